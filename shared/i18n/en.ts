@@ -1,0 +1,4 @@
+const en: Record<string, string> = {
+  'app.title': 'Mivo AI Rude',
+};
+export default en;

@@ -1,0 +1,4 @@
+const ko: Record<string, string> = {
+  'app.title': '미보AI Rude',
+};
+export default ko;

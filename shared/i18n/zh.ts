@@ -1,0 +1,4 @@
+const zh: Record<string, string> = {
+  'app.title': 'Mivo AI Rude',
+};
+export default zh;

@@ -1,0 +1,201 @@
+// The one definition of what an engine is and what it says. Every engine
+// (agent runtime, code mode, scripted) implements `Engine`; the task pool, the
+// chat page, the extension forwarding and background-run records only ever see
+// these records.
+
+import type { McpSdkServerConfigWithInstance, McpServerConfig } from '@anthropic-ai/claude-agent-sdk';
+
+export type PermissionDecision = 'allow' | 'allow-always' | 'deny';
+export type PermMode = 'manual' | 'auto' | 'bypass';
+export type ChatMode = 'chat' | 'cowork' | 'code';
+export type TaskKind = 'app' | 'browser' | 'scheduled';
+export type Effort = 'low' | 'medium' | 'high';
+
+export type StepKind = 'search' | 'page' | 'browse' | 'file' | 'other';
+
+/** One step of an activity card, as it begins. */
+export interface ToolStep {
+  id: string;
+  text: string;
+  kind: StepKind;
+  detail?: string;
+  url?: string;
+  done: false;
+}
+
+export interface StepItem {
+  title: string;
+  url: string;
+}
+
+/** How a step ended. */
+export interface StepResult {
+  ok: boolean;
+  result?: string;
+  url?: string;
+  /** at most 8 */
+  items?: StepItem[];
+  count?: number;
+}
+
+export interface TurnUsage {
+  inputTokens: number;
+  outputTokens: number;
+  cacheReadTokens: number;
+  cacheWriteTokens: number;
+  costUsd: number;
+}
+
+/** A message as the user sent it (no resume note), oldest first in a slot. */
+export interface RecentTurn {
+  text: string;
+  attachments: string[];
+}
+
+/** Opaque to everyone but the agent-runtime engine that made it. */
+export type EngineCarry = unknown;
+
+export type EngineEvent =
+  | { type: 'status'; text: string }
+  | { type: 'text-delta'; messageId: string; text: string }
+  | { type: 'text-done'; messageId: string }
+  | { type: 'step'; step: ToolStep }
+  | ({ type: 'step-done'; id: string } & StepResult)
+  | { type: 'artifact'; path: string; label: string }
+  | { type: 'permission-request'; requestId: string; summary: string; detail: string; destructive: boolean }
+  | { type: 'turn-done'; ok: boolean; errorText?: string; usage?: TurnUsage }
+  | { type: 'engine-error'; text: string }
+  | { type: 'steered'; text: string }
+  // Only the scripted engine emits these three itself; otherwise the main
+  // process sends them.
+  | { type: 'draft-updated'; path: string; label: string; chars: number }
+  | { type: 'browse-state'; tabs: number; visible: boolean; handover: string | null; url: string }
+  | { type: 'browse-frame'; tabId: number; url: string; title: string; dataUrl: string };
+
+export type EngineEventType = EngineEvent['type'];
+
+/** An engine event after the pool named its conversation. */
+export type ChatEvent = EngineEvent & { convId: string };
+
+export type EngineListener = (event: EngineEvent) => void;
+
+export interface Engine {
+  /** The memory session id held now; none before start (or before the runtime reported one). */
+  sessionId(): string | undefined;
+  onEvent(listener: EngineListener): void;
+  /** Called once before the first send; raises when the engine cannot be set up. */
+  start(options: StartOptions): Promise<void>;
+  /** Agent-runtime engine only. */
+  seedTurns?(turns: RecentTurn[], carry?: EngineCarry): void | Promise<void>;
+  /** Agent-runtime engine only; called just before dispose when the pool retires the engine. */
+  carryOver?(): EngineCarry | undefined | Promise<EngineCarry | undefined>;
+  send(text: string, attachments: string[]): Promise<void>;
+  /** False means no turn is open: the caller sends the text as a new message. */
+  steer?(text: string): boolean | Promise<boolean>;
+  /** Always ends with one `turn-done` ok false "interrupted", also when idle. */
+  interrupt(): Promise<void>;
+  setModel(model: string): Promise<void>;
+  setPermMode(mode: PermMode): void;
+  /** Ids the engine does not hold are ignored. */
+  respondPermission(requestId: string, decision: PermissionDecision): void;
+  dispose(): Promise<void>;
+}
+
+// ---- what an engine is started with ----
+
+export interface GatewayAuth {
+  /** base address of the gateway, without a trailing slash */
+  baseUrl: string;
+  token: string;
+}
+
+/** File history hooks of the active project around a write. */
+export interface FileWatch {
+  before(path: string): unknown;
+  after(path: string, token: unknown): void | Promise<void>;
+}
+
+export interface ProtectResult {
+  from: string;
+  to: string;
+  state: string;
+}
+
+export interface ProtectOutcome {
+  active: boolean;
+  results: ProtectResult[];
+}
+
+/** An in-process MCP tool server. */
+export type ToolServer = McpSdkServerConfigWithInstance;
+/** A user connector as an MCP server entry. */
+export type ConnectorServer = McpServerConfig;
+
+/** What the pool tells the options builder about a conversation's slot. */
+export interface SlotView {
+  convId: string;
+  kind: TaskKind;
+  sessionId?: string;
+  cwd?: string;
+}
+
+/** One conversation's engine configuration (built by `buildStartOptions`). */
+export interface StartOptions {
+  folders: string[];
+  gateway?: GatewayAuth;
+  model: string;
+  effort: Effort;
+  permMode: PermMode;
+  folderLock: () => boolean;
+  domesticOnly: () => boolean;
+  sharedAttached: () => Set<string>;
+  protectFiles: (paths: string[], onActive?: () => void) => Promise<ProtectOutcome>;
+  appRoots: () => string[];
+  chatMode: ChatMode;
+  feature: string;
+  fileWatch?: FileWatch;
+  instructions?: string;
+  folderNote?: string;
+  codingNote?: string;
+  mcpServers: Record<string, ConnectorServer>;
+  browserTools?: ToolServer | null;
+  desktopTools: ToolServer | null;
+  docTools: ToolServer;
+  mayReadDoc: (path: string) => string | undefined;
+  memoryTools?: ToolServer;
+  memorySeed?: string;
+  catalogTools?: ToolServer;
+  webTools: ToolServer;
+  bgBrowserTools: ToolServer | null;
+  placeTools: ToolServer;
+  createTools: ToolServer;
+  researchTools?: ToolServer;
+  researchPrompt?: string;
+  govTools?: ToolServer;
+  govPrompt?: string;
+  maxTurns?: number;
+  docWorkTools?: ToolServer;
+  docWorkPrompt?: string;
+  setupTools?: ToolServer;
+  setupKeyTools?: ToolServer;
+  skillFindTools: ToolServer;
+  learnTools: ToolServer;
+  codeprojTools: ToolServer;
+  onSkillUsed: (text: string) => void;
+  installNeedsConsent: () => boolean;
+  resumeSessionId?: string;
+  refreshGateway?: (force: boolean) => Promise<GatewayAuth | undefined>;
+  skillPluginPath: string;
+  officialSkills: string[];
+  storePluginPath?: string;
+  storeSkills: string[];
+  skillNames: Array<{ name: string; display: string }>;
+  skillKeyEnv: Record<string, string>;
+  loginEnv: 'mivo' | 'gov';
+}
+
+/**
+ * The scripted engine reads only a few fields; tests and the start-up prompt
+ * may hand it a partial record.
+ */
+export type MockStartOptions = Partial<StartOptions>;

@@ -1,0 +1,51 @@
+// Where the app keeps its files. The user-data folder is fixed once at start-up
+// (after the MIVO_USER_DATA_DIR override) and every writer asks for it here, so
+// nothing can touch the shell's default folder before the override applies.
+import os from 'node:os';
+import path from 'node:path';
+
+let userData = '';
+let resources = '';
+let home = '';
+
+export function setUserDataDir(dir: string): void {
+  userData = dir;
+}
+
+export function userDataDir(): string {
+  if (!userData) throw new Error('user-data folder not set yet');
+  return userData;
+}
+
+/** The user-data folder, or '' while start-up has not fixed it. */
+export function userDataDirOrEmpty(): string {
+  return userData;
+}
+
+export function setResourcesDir(dir: string): void {
+  resources = dir;
+}
+
+export function resourcesDir(): string {
+  return resources || path.resolve(process.cwd(), 'resources');
+}
+
+export function setHomeDir(dir: string): void {
+  home = dir;
+}
+
+export function homeDir(): string {
+  return home || os.homedir();
+}
+
+export function skillPluginPath(): string {
+  return path.join(resourcesDir(), 'skills-plugin');
+}
+
+export function skillOverridesPath(): string {
+  return path.join(resourcesDir(), 'skill-overrides');
+}
+
+export function deepworkResourcePath(name: string): string {
+  return path.join(resourcesDir(), 'deepwork', name);
+}

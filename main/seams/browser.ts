@@ -1,0 +1,30 @@
+// The browser side, until it is built: no extension bridge, no hidden browsers,
+// no login vault.
+
+export interface BridgeHandle { connected: boolean; stop(): Promise<void> }
+
+let bridge: BridgeHandle | null = null;
+
+/** No bridge can start yet; answers null so start-up knows nothing listens. */
+export async function startBridge(): Promise<BridgeHandle | null> {
+  bridge = null;
+  return bridge;
+}
+
+export async function stopBridge(): Promise<void> {
+  const b = bridge;
+  bridge = null;
+  if (b) await b.stop();
+}
+
+export function disposeAllBgBrowsers(): void {}
+
+export function setupLoginVault(_accountDir: () => string | undefined): void {}
+
+export function registerVaultIpc(): void {}
+
+export function resetLoginVaultCache(): void {}
+
+export async function prestageBrowserHelper(): Promise<number> {
+  return 0;
+}

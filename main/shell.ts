@@ -1,0 +1,29 @@
+// The desktop shell the main process runs in, handed in once by the entry.
+// Everything in main/ reaches the shell through here, so tests can start the
+// app against a fake.
+import type { App, BrowserWindow, BrowserWindowOptions, Protocol, Screen, Session } from '../platform/desktop/types';
+
+export interface DesktopShell {
+  app: App;
+  BrowserWindow: { new (opts?: BrowserWindowOptions): BrowserWindow; getAllWindows(): BrowserWindow[] };
+  protocol: Protocol;
+  session: { defaultSession: Session };
+  globalShortcut: { register(accelerator: string, fn: () => void): boolean; unregisterAll(): void };
+  screen?: Screen;
+  systemPreferences?: { askForMediaAccess?(kind: 'microphone' | 'camera'): Promise<boolean> };
+  /** The shell's name and version, for the start line of the log. */
+  info?: { name: string; version: string };
+  /** The shell's own network stack, when it has one. */
+  net?: { fetch(url: string | URL, init?: RequestInit): Promise<Response> };
+}
+
+let current: DesktopShell | null = null;
+
+export function setShell(s: DesktopShell): void {
+  current = s;
+}
+
+export function shell(): DesktopShell {
+  if (!current) throw new Error('desktop shell not set');
+  return current;
+}

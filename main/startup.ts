@@ -1,0 +1,616 @@
+// Start-up and shut-down: what happens, in which order, from the moment the main
+// module loads until the shell is ready, the ready sequence that brings every
+// service and the main window up, and the order in which they stop.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { WebContents } from '../platform/desktop/types';
+import type { EngineEvent } from '../engine/types';
+import { setShell, shell, type DesktopShell } from './shell';
+import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
+import { guess, setLocale, setShellLocaleGetter, t } from './i18n';
+import { installDiagMirror, mirrorRendererLogs } from './diag';
+import { setShellTransport } from './net';
+import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
+import {
+  anyTurnRunning,
+  broadcastState,
+  broadcastTasks,
+  liveMain,
+  openAllowedPaths,
+  resolveGateway,
+  runtime,
+  sendToRenderer,
+  state,
+} from './state';
+import { activeFolders, bootActiveProjectId, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, setProjects, setTeamHub } from './projects';
+import { currentPool, makePool, setPool, type PoolLike } from './pool';
+import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, placeQuickBar, quickBar, showMainWindow, toggleQuickBar } from './windows';
+import * as keyVault from './seams/keyVault';
+import { auditConfigure, auditShutdown, createAuditQueue, defaultScope } from './seams/agent';
+import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
+import { createConsentGates, disposeCuaHelper, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
+import { setResultSender } from './seams/dashboards';
+import { setNativeOverridesRoot } from './seams/skills';
+import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
+import { createTeamProjects, usableFolders } from './seams/teamProjects';
+import { destroyPet, setupPet } from './seams/companion';
+import { DEV_USER, loadGatewaySession, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
+import { installNavigationGuard, installPreviewProtocol, isAgentBrowserContents, registerPreviewScheme, viewableFolders } from './seams/pathSafety';
+import { installDiagReporter, installInstallPing, judgeChildDeath } from './seams/diagReporter';
+import { startUpdater, stopUpdater } from './seams/updater';
+import { pruneArtifacts } from './seams/artifacts';
+import { registerAllChannels, registerWindowChannels } from './seams/channels';
+
+export const IS_MAC = process.platform === 'darwin';
+export const IS_WIN = process.platform === 'win32';
+export const MAX_RUNNING_TASKS = 3;
+export const MAX_LIVE_ENGINES = 4;
+export const APP_SCHEME = 'mivodesk';
+export const APP_USER_MODEL_ID = 'ai.mivo.desk';
+export const DEV_KEY_DIR = 'mivo-dev';
+
+const RELAUNCH_WINDOW_MS = 3 * 60 * 1000;
+const PASTED_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Values of the start-up that other parts read. */
+export const boot = {
+  gotSingleInstanceLock: false,
+  LOGIN_FAULT: '',
+  relaunchUntil: 0,
+  startedAt: Date.now(),
+  restoredEmail: null as string | null,
+  ready: false,
+};
+
+let scheduler: Scheduler | null = null;
+let codingHub: CodingHub | null = null;
+let consentGates: ReturnType<typeof createConsentGates> | null = null;
+
+export function consentGatesOf() {
+  return consentGates;
+}
+
+// --- small pieces -----------------------------------------------------------------
+
+function unrefTimer(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+  const h = setTimeout(fn, ms);
+  h.unref?.();
+  return h;
+}
+
+function errMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function logProblem(kind: string, err: unknown): void {
+  let body: string;
+  if (err instanceof Error) body = err.stack || err.message;
+  else if (err && typeof err === 'object' && 'message' in err) body = String((err as { message: unknown }).message);
+  else body = String(err);
+  const line = `[${new Date().toISOString()}] ${kind}: ${body}`;
+  try {
+    fs.mkdirSync(userDataDir(), { recursive: true });
+    fs.appendFileSync(path.join(userDataDir(), 'problems.log'), `${line}\n`);
+  } catch { /* nowhere to write */ }
+  console.error(line);
+}
+
+export function armRelaunchOnQuit(): void {
+  boot.relaunchUntil = Date.now() + RELAUNCH_WINDOW_MS;
+}
+
+export function revealMain(): void {
+  const { BrowserWindow } = shell();
+  let win = liveMain();
+  if (!win) {
+    try { win = BrowserWindow.getAllWindows()[0] ?? null; } catch { win = null; }
+  }
+  if (!win || win.isDestroyed()) {
+    createWindow();
+    return;
+  }
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+}
+
+// Development and test switches. A packaged app must behave the same whatever
+// a user's environment holds, so these are taken out of the environment before
+// any module (or child process) can read them.
+const DEV_SWITCH_RE = /^(?:MIVO_DEV_SKIP_AUTH|MIVO_ENGINE|MIVO_E2E_\w*|MIVO_TEST_\w*|MIVO_MOCK_\w*)$/;
+
+export function scrubDevSwitches(env: NodeJS.ProcessEnv = process.env): string[] {
+  const dropped = Object.keys(env).filter((k) => DEV_SWITCH_RE.test(k));
+  for (const k of dropped) delete env[k];
+  return dropped;
+}
+
+export function devKeyFilePath(): string {
+  return path.join(homeDir(), '.config', DEV_KEY_DIR, 'env');
+}
+
+const KEY_FILE_NAMES = new Set([
+  'ANTHROPIC_API_KEY',
+  'OPENAI_API_KEY',
+  'FERROW_API_KEY',
+  'MIVO_FERROW_API_KEY',
+  'MIVO_FERROW_BASE_URL',
+  'MIVO_GATEWAY_URL',
+]);
+
+/** Reads the developer key file; keys already in the vault or the environment win. */
+export function loadLocalKeyFile(file = devKeyFilePath(), env: NodeJS.ProcessEnv = process.env): void {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return;
+  }
+  for (const raw of text.split('\n')) {
+    // A file saved with Windows line ends still counts.
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    const m = /^([A-Z0-9_]+)=(.+)$/.exec(line);
+    if (!m) continue;
+    const name = m[1]!;
+    const value = m[2]!.trim();
+    if (!KEY_FILE_NAMES.has(name) || !value) continue;
+    if (keyVault.isVaultName(name)) keyVault.put(name, value);
+    else if (env[name] === undefined) env[name] = value;
+  }
+}
+
+function devSkipAuthOn(isPackaged: boolean): boolean {
+  if (isPackaged) return false;
+  if (process.env.MIVO_DEV_SKIP_AUTH === '1') return true;
+  try {
+    return fs.existsSync(path.join(userDataDir(), 'dev-skip-auth'));
+  } catch {
+    return false;
+  }
+}
+
+function isInsideAny(p: string, folders: string[]): boolean {
+  const target = path.resolve(p);
+  return folders.some((f) => {
+    const rel = path.relative(path.resolve(f), target);
+    return rel === '' || (!!rel && !rel.startsWith('..') && !path.isAbsolute(rel));
+  });
+}
+
+function allowPath(p: string): boolean {
+  return isInsideAny(p, viewableFolders()) || openAllowedPaths.has(path.resolve(p));
+}
+
+function cleanPastedImages(): void {
+  try {
+    const dir = path.join(userDataDir(), 'pasted-images');
+    const cutoff = Date.now() - PASTED_MAX_AGE_MS;
+    for (const name of fs.readdirSync(dir)) {
+      try {
+        const file = path.join(dir, name);
+        const st = fs.statSync(file);
+        if (st.isFile() && st.mtimeMs < cutoff) fs.unlinkSync(file);
+      } catch { /* next file */ }
+    }
+  } catch { /* no folder yet */ }
+}
+
+function crashLine(kind: 'renderer' | 'child', details: { type?: string; reason?: string; exitCode?: number }): void {
+  const reason = details.reason ?? '?';
+  const exitCode = details.exitCode ?? -1;
+  if (kind === 'child' && reason === 'clean-exit') return;
+  const type = kind === 'renderer' ? 'Renderer' : details.type ?? '?';
+  let line = kind === 'renderer'
+    ? `[크래시] 화면이 죽었어요 · reason=${reason} exitCode=${exitCode}`
+    : `[크래시] 딸린 프로세스가 죽었어요 · type=${type} reason=${reason} exitCode=${exitCode}`;
+  let ending = false;
+  try { ending = judgeChildDeath(type, reason, exitCode).osSessionEnding; } catch { /* unknown */ }
+  if (ending) {
+    line += ' · OS 세션 종료 중';
+    console.warn(line);
+  } else {
+    console.error(line);
+  }
+}
+
+// --- engine configuration today --------------------------------------------------
+
+function engineFolders(): string[] {
+  if (state.chatMode !== 'cowork' && state.chatMode !== 'code') return [];
+  if (state.folders.length) return [...state.folders];
+  if (state.orgFolderLock) return [];
+  return defaultScope((n) => shell().app.getPath(n));
+}
+
+// --- the task pool ------------------------------------------------------------------
+
+function onPoolEvent(convId: string, event: EngineEvent): void {
+  sendToRenderer('chat-event', { ...event, convId });
+  try { noteManagedEvent(convId, event); } catch (err) { console.warn('[pool] managed hook failed:', err); }
+  if (event.type === 'turn-done' || event.type === 'engine-error') {
+    broadcastTasks();
+    broadcastState();
+  }
+}
+
+export type PoolFactory = (deps: {
+  settingsGen: () => number;
+  maxRunning: number;
+  maxLive: number;
+  onEvent: (convId: string, event: EngineEvent) => void;
+  onBusyChange: () => void;
+  engineFolders: () => string[];
+}) => PoolLike | Promise<PoolLike>;
+
+// --- start-up test entry points --------------------------------------------------------
+
+export async function setupE2eHook(): Promise<void> {
+  const prompt = process.env.MIVO_E2E_PROMPT;
+  if (!prompt || !state.devSkipAuth) return;
+  const { app } = shell();
+  runtime.foregroundConvId = 'e2e-hook';
+  setE2eCompletion((ok) => {
+    console.log(`[e2e] turn-done ok=${ok}`);
+    setTimeout(() => app.exit(ok ? 0 : 1), 500);
+  });
+  try {
+    const pool = currentPool();
+    if (!pool) throw new Error('task pool missing');
+    const answer = await pool.send('e2e-hook', 'app', prompt, [], false);
+    if (answer.state === 'failed') throw new Error(answer.error);
+  } catch (err) {
+    setE2eCompletion(null);
+    console.error('[e2e] failed:', errMessage(err));
+    app.exit(2);
+  }
+}
+
+async function quickBarShowForTests(): Promise<number> {
+  let w = quickBar();
+  if (!w) w = createQuickBar();
+  if (w.webContents.isLoading()) {
+    await new Promise<void>((resolve) => w!.webContents.once('did-finish-load', () => resolve()));
+  }
+  placeQuickBar(w);
+  w.showInactive();
+  w.webContents.send('quick-focus');
+  return w.id;
+}
+
+// --- shut-down ------------------------------------------------------------------------
+
+async function shutDown(): Promise<void> {
+  const step = (name: string) => console.log(`[quit] ${name}`);
+  runtime.quitting = true;
+  step('1 quitting');
+  try { stopUpdater(); } catch { /* ignored */ }
+  step('2 updater stopped');
+  try { destroyPet(); } catch (err) { console.warn('[quit] mascot:', err); }
+  step('3 mascot closed');
+  try { auditShutdown(); } catch (err) { console.warn('[quit] audit:', err); }
+  step('4 audit queue shut');
+  try { disposeAllBgBrowsers(); } catch (err) { console.warn('[quit] browsers:', err); }
+  step('5 hidden browsers disposed');
+  try { await disposeCuaHelper(); } catch (err) { console.warn('[quit] helper:', err); }
+  step('6 native helper stopped');
+  try { await stopBridge(); } catch (err) { console.warn('[quit] bridge:', err); }
+  step('7 extension bridge closed');
+  try { await currentPool()?.disposeAll(); } catch (err) { console.warn('[quit] engines:', err); }
+  step('8 engines disposed');
+}
+
+// --- the ready sequence ----------------------------------------------------------------
+
+export interface StartOptions {
+  /** Folder the app's files sit in during a development run (its "resources" folder is used). */
+  appRoot?: string;
+  /** Builds the task pool; without it every send answers "unavailable". */
+  makePool?: PoolFactory;
+  /** Registers channels the entry needs before the main window loads. */
+  registerChannels?: () => void;
+}
+
+async function ready(opts: StartOptions): Promise<void> {
+  if (!boot.gotSingleInstanceLock) return;
+  const { app, protocol, session, globalShortcut } = shell();
+
+  installNavigationGuard(allowPath);
+  installPreviewProtocol(protocol, allowPath, (p) => isInsideAny(p, viewableFolders()));
+  try { setNativeOverridesRoot(skillOverridesPath()); } catch { /* ignored */ }
+  unrefTimer(cleanPastedImages, 6000);
+
+  installDiagMirror({
+    appVersion: app.getVersion(),
+    shellName: shell().info?.name ?? 'desktop',
+    shellVersion: shell().info?.version ?? process.versions.node,
+  });
+  try { installDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
+  unrefTimer(() => { try { codingHub?.warm(); } catch { /* ignored */ } }, 4000);
+  if (state.chatMode === 'code') refreshCodeStatus().catch(() => {});
+  try { installInstallPing(); } catch { /* ignored */ }
+
+  app.on('web-contents-created', (_e: unknown, wc: WebContents) => {
+    if (!isAgentBrowserContents(wc)) mirrorRendererLogs(wc);
+  });
+  app.on('render-process-gone', (_e: unknown, _wc: unknown, details: { reason?: string; exitCode?: number }) => crashLine('renderer', details ?? {}));
+  app.on('child-process-gone', (_e: unknown, details: { type?: string; reason?: string; exitCode?: number }) => crashLine('child', details ?? {}));
+
+  try {
+    if (app.isPackaged) app.setAsDefaultProtocolClient(APP_SCHEME);
+    else app.removeAsDefaultProtocolClient(APP_SCHEME);
+  } catch { /* ignored */ }
+  if (IS_MAC && !app.isPackaged) {
+    try { app.dock.setIcon(path.join(opts.appRoot ?? process.cwd(), 'resources', 'icon.png')); } catch { /* ignored */ }
+  }
+
+  // Microphone for the app's own pages only; previews and web pages get nothing.
+  session.defaultSession.setPermissionRequestHandler((wc, permission, callback, details) => {
+    const url = details?.requestingUrl ?? '';
+    callback(permission === 'media' && isOwnPage(wc) && !url.startsWith('mivo-preview:'));
+  });
+  if (IS_MAC) {
+    try { await shell().systemPreferences?.askForMediaAccess?.('microphone'); } catch { /* ignored */ }
+  }
+
+  setShellLocaleGetter(() => app.getLocale());
+  if (!settings.language || settings.language === 'system') {
+    state.locale = setLocale(app.getLocale());
+    state.skills = mergedSkills();
+  }
+  if (renameMigratedProject()) {
+    try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }
+  }
+
+  const poolDeps = {
+    settingsGen: () => runtime.settingsGen,
+    maxRunning: MAX_RUNNING_TASKS,
+    maxLive: MAX_LIVE_ENGINES,
+    onEvent: onPoolEvent,
+    onBusyChange: broadcastTasks,
+    engineFolders,
+  };
+  try {
+    if (opts.makePool) setPool(await opts.makePool(poolDeps));
+    else makePool(poolDeps);
+  } catch (err) {
+    console.error('[pool] could not be made:', err);
+    makePool(poolDeps);
+  }
+
+  registerAllChannels();
+  registerWindowChannels();
+  opts.registerChannels?.();
+
+  if (state.devSkipAuth) {
+    state.authed = true;
+    setUser(DEV_USER);
+  } else {
+    try {
+      await loadGatewaySession();
+      const env = storedLoginEnv();
+      if (env && env !== state.loginEnv) {
+        state.loginEnv = env;
+        persist();
+      }
+      const user = await restoreSession({
+        onRejected: () => { /* session expiry arrives with the session lifecycle */ },
+        onRefreshed: () => { /* company information arrives with the policy mirror */ },
+      });
+      if (user) {
+        boot.restoredEmail = user.email;
+        state.authed = true;
+        setUser(user);
+      }
+    } catch { /* the user simply starts signed out */ }
+  }
+
+  const win = createWindow();
+  folderSetChanged('startup');
+
+  let pruned = false;
+  const prune = () => {
+    if (pruned) return;
+    pruned = true;
+    pruneArtifacts(30).catch((err) => console.warn('[artifacts] prune failed:', err));
+  };
+  try {
+    win.webContents.once('did-stop-loading', () => setImmediate(prune));
+    unrefTimer(() => { if (!win.webContents.isLoading()) prune(); }, 500);
+  } catch { /* fall back to the timer */ }
+  unrefTimer(prune, 30_000);
+
+  installMenu();
+  if (IS_WIN) createTray();
+  setupPet();
+  startSessionWatch();
+  scheduler?.start();
+  void setupE2eHook();
+  setupLoginVault(accountDir);
+  registerVaultIpc();
+  startBridge().catch((err) => console.warn('[bridge] start failed:', err));
+  void (async () => {
+    try {
+      state.cua = await ensureCuaHelper().doctor();
+      broadcastState();
+      logCua('startup');
+    } catch (err) {
+      console.warn('[cua] doctor failed:', err);
+    }
+  })();
+  try {
+    const n = await prestageBrowserHelper();
+    if (n > 0) console.log(`[bua] prestaged browser helper in ${n} browser profile(s)`);
+  } catch (err) {
+    console.warn('[bua] prestage failed:', err);
+  }
+  try {
+    await startUpdater({
+      mainWindow: liveMain,
+      mayRestartNow: () => {
+        if (anyTurnRunning()) return false;
+        if (state.tessara.busy === 'install' || state.tessara.busy === 'login') return false;
+        return true;
+      },
+    });
+  } catch (err) {
+    console.warn('[updater] start failed:', err);
+  }
+
+  let primary = false;
+  let fallback = false;
+  try { primary = globalShortcut.register('CommandOrControl+Shift+Space', toggleQuickBar); } catch { primary = false; }
+  if (!primary) {
+    try { fallback = globalShortcut.register(IS_WIN ? 'Control+Alt+Space' : 'Alt+Space', toggleQuickBar); } catch { fallback = false; }
+  }
+  console.log(`[quick] shortcut registered: primary=${primary} fallback=${fallback}`);
+
+  if (state.devSkipAuth) (globalThis as Record<string, unknown>).__mivoQuickBarShow = quickBarShowForTests;
+
+  app.on('activate', () => showMainWindow());
+  app.on('second-instance', () => showMainWindow());
+  boot.ready = true;
+  console.log('[시작] 준비 끝');
+}
+
+// --- module load ---------------------------------------------------------------------
+
+/** Runs the module-load steps and attaches the ready sequence to the shell. */
+export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void {
+  setShell(desktop);
+  const { app } = desktop;
+  boot.startedAt = Date.now();
+
+  const dropped = app.isPackaged ? scrubDevSwitches() : [];
+
+  setLocale(guess());
+  createAuditQueue();
+
+  const override = process.env.MIVO_USER_DATA_DIR;
+  if (override) app.setPath('userData', path.resolve(override));
+  setUserDataDir(app.getPath('userData'));
+  try { setHomeDir(app.getPath('home')); } catch { /* os.homedir() */ }
+  const packagedResources = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
+  setResourcesDir(app.isPackaged && packagedResources ? packagedResources : path.join(opts.appRoot ?? process.cwd(), 'resources'));
+  if (desktop.net?.fetch) setShellTransport((u, i) => desktop.net!.fetch(u, i));
+
+  if (IS_WIN) {
+    try { app.setAppUserModelId(APP_USER_MODEL_ID); } catch { /* ignored */ }
+  }
+  // One instance per user: Windows and Linux ask the shell; macOS keeps one itself.
+  boot.gotSingleInstanceLock = IS_MAC ? true : app.requestSingleInstanceLock();
+  if (!boot.gotSingleInstanceLock) {
+    app.quit();
+  }
+
+  boot.LOGIN_FAULT = process.env.MIVO_E2E_LOGIN_FAULT ?? '';
+  keyVault.captureFromEnv();
+  if (!app.isPackaged) loadLocalKeyFile();
+
+  process.on('uncaughtException', (err) => logProblem('uncaught', err));
+  process.on('unhandledRejection', (err) => logProblem('unhandled-rejection', err));
+
+  app.on('open-url', (e: { preventDefault?: () => void }) => {
+    e?.preventDefault?.();
+    if (app.isReady()) revealMain();
+    else void app.whenReady().then(() => revealMain());
+  });
+
+  loadSettings();
+  if (typeof settings.language === 'string' && settings.language && settings.language !== 'system') setLocale(settings.language);
+
+  loadProjectsAtBoot(settings);
+  state.skills = mergedSkills();
+
+  const teamHub = createTeamProjects({
+    accountDir,
+    myEmail: () => state.user?.email,
+    call: async () => ({ ok: false, reason: 'unavailable' }),
+    projects: { get: () => state.projects, set: setProjects },
+    active: { get: () => state.activeProjectId, select: (id) => { state.activeProjectId = id; } },
+    changed: (reason) => {
+      state.folders = activeFolders();
+      try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }
+      broadcastState();
+      folderSetChanged(reason);
+    },
+  });
+  setTeamHub(teamHub);
+  teamHub.rememberActiveAtBoot(bootActiveProjectId());
+
+  setResultSender((ev) => sendToRenderer('chat-event', ev));
+
+  codingHub = createCodingProjectsHub({
+    home: process.env.MIVO_CODEPROJ_HOME || process.env.MIVO_IMPORT_HOME || homeDir(),
+    skipRoots: [userDataDir()],
+    allowedRoots: () => state.orgFolderLock
+      ? [...state.folders]
+      : [...state.projects.flatMap((p) => usableFolders(p)), ...defaultScope((n) => app.getPath(n))],
+    projects: () => state.projects,
+    usableFolders: (p) => usableFolders(p as never),
+    currentFolders: () => state.folders,
+    useFolder: async () => ({ ok: false, reason: 'unavailable' }),
+    send: (channel, payload) => {
+      if (!liveMain()) return false;
+      sendToRenderer(channel, payload);
+      return true;
+    },
+  });
+
+  const firstRun = !fs.existsSync(settingsPath());
+  buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged) });
+  if (firstRun) {
+    // A new install records its machine file at once, so the folder it runs
+    // from is visibly claimed and later saves only update it.
+    try { saveSettings(settings); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }
+  }
+
+  consentGates = createConsentGates({
+    standing: () => state.cuaEnabled,
+    borrowedTurn: (convId) => convId === '__draft__',
+    ask: async () => {
+      revealMain();
+      return 'deny';
+    },
+    pending: () => false,
+    close: () => {},
+    onAllowed: () => {
+      if (IS_MAC && !state.cua.accessibility) {
+        revealMain();
+        sendToRenderer('show-cua');
+      }
+    },
+    log: (line) => console.log('[cua]', line),
+  });
+
+  auditConfigure(
+    (force) => resolveGateway(force === true),
+    () => !!state.user && process.env.MIVO_GATEWAY_URL !== '',
+  );
+
+  scheduler = new Scheduler({
+    run: (job) => startScheduledRun(job),
+    ready: () => !!state.user || state.devSkipAuth,
+    log: (line) => console.log('[schedule]', line),
+  });
+
+  registerPreviewScheme(desktop.protocol);
+
+  if (dropped.length) console.log(`[시작] 배포본이라 개발용 스위치를 무시해요: ${dropped.join(', ')}`);
+  if (state.devSkipAuth) console.log(`[시작] ${t('login.devmode')}`);
+
+  void app.whenReady().then(() => ready(opts)).catch((err) => logProblem('ready', err));
+
+  app.on('before-quit', () => { void shutDown(); });
+  app.on('will-quit', () => {
+    try { desktop.globalShortcut.unregisterAll(); } catch { /* ignored */ }
+    if (IS_MAC && Date.now() < boot.relaunchUntil) {
+      boot.relaunchUntil = 0;
+      console.log('[perm] 권한 적용으로 종료된 것으로 보고 다시 켠다');
+      keyVault.restoreToEnvForRelaunch();
+      app.relaunch();
+    }
+  });
+  app.on('window-all-closed', () => {
+    if (!IS_MAC) app.quit();
+  });
+}

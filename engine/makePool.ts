@@ -1,0 +1,181 @@
+// The one task pool of the main process, with its fan-out: every engine event
+// gets its conversation id and goes to the main window, the browser extension
+// and the background-run records; turn ends refresh the task list and the
+// mascot, and each turn's cost lands in "usage.log". The main process hands in
+// what it owns as plain functions, so nothing here imports it.
+
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { MAX_LIVE_ENGINES, MAX_RUNNING_TASKS, TaskPool } from './taskPool';
+import type { ChatEvent, Engine, EngineEvent, SlotView, StartOptions } from './types';
+
+/** The hidden conversation a taught skill is drafted in; its events stay off screen. */
+export const DRAFT_CONV = '__draft__';
+
+export interface ConsentGate {
+  newTurn(): void;
+  turnEnded(): void;
+}
+
+export interface WatchedBrowser {
+  abortHandover(): void;
+  setWatching(on: boolean): void;
+}
+
+export interface PoolHost {
+  createEngine: () => Promise<Engine>;
+  buildStartOptions: (view: SlotView) => Promise<StartOptions>;
+  /** The settings generation that `markEngineDirty` raises. */
+  settingsGen: () => number;
+  /** The pending resume note plus a blank line, or ""; taking it removes it. */
+  takeResume: (convId: string) => string;
+  sendToRenderer: (channel: string, payload: unknown) => void;
+  broadcastState: () => void;
+  /** `state.model`, for the cost log. */
+  currentModel: () => string;
+  userDataDir: () => string;
+  /** Refreshes usage and company policy from the gateway; not waited for. */
+  fetchUsage?: () => unknown;
+  forwardToBrowser?: (event: ChatEvent) => void;
+  browserConnected?: () => boolean;
+  draftListeners?: () => Iterable<(event: ChatEvent) => void>;
+  noteManagedEvent?: (convId: string, event: ChatEvent) => void;
+  consentGate?: (convId: string) => ConsentGate | undefined;
+  setPetWorking?: (on: boolean) => void;
+  bgBrowser?: (convId: string) => WatchedBrowser | undefined;
+  /** The recording log of taught tasks. */
+  logRec?: (line: string) => void;
+  /** Console; each pool line is prefixed "[tasks] ". */
+  log?: (line: string) => void;
+  /** For tests; appends to a file. */
+  appendFile?: (path: string, text: string) => Promise<void>;
+  now?: () => number;
+  maxRunning?: number;
+  maxLive?: number;
+}
+
+export interface PoolBundle {
+  pool: TaskPool;
+  refreshTurnState: () => void;
+  logTurnCost: (event: ChatEvent) => void;
+  /** How many turns a conversation has started in this run (the desktop tools read it). */
+  turnNumber: (convId: string) => number;
+  /** Resolves once every cost line queued so far is written. */
+  flushUsageLog: () => Promise<void>;
+}
+
+export function usageLine(event: Extract<EngineEvent, { type: 'turn-done' }>, model: string, at: number): string | null {
+  const u = event.usage;
+  if (!u) return null;
+  const usd = Number.isFinite(u.costUsd) ? u.costUsd : 0;
+  return (
+    `${new Date(at).toISOString()} in=${u.inputTokens} out=${u.outputTokens} ` +
+    `cacheRead=${u.cacheReadTokens} cacheWrite=${u.cacheWriteTokens} usd=${usd.toFixed(4)} model=${model}\n`
+  );
+}
+
+export function makePool(host: PoolHost): PoolBundle {
+  const log = host.log ?? ((line: string) => console.log(line));
+  const now = host.now ?? Date.now;
+  const write = host.appendFile ?? ((path: string, text: string) => appendFile(path, text, 'utf8'));
+  const lastRunning = new Set<string>();
+  const turnNo = new Map<string, number>();
+  let petWorking = false;
+  let usageChain: Promise<void> = Promise.resolve();
+
+  // One neighbour failing must not stop the event from reaching the others,
+  // nor raise into the engine that emitted it.
+  const guard = (what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      log(`[tasks] ${what} failed · ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
+  const logTurnCost = (event: ChatEvent) => {
+    if (event.type !== 'turn-done' || !event.usage) return;
+    const line = usageLine(event, host.currentModel(), now());
+    if (!line) return;
+    const file = join(host.userDataDir(), 'usage.log');
+    // In order, one after another; a failed write is only lost.
+    usageChain = usageChain.then(() => write(file, line)).catch(() => {});
+  };
+
+  const refreshTurnState = () => {
+    const list = pool.list();
+    const running = new Set<string>();
+    for (const row of list) if (row.running) running.add(row.convId);
+    for (const id of running) {
+      if (lastRunning.has(id)) continue;
+      guard('consent gate', () => host.consentGate?.(id)?.newTurn());
+      turnNo.set(id, (turnNo.get(id) ?? 0) + 1);
+    }
+    for (const id of lastRunning) {
+      if (!running.has(id)) guard('consent gate', () => host.consentGate?.(id)?.turnEnded());
+    }
+    lastRunning.clear();
+    for (const id of running) lastRunning.add(id);
+    const any = running.size > 0;
+    if (any !== petWorking) {
+      petWorking = any;
+      guard('mascot', () => host.setPetWorking?.(any));
+    }
+    guard('tasks-changed', () => host.sendToRenderer('tasks-changed', list));
+  };
+
+  const fanOut = (convId: string, event: EngineEvent) => {
+    const e = { ...event, convId } as ChatEvent;
+    const borrowed = convId === DRAFT_CONV;
+    if (!borrowed) {
+      guard('chat-event', () => host.sendToRenderer('chat-event', e));
+      if (host.forwardToBrowser) guard('extension forward', () => host.forwardToBrowser!(e));
+    } else if (host.draftListeners) {
+      for (const l of host.draftListeners()) guard('draft listener', () => l(e));
+    }
+    logTurnCost(e);
+    if (!borrowed && host.noteManagedEvent) guard('run record', () => host.noteManagedEvent!(convId, e));
+
+    const failedTurn = e.type === 'turn-done' && !e.ok;
+    if (e.type === 'turn-done' || e.type === 'engine-error') {
+      refreshTurnState();
+      guard('state', () => host.broadcastState());
+      guard('agent browser', () => {
+        const bg = host.bgBrowser?.(convId);
+        if (bg) {
+          bg.abortHandover();
+          bg.setWatching(false);
+        }
+      });
+    }
+    if (failedTurn) guard('recording log', () => host.logRec?.(`turn failed · ${e.errorText || 'unknown'}`));
+    const noUsage = failedTurn && e.errorText === 'usage_limit:no_usage';
+    const extensionSees = (failedTurn || e.type === 'engine-error') && host.browserConnected?.() === true;
+    if ((noUsage || extensionSees) && host.fetchUsage) {
+      guard('usage refresh', () => {
+        void Promise.resolve(host.fetchUsage!()).catch(() => {});
+      });
+    }
+  };
+
+  const pool = new TaskPool({
+    createEngine: host.createEngine,
+    gen: host.settingsGen,
+    maxRunning: host.maxRunning ?? MAX_RUNNING_TASKS,
+    maxLive: host.maxLive ?? MAX_LIVE_ENGINES,
+    log: (line) => log(`[tasks] ${line}`),
+    onBusyChanged: refreshTurnState,
+    resumeFor: host.takeResume,
+    startOptions: host.buildStartOptions,
+    onEvent: fanOut,
+    now,
+  });
+
+  return {
+    pool,
+    refreshTurnState,
+    logTurnCost,
+    turnNumber: (convId) => turnNo.get(convId) ?? 0,
+    flushUsageLog: () => usageChain,
+  };
+}

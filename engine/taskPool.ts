@@ -1,0 +1,456 @@
+// Runs the signed-in user's conversations side by side: one slot per
+// conversation, a few turns at once, a few engines alive, a first-in first-out
+// queue for the rest. Engine restarts are hidden from everyone else: a
+// conversation keeps its memory across a rebuilt engine through its session
+// id, its recent turns and what the old engine carried over.
+
+import type {
+  Engine,
+  EngineCarry,
+  EngineEvent,
+  PermMode,
+  PermissionDecision,
+  RecentTurn,
+  SlotView,
+  StartOptions,
+  TaskKind,
+} from './types';
+
+export const TURN_MEMORY = 30;
+export const MAX_RUNNING_TASKS = 3;
+export const MAX_LIVE_ENGINES = 4;
+
+export interface TaskSlot {
+  convId: string;
+  kind: TaskKind;
+  engine?: Engine;
+  /** The one engine start in flight for this slot. */
+  starting?: Promise<Engine>;
+  /** Settings generation the engine was built under; -1 without an engine or when stale. */
+  gen: number;
+  running: boolean;
+  reserved: boolean;
+  sessionId?: string;
+  cwd?: string;
+  startedAt: number;
+  usedAt: number;
+  turns: RecentTurn[];
+  carry?: EngineCarry;
+  /** Stop was pressed while the turn was still being started. */
+  stopRequested: boolean;
+  /** The accepted send while it is being started, for a Stop to wait on. */
+  turnStart?: Promise<SendOutcome>;
+}
+
+export interface QueuedSend {
+  convId: string;
+  kind: TaskKind;
+  text: string;
+  attachments: string[];
+  withResume: boolean;
+}
+
+export type SendOutcome =
+  | { state: 'started' }
+  | { state: 'queued'; ahead: number }
+  | { state: 'busy' }
+  | { state: 'failed'; error: string };
+
+export interface TaskInfo {
+  convId: string;
+  kind: TaskKind;
+  running: boolean;
+  waiting: boolean;
+  startedAt: number;
+}
+
+export interface TaskPoolDeps {
+  createEngine: () => Promise<Engine>;
+  /** The current settings generation. */
+  gen: () => number;
+  maxRunning?: number;
+  maxLive?: number;
+  log?: (line: string) => void;
+  /** The set of running or queued conversations changed. */
+  onBusyChanged?: () => void;
+  /** Text put before a message sent with `withResume`; taking it removes it. */
+  resumeFor?: (convId: string) => string;
+  startOptions: (view: SlotView) => Promise<StartOptions>;
+  /** Every engine event of a conversation; also the failed end of a queued send that could not start. */
+  onEvent: (convId: string, event: EngineEvent, kind: TaskKind) => void;
+  now?: () => number;
+}
+
+/** Raised inside a start when the conversation was closed or everything disposed meanwhile. */
+const CLOSED = 'conversation closed';
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err ?? 'unknown');
+}
+
+export class TaskPool {
+  private readonly slots = new Map<string, TaskSlot>();
+  private queue: QueuedSend[] = [];
+  private readonly retired = new WeakSet<Engine>();
+  private readonly maxRunning: number;
+  private readonly maxLive: number;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly deps: TaskPoolDeps) {
+    this.maxRunning = Math.max(1, Math.floor(deps.maxRunning ?? MAX_RUNNING_TASKS));
+    this.maxLive = Math.max(1, Math.floor(deps.maxLive ?? MAX_LIVE_ENGINES));
+    this.now = deps.now ?? Date.now;
+    this.log = deps.log ?? (() => {});
+  }
+
+  // ---- sending ----
+
+  send(
+    convId: string,
+    kind: TaskKind,
+    text: string,
+    attachments: string[] = [],
+    withResume = false,
+  ): Promise<SendOutcome> {
+    const slot = this.slotFor(convId, kind);
+    if (slot.running || slot.reserved) return Promise.resolve({ state: 'busy' });
+    if (this.queue.some((q) => q.convId === convId)) return Promise.resolve({ state: 'busy' });
+    const q: QueuedSend = { convId, kind, text, attachments: [...attachments], withResume };
+    if (this.activeCount() >= this.maxRunning) {
+      const ahead = this.queue.length;
+      this.log(`queued · conv=${convId} ahead=${ahead}`);
+      this.queue.push(q);
+      this.busyChanged();
+      return Promise.resolve({ state: 'queued', ahead });
+    }
+    this.adoptKind(slot, kind);
+    return this.startTurn(slot, q);
+  }
+
+  private slotFor(convId: string, kind: TaskKind): TaskSlot {
+    let slot = this.slots.get(convId);
+    if (!slot) {
+      slot = {
+        convId,
+        kind,
+        gen: -1,
+        running: false,
+        reserved: false,
+        startedAt: 0,
+        usedAt: this.now(),
+        turns: [],
+        stopRequested: false,
+      };
+      this.slots.set(convId, slot);
+    }
+    return slot;
+  }
+
+  private activeCount(): number {
+    let n = 0;
+    for (const s of this.slots.values()) if (s.running || s.reserved) n++;
+    return n;
+  }
+
+  /** An engine keeps the options it was started with, and those depend on the kind. */
+  private adoptKind(slot: TaskSlot, kind: TaskKind): void {
+    if (slot.kind === kind) return;
+    slot.kind = kind;
+    if (slot.engine) slot.gen = -1;
+  }
+
+  private live(slot: TaskSlot): boolean {
+    return this.slots.get(slot.convId) === slot;
+  }
+
+  private startTurn(slot: TaskSlot, q: QueuedSend): Promise<SendOutcome> {
+    slot.reserved = true;
+    slot.startedAt = this.now();
+    const p = this.runTurn(slot, q);
+    slot.turnStart = p;
+    void p.finally(() => {
+      if (slot.turnStart === p) slot.turnStart = undefined;
+    });
+    return p;
+  }
+
+  private async runTurn(slot: TaskSlot, q: QueuedSend): Promise<SendOutcome> {
+    try {
+      const engine = await this.ensureEngine(slot);
+      if (slot.stopRequested) {
+        // Stop arrived while the engine was starting: the turn never begins, and
+        // the engine's own "interrupted" end tells the page.
+        slot.stopRequested = false;
+        slot.reserved = false;
+        slot.usedAt = this.now();
+        this.busyChanged();
+        await engine.interrupt();
+        return { state: 'started' };
+      }
+      const body = (q.withResume ? (this.deps.resumeFor?.(slot.convId) ?? '') : '') + q.text;
+      const t = this.now();
+      slot.running = true;
+      slot.reserved = false;
+      slot.startedAt = t;
+      slot.usedAt = t;
+      this.busyChanged();
+      slot.turns.push({ text: q.text, attachments: [...q.attachments] });
+      if (slot.turns.length > TURN_MEMORY) slot.turns.splice(0, slot.turns.length - TURN_MEMORY);
+      await engine.send(body, q.attachments);
+      return { state: 'started' };
+    } catch (err) {
+      const error = messageOf(err);
+      slot.running = false;
+      slot.reserved = false;
+      slot.stopRequested = false;
+      this.log(`send failed · conv=${slot.convId} · ${error}`);
+      this.busyChanged();
+      this.pump();
+      return { state: 'failed', error };
+    }
+  }
+
+  /** Single flight per slot: two sends never build two engines for one conversation. */
+  private async ensureEngine(slot: TaskSlot): Promise<Engine> {
+    if (slot.starting) return slot.starting;
+    const gen = this.deps.gen();
+    if (slot.engine && slot.gen !== gen && !slot.running) {
+      this.log(`restart (settings) · conv=${slot.convId}`);
+      await this.retire(slot);
+      if (!this.live(slot)) throw new Error(CLOSED);
+    }
+    if (slot.engine) return slot.engine;
+    const p = this.buildEngine(slot, gen);
+    slot.starting = p;
+    try {
+      return await p;
+    } finally {
+      if (slot.starting === p) slot.starting = undefined;
+    }
+  }
+
+  private async buildEngine(slot: TaskSlot, gen: number): Promise<Engine> {
+    await this.makeRoom(slot);
+    if (!this.live(slot)) throw new Error(CLOSED);
+    const engine = await this.deps.createEngine();
+    try {
+      // A conversation closed, or a sign-out, while we waited: the new engine
+      // must not be left running with nobody holding it.
+      if (!this.live(slot)) throw new Error(CLOSED);
+      engine.onEvent((event) => this.handleEvent(slot, engine, event));
+      const options = await this.deps.startOptions({
+        convId: slot.convId,
+        kind: slot.kind,
+        sessionId: slot.sessionId,
+        cwd: slot.cwd,
+      });
+      if (!this.live(slot)) throw new Error(CLOSED);
+      await engine.start(options);
+      if (!this.live(slot)) throw new Error(CLOSED);
+      if ((slot.turns.length > 0 || slot.carry !== undefined) && engine.seedTurns) {
+        await engine.seedTurns(
+          slot.turns.map((t) => ({ text: t.text, attachments: [...t.attachments] })),
+          slot.carry,
+        );
+        if (!this.live(slot)) throw new Error(CLOSED);
+      }
+      slot.engine = engine;
+      slot.gen = gen;
+      slot.cwd = options.folders?.[0];
+      return engine;
+    } catch (err) {
+      this.retired.add(engine);
+      await this.disposeQuietly(slot.convId, engine);
+      throw err;
+    }
+  }
+
+  /** Retires idle engines, oldest use first, so one more fits under the live limit. */
+  private async makeRoom(except: TaskSlot): Promise<void> {
+    const holders: TaskSlot[] = [];
+    for (const s of this.slots.values()) if (s.engine) holders.push(s);
+    const excess = holders.length + 1 - this.maxLive;
+    if (excess <= 0) return;
+    // Array sort is stable: equal times keep the order the slots were made.
+    const idle = holders
+      .filter((s) => s !== except && !s.running && !s.reserved)
+      .sort((a, b) => a.usedAt - b.usedAt)
+      .slice(0, excess);
+    await Promise.all(
+      idle.map((s) => {
+        this.log(`retire (room) · conv=${s.convId}`);
+        return this.retire(s);
+      }),
+    );
+  }
+
+  private async retire(slot: TaskSlot): Promise<void> {
+    const engine = slot.engine;
+    slot.engine = undefined;
+    slot.gen = -1;
+    if (!engine) return;
+    this.retired.add(engine);
+    if (engine.carryOver) {
+      try {
+        const carry = await engine.carryOver();
+        if (carry !== undefined) slot.carry = carry;
+      } catch {
+        // keep the carry held before
+      }
+    }
+    await this.disposeQuietly(slot.convId, engine);
+  }
+
+  private async disposeQuietly(convId: string, engine: Engine): Promise<void> {
+    try {
+      await engine.dispose();
+    } catch (err) {
+      this.log(`dispose failed · conv=${convId} · ${messageOf(err)}`);
+    }
+  }
+
+  private handleEvent(slot: TaskSlot, engine: Engine, event: EngineEvent): void {
+    if (!this.live(slot) || this.retired.has(engine)) return;
+    if (slot.engine && slot.engine !== engine) return;
+    const ends = event.type === 'turn-done' || event.type === 'engine-error';
+    if (ends) {
+      const sid = engine.sessionId();
+      if (sid) slot.sessionId = sid;
+      slot.running = false;
+      slot.usedAt = this.now();
+    }
+    this.deps.onEvent(slot.convId, event, slot.kind);
+    if (ends) this.pump();
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0 && this.activeCount() < this.maxRunning) {
+      const q = this.queue.shift()!;
+      const slot = this.slotFor(q.convId, q.kind);
+      if (slot.running || slot.reserved) continue;
+      this.log(`dequeued · conv=${q.convId}`);
+      this.adoptKind(slot, q.kind);
+      void this.startTurn(slot, q).then((outcome) => {
+        // Nobody waits on a send started from the queue, so its failure is told
+        // to its conversation here.
+        if (outcome.state === 'failed' && this.live(slot)) {
+          this.deps.onEvent(slot.convId, { type: 'turn-done', ok: false, errorText: outcome.error }, slot.kind);
+        }
+      });
+    }
+  }
+
+  private busyChanged(): void {
+    this.deps.onBusyChanged?.();
+  }
+
+  // ---- the other operations ----
+
+  async steer(convId: string, text: string): Promise<boolean> {
+    const slot = this.slots.get(convId);
+    if (!slot || !slot.engine || !slot.running || !slot.engine.steer) return false;
+    return (await slot.engine.steer(text)) === true;
+  }
+
+  async interrupt(convId: string): Promise<void> {
+    this.queue = this.queue.filter((q) => q.convId !== convId);
+    this.busyChanged();
+    const slot = this.slots.get(convId);
+    if (!slot) return;
+    if (slot.reserved) {
+      slot.stopRequested = true;
+      try {
+        await slot.turnStart;
+      } catch {
+        // its failure is its own answer
+      }
+      return;
+    }
+    if (slot.engine) await slot.engine.interrupt();
+  }
+
+  respondPermissionAnywhere(requestId: string, decision: PermissionDecision): void {
+    for (const slot of this.slots.values()) {
+      if (!slot.engine) continue;
+      try {
+        slot.engine.respondPermission(requestId, decision);
+      } catch (err) {
+        this.log(`permission answer failed · conv=${slot.convId} · ${messageOf(err)}`);
+      }
+    }
+  }
+
+  async setModel(model: string): Promise<void> {
+    const engines = [...this.slots.values()].flatMap((s) => (s.engine ? [s.engine] : []));
+    await Promise.allSettled(engines.map((e) => e.setModel(model)));
+  }
+
+  setPermMode(mode: PermMode): void {
+    for (const slot of this.slots.values()) {
+      try {
+        slot.engine?.setPermMode(mode);
+      } catch {
+        // an engine that cannot take it now picks it up when rebuilt
+      }
+    }
+  }
+
+  forget(convId: string): void {
+    const slot = this.slots.get(convId);
+    if (!slot) return;
+    slot.sessionId = undefined;
+    slot.cwd = undefined;
+    if (!slot.running && !slot.reserved) void this.retire(slot);
+  }
+
+  async close(convId: string): Promise<void> {
+    this.queue = this.queue.filter((q) => q.convId !== convId);
+    const slot = this.slots.get(convId);
+    if (!slot) return;
+    this.slots.delete(convId);
+    await this.retire(slot);
+  }
+
+  async disposeAll(): Promise<void> {
+    this.queue = [];
+    const all = [...this.slots.values()];
+    this.slots.clear();
+    await Promise.all(all.map((s) => this.retire(s)));
+  }
+
+  noteSettingsChanged(): void {
+    this.log(`settings changed · gen=${this.deps.gen()}`);
+  }
+
+  list(): TaskInfo[] {
+    const rows: TaskInfo[] = [];
+    for (const s of this.slots.values()) {
+      if (s.running || s.reserved) {
+        rows.push({ convId: s.convId, kind: s.kind, running: true, waiting: false, startedAt: s.startedAt });
+      }
+    }
+    for (const q of this.queue) rows.push({ convId: q.convId, kind: q.kind, running: false, waiting: true, startedAt: 0 });
+    return rows;
+  }
+
+  isRunning(convId: string): boolean {
+    const s = this.slots.get(convId);
+    return !!s && (s.running || s.reserved);
+  }
+
+  isWaiting(convId: string): boolean {
+    return this.queue.some((q) => q.convId === convId);
+  }
+
+  anyRunning(): boolean {
+    for (const s of this.slots.values()) if (s.running || s.reserved) return true;
+    return false;
+  }
+
+  /** A read-only look at a slot, for diagnostics and tests. */
+  slot(convId: string): Readonly<TaskSlot> | undefined {
+    return this.slots.get(convId);
+  }
+}

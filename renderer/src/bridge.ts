@@ -1,0 +1,151 @@
+// The page's one road to the main process. Screens call `bridge`, never
+// `window.mivo` directly: the shell gives either the full named bridge or only
+// its low-level transport (invoke/send/on), and this file hides which.
+
+type Unsubscribe = () => void;
+type Listener = (payload?: unknown) => void;
+
+interface RawBridge {
+  invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  send?: (channel: string, ...args: unknown[]) => void;
+  on?: (channel: string, cb: Listener) => Unsubscribe | void;
+  locale?: unknown;
+  platform?: unknown;
+  [member: string]: unknown;
+}
+
+function raw(): RawBridge | undefined {
+  const g = globalThis as { mivo?: RawBridge };
+  return g.mivo && typeof g.mivo === 'object' ? g.mivo : undefined;
+}
+
+function named(member: string): ((...args: unknown[]) => unknown) | undefined {
+  const m = raw();
+  const fn = m?.[member];
+  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(m) : undefined;
+}
+
+/** True when the page runs inside the app (some bridge is present). */
+export function hasBridge(): boolean {
+  return raw() !== undefined;
+}
+
+/** True when the bridge can answer this request, by name or through its transport. */
+export function offers(member: string): boolean {
+  const m = raw();
+  return !!m && (typeof m[member] === 'function' || typeof m.invoke === 'function');
+}
+
+/** A request: the named member when the bridge has it, else the channel through `invoke`. */
+export function request<T = unknown, A extends unknown[] = unknown[]>(member: string, channel: string) {
+  return (...args: A): Promise<T> => {
+    const fn = named(member);
+    if (fn) return Promise.resolve(fn(...args) as T);
+    const m = raw();
+    if (m && typeof m.invoke === 'function') return m.invoke(channel, ...args) as Promise<T>;
+    return Promise.reject(new Error(`bridge-unavailable:${channel}`));
+  };
+}
+
+/** A one-way message; lost silently when there is no bridge (as messages to a closed window are). */
+export function oneWay<A extends unknown[] = unknown[]>(member: string, channel: string) {
+  return (...args: A): void => {
+    const fn = named(member);
+    if (fn) {
+      fn(...args);
+      return;
+    }
+    raw()?.send?.(channel, ...args);
+  };
+}
+
+/** An event subscription; returns the function that removes exactly this listener. */
+export function subscribe<P = unknown>(member: string, channel: string) {
+  return (cb: (payload: P) => void): Unsubscribe => {
+    const listener: Listener = (payload) => cb(payload as P);
+    const fn = named(member);
+    let off: unknown;
+    if (fn) off = fn(listener);
+    else {
+      const m = raw();
+      if (m && typeof m.on === 'function') off = m.on(channel, listener);
+    }
+    return typeof off === 'function' ? (off as Unsubscribe) : () => {};
+  };
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export type LoginEnv = 'mivo' | 'gov';
+export interface LoginAnswer {
+  ok: boolean;
+  error?: string;
+  kind?: string;
+  detail?: { host?: string; hosts?: string[]; company?: string } | null;
+}
+export type DataCatalogAnswer =
+  | { ok: true; sources: DataCatalogEntry[] }
+  | { ok: false; reason: 'signedOut' | 'notConfigured' | 'unavailable' | string };
+export interface DataCatalogEntry {
+  slug: string;
+  name: string;
+  nameEn: string;
+  desc: string;
+  descEn: string;
+  category: string;
+  isNew?: boolean;
+  [field: string]: unknown;
+}
+export interface StoreSkill {
+  slug: string;
+  name: string;
+  nameEn?: string;
+  tagline?: string;
+  taglineEn?: string;
+  [field: string]: unknown;
+}
+export interface StoreCatalogAnswer {
+  ok: boolean;
+  skills?: StoreSkill[];
+  [field: string]: unknown;
+}
+
+export const bridge = {
+  /** UI locale handed over at window creation; empty when the page runs outside the app. */
+  get locale(): string {
+    return text(raw()?.locale);
+  },
+  /** Operating system platform name; "darwin" when absent. */
+  get platform(): string {
+    return text(raw()?.platform) || 'darwin';
+  },
+  /** The window's zoom factor; 1 when the bridge gives none. */
+  zoomFactor(): number {
+    const fn = named('zoomFactor');
+    const z = fn ? Number(fn()) : NaN;
+    return Number.isFinite(z) && z > 0 ? z : 1;
+  },
+  onZoom: subscribe<number>('onZoom', 'zoom'),
+
+  getState: request<Record<string, unknown>>('getState', 'get-state'),
+  onStateChange: subscribe<Record<string, unknown>>('onStateChange', 'state-change'),
+  login: request<LoginAnswer, [LoginEnv]>('login', 'login'),
+  setLoginEnv: request<unknown, [LoginEnv]>('setLoginEnv', 'set-login-env'),
+  openDiagnostics: request<unknown, []>('openDiagnostics', 'open-diagnostics'),
+
+  winIsMaximized: request<boolean, []>('winIsMaximized', 'win-is-maximized'),
+  onWinMaximized: subscribe<boolean>('onWinMaximized', 'win-maximized'),
+  winMinimize: request<unknown, []>('winMinimize', 'win-minimize'),
+  winMaxToggle: request<unknown, []>('winMaxToggle', 'win-max-toggle'),
+  winClose: request<unknown, []>('winClose', 'win-close'),
+
+  storeSkillCatalog: request<StoreCatalogAnswer, []>('storeSkillCatalog', 'store-skill-catalog'),
+  storeSkillDetail: request<{ ok: boolean; [field: string]: unknown }, [string]>('storeSkillDetail', 'store-skill-detail'),
+  dataCatalog: request<DataCatalogAnswer, []>('dataCatalog', 'data-catalog'),
+  setResearchMode: request<unknown, [boolean]>('setResearchMode', 'set-research-mode'),
+  setGovMode: request<unknown, [boolean]>('setGovMode', 'set-gov-mode'),
+};
+
+export type Bridge = typeof bridge;

@@ -1,0 +1,21 @@
+// Runs once when a window loads the page: marks the document, picks the
+// surface from the address's fragment and draws it.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Root } from './Root';
+import { markDocument } from './surface';
+import './styles/tokens.css';
+import './styles/base.css';
+import './styles/kit.css';
+import './styles/screens.css';
+
+export function startPage(rootEl: HTMLElement | null = document.getElementById('root')): void {
+  const surface = markDocument();
+  document.documentElement.setAttribute('data-surface', surface);
+  if (!rootEl) return;
+  createRoot(rootEl).render(
+    <StrictMode>
+      <Root surface={surface} />
+    </StrictMode>,
+  );
+}

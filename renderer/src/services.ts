@@ -1,0 +1,10 @@
+// What the separately loaded screens take from the main page module. Only
+// these cross that seam; a screen imports them from here, not from their files.
+export { t, getLocale } from './i18n';
+export { Icon } from './kit/Icon';
+export { Dropdown } from './kit/Dropdown';
+export { MivoMarkImg } from './kit/marks';
+export { ErrorBoundary } from './kit/ErrorBoundary';
+export { classifyLoginError, loginFailMessage } from './loginErrors';
+export { IS_WIN } from './platform';
+export { flattenTree, descendantsOf, filterTree, DeptPicker, PeopleSection } from './screens/deptPickers';

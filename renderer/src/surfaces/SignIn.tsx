@@ -1,0 +1,92 @@
+// The signed-out main window: one calm card with the sign-in button, the
+// window chrome beside it. The sign-in screen's banners and nudges build on it.
+import { useState } from 'react';
+import { bridge, offers, type LoginEnv } from '../bridge';
+import { WindowChrome } from '../chrome/WindowChrome';
+import { t } from '../i18n';
+import { BrandMark, MivoMarkImg } from '../kit/marks';
+import { classifyLoginError, loginFailMessage, loginFailWantsDiag, type LoginFailDetail, type LoginFailKind } from '../loginErrors';
+
+export interface SignInProps {
+  state: Record<string, unknown>;
+  onStateRefresh: () => void;
+}
+
+export function SignIn({ state, onStateRefresh }: SignInProps) {
+  const [pending, setPending] = useState(false);
+  const [fail, setFail] = useState<LoginFailKind | null>(null);
+  const [detail, setDetail] = useState<LoginFailDetail | null>(null);
+  const env: LoginEnv = state.loginEnv === 'gov' ? 'gov' : 'mivo';
+
+  const login = async () => {
+    setFail(null);
+    setDetail(null);
+    setPending(true);
+    try {
+      const answer = await bridge.login(env);
+      if (!answer || !answer.ok) {
+        setFail((answer?.kind as LoginFailKind) || classifyLoginError(answer?.error));
+        setDetail(answer?.detail ?? null);
+      }
+    } catch {
+      setFail('other');
+    } finally {
+      setPending(false);
+    }
+  };
+
+  const switchEnv = async (to: LoginEnv) => {
+    setFail(null);
+    setDetail(null);
+    try {
+      await bridge.setLoginEnv(to);
+    } catch {
+      // the state read below shows whatever the main process kept
+    }
+    onStateRefresh();
+  };
+
+  let line: { text: string; look: 'sub' | 'fail' | 'expired' };
+  if (fail) line = { text: loginFailMessage(fail, detail), look: 'fail' };
+  else if (state.sessionExpired) {
+    const key = state.sessionOutOfScope ? 'login.fail.scopeNoCo' : state.sessionRevoked ? 'login.revoked' : 'login.expired';
+    line = { text: t(key), look: 'expired' };
+  } else line = { text: t('login.sub'), look: 'sub' };
+
+  const label = pending
+    ? t(state.loginConfirming ? 'login.confirming' : 'login.waiting')
+    : t(env === 'gov' ? 'login.button.gov' : 'login.button');
+
+  return (
+    <div className="signin">
+      <div className="drag-strip" />
+      <WindowChrome />
+      <main className="signin-card">
+        <BrandMark size={64} />
+        <h1 className="signin-title">{t('login.title')}</h1>
+        <p className={`signin-line signin-line-${line.look}`} role={line.look === 'fail' ? 'alert' : undefined}>
+          {line.text}
+        </p>
+        <button type="button" className="btn btn-primary btn-lg signin-button" disabled={pending} onClick={() => void login()}>
+          <MivoMarkImg />
+          <span>{label}</span>
+        </button>
+        {!pending ? (
+          <button type="button" className="btn-link signin-env" onClick={() => void switchEnv(env === 'gov' ? 'mivo' : 'gov')}>
+            {t(env === 'gov' ? 'login.env.toMivo' : 'login.env.toGov')}
+          </button>
+        ) : null}
+        {fail && loginFailWantsDiag(fail) ? (
+          <div className="signin-diag">
+            <p>{t('login.fail.diagHint')}</p>
+            {offers('openDiagnostics') ? (
+              <button type="button" className="btn btn-plain btn-sm" onClick={() => void bridge.openDiagnostics().catch(() => {})}>
+                {t('diag.open')}
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,296 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A desktop shell good enough for the start-up: it records what was asked of it.
+function fakeShell(opts: { packaged?: boolean; userData: string; home: string; lock?: boolean }) {
+  let readyResolve!: () => void;
+  const readyP = new Promise<void>((r) => { readyResolve = r; });
+  const paths: Record<string, string> = { userData: opts.userData, home: opts.home, desktop: path.join(opts.home, 'Desktop'), documents: path.join(opts.home, 'Documents'), downloads: path.join(opts.home, 'Downloads') };
+  const windows: FakeWindow[] = [];
+  const exits: number[] = [];
+  let isReady = false;
+  class FakeContents extends EventEmitter {
+    static next = 1;
+    id = FakeContents.next++;
+    loaded: string[] = [];
+    sent: [string, unknown][] = [];
+    async loadPage(hash: string) { this.loaded.push(hash); setImmediate(() => this.emit('did-stop-loading')); }
+    send(ch: string, p: unknown) { this.sent.push([ch, p]); }
+    isLoading() { return false; }
+    isDestroyed() { return false; }
+  }
+  class FakeWindow extends EventEmitter {
+    static next = 1;
+    id = FakeWindow.next++;
+    webContents = new FakeContents();
+    visible = true; destroyed = false; minimized = false; focused = 0;
+    constructor(public options: unknown) { super(); windows.push(this); }
+    static getAllWindows() { return windows.filter((w) => !w.destroyed); }
+    show() { this.visible = true; } showInactive() { this.visible = true; } hide() { this.visible = false; }
+    focus() { this.focused++; } restore() { this.minimized = false; } isMinimized() { return this.minimized; }
+    isVisible() { return this.visible; } isDestroyed() { return this.destroyed; } setBounds() {}
+  }
+  const app = Object.assign(new EventEmitter(), {
+    isPackaged: !!opts.packaged,
+    whenReady: () => readyP,
+    isReady: () => isReady,
+    quit: () => { app.emit('before-quit'); app.emit('will-quit'); },
+    exit: (code = 0) => { exits.push(code); },
+    relaunch: vi.fn(),
+    getPath: (n: string) => paths[n] ?? path.join(opts.home, n),
+    setPath: (n: string, v: string) => { paths[n] = v; },
+    getLocale: () => 'ja-JP',
+    getPreferredSystemLanguages: () => ['ja-JP'],
+    getVersion: () => '9.9.9',
+    getName: () => 'Mivo',
+    requestSingleInstanceLock: () => opts.lock ?? true,
+    releaseSingleInstanceLock: () => {},
+    setAsDefaultProtocolClient: vi.fn(() => true),
+    removeAsDefaultProtocolClient: vi.fn(() => true),
+    setAppUserModelId: () => {},
+    dock: { setIcon() {}, show() {}, hide() {}, setBadge() {} },
+    getSystemIdleTime: () => 0,
+  });
+  let permission: ((wc: unknown, p: string, cb: (g: boolean) => void, d: { requestingUrl: string }) => void) | null = null;
+  const shortcuts: string[] = [];
+  const desktop = {
+    app,
+    BrowserWindow: FakeWindow,
+    protocol: { handle() {}, unhandle() {}, isProtocolHandled: () => false, registerSchemesAsPrivileged() {} },
+    session: { defaultSession: { setPermissionRequestHandler: (h: typeof permission) => { permission = h; }, resolveProxy: async () => 'DIRECT' } },
+    globalShortcut: { register: (a: string) => { shortcuts.push(a); return true; }, unregisterAll: () => {} },
+  };
+  return {
+    desktop,
+    windows,
+    exits,
+    shortcuts,
+    permission: () => permission!,
+    fireReady: () => { isReady = true; readyResolve(); },
+  };
+}
+
+const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+let root: string;
+let saved: NodeJS.ProcessEnv;
+const origConsole = { log: console.log, info: console.info, debug: console.debug, warn: console.warn, error: console.error };
+let logSpy: ReturnType<typeof vi.fn>;
+let errorSpy: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-start-'));
+  saved = { ...process.env };
+  vi.resetModules();
+  logSpy = vi.fn();
+  errorSpy = vi.fn();
+  // The diagnostics mirror wraps whatever console it finds; it finds these.
+  Object.assign(console, { log: logSpy, info: vi.fn(), debug: vi.fn(), warn: vi.fn(), error: errorSpy });
+});
+afterEach(() => {
+  process.env = saved;
+  Object.assign(console, origConsole);
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<string, string> } = {}) {
+  const shellDefault = path.join(root, 'shell-default');
+  const dataDir = path.join(root, 'data');
+  const home = path.join(root, 'home');
+  fs.mkdirSync(home, { recursive: true });
+  Object.assign(process.env, { MIVO_USER_DATA_DIR: dataDir, LANG: 'en_US.UTF-8' }, o.env ?? {});
+  const fake = fakeShell({ packaged: o.packaged, userData: shellDefault, home, lock: o.lock });
+  const startup = await import('./startup');
+  const { state } = await import('./state');
+  startup.startMain(fake.desktop as never, { appRoot: root });
+  return { ...fake, startup, state, dataDir, shellDefault };
+}
+
+describe('start-up', () => {
+  it('keeps every file in the MIVO_USER_DATA_DIR folder and nothing in the shell default', async () => {
+    const s = await start();
+    s.fireReady();
+    await tick();
+    expect(fs.existsSync(path.join(s.dataDir, 'settings.json'))).toBe(true);
+    expect(fs.readFileSync(path.join(s.dataDir, 'vori.log'), 'utf8')).toContain('[시작] 버전 9.9.9');
+    expect(fs.existsSync(s.shellDefault)).toBe(false);
+    expect(s.windows).toHaveLength(1);
+    expect(s.windows[0]!.webContents.loaded).toEqual(['main']);
+  });
+
+  it('in a packaged run ignores the development sign-in and drops every test switch from the environment', async () => {
+    const dataDir = path.join(root, 'data');
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'dev-skip-auth'), '');
+    const s = await start({ packaged: true, env: { MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', MIVO_E2E_PROMPT: 'hi', MIVO_TEST_DOCWORK: '1', MIVO_MOCK_SCENE: 'x' } });
+    expect(s.state.devSkipAuth).toBe(false);
+    for (const k of ['MIVO_DEV_SKIP_AUTH', 'MIVO_ENGINE', 'MIVO_E2E_PROMPT', 'MIVO_TEST_DOCWORK', 'MIVO_MOCK_SCENE']) {
+      expect(process.env[k]).toBeUndefined();
+    }
+    s.fireReady();
+    await tick();
+    expect(s.state.authed).toBe(false);
+    expect((globalThis as Record<string, unknown>).__mivoQuickBarShow).toBeUndefined();
+    expect(s.desktop.app.setAsDefaultProtocolClient).toHaveBeenCalledWith('mivodesk');
+  });
+
+  it.each([
+    [{ MIVO_DEV_SKIP_AUTH: '1' }, false],
+    [{}, true],
+  ])('a development run with %j (marker %s) signs in as the development user', async (env, marker) => {
+    const dataDir = path.join(root, 'data');
+    fs.mkdirSync(dataDir, { recursive: true });
+    if (marker) fs.writeFileSync(path.join(dataDir, 'dev-skip-auth'), '');
+    const s = await start({ env });
+    s.fireReady();
+    await tick();
+    expect(s.state.devSkipAuth).toBe(true);
+    expect(s.state.authed).toBe(true);
+    expect(s.state.user?.email).toBeTruthy();
+    expect(typeof (globalThis as Record<string, unknown>).__mivoQuickBarShow).toBe('function');
+    delete (globalThis as Record<string, unknown>).__mivoQuickBarShow;
+  });
+
+  it('a process without the single-instance lock quits at once and its ready sequence does nothing', async () => {
+    const s = await start({ lock: process.platform === 'darwin' });
+    if (process.platform === 'darwin') return;
+    s.fireReady();
+    await tick();
+    expect(s.windows).toHaveLength(0);
+  });
+
+  it('shows the first instance\'s window on a second launch, only once the ready sequence is done', async () => {
+    const s = await start();
+    s.fireReady();
+    await tick();
+    const win = s.windows[0]!;
+    win.hide();
+    win.minimized = true;
+    s.desktop.app.emit('second-instance');
+    expect(win.visible).toBe(true);
+    expect(win.minimized).toBe(false);
+    expect(win.focused).toBeGreaterThan(0);
+  });
+
+  it('grants the microphone to the app\'s own pages only', async () => {
+    const s = await start();
+    s.fireReady();
+    await tick();
+    const ask = (wc: unknown, perm: string, url = 'app://main/') => new Promise<boolean>((r) => s.permission()(wc, perm, r, { requestingUrl: url }));
+    const own = s.windows[0]!.webContents;
+    expect(await ask(own, 'media')).toBe(true);
+    expect(await ask(own, 'geolocation')).toBe(false);
+    expect(await ask({ id: 9999 }, 'media', 'https://example.com/')).toBe(false);
+    expect(await ask(own, 'media', 'mivo-preview://x/a.html')).toBe(false);
+  });
+
+  it('runs the shut-down steps in order at quit', async () => {
+    const s = await start();
+    s.fireReady();
+    await tick();
+    const log = logSpy;
+    log.mockClear();
+    s.desktop.app.quit();
+    await tick();
+    const steps = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[quit]'));
+    expect(steps).toEqual([
+      '[quit] 1 quitting',
+      '[quit] 2 updater stopped',
+      '[quit] 3 mascot closed',
+      '[quit] 4 audit queue shut',
+      '[quit] 5 hidden browsers disposed',
+      '[quit] 6 native helper stopped',
+      '[quit] 7 extension bridge closed',
+      '[quit] 8 engines disposed',
+    ]);
+  });
+
+  it('follows the shell\'s locale when the language is "system", and a saved language from load on', async () => {
+    const s = await start();
+    const { getLocale } = await import('./i18n');
+    expect(getLocale()).toBe('en');
+    s.fireReady();
+    await tick();
+    expect(getLocale()).toBe('ja');
+    expect(s.state.locale).toBe('ja');
+
+    vi.resetModules();
+    const dataDir = path.join(root, 'data');
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ language: 'zh' }));
+    const s2 = await start();
+    const i18n2 = await import('./i18n');
+    expect(i18n2.getLocale()).toBe('zh');
+    expect(s2.state.locale).toBe('zh');
+  });
+});
+
+describe('problems and crash lines', () => {
+  it('appends uncaught errors to problems.log with a stamped line and keeps running', async () => {
+    const s = await start();
+    s.startup.logProblem('uncaught', new Error('kaboom'));
+    s.startup.logProblem('unhandled-rejection', 'plain value');
+    const text = fs.readFileSync(path.join(s.dataDir, 'problems.log'), 'utf8');
+    expect(text).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] uncaught: Error: kaboom\n/);
+    expect(text).toMatch(/\] unhandled-rejection: plain value\n$/);
+  });
+
+  it('logs a dead page as an error and ignores a clean child exit', async () => {
+    const s = await start();
+    s.fireReady();
+    await tick();
+    const error = errorSpy;
+    error.mockClear();
+    s.desktop.app.emit('child-process-gone', {}, { type: 'GPU', reason: 'clean-exit', exitCode: 0 });
+    s.desktop.app.emit('render-process-gone', {}, {}, { reason: 'killed', exitCode: 9 });
+    s.desktop.app.emit('child-process-gone', {}, { type: 'Utility', reason: 'crashed', exitCode: 5 });
+    expect(error.mock.calls.map((c) => c[0])).toEqual([
+      '[크래시] 화면이 죽었어요 · reason=killed exitCode=9',
+      '[크래시] 딸린 프로세스가 죽었어요 · type=Utility reason=crashed exitCode=5',
+    ]);
+  });
+});
+
+describe('developer key file', () => {
+  it('keeps environment keys, puts other allowed names into the environment and skips malformed lines', async () => {
+    process.env.ANTHROPIC_API_KEY = 'from-env';
+    process.env.MIVO_GATEWAY_URL = 'http://127.0.0.1:9';
+    delete process.env.MIVO_FERROW_BASE_URL;
+    delete process.env.OPENAI_API_KEY;
+    const vault = await import('./seams/keyVault');
+    const { loadLocalKeyFile } = await import('./startup');
+    vault.clearVaultForTests();
+    vault.captureFromEnv();
+    expect(process.env.ANTHROPIC_API_KEY).toBeUndefined();
+    const file = path.join(root, 'env');
+    fs.writeFileSync(file, [
+      'ANTHROPIC_API_KEY=from-file',
+      'OPENAI_API_KEY=  sk-open  ',
+      'MIVO_FERROW_BASE_URL=http://127.0.0.1:7/api\r',
+      'MIVO_GATEWAY_URL=http://elsewhere',
+      'openai_api_key=lower',
+      'FERROW_API_KEY =blank-before-equals',
+      'PATH=/evil',
+      '# comment',
+    ].join('\n'));
+    loadLocalKeyFile(file);
+    expect(vault.secret('ANTHROPIC_API_KEY')).toBe('from-env');
+    expect(vault.secret('OPENAI_API_KEY')).toBe('sk-open');
+    expect(vault.secret('FERROW_API_KEY')).toBeUndefined();
+    expect(process.env.OPENAI_API_KEY).toBeUndefined();
+    expect(process.env.MIVO_FERROW_BASE_URL).toBe('http://127.0.0.1:7/api');
+    expect(process.env.MIVO_GATEWAY_URL).toBe('http://127.0.0.1:9');
+    expect(process.env.PATH).not.toBe('/evil');
+  });
+
+  it('is not read at all in a packaged run', async () => {
+    const home = path.join(root, 'home');
+    fs.mkdirSync(path.join(home, '.config', 'mivo-dev'), { recursive: true });
+    fs.writeFileSync(path.join(home, '.config', 'mivo-dev', 'env'), 'MIVO_FERROW_BASE_URL=http://127.0.0.1:7\n');
+    delete process.env.MIVO_FERROW_BASE_URL;
+    await start({ packaged: true });
+    expect(process.env.MIVO_FERROW_BASE_URL).toBeUndefined();
+  });
+});

@@ -1,0 +1,41 @@
+// The guards' view of the real file system, for the engine to hand in.
+import fs from 'node:fs';
+import type { GuardEnv, GuardFs } from './guardTypes';
+
+const MISSING = new Set(['ENOENT', 'ENOTDIR']);
+
+export const nodeGuardFs: GuardFs = {
+  realpath: (p) => fs.realpathSync.native(p),
+  // Follows links: a dangling link counts as missing.
+  exists: (p) => {
+    try {
+      return fs.existsSync(p);
+    } catch {
+      return false;
+    }
+  },
+  linkTarget: (p) => {
+    let st: fs.Stats;
+    try {
+      st = fs.lstatSync(p);
+    } catch (e) {
+      if (MISSING.has((e as NodeJS.ErrnoException)?.code ?? '')) return null;
+      throw e;
+    }
+    return st.isSymbolicLink() ? fs.readlinkSync(p) : null;
+  },
+  readSmallText: (p, maxBytes) => {
+    try {
+      const st = fs.statSync(p);
+      if (!st.isFile() || st.size > maxBytes) return undefined;
+      return fs.readFileSync(p, 'utf8');
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+/** The environment of this process: its platform, current folder and disk. */
+export function nodeGuardEnv(): GuardEnv {
+  return { platform: process.platform, cwd: process.cwd(), fs: nodeGuardFs };
+}

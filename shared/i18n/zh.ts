@@ -1,4 +1,6 @@
-const zh: Record<string, string> = {
-  'app.title': 'Mivo AI Rude',
-};
+// The Simplified Chinese table: the texts of every group, as one flat map.
+import shell from './shell/zh';
+import activity from './activity/zh';
+
+const zh: Record<string, string> = { ...shell, ...activity };
 export default zh;

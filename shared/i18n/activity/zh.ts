@@ -1,0 +1,26 @@
+// Texts of agent activity and permissions (Simplified Chinese).
+const texts: Record<string, string> = {
+  "hz.reading": "正在读取 {name}",
+  "hz.finding": "正在查找文件",
+  "hz.writing": "正在创建 {name}",
+  "hz.editing": "正在编辑 {name}",
+  "hz.searchWeb": "正在网上搜索“{q}”",
+  "hz.openWeb": "正在打开 {host}",
+  "hz.openWebPlain": "正在打开网页",
+  "hz.subtasks": "正在把任务分成几部分进行",
+  "hz.todo": "正在整理步骤",
+  "hz.analyzing": "正在分析数据",
+  "hz.looking": "正在查看文件",
+  "hz.working": "正在处理",
+  "hz.file": "文件",
+  "hz.skill": "正在使用“{name}”技能",
+  "install.title": "要安装程序吗？",
+  "install.body": "当前任务需要这些程序。它们只安装在用户空间，不需要管理员权限",
+  "install.cmdLabel": "将要运行的命令",
+  "install.uvIntegrity": "下载的 uv 文件与校验值不符，安装已停止。文件可能被网络篡改了——请稍后重试；如果一直这样，请告诉公司的网络管理员。（uv {version} 校验和不匹配）",
+  "install.note": "允许后将原样运行上面的命令。选择“始终允许”后，在这台电脑上不会再询问。",
+  "install.no": "暂不",
+  "install.always": "始终允许",
+  "install.once": "仅本次允许",
+};
+export default texts;

@@ -1,75 +1,39 @@
-// The one place the main process reaches the task pool. The pool gets what it
-// needs from us as functions, so the engine layer never imports main/.
-import type { EngineEvent, TaskKind } from '../engine/types';
+// The one place the main process reaches the task pool. The engine layer gets
+// what it needs from us as plain functions, so it never imports main/.
+import { makePool as makeEnginePool, type PoolBundle, type PoolHost } from '../engine/makePool';
+import type { TaskPool } from '../engine/taskPool';
 
-export type SendAnswer =
-  | { state: 'started' }
-  | { state: 'queued'; ahead: number }
-  | { state: 'busy' }
-  | { state: 'failed'; error: string };
-
-export interface TaskRecord { convId: string; kind: TaskKind; running: boolean; waiting: boolean; startedAt: number }
-
-/** What the main process uses of the task pool. */
-export interface PoolLike {
-  send(convId: string, kind: TaskKind, text: string, attachments: string[], withResume?: boolean): Promise<SendAnswer>;
-  steer(convId: string, text: string): Promise<boolean> | boolean;
-  interrupt(convId: string): Promise<void>;
-  respondPermissionAnywhere(requestId: string, decision: 'allow' | 'allow-always' | 'deny'): void;
-  setModel(model: string): Promise<void>;
-  setPermMode(mode: 'manual' | 'auto' | 'bypass'): void;
-  forget(convId: string): void;
-  close(convId: string): Promise<void> | void;
-  disposeAll(): Promise<void>;
-  list(): TaskRecord[];
-  isRunning(convId: string): boolean;
-  isWaiting(convId: string): boolean;
-  anyRunning(): boolean;
-  noteSettingsChanged(): void;
-}
-
-export interface PoolDeps {
-  settingsGen: () => number;
-  maxRunning: number;
-  maxLive: number;
-  /** Every engine event with its conversation id. */
-  onEvent: (convId: string, event: EngineEvent) => void;
-  /** The busy set changed. */
-  onBusyChange: () => void;
-}
+export type PoolLike = Pick<
+  TaskPool,
+  | 'send' | 'steer' | 'interrupt' | 'respondPermissionAnywhere' | 'setModel' | 'setPermMode' | 'forget'
+  | 'close' | 'disposeAll' | 'list' | 'isRunning' | 'isWaiting' | 'anyRunning' | 'noteSettingsChanged'
+>;
 
 let pool: PoolLike | null = null;
+let bundle: PoolBundle | null = null;
 
 export function currentPool(): PoolLike | null {
   return pool;
 }
 
+export function currentPoolBundle(): PoolBundle | null {
+  return bundle;
+}
+
+/** For tests and for a pool made elsewhere. */
 export function setPool(p: PoolLike | null): void {
   pool = p;
+  bundle = null;
 }
 
-/** Stands in until the engine layer's pool is wired: every send fails plainly. */
-export function unavailablePool(): PoolLike {
-  return {
-    send: async () => ({ state: 'failed', error: 'unavailable' }),
-    steer: () => false,
-    interrupt: async () => {},
-    respondPermissionAnywhere: () => {},
-    setModel: async () => {},
-    setPermMode: () => {},
-    forget: () => {},
-    close: () => {},
-    disposeAll: async () => {},
-    list: () => [],
-    isRunning: () => false,
-    isWaiting: () => false,
-    anyRunning: () => false,
-    noteSettingsChanged: () => {},
-  };
+/** Makes the one task pool; the host hands in everything the pool may touch. */
+export function makePool(host: PoolHost): PoolBundle {
+  bundle = makeEnginePool(host);
+  pool = bundle.pool;
+  return bundle;
 }
 
-export function makePool(_deps: PoolDeps): PoolLike {
-  const p = unavailablePool();
-  setPool(p);
-  return p;
+/** Recomputes who runs and pushes "tasks-changed"; nothing before the pool exists. */
+export function refreshTurnState(): void {
+  bundle?.refreshTurnState();
 }

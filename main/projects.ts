@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { state, type Project } from './state';
 import { t } from './i18n';
 import { isTeamProject, usableFolders, type TeamHub } from './seams/teamProjects';
-import { probeConnectedFolders, resetFolderProbe } from './seams/agent';
+import { defaultScope, probeConnectedFolders, resetFolderProbe } from './seams/agent';
+import { shell } from './shell';
 
 let migratedProjectId: string | null = null;
 let bootActiveId: string | null = null;
@@ -80,6 +81,18 @@ export function activeFolders(): string[] {
 }
 
 export { isTeamProject };
+
+/** The folders handed to the engine: none outside cowork and code; the default scope only without a folder lock. */
+export function engineFolders(): string[] {
+  if (state.chatMode !== 'cowork' && state.chatMode !== 'code') return [];
+  if (state.folders.length) return [...state.folders];
+  if (state.orgFolderLock) return [];
+  try {
+    return defaultScope((n) => shell().app.getPath(n));
+  } catch {
+    return [];
+  }
+}
 
 export function folderSetChanged(reason: string): void {
   resetFolderProbe();

@@ -227,6 +227,26 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up test prompt', () => {
+  it('runs one turn on the scripted engine and exits with 0 after it', async () => {
+    const s = await start({ env: { MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', MIVO_E2E_PROMPT: 'hello', MIVO_MOCK_CHUNK_MS: '0' } });
+    s.fireReady();
+    for (let i = 0; i < 50 && s.exits.length === 0; i++) await tick(50);
+    expect(s.exits).toEqual([0]);
+    expect(logSpy.mock.calls.map((c) => c[0])).toContain('[e2e] turn-done ok=true');
+    const events = s.windows[0]!.webContents.sent.filter(([ch]) => ch === 'chat-event').map(([, e]) => (e as { type: string; convId: string }));
+    expect(events.every((e) => e.convId === 'e2e-hook')).toBe(true);
+    expect(events.map((e) => e.type)).toContain('turn-done');
+  });
+
+  it('does nothing without the development sign-in', async () => {
+    const s = await start({ env: { MIVO_ENGINE: 'mock', MIVO_E2E_PROMPT: 'hello' } });
+    s.fireReady();
+    await tick(200);
+    expect(s.exits).toEqual([]);
+  });
+});
+
 describe('problems and crash lines', () => {
   it('appends uncaught errors to problems.log with a stamped line and keeps running', async () => {
     const s = await start();

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WebContents } from '../platform/desktop/types';
-import type { EngineEvent } from '../engine/types';
+import { engineFactory } from '../engine/createEngine';
 import { setShell, shell, type DesktopShell } from './shell';
 import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { guess, setLocale, setShellLocaleGetter, t } from './i18n';
@@ -22,11 +22,11 @@ import {
   sendToRenderer,
   state,
 } from './state';
-import { activeFolders, bootActiveProjectId, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, setProjects, setTeamHub } from './projects';
-import { currentPool, makePool, setPool, type PoolLike } from './pool';
+import { activeFolders, bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, setProjects, setTeamHub } from './projects';
+import { currentPool, makePool } from './pool';
 import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, placeQuickBar, quickBar, showMainWindow, toggleQuickBar } from './windows';
 import * as keyVault from './seams/keyVault';
-import { auditConfigure, auditShutdown, createAuditQueue, defaultScope } from './seams/agent';
+import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope, takeResume } from './seams/agent';
 import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
 import { createConsentGates, disposeCuaHelper, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
@@ -213,35 +213,6 @@ function crashLine(kind: 'renderer' | 'child', details: { type?: string; reason?
   }
 }
 
-// --- engine configuration today --------------------------------------------------
-
-function engineFolders(): string[] {
-  if (state.chatMode !== 'cowork' && state.chatMode !== 'code') return [];
-  if (state.folders.length) return [...state.folders];
-  if (state.orgFolderLock) return [];
-  return defaultScope((n) => shell().app.getPath(n));
-}
-
-// --- the task pool ------------------------------------------------------------------
-
-function onPoolEvent(convId: string, event: EngineEvent): void {
-  sendToRenderer('chat-event', { ...event, convId });
-  try { noteManagedEvent(convId, event); } catch (err) { console.warn('[pool] managed hook failed:', err); }
-  if (event.type === 'turn-done' || event.type === 'engine-error') {
-    broadcastTasks();
-    broadcastState();
-  }
-}
-
-export type PoolFactory = (deps: {
-  settingsGen: () => number;
-  maxRunning: number;
-  maxLive: number;
-  onEvent: (convId: string, event: EngineEvent) => void;
-  onBusyChange: () => void;
-  engineFolders: () => string[];
-}) => PoolLike | Promise<PoolLike>;
-
 // --- start-up test entry points --------------------------------------------------------
 
 export async function setupE2eHook(): Promise<void> {
@@ -304,8 +275,6 @@ async function shutDown(): Promise<void> {
 export interface StartOptions {
   /** Folder the app's files sit in during a development run (its "resources" folder is used). */
   appRoot?: string;
-  /** Builds the task pool; without it every send answers "unavailable". */
-  makePool?: PoolFactory;
   /** Registers channels the entry needs before the main window loads. */
   registerChannels?: () => void;
 }
@@ -361,21 +330,24 @@ async function ready(opts: StartOptions): Promise<void> {
     try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }
   }
 
-  const poolDeps = {
+  makePool({
+    createEngine: engineFactory({
+      chatMode: () => state.chatMode,
+      engineFolders,
+      codeAllowed: () => !state.orgBlocked && state.orgFeatures?.code !== false,
+      mock: { t, artifactsRoot: () => path.join(userDataDir(), 'artifacts'), log: (line) => console.log(line) },
+    }),
+    buildStartOptions,
     settingsGen: () => runtime.settingsGen,
+    takeResume,
+    sendToRenderer,
+    broadcastState,
+    currentModel: () => state.model,
+    userDataDir,
+    noteManagedEvent,
     maxRunning: MAX_RUNNING_TASKS,
     maxLive: MAX_LIVE_ENGINES,
-    onEvent: onPoolEvent,
-    onBusyChange: broadcastTasks,
-    engineFolders,
-  };
-  try {
-    if (opts.makePool) setPool(await opts.makePool(poolDeps));
-    else makePool(poolDeps);
-  } catch (err) {
-    console.error('[pool] could not be made:', err);
-    makePool(poolDeps);
-  }
+  });
 
   registerAllChannels();
   registerWindowChannels();

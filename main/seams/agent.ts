@@ -4,6 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SlotView, StartOptions } from '../../engine/types';
+import { DEFAULT_MODEL, SMART_ROUTE_MODEL } from '../../shared/models';
+import { openAllowedPaths, runtime, state } from '../state';
+import { engineFolders } from '../projects';
+import { skillPluginPath, userDataDir } from '../paths';
 
 // --- audit queue -----------------------------------------------------------
 
@@ -36,18 +40,57 @@ export function auditShutdown(): void {}
 
 // --- engine configuration --------------------------------------------------
 
-export type StartOptionsBuilder = (view: SlotView) => Promise<Partial<StartOptions>>;
-
-let builder: StartOptionsBuilder | null = null;
-
-/** The shell hands in the few fields it can fill today (folders, modes, model). */
-export function setStartOptionsBuilder(fn: StartOptionsBuilder): void {
-  builder = fn;
+/**
+ * One conversation's configuration, as far as the shell can give it today:
+ * folders, modes, model and the company rules. No tool servers are offered
+ * until their subsystems exist, so an engine runs without them rather than
+ * with pretend ones.
+ */
+export async function buildStartOptions(view: SlotView): Promise<StartOptions> {
+  const folders = engineFolders();
+  const chatMode = folders.length === 0 ? 'chat' : state.chatMode;
+  const feature = view.kind === 'scheduled' ? 'automation'
+    : view.kind === 'browser' ? 'browser'
+    : state.researchMode ? 'research'
+    : state.govMode ? 'gov'
+    : chatMode === 'cowork' ? 'work'
+    : 'chat';
+  const model = state.model || DEFAULT_MODEL;
+  const opts: Partial<StartOptions> = {
+    folders,
+    chatMode,
+    model,
+    effort: (model === SMART_ROUTE_MODEL ? 'medium' : (state.effort as StartOptions['effort'])) || 'medium',
+    permMode: state.orgFolderLock ? 'manual' : state.permMode,
+    resumeSessionId: view.sessionId,
+    feature,
+    loginEnv: state.loginEnv,
+    folderLock: () => { try { return state.orgFolderLock === true; } catch { return false; } },
+    domesticOnly: () => { try { return state.orgDomesticOnly === true; } catch { return false; } },
+    installNeedsConsent: () => !state.installAllowed,
+    mayReadDoc: () => undefined,
+    sharedAttached: () => openAllowedPaths,
+    appRoots: () => [path.join(userDataDir(), 'artifacts'), path.join(userDataDir(), 'drafts')],
+    protectFiles: async () => ({ active: false, results: [] }),
+    onSkillUsed: () => {},
+    skillPluginPath: skillPluginPath(),
+    officialSkills: [...state.officialSkills],
+    storeSkills: [],
+    skillNames: [],
+    skillKeyEnv: {},
+    mcpServers: {},
+    desktopTools: null,
+    bgBrowserTools: null,
+  };
+  runtime.engineStarted = true;
+  runtime.engineHasBrowserTools = false;
+  state.engineReady = true;
+  return opts as StartOptions;
 }
 
-export async function buildStartOptions(view: SlotView): Promise<Partial<StartOptions>> {
-  if (!builder) throw new Error('unavailable');
-  return builder(view);
+/** The pending resume note of a conversation; none are kept yet. */
+export function takeResume(_convId: string): string {
+  return '';
 }
 
 // --- folders -----------------------------------------------------------------

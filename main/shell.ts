@@ -1,7 +1,7 @@
 // The desktop shell the main process runs in, handed in once by the entry.
 // Everything in main/ reaches the shell through here, so tests can start the
 // app against a fake.
-import type { App, BrowserWindow, BrowserWindowOptions, Protocol, Screen, Session } from '../platform/desktop/types';
+import type { App, BrowserWindow, BrowserWindowOptions, Protocol, Screen, Session, Shell } from '../platform/desktop/types';
 
 export interface DesktopShell {
   app: App;
@@ -10,6 +10,8 @@ export interface DesktopShell {
   session: { defaultSession: Session };
   globalShortcut: { register(accelerator: string, fn: () => void): boolean; unregisterAll(): void };
   screen?: Screen;
+  /** Opening files and web links with the system's programs. */
+  shell?: Pick<Shell, 'openExternal'> & Partial<Shell>;
   systemPreferences?: { askForMediaAccess?(kind: 'microphone' | 'camera'): Promise<boolean> };
   /** The shell's name and version, for the start line of the log. */
   info?: { name: string; version: string };

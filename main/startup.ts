@@ -35,10 +35,12 @@ import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './se
 import { createTeamProjects, usableFolders } from './seams/teamProjects';
 import { destroyPet, setupPet } from './seams/companion';
 import { DEV_USER, loadGatewaySession, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
-import { installNavigationGuard, installPreviewProtocol, isAgentBrowserContents, registerPreviewScheme, viewableFolders } from './seams/pathSafety';
+import { installNavGuard, isAgentBrowserContents } from './navGuard';
+import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './preview';
+import { isInsidePaths } from './pathsafe';
+import { docWorkAnchorsAllAccounts, pruneArtifacts } from './artifacts';
 import { installDiagReporter, installInstallPing, judgeChildDeath } from './seams/diagReporter';
 import { startUpdater, stopUpdater } from './seams/updater';
-import { pruneArtifacts } from './seams/artifacts';
 import { registerAllChannels, registerWindowChannels } from './seams/channels';
 
 export const IS_MAC = process.platform === 'darwin';
@@ -169,16 +171,12 @@ function devSkipAuthOn(isPackaged: boolean): boolean {
   }
 }
 
-function isInsideAny(p: string, folders: string[]): boolean {
-  const target = path.resolve(p);
-  return folders.some((f) => {
-    const rel = path.relative(path.resolve(f), target);
-    return rel === '' || (!!rel && !rel.startsWith('..') && !path.isAbsolute(rel));
-  });
+function allowPath(p: string): boolean {
+  return isInsidePaths(viewableFolders(state.folders), p, openAllowedPaths);
 }
 
-function allowPath(p: string): boolean {
-  return isInsideAny(p, viewableFolders()) || openAllowedPaths.has(path.resolve(p));
+function allowFolder(p: string): boolean {
+  return isInsidePaths(viewableFolders(state.folders), p);
 }
 
 function cleanPastedImages(): void {
@@ -283,8 +281,8 @@ async function ready(opts: StartOptions): Promise<void> {
   if (!boot.gotSingleInstanceLock) return;
   const { app, protocol, session, globalShortcut } = shell();
 
-  installNavigationGuard(allowPath);
-  installPreviewProtocol(protocol, allowPath, (p) => isInsideAny(p, viewableFolders()));
+  installNavGuard({ app, shell: shell().shell ?? { openExternal: async () => {} }, canPreview: allowPath });
+  installPreviewProtocol({ protocol, serveFile: allowPath, serveDir: allowFolder });
   try { setNativeOverridesRoot(skillOverridesPath()); } catch { /* ignored */ }
   unrefTimer(cleanPastedImages, 6000);
 
@@ -383,7 +381,11 @@ async function ready(opts: StartOptions): Promise<void> {
   const prune = () => {
     if (pruned) return;
     pruned = true;
-    pruneArtifacts(30).catch((err) => console.warn('[artifacts] prune failed:', err));
+    try {
+      pruneArtifacts(30, docWorkAnchorsAllAccounts());
+    } catch (err) {
+      console.warn('[artifacts] prune failed:', err);
+    }
   };
   try {
     win.webContents.once('did-stop-loading', () => setImmediate(prune));
@@ -565,7 +567,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     log: (line) => console.log('[schedule]', line),
   });
 
-  registerPreviewScheme(desktop.protocol);
+  registerPreviewScheme(desktop.protocol, app);
 
   if (dropped.length) console.log(`[시작] 배포본이라 개발용 스위치를 무시해요: ${dropped.join(', ')}`);
   if (state.devSkipAuth) console.log(`[시작] ${t('login.devmode')}`);

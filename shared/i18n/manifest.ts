@@ -13,6 +13,11 @@
 // `codes` are outside codes (server, event or reason codes) that appear
 // verbatim as key segments, so they need not be lower camel case.
 // `built` lists the built-key patterns (full keys) whose every member exists.
+//
+// Writing a family: put its texts in <group>/{ko,en,ja,zh}.ts beside the
+// written groups (zh only for the keys ZH_COVERAGE gives it), spread that
+// module into ko.ts, en.ts, ja.ts and zh.ts, and set `written: true`.
+// For a family that zh holds only in part, `zhKeys` names the keys it holds.
 
 export type TextGroup =
   | 'shell'

@@ -1,6 +1,7 @@
-// The main process's UI-text runtime: one current locale, lookups with the
-// Korean table as the fallback, placeholders filled literally.
+// The main process's UI-text runtime: one current locale over the shared
+// lookup (Korean table as the fallback, placeholders filled literally).
 import { LOCALES, TABLES, type Locale } from '../shared/i18n';
+import { allTranslationsOf, lookup } from '../shared/i18n/lookup';
 import { state } from './state';
 import { mergedSkills } from './settings';
 
@@ -57,40 +58,10 @@ export function pickLocale(pref: string | null | undefined, systemTag: string | 
   return resolveLocale(systemTag);
 }
 
-function textOf(table: Record<string, string> | undefined, key: string): string | undefined {
-  if (!table || !Object.prototype.hasOwnProperty.call(table, key)) return undefined;
-  const v = table[key];
-  return typeof v === 'string' ? v : undefined;
-}
-
-/** Pure lookup over given tables: current table, then Korean, then the key itself. */
-export function lookup(
-  tables: Record<string, Record<string, string>>,
-  locale: string,
-  key: string,
-  vars?: Record<string, unknown>,
-): string {
-  let text = textOf(tables[locale] ?? tables.ko, key) ?? textOf(tables.ko, key) ?? key;
-  if (vars) {
-    for (const [name, value] of Object.entries(vars)) {
-      // split/join so "$&" and friends in a value stay as written
-      text = text.split(`{${name}}`).join(String(value));
-    }
-  }
-  return text;
-}
+export { lookup, allTranslationsOf };
 
 export function t(key: string, vars?: Record<string, unknown>): string {
   return lookup(TABLES, current, key, vars);
-}
-
-export function allTranslationsOf(tables: Record<string, Record<string, string>>, key: string): string[] {
-  const out: string[] = [];
-  for (const loc of LOCALES) {
-    const v = textOf(tables[loc], key);
-    if (v) out.push(v);
-  }
-  return out;
 }
 
 export function allTranslations(key: string): string[] {

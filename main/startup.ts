@@ -316,7 +316,7 @@ async function ready(opts: StartOptions): Promise<void> {
     callback(permission === 'media' && isOwnPage(wc) && !url.startsWith('mivo-preview:'));
   });
   if (IS_MAC) {
-    try { await shell().systemPreferences?.askForMediaAccess?.('microphone'); } catch { /* ignored */ }
+    try { void shell().systemPreferences?.askForMediaAccess?.('microphone')?.catch(() => {}); } catch { /* ignored */ }
   }
 
   setShellLocaleGetter(() => app.getLocale());

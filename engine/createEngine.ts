@@ -31,12 +31,13 @@ export function chooseEngine(host: EngineChoiceHost): EngineKind {
 
 /**
  * Stands in for an engine whose module is not part of this build: its start
- * reports "engine_failed" and raises, so the send is answered "failed" rather
- * than pretending a turn ran.
+ * raises "engine_failed", so the send is answered "failed" rather than
+ * pretending a turn ran.
  */
 export class UnavailableEngine implements Engine {
   private listeners: EngineListener[] = [];
-  constructor(private readonly what: string) {}
+  /** What is missing, for the log. */
+  constructor(readonly what: string) {}
   sessionId(): string | undefined {
     return undefined;
   }
@@ -47,11 +48,10 @@ export class UnavailableEngine implements Engine {
     for (const l of this.listeners) l(e);
   }
   async start(_options: StartOptions): Promise<void> {
-    this.emit({ type: 'engine-error', text: 'engine_failed' });
-    throw new Error(`engine_failed: ${this.what} is not available in this build`);
+    throw new Error('engine_failed');
   }
   async send(): Promise<void> {
-    throw new Error(`engine_failed: ${this.what} is not available in this build`);
+    throw new Error('engine_failed');
   }
   async interrupt(): Promise<void> {
     this.emit({ type: 'turn-done', ok: false, errorText: 'interrupted' });

@@ -306,8 +306,8 @@ describe('createEngine choice', () => {
     expect(engine).toBeInstanceOf(UnavailableEngine);
     const seen: EngineEvent[] = [];
     engine.onEvent((e) => seen.push(e));
-    await expect(engine.start({} as never)).rejects.toThrow(/engine_failed/);
-    expect(seen).toEqual([{ type: 'engine-error', text: 'engine_failed' }]);
+    await expect(engine.start({} as never)).rejects.toThrow(/^engine_failed$/);
+    expect(seen).toEqual([]);
   });
 
   it('makes a scripted engine under MIVO_ENGINE=mock', async () => {

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WindowOpenHandler } from '../platform/desktop/types';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { APP_ORIGIN, ProtocolImpl } from '../platform/desktop/protocol';
+import type { WindowOpenDetails, WindowOpenHandler } from '../platform/desktop/types';
 import {
   DOCK_RESHOW_DELAY_MS,
   exemptAgentBrowserSession,
@@ -20,7 +21,12 @@ let tmp: string;
 let pages: string;
 let docs: string;
 let outside: string;
-const APP_ORIGIN = 'https://app.mivo.invalid';
+
+function shellProtocol() {
+  const p = new ProtocolImpl(() => false, () => {});
+  p.registerSchemesAsPrivileged([{ scheme: 'mivo-preview' }]);
+  return p;
+}
 
 class FakeContents extends EventEmitter {
   openHandler: WindowOpenHandler | null = null;
@@ -33,18 +39,18 @@ function navEvent(url: string, isMainFrame: boolean) {
 }
 
 let app: EventEmitter & { isPackaged: boolean };
-let openExternal: ReturnType<typeof vi.fn>;
+let openExternal: Mock<(url: string) => Promise<void>>;
 let warn: ReturnType<typeof vi.spyOn>;
 
 function install(extra: Partial<Parameters<typeof installNavGuard>[0]> = {}) {
   app = Object.assign(new EventEmitter(), { isPackaged: true });
-  openExternal = vi.fn(async () => {});
+  openExternal = vi.fn(async (_url: string) => {});
   installNavGuard({
     app,
     shell: { openExternal },
     canPreview: (abs) => isInsidePaths([docs], abs),
     pagesDir: pages,
-    appOrigins: [APP_ORIGIN],
+    protocol: shellProtocol(),
     ...extra,
   });
 }
@@ -94,6 +100,7 @@ describe('isOurPage and isSafeExternal', () => {
     ['a user file', () => file(docs, 'page.html'), false],
     ['a web page', () => 'https://example.com/', false],
     ['another host under the shell domain', () => 'https://evil.mivo.invalid/', false],
+    ['a preview page', () => 'https://0123456789abcdef.mivo-preview.invalid/a.html', false],
     ['garbage', () => 'file://%zz', false],
   ])('%s', (_what, url, want) => {
     expect(isOurPage(url())).toBe(want);
@@ -105,7 +112,7 @@ describe('isOurPage and isSafeExternal', () => {
       install();
       expect(isOurPage('http://127.0.0.1:5173/#chat')).toBe(false);
       app = Object.assign(new EventEmitter(), { isPackaged: false });
-      installNavGuard({ app, shell: { openExternal }, canPreview: () => false, pagesDir: pages });
+      installNavGuard({ app, shell: { openExternal }, canPreview: () => false, pagesDir: pages, protocol: shellProtocol() });
       expect(isOurPage('http://127.0.0.1:5173/#chat')).toBe(true);
       expect(isOurPage('http://127.0.0.1:5174/')).toBe(false);
     } finally {
@@ -175,11 +182,10 @@ describe('frame navigation', () => {
     expect(openExternal).not.toHaveBeenCalled();
   });
 
-  it('admits preview pages under the shell preview origin', () => {
-    install({ previewOrigins: ['https://mivo-preview.invalid'] });
+  it('judges the page address of a preview as the preview address', () => {
     const wc = newContents();
-    const page = navEvent('https://mivo-preview.invalid/0123456789abcdef/a.html', false);
-    const other = navEvent('https://other.invalid/a.html', false);
+    const page = navEvent('https://0123456789abcdef.mivo-preview.invalid/a.html', false);
+    const other = navEvent('https://0123456789abcdef.other.invalid/a.html', false);
     wc.emit('will-frame-navigate', page);
     wc.emit('will-frame-navigate', other);
     expect(page.defaultPrevented).toBe(false);
@@ -206,7 +212,8 @@ describe('pop-ups and guest views', () => {
     ['about:blank', false],
   ])('a window for %s is refused (handed out: %s)', (url, handedOut) => {
     const wc = newContents();
-    expect(wc.openHandler!({ url })).toEqual({ action: 'deny' });
+    const details: WindowOpenDetails = { url, frameName: '', features: '', disposition: 'new-window' };
+    expect(wc.openHandler!(details)).toEqual({ action: 'deny' });
     if (handedOut) expect(openExternal).toHaveBeenCalledWith(url);
     else expect(openExternal).not.toHaveBeenCalled();
   });

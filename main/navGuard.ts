@@ -5,7 +5,7 @@
 // guards of their own and are left alone but for guest views.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserWindow, NavigationEvent, Shell, WebContents } from '../platform/desktop/types';
+import type { BrowserWindow, NavigationEvent, Protocol, Shell, WebContents } from '../platform/desktop/types';
 import { realNormalize } from './pathsafe';
 import { isPreviewUrl } from './preview';
 
@@ -13,7 +13,7 @@ let mayShowInFrame: (abs: string) => boolean = () => false;
 let openExternal: (url: string) => unknown = () => undefined;
 let pagesDir = '';
 let ourOrigins: string[] = [];
-let previewOrigins: string[] = [];
+let toSchemeUrl: (url: string) => string | null = () => null;
 
 const agentSessions = new WeakSet<object>();
 const hardened = new WeakSet<object>();
@@ -31,13 +31,12 @@ export interface NavGuardOptions {
   /** Where our pages live as files; defaults to "renderer" beside the main-process code's folder. */
   pagesDir?: string;
   /**
-   * Origins whose pages are ours: the shell's own page origin, when it serves
-   * pages from one instead of files. The development page server
-   * (VITE_DEV_SERVER_URL, unpackaged runs only) is added by itself.
+   * The shell's scheme layer, when it shows our pages on an origin of its own
+   * and custom schemes under page addresses: its app origin counts as ours, and
+   * a page address of "mivo-preview" is judged as the preview address it stands for.
+   * The development page server (VITE_DEV_SERVER_URL, unpackaged runs only) is added by itself.
    */
-  appOrigins?: string[];
-  /** Origins under which the shell shows preview addresses, when it maps "mivo-preview://" onto one. */
-  previewOrigins?: string[];
+  protocol?: Pick<Protocol, 'appOrigin' | 'fromPageUrl'>;
 }
 
 function defaultPagesDir(): string {
@@ -61,11 +60,13 @@ export function installNavGuard(opts: NavGuardOptions): void {
   mayShowInFrame = opts.canPreview;
   openExternal = (url) => opts.shell.openExternal(url);
   pagesDir = opts.pagesDir ?? defaultPagesDir();
-  const origins = [...(opts.appOrigins ?? [])];
+  const origins: string[] = [];
+  if (opts.protocol?.appOrigin) origins.push(opts.protocol.appOrigin);
   const dev = opts.app.isPackaged ? undefined : process.env.VITE_DEV_SERVER_URL;
   if (dev) origins.push(dev);
   ourOrigins = origins.map(originOf).filter((o): o is string => !!o);
-  previewOrigins = (opts.previewOrigins ?? []).map(originOf).filter((o): o is string => !!o);
+  const proto = opts.protocol;
+  toSchemeUrl = proto ? (url) => proto.fromPageUrl(url) : () => null;
   opts.app.on('web-contents-created', (_e, wc) => harden(wc));
 }
 
@@ -106,10 +107,9 @@ export function isSafeExternal(url: string): boolean {
 
 function isPreviewAddress(url: string): boolean {
   if (isPreviewUrl(url)) return true;
-  const origin = originOf(url);
-  if (!origin || !previewOrigins.includes(origin)) return false;
   try {
-    return /\.html?$/i.test(new URL(url).pathname);
+    const schemeUrl = toSchemeUrl(url);
+    return !!schemeUrl && isPreviewUrl(schemeUrl);
   } catch {
     return false;
   }

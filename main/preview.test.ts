@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ProtocolHandler } from '../platform/desktop/types';
 import { setUserDataDir } from './paths';
 import { allowPath, isInsidePaths } from './pathsafe';
 import {
@@ -20,12 +21,12 @@ let docs: string;
 let outside: string;
 let connected: string[];
 const allowed = new Set<string>();
-let handler: ((req: { url: string; method: string; headers: Headers }) => Promise<Response> | Response) | undefined;
+let handler: ProtocolHandler | undefined;
 let base: string; // "mivo-preview://<id>/" of the docs folder
 let outsideBase: string;
 
 function req(url: string, method = 'GET', headers: Record<string, string> = {}) {
-  return handler!({ url, method, headers: new Headers(headers) });
+  return handler!({ url, method, headers: new Headers(headers), referrer: '', body: null });
 }
 
 beforeAll(() => {
@@ -45,7 +46,7 @@ beforeAll(() => {
     'env/a.css': 'x',
     'report.pem': 'x',
     'report.exe': 'x',
-    'data.txt': Buffer.alloc(1000, 7).map((_, i) => i % 256),
+    'data.txt': Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256)),
     'empty.txt': '',
     'assets.css/inner.css': 'x',
     'assetsdir/inner.css': 'x',
@@ -64,7 +65,7 @@ beforeAll(() => {
   connected = [docs];
   const fakeProtocol = {
     registerSchemesAsPrivileged: vi.fn(),
-    handle: vi.fn((_scheme: string, h: typeof handler) => { handler = h; }),
+    handle: vi.fn((_scheme: string, h: ProtocolHandler) => { handler = h; }),
   };
   registerPreviewScheme(fakeProtocol, { isReady: () => false });
   expect(fakeProtocol.registerSchemesAsPrivileged.mock.calls[0][0][0]).toMatchObject({

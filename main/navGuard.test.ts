@@ -153,6 +153,24 @@ describe('top-frame navigation', () => {
     else expect(openExternal).not.toHaveBeenCalled();
   });
 
+  it('judges a main-frame navigation announced by both events once', async () => {
+    const wc = newContents();
+    const url = 'https://example.com/once';
+    const first = navEvent(url, true);
+    const second = navEvent(url, true);
+    wc.emit('will-frame-navigate', first);
+    wc.emit('will-navigate', second, url);
+    expect(first.defaultPrevented && second.defaultPrevented).toBe(true);
+    expect(openExternal).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledTimes(1);
+    // a later click on the same link opens it again
+    await new Promise((r) => setImmediate(r));
+    const again = navEvent(url, true);
+    wc.emit('will-navigate', again, url);
+    expect(again.defaultPrevented).toBe(true);
+    expect(openExternal).toHaveBeenCalledTimes(2);
+  });
+
   it('survives a failing system browser', () => {
     openExternal.mockImplementation(() => { throw new Error('no browser'); });
     const wc = newContents();

@@ -161,21 +161,34 @@ export function harden(wc: WebContents): void {
   });
   if (isAgentBrowserContents(wc)) return;
 
+  // A main-frame navigation may be announced twice ("will-frame-navigate" and
+  // then "will-navigate"); it is judged once, so a blocked link opens once.
+  let lastTop: { target: string; blocked: boolean } | null = null;
+  const top = (e: NavigationEvent, target: string) => {
+    if (lastTop?.target === target) {
+      if (lastTop.blocked) e.preventDefault();
+      return;
+    }
+    const blocked = !isOurPage(target);
+    lastTop = { target, blocked };
+    setImmediate(() => { lastTop = null; }).unref?.();
+    if (!blocked) return;
+    e.preventDefault();
+    console.warn('[nav] blocked in-app navigation to a foreign address');
+    handOut(target);
+  };
+
   wc.on('will-navigate', (e: NavigationEvent, url?: string) => {
     try {
-      const target = navTarget(e, url);
-      if (isOurPage(target)) return;
-      e.preventDefault();
-      console.warn('[nav] blocked in-app navigation to a foreign address');
-      handOut(target);
+      if (e?.defaultPrevented) return;
+      top(e, navTarget(e, url));
     } catch { /* never raises */ }
   });
 
   wc.on('will-frame-navigate', (e: NavigationEvent, url?: string) => {
     try {
-      // The main frame is judged by "will-navigate".
-      if (e?.isMainFrame) return;
       const target = navTarget(e, url);
+      if (e?.isMainFrame) return top(e, target);
       if (mayFrame(target)) return;
       e.preventDefault();
       console.warn('[nav] blocked a frame navigation to a foreign address');

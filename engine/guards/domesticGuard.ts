@@ -4,7 +4,7 @@ import type { GuardVerdict } from './guardTypes';
 import { isLocalHostname } from './localHosts';
 import { SCAN_LIMIT } from './scanText';
 import { SHELL_COMMAND_TOOLS } from './secretPaths';
-import { networkUseOf } from './shellNetwork';
+import { expandsInShell, networkUseOf } from './shellNetwork';
 
 export const DOMESTIC_MARK = '↪ domestic only';
 
@@ -89,19 +89,19 @@ function shellVerdict(tool: string, command: string): GuardVerdict {
   }
   const net = networkUseOf(command);
   if (!net) return {};
+  const unknown = () => ({
+    deny:
+      `${DOMESTIC_MARK}: ${tool} was refused — this command reaches the network (${net.program}) ` +
+      `and names no address that can be checked, and your company only allows services that run in Korea. ${TAIL}`,
+  });
   for (const h of net.hosts) {
+    if (expandsInShell(h)) return unknown();
     const host = hostOf(h);
     if (host === undefined || !hostPasses(host)) return refusedFor(tool, host ?? h.slice(0, 80));
   }
   for (const a of net.addresses) {
-    const r = a ? reachableHosts(a) : undefined;
-    if (!r) {
-      return {
-        deny:
-          `${DOMESTIC_MARK}: ${tool} was refused — this command reaches the network (${net.program}) ` +
-          `and names no address that can be checked, and your company only allows services that run in Korea. ${TAIL}`,
-      };
-    }
+    const r = a && !expandsInShell(a) ? reachableHosts(a) : undefined;
+    if (!r) return unknown();
     const bad = r.hosts.find((h) => !hostPasses(h));
     if (bad !== undefined) return refusedFor(tool, bad);
   }

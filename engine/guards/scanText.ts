@@ -36,7 +36,7 @@ export class NextMatch {
  * The first place where `first` matches and `later` matches after it on the
  * same line. Answers the text from the start of `first` to the end of `later`.
  */
-export function laterOnLine(text: string, first: RegExp, later: RegExp): string | undefined {
+export function laterOnLine(text: string, first: RegExp, later: RegExp): { at: number; hit: string } | undefined {
   const head = new RegExp(first.source, first.flags.includes('g') ? first.flags : first.flags + 'g');
   const tail = new NextMatch(new RegExp(later.source, later.flags.includes('g') ? later.flags : later.flags + 'g'), text);
   const lineEnd = new NextMatch(/\n/g, text);
@@ -48,7 +48,7 @@ export function laterOnLine(text: string, first: RegExp, later: RegExp): string 
     const nl = lineEnd.at(end);
     const eol = nl ? nl.index : text.length;
     const t = tail.at(end);
-    if (t && t.index < eol) return text.slice(m.index, t.index + t[0].length);
+    if (t && t.index < eol) return { at: m.index, hit: text.slice(m.index, t.index + t[0].length) };
     // Nothing later on this line for any start on it: go to the next line.
     if (!nl) return undefined;
     head.lastIndex = eol + 1;

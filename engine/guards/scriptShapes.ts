@@ -10,18 +10,22 @@ const UV_ADD = String.raw`\buv\s+${OPTS}(?:(?:tool|pip)\s+)?(?:install|add)\b`;
 
 type Shape = { re: RegExp } | { first: RegExp; later: RegExp };
 
-function findShape(text: string, shapes: readonly Shape[]): string | undefined {
-  for (const s of shapes) {
-    if ('re' in s) {
-      s.re.lastIndex = 0;
-      const m = s.re.exec(text);
-      if (m) return m[0];
-    } else {
-      const hit = laterOnLine(text, s.first, s.later);
-      if (hit !== undefined) return hit;
-    }
+function firstOf(text: string, s: Shape): { at: number; hit: string } | undefined {
+  if ('re' in s) {
+    const m = s.re.exec(text);
+    return m ? { at: m.index, hit: m[0] } : undefined;
   }
-  return undefined;
+  return laterOnLine(text, s.first, s.later);
+}
+
+/** The leftmost match of any shape (the earlier shape on a tie). */
+function findShape(text: string, shapes: readonly Shape[]): string | undefined {
+  let best: { at: number; hit: string } | undefined;
+  for (const s of shapes) {
+    const m = firstOf(text, s);
+    if (m && (!best || m.at < best.at)) best = m;
+  }
+  return best?.hit;
 }
 
 const OFFICE_WRITERS = String.raw`\b(?:xlsxwriter|pptxgenjs)\b`;

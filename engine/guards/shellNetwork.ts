@@ -14,11 +14,19 @@ const COPIERS = new Set(['scp', 'rsync']);
 const GIT_NET = new Set(['clone', 'fetch', 'pull', 'push', 'ls-remote', 'submodule', 'archive']);
 
 /** Words that run the next word as a command. */
-const WRAPPERS = new Set(['sudo', 'doas', 'env', 'exec', 'time', 'nohup', 'command', 'builtin', 'nice', 'xargs', 'timeout', 'then', 'do', 'else', '!', 'call', 'start']);
+const WRAPPERS = new Set([
+  'sudo', 'doas', 'env', 'exec', 'time', 'nohup', 'command', 'builtin', 'nice', 'xargs', 'timeout', 'watch', 'parallel',
+  'if', 'then', 'do', 'else', 'while', 'until', '!', '{', 'call', 'start', 'eval', 'source', '.',
+]);
 /** Shells whose script argument is opaque: any network word in it counts. */
 const SHELLS = new Set(['bash', 'sh', 'zsh', 'dash', 'ksh', 'fish', 'powershell', 'pwsh', 'cmd']);
 
 const DOTNET_FETCH = /\bNet\.WebClient\b|\bDownload(?:String|File|Data)(?:Async)?\b|\bSystem\.Net\.Http\b|\bHttpClient\b/i;
+
+/** Text the shell expands before the program sees it: the address is unknown here. */
+export function expandsInShell(address: string): boolean {
+  return /[$`]/.test(address);
+}
 
 export interface NetworkUse {
   /** The program found (lower case), for the refusal text. */
@@ -110,7 +118,7 @@ export function networkUseOf(command: string): NetworkUse | undefined {
     // an address we can judge.
     if (!named && !COPIERS.has(program)) u.addresses.push('');
   };
-  for (const segment of command.split(/[;&|\n\r(){}`]/)) {
+  for (const segment of command.split(/[;&|\n\r()`]/)) {
     const words = segment.split(/\s+/).filter((w) => w);
     let cmdPos = true;
     let opaque = false;

@@ -1,0 +1,154 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { HttpError, headerRecord, readBody, sendError } from './http';
+import { makeRouteRequest, Router, type GatewayContext, type GatewayRoute } from './router';
+import { ROUTES } from './routes';
+import { ModelScript } from './script';
+import { GatewayState } from './state';
+
+export { reply, ModelScript, DEFAULT_TEXT, DEFAULT_TITLE } from './script';
+export type { Matcher, MatchSpec, ReplyBlock, ReplySource, ScriptEntry, ScriptedReply, Pacing } from './script';
+export { GatewayState, DEFAULT_TOKEN_TTL_MS } from './state';
+export type { GatewayUser, IssueTokenOptions, RecordedRequest, TokenCheck, TokenRecord } from './state';
+export type { GatewayContext, GatewayRoute, RouteHandler, RouteRequest } from './router';
+export { Router } from './router';
+export { errorBody, sendError, sendJson, HttpError } from './http';
+export { lastToolResults, allToolResults, lastUserText, requestLanguage } from './modelRequest';
+export type { ModelRequest, ApiMessage, ContentBlock, ToolResultSeen } from './modelRequest';
+
+export interface DevGatewayOptions {
+  /** Port on 127.0.0.1; 0 or absent picks a free one. */
+  port?: number;
+  /** Extra route files, plugged in after the built-in ones. */
+  routes?: GatewayRoute[];
+  /** Clock for token expiry. */
+  now?: () => number;
+  /** Called with each failure a handler raised (the request is answered 500 either way). */
+  onError?: (err: unknown) => void;
+}
+
+export interface DevGateway {
+  /** Base address, "http://127.0.0.1:<port>", without a trailing slash. */
+  url: string;
+  port: number;
+  script: ModelScript;
+  state: GatewayState;
+  close(): Promise<void>;
+}
+
+const RAW_BODY_KEEP = 64 * 1024;
+
+function recordedBody(raw: Buffer, contentType: string): unknown {
+  if (raw.length === 0) return undefined;
+  const text = raw.toString('utf8');
+  if (/json/i.test(contentType) || /^\s*[[{]/.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      /* recorded as text below */
+    }
+  }
+  if (/x-www-form-urlencoded/i.test(contentType)) return Object.fromEntries(new URLSearchParams(text));
+  return text.slice(0, RAW_BODY_KEEP);
+}
+
+/** Starts the loopback stand-in of the Mivo AI service. */
+export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<DevGateway> {
+  const state = new GatewayState(opts.now);
+  const script = new ModelScript();
+  const router = new Router();
+  let baseUrl = '';
+  const ctx: GatewayContext = { state, script, url: () => baseUrl };
+  for (const route of [...ROUTES, ...(opts.routes ?? [])]) route(router, ctx);
+
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    void handle(req, res);
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  // A client that sends garbage gets a plain 400 instead of an unhandled error.
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    res.on('error', () => {});
+    req.on('error', () => {});
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const headers = headerRecord(req);
+    let raw: Buffer = Buffer.alloc(0);
+    let bodyError: unknown;
+    try {
+      raw = await readBody(req);
+    } catch (err) {
+      bodyError = err;
+    }
+    const record = state.record({
+      at: state.now(),
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      authorization: headers['authorization'],
+      feature: headers['x-mivo-feature'],
+      body: recordedBody(raw, headers['content-type'] ?? ''),
+      status: 0,
+    });
+    res.on('finish', () => {
+      record.status = res.statusCode;
+    });
+    try {
+      if (bodyError) throw bodyError;
+      const found = router.match(method, url.pathname);
+      if (found.kind === 'none') throw new HttpError(404, 'not_found_error', `no such path: ${method} ${url.pathname}`);
+      if (found.kind === 'wrong-method') {
+        res.setHeader('allow', found.allowed.join(', '));
+        throw new HttpError(405, 'invalid_request_error', `method ${method} is not allowed on ${url.pathname}`);
+      }
+      const r = makeRouteRequest(
+        { req, res, method, path: url.pathname, query: url.searchParams, params: found.params, raw, headers, record },
+        state,
+      );
+      await found.handler(r);
+      if (!res.headersSent && !res.destroyed) sendError(res, 500, 'api_error', 'the route gave no answer');
+    } catch (err) {
+      if (err instanceof HttpError) {
+        sendError(res, err.status, err.errorType, err.message, err.extra);
+      } else {
+        opts.onError?.(err);
+        if (!res.headersSent) sendError(res, 500, 'api_error', 'internal error of the devgateway');
+        else res.destroy();
+      }
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://127.0.0.1:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: baseUrl,
+    port,
+    script,
+    state,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      });
+      return closing;
+    },
+  };
+}

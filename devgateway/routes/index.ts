@@ -1,0 +1,9 @@
+import type { GatewayRoute } from '../router';
+import { healthRoute } from './health';
+import { messagesRoute } from './messages';
+
+/**
+ * Every service path of the devgateway, one file each. A new service area (account service,
+ * /v1/auth, /v1/usage, audit, ...) adds its file here.
+ */
+export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute];

@@ -3,7 +3,7 @@
 // its low-level transport (invoke/send/on), and this file hides which.
 
 type Unsubscribe = () => void;
-type Listener = (payload?: unknown) => void;
+type Listener = (...args: unknown[]) => void;
 
 interface RawBridge {
   invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
@@ -62,16 +62,24 @@ export function oneWay<A extends unknown[] = unknown[]>(member: string, channel:
 /** An event subscription; returns the function that removes exactly this listener. */
 export function subscribe<P = unknown>(member: string, channel: string) {
   return (cb: (payload: P) => void): Unsubscribe => {
-    const listener: Listener = (payload) => cb(payload as P);
     const fn = named(member);
     let off: unknown;
-    if (fn) off = fn(listener);
+    if (fn) off = fn((payload: unknown) => cb(payload as P));
     else {
       const m = raw();
-      if (m && typeof m.on === 'function') off = m.on(channel, listener);
+      // The bare transport may hand the shell's event record first; the payload follows it.
+      if (m && typeof m.on === 'function') off = m.on(channel, (...args: unknown[]) => cb(payloadOf(args) as P));
     }
     return typeof off === 'function' ? (off as Unsubscribe) : () => {};
   };
+}
+
+function isShellEvent(v: unknown): boolean {
+  return !!v && typeof v === 'object' && 'channel' in v && 'sender' in v;
+}
+
+function payloadOf(args: unknown[]): unknown {
+  return args.length > 1 && isShellEvent(args[0]) ? args[1] : args.length === 1 && isShellEvent(args[0]) ? undefined : args[0];
 }
 
 function text(v: unknown): string {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DICTS, LOCALES, LOCALE_LABEL, fill, getLocale, resolveLocale, setLocale, t } from './i18n';
+import { DICTS, LOCALES, LOCALE_LABEL, getLocale, resolveLocale, setLocale, t } from './i18n';
 
 describe('resolveLocale', () => {
   it.each([
@@ -64,9 +64,5 @@ describe('t', () => {
   it('falls back to Korean in the Chinese interface too', () => {
     setLocale('zh');
     expect(t('__t.both', { n: 1 })).toBe('둘 1');
-  });
-
-  it('fill leaves text alone without variables', () => {
-    expect(fill('a {x}')).toBe('a {x}');
   });
 });

@@ -1,6 +1,7 @@
 // The page's text runtime: every text a page shows goes through `t`. Same
 // tables and the same rules as the main process, so both say the same thing.
 import { LOCALES as TABLE_LOCALES, TABLES, type Locale } from '../../shared/i18n';
+import { lookup } from '../../shared/i18n/lookup';
 
 export type { Locale };
 export const LOCALES: readonly Locale[] = TABLE_LOCALES;
@@ -43,23 +44,14 @@ function textOf(v: unknown): string {
   return String(v);
 }
 
-/** Fills `{name}` placeholders in the order the values are given, every occurrence, as plain text. */
-export function fill(text: string, vars?: Vars): string {
-  if (!vars) return text;
-  let out = text;
-  for (const [name, value] of Object.entries(vars)) {
-    out = out.split(`{${name}}`).join(textOf(value));
-  }
+function plain(vars?: Vars): Vars | undefined {
+  if (!vars) return vars;
+  const out: Vars = {};
+  for (const [name, value] of Object.entries(vars)) out[name] = textOf(value);
   return out;
-}
-
-function has(table: Record<string, string> | undefined, key: string): boolean {
-  return !!table && Object.prototype.hasOwnProperty.call(table, key);
 }
 
 /** The text for `key` in the current language, else Korean, else the key itself; never fails. */
 export function t(key: string, vars?: Vars): string {
-  const mine = DICTS[current];
-  const base = has(mine, key) ? mine[key] : has(DICTS.ko, key) ? DICTS.ko[key] : key;
-  return fill(base, vars);
+  return lookup(DICTS, current, key, plain(vars));
 }

@@ -32,10 +32,12 @@ function windowsText(p: string): string {
     root = s.slice(0, 2);
     s = s.slice(2);
   } else if (s.startsWith('//')) {
-    root = '//';
-    s = s.slice(2);
+    // "//server/share" is the root of a UNC path: ".." cannot climb above it.
+    const [server = '', share = ''] = s.slice(2).split('/');
+    root = share ? `//${server}/${share}` : `//${server}`;
+    s = s.slice(root.length);
   }
-  const absolute = root === '//' || s.startsWith('/');
+  const absolute = root.startsWith('//') || s.startsWith('/');
   const out: string[] = [];
   for (const part of s.split('/')) {
     if (!part || part === '.') continue;
@@ -47,7 +49,7 @@ function windowsText(p: string): string {
     out.push(part);
   }
   const joined = out.join('/');
-  const text = root === '//' ? '//' + joined : root + (absolute ? '/' : '') + joined;
+  const text = root + (absolute ? '/' : '') + joined;
   return text.replace(/\/+$/, '').toLowerCase();
 }
 
@@ -156,7 +158,8 @@ export function isInsideAppTemp(p: unknown, tmpDir: unknown, prefix: unknown = '
 /** The path as the user should read it: home expanded, relative made absolute. No links resolved. */
 export function absPathOf(raw: string, ctx: { folders?: readonly string[]; home?: string }): string {
   const p = expandHome(raw, ctx.home);
-  if (isWindowsLike(p) || p.startsWith('/') || p.startsWith('\\\\')) return p;
+  // "~name" (or "~" with no home known) is shown as written, not as a child of the folder.
+  if (isWindowsLike(p) || p.startsWith('/') || p.startsWith('\\\\') || p.startsWith('~')) return p;
   const wd = ctx.folders?.[0];
   if (!wd) return p;
   const base = wd.replace(/[\\/]+$/, '');

@@ -55,7 +55,8 @@ function isLocalIpv6(h: string): boolean {
 /** True for names and addresses of this machine or the local network. */
 export function isLocalHostname(host: unknown): boolean {
   try {
-    let h = typeof host === 'string' ? host.toLowerCase() : '';
+    if (typeof host !== 'string') return false;
+    let h = host.toLowerCase();
     if (h.startsWith('[') && h.endsWith(']')) h = h.slice(1, -1);
     if (h.endsWith('.')) h = h.slice(0, -1);
     if (!h) return true;

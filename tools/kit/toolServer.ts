@@ -1,0 +1,170 @@
+import {
+  createSdkMcpServer,
+  tool as sdkTool,
+  type McpSdkServerConfigWithInstance,
+  type SdkMcpToolDefinition,
+} from '@anthropic-ai/claude-agent-sdk';
+import type { ToolAnnotations } from '@modelcontextprotocol/sdk/types.js';
+import { z } from 'zod';
+import { fail, type ToolResult } from './results';
+import { ALWAYS_LOAD } from './toolLoading';
+
+/** Longest error text handed to the model from a thrown error. */
+const MAX_ERROR_CHARS = 2000;
+
+export type ArgsOf<S extends z.ZodRawShape> = z.infer<z.ZodObject<S>>;
+
+export interface ToolSpec<S extends z.ZodRawShape> {
+  name: string;
+  description: string;
+  /** Argument schema: one zod schema per argument. */
+  args: S;
+  handler: (args: ArgsOf<S>, extra: unknown) => Promise<ToolResult> | ToolResult;
+  annotations?: ToolAnnotations;
+  /** Extra metadata entries of the tool (`_meta`). */
+  meta?: Record<string, unknown>;
+  /** Load this tool's definition with the model's first request instead of through tool search. */
+  alwaysLoad?: boolean;
+  /** Words that help tool search find a deferred tool. */
+  searchHint?: string;
+}
+
+/** A tool ready for a server: its handler validates the arguments and never throws. */
+export type KitTool = SdkMcpToolDefinition<any>;
+
+export interface ToolServerSpec {
+  name: string;
+  version: string;
+  /** Instructions the model sees for this server. */
+  instructions?: string;
+  tools: KitTool[];
+  /** Every tool of the server is loaded with the model's first request. */
+  alwaysLoad?: boolean;
+  /** Per-call time limit in milliseconds (the runtime ignores values under 1000). */
+  timeoutMs?: number;
+}
+
+/**
+ * The server as the agent runtime takes it under `mcpServers`. The server-level always-load
+ * flag is stamped on every tool's metadata by the agent package; `alwaysLoaded` repeats it
+ * for the engine under a name the runtime does not read.
+ */
+export type ToolServer = McpSdkServerConfigWithInstance & {
+  alwaysLoaded: boolean;
+  toolNames: string[];
+};
+
+type Checked<T> = { ok: true; data: T } | { ok: false; text: string };
+
+/** Objects that passed the server's own argument check; the handler does not check them again. */
+const checkedArgs = new WeakSet<object>();
+
+function issuesText(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 8)
+    .map((i) => (i.path.length ? `${i.path.map(String).join('.')}: ${i.message}` : i.message))
+    .join('; ');
+}
+
+function argsChecker<S extends z.ZodRawShape>(name: string, shape: S): (input: unknown) => Checked<ArgsOf<S>> {
+  const schema = z.object(shape);
+  return (input) => {
+    const parsed = schema.safeParse(input ?? {});
+    if (parsed.success) return { ok: true, data: parsed.data };
+    return {
+      ok: false,
+      text: `invalid arguments for ${name}: ${issuesText(parsed.error)}. Fix the arguments and call the tool again.`,
+    };
+  };
+}
+
+function errorText(err: unknown): string {
+  const msg = err instanceof Error ? err.message : String(err);
+  const trimmed = msg.trim() || (err instanceof Error ? err.name : 'unknown error');
+  return trimmed.length > MAX_ERROR_CHARS ? `${trimmed.slice(0, MAX_ERROR_CHARS)}…` : trimmed;
+}
+
+function isToolResult(value: unknown): value is ToolResult {
+  return !!value && typeof value === 'object' && Array.isArray((value as ToolResult).content);
+}
+
+const checkers = new WeakMap<KitTool, (input: unknown) => Checked<unknown>>();
+
+/**
+ * Defines one tool. Its handler checks the arguments against the schema before it runs, and
+ * a thrown error, or something that is not a tool result, becomes a `fail` result.
+ */
+export function defineTool<S extends z.ZodRawShape>(spec: ToolSpec<S>): KitTool {
+  const check = argsChecker(spec.name, spec.args);
+  const run = async (input: unknown, extra: unknown): Promise<ToolResult> => {
+    let args: ArgsOf<S>;
+    if (input && typeof input === 'object' && checkedArgs.has(input)) {
+      args = input as ArgsOf<S>;
+    } else {
+      const checked = check(input);
+      if (!checked.ok) return fail(checked.text);
+      args = checked.data;
+    }
+    try {
+      const result = await spec.handler(args, extra);
+      if (!isToolResult(result)) {
+        console.warn(`[tools] 도구가 결과를 돌려주지 않았어요: ${spec.name}`);
+        return fail(`${spec.name} gave no result. Tell the user briefly and carry on.`);
+      }
+      return result;
+    } catch (err) {
+      console.warn(`[tools] 도구 실행 실패 (${spec.name}): ${errorText(err)}`);
+      return fail(errorText(err));
+    }
+  };
+  const def = sdkTool(spec.name, spec.description, spec.args, run as never, {
+    annotations: spec.annotations,
+    searchHint: spec.searchHint,
+    alwaysLoad: spec.alwaysLoad,
+  }) as KitTool;
+  if (spec.meta) def._meta = { ...spec.meta, ...(def._meta ?? {}) };
+  if (spec.alwaysLoad) def._meta = { ...(def._meta ?? {}), [ALWAYS_LOAD]: true };
+  checkers.set(def, check as (input: unknown) => Checked<unknown>);
+  return def;
+}
+
+interface ValidatingServer {
+  validateToolInput?: (tool: unknown, args: unknown, name: string) => Promise<unknown>;
+}
+
+/**
+ * Defines an in-process tool server. The MCP server checks arguments before a tool runs;
+ * here that check answers with a `fail` result like every other failure of our tools.
+ */
+export function defineToolServer(spec: ToolServerSpec): ToolServer {
+  const names = spec.tools.map((t) => t.name);
+  const dup = names.find((n, i) => names.indexOf(n) !== i);
+  if (dup) throw new Error(`tool server ${spec.name}: tool ${dup} is defined twice`);
+
+  const config = createSdkMcpServer({
+    name: spec.name,
+    version: spec.version,
+    instructions: spec.instructions,
+    tools: spec.tools,
+    alwaysLoad: spec.alwaysLoad,
+    timeout: spec.timeoutMs,
+  });
+
+  const byName = new Map(spec.tools.map((t) => [t.name, t] as const));
+  const inst = config.instance as unknown as ValidatingServer;
+  const original = inst.validateToolInput;
+  if (typeof original === 'function') {
+    inst.validateToolInput = async (registered, args, name) => {
+      const def = byName.get(name);
+      const check = def && checkers.get(def);
+      if (!check) return original.call(inst, registered, args, name);
+      const checked = check(args);
+      // The MCP server turns a thrown error into an error result with the message as its text.
+      if (!checked.ok) throw new Error(`failed: ${checked.text}`);
+      if (checked.data && typeof checked.data === 'object') checkedArgs.add(checked.data);
+      return checked.data;
+    };
+  }
+
+  return Object.assign(config, { alwaysLoaded: spec.alwaysLoad === true, toolNames: names });
+}

@@ -117,13 +117,11 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
       await found.handler(r);
       if (!res.headersSent && !res.destroyed) sendError(res, 500, 'api_error', 'the route gave no answer');
     } catch (err) {
-      if (err instanceof HttpError) {
-        sendError(res, err.status, err.errorType, err.message, err.extra);
-      } else {
-        opts.onError?.(err);
-        if (!res.headersSent) sendError(res, 500, 'api_error', 'internal error of the devgateway');
-        else res.destroy();
-      }
+      if (!(err instanceof HttpError)) opts.onError?.(err);
+      // An answer already under way cannot turn into an error answer: end the connection.
+      if (res.headersSent) res.destroy();
+      else if (err instanceof HttpError) sendError(res, err.status, err.errorType, err.message, err.extra);
+      else sendError(res, 500, 'api_error', 'internal error of the devgateway');
     }
   }
 

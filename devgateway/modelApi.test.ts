@@ -19,8 +19,8 @@ beforeEach(() => {
 
 const TOOLS = [{ name: 'mcp__kit__echo', description: 'echo', input_schema: { type: 'object' as const, properties: {} } }];
 
-function ask(text: string, extra: Partial<Anthropic.MessageCreateParams> = {}) {
-  return { model: 'claude-sonnet-4-5', max_tokens: 1024, messages: [{ role: 'user' as const, content: text }], ...extra };
+function ask(text: string): Anthropic.MessageCreateParamsNonStreaming {
+  return { model: 'claude-sonnet-4-5', max_tokens: 1024, messages: [{ role: 'user', content: text }] };
 }
 
 /** Reads a raw SSE answer into its event names and data. */
@@ -78,7 +78,7 @@ describe('streamed answers', () => {
   it.each([
     ['reset', 'the connection is reset'],
     ['end', 'the body ends without message_stop'],
-  ] as const)('cuts a stream off (%s: %s)', async (mode) => {
+  ] as const)('cuts a stream off (%s: %s)', async (mode, _what) => {
     gw.script.push(reply.cut('0123456789abcdefghij', { afterChars: 7, chunkChars: 3, mode }));
     const seen: string[] = [];
     const events: string[] = [];

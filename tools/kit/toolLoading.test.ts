@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AGENT_ONLY_BUILTINS, ALWAYS_LOAD, DEFERRED_DOC_TOOLS, toolSearchEnv, upfront } from './toolLoading';
 
 describe('upfront', () => {
-  const tools = [
+  const tools: { name: string; _meta?: Record<string, unknown> }[] = [
     { name: 'read_document', _meta: { 'anthropic/searchHint': 'read files' } },
     { name: 'save_whiteboard', _meta: { 'mivo/x': 1 } },
     { name: 'save_pdf' },

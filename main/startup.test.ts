@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A desktop shell good enough for the start-up: it records what was asked of it.
-function fakeShell(opts: { packaged?: boolean; userData: string; home: string; lock?: boolean }) {
+function fakeShell(opts: { packaged?: boolean; userData: string; home: string; lock?: boolean; taken?: string[] }) {
   let readyResolve!: () => void;
   const readyP = new Promise<void>((r) => { readyResolve = r; });
   const paths: Record<string, string> = { userData: opts.userData, home: opts.home, desktop: path.join(opts.home, 'Desktop'), documents: path.join(opts.home, 'Documents'), downloads: path.join(opts.home, 'Downloads') };
@@ -61,7 +61,7 @@ function fakeShell(opts: { packaged?: boolean; userData: string; home: string; l
     BrowserWindow: FakeWindow,
     protocol: { handle() {}, unhandle() {}, isProtocolHandled: () => false, registerSchemesAsPrivileged() {} },
     session: { defaultSession: { setPermissionRequestHandler: (h: typeof permission) => { permission = h; }, resolveProxy: async () => 'DIRECT' } },
-    globalShortcut: { register: (a: string) => { shortcuts.push(a); return true; }, unregisterAll: () => {} },
+    globalShortcut: { register: (a: string) => { if (opts.taken?.includes(a)) return false; shortcuts.push(a); return true; }, unregisterAll: () => {} },
   };
   return {
     desktop,
@@ -96,13 +96,13 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<string, string> } = {}) {
+async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<string, string>; taken?: string[] } = {}) {
   const shellDefault = path.join(root, 'shell-default');
   const dataDir = path.join(root, 'data');
   const home = path.join(root, 'home');
   fs.mkdirSync(home, { recursive: true });
   Object.assign(process.env, { MIVO_USER_DATA_DIR: dataDir, LANG: 'en_US.UTF-8' }, o.env ?? {});
-  const fake = fakeShell({ packaged: o.packaged, userData: shellDefault, home, lock: o.lock });
+  const fake = fakeShell({ packaged: o.packaged, userData: shellDefault, home, lock: o.lock, taken: o.taken });
   const startup = await import('./startup');
   const { state } = await import('./state');
   startup.startMain(fake.desktop as never, { appRoot: root });
@@ -224,6 +224,30 @@ describe('start-up', () => {
     const i18n2 = await import('./i18n');
     expect(i18n2.getLocale()).toBe('zh');
     expect(s2.state.locale).toBe('zh');
+  });
+});
+
+describe('housekeeping at start', () => {
+  it('registers the fallback quick-bar shortcut only when the primary one is taken', async () => {
+    const s = await start({ taken: ['CommandOrControl+Shift+Space'] });
+    s.fireReady();
+    await tick();
+    expect(s.shortcuts).toEqual([process.platform === 'win32' ? 'Control+Alt+Space' : 'Alt+Space']);
+    expect(logSpy.mock.calls.map((c) => c[0])).toContain('[quick] shortcut registered: primary=false fallback=true');
+  });
+
+  it('deletes pasted images older than 30 days and keeps younger ones', async () => {
+    const s = await start();
+    const dir = path.join(s.dataDir, 'pasted-images');
+    fs.mkdirSync(dir, { recursive: true });
+    const day = 24 * 60 * 60;
+    const now = Date.now() / 1000;
+    for (const [name, age] of [['old.png', 31], ['young.png', 29]] as const) {
+      fs.writeFileSync(path.join(dir, name), 'x');
+      fs.utimesSync(path.join(dir, name), now - age * day, now - age * day);
+    }
+    s.startup.cleanPastedImages();
+    expect(fs.readdirSync(dir)).toEqual(['young.png']);
   });
 });
 

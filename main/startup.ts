@@ -179,7 +179,7 @@ function allowFolder(p: string): boolean {
   return isInsidePaths(viewableFolders(state.folders), p);
 }
 
-function cleanPastedImages(): void {
+export function cleanPastedImages(): void {
   try {
     const dir = path.join(userDataDir(), 'pasted-images');
     const cutoff = Date.now() - PASTED_MAX_AGE_MS;

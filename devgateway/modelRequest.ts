@@ -49,13 +49,20 @@ export function blocksOf(content: ApiMessage['content'] | undefined): ContentBlo
   return Array.isArray(content) ? content : [];
 }
 
-/** Text of a tool result's content, which may be a string or a list of blocks. */
+/**
+ * Text of a tool result's content (a string or a list of blocks), without the system
+ * reminders the runtime appends to it.
+ */
 export function resultText(content: unknown): string {
-  if (typeof content === 'string') return content;
-  if (!Array.isArray(content)) return '';
-  return content
-    .map((b) => (b && typeof b === 'object' && typeof (b as ContentBlock).text === 'string' ? (b as ContentBlock).text : ''))
-    .join('\n');
+  const raw =
+    typeof content === 'string'
+      ? content
+      : Array.isArray(content)
+        ? content
+            .map((b) => (b && typeof b === 'object' && typeof (b as ContentBlock).text === 'string' ? (b as ContentBlock).text : ''))
+            .join('\n')
+        : '';
+  return raw.replace(REMINDER, '').trim();
 }
 
 export function toModelRequest(body: Record<string, unknown>, headers: Record<string, string>): ModelRequest {

@@ -153,6 +153,7 @@ describe('scripted HTTP errors', () => {
     const err = await bad.messages.create(ask('x')).catch((e: unknown) => e);
     expect((err as InstanceType<typeof Anthropic.APIError>).status).toBe(401);
     expect(gw.script.pending).toBe(1);
+    expect(gw.state.modelRequests()).toMatchObject([{ status: 401, authorization: 'Bearer dgw_gateway_wrong', model: { model: 'claude-sonnet-4-5' } }]);
   });
 
   it.each([

@@ -17,6 +17,11 @@ function modelBody(r: RouteRequest): Record<string, unknown> {
 /** The model API the agent runtime talks to, answered from the test's script. */
 export const messagesRoute: GatewayRoute = (router, { script }) => {
   router.post('/v1/messages', async (r) => {
+    // Recorded as a model request even when refused, so tests see what a refused turn asked.
+    const seen = r.record.body;
+    if (seen && typeof seen === 'object' && Array.isArray((seen as { messages?: unknown }).messages)) {
+      r.record.model = toModelRequest(seen as Record<string, unknown>, r.headers);
+    }
     r.requireAuth();
     const request = toModelRequest(modelBody(r), r.headers);
     r.record.model = request;

@@ -4,31 +4,84 @@
 
 import type { EventEmitter } from 'node:events';
 
-export type PathName = 'userData' | 'home' | 'temp' | 'downloads' | 'documents' | 'desktop' | 'appData' | 'exe' | 'logs';
+export type PathName =
+  | 'userData' | 'home' | 'temp' | 'downloads' | 'documents' | 'desktop' | 'appData' | 'exe' | 'logs'
+  | 'sessionData' | 'music' | 'pictures' | 'videos' | 'crashDumps';
+
+/** Event object handed to cancellable listeners. */
+export interface ShellEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface CommandLine {
+  appendSwitch(name: string, value?: string): void;
+  appendArgument(arg: string): void;
+  hasSwitch(name: string): boolean;
+  getSwitchValue(name: string): string;
+}
 
 export interface App extends EventEmitter {
   whenReady(): Promise<void>;
   isReady(): boolean;
+  /** Asks every window to close, then quits (cancellable through "before-quit", "close", "will-quit"). */
   quit(): void;
+  /** Ends at once with the code: no events, windows destroyed. */
   exit(code?: number): void;
+  /** Starts a new instance once this one has exited. */
   relaunch(opts?: { args?: string[]; execPath?: string }): void;
   getPath(name: PathName): string;
   setPath(name: PathName, value: string): void;
+  /** The folder of the app's package.json. */
+  getAppPath(): string;
   getLocale(): string;
+  getSystemLocale(): string;
   getPreferredSystemLanguages(): string[];
   getVersion(): string;
   getName(): string;
+  setName(name: string): void;
+  readonly name: string;
+  /** False from a checkout; true in a release bundle (marker file "app.packaged" beside package.json). */
   readonly isPackaged: boolean;
+  readonly commandLine: CommandLine;
   requestSingleInstanceLock(additionalData?: unknown): boolean;
+  hasSingleInstanceLock(): boolean;
   releaseSingleInstanceLock(): void;
   setAsDefaultProtocolClient(scheme: string): boolean;
   removeAsDefaultProtocolClient(scheme: string): boolean;
+  isDefaultProtocolClient(scheme: string): boolean;
   setAppUserModelId(id: string): void;
-  readonly dock: { setIcon(p: string): void; show(): void; hide(): void; setBadge(t: string): void };
+  /** Name of the program that opens links of the address's scheme, or "" when unknown. */
+  getApplicationNameForProtocol(url: string): string;
+  focus(opts?: { steal?: boolean }): void;
+  hide(): void;
+  show(): void;
+  readonly dock: { setIcon(p: string): void; show(): Promise<void>; hide(): void; setBadge(t: string): void; getBadge(): string; isVisible(): boolean };
   getSystemIdleTime(): number;
+  /** Folder served as the app's own origin (default: dist/renderer of the app folder). */
+  setPagesFolder(dir: string): void;
+  getPagesFolder(): string;
 }
 
 export interface Rectangle { x: number; y: number; width: number; height: number }
+export interface Point { x: number; y: number }
+
+export interface WebPreferences {
+  offscreen?: boolean;
+  /** "persist:<name>" keeps storage on disk; any other name is in memory; none is the default session. */
+  partition?: string;
+  zoomFactor?: number;
+  /** Script run in the page after the shell's own bridge object exists (the page bridge). */
+  preload?: string;
+  /** Extra process arguments the page reads (e.g. "--mivo-locale=ko"). */
+  additionalArguments?: string[];
+  backgroundThrottling?: boolean;
+  contextIsolation?: boolean;
+  nodeIntegration?: boolean;
+  sandbox?: boolean;
+  webviewTag?: boolean;
+  spellcheck?: boolean;
+}
 
 export interface BrowserWindowOptions {
   width?: number;
@@ -37,6 +90,8 @@ export interface BrowserWindowOptions {
   y?: number;
   minWidth?: number;
   minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
   frame?: boolean;
   transparent?: boolean;
   alwaysOnTop?: boolean;
@@ -44,49 +99,116 @@ export interface BrowserWindowOptions {
   skipTaskbar?: boolean;
   show?: boolean;
   resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  hasShadow?: boolean;
   title?: string;
   backgroundColor?: string;
   titleBarStyle?: string;
+  trafficLightPosition?: Point;
+  autoHideMenuBar?: boolean;
+  icon?: string | NativeImage;
+  parent?: BrowserWindow;
+  modal?: boolean;
   /** A window nobody sees (agent browsers, printers, renderers): always a headless page. */
   hidden?: boolean;
-  /** Hidden windows that browse the web get no page bridge. */
+  /** Pages that browse the web get no page bridge. Default: true unless `hidden`. */
   bridge?: boolean;
-  webPreferences?: { offscreen?: boolean; partition?: string; zoomFactor?: number };
+  webPreferences?: WebPreferences;
 }
 
 export interface PrintToPDFOptions {
   landscape?: boolean;
   printBackground?: boolean;
-  pageSize?: 'A4' | 'A3' | 'Letter' | { width: number; height: number };
+  scale?: number;
+  /** Named size or width/height in inches. */
+  pageSize?: 'A4' | 'A3' | 'A5' | 'Letter' | 'Legal' | 'Tabloid' | { width: number; height: number };
+  /** Margins in inches. */
   margins?: { top?: number; bottom?: number; left?: number; right?: number };
+  pageRanges?: string;
   displayHeaderFooter?: boolean;
   headerTemplate?: string;
   footerTemplate?: string;
   preferCSSPageSize?: boolean;
+  generateTaggedPDF?: boolean;
+  generateDocumentOutline?: boolean;
 }
 
-export interface WindowOpenDetails { url: string; frameName?: string; disposition?: string }
-export type WindowOpenHandler = (d: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' };
+export interface WindowOpenDetails { url: string; frameName: string; features: string; disposition: string; referrer?: { url: string } }
+export type WindowOpenHandler = (d: WindowOpenDetails) => { action: 'deny' } | { action: 'allow'; overrideBrowserWindowOptions?: BrowserWindowOptions };
 
-export interface NavigationEvent { preventDefault(): void; readonly defaultPrevented: boolean; url: string; isMainFrame: boolean }
+export interface NavigationEvent extends ShellEvent {
+  url: string;
+  isMainFrame: boolean;
+  isSameDocument: boolean;
+  frame: { url: string } | null;
+}
+
+export interface ConsoleMessageDetails {
+  level: 'debug' | 'info' | 'warning' | 'error';
+  message: string;
+  lineNumber: number;
+  sourceId: string;
+  frame: { url: string } | null;
+}
+
+export interface RenderProcessGoneDetails { reason: 'crashed' | 'killed' | 'oom' | 'clean-exit' | 'abnormal-exit' | 'launch-failed' | 'integrity-failure'; exitCode: number }
+export interface ChildProcessGoneDetails { type: string; reason: RenderProcessGoneDetails['reason']; exitCode: number; name?: string; serviceName?: string }
+
+/** Raw DevTools protocol access to one page (like the usual `webContents.debugger`). */
+export interface Debugger extends EventEmitter {
+  attach(protocolVersion?: string): void;
+  isAttached(): boolean;
+  detach(): void;
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<any>;
+}
 
 export interface WebContents extends EventEmitter {
   readonly id: number;
-  loadPage(hash: string, startArgs?: string[]): Promise<void>;
+  readonly session: Session;
+  readonly debugger: Debugger;
+  /** Loads the app's own page with the hash; `startArgs` replace the window's additional arguments. */
+  loadPage(hash?: string, startArgs?: string[]): Promise<void>;
+  /** Loads any address; "<scheme>://host/path" of a handled scheme maps to its private origin. */
   loadURL(url: string): Promise<void>;
+  loadFile(file: string, opts?: { hash?: string; query?: Record<string, string> }): Promise<void>;
   getURL(): string;
+  getTitle(): string;
   send(channel: string, ...payload: unknown[]): void;
-  executeJavaScript<T = unknown>(code: string): Promise<T>;
+  executeJavaScript<T = unknown>(code: string, userGesture?: boolean): Promise<T>;
   getZoomLevel(): number;
   setZoomLevel(level: number): void;
   getZoomFactor(): number;
   setZoomFactor(f: number): void;
   printToPDF(options?: PrintToPDFOptions): Promise<Buffer>;
-  capturePage(rect?: Rectangle): Promise<Buffer>;
+  /** PNG bytes of the visible page (or of `rect` in page pixels). */
+  capturePage(rect?: Rectangle): Promise<NativeImage>;
   isLoading(): boolean;
+  isLoadingMainFrame(): boolean;
   isDestroyed(): boolean;
+  isCrashed(): boolean;
+  reload(): void;
+  stop(): void;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
   setWindowOpenHandler(h: WindowOpenHandler): void;
+  setUserAgent(ua: string): void;
+  getUserAgent(): string;
+  setAudioMuted(muted: boolean): void;
+  isAudioMuted(): boolean;
+  focus(): void;
+  isFocused(): boolean;
   openDevTools(): void;
+  closeDevTools(): void;
+  isDevToolsOpened(): boolean;
+  getOwnerBrowserWindow(): BrowserWindow | null;
+  /** Settles when the page host exists (pages are made asynchronously). */
+  whenAttached(): Promise<void>;
+  close(): void;
 }
 
 export interface BrowserWindow extends EventEmitter {
@@ -106,93 +228,305 @@ export interface BrowserWindow extends EventEmitter {
   isVisible(): boolean;
   isFocused(): boolean;
   isDestroyed(): boolean;
+  isFocusable(): boolean;
+  setFocusable(f: boolean): void;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  /** Emits a cancellable "close"; when not prevented the window is destroyed. */
   close(): void;
   destroy(): void;
   getBounds(): Rectangle;
-  setBounds(b: Partial<Rectangle>): void;
+  setBounds(b: Partial<Rectangle>, animate?: boolean): void;
+  getContentBounds(): Rectangle;
+  setContentBounds(b: Partial<Rectangle>): void;
   getSize(): [number, number];
   setSize(w: number, h: number): void;
+  getContentSize(): [number, number];
+  setContentSize(w: number, h: number): void;
+  getMinimumSize(): [number, number];
+  setMinimumSize(w: number, h: number): void;
   getPosition(): [number, number];
   setPosition(x: number, y: number): void;
-  setAlwaysOnTop(flag: boolean, level?: string): void;
+  center(): void;
+  setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void;
   isAlwaysOnTop(): boolean;
+  moveTop(): void;
   setIgnoreMouseEvents(ignore: boolean, opts?: { forward?: boolean }): void;
+  isIgnoringMouseEvents(): boolean;
+  setVisibleOnAllWorkspaces(flag: boolean, opts?: { visibleOnFullScreen?: boolean }): void;
+  isVisibleOnAllWorkspaces(): boolean;
   setTitle(t: string): void;
   getTitle(): string;
   setSkipTaskbar(skip: boolean): void;
-  setMenu(menu: unknown): void;
+  setMenu(menu: Menu | null): void;
+  removeMenu(): void;
+  setMenuBarVisibility(visible: boolean): void;
+  setAutoHideMenuBar(hide: boolean): void;
+  setWindowButtonPosition(p: Point | null): void;
+  getWindowButtonPosition(): Point | null;
+  setBackgroundColor(c: string): void;
+  setOpacity(o: number): void;
+  getOpacity(): number;
+  setIcon(icon: string | NativeImage): void;
+  setResizable(r: boolean): void;
+  isResizable(): boolean;
+  flashFrame(flag: boolean): void;
+  /** True for windows made with `hidden` or offscreen rendering: never on screen. */
+  readonly isHiddenHost: boolean;
 }
 
-export interface IpcMainEvent { sender: WebContents; frameUrl: string }
-export interface IpcMainInvokeEvent extends IpcMainEvent {}
+export interface BrowserWindowConstructor {
+  new (opts?: BrowserWindowOptions): BrowserWindow;
+  getAllWindows(): BrowserWindow[];
+  getFocusedWindow(): BrowserWindow | null;
+  fromWebContents(wc: WebContents): BrowserWindow | null;
+  fromId(id: number): BrowserWindow | null;
+}
 
-export interface IpcMain {
-  handle(channel: string, handler: (e: IpcMainInvokeEvent, ...args: unknown[]) => unknown): void;
+export interface IpcMainEvent {
+  sender: WebContents;
+  /** The frame that sent the message (always the page's top frame of the app origin). */
+  senderFrame: { url: string };
+  frameUrl: string;
+  processId: number;
+  /** One-way messages only: answer on a channel of the sending page. */
+  reply(channel: string, ...args: unknown[]): void;
+}
+export interface IpcMainInvokeEvent extends Omit<IpcMainEvent, 'reply'> {}
+
+export interface IpcMain extends EventEmitter {
+  handle(channel: string, handler: (e: IpcMainInvokeEvent, ...args: any[]) => unknown): void;
+  handleOnce(channel: string, handler: (e: IpcMainInvokeEvent, ...args: any[]) => unknown): void;
   removeHandler(channel: string): void;
-  on(channel: string, listener: (e: IpcMainEvent, ...args: unknown[]) => void): this;
-  off(channel: string, listener: (e: IpcMainEvent, ...args: unknown[]) => void): this;
   hasHandler(channel: string): boolean;
 }
 
-export interface ProtocolRequest { url: string; method: string; headers: Headers }
+export interface ProtocolRequest { url: string; method: string; headers: Headers; referrer: string; body: Uint8Array | null }
+export type ProtocolHandler = (req: ProtocolRequest) => Response | Promise<Response>;
 export interface Protocol {
-  /** Serves `scheme://...` inside every app window; the handler answers with a standard Response. */
-  handle(scheme: string, handler: (req: ProtocolRequest) => Response | Promise<Response>): void;
+  /** Serves `scheme://...` inside the app's windows; the handler answers with a standard Response. */
+  handle(scheme: string, handler: ProtocolHandler): void;
   unhandle(scheme: string): void;
   isProtocolHandled(scheme: string): boolean;
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges?: Record<string, boolean> }[]): void;
+  /** The address a page uses for "scheme://host/path" (the scheme's private https origin). */
+  toPageUrl(url: string): string;
+  /** "scheme://host/path" for an address of a scheme's private origin, or null. */
+  fromPageUrl(url: string): string | null;
+  /** The app's own origin ("https://app.mivo.invalid"). */
+  readonly appOrigin: string;
+  isAppUrl(url: string): boolean;
 }
 
 export interface FileFilter { name: string; extensions: string[] }
-export interface OpenDialogOptions { title?: string; defaultPath?: string; properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory')[]; filters?: FileFilter[] }
-export interface SaveDialogOptions { title?: string; defaultPath?: string; filters?: FileFilter[] }
-export interface MessageBoxOptions { type?: 'none' | 'info' | 'error' | 'question' | 'warning'; title?: string; message: string; detail?: string; buttons?: string[]; defaultId?: number; cancelId?: number }
+export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles' | 'promptToCreate' | 'dontAddToRecent' | 'treatPackageAsDirectory';
+export interface OpenDialogOptions { title?: string; defaultPath?: string; buttonLabel?: string; message?: string; properties?: OpenDialogProperty[]; filters?: FileFilter[] }
+export interface SaveDialogOptions { title?: string; defaultPath?: string; buttonLabel?: string; message?: string; filters?: FileFilter[]; properties?: string[] }
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+  noLink?: boolean;
+}
+export interface OpenDialogResult { canceled: boolean; filePaths: string[] }
+export interface SaveDialogResult { canceled: boolean; filePath: string }
+export interface MessageBoxResult { response: number; checkboxChecked: boolean }
 export interface Dialog {
-  showOpenDialog(win: BrowserWindow | null, opts: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showSaveDialog(win: BrowserWindow | null, opts: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
-  showMessageBox(win: BrowserWindow | null, opts: MessageBoxOptions): Promise<{ response: number }>;
+  showOpenDialog(win: BrowserWindow | null | OpenDialogOptions, opts?: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(win: BrowserWindow | null | SaveDialogOptions, opts?: SaveDialogOptions): Promise<SaveDialogResult>;
+  showMessageBox(win: BrowserWindow | null | MessageBoxOptions, opts?: MessageBoxOptions): Promise<MessageBoxResult>;
   showErrorBox(title: string, content: string): void;
 }
 
 export interface Shell {
+  /** Opens with the default program; answers "" on success, else the error text. */
   openPath(p: string): Promise<string>;
   openExternal(url: string): Promise<void>;
   showItemInFolder(p: string): void;
+  beep(): void;
 }
 
-export interface Clipboard { writeText(t: string): void; readText(): string }
+export interface Clipboard { writeText(t: string): void; readText(): string; clear(): void }
 
 export interface SafeStorage {
   isEncryptionAvailable(): boolean;
   encryptString(plain: string): Buffer;
   decryptString(blob: Buffer): string;
+  /** Where the master key lives: "keychain" (macOS), "dpapi" (Windows), "secret-service" (Linux) or "file". */
+  getSelectedStorageBackend(): string;
 }
 
 export interface PowerMonitor extends EventEmitter {
+  /** Seconds since the last user input; 0 when it cannot be read. */
   getSystemIdleTime(): number;
+  getSystemIdleState(thresholdSeconds: number): 'active' | 'idle' | 'locked' | 'unknown';
+  isOnBatteryPower(): boolean;
 }
 
-export interface Display { id: number; bounds: Rectangle; workArea: Rectangle; scaleFactor: number }
-export interface Screen {
+export interface Display { id: number; label: string; bounds: Rectangle; workArea: Rectangle; size: { width: number; height: number }; workAreaSize: { width: number; height: number }; scaleFactor: number; rotation: number; internal: boolean }
+export interface Screen extends EventEmitter {
   getPrimaryDisplay(): Display;
   getAllDisplays(): Display[];
-  getCursorScreenPoint(): { x: number; y: number };
-  getDisplayNearestPoint(p: { x: number; y: number }): Display;
+  getCursorScreenPoint(): Point;
+  getDisplayNearestPoint(p: Point): Display;
+  getDisplayMatching(r: Rectangle): Display;
 }
 
-export type PermissionHandler = (wc: WebContents | null, permission: string, callback: (granted: boolean) => void, details: { requestingUrl: string }) => void;
+export type PermissionHandler = (wc: WebContents | null, permission: string, callback: (granted: boolean) => void, details: { requestingUrl: string; isMainFrame: boolean }) => void;
+export type PermissionCheckHandler = (wc: WebContents | null, permission: string, requestingOrigin: string, details: { requestingUrl?: string }) => boolean;
+
+export interface OnBeforeRequestDetails { id: number; url: string; method: string; resourceType: string; webContentsId?: number; referrer: string; timestamp: number }
+export type OnBeforeRequestListener = (details: OnBeforeRequestDetails, callback: (response: { cancel?: boolean; redirectURL?: string }) => void) => void;
+export interface WebRequest {
+  onBeforeRequest(listener: OnBeforeRequestListener | null): void;
+  onBeforeRequest(filter: { urls: string[] }, listener: OnBeforeRequestListener | null): void;
+}
+
+export interface Cookies {
+  get(filter?: { url?: string; name?: string; domain?: string }): Promise<{ name: string; value: string; domain: string; path: string; secure: boolean; httpOnly: boolean; expirationDate?: number }[]>;
+  remove(url: string, name: string): Promise<void>;
+}
+
 export interface Session {
+  readonly partition: string;
+  readonly isPersistent: boolean;
+  readonly webRequest: WebRequest;
+  readonly cookies: Cookies;
   setPermissionRequestHandler(h: PermissionHandler | null): void;
+  setPermissionCheckHandler(h: PermissionCheckHandler | null): void;
   resolveProxy(url: string): Promise<string>;
+  clearStorageData(opts?: { origin?: string; storages?: string[] }): Promise<void>;
+  clearCache(): Promise<void>;
+  setUserAgent(ua: string): void;
+  getUserAgent(): string;
+}
+export interface SessionModule {
+  readonly defaultSession: Session;
+  fromPartition(partition: string, opts?: { cache?: boolean }): Session;
 }
 
 export interface MenuItemOptions {
+  id?: string;
   label?: string;
+  sublabel?: string;
   role?: string;
   type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
   accelerator?: string;
   enabled?: boolean;
+  visible?: boolean;
   checked?: boolean;
-  click?: () => void;
-  submenu?: MenuItemOptions[];
+  acceleratorWorksWhenHidden?: boolean;
+  registerAccelerator?: boolean;
+  toolTip?: string;
+  icon?: string | NativeImage;
+  click?: (item: MenuItem, win: BrowserWindow | null, event: { triggeredByAccelerator: boolean }) => void;
+  submenu?: MenuItemOptions[] | Menu;
+}
+
+export interface MenuItem {
+  id?: string;
+  label: string;
+  role?: string;
+  type: NonNullable<MenuItemOptions['type']>;
+  accelerator?: string;
+  enabled: boolean;
+  visible: boolean;
+  checked: boolean;
+  submenu?: Menu;
+  click: (event?: { triggeredByAccelerator: boolean }, win?: BrowserWindow | null) => void;
+}
+
+export interface Menu {
+  readonly items: MenuItem[];
+  append(item: MenuItem | MenuItemOptions): void;
+  insert(pos: number, item: MenuItem | MenuItemOptions): void;
+  getMenuItemById(id: string): MenuItem | null;
+  popup(opts?: { window?: BrowserWindow; x?: number; y?: number; callback?: () => void }): void;
+  closePopup(win?: BrowserWindow): void;
+  /** The menu as plain data (labels, accelerators, checks), for records and tests. */
+  toJSON(): unknown;
+}
+
+export interface MenuConstructor {
+  new (): Menu;
+  buildFromTemplate(template: (MenuItemOptions | MenuItem)[]): Menu;
+  setApplicationMenu(menu: Menu | null): void;
+  getApplicationMenu(): Menu | null;
+}
+
+export interface NativeImage {
+  isEmpty(): boolean;
+  getSize(): { width: number; height: number };
+  toPNG(): Buffer;
+  toDataURL(): string;
+  resize(opts: { width?: number; height?: number; quality?: string }): NativeImage;
+  setTemplateImage(flag: boolean): void;
+  /** The file the image came from, when it came from one. */
+  readonly path: string | null;
+}
+export interface NativeImageModule {
+  createEmpty(): NativeImage;
+  createFromPath(p: string): NativeImage;
+  createFromBuffer(buf: Buffer): NativeImage;
+  createFromDataURL(url: string): NativeImage;
+}
+
+export interface Tray extends EventEmitter {
+  setToolTip(t: string): void;
+  setTitle(t: string): void;
+  setImage(img: string | NativeImage): void;
+  setContextMenu(menu: Menu | null): void;
+  displayBalloon(opts: { title: string; content: string; icon?: string | NativeImage; iconType?: string; noSound?: boolean }): void;
+  removeBalloon(): void;
+  popUpContextMenu(menu?: Menu): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+export interface TrayConstructor { new (image: string | NativeImage, guid?: string): Tray }
+
+export interface GlobalShortcut {
+  /** False when the accelerator is taken (by this app or, in tests, marked taken). */
+  register(accelerator: string, callback: () => void): boolean;
+  isRegistered(accelerator: string): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
+export interface NotificationOptions { title?: string; subtitle?: string; body?: string; silent?: boolean; icon?: string | NativeImage; urgency?: 'normal' | 'critical' | 'low'; timeoutType?: 'default' | 'never'; actions?: { type: 'button'; text: string }[] }
+export interface Notification extends EventEmitter {
+  title: string;
+  body: string;
+  show(): void;
+  close(): void;
+}
+export interface NotificationConstructor {
+  new (opts?: NotificationOptions): Notification;
+  isSupported(): boolean;
+}
+
+/** One thing the layer did instead of (or besides) asking the system: what tests assert. */
+export interface ShellRecord { kind: string; at: number; [key: string]: unknown }
+
+export interface ShellRecords {
+  /** Every record of this run, oldest first. */
+  readonly all: ShellRecord[];
+  of(kind: string): ShellRecord[];
+  clear(): void;
+  /** Runs the callback registered for a global shortcut; false when none is registered. */
+  triggerShortcut(accelerator: string): boolean;
+  /** Marks an accelerator as held by another program, so `register` refuses it. */
+  takeShortcut(accelerator: string): void;
+  /** Clicks the application-menu item with this accelerator; false when none has it. */
+  triggerAccelerator(accelerator: string): boolean;
+  readonly trays: Tray[];
+  readonly notifications: Notification[];
+  readonly applicationMenu: Menu | null;
+  /** Queues answers for the next dialogs (same shapes as the dialog results). */
+  queueDialogAnswer(answer: Partial<OpenDialogResult & SaveDialogResult & MessageBoxResult>): void;
 }

@@ -1,0 +1,133 @@
+// The main half of one window's bridge. Its own DevTools session adds the window's binding and
+// the page script, and delivers answers and events. Everything going to the page (answers and
+// pushed events alike) leaves through one queue, in order, so an event pushed while a request
+// is being handled reaches the page before that request's answer. Calls are taken only from the
+// top frame's own context of the app origin: frames inside the page (previews) never reach it.
+
+import type { CDPSession } from 'playwright-core';
+import { BINDING, DELIVER, bridgeScriptSource } from './bridgeScript';
+import { decodeFromPage, encodeForPage } from './codec';
+import { APP_ORIGIN } from './protocol';
+
+export type PageMessage =
+  | { k: 'i'; id: number; c: string; a: unknown[] }
+  | { k: 's'; c: string; a: unknown[] };
+
+interface Outgoing { ctx: number | null; msg: unknown }
+
+interface ContextInfo { origin: string; frameId: string; isDefault: boolean }
+
+export class PageBridge {
+  private readonly contexts = new Map<number, ContextInfo>();
+  private mainFrameId = '';
+  private scriptId: string | null = null;
+  private outbox: Outgoing[] = [];
+  private pumping = false;
+  private closed = false;
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly onMessage: (msg: PageMessage, ctx: number, frameUrl: string) => void,
+  ) {}
+
+  /** Adds the binding and the page script; must finish before the page's first load. */
+  async start(argv: string[], zoom: number, preload: string | null): Promise<void> {
+    const s = this.session;
+    s.on('Runtime.executionContextCreated', (e) => {
+      const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(e.context.id, { origin: e.context.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+    });
+    s.on('Runtime.executionContextDestroyed', (e) => { this.contexts.delete(e.executionContextId); });
+    s.on('Runtime.executionContextsCleared', () => { this.contexts.clear(); });
+    s.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== BINDING) return;
+      const info = this.contexts.get(e.executionContextId);
+      if (!info || !info.isDefault || info.frameId !== this.mainFrameId || info.origin !== APP_ORIGIN) return;
+      let raw: any;
+      try {
+        raw = JSON.parse(e.payload);
+      } catch {
+        return;
+      }
+      if (!raw || typeof raw.c !== 'string' || (raw.k !== 'i' && raw.k !== 's')) return;
+      let args: unknown;
+      try {
+        args = decodeFromPage(raw.a);
+      } catch {
+        args = null;
+      }
+      if (!Array.isArray(args)) args = [];
+      const msg: PageMessage = raw.k === 'i' ? { k: 'i', id: Number(raw.id), c: raw.c, a: args as unknown[] } : { k: 's', c: raw.c, a: args as unknown[] };
+      this.onMessage(msg, e.executionContextId, info.origin);
+    });
+    await Promise.all([s.send('Runtime.enable'), s.send('Page.enable')]);
+    const tree = await s.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    await s.send('Runtime.addBinding', { name: BINDING });
+    await this.setScript(argv, zoom, preload);
+  }
+
+  async setScript(argv: string[], zoom: number, preload: string | null): Promise<void> {
+    const old = this.scriptId;
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScriptSource(argv, zoom, preload) });
+    this.scriptId = identifier;
+    if (old) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => {});
+  }
+
+  /** The top frame's current context of the app origin, if the page shows one. */
+  private currentContext(): number | null {
+    for (const [id, c] of this.contexts) if (c.isDefault && c.frameId === this.mainFrameId && c.origin === APP_ORIGIN) return id;
+    return null;
+  }
+
+  reply(ctx: number, id: number, ok: boolean, value: unknown, error?: { message: string; name?: string }): void {
+    let v: unknown;
+    if (ok) {
+      try {
+        v = encodeForPage(value);
+      } catch (err) {
+        ok = false;
+        error = { message: err instanceof Error ? err.message : String(err) };
+      }
+    }
+    this.enqueue({ ctx, msg: ok ? { k: 'r', id, ok: true, v } : { k: 'r', id, ok: false, msg: error?.message ?? 'failed', name: error?.name } });
+  }
+
+  /** Pushes an event to the page; throws when the payload cannot be carried. */
+  event(channel: string, args: unknown[]): void {
+    this.enqueue({ ctx: null, msg: { k: 'e', c: channel, a: encodeForPage(args) } });
+  }
+
+  zoom(factor: number): void {
+    this.enqueue({ ctx: null, msg: { k: 'z', v: factor } });
+  }
+
+  private enqueue(o: Outgoing): void {
+    if (this.closed) return;
+    this.outbox.push(o);
+    if (!this.pumping) void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      while (this.outbox.length && !this.closed) {
+        const ctx = this.currentContext();
+        const batch = this.outbox.splice(0);
+        if (ctx === null) continue; // no app page shown: messages to it are lost, as with a closed page
+        const msgs = batch.filter((o) => o.ctx === null || o.ctx === ctx).map((o) => o.msg);
+        if (!msgs.length) continue;
+        const expression = `typeof ${DELIVER} === 'function' && ${DELIVER}(${JSON.stringify(JSON.stringify(msgs))})`;
+        await this.session.send('Runtime.evaluate', { expression, contextId: ctx, silent: true }).catch(() => {});
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.outbox = [];
+    this.session.detach().catch(() => {});
+  }
+}

@@ -1,0 +1,120 @@
+// The page half of the bridge: a script the shell runs before any script of an app window's
+// page. In the top frame of the app's own origin it captures the window's binding, removes it
+// from the page's global scope and exposes `window.__mivoShell` (invoke, send, on and the start
+// arguments); every other frame only loses the binding. The page bridge (`mivo`) is built on
+// `__mivoShell` by the preload script that runs right after. Kept as plain JavaScript text so
+// what reaches the page is exactly what is written here.
+
+import { CODEC_SOURCE } from './codec';
+import { APP_ORIGIN } from './protocol';
+
+export const BINDING = '__mivoBind';
+export const DELIVER = '__mivoShellDeliver';
+
+const PAGE_SIDE = String.raw`
+function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
+  const g = globalThis;
+  const bind = g[BIND];
+  try { delete g[BIND]; } catch (e) { g[BIND] = undefined; }
+  if (typeof bind !== 'function' || window !== window.top || location.origin !== ORIGIN || g.__mivoShell) return;
+
+  const toB64 = (u8) => {
+    let s = '';
+    for (let i = 0; i < u8.length; i += 0x8000) s += String.fromCharCode.apply(null, Array.from(u8.subarray(i, i + 0x8000)));
+    return btoa(s);
+  };
+  const fromB64 = (s) => {
+    const bin = atob(s);
+    const u = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) u[i] = bin.charCodeAt(i);
+    return u;
+  };
+  let seq = 0;
+  let zoom = ZOOM;
+  const pending = new Map();
+  const listeners = new Map();
+  const post = (msg) => bind(JSON.stringify(msg));
+  const checkChannel = (c) => {
+    if (typeof c !== 'string' || !c) throw new TypeError('channel must be a non-empty string');
+    return c;
+  };
+
+  const deliver = (batch) => {
+    for (const m of JSON.parse(batch)) {
+      if (m.k === 'r') {
+        const p = pending.get(m.id);
+        if (!p) continue;
+        pending.delete(m.id);
+        if (m.ok) p.ok(decodeValue(m.v, fromB64));
+        else {
+          const e = new Error(m.msg);
+          if (m.name) e.name = m.name;
+          p.fail(e);
+        }
+      } else if (m.k === 'e') {
+        const set = listeners.get(m.c);
+        if (!set) continue;
+        const args = decodeValue(m.a, fromB64);
+        const event = { channel: m.c, sender: shell };
+        for (const fn of Array.from(set)) {
+          try { fn(event, ...args); } catch (err) { setTimeout(() => { throw err; }); }
+        }
+      } else if (m.k === 'z') {
+        zoom = m.v;
+      }
+    }
+  };
+
+  const shell = Object.freeze({
+    argv: Object.freeze(ARGV.slice()),
+    invoke(channel, ...args) {
+      return new Promise((ok, fail) => {
+        const id = ++seq;
+        try {
+          const a = encodeValue(args, toB64);
+          pending.set(id, { ok, fail });
+          post({ k: 'i', id, c: checkChannel(channel), a });
+        } catch (err) {
+          pending.delete(id);
+          fail(err);
+        }
+      });
+    },
+    send(channel, ...args) {
+      post({ k: 's', c: checkChannel(channel), a: encodeValue(args, toB64) });
+    },
+    // The listener gets (event, ...payload); the answer removes exactly this listener.
+    on(channel, listener) {
+      checkChannel(channel);
+      if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      const wrapper = (...a) => listener(...a);
+      set.add(wrapper);
+      return () => { set.delete(wrapper); };
+    },
+    once(channel, listener) {
+      const off = shell.on(channel, (...a) => { off(); listener(...a); });
+      return off;
+    },
+    removeAllListeners(channel) {
+      if (channel === undefined) listeners.clear();
+      else listeners.delete(channel);
+    },
+    zoomFactor() {
+      return zoom;
+    },
+  });
+  Object.defineProperty(g, '__mivoShell', { value: shell, writable: false, configurable: false, enumerable: false });
+  Object.defineProperty(g, DELIVER_NAME, { value: deliver, writable: false, configurable: false, enumerable: false });
+  if (preload) {
+    try { preload(); } catch (err) { console.error('[bridge] preload failed:', err); }
+  }
+}`;
+
+/** Source of the script for one app window: start arguments, zoom and the preload baked in. */
+export function bridgeScriptSource(argv: string[], zoomFactor: number, preloadSource: string | null): string {
+  const preload = preloadSource ? `function () {\n${preloadSource}\n}` : 'null';
+  const args = [JSON.stringify(BINDING), JSON.stringify(DELIVER), JSON.stringify(APP_ORIGIN), JSON.stringify(argv), JSON.stringify(zoomFactor), preload];
+  return `(() => {\n${CODEC_SOURCE}\n(${PAGE_SIDE})(${args.join(', ')});\n})();`;
+}

@@ -1,0 +1,180 @@
+// The Chromium processes behind the windows. The app browser (headed when a display exists)
+// holds the default session on a profile in the user-data folder and shows the app's windows;
+// hidden windows and other storage partitions live in headless browsers started on first use.
+
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { installCodeCache } from './codeCache';
+import { isRoot } from './config';
+
+type Playwright = typeof import('playwright-core');
+
+let playwright: Playwright | null = null;
+export function loadPlaywright(cacheFolder: string | null): Playwright {
+  if (!playwright) {
+    if (cacheFolder) installCodeCache(cacheFolder, (file) => file.includes('playwright-core'));
+    playwright = createRequire(import.meta.url)('playwright-core') as Playwright;
+  }
+  return playwright;
+}
+
+// The closed network here refuses Chromium's own background connections; keep them off everywhere.
+export const BASE_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--no-default-browser-check',
+  '--hide-crash-restore-bubble',
+];
+
+export interface HostSettings {
+  executablePath: string;
+  headless: boolean;
+  extraArgs: string[];
+  cdpPort: number | null;
+  userData: () => string;
+  codeCacheFolder: string | null;
+}
+
+export interface ContextInfo {
+  context: BrowserContext;
+  /** The partition name ("" for the default session). */
+  partition: string;
+  /** Whether pages of this context are headless. */
+  headless: boolean;
+  /** Unclaimed first page of a persistent context, reused by the first window. */
+  spare: Page | null;
+}
+
+export class BrowserHosts {
+  private appLaunch: Promise<ContextInfo> | null = null;
+  private hiddenLaunch: Promise<Browser> | null = null;
+  private contexts = new Map<string, Promise<ContextInfo>>();
+  private closing = false;
+  private readonly closers: (() => Promise<void>)[] = [];
+
+  constructor(
+    private readonly settings: HostSettings,
+    private readonly onContext: (info: ContextInfo) => Promise<void>,
+    private readonly onBrowserGone: (what: string) => void,
+  ) {}
+
+  get started(): boolean {
+    return this.appLaunch !== null;
+  }
+
+  private launchOptions(headless: boolean) {
+    return {
+      executablePath: this.settings.executablePath,
+      headless,
+      chromiumSandbox: !isRoot(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      timeout: 60_000,
+    };
+  }
+
+  /** Starts the app browser (once). */
+  app(): Promise<ContextInfo> {
+    if (!this.appLaunch) {
+      this.appLaunch = (async () => {
+        const pw = loadPlaywright(this.settings.codeCacheFolder);
+        const args = [...BASE_ARGS, ...this.settings.extraArgs];
+        if (this.settings.cdpPort) args.push(`--remote-debugging-port=${this.settings.cdpPort}`);
+        const context = await pw.chromium.launchPersistentContext(join(this.settings.userData(), 'Browser'), {
+          ...this.launchOptions(this.settings.headless),
+          args,
+          viewport: null,
+          acceptDownloads: true,
+        });
+        this.watch(context, 'app');
+        this.closers.push(() => context.close().catch(() => {}));
+        const info: ContextInfo = { context, partition: '', headless: this.settings.headless, spare: context.pages()[0] ?? null };
+        await this.onContext(info);
+        return info;
+      })();
+    }
+    return this.appLaunch;
+  }
+
+  private hidden(): Promise<Browser> {
+    if (!this.hiddenLaunch) {
+      this.hiddenLaunch = (async () => {
+        const pw = loadPlaywright(this.settings.codeCacheFolder);
+        const browser = await pw.chromium.launch({ ...this.launchOptions(true), args: [...BASE_ARGS, ...this.settings.extraArgs] });
+        browser.on('disconnected', () => { if (!this.closing) this.onBrowserGone('hidden'); });
+        this.closers.push(() => browser.close().catch(() => {}));
+        return browser;
+      })();
+    }
+    return this.hiddenLaunch;
+  }
+
+  private watch(context: BrowserContext, what: string): void {
+    context.on('close', () => { if (!this.closing) this.onBrowserGone(what); });
+  }
+
+  /** The browser context for a window of this partition. */
+  contextFor(partition: string, hiddenWindow: boolean): Promise<ContextInfo> {
+    // The default session shares the app browser unless a hidden window needs a headless one.
+    if (!partition && (!hiddenWindow || this.settings.headless)) return this.app();
+    const key = partition || ':hidden-default';
+    let found = this.contexts.get(key);
+    if (!found) {
+      found = (async () => {
+        let info: ContextInfo;
+        if (partition.startsWith('persist:')) {
+          const pw = loadPlaywright(this.settings.codeCacheFolder);
+          const dir = join(this.settings.userData(), 'Partitions', safeFolderName(partition.slice('persist:'.length)));
+          const context = await pw.chromium.launchPersistentContext(dir, {
+            ...this.launchOptions(true),
+            args: [...BASE_ARGS, ...this.settings.extraArgs],
+            viewport: null,
+            acceptDownloads: true,
+          });
+          this.watch(context, partition);
+          this.closers.push(() => context.close().catch(() => {}));
+          info = { context, partition, headless: true, spare: context.pages()[0] ?? null };
+        } else {
+          const browser = await this.hidden();
+          const context = await browser.newContext({ viewport: null, acceptDownloads: true });
+          info = { context, partition, headless: true, spare: null };
+        }
+        await this.onContext(info);
+        return info;
+      })();
+      this.contexts.set(key, found);
+      found.catch(() => this.contexts.delete(key));
+    }
+    return found;
+  }
+
+  /** A fresh page in the context (the spare first page when there is one). */
+  async newPage(info: ContextInfo): Promise<Page> {
+    if (info.spare && !info.spare.isClosed()) {
+      const p = info.spare;
+      info.spare = null;
+      return p;
+    }
+    info.spare = null;
+    return info.context.newPage();
+  }
+
+  /** Drops a partition's context (after its storage was cleared, say). */
+  forget(partition: string): void {
+    this.contexts.delete(partition);
+  }
+
+  async closeAll(): Promise<void> {
+    this.closing = true;
+    await Promise.all(this.closers.splice(0).map((c) => c()));
+  }
+}
+
+function safeFolderName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 120) || '_';
+}

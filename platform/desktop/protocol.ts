@@ -1,0 +1,185 @@
+// Pages are served without any open port: the app's own origin and each privileged scheme get a
+// private https origin under the reserved ".invalid" domain, fulfilled by request routes inside
+// the browser. "mivo-preview://<id>/<path>" is shown to pages as "https://<id>.mivo-preview.invalid/<path>";
+// each host stays its own origin, so relative addresses resolve as they would on the scheme.
+
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import type { Route, Request as PwRequest } from 'playwright-core';
+import type { Protocol, ProtocolHandler, ProtocolRequest } from './types';
+
+export const APP_HOST = 'app.mivo.invalid';
+export const APP_ORIGIN = `https://${APP_HOST}`;
+const SUFFIX = '.invalid';
+
+const SCHEME_URL = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(.*)$/i;
+
+export function isAppUrl(url: string): boolean {
+  try {
+    return new URL(url).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** "scheme://host/path" → the page address of that scheme's origin; other addresses unchanged. */
+export function toPageUrl(url: string): string {
+  const m = SCHEME_URL.exec(url);
+  if (!m) return url;
+  const scheme = m[1]!.toLowerCase();
+  if (scheme === 'http' || scheme === 'https' || scheme === 'file' || scheme === 'ws' || scheme === 'wss') return url;
+  const host = m[2]!.toLowerCase();
+  const rest = m[3] || '/';
+  const path = rest.startsWith('/') ? rest : '/' + rest;
+  return host ? `https://${host}.${scheme}${SUFFIX}${path}` : `https://${scheme}${SUFFIX}${path}`;
+}
+
+/** The scheme and host of a page address under ".invalid", or null for any other address. */
+export function splitPageUrl(url: string, schemes: Iterable<string>): { scheme: string; host: string; schemeUrl: string } | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'https:' || !u.hostname.endsWith(SUFFIX) || u.hostname === APP_HOST) return null;
+  const base = u.hostname.slice(0, -SUFFIX.length);
+  for (const scheme of schemes) {
+    if (base === scheme || base.endsWith('.' + scheme)) {
+      const host = base === scheme ? '' : base.slice(0, -(scheme.length + 1));
+      return { scheme, host, schemeUrl: `${scheme}://${host}${u.pathname}${u.search}${u.hash}` };
+    }
+  }
+  return null;
+}
+
+export const PAGE_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export class ProtocolImpl implements Protocol {
+  readonly appOrigin = APP_ORIGIN;
+  private readonly handlers = new Map<string, ProtocolHandler>();
+  readonly privileged = new Map<string, Record<string, boolean>>();
+
+  constructor(private readonly readyAlready: () => boolean, private readonly record: (kind: string, data: Record<string, unknown>) => void) {}
+
+  handle(scheme: string, handler: ProtocolHandler): void {
+    const s = scheme.toLowerCase();
+    if (!/^[a-z][a-z0-9-]*$/.test(s)) throw new Error(`Scheme "${scheme}" cannot be served: use letters, digits and hyphens`);
+    if (this.handlers.has(s)) throw new Error(`The scheme "${scheme}" is already handled`);
+    this.handlers.set(s, handler);
+  }
+
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme.toLowerCase());
+  }
+
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme.toLowerCase());
+  }
+
+  registerSchemesAsPrivileged(schemes: { scheme: string; privileges?: Record<string, boolean> }[]): void {
+    if (this.readyAlready()) throw new Error('registerSchemesAsPrivileged must be called before the app is ready');
+    for (const s of schemes) this.privileged.set(s.scheme.toLowerCase(), { ...(s.privileges ?? {}) });
+    this.record('protocol-privileged', { schemes: schemes.map((s) => s.scheme) });
+  }
+
+  toPageUrl(url: string): string {
+    return toPageUrl(url);
+  }
+
+  fromPageUrl(url: string): string | null {
+    return splitPageUrl(url, new Set([...this.handlers.keys(), ...this.privileged.keys()]))?.schemeUrl ?? null;
+  }
+
+  isAppUrl(url: string): boolean {
+    return isAppUrl(url);
+  }
+
+  /** The handled scheme an address belongs to, or null. */
+  match(url: string): { scheme: string; schemeUrl: string; handler: ProtocolHandler } | null {
+    const hit = splitPageUrl(url, this.handlers.keys());
+    if (!hit) return null;
+    return { scheme: hit.scheme, schemeUrl: hit.schemeUrl, handler: this.handlers.get(hit.scheme)! };
+  }
+
+  /** Answers a routed request from a scheme handler. */
+  async serve(route: Route, request: PwRequest, schemeUrl: string, handler: ProtocolHandler): Promise<void> {
+    const method = request.method();
+    const body = method === 'GET' || method === 'HEAD' ? null : request.postDataBuffer();
+    const req: ProtocolRequest = {
+      url: schemeUrl,
+      method,
+      headers: new Headers(request.headers()),
+      referrer: request.headers()['referer'] ?? '',
+      body: body ? new Uint8Array(body) : null,
+    };
+    let res: Response;
+    try {
+      const r = await handler(req);
+      if (!(r instanceof Response)) throw new Error('handler did not answer with a Response');
+      res = r;
+    } catch (err) {
+      console.error(`[shell] ${schemeUrl.split('://')[0]} 요청 처리 실패:`, err);
+      await route.fulfill({ status: 500, body: '' }).catch(() => {});
+      return;
+    }
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => { headers[k] = v; });
+    // Bodies are handed over whole: handlers should answer large media by byte range.
+    const bytes = method === 'HEAD' || !res.body ? Buffer.alloc(0) : Buffer.from(await res.arrayBuffer());
+    await route.fulfill({ status: res.status, headers, body: bytes }).catch(() => {});
+  }
+}
+
+/** Serves the built pages from `folder` as the app's own origin. */
+export async function serveAppPage(route: Route, request: PwRequest, folder: string): Promise<void> {
+  const method = request.method();
+  if (method !== 'GET' && method !== 'HEAD') return route.fulfill({ status: 405, body: '' });
+  let rel: string;
+  try {
+    rel = decodeURIComponent(new URL(request.url()).pathname);
+  } catch {
+    return route.fulfill({ status: 400, body: '' });
+  }
+  if (rel.endsWith('/')) rel += 'index.html';
+  const root = resolve(folder);
+  const abs = resolve(join(root, rel));
+  if (abs !== root && !abs.startsWith(root + sep)) return route.fulfill({ status: 403, body: '' });
+  const type = PAGE_TYPES[extname(abs).toLowerCase()];
+  try {
+    const st = await stat(abs);
+    if (!st.isFile() || !type) return route.fulfill({ status: 404, body: '' });
+    const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(abs);
+    return route.fulfill({
+      status: 200,
+      headers: { 'content-type': type, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
+      body,
+    });
+  } catch {
+    return route.fulfill({ status: 404, body: '' });
+  }
+}

@@ -1,0 +1,156 @@
+// Storage sessions: the default one (the app browser's profile) and named partitions.
+// Permission requests are asked of the session's handler once per page origin, when a page of
+// that origin loads; without a handler nothing is granted.
+
+import type { BrowserContext } from 'playwright-core';
+import { resolveProxy } from './proxy';
+import type {
+  Cookies, OnBeforeRequestListener, PermissionCheckHandler, PermissionHandler, Session, SessionModule, WebContents, WebRequest,
+} from './types';
+
+/** Permission names asked of the handler, and what the browser grants for each. */
+const PERMISSIONS: Record<string, string[]> = {
+  media: ['microphone', 'camera'],
+  notifications: ['notifications'],
+  'clipboard-read': ['clipboard-read'],
+  'clipboard-sanitized-write': ['clipboard-write'],
+  geolocation: ['geolocation'],
+};
+
+export function urlPatternToRegExp(pattern: string): RegExp {
+  if (pattern === '<all_urls>') return /^(https?|wss?|file|data):/;
+  const body = pattern.split('*').map((s) => s.replace(/[.+?^${}()|[\]\\/]/g, '\\$&')).join('.*');
+  return new RegExp('^' + body + (pattern.includes('/', pattern.indexOf('://') + 3) ? '$' : '(/.*)?$'));
+}
+
+export class SessionImpl implements Session {
+  readonly isPersistent: boolean;
+  readonly contexts = new Set<BrowserContext>();
+  permissionHandler: PermissionHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  beforeRequest: { match: RegExp[] | null; listener: OnBeforeRequestListener } | null = null;
+  private userAgent = '';
+  private granted = new Map<BrowserContext, Set<string>>();
+  readonly origins = new Set<string>();
+
+  constructor(readonly partition: string, private readonly env: () => NodeJS.ProcessEnv) {
+    this.isPersistent = partition === '' || partition.startsWith('persist:');
+  }
+
+  readonly webRequest: WebRequest = {
+    onBeforeRequest: (a: unknown, b?: unknown) => {
+      const listener = (typeof a === 'function' || a === null ? a : b) as OnBeforeRequestListener | null;
+      const filter = typeof a === 'object' && a !== null ? (a as { urls?: string[] }) : null;
+      this.beforeRequest = listener ? { listener, match: filter?.urls?.length ? filter.urls.map(urlPatternToRegExp) : null } : null;
+    },
+  };
+
+  readonly cookies: Cookies = {
+    get: async (filter = {}) => {
+      const out = [];
+      for (const ctx of this.contexts) {
+        for (const c of await ctx.cookies(filter.url ? [filter.url] : undefined)) {
+          if (filter.name && c.name !== filter.name) continue;
+          if (filter.domain && !c.domain.replace(/^\./, '').endsWith(filter.domain.replace(/^\./, ''))) continue;
+          out.push({ name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly, ...(c.expires > 0 ? { expirationDate: c.expires } : {}) });
+        }
+      }
+      return out;
+    },
+    remove: async (url: string, name: string) => {
+      const host = new URL(url).hostname;
+      for (const ctx of this.contexts) await ctx.clearCookies({ name, domain: new RegExp(`(^|\\.)${host.replace(/\./g, '\\.')}$`) });
+    },
+  };
+
+  setPermissionRequestHandler(h: PermissionHandler | null): void {
+    this.permissionHandler = h;
+    this.granted.clear();
+    for (const ctx of this.contexts) ctx.clearPermissions().catch(() => {});
+  }
+
+  setPermissionCheckHandler(h: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = h;
+  }
+
+  /** Asks the handler about an origin's permissions, once per origin, and grants what it allows. */
+  grantFor(context: BrowserContext, wc: WebContents, pageUrl: string): void {
+    let origin: string;
+    try {
+      origin = new URL(pageUrl).origin;
+    } catch {
+      return;
+    }
+    if (origin === 'null') return;
+    this.origins.add(origin);
+    const handler = this.permissionHandler;
+    if (!handler) return;
+    let done = this.granted.get(context);
+    if (!done) this.granted.set(context, (done = new Set()));
+    if (done.has(origin)) return;
+    done.add(origin);
+    for (const [name, grants] of Object.entries(PERMISSIONS)) {
+      try {
+        handler(wc, name, (ok) => {
+          if (ok && this.permissionHandler === handler) context.grantPermissions(grants, { origin }).catch(() => {});
+        }, { requestingUrl: pageUrl, isMainFrame: true });
+      } catch (err) {
+        console.error('[shell] 권한 처리기 오류:', err);
+      }
+    }
+  }
+
+  async resolveProxy(url: string): Promise<string> {
+    return resolveProxy(url, this.env());
+  }
+
+  async clearStorageData(): Promise<void> {
+    for (const ctx of this.contexts) {
+      await ctx.clearCookies().catch(() => {});
+      await ctx.clearPermissions().catch(() => {});
+      const page = ctx.pages()[0] ?? (await ctx.newPage().catch(() => null));
+      if (!page) continue;
+      const temp = !ctx.pages().includes(page) || page.url() === 'about:blank';
+      try {
+        const cdp = await ctx.newCDPSession(page);
+        for (const origin of this.origins) await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => {});
+        await cdp.detach().catch(() => {});
+      } catch { /* the page went away: nothing left to clear through it */ }
+      if (temp && ctx.pages().length > 1) await page.close().catch(() => {});
+    }
+    this.granted.clear();
+  }
+
+  async clearCache(): Promise<void> {
+    for (const ctx of this.contexts) {
+      const page = ctx.pages()[0];
+      if (!page) continue;
+      const cdp = await ctx.newCDPSession(page).catch(() => null);
+      await cdp?.send('Network.clearBrowserCache').catch(() => {});
+      await cdp?.detach().catch(() => {});
+    }
+  }
+
+  setUserAgent(ua: string): void {
+    this.userAgent = ua;
+  }
+
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+}
+
+export class SessionRegistry implements SessionModule {
+  private readonly byName = new Map<string, SessionImpl>();
+  constructor(private readonly env: () => NodeJS.ProcessEnv) {}
+
+  get defaultSession(): SessionImpl {
+    return this.fromPartition('');
+  }
+
+  fromPartition(partition: string): SessionImpl {
+    let s = this.byName.get(partition);
+    if (!s) this.byName.set(partition, (s = new SessionImpl(partition, this.env)));
+    return s;
+  }
+}

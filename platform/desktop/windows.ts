@@ -1,0 +1,967 @@
+// Windows and their web contents. Each window keeps its own model of bounds, visibility,
+// focus and maximize state, so the app's window logic runs (and can be checked) the same way
+// headless as on a screen; a headed browser window follows the model where Chromium allows.
+// The page behind a window is made asynchronously: calls made before it exists wait for it.
+
+import { EventEmitter } from 'node:events';
+import { readFileSync, statSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
+import { PageBridge, type PageMessage } from './bridge';
+import { safeEmit, shellEvent, type ContentsInternals, type ShellCore, type WindowInternals } from './core';
+import { NativeImageImpl, toImage } from './nativeImage';
+import { APP_ORIGIN } from './protocol';
+import { noteWindowOpen } from './routing';
+import type { SessionImpl } from './session';
+import type {
+  BrowserWindow, BrowserWindowConstructor, BrowserWindowOptions, ConsoleMessageDetails, Debugger, Menu, NativeImage,
+  Point, PrintToPDFOptions, Rectangle, WebContents, WindowOpenHandler,
+} from './types';
+
+const PAPER: Record<string, [number, number]> = {
+  A3: [11.69, 16.54], A4: [8.27, 11.69], A5: [5.83, 8.27], Letter: [8.5, 11], Legal: [8.5, 14], Tabloid: [11, 17],
+};
+
+const preloadCache = new Map<string, { mtime: number; text: string }>();
+function readPreload(path: string | undefined): string | null {
+  if (!path) return null;
+  try {
+    const mtime = statSync(path).mtimeMs;
+    const hit = preloadCache.get(path);
+    if (hit && hit.mtime === mtime) return hit.text;
+    const text = readFileSync(path, 'utf8');
+    preloadCache.set(path, { mtime, text });
+    return text;
+  } catch (err) {
+    console.error('[shell] preload 스크립트를 읽지 못했어요:', path, err);
+    return null;
+  }
+}
+
+function parseColor(c: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  if (!c) return null;
+  const m = /^#?([0-9a-f]{3,8})$/i.exec(c.trim());
+  if (!m) return null;
+  let h = m[1]!;
+  if (h.length === 3 || h.length === 4) h = [...h].map((x) => x + x).join('');
+  // "#AARRGGBB" as the usual shells write it
+  const a = h.length === 8 ? parseInt(h.slice(0, 2), 16) / 255 : 1;
+  const rgb = h.length === 8 ? h.slice(2) : h.slice(0, 6);
+  return { r: parseInt(rgb.slice(0, 2), 16), g: parseInt(rgb.slice(2, 4), 16), b: parseInt(rgb.slice(4, 6), 16), a };
+}
+
+export function makeWindowClasses(core: ShellCore): { BrowserWindow: BrowserWindowConstructor } {
+  let nextWindowId = 1;
+  let nextContentsId = 1;
+
+  class DebuggerImpl extends EventEmitter implements Debugger {
+    private session: Promise<CDPSession> | null = null;
+    constructor(private readonly wc: WebContentsImpl) { super(); }
+    attach(): void {
+      if (this.session) throw new Error('Debugger is already attached to the target');
+      this.session = this.wc.whenAttached().then(async () => {
+        const page = this.wc.page;
+        if (!page) throw new Error('Target closed');
+        const s = await page.context().newCDPSession(page);
+        const target = s as unknown as { emit: (n: string, ...a: unknown[]) => boolean };
+        const emit = target.emit.bind(s);
+        // Forward every protocol event as the usual ('message', event, method, params).
+        target.emit = (name: string, ...args: unknown[]) => {
+          if (typeof name === 'string' && name.includes('.')) safeEmit(this, 'message', shellEvent(), name, args[0]);
+          return emit(name, ...args);
+        };
+        return s;
+      });
+      this.session.catch(() => {});
+    }
+    isAttached(): boolean {
+      return this.session !== null;
+    }
+    detach(): void {
+      const s = this.session;
+      this.session = null;
+      s?.then((x) => x.detach()).catch(() => {});
+      safeEmit(this, 'detach', shellEvent(), 'target closed');
+    }
+    async sendCommand(method: string, params: Record<string, unknown> = {}): Promise<any> {
+      if (!this.session) throw new Error('Debugger is not attached to the target');
+      const s = await this.session;
+      return s.send(method as never, params as never);
+    }
+  }
+
+  class WebContentsImpl extends EventEmitter implements ContentsInternals {
+    readonly id = nextContentsId++;
+    readonly debugger: Debugger;
+    page: Page | null = null;
+    private cdp: CDPSession | null = null;
+    private bridge: PageBridge | null = null;
+    private attached: Promise<void>;
+    private destroyed = false;
+    private loading = false;
+    private crashed = false;
+    private firstLoadDone = false;
+    private zoomLevel = 0;
+    private argv: string[];
+    private ownNavigation: string | null = null;
+    private openHandler: WindowOpenHandler | null = null;
+    private muted = false;
+    private userAgent = '';
+    private title = '';
+    private url = '';
+    private readonly preload: string | null;
+    private contextHeadless = true;
+
+    constructor(readonly win: BrowserWindowImpl, readonly session: SessionImpl, readonly bridgeEnabled: boolean, opts: BrowserWindowOptions, adopt?: Page) {
+      super();
+      this.debugger = new DebuggerImpl(this);
+      this.argv = [...(opts.webPreferences?.additionalArguments ?? [])];
+      this.preload = bridgeEnabled ? readPreload(opts.webPreferences?.preload) : null;
+      const zf = opts.webPreferences?.zoomFactor;
+      if (zf && zf > 0) this.zoomLevel = Math.log(zf) / Math.log(1.2);
+      this.attached = this.create(adopt);
+      this.attached.catch((err) => {
+        if (!this.destroyed) console.error('[shell] 창 페이지를 만들지 못했어요:', err);
+      });
+    }
+
+    private async create(adopt?: Page): Promise<void> {
+      let page = adopt;
+      if (!page) {
+        const info = await core.hosts.contextFor(this.session.partition, this.win.isHiddenHost);
+        this.contextHeadless = info.headless;
+        if (this.destroyed) return;
+        page = await core.hosts.newPage(info);
+      } else {
+        this.contextHeadless = core.headless || this.win.isHiddenHost || this.session.partition !== '';
+      }
+      if (this.destroyed) {
+        await page.close().catch(() => {});
+        return;
+      }
+      this.page = page;
+      core.pageOwners.set(page, this);
+      this.wire(page);
+      this.cdp = await page.context().newCDPSession(page);
+      this.cdp.on('Page.windowOpen', (e) => noteWindowOpen(this, e.url, e.windowName, (e.windowFeatures ?? []).join(',')));
+      if (this.bridgeEnabled) {
+        this.bridge = new PageBridge(this.cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
+        await this.bridge.start(this.argv, this.getZoomFactor(), this.preload);
+      } else {
+        await this.cdp.send('Page.enable');
+      }
+      if (this.win.transparent || this.win.background) {
+        const color = this.win.transparent ? { r: 0, g: 0, b: 0, a: 0 } : this.win.background!;
+        await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+      }
+      if (this.userAgent) await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }).catch(() => {});
+      await this.applyMetrics();
+      if (!this.contextHeadless) await this.win.applyWindowState();
+    }
+
+    private wire(page: Page): void {
+      page.on('load', () => {
+        this.loading = false;
+        safeEmit(this, 'did-finish-load', shellEvent());
+        safeEmit(this, 'did-stop-loading', shellEvent());
+        if (!this.firstLoadDone) {
+          this.firstLoadDone = true;
+          safeEmit(this.win, 'ready-to-show', shellEvent());
+        }
+      });
+      page.on('domcontentloaded', () => safeEmit(this, 'dom-ready', shellEvent()));
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame()) return;
+        this.url = frame.url();
+        this.session.grantFor(page.context(), this, this.url);
+        safeEmit(this, 'did-navigate', shellEvent(), this.url, 200, 'OK');
+        page.title().then((t) => { this.title = t; }).catch(() => {});
+        void this.refreshHistory();
+      });
+      page.on('console', (m: ConsoleMessage) => {
+        const type = m.type();
+        const level: ConsoleMessageDetails['level'] = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
+        const loc = m.location();
+        let frameUrl: string | null = null;
+        try { frameUrl = m.page()?.mainFrame().url() ?? null; } catch { frameUrl = null; }
+        const details: ConsoleMessageDetails & { preventDefault(): void; defaultPrevented: boolean } = Object.assign(shellEvent(), {
+          level, message: m.text(), lineNumber: loc.lineNumber, sourceId: loc.url, frame: frameUrl ? { url: frameUrl } : null,
+        });
+        safeEmit(this, 'console-message', details);
+      });
+      page.on('pageerror', (err) => {
+        const details = Object.assign(shellEvent(), { level: 'error' as const, message: `Uncaught ${err.name}: ${err.message}`, lineNumber: 0, sourceId: this.url, frame: { url: this.url } });
+        safeEmit(this, 'console-message', details);
+      });
+      page.on('crash', () => {
+        this.crashed = true;
+        const details = { reason: 'crashed' as const, exitCode: -1 };
+        safeEmit(this, 'render-process-gone', shellEvent(), details);
+        core.emitApp('render-process-gone', shellEvent(), this, details);
+      });
+      page.on('close', () => {
+        if (!this.destroyed) this.win.destroy();
+      });
+      page.on('popup', (popup) => {
+        if (!core.pageOwners.has(popup)) core.popupOpeners.set(popup, this);
+      });
+    }
+
+    private onPageMessage(msg: PageMessage, ctx: number, frameUrl: string): void {
+      if (this.destroyed) return;
+      const url = this.url || frameUrl;
+      if (msg.k === 'i') {
+        void core.ipc.dispatchInvoke(this, url, msg.id, msg.c, msg.a, {
+          reply: (id, ok, value, error) => this.bridge?.reply(ctx, id, ok, value, error),
+        });
+      } else {
+        safeEmit(this, 'ipc-message', { sender: this, frameUrl: url, senderFrame: { url } }, msg.c, ...msg.a);
+        core.ipc.dispatchSend(this, url, msg.c, msg.a);
+      }
+    }
+
+    whenAttached(): Promise<void> {
+      return this.attached;
+    }
+
+    private async ready(): Promise<Page> {
+      await this.attached;
+      if (this.destroyed || !this.page) throw new Error('Object has been destroyed');
+      return this.page;
+    }
+
+    /** Window size / zoom → page metrics (a headless page has no window of its own). */
+    async applyMetrics(): Promise<void> {
+      if (!this.cdp || this.destroyed) return;
+      const { width, height } = this.win.getContentBounds();
+      const z = this.getZoomFactor();
+      if (this.contextHeadless) {
+        await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+          width: Math.max(1, Math.round(width / z)), height: Math.max(1, Math.round(height / z)), deviceScaleFactor: z, mobile: false,
+        }).catch(() => {});
+      } else if (z !== 1) {
+        await this.cdp.send('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, deviceScaleFactor: z, mobile: false }).catch(() => {});
+      } else {
+        await this.cdp.send('Emulation.clearDeviceMetricsOverride').catch(() => {});
+      }
+    }
+
+    /** Chromium's own window for this page (headed runs only). */
+    async browserWindowId(): Promise<number | null> {
+      if (!this.cdp || this.contextHeadless) return null;
+      try {
+        const r = await this.cdp.send('Browser.getWindowForTarget');
+        return r.windowId;
+      } catch {
+        return null;
+      }
+    }
+
+    get headlessPage(): boolean {
+      return this.contextHeadless;
+    }
+
+    takeOwnNavigation(url: string): boolean {
+      if (this.ownNavigation !== null && (this.ownNavigation === url || this.ownNavigation.split('#')[0] === url.split('#')[0])) {
+        this.ownNavigation = null;
+        return true;
+      }
+      return false;
+    }
+
+    handleWindowOpen(url: string, frameName: string, features: string): 'allow' | 'deny' {
+      if (!this.openHandler) return 'allow';
+      try {
+        const r = this.openHandler({ url, frameName, features, disposition: 'new-window', referrer: { url: this.url } });
+        return r && r.action === 'allow' ? 'allow' : 'deny';
+      } catch (err) {
+        console.error('[shell] 새 창 처리기 오류:', err);
+        return 'deny';
+      }
+    }
+
+    adoptPopup(page: Page, url: string): void {
+      const child = new BrowserWindowImpl({ show: true, bridge: false, webPreferences: { partition: this.session.partition } }, page);
+      safeEmit(this, 'did-create-window', child, { url, frameName: '', disposition: 'new-window' });
+    }
+
+    async loadURL(url: string): Promise<void> {
+      const page = await this.ready();
+      const target = core.protocol.toPageUrl(url);
+      const sameDocument = this.url && this.url.split('#')[0] === target.split('#')[0] && target.includes('#');
+      this.ownNavigation = target;
+      this.loading = true;
+      safeEmit(this, 'did-start-loading', shellEvent());
+      try {
+        await page.goto(target, { waitUntil: 'load', timeout: 0 });
+        // Only the hash changed: load the page again so its scripts start fresh.
+        if (sameDocument) {
+          this.ownNavigation = target;
+          await page.reload({ waitUntil: 'load', timeout: 0 });
+        }
+      } catch (err) {
+        this.loading = false;
+        this.ownNavigation = null;
+        if (this.destroyed) return;
+        const desc = err instanceof Error ? err.message : String(err);
+        safeEmit(this, 'did-fail-load', shellEvent(), -2, desc, target, true);
+        throw err;
+      } finally {
+        this.loading = false;
+      }
+    }
+
+    async loadPage(hash = '', startArgs?: string[]): Promise<void> {
+      if (startArgs && JSON.stringify(startArgs) !== JSON.stringify(this.argv)) {
+        this.argv = [...startArgs];
+        await this.attached;
+        await this.bridge?.setScript(this.argv, this.getZoomFactor(), this.preload);
+      }
+      const h = hash.replace(/^#/, '');
+      return this.loadURL(`${APP_ORIGIN}/index.html${h ? '#' + h : ''}`);
+    }
+
+    async loadFile(file: string, opts: { hash?: string; query?: Record<string, string> } = {}): Promise<void> {
+      const u = pathToFileURL(file);
+      for (const [k, v] of Object.entries(opts.query ?? {})) u.searchParams.set(k, v);
+      if (opts.hash) u.hash = opts.hash;
+      return this.loadURL(u.href);
+    }
+
+    getURL(): string {
+      return this.page && !this.destroyed ? this.page.url() : this.url;
+    }
+
+    getTitle(): string {
+      return this.title;
+    }
+
+    send(channel: string, ...payload: unknown[]): void {
+      if (this.destroyed || !this.bridge) return;
+      this.bridge.event(channel, payload);
+    }
+
+    async executeJavaScript<T = unknown>(code: string, userGesture = false): Promise<T> {
+      await this.ready();
+      const r = await this.cdp!.send('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture });
+      if (r.exceptionDetails) {
+        const d = r.exceptionDetails;
+        throw new Error(d.exception?.description ?? d.text ?? 'Script failed to execute');
+      }
+      return r.result.value as T;
+    }
+
+    getZoomLevel(): number {
+      return this.zoomLevel;
+    }
+
+    setZoomLevel(level: number): void {
+      if (!Number.isFinite(level)) return;
+      this.zoomLevel = level;
+      this.bridge?.zoom(this.getZoomFactor());
+      void this.applyMetrics();
+      safeEmit(this, 'zoom-changed', shellEvent(), level);
+    }
+
+    getZoomFactor(): number {
+      return Math.pow(1.2, this.zoomLevel);
+    }
+
+    setZoomFactor(f: number): void {
+      if (!(f > 0)) throw new Error('zoom factor must be greater than 0');
+      this.setZoomLevel(Math.log(f) / Math.log(1.2));
+    }
+
+    async printToPDF(o: PrintToPDFOptions = {}): Promise<Buffer> {
+      await this.ready();
+      const [pw, ph] = typeof o.pageSize === 'object' ? [o.pageSize.width, o.pageSize.height] : PAPER[o.pageSize ?? 'Letter'] ?? PAPER.Letter!;
+      const m = o.margins ?? {};
+      const r = await this.cdp!.send('Page.printToPDF', {
+        landscape: o.landscape ?? false,
+        displayHeaderFooter: o.displayHeaderFooter ?? false,
+        printBackground: o.printBackground ?? false,
+        scale: o.scale ?? 1,
+        paperWidth: pw,
+        paperHeight: ph,
+        marginTop: m.top ?? 0.4,
+        marginBottom: m.bottom ?? 0.4,
+        marginLeft: m.left ?? 0.4,
+        marginRight: m.right ?? 0.4,
+        pageRanges: o.pageRanges ?? '',
+        headerTemplate: o.headerTemplate ?? '',
+        footerTemplate: o.footerTemplate ?? '',
+        preferCSSPageSize: o.preferCSSPageSize ?? false,
+        generateTaggedPDF: o.generateTaggedPDF ?? false,
+        generateDocumentOutline: o.generateDocumentOutline ?? false,
+      });
+      return Buffer.from(r.data, 'base64');
+    }
+
+    async capturePage(rect?: Rectangle): Promise<NativeImage> {
+      const page = await this.ready();
+      const buf = await page.screenshot({ type: 'png', omitBackground: this.win.transparent, ...(rect ? { clip: rect } : {}) });
+      return new NativeImageImpl(buf);
+    }
+
+    isLoading(): boolean {
+      return this.loading;
+    }
+
+    isLoadingMainFrame(): boolean {
+      return this.loading;
+    }
+
+    isDestroyed(): boolean {
+      return this.destroyed;
+    }
+
+    isCrashed(): boolean {
+      return this.crashed;
+    }
+
+    reload(): void {
+      this.ready().then((p) => { this.ownNavigation = p.url(); this.crashed = false; return p.reload({ timeout: 0 }); }).catch(() => {});
+    }
+
+    stop(): void {
+      this.cdp?.send('Page.stopLoading').catch(() => {});
+    }
+
+    canGoBack(): boolean {
+      return this.historyIndex > 0;
+    }
+
+    canGoForward(): boolean {
+      return this.historyIndex >= 0 && this.historyIndex < this.historyLength - 1;
+    }
+
+    private historyIndex = -1;
+    private historyLength = 0;
+
+    /** Refreshes the history position the back/forward questions answer from. */
+    async refreshHistory(): Promise<void> {
+      if (!this.cdp) return;
+      const h = await this.cdp.send('Page.getNavigationHistory').catch(() => null);
+      if (h) { this.historyIndex = h.currentIndex; this.historyLength = h.entries.length; }
+    }
+
+    goBack(): void {
+      this.ready().then((p) => p.goBack({ timeout: 0 })).then(() => this.refreshHistory()).catch(() => {});
+    }
+
+    goForward(): void {
+      this.ready().then((p) => p.goForward({ timeout: 0 })).then(() => this.refreshHistory()).catch(() => {});
+    }
+
+    setWindowOpenHandler(h: WindowOpenHandler): void {
+      this.openHandler = h;
+    }
+
+    setUserAgent(ua: string): void {
+      this.userAgent = ua;
+      this.cdp?.send('Emulation.setUserAgentOverride', { userAgent: ua }).catch(() => {});
+    }
+
+    getUserAgent(): string {
+      return this.userAgent;
+    }
+
+    setAudioMuted(m: boolean): void {
+      this.muted = m;
+    }
+
+    isAudioMuted(): boolean {
+      return this.muted;
+    }
+
+    focus(): void {
+      this.win.focus();
+    }
+
+    isFocused(): boolean {
+      return this.win.isFocused();
+    }
+
+    openDevTools(): void {
+      core.records.add('devtools', { windowId: this.win.id, open: true });
+    }
+
+    closeDevTools(): void {
+      core.records.add('devtools', { windowId: this.win.id, open: false });
+    }
+
+    isDevToolsOpened(): boolean {
+      return false;
+    }
+
+    getOwnerBrowserWindow(): BrowserWindow | null {
+      return this.win;
+    }
+
+    close(): void {
+      this.win.close();
+    }
+
+    /** Ends the page; called once by the window's destroy. */
+    teardown(): void {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      this.bridge?.close();
+      this.bridge = null;
+      const page = this.page;
+      if (page && !page.isClosed()) page.close().catch(() => {});
+      safeEmit(this, 'destroyed', shellEvent());
+    }
+  }
+
+  class BrowserWindowImpl extends EventEmitter implements WindowInternals {
+    readonly id = nextWindowId++;
+    readonly webContents: WebContentsImpl;
+    readonly isHiddenHost: boolean;
+    readonly transparent: boolean;
+    background: { r: number; g: number; b: number; a: number } | null;
+    private bounds: Rectangle;
+    private normalBounds: Rectangle | null = null;
+    private visible = false;
+    private minimized = false;
+    private maximized = false;
+    private fullscreen = false;
+    private alwaysOnTop: boolean;
+    private topLevel = 'floating';
+    private focusable: boolean;
+    private skipTaskbar: boolean;
+    private ignoreMouse = false;
+    private allWorkspaces = false;
+    private resizable: boolean;
+    private opacity = 1;
+    private title: string;
+    private minSize: [number, number];
+    private maxSize: [number, number];
+    private buttonPosition: Point | null;
+    private destroyedFlag = false;
+
+    constructor(opts: BrowserWindowOptions = {}, adopt?: Page) {
+      super();
+      this.isHiddenHost = !!opts.hidden || !!opts.webPreferences?.offscreen;
+      this.transparent = !!opts.transparent;
+      this.background = parseColor(opts.backgroundColor);
+      this.alwaysOnTop = !!opts.alwaysOnTop;
+      this.focusable = opts.focusable !== false;
+      this.skipTaskbar = !!opts.skipTaskbar;
+      this.resizable = opts.resizable !== false;
+      this.title = opts.title ?? core.name;
+      this.minSize = [opts.minWidth ?? 0, opts.minHeight ?? 0];
+      this.maxSize = [opts.maxWidth ?? 0, opts.maxHeight ?? 0];
+      this.buttonPosition = opts.trafficLightPosition ?? null;
+      const area = core.screen.getPrimaryDisplay().workArea;
+      const width = this.clampW(opts.width ?? 800);
+      const height = this.clampH(opts.height ?? 600);
+      this.bounds = {
+        x: opts.x ?? Math.round(area.x + (area.width - width) / 2),
+        y: opts.y ?? Math.round(area.y + (area.height - height) / 2),
+        width,
+        height,
+      };
+      const bridge = opts.bridge ?? !this.isHiddenHost;
+      const session = core.sessions.fromPartition(opts.webPreferences?.partition ?? '');
+      core.windows.set(this.id, this);
+      this.webContents = new WebContentsImpl(this, session, bridge, opts, adopt);
+      if (opts.show !== false && !this.isHiddenHost) {
+        this.visible = true;
+        if (this.focusable) core.focus(this);
+      }
+      core.emitApp('browser-window-created', shellEvent(), this);
+      core.emitApp('web-contents-created', shellEvent(), this.webContents);
+    }
+
+    static getAllWindows(): BrowserWindow[] {
+      return [...core.windows.values()];
+    }
+
+    static getFocusedWindow(): BrowserWindow | null {
+      return core.focused;
+    }
+
+    static fromWebContents(wc: WebContents): BrowserWindow | null {
+      for (const w of core.windows.values()) if (w.webContents === wc) return w;
+      return null;
+    }
+
+    static fromId(id: number): BrowserWindow | null {
+      return core.windows.get(id) ?? null;
+    }
+
+    private clampW(w: number): number {
+      const [min] = this.minSize;
+      const [max] = this.maxSize;
+      return Math.round(Math.max(min, max > 0 ? Math.min(max, w) : w, 1));
+    }
+
+    private clampH(h: number): number {
+      const [, min] = this.minSize;
+      const [, max] = this.maxSize;
+      return Math.round(Math.max(min, max > 0 ? Math.min(max, h) : h, 1));
+    }
+
+    private emitSafe(name: string, ...args: unknown[]): void {
+      safeEmit(this, name, shellEvent(), ...args);
+    }
+
+    /** Shows the model's state on a headed Chromium window. */
+    async applyWindowState(): Promise<void> {
+      const wc = this.webContents;
+      if (this.destroyedFlag || wc.headlessPage) return;
+      const windowId = await wc.browserWindowId();
+      if (windowId === null || !wc.page) return;
+      const cdp = await wc.page.context().newCDPSession(wc.page).catch(() => null);
+      if (!cdp) return;
+      try {
+        const hiddenNow = !this.visible || this.minimized;
+        const state = hiddenNow ? 'minimized' : this.fullscreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal';
+        if (state === 'normal') {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          const b = this.bounds;
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+        } else {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+        }
+        if (!hiddenNow && core.focused === this) await wc.page.bringToFront();
+      } catch { /* the window went away meanwhile */ } finally {
+        cdp.detach().catch(() => {});
+      }
+    }
+
+    private changed(): void {
+      void this.webContents.applyMetrics();
+      void this.applyWindowState();
+    }
+
+    show(): void {
+      if (this.destroyedFlag) return;
+      const was = this.isVisible();
+      this.visible = true;
+      if (this.minimized) { this.minimized = false; this.emitSafe('restore'); }
+      if (!was) this.emitSafe('show');
+      if (this.focusable) core.focus(this);
+      this.changed();
+    }
+
+    showInactive(): void {
+      if (this.destroyedFlag) return;
+      const was = this.isVisible();
+      this.visible = true;
+      if (this.minimized) { this.minimized = false; this.emitSafe('restore'); }
+      if (!was) this.emitSafe('show');
+      this.changed();
+    }
+
+    hide(): void {
+      if (this.destroyedFlag || !this.visible) return;
+      this.visible = false;
+      this.emitSafe('hide');
+      if (core.focused === this) core.focus(null);
+      this.changed();
+    }
+
+    focus(): void {
+      if (this.destroyedFlag || !this.focusable) return;
+      if (!this.isVisible()) {
+        this.show();
+        return;
+      }
+      core.focus(this);
+      this.changed();
+    }
+
+    blur(): void {
+      if (core.focused === this) core.focus(null);
+    }
+
+    minimize(): void {
+      if (this.destroyedFlag || this.minimized) return;
+      this.minimized = true;
+      this.emitSafe('minimize');
+      if (core.focused === this) core.focus(null);
+      this.changed();
+    }
+
+    restore(): void {
+      if (this.destroyedFlag) return;
+      const wasMin = this.minimized;
+      this.minimized = false;
+      const wasHidden = !this.visible;
+      this.visible = true;
+      if (wasMin) this.emitSafe('restore');
+      if (wasHidden) this.emitSafe('show');
+      if (this.focusable) core.focus(this);
+      this.changed();
+    }
+
+    maximize(): void {
+      if (this.destroyedFlag || this.maximized) return;
+      if (!this.isVisible()) this.show();
+      this.normalBounds = { ...this.bounds };
+      this.bounds = { ...core.screen.getDisplayMatching(this.bounds).workArea };
+      this.maximized = true;
+      this.emitSafe('maximize');
+      this.emitSafe('resize');
+      this.changed();
+    }
+
+    unmaximize(): void {
+      if (this.destroyedFlag || !this.maximized) return;
+      this.maximized = false;
+      if (this.normalBounds) this.bounds = this.normalBounds;
+      this.normalBounds = null;
+      this.emitSafe('unmaximize');
+      this.emitSafe('resize');
+      this.changed();
+    }
+
+    isMaximized(): boolean {
+      return this.maximized;
+    }
+
+    isMinimized(): boolean {
+      return this.minimized;
+    }
+
+    isVisible(): boolean {
+      return !this.destroyedFlag && this.visible && !this.minimized;
+    }
+
+    isFocused(): boolean {
+      return core.focused === this;
+    }
+
+    isDestroyed(): boolean {
+      return this.destroyedFlag;
+    }
+
+    isFocusable(): boolean {
+      return this.focusable;
+    }
+
+    setFocusable(f: boolean): void {
+      this.focusable = f;
+      if (!f && core.focused === this) core.focus(null);
+    }
+
+    setFullScreen(flag: boolean): void {
+      if (this.destroyedFlag || this.fullscreen === flag) return;
+      if (flag) {
+        if (!this.maximized) this.normalBounds = { ...this.bounds };
+        this.bounds = { ...core.screen.getDisplayMatching(this.bounds).bounds };
+        this.fullscreen = true;
+        this.emitSafe('enter-full-screen');
+      } else {
+        this.fullscreen = false;
+        this.bounds = this.maximized ? { ...core.screen.getDisplayMatching(this.bounds).workArea } : this.normalBounds ?? this.bounds;
+        if (!this.maximized) this.normalBounds = null;
+        this.emitSafe('leave-full-screen');
+      }
+      this.emitSafe('resize');
+      this.changed();
+    }
+
+    isFullScreen(): boolean {
+      return this.fullscreen;
+    }
+
+    close(): void {
+      if (this.destroyedFlag) return;
+      const e = shellEvent();
+      safeEmit(this, 'close', e);
+      if (e.defaultPrevented) {
+        core.emitApp('__close-prevented', this);
+        return;
+      }
+      this.destroy();
+    }
+
+    destroy(): void {
+      if (this.destroyedFlag) return;
+      this.destroyedFlag = true;
+      if (core.focused === this) core.focus(null);
+      core.windows.delete(this.id);
+      this.webContents.teardown();
+      this.emitSafe('closed');
+      if (core.windows.size === 0 && !core.quitting) core.emitApp('__all-closed');
+    }
+
+    getBounds(): Rectangle {
+      return { ...this.bounds };
+    }
+
+    setBounds(b: Partial<Rectangle>): void {
+      if (this.destroyedFlag) return;
+      const next = {
+        x: Math.round(b.x ?? this.bounds.x),
+        y: Math.round(b.y ?? this.bounds.y),
+        width: this.clampW(b.width ?? this.bounds.width),
+        height: this.clampH(b.height ?? this.bounds.height),
+      };
+      const sized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+      const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+      if (!sized && !moved) return;
+      if (this.maximized && sized) {
+        this.maximized = false;
+        this.normalBounds = null;
+        this.emitSafe('unmaximize');
+      }
+      this.bounds = next;
+      if (sized) { this.emitSafe('resize'); this.emitSafe('resized'); }
+      if (moved) { this.emitSafe('move'); this.emitSafe('moved'); }
+      this.changed();
+    }
+
+    getContentBounds(): Rectangle {
+      return this.getBounds();
+    }
+
+    setContentBounds(b: Partial<Rectangle>): void {
+      this.setBounds(b);
+    }
+
+    getSize(): [number, number] {
+      return [this.bounds.width, this.bounds.height];
+    }
+
+    setSize(w: number, h: number): void {
+      this.setBounds({ width: w, height: h });
+    }
+
+    getContentSize(): [number, number] {
+      return this.getSize();
+    }
+
+    setContentSize(w: number, h: number): void {
+      this.setSize(w, h);
+    }
+
+    getMinimumSize(): [number, number] {
+      return [...this.minSize];
+    }
+
+    setMinimumSize(w: number, h: number): void {
+      this.minSize = [w, h];
+      this.setBounds({});
+      if (this.bounds.width < w || this.bounds.height < h) this.setSize(Math.max(w, this.bounds.width), Math.max(h, this.bounds.height));
+    }
+
+    getPosition(): [number, number] {
+      return [this.bounds.x, this.bounds.y];
+    }
+
+    setPosition(x: number, y: number): void {
+      this.setBounds({ x, y });
+    }
+
+    center(): void {
+      const area = core.screen.getDisplayMatching(this.bounds).workArea;
+      this.setPosition(Math.round(area.x + (area.width - this.bounds.width) / 2), Math.round(area.y + (area.height - this.bounds.height) / 2));
+    }
+
+    setAlwaysOnTop(flag: boolean, level = 'floating'): void {
+      const was = this.alwaysOnTop;
+      this.alwaysOnTop = flag;
+      this.topLevel = level;
+      if (was !== flag) safeEmit(this, 'always-on-top-changed', shellEvent(), flag);
+    }
+
+    isAlwaysOnTop(): boolean {
+      return this.alwaysOnTop;
+    }
+
+    /** The level given with the last `setAlwaysOnTop` ("floating", "screen-saver", ...). */
+    getAlwaysOnTopLevel(): string {
+      return this.topLevel;
+    }
+
+    moveTop(): void {
+      core.records.add('window-move-top', { windowId: this.id });
+    }
+
+    setIgnoreMouseEvents(ignore: boolean): void {
+      this.ignoreMouse = ignore;
+    }
+
+    isIgnoringMouseEvents(): boolean {
+      return this.ignoreMouse;
+    }
+
+    setVisibleOnAllWorkspaces(flag: boolean): void {
+      this.allWorkspaces = flag;
+    }
+
+    isVisibleOnAllWorkspaces(): boolean {
+      return this.allWorkspaces;
+    }
+
+    setTitle(t: string): void {
+      this.title = t;
+    }
+
+    getTitle(): string {
+      return this.title;
+    }
+
+    setSkipTaskbar(skip: boolean): void {
+      this.skipTaskbar = skip;
+    }
+
+    isSkipTaskbar(): boolean {
+      return this.skipTaskbar;
+    }
+
+    setMenu(menu: Menu | null): void {
+      core.records.add('window-menu', { windowId: this.id, menu: menu ? menu.toJSON() : null });
+    }
+
+    removeMenu(): void {
+      this.setMenu(null);
+    }
+
+    setMenuBarVisibility(): void { /* no menu bar is drawn */ }
+
+    setAutoHideMenuBar(): void { /* no menu bar is drawn */ }
+
+    setWindowButtonPosition(p: Point | null): void {
+      this.buttonPosition = p ? { ...p } : null;
+    }
+
+    getWindowButtonPosition(): Point | null {
+      return this.buttonPosition ? { ...this.buttonPosition } : null;
+    }
+
+    setBackgroundColor(c: string): void {
+      this.background = parseColor(c);
+    }
+
+    setOpacity(o: number): void {
+      this.opacity = Math.min(1, Math.max(0, o));
+    }
+
+    getOpacity(): number {
+      return this.opacity;
+    }
+
+    setIcon(icon: string | NativeImage): void {
+      core.records.add('window-icon', { windowId: this.id, path: toImage(icon).path });
+    }
+
+    setResizable(r: boolean): void {
+      this.resizable = r;
+    }
+
+    isResizable(): boolean {
+      return this.resizable;
+    }
+
+    flashFrame(flag: boolean): void {
+      core.records.add('window-flash', { windowId: this.id, flag });
+    }
+  }
+
+  return { BrowserWindow: BrowserWindowImpl as unknown as BrowserWindowConstructor };
+}

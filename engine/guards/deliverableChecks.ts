@@ -168,6 +168,14 @@ const DOC_OPENERS = ['read_document', 'read_documents', 'fill_document_form', 'e
 
 /** The user documents a document tool call opened, as given. */
 export function userDocPathsFromTool(toolName: unknown, input: unknown): string[] {
+  try {
+    return docPathsOf(toolName, input);
+  } catch {
+    return [];
+  }
+}
+
+function docPathsOf(toolName: unknown, input: unknown): string[] {
   if (typeof toolName !== 'string') return [];
   const m = /^mcp__(?:docs|computer)__(.+)$/.exec(toolName);
   if (!m || !DOC_OPENERS.includes(m[1])) return [];

@@ -157,11 +157,21 @@ export function isInsideAppTemp(p: unknown, tmpDir: unknown, prefix: unknown = '
 
 /** The path as the user should read it: home expanded, relative made absolute. No links resolved. */
 export function absPathOf(raw: string, ctx: { folders?: readonly string[]; home?: string }): string {
-  const p = expandHome(raw, ctx.home);
+  try {
+    return absPathText(raw, ctx);
+  } catch {
+    return typeof raw === 'string' ? raw : '';
+  }
+}
+
+function absPathText(raw: string, ctx: { folders?: readonly string[]; home?: string }): string {
+  if (typeof raw !== 'string') return '';
+  const home = typeof ctx?.home === 'string' ? ctx.home : undefined;
+  const p = expandHome(raw, home);
   // "~name" (or "~" with no home known) is shown as written, not as a child of the folder.
   if (isWindowsLike(p) || p.startsWith('/') || p.startsWith('\\\\') || p.startsWith('~')) return p;
-  const wd = ctx.folders?.[0];
-  if (!wd) return p;
+  const wd = Array.isArray(ctx?.folders) ? ctx.folders[0] : undefined;
+  if (typeof wd !== 'string' || !wd) return p;
   const base = wd.replace(/[\\/]+$/, '');
   return base + (isWindowsLike(wd) ? '\\' : '/') + p;
 }

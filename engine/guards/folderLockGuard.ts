@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { GuardEnv, GuardVerdict, PathUse } from './guardTypes';
 import { absPathOf, expandHome, fenceKey, fileUrlToPath, firstBelow, globFixedPart, keyInside, type KeyContext } from './fenceKey';
-import { extractFsRefs, refToPath } from './fsRefs';
+import { extractFsRefs, isAddressHead, refToPath } from './fsRefs';
 import { isWindowsLike } from './pathHelpers';
 
 export const FOLDER_LOCK_MARK = '↪ folder lock';
@@ -35,6 +35,9 @@ export const SOURCE_MAX_BYTES = 4_000_000;
 export const SHAPE_MAX_CHARS = 400;
 /** Distinct local references judged per call; more cannot be checked in bounded time. */
 export const REF_MAX_DISTINCT = 2000;
+/** Characters of candidate references processed per call, and per reference. */
+export const REF_WORK_MAX_CHARS = 8_000_000;
+export const MAX_REF_CHARS = 32_767;
 
 type FieldSpec = { field: string; use: 'read' | 'write'; glob?: boolean };
 const r = (field: string, glob = false): FieldSpec => ({ field, use: 'read', glob });
@@ -325,8 +328,17 @@ function docRefsOutside(tool: string, input: unknown, ctx: FenceContext, fence: 
   const found: { ref: string; base?: string }[] = [];
   const distinct = new Set<string>();
   let tooMany = false;
+  let work = REF_WORK_MAX_CHARS;
   const collect = (text: string, base?: string) => {
     for (const cand of extractFsRefs(text)) {
+      if (tooMany) return;
+      // Web and data addresses can be huge (inline images): tell them by their head.
+      if (isAddressHead(cand)) continue;
+      work -= cand.length;
+      if (cand.length > MAX_REF_CHARS || work < 0) {
+        tooMany = true;
+        return;
+      }
       const p = refToPath(cand);
       if (p === undefined) continue;
       const k = (base ?? '') + '\0' + p;

@@ -185,6 +185,13 @@ export function decodeCharRefs(s: string): string {
 
 const SCHEME2 = /^[A-Za-z][A-Za-z0-9+.-]+:/;
 
+/** True when a candidate plainly is a web, data or in-page address, judged by its first characters. */
+export function isAddressHead(candidate: string): boolean {
+  let s = decodeCharRefs(candidate.slice(0, 256)).replace(/[\t\r\n]/g, '').trim();
+  s = s.replace(/^<?["'`]*/, '').trim();
+  return s.startsWith('#') || (SCHEME2.test(s) && !/^file:/i.test(s));
+}
+
 /** A reference as a local path, or undefined for web, data and in-page references. */
 export function refToPath(candidate: string): string | undefined {
   let s = decodeCharRefs(candidate).replace(/[\t\r\n]/g, '').trim();

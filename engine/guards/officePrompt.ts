@@ -15,5 +15,9 @@ export const OFFICE_EDIT_PROMPT = [
 
 /** The office-edit block when its skill is among the enabled official skills, else "". */
 export function officeEditPromptFor(skillIds: unknown): string {
-  return Array.isArray(skillIds) && skillIds.includes(OFFICE_EDIT_SKILL_ID) ? OFFICE_EDIT_PROMPT : '';
+  try {
+    return Array.isArray(skillIds) && skillIds.includes(OFFICE_EDIT_SKILL_ID) ? OFFICE_EDIT_PROMPT : '';
+  } catch {
+    return '';
+  }
 }

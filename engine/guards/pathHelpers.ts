@@ -27,11 +27,12 @@ export function toAbsolute(p: string, base: string, platform: string): string {
  * Never throws; when nothing can be resolved the plain absolute form answers.
  */
 export function realNormalize(p: string, env: GuardEnv): string {
+  if (typeof p !== 'string') return '';
   let abs: string;
   try {
-    abs = toAbsolute(String(p), env.cwd, env.platform);
+    abs = toAbsolute(p, env.cwd, env.platform);
   } catch {
-    return String(p);
+    return p;
   }
   try {
     const f = flavour(env.platform);
@@ -75,13 +76,15 @@ function safeLinkTarget(env: GuardEnv, p: string): string | null {
 
 /** Comparison key: trailing separators dropped; on Windows "\" and lower case. */
 export function pathKey(p: string, platform: string): string {
-  let k = String(p).replace(/[\\/]+$/, '');
+  if (typeof p !== 'string') return '';
+  let k = p.replace(/[\\/]+$/, '');
   if (platform === 'win32') k = k.replace(/\//g, '\\').toLowerCase();
   return k;
 }
 
 /** True when `child` is `parent` or lies below it. Callers pass real forms. */
 export function isInside(parent: string, child: string, platform: string): boolean {
+  if (typeof parent !== 'string' || typeof child !== 'string') return false;
   const a = pathKey(parent, platform);
   const b = pathKey(child, platform);
   if (!a && !b) return true;
@@ -96,10 +99,15 @@ export function isInsidePaths(
   env: GuardEnv,
   allowed?: ReadonlySet<string>,
 ): boolean {
-  const real = realNormalize(p, env);
-  if (allowed) {
-    const key = pathKey(real, env.platform);
-    for (const a of allowed) if (pathKey(a, env.platform) === key) return true;
+  try {
+    if (typeof p !== 'string' || !p) return false;
+    const real = realNormalize(p, env);
+    if (allowed) {
+      const key = pathKey(real, env.platform);
+      for (const a of allowed) if (pathKey(a, env.platform) === key) return true;
+    }
+    return folders.some((f) => typeof f === 'string' && !!f && isInside(realNormalize(f, env), real, env.platform));
+  } catch {
+    return false;
   }
-  return folders.some((f) => isInside(realNormalize(f, env), real, env.platform));
 }

@@ -43,7 +43,7 @@ export const OFFICE_SHAPES: readonly Shape[] = [
   { re: /\.to_excel\(/i },
   { re: /\bExcelWriter\(/i },
   { re: /\bnew\s+(?:PptxGenJS|pptxgen)\(/i },
-  { re: /\.writeFile\( *\{ *fileName *:[^}]{0,2000}?\.pptx/i },
+  { re: /\.writeFile\( *\{ *fileName *:[^}]{0,500}?\.pptx/i },
   { re: /--convert-to\s+["']?(?:pptx|xlsx)\b/i },
 ];
 

@@ -63,8 +63,9 @@ const WORD_END = new Set([' ', '\t', '\n', '\r', '\f', '\v', ';', '|', '&', '<',
 const ESCAPABLE = new Set([' ', '\t', '"', "'", '`', ';', '|', '&', '<', '>', '(', ')', '\\']);
 
 /** Words of a command line, quotes dropped; a lone "\" stays (Windows paths). */
-export function argTokens(command: string): string[] {
+export function argTokens(command: unknown): string[] {
   const out: string[] = [];
+  if (typeof command !== 'string') return out;
   let word = '';
   let has = false;
   let quote = '';

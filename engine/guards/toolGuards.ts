@@ -64,6 +64,19 @@ function binaryInCommand(command: string): string | undefined {
 
 /** A binary office document that a text tool is about to read, or undefined. */
 export function binaryDocTarget(toolName: unknown, input: unknown): string | undefined {
+  return total(() => binaryDocTargetOf(toolName, input));
+}
+
+/** Runs a detector so that a hostile input cannot make it throw. */
+function total(find: () => string | undefined): string | undefined {
+  try {
+    return find();
+  } catch {
+    return undefined;
+  }
+}
+
+function binaryDocTargetOf(toolName: unknown, input: unknown): string | undefined {
   const r = rec(input);
   if (toolName === 'Read') {
     const p = str(r.file_path);
@@ -100,6 +113,10 @@ function firstIn(texts: string[], find: (t: string) => string | undefined): stri
 
 /** What makes a PowerPoint or Excel file by script in this call, or undefined. */
 export function officeScriptTarget(toolName: unknown, input: unknown): string | undefined {
+  return total(() => officeScriptTargetOf(toolName, input));
+}
+
+function officeScriptTargetOf(toolName: unknown, input: unknown): string | undefined {
   const r = rec(input);
   switch (toolName) {
     case 'Bash': {
@@ -131,6 +148,10 @@ export function officeScriptTarget(toolName: unknown, input: unknown): string | 
 
 /** What makes a PDF by script in this call, or undefined. */
 export function pdfScriptTarget(toolName: unknown, input: unknown): string | undefined {
+  return total(() => pdfScriptTargetOf(toolName, input));
+}
+
+function pdfScriptTargetOf(toolName: unknown, input: unknown): string | undefined {
   const r = rec(input);
   switch (toolName) {
     case 'Bash': {

@@ -141,7 +141,7 @@ export async function answerModel(res: ServerResponse, req: ModelRequest, reply:
 
   const budget =
     reply.kind === 'cut' || reply.kind === 'stream-error'
-      ? (reply.afterChars ?? Math.floor(outputText.length / 2))
+      ? (reply.afterChars ?? Math.floor(Array.from(outputText).length / 2))
       : Number.POSITIVE_INFINITY;
   let sent = 0;
 
@@ -195,10 +195,10 @@ export async function answerModel(res: ServerResponse, req: ModelRequest, reply:
           stopped = true;
           break outer;
         }
-        const part = piece.slice(0, Math.max(0, budget - sent));
+        const part = Array.from(piece).slice(0, Math.max(0, budget - sent)).join('');
         await sleep(reply.chunkDelayMs, res);
         send('content_block_delta', { type: 'content_block_delta', index, delta: { type: 'input_json_delta', partial_json: part } });
-        sent += part.length;
+        sent += Array.from(part).length;
         if (part !== piece) {
           stopped = true;
           break outer;

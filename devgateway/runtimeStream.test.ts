@@ -31,7 +31,7 @@ import { z } from 'zod';
 import { text } from '../tools/kit/results';
 import { makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../tools/kit/runtimeSession';
 import { defineTool, defineToolServer } from '../tools/kit/toolServer';
-import { lastToolResults, reply, startDevGateway, type DevGateway } from './index';
+import { DEFAULT_TEXT, lastToolResults, reply, startDevGateway, type DevGateway } from './index';
 
 const seen: unknown[] = [];
 const tools = defineToolServer({
@@ -92,6 +92,11 @@ describe('one runtime, turn by turn', () => {
     expect(turn.textDeltas.length).toBeGreaterThan(3);
     expect(turn.textDeltas.join('')).toBe(answer);
     expect(turn.result).toMatchObject({ subtype: 'success', is_error: false, result: answer, stop_reason: 'end_turn' });
+  });
+
+  it("answers an unscripted turn with the default text in the person's language", async () => {
+    const turn = await session.send('대본 없이 물어볼게요');
+    expect(turn.result).toMatchObject({ is_error: false, result: DEFAULT_TEXT.ko });
   });
 
   it('assembles a tool call from input_json_delta pieces', async () => {

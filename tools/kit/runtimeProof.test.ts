@@ -46,7 +46,7 @@ beforeAll(async () => {
   expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
   gw = await startDevGateway();
   token = gw.state.issueToken({ email: 'proof@example.com' }).token;
-  sandbox = makeRuntimeSandbox({ baseUrl: gw.url, token });
+  sandbox = makeRuntimeSandbox({ baseUrl: gw.url, token, env: { ANTHROPIC_CUSTOM_HEADERS: 'x-mivo-feature: work' } });
   session = new RuntimeSession({
     sandbox,
     options: { mcpServers: { kit: server } },
@@ -81,7 +81,7 @@ describe('in-process tools under the real agent runtime', () => {
     expect(turn.textDeltas.join('')).toBe('The tool answered: echo: ping 42');
     expect(turn.result).toMatchObject({ type: 'result', subtype: 'success', is_error: false, result: 'The tool answered: echo: ping 42' });
     expect(gw.script.pending).toBe(0);
-    for (const r of gw.state.modelRequests()) expect(r.authorization).toBe(`Bearer ${token}`);
+    for (const r of gw.state.modelRequests()) expect(r).toMatchObject({ authorization: `Bearer ${token}`, feature: 'work' });
   });
 
   it('hands a thrown tool error to the model as a failed result', async () => {

@@ -7,7 +7,6 @@ import {
 import type { ToolAnnotations } from '@modelcontextprotocol/sdk/types.js';
 import { z } from 'zod';
 import { fail, type ToolResult } from './results';
-import { ALWAYS_LOAD } from './toolLoading';
 
 /** Longest error text handed to the model from a thrown error. */
 const MAX_ERROR_CHARS = 2000;
@@ -123,7 +122,6 @@ export function defineTool<S extends z.ZodRawShape>(spec: ToolSpec<S>): KitTool 
     alwaysLoad: spec.alwaysLoad,
   }) as KitTool;
   if (spec.meta) def._meta = { ...spec.meta, ...(def._meta ?? {}) };
-  if (spec.alwaysLoad) def._meta = { ...(def._meta ?? {}), [ALWAYS_LOAD]: true };
   checkers.set(def, check as (input: unknown) => Checked<unknown>);
   return def;
 }

@@ -74,7 +74,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const s of sessions) s.close();
+  await Promise.all(sessions.map((s) => s.close()));
   await gw?.close();
   for (const s of sandboxes) s.cleanup();
 });

@@ -57,7 +57,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  session?.close();
+  await session?.close();
   await gw?.close();
   sandbox?.cleanup();
 });

@@ -121,6 +121,7 @@ export class RuntimeSession {
   private current: { messages: SDKMessage[]; resolve: (t: Turn) => void; reject: (e: Error) => void } | undefined;
   private ended: Error | undefined;
   private readonly timeoutMs: number;
+  private readonly pumped: Promise<void>;
 
   constructor(private readonly opts: RuntimeSessionOptions) {
     this.timeoutMs = opts.turnTimeoutMs ?? 20_000;
@@ -143,7 +144,7 @@ export class RuntimeSession {
         },
       },
     });
-    void this.pump();
+    this.pumped = this.pump();
   }
 
   private async *input(): AsyncGenerator<SDKUserMessage> {
@@ -219,9 +220,17 @@ export class RuntimeSession {
     });
   }
 
-  close(): void {
+  /**
+   * Ends the input so the child finishes and exits, then closes the handle. Waits for the
+   * message stream to end (at most `waitMs`) so the child writes nothing into a sandbox that
+   * is being removed.
+   */
+  async close(waitMs = 5_000): Promise<void> {
     this.closed = true;
     this.wake?.();
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.pumped, new Promise<void>((r) => (timer = setTimeout(r, waitMs)))]);
+    clearTimeout(timer);
     this.q.close();
   }
 }

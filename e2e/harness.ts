@@ -1,0 +1,161 @@
+// Starts the real app (`node .` after a build) as a child on a fresh user-data folder, headless,
+// with a DevTools port for the driver, and attaches playwright-core to its windows. A failing
+// test leaves a screenshot of the main window in .e2e-artifacts/.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS = join(ROOT, '.e2e-artifacts');
+
+export interface StartOptions {
+  /** Extra environment for the app; values replace the harness defaults. */
+  env?: Record<string, string | undefined>;
+  /** Reuse a user-data folder (default: a fresh temp folder, removed by `stop`). */
+  userData?: string;
+  /** How long to wait for the app's browser to answer. */
+  timeoutMs?: number;
+}
+
+export interface AppRun {
+  child: ChildProcess;
+  userData: string;
+  cdpPort: number;
+  browser: Browser;
+  /** Everything the app printed, both streams. */
+  output(): string;
+  /** The main window's page (the app page on "#main"). */
+  mainPage(timeoutMs?: number): Promise<Page>;
+  /** A page of the app whose address matches. */
+  findPage(match: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
+  /** SIGTERM, then the exit code (null when it had to be killed). */
+  stop(): Promise<number | null>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
+  if (!existsSync(join(ROOT, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'mivo-e2e-'));
+  const ownFolder = !opts.userData;
+  const cdpPort = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    MIVO_USER_DATA_DIR: userData,
+    MIVO_SHELL_HEADLESS: '1',
+    MIVO_TEST_CDP_PORT: String(cdpPort),
+    MIVO_TEST_SHELL_RECORD: '1',
+    MIVO_DEV_SKIP_AUTH: '1',
+  };
+  for (const [k, v] of Object.entries(opts.env ?? {})) {
+    if (v === undefined) delete env[k];
+    else env[k] = v;
+  }
+  const child = spawn(process.execPath, ['.'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d) => { out += d; });
+  child.stderr!.on('data', (d) => { out += d; });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+
+  const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
+  let browser: Browser | null = null;
+  while (!browser) {
+    if (child.exitCode !== null) throw new Error(`the app ended with ${child.exitCode} before its windows came up:\n${out}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the app's browser did not answer on port ${cdpPort}:\n${out}`);
+    }
+    try {
+      const r = await fetch(`http://127.0.0.1:${cdpPort}/json/version`);
+      if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    } catch {
+      await sleep(100);
+    }
+  }
+  const b = browser;
+
+  const findPage = async (match: (url: string) => boolean, timeoutMs = 20_000): Promise<Page> => {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const hit = b.contexts().flatMap((c) => c.pages()).find((p) => match(p.url()));
+      if (hit) return hit;
+      if (Date.now() > until) throw new Error(`no app page matched; pages: ${b.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}\n${out}`);
+      await sleep(100);
+    }
+  };
+
+  let stopped: Promise<number | null> | null = null;
+  return {
+    child,
+    userData,
+    cdpPort,
+    browser: b,
+    output: () => out,
+    findPage,
+    mainPage: (timeoutMs) => findPage((u) => u.startsWith('https://app.mivo.invalid/') && u.endsWith('#main'), timeoutMs),
+    stop: () => {
+      stopped ??= (async () => {
+        if (child.exitCode === null) child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        const code = await exited;
+        clearTimeout(timer);
+        await b.close().catch(() => {});
+        if (ownFolder) rmSync(userData, { recursive: true, force: true });
+        return code;
+      })();
+      return stopped;
+    },
+  };
+}
+
+/**
+ * One app for the tests of a describe block (or file): started before them, stopped after;
+ * each failing test saves a screenshot of the main window.
+ */
+export function useApp(opts: StartOptions = {}): { readonly run: AppRun; mainPage(): Promise<Page> } {
+  let run: AppRun | null = null;
+  beforeAll(async () => {
+    run = await startApp(opts);
+  }, 60_000);
+  afterAll(async () => {
+    await run?.stop();
+  }, 30_000);
+  beforeEach((ctx) => {
+    ctx.onTestFailed(async () => {
+      if (!run) return;
+      try {
+        mkdirSync(ARTIFACTS, { recursive: true });
+        const page = await run.mainPage(2000);
+        const name = `${ctx.task.file?.name ?? 'e2e'}-${ctx.task.name}`.replace(/[^\w.-]+/g, '_').slice(0, 150);
+        await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+      } catch { /* no page to capture */ }
+    });
+  });
+  return {
+    get run() {
+      if (!run) throw new Error('the app is not started');
+      return run;
+    },
+    mainPage: () => {
+      if (!run) throw new Error('the app is not started');
+      return run.mainPage();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from 'vitest';
+import { TABLES } from '../shared/i18n';
+import { startApp, useApp } from './harness';
+
+const app = useApp({ env: { LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined } });
+
+test('the main window shows the app title it asked the main process for', async () => {
+  const page = await app.mainPage();
+  await expect.poll(() => page.locator('[data-testid=app-title]').textContent(), { timeout: 15_000 }).toBe(TABLES.ko['app.title']);
+  expect(await page.evaluate(() => (window as { mivo?: { locale: string } }).mivo?.locale)).toBe('ko');
+});
+
+/** Processes whose command line names the folder (the app's browser runs on a profile inside it). */
+function processesUsing(folder: string): number {
+  if (process.platform !== 'linux') return 0;
+  let n = 0;
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder)) n++;
+    } catch { /* ended meanwhile */ }
+  }
+  return n;
+}
+
+test('SIGTERM ends the app with 0, its browser with it, and frees the single-instance lock', async () => {
+  const userData = mkdtempSync(join(tmpdir(), 'mivo-e2e-stop-'));
+  try {
+    const run = await startApp({ userData });
+    await run.mainPage();
+    expect(existsSync(join(userData, 'SingletonLock'))).toBe(true);
+    expect(processesUsing(userData)).toBeGreaterThan(0);
+    expect(await run.stop()).toBe(0);
+    expect(existsSync(join(userData, 'SingletonLock'))).toBe(false);
+    expect(processesUsing(userData)).toBe(0);
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+  }
+});

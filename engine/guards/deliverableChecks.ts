@@ -60,6 +60,14 @@ function stripTags(s: string): string {
 
 /** Characters of body text in a save tool's input (markup, citations and spaces left out). */
 export function bodySize(input: unknown): number {
+  try {
+    return bodySizeOf(input);
+  } catch {
+    return 0;
+  }
+}
+
+function bodySizeOf(input: unknown): number {
   const r = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
   let raw = '';
   for (const f of ['markdown', 'html', 'body']) {

@@ -112,7 +112,7 @@ function shellVerdict(tool: string, command: string): GuardVerdict {
 export function domesticVerdict(on: unknown, toolName: unknown, input: unknown): GuardVerdict {
   try {
     if (on !== true) return {};
-    const tool = typeof toolName === 'string' ? toolName : String(toolName);
+    const tool = typeof toolName === 'string' ? toolName : 'this tool';
     const rec = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
     if (OVERSEAS_TOOLS.has(tool) || (tool === 'Agent' && rec.isolation === 'remote')) {
       return {

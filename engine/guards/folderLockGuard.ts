@@ -400,7 +400,7 @@ const lockDeny = (deny: string, extra: Partial<GuardVerdict> = {}): GuardVerdict
 
 /** The folder-lock verdict for one call. */
 export function folderLockVerdict(lock: unknown, toolName: unknown, input: unknown, ctx: FenceContext): GuardVerdict {
-  const tool = typeof toolName === 'string' ? toolName : String(toolName);
+  const tool = typeof toolName === 'string' ? toolName : 'this tool';
   try {
     if (lock !== true) return { blocked: [] };
     const rec = isRec(input) ? input : {};

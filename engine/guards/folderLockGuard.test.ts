@@ -197,6 +197,14 @@ describe('folder lock: references inside documents', () => {
     expect(verdict('mcp__docs__save_pdf', { source_path: src }).deny).toContain('Desktop/a.txt');
   });
 
+  it('lets a huge inline image through but refuses more references than can be checked', () => {
+    const img = `<img src="data:image/png;base64,${'A'.repeat(3_000_000)}">`;
+    expect(verdict('mcp__docs__save_pdf', { html: img + '<img src="a.png">' }).deny).toBeUndefined();
+    const many = Array.from({ length: 2500 }, (_, i) => `![](img/${i}.png)`).join('\n');
+    expect(verdict('mcp__docs__save_pdf', { markdown: many }).deny).toMatch(/refers to more local files than can be checked/);
+    expect(verdict('mcp__docs__save_pdf', { markdown: many.slice(0, 20_000) }).deny).toBeUndefined();
+  });
+
   it('only looks inside the docs and docwork servers', () => {
     expect(verdict('mcp__docwork__write', { text: '<img src="/etc/x.png">' }).deny).toContain('"/etc/x.png"');
     expect(verdict('mcp__create__image', { prompt: '<img src="/etc/x.png">' }).deny).toBeUndefined();

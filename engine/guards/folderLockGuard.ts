@@ -364,7 +364,12 @@ function docRefsOutside(tool: string, input: unknown, ctx: FenceContext, fence: 
     const abs = absPathOf(expandHome(src.trim(), ctx.home), ctx);
     // Only a source the fence admits is opened at all.
     if (fence.inside(abs, 'read')) {
-      const text = ctx.env.fs.readSmallText(abs, SOURCE_MAX_BYTES);
+      let text: string | undefined;
+      try {
+        text = ctx.env.fs.readSmallText(abs, SOURCE_MAX_BYTES);
+      } catch {
+        text = undefined; // an unreadable source is judged on the input alone
+      }
       if (text !== undefined) {
         // The renderer may resolve a draft's relative references against its
         // own folder: judge them against that folder as well.

@@ -82,3 +82,15 @@ describe('the fixed guard order', () => {
     expect(r).toMatchObject({ decision: 'deny', by: 'folderLock' });
   });
 });
+
+describe('credential links without a handed-in resolver', () => {
+  it('still follows links on this disk', () => {
+    const keys = path.join(root, 'keys-home', '.ssh');
+    fs.mkdirSync(keys, { recursive: true });
+    fs.writeFileSync(path.join(keys, 'config'), 'x');
+    fs.symlinkSync(keys, path.join(folder, 'innocent'));
+    const r = runGuards('Read', { file_path: path.join(folder, 'innocent', 'config') }, { ...base, realNormalize: undefined });
+    expect(r).toMatchObject({ decision: 'deny', by: 'preTool' });
+    expect(r.reason).toMatch(/^Blocked: \.ssh/);
+  });
+});

@@ -5,6 +5,8 @@ import { deliverableDepthVerdict, sampleFormatVerdict } from './deliverableCheck
 import { domesticVerdict } from './domesticGuard';
 import { folderLockVerdict, lockShellVerdict, type FenceContext } from './folderLockGuard';
 import type { FormatTurn, GuardVerdict } from './guardTypes';
+import { nodeGuardEnv } from './nodeGuardEnv';
+import { realNormalize } from './pathHelpers';
 import { preToolGuard } from './toolGuards';
 
 export type GuardName = 'preTool' | 'domestic' | 'folderLock' | 'lockShell' | 'format' | 'depth';
@@ -29,7 +31,7 @@ export interface GuardChainContext {
   depthDenials: number;
   /** The input with a draft named in `source_path` read into `markdown`. */
   depthInput?: (input: unknown) => unknown;
-  /** Real form of a path, for the credential test. */
+  /** Real form of a path, for the credential test (this process's disk when absent). */
   realNormalize?: (p: string) => string;
   cwd?: string;
   platform?: string;
@@ -71,7 +73,9 @@ const decided = (x: GuardChainResult | GuardVerdict): x is GuardChainResult => '
 export function runGuards(toolName: unknown, input: unknown, ctx: GuardChainContext): GuardChainResult {
   try {
     const c = (ctx && typeof ctx === 'object' ? ctx : {}) as Partial<GuardChainContext>;
-    const opts = { cwd: c.cwd, platform: c.platform, realNormalize: c.realNormalize };
+    // Links are always followed for the credential test; this process's disk when none is handed in.
+    const realForm = typeof c.realNormalize === 'function' ? c.realNormalize : (p: string) => realNormalize(p, nodeGuardEnv());
+    const opts = { cwd: c.cwd, platform: c.platform, realNormalize: realForm };
     const pre = run('preTool', () => preToolGuard(c.chatOnly === true, toolName, input, c.installNeedsConsent === true, opts));
     if (decided(pre)) return pre;
     const domestic = run('domestic', () => domesticVerdict(c.domesticOnly === true, toolName, input));

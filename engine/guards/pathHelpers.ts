@@ -1,7 +1,6 @@
-// Small path helpers for the guards. They take the file-system facts as an
-// argument instead of reading the disk themselves.
-// TODO: fold into the app's path-safety module once it exists; these follow
-// the same rules (real form, keys, containment).
+// Path rules (real form, keys, containment) shared by the guards and the
+// app's path safety. They take the file-system facts as an argument instead
+// of reading the disk themselves.
 import path from 'node:path';
 import type { GuardEnv } from './guardTypes';
 

@@ -1,9 +1,11 @@
 import type { GatewayRoute } from '../router';
 import { healthRoute } from './health';
 import { messagesRoute } from './messages';
+import { accountRoute } from './account';
+import { authRoute } from './auth';
 
 /**
  * Every service path of the devgateway, one file each. A new service area (account service,
  * /v1/auth, /v1/usage, audit, ...) adds its file here.
  */
-export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute];
+export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute];

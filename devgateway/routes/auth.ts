@@ -1,0 +1,213 @@
+import { randomBytes } from 'node:crypto';
+import { HttpError, errorBody, sendJson } from '../http';
+import type { GatewayRoute, RouteRequest } from '../router';
+import type { GatewayState, TokenRecord } from '../state';
+
+/** A refusal the gateway's session paths answer with instead of a session. */
+export type AuthRefusal =
+  | { kind: 'outOfScope'; company?: string }
+  | { kind: 'tooOld' }
+  /** The sign-in is no longer accepted (401). */
+  | { kind: 'expired' }
+  /** Any other answer, e.g. a proxy's HTML page or a 502. */
+  | { kind: 'status'; status: number; body?: string; contentType?: string };
+
+export interface FailureAnswer { status: number; body: string; contentType: string }
+
+/** How the account service and the gateway's session paths behave; tests change it between steps. */
+export interface AuthScript {
+  /** The account service's sign-in page: let the person in, the person cancels, or the company has not enabled the app. */
+  authorize: 'approve' | 'deny' | 'block';
+  email: string;
+  name: string;
+  /** Lifetime of the account token in seconds. */
+  accountTtlSec: number;
+  /** Leaves `expires_in` out of the token answer. */
+  omitLifetime: boolean;
+  sendRefreshToken: boolean;
+  /** Shape of the token answer: snake-case, camel-case, or snake-case wrapped in `data`. */
+  tokenStyle: 'snake' | 'camel' | 'data';
+  /** Answered by "/app/v1/oauth/token" instead of a token. */
+  tokenFailure: FailureAnswer | null;
+  gatewayTtlSec: number;
+  renewTtlSec: number;
+  sendRenewToken: boolean;
+  exchangeRefusal: AuthRefusal | null;
+  renewRefusal: AuthRefusal | null;
+  /** E-mail addresses whose use of the app was switched off ("/v1/auth/check" answers 403 entitlement_revoked). */
+  revoked: Set<string>;
+  /** Company information handed out with every session. */
+  admin: unknown;
+  policy: unknown;
+  /** Waits before answering, in milliseconds. */
+  delayMs: { token: number; exchange: number; renew: number };
+  /** Accepted by "/v1/auth/exchange" in place of an account token (the developer exchange). */
+  devToken: string | null;
+}
+
+interface AuthData {
+  script: AuthScript;
+  /** Codes handed to the browser, until the app exchanges them. */
+  codes: Map<string, { clientId: string; redirectUri: string; challenge: string; email: string; name: string; issuedAt: number; used: boolean }>;
+  /** Every token these routes issued, so a test can make them all expire. */
+  issued: string[];
+}
+
+function defaults(): AuthScript {
+  return {
+    authorize: 'approve',
+    email: 'kim@example.com',
+    name: 'Kim',
+    accountTtlSec: 86_400,
+    omitLifetime: false,
+    sendRefreshToken: true,
+    tokenStyle: 'snake',
+    tokenFailure: null,
+    gatewayTtlSec: 3600,
+    renewTtlSec: 30 * 86_400,
+    sendRenewToken: true,
+    exchangeRefusal: null,
+    renewRefusal: null,
+    revoked: new Set(),
+    admin: null,
+    policy: null,
+    delayMs: { token: 0, exchange: 0, renew: 0 },
+    devToken: null,
+  };
+}
+
+export function authData(state: GatewayState): AuthData {
+  return state.bucket<AuthData>('auth', () => ({ script: defaults(), codes: new Map(), issued: [] }));
+}
+
+/** The script of the account service and the session paths of this devgateway. */
+export function authScript(state: GatewayState): AuthScript {
+  return authData(state).script;
+}
+
+/** Switches the app off for an account: its next entitlement probe answers "revoked". */
+export function revokeEntitlement(state: GatewayState, email: string): void {
+  authScript(state).revoked.add(email.toLowerCase());
+}
+
+/** Every account, gateway and renew token issued so far expires now. */
+export function expireAllSessions(state: GatewayState): void {
+  for (const token of authData(state).issued) state.expireToken(token);
+}
+
+export function issueTracked(state: GatewayState, kind: string, email: string, name: string, ttlSec: number, org?: Record<string, unknown>): TokenRecord {
+  const rec = state.issueToken({ kind, email, user: { email, name }, org, ttlMs: ttlSec * 1000 });
+  authData(state).issued.push(rec.token);
+  return rec;
+}
+
+export const sleep = (ms: number) => (ms > 0 ? new Promise<void>((r) => setTimeout(r, ms)) : Promise.resolve());
+
+export function sendFailure(r: RouteRequest, f: FailureAnswer): void {
+  if (r.res.headersSent) return;
+  r.res.writeHead(f.status, { 'content-type': f.contentType, 'cache-control': 'no-store' });
+  r.res.end(f.body);
+}
+
+function answerRefusal(r: RouteRequest, refusal: AuthRefusal): void {
+  switch (refusal.kind) {
+    case 'outOfScope':
+      sendJson(r.res, 403, errorBody('permission_error', 'this account is outside the company access scope', {
+        code: 'mivo_access_scope',
+        ...(refusal.company !== undefined ? { company: refusal.company } : {}),
+      }));
+      return;
+    case 'tooOld':
+      sendJson(r.res, 403, errorBody('permission_error', 'the company folder lock needs a newer app', { code: 'client_too_old_for_lock' }));
+      return;
+    case 'expired':
+      sendJson(r.res, 401, errorBody('authentication_error', 'the sign-in has expired', { code: 'token_expired' }));
+      return;
+    case 'status':
+      sendFailure(r, { status: refusal.status, body: refusal.body ?? '', contentType: refusal.contentType ?? 'text/html' });
+  }
+}
+
+function body(r: RouteRequest): Record<string, unknown> {
+  const b = r.json<unknown>();
+  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'invalid_request_error', 'request body must be a JSON object');
+  return b as Record<string, unknown>;
+}
+
+function sessionAnswer(state: GatewayState, email: string, name: string): Record<string, unknown> {
+  const s = authScript(state);
+  const org = { admin: s.admin, policy: s.policy };
+  const gateway = issueTracked(state, 'gateway', email, name, s.gatewayTtlSec, org);
+  const answer: Record<string, unknown> = {
+    token: gateway.token,
+    expiresInSec: s.gatewayTtlSec,
+    user: { email, name },
+  };
+  if (s.admin !== null && s.admin !== undefined) answer.admin = s.admin;
+  if (s.policy !== null && s.policy !== undefined) answer.policy = s.policy;
+  if (s.sendRenewToken) {
+    answer.renewToken = issueTracked(state, 'renew', email, name, s.renewTtlSec).token;
+    answer.renewExpiresInSec = s.renewTtlSec;
+  }
+  return answer;
+}
+
+function unauthorized(message: string, code: string): HttpError {
+  return new HttpError(401, 'authentication_error', message, { code });
+}
+
+/** The gateway's session paths: exchange of an account token, renewal, entitlement probe. */
+export const authRoute: GatewayRoute = (router, { state }) => {
+  router.post('/v1/auth/exchange', async (r) => {
+    const s = authScript(state);
+    await sleep(s.delayMs.exchange);
+    const b = body(r);
+    const mivoToken = typeof b.mivoToken === 'string' ? b.mivoToken : '';
+    let email: string;
+    let name: string;
+    if (s.devToken && mivoToken === s.devToken) {
+      email = 'dev@mivo.local';
+      name = 'Developer';
+    } else {
+      const check = state.checkToken(mivoToken, 'account');
+      if (!check.ok) throw unauthorized(check.message, check.code);
+      email = check.record.user.email;
+      name = String(check.record.user.name ?? '');
+    }
+    if (s.exchangeRefusal) {
+      answerRefusal(r, s.exchangeRefusal);
+      return;
+    }
+    sendJson(r.res, 200, sessionAnswer(state, email, name));
+  });
+
+  router.post('/v1/auth/renew', async (r) => {
+    const s = authScript(state);
+    await sleep(s.delayMs.renew);
+    const b = body(r);
+    const renewToken = typeof b.renewToken === 'string' ? b.renewToken : '';
+    const check = state.checkToken(renewToken, 'renew');
+    if (!check.ok) throw unauthorized(check.message, check.code);
+    if (s.renewRefusal) {
+      answerRefusal(r, s.renewRefusal);
+      return;
+    }
+    // Each renewal hands out a new renew token and retires the old one.
+    if (s.sendRenewToken) state.revokeToken(renewToken);
+    sendJson(r.res, 200, sessionAnswer(state, check.record.user.email, String(check.record.user.name ?? '')));
+  });
+
+  router.get('/v1/auth/check', (r) => {
+    const rec = r.requireAuth();
+    if (authScript(state).revoked.has(rec.user.email.toLowerCase())) {
+      sendJson(r.res, 403, errorBody('entitlement_revoked', 'Mivo AI Rude was switched off for this account'));
+      return;
+    }
+    sendJson(r.res, 200, { ok: true, email: rec.user.email });
+  });
+};
+
+/** A random code of the account service. */
+export function newCode(): string {
+  return randomBytes(24).toString('base64url');
+}

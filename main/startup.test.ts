@@ -198,13 +198,14 @@ describe('start-up', () => {
     const steps = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[quit]'));
     expect(steps).toEqual([
       '[quit] 1 quitting',
-      '[quit] 2 updater stopped',
-      '[quit] 3 mascot closed',
-      '[quit] 4 audit queue shut',
-      '[quit] 5 hidden browsers disposed',
-      '[quit] 6 native helper stopped',
-      '[quit] 7 extension bridge closed',
-      '[quit] 8 engines disposed',
+      '[quit] 2 updater',
+      '[quit] 3 mascot',
+      '[quit] 4 audit queue',
+      '[quit] 5 hidden browsers',
+      '[quit] 6 native helper',
+      '[quit] 7 extension bridge',
+      '[quit] 8 engines',
+      '[quit] done',
     ]);
   });
 

@@ -248,24 +248,27 @@ async function quickBarShowForTests(): Promise<number> {
 
 // --- shut-down ------------------------------------------------------------------------
 
+// Each step is announced as it starts; the last two waits may be cut short by
+// the exit, which this never holds back.
 async function shutDown(): Promise<void> {
   const step = (name: string) => console.log(`[quit] ${name}`);
-  runtime.quitting = true;
   step('1 quitting');
+  runtime.quitting = true;
+  step('2 updater');
   try { stopUpdater(); } catch { /* ignored */ }
-  step('2 updater stopped');
+  step('3 mascot');
   try { destroyPet(); } catch (err) { console.warn('[quit] mascot:', err); }
-  step('3 mascot closed');
+  step('4 audit queue');
   try { auditShutdown(); } catch (err) { console.warn('[quit] audit:', err); }
-  step('4 audit queue shut');
+  step('5 hidden browsers');
   try { disposeAllBgBrowsers(); } catch (err) { console.warn('[quit] browsers:', err); }
-  step('5 hidden browsers disposed');
-  try { await disposeCuaHelper(); } catch (err) { console.warn('[quit] helper:', err); }
-  step('6 native helper stopped');
+  step('6 native helper');
+  try { void disposeCuaHelper().catch((err) => console.warn('[quit] helper:', err)); } catch (err) { console.warn('[quit] helper:', err); }
+  step('7 extension bridge');
   try { await stopBridge(); } catch (err) { console.warn('[quit] bridge:', err); }
-  step('7 extension bridge closed');
+  step('8 engines');
   try { await currentPool()?.disposeAll(); } catch (err) { console.warn('[quit] engines:', err); }
-  step('8 engines disposed');
+  step('done');
 }
 
 // --- the ready sequence ----------------------------------------------------------------
@@ -441,7 +444,10 @@ async function ready(opts: StartOptions): Promise<void> {
   if (state.devSkipAuth) (globalThis as Record<string, unknown>).__mivoQuickBarShow = quickBarShowForTests;
 
   app.on('activate', () => showMainWindow());
-  app.on('second-instance', () => showMainWindow());
+  app.on('second-instance', () => {
+    showMainWindow();
+    console.log(`[시작] 두 번째 실행이 들어와 메인 창을 보여요 (visible=${liveMain()?.isVisible() ?? false})`);
+  });
   boot.ready = true;
   console.log('[시작] 준비 끝');
 }
@@ -532,7 +538,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
 
   const firstRun = !fs.existsSync(settingsPath());
   buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged) });
-  if (firstRun) {
+  if (firstRun && boot.gotSingleInstanceLock) {
     // A new install records its machine file at once, so the folder it runs
     // from is visibly claimed and later saves only update it.
     try { saveSettings(settings); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }

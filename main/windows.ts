@@ -18,14 +18,31 @@ export function isOwnPage(wc: WebContents | null | undefined): boolean {
   return !!wc && ownPages.has(wc.id);
 }
 
+let preload: string | undefined;
+
+/** The page bridge script every app window runs before its page. */
+export function setPagePreload(file: string | undefined): void {
+  preload = file;
+}
+
 function startArgs(): string[] {
-  return [`--locale=${getLocale()}`];
+  return [`--mivo-locale=${getLocale()}`, `--mivo-platform=${process.platform}`];
 }
 
 export function createWindow(): BrowserWindow {
   const { BrowserWindow: Win } = shell();
-  const win = new Win({ width: 1200, height: 820, minWidth: 720, minHeight: 520, title: t('app.title'), show: true });
+  const win = new Win({
+    width: 1080,
+    height: 760,
+    minWidth: 720,
+    minHeight: 520,
+    frame: false,
+    show: false,
+    title: t('app.title'),
+    webPreferences: preload ? { preload } : undefined,
+  });
   setMainWindow(win);
+  win.once('ready-to-show', () => win.show());
   registerOwnPage(win.webContents);
   win.on('close', (e: { preventDefault?: () => void }) => {
     if (runtime.quitting) return;
@@ -35,7 +52,7 @@ export function createWindow(): BrowserWindow {
   win.on('closed', () => {
     if (liveMain() === win || win.isDestroyed()) setMainWindow(null);
   });
-  win.webContents.loadPage('main', startArgs()).catch((err) => console.warn('[window] main page failed to load:', err));
+  win.webContents.loadPage('main', startArgs()).catch((err) => console.error('[startup] 메인 창을 열지 못했어요:', err));
   return win;
 }
 
@@ -58,7 +75,16 @@ export function quickBar(): BrowserWindow | null {
 
 export function createQuickBar(): BrowserWindow {
   const { BrowserWindow: Win } = shell();
-  const win = new Win({ width: 640, height: 106, frame: false, alwaysOnTop: true, skipTaskbar: true, show: false, resizable: false });
+  const win = new Win({
+    width: 640,
+    height: 106,
+    frame: false,
+    alwaysOnTop: true,
+    skipTaskbar: true,
+    show: false,
+    resizable: false,
+    webPreferences: preload ? { preload } : undefined,
+  });
   quickWin = win;
   registerOwnPage(win.webContents);
   win.webContents.loadPage('quick', startArgs()).catch((err) => console.warn('[window] quick bar failed to load:', err));

@@ -277,9 +277,12 @@ describe('problems and crash lines', () => {
     const s = await start();
     s.startup.logProblem('uncaught', new Error('kaboom'));
     s.startup.logProblem('unhandled-rejection', 'plain value');
+    s.startup.logProblem('uncaught', new Error('fetch http://127.0.0.1/cb?code=s3cr3t failed'));
     const text = fs.readFileSync(path.join(s.dataDir, 'problems.log'), 'utf8');
     expect(text).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] uncaught: Error: kaboom\n/);
-    expect(text).toMatch(/\] unhandled-rejection: plain value\n$/);
+    expect(text).toMatch(/\] unhandled-rejection: plain value\n/);
+    expect(text).toContain('cb?code=[가림] failed');
+    expect(text).not.toContain('s3cr3t');
   });
 
   it('logs a dead page as an error and ignores a clean child exit', async () => {

@@ -8,7 +8,7 @@ import { engineFactory } from '../engine/createEngine';
 import { setShell, shell, type DesktopShell } from './shell';
 import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { guess, setLocale, setShellLocaleGetter, t } from './i18n';
-import { installDiagMirror, mirrorRendererLogs } from './diag';
+import { installDiagMirror, mirrorRendererLogs, redact } from './diag';
 import { setShellTransport } from './net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import {
@@ -89,7 +89,8 @@ export function logProblem(kind: string, err: unknown): void {
   if (err instanceof Error) body = err.stack || err.message;
   else if (err && typeof err === 'object' && 'message' in err) body = String((err as { message: unknown }).message);
   else body = String(err);
-  const line = `[${new Date().toISOString()}] ${kind}: ${body}`;
+  // Error texts can carry tokens (an address with a code, a header); mask them as the log does.
+  const line = `[${new Date().toISOString()}] ${kind}: ${redact(body)}`;
   try {
     fs.mkdirSync(userDataDir(), { recursive: true });
     fs.appendFileSync(path.join(userDataDir(), 'problems.log'), `${line}\n`);

@@ -28,6 +28,8 @@ export const BASE_ARGS = [
   '--disable-quic',
   '--no-default-browser-check',
   '--hide-crash-restore-bubble',
+  // A headed browser would end with its last window; the app decides when it ends.
+  '--keep-alive-for-test',
 ];
 
 export interface HostSettings {

@@ -28,3 +28,10 @@ export { shellApi as shell };
 export { createShell } from './shell';
 export { APP_ORIGIN, isAppUrl, toPageUrl } from './protocol';
 export type * from './types';
+
+// Classes are values here; their instances keep the interface names as types.
+import type * as T from './types';
+export type BrowserWindow = T.BrowserWindow;
+export type Menu = T.Menu;
+export type Tray = T.Tray;
+export type Notification = T.Notification;

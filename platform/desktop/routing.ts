@@ -48,9 +48,16 @@ async function onForeignPage(core: ShellCore, page: Page): Promise<void> {
   const opener = openerPage ? core.pageOwners.get(openerPage) : core.popupOpeners.get(page);
   if (!opener) return; // a page made by a test driver or the browser itself: not ours to judge
   prune();
-  let entry = pendingOpens.find((p) => p.opener === opener && !p.paged);
+  const url = page.url();
+  // A refused popup shows the browser's error page: it goes away.
+  if (url.startsWith('chrome-error:')) {
+    await page.close().catch(() => {});
+    return;
+  }
+  const blank = url === 'about:blank' || url === '';
+  let entry = pendingOpens.find((p) => p.opener === opener && !p.paged && (blank ? p.url === 'about:blank' || p.url === '' : p.url === url && p.verdict === 'allow'));
   if (!entry) {
-    noteWindowOpen(opener, page.url(), '', '');
+    noteWindowOpen(opener, url, '', '');
     entry = pendingOpens[pendingOpens.length - 1]!;
   }
   entry.paged = true;

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserWindow } from './types';
+import { makeTestShell, type TestShell } from './testing';
+
+// The app page records what reaches it; the iframe is a previewed document on the preview origin.
+const INDEX = `<!doctype html><body>
+<iframe id="pv" src="https://f00d.mivo-preview.invalid/p.html"></iframe>
+<script>
+  window.seen = [];
+  __mivoShell.on('progress', (e, n) => seen.push('event:' + n));
+  __mivoShell.on('ping', (e, v) => seen.push('ping:' + v));
+</script></body>`;
+const PREVIEW = `<!doctype html><script>
+  let verdict = 'none';
+  try { verdict = typeof window.__mivoBind + '/' + typeof window.__mivoShell; top.__mivoShell.invoke('who'); verdict += '/reached'; }
+  catch (e) { verdict += '/' + e.name; }
+  document.title = verdict;
+</script>`;
+
+let s: TestShell;
+let a: BrowserWindow;
+let b: BrowserWindow;
+const calls: string[] = [];
+
+const js = <T>(w: BrowserWindow, code: string) => w.webContents.executeJavaScript<T>(code);
+
+beforeAll(async () => {
+  s = makeTestShell({ 'index.html': INDEX });
+  s.protocol.handle('mivo-preview', () => new Response(PREVIEW, { headers: { 'content-type': 'text/html' } }));
+  s.ipcMain.handle('who', (e) => e.sender.id);
+  s.ipcMain.handle('work', async (e, steps: number) => {
+    for (let i = 1; i <= steps; i++) {
+      e.sender.send('progress', i);
+      if (i % 2) await new Promise((r) => setTimeout(r, 5));
+    }
+    return 'done';
+  });
+  s.ipcMain.handle('boom', () => { throw new Error('disk is full'); });
+  s.ipcMain.handle('echo', (_e, ...args) => args);
+  s.ipcMain.on('note', (e, text) => { calls.push(`${e.sender.id}:${text}`); });
+  s.ipcMain.on('note', () => { throw new Error('a listener that fails'); });
+  s.ipcMain.on('note', (_e, text) => { calls.push(`second:${text}`); });
+  await s.app.whenReady();
+  a = new s.BrowserWindow({ width: 600, height: 400 });
+  b = new s.BrowserWindow({ width: 600, height: 400 });
+  await Promise.all([a.webContents.loadPage('main'), b.webContents.loadPage('main')]);
+}, 60_000);
+
+afterAll(() => s?.dispose());
+
+describe('one ordered stream per window', () => {
+  test('events pushed while a request is handled reach the page before its answer', async () => {
+    const order = await js<string[]>(a, `(async () => { seen.length = 0; const r = await __mivoShell.invoke('work', 4); seen.push('answer:' + r); return seen; })()`);
+    expect(order).toEqual(['event:1', 'event:2', 'event:3', 'event:4', 'answer:done']);
+  });
+
+  test('the main side sees which window asked', async () => {
+    expect(await js(a, `__mivoShell.invoke('who')`)).toBe(a.webContents.id);
+    expect(await js(b, `__mivoShell.invoke('who')`)).toBe(b.webContents.id);
+    await js(b, `__mivoShell.send('note', 'hi')`);
+    await expect.poll(() => calls).toContain(`${b.webContents.id}:hi`);
+  });
+
+  test('values keep their kinds across the bridge', async () => {
+    const back = await js<string>(a, `(async () => {
+      const [u, d, bytes, m, nan] = await __mivoShell.invoke('echo', undefined, new Date(5), new Uint8Array([1, 2, 250]), new Map([['k', 1]]), NaN);
+      return JSON.stringify([u === undefined, d instanceof Date && d.getTime(), bytes instanceof Uint8Array && Array.from(bytes), m instanceof Map && m.get('k'), Number.isNaN(nan)]);
+    })()`);
+    expect(JSON.parse(back)).toEqual([true, 5, [1, 2, 250], 1, true]);
+  });
+});
+
+describe('isolation', () => {
+  test('an event sent to one window reaches only that window', async () => {
+    await js(a, 'seen.length = 0');
+    await js(b, 'seen.length = 0');
+    a.webContents.send('ping', 'for-a');
+    await expect.poll(() => js<string[]>(a, 'seen')).toEqual(['ping:for-a']);
+    // b's stream is still in order: anything sent to it after this arrives after "mark"
+    b.webContents.send('ping', 'mark');
+    await expect.poll(() => js<string[]>(b, 'seen')).toEqual(['ping:mark']);
+  });
+
+  test('a document inside the page (a preview) gets no bridge and cannot reach the page\'s', async () => {
+    const frame = () => (a.webContents as unknown as { page: import('playwright-core').Page }).page.frames().find((f) => f.url().includes('mivo-preview'));
+    await expect.poll(async () => (await frame()?.title()) ?? '').not.toBe('');
+    expect(await frame()!.title()).toBe('undefined/undefined/SecurityError');
+  });
+
+  test('the raw binding is gone from the page, and a page of another origin gets nothing', async () => {
+    expect(await js(a, 'typeof window.__mivoBind')).toBe('undefined');
+    const c = new s.BrowserWindow({ show: false });
+    try {
+      await c.webContents.loadURL('mivo-preview://f00d/p.html');
+      expect(await js(c, 'typeof window.__mivoShell + "/" + typeof window.__mivoBind')).toBe('undefined/undefined');
+    } finally {
+      c.destroy();
+    }
+  });
+
+  test('a window made without the bridge shows the app page without it', async () => {
+    const h = new s.BrowserWindow({ hidden: true });
+    try {
+      await h.webContents.loadPage('main');
+      expect(await js(h, 'typeof window.__mivoShell')).toBe('undefined');
+    } finally {
+      h.destroy();
+    }
+  });
+});
+
+describe('bad input never ends the main process', () => {
+  test('a channel with no handler rejects in the page', async () => {
+    expect(await js(a, `__mivoShell.invoke('no-such-channel').then(() => 'resolved', (e) => e.message)`)).toBe("No handler registered for 'no-such-channel'");
+  });
+
+  test('a failing handler rejects with its message and the bridge keeps working', async () => {
+    expect(await js(a, `__mivoShell.invoke('boom').then(() => 'resolved', (e) => e.message)`)).toBe('disk is full');
+    expect(await js(a, `__mivoShell.invoke('who')`)).toBe(a.webContents.id);
+  });
+
+  test('a failing one-way listener does not stop the others', async () => {
+    calls.length = 0;
+    await js(a, `__mivoShell.send('note', 'x')`);
+    await expect.poll(() => calls).toEqual([`${a.webContents.id}:x`, 'second:x']);
+  });
+
+  test('what the page cannot send is refused in the page', async () => {
+    expect(await js(a, `__mivoShell.invoke('echo', () => 1).then(() => 'resolved', (e) => e.message)`)).toBe('An object could not be cloned.');
+    expect(await js(a, `(() => { try { __mivoShell.send(42); return 'sent'; } catch (e) { return e.name; } })()`)).toBe('TypeError');
+  });
+});

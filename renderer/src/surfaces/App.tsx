@@ -43,7 +43,7 @@ export function App() {
       <WindowChrome />
       <div className="shell-empty-mark">
         <BrandMarkImg height={17} />
-        <span>{t('app.title')}</span>
+        <span data-testid="app-title">{t('app.title')}</span>
       </div>
     </div>
   );

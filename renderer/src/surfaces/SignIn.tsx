@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { bridge, offers, type LoginEnv } from '../bridge';
 import { WindowChrome } from '../chrome/WindowChrome';
 import { t } from '../i18n';
-import { BrandMark, MivoMarkImg } from '../kit/marks';
+import { BrandMark, BrandMarkImg, MivoMarkImg } from '../kit/marks';
 import { classifyLoginError, loginFailMessage, loginFailWantsDiag, type LoginFailDetail, type LoginFailKind } from '../loginErrors';
 
 export interface SignInProps {
@@ -87,6 +87,10 @@ export function SignIn({ state, onStateRefresh }: SignInProps) {
           </div>
         ) : null}
       </main>
+      <footer className="signin-foot">
+        <BrandMarkImg height={15} />
+        <span data-testid="app-title">{t('app.title')}</span>
+      </footer>
     </div>
   );
 }

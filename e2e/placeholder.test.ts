@@ -1,9 +1,10 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
-import { startApp, useApp } from './harness';
+import { ROOT, freePort, startApp, useApp } from './harness';
 
 const app = useApp({ env: { LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined } });
 
@@ -11,6 +12,16 @@ test('the main window shows the app title it asked the main process for', async 
   const page = await app.mainPage();
   await expect.poll(() => page.locator('[data-testid=app-title]').textContent(), { timeout: 15_000 }).toBe(TABLES.ko['app.title']);
   expect(await page.evaluate(() => (window as { mivo?: { locale: string } }).mivo?.locale)).toBe('ko');
+});
+
+test('a second start on the same user-data folder ends at once and leaves the first running', async () => {
+  const { run } = app;
+  const env = { ...process.env, MIVO_USER_DATA_DIR: run.userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(await freePort()) };
+  const second = spawn(process.execPath, ['.'], { cwd: ROOT, env, stdio: 'ignore' });
+  const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
+  expect(code).toBe(0);
+  const page = await app.mainPage();
+  expect(await page.locator('[data-testid=app-title]').textContent()).toBe(TABLES.ko['app.title']);
 });
 
 /** Processes whose command line names the folder (the app's browser runs on a profile inside it). */

@@ -398,9 +398,12 @@ export function makeWindowClasses(core: ShellCore): { BrowserWindow: BrowserWind
     }
 
     async capturePage(rect?: Rectangle): Promise<NativeImage> {
-      const page = await this.ready();
-      const buf = await page.screenshot({ type: 'png', omitBackground: this.win.transparent, ...(rect ? { clip: rect } : {}) });
-      return new NativeImageImpl(buf);
+      await this.ready();
+      // Window pixels in, window pixels out: the page's zoom scales CSS pixels to those.
+      const z = this.getZoomFactor();
+      const clip = rect ? { x: rect.x / z, y: rect.y / z, width: rect.width / z, height: rect.height / z, scale: 1 } : undefined;
+      const r = await this.cdp!.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip } : {}) });
+      return new NativeImageImpl(Buffer.from(r.data, 'base64'));
     }
 
     isLoading(): boolean {

@@ -40,7 +40,7 @@ export interface AuthScript {
   admin: unknown;
   policy: unknown;
   /** Waits before answering, in milliseconds. */
-  delayMs: { token: number; exchange: number; renew: number };
+  delayMs: { token: number; exchange: number; renew: number; check: number };
   /** Accepted by "/v1/auth/exchange" in place of an account token (the developer exchange). */
   devToken: string | null;
 }
@@ -71,7 +71,7 @@ function defaults(): AuthScript {
     revoked: new Set(),
     admin: null,
     policy: null,
-    delayMs: { token: 0, exchange: 0, renew: 0 },
+    delayMs: { token: 0, exchange: 0, renew: 0, check: 0 },
     devToken: null,
   };
 }
@@ -197,7 +197,8 @@ export const authRoute: GatewayRoute = (router, { state }) => {
     sendJson(r.res, 200, sessionAnswer(state, check.record.user.email, String(check.record.user.name ?? '')));
   });
 
-  router.get('/v1/auth/check', (r) => {
+  router.get('/v1/auth/check', async (r) => {
+    await sleep(authScript(state).delayMs.check);
     const rec = r.requireAuth();
     if (authScript(state).revoked.has(rec.user.email.toLowerCase())) {
       sendJson(r.res, 403, errorBody('entitlement_revoked', 'Mivo AI Rude was switched off for this account'));

@@ -24,16 +24,15 @@ function readHold(env: NodeJS.ProcessEnv): number {
   return env.MIVO_CALLBACK_HOLD_MS && Number.isFinite(n) && n >= 0 ? n : 15_000;
 }
 
-let CALLBACK_PORTS = readPorts(process.env);
-let CALLBACK_HOLD_MS = readHold(process.env);
+let loaded: { ports: number[]; holdMs: number } | null = null;
+const cfg = () => (loaded ??= { ports: readPorts(process.env), holdMs: readHold(process.env) });
 
 export function callbackPorts(): number[] {
-  return [...CALLBACK_PORTS];
+  return [...cfg().ports];
 }
 
 export function reloadCallbackConfig(env: NodeJS.ProcessEnv = process.env): void {
-  CALLBACK_PORTS = readPorts(env);
-  CALLBACK_HOLD_MS = readHold(env);
+  loaded = { ports: readPorts(env), holdMs: readHold(env) };
 }
 
 export interface CallbackWait {
@@ -88,9 +87,9 @@ export async function waitForCallback(
   timings: CallbackTimings = {},
 ): Promise<CallbackWait> {
   const waitMs = timings.waitMs ?? LOGIN_WAIT_MS;
-  const holdMs = timings.holdMs ?? CALLBACK_HOLD_MS;
+  const holdMs = timings.holdMs ?? cfg().holdMs;
   const lingerMs = timings.lingerMs ?? RESULT_LINGER_MS;
-  const ports = timings.ports ?? CALLBACK_PORTS;
+  const ports = timings.ports ?? cfg().ports;
 
   let result: { kind: CallbackKind; detail?: LoginFailDetail } | null = null;
   let held: http.ServerResponse | null = null;

@@ -65,24 +65,26 @@ function readConfig(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
-let config = readConfig();
+// Read on first use: start-up may still add the developer key file's addresses to the environment.
+let loaded: ReturnType<typeof readConfig> | null = null;
+const cfg = () => (loaded ??= readConfig());
 
 /** Reads the settings again (tests change the environment between cases). */
 export function reloadSessionConfig(env: NodeJS.ProcessEnv = process.env): void {
-  config = readConfig(env);
+  loaded = readConfig(env);
 }
 
 /** The gateway address; empty means there is no gateway. */
 export function GATEWAY_URL(): string {
-  return config.gatewayUrl;
+  return cfg().gatewayUrl;
 }
 
 export function EXCHANGE_TIMEOUT_MS(): number {
-  return config.exchangeTimeoutMs;
+  return cfg().exchangeTimeoutMs;
 }
 
 export function GATEWAY_TOKEN_MARGIN_MS(): number {
-  return config.tokenMarginMs;
+  return cfg().tokenMarginMs;
 }
 
 // --- the stored record ---------------------------------------------------------------
@@ -168,7 +170,7 @@ function renewFresh(r: AuthRecord, now = Date.now()): boolean {
 }
 
 function gatewayFresh(r: AuthRecord, now = Date.now()): boolean {
-  return !!r.gatewayToken && now < (r.gatewayTokenExpiresAt ?? 0) - config.tokenMarginMs;
+  return !!r.gatewayToken && now < (r.gatewayTokenExpiresAt ?? 0) - cfg().tokenMarginMs;
 }
 
 function accountExpired(r: AuthRecord, now = Date.now()): boolean {
@@ -179,7 +181,7 @@ export function sessionState(): 'none' | 'live' | 'expired' {
   const r = loadAuth();
   if (!r) return 'none';
   if (!accountExpired(r)) return 'live';
-  if (config.gatewayUrl && renewFresh(r)) return 'live';
+  if (cfg().gatewayUrl && renewFresh(r)) return 'live';
   return 'expired';
 }
 
@@ -221,7 +223,7 @@ export type TimedWhat = 'token-exchange' | 'gateway-exchange' | 'gateway-renew' 
  */
 export async function fetchWithTimeout(url: string, init: RequestInit, what: TimedWhat): Promise<TimedAnswer> {
   const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), config.exchangeTimeoutMs);
+  const timer = setTimeout(() => ctrl.abort(), cfg().exchangeTimeoutMs);
   try {
     const res = await appFetch(url, { ...init, signal: ctrl.signal });
     const text = await res.text();
@@ -334,7 +336,7 @@ function refusal(prefix: Prefix, url: string, answer: TimedAnswer, quietAuth: bo
 export interface FreshSignIn { refreshToken?: string; expiresIn?: number }
 
 export async function exchangeWithGateway(mivoToken: string, stored = false, fresh?: FreshSignIn, opts: { dev?: boolean } = {}): Promise<GatewaySession> {
-  const url = `${config.gatewayUrl}/v1/auth/exchange`;
+  const url = `${cfg().gatewayUrl}/v1/auth/exchange`;
   const body: Record<string, unknown> = { mivoToken, appVersion: appVersion() };
   if (!opts.dev) body.accessScope = 1;
   if (fresh?.refreshToken) {
@@ -347,7 +349,7 @@ export async function exchangeWithGateway(mivoToken: string, stored = false, fre
 }
 
 export async function renewWithGateway(renewToken: string): Promise<GatewaySession> {
-  const url = `${config.gatewayUrl}/v1/auth/renew`;
+  const url = `${cfg().gatewayUrl}/v1/auth/renew`;
   const body = { renewToken, appVersion: appVersion(), accessScope: 1 };
   const answer = await fetchWithTimeout(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, 'gateway-renew');
   if (!answer.ok) throw refusal('gateway-renew-failed:', url, answer, true);
@@ -425,7 +427,7 @@ export interface RestoreOptions { onRejected?: () => void; onRefreshed?: () => v
 export async function restoreSession(opts: RestoreOptions = {}): Promise<SessionUser | undefined> {
   const record = loadAuth();
   if (!record) return undefined;
-  const gateway = !!config.gatewayUrl;
+  const gateway = !!cfg().gatewayUrl;
   if (accountExpired(record) && (!gateway || !renewFresh(record))) {
     clearTokens();
     return undefined;
@@ -461,19 +463,19 @@ export async function restoreSession(opts: RestoreOptions = {}): Promise<Session
 }
 
 export async function getGatewayAuth(force = false): Promise<GatewayAuth | undefined> {
-  if (!config.gatewayUrl) return undefined;
+  if (!cfg().gatewayUrl) return undefined;
   const record = loadAuth();
   if (!record) return undefined;
   if (force || !gatewayFresh(record)) await refreshGatewaySession(record);
   if (!record.gatewayToken) return undefined;
-  return { baseUrl: config.gatewayUrl, token: record.gatewayToken };
+  return { baseUrl: cfg().gatewayUrl, token: record.gatewayToken };
 }
 
 export async function getDevGatewayAuth(): Promise<GatewayAuth | undefined> {
-  if (!config.gatewayUrl || !config.devToken) return undefined;
+  if (!cfg().gatewayUrl || !cfg().devToken) return undefined;
   try {
-    const session = await exchangeWithGateway(config.devToken, false, undefined, { dev: true });
-    return { baseUrl: config.gatewayUrl, token: session.token };
+    const session = await exchangeWithGateway(cfg().devToken, false, undefined, { dev: true });
+    return { baseUrl: cfg().gatewayUrl, token: session.token };
   } catch {
     return undefined;
   }

@@ -91,7 +91,8 @@ function readTimings(env: NodeJS.ProcessEnv) {
   };
 }
 
-let timings = readTimings(process.env);
+let loadedTimings: ReturnType<typeof readTimings> | null = null;
+const timing = () => (loadedTimings ??= readTimings(process.env));
 
 let sessionCheckRunning = false;
 let lastEntitlementProbe = 0;
@@ -234,7 +235,7 @@ export async function checkSession(reason: SessionReason | string): Promise<bool
     try {
       const handle = await getGatewayAuth();
       const now = Date.now();
-      if (handle && now - lastEntitlementProbe >= timings.entitlementProbeMinMs) {
+      if (handle && now - lastEntitlementProbe >= timing().entitlementProbeMinMs) {
         lastEntitlementProbe = now;
         if (reason === 'before-send') {
           const whose = state.user?.email;
@@ -267,11 +268,11 @@ export async function checkSession(reason: SessionReason | string): Promise<bool
 export function refreshOrgPolicy(reason: string): void {
   if (!state.authed) return;
   const now = Date.now();
-  if (now - lastPolicyRefresh < timings.policyRefreshMinMs) return;
+  if (now - lastPolicyRefresh < timing().policyRefreshMinMs) return;
   lastPolicyRefresh = now;
   guarded('사용량 확인', () => hooks.fetchUsage(reason));
   guarded('팀 프로젝트 동기화', () => currentTeamHub()?.sync(reason));
-  if (timings.debugPolicy) console.log(`[policy] 회사 정책 다시 읽기 (${reason})`);
+  if (timing().debugPolicy) console.log(`[policy] 회사 정책 다시 읽기 (${reason})`);
 }
 
 let watchStop: (() => void) | null = null;
@@ -284,7 +285,7 @@ function tick(reason: SessionReason): void {
 /** Installs the periodic check and the focus and wake hooks; once per run. Answers how to stop it. */
 export function startSessionWatch(): () => void {
   if (watchStop) return watchStop;
-  const timer = setInterval(() => tick('periodic'), timings.sessionCheckMs);
+  const timer = setInterval(() => tick('periodic'), timing().sessionCheckMs);
   timer.unref?.();
   onAnyWindowFocus(() => tick('window-focus'));
   const pm = powerMonitor();
@@ -380,7 +381,7 @@ export async function logoutChannel(): Promise<void> {
 
 /** For tests: timings from the environment again, counters and the watch reset. */
 export function resetLifecycleForTests(env: NodeJS.ProcessEnv = process.env): void {
-  timings = readTimings(env);
+  loadedTimings = readTimings(env);
   sessionCheckRunning = false;
   lastEntitlementProbe = 0;
   adoptRunning = false;

@@ -43,10 +43,15 @@ function readEnvSpecs(env: NodeJS.ProcessEnv): Record<LoginEnv, EnvSpec> {
   };
 }
 
-export let MIVO_ENV_SPECS = readEnvSpecs(process.env);
+let specs: Record<LoginEnv, EnvSpec> | null = null;
+
+/** The environments' rows, read from the environment on first use. */
+export function MIVO_ENV_SPECS(): Record<LoginEnv, EnvSpec> {
+  return (specs ??= readEnvSpecs(process.env));
+}
 
 export function reloadSignInConfig(env: NodeJS.ProcessEnv = process.env): void {
-  MIVO_ENV_SPECS = readEnvSpecs(env);
+  specs = readEnvSpecs(env);
 }
 
 export function normalizeLoginEnv(value: unknown): LoginEnv {
@@ -54,7 +59,7 @@ export function normalizeLoginEnv(value: unknown): LoginEnv {
 }
 
 export function mivoEnvSpec(env: unknown): EnvSpec {
-  return MIVO_ENV_SPECS[normalizeLoginEnv(env)];
+  return MIVO_ENV_SPECS()[normalizeLoginEnv(env)];
 }
 
 /** Host names the sign-in of an environment reaches: the account service, then the gateway. */

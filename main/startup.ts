@@ -34,7 +34,7 @@ import { setNativeOverridesRoot } from './seams/skills';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
 import { createTeamProjects, usableFolders } from './seams/teamProjects';
 import { destroyPet, setupPet } from './seams/companion';
-import { DEV_USER, loadGatewaySession, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
+import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './preview';
 import { isInsidePaths } from './pathsafe';
@@ -367,8 +367,11 @@ async function ready(opts: StartOptions): Promise<void> {
         persist();
       }
       const user = await restoreSession({
-        onRejected: () => { /* session expiry arrives with the session lifecycle */ },
-        onRefreshed: () => { /* company information arrives with the policy mirror */ },
+        // A late refusal signs out only the person restored here, not someone who signed in since.
+        onRejected: () => {
+          if (state.authed && state.user?.email === boot.restoredEmail) expireSession('restore');
+        },
+        onRefreshed: () => reapplyOrgInfo(),
       });
       if (user) {
         boot.restoredEmail = user.email;
@@ -572,6 +575,11 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     run: (job) => startScheduledRun(job),
     ready: () => !!state.user || state.devSkipAuth,
     log: (line) => console.log('[schedule]', line),
+  });
+  configureSessionLifecycle({
+    loginFault: boot.LOGIN_FAULT,
+    pokeScheduler: () => scheduler?.poke(),
+    noteWake: () => scheduler?.noteWake(),
   });
 
   registerPreviewScheme(desktop.protocol, app);

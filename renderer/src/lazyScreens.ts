@@ -15,7 +15,6 @@ export const LAZY_LOADERS = {
 };
 export type LazyName = keyof typeof LAZY_LOADERS;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyNamed<P = any>(load: () => Promise<ComponentType<P>>) {
   return lazy(() => load().then((component) => ({ default: component })));
 }

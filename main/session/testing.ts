@@ -98,14 +98,17 @@ export interface TestShell {
   app: EventEmitter;
   powerMonitor: EventEmitter;
   safeStorage: FakeSafeStorage;
+  /** What the shell hands out as its secure storage (the fake unless another was given). */
+  storage: SafeStorage;
   browser: TestBrowser;
   clearedPartitions: string[];
 }
 
-export function installTestShell(): TestShell {
+export function installTestShell(opts: { safeStorage?: SafeStorage } = {}): TestShell {
   const app = new EventEmitter();
   const powerMonitor = new EventEmitter();
   const safeStorage = new FakeSafeStorage();
+  const storage = opts.safeStorage ?? safeStorage;
   const browser = new TestBrowser();
   const clearedPartitions: string[] = [];
   setShell({
@@ -118,10 +121,10 @@ export function installTestShell(): TestShell {
     },
     globalShortcut: { register: () => true, unregisterAll: () => {} },
     shell: { openExternal: async (url: string) => browser.open(url) },
-    safeStorage,
+    safeStorage: storage,
     powerMonitor,
   } as never);
-  return { app, powerMonitor, safeStorage, browser, clearedPartitions };
+  return { app, powerMonitor, safeStorage, storage, browser, clearedPartitions };
 }
 
 export async function freePort(): Promise<number> {

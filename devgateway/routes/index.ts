@@ -3,9 +3,11 @@ import { healthRoute } from './health';
 import { messagesRoute } from './messages';
 import { accountRoute } from './account';
 import { authRoute } from './auth';
+import { usageRoute } from './usage';
+import { orgRoute } from './org';
 
 /**
  * Every service path of the devgateway, one file each. A new service area (account service,
  * /v1/auth, /v1/usage, audit, ...) adds its file here.
  */
-export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute];
+export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute, usageRoute, orgRoute];

@@ -1,0 +1,264 @@
+import { createHash } from 'node:crypto';
+import { HttpError, errorBody, sendJson } from '../http';
+import type { GatewayRoute, RouteRequest } from '../router';
+import type { GatewayState, TokenRecord } from '../state';
+import { authScript, sendFailure, type FailureAnswer } from './auth';
+import { patchCompanyPolicy } from './usage';
+
+/** One audit event as the company's audit trail lists it. */
+export interface AuditRow { at: string; kind: string; email: string; [k: string]: unknown }
+
+/**
+ * The company administration paths. Who is an administrator is decided here, as
+ * the real gateway does: `roles` (lower-cased e-mail → role) first, else the
+ * `admin` the session paths hand out to everyone.
+ */
+export interface OrgScript {
+  roles: Map<string, string>;
+  /** The gateway cannot re-confirm anyone's administrator role right now (403 admin_unverified). */
+  adminUnverified: boolean;
+  /** Answered instead, by "METHOD /path" (e.g. "POST /v1/org/convlog/export"), once per entry. */
+  failures: Map<string, FailureAnswer[]>;
+  /** The full company policy the console edits; a save also updates the rules users receive. */
+  policy: Record<string, unknown>;
+  convlog: { enabled: boolean; retentionMonths: number; ack?: boolean };
+  auditlog: { enabled: boolean; retentionDays: number };
+  setup: { state: string; companyName: string; notice: { version: string; text: string } | null };
+  audit: AuditRow[];
+  departments: { code: string; name: string }[];
+  people: { email: string; name: string; dept?: string }[];
+  budgets: Record<string, unknown>;
+  /** What a conversation-log export answers. */
+  exportRows: { text: string; rows: number; skipped: number };
+  exportSeq: number;
+  /** Who asked for the app to be switched on ("/v1/vori/request"). */
+  accessRequests: string[];
+}
+
+function defaults(): OrgScript {
+  return {
+    roles: new Map(),
+    adminUnverified: false,
+    failures: new Map(),
+    policy: {},
+    convlog: { enabled: false, retentionMonths: 12 },
+    auditlog: { enabled: true, retentionDays: 365 },
+    setup: { state: 'pending_setup', companyName: 'Example Co', notice: { version: 'notice-1', text: 'setup notice' } },
+    audit: [],
+    departments: [{ code: 'd1', name: 'Planning' }],
+    people: [],
+    budgets: { org: { limitKrw: null, spentKrw: 0 }, departments: [] },
+    exportRows: { text: '{"line":1}\n', rows: 1, skipped: 0 },
+    exportSeq: 0,
+    accessRequests: [],
+  };
+}
+
+export function orgScript(state: GatewayState): OrgScript {
+  return state.bucket<OrgScript>('org', defaults);
+}
+
+/** Queues an answer for the next request to "METHOD /path". */
+export function failOrgOnce(state: GatewayState, route: string, answer: FailureAnswer): void {
+  const s = orgScript(state);
+  const list = s.failures.get(route) ?? [];
+  list.push(answer);
+  s.failures.set(route, list);
+}
+
+/** A JSON error answer in the gateway's shape, for `failOrgOnce`. */
+export function orgError(status: number, code: string, message = code): FailureAnswer {
+  return { status, contentType: 'application/json', body: JSON.stringify(errorBody('api_error', message, { code })) };
+}
+
+const SUMMARY_KEYS = ['allowedModels', 'modelSource', 'smartOnly', 'memory', 'folderLock', 'domesticOnly', 'features', 'mcp', 'browserAutoPayOff'] as const;
+
+function roleOf(state: GatewayState, rec: TokenRecord): string | null {
+  const own = orgScript(state).roles.get(rec.user.email.toLowerCase());
+  if (own) return own;
+  const shared = authScript(state).admin;
+  return typeof shared === 'string' && shared ? shared : null;
+}
+
+function forbidden(code: string, message: string): HttpError {
+  return new HttpError(403, 'permission_error', message, { code });
+}
+
+function requireAdmin(state: GatewayState, r: RouteRequest, enterprise = false): TokenRecord {
+  const rec = r.requireAuth();
+  if (orgScript(state).adminUnverified) throw forbidden('admin_unverified', 'the administrator role could not be confirmed just now');
+  const role = roleOf(state, rec);
+  if (!role) throw forbidden('not_admin', 'this account is not an administrator');
+  if (enterprise && role !== 'enterprise') throw forbidden('not_enterprise_admin', 'only the top administrator can do this');
+  return rec;
+}
+
+function objectBody(r: RouteRequest): Record<string, unknown> {
+  const b = r.json<unknown>();
+  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'invalid_request_error', 'request body must be a JSON object');
+  return b as Record<string, unknown>;
+}
+
+const csvCell = (v: unknown) => {
+  const s = v === undefined || v === null ? '' : String(v);
+  return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+};
+
+export const orgRoute: GatewayRoute = (router, { state }) => {
+  const s = () => orgScript(state);
+
+  // Every path below is answered by a scripted failure first when one waits.
+  const on = (method: string, path: string, handler: (r: RouteRequest) => void | Promise<void>) => {
+    router.add(method, path, async (r) => {
+      r.requireAuth();
+      const queued = s().failures.get(`${method} ${path}`);
+      const f = queued?.shift();
+      if (f) {
+        sendFailure(r, f);
+        return;
+      }
+      await handler(r);
+    });
+  };
+
+  const monthly = (name: string, build: (month: string) => unknown) =>
+    on('GET', `/v1/org/${name}`, (r) => {
+      requireAdmin(state, r);
+      const month = r.query.get('month') ?? new Date().toISOString().slice(0, 7);
+      sendJson(r.res, 200, build(month));
+    });
+  monthly('report', (month) => ({ month, requests: 0, chargedKrw: 0, people: [] }));
+  monthly('blocks', (month) => ({ month, blocks: [] }));
+  monthly('filters', (month) => ({ month, events: [] }));
+
+  on('GET', '/v1/org/audit', (r) => {
+    requireAdmin(state, r);
+    const month = r.query.get('month');
+    const kind = r.query.get('kind');
+    const email = r.query.get('email');
+    const rows = s().audit.filter((e) => (!month || e.at.startsWith(month)) && (!kind || e.kind === kind) && (!email || e.email === email));
+    if (r.query.get('format') === 'csv') {
+      const text = ['at,kind,email', ...rows.map((e) => [e.at, e.kind, e.email].map(csvCell).join(','))].join('\n') + '\n';
+      r.res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8', 'cache-control': 'no-store' });
+      r.res.end(text);
+      return;
+    }
+    sendJson(r.res, 200, { events: rows });
+  });
+
+  on('GET', '/v1/org/convlog', (r) => {
+    requireAdmin(state, r);
+    sendJson(r.res, 200, s().convlog);
+  });
+  on('PUT', '/v1/org/convlog', (r) => {
+    requireAdmin(state, r, true);
+    const b = objectBody(r);
+    const c = s().convlog;
+    if (b.enabled === true && c.enabled === false && b.ack !== true) throw new HttpError(400, 'invalid_request_error', 'the notice must be acknowledged', { code: 'convlog_ack_required' });
+    if (typeof b.enabled === 'boolean') c.enabled = b.enabled;
+    if (typeof b.retentionMonths === 'number') c.retentionMonths = b.retentionMonths;
+    if (b.ack === true) c.ack = true;
+    patchCompanyPolicy(state, { convLog: c.enabled });
+    sendJson(r.res, 200, c);
+  });
+  on('GET', '/v1/org/convlog/ledger', (r) => {
+    requireAdmin(state, r);
+    sendJson(r.res, 200, { entries: [], limit: Number(r.query.get('limit') ?? 50) });
+  });
+  on('POST', '/v1/org/convlog/export', (r) => {
+    requireAdmin(state, r, true);
+    const b = objectBody(r);
+    if (typeof b.reason !== 'string' || !b.reason.trim()) throw new HttpError(400, 'invalid_request_error', 'a reason is required', { code: 'convlog_reason_required' });
+    const { text, rows, skipped } = s().exportRows;
+    const seq = ++s().exportSeq;
+    const bytes = Buffer.from(text, 'utf8');
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    r.res.writeHead(200, {
+      'content-type': b.format === 'csv' ? 'text/csv' : 'application/x-ndjson',
+      'content-length': String(bytes.length),
+      'x-convlog-rows': String(rows),
+      'x-convlog-skipped': String(skipped),
+      'x-convlog-seq': String(seq),
+      'x-convlog-hash': createHash('sha256').update(`${seq}:${sha256}`).digest('hex'),
+      'x-convlog-sha256': sha256,
+    });
+    r.res.end(bytes);
+  });
+
+  on('GET', '/v1/org/auditlog', (r) => {
+    requireAdmin(state, r);
+    sendJson(r.res, 200, s().auditlog);
+  });
+  on('PUT', '/v1/org/auditlog', (r) => {
+    requireAdmin(state, r, true);
+    const b = objectBody(r);
+    const a = s().auditlog;
+    if (typeof b.enabled === 'boolean') a.enabled = b.enabled;
+    if (typeof b.retentionDays === 'number') a.retentionDays = b.retentionDays;
+    sendJson(r.res, 200, a);
+  });
+
+  on('GET', '/v1/org/budgets', (r) => {
+    requireAdmin(state, r);
+    sendJson(r.res, 200, s().budgets);
+  });
+  on('GET', '/v1/org/departments', (r) => {
+    requireAdmin(state, r);
+    sendJson(r.res, 200, { departments: s().departments, refreshed: r.query.get('refresh') === '1' });
+  });
+  on('GET', '/v1/org/people', (r) => {
+    requireAdmin(state, r);
+    const q = (r.query.get('q') ?? '').toLowerCase();
+    const limit = Number(r.query.get('limit') ?? 20);
+    const people = s().people.filter((p) => !q || p.email.toLowerCase().includes(q) || p.name.toLowerCase().includes(q)).slice(0, limit);
+    sendJson(r.res, 200, { people });
+  });
+
+  on('GET', '/v1/org/policy', (r) => {
+    requireAdmin(state, r);
+    sendJson(r.res, 200, s().policy);
+  });
+  on('PUT', '/v1/org/policy', (r) => {
+    requireAdmin(state, r);
+    const b = objectBody(r);
+    s().policy = b;
+    // Users receive the summary of the saved policy from now on.
+    const summary: Record<string, unknown> = {};
+    for (const k of SUMMARY_KEYS) if (k in b) summary[k] = b[k];
+    patchCompanyPolicy(state, summary);
+    sendJson(r.res, 200, { ok: true, policy: b });
+  });
+
+  on('PUT', '/v1/org/vori', (r) => {
+    requireAdmin(state, r, true);
+    const b = objectBody(r);
+    const vori = b.enabled === true ? 'on' : 'off';
+    patchCompanyPolicy(state, { vori });
+    sendJson(r.res, 200, { ok: true, vori });
+  });
+
+  on('GET', '/v1/org/setup', (r) => {
+    requireAdmin(state, r);
+    sendJson(r.res, 200, s().setup);
+  });
+  on('PUT', '/v1/org/setup/consent', (r) => {
+    requireAdmin(state, r, true);
+    const b = objectBody(r);
+    const setup = s().setup;
+    if (b.agree !== true) throw new HttpError(400, 'invalid_request_error', 'consent must be given', { code: 'setup_consent_required' });
+    if (!setup.notice || b.version !== setup.notice.version) throw new HttpError(409, 'invalid_request_error', 'the notice changed', { code: 'setup_notice_outdated' });
+    setup.state = 'active';
+    if (typeof b.companyName === 'string' && b.companyName.trim()) setup.companyName = b.companyName.trim();
+    patchCompanyPolicy(state, { setup: { state: setup.state, companyName: setup.companyName } });
+    sendJson(r.res, 200, { ok: true, setup });
+  });
+
+  // Any signed-in person may ask the company to switch the app on.
+  on('POST', '/v1/vori/request', (r) => {
+    const rec = r.requireAuth();
+    const policy = authScript(state).policy as { vori?: unknown } | null;
+    const alreadyEnabled = policy?.vori === 'on';
+    if (!alreadyEnabled) s().accessRequests.push(rec.user.email);
+    sendJson(r.res, 200, { ok: true, alreadyEnabled });
+  });
+};

@@ -28,3 +28,14 @@ export function resetLoginVaultCache(): void {}
 export async function prestageBrowserHelper(): Promise<number> {
   return 0;
 }
+
+/** Whether an extension is paired right now; never without a bridge. */
+export function bridgeConnected(): boolean {
+  return bridge?.connected === true;
+}
+
+/** One JSON message to the paired extension; nothing when none is paired. */
+export function bridgePush(_message: Record<string, unknown>): void {}
+
+/** Tells a paired extension whether it may pay on its own; nothing when none is paired. */
+export function pushPolicy(): void {}

@@ -77,3 +77,20 @@ export function installedStoreSkills(): string[] {
 }
 
 export function setNativeOverridesRoot(_folder: string): void {}
+
+/**
+ * Whether the company lets a custom connector run. An allow-list is matched on
+ * the connector's signature, which only the connectors subsystem computes; until
+ * it exists an allow-listed policy admits none.
+ */
+export function customConnectorAllowed(policy: OrgMcpPolicy | null | undefined, _connector: unknown): boolean {
+  if (!policy || !policy.custom) return true;
+  if (policy.custom.mode === 'all') return true;
+  return false;
+}
+
+/** Every slug passes unless the data section is an allow-list without it. */
+export function dataSlugAllowed(policy: OrgMcpPolicy | null | undefined, slug: string): boolean {
+  if (!policy || policy.data?.mode !== 'allowlist') return true;
+  return policy.data.allowed.includes(slug);
+}

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SlotView, StartOptions } from '../../engine/types';
 import { DEFAULT_MODEL, SMART_ROUTE_MODEL } from '../../shared/models';
-import { openAllowedPaths, runtime, state } from '../state';
+import { markEngineDirty, openAllowedPaths, runtime, state } from '../state';
+import { effectiveMemoryEnabled } from '../settings';
 import { engineFolders } from '../projects';
 import { skillPluginPath, userDataDir } from '../paths';
 
@@ -120,4 +121,18 @@ export async function probeConnectedFolders(_reason: string, _force = false): Pr
 
 export function resetFolderProbe(): void {}
 
-export function enforceOrgMemory(): void {}
+/**
+ * Long-term memory as the company fixes it. Only the switch itself until the
+ * memory uploader exists (its starting point is the uploader's to keep).
+ */
+export function enforceOrgMemory(): void {
+  try {
+    const on = effectiveMemoryEnabled();
+    if (on === state.memoryEnabled) return;
+    state.memoryEnabled = on;
+    markEngineDirty();
+    console.info(`[memory] 장기 기억을 ${on ? '켰어요' : '껐어요'} (회사 설정: ${state.orgMemoryMode ?? '없음'})`);
+  } catch (err) {
+    console.warn('[memory] 장기 기억 설정 적용 실패:', err instanceof Error ? err.message : String(err));
+  }
+}

@@ -1,0 +1,174 @@
+// Start-up benchmark (not a test): the median of 5 cold starts of the app, from spawning the
+// process to the first contentful paint of its main page, next to the median of a bare
+// Chromium launch (the same browser and switches, headless) painting a small page. A second
+// floor shows where the rest goes: a Node process that only loads the browser driver and
+// launches the same browser the way the app does. Each run gets a fresh user-data folder; one
+// untimed run of each kind warms the disk cache first.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 5;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function findBrowser() {
+  if (process.env.MIVO_SHELL_BROWSER) return process.env.MIVO_SHELL_BROWSER;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  throw new Error('no Chromium on PATH: set MIVO_SHELL_BROWSER');
+}
+
+/** Epoch time of the first contentful paint of the first page matching `match`. */
+async function paintTime(port, match, child) {
+  const until = Date.now() + 60_000;
+  let browser = null;
+  while (!browser) {
+    if (child.exitCode !== null) throw new Error(`process ended with ${child.exitCode}`);
+    if (Date.now() > until) throw new Error('no DevTools endpoint');
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch {
+      await sleep(20);
+    }
+  }
+  try {
+    for (;;) {
+      if (Date.now() > until) throw new Error('no paint');
+      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => match(p.url()));
+      if (page) {
+        const t = await page.evaluate(() => {
+          const e = performance.getEntriesByName('first-contentful-paint')[0];
+          return e ? performance.timeOrigin + e.startTime : null;
+        }).catch(() => null);
+        if (t) return t;
+      }
+      await sleep(20);
+    }
+  } finally {
+    await browser.close().catch(() => {});
+  }
+}
+
+/** Ends a run; a bare browser is ended with its whole process group. */
+function stop(child, group = false) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    const kill = (sig) => { try { if (group) process.kill(-child.pid, sig); else child.kill(sig); } catch { /* gone */ } };
+    kill('SIGTERM');
+    setTimeout(() => kill('SIGKILL'), 10_000).unref();
+  });
+}
+
+const tidy = (dir) => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch(() => {});
+
+async function appRun() {
+  const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-'));
+  const port = await freePort();
+  const env = { ...process.env, MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port) };
+  const t0 = Date.now();
+  const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: 'ignore' });
+  try {
+    return (await paintTime(port, (u) => u.endsWith('#main'), child)) - t0;
+  } finally {
+    await stop(child);
+    await tidy(userData);
+  }
+}
+
+async function bareRun(browserPath) {
+  const profile = mkdtempSync(join(tmpdir(), 'mivo-bench-bare-'));
+  const port = await freePort();
+  const args = ['--headless', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
+    `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push('data:text/html,<!doctype html><p>.</p>');
+  const t0 = Date.now();
+  const child = spawn(browserPath, args, { stdio: 'ignore', detached: true });
+  try {
+    return (await paintTime(port, (u) => u.startsWith('data:'), child)) - t0;
+  } finally {
+    await stop(child, true);
+    await tidy(profile);
+  }
+}
+
+// The driver floor loads the driver through the same compiled-code cache as the app.
+const cacheModule = join(tmpdir(), `mivo-bench-cache-${process.pid}.mjs`);
+await build({ entryPoints: [join(root, 'platform/desktop/codeCache.ts')], bundle: true, format: 'esm', platform: 'node', outfile: cacheModule, logLevel: 'warning' });
+
+async function driverRun(browserPath) {
+  const profile = mkdtempSync(join(tmpdir(), 'mivo-bench-driver-'));
+  const script = `
+    const { installCodeCache } = await import(${JSON.stringify('file://' + cacheModule)});
+    const { createRequire } = await import('node:module');
+    installCodeCache(${JSON.stringify(codeCacheDir())}, (f) => f.includes('playwright-core'));
+    const { chromium } = createRequire(${JSON.stringify(join(root, 'package.json'))})('playwright-core');
+    const ctx = await chromium.launchPersistentContext(${JSON.stringify(profile)}, { executablePath: ${JSON.stringify(browserPath)}, headless: true, viewport: null,
+      chromiumSandbox: process.getuid?.() !== 0, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
+    const page = ctx.pages()[0] ?? await ctx.newPage();
+    await page.goto('data:text/html,<!doctype html><p>.</p>');
+    const t = await page.waitForFunction(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : 0; });
+    process.stdout.write(String(await t.jsonValue()));
+    await ctx.close();
+  `;
+  const t0 = Date.now();
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d) => { out += d; });
+  await new Promise((r) => child.once('exit', r));
+  await tidy(profile);
+  const t = Number(out);
+  if (!t) throw new Error('the driver floor run painted nothing');
+  return t - t0;
+}
+
+function codeCacheDir() {
+  const home = process.env.HOME ?? tmpdir();
+  if (process.platform === 'darwin') return join(home, 'Library', 'Caches', 'Mivo AI Rude');
+  if (process.platform === 'win32') return join(process.env.LOCALAPPDATA ?? join(home, 'AppData', 'Local'), 'Mivo AI Rude', 'Cache');
+  return join(process.env.XDG_CACHE_HOME || join(home, '.cache'), 'Mivo AI Rude');
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const browserPath = findBrowser();
+await appRun();
+await bareRun(browserPath);
+await driverRun(browserPath);
+const app = [];
+const bare = [];
+const driver = [];
+for (let i = 0; i < RUNS; i++) {
+  app.push(await appRun());
+  bare.push(await bareRun(browserPath));
+  driver.push(await driverRun(browserPath));
+}
+await rm(cacheModule, { force: true });
+const line = (label, xs) => console.log(`${label.padEnd(34)} median ${median(xs).toFixed(0).padStart(5)} ms  (${xs.map((x) => x.toFixed(0)).join(', ')})`);
+line('app: spawn to main page painted', app);
+line('bare Chromium: spawn to painted', bare);
+line('driver floor: Node + driver launch', driver);
+console.log(`ratio app / bare Chromium: ${(median(app) / median(bare)).toFixed(2)}x (target at most 1.5x)`);
+console.log(`ratio app / driver floor:  ${(median(app) / median(driver)).toFixed(2)}x`);

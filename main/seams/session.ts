@@ -9,6 +9,7 @@ export {
   isAuthRejected,
   takeScopeDenied,
   orgInfo,
+  authSavedThisRun,
   clearTokens,
   checkEntitlement,
   type AuthRecord,

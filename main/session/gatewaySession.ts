@@ -137,7 +137,16 @@ export function loadAuth(): AuthRecord | undefined {
   }
 }
 
+// Whether this run stored a sign-in (a sign-in or a renewal): only then is the
+// company information in the record newer than the locks saved in the settings.
+let savedThisRun = false;
+
+export function authSavedThisRun(): boolean {
+  return savedThisRun;
+}
+
 export function saveAuth(record: AuthRecord): void {
+  savedThisRun = true;
   const text = JSON.stringify(record);
   const ss = secureStorage();
   const file = authPath();
@@ -498,6 +507,7 @@ export async function checkEntitlement(handle: GatewayAuth): Promise<Entitlement
 
 /** For tests: forget the refresh in flight, the scope memory and the in-memory record. */
 export function resetGatewaySessionForTests(): void {
+  savedThisRun = false;
   inflight = null;
   lastScopeDenied = 0;
   memoryRecord = null;

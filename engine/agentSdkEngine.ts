@@ -1,0 +1,1031 @@
+// One conversation on the agent runtime: a child of the Claude Code program
+// started with the system's instructions, environment, tool servers, guards
+// and permission callback, fed through an input queue, and whose messages
+// become engine events.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  query,
+  type HookCallbackMatcher,
+  type HookInput,
+  type HookJSONOutput,
+  type Options,
+  type PermissionResult,
+  type Query,
+  type SDKMessage,
+  type SDKUserMessage,
+} from '@anthropic-ai/claude-agent-sdk';
+import { decidePermission, nextPermissionId, type ApprovalView } from './approvals';
+import { makeErrorOutputSink } from './errorOutput';
+import { crashReason, extractResultError, isLaunchFailure, sanitizeError } from './failureCodes';
+import {
+  currentUserText,
+  fileWriteTarget,
+  isInside,
+  isResearchTool,
+  isLocalConnectorUrl,
+  nodeGuardEnv,
+  preToolGuard,
+  realNormalize,
+  runGuards,
+  userDocPathsFromTool,
+  type FenceContext,
+  type FormatTurn,
+  type GuardEnv,
+} from './guards';
+import { InputQueue, userMessage } from './inputQueue';
+import { attachedFormatHint, buildInstructions } from './instructions';
+import { plainSteps, type StepDescriber } from './plainSteps';
+import {
+  appendUsageLog,
+  artifactMarkPaths,
+  BoundedMap,
+  DRM_DOC_EXTS,
+  extOf,
+  FORMAT_TURNS_MAX,
+  formatTurn,
+  isSyntheticAnswer,
+  keepLast,
+  savedDocPaths,
+  toolResultText,
+  turnUsage,
+  usageLogLine,
+} from './runLoop';
+import { buildChildEnv, proxyEnvFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
+import { disallowedToolsFor, pluginsFor, toolServersFor } from './runtimeOptions';
+import type {
+  Engine,
+  EngineCarry,
+  EngineEvent,
+  EngineListener,
+  GatewayAuth,
+  PermMode,
+  PermissionDecision,
+  RecentTurn,
+  StartOptions,
+} from './types';
+
+/** What the engine takes from the main process; every field is optional. */
+export interface AgentEngineHost {
+  /** The environment the child's is copied from (the process environment, without vault keys). */
+  baseEnv?: () => EnvMap;
+  /** The interface language ("ko", "en", "ja", "zh"). */
+  locale?: () => string;
+  pptLive?: () => boolean;
+  defaultBrowserName?: () => string;
+  /** The application's tool folders and uv's folders for the child. */
+  toolchainEnv?: () => Record<string, string>;
+  /** The desktop shell's proxy lookup for an address. */
+  resolveProxy?: (url: string) => Promise<string>;
+  isPackaged?: boolean;
+  resourcesDir?: () => string;
+  /** Where "usage-log.jsonl" goes. */
+  userDataDir?: () => string;
+  /** The artifacts folder; the first app root when absent. */
+  artifactsDir?: () => string;
+  /** Files named by artifact marks that lie inside the artifacts folder and exist, in real form. */
+  scanArtifactMarks?: (text: string) => string[];
+  /** Step records of tool calls; plain labels when absent. */
+  steps?: StepDescriber;
+  /** Audit of a call that ran (successfully or not). */
+  auditExecuted?: (toolName: string, input: unknown, toolUseId: string | undefined, prompted: boolean) => void;
+  /** Audit of a folder-lock refusal. */
+  auditEvent?: (kind: string, fields: Record<string, unknown>) => void;
+  /** Replaces the permission decision (the runtime's permission callback). */
+  decidePermission?: (engine: AgentSdkEngine, toolName: string, input: Record<string, unknown>, toolUseId: string | undefined) => Promise<PermissionResult>;
+  guardEnv?: () => GuardEnv;
+  /** Console lines; a failure line is a problem for the diagnostics. */
+  log?: (line: string) => void;
+  warn?: (line: string) => void;
+  error?: (line: string) => void;
+  /** Longest wait for the runtime to acknowledge an interrupt. */
+  interruptWaitMs?: number;
+}
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const DEPTH_GATE_SOURCE_MAX_BYTES = 4 * 1024 * 1024;
+const PENDING_TOOLS_MAX = 64;
+const TOOL_NAMES_MAX = 128;
+const TOOL_FAIL_LOG_MAX = 12;
+const DEFAULT_MAX_TURNS = 120;
+
+type Block = { type?: string; [k: string]: unknown };
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class AgentSdkEngine implements Engine {
+  // ---- start and spawn ----
+  startOpts: StartOptions | undefined;
+  folders: string[] = [];
+  permMode: PermMode = 'manual';
+  q: Query | undefined;
+  input = new InputQueue<SDKUserMessage>();
+  alive = false;
+  resumeId: string | undefined;
+  sawMessage = false;
+  startedBypass = false;
+  toolsDisabled = false;
+  cliLines = 0;
+  respawning: Promise<void> | undefined;
+
+  // ---- run loop and turns ----
+  private listeners: EngineListener[] = [];
+  attachedPaths = new Set<string>();
+  alwaysAllowed = new Set<string>();
+  pendingPermissions = new Map<string, (d: PermissionDecision) => void>();
+  promptedToolIds = new Set<string>();
+  writtenPaths = new Set<string>();
+  producedDocs = new Set<string>();
+  preWrites = new Map<string, { path: string; kept: unknown }>();
+  pendingTools = new BoundedMap<string, { name: string; input: unknown }>(PENDING_TOOLS_MAX);
+  toolNames = new BoundedMap<string, string>(TOOL_NAMES_MAX);
+  runLoop: Promise<void> | undefined;
+  lastMessage: SDKUserMessage | undefined;
+  produced = false;
+  retried = false;
+  midTurnTokenRetries = 0;
+  apiReconnects = 0;
+  reconnectNoticeShown = false;
+  longOutputNudged = false;
+  streamedThisTurn = 0;
+  researchCallsThisTurn = 0;
+  depthDenialsThisTurn = 0;
+  formatDenialsThisTurn = 0;
+  formatTurns: FormatTurn[] = [];
+  interruptedTurn = false;
+  steerQueue: string[] = [];
+  turnOpen = false;
+  toolFailLogged = 0;
+  sid: string | undefined;
+  turnGen = 0;
+  private disposed = false;
+  private readonly host: AgentEngineHost;
+
+  constructor(host: AgentEngineHost = {}) {
+    this.host = host;
+  }
+
+  private log(line: string): void {
+    (this.host.log ?? ((l: string) => console.log(l)))(line);
+  }
+  private warn(line: string): void {
+    (this.host.warn ?? ((l: string) => console.warn(l)))(line);
+  }
+  private error(line: string): void {
+    (this.host.error ?? ((l: string) => console.error(l)))(line);
+  }
+
+  // ================= Engine =================
+
+  sessionId(): string | undefined {
+    return this.sid;
+  }
+
+  onEvent(listener: EngineListener): void {
+    if (!this.disposed) this.listeners.push(listener);
+  }
+
+  emit(event: EngineEvent): void {
+    if (this.disposed) return;
+    for (const l of this.listeners) {
+      try {
+        l(event);
+      } catch (err) {
+        this.warn(`[engine] 이벤트 전달 실패 · ${errText(err)}`);
+      }
+    }
+  }
+
+  async start(opts: StartOptions): Promise<void> {
+    this.startOpts = opts;
+    const given = opts.resumeSessionId;
+    if (given && !UUID_RE.test(given)) {
+      this.log('[engine] 다른 엔진이 남긴 세션이라 대화 기억을 새로 시작해요');
+      this.resumeId = undefined;
+    } else {
+      this.resumeId = given || undefined;
+    }
+    await this.spawn(opts);
+  }
+
+  seedTurns(turns: RecentTurn[], carry?: EngineCarry): void {
+    const carried = (carry as { turns?: FormatTurn[] } | undefined)?.turns;
+    if (Array.isArray(carried) && carried.length > 0) {
+      this.formatTurns = keepLast(carried, FORMAT_TURNS_MAX).map((t) => ({ text: String(t?.text ?? ''), docs: [...(t?.docs ?? [])] }));
+      return;
+    }
+    for (const t of turns ?? []) this.pushFormatTurn(t.text, t.attachments ?? []);
+  }
+
+  carryOver(): EngineCarry {
+    return { turns: this.formatTurns.map((t) => ({ text: t.text, docs: [...t.docs] })) };
+  }
+
+  async send(text: string, attachments: string[]): Promise<void> {
+    if (this.disposed) throw new Error('engine disposed');
+    let body = text;
+    if (attachments.length) {
+      for (const a of attachments) this.attachedPaths.add(this.real(a));
+      body = `[사용자가 첨부한 파일: ${attachments.join(', ')}]\n\n${text}`;
+      const hint = attachedFormatHint(attachments);
+      if (hint) body += `\n\n${hint}`;
+    }
+    this.pushFormatTurn(currentUserText(text), attachments);
+    const message = userMessage(body);
+    this.lastMessage = message;
+    this.produced = false;
+    this.interruptedTurn = false;
+    this.retried = false;
+    this.reconnectNoticeShown = false;
+    this.longOutputNudged = false;
+    this.midTurnTokenRetries = 0;
+    this.apiReconnects = 0;
+    this.cliLines = 0;
+    this.toolFailLogged = 0;
+    this.streamedThisTurn = 0;
+    this.researchCallsThisTurn = 0;
+    this.depthDenialsThisTurn = 0;
+    this.formatDenialsThisTurn = 0;
+    this.turnOpen = true;
+    const gen = ++this.turnGen;
+    const stale = () => this.interruptedTurn || this.turnGen !== gen || this.disposed;
+
+    const rotated = await this.refreshGatewayIfRotated(false);
+    if (stale()) {
+      this.log('[engine] 보내기 전에 턴이 멈췄거나 바뀌어서 보내지 않아요');
+      return;
+    }
+    if (!this.alive || rotated) {
+      try {
+        await this.respawn();
+      } catch (err) {
+        if (stale()) return;
+        this.error(`[engine] 엔진을 다시 띄우지 못했어요 · ${errText(err)}`);
+        this.turnOpen = false;
+        this.emit({ type: 'engine-error', text: 'engine_failed' });
+        return;
+      }
+      if (stale()) return;
+    }
+    this.input.push(message);
+  }
+
+  steer(text: string): boolean {
+    const t = String(text ?? '').trim();
+    if (!t || !this.turnOpen) return false;
+    this.steerQueue.push(t);
+    const cur = this.currentFormatTurn();
+    cur.text = formatTurn(cur.text ? `${cur.text}\n${t}` : t, []).text;
+    return true;
+  }
+
+  async interrupt(): Promise<void> {
+    this.steerQueue = [];
+    this.interruptedTurn = true;
+    for (const [, resolve] of this.pendingPermissions) resolve('deny');
+    this.pendingPermissions.clear();
+    const q = this.q;
+    if (q) {
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        await Promise.race([
+          q.interrupt().catch(() => {}),
+          new Promise<void>((r) => {
+            timer = setTimeout(r, this.host.interruptWaitMs ?? 5000);
+            timer.unref?.();
+          }),
+        ]);
+      } catch {
+        /* the turn ends here either way */
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    this.turnOpen = false;
+    this.emit({ type: 'turn-done', ok: false, errorText: 'interrupted' });
+  }
+
+  async setModel(model: string): Promise<void> {
+    try {
+      await this.q?.setModel(model);
+    } catch {
+      /* the next child starts with it anyway */
+    }
+    if (this.startOpts) this.startOpts.model = model;
+  }
+
+  setPermMode(mode: PermMode): void {
+    this.permMode = mode;
+    if (this.startOpts) this.startOpts.permMode = mode;
+  }
+
+  respondPermission(requestId: string, decision: PermissionDecision): void {
+    const resolve = this.pendingPermissions.get(requestId);
+    if (!resolve) return;
+    this.pendingPermissions.delete(requestId);
+    resolve(decision);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.input.close();
+    for (const [, resolve] of this.pendingPermissions) resolve('deny');
+    this.pendingPermissions.clear();
+    try {
+      this.q?.close();
+    } catch {
+      /* already gone */
+    }
+    this.q = undefined;
+    this.alive = false;
+    this.startOpts = undefined;
+    this.lastMessage = undefined;
+    this.listeners = [];
+  }
+
+  // ================= helpers read by the guards and decisions =================
+
+  lockOn(): boolean {
+    try {
+      return this.startOpts?.folderLock() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  domesticOn(): boolean {
+    try {
+      return this.startOpts?.domesticOnly() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  effMode(): PermMode {
+    return this.lockOn() ? 'manual' : this.permMode;
+  }
+
+  private guardEnv(): GuardEnv {
+    return this.host.guardEnv?.() ?? nodeGuardEnv();
+  }
+
+  private real(p: string): string {
+    try {
+      return realNormalize(p, this.guardEnv());
+    } catch {
+      return path.resolve(p);
+    }
+  }
+
+  isInsideFolders(p: string): boolean {
+    const env = this.guardEnv();
+    const abs = path.isAbsolute(p) ? p : path.resolve(this.folders[0] ?? env.cwd, p);
+    const r = this.real(abs);
+    return this.folders.some((f) => isInside(f, r, env.platform));
+  }
+
+  pushFormatTurn(text: string, docs: readonly string[]): void {
+    this.formatTurns.push(formatTurn(text, docs.map((d) => this.real(d))));
+    this.formatTurns = keepLast(this.formatTurns, FORMAT_TURNS_MAX);
+  }
+
+  currentFormatTurn(): FormatTurn {
+    if (!this.formatTurns.length) this.formatTurns.push({ text: '', docs: [] });
+    return this.formatTurns[this.formatTurns.length - 1]!;
+  }
+
+  fenceCtx(): FenceContext {
+    const o = this.startOpts;
+    const env = this.guardEnv();
+    const attached = [...this.attachedPaths];
+    try {
+      for (const p of o?.sharedAttached?.() ?? []) attached.push(p);
+    } catch {
+      /* no shared files */
+    }
+    let appRoots: string[] = [];
+    try {
+      appRoots = o?.appRoots?.() ?? [];
+    } catch {
+      appRoots = [];
+    }
+    const home = os.homedir();
+    const readOnlyRoots = [o?.skillPluginPath, o?.storePluginPath];
+    if (this.folders[0]) readOnlyRoots.push(path.join(home, '.claude', 'projects', this.folders[0].replace(/[^A-Za-z0-9]/g, '-')));
+    const trusted = o?.gateway ? [o.gateway.baseUrl] : [];
+    const remoteServers = Object.entries(o?.mcpServers ?? {})
+      .filter(([, e]) => {
+        const c = e as { type?: string; url?: string };
+        return c.type !== undefined && c.type !== 'stdio' && !isLocalConnectorUrl(c.url, trusted);
+      })
+      .map(([k]) => k);
+    return {
+      folders: [...this.folders],
+      attached,
+      appRoots,
+      appTemp: { dir: os.tmpdir(), prefix: 'mivo-' },
+      readOnlyRoots: readOnlyRoots.filter((p): p is string => typeof p === 'string' && p !== ''),
+      home,
+      remoteServers,
+      env,
+    };
+  }
+
+  private approvalView(): ApprovalView {
+    return {
+      effMode: () => this.effMode(),
+      toolsDisabled: this.toolsDisabled,
+      lockOn: () => this.lockOn(),
+      isInsideFolders: (p) => this.isInsideFolders(p),
+      isAttached: (p) => this.attachedPaths.has(path.resolve(this.folders[0] ?? process.cwd(), p)) || this.attachedPaths.has(this.real(p)),
+      alwaysAllowed: this.alwaysAllowed,
+      ask: (summary, detail, destructive, toolUseId) => this.askUser(summary, detail, destructive, toolUseId),
+    };
+  }
+
+  /** Raises a permission request; interrupt and dispose answer it "deny". */
+  askUser(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision> {
+    const requestId = nextPermissionId();
+    if (toolUseId) this.promptedToolIds.add(toolUseId);
+    return new Promise<PermissionDecision>((resolve) => {
+      this.pendingPermissions.set(requestId, resolve);
+      this.emit({ type: 'permission-request', requestId, summary, detail, destructive });
+    });
+  }
+
+  private async canUseTool(toolName: string, input: Record<string, unknown>, toolUseId: string | undefined): Promise<PermissionResult> {
+    try {
+      if (this.host.decidePermission) return await this.host.decidePermission(this, toolName, input, toolUseId);
+      return await decidePermission(this.approvalView(), toolName, input, toolUseId);
+    } catch (err) {
+      this.warn(`[engine] 권한 판단 실패 · ${errText(err)}`);
+      return { behavior: 'deny', message: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };
+    }
+  }
+
+  // ================= spawn and restart =================
+
+  private async spawn(opts: StartOptions): Promise<void> {
+    this.sawMessage = false;
+    this.folders = (opts.folders ?? []).map((f) => this.real(f));
+    this.permMode = opts.permMode;
+
+    const env = await buildChildEnv({
+      base: this.host.baseEnv?.() ?? process.env,
+      gateway: opts.gateway,
+      feature: opts.feature,
+      toolchain: this.host.toolchainEnv?.(),
+      proxyEnv: (url) =>
+        proxyEnvFor(url, {
+          env: this.host.baseEnv?.() ?? process.env,
+          resolveProxy: this.host.resolveProxy,
+          log: (l) => this.log(l),
+          logError: (l) => this.error(l),
+        }),
+      skillKeyEnv: opts.skillKeyEnv,
+    });
+
+    const instructions = buildInstructions(opts, {
+      locale: this.host.locale?.() ?? 'ko',
+      pptLive: this.host.pptLive?.() === true,
+      defaultBrowser: this.host.defaultBrowserName?.() ?? '',
+    });
+
+    const lock = (() => {
+      try {
+        return opts.folderLock() === true;
+      } catch {
+        return false;
+      }
+    })();
+    this.startedBypass = opts.permMode === 'bypass' && !lock;
+    this.toolsDisabled = opts.chatMode === 'chat';
+
+    const servers = toolServersFor(opts, lock);
+    const plugins = pluginsFor(opts);
+    const exe = resolveClaudeExecutable({
+      env: this.host.baseEnv?.() ?? process.env,
+      isPackaged: this.host.isPackaged,
+      resourcesDir: this.host.resourcesDir?.(),
+    });
+
+    const options: Options = {
+      ...(this.folders[0] ? { cwd: this.folders[0] } : {}),
+      additionalDirectories: this.folders.slice(1),
+      env,
+      model: opts.model,
+      effort: opts.effort,
+      systemPrompt: { type: 'preset', preset: 'claude_code', append: instructions },
+      settingSources: [],
+      includePartialMessages: true,
+      permissionMode: this.startedBypass ? 'bypassPermissions' : 'default',
+      canUseTool: (name, input, o) => this.canUseTool(name, input, o.toolUseID),
+      hooks: this.hooks(),
+      maxTurns: opts.maxTurns ?? DEFAULT_MAX_TURNS,
+      stderr: makeErrorOutputSink({
+        count: () => this.cliLines,
+        setCount: (n) => (this.cliLines = n),
+        warn: (l) => this.warn(l),
+        error: (l) => this.error(l),
+      }),
+      disallowedTools: disallowedToolsFor(opts.chatMode),
+      ...(Object.keys(servers).length ? { mcpServers: servers } : {}),
+      ...(plugins ? { plugins: plugins.plugins, skills: plugins.skills } : {}),
+      ...(exe ? { pathToClaudeCodeExecutable: exe } : {}),
+      ...(this.resumeId ? { resume: this.resumeId } : {}),
+    };
+    if (this.startedBypass) options.allowDangerouslySkipPermissions = true;
+
+    this.log(
+      `[engine] 엔진을 띄워요 · model=${opts.model} effort=${opts.effort} mode=${opts.chatMode} perm=${options.permissionMode}` +
+        ` folders=${this.folders.length} mcp=[${Object.keys(servers).join(',')}] skills=${plugins?.skills.length ?? 0}` +
+        ` exe=${exe ?? '(런타임이 직접 찾음)'} resume=${this.resumeId ? 'yes' : 'no'}`,
+    );
+
+    const input = this.input;
+    const q = query({ prompt: input, options });
+    this.q = q;
+    this.alive = true;
+    this.runLoop = this.readMessages(q).catch((err) => this.onRunLoopError(err, q));
+  }
+
+  /** A new child under the current resume id; concurrent callers share one restart. */
+  respawn(): Promise<void> {
+    if (this.respawning) return this.respawning;
+    const p = this.respawnOnce().finally(() => {
+      if (this.respawning === p) this.respawning = undefined;
+    });
+    this.respawning = p;
+    return p;
+  }
+
+  private async respawnOnce(): Promise<void> {
+    const opts = this.startOpts;
+    if (!opts) throw new Error('no start options to start the engine from');
+    try {
+      this.q?.close();
+    } catch {
+      /* already gone */
+    }
+    this.q = undefined;
+    this.alive = false;
+    this.input.close();
+    this.input = new InputQueue<SDKUserMessage>();
+    this.cliLines = 0;
+    await this.spawn(opts);
+  }
+
+  /** Whether the gateway access changed; the start options then hold the new one. */
+  async refreshGatewayIfRotated(force: boolean): Promise<boolean> {
+    const o = this.startOpts;
+    if (!o?.gateway || !o.refreshGateway) return false;
+    let next: GatewayAuth | undefined;
+    try {
+      next = await o.refreshGateway(force);
+    } catch {
+      return false;
+    }
+    if (!next || (next.token === o.gateway.token && next.baseUrl === o.gateway.baseUrl)) return false;
+    o.gateway = next;
+    return true;
+  }
+
+  // ================= hooks =================
+
+  private hooks(): Partial<Record<'PreToolUse' | 'PostToolUse' | 'PostToolUseFailure', HookCallbackMatcher[]>> {
+    const wrap = (fn: (input: HookInput) => HookJSONOutput | Promise<HookJSONOutput>) => [
+      {
+        hooks: [
+          async (input: HookInput): Promise<HookJSONOutput> => {
+            try {
+              return await fn(input);
+            } catch (err) {
+              this.warn(`[engine] 훅 실패 · ${errText(err)}`);
+              return { continue: true };
+            }
+          },
+        ],
+      },
+    ];
+    return {
+      PreToolUse: wrap((i) => this.preToolUse(i)),
+      PostToolUse: wrap((i) => this.postToolUse(i)),
+      PostToolUseFailure: wrap((i) => this.postToolUseFailure(i)),
+    };
+  }
+
+  /** The engine's own test of a draft path when the start options give none. */
+  private mayRead(p: string): string | undefined {
+    try {
+      const own = this.startOpts?.mayReadDoc?.(p);
+      if (own) return own;
+    } catch {
+      /* fall back to the engine's own test */
+    }
+    const r = this.real(p);
+    if (this.attachedPaths.has(p) || this.attachedPaths.has(r) || this.isInsideFolders(p)) return r;
+    return undefined;
+  }
+
+  depthGateInput(input: unknown): unknown {
+    if (!input || typeof input !== 'object' || Array.isArray(input)) return input;
+    const rec = input as Record<string, unknown>;
+    const src = rec.source_path;
+    if (typeof src !== 'string' || !src) return input;
+    let markdown = '';
+    const file = this.mayRead(src);
+    if (file) {
+      try {
+        const st = fs.statSync(file);
+        if (st.isFile() && st.size <= DEPTH_GATE_SOURCE_MAX_BYTES) markdown = fs.readFileSync(file, 'utf8');
+      } catch {
+        markdown = '';
+      }
+    }
+    return { ...rec, markdown };
+  }
+
+  private preToolUse(raw: HookInput): HookJSONOutput {
+    const h = raw as Extract<HookInput, { hook_event_name: 'PreToolUse' }>;
+    const tool = h.tool_name;
+    const input = h.tool_input;
+    const o = this.startOpts;
+    let consent = false;
+    try {
+      consent = this.effMode() !== 'bypass' && o?.installNeedsConsent?.() === true;
+    } catch {
+      consent = true;
+    }
+    const verdict = runGuards(tool, input, {
+      chatOnly: this.toolsDisabled,
+      installNeedsConsent: consent,
+      domesticOnly: this.domesticOn(),
+      folderLock: this.lockOn(),
+      fence: () => this.fenceCtx(),
+      startedBypass: this.startedBypass,
+      permissionMode: h.permission_mode,
+      formatTurns: this.formatTurns,
+      formatDenials: this.formatDenialsThisTurn,
+      researchCalls: this.researchCallsThisTurn,
+      depthDenials: this.depthDenialsThisTurn,
+      depthInput: (i) => this.depthGateInput(i),
+      cwd: this.folders[0],
+    });
+    if (verdict.decision !== 'pass') {
+      if (verdict.decision === 'deny') {
+        if (verdict.by === 'format') {
+          this.formatDenialsThisTurn += 1;
+          this.log(`[engine] 샘플 형식과 다른 저장을 막았어요 · ${tool}`);
+        } else if (verdict.by === 'depth') {
+          this.depthDenialsThisTurn += 1;
+        } else if (verdict.by === 'folderLock') {
+          this.auditLockRefusal(tool, verdict.verdict);
+        }
+      }
+      return {
+        hookSpecificOutput: {
+          hookEventName: 'PreToolUse',
+          permissionDecision: verdict.decision,
+          permissionDecisionReason: verdict.reason ?? '',
+        },
+      };
+    }
+    const watch = o?.fileWatch;
+    if (watch && h.tool_use_id) {
+      const target = fileWriteTarget(tool, input, { cwd: this.folders[0] });
+      if (target) {
+        try {
+          const kept = watch.before(target);
+          if (kept !== undefined && kept !== null) this.preWrites.set(h.tool_use_id, { path: target, kept });
+        } catch (err) {
+          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errText(err)}`);
+        }
+      }
+    }
+    return { continue: true };
+  }
+
+  private auditLockRefusal(tool: string, verdict: { blocked?: Array<{ path: string }>; toolLevel?: boolean }): void {
+    const audit = this.host.auditEvent;
+    if (!audit) return;
+    try {
+      if (verdict.toolLevel) audit('fs_outside_blocked', { tool, path: `(tool) ${tool}`, reason: 'folder_lock' });
+      for (const b of (verdict.blocked ?? []).slice(0, 5)) audit('fs_outside_blocked', { tool, path: b.path, reason: 'folder_lock' });
+    } catch {
+      /* auditing never stops a call */
+    }
+  }
+
+  private audited(tool: string, input: unknown, id: string | undefined): void {
+    const prompted = id ? this.promptedToolIds.delete(id) : false;
+    try {
+      this.host.auditExecuted?.(tool, input, id, prompted);
+    } catch {
+      /* never raises into the runtime */
+    }
+  }
+
+  private postToolUse(raw: HookInput): HookJSONOutput {
+    const h = raw as Extract<HookInput, { hook_event_name: 'PostToolUse' }>;
+    const tool = h.tool_name;
+    const input = h.tool_input;
+    const id = h.tool_use_id;
+    this.audited(tool, input, id);
+    const written = preToolGuard(this.toolsDisabled, tool, input).writePath;
+    if (written) {
+      this.writtenPaths.add(written);
+      if (DRM_DOC_EXTS.has(extOf(written))) this.producedDocs.add(written);
+    }
+    const pre = id ? this.preWrites.get(id) : undefined;
+    if (pre && id) {
+      this.preWrites.delete(id);
+      try {
+        void Promise.resolve(this.startOpts?.fileWatch?.after(pre.path, pre.kept)).catch((err) =>
+          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errText(err)}`),
+        );
+      } catch (err) {
+        this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errText(err)}`);
+      }
+    }
+    if (isResearchTool(tool)) this.researchCallsThisTurn += 1;
+    const docs = userDocPathsFromTool(tool, input);
+    if (docs.length) {
+      const cur = this.currentFormatTurn();
+      for (const d of docs) {
+        const abs = this.real(path.isAbsolute(d) ? d : path.resolve(this.folders[0] ?? process.cwd(), d));
+        if (!cur.docs.includes(abs)) cur.docs.push(abs);
+      }
+    }
+    if (tool === 'Skill' && this.startOpts?.onSkillUsed && input && typeof input === 'object') {
+      const words = Object.values(input as Record<string, unknown>)
+        .filter((v): v is string => typeof v === 'string')
+        .join(' ');
+      if (words.trim()) {
+        try {
+          this.startOpts.onSkillUsed(words);
+        } catch {
+          /* fire and forget */
+        }
+      }
+    }
+    if (this.steerQueue.length) {
+      const items = this.steerQueue.splice(0);
+      for (const text of items) this.emit({ type: 'steered', text });
+      const head =
+        items.length === 1
+          ? "[USER ADDED AN INSTRUCTION WHILE YOU WERE WORKING — follow it from now on and acknowledge in one short line in the user's language]"
+          : "[USER ADDED INSTRUCTIONS WHILE YOU WERE WORKING — follow them from now on and acknowledge in one short line in the user's language]";
+      return {
+        continue: true,
+        hookSpecificOutput: { hookEventName: 'PostToolUse', additionalContext: [head, ...items.map((t) => `- ${t}`)].join('\n') },
+      };
+    }
+    return { continue: true };
+  }
+
+  private postToolUseFailure(raw: HookInput): HookJSONOutput {
+    const h = raw as Extract<HookInput, { hook_event_name: 'PostToolUseFailure' }>;
+    this.audited(h.tool_name, h.tool_input, h.tool_use_id);
+    return { continue: true };
+  }
+
+  // ================= run loop =================
+
+  private async readMessages(q: Query): Promise<void> {
+    let openText: string | undefined;
+    for await (const m of q as AsyncIterable<SDKMessage>) {
+      if (q !== this.q || this.disposed) break;
+      this.sawMessage = true;
+      const msg = m as SDKMessage & { session_id?: string; parent_tool_use_id?: string | null; uuid?: string };
+      const failedResult = msg.type === 'result' && (msg as { is_error?: boolean }).is_error === true;
+      if (!failedResult && typeof msg.session_id === 'string' && msg.session_id) {
+        this.sid = msg.session_id;
+        this.resumeId = msg.session_id;
+      }
+      if (msg.type !== 'system') this.produced = true;
+      switch (msg.type) {
+        case 'stream_event': {
+          if (process.env.MIVO_TEST_DROP_STREAM === '1' || msg.parent_tool_use_id) break;
+          const ev = (msg as { event: { type: string; content_block?: { type?: string }; delta?: { type?: string; text?: string } } }).event;
+          if (ev.type === 'content_block_start' && ev.content_block?.type === 'text') {
+            openText = `${msg.session_id}-${msg.uuid}`;
+          } else if (ev.type === 'content_block_delta' && ev.delta?.type === 'text_delta' && openText) {
+            const text = ev.delta.text ?? '';
+            this.streamedThisTurn += text.length;
+            this.emit({ type: 'text-delta', messageId: openText, text });
+          } else if (ev.type === 'content_block_stop' && openText) {
+            this.emit({ type: 'text-done', messageId: openText });
+            openText = undefined;
+          }
+          break;
+        }
+        case 'assistant':
+          if (!msg.parent_tool_use_id) this.onAssistant(msg as never);
+          break;
+        case 'user':
+          this.onToolResults(msg as never);
+          break;
+        case 'result':
+          openText = undefined;
+          this.onResult(msg as never);
+          break;
+        default:
+          break;
+      }
+    }
+    if (q === this.q && this.alive && !this.disposed) {
+      this.alive = false;
+      this.warn('[engine] 엔진이 조용히 끝났어요. 다음 메시지에서 다시 띄울게요');
+      if (this.turnOpen && !this.interruptedTurn) {
+        this.turnOpen = false;
+        this.emit({ type: 'engine-error', text: 'engine_failed' });
+      }
+    }
+  }
+
+  private onAssistant(msg: { session_id?: string; uuid?: string; error?: unknown; message?: { content?: Block[] } }): void {
+    const steps = this.host.steps ?? plainSteps;
+    const blocks = Array.isArray(msg.message?.content) ? msg.message!.content! : [];
+    for (const b of blocks) {
+      if (b.type !== 'tool_use') continue;
+      const id = String(b.id ?? '');
+      const name = String(b.name ?? '');
+      this.toolNames.set(id, name);
+      let step;
+      try {
+        step = steps.toolUseToStep(name, b.input);
+      } catch {
+        step = undefined;
+      }
+      if (!step) continue;
+      this.emit({ type: 'step', step: { ...step, id, done: false } });
+      this.pendingTools.set(id, { name, input: b.input });
+    }
+    if (this.streamedThisTurn > 0) return;
+    const text = blocks
+      .filter((b) => b.type === 'text' && typeof b.text === 'string')
+      .map((b) => b.text as string)
+      .join('');
+    if (!text || isSyntheticAnswer(msg, text)) return;
+    const id = `${msg.session_id}-${msg.uuid}-full`;
+    this.emit({ type: 'text-delta', messageId: id, text });
+    this.emit({ type: 'text-done', messageId: id });
+    this.streamedThisTurn += text.length;
+    this.log('[engine] 조각 없이 답이 한 번에 왔어요');
+  }
+
+  private artifactsIn(text: string): string[] {
+    if (this.host.scanArtifactMarks) {
+      try {
+        return this.host.scanArtifactMarks(text);
+      } catch {
+        return [];
+      }
+    }
+    const marks = artifactMarkPaths(text);
+    if (!marks.length) return [];
+    let root: string | undefined;
+    try {
+      root = this.host.artifactsDir?.() ?? this.startOpts?.appRoots?.()[0];
+    } catch {
+      root = undefined;
+    }
+    if (!root) return [];
+    const env = this.guardEnv();
+    const realRoot = this.real(root);
+    return marks
+      .map((p) => this.real(p))
+      .filter((p) => isInside(realRoot, p, env.platform) && fs.existsSync(p));
+  }
+
+  private onToolResults(msg: { message?: { content?: unknown } }): void {
+    const content = msg.message?.content;
+    if (!Array.isArray(content)) return;
+    const steps = this.host.steps ?? plainSteps;
+    for (const b of content as Block[]) {
+      if (b.type !== 'tool_result') continue;
+      const id = String(b.tool_use_id ?? '');
+      const text = toolResultText(b.content);
+      const isError = b.is_error === true;
+      for (const p of this.artifactsIn(text)) this.writtenPaths.add(p);
+      const pending = this.pendingTools.get(id);
+      if (pending && !isError) {
+        const n = pending.name;
+        if (n.startsWith('mcp__docs__') || n.startsWith('mcp__computer__') || n === 'mcp__browser__export_table_to_excel') {
+          for (const p of savedDocPaths(text)) this.producedDocs.add(p);
+        }
+        const watch = this.startOpts?.fileWatch;
+        if (watch && /^mcp__docs__(?:save_[a-z]+|fill_document_form|edit_document_text|edit_xlsx)$/.test(n)) {
+          for (const p of savedDocPaths(text, false)) {
+            try {
+              void Promise.resolve(watch.after(p, undefined)).catch(() => {});
+            } catch {
+              /* ignored */
+            }
+          }
+        }
+      }
+      if (isError && this.toolFailLogged < TOOL_FAIL_LOG_MAX) {
+        this.toolFailLogged += 1;
+        const name = this.toolNames.get(id) ?? pending?.name ?? '?';
+        this.warn(`[tool] ${name} 실패 · ${text.replace(/\s+/g, ' ').slice(0, 240)}`);
+      }
+      if (pending) {
+        this.pendingTools.delete(id);
+        let res;
+        try {
+          res = steps.summarizeToolResult(pending.name, pending.input, text, isError);
+        } catch {
+          res = { ok: !isError };
+        }
+        this.emit({ type: 'step-done', id, ...res });
+      }
+    }
+  }
+
+  /** Documents made in the turn, protected when the company asks; answers moved paths. */
+  private async protectProducedDocs(): Promise<Map<string, string>> {
+    const moved = new Map<string, string>();
+    const docs = [...this.producedDocs];
+    this.producedDocs.clear();
+    if (!docs.length || !this.startOpts?.protectFiles) return moved;
+    try {
+      const out = await this.startOpts.protectFiles(docs);
+      for (const r of out?.results ?? []) if (r && r.from && r.to && r.to !== r.from) moved.set(r.from, r.to);
+    } catch (err) {
+      this.warn(`[engine] 문서 보호 실패 · ${errText(err)}`);
+    }
+    return moved;
+  }
+
+  private onResult(r: {
+    is_error?: boolean;
+    subtype?: string;
+    api_error_status?: number | null;
+    result?: string;
+    session_id?: string;
+    usage?: never;
+    total_cost_usd?: number;
+    duration_ms?: number;
+    num_turns?: number;
+    modelUsage?: unknown;
+  }): void {
+    const failure = r.is_error ? extractResultError(r) : undefined;
+    const gen = this.turnGen;
+    // The user already saw this turn end; its late result is not announced again.
+    if (this.interruptedTurn && !this.turnOpen) {
+      this.interruptedTurn = false;
+      this.writtenPaths.clear();
+      this.preWrites.clear();
+      appendUsageLog(this.host.userDataDir?.(), usageLogLine(r));
+      this.log('[engine] 멈춘 턴의 끝이라 따로 알리지 않아요');
+      return;
+    }
+    void this.finishTurn(r, failure, gen);
+  }
+
+  private async finishTurn(r: Parameters<AgentSdkEngine['onResult']>[0], failure: string | undefined, gen: number): Promise<void> {
+    const written = [...this.writtenPaths];
+    this.writtenPaths.clear();
+    this.preWrites.clear();
+    const moved = await this.protectProducedDocs();
+    for (const p of written) {
+      const at = moved.get(p) ?? p;
+      if (fs.existsSync(at)) this.emit({ type: 'artifact', path: at, label: path.basename(at) });
+    }
+    const usage = turnUsage(r);
+    appendUsageLog(this.host.userDataDir?.(), usageLogLine(r));
+    if (r.is_error) {
+      const line = `[engine] 턴 실패 · ${r.subtype} status=${r.api_error_status ?? '-'} ${String(r.result ?? '').slice(0, 400)}`;
+      const mild = [402, 403, 429].includes(r.api_error_status ?? 0) || ['context_full', 'content_blocked', 'model_refused'].includes(failure ?? '');
+      if (mild) this.warn(line);
+      else this.error(line);
+    }
+    // A newer send took over while the documents were being protected.
+    if (gen !== this.turnGen && this.turnOpen) return;
+    this.turnOpen = false;
+    this.emit({
+      type: 'turn-done',
+      ok: !r.is_error,
+      ...(failure ? { errorText: failure } : {}),
+      ...(usage ? { usage } : {}),
+    });
+  }
+
+  private onRunLoopError(err: unknown, q: Query): void {
+    if (this.disposed) return;
+    const message = errText(err);
+    const crash = crashReason(message);
+    this.error(`[engine] 턴이 죽었어요${crash ? ` (${crash})` : ''} · ${err instanceof Error ? err.stack ?? message : message}`);
+    if (q !== this.q) return;
+    this.alive = false;
+    if (isLaunchFailure(message)) this.warn('[engine] 엔진 프로그램이 시작되지 않았어요');
+    if (this.turnOpen && !this.interruptedTurn) {
+      this.turnOpen = false;
+      this.emit({ type: 'engine-error', text: crash ? 'engine_crashed' : sanitizeError(err) });
+    }
+  }
+}

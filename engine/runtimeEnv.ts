@@ -1,0 +1,123 @@
+// What a runtime child is started with besides its options: its environment
+// (built in a fixed order, later steps overriding earlier ones), the company
+// proxy for the model address, and which program file runs.
+import fs from 'node:fs';
+import path from 'node:path';
+import { toolSearchEnv } from '../tools/kit/toolLoading';
+import { engineSecretEnv } from './keyVault';
+import type { GatewayAuth } from './types';
+
+export type EnvMap = Record<string, string | undefined>;
+
+export interface ChildEnvInput {
+  /** The process environment (it holds no vault key any more). */
+  base: EnvMap;
+  gateway?: GatewayAuth;
+  /** The usage tag sent as "x-mivo-feature". */
+  feature?: string;
+  /** The application's tool folders on PATH and uv's folders. */
+  toolchain?: Record<string, string>;
+  /** The developer's own key or token, used only without gateway access. */
+  secretEnv?: () => Record<string, string>;
+  proxyEnv?: (baseUrl: string | undefined) => Promise<Record<string, string>>;
+  skillKeyEnv?: Record<string, string>;
+}
+
+const HAIKU = 'claude-haiku-4-5';
+
+function unset(v: string | undefined): boolean {
+  return v === undefined || v === '';
+}
+
+/** The child's environment, in its order. Never holds a key the gateway access replaces. */
+export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string, string>> {
+  const env: EnvMap = { ...input.base };
+  Object.assign(env, input.toolchain ?? {});
+  const gw = input.gateway;
+  if (gw) {
+    env.ANTHROPIC_BASE_URL = gw.baseUrl;
+    env.ANTHROPIC_AUTH_TOKEN = gw.token;
+    delete env.ANTHROPIC_API_KEY;
+    if (input.feature) env.ANTHROPIC_CUSTOM_HEADERS = `x-mivo-feature: ${input.feature}`;
+    else delete env.ANTHROPIC_CUSTOM_HEADERS;
+    if (unset(env.ANTHROPIC_SMALL_FAST_MODEL)) env.ANTHROPIC_SMALL_FAST_MODEL = HAIKU;
+    if (unset(env.ANTHROPIC_DEFAULT_HAIKU_MODEL)) env.ANTHROPIC_DEFAULT_HAIKU_MODEL = HAIKU;
+  } else {
+    Object.assign(env, (input.secretEnv ?? engineSecretEnv)());
+  }
+  if (input.proxyEnv) Object.assign(env, await input.proxyEnv(env.ANTHROPIC_BASE_URL || gw?.baseUrl));
+  if (unset(env.CLAUDE_CODE_MAX_OUTPUT_TOKENS)) env.CLAUDE_CODE_MAX_OUTPUT_TOKENS = '64000';
+  if (unset(env.CLAUDE_STREAM_IDLE_TIMEOUT_MS)) env.CLAUDE_STREAM_IDLE_TIMEOUT_MS = '900000';
+  env.ENABLE_TOOL_SEARCH = toolSearchEnv(env.ENABLE_TOOL_SEARCH);
+  Object.assign(env, input.skillKeyEnv ?? {});
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+export interface ProxyDeps {
+  env?: EnvMap;
+  /** The desktop shell's proxy answer for an address ("PROXY host:port; DIRECT", ...). */
+  resolveProxy?: (url: string) => Promise<string>;
+  log?: (line: string) => void;
+  logError?: (line: string) => void;
+}
+
+/** Proxy variables for the child when the system's settings route the model address through one. */
+export async function proxyEnvFor(baseUrl: string | undefined, deps: ProxyDeps = {}): Promise<Record<string, string>> {
+  const env = deps.env ?? process.env;
+  const log = deps.log ?? ((l) => console.log(l));
+  const logError = deps.logError ?? ((l) => console.error(l));
+  if (!baseUrl) return {};
+  if (['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy'].some((k) => !unset(env[k]))) return {};
+  if (!deps.resolveProxy) return {};
+  try {
+    const answer = await deps.resolveProxy(baseUrl);
+    const first = String(answer ?? '').split(';')[0]!.trim();
+    if (!first || first.toUpperCase() === 'DIRECT') return {};
+    const m = /^(PROXY|HTTPS)\s+(\S+)$/i.exec(first);
+    if (!m) {
+      logError(`[engine] 엔진이 쓸 수 없는 프록시 종류예요: ${first.split(/\s+/)[0]}`);
+      return {};
+    }
+    const scheme = m[1]!.toUpperCase() === 'HTTPS' ? 'https' : 'http';
+    const proxy = `${scheme}://${m[2]}`;
+    log(`[engine] 회사 프록시를 엔진에 넘겨요: ${proxy}`);
+    return { HTTPS_PROXY: proxy, HTTP_PROXY: proxy, NO_PROXY: unset(env.NO_PROXY) ? '127.0.0.1,localhost,::1' : env.NO_PROXY! };
+  } catch (err) {
+    logError(`[engine] 시스템 프록시를 읽지 못했어요: ${err instanceof Error ? err.message : String(err)}`);
+    return {};
+  }
+}
+
+export interface ExecutableDeps {
+  env?: EnvMap;
+  isPackaged?: boolean;
+  /** The packaged application's resources folder. */
+  resourcesDir?: string;
+  platform?: NodeJS.Platform;
+  arch?: string;
+  exists?: (p: string) => boolean;
+}
+
+/**
+ * The runtime's program file: the test switch, else none in a development
+ * build (the package finds its own), else the copy a packaged build ships
+ * unpacked beside its resources, when it is there.
+ */
+export function resolveClaudeExecutable(deps: ExecutableDeps = {}): string | undefined {
+  const env = deps.env ?? process.env;
+  if (!unset(env.MIVO_E2E_CLI)) return env.MIVO_E2E_CLI;
+  if (!deps.isPackaged || !deps.resourcesDir) return undefined;
+  const platform = deps.platform ?? process.platform;
+  const arch = deps.arch ?? process.arch;
+  const exe = path.join(
+    deps.resourcesDir,
+    'app.asar.unpacked',
+    'node_modules',
+    '@anthropic-ai',
+    `claude-agent-sdk-${platform}-${arch}`,
+    platform === 'win32' ? 'claude.exe' : 'claude',
+  );
+  return (deps.exists ?? fs.existsSync)(exe) ? exe : undefined;
+}

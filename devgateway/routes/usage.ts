@@ -61,17 +61,12 @@ export const usageRoute: GatewayRoute = (router, { state }) => {
   router.get('/v1/usage', async (r) => {
     const rec = r.requireAuth();
     const s = usageScript(state);
-    const delay = s.delayMs.length > 1 ? s.delayMs.shift()! : s.delayMs[0] ?? 0;
-    await sleep(delay);
+    // The answer is what held when the request arrived, however long it is held back.
     const failure = s.failure.length ? s.failure.shift() : null;
-    if (failure) {
-      sendFailure(r, failure);
-      return;
-    }
     const auth = authScript(state);
     const own = s.people.get(rec.user.email.toLowerCase()) ?? {};
-    const pick = <K extends keyof typeof own>(k: K, fallback: unknown) => (k in own ? own[k] : fallback);
-    sendJson(r.res, 200, {
+    const pick = <K extends keyof typeof own>(k: K, fallback: unknown) => structuredClone(k in own ? own[k] : fallback);
+    const body = {
       month: pick('month', s.month),
       requests: pick('requests', s.requests),
       chargedKrw: pick('chargedKrw', s.chargedKrw),
@@ -80,6 +75,10 @@ export const usageRoute: GatewayRoute = (router, { state }) => {
       policy: pick('policy', auth.policy ?? null),
       admin: pick('admin', auth.admin ?? null),
       catalogModels: pick('catalogModels', s.catalogModels),
-    });
+    };
+    const delay = s.delayMs.length > 1 ? s.delayMs.shift()! : s.delayMs[0] ?? 0;
+    await sleep(delay);
+    if (failure) sendFailure(r, failure);
+    else sendJson(r.res, 200, body);
   });
 };

@@ -8,6 +8,7 @@ interface ShellBridge {
   send(channel: string, ...args: unknown[]): void;
   on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): () => void;
   zoomFactor(): number;
+  pathForFile(file: File): string;
 }
 
 (() => {
@@ -26,6 +27,7 @@ interface ShellBridge {
     /** The callback gets the payload only; the answer removes exactly this subscription. */
     on: (channel: string, cb: (...payload: unknown[]) => void) => shell.on(channel, (_event, ...payload) => cb(...payload)),
     zoomFactor: () => shell.zoomFactor(),
+    pathForFile: (file: File) => shell.pathForFile(file),
   });
   Object.defineProperty(g, 'mivo', { value: mivo, writable: false, configurable: false, enumerable: true });
 })();

@@ -6,4 +6,6 @@ export interface MivoBridge {
   send(channel: string, ...args: unknown[]): void;
   on(channel: string, cb: (...payload: unknown[]) => void): () => void;
   zoomFactor(): number;
+  /** Path on disk of a file picked in this page; "" for data not from disk. */
+  pathForFile(file: File): string;
 }

@@ -53,7 +53,12 @@ export class AppImpl extends EventEmitter implements App {
   private becomeReady(): void {
     if (this.core.quitting || this.core.ready) return;
     this.core.ready = true;
-    this.core.hosts.app().catch((err) => this.browserFailed(err));
+    // The browser starts now, while the main process does its own ready work.
+    try {
+      this.core.hosts.app().catch((err) => this.browserFailed(err));
+    } catch (err) {
+      this.browserFailed(err);
+    }
     safeEmit(this, 'will-finish-launching');
     safeEmit(this, 'ready', shellEvent(), {});
     this.resolveReady();

@@ -1,9 +1,12 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserWindow } from './types';
 import { makeTestShell, type TestShell } from './testing';
 
 // The app page records what reaches it; the iframe is a previewed document on the preview origin.
 const INDEX = `<!doctype html><body>
+<input type="file" id="pick" multiple>
 <iframe id="pv" src="https://f00d.mivo-preview.invalid/p.html"></iframe>
 <script>
   window.seen = [];
@@ -107,6 +110,21 @@ describe('isolation', () => {
       h.destroy();
     }
   });
+});
+
+test('a file input asks the dialog, and the page learns the picked paths', async () => {
+  const file = join(s.folder, 'notes.txt');
+  writeFileSync(file, 'hello');
+  s.shellRecords.queueDialogAnswer({ filePaths: [file] });
+  const got = await a.webContents.executeJavaScript<[string, string, string]>(`new Promise((resolve) => {
+    const input = document.getElementById('pick');
+    input.addEventListener('change', () => {
+      const f = input.files[0];
+      resolve([f.name, __mivoShell.pathForFile(f), __mivoShell.pathForFile(new File(['x'], 'notes.txt'))]);
+    }, { once: true });
+    input.click();
+  })`, true);
+  expect(got).toEqual(['notes.txt', file, '']);
 });
 
 describe('bad input never ends the main process', () => {

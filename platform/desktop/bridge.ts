@@ -22,7 +22,7 @@ export class PageBridge {
   private mainFrameId = '';
   private scriptId: string | null = null;
   private outbox: Outgoing[] = [];
-  private pumping = false;
+  private pumpDone: Promise<void> | null = null;
   private closed = false;
 
   constructor(
@@ -102,14 +102,26 @@ export class PageBridge {
     this.enqueue({ ctx: null, msg: { k: 'z', v: factor } });
   }
 
+  /** Tells the page the paths of files about to be put into one of its file inputs. */
+  async pickedFiles(files: { name: string; size: number; lastModified: number; path: string }[]): Promise<void> {
+    this.enqueue({ ctx: null, msg: { k: 'f', v: files } });
+    await this.flushed();
+  }
+
+  /** Settles once everything queued so far has been handed to the page. */
+  async flushed(): Promise<void> {
+    while (this.pumpDone) await this.pumpDone;
+  }
+
   private enqueue(o: Outgoing): void {
     if (this.closed) return;
     this.outbox.push(o);
-    if (!this.pumping) void this.pump();
+    if (!this.pumpDone) this.pumpDone = this.pump();
   }
 
   private async pump(): Promise<void> {
-    this.pumping = true;
+    // Let `pumpDone` be set before this can finish.
+    await null;
     try {
       while (this.outbox.length && !this.closed) {
         const ctx = this.currentContext();
@@ -121,7 +133,7 @@ export class PageBridge {
         await this.session.send('Runtime.evaluate', { expression, contextId: ctx, silent: true }).catch(() => {});
       }
     } finally {
-      this.pumping = false;
+      this.pumpDone = null;
     }
   }
 

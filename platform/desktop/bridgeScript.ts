@@ -32,6 +32,8 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
   let seq = 0;
   let zoom = ZOOM;
   const pending = new Map();
+  // Files the shell put into a file input of this page, to tell their paths on disk.
+  const picked = [];
   const listeners = new Map();
   const post = (msg) => bind(JSON.stringify(msg));
   const checkChannel = (c) => {
@@ -61,6 +63,9 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
         }
       } else if (m.k === 'z') {
         zoom = m.v;
+      } else if (m.k === 'f') {
+        picked.push(...m.v);
+        if (picked.length > 500) picked.splice(0, picked.length - 500);
       }
     }
   };
@@ -103,6 +108,15 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
     },
     zoomFactor() {
       return zoom;
+    },
+    // The path on disk of a file the user picked in this page; "" for data not from disk.
+    pathForFile(file) {
+      if (!file || typeof file.name !== 'string') return '';
+      for (let i = picked.length - 1; i >= 0; i--) {
+        const p = picked[i];
+        if (p.name === file.name && p.size === file.size && Math.abs(p.lastModified - file.lastModified) < 2000) return p.path;
+      }
+      return '';
     },
   });
   Object.defineProperty(g, '__mivoShell', { value: shell, writable: false, configurable: false, enumerable: false });

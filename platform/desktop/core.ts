@@ -56,6 +56,8 @@ export class ShellCore {
   quitting = false;
   exitProcess: (code: number) => void = (code) => process.exit(code);
   emitApp!: (name: string, ...args: unknown[]) => boolean;
+  /** Files for a page's file input: the open dialog's answer, null when cancelled. */
+  pickFiles: (multiple: boolean) => Promise<string[] | null> = async () => null;
   getPath!: (name: PathName) => string;
 
   // Windows, in creation order, and the one holding the focus.

@@ -51,9 +51,9 @@ describe('pages served from inside the browser', () => {
         const start = Number(m[1]);
         const end = m[2] ? Number(m[2]) : body.length - 1;
         headers['content-range'] = `bytes ${start}-${end}/${body.length}`;
-        return new Response(req.method === 'HEAD' ? null : body.subarray(start, end + 1), { status: 206, headers });
+        return new Response(req.method === 'HEAD' ? null : new Uint8Array(body.subarray(start, end + 1)), { status: 206, headers });
       }
-      return new Response(req.method === 'HEAD' ? null : body, { status: 200, headers });
+      return new Response(req.method === 'HEAD' ? null : new Uint8Array(body), { status: 200, headers });
     });
     await s.app.whenReady();
   }, 60_000);

@@ -85,6 +85,10 @@ export function createShell(options: ShellOptions = {}) {
   const globalShortcut = new GlobalShortcutImpl(core.records, () => test('MIVO_TEST_SHORTCUTS_TAKEN'));
   const Menu = makeMenuClass({ focusedWindow: () => core.focused, quit: () => app.quit(), records: core.records });
   const dialog = new DialogImpl(core.records, () => test('MIVO_TEST_DIALOG'), () => core.platform !== 'linux' || !!(env.DISPLAY || env.WAYLAND_DISPLAY));
+  core.pickFiles = async (multiple) => {
+    const r = await dialog.showOpenDialog({ properties: multiple ? ['openFile', 'multiSelections'] : ['openFile'] });
+    return r.canceled ? null : r.filePaths;
+  };
   const shell = new ShellImpl(core.records, recordOnly);
   const clipboard = new ClipboardImpl(core.records, recordOnly, () => env);
   const Notification = makeNotificationClass(core.records, recordOnly, notifications);

@@ -5,6 +5,7 @@
 
 import { EventEmitter } from 'node:events';
 import { readFileSync, statSync } from 'node:fs';
+import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { PageBridge, type PageMessage } from './bridge';
@@ -205,6 +206,24 @@ export function makeWindowClasses(core: ShellCore): { BrowserWindow: BrowserWind
       page.on('popup', (popup) => {
         if (!core.pageOwners.has(popup)) core.popupOpeners.set(popup, this);
       });
+      // A file input of an app page asks the system's picker (or the test queue); the page
+      // learns the picked paths first, for its `pathForFile`.
+      if (this.bridgeEnabled) {
+        page.on('filechooser', (chooser) => {
+          void (async () => {
+            const paths = (await core.pickFiles(chooser.isMultiple()).catch(() => null)) ?? [];
+            const files = [];
+            for (const p of paths) {
+              try {
+                const st = statSync(p);
+                if (st.isFile()) files.push({ name: basename(p), size: st.size, lastModified: Math.floor(st.mtimeMs), path: p });
+              } catch { /* gone since it was picked */ }
+            }
+            await this.bridge?.pickedFiles(files);
+            await chooser.setFiles(files.map((f) => f.path));
+          })().catch((err) => console.error('[shell] 파일 선택을 넘기지 못했어요:', err));
+        });
+      }
     }
 
     private onPageMessage(msg: PageMessage, ctx: number, frameUrl: string): void {
@@ -775,11 +794,7 @@ export function makeWindowClasses(core: ShellCore): { BrowserWindow: BrowserWind
       if (this.destroyedFlag) return;
       const e = shellEvent();
       safeEmit(this, 'close', e);
-      if (e.defaultPrevented) {
-        core.emitApp('__close-prevented', this);
-        return;
-      }
-      this.destroy();
+      if (!e.defaultPrevented) this.destroy();
     }
 
     destroy(): void {

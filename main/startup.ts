@@ -22,11 +22,12 @@ import {
   sendToRenderer,
   state,
 } from './state';
-import { activeFolders, bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, setProjects, setTeamHub } from './projects';
+import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects';
 import { currentPool, makePool } from './pool';
 import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, placeQuickBar, quickBar, showMainWindow, toggleQuickBar } from './windows';
 import * as keyVault from './seams/keyVault';
-import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope, takeResume } from './seams/agent';
+import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope } from './seams/agent';
+import { resetConversationCache, takeResume } from './conversations';
 import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
 import { createConsentGates, disposeCuaHelper, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
@@ -510,13 +511,8 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     myEmail: () => state.user?.email,
     call: async () => ({ ok: false, reason: 'unavailable' }),
     projects: { get: () => state.projects, set: setProjects },
-    active: { get: () => state.activeProjectId, select: (id) => { state.activeProjectId = id; } },
-    changed: (reason) => {
-      state.folders = activeFolders();
-      try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }
-      broadcastState();
-      folderSetChanged(reason);
-    },
+    active: { get: () => state.activeProjectId, select: selectProject },
+    changed: teamProjectsChanged,
   });
   setTeamHub(teamHub);
   teamHub.rememberActiveAtBoot(bootActiveProjectId());
@@ -580,6 +576,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     loginFault: boot.LOGIN_FAULT,
     pokeScheduler: () => scheduler?.poke(),
     noteWake: () => scheduler?.noteWake(),
+    forgetAccountCaches: () => resetConversationCache(),
   });
 
   registerPreviewScheme(desktop.protocol, app);

@@ -1,11 +1,18 @@
-// What the page sees of the bridge, for the page's own code.
+// What the page sees of the bridge, for the page's own code. Requests answer promises of
+// whatever the main process's handler returns; subscriptions answer their own unsubscribe.
+
+type Request = (...args: any[]) => Promise<any>;
+type OneWay = (...args: any[]) => void;
+type Subscribe<P = any> = (cb: (payload: P) => void) => () => void;
+
 export interface MivoBridge {
   readonly locale: string;
   readonly platform: string;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
-  on(channel: string, cb: (...payload: unknown[]) => void): () => void;
   zoomFactor(): number;
-  /** Path on disk of a file picked in this page; "" for data not from disk. */
+  /** The file's path on disk, or "" for data that does not come from disk. */
   pathForFile(file: File): string;
+  resultCall(feature: string, method: string, ...args: unknown[]): Promise<unknown>;
+  readonly browserVault: Readonly<Record<'list' | 'add' | 'remove' | 'importCsv' | 'reveal' | 'purchases', Request>>;
+  readonly codeproj: Readonly<Record<'list' | 'use' | 'consent', Request> & { onConsentAsk: Subscribe }>;
+  readonly [member: string]: Request | OneWay | Subscribe | unknown;
 }

@@ -1,0 +1,503 @@
+// Whether a tool call runs at once, waits for the user's approval or is
+// refused, and the audit records of approvals, refusals by the folder lock and
+// calls that ran. One `PermissionGate` per engine; request ids come from one
+// counter for the whole process, because an answer is offered to every engine.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { PermissionResult } from '@anthropic-ai/claude-agent-sdk';
+import {
+  absPathOf, credentialRefusal, domesticVerdict, fenceCheck, folderLockVerdict as lockGuard, isInside, isLocalConnectorUrl,
+  nodeGuardEnv, pathKey, realNormalize, secretInToolInput, type FenceContext, type GuardEnv, type GuardVerdict,
+} from './guards';
+import { bareName, DANGEROUS_BASH_RE, permissionSummary, statusText } from './statusLines';
+import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
+
+// ---- the audit queue as the engine sees it --------------------------------------------------
+
+/** The main process's audit queue, handed in; every call must never throw. */
+export interface AuditHooks {
+  auditActive(): boolean;
+  auditEvent(kind: string, fields: Record<string, unknown>): void;
+  auditCmd(command: string): string;
+  auditPath(path: string): string;
+}
+
+export const NO_AUDIT: AuditHooks = {
+  auditActive: () => false,
+  auditEvent: () => {},
+  auditCmd: () => '',
+  auditPath: () => '',
+};
+
+let processAudit: AuditHooks = NO_AUDIT;
+
+/** The audit queue every gate uses unless it was given its own (set once by the main process). */
+export function setProcessAudit(hooks: AuditHooks | null): void {
+  processAudit = hooks ?? NO_AUDIT;
+}
+
+// ---- request ids ----------------------------------------------------------------------------
+
+let permSeq = 0;
+
+/** The next request id of this process: "perm-1", "perm-2", ... shared by every engine. */
+export function nextPermissionId(): string {
+  permSeq += 1;
+  return `perm-${permSeq}`;
+}
+
+// ---- texts for the model --------------------------------------------------------------------
+
+export const DECLINED_TEXT = 'The user declined this. Find another way, or ask them what they would prefer.';
+export const COMPUTER_DECLINED_TEXT = 'The user declined this. Ask them what they would prefer instead.';
+export const CHAT_MODE_TEXT =
+  'Chat mode is on, so no tools run. If the task needs files, tell the user to switch to Rude mode, and answer in conversation only.';
+
+// ---- word patterns ----------------------------------------------------------------------------
+
+/** A risky target of a screen action. */
+export const COMPUTER_CONFIRM_RE = new RegExp(
+  [
+    '삭제|지우기|버리기|비우기|전송|보내기|제출|발송|승인|해지|탈퇴|초기화|결제|구매|주문|구입',
+    'delete|remove|erase|discard|send|submit|publish|reset|sign out|log out|logout',
+    '\\b(?:pay|payment|purchase|checkout|buy|order)\\b',
+  ].join('|'),
+  'i',
+);
+
+// Tools of the app's own servers that run without a decision here: they only
+// call the gateway's relays or public services, ask their own consent, or
+// touch only the document anchored to the conversation.
+const OWN_RUN_PREFIXES = [
+  'mcp__browser__', 'mcp__bgbrowser__', 'mcp__docs__', 'mcp__memory__', 'mcp__catalog__', 'mcp__web__', 'mcp__place__',
+  'mcp__create__', 'mcp__research__', 'mcp__deepwork__', 'mcp__setup__', 'mcp__skillfind__', 'mcp__learn__',
+  'mcp__codeproj__', 'mcp__docwork__',
+];
+const COMPUTER_DOC_TOOLS = new Set([
+  'mcp__computer__read_document', 'mcp__computer__fill_document_form', 'mcp__computer__edit_document_text',
+]);
+const COMPUTER_READ_ONLY = new Set([
+  'list_apps', 'read_app', 'read_text_in_app', 'find_in_app', 'see_desktop', 'open_app', 'powerpoint_read', 'powerpoint_look',
+]);
+
+/** Shell tools: Claude Code's PowerShell tool on Windows is judged like Bash. */
+const SHELL_TOOLS = new Set(['Bash', 'PowerShell']);
+const NEEDS_APPROVAL = new Set(['Write', 'Edit', 'NotebookEdit', 'Bash', 'PowerShell', 'Read', 'Glob', 'Grep']);
+const READ_TOOLS = new Set(['Read', 'Glob', 'Grep']);
+
+const FILE_READ_MAX = 20;
+const OUTSIDE_MAX = 5;
+
+type Rec = Record<string, unknown>;
+
+function rec(v: unknown): Rec {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v);
+}
+
+// ---- the gate ------------------------------------------------------------------------------------
+
+export interface PermissionGateDeps {
+  /** Emits `permission-request` events to the engine's listener. */
+  emit(event: EngineEvent): void;
+  /** The conversation's start options (read at every call). */
+  options(): Partial<StartOptions> | undefined;
+  /** The user's approval mode now ("manual", "auto" or "bypass"). */
+  permMode(): PermMode;
+  /** Absolute paths of the files the user attached to this engine's messages. */
+  attachedPaths(): readonly string[];
+  /** Chat mode: no tools run. Default: the options' `chatMode` is "chat". */
+  toolsDisabled?(): boolean;
+  /** The engine's folders. Default: the options' `folders`. */
+  folders?(): readonly string[];
+  /** Whether a `powerpoint_edit` input deletes slides or shapes (that tool confirms those itself). */
+  pptEditDeletes?(input: unknown): boolean;
+  /** The audit queue; the process-wide one when absent. */
+  audit?: AuditHooks;
+  /** Disk facts for the guards (this process's when absent). */
+  env?: GuardEnv;
+  home?: string;
+  tempDir?: string;
+}
+
+type Resolver = (decision: PermissionDecision) => void;
+
+const allow = (): PermissionResult => ({ behavior: 'allow' });
+const deny = (message: string): PermissionResult => ({ behavior: 'deny', message });
+
+export class PermissionGate {
+  /** Tool names answered "allow-always" (never destructive ones), and "computer". */
+  readonly alwaysAllowed = new Set<string>();
+  private readonly pending = new Map<string, Resolver>();
+  private readonly promptedToolIds = new Set<string>();
+
+  constructor(private readonly deps: PermissionGateDeps) {}
+
+  // ---- state the decisions read ----
+
+  private opts(): Partial<StartOptions> {
+    try {
+      return this.deps.options() ?? {};
+    } catch {
+      return {};
+    }
+  }
+
+  private env(): GuardEnv {
+    return this.deps.env ?? nodeGuardEnv();
+  }
+
+  private home(): string {
+    try {
+      return this.deps.home ?? os.homedir();
+    } catch {
+      return '';
+    }
+  }
+
+  private audit(): AuditHooks {
+    return this.deps.audit ?? processAudit;
+  }
+
+  /** The company folder lock now; a failing callback counts as off. */
+  lockOn(): boolean {
+    try {
+      return this.opts().folderLock?.() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private domesticOn(): boolean {
+    try {
+      return this.opts().domesticOnly?.() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** "manual" while the lock is on, else the user's mode. */
+  effMode(): PermMode {
+    if (this.lockOn()) return 'manual';
+    try {
+      const m = this.deps.permMode();
+      return m === 'auto' || m === 'bypass' ? m : 'manual';
+    } catch {
+      return 'manual';
+    }
+  }
+
+  private rawFolders(): string[] {
+    try {
+      const list = this.deps.folders ? this.deps.folders() : this.opts().folders;
+      return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string' && !!f) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private folders(): string[] {
+    const env = this.env();
+    return this.rawFolders().map((f) => realNormalize(f, env));
+  }
+
+  private attached(): string[] {
+    try {
+      return [...this.deps.attachedPaths()].filter((p): p is string => typeof p === 'string' && !!p);
+    } catch {
+      return [];
+    }
+  }
+
+  private toolsDisabled(): boolean {
+    try {
+      return this.deps.toolsDisabled ? this.deps.toolsDisabled() === true : this.opts().chatMode === 'chat';
+    } catch {
+      return false;
+    }
+  }
+
+  /** A fresh fence for the folder-lock guard, built at every call. */
+  fenceCtx(): FenceContext {
+    const o = this.opts();
+    const env = this.env();
+    const home = this.home();
+    const folders = this.folders();
+    const attached = this.attached();
+    try {
+      const shared = o.sharedAttached?.();
+      if (shared) for (const p of shared) if (typeof p === 'string' && p) attached.push(p);
+    } catch { /* no app-wide hand-overs */ }
+    let appRoots: string[] = [];
+    try {
+      appRoots = (o.appRoots?.() ?? []).filter((p) => typeof p === 'string' && !!p);
+    } catch {
+      appRoots = [];
+    }
+    const readOnlyRoots: string[] = [];
+    if (o.skillPluginPath) readOnlyRoots.push(o.skillPluginPath);
+    if (o.storePluginPath) readOnlyRoots.push(o.storePluginPath);
+    const wd = this.rawFolders()[0];
+    if (wd && home) readOnlyRoots.push(path.join(home, '.claude', 'projects', wd.replace(/[^A-Za-z0-9]/g, '-')));
+    const trusted = o.gateway?.baseUrl ? [o.gateway.baseUrl] : [];
+    const remoteServers: string[] = [];
+    for (const [name, cfg] of Object.entries(o.mcpServers ?? {})) {
+      const c = rec(cfg);
+      const stdio = c.type === 'stdio' || (c.type === undefined && typeof c.command === 'string');
+      if (!stdio && !isLocalConnectorUrl(c.url, trusted)) remoteServers.push(name);
+    }
+    let tmp = '';
+    try {
+      tmp = this.deps.tempDir ?? os.tmpdir();
+    } catch {
+      tmp = '';
+    }
+    return {
+      folders,
+      attached,
+      appRoots,
+      appTemp: tmp ? { dir: tmp, prefix: 'mivo-' } : undefined,
+      readOnlyRoots,
+      home: home || undefined,
+      remoteServers,
+      env,
+    };
+  }
+
+  // ---- the folder lock ----
+
+  /** The refusal sentence of the folder lock for this call, or null; audits what it refuses. */
+  folderLockVerdict(toolName: string, input: unknown): string | null {
+    if (!this.lockOn()) return null;
+    const ctx = this.fenceCtx();
+    const v = lockGuard(true, toolName, input, ctx);
+    if (typeof v.deny !== 'string') return null;
+    this.auditBlocked(toolName, v, ctx);
+    return v.deny;
+  }
+
+  /** Records a folder-lock refusal (also the pre-tool hook's, from the guard chain's verdict). */
+  auditBlocked(toolName: string, verdict: GuardVerdict, ctx?: FenceContext): void {
+    try {
+      const a = this.audit();
+      if (!a.auditActive()) return;
+      const fence = ctx ?? this.fenceCtx();
+      if (verdict.toolLevel) a.auditEvent('fs_outside_blocked', { tool: toolName, path: `(tool) ${toolName}`, reason: 'folder_lock' });
+      for (const use of (verdict.blocked ?? []).slice(0, OUTSIDE_MAX)) {
+        a.auditEvent('fs_outside_blocked', { tool: toolName, path: absPathOf(use.path, fence), reason: 'folder_lock' });
+      }
+    } catch { /* auditing never stops a call */ }
+  }
+
+  // ---- the decision ----
+
+  private isInsideFolders(raw: string): boolean {
+    const env = this.env();
+    const abs = absPathOf(raw, { folders: this.rawFolders(), home: this.home() });
+    const real = realNormalize(abs, env);
+    return this.folders().some((f) => isInside(f, real, env.platform));
+  }
+
+  private isAttached(raw: string): boolean {
+    const env = this.env();
+    const abs = absPathOf(raw, { folders: this.rawFolders(), home: this.home() });
+    const key = pathKey(realNormalize(abs, env), env.platform);
+    const plain = pathKey(abs, env.platform);
+    return this.attached().some((p) => {
+      const k = pathKey(p, env.platform);
+      return k === plain || k === key || pathKey(realNormalize(p, env), env.platform) === key;
+    });
+  }
+
+  private existsAt(raw: string): boolean {
+    const env = this.env();
+    const abs = absPathOf(raw, { folders: this.rawFolders(), home: this.home() });
+    try {
+      // A link, even a dangling one, decides where the write lands: treat it as a file that exists.
+      return env.fs.exists(abs) || env.fs.linkTarget(abs) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  /** The manual rules that let a call run without asking. */
+  private manualAllows(toolName: string, input: Rec): boolean {
+    if (READ_TOOLS.has(toolName)) {
+      const p = typeof input.file_path === 'string' ? input.file_path : typeof input.path === 'string' ? input.path : '';
+      if (!p) return true;
+      return this.isInsideFolders(p) || this.isAttached(p);
+    }
+    if (toolName === 'Write') {
+      const p = input.file_path;
+      return typeof p === 'string' && !!p && this.isInsideFolders(p) && !this.existsAt(p);
+    }
+    return toolName === 'TodoWrite' || toolName === 'Task';
+  }
+
+  /** The runtime's permission callback. May wait for the user without limit. */
+  async decidePermission(toolName: string, input: unknown, toolUseId?: string): Promise<PermissionResult> {
+    const tool = typeof toolName === 'string' ? toolName : '';
+    const i = rec(input);
+
+    const domestic = domesticVerdict(this.domesticOn(), tool, i);
+    if (typeof domestic.deny === 'string') return deny(domestic.deny);
+    const locked = this.folderLockVerdict(tool, i);
+    if (locked) return deny(locked);
+
+    if (OWN_RUN_PREFIXES.some((p) => tool.startsWith(p)) || COMPUTER_DOC_TOOLS.has(tool)) return allow();
+    if (tool.startsWith('mcp__computer__')) return this.decideComputer(tool, i);
+
+    const env = this.env();
+    const secret = secretInToolInput(tool, i, (p) => realNormalize(p, env));
+    if (secret) return deny(credentialRefusal(secret));
+    if (this.toolsDisabled()) return deny(CHAT_MODE_TEXT);
+
+    const lock = this.lockOn();
+    const mode = this.effMode();
+    if (!lock && mode === 'bypass') return allow();
+    if (!lock && mode === 'auto') {
+      if (!(SHELL_TOOLS.has(tool) && DANGEROUS_BASH_RE.test(str(i.command)))) return allow();
+    } else if (this.manualAllows(tool, i)) {
+      return allow();
+    }
+    if (!NEEDS_APPROVAL.has(tool)) return allow();
+
+    const sum = permissionSummary(tool, i);
+    if (!sum.destructive && this.alwaysAllowed.has(tool) && !(SHELL_TOOLS.has(tool) && lock)) return allow();
+
+    const decision = await this.ask(sum.summary, sum.detail, sum.destructive, toolUseId);
+    this.auditApproval(tool, i, sum.destructive, decision);
+    if (decision === 'deny') return deny(DECLINED_TEXT);
+    if (decision === 'allow-always' && !sum.destructive) this.alwaysAllowed.add(tool);
+    return allow();
+  }
+
+  /** The same answer for the screen-control tools, per action. */
+  async decideComputer(toolName: string, input: unknown): Promise<PermissionResult> {
+    const name = toolName.replace(/^mcp__computer__/, '');
+    const i = rec(input);
+    const mode = this.effMode();
+    const target = textOf(i.label) || textOf(i.key);
+    const risky = COMPUTER_CONFIRM_RE.test(target);
+    if (name === 'double_click_app' && !COMPUTER_CONFIRM_RE.test(textOf(i.label)) && mode !== 'manual') return allow();
+    if (COMPUTER_READ_ONLY.has(name)) return allow();
+    if (name === 'powerpoint_edit') {
+      let deletes = false;
+      try {
+        deletes = this.deps.pptEditDeletes?.(i) === true;
+      } catch {
+        deletes = false;
+      }
+      if (deletes) return allow();
+    }
+    if (!risky && (mode !== 'manual' || this.alwaysAllowed.has('computer'))) return allow();
+
+    const summary =
+      name === 'powerpoint_edit' ? statusText('permsum.pptEdit')
+      : name === 'type_here' ? statusText('permsum.cuaType', { name: str(i.app) })
+      : name === 'type_in_app' ? statusText('permsum.cuaType', { name: target })
+      : name === 'press_key_in_app' ? statusText('permsum.cuaKey', { name: str(i.key) })
+      : name === 'open_in_browser' ? statusText('permsum.cuaOpen', { name: str(i.url) })
+      : statusText('permsum.cuaClick', { name: target });
+    const decision = await this.ask(summary, '', risky, undefined);
+    try {
+      const a = this.audit();
+      if (a.auditActive()) a.auditEvent('approval', { tool: toolName, outside: false, destructive: risky, decision });
+    } catch { /* auditing never stops a call */ }
+    if (decision === 'deny') return deny(COMPUTER_DECLINED_TEXT);
+    if (decision === 'allow-always' && !risky) this.alwaysAllowed.add('computer');
+    return allow();
+  }
+
+  /** Raises one request and waits for its answer. */
+  private ask(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision> {
+    const requestId = nextPermissionId();
+    if (toolUseId) this.promptedToolIds.add(toolUseId);
+    return new Promise<PermissionDecision>((resolve) => {
+      this.pending.set(requestId, (d) => {
+        this.pending.delete(requestId);
+        resolve(d === 'allow' || d === 'allow-always' ? d : 'deny');
+      });
+      try {
+        this.deps.emit({ type: 'permission-request', requestId, summary, detail, destructive });
+      } catch { /* the request still waits for its answer */ }
+    });
+  }
+
+  /** An answer from the page; ids this engine does not hold are ignored. */
+  respondPermission(requestId: string, decision: PermissionDecision): void {
+    this.pending.get(requestId)?.(decision);
+  }
+
+  /** Interrupt: every waiting request is answered "deny". */
+  denyAllPending(): void {
+    for (const resolve of [...this.pending.values()]) resolve('deny');
+    this.pending.clear();
+  }
+
+  /** Ids of the requests still waiting. */
+  pendingIds(): string[] {
+    return [...this.pending.keys()];
+  }
+
+  // ---- audit of calls ----
+
+  /** After every call that ran, successful or not. Never throws. */
+  auditExecuted(toolName: string, input: unknown, toolUseId?: string): void {
+    try {
+      const a = this.audit();
+      if (!a.auditActive()) return;
+      const i = rec(input);
+      const ctx = this.fenceCtx();
+      const { uses, outside } = fenceCheck(toolName, i, ctx);
+      const outsideKeys = new Set(outside.map((u) => `${u.use}\0${u.path}`));
+      const { server, name } = bareName(toolName);
+      const reading = toolName === 'Read' || ((server === 'docs' || server === 'computer') && (name === 'read_document' || name === 'read_documents'));
+      if (reading) {
+        for (const use of uses.filter((u) => u.use === 'read').slice(0, FILE_READ_MAX)) {
+          const abs = absPathOf(use.path, ctx);
+          const fields: Rec = { tool: toolName, path: abs, inFolder: !outsideKeys.has(`${use.use}\0${use.path}`) };
+          try {
+            fields.size = fs.statSync(abs).size;
+          } catch { /* size left out */ }
+          a.auditEvent('file_read', fields);
+        }
+      }
+      const prompted = !!toolUseId && this.promptedToolIds.has(toolUseId);
+      for (const use of outside.slice(0, OUTSIDE_MAX)) {
+        a.auditEvent('fs_outside_access', { tool: toolName, path: absPathOf(use.path, ctx), mode: this.effMode(), prompted });
+      }
+      if (toolName === 'Bash' || toolName === 'Monitor' || toolName === 'PowerShell') {
+        const command = str(i.command);
+        const destructive = DANGEROUS_BASH_RE.test(command);
+        if (destructive || this.lockOn()) a.auditEvent('bash_exec', { destructive, mode: this.effMode(), cmd: a.auditCmd(command) });
+      }
+    } catch { /* auditing never stops a call */ } finally {
+      if (toolUseId) this.promptedToolIds.delete(toolUseId);
+    }
+  }
+
+  /** The audit record of an answered request. Never throws. */
+  auditApproval(toolName: string, input: unknown, destructive: boolean, decision: PermissionDecision): void {
+    try {
+      const a = this.audit();
+      if (!a.auditActive()) return;
+      const i = rec(input);
+      const shell = SHELL_TOOLS.has(toolName);
+      const ctx = this.fenceCtx();
+      const { uses, outside } = shell ? { uses: [], outside: [] } : fenceCheck(toolName, i, ctx);
+      const fields: Rec = { tool: toolName, outside: !shell && outside.length > 0, destructive, decision };
+      if (shell) fields.target = a.auditCmd(str(i.command));
+      else if (uses[0]) fields.target = a.auditPath(absPathOf(uses[0].path, ctx));
+      a.auditEvent('approval', fields);
+    } catch { /* auditing never stops a call */ }
+  }
+}

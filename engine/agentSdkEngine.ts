@@ -522,7 +522,8 @@ export class AgentSdkEngine implements Engine {
       settingSources: [],
       includePartialMessages: true,
       permissionMode: this.startedBypass ? 'bypassPermissions' : 'default',
-      canUseTool: (name, input, o) => this.canUseTool(name, input, o.toolUseID),
+      // With approvals skipped the runtime never asks, so no callback is handed over.
+      ...(this.startedBypass ? {} : { canUseTool: (name: string, input: Record<string, unknown>, o: { toolUseID: string }) => this.canUseTool(name, input, o.toolUseID) }),
       hooks: this.hooks(),
       maxTurns: opts.maxTurns ?? DEFAULT_MAX_TURNS,
       stderr: makeErrorOutputSink({

@@ -97,8 +97,9 @@ export function cleanTitle(answer: string): string | undefined {
   if (!s) return undefined;
   if (REFUSAL_PLAIN.some((w) => s.includes(w)) || REFUSAL_CI.test(s)) return undefined;
   let cut = s.slice(0, MAX_LEN);
+  // A title that had to be cut ends at a word when one ends late enough.
   const blank = cut.lastIndexOf(' ');
-  if (blank >= 15) cut = cut.slice(0, blank);
+  if (s.length > MAX_LEN && blank >= 15) cut = cut.slice(0, blank);
   cut = cut.trim();
   return cut || undefined;
 }

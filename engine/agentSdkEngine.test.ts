@@ -1,0 +1,383 @@
+/**
+ * The agent-runtime engine on the real runtime against the devgateway's scripted model:
+ * events of a turn, tools and guards, chat mode, interrupt, credentials and titles.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { lastToolResults, reply, startDevGateway, type DevGateway } from '../devgateway';
+import { text } from '../tools/kit/results';
+import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { defineTool, defineToolServer } from '../tools/kit/toolServer';
+import { AgentSdkEngine, type AgentEngineHost } from './agentSdkEngine';
+import * as vault from './keyVault';
+import { makeTitle } from './titles';
+import type { EngineEvent, StartOptions, ToolServer } from './types';
+
+const TURN_MS = 25_000;
+
+let gw: DevGateway;
+let token: string;
+const sandboxes: RuntimeSandbox[] = [];
+const engines: AgentSdkEngine[] = [];
+let artifactsDir: string;
+
+// A tool whose answer names a file it made in the artifacts folder.
+const createTools = defineToolServer({
+  name: 'create',
+  version: '1.0.0',
+  alwaysLoad: true,
+  tools: [
+    defineTool({
+      name: 'make_chart',
+      description: 'Makes a chart file.',
+      args: { title: z.string() },
+      handler: async (args) => {
+        const file = path.join(artifactsDir, `${args.title}.html`);
+        fs.writeFileSync(file, '<html></html>');
+        return text(`chart saved [[artifact:${file}]]`);
+      },
+    }),
+  ],
+}) as unknown as ToolServer;
+
+beforeAll(async () => {
+  expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
+  gw = await startDevGateway();
+  token = gw.state.issueToken({ email: 'engine@example.com' }).token;
+});
+
+afterEach(async () => {
+  await Promise.all(engines.splice(0).map((e) => e.dispose()));
+  gw.script.clear();
+  gw.state.clearRequests();
+});
+
+afterAll(async () => {
+  await gw?.close();
+  // Let the children go before their scratch folders do.
+  await new Promise((r) => setTimeout(r, 300));
+  for (const s of sandboxes) s.cleanup();
+});
+
+function sandbox(env: Record<string, string | undefined> = {}): RuntimeSandbox {
+  const s = makeRuntimeSandbox({ baseUrl: gw.url, token, env });
+  sandboxes.push(s);
+  artifactsDir = path.join(s.dir, 'artifacts');
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  return s;
+}
+
+function options(s: RuntimeSandbox, over: Partial<StartOptions> = {}): StartOptions {
+  return {
+    folders: [s.cwd],
+    gateway: { baseUrl: gw.url, token },
+    model: 'claude-sonnet-4-5',
+    effort: 'medium',
+    permMode: 'manual',
+    folderLock: () => false,
+    domesticOnly: () => false,
+    sharedAttached: () => new Set<string>(),
+    protectFiles: async () => ({ active: false, results: [] }),
+    appRoots: () => [artifactsDir],
+    chatMode: 'cowork',
+    feature: 'work',
+    mcpServers: {},
+    desktopTools: null,
+    docTools: undefined as unknown as ToolServer,
+    mayReadDoc: () => undefined,
+    webTools: undefined as unknown as ToolServer,
+    bgBrowserTools: null,
+    placeTools: undefined as unknown as ToolServer,
+    createTools,
+    skillFindTools: undefined as unknown as ToolServer,
+    learnTools: undefined as unknown as ToolServer,
+    codeprojTools: undefined as unknown as ToolServer,
+    onSkillUsed: () => {},
+    installNeedsConsent: () => false,
+    skillPluginPath: '',
+    officialSkills: [],
+    storeSkills: [],
+    skillNames: [],
+    skillKeyEnv: {},
+    loginEnv: 'mivo',
+    ...over,
+  };
+}
+
+interface Started {
+  engine: AgentSdkEngine;
+  events: EngineEvent[];
+  logs: string[];
+  /** Resolves with the first event the test accepts, or fails loudly with what came. */
+  next: (pred: (e: EngineEvent) => boolean, what: string) => Promise<EngineEvent>;
+}
+
+async function startEngine(s: RuntimeSandbox, over: Partial<StartOptions> = {}, host: AgentEngineHost = {}): Promise<Started> {
+  const logs: string[] = [];
+  const engine = new AgentSdkEngine({
+    baseEnv: () => s.env,
+    locale: () => 'ko',
+    userDataDir: () => s.dir,
+    log: (l) => logs.push(l),
+    warn: (l) => logs.push(l),
+    error: (l) => logs.push(l),
+    ...host,
+  });
+  engines.push(engine);
+  const events: EngineEvent[] = [];
+  const waiters: Array<() => void> = [];
+  engine.onEvent((e) => {
+    events.push(e);
+    for (const w of waiters.splice(0)) w();
+  });
+  await engine.start(options(s, over));
+  const next = (pred: (e: EngineEvent) => boolean, what: string) =>
+    new Promise<EngineEvent>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(
+          new Error(
+            [
+              `no ${what} within ${TURN_MS} ms`,
+              `events: ${events.map((e) => e.type).join(', ')}`,
+              `engine log: ${logs.slice(-12).join(' | ')}`,
+              `gateway saw: ${gw.state.requests.map((r) => `${r.method} ${r.path} ${r.status} ${r.replySource ?? ''}`).join(' | ')}`,
+            ].join('\n'),
+          ),
+        );
+      }, TURN_MS);
+      const check = () => {
+        const hit = events.find(pred);
+        if (hit) {
+          clearTimeout(timer);
+          resolve(hit);
+        } else waiters.push(check);
+      };
+      check();
+    });
+  return { engine, events, logs, next };
+}
+
+const isEnd = (e: EngineEvent) => e.type === 'turn-done' || e.type === 'engine-error';
+
+describe('a turn on the real runtime', () => {
+  it('streams Korean text, ends ok with usage, and reaches the gateway with the token, feature tag and instructions', async () => {
+    const s = sandbox();
+    const { engine, events, next } = await startEngine(s);
+    const answer = '안녕하세요! 오늘은 무엇을 도와드릴까요? 문서 정리도 할 수 있어요.';
+    gw.script.push({ reply: reply.text(answer, { chunkChars: 4 }), match: { userText: '안녕' } });
+
+    await engine.send('안녕', []);
+    const done = await next(isEnd, 'turn end');
+
+    const deltas = events.filter((e): e is Extract<EngineEvent, { type: 'text-delta' }> => e.type === 'text-delta');
+    expect(deltas.length).toBeGreaterThan(3);
+    expect(deltas.map((d) => d.text).join('')).toBe(answer);
+    expect(new Set(deltas.map((d) => d.messageId)).size).toBe(1);
+    expect(events).toContainEqual({ type: 'text-done', messageId: deltas[0]!.messageId });
+    expect(done).toMatchObject({ type: 'turn-done', ok: true, usage: { inputTokens: expect.any(Number), outputTokens: expect.any(Number) } });
+    expect(done).not.toHaveProperty('errorText');
+    expect(engine.sessionId()).toMatch(/^[0-9a-f-]{36}$/);
+
+    const [turn] = gw.state.turnRequests();
+    expect(turn).toMatchObject({ authorization: `Bearer ${token}`, feature: 'work' });
+    expect(turn!.model.system).toContain('Mivo AI Rude');
+    expect(turn!.model.system).toContain('always answer in Korean');
+    expect(turn!.model.system).toContain('해요체');
+    const log = fs.readFileSync(path.join(s.dir, 'usage-log.jsonl'), 'utf8').trim().split('\n');
+    expect(JSON.parse(log.at(-1)!)).toMatchObject({ sessionId: engine.sessionId(), ok: true });
+  });
+
+  it('shows a built-in Read of a file in the connected folder as a step and its end', async () => {
+    const s = sandbox();
+    const file = path.join(s.cwd, 'memo.txt');
+    fs.writeFileSync(file, '회의는 목요일 3시예요.\n');
+    const { engine, events, next } = await startEngine(s);
+    gw.script.push(
+      { reply: reply.tool('Read', { file_path: file }), match: { userText: '메모' } },
+      { reply: reply.text('회의는 목요일 3시예요.'), match: { toolResult: 'Read' } },
+    );
+
+    await engine.send('메모 읽어 줘', []);
+    await next(isEnd, 'turn end');
+
+    const step = events.find((e) => e.type === 'step') as Extract<EngineEvent, { type: 'step' }>;
+    expect(step.step).toMatchObject({ id: expect.stringMatching(/^toolu_/), done: false, kind: 'file' });
+    const doneStep = events.find((e) => e.type === 'step-done');
+    expect(doneStep).toMatchObject({ id: step.step.id, ok: true });
+    expect(events.indexOf(doneStep!)).toBeGreaterThan(events.indexOf(step));
+    expect(events.some((e) => e.type === 'permission-request')).toBe(false);
+    const [, second] = gw.state.turnRequests();
+    expect(lastToolResults(second!.model)[0]!.text).toContain('회의는 목요일 3시예요.');
+    expect(events.at(-1)).toMatchObject({ type: 'turn-done', ok: true });
+  });
+
+  it('announces a file named by an artifact mark in a tool result at the end of the turn', async () => {
+    const s = sandbox();
+    const { engine, events, next } = await startEngine(s);
+    gw.script.push(
+      { reply: reply.tool('mcp__create__make_chart', { title: 'sales' }), match: { userText: 'chart' } },
+      { reply: reply.text('Here is your chart.'), match: { toolResult: 'mcp__create__make_chart' } },
+    );
+
+    await engine.send('make a chart', []);
+    await next(isEnd, 'turn end');
+
+    const file = fs.realpathSync(path.join(artifactsDir, 'sales.html'));
+    const artifact = events.find((e) => e.type === 'artifact');
+    expect(artifact).toEqual({ type: 'artifact', path: file, label: 'sales.html' });
+    expect(events.indexOf(artifact!)).toBe(events.length - 2);
+  });
+
+  it('withholds the file and shell tools in chat mode but still offers the built-in servers', async () => {
+    const s = sandbox();
+    const { engine, next } = await startEngine(s, { chatMode: 'chat', folders: [], feature: 'chat' });
+    gw.script.push({ reply: reply.text('네, 말씀하세요.') });
+
+    await engine.send('질문 하나 할게요', []);
+    await next(isEnd, 'turn end');
+
+    const [turn] = gw.state.turnRequests();
+    for (const name of ['Read', 'Write', 'Edit', 'Glob', 'Grep', 'Bash', 'NotebookEdit', 'WebFetch', 'WebSearch', 'Task', 'AskUserQuestion']) {
+      expect(turn!.model.tools).not.toContain(name);
+    }
+    expect(turn!.model.tools).toContain('mcp__create__make_chart');
+    expect(turn!.feature).toBe('chat');
+  });
+
+  it('ends an interrupted stream with exactly one "interrupted" and the next turn runs cleanly', async () => {
+    const s = sandbox();
+    const { engine, events, next } = await startEngine(s);
+    const long = '천천히 길게 쓰는 답이에요. '.repeat(40);
+    gw.script.push({ reply: reply.text(long, { chunkChars: 3, chunkDelayMs: 40 }), match: { userText: '길게' } });
+
+    await engine.send('길게 써 줘', []);
+    await next((e) => e.type === 'text-delta', 'first text piece');
+    await engine.interrupt();
+    // The runtime's own end of the stopped turn arrives later and must add nothing.
+    await new Promise((r) => setTimeout(r, 1500));
+
+    const ends = events.filter(isEnd);
+    expect(ends).toEqual([{ type: 'turn-done', ok: false, errorText: 'interrupted' }]);
+
+    gw.script.push({ reply: reply.text('다시 왔어요.'), match: { userText: '다시' } });
+    const before = events.length;
+    await engine.send('다시 해 줘', []);
+    await next((e) => isEnd(e) && events.indexOf(e) >= before, 'second turn end');
+    const after = events.slice(before);
+    expect(after.filter(isEnd)).toEqual([expect.objectContaining({ type: 'turn-done', ok: true })]);
+    expect(after.filter((e) => e.type === 'text-delta').map((e) => (e as { text: string }).text).join('')).toBe('다시 왔어요.');
+  });
+
+  it('runs on the vault token without a gateway, and the process environment holds no provider key', async () => {
+    const saved = process.env.ANTHROPIC_AUTH_TOKEN;
+    vault.clearVaultForTests();
+    process.env.ANTHROPIC_AUTH_TOKEN = token;
+    vault.captureFromEnv();
+    try {
+      const s = sandbox({ ANTHROPIC_AUTH_TOKEN: undefined });
+      const { engine, next } = await startEngine(s, { gateway: undefined });
+      gw.script.push({ reply: reply.text('열쇠는 금고에 있어요.') });
+
+      await engine.send('누구 열쇠로 왔어?', []);
+      const done = await next(isEnd, 'turn end');
+
+      expect(done).toMatchObject({ type: 'turn-done', ok: true });
+      for (const name of vault.SECRET_NAMES) expect(process.env[name], name).toBeUndefined();
+      const [turn] = gw.state.turnRequests();
+      expect(turn!.authorization).toBe(`Bearer ${token}`);
+      // Without gateway access no feature tag goes out.
+      expect(turn!.feature).toBeUndefined();
+    } finally {
+      vault.clearVaultForTests();
+      if (saved === undefined) delete process.env.ANTHROPIC_AUTH_TOKEN;
+      else process.env.ANTHROPIC_AUTH_TOKEN = saved;
+    }
+  });
+
+  it('refuses a Read outside the connected folders under the folder lock, and nothing is read', async () => {
+    const s = sandbox();
+    // Not under the app's own temporary entries ("mivo-…"), which the lock lets through.
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'lock-outside-'));
+    sandboxes.push({ cleanup: () => fs.rmSync(outside, { recursive: true, force: true }) } as RuntimeSandbox);
+    const file = path.join(outside, 'plan.txt');
+    fs.writeFileSync(file, 'TOP-PLAN-CONTENT');
+    const audit: Array<[string, Record<string, unknown>]> = [];
+    const { engine, events, next } = await startEngine(s, { folderLock: () => true }, { auditEvent: (k, f) => audit.push([k, f]) });
+    gw.script.push(
+      { reply: reply.tool('Read', { file_path: file }), match: { userText: '계획' } },
+      { reply: reply.text('그 폴더는 열 수 없어요.'), match: { toolResult: 'Read' } },
+    );
+
+    await engine.send('계획 파일 읽어 줘', []);
+    await next(isEnd, 'turn end');
+
+    const [, second] = gw.state.turnRequests();
+    const [result] = lastToolResults(second!.model);
+    // The runtime puts its own "PreToolUse:Read hook error: " before a hook's refusal.
+    expect(result!.text).toMatch(/^(?:PreToolUse:Read hook error: )?↪ folder lock: Read was refused/);
+    expect(result!.isError).toBe(true);
+    for (const r of gw.state.turnRequests()) expect(JSON.stringify(r.body)).not.toContain('TOP-PLAN-CONTENT');
+    expect(events.some((e) => e.type === 'permission-request')).toBe(false);
+    expect(audit).toEqual([['fs_outside_blocked', expect.objectContaining({ tool: 'Read', reason: 'folder_lock' })]]);
+  });
+});
+
+describe('approvals skipped', () => {
+  const root = process.getuid?.() === 0;
+
+  it.runIf(root)('turns the runtime refusing to skip approvals as root into a failure code, not a hang', async () => {
+    const s = sandbox();
+    const { engine, next } = await startEngine(s, { permMode: 'bypass' });
+
+    await engine.send('해 줘', []);
+    const end = await next(isEnd, 'failure');
+
+    expect(end).toEqual({ type: 'engine-error', text: 'engine_failed' });
+  });
+
+  it('runs a shell command without asking when the child may skip approvals', async () => {
+    const s = sandbox({ IS_SANDBOX: '1' });
+    const { engine, events, next } = await startEngine(s, { permMode: 'bypass' });
+    gw.script.push(
+      { reply: reply.tool('Bash', { command: 'echo done > made.txt', description: 'write a file' }), match: { userText: '만들' } },
+      { reply: reply.text('만들었어요.'), match: { toolResult: 'Bash' } },
+    );
+
+    await engine.send('파일 만들어 줘', []);
+    await next(isEnd, 'turn end');
+
+    expect(events.some((e) => e.type === 'permission-request')).toBe(false);
+    expect(fs.readFileSync(path.join(s.cwd, 'made.txt'), 'utf8').trim()).toBe('done');
+    expect(events.at(-1)).toMatchObject({ type: 'turn-done', ok: true });
+  });
+});
+
+describe('titles through the gateway', () => {
+  it('asks with the title purpose and cleans the answer; a refusal falls back to the second model', async () => {
+    const router = { baseUrl: gw.url, authToken: token };
+    gw.script.push({ reply: reply.text('제목: **분기 매출 보고서 정리**.'), match: { turn: false } });
+    const title = await makeTitle([{ role: 'user', text: '3분기 매출 보고서를 정리해 줘' }, { role: 'assistant', text: '네, 정리했어요.' }], router, {
+      locale: () => 'ko',
+      env: {},
+    });
+    expect(title).toBe('분기 매출 보고서 정리');
+    const [first] = gw.state.modelRequests();
+    expect(first!.headers['x-mivo-purpose']).toBe('title');
+    expect(first!.authorization).toBe(`Bearer ${token}`);
+    expect(first!.model).toMatchObject({ model: 'ferrow/qwen-3.8-flash', stream: false, maxTokens: 64 });
+    expect(first!.model.system).toContain('Korean');
+    expect(first!.body).toMatchObject({ reasoning_effort: 'none' });
+
+    gw.state.clearRequests();
+    gw.script.push(
+      { reply: reply.text('죄송하지만 제목은 만들 수 없어요.'), match: { turn: false } },
+      { reply: reply.text('"Budget review for Q3"'), match: { turn: false, model: 'claude-haiku-4-5' } },
+    );
+    const second = await makeTitle([{ role: 'user', text: 'review the Q3 budget' }], router, { locale: () => 'en', env: {} });
+    expect(second).toBe('Budget review for Q3');
+    expect(gw.state.modelRequests().map((r) => r.model.model)).toEqual(['ferrow/qwen-3.8-flash', 'claude-haiku-4-5']);
+  });
+});

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const t0 = Date.now();
 
+const { build: viteBuild } = await import('vite');
 const node = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root };
 
 const jobs = [
@@ -19,7 +20,6 @@ if (existsSync(join(root, 'devgateway/index.ts'))) {
   jobs.push(build({ ...node, entryPoints: ['devgateway/index.ts'], outfile: 'dist/devgateway/index.js' }));
 }
 
-const { build: viteBuild } = await import('vite');
 jobs.push(viteBuild({ configFile: join(root, 'vite.config.ts'), root: join(root, 'renderer'), logLevel: 'warn' }));
 
 try {

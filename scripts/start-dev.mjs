@@ -1,13 +1,17 @@
-// Development run: `npm start` builds, then comes here. Development switches are set only
-// where the user has not set them, the loopback stand-in of the service is started (so the
-// app works with no account and no network), and the app runs as a child until it ends or
-// this process gets SIGINT/SIGTERM, which it passes on.
-import { spawn } from 'node:child_process';
+// Development run (`npm start`): builds, sets development switches only where the user has
+// not set them, starts the loopback stand-in of the service (so the app works with no account
+// and no network), and runs the app as a child until it ends or this process gets SIGINT or
+// SIGTERM, which it passes on. One process from npm down to the app, so signals reach it.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+if (!process.argv.includes('--no-build')) {
+  const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 const env = { ...process.env };
 const setDefault = (name, value) => {
   if (env[name] === undefined) env[name] = value;

@@ -1,7 +1,14 @@
 // The one place the main process reaches the task pool. The engine layer gets
 // what it needs from us as plain functions, so it never imports main/.
+import type { AgentEngineHost } from '../engine/agentSdkEngine';
+import { UnavailableEngine } from '../engine/createEngine';
 import { makePool as makeEnginePool, type PoolBundle, type PoolHost } from '../engine/makePool';
 import type { TaskPool } from '../engine/taskPool';
+import type { Engine } from '../engine/types';
+import { artifactsRoot, scanArtifactMarks } from './artifacts';
+import { getLocale } from './i18n';
+import { resourcesDir, userDataDir } from './paths';
+import { shell } from './shell';
 
 export type PoolLike = Pick<
   TaskPool,
@@ -26,9 +33,51 @@ export function setPool(p: PoolLike | null): void {
   bundle = null;
 }
 
+/** What the agent-runtime engine takes from the main process. */
+export function agentEngineHost(): AgentEngineHost {
+  return {
+    locale: () => getLocale(),
+    userDataDir,
+    artifactsDir: () => artifactsRoot(),
+    scanArtifactMarks,
+    resolveProxy: (url) => shell().session.defaultSession.resolveProxy(url),
+    isPackaged: (() => {
+      try {
+        return shell().app.isPackaged === true;
+      } catch {
+        return false;
+      }
+    })(),
+    resourcesDir,
+    defaultBrowserName: () => {
+      try {
+        return shell().app.getApplicationNameForProtocol('https://') || '';
+      } catch {
+        return '';
+      }
+    },
+  };
+}
+
+/** Loads the agent-runtime engine on first use (the `loadAgentEngine` of the engine factory). */
+export async function loadAgentEngine(): Promise<() => Engine> {
+  const { AgentSdkEngine } = await import('../engine/agentSdkEngine');
+  const host = agentEngineHost();
+  return () => new AgentSdkEngine(host);
+}
+
+/** A factory made without the agent engine's loader gets it here. */
+function withAgentEngine(create: () => Promise<Engine>): () => Promise<Engine> {
+  return async () => {
+    const engine = await create();
+    if (engine instanceof UnavailableEngine && engine.what === 'the agent-runtime engine') return (await loadAgentEngine())();
+    return engine;
+  };
+}
+
 /** Makes the one task pool; the host hands in everything the pool may touch. */
 export function makePool(host: PoolHost): PoolBundle {
-  bundle = makeEnginePool(host);
+  bundle = makeEnginePool({ ...host, createEngine: withAgentEngine(host.createEngine) });
   pool = bundle.pool;
   return bundle;
 }

@@ -43,6 +43,7 @@ import { docWorkAnchorsAllAccounts, pruneArtifacts } from './artifacts';
 import { installDiagReporter, installInstallPing, judgeChildDeath } from './seams/diagReporter';
 import { startUpdater, stopUpdater } from './seams/updater';
 import { registerAllChannels, registerWindowChannels } from './seams/channels';
+import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './usage';
 
 export const IS_MAC = process.platform === 'darwin';
 export const IS_WIN = process.platform === 'win32';
@@ -348,6 +349,7 @@ async function ready(opts: StartOptions): Promise<void> {
     currentModel: () => state.model,
     userDataDir,
     noteManagedEvent,
+    fetchUsage: () => fetchUsage(),
     maxRunning: MAX_RUNNING_TASKS,
     maxLive: MAX_LIVE_ENGINES,
   });
@@ -577,6 +579,9 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     pokeScheduler: () => scheduler?.poke(),
     noteWake: () => scheduler?.noteWake(),
     forgetAccountCaches: () => resetConversationCache(),
+    applyOrgInfo,
+    fetchUsage: () => fetchUsage(),
+    resetUsageForAccount,
   });
 
   registerPreviewScheme(desktop.protocol, app);

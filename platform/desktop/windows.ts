@@ -54,6 +54,8 @@ function parseColor(c: string | undefined): { r: number; g: number; b: number; a
 export function makeWindowClasses(core: ShellCore): { BrowserWindow: BrowserWindowConstructor } {
   let nextWindowId = 1;
   let nextContentsId = 1;
+  // A headed run learns the real screen from its first window.
+  let screenRead = false;
 
   class DebuggerImpl extends EventEmitter implements Debugger {
     private session: Promise<CDPSession> | null = null;
@@ -157,7 +159,18 @@ export function makeWindowClasses(core: ShellCore): { BrowserWindow: BrowserWind
       }
       if (this.userAgent) await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }).catch(() => {});
       await this.applyMetrics();
-      if (!this.contextHeadless) await this.win.applyWindowState();
+      if (!this.contextHeadless) {
+        if (!screenRead) {
+          screenRead = true;
+          const r = await this.cdp.send('Runtime.evaluate', {
+            expression: '[screen.width, screen.height, screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight, devicePixelRatio]',
+            returnByValue: true,
+          }).catch(() => null);
+          const v = r?.result.value as number[] | undefined;
+          if (v && v[0]! > 0) core.screen.setPrimary({ x: 0, y: 0, width: v[0]!, height: v[1]! }, { x: v[2]!, y: v[3]!, width: v[4]!, height: v[5]! }, v[6]!);
+        }
+        await this.win.applyWindowState();
+      }
     }
 
     private wire(page: Page): void {
@@ -258,10 +271,15 @@ export function makeWindowClasses(core: ShellCore): { BrowserWindow: BrowserWind
         await this.cdp.send('Emulation.setDeviceMetricsOverride', {
           width: Math.max(1, Math.round(width / z)), height: Math.max(1, Math.round(height / z)), deviceScaleFactor: z, mobile: false,
         }).catch(() => {});
-      } else if (z !== 1) {
-        await this.cdp.send('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, deviceScaleFactor: z, mobile: false }).catch(() => {});
       } else {
+        // A headed window has its own size: zoom scales what the page sees of it.
         await this.cdp.send('Emulation.clearDeviceMetricsOverride').catch(() => {});
+        if (z === 1) return;
+        const r = await this.cdp.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight, devicePixelRatio]', returnByValue: true }).catch(() => null);
+        const [w, h, dpr] = (r?.result.value as [number, number, number] | undefined) ?? [width, height, 1];
+        await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+          width: Math.max(1, Math.round(w / z)), height: Math.max(1, Math.round(h / z)), deviceScaleFactor: z * dpr, mobile: false,
+        }).catch(() => {});
       }
     }
 

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { InputQueue, userMessage } from './inputQueue';
+
+describe('InputQueue', () => {
+  it('hands messages to waiting readers first in first out, drains the buffer before ending, and refuses pushes once closed', async () => {
+    const q = new InputQueue<number>();
+    const it = q[Symbol.asyncIterator]();
+    const a = it.next();
+    const b = it.next();
+    q.push(1);
+    q.push(2);
+    q.push(3);
+    expect(await a).toEqual({ value: 1, done: false });
+    expect(await b).toEqual({ value: 2, done: false });
+    q.close();
+    expect(q.push(4)).toBe(false);
+    expect(await it.next()).toEqual({ value: 3, done: false });
+    expect((await it.next()).done).toBe(true);
+  });
+
+  it('ends a waiting reader when closed', async () => {
+    const q = new InputQueue<number>();
+    const seen: number[] = [];
+    const reading = (async () => {
+      for await (const n of q) seen.push(n);
+    })();
+    q.push(7);
+    await Promise.resolve();
+    q.close();
+    await reading;
+    expect(seen).toEqual([7]);
+  });
+
+  it('makes the runtime user message', () => {
+    expect(userMessage('hi')).toEqual({
+      type: 'user',
+      message: { role: 'user', content: [{ type: 'text', text: 'hi' }] },
+      parent_tool_use_id: null,
+      session_id: '',
+    });
+  });
+});

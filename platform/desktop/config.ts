@@ -1,12 +1,13 @@
 // What the layer reads from the environment and the app folder, in one place.
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface PackageInfo { name: string; productName: string; version: string }
 
-/** The folder holding the app's package.json: walked up from the main script, else the working folder. */
-export function findAppFolder(start = process.argv[1] ? dirname(resolve(process.argv[1])) : process.cwd()): string {
+/** The folder holding the app's package.json, walked up from this code (bundled or not). */
+export function findAppFolder(start = dirname(fileURLToPath(import.meta.url))): string {
   let dir = start;
   for (;;) {
     if (existsSync(join(dir, 'package.json'))) return dir;

@@ -1,43 +1,19 @@
-// What the shell uses of the agent side that is not built yet: the audit queue,
-// the per-conversation configuration, the folder probe and company memory rules.
+// What the shell uses of the agent side that is not built yet: the
+// per-conversation configuration, the folder probe and company memory rules;
+// the audit queue is the real one.
 // Each answers "nothing recorded" / "no tools" rather than pretending.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SlotView, StartOptions } from '../../engine/types';
 import { DEFAULT_MODEL, SMART_ROUTE_MODEL } from '../../shared/models';
-import { markEngineDirty, openAllowedPaths, runtime, state } from '../state';
+import { broadcastState, markEngineDirty, openAllowedPaths, runtime, state } from '../state';
 import { effectiveMemoryEnabled } from '../settings';
 import { engineFolders } from '../projects';
 import { skillPluginPath, userDataDir } from '../paths';
 
 // --- audit queue -----------------------------------------------------------
 
-export interface AuditQueue {
-  configured: boolean;
-  getGateway?: (force: boolean) => Promise<unknown>;
-  available?: () => boolean;
-}
-
-let audit: AuditQueue | null = null;
-
-export function createAuditQueue(): AuditQueue {
-  audit = { configured: false };
-  return audit;
-}
-
-export function auditConfigure(getGateway: (force: boolean) => Promise<unknown>, available: () => boolean): void {
-  if (!audit) createAuditQueue();
-  Object.assign(audit!, { configured: true, getGateway, available });
-}
-
-/** Nothing is recorded until the audit outbox exists. */
-export function auditActive(): boolean {
-  return false;
-}
-
-export function auditEvent(_kind: string, _fields: Record<string, unknown>): void {}
-
-export function auditShutdown(): void {}
+export { auditActive, auditConfigure, auditEvent, auditShutdown, createAuditQueue, type AuditQueue } from '../audit';
 
 // --- engine configuration --------------------------------------------------
 
@@ -135,4 +111,34 @@ export function enforceOrgMemory(): void {
   } catch (err) {
     console.warn('[memory] 장기 기억 설정 적용 실패:', err instanceof Error ? err.message : String(err));
   }
+}
+
+// --- memory starting point and the app's own questions ----------------------------
+
+/** Message counts of the stored conversations when memory was switched on; memory remembers only what comes after. */
+export const memoryPreExisting = new Map<string, number>();
+export let memoryPreExistingAccount: string | null = null;
+/** Per conversation, how many messages were already handed to the memory service. */
+export const memoryWritten = new Map<string, number>();
+
+/** Gives the memory uploader a fresh starting point for an account folder. */
+export function setMemoryStart(folder: string, lengths: ReadonlyMap<string, number>): void {
+  memoryPreExisting.clear();
+  for (const [id, n] of lengths) memoryPreExisting.set(id, n);
+  memoryPreExistingAccount = folder;
+  memoryWritten.clear();
+}
+
+/** Ends an open research-key question with the given answer (no tool waits on one yet). */
+export function finishResearchKeyAsk(_ok: boolean): void {
+  if (state.researchKeyAsk === null) return;
+  state.researchKeyAsk = null;
+  broadcastState();
+}
+
+/** Ends an open store-skill-key question with the given answer (no tool waits on one yet). */
+export function finishSkillKeyAsk(_ok: boolean): void {
+  if (state.skillKeyAsk === null) return;
+  state.skillKeyAsk = null;
+  broadcastState();
 }

@@ -94,3 +94,36 @@ export function dataSlugAllowed(policy: OrgMcpPolicy | null | undefined, slug: s
   if (!policy || policy.data?.mode !== 'allowlist') return true;
   return policy.data.allowed.includes(slug);
 }
+
+// --- the account's skill and connector stores, until they are built ------------------
+
+/** Learned skills moved to the archive; none without a learned-skill store. */
+export async function curateLearnedSkills(_offSlugs: readonly string[]): Promise<string[]> {
+  return [];
+}
+
+/** Reloads the learned-skill lists into `state`; there are none to load yet. */
+export function refreshLearned(): void {}
+
+/** Installed store skills that duplicate the app's own tools; none are installed yet. */
+export async function purgeNativeDupSkills(): Promise<{ gone: string[]; failed: string[] }> {
+  return { gone: [], failed: [] };
+}
+
+export async function refreshInstalledOverrides(): Promise<number> {
+  return 0;
+}
+
+export async function migrateInstalledBundles(): Promise<number> {
+  return 0;
+}
+
+export function resetConnectorVaultCache(): void {}
+
+/**
+ * Moves connector secrets into the connector vault. Without a vault nothing
+ * can move: the list is answered as it is and nothing counts as moved.
+ */
+export function absorbConnectorEnv<T>(connectors: T[]): { connectors: T[]; moved: number } {
+  return { connectors, moved: 0 };
+}

@@ -5,9 +5,11 @@ import { accountRoute } from './account';
 import { authRoute } from './auth';
 import { usageRoute } from './usage';
 import { orgRoute } from './org';
+import { auditRoute } from './audit';
+import { drmRoute } from './drm';
 
 /**
  * Every service path of the devgateway, one file each. A new service area (account service,
  * /v1/auth, /v1/usage, audit, ...) adds its file here.
  */
-export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute, usageRoute, orgRoute];
+export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute, usageRoute, orgRoute, auditRoute, drmRoute];

@@ -12,6 +12,7 @@ export { GatewayState, DEFAULT_TOKEN_TTL_MS } from './state';
 export type { GatewayUser, IssueTokenOptions, RecordedRequest, TokenCheck, TokenRecord } from './state';
 export type { GatewayContext, GatewayRoute, RouteHandler, RouteRequest } from './router';
 export { Router } from './router';
+export { authScript, revokeEntitlement, expireAllSessions } from './routes/auth';
 export { errorBody, sendError, sendJson, HttpError } from './http';
 export { lastToolResults, allToolResults, lastUserText, requestLanguage } from './modelRequest';
 export type { ModelRequest, ApiMessage, ContentBlock, ToolResultSeen } from './modelRequest';

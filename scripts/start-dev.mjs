@@ -3,6 +3,7 @@
 // and no network), and runs the app as a child until it ends or this process gets SIGINT or
 // SIGTERM, which it passes on. One process from npm down to the app, so signals reach it.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -23,11 +24,17 @@ setDefault('MIVO_DEV_SKIP_AUTH', '1');
 let gateway = null;
 const gatewayBundle = join(root, 'dist/devgateway/index.js');
 if (existsSync(gatewayBundle) && env.MIVO_GATEWAY_URL === undefined) {
-  const { startDevGateway } = await import(pathToFileURL(gatewayBundle).href);
-  gateway = await startDevGateway({ onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err) });
+  const mod = await import(pathToFileURL(gatewayBundle).href);
+  gateway = await mod.startDevGateway({ onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err) });
+  gateway.authScript = mod.authScript(gateway.state);
   console.log(`[devgateway] ${gateway.url} 에서 듣고 있어요`);
   setDefault('MIVO_GATEWAY_URL', gateway.url);
   setDefault('MIVO_API_BASE', gateway.url);
+  // The development sign-in trades this one-run token for a gateway session.
+  if (env.MIVO_DEV_GATEWAY_TOKEN === undefined) {
+    env.MIVO_DEV_GATEWAY_TOKEN = randomBytes(24).toString('base64url');
+    gateway.authScript.devToken = env.MIVO_DEV_GATEWAY_TOKEN;
+  }
 }
 // ---------------------------------------------------------------------------------------------
 

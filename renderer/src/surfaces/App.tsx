@@ -1,33 +1,23 @@
-// The main window's surface until the conversation view lands: it mirrors the
-// main process's state, shows the boot surface until it arrives and the
-// sign-in card while nobody is signed in.
-import { useCallback, useEffect, useState } from 'react';
-import { bridge } from '../bridge';
+// The main window's surface: the boot surface until the main process's state
+// arrives, the sign-in card while nobody is signed in, the chat otherwise.
+import { useCallback } from 'react';
+import { appBridge } from '../app/appBridge';
+import { ChatView } from '../app/ChatView';
+import { useApp } from '../app/useApp';
 import { WindowChrome } from '../chrome/WindowChrome';
-import { t } from '../i18n';
-import { BrandMarkImg } from '../kit/marks';
 import { SignIn } from './SignIn';
 
-type State = Record<string, unknown>;
-
 export function App() {
-  const [state, setState] = useState<State | null>(null);
+  const { store, snap } = useApp();
 
   const refresh = useCallback(() => {
-    bridge
+    appBridge
       .getState()
-      .then((s) => setState(s && typeof s === 'object' ? s : {}))
-      // A main process that cannot answer leaves the window signed out, not blank.
-      .catch(() => setState((prev) => prev ?? {}));
-  }, []);
+      .then((s) => store.adoptState(s && typeof s === 'object' ? s : {}))
+      .catch(() => store.adoptState(store.get().state ?? {}));
+  }, [store]);
 
-  useEffect(() => {
-    refresh();
-    return bridge.onStateChange((s) => {
-      if (s && typeof s === 'object') setState(s);
-    });
-  }, [refresh]);
-
+  const state = snap.state;
   if (!state) {
     return (
       <div className="boot" data-surface-ready="boot">
@@ -37,14 +27,5 @@ export function App() {
     );
   }
   if (!state.authed) return <SignIn state={state} onStateRefresh={refresh} />;
-  return (
-    <div className="shell-empty">
-      <div className="drag-strip" />
-      <WindowChrome />
-      <div className="shell-empty-mark">
-        <BrandMarkImg height={17} />
-        <span data-testid="app-title">{t('app.title')}</span>
-      </div>
-    </div>
-  );
+  return <ChatView store={store} snap={snap} />;
 }

@@ -1,0 +1,817 @@
+// Everything the main window remembers between renders, and the conversation
+// flow: start, open, send (or steer a running turn), save, title, rename and
+// delete. The store lives outside the component tree so the screens that draw
+// it stay replaceable and the flow can be driven without a page.
+//
+// The store's snapshot changes synchronously, so handlers registered once
+// (bridge subscriptions) always read the open conversation, the running flag
+// and the transcript as they are now, never as they were at registration.
+import type { ToastItem } from '../kit/Toasts';
+import { getLocale, t } from '../i18n';
+import type { AppBridge, UpdateInfo } from './appBridge';
+import { ChatEvents, deriveWorking, type ChatHost, type ChatSlice, type TurnBook } from './chatEvents';
+import { attachmentsOf, convSig, fileName, randomSeed, rowsToSave, thinkingStep, uid } from './ids';
+import { applyLook, languageLabel, nextLanguage, nextTheme, themeLabel, themeOf } from './services/look';
+import { watchNetwork } from './services/network';
+import { closeTab, openTab, PANEL_WIDTH_PX, withQuestion } from './services/resultTabs';
+import { ScrollFollow, type ScrollArea } from './services/scrollFollow';
+import { ToastService, type ToastInput } from './services/toasts';
+import { UsageChecks } from './services/usage';
+import type {
+  Attachment,
+  ChatEvent,
+  ChatMessage,
+  ConvSummary,
+  LoadedConversation,
+  MainState,
+  ResultTab,
+  SavedConversation,
+  SavedMessage,
+  TaskInfo,
+} from './types';
+
+export const AUTOSAVE_MS = 700;
+export const TITLE_FALLBACK_CHARS = 40;
+export const QUICK_POLL_MS = 50;
+
+/** Open flags of the modals and panels the layout draws. */
+export interface ViewFlags {
+  sidebarCollapsed: boolean;
+  guideOpen: boolean;
+  guideTab: 'can' | 'feat';
+  managerTab: 'skills' | 'connectors' | 'import' | null;
+  dataTab: 'ready' | 'custom';
+  skillTab: 'mine' | 'store';
+  usageOpen: boolean;
+  adminOpen: boolean;
+  autoOpen: 'teach' | null;
+  projectModalOpen: boolean;
+  editProjectId: string | null;
+  searchOpen: boolean;
+  confirmDel: { id: string; title: string } | null;
+  privacyOpen: boolean;
+  mySettingsOpen: boolean;
+  govProfileOpen: boolean;
+  deepProfileOpen: 'research' | 'biz' | null;
+  dragOver: boolean;
+}
+
+export interface AppSnapshot extends ChatSlice {
+  /** The mirrored main-process state; null until the first answer. */
+  state: MainState | null;
+  convTitle: string | null;
+  convManaged: boolean;
+  greetSeed: number;
+  tasks: TaskInfo[];
+  input: string;
+  attachments: string[];
+  recents: ConvSummary[];
+  deepOpen: boolean;
+  /** The interface language in force; rows redraw when it changes. */
+  locale: string;
+  toasts: ToastItem[];
+  update: UpdateInfo;
+  reading: boolean;
+  farUp: boolean;
+  rbTabs: ResultTab[];
+  rbActive: string | null;
+  panelOpen: boolean;
+  abDismissed: string | null;
+  view: ViewFlags;
+}
+
+export const INITIAL_VIEW: ViewFlags = {
+  sidebarCollapsed: true,
+  guideOpen: false,
+  guideTab: 'can',
+  managerTab: null,
+  dataTab: 'ready',
+  skillTab: 'mine',
+  usageOpen: false,
+  adminOpen: false,
+  autoOpen: null,
+  projectModalOpen: false,
+  editProjectId: null,
+  searchOpen: false,
+  confirmDel: null,
+  privacyOpen: false,
+  mySettingsOpen: false,
+  govProfileOpen: false,
+  deepProfileOpen: null,
+  dragOver: false,
+};
+
+export type PermAnswer = 'deny' | 'allow' | 'allow-always';
+
+/** The agent browser float, derived on every render. */
+export interface FloatView {
+  abLive: boolean;
+  abOpen: boolean;
+  abCaption: string;
+}
+
+interface DropLike {
+  preventDefault(): void;
+  dataTransfer?: { files?: ArrayLike<unknown> | null } | null;
+}
+
+const SLASH = /^\/(\S+)\s*([\s\S]*)$/;
+/** A placeholder for "no activity row" when the float is closed without one. */
+const NO_ACTIVITY = '-';
+
+function newConvId(): string {
+  return `c${Date.now()}`;
+}
+
+function isEditable(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || (el as HTMLElement).isContentEditable === true;
+}
+
+function safe(p: unknown): void {
+  try {
+    void Promise.resolve(p).catch(() => {});
+  } catch { /* ignored */ }
+}
+
+function rowsFromRecord(rec: LoadedConversation): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (const raw of Array.isArray(rec.messages) ? rec.messages : []) {
+    if (!raw || typeof raw !== 'object') continue;
+    const role = raw.role;
+    if (role !== 'user' && role !== 'assistant') continue;
+    const row: ChatMessage = { id: uid(), role, text: typeof raw.text === 'string' ? raw.text : '' };
+    const art = raw.artifact as { path?: unknown; label?: unknown } | undefined;
+    if (art && typeof art === 'object' && typeof art.path === 'string') {
+      row.artifact = { path: art.path, label: typeof art.label === 'string' ? art.label : fileName(art.path) };
+    }
+    if (raw.steer === true) row.steer = true;
+    if (Array.isArray(raw.attachments)) {
+      const list: Attachment[] = [];
+      for (const a of raw.attachments as unknown[]) {
+        // Older records keep bare paths.
+        if (typeof a === 'string' && a) list.push({ path: a, name: fileName(a) });
+        else if (a && typeof a === 'object' && typeof (a as Attachment).path === 'string') {
+          const path = (a as Attachment).path;
+          const name = (a as Attachment).name;
+          list.push({ path, name: typeof name === 'string' && name ? name : fileName(path) });
+        }
+      }
+      if (list.length) row.attachments = list;
+    }
+    out.push(row);
+  }
+  return out;
+}
+
+function savedRow(m: ChatMessage): SavedMessage {
+  const row: SavedMessage = { role: m.role === 'user' ? 'user' : 'assistant', text: m.text };
+  if (m.artifact) row.artifact = { path: m.artifact.path, label: m.artifact.label };
+  if (m.steer) row.steer = true;
+  if (m.attachments?.length) row.attachments = m.attachments.map((a) => ({ path: a.path, name: a.name }));
+  return row;
+}
+
+export class AppStore {
+  private snap: AppSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  readonly book: TurnBook = { activityId: null, sentAwaiting: new Set(), pendingSubmit: new Map() };
+  readonly chat: ChatEvents;
+  readonly scroll: ScrollFollow;
+  readonly toaster: ToastService;
+  readonly usage: UsageChecks;
+
+  /** The composer's text area; focused after most actions. */
+  readonly taRef: { current: HTMLTextAreaElement | null } = { current: null };
+  /** The transcript's scroll area. */
+  readonly scrollRef: { current: ScrollArea | null } = { current: null };
+  /** Pending tasks that save pasted images and attach them (filled by the composer). */
+  pasteJobs: Array<Promise<unknown>> = [];
+
+  private sending = false;
+  private savedSig = '';
+  private readonly titled = new Set<string>();
+  private autosaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The signed-in address last seen; undefined until the store starts. */
+  private emailSeen: string | null | undefined = undefined;
+  private openSeq = 0;
+  private started = false;
+  private disposers: Array<() => void> = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly bridge: AppBridge,
+    private readonly win: (Window & typeof globalThis) | null = typeof window === 'undefined' ? null : window,
+  ) {
+    this.snap = {
+      state: null,
+      convId: newConvId(),
+      convTitle: null,
+      convManaged: false,
+      messages: [],
+      greetSeed: randomSeed(),
+      working: false,
+      tasks: [],
+      perm: null,
+      liveDraft: null,
+      browse: null,
+      docWork: null,
+      previewNonce: 0,
+      input: '',
+      attachments: [],
+      recents: [],
+      deepOpen: false,
+      locale: getLocale(),
+      toasts: [],
+      update: { status: 'idle' },
+      reading: false,
+      farUp: false,
+      rbTabs: [],
+      rbActive: null,
+      panelOpen: false,
+      abDismissed: null,
+      view: INITIAL_VIEW,
+    };
+    const host: ChatHost = {
+      read: () => this.snap,
+      write: (patch) => this.set(patch),
+      book: this.book,
+      noteConversation: (convId, text) => this.bridge.noteConversation(convId, text),
+      checkUsage: () => this.checkUsage(),
+      focusComposer: () => this.focusComposer(0),
+      openPreview: (name, path) => this.openPreview(name, path),
+    };
+    this.chat = new ChatEvents(host);
+    this.scroll = new ScrollFollow(
+      () => this.scrollRef.current,
+      (v) => this.set({ reading: v.reading, farUp: v.farUp }),
+    );
+    this.toaster = new ToastService(
+      () => this.snap.toasts,
+      (toasts) => this.set({ toasts }),
+    );
+    this.usage = new UsageChecks(() => this.bridge.getUsage());
+  }
+
+  // --- store -----------------------------------------------------------------------------
+
+  get = (): AppSnapshot => this.snap;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<AppSnapshot>): void {
+    const prev = this.snap;
+    let changed = false;
+    for (const k of Object.keys(patch) as Array<keyof AppSnapshot>) {
+      if (prev[k] !== patch[k]) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
+    this.snap = { ...prev, ...patch };
+    this.afterChange(prev);
+    for (const l of [...this.listeners]) l();
+  }
+
+  private afterChange(prev: AppSnapshot): void {
+    const s = this.snap;
+    if (s.messages !== prev.messages || s.convId !== prev.convId) this.scheduleAutosave();
+    if (s.convId !== prev.convId && this.started) safe(this.bridge.setForeground(s.convId));
+    if (s.tasks !== prev.tasks || s.convId !== prev.convId) {
+      const working = deriveWorking(s.tasks, s.convId, this.book.sentAwaiting);
+      if (working !== this.snap.working) this.set({ working });
+    }
+    if (s.state !== prev.state) this.stateChanged(prev.state);
+    if (s.panelOpen !== prev.panelOpen) safe(this.bridge.panelWidth(s.panelOpen ? PANEL_WIDTH_PX : 0));
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  // --- start and subscriptions -------------------------------------------------------------
+
+  /** Subscribes to the bridge and asks the first state; answers the function that ends it all. */
+  start(): () => void {
+    if (this.started) return () => this.dispose();
+    this.started = true;
+    const b = this.bridge;
+    const on = (off: () => void) => this.disposers.push(off);
+    on(b.onStateChange((s) => this.adoptState(s)));
+    on(b.onChatEvent((e) => this.chat.handleChatEvent(e)));
+    on(b.onTasksChanged((tasks) => this.set({ tasks: Array.isArray(tasks) ? tasks : [] })));
+    on(b.onRecentsChanged(() => this.refreshRecents()));
+    on(b.onOpenConversation((id) => typeof id === 'string' && void this.openConv(id)));
+    on(b.onNewThread((id) => typeof id === 'string' && id && this.newChat(false, id)));
+    on(b.onQuickSend((text) => typeof text === 'string' && void this.quickHandler(text)));
+    on(b.onFocusPrompt(() => this.focusComposer(30)));
+    on(b.onUpdateState((u) => u && typeof u === 'object' && this.set({ update: u })));
+    on(b.onOpenPathFailed((info) =>
+      this.toast({
+        id: 'openpath',
+        text: t(info?.reason === 'missing' ? 'file.openMissing' : 'file.openRefused'),
+        kind: 'warn',
+        icon: 'warn',
+      }),
+    ));
+    on(b.onShowCua(() => {
+      safe(b.cuaDoctor());
+      this.setView({ autoOpen: 'teach' });
+    }));
+    on(b.onShowUsage(() => this.setView({ usageOpen: true })));
+
+    // The first observation of the signed-in address is "none": the state has not arrived.
+    this.emailSeen = null;
+    this.refreshRecents();
+    this.backfill();
+    safe(b.setForeground(this.snap.convId));
+    safe(b.panelWidth(0));
+    void Promise.resolve()
+      .then(() => b.getState())
+      .then((s) => {
+        this.adoptState(s && typeof s === 'object' ? s : {});
+        if (this.snap.state?.sidebarOpen) this.setView({ sidebarCollapsed: false });
+      })
+      // A main process that cannot answer leaves the window signed out, not blank.
+      .catch(() => {
+        if (!this.snap.state) this.adoptState({});
+      });
+    void Promise.resolve()
+      .then(() => b.listTasks())
+      .then((tasks) => Array.isArray(tasks) && this.set({ tasks }))
+      .catch(() => {});
+    void Promise.resolve()
+      .then(() => b.updateState())
+      .then((u) => u && typeof u === 'object' && this.set({ update: u }))
+      .catch(() => {});
+    this.checkUsage();
+    this.focusComposer(60);
+
+    const win = this.win;
+    if (win) {
+      on(watchNetwork((x) => this.toast(x), (id) => this.dismissToast(id), win));
+      const onFocus = () => {
+        this.checkUsage();
+        this.focusComposer(0);
+      };
+      const onRelease = () => this.scroll.onPointerUp();
+      win.addEventListener('focus', onFocus);
+      win.addEventListener('pointerup', onRelease);
+      win.addEventListener('pointercancel', onRelease);
+      on(() => {
+        win.removeEventListener('focus', onFocus);
+        win.removeEventListener('pointerup', onRelease);
+        win.removeEventListener('pointercancel', onRelease);
+      });
+    }
+    return () => this.dispose();
+  }
+
+  dispose(): void {
+    for (const off of this.disposers.splice(0)) {
+      try {
+        off();
+      } catch { /* already gone */ }
+    }
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.autosaveTimer) clearTimeout(this.autosaveTimer);
+    this.autosaveTimer = null;
+    this.chat.reset();
+    this.toaster.dispose();
+    this.usage.dispose();
+    this.started = false;
+  }
+
+  adoptState(s: MainState | null | undefined): void {
+    if (s && typeof s === 'object') this.set({ state: s });
+  }
+
+  private stateChanged(prev: MainState | null): void {
+    const s = this.snap.state;
+    const locale = applyLook(s, this.win?.document?.documentElement ?? null);
+    if (locale !== this.snap.locale) this.set({ locale });
+    this.usage.setBlocked(s?.usageBlocked === true);
+    if (!!prev?.authed !== !!s?.authed) this.focusComposer(60);
+    if (this.emailSeen === undefined) return;
+    const email = typeof s?.user?.email === 'string' && s.user.email ? s.user.email : null;
+    if (email !== this.emailSeen) {
+      this.emailSeen = email;
+      // Another account (or none): the window begins a fresh conversation.
+      this.newChat();
+      this.refreshRecents();
+      this.backfill();
+      if (email) this.checkUsage();
+    }
+  }
+
+  private backfill(): void {
+    void Promise.resolve()
+      .then(() => this.bridge.backfillTitles())
+      .then((n) => {
+        if (typeof n === 'number' && n > 0) this.refreshRecents();
+      })
+      .catch(() => {});
+  }
+
+  // --- the conversation flow -------------------------------------------------------------------
+
+  setInput = (input: string): void => this.set({ input });
+
+  setAttachments = (attachments: string[]): void => this.set({ attachments });
+
+  addPasteJob(job: Promise<unknown>): void {
+    this.pasteJobs.push(job);
+  }
+
+  /** Sends the composer's text, or the given text; steers a running turn instead. */
+  send = async (replacement?: string): Promise<void> => {
+    const text = (replacement ?? this.snap.input).trim();
+    if (!text) return;
+    if (this.snap.working) {
+      // An example prompt or a quick text during a turn is dropped; the user's own text steers it.
+      if (replacement !== undefined) return;
+      const convId = this.snap.convId;
+      let ok = false;
+      try {
+        ok = (await this.bridge.steerMessage(convId, text)) === true;
+      } catch {
+        ok = false;
+      }
+      if (!ok || this.snap.convId !== convId) return;
+      this.set({ messages: [...this.snap.messages, { id: uid(), role: 'user', text, steer: true }], input: '' });
+      this.scroll.follow(true);
+      return;
+    }
+    if (this.sending) return;
+    if (this.snap.state?.orgBlocked) return;
+    this.sending = true;
+    const convId = this.snap.convId;
+    try {
+      while (this.pasteJobs.length) {
+        const batch = this.pasteJobs.splice(0);
+        await Promise.allSettled(batch);
+      }
+    } finally {
+      this.sending = false;
+    }
+    if (this.snap.convId !== convId) return;
+    this.sendBody(text, replacement === undefined);
+  };
+
+  private sendBody(typed: string, clear: boolean): void {
+    let forEngine = typed;
+    const m = SLASH.exec(typed);
+    if (m) {
+      const skill = this.snap.state?.skills?.find((s) => s && s.name === m[1]);
+      if (skill && typeof skill.prompt === 'string') forEngine = m[2] ? `${skill.prompt}\n\n${m[2]}` : skill.prompt;
+    }
+    const activityId = uid();
+    this.book.activityId = activityId;
+    this.scroll.follow(true);
+    const paths = this.snap.attachments.slice();
+    const user: ChatMessage = { id: uid(), role: 'user', text: typed };
+    if (paths.length) user.attachments = attachmentsOf(paths);
+    const activity: ChatMessage = { id: activityId, role: 'activity', text: '', steps: [thinkingStep()], activityDone: false };
+    const convId = this.snap.convId;
+    const patch: Partial<AppSnapshot> = {
+      messages: [...this.snap.messages, user, activity],
+      working: true,
+      attachments: [],
+      convManaged: false,
+    };
+    if (clear) patch.input = '';
+    this.set(patch);
+    this.book.sentAwaiting.add(convId);
+    const submitId = uid();
+    this.book.pendingSubmit.set(submitId, activityId);
+    void Promise.resolve()
+      .then(() => this.bridge.sendMessage(convId, forEngine, paths, submitId))
+      .catch(() => {})
+      .finally(() => this.book.pendingSubmit.delete(submitId));
+  }
+
+  /** Stops the open conversation's turn. */
+  stop = (): void => {
+    safe(this.bridge.interrupt(this.snap.convId));
+  };
+
+  /** Leaves the open conversation for another; buffered text of the one left behind is dropped. */
+  private leave(): void {
+    this.openSeq++;
+    this.chat.reset();
+    this.book.activityId = null;
+    this.scroll.follow(true);
+  }
+
+  newChat = (notify = true, forcedId?: string): void => {
+    void this.saveNow();
+    this.leave();
+    const id = forcedId || newConvId();
+    this.savedSig = '';
+    this.set({
+      messages: [],
+      browse: null,
+      convId: id,
+      working: false,
+      convManaged: false,
+      docWork: null,
+      liveDraft: null,
+      deepOpen: false,
+      convTitle: null,
+      greetSeed: randomSeed(),
+      input: '',
+    });
+    if (notify) safe(this.bridge.newThread(id));
+    this.focusComposer(0);
+  };
+
+  openConv = async (id: string): Promise<void> => {
+    if (!id) return;
+    const seq = ++this.openSeq;
+    await this.saveNow();
+    let rec: LoadedConversation | null | undefined = null;
+    try {
+      rec = await this.bridge.loadConversation(id);
+    } catch {
+      rec = null;
+    }
+    // A later open or a new chat won meanwhile.
+    if (seq !== this.openSeq) return;
+    if (!rec || typeof rec !== 'object' || typeof rec.id !== 'string' || !rec.id) return;
+    this.leave();
+    const rows = rowsFromRecord(rec);
+    this.savedSig = convSig(rec.id, rows);
+    const docWork = rec.docWork && typeof rec.docWork === 'object' && typeof rec.docWork.path === 'string' ? rec.docWork : null;
+    this.set({
+      convId: rec.id,
+      convManaged: rec.managed === true,
+      docWork,
+      liveDraft: null,
+      deepOpen: false,
+      convTitle: typeof rec.title === 'string' && rec.title ? rec.title : null,
+      messages: rows,
+      browse: null,
+    });
+    const convId = rec.id;
+    void Promise.resolve()
+      .then(() => this.bridge.bgBrowserState(convId))
+      .then((b) => {
+        if (!b || typeof b !== 'object' || !(typeof b.tabs === 'number' && b.tabs >= 1)) return;
+        if (this.snap.convId !== convId) return;
+        this.set({
+          browse: { frame: b.frame ?? null, visible: b.visible === true, handover: b.handover ?? null, tabs: b.tabs, url: b.url },
+        });
+      })
+      .catch(() => {});
+    safe(this.bridge.openThread(convId));
+  };
+
+  /** The record `save-conversation` stores for the open conversation. */
+  recordOf(rows: readonly ChatMessage[], now = Date.now()): SavedConversation {
+    const s = this.snap;
+    const firstUser = rows.find((m) => m.role === 'user');
+    const title = s.convTitle ?? (firstUser ? firstUser.text.slice(0, TITLE_FALLBACK_CHARS) : t('conv.untitled'));
+    const projectId = typeof s.state?.activeProjectId === 'string' ? s.state.activeProjectId : null;
+    return { id: s.convId, title, updatedAt: now, projectId, messages: rows.map(savedRow) };
+  }
+
+  saveNow = async (): Promise<void> => {
+    const s = this.snap;
+    if (s.convManaged) return;
+    const rows = rowsToSave(s.messages);
+    if (!rows.length) return;
+    const sig = convSig(s.convId, rows);
+    if (sig === this.savedSig) return;
+    // Taken before the save: a failed save is not retried until the rows change.
+    this.savedSig = sig;
+    try {
+      await this.bridge.saveConversation(this.recordOf(rows));
+    } catch {
+      return;
+    }
+    this.refreshRecents();
+  };
+
+  private scheduleAutosave(): void {
+    if (this.autosaveTimer) clearTimeout(this.autosaveTimer);
+    this.autosaveTimer = null;
+    const s = this.snap;
+    if (s.convManaged || !rowsToSave(s.messages).length || s.messages.some((m) => m.streaming)) return;
+    this.autosaveTimer = setTimeout(() => {
+      this.autosaveTimer = null;
+      void this.autosave();
+    }, AUTOSAVE_MS);
+  }
+
+  private async autosave(): Promise<void> {
+    const id = this.snap.convId;
+    const rows = rowsToSave(this.snap.messages);
+    await this.saveNow();
+    if (this.titled.has(id)) return;
+    if (!rows.some((m) => m.role === 'assistant' && m.text.trim())) return;
+    this.titled.add(id);
+    let title: unknown;
+    try {
+      title = await this.bridge.suggestTitle(id);
+    } catch {
+      return;
+    }
+    if (typeof title !== 'string' || !title.trim()) return;
+    if (this.snap.convId === id) this.set({ convTitle: title });
+    this.refreshRecents();
+  }
+
+  refreshRecents = (): void => {
+    void Promise.resolve()
+      .then(() => this.bridge.listConversations())
+      .then((list) => Array.isArray(list) && this.set({ recents: list }))
+      .catch(() => {});
+  };
+
+  renameConv = async (id: string, title: string): Promise<void> => {
+    const clean = typeof title === 'string' ? title.trim() : '';
+    if (!id || !clean) return;
+    this.titled.add(id);
+    if (this.snap.convId === id) this.set({ convTitle: clean });
+    try {
+      await this.bridge.renameConversation(id, clean);
+    } catch { /* the list shows what the store kept */ }
+    this.refreshRecents();
+  };
+
+  deleteConv = async (id: string): Promise<void> => {
+    if (!id) return;
+    const isOpen = this.snap.convId === id;
+    if (isOpen) {
+      // Leaving it must not write the deleted conversation back.
+      if (this.autosaveTimer) clearTimeout(this.autosaveTimer);
+      this.autosaveTimer = null;
+      this.savedSig = convSig(id, rowsToSave(this.snap.messages));
+    }
+    try {
+      await this.bridge.deleteConversation(id);
+    } catch { /* the list shows what the store kept */ }
+    if (isOpen && this.snap.convId === id) this.newChat();
+    this.refreshRecents();
+  };
+
+  /** An assistant line the app adds itself: shown, never saved. */
+  notice = (text: string): void => {
+    this.set({ messages: [...this.snap.messages, { id: uid(), role: 'assistant', text, notice: true }] });
+  };
+
+  onDrop = (e: DropLike): void => {
+    e.preventDefault();
+    this.setView({ dragOver: false });
+    const files = e.dataTransfer?.files ? Array.from(e.dataTransfer.files) : [];
+    const paths = files.map((f) => this.bridge.pathForFile(f)).filter((p) => typeof p === 'string' && p !== '');
+    if (!paths.length) return;
+    safe(this.bridge.noteAttachSource(paths, 'drop'));
+    this.set({ attachments: [...this.snap.attachments, ...paths] });
+  };
+
+  /** Whether the assistant row at `index` is the last answer of its turn. */
+  lastAnswerOfTurn = (index: number): boolean => {
+    const rows = this.snap.messages;
+    for (let i = index + 1; i < rows.length; i++) {
+      const m = rows[i]!;
+      if (m.role === 'user') return true;
+      if (m.role === 'assistant' && !m.notice && !m.artifact) return false;
+    }
+    return !this.snap.working;
+  };
+
+  respondPerm = (answer: PermAnswer): void => {
+    const perm = this.snap.perm;
+    if (!perm) return;
+    safe(this.bridge.respondPermission(perm.requestId, answer));
+    this.set({ perm: null });
+  };
+
+  /** A question from the quick bar: a new conversation, with the unfinished text kept in the composer. */
+  quickHandler = async (text: string): Promise<void> => {
+    while (this.sending) await new Promise((r) => setTimeout(r, QUICK_POLL_MS));
+    const typed = this.taRef.current ? this.taRef.current.value : this.snap.input;
+    this.newChat();
+    if (typed.trim()) this.set({ input: typed });
+    await this.send(text);
+  };
+
+  handleChatEvent = (e: ChatEvent): void => this.chat.handleChatEvent(e);
+
+  // --- window services ---------------------------------------------------------------------------
+
+  toast = (x: ToastInput): string => this.toaster.show(x);
+
+  dismissToast = (id: string): void => this.toaster.dismiss(id);
+
+  checkUsage = (): void => this.usage.check();
+
+  setView = (patch: Partial<ViewFlags>): void => {
+    const view = this.snap.view;
+    if ((Object.keys(patch) as Array<keyof ViewFlags>).every((k) => view[k] === patch[k])) return;
+    this.set({ view: { ...view, ...patch } });
+  };
+
+  setSidebar = (open: boolean): void => {
+    this.setView({ sidebarCollapsed: !open });
+    safe(this.bridge.setSidebarOpen(open));
+  };
+
+  cycleTheme = (): void => {
+    safe(this.bridge.setTheme(nextTheme(themeOf(this.snap.state))));
+  };
+
+  cycleLanguage = (): void => {
+    safe(this.bridge.setLanguage(nextLanguage(this.snap.state?.language)));
+  };
+
+  themeLabel = (): string => themeLabel(this.snap.state);
+
+  languageLabel = (): string => languageLabel(this.snap.state);
+
+  /** Focuses the composer after `ms`, unless another text field has the focus. */
+  focusComposer(ms: number): void {
+    this.later(() => {
+      const ta = this.taRef.current;
+      if (!ta) return;
+      const active = this.win?.document?.activeElement ?? null;
+      if (active && active !== ta && isEditable(active)) return;
+      ta.focus();
+    }, ms);
+  }
+
+  follow = (on: boolean): void => this.scroll.follow(on);
+
+  jumpToLatest = (): void => this.scroll.jumpToLatest(this.snap.working);
+
+  openPreview = (name: string, path?: string): void => {
+    const v = openTab(this.snap.rbTabs, name, path);
+    this.set({ rbTabs: v.tabs, rbActive: v.active, panelOpen: v.panelOpen });
+  };
+
+  closeResultTab = (id: string): void => {
+    const v = closeTab(this.snap.rbTabs, this.snap.rbActive, id, this.snap.panelOpen);
+    this.set({ rbTabs: v.tabs, rbActive: v.active, panelOpen: v.panelOpen });
+  };
+
+  askAboutResult = (text: string): void => {
+    this.set({ input: withQuestion(this.snap.input, text) });
+    this.focusComposer(0);
+  };
+
+  openBrowserPanel = async (): Promise<void> => {
+    let answer: { ok?: boolean; how?: string } | null | undefined;
+    try {
+      answer = await this.bridge.openBrowserPanel();
+    } catch {
+      answer = null;
+    }
+    const ok = answer?.ok === true;
+    const how = answer?.how;
+    const key =
+      ok && how === 'already' ? 'browser.open.already'
+      : ok && how === 'opened' ? 'browser.open.done'
+      : ok && how === 'nudge' ? 'browser.open.nudge'
+      : ok && how === 'notify' ? 'browser.open.notify'
+      : 'browser.open.failed';
+    this.toast({ id: 'bpanel', text: t(key), kind: ok ? 'info' : 'warn', icon: 'panel' });
+  };
+
+  floatView(): FloatView {
+    const s = this.snap;
+    const abLive = s.working && !!s.browse?.frame;
+    const current = this.book.activityId ?? NO_ACTIVITY;
+    const row = this.book.activityId ? s.messages.find((m) => m.id === this.book.activityId) : undefined;
+    const last = row?.steps?.length ? row.steps[row.steps.length - 1] : undefined;
+    return { abLive, abOpen: abLive && s.abDismissed !== current, abCaption: last?.text ?? '' };
+  }
+
+  openAgentBrowser = (): void => this.set({ abDismissed: null });
+
+  closeAgentBrowser = (): void => this.set({ abDismissed: this.book.activityId ?? NO_ACTIVITY });
+
+  openLink = (address: string): void => {
+    if (address) safe(this.bridge.openPath(address));
+  };
+
+  showBgWindow = (): void => safe(this.bridge.bgBrowserShow(this.snap.convId));
+
+  bgHandoverDone = (): void => safe(this.bridge.bgBrowserHandoverDone(this.snap.convId));
+
+  endDocWork = (): void => {
+    safe(this.bridge.endDocWork(this.snap.convId));
+    this.set({ docWork: null });
+  };
+}

@@ -1,0 +1,156 @@
+// The records the main window's page keeps about the open conversation and
+// what the main process pushes to it. The main process owns the full shapes;
+// these are the fields the page reads.
+
+export interface StepItem {
+  title?: string;
+  url?: string;
+  [field: string]: unknown;
+}
+
+/** One step of an activity card. */
+export interface ToolStep {
+  id: string;
+  text: string;
+  kind?: string;
+  done: boolean;
+  ok?: boolean;
+  result?: string;
+  items?: StepItem[];
+  url?: string;
+  count?: number;
+  detail?: string;
+  [field: string]: unknown;
+}
+
+export interface Attachment {
+  path: string;
+  name: string;
+}
+
+export interface ArtifactRef {
+  path: string;
+  label: string;
+}
+
+/** One transcript row. */
+export interface ChatMessage {
+  id: string;
+  role: 'user' | 'assistant' | 'activity';
+  text: string;
+  steer?: boolean;
+  attachments?: Attachment[];
+  notice?: boolean;
+  artifact?: ArtifactRef;
+  streaming?: boolean;
+  steps?: ToolStep[];
+  activityDone?: boolean;
+}
+
+export interface TaskInfo {
+  convId: string;
+  kind?: string;
+  running: boolean;
+  waiting: boolean;
+  startedAt?: number;
+}
+
+/** A permission request on screen: an engine's (with `convId`) or the main process's own (with `forConv`). */
+export interface PermRequest {
+  type?: 'permission-request';
+  requestId: string;
+  convId?: string;
+  forConv?: string;
+  summary?: string;
+  detail?: string;
+  prose?: string;
+  destructive?: boolean;
+  [field: string]: unknown;
+}
+
+export interface BrowseFrame {
+  url?: string;
+  title?: string;
+  dataUrl?: string;
+}
+
+/** What the page knows of the open conversation's hidden agent browser. */
+export interface BrowseState {
+  frame: BrowseFrame | null;
+  visible: boolean;
+  handover: string | null;
+  tabs: number;
+  url?: string;
+}
+
+export interface LiveDraft {
+  path: string;
+  label: string;
+  chars: number;
+}
+
+export interface ResultTab {
+  id: string;
+  name: string;
+  path?: string;
+}
+
+/** A conversation summary of the sidebar. */
+export interface ConvSummary {
+  id: string;
+  title: string;
+  updatedAt: number;
+  managed?: boolean;
+  scheduleId?: string;
+}
+
+/** A stored row as the page writes and reads it. */
+export interface SavedMessage {
+  role: 'user' | 'assistant';
+  text: string;
+  artifact?: ArtifactRef;
+  steer?: true;
+  attachments?: Attachment[];
+}
+
+/** The stored conversation as the page writes it. */
+export interface SavedConversation {
+  id: string;
+  title: string;
+  updatedAt: number;
+  projectId: string | null;
+  messages: SavedMessage[];
+}
+
+/** The stored conversation as `load-conversation` answers it. */
+export interface LoadedConversation {
+  id: string;
+  title?: string;
+  managed?: boolean;
+  docWork?: ArtifactRef | null;
+  messages?: Array<Record<string, unknown>>;
+  [field: string]: unknown;
+}
+
+/** The mirrored main-process state: the page reads only some fields, all optional. */
+export interface MainState {
+  authed?: boolean;
+  user?: { email?: string; [field: string]: unknown } | null;
+  activeProjectId?: string | null;
+  skills?: Array<{ name?: string; prompt?: string; [field: string]: unknown }>;
+  orgBlocked?: boolean;
+  sidebarOpen?: boolean;
+  usageBlocked?: boolean;
+  theme?: string;
+  language?: string;
+  locale?: string;
+  admin?: string | null;
+  [field: string]: unknown;
+}
+
+/** One `chat-event` record: an engine event with `convId`, or one of the main process's own. */
+export interface ChatEvent {
+  type: string;
+  convId?: string;
+  [field: string]: unknown;
+}

@@ -44,6 +44,7 @@ import { installDiagReporter, installInstallPing, judgeChildDeath } from './seam
 import { startUpdater, stopUpdater } from './seams/updater';
 import { registerAllChannels, registerWindowChannels } from './seams/channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './usage';
+import { applyPersonalSettings } from './personalSettings';
 
 export const IS_MAC = process.platform === 'darwin';
 export const IS_WIN = process.platform === 'win32';
@@ -582,6 +583,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     applyOrgInfo,
     fetchUsage: () => fetchUsage(),
     resetUsageForAccount,
+    applyPersonalSettings,
   });
 
   registerPreviewScheme(desktop.protocol, app);

@@ -23,6 +23,8 @@ let token: string;
 const sandboxes: RuntimeSandbox[] = [];
 const engines: AgentSdkEngine[] = [];
 let artifactsDir: string;
+let releaseWait: () => void = () => {};
+let waitGate: Promise<void> = Promise.resolve();
 
 // A tool whose answer names a file it made in the artifacts folder.
 const createTools = defineToolServer({
@@ -30,6 +32,15 @@ const createTools = defineToolServer({
   version: '1.0.0',
   alwaysLoad: true,
   tools: [
+    defineTool({
+      name: 'wait_a_bit',
+      description: 'Waits until released.',
+      args: {},
+      handler: async () => {
+        await waitGate;
+        return text('waited');
+      },
+    }),
     defineTool({
       name: 'make_chart',
       description: 'Makes a chart file.',
@@ -322,6 +333,101 @@ describe('a turn on the real runtime', () => {
     for (const r of gw.state.turnRequests()) expect(JSON.stringify(r.body)).not.toContain('TOP-PLAN-CONTENT');
     expect(events.some((e) => e.type === 'permission-request')).toBe(false);
     expect(audit).toEqual([['fs_outside_blocked', expect.objectContaining({ tool: 'Read', reason: 'folder_lock' })]]);
+  });
+});
+
+describe('steering, approvals and restarts', () => {
+  it('hands an instruction added while a tool runs to the model right after that call', async () => {
+    const s = sandbox();
+    waitGate = new Promise((r) => (releaseWait = r));
+    const { engine, events, next } = await startEngine(s);
+    gw.script.push(
+      { reply: reply.tool('mcp__create__wait_a_bit', {}), match: { userText: '정리' } },
+      { reply: reply.text('표로 정리할게요.'), match: { toolResult: 'mcp__create__wait_a_bit' } },
+    );
+
+    expect(engine.steer('표로 해 줘')).toBe(false);
+    await engine.send('자료 정리해 줘', []);
+    await next((e) => e.type === 'step', 'the tool step');
+    expect(engine.steer('   ')).toBe(false);
+    expect(engine.steer('표로 정리해 줘')).toBe(true);
+    releaseWait();
+    await next(isEnd, 'turn end');
+
+    expect(events.filter((e) => e.type === 'steered')).toEqual([{ type: 'steered', text: '표로 정리해 줘' }]);
+    const [, second] = gw.state.turnRequests();
+    const seen = JSON.stringify(second!.model.messages);
+    expect(seen).toContain('[USER ADDED AN INSTRUCTION WHILE YOU WERE WORKING');
+    expect(seen).toContain('- 표로 정리해 줘');
+    expect((engine.carryOver() as { turns: Array<{ text: string }> }).turns.at(-1)!.text).toBe('자료 정리해 줘\n표로 정리해 줘');
+  });
+
+  it('asks before reading outside the folders in manual mode; only the right id answers, and an interrupt answers "deny"', async () => {
+    const s = sandbox();
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'ask-outside-'));
+    sandboxes.push({ cleanup: () => fs.rmSync(outside, { recursive: true, force: true }) } as RuntimeSandbox);
+    const file = path.join(outside, 'budget.txt');
+    fs.writeFileSync(file, 'BUDGET-42');
+    const { engine, events, next } = await startEngine(s);
+    gw.script.push(
+      { reply: reply.tool('Read', { file_path: file }), match: { userText: '예산' } },
+      { reply: reply.text('예산은 42예요.'), match: { toolResult: 'Read' } },
+    );
+
+    await engine.send('예산 파일 봐 줘', []);
+    const ask = (await next((e) => e.type === 'permission-request', 'permission request')) as Extract<EngineEvent, { type: 'permission-request' }>;
+    expect(ask).toMatchObject({ requestId: expect.stringMatching(/^perm-\d+$/), detail: file, destructive: false });
+    engine.respondPermission('perm-0', 'deny');
+    engine.respondPermission(ask.requestId, 'allow');
+    await next(isEnd, 'turn end');
+    const [, second] = gw.state.turnRequests();
+    expect(lastToolResults(second!.model)[0]!.text).toContain('BUDGET-42');
+
+    gw.script.push({ reply: reply.tool('Read', { file_path: file }), match: { userText: '다시' } });
+    const before = events.length;
+    await engine.send('다시 봐 줘', []);
+    await next((e) => e.type === 'permission-request' && events.indexOf(e) >= before, 'second permission request');
+    await engine.interrupt();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(events.slice(before).filter(isEnd)).toEqual([{ type: 'turn-done', ok: false, errorText: 'interrupted' }]);
+  });
+
+  it('starts afresh on a resume id of another engine, shares one restart between callers and keeps a switched model', async () => {
+    const s = sandbox();
+    const { engine, logs, next } = await startEngine(s, { resumeSessionId: 'tsq_0123' });
+    expect(logs.some((l) => l.includes('resume=no'))).toBe(true);
+    await engine.setModel('claude-haiku-4-5');
+
+    const a = engine.respawn();
+    const b = engine.respawn();
+    expect(a).toBe(b);
+    await a;
+    expect(logs.filter((l) => l.startsWith('[engine] 엔진을 띄워요'))).toHaveLength(2);
+    expect(logs.at(-1)).toContain('model=claude-haiku-4-5');
+
+    gw.script.push({ reply: reply.text('바뀐 모델이에요.') });
+    await engine.send('모델 확인', []);
+    await next(isEnd, 'turn end');
+    expect(gw.state.turnRequests()[0]!.model.model).toBe('claude-haiku-4-5');
+  });
+});
+
+describe('format evidence', () => {
+  it('prefers carried evidence (its last 30 turns), else seeds from the pool\'s turns, shortening long texts', () => {
+    const e = new AgentSdkEngine();
+    const carried = { turns: Array.from({ length: 40 }, (_, i) => ({ text: `t${i}`, docs: [`/d/${i}.docx`] })) };
+    e.seedTurns([{ text: 'ignored', attachments: [] }], carried);
+    const out = e.carryOver() as { turns: Array<{ text: string; docs: string[] }> };
+    expect(out.turns).toHaveLength(30);
+    expect(out.turns[0]).toEqual({ text: 't10', docs: ['/d/10.docx'] });
+    out.turns[0]!.docs.push('/mutated');
+    expect((e.carryOver() as typeof out).turns[0]!.docs).toEqual(['/d/10.docx']);
+
+    const f = new AgentSdkEngine();
+    f.seedTurns([{ text: 'a'.repeat(10_000), attachments: [] }, { text: 'b', attachments: [] }], { turns: [] });
+    const turns = (f.carryOver() as typeof out).turns;
+    expect(turns.map((t) => t.text.length)).toEqual([4000 + 3 + 4000, 1]);
+    expect(turns[0]!.text.slice(3998, 4005)).toBe('aa\n…\naa');
   });
 });
 

@@ -9,7 +9,7 @@ describe('child environment', () => {
       feature: 'research',
       toolchain: { PATH: '/app/tools:/usr/bin', UV_CACHE_DIR: '/ud/tools/uv-cache' },
       secretEnv: () => ({ ANTHROPIC_API_KEY: 'dev-key' }),
-      proxyEnv: async (url) => (url === 'http://127.0.0.1:9' ? { HTTPS_PROXY: 'http://proxy:8080' } : {}),
+      proxyEnv: async (url): Promise<Record<string, string>> => (url === 'http://127.0.0.1:9' ? { HTTPS_PROXY: 'http://proxy:8080' } : {}),
       skillKeyEnv: { SERP_KEY: 's', PATH: '/skill-wins' },
     });
     expect(env).toMatchObject({

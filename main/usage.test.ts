@@ -11,7 +11,7 @@ import { setPool } from './pool';
 import { buildState, loadSettings, markPersonalApplied, resetSettingsForTests, setAccount, settings } from './settings';
 import { blankState, runtime, setMainWindow, state, type State } from './state';
 import { saveAuth, type AuthRecord } from './session/gatewaySession';
-import { checkSession, configureSessionLifecycle, refreshOrgPolicy } from './session/lifecycle';
+import { checkSession, configureSessionLifecycle, refreshOrgPolicy, setUser } from './session/lifecycle';
 import { applySessionEnv, installTestShell } from './session/testing';
 import {
   applyOrgFromUsage,
@@ -285,6 +285,22 @@ describe('fetchUsage', () => {
     resetUsageForAccount();
     expect(await pending).toMatchObject({ ok: true, stale: true });
     expect(state).toMatchObject({ orgFolderLock: false, usageBlocked: false });
+  });
+
+  it('through the session: an answer that arrives after a sign-out and a sign-in as another person applies nothing', async () => {
+    configureSessionLifecycle({ applyOrgInfo, resetUsageForAccount, fetchUsage: () => fetchUsage() });
+    storeSignIn('kim@example.com');
+    setUser({ email: 'kim@example.com' });
+    usageScript(gw.state).delayMs = [150, 0];
+    setCompanyPolicy(gw.state, { folderLock: true, vori: 'off' });
+    const late = fetchUsage();
+    await vi.waitFor(() => expect(usageRequests()).toHaveLength(1));
+    setUser(null);
+    storeSignIn('lee@example.com', { admin: null, policy: { vori: 'on' } });
+    setUser({ email: 'lee@example.com' });
+    await vi.waitFor(() => expect(state.voriState).toBe('on'));
+    expect(await late).toMatchObject({ ok: true, stale: true });
+    expect(state).toMatchObject({ orgFolderLock: false, voriState: 'on', user: { email: 'lee@example.com' } });
   });
 
   it('only a definitive hasUsage changes the blocked flag', async () => {

@@ -1,5 +1,12 @@
-// The channel registry, until the page bridge is built: no channels.
+// Start-up reaches the channel registry through here.
+import { registerIpc, registerWindowControls, type RegistryDeps } from '../channels';
 
-export function registerAllChannels(): void {}
+export { registerVaultStandIns } from '../channels';
 
-export function registerWindowChannels(): void {}
+export function registerAllChannels(deps: RegistryDeps = {}): void {
+  registerIpc(deps);
+}
+
+export function registerWindowChannels(): void {
+  registerWindowControls();
+}

@@ -1,0 +1,71 @@
+// Desktop control (the native helper, recording, taught skills) and the schedules.
+import { state, broadcastState, markEngineDirty } from '../state';
+import { accountDir, isPersonalApplied, persistOrReport, saveSettings, settings } from '../settings';
+import { disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
+import * as owners from './owners';
+import { isFilled, isRecord } from './util';
+import type { Handlers, RegistryDeps } from './types';
+
+function storedDesktopSkills(): Record<string, unknown>[] {
+  return Array.isArray(settings.desktopSkills) ? (settings.desktopSkills as unknown[]).filter(isRecord) : [];
+}
+
+export function desktopHandlers(deps: RegistryDeps): Handlers {
+  const scheduler = () => deps.scheduler?.() ?? null;
+  return {
+    'cua-doctor': async () => {
+      const rec = await ensureCuaHelper().doctor();
+      state.cua = rec;
+      broadcastState();
+      logCua('recheck');
+      return rec;
+    },
+    'cua-request': () => owners.cuaRequest(),
+    'open-privacy-settings': (_e, which: unknown) => owners.openPrivacySettings(which),
+    'cua-rec-say': (_e, audio: unknown, mime: unknown, at: unknown) => owners.cuaRecSay(audio, mime, at),
+    'cua-run': (_e, id: unknown, inputs: unknown) => owners.cuaRun(id, inputs),
+    'set-cua-enabled': async (_e, on: unknown) => {
+      const next = !!on;
+      if (next === state.cuaEnabled) return;
+      state.cuaEnabled = next;
+      if (!next) {
+        // Switching off takes back every standing consent and stops the helper at once.
+        try { deps.consentGates?.()?.forget(); } catch (err) { console.warn('[cua] 동의 잊기 실패:', err); }
+        await disposeCuaHelper().catch((err) => console.warn('[cua] 도우미 종료 실패:', err));
+      }
+      persistOrReport();
+      markEngineDirty();
+      broadcastState();
+      logCua(next ? 'enabled by user' : 'disabled by user');
+    },
+    'cua-rec-start': () => owners.startCrossRec(),
+    'cua-rec-stop': () => owners.stopCrossRec(),
+    'cua-skills': () => owners.healSkills(storedDesktopSkills()),
+    'cua-skill-delete': (_e, id: unknown) => {
+      const list = storedDesktopSkills();
+      if (!isFilled(id)) return list;
+      const next = list.filter((s) => s.id !== id);
+      settings.desktopSkills = next;
+      // A personal file is written only once this account's own settings are in memory.
+      try {
+        saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
+      } catch (err) {
+        console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
+      }
+      return next;
+    },
+    'schedules-list': () => owners.listSchedules(),
+    'schedule-save': async (_e, job: unknown) => {
+      if (!isRecord(job)) return owners.unavailable();
+      const r = await owners.saveSchedule(job);
+      if (Array.isArray(r)) scheduler()?.poke();
+      return r;
+    },
+    'schedule-delete': (_e, id: unknown) => (isFilled(id) ? owners.deleteSchedule(id) : owners.unavailable()),
+    'schedule-run-now': async (_e, id: unknown) => {
+      const s = scheduler();
+      if (!isFilled(id) || !s) return false;
+      return s.runNow(id);
+    },
+  };
+}

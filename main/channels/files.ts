@@ -1,0 +1,39 @@
+// Files, previews and the task list. Every path a page names is judged against the viewable
+// folders and the files the user handed over before anything touches it.
+import { openAllowedPaths, state } from '../state';
+import { currentPool } from '../pool';
+import { previewUrlFor, viewableFolders } from '../preview';
+import { isInsidePaths, realNormalize } from '../pathsafe';
+import { fullShell } from '../windows';
+import * as owners from './owners';
+import { isFilled } from './util';
+import type { Handlers } from './types';
+
+const folders = () => viewableFolders(state.folders);
+
+export function fileHandlers(): Handlers {
+  return {
+    'reveal-path': (_e, p: unknown) => {
+      if (!isFilled(p) || !isInsidePaths(folders(), p, openAllowedPaths)) return;
+      fullShell().shell?.showItemInFolder?.(realNormalize(p));
+    },
+    'copy-text': (_e, text: unknown) => {
+      const clip = fullShell().clipboard;
+      if (!isFilled(text) || !clip) return false;
+      clip.writeText(text);
+      return true;
+    },
+    'preview-file': async (_e, name: unknown) => {
+      if (!isFilled(name)) return null;
+      const rec = await owners.previewFile(folders(), name, openAllowedPaths);
+      if (!rec || rec.kind !== 'html') return rec;
+      const url = previewUrlFor(rec.path);
+      return url ? { ...rec, url } : rec;
+    },
+    'preview-doc': async (_e, name: unknown) => {
+      if (!isFilled(name)) return null;
+      return owners.previewDoc(folders(), name, openAllowedPaths);
+    },
+    'tasks-list': () => currentPool()?.list() ?? [],
+  };
+}

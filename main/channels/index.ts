@@ -1,0 +1,187 @@
+// The channel registry: every request channel and one-way message the pages may use, each
+// registered once at start-up and kept until the app quits. Handlers check their arguments
+// first and call the feature that owns the work; none raises to the page: an unexpected
+// failure is logged as an error and answered with the channel's own "could not" value.
+import path from 'node:path';
+import { liveMain, openAllowedPaths, resolveGateway, state } from '../state';
+import { viewableFolders } from '../preview';
+import { registerResultIpc } from '../seams/dashboards';
+import { fullShell, installWindowControls } from '../windows';
+import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
+import * as owners from './owners';
+import { pendingHandlers } from './pending';
+import { appearanceHandlers, sessionHandlers, windowHandlers } from './session';
+import { fileHandlers } from './files';
+import { folderHandlers, teamHandlers } from './folders';
+import { skillHandlers } from './skills';
+import { researchHandlers } from './research';
+import { desktopHandlers } from './desktop';
+import { browserHandlers } from './browser';
+import { orgHandlers } from './org';
+import { companionHandlers } from './companion';
+import { codeHandlers, testHandlers } from './features';
+import type { Handler, Handlers, IpcLike, RegistryDeps } from './types';
+
+export { CHANNEL_TABLE, type ChannelRow } from './table';
+export type { RegistryDeps } from './types';
+
+// What a channel answers when its handler failed unexpectedly: the value of its own kind that
+// says "nothing" (a yes/no channel says no, a reader finds nothing), else an error record.
+const FAIL_FALSE = new Set([
+  'steer-message', 'open-path', 'delete-project', 'open-project-file', 'copy-text', 'team-accept', 'bg-browser-show',
+  'bg-browser-handover-done', 'schedule-run-now', 'voice-handoff', 'test-ask-skill-key',
+]);
+const FAIL_NULL = new Set([
+  'load-conversation', 'suggest-title', 'start-doc-work', 'save-pasted-image', 'create-project', 'preview-file', 'preview-doc',
+  'image-thumb', 'bg-browser-state', 'pick-gov-template',
+]);
+const FAIL_LIST = new Set(['list-conversations', 'tasks-list', 'pick-folders', 'check-folders', 'schedules-list', 'cua-skills']);
+
+export function failureValue(channel: string): unknown {
+  if (FAIL_FALSE.has(channel)) return false;
+  if (FAIL_NULL.has(channel)) return null;
+  if (FAIL_LIST.has(channel)) return [];
+  if (channel === 'backfill-titles') return 0;
+  if (channel === 'choose-folders' || channel === 'add-folder') return [...state.folders];
+  return { ok: false, reason: 'error' };
+}
+
+/** Wraps a handler so that nothing it does can reach the page as a rejected request. */
+export function guarded(channel: string, fn: Handler): Handler {
+  return async (e, ...args) => {
+    try {
+      return await fn(e, ...args);
+    } catch (err) {
+      console.error(`[ipc] '${channel}' 처리 중 오류:`, err instanceof Error ? err.stack || err.message : String(err));
+      return failureValue(channel);
+    }
+  };
+}
+
+function ipcOf(): IpcLike | null {
+  return (fullShell().ipcMain as unknown as IpcLike | undefined) ?? null;
+}
+
+/** Every handler the registry itself owns, by channel (test channels included). */
+export function allHandlers(deps: RegistryDeps = {}): Handlers {
+  return {
+    ...pendingHandlers(),
+    ...sessionHandlers(),
+    ...appearanceHandlers(),
+    ...windowHandlers(),
+    ...fileHandlers(),
+    ...folderHandlers(),
+    ...teamHandlers(),
+    ...skillHandlers(),
+    ...researchHandlers(),
+    ...desktopHandlers(deps),
+    ...browserHandlers(),
+    ...orgHandlers(),
+    ...companionHandlers(),
+    ...codeHandlers(),
+    ...testHandlers(),
+  };
+}
+
+// --- stand-ins for the families other modules register --------------------------------------
+
+const STAND_IN_ANSWERS: Record<string, () => unknown> = {
+  'codeproj-list': () => [],
+  'bvault-list': () => [],
+  'bvault-purchases': () => [],
+};
+
+/** Messages for an owner not built yet are dropped here, as messages to a closed window are. */
+function dropMessage(): void {}
+
+/**
+ * Fills in every channel of a family that its registrar left out, answering that the feature
+ * is unavailable. A registrar that has run keeps its own handlers.
+ */
+export function registerStandIns(family: Registrar, ipc: IpcLike | null = ipcOf()): string[] {
+  if (!ipc) return [];
+  const filled: string[] = [];
+  for (const row of channelsBy(family)) {
+    if (row.kind === 'request') {
+      if (ipc.hasHandler(row.channel)) continue;
+      const answer = STAND_IN_ANSWERS[row.channel] ?? owners.unavailable;
+      ipc.handle(row.channel, () => answer());
+    } else {
+      if (ipc.listenerCount(row.channel) > 0) continue;
+      ipc.on(row.channel, dropMessage);
+    }
+    filled.push(row.channel);
+  }
+  return filled;
+}
+
+// --- registration ------------------------------------------------------------------------------
+
+function saveDialog(defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<string | null> {
+  const { dialog, app } = fullShell();
+  if (!dialog) return Promise.resolve(null);
+  const base = typeof defaultName === 'string' ? path.basename(defaultName) : '';
+  const opts = { defaultPath: path.join(app.getPath('downloads'), base), filters: Array.isArray(filters) ? filters : [] };
+  const win = liveMain();
+  return (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)).then((r) => (r.canceled || !r.filePath ? null : r.filePath));
+}
+
+function callRegistrar(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`[ipc] ${name} 등록 실패:`, err instanceof Error ? err.message : String(err));
+  }
+}
+
+let registered = false;
+
+/**
+ * Registers every channel of the table but the window controls, the mascot's messages and the
+ * login vault, which their own registrars add later in the start-up. The coding-projects hub,
+ * the result family and the voice module register theirs from here.
+ */
+export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf()): void {
+  if (!ipc) {
+    console.warn('[ipc] 이 셸에는 채널 등록 기능이 없어요');
+    return;
+  }
+  if (registered) return;
+  registered = true;
+  const env = deps.env ?? process.env;
+  const handlers = allHandlers(deps);
+  for (const row of CHANNEL_TABLE) {
+    if (row.by !== 'registerIpc' || !rowActive(row, env)) continue;
+    const fn = handlers[row.channel];
+    if (!fn) {
+      console.error(`[ipc] '${row.channel}' 처리기가 없어요`);
+      continue;
+    }
+    ipc.handle(row.channel, guarded(row.channel, fn));
+  }
+
+  callRegistrar('codeproj', () => deps.codingHub?.()?.registerIpc());
+  callRegistrar('result', () => registerResultIpc({
+    locate: (p) => owners.locate(viewableFolders(state.folders), p, openAllowedPaths),
+    saveDialog,
+  }));
+  callRegistrar('voice', () => owners.initVoice({ gateway: (force) => resolveGateway(force === true) }));
+  for (const family of ['codeproj', 'result', 'voice', 'pet'] as const) registerStandIns(family, ipc);
+}
+
+/** The window-control channels, right after the rest. */
+export function registerWindowControls(ipc: IpcLike | null = ipcOf()): void {
+  if (!ipc) return;
+  const missing = channelsBy('windowControls').filter((r) => !ipc.hasHandler(r.channel));
+  if (missing.length === 0) return;
+  installWindowControls(ipc);
+}
+
+/** After the login vault has registered its channels: stand-ins for any it left out. */
+export function registerVaultStandIns(ipc: IpcLike | null = ipcOf()): void {
+  registerStandIns('vault', ipc);
+}
+
+export function resetRegistryForTests(): void {
+  registered = false;
+}

@@ -1,0 +1,169 @@
+// Owners the channels call that are not built yet. Each answers what its feature answers when
+// it cannot act ("unavailable", nothing found, nothing stored); none pretends to have done
+// anything. A feature's module replaces its entry here once it exists.
+import type { GatewayAuth } from '../../engine/types';
+import type { CuaStatus } from '../state';
+
+export const UNAVAILABLE = Object.freeze({ ok: false as const, reason: 'unavailable' as const });
+export const unavailable = () => ({ ...UNAVAILABLE });
+
+export type OrgAnswer = { ok: true; data: unknown } | { ok: false; reason: string; [k: string]: unknown };
+
+// --- company administration client and usage --------------------------------------------
+
+/** One call of the company administration API: { ok, data } or { ok: false, reason }. */
+export async function orgFetch(_method: 'GET' | 'PUT' | 'POST', _path: string, _body?: unknown): Promise<OrgAnswer> {
+  return unavailable();
+}
+
+/** The query string of an audit search ("" or "?..."). */
+export function auditQueryString(_query: unknown): string {
+  return '';
+}
+
+export async function orgAuditCsv(_query: unknown): Promise<OrgAnswer> { return unavailable(); }
+export async function orgConvLogSet(_patch: unknown): Promise<OrgAnswer> { return unavailable(); }
+export async function orgAuditLogSet(_patch: unknown): Promise<OrgAnswer> { return unavailable(); }
+export async function orgConvLogExport(_req: unknown): Promise<OrgAnswer> { return unavailable(); }
+export async function orgSetupConsent(_companyName: unknown): Promise<OrgAnswer> { return unavailable(); }
+
+export interface UsageAnswer { ok: boolean; stale?: boolean; [k: string]: unknown }
+
+/** The usage answer of the gateway; `stale` while the gateway still computes it. */
+export async function fetchUsage(): Promise<UsageAnswer> {
+  return { ...UNAVAILABLE, stale: false };
+}
+
+// --- diagnostics outbox and updater -----------------------------------------------------
+
+export async function sendDiagnosticsNow(_trigger: 'manual'): Promise<unknown> {
+  return unavailable();
+}
+
+export function setOutboxAutoSend(_on: boolean): void {}
+
+export type UpdateState = { status: 'idle' } | { status: 'downloading'; percent: number } | { status: 'ready'; version: string };
+
+/** No updater runs yet, so there is never an update to show. */
+export function updateState(): UpdateState {
+  return { status: 'idle' };
+}
+
+export function quitAndInstall(): void {}
+
+// --- office documents ---------------------------------------------------------------------
+
+export interface PreviewRecord { name: string; path: string; ext: string; kind: string; [k: string]: unknown }
+
+export function locate(_folders: string[], _nameOrPath: string, _allowed: ReadonlySet<string>): string | null {
+  return null;
+}
+
+export async function previewFile(_folders: string[], _nameOrPath: string, _allowed: ReadonlySet<string>): Promise<PreviewRecord | null> {
+  return null;
+}
+
+export async function previewDoc(_folders: string[], _nameOrPath: string, _allowed: ReadonlySet<string>): Promise<{ html: string } | { error: string } | null> {
+  return null;
+}
+
+// --- skills and connectors ------------------------------------------------------------------
+
+export async function fetchStoreCatalog(): Promise<{ ok: boolean; skills?: unknown[]; [k: string]: unknown }> {
+  return unavailable();
+}
+
+export async function fetchStoreSkillDetail(_slug: string): Promise<{ ok: boolean; detail?: Record<string, unknown>; [k: string]: unknown }> {
+  return unavailable();
+}
+
+export function readLearned(_slug: string): { title: string; content: string } | null {
+  return null;
+}
+
+/** Whether a draft was discarded. */
+export function discardLearnedDraft(_slug: string): boolean {
+  return false;
+}
+
+export function saveLearnedDraft(_draft: unknown): unknown {
+  return unavailable();
+}
+
+export function recordLearnedSkillUse(_text: string): string | null {
+  return null;
+}
+
+export function refreshLearned(): void {}
+
+/** There is no connector vault yet, so nothing of a connector is stored there. */
+export function deleteConnectorEnv(_id: string): void {}
+
+// --- questions a turn asks the user -------------------------------------------------------
+
+/** Nothing asks yet, so nothing is pending. */
+export function finishSkillKeyAsk(_ok: boolean): void {}
+export function finishResearchKeyAsk(_ok: boolean): void {}
+
+/** Whether a key was saved. */
+export async function askSkillKey(_slug: string, _skill: string, _envName: string, _why: string, _docUrl: string): Promise<boolean> {
+  return false;
+}
+
+// --- code mode -----------------------------------------------------------------------------
+
+export async function scanImports(_env: unknown): Promise<unknown> {
+  return unavailable();
+}
+
+// --- desktop automation and schedules -------------------------------------------------------
+
+export async function cuaRequest(): Promise<unknown> { return unavailable(); }
+export async function openPrivacySettings(_which: unknown): Promise<unknown> { return unavailable(); }
+export async function cuaRecSay(_audioBase64: unknown, _mimeType: unknown, _at: unknown): Promise<unknown> { return unavailable(); }
+export async function cuaRun(_id: unknown, _inputs: unknown): Promise<unknown> { return unavailable(); }
+export async function startCrossRec(): Promise<unknown> { return unavailable(); }
+export async function stopCrossRec(): Promise<unknown> { return unavailable(); }
+
+/** The taught skills as stored; nothing repairs them yet. */
+export function healSkills(stored: unknown[]): unknown[] {
+  return stored;
+}
+
+export async function listSchedules(): Promise<unknown[]> { return []; }
+export async function saveSchedule(_job: unknown): Promise<unknown> { return unavailable(); }
+export async function deleteSchedule(_id: string): Promise<unknown> { return unavailable(); }
+
+export type { CuaStatus };
+
+// --- browser automation ---------------------------------------------------------------------
+
+export interface BgBrowserLike {
+  show(): boolean | Promise<boolean>;
+  hide(): void;
+  handoverDone(): boolean | Promise<boolean>;
+  state(): { tabs: unknown[]; visible: boolean; handover: unknown; url: string };
+  frame(): { url: string; title: string; dataUrl: string } | null;
+}
+
+/** The conversation's hidden agent browser; none exist yet. */
+export function bgBrowser(_convId: string): BgBrowserLike | null {
+  return null;
+}
+
+export interface ExtensionBridgeLike { connected: boolean; openPanel(): Promise<{ ok: boolean; how?: string }> }
+
+/** The browser extension's bridge while one runs; none does yet. */
+export function extensionBridge(): ExtensionBridgeLike | null {
+  return null;
+}
+
+// --- desktop companion ------------------------------------------------------------------------
+
+/** Registers "voice-open", "voice-send" and "voice-close"; no voice relay exists yet. */
+export function initVoice(_deps: { gateway: (force?: boolean) => Promise<GatewayAuth | undefined> }): void {}
+
+/** The spoken-conversation instructions; none until the voice module exists. */
+export function voiceInstructions(): string | null {
+  return null;
+}

@@ -1,0 +1,57 @@
+// Prompt skills, official and store skills, learned skills and the user's connectors.
+import { state, broadcastState, type SkillRecord } from '../state';
+import * as owners from './owners';
+import { isFilled, isRecord, settle, toggled } from './util';
+import type { Handlers } from './types';
+
+const CONTENT_MAX = 30_000;
+
+export function skillHandlers(): Handlers {
+  return {
+    'save-skill': (_e, skill: unknown) => {
+      if (!isRecord(skill) || !isFilled(skill.id, 200)) return;
+      const rec = { ...skill, builtin: false } as SkillRecord;
+      const at = state.skills.findIndex((s) => s.id === rec.id);
+      state.skills = at >= 0 ? state.skills.map((s, i) => (i === at ? rec : s)) : [...state.skills, rec];
+      settle();
+    },
+    'delete-skill': (_e, id: unknown) => {
+      if (!isFilled(id)) return;
+      state.skills = state.skills.filter((s) => s.id !== id);
+      settle();
+    },
+    'toggle-official-skill': (_e, id: unknown, enabled: unknown) => {
+      if (!isFilled(id, 200)) return;
+      state.officialSkills = toggled(state.officialSkills, id, !!enabled);
+      settle({ engine: true });
+    },
+    'store-skill-catalog': () => owners.fetchStoreCatalog(),
+    'store-skill-detail': async (_e, slug: unknown) => {
+      if (typeof slug !== 'string') return { ok: false };
+      const r = await owners.fetchStoreSkillDetail(slug);
+      const content = r?.ok && isRecord(r.detail) ? r.detail.content : undefined;
+      if (typeof content !== 'string' || content.length <= CONTENT_MAX) return r;
+      return { ...r, detail: { ...r.detail, content: content.slice(0, CONTENT_MAX) } };
+    },
+    'dismiss-skill-key-ask': () => { owners.finishSkillKeyAsk(false); },
+    'learned-detail': (_e, slug: unknown) => {
+      if (typeof slug !== 'string') return { ok: false };
+      const r = owners.readLearned(slug);
+      if (!r) return { ok: false };
+      return { ok: true, title: r.title, content: String(r.content ?? '').slice(0, CONTENT_MAX) };
+    },
+    'discard-learned-draft': (_e, slug: unknown) => {
+      if (typeof slug !== 'string') return { ok: false };
+      if (!owners.discardLearnedDraft(slug)) return owners.unavailable();
+      owners.refreshLearned();
+      broadcastState();
+      return { ok: true };
+    },
+    'delete-connector': (_e, id: unknown) => {
+      if (!isFilled(id)) return;
+      state.connectors = state.connectors.filter((c) => c.id !== id);
+      owners.deleteConnectorEnv(id);
+      settle({ engine: true });
+    },
+  };
+}

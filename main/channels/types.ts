@@ -1,0 +1,23 @@
+// Shapes shared by the channel families.
+import type { IpcMainEvent, IpcMainInvokeEvent } from '../../platform/desktop/types';
+import type { CodingHub } from '../seams/codeMode';
+import type { Scheduler } from '../seams/desktop';
+
+export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
+export type Handlers = Record<string, Handler>;
+
+/** The part of the shell's request and message registry the channels use. */
+export interface IpcLike {
+  handle(channel: string, handler: Handler): void;
+  hasHandler(channel: string): boolean;
+  on(channel: string, listener: (e: IpcMainEvent, ...args: any[]) => void): unknown;
+  listenerCount(channel: string): number;
+}
+
+/** What start-up hands the registry: services it made before the channels. */
+export interface RegistryDeps {
+  codingHub?: () => CodingHub | null;
+  scheduler?: () => Scheduler | null;
+  consentGates?: () => { forget(): void } | null;
+  env?: NodeJS.ProcessEnv;
+}

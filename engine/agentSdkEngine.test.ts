@@ -258,27 +258,30 @@ describe('a turn on the real runtime', () => {
     expect(turn!.feature).toBe('chat');
   });
 
-  it('ends an interrupted stream with exactly one "interrupted" and the next turn runs cleanly', async () => {
+  it.each([
+    ['mid-stream', true],
+    ['right after the send', false],
+  ])('ends a turn interrupted %s with exactly one "interrupted", and a message sent at once runs as its own turn', async (_when, midStream) => {
     const s = sandbox();
     const { engine, events, next } = await startEngine(s);
     const long = '천천히 길게 쓰는 답이에요. '.repeat(40);
     gw.script.push({ reply: reply.text(long, { chunkChars: 3, chunkDelayMs: 40 }), match: { userText: '길게' } });
+    gw.script.push({ reply: reply.text('다시 왔어요.'), match: { userText: '다시' } });
 
     await engine.send('길게 써 줘', []);
-    await next((e) => e.type === 'text-delta', 'first text piece');
+    if (midStream) await next((e) => e.type === 'text-delta', 'first text piece');
     await engine.interrupt();
-    // The runtime's own end of the stopped turn arrives later and must add nothing.
-    await new Promise((r) => setTimeout(r, 1500));
-
-    const ends = events.filter(isEnd);
-    expect(ends).toEqual([{ type: 'turn-done', ok: false, errorText: 'interrupted' }]);
-
-    gw.script.push({ reply: reply.text('다시 왔어요.'), match: { userText: '다시' } });
     const before = events.length;
+    // The runtime's own end of the stopped turn comes after this send and must not end it.
     await engine.send('다시 해 줘', []);
     await next((e) => isEnd(e) && events.indexOf(e) >= before, 'second turn end');
+    await new Promise((r) => setTimeout(r, 300));
+
+    expect(events.filter(isEnd)).toEqual([
+      { type: 'turn-done', ok: false, errorText: 'interrupted' },
+      expect.objectContaining({ type: 'turn-done', ok: true }),
+    ]);
     const after = events.slice(before);
-    expect(after.filter(isEnd)).toEqual([expect.objectContaining({ type: 'turn-done', ok: true })]);
     expect(after.filter((e) => e.type === 'text-delta').map((e) => (e as { text: string }).text).join('')).toBe('다시 왔어요.');
   });
 

@@ -156,6 +156,13 @@ export class AgentSdkEngine implements Engine {
   formatDenialsThisTurn = 0;
   formatTurns: FormatTurn[] = [];
   interruptedTurn = false;
+  /** The current child holds a turn whose result has not come yet. */
+  turnInChild = false;
+  /**
+   * The child still owes the result of a turn the user interrupted; until it
+   * comes, what the child sends belongs to that turn and is not shown.
+   */
+  staleTurn = false;
   steerQueue: string[] = [];
   turnOpen = false;
   toolFailLogged = 0;
@@ -270,7 +277,14 @@ export class AgentSdkEngine implements Engine {
       }
       if (stale()) return;
     }
-    this.input.push(message);
+    this.pushToChild(message);
+  }
+
+  /** Hands a message to the current child, which then owes a result for it. */
+  pushToChild(message: SDKUserMessage): boolean {
+    const ok = this.input.push(message);
+    if (ok) this.turnInChild = true;
+    return ok;
   }
 
   steer(text: string): boolean {
@@ -288,6 +302,9 @@ export class AgentSdkEngine implements Engine {
     for (const [, resolve] of this.pendingPermissions) resolve('deny');
     this.pendingPermissions.clear();
     const q = this.q;
+    // A message the child has not read yet is taken back; one it has read ends with a result we swallow.
+    if (this.input.dropBuffered() > 0) this.turnInChild = false;
+    if (this.turnInChild) this.staleTurn = true;
     if (q) {
       let timer: NodeJS.Timeout | undefined;
       try {
@@ -470,6 +487,8 @@ export class AgentSdkEngine implements Engine {
 
   private async spawn(opts: StartOptions): Promise<void> {
     this.sawMessage = false;
+    this.turnInChild = false;
+    this.staleTurn = false;
     this.folders = (opts.folders ?? []).map((f) => this.real(f));
     this.permMode = opts.permMode;
 
@@ -806,6 +825,15 @@ export class AgentSdkEngine implements Engine {
         this.sid = msg.session_id;
         this.resumeId = msg.session_id;
       }
+      if (this.staleTurn) {
+        if (msg.type === 'result') {
+          this.staleTurn = false;
+          this.turnInChild = false;
+          openText = undefined;
+          void this.finishTurn(msg as never, undefined, this.turnGen, false);
+        }
+        continue;
+      }
       if (msg.type !== 'system') this.produced = true;
       switch (msg.type) {
         case 'stream_event': {
@@ -974,21 +1002,16 @@ export class AgentSdkEngine implements Engine {
     num_turns?: number;
     modelUsage?: unknown;
   }): void {
+    this.turnInChild = false;
     const failure = r.is_error ? extractResultError(r) : undefined;
-    const gen = this.turnGen;
-    // The user already saw this turn end; its late result is not announced again.
-    if (this.interruptedTurn && !this.turnOpen) {
-      this.interruptedTurn = false;
-      this.writtenPaths.clear();
-      this.preWrites.clear();
-      appendUsageLog(this.host.userDataDir?.(), usageLogLine(r));
-      this.log('[engine] 멈춘 턴의 끝이라 따로 알리지 않아요');
-      return;
-    }
-    void this.finishTurn(r, failure, gen);
+    void this.finishTurn(r, failure, this.turnGen, true);
   }
 
-  private async finishTurn(r: Parameters<AgentSdkEngine['onResult']>[0], failure: string | undefined, gen: number): Promise<void> {
+  /**
+   * The end of a turn: documents protected, files announced, usage logged and,
+   * unless the user already saw the turn end (`announce` false), `turn-done`.
+   */
+  private async finishTurn(r: Parameters<AgentSdkEngine['onResult']>[0], failure: string | undefined, gen: number, announce: boolean): Promise<void> {
     const written = [...this.writtenPaths];
     this.writtenPaths.clear();
     this.preWrites.clear();
@@ -999,14 +1022,19 @@ export class AgentSdkEngine implements Engine {
     }
     const usage = turnUsage(r);
     appendUsageLog(this.host.userDataDir?.(), usageLogLine(r));
+    if (!announce) {
+      if (this.interruptedTurn && this.turnGen === gen) this.interruptedTurn = false;
+      this.log('[engine] 멈춘 턴의 끝이라 따로 알리지 않아요');
+      return;
+    }
     if (r.is_error) {
       const line = `[engine] 턴 실패 · ${r.subtype} status=${r.api_error_status ?? '-'} ${String(r.result ?? '').slice(0, 400)}`;
       const mild = [402, 403, 429].includes(r.api_error_status ?? 0) || ['context_full', 'content_blocked', 'model_refused'].includes(failure ?? '');
       if (mild) this.warn(line);
       else this.error(line);
     }
-    // A newer send took over while the documents were being protected.
-    if (gen !== this.turnGen && this.turnOpen) return;
+    // The turn was interrupted or superseded while its documents were protected.
+    if (gen !== this.turnGen || !this.turnOpen) return;
     this.turnOpen = false;
     this.emit({
       type: 'turn-done',

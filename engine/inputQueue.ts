@@ -26,6 +26,11 @@ export class InputQueue<T = SDKUserMessage> implements AsyncIterable<T> {
     return true;
   }
 
+  /** Takes back messages no reader has taken yet; answers how many. */
+  dropBuffered(): number {
+    return this.buffer.splice(0).length;
+  }
+
   /** Ends every waiting reader; messages still buffered are handed out first. */
   close(): void {
     if (this.done) return;

@@ -1,0 +1,349 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IpcMainImpl } from '../../platform/desktop/ipcMain';
+import { BROWSER_VAULT, CODEPROJ, ONE_WAY, ORG_DEPARTMENTS, REQUESTS, TEST_REQUESTS } from '../../page-bridge/members';
+
+// Owners that are not built yet, replaced here so their calls can be seen and scripted.
+vi.mock('./owners', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./owners')>();
+  return {
+    ...real,
+    orgFetch: vi.fn(real.orgFetch),
+    fetchUsage: vi.fn(real.fetchUsage),
+    fetchStoreSkillDetail: vi.fn(real.fetchStoreSkillDetail),
+    updateState: vi.fn(real.updateState),
+    quitAndInstall: vi.fn(),
+  };
+});
+vi.mock('../seams/research', () => ({ RESEARCH_SKILLS: [{ id: 'scholar' }, { id: 'stats', keyFields: [{ name: 'key' }] }] }));
+
+const owners = await import('./owners');
+const { CHANNEL_TABLE, registerIpc, registerVaultStandIns, registerWindowControls, resetRegistryForTests } = await import('./index');
+const { setShell } = await import('../shell');
+const { setUserDataDir } = await import('../paths');
+const { runtime, state } = await import('../state');
+const { settings } = await import('../settings');
+
+let tmp: string;
+let ipc: IpcMainImpl;
+const shown: string[] = [];
+const clipboard: string[] = [];
+
+const sender = { id: 7, send: vi.fn(), isDestroyed: () => false } as never;
+
+/** Just enough of a window for the handlers that bring the main window forward. */
+class FakeWindow extends EventEmitter {
+  static all: FakeWindow[] = [];
+  static getAllWindows = () => FakeWindow.all;
+  static fromWebContents = () => null;
+  webContents = Object.assign(new EventEmitter(), {
+    id: 100 + FakeWindow.all.length, sent: [] as unknown[][], loadPage: async () => {}, isLoading: () => false, isDestroyed: () => false,
+    send(...a: unknown[]) { this.sent.push(a); },
+  });
+  visible = false;
+  constructor() { super(); FakeWindow.all.push(this); }
+  show() { this.visible = true; } hide() { this.visible = false; } focus() {} restore() {}
+  isMinimized() { return false; } isDestroyed() { return false; } isVisible() { return this.visible; } isMaximized() { return false; }
+  isFullScreen() { return false; } getBounds() { return { x: 0, y: 0, width: 1080, height: 760 }; } setBounds() {}
+}
+
+/** Invokes a channel the way a page does; resolves with the reply the page would get. */
+function call(channel: string, ...args: unknown[]): Promise<{ ok: boolean; value: unknown; error?: string }> {
+  return new Promise((resolve) => {
+    void ipc.dispatchInvoke(sender, 'https://app.mivo.invalid/index.html', 1, channel, args, {
+      reply: (_id, ok, value, error) => resolve({ ok, value, error: error?.message }),
+    });
+  });
+}
+
+async function answer(channel: string, ...args: unknown[]): Promise<unknown> {
+  const r = await call(channel, ...args);
+  expect(r.ok, `${channel}: ${r.error}`).toBe(true);
+  return r.value;
+}
+
+function savedSettings(): Record<string, unknown> {
+  return JSON.parse(fs.readFileSync(path.join(tmp, 'settings.json'), 'utf8'));
+}
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-channels-'));
+  process.env.MIVO_GATEWAY_URL = '';
+  setUserDataDir(tmp);
+  ipc = new IpcMainImpl();
+  setShell({
+    app: { getPath: () => tmp, isPackaged: false, getVersion: () => '1.0.0', focus: () => {}, quit: () => {} },
+    BrowserWindow: FakeWindow,
+    protocol: {},
+    session: { defaultSession: {} },
+    globalShortcut: { register: () => true, unregisterAll: () => {} },
+    ipcMain: ipc,
+    clipboard: { writeText: (t: string) => { clipboard.push(t); } },
+    shell: { openExternal: async () => {}, showItemInFolder: (p: string) => { shown.push(p); } },
+  } as never);
+  state.devSkipAuth = true;
+  registerIpc({ env: Object.fromEntries(TEST_REQUESTS.map((t) => [t.flag, '1'])) });
+  registerWindowControls();
+  registerVaultStandIns();
+});
+
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('the channel table', () => {
+  it('holds the bridge\'s 158 request channels, 5 test channels, 9 result channels and 8 one-way messages', () => {
+    const requests = CHANNEL_TABLE.filter((r) => r.kind === 'request' && !r.flag && r.by !== 'result').map((r) => r.channel);
+    const bridge = [...REQUESTS.map(([, c]) => c), ORG_DEPARTMENTS[1], ...BROWSER_VAULT.map(([, c]) => c), ...CODEPROJ.map(([, c]) => c)];
+    expect(new Set(requests).size).toBe(requests.length);
+    expect(requests).toHaveLength(158);
+    expect([...requests].sort()).toEqual([...bridge].sort());
+    expect(CHANNEL_TABLE.filter((r) => r.flag).map((r) => r.channel).sort()).toEqual(TEST_REQUESTS.map((t) => t.channel).sort());
+    expect(CHANNEL_TABLE.filter((r) => r.by === 'result')).toHaveLength(9);
+    expect(CHANNEL_TABLE.filter((r) => r.kind === 'oneWay').map((r) => r.channel).sort()).toEqual(ONE_WAY.map(([, c]) => c).sort());
+  });
+
+  it('every channel is registered once the registrars have run', () => {
+    for (const row of CHANNEL_TABLE) {
+      if (row.kind === 'request') expect(ipc.hasHandler(row.channel), row.channel).toBe(true);
+      else expect(ipc.listenerCount(row.channel), row.channel).toBeGreaterThan(0);
+    }
+  });
+
+  it('test channels stay unregistered without their flags', () => {
+    const bare = new IpcMainImpl();
+    resetRegistryForTests();
+    registerIpc({ env: {} }, bare as never);
+    resetRegistryForTests();
+    for (const t of TEST_REQUESTS) expect(bare.hasHandler(t.channel), t.channel).toBe(false);
+    expect(bare.hasHandler('get-state')).toBe(true);
+  });
+
+  it('every channel answers without raising, with no arguments and with garbage', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const garbage: unknown[][] = [
+      [], [undefined], [null, null, null], [42, -1, NaN], [{}, [], true], [['a', 3, null], { x: { y: 1 } }],
+      ['x'.repeat(5000), 'y'.repeat(2000)], ['../../etc/passwd', { __proto__: { polluted: true } }], [{ id: 5 }, 'c1', 'd'],
+    ];
+    try {
+      for (const row of CHANNEL_TABLE) {
+        for (const args of garbage) {
+          if (row.kind === 'oneWay') {
+            expect(() => ipc.dispatchSend(sender, 'https://app.mivo.invalid/', row.channel, args)).not.toThrow();
+            continue;
+          }
+          const r = await call(row.channel, ...args);
+          expect(r.ok, `${row.channel}(${JSON.stringify(args).slice(0, 60)}): ${r.error}`).toBe(true);
+        }
+      }
+      // The handlers' own checks caught all of it: nothing needed the last-resort guard.
+      expect(errors).not.toHaveBeenCalled();
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    } finally {
+      errors.mockRestore();
+    }
+  }, 60_000);
+
+  it('a handler that fails answers the channel\'s "could not" value and logs it', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(owners.fetchStoreSkillDetail).mockRejectedValueOnce(new Error('store down'));
+    expect(await answer('store-skill-detail', 'x')).toEqual({ ok: false, reason: 'error' });
+    expect(errors.mock.calls[0]?.[0]).toContain("'store-skill-detail'");
+    errors.mockRestore();
+  });
+});
+
+describe('settings channels', () => {
+  beforeEach(() => {
+    runtime.settingsGen = 1;
+  });
+
+  it('"set-login-env" persists and broadcasts always, marks engines dirty only on a change', async () => {
+    state.loginEnv = 'mivo';
+    await answer('set-login-env', 'mivo');
+    expect(runtime.settingsGen).toBe(1);
+    expect(savedSettings().loginEnv).toBe('mivo');
+    await answer('set-login-env', 'gov');
+    expect(state.loginEnv).toBe('gov');
+    expect(runtime.settingsGen).toBe(2);
+    await answer('set-login-env', 'GOV');
+    expect(state.loginEnv).toBe('mivo');
+    expect(savedSettings().loginEnv).toBe('mivo');
+  });
+
+  it('"set-theme" follows the toggle pattern without touching the engines', async () => {
+    await answer('set-theme', 'dark');
+    expect(state.theme).toBe('dark');
+    expect(savedSettings().theme).toBe('dark');
+    expect(runtime.settingsGen).toBe(1);
+    await answer('set-theme', 42);
+    expect(state.theme).toBe('dark');
+  });
+
+  it('"set-work-profile" cleans the profile; another domain changes nothing and saves nothing', async () => {
+    await answer('set-work-profile', 'biz', { org: `  ${'회'.repeat(100)} `, dept: 7, role: ' lead ', industry: 'retail' });
+    expect(state.bizProfile).toEqual({ org: '회'.repeat(80), dept: '', role: 'lead', industry: 'retail' });
+    await answer('set-work-profile', 'research', { dept: 'lab' });
+    expect(state.researchProfile).toBeNull();
+    const before = fs.statSync(path.join(tmp, 'settings.json')).mtimeMs;
+    const gen = runtime.settingsGen;
+    await new Promise((r) => setTimeout(r, 15));
+    await answer('set-work-profile', 'gov', { org: 'City' });
+    expect(fs.statSync(path.join(tmp, 'settings.json')).mtimeMs).toBe(before);
+    expect(runtime.settingsGen).toBe(gen);
+  });
+
+  it('research and public-sector modes exclude each other; only known research sources toggle', async () => {
+    await answer('set-gov-mode', true);
+    await answer('set-research-mode', 1);
+    expect([state.researchMode, state.govMode]).toEqual([true, false]);
+    await answer('set-gov-mode', 'yes');
+    expect([state.researchMode, state.govMode]).toEqual([false, true]);
+    state.researchSkills = ['scholar'];
+    await answer('toggle-research-skill', 'unknown', true);
+    expect(state.researchSkills).toEqual(['scholar']);
+    await answer('toggle-research-skill', 'stats', true);
+    await answer('toggle-research-skill', 'stats', true);
+    expect(state.researchSkills).toEqual(['scholar', 'stats']);
+    await answer('toggle-research-skill', 'scholar', false);
+    expect(state.researchSkills).toEqual(['stats']);
+  });
+
+  it('skills: save replaces by id and is never built in; official toggles without duplicates', async () => {
+    state.skills = [{ id: 'a', name: 'A', builtin: true }];
+    await answer('save-skill', { id: 'a', name: 'A2', prompt: 'p', builtin: true });
+    await answer('save-skill', { id: 'b', name: 'B' });
+    await answer('save-skill', { name: 'no id' });
+    expect(state.skills).toEqual([{ id: 'a', name: 'A2', prompt: 'p', builtin: false }, { id: 'b', name: 'B', builtin: false }]);
+    await answer('delete-skill', 'a');
+    expect(state.skills.map((s) => s.id)).toEqual(['b']);
+    state.officialSkills = ['x', 'y'];
+    await answer('toggle-official-skill', 'x', true);
+    await answer('toggle-official-skill', 'z', true);
+    await answer('toggle-official-skill', 'y', false);
+    expect(state.officialSkills).toEqual(['x', 'z']);
+  });
+
+  it('"cua-skill-delete" removes the taught skill and answers the rest', async () => {
+    settings.desktopSkills = [{ id: 's1' }, { id: 's2' }, 'junk'];
+    expect(await answer('cua-skill-delete', 's1')).toEqual([{ id: 's2' }]);
+    expect(await answer('cua-skill-delete', 9)).toEqual([{ id: 's2' }]);
+  });
+
+  it('"update-restart" quits into the installer only once an update is ready', async () => {
+    vi.mocked(owners.updateState).mockReturnValue({ status: 'downloading', percent: 40 });
+    await answer('update-restart');
+    expect(owners.quitAndInstall).not.toHaveBeenCalled();
+    expect(runtime.quitting).toBe(false);
+    vi.mocked(owners.updateState).mockReturnValue({ status: 'ready', version: '2.0.0' });
+    await answer('update-restart');
+    expect(owners.quitAndInstall).toHaveBeenCalledTimes(1);
+    expect(runtime.quitting).toBe(true);
+    runtime.quitting = false;
+    vi.mocked(owners.updateState).mockReset();
+  });
+});
+
+describe('files and folders', () => {
+  it('"check-folders" drops empty, over-long and non-text entries, then probes only the first 50', async () => {
+    const dir = fs.mkdtempSync(path.join(tmp, 'f-'));
+    const wanted = Array.from({ length: 60 }, (_, i) => path.join(dir, `missing-${i}`));
+    const probes = (await answer('check-folders', ['', 'a'.repeat(1024), 5, null, ...wanted])) as { path: string; status: string }[];
+    expect(probes.map((p) => p.path)).toEqual(wanted.slice(0, 50));
+    expect(probes.every((p) => p.status === 'missing')).toBe(true);
+    expect(await answer('check-folders', 'not a list')).toEqual([]);
+  });
+
+  it('"reveal-path" shows only files in the viewable folders or handed over', async () => {
+    const folder = fs.mkdtempSync(path.join(tmp, 'conn-'));
+    const inside = path.join(folder, 'a.txt');
+    fs.writeFileSync(inside, 'x');
+    const outside = path.join(tmp, 'outside.txt');
+    fs.writeFileSync(outside, 'x');
+    state.folders = [folder];
+    shown.length = 0;
+    await answer('reveal-path', inside);
+    await answer('reveal-path', outside);
+    await answer('reveal-path', path.join(folder, '..', 'outside.txt'));
+    expect(shown).toEqual([fs.realpathSync(inside)]);
+    state.folders = [];
+  });
+
+  it('"copy-text" writes a non-empty text only', async () => {
+    clipboard.length = 0;
+    expect(await answer('copy-text', 'hello')).toBe(true);
+    expect(await answer('copy-text', '')).toBe(false);
+    expect(await answer('copy-text', { text: 'x' })).toBe(false);
+    expect(clipboard).toEqual(['hello']);
+  });
+
+  it('"team-share" with a non-text id answers notFound; "team-accept" answers false', async () => {
+    expect(await answer('team-share', 5, {})).toEqual({ ok: false, reason: 'notFound' });
+    expect(await answer('team-accept', 'team:1', 'nope')).toBe(false);
+  });
+});
+
+describe('usage and company administration', () => {
+  const paths = () => vi.mocked(owners.orgFetch).mock.calls.map((c) => `${c[0]} ${c[1]}`);
+  beforeEach(() => vi.mocked(owners.orgFetch).mockClear());
+
+  it.each([
+    [[0], 1], [[500], 50], [[], 20], [[7.9], 7], [[Infinity], 20], [['5'], 20],
+  ])('"org-people" with limit %j asks for %i', async (limit, n) => {
+    await answer('org-people', 'kim', ...limit);
+    expect(paths()).toEqual([`GET /v1/org/people?q=kim&limit=${n}`]);
+  });
+
+  it('"org-people" trims the query, cuts it to 100 characters and encodes it', async () => {
+    await answer('org-people', `  ${'가'.repeat(150)}  `, 10);
+    expect(paths()[0]).toBe(`GET /v1/org/people?q=${encodeURIComponent('가'.repeat(100))}&limit=10`);
+    vi.mocked(owners.orgFetch).mockClear();
+    await answer('org-people', '😀'.repeat(120), 10);
+    expect(paths()[0]).toBe(`GET /v1/org/people?q=${encodeURIComponent('😀'.repeat(100))}&limit=10`);
+  });
+
+  it.each([
+    ['2026-08', '/v1/org/report?month=2026-08'], ['2026-8', '/v1/org/report'], [undefined, '/v1/org/report'], ['2026-08&x=1', '/v1/org/report'],
+  ])('"org-report" with month %j asks %s', async (month, want) => {
+    await answer('org-report', month);
+    expect(paths()).toEqual([`GET ${want}`]);
+  });
+
+  it('"org-departments" refreshes only for exactly true; "org-set-desk" sends enabled only for exactly true', async () => {
+    await answer('org-departments', 'yes');
+    await answer('org-departments', true);
+    await answer('org-set-desk', 'true');
+    expect(paths()).toEqual(['GET /v1/org/departments', 'GET /v1/org/departments?refresh=1', 'PUT /v1/org/vori']);
+    expect(vi.mocked(owners.orgFetch).mock.calls[2]?.[2]).toEqual({ enabled: false });
+  });
+
+  it('gateway refusals pass through unchanged', async () => {
+    vi.mocked(owners.orgFetch).mockResolvedValueOnce({ ok: false, reason: 'notAdmin' });
+    expect(await answer('org-policy')).toEqual({ ok: false, reason: 'notAdmin' });
+    vi.mocked(owners.orgFetch).mockResolvedValueOnce({ ok: true, data: { alreadyEnabled: 'yes' } });
+    expect(await answer('vori-request-access')).toEqual({ ok: true, alreadyEnabled: false });
+  });
+
+  it('"get-usage" asks again while the answer is stale, at most 4 times', async () => {
+    const usage = vi.mocked(owners.fetchUsage);
+    usage.mockReset();
+    usage.mockResolvedValueOnce({ ok: true, stale: true }).mockResolvedValueOnce({ ok: true, used: 3 });
+    expect(await answer('get-usage')).toEqual({ ok: true, used: 3 });
+    usage.mockReset();
+    usage.mockResolvedValue({ ok: true, stale: true });
+    expect(await answer('get-usage')).toEqual({ ok: false, reason: 'unavailable', stale: false });
+    expect(usage).toHaveBeenCalledTimes(4);
+    usage.mockReset();
+  });
+
+  it('"store-skill-detail" cuts a long content to 30,000 characters and leaves the rest', async () => {
+    vi.mocked(owners.fetchStoreSkillDetail).mockResolvedValueOnce({ ok: true, detail: { slug: 's', name: 'S', content: 'c'.repeat(40_000) } });
+    const r = (await answer('store-skill-detail', 's')) as { ok: boolean; detail: { content: string; name: string } };
+    expect(r.detail.content).toHaveLength(30_000);
+    expect(r.detail.name).toBe('S');
+    expect(await answer('store-skill-detail', 3)).toEqual({ ok: false });
+  });
+});

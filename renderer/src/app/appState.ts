@@ -119,8 +119,12 @@ const SLASH = /^\/(\S+)\s*([\s\S]*)$/;
 /** A placeholder for "no activity row" when the float is closed without one. */
 const NO_ACTIVITY = '-';
 
+let lastConvTime = 0;
+
+/** "c" and the time in ms; two conversations started within one millisecond still differ. */
 function newConvId(): string {
-  return `c${Date.now()}`;
+  lastConvTime = Math.max(Date.now(), lastConvTime + 1);
+  return `c${lastConvTime}`;
 }
 
 function isEditable(el: Element | null): boolean {

@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { TABLES } from '../../../shared/i18n';
+import { setLocale } from '../i18n';
+import { AppStore } from './appState';
+import { fakeBridge, settle, type FakeBridge } from './testBridge';
+import type { ChatEvent, SavedConversation } from './types';
+
+const en = TABLES.en;
+
+let fb: FakeBridge;
+let store: AppStore;
+
+function make(answers: Parameters<typeof fakeBridge>[0] = {}) {
+  fb = fakeBridge(answers);
+  store = new AppStore(fb.bridge, null);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLocale('en');
+  make();
+});
+
+afterEach(() => {
+  store.dispose();
+  vi.useRealTimers();
+});
+
+const rows = () => store.get().messages;
+const saves = () => fb.calls('saveConversation').map((c) => c[0] as SavedConversation);
+const ev = (type: string, fields: Record<string, unknown> = {}): ChatEvent => ({ type, convId: store.get().convId, ...fields });
+
+async function typeAndSend(text: string): Promise<void> {
+  store.setInput(text);
+  await store.send();
+  await settle();
+}
+
+/** The whole mock greeting for the open conversation, then the turn's end. */
+function answer(text: string): void {
+  store.handleChatEvent(ev('text-delta', { messageId: 'a1', text }));
+  store.handleChatEvent(ev('text-done', { messageId: 'a1' }));
+  store.handleChatEvent(ev('turn-done', { ok: true }));
+}
+
+describe('sending', () => {
+  test('a send appends the user row and a thinking card, clears the composer and hands over a submit id', async () => {
+    store.setAttachments(['/home/me/docs/plan.hwpx', 'C:\\work\\a.xlsx']);
+    await typeAndSend('  hello  ');
+    expect(rows().map((m) => m.role)).toEqual(['user', 'activity']);
+    expect(rows()[0]).toMatchObject({ text: 'hello', attachments: [{ path: '/home/me/docs/plan.hwpx', name: 'plan.hwpx' }, { path: 'C:\\work\\a.xlsx', name: 'a.xlsx' }] });
+    expect(rows()[1]!.steps!.map((s) => s.text)).toEqual([en['status.thinking']]);
+    expect(store.get()).toMatchObject({ input: '', attachments: [], working: true });
+    const [convId, text, paths, submitId] = fb.calls('sendMessage')[0]!;
+    expect([convId, text, paths]).toEqual([store.get().convId, 'hello', ['/home/me/docs/plan.hwpx', 'C:\\work\\a.xlsx']]);
+    expect(submitId).toMatch(/^m\d+$/);
+  });
+
+  test.each([
+    { typed: '/brief quarterly numbers\nsecond line', sent: 'Write a one-page brief.\n\nquarterly numbers\nsecond line' },
+    { typed: '/brief', sent: 'Write a one-page brief.' },
+    { typed: '/other text', sent: '/other text' },
+  ])('slash command "$typed"', async ({ typed, sent }) => {
+    store.adoptState({ authed: true, skills: [{ name: 'brief', prompt: 'Write a one-page brief.' }] });
+    await typeAndSend(typed);
+    expect(fb.calls('sendMessage')[0]![1]).toBe(sent);
+    expect(rows()[0]!.text).toBe(typed);
+  });
+
+  test.each([
+    { name: 'white space only', setup: () => store.setInput('   \n ') },
+    { name: 'the company blocks use', setup: () => { store.adoptState({ orgBlocked: true }); store.setInput('hi'); } },
+  ])('nothing is sent for $name', async ({ setup }) => {
+    setup();
+    await store.send();
+    await settle();
+    expect(fb.calls('sendMessage')).toEqual([]);
+    expect(rows()).toEqual([]);
+  });
+
+  test('a send waits for pasted images and is dropped when the conversation changed meanwhile', async () => {
+    let done!: () => void;
+    store.addPasteJob(new Promise<void>((r) => { done = r; }));
+    store.setInput('look at this');
+    const sending = store.send();
+    await store.send();
+    store.newChat();
+    store.setInput('look at this');
+    done();
+    await sending;
+    await settle();
+    expect(fb.calls('sendMessage')).toEqual([]);
+    expect(store.get().input).toBe('look at this');
+  });
+
+  test('typing during a turn steers it; an example prompt during a turn is dropped', async () => {
+    make({ steerMessage: () => true });
+    await typeAndSend('first');
+    await store.send('an example prompt');
+    store.setAttachments(['/d/x.pdf']);
+    await typeAndSend('also check page 3');
+    expect(fb.calls('sendMessage')).toHaveLength(1);
+    expect(fb.calls('steerMessage')).toEqual([[store.get().convId, 'also check page 3']]);
+    expect(rows().at(-1)).toMatchObject({ role: 'user', text: 'also check page 3', steer: true });
+    expect(store.get()).toMatchObject({ input: '', attachments: ['/d/x.pdf'] });
+  });
+
+  test('a refused steer leaves the text in the composer and adds nothing', async () => {
+    make({ steerMessage: () => false });
+    await typeAndSend('first');
+    const before = rows();
+    await typeAndSend('too late');
+    expect(rows()).toBe(before);
+    expect(store.get().input).toBe('too late');
+  });
+});
+
+describe('working state', () => {
+  test('follows the task list once it covers the send, and a turn end clears it', async () => {
+    await typeAndSend('hi');
+    const convId = store.get().convId;
+    store.start();
+    fb.push('onTasksChanged', []);
+    expect(store.get().working).toBe(true);
+    fb.push('onTasksChanged', [{ convId, running: true, waiting: false }]);
+    expect(store.book.sentAwaiting.has(convId)).toBe(false);
+    store.handleChatEvent(ev('turn-done', { ok: true }));
+    expect(store.get().working).toBe(false);
+    fb.push('onTasksChanged', [{ convId: 'c-other', running: true, waiting: false }]);
+    expect(store.get().working).toBe(false);
+  });
+});
+
+describe('saving and titles', () => {
+  test('saved 700 ms after the last change once nothing streams, titled once, not saved again unchanged', async () => {
+    make({ suggestTitle: () => 'Greeting', listConversations: () => [] });
+    await typeAndSend('hi');
+    await vi.advanceTimersByTimeAsync(700);
+    // The first save has no answer yet: no title is asked.
+    expect(saves().map((s) => s.messages.length)).toEqual([1]);
+    expect(saves()[0]).toMatchObject({ title: 'hi', projectId: null, messages: [{ role: 'user', text: 'hi' }] });
+    expect(fb.calls('suggestTitle')).toEqual([]);
+
+    store.handleChatEvent(ev('text-delta', { messageId: 'a1', text: 'Hello there' }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves()).toHaveLength(1);
+    store.handleChatEvent(ev('text-done', { messageId: 'a1' }));
+    store.handleChatEvent(ev('turn-done', { ok: true }));
+    await vi.advanceTimersByTimeAsync(699);
+    expect(saves()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saves().map((s) => s.messages.length)).toEqual([1, 2]);
+    expect(fb.calls('suggestTitle')).toEqual([[store.get().convId]]);
+    expect(store.get().convTitle).toBe('Greeting');
+
+    store.notice('a line of the app');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves()).toHaveLength(2);
+    expect(fb.calls('suggestTitle')).toHaveLength(1);
+  });
+
+  test('a conversation whose only rows are notices is never saved', async () => {
+    store.notice(en['chat.interrupted']);
+    await vi.advanceTimersByTimeAsync(2000);
+    await store.saveNow();
+    expect(saves()).toEqual([]);
+  });
+
+  test('a reopened conversation shows its rows with fresh ids and is not saved again', async () => {
+    const stored = {
+      id: 'c100',
+      title: 'Budget',
+      managed: false,
+      docWork: { path: '/d/budget.docx', label: 'budget.docx' },
+      messages: [
+        { role: 'user', text: 'hi', attachments: [{ path: '/d/a.pdf', name: 'a.pdf' }] },
+        { role: 'user', text: 'more', steer: true, attachments: ['/d/old.txt'] },
+        { role: 'assistant', text: 'Hello', artifact: { path: '/d/out.pdf', label: 'out.pdf' }, extra: 1 },
+      ],
+    };
+    make({ loadConversation: () => stored, bgBrowserState: () => null });
+    await store.openConv('c100');
+    await settle();
+    expect(store.get()).toMatchObject({ convId: 'c100', convTitle: 'Budget', convManaged: false, docWork: stored.docWork });
+    expect(rows().map(({ id: _id, ...rest }) => rest)).toEqual([
+      { role: 'user', text: 'hi', attachments: [{ path: '/d/a.pdf', name: 'a.pdf' }] },
+      { role: 'user', text: 'more', steer: true, attachments: [{ path: '/d/old.txt', name: 'old.txt' }] },
+      { role: 'assistant', text: 'Hello', artifact: { path: '/d/out.pdf', label: 'out.pdf' } },
+    ]);
+    expect(new Set(rows().map((m) => m.id)).size).toBe(3);
+    expect(fb.calls('openThread')).toEqual([['c100']]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves()).toEqual([]);
+  });
+
+  test('a managed conversation is never saved by the page until the user sends in it', async () => {
+    make({ loadConversation: () => ({ id: 'c7', title: 'Nightly', managed: true, messages: [{ role: 'user', text: 'run' }] }) });
+    await store.openConv('c7');
+    store.notice('x');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves()).toEqual([]);
+    await typeAndSend('and now?');
+    expect(store.get().convManaged).toBe(false);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(saves().map((s) => s.id)).toEqual(['c7']);
+  });
+
+  test('opening a missing conversation leaves the open one as it was, saved', async () => {
+    make({ loadConversation: () => null });
+    await typeAndSend('hi');
+    const before = store.get();
+    await store.openConv('c-gone');
+    expect(store.get().convId).toBe(before.convId);
+    expect(store.get().messages).toBe(before.messages);
+    expect(saves()).toHaveLength(1);
+  });
+
+  test('renaming the open conversation shows the title at once and no title is asked later', async () => {
+    make({ suggestTitle: () => 'Never' });
+    await typeAndSend('hi');
+    await store.renameConv(store.get().convId, '  My title ');
+    expect(store.get().convTitle).toBe('My title');
+    answer('Hello');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(fb.calls('suggestTitle')).toEqual([]);
+    expect(saves().at(-1)!.title).toBe('My title');
+  });
+
+  test('deleting the open conversation starts a new one without writing it back', async () => {
+    await typeAndSend('hi');
+    const id = store.get().convId;
+    await store.deleteConv(id);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fb.calls('deleteConversation')).toEqual([[id]]);
+    expect(saves()).toEqual([]);
+    expect(store.get().convId).not.toBe(id);
+    expect(rows()).toEqual([]);
+  });
+
+  test('deleting another conversation leaves the open one untouched', async () => {
+    await typeAndSend('hi');
+    const before = store.get();
+    await store.deleteConv('c-other');
+    expect(store.get().convId).toBe(before.convId);
+    expect(store.get().messages).toBe(before.messages);
+  });
+});
+
+describe('start and accounts', () => {
+  test('starting signed in begins a new conversation and tells the main process; another account starts another', async () => {
+    make({ getState: () => ({ authed: true, user: { email: 'a@corp.example' }, sidebarOpen: true }), listConversations: () => [] });
+    const first = store.get().convId;
+    store.start();
+    await settle(10);
+    const second = store.get().convId;
+    expect(second).not.toBe(first);
+    expect(fb.calls('setForeground')[0]).toEqual([first]);
+    expect(fb.calls('newThread')).toEqual([[second]]);
+    expect(store.get().view.sidebarCollapsed).toBe(false);
+    fb.push('onStateChange', { authed: true, user: { email: 'a@corp.example' }, theme: 'dark' });
+    expect(store.get().convId).toBe(second);
+    fb.push('onStateChange', { authed: true, user: { email: 'b@corp.example' } });
+    expect(store.get().convId).not.toBe(second);
+    expect(fb.calls('newThread')).toHaveLength(2);
+    await settle();
+    expect(fb.calls('backfillTitles')).toHaveLength(3);
+  });
+
+  test('a quick question starts a new conversation and keeps the unfinished text in the composer', async () => {
+    await typeAndSend('first');
+    answer('ok');
+    store.setInput('half-written thought');
+    const before = store.get().convId;
+    store.start();
+    fb.push('onQuickSend', 'what is the date?');
+    await settle(10);
+    const calls = fb.calls('sendMessage');
+    expect(calls).toHaveLength(2);
+    expect(calls[1]![0]).not.toBe(before);
+    expect(calls[1]![1]).toBe('what is the date?');
+    expect(store.get().input).toBe('half-written thought');
+  });
+
+  test('"new-thread" from the main process starts the chosen id without telling it back', () => {
+    store.start();
+    const told = fb.calls('newThread').length;
+    fb.push('onNewThread', 'c555');
+    expect(store.get().convId).toBe('c555');
+    expect(fb.calls('newThread')).toHaveLength(told);
+  });
+});
+
+describe('rows and drops', () => {
+  test('the last answer of a turn', async () => {
+    await typeAndSend('q1');
+    store.handleChatEvent(ev('text-delta', { messageId: 'a', text: 'first part' }));
+    store.handleChatEvent(ev('text-done', { messageId: 'a' }));
+    store.handleChatEvent(ev('text-delta', { messageId: 'b', text: 'second part' }));
+    store.handleChatEvent(ev('text-done', { messageId: 'b' }));
+    store.handleChatEvent(ev('artifact', { path: '/d/x.pdf', label: 'x.pdf' }));
+    const idx = (text: string) => rows().findIndex((m) => m.text === text);
+    expect(store.lastAnswerOfTurn(idx('first part'))).toBe(false);
+    expect(store.lastAnswerOfTurn(idx('second part'))).toBe(false);
+    store.handleChatEvent(ev('turn-done', { ok: true }));
+    expect(store.lastAnswerOfTurn(idx('second part'))).toBe(true);
+  });
+
+  test('two drops of the same file attach it twice; files without a path are skipped', () => {
+    make({ pathForFile: (f: { p?: string }) => f.p ?? '' });
+    const drop = (files: unknown[]) => store.onDrop({ preventDefault() {}, dataTransfer: { files } });
+    drop([{ p: '/d/a.pdf' }, { clip: true }]);
+    drop([{ p: '/d/a.pdf' }]);
+    expect(store.get().attachments).toEqual(['/d/a.pdf', '/d/a.pdf']);
+    expect(fb.calls('noteAttachSource')).toEqual([[['/d/a.pdf'], 'drop'], [['/d/a.pdf'], 'drop']]);
+  });
+});

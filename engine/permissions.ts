@@ -122,6 +122,14 @@ export interface PermissionGateDeps {
   pptEditDeletes?(input: unknown): boolean;
   /** The audit queue; the process-wide one when absent. */
   audit?: AuditHooks;
+  /**
+   * Raises the request and waits for its answer, when the engine keeps the
+   * waiting requests itself (its `respondPermission` and interrupt answer
+   * them); else the gate keeps them.
+   */
+  ask?(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision>;
+  /** The engine's own memory of "allow-always" answers; the gate's when absent. */
+  alwaysAllowed?: Set<string>;
   /** Disk facts for the guards (this process's when absent). */
   env?: GuardEnv;
   home?: string;
@@ -135,11 +143,13 @@ const deny = (message: string): PermissionResult => ({ behavior: 'deny', message
 
 export class PermissionGate {
   /** Tool names answered "allow-always" (never destructive ones), and "computer". */
-  readonly alwaysAllowed = new Set<string>();
+  readonly alwaysAllowed: Set<string>;
   private readonly pending = new Map<string, Resolver>();
   private readonly promptedToolIds = new Set<string>();
 
-  constructor(private readonly deps: PermissionGateDeps) {}
+  constructor(private readonly deps: PermissionGateDeps) {
+    this.alwaysAllowed = deps.alwaysAllowed ?? new Set<string>();
+  }
 
   // ---- state the decisions read ----
 
@@ -418,7 +428,11 @@ export class PermissionGate {
   }
 
   /** Raises one request and waits for its answer. */
-  private ask(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision> {
+  private async ask(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision> {
+    if (this.deps.ask) {
+      const d = await this.deps.ask(summary, detail, destructive, toolUseId);
+      return d === 'allow' || d === 'allow-always' ? d : 'deny';
+    }
     const requestId = nextPermissionId();
     if (toolUseId) this.promptedToolIds.add(toolUseId);
     return new Promise<PermissionDecision>((resolve) => {
@@ -450,8 +464,11 @@ export class PermissionGate {
 
   // ---- audit of calls ----
 
-  /** After every call that ran, successful or not. Never throws. */
-  auditExecuted(toolName: string, input: unknown, toolUseId?: string): void {
+  /**
+   * After every call that ran, successful or not. `prompted` is given by an
+   * engine that keeps the asked calls itself. Never throws.
+   */
+  auditExecuted(toolName: string, input: unknown, toolUseId?: string, prompted?: boolean): void {
     try {
       const a = this.audit();
       if (!a.auditActive()) return;
@@ -471,9 +488,9 @@ export class PermissionGate {
           a.auditEvent('file_read', fields);
         }
       }
-      const prompted = !!toolUseId && this.promptedToolIds.has(toolUseId);
+      const wasAsked = prompted ?? (!!toolUseId && this.promptedToolIds.has(toolUseId));
       for (const use of outside.slice(0, OUTSIDE_MAX)) {
-        a.auditEvent('fs_outside_access', { tool: toolName, path: absPathOf(use.path, ctx), mode: this.effMode(), prompted });
+        a.auditEvent('fs_outside_access', { tool: toolName, path: absPathOf(use.path, ctx), mode: this.effMode(), prompted: wasAsked });
       }
       if (toolName === 'Bash' || toolName === 'Monitor' || toolName === 'PowerShell') {
         const command = str(i.command);
@@ -500,4 +517,71 @@ export class PermissionGate {
       a.auditEvent('approval', fields);
     } catch { /* auditing never stops a call */ }
   }
+}
+
+// ---- the agent-runtime engine's side ----------------------------------------------------------
+
+/** What the gate reads of an agent-runtime engine (its public fields). */
+export interface GateEngine {
+  startOpts: StartOptions | undefined;
+  folders: string[];
+  permMode: PermMode;
+  toolsDisabled: boolean;
+  attachedPaths: Set<string>;
+  alwaysAllowed: Set<string>;
+  askUser(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision>;
+  emit(event: EngineEvent): void;
+}
+
+export interface EngineGateOptions {
+  audit?: AuditHooks;
+  pptEditDeletes?(input: unknown): boolean;
+  env?(): GuardEnv;
+}
+
+const gates = new WeakMap<object, PermissionGate>();
+
+/**
+ * The gate of one engine, made on first use: it reads the engine's options,
+ * mode, folders and attachments at every call, and raises its requests through
+ * the engine, whose `respondPermission` and interrupt answer them.
+ */
+export function gateFor(engine: GateEngine, opts: EngineGateOptions = {}): PermissionGate {
+  let gate = gates.get(engine);
+  if (!gate) {
+    gate = new PermissionGate({
+      emit: (ev) => engine.emit(ev),
+      options: () => engine.startOpts,
+      permMode: () => engine.permMode,
+      attachedPaths: () => [...engine.attachedPaths],
+      toolsDisabled: () => engine.toolsDisabled,
+      folders: () => engine.folders,
+      ask: (summary, detail, destructive, toolUseId) => engine.askUser(summary, detail, destructive, toolUseId),
+      alwaysAllowed: engine.alwaysAllowed,
+      audit: opts.audit,
+      pptEditDeletes: opts.pptEditDeletes,
+      env: opts.env?.(),
+    });
+    gates.set(engine, gate);
+  }
+  return gate;
+}
+
+/**
+ * The agent-runtime engine's host hooks for permissions and audit: the
+ * runtime's permission callback and the audit of folder-lock refusals.
+ */
+export function permissionHostHooks(opts: EngineGateOptions = {}): {
+  decidePermission: (engine: GateEngine, toolName: string, input: Record<string, unknown>, toolUseId: string | undefined) => Promise<PermissionResult>;
+  auditEvent: (kind: string, fields: Record<string, unknown>) => void;
+} {
+  return {
+    decidePermission: (engine, toolName, input, toolUseId) => gateFor(engine, opts).decidePermission(toolName, input, toolUseId),
+    auditEvent: (kind, fields) => {
+      try {
+        const a = opts.audit ?? processAudit;
+        if (a.auditActive()) a.auditEvent(kind, fields);
+      } catch { /* auditing never stops a call */ }
+    },
+  };
 }

@@ -10,3 +10,31 @@ export function keyNamesPresent(): Record<string, string[]> {
 }
 
 export function resetResearchKeyCache(): void {}
+
+/** A stored key field of a research source; none without the vault. */
+export function getResearchKey(_sourceId: string, _field: string): string | null {
+  return null;
+}
+
+/** Stores one key field; without the vault nothing is stored, and the answer says so. */
+export function setResearchKey(_sourceId: string, _field: string, _value: string): boolean {
+  return false;
+}
+
+/** A key cannot be tried without the research tools; that is not the key's fault. */
+export async function probeResearchKey(_sourceId: string, _key: string): Promise<{ ok: true } | { ok: false; message: string; indeterminate: boolean }> {
+  return { ok: false, message: 'probe unavailable', indeterminate: true };
+}
+
+/** Display names remembered from the data catalogue, connectors and skills; none yet. */
+export function dataSourceName(_slug: string, _ko: boolean): string | null {
+  return null;
+}
+
+export function connectorDisplayName(_serverKey: string): string | null {
+  return null;
+}
+
+export function skillDisplayName(_slug: string): string | null {
+  return null;
+}

@@ -2,6 +2,7 @@
 import { broadcastState } from '../state';
 import { currentEnv } from '../settings';
 import { refreshCodeStatus } from '../seams/codeMode';
+import { refreshLearned } from '../seams/skills';
 import * as owners from './owners';
 import { isFilled } from './util';
 import type { Handlers } from './types';
@@ -25,13 +26,13 @@ export function testHandlers(): Handlers {
     },
     'test-propose-learned': (_e, draft: unknown) => {
       const r = owners.saveLearnedDraft(draft);
-      owners.refreshLearned();
+      refreshLearned();
       broadcastState();
       return r;
     },
     'test-use-learned': (_e, raw: unknown) => {
       const slug = owners.recordLearnedSkillUse(typeof raw === 'string' ? raw : '');
-      owners.refreshLearned();
+      refreshLearned();
       broadcastState();
       return { slug };
     },

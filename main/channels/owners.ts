@@ -94,16 +94,10 @@ export function recordLearnedSkillUse(_text: string): string | null {
   return null;
 }
 
-export function refreshLearned(): void {}
-
 /** There is no connector vault yet, so nothing of a connector is stored there. */
 export function deleteConnectorEnv(_id: string): void {}
 
 // --- questions a turn asks the user -------------------------------------------------------
-
-/** Nothing asks yet, so nothing is pending. */
-export function finishSkillKeyAsk(_ok: boolean): void {}
-export function finishResearchKeyAsk(_ok: boolean): void {}
 
 /** Whether a key was saved. */
 export async function askSkillKey(_slug: string, _skill: string, _envName: string, _why: string, _docUrl: string): Promise<boolean> {

@@ -2,7 +2,7 @@
 import { state } from '../state';
 import { sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { RESEARCH_SKILLS } from '../seams/research';
-import * as owners from './owners';
+import { finishResearchKeyAsk } from '../seams/agent';
 import { settle, toggled } from './util';
 import type { Handlers } from './types';
 
@@ -34,6 +34,6 @@ export function researchHandlers(): Handlers {
       state.researchSkills = toggled(state.researchSkills, id, !!on);
       settle({ engine: true });
     },
-    'dismiss-research-key-ask': () => { owners.finishResearchKeyAsk(false); },
+    'dismiss-research-key-ask': () => { finishResearchKeyAsk(false); },
   };
 }

@@ -1,5 +1,7 @@
 // Prompt skills, official and store skills, learned skills and the user's connectors.
 import { state, broadcastState, type SkillRecord } from '../state';
+import { finishSkillKeyAsk } from '../seams/agent';
+import { refreshLearned } from '../seams/skills';
 import * as owners from './owners';
 import { isFilled, isRecord, settle, toggled } from './util';
 import type { Handlers } from './types';
@@ -33,7 +35,7 @@ export function skillHandlers(): Handlers {
       if (typeof content !== 'string' || content.length <= CONTENT_MAX) return r;
       return { ...r, detail: { ...r.detail, content: content.slice(0, CONTENT_MAX) } };
     },
-    'dismiss-skill-key-ask': () => { owners.finishSkillKeyAsk(false); },
+    'dismiss-skill-key-ask': () => { finishSkillKeyAsk(false); },
     'learned-detail': (_e, slug: unknown) => {
       if (typeof slug !== 'string') return { ok: false };
       const r = owners.readLearned(slug);
@@ -43,7 +45,7 @@ export function skillHandlers(): Handlers {
     'discard-learned-draft': (_e, slug: unknown) => {
       if (typeof slug !== 'string') return { ok: false };
       if (!owners.discardLearnedDraft(slug)) return owners.unavailable();
-      owners.refreshLearned();
+      refreshLearned();
       broadcastState();
       return { ok: true };
     },

@@ -225,21 +225,26 @@ describe('a turn on the real runtime', () => {
     expect(events.at(-1)).toMatchObject({ type: 'turn-done', ok: true });
   });
 
-  it('announces a file named by an artifact mark in a tool result at the end of the turn', async () => {
+  it('announces the files a turn wrote and those named by artifact marks, in the order recorded, at its end', async () => {
     const s = sandbox();
     const { engine, events, next } = await startEngine(s);
+    const note = path.join(s.cwd, '회의록.md');
     gw.script.push(
-      { reply: reply.tool('mcp__create__make_chart', { title: 'sales' }), match: { userText: 'chart' } },
+      { reply: reply.tool('Write', { file_path: note, content: '# 회의록\n' }), match: { userText: 'chart' } },
+      { reply: reply.tool('mcp__create__make_chart', { title: 'sales' }), match: { toolResult: 'Write' } },
       { reply: reply.text('Here is your chart.'), match: { toolResult: 'mcp__create__make_chart' } },
     );
 
-    await engine.send('make a chart', []);
+    await engine.send('write notes and make a chart', []);
     await next(isEnd, 'turn end');
 
-    const file = fs.realpathSync(path.join(artifactsDir, 'sales.html'));
-    const artifact = events.find((e) => e.type === 'artifact');
-    expect(artifact).toEqual({ type: 'artifact', path: file, label: 'sales.html' });
-    expect(events.indexOf(artifact!)).toBe(events.length - 2);
+    const chart = fs.realpathSync(path.join(artifactsDir, 'sales.html'));
+    expect(events.filter((e) => e.type === 'artifact')).toEqual([
+      { type: 'artifact', path: note, label: '회의록.md' },
+      { type: 'artifact', path: chart, label: 'sales.html' },
+    ]);
+    expect(events.at(-1)).toMatchObject({ type: 'turn-done', ok: true });
+    expect(events.at(-2)).toMatchObject({ type: 'artifact', path: chart });
   });
 
   it('withholds the file and shell tools in chat mode but still offers the built-in servers', async () => {
@@ -415,7 +420,31 @@ describe('steering, approvals and restarts', () => {
   });
 });
 
-describe('format evidence', () => {
+describe('without a child', () => {
+  it('reads a save call\'s draft for the depth gate only inside the folders and up to 4 MiB', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'depth-'));
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'depth-out-'));
+    try {
+      const e = new AgentSdkEngine();
+      e.folders = [fs.realpathSync(dir)];
+      const small = path.join(dir, 'draft.md');
+      const big = path.join(dir, 'big.md');
+      const far = path.join(outside, 'draft.md');
+      fs.writeFileSync(small, '# 보고서');
+      fs.writeFileSync(big, Buffer.alloc(4 * 1024 * 1024 + 1, 97));
+      fs.writeFileSync(far, 'far away');
+      const body = (p: string) => (e.depthGateInput({ source_path: p, title: 't' }) as { markdown: string }).markdown;
+      expect(body(small)).toBe('# 보고서');
+      expect(body(big)).toBe('');
+      expect(body(far)).toBe('');
+      expect(body(path.join(dir, 'missing.md'))).toBe('');
+      expect(e.depthGateInput({ markdown: 'as given' })).toEqual({ markdown: 'as given' });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('prefers carried evidence (its last 30 turns), else seeds from the pool\'s turns, shortening long texts', () => {
     const e = new AgentSdkEngine();
     const carried = { turns: Array.from({ length: 40 }, (_, i) => ({ text: `t${i}`, docs: [`/d/${i}.docx`] })) };

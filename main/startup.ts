@@ -42,7 +42,7 @@ import { isInsidePaths } from './pathsafe';
 import { docWorkAnchorsAllAccounts, pruneArtifacts } from './artifacts';
 import { installDiagReporter, installInstallPing, judgeChildDeath } from './seams/diagReporter';
 import { startUpdater, stopUpdater } from './seams/updater';
-import { registerAllChannels, registerWindowChannels } from './seams/channels';
+import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './usage';
 import { applyPersonalSettings } from './personalSettings';
 
@@ -355,7 +355,7 @@ async function ready(opts: StartOptions): Promise<void> {
     maxLive: MAX_LIVE_ENGINES,
   });
 
-  registerAllChannels();
+  registerAllChannels({ codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates });
   registerWindowChannels();
   opts.registerChannels?.();
 
@@ -412,6 +412,7 @@ async function ready(opts: StartOptions): Promise<void> {
   void setupE2eHook();
   setupLoginVault(accountDir);
   registerVaultIpc();
+  registerVaultStandIns();
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   void (async () => {
     try {

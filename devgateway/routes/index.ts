@@ -7,9 +7,10 @@ import { usageRoute } from './usage';
 import { orgRoute } from './org';
 import { auditRoute } from './audit';
 import { drmRoute } from './drm';
+import { diagRoute } from './diag';
 
 /**
  * Every service path of the devgateway, one file each. A new service area (account service,
  * /v1/auth, /v1/usage, audit, ...) adds its file here.
  */
-export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute, usageRoute, orgRoute, auditRoute, drmRoute];
+export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute, usageRoute, orgRoute, auditRoute, drmRoute, diagRoute];

@@ -1,0 +1,171 @@
+// The chat window with the scripted engine: a message streams its answer into one row,
+// the page saves the conversation and shows it again after a reload without saving it
+// anew, a note typed during a turn steers it, Stop ends a streaming answer, and a turn
+// that fails shows the error's words.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { humanError } from '../shared/humanError';
+import { TABLES } from '../shared/i18n';
+import { lookup } from '../shared/i18n/lookup';
+import { ARTIFACTS, useApp } from './harness';
+
+type Row = { role: string; text: string; steer: boolean; caret: boolean };
+type Ev = { type: string; convId?: string; ok?: boolean; errorText?: string; text?: string };
+type Win = Window & {
+  mivo: Record<string, (...args: unknown[]) => Promise<any>> & { onChatEvent(cb: (e: Ev) => void): () => void };
+  __events: Ev[];
+};
+
+const BASE = { LANG: 'en_US.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: 'mock' };
+
+async function chatPage(page: Page): Promise<{ page: Page; tx: (key: string) => string }> {
+  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 20_000 });
+  const lang = (await page.evaluate(() => document.documentElement.lang)) as keyof typeof TABLES;
+  const tx = (key: string) => lookup(TABLES, lang in TABLES ? lang : 'ko', key);
+  return { page, tx };
+}
+
+async function rowsOf(page: Page): Promise<Row[]> {
+  return page.$$eval('[data-testid=message-row]', (els) =>
+    els
+      .filter((e) => e.getAttribute('data-role') !== 'activity')
+      .map((e) => ({
+        role: e.getAttribute('data-role') ?? '',
+        text: (e.querySelector('.crow-text')?.textContent ?? e.textContent ?? '').trim(),
+        steer: e.getAttribute('data-steer') === 'true',
+        caret: !!e.querySelector('[data-testid=caret]'),
+      })),
+  );
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const box = page.locator('[data-testid=composer-input]');
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+async function newChat(page: Page): Promise<void> {
+  const expand = page.locator('[data-testid=sidebar-expand]');
+  if (await expand.count()) await expand.click();
+  await newChat(page);
+}
+
+async function turnEnded(page: Page, timeout = 30_000): Promise<void> {
+  await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout });
+  await page.waitForFunction(() => !document.querySelector('[data-testid=caret]'), undefined, { timeout });
+}
+
+async function recordEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__events = [];
+    w.mivo.onChatEvent((e) => w.__events.push(e));
+  });
+}
+
+describe('a conversation in the chat window', () => {
+  const app = useApp({ env: { ...BASE, MIVO_MOCK_FILEWATCH: '1' } });
+
+  test('"hi" and Enter stream the whole greeting into one answer; a reload lists it and reopens it unchanged, unsaved', async () => {
+    const { page, tx } = await chatPage(await app.mainPage());
+    await send(page, 'hi');
+    await page.locator('[data-testid=caret]').first().waitFor({ timeout: 20_000 });
+    await turnEnded(page);
+    const rows = await rowsOf(page);
+    expect(rows).toEqual([
+      { role: 'user', text: 'hi', steer: false, caret: false },
+      { role: 'assistant', text: tx('mock.greeting'), steer: false, caret: false },
+    ]);
+    expect(await page.locator('[data-testid=message-row][data-role=activity][data-done=true]').count()).toBe(1);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'chat-signed-in.png') });
+
+    // Saved once the answer ended: the stored record holds both rows.
+    const convId = await page.waitForFunction(async () => {
+      const m = (window as unknown as Win).mivo;
+      const list = (await m.listConversations()) as Array<{ id: string }>;
+      if (!list?.length) return null;
+      const rec = await m.loadConversation(list[0]!.id);
+      return rec?.messages?.length === 2 ? list[0]!.id : null;
+    }, undefined, { timeout: 10_000, polling: 200 }).then((h) => h.jsonValue() as Promise<string>);
+    const stored = async () =>
+      page.evaluate(async (id) => {
+        const m = (window as unknown as Win).mivo;
+        const list = (await m.listConversations()) as Array<{ id: string; updatedAt: number }>;
+        return { updatedAt: list.find((c) => c.id === id)?.updatedAt, rec: await m.loadConversation(id) };
+      }, convId);
+    // Let the title request settle before taking the reference.
+    await page.waitForTimeout(1500);
+    const before = await stored();
+
+    await page.reload();
+    await chatPage(page);
+    expect(await rowsOf(page)).toEqual([]);
+    const expand = page.locator('[data-testid=sidebar-expand]');
+    if (await expand.count()) await expand.click();
+    const item = page.locator(`[data-testid=recent-item][data-conv-id="${convId}"]`);
+    await item.waitFor({ timeout: 10_000 });
+    await item.click();
+    await expect.poll(() => rowsOf(page), { timeout: 10_000 }).toEqual(rows);
+    // Well past the autosave delay: nothing was written again.
+    await page.waitForTimeout(2000);
+    expect(await stored()).toEqual(before);
+  });
+
+  test('a turn that fails shows its error in words, as a notice', async () => {
+    const { page } = await chatPage(await app.mainPage());
+    await newChat(page);
+    await recordEvents(page);
+    await send(page, 'save this [[mockwrite:/proc/mivo-denied/cannot/x.txt]]');
+    await turnEnded(page);
+    const end = await page.evaluate(() => (window as unknown as Win).__events.find((e) => e.type === 'turn-done' || e.type === 'engine-error'));
+    expect(end).toBeTruthy();
+    expect(end!.ok).not.toBe(true);
+    const lang = (await page.evaluate(() => document.documentElement.lang)) as keyof typeof TABLES;
+    const words = humanError(end!.type === 'engine-error' ? end!.text : end!.errorText, (k, v) => lookup(TABLES, lang, k, v));
+    const rows = await rowsOf(page);
+    expect(rows.at(-1)).toEqual({ role: 'notice', text: words, steer: false, caret: false });
+    expect(words).not.toMatch(/mockwrite|ENOENT|EACCES|\/proc/);
+  });
+});
+
+describe('a running turn in the chat window', () => {
+  // A pause before the answer, then a slow stream: time to steer and to stop.
+  const app = useApp({ env: { ...BASE, MIVO_MOCK_DELAY_MS: '3000', MIVO_MOCK_CHUNK_MS: '150' } });
+
+  test('a note typed during the turn is passed on as an added instruction', async () => {
+    const { page, tx } = await chatPage(await app.mainPage());
+    await send(page, 'hi');
+    await page.locator('[data-testid=chat-view][data-working=true]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid=stop-button]').waitFor();
+    await send(page, 'keep it short');
+    const steered = page.locator('[data-testid=message-row][data-role=user][data-steer=true]');
+    await steered.waitFor({ timeout: 10_000 });
+    expect(await steered.locator('.crow-text').textContent()).toBe('keep it short');
+    expect(await steered.locator('.crow-steer-tag').textContent()).toBe(tx('chat.steer.tag'));
+    await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.steer.sent') }).waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-testid=composer-input]').inputValue()).toBe('');
+    await turnEnded(page);
+    const rows = await rowsOf(page);
+    expect(rows.filter((r) => r.role === 'assistant').map((r) => r.text)).toEqual([tx('mock.greeting')]);
+  });
+
+  test('Stop during the stream says "Stopped" and leaves no caret', async () => {
+    const { page, tx } = await chatPage(await app.mainPage());
+    await newChat(page);
+    await send(page, 'tell me more');
+    await page.locator('[data-testid=caret]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=stop-button]').click();
+    await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.interrupted') }).waitFor({ timeout: 10_000 });
+    await turnEnded(page, 10_000);
+    const rows = await rowsOf(page);
+    expect(rows.some((r) => r.caret)).toBe(false);
+    const partial = rows.find((r) => r.role === 'assistant')!;
+    expect(partial.text.length).toBeGreaterThan(0);
+    expect(partial.text.length).toBeLessThan(tx('mock.greeting').length);
+    expect(rows.at(-1)).toMatchObject({ role: 'notice', text: tx('chat.interrupted') });
+    expect(await page.locator('[data-testid=message-row][data-role=activity][data-done=false]').count()).toBe(0);
+  });
+});

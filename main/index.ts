@@ -5,16 +5,9 @@ import { fileURLToPath } from 'node:url';
 import * as desktop from '../platform/desktop';
 import { startMain } from './startup';
 import { setPagePreload } from './windows';
-import { t } from './i18n';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 setPagePreload(join(here, '..', 'page-bridge', 'index.js'));
 
-startMain(desktop, {
-  appRoot: join(here, '..', '..'),
-  registerChannels: () => {
-    // The placeholder page asks for its texts here until the channel registry serves them.
-    desktop.ipcMain.handle('get-ui-text', (_e, key: unknown) => (typeof key === 'string' ? t(key) : ''));
-  },
-});
+startMain(desktop, { appRoot: join(here, '..', '..') });

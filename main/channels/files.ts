@@ -1,7 +1,6 @@
-// Files, previews and the task list. Every path a page names is judged against the viewable
+// Files and previews. Every path a page names is judged against the viewable
 // folders and the files the user handed over before anything touches it.
 import { openAllowedPaths, state } from '../state';
-import { currentPool } from '../pool';
 import { previewUrlFor, viewableFolders } from '../preview';
 import { isInsidePaths, realNormalize } from '../pathsafe';
 import { fullShell } from '../windows';
@@ -34,6 +33,5 @@ export function fileHandlers(): Handlers {
       if (!isFilled(name)) return null;
       return owners.previewDoc(folders(), name, openAllowedPaths);
     },
-    'tasks-list': () => currentPool()?.list() ?? [],
   };
 }

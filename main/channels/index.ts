@@ -12,7 +12,10 @@ import * as owners from './owners';
 import { pendingHandlers } from './pending';
 import { appearanceHandlers, sessionHandlers, windowHandlers } from './session';
 import { fileHandlers } from './files';
-import { folderHandlers, teamHandlers } from './folders';
+import { teamHandlers } from './team';
+import { conversationHandlers } from '../conversations';
+import { turnHandlers } from '../turnChannels';
+import { projectHandlers } from '../projects';
 import { skillHandlers } from './skills';
 import { researchHandlers } from './research';
 import { desktopHandlers } from './desktop';
@@ -62,15 +65,24 @@ function ipcOf(): IpcLike | null {
   return (fullShell().ipcMain as unknown as IpcLike | undefined) ?? null;
 }
 
-/** Every handler the registry itself owns, by channel (test channels included). */
+// The quick bar's hand-over waits for the main window's first load when the window had to be
+// made again; the window module's delivery does, so those two channels stay with it.
+const WINDOW_OWNED = ['quick-submit', 'voice-handoff'];
+
+/** Every handler by channel (test channels included): the features' own, then the registry's. */
 export function allHandlers(deps: RegistryDeps = {}): Handlers {
+  const own = ownHandlers(deps);
+  const features: Handlers = { ...conversationHandlers, ...turnHandlers, ...projectHandlers };
+  for (const ch of WINDOW_OWNED) delete features[ch];
+  return { ...pendingHandlers(), ...own, ...features };
+}
+
+function ownHandlers(deps: RegistryDeps): Handlers {
   return {
-    ...pendingHandlers(),
     ...sessionHandlers(),
     ...appearanceHandlers(),
     ...windowHandlers(),
     ...fileHandlers(),
-    ...folderHandlers(),
     ...teamHandlers(),
     ...skillHandlers(),
     ...researchHandlers(),

@@ -7,33 +7,6 @@ import type { CuaStatus } from '../state';
 export const UNAVAILABLE = Object.freeze({ ok: false as const, reason: 'unavailable' as const });
 export const unavailable = () => ({ ...UNAVAILABLE });
 
-export type OrgAnswer = { ok: true; data: unknown } | { ok: false; reason: string; [k: string]: unknown };
-
-// --- company administration client and usage --------------------------------------------
-
-/** One call of the company administration API: { ok, data } or { ok: false, reason }. */
-export async function orgFetch(_method: 'GET' | 'PUT' | 'POST', _path: string, _body?: unknown): Promise<OrgAnswer> {
-  return unavailable();
-}
-
-/** The query string of an audit search ("" or "?..."). */
-export function auditQueryString(_query: unknown): string {
-  return '';
-}
-
-export async function orgAuditCsv(_query: unknown): Promise<OrgAnswer> { return unavailable(); }
-export async function orgConvLogSet(_patch: unknown): Promise<OrgAnswer> { return unavailable(); }
-export async function orgAuditLogSet(_patch: unknown): Promise<OrgAnswer> { return unavailable(); }
-export async function orgConvLogExport(_req: unknown): Promise<OrgAnswer> { return unavailable(); }
-export async function orgSetupConsent(_companyName: unknown): Promise<OrgAnswer> { return unavailable(); }
-
-export interface UsageAnswer { ok: boolean; stale?: boolean; [k: string]: unknown }
-
-/** The usage answer of the gateway; `stale` while the gateway still computes it. */
-export async function fetchUsage(): Promise<UsageAnswer> {
-  return { ...UNAVAILABLE, stale: false };
-}
-
 // --- diagnostics outbox and updater -----------------------------------------------------
 
 export async function sendDiagnosticsNow(_trigger: 'manual'): Promise<unknown> {

@@ -11,13 +11,15 @@ vi.mock('./owners', async (importOriginal) => {
   const real = await importOriginal<typeof import('./owners')>();
   return {
     ...real,
-    orgFetch: vi.fn(real.orgFetch),
-    fetchUsage: vi.fn(real.fetchUsage),
     fetchStoreSkillDetail: vi.fn(real.fetchStoreSkillDetail),
     updateState: vi.fn(real.updateState),
     quitAndInstall: vi.fn(),
   };
 });
+// The administration client and the usage mirror are tested with the gateway stand-in on
+// their own; here only that the channels reach them.
+vi.mock('../orgAdmin');
+vi.mock('../usage');
 vi.mock('../seams/research', () => ({ RESEARCH_SKILLS: [{ id: 'scholar' }, { id: 'stats', keyFields: [{ name: 'key' }] }] }));
 
 const owners = await import('./owners');
@@ -26,6 +28,7 @@ const { setShell } = await import('../shell');
 const { setUserDataDir } = await import('../paths');
 const { runtime, state } = await import('../state');
 const { settings } = await import('../settings');
+const { setPool } = await import('../pool');
 
 let tmp: string;
 let ipc: IpcMainImpl;
@@ -85,6 +88,12 @@ beforeAll(() => {
     shell: { openExternal: async () => {}, showItemInFolder: (p: string) => { shown.push(p); } },
   } as never);
   state.devSkipAuth = true;
+  // A pool that never runs anything: every send finds the conversation busy.
+  setPool({
+    send: async () => ({ state: 'busy' }), steer: async () => false, interrupt: async () => {}, respondPermissionAnywhere: () => {},
+    setModel: async () => {}, setPermMode: () => {}, forget: () => {}, close: async () => {}, disposeAll: async () => {}, list: () => [],
+    isRunning: () => false, isWaiting: () => false, anyRunning: () => false, noteSettingsChanged: () => {},
+  } as never);
   registerIpc({ env: Object.fromEntries(TEST_REQUESTS.map((t) => [t.flag, '1'])) });
   registerWindowControls();
   registerVaultStandIns();
@@ -287,56 +296,18 @@ describe('files and folders', () => {
 });
 
 describe('usage and company administration', () => {
-  const paths = () => vi.mocked(owners.orgFetch).mock.calls.map((c) => `${c[0]} ${c[1]}`);
-  beforeEach(() => vi.mocked(owners.orgFetch).mockClear());
-
-  it.each([
-    [[0], 1], [[500], 50], [[], 20], [[7.9], 7], [[Infinity], 20], [['5'], 20],
-  ])('"org-people" with limit %j asks for %i', async (limit, n) => {
-    await answer('org-people', 'kim', ...limit);
-    expect(paths()).toEqual([`GET /v1/org/people?q=kim&limit=${n}`]);
-  });
-
-  it('"org-people" trims the query, cuts it to 100 characters and encodes it', async () => {
-    await answer('org-people', `  ${'가'.repeat(150)}  `, 10);
-    expect(paths()[0]).toBe(`GET /v1/org/people?q=${encodeURIComponent('가'.repeat(100))}&limit=10`);
-    vi.mocked(owners.orgFetch).mockClear();
-    await answer('org-people', '😀'.repeat(120), 10);
-    expect(paths()[0]).toBe(`GET /v1/org/people?q=${encodeURIComponent('😀'.repeat(100))}&limit=10`);
-  });
-
-  it.each([
-    ['2026-08', '/v1/org/report?month=2026-08'], ['2026-8', '/v1/org/report'], [undefined, '/v1/org/report'], ['2026-08&x=1', '/v1/org/report'],
-  ])('"org-report" with month %j asks %s', async (month, want) => {
-    await answer('org-report', month);
-    expect(paths()).toEqual([`GET ${want}`]);
-  });
-
-  it('"org-departments" refreshes only for exactly true; "org-set-desk" sends enabled only for exactly true', async () => {
+  it('the channels hand their arguments to the administration client unchanged', async () => {
+    const admin = await import('../orgAdmin');
+    const usage = await import('../usage');
+    vi.mocked(admin.orgPeople).mockResolvedValueOnce({ ok: false, reason: 'notAdmin' });
+    expect(await answer('org-people', ' kim ', 500)).toEqual({ ok: false, reason: 'notAdmin' });
+    expect(admin.orgPeople).toHaveBeenLastCalledWith(' kim ', 500);
     await answer('org-departments', 'yes');
-    await answer('org-departments', true);
-    await answer('org-set-desk', 'true');
-    expect(paths()).toEqual(['GET /v1/org/departments', 'GET /v1/org/departments?refresh=1', 'PUT /v1/org/vori']);
-    expect(vi.mocked(owners.orgFetch).mock.calls[2]?.[2]).toEqual({ enabled: false });
-  });
-
-  it('gateway refusals pass through unchanged', async () => {
-    vi.mocked(owners.orgFetch).mockResolvedValueOnce({ ok: false, reason: 'notAdmin' });
-    expect(await answer('org-policy')).toEqual({ ok: false, reason: 'notAdmin' });
-    vi.mocked(owners.orgFetch).mockResolvedValueOnce({ ok: true, data: { alreadyEnabled: 'yes' } });
-    expect(await answer('vori-request-access')).toEqual({ ok: true, alreadyEnabled: false });
-  });
-
-  it('"get-usage" asks again while the answer is stale, at most 4 times', async () => {
-    const usage = vi.mocked(owners.fetchUsage);
-    usage.mockReset();
-    usage.mockResolvedValueOnce({ ok: true, stale: true }).mockResolvedValueOnce({ ok: true, used: 3 });
-    expect(await answer('get-usage')).toEqual({ ok: true, used: 3 });
-    usage.mockReset();
-    usage.mockResolvedValue({ ok: true, stale: true });
-    expect(await answer('get-usage')).toEqual({ ok: false, reason: 'unavailable', stale: false });
-    expect(usage).toHaveBeenCalledTimes(4);
-    usage.mockReset();
+    expect(admin.orgDepartments).toHaveBeenLastCalledWith('yes');
+    await answer('org-set-desk', true);
+    expect(admin.orgSetVori).toHaveBeenLastCalledWith(true);
+    vi.mocked(usage.getUsageChannel).mockResolvedValueOnce({ ok: false, reason: 'signedOut', stale: false } as never);
+    expect(await answer('get-usage')).toEqual({ ok: false, reason: 'signedOut', stale: false });
   });
 
   it('"store-skill-detail" cuts a long content to 30,000 characters and leaves the rest', async () => {

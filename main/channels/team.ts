@@ -1,0 +1,28 @@
+// The team-project channels, which forward to the team hub. (Sharing, the folder pickers and
+// probes are the projects module's.)
+import { currentTeamHub } from '../projects';
+import { t } from '../i18n';
+import { unavailable } from './owners';
+import { isText } from './util';
+import type { Handlers } from './types';
+
+const NOT_FOUND = () => ({ ok: false as const, reason: 'notFound' as const });
+
+export function teamHandlers(): Handlers {
+  const hub = () => currentTeamHub();
+  return {
+    'team-sync': async () => {
+      try { await hub()?.sync('manual'); } catch (err) { console.warn('[team] 동기화 실패:', err instanceof Error ? err.message : String(err)); }
+    },
+    'team-directory': () => hub()?.directory() ?? unavailable(),
+    'team-unshare': (_e, id: unknown) => (isText(id) ? hub()?.unshare(id) ?? unavailable() : NOT_FOUND()),
+    'team-transfer': (_e, id: unknown, to: unknown) => (isText(id) && isText(to) ? hub()?.transfer(id, to) ?? unavailable() : NOT_FOUND()),
+    'team-accept': async (_e, id: unknown, shown: unknown) => {
+      if (!isText(id) || !Array.isArray(shown)) return false;
+      return (await hub()?.accept(id, shown.filter(isText))) ?? false;
+    },
+    'project-history': (_e, id: unknown) => (isText(id) ? hub()?.history(id) ?? unavailable() : NOT_FOUND()),
+    'restore-file-version': (_e, projectId: unknown, ref: unknown) =>
+      (isText(projectId) && isText(ref) ? hub()?.restore(projectId, ref, t('project.history.restoredConv')) ?? unavailable() : NOT_FOUND()),
+  };
+}

@@ -65,10 +65,8 @@ export async function buildStartOptions(view: SlotView): Promise<StartOptions> {
   return opts as StartOptions;
 }
 
-/** The pending resume note of a conversation; none are kept yet. */
-export function takeResume(_convId: string): string {
-  return '';
-}
+// Pending resume notes are kept with the conversation store.
+export { takeResume } from '../conversations';
 
 // --- folders -----------------------------------------------------------------
 
@@ -89,13 +87,8 @@ export function defaultScope(getPath: (name: 'desktop' | 'documents' | 'download
   return [];
 }
 
-export interface FolderProbeResult { path: string; status: string }
-
-export async function probeConnectedFolders(_reason: string, _force = false): Promise<FolderProbeResult[]> {
-  return [];
-}
-
-export function resetFolderProbe(): void {}
+// The folder probe of the connected folders lives with the projects.
+export { probeConnectedFolders } from '../projects';
 
 /**
  * Long-term memory as the company fixes it. Only the switch itself until the

@@ -12,6 +12,25 @@ import type { AppSnapshot, AppStore } from './appState';
 import type { ChatMessage, ConvSummary } from './types';
 import './chat.css';
 
+const Block = memo(function Block({ text }: { text: string }) {
+  return <span className="crow-block">{text}</span>;
+});
+
+/**
+ * Long text drawn in blocks cut after each blank line: while an answer
+ * streams only its last block changes, so the page lays out that block alone.
+ */
+const PlainText = memo(function PlainText({ text }: { text: string }) {
+  const blocks = text.length > 2000 ? text.split(/(?<=\n\n)/) : [text];
+  return (
+    <span className="crow-text">
+      {blocks.map((b, i) => (
+        <Block key={i} text={b} />
+      ))}
+    </span>
+  );
+});
+
 const UserRow = memo(function UserRow({ m }: { m: ChatMessage; locale: string }) {
   return (
     <div className="crow crow-user" data-testid="message-row" data-role="user" data-steer={m.steer ? 'true' : undefined}>
@@ -27,7 +46,7 @@ const UserRow = memo(function UserRow({ m }: { m: ChatMessage; locale: string })
       ) : null}
       <div className="crow-bubble">
         {m.steer ? <span className="crow-steer-tag">{t('chat.steer.tag')}</span> : null}
-        <span className="crow-text">{m.text}</span>
+        <PlainText text={m.text} />
       </div>
     </div>
   );
@@ -43,7 +62,7 @@ const AssistantRow = memo(function AssistantRow({ m }: { m: ChatMessage; locale:
   }
   return (
     <div className="crow crow-assistant" data-testid="message-row" data-role="assistant" data-streaming={m.streaming ? 'true' : undefined}>
-      <span className="crow-text">{m.text}</span>
+      <PlainText text={m.text} />
       {m.streaming ? <span className="crow-caret" data-testid="caret" aria-hidden="true" /> : null}
       {m.artifact ? (
         <div className="crow-artifact" title={m.artifact.path}>

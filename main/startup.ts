@@ -28,6 +28,7 @@ import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, place
 import * as keyVault from './seams/keyVault';
 import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope } from './seams/agent';
 import { resetConversationCache, takeResume } from './conversations';
+import { configureTurnChannels } from './turnChannels';
 import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
 import { createConsentGates, disposeCuaHelper, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
@@ -565,6 +566,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     },
     log: (line) => console.log('[cua]', line),
   });
+  configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId) });
 
   auditConfigure(
     (force) => resolveGateway(force === true),

@@ -153,8 +153,9 @@ describe('subscriptions', () => {
     m.onRecentsChanged(recents);
     m.onZoom(zoom);
     f.push('recents-changed');
+    f.push('recents-changed', undefined);
     f.push('zoom', 1.2, 'extra');
-    expect(recents.mock.calls).toEqual([[]]);
+    expect(recents.mock.calls).toEqual([[], []]);
     expect(zoom.mock.calls).toEqual([[1.2]]);
   });
 

@@ -38,7 +38,9 @@ export function buildMivo(shell: ShellTransport): Readonly<Record<string, unknow
   const subscription = (channel: string) => (cb: unknown): (() => void) => {
     if (typeof cb !== 'function') throw new TypeError(`${channel}: callback must be a function`);
     const off = shell.on(channel, (_event, ...payload) => {
-      (cb as Fn)(...payload.slice(0, 1));
+      // Events without a payload arrive as none or as one empty value; either way, no argument.
+      if (payload.length === 0 || (payload.length === 1 && payload[0] === undefined)) (cb as Fn)();
+      else (cb as Fn)(payload[0]);
     });
     return () => { off(); };
   };

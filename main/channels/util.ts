@@ -6,12 +6,6 @@ export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isFilled = (v: unknown, max = Infinity): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The first `n` characters (code points, so a cut never splits a surrogate pair). */
-export function cutChars(text: string, n: number): string {
-  if (text.length <= n) return text;
-  return Array.from(text).slice(0, n).join('');
-}
-
 /** After a change of `state`: persist, broadcast, and mark engines dirty when asked. */
 export function settle(opts: { persist?: boolean; broadcast?: boolean; engine?: boolean } = {}): void {
   if (opts.persist !== false) persistOrReport();

@@ -102,7 +102,7 @@ function advance(text: string, w: Walk, target: number, settledOnly: boolean, cu
       } else if (complete && BLANK_RE.test(line)) {
         const cand = e + 1;
         if (cand - w.cutStart >= target) {
-          const p = known && cand <= known.line ? known : probe(text, cand);
+          const p: Probe = known && cand <= known.line ? known : probe(text, cand);
           known = p;
           if (settledOnly && !p.settled) return;
           if (p.ok) {

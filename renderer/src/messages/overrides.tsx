@@ -1,0 +1,108 @@
+// How chat Markdown draws code, links, images, code blocks and tables.
+import { isValidElement, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
+import type { Components } from 'react-markdown';
+import { t } from '../i18n';
+import { Icon } from '../kit/Icon';
+import { Tooltip } from '../kit/Tooltip';
+import { copyText, openPath } from './actions';
+import { useCopied } from './copied';
+import { FILE_RE, fileIconName } from './fileKinds';
+
+/** The plain text of a drawn element tree. */
+export function extractText(node: ReactNode): string {
+  if (typeof node === 'string') return node;
+  if (Array.isArray(node)) return node.map(extractText).join('');
+  if (isValidElement(node)) return extractText((node.props as { children?: ReactNode }).children);
+  return '';
+}
+
+/** Links never navigate the page: the main process opens them, or refuses. */
+export function openHref(event: Pick<MouseEvent, 'preventDefault'>, href: string | undefined | null): void {
+  event.preventDefault();
+  if (href) openPath(href);
+}
+
+const REMOTE_RE = /^https?:/i;
+
+export function FileChip({ name, onOpen }: { name: string; onOpen: (name: string) => void }) {
+  return (
+    <Tooltip text={t('filechip.tooltip')}>
+      <button type="button" className="md-file-chip" data-testid="file-chip" onClick={() => onOpen(name)}>
+        <Icon name={fileIconName(name)} size={15} />
+        <span className="md-file-chip-name">{name}</span>
+      </button>
+    </Tooltip>
+  );
+}
+
+export function RemoteImage({ src, alt }: { src: string; alt?: string }) {
+  const label = (alt ?? '').trim() || t('chat.remoteImage');
+  return (
+    <Tooltip text={t('chat.remoteImageTip')}>
+      <a href={src} className="md-image-pill" data-testid="remote-image" onClick={(e) => openHref(e, src)} onAuxClick={(e) => e.preventDefault()}>
+        <Icon name="image" size={14} />
+        <span>{label}</span>
+      </a>
+    </Tooltip>
+  );
+}
+
+export function CodeBlock({ children }: { children?: ReactNode }) {
+  const [copied, mark] = useCopied();
+  const copy = () => {
+    // The code element's text ends with the line break before the closing fence.
+    copyText(extractText(children).replace(/\n$/, ''));
+    mark();
+  };
+  return (
+    <div className="md-code">
+      <pre>{children}</pre>
+      <button type="button" className="md-code-copy" onClick={copy} data-copied={copied ? '1' : undefined}>
+        <Icon name={copied ? 'check' : 'copy'} size={13} />
+        <span>{copied ? t('chat.copied') : t('chat.copy')}</span>
+      </button>
+    </div>
+  );
+}
+
+type Props<T> = T & { node?: unknown; children?: ReactNode };
+
+/** The element overrides for one `onOpenFile` handler (none: file names stay code). */
+export function buildComponents(onOpenFile?: (name: string) => void): Components {
+  return {
+    code({ node: _node, className, children, ...rest }: Props<ComponentProps<'code'>>) {
+      if (onOpenFile && !/\blanguage-/.test(className ?? '')) {
+        const name = extractText(children).trim();
+        if (FILE_RE.test(name)) return <FileChip name={name} onOpen={onOpenFile} />;
+      }
+      return (
+        <code className={className} {...rest}>
+          {children}
+        </code>
+      );
+    },
+    a({ node: _node, href, children, ...rest }: Props<ComponentProps<'a'>>) {
+      return (
+        <a {...rest} href={href} onClick={(e) => openHref(e, href)} onAuxClick={(e) => e.preventDefault()}>
+          {children}
+        </a>
+      );
+    },
+    img({ node: _node, src, alt }: Props<ComponentProps<'img'>>) {
+      const source = typeof src === 'string' ? src : '';
+      if (REMOTE_RE.test(source)) return <RemoteImage src={source} alt={alt} />;
+      if (!source) return null;
+      return <img className="md-img" src={source} alt={alt ?? ''} draggable={false} />;
+    },
+    pre({ children }: Props<ComponentProps<'pre'>>) {
+      return <CodeBlock>{children}</CodeBlock>;
+    },
+    table({ node: _node, children, ...rest }: Props<ComponentProps<'table'>>) {
+      return (
+        <div className="md-table-scroll">
+          <table {...rest}>{children}</table>
+        </div>
+      );
+    },
+  };
+}

@@ -1,0 +1,159 @@
+// Transcript rows: the user's message with its attachments, the assistant's
+// answer (Markdown, caret while streaming, file card, copy), and notices.
+import { memo } from 'react';
+import { isImagePath } from '../../../shared/catalogues/images';
+import { t } from '../i18n';
+import { Icon } from '../kit/Icon';
+import { Tooltip } from '../kit/Tooltip';
+import { revealPath } from './actions';
+import { useCopied } from './copied';
+import { copyText } from './actions';
+import { fileIconName } from './fileKinds';
+import { Markdown } from './Markdown';
+import './messages.css';
+
+export interface Attachment {
+  name: string;
+  path: string;
+}
+
+export interface Artifact {
+  path: string;
+  label: string;
+}
+
+/** The fields of a transcript row that the rows read. */
+export interface RowMessage {
+  id?: string;
+  role: string;
+  text: string;
+  steer?: boolean;
+  attachments?: Attachment[];
+  notice?: boolean;
+  artifact?: Artifact | null;
+  streaming?: boolean;
+}
+
+/** A thumbnail source: the image as a data URL at a longest side, or nothing yet. */
+export type ThumbHook = (path: string, max: number) => string | null | undefined;
+
+const noThumb: ThumbHook = () => undefined;
+
+export function SentThumb({ path, name, onOpen, useThumb = noThumb }: { path: string; name: string; onOpen: () => void; useThumb?: ThumbHook }) {
+  const url = useThumb(path, 520);
+  return (
+    <Tooltip text={path || name}>
+      <button type="button" className={url ? 'sent-thumb' : 'sent-thumb is-empty'} data-testid="sent-thumb" onClick={onOpen}>
+        {url ? <img src={url} alt="" draggable={false} /> : <Icon name="image" size={22} />}
+        <span className="sr-only">{name}</span>
+      </button>
+    </Tooltip>
+  );
+}
+
+export interface UserRowProps {
+  text: string;
+  steer?: boolean;
+  attachments?: Attachment[];
+  onOpenFile?: (name: string, path?: string) => void;
+  locale?: string;
+  /** The composer's thumbnail service; without it pictures show their placeholder. */
+  useThumb?: ThumbHook;
+}
+
+export const UserRow = memo(function UserRow({ text, steer, attachments, onOpenFile, useThumb }: UserRowProps) {
+  const open = (a: Attachment) => () => onOpenFile?.(a.name, a.path);
+  return (
+    <div className="msg-row msg-user" data-testid="user-row">
+      {attachments && attachments.length ? (
+        <div className="msg-sent" role="group" aria-label={t('chat.attachments.sent')}>
+          {attachments.map((a, i) =>
+            isImagePath(a.path || a.name) ? (
+              <SentThumb key={i} path={a.path} name={a.name} onOpen={open(a)} useThumb={useThumb} />
+            ) : (
+              <Tooltip key={i} text={a.path || a.name}>
+                <button type="button" className="msg-sent-chip" data-testid="sent-chip" onClick={open(a)}>
+                  <Icon name="attach" size={13} />
+                  <span className="msg-sent-name">{a.name}</span>
+                </button>
+              </Tooltip>
+            ),
+          )}
+        </div>
+      ) : null}
+      <div className={steer ? 'msg-bubble is-steer' : 'msg-bubble'}>
+        {steer ? <span className="msg-steer-tag">{t('chat.steer.tag')}</span> : null}
+        <span className="msg-user-text">{text}</span>
+      </div>
+    </div>
+  );
+});
+
+export function CopyAnswer({ text }: { text: string }) {
+  const [copied, mark] = useCopied();
+  return (
+    <button
+      type="button"
+      className="copy-answer"
+      data-testid="copy-answer"
+      data-copied={copied ? '1' : undefined}
+      onClick={() => {
+        copyText(text);
+        mark();
+      }}
+    >
+      <Icon name={copied ? 'check' : 'copy'} size={14} />
+      <span>{copied ? t('chat.copied') : t('chat.copy')}</span>
+    </button>
+  );
+}
+
+export function ArtifactCard({ artifact, onOpen }: { artifact: Artifact; onOpen?: (label: string, path: string) => void }) {
+  return (
+    <div className="artifact-card" data-testid="artifact-card">
+      <button type="button" className="artifact-open" onClick={() => onOpen?.(artifact.label, artifact.path)}>
+        <span className="artifact-icon">
+          <Icon name={fileIconName(artifact.label)} size={18} />
+        </span>
+        <span className="artifact-text">
+          <span className="artifact-label">{artifact.label}</span>
+          <span className="artifact-sub">{t('artifact.tapToSee')}</span>
+        </span>
+      </button>
+      <button type="button" className="artifact-reveal" data-testid="artifact-reveal" onClick={() => revealPath(artifact.path)}>
+        <Icon name="folder" size={15} />
+        <span>{t('artifact.reveal')}</span>
+      </button>
+    </div>
+  );
+}
+
+export interface AssistantRowProps {
+  m: RowMessage;
+  copyable?: boolean;
+  locale?: string;
+  /** A file chip passes only the name. */
+  onOpenFile?: (name: string, path?: string) => void;
+  onOpenArtifact?: (label: string, path: string) => void;
+}
+
+export const AssistantRow = memo(function AssistantRow({ m, copyable, locale, onOpenFile, onOpenArtifact }: AssistantRowProps) {
+  if (m.notice) {
+    return (
+      <div className="msg-row msg-assistant" data-testid="notice-row">
+        <div className="msg-notice">{m.text}</div>
+      </div>
+    );
+  }
+  const streaming = !!m.streaming;
+  return (
+    <div className="msg-row msg-assistant" data-testid="assistant-row" data-streaming={streaming ? '1' : undefined}>
+      <div className={streaming ? 'msg-answer is-streaming' : 'msg-answer'}>
+        <Markdown text={m.text} onOpenFile={onOpenFile} streaming={streaming} locale={locale} />
+        {streaming ? <span className="msg-caret" aria-hidden="true" /> : null}
+      </div>
+      {m.artifact ? <ArtifactCard artifact={m.artifact} onOpen={onOpenArtifact} /> : null}
+      {copyable ? <CopyAnswer text={m.text} /> : null}
+    </div>
+  );
+});

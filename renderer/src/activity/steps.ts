@@ -109,7 +109,7 @@ export function safeChar(code: number): string {
 export function decodeEntities(text: string | null | undefined): string {
   if (!text) return '';
   return text
-    .replace(/&#x([0-9a-f]+);/gi, (_m, hex: string) => safeChar(parseInt(hex, 16)))
+    .replace(/&#x([0-9a-fA-F]+);/g, (_m, hex: string) => safeChar(parseInt(hex, 16)))
     .replace(/&#([0-9]+);/g, (_m, dec: string) => safeChar(parseInt(dec, 10)))
     .replace(/&([a-z]+);/gi, (m, name: string) => {
       const key = name.toLowerCase();

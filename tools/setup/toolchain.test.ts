@@ -1,0 +1,219 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  configureToolchain,
+  enrichedPath,
+  ensureUv,
+  installedUvTrusted,
+  run,
+  runInstallCommand,
+  sha256Hex,
+  SUDO_REFUSAL,
+  toolchainEnv,
+  toolsBin,
+  UV_VERSION,
+  uvArchive,
+  uvArchiveIntact,
+  uvStampPath,
+  uvStampValue,
+} from './toolchain';
+
+let dir: string;
+let fetched: string[];
+
+/** A tar.gz holding a small `uv` script in a subfolder, like the published archives. */
+function makeArchive(version = UV_VERSION): Buffer {
+  const src = path.join(dir, 'src', 'uv-x86_64-unknown-linux-gnu');
+  fs.mkdirSync(src, { recursive: true });
+  fs.writeFileSync(path.join(src, 'uv'), `#!/bin/sh\necho "uv ${version}"\n`, { mode: 0o755 });
+  const out = path.join(dir, 'uv.tgz');
+  execFileSync('tar', ['-czf', out, '-C', path.join(dir, 'src'), 'uv-x86_64-unknown-linux-gnu']);
+  return fs.readFileSync(out);
+}
+
+function serve(body: Buffer, digest = sha256Hex(body)): void {
+  configureToolchain({
+    archiveFor: () => ({ url: 'https://uv.invalid/uv.tgz', sha256: digest }),
+    fetch: async (url) => {
+      fetched.push(url);
+      return new Response(new Uint8Array(body));
+    },
+  });
+}
+
+function leftovers(): string[] {
+  return fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('mivo-uv-'));
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-toolchain-'));
+  fetched = [];
+  configureToolchain({ userDataDir: () => path.join(dir, 'data'), home: () => path.join(dir, 'home'), platform: 'linux', arch: 'x64' });
+});
+
+afterEach(() => {
+  configureToolchain({ archiveFor: undefined, fetch: undefined, platform: undefined, arch: undefined, home: undefined });
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('paths and environment', () => {
+  it('puts the tools folder first and lists every folder once', () => {
+    const bin = toolsBin();
+    const p = enrichedPath(`/usr/bin::${bin}:/usr/bin:/opt/x`);
+    const parts = p.split(':');
+    expect(parts[0]).toBe(bin);
+    expect(parts.filter((x) => x === bin)).toHaveLength(1);
+    expect(parts.filter((x) => x === '/usr/bin')).toHaveLength(1);
+    expect(parts).not.toContain('');
+    expect(parts.slice(1, 5)).toEqual([path.join(dir, 'home', '.local', 'bin'), '/opt/homebrew/bin', '/usr/local/bin', path.join(dir, 'home', '.cargo', 'bin')]);
+  });
+
+  it('gives uv its folders inside the tools folder', () => {
+    const env = toolchainEnv();
+    const tools = path.join(dir, 'data', 'tools');
+    expect(env).toMatchObject({
+      UV_TOOL_BIN_DIR: path.join(tools, 'bin'),
+      UV_TOOL_DIR: path.join(tools, 'uv-tools'),
+      UV_PYTHON_INSTALL_DIR: path.join(tools, 'python'),
+      UV_CACHE_DIR: path.join(tools, 'uv-cache'),
+    });
+    expect(env.PATH.startsWith(path.join(tools, 'bin'))).toBe(true);
+  });
+
+  it('knows the pinned archives and nothing else', () => {
+    configureToolchain({ archiveFor: undefined });
+    expect(uvArchive('linux', 'x64')).toEqual({
+      url: `https://github.com/astral-sh/uv/releases/download/${UV_VERSION}/uv-x86_64-unknown-linux-gnu.tar.gz`,
+      sha256: '173d95a0c32d18c896c46ba6fafbf3cf9c14ab74b033f81b76c883ef492a976b',
+    });
+    expect(uvArchive('linux', 'arm64')).toBeUndefined();
+    expect(uvArchive('darwin', 'ia32')).toBeUndefined();
+  });
+
+  it('compares digests whatever their letter case, and only at full length', () => {
+    const bytes = Buffer.from('abc');
+    const hex = sha256Hex(bytes);
+    expect(uvArchiveIntact(bytes, hex.toUpperCase())).toBe(true);
+    expect(uvArchiveIntact(bytes, hex.slice(0, -1))).toBe(false);
+    expect(uvArchiveIntact(bytes, `${hex.slice(0, -1)}${hex.endsWith('0') ? '1' : '0'}`)).toBe(false);
+  });
+});
+
+describe('uv bootstrap', () => {
+  it('installs a verified uv once and trusts it afterwards', async () => {
+    const body = makeArchive();
+    serve(body);
+    expect(await ensureUv()).toEqual({ ok: true });
+    const bin = toolsBin();
+    expect(fs.readFileSync(uvStampPath(bin), 'utf8')).toBe(uvStampValue(uvArchive()!));
+    expect(installedUvTrusted(bin, uvArchive())).toBe(true);
+    expect(await ensureUv()).toEqual({ ok: true });
+    expect(fetched).toHaveLength(1);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('refuses an archive with one byte changed: nothing unpacked, the old uv and no stamp left alone', async () => {
+    const body = makeArchive();
+    const digest = sha256Hex(body);
+    const bin = toolsBin();
+    fs.mkdirSync(bin, { recursive: true });
+    fs.writeFileSync(path.join(bin, 'uv'), '#!/bin/sh\necho old\n', { mode: 0o755 });
+    fs.writeFileSync(uvStampPath(bin), '0.0.1 deadbeef');
+    const tampered = Buffer.from(body);
+    tampered[tampered.length - 5] ^= 0x01;
+    serve(tampered, digest);
+    const got = await ensureUv();
+    expect(got).toEqual({ ok: false, message: expect.stringContaining(`uv ${UV_VERSION} checksum mismatch`) });
+    expect(fs.readFileSync(path.join(bin, 'uv'), 'utf8')).toContain('echo old');
+    expect(fs.readFileSync(uvStampPath(bin), 'utf8')).toBe('0.0.1 deadbeef');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('downloads again when the stamp names another version', async () => {
+    const body = makeArchive();
+    serve(body);
+    const bin = toolsBin();
+    fs.mkdirSync(bin, { recursive: true });
+    fs.writeFileSync(path.join(bin, 'uv'), '#!/bin/sh\necho old\n', { mode: 0o755 });
+    fs.writeFileSync(uvStampPath(bin), `0.0.1 ${sha256Hex(body)}`);
+    expect(await ensureUv()).toEqual({ ok: true });
+    expect(fetched).toHaveLength(1);
+    expect(fs.readFileSync(path.join(bin, 'uv'), 'utf8')).toContain(UV_VERSION);
+  });
+
+  it.each([
+    { name: 'an HTTP failure', response: () => new Response('gone', { status: 404 }), message: 'uv download HTTP 404' },
+    { name: 'an archive without uv', response: 'empty' as const, message: 'uv binary not in archive' },
+  ])('reports $name', async ({ response, message }) => {
+    let body: Buffer;
+    if (response === 'empty') {
+      fs.mkdirSync(path.join(dir, 'empty'));
+      fs.writeFileSync(path.join(dir, 'empty', 'README'), 'x');
+      execFileSync('tar', ['-czf', path.join(dir, 'e.tgz'), '-C', path.join(dir, 'empty'), 'README']);
+      body = fs.readFileSync(path.join(dir, 'e.tgz'));
+      serve(body);
+    } else {
+      configureToolchain({ archiveFor: () => ({ url: 'https://uv.invalid/x', sha256: 'ab' }), fetch: async () => response() });
+    }
+    expect(await ensureUv()).toEqual({ ok: false, message });
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('has no archive for an unknown machine', async () => {
+    configureToolchain({ archiveFor: undefined, platform: 'linux', arch: 'arm64' });
+    expect(await ensureUv()).toEqual({ ok: false, message: 'unsupported platform linux-arm64' });
+  });
+});
+
+describe('install commands', () => {
+  it('refuses sudo anywhere in the command and runs nothing', async () => {
+    const marker = path.join(dir, 'ran');
+    const got = await runInstallCommand(`touch ${marker} && sudo apt-get install x`);
+    expect(got).toEqual({ ok: false, tail: SUDO_REFUSAL });
+    expect(fs.existsSync(marker)).toBe(false);
+  });
+
+  it('bootstraps uv only for a command that names it', async () => {
+    serve(makeArchive());
+    const plain = await runInstallCommand('echo plain');
+    expect(plain).toMatchObject({ ok: true, tail: 'plain\n' });
+    expect(fetched).toEqual([]);
+    const withUv = await runInstallCommand('uv --version');
+    expect(withUv).toMatchObject({ ok: true, tail: `uv ${UV_VERSION}\n` });
+    expect(fetched).toHaveLength(1);
+  });
+
+  it('keeps the last 2000 characters of a failing command', async () => {
+    const got = await runInstallCommand(`printf 'a%.0s' $(seq 1 3000); printf END; exit 3`);
+    expect(got.ok).toBe(false);
+    expect(got.tail).toHaveLength(2000);
+    expect(got.tail.endsWith('END')).toBe(true);
+  });
+
+  it('kills a hanging command together with the processes it started', async () => {
+    const pidFile = path.join(dir, 'child.pid');
+    const got = await run('/bin/bash', ['-c', `echo started; sleep 300 & echo $! > ${pidFile}; wait`], 1500);
+    expect(got.ok).toBe(false);
+    expect(got.tail).toBe('started\n\n(timed out)');
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    // A killed process may linger as a zombie until something reaps it; that counts as gone.
+    const running = () => {
+      try {
+        return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    for (let i = 0; i < 100 && running(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(running()).toBe(false);
+  });
+
+  it('reports a program that cannot start', async () => {
+    const got = await run(path.join(dir, 'no-such-program'), [], 5000);
+    expect(got.ok).toBe(false);
+    expect(got.tail).toMatch(/ENOENT/);
+  });
+});

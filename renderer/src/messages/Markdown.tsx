@@ -6,13 +6,12 @@ import { memo, useMemo, useRef } from 'react';
 import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import remarkCjkFriendly from 'remark-cjk-friendly';
 import remarkGfm from 'remark-gfm';
-import { buildComponents } from './overrides';
+import { DRIVE_RE, buildComponents } from './overrides';
 import { SPLIT_MIN_CHARS, Splitter } from './splitBlocks';
 
 const PLUGINS = [remarkGfm, remarkCjkFriendly];
 
 const DATA_IMAGE_RE = /^data:image\/[a-z0-9.+-]+[;,]/i;
-const DRIVE_RE = /^[a-z]:[\\/]/i;
 
 /** The parser's address filter, plus picture data the app made and Windows paths. */
 export function urlTransform(url: string, key: string): string {

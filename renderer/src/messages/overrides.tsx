@@ -16,10 +16,28 @@ export function extractText(node: ReactNode): string {
   return '';
 }
 
+const SCHEME_RE = /^[a-z][a-z0-9+.-]*:/i;
+/** A Windows drive path, as written or as the parser encodes it ("C:%5C"). */
+export const DRIVE_RE = /^[a-z]:(?:[\\/]|%5c)/i;
+
+/**
+ * What to hand to the main process for a drawn link. The parser percent-encodes
+ * link addresses; that is right for web addresses, but a file path must reach
+ * the main process as the path on disk ("C:\\내 문서\\a.pdf", not "C:%5C...").
+ */
+export function linkTarget(href: string): string {
+  if (SCHEME_RE.test(href) && !DRIVE_RE.test(href)) return href;
+  try {
+    return decodeURIComponent(href);
+  } catch {
+    return href;
+  }
+}
+
 /** Links never navigate the page: the main process opens them, or refuses. */
 export function openHref(event: Pick<MouseEvent, 'preventDefault'>, href: string | undefined | null): void {
   event.preventDefault();
-  if (href) openPath(href);
+  if (href) openPath(linkTarget(href));
 }
 
 const REMOTE_RE = /^https?:/i;

@@ -1,0 +1,5 @@
+/** The gateway's base address and a fresh bearer token. */
+export interface GatewayHandle {
+  baseUrl: string;
+  token: string;
+}

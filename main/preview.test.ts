@@ -97,6 +97,7 @@ describe('preview addresses', () => {
   it.each([
     ['mivo-preview://0123456789abcdef/a.html', true],
     ['mivo-preview://0123456789abcdef/sub/A.HTM?x=1#top', true],
+    ['mivo-preview://0123456789abcdef/report.pdf', true],
     ['mivo-preview://0123456789abcdef/a.css', false],
     ['https://example.com/a.html', false],
     ['mivo-preview://[bad/a.html', false],

@@ -140,11 +140,11 @@ export function previewUrlFor(absHtml: string): string | null {
   return `${PREFIX}${id}/${encodeURIComponent(path.basename(absHtml))}`;
 }
 
-/** True for a preview address of an HTML page. */
+/** True for a preview address of a document the side panel frames: an HTML page or a PDF. */
 export function isPreviewUrl(url: string): boolean {
   try {
     if (typeof url !== 'string' || !url.startsWith(PREFIX)) return false;
-    return /\.html?$/i.test(new URL(url).pathname);
+    return /\.(?:html?|pdf)$/i.test(new URL(url).pathname);
   } catch {
     return false;
   }

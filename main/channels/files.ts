@@ -25,7 +25,8 @@ export function fileHandlers(): Handlers {
     'preview-file': async (_e, name: unknown) => {
       if (!isFilled(name)) return null;
       const rec = await owners.previewFile(folders(), name, openAllowedPaths);
-      if (!rec || rec.kind !== 'html') return rec;
+      // Web pages and PDFs show in a frame, which the page may load only from the preview scheme.
+      if (!rec || (rec.kind !== 'html' && rec.kind !== 'pdf')) return rec;
       const url = previewUrlFor(rec.path);
       return url ? { ...rec, url } : rec;
     },

@@ -26,19 +26,9 @@ export function quitAndInstall(): void {}
 
 // --- office documents ---------------------------------------------------------------------
 
-export interface PreviewRecord { name: string; path: string; ext: string; kind: string; [k: string]: unknown }
-
-export function locate(_folders: string[], _nameOrPath: string, _allowed: ReadonlySet<string>): string | null {
-  return null;
-}
-
-export async function previewFile(_folders: string[], _nameOrPath: string, _allowed: ReadonlySet<string>): Promise<PreviewRecord | null> {
-  return null;
-}
-
-export async function previewDoc(_folders: string[], _nameOrPath: string, _allowed: ReadonlySet<string>): Promise<{ html: string } | { error: string } | null> {
-  return null;
-}
+export type { PreviewRecord } from '../previewFile';
+export { locate, previewFile } from '../previewFile';
+export { previewDoc } from '../previewDoc';
 
 // --- skills and connectors ------------------------------------------------------------------
 

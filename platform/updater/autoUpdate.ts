@@ -76,6 +76,7 @@ export interface UpdaterHost {
   /** A stand-in for the auto-updater (tests). */
   createUpdater?: (opts: { cacheDir: string; publisherNames: () => string[] | null }) => UpdaterLike;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  fileExists?: (p: string) => boolean;
   /** Starts the Arm installer; the default starts it detached. */
   launchDetached?: (file: string) => void;
 }
@@ -254,7 +255,7 @@ export function initUpdater(h: UpdaterHost, hk: UpdaterHooks = {}): void {
   h.onQuit?.(() => { try { void u.onAppQuit?.(); } catch { /* the quit goes on */ } });
 
   let pending = false;
-  if (hasPendingUpdateFile(plat(), env().LOCALAPPDATA, cacheName, fs.existsSync)) {
+  if (hasPendingUpdateFile(plat(), env().LOCALAPPDATA, cacheName, h.fileExists ?? fs.existsSync)) {
     pending = true;
     note('pending update file present — first check soon');
   }

@@ -2,16 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
 import { act, click, draw, type Drawn } from '../testDom';
-import { Markdown } from './Markdown';
+import { LIVE_PACE, Markdown } from './Markdown';
 import { SEGMENT_TARGET_CHARS, SPLIT_MIN_CHARS } from './splitBlocks';
 
-// Every parse the parser is asked for, by its text.
+// Every parse the parser is asked for, by its text; each one takes `parseCost` on the test clock.
 const parsed: string[] = [];
+let clock = 0;
+let parseCost = 0;
 vi.mock('react-markdown', async (importOriginal) => {
   const actual = await importOriginal<typeof import('react-markdown')>();
   const Real = actual.default;
   function Counting(props: Parameters<typeof Real>[0]) {
     parsed.push(String(props.children));
+    clock += parseCost;
     return Real(props);
   }
   return { ...actual, default: Counting };
@@ -27,6 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   view?.unmount();
   view = null;
+  vi.restoreAllMocks();
   vi.useRealTimers();
   delete (globalThis as { mivo?: unknown }).mivo;
 });
@@ -175,6 +179,18 @@ describe('Markdown: streaming', () => {
     if (!view) view = draw(<Markdown text={text} streaming={streaming} />);
     else view.rerender(<Markdown text={text} streaming={streaming} />);
   };
+  const wait = (ms: number) => {
+    clock += ms;
+    act(() => void vi.advanceTimersByTime(ms));
+  };
+  const shown = () => view!.container.querySelector('.md')!.textContent;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    clock = 0;
+    parseCost = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  });
 
   it('parses a streaming answer shorter than the split size whole', () => {
     const text = first + 'b'.repeat(SPLIT_MIN_CHARS - 1 - first.length);
@@ -200,6 +216,42 @@ describe('Markdown: streaming', () => {
     const text = `${first}${'b'.repeat(400)}\n\n[^1]: note`;
     stream(text);
     expect(parsed).toEqual([text]);
+  });
+
+  it('holds a flood of changes back for a while after a costly tail parse, then draws the latest', () => {
+    parseCost = 5;
+    const tail = 'b'.repeat(SPLIT_MIN_CHARS - first.length);
+    stream(first + tail);
+    // Two parses took 10 ms: the tail waits 4 × 10 ms before it is parsed again.
+    expect(parsed).toHaveLength(2);
+    parsed.length = 0;
+    stream(first + tail + 'c');
+    stream(first + tail + 'cd');
+    expect(parsed).toEqual([]);
+    expect(shown()).not.toContain('c');
+    wait(LIVE_PACE * 10 - 1);
+    expect(parsed).toEqual([]);
+    wait(1);
+    expect(parsed).toEqual([tail + 'cd']);
+    expect(shown()).toContain('cd');
+  });
+
+  it('draws the end of the stream and a new cut at once, whatever the wait', () => {
+    parseCost = 5;
+    const tail = 'b'.repeat(SPLIT_MIN_CHARS - first.length);
+    stream(first + tail);
+    parsed.length = 0;
+    const cut = `${first}${'b'.repeat(SEGMENT_TARGET_CHARS)}\n\nnew`;
+    stream(cut);
+    expect(parsed).toEqual([`${'b'.repeat(SEGMENT_TARGET_CHARS)}\n\n`, 'new']);
+    parsed.length = 0;
+    stream(`${cut} words`);
+    expect(parsed).toEqual([]);
+    stream(`${cut} words`, false);
+    expect(parsed).toEqual([`${cut} words`]);
+    expect(shown()).toContain('new words');
+    wait(1000);
+    expect(parsed).toHaveLength(1);
   });
 
   it('draws the same page in pieces as in one parse', () => {

@@ -2,7 +2,7 @@
 // While a long answer streams, its finished pieces are parsed once and kept;
 // only the live tail is parsed again on each change. When the stream ends the
 // whole text is parsed once more, so the result never depends on the cuts.
-import { memo, useMemo, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import remarkCjkFriendly from 'remark-cjk-friendly';
 import remarkGfm from 'remark-gfm';
@@ -54,24 +54,100 @@ export interface MarkdownProps {
   locale?: string;
 }
 
+/**
+ * Pacing of the live tail: after a drawing that parsed the tail, the next
+ * parse of it waits `LIVE_PACE` times as long as that drawing took (at most
+ * `LIVE_HOLD_MAX_MS`). The chat merges text every 60 ms, far slower than a
+ * tail parse, so in the app every merge is drawn; a flood of changes is drawn
+ * in steps instead of one by one, and the parsing keeps to a fifth of the
+ * page's time however fast the text comes. A held change shows up when the
+ * wait ends, and the end of the stream is drawn at once.
+ */
+export const LIVE_PACE = 4;
+export const LIVE_HOLD_MAX_MS = 1000;
+
+interface Pace {
+  /** The live text drawn last, and the head it was drawn with. */
+  shown: string | null;
+  head: readonly string[] | null;
+  /** When that drawing ended and what it cost (ms). */
+  endedAt: number;
+  cost: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const now = () => performance.now();
+
 export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = false, locale }: MarkdownProps) {
+  const started = now();
   const components = useMemo(() => buildComponents(onOpenFile), [onOpenFile]);
   const splitter = useRef<Splitter | null>(null);
+  const pace = useRef<Pace>({ shown: null, head: null, endedAt: 0, cost: 0, timer: null });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
   const parts = useMemo(() => {
     if (!streaming || text.length < SPLIT_MIN_CHARS) return null;
     splitter.current ??= new Splitter();
     const r = splitter.current.split(text);
     return r.head.length ? r : null;
   }, [text, streaming]);
+
+  const head = parts ? parts.head : null;
+  let live = parts ? parts.tail : text;
+  let holdLeft = 0;
+  const p = pace.current;
+  if (streaming && p.shown !== null && p.head === head && live !== p.shown && live.startsWith(p.shown)) {
+    // Same head, the tail only grew: the tail drawn last is still a true beginning of the text.
+    const hold = Math.min(LIVE_HOLD_MAX_MS, p.cost * LIVE_PACE);
+    const left = hold - (started - p.endedAt);
+    if (left > 0) {
+      live = p.shown;
+      holdLeft = left;
+    }
+  }
+
+  useLayoutEffect(() => {
+    const q = pace.current;
+    if (!streaming) {
+      q.shown = null;
+      q.head = null;
+      if (q.timer) clearTimeout(q.timer);
+      q.timer = null;
+      return;
+    }
+    if (holdLeft > 0) {
+      q.timer ??= setTimeout(() => {
+        q.timer = null;
+        redraw();
+      }, holdLeft);
+      return;
+    }
+    if (q.timer) clearTimeout(q.timer);
+    q.timer = null;
+    if (q.shown !== live || q.head !== head) {
+      const end = now();
+      q.cost = end - started;
+      q.endedAt = end;
+      q.shown = live;
+      q.head = head;
+    }
+  });
+  useEffect(
+    () => () => {
+      if (pace.current.timer) clearTimeout(pace.current.timer);
+    },
+    [],
+  );
+
   return (
     <div className="md" data-testid="markdown">
-      {parts ? (
+      {head ? (
         <>
-          <Heads head={parts.head} components={components} locale={locale} />
-          <Segment key="tail" text={parts.tail} components={components} locale={locale} />
+          <Heads head={head} components={components} locale={locale} />
+          <Segment key="tail" text={live} components={components} locale={locale} />
         </>
       ) : (
-        <Segment key="whole" text={text} components={components} locale={locale} />
+        <Segment key="whole" text={live} components={components} locale={locale} />
       )}
     </div>
   );

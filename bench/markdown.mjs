@@ -1,0 +1,142 @@
+// Streaming Markdown cost: a 200 KB answer drawn as it streams in 8-character
+// pieces (one drawing per piece, then the final drawing when the stream ends)
+// against drawing the finished text once. Runs the chat page's own `Markdown`
+// in headless Chromium; prints both times and their ratio (target: at most 3).
+//
+//   npm run bench:markdown [-- --kb 200 --piece 8 --runs 3]
+
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function arg(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
+}
+const KB = arg('kb', 200);
+const PIECE = arg('piece', 8);
+const RUNS = arg('runs', 3);
+
+function findChromium() {
+  if (process.env.MIVO_CHROMIUM && existsSync(process.env.MIVO_CHROMIUM)) return process.env.MIVO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error('no Chromium found on PATH (set MIVO_CHROMIUM)');
+}
+
+// The page: the real component, a text generator and the two measurements.
+const PAGE = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { Markdown } from './renderer/src/messages/Markdown';
+
+function answer(size) {
+  const blocks = [
+    (i) => '## ' + i + '. 지역별 주거 실태\\n\\n',
+    () => '**한국어** 보고서의 핵심은 *임대료 부담*이 커졌다는 점이에요. 첨부한 \`2026 상반기 보고서.hwpx\`와 [통계 포털](https://stats.example.kr/housing)을 함께 봤어요. 수도권은 ~~23%~~ 27%로 올랐고, 청년 가구의 부담이 가장 컸어요.\\n\\n',
+    () => '- 서울: 월세 비중이 **34.1%**로 가장 높아요\\n- 부산: 보합이에요\\n  - 해운대구만 조금 올랐어요\\n- 대구: \`data/2024.csv\` 참고\\n\\n',
+    () => 'The survey covered 12,400 households. Rent burden rose in every region, most sharply among young single households in the capital area, while owner-occupancy stayed flat.\\n\\n',
+    () => '| 지역 | 2024 | 2025 | 2026 |\\n|---|---:|---:|---:|\\n| 서울 | 31.2 | 32.8 | 34.1 |\\n| 부산 | 22.0 | 22.4 | 23.0 |\\n\\n',
+    () => '\`\`\`python\\nimport pandas as pd\\ndf = pd.read_csv("data/2024.csv")\\n\\nprint(df.groupby("region").rent.mean())\\n\`\`\`\\n\\n',
+    () => '> 주거 급여 대상이 늘었지만 신청률은 아직 낮아요. 안내를 늘리는 게 좋겠어요.\\n\\n',
+    () => '1. 자료를 모아요\\n2. 지역별로 나눠요\\n3. 표와 그래프로 정리해요\\n\\n',
+  ];
+  let s = '';
+  for (let i = 0; s.length < size; i++) s += blocks[i % blocks.length](i);
+  return s.slice(0, size);
+}
+
+function fresh() {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  return { el, root: createRoot(el) };
+}
+
+function drawOnce(text) {
+  const { el, root } = fresh();
+  const t0 = performance.now();
+  flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop })));
+  const ms = performance.now() - t0;
+  root.unmount();
+  el.remove();
+  return ms;
+}
+
+function drawStreamed(text, piece) {
+  const { el, root } = fresh();
+  const t0 = performance.now();
+  for (let at = piece; ; at += piece) {
+    const part = text.slice(0, Math.min(at, text.length));
+    flushSync(() => root.render(h(Markdown, { text: part, onOpenFile: noop, streaming: true })));
+    if (part.length === text.length) break;
+  }
+  flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop, streaming: false })));
+  const ms = performance.now() - t0;
+  const html = el.innerHTML;
+  root.unmount();
+  el.remove();
+  return { ms, html };
+}
+
+function noop() {}
+
+window.runBench = ({ kb, piece, runs }) => {
+  const text = answer(kb * 1000);
+  // Warm the parser and the page's code up first.
+  drawOnce(text.slice(0, 20000));
+  drawStreamed(text.slice(0, 6000), piece);
+  const once = [];
+  const streamed = [];
+  for (let i = 0; i < runs; i++) {
+    once.push(drawOnce(text));
+    streamed.push(drawStreamed(text, piece).ms);
+  }
+  const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { chars: text.length, pieces: Math.ceil(text.length / piece), once: med(once), streamed: med(streamed) };
+};
+`;
+
+const out = await build({
+  stdin: { contents: PAGE, resolveDir: ROOT, loader: 'tsx', sourcefile: 'bench-markdown.tsx' },
+  bundle: true,
+  write: false,
+  format: 'iife',
+  jsx: 'automatic',
+  minify: true,
+  outdir: join(ROOT, '.tmp', 'bench-markdown'),
+  loader: { '.css': 'empty' },
+  define: { 'process.env.NODE_ENV': '"production"' },
+  logLevel: 'error',
+});
+const js = out.outputFiles.find((f) => f.path.endsWith('.js')).text;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  await page.addScriptTag({ content: js });
+  const r = await page.evaluate((cfg) => window.runBench(cfg), { kb: KB, piece: PIECE, runs: RUNS });
+  const ratio = r.streamed / r.once;
+  console.log(`answer: ${r.chars} chars in ${r.pieces} pieces of ${PIECE}`);
+  console.log(`drawn once:     ${r.once.toFixed(1)} ms`);
+  console.log(`drawn streamed: ${r.streamed.toFixed(1)} ms (${((r.streamed * 1000) / r.pieces).toFixed(1)} µs a piece)`);
+  console.log(`ratio: ${ratio.toFixed(2)} (target ≤ 3)`);
+  process.exitCode = ratio <= 3 ? 0 : 1;
+} finally {
+  await browser.close();
+}

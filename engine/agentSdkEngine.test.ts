@@ -324,7 +324,9 @@ describe('a turn on the real runtime', () => {
     const file = path.join(outside, 'plan.txt');
     fs.writeFileSync(file, 'TOP-PLAN-CONTENT');
     const audit: Array<[string, Record<string, unknown>]> = [];
-    const { engine, events, next } = await startEngine(s, { folderLock: () => true }, { auditEvent: (k, f) => audit.push([k, f]) });
+    const { engine, events, next } = await startEngine(s, { folderLock: () => true }, {
+      gate: { audit: { auditActive: () => true, auditEvent: (k, f) => audit.push([k, f]), auditCmd: (c) => c, auditPath: (p) => p } },
+    });
     gw.script.push(
       { reply: reply.tool('Read', { file_path: file }), match: { userText: '계획' } },
       { reply: reply.text('그 폴더는 열 수 없어요.'), match: { toolResult: 'Read' } },

@@ -16,7 +16,7 @@ import {
   type SDKMessage,
   type SDKUserMessage,
 } from '@anthropic-ai/claude-agent-sdk';
-import { decidePermission, nextPermissionId, type ApprovalView } from './approvals';
+import { protectProducedDocs } from './docProtection';
 import { makeErrorOutputSink } from './errorOutput';
 import { crashReason, extractResultError, isLaunchFailure, sanitizeError } from './failureCodes';
 import {
@@ -33,10 +33,26 @@ import {
   type FenceContext,
   type FormatTurn,
   type GuardEnv,
+  type GuardVerdict,
 } from './guards';
 import { InputQueue, userMessage } from './inputQueue';
 import { attachedFormatHint, buildInstructions } from './instructions';
-import { plainSteps, type StepDescriber } from './plainSteps';
+import { gateFor, nextPermissionId, type EngineGateOptions, type PermissionGate } from './permissions';
+import {
+  API_RECONNECT_NOTICE,
+  continuationFor,
+  endedWithSession,
+  healthUrlOf,
+  LONG_OUTPUT_NUDGE,
+  MID_TURN_RESUME_NOTICE,
+  MID_TURN_TOKEN_RETRY_MAX,
+  RECOVERY,
+  SESSION_END_LOG_DELAY_MS,
+  sleep,
+  waitReachable,
+  type Continuation,
+  type FetchLike,
+} from './recovery';
 import {
   appendUsageLog,
   artifactMarkPaths,
@@ -54,6 +70,7 @@ import {
 } from './runLoop';
 import { buildChildEnv, proxyEnvFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
 import { disallowedToolsFor, pluginsFor, toolServersFor } from './runtimeOptions';
+import * as statusLines from './statusLines';
 import type {
   Engine,
   EngineCarry,
@@ -64,7 +81,16 @@ import type {
   PermissionDecision,
   RecentTurn,
   StartOptions,
+  StepResult,
+  ToolStep,
 } from './types';
+
+/** Step records of tool calls: the status lines unless the host hands in its own. */
+export interface StepDescriber {
+  /** The step of a call, or none when the call shows no status line. */
+  toolUseToStep(name: string, input: unknown): Omit<ToolStep, 'id' | 'done'> | undefined;
+  summarizeToolResult(name: string, input: unknown, text: string, isError: boolean): StepResult;
+}
 
 /** What the engine takes from the main process; every field is optional. */
 export interface AgentEngineHost {
@@ -86,14 +112,28 @@ export interface AgentEngineHost {
   artifactsDir?: () => string;
   /** Files named by artifact marks that lie inside the artifacts folder and exist, in real form. */
   scanArtifactMarks?: (text: string) => string[];
-  /** Step records of tool calls; plain labels when absent. */
+  /** Step records of tool calls; the status lines when absent. */
   steps?: StepDescriber;
-  /** Audit of a call that ran (successfully or not). */
-  auditExecuted?: (toolName: string, input: unknown, toolUseId: string | undefined, prompted: boolean) => void;
-  /** Audit of a folder-lock refusal. */
-  auditEvent?: (kind: string, fields: Record<string, unknown>) => void;
-  /** Replaces the permission decision (the runtime's permission callback). */
+  /**
+   * Options of this engine's permission gate (its audit queue above all); the
+   * gate is made on first use, so they must match what `permissionHostHooks`
+   * was given. The process-wide audit queue when absent.
+   */
+  gate?: EngineGateOptions;
+  /**
+   * Replaces the gate's permission decision (the runtime's permission
+   * callback), as `permissionHostHooks` does. Without `gate`, the audits then
+   * go through the two hooks below, since the decision's gate is the host's.
+   */
   decidePermission?: (engine: AgentSdkEngine, toolName: string, input: Record<string, unknown>, toolUseId: string | undefined) => Promise<PermissionResult>;
+  /** Audit of a call that ran, with a host's own decision and no `gate`. */
+  auditExecuted?: (toolName: string, input: unknown, toolUseId: string | undefined, prompted: boolean) => void;
+  /** Audit of a folder-lock refusal, with a host's own decision and no `gate`. */
+  auditEvent?: (kind: string, fields: Record<string, unknown>) => void;
+  /** The application's own network path (it follows the system proxy); the gateway's health probe uses it. */
+  fetch?: FetchLike;
+  /** The operating system's session is ending (sign-out, shut-down). */
+  sessionEnding?: () => boolean;
   guardEnv?: () => GuardEnv;
   /** Console lines; a failure line is a problem for the diagnostics. */
   log?: (line: string) => void;
@@ -111,6 +151,20 @@ const TOOL_FAIL_LOG_MAX = 12;
 const DEFAULT_MAX_TURNS = 120;
 
 type Block = { type?: string; [k: string]: unknown };
+
+/** The fields of a runtime result the end of a turn reads. */
+interface TurnResult {
+  is_error?: boolean;
+  subtype?: string;
+  api_error_status?: number | null;
+  result?: string;
+  session_id?: string;
+  usage?: never;
+  total_cost_usd?: number;
+  duration_ms?: number;
+  num_turns?: number;
+  modelUsage?: unknown;
+}
 
 function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -451,16 +505,14 @@ export class AgentSdkEngine implements Engine {
     };
   }
 
-  private approvalView(): ApprovalView {
-    return {
-      effMode: () => this.effMode(),
-      toolsDisabled: this.toolsDisabled,
-      lockOn: () => this.lockOn(),
-      isInsideFolders: (p) => this.isInsideFolders(p),
-      isAttached: (p) => this.attachedPaths.has(path.resolve(this.folders[0] ?? process.cwd(), p)) || this.attachedPaths.has(this.real(p)),
-      alwaysAllowed: this.alwaysAllowed,
-      ask: (summary, detail, destructive, toolUseId) => this.askUser(summary, detail, destructive, toolUseId),
-    };
+  /** This engine's permission gate: decisions, approvals' audit, folder-lock and executed-call audit. */
+  gate(): PermissionGate {
+    return gateFor(this, this.host.gate);
+  }
+
+  /** The engine's gate decides and audits, unless the host decides with a gate of its own making. */
+  private ownsGate(): boolean {
+    return !this.host.decidePermission || !!this.host.gate;
   }
 
   /** Raises a permission request; interrupt and dispose answer it "deny". */
@@ -476,7 +528,7 @@ export class AgentSdkEngine implements Engine {
   private async canUseTool(toolName: string, input: Record<string, unknown>, toolUseId: string | undefined): Promise<PermissionResult> {
     try {
       if (this.host.decidePermission) return await this.host.decidePermission(this, toolName, input, toolUseId);
-      return await decidePermission(this.approvalView(), toolName, input, toolUseId);
+      return await this.gate().decidePermission(toolName, input, toolUseId);
     } catch (err) {
       this.warn(`[engine] 권한 판단 실패 · ${errText(err)}`);
       return { behavior: 'deny', message: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };
@@ -728,10 +780,14 @@ export class AgentSdkEngine implements Engine {
     return { continue: true };
   }
 
-  private auditLockRefusal(tool: string, verdict: { blocked?: Array<{ path: string }>; toolLevel?: boolean }): void {
-    const audit = this.host.auditEvent;
-    if (!audit) return;
+  private auditLockRefusal(tool: string, verdict: GuardVerdict): void {
     try {
+      if (this.ownsGate()) {
+        this.gate().auditBlocked(tool, verdict);
+        return;
+      }
+      const audit = this.host.auditEvent;
+      if (!audit) return;
       if (verdict.toolLevel) audit('fs_outside_blocked', { tool, path: `(tool) ${tool}`, reason: 'folder_lock' });
       for (const b of (verdict.blocked ?? []).slice(0, 5)) audit('fs_outside_blocked', { tool, path: b.path, reason: 'folder_lock' });
     } catch {
@@ -742,7 +798,8 @@ export class AgentSdkEngine implements Engine {
   private audited(tool: string, input: unknown, id: string | undefined): void {
     const prompted = id ? this.promptedToolIds.delete(id) : false;
     try {
-      this.host.auditExecuted?.(tool, input, id, prompted);
+      if (this.ownsGate()) this.gate().auditExecuted(tool, input, id, prompted);
+      else this.host.auditExecuted?.(tool, input, id, prompted);
     } catch {
       /* never raises into the runtime */
     }
@@ -816,28 +873,36 @@ export class AgentSdkEngine implements Engine {
 
   private async readMessages(q: Query): Promise<void> {
     let openText: string | undefined;
+    const dropStream = !this.host.isPackaged && process.env.MIVO_TEST_DROP_STREAM === '1';
     for await (const m of q as AsyncIterable<SDKMessage>) {
       if (q !== this.q || this.disposed) break;
       this.sawMessage = true;
       const msg = m as SDKMessage & { session_id?: string; parent_tool_use_id?: string | null; uuid?: string };
+      if (!this.staleTurn) {
+        const step = await this.recoveryCheck(msg);
+        if (step === 'handed-over' || q !== this.q || this.disposed) return;
+        if (step === 'handled') continue;
+      }
       const failedResult = msg.type === 'result' && (msg as { is_error?: boolean }).is_error === true;
       if (!failedResult && typeof msg.session_id === 'string' && msg.session_id) {
         this.sid = msg.session_id;
         this.resumeId = msg.session_id;
       }
+      // Set by an interrupt, possibly while a recovery step above waited.
       if (this.staleTurn) {
         if (msg.type === 'result') {
           this.staleTurn = false;
           this.turnInChild = false;
           openText = undefined;
-          void this.finishTurn(msg as never, undefined, this.turnGen, false);
+          void this.finishTurn(msg as never, undefined, this.turnGen, false, undefined);
         }
         continue;
       }
+      if (failedResult && (await this.recoverFailedResume(msg as never))) return;
       if (msg.type !== 'system') this.produced = true;
       switch (msg.type) {
         case 'stream_event': {
-          if (process.env.MIVO_TEST_DROP_STREAM === '1' || msg.parent_tool_use_id) break;
+          if (dropStream || msg.parent_tool_use_id) break;
           const ev = (msg as { event: { type: string; content_block?: { type?: string }; delta?: { type?: string; text?: string } } }).event;
           if (ev.type === 'content_block_start' && ev.content_block?.type === 'text') {
             openText = `${msg.session_id}-${msg.uuid}`;
@@ -868,6 +933,7 @@ export class AgentSdkEngine implements Engine {
     if (q === this.q && this.alive && !this.disposed) {
       this.alive = false;
       this.warn('[engine] 엔진이 조용히 끝났어요. 다음 메시지에서 다시 띄울게요');
+      // Nobody would end the turn otherwise; the next message restarts the child.
       if (this.turnOpen && !this.interruptedTurn) {
         this.turnOpen = false;
         this.emit({ type: 'engine-error', text: 'engine_failed' });
@@ -876,7 +942,7 @@ export class AgentSdkEngine implements Engine {
   }
 
   private onAssistant(msg: { session_id?: string; uuid?: string; error?: unknown; message?: { content?: Block[] } }): void {
-    const steps = this.host.steps ?? plainSteps;
+    const steps = this.host.steps ?? statusLines;
     const blocks = Array.isArray(msg.message?.content) ? msg.message!.content! : [];
     for (const b of blocks) {
       if (b.type !== 'tool_use') continue;
@@ -933,7 +999,7 @@ export class AgentSdkEngine implements Engine {
   private onToolResults(msg: { message?: { content?: unknown } }): void {
     const content = msg.message?.content;
     if (!Array.isArray(content)) return;
-    const steps = this.host.steps ?? plainSteps;
+    const steps = this.host.steps ?? statusLines;
     for (const b of content as Block[]) {
       if (b.type !== 'tool_result') continue;
       const id = String(b.tool_use_id ?? '');
@@ -977,45 +1043,37 @@ export class AgentSdkEngine implements Engine {
 
   /** Documents made in the turn, protected when the company asks; answers moved paths. */
   private async protectProducedDocs(): Promise<Map<string, string>> {
-    const moved = new Map<string, string>();
     const docs = [...this.producedDocs];
     this.producedDocs.clear();
-    if (!docs.length || !this.startOpts?.protectFiles) return moved;
-    try {
-      const out = await this.startOpts.protectFiles(docs);
-      for (const r of out?.results ?? []) if (r && r.from && r.to && r.to !== r.from) moved.set(r.from, r.to);
-    } catch (err) {
-      this.warn(`[engine] 문서 보호 실패 · ${errText(err)}`);
-    }
-    return moved;
+    return protectProducedDocs(docs, this.startOpts?.protectFiles, (e) => this.emit(e), { log: (l) => this.warn(l) });
   }
 
-  private onResult(r: {
-    is_error?: boolean;
-    subtype?: string;
-    api_error_status?: number | null;
-    result?: string;
-    session_id?: string;
-    usage?: never;
-    total_cost_usd?: number;
-    duration_ms?: number;
-    num_turns?: number;
-    modelUsage?: unknown;
-  }): void {
+  private onResult(r: TurnResult): void {
     this.turnInChild = false;
     const failure = r.is_error ? extractResultError(r) : undefined;
-    void this.finishTurn(r, failure, this.turnGen, true);
+    const goOn = continuationFor(failure, {
+      longOutputNudged: this.longOutputNudged,
+      apiReconnects: this.apiReconnects,
+      interrupted: this.interruptedTurn,
+      alive: this.alive,
+      hasResumeId: !!this.resumeId,
+      hasGateway: !!this.startOpts?.gateway,
+      reconnectMax: RECOVERY.reconnectMax,
+    });
+    void this.finishTurn(r, failure, this.turnGen, true, goOn);
   }
 
   /**
    * The end of a turn: documents protected, files announced, usage logged and,
-   * unless the user already saw the turn end (`announce` false), `turn-done`.
+   * unless the user already saw the turn end (`announce` false) or the turn
+   * goes on (`goOn`), `turn-done`.
    */
-  private async finishTurn(r: Parameters<AgentSdkEngine['onResult']>[0], failure: string | undefined, gen: number, announce: boolean): Promise<void> {
+  private async finishTurn(r: TurnResult, failure: string | undefined, gen: number, announce: boolean, goOn: Continuation): Promise<void> {
     const written = [...this.writtenPaths];
     this.writtenPaths.clear();
     this.preWrites.clear();
-    const moved = await this.protectProducedDocs();
+    // A turn that goes on protects its documents when it really ends.
+    const moved = goOn ? new Map<string, string>() : await this.protectProducedDocs();
     for (const p of written) {
       const at = moved.get(p) ?? p;
       if (fs.existsSync(at)) this.emit({ type: 'artifact', path: at, label: path.basename(at) });
@@ -1029,12 +1087,26 @@ export class AgentSdkEngine implements Engine {
     }
     if (r.is_error) {
       const line = `[engine] 턴 실패 · ${r.subtype} status=${r.api_error_status ?? '-'} ${String(r.result ?? '').slice(0, 400)}`;
-      const mild = [402, 403, 429].includes(r.api_error_status ?? 0) || ['context_full', 'content_blocked', 'model_refused'].includes(failure ?? '');
+      const mild =
+        goOn === 'wait' ||
+        [402, 403, 429].includes(r.api_error_status ?? 0) ||
+        ['context_full', 'content_blocked', 'model_refused'].includes(failure ?? '');
       if (mild) this.warn(line);
       else this.error(line);
     }
     // The turn was interrupted or superseded while its documents were protected.
     if (gen !== this.turnGen || !this.turnOpen) return;
+    if (goOn === 'nudge') {
+      this.longOutputNudge();
+      return;
+    }
+    if (goOn === 'wait') {
+      if (await this.waitAndContinue(failure!, gen)) return;
+      if (this.staleSince(gen)) return;
+      const late = await this.protectProducedDocs();
+      for (const [, to] of late) if (fs.existsSync(to)) this.emit({ type: 'artifact', path: to, label: path.basename(to) });
+      if (this.staleSince(gen)) return;
+    }
     this.turnOpen = false;
     this.emit({
       type: 'turn-done',
@@ -1044,17 +1116,284 @@ export class AgentSdkEngine implements Engine {
     });
   }
 
+  // ================= recovery =================
+
+  /** The turn of `gen` was interrupted or a newer send took its place (or the engine is gone). */
+  private staleSince(gen: number): boolean {
+    return this.interruptedTurn || this.turnGen !== gen || this.disposed;
+  }
+
+  private status(key: string): void {
+    this.emit({ type: 'status', text: statusLines.statusText(key) });
+  }
+
+  /**
+   * The checks that run before a message's usual handling: the reconnecting
+   * note of a retried connection, and a token the gateway refused, before or
+   * after the turn produced anything. "handed-over": a new child holds the
+   * turn and this loop ends; "handled": the message gets no further handling.
+   */
+  private async recoveryCheck(msg: SDKMessage): Promise<'go' | 'handled' | 'handed-over'> {
+    if (this.interruptedTurn) return 'go';
+    if (msg.type === 'system' && (msg as { subtype?: string }).subtype === 'api_retry') {
+      const r = msg as { error_status?: number | null; attempt?: number; max_retries?: number; error?: unknown };
+      if (r.error_status === undefined || r.error_status === null) {
+        if (!this.reconnectNoticeShown) {
+          this.reconnectNoticeShown = true;
+          this.status('chat.reconnect.retrying');
+        }
+        this.warn(`[engine] 모델 요청을 다시 시도해요 · ${r.attempt ?? '?'}/${r.max_retries ?? '?'} ${String(r.error ?? '')}`);
+        return 'go';
+      }
+      if (r.error_status !== 401) return 'go';
+      if (!this.produced) {
+        if (!this.mayResend()) return 'go';
+        const out = await this.resendWithNewToken('retry');
+        return out === 'handed-over' ? out : 'handled';
+      }
+      return (await this.recoverMidTurnToken()) ? 'handed-over' : 'go';
+    }
+    if (msg.type === 'result') {
+      const r = msg as { is_error?: boolean; api_error_status?: number | null };
+      if (r.is_error !== true || r.api_error_status !== 401) return 'go';
+      if (!this.produced) {
+        if (!this.mayResend()) return 'go';
+        return (await this.resendWithNewToken('result')) === 'handed-over' ? 'handed-over' : 'go';
+      }
+      return (await this.recoverMidTurnToken()) ? 'handed-over' : 'go';
+    }
+    return 'go';
+  }
+
+  /** The turn may still use its one re-send of the user's message. */
+  private mayResend(): boolean {
+    return !this.retried && !!this.lastMessage && !!this.startOpts?.refreshGateway;
+  }
+
+  /**
+   * A 401 before the turn produced anything: renew the token, restart the
+   * child and send the message again (once per turn). Answers "handed-over"
+   * when a new child holds the turn.
+   */
+  private async resendWithNewToken(at: 'retry' | 'result'): Promise<'handed-over' | 'kept'> {
+    this.retried = true;
+    const gen = this.turnGen;
+    const message = this.lastMessage!;
+    const renewed = await this.refreshGatewayIfRotated(true);
+    if (this.staleSince(gen)) {
+      this.log('[engine] 토큰을 새로 받는 동안 턴이 멈췄거나 바뀌어서 다시 보내지 않아요');
+      return 'kept';
+    }
+    if (!renewed) {
+      this.log(
+        at === 'retry'
+          ? '[engine] 토큰이 그대로라 엔진의 자체 재시도에 맡겨요'
+          : '[engine] 토큰이 그대로라 이 실패를 그대로 알려요',
+      );
+      return 'kept';
+    }
+    try {
+      this.log('[engine] 새 토큰으로 엔진을 다시 띄우고 메시지를 한 번 더 보내요');
+      await this.respawn();
+    } catch (err) {
+      this.error(`[engine] 새 토큰으로 다시 띄우지 못했어요 · ${errText(err)}`);
+      return 'kept';
+    }
+    if (this.staleSince(gen)) return 'handed-over';
+    this.pushToChild(message);
+    return 'handed-over';
+  }
+
+  /**
+   * A 401 after the turn produced something: never send the message again.
+   * Restart the child under the same resume id (its session holds the turn so
+   * far) with a renewed token and ask the model to go on. True when a new
+   * child took the turn over.
+   */
+  async recoverMidTurnToken(): Promise<boolean> {
+    if (!this.startOpts?.refreshGateway || this.midTurnTokenRetries >= MID_TURN_TOKEN_RETRY_MAX) return false;
+    if (!this.resumeId) return false;
+    this.midTurnTokenRetries += 1;
+    const gen = this.turnGen;
+    const renewed = await this.refreshGatewayIfRotated(true);
+    if (this.staleSince(gen)) {
+      this.log('[engine] 토큰을 새로 받는 동안 턴이 멈췄거나 바뀌었어요');
+      return false;
+    }
+    if (!renewed) {
+      this.log('[engine] 토큰이 그대로라 엔진의 자체 재시도에 맡겨요');
+      return false;
+    }
+    this.log(`[engine] 작업 중 토큰이 만료돼 같은 대화로 다시 띄워요 · ${this.midTurnTokenRetries}/${MID_TURN_TOKEN_RETRY_MAX}`);
+    try {
+      await this.respawn();
+    } catch (err) {
+      this.error(`[engine] 토큰 만료 뒤 다시 띄우지 못했어요 · ${errText(err)}`);
+      return false;
+    }
+    if (this.staleSince(gen)) {
+      this.log('[engine] 다시 띄우는 동안 턴이 멈췄거나 바뀌어서 이어 달라고 하지 않아요');
+      return true;
+    }
+    this.pushToChild(userMessage(MID_TURN_RESUME_NOTICE));
+    return true;
+  }
+
+  /**
+   * A resumed child that failed before producing anything cannot take up the
+   * conversation's memory: start it without memory and send the message again.
+   */
+  private async recoverFailedResume(r: { api_error_status?: number | null }): Promise<boolean> {
+    const message = this.lastMessage;
+    if (this.interruptedTurn || !this.resumeId || this.produced || this.retried || !message || !this.startOpts || !this.turnOpen) return false;
+    // A refusal of the model service (it carries a status) is no failed resume; the memory stays.
+    if (typeof r.api_error_status === 'number') return false;
+    this.retried = true;
+    const gen = this.turnGen;
+    this.resumeId = undefined;
+    this.warn('[engine] 이전 대화를 이어받지 못해 대화 기억 없이 다시 띄워요');
+    try {
+      await this.respawn();
+    } catch (err) {
+      this.error(`[engine] 기억 없이 다시 띄우지 못했어요 · ${errText(err)}`);
+      return false;
+    }
+    if (!this.staleSince(gen)) this.pushToChild(message);
+    return true;
+  }
+
+  private longOutputNudge(): void {
+    this.longOutputNudged = true;
+    this.warn('[engine] 답이 출력 한도에서 잘려 문서를 나눠 쓰라고 알려요');
+    this.status('chat.longOutput.retry');
+    this.pushToChild(userMessage(LONG_OUTPUT_NUDGE));
+  }
+
+  /**
+   * A lost connection: wait for the gateway and let the same child go on from
+   * where it stopped. False when the turn ends instead.
+   */
+  private async waitAndContinue(failure: string, gen: number): Promise<boolean> {
+    this.apiReconnects += 1;
+    const n = this.apiReconnects;
+    this.warn(`[engine] 게이트웨이 연결이 끊겨 기다려요 · ${failure} ${n}/${RECOVERY.reconnectMax}`);
+    this.status('chat.reconnect.waiting');
+    const reachable = await this.waitGatewayReachable(gen);
+    if (this.staleSince(gen)) {
+      this.log('[engine] 연결을 기다리는 동안 턴이 멈췄거나 바뀌었어요');
+      return true;
+    }
+    if (reachable && this.alive) {
+      this.log('[engine] 게이트웨이가 다시 답해서 멈춘 곳부터 이어가요');
+      this.status('chat.reconnect.resumed');
+      this.reconnectNoticeShown = false;
+      this.pushToChild(userMessage(API_RECONNECT_NOTICE));
+      return true;
+    }
+    this.error(`[engine] 게이트웨이가 계속 닿지 않아 턴을 끝내요 · ${failure} ${n}/${RECOVERY.reconnectMax}`);
+    return false;
+  }
+
+  /** The gateway answered its health check before the wait ran out (and the turn still stands). */
+  async waitGatewayReachable(gen: number): Promise<boolean> {
+    const base = this.startOpts?.gateway?.baseUrl;
+    if (!base) return false;
+    return waitReachable({
+      healthUrl: healthUrlOf(base),
+      fetch: this.host.fetch ?? ((url, init) => fetch(url, init)),
+      stale: () => this.staleSince(gen),
+      waitMs: RECOVERY.reconnectWaitMs,
+      probeMs: RECOVERY.reconnectProbeMs,
+    });
+  }
+
+  /** The child's message stream failed: it died or never started. */
   private onRunLoopError(err: unknown, q: Query): void {
     if (this.disposed) return;
     const message = errText(err);
-    const crash = crashReason(message);
-    this.error(`[engine] 턴이 죽었어요${crash ? ` (${crash})` : ''} · ${err instanceof Error ? err.stack ?? message : message}`);
-    if (q !== this.q) return;
-    this.alive = false;
-    if (isLaunchFailure(message)) this.warn('[engine] 엔진 프로그램이 시작되지 않았어요');
-    if (this.turnOpen && !this.interruptedTurn) {
-      this.turnOpen = false;
-      this.emit({ type: 'engine-error', text: crash ? 'engine_crashed' : sanitizeError(err) });
+    if (q !== this.q) {
+      // A child a restart already replaced.
+      this.log(`[engine] 바뀐 엔진의 읽기가 끝났어요 · ${message.slice(0, 200)}`);
+      return;
     }
+    const crash = crashReason(message);
+    const line = `[engine] 턴이 죽었어요${crash ? ` (${crash})` : ''} · ${err instanceof Error ? err.stack ?? message : message}`;
+    if (endedWithSession(message)) {
+      const t = setTimeout(() => {
+        const ending = (() => {
+          try {
+            return this.host.sessionEnding?.() === true;
+          } catch {
+            return false;
+          }
+        })();
+        if (ending) this.warn(line);
+        else this.error(line);
+      }, SESSION_END_LOG_DELAY_MS);
+      t.unref?.();
+    } else {
+      this.error(line);
+    }
+    this.alive = false;
+    const launchFailed = isLaunchFailure(message);
+    // A child that never ran says nothing about the saved conversation.
+    const resumeFailed = !!this.resumeId && !this.sawMessage && !launchFailed;
+    const lastMessage = this.lastMessage;
+    if (
+      (crash || resumeFailed || launchFailed) &&
+      this.turnOpen &&
+      !this.interruptedTurn &&
+      !this.produced &&
+      !this.retried &&
+      lastMessage &&
+      this.startOpts
+    ) {
+      this.retried = true;
+      void this.restartAfterFailure(err, crash, launchFailed, resumeFailed, lastMessage, this.turnGen);
+      return;
+    }
+    this.failTurn(err, crash);
+  }
+
+  private async restartAfterFailure(
+    err: unknown,
+    crash: string | undefined,
+    launchFailed: boolean,
+    resumeFailed: boolean,
+    message: SDKUserMessage,
+    gen: number,
+  ): Promise<void> {
+    if (launchFailed) {
+      // A program file that was just updated may still be under a security scan.
+      this.warn(`[engine] 엔진 프로그램이 시작되지 않았어요. ${RECOVERY.launchRetryMs}ms 뒤에 다시 띄워요`);
+      await sleep(RECOVERY.launchRetryMs);
+      if (this.staleSince(gen)) {
+        this.log('[engine] 다시 띄우기 전에 턴이 멈췄거나 바뀌었어요');
+        return;
+      }
+    }
+    if (resumeFailed) {
+      this.resumeId = undefined;
+      this.warn('[engine] 이전 대화를 이어받지 못해 대화 기억 없이 다시 띄워요');
+    }
+    this.log('[engine] 엔진을 다시 띄우고 메시지를 한 번 더 보내요');
+    try {
+      await this.respawn();
+    } catch (e) {
+      this.error(`[engine] 다시 띄우지 못했어요 · ${errText(e)}`);
+      if (!this.staleSince(gen)) this.failTurn(err, crash);
+      return;
+    }
+    if (this.staleSince(gen)) {
+      this.log('[engine] 다시 띄우는 동안 턴이 멈췄거나 바뀌어서 보내지 않아요');
+      return;
+    }
+    this.pushToChild(message);
+  }
+
+  private failTurn(err: unknown, crash: string | undefined): void {
+    if (!this.turnOpen || this.interruptedTurn) return;
+    this.turnOpen = false;
+    this.emit({ type: 'engine-error', text: crash ? 'engine_crashed' : sanitizeError(err) });
   }
 }

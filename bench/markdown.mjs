@@ -90,6 +90,24 @@ function drawStreamed(text, piece) {
   return { ms, html };
 }
 
+// Untimed: how many of the pieces changed the page (the rest were held and drawn later in one step).
+function countDrawn(text, piece) {
+  const { el, root } = fresh();
+  const seen = new MutationObserver(() => {});
+  seen.observe(el, { subtree: true, childList: true, characterData: true });
+  let drawn = 0;
+  for (let at = piece; ; at += piece) {
+    const part = text.slice(0, Math.min(at, text.length));
+    flushSync(() => root.render(h(Markdown, { text: part, onOpenFile: noop, streaming: true })));
+    if (seen.takeRecords().length) drawn++;
+    if (part.length === text.length) break;
+  }
+  seen.disconnect();
+  root.unmount();
+  el.remove();
+  return drawn;
+}
+
 function noop() {}
 
 window.runBench = ({ kb, piece, runs }) => {
@@ -104,7 +122,7 @@ window.runBench = ({ kb, piece, runs }) => {
     streamed.push(drawStreamed(text, piece).ms);
   }
   const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { chars: text.length, pieces: Math.ceil(text.length / piece), once: med(once), streamed: med(streamed) };
+  return { chars: text.length, pieces: Math.ceil(text.length / piece), once: med(once), streamed: med(streamed), drawn: countDrawn(text, piece) };
 };
 `;
 
@@ -135,6 +153,7 @@ try {
   console.log(`answer: ${r.chars} chars in ${r.pieces} pieces of ${PIECE}`);
   console.log(`drawn once:     ${r.once.toFixed(1)} ms`);
   console.log(`drawn streamed: ${r.streamed.toFixed(1)} ms (${((r.streamed * 1000) / r.pieces).toFixed(1)} µs a piece)`);
+  console.log(`pieces that changed the page while streaming: ${r.drawn} of ${r.pieces} (the others waited for the next drawing)`);
   console.log(`ratio: ${ratio.toFixed(2)} (target ≤ 3)`);
   process.exitCode = ratio <= 3 ? 0 : 1;
 } finally {

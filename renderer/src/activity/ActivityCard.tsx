@@ -9,10 +9,10 @@ import { SHOW_ITEMS, SHOW_STEPS_DONE, decodeEntities, failed, hostOf, iconOf, re
 import './activity.css';
 
 export interface BrowseFrame {
-  url: string;
-  title: string;
+  url?: string;
+  title?: string;
   /** The latest capture of the hidden browser, as an image data URL. */
-  dataUrl: string;
+  dataUrl?: string;
 }
 
 /** The hidden browser of the running turn. */
@@ -34,7 +34,7 @@ function pictureOf(browse: BrowseView | null | undefined): BrowseFrame | null {
 function linkClick(url: string, onOpenLink?: (url: string) => void) {
   return (e: MouseEvent) => {
     e.preventDefault();
-    onOpenLink?.(url);
+    if (url) onOpenLink?.(url);
   };
 }
 
@@ -64,7 +64,7 @@ export function StepRow({ step, live, collapsed, retried, onOpenLink }: StepRowP
   }
 
   const bad = failed(step);
-  const kind = String(step.kind);
+  const kind = String(step.kind ?? 'other');
   const items = kind === 'search' && Array.isArray(step.items) ? step.items : [];
   const host = step.url ? hostOf(step.url) : '';
   const state = live ? 'live' : bad ? (retried ? 'retried' : 'failed') : step.done ? 'done' : 'open';
@@ -103,8 +103,8 @@ export function StepRow({ step, live, collapsed, retried, onOpenLink }: StepRowP
           <ul className="step-items">
             {shown.map((it, i) => (
               <li key={i}>
-                <Tooltip text={it.url}>
-                  <a className="step-item" href={it.url} onClick={linkClick(it.url, onOpenLink)} onAuxClick={(e) => e.preventDefault()}>
+                <Tooltip text={it.url ?? ''}>
+                  <a className="step-item" href={it.url} onClick={linkClick(it.url ?? '', onOpenLink)} onAuxClick={(e) => e.preventDefault()}>
                     <span className="step-item-title">{decodeEntities(it.title)}</span>
                     <span className="step-item-host">{hostOf(it.url)}</span>
                   </a>
@@ -127,7 +127,7 @@ export function StepRow({ step, live, collapsed, retried, onOpenLink }: StepRowP
 
 export function BrowsePeek({ frame, onOpen }: { frame: BrowseFrame; onOpen?: () => void }) {
   return (
-    <Tooltip text={frame.url}>
+    <Tooltip text={frame.url ?? ''}>
       <button type="button" className="browse-peek" data-testid="browse-peek" onClick={onOpen}>
         <img className="browse-peek-pic" src={frame.dataUrl} alt="" draggable={false} />
         <span className="browse-peek-bar">

@@ -4,15 +4,15 @@
 export type StepKind = 'search' | 'page' | 'browse' | 'file' | 'other';
 
 export interface StepItem {
-  title: string;
-  url: string;
+  title?: string;
+  url?: string;
 }
 
 /** One step as the card reads it (the engine's step plus its outcome once done). */
 export interface CardStep {
   id: string;
   text: string;
-  kind: StepKind | string;
+  kind?: StepKind | string;
   detail?: string;
   url?: string;
   done: boolean;
@@ -31,8 +31,8 @@ export const ICON: Readonly<Record<StepKind, string>> = {
   other: 'thought',
 };
 
-export function iconOf(kind: string): string {
-  return Object.prototype.hasOwnProperty.call(ICON, kind) ? ICON[kind as StepKind] : ICON.other;
+export function iconOf(kind: string | undefined): string {
+  return kind && Object.prototype.hasOwnProperty.call(ICON, kind) ? ICON[kind as StepKind] : ICON.other;
 }
 
 /** Search results listed before "more". */

@@ -2,12 +2,12 @@
 // answer (Markdown, caret while streaming, file card, copy), and notices.
 import { memo } from 'react';
 import { isImagePath } from '../../../shared/catalogues/images';
+import { useThumb as composerThumb } from '../composer/thumbs';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
-import { revealPath } from './actions';
+import { copyText, revealPath } from './actions';
 import { useCopied } from './copied';
-import { copyText } from './actions';
 import { fileIconName } from './fileKinds';
 import { Markdown } from './Markdown';
 import './messages.css';
@@ -37,9 +37,7 @@ export interface RowMessage {
 /** A thumbnail source: the image as a data URL at a longest side, or nothing yet. */
 export type ThumbHook = (path: string, max: number) => string | null | undefined;
 
-const noThumb: ThumbHook = () => undefined;
-
-export function SentThumb({ path, name, onOpen, useThumb = noThumb }: { path: string; name: string; onOpen: () => void; useThumb?: ThumbHook }) {
+export function SentThumb({ path, name, onOpen, useThumb = composerThumb }: { path: string; name: string; onOpen: () => void; useThumb?: ThumbHook }) {
   const url = useThumb(path, 520);
   return (
     <Tooltip text={path || name}>
@@ -57,7 +55,7 @@ export interface UserRowProps {
   attachments?: Attachment[];
   onOpenFile?: (name: string, path?: string) => void;
   locale?: string;
-  /** The composer's thumbnail service; without it pictures show their placeholder. */
+  /** The thumbnail service; the composer's page-wide one unless another is given. */
   useThumb?: ThumbHook;
 }
 

@@ -1,15 +1,16 @@
 // The chat window with the scripted engine: a message streams its answer into one row,
-// the page saves the conversation and shows it again after a reload without saving it
+// the page saves the conversation and shows it again after a restart without saving it
 // anew, a note typed during a turn steers it, Stop ends a streaming answer, and a turn
 // that fails shows the error's words.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { humanError } from '../shared/humanError';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { ARTIFACTS, useApp } from './harness';
+import { ARTIFACTS, startApp, useApp, type AppRun } from './harness';
 
 type Row = { role: string; text: string; steer: boolean; caret: boolean };
 type Ev = { type: string; convId?: string; ok?: boolean; errorText?: string; text?: string };
@@ -49,7 +50,7 @@ async function send(page: Page, text: string): Promise<void> {
 async function newChat(page: Page): Promise<void> {
   const expand = page.locator('[data-testid=sidebar-expand]');
   if (await expand.count()) await expand.click();
-  await newChat(page);
+  await page.locator('[data-testid=new-chat]').click();
 }
 
 async function turnEnded(page: Page, timeout = 30_000): Promise<void> {
@@ -66,12 +67,25 @@ async function recordEvents(page: Page): Promise<void> {
 }
 
 describe('a conversation in the chat window', () => {
-  const app = useApp({ env: { ...BASE, MIVO_MOCK_FILEWATCH: '1' } });
+  // The window's page cannot be reloaded in place (the navigation guard keeps it), so a
+  // second start of the app on the same user-data folder stands for the reload.
+  const userData = mkdtempSync(join(tmpdir(), 'mivo-e2e-chat-'));
+  const env = { ...BASE, MIVO_MOCK_FILEWATCH: '1' };
+  const runs: AppRun[] = [];
+  const start = async () => {
+    const run = await startApp({ userData, env });
+    runs.push(run);
+    return chatPage(await run.mainPage());
+  };
+  afterAll(async () => {
+    for (const r of runs) await r.stop();
+    rmSync(userData, { recursive: true, force: true });
+  });
 
-  test('"hi" and Enter stream the whole greeting into one answer; a reload lists it and reopens it unchanged, unsaved', async () => {
-    const { page, tx } = await chatPage(await app.mainPage());
+  test('"hi" and Enter stream the whole greeting into one answer; after a restart it is listed and reopens unchanged, unsaved', async () => {
+    const { page, tx } = await start();
     await send(page, 'hi');
-    await page.locator('[data-testid=caret]').first().waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid=caret]').first().waitFor({ state: 'attached', timeout: 20_000 });
     await turnEnded(page);
     const rows = await rowsOf(page);
     expect(rows).toEqual([
@@ -83,42 +97,45 @@ describe('a conversation in the chat window', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'chat-signed-in.png') });
 
     // Saved once the answer ended: the stored record holds both rows.
-    const convId = await page.waitForFunction(async () => {
-      const m = (window as unknown as Win).mivo;
-      const list = (await m.listConversations()) as Array<{ id: string }>;
-      if (!list?.length) return null;
-      const rec = await m.loadConversation(list[0]!.id);
-      return rec?.messages?.length === 2 ? list[0]!.id : null;
-    }, undefined, { timeout: 10_000, polling: 200 }).then((h) => h.jsonValue() as Promise<string>);
-    const stored = async () =>
-      page.evaluate(async (id) => {
+    const savedId = () =>
+      page.evaluate(async () => {
         const m = (window as unknown as Win).mivo;
-        const list = (await m.listConversations()) as Array<{ id: string; updatedAt: number }>;
-        return { updatedAt: list.find((c) => c.id === id)?.updatedAt, rec: await m.loadConversation(id) };
+        const list = (await m.listConversations()) as Array<{ id: string }>;
+        if (!list?.length) return null;
+        const rec = await m.loadConversation(list[0]!.id);
+        return rec?.messages?.length === 2 ? list[0]!.id : null;
+      });
+    await expect.poll(savedId, { timeout: 10_000, interval: 200 }).toBeTruthy();
+    const convId = (await savedId())!;
+    const stored = async (p: Page) =>
+      p.evaluate(async (id) => {
+        const m = (window as unknown as Win).mivo;
+        const list = (await m.listConversations()) as Array<{ id: string; updatedAt: number; title: string }>;
+        return { summary: list.find((c) => c.id === id), rec: await m.loadConversation(id) };
       }, convId);
     // Let the title request settle before taking the reference.
     await page.waitForTimeout(1500);
-    const before = await stored();
+    const before = await stored(page);
+    await runs[0]!.stop();
 
-    await page.reload();
-    await chatPage(page);
-    expect(await rowsOf(page)).toEqual([]);
-    const expand = page.locator('[data-testid=sidebar-expand]');
+    const again = (await start()).page;
+    expect(await rowsOf(again)).toEqual([]);
+    const expand = again.locator('[data-testid=sidebar-expand]');
     if (await expand.count()) await expand.click();
-    const item = page.locator(`[data-testid=recent-item][data-conv-id="${convId}"]`);
+    const item = again.locator(`[data-testid=recent-item][data-conv-id="${convId}"]`);
     await item.waitFor({ timeout: 10_000 });
     await item.click();
-    await expect.poll(() => rowsOf(page), { timeout: 10_000 }).toEqual(rows);
+    await expect.poll(() => rowsOf(again), { timeout: 10_000 }).toEqual(rows);
     // Well past the autosave delay: nothing was written again.
-    await page.waitForTimeout(2000);
-    expect(await stored()).toEqual(before);
+    await again.waitForTimeout(2000);
+    expect(await stored(again)).toEqual(before);
   });
 
   test('a turn that fails shows its error in words, as a notice', async () => {
-    const { page } = await chatPage(await app.mainPage());
+    const page = await runs.at(-1)!.mainPage();
     await newChat(page);
     await recordEvents(page);
-    await send(page, 'save this [[mockwrite:/proc/mivo-denied/cannot/x.txt]]');
+    await send(page, 'save this [[mockwrite:/dev/null/mivo/x.txt]]');
     await turnEnded(page);
     const end = await page.evaluate(() => (window as unknown as Win).__events.find((e) => e.type === 'turn-done' || e.type === 'engine-error'));
     expect(end).toBeTruthy();
@@ -127,7 +144,7 @@ describe('a conversation in the chat window', () => {
     const words = humanError(end!.type === 'engine-error' ? end!.text : end!.errorText, (k, v) => lookup(TABLES, lang, k, v));
     const rows = await rowsOf(page);
     expect(rows.at(-1)).toEqual({ role: 'notice', text: words, steer: false, caret: false });
-    expect(words).not.toMatch(/mockwrite|ENOENT|EACCES|\/proc/);
+    expect(words).not.toMatch(/mockwrite|ENOTDIR|\/dev\/null/);
   });
 });
 
@@ -156,7 +173,7 @@ describe('a running turn in the chat window', () => {
     const { page, tx } = await chatPage(await app.mainPage());
     await newChat(page);
     await send(page, 'tell me more');
-    await page.locator('[data-testid=caret]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=caret]').waitFor({ state: 'attached', timeout: 15_000 });
     await page.locator('[data-testid=stop-button]').click();
     await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.interrupted') }).waitFor({ timeout: 10_000 });
     await turnEnded(page, 10_000);

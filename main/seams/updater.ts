@@ -1,11 +1,48 @@
-// Auto-update, until it is built: nothing is checked or installed.
+// Auto-update: the updater layer with what the main process owns handed in.
 import type { BrowserWindow } from '../../platform/desktop/types';
+import { initUpdater, quitAndInstall as restartIntoUpdate, stopUpdater, updateState, bootInstallBusy, codeWorkBlocksRestart } from '../../platform/updater';
+import { isEnvNoise, looksEmulated } from '../diag';
+import { reportDiagEvent } from '../diagOutbox';
+import { t } from '../i18n';
+import { resourcesDir, userDataDir } from '../paths';
+import { fullShell } from '../windows';
+
+export { stopUpdater, updateState, bootInstallBusy, codeWorkBlocksRestart };
+export type { UpdateState } from '../../platform/updater';
 
 export interface UpdaterOptions {
   mainWindow: () => BrowserWindow | null;
+  /** Given the ms since the updater started: whether a silent restart is acceptable now. */
   mayRestartNow: (sinceStartMs: number) => boolean;
 }
 
-export async function startUpdater(_opts: UpdaterOptions): Promise<void> {}
+export async function startUpdater(opts: UpdaterOptions): Promise<void> {
+  const s = fullShell();
+  const { app } = s;
+  initUpdater({
+    appVersion: app.getVersion(),
+    isPackaged: app.isPackaged,
+    emulated: looksEmulated,
+    userDataDir: userDataDir(),
+    resourcesDir: resourcesDir(),
+    mainWindow: opts.mainWindow,
+    onAnyWindowFocus: (fn) => { app.on('browser-window-focus', fn); },
+    onQuit: (fn) => { app.on('will-quit', fn); },
+    quit: () => app.quit(),
+    isEnvNoise,
+    reportDiagEvent,
+    t,
+    showQuestion: async (win, o) => {
+      const dialog = s.dialog;
+      if (!dialog) return 0;
+      const box = { type: 'question' as const, ...o };
+      const r = win ? await dialog.showMessageBox(win as BrowserWindow, box) : await dialog.showMessageBox(box);
+      return r.response;
+    },
+  }, { canRestartNow: opts.mayRestartNow });
+}
 
-export function stopUpdater(): void {}
+/** "update-restart": restart into the downloaded version. */
+export function quitAndInstall(): void {
+  restartIntoUpdate();
+}

@@ -41,8 +41,8 @@ import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './preview';
 import { isInsidePaths } from './pathsafe';
 import { docWorkAnchorsAllAccounts, pruneArtifacts } from './artifacts';
-import { installDiagReporter, installInstallPing, judgeChildDeath } from './seams/diagReporter';
-import { startUpdater, stopUpdater } from './seams/updater';
+import { installDiagReporter, installInstallPing, judgeChildDeath, sendInstallPing } from './seams/diagReporter';
+import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } from './seams/updater';
 import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './usage';
 import { applyPersonalSettings } from './personalSettings';
@@ -433,10 +433,10 @@ async function ready(opts: StartOptions): Promise<void> {
   try {
     await startUpdater({
       mainWindow: liveMain,
-      mayRestartNow: () => {
-        if (anyTurnRunning()) return false;
-        if (state.tessara.busy === 'install' || state.tessara.busy === 'login') return false;
-        return true;
+      mayRestartNow: (sinceStartMs) => {
+        let idle = 0;
+        try { idle = app.getSystemIdleTime() || 0; } catch { idle = 0; }
+        return !bootInstallBusy(sinceStartMs, anyTurnRunning(), codeWorkBlocksRestart(state.tessara.busy), idle);
       },
     });
   } catch (err) {
@@ -587,6 +587,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     fetchUsage: () => fetchUsage(),
     resetUsageForAccount,
     applyPersonalSettings,
+    sendInstallPing: (trigger) => sendInstallPing(trigger),
   });
 
   registerPreviewScheme(desktop.protocol, app);

@@ -58,6 +58,11 @@ export interface PillRowProps {
   onOpenCustomConnector: () => void;
 }
 
+/** Entries of the loaded data catalogue that are data sources, not connector skills; nothing while not loaded. */
+export function dataCountOf(list: readonly { slug: string }[] | null | undefined): number | undefined {
+  return list ? list.filter((e) => !CONNECTOR_SKILL_SLUGS.has(e.slug)).length : undefined;
+}
+
 const PERM_ICON: Record<string, string> = { manual: 'hand', auto: 'fastforward', bypass: 'warn' };
 
 export function codeConnectLabel(tessara: TessaraLike | null | undefined): string {
@@ -138,7 +143,7 @@ export function PillRow(props: PillRowProps) {
   useOutside(permBox, permOpen, () => setPermOpen(false));
 
   const data = useDataCatalog(toolsOpen || toolsWarm);
-  const dataCount = data.list ? data.list.filter((e) => !CONNECTOR_SKILL_SLUGS.has(e.slug)).length : undefined;
+  const dataCount = dataCountOf(data.list);
 
   const chatMode = state?.chatMode;
   const code = chatMode === 'code';

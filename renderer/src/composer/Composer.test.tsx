@@ -24,13 +24,13 @@ interface Host {
   input: string;
   attachments: string[];
   jobs: Promise<unknown>[];
-  onSend: ReturnType<typeof vi.fn>;
-  onInterrupt: ReturnType<typeof vi.fn>;
+  onSend: ReturnType<typeof vi.fn<() => void>>;
+  onInterrupt: ReturnType<typeof vi.fn<() => void>>;
 }
 
 /** Holds the text and attachments as the window does, and draws the composer. */
 function mount(opts: { state?: Partial<ComposerState>; input?: string; attachments?: string[]; props?: Partial<ComposerProps> } = {}) {
-  const host: Host = { input: opts.input ?? '', attachments: opts.attachments ?? [], jobs: [], onSend: vi.fn(), onInterrupt: vi.fn() };
+  const host: Host = { input: opts.input ?? '', attachments: opts.attachments ?? [], jobs: [], onSend: vi.fn<() => void>(), onInterrupt: vi.fn<() => void>() };
   const taRef = { current: null as HTMLTextAreaElement | null };
   function Window({ state }: { state: ComposerState }) {
     const [input, setInput] = useState(host.input);

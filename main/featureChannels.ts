@@ -42,7 +42,7 @@ export interface ImportBundle {
   settings: { permMode?: unknown; theme?: unknown; language?: unknown };
 }
 
-/** The owners' operations the channels call; each defaults to the owner's seam or a stand-in. */
+/** The owners' operations the channels call; each defaults to the owner's seam (looked up at each call) or a stand-in. */
 export interface FeatureOwners {
   imageThumb(folders: string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
   decode: Decoder;
@@ -156,24 +156,24 @@ export function defaultOwners(): FeatureOwners {
     downloadCli: async () => { throw new Error('download_unavailable'); },
     codeAuthStatus: async () => ({ loggedIn: false, email: null }),
     codeLogin: async () => { throw new Error('login_failed'); },
-    refreshCodeStatus,
+    refreshCodeStatus: () => refreshCodeStatus(),
     buildImport: async () => ({ bundle: { projects: [], skills: [], connectors: [], settings: {} }, skipped: 0 }),
-    isNativeDupSkill: skills.isNativeDupSkill,
-    installedStoreSkills: skills.installedStoreSkills,
+    isNativeDupSkill: (slug) => skills.isNativeDupSkill(slug),
+    installedStoreSkills: () => skills.installedStoreSkills(),
     installStoreSkill: async () => gone(),
     uninstallStoreSkill: () => {},
     installLocalSkillFile: () => gone(),
     restoreLearnedSkill: () => false,
     approveLearnedDraft: () => ({ ok: false, msgKey: 'learn.err.gone' }),
     deleteLearnedSkill: () => {},
-    refreshLearned: skills.refreshLearned,
-    curateLearnedSkills: skills.curateLearnedSkills,
+    refreshLearned: () => skills.refreshLearned(),
+    curateLearnedSkills: (off) => skills.curateLearnedSkills(off),
     isValidKeyEnvName,
     researchSources: () => research.RESEARCH_SKILLS,
-    setResearchKey: research.setResearchKey,
-    getResearchKey: research.getResearchKey,
-    keyNamesPresent: research.keyNamesPresent,
-    probeResearchKey: research.probeResearchKey,
+    setResearchKey: (id, field, v) => research.setResearchKey(id, field, v),
+    getResearchKey: (id, field) => research.getResearchKey(id, field),
+    keyNamesPresent: () => research.keyNamesPresent(),
+    probeResearchKey: (id, key) => research.probeResearchKey(id, key),
     pickFile,
     env: process.env,
   };

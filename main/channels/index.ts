@@ -23,6 +23,7 @@ import { browserHandlers } from './browser';
 import { orgHandlers } from './org';
 import { companionHandlers } from './companion';
 import { codeHandlers, testHandlers } from './features';
+import { featureHandlers } from '../featureChannels';
 import type { Handler, Handlers, IpcLike, RegistryDeps } from './types';
 
 export { CHANNEL_TABLE, type ChannelRow } from './table';
@@ -72,7 +73,7 @@ const WINDOW_OWNED = ['quick-submit', 'voice-handoff'];
 /** Every handler by channel (test channels included): the features' own, then the registry's. */
 export function allHandlers(deps: RegistryDeps = {}): Handlers {
   const own = ownHandlers(deps);
-  const features: Handlers = { ...conversationHandlers, ...turnHandlers, ...projectHandlers };
+  const features: Handlers = { ...conversationHandlers, ...turnHandlers, ...projectHandlers, ...featureHandlers() };
   for (const ch of WINDOW_OWNED) delete features[ch];
   return { ...pendingHandlers(), ...own, ...features };
 }

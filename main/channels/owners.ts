@@ -3,26 +3,31 @@
 // anything. A feature's module replaces its entry here once it exists.
 import type { GatewayAuth } from '../../engine/types';
 import type { CuaStatus } from '../state';
+import { sendDiagNow, setDiagSend } from '../seams/diagReporter';
+import { quitAndInstall as restartIntoUpdate, updateState as updaterState, type UpdateState } from '../seams/updater';
 
 export const UNAVAILABLE = Object.freeze({ ok: false as const, reason: 'unavailable' as const });
 export const unavailable = () => ({ ...UNAVAILABLE });
 
 // --- diagnostics outbox and updater -----------------------------------------------------
 
-export async function sendDiagnosticsNow(_trigger: 'manual'): Promise<unknown> {
-  return unavailable();
+export async function sendDiagnosticsNow(trigger: 'manual'): Promise<unknown> {
+  return sendDiagNow(trigger);
 }
 
-export function setOutboxAutoSend(_on: boolean): void {}
+export function setOutboxAutoSend(on: boolean): void {
+  setDiagSend(on);
+}
 
-export type UpdateState = { status: 'idle' } | { status: 'downloading'; percent: number } | { status: 'ready'; version: string };
+export type { UpdateState };
 
-/** No updater runs yet, so there is never an update to show. */
 export function updateState(): UpdateState {
-  return { status: 'idle' };
+  return updaterState();
 }
 
-export function quitAndInstall(): void {}
+export function quitAndInstall(): void {
+  restartIntoUpdate();
+}
 
 // --- office documents ---------------------------------------------------------------------
 
@@ -57,8 +62,7 @@ export function recordLearnedSkillUse(_text: string): string | null {
   return null;
 }
 
-/** There is no connector vault yet, so nothing of a connector is stored there. */
-export function deleteConnectorEnv(_id: string): void {}
+export { deleteConnectorEnv } from '../connectorVault';
 
 // --- questions a turn asks the user -------------------------------------------------------
 

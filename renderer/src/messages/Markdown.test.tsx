@@ -88,6 +88,12 @@ describe('Markdown: file chips', () => {
     expect(onOpenFile.mock.calls).toEqual([[name]]);
   });
 
+  it('draws a fenced block holding only a file name as the chip alone', () => {
+    const root = md('```\nreport.pdf\n```', () => {});
+    expect(root.querySelector('[data-testid=file-chip]')).not.toBeNull();
+    expect(root.querySelector('.md-code, pre')).toBeNull();
+  });
+
   it.each(['`/tmp/a.pdf`', '`a.pdf.bak`', '`README`', '```js\nreport.pdf\n```'])('%j stays code', (text) => {
     const root = md(text, () => {});
     expect(root.querySelector('[data-testid=file-chip]')).toBeNull();
@@ -129,6 +135,7 @@ describe('Markdown: links and images', () => {
     ['![](https://maps.example.com/seoul.png)', t('chat.remoteImage')],
     ['![  서울 지도  ](http://maps.example.com/s.png)', '서울 지도'],
     ['![x](HTTPS://CDN.EXAMPLE.COM/X.PNG)', 'x'],
+    ['![tracker](//t.example.net/p.gif)', 'tracker'],
   ])('never loads a web image: %j becomes a pill', (text, label) => {
     const root = md(text);
     expect(root.querySelector('img')).toBeNull();
@@ -139,6 +146,7 @@ describe('Markdown: links and images', () => {
     expect(invoke).toHaveBeenCalledTimes(1);
     expect(invoke.mock.calls[0][0]).toBe('open-path');
     expect(String(invoke.mock.calls[0][1]).toLowerCase()).toMatch(/^https?:\/\//);
+    expect(pill.getAttribute('href')).toBe(invoke.mock.calls[0][1]);
   });
 
   it('draws an image the app made as a data URL', () => {

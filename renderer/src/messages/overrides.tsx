@@ -40,7 +40,20 @@ export function openHref(event: Pick<MouseEvent, 'preventDefault'>, href: string
   if (href) openPath(linkTarget(href));
 }
 
-const REMOTE_RE = /^https?:/i;
+// Web addresses, protocol-relative ones ("//host/x.png") included: the page never loads them.
+const REMOTE_RE = /^(?:https?:)?\/\//i;
+
+function webAddress(src: string): string {
+  return src.startsWith('//') ? `https:${src}` : src;
+}
+
+/** Whether a code element (no language) names a file, so it is drawn as a chip. */
+function namesFile(children: ReactNode): boolean {
+  const code = Array.isArray(children) && children.length === 1 ? children[0] : children;
+  if (!isValidElement(code)) return false;
+  const className = (code.props as { className?: string }).className ?? '';
+  return !/\blanguage-/.test(className) && FILE_RE.test(extractText(code).trim());
+}
 
 export function FileChip({ name, onOpen }: { name: string; onOpen: (name: string) => void }) {
   return (
@@ -57,7 +70,7 @@ export function RemoteImage({ src, alt }: { src: string; alt?: string }) {
   const label = (alt ?? '').trim() || t('chat.remoteImage');
   return (
     <Tooltip text={t('chat.remoteImageTip')}>
-      <a href={src} className="md-image-pill" data-testid="remote-image" onClick={(e) => openHref(e, src)} onAuxClick={(e) => e.preventDefault()}>
+      <a href={webAddress(src)} className="md-image-pill" data-testid="remote-image" onClick={(e) => openHref(e, webAddress(src))} onAuxClick={(e) => e.preventDefault()}>
         <Icon name="image" size={14} />
         <span>{label}</span>
       </a>
@@ -113,6 +126,8 @@ export function buildComponents(onOpenFile?: (name: string) => void): Components
       return <img className="md-img" src={source} alt={alt ?? ''} draggable={false} />;
     },
     pre({ children }: Props<ComponentProps<'pre'>>) {
+      // A fenced block holding only a file name is drawn as its chip, without the code box.
+      if (onOpenFile && namesFile(children)) return <>{children}</>;
       return <CodeBlock>{children}</CodeBlock>;
     },
     table({ node: _node, children, ...rest }: Props<ComponentProps<'table'>>) {

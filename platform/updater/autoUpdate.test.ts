@@ -14,7 +14,8 @@ import {
   shouldInstallAtBoot,
   updaterCacheDirName,
 } from './decisions';
-import { initUpdater, quitAndInstall, resetUpdaterForTests, runCheck, stopUpdater, updateState, type UpdaterHost, type UpdaterLike } from './autoUpdate';
+import { initUpdater, migrateToArmBuild, quitAndInstall, resetUpdaterForTests, runCheck, stopUpdater, updateState, type UpdaterHost, type UpdaterLike } from './autoUpdate';
+import { createHash } from 'node:crypto';
 import { execFailureSummary, judgeSignature, parseSignatureOutput, signatureCommand, summarizeRejection, verifyWithFallback } from './signature';
 
 class FakeUpdater extends EventEmitter implements UpdaterLike {
@@ -212,6 +213,25 @@ describe('restart and boot installs', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.installs).toEqual([]);
     expect(readAttempt(dir)).toBeNull();
+  });
+});
+
+describe('Arm migration', () => {
+  it('runs the Arm installer only with the right hash and a publisher to check it against, at most twice per version', async () => {
+    vi.useRealTimers();
+    const body = Buffer.from('arm installer bytes');
+    const good = createHash('sha512').update(body).digest('base64');
+    const launched: string[] = [];
+    const urls: string[] = [];
+    const fetchFeed = async (u: string) => { urls.push(u); return new Response(body, { status: 200 }); };
+    initUpdater(host({ isPackaged: false, env: { MIVO_UPDATE_FEED: 'http://127.0.0.1:9/feed' }, fetch: fetchFeed, launchDetached: (f) => launched.push(f) }));
+    await expect(migrateToArmBuild('arm/Mivo-arm64.exe', 'AAAA')).rejects.toThrow(/^sha512 mismatch/);
+    expect(urls).toEqual(['http://127.0.0.1:9/feed/arm/Mivo-arm64.exe']);
+    await expect(migrateToArmBuild('arm/Mivo-arm64.exe', good)).rejects.toThrow('installer signature rejected: no publisher configured');
+    await migrateToArmBuild('arm/Mivo-arm64.exe', good);
+    expect(urls).toHaveLength(2);
+    expect(launched).toEqual([]);
+    expect(fs.readFileSync(path.join(dir, 'updater.log'), 'utf8')).toContain('arm migrate: skipped (already tried 2x for v1.2.3)');
   });
 });
 

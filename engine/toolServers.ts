@@ -73,6 +73,7 @@ export const STAND_IN_TOOLS: Readonly<Record<string, readonly string[]>> = Objec
   learn: ['save_learned_skill'],
   codeproj: ['list_coding_projects', 'open_coding_project'],
   bgbrowser: ['open_page', 'read_page', 'click', 'type_text', 'scroll_page', 'ask_user_to_continue'],
+  computer: ['open_app', 'read_app', 'click_app', 'type_here'],
 });
 
 /** The document server's stand-in: own name "mivo-docs", each tool up front but the deferred six. */
@@ -84,8 +85,8 @@ export function standInDocServer(): ToolServer {
 export function standInFor(key: keyof typeof STAND_IN_TOOLS | string): ToolServer {
   const tools = STAND_IN_TOOLS[key];
   if (!tools) throw new Error(`no stand-in for ${key}`);
-  // codeproj is left to tool search; the others load with the first request.
-  return standInServer({ name: key, tools, alwaysLoad: key !== 'codeproj' });
+  // codeproj and computer are left to tool search; the others load with the first request.
+  return standInServer({ name: key, tools, alwaysLoad: key !== 'codeproj' && key !== 'computer' });
 }
 
 // ---- bounded caches ----

@@ -10,6 +10,11 @@ import { randomUUID } from 'node:crypto';
 import type { PermissionDecision } from '../engine/types';
 import type { ProgramRequest } from '../tools/setup';
 import { writeJsonAtomic } from './atomicFile';
+import { isAgentBrowserContents } from './navGuard';
+import { accountDir } from './settings';
+import { shell } from './shell';
+import { broadcastState, liveMain, state } from './state';
+import { showMainWindow } from './windows';
 
 export const ASK_TIMEOUT_MS = 120_000;
 export const INSTALL_CONSENT_FILE = 'install-consent.json';
@@ -46,15 +51,59 @@ export interface AskHost {
   clearTimer?: (t: unknown) => void;
 }
 
+function shown(win: { isDestroyed(): boolean; isVisible(): boolean } | null | undefined): boolean {
+  try {
+    return !!win && !win.isDestroyed() && win.isVisible();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The app's own windows and state. `prompts` is the registry "respond-permission"
+ * answers from (the turn channels' `uiPrompts`); start-up hands it in.
+ */
+export function appAskHost(prompts: Map<string, (decision: PermissionDecision) => void> = new Map()): AskHost {
+  const windows = () => {
+    try {
+      return shell().BrowserWindow.getAllWindows();
+    } catch {
+      return [];
+    }
+  };
+  return {
+    state: () => state as unknown as AskState,
+    broadcastState,
+    sendToMainPage: (payload) => {
+      const win = liveMain();
+      const wc = win?.webContents;
+      if (!wc || wc.isDestroyed()) return false;
+      try {
+        wc.send('chat-event', payload);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    revealMain: () => showMainWindow(),
+    anyVisibleWindow: () => windows().some((w) => shown(w) && !isAgentBrowserContents(w.webContents)),
+    anyWindow: () => windows().some((w) => !w.isDestroyed()),
+    mainWindowShown: () => shown(liveMain()),
+    accountDir,
+    prompts,
+    log: (line) => console.log(line),
+  };
+}
+
 let host: AskHost | null = null;
 
-/** Start-up hands in the window and state functions; tests their own. */
-export function configureAsk(next: AskHost): void {
+/** Tests hand in their own windows and state; the app's are used otherwise. */
+export function configureAsk(next: AskHost | null): void {
   host = next;
 }
 
 function h(): AskHost {
-  if (!host) throw new Error('questions are not configured');
+  host ??= appAskHost();
   return host;
 }
 

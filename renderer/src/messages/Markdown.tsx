@@ -59,11 +59,11 @@ export interface MarkdownProps {
  * parse of it waits `LIVE_PACE` times as long as that drawing took (at most
  * `LIVE_HOLD_MAX_MS`). The chat merges text every 60 ms, far slower than a
  * tail parse, so in the app every merge is drawn; a flood of changes is drawn
- * in steps instead of one by one, and the parsing keeps to a fifth of the
- * page's time however fast the text comes. A held change shows up when the
+ * in steps instead of one by one, and the parsing keeps to about a ninth of
+ * the page's time however fast the text comes. A held change shows up when the
  * wait ends, and the end of the stream is drawn at once.
  */
-export const LIVE_PACE = 4;
+export const LIVE_PACE = 8;
 export const LIVE_HOLD_MAX_MS = 1000;
 
 interface Pace {

@@ -9,6 +9,7 @@ import { artifactsRoot, scanArtifactMarks } from './artifacts';
 import { getLocale } from './i18n';
 import { resourcesDir, userDataDir } from './paths';
 import { shell } from './shell';
+import { toolchainEnv } from '../tools/setup/toolchain';
 
 export type PoolLike = Pick<
   TaskPool,
@@ -37,6 +38,8 @@ export function setPool(p: PoolLike | null): void {
 export function agentEngineHost(): AgentEngineHost {
   return {
     locale: () => getLocale(),
+    // Programs installed into the app's tools folder are on the agent's own shell path too.
+    toolchainEnv,
     userDataDir,
     artifactsDir: () => artifactsRoot(),
     scanArtifactMarks,

@@ -9,7 +9,7 @@ import { setShell, shell, type DesktopShell } from './shell';
 import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { guess, setLocale, setShellLocaleGetter, t } from './i18n';
 import { installDiagMirror, mirrorRendererLogs, redact } from './diag';
-import { setShellTransport } from './net';
+import { appFetch, setShellTransport } from './net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import {
   anyTurnRunning,
@@ -23,12 +23,17 @@ import {
   state,
 } from './state';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects';
-import { currentPool, makePool } from './pool';
+import { currentPool, loadAgentEngine, makePool } from './pool';
 import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, placeQuickBar, quickBar, showMainWindow, toggleQuickBar } from './windows';
 import * as keyVault from './seams/keyVault';
 import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope } from './seams/agent';
-import { resetConversationCache, takeResume } from './conversations';
-import { configureTurnChannels } from './turnChannels';
+import { configureConversations, resetConversationCache, takeResume } from './conversations';
+import { configureTurnChannels, uiPrompts } from './turnChannels';
+import { appAskHost, configureAsk, syncInstallConsent } from './askUser';
+import { rememberNewTurns } from './memory';
+import { disposeBgBrowser, disposeAllBgBrowsers as disposeConversationBrowsers } from './startOptionsHost';
+import { configureToolchain } from '../tools/setup/toolchain';
+import { setMemoryFetch } from '../tools/memory';
 import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
 import { createConsentGates, disposeCuaHelper, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
@@ -341,6 +346,7 @@ async function ready(opts: StartOptions): Promise<void> {
       chatMode: () => state.chatMode,
       engineFolders,
       codeAllowed: () => !state.orgBlocked && state.orgFeatures?.code !== false,
+      loadAgentEngine,
       mock: { t, artifactsRoot: () => path.join(userDataDir(), 'artifacts'), log: (line) => console.log(line) },
     }),
     buildStartOptions,
@@ -567,6 +573,15 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     log: (line) => console.log('[cua]', line),
   });
   configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId) });
+  // The app's own questions answer through "respond-permission"; saved conversations feed memory.
+  configureAsk(appAskHost(uiPrompts));
+  configureConversations({ rememberNewTurns, disposeBgBrowser });
+  configureToolchain({
+    userDataDir,
+    fetch: (url, init) => appFetch(url, init),
+    integrityText: (version) => t('install.uvIntegrity', { version }),
+  });
+  setMemoryFetch((url, init) => appFetch(url, init));
 
   auditConfigure(
     (force) => resolveGateway(force === true),
@@ -582,11 +597,18 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     loginFault: boot.LOGIN_FAULT,
     pokeScheduler: () => scheduler?.poke(),
     noteWake: () => scheduler?.noteWake(),
-    forgetAccountCaches: () => resetConversationCache(),
+    forgetAccountCaches: () => {
+      resetConversationCache();
+      disposeConversationBrowsers();
+    },
     applyOrgInfo,
     fetchUsage: () => fetchUsage(),
     resetUsageForAccount,
-    applyPersonalSettings,
+    applyPersonalSettings: () => {
+      applyPersonalSettings();
+      // Standing install consent belongs to the account now signed in.
+      syncInstallConsent();
+    },
     sendInstallPing: (trigger) => sendInstallPing(trigger),
   });
 

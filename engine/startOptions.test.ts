@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OFFICE_EDIT_SKILL_ID, SMART_ROUTE_MODEL } from '../shared/models';
+import { makePool } from './makePool';
 import { MockEngine } from './mockEngine';
 import { disallowedToolsFor, toolServersFor } from './runtimeOptions';
 import { createStartOptionsBuilder, skillNamesFor, slugForSkill, type StartOptionsHost } from './startOptions';
 import { createBgBrowsers, createDesktopTools, standInFor, standInServer } from './toolServers';
 import type { FolderProbe } from './folderProbe';
-import type { SlotView, StartOptions, ToolServer } from './types';
+import type { ChatEvent, SlotView, StartOptions, ToolServer } from './types';
 
 let dir: string;
 let work: string;
@@ -323,5 +324,48 @@ describe('store-skill names and key slugs', () => {
     const o = await createStartOptionsBuilder(host).buildStartOptions(view());
     expect(o.skillNames).toEqual([]);
     expect(applied?.size).toBe(0);
+  });
+});
+
+describe('a settings change between two turns', () => {
+  it('rebuilds the idle engine with fresh options before the next send, never during a turn', async () => {
+    let gen = 1;
+    const lines: string[] = [];
+    const sent: ChatEvent[] = [];
+    const builder = createStartOptionsBuilder(makeHost());
+    const { pool } = makePool({
+      createEngine: async () => new MockEngine({ log: (l) => lines.push(l), env: { MIVO_MOCK_DELAY_MS: '300' }, t: (k) => k, greeting: 'hi' }),
+      buildStartOptions: (v) => builder.buildStartOptions(v),
+      settingsGen: () => gen,
+      takeResume: () => '',
+      sendToRenderer: (ch, payload) => ch === 'chat-event' && sent.push(payload as ChatEvent),
+      broadcastState: () => {},
+      currentModel: () => st.model,
+      userDataDir: () => dir,
+      appendFile: async () => {},
+      log: (l) => lines.push(l),
+    });
+    const turnEnds = () => sent.filter((e) => e.type === 'turn-done').length;
+    const until = async (ok: () => boolean) => {
+      while (!ok()) await new Promise((r) => setTimeout(r, 10));
+    };
+
+    expect(await pool.send('c1', 'app', 'first')).toEqual({ state: 'started' });
+    // The company switches data features off while the turn runs.
+    st.data = false;
+    gen += 1;
+    pool.noteSettingsChanged();
+    expect(lines.filter((l) => l.includes('세웠어요'))).toHaveLength(1);
+    await until(() => turnEnds() === 1);
+    expect(lines.filter((l) => l.includes('restart (settings)'))).toEqual([]);
+
+    expect(await pool.send('c1', 'app', 'second')).toEqual({ state: 'started' });
+    const starts = lines.filter((l) => l.includes('세웠어요'));
+    expect(lines).toContain('[tasks] restart (settings) · conv=c1');
+    expect(starts).toHaveLength(2);
+    expect(starts[0]).toContain(',catalog,');
+    expect(starts[1]).not.toContain('catalog');
+    await until(() => turnEnds() === 2);
+    await pool.disposeAll();
   });
 });

@@ -85,6 +85,9 @@ function makeHost(over: Partial<StartOptionsHost> = {}): StartOptionsHost {
   };
 }
 
+/** The tool names a kit server carries. */
+const names = (server: unknown) => (server as { toolNames?: string[] } | undefined)?.toolNames;
+
 const view = (over: Partial<SlotView> = {}): SlotView => ({ convId: 'c1', kind: 'app', ...over });
 
 beforeEach(() => {
@@ -158,8 +161,8 @@ describe('fields by mode and policy', () => {
     const o = await createStartOptionsBuilder(makeHost()).buildStartOptions(view());
     expect(o).toMatchObject({ chatMode: 'cowork', feature: 'work', permMode: 'auto', effort: 'high', instructions: 'Write short.', maxTurns: 300, gateway: { token: 'tok' } });
     expect(o.officialSkills).toEqual([OFFICE_EDIT_SKILL_ID, 'mivo-skills:hwp-form', 'mivo-skills:biz-plan']);
-    expect(o.setupTools?.toolNames).toEqual(['install_program', 'request_skill_key']);
-    expect(o.setupKeyTools?.toolNames).toEqual(['request_skill_key']);
+    expect(names(o.setupTools)).toEqual(['install_program', 'request_skill_key']);
+    expect(names(o.setupKeyTools)).toEqual(['request_skill_key']);
     expect(await o.refreshGateway!(true)).toEqual({ baseUrl: 'http://127.0.0.1:9', token: 'tok' });
     expect(o.folderLock()).toBe(false);
     st.lock = true;
@@ -287,7 +290,7 @@ describe('fields by mode and policy', () => {
     const o = await createStartOptionsBuilder(makeHost()).buildStartOptions(view());
     const servers = toolServersFor(o, false) as Record<string, ToolServer>;
     expect(Object.keys(servers)).toEqual(['computer', 'docs', 'catalog', 'web', 'bgbrowser', 'place', 'create', 'skillfind', 'learn', 'codeproj', 'setup']);
-    expect(servers.setup!.toolNames).toEqual(['request_skill_key']);
+    expect(names(servers.setup)).toEqual(['request_skill_key']);
     expect(disallowedToolsFor(o.chatMode)).toEqual(expect.arrayContaining(['Bash', 'Read', 'Write']));
   });
 

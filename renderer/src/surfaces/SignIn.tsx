@@ -1,11 +1,14 @@
 // The signed-out main window: one calm card with the sign-in button, the
-// window chrome beside it. The sign-in screen's banners and nudges build on it.
-import { useState } from 'react';
+// window chrome beside it, and the failure of the last attempt with the way to
+// the problem log where the log helps.
+import { useEffect, useState } from 'react';
+import { LOGIN_POLL_MS, runLogin } from '../banners/signIn';
+import '../banners/banners.css';
 import { bridge, offers, type LoginEnv } from '../bridge';
 import { WindowChrome } from '../chrome/WindowChrome';
 import { t } from '../i18n';
 import { BrandMark, BrandMarkImg, MivoMarkImg } from '../kit/marks';
-import { classifyLoginError, loginFailMessage, loginFailWantsDiag, type LoginFailDetail, type LoginFailKind } from '../loginErrors';
+import { loginFailMessage, loginFailWantsDiag, type LoginFailDetail, type LoginFailKind } from '../loginErrors';
 
 export interface SignInProps {
   state: Record<string, unknown>;
@@ -22,18 +25,20 @@ export function SignIn({ state, onStateRefresh }: SignInProps) {
     setFail(null);
     setDetail(null);
     setPending(true);
-    try {
-      const answer = await bridge.login(env);
-      if (!answer || !answer.ok) {
-        setFail((answer?.kind as LoginFailKind) || classifyLoginError(answer?.error));
-        setDetail(answer?.detail ?? null);
-      }
-    } catch {
-      setFail('other');
-    } finally {
-      setPending(false);
-    }
+    const out = await runLogin((e) => bridge.login(e), env);
+    setFail(out.fail);
+    setDetail(out.detail);
+    setPending(false);
   };
+
+  // The main process confirms the sign-in while the browser part runs; the
+  // screen follows its state until the attempt ends.
+  const authed = state.authed === true;
+  useEffect(() => {
+    if (!pending || authed) return;
+    const timer = setInterval(onStateRefresh, LOGIN_POLL_MS);
+    return () => clearInterval(timer);
+  }, [pending, authed, onStateRefresh]);
 
   const switchEnv = async (to: LoginEnv) => {
     setFail(null);
@@ -64,10 +69,10 @@ export function SignIn({ state, onStateRefresh }: SignInProps) {
       <main className="signin-card">
         <BrandMark size={64} />
         <h1 className="signin-title">{t('login.title')}</h1>
-        <p className={`signin-line signin-line-${line.look}`} role={line.look === 'fail' ? 'alert' : undefined}>
+        <p className={`signin-line signin-line-${line.look}`} data-testid="signin-line" data-look={line.look} role={line.look === 'fail' ? 'alert' : undefined}>
           {line.text}
         </p>
-        <button type="button" className="btn btn-primary btn-lg signin-button" disabled={pending} onClick={() => void login()}>
+        <button type="button" className="btn btn-primary btn-lg signin-button" data-testid="signin-button" disabled={pending} onClick={() => void login()}>
           <MivoMarkImg />
           <span>{label}</span>
         </button>
@@ -77,16 +82,17 @@ export function SignIn({ state, onStateRefresh }: SignInProps) {
           </button>
         ) : null}
         {fail && loginFailWantsDiag(fail) ? (
-          <div className="signin-diag">
+          <div className="signin-diag" data-testid="signin-diag">
             <p>{t('login.fail.diagHint')}</p>
             {offers('openDiagnostics') ? (
-              <button type="button" className="btn btn-plain btn-sm" onClick={() => void bridge.openDiagnostics().catch(() => {})}>
+              <button type="button" className="btn btn-plain btn-sm" data-testid="open-diagnostics" onClick={() => void bridge.openDiagnostics().catch(() => {})}>
                 {t('diag.open')}
               </button>
             ) : null}
           </div>
         ) : null}
       </main>
+      {state.devSkipAuth ? <div className="dev-badge">{t('login.devmode')}</div> : null}
       <footer className="signin-foot">
         <BrandMarkImg height={15} />
         <span data-testid="app-title">{t('app.title')}</span>

@@ -765,6 +765,16 @@ export class AppStore {
     this.set({ rbTabs: v.tabs, rbActive: v.active, panelOpen: v.panelOpen });
   };
 
+  activateResultTab = (id: string): void => {
+    if (this.snap.rbTabs.some((tab) => tab.id === id)) this.set({ rbActive: id });
+  };
+
+  /** The chrome's side-panel toggle: opens or closes the panel, the tabs stay as they are. */
+  togglePanel = (): void => this.set({ panelOpen: !this.snap.panelOpen });
+
+  /** The empty state's work entry opens its start card; the card's back arrow closes it. */
+  setDeepOpen = (deepOpen: boolean): void => this.set({ deepOpen });
+
   closeResultTab = (id: string): void => {
     const v = closeTab(this.snap.rbTabs, this.snap.rbActive, id, this.snap.panelOpen);
     this.set({ rbTabs: v.tabs, rbActive: v.active, panelOpen: v.panelOpen });

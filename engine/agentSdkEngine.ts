@@ -1151,7 +1151,7 @@ export class AgentSdkEngine implements Engine {
         const out = await this.resendWithNewToken('retry');
         return out === 'handed-over' ? out : 'handled';
       }
-      return (await this.recoverMidTurnToken()) ? 'handed-over' : 'go';
+      return (await this.recoverMidTurnToken(true)) ? 'handed-over' : 'go';
     }
     if (msg.type === 'result') {
       const r = msg as { is_error?: boolean; api_error_status?: number | null };
@@ -1160,9 +1160,18 @@ export class AgentSdkEngine implements Engine {
         if (!this.mayResend()) return 'go';
         return (await this.resendWithNewToken('result')) === 'handed-over' ? 'handed-over' : 'go';
       }
-      return (await this.recoverMidTurnToken()) ? 'handed-over' : 'go';
+      return (await this.recoverMidTurnToken(false)) ? 'handed-over' : 'go';
     }
     return 'go';
+  }
+
+  /**
+   * A child that is retrying a refused request would go on retrying with the
+   * old token until its close takes effect; the new child takes the turn.
+   */
+  private stopRetries(): void {
+    const q = this.q;
+    if (q) void q.interrupt().catch(() => {});
   }
 
   /** The turn may still use its one re-send of the user's message. */
@@ -1194,6 +1203,7 @@ export class AgentSdkEngine implements Engine {
     }
     try {
       this.log('[engine] 새 토큰으로 엔진을 다시 띄우고 메시지를 한 번 더 보내요');
+      if (at === 'retry') this.stopRetries();
       await this.respawn();
     } catch (err) {
       this.error(`[engine] 새 토큰으로 다시 띄우지 못했어요 · ${errText(err)}`);
@@ -1210,7 +1220,7 @@ export class AgentSdkEngine implements Engine {
    * far) with a renewed token and ask the model to go on. True when a new
    * child took the turn over.
    */
-  async recoverMidTurnToken(): Promise<boolean> {
+  async recoverMidTurnToken(midRequest = false): Promise<boolean> {
     if (!this.startOpts?.refreshGateway || this.midTurnTokenRetries >= MID_TURN_TOKEN_RETRY_MAX) return false;
     if (!this.resumeId) return false;
     this.midTurnTokenRetries += 1;
@@ -1226,6 +1236,7 @@ export class AgentSdkEngine implements Engine {
     }
     this.log(`[engine] 작업 중 토큰이 만료돼 같은 대화로 다시 띄워요 · ${this.midTurnTokenRetries}/${MID_TURN_TOKEN_RETRY_MAX}`);
     try {
+      if (midRequest) this.stopRetries();
       await this.respawn();
     } catch (err) {
       this.error(`[engine] 토큰 만료 뒤 다시 띄우지 못했어요 · ${errText(err)}`);

@@ -170,6 +170,32 @@ describe('an expired token', () => {
     expect(events.filter((e) => e.type === 'text-delta').map((e) => (e as { text: string }).text).join('')).toBe('표를 마저 만들었어요.');
   });
 
+  it('refused on the first retry before any output: one restart with the renewed token and one re-send, the old child\'s retries not awaited', async () => {
+    // The runtime would retry the refused request three times with the old token.
+    const s = sandbox({ CLAUDE_CODE_MAX_RETRIES: '3' });
+    const fresh = gw.state.issueToken().token;
+    const refreshGateway = async (force: boolean) => ({ baseUrl: gw.url, token: force ? fresh : token });
+    const { engine, events, logs, next } = await start(s, { refreshGateway });
+    gw.script.push(reply.error(401), { reply: reply.text('다시 받은 토큰으로 답해요.'), match: (r) => r.stream });
+
+    await engine.send('안녕하세요', []);
+    const end = await next(isTurnEnd, 'turn end');
+    // Past the old child's first retry delay (about half a second): it must not have tried again.
+    await new Promise((r) => setTimeout(r, 1200));
+
+    expect(end).toMatchObject({ type: 'turn-done', ok: true });
+    expect(events.filter(isTurnEnd)).toHaveLength(1);
+    expect(spawns(logs)).toHaveLength(2);
+    expect(gw.state.turnRequests().map((r) => [r.authorization, r.status])).toEqual([
+      [`Bearer ${token}`, 401],
+      [`Bearer ${fresh}`, 200],
+    ]);
+    // The message itself goes again (nothing ran yet), not a notice.
+    const again = gw.state.turnRequests()[1]!.model;
+    expect(lastUserText(again).endsWith('안녕하세요')).toBe(true);
+    expect(occurrences(again, APP_NOTICE_MARK)).toBe(0);
+  });
+
   it('an interrupt while the token is renewed: nothing is sent again and no notice goes out, also with a new message right after', async () => {
     const s = sandbox();
     let release: () => void = () => {};

@@ -467,6 +467,26 @@ describe('main window, files and release notes', () => {
     expect(await call('open-path', outside)).toBe(true);
   });
 
+  it('open-path refuses programs and scripts, also behind a document-looking link', async () => {
+    const folder = path.join(dir, 'apps');
+    fs.mkdirSync(folder);
+    state.folders = [folder];
+    const setup = path.join(folder, 'setup.exe');
+    fs.writeFileSync(setup, 'MZ');
+    const script = path.join(folder, 'run.sh');
+    fs.writeFileSync(script, '#!/bin/sh');
+    const disguised = path.join(folder, 'report.pdf');
+    fs.symlinkSync(script, disguised);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    senderSent.length = 0;
+    opened.length = 0;
+    for (const target of [setup, `${setup}.`, script, disguised]) {
+      expect(await call('open-path', target)).toBe(false);
+    }
+    expect(opened).toEqual([]);
+    expect(senderSent.map((s) => (s[1] as { reason: string }).reason)).toEqual(['refused', 'refused', 'refused', 'refused']);
+  });
+
   it('whatsnew-seen records the version once, drops the since marks, and clears the badges', async () => {
     state.appVersion = '2.0.0';
     state.whatsNew = { unseen: true, pill: true };

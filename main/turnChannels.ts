@@ -6,6 +6,7 @@
 // Handlers decide little: they check arguments and the session, keep the
 // record of which conversation is in front, and call the pool. A failed send
 // comes back as a chat event, because the page follows turns through those.
+import { isRiskyOpenTarget } from '../shared/openRisk';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IpcMainInvokeEvent } from '../platform/desktop/types';
@@ -444,6 +445,13 @@ export async function openPath(event: unknown, target: unknown): Promise<boolean
   const drivePath = process.platform === 'win32' && DRIVE_RE.test(target);
   if (SCHEME_RE.test(target) && !drivePath) return undefined;
   if (!isInsidePaths(viewableFolders(state.folders), target, openAllowedPaths)) return false;
+  // Programs and scripts never open from one click in chat content; a link
+  // named like a document but pointing at a program counts as the program.
+  if (isRiskyOpenTarget(target) || isRiskyOpenTarget(realNormalize(target))) {
+    console.log(`[open-path] 실행 파일은 바로 열지 않아요: ${target}`);
+    sendOpenFailed(event, target, 'refused');
+    return false;
+  }
   if (!fs.existsSync(target)) {
     console.log(`[open-path] 열려던 파일이 이미 없어요: ${target}`);
     sendOpenFailed(event, target, 'missing');

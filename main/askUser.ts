@@ -232,15 +232,22 @@ function consentFile(): string | undefined {
   return dir ? path.join(dir, INSTALL_CONSENT_FILE) : undefined;
 }
 
+/** The last answer read from disk; the guards ask at every tool call. */
+let consentCache: { file: string; allowed: boolean } | null = null;
+
 /** Whether the signed-in account allowed installs for good. */
 export function installAllowedForAccount(): boolean {
   const file = consentFile();
   if (!file) return signedOutConsent;
+  if (consentCache?.file === file) return consentCache.allowed;
+  let allowed = false;
   try {
-    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { allowed?: unknown }).allowed === true;
+    allowed = (JSON.parse(fs.readFileSync(file, 'utf8')) as { allowed?: unknown }).allowed === true;
   } catch {
-    return false;
+    allowed = false;
   }
+  consentCache = { file, allowed };
+  return allowed;
 }
 
 /** Mirrors the signed-in account's consent into `state`; call after every account change. */
@@ -261,6 +268,7 @@ function rememberStandingConsent(): void {
   } else {
     try {
       writeJsonAtomic(file, { allowed: true, at: new Date().toISOString() });
+      consentCache = { file, allowed: true };
     } catch (err) {
       h().log(`[ask] 설치 허락을 저장하지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -377,6 +385,7 @@ export function resetAskForTests(): void {
   shownId = null;
   installWaiter = null;
   signedOutConsent = false;
+  consentCache = null;
   for (const a of [researchAsk, skillAsk]) {
     a.key = null;
     a.waiters = [];

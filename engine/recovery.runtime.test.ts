@@ -170,6 +170,27 @@ describe('an expired token', () => {
     expect(events.filter((e) => e.type === 'text-delta').map((e) => (e as { text: string }).text).join('')).toBe('표를 마저 만들었어요.');
   });
 
+  it.each([
+    ['a renewal that gives the same token restarts nothing', false, 0],
+    ['refused again after every restart: three restarts, then the child\'s own failure', true, 3],
+  ])('%s', async (_what, renews, restarts) => {
+    const s = sandbox();
+    const refreshGateway = async (force: boolean) => ({ baseUrl: gw.url, token: force && renews ? gw.state.issueToken().token : token });
+    const { engine, events, logs, next } = await start(s, { refreshGateway });
+    gw.script.push({ reply: reply.tool('mcp__create__make_table', {}), match: { userText: '표를 만들어' } });
+    gw.script.on((r) => r.stream, reply.error(401));
+
+    await engine.send('표를 만들어 줘', []);
+    const end = await next(isTurnEnd, 'turn end');
+
+    expect(end).toMatchObject({ type: 'turn-done', ok: false, errorText: 'api_error:401' });
+    expect(events.filter(isTurnEnd)).toHaveLength(1);
+    expect(spawns(logs)).toHaveLength(1 + restarts);
+    expect(toolRuns).toBe(1);
+    const notices = gw.state.turnRequests().filter((r) => lastUserText(r.model).endsWith(MID_TURN_RESUME_NOTICE));
+    expect(notices).toHaveLength(restarts);
+  });
+
   it('refused on the first retry before any output: one restart with the renewed token and one re-send, the old child\'s retries not awaited', async () => {
     // The runtime would retry the refused request three times with the old token.
     const s = sandbox({ CLAUDE_CODE_MAX_RETRIES: '3' });

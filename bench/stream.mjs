@@ -171,6 +171,19 @@ async function main() {
       answerShownChars: shown.reduce((a, b) => a + b, 0),
     };
     console.log(JSON.stringify(result, null, 2));
+    if (process.env.BENCH_DETAIL) {
+      // Where the time went: every traced slice on the main thread by name (nested slices overlap).
+      const by = new Map();
+      for (const e of onMain) {
+        if (e.ts < t0 || e.ts > t1) continue;
+        const v = by.get(e.name) ?? { ms: 0, n: 0 };
+        v.ms += e.dur / 1000;
+        v.n++;
+        by.set(e.name, v);
+      }
+      const top = [...by].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15);
+      for (const [name, v] of top) console.log(`${name.padEnd(40)} ${v.ms.toFixed(0).padStart(7)} ms  ${String(v.n).padStart(7)}×`);
+    }
     if (result.answerShownChars !== text.length) {
       console.error(`the page shows ${result.answerShownChars} of ${text.length} characters`);
       process.exitCode = 1;

@@ -28,18 +28,25 @@ async function chatPage(page: Page): Promise<{ page: Page; tx: (key: string) => 
   return { page, tx };
 }
 
+/** The transcript's rows, activity cards left out; the text is the row's own (no tags or buttons). */
 async function rowsOf(page: Page): Promise<Row[]> {
   return page.$$eval('[data-testid=message-row]', (els) =>
     els
       .filter((e) => e.getAttribute('data-role') !== 'activity')
-      .map((e) => ({
-        role: e.getAttribute('data-role') ?? '',
-        text: (e.querySelector('.crow-text')?.textContent ?? e.textContent ?? '').trim(),
-        steer: e.getAttribute('data-steer') === 'true',
-        caret: !!e.querySelector('[data-testid=caret]'),
-      })),
+      .map((e) => {
+        const body = e.querySelector('.msg-user-text, [data-testid=markdown], .msg-notice, .crow-text') ?? e;
+        return {
+          role: e.getAttribute('data-role') ?? '',
+          text: (body.textContent ?? '').trim(),
+          steer: e.getAttribute('data-steer') === 'true',
+          caret: e.getAttribute('data-streaming') === 'true',
+        };
+      }),
   );
 }
+
+const STREAMING = '[data-testid=message-row][data-streaming=true]';
+const STEER_TAG = '.msg-steer-tag, .crow-steer-tag';
 
 async function send(page: Page, text: string): Promise<void> {
   const box = page.locator('[data-testid=composer-input]');
@@ -55,7 +62,7 @@ async function newChat(page: Page): Promise<void> {
 
 async function turnEnded(page: Page, timeout = 30_000): Promise<void> {
   await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout });
-  await page.waitForFunction(() => !document.querySelector('[data-testid=caret]'), undefined, { timeout });
+  await page.waitForFunction((sel) => !document.querySelector(sel), STREAMING, { timeout });
 }
 
 async function recordEvents(page: Page): Promise<void> {
@@ -85,7 +92,7 @@ describe('a conversation in the chat window', () => {
   test('"hi" and Enter stream the whole greeting into one answer; after a restart it is listed and reopens unchanged, unsaved', async () => {
     const { page, tx } = await start();
     await send(page, 'hi');
-    await page.locator('[data-testid=caret]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await page.locator(STREAMING).first().waitFor({ state: 'attached', timeout: 20_000 });
     await turnEnded(page);
     const rows = await rowsOf(page);
     expect(rows).toEqual([
@@ -160,8 +167,8 @@ describe('a running turn in the chat window', () => {
     await send(page, 'keep it short');
     const steered = page.locator('[data-testid=message-row][data-role=user][data-steer=true]');
     await steered.waitFor({ timeout: 10_000 });
-    expect(await steered.locator('.crow-text').textContent()).toBe('keep it short');
-    expect(await steered.locator('.crow-steer-tag').textContent()).toBe(tx('chat.steer.tag'));
+    expect((await rowsOf(page)).filter((r) => r.steer)).toEqual([{ role: 'user', text: 'keep it short', steer: true, caret: false }]);
+    expect(await steered.locator(STEER_TAG).textContent()).toBe(tx('chat.steer.tag'));
     await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.steer.sent') }).waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid=composer-input]').inputValue()).toBe('');
     await turnEnded(page);
@@ -173,12 +180,13 @@ describe('a running turn in the chat window', () => {
     const { page, tx } = await chatPage(await app.mainPage());
     await newChat(page);
     await send(page, 'tell me more');
-    await page.locator('[data-testid=caret]').waitFor({ state: 'attached', timeout: 15_000 });
+    await page.locator(STREAMING).first().waitFor({ state: 'attached', timeout: 15_000 });
     await page.locator('[data-testid=stop-button]').click();
     await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.interrupted') }).waitFor({ timeout: 10_000 });
     await turnEnded(page, 10_000);
     const rows = await rowsOf(page);
     expect(rows.some((r) => r.caret)).toBe(false);
+    expect(await page.locator('.msg-caret, [data-testid=caret]').count()).toBe(0);
     const partial = rows.find((r) => r.role === 'assistant')!;
     expect(partial.text.length).toBeGreaterThan(0);
     expect(partial.text.length).toBeLessThan(tx('mock.greeting').length);

@@ -2,32 +2,41 @@
 // transcript as plain text with a caret while an answer streams, and a text
 // box that sends on Enter and stops a running turn. The polished rows,
 // composer and sidebar draw the same store.
-import { memo, useCallback, useLayoutEffect, type DragEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type DragEvent, type KeyboardEvent } from 'react';
 import { WindowChrome } from '../chrome/WindowChrome';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { BrandMarkImg } from '../kit/marks';
 import { Toasts } from '../kit/Toasts';
 import type { AppSnapshot, AppStore } from './appState';
+import { cutBlocks, type Cut } from './plainBlocks';
 import type { ChatMessage, ConvSummary } from './types';
 import './chat.css';
 
-const Block = memo(function Block({ text }: { text: string }) {
-  return <span className="crow-block">{text}</span>;
+const Block = memo(function Block({ text, caret }: { text: string; caret?: boolean }) {
+  return (
+    <div className="crow-block">
+      {text}
+      {caret ? <span className="crow-caret" data-testid="caret" aria-hidden="true" /> : null}
+    </div>
+  );
 });
 
 /**
- * Long text drawn in blocks cut after each blank line: while an answer
+ * Plain text, long text in blocks cut after each blank line: while an answer
  * streams only its last block changes, so the page lays out that block alone.
+ * The caret stands at the end of the last block.
  */
-const PlainText = memo(function PlainText({ text }: { text: string }) {
-  const blocks = text.length > 2000 ? text.split(/(?<=\n\n)/) : [text];
+const PlainText = memo(function PlainText({ text, caret }: { text: string; caret?: boolean }) {
+  const cut = useRef<Cut | null>(null);
+  cut.current = cutBlocks(text, cut.current);
+  const blocks = cut.current.blocks;
   return (
-    <span className="crow-text">
+    <div className="crow-text">
       {blocks.map((b, i) => (
-        <Block key={i} text={b} />
+        <Block key={i} text={b} caret={caret && i === blocks.length - 1} />
       ))}
-    </span>
+    </div>
   );
 });
 
@@ -62,8 +71,7 @@ const AssistantRow = memo(function AssistantRow({ m }: { m: ChatMessage; locale:
   }
   return (
     <div className="crow crow-assistant" data-testid="message-row" data-role="assistant" data-streaming={m.streaming ? 'true' : undefined}>
-      <PlainText text={m.text} />
-      {m.streaming ? <span className="crow-caret" data-testid="caret" aria-hidden="true" /> : null}
+      <PlainText text={m.text} caret={m.streaming} />
       {m.artifact ? (
         <div className="crow-artifact" title={m.artifact.path}>
           <Icon name="file" size={16} />

@@ -410,6 +410,41 @@ describe('model and modes', () => {
   });
 });
 
+describe('the install question and the memory switch', () => {
+  it('"answer-install-ask" ends the open question with its answer and ignores anything else', async () => {
+    const { askInstallConsent, configureAsk, resetAskForTests } = await import('./askUser');
+    resetAskForTests();
+    configureAsk({
+      state: () => state as never, broadcastState: () => {}, sendToMainPage: () => true, revealMain: () => {},
+      anyVisibleWindow: () => true, anyWindow: () => true, mainWindowShown: () => true, accountDir: () => undefined,
+      prompts: new Map(), log: () => {}, setTimer: () => 0, clearTimer: () => {},
+    });
+    try {
+      const answer = askInstallConsent([{ name: 'pandoc', why: 'convert' }] as never, 'apt-get install pandoc');
+      expect(state.installAsk).not.toBeNull();
+      await call('answer-install-ask', 'maybe');
+      expect(state.installAsk).not.toBeNull();
+      await call('answer-install-ask', 'once');
+      expect(await answer).toBe('yes');
+      expect(state.installAsk).toBeNull();
+    } finally {
+      configureAsk(null);
+      resetAskForTests();
+    }
+  });
+
+  it('"set-memory-enabled" switches memory unless the company fixes it', async () => {
+    await call('set-memory-enabled', true);
+    expect(state.memoryEnabled).toBe(true);
+    state.orgMemoryMode = 'force_on';
+    await call('set-memory-enabled', false);
+    expect(state.memoryEnabled).toBe(true);
+    state.orgMemoryMode = null;
+    await call('set-memory-enabled', false);
+    expect(state.memoryEnabled).toBe(false);
+  });
+});
+
 describe('main window, files and release notes', () => {
   it('quick-submit hands trimmed text to the main window; blank text does nothing', async () => {
     await call('quick-submit', '  draft a memo ');

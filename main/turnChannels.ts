@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IpcMainInvokeEvent } from '../platform/desktop/types';
 import type { PermissionDecision } from '../engine/types';
+import type { InstallDecision } from './askUser';
 import { broadcastState, liveMain, markEngineDirty, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from './state';
 import { currentPool, refreshTurnState } from './pool';
 import { persistOrReport, settings } from './settings';
@@ -18,7 +19,7 @@ import { engineFolders, probeConnectedFolders } from './projects';
 import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from './conversations';
 import { allowPath, isInside, isInsidePaths, realNormalize } from './pathsafe';
 import { viewableFolders } from './preview';
-import { auditEvent } from './seams/agent';
+import { auditEvent, finishInstallAsk, setMemoryEnabled } from './seams/agent';
 import { checkSession } from './seams/session';
 import { refreshCodeStatus } from './seams/codeMode';
 import { createWindow, quickBar } from './windows';
@@ -512,7 +513,13 @@ export const turnHandlers: Record<string, Handler> = {
   'set-chat-mode': async (_e, mode) => setChatMode(mode),
   'quick-submit': async (_e, text) => quickSubmit(text),
   'voice-handoff': async (_e, text) => voiceHandoff(text),
+  'answer-install-ask': async (_e, decision) => {
+    finishInstallAsk(decision as InstallDecision);
+  },
   'save-pasted-image': async (_e, data, mime) => savePastedImage(data, mime),
+  'set-memory-enabled': async (_e, on) => {
+    setMemoryEnabled(on);
+  },
   'open-path': async (e, target) => openPath(e, target),
   'whatsnew-seen': async () => whatsNewSeen(),
 };

@@ -14,6 +14,7 @@ import { appearanceHandlers, sessionHandlers, windowHandlers } from './session';
 import { fileHandlers } from './files';
 import { teamHandlers } from './team';
 import { conversationHandlers } from '../conversations';
+import { titleHandlers } from '../titles';
 import { turnHandlers } from '../turnChannels';
 import { projectHandlers } from '../projects';
 import { skillHandlers } from './skills';
@@ -73,7 +74,7 @@ const WINDOW_OWNED = ['quick-submit', 'voice-handoff'];
 /** Every handler by channel (test channels included): the features' own, then the registry's. */
 export function allHandlers(deps: RegistryDeps = {}): Handlers {
   const own = ownHandlers(deps);
-  const features: Handlers = { ...conversationHandlers, ...turnHandlers, ...projectHandlers, ...featureHandlers() };
+  const features: Handlers = { ...conversationHandlers, ...titleHandlers, ...turnHandlers, ...projectHandlers, ...featureHandlers() };
   for (const ch of WINDOW_OWNED) delete features[ch];
   return { ...pendingHandlers(), ...own, ...features };
 }

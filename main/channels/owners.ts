@@ -66,10 +66,7 @@ export { deleteConnectorEnv } from '../connectorVault';
 
 // --- questions a turn asks the user -------------------------------------------------------
 
-/** Whether a key was saved. */
-export async function askSkillKey(_slug: string, _skill: string, _envName: string, _why: string, _docUrl: string): Promise<boolean> {
-  return false;
-}
+export { askSkillKey } from '../seams/agent';
 
 // --- code mode -----------------------------------------------------------------------------
 

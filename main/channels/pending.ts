@@ -1,5 +1,5 @@
-// Channels whose handlers carry decisions of their own and are not built yet: titles and
-// working documents, the install and memory switches, and the feature channels. Until
+// Channels whose handlers carry decisions of their own and are not built yet: working
+// documents, the memory notice, and the feature channels. Until
 // then each answers its feature's own "could not" value: an empty read (no list, no record),
 // false where the answer is a yes/no, or { ok: false, reason: "unavailable" } for an action.
 // Nothing here changes anything or claims it did. The feature's module replaces its rows.
@@ -10,15 +10,11 @@ const U = () => unavailable();
 
 export function pendingHandlers(): Handlers {
   return {
-    // conversation store: titles and working documents
-    'suggest-title': () => null,
-    'backfill-titles': () => 0,
+    // conversation store: working documents
     'start-doc-work': () => null,
     'end-doc-work': U,
 
-    // turns: the install question and memory
-    'answer-install-ask': U,
-    'set-memory-enabled': U,
+    // turns: the memory notice
     'mark-memory-nudged': U,
 
     // feature channels

@@ -264,6 +264,6 @@ export function markEngineDirty(): void {
 export async function resolveGateway(force = false): Promise<GatewayAuth | undefined> {
   await loadGatewaySession();
   if (!GATEWAY_URL()) return undefined;
-  if (state.devSkipAuth) return getDevGatewayAuth();
+  if (state.devSkipAuth) return getDevGatewayAuth(force);
   return getGatewayAuth(force);
 }

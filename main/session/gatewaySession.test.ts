@@ -316,6 +316,28 @@ describe('entitlement probe and developer exchange', () => {
     expect(requestsTo('/v1/auth/exchange')[0]!.body).not.toHaveProperty('accessScope');
     expect(loadAuth()).toBeUndefined();
     authScript(gw.state).devToken = 'other';
-    await expect(getDevGatewayAuth()).resolves.toBeUndefined();
+    await expect(getDevGatewayAuth(true)).resolves.toBeUndefined();
+  });
+
+  it('keeps the development session until it nears its end, trading once for calls at the same time', async () => {
+    applySessionEnv({ MIVO_GATEWAY_URL: gw.url, MIVO_DEV_GATEWAY_TOKEN: 'dev-secret' });
+    authScript(gw.state).devToken = 'dev-secret';
+    const [a, b] = await Promise.all([getDevGatewayAuth(), getDevGatewayAuth()]);
+    const c = await getDevGatewayAuth();
+    expect(requestsTo('/v1/auth/exchange')).toHaveLength(1);
+    expect(b).toEqual(a);
+    expect(c).toEqual(a);
+    // Inside the renewal margin (ten minutes by default) of the hour-long session it trades again.
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + 51 * MIN);
+    const d = await getDevGatewayAuth();
+    expect(requestsTo('/v1/auth/exchange')).toHaveLength(2);
+    expect(d!.token).not.toBe(a!.token);
+    // A forced renewal always trades; a refused one leaves nothing cached behind.
+    authScript(gw.state).devToken = 'other';
+    await expect(getDevGatewayAuth(true)).resolves.toBeUndefined();
+    authScript(gw.state).devToken = 'dev-secret';
+    await getDevGatewayAuth();
+    expect(requestsTo('/v1/auth/exchange')).toHaveLength(4);
   });
 });

@@ -480,13 +480,36 @@ export async function getGatewayAuth(force = false): Promise<GatewayAuth | undef
   return { baseUrl: cfg().gatewayUrl, token: record.gatewayToken };
 }
 
-export async function getDevGatewayAuth(): Promise<GatewayAuth | undefined> {
-  if (!cfg().gatewayUrl || !cfg().devToken) return undefined;
+// The development session is traded once and kept until it nears its end, like the real one:
+// a new token at every call would make every engine restart before its next send.
+let devSession: { key: string; auth: GatewayAuth; expiresAt: number } | null = null;
+let devInflight: { key: string; run: Promise<GatewayAuth | undefined> } | null = null;
+
+async function tradeDevToken(key: string): Promise<GatewayAuth | undefined> {
   try {
     const session = await exchangeWithGateway(cfg().devToken, false, undefined, { dev: true });
-    return { baseUrl: cfg().gatewayUrl, token: session.token };
+    const auth = { baseUrl: cfg().gatewayUrl, token: session.token };
+    devSession = { key, auth, expiresAt: session.expiresAt };
+    return auth;
   } catch {
+    if (devSession?.key === key) devSession = null;
     return undefined;
+  }
+}
+
+/** The development run's gateway session; `force` trades again (the gateway refused the last one). */
+export async function getDevGatewayAuth(force = false): Promise<GatewayAuth | undefined> {
+  const { gatewayUrl, devToken, tokenMarginMs } = cfg();
+  if (!gatewayUrl || !devToken) return undefined;
+  const key = `${gatewayUrl}\n${devToken}`;
+  if (!force && devSession?.key === key && Date.now() < devSession.expiresAt - tokenMarginMs) return devSession.auth;
+  if (devInflight?.key === key) return devInflight.run;
+  const run = tradeDevToken(key);
+  devInflight = { key, run };
+  try {
+    return await run;
+  } finally {
+    if (devInflight?.run === run) devInflight = null;
   }
 }
 
@@ -509,6 +532,8 @@ export async function checkEntitlement(handle: GatewayAuth): Promise<Entitlement
 export function resetGatewaySessionForTests(): void {
   savedThisRun = false;
   inflight = null;
+  devSession = null;
+  devInflight = null;
   lastScopeDenied = 0;
   memoryRecord = null;
 }

@@ -1,6 +1,9 @@
 // The English table: the texts of every group, as one flat map.
 import shell from './shell/en';
 import activity from './activity/en';
+import companion from './companion/en';
+import automation from './automation/en';
+import teamCode from './teamCode/en';
 
-const en: Record<string, string> = { ...shell, ...activity };
+const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode };
 export default en;

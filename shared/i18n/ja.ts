@@ -1,6 +1,9 @@
 // The Japanese table: the texts of every group, as one flat map.
 import shell from './shell/ja';
 import activity from './activity/ja';
+import companion from './companion/ja';
+import automation from './automation/ja';
+import teamCode from './teamCode/ja';
 
-const ja: Record<string, string> = { ...shell, ...activity };
+const ja: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode };
 export default ja;

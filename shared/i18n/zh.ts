@@ -1,6 +1,8 @@
 // The Simplified Chinese table: the texts of every group, as one flat map.
 import shell from './shell/zh';
 import activity from './activity/zh';
+import companion from './companion/zh';
+import teamCode from './teamCode/zh';
 
-const zh: Record<string, string> = { ...shell, ...activity };
+const zh: Record<string, string> = { ...shell, ...activity, ...companion, ...teamCode };
 export default zh;

@@ -7,6 +7,8 @@ import type { TaskPool } from '../engine/taskPool';
 import type { Engine } from '../engine/types';
 import { artifactsRoot, scanArtifactMarks } from './artifacts';
 import { getLocale } from './i18n';
+import { appFetch } from './net';
+import { osSessionEnding } from './seams/diagReporter';
 import { resourcesDir, userDataDir } from './paths';
 import { shell } from './shell';
 import { toolchainEnv } from '../tools/setup/toolchain';
@@ -34,10 +36,17 @@ export function setPool(p: PoolLike | null): void {
   bundle = null;
 }
 
-/** What the agent-runtime engine takes from the main process. */
+/**
+ * What the agent-runtime engine takes from the main process. Permission decisions stay
+ * the engine's own gate, which audits through the process-wide queue the audit module sets.
+ */
 export function agentEngineHost(): AgentEngineHost {
   return {
     locale: () => getLocale(),
+    // The gateway's health probe goes the way the app's own requests go (system proxy included).
+    fetch: (url, init) => appFetch(url, init),
+    // A child that dies while the OS session ends is no engine failure to recover from.
+    sessionEnding: () => osSessionEnding(),
     // Programs installed into the app's tools folder are on the agent's own shell path too.
     toolchainEnv,
     userDataDir,

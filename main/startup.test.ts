@@ -217,6 +217,12 @@ describe('start-up', () => {
     await tick();
     expect(getLocale()).toBe('ja');
     expect(s.state.locale).toBe('ja');
+    // The tool status lines follow the interface language too.
+    const { statusText } = await import('../engine/statusLines');
+    const { lookup } = await import('../shared/i18n/lookup');
+    const { TABLES } = await import('../shared/i18n');
+    expect(statusText('permsum.pptEdit')).toBe(lookup(TABLES, 'ja', 'permsum.pptEdit'));
+    expect(statusText('permsum.pptEdit')).not.toBe(lookup(TABLES, 'ko', 'permsum.pptEdit'));
 
     vi.resetModules();
     const dataDir = path.join(root, 'data');

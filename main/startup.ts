@@ -7,7 +7,8 @@ import type { WebContents } from '../platform/desktop/types';
 import { engineFactory } from '../engine/createEngine';
 import { setShell, shell, type DesktopShell } from './shell';
 import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
-import { guess, setLocale, setShellLocaleGetter, t } from './i18n';
+import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
+import { configureStatusLines } from '../engine/statusLines';
 import { installDiagMirror, mirrorRendererLogs, redact } from './diag';
 import { appFetch, setShellTransport } from './net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
@@ -37,7 +38,8 @@ import { setMemoryFetch } from '../tools/memory';
 import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
 import { createConsentGates, disposeCuaHelper, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
-import { setNativeOverridesRoot } from './seams/skills';
+import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
+import { connectorDisplayName, dataSourceName, skillDisplayName } from './seams/research';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
 import { createTeamProjects, usableFolders } from './seams/teamProjects';
 import { destroyPet, setupPet } from './seams/companion';
@@ -51,6 +53,16 @@ import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } fro
 import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './usage';
 import { applyPersonalSettings } from './personalSettings';
+
+// Tool status lines speak the interface language and know the names the app remembers.
+configureStatusLines({
+  t,
+  locale: getLocale,
+  officialSkills: () => OFFICIAL_SKILLS,
+  skillDisplayName: (slug) => skillDisplayName(slug) ?? undefined,
+  dataSourceName: (source, lang) => dataSourceName(source, lang === 'ko') ?? undefined,
+  connectorDisplayName: (serverKey) => connectorDisplayName(serverKey) ?? undefined,
+});
 
 export const IS_MAC = process.platform === 'darwin';
 export const IS_WIN = process.platform === 'win32';

@@ -120,7 +120,13 @@ async function main() {
         }
       });
     });
-    await page.locator('[data-testid=composer-input]').fill(text);
+    // Put in as one paste would, not typed: the benchmark is about the stream.
+    await page.evaluate((value) => {
+      const ta = document.querySelector('[data-testid=composer-input]');
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(ta, value);
+      ta.dispatchEvent(new Event('input', { bubbles: true }));
+    }, text);
+    await page.waitForFunction((n) => document.querySelector('[data-testid=composer-input]')?.value.length === n, text.length);
 
     const cdp = await browser.newBrowserCDPSession();
     const events = [];
@@ -138,7 +144,13 @@ async function main() {
     await cdp.send('Tracing.end');
     await complete;
 
-    const shown = await page.$$eval('[data-testid=message-row][data-role=assistant] .crow-text', (els) => els.map((e) => e.textContent.length));
+    // The answer as drawn (Markdown drawn loses its marks, so it is shorter than the source).
+    const shown = await page.$$eval('[data-testid=message-row][data-role=assistant]', (els) =>
+      els.map((e) => ({
+        chars: (e.querySelector('[data-testid=markdown], .crow-text') ?? e).textContent.length,
+        streaming: e.getAttribute('data-streaming') === 'true',
+      })),
+    );
 
     const stamp = (name) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === name);
     const start = stamp('mivo-stream-start');
@@ -168,7 +180,8 @@ async function main() {
       mainThreadMsPerSecond: +((busyUs / 1000) / (streamMs / 1000)).toFixed(1),
       mainThreadShare: +(share * 100).toFixed(1) + ' %',
       budget: BUDGET * 100 + ' %',
-      answerShownChars: shown.reduce((a, b) => a + b, 0),
+      answerRows: shown.length,
+      answerShownChars: shown.reduce((a, b) => a + b.chars, 0),
     };
     console.log(JSON.stringify(result, null, 2));
     if (process.env.BENCH_DETAIL) {
@@ -184,8 +197,8 @@ async function main() {
       const top = [...by].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15);
       for (const [name, v] of top) console.log(`${name.padEnd(40)} ${v.ms.toFixed(0).padStart(7)} ms  ${String(v.n).padStart(7)}×`);
     }
-    if (result.answerShownChars !== text.length) {
-      console.error(`the page shows ${result.answerShownChars} of ${text.length} characters`);
+    if (shown.length !== 1 || shown[0].streaming || shown[0].chars < text.length * 0.7) {
+      console.error(`the answer is not shown whole: ${JSON.stringify(shown)}`);
       process.exitCode = 1;
     }
     if (share >= BUDGET) {

@@ -9,6 +9,8 @@ import { blankState, runtime, state } from './state';
 import { memoryPreExistingAccount } from './seams/agent';
 import { officialSkillIds } from './seams/skills';
 import { applyPersonalSettings } from './personalSettings';
+import { getConnectorEnv, getConnectorHeaders } from './connectorVault';
+import { installTestShell } from './session/testing';
 
 let dir: string;
 
@@ -64,6 +66,21 @@ describe('applyPersonalSettings', () => {
     expect(JSON.parse(fs.readFileSync(personalFile('lee@example.com'), 'utf8'))).toMatchObject({ dataSources: [], memoryEnabled: true });
     // Kim's file was read, never rewritten with Lee's values.
     expect(JSON.parse(fs.readFileSync(personalFile('kim@example.com'), 'utf8')).dataSources).toEqual(['kosis', 7]);
+  });
+
+  it('moves connector secrets out of the personal file into the connector vault', () => {
+    installTestShell();
+    savePersonal('kim@example.com', {
+      connectors: [{ id: 'c1', transport: 'http', url: 'https://wiki.example.com/mcp', headers: { Authorization: 'Bearer s3cret' }, env: { TOKEN: 't0k3n' } }],
+    });
+    switchTo('kim@example.com');
+    expect(state.connectors).toEqual([expect.objectContaining({ id: 'c1', url: 'https://wiki.example.com/mcp' })]);
+    expect(state.connectors[0]).not.toHaveProperty('headers.Authorization');
+    expect(getConnectorEnv('c1')).toEqual({ TOKEN: 't0k3n' });
+    expect(getConnectorHeaders('c1')).toEqual({ Authorization: 'Bearer s3cret' });
+    const file = fs.readFileSync(personalFile('kim@example.com'), 'utf8');
+    expect(file).not.toContain('t0k3n');
+    expect(file).not.toContain('s3cret');
   });
 
   it('the public-sector mode wins over research mode', () => {

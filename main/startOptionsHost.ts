@@ -10,6 +10,7 @@ import { DEFAULT_MODEL } from '../shared/models';
 import { artifactsRoot } from './artifacts';
 import { askInstallConsent, askSkillKey, syncInstallConsent } from './askUser';
 import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from './conversations';
+import { getConnectorEnv, getConnectorHeaders } from './connectorVault';
 import { protectFiles } from './docProtection';
 import { getLocale } from './i18n';
 import { appFetch } from './net';
@@ -124,9 +125,8 @@ export function startOptionsHost(): StartOptionsHost {
       dataAllowed,
       connectors: () => state.connectors as never,
       customAllowed: (c) => customAllowed(c),
-      // No connector vault in this build yet: nothing is stored for a connector.
-      getConnectorEnv: () => undefined,
-      getConnectorHeaders: () => undefined,
+      getConnectorEnv,
+      getConnectorHeaders,
       rememberConnectorNames: () => {},
       warn: (line) => console.warn(line),
     },

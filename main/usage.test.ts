@@ -16,6 +16,7 @@ import { applySessionEnv, installTestShell } from './session/testing';
 import {
   applyOrgFromUsage,
   applyOrgInfo,
+  customAllowed,
   featuresOf,
   fetchUsage,
   getUsageChannel,
@@ -232,6 +233,17 @@ describe('mirror', () => {
     expect(state.dataSources).toEqual(['kipris']);
     expect(runtime.settingsGen).toBeGreaterThan(gen);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'accounts', fs.readdirSync(path.join(dir, 'accounts'))[0]!, 'settings.json'), 'utf8')).dataSources).toEqual(['kipris']);
+  });
+
+  it('a custom-connector allow-list admits the connectors it names and no others', () => {
+    storeSignIn();
+    markPersonalApplied();
+    applyOrgFromUsage(answer({ mcp: { custom: { mode: 'allowlist', allowed: [{ label: 'Wiki', match: 'https://wiki.example.com/mcp' }, { label: 'npx', match: 'npx -y @acme/mcp' }] } } }));
+    expect(customAllowed({ transport: 'http', url: 'https://wiki.example.com/mcp/' })).toBe(true);
+    expect(customAllowed({ transport: 'stdio', command: 'npx', args: ['-y', '@acme/mcp'] })).toBe(true);
+    expect(customAllowed({ transport: 'http', url: 'https://evil.example.com/mcp' })).toBe(false);
+    applyOrgFromUsage(answer({ mcp: { custom: { mode: 'off' } } }));
+    expect(customAllowed({ transport: 'http', url: 'https://wiki.example.com/mcp' })).toBe(false);
   });
 
   it('the company memory rule switches memory in state', () => {

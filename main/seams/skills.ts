@@ -78,16 +78,8 @@ export function installedStoreSkills(): string[] {
 
 export function setNativeOverridesRoot(_folder: string): void {}
 
-/**
- * Whether the company lets a custom connector run. An allow-list is matched on
- * the connector's signature, which only the connectors subsystem computes; until
- * it exists an allow-listed policy admits none.
- */
-export function customConnectorAllowed(policy: OrgMcpPolicy | null | undefined, _connector: unknown): boolean {
-  if (!policy || !policy.custom) return true;
-  if (policy.custom.mode === 'all') return true;
-  return false;
-}
+// Whether the company lets a person's own connector run (an allow-list matches on its signature).
+export { customConnectorAllowed } from '../../shared/connectorPolicy';
 
 /** Every slug passes unless the data section is an allow-list without it. */
 export function dataSlugAllowed(policy: OrgMcpPolicy | null | undefined, slug: string): boolean {
@@ -118,12 +110,5 @@ export async function migrateInstalledBundles(): Promise<number> {
   return 0;
 }
 
-export function resetConnectorVaultCache(): void {}
-
-/**
- * Moves connector secrets into the connector vault. Without a vault nothing
- * can move: the list is answered as it is and nothing counts as moved.
- */
-export function absorbConnectorEnv<T>(connectors: T[]): { connectors: T[]; moved: number } {
-  return { connectors, moved: 0 };
-}
+// The connector secrets live in the account's connector vault.
+export { absorbConnectorEnv, resetConnectorVaultCache } from '../connectorVault';

@@ -233,6 +233,21 @@ describe('skills and keys', () => {
     expect(owners.installStoreSkill).toHaveBeenCalledWith('new-skill');
   });
 
+  it('switches a learned skill off by resting it, and on again by taking it off the resting list', async () => {
+    settings.storeSkillsOff = ['other'];
+    expect(await call('toggle-store-skill', 'learned-weekly-report', false)).toEqual({ ok: true });
+    expect(owners.uninstallStoreSkill).not.toHaveBeenCalled();
+    expect(state.storeSkillsOff).toEqual(['other', 'learned-weekly-report']);
+    expect(personal().storeSkillsOff).toEqual(['other', 'learned-weekly-report']);
+    // Off twice keeps one entry.
+    await call('toggle-store-skill', 'learned-weekly-report', false);
+    expect(state.storeSkillsOff).toEqual(['other', 'learned-weekly-report']);
+    expect(await call('toggle-store-skill', 'learned-weekly-report', true)).toEqual({ ok: true });
+    expect(owners.installStoreSkill).not.toHaveBeenCalled();
+    expect(state.storeSkillsOff).toEqual(['other']);
+    expect(personal().storeSkillsOff).toEqual(['other']);
+  });
+
   it('removes a blank research key without probing, and a rejected key only while it is still the one probed', async () => {
     vault.set('kipris/apiKey', 'old');
     expect(await call('set-research-key', 'kipris', 'apiKey', '   ')).toEqual({ ok: true });

@@ -454,8 +454,11 @@ export function featureHandlers(o: FeatureOwners = defaultOwners()): Record<stri
         if (slug.startsWith(LEARNED_SKILL_PREFIX) && !installed) answer = { ok: false, msgKey: 'learn.err.gone' };
         else if (!installed) answer = await o.installStoreSkill(slug);
         if (answer.ok === true) resting = restingWithout(slug);
+      } else if (slug.startsWith(LEARNED_SKILL_PREFIX)) {
+        // A learned skill stays installed; switching it off is what the resting list is for.
+        resting = [...restingWithout(slug), slug];
       } else {
-        if (!slug.startsWith(LEARNED_SKILL_PREFIX)) await o.uninstallStoreSkill(slug);
+        await o.uninstallStoreSkill(slug);
         resting = restingWithout(slug);
       }
       storeResting(resting ?? restingWithout(''));

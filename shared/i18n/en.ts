@@ -4,6 +4,8 @@ import activity from './activity/en';
 import companion from './companion/en';
 import automation from './automation/en';
 import teamCode from './teamCode/en';
+import skills from './skills/en';
+import account from './account/en';
 
-const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode };
+const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account };
 export default en;

@@ -4,6 +4,8 @@ import activity from './activity/ja';
 import companion from './companion/ja';
 import automation from './automation/ja';
 import teamCode from './teamCode/ja';
+import skills from './skills/ja';
+import account from './account/ja';
 
-const ja: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode };
+const ja: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account };
 export default ja;

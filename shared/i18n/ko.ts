@@ -4,6 +4,8 @@ import activity from './activity/ko';
 import companion from './companion/ko';
 import automation from './automation/ko';
 import teamCode from './teamCode/ko';
+import skills from './skills/ko';
+import account from './account/ko';
 
-const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode };
+const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account };
 export default ko;

@@ -435,7 +435,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     keys: ['pill', 'pill.go', 'current', 'quiet', 'kind.<new|improve|fix>'],
     built: ['whatsnew.kind.<new|improve|fix>'],
   },
-  { family: 'quick', group: 'companion', count: 2, written: false, keys: ['hint{key}', 'placeholder'] },
+  { family: 'quick', group: 'companion', count: 2, written: true, keys: ['hint{key}', 'placeholder'] },
   {
     family: 'onboard',
     group: 'companion',
@@ -481,7 +481,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'usage',
     group: 'adminSettings',
     count: 27,
-    written: false,
+    written: true,
     keys: [
       'open', 'title', 'loading', 'none', 'month{m}', 'amountWon{n}', 'charged', 'requests', 'exhausted', 'blockedShared',
       'blockedHelp', 'remainUnknown', 'quotaLeft', 'quotaOf{limit,used}', 'quotaUnlimited', 'quotaBlocked', 'quotaUsed{used}',
@@ -689,7 +689,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'codeproj',
     group: 'teamCode',
     count: 11,
-    written: false,
+    written: true,
     keys: [
       'activeNow', 'artAsk', 'consent.title', 'consent.body{name}', 'consent.fromChat', 'consent.active{tool}', 'consent.accept',
       'consent.later', 'consent.failed', 'hz.list', 'hz.open',
@@ -699,7 +699,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'code',
     group: 'teamCode',
     count: 19,
-    written: false,
+    written: true,
     keys: [
       'connect', 'connect.retry', 'busy.install', 'busy.login', 'login.link', 'login.gov', 'busy.check', 'smartRouting',
       'smartRouting.tip', 'nudge.title', 'nudge.body', 'nudge.member', 'nudge.admin', 'nudge.fail', 'nudge.failAdmin',
@@ -1008,17 +1008,21 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'skills',
     group: 'skills',
     count: 20,
-    written: false,
+    written: true,
     keys: [
       'title', 'desc', 'add', 'name', 'descField', 'prompt', 'save', 'delete', 'builtin', 'empty', 'rowHint', 'help', 'example',
       'badge.file', 'addFile', 'file.tooBig', 'file.unreadable', 'file.tooMany', 'official.title', 'official.desc',
+    ],
+    zhKeys: [
+      'title', 'desc', 'add', 'name', 'descField', 'prompt', 'save', 'delete', 'builtin', 'empty', 'rowHint', 'help', 'example',
+      'badge.file', 'addFile', 'file.tooBig', 'official.title', 'official.desc',
     ],
   },
   {
     family: 'connectors',
     group: 'skills',
     count: 36,
-    written: false,
+    written: true,
     keys: [
       'desc', 'add', 'name', 'transport', 'command', 'url', 'save', 'delete', 'on', 'off', 'empty', 'rowHint', 'help', 'example',
       'learnMore', 'remoteHint',
@@ -1028,13 +1032,18 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'orgOff', 'orgList', 'orgAllowedHead', 'orgBlockedRow', 'orgSaveRefused', 'orgDataLocked',
     ],
     built: ['connectors.headersBad.<format|name|value|forbidden|many>'],
+    zhKeys: [
+      'desc', 'add', 'name', 'transport', 'command', 'url', 'save', 'delete', 'on', 'off', 'empty', 'rowHint', 'help', 'example',
+      'learnMore', 'remoteHint', 'headers', 'headersPlaceholder', 'headersHelp', 'headersSaved', 'headersClear',
+      'insecureSave', 'insecureRow', 'trust', 'orgOff', 'orgList', 'orgAllowedHead', 'orgBlockedRow', 'orgSaveRefused', 'orgDataLocked',
+    ],
   },
-  { family: 'cskill', group: 'skills', count: 2, written: false, keys: ['groundedness.name', 'groundedness.desc'] },
+  { family: 'cskill', group: 'skills', count: 2, written: true, keys: ['groundedness.name', 'groundedness.desc'] },
   {
     family: 'store',
     group: 'skills',
     count: 59,
-    written: false,
+    written: true,
     keys: [
       'researchFirstNote', 'macOnly', 'winOnly', 'err.macOnly', 'err.winOnly',
       'detail.keysHead', 'detail.keyAskLater',
@@ -1049,6 +1058,15 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'add', 'remove', 'addOne{name}', 'removeOne{name}',
     ],
     built: ['store.cat.<new|research|lifesci|chem|dataai|korea|office|pm|marketing|creative|dev|cad>'],
+    zhKeys: [
+      'researchFirstNote', 'detail.keysHead', 'detail.keyAskLater', 'search', 'paid', 'installing', 'failLoad', 'failInstall',
+      'cat.<new|research|lifesci|chem|dataai|korea|office|pm|marketing|creative|dev|cad>',
+      'err.badSlug', 'err.signedOut', 'err.catalogStatus', 'err.unreachable', 'err.paid', 'err.unsafe', 'err.native', 'err.empty',
+      'warn.missedFiles', 'needsPrograms', 'delisted', 'local', 'learned', 'tab.store', 'tab.mine', 'managerDesc', 'onCount',
+      'rowHint', 'footNote', 'detail.needs', 'detail.nothing', 'detail.programs', 'detail.creds', 'detail.securityHead',
+      'detail.securityOk', 'detail.securityHold', 'detail.source', 'detail.license', 'detail.installs', 'detail.content',
+      'detail.fail', 'add', 'remove', 'addOne', 'removeOne',
+    ],
   },
   {
     family: 'skill',
@@ -1057,7 +1075,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     written: false,
     keys: ['<briefing|report|slides|excel|docwrite|pdfform|poster|webpage|data|meeting|email|tidy|translate|coauthor|skillmaker>.<name|desc>'],
   },
-  { family: 'skillkey', group: 'skills', count: 1, written: false, keys: ['body'] },
+  { family: 'skillkey', group: 'skills', count: 1, written: true, keys: ['body'] },
   {
     family: 'learn',
     group: 'skills',
@@ -1073,7 +1091,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'oskill',
     group: 'skills',
     count: 32,
-    written: false,
+    written: true,
     keys: [
       '<bizresearch|bizplan|researchdeep|govdraft|govresearch|govforms|govstats|govlaw|govpress|office|hwp|deck|doc|data|design|maker>.<name|desc>',
     ],

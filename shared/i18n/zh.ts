@@ -3,6 +3,8 @@ import shell from './shell/zh';
 import activity from './activity/zh';
 import companion from './companion/zh';
 import teamCode from './teamCode/zh';
+import skills from './skills/zh';
+import account from './account/zh';
 
-const zh: Record<string, string> = { ...shell, ...activity, ...companion, ...teamCode };
+const zh: Record<string, string> = { ...shell, ...activity, ...companion, ...teamCode, ...skills, ...account };
 export default zh;

@@ -2,6 +2,7 @@
 // the conversation's title, and the update or what's-new pill.
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
+import { BrandMarkImg } from '../kit/marks';
 import { Tooltip } from '../kit/Tooltip';
 
 export interface TopBarProps {
@@ -43,7 +44,12 @@ export function TopBar({ collapsed, onExpand, title, updateReady, whatsNewPill, 
         <div className="top-title" data-testid="conv-title">
           {title}
         </div>
-      ) : null}
+      ) : (
+        <div className="top-brand">
+          <BrandMarkImg height={15} />
+          <span data-testid="app-title">{t('app.title')}</span>
+        </div>
+      )}
       <div className="top-gap" />
       {updateReady ? (
         <Pill lead={t('update.ready')} act={t('update.restart')} onClick={onRestart} testId="update-pill" />

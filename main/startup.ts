@@ -25,7 +25,7 @@ import {
 } from './state';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects';
 import { currentPool, loadAgentEngine, makePool } from './pool';
-import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, placeQuickBar, quickBar, showMainWindow, toggleQuickBar } from './windows';
+import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, placeQuickBar, quickBar, showMainWindow, toggleQuickBar, whenPageReady } from './windows';
 import * as keyVault from './seams/keyVault';
 import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope } from './seams/agent';
 import { configureConversations, resetConversationCache, takeResume } from './conversations';
@@ -259,9 +259,9 @@ export async function setupE2eHook(): Promise<void> {
 async function quickBarShowForTests(): Promise<number> {
   let w = quickBar();
   if (!w) w = createQuickBar();
-  if (w.webContents.isLoading()) {
-    await new Promise<void>((resolve) => w!.webContents.once('did-finish-load', () => resolve()));
-  }
+  // A bar made just now has not started loading yet; wait for its first load all the same.
+  const wc = w.webContents;
+  await new Promise<void>((resolve) => whenPageReady(wc, resolve));
   placeQuickBar(w);
   w.showInactive();
   w.webContents.send('quick-focus');
@@ -306,7 +306,8 @@ async function ready(opts: StartOptions): Promise<void> {
   if (!boot.gotSingleInstanceLock) return;
   const { app, protocol, session, globalShortcut } = shell();
 
-  installNavGuard({ app, shell: shell().shell ?? { openExternal: async () => {} }, canPreview: allowPath });
+  // The scheme layer: our pages' own origin, and previews framed under their page addresses.
+  installNavGuard({ app, shell: shell().shell ?? { openExternal: async () => {} }, canPreview: allowPath, protocol });
   installPreviewProtocol({ protocol, serveFile: allowPath, serveDir: allowFolder });
   try { setNativeOverridesRoot(skillOverridesPath()); } catch { /* ignored */ }
   unrefTimer(cleanPastedImages, 6000);

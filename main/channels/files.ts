@@ -28,7 +28,13 @@ export function fileHandlers(): Handlers {
       // Web pages and PDFs show in a frame, which the page may load only from the preview scheme.
       if (!rec || (rec.kind !== 'html' && rec.kind !== 'pdf')) return rec;
       const url = previewUrlFor(rec.path);
-      return url ? { ...rec, url } : rec;
+      if (!url) return rec;
+      // The address the page's frame can load (the shell may give schemes an origin of their own).
+      let pageUrl = url;
+      try {
+        pageUrl = fullShell().protocol?.toPageUrl?.(url) || url;
+      } catch { /* the scheme's own address */ }
+      return { ...rec, url: pageUrl };
     },
     'preview-doc': async (_e, name: unknown) => {
       if (!isFilled(name)) return null;

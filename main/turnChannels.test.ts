@@ -446,15 +446,6 @@ describe('the install question and the memory switch', () => {
 });
 
 describe('main window, files and release notes', () => {
-  it('quick-submit hands trimmed text to the main window; blank text does nothing', async () => {
-    await call('quick-submit', '  draft a memo ');
-    await call('quick-submit', '   ');
-    expect(sent.filter(([ch]) => ch === 'quick-send')).toEqual([['quick-send', 'draft a memo']]);
-    expect(await call('voice-handoff', ' ')).toBe(false);
-    expect(await call('voice-handoff', 'call mom')).toBe(true);
-    expect(sent.filter(([ch]) => ch === 'quick-send').at(-1)).toEqual(['quick-send', 'call mom']);
-  });
-
   it('pasted images take a dated name, a second one in the same second gets " (2)", bad input answers null', async () => {
     const now = new Date(2026, 7, 16, 14, 5, 9);
     expect(pasteStamp(now)).toBe('2026-08-16 14.05.09');

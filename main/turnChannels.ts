@@ -1,7 +1,8 @@
 // The channels that carry a user's work from the main window into the task pool
 // and back: sending, steering, stopping, answering permission questions,
 // switching conversations, the mode and model switches that shape the next
-// turn, and the few that hand text or files to the main window.
+// turn, and the few that hand files to the main window. The quick bar's and the
+// companion's hand-overs of text live with the quick bar.
 //
 // Handlers decide little: they check arguments and the session, keep the
 // record of which conversation is in front, and call the pool. A failed send
@@ -22,7 +23,6 @@ import { viewableFolders } from './preview';
 import { auditEvent, finishInstallAsk, setMemoryEnabled } from './seams/agent';
 import { checkSession } from './seams/session';
 import { refreshCodeStatus } from './seams/codeMode';
-import { createWindow, quickBar } from './windows';
 import { shell } from './shell';
 import { userDataDir } from './paths';
 import { t } from './i18n';
@@ -333,55 +333,6 @@ export function setChatMode(mode: unknown): void {
   if (next === 'code') refreshCodeStatus().catch(() => {});
 }
 
-// --- the main window ------------------------------------------------------------------------------
-
-type Win = NonNullable<ReturnType<typeof liveMain>>;
-
-/** "quick-send" to the main window's page, once it has loaded; dropped if it is gone by then. */
-function deliverQuickSend(win: Win, text: string): void {
-  const wc = win.webContents;
-  const send = () => {
-    try {
-      if (!wc.isDestroyed()) wc.send('quick-send', text);
-    } catch { /* the page went away */ }
-  };
-  if (wc.isLoading()) wc.once('did-finish-load', send);
-  else send();
-}
-
-function showMain(win: Win): void {
-  if (win.isMinimized()) win.restore();
-  win.show();
-  win.focus();
-}
-
-export function quickSubmit(textArg: unknown): void {
-  try { quickBar()?.hide(); } catch { /* already gone */ }
-  const text = typeof textArg === 'string' ? textArg.trim() : '';
-  if (!text) return;
-  const win = liveMain() ?? createWindow();
-  showMain(win);
-  deliverQuickSend(win, text);
-}
-
-export function voiceHandoff(textArg: unknown): boolean {
-  const text = typeof textArg === 'string' ? textArg.trim() : '';
-  if (!text) return false;
-  try {
-    const win = liveMain() ?? createWindow();
-    showMain(win);
-    if (process.platform === 'darwin') {
-      try { (shell().app as unknown as { focus?: (o: { steal: boolean }) => void }).focus?.({ steal: true }); } catch { /* best effort */ }
-    }
-  } catch (err) {
-    console.warn('[voice] 메인 창을 열지 못했어요:', errText(err));
-  }
-  const live = liveMain();
-  if (!live) return false;
-  deliverQuickSend(live, text);
-  return true;
-}
-
 // --- files ------------------------------------------------------------------------------------------
 
 const IMAGE_EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
@@ -511,8 +462,6 @@ export const turnHandlers: Record<string, Handler> = {
   'set-effort': async (_e, effort) => setEffort(effort),
   'set-perm-mode': async (_e, mode) => setPermMode(mode),
   'set-chat-mode': async (_e, mode) => setChatMode(mode),
-  'quick-submit': async (_e, text) => quickSubmit(text),
-  'voice-handoff': async (_e, text) => voiceHandoff(text),
   'answer-install-ask': async (_e, decision) => {
     finishInstallAsk(decision as InstallDecision);
   },

@@ -67,15 +67,10 @@ function ipcOf(): IpcLike | null {
   return (fullShell().ipcMain as unknown as IpcLike | undefined) ?? null;
 }
 
-// The quick bar's hand-over waits for the main window's first load when the window had to be
-// made again; the window module's delivery does, so those two channels stay with it.
-const WINDOW_OWNED = ['quick-submit', 'voice-handoff'];
-
 /** Every handler by channel (test channels included): the features' own, then the registry's. */
 export function allHandlers(deps: RegistryDeps = {}): Handlers {
   const own = ownHandlers(deps);
   const features: Handlers = { ...conversationHandlers, ...titleHandlers, ...turnHandlers, ...projectHandlers, ...featureHandlers() };
-  for (const ch of WINDOW_OWNED) delete features[ch];
   return { ...pendingHandlers(), ...own, ...features };
 }
 

@@ -172,6 +172,11 @@ describe('queries', () => {
     }
     await orgPeople('가'.repeat(150));
     expect(requestsTo('/v1/org/people').at(-1)!.query.q).toBe('가'.repeat(100));
+    // An emoji across the hundredth place is kept whole or left out, never split.
+    for (const [query, want] of [['a'.repeat(99) + '😀z', 'a'.repeat(99) + '😀'], ['😀'.repeat(120), '😀'.repeat(100)]] as const) {
+      await orgPeople(query);
+      expect(requestsTo('/v1/org/people').at(-1)!.query.q).toBe(want);
+    }
     await orgReport('2026-8');
     await orgReport('2026-08');
     expect(requestsTo('/v1/org/report').map((r) => r.query)).toEqual([{}, { month: '2026-08' }]);

@@ -181,7 +181,8 @@ export const orgPolicy = () => orgFetch('/v1/org/policy');
 export const orgSetup = () => orgFetch('/v1/org/setup');
 
 export function orgPeople(query?: unknown, limit?: unknown): Promise<OrgJson> {
-  const q = (typeof query === 'string' ? query : '').trim().slice(0, 100);
+  // Cut by code points: a cut through a surrogate pair would leave text that cannot be encoded.
+  const q = Array.from((typeof query === 'string' ? query : '').trim()).slice(0, 100).join('');
   const n = typeof limit === 'number' && Number.isFinite(limit) ? Math.min(50, Math.max(1, Math.floor(limit))) : 20;
   return orgFetch(`/v1/org/people?q=${encodeURIComponent(q)}&limit=${n}`);
 }

@@ -22,6 +22,7 @@ import {
   resendShownQuestion,
   resetAskForTests,
   settleQuestionsOf,
+  settleWithdrawnBy,
   type AskState,
 } from './askUser';
 
@@ -147,6 +148,27 @@ describe('yes/no questions', () => {
     cancelAsk(b.id, 'deny');
     cancelAsk(undefined);
     cancelAsk('ui-unknown');
+  });
+
+  it.each([
+    ['a finished turn', { type: 'turn-done', ok: true, convId: 'c1' }, true],
+    ['a failed turn', { type: 'turn-done', ok: false, errorText: 'timeout', convId: 'c1' }, true],
+    ['an engine error', { type: 'engine-error', message: 'x', convId: 'c1' }, true],
+    ['a refused send (the turn still runs)', { type: 'turn-done', ok: false, errorText: 'busy', convId: 'c1' }, false],
+    ['streamed text', { type: 'text-delta', text: 'hi', convId: 'c1' }, false],
+    ['another conversation', { type: 'turn-done', ok: true, convId: 'c2' }, false],
+    ['no conversation', { type: 'turn-done', ok: true }, false],
+  ])('at %s the questions the page withdraws are settled: %s', async (_name, event, settles) => {
+    const q = askUserCancelable('a', '', false, 'c1');
+    const free = askUserCancelable('b');
+    settleWithdrawnBy(event);
+    expect(isAskPending(q.id)).toBe(!settles);
+    expect(isAskPending(free.id)).toBe(true);
+    if (settles) {
+      expect(await q.answer).toBe('deny');
+      // The dialog moves on to the question behind it.
+      expect(sent.at(-1)!.requestId).toBe(free.id);
+    }
   });
 
   it('a reloaded page gets the shown question again', () => {

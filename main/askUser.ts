@@ -216,6 +216,19 @@ export function settleQuestionsOf(convId: string, as: PermissionDecision = 'deny
   for (const q of queue.filter((x) => x.forConv === convId)) h().prompts.get(q.id)?.(as);
 }
 
+/**
+ * A chat event on its way to the page: at a turn's end (any "turn-done" but a refused
+ * send, or an "engine-error") the page withdraws that conversation's questions, so they
+ * are settled here too instead of holding the dialog for the questions behind them.
+ */
+export function settleWithdrawnBy(event: unknown): void {
+  if (!event || typeof event !== 'object') return;
+  const e = event as { type?: unknown; convId?: unknown; ok?: unknown; errorText?: unknown };
+  if (typeof e.convId !== 'string' || !e.convId) return;
+  const refusedSend = e.type === 'turn-done' && e.ok === false && e.errorText === 'busy';
+  if ((e.type === 'turn-done' && !refusedSend) || e.type === 'engine-error') settleQuestionsOf(e.convId);
+}
+
 /** The main window's page loaded again: it shows the question it lost. */
 export function resendShownQuestion(): void {
   const q = queue.find((x) => x.id === shownId);

@@ -25,12 +25,12 @@ import {
 } from './state';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects';
 import { currentPool, loadAgentEngine, makePool } from './pool';
-import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, placeQuickBar, quickBar, showMainWindow, toggleQuickBar, whenPageReady } from './windows';
+import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, onMainPageLoaded, placeQuickBar, quickBar, showMainWindow, toggleQuickBar, whenPageReady } from './windows';
 import * as keyVault from './seams/keyVault';
 import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope } from './seams/agent';
 import { configureConversations, resetConversationCache, takeResume } from './conversations';
 import { configureTurnChannels, uiPrompts } from './turnChannels';
-import { appAskHost, configureAsk, syncInstallConsent } from './askUser';
+import { appAskHost, configureAsk, resendShownQuestion, settleWithdrawnBy, syncInstallConsent } from './askUser';
 import { rememberNewTurns } from './memory';
 import { disposeBgBrowser, disposeAllBgBrowsers as disposeConversationBrowsers } from './startOptionsHost';
 import { configureToolchain } from '../tools/setup/toolchain';
@@ -365,7 +365,11 @@ async function ready(opts: StartOptions): Promise<void> {
     buildStartOptions,
     settingsGen: () => runtime.settingsGen,
     takeResume,
-    sendToRenderer,
+    sendToRenderer: (channel, payload) => {
+      sendToRenderer(channel, payload);
+      // The page drops the ending conversation's questions; so do we.
+      if (channel === 'chat-event') settleWithdrawnBy(payload);
+    },
     broadcastState,
     currentModel: () => state.model,
     userDataDir,
@@ -588,6 +592,8 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId) });
   // The app's own questions answer through "respond-permission"; saved conversations feed memory.
   configureAsk(appAskHost(uiPrompts));
+  // A reloaded main page has lost the question it showed.
+  onMainPageLoaded(resendShownQuestion);
   configureConversations({ rememberNewTurns, disposeBgBrowser });
   configureToolchain({
     userDataDir,

@@ -12,7 +12,7 @@ import { liveMain, runtime, state } from './state';
 import { settings } from './settings';
 import { getLocale, t } from './i18n';
 import { registerIpc, registerWindowControls } from './channels';
-import { buttonY, createWindow, installMenu, setPagePreload, toggleQuickBar, zoomBy, zoomFactorOf, syncChromeToZoom, panelWidth, createTray, quickBar } from './windows';
+import { buttonY, createWindow, installMenu, loadRenderer, onMainPageLoaded, setPagePreload, toggleQuickBar, zoomBy, zoomFactorOf, syncChromeToZoom, panelWidth, createTray, quickBar } from './windows';
 
 let s: TestShell;
 let main: BrowserWindow;
@@ -157,6 +157,21 @@ describe('side panel width', () => {
     panelWidth(0);
     expect(main.getBounds().width).toBe(920);
     main.setBounds({ x: 100, y: 50, width: 1080, height: 760 });
+  });
+});
+
+describe('main page loads', () => {
+  it('runs the page-ready hooks after each load of the main page', async () => {
+    let calls = 0;
+    const off = onMainPageLoaded(() => void calls++);
+    try {
+      const again = loaded(main);
+      await loadRenderer(main, 'main');
+      await again;
+      expect(calls).toBe(1);
+    } finally {
+      off();
+    }
   });
 });
 

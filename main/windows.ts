@@ -150,6 +150,14 @@ function send(win: BrowserWindow, channel: string, ...payload: unknown[]): void 
   } catch { /* a page that went away */ }
 }
 
+const mainPageLoaded = new Set<() => void>();
+
+/** Runs `fn` after every load of the main window's page, the first and each reload. */
+export function onMainPageLoaded(fn: () => void): () => void {
+  mainPageLoaded.add(fn);
+  return () => mainPageLoaded.delete(fn);
+}
+
 export function createWindow(): BrowserWindow {
   const { BrowserWindow: Win, app } = fullShell();
   const mac = isMac();
@@ -176,6 +184,9 @@ export function createWindow(): BrowserWindow {
   wc.on('did-finish-load', () => {
     restoreZoom(win);
     send(win, 'win-maximized', win.isMaximized?.() ?? false);
+    for (const fn of mainPageLoaded) {
+      try { fn(); } catch (err) { console.warn('[window] 페이지 준비 뒤처리 실패:', err instanceof Error ? err.message : String(err)); }
+    }
   });
   for (const ev of ['maximize', 'unmaximize', 'resize']) win.on(ev, () => send(win, 'win-maximized', win.isMaximized?.() ?? false));
 

@@ -72,7 +72,7 @@ export function appAskHost(prompts: Map<string, (decision: PermissionDecision) =
     }
   };
   return {
-    state: () => state as unknown as AskState,
+    state: () => state,
     broadcastState,
     sendToMainPage: (payload) => {
       const win = liveMain();

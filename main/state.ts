@@ -102,9 +102,9 @@ export interface State {
   learnedSkills: unknown[];
   learnedArchive: unknown[];
   // questions waiting for the user
-  installAsk: { programs: string[]; command: string } | null;
+  installAsk: { programs: { name: string; why: string }[]; command: string } | null;
   researchKeyAsk: string | null;
-  skillKeyAsk: { slug: string; name: string; envName: string; why: string; docUrl: string } | null;
+  skillKeyAsk: { slug: string; name: string; envName: string; why: string; docUrl: string | null } | null;
   // appearance, shell and desktop
   theme: string;
   sidebarOpen: boolean;

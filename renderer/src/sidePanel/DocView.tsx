@@ -6,13 +6,15 @@ import { t } from '../i18n';
 import { layoutBridge, quietly } from '../layout/layoutBridge';
 
 /** Markup that cannot run anything: no scripts, handlers, frames, forms or styles reaching outside. */
+export const DOC_PURIFY = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
+  FORBID_ATTR: ['style', 'srcset', 'action', 'formaction'],
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|#|data:image\/(?:png|jpe?g|gif|webp|bmp);)/i,
+};
+
 export function cleanDocHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['style', 'srcset', 'action', 'formaction'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|#|data:image\/(?:png|jpe?g|gif|webp|bmp);)/i,
-  });
+  return DOMPurify.sanitize(html, DOC_PURIFY);
 }
 
 export function DocView({ name }: { name: string }) {

@@ -84,6 +84,6 @@ export function setMemoryEnabled(on: unknown): boolean {
   else clearMemoryStart();
   markEngineDirty();
   broadcastState();
-  console.info(`[memory] 장기 기억을 ${next ? '켰어요' : '껐어요'}`);
+  console.info(`[memory] 사장님이 기억을 ${next ? '켰어요' : '껐어요'}`);
   return next;
 }

@@ -48,7 +48,8 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 describe('locate', () => {
-  it.each([
+  type Case = [what: string, ask: string | (() => string), want: () => string | null];
+  it.each<Case>([
     ['a bare name anywhere below a folder, in any case', 'chart.png', () => path.join(docs, 'deep', 'er', 'Chart.PNG')],
     ['an absolute path inside a folder', () => path.join(docs, 'notes.md'), () => path.join(docs, 'notes.md')],
     ['an absolute path the user handed over', () => path.join(outside, 'handed.md'), () => path.join(outside, 'handed.md')],
@@ -57,7 +58,7 @@ describe('locate', () => {
     ['a file inside a hidden folder', 'secret.md', () => null],
     ['a name with folder parts is looked up by its last part', '../outside/notes.md', () => path.join(docs, 'notes.md')],
     ['nothing', '', () => null],
-  ] as const)('%s', (_what, ask, want) => {
+  ])('%s', (_what, ask, want) => {
     const name = typeof ask === 'function' ? ask() : ask;
     expect(locate([docs], name, allowed)).toBe(want());
   });

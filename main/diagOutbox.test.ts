@@ -79,7 +79,11 @@ describe('collecting problems', () => {
     for (let i = 0; i < seconds; i++) {
       noteProblem(`[engine] 도구 서버가 죽었어요 · pid ${1000 + i}`);
       await vi.advanceTimersByTimeAsync(1000);
-      if (i === Math.round(SAME_FP_QUIET_MS / 1000) - 60) firstHour.push(reports().length);
+      if (i === Math.round(SAME_FP_QUIET_MS / 1000) - 60) {
+        // The report travels over real loopback HTTP while the clock is fake: let it land.
+        for (let k = 0; k < 2000 && reports().length === 0; k++) await new Promise((r) => setImmediate(r));
+        firstHour.push(reports().length);
+      }
     }
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
     await flushOutbox('test');

@@ -292,7 +292,9 @@ describe('sidebar, search and side panel', () => {
     await prompt.waitFor({ state: 'detached' });
   });
 
-  test.skip('an in-app question the main process asks is settled by the prompt\'s answer (needs the main process\'s question module, main/askUser.ts)', () => {});
+  // main/askUser.ts asks through the same event, but no test switch lets a test make the main
+  // process ask; until one exists the main-side settling is covered by its own unit tests.
+  test.skip('an in-app question the main process asks is settled by the prompt\'s answer (needs a test switch that makes main/askUser.ts ask)', () => {});
 });
 
 describe('the signed-in window, light and dark', () => {

@@ -57,8 +57,15 @@ const Row = memo(function Row({ m, locale, copyable, browse, floatOpen, store }:
   );
 });
 
+/**
+ * Whether the window draws the floating view of the agent's browser. It belongs
+ * to the browser feature and is not drawn yet, so the card itself shows the
+ * live picture and the hand-over.
+ */
+export const FLOAT_VIEW_DRAWN = false;
+
 export function TranscriptRows({ snap, store }: { snap: AppSnapshot; store: AppStore }) {
-  const float = store.floatView();
+  const floatOpen = FLOAT_VIEW_DRAWN && store.floatView().abOpen;
   return (
     <>
       {snap.messages.map((m, i) => {
@@ -71,7 +78,7 @@ export function TranscriptRows({ snap, store }: { snap: AppSnapshot; store: AppS
             locale={snap.locale}
             copyable={copyable}
             browse={m.role === 'activity' && !m.activityDone ? snap.browse : null}
-            floatOpen={float.abOpen}
+            floatOpen={floatOpen}
             store={store}
           />
         );

@@ -196,7 +196,7 @@ const OP_KEYS: Record<string, string> = {
   contains: 'contains',
 };
 
-/** The text-key part of a filter operator; undefined outside the eight the spec admits. */
+/** The text-key part of a filter operator; undefined outside the eight allowed operators. */
 export function opKey(op: string): string | undefined {
   return Object.hasOwn(OP_KEYS, op) ? OP_KEYS[op] : undefined;
 }

@@ -36,5 +36,18 @@ const texts: Record<string, string> = {
   "greet.wknd.evening.1": "周末的傍晚。\n今天早点收工吧",
   "greet.wknd.evening.2": "周末忙到晚上了。\n做完好好休息",
   "greet.wknd.evening.3": "周末的晚上到了。\n好好享受剩下的周末",
+  "tools.hint": "点一下就会填入示例，改一改再发送",
+  "tools.web.name": "网页搜索与新闻",
+  "tools.web.ex": "帮我总结今天我们行业的三条新闻",
+  "tools.media.name": "YouTube 与社交媒体",
+  "tools.media.ex": "总结一下这个 YouTube 视频：（请粘贴链接）",
+  "tools.place.name": "地点、路线与天气",
+  "tools.place.ex": "在地图上显示江南站附近的拉面店",
+  "tools.create.name": "图片与图表",
+  "tools.create.ex": "把最近六个月的销售额做成交互式图表",
+  "tools.docs.name": "读取与制作文档",
+  "tools.docs.ex": "把这个 PDF 总结一下，存成 Word 文件",
+  "tools.computer.name": "在屏幕上操作",
+  "tools.computer.ex": "把屏幕上打开的文档接着填完",
 };
 export default texts;

@@ -942,7 +942,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     ],
     built: ['schedule.every.<daily|weekdays|weekly|monthly>'],
   },
-  { family: 'auto', group: 'automation', count: 3, written: false, keys: ['title', 'tabTeach', 'tabSchedule'] },
+  { family: 'auto', group: 'automation', count: 3, written: true, keys: ['title', 'tabTeach', 'tabSchedule'] },
   { family: 'skillSchedule', group: 'automation', count: 1, written: false, keys: [''] },
   { family: 'skillSuggested', group: 'automation', count: 1, written: false, keys: ['{when}'] },
   { family: 'skillSuggestGo', group: 'automation', count: 1, written: false, keys: [''] },

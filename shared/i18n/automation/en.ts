@@ -18,5 +18,8 @@ const texts: Record<string, string> = {
   "browse.handover.body": "The browser window is open beside the app. Finish the step below there, then press “Done”.",
   "browse.handover.done": "Done, carry on",
   "browse.handover.open": "Show browser window",
+  "auto.title": "Automation",
+  "auto.tabTeach": "Teach",
+  "auto.tabSchedule": "Schedule",
 };
 export default texts;

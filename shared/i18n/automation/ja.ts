@@ -18,5 +18,8 @@ const texts: Record<string, string> = {
   "browse.handover.body": "ブラウザのウィンドウがアプリの横に開いています。そこで下の作業を済ませてから「完了」を押してください。",
   "browse.handover.done": "完了、続きをお願い",
   "browse.handover.open": "ブラウザのウィンドウを表示",
+  "auto.title": "自動化",
+  "auto.tabTeach": "教える",
+  "auto.tabSchedule": "予約",
 };
 export default texts;

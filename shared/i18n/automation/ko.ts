@@ -18,5 +18,8 @@ const texts: Record<string, string> = {
   "browse.handover.body": "브라우저 창이 옆에 떠 있어요. 그 창에서 아래 일을 마치고 「다 했어요」를 눌러 주세요.",
   "browse.handover.done": "다 했어요, 이어서 해 주세요",
   "browse.handover.open": "브라우저 창 보기",
+  "auto.title": "자동화",
+  "auto.tabTeach": "가르치기",
+  "auto.tabSchedule": "예약",
 };
 export default texts;

@@ -6,6 +6,7 @@ import automation from './automation/en';
 import teamCode from './teamCode/en';
 import skills from './skills/en';
 import account from './account/en';
+import research from './research/en';
 
-const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account };
+const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research };
 export default en;

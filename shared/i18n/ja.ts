@@ -6,6 +6,7 @@ import automation from './automation/ja';
 import teamCode from './teamCode/ja';
 import skills from './skills/ja';
 import account from './account/ja';
+import research from './research/ja';
 
-const ja: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account };
+const ja: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research };
 export default ja;

@@ -6,6 +6,7 @@ import automation from './automation/ko';
 import teamCode from './teamCode/ko';
 import skills from './skills/ko';
 import account from './account/ko';
+import research from './research/ko';
 
-const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account };
+const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research };
 export default ko;

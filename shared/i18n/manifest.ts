@@ -886,7 +886,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'deep',
     group: 'research',
     count: 71,
-    written: false,
+    written: true,
     keys: [
       'out.label', 'out.<template|docx|hwpx|pptx|xlsx|pdf|html|chat>',
       'entry.<biz|gov|research>', 'entry.hide', 'start.title.biz', 'start.sub.biz', 'start.title.research', 'start.sub.research',

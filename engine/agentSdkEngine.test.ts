@@ -7,21 +7,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { lastToolResults, reply, startDevGateway, type DevGateway } from '../devgateway';
+import { lastToolResults, reply, type DevGateway } from '../devgateway';
 import { text } from '../tools/kit/results';
-import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession';
 import { defineTool, defineToolServer } from '../tools/kit/toolServer';
 import { AgentSdkEngine, type AgentEngineHost } from './agentSdkEngine';
 import * as vault from './keyVault';
+import { isTurnEnd as isEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from './runtimeEngineKit';
 import { makeTitle } from './titles';
 import type { EngineEvent, StartOptions, ToolServer } from './types';
 
-const TURN_MS = 25_000;
-
+let bench: RuntimeBench;
 let gw: DevGateway;
 let token: string;
-const sandboxes: RuntimeSandbox[] = [];
-const engines: AgentSdkEngine[] = [];
 let artifactsDir: string;
 let releaseWait: () => void = () => {};
 let waitGate: Promise<void> = Promise.resolve();
@@ -56,122 +54,28 @@ const createTools = defineToolServer({
 
 beforeAll(async () => {
   expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
-  gw = await startDevGateway();
-  token = gw.state.issueToken({ email: 'engine@example.com' }).token;
+  bench = await openRuntimeBench('engine@example.com');
+  ({ gw, token } = bench);
 });
 
 afterEach(async () => {
-  await Promise.all(engines.splice(0).map((e) => e.dispose()));
-  gw.script.clear();
-  gw.state.clearRequests();
+  await bench.reset();
 });
 
 afterAll(async () => {
-  await gw?.close();
-  // Let the children go before their scratch folders do.
-  await new Promise((r) => setTimeout(r, 300));
-  for (const s of sandboxes) s.cleanup();
+  await bench?.close();
 });
 
 function sandbox(env: Record<string, string | undefined> = {}): RuntimeSandbox {
-  const s = makeRuntimeSandbox({ baseUrl: gw.url, token, env });
-  sandboxes.push(s);
+  const s = bench.sandbox(env);
   artifactsDir = path.join(s.dir, 'artifacts');
   fs.mkdirSync(artifactsDir, { recursive: true });
   return s;
 }
 
-function options(s: RuntimeSandbox, over: Partial<StartOptions> = {}): StartOptions {
-  return {
-    folders: [s.cwd],
-    gateway: { baseUrl: gw.url, token },
-    model: 'claude-sonnet-4-5',
-    effort: 'medium',
-    permMode: 'manual',
-    folderLock: () => false,
-    domesticOnly: () => false,
-    sharedAttached: () => new Set<string>(),
-    protectFiles: async () => ({ active: false, results: [] }),
-    appRoots: () => [artifactsDir],
-    chatMode: 'cowork',
-    feature: 'work',
-    mcpServers: {},
-    desktopTools: null,
-    docTools: undefined as unknown as ToolServer,
-    mayReadDoc: () => undefined,
-    webTools: undefined as unknown as ToolServer,
-    bgBrowserTools: null,
-    placeTools: undefined as unknown as ToolServer,
-    createTools,
-    skillFindTools: undefined as unknown as ToolServer,
-    learnTools: undefined as unknown as ToolServer,
-    codeprojTools: undefined as unknown as ToolServer,
-    onSkillUsed: () => {},
-    installNeedsConsent: () => false,
-    skillPluginPath: '',
-    officialSkills: [],
-    storeSkills: [],
-    skillNames: [],
-    skillKeyEnv: {},
-    loginEnv: 'mivo',
-    ...over,
-  };
+function startEngine(s: RuntimeSandbox, over: Partial<StartOptions> = {}, host: AgentEngineHost = {}): Promise<KitEngine> {
+  return bench.start(s, kitOptions(s, gw, token, { appRoots: () => [artifactsDir], createTools, ...over }), host);
 }
-
-interface Started {
-  engine: AgentSdkEngine;
-  events: EngineEvent[];
-  logs: string[];
-  /** Resolves with the first event the test accepts, or fails loudly with what came. */
-  next: (pred: (e: EngineEvent) => boolean, what: string) => Promise<EngineEvent>;
-}
-
-async function startEngine(s: RuntimeSandbox, over: Partial<StartOptions> = {}, host: AgentEngineHost = {}): Promise<Started> {
-  const logs: string[] = [];
-  const engine = new AgentSdkEngine({
-    baseEnv: () => s.env,
-    locale: () => 'ko',
-    userDataDir: () => s.dir,
-    log: (l) => logs.push(l),
-    warn: (l) => logs.push(l),
-    error: (l) => logs.push(l),
-    ...host,
-  });
-  engines.push(engine);
-  const events: EngineEvent[] = [];
-  const waiters: Array<() => void> = [];
-  engine.onEvent((e) => {
-    events.push(e);
-    for (const w of waiters.splice(0)) w();
-  });
-  await engine.start(options(s, over));
-  const next = (pred: (e: EngineEvent) => boolean, what: string) =>
-    new Promise<EngineEvent>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(
-          new Error(
-            [
-              `no ${what} within ${TURN_MS} ms`,
-              `events: ${events.map((e) => e.type).join(', ')}`,
-              `engine log: ${logs.slice(-12).join(' | ')}`,
-              `gateway saw: ${gw.state.requests.map((r) => `${r.method} ${r.path} ${r.status} ${r.replySource ?? ''}`).join(' | ')}`,
-            ].join('\n'),
-          ),
-        );
-      }, TURN_MS);
-      const check = () => {
-        const hit = events.find(pred);
-        if (hit) {
-          clearTimeout(timer);
-          resolve(hit);
-        } else waiters.push(check);
-      };
-      check();
-    });
-  return { engine, events, logs, next };
-}
-
-const isEnd = (e: EngineEvent) => e.type === 'turn-done' || e.type === 'engine-error';
 
 describe('a turn on the real runtime', () => {
   it('streams Korean text, ends ok with usage, and reaches the gateway with the token, feature tag and instructions', async () => {
@@ -319,8 +223,7 @@ describe('a turn on the real runtime', () => {
   it('refuses a Read outside the connected folders under the folder lock, and nothing is read', async () => {
     const s = sandbox();
     // Not under the app's own temporary entries ("mivo-…"), which the lock lets through.
-    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'lock-outside-'));
-    sandboxes.push({ cleanup: () => fs.rmSync(outside, { recursive: true, force: true }) } as RuntimeSandbox);
+    const outside = bench.scratchDir('lock-outside-');
     const file = path.join(outside, 'plan.txt');
     fs.writeFileSync(file, 'TOP-PLAN-CONTENT');
     const audit: Array<[string, Record<string, unknown>]> = [];
@@ -374,8 +277,7 @@ describe('steering, approvals and restarts', () => {
 
   it('asks before reading outside the folders in manual mode; only the right id answers, and an interrupt answers "deny"', async () => {
     const s = sandbox();
-    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'ask-outside-'));
-    sandboxes.push({ cleanup: () => fs.rmSync(outside, { recursive: true, force: true }) } as RuntimeSandbox);
+    const outside = bench.scratchDir('ask-outside-');
     const file = path.join(outside, 'budget.txt');
     fs.writeFileSync(file, 'BUDGET-42');
     const { engine, events, next } = await startEngine(s);

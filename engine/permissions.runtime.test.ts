@@ -8,43 +8,37 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { reply, startDevGateway, type DevGateway } from '../devgateway';
+import { reply, type DevGateway } from '../devgateway';
 import { auditEvents } from '../devgateway/routes/audit';
 import { drmData, protectBytes } from '../devgateway/routes/drm';
 import { AuditQueue } from '../main/audit/auditQueue';
 import { text } from '../tools/kit/results';
-import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession';
 import { defineTool, defineToolServer } from '../tools/kit/toolServer';
-import { AgentSdkEngine } from './agentSdkEngine';
 import { protectDocs, resetDocProtectionForTests } from './docProtection';
 import { permissionHostHooks, type AuditHooks } from './permissions';
+import { isTurnEnd as isEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from './runtimeEngineKit';
 import * as steps from './statusLines';
 import type { EngineEvent, StartOptions, ToolServer } from './types';
 
-const TURN_MS = 30_000;
 const DOCX = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.from('word/document.xml 본문')]);
 
+let bench: RuntimeBench;
 let gw: DevGateway;
 let token: string;
-const sandboxes: RuntimeSandbox[] = [];
-const engines: AgentSdkEngine[] = [];
 const queues: AuditQueue[] = [];
 
 beforeAll(async () => {
   expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
-  gw = await startDevGateway();
-  token = gw.state.issueToken({ email: 'kim@example.com' }).token;
+  bench = await openRuntimeBench('kim@example.com');
+  ({ gw, token } = bench);
 });
 afterEach(async () => {
-  await Promise.all(engines.splice(0).map((e) => e.dispose()));
+  await bench.reset();
   for (const q of queues.splice(0)) q.dispose();
-  gw.script.clear();
-  gw.state.clearRequests();
 });
 afterAll(async () => {
-  await gw?.close();
-  await new Promise((r) => setTimeout(r, 300));
-  for (const s of sandboxes) s.cleanup();
+  await bench?.close();
 });
 
 /** A docs tool that saves a Word file in the working folder and reports it as the app's docs tools do. */
@@ -68,54 +62,13 @@ function docsTools(cwd: string): ToolServer {
   }) as unknown as ToolServer;
 }
 
-function options(s: RuntimeSandbox, over: Partial<StartOptions>): StartOptions {
-  const none = undefined as unknown as ToolServer;
-  return {
-    folders: [s.cwd],
-    gateway: { baseUrl: gw.url, token },
-    model: 'claude-sonnet-4-5',
-    effort: 'medium',
-    permMode: 'manual',
-    folderLock: () => false,
-    domesticOnly: () => false,
-    sharedAttached: () => new Set<string>(),
-    protectFiles: async () => ({ active: false, results: [] }),
-    appRoots: () => [],
-    chatMode: 'cowork',
-    feature: 'work',
-    mcpServers: {},
-    desktopTools: null,
-    docTools: none,
-    mayReadDoc: () => undefined,
-    webTools: none,
-    bgBrowserTools: null,
-    placeTools: none,
-    createTools: none,
-    skillFindTools: none,
-    learnTools: none,
-    codeprojTools: none,
-    onSkillUsed: () => {},
-    installNeedsConsent: () => false,
-    skillPluginPath: '',
-    officialSkills: [],
-    storeSkills: [],
-    skillNames: [],
-    skillKeyEnv: {},
-    loginEnv: 'mivo',
-    ...over,
-  };
-}
-
-interface Started {
-  engine: AgentSdkEngine;
-  events: EngineEvent[];
+interface Started extends KitEngine {
+  s: RuntimeSandbox;
   queue: AuditQueue;
-  next: (pred: (e: EngineEvent) => boolean, what: string) => Promise<EngineEvent>;
 }
 
-async function start(over: Partial<StartOptions> | ((s: RuntimeSandbox) => Partial<StartOptions>) = {}): Promise<Started & { s: RuntimeSandbox }> {
-  const s = makeRuntimeSandbox({ baseUrl: gw.url, token });
-  sandboxes.push(s);
+async function start(over: Partial<StartOptions> | ((s: RuntimeSandbox) => Partial<StartOptions>) = {}): Promise<Started> {
+  const s = bench.sandbox();
   const account = path.join(s.dir, 'accounts', 'kim');
   const queue = new AuditQueue({
     accountDir: () => account,
@@ -132,43 +85,14 @@ async function start(over: Partial<StartOptions> | ((s: RuntimeSandbox) => Parti
     auditCmd: (c) => c,
     auditPath: (p) => p,
   };
-  const logs: string[] = [];
-  const engine = new AgentSdkEngine({
-    baseEnv: () => s.env,
+  const kit = await bench.start(s, kitOptions(s, gw, token, typeof over === 'function' ? over(s) : over), {
     locale: () => 'en',
-    userDataDir: () => s.dir,
-    log: (l) => logs.push(l),
-    warn: (l) => logs.push(l),
-    error: (l) => logs.push(l),
     steps,
     ...permissionHostHooks({ audit }),
   });
-  engines.push(engine);
-  const events: EngineEvent[] = [];
-  const waiters: Array<() => void> = [];
-  engine.onEvent((e) => {
-    events.push(e);
-    for (const w of waiters.splice(0)) w();
-  });
-  await engine.start(options(s, typeof over === 'function' ? over(s) : over));
-  const next = (pred: (e: EngineEvent) => boolean, what: string) =>
-    new Promise<EngineEvent>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(new Error(`no ${what} within ${TURN_MS} ms; events: ${events.map((e) => e.type).join(', ')}; log: ${logs.slice(-10).join(' | ')}`));
-      }, TURN_MS);
-      const check = () => {
-        const hit = events.find(pred);
-        if (hit) {
-          clearTimeout(timer);
-          resolve(hit);
-        } else waiters.push(check);
-      };
-      check();
-    });
-  return { s, engine, events, queue, next };
+  return { ...kit, s, queue };
 }
 
-const isEnd = (e: EngineEvent) => e.type === 'turn-done' || e.type === 'engine-error';
 type Ask = Extract<EngineEvent, { type: 'permission-request' }>;
 
 describe('permissions on the real runtime', () => {

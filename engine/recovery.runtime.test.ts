@@ -19,20 +19,19 @@ vi.hoisted(() => {
   });
 });
 
-import { lastUserText, reply, startDevGateway, type DevGateway, type ModelRequest } from '../devgateway';
+import { lastUserText, reply, type DevGateway, type ModelRequest } from '../devgateway';
 import { text } from '../tools/kit/results';
-import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession';
 import { defineTool, defineToolServer } from '../tools/kit/toolServer';
-import type { AgentSdkEngine, AgentEngineHost } from './agentSdkEngine';
+import type { AgentEngineHost } from './agentSdkEngine';
 import { API_RECONNECT_NOTICE, APP_NOTICE_MARK, LONG_OUTPUT_NUDGE, MID_TURN_RESUME_NOTICE, RECOVERY } from './recovery';
-import { isTurnEnd, kitOptions, startKitEngine, type KitEngine } from './runtimeEngineKit';
+import { isTurnEnd, kitOptions, openRuntimeBench, startKitEngine, type KitEngine, type RuntimeBench } from './runtimeEngineKit';
 import { statusText } from './statusLines';
 import type { GatewayAuth, StartOptions, ToolServer } from './types';
 
+let bench: RuntimeBench;
 let gw: DevGateway;
 let token: string;
-const sandboxes: RuntimeSandbox[] = [];
-const engines: AgentSdkEngine[] = [];
 let onToolRun: () => void = () => {};
 let toolRuns = 0;
 
@@ -57,34 +56,24 @@ const createTools = defineToolServer({
 beforeAll(async () => {
   expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
   expect(RECOVERY).toMatchObject({ reconnectMax: 2, reconnectProbeMs: 150, launchRetryMs: 1500 });
-  gw = await startDevGateway();
-  token = gw.state.issueToken({ email: 'recovery@example.com' }).token;
+  bench = await openRuntimeBench('recovery@example.com');
+  ({ gw, token } = bench);
 });
 
 afterEach(async () => {
-  await Promise.all(engines.splice(0).map((e) => e.dispose()));
-  gw.script.clear();
-  gw.state.clearRequests();
+  await bench.reset();
   onToolRun = () => {};
   toolRuns = 0;
 });
 
 afterAll(async () => {
-  await gw?.close();
-  await new Promise((r) => setTimeout(r, 300));
-  for (const s of sandboxes) s.cleanup();
+  await bench?.close();
 });
 
-function sandbox(env: Record<string, string | undefined> = {}): RuntimeSandbox {
-  const s = makeRuntimeSandbox({ baseUrl: gw.url, token, env });
-  sandboxes.push(s);
-  return s;
-}
+const sandbox = (env?: Record<string, string | undefined>): RuntimeSandbox => bench.sandbox(env);
 
-async function start(s: RuntimeSandbox, over: Partial<StartOptions> = {}, host: AgentEngineHost = {}): Promise<KitEngine> {
-  const kit = await startKitEngine(s, gw, kitOptions(s, gw, over.gateway?.token ?? token, { createTools, ...over }), host);
-  engines.push(kit.engine);
-  return kit;
+function start(s: RuntimeSandbox, over: Partial<StartOptions> = {}, host: AgentEngineHost = {}): Promise<KitEngine> {
+  return bench.start(s, kitOptions(s, gw, over.gateway?.token ?? token, { createTools, ...over }), host);
 }
 
 /** How many times a text occurs in a request's messages. */

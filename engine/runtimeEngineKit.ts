@@ -3,12 +3,67 @@
  * its events and log lines collected and waits that fail loudly with what came. Never used
  * by the app itself.
  */
-import type { DevGateway } from '../devgateway';
-import type { RuntimeSandbox } from '../tools/kit/runtimeSession';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startDevGateway, type DevGateway } from '../devgateway';
+import { makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession';
 import { AgentSdkEngine, type AgentEngineHost } from './agentSdkEngine';
 import type { EngineEvent, StartOptions, ToolServer } from './types';
 
 export const KIT_WAIT_MS = 25_000;
+
+/** One devgateway for a test file, with the sandboxes and engines its tests made. */
+export interface RuntimeBench {
+  gw: DevGateway;
+  /** A gateway token issued for the bench's user. */
+  token: string;
+  /** A fresh runtime sandbox against the gateway, removed by `close`. */
+  sandbox(env?: Record<string, string | undefined>): RuntimeSandbox;
+  /** A scratch folder of its own in the system's temporary folder, removed by `close`. */
+  scratchDir(prefix: string): string;
+  /** Makes, starts and keeps an engine; `reset` disposes it. */
+  start(s: RuntimeSandbox, opts: StartOptions, host?: AgentEngineHost): Promise<KitEngine>;
+  /** After each test: the kept engines go, the gateway's script and request log are cleared. */
+  reset(): Promise<void>;
+  /** After all tests: the gateway closes, then the sandboxes go. */
+  close(): Promise<void>;
+}
+
+export async function openRuntimeBench(email: string): Promise<RuntimeBench> {
+  const gw = await startDevGateway();
+  const token = gw.state.issueToken({ email }).token;
+  const sandboxes: Array<Pick<RuntimeSandbox, 'cleanup'>> = [];
+  const engines: AgentSdkEngine[] = [];
+  return {
+    gw,
+    token,
+    sandbox(env = {}) {
+      const s = makeRuntimeSandbox({ baseUrl: gw.url, token, env });
+      sandboxes.push(s);
+      return s;
+    },
+    scratchDir(prefix) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      sandboxes.push({ cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) });
+      return dir;
+    },
+    async start(s, opts, host = {}) {
+      return startKitEngine(s, gw, opts, host, (engine) => engines.push(engine));
+    },
+    async reset() {
+      await Promise.all(engines.splice(0).map((e) => e.dispose()));
+      gw.script.clear();
+      gw.state.clearRequests();
+    },
+    async close() {
+      await gw.close();
+      // Let the children go before their scratch folders do.
+      await new Promise((r) => setTimeout(r, 300));
+      for (const s of sandboxes.splice(0)) s.cleanup();
+    },
+  };
+}
 
 /** Start options of a plain working conversation in the sandbox's folder. */
 export function kitOptions(s: RuntimeSandbox, gw: DevGateway, token: string, over: Partial<StartOptions> = {}): StartOptions {
@@ -67,6 +122,8 @@ export async function startKitEngine(
   gw: DevGateway,
   opts: StartOptions,
   host: AgentEngineHost = {},
+  /** Told of the engine before it starts, so a start that fails still leaves it to dispose. */
+  made: (engine: AgentSdkEngine) => void = () => {},
 ): Promise<KitEngine> {
   const logs: string[] = [];
   const events: EngineEvent[] = [];
@@ -79,6 +136,7 @@ export async function startKitEngine(
     wake();
   };
   const engine = new AgentSdkEngine({ baseEnv: () => s.env, locale: () => 'ko', userDataDir: () => s.dir, log: keep, warn: keep, error: keep, ...host });
+  made(engine);
   engine.onEvent((e) => {
     events.push(e);
     wake();

@@ -3,10 +3,10 @@
 // those turns produce), streamed text is merged at most every 60 ms in one
 // update, and a turn's end closes its card, stops every caret and says why a
 // turn failed.
+import { appendStep } from '../activity/steps';
 import { humanError } from '../humanError';
 import { t } from '../i18n';
 import { uid } from './ids';
-import { appendStep } from './steps';
 import type { ArtifactRef, BrowseState, ChatEvent, ChatMessage, LiveDraft, PermRequest, TaskInfo, ToolStep } from './types';
 
 export const DELTA_FLUSH_MS = 60;

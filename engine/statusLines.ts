@@ -1,6 +1,7 @@
 // The one-line status of each tool call, the activity step it opens and the
 // outcome shown when it ends. Pure: it reads the tool name, the input, the
 // result text and a few name registries handed in at start-up.
+import { cutCodePoints } from '../shared/codePoints';
 import { lookup } from '../shared/i18n/lookup';
 import { TABLES } from '../shared/i18n';
 import { REDIRECT_OFFICE, REDIRECT_PDF, REDIRECT_READ_DOCUMENT } from './guards/toolGuards';
@@ -103,17 +104,7 @@ function str(v: unknown): string {
 }
 
 /** The first `n` code points of `s`, never splitting one. */
-export function cut(s: string, n: number): string {
-  if (s.length <= n) return s;
-  let out = '';
-  let count = 0;
-  for (const ch of s) {
-    if (count >= n) break;
-    out += ch;
-    count++;
-  }
-  return out;
-}
+export const cut = cutCodePoints;
 
 /** Base name of a path written with either separator. */
 function baseName(p: string): string {

@@ -1,6 +1,9 @@
 // The eight kinds of audit records, their typed fields, and how a caller's
 // values become stored values.
+import { cutCodePoints } from '../../shared/codePoints';
 import { foldHome, foldHomeInText, scrubCommandText } from './scrub';
+
+export { cutCodePoints };
 
 export const PERM = ['manual', 'auto', 'bypass'] as const;
 
@@ -31,19 +34,6 @@ export const TEXT_MAX = 200;
 
 export function isKnownKind(kind: unknown): kind is AuditKind {
   return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(AUDIT_SPEC, kind);
-}
-
-/** The first `n` code points of `s`. */
-export function cutCodePoints(s: string, n: number): string {
-  if (s.length <= n) return s;
-  let out = '';
-  let count = 0;
-  for (const ch of s) {
-    if (count >= n) break;
-    out += ch;
-    count++;
-  }
-  return out;
 }
 
 function asText(v: unknown): string | undefined {

@@ -118,7 +118,8 @@ export const DEFAULT_TEXT = {
   en: 'Hello! This is the development gateway answering in place of the model; no real model is connected.',
 };
 
-export const DEFAULT_TITLE = { ko: '새 대화', en: 'New conversation' };
+// Never the app's own untitled text, or a titled conversation would look untitled.
+export const DEFAULT_TITLE = { ko: '업무 대화 정리', en: 'Work conversation notes' };
 
 /** The offline answer: short, in the request's language. */
 export function defaultReply(req: ModelRequest): ScriptedReply {

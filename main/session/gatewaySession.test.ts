@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
-import { authScript, issueTracked } from '../../devgateway/routes/auth';
-import { setUserDataDir } from '../paths';
+import { authScript } from '../../devgateway/routes/auth';
 import {
   checkEntitlement,
   clearTokens,
@@ -14,13 +12,12 @@ import {
   isAuthRejected,
   loadAuth,
   restoreSession,
-  saveAuth,
   scopeDenial,
   sessionState,
   takeScopeDenied,
   type AuthRecord,
 } from './gatewaySession';
-import { applySessionEnv, freePort, installTestShell, type TestShell } from './testing';
+import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, storeTestSignIn, type TestShell } from './testing';
 
 let gw: DevGateway;
 let dir: string;
@@ -28,14 +25,11 @@ let kit: TestShell;
 const MIN = 60_000;
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-gwsession-'));
-  setUserDataDir(dir);
+  dir = scratchUserData('mivo-gwsession-');
   gw = await startDevGateway();
   kit = installTestShell();
   applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  quietConsole();
 });
 
 afterEach(async () => {
@@ -48,27 +42,7 @@ const requestsTo = (p: string) => gw.state.requests.filter((r) => r.path === p);
 
 /** A stored sign-in made of real devgateway tokens; times are minutes from now. */
 function storeSignIn(o: { accountMin?: number; gatewayMin?: number; renewMin?: number | null; email?: string } = {}): AuthRecord {
-  const email = o.email ?? 'kim@example.com';
-  const now = Date.now();
-  const accountMin = o.accountMin ?? 600;
-  const account = issueTracked(gw.state, 'account', email, 'Kim', Math.max(1, accountMin * 60));
-  const gateway = issueTracked(gw.state, 'gateway', email, 'Kim', Math.max(1, (o.gatewayMin ?? 60) * 60));
-  const record: AuthRecord = {
-    mivoAccessToken: account.token,
-    mivoExpiresAt: now + accountMin * MIN,
-    gatewayToken: gateway.token,
-    gatewayTokenExpiresAt: now + (o.gatewayMin ?? 60) * MIN,
-    user: { email, name: 'Kim' },
-    org: { admin: null, policy: null },
-    env: 'mivo',
-  };
-  if (o.renewMin !== null) {
-    const renewMin = o.renewMin ?? 60 * 24;
-    record.renewToken = issueTracked(gw.state, 'renew', email, 'Kim', Math.max(1, renewMin * 60)).token;
-    record.renewExpiresAt = now + renewMin * MIN;
-  }
-  saveAuth(record);
-  return record;
+  return storeTestSignIn(gw, { ...o, name: 'Kim', org: { admin: null, policy: null } });
 }
 
 describe('stored sign-in', () => {

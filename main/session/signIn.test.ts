@@ -1,35 +1,30 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { authData, authScript, type AuthRefusal, type FailureAnswer } from '../../devgateway/routes/auth';
 import { installDiagMirror, resetDiagLogPathForTests } from '../diag';
 import { setLocale } from '../i18n';
-import { setUserDataDir } from '../paths';
 import { renderCallbackPage } from './callbackPage';
 import { callbackPorts, reloadCallbackConfig, waitForCallback } from './callbackServer';
 import { loadAuth, saveAuth } from './gatewaySession';
 import { classifyLoginError } from './loginFailure';
 import { challengeOf, loginHosts, loginWithMivo, makePkce, type SignInOptions } from './signIn';
-import { applySessionEnv, freePort, installTestShell, type TestShell } from './testing';
+import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, type TestShell } from './testing';
 
 let gw: DevGateway;
 let dir: string;
 let kit: TestShell;
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-signin-'));
-  setUserDataDir(dir);
+  dir = scratchUserData('mivo-signin-');
   resetDiagLogPathForTests();
   setLocale('en');
   gw = await startDevGateway();
   kit = installTestShell();
   applySessionEnv({ MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_CALLBACK_PORT: String(await freePort()) });
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  quietConsole();
 });
 
 afterEach(async () => {

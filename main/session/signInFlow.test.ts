@@ -2,19 +2,17 @@
 // sign-in, a restart with the gateway out of reach, renewal once it is back, and
 // a revocation that signs the person out.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { authScript, revokeEntitlement } from '../../devgateway/routes/auth';
 import { SafeStorageImpl } from '../../platform/desktop/safeStorage';
 import { setLocale } from '../i18n';
-import { setUserDataDir } from '../paths';
 import { resetSettingsForTests } from '../settings';
 import { blankState, state } from '../state';
 import { loadAuth, resetGatewaySessionForTests, restoreSession } from './gatewaySession';
 import { checkSession, loginChannel, setUser } from './lifecycle';
-import { applySessionEnv, freePort, installTestShell } from './testing';
+import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData } from './testing';
 
 let gw: DevGateway;
 let dir: string;
@@ -22,15 +20,12 @@ let dir: string;
 const realStorage = () => new SafeStorageImpl({ folder: () => dir, service: () => 'Mivo Session Test', useKeychain: false });
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-flow-'));
-  setUserDataDir(dir);
+  dir = scratchUserData('mivo-flow-');
   setLocale('en');
   resetSettingsForTests();
   Object.assign(state, blankState());
   gw = await startDevGateway();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  quietConsole();
 });
 
 afterEach(async () => {

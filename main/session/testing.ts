@@ -4,11 +4,18 @@
 // environment switches pointed at a devgateway.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { vi } from 'vitest';
+import type { DevGateway } from '../../devgateway';
+import { issueTracked } from '../../devgateway/routes/auth';
 import type { SafeStorage } from '../../platform/desktop/types';
+import { setUserDataDir } from '../paths';
 import { setShell } from '../shell';
 import { reloadCallbackConfig } from './callbackServer';
-import { reloadSessionConfig, resetGatewaySessionForTests } from './gatewaySession';
+import { reloadSessionConfig, resetGatewaySessionForTests, saveAuth, type AuthRecord } from './gatewaySession';
 import { resetLifecycleForTests } from './lifecycle';
 import { reloadSignInConfig } from './signIn';
 
@@ -149,4 +156,56 @@ export function applySessionEnv(values: Record<string, string | undefined>): voi
   reloadCallbackConfig();
   resetGatewaySessionForTests();
   resetLifecycleForTests();
+}
+
+/** A new scratch folder, made the app's user-data folder; the test removes it. */
+export function scratchUserData(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  setUserDataDir(dir);
+  return dir;
+}
+
+/** The session modules' console lines kept out of the test output until `vi.restoreAllMocks`. */
+export function quietConsole(methods: ReadonlyArray<'info' | 'warn' | 'error' | 'log'> = ['info', 'warn', 'error']): void {
+  for (const m of methods) vi.spyOn(console, m).mockImplementation(() => {});
+}
+
+const MIN = 60_000;
+
+export interface StoredSignInOptions {
+  email?: string;
+  /** The name kept in the record's user; the tokens themselves always carry "Kim". */
+  name?: string;
+  /** Minutes from now until the record's tokens expire; a renewal of null stores no renew token. */
+  accountMin?: number;
+  gatewayMin?: number;
+  renewMin?: number | null;
+  /** Minutes the gateway itself honours its token, where that differs from what the record says. */
+  gatewayTokenMin?: number;
+  org?: AuthRecord['org'];
+}
+
+/** Stores a sign-in made of real devgateway tokens (at least a second each) and returns the record. */
+export function storeTestSignIn(gw: DevGateway, o: StoredSignInOptions = {}): AuthRecord {
+  const email = o.email ?? 'kim@example.com';
+  const now = Date.now();
+  const accountMin = o.accountMin ?? 600;
+  const gatewayMin = o.gatewayMin ?? 60;
+  const issue = (kind: string, min: number) => issueTracked(gw.state, kind, email, 'Kim', Math.max(1, min * 60)).token;
+  const record: AuthRecord = {
+    mivoAccessToken: issue('account', accountMin),
+    mivoExpiresAt: now + accountMin * MIN,
+    gatewayToken: issue('gateway', o.gatewayTokenMin ?? gatewayMin),
+    gatewayTokenExpiresAt: now + gatewayMin * MIN,
+    user: o.name === undefined ? { email } : { email, name: o.name },
+    ...(o.org ? { org: o.org } : {}),
+    env: 'mivo',
+  };
+  if (o.renewMin !== null) {
+    const renewMin = o.renewMin ?? 60 * 24;
+    record.renewToken = issue('renew', renewMin);
+    record.renewExpiresAt = now + renewMin * MIN;
+  }
+  saveAuth(record);
+  return record;
 }

@@ -1,20 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../devgateway';
-import { authScript, issueTracked } from '../devgateway/routes/auth';
+import { authScript } from '../devgateway/routes/auth';
 import { failOrgOnce, orgError, orgScript } from '../devgateway/routes/org';
 import { setCompanyPolicy } from '../devgateway/routes/usage';
 import { setLocale } from './i18n';
-import { setUserDataDir } from './paths';
 import { setPool } from './pool';
 import { resetSettingsForTests, setAccount } from './settings';
 import { shell, setShell } from './shell';
 import { blankState, setMainWindow, state } from './state';
-import { saveAuth } from './session/gatewaySession';
-import { applySessionEnv, installTestShell } from './session/testing';
+import { applySessionEnv, installTestShell, quietConsole, scratchUserData, storeTestSignIn } from './session/testing';
 import { resetUsageForTests } from './usage';
 import * as orgAdmin from './orgAdmin';
 
@@ -34,19 +31,9 @@ let dir: string;
 let downloads: string;
 let saveAnswers: { canceled: boolean; filePath: string }[];
 let saveDialogs: { defaultPath?: string; filters?: unknown }[];
-const MIN = 60_000;
 
 function signIn(email = 'kim@example.com', o: { renew?: boolean; staleGateway?: boolean } = {}): void {
-  const now = Date.now();
-  saveAuth({
-    mivoAccessToken: issueTracked(gw.state, 'account', email, 'Kim', 36_000).token,
-    mivoExpiresAt: now + 600 * MIN,
-    gatewayToken: issueTracked(gw.state, 'gateway', email, 'Kim', 3600).token,
-    gatewayTokenExpiresAt: now + (o.staleGateway ? 1 : 60) * MIN,
-    ...(o.renew === false ? {} : { renewToken: issueTracked(gw.state, 'renew', email, 'Kim', 86_400).token, renewExpiresAt: now + 1440 * MIN }),
-    user: { email },
-    env: 'mivo',
-  });
+  storeTestSignIn(gw, { email, gatewayMin: o.staleGateway ? 1 : 60, gatewayTokenMin: 60, renewMin: o.renew === false ? null : undefined });
   state.authed = true;
   state.user = { email };
   setAccount(email);
@@ -55,10 +42,9 @@ function signIn(email = 'kim@example.com', o: { renew?: boolean; staleGateway?: 
 const requestsTo = (p: string) => gw.state.requests.filter((r) => r.path === p);
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-org-'));
+  dir = scratchUserData('mivo-org-');
   downloads = path.join(dir, 'Downloads');
   fs.mkdirSync(downloads);
-  setUserDataDir(dir);
   setLocale('ko');
   resetSettingsForTests();
   resetUsageForTests();
@@ -83,9 +69,7 @@ beforeEach(async () => {
     },
   } as never);
   applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  quietConsole();
 });
 
 afterEach(async () => {

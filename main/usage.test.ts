@@ -1,18 +1,15 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../devgateway';
-import { issueTracked } from '../devgateway/routes/auth';
 import { setCompanyPolicy, usageScript } from '../devgateway/routes/usage';
 import { setLocale } from './i18n';
-import { setUserDataDir } from './paths';
 import { setPool } from './pool';
 import { buildState, loadSettings, markPersonalApplied, resetSettingsForTests, setAccount, settings } from './settings';
 import { blankState, runtime, setMainWindow, state, type State } from './state';
-import { saveAuth, type AuthRecord } from './session/gatewaySession';
+import type { AuthRecord } from './session/gatewaySession';
 import { checkSession, configureSessionLifecycle, refreshOrgPolicy, setUser } from './session/lifecycle';
-import { applySessionEnv, installTestShell } from './session/testing';
+import { applySessionEnv, installTestShell, quietConsole, scratchUserData, storeTestSignIn } from './session/testing';
 import {
   applyOrgFromUsage,
   applyOrgInfo,
@@ -37,18 +34,7 @@ function machineFile(): Record<string, unknown> {
 }
 
 function storeSignIn(email = 'kim@example.com', org?: AuthRecord['org']): void {
-  const now = Date.now();
-  saveAuth({
-    mivoAccessToken: issueTracked(gw.state, 'account', email, 'Kim', 36_000).token,
-    mivoExpiresAt: now + 600 * MIN,
-    gatewayToken: issueTracked(gw.state, 'gateway', email, 'Kim', 3600).token,
-    gatewayTokenExpiresAt: now + 60 * MIN,
-    renewToken: issueTracked(gw.state, 'renew', email, 'Kim', 86_400).token,
-    renewExpiresAt: now + 1440 * MIN,
-    user: { email },
-    ...(org ? { org } : {}),
-    env: 'mivo',
-  });
+  storeTestSignIn(gw, { email, org });
   state.authed = true;
   state.user = { email };
   setAccount(email);
@@ -65,8 +51,7 @@ function restart(): void {
 }
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-usage-'));
-  setUserDataDir(dir);
+  dir = scratchUserData('mivo-usage-');
   setLocale('en');
   resetSettingsForTests();
   resetUsageForTests();
@@ -81,9 +66,7 @@ beforeEach(async () => {
   gw = await startDevGateway();
   installTestShell();
   applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  quietConsole(['info', 'warn', 'log']);
 });
 
 afterEach(async () => {

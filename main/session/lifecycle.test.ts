@@ -1,11 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
-import { authScript, issueTracked, revokeEntitlement } from '../../devgateway/routes/auth';
+import { authScript, revokeEntitlement } from '../../devgateway/routes/auth';
 import { setLocale } from '../i18n';
-import { setUserDataDir } from '../paths';
 import { setPool } from '../pool';
 import { currentAccountKey, keyOf, resetSettingsForTests } from '../settings';
 import { blankState, runtime, setMainWindow, state, type State } from '../state';
@@ -21,22 +19,20 @@ import {
   setUser,
   startSessionWatch,
 } from './lifecycle';
-import { applySessionEnv, freePort, installTestShell, type TestShell } from './testing';
+import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, storeTestSignIn, type TestShell } from './testing';
 
 let gw: DevGateway;
 let dir: string;
 let kit: TestShell;
 let snapshots: State[];
 let disposeAll: ReturnType<typeof vi.fn>;
-const MIN = 60_000;
 
 async function env(extra: Record<string, string> = {}) {
   applySessionEnv({ MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_GOV_API_BASE: gw.url, MIVO_CALLBACK_PORT: String(await freePort()), ...extra });
 }
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-lifecycle-'));
-  setUserDataDir(dir);
+  dir = scratchUserData('mivo-lifecycle-');
   setLocale('en');
   resetSettingsForTests();
   Object.assign(state, blankState());
@@ -50,9 +46,7 @@ beforeEach(async () => {
   gw = await startDevGateway();
   kit = installTestShell();
   await env();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  quietConsole();
 });
 
 afterEach(async () => {
@@ -66,19 +60,8 @@ afterEach(async () => {
 const requestsTo = (p: string) => gw.state.requests.filter((r) => r.path === p);
 
 function storeSignIn(email = 'kim@example.com', o: { gatewayMin?: number } = {}): AuthRecord {
-  const now = Date.now();
-  const record: AuthRecord = {
-    mivoAccessToken: issueTracked(gw.state, 'account', email, 'Kim', 36_000).token,
-    mivoExpiresAt: now + 600 * MIN,
-    gatewayToken: issueTracked(gw.state, 'gateway', email, 'Kim', 3600).token,
-    gatewayTokenExpiresAt: now + (o.gatewayMin ?? 60) * MIN,
-    renewToken: issueTracked(gw.state, 'renew', email, 'Kim', 86_400).token,
-    renewExpiresAt: now + 1440 * MIN,
-    user: { email },
-    env: 'mivo',
-  };
-  saveAuth(record);
-  return record;
+  // The gateway keeps honouring its token for the hour; only the record says it runs out.
+  return storeTestSignIn(gw, { email, gatewayMin: o.gatewayMin, gatewayTokenMin: 60 });
 }
 
 function signedIn(email = 'kim@example.com'): AuthRecord {

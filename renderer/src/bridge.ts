@@ -74,6 +74,20 @@ export function subscribe<P = unknown>(member: string, channel: string) {
   };
 }
 
+/**
+ * The path on disk of a pasted, dropped or picked file; "" for data without one.
+ * Answered inside the page by the bridge itself; there is no channel for it.
+ */
+export function pathForFile(file: unknown): string {
+  const m = (globalThis as { mivo?: { pathForFile?: (f: unknown) => unknown } }).mivo;
+  try {
+    const p = typeof m?.pathForFile === 'function' ? m.pathForFile(file) : '';
+    return typeof p === 'string' ? p : '';
+  } catch {
+    return '';
+  }
+}
+
 function isShellEvent(v: unknown): boolean {
   return !!v && typeof v === 'object' && 'channel' in v && 'sender' in v;
 }

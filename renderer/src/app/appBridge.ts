@@ -1,6 +1,6 @@
 // The bridge members the main window's conversation flow and services use,
 // typed. The store takes an object of this shape, so tests hand in a fake.
-import { request, subscribe } from '../bridge';
+import { pathForFile, request, subscribe } from '../bridge';
 import type { ChatEvent, ConvSummary, LoadedConversation, MainState, SavedConversation, TaskInfo } from './types';
 
 type Off = () => void;
@@ -70,17 +70,6 @@ export interface AppBridge {
   onOpenPathFailed(cb: (info: { path?: string; reason?: string }) => void): Off;
   onShowCua(cb: () => void): Off;
   onShowUsage(cb: () => void): Off;
-}
-
-function pathForFile(file: unknown): string {
-  // Answered inside the page by the bridge itself; there is no channel for it.
-  const m = (globalThis as { mivo?: { pathForFile?: (f: unknown) => unknown } }).mivo;
-  try {
-    const p = typeof m?.pathForFile === 'function' ? m.pathForFile(file) : '';
-    return typeof p === 'string' ? p : '';
-  } catch {
-    return '';
-  }
 }
 
 export const appBridge: AppBridge = {

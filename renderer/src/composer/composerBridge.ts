@@ -1,17 +1,8 @@
 // The bridge members the composer and its popups call. Answers are mostly
 // ignored: every effect comes back through the next `state-change`.
-import { request } from '../bridge';
+import { pathForFile, request } from '../bridge';
 
-/** The path on disk of a pasted, dropped or picked file; "" for data without one. */
-export function pathForFile(file: unknown): string {
-  const m = (globalThis as { mivo?: { pathForFile?: (f: unknown) => unknown } }).mivo;
-  try {
-    const p = typeof m?.pathForFile === 'function' ? m.pathForFile(file) : '';
-    return typeof p === 'string' ? p : '';
-  } catch {
-    return '';
-  }
-}
+export { pathForFile };
 
 export const composerBridge = {
   pathForFile,

@@ -1,8 +1,7 @@
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevGateway, type DevGateway } from '../devgateway';
 import { memoryData } from '../devgateway/routes/memory';
+import { connectTestClient } from '../tools/kit/testClient';
 import { createMemoryToolServer, MEMORY_OFF, NOTHING_FOUND } from '../tools/memory';
 import { DEFAULT_SEED_QUERY, memorySeed, rememberNewTurns, SEED_HEADER, seedQueryOf, type RememberHost } from './memory';
 import type { GatewayAuth } from './types';
@@ -76,10 +75,7 @@ describe('memory seed', () => {
 describe('recall_memory', () => {
   async function call(getAuth: () => Promise<GatewayAuth | undefined>, query: string): Promise<string> {
     const server = createMemoryToolServer(getAuth);
-    const [a, b] = InMemoryTransport.createLinkedPair();
-    await (server.instance as unknown as { connect(t: unknown): Promise<void> }).connect(a);
-    const client = new Client({ name: 't', version: '1' });
-    await client.connect(b);
+    const client = await connectTestClient(server);
     const r = (await client.callTool({ name: 'recall_memory', arguments: { query } })) as { content: { text: string }[] };
     await client.close();
     return r.content[0]!.text;

@@ -1,7 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
+import { connectTestClient } from '../tools/kit/testClient';
 import { ALWAYS_LOAD } from '../tools/kit/toolLoading';
 import {
   connectorServerKey,
@@ -166,10 +165,7 @@ describe('data relay session', () => {
 describe('stand-ins and file history', () => {
   it('the document stand-in loads every tool up front but the deferred six, and each call fails "unavailable"', async () => {
     const server = standInDocServer();
-    const [a, b] = InMemoryTransport.createLinkedPair();
-    await (server.instance as unknown as { connect(t: unknown): Promise<void> }).connect(a);
-    const client = new Client({ name: 't', version: '1' });
-    await client.connect(b);
+    const client = await connectTestClient(server);
     const { tools } = await client.listTools();
     const meta = (n: string) => (tools.find((t) => t.name === n)?._meta ?? {})[ALWAYS_LOAD];
     expect(meta('read_document')).toBe(true);

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionDecision } from '../engine/types';
+import { connectTestClient } from '../tools/kit/testClient';
 import { configureToolchain, createSetupToolServer } from '../tools/setup';
 import {
   ASK_TIMEOUT_MS,
@@ -236,10 +235,7 @@ describe('the install question', () => {
     configureToolchain({ userDataDir: () => path.join(dir, 'data') });
     const marker = path.join(dir, 'installed.txt');
     const server = createSetupToolServer(askInstallConsent, async () => false);
-    const [a, b] = InMemoryTransport.createLinkedPair();
-    await (server.instance as unknown as { connect(t: unknown): Promise<void> }).connect(a);
-    const client = new Client({ name: 't', version: '1' });
-    await client.connect(b);
+    const client = await connectTestClient(server);
     const call = client.callTool({ name: 'install_program', arguments: { programs: progs, command: `echo ok > '${marker}'` } });
     while (!st.installAsk) await new Promise((r) => setTimeout(r, 5));
     expect(fs.existsSync(marker)).toBe(false);

@@ -1,8 +1,8 @@
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { text } from './results';
+import { connectTestClient } from './testClient';
 import { ALWAYS_LOAD } from './toolLoading';
 import { defineTool, defineToolServer, type ToolServer } from './toolServer';
 
@@ -14,10 +14,7 @@ afterEach(async () => {
 
 /** Talks to the server over MCP, as the agent runtime does. */
 async function connect(server: ToolServer): Promise<Client> {
-  const [a, b] = InMemoryTransport.createLinkedPair();
-  await (server.instance as unknown as { connect(t: unknown): Promise<void> }).connect(a);
-  const client = new Client({ name: 'test', version: '1.0.0' });
-  await client.connect(b);
+  const client = await connectTestClient(server);
   clients.push(client);
   return client;
 }

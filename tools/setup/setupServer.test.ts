@@ -1,6 +1,6 @@
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { connectTestClient } from '../kit/testClient';
 import type { ToolServer } from '../kit/toolServer';
 import { createSetupToolServer, DECLINED, KEY_NOT_ENTERED, type AskConsent, type AskKey, type SetupServerOptions } from './setupServer';
 
@@ -10,10 +10,7 @@ afterEach(async () => {
 });
 
 async function connect(server: ToolServer): Promise<Client> {
-  const [a, b] = InMemoryTransport.createLinkedPair();
-  await (server.instance as unknown as { connect(t: unknown): Promise<void> }).connect(a);
-  const client = new Client({ name: 'test', version: '1.0.0' });
-  await client.connect(b);
+  const client = await connectTestClient(server);
   clients.push(client);
   return client;
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuditQueue, OUTBOX_FILE, readOutbox, type AuditQueueDeps } from './auditQueue';
-import type { AuditEvent } from './auditSpec';
+import type { AuditEvent } from './auditEvents';
 
 let root: string;
 const queues: AuditQueue[] = [];

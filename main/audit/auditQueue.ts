@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GatewayAuth } from '../../engine/types';
-import { buildEvent, dedupeKey, isStoredEvent, type AuditEvent } from './auditSpec';
+import { buildEvent, dedupeKey, isStoredEvent, type AuditEvent } from './auditEvents';
 
 export const OUTBOX_FILE = 'audit-outbox.json';
 export const OUTBOX_MAX = 500;

@@ -7,11 +7,11 @@ import { appFetch } from '../net';
 import { homeDir } from '../paths';
 import { accountDir } from '../settings';
 import { state } from '../state';
-import { cutCodePoints } from './auditSpec';
+import { cutCodePoints } from './auditEvents';
 import { AuditQueue } from './auditQueue';
 import { foldHome } from './scrub';
 
-export { AUDIT_SPEC, buildEvent, fieldValue, type AuditEvent } from './auditSpec';
+export { AUDIT_SPEC, buildEvent, fieldValue, type AuditEvent } from './auditEvents';
 export { AuditQueue, backoffMs, OUTBOX_FILE, readOutbox, type AuditQueueDeps } from './auditQueue';
 export { foldHome, foldHomeInText, MASK, SCRUB_PATTERNS, scrubCommandText } from './scrub';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldValue, buildEvent } from './auditSpec';
+import { fieldValue, buildEvent } from './auditEvents';
 import { foldHome, foldHomeInText, MASK, scrubCommandText } from './scrub';
 
 describe('foldHome', () => {

@@ -2,7 +2,8 @@
 // conversation in place and deletes another after the confirmation, the search
 // finds by title; files named in an answer open as side-panel tabs (Markdown,
 // picture, web page in its sandboxed frame, converted Word file), and a 13th
-// tab drops the oldest; an in-app question shows in the permission prompt; a
+// tab drops the oldest; an in-app question shows in the permission prompt, and one
+// the main process asks is settled there by the page's answer; a
 // sign-in that fails shows its text and the problem-log button. The run saves
 // screenshots of the signed-in window in both themes.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
@@ -291,10 +292,27 @@ describe('sidebar, search and side panel', () => {
     await prompt.locator('[data-testid=perm-deny]').click();
     await prompt.waitFor({ state: 'detached' });
   });
+});
 
-  // main/askUser.ts asks through the same event, but no test switch lets a test make the main
-  // process ask; until one exists the main-side settling is covered by its own unit tests.
-  test.skip('an in-app question the main process asks is settled by the prompt\'s answer (needs a test switch that makes main/askUser.ts ask)', () => {});
+describe('a question the main process asks', () => {
+  const summary = '회사 공유 폴더를 열어도 될까요?';
+  // With MIVO_E2E_ASK the main process asks at SIGUSR2 and prints the answer.
+  const app = useApp({ env: { ...KO, MIVO_E2E_ASK: summary } });
+
+  test('shows in the permission prompt, and the page\'s answer settles it in the main process', async () => {
+    const page = await app.mainPage();
+    await ready(page);
+    // The signal's listener is in place once start-up is done (unheard, the signal would end the app).
+    await expect.poll(() => app.run.output(), { timeout: 20_000 }).toContain('[시작] 준비 끝');
+    app.run.child.kill('SIGUSR2');
+    const prompt = page.locator('[data-testid=perm-prompt]');
+    await prompt.waitFor({ timeout: 20_000 });
+    expect(await prompt.locator('[data-testid=perm-summary]').textContent()).toBe(summary);
+    expect(app.run.output()).not.toContain('[e2e] ask answered');
+    await prompt.locator('[data-testid=perm-allow]').click();
+    await prompt.waitFor({ state: 'detached' });
+    await expect.poll(() => app.run.output(), { timeout: 10_000 }).toContain('[e2e] ask answered=allow');
+  });
 });
 
 describe('the signed-in window, light and dark', () => {

@@ -30,7 +30,7 @@ import * as keyVault from './seams/keyVault';
 import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope } from './seams/agent';
 import { configureConversations, resetConversationCache, takeResume } from './conversations';
 import { configureTurnChannels, uiPrompts } from './turnChannels';
-import { appAskHost, configureAsk, resendShownQuestion, settleWithdrawnBy, syncInstallConsent } from './askUser';
+import { appAskHost, askUser, configureAsk, resendShownQuestion, settleWithdrawnBy, syncInstallConsent } from './askUser';
 import { rememberNewTurns } from './memory';
 import { disposeBgBrowser, disposeAllBgBrowsers as disposeConversationBrowsers } from './startOptionsHost';
 import { configureToolchain } from '../tools/setup/toolchain';
@@ -235,7 +235,20 @@ function crashLine(kind: 'renderer' | 'child', details: { type?: string; reason?
 
 // --- start-up test entry points --------------------------------------------------------
 
+// MIVO_E2E_ASK: on SIGUSR2 the main process asks this question itself and prints the
+// answer, so a test can drive a main-side question end to end. A signal rather than the
+// page's load: the page subscribes to its events only after it has loaded.
+function setupE2eAsk(): void {
+  const summary = process.env.MIVO_E2E_ASK;
+  if (!summary || shell().app.isPackaged) return;
+  process.on('SIGUSR2', () => {
+    console.log('[e2e] asking');
+    void askUser(summary).then((decision) => console.log(`[e2e] ask answered=${decision}`));
+  });
+}
+
 export async function setupE2eHook(): Promise<void> {
+  setupE2eAsk();
   const prompt = process.env.MIVO_E2E_PROMPT;
   if (!prompt || !state.devSkipAuth) return;
   const { app } = shell();

@@ -19,6 +19,8 @@ import {
   isAskPending,
   isValidKeyEnvName,
   resendShownQuestion,
+  noteMainPageLoaded,
+  mainPageListening,
   resetAskForTests,
   settleQuestionsOf,
   settleWithdrawnBy,
@@ -173,6 +175,15 @@ describe('yes/no questions', () => {
   it('a reloaded page gets the shown question again', () => {
     const a = askUserCancelable('a');
     resendShownQuestion();
+    expect(sent.map((e) => e.requestId)).toEqual([a.id, a.id]);
+  });
+
+  it('after a reload the question waits until the page asks for the state', () => {
+    const a = askUserCancelable('a');
+    noteMainPageLoaded();
+    expect(sent.map((e) => e.requestId)).toEqual([a.id]);
+    mainPageListening();
+    mainPageListening();
     expect(sent.map((e) => e.requestId)).toEqual([a.id, a.id]);
   });
 });

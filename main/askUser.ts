@@ -229,7 +229,24 @@ export function settleWithdrawnBy(event: unknown): void {
   if ((e.type === 'turn-done' && !refusedSend) || e.type === 'engine-error') settleQuestionsOf(e.convId);
 }
 
-/** The main window's page loaded again: it shows the question it lost. */
+let mainPageReloaded = false;
+
+/**
+ * The main window's page loaded again. Its listeners are not in place yet (an event
+ * sent now is lost), so the shown question goes out once the page asks for the state.
+ */
+export function noteMainPageLoaded(): void {
+  mainPageReloaded = true;
+}
+
+/** The main page asked for the state, so it listens: show it the question it lost. */
+export function mainPageListening(): void {
+  if (!mainPageReloaded) return;
+  mainPageReloaded = false;
+  resendShownQuestion();
+}
+
+/** Sends the shown question to the main page again. */
 export function resendShownQuestion(): void {
   const q = queue.find((x) => x.id === shownId);
   if (q && !h().sendToMainPage(q.event)) h().prompts.get(q.id)?.('deny');

@@ -30,7 +30,7 @@ import * as keyVault from './seams/keyVault';
 import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope } from './seams/agent';
 import { configureConversations, resetConversationCache, takeResume } from './conversations';
 import { configureTurnChannels, uiPrompts } from './turnChannels';
-import { appAskHost, askUser, configureAsk, resendShownQuestion, settleWithdrawnBy, syncInstallConsent } from './askUser';
+import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './askUser';
 import { rememberNewTurns } from './memory';
 import { disposeBgBrowser, disposeAllBgBrowsers as disposeConversationBrowsers } from './startOptionsHost';
 import { configureToolchain } from '../tools/setup/toolchain';
@@ -606,7 +606,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   // The app's own questions answer through "respond-permission"; saved conversations feed memory.
   configureAsk(appAskHost(uiPrompts));
   // A reloaded main page has lost the question it showed.
-  onMainPageLoaded(resendShownQuestion);
+  onMainPageLoaded(noteMainPageLoaded);
   configureConversations({ rememberNewTurns, disposeBgBrowser });
   configureToolchain({
     userDataDir,

@@ -1,5 +1,6 @@
 // Session and diagnostics, appearance, updates and the window channels of the page.
-import { runtime, state, broadcastState } from '../state';
+import { runtime, state, broadcastState, liveMain } from '../state';
+import { mainPageListening } from '../askUser';
 import { applyLanguage } from '../i18n';
 import { diagLogPath } from '../diag';
 import { loginChannel, logoutChannel } from '../seams/session';
@@ -13,7 +14,11 @@ import type { Handlers } from './types';
 
 export function sessionHandlers(): Handlers {
   return {
-    'get-state': () => state,
+    'get-state': (e) => {
+      // The main page asks for the state once its listeners are in place.
+      if ((e as { sender?: unknown } | undefined)?.sender === liveMain()?.webContents) mainPageListening();
+      return state;
+    },
     'set-login-env': (_e, env: unknown) => {
       const next = env === 'gov' ? 'gov' : 'mivo';
       const changed = state.loginEnv !== next;

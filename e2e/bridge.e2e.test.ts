@@ -96,7 +96,10 @@ describe('the main window\'s bridge', () => {
       await new Promise((r) => setTimeout(r, 300));
       return { a, b, now: (await mivo.getState()).theme };
     });
-    expect(heard).toEqual({ a: ['dark', 'light'], b: ['dark'], now: 'light' });
+    // Other state pushes (start-up work finishing) may land in the window too: judge the
+    // themes each listener saw change through, not how many pushes arrived.
+    const changes = (xs: string[]) => xs.slice(Math.max(0, xs.indexOf('dark'))).filter((x, i, ys) => x !== ys[i - 1]);
+    expect({ a: changes(heard.a), b: changes(heard.b), now: heard.now }).toEqual({ a: ['dark', 'light'], b: ['dark'], now: 'light' });
   });
 
   test('test requests are absent without their flags; a tab the app did not make gets no bridge', async () => {

@@ -79,6 +79,21 @@ function issuesOf(v: unknown): FolderIssue[] {
 export function Composer(props: ComposerProps) {
   const { state, input, setInput, attachments, setAttachments, working, taRef, lockedText } = props;
   const [attachOpen, setAttachOpen] = useState(false);
+  // One row of the attach menu: choosing it closes the menu first.
+  const attachRow = (icon: string, label: string, act: () => void) => (
+    <button
+      type="button"
+      role="menuitem"
+      className="cmp-menu-row"
+      onClick={() => {
+        setAttachOpen(false);
+        act();
+      }}
+    >
+      <Icon name={icon} size={16} />
+      {label}
+    </button>
+  );
   const [slashSel, setSlashSel] = useState(0);
   const [refocus, setRefocus] = useState(false);
   const [toolsOpen, setToolsOpen] = useState(false);
@@ -359,44 +374,9 @@ export function Composer(props: ComposerProps) {
             </button>
             {attachOpen ? (
               <div className="cmp-menu" role="menu" data-testid="attach-menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="cmp-menu-row"
-                  onClick={() => {
-                    setAttachOpen(false);
-                    fileInput.current?.click();
-                  }}
-                >
-                  <Icon name="attach" size={16} />
-                  {t('plus.file')}
-                </button>
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="cmp-menu-row"
-                  onClick={() => {
-                    setAttachOpen(false);
-                    props.onOpenSkills();
-                  }}
-                >
-                  <Icon name="skill" size={16} />
-                  {t('plus.skillManage')}
-                </button>
-                {dataOk ? (
-                  <button
-                    type="button"
-                    role="menuitem"
-                    className="cmp-menu-row"
-                    onClick={() => {
-                      setAttachOpen(false);
-                      props.onOpenConnectors();
-                    }}
-                  >
-                    <Icon name="database" size={16} />
-                    {t('plus.dataManage')}
-                  </button>
-                ) : null}
+                {attachRow('attach', t('plus.file'), () => fileInput.current?.click())}
+                {attachRow('skill', t('plus.skillManage'), props.onOpenSkills)}
+                {dataOk ? attachRow('database', t('plus.dataManage'), props.onOpenConnectors) : null}
               </div>
             ) : null}
             <input ref={fileInput} type="file" multiple hidden data-testid="file-input" onChange={onChosen} />

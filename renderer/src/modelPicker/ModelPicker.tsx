@@ -75,7 +75,7 @@ export function ModelPicker(props: ModelPickerProps) {
         pill
       )}
       {open ? (
-        <div className="mp-menu" role="listbox" aria-label={t('model.pick')} data-testid="model-menu">
+        <div className="pop-up mp-menu" role="listbox" aria-label={t('model.pick')} data-testid="model-menu">
           <div className="mp-head">
             <div className="mp-title">{t('model.pick')}</div>
             {note ? (

@@ -29,7 +29,7 @@ export function ProjectMenu({ projects, active, search, setSearch, onPick, onNew
   const q = search.toLowerCase();
   const kept = projects.filter((p) => (p.name ?? '').toLowerCase().includes(q));
   return (
-    <div className="pmenu pmenu-project" role="menu" aria-label={t('project.pill')} data-testid="project-menu">
+    <div className="pop-up pmenu pmenu-project" role="menu" aria-label={t('project.pill')} data-testid="project-menu">
       <div className="pmenu-search">
         <Icon name="search" size={14} />
         <input

@@ -120,7 +120,7 @@ export function ToolsMenu({ state, dataCount, onClose, onBrowseStore, onManageSk
   };
 
   return (
-    <div className="tm" role="dialog" aria-label={t('toolsmenu.pill')} data-testid="tools-menu">
+    <div className="pop-up tm" role="dialog" aria-label={t('toolsmenu.pill')} data-testid="tools-menu">
       <div className="tm-intro">
         <div className="tm-intro-title">{t('toolsmenu.intro')}</div>
         <div className="tm-intro-desc">{t('toolsmenu.introDesc')}</div>

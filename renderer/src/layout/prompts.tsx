@@ -18,7 +18,7 @@ export type PermAnswer = 'deny' | 'allow' | 'allow-always';
 
 function Dialog({ children, onBackdrop, testId, label }: { children: ReactNode; onBackdrop?: () => void; testId: string; label: string }) {
   return (
-    <div className="dlg-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
+    <div className="modal-backdrop dlg-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
       <div className="dlg" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
         {children}
       </div>

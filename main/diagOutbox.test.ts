@@ -177,6 +177,16 @@ describe('the outbox', () => {
     expect(heads[9]).toMatch(/ l$/);
   });
 
+  it('keeps reports made in the same millisecond in the order they were made', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+    setDiagGateway({ base: () => '' });
+    const heads = ['zulu fault', 'alpha fault', 'mike fault', 'bravo fault'];
+    for (const h of heads) enqueue('error', [h]);
+    const waiting = outboxFiles().map((f) => JSON.parse(fs.readFileSync(path.join(outboxDir(), f), 'utf8')).head);
+    expect(waiting).toEqual(heads);
+  });
+
   it('keeps a report on 429 and stops, drops one on 403 and goes on', async () => {
     setDiagGateway({ base: () => '' });
     enqueue('error', ['first']);

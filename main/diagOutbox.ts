@@ -302,7 +302,10 @@ export function enqueue(reason: DiagReason, rawHeads: string[]): boolean {
     for (const old of files.slice(0, Math.max(0, files.length - (OUTBOX_MAX - 1)))) {
       try { fs.unlinkSync(path.join(dir, old)); } catch { /* gone already */ }
     }
-    let stamp = now;
+    // Files are sent oldest first by name: a report made in the same millisecond as
+    // the newest one waiting must still sort after it, whatever its fingerprint.
+    const newest = files.length ? Number.parseInt(files[files.length - 1]!, 10) : NaN;
+    let stamp = Number.isFinite(newest) && newest >= now ? newest + 1 : now;
     while (fs.existsSync(path.join(dir, `${stamp}-${fp}.json`))) stamp += 1;
     fs.writeFileSync(path.join(dir, `${stamp}-${fp}.json`), JSON.stringify(report));
   } catch (err) {

@@ -96,6 +96,7 @@ function group(digits: string): string {
 
 /** A non-negative number rendered through a numeric section body. */
 export function formatNumberBody(v: number, body: string): string {
+  if (!Number.isFinite(v)) return '#NUM!';
   const toks = tokenizeNumber(body);
   if (!toks.some((t) => t.kind === 'digit')) {
     return toks.map((t) => (t.kind === 'lit' ? t.text : t.kind === 'percent' ? '%' : '')).join('');
@@ -154,9 +155,11 @@ export function formatNumberBody(v: number, body: string): string {
     const zeros = toks.slice(firstExp + 1).filter((t) => t.kind === 'digit' && t.ph === '0').length;
     expText = 'E' + (e < 0 ? '-' : mark.sign === '+' ? '+' : '') + String(Math.abs(e)).padStart(Math.max(1, zeros), '0');
   } else {
-    rounded = roundTo(x, fracPh.length);
+    // From 1e21 on General would put an exponent into the placeholders; the
+    // spreadsheet spells the fifteen significant digits out instead.
+    rounded = x >= 1e21 ? fifteenDigits(x, fracPh.length) : roundTo(x, fracPh.length);
   }
-  // Sizes past what placeholders can spell out show as General.
+  // Only a number that is not finite has no digits to spell out.
   if (!/^\d+(\.\d+)?$/.test(rounded)) return rounded;
 
   const dot = rounded.indexOf('.');

@@ -5,6 +5,7 @@ import { evaluatorFormat } from './evaluatorFormat';
 import { roundTo } from './numberBody';
 import { bare, isDateBody, sections, stripBrackets } from './formatCode';
 import { dateFromSerial } from './serialDate';
+import { formatDateBody } from './dateBody';
 
 const RED = '#e00000';
 const UNIVERSAL = '_-* #,##0_-;-* #,##0_-;_-* "-"_-;_-@_-';
@@ -85,6 +86,7 @@ describe('format edge cases', () => {
     [5, '[color  10]0', '5', '#008000'],
     [5, '[Blue][빨강]0', '5', RED],
     [5, '[녹색]0', '5', '#008a00'],
+    [6.02214076e23, '#,##0.00', '602,214,076,000,000,000,000,000.00'],
     [Number.NaN, '0.00', '#NUM!'],
     [Infinity, 'General', '#NUM!'],
   ])('%d with %j shows %j', (value, code, text, color) => {
@@ -105,6 +107,26 @@ describe('format edge cases', () => {
     expect(formatDate(dateFromSerial(45000), undefined).text).toBe('2023-03-15');
     expect(formatDate(dateFromSerial(45000.75), '').text).toBe('2023-03-15 18:00');
     expect(formatDate(dateFromSerial(45000.5), 'General').text).toBe('2023-03-15 12:00');
+  });
+});
+
+describe('formatDateBody', () => {
+  // 45000.75 is Wednesday 15 March 2023, 18:00; .5 s and 1.25 s past it probe the fraction of a second.
+  it.each<[number, string, boolean, string]>([
+    [45000.75, 'ddd dddd', true, '수 수요일'],
+    [45000.75, 'ddd aaaa', false, 'Wed 수요일'],
+    [45000.75, 'mmmmm mmm yy yyy', false, 'M Mar 23 23y'],
+    [45000.75, 'h am/pm', false, '6 PM'],
+    [45000.75, 'h A/P|a/p|Am/Pm', false, '6 P|P|'],
+    [45000.25, 'hh AM/PM', true, '06 오전'],
+    [45000, 'h AM/PM', false, '12 AM'],
+    [45000.75 + 1.25 / 86400, 'hh:mm:ss.00', false, '18:00:01.25'],
+    [45000.75 + 0.996 / 86400, 'ss.00', false, '00.00'], // rounds up to a whole second: the seconds stay
+    [0.5 + 90 / 86400, '[mm]:ss [ss] [hhh]', false, '721:30 43290 '],
+    [45000.75, '"h"\\m_)*x d', false, 'hm  15'],
+    [45000.75, 'mm"x"ss', false, '00x00'],
+  ])('%d with %j (Korean %s) shows %j', (serial, body, korean, want) => {
+    expect(formatDateBody(serial, body, korean)).toBe(want);
   });
 });
 

@@ -224,3 +224,26 @@ describe('evaluatorFormat', () => {
     expect(evaluatorFormat(2.25, '0 ?/4')).toEqual({ text: '2.25' });
   });
 });
+
+describe('any code', () => {
+  it('gives some text for every value and never throws', () => {
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const alphabet = ['0', '#', '?', '.', ',', '%', 'E+', 'e-', '"', '\\', '_', '*', '@', ';', '[', ']', 'Red', 'Color9', '$', '-412', '>5', 'h', 'm', 's', 'y', 'd', 'a', 'AM/PM', '/', ' ', 'x', '9'];
+    const values = [0, -0, 1, -1, 0.5, 1e-300, 1e300, -1e25, 45000.75, Number.NaN, Infinity, -Infinity];
+    for (let i = 0; i < 1500; i++) {
+      let code = '';
+      const len = 1 + rand(12);
+      for (let j = 0; j < len; j++) code += alphabet[rand(alphabet.length)];
+      for (const v of values) {
+        expect(typeof formatNumber(v, code).text, `${v} with ${code}`).toBe('string');
+        expect(typeof formatDate(new Date(v * 1e9), code).text).toBe('string');
+      }
+      expect(typeof formatText('abc', code)).toBe('string');
+      expect(typeof isDateFormat(code)).toBe('boolean');
+    }
+  });
+});

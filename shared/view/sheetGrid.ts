@@ -1,5 +1,7 @@
 // Keys, sizes and lookups of the sheet viewer's grid.
 
+import { MAX_COLS } from '../sheets/cellAddress';
+
 /** Height in px of the column-header band; rows start below it. */
 export const HEAD_H = 24;
 /** Rows drawn beyond each edge of the visible rows. */
@@ -7,9 +9,9 @@ export const OVER_R = 14;
 /** Columns drawn beyond each edge of the visible columns. */
 export const OVER_C = 4;
 
-/** One number per cell (16384 is a sheet's column limit), keying cell, merge and change maps. */
+/** One number per cell (columns never pass the sheet's limit), keying cell, merge and change maps. */
 export function K(r: number, c: number): number {
-  return r * 16384 + c;
+  return r * MAX_COLS + c;
 }
 
 /** The viewer's selection: anchor (where it started, the active cell) and focus (the moving corner). */

@@ -40,14 +40,19 @@ export class AgentPage {
     return new AgentPage(page, cdp);
   }
 
-  /** The raw answer of one call: the operation's record or the error record. */
-  async raw<K extends PageOp>(op: K, args?: PageOps[K]['args']): Promise<unknown> {
+  /** The value of `expression` run in the agent's world of the current document. */
+  async inWorld(expression: string): Promise<unknown> {
     const { frameTree } = await this.cdp.send('Page.getFrameTree');
     // The same world name gives the same world until the document is replaced.
     const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: WORLD_NAME });
-    const r = await this.cdp.send('Runtime.evaluate', { expression: pageCall(op, args), contextId: executionContextId, returnByValue: true });
+    const r = await this.cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true });
     if (r.exceptionDetails) throw new Error(`the script threw: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
     return r.result.value;
+  }
+
+  /** The raw answer of one call: the operation's record or the error record. */
+  raw<K extends PageOp>(op: K, args?: PageOps[K]['args']): Promise<unknown> {
+    return this.inWorld(pageCall(op, args));
   }
 
   /** One call; an error record becomes a thrown error with the page's message. */

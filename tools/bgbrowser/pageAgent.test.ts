@@ -95,16 +95,18 @@ describe.skipIf(!CHROMIUM)('page agent in Chromium', () => {
       'a number that names nothing after renumbering fails as stale; a renumbered one acts on the new element',
       doc(
         '<button>One</button><button>Two</button><button>Three</button>' +
+          '<svg width="20" height="20"><rect role="button" aria-label="Shape" width="20" height="20"/></svg>' +
           '<script>window.log = []; document.addEventListener("click", (e) => log.push(e.target.textContent));</script>',
       ),
       async (p) => {
-        expect((await p.call('snapshot')).elements).toHaveLength(3);
+        expect((await p.call('snapshot')).elements).toHaveLength(4);
         await p.page.evaluate(() => document.querySelector('button')!.remove());
-        expect(labels((await p.call('snapshot')).elements)).toEqual(['Two', 'Three']);
-        expect(await errorOf(p, 'target', { ref: 3 })).toBe(STALE);
+        expect(labels((await p.call('snapshot')).elements)).toEqual(['Two', 'Three', 'Shape']);
+        expect(await errorOf(p, 'target', { ref: 4 })).toBe(STALE);
         expect(await p.call('clickDom', { ref: 1 })).toEqual({ ok: true, label: 'Two' });
         expect(await p.call('clickDom', { ref: '2' })).toEqual({ ok: true, label: 'Three' });
-        expect(await p.page.evaluate(() => (window as unknown as { log: string[] }).log)).toEqual(['Two', 'Three']);
+        expect(await p.call('clickDom', { ref: 3 })).toEqual({ ok: true, label: 'Shape' });
+        expect(await p.page.evaluate(() => (window as unknown as { log: string[] }).log)).toEqual(['Two', 'Three', '']);
         // An element that left the document is stale even before the next collection.
         await p.page.evaluate(() => document.querySelectorAll('button')[1]!.remove());
         expect(await errorOf(p, 'clickDom', { ref: 2 })).toBe(STALE);

@@ -101,7 +101,6 @@ var docReady = getterOf(D, 'readyState'), docActive = getterOf(D, 'activeElement
 var nodeTypeOf = getterOf(N, 'nodeType'), lastChildOf = getterOf(N, 'lastChild'), prevOf = getterOf(N, 'previousSibling');
 var localNameOf = getterOf(E, 'localName');
 function find1(sel) { return D.querySelector.call(document, sel); }
-function findAll(sel) { return D.querySelectorAll.call(document, sel); }
 function byId(id) { return D.getElementById.call(document, id); }
 
 function cut(s, n) { return s.length > n ? s.slice(0, n) : s; }
@@ -210,10 +209,11 @@ function collect(limit) {
   last = 0;
   var out = [];
   if (limit <= 0) return out;
-  var all = findAll(INTERACTIVE);
-  for (var i = 0; i < all.length && out.length < limit; i++) {
-    var el = all[i];
-    if (!visible(el)) continue;
+  // Walked lazily: on a long page the first controls are near the top, and a full query
+  // would match the whole document first.
+  var walker = D.createTreeWalker.call(document, document, 1);
+  for (var el = walker.nextNode(); el && out.length < limit; el = walker.nextNode()) {
+    if (!E.matches.call(el, INTERACTIVE) || !visible(el)) continue;
     last += 1;
     reg.set(last, el);
     out.push(describe(el, last));
@@ -409,7 +409,9 @@ var agent = {
     var l = label(el);
     intoView(el, false);
     if (typeof el.focus === 'function') el.focus();
-    el.click();
+    // SVG elements have no click(); a synthetic click reaches the same listeners.
+    if (typeof el.click === 'function') el.click();
+    else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, view: window }));
     return { ok: true, label: l };
   },
 

@@ -83,7 +83,7 @@ var BLOCK = new Set(['p', 'div', 'section', 'article', 'main', 'header', 'footer
   'table', 'tr', 'td', 'th', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'br', 'hr', 'blockquote', 'pre', 'figure',
   'figcaption', 'dl', 'dt', 'dd', 'form', 'fieldset', 'details', 'summary', 'label', 'option']);
 var BLOCK_DISPLAY = new Set(['block', 'flex', 'grid', 'list-item', 'table-row']);
-var HEADING = { h1: 1, h2: 2, h3: 3, h4: 4, h5: 5, h6: 6 };
+var HEADING = new Map([['h1', 1], ['h2', 2], ['h3', 3], ['h4', 4], ['h5', 5], ['h6', 6]]);
 // Field attributes that mark a value the model must never see (codes, cards, PINs, passwords,
 // identity numbers, bank accounts).
 var SECRET_WORDS = /otp|one-time|verif|auth-?code|인증|pin(?![\p{L}\p{N}_])|cvc|cvv|card|카드|passw|비밀|주민|ssn|계좌|account-?no|iban/iu;
@@ -267,7 +267,7 @@ function pageText(maxChars) {
       continue;
     }
     if (BLOCK.has(name) || BLOCK_DISPLAY.has(cs.display)) {
-      var mark = HEADING[name] ? '#'.repeat(HEADING[name]) + ' ' : name === 'li' ? '- ' : name === 'td' || name === 'th' ? ' | ' : '';
+      var mark = HEADING.has(name) ? '#'.repeat(HEADING.get(name)) + ' ' : name === 'li' ? '- ' : name === 'td' || name === 'th' ? ' | ' : '';
       out.push('\n' + mark);
       stack.push('\n');
     }

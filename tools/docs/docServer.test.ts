@@ -11,6 +11,7 @@ import { REASONS } from './dalvern';
 import type { DocServerDeps } from './docDeps';
 import { createDocFormTools, createDocToolServer, DOC_SERVER_NAME, DOC_SERVER_VERSION, type DocToolServer } from './docServer';
 import { BLANK_PART, FOREIGN_DRAFT } from './draftTool';
+import { pptLiveEnabled } from './featureSeams';
 import { NO_TEXT, NOT_READABLE, NOTHING_READABLE } from './readTools';
 
 let gw: DevGateway;
@@ -263,5 +264,17 @@ describe('helpers for the save tools', () => {
     expect(fromEnv.draftTemplate()).toBeUndefined();
     file('tpl/official-draft.hwpx', 'PK');
     expect(Buffer.from(fromEnv.draftTemplate()!).toString()).toBe('PK');
+  });
+});
+
+describe('live PowerPoint switch', () => {
+  it.each([
+    ['darwin', {}, true],
+    ['win32', {}, false],
+    ['win32', { MIVO_PPT_LIVE_WIN: '1' }, true],
+    ['win32', { MIVO_PPT_LIVE_WIN: 'true' }, false],
+    ['linux', { MIVO_PPT_LIVE_WIN: '1' }, false],
+  ])('%s with %j: %s', (platform, env, on) => {
+    expect(pptLiveEnabled(platform, env)).toBe(on);
   });
 });

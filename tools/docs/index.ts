@@ -1,3 +1,4 @@
+export { fail, text, type ToolResult } from '../kit/results';
 export {
   defaultDocEnv,
   docAccess,

@@ -186,3 +186,12 @@ describe('service wrapper', () => {
     await expect(broken.withGateway(() => ({ content: [] }))).rejects.toThrow('sign-in cannot be renewed');
   });
 });
+
+describe('links that point nowhere yet', () => {
+  it('judges a dangling link by where a write through it would land', () => {
+    fs.symlinkSync(at('other/not-yet'), at('proj/dangling'));
+    const a = docAccess(() => [at('proj')], undefined, undefined, () => true, env);
+    expect(a.mayRead(at('proj/dangling/x.pdf'))).toBeUndefined();
+    expect(a.mayWriteDir(at('proj/dangling'))).toBeUndefined();
+  });
+});

@@ -31,19 +31,40 @@ export function realNormalize(p: string, env: PathEnv = nodePathEnv()): string {
     return String(p);
   }
   try {
-    let head = abs;
-    let rest = '';
-    while (!fs.existsSync(head)) {
-      const parent = f.dirname(head);
-      if (parent === head) return abs;
-      rest = f.sep + f.basename(head) + rest;
-      head = parent;
+    let cur = abs;
+    // A dangling link does not exist, yet it decides where a write lands: follow it by hand.
+    for (let hops = 0; hops <= 40; hops++) {
+      let head = cur;
+      let rest = '';
+      let relinked = false;
+      while (!fs.existsSync(head)) {
+        const target = linkTarget(head);
+        if (target !== undefined) {
+          cur = f.resolve(f.dirname(head), target) + rest;
+          relinked = true;
+          break;
+        }
+        const parent = f.dirname(head);
+        if (parent === head) return cur;
+        rest = f.sep + f.basename(head) + rest;
+        head = parent;
+      }
+      if (relinked) continue;
+      const real = fs.realpathSync.native(head);
+      if (!rest) return real;
+      return real.endsWith(f.sep) ? real + rest.slice(1) : real + rest;
     }
-    const real = fs.realpathSync.native(head);
-    if (!rest) return real;
-    return real.endsWith(f.sep) ? real + rest.slice(1) : real + rest;
+    return abs;
   } catch {
     return abs;
+  }
+}
+
+function linkTarget(p: string): string | undefined {
+  try {
+    return fs.lstatSync(p).isSymbolicLink() ? fs.readlinkSync(p) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -252,7 +252,12 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
   const docs = once((): ToolServer => {
     if (f.docs) return f.docs();
     if (!host.docServer) return standInDocServer();
-    return createDocToolServer(() => host.engineFolders(), () => host.sharedAttached(), () => host.resolveGateway(false), folderLockOn, host.docServer) as unknown as ToolServer;
+    try {
+      return createDocToolServer(() => host.engineFolders(), () => host.sharedAttached(), () => host.resolveGateway(false), folderLockOn, host.docServer) as unknown as ToolServer;
+    } catch (err) {
+      host.warn(`[engine] 문서 도구를 만들지 못했어요 · ${errText(err)}`);
+      return standInDocServer();
+    }
   });
   // The drafts folder is one of the app's own folders, which the folder lock lets through.
   const appRoots = (): string[] => {

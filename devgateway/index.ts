@@ -13,6 +13,7 @@ export type { GatewayUser, IssueTokenOptions, RecordedRequest, TokenCheck, Token
 export type { GatewayContext, GatewayRoute, RouteHandler, RouteRequest } from './router';
 export { Router } from './router';
 export { authScript, revokeEntitlement, expireAllSessions } from './routes/auth';
+export { docData, parseMultipart, type DocAnswer, type DocData, type DocField, type DocUpload } from './routes/doc';
 export { errorBody, sendError, sendJson, HttpError } from './http';
 export { lastToolResults, allToolResults, lastUserText, requestLanguage } from './modelRequest';
 export type { ModelRequest, ApiMessage, ContentBlock, ToolResultSeen } from './modelRequest';

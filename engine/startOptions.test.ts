@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OFFICE_EDIT_SKILL_ID, SMART_ROUTE_MODEL } from '../shared/models';
 import { makePool } from './makePool';
 import { MockEngine } from './mockEngine';
+import { folderLockVerdict, nodeGuardEnv } from './guards';
 import { disallowedToolsFor, toolServersFor } from './runtimeOptions';
 import { createStartOptionsBuilder, skillNamesFor, slugForSkill, type StartOptionsHost } from './startOptions';
 import { createBgBrowsers, createDesktopTools, standInFor, standInServer } from './toolServers';
@@ -254,6 +255,26 @@ describe('fields by mode and policy', () => {
     convs.get('c1')!.messages.push({ role: 'user', text: 'c' });
     await b.buildStartOptions(view({ sessionId: 's1', cwd: path.join(dir, 'old') }));
     expect(resume.get('c1')).toBe('continued: 2');
+  });
+
+  it('the documents server: built once for every engine when its needs are handed in, its drafts folder among the app folders', async () => {
+    const userData = path.join(dir, 'userData');
+    const docServer = { appFetch: (u: string, i: RequestInit) => fetch(u, i), getPath: (n: string) => (n === 'userData' ? userData : undefined), resourcesDir: () => dir };
+    const builder = createStartOptionsBuilder(makeHost({ docServer }));
+    const a = await builder.buildStartOptions(view());
+    const b = await builder.buildStartOptions(view({ convId: 'c2' }));
+    expect(a.docTools).toBe(b.docTools);
+    expect(a.docTools.name).toBe('mivo-docs');
+    expect(names(a.docTools)).toEqual(['read_document', 'read_documents', 'write_document_draft']);
+    expect(a.appRoots()).toEqual([path.join(dir, 'artifacts'), path.join(userData, 'drafts')]);
+    const fence = { folders: [work], attached: [], appRoots: a.appRoots(), readOnlyRoots: [], remoteServers: [], env: nodeGuardEnv() };
+    const draft = path.join(userData, 'drafts', 'report 20260105-090307.md');
+    expect(folderLockVerdict(true, 'mcp__docs__save_docx', { source_path: draft }, fence).deny).toBeUndefined();
+    expect(folderLockVerdict(true, 'mcp__docs__save_docx', { source_path: path.join(userData, 'other.md') }, fence).deny).toContain('↪ folder lock');
+    // Without them the stand-in keeps the name and the drafts folder is the host's business.
+    const bare = await createStartOptionsBuilder(makeHost()).buildStartOptions(view());
+    expect(names(bare.docTools)).toContain('save_docx');
+    expect(bare.appRoots()).toEqual([path.join(dir, 'artifacts')]);
   });
 
   it('memory: the server and a seed only off the scripted engine and with memory on', async () => {

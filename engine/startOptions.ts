@@ -6,6 +6,7 @@
 // functions, so nothing here reads its state directly.
 import path from 'node:path';
 import { OFFICE_EDIT_SKILL_ID, SMART_ROUTE_MODEL, skillDomain, type SkillDomain } from '../shared/models';
+import { createDocToolServer, draftDirOf, type DocServerDeps } from '../tools/docs';
 import { createMemoryToolServer } from '../tools/memory';
 import { createSetupToolServer, type AskConsent, type CommandCheck, type ProgramRequest } from '../tools/setup';
 import { folderNoteForModel, type EnginePlan, type FolderProbe } from './folderProbe';
@@ -71,6 +72,8 @@ export interface StartOptionsHost {
   sharedAttached: () => Set<string>;
   /** The artifacts folder and the drafts folder. */
   appRoots: () => string[];
+  /** What the documents server needs of the main process; without it a stand-in answers for the documents tools. */
+  docServer?: DocServerDeps;
   /** The active project's instructions, or nothing (a shared project not yet accepted has none). */
   projectInstructions: () => string | undefined;
 
@@ -238,7 +241,35 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
 
   const getSession = () => fetchDataSession(() => host.resolveGateway(false), { fetch: host.fetch, warn: host.warn });
 
-  const docs = once(() => f.docs?.() ?? standInDocServer());
+  const folderLockOn = () => {
+    try {
+      return host.folderLock() === true;
+    } catch {
+      return false;
+    }
+  };
+  // One documents server per run; its tools ask folders, sign-in and the lock again at every call.
+  const docs = once((): ToolServer => {
+    if (f.docs) return f.docs();
+    if (!host.docServer) return standInDocServer();
+    try {
+      return createDocToolServer(() => host.engineFolders(), () => host.sharedAttached(), () => host.resolveGateway(false), folderLockOn, host.docServer) as unknown as ToolServer;
+    } catch (err) {
+      host.warn(`[engine] 문서 도구를 만들지 못했어요 · ${errText(err)}`);
+      return standInDocServer();
+    }
+  });
+  // The drafts folder is one of the app's own folders, which the folder lock lets through.
+  const appRoots = (): string[] => {
+    const roots = host.appRoots();
+    let drafts: string | undefined;
+    try {
+      drafts = host.docServer ? draftDirOf(host.docServer) : undefined;
+    } catch {
+      drafts = undefined;
+    }
+    return drafts && !roots.includes(drafts) ? [...roots, drafts] : roots;
+  };
   const catalog = once(() => f.catalog?.(getSession) ?? standInFor('catalog'));
   const web = once(() => f.web?.() ?? standInFor('web'));
   const place = once(() => f.place?.() ?? standInFor('place'));
@@ -264,7 +295,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
       fence: () => ({
         folders,
         attached: [...host.sharedAttached()],
-        appRoots: host.appRoots(),
+        appRoots: appRoots(),
         readOnlyRoots: [host.skillPluginPath(), host.storePluginPath()].filter((p): p is string => !!p),
         remoteServers: [],
         env,
@@ -453,7 +484,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
       },
       sharedAttached: () => host.sharedAttached(),
       protectFiles: (paths, onActive) => host.protectFiles(paths, onActive),
-      appRoots: () => host.appRoots(),
+      appRoots,
       chatMode,
       feature: featureFor(view.kind, host.researchMode(), host.govMode(), chatMode),
       ...(fileWatch ? { fileWatch } : {}),

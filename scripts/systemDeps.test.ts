@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { carryOut, plan, type Machine, type Plan } from './systemDeps';
+
+const allTools = { soffice: true, pdftotext: true, xmllint: true };
+const base: Machine = {
+  platform: 'linux', distro: 'debian', root: false, sudo: false, browserSetting: undefined,
+  browser: '/usr/bin/chromium', cjkFont: true, tools: allTools,
+};
+const m = (over: Partial<Machine>): Machine => ({ ...base, ...over });
+
+describe('what the machine needs before a command runs', () => {
+  const cases: [string, 'start' | 'test', Machine, (p: Plan) => void][] = [
+    ['all found', 'test', base, (p) => expect(p).toEqual({ kind: 'ready' })],
+    ['test tools do not matter to start', 'start', m({ tools: {} }), (p) => expect(p.kind).toBe('ready')],
+    ['missing browser and font as root: install both, no sudo', 'start', m({ root: true, browser: null, cjkFont: false }), (p) =>
+      expect(p).toMatchObject({ kind: 'install', packages: ['chromium', 'fonts-noto-cjk'], sudo: false })],
+    ['missing test tools with password-less sudo: install through sudo', 'test', m({ sudo: true, tools: {} }), (p) =>
+      expect(p).toMatchObject({ kind: 'install', sudo: true, packages: ['libreoffice-writer-nogui', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui', 'poppler-utils', 'libxml2-utils'] })],
+    ['Ubuntu names its browser package differently', 'start', m({ root: true, distro: 'ubuntu', browser: null }), (p) =>
+      expect(p).toMatchObject({ kind: 'install', packages: ['chromium-browser'] })],
+    ['missing and neither root nor sudo: one line with the exact command', 'test', m({ browser: null, tools: { ...allTools, pdftotext: false } }), (p) =>
+      expect(p).toEqual({ kind: 'stop', line: 'Missing on this machine: run `sudo apt-get install -y --no-install-recommends chromium poppler-utils`, then try again.' })],
+    ['not Debian: never installs', 'start', m({ root: true, distro: 'fedora', browser: null }), (p) => {
+      expect(p.kind).toBe('stop');
+      expect((p as { line: string }).line).toContain('chromium');
+    }],
+    ['Windows without a browser: names Chrome and Edge, never installs', 'start', m({ platform: 'win32', distro: null, root: true, browser: null }), (p) =>
+      expect(p).toEqual({ kind: 'stop', line: expect.stringContaining('Microsoft Edge') })],
+    ['macOS with Chrome found: ready, fonts and tools not asked', 'test', m({ platform: 'darwin', distro: null, cjkFont: false, tools: {} }), (p) =>
+      expect(p.kind).toBe('ready')],
+    ['a MIVO_SHELL_BROWSER that names nothing wins over installing', 'start', m({ root: true, browserSetting: '/opt/none', browser: null }), (p) =>
+      expect(p).toEqual({ kind: 'stop', line: expect.stringContaining('/opt/none') })],
+  ];
+  it.each(cases)('%s', (_name, purpose, machine, check) => check(plan(purpose, machine)));
+});
+
+describe('carrying the plan out', () => {
+  it('installs once, reads the package lists only when the first try fails, and says what and why', () => {
+    const calls: string[] = [];
+    const lines: string[] = [];
+    const answers = [100, 0, 0];
+    const code = carryOut({ kind: 'install', packages: ['chromium'], reasons: ['chromium: the app shows its windows in Chromium'], sudo: true },
+      (l) => lines.push(l), (cmd, args) => { calls.push([cmd, ...args].join(' ')); return answers.shift()!; });
+    expect(code).toBe(0);
+    expect(calls).toEqual([
+      'sudo -n apt-get install -y -q --no-install-recommends chromium',
+      'sudo -n apt-get update',
+      'sudo -n apt-get install -y -q --no-install-recommends chromium',
+    ]);
+    expect(lines).toEqual(['[system] installing chromium (chromium: the app shows its windows in Chromium)']);
+  });
+
+  it('a failed install stops with the command to run', () => {
+    const lines: string[] = [];
+    expect(carryOut({ kind: 'install', packages: ['poppler-utils'], reasons: [], sudo: false }, (l) => lines.push(l), () => 1)).toBe(1);
+    expect(lines.at(-1)).toBe('Installing failed: run `sudo apt-get install -y --no-install-recommends poppler-utils`, then try again.');
+  });
+
+  it('a stop prints its one line and ends with 1', () => {
+    const lines: string[] = [];
+    expect(carryOut({ kind: 'stop', line: 'x' }, (l) => lines.push(l))).toBe(1);
+    expect(lines).toEqual(['x']);
+  });
+});

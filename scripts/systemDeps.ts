@@ -1,0 +1,150 @@
+// What `npm start`, `npm test` and CI need of the machine, found or installed before they run.
+// On Debian and Ubuntu, as root or with sudo that asks no password, it installs the missing
+// packages itself (saying what and why, once); anywhere else it stops with one line naming the
+// command to run. On Windows and macOS it only looks for the browser and never installs.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { findBrowser } from '../platform/desktop/config';
+
+export type Purpose = 'start' | 'test';
+
+/** A program the tests open files with, and the Debian package that brings it. */
+export interface ToolNeed { tool: string; pkg: string; why: string }
+
+/** Programs the tests run (readers that are not ours), by the package that brings them. */
+export const TEST_TOOLS: readonly ToolNeed[] = [
+  { tool: 'soffice', pkg: 'libreoffice-writer-nogui', why: 'the tests open DOCX files with LibreOffice' },
+  { tool: 'soffice', pkg: 'libreoffice-calc-nogui', why: 'the tests open XLSX files with LibreOffice' },
+  { tool: 'soffice', pkg: 'libreoffice-impress-nogui', why: 'the tests open PPTX files with LibreOffice' },
+  { tool: 'pdftotext', pkg: 'poppler-utils', why: 'the tests read PDF files with poppler' },
+  { tool: 'xmllint', pkg: 'libxml2-utils', why: 'the tests check written XML with xmllint' },
+];
+
+/** The package that brings `tool`, for the line a test prints when the tool is missing. */
+export function packageForTool(tool: string): string | undefined {
+  if (tool === 'soffice' || tool === 'libreoffice') return 'libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui';
+  if (/^pdf(totext|fonts|info|toppm|images)$/.test(tool)) return 'poppler-utils';
+  return TEST_TOOLS.find((t) => t.tool === tool)?.pkg;
+}
+
+/** What was found on this machine; read by `probe`, faked in tests. */
+export interface Machine {
+  platform: NodeJS.Platform;
+  /** "debian", "ubuntu", other distribution ids, or null off Linux / unknown. */
+  distro: string | null;
+  root: boolean;
+  /** `sudo -n true` succeeds. */
+  sudo: boolean;
+  /** MIVO_SHELL_BROWSER as set, or undefined. */
+  browserSetting: string | undefined;
+  browser: string | null;
+  cjkFont: boolean;
+  tools: Record<string, boolean>;
+}
+
+export type Plan =
+  | { kind: 'ready' }
+  | { kind: 'install'; packages: string[]; reasons: string[]; sudo: boolean }
+  | { kind: 'stop'; line: string };
+
+const aptLine = (pkgs: string[]): string => `sudo apt-get install -y --no-install-recommends ${pkgs.join(' ')}`;
+
+/** Decides, without touching the machine, what to do before `purpose` can run. */
+export function plan(purpose: Purpose, m: Machine): Plan {
+  if (m.browserSetting && !m.browser) {
+    return { kind: 'stop', line: `MIVO_SHELL_BROWSER names no program (${m.browserSetting}): set it to the path of Chromium, Chrome or Edge.` };
+  }
+  if (m.platform === 'win32' || m.platform === 'darwin') {
+    if (m.browser) return { kind: 'ready' };
+    return { kind: 'stop', line: 'Chrome or Edge was not found: install Google Chrome or Microsoft Edge, or set MIVO_SHELL_BROWSER to its program.' };
+  }
+
+  const missing: { pkg: string; why: string }[] = [];
+  if (!m.browser) missing.push({ pkg: m.distro === 'ubuntu' ? 'chromium-browser' : 'chromium', why: 'the app shows its windows in Chromium' });
+  if (!m.cjkFont) missing.push({ pkg: 'fonts-noto-cjk', why: 'Korean, Japanese and Chinese text needs a CJK font' });
+  if (purpose === 'test') {
+    for (const t of TEST_TOOLS) if (!m.tools[t.tool]) missing.push({ pkg: t.pkg, why: t.why });
+  }
+  if (missing.length === 0) return { kind: 'ready' };
+
+  const packages = [...new Set(missing.map((x) => x.pkg))];
+  const reasons = missing.map((x) => `${x.pkg}: ${x.why}`);
+  const debianLike = m.platform === 'linux' && (m.distro === 'debian' || m.distro === 'ubuntu');
+  if (!debianLike) {
+    return { kind: 'stop', line: `Missing on this machine: ${packages.join(', ')}. Install them with your system's package manager (or set MIVO_SHELL_BROWSER), then try again.` };
+  }
+  if (!m.root && !m.sudo) return { kind: 'stop', line: `Missing on this machine: run \`${aptLine(packages)}\`, then try again.` };
+  return { kind: 'install', packages, reasons, sudo: !m.root };
+}
+
+function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
+  for (const d of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    try {
+      if (statSync(join(d, name)).isFile()) return true;
+    } catch { /* not here */ }
+  }
+  return false;
+}
+
+function readDistro(): string | null {
+  try {
+    const text = readFileSync('/etc/os-release', 'utf8');
+    const id = /^ID=("?)([^"\n]*)\1$/m.exec(text)?.[2]?.toLowerCase() ?? null;
+    const like = /^ID_LIKE=("?)([^"\n]*)\1$/m.exec(text)?.[2]?.toLowerCase() ?? '';
+    if (id === 'debian' || id === 'ubuntu') return id;
+    if (/\bubuntu\b/.test(like)) return 'ubuntu';
+    if (/\bdebian\b/.test(like)) return 'debian';
+    return id;
+  } catch {
+    return existsSync('/etc/debian_version') ? 'debian' : null;
+  }
+}
+
+function hasCjkFont(): boolean {
+  const r = spawnSync('fc-list', [], { encoding: 'utf8' });
+  return r.status === 0 && /noto.*cjk/i.test(r.stdout);
+}
+
+/** Reads this machine. */
+export function probe(env = process.env): Machine {
+  const platform = process.platform;
+  const linux = platform === 'linux';
+  const root = process.getuid?.() === 0;
+  return {
+    platform,
+    distro: linux ? readDistro() : null,
+    root,
+    sudo: linux && !root && onPath('sudo', env) && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0,
+    browserSetting: env.MIVO_SHELL_BROWSER?.trim() || undefined,
+    browser: findBrowser(env, platform),
+    cjkFont: linux ? hasCjkFont() : true,
+    tools: Object.fromEntries(TEST_TOOLS.map((t) => [t.tool, onPath(t.tool, env)])),
+  };
+}
+
+type Run = (cmd: string, args: string[]) => number;
+const runInherit: Run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status ?? 1;
+
+/** Carries out a plan: 0 when the command may go on, 1 when it must stop. */
+export function carryOut(p: Plan, out: (line: string) => void, run: Run = runInherit): number {
+  if (p.kind === 'ready') return 0;
+  if (p.kind === 'stop') {
+    out(p.line);
+    return 1;
+  }
+  out(`[system] installing ${p.packages.join(', ')} (${p.reasons.join('; ')})`);
+  const lead = p.sudo ? ['sudo', '-n'] : [];
+  const apt = (args: string[]): number => (lead.length ? run(lead[0]!, [...lead.slice(1), 'apt-get', ...args]) : run('apt-get', args));
+  const install = ['install', '-y', '-q', '--no-install-recommends', ...p.packages];
+  // A fresh machine often has no package lists yet: read them once and try again.
+  if (apt(install) === 0 || (apt(['update']) === 0 && apt(install) === 0)) return 0;
+  out(`Installing failed: run \`${aptLine(p.packages)}\`, then try again.`);
+  return 1;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const purpose: Purpose = process.argv[2] === 'start' ? 'start' : 'test';
+  process.exit(carryOut(plan(purpose, probe()), (line) => console.error(line)));
+}

@@ -35,6 +35,10 @@ def main() -> int:
         font = TTFont(path)
         rename(font, style)
         font['OS/2'].usWeightClass = weight
+        # Hinting sources of the font editor: no renderer reads them, and Chromium's font
+        # checker refuses a web font that carries them.
+        for tag in [t for t in font.keys() if t.startswith('TSI')]:
+            del font[tag]
         font.save(os.path.join(OUT, f'MivoGothic-{style}.ttf'))
     with open('/usr/share/doc/fonts-nanum/copyright', encoding='utf-8') as f:
         text = f.read()

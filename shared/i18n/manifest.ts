@@ -372,7 +372,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'pet',
     group: 'companion',
     count: 28,
-    written: false,
+    written: true,
     keys: [
       'show', 'hide', 'toggle',
       'menu.color', 'color.<citron|ink|coral|mint|blue>', 'menu.opacity', 'opacity.full',
@@ -440,7 +440,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'onboard',
     group: 'companion',
     count: 41,
-    written: false,
+    written: true,
     keys: [
       'hello.anon', 'lead', 'lead2', 'bullet.files', 'bullet.make', 'bullet.local', 'start',
       'work.title', 'work.sub', 'work.modeHint', 'work.modeStart{mode}', 'work.modeLater', 'skip',

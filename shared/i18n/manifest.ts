@@ -755,7 +755,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'sheet',
     group: 'results',
     count: 27,
-    written: false,
+    written: true,
     keys: [
       'loading', 'xls', 'tooLarge', 'failed', 'truncated{n}', 'ask', 'ask.text{name,path,ref}', 'changed{n}', 'changed.prev',
       'changed.next', 'changed.hide', 'changed.show', 'stat.count', 'stat.sum', 'stat.avg', 'menu', 'exportCsv', 'exported',
@@ -766,7 +766,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'board',
     group: 'results',
     count: 66,
-    written: false,
+    written: true,
     keys: [
       'hz.save{name}', 'hz.edit{name}', 'hz.read{name}',
       'loading', 'notFound', 'invalid', 'invalidHint', 'empty', 'saved', 'saving', 'saveFailed', 'conflict', 'changed{n}',
@@ -781,12 +781,13 @@ export const MANIFEST: readonly ManifestFamily[] = [
     ],
     lineBreak: ['ask.text'],
     built: ['board.color.<yellow|orange|pink|purple|blue|teal|green|gray|white>', 'board.shape.<rect|ellipse|diamond|pill>'],
+    zhKeys: ['hz.save', 'hz.edit', 'hz.read'],
   },
   {
     family: 'dash',
     group: 'results',
     count: 93,
-    written: false,
+    written: true,
     keys: [
       'hz.save{name}', 'hz.edit{name}', 'hz.inspect{name}',
       'loading', 'refresh', 'refreshing', 'lastRefresh{time}', 'liveHint', 'updatedFlash', 'rows{n}', 'truncated',
@@ -810,6 +811,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'dash.agg.<sum|avg|count|min|max|distinct>',
       'dash.grain.<day|week|month|quarter|year>',
     ],
+    zhKeys: ['hz.save', 'hz.edit', 'hz.inspect'],
   },
 
   // ---- research, public-sector and business work ----

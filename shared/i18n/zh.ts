@@ -5,6 +5,7 @@ import companion from './companion/zh';
 import teamCode from './teamCode/zh';
 import skills from './skills/zh';
 import account from './account/zh';
+import results from './results/zh';
 
-const zh: Record<string, string> = { ...shell, ...activity, ...companion, ...teamCode, ...skills, ...account };
+const zh: Record<string, string> = { ...shell, ...activity, ...companion, ...teamCode, ...skills, ...account, ...results };
 export default zh;

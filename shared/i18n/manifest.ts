@@ -372,7 +372,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'pet',
     group: 'companion',
     count: 28,
-    written: false,
+    written: true,
     keys: [
       'show', 'hide', 'toggle',
       'menu.color', 'color.<citron|ink|coral|mint|blue>', 'menu.opacity', 'opacity.full',
@@ -440,7 +440,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'onboard',
     group: 'companion',
     count: 41,
-    written: false,
+    written: true,
     keys: [
       'hello.anon', 'lead', 'lead2', 'bullet.files', 'bullet.make', 'bullet.local', 'start',
       'work.title', 'work.sub', 'work.modeHint', 'work.modeStart{mode}', 'work.modeLater', 'skip',
@@ -755,7 +755,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'sheet',
     group: 'results',
     count: 27,
-    written: false,
+    written: true,
     keys: [
       'loading', 'xls', 'tooLarge', 'failed', 'truncated{n}', 'ask', 'ask.text{name,path,ref}', 'changed{n}', 'changed.prev',
       'changed.next', 'changed.hide', 'changed.show', 'stat.count', 'stat.sum', 'stat.avg', 'menu', 'exportCsv', 'exported',
@@ -766,7 +766,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'board',
     group: 'results',
     count: 66,
-    written: false,
+    written: true,
     keys: [
       'hz.save{name}', 'hz.edit{name}', 'hz.read{name}',
       'loading', 'notFound', 'invalid', 'invalidHint', 'empty', 'saved', 'saving', 'saveFailed', 'conflict', 'changed{n}',
@@ -781,12 +781,13 @@ export const MANIFEST: readonly ManifestFamily[] = [
     ],
     lineBreak: ['ask.text'],
     built: ['board.color.<yellow|orange|pink|purple|blue|teal|green|gray|white>', 'board.shape.<rect|ellipse|diamond|pill>'],
+    zhKeys: ['hz.save', 'hz.edit', 'hz.read'],
   },
   {
     family: 'dash',
     group: 'results',
     count: 93,
-    written: false,
+    written: true,
     keys: [
       'hz.save{name}', 'hz.edit{name}', 'hz.inspect{name}',
       'loading', 'refresh', 'refreshing', 'lastRefresh{time}', 'liveHint', 'updatedFlash', 'rows{n}', 'truncated',
@@ -810,6 +811,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'dash.agg.<sum|avg|count|min|max|distinct>',
       'dash.grain.<day|week|month|quarter|year>',
     ],
+    zhKeys: ['hz.save', 'hz.edit', 'hz.inspect'],
   },
 
   // ---- research, public-sector and business work ----
@@ -817,7 +819,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'data',
     group: 'research',
     count: 39,
-    written: false,
+    written: true,
     keys: [
       'title', 'researchChipHint', 'search', 'noHit', 'managerDesc', 'costNote', 'tab.ready', 'tab.custom', 'usecase.title',
       'usecase.<q|a><1|2|3>', 'retry', 'failSignedOut', 'failOff', 'failLoad',
@@ -828,24 +830,36 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'data.usecase.<q|a><1-3>',
       'data.cat.<finance|research|realestate|macro|health|legal|procurement|transport|science|energy|agrifood|business|smallbiz|education|productivity>',
     ],
+    zhKeys: [
+      'title', 'researchChipHint', 'search', 'noHit', 'managerDesc', 'costNote', 'tab.ready', 'tab.custom', 'usecase.title',
+      'usecase.<q|a><1|2|3>', 'retry', 'failSignedOut', 'failOff', 'failLoad',
+      'cat.<finance|research|realestate|macro|health|legal|procurement|transport|science|energy|agrifood|business|smallbiz>',
+      'badge.new', 'cat.<education|productivity>', 'catAll',
+    ],
   },
   {
     family: 'research',
     group: 'research',
     count: 44,
-    written: false,
+    written: true,
     keys: [
       'keyOptBadge', 'title', 'desc', 'skill.<openalex|pubmed|arxiv|kipris|trials|pubchem|uniprot|ntis>.<name|desc>',
       'key.<serviceKey|apiKey|apprvKey>', 'keyHelp.<serviceKey|apiKey|apprvKey>', 'keyOptional', 'keyNeeded', 'keyReady',
       'getKey', 'keyPh', 'keySavedPh', 'keySave', 'keyChecking', 'keyClear', 'keyOk', 'keyFail', 'keySaved', 'keyNote',
       'dataNote', 'keyOpen{name}', 'ask.title{name}', 'ask.body', 'ask.later', 'sourcesAuto{n}',
     ],
+    zhKeys: [
+      'keyOptBadge', 'title', 'desc', 'skill.<openalex|pubmed|arxiv|kipris|trials|pubchem|uniprot|ntis>.<name|desc>',
+      'key.<serviceKey|apiKey|apprvKey>', 'keyHelp.<serviceKey|apiKey|apprvKey>', 'keyOptional', 'keyNeeded', 'keyReady',
+      'getKey', 'keyPh', 'keySavedPh', 'keySave', 'keyChecking', 'keyClear', 'keyOk', 'keyFail', 'keySaved', 'keyNote',
+      'dataNote', 'keyOpen', 'ask.title', 'ask.body', 'ask.later',
+    ],
   },
   {
     family: 'gov',
     group: 'research',
     count: 104,
-    written: false,
+    written: true,
     keys: [
       'title', 'chipHint', 'profile.unset', 'profile.title', 'profile.body', 'profile.note', 'profile.save', 'profile.update',
       'profile.change', 'profile.clear',
@@ -862,12 +876,23 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'report.officer', 'report.officerHint', 'report.sources', 'report.generated',
     ],
     built: ['gov.org.ph.<metro|basic|central|public|edu|other>', 'gov.topic.ph.<metro|basic|central|public|edu|other>'],
+    zhKeys: [
+      'title', 'chipHint', 'profile.<unset|title|body|note|save|update|change|clear>',
+      'kind.label', 'kind.<metro|basic|central|public|edu|other>', 'kind.<metro|basic|central|public|edu|other>.desc',
+      'org.label', 'org.ph.<metro|basic|central|public|edu|other>', 'dept.label', 'dept.ph', 'role.label', 'role.ph',
+      'doc.<draft|plan|review|status|approval|rfp|press|council|reply|ordinance|mou|notice|trip|result|budget|audit>',
+      'doc.<draft|plan|review|status|approval|rfp|press|council|reply|ordinance|mou|notice|trip|result|budget|audit>.desc',
+      'out.label', 'out.<template|hwpx|pdf|html|chat>',
+      'start.title', 'start.sub', 'step.<who|doc|template|topic>', 'optional', 'template.<pick|hint|remove>',
+      'topic.ph.<metro|basic|central|public|edu|other>', 'notes.label', 'notes.ph', 'start.note', 'start.go',
+      'prompt.<head|who|doc|out|template|topic|notes|ask>',
+    ],
   },
   {
     family: 'biz',
     group: 'research',
     count: 38,
-    written: false,
+    written: true,
     keys: [
       'doc.<plan|bizplan|market|proposal|rfp|idea|benchmark|weekly|meeting|press|ir|campaign|hr>',
       'doc.<plan|bizplan|market|proposal|rfp|idea|benchmark|weekly|meeting|press|ir|campaign|hr>.desc',
@@ -879,7 +904,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'rsch',
     group: 'research',
     count: 16,
-    written: false,
+    written: true,
     keys: ['doc.<proposal|review|paper|report|patent|talk|irb|brief>', 'doc.<proposal|review|paper|report|patent|talk|irb|brief>.desc'],
   },
   {

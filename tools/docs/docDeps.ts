@@ -3,6 +3,7 @@
 // and the result sender.
 import { defaultDocEnv, type DocEnv, type DocPathName, type ResultSender } from './docAccess';
 import type { AppFetch } from './dalvern';
+import type { OvenShell } from '../output/printOven';
 
 export interface DocServerDeps {
   /** The app's proxy-aware fetch; the document service is reached through it. */
@@ -21,6 +22,8 @@ export interface DocServerDeps {
   /** The clock of draft names. */
   now?: () => Date;
   warn?: (line: string) => void;
+  /** The shell's windows and request routes, for the hidden print window; without it nothing prints. */
+  printShell?: OvenShell;
 }
 
 export function docEnvOf(deps: Pick<DocServerDeps, 'getPath' | 'platform' | 'cwd'>): DocEnv {

@@ -1,6 +1,7 @@
 // The documents tool server `mivo-docs`: one list of the document tools, the
 // save tools and the feature tools that ride on it, all behind one access
 // policy whose inputs are asked anew on every call. Built once per app run.
+import os from 'node:os';
 import path from 'node:path';
 import { DEFERRED_DOC_TOOLS, upfront } from '../kit/toolLoading';
 import { defineToolServer, type KitTool, type ToolServer } from '../kit/toolServer';
@@ -19,6 +20,8 @@ import { createDalvern } from './dalvern';
 import { DRAFT_DIR_NAME, writeDraftTool } from './draftTool';
 import { createBoardTools, createDashTools, createSheetTools } from './featureSeams';
 import { readDocumentsTool, readDocumentTool } from './readTools';
+import { savePdfTool } from './savePdf';
+import { PrintOven } from '../output/printOven';
 
 export const DOC_SERVER_NAME = 'mivo-docs';
 export const DOC_SERVER_VERSION = '1.3.0';
@@ -66,6 +69,8 @@ export type DocToolServer = ToolServer & {
   draftDir: string;
   /** The helpers the save tools use. */
   helpers: DocHelpers;
+  /** Closes the hidden print window, if one was made. */
+  dispose: () => void;
 };
 
 export function createDocToolServer(
@@ -95,11 +100,26 @@ export function createDocToolServer(
     deps.sendResult,
   );
 
+  // One print window for the whole run, made with the first PDF.
+  let oven: PrintOven | undefined;
+  const getOven = (): PrintOven | undefined => {
+    if (!oven && deps.printShell) oven = new PrintOven(deps.printShell);
+    return oven;
+  };
+
   // In the order the model sees them; the save tools join at their places when they land.
   const tools: KitTool[] = [
     readDocument!,
     readDocumentsTool(access, client),
     writeDraftTool({ access, draftDir, env, now: deps.now ?? (() => new Date()) }),
+    savePdfTool({
+      access,
+      writeRefusedMsg,
+      pdfFontDir: helpers.pdfFontDir,
+      imageResolver: helpers.imageResolver,
+      oven: getOven,
+      tmpDir: () => env.getPath('temp') ?? os.tmpdir(),
+    }),
     ...createSheetTools(ctx),
     ...createBoardTools(ctx),
     ...createDashTools(ctx),
@@ -111,5 +131,5 @@ export function createDocToolServer(
     instructions: DOC_INSTRUCTIONS,
     tools: upfront(tools, DEFERRED_DOC_TOOLS),
   });
-  return Object.assign(server, { draftDir, helpers });
+  return Object.assign(server, { draftDir, helpers, dispose: () => oven?.dispose() });
 }

@@ -90,7 +90,6 @@ export function looksAlreadyProtected(ext: string, head: Uint8Array): boolean {
 /** A file name from the service: the last part only, no control characters or leading dots, at most 200 characters. */
 export function nameOnly(name: string): string {
   const last = String(name ?? '').split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^\.+/, '').trim();
   return [...clean].slice(0, 200).join('');
 }

@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { z } from 'zod';
 
 // Read once when the engine loads: short waits, so the paths run in moments.
 vi.hoisted(() => {

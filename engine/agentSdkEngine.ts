@@ -48,7 +48,6 @@ import {
   MID_TURN_TOKEN_RETRY_MAX,
   RECOVERY,
   SESSION_END_LOG_DELAY_MS,
-  sleep,
   waitReachable,
   type Continuation,
   type FetchLike,
@@ -84,6 +83,8 @@ import type {
   StepResult,
   ToolStep,
 } from './types';
+import { errorTextOf } from '../shared/errorText';
+import { sleep } from '../shared/sleep';
 
 /** Step records of tool calls: the status lines unless the host hands in its own. */
 export interface StepDescriber {
@@ -164,10 +165,6 @@ interface TurnResult {
   duration_ms?: number;
   num_turns?: number;
   modelUsage?: unknown;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class AgentSdkEngine implements Engine {
@@ -255,7 +252,7 @@ export class AgentSdkEngine implements Engine {
       try {
         l(event);
       } catch (err) {
-        this.warn(`[engine] 이벤트 전달 실패 · ${errText(err)}`);
+        this.warn(`[engine] 이벤트 전달 실패 · ${errorTextOf(err)}`);
       }
     }
   }
@@ -324,7 +321,7 @@ export class AgentSdkEngine implements Engine {
         await this.respawn();
       } catch (err) {
         if (stale()) return;
-        this.error(`[engine] 엔진을 다시 띄우지 못했어요 · ${errText(err)}`);
+        this.error(`[engine] 엔진을 다시 띄우지 못했어요 · ${errorTextOf(err)}`);
         this.turnOpen = false;
         this.emit({ type: 'engine-error', text: 'engine_failed' });
         return;
@@ -530,7 +527,7 @@ export class AgentSdkEngine implements Engine {
       if (this.host.decidePermission) return await this.host.decidePermission(this, toolName, input, toolUseId);
       return await this.gate().decidePermission(toolName, input, toolUseId);
     } catch (err) {
-      this.warn(`[engine] 권한 판단 실패 · ${errText(err)}`);
+      this.warn(`[engine] 권한 판단 실패 · ${errorTextOf(err)}`);
       return { behavior: 'deny', message: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };
     }
   }
@@ -675,7 +672,7 @@ export class AgentSdkEngine implements Engine {
             try {
               return await fn(input);
             } catch (err) {
-              this.warn(`[engine] 훅 실패 · ${errText(err)}`);
+              this.warn(`[engine] 훅 실패 · ${errorTextOf(err)}`);
               return { continue: true };
             }
           },
@@ -773,7 +770,7 @@ export class AgentSdkEngine implements Engine {
           const kept = watch.before(target);
           if (kept !== undefined && kept !== null) this.preWrites.set(h.tool_use_id, { path: target, kept });
         } catch (err) {
-          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errText(err)}`);
+          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errorTextOf(err)}`);
         }
       }
     }
@@ -821,10 +818,10 @@ export class AgentSdkEngine implements Engine {
       this.preWrites.delete(id);
       try {
         void Promise.resolve(this.startOpts?.fileWatch?.after(pre.path, pre.kept)).catch((err) =>
-          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errText(err)}`),
+          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errorTextOf(err)}`),
         );
       } catch (err) {
-        this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errText(err)}`);
+        this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errorTextOf(err)}`);
       }
     }
     if (isResearchTool(tool)) this.researchCallsThisTurn += 1;
@@ -1206,7 +1203,7 @@ export class AgentSdkEngine implements Engine {
       if (at === 'retry') this.stopRetries();
       await this.respawn();
     } catch (err) {
-      this.error(`[engine] 새 토큰으로 다시 띄우지 못했어요 · ${errText(err)}`);
+      this.error(`[engine] 새 토큰으로 다시 띄우지 못했어요 · ${errorTextOf(err)}`);
       return 'kept';
     }
     if (this.staleSince(gen)) return 'handed-over';
@@ -1239,7 +1236,7 @@ export class AgentSdkEngine implements Engine {
       if (midRequest) this.stopRetries();
       await this.respawn();
     } catch (err) {
-      this.error(`[engine] 토큰 만료 뒤 다시 띄우지 못했어요 · ${errText(err)}`);
+      this.error(`[engine] 토큰 만료 뒤 다시 띄우지 못했어요 · ${errorTextOf(err)}`);
       return false;
     }
     if (this.staleSince(gen)) {
@@ -1266,7 +1263,7 @@ export class AgentSdkEngine implements Engine {
     try {
       await this.respawn();
     } catch (err) {
-      this.error(`[engine] 기억 없이 다시 띄우지 못했어요 · ${errText(err)}`);
+      this.error(`[engine] 기억 없이 다시 띄우지 못했어요 · ${errorTextOf(err)}`);
       return false;
     }
     if (!this.staleSince(gen)) this.pushToChild(message);
@@ -1321,7 +1318,7 @@ export class AgentSdkEngine implements Engine {
   /** The child's message stream failed: it died or never started. */
   private onRunLoopError(err: unknown, q: Query): void {
     if (this.disposed) return;
-    const message = errText(err);
+    const message = errorTextOf(err);
     if (q !== this.q) {
       // A child a restart already replaced.
       this.log(`[engine] 바뀐 엔진의 읽기가 끝났어요 · ${message.slice(0, 200)}`);
@@ -1391,7 +1388,7 @@ export class AgentSdkEngine implements Engine {
     try {
       await this.respawn();
     } catch (e) {
-      this.error(`[engine] 다시 띄우지 못했어요 · ${errText(e)}`);
+      this.error(`[engine] 다시 띄우지 못했어요 · ${errorTextOf(e)}`);
       if (!this.staleSince(gen)) this.failTurn(err, crash);
       return;
     }

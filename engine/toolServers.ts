@@ -8,6 +8,7 @@
 import { DEFERRED_DOC_TOOLS, upfront } from '../tools/kit/toolLoading';
 import { fail } from '../tools/kit/results';
 import { defineTool, defineToolServer, type KitTool } from '../tools/kit/toolServer';
+import { IN_PROCESS_SERVERS } from './inProcessServers';
 import type { ConnectorServer, FileWatch, GatewayAuth, SlotView, ToolServer } from './types';
 
 export const UNAVAILABLE = 'unavailable';
@@ -236,10 +237,7 @@ export function createBgBrowsers(host: BgBrowserHost) {
 // ---- connectors ----
 
 /** Keys of the app's own servers; no connector ever takes one. */
-export const RESERVED_SERVER_KEYS: ReadonlySet<string> = new Set([
-  'docs', 'deepwork', 'browser', 'bgbrowser', 'computer', 'web', 'place', 'create', 'learn', 'codeproj',
-  'memory', 'catalog', 'research', 'setup', 'skillfind', 'docwork', 'mivo-docs',
-]);
+export const RESERVED_SERVER_KEYS: ReadonlySet<string> = new Set([...IN_PROCESS_SERVERS.map(([key]) => key), 'mivo-docs']);
 
 const KEY_MAX = 40;
 

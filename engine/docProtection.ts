@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DRM_DOC_EXTS, extOf, savedDocPaths } from './runLoop';
 import { statusText } from './statusLines';
 import type { EngineEvent, GatewayAuth, ProtectOutcome, ProtectResult, StartOptions } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export { DRM_DOC_EXTS, extOf, savedDocPaths };
 
@@ -55,7 +56,7 @@ export function lastKnownProtection(): boolean | undefined {
 }
 
 function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return errorTextOf(err));
 }
 
 function stampOf(st: fs.Stats): string {

@@ -1,7 +1,7 @@
 // How a turn gets over a lost connection, an expired token, a crash or a cut
 // reply without the user having to act: the settings and notices of those
-// paths and the wait for the gateway. The engine's own recovery steps live on
-// the engine, since they read and change its turn state.
+// paths and the wait for the gateway. The recovery steps themselves are in
+// turnRecovery.ts, which acts on the engine through a small host.
 import { sleep } from '../shared/sleep';
 
 /** Marks a message the app put into a turn, so the model never takes it for the user's words. */

@@ -10,6 +10,7 @@ import { fail } from '../tools/kit/results';
 import { defineTool, defineToolServer, type KitTool } from '../tools/kit/toolServer';
 import { IN_PROCESS_SERVERS } from './inProcessServers';
 import type { ConnectorServer, FileWatch, GatewayAuth, SlotView, ToolServer } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export const UNAVAILABLE = 'unavailable';
 
@@ -205,7 +206,7 @@ export function createBgBrowsers(host: BgBrowserHost) {
   const dispose = (convId: string, rec: BgBrowserRecord) => {
     void Promise.resolve()
       .then(() => rec.browser.dispose())
-      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${errorTextOf(err))}`));
   };
   const cache = new BoundedCache<BgBrowserRecord>(BG_BROWSERS_KEEP, { touchOnHit: true, onDrop: dispose });
   return {

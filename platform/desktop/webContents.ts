@@ -19,6 +19,7 @@ import type {
   WindowOpenHandler,
 } from './types';
 import type { WindowShell } from './windowShell';
+import { errorTextOf } from '../../shared/errorText';
 
 const PAPER: Record<string, [number, number]> = {
   A3: [11.69, 16.54], A4: [8.27, 11.69], A5: [5.83, 8.27], Letter: [8.5, 11], Legal: [8.5, 14], Tabloid: [11, 17],
@@ -291,7 +292,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       this.loading = false;
       this.ownNavigation = null;
       if (this.destroyed) return;
-      const desc = err instanceof Error ? err.message : String(err);
+      const desc = errorTextOf(err));
       safeEmit(this, 'did-fail-load', shellEvent(), -2, desc, target, true);
       throw err;
     } finally {

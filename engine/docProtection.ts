@@ -56,7 +56,7 @@ export function lastKnownProtection(): boolean | undefined {
 }
 
 function message(err: unknown): string {
-  return errorTextOf(err));
+  return errorTextOf(err);
 }
 
 function stampOf(st: fs.Stats): string {

@@ -458,7 +458,7 @@ export function createFolderProber(host: FolderProberHost): FolderProber {
     try {
       mkdir(dir);
     } catch (err) {
-      host.log(`[folder] 작업 폴더를 만들지 못했어요 · ${dir} · ${errorTextOf(err))}`, 'warn');
+      host.log(`[folder] 작업 폴더를 만들지 못했어요 · ${dir} · ${errorTextOf(err)}`, 'warn');
     }
     return dir;
   };

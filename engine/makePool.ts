@@ -90,7 +90,7 @@ export function makePool(host: PoolHost): PoolBundle {
     try {
       fn();
     } catch (err) {
-      log(`[tasks] ${what} failed · ${errorTextOf(err))}`);
+      log(`[tasks] ${what} failed · ${errorTextOf(err)}`);
     }
   };
 

@@ -98,6 +98,6 @@ export async function rememberNewTurns(conv: MemoryConversation, host: RememberH
     const ok = await (host.remember ?? rememberTurn)(auth, id, fresh);
     if (!ok) host.log?.(`[memory] 기억에 넘기지 못했어요 · conv=${id}`);
   } catch (err) {
-    host.log?.(`[memory] 기억에 넘기지 못했어요 · ${errorTextOf(err))}`);
+    host.log?.(`[memory] 기억에 넘기지 못했어요 · ${errorTextOf(err)}`);
   }
 }

@@ -206,7 +206,7 @@ export function createBgBrowsers(host: BgBrowserHost) {
   const dispose = (convId: string, rec: BgBrowserRecord) => {
     void Promise.resolve()
       .then(() => rec.browser.dispose())
-      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${errorTextOf(err))}`));
+      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${errorTextOf(err)}`));
   };
   const cache = new BoundedCache<BgBrowserRecord>(BG_BROWSERS_KEEP, { touchOnHit: true, onDrop: dispose });
   return {

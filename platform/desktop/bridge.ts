@@ -88,7 +88,7 @@ export class PageBridge {
         v = encodeForPage(value);
       } catch (err) {
         ok = false;
-        error = { message: errorTextOf(err)) };
+        error = { message: errorTextOf(err) };
       }
     }
     this.enqueue({ ctx, msg: ok ? { k: 'r', id, ok: true, v } : { k: 'r', id, ok: false, msg: error?.message ?? 'failed', name: error?.name } });

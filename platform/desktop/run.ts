@@ -38,7 +38,7 @@ export function launch(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Pr
       child.unref();
       setTimeout(() => done(''), 5000).unref();
     } catch (e) {
-      doneerrorTextOf(e);
+      done(errorTextOf(e));
     }
   });
 }

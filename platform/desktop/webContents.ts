@@ -292,7 +292,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       this.loading = false;
       this.ownNavigation = null;
       if (this.destroyed) return;
-      const desc = errorTextOf(err));
+      const desc = errorTextOf(err);
       safeEmit(this, 'did-fail-load', shellEvent(), -2, desc, target, true);
       throw err;
     } finally {

@@ -307,7 +307,7 @@ export class GenericUpdater extends EventEmitter {
       return false;
     }
     this.installRequest = { silent: isSilent, relaunch: isForceRunAfter };
-    try { this.opts.quit?.(); } catch (err) { this.log(`quit failed: ${errorTextOf(err))}`); }
+    try { this.opts.quit?.(); } catch (err) { this.log(`quit failed: ${errorTextOf(err)}`); }
     return true;
   }
 
@@ -329,7 +329,7 @@ export class GenericUpdater extends EventEmitter {
         return null;
       }
     } catch (err) {
-      this.log(`install refused: ${errorTextOf(err))}`);
+      this.log(`install refused: ${errorTextOf(err)}`);
       return null;
     }
     const args = ['--updated', ...(silent ? ['/S'] : []), ...(relaunch ? ['--force-run'] : [])];
@@ -341,7 +341,7 @@ export class GenericUpdater extends EventEmitter {
         spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false }).unref();
         ran = true;
       } catch (err) {
-        this.log(`installer failed to start: ${errorTextOf(err))}`);
+        this.log(`installer failed to start: ${errorTextOf(err)}`);
       }
     }
     const cmd: InstallCommand = { file, args, ran };

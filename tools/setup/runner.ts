@@ -61,7 +61,7 @@ export function run(exe: string, args: readonly string[], timeoutMs: number, opt
         stdio: ['ignore', 'pipe', 'pipe'],
       });
     } catch (err) {
-      settle({ ok: false, tail: errorTextOf(err)) });
+      settle({ ok: false, tail: errorTextOf(err) });
       return;
     }
     const collect = (chunk: Buffer) => {

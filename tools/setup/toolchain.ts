@@ -230,7 +230,7 @@ export async function runInstallCommand(command: string, timeoutMs: number = INS
   try {
     fs.mkdirSync(toolsBin(), { recursive: true });
   } catch (err) {
-    return { ok: false, tail: errorTextOf(err)) };
+    return { ok: false, tail: errorTextOf(err) };
   }
   if (isWin()) return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command], timeoutMs);
   // A login shell's profile sets PATH afresh; the tools folder goes back in front before the command.

@@ -12,6 +12,7 @@ import {
 } from './guards';
 import { bareName, DANGEROUS_BASH_RE, permissionSummary, statusText } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
+import { isRecord } from '../shared/errorText';
 
 // ---- the audit queue as the engine sees it --------------------------------------------------
 
@@ -92,7 +93,7 @@ const OUTSIDE_MAX = 5;
 type Rec = Record<string, unknown>;
 
 function rec(v: unknown): Rec {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+  return isRecord(v) ? v : {};
 }
 
 function str(v: unknown): string {

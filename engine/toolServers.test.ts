@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectTestClient } from '../tools/kit/testClient';
+import { connectTestClient } from '../tools/kit/testClient.testkit';
 import { ALWAYS_LOAD } from '../tools/kit/toolLoading';
 import {
   connectorServerKey,

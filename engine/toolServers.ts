@@ -8,7 +8,9 @@
 import { DEFERRED_DOC_TOOLS, upfront } from '../tools/kit/toolLoading';
 import { fail } from '../tools/kit/results';
 import { defineTool, defineToolServer, type KitTool } from '../tools/kit/toolServer';
+import { IN_PROCESS_SERVERS } from './inProcessServers';
 import type { ConnectorServer, FileWatch, GatewayAuth, SlotView, ToolServer } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export const UNAVAILABLE = 'unavailable';
 
@@ -204,7 +206,7 @@ export function createBgBrowsers(host: BgBrowserHost) {
   const dispose = (convId: string, rec: BgBrowserRecord) => {
     void Promise.resolve()
       .then(() => rec.browser.dispose())
-      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${errorTextOf(err)}`));
   };
   const cache = new BoundedCache<BgBrowserRecord>(BG_BROWSERS_KEEP, { touchOnHit: true, onDrop: dispose });
   return {
@@ -236,10 +238,7 @@ export function createBgBrowsers(host: BgBrowserHost) {
 // ---- connectors ----
 
 /** Keys of the app's own servers; no connector ever takes one. */
-export const RESERVED_SERVER_KEYS: ReadonlySet<string> = new Set([
-  'docs', 'deepwork', 'browser', 'bgbrowser', 'computer', 'web', 'place', 'create', 'learn', 'codeproj',
-  'memory', 'catalog', 'research', 'setup', 'skillfind', 'docwork', 'mivo-docs',
-]);
+export const RESERVED_SERVER_KEYS: ReadonlySet<string> = new Set([...IN_PROCESS_SERVERS.map(([key]) => key), 'mivo-docs']);
 
 const KEY_MAX = 40;
 

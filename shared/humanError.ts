@@ -7,6 +7,9 @@
 // before "filter_unavailable"), and company refusals come before the usage
 // tests. Usage and rate codes are matched as whole tokens: a path, a request id
 // or a word such as "generate" or "moderate" must not read as a rate limit.
+import { errorTextOf } from './errorText';
+
+export { errorTextOf };
 
 export type TextLookup = (key: string, vars?: Record<string, string | number>) => string;
 
@@ -78,18 +81,6 @@ const AFTER_UNREACHABLE: Rule[] = [
   { key: 'chat.error.stalled', test: has('stream_stalled') },
   { key: 'chat.error.contextFull', test: has('context_full') },
 ];
-
-/** Any value as error text: none is the empty text, an error gives its message. */
-export function errorTextOf(value: unknown): string {
-  if (value == null) return '';
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 /** Which UI-text key (and values) an error text reads as. */
 export function errorKeyOf(value: unknown, opts: HumanErrorOptions = {}): ErrorKey {

@@ -5,6 +5,7 @@ import type { GuardVerdict } from './guardTypes';
 import { SCAN_LIMIT, clip } from './scanText';
 import { isInstallCommand, officeShapeIn, pdfShapeIn } from './scriptShapes';
 import { secretInToolInput } from './secretPaths';
+import { isRecord } from '../../shared/errorText';
 
 export const CHAT_BLOCKED_TOOLS: ReadonlySet<string> = new Set([
   'Read', 'Write', 'Edit', 'Glob', 'Grep', 'Bash', 'NotebookEdit', 'WebFetch', 'WebSearch', 'KillShell', 'Task',
@@ -31,7 +32,7 @@ export interface PreToolOptions {
 type Rec = Record<string, unknown>;
 
 function rec(input: unknown): Rec {
-  return input && typeof input === 'object' && !Array.isArray(input) ? (input as Rec) : {};
+  return isRecord(input) ? input : {};
 }
 
 function str(v: unknown): string | undefined {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startDevGateway, type DevGateway } from '../devgateway';
-import { makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { AgentSdkEngine, type AgentEngineHost } from './agentSdkEngine';
 import type { EngineEvent, StartOptions, ToolServer } from './types';
 

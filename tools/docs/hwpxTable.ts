@@ -3,7 +3,7 @@ import type { HwpxCtx } from './hwpxCtx';
 import { appendToList, charHeight, charPrOf, ensureBoldCharPr, maxId } from './hwpxHeader';
 import { columnWidths, stripBold, type MarkdownTable } from './markdownLines';
 import { esc } from './xmlEscape';
-import { allElements, attr, cutSpans, elementSpans, firstElement, firstTag, openingOf } from './xmlSpans';
+import { allElements, attr, cutSpans, elementSpans, findTags, firstElement, firstTag, openingOf } from './xmlSpans';
 
 export interface TableDonor {
   inMargin: string;
@@ -84,12 +84,12 @@ export function bodyWidth(section: string): number {
 
 /** One above the section's largest table id (first is 1001), never below the context's next id; reserves it. */
 export function nextTblId(ctx: HwpxCtx): number {
-  let max = 1000;
-  for (const t of elementSpans(ctx.section, 'hp:tbl')) {
-    const n = Number(attr(openingOf(ctx.section.slice(t.start)), 'id'));
-    if (Number.isFinite(n) && n > max) max = n;
+  let max: number | undefined;
+  for (const t of findTags(ctx.section, 'hp:tbl')) {
+    const n = Number(attr(t.text, 'id'));
+    if (attr(t.text, 'id') !== undefined && Number.isFinite(n) && (max === undefined || n > max)) max = n;
   }
-  const id = Math.max(max + 1, ctx.nextTblId ?? 0);
+  const id = Math.max((max ?? 1000) + 1, ctx.nextTblId ?? 0);
   ctx.nextTblId = id + 1;
   return id;
 }

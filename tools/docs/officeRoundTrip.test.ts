@@ -95,3 +95,21 @@ describe('Markdown into a Word report', () => {
     expect(text).not.toContain('이상입니다.');
   });
 });
+
+describe('a vertical tab in pasted text', () => {
+  it('is dropped by the shared escape; written raw it makes a part that xmllint refuses', () => {
+    const entries = readEntries(formPackage());
+    const section = entryText(entries, 'Contents/section0.xml')!;
+    const ctx = hwpxCtx(entries, section)!;
+    const at = section.indexOf('</hs:sec>');
+    const pasted = '붙여넣은\u000B글';
+    const built = buildHwpxParagraphs([pasted], '', '0', ctx);
+    entries.set('Contents/section0.xml', encodeXml(section.slice(0, at) + built + section.slice(at)));
+    expect(xmllintFailures(packHwpx(entries))).toEqual([]);
+    entries.set('Contents/section0.xml', encodeXml(section.slice(0, at) + built.replace('붙여넣은글', pasted) + section.slice(at)));
+    const raw = packHwpx(entries);
+    expect(xmllintFailures(raw).join('\n')).toMatch(/invalid Char value 11/);
+    // The lenient readers do not notice, which is why the escape cannot rely on them.
+    expect(validatorFailures(raw)).toEqual([]);
+  });
+});

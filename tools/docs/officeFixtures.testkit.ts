@@ -173,8 +173,6 @@ function lineSegs(): string {
   return '<hp:linesegarray><hp:lineseg textpos="0" vertpos="0" vertsize="1000" textheight="1000" baseline="850" spacing="600" horzpos="0" horzsize="42520" flags="393216"/></hp:linesegarray>';
 }
 
-let nextParaId = 100;
-
 /** One `hp:p`: text (escaped here), runs, or raw inner markup through `inner`. */
 export function hwpxPara(content: string | RunSpec[], opts: ParaOpts = {}, inner = ''): string {
   const runs = (typeof content === 'string' ? (content ? [{ text: content }] : []) : content)
@@ -182,7 +180,7 @@ export function hwpxPara(content: string | RunSpec[], opts: ParaOpts = {}, inner
     .join('');
   const empty = !runs && !inner ? `<hp:run charPrIDRef="${opts.charPr ?? 0}"/>` : '';
   return (
-    `<hp:p id="${opts.id ?? nextParaId++}" paraPrIDRef="${opts.paraPr ?? 0}" styleIDRef="${opts.style ?? 0}" pageBreak="${opts.pageBreak ? 1 : 0}" columnBreak="0" merged="0">` +
+    `<hp:p id="${opts.id ?? 0}" paraPrIDRef="${opts.paraPr ?? 0}" styleIDRef="${opts.style ?? 0}" pageBreak="${opts.pageBreak ? 1 : 0}" columnBreak="0" merged="0">` +
     `${runs}${inner}${empty}${opts.lineSegs === false ? '' : lineSegs()}</hp:p>`
   );
 }
@@ -215,9 +213,7 @@ export interface TableOpts {
   inMargin?: boolean;
 }
 
-let nextTableId = 1;
-
-/** An `hp:tbl` element; it belongs in a run (see `hwpxTablePara`). */
+/** An `hp:tbl` element; it belongs in a run (see `hwpxTablePara`). Give tables of one document distinct ids. */
 export function hwpxTable(rows: CellSpec[][], opts: TableOpts = {}): string {
   const cols = Math.max(...rows.map((r) => r.reduce((n, c) => n + (c.colSpan ?? 1), 0)));
   const trs = rows.map((cells, r) => {
@@ -244,7 +240,7 @@ export function hwpxTable(rows: CellSpec[][], opts: TableOpts = {}): string {
   });
   const width = rows[0].reduce((n, c) => n + (c.width ?? 10000), 0);
   return (
-    `<hp:tbl id="${opts.id ?? nextTableId++}" zOrder="0" numberingType="TABLE" textWrap="TOP_AND_BOTTOM" textFlow="BOTH_SIDES" lock="0" dropcapstyle="None" pageBreak="CELL" repeatHeader="1" rowCnt="${rows.length}" colCnt="${cols}" cellSpacing="0" borderFillIDRef="${opts.borderFill ?? 1}" noShading="0">` +
+    `<hp:tbl id="${opts.id ?? 1}" zOrder="0" numberingType="TABLE" textWrap="TOP_AND_BOTTOM" textFlow="BOTH_SIDES" lock="0" dropcapstyle="None" pageBreak="CELL" repeatHeader="1" rowCnt="${rows.length}" colCnt="${cols}" cellSpacing="0" borderFillIDRef="${opts.borderFill ?? 1}" noShading="0">` +
     `<hp:sz width="${width}" widthRelTo="ABSOLUTE" height="${rows.length * 2000}" heightRelTo="ABSOLUTE" protect="0"/>` +
     '<hp:pos treatAsChar="1" affectLSpacing="0" flowWithText="1" allowOverlap="0" holdAnchorAndSO="0" vertRelTo="PARA" horzRelTo="COLUMN" vertAlign="TOP" horzAlign="LEFT" vertOffset="0" horzOffset="0"/>' +
     '<hp:outMargin left="283" right="283" top="283" bottom="283"/>' +

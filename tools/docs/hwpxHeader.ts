@@ -10,9 +10,9 @@ export function charPrOf(header: string, id: string | number): string | undefine
 
 /** The element's first `height`; 1000 when it has none or there is no element. */
 export function charHeight(charPr: string | undefined): number {
-  if (charPr === undefined) return 1000;
-  const h = Number(attr(charPr, 'height'));
-  return Number.isFinite(h) && attr(charPr, 'height') !== undefined ? h : 1000;
+  const raw = charPr === undefined ? undefined : attr(charPr, 'height');
+  const h = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(h) ? h : 1000;
 }
 
 /** `bold` "1" in its opening tag, or an `hh:bold` child. */

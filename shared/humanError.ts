@@ -35,6 +35,12 @@ const STATUS_402 = statusToken('402');
 const STATUS_429 = statusToken('429');
 // "rate_limited", "rate limit", "Rate-Limit exceeded", "ratelimit"
 const RATE_LIMIT = /(?<![A-Za-z0-9])rate[ _-]?limit/i;
+const RATE_WORD = /(?<![A-Za-z0-9])rate(?![A-Za-z0-9])/i;
+
+/** A usage-limit refusal: "usage_limit" or a 402 status standing on its own. */
+export const isUsageLimitText = (s: string): boolean => USAGE_LIMIT.test(s) || STATUS_402.test(s);
+/** A rate limit: a 429 status on its own, "rate limit" in its spellings, or "rate" as a word. */
+export const isRateLimitText = (s: string): boolean => STATUS_429.test(s) || RATE_LIMIT.test(s) || RATE_WORD.test(s);
 
 const REFUSAL = /can['\u2019]t help with this\. start a new session/i;
 const UNREACHABLE_CODE = /api_unreachable:([A-Za-z0-9_]+)/;

@@ -16,6 +16,7 @@ import {
   type SDKMessage,
   type SDKUserMessage,
 } from '@anthropic-ai/claude-agent-sdk';
+import { buildFenceContext } from './fenceContext';
 import { protectProducedDocs } from './docProtection';
 import { makeErrorOutputSink } from './errorOutput';
 import { crashReason, extractResultError, isLaunchFailure, sanitizeError } from './failureCodes';
@@ -474,39 +475,19 @@ export class AgentSdkEngine implements Engine {
 
   fenceCtx(): FenceContext {
     const o = this.startOpts;
-    const env = this.guardEnv();
-    const attached = [...this.attachedPaths];
-    try {
-      for (const p of o?.sharedAttached?.() ?? []) attached.push(p);
-    } catch {
-      /* no shared files */
-    }
-    let appRoots: string[] = [];
-    try {
-      appRoots = o?.appRoots?.() ?? [];
-    } catch {
-      appRoots = [];
-    }
-    const home = os.homedir();
-    const readOnlyRoots = [o?.skillPluginPath, o?.storePluginPath];
-    if (this.folders[0]) readOnlyRoots.push(path.join(home, '.claude', 'projects', this.folders[0].replace(/[^A-Za-z0-9]/g, '-')));
-    const trusted = o?.gateway ? [o.gateway.baseUrl] : [];
-    const remoteServers = Object.entries(o?.mcpServers ?? {})
-      .filter(([, e]) => {
-        const c = e as { type?: string; url?: string };
-        return c.type !== undefined && c.type !== 'stdio' && !isLocalConnectorUrl(c.url, trusted);
-      })
-      .map(([k]) => k);
-    return {
-      folders: [...this.folders],
-      attached,
-      appRoots,
-      appTemp: { dir: os.tmpdir(), prefix: 'mivo-' },
-      readOnlyRoots: readOnlyRoots.filter((p): p is string => typeof p === 'string' && p !== ''),
-      home,
-      remoteServers,
-      env,
-    };
+    return buildFenceContext({
+      folders: this.folders,
+      attached: [...this.attachedPaths],
+      sharedAttached: o?.sharedAttached,
+      appRoots: o?.appRoots,
+      skillPluginPath: o?.skillPluginPath,
+      storePluginPath: o?.storePluginPath,
+      gatewayBaseUrl: o?.gateway?.baseUrl,
+      mcpServers: o?.mcpServers,
+      tempDir: os.tmpdir(),
+      home: os.homedir(),
+      env: this.guardEnv(),
+    });
   }
 
   /** This engine's permission gate: decisions, approvals' audit, folder-lock and executed-call audit. */

@@ -7,6 +7,7 @@ import { liveMain, openAllowedPaths, resolveGateway, state } from '../state';
 import { viewableFolders } from '../preview';
 import { registerResultIpc } from '../seams/dashboards';
 import { fullShell, installWindowControls } from '../windows';
+import { checkArgs } from '../../shared/contract/args';
 import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
 import * as owners from './owners';
 import { pendingHandlers } from './pending';
@@ -51,11 +52,16 @@ export function failureValue(channel: string): unknown {
   return { ok: false, reason: 'error' };
 }
 
-/** Wraps a handler so that nothing it does can reach the page as a rejected request. */
+/**
+ * Wraps a handler so that nothing it does can reach the page as a rejected request. Arguments
+ * that do not fit the channel's schema get the channel's own answer without reaching the handler.
+ */
 export function guarded(channel: string, fn: Handler): Handler {
-  return async (e, ...args) => {
+  return async (e, ...given) => {
+    const checked = checkArgs(channel, given);
+    if (!checked.ok) return checked.answer;
     try {
-      return await fn(e, ...args);
+      return await fn(e, ...checked.args);
     } catch (err) {
       console.error(`[ipc] '${channel}' 처리 중 오류:`, err instanceof Error ? err.stack || err.message : String(err));
       return failureValue(channel);

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import type { ProtectOutcome } from '../engine/types';
 import { appFetch } from './net';
-import { openAllowedPaths, resolveGateway } from './state';
+import { openAllowedPaths } from './state';
+import { resolveGateway } from './host';
 
 export async function protectFiles(paths: string[], onActive?: () => void): Promise<ProtectOutcome> {
   const { protectDocs } = await import('../engine/docProtection');

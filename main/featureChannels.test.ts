@@ -10,13 +10,14 @@ vi.mock('./seams/agent', async (importOriginal) => {
   const real = await importOriginal<typeof import('./seams/agent')>();
   return { ...real, auditEvent: vi.fn(), setMemoryStart: vi.fn(), finishResearchKeyAsk: vi.fn(), finishSkillKeyAsk: vi.fn() };
 });
-vi.mock('./state', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./state')>();
+vi.mock('./host', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./host')>();
   return { ...real, resolveGateway: vi.fn(async () => undefined) };
 });
 
 const agent = await import('./seams/agent');
 const stateMod = await import('./state');
+const hostMod = await import('./host');
 const { state, blankState, runtime } = stateMod;
 const { setUserDataDir } = await import('./paths');
 const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, settings } = await import('./settings');
@@ -51,7 +52,7 @@ beforeEach(() => {
   vi.mocked(agent.auditEvent).mockClear();
   vi.mocked(agent.setMemoryStart).mockClear();
   vi.mocked(agent.finishResearchKeyAsk).mockClear();
-  vi.mocked(stateMod.resolveGateway).mockReset().mockResolvedValue(undefined);
+  vi.mocked(hostMod.resolveGateway).mockReset().mockResolvedValue(undefined);
   owners = {
     ...defaultOwners(),
     env: {},
@@ -323,7 +324,7 @@ describe('thumbnails, templates and code mode', () => {
     await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
     try {
       expect(await call('data-catalog')).toEqual({ ok: false, reason: 'signedOut' });
-      vi.mocked(stateMod.resolveGateway).mockResolvedValue({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, token: 'tok' });
+      vi.mocked(hostMod.resolveGateway).mockResolvedValue({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, token: 'tok' });
       expect(await call('data-catalog')).toEqual({ ok: true, sources: [{ slug: 'kosis' }] });
       expect(await call('data-catalog')).toEqual({ ok: false, reason: 'signedOut' });
       expect(await call('data-catalog')).toEqual({ ok: false, reason: 'notConfigured' });

@@ -20,7 +20,8 @@ import { activeFolders, auditFolderChange, selectProject, setProjects } from './
 import { docAnchors, conversationLengths } from './conversations';
 import { accountDir, currentEnv, enabledStoreSkills, persistOrReport, setMemoryChoice, settings } from './settings';
 import { codeAllowed, customAllowed, dataAllowed, slugAllowed } from './usage';
-import { broadcastState, liveMain, markEngineDirty, openAllowedPaths, resolveGateway, runtime, sendToRenderer, state, type ConnectorRecord, type PermMode, type SkillRecord, type Project } from './state';
+import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state, type ConnectorRecord, type PermMode, type SkillRecord, type Project } from './state';
+import { markEngineDirty, resolveGateway } from './host';
 import { currentPool } from './pool';
 import { fullShell } from './windows';
 import { auditEvent, finishResearchKeyAsk, finishSkillKeyAsk, setMemoryStart } from './seams/agent';

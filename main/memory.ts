@@ -5,7 +5,8 @@
 import { rememberNewTurns as rememberWith, type MemoryConversation } from '../engine/memory';
 import { conversationLengths } from './conversations';
 import { accountDir, effectiveMemoryEnabled, persist, setMemoryChoice } from './settings';
-import { broadcastState, markEngineDirty, resolveGateway, state } from './state';
+import { broadcastState, state } from './state';
+import { markEngineDirty, resolveGateway } from './host';
 
 /** Message counts of the stored conversations when memory was switched on; memory remembers only what comes after. */
 export const memoryPreExisting = new Map<string, number>();

@@ -20,7 +20,8 @@ import {
   setMemoryChoice,
   settings,
 } from './settings';
-import { broadcastState, markEngineDirty, state, type ConnectorRecord } from './state';
+import { broadcastState, state, type ConnectorRecord } from './state';
+import { markEngineDirty } from './host';
 import { conversationLengths } from './conversations';
 import { finishResearchKeyAsk, finishSkillKeyAsk, memoryPreExistingAccount, setMemoryStart } from './seams/agent';
 import { keyNamesPresent, resetResearchKeyCache, RESEARCH_SKILLS } from './seams/research';

@@ -18,7 +18,8 @@ import {
   type FolderProbe,
   type FolderProber,
 } from '../engine/folderProbe';
-import { broadcastState, liveMain, markEngineDirty, state, type Project } from './state';
+import { broadcastState, liveMain, state, type Project } from './state';
+import { markEngineDirty } from './host';
 import { t } from './i18n';
 import { isTeamProject, usableFolders, type TeamHub } from './seams/teamProjects';
 import { auditEvent, defaultScope } from './seams/agent';

@@ -21,7 +21,8 @@ import { ensureCuaHelper } from './seams/desktop';
 import { RESEARCH_SKILLS } from './seams/research';
 import { OFFICIAL_SKILLS, refreshLearned } from './seams/skills';
 import { accountDir, currentAccountKey } from './settings';
-import { broadcastState, openAllowedPaths, resolveGateway, runtime, state } from './state';
+import { broadcastState, openAllowedPaths, runtime, state } from './state';
+import { resolveGateway } from './host';
 import { customAllowed, dataAllowed } from './usage';
 
 const desktop = createDesktopTools({

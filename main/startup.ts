@@ -12,17 +12,8 @@ import { configureStatusLines } from '../engine/statusLines';
 import { installDiagMirror, mirrorRendererLogs, redact } from './diag';
 import { appFetch, setShellTransport } from './net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
-import {
-  anyTurnRunning,
-  broadcastState,
-  broadcastTasks,
-  liveMain,
-  openAllowedPaths,
-  resolveGateway,
-  runtime,
-  sendToRenderer,
-  state,
-} from './state';
+import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
+import { anyTurnRunning, broadcastTasks, resolveGateway } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects';
 import { currentPool, loadAgentEngine, makePool } from './pool';
 import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, onMainPageLoaded, placeQuickBar, quickBar, showMainWindow, toggleQuickBar, whenPageReady } from './windows';

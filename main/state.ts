@@ -1,12 +1,11 @@
 // The one record the main window mirrors. Pages hold no facts of their own: they
 // fetch this with "get-state" and replace their copy on every "state-change".
 // Values that never go to a page (the settings generation, the window handle,
-// the paths the user handed over) live beside it here.
+// the paths the user handed over) live beside it here. This file imports nothing of
+// main/: changes go through the host (`host.ts`), which runs the publishing order.
 import type { BrowserWindow } from '../platform/desktop/types';
 import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
-import { GATEWAY_URL, getDevGatewayAuth, getGatewayAuth, loadGatewaySession } from './seams/session';
-import { currentPool } from './pool';
 
 export type {
   ChatMode, ConnectorRecord, CuaStatus, GovProfile, LoginEnv, PermMode, Project, ProjectTeam, SkillRecord, State, TessaraStatus,
@@ -135,27 +134,4 @@ export function sendToRenderer(channel: string, payload?: unknown): void {
 
 export function broadcastState(): void {
   sendToRenderer('state-change', state);
-}
-
-export function broadcastTasks(): void {
-  const pool = currentPool();
-  let list: unknown[] = [];
-  try { list = pool ? pool.list() : []; } catch { list = []; }
-  sendToRenderer('tasks-changed', list);
-}
-
-export function anyTurnRunning(): boolean {
-  try { return currentPool()?.anyRunning() ?? false; } catch { return false; }
-}
-
-export function markEngineDirty(): void {
-  runtime.settingsGen += 1;
-  try { currentPool()?.noteSettingsChanged(); } catch { /* the pool picks the generation up lazily anyway */ }
-}
-
-export async function resolveGateway(force = false): Promise<GatewayAuth | undefined> {
-  await loadGatewaySession();
-  if (!GATEWAY_URL()) return undefined;
-  if (state.devSkipAuth) return getDevGatewayAuth(force);
-  return getGatewayAuth(force);
 }

@@ -5,7 +5,7 @@ import { makeTitleOnce, resolveRouter, type TitleOnceDeps } from '../engine/titl
 import { listConversations, loadConversation, renameConversation } from './conversations';
 import { allTranslations, getLocale } from './i18n';
 import { appFetch } from './net';
-import { resolveGateway } from './state';
+import { resolveGateway } from './host';
 
 export const BACKFILL_MAX = 20;
 

@@ -6,7 +6,8 @@
 // first moment of the next start and while the gateway cannot be reached.
 import { appFetch } from './net';
 import { accountDir, isPersonalApplied, persist, saveSettings, settings } from './settings';
-import { broadcastState, markEngineDirty, state, type State } from './state';
+import { broadcastState, state, type State } from './state';
+import { markEngineDirty } from './host';
 import { currentPool } from './pool';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from './seams/session';
 import { enforceOrgMemory } from './seams/agent';

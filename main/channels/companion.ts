@@ -1,6 +1,7 @@
 // The companion's requests: transcription, the voice ticket and the spoken hand-off.
 import type { GatewayAuth } from '../../engine/types';
-import { liveMain, resolveGateway } from '../state';
+import { liveMain } from '../state';
+import { resolveGateway } from '../host';
 import { getLocale } from '../i18n';
 import { secret } from '../seams/keyVault';
 import { transcribe } from '../seams/companion';

@@ -1,5 +1,6 @@
 // Desktop control (the native helper, recording, taught skills) and the schedules.
-import { state, broadcastState, markEngineDirty } from '../state';
+import { state, broadcastState } from '../state';
+import { markEngineDirty } from '../host';
 import { accountDir, isPersonalApplied, persistOrReport, saveSettings, settings } from '../settings';
 import { disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import * as owners from './owners';

@@ -4,7 +4,8 @@
 // entitlement probe, and the end of a session with the reason the login screen shows.
 import { diag, isEnvNoise } from '../diag';
 import { accountDir, currentAccountKey, persistOrReport, setAccount } from '../settings';
-import { broadcastState, markEngineDirty, state, type UserRecord } from '../state';
+import { broadcastState, state, type UserRecord } from '../state';
+import { markEngineDirty } from '../host';
 import { currentPool } from '../pool';
 import { currentTeamHub } from '../projects';
 import { disposeAllBgBrowsers } from '../seams/browser';

@@ -22,9 +22,9 @@ const { state, blankState, runtime } = stateMod;
 const { setUserDataDir } = await import('./paths');
 const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, settings } = await import('./settings');
 const { fillOrgMcp } = await import('./seams/skills');
-const { installTestShell } = await import('./session/testing');
-const { resetConnectorVaultCache, getConnectorHeaders, getConnectorEnv } = await import('./connectorVault');
-const { docAnchors } = await import('./conversations');
+const { installTestShell } = await import('./session/session.testkit');
+const { resetConnectorVaultCache, getConnectorHeaders, getConnectorEnv } = await import('./connectors/connectorVault');
+const { docAnchors } = await import('./conversations/conversations');
 const { defaultOwners, featureHandlers } = await import('./featureChannels');
 type FeatureOwners = import('./featureChannels').FeatureOwners;
 

@@ -5,7 +5,7 @@ import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
 import { broadcastState, runtime, sendToRenderer, state } from './state';
 import { persistOrReport } from './settings';
-import { currentPool } from './pool';
+import { currentPool } from './turns/pool';
 import { GATEWAY_URL, getDevGatewayAuth, getGatewayAuth, loadGatewaySession } from './seams/session';
 import { t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';

@@ -4,11 +4,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeJsonAtomic } from './atomicFile';
-import { diag, isDiagMirrorInstalled } from './diag';
+import { writeJsonAtomic } from './files/atomicFile';
+import { diag, isDiagMirrorInstalled } from './diagnostics/diag';
 import { getLocale } from './i18n';
 import { userDataDir } from './paths';
-import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects';
+import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects/projects';
 import { GOV_KINDS, OFFICIAL_SKILLS, builtinSkills, fillOrgMcp, installedStoreSkills, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from './seams/skills';
 import { RESEARCH_SKILLS } from './seams/research';
 import { initWhatsNew } from './seams/onboarding';

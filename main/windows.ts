@@ -11,7 +11,7 @@ import { liveMain, runtime, setMainWindow } from './state';
 import { getLocale, t } from './i18n';
 import { resourcesDir } from './paths';
 import { accountDir, isPersonalApplied, saveSettings, settings } from './settings';
-import { tellHiddenOnce } from './tray';
+import { tellHiddenOnce } from './desktop/tray';
 
 export const ZOOM_STEP = 0.5;
 export const ZOOM_LIMIT = 5;
@@ -336,6 +336,6 @@ export function resetWindowsForTests(): void {
 }
 
 // Start-up reaches the tray, menu and quick bar through here.
-export { createTray, buildTrayMenu, togglePet, tellHiddenOnce } from './tray';
-export { installMenu } from './menu';
-export { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './quickBar';
+export { createTray, buildTrayMenu, togglePet, tellHiddenOnce } from './desktop/tray';
+export { installMenu } from './desktop/menu';
+export { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';

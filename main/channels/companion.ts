@@ -6,7 +6,7 @@ import { getLocale } from '../i18n';
 import { secret } from '../seams/keyVault';
 import { transcribe } from '../seams/companion';
 import { showMainWindow } from '../windows';
-import { deliverQuickSend } from '../quickBar';
+import { deliverQuickSend } from '../desktop/quickBar';
 import * as owners from './owners';
 import type { Handlers } from './types';
 

@@ -1,8 +1,8 @@
 // Files and previews. Every path a page names is judged against the viewable
 // folders and the files the user handed over before anything touches it.
 import { openAllowedPaths, state } from '../state';
-import { previewUrlFor, viewableFolders } from '../preview';
-import { isInsidePaths, realNormalize } from '../pathsafe';
+import { previewUrlFor, viewableFolders } from '../files/preview';
+import { isInsidePaths, realNormalize } from '../files/pathsafe';
 import { fullShell } from '../windows';
 import * as owners from './owners';
 import { isFilled } from './util';

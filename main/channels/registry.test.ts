@@ -20,8 +20,8 @@ vi.mock('./owners', async (importOriginal) => {
 });
 // The administration client and the usage mirror are tested with the gateway stand-in on
 // their own; here only that the channels reach them.
-vi.mock('../orgAdmin');
-vi.mock('../usage');
+vi.mock('../org/orgAdmin');
+vi.mock('../org/usage');
 vi.mock('../seams/research', () => ({ RESEARCH_SKILLS: [{ id: 'scholar' }, { id: 'stats', keyFields: [{ name: 'key' }] }] }));
 
 const owners = await import('./owners');
@@ -30,7 +30,7 @@ const { setShell } = await import('../shell');
 const { setUserDataDir } = await import('../paths');
 const { runtime, state } = await import('../state');
 const { settings } = await import('../settings');
-const { setPool } = await import('../pool');
+const { setPool } = await import('../turns/pool');
 
 let tmp: string;
 let ipc: IpcMainImpl;
@@ -339,8 +339,8 @@ describe('files and folders', () => {
 
 describe('usage and company administration', () => {
   it('the channels hand their arguments to the administration client unchanged', async () => {
-    const admin = await import('../orgAdmin');
-    const usage = await import('../usage');
+    const admin = await import('../org/orgAdmin');
+    const usage = await import('../org/usage');
     vi.mocked(admin.orgPeople).mockResolvedValueOnce({ ok: false, reason: 'notAdmin' });
     expect(await answer('org-people', ' kim ', 500)).toEqual({ ok: false, reason: 'notAdmin' });
     expect(admin.orgPeople).toHaveBeenLastCalledWith(' kim ', 500);

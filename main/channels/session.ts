@@ -1,13 +1,13 @@
 // Session and diagnostics, appearance, updates and the window channels of the page.
 import { runtime, state, broadcastState, liveMain } from '../state';
-import { mainPageListening } from '../askUser';
+import { mainPageListening } from '../turns/askUser';
 import { applyLanguage } from '../i18n';
-import { diagLogPath } from '../diag';
+import { diagLogPath } from '../diagnostics/diag';
 import { loginChannel, logoutChannel } from '../seams/session';
 import { reloadPet } from '../seams/companion';
-import { buildTrayMenu, togglePet } from '../tray';
+import { buildTrayMenu, togglePet } from '../desktop/tray';
 import { fullShell, panelWidth } from '../windows';
-import { hideQuickBar, quickSubmit } from '../quickBar';
+import { hideQuickBar, quickSubmit } from '../desktop/quickBar';
 import * as owners from './owners';
 import { isFilled, settle } from './util';
 import type { Handlers } from './types';

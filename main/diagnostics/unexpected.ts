@@ -1,7 +1,7 @@
 // The one sink for failures nobody expected. A catch that keeps the app going where the failure
 // was not foreseen calls this instead of staying silent, so the failure reaches `vori.log` once,
 // with its stack. Expected, documented failures keep their own quiet catches.
-import { diag, isDiagMirrorInstalled } from '../diag';
+import { diag, isDiagMirrorInstalled } from './diag';
 
 function stackOf(err: unknown): string {
   if (err instanceof Error) return err.stack || `${err.name}: ${err.message}`;

@@ -10,10 +10,10 @@ export { auditActive, auditConfigure, auditEvent, auditShutdown, createAuditQueu
 
 // --- engine configuration --------------------------------------------------
 
-export { buildStartOptions, disposeAllBgBrowsers, disposeBgBrowser } from '../startOptionsHost';
+export { buildStartOptions, disposeAllBgBrowsers, disposeBgBrowser } from '../turns/startOptionsHost';
 
 // Pending resume notes are kept with the conversation store.
-export { takeResume } from '../conversations';
+export { takeResume } from '../conversations/conversations';
 
 // --- folders -----------------------------------------------------------------
 
@@ -35,7 +35,7 @@ export function defaultScope(getPath: (name: 'desktop' | 'documents' | 'download
 }
 
 // The folder probe of the connected folders lives with the projects.
-export { probeConnectedFolders } from '../projects';
+export { probeConnectedFolders } from '../projects/projects';
 
 // --- long-term memory --------------------------------------------------------
 
@@ -47,7 +47,7 @@ export {
   rememberNewTurns,
   setMemoryEnabled,
   setMemoryStart,
-} from '../memory';
+} from '../memory/memory';
 
 // --- the app's own questions ---------------------------------------------------
 
@@ -65,4 +65,4 @@ export {
   resendShownQuestion,
   settleQuestionsOf,
   syncInstallConsent,
-} from '../askUser';
+} from '../turns/askUser';

@@ -111,4 +111,4 @@ export async function migrateInstalledBundles(): Promise<number> {
 }
 
 // The connector secrets live in the account's connector vault.
-export { absorbConnectorEnv, resetConnectorVaultCache } from '../connectorVault';
+export { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';

@@ -25,8 +25,8 @@ import { desktopHandlers } from './desktop';
 import { browserHandlers } from './browser';
 import { orgHandlers } from './org';
 import { companionHandlers } from './companion';
-import { codeHandlers, testHandlers } from './features';
-import { featureHandlers } from '../featureChannels';
+import { codeHandlers, testHandlers } from './features/statusAndTests';
+import { featureHandlers } from './features';
 import type { Handler, Handlers, IpcLike, RegistryDeps } from './types';
 
 export { CHANNEL_TABLE, type ChannelRow } from './table';

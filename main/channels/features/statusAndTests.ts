@@ -1,11 +1,11 @@
 // Code mode's status, the settings importer's scan, and the test channels behind their flags.
-import { broadcastState } from '../state';
-import { currentEnv } from '../settings';
-import { refreshCodeStatus } from '../seams/codeMode';
-import { refreshLearned } from '../seams/skills';
-import * as owners from './owners';
-import { isFilled } from './util';
-import type { Handlers } from './types';
+import { broadcastState } from '../../state';
+import { currentEnv } from '../../settings';
+import { refreshCodeStatus } from '../../seams/codeMode';
+import { refreshLearned } from '../../seams/skills';
+import * as owners from '../owners';
+import { isFilled } from '../util';
+import type { Handlers } from '../types';
 
 export function codeHandlers(): Handlers {
   return {

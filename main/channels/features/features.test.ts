@@ -6,27 +6,27 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The agent side's audit and questions, and the gateway handle, seen and scripted here.
-vi.mock('./seams/agent', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./seams/agent')>();
+vi.mock('../../seams/agent', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../seams/agent')>();
   return { ...real, auditEvent: vi.fn(), setMemoryStart: vi.fn(), finishResearchKeyAsk: vi.fn(), finishSkillKeyAsk: vi.fn() };
 });
-vi.mock('./host', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./host')>();
+vi.mock('../../host', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../host')>();
   return { ...real, resolveGateway: vi.fn(async () => undefined) };
 });
 
-const agent = await import('./seams/agent');
-const stateMod = await import('./state');
-const hostMod = await import('./host');
+const agent = await import('../../seams/agent');
+const stateMod = await import('../../state');
+const hostMod = await import('../../host');
 const { state, blankState, runtime } = stateMod;
-const { setUserDataDir } = await import('./paths');
-const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, settings } = await import('./settings');
-const { fillOrgMcp } = await import('./seams/skills');
-const { installTestShell } = await import('./session/session.testkit');
-const { resetConnectorVaultCache, getConnectorHeaders, getConnectorEnv } = await import('./connectors/connectorVault');
-const { docAnchors } = await import('./conversations/conversations');
-const { defaultOwners, featureHandlers } = await import('./featureChannels');
-type FeatureOwners = import('./featureChannels').FeatureOwners;
+const { setUserDataDir } = await import('../../paths');
+const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, settings } = await import('../../settings');
+const { fillOrgMcp } = await import('../../seams/skills');
+const { installTestShell } = await import('../../session/session.testkit');
+const { resetConnectorVaultCache, getConnectorHeaders, getConnectorEnv } = await import('../../connectors/connectorVault');
+const { docAnchors } = await import('../../conversations/conversations');
+const { defaultOwners, featureHandlers } = await import('./index');
+type FeatureOwners = import('./index').FeatureOwners;
 
 let tmp: string;
 let owners: FeatureOwners;

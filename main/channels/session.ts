@@ -1,7 +1,7 @@
 // Session and diagnostics, appearance, updates and the window channels of the page.
 import { runtime, state, broadcastState, liveMain } from '../state';
 import { mainPageListening } from '../turns/askUser';
-import { applyLanguage } from '../i18n';
+import { applyLanguage } from '../settings';
 import { diagLogPath } from '../diagnostics/diag';
 import { loginChannel, logoutChannel } from '../seams/session';
 import { reloadPet } from '../seams/companion';

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { accountDir } from '../settings';
 import { userDataDirOrEmpty } from '../paths';
 import { sendToRenderer, state } from '../state';
-import { currentPool } from '../turns/pool';
+import { currentPool } from '../turns/poolSlot';
 
 export const MAX_CONVERSATIONS = 100;
 export const STORE_FILE = 'conversations.json';

@@ -5,7 +5,7 @@ import { broadcastState, runtime, state } from '../state';
 import { t } from '../i18n';
 import { accountDir, isPersonalApplied, persistOrReport, saveSettings, settings } from '../settings';
 import { setPetVisible } from '../seams/companion';
-import { appIcon, fullShell, showMainWindow } from '../windows';
+import { appIcon, fullShell, onMainWindowHidden, showMainWindow } from '../windows';
 
 let tray: Tray | null = null;
 
@@ -75,6 +75,8 @@ export function tellHiddenOnce(): void {
     currentTray()?.displayBalloon({ title: t('tray.hidden.title'), content: t('tray.hidden.body'), ...(icon ? { icon } : {}) });
   } catch { /* a balloon is only a courtesy */ }
 }
+
+onMainWindowHidden(tellHiddenOnce);
 
 export function resetTrayForTests(): void {
   try { tray?.destroy(); } catch { /* gone */ }

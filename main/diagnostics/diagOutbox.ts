@@ -9,7 +9,7 @@ import path from 'node:path';
 import { diag, diagLogPath, isEnvNoise, looksEmulated, machineLine, redact, shortenPaths } from './diag';
 import { appFetch } from '../net/net';
 import { userDataDir } from '../paths';
-import { GATEWAY_URL, getGatewayAuth } from '../seams/session';
+import { GATEWAY_URL, getGatewayAuth } from '../session/gatewaySession';
 
 function envNumber(name: string, fallback: number): number {
   const raw = process.env[name];

@@ -21,7 +21,8 @@ import {
 import { broadcastState, liveMain, state, type Project } from '../state';
 import { markEngineDirty } from '../host';
 import { t } from '../i18n';
-import { isTeamProject, usableFolders, type TeamHub } from '../seams/teamProjects';
+import { isTeamProject, usableFolders } from '../seams/teamProjects';
+import { activeFolders, activeProject, currentTeamHub, setTeamHub } from './active';
 import { auditEvent, defaultScope } from '../seams/agent';
 import { shell } from '../shell';
 import { persistOrReport } from '../settings';
@@ -30,15 +31,6 @@ import { pathKey, realNormalize, isInsidePaths } from '../files/pathsafe';
 
 let migratedProjectId: string | null = null;
 let bootActiveId: string | null = null;
-let teamHub: TeamHub | null = null;
-
-export function setTeamHub(hub: TeamHub | null): void {
-  teamHub = hub;
-}
-
-export function currentTeamHub(): TeamHub | null {
-  return teamHub;
-}
 
 function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -104,16 +96,7 @@ export function setProjects(next: Project[]): void {
   state.projects = next;
 }
 
-export function activeProject(): Project | null {
-  return state.projects.find((p) => p.id === state.activeProjectId) ?? null;
-}
-
-export function activeFolders(): string[] {
-  const p = activeProject();
-  return teamHub ? teamHub.usableFolders(p) : usableFolders(p);
-}
-
-export { isTeamProject };
+export { activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub };
 
 /** Sets the active id (the record holds the one copy). */
 export function selectProject(id: string | null): void {
@@ -349,6 +332,7 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
   if (!p) return false;
   const o = patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {};
   if (isTeamProject(p)) {
+    const teamHub = currentTeamHub();
     if (!teamHub) return 'unavailable';
     try {
       return teamAnswer(await teamHub.update(id, o));
@@ -378,6 +362,7 @@ export async function deleteProject(id: unknown): Promise<boolean> {
   const p = state.projects.find((x) => x.id === id);
   if (!p) return false;
   if (isTeamProject(p)) {
+    const teamHub = currentTeamHub();
     if (!teamHub) return false;
     try {
       const res = (await teamHub.remove(id)) as { ok?: unknown } | null;
@@ -404,6 +389,7 @@ export async function teamShare(id: unknown, scope: unknown): Promise<unknown> {
   const o = scope && typeof scope === 'object' ? (scope as Record<string, unknown>) : {};
   const texts = (v: unknown, max: number) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []).slice(0, max);
   const clean = { departments: texts(o.departments, 200), emails: texts(o.emails, 500) };
+  const teamHub = currentTeamHub();
   if (!teamHub) return { ok: false, reason: 'unavailable' };
   try {
     return await teamHub.share(id, clean);
@@ -430,6 +416,7 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
   if (typeof projectId !== 'string' || typeof p !== 'string' || p.length > 1024) return false;
   const project = state.projects.find((x) => x.id === projectId);
   if (!project) return false;
+  const teamHub = currentTeamHub();
   const folders = teamHub ? teamHub.usableFolders(project) : usableFolders(project);
   if (p.split(/[\\/]/).includes('..')) return false;
   if (!isInsidePaths(folders, p)) return false;

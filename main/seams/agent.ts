@@ -8,12 +8,9 @@ import path from 'node:path';
 
 export { auditActive, auditConfigure, auditEvent, auditShutdown, createAuditQueue, type AuditQueue } from '../audit';
 
-// --- engine configuration --------------------------------------------------
-
-export { buildStartOptions, disposeAllBgBrowsers, disposeBgBrowser } from '../turns/startOptionsHost';
-
-// Pending resume notes are kept with the conversation store.
-export { takeResume } from '../conversations/conversations';
+// Each conversation's engine configuration is built in `turns/startOptionsHost.ts`, pending resume
+// notes are kept with the conversation store and the folder probe with the projects; they are
+// imported from there, so that this seam stays out of their import paths.
 
 // --- folders -----------------------------------------------------------------
 
@@ -33,9 +30,6 @@ export function defaultScope(getPath: (name: 'desktop' | 'documents' | 'download
   } catch { /* none */ }
   return [];
 }
-
-// The folder probe of the connected folders lives with the projects.
-export { probeConnectedFolders } from '../projects/projects';
 
 // --- long-term memory --------------------------------------------------------
 

@@ -6,7 +6,7 @@ import { diag, isEnvNoise } from '../diagnostics/diag';
 import { accountDir, currentAccountKey, persistOrReport, setAccount } from '../settings';
 import { broadcastState, state, type UserRecord } from '../state';
 import { markEngineDirty } from '../host';
-import { currentPool } from '../turns/pool';
+import { currentPool } from '../turns/poolSlot';
 import { currentTeamHub } from '../projects/projects';
 import { disposeAllBgBrowsers } from '../seams/browser';
 import {

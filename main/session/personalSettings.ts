@@ -26,15 +26,14 @@ import { conversationLengths } from '../conversations/conversations';
 import { finishResearchKeyAsk, finishSkillKeyAsk, memoryPreExistingAccount, setMemoryStart } from '../seams/agent';
 import { keyNamesPresent, resetResearchKeyCache, RESEARCH_SKILLS } from '../seams/research';
 import {
-  absorbConnectorEnv,
   curateLearnedSkills,
   migrateInstalledBundles,
   purgeNativeDupSkills,
   refreshInstalledOverrides,
   refreshLearned,
-  resetConnectorVaultCache,
   setNativeOverridesRoot,
 } from '../seams/skills';
+import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';
 import { resetLoginVaultCache } from '../seams/browser';
 
 function errText(err: unknown): string {

@@ -3,7 +3,6 @@
 import type { AgentEngineHost } from '../../engine/agentSdkEngine';
 import { UnavailableEngine } from '../../engine/createEngine';
 import { makePool as makeEnginePool, type PoolBundle, type PoolHost } from '../../engine/makePool';
-import type { TaskPool } from '../../engine/taskPool';
 import type { Engine } from '../../engine/types';
 import { artifactsRoot, scanArtifactMarks } from '../conversations/artifacts';
 import { getLocale } from '../i18n';
@@ -11,30 +10,12 @@ import { appFetch } from '../net/net';
 import { osSessionEnding } from '../seams/diagReporter';
 import { resourcesDir, userDataDir } from '../paths';
 import { shell } from '../shell';
+import { currentPoolBundle, setPoolBundle } from './poolSlot';
 import { toolchainEnv } from '../../tools/setup/toolchain';
 
-export type PoolLike = Pick<
-  TaskPool,
-  | 'send' | 'steer' | 'interrupt' | 'respondPermissionAnywhere' | 'setModel' | 'setPermMode' | 'forget'
-  | 'close' | 'disposeAll' | 'list' | 'isRunning' | 'isWaiting' | 'anyRunning' | 'noteSettingsChanged'
->;
+export type { PoolLike } from './poolSlot';
 
-let pool: PoolLike | null = null;
-let bundle: PoolBundle | null = null;
-
-export function currentPool(): PoolLike | null {
-  return pool;
-}
-
-export function currentPoolBundle(): PoolBundle | null {
-  return bundle;
-}
-
-/** For tests and for a pool made elsewhere. */
-export function setPool(p: PoolLike | null): void {
-  pool = p;
-  bundle = null;
-}
+export { currentPool, currentPoolBundle, setPool } from './poolSlot';
 
 /**
  * What the agent-runtime engine takes from the main process. Permission decisions stay
@@ -89,12 +70,12 @@ function withAgentEngine(create: () => Promise<Engine>): () => Promise<Engine> {
 
 /** Makes the one task pool; the host hands in everything the pool may touch. */
 export function makePool(host: PoolHost): PoolBundle {
-  bundle = makeEnginePool({ ...host, createEngine: withAgentEngine(host.createEngine) });
-  pool = bundle.pool;
+  const bundle = makeEnginePool({ ...host, createEngine: withAgentEngine(host.createEngine) });
+  setPoolBundle(bundle);
   return bundle;
 }
 
 /** Recomputes who runs and pushes "tasks-changed"; nothing before the pool exists. */
 export function refreshTurnState(): void {
-  bundle?.refreshTurnState();
+  currentPoolBundle()?.refreshTurnState();
 }

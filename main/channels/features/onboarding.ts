@@ -1,7 +1,7 @@
 // Onboarding: the first-run choices, the work kind and the settings importer.
 import { randomUUID } from 'node:crypto';
 import { WORK_KINDS, workModeFor } from '../../seams/onboarding';
-import { applyLanguage } from '../../i18n';
+import { applyLanguage } from '../../settings';
 import { activeFolders, auditFolderChange, selectProject, setProjects } from '../../projects/projects';
 import { conversationLengths } from '../../conversations/conversations';
 import { accountDir, currentEnv, persistOrReport, setMemoryChoice, settings } from '../../settings';

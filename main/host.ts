@@ -19,18 +19,19 @@ import { onUnexpectedError } from './diagnostics/unexpected';
 
 export function markEngineDirty(): void {
   runtime.settingsGen += 1;
-  try { currentPool()?.noteSettingsChanged(); } catch { /* the pool picks the generation up lazily anyway */ }
+  // The pool also picks the generation up lazily, so a failure here costs nothing but is not expected.
+  try { currentPool()?.noteSettingsChanged(); } catch (err) { onUnexpectedError('engine dirty', err); }
 }
 
 export function broadcastTasks(): void {
   const pool = currentPool();
   let list: unknown[] = [];
-  try { list = pool ? pool.list() : []; } catch { list = []; }
+  try { list = pool ? pool.list() : []; } catch (err) { onUnexpectedError('task list', err); list = []; }
   sendToRenderer('tasks-changed', list);
 }
 
 export function anyTurnRunning(): boolean {
-  try { return currentPool()?.anyRunning() ?? false; } catch { return false; }
+  try { return currentPool()?.anyRunning() ?? false; } catch (err) { onUnexpectedError('turn check', err); return false; }
 }
 
 export async function resolveGateway(force = false): Promise<GatewayAuth | undefined> {

@@ -47,6 +47,7 @@ import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } fro
 import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
 import { applyPersonalSettings } from './session/personalSettings';
+import { onUnexpectedError } from './diagnostics/unexpected';
 
 // Tool status lines speak the interface language and know the names the app remembers.
 configureStatusLines({
@@ -284,7 +285,7 @@ async function shutDown(): Promise<void> {
   step('1 quitting');
   runtime.quitting = true;
   step('2 updater');
-  try { stopUpdater(); } catch { /* ignored */ }
+  try { stopUpdater(); } catch (err) { onUnexpectedError('quit: updater', err); }
   step('3 mascot');
   try { destroyPet(); } catch (err) { console.warn('[quit] mascot:', err); }
   step('4 audit queue');
@@ -316,7 +317,7 @@ async function ready(opts: StartOptions): Promise<void> {
   // The scheme layer: our pages' own origin, and previews framed under their page addresses.
   installNavGuard({ app, shell: shell().shell ?? { openExternal: async () => {} }, canPreview: allowPath, protocol });
   installPreviewProtocol({ protocol, serveFile: allowPath, serveDir: allowFolder });
-  try { setNativeOverridesRoot(skillOverridesPath()); } catch { /* ignored */ }
+  try { setNativeOverridesRoot(skillOverridesPath()); } catch (err) { onUnexpectedError('skill overrides', err); }
   unrefTimer(cleanPastedImages, 6000);
 
   installDiagMirror({
@@ -325,9 +326,9 @@ async function ready(opts: StartOptions): Promise<void> {
     shellVersion: shell().info?.version ?? process.versions.node,
   });
   try { installDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
-  unrefTimer(() => { try { codingHub?.warm(); } catch { /* ignored */ } }, 4000);
+  unrefTimer(() => { try { codingHub?.warm(); } catch (err) { onUnexpectedError('coding hub warm-up', err); } }, 4000);
   if (state.chatMode === 'code') refreshCodeStatus().catch(() => {});
-  try { installInstallPing(); } catch { /* ignored */ }
+  try { installInstallPing(); } catch (err) { onUnexpectedError('install ping', err); }
 
   app.on('web-contents-created', (_e: unknown, wc: WebContents) => {
     if (!isAgentBrowserContents(wc)) mirrorRendererLogs(wc);

@@ -17,6 +17,7 @@ import { liveMain, state } from '../state';
 import { auditEvent } from '../seams/agent';
 import { getDevGatewayAuth, getGatewayAuth } from '../seams/session';
 import { fetchUsage } from './usage';
+import { onUnexpectedError } from '../diagnostics/unexpected';
 
 export type OrgReason = 'signedOut' | 'adminUnverified' | 'notAdmin' | 'unavailable' | 'error';
 
@@ -439,5 +440,5 @@ export function auditAttachments(paths: unknown): void {
       const name = path.basename(p);
       auditEvent('file_attached', { name, ext: extOf(name), size: st.size, inFolder: isInsidePaths(folders, real), how });
     }
-  } catch { /* the audit never stops a message */ }
+  } catch (err) { onUnexpectedError('message audit', err); /* the audit never stops a message */ }
 }

@@ -28,6 +28,7 @@ import { shell } from '../shell';
 import { persistOrReport } from '../settings';
 import { userDataDir } from '../paths';
 import { pathKey, realNormalize, isInsidePaths } from '../files/pathsafe';
+import { onUnexpectedError } from '../diagnostics/unexpected';
 
 let migratedProjectId: string | null = null;
 let bootActiveId: string | null = null;
@@ -182,7 +183,7 @@ export function auditFolderChange(before: readonly string[], after: readonly str
     const has = new Set(after.map(key));
     for (const p of after) if (!had.has(key(p))) auditEvent('folder_connected', { path: p, action: 'add' });
     for (const p of before) if (!has.has(key(p))) auditEvent('folder_connected', { path: p, action: 'remove' });
-  } catch { /* the audit never stops a folder change */ }
+  } catch (err) { onUnexpectedError('folder audit', err); /* the audit never stops a folder change */ }
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {

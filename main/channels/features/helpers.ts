@@ -3,6 +3,7 @@ import { enabledStoreSkills, settings } from '../../settings';
 import { state, type ConnectorRecord, type PermMode } from '../../state';
 import { auditEvent } from '../../seams/agent';
 import { connectorHeaderKeys } from '../../connectors/connectorVault';
+import { onUnexpectedError } from '../../diagnostics/unexpected';
 
 // --- helpers -------------------------------------------------------------------------------------
 
@@ -33,7 +34,7 @@ export function storeResting(list: string[]): void {
 }
 
 export function refreshStoreLists(): void {
-  try { state.storeSkills = enabledStoreSkills(); } catch { /* the list stays */ }
+  try { state.storeSkills = enabledStoreSkills(); } catch (err) { onUnexpectedError('store skills', err); /* the list stays */ }
 }
 
 export function headerKeysOf(c: ConnectorRecord): string[] {

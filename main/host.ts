@@ -12,7 +12,7 @@ import { t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
 import { guarded } from './channels/guard';
-import type { Handler } from './channels/types';
+import type { Handler } from './channels/handler';
 import { onUnexpectedError } from './diagnostics/unexpected';
 
 // --- the publishing steps ---------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // contract's schema, and nothing a handler does can reach the page as a rejected request.
 import { checkArgs } from '../../shared/contract/args';
 import { state } from '../state';
-import type { Handler } from './types';
+import type { Handler } from './handler';
 
 // What a channel answers when its handler failed unexpectedly: the value of its own kind that
 // says "nothing" (a yes/no channel says no, a reader finds nothing), else an error record.

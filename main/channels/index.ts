@@ -9,6 +9,7 @@ import { viewableFolders } from '../files/preview';
 import { registerResultIpc } from '../seams/dashboards';
 import { fullShell, installWindowControls } from '../windows';
 import { guarded } from './guard';
+import { host } from '../host';
 import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
 import * as owners from './owners';
 import { pendingHandlers } from './pending';
@@ -46,15 +47,16 @@ export function allHandlers(deps: RegistryDeps = {}): Handlers {
 }
 
 function ownHandlers(deps: RegistryDeps): Handlers {
+  const h = deps.host ?? host;
   return {
-    ...sessionHandlers(),
-    ...appearanceHandlers(),
+    ...sessionHandlers(h),
+    ...appearanceHandlers(h),
     ...windowHandlers(),
     ...fileHandlers(),
     ...teamHandlers(),
-    ...skillHandlers(),
-    ...researchHandlers(),
-    ...desktopHandlers(deps),
+    ...skillHandlers(h),
+    ...researchHandlers(h),
+    ...desktopHandlers(deps, h),
     ...browserHandlers(),
     ...orgHandlers(),
     ...companionHandlers(),

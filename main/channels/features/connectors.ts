@@ -1,15 +1,14 @@
 // Data sources and the user's own connectors.
 import { MCP_SLUG_RE, insecureKeyConnector } from '../../../shared/connectorPolicy';
 import { appFetch } from '../../net/net';
-import { persistOrReport } from '../../settings';
 import { customAllowed, dataAllowed, slugAllowed } from '../../org/usage';
-import { broadcastState, state, type ConnectorRecord } from '../../state';
-import { markEngineDirty, resolveGateway } from '../../host';
+import type { ConnectorRecord } from '../../state';
+import { resolveGateway, type AppHost } from '../../host';
 import { absorbConnectorEnv, cleanHeaders, VaultUnavailableError } from '../../connectors/connectorVault';
 import type { FeatureOwners, Handler } from './owners';
 import { isText, isRecord, TRANSPORTS, CATALOG_TIMEOUT_MS, without, headerKeysOf } from './helpers';
 
-export function connectorsHandlers(o: FeatureOwners): Record<string, Handler> {
+export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
   return {
     'data-catalog': async () => {
       let gw;
@@ -37,11 +36,8 @@ export function connectorsHandlers(o: FeatureOwners): Record<string, Handler> {
       if (want && !dataAllowed()) return;
       if (!isText(slug) || !MCP_SLUG_RE.test(slug)) return;
       if (want && !slugAllowed(slug)) return { ok: false, reason: 'org_mcp' };
-      if (state.dataSources.includes(slug) === want) return;
-      state.dataSources = want ? [...state.dataSources, slug] : without(state.dataSources, slug);
-      persistOrReport();
-      broadcastState();
-      markEngineDirty();
+      if (host.state.dataSources.includes(slug) === want) return;
+      host.update((s) => { s.dataSources = want ? [...s.dataSources, slug] : without(s.dataSources, slug); }, { persist: true, engineDirty: true });
     },
 
     'save-connector': (_e, raw: unknown) => {
@@ -60,27 +56,21 @@ export function connectorsHandlers(o: FeatureOwners): Record<string, Handler> {
         console.warn('[connector] 커넥터 비밀을 보관하지 못해 저장하지 않았어요:', err.message);
         return { ok: false, reason: 'unavailable' };
       }
-      const at = state.connectors.findIndex((x) => x.id === stored.id);
-      state.connectors = at >= 0 ? state.connectors.map((x, i) => (i === at ? stored : x)) : [...state.connectors, stored];
-      persistOrReport();
-      broadcastState();
-      markEngineDirty();
+      const at = host.state.connectors.findIndex((x) => x.id === stored.id);
+      host.update((s) => { s.connectors = at >= 0 ? s.connectors.map((x, i) => (i === at ? stored : x)) : [...s.connectors, stored]; }, { persist: true, engineDirty: true });
       return { ok: true };
     },
 
     'toggle-connector': (_e, id: unknown, enabled: unknown) => {
       const want = enabled === true;
       if (want && !dataAllowed()) return;
-      const c = isText(id) ? state.connectors.find((x) => x.id === id) : undefined;
+      const c = isText(id) ? host.state.connectors.find((x) => x.id === id) : undefined;
       if (!c) return;
       if (want) {
         if (!customAllowed(c)) return { ok: false, reason: 'org_mcp' };
         if (c.transport !== 'stdio' && headerKeysOf(c).length > 0 && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
       }
-      state.connectors = state.connectors.map((x) => (x.id === c.id ? { ...x, enabled: want } : x));
-      persistOrReport();
-      broadcastState();
-      markEngineDirty();
+      host.update((s) => { s.connectors = s.connectors.map((x) => (x.id === c.id ? { ...x, enabled: want } : x)); }, { persist: true, engineDirty: true });
     },
 
   };

@@ -1,6 +1,7 @@
 // The feature screens' request channels, one module per feature. Each handler checks its
 // arguments, refuses with an answer, changes `state` and answers; the work behind it belongs to
 // the feature's owner, reached through `FeatureOwners`.
+import { host as processHost, type AppHost } from '../../host';
 import { defaultOwners, type FeatureOwners, type Handler } from './owners';
 import { imagesHandlers } from './images';
 import { onboardingHandlers } from './onboarding';
@@ -12,12 +13,12 @@ import { testSwitchesHandlers } from './testSwitches';
 
 export * from './owners';
 
-export function featureHandlers(o: FeatureOwners = defaultOwners()): Record<string, Handler> {
+export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost): Record<string, Handler> {
   return {
     ...imagesHandlers(o),
     ...onboardingHandlers(o),
     ...codeModeHandlers(o),
-    ...connectorsHandlers(o),
+    ...connectorsHandlers(o, host),
     ...storeSkillsHandlers(o),
     ...researchHandlers(o),
     ...testSwitchesHandlers(o),

@@ -5,8 +5,6 @@ import { auditEvent } from '../../seams/agent';
 import { connectorHeaderKeys } from '../../connectors/connectorVault';
 import { onUnexpectedError } from '../../diagnostics/unexpected';
 
-// --- helpers -------------------------------------------------------------------------------------
-
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 export const PERM_MODES: readonly PermMode[] = ['manual', 'auto', 'bypass'];

@@ -8,7 +8,7 @@ import { onboardingHandlers } from './onboarding';
 import { codeModeHandlers } from './codeMode';
 import { connectorsHandlers } from './connectors';
 import { storeSkillsHandlers } from './storeSkills';
-import { researchHandlers } from './research';
+import { researchKeyHandlers } from './research';
 import { testSwitchesHandlers } from './testSwitches';
 
 export * from './owners';
@@ -20,7 +20,7 @@ export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHos
     ...codeModeHandlers(o),
     ...connectorsHandlers(o, host),
     ...storeSkillsHandlers(o),
-    ...researchHandlers(o),
+    ...researchKeyHandlers(o),
     ...testSwitchesHandlers(o),
   };
 }

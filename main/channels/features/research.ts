@@ -8,7 +8,7 @@ import { finishResearchKeyAsk } from '../../seams/agent';
 import type { FeatureOwners, Handler } from './owners';
 import { isText } from './helpers';
 
-export function researchHandlers(o: FeatureOwners): Record<string, Handler> {
+export function researchKeyHandlers(o: FeatureOwners): Record<string, Handler> {
   const refreshKeys = () => { state.researchKeys = o.keyNamesPresent(); };
   return {
     'set-research-key': async (_e, sourceId: unknown, field: unknown, value: unknown) => {

@@ -17,10 +17,10 @@ export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHos
   return {
     ...imagesHandlers(o),
     ...onboardingHandlers(o),
-    ...codeModeHandlers(o),
+    ...codeModeHandlers(o, host),
     ...connectorsHandlers(o, host),
     ...storeSkillsHandlers(o),
-    ...researchKeyHandlers(o),
+    ...researchKeyHandlers(o, host),
     ...testSwitchesHandlers(o),
   };
 }

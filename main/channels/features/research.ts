@@ -2,14 +2,14 @@
 import fs from 'node:fs';
 import { allowPath } from '../../files/pathsafe';
 import { accountDir } from '../../settings';
-import { broadcastState, openAllowedPaths, state } from '../../state';
-import { markEngineDirty } from '../../host';
+import { openAllowedPaths } from '../../state';
+import type { AppHost, UpdateOptions } from '../../host';
 import { finishResearchKeyAsk } from '../../seams/agent';
 import type { FeatureOwners, Handler } from './owners';
 import { isText } from './helpers';
 
-export function researchKeyHandlers(o: FeatureOwners): Record<string, Handler> {
-  const refreshKeys = () => { state.researchKeys = o.keyNamesPresent(); };
+export function researchKeyHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+  const refreshKeys = (opts?: UpdateOptions) => host.update((s) => { s.researchKeys = o.keyNamesPresent(); }, opts);
   return {
     'set-research-key': async (_e, sourceId: unknown, field: unknown, value: unknown) => {
       const src = isText(sourceId) ? o.researchSources().find((r) => r.id === sourceId) : undefined;
@@ -17,11 +17,9 @@ export function researchKeyHandlers(o: FeatureOwners): Record<string, Handler> {
       if (!accountDir()) return { ok: false, message: 'signed out' };
       const v = isText(value) ? value.trim() : '';
       if (!o.setResearchKey(src.id, field, v)) return { ok: false, message: 'key vault unavailable' };
-      refreshKeys();
-      broadcastState();
-      markEngineDirty();
+      refreshKeys({ engineDirty: true });
       if (!v) return { ok: true };
-      if (state.researchKeyAsk === src.id) finishResearchKeyAsk(true);
+      if (host.state.researchKeyAsk === src.id) finishResearchKeyAsk(true);
       if (o.env.MIVO_TEST_SKIP_KEY_PROBE === '1') return { ok: true };
       const probe = await o.probeResearchKey(src.id, v);
       if (probe.ok) return { ok: true };
@@ -29,7 +27,6 @@ export function researchKeyHandlers(o: FeatureOwners): Record<string, Handler> {
       if (!probe.indeterminate && o.getResearchKey(src.id, field) === v) {
         o.setResearchKey(src.id, field, '');
         refreshKeys();
-        broadcastState();
       }
       return { ok: false, message: probe.message };
     },

@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserWindow } from '../../platform/desktop/types';
 import type { TestShell } from '../../platform/desktop/testing';
 import { FONT_STACK, PDF_FONT_FILES, fontFaceCss } from './pdfReport';
@@ -16,7 +17,7 @@ import type { SlideProbe } from './slideProbe';
 import type { SlideTheme } from './slideThemes';
 
 const SCHEME = 'mivo-slidetest';
-const FONTS = resolve(__dirname, '../../resources/fonts');
+const FONTS = resolve(dirname(fileURLToPath(import.meta.url)), '../../resources/fonts');
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; img-src 'self' data:; script-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-src 'none'";
 
 // Harnesses by their host: one handler per shell serves them all.

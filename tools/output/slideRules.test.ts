@@ -102,6 +102,7 @@ describe('height marks', () => {
     expect(unfixHeights(marked, new Set(['2', '3']))).toBe('<section class="slide" style="height:720px"><div style=""><p style="min-height:20px;line-height:30px">a</p></div><span style="height:auto">b</span><img style="height:5px"><td style="">c</td></section>');
     expect(unfixHeights(marked, [])).toBe(html);
     expect(unfixHeights(html, ['2'])).toContain('<div style="">');
+    expect(tagHeights('<p data-lc="7">a</p><div style="height:1px" data-lc=\'9\'>b</div>')).toBe('<p>a</p><div style="height:1px" data-lc="1">b</div>');
   });
   it('collects the marks of deep downward escapes', () => {
     const probe = { ...base(), escapes: [{ kind: 'p', dx: 0, dy: 60, t: '', in: 'div', pids: ['4', '2'] }, { kind: 'p', dx: 40, dy: 8, t: '', in: 'div', pids: ['7'] }] };

@@ -234,11 +234,16 @@ const MARKABLE = 'div|section|article|aside|header|footer|li|p|span|td|th';
 const MARK_ATTR = /\sdata-lc\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]+)/gi;
 const FIXED_HEIGHT = /(?:^|(?<=[;\s]))height\s*:\s*\d/i;
 
+const ANY_START_TAG = new RegExp(`<([a-z][\\w-]*)(?=[\\s/>])${ATTRS}>`, 'gi');
+const stripMarks = (html: string): string =>
+  html.replace(ANY_START_TAG, (m, tag: string, attrs: string) => (/\sdata-lc\s*=/i.test(attrs) ? `<${tag}${attrs.replace(MARK_ATTR, '')}>` : m));
+
 export function tagHeights(html: string): string {
   let n = 0;
-  return html.replace(startTags(MARKABLE), (m, tag: string, attrs: string) => {
+  // Marks the model wrote itself would point at the wrong boxes.
+  return stripMarks(html).replace(startTags(MARKABLE), (m, tag: string, attrs: string) => {
     if (!FIXED_HEIGHT.test(styleValue(attrs) ?? '')) return m;
-    const clean = attrs.replace(MARK_ATTR, '');
+    const clean = attrs;
     const self = /\s*\/\s*$/.exec(clean);
     const mark = ` data-lc="${++n}"`;
     return `<${tag}${self ? clean.slice(0, self.index) + mark + self[0] : clean + mark}>`;
@@ -248,7 +253,7 @@ export function tagHeights(html: string): string {
 export function unfixHeights(html: string, ids: Iterable<string>): string {
   const set = new Set(ids);
   const marked = /\sdata-lc\s*=/i.test(html) ? html : tagHeights(html);
-  return marked.replace(new RegExp(`<([a-z][\\w-]*)(?=[\\s/>])${ATTRS}>`, 'gi'), (m, tag: string, attrs: string) => {
+  return marked.replace(ANY_START_TAG, (m, tag: string, attrs: string) => {
     if (!/\sdata-lc\s*=/i.test(attrs)) return m;
     const id = /\sdata-lc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i.exec(attrs);
     let a = attrs;

@@ -131,6 +131,13 @@ describe('the measuring script', () => {
     expect(p.broken_imgs).toEqual(['missing.png', '(no src)']);
   });
 
+  it('gives a textless slide zero extents but still lists its charts and broken pictures', async () => {
+    const p = await measure(slide(`<div data-chart='{"type":"pie","labels":["a"],"series":[{"values":[1]}]}' style="width:300px;height:200px"></div><img src="logo.png">`));
+    expect(p).toMatchObject({ chars: 0, bottom: 0, right: 0, top: 0, bottom_body: 0, fill: 0, gap: 0, min_font: 0, lines: [], broken_imgs: ['logo.png'] });
+    expect(p.charts).toHaveLength(1);
+    expect(hardIssues(p, W, H)).toEqual(['broken_img']);
+  });
+
   it('answers "no root" for a page without a slide root', async () => {
     await h.load('<!DOCTYPE html><html><body><section class="x">a</section></body></html>', W, H);
     expect(await h.probe(W, H)).toEqual({ error: 'no root' });
@@ -161,6 +168,9 @@ describe('fitting fixture slides', () => {
       <h2 style="font-size:40px">요약</h2><p style="font-size:22px">${words(50)}</p></div></section>`);
     expect(probe.bottom_body).toBe(560);
     expect(probe.inner_bottom).toBe(656);
+    expect(probe.cards_underfilled).toEqual([{ fill: expect.any(Number), h: 496, t: '요약보고서 분기별 매출 현황과 전망을' }]);
+    expect(probe.cards_underfilled[0].fill).toBeLessThan(0.55);
+    expect(softIssues(probe)).toEqual(['card_underfill']);
     expect(hardIssues(probe, W, H)).toEqual([]);
     expect(zoomFactor(probe, W, H)).toBe(1);
     expect(growFactor(probe, W, H, 'content')).toBe(1.096);

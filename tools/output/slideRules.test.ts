@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MeasuredSlide } from './slideProbe';
 import {
   ASPECTS, GROW_KEEP, PX_TO_PT, ZOOM_FLOOR, aspectOf, balanceHeadings, describeIssues, escapeParents, fixTables, floorFonts, fmtPx, growFactor,
-  hardIssues, normalizeRoot, prepareSlideHtml, pxToIn, resolveImages, softIssues, tagHeights, unfixHeights, withStyle, zoomFactor, zoomPx,
+  growthHolds, hardIssues, normalizeRoot, prepareSlideHtml, pxToIn, resolveImages, shrinkStep, softIssues, tagHeights, unfixHeights, withStyle, zoomFactor, zoomPx,
 } from './slideRules';
 import { themeById } from './slideThemes';
 
@@ -152,8 +152,19 @@ describe('zoomFactor and growFactor', () => {
     expect(zoomFactor({ error: 'no root' }, W, H)).toBe(1);
     expect(zoomFactor(undefined, W, H)).toBe(1);
   });
-  it('keeps the second shrink above the total floor', () => {
-    expect(Math.round((ZOOM_FLOOR / 0.887) * 1000) / 1000).toBe(0.812);
+  it('keeps the second shrink above the total floor, and stops at the floor', () => {
+    const far = base({ bottom: 1440, over_y: 720 });
+    expect(shrinkStep(far, W, H)).toBe(ZOOM_FLOOR);
+    expect(shrinkStep(far, W, H, 0.887)).toBe(0.812);
+    expect(shrinkStep(far, W, H, 0.72)).toBe(1);
+    expect(shrinkStep(base({ bottom: 760 }), W, H, 0.887)).toBe(0.933);
+    expect(shrinkStep(base(), W, H, 0.887)).toBe(1);
+  });
+  it('keeps a grown copy only when nothing overflows and no hard issue but underfill shows', () => {
+    expect(growthHolds(base({ fill: 0.5 }), W, H)).toBe(true);
+    expect(growthHolds(base({ over_pad: 1 }), W, H)).toBe(false);
+    expect(growthHolds(base({ overlaps: [{ dy: 9, dx: 9, a: 'a', b: 'b' }] }), W, H)).toBe(false);
+    expect(growthHolds({ error: 'measure failed' }, W, H)).toBe(false);
   });
   it.each([
     ['a body ending at 560 px', { bottom_body: 560, bottom_flow: 560 }, undefined, 1.096],

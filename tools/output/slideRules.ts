@@ -303,6 +303,23 @@ export function growFactor(probe: SlideProbe | null | undefined, W: number, H: n
   return s >= GROW_MIN ? roundTo(s, 3) : 1;
 }
 
+/**
+ * The factor of the next shrink pass when the slide is already at `zoomSoFar`: raised so that the
+ * total stays at `ZOOM_FLOOR` or above, and 1 when there is nothing (more) to shrink.
+ */
+export function shrinkStep(probe: SlideProbe | null | undefined, W: number, H: number, zoomSoFar = 1): number {
+  const s = zoomFactor(probe, W, H);
+  if (s >= 0.999) return 1;
+  const raised = Math.max(s, roundTo(ZOOM_FLOOR / (zoomSoFar || 1), 3));
+  return raised >= 0.999 ? 1 : raised;
+}
+
+/** Whether the probe of a grown copy lets the stage keep it. */
+export function growthHolds(probe: SlideProbe | null | undefined, W: number, H: number): boolean {
+  const p = measured(probe);
+  return !!p && p.over_y === 0 && p.over_x === 0 && p.over_pad === 0 && hardIssues(p, W, H).every((c) => c === 'underfill');
+}
+
 /** A scaled pixel length: 1 decimal, and a hairline never vanishes. */
 export function fmtPx(v: number): string {
   let r = roundTo(v, 1);

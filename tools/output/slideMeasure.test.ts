@@ -5,7 +5,7 @@ import { makeTestShell, type TestShell } from '../../platform/desktop/testing';
 import { parseChartSpec } from './slideCharts';
 import { SlideHarness } from './slideHarness.testkit';
 import { MEASURE_SCRIPT, measureScript } from './slideMeasure';
-import type { MeasuredSlide, SlideProbe } from './slideProbe';
+import type { MeasuredSlide } from './slideProbe';
 import { growFactor, hardIssues, prepareSlideHtml, softIssues, zoomFactor, zoomPx } from './slideRules';
 import { themeById } from './slideThemes';
 
@@ -245,4 +245,3 @@ describe('pictures of the slide page', () => {
   });
 });
 
-export type { SlideProbe };

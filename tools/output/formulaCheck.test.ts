@@ -28,7 +28,7 @@ describe('evaluateFormulas', () => {
     // A date text is the date's serial number in arithmetic, as the saved cell holds it.
     expect(out.get('S!B3')).toEqual({ value: 46266 + 30 });
     expect(out.get('S!B4')).toEqual({ value: 7 });
-    expect(out.get('S!B5')).toEqual({ value: 0 });
+    expect(out.get('S!B5')).toEqual({ value: null });
     expect(grid.get('S')!.get('B1')).toBe(0.6666666666);
   });
 

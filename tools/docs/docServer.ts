@@ -19,6 +19,7 @@ import { createDalvern } from './dalvern';
 import { DRAFT_DIR_NAME, writeDraftTool } from './draftTool';
 import { createBoardTools, createDashTools, createSheetTools } from './featureSeams';
 import { readDocumentsTool, readDocumentTool } from './readTools';
+import { saveXlsxTool } from './saveXlsx';
 
 export const DOC_SERVER_NAME = 'mivo-docs';
 export const DOC_SERVER_VERSION = '1.3.0';
@@ -100,6 +101,7 @@ export function createDocToolServer(
     readDocument!,
     readDocumentsTool(access, client),
     writeDraftTool({ access, draftDir, env, now: deps.now ?? (() => new Date()) }),
+    saveXlsxTool({ access, writeRefusedMsg }),
     ...createSheetTools(ctx),
     ...createBoardTools(ctx),
     ...createDashTools(ctx),

@@ -40,6 +40,7 @@ declare module 'fast-formula-parser' {
     constructor(config?: Config);
     parse(formula: string, position: Position, allowReturnArray?: boolean): unknown;
     static readonly DepParser: typeof DepParser;
+    static readonly FormulaHelpers: { flattenDeep: (values: unknown[]) => unknown[] };
     static readonly FormulaError: typeof FormulaError;
   }
   export default FormulaParser;

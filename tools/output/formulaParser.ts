@@ -4,7 +4,12 @@
 // past it except its error values.
 import FormulaParser, { type CellRef, type RangeRef } from 'fast-formula-parser';
 
-const { DepParser, FormulaError } = FormulaParser;
+const { DepParser, FormulaError, FormulaHelpers } = FormulaParser;
+
+// The library flattens range arguments by concatenating one value at a time,
+// which grows with the square of the range: a SUM over 20,000 rows took
+// seconds. The same flattening, in one linear pass.
+FormulaHelpers.flattenDeep = (values: unknown[]) => values.flat(Infinity);
 
 /** A cell the evaluator asks for or a formula sits in; rows and columns count from 1. */
 export interface SheetPos {

@@ -107,6 +107,8 @@ describe('buildWorkbook', () => {
     expect(coerce('9월 1일', 'date')).toBe('9월 1일');
     expect(coerce('15%', 'text')).toBe('15%');
     expect(coerce('', 'number')).toBeNull();
+    expect(coerce(NaN, 'number')).toBeNull();
+    expect(coerce(new Date('nope'), 'date')).toBeNull();
   });
 
   it('writes a date column as dates and the check sees them as dates', async () => {

@@ -60,7 +60,7 @@ export function safeSheetName(wanted: unknown, used: Set<string>): string {
       .trim() || 'Sheet';
   let name = base;
   for (let n = 2; used.has(name.toLowerCase()) || name.toLowerCase() === 'history'; n++) {
-    name = `${cut(base, Math.min(28, SHEET_NAME_MAX - 1 - String(n).length)).trimEnd()} ${n}`;
+    name = `${cut(base, Math.min(28, SHEET_NAME_MAX - 1 - String(n).length))} ${n}`;
   }
   used.add(name.toLowerCase());
   return name;
@@ -115,6 +115,9 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 /** A value typed for its column: dates from "2026.9.1"-like texts, numbers from "1,234원" and "15.3%". */
 export function coerce(v: unknown, type: ColumnType | undefined): unknown {
   if (v === null || v === undefined || v === '') return null;
+  // A number or date the file format cannot hold would make the file unreadable.
+  if (typeof v === 'number' && !Number.isFinite(v)) return null;
+  if (v instanceof Date && Number.isNaN(v.getTime())) return null;
   if (typeof v !== 'string') return v;
   if (type === 'date') {
     const m = DATE_START.exec(v.trimStart());

@@ -122,6 +122,14 @@ describe('evaluateFormulas', () => {
     expect(calls).toBe(20_000);
   });
 
+  it('walks inputs named through ranges and other sheets the same way', () => {
+    const map: FormulaMap = new Map();
+    for (let r = 20_001; r >= 2; r--) map.set(r % 2 ? `A!B${r}` : `B!B${r}`, `SUM(${r % 2 ? 'B' : 'A'}!B${r - 1}:B${r - 1})+1`);
+    const out = evaluateFormulas(gridOf({ A: { B1: 0 }, B: {} }), map);
+    expect(out.get('A!B20001')).toEqual({ value: 20_000 });
+    expect([...out.values()].filter((r) => r.issue)).toEqual([]);
+  });
+
   it('reports a long cycle at the cell that closes it', () => {
     const map: FormulaMap = new Map();
     for (let r = 1; r <= 5000; r++) map.set(`S!A${r}`, `A${r === 5000 ? 1 : r + 1}+1`);

@@ -230,11 +230,12 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
         if (ref.r2 - ref.r1 > RANGE_ROWS_MAX || ref.c2 - ref.c1 > RANGE_COLS_MAX) continue;
         const rows = byRow.get(s);
         if (!rows) continue;
-        for (let row = ref.r1; row <= ref.r2; row++) {
-          for (const [col, k] of rows.get(row) ?? []) {
-            if (col >= ref.c1 && col <= ref.c2) out.push(k);
-          }
-        }
+        const take = (list: Array<[number, string]> | undefined) => {
+          for (const [col, k] of list ?? []) if (col >= ref.c1 && col <= ref.c2) out.push(k);
+        };
+        // Whichever is shorter: the rows of the range, or the rows that hold formulas.
+        if (ref.r2 - ref.r1 < rows.size) for (let row = ref.r1; row <= ref.r2; row++) take(rows.get(row));
+        else for (const [row, list] of rows) if (row >= ref.r1 && row <= ref.r2) take(list);
       } else {
         out.push(`${s}!${colLetter(ref.col)}${ref.row}`);
       }

@@ -71,6 +71,14 @@ function salesArgs(folder: string, filename: string, firstSales: unknown) {
           ['대구', '250,000원', '12.5%', '2026/10/15'],
         ],
         totals: { columns: { sales: 'sum', growth: 'average' } },
+        conditional: [
+          { range: 'B1:B3', rule: 'gte', value: 500000, color: '#C6EFCE' },
+          { range: 'C1:C3', rule: 'between', min: 0.1, max: 0.15 },
+          { range: 'A1:A3', rule: 'contains', text: '"서울"' },
+          { range: 'B1:B3', rule: 'databar' },
+          { range: 'C1:C3', rule: 'colorscale' },
+        ],
+        notes: ['출처: 사내 집계'],
       },
     ],
   };
@@ -128,6 +136,8 @@ describe('save_xlsx under the real agent runtime', () => {
       '부산,"600,000",20.0%,2026-10-01',
       '대구,"250,000",12.5%,2026-10-15',
       '합계,"1,350,000",15.0%,',
+      ',,,',
+      '출처: 사내 집계,,,',
     ]);
   }, 180_000);
 });

@@ -37,7 +37,7 @@ describe('evaluateFormulas', () => {
     const out = evaluateFormulas(
       grid,
       formulas({
-        'S!B1': 'A1/F1',
+        'S!B1': '=A1/F1',
         'S!B2': 'B2+1',
         'S!C1': 'D1+1',
         'S!D1': 'C1+1',

@@ -194,7 +194,7 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
     const m = PLAIN_ADDR.exec(cell);
     const at: SheetPos = { sheet, row: m ? Number(m[2]) : 1, col: m ? colIndex(m[1]!) : 1 };
     const text = formula.startsWith('=') ? formula.slice(1) : formula;
-    const issue = (kind: FormulaIssue['kind'], detail: string): FormulaIssue => ({ sheet, cell, formula, kind, detail });
+    const issue = (kind: FormulaIssue['kind'], detail: string): FormulaIssue => ({ sheet, cell, formula: text, kind, detail });
     let result: FormulaResult;
     try {
       let v = parser.evaluate(text, at);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserWindow } from '../../platform/desktop/types';
-import type { TestShell } from '../../platform/desktop/testing';
+import type { TestShell } from '../../platform/desktop/testShell.testkit';
 import { FONT_STACK, PDF_FONT_FILES, fontFaceCss } from './pdfReport';
 import { inlineChartPreviews } from './slideCharts';
 import { measureScript } from './slideMeasure';

@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShell, type TestShell } from '../../platform/desktop/testing';
+import { makeTestShell, type TestShell } from '../../platform/desktop/testShell.testkit';
 import { parseChartSpec } from './slideCharts';
 import { SlideHarness } from './slideHarness.testkit';
 import { MEASURE_SCRIPT, measureScript } from './slideMeasure';

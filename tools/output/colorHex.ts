@@ -3,7 +3,8 @@
 
 export const HEX6_FALLBACK = '1C2733';
 
-const RGB = /rgba?\(\s*(\d+(?:\.\d+)?)\s*[,\s]\s*(\d+(?:\.\d+)?)\s*[,\s]\s*(\d+(?:\.\d+)?)\s*(?:[,/]\s*[\d.]+%?\s*)?\)/i;
+// Out-of-range channels (300, -4) are clamped, as a browser does.
+const RGB = /rgba?\(\s*(-?\d+(?:\.\d+)?)\s*[,\s]\s*(-?\d+(?:\.\d+)?)\s*[,\s]\s*(-?\d+(?:\.\d+)?)/i;
 const SIX = /^#?([0-9a-fA-F]{6})(?![0-9A-Za-z_])/;
 const THREE = /^#?([0-9a-fA-F]{3})(?![0-9A-Za-z_])/;
 

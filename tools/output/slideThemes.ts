@@ -64,20 +64,9 @@ export const PPTX_FONT_KO = '맑은 고딕';
 /** Font of heading lines in a deck whose theme has serif headings. */
 export const PPTX_FONT_SERIF_KO = '바탕';
 
-const hex2 = (n: number): string => Math.min(255, Math.max(0, Math.round(n))).toString(16).padStart(2, '0');
 
 /**
  * Six upper-case hex digits without "#": from the `rgb()`/`rgba()` form the page reports, or a
  * six- or three-digit hex colour; anything else (names, eight digits, `transparent`) gives the fallback.
  */
-export function toHex6(color: unknown, fallback = '1C2733'): string {
-  const s = typeof color === 'string' ? color : '';
-  const rgb = /rgba?\(\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)/i.exec(s);
-  if (rgb) return (hex2(Number(rgb[1])) + hex2(Number(rgb[2])) + hex2(Number(rgb[3]))).toUpperCase();
-  const t = s.trim();
-  const six = /^#?([0-9a-f]{6})(?![0-9a-z_])/i.exec(t);
-  if (six) return six[1].toUpperCase();
-  const three = /^#?([0-9a-f]{3})(?![0-9a-z_])/i.exec(t);
-  if (three) return three[1].split('').map((c) => c + c).join('').toUpperCase();
-  return fallback;
-}
+export { toHex6 } from './colorHex';

@@ -64,10 +64,11 @@ describe('approval of a shell command in manual mode', () => {
     const fits = () => prompt.locator('button').evaluateAll((bs) => bs.every((b) => b.scrollWidth <= b.clientWidth + 1));
     expect(await fits()).toBe(true);
     await page.screenshot({ path: join(ARTIFACTS, 'approval-prompt.png') });
-    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await page.evaluate(() => (window as unknown as Win).mivo.setTheme('dark'));
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'dark');
     expect(await fits()).toBe(true);
     await page.screenshot({ path: join(ARTIFACTS, 'approval-prompt-dark.png') });
-    await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
+    await page.evaluate(() => (window as unknown as Win).mivo.setTheme('light'));
     await prompt.locator('[data-testid=perm-allow]').click();
     await prompt.waitFor({ state: 'detached' });
     await page.getByText('인사를 마쳤어요.').waitFor({ timeout: 60_000 });

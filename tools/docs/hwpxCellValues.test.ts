@@ -23,7 +23,7 @@ function paras(bytes: Uint8Array, addr: string): Array<{ text: string; charPr?: 
 }
 
 /** A one-row table: a label cell and the cell under test. */
-function form(cell: CellSpec, header?: string): Uint8Array {
+function form(cell: CellSpec, header?: string | null): Uint8Array {
   return tablesPackage([[[{ text: '항목', width: 8000 }, { width: 22000, ...cell }]]], header);
 }
 

@@ -5,7 +5,7 @@ import { entryText, packHwpx, readEntries } from './hwpxPackage';
 import { insertHwpxImages, listHwpxImages, MANIFEST } from './hwpxPictures';
 import { imageSizePx } from './imageSize';
 import { independentHwpxText, xmllintFailures } from './officeCheck.testkit';
-import { bmpBytes, gifBytes, jpegBytes, pngBytes, tablesPackage, type CellSpec } from './officeFixtures.testkit';
+import { bmpBytes, gifBytes, hwpxPackage, hwpxSectionXml, hwpxTable, hwpxTablePara, jpegBytes, pngBytes, tablesPackage, type CellSpec } from './officeFixtures.testkit';
 import { attr, findTags, firstTag } from './xmlSpans';
 
 const SECTION = 'Contents/section0.xml';
@@ -138,5 +138,12 @@ describe('insertHwpxImages', () => {
     const r = insertHwpxImages(packHwpx(entries), [{ addr: 't0.r0.c0', bytes: png, ext: 'png' }]);
     expect(r.missed[0].why).toBe('this hwpx has no content.hpf manifest — cannot embed pictures');
     expect(listHwpxImages(packHwpx(entries))).toEqual([]);
+  });
+
+  it('declares the core namespace on the picture when the section root does not', () => {
+    const section = hwpxSectionXml(hwpxTablePara(hwpxTable([[{ text: '가' }]]))).replace(/ xmlns:hc="[^"]*"/, '');
+    const r = insertHwpxImages(hwpxPackage({ sections: [section] }), [{ addr: 't0.r0.c0', bytes: pngBytes(4, 4), ext: 'png' }]);
+    expect(picOf(r.out)).toMatch(/^<hp:pic xmlns:hc="http:\/\/www\.hancom\.co\.kr\/hwpml\/2011\/core" id=/);
+    expect(xmllintFailures(r.out)).toEqual([]);
   });
 });

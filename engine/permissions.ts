@@ -345,7 +345,7 @@ export class PermissionGate {
     if (tool.startsWith('mcp__computer__')) return this.decideComputer(tool, i);
 
     const env = this.env();
-    const secret = secretInToolInput(tool, i, (p) => realNormalize(p, env));
+    const secret = secretInToolInput(tool, i, (p) => realNormalize(p, env), { ...env, home: env.home ?? (this.home() || undefined) });
     if (secret) return deny(credentialRefusal(secret));
     if (this.toolsDisabled()) return deny(CHAT_MODE_TEXT);
 

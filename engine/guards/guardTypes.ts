@@ -40,6 +40,8 @@ export interface GuardFs {
   linkTarget(p: string): string | null;
   /** UTF-8 text of a regular file of at most `maxBytes`, else undefined. */
   readSmallText(p: string, maxBytes: number): string | undefined;
+  /** Names in a folder, for reading glob words as the shell would; [] when it cannot be read. */
+  list?(dir: string): string[];
 }
 
 export interface GuardEnv {
@@ -48,4 +50,6 @@ export interface GuardEnv {
   /** The main process's current folder. */
   cwd: string;
   fs: GuardFs;
+  /** The user's home folder, for "~" and $HOME in shell words. */
+  home?: string;
 }

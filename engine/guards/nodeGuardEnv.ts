@@ -1,5 +1,6 @@
 // The guards' view of the real file system, for the engine to hand in.
 import fs from 'node:fs';
+import os from 'node:os';
 import type { GuardEnv, GuardFs } from './guardTypes';
 
 const MISSING = new Set(['ENOENT', 'ENOTDIR']);
@@ -24,6 +25,13 @@ export const nodeGuardFs: GuardFs = {
     }
     return st.isSymbolicLink() ? fs.readlinkSync(p) : null;
   },
+  list: (dir) => {
+    try {
+      return fs.readdirSync(dir);
+    } catch {
+      return [];
+    }
+  },
   readSmallText: (p, maxBytes) => {
     try {
       const st = fs.statSync(p);
@@ -37,5 +45,11 @@ export const nodeGuardFs: GuardFs = {
 
 /** The environment of this process: its platform, current folder and disk. */
 export function nodeGuardEnv(): GuardEnv {
-  return { platform: process.platform, cwd: process.cwd(), fs: nodeGuardFs };
+  let home: string | undefined;
+  try {
+    home = os.homedir();
+  } catch {
+    home = undefined;
+  }
+  return { platform: process.platform, cwd: process.cwd(), fs: nodeGuardFs, home };
 }

@@ -1,7 +1,7 @@
 // The per-call guard: credentials, binary documents read as text, office
 // files and PDFs made by script, chat mode and installs before consent.
 import path from 'node:path';
-import type { GuardVerdict } from './guardTypes';
+import type { GuardEnv, GuardVerdict } from './guardTypes';
 import { SCAN_LIMIT, clip } from './scanText';
 import { isInstallCommand, officeShapeIn, pdfShapeIn } from './scriptShapes';
 import { argTokens, secretInToolInput } from './secretPaths';
@@ -28,6 +28,8 @@ export interface PreToolOptions {
   platform?: string;
   /** Real form of a path (links resolved), for the credential test. */
   realNormalize?: (p: string) => string;
+  /** The disk and home folder glob words of shell commands are read against. */
+  env?: GuardEnv;
 }
 
 type Rec = Record<string, unknown>;
@@ -257,7 +259,7 @@ export function preToolGuard(
   try {
     const tool = typeof toolName === 'string' ? toolName : '';
     const r = rec(input);
-    const why = secretInToolInput(tool, r, opts?.realNormalize);
+    const why = secretInToolInput(tool, r, opts?.realNormalize, opts?.env);
     if (why) return { deny: credentialRefusal(why) };
     const doc = binaryDocTarget(tool, r);
     if (doc !== undefined) {

@@ -5,7 +5,7 @@ import { ALWAYS_LOAD } from '../kit/toolLoading';
 import { CHART_MAX_BYTES, createCreateToolServer } from './createServer';
 import { directionsMapLink } from './mapLink';
 import { createPlaceToolServer } from './placeServer';
-import { NOT_SIGNED_IN_RELAY, type AppFetch } from './toolRelay';
+import { NOT_SIGNED_IN_RELAY, type AppFetch, type GetAuth } from './toolRelay';
 import { createWebToolServer } from './webServer';
 
 const clients: Client[] = [];
@@ -54,10 +54,10 @@ function sink(opts: { breaks?: boolean } = {}) {
   };
 }
 
-async function servers(opts: { auth?: typeof signedIn; breaks?: boolean } = {}) {
+async function servers(opts: { auth?: GetAuth; breaks?: boolean } = {}) {
   const r = relay();
   const s = sink(opts);
-  const auth = opts.auth ?? signedIn;
+  const auth: GetAuth = opts.auth ?? signedIn;
   const connect = async (server: Parameters<typeof connectTestClient>[0]) => {
     const c = await connectTestClient(server);
     clients.push(c);

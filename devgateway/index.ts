@@ -14,6 +14,7 @@ export type { GatewayContext, GatewayRoute, RouteHandler, RouteRequest } from '.
 export { Router } from './router';
 export { authScript, revokeEntitlement, expireAllSessions } from './routes/auth';
 export { docData, parseMultipart, type DocAnswer, type DocData, type DocField, type DocUpload } from './routes/doc';
+export { offlineAnswer, TINY_PNG_BASE64, toolRelayData, type ToolAnswer, type ToolCall, type ToolRelayData } from './routes/tools';
 export { errorBody, sendError, sendJson, HttpError } from './http';
 export { lastToolResults, allToolResults, lastUserText, requestLanguage } from './modelRequest';
 export type { ModelRequest, ApiMessage, ContentBlock, ToolResultSeen } from './modelRequest';

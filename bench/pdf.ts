@@ -6,9 +6,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../platform/desktop/config';
-import { makeTestShell } from '../platform/desktop/testing';
+import { makeTestShell } from '../platform/desktop/testShell.testkit';
 import { createDocToolServer } from '../tools/docs/docServer';
-import { connectTestClient } from '../tools/kit/testClient';
+import { connectTestClient } from '../tools/kit/testClient.testkit';
 import { renderMarkdown } from '../tools/output/markdownHtml';
 import { footerTemplate, headerTemplate, reportDocument } from '../tools/output/pdfReport';
 

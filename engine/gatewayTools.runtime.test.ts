@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allToolResults, dataRelayData, lastToolResults, reply, startDevGateway, toolRelayData, type DevGateway } from '../devgateway';
 import { dataSourceName } from '../tools/data';
-import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { AgentSdkEngine } from './agentSdkEngine';
 import { createStartOptionsBuilder, type StartOptionsHost } from './startOptions';
 import { configureStatusLines, resetStatusLinesForTests } from './statusLines';

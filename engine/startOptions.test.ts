@@ -121,7 +121,7 @@ describe('the scripted engine sees the line-up', () => {
       name: 'a desk conversation',
       setup: () => {},
       v: view(),
-      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,deepwork,skillfind,learn] folders=1 skills=3',
+      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,deepwork,setup,skillfind,learn,codeproj] folders=1 skills=3',
     },
     {
       name: 'a chat-mode conversation (no usable folder)',
@@ -129,7 +129,7 @@ describe('the scripted engine sees the line-up', () => {
         st.folders = [path.join(dir, 'gone')];
       },
       v: view(),
-      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,skillfind,learn] folders=0 skills=2',
+      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,setup,skillfind,learn,codeproj] folders=0 skills=2',
     },
     {
       name: 'one under the folder lock without a connected folder',
@@ -138,13 +138,13 @@ describe('the scripted engine sees the line-up', () => {
         st.folders = [];
       },
       v: view(),
-      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,skillfind,learn] folders=0 skills=2',
+      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,setup,skillfind,learn,codeproj] folders=0 skills=2',
     },
     {
       name: 'a scheduled run',
       setup: () => {},
       v: view({ kind: 'scheduled', convId: 'sched-1' }),
-      line: 'mcp=[jira,docs,catalog,web,bgbrowser,place,create,skillfind,learn] folders=1 skills=3',
+      line: 'mcp=[jira,docs,catalog,web,bgbrowser,place,create,skillfind,learn,codeproj] folders=1 skills=3',
     },
   ])('$name', async ({ setup, v, line }) => {
     st.connectors = [{ id: 'conn-1', name: 'jira', transport: 'http', url: 'https://jira.example.com/mcp' }];
@@ -265,7 +265,7 @@ describe('fields by mode and policy', () => {
     const b = await builder.buildStartOptions(view({ convId: 'c2' }));
     expect(a.docTools).toBe(b.docTools);
     expect(a.docTools.name).toBe('mivo-docs');
-    expect(names(a.docTools)).toEqual(['read_document', 'read_documents', 'write_document_draft']);
+    expect(names(a.docTools)).toEqual(['read_document', 'read_documents', 'write_document_draft', 'save_pdf']);
     expect(a.appRoots()).toEqual([path.join(dir, 'artifacts'), path.join(userData, 'drafts')]);
     const fence = { folders: [work], attached: [], appRoots: a.appRoots(), readOnlyRoots: [], remoteServers: [], env: nodeGuardEnv() };
     const draft = path.join(userData, 'drafts', 'report 20260105-090307.md');

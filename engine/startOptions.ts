@@ -16,6 +16,7 @@ import { isInsidePaths, nodeGuardEnv, realNormalize, runGuards, type GuardEnv } 
 import { memorySeed, seedQueryOf } from './memory';
 import { dataSession as fetchDataSession, mcpFromConnectors, standInDocServer, standInFor, type ConnectorHost, type DataSession, type FileHistoryHost, projectFileWatch } from './toolServers';
 import type { ChatMode, Effort, FileWatch, GatewayAuth, PermMode, ProtectOutcome, SlotView, StartOptions, ToolServer } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export const MAX_TURNS_DEEPWORK = 300;
 export const STORE_CATALOG_WAIT_MS = 1_500;
@@ -229,7 +230,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
   ]).finally(() => clearTimeout(timer));
 }
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const errText = (err: unknown) => errorTextOf(err);
 
 export interface StartOptionsBuilder {
   buildStartOptions: (view: SlotView) => Promise<StartOptions>;

@@ -11,6 +11,7 @@ import { defineTool, defineToolServer, type KitTool } from '../tools/kit/toolSer
 import { connectorServerKey } from '../tools/data/connectorKey';
 import { dataSession as relaySession, type DataSession } from '../tools/data/dataSession';
 import type { ConnectorServer, FileWatch, GatewayAuth, SlotView, ToolServer } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export const UNAVAILABLE = 'unavailable';
 
@@ -206,7 +207,7 @@ export function createBgBrowsers(host: BgBrowserHost) {
   const dispose = (convId: string, rec: BgBrowserRecord) => {
     void Promise.resolve()
       .then(() => rec.browser.dispose())
-      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${errorTextOf(err)}`));
   };
   const cache = new BoundedCache<BgBrowserRecord>(BG_BROWSERS_KEEP, { touchOnHit: true, onDrop: dispose });
   return {
@@ -237,7 +238,8 @@ export function createBgBrowsers(host: BgBrowserHost) {
 
 // ---- connectors ----
 
-// One rule for connector keys, kept with the data catalogue's name registries.
+// One rule for connector keys, kept with the data catalogue's name registries; its reserved
+// keys are the in-process servers' (a test keeps the two lists equal).
 export { connectorServerKey, RESERVED as RESERVED_SERVER_KEYS } from '../tools/data/connectorKey';
 
 function isLoopbackHost(host: string): boolean {

@@ -4,11 +4,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeJsonAtomic } from './atomicFile';
-import { diag, isDiagMirrorInstalled } from './diag';
-import { getLocale } from './i18n';
+import { writeJsonAtomic } from './files/atomicFile';
+import { diag, isDiagMirrorInstalled } from './diagnostics/diag';
+import { getLocale, pickLocale, setLocale, shellLocaleTag } from './i18n';
 import { userDataDir } from './paths';
-import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects';
+import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects/active';
 import { GOV_KINDS, OFFICIAL_SKILLS, builtinSkills, fillOrgMcp, installedStoreSkills, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from './seams/skills';
 import { RESEARCH_SKILLS } from './seams/research';
 import { initWhatsNew } from './seams/onboarding';
@@ -361,4 +361,11 @@ export function effectiveMemoryEnabled(): boolean {
   if (state.orgMemoryMode === 'force_on') return true;
   if (state.orgMemoryMode === 'force_off') return false;
   return personalApplied ? memoryChoice : state.memoryEnabled;
+}
+
+/** Follows the user's language choice: the locale, and the skills' texts in it. */
+export function applyLanguage(pref: string): void {
+  state.language = pref;
+  state.locale = setLocale(pickLocale(pref, shellLocaleTag()));
+  state.skills = mergedSkills();
 }

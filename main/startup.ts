@@ -9,30 +9,24 @@ import { setShell, shell, type DesktopShell } from './shell';
 import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
 import { configureStatusLines } from '../engine/statusLines';
-import { installDiagMirror, mirrorRendererLogs, redact } from './diag';
-import { appFetch, setShellTransport } from './net';
+import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/diag';
+import { appFetch, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
-import {
-  anyTurnRunning,
-  broadcastState,
-  broadcastTasks,
-  liveMain,
-  openAllowedPaths,
-  resolveGateway,
-  runtime,
-  sendToRenderer,
-  state,
-} from './state';
-import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects';
-import { currentPool, loadAgentEngine, makePool } from './pool';
-import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, onMainPageLoaded, placeQuickBar, quickBar, showMainWindow, toggleQuickBar, whenPageReady } from './windows';
+import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
+import { anyTurnRunning, broadcastTasks, resolveGateway } from './host';
+import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
+import { currentPool, loadAgentEngine, makePool } from './turns/pool';
+import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
+import { createTray } from './desktop/tray';
+import { installMenu } from './desktop/menu';
+import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from './seams/keyVault';
-import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope } from './seams/agent';
-import { configureConversations, resetConversationCache, takeResume } from './conversations';
-import { configureTurnChannels, uiPrompts } from './turnChannels';
-import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './askUser';
-import { rememberNewTurns } from './memory';
-import { disposeBgBrowser, disposeAllBgBrowsers as disposeConversationBrowsers } from './startOptionsHost';
+import { auditConfigure, auditShutdown, createAuditQueue, defaultScope } from './seams/agent';
+import { configureConversations, resetConversationCache, takeResume } from './conversations/conversations';
+import { configureTurnChannels, uiPrompts } from './turns/turnChannels';
+import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
+import { rememberNewTurns } from './memory/memory';
+import { buildStartOptions, disposeBgBrowser, disposeAllBgBrowsers as disposeConversationBrowsers } from './turns/startOptionsHost';
 import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
 import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
@@ -45,14 +39,15 @@ import { createTeamProjects, usableFolders } from './seams/teamProjects';
 import { destroyPet, setupPet } from './seams/companion';
 import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
-import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './preview';
-import { isInsidePaths } from './pathsafe';
-import { docWorkAnchorsAllAccounts, pruneArtifacts } from './artifacts';
+import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
+import { isInsidePaths } from './files/pathsafe';
+import { docWorkAnchorsAllAccounts, pruneArtifacts } from './conversations/artifacts';
 import { installDiagReporter, installInstallPing, judgeChildDeath, sendInstallPing } from './seams/diagReporter';
 import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } from './seams/updater';
 import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
-import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './usage';
-import { applyPersonalSettings } from './personalSettings';
+import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
+import { applyPersonalSettings } from './session/personalSettings';
+import { onUnexpectedError } from './diagnostics/unexpected';
 
 // Tool status lines speak the interface language and know the names the app remembers.
 configureStatusLines({
@@ -290,7 +285,7 @@ async function shutDown(): Promise<void> {
   step('1 quitting');
   runtime.quitting = true;
   step('2 updater');
-  try { stopUpdater(); } catch { /* ignored */ }
+  try { stopUpdater(); } catch (err) { onUnexpectedError('quit: updater', err); }
   step('3 mascot');
   try { destroyPet(); } catch (err) { console.warn('[quit] mascot:', err); }
   step('4 audit queue');
@@ -322,7 +317,7 @@ async function ready(opts: StartOptions): Promise<void> {
   // The scheme layer: our pages' own origin, and previews framed under their page addresses.
   installNavGuard({ app, shell: shell().shell ?? { openExternal: async () => {} }, canPreview: allowPath, protocol });
   installPreviewProtocol({ protocol, serveFile: allowPath, serveDir: allowFolder });
-  try { setNativeOverridesRoot(skillOverridesPath()); } catch { /* ignored */ }
+  try { setNativeOverridesRoot(skillOverridesPath()); } catch (err) { onUnexpectedError('skill overrides', err); }
   unrefTimer(cleanPastedImages, 6000);
 
   installDiagMirror({
@@ -331,9 +326,9 @@ async function ready(opts: StartOptions): Promise<void> {
     shellVersion: shell().info?.version ?? process.versions.node,
   });
   try { installDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
-  unrefTimer(() => { try { codingHub?.warm(); } catch { /* ignored */ } }, 4000);
+  unrefTimer(() => { try { codingHub?.warm(); } catch (err) { onUnexpectedError('coding hub warm-up', err); } }, 4000);
   if (state.chatMode === 'code') refreshCodeStatus().catch(() => {});
-  try { installInstallPing(); } catch { /* ignored */ }
+  try { installInstallPing(); } catch (err) { onUnexpectedError('install ping', err); }
 
   app.on('web-contents-created', (_e: unknown, wc: WebContents) => {
     if (!isAgentBrowserContents(wc)) mirrorRendererLogs(wc);

@@ -12,7 +12,10 @@ import { liveMain, runtime, state } from './state';
 import { settings } from './settings';
 import { getLocale, t } from './i18n';
 import { registerIpc, registerWindowControls } from './channels';
-import { buttonY, createWindow, installMenu, loadRenderer, onMainPageLoaded, setPagePreload, toggleQuickBar, zoomBy, zoomFactorOf, syncChromeToZoom, panelWidth, createTray, quickBar } from './windows';
+import { buttonY, createWindow, loadRenderer, onMainPageLoaded, setPagePreload, zoomBy, zoomFactorOf, syncChromeToZoom, panelWidth } from './windows';
+import { createTray } from './desktop/tray';
+import { installMenu } from './desktop/menu';
+import { quickBar, toggleQuickBar } from './desktop/quickBar';
 
 let s: TestShell;
 let main: BrowserWindow;

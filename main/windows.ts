@@ -11,7 +11,6 @@ import { liveMain, runtime, setMainWindow } from './state';
 import { getLocale, t } from './i18n';
 import { resourcesDir } from './paths';
 import { accountDir, isPersonalApplied, saveSettings, settings } from './settings';
-import { tellHiddenOnce } from './tray';
 
 export const ZOOM_STEP = 0.5;
 export const ZOOM_LIMIT = 5;
@@ -194,7 +193,7 @@ export function createWindow(): BrowserWindow {
     if (runtime.quitting || win.isDestroyed()) return;
     e?.preventDefault?.();
     win.hide();
-    if (isWin()) tellHiddenOnce();
+    if (isWin()) for (const fn of mainHiddenListeners) fn();
   });
   win.on('closed', () => {
     if (liveMain() === win || liveMain() === null) setMainWindow(null);
@@ -335,7 +334,9 @@ export function resetWindowsForTests(): void {
   ownPages.clear();
 }
 
-// Start-up reaches the tray, menu and quick bar through here.
-export { createTray, buildTrayMenu, togglePet, tellHiddenOnce } from './tray';
-export { installMenu } from './menu';
-export { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './quickBar';
+const mainHiddenListeners: (() => void)[] = [];
+
+/** Called when closing the main window only hid it to the tray (Windows); the tray tells the user. */
+export function onMainWindowHidden(fn: () => void): void {
+  mainHiddenListeners.push(fn);
+}

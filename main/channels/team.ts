@@ -1,6 +1,6 @@
 // The team-project channels, which forward to the team hub. (Sharing, the folder pickers and
 // probes are the projects module's.)
-import { currentTeamHub } from '../projects';
+import { currentTeamHub } from '../projects/projects';
 import { t } from '../i18n';
 import { unavailable } from './owners';
 import { isText } from './util';

@@ -1,6 +1,5 @@
 // Small pieces the channel families share: argument checks and the settings-toggle pattern.
-import { broadcastState, markEngineDirty } from '../state';
-import { persistOrReport } from '../settings';
+import { update } from '../host';
 
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isFilled = (v: unknown, max = Infinity): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
@@ -8,9 +7,7 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typ
 
 /** After a change of `state`: persist, broadcast, and mark engines dirty when asked. */
 export function settle(opts: { persist?: boolean; broadcast?: boolean; engine?: boolean } = {}): void {
-  if (opts.persist !== false) persistOrReport();
-  if (opts.broadcast !== false) broadcastState();
-  if (opts.engine) markEngineDirty();
+  update(null, { persist: opts.persist !== false, broadcast: opts.broadcast, engineDirty: opts.engine });
 }
 
 /** The list with the id present or absent, once, in place where it already was. */

@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GatewayAuth } from '../../engine/types';
-import { writeFileAtomic } from '../atomicFile';
-import { redact } from '../diag';
-import { appFetch } from '../net';
+import { writeFileAtomic } from '../files/atomicFile';
+import { redact } from '../diagnostics/diag';
+import { appFetch } from '../net/net';
 import { userDataDirOrEmpty } from '../paths';
 import { state } from '../state';
 import { secureStorage } from './shellAccess';

@@ -2,11 +2,12 @@
 // everything that belongs to an account, taking over a stored sign-in made
 // elsewhere, the session watch (timer, window focus, wake, before a send) with the
 // entitlement probe, and the end of a session with the reason the login screen shows.
-import { diag, isEnvNoise } from '../diag';
+import { diag, isEnvNoise } from '../diagnostics/diag';
 import { accountDir, currentAccountKey, persistOrReport, setAccount } from '../settings';
-import { broadcastState, markEngineDirty, state, type UserRecord } from '../state';
-import { currentPool } from '../pool';
-import { currentTeamHub } from '../projects';
+import { broadcastState, state, type UserRecord } from '../state';
+import { markEngineDirty } from '../host';
+import { currentPool } from '../turns/poolSlot';
+import { currentTeamHub } from '../projects/projects';
 import { disposeAllBgBrowsers } from '../seams/browser';
 import {
   checkEntitlement,

@@ -2,7 +2,7 @@
 // service, the code arriving on our own loopback server, then the exchange for the
 // account token and the gateway session, stored as the one sign-in record.
 import { createHash, randomBytes } from 'node:crypto';
-import { redact } from '../diag';
+import { redact } from '../diagnostics/diag';
 import type { LoginTheme } from './callbackPage';
 import { waitForCallback, type CallbackTimings } from './callbackServer';
 import {

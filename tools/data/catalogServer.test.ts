@@ -1,7 +1,7 @@
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dataRelayData, resetDataRelay, startDevGateway, type DevGateway } from '../../devgateway';
-import { connectTestClient } from '../kit/testClient';
+import { connectTestClient } from '../kit/testClient.testkit';
 import type { AppFetch } from '../web/toolRelay';
 import { createCatalogToolServer, TOOLS_TTL_MS, TTL_MS } from './catalogServer';
 import { dataSession } from './dataSession';

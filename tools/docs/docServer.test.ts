@@ -5,7 +5,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { docData, startDevGateway, type DevGateway } from '../../devgateway';
 import { ALWAYS_LOAD } from '../kit/toolLoading';
-import { connectTestClient } from '../kit/testClient';
+import { connectTestClient } from '../kit/testClient.testkit';
 import { NOT_SIGNED_IN, type DocPathName, type GatewayAuth } from './docAccess';
 import { REASONS } from './dalvern';
 import type { DocServerDeps } from './docDeps';

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastToolResults, reply, startDevGateway, type DevGateway } from '../../devgateway';
-import { makeTestShell, type TestShell } from '../../platform/desktop/testing';
-import { bundledClaude, makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../kit/runtimeSession';
+import { makeTestShell, type TestShell } from '../../platform/desktop/testShell.testkit';
+import { bundledClaude, makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../kit/runtimeSession.testkit';
 import { needTool } from '../kit/systemTools.testkit';
 import { createDocToolServer, type DocToolServer } from './docServer';
 

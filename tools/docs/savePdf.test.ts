@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShell, type TestShell } from '../../platform/desktop/testing';
+import { makeTestShell, type TestShell } from '../../platform/desktop/testShell.testkit';
 import { needTool } from '../kit/systemTools.testkit';
-import { connectTestClient } from '../kit/testClient';
+import { connectTestClient } from '../kit/testClient.testkit';
 import type { DocPathName } from './docAccess';
 import { createDocToolServer, type DocToolServer } from './docServer';
 import { EMPTY_PDF, NO_BODY, SOURCE_UNREADABLE } from './savePdf';
@@ -93,10 +93,10 @@ describe.skipIf(!pdfinfo)('save_pdf', () => {
   });
 
   it('model HTML shows only pictures the app may read, and runs no script', async () => {
-    // Outside every folder the app may read (the temp folder counts as readable, so not there).
-    const outsideDir = fs.mkdtempSync(path.resolve(__dirname, '../../.tmp-savepdf-'));
-    const outside = path.join(outsideDir, 'secret.png');
+    // Under the folder lock only the connected folder is readable, wherever the test runs.
+    const outside = at('userData/secret.png');
     fs.writeFileSync(outside, PNG);
+    locked = true;
     try {
       const html = `<!DOCTYPE html><html><head><style>p{color:#333}</style></head><body><p id="p">한글 본문</p><img src="${outside}"><img src="chart.png"><script>document.getElementById('p').textContent='scripted'</script></body></html>`;
       const r = await call({ filename: 'html', title: 'HTML 보고서', html });
@@ -105,7 +105,7 @@ describe.skipIf(!pdfinfo)('save_pdf', () => {
       expect(t).toContain('한글 본문');
       expect(t).not.toContain('scripted');
     } finally {
-      fs.rmSync(outsideDir, { recursive: true, force: true });
+      locked = false;
     }
   });
 

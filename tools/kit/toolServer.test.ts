@@ -2,7 +2,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { text } from './results';
-import { connectTestClient } from './testClient';
+import { connectTestClient } from './testClient.testkit';
 import { ALWAYS_LOAD, upfront } from './toolLoading';
 import { defineTool, defineToolServer, type ToolServer } from './toolServer';
 

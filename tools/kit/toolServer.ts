@@ -7,6 +7,7 @@ import {
 import type { ToolAnnotations } from '@modelcontextprotocol/sdk/types.js';
 import { z } from 'zod';
 import { fail, type ToolResult } from './results';
+import { errorTextOf } from '../../shared/errorText';
 
 /** Longest error text handed to the model from a thrown error. */
 const MAX_ERROR_CHARS = 2000;
@@ -78,7 +79,7 @@ function argsChecker<S extends z.ZodRawShape>(name: string, shape: S): (input: u
 }
 
 function errorText(err: unknown): string {
-  const msg = err instanceof Error ? err.message : String(err);
+  const msg = errorTextOf(err);
   const trimmed = msg.trim() || (err instanceof Error ? err.name : 'unknown error');
   return trimmed.length > MAX_ERROR_CHARS ? `${trimmed.slice(0, MAX_ERROR_CHARS)}…` : trimmed;
 }

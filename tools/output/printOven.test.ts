@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShell, type TestShell } from '../../platform/desktop/testing';
+import { makeTestShell, type TestShell } from '../../platform/desktop/testShell.testkit';
 import { needTool } from '../kit/systemTools.testkit';
 import { renderMarkdown } from './markdownHtml';
 import { footerTemplate, headerTemplate, inspectPdf, reportDocument } from './pdfReport';

@@ -46,7 +46,6 @@ function isScriptUrl(value: string): boolean {
     .replace(/&#x([0-9a-f]+);?/gi, (_m, h: string) => String.fromCodePoint(Math.min(parseInt(h, 16), 0x10ffff)))
     .replace(/&#(\d+);?/g, (_m, d: string) => String.fromCodePoint(Math.min(parseInt(d, 10), 0x10ffff)))
     .replace(/&(tab|newline|colon);/gi, (_m, n: string) => ({ tab: '\t', newline: '\n', colon: ':' })[n.toLowerCase()] ?? '');
-  // eslint-disable-next-line no-control-regex
   const bare = decoded.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase();
   return bare.startsWith('javascript:') || bare.startsWith('vbscript:');
 }

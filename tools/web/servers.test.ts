@@ -1,6 +1,6 @@
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectTestClient } from '../kit/testClient';
+import { connectTestClient } from '../kit/testClient.testkit';
 import { ALWAYS_LOAD } from '../kit/toolLoading';
 import { CHART_MAX_BYTES, createCreateToolServer } from './createServer';
 import { directionsMapLink } from './mapLink';

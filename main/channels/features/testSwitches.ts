@@ -1,0 +1,37 @@
+// Test channels behind their flags: editing a working document and curating learned skills.
+import fs from 'node:fs';
+import { isInsidePaths } from '../../files/pathsafe';
+import { viewableFolders } from '../../files/preview';
+import { docAnchors } from '../../conversations/conversations';
+import { persistOrReport } from '../../settings';
+import { broadcastState, openAllowedPaths, sendToRenderer, state } from '../../state';
+import type { FeatureOwners, Handler } from './owners';
+import { isText, restingWithout, storeResting, refreshStoreLists } from './helpers';
+
+export function testSwitchesHandlers(o: FeatureOwners): Record<string, Handler> {
+  return {
+    'test-docwork-edit': (_e, convId: unknown, find: unknown, replace: unknown) => {
+      const anchor = isText(convId) ? docAnchors.get(convId) : undefined;
+      if (!anchor) return { ok: false, error: 'no-anchor' };
+      if (!isInsidePaths(viewableFolders(state.folders), anchor.path, openAllowedPaths)) return { ok: false, error: 'gate' };
+      const content = fs.readFileSync(anchor.path, 'utf8');
+      const r = o.applyDocEdit(content, isText(find) ? find : '', isText(replace) ? replace : '', false);
+      if (!r.ok) return { ok: false, error: r.error };
+      fs.writeFileSync(anchor.path, r.next, 'utf8');
+      sendToRenderer('chat-event', { type: 'doc-updated', convId, path: anchor.path, label: anchor.label });
+      return { ok: true };
+    },
+
+    'test-curate-learned': async () => {
+      const moved = await o.curateLearnedSkills(restingWithout(''));
+      if (moved.length) {
+        storeResting(restingWithout('').filter((s) => !moved.includes(s)));
+        persistOrReport();
+        refreshStoreLists();
+      }
+      o.refreshLearned();
+      broadcastState();
+      return { moved };
+    },
+  };
+}

@@ -1,0 +1,39 @@
+// A shell for the layer's own tests: headless, on a temp user-data folder, serving the given
+// pages as the app's origin, and never ending the test process.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createShell, type Shell } from './shell';
+
+export interface TestShell extends Shell {
+  folder: string;
+  dispose(): Promise<void>;
+}
+
+export function makeTestShell(pages: Record<string, string> = {}, env: NodeJS.ProcessEnv = {}): TestShell {
+  const folder = mkdtempSync(join(tmpdir(), 'mivo-shell-test-'));
+  const pagesFolder = join(folder, 'pages');
+  for (const [name, body] of Object.entries({ 'index.html': '<!doctype html><title>app</title><body>app</body>', ...pages })) {
+    mkdirSync(dirname(join(pagesFolder, name)), { recursive: true });
+    writeFileSync(join(pagesFolder, name), body);
+  }
+  const s = createShell({ headless: true, handleSignals: false, exitProcess: () => {}, env: { ...process.env, ...env } });
+  s.app.setPath('userData', join(folder, 'userData'));
+  s.app.setPagesFolder(pagesFolder);
+  // Tests open and close windows freely; the last one closing must not quit the shell.
+  s.app.on('window-all-closed', () => {});
+  return Object.assign(s, {
+    folder,
+    async dispose() {
+      for (const w of s.BrowserWindow.getAllWindows()) w.destroy();
+      await s.core.hostsOrNull?.closeAll();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  });
+}
+
+/** Resolves on the next emission of the event. */
+export function next<T extends unknown[] = unknown[]>(em: { once(n: string, f: (...a: T) => void): unknown }, name: string): Promise<T> {
+  return new Promise((r) => em.once(name, (...a: T) => r(a)));
+}

@@ -1,10 +1,11 @@
 // The real agent runtime in the app against devgateway's scripted model: "서울역에서 강남역
 // 가는 길" is answered with directions and a map: the reply carries the route's KakaoMap
 // link and the map's file card opens the picture in the side panel. A chart the model saves
-// opens in the preview frame, where the page bridge is absent.
+// opens in the preview frame, where the page bridge is absent. "서울 아파트 실거래가 알려줘" finds
+// a Korean data source in the catalogue and calls it, the step named by the source's Korean name.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { allToolResults, authScript, lastToolResults, reply, startDevGateway, type DevGateway } from '../devgateway';
+import { allToolResults, authScript, dataRelayData, lastToolResults, reply, startDevGateway, type DevGateway } from '../devgateway';
 import { startApp, type AppRun } from './harness';
 
 let gw: DevGateway;
@@ -113,5 +114,33 @@ describe('route and map with the real runtime', () => {
         return f.evaluate(() => ({ heading: document.getElementById('t')?.textContent, bridge: document.body.dataset.bridge }));
       }, { timeout: 10_000 })
       .toEqual({ heading: '매출 추이', bridge: 'undefined/undefined' });
+  }, 90_000);
+
+  test('a Korean data source is found, called through the data relay and named on its step', async () => {
+    gw.script.push(
+      { reply: reply.tool('mcp__catalog__find_data_source', { query: '서울 아파트 실거래가' }), match: { userText: '실거래가' } },
+      {
+        reply: (req) => {
+          const listed = lastToolResults(req)[0]!.text;
+          const slug = /— source: (\S+)/.exec(listed)![1]!;
+          const tool = /^ {3}- (\S+):/m.exec(listed)![1]!;
+          return reply.tool('mcp__catalog__use_data_source', { source: slug, tool, arguments: { region: '서울' } });
+        },
+        match: { toolResult: 'mcp__catalog__find_data_source' },
+      },
+      {
+        reply: (req) => reply.text(lastToolResults(req)[0]!.text.includes('source: real-estate-trades') ? '서울 아파트 매매 실거래는 12건이에요 (출처: 부동산 실거래가).' : '자료를 찾지 못했어요.'),
+        match: { toolResult: 'mcp__catalog__use_data_source' },
+      },
+    );
+    await send('서울 아파트 실거래가 알려줘');
+    await turnEnded();
+    await page.locator('[data-testid=assistant-row]', { hasText: '12건이에요' }).waitFor({ timeout: 10_000 });
+    const chat = (await page.locator('[data-testid=chat-view]').textContent()) ?? '';
+    expect(chat).toContain('부동산 실거래가에서 찾고 있어요');
+    expect(dataRelayData(gw.state).calls.filter((c) => c.method === 'tools/call').map((c) => (c.body as { params: unknown }).params)).toEqual([
+      { name: 'real-estate-trades__apt_trades', arguments: { region: '서울' } },
+    ]);
+    await page.screenshot({ path: '.e2e-artifacts/data-source-ko.png' });
   }, 90_000);
 });

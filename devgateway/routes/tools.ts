@@ -1,3 +1,4 @@
+import { demoImagePng, demoMapPng } from '../demoPng';
 import { sendJson } from '../http';
 import type { GatewayRoute } from '../router';
 import type { GatewayState } from '../state';
@@ -29,8 +30,9 @@ export function toolRelayData(state: GatewayState): ToolRelayData {
   return state.bucket<ToolRelayData>('tools', () => ({ calls: [], answers: [] }));
 }
 
-/** A 1×1 PNG, the stand-in for every map and picture. */
-export const TINY_PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+/** The offline map and picture, small PNGs drawn once. */
+export const DEMO_MAP_BASE64 = demoMapPng().toString('base64');
+export const DEMO_IMAGE_BASE64 = demoImagePng().toString('base64');
 
 const KNOWN_PLACES: Record<string, { lat: number; lng: number; name: string }> = {
   서울역: { lat: 37.5547, lng: 126.9707, name: '서울역' },
@@ -48,7 +50,7 @@ function placeOf(v: unknown, fallback: { lat: number; lng: number }): { lat: num
 
 type Body = Record<string, unknown>;
 
-/** The offline answers: a short list for searches, a small picture for maps and images. */
+/** The offline answers: a short list for searches, a small drawn picture for maps and images. */
 export function offlineAnswer(tool: string, body: Body): Body {
   const q = typeof body.query === 'string' ? body.query : '';
   switch (tool) {
@@ -89,7 +91,7 @@ export function offlineAnswer(tool: string, body: Body): Body {
       const markers = Array.isArray(body.markers) ? body.markers : [];
       return {
         ok: true,
-        imageBase64: TINY_PNG_BASE64,
+        imageBase64: DEMO_MAP_BASE64,
         markers: markers.map((m, i) => ({
           label: String.fromCharCode(65 + i),
           ...(typeof m === 'string' ? { name: m } : m && typeof m === 'object' && typeof (m as Body).name === 'string' ? { name: (m as Body).name } : {}),
@@ -97,7 +99,7 @@ export function offlineAnswer(tool: string, body: Body): Body {
       };
     }
     case 'generate_image':
-      return { ok: true, imageBase64: TINY_PNG_BASE64, mimeType: 'image/png' };
+      return { ok: true, imageBase64: DEMO_IMAGE_BASE64, mimeType: 'image/png' };
     default:
       return { ok: true, results: [] };
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callTool, RELAY_GENERIC } from './toolRelay';
-import { startDevGateway, TINY_PNG_BASE64, toolRelayData, type DevGateway } from '../../devgateway';
+import { startDevGateway, DEMO_MAP_BASE64, toolRelayData, type DevGateway } from '../../devgateway';
 
 let gw: DevGateway;
 let token: string;
@@ -21,8 +21,9 @@ describe('tool relay stand-in', () => {
     const search = await callTool(auth, 'web_search', { query: '서울 날씨' });
     expect(search.ok && (search.data.results as unknown[]).length).toBe(2);
     const map = await callTool(auth, 'static_map', { markers: ['서울역', { lat: 1, lng: 2 }] });
-    expect(map).toEqual({ ok: true, data: { ok: true, imageBase64: TINY_PNG_BASE64, markers: [{ label: 'A', name: '서울역' }, { label: 'B' }] } });
-    expect(Buffer.from(TINY_PNG_BASE64, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect(map).toEqual({ ok: true, data: { ok: true, imageBase64: DEMO_MAP_BASE64, markers: [{ label: 'A', name: '서울역' }, { label: 'B' }] } });
+    const png = Buffer.from(DEMO_MAP_BASE64, 'base64');
+    expect([png.subarray(1, 4).toString(), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', 320, 200]);
     const route = await callTool(auth, 'directions', { origin: '서울역', destination: '강남역' });
     expect(route.ok && route.data).toMatchObject({ provider: 'kakao', origin: { name: '서울역' }, destination: { name: '강남역' } });
     expect(toolRelayData(gw.state).calls).toEqual([

@@ -168,13 +168,15 @@ describe('use_data_source', () => {
     const { call } = await catalog();
     const first = await call('use_data_source', { source: ' Law ', tool: 'law__search', arguments: { query: '상가' } });
     expect(first).toBe('「상가」 검색 결과 2건: 주택임대차보호법, 주택임대차보호법 시행령 (데모)\n\nsource: law (Korean public data via mivo)');
+    sent = [];
     await call('use_data_source', { source: 'law', tool: 'search' });
+    // With the catalogue cached, a call is exactly four requests: the session and three to the relay.
+    expect(sent).toEqual(['GET /v1/data/session', 'POST /v1/data/mcp/law', 'POST /v1/data/mcp/law', 'POST /v1/data/mcp/law']);
     const calls = dataRelayData(gw.state).calls.filter((c) => c.method === 'tools/call');
     expect(calls.map((c) => (c.body as { params: unknown }).params)).toEqual([
       { name: 'law__search', arguments: { query: '상가' } },
       { name: 'law__search', arguments: {} },
     ]);
-    expect(sent.filter((s) => s.startsWith('GET /v1/data/session'))).toHaveLength(2);
   });
 
   it.each([

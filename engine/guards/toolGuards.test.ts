@@ -21,6 +21,8 @@ describe('binary documents read as text', () => {
     ['Bash', { command: 'echo "a | cat b.pdf"' }, undefined],
     ['Bash', { command: '/bin/cat "보고서 최종.pdf" && ls' }, '보고서 최종.pdf'],
     ['Bash', { command: 'cat "unclosed.docx' }, 'unclosed.docx'],
+    ['PowerShell', { command: 'type C:\\docs\\a.hwp' }, undefined],
+    ['Bash', { command: 'head C:\\docs\\plan.pdf' }, 'C:\\docs\\plan.pdf'],
     ['Bash', { command: 'cat a.docx.bak' }, undefined],
     ['Bash', { command: 'cat scan.tiff' }, undefined],
     ['Bash', { command: 'echo x\ncat y.xlsx' }, 'y.xlsx'],

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { GuardVerdict } from './guardTypes';
 import { SCAN_LIMIT, clip } from './scanText';
 import { isInstallCommand, officeShapeIn, pdfShapeIn } from './scriptShapes';
-import { secretInToolInput } from './secretPaths';
-import { shellSegments, shellWords } from './shellWords';
+import { argTokens, secretInToolInput } from './secretPaths';
+import { shellSegments } from './shellSegments';
 import { isRecord } from '../../shared/errorText';
 
 export const CHAT_BLOCKED_TOOLS: ReadonlySet<string> = new Set([
@@ -52,7 +52,7 @@ const DOC_END = /\.(?:hwpx|hwpml|hwp|docx|doc|pptx|ppt|xlsx|xls|pdf)$/i;
 
 function binaryInCommand(command: string): string | undefined {
   for (const segment of shellSegments(clip(command))) {
-    const words = shellWords(segment);
+    const words = argTokens(segment);
     const at = words.findIndex((w) => CAT_WORDS.has(w.toLowerCase().replace(/^.*[\\/]/, '')));
     if (at < 0) continue;
     const doc = words.slice(at + 1).find((w) => DOC_END.test(w));

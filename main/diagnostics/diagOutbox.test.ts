@@ -81,7 +81,9 @@ describe('collecting problems', () => {
       await vi.advanceTimersByTimeAsync(1000);
       if (i === Math.round(SAME_FP_QUIET_MS / 1000) - 60) {
         // The report travels over real loopback HTTP while the clock is fake: let it land.
-        for (let k = 0; k < 2000 && reports().length === 0; k++) await new Promise((r) => setImmediate(r));
+        // Bounded by the real clock (the fake one stands still), not by a count that a busy machine outruns.
+        const until = performance.now() + 10_000;
+        while (reports().length === 0 && performance.now() < until) await new Promise((r) => setImmediate(r));
         firstHour.push(reports().length);
       }
     }

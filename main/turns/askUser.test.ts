@@ -31,6 +31,7 @@ let dir: string;
 let st: AskState;
 let sent: Record<string, unknown>[];
 let broadcasts: number;
+let saves: number;
 let page: boolean;
 let visible: boolean;
 let mainShown: boolean;
@@ -51,6 +52,7 @@ beforeEach(() => {
   st = { installAllowed: false, permMode: 'manual', installAsk: null, researchKeyAsk: null, skillKeyAsk: null };
   sent = [];
   broadcasts = 0;
+  saves = 0;
   page = true;
   visible = true;
   mainShown = true;
@@ -62,6 +64,7 @@ beforeEach(() => {
   configureAsk({
     state: () => st,
     broadcastState: () => void broadcasts++,
+    persist: () => void saves++,
     sendToMainPage: (e) => {
       if (!page) return false;
       sent.push(e);
@@ -218,19 +221,37 @@ describe('the install question', () => {
     expect(st.installAsk).toBeNull();
   });
 
-  it('"always" belongs to the signed-in account: another account is asked again', async () => {
+  it('"always" is saved once as a machine setting and holds for every account', async () => {
     const p = askInstallConsent(progs, 'x');
     finishInstallAsk('always');
     expect(await p).toBe('yes');
     expect(st.installAllowed).toBe(true);
-    expect(JSON.parse(fs.readFileSync(path.join(account!, 'install-consent.json'), 'utf8')).allowed).toBe(true);
-    expect(await askInstallConsent(progs, 'y')).toBe('yes');
+    expect(saves).toBe(1);
+    expect(fs.existsSync(path.join(account!, 'install-consent.json'))).toBe(false);
     account = path.join(dir, 'accounts', 'b2');
-    const q = askInstallConsent(progs, 'z');
+    expect(await askInstallConsent(progs, 'z')).toBe('yes');
+    expect(st.installAsk).toBeNull();
+  });
+
+  it('an answer with no question open grants nothing', () => {
+    finishInstallAsk('always');
     expect(st.installAllowed).toBe(false);
-    expect(st.installAsk).not.toBeNull();
-    finishInstallAsk('no');
-    expect(await q).toBe('no');
+    expect(saves).toBe(0);
+  });
+
+  it.each([
+    ['allowed', '{"allowed":true,"at":"2026-01-01T00:00:00Z"}', true],
+    ['refused', '{"allowed":false}', false],
+    ['unreadable', '{not json', false],
+  ])('an earlier per-account consent file (%s) moves into the setting once and is removed', async (_n, body, allowed) => {
+    fs.mkdirSync(account!, { recursive: true });
+    fs.writeFileSync(path.join(account!, 'install-consent.json'), body);
+    const answer = askInstallConsent(progs, 'x');
+    expect(st.installAllowed).toBe(allowed);
+    expect(saves).toBe(allowed ? 1 : 0);
+    expect(fs.existsSync(path.join(account!, 'install-consent.json'))).toBe(false);
+    if (!allowed) finishInstallAsk('no');
+    expect(await answer).toBe(allowed ? 'yes' : 'no');
   });
 
   it('bypass answers yes without a question, unless the shell guards want one', async () => {

@@ -11,7 +11,7 @@ import type { PermissionDecision } from '../../engine/types';
 import type { ProgramRequest } from '../../tools/setup';
 import { writeJsonAtomic } from '../files/atomicFile';
 import { isAgentBrowserContents } from '../navGuard';
-import { accountDir } from '../settings';
+import { accountDir, persist } from '../settings';
 import { shell } from '../shell';
 import { broadcastState, liveMain, state } from '../state';
 import { showMainWindow } from '../windows';
@@ -44,6 +44,8 @@ export interface AskHost {
   mainWindowShown: () => boolean;
   /** The signed-in account's folder; none while signed out. */
   accountDir: () => string | undefined;
+  /** Saves the settings (the standing install consent is a machine setting). */
+  persist: () => void;
   /** The registry `respond-permission` answers from, by request id. */
   prompts: Map<string, (decision: PermissionDecision) => void>;
   log: (line: string) => void;
@@ -90,6 +92,7 @@ export function appAskHost(prompts: Map<string, (decision: PermissionDecision) =
     anyWindow: () => windows().some((w) => !w.isDestroyed()),
     mainWindowShown: () => shown(liveMain()),
     accountDir,
+    persist,
     prompts,
     log: (line) => console.log(line),
   };
@@ -252,58 +255,48 @@ export function resendShownQuestion(): void {
   if (q && !h().sendToMainPage(q.event)) h().prompts.get(q.id)?.('deny');
 }
 
-// ---- standing install consent, per account ----
+// ---- standing install consent: a machine setting ----
 
-/** Consent given while nobody was signed in lasts only for this run. */
-let signedOutConsent = false;
+/** Account folders whose earlier per-account consent file was already moved into the setting. */
+const migrated = new Set<string>();
 
-function consentFile(): string | undefined {
+/**
+ * Earlier builds kept the consent in a file per account. Its "allowed" moves once into the
+ * machine setting, and the file is removed, so there is one store.
+ */
+function migrateAccountConsent(): void {
   const dir = h().accountDir();
-  return dir ? path.join(dir, INSTALL_CONSENT_FILE) : undefined;
-}
-
-/** The last answer read from disk; the guards ask at every tool call. */
-let consentCache: { file: string; allowed: boolean } | null = null;
-
-/** Whether the signed-in account allowed installs for good. */
-export function installAllowedForAccount(): boolean {
-  const file = consentFile();
-  if (!file) return signedOutConsent;
-  if (consentCache?.file === file) return consentCache.allowed;
+  if (!dir || migrated.has(dir)) return;
+  migrated.add(dir);
+  const file = path.join(dir, INSTALL_CONSENT_FILE);
   let allowed = false;
   try {
     allowed = (JSON.parse(fs.readFileSync(file, 'utf8')) as { allowed?: unknown }).allowed === true;
-  } catch {
-    allowed = false;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return;
   }
-  consentCache = { file, allowed };
-  return allowed;
-}
-
-/** Mirrors the signed-in account's consent into `state`; call after every account change. */
-export function syncInstallConsent(): boolean {
-  const on = installAllowedForAccount();
   const st = h().state();
-  if (st.installAllowed !== on) {
-    st.installAllowed = on;
+  if (allowed && !st.installAllowed) {
+    st.installAllowed = true;
+    h().persist();
     h().broadcastState();
   }
-  return on;
+  try {
+    fs.rmSync(file, { force: true });
+  } catch (err) {
+    h().log(`[ask] 예전 설치 허락 파일을 지우지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** Whether installs may run without asking; moves an earlier account's consent first. */
+export function syncInstallConsent(): boolean {
+  migrateAccountConsent();
+  return h().state().installAllowed === true;
 }
 
 function rememberStandingConsent(): void {
-  const file = consentFile();
-  if (!file) {
-    signedOutConsent = true;
-  } else {
-    try {
-      writeJsonAtomic(file, { allowed: true, at: new Date().toISOString() });
-      consentCache = { file, allowed: true };
-    } catch (err) {
-      h().log(`[ask] 설치 허락을 저장하지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
-    }
-  }
   h().state().installAllowed = true;
+  h().persist();
 }
 
 // ---- the install question ----
@@ -332,6 +325,8 @@ export function askInstallConsent(programs: ProgramRequest[], command: string, o
 
 export function finishInstallAsk(decision: InstallDecision): void {
   if (decision !== 'once' && decision !== 'always' && decision !== 'no') return;
+  // An answer with no question open grants nothing: "always" is consent to a question asked.
+  if (!installWaiter && !h().state().installAsk) return;
   clearT(installTimer);
   installTimer = undefined;
   const waiter = installWaiter;
@@ -414,8 +409,7 @@ export function resetAskForTests(): void {
   queue.length = 0;
   shownId = null;
   installWaiter = null;
-  signedOutConsent = false;
-  consentCache = null;
+  migrated.clear();
   for (const a of [researchAsk, skillAsk]) {
     a.key = null;
     a.waiters = [];

@@ -15,14 +15,17 @@ import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVau
 import { protectFiles } from '../files/docProtection';
 import { getLocale } from '../i18n';
 import { appFetch } from '../net/net';
-import { skillPluginPath, userDataDir } from '../paths';
+import { homeDir, resourcesDir, skillPluginPath, userDataDir } from '../paths';
+import { shell } from '../shell';
+import type { DocPathName } from '../../tools/docs/docAccess';
+import type { DocServerDeps } from '../../tools/docs/docDeps';
 import { activeProject, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
 import { bridgeConnected } from '../seams/browser';
 import { ensureCuaHelper } from '../seams/desktop';
 import { RESEARCH_SKILLS } from '../seams/research';
 import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
 import { accountDir, currentAccountKey } from '../settings';
-import { broadcastState, openAllowedPaths, runtime, state } from '../state';
+import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state } from '../state';
 import { resolveGateway } from '../host';
 import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
 
@@ -55,6 +58,40 @@ export function disposeBgBrowser(convId: string): void {
   bgBrowsers.drop(convId);
 }
 
+// What the documents tool server needs of the main process; the server itself is made once per run.
+function docServerDeps(): DocServerDeps {
+  const named: Record<DocPathName, () => string> = {
+    home: () => homeDir(),
+    desktop: () => shell().app.getPath('desktop'),
+    documents: () => shell().app.getPath('documents'),
+    downloads: () => shell().app.getPath('downloads'),
+    temp: () => shell().app.getPath('temp'),
+    userData: () => userDataDir(),
+  };
+  return {
+    appFetch: (url, init) => appFetch(url, init),
+    getPath: (name) => {
+      try {
+        return named[name]?.() || undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    resourcesDir,
+    sendResult: (event) => sendToRenderer('chat-event', event),
+    // Read when the first PDF is printed, not when the host is made.
+    printShell: {
+      get BrowserWindow() {
+        return shell().BrowserWindow;
+      },
+      get protocol() {
+        return shell().protocol;
+      },
+    },
+    warn: (line) => console.warn(line),
+  };
+}
+
 function conversationCopy(convId: string) {
   const saved = lastSavedConv();
   if (saved && saved.id === convId) return saved;
@@ -83,6 +120,7 @@ export function startOptionsHost(): StartOptionsHost {
     locale: () => getLocale(),
     sharedAttached: () => openAllowedPaths,
     appRoots: () => [artifactsRoot(), path.join(userDataDir(), 'drafts')],
+    docServer: docServerDeps(),
     projectInstructions: () => {
       const p = activeProject();
       if (!p || (isTeamProject(p) && p.team?.accepted !== true)) return undefined;

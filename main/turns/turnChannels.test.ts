@@ -416,7 +416,7 @@ describe('the install question and the memory switch', () => {
     resetAskForTests();
     configureAsk({
       state: () => state as never, broadcastState: () => {}, sendToMainPage: () => true, revealMain: () => {},
-      anyVisibleWindow: () => true, anyWindow: () => true, mainWindowShown: () => true, accountDir: () => undefined,
+      anyVisibleWindow: () => true, anyWindow: () => true, mainWindowShown: () => true, accountDir: () => undefined, persist: () => {},
       prompts: new Map(), log: () => {}, setTimer: () => 0, clearTimer: () => {},
     });
     try {

@@ -22,6 +22,7 @@ import { createBoardTools, createDashTools, createSheetTools } from './featureSe
 import { readDocumentsTool, readDocumentTool } from './readTools';
 import { savePdfTool } from './savePdf';
 import { PrintOven } from '../output/printOven';
+import { saveXlsxTool } from './saveXlsx';
 
 export const DOC_SERVER_NAME = 'mivo-docs';
 export const DOC_SERVER_VERSION = '1.3.0';
@@ -120,6 +121,7 @@ export function createDocToolServer(
       oven: getOven,
       tmpDir: () => env.getPath('temp') ?? os.tmpdir(),
     }),
+    saveXlsxTool({ access, writeRefusedMsg }),
     ...createSheetTools(ctx),
     ...createBoardTools(ctx),
     ...createDashTools(ctx),

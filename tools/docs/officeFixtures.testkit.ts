@@ -1,6 +1,6 @@
 // Small HWPX and DOCX packages for tests, built from readable XML in code (never from binary files).
 // Zipped with fflate directly, not with the kit's writer, so a fixture never depends on the code it tests.
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strToU8, zipSync, zlibSync, type Zippable } from 'fflate';
 
 const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes" ?>';
 
@@ -29,6 +29,8 @@ export interface CharPrSpec {
   italic?: boolean;
   /** Font id for every language of `hh:fontRef`; null writes no `hh:fontRef`. */
   font?: number | null;
+  /** `textColor`; black by default. */
+  color?: string;
 }
 
 export interface ParaPrSpec {
@@ -90,7 +92,7 @@ function charPrXml(c: CharPrSpec): string {
       ? ''
       : `\n        <hh:fontRef hangul="${c.font ?? 0}" latin="${c.font ?? 0}" hanja="${c.font ?? 0}" japanese="${c.font ?? 0}" other="${c.font ?? 0}" symbol="${c.font ?? 0}" user="${c.font ?? 0}"/>`;
   return (
-    `      <hh:charPr id="${c.id}"${height} textColor="#000000" shadeColor="none" useFontSpace="0" useKerning="0" symMark="NONE" borderFillIDRef="1"${boldAttr}>` +
+    `      <hh:charPr id="${c.id}"${height} textColor="${c.color ?? '#000000'}" shadeColor="none" useFontSpace="0" useKerning="0" symMark="NONE" borderFillIDRef="1"${boldAttr}>` +
     font +
     (c.italic ? '\n        <hh:italic/>' : '') +
     (c.bold ? '\n        <hh:bold/>' : '') +
@@ -204,6 +206,10 @@ export interface CellSpec {
   /** Text in the nested table's paragraph, before the table (that paragraph is split by it). */
   nestedLead?: string;
   borderFill?: number;
+  /** Whole paragraphs in place of those `text` makes (raw markup, see `hwpxPara`). */
+  paras?: string;
+  /** The sub-list's `lineWrap`; "BREAK" by default. */
+  lineWrap?: 'BREAK' | 'SQUEEZE';
 }
 
 export interface TableOpts {
@@ -222,14 +228,14 @@ export function hwpxTable(rows: CellSpec[][], opts: TableOpts = {}): string {
       const at = c.col ?? col;
       col = at + (c.colSpan ?? 1);
       const texts = c.text === undefined ? [''] : typeof c.text === 'string' ? [c.text] : c.text;
-      const paras = texts.map((t) => hwpxPara(t, { paraPr: c.paraPr, charPr: c.charPr })).join('');
+      const paras = c.paras ?? texts.map((t) => hwpxPara(t, { paraPr: c.paraPr, charPr: c.charPr })).join('');
       const nested = c.nested
         ? hwpxPara(c.nestedLead ? [{ text: c.nestedLead, charPr: c.charPr }] : [], { paraPr: c.paraPr, lineSegs: false }, `<hp:run charPrIDRef="${c.charPr ?? 0}">${c.nested}</hp:run>`)
         : '';
       const margin = c.margin === null ? '' : (([l, rt, t, b]) => `<hp:cellMargin left="${l}" right="${rt}" top="${t}" bottom="${b}"/>`)(c.margin ?? [510, 510, 141, 141]);
       return (
         `<hp:tc name="" header="0" hasMargin="0" protect="0" editable="0" dirty="0" borderFillIDRef="${c.borderFill ?? opts.borderFill ?? 1}">` +
-        '<hp:subList id="" textDirection="HORIZONTAL" lineWrap="BREAK" vertAlign="CENTER" linkListIDRef="0" linkListNextIDRef="0" textWidth="0" textHeight="0" hasTextRef="0" hasNumRef="0">' +
+        `<hp:subList id="" textDirection="HORIZONTAL" lineWrap="${c.lineWrap ?? 'BREAK'}" vertAlign="CENTER" linkListIDRef="0" linkListNextIDRef="0" textWidth="0" textHeight="0" hasTextRef="0" hasNumRef="0">` +
         `${paras}${nested}</hp:subList>` +
         `<hp:cellAddr colAddr="${at}" rowAddr="${c.row ?? r}"/>` +
         `<hp:cellSpan colSpan="${c.colSpan ?? 1}" rowSpan="${c.rowSpan ?? 1}"/>` +
@@ -504,4 +510,113 @@ export function reportDocumentXml(): string {
       wPara('이상입니다.'),
     ].join(''),
   );
+}
+
+// ───────────────────────────── pictures ─────────────────────────────
+
+function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of data) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function concatBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** A real, decodable grey PNG of the given size (8-bit greyscale). */
+export function pngBytes(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Uint8Array): Uint8Array => {
+    const head = new Uint8Array(8);
+    new DataView(head.buffer).setUint32(0, data.length);
+    head.set(strToU8(type), 4);
+    const crc = new Uint8Array(4);
+    new DataView(crc.buffer).setUint32(0, crc32(concatBytes([head.slice(4), data])));
+    return concatBytes([head, data, crc]);
+  };
+  const ihdr = new Uint8Array(13);
+  const v = new DataView(ihdr.buffer);
+  v.setUint32(0, width);
+  v.setUint32(4, height);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  const raw = new Uint8Array((width + 1) * height).fill(0x80);
+  for (let y = 0; y < height; y++) raw[y * (width + 1)] = 0;
+  return concatBytes([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw)), chunk('IEND', new Uint8Array(0))]);
+}
+
+/** JPEG header bytes: SOI, an APP0 segment, a DHT segment (0xC4, not a frame), then a baseline frame. */
+export function jpegBytes(width: number, height: number): Uint8Array {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
+  const dht = [0xff, 0xc4, 0x00, 0x05, 0x00, 0x00, 0x00];
+  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  return new Uint8Array([0xff, 0xd8, ...app0, ...dht, ...sof, 0xff, 0xd9]);
+}
+
+export function gifBytes(width: number, height: number): Uint8Array {
+  return new Uint8Array([...strToU8('GIF89a'), width & 0xff, width >> 8, height & 0xff, height >> 8, 0, 0, 0, 0x3b]);
+}
+
+/** A BMP header; a negative height is a top-down bitmap. */
+export function bmpBytes(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(54);
+  const v = new DataView(b.buffer);
+  b.set(strToU8('BM'));
+  v.setUint32(2, 54, true);
+  v.setUint32(10, 54, true);
+  v.setUint32(14, 40, true);
+  v.setUint32(18, width, true);
+  v.setInt32(22, height, true);
+  v.setUint16(26, 1, true);
+  v.setUint16(28, 24, true);
+  return b;
+}
+
+// ───────────────────────────── an application form ─────────────────────────────
+
+/** One section holding the tables given (ids from 10), with the default header. */
+export function tablesPackage(tables: CellSpec[][][], header?: string | null, extra?: Record<string, string | Uint8Array>): Uint8Array {
+  const body = tables.map((t, i) => hwpxTablePara(hwpxTable(t, { id: 10 + i }), { id: 100 + i })).join('\n');
+  return hwpxPackage({ sections: [hwpxSectionXml(body)], header, extra });
+}
+
+/**
+ * A 신청서 as the service leaves it: t0 with the applicant's name, phone line, a wide remarks cell, the taxpayer
+ * boxes and a photo cell; then t1, the per-item table that gets copied.
+ */
+export function applicationFormSections(): string[] {
+  const t0 = hwpxTable(
+    [
+      [{ text: '성명', paraPr: 2, width: 8000 }, { width: 22000 }],
+      [{ text: '연락처', paraPr: 2, width: 8000 }, { text: '(전화번호: )  년  월  일', width: 22000 }],
+      [{ text: '사업자 구분', width: 8000 }, { text: '□일반과세자  □간이과세자', width: 22000 }],
+      [{ text: '비고', width: 8000 }, { width: 22000, height: 12000 }],
+      [{ text: '사진', width: 8000 }, { width: 22000, height: 20000 }],
+    ],
+    { id: 10 },
+  );
+  const t1 = hwpxTable([[{ text: '품목', width: 8000 }, { width: 22000 }], [{ text: '수량', width: 8000 }, { width: 22000 }]], { id: 11 });
+  return [
+    hwpxSectionXml(
+      [
+        hwpxPara('사업 참가 신청서', { charPr: 2, paraPr: 1, id: 1 }),
+        hwpxPara('아래와 같이 사업 참가를 신청합니다.', { id: 2 }),
+        hwpxTablePara(t0, { id: 3 }),
+        hwpxPara('품목별 내역', { id: 4 }),
+        hwpxTablePara(t1, { id: 5 }),
+      ].join('\n'),
+    ),
+  ];
+}
+
+export function applicationFormPackage(): Uint8Array {
+  return hwpxPackage({ sections: applicationFormSections() });
 }

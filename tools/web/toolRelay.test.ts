@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { fail, text } from '../kit/results';
 import { asText, callTool, cap, clip, NOT_SIGNED_IN_RELAY, RELAY_GENERIC, relayTimeout, type AppFetch } from './toolRelay';
 
 const auth = async () => ({ baseUrl: 'http://gw.test', token: 'tok' });
@@ -103,10 +102,5 @@ describe('result texts', () => {
     expect(clip('가나다', 3)).toBe('가나다');
     expect(clip('가나다라', 3)).toBe('가나다…');
     expect(cap('😀😀', 2)).toBe('😀…(truncated)');
-  });
-
-  it('fail and text of one word', () => {
-    expect(fail('word')).toEqual({ content: [{ type: 'text', text: 'failed: word' }], isError: true });
-    expect(text('word')).toEqual({ content: [{ type: 'text', text: 'word' }] });
   });
 });

@@ -9,6 +9,8 @@ import { OFFICE_EDIT_SKILL_ID, SMART_ROUTE_MODEL, skillDomain, type SkillDomain 
 import { createDocToolServer, draftDirOf, type DocServerDeps } from '../tools/docs';
 import { createMemoryToolServer } from '../tools/memory';
 import { createSetupToolServer, type AskConsent, type CommandCheck, type ProgramRequest } from '../tools/setup';
+import { createCatalogToolServer, rememberSkillNames } from '../tools/data';
+import { createCreateToolServer, createPlaceToolServer, createWebToolServer, type ArtifactSink } from '../tools/web';
 import { folderNoteForModel, type EnginePlan, type FolderProbe } from './folderProbe';
 import { isInsidePaths, nodeGuardEnv, realNormalize, runGuards, type GuardEnv } from './guards';
 import { memorySeed, seedQueryOf } from './memory';
@@ -97,6 +99,10 @@ export interface StartOptionsHost {
   /** The signed-in user's gateway handle only. */
   resolveGateway: (force: boolean) => Promise<GatewayAuth | undefined>;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  /** Saves maps, pictures and charts in the artifacts folder; without it "place" and "create" are stand-ins. */
+  artifacts?: ArtifactSink;
+  /** Whether the company's data policy lets the user reach a data source; everything passes without it. */
+  slugAllowed?: (slug: string) => boolean;
 
   // ---- questions ----
   askInstallConsent: (programs: ProgramRequest[], command: string, opts?: { fresh?: boolean }) => Promise<'yes' | 'no'>;
@@ -271,10 +277,14 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
     }
     return drafts && !roots.includes(drafts) ? [...roots, drafts] : roots;
   };
-  const catalog = once(() => f.catalog?.(getSession) ?? standInFor('catalog'));
-  const web = once(() => f.web?.() ?? standInFor('web'));
-  const place = once(() => f.place?.() ?? standInFor('place'));
-  const create = once(() => f.create?.() ?? standInFor('create'));
+  // The gateway-backed servers, made once and kept for the life of the process.
+  const gatewayAuth = () => host.resolveGateway(false);
+  const appFetch = host.fetch ?? ((url: string, init?: RequestInit) => fetch(url, init));
+  const artifacts = host.artifacts;
+  const catalog = once(() => f.catalog?.(getSession) ?? (createCatalogToolServer(gatewayAuth, getSession, host.slugAllowed, { appFetch }) as unknown as ToolServer));
+  const web = once(() => f.web?.() ?? (createWebToolServer(gatewayAuth, { appFetch }) as unknown as ToolServer));
+  const place = once(() => f.place?.() ?? (artifacts ? (createPlaceToolServer(gatewayAuth, { appFetch, ...artifacts }) as unknown as ToolServer) : standInFor('place')));
+  const create = once(() => f.create?.() ?? (artifacts ? (createCreateToolServer(gatewayAuth, { appFetch, ...artifacts }) as unknown as ToolServer) : standInFor('create')));
   const learn = once(() => f.learn?.() ?? standInFor('learn'));
   const memory = once(() => createMemoryToolServer(() => host.resolveGateway(false)));
 
@@ -416,7 +426,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
       } catch (err) {
         host.warn(`[engine] 스킬 이름을 적지 못했어요 · ${errText(err)}`);
       }
-      host.rememberSkillNames?.(names.candidates);
+      (host.rememberSkillNames ?? rememberSkillNames)(names.candidates);
     }
 
     // 13.-15. skill search, learned skills, coding projects

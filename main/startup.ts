@@ -33,7 +33,7 @@ import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLog
 import { createConsentGates, disposeCuaHelper, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
-import { connectorDisplayName, dataSourceName, skillDisplayName } from './seams/research';
+import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
 import { createTeamProjects, usableFolders } from './seams/teamProjects';
 import { destroyPet, setupPet } from './seams/companion';
@@ -54,9 +54,9 @@ configureStatusLines({
   t,
   locale: getLocale,
   officialSkills: () => OFFICIAL_SKILLS,
-  skillDisplayName: (slug) => skillDisplayName(slug) ?? undefined,
-  dataSourceName: (source, lang) => dataSourceName(source, lang === 'ko') ?? undefined,
-  connectorDisplayName: (serverKey) => connectorDisplayName(serverKey) ?? undefined,
+  skillDisplayName,
+  dataSourceName: (source, lang) => dataSourceName(source, lang === 'ko'),
+  connectorDisplayName,
 });
 
 export const IS_MAC = process.platform === 'darwin';

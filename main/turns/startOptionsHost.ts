@@ -7,7 +7,8 @@ import { createBgBrowsers, createDesktopTools, standInFor } from '../../engine/t
 import { resolveRouter } from '../../engine/titles';
 import type { SlotView, StartOptions } from '../../engine/types';
 import { DEFAULT_MODEL } from '../../shared/models';
-import { artifactsRoot } from '../conversations/artifacts';
+import { rememberConnectorNames, rememberSkillNames } from '../../tools/data';
+import { artifactMark, artifactsRoot, saveArtifact } from '../conversations/artifacts';
 import { askInstallConsent, askSkillKey, syncInstallConsent } from './askUser';
 import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
@@ -26,7 +27,7 @@ import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
 import { accountDir, currentAccountKey } from '../settings';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state } from '../state';
 import { resolveGateway } from '../host';
-import { customAllowed, dataAllowed } from '../org/usage';
+import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
 
 const desktop = createDesktopTools({
   helperAvailable: async () => {
@@ -139,6 +140,9 @@ export function startOptionsHost(): StartOptionsHost {
     },
     resolveGateway: (force) => resolveGateway(force),
     fetch: (url, init) => appFetch(url, init),
+    artifacts: { saveArtifact: (stem, ext, data) => saveArtifact(stem, ext, data), artifactMark },
+    slugAllowed,
+    rememberSkillNames,
     askInstallConsent,
     askSkillKey,
     skillPluginPath,
@@ -166,7 +170,7 @@ export function startOptionsHost(): StartOptionsHost {
       customAllowed: (c) => customAllowed(c),
       getConnectorEnv,
       getConnectorHeaders,
-      rememberConnectorNames: () => {},
+      rememberConnectorNames,
       warn: (line) => console.warn(line),
     },
     researchSources: () => RESEARCH_SKILLS.map((r) => r.id),

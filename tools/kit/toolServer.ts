@@ -88,7 +88,9 @@ function isToolResult(value: unknown): value is ToolResult {
   return !!value && typeof value === 'object' && Array.isArray((value as ToolResult).content);
 }
 
-const checkers = new WeakMap<KitTool, (input: unknown) => Checked<unknown>>();
+// Keyed by the handler, which copies of a definition share (`upfront` spreads
+// a tool into a new object to mark it), so a copy keeps the kit's check.
+const checkers = new WeakMap<object, (input: unknown) => Checked<unknown>>();
 
 /**
  * Defines one tool. Its handler checks the arguments against the schema before it runs, and
@@ -123,7 +125,7 @@ export function defineTool<S extends z.ZodRawShape>(spec: ToolSpec<S>): KitTool 
     alwaysLoad: spec.alwaysLoad,
   }) as KitTool;
   if (spec.meta) def._meta = { ...spec.meta, ...(def._meta ?? {}) };
-  checkers.set(def, check as (input: unknown) => Checked<unknown>);
+  checkers.set(def.handler, check as (input: unknown) => Checked<unknown>);
   return def;
 }
 
@@ -155,7 +157,7 @@ export function defineToolServer(spec: ToolServerSpec): ToolServer {
   if (typeof original === 'function') {
     inst.validateToolInput = async (registered, args, name) => {
       const def = byName.get(name);
-      const check = def && checkers.get(def);
+      const check = def && checkers.get(def.handler);
       if (!check) return original.call(inst, registered, args, name);
       const checked = check(args);
       // The MCP server turns a thrown error into an error result with the message as its text.

@@ -46,6 +46,7 @@ import { installDiagReporter, installInstallPing, judgeChildDeath, sendInstallPi
 import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } from './seams/updater';
 import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
+import { holdDevSecrets } from './session/gatewaySession';
 import { applyPersonalSettings } from './session/personalSettings';
 import { onUnexpectedError } from './diagnostics/unexpected';
 
@@ -136,7 +137,7 @@ export function revealMain(): void {
 // Development and test switches. A packaged app must behave the same whatever
 // a user's environment holds, so these are taken out of the environment before
 // any module (or child process) can read them.
-const DEV_SWITCH_RE = /^(?:MIVO_DEV_SKIP_AUTH|MIVO_ENGINE|MIVO_E2E_\w*|MIVO_TEST_\w*|MIVO_MOCK_\w*)$/;
+const DEV_SWITCH_RE = /^(?:MIVO_DEV_\w*|MIVO_ENGINE|MIVO_E2E_\w*|MIVO_TEST_\w*|MIVO_MOCK_\w*)$/;
 
 export function scrubDevSwitches(env: NodeJS.ProcessEnv = process.env): string[] {
   const dropped = Object.keys(env).filter((k) => DEV_SWITCH_RE.test(k));
@@ -502,6 +503,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   boot.startedAt = Date.now();
 
   const dropped = app.isPackaged ? scrubDevSwitches() : [];
+  holdDevSecrets();
 
   setLocale(guess());
   createAuditQueue();

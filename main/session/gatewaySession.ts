@@ -54,6 +54,18 @@ function positiveNumber(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+// The development exchange token, taken out of the environment at start-up so that no child
+// (Chromium, the agent runtime, the user's own connector programs) inherits it.
+let heldDevToken: string | undefined;
+
+/** Moves the development switches that carry a secret from the environment into this module. */
+export function holdDevSecrets(env: NodeJS.ProcessEnv = process.env): void {
+  if (env.MIVO_DEV_GATEWAY_TOKEN !== undefined) {
+    heldDevToken = env.MIVO_DEV_GATEWAY_TOKEN;
+    delete env.MIVO_DEV_GATEWAY_TOKEN;
+  }
+}
+
 function readConfig(env: NodeJS.ProcessEnv = process.env) {
   const margin = Number(env.MIVO_GATEWAY_TOKEN_MARGIN_MS);
   return {
@@ -61,7 +73,7 @@ function readConfig(env: NodeJS.ProcessEnv = process.env) {
     exchangeTimeoutMs: positiveNumber(env.MIVO_EXCHANGE_TIMEOUT_MS, 30_000),
     tokenMarginMs: Number.isFinite(margin) && margin !== 0 ? Math.max(MIN_TOKEN_MARGIN_MS, margin) : DEFAULT_TOKEN_MARGIN_MS,
     // The development build's own token for the developer exchange; there is no built-in value.
-    devToken: env.MIVO_DEV_GATEWAY_TOKEN ?? '',
+    devToken: env.MIVO_DEV_GATEWAY_TOKEN ?? heldDevToken ?? '',
   };
 }
 

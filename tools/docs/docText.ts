@@ -24,10 +24,13 @@ export interface VisibleMap {
 }
 
 /** One paragraph of a part: its span and the visible text of its own content (nested paragraphs left out). */
-export interface ParaRecord extends VisibleMap {
+export interface ParaRecord {
   start: number;
   end: number;
   elems: TextElement[];
+  text: string;
+  /** The unit-to-XML map, made when a place in the paragraph is replaced (see `mapOf`). */
+  map?: VisibleMap;
 }
 
 /** A change to a part's text: `[start, end)` becomes `text`. Inserts at one offset stand in `seq` order. */
@@ -58,37 +61,42 @@ export function textElements(xml: string, name: string): TextElement[] {
  * character (a second unit maps to an empty range right after the reference); anything else shows itself.
  */
 export function decodeVisible(xml: string, start: number, end: number, into: VisibleMap): void {
-  let text = '';
+  const parts: string[] = [into.text];
+  let plain = start;
+  const flush = (to: number): void => {
+    if (to > plain) parts.push(xml.slice(plain, to));
+  };
   for (let i = start; i < end; ) {
     const ch = xml.charCodeAt(i);
     if (ch === 0x3c /* < */) {
+      flush(i);
       const close = xml.indexOf('>', i);
       i = close < 0 || close >= end ? end : close + 1;
+      plain = i;
       continue;
     }
     if (ch === 0x26 /* & */) {
       const semi = xml.indexOf(';', i + 1);
-      if (semi > i && semi - i <= 10 && semi < end) {
-        const decoded = decodeReference(xml.slice(i + 1, semi));
-        if (decoded !== undefined) {
-          text += decoded;
-          into.from.push(i);
+      const decoded = semi > i && semi - i <= 10 && semi < end ? decodeReference(xml.slice(i + 1, semi)) : undefined;
+      if (decoded !== undefined) {
+        flush(i);
+        parts.push(decoded);
+        into.from.push(i);
+        into.to.push(semi + 1);
+        if (decoded.length === 2) {
+          into.from.push(semi + 1);
           into.to.push(semi + 1);
-          if (decoded.length === 2) {
-            into.from.push(semi + 1);
-            into.to.push(semi + 1);
-          }
-          i = semi + 1;
-          continue;
         }
+        i = plain = semi + 1;
+        continue;
       }
     }
-    text += xml[i];
     into.from.push(i);
     into.to.push(i + 1);
     i++;
   }
-  into.text += text;
+  flush(end);
+  into.text = parts.join('');
 }
 
 function decodeReference(body: string): string | undefined {
@@ -104,6 +112,27 @@ export function visibleOfElements(xml: string, elems: readonly TextElement[]): V
   const map: VisibleMap = { text: '', from: [], to: [] };
   for (const e of elems) decodeVisible(xml, e.tagEnd, e.contentEnd, map);
   return map;
+}
+
+/** What a paragraph's own text elements show; plain content is taken as it stands, without a map. */
+function visibleTextOf(xml: string, elems: readonly TextElement[]): string {
+  const parts: string[] = [];
+  for (const e of elems) {
+    const raw = xml.slice(e.tagEnd, e.contentEnd);
+    if (raw.indexOf('<') < 0 && raw.indexOf('&') < 0) parts.push(raw);
+    else {
+      const scratch: VisibleMap = { text: '', from: [], to: [] };
+      decodeVisible(xml, e.tagEnd, e.contentEnd, scratch);
+      parts.push(scratch.text);
+    }
+  }
+  return parts.join('');
+}
+
+/** The paragraph's unit-to-XML map, made once. */
+export function mapOf(xml: string, para: ParaRecord): VisibleMap {
+  para.map ??= visibleOfElements(xml, para.elems);
+  return para.map;
 }
 
 /**
@@ -122,7 +151,7 @@ export function paraRecords(xml: string, spans: readonly Span[], elems: readonly
     while (stack.length && spans[stack[stack.length - 1]].end <= e.tagStart) stack.pop();
     if (stack.length) owned[stack[stack.length - 1]].push(e);
   }
-  return spans.map((s, i) => ({ start: s.start, end: s.end, elems: owned[i], ...visibleOfElements(xml, owned[i]) }));
+  return spans.map((s, i) => ({ start: s.start, end: s.end, elems: owned[i], text: visibleTextOf(xml, owned[i]) }));
 }
 
 /** Every occurrence of `find` in `text`, left to right, none overlapping: [start, end) pairs. */

@@ -7,6 +7,7 @@ import {
   decodeVisible,
   exactSpans,
   linesOf,
+  mapOf,
   matchPatches,
   paraRecords,
   textElements,
@@ -23,6 +24,7 @@ import {
 } from './docText';
 import { buildParagraphs } from './docxParagraphs';
 import { balancedSpans, readDocXml, writeDocXml } from './docxPackage';
+import { paraProps } from './docxProps';
 import { escapeXml } from './xmlEscape';
 
 export const DOCX_REFUSALS: Refusals = {
@@ -72,14 +74,27 @@ function findPlaces(paras: readonly ParaRecord[], find: string): Place[] {
  * Patches for one place: the first line where the match began, the rest of the match removed, plain `w:t` tags of
  * the paragraph made to keep their spaces, and further lines as new paragraphs right after it.
  */
-export function replaceInPara(xml: string, doc: DocxParas, para: ParaRecord, place: Place, lines: readonly string[], seq = 0): Patch[] {
-  const patches = matchPatches(para, place.a, place.b, escapeXml(lines[0] ?? ''));
+export function replaceInPara(
+  xml: string,
+  doc: DocxParas,
+  para: ParaRecord,
+  place: Place,
+  lines: readonly string[],
+  seq = 0,
+  built: Map<string, string> = new Map(),
+): Patch[] {
+  const patches = matchPatches(mapOf(xml, para), place.a, place.b, escapeXml(lines[0] ?? ''));
   for (const e of between(doc.elems, (x) => x.tagStart, para.start, para.end)) {
     if (e.bare) patches.push({ start: e.tagStart, end: e.tagEnd, text: '<w:t xml:space="preserve">' });
   }
   if (lines.length > 1) {
-    const built = buildParagraphs(lines.slice(1), xml, xml.slice(para.start, para.end));
-    if (built) patches.push({ start: para.end, end: para.end, text: built, seq });
+    // What the builder makes depends on the anchor only through its look: one edit builds once per look.
+    const anchor = xml.slice(para.start, para.end);
+    const look = paraProps(anchor);
+    const key = `${look.pPr}\u0000${look.rPr}`;
+    let text = built.get(key);
+    if (text === undefined) built.set(key, (text = buildParagraphs(lines.slice(1), xml, anchor)));
+    if (text) patches.push({ start: para.end, end: para.end, text, seq });
   }
   return patches;
 }
@@ -109,7 +124,8 @@ export function editDocxText(bytes: Uint8Array, edits: readonly TextEdit[]): Edi
       return;
     }
     const lines = linesOf(edit.replace ?? '');
-    const patches = chosen.flatMap((place, seq) => replaceInPara(xml, doc, doc.paras[place.para], place, lines, seq));
+    const built = new Map<string, string>();
+    const patches = chosen.flatMap((place, seq) => replaceInPara(xml, doc, doc.paras[place.para], place, lines, seq, built));
     xml = applyPatches(xml, patches);
     result.applied.push({ i, find, n: chosen.length });
   });

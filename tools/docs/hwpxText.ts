@@ -9,6 +9,7 @@ import {
   exactSpans,
   lastAtMost,
   linesOf,
+  mapOf,
   matchPatches,
   paraRecords,
   textElements,
@@ -24,9 +25,9 @@ import {
 } from './docText';
 import { enclosingCellWidth } from './hwpxCells';
 import { hwpxCtx, writeBackHeader, type HwpxCtx } from './hwpxCtx';
-import { centerIfDistributed } from './hwpxHeader';
+import { centerIfDistributed, hwpxHeadingLike } from './hwpxHeader';
 import { decodeXml, encodeXml, packHwpx, readEntries, sectionNames, type EntryMap } from './hwpxPackage';
-import { borrowedOpen, buildHwpxParagraphs } from './hwpxParagraphs';
+import { anchorOutfit, borrowedOpen, buildHwpxParagraphs, hwpxBodyOutfit, type HwpxOutfit } from './hwpxParagraphs';
 import { isMarkdownLike } from './markdownLines';
 import { escapeXml } from './xmlEscape';
 import { allElements, attr, elementSpans, openingOf, type Span } from './xmlSpans';
@@ -92,6 +93,27 @@ interface HwpxPlace extends Place {
   sec: number;
 }
 
+/**
+ * What one edit learns once for all its places: whether a character style is heading-like (a header lookup), and
+ * the body look after a heading-like anchor, which comes from a vote over the whole section and is the same for
+ * every anchor of that character style.
+ */
+export interface HwpxEditMemo {
+  bodyLooks: Map<string, HwpxOutfit>;
+  headingStyles: Map<string, boolean>;
+}
+
+function bodyLookAfter(ctx: HwpxCtx, anchorBlock: string, charPr: string, memo: HwpxEditMemo | undefined): HwpxOutfit | undefined {
+  if (!memo) return undefined;
+  let heading = memo.headingStyles.get(charPr);
+  if (heading === undefined) memo.headingStyles.set(charPr, (heading = hwpxHeadingLike(ctx.header, charPr)));
+  if (!heading) return anchorOutfit(anchorBlock, charPr);
+  const key = `${ctx.cellWidth ?? ''}\u0000${charPr}`;
+  let look = memo.bodyLooks.get(key);
+  if (!look) memo.bodyLooks.set(key, (look = hwpxBodyOutfit(ctx, anchorBlock, charPr)));
+  return look;
+}
+
 function parseSections(entries: EntryMap): SectionState[] {
   return sectionNames(entries).map((name) => {
     const xml = decodeXml(entries.get(name)!);
@@ -132,9 +154,18 @@ function charPrAt(paraXml: string, offset: number): string {
  * layout dropped so Hangul lays it out again, a short value over a spread-out label centred, and further lines as
  * new paragraphs right after it.
  */
-export function replaceInHwpxPara(sec: SectionState, para: ParaRecord, place: Place, lines: readonly string[], ctx: HwpxCtx | undefined, seq = 0): Patch[] {
+export function replaceInHwpxPara(
+  sec: SectionState,
+  para: ParaRecord,
+  place: Place,
+  lines: readonly string[],
+  ctx: HwpxCtx | undefined,
+  seq = 0,
+  memo?: HwpxEditMemo,
+): Patch[] {
   const { xml } = sec;
-  const patches = matchPatches(para, place.a, place.b, escapeXml(lines[0] ?? ''));
+  const map = mapOf(xml, para);
+  const patches = matchPatches(map, place.a, place.b, escapeXml(lines[0] ?? ''));
   sec.lineSegs ??= allElements(xml, 'hp:linesegarray');
   for (const s of between(sec.lineSegs, (x) => x.start, para.start, para.end)) patches.push({ start: s.start, end: s.end, text: '' });
 
@@ -149,13 +180,14 @@ export function replaceInHwpxPara(sec: SectionState, para: ParaRecord, place: Pl
   const centred = open !== oldOpen;
 
   if (lines.length > 1) {
-    const charPr = charPrAt(paraXml, para.from[place.a] - para.start);
+    const charPr = charPrAt(paraXml, map.from[place.a] - para.start);
     const rest = lines.slice(1);
     let built: string;
     if (ctx && !(centred && !lines.some(isMarkdownLike))) {
       ctx.section = xml;
       ctx.cellWidth = cellWidthAt(sec, para.start);
-      built = buildHwpxParagraphs(rest, open + paraXml.slice(oldOpen.length), charPr, ctx);
+      const anchor = open + paraXml.slice(oldOpen.length);
+      built = buildHwpxParagraphs(rest, anchor, charPr, ctx, bodyLookAfter(ctx, anchor, charPr, memo));
     } else {
       const copyOpen = borrowedOpen(open);
       built = rest.map((l) => `${copyOpen}<hp:run charPrIDRef="${charPr}"><hp:t>${escapeXml(l)}</hp:t></hp:run></hp:p>`).join('');
@@ -190,9 +222,11 @@ export function editHwpxText(bytes: Uint8Array, edits: readonly TextEdit[]): Edi
     const lines = linesOf(edit.replace ?? '');
     const ctx = hwpxCtx(entries);
     const bySection = new Map<number, Patch[]>();
+    const memo: HwpxEditMemo = { bodyLooks: new Map(), headingStyles: new Map() };
     chosen.forEach((place, seq) => {
       const sec = sections[place.sec];
-      const patches = replaceInHwpxPara(sec, sec.paras[place.para], place, lines, ctx, seq);
+      if (place.sec !== chosen[seq - 1]?.sec) memo.bodyLooks.clear();
+      const patches = replaceInHwpxPara(sec, sec.paras[place.para], place, lines, ctx, seq, memo);
       bySection.set(place.sec, [...(bySection.get(place.sec) ?? []), ...patches]);
     });
     for (const [sec, patches] of bySection) entries.set(sections[sec].name, encodeXml(applyPatches(sections[sec].xml, patches)));

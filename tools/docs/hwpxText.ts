@@ -226,8 +226,9 @@ export function editHwpxText(bytes: Uint8Array, edits: readonly TextEdit[]): Edi
     chosen.forEach((place, seq) => {
       const sec = sections[place.sec];
       if (place.sec !== chosen[seq - 1]?.sec) memo.bodyLooks.clear();
-      const patches = replaceInHwpxPara(sec, sec.paras[place.para], place, lines, ctx, seq, memo);
-      bySection.set(place.sec, [...(bySection.get(place.sec) ?? []), ...patches]);
+      const patches = bySection.get(place.sec) ?? [];
+      bySection.set(place.sec, patches);
+      patches.push(...replaceInHwpxPara(sec, sec.paras[place.para], place, lines, ctx, seq, memo));
     });
     for (const [sec, patches] of bySection) entries.set(sections[sec].name, encodeXml(applyPatches(sections[sec].xml, patches)));
     if (ctx) writeBackHeader(entries, ctx);

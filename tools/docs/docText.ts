@@ -76,8 +76,9 @@ export function decodeVisible(xml: string, start: number, end: number, into: Vis
       continue;
     }
     if (ch === 0x26 /* & */) {
-      const semi = xml.indexOf(';', i + 1);
-      const decoded = semi > i && semi - i <= 10 && semi < end ? decodeReference(xml.slice(i + 1, semi)) : undefined;
+      const near = xml.slice(i + 1, Math.min(end, i + 11)).indexOf(';');
+      const semi = near < 0 ? -1 : i + 1 + near;
+      const decoded = semi > i ? decodeReference(xml.slice(i + 1, semi)) : undefined;
       if (decoded !== undefined) {
         flush(i);
         parts.push(decoded);

@@ -147,6 +147,7 @@ describe('DOCX text edits', () => {
         const r = editDocxText(input, [{ find: '지울 말 ' }, { find: '모두 지움', replace: '' }]);
         expect(r.applied.map((a) => a.n)).toEqual([1, 1]);
         expect(paras(r.out).map((p) => p.text)).toEqual(['남길 말', '']);
+        forLibreOffice.push(['empty replacement', r.out, ['남길 말']]);
       },
     ],
     [
@@ -156,6 +157,7 @@ describe('DOCX text edits', () => {
         expect(r.applied.map((a) => a.i)).toEqual([0, 2]);
         expect(r.failed.map((f) => f.i)).toEqual([1]);
         expect(docxBodyText(r.out)).toBe('셋째 문구');
+        forLibreOffice.push(['later edit', r.out, ['셋째 문구']]);
       },
     ],
     [
@@ -164,6 +166,7 @@ describe('DOCX text edits', () => {
         const r = editDocxText(docOf(wPara('앞  뒤')), [{ replace: 'x' }, { find: '앞\n뒤' }, { find: '  ', replace: ' ' }]);
         expect(r.failed.map((f) => f.why)).toEqual(['find must not be empty', 'find cannot span paragraphs — edit one paragraph at a time']);
         expect(docxBodyText(r.out)).toBe('앞 뒤');
+        forLibreOffice.push(['spaces', r.out, ['앞 뒤']]);
       },
     ],
     [
@@ -174,6 +177,7 @@ describe('DOCX text edits', () => {
         const xml = docXml(r.out);
         expect(findTags(xml, 'w:t').map((t) => t.text)).toEqual(['<w:t xml:space="preserve">', '<w:t xml:space="preserve">', '<w:t>']);
         expect(docxBodyText(r.out)).toBe('앞 부분 뒤\n그대로');
+        forLibreOffice.push(['kept spaces', r.out, ['앞 부분 뒤']]);
       },
     ],
   ])('%s', (_name, run) => run());

@@ -147,6 +147,18 @@ describe('HWPX text edits', () => {
       },
     ],
     [
+      'a Markdown table written at two places of one edit gets two distinct table ids',
+      () => {
+        const input = docOf(hwpxPara('표 자리 하나'), hwpxPara('표 자리 둘'), hwpxTablePara(hwpxTable([[{ text: '기존' }]], { id: 5 })));
+        const r = editHwpxText(input, [{ find: '표 자리', replace: '표\n| 가 | 나 |\n| 1 | 2 |', all: true }]);
+        const ids = findTags(part(r.out), 'hp:tbl').map((t) => attr(t.text, 'id'));
+        expect(ids).toHaveLength(3);
+        expect(new Set(ids).size).toBe(3);
+        expect(hwpxStructCounts(r.out)).toEqual({ tbl: 3, tr: 5, tc: 9 });
+        outsideChecks.push(['two tables', r.out, ['가', '나', '1', '2', '기존']]);
+      },
+    ],
+    [
       'a short name over a distributed label is centred; a two-line value there becomes two centred plain paragraphs',
       () => {
         // The default header has a centred twin of the label style already (id 1); this one does not.

@@ -92,6 +92,7 @@ describe('writing DOCX cells', () => {
     ]);
     expect(r.written).toEqual([' t1.r1.c2 ']);
     expect(readDocxCell(r.out, 't1.r1.c2')).toBe('김서울');
+    forLibreOffice.push(['partly failed', r.out, ['김서울']]);
     const none = setDocxCells(form, { 't0.r1.c1': 'x' });
     expect(none.out).toBe(form);
     expect(none.written).toEqual([]);
@@ -141,6 +142,7 @@ describe('writing DOCX cells', () => {
     expect(docXml(r.out)).toContain(
       '<w:tc><w:tcPr/><w:p><w:r><w:t xml:space="preserve">첫 줄</w:t></w:r></w:p><w:p><w:r><w:t xml:space="preserve"></w:t></w:r></w:p><w:p><w:r><w:t xml:space="preserve">셋째</w:t></w:r></w:p></w:tc>',
     );
+    forLibreOffice.push(['empty cell', r.out, ['첫 줄', '셋째']]);
   });
 });
 
@@ -169,8 +171,10 @@ describe('copying DOCX rows', () => {
   ])('%s', (_name, table, row, count, outcome, rowsAfter) => {
     const input = rows();
     const r = duplicateDocxRow(input, table, row, count);
-    if (outcome === true) expect(r.ok).toBe(true);
-    else {
+    if (outcome === true) {
+      expect(r.ok).toBe(true);
+      forLibreOffice.push([_name, r.out, ['행 2', '행 4']]);
+    } else {
       expect(r).toEqual({ out: input, ok: false, why: outcome });
     }
     expect(parseCells(docXml(r.out)).tables[0].rows).toHaveLength(rowsAfter);
@@ -184,5 +188,8 @@ describe('written Word forms', () => {
     forLibreOffice.forEach(([name, , wanted], i) => {
       for (const w of wanted) expect(texts[i], name).toContain(w);
     });
+    // The capped copy: row 2 and its fifty copies.
+    const capped = forLibreOffice.findIndex(([name]) => name.startsWith('80 copies'));
+    expect(texts[capped].split('행 2').length - 1).toBe(51);
   }, 120_000);
 });

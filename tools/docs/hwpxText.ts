@@ -81,7 +81,7 @@ export function findSpans(text: string, find: string, loose = looseFindRe(find))
 }
 
 /** One section as an edit sees it; element lists are found once and looked up by offset. */
-interface SectionState {
+export interface SectionState {
   name: string;
   xml: string;
   paras: ParaRecord[];

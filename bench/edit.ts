@@ -1,12 +1,14 @@
 // Document edit tools against their floor in the same run: unzipping and rezipping the same package with fflate.
-// Each named section prints its time, the floor's and the ratio (goal: at most 5). Run: npm run bench:edit
+// Each named section prints its time, the floor's and the ratio (goal: at most 5); other edit tools add sections.
+// The text sections run one `all` edit whose find spans three runs of different looks in 2,000 paragraphs, with a
+// two-line replacement, so every place also gets a new paragraph. Run: npm run bench:edit [-- "section name" ...]
 import { performance } from 'node:perf_hooks';
 import { unzipSync, zipSync } from 'fflate';
 import { editDocxText } from '../tools/docs/docxText';
 import { editHwpxText } from '../tools/docs/hwpxText';
 import { docxDocumentXml, docxPackage, hwpxPackage, hwpxPara, hwpxSectionXml, wPara } from '../tools/docs/officeFixtures.testkit';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const GOAL = 5;
 const MATCHING = 2000;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

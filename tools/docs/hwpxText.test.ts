@@ -1,6 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { editHwpxText, findHwpxText, hwpxBodyText, hwpxStructCounts, hwpxVisibleOf, parseHwpxParas } from './hwpxText';
+import { editHwpxText, findHwpxText, findSpans, hwpxBodyText, hwpxStructCounts, hwpxVisibleOf, looseFindRe, parseHwpxParas } from './hwpxText';
 import { independentHwpxText, validatorFailures, xmllintFailures } from './officeCheck.testkit';
 import { formPackage, formSections, hwpxHeaderXml, hwpxPackage, hwpxPara, hwpxSectionXml, hwpxTable, hwpxTablePara } from './officeFixtures.testkit';
 import { attr, elementSpans, findTags, firstTag } from './xmlSpans';
@@ -50,6 +50,25 @@ describe('the visible-text map of an HWPX text element', () => {
     const map = hwpxVisibleOf(raw, 0, raw.length);
     expect(map.text).toBe('앞뒤&A');
     expect(map.from).toEqual([0, raw.indexOf('뒤'), raw.indexOf('&amp;'), raw.indexOf('&#x41;')]);
+  });
+});
+
+describe('finding places in one HWPX paragraph', () => {
+  it.each<[string, string, Array<[number, number]>]>([
+    ['가 나 가 나', '가 나', [[0, 3], [4, 7]]],
+    ['가  나 가\u3000나', '가 나', [[0, 4], [5, 8]]],
+    ['가\u00a0\t나', ' 가 나 ', [[0, 4]]],
+    ['가  나', '가', [[0, 1]]],
+    ['가나', '가 나', []],
+    ['a.b  c', 'a.b c', [[0, 6]]],
+    ['axb c', 'a.b c', []],
+  ])('%j with find %j', (text, find, spans) => {
+    expect(findSpans(text, find)).toEqual(spans);
+  });
+
+  it('has no loose form for a find of one word', () => {
+    expect(looseFindRe('  가나다  ')).toBeUndefined();
+    expect(looseFindRe('가 나')!.source).toContain('가');
   });
 });
 

@@ -47,6 +47,14 @@ describe('the visible-text map of a DOCX text element', () => {
     expect(records.map((p) => p.text)).toEqual(['링크 삽입끝', '']);
     expect(balancedSpans(xml, 'w:p')).toHaveLength(2);
   });
+
+  it('leaves a text box\'s paragraphs out of the paragraph holding it, and edits either one alone', () => {
+    const box = `<w:r><w:drawing><wps:txbx><w:txbxContent>${wPara('상자 안 글')}</w:txbxContent></wps:txbx></w:drawing></w:r>`;
+    const input = docOf(`<w:p><w:r><w:t>상자 앞</w:t></w:r>${box}<w:r><w:t xml:space="preserve"> 상자 뒤</w:t></w:r></w:p>`);
+    expect(docxBodyText(input)).toBe('상자 앞 상자 뒤\n상자 안 글');
+    const r = editDocxText(input, [{ find: '상자 앞 상자', replace: '그림 앞 그림\n새 줄' }, { find: '안 글', replace: '속 글' }]);
+    expect(docxBodyText(r.out)).toBe('그림 앞 그림 뒤\n상자 속 글\n새 줄');
+  });
 });
 
 describe('DOCX text edits', () => {

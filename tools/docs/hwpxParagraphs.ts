@@ -48,19 +48,31 @@ function plainText(paragraph: string): string {
   return out;
 }
 
+/** The anchor's own look, which body text after an anchor that is not a heading takes. */
+export function anchorOutfit(anchorBlock: string, anchorCharPr: string): HwpxOutfit {
+  return { open: borrowedOpen(paraOpenOf(anchorBlock)), charPr: anchorCharPr };
+}
+
 /**
  * The look for body text after the anchor: the anchor's own unless it is a heading; then the most common
  * body look of the section's paragraphs outside tables; then a plain 10 pt look.
  */
 export function hwpxBodyOutfit(ctx: HwpxCtx, anchorBlock: string, anchorCharPr: string): HwpxOutfit {
-  if (!hwpxHeadingLike(ctx.header, anchorCharPr)) return { open: borrowedOpen(paraOpenOf(anchorBlock)), charPr: anchorCharPr };
+  if (!hwpxHeadingLike(ctx.header, anchorCharPr)) return anchorOutfit(anchorBlock, anchorCharPr);
   const votes = new Map<string, { count: number; open: string; charPr: string }>();
+  // A section has thousands of paragraphs and a handful of character styles: look each style up once.
+  const headingStyles = new Map<string, boolean>();
+  const headingLike = (id: string): boolean => {
+    let like = headingStyles.get(id);
+    if (like === undefined) headingStyles.set(id, (like = hwpxHeadingLike(ctx.header, id)));
+    return like;
+  };
   for (const p of elementSpans(ctx.section, 'hp:p')) {
     if (p.depth !== 0) continue;
     const markup = ctx.section.slice(p.start, p.end);
     if ([...plainText(markup).trim()].length < MIN_VOTE_CHARS) continue;
     const charPr = /\scharPrIDRef\s*=\s*"([^"]*)"/.exec(markup)?.[1];
-    if (charPr === undefined || hwpxHeadingLike(ctx.header, charPr)) continue;
+    if (charPr === undefined || headingLike(charPr)) continue;
     const open = openingOf(markup);
     const key = `${attr(open, 'paraPrIDRef') ?? ''}\u0000${charPr}`;
     const vote = votes.get(key);
@@ -134,10 +146,16 @@ export function buildParagraphsWith(lines: readonly string[], outfits: HwpxOutfi
 
 /**
  * Paragraphs for the lines in place of (or after) the anchor paragraph: headings take the anchor's look made bold,
- * body text the body look. The caller sets the context's `section` and, inside a cell, its `cellWidth`.
+ * body text the body look. The caller sets the context's `section` and, inside a cell, its `cellWidth`; a caller
+ * building after many anchors of one section may hand in the body look it already found for this one.
  */
-export function buildHwpxParagraphs(lines: readonly string[], anchorBlock: string, anchorCharPr: string, ctx: HwpxCtx): string {
-  const body = hwpxBodyOutfit(ctx, anchorBlock, anchorCharPr);
+export function buildHwpxParagraphs(
+  lines: readonly string[],
+  anchorBlock: string,
+  anchorCharPr: string,
+  ctx: HwpxCtx,
+  body: HwpxOutfit = hwpxBodyOutfit(ctx, anchorBlock, anchorCharPr),
+): string {
   const heading = { open: paraOpenOf(anchorBlock), charPr: anchorCharPr };
   return buildParagraphsWith(lines, { body, heading }, ctx);
 }

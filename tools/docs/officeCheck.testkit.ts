@@ -3,7 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { HwpxReader } from '@ssabrojs/hwpxjs';
 import { unzipSync, strFromU8 } from 'fflate';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
@@ -96,19 +96,27 @@ export async function independentHwpxText(bytes: Uint8Array): Promise<Independen
 
 /** The text LibreOffice makes of a DOCX package (`soffice --headless --convert-to txt`). */
 export function libreOfficeText(docx: Uint8Array): string {
+  return libreOfficeTexts([docx])[0];
+}
+
+/** The texts LibreOffice makes of several DOCX packages, in one run of the program. */
+export function libreOfficeTexts(docxs: readonly Uint8Array[]): string[] {
   requireProgram('soffice', 'libreoffice-writer-nogui');
   const dir = mkdtempSync(join(tmpdir(), 'mivo-test-soffice-'));
   try {
-    const input = join(dir, 'in.docx');
-    writeFileSync(input, docx);
+    const inputs = docxs.map((docx, i) => {
+      const input = join(dir, `in${i}.docx`);
+      writeFileSync(input, docx);
+      return input;
+    });
     const profile = join(dir, 'profile');
     mkdirSync(profile);
     execFileSync(
       'soffice',
-      [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'txt:Text (encoded):UTF8', '--outdir', dir, input],
+      [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'txt:Text (encoded):UTF8', '--outdir', dir, ...inputs],
       { stdio: 'pipe', timeout: 120_000 },
     );
-    return readFileSync(join(dirname(input), 'in.txt'), 'utf8');
+    return inputs.map((input) => readFileSync(input.replace(/\.docx$/, '.txt'), 'utf8'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -393,6 +393,9 @@ export interface WRunSpec {
   bold?: boolean | 'off';
   /** Half-points. */
   sz?: number;
+  italic?: boolean;
+  /** A plain `<w:t>` without `xml:space`, as some writers leave runs without edge spaces. */
+  bare?: boolean;
 }
 
 export interface WParaOpts {
@@ -403,16 +406,17 @@ export interface WParaOpts {
   sz?: number;
 }
 
-function wRPr(bold: boolean | 'off' | undefined, sz: number | undefined): string {
+function wRPr(bold: boolean | 'off' | undefined, sz: number | undefined, italic?: boolean): string {
   const b = bold === 'off' ? '<w:b w:val="0"/>' : bold ? '<w:b/>' : '';
+  const i = italic ? '<w:i/>' : '';
   const s = sz ? `<w:sz w:val="${sz}"/><w:szCs w:val="${sz}"/>` : '';
-  return b || s ? `<w:rPr><w:rFonts w:ascii="Malgun Gothic" w:eastAsia="Malgun Gothic"/>${b}${s}</w:rPr>` : '';
+  return b || i || s ? `<w:rPr><w:rFonts w:ascii="Malgun Gothic" w:eastAsia="Malgun Gothic"/>${b}${i}${s}</w:rPr>` : '';
 }
 
 /** One `w:p` with runs. */
 export function wPara(content: string | WRunSpec[], opts: WParaOpts = {}): string {
   const runs = (typeof content === 'string' ? (content ? [{ text: content }] : []) : content)
-    .map((r) => `<w:r>${wRPr(r.bold ?? opts.bold, r.sz ?? opts.sz)}<w:t xml:space="preserve">${xmlText(r.text)}</w:t></w:r>`)
+    .map((r) => `<w:r>${wRPr(r.bold ?? opts.bold, r.sz ?? opts.sz, r.italic)}<w:t${r.bare ? '' : ' xml:space="preserve"'}>${xmlText(r.text)}</w:t></w:r>`)
     .join('');
   const inner = (opts.style ? `<w:pStyle w:val="${opts.style}"/>` : '') + (opts.pPr ?? '');
   return `<w:p>${inner ? `<w:pPr>${inner}</w:pPr>` : ''}${runs}</w:p>`;
@@ -425,6 +429,8 @@ export interface WCellSpec {
   vMerge?: 'restart' | 'continue';
   /** A `w:tbl` inside the cell, after its paragraphs (a cell must end in a paragraph, so one follows). */
   nested?: string;
+  /** Raw paragraphs in place of `text` (see `wPara`). */
+  paras?: string[];
 }
 
 /** A `w:tbl`; `style` names a table style of the styles part. */
@@ -437,7 +443,7 @@ export function wTable(rows: WCellSpec[][], opts: { style?: string; widths?: num
       (c.gridSpan ? `<w:gridSpan w:val="${c.gridSpan}"/>` : '') +
       (c.vMerge ? `<w:vMerge${c.vMerge === 'restart' ? ' w:val="restart"' : ''}/>` : '');
     const texts = c.text === undefined ? [''] : typeof c.text === 'string' ? [c.text] : c.text;
-    return `<w:tc><w:tcPr>${pr}</w:tcPr>${texts.map((t) => wPara(t)).join('')}${c.nested ? `${c.nested}<w:p/>` : ''}</w:tc>`;
+    return `<w:tc><w:tcPr>${pr}</w:tcPr>${(c.paras ?? texts.map((t) => wPara(t))).join('')}${c.nested ? `${c.nested}<w:p/>` : ''}</w:tc>`;
   };
   return (
     `<w:tbl><w:tblPr>${opts.style ? `<w:tblStyle w:val="${opts.style}"/>` : ''}<w:tblW w:w="0" w:type="auto"/><w:tblLook w:val="04A0" w:firstRow="1" w:lastRow="0" w:firstColumn="1" w:lastColumn="0" w:noHBand="0" w:noVBand="1"/></w:tblPr>` +

@@ -10,7 +10,7 @@ import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPat
 import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
 import { configureStatusLines } from '../engine/statusLines';
 import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/diag';
-import { appFetch, setShellTransport } from './net/net';
+import { appFetch, setProxyLookup, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { anyTurnRunning, broadcastTasks, resolveGateway } from './host';
@@ -515,6 +515,8 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   const packagedResources = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
   setResourcesDir(app.isPackaged && packagedResources ? packagedResources : path.join(opts.appRoot ?? process.cwd(), 'resources'));
   if (desktop.net?.fetch) setShellTransport((u, i) => desktop.net!.fetch(u, i));
+  // The shell's proxy lookup is asked per address; before the shell is ready it reads the environment.
+  setProxyLookup((url) => desktop.session.defaultSession.resolveProxy(url));
 
   if (IS_WIN) {
     try { app.setAppUserModelId(APP_USER_MODEL_ID); } catch { /* ignored */ }

@@ -2,11 +2,17 @@
 // network stack (proxy and certificates as the pages see them) and falls back to
 // the plain client, but only resends when repeating cannot do harm twice.
 import { isEnvNoise } from '../diagnostics/diag';
+import { proxiedFetch, type ProxyLookup } from './proxyDispatch';
 
 export type FetchLike = (url: string | URL, init?: RequestInit) => Promise<Response>;
 
 let shellTransport: FetchLike | null = null;
-let plainTransport: FetchLike = (url, init) => fetch(url, init);
+let plainTransport: FetchLike = proxiedFetch(null);
+
+/** The shell layer's proxy lookup; the plain client then goes through the proxy it names. */
+export function setProxyLookup(lookup: ProxyLookup | null): void {
+  plainTransport = proxiedFetch(lookup);
+}
 
 /** The desktop shell hands its network stack in at start-up; null when it has none. */
 export function setShellTransport(fn: FetchLike | null): void {

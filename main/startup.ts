@@ -13,7 +13,7 @@ import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/dia
 import { appFetch, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
-import { anyTurnRunning, broadcastTasks, resolveGateway } from './host';
+import { anyTurnRunning, resolveGateway } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
 import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';

@@ -28,7 +28,7 @@ import { orgHandlers } from './org';
 import { companionHandlers } from './companion';
 import { codeHandlers, testHandlers } from './features/statusAndTests';
 import { featureHandlers } from './features';
-import type { Handler, Handlers, IpcLike, RegistryDeps } from './types';
+import type { Handlers, IpcLike, RegistryDeps } from './types';
 
 export { CHANNEL_TABLE, type ChannelRow } from './table';
 export type { RegistryDeps } from './types';

@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
 import type { PermissionDecision } from '../../engine/types';
 import type { InstallDecision } from './askUser';
-import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
+import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
 import { markEngineDirty } from '../host';
 import { currentPool, refreshTurnState } from './pool';
 import { persistOrReport, settings } from '../settings';

@@ -38,6 +38,7 @@ export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<stri
       if (want && !slugAllowed(slug)) return { ok: false, reason: 'org_mcp' };
       if (host.state.dataSources.includes(slug) === want) return;
       host.update((s) => { s.dataSources = want ? [...s.dataSources, slug] : without(s.dataSources, slug); }, { persist: true, engineDirty: true });
+      return undefined;
     },
 
     'save-connector': (_e, raw: unknown) => {
@@ -71,6 +72,7 @@ export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<stri
         if (c.transport !== 'stdio' && headerKeysOf(c).length > 0 && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
       }
       host.update((s) => { s.connectors = s.connectors.map((x) => (x.id === c.id ? { ...x, enabled: want } : x)); }, { persist: true, engineDirty: true });
+      return undefined;
     },
 
   };

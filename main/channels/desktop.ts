@@ -3,8 +3,9 @@ import type { AppHost } from '../host';
 import { accountDir, isPersonalApplied, saveSettings, settings } from '../settings';
 import { disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import * as owners from './owners';
-import { isFilled, isRecord } from './util';
+import { isFilled } from './util';
 import type { Handlers, RegistryDeps } from './types';
+import { errorTextOf, isRecord } from '../../shared/errorText';
 
 function storedDesktopSkills(): Record<string, unknown>[] {
   return Array.isArray(settings.desktopSkills) ? (settings.desktopSkills as unknown[]).filter(isRecord) : [];
@@ -48,7 +49,7 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost): Handlers {
       try {
         saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
       } catch (err) {
-        console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
+        console.warn('[settings] 저장 실패:', errorTextOf(err));
       }
       return next;
     },

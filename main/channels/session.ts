@@ -12,6 +12,7 @@ import { hideQuickBar, quickSubmit } from '../desktop/quickBar';
 import * as owners from './owners';
 import { isFilled, settle } from './util';
 import type { Handlers } from './types';
+import { errorTextOf } from '../../shared/errorText';
 
 export function sessionHandlers(host: AppHost): Handlers {
   return {
@@ -34,7 +35,7 @@ export function sessionHandlers(host: AppHost): Handlers {
         show(diagLogPath());
         return { ok: true };
       } catch (err) {
-        console.warn('[diag] 기록 열기 실패', err instanceof Error ? err.message : String(err));
+        console.warn('[diag] 기록 열기 실패', errorTextOf(err));
         return { ok: false };
       }
     },

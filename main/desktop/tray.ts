@@ -6,6 +6,7 @@ import { t } from '../i18n';
 import { accountDir, isPersonalApplied, persistOrReport, saveSettings, settings } from '../settings';
 import { setPetVisible } from '../seams/companion';
 import { appIcon, fullShell, onMainWindowHidden, showMainWindow } from '../windows';
+import { errorTextOf } from '../../shared/errorText';
 
 let tray: Tray | null = null;
 
@@ -23,7 +24,7 @@ export function createTray(): Tray | null {
   try {
     tray = new TrayClass(image ?? '');
   } catch (err) {
-    console.warn('[tray] 아이콘을 만들지 못했어요:', err instanceof Error ? err.message : String(err));
+    console.warn('[tray] 아이콘을 만들지 못했어요:', errorTextOf(err));
     return null;
   }
   tray.setToolTip(t('app.title'));
@@ -68,7 +69,7 @@ export function tellHiddenOnce(): void {
   try {
     saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
   } catch (err) {
-    console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
+    console.warn('[settings] 저장 실패:', errorTextOf(err));
   }
   try {
     const icon = appIcon();

@@ -7,6 +7,7 @@ import { conversationLengths } from '../conversations/conversations';
 import { accountDir, effectiveMemoryEnabled, persist, setMemoryChoice } from '../settings';
 import { broadcastState, state } from '../state';
 import { markEngineDirty, resolveGateway } from '../host';
+import { errorTextOf } from '../../shared/errorText';
 
 /** Message counts of the stored conversations when memory was switched on; memory remembers only what comes after. */
 export const memoryPreExisting = new Map<string, number>();
@@ -34,7 +35,7 @@ function snapshotNow(): void {
   try {
     setMemoryStart(folder, conversationLengths());
   } catch (err) {
-    console.warn('[memory] 기억 시작점을 정하지 못했어요:', err instanceof Error ? err.message : String(err));
+    console.warn('[memory] 기억 시작점을 정하지 못했어요:', errorTextOf(err));
   }
 }
 
@@ -65,7 +66,7 @@ export function enforceOrgMemory(): void {
     markEngineDirty();
     console.info(`[memory] 장기 기억을 ${on ? '켰어요' : '껐어요'} (회사 설정: ${state.orgMemoryMode ?? '없음'})`);
   } catch (err) {
-    console.warn('[memory] 장기 기억 설정 적용 실패:', err instanceof Error ? err.message : String(err));
+    console.warn('[memory] 장기 기억 설정 적용 실패:', errorTextOf(err));
   }
 }
 
@@ -77,7 +78,7 @@ export function setMemoryEnabled(on: unknown): boolean {
   try {
     persist();
   } catch (err) {
-    console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
+    console.warn('[settings] 저장 실패:', errorTextOf(err));
   }
   if (next === state.memoryEnabled) return next;
   state.memoryEnabled = next;

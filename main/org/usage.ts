@@ -14,6 +14,7 @@ import { enforceOrgMemory } from '../seams/agent';
 import { bridgeConnected, bridgePush, pushPolicy } from '../seams/browser';
 import { customConnectorAllowed, dataSlugAllowed, fillOrgMcp, type OrgMcpPolicy } from '../seams/skills';
 import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';
+import { errorTextOf, isRecord } from '../../shared/errorText';
 
 // --- the gateway's records ------------------------------------------------------------
 
@@ -69,11 +70,6 @@ let lastUsageBlocked = false;
 /** What the extension was last told; undefined: nothing since it connected. */
 let browserUsageBlocked: boolean | undefined;
 
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
@@ -119,7 +115,7 @@ export async function fetchUsage(): Promise<UsageResult> {
   try {
     answer = await askGateway();
   } catch (err) {
-    const msg = errText(err);
+    const msg = errorTextOf(err);
     answer = { ok: false, reason: EXCHANGE_REFUSED_RE.test(msg) ? 'signedOut' : 'unavailable' };
     if (!SESSION_REFUSED_RE.test(msg)) console.warn('[usage] 사용량 확인 실패:', msg);
   }
@@ -132,7 +128,7 @@ export async function fetchUsage(): Promise<UsageResult> {
     try {
       applyOrgFromUsage(answer);
     } catch (err) {
-      console.warn('[usage] 회사 정책 적용 실패:', errText(err));
+      console.warn('[usage] 회사 정책 적용 실패:', errorTextOf(err));
     }
   } else {
     stale = true;
@@ -242,7 +238,7 @@ function persistQuietly(): void {
   try {
     persist();
   } catch (err) {
-    console.warn('[settings] 저장 실패:', errText(err));
+    console.warn('[settings] 저장 실패:', errorTextOf(err));
   }
 }
 
@@ -348,7 +344,7 @@ export function enforceFolderLock(wasLock: boolean, wasDomestic: boolean): void 
   if (state.orgFolderLock && state.permMode !== 'manual') {
     console.info(`[policy] 폴더 잠금 중이라 승인 방식을 수동으로 바꿔요 (${state.permMode} → manual)`);
     state.permMode = 'manual';
-    try { currentPool()?.setPermMode('manual'); } catch (err) { console.warn('[policy] 엔진에 승인 방식 전달 실패:', errText(err)); }
+    try { currentPool()?.setPermMode('manual'); } catch (err) { console.warn('[policy] 엔진에 승인 방식 전달 실패:', errorTextOf(err)); }
   }
   if (state.orgFolderLock !== wasLock) {
     console.info(`[policy] 폴더 잠금이 ${state.orgFolderLock ? '켜졌어요' : '꺼졌어요'}`);
@@ -386,9 +382,9 @@ export function applyBrowserPolicy(policy: unknown): void {
     // The personal file is written only once it was read in this run.
     saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
   } catch (err) {
-    console.warn('[settings] 저장 실패:', errText(err));
+    console.warn('[settings] 저장 실패:', errorTextOf(err));
   }
-  try { pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errText(err)); }
+  try { pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errorTextOf(err)); }
 }
 
 /** Tells a connected extension whether usage is blocked, once per value. */
@@ -402,7 +398,7 @@ export function tellBrowserUsage(result: UsageResult | Answer): void {
     bridgePush({ type: 'usage', blocked: lastUsageBlocked });
     browserUsageBlocked = lastUsageBlocked;
   } catch (err) {
-    console.warn('[bridge] 사용량 상태 전달 실패:', errText(err));
+    console.warn('[bridge] 사용량 상태 전달 실패:', errorTextOf(err));
   }
 }
 

@@ -29,13 +29,10 @@ import { persistOrReport } from '../settings';
 import { userDataDir } from '../paths';
 import { pathKey, realNormalize, isInsidePaths } from '../files/pathsafe';
 import { onUnexpectedError } from '../diagnostics/unexpected';
+import { errorTextOf } from '../../shared/errorText';
 
 let migratedProjectId: string | null = null;
 let bootActiveId: string | null = null;
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isProject(v: unknown): v is Project {
   if (!v || typeof v !== 'object') return false;
@@ -169,7 +166,7 @@ export function folderSetChanged(reason: string): void {
     folderProber().folderSetChanged(reason);
   } catch (err) {
     state.folderIssues = [];
-    console.warn('[folder] 점검 실패:', errText(err));
+    console.warn('[folder] 점검 실패:', errorTextOf(err));
   }
 }
 
@@ -221,7 +218,7 @@ export async function pickFolders(): Promise<string[]> {
     if (res.canceled) return [];
     return pathList(res.filePaths);
   } catch (err) {
-    console.warn('[folder] 폴더 선택 창을 열지 못했어요:', errText(err));
+    console.warn('[folder] 폴더 선택 창을 열지 못했어요:', errorTextOf(err));
     return [];
   }
 }
@@ -286,7 +283,7 @@ export async function recheckFolders(): Promise<void> {
   try {
     await probeConnectedFolders('manual', true);
   } catch (err) {
-    console.warn('[folder] 점검 실패:', errText(err));
+    console.warn('[folder] 점검 실패:', errorTextOf(err));
   }
 }
 
@@ -338,7 +335,7 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
     try {
       return teamAnswer(await teamHub.update(id, o));
     } catch (err) {
-      console.warn('[team] 프로젝트를 고치지 못했어요:', errText(err));
+      console.warn('[team] 프로젝트를 고치지 못했어요:', errorTextOf(err));
       return 'unavailable';
     }
   }
@@ -369,7 +366,7 @@ export async function deleteProject(id: unknown): Promise<boolean> {
       const res = (await teamHub.remove(id)) as { ok?: unknown } | null;
       if (!res || res.ok !== true) return false;
     } catch (err) {
-      console.warn('[team] 프로젝트를 지우지 못했어요:', errText(err));
+      console.warn('[team] 프로젝트를 지우지 못했어요:', errorTextOf(err));
       return false;
     }
   }
@@ -395,7 +392,7 @@ export async function teamShare(id: unknown, scope: unknown): Promise<unknown> {
   try {
     return await teamHub.share(id, clean);
   } catch (err) {
-    console.warn('[team] 공유하지 못했어요:', errText(err));
+    console.warn('[team] 공유하지 못했어요:', errorTextOf(err));
     return { ok: false, reason: 'unavailable' };
   }
 }
@@ -433,7 +430,7 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
     try {
       sh?.showItemInFolder?.(p);
     } catch (err) {
-      console.warn('[open-path] 파일 관리자에서 보여 주지 못했어요:', errText(err));
+      console.warn('[open-path] 파일 관리자에서 보여 주지 못했어요:', errorTextOf(err));
     }
     return true;
   }
@@ -441,7 +438,7 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
   try {
     err = sh?.openPath ? await sh.openPath(p) : 'no opener';
   } catch (e) {
-    err = errText(e) || 'failed';
+    err = errorTextOf(e) || 'failed';
   }
   if (err) {
     console.warn(`[open-path] OS 가 파일을 못 열었어요: ${err}`);

@@ -22,6 +22,7 @@ import {
 import { classifyLoginError, loginFailDetail, withoutHost, type LoginFailDetail, type LoginFailKind } from './loginFailure';
 import { clearPartition, onAnyWindowFocus, powerMonitor } from './shellAccess';
 import { loginHosts, loginWithMivo, normalizeLoginEnv } from './signIn';
+import { errorTextOf } from '../../shared/errorText';
 
 export const DEV_USER: UserRecord = { email: 'dev@mivo.local', name: 'Developer' };
 
@@ -100,18 +101,14 @@ let lastEntitlementProbe = 0;
 let adoptRunning = false;
 let lastPolicyRefresh = 0;
 
-function errMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function guarded(what: string, fn: () => unknown): void {
   try {
     const r = fn();
     if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((err) => console.warn(`[session] ${what} 실패:`, errMessage(err)));
+      (r as Promise<unknown>).catch((err) => console.warn(`[session] ${what} 실패:`, errorTextOf(err)));
     }
   } catch (err) {
-    console.warn(`[session] ${what} 실패:`, errMessage(err));
+    console.warn(`[session] ${what} 실패:`, errorTextOf(err));
   }
 }
 
@@ -146,7 +143,7 @@ export function setUser(user: UserRecord | null): void {
   state.user = user;
   if (!user) resetCompanyMirror();
   // After the switch below, so the company information lands on the new account.
-  else void Promise.resolve().then(() => hooks.applyOrgInfo()).catch((err) => console.warn('[session] 회사 정보 적용 실패:', errMessage(err)));
+  else void Promise.resolve().then(() => hooks.applyOrgInfo()).catch((err) => console.warn('[session] 회사 정보 적용 실패:', errorTextOf(err)));
   const changed = setAccount(user ? user.email : undefined);
   if (!changed) return;
   guarded('숨은 브라우저 정리', () => disposeAllBgBrowsers());
@@ -180,7 +177,7 @@ export function expireSession(reason: string, revoked = false): void {
       state.sessionRevoked = false;
       broadcastState();
     }
-  }).catch((err) => console.warn('[session] 로그인 정보 삭제 실패:', errMessage(err)));
+  }).catch((err) => console.warn('[session] 로그인 정보 삭제 실패:', errorTextOf(err)));
   state.authed = false;
   setUser(null);
   state.sessionExpired = true;
@@ -206,7 +203,7 @@ export async function adoptStoredSession(reason: string): Promise<boolean> {
     console.info(`[session] 저장된 로그인을 이어받았어요 (${reason})`);
     return true;
   } catch (err) {
-    diag('[session]', `저장된 로그인을 이어받지 못했어요 (${reason}):`, errMessage(err));
+    diag('[session]', `저장된 로그인을 이어받지 못했어요 (${reason}):`, errorTextOf(err));
     return false;
   } finally {
     adoptRunning = false;
@@ -255,7 +252,7 @@ export async function checkSession(reason: SessionReason | string): Promise<bool
         expireSession(reason);
         return false;
       }
-      const msg = errMessage(err);
+      const msg = errorTextOf(err);
       const line = `[session] ${reason}: 세션 확인에 실패했지만 로그인은 유지해요: ${msg}`;
       if (looksOffline(msg)) console.warn(line);
       else console.error(line);
@@ -279,7 +276,7 @@ export function refreshOrgPolicy(reason: string): void {
 let watchStop: (() => void) | null = null;
 
 function tick(reason: SessionReason): void {
-  void checkSession(reason).catch((err) => console.warn('[session] 확인 실패:', errMessage(err)));
+  void checkSession(reason).catch((err) => console.warn('[session] 확인 실패:', errorTextOf(err)));
   refreshOrgPolicy(reason);
 }
 
@@ -346,7 +343,7 @@ export async function loginChannel(envArg?: unknown): Promise<LoginAnswer> {
       return { ok: true };
     } catch (err) {
       const kind = classifyLoginError(err);
-      const msg = errMessage(err);
+      const msg = errorTextOf(err);
       const line = `[login] 로그인 실패 (${kind}): ${msg}`;
       if (QUIET_KINDS.has(kind)) console.info(line);
       else if (kind === 'network') console.warn(line);

@@ -35,19 +35,16 @@ import {
 } from '../seams/skills';
 import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';
 import { resetLoginVaultCache } from '../seams/browser';
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorTextOf, isRecord } from '../../shared/errorText';
 
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-const records = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x) => !!x && typeof x === 'object' && !Array.isArray(x)) as T[] : []);
+const records = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter(isRecord) as T[] : []);
 
 function persistQuietly(): void {
   try {
     persist();
   } catch (err) {
-    console.warn('[settings] 저장 실패:', errText(err));
+    console.warn('[settings] 저장 실패:', errorTextOf(err));
   }
 }
 
@@ -55,7 +52,7 @@ function persistQuietly(): void {
 function forThisAccount(what: string, run: (stillHere: () => boolean) => Promise<void>): void {
   const key = currentAccountKey();
   const stillHere = () => currentAccountKey() === key;
-  void run(stillHere).catch((err) => console.warn(`[skills] ${what} 실패:`, errText(err)));
+  void run(stillHere).catch((err) => console.warn(`[skills] ${what} 실패:`, errorTextOf(err)));
 }
 
 function memoryQuestionsPossible(): boolean {
@@ -85,7 +82,7 @@ export function applyPersonalSettings(): void {
     try {
       setMemoryStart(folder, conversationLengths());
     } catch (err) {
-      console.warn('[memory] 기억 시작점을 정하지 못했어요:', errText(err));
+      console.warn('[memory] 기억 시작점을 정하지 못했어요:', errorTextOf(err));
     }
   }
 
@@ -116,7 +113,7 @@ export function applyPersonalSettings(): void {
     state.researchKeys = keyNamesPresent();
   } catch (err) {
     state.researchKeys = {};
-    console.warn('[research] 키 목록을 읽지 못했어요:', errText(err));
+    console.warn('[research] 키 목록을 읽지 못했어요:', errorTextOf(err));
   }
   finishResearchKeyAsk(false);
   finishSkillKeyAsk(false);
@@ -165,7 +162,7 @@ export function applyPersonalSettings(): void {
         markEngineDirty();
       }
     } catch (err) {
-      console.warn('[skills] 중복 스킬 정리 실패:', errText(err));
+      console.warn('[skills] 중복 스킬 정리 실패:', errorTextOf(err));
     }
     if (!stillHere()) return;
     setNativeOverridesRoot(skillOverridesPath());
@@ -198,7 +195,7 @@ export function applyPersonalSettings(): void {
     }
   } catch (err) {
     state.connectors = records<ConnectorRecord>(settings.connectors);
-    diag('[connectors]', '비밀 값을 금고로 옮기지 못했어요:', errText(err));
+    diag('[connectors]', '비밀 값을 금고로 옮기지 못했어요:', errorTextOf(err));
   }
 
   // 18-20.

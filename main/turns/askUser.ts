@@ -15,6 +15,7 @@ import { accountDir } from '../settings';
 import { shell } from '../shell';
 import { broadcastState, liveMain, state } from '../state';
 import { showMainWindow } from '../windows';
+import { errorTextOf } from '../../shared/errorText';
 
 export const ASK_TIMEOUT_MS = 120_000;
 export const INSTALL_CONSENT_FILE = 'install-consent.json';
@@ -178,7 +179,7 @@ export function askUserCancelable(summary: string, detail = '', prose = false, f
     try {
       h().revealMain();
     } catch (err) {
-      h().log(`[ask] 창을 열지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
+      h().log(`[ask] 창을 열지 못했어요 · ${errorTextOf(err)}`);
     }
   }
   let done = false;
@@ -300,7 +301,7 @@ function rememberStandingConsent(): void {
       writeJsonAtomic(file, { allowed: true, at: new Date().toISOString() });
       consentCache = { file, allowed: true };
     } catch (err) {
-      h().log(`[ask] 설치 허락을 저장하지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
+      h().log(`[ask] 설치 허락을 저장하지 못했어요 · ${errorTextOf(err)}`);
     }
   }
   h().state().installAllowed = true;

@@ -6,7 +6,8 @@ import type { ConnectorRecord } from '../../state';
 import { resolveGateway, type AppHost } from '../../host';
 import { absorbConnectorEnv, cleanHeaders, VaultUnavailableError } from '../../connectors/connectorVault';
 import type { FeatureOwners, Handler } from './owners';
-import { isText, isRecord, TRANSPORTS, CATALOG_TIMEOUT_MS, without, headerKeysOf } from './helpers';
+import { isText, TRANSPORTS, CATALOG_TIMEOUT_MS, without, headerKeysOf } from './helpers';
+import { isRecord } from '../../../shared/errorText';
 
 export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
   return {

@@ -6,15 +6,10 @@ import { connectorHeaderKeys } from '../../connectors/connectorVault';
 import { onUnexpectedError } from '../../diagnostics/unexpected';
 
 export const isText = (v: unknown): v is string => typeof v === 'string';
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 export const PERM_MODES: readonly PermMode[] = ['manual', 'auto', 'bypass'];
 export const STORE_SLUG_RE = /^[a-z0-9][a-z0-9-]{0,80}$/;
 export const TRANSPORTS = new Set(['stdio', 'sse', 'http']);
 export const CATALOG_TIMEOUT_MS = 15_000;
-
-export function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function without(list: readonly string[], slug: string): string[] {
   return list.filter((s) => s !== slug);

@@ -12,7 +12,8 @@ import { currentPool } from '../../turns/pool';
 import { setMemoryStart } from '../../seams/agent';
 import { absorbConnectorEnv } from '../../connectors/connectorVault';
 import type { FeatureOwners, Handler } from './owners';
-import { isText, PERM_MODES, errText, applyPermMode } from './helpers';
+import { errorTextOf } from '../../../shared/errorText';
+import { isText, PERM_MODES, applyPermMode } from './helpers';
 
 export function onboardingHandlers(o: FeatureOwners): Record<string, Handler> {
   return {
@@ -40,7 +41,7 @@ export function onboardingHandlers(o: FeatureOwners): Record<string, Handler> {
         // An engine fixes at its start whether it skips approvals.
         markEngineDirty();
       } else {
-        try { currentPool()?.setPermMode(to); } catch (err) { console.warn('[onboarding] 권한 모드 적용 실패:', errText(err)); }
+        try { currentPool()?.setPermMode(to); } catch (err) { console.warn('[onboarding] 권한 모드 적용 실패:', errorTextOf(err)); }
       }
     },
 
@@ -76,7 +77,7 @@ export function onboardingHandlers(o: FeatureOwners): Record<string, Handler> {
           imported = absorbConnectorEnv(allowed).connectors;
         } catch (err) {
           // Secrets that cannot be sealed are not imported in the clear.
-          console.warn('[import] 커넥터 비밀을 보관하지 못해 커넥터를 가져오지 않았어요:', errText(err));
+          console.warn('[import] 커넥터 비밀을 보관하지 못해 커넥터를 가져오지 않았어요:', errorTextOf(err));
           imported = [];
         }
         if (imported.length) state.connectors = [...state.connectors, ...imported];

@@ -3,9 +3,10 @@
 // elsewhere, the session watch (timer, window focus, wake, before a send) with the
 // entitlement probe, and the end of a session with the reason the login screen shows.
 import { diag, isEnvNoise } from '../diagnostics/diag';
-import { accountDir, currentAccountKey, persistOrReport, setAccount } from '../settings';
-import { broadcastState, state, type UserRecord } from '../state';
-import { markEngineDirty } from '../host';
+import { accountDir, currentAccountKey, setAccount } from '../settings';
+import { state, type UserRecord } from '../state';
+import type { State } from '../../shared/contract/state';
+import { update } from '../host';
 import { currentPool } from '../turns/poolSlot';
 import { currentTeamHub } from '../projects/projects';
 import { disposeAllBgBrowsers } from '../seams/browser';
@@ -112,46 +113,46 @@ function guarded(what: string, fn: () => unknown): void {
   }
 }
 
-function clearEndFlags(): void {
-  state.sessionExpired = false;
-  state.sessionRevoked = false;
-  state.sessionOutOfScope = false;
+function clearEndFlags(s: State): void {
+  s.sessionExpired = false;
+  s.sessionRevoked = false;
+  s.sessionOutOfScope = false;
 }
 
 // --- account switch ------------------------------------------------------------------------
 
-function resetCompanyMirror(): void {
-  state.admin = null;
-  state.allowedModels = null;
-  state.modelSource = null;
-  state.orgBlockReason = null;
-  state.orgBlockedIp = null;
-  state.orgFeatures = null;
-  state.orgMcp = null;
-  state.voriState = null;
-  state.orgSetup = null;
-  state.orgMemoryMode = null;
-  state.smartOnly = false;
-  state.orgBlocked = false;
-  state.orgFolderLock = false;
-  state.orgDomesticOnly = false;
-  state.orgConvLog = false;
+function resetCompanyMirror(s: State): void {
+  s.admin = null;
+  s.allowedModels = null;
+  s.modelSource = null;
+  s.orgBlockReason = null;
+  s.orgBlockedIp = null;
+  s.orgFeatures = null;
+  s.orgMcp = null;
+  s.voriState = null;
+  s.orgSetup = null;
+  s.orgMemoryMode = null;
+  s.smartOnly = false;
+  s.orgBlocked = false;
+  s.orgFolderLock = false;
+  s.orgDomesticOnly = false;
+  s.orgConvLog = false;
 }
 
-/** Sets the user (or none); when the account changes, everything of the old account is let go. Callers broadcast. */
+/**
+ * Sets the user (or none); when the account changes, everything of the old account is let go.
+ * A step of a change: callers run it inside `update`, which broadcasts.
+ */
 export function setUser(user: UserRecord | null): void {
   state.user = user;
-  if (!user) resetCompanyMirror();
+  if (!user) resetCompanyMirror(state);
   // After the switch below, so the company information lands on the new account.
   else void Promise.resolve().then(() => hooks.applyOrgInfo()).catch((err) => console.warn('[session] 회사 정보 적용 실패:', errorTextOf(err)));
   const changed = setAccount(user ? user.email : undefined);
   if (!changed) return;
   guarded('숨은 브라우저 정리', () => disposeAllBgBrowsers());
   guarded('사용량 상태 초기화', () => hooks.resetUsageForAccount());
-  if (state.usageBlocked) {
-    state.usageBlocked = false;
-    broadcastState();
-  }
+  if (state.usageBlocked) update((s) => { s.usageBlocked = false; });
   guarded('캐시 비우기', () => hooks.forgetAccountCaches());
   guarded('엔진 정리', () => currentPool()?.disposeAll());
   guarded('백그라운드 실행 정리', () => hooks.endManagedRuns('account-changed'));
@@ -172,18 +173,14 @@ export function expireSession(reason: string, revoked = false): void {
   console.info(`[session] 로그인이 ${revoked ? '꺼져서 끝났어요' : '만료됐어요'} (${reason})`);
   void Promise.resolve().then(() => {
     clearTokens();
-    if (takeScopeDenied()) {
-      state.sessionOutOfScope = true;
-      state.sessionRevoked = false;
-      broadcastState();
-    }
+    if (takeScopeDenied()) update((s) => { s.sessionOutOfScope = true; s.sessionRevoked = false; });
   }).catch((err) => console.warn('[session] 로그인 정보 삭제 실패:', errorTextOf(err)));
-  state.authed = false;
-  setUser(null);
-  state.sessionExpired = true;
-  state.sessionRevoked = revoked;
-  markEngineDirty();
-  broadcastState();
+  update((s) => {
+    s.authed = false;
+    setUser(null);
+    s.sessionExpired = true;
+    s.sessionRevoked = revoked;
+  }, { engineDirty: 'first' });
 }
 
 // --- adoption and checks -------------------------------------------------------------------------
@@ -195,11 +192,11 @@ export async function adoptStoredSession(reason: string): Promise<boolean> {
     if (sessionState() !== 'live') return false;
     const user = await restoreSession();
     if (!user) return false;
-    state.authed = true;
-    setUser(user);
-    clearEndFlags();
-    markEngineDirty();
-    broadcastState();
+    update((s) => {
+      s.authed = true;
+      setUser(user);
+      clearEndFlags(s);
+    }, { engineDirty: 'first' });
     console.info(`[session] 저장된 로그인을 이어받았어요 (${reason})`);
     return true;
   } catch (err) {
@@ -316,29 +313,21 @@ const QUIET_KINDS: ReadonlySet<LoginFailKind> = new Set(['timeout', 'denied', 'b
 /** The "login" channel: never raises; a failure comes back with its kind and detail. */
 export async function loginChannel(envArg?: unknown): Promise<LoginAnswer> {
   if (state.devSkipAuth) {
-    state.authed = true;
-    setUser(DEV_USER);
-    broadcastState();
+    update((s) => { s.authed = true; setUser(DEV_USER); });
     return { ok: true };
   }
   const env = envArg === undefined || envArg === null || envArg === '' ? state.loginEnv : normalizeLoginEnv(envArg);
   try {
-    if (env !== state.loginEnv) {
-      state.loginEnv = env;
-      persistOrReport();
-      markEngineDirty();
-    }
+    if (env !== state.loginEnv) update((s) => { s.loginEnv = env; }, { persist: true, broadcast: false, engineDirty: true });
     try {
-      const user = await loginWithMivo(state.theme, () => {
-        state.loginConfirming = true;
-        broadcastState();
-      }, env);
+      const user = await loginWithMivo(state.theme, () => update((s) => { s.loginConfirming = true; }), env);
       if (loginFault === 'silent') return { ok: false, error: 'e2e-fault-silent', kind: 'other' };
       if (loginFault === 'throw') throw new Error('e2e-fault-after-login');
-      state.authed = true;
-      setUser(user);
-      clearEndFlags();
-      broadcastState();
+      update((s) => {
+        s.authed = true;
+        setUser(user);
+        clearEndFlags(s);
+      });
       guarded('설치 신호', () => hooks.sendInstallPing('login'));
       return { ok: true };
     } catch (err) {
@@ -353,10 +342,7 @@ export async function loginChannel(envArg?: unknown): Promise<LoginAnswer> {
       return detail ? { ok: false, error: msg, kind, detail } : { ok: false, error: msg, kind };
     }
   } finally {
-    if (state.loginConfirming) {
-      state.loginConfirming = false;
-      broadcastState();
-    }
+    if (state.loginConfirming) update((s) => { s.loginConfirming = false; });
   }
 }
 
@@ -370,11 +356,11 @@ export async function logoutChannel(): Promise<void> {
       try { await clearPartition(`persist:agent-browser-${key}`); } catch { /* the sign-out goes on */ }
     }
   }
-  state.authed = false;
-  setUser(null);
-  clearEndFlags();
-  markEngineDirty();
-  broadcastState();
+  update((s) => {
+    s.authed = false;
+    setUser(null);
+    clearEndFlags(s);
+  }, { engineDirty: 'first' });
 }
 
 /** For tests: timings from the environment again, counters and the watch reset. */

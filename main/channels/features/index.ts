@@ -16,7 +16,7 @@ export * from './owners';
 export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost): Record<string, Handler> {
   return {
     ...imagesHandlers(o),
-    ...onboardingHandlers(o),
+    ...onboardingHandlers(o, host),
     ...codeModeHandlers(o, host),
     ...connectorsHandlers(o, host),
     ...storeSkillsHandlers(o),

@@ -1,6 +1,6 @@
 // Small rules the feature channels share.
 import { enabledStoreSkills, settings } from '../../settings';
-import { state, type ConnectorRecord, type PermMode } from '../../state';
+import { state, type ConnectorRecord, type PermMode, type State } from '../../state';
 import { auditEvent } from '../../seams/agent';
 import { connectorHeaderKeys } from '../../connectors/connectorVault';
 import { onUnexpectedError } from '../../diagnostics/unexpected';
@@ -21,13 +21,15 @@ export function restingWithout(slug: string): string[] {
   return without(saved, slug);
 }
 
-export function storeResting(list: string[]): void {
+/** A step of a change: the resting list, saved and shown. */
+export function storeResting(list: string[], s: State): void {
   settings.storeSkillsOff = list;
-  state.storeSkillsOff = [...list];
+  s.storeSkillsOff = [...list];
 }
 
-export function refreshStoreLists(): void {
-  try { state.storeSkills = enabledStoreSkills(); } catch (err) { onUnexpectedError('store skills', err); /* the list stays */ }
+/** A step of a change: the store skills as installed now. */
+export function refreshStoreLists(s: State): void {
+  try { s.storeSkills = enabledStoreSkills(); } catch (err) { onUnexpectedError('store skills', err); /* the list stays */ }
 }
 
 export function headerKeysOf(c: ConnectorRecord): string[] {
@@ -37,8 +39,9 @@ export function headerKeysOf(c: ConnectorRecord): string[] {
   return [...new Set([...own, ...stored])];
 }
 
-export function applyPermMode(to: PermMode): void {
-  const from = state.permMode;
+/** A step of a change: the approval mode, audited when it moves. */
+export function applyPermMode(to: PermMode, s: State): void {
+  const from = s.permMode;
   if (from !== to) auditEvent('perm_mode_changed', { from, to });
-  state.permMode = to;
+  s.permMode = to;
 }

@@ -19,8 +19,8 @@ export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHos
     ...onboardingHandlers(o, host),
     ...codeModeHandlers(o, host),
     ...connectorsHandlers(o, host),
-    ...storeSkillsHandlers(o),
+    ...storeSkillsHandlers(o, host),
     ...researchKeyHandlers(o, host),
-    ...testSwitchesHandlers(o),
+    ...testSwitchesHandlers(o, host),
   };
 }

@@ -37,7 +37,7 @@ export function onboardingHandlers(o: FeatureOwners, host: AppHost): Record<stri
         if (memoryOn && folder) setMemoryStart(folder, conversationLengths());
         s.memoryNudge = false;
         settings.memoryAsked = true;
-        applyPermMode(to);
+        applyPermMode(to, s);
       }, { persist: true });
       if (runtime.engineStarted && (from === 'bypass' || to === 'bypass')) {
         // An engine fixes at its start whether it skips approvals.
@@ -94,7 +94,7 @@ export function onboardingHandlers(o: FeatureOwners, host: AppHost): Record<stri
 
         const s = bundle.settings ?? {};
         if (PERM_MODES.includes(s.permMode as PermMode) && s.permMode !== st.permMode && (!st.orgFolderLock || s.permMode === 'manual')) {
-          applyPermMode(s.permMode as PermMode);
+          applyPermMode(s.permMode as PermMode, st);
           applied += 1;
         }
         if (isText(s.theme) && s.theme && s.theme !== st.theme) {

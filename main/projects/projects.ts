@@ -18,14 +18,13 @@ import {
   type FolderProbe,
   type FolderProber,
 } from '../../engine/folderProbe';
-import { broadcastState, liveMain, state, type Project } from '../state';
-import { markEngineDirty } from '../host';
+import { broadcastState, liveMain, state, type Project, type State } from '../state';
+import { markEngineDirty, update } from '../host';
 import { t } from '../i18n';
 import { isTeamProject, usableFolders } from '../seams/teamProjects';
 import { activeFolders, activeProject, currentTeamHub, setTeamHub } from './active';
 import { auditEvent, defaultScope } from '../seams/agent';
 import { shell } from '../shell';
-import { persistOrReport } from '../settings';
 import { userDataDir } from '../paths';
 import { pathKey, realNormalize, isInsidePaths } from '../files/pathsafe';
 import { onUnexpectedError } from '../diagnostics/unexpected';
@@ -187,19 +186,19 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-function publish(reason: string): void {
-  persistOrReport();
-  broadcastState();
-  markEngineDirty();
+/** Runs a change of the projects or folders, saves and shows it, then probes the folders anew. */
+function publish(reason: string, change: ((s: State) => void) | null): void {
+  update(change, { persist: true, engineDirty: true });
   folderSetChanged(reason);
 }
 
 /** The team-project service's change hook: its projects changed under `reason`. */
 export function teamProjectsChanged(reason: string, foldersBefore?: string[]): void {
   const before = foldersBefore ?? [...state.folders];
-  state.folders = activeFolders();
-  if (!sameList(before, state.folders)) auditFolderChange(before, state.folders);
-  publish(reason);
+  publish(reason, (s) => {
+    s.folders = activeFolders();
+    if (!sameList(before, s.folders)) auditFolderChange(before, s.folders);
+  });
 }
 
 // --- folder picker ------------------------------------------------------------------------
@@ -248,23 +247,25 @@ export function projectForFolders(picked: string[]): Project {
 export async function chooseFolders(): Promise<string[]> {
   const picked = await pickFolders();
   if (!picked.length) return [...state.folders];
-  auditFolderChange(state.folders, picked);
-  const p = projectForFolders(picked);
-  p.folders = [...picked];
-  state.folders = activeFolders();
-  publish('choose-folders');
+  publish('choose-folders', (s) => {
+    auditFolderChange(s.folders, picked);
+    const p = projectForFolders(picked);
+    p.folders = [...picked];
+    s.folders = activeFolders();
+  });
   return [...state.folders];
 }
 
 export async function addFolder(): Promise<string[]> {
   const picked = await pickFolders();
   if (!picked.length) return [...state.folders];
-  const p = projectForFolders(picked);
-  const old = [...p.folders];
-  p.folders = uniq([...old, ...picked]);
-  if (!sameList(old, p.folders)) auditFolderChange(old, p.folders);
-  state.folders = activeFolders();
-  publish('add-folder');
+  publish('add-folder', (s) => {
+    const p = projectForFolders(picked);
+    const old = [...p.folders];
+    p.folders = uniq([...old, ...picked]);
+    if (!sameList(old, p.folders)) auditFolderChange(old, p.folders);
+    s.folders = activeFolders();
+  });
   return [...state.folders];
 }
 
@@ -294,23 +295,25 @@ export function createProject(input: unknown): Project {
   const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: pathList(o.folders) };
   if (instructions) p.instructions = instructions;
   const before = [...state.folders];
-  setProjects([...state.projects, p]);
-  selectProject(p.id);
-  state.folders = activeFolders();
-  auditFolderChange(before, state.folders);
-  publish('create-project');
+  publish('create-project', (s) => {
+    setProjects([...s.projects, p]);
+    selectProject(p.id);
+    s.folders = activeFolders();
+    auditFolderChange(before, s.folders);
+  });
   return p;
 }
 
 export function switchProject(id: unknown): void {
   if (id !== null && !(typeof id === 'string' && state.projects.some((p) => p.id === id))) return;
   // A project always works on its folders.
-  if (id !== null && (state.chatMode as string) === 'chat') state.chatMode = 'cowork';
-  const before = [...state.folders];
-  selectProject(id);
-  state.folders = activeFolders();
-  auditFolderChange(before, state.folders);
-  publish('switch-project');
+  publish('switch-project', (s) => {
+    if (id !== null && (s.chatMode as string) === 'chat') s.chatMode = 'cowork';
+    const before = [...s.folders];
+    selectProject(id);
+    s.folders = activeFolders();
+    auditFolderChange(before, s.folders);
+  });
 }
 
 export type UpdateProjectAnswer = true | false | 'conflict' | 'ownerOnly' | 'unavailable';
@@ -339,19 +342,20 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
       return 'unavailable';
     }
   }
-  if (typeof o.name === 'string' && o.name.trim()) p.name = o.name.trim();
-  if (typeof o.instructions === 'string') {
-    const ins = o.instructions.trim();
-    if (ins) p.instructions = ins;
-    else delete p.instructions;
-  }
-  if (Array.isArray(o.folders)) {
-    const old = [...p.folders];
-    p.folders = uniq(pathList(o.folders));
-    auditFolderChange(old, p.folders);
-    if (p.id === state.activeProjectId) state.folders = activeFolders();
-  }
-  publish('update-project');
+  publish('update-project', (s) => {
+    if (typeof o.name === 'string' && o.name.trim()) p.name = o.name.trim();
+    if (typeof o.instructions === 'string') {
+      const ins = o.instructions.trim();
+      if (ins) p.instructions = ins;
+      else delete p.instructions;
+    }
+    if (Array.isArray(o.folders)) {
+      const old = [...p.folders];
+      p.folders = uniq(pathList(o.folders));
+      auditFolderChange(old, p.folders);
+      if (p.id === s.activeProjectId) s.folders = activeFolders();
+    }
+  });
   return true;
 }
 
@@ -372,13 +376,14 @@ export async function deleteProject(id: unknown): Promise<boolean> {
   }
   // The list may have changed while the gateway answered.
   if (!state.projects.some((x) => x.id === id)) return true;
-  setProjects(state.projects.filter((x) => x.id !== id));
-  if (state.activeProjectId === id) {
-    selectProject(null);
-    auditFolderChange(state.folders, []);
-    state.folders = [];
-  }
-  publish('delete-project');
+  publish('delete-project', (s) => {
+    setProjects(s.projects.filter((x) => x.id !== id));
+    if (s.activeProjectId === id) {
+      selectProject(null);
+      auditFolderChange(s.folders, []);
+      s.folders = [];
+    }
+  });
   return true;
 }
 

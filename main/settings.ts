@@ -319,18 +319,19 @@ export function sanitizeWorkProfile(p: unknown): WorkProfile | null {
 
 // --- switching everything back on ----------------------------------------------------
 
-export function migrateNoToggles(): boolean {
+/** A step of loading an account's settings: answers whether anything was switched back on. */
+export function migrateNoToggles(s: State = state): boolean {
   let changed = false;
 
   const off = Array.isArray(settings.storeSkillsOff) ? (settings.storeSkillsOff as unknown[]).filter((x): x is string => typeof x === 'string') : [];
   const keptOff = off.filter((slug) => isNativeDupSkill(slug));
   if (keptOff.length !== off.length) changed = true;
   settings.storeSkillsOff = keptOff;
-  state.storeSkillsOff = [...keptOff];
+  s.storeSkillsOff = [...keptOff];
 
-  const official = OFFICIAL_SKILLS.map((s) => s.id);
-  if (official.some((id) => !state.officialSkills.includes(id))) {
-    state.officialSkills = official;
+  const official = OFFICIAL_SKILLS.map((x) => x.id);
+  if (official.some((id) => !s.officialSkills.includes(id))) {
+    s.officialSkills = official;
     changed = true;
   }
 
@@ -360,9 +361,9 @@ export function effectiveMemoryEnabled(): boolean {
   return personalApplied ? memoryChoice : state.memoryEnabled;
 }
 
-/** Follows the user's language choice: the locale, and the skills' texts in it. */
-export function applyLanguage(pref: string): void {
-  state.language = pref;
-  state.locale = setLocale(pickLocale(pref, shellLocaleTag()));
-  state.skills = mergedSkills();
+/** A step of a change: the user's language choice, the locale, and the skills' texts in it. */
+export function applyLanguage(pref: string, s: State = state): void {
+  s.language = pref;
+  s.locale = setLocale(pickLocale(pref, shellLocaleTag()));
+  s.skills = mergedSkills();
 }

@@ -14,7 +14,7 @@ import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/dia
 import { appFetch, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
-import { anyTurnRunning, resolveGateway } from './host';
+import { anyTurnRunning, resolveGateway, update } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
 import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
@@ -444,8 +444,8 @@ async function ready(opts: StartOptions): Promise<void> {
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   void (async () => {
     try {
-      state.cua = await ensureCuaHelper().doctor();
-      broadcastState();
+      const cua = await ensureCuaHelper().doctor();
+      update((s) => { s.cua = cua; });
       logCua('startup');
     } catch (err) {
       console.warn('[cua] doctor failed:', err);

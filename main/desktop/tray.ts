@@ -1,9 +1,10 @@
 // The tray icon (Windows): open, the mascot switch and quitting for real, plus the one-time
 // notice that closing the main window only tucks it away.
 import type { Tray } from '../../platform/desktop/types';
-import { broadcastState, runtime, state } from '../state';
+import { runtime, state } from '../state';
+import { update } from '../host';
 import { t } from '../i18n';
-import { accountDir, isPersonalApplied, persistOrReport, saveSettings, settings } from '../settings';
+import { accountDir, isPersonalApplied, saveSettings, settings } from '../settings';
 import { setPetVisible } from '../seams/companion';
 import { appIcon, fullShell, onMainWindowHidden, showMainWindow } from '../windows';
 import { errorTextOf } from '../../shared/errorText';
@@ -55,10 +56,10 @@ export function buildTrayMenu(): void {
 
 /** Shows or hides the mascot and remembers the choice. */
 export function togglePet(on: boolean): void {
-  state.petVisible = on === true;
-  try { setPetVisible(state.petVisible); } catch (err) { console.warn('[pet] 보이기/숨기기 실패:', err); }
-  persistOrReport();
-  broadcastState();
+  update((s) => {
+    s.petVisible = on === true;
+    try { setPetVisible(s.petVisible); } catch (err) { console.warn('[pet] 보이기/숨기기 실패:', err); }
+  }, { persist: true });
   buildTrayMenu();
 }
 

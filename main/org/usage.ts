@@ -5,9 +5,9 @@
 // engine restarts. The last heard locks are saved settings, so they hold from the
 // first moment of the next start and while the gateway cannot be reached.
 import { appFetch } from '../net/net';
-import { accountDir, isPersonalApplied, persist, saveSettings, settings } from '../settings';
-import { broadcastState, state, type State } from '../state';
-import { markEngineDirty } from '../host';
+import { accountDir, isPersonalApplied, saveSettings, settings } from '../settings';
+import { state, type State } from '../state';
+import { markEngineDirty, update } from '../host';
 import { currentPool } from '../turns/poolSlot';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
 import { enforceOrgMemory } from '../seams/agent';
@@ -139,10 +139,7 @@ export async function fetchUsage(): Promise<UsageResult> {
       usageDefSeq = seq;
       tellBrowserUsage(answer);
       const blocked = has === false;
-      if (state.usageBlocked !== blocked) {
-        state.usageBlocked = blocked;
-        broadcastState();
-      }
+      if (state.usageBlocked !== blocked) update((s) => { s.usageBlocked = blocked; });
     } else {
       stale = true;
     }
@@ -234,14 +231,6 @@ export function mirrorOf(admin: unknown, policy: unknown): Mirror {
   };
 }
 
-function persistQuietly(): void {
-  try {
-    persist();
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', errorTextOf(err));
-  }
-}
-
 /** Writes the mirror and enforces it; answers whether anything changed. */
 function applyMirror(admin: unknown, policy: unknown): boolean {
   const next = mirrorOf(admin, policy);
@@ -253,21 +242,19 @@ function applyMirror(admin: unknown, policy: unknown): boolean {
   if (MIRROR_KEYS.every((k) => sameJson(state[k], next[k]))) {
     // A mode saved by hand while locked is still taken back.
     if (state.orgFolderLock && state.permMode !== 'manual') {
-      enforceFolderLock(wasLock, wasDomestic);
-      persistQuietly();
-      broadcastState();
+      update(() => enforceFolderLock(wasLock, wasDomestic), { persist: true });
       return true;
     }
     return false;
   }
-  Object.assign(state, next);
-  enforceOrgMemory();
-  keepModelAllowed();
-  enforceOrgFeatures(wasCode, wasData);
-  enforceFolderLock(wasLock, wasDomestic);
-  enforceOrgMcp(wasMcp);
-  persistQuietly();
-  broadcastState();
+  update((s) => {
+    Object.assign(s, next);
+    enforceOrgMemory();
+    keepModelAllowed();
+    enforceOrgFeatures(wasCode, wasData);
+    enforceFolderLock(wasLock, wasDomestic);
+    enforceOrgMcp(wasMcp);
+  }, { persist: true });
   return true;
 }
 
@@ -322,16 +309,13 @@ export function keepModelAllowed(): void {
   const next = allowedModelFor(state.model, state.allowedModels, state.catalogModels);
   if (next === undefined || next === state.model) return;
   console.info(`[model] 회사가 허용한 모델로 바꿔요: ${state.model} → ${next}`);
-  state.model = next;
-  persistQuietly();
-  markEngineDirty();
+  update((s) => { s.model = next; }, { persist: true, broadcast: false, engineDirty: true });
 }
 
 export function enforceOrgFeatures(wasCode: boolean, wasData: boolean): void {
   if (state.chatMode === 'code' && state.orgFeatures?.code === false) {
     console.info('[mode] 회사 설정으로 코드 모드를 끄고 협업 모드로 돌아가요');
-    state.chatMode = 'cowork';
-    persistQuietly();
+    update((s) => { s.chatMode = 'cowork'; }, { persist: true, broadcast: false });
   }
   if (codeAllowed() !== wasCode || dataAllowed() !== wasData) markEngineDirty();
 }
@@ -358,8 +342,7 @@ export function enforceOrgMcp(wasMcp: string): void {
   const kept = state.dataSources.filter((slug) => slugAllowed(slug));
   const dropped = state.dataSources.length - kept.length;
   if (dropped > 0) console.info(`[policy] 회사가 허용하지 않는 데이터 소스 ${dropped}개를 껐어요`);
-  state.dataSources = kept;
-  markEngineDirty();
+  update((s) => { s.dataSources = kept; }, { broadcast: false, engineDirty: true });
 }
 
 // --- catalogue and the browser extension ------------------------------------------------------------
@@ -368,9 +351,7 @@ export function applyCatalogModels(rows: unknown): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
   const clean = cleanCatalogModels(rows);
   if (clean.length === 0 || sameJson(clean, state.catalogModels)) return;
-  state.catalogModels = clean as unknown as Record<string, unknown>[];
-  persistQuietly();
-  broadcastState();
+  update((s) => { s.catalogModels = clean as unknown as Record<string, unknown>[]; }, { persist: true });
 }
 
 /** The extension may pay on its own exactly when the company did not turn that off. */

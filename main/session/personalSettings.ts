@@ -118,7 +118,7 @@ function loadPersonalInto(st: State): boolean {
 
   // 10-11. Everything switched back on, store skills and the learned lists.
   settings.storeSkillsOff = strings(settings.storeSkillsOff);
-  const migrated = migrateNoToggles();
+  const migrated = migrateNoToggles(st);
   if (migrated) {
     console.info('[settings] 꺼 둔 항목을 다시 켰어요');
     st.researchSkills = strings(settings.researchSkills);

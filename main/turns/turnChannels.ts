@@ -14,7 +14,7 @@ import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
 import type { PermissionDecision } from '../../engine/types';
 import type { InstallDecision } from './askUser';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
-import { markEngineDirty } from '../host';
+import { markEngineDirty, update } from '../host';
 import { currentPool, refreshTurnState } from './pool';
 import { persistOrReport, settings } from '../settings';
 import { engineFolders, probeConnectedFolders } from '../projects/projects';
@@ -277,9 +277,7 @@ export async function setModel(model: unknown): Promise<SetModelAnswer> {
   if (typeof model !== 'string' || !model.trim()) return { ok: false, reason: 'invalid' };
   const pool = currentPool();
   if ((pool?.anyRunning() ?? false) || hooks.browserTurnRunning()) return { ok: false, reason: 'busy' };
-  state.model = model;
-  persistOrReport();
-  broadcastState();
+  update((s) => { s.model = model; }, { persist: true });
   if (runtime.engineStarted && pool) {
     try { await pool.setModel(model); } catch (err) { console.warn('[tasks] model switch failed:', errorTextOf(err)); }
   }
@@ -288,10 +286,7 @@ export async function setModel(model: unknown): Promise<SetModelAnswer> {
 
 export function setEffort(effort: unknown): void {
   if (!(EFFORTS as readonly unknown[]).includes(effort)) return;
-  state.effort = effort as string;
-  persistOrReport();
-  broadcastState();
-  markEngineDirty();
+  update((s) => { s.effort = effort as string; }, { persist: true, engineDirty: true });
 }
 
 export function setPermMode(mode: unknown): void {
@@ -300,9 +295,7 @@ export function setPermMode(mode: unknown): void {
   if (state.orgFolderLock && to !== 'manual') return;
   const from = state.permMode;
   if (from !== to) auditEvent('perm_mode_changed', { from, to });
-  state.permMode = to;
-  persistOrReport();
-  broadcastState();
+  update((s) => { s.permMode = to; }, { persist: true });
   if (runtime.engineStarted && (from === 'bypass') !== (to === 'bypass')) {
     markEngineDirty();
     return;
@@ -325,10 +318,7 @@ export function setChatMode(mode: unknown): void {
     broadcastState();
     return;
   }
-  state.chatMode = next;
-  persistOrReport();
-  broadcastState();
-  markEngineDirty();
+  update((s) => { s.chatMode = next; }, { persist: true, engineDirty: true });
   if (next === 'code') refreshCodeStatus().catch(() => {});
 }
 
@@ -433,10 +423,7 @@ export function whatsNewSeen(): void {
   delete settings.whatsNewSince;
   delete settings.whatsNewSinceFor;
   if (changed || hadSince) persistOrReport();
-  if (state.whatsNew.unseen || state.whatsNew.pill) {
-    state.whatsNew = { unseen: false, pill: false };
-    broadcastState();
-  }
+  if (state.whatsNew.unseen || state.whatsNew.pill) update((s) => { s.whatsNew = { unseen: false, pill: false }; });
 }
 
 // --- channel handlers --------------------------------------------------------------------------------

@@ -102,7 +102,7 @@ export function onboardingHandlers(o: FeatureOwners, host: AppHost): Record<stri
           applied += 1;
         }
         if (isText(s.language) && s.language && s.language !== st.language) {
-          applyLanguage(s.language);
+          applyLanguage(s.language, st);
           applied += 1;
         }
       }, { persist: true, engineDirty: true });

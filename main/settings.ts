@@ -198,6 +198,18 @@ export function persist(): void {
   saveSettings(settings, personalApplied ? accountDir() : undefined);
 }
 
+/**
+ * Writes `settings` as it stands, for keys kept only there (nothing copied from `state`); the
+ * personal file only once it was read in this run. A failed write is logged.
+ */
+export function saveSettingsAsIs(): void {
+  try {
+    saveSettings(settings, personalApplied ? accountDir() : undefined);
+  } catch (err) {
+    console.warn('[settings] 저장 실패:', errorTextOf(err));
+  }
+}
+
 export type PersistOutcome = { ok: true } | { ok: false; error: 'save_failed' };
 
 /**

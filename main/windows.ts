@@ -10,7 +10,7 @@ import { shell, type DesktopShell } from './shell';
 import { liveMain, runtime, setMainWindow } from './state';
 import { getLocale, t } from './i18n';
 import { resourcesDir } from './paths';
-import { accountDir, isPersonalApplied, saveSettings, settings } from './settings';
+import { settings, saveSettingsAsIs } from './settings';
 import { errorTextOf } from '../shared/errorText';
 
 export const ZOOM_STEP = 0.5;
@@ -261,11 +261,7 @@ export function restoreZoom(win: BrowserWindow): void {
 }
 
 function saveMachineSettingsNow(): void {
-  try {
-    saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', errorTextOf(err));
-  }
+  saveSettingsAsIs();
 }
 
 export function zoomBy(delta: number | 'reset'): void {

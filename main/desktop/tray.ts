@@ -4,7 +4,7 @@ import type { Tray } from '../../platform/desktop/types';
 import { runtime, state } from '../state';
 import { update } from '../host';
 import { t } from '../i18n';
-import { accountDir, isPersonalApplied, saveSettings, settings } from '../settings';
+import { settings, saveSettingsAsIs } from '../settings';
 import { setPetVisible } from '../seams/companion';
 import { appIcon, fullShell, onMainWindowHidden, showMainWindow } from '../windows';
 import { errorTextOf } from '../../shared/errorText';
@@ -67,11 +67,7 @@ export function togglePet(on: boolean): void {
 export function tellHiddenOnce(): void {
   if (settings.hideOnCloseTold === true) return;
   settings.hideOnCloseTold = true;
-  try {
-    saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', errorTextOf(err));
-  }
+  saveSettingsAsIs();
   try {
     const icon = appIcon();
     currentTray()?.displayBalloon({ title: t('tray.hidden.title'), content: t('tray.hidden.body'), ...(icon ? { icon } : {}) });

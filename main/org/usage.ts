@@ -5,7 +5,7 @@
 // engine restarts. The last heard locks are saved settings, so they hold from the
 // first moment of the next start and while the gateway cannot be reached.
 import { appFetch } from '../net/net';
-import { accountDir, isPersonalApplied, saveSettings, settings } from '../settings';
+import { settings, saveSettingsAsIs } from '../settings';
 import { state, type State } from '../state';
 import { markEngineDirty, update } from '../host';
 import { currentPool } from '../turns/poolSlot';
@@ -359,12 +359,7 @@ export function applyBrowserPolicy(policy: unknown): void {
   const off = isRecord(policy) && policy.browserAutoPayOff === true;
   if (off === (settings.orgBrowserAutoPayOff === true)) return;
   settings.orgBrowserAutoPayOff = off;
-  try {
-    // The personal file is written only once it was read in this run.
-    saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', errorTextOf(err));
-  }
+  saveSettingsAsIs();
   try { pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errorTextOf(err)); }
 }
 

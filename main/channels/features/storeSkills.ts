@@ -9,6 +9,15 @@ import { isText, STORE_SLUG_RE, restingWithout, storeResting, refreshStoreLists 
 export function storeSkillsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
   // The resting list is saved first; the installed list is read after the save.
   const rest = (list: string[]) => host.update((s) => storeResting(list, s), { persist: true, broadcast: false });
+  // A learned skill back in use: off the resting list when it came back, then the learned lists shown.
+  const learnedBack = (slug: string, back: boolean) => {
+    if (back) {
+      rest(restingWithout(slug));
+      host.update(refreshStoreLists, { broadcast: false, engineDirty: true });
+    }
+    o.refreshLearned();
+    host.update(null);
+  };
   return {
     'toggle-store-skill': async (_e, slug: unknown, on: unknown) => {
       if (!isText(slug) || !STORE_SLUG_RE.test(slug)) return { ok: false, msgKey: 'store.err.badSlug' };
@@ -44,24 +53,14 @@ export function storeSkillsHandlers(o: FeatureOwners, host: AppHost): Record<str
     'restore-learned-skill': async (_e, slug: unknown) => {
       if (!isText(slug)) return { ok: false };
       const restored = (await o.restoreLearnedSkill(slug)) === true;
-      if (restored) {
-        rest(restingWithout(slug));
-        host.update(refreshStoreLists, { broadcast: false, engineDirty: true });
-      }
-      o.refreshLearned();
-      host.update(null);
+      learnedBack(slug, restored);
       return { ok: restored };
     },
 
     'approve-learned-draft': async (_e, slug: unknown) => {
       if (!isText(slug)) return { ok: false, msgKey: 'store.err.badSlug' };
       const r = await o.approveLearnedDraft(slug);
-      if (r.ok === true) {
-        rest(restingWithout(slug));
-        host.update(refreshStoreLists, { broadcast: false, engineDirty: true });
-      }
-      o.refreshLearned();
-      host.update(null);
+      learnedBack(slug, r.ok === true);
       return r;
     },
 

@@ -15,7 +15,7 @@ export * from './owners';
 
 export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost): Record<string, Handler> {
   return {
-    ...imagesHandlers(o),
+    ...imagesHandlers(o, host),
     ...onboardingHandlers(o, host),
     ...codeModeHandlers(o, host),
     ...connectorsHandlers(o, host),

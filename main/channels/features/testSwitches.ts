@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { isInsidePaths } from '../../files/pathsafe';
 import { viewableFolders } from '../../files/preview';
 import { docAnchors } from '../../conversations/conversations';
-import { openAllowedPaths, sendToRenderer, state } from '../../state';
+import { openAllowedPaths, sendToRenderer } from '../../state';
 import type { AppHost } from '../../host';
 import type { FeatureOwners, Handler } from './owners';
 import { isText, restingWithout, storeResting, refreshStoreLists } from './helpers';
@@ -13,7 +13,7 @@ export function testSwitchesHandlers(o: FeatureOwners, host: AppHost): Record<st
     'test-docwork-edit': (_e, convId: unknown, find: unknown, replace: unknown) => {
       const anchor = isText(convId) ? docAnchors.get(convId) : undefined;
       if (!anchor) return { ok: false, error: 'no-anchor' };
-      if (!isInsidePaths(viewableFolders(state.folders), anchor.path, openAllowedPaths)) return { ok: false, error: 'gate' };
+      if (!isInsidePaths(viewableFolders(host.state.folders), anchor.path, openAllowedPaths)) return { ok: false, error: 'gate' };
       const content = fs.readFileSync(anchor.path, 'utf8');
       const r = o.applyDocEdit(content, isText(find) ? find : '', isText(replace) ? replace : '', false);
       if (!r.ok) return { ok: false, error: r.error };

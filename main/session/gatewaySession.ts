@@ -377,7 +377,7 @@ const REJECTED_RE = /(?:gateway-exchange-failed|gateway-renew-failed|token-excha
 
 /** Whether the gateway or the account service refused the sign-in itself. */
 export function isAuthRejected(err: unknown): boolean {
-  const msg = err instanceof Error ? err.message : String(err ?? '');
+  const msg = errorTextOf(err);
   return REJECTED_RE.test(msg);
 }
 

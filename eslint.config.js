@@ -31,6 +31,4 @@ export default [
     plugins: { mivo: { rules: { 'import-layers': importLayers } } },
     rules: { 'mivo/import-layers': ['error', { root }] },
   },
-  // A test kit under main/ that still has its old name; it starts devgateway, as kits may.
-  { files: ['main/session/testing.ts'], rules: { 'mivo/import-layers': 'off' } },
 ];

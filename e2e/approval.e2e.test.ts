@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { authScript, reply, startDevGateway, type DevGateway } from '../devgateway';
-import { ARTIFACTS, startApp, type AppRun } from './harness';
+import { ARTIFACTS, startApp, type AppRun } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
 

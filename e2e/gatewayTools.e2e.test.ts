@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { allToolResults, authScript, dataRelayData, lastToolResults, reply, startDevGateway, type DevGateway } from '../devgateway';
-import { startApp, type AppRun } from './harness';
+import { startApp, type AppRun } from './harness.testkit';
 
 let gw: DevGateway;
 let run: AppRun;

@@ -15,8 +15,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { layoutProblems, rawKeysOn } from './screenChecks';
-import { ARTIFACTS, startApp, useApp, type AppRun } from './harness';
-import { miniDocx, tinyPng } from './miniDocx';
+import { ARTIFACTS, startApp, useApp, type AppRun } from './harness.testkit';
+import { miniDocx, tinyPng } from './miniDocx.testkit';
 
 type Mivo = Record<string, (...args: unknown[]) => Promise<any>>;
 type Win = Window & { mivo: Mivo; __mivoShellDeliver(batch: string): void };

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { authScript, reply, startDevGateway, type DevGateway } from '../devgateway';
-import { startApp, type AppRun } from './harness';
+import { startApp, type AppRun } from './harness.testkit';
 
 let gw: DevGateway;
 let run: AppRun;

@@ -25,7 +25,6 @@ import {
   fileWriteTarget,
   isInside,
   isResearchTool,
-  isLocalConnectorUrl,
   nodeGuardEnv,
   preToolGuard,
   realNormalize,

@@ -4,10 +4,9 @@
 // counter for the whole process, because an answer is offered to every engine.
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { PermissionResult } from '@anthropic-ai/claude-agent-sdk';
 import {
-  absPathOf, credentialRefusal, domesticVerdict, fenceCheck, folderLockVerdict as lockGuard, isInside, isLocalConnectorUrl,
+  absPathOf, credentialRefusal, domesticVerdict, fenceCheck, folderLockVerdict as lockGuard, isInside,
   nodeGuardEnv, pathKey, realNormalize, secretInToolInput, type FenceContext, type GuardEnv, type GuardVerdict,
 } from './guards';
 import { buildFenceContext } from './fenceContext';

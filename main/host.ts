@@ -46,8 +46,11 @@ export interface UpdateOptions {
   persist?: boolean;
   /** Send the whole state to the pages (default); off for changes the page made itself and already shows. */
   broadcast?: boolean;
-  /** The agent's configuration depends on the change: engines rebuild it before their next turn. */
-  engineDirty?: boolean;
+  /**
+   * The agent's configuration depends on the change: engines rebuild it before their next turn.
+   * `'first'` tells them right after the change, before the files and the pages.
+   */
+  engineDirty?: boolean | 'first';
 }
 
 /**
@@ -56,9 +59,10 @@ export interface UpdateOptions {
  */
 export function update(change: ((s: State) => void) | null, opts: UpdateOptions = {}): void {
   change?.(state);
+  if (opts.engineDirty === 'first') markEngineDirty();
   if (opts.persist) persistOrReport();
   if (opts.broadcast !== false) broadcastState();
-  if (opts.engineDirty) markEngineDirty();
+  if (opts.engineDirty === true) markEngineDirty();
 }
 
 // --- the host a feature receives ----------------------------------------------------------------

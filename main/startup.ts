@@ -9,11 +9,12 @@ import { setShell, shell, type DesktopShell } from './shell';
 import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
 import { configureStatusLines } from '../engine/statusLines';
+import { MAX_LIVE_ENGINES, MAX_RUNNING_TASKS } from '../engine/taskPool';
 import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/diag';
 import { appFetch, setProxyLookup, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
-import { anyTurnRunning, broadcastTasks, resolveGateway } from './host';
+import { anyTurnRunning, resolveGateway, update } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
 import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
@@ -49,6 +50,7 @@ import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
 import { holdDevSecrets } from './session/gatewaySession';
 import { applyPersonalSettings } from './session/personalSettings';
 import { onUnexpectedError } from './diagnostics/unexpected';
+import { errorTextOf } from '../shared/errorText';
 
 // Tool status lines speak the interface language and know the names the app remembers.
 configureStatusLines({
@@ -62,8 +64,6 @@ configureStatusLines({
 
 export const IS_MAC = process.platform === 'darwin';
 export const IS_WIN = process.platform === 'win32';
-export const MAX_RUNNING_TASKS = 3;
-export const MAX_LIVE_ENGINES = 4;
 export const APP_SCHEME = 'mivodesk';
 export const APP_USER_MODEL_ID = 'ai.mivo.desk';
 export const DEV_KEY_DIR = 'mivo-dev';
@@ -95,10 +95,6 @@ function unrefTimer(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
   const h = setTimeout(fn, ms);
   h.unref?.();
   return h;
-}
-
-function errMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function logProblem(kind: string, err: unknown): void {
@@ -260,7 +256,7 @@ export async function setupE2eHook(): Promise<void> {
     if (answer.state === 'failed') throw new Error(answer.error);
   } catch (err) {
     setE2eCompletion(null);
-    console.error('[e2e] failed:', errMessage(err));
+    console.error('[e2e] failed:', errorTextOf(err));
     app.exit(2);
   }
 }
@@ -360,7 +356,7 @@ async function ready(opts: StartOptions): Promise<void> {
     state.skills = mergedSkills();
   }
   if (renameMigratedProject()) {
-    try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }
+    try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
   makePool({
@@ -449,8 +445,8 @@ async function ready(opts: StartOptions): Promise<void> {
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   void (async () => {
     try {
-      state.cua = await ensureCuaHelper().doctor();
-      broadcastState();
+      const cua = await ensureCuaHelper().doctor();
+      update((s) => { s.cua = cua; });
       logCua('startup');
     } catch (err) {
       console.warn('[cua] doctor failed:', err);
@@ -581,7 +577,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   if (firstRun && boot.gotSingleInstanceLock) {
     // A new install records its machine file at once, so the folder it runs
     // from is visibly claimed and later saves only update it.
-    try { saveSettings(settings); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }
+    try { saveSettings(settings); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
   consentGates = createConsentGates({

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../platform/desktop/types';
-import { makeTestShell, type TestShell } from '../platform/desktop/testing';
+import { makeTestShell, type TestShell } from '../platform/desktop/testShell.testkit';
 import { setShell } from './shell';
 import { setUserDataDir } from './paths';
 import { liveMain, runtime, state } from './state';

@@ -10,7 +10,8 @@ import { shell, type DesktopShell } from './shell';
 import { liveMain, runtime, setMainWindow } from './state';
 import { getLocale, t } from './i18n';
 import { resourcesDir } from './paths';
-import { accountDir, isPersonalApplied, saveSettings, settings } from './settings';
+import { settings, saveSettingsAsIs } from './settings';
+import { errorTextOf } from '../shared/errorText';
 
 export const ZOOM_STEP = 0.5;
 export const ZOOM_LIMIT = 5;
@@ -184,7 +185,7 @@ export function createWindow(): BrowserWindow {
     restoreZoom(win);
     send(win, 'win-maximized', win.isMaximized?.() ?? false);
     for (const fn of mainPageLoaded) {
-      try { fn(); } catch (err) { console.warn('[window] 페이지 준비 뒤처리 실패:', err instanceof Error ? err.message : String(err)); }
+      try { fn(); } catch (err) { console.warn('[window] 페이지 준비 뒤처리 실패:', errorTextOf(err)); }
     }
   });
   for (const ev of ['maximize', 'unmaximize', 'resize']) win.on(ev, () => send(win, 'win-maximized', win.isMaximized?.() ?? false));
@@ -260,11 +261,7 @@ export function restoreZoom(win: BrowserWindow): void {
 }
 
 function saveMachineSettingsNow(): void {
-  try {
-    saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
-  }
+  saveSettingsAsIs();
 }
 
 export function zoomBy(delta: number | 'reset'): void {

@@ -1,10 +1,11 @@
 // Desktop control (the native helper, recording, taught skills) and the schedules.
 import type { AppHost } from '../host';
-import { accountDir, isPersonalApplied, saveSettings, settings } from '../settings';
+import { settings, saveSettingsAsIs } from '../settings';
 import { disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import * as owners from './owners';
-import { isFilled, isRecord } from './util';
+import { isFilled } from './util';
 import type { Handlers, RegistryDeps } from './types';
+import { isRecord } from '../../shared/errorText';
 
 function storedDesktopSkills(): Record<string, unknown>[] {
   return Array.isArray(settings.desktopSkills) ? (settings.desktopSkills as unknown[]).filter(isRecord) : [];
@@ -44,12 +45,7 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost): Handlers {
       if (!isFilled(id)) return list;
       const next = list.filter((s) => s.id !== id);
       settings.desktopSkills = next;
-      // A personal file is written only once this account's own settings are in memory.
-      try {
-        saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
-      } catch (err) {
-        console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
-      }
+      saveSettingsAsIs();
       return next;
     },
     'schedules-list': () => owners.listSchedules(),

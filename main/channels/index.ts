@@ -28,7 +28,8 @@ import { orgHandlers } from './org';
 import { companionHandlers } from './companion';
 import { codeHandlers, testHandlers } from './features/statusAndTests';
 import { featureHandlers } from './features';
-import type { Handler, Handlers, IpcLike, RegistryDeps } from './types';
+import type { Handlers, IpcLike, RegistryDeps } from './types';
+import { errorTextOf } from '../../shared/errorText';
 
 export { CHANNEL_TABLE, type ChannelRow } from './table';
 export type { RegistryDeps } from './types';
@@ -112,7 +113,7 @@ function callRegistrar(name: string, fn: () => void): void {
   try {
     fn();
   } catch (err) {
-    console.error(`[ipc] ${name} 등록 실패:`, err instanceof Error ? err.message : String(err));
+    console.error(`[ipc] ${name} 등록 실패:`, errorTextOf(err));
   }
 }
 

@@ -10,8 +10,9 @@ import { buildTrayMenu, togglePet } from '../desktop/tray';
 import { fullShell, panelWidth } from '../windows';
 import { hideQuickBar, quickSubmit } from '../desktop/quickBar';
 import * as owners from './owners';
-import { isFilled, settle } from './util';
+import { isFilled } from './util';
 import type { Handlers } from './types';
+import { errorTextOf } from '../../shared/errorText';
 
 export function sessionHandlers(host: AppHost): Handlers {
   return {
@@ -34,7 +35,7 @@ export function sessionHandlers(host: AppHost): Handlers {
         show(diagLogPath());
         return { ok: true };
       } catch (err) {
-        console.warn('[diag] 기록 열기 실패', err instanceof Error ? err.message : String(err));
+        console.warn('[diag] 기록 열기 실패', errorTextOf(err));
         return { ok: false };
       }
     },
@@ -56,11 +57,10 @@ export function appearanceHandlers(host: AppHost): Handlers {
     },
     'set-language': (_e, pref: unknown) => {
       if (!isFilled(pref, 64)) return;
-      applyLanguage(pref);
-      settle({ engine: false });
+      host.update((s) => applyLanguage(pref, s), { persist: true });
       buildTrayMenu();
       try { reloadPet(); } catch (err) { console.warn('[pet] 다시 불러오기 실패:', err); }
-      settle({ persist: false, broadcast: false, engine: true });
+      host.update(null, { broadcast: false, engineDirty: true });
     },
     'set-sidebar-open': (_e, open: unknown) => {
       // The page that asked already shows it.

@@ -4,8 +4,9 @@ import type { AppHost } from '../host';
 import { finishSkillKeyAsk } from '../seams/agent';
 import { refreshLearned } from '../seams/skills';
 import * as owners from './owners';
-import { isFilled, isRecord, toggled } from './util';
+import { isFilled, toggled } from './util';
 import type { Handlers } from './types';
+import { isRecord } from '../../shared/errorText';
 
 const CONTENT_MAX = 30_000;
 

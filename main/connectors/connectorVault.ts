@@ -7,6 +7,7 @@ import { FORBIDDEN, HEADER_MAX, pairIssue } from '../../shared/connectorPolicy';
 import { writeFileAtomic } from '../files/atomicFile';
 import { accountDir } from '../settings';
 import { secureStorage } from '../session/shellAccess';
+import { errorTextOf } from '../../shared/errorText';
 
 export const CONNECTOR_VAULT_FILE = 'connector-vault.bin';
 
@@ -48,7 +49,7 @@ function load(): Vault {
       }
     }
   } catch (err) {
-    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') console.warn('[connector] 커넥터 보관함을 읽지 못했어요:', err instanceof Error ? err.message : String(err));
+    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') console.warn('[connector] 커넥터 보관함을 읽지 못했어요:', errorTextOf(err));
     vault = {};
   }
   cache = { folder, vault };
@@ -111,7 +112,7 @@ export function deleteConnectorEnv(id: string): void {
   const vault = { ...load() };
   if (!vault[id]) return;
   delete vault[id];
-  try { save(vault); } catch (err) { console.warn('[connector] 커넥터 비밀을 지우지 못했어요:', err instanceof Error ? err.message : String(err)); }
+  try { save(vault); } catch (err) { console.warn('[connector] 커넥터 비밀을 지우지 못했어요:', errorTextOf(err)); }
 }
 
 /**

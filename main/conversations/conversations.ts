@@ -14,6 +14,7 @@ import { accountDir } from '../settings';
 import { userDataDirOrEmpty } from '../paths';
 import { sendToRenderer, state } from '../state';
 import { currentPool } from '../turns/poolSlot';
+import { errorTextOf, isRecord } from '../../shared/errorText';
 
 export const MAX_CONVERSATIONS = 100;
 export const STORE_FILE = 'conversations.json';
@@ -114,10 +115,6 @@ export function configureConversations(next: Partial<ConversationHooks>): void {
 
 // --- log -------------------------------------------------------------------------------
 
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 // --- reading ------------------------------------------------------------------------------
 
 let cache: Conversation[] | null = null;
@@ -125,10 +122,6 @@ let cacheDir: string | undefined;
 let legacyChecked = false;
 /** Files whose unreadable content could not be set aside: never overwritten in this run. */
 const blocked = new Set<string>();
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Moves the store of the time before accounts aside, once per run. */
 function setLegacyAside(): void {
@@ -143,7 +136,7 @@ function setLegacyAside(): void {
     fs.renameSync(legacy, aside);
     console.log('[conversations] 계정 구분 전 대화를 옆으로 치웠다');
   } catch (err) {
-    console.warn('[conversations] 옛 대화 치우기 실패:', errText(err));
+    console.warn('[conversations] 옛 대화 치우기 실패:', errorTextOf(err));
   }
 }
 
@@ -159,7 +152,7 @@ function setBrokenAside(file: string, why: string): void {
     console.warn(`[conversations] 대화 기록을 읽을 수 없어 옆에 두고 빈 목록으로 시작해요 (${why}): ${path.basename(aside)}`);
   } catch (err) {
     blocked.add(file);
-    console.error(`[conversations] 대화 기록을 읽을 수 없고 옆으로 옮기지도 못해 이번 실행에는 저장하지 않아요 (${why}): ${errText(err)}`);
+    console.error(`[conversations] 대화 기록을 읽을 수 없고 옆으로 옮기지도 못해 이번 실행에는 저장하지 않아요 (${why}): ${errorTextOf(err)}`);
   }
 }
 
@@ -172,7 +165,7 @@ function readStore(file: string): Conversation[] {
     if (code !== 'ENOENT') {
       // The file is there but cannot be read now (locked, no access): keep it untouched.
       blocked.add(file);
-      console.error(`[conversations] 대화 기록을 읽지 못해 이번 실행에는 저장하지 않아요: ${errText(err)}`);
+      console.error(`[conversations] 대화 기록을 읽지 못해 이번 실행에는 저장하지 않아요: ${errorTextOf(err)}`);
     }
     return [];
   }
@@ -180,7 +173,7 @@ function readStore(file: string): Conversation[] {
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    setBrokenAside(file, `JSON: ${errText(err)}`);
+    setBrokenAside(file, `JSON: ${errorTextOf(err)}`);
     return [];
   }
   if (!Array.isArray(parsed)) {
@@ -246,7 +239,7 @@ async function drain(file: string, w: Writer): Promise<void> {
     try {
       await writeAtomic(file, text);
     } catch (err) {
-      console.warn('conversations save failed:', errText(err));
+      console.warn('conversations save failed:', errorTextOf(err));
     }
   }
   w.running = null;
@@ -451,7 +444,7 @@ export function saveConversationFromPage(record: unknown): void {
   try {
     hooks.rememberNewTurns(saved);
   } catch (err) {
-    console.warn('[memory] 대화를 넘기지 못했어요:', errText(err));
+    console.warn('[memory] 대화를 넘기지 못했어요:', errorTextOf(err));
   }
 }
 
@@ -478,11 +471,11 @@ export function deleteConversationEverywhere(id: unknown): void {
   docAnchors.delete(id);
   pendingResume.delete(id);
   const pool = currentPool();
-  if (pool) void pool.close(id).catch((err) => console.warn('[tasks] close failed:', errText(err)));
+  if (pool) void pool.close(id).catch((err) => console.warn('[tasks] close failed:', errorTextOf(err)));
   try {
     hooks.disposeBgBrowser(id);
   } catch (err) {
-    console.warn('[bua] 숨은 브라우저를 닫지 못했어요:', errText(err));
+    console.warn('[bua] 숨은 브라우저를 닫지 못했어요:', errorTextOf(err));
   }
 }
 

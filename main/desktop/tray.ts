@@ -1,11 +1,13 @@
 // The tray icon (Windows): open, the mascot switch and quitting for real, plus the one-time
 // notice that closing the main window only tucks it away.
 import type { Tray } from '../../platform/desktop/types';
-import { broadcastState, runtime, state } from '../state';
+import { runtime, state } from '../state';
+import { update } from '../host';
 import { t } from '../i18n';
-import { accountDir, isPersonalApplied, persistOrReport, saveSettings, settings } from '../settings';
+import { settings, saveSettingsAsIs } from '../settings';
 import { setPetVisible } from '../seams/companion';
 import { appIcon, fullShell, onMainWindowHidden, showMainWindow } from '../windows';
+import { errorTextOf } from '../../shared/errorText';
 
 let tray: Tray | null = null;
 
@@ -23,7 +25,7 @@ export function createTray(): Tray | null {
   try {
     tray = new TrayClass(image ?? '');
   } catch (err) {
-    console.warn('[tray] 아이콘을 만들지 못했어요:', err instanceof Error ? err.message : String(err));
+    console.warn('[tray] 아이콘을 만들지 못했어요:', errorTextOf(err));
     return null;
   }
   tray.setToolTip(t('app.title'));
@@ -54,10 +56,10 @@ export function buildTrayMenu(): void {
 
 /** Shows or hides the mascot and remembers the choice. */
 export function togglePet(on: boolean): void {
-  state.petVisible = on === true;
-  try { setPetVisible(state.petVisible); } catch (err) { console.warn('[pet] 보이기/숨기기 실패:', err); }
-  persistOrReport();
-  broadcastState();
+  update((s) => {
+    s.petVisible = on === true;
+    try { setPetVisible(s.petVisible); } catch (err) { console.warn('[pet] 보이기/숨기기 실패:', err); }
+  }, { persist: true });
   buildTrayMenu();
 }
 
@@ -65,11 +67,7 @@ export function togglePet(on: boolean): void {
 export function tellHiddenOnce(): void {
   if (settings.hideOnCloseTold === true) return;
   settings.hideOnCloseTold = true;
-  try {
-    saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
-  }
+  saveSettingsAsIs();
   try {
     const icon = appIcon();
     currentTray()?.displayBalloon({ title: t('tray.hidden.title'), content: t('tray.hidden.body'), ...(icon ? { icon } : {}) });

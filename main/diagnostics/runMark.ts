@@ -21,6 +21,7 @@ import {
   setDiagFacts,
 } from './diagOutbox';
 import { readAttempt, type UpdateAttempt } from '../../platform/updater/attempts';
+import { errorTextOf } from '../../shared/errorText';
 
 function envNumber(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -261,7 +262,7 @@ export async function windowsExitEvidence(prev: RunMark, now: number, run: Event
     const what = pick ? pick.kind : '해당 없음';
     return { suffix: evidenceSuffix(pick), note: `윈도우 기록 ${events.length}건 중 ${what}` };
   } catch (err) {
-    return { suffix: '', note: `윈도우 기록을 못 읽었어요(${err instanceof Error ? err.message : String(err)})` };
+    return { suffix: '', note: `윈도우 기록을 못 읽었어요(${errorTextOf(err)})` };
   }
 }
 

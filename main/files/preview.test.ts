@@ -8,7 +8,6 @@ import { allowPath, isInsidePaths } from './pathsafe';
 import {
   HTML_CSP,
   SENSITIVE_STEM_RE,
-  handlePreviewRequest,
   installPreviewProtocol,
   isPreviewUrl,
   previewUrlFor,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { miniDocx, tinyPng } from '../../e2e/miniDocx';
+import { miniDocx, tinyPng } from '../../e2e/miniDocx.testkit';
 import { allowPath } from './pathsafe';
 import { keepSafeLinks, previewDoc } from './previewDoc';
 import { locate, previewFile, TEXT_MAX_BYTES } from './previewFile';

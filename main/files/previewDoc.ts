@@ -3,6 +3,7 @@
 // HTML once more before it inserts it.
 import path from 'node:path';
 import { extOf, locate } from './previewFile';
+import { errorTextOf } from '../../shared/errorText';
 
 export type DocPreview = { html: string } | { error: 'unsupported' | 'failed' } | null;
 
@@ -49,7 +50,7 @@ export async function previewDoc(folders: readonly string[], nameOrPath: string,
     const out = await convert({ path: abs });
     return { html: keepSafeLinks(String(out?.value ?? '')) };
   } catch (err) {
-    console.warn('[preview] 워드 문서를 바꾸지 못했어요:', path.basename(abs), err instanceof Error ? err.message : String(err));
+    console.warn('[preview] 워드 문서를 바꾸지 못했어요:', path.basename(abs), errorTextOf(err));
     return { error: 'failed' };
   }
 }

@@ -4,9 +4,10 @@
 // the user's switch. The memory service itself is reached from the engine side.
 import { rememberNewTurns as rememberWith, type MemoryConversation } from '../../engine/memory';
 import { conversationLengths } from '../conversations/conversations';
-import { accountDir, effectiveMemoryEnabled, persist, setMemoryChoice } from '../settings';
-import { broadcastState, state } from '../state';
-import { markEngineDirty, resolveGateway } from '../host';
+import { accountDir, effectiveMemoryEnabled, persistOrReport, setMemoryChoice } from '../settings';
+import { state } from '../state';
+import { resolveGateway, update } from '../host';
+import { errorTextOf } from '../../shared/errorText';
 
 /** Message counts of the stored conversations when memory was switched on; memory remembers only what comes after. */
 export const memoryPreExisting = new Map<string, number>();
@@ -34,7 +35,7 @@ function snapshotNow(): void {
   try {
     setMemoryStart(folder, conversationLengths());
   } catch (err) {
-    console.warn('[memory] 기억 시작점을 정하지 못했어요:', err instanceof Error ? err.message : String(err));
+    console.warn('[memory] 기억 시작점을 정하지 못했어요:', errorTextOf(err));
   }
 }
 
@@ -56,16 +57,17 @@ export function enforceOrgMemory(): void {
   try {
     const on = effectiveMemoryEnabled();
     if (on === state.memoryEnabled) return;
-    state.memoryEnabled = on;
-    if (on) {
-      if (memoryPreExistingAccount === null || memoryPreExistingAccount !== accountDir()) snapshotNow();
-    } else {
-      clearMemoryStart();
-    }
-    markEngineDirty();
+    update((s) => {
+      s.memoryEnabled = on;
+      if (on) {
+        if (memoryPreExistingAccount === null || memoryPreExistingAccount !== accountDir()) snapshotNow();
+      } else {
+        clearMemoryStart();
+      }
+    }, { broadcast: false, engineDirty: true });
     console.info(`[memory] 장기 기억을 ${on ? '켰어요' : '껐어요'} (회사 설정: ${state.orgMemoryMode ?? '없음'})`);
   } catch (err) {
-    console.warn('[memory] 장기 기억 설정 적용 실패:', err instanceof Error ? err.message : String(err));
+    console.warn('[memory] 장기 기억 설정 적용 실패:', errorTextOf(err));
   }
 }
 
@@ -74,17 +76,13 @@ export function setMemoryEnabled(on: unknown): boolean {
   if (state.orgMemoryMode === 'force_on' || state.orgMemoryMode === 'force_off') return state.memoryEnabled;
   const next = on === true;
   setMemoryChoice(next);
-  try {
-    persist();
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
-  }
+  persistOrReport();
   if (next === state.memoryEnabled) return next;
-  state.memoryEnabled = next;
-  if (next) snapshotNow();
-  else clearMemoryStart();
-  markEngineDirty();
-  broadcastState();
+  update((s) => {
+    s.memoryEnabled = next;
+    if (next) snapshotNow();
+    else clearMemoryStart();
+  }, { engineDirty: 'first' });
   console.info(`[memory] 사장님이 기억을 ${next ? '켰어요' : '껐어요'}`);
   return next;
 }

@@ -18,6 +18,7 @@ import { auditEvent } from '../seams/agent';
 import { getDevGatewayAuth, getGatewayAuth } from '../seams/session';
 import { fetchUsage } from './usage';
 import { onUnexpectedError } from '../diagnostics/unexpected';
+import { errorTextOf, isRecord } from '../../shared/errorText';
 
 export type OrgReason = 'signedOut' | 'adminUnverified' | 'notAdmin' | 'unavailable' | 'error';
 
@@ -42,12 +43,6 @@ const REQUEST_TIMEOUT_MS = 60_000;
 const EXCHANGE_REFUSED_RE = /gateway-exchange-failed:(?:401|403)(?!\d|:html)/;
 // Refusals the session's own handling reports.
 const SESSION_REFUSED_RE = /gateway-(?:exchange|renew)-failed:(?:401|403)(?!\d)/;
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 async function gatewayHandle(): Promise<GatewayAuth | undefined> {
   return state.devSkipAuth ? getDevGatewayAuth() : getGatewayAuth();
@@ -111,7 +106,7 @@ async function orgRequest(mode: Mode, p: string, init: RequestInit = {}): Promis
       throw new Error(`org answer is not JSON (${res.status})`);
     }
   } catch (err) {
-    const msg = errText(err);
+    const msg = errorTextOf(err);
     if (EXCHANGE_REFUSED_RE.test(msg)) return { ok: false, reason: mode === 'text' ? 'unavailable' : 'signedOut' };
     if (mode === 'json' && !SESSION_REFUSED_RE.test(msg)) console.warn(`[org] ${p.split('?')[0]} 요청 실패:`, msg);
     return { ok: false, reason: 'unavailable' };
@@ -241,8 +236,8 @@ async function writeChosen(file: string, data: string | Uint8Array): Promise<Sav
     await fs.promises.writeFile(file, data);
     return { ok: true, path: file };
   } catch (err) {
-    console.warn('[org] 파일을 저장하지 못했어요:', errText(err));
-    return { ok: false, reason: 'error', code: 'write_failed', message: errText(err) };
+    console.warn('[org] 파일을 저장하지 못했어요:', errorTextOf(err));
+    return { ok: false, reason: 'error', code: 'write_failed', message: errorTextOf(err) };
   }
 }
 
@@ -353,7 +348,7 @@ export async function orgConvLogExport(req: unknown): Promise<ExportAnswer> {
   try {
     bytes = new Uint8Array(await r.res.arrayBuffer());
   } catch (err) {
-    console.warn('[org] 대화 기록 내보내기를 받지 못했어요:', errText(err));
+    console.warn('[org] 대화 기록 내보내기를 받지 못했어요:', errorTextOf(err));
     return { ok: false, reason: 'unavailable' };
   }
   const saved = await writeChosen(file, bytes);

@@ -5,15 +5,16 @@
 // engine restarts. The last heard locks are saved settings, so they hold from the
 // first moment of the next start and while the gateway cannot be reached.
 import { appFetch } from '../net/net';
-import { accountDir, isPersonalApplied, persist, saveSettings, settings } from '../settings';
-import { broadcastState, state, type State } from '../state';
-import { markEngineDirty } from '../host';
+import { settings, saveSettingsAsIs } from '../settings';
+import { state, type State } from '../state';
+import { markEngineDirty, update } from '../host';
 import { currentPool } from '../turns/poolSlot';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
 import { enforceOrgMemory } from '../seams/agent';
 import { bridgeConnected, bridgePush, pushPolicy } from '../seams/browser';
 import { customConnectorAllowed, dataSlugAllowed, fillOrgMcp, type OrgMcpPolicy } from '../seams/skills';
 import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';
+import { errorTextOf, isRecord } from '../../shared/errorText';
 
 // --- the gateway's records ------------------------------------------------------------
 
@@ -69,11 +70,6 @@ let lastUsageBlocked = false;
 /** What the extension was last told; undefined: nothing since it connected. */
 let browserUsageBlocked: boolean | undefined;
 
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
@@ -119,7 +115,7 @@ export async function fetchUsage(): Promise<UsageResult> {
   try {
     answer = await askGateway();
   } catch (err) {
-    const msg = errText(err);
+    const msg = errorTextOf(err);
     answer = { ok: false, reason: EXCHANGE_REFUSED_RE.test(msg) ? 'signedOut' : 'unavailable' };
     if (!SESSION_REFUSED_RE.test(msg)) console.warn('[usage] 사용량 확인 실패:', msg);
   }
@@ -132,7 +128,7 @@ export async function fetchUsage(): Promise<UsageResult> {
     try {
       applyOrgFromUsage(answer);
     } catch (err) {
-      console.warn('[usage] 회사 정책 적용 실패:', errText(err));
+      console.warn('[usage] 회사 정책 적용 실패:', errorTextOf(err));
     }
   } else {
     stale = true;
@@ -143,10 +139,7 @@ export async function fetchUsage(): Promise<UsageResult> {
       usageDefSeq = seq;
       tellBrowserUsage(answer);
       const blocked = has === false;
-      if (state.usageBlocked !== blocked) {
-        state.usageBlocked = blocked;
-        broadcastState();
-      }
+      if (state.usageBlocked !== blocked) update((s) => { s.usageBlocked = blocked; });
     } else {
       stale = true;
     }
@@ -238,14 +231,6 @@ export function mirrorOf(admin: unknown, policy: unknown): Mirror {
   };
 }
 
-function persistQuietly(): void {
-  try {
-    persist();
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', errText(err));
-  }
-}
-
 /** Writes the mirror and enforces it; answers whether anything changed. */
 function applyMirror(admin: unknown, policy: unknown): boolean {
   const next = mirrorOf(admin, policy);
@@ -257,21 +242,19 @@ function applyMirror(admin: unknown, policy: unknown): boolean {
   if (MIRROR_KEYS.every((k) => sameJson(state[k], next[k]))) {
     // A mode saved by hand while locked is still taken back.
     if (state.orgFolderLock && state.permMode !== 'manual') {
-      enforceFolderLock(wasLock, wasDomestic);
-      persistQuietly();
-      broadcastState();
+      update(() => enforceFolderLock(wasLock, wasDomestic), { persist: true });
       return true;
     }
     return false;
   }
-  Object.assign(state, next);
-  enforceOrgMemory();
-  keepModelAllowed();
-  enforceOrgFeatures(wasCode, wasData);
-  enforceFolderLock(wasLock, wasDomestic);
-  enforceOrgMcp(wasMcp);
-  persistQuietly();
-  broadcastState();
+  update((s) => {
+    Object.assign(s, next);
+    enforceOrgMemory();
+    keepModelAllowed();
+    enforceOrgFeatures(wasCode, wasData);
+    enforceFolderLock(wasLock, wasDomestic);
+    enforceOrgMcp(wasMcp);
+  }, { persist: true });
   return true;
 }
 
@@ -326,16 +309,13 @@ export function keepModelAllowed(): void {
   const next = allowedModelFor(state.model, state.allowedModels, state.catalogModels);
   if (next === undefined || next === state.model) return;
   console.info(`[model] 회사가 허용한 모델로 바꿔요: ${state.model} → ${next}`);
-  state.model = next;
-  persistQuietly();
-  markEngineDirty();
+  update((s) => { s.model = next; }, { persist: true, broadcast: false, engineDirty: true });
 }
 
 export function enforceOrgFeatures(wasCode: boolean, wasData: boolean): void {
   if (state.chatMode === 'code' && state.orgFeatures?.code === false) {
     console.info('[mode] 회사 설정으로 코드 모드를 끄고 협업 모드로 돌아가요');
-    state.chatMode = 'cowork';
-    persistQuietly();
+    update((s) => { s.chatMode = 'cowork'; }, { persist: true, broadcast: false });
   }
   if (codeAllowed() !== wasCode || dataAllowed() !== wasData) markEngineDirty();
 }
@@ -348,7 +328,7 @@ export function enforceFolderLock(wasLock: boolean, wasDomestic: boolean): void 
   if (state.orgFolderLock && state.permMode !== 'manual') {
     console.info(`[policy] 폴더 잠금 중이라 승인 방식을 수동으로 바꿔요 (${state.permMode} → manual)`);
     state.permMode = 'manual';
-    try { currentPool()?.setPermMode('manual'); } catch (err) { console.warn('[policy] 엔진에 승인 방식 전달 실패:', errText(err)); }
+    try { currentPool()?.setPermMode('manual'); } catch (err) { console.warn('[policy] 엔진에 승인 방식 전달 실패:', errorTextOf(err)); }
   }
   if (state.orgFolderLock !== wasLock) {
     console.info(`[policy] 폴더 잠금이 ${state.orgFolderLock ? '켜졌어요' : '꺼졌어요'}`);
@@ -362,8 +342,7 @@ export function enforceOrgMcp(wasMcp: string): void {
   const kept = state.dataSources.filter((slug) => slugAllowed(slug));
   const dropped = state.dataSources.length - kept.length;
   if (dropped > 0) console.info(`[policy] 회사가 허용하지 않는 데이터 소스 ${dropped}개를 껐어요`);
-  state.dataSources = kept;
-  markEngineDirty();
+  update((s) => { s.dataSources = kept; }, { broadcast: false, engineDirty: true });
 }
 
 // --- catalogue and the browser extension ------------------------------------------------------------
@@ -372,9 +351,7 @@ export function applyCatalogModels(rows: unknown): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
   const clean = cleanCatalogModels(rows);
   if (clean.length === 0 || sameJson(clean, state.catalogModels)) return;
-  state.catalogModels = clean as unknown as Record<string, unknown>[];
-  persistQuietly();
-  broadcastState();
+  update((s) => { s.catalogModels = clean as unknown as Record<string, unknown>[]; }, { persist: true });
 }
 
 /** The extension may pay on its own exactly when the company did not turn that off. */
@@ -382,13 +359,8 @@ export function applyBrowserPolicy(policy: unknown): void {
   const off = isRecord(policy) && policy.browserAutoPayOff === true;
   if (off === (settings.orgBrowserAutoPayOff === true)) return;
   settings.orgBrowserAutoPayOff = off;
-  try {
-    // The personal file is written only once it was read in this run.
-    saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', errText(err));
-  }
-  try { pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errText(err)); }
+  saveSettingsAsIs();
+  try { pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errorTextOf(err)); }
 }
 
 /** Tells a connected extension whether usage is blocked, once per value. */
@@ -402,7 +374,7 @@ export function tellBrowserUsage(result: UsageResult | Answer): void {
     bridgePush({ type: 'usage', blocked: lastUsageBlocked });
     browserUsageBlocked = lastUsageBlocked;
   } catch (err) {
-    console.warn('[bridge] 사용량 상태 전달 실패:', errText(err));
+    console.warn('[bridge] 사용량 상태 전달 실패:', errorTextOf(err));
   }
 }
 

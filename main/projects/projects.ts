@@ -18,24 +18,20 @@ import {
   type FolderProbe,
   type FolderProber,
 } from '../../engine/folderProbe';
-import { broadcastState, liveMain, state, type Project } from '../state';
-import { markEngineDirty } from '../host';
+import { broadcastState, liveMain, state, type Project, type State } from '../state';
+import { markEngineDirty, update } from '../host';
 import { t } from '../i18n';
 import { isTeamProject, usableFolders } from '../seams/teamProjects';
 import { activeFolders, activeProject, currentTeamHub, setTeamHub } from './active';
 import { auditEvent, defaultScope } from '../seams/agent';
 import { shell } from '../shell';
-import { persistOrReport } from '../settings';
 import { userDataDir } from '../paths';
 import { pathKey, realNormalize, isInsidePaths } from '../files/pathsafe';
 import { onUnexpectedError } from '../diagnostics/unexpected';
+import { errorTextOf } from '../../shared/errorText';
 
 let migratedProjectId: string | null = null;
 let bootActiveId: string | null = null;
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isProject(v: unknown): v is Project {
   if (!v || typeof v !== 'object') return false;
@@ -169,7 +165,7 @@ export function folderSetChanged(reason: string): void {
     folderProber().folderSetChanged(reason);
   } catch (err) {
     state.folderIssues = [];
-    console.warn('[folder] 점검 실패:', errText(err));
+    console.warn('[folder] 점검 실패:', errorTextOf(err));
   }
 }
 
@@ -190,19 +186,19 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-function publish(reason: string): void {
-  persistOrReport();
-  broadcastState();
-  markEngineDirty();
+/** Runs a change of the projects or folders, saves and shows it, then probes the folders anew. */
+function publish(reason: string, change: ((s: State) => void) | null): void {
+  update(change, { persist: true, engineDirty: true });
   folderSetChanged(reason);
 }
 
 /** The team-project service's change hook: its projects changed under `reason`. */
 export function teamProjectsChanged(reason: string, foldersBefore?: string[]): void {
   const before = foldersBefore ?? [...state.folders];
-  state.folders = activeFolders();
-  if (!sameList(before, state.folders)) auditFolderChange(before, state.folders);
-  publish(reason);
+  publish(reason, (s) => {
+    s.folders = activeFolders();
+    if (!sameList(before, s.folders)) auditFolderChange(before, s.folders);
+  });
 }
 
 // --- folder picker ------------------------------------------------------------------------
@@ -221,7 +217,7 @@ export async function pickFolders(): Promise<string[]> {
     if (res.canceled) return [];
     return pathList(res.filePaths);
   } catch (err) {
-    console.warn('[folder] 폴더 선택 창을 열지 못했어요:', errText(err));
+    console.warn('[folder] 폴더 선택 창을 열지 못했어요:', errorTextOf(err));
     return [];
   }
 }
@@ -251,23 +247,25 @@ export function projectForFolders(picked: string[]): Project {
 export async function chooseFolders(): Promise<string[]> {
   const picked = await pickFolders();
   if (!picked.length) return [...state.folders];
-  auditFolderChange(state.folders, picked);
-  const p = projectForFolders(picked);
-  p.folders = [...picked];
-  state.folders = activeFolders();
-  publish('choose-folders');
+  publish('choose-folders', (s) => {
+    auditFolderChange(s.folders, picked);
+    const p = projectForFolders(picked);
+    p.folders = [...picked];
+    s.folders = activeFolders();
+  });
   return [...state.folders];
 }
 
 export async function addFolder(): Promise<string[]> {
   const picked = await pickFolders();
   if (!picked.length) return [...state.folders];
-  const p = projectForFolders(picked);
-  const old = [...p.folders];
-  p.folders = uniq([...old, ...picked]);
-  if (!sameList(old, p.folders)) auditFolderChange(old, p.folders);
-  state.folders = activeFolders();
-  publish('add-folder');
+  publish('add-folder', (s) => {
+    const p = projectForFolders(picked);
+    const old = [...p.folders];
+    p.folders = uniq([...old, ...picked]);
+    if (!sameList(old, p.folders)) auditFolderChange(old, p.folders);
+    s.folders = activeFolders();
+  });
   return [...state.folders];
 }
 
@@ -286,7 +284,7 @@ export async function recheckFolders(): Promise<void> {
   try {
     await probeConnectedFolders('manual', true);
   } catch (err) {
-    console.warn('[folder] 점검 실패:', errText(err));
+    console.warn('[folder] 점검 실패:', errorTextOf(err));
   }
 }
 
@@ -297,23 +295,25 @@ export function createProject(input: unknown): Project {
   const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: pathList(o.folders) };
   if (instructions) p.instructions = instructions;
   const before = [...state.folders];
-  setProjects([...state.projects, p]);
-  selectProject(p.id);
-  state.folders = activeFolders();
-  auditFolderChange(before, state.folders);
-  publish('create-project');
+  publish('create-project', (s) => {
+    setProjects([...s.projects, p]);
+    selectProject(p.id);
+    s.folders = activeFolders();
+    auditFolderChange(before, s.folders);
+  });
   return p;
 }
 
 export function switchProject(id: unknown): void {
   if (id !== null && !(typeof id === 'string' && state.projects.some((p) => p.id === id))) return;
   // A project always works on its folders.
-  if (id !== null && (state.chatMode as string) === 'chat') state.chatMode = 'cowork';
-  const before = [...state.folders];
-  selectProject(id);
-  state.folders = activeFolders();
-  auditFolderChange(before, state.folders);
-  publish('switch-project');
+  publish('switch-project', (s) => {
+    if (id !== null && (s.chatMode as string) === 'chat') s.chatMode = 'cowork';
+    const before = [...s.folders];
+    selectProject(id);
+    s.folders = activeFolders();
+    auditFolderChange(before, s.folders);
+  });
 }
 
 export type UpdateProjectAnswer = true | false | 'conflict' | 'ownerOnly' | 'unavailable';
@@ -338,23 +338,24 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
     try {
       return teamAnswer(await teamHub.update(id, o));
     } catch (err) {
-      console.warn('[team] 프로젝트를 고치지 못했어요:', errText(err));
+      console.warn('[team] 프로젝트를 고치지 못했어요:', errorTextOf(err));
       return 'unavailable';
     }
   }
-  if (typeof o.name === 'string' && o.name.trim()) p.name = o.name.trim();
-  if (typeof o.instructions === 'string') {
-    const ins = o.instructions.trim();
-    if (ins) p.instructions = ins;
-    else delete p.instructions;
-  }
-  if (Array.isArray(o.folders)) {
-    const old = [...p.folders];
-    p.folders = uniq(pathList(o.folders));
-    auditFolderChange(old, p.folders);
-    if (p.id === state.activeProjectId) state.folders = activeFolders();
-  }
-  publish('update-project');
+  publish('update-project', (s) => {
+    if (typeof o.name === 'string' && o.name.trim()) p.name = o.name.trim();
+    if (typeof o.instructions === 'string') {
+      const ins = o.instructions.trim();
+      if (ins) p.instructions = ins;
+      else delete p.instructions;
+    }
+    if (Array.isArray(o.folders)) {
+      const old = [...p.folders];
+      p.folders = uniq(pathList(o.folders));
+      auditFolderChange(old, p.folders);
+      if (p.id === s.activeProjectId) s.folders = activeFolders();
+    }
+  });
   return true;
 }
 
@@ -369,19 +370,20 @@ export async function deleteProject(id: unknown): Promise<boolean> {
       const res = (await teamHub.remove(id)) as { ok?: unknown } | null;
       if (!res || res.ok !== true) return false;
     } catch (err) {
-      console.warn('[team] 프로젝트를 지우지 못했어요:', errText(err));
+      console.warn('[team] 프로젝트를 지우지 못했어요:', errorTextOf(err));
       return false;
     }
   }
   // The list may have changed while the gateway answered.
   if (!state.projects.some((x) => x.id === id)) return true;
-  setProjects(state.projects.filter((x) => x.id !== id));
-  if (state.activeProjectId === id) {
-    selectProject(null);
-    auditFolderChange(state.folders, []);
-    state.folders = [];
-  }
-  publish('delete-project');
+  publish('delete-project', (s) => {
+    setProjects(s.projects.filter((x) => x.id !== id));
+    if (s.activeProjectId === id) {
+      selectProject(null);
+      auditFolderChange(s.folders, []);
+      s.folders = [];
+    }
+  });
   return true;
 }
 
@@ -395,7 +397,7 @@ export async function teamShare(id: unknown, scope: unknown): Promise<unknown> {
   try {
     return await teamHub.share(id, clean);
   } catch (err) {
-    console.warn('[team] 공유하지 못했어요:', errText(err));
+    console.warn('[team] 공유하지 못했어요:', errorTextOf(err));
     return { ok: false, reason: 'unavailable' };
   }
 }
@@ -433,7 +435,7 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
     try {
       sh?.showItemInFolder?.(p);
     } catch (err) {
-      console.warn('[open-path] 파일 관리자에서 보여 주지 못했어요:', errText(err));
+      console.warn('[open-path] 파일 관리자에서 보여 주지 못했어요:', errorTextOf(err));
     }
     return true;
   }
@@ -441,7 +443,7 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
   try {
     err = sh?.openPath ? await sh.openPath(p) : 'no opener';
   } catch (e) {
-    err = errText(e) || 'failed';
+    err = errorTextOf(e) || 'failed';
   }
   if (err) {
     console.warn(`[open-path] OS 가 파일을 못 열었어요: ${err}`);

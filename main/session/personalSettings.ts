@@ -13,15 +13,14 @@ import {
   markPersonalApplied,
   mergedSkills,
   migrateNoToggles,
-  persist,
   sanitizeGovProfile,
   sanitizeWorkProfile,
   saveSettings,
   setMemoryChoice,
   settings,
 } from '../settings';
-import { broadcastState, state, type ConnectorRecord } from '../state';
-import { markEngineDirty } from '../host';
+import { state, type ConnectorRecord, type State } from '../state';
+import { markEngineDirty, update } from '../host';
 import { conversationLengths } from '../conversations/conversations';
 import { finishResearchKeyAsk, finishSkillKeyAsk, memoryPreExistingAccount, setMemoryStart } from '../seams/agent';
 import { keyNamesPresent, resetResearchKeyCache, RESEARCH_SKILLS } from '../seams/research';
@@ -35,27 +34,16 @@ import {
 } from '../seams/skills';
 import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';
 import { resetLoginVaultCache } from '../seams/browser';
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorTextOf, isRecord } from '../../shared/errorText';
 
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-const records = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x) => !!x && typeof x === 'object' && !Array.isArray(x)) as T[] : []);
-
-function persistQuietly(): void {
-  try {
-    persist();
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', errText(err));
-  }
-}
+const records = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter(isRecord) as T[] : []);
 
 /** Background work for one account: it gives up quietly once another account took over. */
 function forThisAccount(what: string, run: (stillHere: () => boolean) => Promise<void>): void {
   const key = currentAccountKey();
   const stillHere = () => currentAccountKey() === key;
-  void run(stillHere).catch((err) => console.warn(`[skills] ${what} 실패:`, errText(err)));
+  void run(stillHere).catch((err) => console.warn(`[skills] ${what} 실패:`, errorTextOf(err)));
 }
 
 function memoryQuestionsPossible(): boolean {
@@ -64,6 +52,13 @@ function memoryQuestionsPossible(): boolean {
 
 /** Loads the signed-in account's personal settings into `settings` and `state`. The caller broadcasts. */
 export function applyPersonalSettings(): void {
+  let migrated = false;
+  update((st) => { migrated = loadPersonalInto(st); }, { broadcast: false });
+  update(null, { persist: migrated, broadcast: false, engineDirty: true });
+}
+
+/** The steps of loading: answers whether switched-off items were switched back on (to be saved). */
+function loadPersonalInto(st: State): boolean {
   const folder = accountDir();
 
   // 1-2. The file, with defaults; nothing of the previous account stays behind.
@@ -80,17 +75,17 @@ export function applyPersonalSettings(): void {
   // 3. Memory: the person's choice unless the company fixes it.
   const choice = settings.memoryEnabled === true;
   setMemoryChoice(choice);
-  state.memoryEnabled = state.orgMemoryMode === 'force_on' ? true : state.orgMemoryMode === 'force_off' ? false : choice;
-  if (state.memoryEnabled && folder && memoryPreExistingAccount !== folder) {
+  st.memoryEnabled = st.orgMemoryMode === 'force_on' ? true : st.orgMemoryMode === 'force_off' ? false : choice;
+  if (st.memoryEnabled && folder && memoryPreExistingAccount !== folder) {
     try {
       setMemoryStart(folder, conversationLengths());
     } catch (err) {
-      console.warn('[memory] 기억 시작점을 정하지 못했어요:', errText(err));
+      console.warn('[memory] 기억 시작점을 정하지 못했어요:', errorTextOf(err));
     }
   }
 
   // 4.
-  state.memoryNudge = memoryQuestionsPossible() && !!folder && state.onboarded && settings.memoryAsked !== true;
+  st.memoryNudge = memoryQuestionsPossible() && !!folder && st.onboarded && settings.memoryAsked !== true;
 
   // 5-6. Research and public-sector work; the public-sector mode wins.
   const allResearch = RESEARCH_SKILLS.map((r) => r.id);
@@ -98,41 +93,41 @@ export function applyPersonalSettings(): void {
   const govMode = settings.govMode === true;
   const researchSkills = Array.isArray(settings.researchSkills) ? strings(settings.researchSkills) : allResearch;
   Object.assign(settings, { researchMode, govMode, researchSkills, govProfile: settings.govProfile ?? null });
-  state.researchMode = researchMode;
-  state.researchSkills = [...researchSkills];
-  state.govMode = govMode;
-  state.govProfile = sanitizeGovProfile(settings.govProfile);
-  if (state.govMode && state.researchMode) state.researchMode = false;
+  st.researchMode = researchMode;
+  st.researchSkills = [...researchSkills];
+  st.govMode = govMode;
+  st.govProfile = sanitizeGovProfile(settings.govProfile);
+  if (st.govMode && st.researchMode) st.researchMode = false;
 
   // 7. Work profiles: kept as saved, shown cleaned.
   settings.bizProfile = settings.bizProfile ?? null;
   settings.researchProfile = settings.researchProfile ?? null;
-  state.bizProfile = sanitizeWorkProfile(settings.bizProfile);
-  state.researchProfile = sanitizeWorkProfile(settings.researchProfile);
+  st.bizProfile = sanitizeWorkProfile(settings.bizProfile);
+  st.researchProfile = sanitizeWorkProfile(settings.researchProfile);
 
   // 8-9. Keys belong to the account: forget the cache, end questions asked for the previous one.
   try {
     resetResearchKeyCache();
-    state.researchKeys = keyNamesPresent();
+    st.researchKeys = keyNamesPresent();
   } catch (err) {
-    state.researchKeys = {};
-    console.warn('[research] 키 목록을 읽지 못했어요:', errText(err));
+    st.researchKeys = {};
+    console.warn('[research] 키 목록을 읽지 못했어요:', errorTextOf(err));
   }
   finishResearchKeyAsk(false);
   finishSkillKeyAsk(false);
 
   // 10-11. Everything switched back on, store skills and the learned lists.
   settings.storeSkillsOff = strings(settings.storeSkillsOff);
-  const migrated = migrateNoToggles();
+  const migrated = migrateNoToggles(st);
   if (migrated) {
     console.info('[settings] 꺼 둔 항목을 다시 켰어요');
-    state.researchSkills = strings(settings.researchSkills);
+    st.researchSkills = strings(settings.researchSkills);
   }
-  state.storeSkillsOff = strings(settings.storeSkillsOff);
-  state.storeSkills = enabledStoreSkills();
-  state.learnedDrafts = [];
-  state.learnedSkills = [];
-  state.learnedArchive = [];
+  st.storeSkillsOff = strings(settings.storeSkillsOff);
+  st.storeSkills = enabledStoreSkills();
+  st.learnedDrafts = [];
+  st.learnedSkills = [];
+  st.learnedArchive = [];
 
   // 12. Learned skills left off for long go to the archive.
   forThisAccount('배운 스킬 정리', async (stillHere) => {
@@ -141,12 +136,11 @@ export function applyPersonalSettings(): void {
     if (moved.length) {
       const gone = new Set(moved);
       settings.storeSkillsOff = strings(settings.storeSkillsOff).filter((s) => !gone.has(s));
-      state.storeSkillsOff = strings(settings.storeSkillsOff);
-      persistQuietly();
+      update((s) => { s.storeSkillsOff = strings(settings.storeSkillsOff); }, { persist: true, broadcast: false });
       console.info(`[skills] 오래 꺼 둔 배운 스킬 ${moved.length}개를 보관함으로 옮겼어요`);
     }
     refreshLearned();
-    broadcastState();
+    update(null);
   });
 
   // 13. Store skills that duplicate the app's own tools, then the app's skill bodies.
@@ -158,14 +152,13 @@ export function applyPersonalSettings(): void {
         const off = strings(settings.storeSkillsOff).filter((s) => !removed.has(s));
         for (const s of failed) if (!off.includes(s)) off.push(s);
         settings.storeSkillsOff = off;
-        state.storeSkillsOff = [...off];
-        state.storeSkills = enabledStoreSkills();
-        persistQuietly();
-        broadcastState();
-        markEngineDirty();
+        update((s) => {
+          s.storeSkillsOff = [...off];
+          s.storeSkills = enabledStoreSkills();
+        }, { persist: true, engineDirty: true });
       }
     } catch (err) {
-      console.warn('[skills] 중복 스킬 정리 실패:', errText(err));
+      console.warn('[skills] 중복 스킬 정리 실패:', errorTextOf(err));
     }
     if (!stillHere()) return;
     setNativeOverridesRoot(skillOverridesPath());
@@ -185,24 +178,23 @@ export function applyPersonalSettings(): void {
   markPersonalApplied();
 
   // 15-17. Skills, the account's vaults, connectors without secrets in the settings.
-  state.skills = mergedSkills();
+  st.skills = mergedSkills();
   resetConnectorVaultCache();
   resetLoginVaultCache();
   try {
     const { connectors, moved } = absorbConnectorEnv(records<ConnectorRecord>(settings.connectors));
     settings.connectors = connectors;
-    state.connectors = [...connectors];
+    st.connectors = [...connectors];
     if (moved > 0) {
       saveSettings(settings, folder);
       console.info(`[connectors] 커넥터 ${moved}개의 비밀 값을 금고로 옮겼어요`);
     }
   } catch (err) {
-    state.connectors = records<ConnectorRecord>(settings.connectors);
-    diag('[connectors]', '비밀 값을 금고로 옮기지 못했어요:', errText(err));
+    st.connectors = records<ConnectorRecord>(settings.connectors);
+    diag('[connectors]', '비밀 값을 금고로 옮기지 못했어요:', errorTextOf(err));
   }
 
   // 18-20.
-  state.dataSources = strings(settings.dataSources);
-  if (migrated) persistQuietly();
-  markEngineDirty();
+  st.dataSources = strings(settings.dataSources);
+  return migrated;
 }

@@ -18,6 +18,7 @@ import { reloadCallbackConfig } from './callbackServer';
 import { reloadSessionConfig, resetGatewaySessionForTests, saveAuth, type AuthRecord } from './gatewaySession';
 import { resetLifecycleForTests } from './lifecycle';
 import { reloadSignInConfig } from './signIn';
+import { sleep } from '../../shared/sleep';
 
 export class FakeSafeStorage implements SafeStorage {
   available = true;
@@ -88,7 +89,7 @@ export class TestBrowser {
     if (page.kind === 'pending') {
       const origin = new URL(page.url).origin;
       for (let i = 0; i < 400; i++) {
-        await new Promise((r) => setTimeout(r, 25));
+        await sleep(25);
         try {
           const s = (await (await fetch(`${origin}/status`, { cache: 'no-store' })).json()) as { kind: string | null };
           if (s.kind !== null) return this.load(`${origin}/result`);

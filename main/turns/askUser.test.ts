@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionDecision } from '../../engine/types';
-import { connectTestClient } from '../../tools/kit/testClient';
+import { connectTestClient } from '../../tools/kit/testClient.testkit';
 import { configureToolchain, createSetupToolServer } from '../../tools/setup';
 import {
   ASK_TIMEOUT_MS,

@@ -9,12 +9,12 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { PermissionDecision } from '../../engine/types';
 import type { ProgramRequest } from '../../tools/setup';
-import { writeJsonAtomic } from '../files/atomicFile';
 import { isAgentBrowserContents } from '../navGuard';
 import { accountDir, persist } from '../settings';
 import { shell } from '../shell';
 import { broadcastState, liveMain, state } from '../state';
 import { showMainWindow } from '../windows';
+import { errorTextOf } from '../../shared/errorText';
 
 export const ASK_TIMEOUT_MS = 120_000;
 export const INSTALL_CONSENT_FILE = 'install-consent.json';
@@ -181,7 +181,7 @@ export function askUserCancelable(summary: string, detail = '', prose = false, f
     try {
       h().revealMain();
     } catch (err) {
-      h().log(`[ask] 창을 열지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
+      h().log(`[ask] 창을 열지 못했어요 · ${errorTextOf(err)}`);
     }
   }
   let done = false;

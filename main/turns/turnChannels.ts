@@ -13,8 +13,8 @@ import path from 'node:path';
 import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
 import type { PermissionDecision } from '../../engine/types';
 import type { InstallDecision } from './askUser';
-import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
-import { markEngineDirty } from '../host';
+import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
+import { markEngineDirty, update } from '../host';
 import { currentPool, refreshTurnState } from './pool';
 import { persistOrReport, settings } from '../settings';
 import { engineFolders, probeConnectedFolders } from '../projects/projects';
@@ -27,6 +27,7 @@ import { refreshCodeStatus } from '../seams/codeMode';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { t } from '../i18n';
+import { errorTextOf } from '../../shared/errorText';
 
 export const BUA_CURRENT = 'bua-current';
 export const STEER_MAX = 4_000;
@@ -91,10 +92,6 @@ export function resetTurnChannelsForTests(): void {
   attachHow.clear();
   uiPrompts.clear();
   runtime.foregroundConvId = null;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function chatEvent(e: Record<string, unknown>): void {
@@ -171,7 +168,8 @@ export async function sendMessage(convIdArg: unknown, textArg: unknown, attachme
     refreshTurnState();
     broadcastState();
   } catch (err) {
-    const msg = errText(err);
+    // The page shows a notice only for a non-empty text, so a thrown nothing still reads "null".
+    const msg = err == null ? String(err) : errorTextOf(err);
     console.error('[send-message]', msg);
     chatEvent({ type: 'turn-done', convId, ok: false, errorText: msg });
   }
@@ -186,7 +184,7 @@ export async function steerMessage(convIdArg: unknown, textArg: unknown): Promis
   try {
     ok = await pool.steer(convId, note);
   } catch (err) {
-    console.warn('[tasks] steer failed:', errText(err));
+    console.warn('[tasks] steer failed:', errorTextOf(err));
     return false;
   }
   if (ok) {
@@ -200,7 +198,7 @@ export async function interrupt(convIdArg: unknown): Promise<void> {
   try {
     await currentPool()?.interrupt(convId);
   } catch (err) {
-    console.warn('[tasks] interrupt failed:', errText(err));
+    console.warn('[tasks] interrupt failed:', errorTextOf(err));
   }
 }
 
@@ -211,7 +209,7 @@ export function respondPermission(requestId: unknown, decision: unknown): void {
   const waiting = uiPrompts.get(requestId);
   if (waiting) {
     uiPrompts.delete(requestId);
-    try { waiting(d); } catch (err) { console.warn('[perm] 질문 답을 넘기지 못했어요:', errText(err)); }
+    try { waiting(d); } catch (err) { console.warn('[perm] 질문 답을 넘기지 못했어요:', errorTextOf(err)); }
     return;
   }
   // Request ids are unique across engines: only the one holding it acts.
@@ -226,7 +224,7 @@ export function moveForegroundTo(convId: string | null | undefined): void {
   runtime.foregroundConvId = convId;
   const pool = currentPool();
   if (prev && pool?.isRunning(prev)) {
-    try { hooks.takeOverTranscript(prev); } catch (err) { console.warn('[tasks] 배경 기록을 시작하지 못했어요:', errText(err)); }
+    try { hooks.takeOverTranscript(prev); } catch (err) { console.warn('[tasks] 배경 기록을 시작하지 못했어요:', errorTextOf(err)); }
   }
   refreshTurnState();
   broadcastState();
@@ -279,21 +277,16 @@ export async function setModel(model: unknown): Promise<SetModelAnswer> {
   if (typeof model !== 'string' || !model.trim()) return { ok: false, reason: 'invalid' };
   const pool = currentPool();
   if ((pool?.anyRunning() ?? false) || hooks.browserTurnRunning()) return { ok: false, reason: 'busy' };
-  state.model = model;
-  persistOrReport();
-  broadcastState();
+  update((s) => { s.model = model; }, { persist: true });
   if (runtime.engineStarted && pool) {
-    try { await pool.setModel(model); } catch (err) { console.warn('[tasks] model switch failed:', errText(err)); }
+    try { await pool.setModel(model); } catch (err) { console.warn('[tasks] model switch failed:', errorTextOf(err)); }
   }
   return { ok: true };
 }
 
 export function setEffort(effort: unknown): void {
   if (!(EFFORTS as readonly unknown[]).includes(effort)) return;
-  state.effort = effort as string;
-  persistOrReport();
-  broadcastState();
-  markEngineDirty();
+  update((s) => { s.effort = effort as string; }, { persist: true, engineDirty: true });
 }
 
 export function setPermMode(mode: unknown): void {
@@ -302,14 +295,12 @@ export function setPermMode(mode: unknown): void {
   if (state.orgFolderLock && to !== 'manual') return;
   const from = state.permMode;
   if (from !== to) auditEvent('perm_mode_changed', { from, to });
-  state.permMode = to;
-  persistOrReport();
-  broadcastState();
+  update((s) => { s.permMode = to; }, { persist: true });
   if (runtime.engineStarted && (from === 'bypass') !== (to === 'bypass')) {
     markEngineDirty();
     return;
   }
-  try { currentPool()?.setPermMode(to); } catch (err) { console.warn('[tasks] permission mode failed:', errText(err)); }
+  try { currentPool()?.setPermMode(to); } catch (err) { console.warn('[tasks] permission mode failed:', errorTextOf(err)); }
 }
 
 /** Code mode needs the company's leave: not blocked, the code gate open, no folder lock or domestic-only rule. */
@@ -327,10 +318,7 @@ export function setChatMode(mode: unknown): void {
     broadcastState();
     return;
   }
-  state.chatMode = next;
-  persistOrReport();
-  broadcastState();
-  markEngineDirty();
+  update((s) => { s.chatMode = next; }, { persist: true, engineDirty: true });
   if (next === 'code') refreshCodeStatus().catch(() => {});
 }
 
@@ -391,7 +379,7 @@ export async function openPath(event: unknown, target: unknown): Promise<boolean
     try {
       await shell().shell?.openExternal(target);
     } catch (err) {
-      console.warn('[open-path] 링크를 열지 못했어요:', errText(err));
+      console.warn('[open-path] 링크를 열지 못했어요:', errorTextOf(err));
     }
     return undefined;
   }
@@ -415,7 +403,7 @@ export async function openPath(event: unknown, target: unknown): Promise<boolean
     const opener = shell().shell?.openPath;
     err = opener ? await opener.call(shell().shell, realNormalize(target)) : 'no opener';
   } catch (e) {
-    err = errText(e) || 'failed';
+    err = errorTextOf(e) || 'failed';
   }
   if (err) {
     console.warn(`[open-path] OS 가 파일을 못 열었어요: ${err}`);
@@ -435,10 +423,7 @@ export function whatsNewSeen(): void {
   delete settings.whatsNewSince;
   delete settings.whatsNewSinceFor;
   if (changed || hadSince) persistOrReport();
-  if (state.whatsNew.unseen || state.whatsNew.pill) {
-    state.whatsNew = { unseen: false, pill: false };
-    broadcastState();
-  }
+  if (state.whatsNew.unseen || state.whatsNew.pill) update((s) => { s.whatsNew = { unseen: false, pill: false }; });
 }
 
 // --- channel handlers --------------------------------------------------------------------------------

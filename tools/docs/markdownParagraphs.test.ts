@@ -20,7 +20,6 @@ import {
   reportDocumentXml,
   wPara,
   wSectPr,
-  wTable,
   type HeaderSpec,
 } from './officeFixtures.testkit';
 import { attr, elementSpans, findTags, firstTag } from './xmlSpans';

@@ -27,7 +27,6 @@ import {
   type ColumnSpec,
   type ColumnType,
   type ConditionalRule,
-  type SheetSpec,
   type StyledCell,
   type WorkbookReport,
   type WorkbookSpec,

@@ -2,7 +2,8 @@
 import { codeAllowed } from '../../org/usage';
 import type { AppHost } from '../../host';
 import type { FeatureOwners, Handler } from './owners';
-import { isText, errText } from './helpers';
+import { errorTextOf } from '../../../shared/errorText';
+import { isText } from './helpers';
 
 export function codeModeHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
   return {
@@ -31,7 +32,7 @@ export function codeModeHandlers(o: FeatureOwners, host: AppHost): Record<string
         await o.refreshCodeStatus();
         if (ours && host.state.tessara.busy === ours) setCode({ busy: null });
       } catch (err) {
-        const text = errText(err);
+        const text = errorTextOf(err);
         if (text === 'login_timeout') console.warn('[code] 연결 실패:', text);
         else console.error('[code] 연결 실패:', text);
         const error = text.startsWith('login') ? 'login' : text.startsWith('download') || text.includes('extract') || text.includes('binary') ? 'install' : 'other';

@@ -6,7 +6,8 @@ import type { ConnectorRecord } from '../../state';
 import { resolveGateway, type AppHost } from '../../host';
 import { absorbConnectorEnv, cleanHeaders, VaultUnavailableError } from '../../connectors/connectorVault';
 import type { FeatureOwners, Handler } from './owners';
-import { isText, isRecord, TRANSPORTS, CATALOG_TIMEOUT_MS, without, headerKeysOf } from './helpers';
+import { isText, TRANSPORTS, CATALOG_TIMEOUT_MS, without, headerKeysOf } from './helpers';
+import { isRecord } from '../../../shared/errorText';
 
 export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
   return {
@@ -38,6 +39,7 @@ export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<stri
       if (want && !slugAllowed(slug)) return { ok: false, reason: 'org_mcp' };
       if (host.state.dataSources.includes(slug) === want) return;
       host.update((s) => { s.dataSources = want ? [...s.dataSources, slug] : without(s.dataSources, slug); }, { persist: true, engineDirty: true });
+      return undefined;
     },
 
     'save-connector': (_e, raw: unknown) => {
@@ -71,6 +73,7 @@ export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<stri
         if (c.transport !== 'stdio' && headerKeysOf(c).length > 0 && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
       }
       host.update((s) => { s.connectors = s.connectors.map((x) => (x.id === c.id ? { ...x, enabled: want } : x)); }, { persist: true, engineDirty: true });
+      return undefined;
     },
 
   };

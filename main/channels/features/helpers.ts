@@ -1,20 +1,15 @@
 // Small rules the feature channels share.
 import { enabledStoreSkills, settings } from '../../settings';
-import { state, type ConnectorRecord, type PermMode } from '../../state';
+import { state, type ConnectorRecord, type PermMode, type State } from '../../state';
 import { auditEvent } from '../../seams/agent';
 import { connectorHeaderKeys } from '../../connectors/connectorVault';
 import { onUnexpectedError } from '../../diagnostics/unexpected';
 
 export const isText = (v: unknown): v is string => typeof v === 'string';
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 export const PERM_MODES: readonly PermMode[] = ['manual', 'auto', 'bypass'];
 export const STORE_SLUG_RE = /^[a-z0-9][a-z0-9-]{0,80}$/;
 export const TRANSPORTS = new Set(['stdio', 'sse', 'http']);
 export const CATALOG_TIMEOUT_MS = 15_000;
-
-export function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function without(list: readonly string[], slug: string): string[] {
   return list.filter((s) => s !== slug);
@@ -26,13 +21,15 @@ export function restingWithout(slug: string): string[] {
   return without(saved, slug);
 }
 
-export function storeResting(list: string[]): void {
+/** A step of a change: the resting list, saved and shown. */
+export function storeResting(list: string[], s: State): void {
   settings.storeSkillsOff = list;
-  state.storeSkillsOff = [...list];
+  s.storeSkillsOff = [...list];
 }
 
-export function refreshStoreLists(): void {
-  try { state.storeSkills = enabledStoreSkills(); } catch (err) { onUnexpectedError('store skills', err); /* the list stays */ }
+/** A step of a change: the store skills as installed now. */
+export function refreshStoreLists(s: State): void {
+  try { s.storeSkills = enabledStoreSkills(); } catch (err) { onUnexpectedError('store skills', err); /* the list stays */ }
 }
 
 export function headerKeysOf(c: ConnectorRecord): string[] {
@@ -42,8 +39,9 @@ export function headerKeysOf(c: ConnectorRecord): string[] {
   return [...new Set([...own, ...stored])];
 }
 
-export function applyPermMode(to: PermMode): void {
-  const from = state.permMode;
+/** A step of a change: the approval mode, audited when it moves. */
+export function applyPermMode(to: PermMode, s: State): void {
+  const from = s.permMode;
   if (from !== to) auditEvent('perm_mode_changed', { from, to });
-  state.permMode = to;
+  s.permMode = to;
 }

@@ -3,11 +3,12 @@ import path from 'node:path';
 import { secretPathReason } from '../../../engine/guards/secretPaths';
 import { realNormalize } from '../../files/pathsafe';
 import { viewableFolders } from '../../files/preview';
-import { openAllowedPaths, state } from '../../state';
+import { openAllowedPaths } from '../../state';
+import type { AppHost } from '../../host';
 import { IMAGE_RE, type FeatureOwners, type Handler } from './owners';
 import { isText } from './helpers';
 
-export function imagesHandlers(o: FeatureOwners): Record<string, Handler> {
+export function imagesHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
   return {
     'image-thumb': async (_e, name: unknown, side: unknown) => {
       if (!isText(name) || !name) return null;
@@ -18,7 +19,7 @@ export function imagesHandlers(o: FeatureOwners): Record<string, Handler> {
         if (!secretPathReason(real)) allowed = new Set([...openAllowedPaths, real]);
       }
       const max = typeof side === 'number' && Number.isFinite(side) ? side : 320;
-      return o.imageThumb(viewableFolders(state.folders), name, allowed, o.decode, max);
+      return o.imageThumb(viewableFolders(host.state.folders), name, allowed, o.decode, max);
     },
 
   };

@@ -15,12 +15,12 @@ export * from './owners';
 
 export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost): Record<string, Handler> {
   return {
-    ...imagesHandlers(o),
-    ...onboardingHandlers(o),
+    ...imagesHandlers(o, host),
+    ...onboardingHandlers(o, host),
     ...codeModeHandlers(o, host),
     ...connectorsHandlers(o, host),
-    ...storeSkillsHandlers(o),
+    ...storeSkillsHandlers(o, host),
     ...researchKeyHandlers(o, host),
-    ...testSwitchesHandlers(o),
+    ...testSwitchesHandlers(o, host),
   };
 }

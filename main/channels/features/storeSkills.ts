@@ -1,14 +1,23 @@
 // Store skills, skill files, learned skills and the keys store skills ask for.
 import { LEARNED_SKILL_PREFIX, STORE_KEY_VAULT_ID } from '../../../shared/catalogues/skills';
-import { accountDir, persistOrReport } from '../../settings';
-import { broadcastState, state } from '../../state';
-import { markEngineDirty } from '../../host';
+import { accountDir } from '../../settings';
+import type { AppHost } from '../../host';
 import { finishSkillKeyAsk } from '../../seams/agent';
 import type { Answer, FeatureOwners, Handler } from './owners';
 import { isText, STORE_SLUG_RE, restingWithout, storeResting, refreshStoreLists } from './helpers';
 
-export function storeSkillsHandlers(o: FeatureOwners): Record<string, Handler> {
-  const refreshKeys = () => { state.researchKeys = o.keyNamesPresent(); };
+export function storeSkillsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+  // The resting list is saved first; the installed list is read after the save.
+  const rest = (list: string[]) => host.update((s) => storeResting(list, s), { persist: true, broadcast: false });
+  // A learned skill back in use: off the resting list when it came back, then the learned lists shown.
+  const learnedBack = (slug: string, back: boolean) => {
+    if (back) {
+      rest(restingWithout(slug));
+      host.update(refreshStoreLists, { broadcast: false, engineDirty: true });
+    }
+    o.refreshLearned();
+    host.update(null);
+  };
   return {
     'toggle-store-skill': async (_e, slug: unknown, on: unknown) => {
       if (!isText(slug) || !STORE_SLUG_RE.test(slug)) return { ok: false, msgKey: 'store.err.badSlug' };
@@ -27,11 +36,8 @@ export function storeSkillsHandlers(o: FeatureOwners): Record<string, Handler> {
         await o.uninstallStoreSkill(slug);
         resting = restingWithout(slug);
       }
-      storeResting(resting ?? restingWithout(''));
-      persistOrReport();
-      refreshStoreLists();
-      broadcastState();
-      markEngineDirty();
+      rest(resting ?? restingWithout(''));
+      host.update(refreshStoreLists, { engineDirty: true });
       return answer;
     },
 
@@ -40,51 +46,29 @@ export function storeSkillsHandlers(o: FeatureOwners): Record<string, Handler> {
       const file = test ? test : await o.pickFile([{ name: 'Skill (SKILL.md)', extensions: ['md'] }]);
       if (!file) return { ok: false, canceled: true };
       const r = await o.installLocalSkillFile(file);
-      if (r.ok === true) {
-        refreshStoreLists();
-        broadcastState();
-        markEngineDirty();
-      }
+      if (r.ok === true) host.update(refreshStoreLists, { engineDirty: true });
       return r;
     },
 
     'restore-learned-skill': async (_e, slug: unknown) => {
       if (!isText(slug)) return { ok: false };
       const restored = (await o.restoreLearnedSkill(slug)) === true;
-      if (restored) {
-        storeResting(restingWithout(slug));
-        persistOrReport();
-        refreshStoreLists();
-        markEngineDirty();
-      }
-      o.refreshLearned();
-      broadcastState();
+      learnedBack(slug, restored);
       return { ok: restored };
     },
 
     'approve-learned-draft': async (_e, slug: unknown) => {
       if (!isText(slug)) return { ok: false, msgKey: 'store.err.badSlug' };
       const r = await o.approveLearnedDraft(slug);
-      if (r.ok === true) {
-        storeResting(restingWithout(slug));
-        persistOrReport();
-        refreshStoreLists();
-        markEngineDirty();
-      }
-      o.refreshLearned();
-      broadcastState();
+      learnedBack(slug, r.ok === true);
       return r;
     },
 
     'delete-learned-skill': async (_e, slug: unknown) => {
       if (!isText(slug)) return { ok: false };
       await o.deleteLearnedSkill(slug);
-      storeResting(restingWithout(slug));
-      persistOrReport();
-      refreshStoreLists();
-      o.refreshLearned();
-      broadcastState();
-      markEngineDirty();
+      rest(restingWithout(slug));
+      host.update((s) => { refreshStoreLists(s); o.refreshLearned(); }, { engineDirty: true });
       return { ok: true };
     },
 
@@ -93,10 +77,8 @@ export function storeSkillsHandlers(o: FeatureOwners): Record<string, Handler> {
       if (!accountDir()) return { ok: false, message: 'signed out' };
       const v = isText(value) ? value.trim() : '';
       if (!o.setResearchKey(STORE_KEY_VAULT_ID, name as string, v)) return { ok: false, message: 'key vault unavailable' };
-      refreshKeys();
-      broadcastState();
-      markEngineDirty();
-      if (v && state.skillKeyAsk?.envName === name) finishSkillKeyAsk(true);
+      host.update((s) => { s.researchKeys = o.keyNamesPresent(); }, { engineDirty: true });
+      if (v && host.state.skillKeyAsk?.envName === name) finishSkillKeyAsk(true);
       return { ok: true };
     },
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
 import { AppStore } from './appState';
-import { fakeBridge, settle, type FakeBridge } from './testBridge';
+import { fakeBridge, settle, type FakeBridge } from './testBridge.testkit';
 import type { ChatEvent, SavedConversation } from './types';
 
 const en = TABLES.en;

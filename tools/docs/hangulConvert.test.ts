@@ -130,7 +130,7 @@ function fakeHangul(opts: MacOpts = {}): FakeHangul {
       const m = /click menu item (\d+) of menu 1 of menu bar item "창"/.exec(call.script);
       const position = m ? Number(m[1]) : windows.lastIndexOf(front) + 1;
       if (opts.prompt !== undefined) {
-        const looksFor = literalAfter(call.script, '(value of t as text) contains ');
+        const looksFor = literalAfter(call.script, '((value of t) as text) contains ');
         promptAnswers.push(`본 문서 "${opts.prompt.normalize('NFD')}"의 변경 내용을 저장하시겠습니까?`.includes(looksFor) ? '저장 안 함' : '취소');
       }
       closed.push(`${position}:${windows[position - 1]}`);
@@ -370,6 +370,34 @@ describe('scripts of the Mac route', () => {
     expect(close).toContain(`contains "${'신청서 \\"1\\".hwp'.normalize('NFD')}"`);
     expect(close).toContain('click menu item 2 of menu 1 of menu bar item "창"');
     expect(buildCloseScript('x.hwp', 0)).not.toContain('menu bar item "창"');
+  });
+
+  it('the close script in full: pick our item, close, answer only a prompt that names our document', () => {
+    const nfd = 'a\\"b\\\\c’d 신청서.hwp'.normalize('NFD');
+    expect(buildCloseScript('a"b\\c’d 신청서.hwp', 2)).toBe(`tell application "System Events"
+	tell process "Hancom Office HWP"
+		click menu item 2 of menu 1 of menu bar item "창" of menu bar 1
+		delay 0.5
+		click menu item "문서 닫기" of menu 1 of menu bar item "파일" of menu bar 1
+		delay 0.8
+		try
+			if exists window "한컴오피스 한글" then
+				set thePrompt to window "한컴오피스 한글"
+				set ours to false
+				repeat with t in (static texts of thePrompt)
+					try
+						if ((value of t) as text) contains "${nfd}" then set ours to true
+					end try
+				end repeat
+				if ours then
+					click button "저장 안 함" of thePrompt
+				else
+					click button "취소" of thePrompt
+				end if
+			end if
+		end try
+	end tell
+end tell`);
   });
 
   it('cancel a stale Save As before opening ours, and touch the format pop-up only when it does not show HWPX', () => {

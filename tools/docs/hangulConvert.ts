@@ -7,6 +7,7 @@ import { defaultHangulEnv, screenLocked, withDisplayAwake, type HangulEnv } from
 import { PERMISSION_PROBE_SCRIPT } from './hangulRender';
 import {
   buildSaveAsHwpxScript,
+  CONVERT_WAITS,
   closeOurs,
   countOf,
   frontDocument,
@@ -23,6 +24,8 @@ export interface HwpConversionResult {
   why?: string;
   retryable?: true;
 }
+
+export { CONVERT_WAITS } from './hangulMacUi';
 
 export const BUSY_WHY =
   'someone is using another program right now — Hangul needs to be in front for a few seconds (pause typing, or save the form as .hwpx in Hangul yourself)';
@@ -47,18 +50,6 @@ export const CONVERT_WHY = {
 /** Sources above this size get the long time-outs. */
 export const LARGE_SOURCE_BYTES = 200 * 1024;
 
-/** Every wait of the conversion, in milliseconds. */
-export const CONVERT_WAITS = {
-  openWindow: 45_000,
-  openWindowLarge: 120_000,
-  saveAsScript: 120_000,
-  fileLook: 700,
-  written: 60_000,
-  writtenLarge: 180_000,
-  probe: 8000,
-  windowsRun: 90_000,
-  windowsRunLarge: 300_000,
-} as const;
 
 const fail = (why: string, retryable = false): HwpConversionResult => (retryable ? { ok: false, why, retryable: true } : { ok: false, why });
 

@@ -5,6 +5,32 @@ import { WINDOW_LIST_SCRIPT } from './hangulRender';
 
 export const HANGUL_APP_MAC = '/Applications/Hancom Office HWP.app';
 
+/** Every wait and time-out of the conversion, in milliseconds. */
+export const CONVERT_WAITS = {
+  listing: 8000,
+  windowLook: 1000,
+  openWindow: 45_000,
+  openWindowLarge: 120_000,
+  probe: 8000,
+  idleReading: 5000,
+  /** Input-free time that counts as a pause, in seconds. */
+  idleNeededSeconds: 2,
+  bringFront: 45_000,
+  bringFrontClosing: 10_000,
+  activateScript: 15_000,
+  afterOpen: 900,
+  frontQuery: 8000,
+  betweenPasses: 700,
+  pickWindowScript: 20_000,
+  saveAsScript: 120_000,
+  fileLook: 700,
+  written: 60_000,
+  writtenLarge: 180_000,
+  closeScript: 20_000,
+  windowsRun: 90_000,
+  windowsRunLarge: 300_000,
+} as const;
+
 /** Written after every name by the listing script. */
 export const MENU_DELIM = '\u001f';
 
@@ -30,7 +56,7 @@ export function ourIndex(list: readonly string[], name: string, before: number):
 
 /** The Window menu's items in order (separators as empty names); undefined when the listing failed. */
 export async function hangulWindowMenuNames(host: OfficeHost): Promise<string[] | undefined> {
-  const r = await osascript(host, WINDOW_LIST_SCRIPT, 8000);
+  const r = await osascript(host, WINDOW_LIST_SCRIPT, CONVERT_WAITS.listing);
   if (!r.ok) return undefined;
   const pieces = lastLine(r.out).split(MENU_DELIM);
   if (pieces.length && pieces[pieces.length - 1] === '') pieces.pop();
@@ -44,13 +70,13 @@ export async function waitOurWindow(host: OfficeHost, name: string, before: numb
     const index = ourIndex((await hangulWindowMenuNames(host)) ?? [], name, before);
     if (index > 0) return index;
     if (host.now() >= deadline) return 0;
-    await host.sleep(1000);
+    await host.sleep(CONVERT_WAITS.windowLook);
   }
 }
 
 /** Seconds since the last keyboard or pointer input; undefined when it cannot be read. */
 export async function userIdleSeconds(host: OfficeHost): Promise<number | undefined> {
-  const r = await host.run('ioreg', ['-c', 'IOHIDSystem', '-r', '-d', '1'], 5000);
+  const r = await host.run('ioreg', ['-c', 'IOHIDSystem', '-r', '-d', '1'], CONVERT_WAITS.idleReading);
   if (!r.ok) return undefined;
   const m = /"HIDIdleTime"\s*=\s*(\d+)/.exec(r.out);
   return m ? Number(m[1]) / 1e9 : undefined;
@@ -79,20 +105,20 @@ export const FRONT_WINDOW_SCRIPT = 'tell application "System Events" to tell pro
  * Brings Hangul to the front, but only in a pass where the user has not touched keyboard or pointer for 2 s;
  * false when no such moment came within `timeoutMs`.
  */
-export async function bringHangulFront(host: OfficeHost, timeoutMs = 45_000): Promise<boolean> {
+export async function bringHangulFront(host: OfficeHost, timeoutMs: number = CONVERT_WAITS.bringFront): Promise<boolean> {
   const deadline = host.now() + timeoutMs;
   while (host.now() < deadline) {
     const idle = await userIdleSeconds(host);
-    if (idle === undefined || idle >= 2) {
-      const r = await jxa(host, ACTIVATE_HANGUL_JXA, 15_000);
+    if (idle === undefined || idle >= CONVERT_WAITS.idleNeededSeconds) {
+      const r = await jxa(host, ACTIVATE_HANGUL_JXA, CONVERT_WAITS.activateScript);
       const front = r.ok ? lastLine(r.out) : '';
       if (front.includes('Hancom') || front.includes('한컴오피스 한글')) return true;
       await openWithApp(host, HANGUL_APP_MAC);
-      await host.sleep(900);
-      const p = await osascript(host, FRONT_PROCESS_SCRIPT, 8000);
+      await host.sleep(CONVERT_WAITS.afterOpen);
+      const p = await osascript(host, FRONT_PROCESS_SCRIPT, CONVERT_WAITS.frontQuery);
       if (p.ok && lastLine(p.out).includes('Hancom Office HWP')) return true;
     }
-    await host.sleep(700);
+    await host.sleep(CONVERT_WAITS.betweenPasses);
   }
   return false;
 }
@@ -112,8 +138,8 @@ export type FrontAnswer = 'ok' | 'busy' | 'other';
 
 /** Our document in front: "busy" when the user never paused, "other" when something else came up instead. */
 export async function frontDocument(host: OfficeHost, position: number, name: string): Promise<FrontAnswer> {
-  if (!(await bringHangulFront(host, 45_000))) return 'busy';
-  const r = await osascript(host, buildPickWindowScript(position), 20_000);
+  if (!(await bringHangulFront(host, CONVERT_WAITS.bringFront))) return 'busy';
+  const r = await osascript(host, buildPickWindowScript(position), CONVERT_WAITS.pickWindowScript);
   return r.ok && nfc(lastLine(r.out)) === nfc(name) ? 'ok' : 'other';
 }
 
@@ -214,13 +240,13 @@ tell application "System Events"
 		end repeat
 		if nameField is missing value then return "no-name-field"
 		if formatPopup is not missing value then
-			if (value of formatPopup as text) does not contain "hwpx" then
+			if ((value of formatPopup) as text) does not contain "hwpx" then
 				click formatPopup
 				delay 0.8
 				set pick to missing value
 				repeat with mi in (menu items of menu 1 of formatPopup)
 					try
-						if (name of mi as text) contains "hwpx" then set pick to contents of mi
+						if ((name of mi) as text) contains "hwpx" then set pick to contents of mi
 					end try
 				end repeat
 				if pick is missing value then
@@ -257,17 +283,17 @@ ${pick}		delay 0.5
 		delay 0.8
 		try
 			if exists window "한컴오피스 한글" then
-				set prompt to window "한컴오피스 한글"
+				set thePrompt to window "한컴오피스 한글"
 				set ours to false
-				repeat with t in (static texts of prompt)
+				repeat with t in (static texts of thePrompt)
 					try
-						if (value of t as text) contains ${appleString(name.normalize('NFD'))} then set ours to true
+						if ((value of t) as text) contains ${appleString(name.normalize('NFD'))} then set ours to true
 					end try
 				end repeat
 				if ours then
-					click button "저장 안 함" of prompt
+					click button "저장 안 함" of thePrompt
 				else
-					click button "취소" of prompt
+					click button "취소" of thePrompt
 				end if
 			end if
 		end try
@@ -281,9 +307,9 @@ export async function closeOurs(host: OfficeHost, name: string, before: number):
   if (!list) return;
   const position = ourIndex(list, name, before);
   if (position === 0) return;
-  if (!(await bringHangulFront(host, 10_000))) return;
-  const r = await osascript(host, FRONT_WINDOW_SCRIPT, 8000);
+  if (!(await bringHangulFront(host, CONVERT_WAITS.bringFrontClosing))) return;
+  const r = await osascript(host, FRONT_WINDOW_SCRIPT, CONVERT_WAITS.frontQuery);
   // The front window is taken as ours only when no window of the user bears the same name.
   const frontIsOurs = r.ok && nfc(lastLine(r.out)) === nfc(name) && countOf(list, name) === 1;
-  await osascript(host, buildCloseScript(name, frontIsOurs ? 0 : position), 20_000);
+  await osascript(host, buildCloseScript(name, frontIsOurs ? 0 : position), CONVERT_WAITS.closeScript);
 }

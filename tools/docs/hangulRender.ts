@@ -46,13 +46,13 @@ const HANGUL_PROCESS = 'Hancom Office HWP';
 /** The names of every item of Hangul's Window menu, each followed by U+001F. */
 export const WINDOW_LIST_SCRIPT = `tell application "System Events"
 	tell process "${HANGUL_PROCESS}"
-		set out to ""
+		set listing to ""
 		repeat with n in (name of every menu item of menu 1 of menu bar item "창" of menu bar 1)
 			set n to contents of n
 			if n is missing value then set n to ""
-			set out to out & n & (ASCII character 31)
+			set listing to listing & n & (character id 31)
 		end repeat
-		return out
+		return listing
 	end tell
 end tell`;
 
@@ -157,10 +157,10 @@ tell application "System Events"
 	tell process "${HANGUL_PROCESS}"
 		repeat 2 times
 			if not (exists sheet 1 of window 1) then exit repeat
-			set panel to sheet 1 of window 1
-			if exists sheet 1 of panel then set panel to sheet 1 of panel
-			set cancelButton to my findFirst(panel, "AXButton", "취소", 0)
-			if cancelButton is missing value then set cancelButton to my findFirst(panel, "AXButton", "Cancel", 0)
+			set theSheet to sheet 1 of window 1
+			if exists sheet 1 of theSheet then set theSheet to sheet 1 of theSheet
+			set cancelButton to my findFirst(theSheet, "AXButton", "취소", 0)
+			if cancelButton is missing value then set cancelButton to my findFirst(theSheet, "AXButton", "Cancel", 0)
 			if cancelButton is missing value then exit repeat
 			click cancelButton
 			delay 1

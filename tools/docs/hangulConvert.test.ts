@@ -24,7 +24,7 @@ import {
   menuIndexOf,
   ourIndex,
 } from './hangulMacUi';
-import { HANGUL_APP, renderHwpxViaHangul, RENDER_WHY, WINDOW_LIST_SCRIPT } from './hangulRender';
+import { HANGUL_APP, PERMISSION_PROBE_SCRIPT, renderHwpxViaHangul, RENDER_WHY, WINDOW_LIST_SCRIPT } from './hangulRender';
 
 let root: string;
 beforeEach(() => {
@@ -106,7 +106,7 @@ function fakeHangul(opts: MacOpts = {}): FakeHangul {
     }))
     .on('osascript', ACTIVATE_HANGUL_JXA, 'Hancom Office HWP')
     .on('osascript', FRONT_PROCESS_SCRIPT, se(() => 'Hancom Office HWP'))
-    .on('osascript', 'to get name of first process', se(() => 'Finder'))
+    .on('osascript', (s) => s === PERMISSION_PROBE_SCRIPT, se(() => 'Finder'))
     .on('osascript', FRONT_WINDOW_SCRIPT, se(() => front))
     .on('osascript', /return name of window 1\n/, se((call) => {
       const position = Number(/click menu item (\d+) of menu 1 of menu bar item "창"/.exec(call.script)![1]);
@@ -261,6 +261,14 @@ describe('convertHwpViaHangul on a scripted Mac', () => {
     });
     expect(await convertHwpViaHangul(hwpFile(), pauses.env)).toMatchObject({ why: BUSY_WHY, retryable: true });
     expect(pauses.closed).toEqual(['1:Form.hwp']);
+  });
+
+  it('when activation does not bring Hangul forward, open -a and the frontmost process do', async () => {
+    const h = fakeHangul();
+    h.office.on('osascript', ACTIVATE_HANGUL_JXA, 'Safari');
+    expect((await convertHwpViaHangul(hwpFile(), h.env)).ok).toBe(true);
+    expect(h.office.callsOf('open').filter((c) => c.args.length === 2).length).toBeGreaterThan(0);
+    expect(h.office.callsOf('osascript', FRONT_PROCESS_SCRIPT).length).toBeGreaterThan(0);
   });
 
   it('an idle reading that fails counts as idle', async () => {

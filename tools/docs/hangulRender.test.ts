@@ -11,6 +11,7 @@ import {
   HANGUL_APP,
   normalizeHwpxImagesForHangul,
   pdfPageCount,
+  PERMISSION_PROBE_SCRIPT,
   RENDER_ANSWER_WHY,
   RENDER_WHY,
   renderHwpxViaHangul,
@@ -127,7 +128,7 @@ function fakeMac(opts: { words?: Array<string | typeof TIMED_OUT>; pdf?: Uint8Ar
       if (openedAt !== undefined && office.now() >= openedAt && !windows.includes(opened)) windows.push(opened);
       return windows.map((w) => `${w}\u001f`).join('');
     })
-    .on('osascript', 'to get name of first process', 'Finder')
+    .on('osascript', (s) => s === PERMISSION_PROBE_SCRIPT, 'Finder')
     .on('osascript', 'return "closed"', 'closed')
     .on('osascript', '"문서 닫기" of menu 1', '')
     .on(
@@ -254,7 +255,7 @@ describe('renderHwpxViaHangul', () => {
 
   it('a window that never shows: the permission text when System Events refuses, else the damaged-file text', async () => {
     const refused = fakeMac({ openAfterMs: Infinity });
-    refused.office.on('osascript', 'to get name of first process', { ok: false, out: 'Not authorized to send Apple events to System Events. (-1743)' });
+    refused.office.on('osascript', (s) => s === PERMISSION_PROBE_SCRIPT, { ok: false, out: 'Not authorized to send Apple events to System Events. (-1743)' });
     expect(await renderHwpxViaHangul(hwpxFile(), refused.env)).toEqual({ ok: false, why: RENDER_WHY.noPermission });
     expect(RENDER_WHY.noPermission).toContain('control "System Events" in 설정');
     const shy = fakeMac({ openAfterMs: Infinity });

@@ -69,6 +69,11 @@ describe('pngTo8Bit', () => {
     expect(pixels.data.filter((_, i) => i % 4 === 3)).toEqual([255, 255, 0, 255]);
   });
 
+  it('scales a grey background colour like a sample, as it does the transparent one', () => {
+    const src = depthPngBytes({ width: 2, height: 1, depth: 1, colorType: 0, samples: [0, 1], trailing: [{ type: 'bKGD', data: new Uint8Array([0, 1]) }] });
+    expect(chunkOf(pngTo8Bit(src)!, 'bKGD')!.data).toEqual(new Uint8Array([0, 255]));
+  });
+
   it('keeps ancillary chunks, those after the image data too, and writes one IDAT before IEND', () => {
     const src = depthPngBytes({
       width: 8, height: 8, depth: 1, colorType: 0, samples: noise(64, 1), idatChunks: 3,
@@ -94,6 +99,16 @@ describe('pngTo8Bit', () => {
       const png = depthPngBytes({ width: 8, height: 4, depth: 1, colorType: 0, samples: noise(32, 1) });
       const short = depthPngBytes({ width: 8, height: 2, depth: 1, colorType: 0, samples: noise(16, 1) });
       return writeChunks(readChunks(png)!.map((c) => (c.type === 'IDAT' ? chunkOf(short, 'IDAT')! : c)));
+    }],
+    ['above 50 million pixels', () => {
+      const png = depthPngBytes({ width: 8, height: 2, depth: 1, colorType: 0, samples: noise(16, 1) });
+      return writeChunks(readChunks(png)!.map((c) => {
+        if (c.type !== 'IHDR') return c;
+        const data = c.data.slice();
+        new DataView(data.buffer).setUint32(0, 10_000);
+        new DataView(data.buffer).setUint32(4, 5001);
+        return { type: 'IHDR', data };
+      }));
     }],
     ['no PNG signature', () => text('GIF89a and more bytes')],
   ];

@@ -626,3 +626,94 @@ export function applicationFormSections(): string[] {
 export function applicationFormPackage(): Uint8Array {
   return hwpxPackage({ sections: applicationFormSections() });
 }
+
+// ───────────────────────────── low-depth PNG pictures ─────────────────────────────
+
+export interface PngSpec {
+  width: number;
+  height: number;
+  /** Bits per sample. */
+  depth: 1 | 2 | 4 | 8;
+  /** 0 greyscale, 2 RGB, 3 palette. */
+  colorType: 0 | 2 | 3;
+  /** One value per sample, row by row (three per pixel for RGB). */
+  samples: number[];
+  /** RGB triples of a palette picture. */
+  palette?: Array<[number, number, number]>;
+  /** tRNS data as the chunk holds it. */
+  trns?: number[];
+  /** Marks the picture interlaced (the data stays as given). */
+  interlaced?: boolean;
+  /** Rows filtered with None, Sub, Up, Average and Paeth in turn, as encoders do; else all None. */
+  mixedFilters?: boolean;
+  /** The compressed data split over this many IDAT chunks. */
+  idatChunks?: number;
+  /** Ancillary chunks written after the image data. */
+  trailing?: Array<{ type: string; data: Uint8Array }>;
+}
+
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const head = new Uint8Array(8);
+  new DataView(head.buffer).setUint32(0, data.length);
+  head.set(strToU8(type), 4);
+  const crc = new Uint8Array(4);
+  new DataView(crc.buffer).setUint32(0, crc32(concatBytes([head.slice(4), data])));
+  return concatBytes([head, data, crc]);
+}
+
+function paethOf(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** A PNG of any bit depth below or at 8, encoded here (not by the code under test). */
+export function depthPngBytes(spec: PngSpec): Uint8Array {
+  const channels = spec.colorType === 2 ? 3 : 1;
+  const rowBytes = Math.ceil((spec.width * channels * spec.depth) / 8);
+  const bpp = Math.max(1, (channels * spec.depth) / 8);
+  const rows: Uint8Array[] = [];
+  for (let y = 0; y < spec.height; y++) {
+    const row = new Uint8Array(rowBytes);
+    for (let i = 0; i < spec.width * channels; i++) {
+      const v = spec.samples[y * spec.width * channels + i] & ((1 << spec.depth) - 1);
+      const bit = i * spec.depth;
+      row[bit >> 3] |= v << (8 - spec.depth - (bit & 7));
+    }
+    rows.push(row);
+  }
+  const raw = new Uint8Array((rowBytes + 1) * spec.height);
+  rows.forEach((row, y) => {
+    const filter = spec.mixedFilters ? y % 5 : 0;
+    const prev = y > 0 ? rows[y - 1] : new Uint8Array(rowBytes);
+    raw[y * (rowBytes + 1)] = filter;
+    for (let x = 0; x < rowBytes; x++) {
+      const left = x >= bpp ? row[x - bpp] : 0;
+      const up = prev[x];
+      const upLeft = x >= bpp ? prev[x - bpp] : 0;
+      const predictor = [0, left, up, (left + up) >> 1, paethOf(left, up, upLeft)][filter];
+      raw[y * (rowBytes + 1) + 1 + x] = (row[x] - predictor) & 0xff;
+    }
+  });
+  const ihdr = new Uint8Array(13);
+  const v = new DataView(ihdr.buffer);
+  v.setUint32(0, spec.width);
+  v.setUint32(4, spec.height);
+  ihdr.set([spec.depth, spec.colorType, 0, 0, spec.interlaced ? 1 : 0], 8);
+  const data = zlibSync(raw);
+  const parts = Math.max(1, spec.idatChunks ?? 1);
+  const step = Math.ceil(data.length / parts);
+  const idats: Uint8Array[] = [];
+  for (let at = 0; at < data.length; at += step) idats.push(pngChunk('IDAT', data.subarray(at, at + step)));
+  return concatBytes([
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    ...(spec.palette ? [pngChunk('PLTE', new Uint8Array(spec.palette.flat()))] : []),
+    ...(spec.trns ? [pngChunk('tRNS', new Uint8Array(spec.trns))] : []),
+    ...idats,
+    ...(spec.trailing ?? []).map((c) => pngChunk(c.type, c.data)),
+    pngChunk('IEND', new Uint8Array(0)),
+  ]);
+}

@@ -8,6 +8,8 @@ import * as research from '../../seams/research';
 import { locate } from '../../files/previewFile';
 import { currentEnv } from '../../settings';
 import { liveMain, type ConnectorRecord, type SkillRecord, type Project } from '../../state';
+import { createImageDecoder } from '../../../platform/desktop/imageDecode';
+import { shell } from '../../shell';
 import { fullShell } from '../../windows';
 import { refreshCodeStatus } from '../../seams/codeMode';
 
@@ -86,15 +88,13 @@ export async function imageThumb(folders: string[], nameOrPath: string, allowed:
   }
 }
 
+// One hidden page of the shell decodes every thumbnail; made with the first.
+let decoder: ReturnType<typeof createImageDecoder> | null = null;
+
 /** The shell's image decoder: scaled to the side when larger, as a PNG data address with the original size. */
-export function shellDecode(file: string, side: number): Thumb | null {
-  const img = fullShell().nativeImage?.createFromPath(file);
-  if (!img || img.isEmpty()) return null;
-  const { width: w, height: h } = img.getSize();
-  if (!w || !h) return null;
-  const k = Math.min(1, side / Math.max(w, h, 1));
-  const out = k < 1 ? img.resize({ width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)), quality: 'good' }) : img;
-  return { dataUrl: out.toDataURL(), w, h };
+export async function shellDecode(file: string, side: number): Promise<Thumb | null> {
+  decoder ??= createImageDecoder({ BrowserWindow: shell().BrowserWindow, protocol: shell().protocol });
+  return decoder.decode(file, side);
 }
 
 export const WRITE_CAP = 4 * 1024 * 1024;

@@ -433,6 +433,23 @@ describe('the install question and the memory switch', () => {
     }
   });
 
+  it('"mark-memory-nudged" clears the notice and saves the answer in the account\'s own settings, once', async () => {
+    const folder = accountDir();
+    expect(folder).toBeDefined();
+    // The notice is only raised once this account's own settings were read.
+    const { applyPersonalSettings } = await import('../session/personalSettings');
+    applyPersonalSettings();
+    state.memoryNudge = true;
+    await call('mark-memory-nudged');
+    expect(state.memoryNudge).toBe(false);
+    expect(settings.memoryAsked).toBe(true);
+    const file = path.join(folder!, 'settings.json');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).memoryAsked).toBe(true);
+    fs.rmSync(file);
+    await call('mark-memory-nudged');
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
   it('"set-memory-enabled" switches memory unless the company fixes it', async () => {
     await call('set-memory-enabled', true);
     expect(state.memoryEnabled).toBe(true);

@@ -455,6 +455,14 @@ export const turnHandlers: Record<string, Handler> = {
   'set-memory-enabled': async (_e, on) => {
     setMemoryEnabled(on);
   },
+  // The notice was shown: this account is not asked again.
+  'mark-memory-nudged': async () => {
+    if (!state.memoryNudge) return;
+    update((s) => {
+      s.memoryNudge = false;
+      settings.memoryAsked = true;
+    }, { persist: true });
+  },
   'open-path': async (e, target) => openPath(e, target),
   'whatsnew-seen': async () => whatsNewSeen(),
 };

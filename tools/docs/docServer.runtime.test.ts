@@ -4,52 +4,32 @@
  * it refused before any upload.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { docData, lastToolResults, reply, startDevGateway, type DevGateway } from '../../devgateway';
-import { bundledClaude, makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../kit/runtimeSession.testkit';
-import { createDocToolServer } from './docServer';
+import { docData, lastToolResults, reply, type DevGateway } from '../../devgateway';
+import type { RuntimeSession } from '../kit/runtimeSession.testkit';
+import { startDocsRuntime, type DocsRuntime } from './docsRuntime.testkit';
 
+let rt: DocsRuntime;
 let gw: DevGateway;
 let token: string;
-let sandbox: RuntimeSandbox;
 let session: RuntimeSession;
 let dir: string;
 
 beforeAll(async () => {
-  expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
-  gw = await startDevGateway();
-  token = gw.state.issueToken({ email: 'docs@example.com' }).token;
-  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-docs-e2e-')));
-  fs.mkdirSync(path.join(dir, 'project'));
-  fs.mkdirSync(path.join(dir, 'elsewhere'));
-  fs.writeFileSync(path.join(dir, 'project', 'x.pdf'), '%PDF-1.4 two pages');
-  fs.writeFileSync(path.join(dir, 'elsewhere', 'y.pdf'), '%PDF-1.4 not yours');
-  const docs = createDocToolServer(
-    () => [path.join(dir, 'project')],
-    () => new Set<string>(),
-    async () => ({ baseUrl: gw.url, token }),
-    () => false,
-    {
-      appFetch: (url, init) => fetch(url, init),
-      getPath: (name) => (name === 'userData' ? path.join(dir, 'userData') : name === 'temp' ? os.tmpdir() : undefined),
-      resourcesDir: () => path.join(dir, 'resources'),
+  rt = await startDocsRuntime({
+    email: 'docs@example.com',
+    setup: (d) => {
+      fs.mkdirSync(path.join(d, 'elsewhere'));
+      fs.writeFileSync(path.join(d, 'project', 'x.pdf'), '%PDF-1.4 two pages');
+      fs.writeFileSync(path.join(d, 'elsewhere', 'y.pdf'), '%PDF-1.4 not yours');
     },
-  );
-  sandbox = makeRuntimeSandbox({ baseUrl: gw.url, token });
-  session = new RuntimeSession({
-    sandbox,
-    options: { mcpServers: { docs } },
-    describe: () => 'gateway saw: ' + gw.state.requests.map((r) => `${r.method} ${r.path} ${r.status}`).join(' | '),
   });
+  ({ gw, token, session, dir } = rt);
 });
 
 afterAll(async () => {
-  await session?.close();
-  await gw?.close();
-  sandbox?.cleanup();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await rt?.close();
 });
 
 describe('documents server under the real agent runtime', () => {

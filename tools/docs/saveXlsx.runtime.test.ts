@@ -6,48 +6,30 @@
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lastToolResults, reply, startDevGateway, type DevGateway } from '../../devgateway';
-import { bundledClaude, makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../kit/runtimeSession.testkit';
+import { lastToolResults, reply, type DevGateway } from '../../devgateway';
+import type { RuntimeSession } from '../kit/runtimeSession.testkit';
 import { needTool } from '../kit/systemTools.testkit';
-import { createDocToolServer } from './docServer';
+import { startDocsRuntime, type DocsRuntime } from './docsRuntime.testkit';
 
 const run = promisify(execFile);
 
+let rt: DocsRuntime;
 let gw: DevGateway;
-let sandbox: RuntimeSandbox;
 let session: RuntimeSession;
 let dir: string;
 const soffice = needTool('soffice');
 
 beforeAll(async () => {
-  expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
-  gw = await startDevGateway();
-  const token = gw.state.issueToken({ email: 'sheets@example.com' }).token;
-  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-xlsx-e2e-')));
-  fs.mkdirSync(path.join(dir, 'project'));
-  const docs = createDocToolServer(() => [path.join(dir, 'project')], () => new Set<string>(), undefined, () => false, {
-    appFetch: (url, init) => fetch(url, init),
-    getPath: (name) => (name === 'userData' ? path.join(dir, 'userData') : name === 'temp' ? os.tmpdir() : undefined),
-    resourcesDir: () => path.join(dir, 'resources'),
-  });
-  sandbox = makeRuntimeSandbox({ baseUrl: gw.url, token });
-  session = new RuntimeSession({
-    sandbox,
-    options: { mcpServers: { docs } },
-    describe: () => 'gateway saw: ' + gw.state.requests.map((r) => `${r.method} ${r.path} ${r.status}`).join(' | '),
-  });
+  rt = await startDocsRuntime({ email: 'sheets@example.com', signedIn: false });
+  ({ gw, session, dir } = rt);
 });
 
 afterAll(async () => {
-  await session?.close();
-  await gw?.close();
-  sandbox?.cleanup();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await rt?.close();
 });
 
 function salesArgs(folder: string, filename: string, firstSales: unknown) {

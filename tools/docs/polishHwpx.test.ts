@@ -55,6 +55,16 @@ describe('the header of a service-made HWPX', () => {
     expect([2, 3, 4].map((id) => first(byId(header, 'hh:paraPr', id), 'hc:prev', 'value'))).toEqual(['900', '900', '900']);
   });
 
+  it('keeps the copied lists consistent: one brush in the shade, the LATIN count of the fonts it now lists', () => {
+    // The fixture's border fill 2 has a brush of its own, and its LATIN list is made one font short.
+    const h = hwpxHeaderXml().replace(/(<hh:fontface lang="LATIN" fontCnt=")2(">\s*<hh:font[^>]*>)\s*<hh:font[^>]*>/, '$11$2');
+    expect(findTags(fontface(h, 'LATIN'), 'hh:font').map((t) => attr(t.text, 'id'))).toEqual(['0']);
+    const r = polishHeaderXml(h);
+    expect(findTags(byId(r.header, 'hh:borderFill', r.shadeId), 'hc:winBrush').map((t) => attr(t.text, 'faceColor'))).toEqual(['#F1F2EA']);
+    expect(attr(fontface(r.header, 'LATIN'), 'fontCnt')).toBe('2');
+    expect(findTags(fontface(r.header, 'LATIN'), 'hh:font')).toHaveLength(2);
+  });
+
   it('makes nothing of its own without border fill 2 or paragraph property 0', () => {
     const bare = hwpxHeaderXml({ borderFills: [{ id: 1 }], paraPrs: [{ id: 1 }] });
     const r = polishHeaderXml(bare);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { strFromU8, unzipSync } from 'fflate';
 import { docData, startDevGateway, type DevGateway } from '../index';
+import { markdownBlocks } from './docBuild';
 
 let gw: DevGateway;
 let token: string;
@@ -58,12 +60,52 @@ describe('document service stand-in', () => {
     const dry = await post('/v1/doc/fill', form([['f.hwpx', 'form']], { dry_run: 'true' }));
     expect(await dry.json()).toEqual({ fields: [] });
     const doc = await post('/v1/doc/markdown-to?format=docx', form([['body.md', '# t']], {}));
-    expect(Buffer.from(await doc.arrayBuffer()).toString()).toBe('# t');
+    expect(Object.keys(unzipSync(new Uint8Array(await doc.arrayBuffer())))).toContain('word/document.xml');
     expect((await post('/v1/doc/markdown-to?format=pdf', form([['body.md', '# t']], {}))).status).toBe(400);
   });
 
   it('refuses a body that is not a multipart form', async () => {
     const res = await fetch(`${gw.url}/v1/doc/parse`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(400);
+  });
+
+  it('builds a small HWPX or DOCX of the Markdown when unscripted, shaped as the service makes them', async () => {
+    const md = '# 보고\n\n본문 **굵게** [S1]\n가. 항목\n\n| 구분 | 값 |\n|---|---|\n| A & B | 1 |\n\n## 출처\n\n[S1] 통계청 자료 · https://kostat.go.kr';
+    const read = async (format: string) => {
+      const res = await post(`/v1/doc/markdown-to?format=${format}`, form([['body.md', md]], {}));
+      expect(res.status).toBe(200);
+      return Object.fromEntries(Object.entries(unzipSync(new Uint8Array(await res.arrayBuffer()))).map(([n, d]) => [n, strFromU8(d)]));
+    };
+    const hwpx = await read('hwpx');
+    expect(Object.keys(hwpx)[0]).toBe('mimetype');
+    const header = hwpx['Contents/header.xml'];
+    expect(header).toMatch(/<hh:fontface lang="HANGUL"[\s\S]*<hh:fontface lang="LATIN"/);
+    expect(header).toContain('<hh:charPr id="0" height="1000"');
+    expect(header).toContain('<hh:borderFill id="2"');
+    expect([...header.matchAll(/<hh:paraPr id="(\d+)"/g)].map((m) => m[1])).toEqual(['0', '1', '2', '3', '4']);
+    const section = hwpx['Contents/section0.xml'];
+    expect(section).toContain('<hp:tc name="" header="1"');
+    expect(section).toContain('<hp:t>본문 </hp:t></hp:run><hp:run charPrIDRef="1"><hp:t>굵게</hp:t>');
+    expect(section).toContain('<hp:run charPrIDRef="0"><hp:t> [S1]</hp:t></hp:run>');
+    expect(section).toContain('<hp:t>A &amp; B</hp:t>');
+
+    const docx = await read('docx');
+    const doc = docx['word/document.xml'];
+    expect(doc).toContain('<w:pgSz w:w="12240" w:h="15840"/>');
+    // Lines of one paragraph arrive joined by a one-blank run.
+    expect(doc).toContain('<w:r><w:t xml:space="preserve"> [S1]</w:t></w:r><w:r><w:t xml:space="preserve"> </w:t></w:r><w:r><w:t xml:space="preserve">가. 항목</w:t></w:r>');
+    expect(doc).toContain('<w:tblHeader/>');
+    expect(docx['word/settings.xml']).toContain('<w:compat>');
+  });
+
+  it('reads headings, paragraphs, list items and pipe tables out of the Markdown', () => {
+    expect(markdownBlocks('# 제목\n첫 줄\n둘째 줄\n\n- 점\n2. 번호\n| a | b |\n| --- | :-: |\n| 1 | 2 |\n끝')).toEqual([
+      { kind: 'heading', level: 1, text: '제목' },
+      { kind: 'para', lines: ['첫 줄', '둘째 줄'] },
+      { kind: 'item', text: '• 점' },
+      { kind: 'item', text: '2. 번호' },
+      { kind: 'table', rows: [['a', 'b'], ['1', '2']] },
+      { kind: 'para', lines: ['끝'] },
+    ]);
   });
 });

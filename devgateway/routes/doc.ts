@@ -2,6 +2,7 @@ import path from 'node:path';
 import { sendError, sendJson } from '../http';
 import type { GatewayRoute, RouteRequest } from '../router';
 import type { GatewayState } from '../state';
+import { markdownToDocx, markdownToHwpx } from './docBuild';
 
 /** One part of a multipart upload, as received. */
 export interface DocField {
@@ -159,8 +160,9 @@ export const docRoute: GatewayRoute = (router, { state }) => {
     if (!b || scripted(r, b.answer)) return;
     const format = r.query.get('format');
     if (format !== 'hwpx' && format !== 'docx') return sendError(r.res, 400, 'invalid_request_error', 'format must be hwpx or docx', { code: 'unsupported_format' });
-    // Unscripted, the "document" is the Markdown it was given.
-    const body = files(b.upload)[0]?.bytes ?? Buffer.alloc(0);
+    // Unscripted, a small document of the Markdown, shaped as the service makes them.
+    const markdown = (files(b.upload)[0]?.bytes ?? Buffer.alloc(0)).toString('utf8');
+    const body = Buffer.from(format === 'hwpx' ? markdownToHwpx(markdown) : markdownToDocx(markdown));
     r.res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(body.length) });
     r.res.end(body);
   });

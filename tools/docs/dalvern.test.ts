@@ -149,7 +149,7 @@ describe('document-service client against the devgateway', () => {
     expect(uploads()[0]!.fields.map((f) => [f.name, f.value])).toEqual([['file', undefined], ['dry_run', 'true']]);
 
     const bytes = await client.markdownTo(auth, 'docx', '# 안녕');
-    expect(Buffer.from(bytes).toString('utf8')).toBe('# 안녕');
+    expect(Buffer.from(bytes.subarray(0, 2)).toString('latin1')).toBe('PK');
     const u = uploads()[1]!;
     expect(u).toMatchObject({ path: '/v1/doc/markdown-to', query: { format: 'docx' } });
     expect(u.fields).toMatchObject([{ name: 'file', filename: 'body.md', contentType: 'text/markdown' }]);

@@ -12,7 +12,10 @@ import type { DocServerDeps } from './docDeps';
 import { createDocFormTools, createDocToolServer, DOC_SERVER_NAME, DOC_SERVER_VERSION, type DocToolServer } from './docServer';
 import { BLANK_PART, FOREIGN_DRAFT } from './draftTool';
 import { pptLiveEnabled } from './featureSeams';
-import { NO_TEXT, NOT_READABLE, NOTHING_READABLE } from './readTools';
+import { docxBodyText } from './docxText';
+import { docxDocumentXml, docxPackage, reportDocumentXml } from './officeFixtures.testkit';
+import { LOCAL_DOCX_HEAD, NO_TEXT, NOT_READABLE, NOTHING_READABLE } from './readTools';
+import { styleGuideFromText } from './styleGuide';
 
 let gw: DevGateway;
 let auth: GatewayAuth;
@@ -136,6 +139,27 @@ describe('read_document', () => {
     docData(gw.state).answers.push({ json: { markdown: '  \n ' } }, { status: 400, code: 'encrypted_document' });
     expect(await call('read_document', { path: file('proj/pictures.pdf') })).toEqual({ text: `failed: ${NO_TEXT}`, isError: true });
     expect(await call('read_document', { path: file('proj/locked.pdf') })).toEqual({ text: `failed: ${REASONS.encrypted}`, isError: true });
+  });
+
+  it('reads a Word file here, with its style line, even while signed out; pictures only or no package go to the service', async () => {
+    const docx = Buffer.from(docxPackage(reportDocumentXml()));
+    const out = await make({ signedIn: false });
+    const r = await out.call('read_document', { path: file('proj/보고서.docx', docx) });
+    expect(r.isError).toBe(false);
+    const lines = r.text.split('\n');
+    expect(lines.slice(0, 3)).toEqual([`보고서.docx${LOCAL_DOCX_HEAD}`, '', '사업 보고서']);
+    expect(r.text).toContain('\n구분\n실적\n');
+    expect(lines.at(-2)).toBe('');
+    expect(lines.at(-1)).toBe(`[style] ${styleGuideFromText(docxBodyText(docx)).split('\n').join(' · ')}`);
+    expect(lines.at(-1)).toMatch(/^\[style\] paragraphs: \d+ \(avg \d+ chars\) · sentence endings: .* · register: polite full sentences \(합니다체\)$/);
+    expect(docData(gw.state).uploads).toEqual([]);
+
+    const { call } = await make();
+    const pictures = Buffer.from(docxPackage(docxDocumentXml('<w:p><w:r><w:drawing/></w:r></w:p><w:p/>')));
+    docData(gw.state).answers.push({ json: { markdown: '(그림)', meta: { file_format: 'docx' } } }, { json: { markdown: 'text', meta: { file_format: 'docx' } } });
+    expect(await call('read_document', { path: file('proj/그림.docx', pictures) })).toEqual({ text: '그림.docx · docx\n\n(그림)', isError: false });
+    expect(await call('read_document', { path: file('proj/old.docx', 'not a package') })).toEqual({ text: 'old.docx · docx\n\ntext', isError: false });
+    expect(docData(gw.state).uploads.map((u) => u.fields[0]!.filename)).toEqual(['그림.docx', 'old.docx']);
   });
 
   it('ends the call with a failed result when the sign-in can no longer be renewed', async () => {

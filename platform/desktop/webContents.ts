@@ -239,7 +239,9 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   async applyBackground(): Promise<void> {
     if (!this.cdp || this.destroyed) return;
     const color = this.win.transparent ? { r: 0, g: 0, b: 0, a: 0 } : this.win.background;
-    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', color ? { color } : {}).catch(() => {});
+    // An override left transparent stays so under a later opaque one: clear it first.
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', {}).catch(() => {});
+    if (color) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
   }
 
   /** Chromium's own window for this page (headed runs only). */

@@ -120,6 +120,7 @@ function writeDeckFile(chosen: string, wanted: string, bytes: Uint8Array): strin
     }
   }
   const st = fs.statSync(target);
+  if (st.size !== bytes.length) throw new Error(`${path.basename(target)} did not reach the disk whole`);
   deckFilesWritten.set(target, { size: st.size, mtimeMs: st.mtimeMs });
   return target;
 }

@@ -93,6 +93,26 @@ describe('settleSlide', () => {
     expect(s.html.includes('font-size:44.8px')).toBe(zoom > 1); // 40 px × 1.12
   });
 
+  it('writes one fit summary line to the error console when MIVO_SLIDE_DEBUG is set', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    process.env.MIVO_SLIDE_DEBUG = '1';
+    let calls: unknown[][];
+    try {
+      await settle(() => JSON.stringify(probeOf({ lines: [lineOf()] })));
+      calls = [...spy.mock.calls];
+    } finally {
+      delete process.env.MIVO_SLIDE_DEBUG;
+      spy.mockRestore();
+    }
+    expect(calls).toHaveLength(1);
+    const [tag, json] = calls[0] as [string, string];
+    expect(tag).toBe('[slides] probe');
+    const o = JSON.parse(json) as Record<string, unknown>;
+    expect(o).toMatchObject({ chars: 100, zoom: 1, unfixed: 0, grow: 1 });
+    expect(o).not.toHaveProperty('lines');
+    expect(o).not.toHaveProperty('charts');
+  });
+
   it('takes an answer that is not JSON as "measure failed" and fits nothing', async () => {
     const s = await settle(() => 'oops');
     expect(s.probe).toEqual({ error: 'measure failed' });
@@ -280,6 +300,17 @@ describe('the stage in the shell', () => {
       'too many pixels (40M) — keep width × height × scale² under 40M, e.g. 4000×2500 at 2× or 6000×6000 at 1×',
     );
   }, 60_000);
+
+  it('makes the stage again after it was closed, in its own partition', async () => {
+    const a = getStage(shell, 300, 200);
+    expect(getStage(shell, 320, 240)).toBe(a);
+    expect(a.getContentSize()).toEqual([320, 240]);
+    a.close();
+    const b = getStage(shell, 300, 200);
+    expect(b).not.toBe(a);
+    expect(b.webContents.session.partition).toBe('mivo-slide-stage');
+    expect((await design('<p>다시</p>')).length).toBeGreaterThan(200);
+  });
 
   it('bakes the fixture deck with backgrounds at twice the canvas, previews at the canvas and a PDF', async () => {
     const previewDir = fs.mkdtempSync(path.join(tmp, 'previews-'));

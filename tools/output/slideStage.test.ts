@@ -296,6 +296,8 @@ describe('the stage in the shell', () => {
     const big = await design('<div style="width:100%;height:100%;background:#1B4B8F"></div>', { width: 4000, height: 2500, scale: 2 });
     expect(pngSize(big)).toEqual({ width: 8000, height: 5000 });
     expect(4000 * 2500 * 4).toBe(MAX_RENDER_PIXELS);
+    // A scale the page cannot hit to the pixel is resized to the size asked for.
+    expect(pngSize(await design('<p>x</p>', { width: 1200, height: 630, scale: 1.37 }))).toEqual({ width: 1644, height: 863 });
     await expect(design('<p>x</p>', { width: 4001, height: 2500, scale: 2 })).rejects.toThrow(
       'too many pixels (40M) — keep width × height × scale² under 40M, e.g. 4000×2500 at 2× or 6000×6000 at 1×',
     );

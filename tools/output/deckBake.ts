@@ -112,7 +112,9 @@ export function chartParts(spec: SlideChartSpec, box: { x: number; y: number; w:
     ? [{ name: first.name || spec.title || '', labels: spec.labels, values: first.values }]
     : spec.series.map((s) => ({ name: s.name, labels: spec.labels, values: s.values }));
   const c = theme.colors;
-  const colors = (spec.colors && spec.colors.length ? spec.colors : [c.primary, c.accent, c.secondary, c.muted]).map((x) => toHex6(x));
+  const palette = (spec.colors && spec.colors.length ? spec.colors : [c.primary, c.accent, c.secondary, c.muted]).map((x) => toHex6(x));
+  // Colours go by series, as in the preview: the writer would colour a lone bar series bar by bar.
+  const colors = !round && data.length === 1 ? palette.slice(0, 1) : palette;
   const text = toHex6(c.text);
   const hasTitle = typeof spec.title === 'string' && spec.title !== '';
   const opts: PptxGenJS.IChartOpts = {

@@ -173,7 +173,7 @@ describe('deck baking on a counting stage', () => {
 
   it('places native charts for usable boxes only, with the spec\'s series, colours and direction', async () => {
     const pie = { type: 'pie', labels: ['가', '나'], series: [{ name: '첫째', values: [3, 7] }, { name: '둘째', values: [1, 1] }, { name: '셋째', values: [2, 2] }] };
-    const bars = { type: 'bar', labels: ['1분기', '2분기'], series: [{ name: '매출', values: [120, 142] }], colors: ['#abc'], title: '매출 (억원)' };
+    const bars = { type: 'bar', labels: ['1분기', '2분기'], series: [{ name: '매출', values: [120, 142] }], colors: ['#abc', '#def'], title: '매출 (억원)' };
     const d = stageDouble(tmp, () => JSON.stringify(probeOf({ charts: [chart(bars, 560, 320), chart(pie, 400, 300, 700), chart(bars, 300, 39), chart({ type: 'line' }, 300, 300)] })));
     const r = await bakeDeck([{ html: SLIDE }], options(d));
     const p = parts(r.pptx);
@@ -183,6 +183,8 @@ describe('deck baking on a counting stage', () => {
     const [c1, c2] = charts.map((n) => p.text(n));
     expect(c1).toMatch(/<c:barDir val="bar"\/>/);
     expect(c1).toContain('AABBCC');
+    expect(c1).not.toContain('DDEEFF'); // one series, one colour
+    expect(c1).not.toContain('<c:dPt>');
     expect(c1).toContain('매출 (억원)');
     expect(c2).toContain('<c:pieChart>');
     expect(c2.match(/<c:ser>/g)).toHaveLength(1);

@@ -17,6 +17,7 @@ import { getLocale } from '../i18n';
 import { appFetch } from '../net/net';
 import { homeDir, resourcesDir, skillPluginPath, userDataDir } from '../paths';
 import { shell } from '../shell';
+import type { SessionModule } from '../../platform/desktop/types';
 import type { DocPathName } from '../../tools/docs/docAccess';
 import type { DocServerDeps } from '../../tools/docs/docDeps';
 import { activeProject, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
@@ -86,6 +87,18 @@ function docServerDeps(): DocServerDeps {
       },
       get protocol() {
         return shell().protocol;
+      },
+    },
+    stageShell: {
+      get BrowserWindow() {
+        return shell().BrowserWindow;
+      },
+      session: {
+        fromPartition: (name) => {
+          const s = shell().session as Partial<Pick<SessionModule, 'fromPartition'>>;
+          if (!s.fromPartition) throw new Error('this shell has no storage partitions');
+          return s.fromPartition(name);
+        },
       },
     },
     warn: (line) => console.warn(line),

@@ -428,6 +428,7 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
 
   setBackgroundColor(c: string): void {
     this.background = parseColor(c);
+    void this.webContents.applyBackground();
   }
 
   setOpacity(o: number): void {

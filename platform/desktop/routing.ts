@@ -131,6 +131,9 @@ async function handle(core: ShellCore, session: SessionImpl, servesApp: boolean,
       if (host === APP_HOST) return serveAppPage(route, request, core.pagesFolder);
       const hit = core.protocol.match(url);
       if (hit) return core.protocol.serve(route, request, hit.schemeUrl, hit.handler);
+    } else {
+      const own = session.protocol.match(url);
+      if (own) return session.protocol.serve(route, request, own.schemeUrl, own.handler);
     }
     return route.abort('namenotresolved');
   }

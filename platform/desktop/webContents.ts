@@ -235,6 +235,15 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     }
   }
 
+  /** The window's background colour (alpha 0: transparent) under pages that paint none; sent in order with later commands. */
+  async applyBackground(): Promise<void> {
+    if (!this.cdp || this.destroyed) return;
+    const color = this.win.transparent ? { r: 0, g: 0, b: 0, a: 0 } : this.win.background;
+    // An override left transparent stays so under a later opaque one: clear it first.
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', {}).catch(() => {});
+    if (color) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+  }
+
   /** Chromium's own window for this page (headed runs only). */
   async browserWindowId(): Promise<number | null> {
     if (!this.cdp || this.contextHeadless) return null;

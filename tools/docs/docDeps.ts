@@ -4,6 +4,7 @@
 import { defaultDocEnv, type DocEnv, type DocPathName, type ResultSender } from './docAccess';
 import type { AppFetch } from './dalvern';
 import type { OvenShell } from '../output/printOven';
+import type { StageShell } from '../output/slideStage';
 
 export interface DocServerDeps {
   /** The app's proxy-aware fetch; the document service is reached through it. */
@@ -24,6 +25,8 @@ export interface DocServerDeps {
   warn?: (line: string) => void;
   /** The shell's windows and request routes, for the hidden print window; without it nothing prints. */
   printShell?: OvenShell;
+  /** The shell's windows and partitions, for the slide stage; without it no deck or design renders. */
+  stageShell?: StageShell;
 }
 
 export function docEnvOf(deps: Pick<DocServerDeps, 'getPath' | 'platform' | 'cwd'>): DocEnv {

@@ -23,6 +23,9 @@ import { readDocumentsTool, readDocumentTool } from './readTools';
 import { savePdfTool } from './savePdf';
 import { PrintOven } from '../output/printOven';
 import { saveXlsxTool } from './saveXlsx';
+import { savePptxTool } from './savePptx';
+import { saveImageTool } from './saveImage';
+import { pptLiveEnabled } from './featureSeams';
 
 export const DOC_SERVER_NAME = 'mivo-docs';
 export const DOC_SERVER_VERSION = '1.3.0';
@@ -121,7 +124,24 @@ export function createDocToolServer(
       oven: getOven,
       tmpDir: () => env.getPath('temp') ?? os.tmpdir(),
     }),
+    savePptxTool({
+      access,
+      writeRefusedMsg,
+      pdfFontDir: helpers.pdfFontDir,
+      imageResolver: helpers.imageResolver,
+      stage: () => deps.stageShell,
+      pptLive: pptLiveEnabled(env.platform, deps.env ?? process.env),
+      tmpDir: () => env.getPath('temp') ?? os.tmpdir(),
+    }),
     saveXlsxTool({ access, writeRefusedMsg }),
+    saveImageTool({
+      access,
+      writeRefusedMsg,
+      pdfFontDir: helpers.pdfFontDir,
+      imageResolver: helpers.imageResolver,
+      stage: () => deps.stageShell,
+      tmpDir: () => env.getPath('temp') ?? os.tmpdir(),
+    }),
     ...createSheetTools(ctx),
     ...createBoardTools(ctx),
     ...createDashTools(ctx),

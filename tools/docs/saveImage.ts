@@ -1,7 +1,6 @@
 // save_image: an HTML/CSS or SVG design rendered on the stage into a crisp PNG with the app's
 // Korean font, or SVG markup kept as a vector .svg file. Never replaces a file.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';

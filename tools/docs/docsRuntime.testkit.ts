@@ -21,7 +21,14 @@ export interface DocsRuntime {
   close(): Promise<void>;
 }
 
-export async function startDocsRuntime(opts: { email: string; signedIn?: boolean; deps?: Partial<DocServerDeps>; setup?: (dir: string) => void }): Promise<DocsRuntime> {
+export async function startDocsRuntime(opts: {
+  email: string;
+  signedIn?: boolean;
+  /** A temp folder of the test's own (`tmp` in the folder) in place of the system's. */
+  ownTemp?: boolean;
+  deps?: Partial<DocServerDeps>;
+  setup?: (dir: string) => void;
+}): Promise<DocsRuntime> {
   expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
   const gw = await startDevGateway();
   const token = gw.state.issueToken({ email: opts.email }).token;
@@ -29,6 +36,7 @@ export async function startDocsRuntime(opts: { email: string; signedIn?: boolean
   const project = path.join(dir, 'project');
   fs.mkdirSync(project);
   fs.mkdirSync(path.join(dir, 'resources'));
+  if (opts.ownTemp) fs.mkdirSync(path.join(dir, 'tmp'));
   opts.setup?.(dir);
   const docs = createDocToolServer(
     () => [project],
@@ -37,7 +45,7 @@ export async function startDocsRuntime(opts: { email: string; signedIn?: boolean
     () => false,
     {
       appFetch: (url, init) => fetch(url, init),
-      getPath: (name) => (name === 'userData' ? path.join(dir, 'userData') : name === 'temp' ? os.tmpdir() : undefined),
+      getPath: (name) => (name === 'userData' ? path.join(dir, 'userData') : name === 'temp' ? (opts.ownTemp ? path.join(dir, 'tmp') : os.tmpdir()) : undefined),
       resourcesDir: () => path.join(dir, 'resources'),
       ...opts.deps,
     },

@@ -6,52 +6,39 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lastToolResults, reply, startDevGateway, type DevGateway } from '../../devgateway';
+import { lastToolResults, reply, type DevGateway } from '../../devgateway';
 import { makeTestShell, type TestShell } from '../../platform/desktop/testShell.testkit';
 import { THREE_SLIDES } from '../output/deckFixture.testkit';
-import { bundledClaude, makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../kit/runtimeSession.testkit';
+import type { RuntimeSession } from '../kit/runtimeSession.testkit';
 import { needTool } from '../kit/systemTools.testkit';
-import { createDocToolServer, type DocToolServer } from './docServer';
+import { startDocsRuntime, type DocsRuntime } from './docsRuntime.testkit';
 
 const soffice = needTool('soffice');
 const pdftotext = needTool('pdftotext');
 
+let rt: DocsRuntime;
 let gw: DevGateway;
-let sandbox: RuntimeSandbox;
 let session: RuntimeSession;
 let shell: TestShell;
-let docs: DocToolServer;
 let dir: string;
 
 beforeAll(async () => {
-  expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
-  gw = await startDevGateway();
-  const token = gw.state.issueToken({ email: 'docs@example.com' }).token;
-  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-pptx-e2e-')));
-  for (const d of ['project', 'resources', 'tmp']) fs.mkdirSync(path.join(dir, d));
-  fs.symlinkSync(path.resolve(__dirname, '../../resources/fonts'), path.join(dir, 'resources', 'fonts'));
   shell = makeTestShell();
-  docs = createDocToolServer(() => [path.join(dir, 'project')], () => new Set<string>(), async () => ({ baseUrl: gw.url, token }), () => false, {
-    appFetch: (url, init) => fetch(url, init),
-    getPath: (name) => (name === 'userData' ? path.join(dir, 'userData') : name === 'temp' ? path.join(dir, 'tmp') : undefined),
-    resourcesDir: () => path.join(dir, 'resources'),
-    stageShell: shell,
+  rt = await startDocsRuntime({
+    email: 'docs@example.com',
+    ownTemp: true,
+    deps: { stageShell: shell },
+    setup: (d) => fs.symlinkSync(path.resolve(__dirname, '../../resources/fonts'), path.join(d, 'resources', 'fonts')),
   });
-  sandbox = makeRuntimeSandbox({ baseUrl: gw.url, token });
-  session = new RuntimeSession({ sandbox, options: { mcpServers: { docs } }, describe: () => 'gateway saw: ' + gw.state.requests.map((r) => `${r.method} ${r.path} ${r.status}`).join(' | ') });
+  ({ gw, session, dir } = rt);
 });
 
 afterAll(async () => {
-  await session?.close();
-  await gw?.close();
-  sandbox?.cleanup();
-  docs?.dispose();
+  await rt?.close();
   await shell?.dispose();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe.skipIf(!soffice || !pdftotext)('save_pptx under the real agent runtime', () => {

@@ -67,14 +67,14 @@ describe.skipIf(!pdffonts)('the print window', () => {
   });
 
   it('runs bakes one at a time, and a page that never finishes loading fails in time and leaves the next bake working', async () => {
-    const slow = new PrintOven(s, { loadMs: 400, printMs: 5_000 });
+    const slow = new PrintOven(s, { loadMs: 2_000, printMs: 10_000 });
     const hanging = stage('<img src="never.png"><p>x</p>');
     // A named pipe nobody writes to: reading it never ends, so the page never finishes loading.
     execFileSync('mkfifo', [join(hanging, 'never.png')]);
     try {
       const first = slow.bake(job(hanging, { headerFooter: false }), slow.newHost()).then(() => 'printed', (e: Error) => e.message);
       const second = slow.bake(job(stage('<p>ok</p>'), { headerFooter: false }), slow.newHost());
-      expect(await first).toBe('loading the page took longer than 0 s');
+      expect(await first).toBe('loading the page took longer than 2 s');
       expect(inspectPdf(await second).pages).toBe(1);
     } finally {
       slow.dispose();

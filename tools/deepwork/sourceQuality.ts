@@ -23,7 +23,7 @@ export function sourceQuality(url: string): SourceQuality {
 /** For company and research work only news sites and blogs are secondary: a firm's own site is primary. */
 export function sourceQualityFor(url: string, domain?: string): SourceQuality {
   const q = sourceQuality(url);
-  if (!domain || domain === 'gov' || q !== 'secondary') return q;
+  if (!domain || domain === 'gov' || q !== 'secondary' || !hostOf(url)) return q;
   const whole = String(url).trim().toLowerCase();
   return NEWS_PATTERNS.some((p) => p.test(whole)) ? 'secondary' : 'official';
 }

@@ -30,8 +30,9 @@ export interface PageFetchOptions {
   timeoutMs?: number;
 }
 
-function v4Blocked(a: number, b: number): boolean {
-  return a === 127 || a === 0 || (a === 169 && b === 254);
+function isLoopback(ip: string): boolean {
+  const a = ip.toLowerCase();
+  return /^127\./.test(a) || a === '::1' || /^::ffff:127\./.test(a) || /^::ffff:7f[0-9a-f]{2}:/.test(a);
 }
 
 function machineAddresses(): Set<string> {
@@ -40,23 +41,27 @@ function machineAddresses(): Set<string> {
   return out;
 }
 
-/** Loopback, unspecified, link-local, or one of this machine's own interface addresses. */
-export function isForbiddenAddress(ip: string, own: Set<string> = machineAddresses()): boolean {
+/**
+ * Loopback, unspecified, link-local, or one of this machine's own interface addresses. With
+ * `allowLoopback` (tests serving pages on 127.0.0.1) loopback alone passes; link-local never does.
+ */
+export function isForbiddenAddress(ip: string, allowLoopback = false, own: Set<string> = machineAddresses()): boolean {
   const a = ip.toLowerCase().split('%')[0];
+  if (allowLoopback && isLoopback(a)) return false;
   if (own.has(a)) return true;
   if (net.isIPv4(a)) {
     const [x, y] = a.split('.').map(Number);
-    return v4Blocked(x, y);
+    return x === 127 || x === 0 || (x === 169 && y === 254);
   }
   if (!net.isIPv6(a)) return true;
   if (a === '::1' || a === '::') return true;
   const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
-  if (dotted) return isForbiddenAddress(dotted[1], own);
+  if (dotted) return isForbiddenAddress(dotted[1], allowLoopback, own);
   const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
   if (hex) {
     const hi = parseInt(hex[1], 16);
     const lo = parseInt(hex[2], 16);
-    return isForbiddenAddress(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`, own);
+    return isForbiddenAddress(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`, allowLoopback, own);
   }
   const g = parseInt(a.split(':')[0] || '0', 16);
   return g >= 0xfe80 && g <= 0xfebf;
@@ -73,7 +78,7 @@ function guardedLookup(allowLoopback: boolean): net.LookupFunction {
     dns.lookup(hostname, { ...options, all: true }, (err, addrs) => {
       if (err) return callback(err);
       const list = addrs as dns.LookupAddress[];
-      if (!allowLoopback && list.some((x) => isForbiddenAddress(x.address))) {
+      if (list.some((x) => isForbiddenAddress(x.address, allowLoopback))) {
         return callback(Object.assign(new Error(`refused address for ${hostname}`), { code: 'EREFUSED' }));
       }
       if (options.all) return callback(null, list);
@@ -116,7 +121,7 @@ export function createPageFetcher(opts: PageFetchOptions = {}): FetchText {
     const host = bareHost(u);
     if (!host) return false;
     if (domestic && !(isKrHostname(host) || isLocalHostname(host))) return false;
-    if (net.isIP(host) && !allowLoopback && isForbiddenAddress(host)) return false;
+    if (net.isIP(host) && isForbiddenAddress(host, allowLoopback)) return false;
     return true;
   }
 

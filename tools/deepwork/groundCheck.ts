@@ -23,7 +23,8 @@ export function splitSentences(text: string): string[] {
   for (const raw of String(text).split(/(?:\r?\n)+/)) {
     const line = raw.trim();
     if (!line) continue;
-    const items = /^#{1,6}\s/.test(line) || line.startsWith('|') ? [line] : line.split(/(?<=[.!?。])\s+(?=[^\d\s])/);
+    // A citation written after the full stop ("…증가했다. [S3]") stays with its sentence.
+    const items = /^#{1,6}\s/.test(line) || line.startsWith('|') ? [line] : line.split(/(?<=[.!?。])\s+(?=[^\d\s])(?!\[S\d+\])/);
     for (const s of items) {
       const t = s.trim();
       if (t.length >= 12) out.push(t);

@@ -155,8 +155,19 @@ export async function createPlan(
   plan: Omit<DeepworkPlan, 'createdAt'>,
   now: Date,
 ): Promise<{ dir: string; plan: DeepworkPlan }> {
-  const dir = path.join(root, workDirName(plan.topic, now));
-  await fs.mkdir(dir, { recursive: true });
+  await fs.mkdir(root, { recursive: true });
+  // The name carries three random characters; on the rare taken name another is drawn, so an
+  // existing workspace is never written over.
+  let dir = '';
+  for (let attempt = 0; ; attempt++) {
+    dir = path.join(root, workDirName(plan.topic, now));
+    try {
+      await fs.mkdir(dir);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 20) throw e;
+    }
+  }
   const stored = orderedPlan({ ...plan, createdAt: now.toISOString() });
   await fs.writeFile(path.join(dir, PLAN_FILE), JSON.stringify(stored, null, 2), 'utf8');
   await fs.writeFile(path.join(dir, NOTES_FILE), '', 'utf8');

@@ -75,7 +75,7 @@ describe('deep-work report in the browser', () => {
           targetsFound: cites.every((a) => !!document.getElementById(a.getAttribute('href').slice(1))),
           boxes: document.querySelectorAll('.officer[contenteditable="true"]').length,
           editable: document.querySelector('.officer').isContentEditable,
-          scripts: document.querySelectorAll('script').length,
+          scripts: [...document.scripts].filter((x) => x.src || /__pwned|onclick|onerror/.test(x.textContent)).length,
           pwned: window.__pwned,
           handlers: document.querySelectorAll('[onclick],[onerror],img').length,
           sources: document.querySelectorAll('section.sources li').length,
@@ -99,6 +99,18 @@ describe('deep-work report in the browser', () => {
       })()`);
       expect(jumped.hash).toBe('#src-S2');
       expect(jumped.top).toBeLessThan(800);
+
+      const typed = await w.webContents.executeJavaScript<{ before: string; after: string }>(`(() => {
+        const box = document.querySelector('.officer');
+        const placeholder = () => getComputedStyle(box, '::after').content;
+        const before = placeholder();
+        // What typing leaves: a bare text node after the label, then an input event.
+        box.append('예산 재검토 필요');
+        box.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+        return { before, after: placeholder() };
+      })()`);
+      expect(typed.before).toBe('"여기에 담당자 의견을 적어 주세요"');
+      expect(typed.after).toBe('none');
 
       const pdf = await w.webContents.printToPDF({ pageSize: 'A4' });
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');

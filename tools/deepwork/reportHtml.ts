@@ -168,7 +168,7 @@ a.cite{font-size:.75em;font-weight:700;vertical-align:super;color:var(--accent);
 .officer{margin-top:14px;min-height:64px;border:1.5px dashed var(--accent);border-radius:10px;background:var(--tint);padding:10px 12px;outline:none}
 .officer:focus{outline:2px solid var(--accent);outline-offset:2px}
 .officer-label{font-size:12px;font-weight:700;color:var(--accent);user-select:none;pointer-events:none;margin-bottom:4px}
-.officer:has(>.officer-label:only-child)::after{content:attr(data-placeholder);color:var(--ink2);pointer-events:none}
+.officer:not(.filled)::after{content:attr(data-placeholder);color:var(--ink2);pointer-events:none}
 section.sources ol{list-style:none;margin:0;padding:0}
 section.sources li{padding:10px 0;border-top:1px solid var(--line)}
 section.sources li:first-child{border-top:none}
@@ -185,6 +185,12 @@ section.sec,section.sources{border:none;border-radius:0;padding:0;margin:0 0 18p
 .officer{border:1px solid #000;background:#fff}
 }
 `.trim();
+
+// The report's only script, ours: an opinion box shows its placeholder while it holds nothing but its label.
+const BOX_SCRIPT =
+  "document.addEventListener('input',function(e){var b=e.target&&e.target.closest?e.target.closest('.officer'):null;" +
+  "if(!b)return;var l=b.querySelector('.officer-label');var t=b.textContent.replace(/\\s+/g,'');" +
+  "b.classList.toggle('filled',t!==(l?l.textContent.replace(/\\s+/g,''):''));});";
 
 export function renderReportHtml(o: ReportOptions): string {
   const parts: string[] = [];
@@ -220,7 +226,7 @@ export function renderReportHtml(o: ReportOptions): string {
         `<div class="finding">${escapeHtml(n.finding)}</div></li>`,
     );
   });
-  parts.push('</ol>', '</section>', `<footer>${escapeHtml(o.labels.generated)}</footer>`, '</main>', '</body>', '</html>');
+  parts.push('</ol>', '</section>', `<footer>${escapeHtml(o.labels.generated)}</footer>`, '</main>', `<script>${BOX_SCRIPT}</script>`, '</body>', '</html>');
   return parts.join('\n');
 }
 

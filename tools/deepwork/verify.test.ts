@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { note, planInput, tempRoot } from './deepwork.testkit';
+import { createPageFetcher } from './pageFetch';
 import { claimNumbers, judgeSource, normText, verificationText, verifyFlow, verifySources } from './verify';
 import { appendNote, createPlan, NOTES_FILE, readNotes } from './workspace';
 
@@ -92,6 +93,15 @@ describe('verifySources', () => {
     });
     expect(r.checked[0].verified).toBe('unreachable');
     expect((await fs.readFile(file, 'utf8')).split('\n')[1]).toBe('{broken');
+  });
+});
+
+describe('verification under the domestic-only policy', () => {
+  it('a note on a host outside .kr is unreachable without a request', async () => {
+    const { dir } = await createPlan(await tempRoot(), planInput(), NOW);
+    await appendNote(dir, note({ source_url: 'https://www.example.com/report' }), NOW);
+    const r = await verifySources(dir, createPageFetcher({ domesticOnly: () => true, timeoutMs: 50 }));
+    expect(r.checked.map((n) => n.verified)).toEqual(['unreachable']);
   });
 });
 

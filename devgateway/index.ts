@@ -16,7 +16,10 @@ export { authScript, revokeEntitlement, expireAllSessions } from './routes/auth'
 export { markdownBlocks, markdownToDocx, markdownToHwpx } from './routes/docBuild';
 export { docData, parseMultipart, type DocAnswer, type DocData, type DocField, type DocUpload } from './routes/doc';
 export { DEMO_IMAGE_BASE64, DEMO_MAP_BASE64, offlineAnswer, toolRelayData, type ToolAnswer, type ToolCall, type ToolRelayData } from './routes/tools';
-export { dataRelayData, resetDataRelay, type CatalogAnswer, type DataRelayData, type FakeSource, type FakeTool, type RelayCall } from './routes/data';
+export {
+  dataRelayData, resetDataRelay, type CatalogAnswer, type DataRelayData, type FakeSource, type FakeTool, type GroundednessFake, type GroundVerdict,
+  type RelayCall,
+} from './routes/data';
 export { errorBody, sendError, sendJson, HttpError } from './http';
 export { lastToolResults, allToolResults, lastUserText, requestLanguage } from './modelRequest';
 export type { ModelRequest, ApiMessage, ContentBlock, ToolResultSeen } from './modelRequest';

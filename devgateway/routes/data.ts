@@ -47,6 +47,19 @@ export interface DataRelayData {
   /** "json" answers whole JSON documents, "stream" answers event streams, "stream-multi" puts a progress event first. */
   answerForm: 'json' | 'stream' | 'stream-multi';
   calls: RelayCall[];
+  groundedness: GroundednessFake;
+}
+
+/** A scripted verdict of the groundedness check: its text, or a JSON-RPC error with this message. */
+export type GroundVerdict = { text: string } | { error: string };
+
+export interface GroundednessFake {
+  /** Answers for the next checks, each used once; without one the check answers its demo verdict. */
+  verdicts: GroundVerdict[];
+  /** Number of `tools/call` requests the check received. */
+  calls: number;
+  /** Arguments of the last check. */
+  lastArgs?: Record<string, unknown>;
 }
 
 const SOURCES: FakeSource[] = [
@@ -105,7 +118,11 @@ const TOOLS: Record<string, FakeTool[]> = {
     {
       name: 'groundedness__check',
       description: '주장이 출처에 근거하는지 판정합니다',
-      inputSchema: { type: 'object', properties: { claim: { type: 'string' }, sources: { type: 'array' } }, required: ['claim', 'sources'] },
+      inputSchema: {
+        type: 'object',
+        properties: { claim: { type: 'string', description: '확인할 글' }, sources: { type: 'string', description: '출처 문장, 한 줄에 하나' } },
+        required: ['claim', 'sources'],
+      },
       answer: () => '근거 있음 (데모)',
     },
   ],
@@ -119,6 +136,7 @@ export function dataRelayData(state: GatewayState): DataRelayData {
     sessionAnswers: [],
     answerForm: 'json',
     calls: [],
+    groundedness: { verdicts: [], calls: 0 },
   }));
 }
 
@@ -131,6 +149,7 @@ export function resetDataRelay(state: GatewayState): void {
   d.sessionAnswers.length = 0;
   d.answerForm = 'json';
   d.calls.length = 0;
+  d.groundedness = { verdicts: [], calls: 0 };
 }
 
 const DATA_TOKEN_KIND = 'data';
@@ -189,15 +208,27 @@ export const dataRoute: GatewayRoute = (router, { state }) => {
       const name = typeof msg.params?.name === 'string' ? msg.params.name : '';
       const tool = tools.find((t) => t.name === name);
       const args = (msg.params?.arguments && typeof msg.params.arguments === 'object' ? msg.params.arguments : {}) as Record<string, unknown>;
-      reply = tool
-        ? { result: { content: [{ type: 'text', text: tool.answer(args) }] } }
-        : { error: { code: -32602, message: `Unknown tool: ${name}` } };
+      const scripted = tool && slug === 'groundedness' ? groundednessAnswer(d.groundedness, args) : undefined;
+      reply = scripted
+        ? 'error' in scripted
+          ? { error: { code: -32000, message: scripted.error } }
+          : { result: { content: [{ type: 'text', text: scripted.text }] } }
+        : tool
+          ? { result: { content: [{ type: 'text', text: tool.answer(args) }] } }
+          : { error: { code: -32602, message: `Unknown tool: ${name}` } };
     } else {
       reply = { error: { code: -32601, message: `Method not found: ${call.method}` } };
     }
     answer(r, d.answerForm, { jsonrpc: '2.0', id: msg.id ?? null, ...reply }, headers);
   });
 };
+
+/** Counts the check and takes its next scripted verdict; nothing leaves the tool's demo answer. */
+function groundednessAnswer(g: GroundednessFake, args: Record<string, unknown>): GroundVerdict | undefined {
+  g.calls++;
+  g.lastArgs = args;
+  return g.verdicts.shift();
+}
 
 function answer(r: RouteRequest, form: DataRelayData['answerForm'], message: unknown, headers: Record<string, string>): void {
   if (form === 'json') return sendJson(r.res, 200, message, headers);

@@ -1,7 +1,7 @@
 // Domestic-only: while the company requires services that run in Korea,
 // refuse calls that would carry data abroad.
 import type { GuardVerdict } from './guardTypes';
-import { isLocalHostname } from './localHosts';
+import { isKrHostname, isLocalHostname } from '../../shared/hostNames';
 import { SCAN_LIMIT } from './scanText';
 import { SHELL_COMMAND_TOOLS } from './secretPaths';
 import { expandsInShell, networkUseOf } from './shellNetwork';
@@ -42,13 +42,7 @@ export function hostOf(raw: unknown): string | undefined {
   }
 }
 
-/** True for "kr" and names under .kr (one trailing dot allowed). */
-export function isKrHostname(host: unknown): boolean {
-  if (typeof host !== 'string') return false;
-  let h = host.toLowerCase();
-  if (h.endsWith('.')) h = h.slice(0, -1);
-  return h === 'kr' || h.endsWith('.kr');
-}
+export { isKrHostname };
 
 function hostPasses(host: string): boolean {
   return host !== '' && (isKrHostname(host) || isLocalHostname(host));

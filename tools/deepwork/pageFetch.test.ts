@@ -20,8 +20,8 @@ beforeAll(async () => {
     if (u === '/hop') return res.writeHead(302, { location: '/page' }).end();
     if (u === '/to-metadata') return res.writeHead(302, { location: 'http://169.254.169.254/latest/meta-data/' }).end();
     if (u === '/to-abroad') return res.writeHead(302, { location: 'https://example.com/' }).end();
-    if (u === '/slow') return setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end('late'), 2000);
-    res.writeHead(500).end();
+    if (u === '/slow') return void setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end('late'), 2000);
+    return res.writeHead(500).end();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

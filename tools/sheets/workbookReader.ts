@@ -116,3 +116,15 @@ export function sheetState(ws: Worksheet): 'visible' | 'hidden' | 'veryHidden' {
   const s = (ws as unknown as { state?: string }).state;
   return s === 'hidden' || s === 'veryHidden' ? s : 'visible';
 }
+
+/** Gives a sheet a new name; a change of case only is allowed, which exceljs's own check refuses. */
+export function renameWorksheet(ws: Worksheet, name: string): void {
+  if (name.toLowerCase() === ws.name.toLowerCase()) (ws as unknown as { _name: string })._name = name;
+  else ws.name = name;
+}
+
+/** Conditional formats of a sheet: each with its range text (ranges separated by blanks). */
+export function conditionalFormats(ws: Worksheet): { ref: string }[] {
+  const list = (ws as unknown as { conditionalFormattings?: { ref: string }[] }).conditionalFormattings;
+  return Array.isArray(list) ? list : [];
+}

@@ -74,6 +74,11 @@ function clip(text: string): string {
   return t.length > MESSAGE_MAX ? t.slice(0, MESSAGE_MAX) : t;
 }
 
+/** The parser's own recognition faults, as opposed to failures inside a function. */
+function isSyntaxFault(e: Error): boolean {
+  return /Exception$/.test(e.name) && 'token' in e;
+}
+
 function parseMessage(message: string, formula: string): string {
   const line = message
     .split('\n')
@@ -173,16 +178,22 @@ export function evaluateFormulas(
     return parsers[depth];
   };
 
-  function classify(key: string, formula: string, err: unknown): FormulaResult {
+  function classify(key: string, formula: string, err: unknown, returned = false): FormulaResult {
     const [sheet, cell] = splitKey(key);
     const issue = (kind: FormulaIssue['kind'], detail: string): FormulaIssue => ({ sheet, cell, formula, kind, detail });
     const fallback = () => options.fallback?.(key) ?? null;
     const inner = isErr(err) && err.details !== undefined ? err.details : err;
     if (inner instanceof Circular) return { value: null, issue: issue('error', '#REF! (circular reference)') };
     if (inner instanceof Unsupported) return { value: fallback(), issue: issue('unsupported', clip(inner.message)) };
-    if (isErr(inner) && ERROR_CODES.has(inner.error) && !inner.message) return { value: null, issue: issue('error', inner.error) };
+    if (isErr(inner) && ERROR_CODES.has(inner.error) && (returned || !inner.message)) return { value: null, issue: issue('error', inner.error) };
     const message = err instanceof Error ? err.message : String(err);
     if (/^Function \S+ is not implemented/.test(message.trim())) return { value: fallback(), issue: issue('unsupported', clip(message)) };
+    const failedInside = (isErr(err) && inner instanceof Error && !isErr(inner) && !isSyntaxFault(inner)) || (returned && isErr(inner));
+    if (failedInside) {
+      // A function of the evaluator failed while computing: it cannot compute this formula, the formula is sound.
+      const name = /^([A-Z][A-Z0-9.]*)\b/.exec(inner.message)?.[1] ?? 'EVALUATION';
+      return { value: fallback(), issue: issue('unsupported', clip(`Function ${name} is not implemented (${inner.message})`)) };
+    }
     return { value: fallback(), issue: issue('parse', parseMessage(message, formula)) };
   }
 
@@ -199,7 +210,7 @@ export function evaluateFormulas(
     try {
       const raw = parserAt(depth).parse(formula, { sheet, row, col }, true);
       if (isErr(raw)) {
-        result = classify(key, formula, raw);
+        result = classify(key, formula, raw, true);
         passOn = result.issue?.kind === 'error' ? raw : result.value;
       } else {
         result = { value: plainResult(raw) };

@@ -116,7 +116,8 @@ export function insertRows(wb: Workbook, ws: Worksheet, before: number, count: n
     const cell = ws.getCell(r + count, c);
     cell.value = { ...formulaRecord(cell), result } as never;
   }
-  for (let r = before; r < before + count; r++) ws.getRow(r).hidden = false;
+  // The splice leaves hidden marks where they were; they belong to the rows that moved.
+  for (const r of hidden) ws.getRow(r).hidden = false;
   for (const r of hidden) ws.getRow(r + count).hidden = true;
   for (const [r1, c1, r2, c2] of merges) ws.mergeCells(r1, c1, r2, c2);
   // 5. New rows take the height and cell styles of the row above.

@@ -45,3 +45,22 @@ export async function officeCsv(soffice: string, file: string, dir: string): Pro
   );
   return readFile(path.join(dir, path.basename(file, path.extname(file)) + '.csv'), 'utf8');
 }
+
+/** A CSV file (UTF-8, comma) opened by LibreOffice and saved as .xlsx beside it; gives that path. */
+export async function officeXlsxOfCsv(soffice: string, file: string, dir: string): Promise<string> {
+  await run(
+    soffice,
+    [
+      '--headless',
+      `-env:UserInstallation=${pathToFileURL(path.join(dir, 'profile')).href}`,
+      '--infilter=CSV:44,34,76,1',
+      '--convert-to',
+      'xlsx',
+      '--outdir',
+      dir,
+      file,
+    ],
+    { timeout: 120_000, env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' } },
+  );
+  return path.join(dir, path.basename(file, path.extname(file)) + '.xlsx');
+}

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBookCache } from './bookLoad';
 import { createChangeLog } from './changeLog';
 import { csvExportName, exportSheetCsv, pickSheet, readSheet, type SheetChannelContext } from './sheetChannels';
+import ExcelJS from 'exceljs';
+import { needSoffice, officeXlsxOfCsv } from './libreOffice.testkit';
 import { tempDir, writeBook } from './sheetFixtures.testkit';
 
 let t: Awaited<ReturnType<typeof tempDir>>;
@@ -132,4 +134,31 @@ describe('result:sheet:exportCsv', () => {
     expect(warnings).toHaveLength(2);
     expect(warnings.every((w) => w.startsWith('[sheet] export failed: '))).toBe(true);
   });
+
+  it('writes a CSV that LibreOffice opens with the same values', async (tctx) => {
+    const file = await writeBook(t.file('Styled.xlsx'), (wb) => {
+      const ws = wb.addWorksheet('매출');
+      ws.addRow(['지점', '금액', '비고']);
+      ws.addRow(['서울, 본점', 1234.5, 'say "hi"']);
+      ws.addRow(['부산', 0.25, ' 앞 공백']);
+      ws.getCell('B3').numFmt = '0%';
+      ws.getCell('A1').font = { bold: true };
+      ws.mergeCells('C4:D4');
+    });
+    const out = t.file('export.csv');
+    answers.push(out);
+    expect(await exportSheetCsv(ctx, file)).toEqual({ ok: true, path: out });
+    const soffice = await needSoffice(tctx);
+    if (!soffice) return;
+    const back = new ExcelJS.Workbook();
+    await back.xlsx.readFile(await officeXlsxOfCsv(soffice, out, t.dir));
+    // LibreOffice stores texts that mix scripts as rich text runs.
+    const plain = (v: unknown) => (v && typeof v === 'object' && 'richText' in v ? (v as { richText: { text: string }[] }).richText.map((r) => r.text).join('') : v);
+    const rows = back.worksheets[0].getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1).map(plain));
+    expect(rows).toEqual([
+      ['지점', '금액', '비고'],
+      ['서울, 본점', 1234.5, 'say "hi"'],
+      ['부산', 0.25, ' 앞 공백'],
+    ]);
+  }, 180_000);
 });

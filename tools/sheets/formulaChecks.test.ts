@@ -108,7 +108,13 @@ describe('evaluateFormulas', () => {
       J1: '=COUNTA(A1:D1)+COUNTBLANK(A2:A4)',
       K1: '=1/3',
       L1: '=DATE(2024,1,1)',
+      M1: '=Gone!A1+1',
+      N1: '=SUM(Rates)',
+      O1: '=SUM(Table1[Amount])',
     });
+    expect(r.get('S!M1')!.issue).toMatchObject({ kind: 'error', detail: '#REF!' });
+    expect(r.get('S!N1')!.issue).toMatchObject({ kind: 'unsupported' });
+    expect(r.get('S!O1')!.issue).toMatchObject({ kind: 'unsupported' });
     expect(r.get('S!B1')).toEqual({ value: 10 });
     expect(r.get('S!D1')!.issue).toMatchObject({ kind: 'error', detail: '#DIV/0!' });
     expect(r.get('S!E1')!.issue).toMatchObject({ kind: 'error', detail: '#DIV/0!' });
@@ -121,7 +127,7 @@ describe('evaluateFormulas', () => {
     expect(r.get('S!J1')).toEqual({ value: 7 });
     expect(r.get('S!K1')).toEqual({ value: 0.3333333333 });
     expect(r.get('S!L1')).toEqual({ value: 45292 });
-    expect([...r.keys()]).toHaveLength(11);
+    expect([...r.keys()]).toHaveLength(14);
   });
 });
 

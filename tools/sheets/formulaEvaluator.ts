@@ -136,6 +136,7 @@ export function evaluateFormulas(
     list.push({ r, c, key });
     bySheet.set(sheet, list);
   }
+  const known = new Set(sheetByLower.values());
   const sheetOf = (name: string | undefined) => (name ? (sheetByLower.get(name.toLowerCase()) ?? name) : '');
 
   const functions: Record<string, FormulaFunction> = { COUNTA: countA, COUNTBLANK: countBlank, ...(options.functions ?? {}) };
@@ -146,8 +147,13 @@ export function evaluateFormulas(
     if (depth >= depthMax) throw new Unsupported('Function DEPTH is not implemented for chains this long');
     parsers[depth] ??= new FormulaParser({
       functions,
+      // Defined names are not known here: a formula using one is left to Excel rather than blamed.
+      onVariable: (name) => {
+        throw new Unsupported(`Function NAME is not implemented (defined name ${name})`);
+      },
       onCell: (ref) => {
         const sheet = sheetOf(ref.sheet);
+        if (!known.has(sheet)) return new FormulaError('#REF!');
         const key = sheet + '!' + addr(ref.row, ref.col);
         if (formulasAt.has(key)) return evaluate(key, depth + 1);
         return grid.get(sheet)?.get(addr(ref.row, ref.col)) ?? null;
@@ -158,6 +164,7 @@ export function evaluateFormulas(
           throw new Unsupported('Function RANGE is not implemented for ranges this large');
         }
         const sheet = sheetOf(ref.sheet);
+        if (!known.has(sheet)) return new FormulaError('#REF!');
         for (const f of bySheet.get(sheet) ?? []) {
           if (f.r >= from.row && f.r <= to.row && f.c >= from.col && f.c <= to.col) evaluate(f.key, depth + 1);
         }
@@ -193,6 +200,10 @@ export function evaluateFormulas(
       // A function of the evaluator failed while computing: it cannot compute this formula, the formula is sound.
       const name = /^([A-Z][A-Z0-9.]*)\b/.exec(inner.message)?.[1] ?? 'EVALUATION';
       return { value: fallback(), issue: issue('unsupported', clip(`Function ${name} is not implemented (${inner.message})`)) };
+    }
+    if (/\[/.test(formula.replace(/"(?:[^"]|"")*"?/g, ''))) {
+      // Structured references and workbook indexes are beyond the evaluator, not faults of the formula.
+      return { value: fallback(), issue: issue('unsupported', 'Function TABLE is not implemented (structured references)') };
     }
     return { value: fallback(), issue: issue('parse', parseMessage(message, formula)) };
   }

@@ -33,9 +33,9 @@ export type SheetExportResult = { ok: true; path: string } | { ok: false; reason
 
 export interface SheetChannelContext {
   /** A path or bare file name resolved inside the folders the user may view, or none. */
-  locate(file: string): string | undefined | Promise<string | undefined>;
+  locate(file: string): string | null | undefined | Promise<string | null | undefined>;
   /** The save dialog in Downloads with a suggested name; none when canceled. */
-  saveDialog(suggested: string, filters: { name: string; extensions: string[] }[]): Promise<string | undefined>;
+  saveDialog(suggested: string, filters: { name: string; extensions: string[] }[]): Promise<string | null | undefined>;
   cache: BookCache;
   changes: ChangeLog;
   warn(line: string): void;

@@ -90,7 +90,7 @@ function parseMessage(message: string, formula: string): string {
 function plainResult(v: unknown): GridValue {
   let x = v;
   while (Array.isArray(x)) x = x[0];
-  if (typeof x === 'number') return Number.isFinite(x) ? Math.round(x * 1e10) / 1e10 || 0 : null;
+  if (typeof x === 'number') return Number.isFinite(x) ? (Math.abs(x) >= 1e15 ? x : Number(x.toFixed(10)) || 0) : null;
   if (typeof x === 'string' || typeof x === 'boolean') return x;
   if (x instanceof Date) return x.toISOString().slice(0, 10);
   return null;

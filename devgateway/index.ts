@@ -13,6 +13,10 @@ export type { GatewayUser, IssueTokenOptions, RecordedRequest, TokenCheck, Token
 export type { GatewayContext, GatewayRoute, RouteHandler, RouteRequest } from './router';
 export { Router } from './router';
 export { authScript, revokeEntitlement, expireAllSessions } from './routes/auth';
+export { markdownBlocks, markdownToDocx, markdownToHwpx } from './routes/docBuild';
+export { docData, parseMultipart, type DocAnswer, type DocData, type DocField, type DocUpload } from './routes/doc';
+export { DEMO_IMAGE_BASE64, DEMO_MAP_BASE64, offlineAnswer, toolRelayData, type ToolAnswer, type ToolCall, type ToolRelayData } from './routes/tools';
+export { dataRelayData, resetDataRelay, type CatalogAnswer, type DataRelayData, type FakeSource, type FakeTool, type RelayCall } from './routes/data';
 export { errorBody, sendError, sendJson, HttpError } from './http';
 export { lastToolResults, allToolResults, lastUserText, requestLanguage } from './modelRequest';
 export type { ModelRequest, ApiMessage, ContentBlock, ToolResultSeen } from './modelRequest';

@@ -29,7 +29,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { text } from '../tools/kit/results';
-import { makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { defineTool, defineToolServer } from '../tools/kit/toolServer';
 import { DEFAULT_TEXT, lastToolResults, reply, startDevGateway, type DevGateway } from './index';
 

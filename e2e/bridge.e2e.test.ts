@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, test } from 'vitest';
-import { startApp, useApp, type AppRun } from './harness';
+import { startApp, useApp, type AppRun } from './harness.testkit';
 
 type Mivo = Record<string, any>;
 declare const mivo: Mivo;

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { humanError } from '../shared/humanError';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { ARTIFACTS, startApp, useApp, type AppRun } from './harness';
+import { ARTIFACTS, startApp, useApp, type AppRun } from './harness.testkit';
 
 type Row = { role: string; text: string; steer: boolean; caret: boolean };
 type Ev = { type: string; convId?: string; ok?: boolean; errorText?: string; text?: string };

@@ -11,7 +11,7 @@ import { extname, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ARTIFACTS, ROOT, startApp, type AppRun } from './harness';
+import { ARTIFACTS, ROOT, startApp, type AppRun } from './harness.testkit';
 
 const CHROMIUM = process.env.MIVO_SHELL_BROWSER || '/usr/bin/chromium';
 const ORIGIN = 'http://composer.test';

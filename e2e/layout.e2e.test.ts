@@ -14,8 +14,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { ARTIFACTS, startApp, useApp, type AppRun } from './harness';
-import { miniDocx, tinyPng } from './miniDocx';
+import { layoutProblems, rawKeysOn } from './screenChecks';
+import { ARTIFACTS, startApp, useApp, type AppRun } from './harness.testkit';
+import { miniDocx, tinyPng } from './miniDocx.testkit';
 
 type Mivo = Record<string, (...args: unknown[]) => Promise<any>>;
 type Win = Window & { mivo: Mivo; __mivoShellDeliver(batch: string): void };
@@ -348,12 +349,17 @@ describe('the signed-in window, light and dark', () => {
     );
   });
 
-  async function shoot(page: Page, name: string): Promise<void> {
+  // Each shot is also judged: every region there, none drawn over another, no text key shown.
+  async function shoot(page: Page, name: string, regions: string[]): Promise<void> {
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(ARTIFACTS, `layout-${name}.png`) });
+    expect(await rawKeysOn(page), name).toEqual([]);
+    expect(await layoutProblems(page, regions), name).toEqual([]);
   }
+  const WINDOW = ['[data-testid=sidebar]', '[data-testid=chat-view] main.col'];
+  const COMPOSER = ['[data-testid=composer-box]', '[data-testid=pill-row]'];
 
   async function theme(page: Page, which: 'light' | 'dark'): Promise<void> {
     await page.evaluate((t) => (window as unknown as Win).mivo.setTheme(t), which);
@@ -383,7 +389,8 @@ describe('the signed-in window, light and dark', () => {
 
     for (const t of ['light', 'dark'] as const) {
       await theme(page, t);
-      await shoot(page, `${t}-empty`);
+      await shoot(page, `${t}-empty`, WINDOW);
+      expect(await layoutProblems(page, COMPOSER)).toEqual([]);
     }
 
     await theme(page, 'light');
@@ -393,7 +400,8 @@ describe('the signed-in window, light and dark', () => {
     await page.locator('[data-testid=artifact-card]').waitFor();
     for (const t of ['light', 'dark'] as const) {
       await theme(page, t);
-      await shoot(page, `${t}-conversation`);
+      await shoot(page, `${t}-conversation`, WINDOW);
+      expect(await layoutProblems(page, ['[data-testid=activity-card]', '[data-testid=artifact-card]', '[data-testid=composer-box]'])).toEqual([]);
     }
 
     await page.setViewportSize({ width: 1560, height: 860 });
@@ -401,7 +409,7 @@ describe('the signed-in window, light and dark', () => {
     await page.locator('[data-testid=preview-markdown] h1').waitFor();
     for (const t of ['light', 'dark'] as const) {
       await theme(page, t);
-      await shoot(page, `${t}-panel`);
+      await shoot(page, `${t}-panel`, [...WINDOW, '[data-testid=side-panel]']);
     }
     await theme(page, 'light');
   }, 90_000);

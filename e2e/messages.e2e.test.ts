@@ -14,7 +14,7 @@ import type { Page as BrowserPage } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { startApp, type AppRun } from './harness';
+import { startApp, type AppRun } from './harness.testkit';
 
 const BASE = {
   LANG: 'en_US.UTF-8',

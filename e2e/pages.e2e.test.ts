@@ -6,7 +6,7 @@ import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
-import { ARTIFACTS, useApp } from './harness';
+import { ARTIFACTS, useApp } from './harness.testkit';
 
 // Signed out on purpose: no development sign-in, so the main window shows the sign-in card.
 const app = useApp({ env: { LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_DEV_SKIP_AUTH: undefined } });

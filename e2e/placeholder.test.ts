@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
-import { ROOT, freePort, startApp, useApp } from './harness';
+import { ROOT, freePort, startApp, useApp } from './harness.testkit';
 
 const app = useApp({ env: { LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined } });
 

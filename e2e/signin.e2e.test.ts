@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { authScript, revokeEntitlement, startDevGateway, type DevGateway } from '../devgateway';
 import { authData } from '../devgateway/routes/auth';
-import { freePort, startApp, type AppRun } from './harness';
+import { freePort, startApp, type AppRun } from './harness.testkit';
 
 type Win = Window & { mivo: { getState(): Promise<Record<string, unknown>> } };
 

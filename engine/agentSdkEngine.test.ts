@@ -9,11 +9,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { lastToolResults, reply, type DevGateway } from '../devgateway';
 import { text } from '../tools/kit/results';
-import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { defineTool, defineToolServer } from '../tools/kit/toolServer';
 import { AgentSdkEngine, type AgentEngineHost } from './agentSdkEngine';
 import * as vault from './keyVault';
-import { isTurnEnd as isEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from './runtimeEngineKit';
+import { isTurnEnd as isEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
 import { makeTitle } from './titles';
 import type { EngineEvent, StartOptions, ToolServer } from './types';
 

@@ -16,6 +16,7 @@ import {
   type SDKMessage,
   type SDKUserMessage,
 } from '@anthropic-ai/claude-agent-sdk';
+import { buildFenceContext } from './fenceContext';
 import { protectProducedDocs } from './docProtection';
 import { makeErrorOutputSink } from './errorOutput';
 import { crashReason, extractResultError, isLaunchFailure, sanitizeError } from './failureCodes';
@@ -24,7 +25,6 @@ import {
   fileWriteTarget,
   isInside,
   isResearchTool,
-  isLocalConnectorUrl,
   nodeGuardEnv,
   preToolGuard,
   realNormalize,
@@ -38,21 +38,7 @@ import {
 import { InputQueue, userMessage } from './inputQueue';
 import { attachedFormatHint, buildInstructions } from './instructions';
 import { gateFor, nextPermissionId, type EngineGateOptions, type PermissionGate } from './permissions';
-import {
-  API_RECONNECT_NOTICE,
-  continuationFor,
-  endedWithSession,
-  healthUrlOf,
-  LONG_OUTPUT_NUDGE,
-  MID_TURN_RESUME_NOTICE,
-  MID_TURN_TOKEN_RETRY_MAX,
-  RECOVERY,
-  SESSION_END_LOG_DELAY_MS,
-  sleep,
-  waitReachable,
-  type Continuation,
-  type FetchLike,
-} from './recovery';
+import { endedWithSession, SESSION_END_LOG_DELAY_MS, type Continuation, type FetchLike } from './recovery';
 import {
   appendUsageLog,
   artifactMarkPaths,
@@ -84,6 +70,8 @@ import type {
   StepResult,
   ToolStep,
 } from './types';
+import { errorTextOf } from '../shared/errorText';
+import { TurnRecovery } from './turnRecovery';
 
 /** Step records of tool calls: the status lines unless the host hands in its own. */
 export interface StepDescriber {
@@ -166,10 +154,6 @@ interface TurnResult {
   modelUsage?: unknown;
 }
 
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export class AgentSdkEngine implements Engine {
   // ---- start and spawn ----
   startOpts: StartOptions | undefined;
@@ -199,11 +183,6 @@ export class AgentSdkEngine implements Engine {
   runLoop: Promise<void> | undefined;
   lastMessage: SDKUserMessage | undefined;
   produced = false;
-  retried = false;
-  midTurnTokenRetries = 0;
-  apiReconnects = 0;
-  reconnectNoticeShown = false;
-  longOutputNudged = false;
   streamedThisTurn = 0;
   researchCallsThisTurn = 0;
   depthDenialsThisTurn = 0;
@@ -224,9 +203,38 @@ export class AgentSdkEngine implements Engine {
   turnGen = 0;
   private disposed = false;
   private readonly host: AgentEngineHost;
+  private readonly recovery: TurnRecovery;
 
   constructor(host: AgentEngineHost = {}) {
     this.host = host;
+    this.recovery = this.makeRecovery();
+  }
+
+  /** Recovery acts on this engine's run through these members only. */
+  private makeRecovery(): TurnRecovery {
+    const engine = this;
+    return new TurnRecovery({
+      get turnGen() { return engine.turnGen; },
+      get interruptedTurn() { return engine.interruptedTurn; },
+      get turnOpen() { return engine.turnOpen; },
+      get produced() { return engine.produced; },
+      get alive() { return engine.alive; },
+      get lastMessage() { return engine.lastMessage; },
+      get startOpts() { return engine.startOpts; },
+      get q() { return engine.q; },
+      get resumeId() { return engine.resumeId; },
+      set resumeId(id: string | undefined) { engine.resumeId = id; },
+      get fetch() { return engine.host.fetch; },
+      staleSince: (gen) => this.staleSince(gen),
+      status: (key) => this.status(key),
+      refreshGatewayIfRotated: (force) => this.refreshGatewayIfRotated(force),
+      respawn: () => this.respawn(),
+      pushToChild: (message) => this.pushToChild(message),
+      failTurn: (err, crash) => this.failTurn(err, crash),
+      log: (line) => this.log(line),
+      warn: (line) => this.warn(line),
+      error: (line) => this.error(line),
+    });
   }
 
   private log(line: string): void {
@@ -255,7 +263,7 @@ export class AgentSdkEngine implements Engine {
       try {
         l(event);
       } catch (err) {
-        this.warn(`[engine] 이벤트 전달 실패 · ${errText(err)}`);
+        this.warn(`[engine] 이벤트 전달 실패 · ${errorTextOf(err)}`);
       }
     }
   }
@@ -299,11 +307,7 @@ export class AgentSdkEngine implements Engine {
     this.lastMessage = message;
     this.produced = false;
     this.interruptedTurn = false;
-    this.retried = false;
-    this.reconnectNoticeShown = false;
-    this.longOutputNudged = false;
-    this.midTurnTokenRetries = 0;
-    this.apiReconnects = 0;
+    this.recovery.beginTurn();
     this.cliLines = 0;
     this.toolFailLogged = 0;
     this.streamedThisTurn = 0;
@@ -324,7 +328,7 @@ export class AgentSdkEngine implements Engine {
         await this.respawn();
       } catch (err) {
         if (stale()) return;
-        this.error(`[engine] 엔진을 다시 띄우지 못했어요 · ${errText(err)}`);
+        this.error(`[engine] 엔진을 다시 띄우지 못했어요 · ${errorTextOf(err)}`);
         this.turnOpen = false;
         this.emit({ type: 'engine-error', text: 'engine_failed' });
         return;
@@ -470,39 +474,19 @@ export class AgentSdkEngine implements Engine {
 
   fenceCtx(): FenceContext {
     const o = this.startOpts;
-    const env = this.guardEnv();
-    const attached = [...this.attachedPaths];
-    try {
-      for (const p of o?.sharedAttached?.() ?? []) attached.push(p);
-    } catch {
-      /* no shared files */
-    }
-    let appRoots: string[] = [];
-    try {
-      appRoots = o?.appRoots?.() ?? [];
-    } catch {
-      appRoots = [];
-    }
-    const home = os.homedir();
-    const readOnlyRoots = [o?.skillPluginPath, o?.storePluginPath];
-    if (this.folders[0]) readOnlyRoots.push(path.join(home, '.claude', 'projects', this.folders[0].replace(/[^A-Za-z0-9]/g, '-')));
-    const trusted = o?.gateway ? [o.gateway.baseUrl] : [];
-    const remoteServers = Object.entries(o?.mcpServers ?? {})
-      .filter(([, e]) => {
-        const c = e as { type?: string; url?: string };
-        return c.type !== undefined && c.type !== 'stdio' && !isLocalConnectorUrl(c.url, trusted);
-      })
-      .map(([k]) => k);
-    return {
-      folders: [...this.folders],
-      attached,
-      appRoots,
-      appTemp: { dir: os.tmpdir(), prefix: 'mivo-' },
-      readOnlyRoots: readOnlyRoots.filter((p): p is string => typeof p === 'string' && p !== ''),
-      home,
-      remoteServers,
-      env,
-    };
+    return buildFenceContext({
+      folders: this.folders,
+      attached: [...this.attachedPaths],
+      sharedAttached: o?.sharedAttached,
+      appRoots: o?.appRoots,
+      skillPluginPath: o?.skillPluginPath,
+      storePluginPath: o?.storePluginPath,
+      gatewayBaseUrl: o?.gateway?.baseUrl,
+      mcpServers: o?.mcpServers,
+      tempDir: os.tmpdir(),
+      home: os.homedir(),
+      env: this.guardEnv(),
+    });
   }
 
   /** This engine's permission gate: decisions, approvals' audit, folder-lock and executed-call audit. */
@@ -530,7 +514,7 @@ export class AgentSdkEngine implements Engine {
       if (this.host.decidePermission) return await this.host.decidePermission(this, toolName, input, toolUseId);
       return await this.gate().decidePermission(toolName, input, toolUseId);
     } catch (err) {
-      this.warn(`[engine] 권한 판단 실패 · ${errText(err)}`);
+      this.warn(`[engine] 권한 판단 실패 · ${errorTextOf(err)}`);
       return { behavior: 'deny', message: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };
     }
   }
@@ -675,7 +659,7 @@ export class AgentSdkEngine implements Engine {
             try {
               return await fn(input);
             } catch (err) {
-              this.warn(`[engine] 훅 실패 · ${errText(err)}`);
+              this.warn(`[engine] 훅 실패 · ${errorTextOf(err)}`);
               return { continue: true };
             }
           },
@@ -773,7 +757,7 @@ export class AgentSdkEngine implements Engine {
           const kept = watch.before(target);
           if (kept !== undefined && kept !== null) this.preWrites.set(h.tool_use_id, { path: target, kept });
         } catch (err) {
-          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errText(err)}`);
+          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errorTextOf(err)}`);
         }
       }
     }
@@ -821,10 +805,10 @@ export class AgentSdkEngine implements Engine {
       this.preWrites.delete(id);
       try {
         void Promise.resolve(this.startOpts?.fileWatch?.after(pre.path, pre.kept)).catch((err) =>
-          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errText(err)}`),
+          this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errorTextOf(err)}`),
         );
       } catch (err) {
-        this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errText(err)}`);
+        this.warn(`[engine] 파일 기록을 남기지 못했어요 · ${errorTextOf(err)}`);
       }
     }
     if (isResearchTool(tool)) this.researchCallsThisTurn += 1;
@@ -879,7 +863,7 @@ export class AgentSdkEngine implements Engine {
       this.sawMessage = true;
       const msg = m as SDKMessage & { session_id?: string; parent_tool_use_id?: string | null; uuid?: string };
       if (!this.staleTurn) {
-        const step = await this.recoveryCheck(msg);
+        const step = await this.recovery.check(msg);
         if (step === 'handed-over' || q !== this.q || this.disposed) return;
         if (step === 'handled') continue;
       }
@@ -898,7 +882,7 @@ export class AgentSdkEngine implements Engine {
         }
         continue;
       }
-      if (failedResult && (await this.recoverFailedResume(msg as never))) return;
+      if (failedResult && (await this.recovery.recoverFailedResume(msg as never))) return;
       if (msg.type !== 'system') this.produced = true;
       switch (msg.type) {
         case 'stream_event': {
@@ -1051,15 +1035,7 @@ export class AgentSdkEngine implements Engine {
   private onResult(r: TurnResult): void {
     this.turnInChild = false;
     const failure = r.is_error ? extractResultError(r) : undefined;
-    const goOn = continuationFor(failure, {
-      longOutputNudged: this.longOutputNudged,
-      apiReconnects: this.apiReconnects,
-      interrupted: this.interruptedTurn,
-      alive: this.alive,
-      hasResumeId: !!this.resumeId,
-      hasGateway: !!this.startOpts?.gateway,
-      reconnectMax: RECOVERY.reconnectMax,
-    });
+    const goOn = this.recovery.continuation(failure);
     void this.finishTurn(r, failure, this.turnGen, true, goOn);
   }
 
@@ -1097,11 +1073,11 @@ export class AgentSdkEngine implements Engine {
     // The turn was interrupted or superseded while its documents were protected.
     if (gen !== this.turnGen || !this.turnOpen) return;
     if (goOn === 'nudge') {
-      this.longOutputNudge();
+      this.recovery.longOutputNudge();
       return;
     }
     if (goOn === 'wait') {
-      if (await this.waitAndContinue(failure!, gen)) return;
+      if (await this.recovery.waitAndContinue(failure!, gen)) return;
       if (this.staleSince(gen)) return;
       const late = await this.protectProducedDocs();
       for (const [, to] of late) if (fs.existsSync(to)) this.emit({ type: 'artifact', path: to, label: path.basename(to) });
@@ -1116,7 +1092,7 @@ export class AgentSdkEngine implements Engine {
     });
   }
 
-  // ================= recovery =================
+  // ================= recovery (the steps live in TurnRecovery) =================
 
   /** The turn of `gen` was interrupted or a newer send took its place (or the engine is gone). */
   private staleSince(gen: number): boolean {
@@ -1127,201 +1103,10 @@ export class AgentSdkEngine implements Engine {
     this.emit({ type: 'status', text: statusLines.statusText(key) });
   }
 
-  /**
-   * The checks that run before a message's usual handling: the reconnecting
-   * note of a retried connection, and a token the gateway refused, before or
-   * after the turn produced anything. "handed-over": a new child holds the
-   * turn and this loop ends; "handled": the message gets no further handling.
-   */
-  private async recoveryCheck(msg: SDKMessage): Promise<'go' | 'handled' | 'handed-over'> {
-    if (this.interruptedTurn) return 'go';
-    if (msg.type === 'system' && (msg as { subtype?: string }).subtype === 'api_retry') {
-      const r = msg as { error_status?: number | null; attempt?: number; max_retries?: number; error?: unknown };
-      if (r.error_status === undefined || r.error_status === null) {
-        if (!this.reconnectNoticeShown) {
-          this.reconnectNoticeShown = true;
-          this.status('chat.reconnect.retrying');
-        }
-        this.warn(`[engine] 모델 요청을 다시 시도해요 · ${r.attempt ?? '?'}/${r.max_retries ?? '?'} ${String(r.error ?? '')}`);
-        return 'go';
-      }
-      if (r.error_status !== 401) return 'go';
-      if (!this.produced) {
-        if (!this.mayResend()) return 'go';
-        const out = await this.resendWithNewToken('retry');
-        return out === 'handed-over' ? out : 'handled';
-      }
-      return (await this.recoverMidTurnToken(true)) ? 'handed-over' : 'go';
-    }
-    if (msg.type === 'result') {
-      const r = msg as { is_error?: boolean; api_error_status?: number | null };
-      if (r.is_error !== true || r.api_error_status !== 401) return 'go';
-      if (!this.produced) {
-        if (!this.mayResend()) return 'go';
-        return (await this.resendWithNewToken('result')) === 'handed-over' ? 'handed-over' : 'go';
-      }
-      return (await this.recoverMidTurnToken(false)) ? 'handed-over' : 'go';
-    }
-    return 'go';
-  }
-
-  /**
-   * A child that is retrying a refused request would go on retrying with the
-   * old token until its close takes effect; the new child takes the turn.
-   */
-  private stopRetries(): void {
-    const q = this.q;
-    if (q) void q.interrupt().catch(() => {});
-  }
-
-  /** The turn may still use its one re-send of the user's message. */
-  private mayResend(): boolean {
-    return !this.retried && !!this.lastMessage && !!this.startOpts?.refreshGateway;
-  }
-
-  /**
-   * A 401 before the turn produced anything: renew the token, restart the
-   * child and send the message again (once per turn). Answers "handed-over"
-   * when a new child holds the turn.
-   */
-  private async resendWithNewToken(at: 'retry' | 'result'): Promise<'handed-over' | 'kept'> {
-    this.retried = true;
-    const gen = this.turnGen;
-    const message = this.lastMessage!;
-    const renewed = await this.refreshGatewayIfRotated(true);
-    if (this.staleSince(gen)) {
-      this.log('[engine] 토큰을 새로 받는 동안 턴이 멈췄거나 바뀌어서 다시 보내지 않아요');
-      return 'kept';
-    }
-    if (!renewed) {
-      this.log(
-        at === 'retry'
-          ? '[engine] 토큰이 그대로라 엔진의 자체 재시도에 맡겨요'
-          : '[engine] 토큰이 그대로라 이 실패를 그대로 알려요',
-      );
-      return 'kept';
-    }
-    try {
-      this.log('[engine] 새 토큰으로 엔진을 다시 띄우고 메시지를 한 번 더 보내요');
-      if (at === 'retry') this.stopRetries();
-      await this.respawn();
-    } catch (err) {
-      this.error(`[engine] 새 토큰으로 다시 띄우지 못했어요 · ${errText(err)}`);
-      return 'kept';
-    }
-    if (this.staleSince(gen)) return 'handed-over';
-    this.pushToChild(message);
-    return 'handed-over';
-  }
-
-  /**
-   * A 401 after the turn produced something: never send the message again.
-   * Restart the child under the same resume id (its session holds the turn so
-   * far) with a renewed token and ask the model to go on. True when a new
-   * child took the turn over.
-   */
-  async recoverMidTurnToken(midRequest = false): Promise<boolean> {
-    if (!this.startOpts?.refreshGateway || this.midTurnTokenRetries >= MID_TURN_TOKEN_RETRY_MAX) return false;
-    if (!this.resumeId) return false;
-    this.midTurnTokenRetries += 1;
-    const gen = this.turnGen;
-    const renewed = await this.refreshGatewayIfRotated(true);
-    if (this.staleSince(gen)) {
-      this.log('[engine] 토큰을 새로 받는 동안 턴이 멈췄거나 바뀌었어요');
-      return false;
-    }
-    if (!renewed) {
-      this.log('[engine] 토큰이 그대로라 엔진의 자체 재시도에 맡겨요');
-      return false;
-    }
-    this.log(`[engine] 작업 중 토큰이 만료돼 같은 대화로 다시 띄워요 · ${this.midTurnTokenRetries}/${MID_TURN_TOKEN_RETRY_MAX}`);
-    try {
-      if (midRequest) this.stopRetries();
-      await this.respawn();
-    } catch (err) {
-      this.error(`[engine] 토큰 만료 뒤 다시 띄우지 못했어요 · ${errText(err)}`);
-      return false;
-    }
-    if (this.staleSince(gen)) {
-      this.log('[engine] 다시 띄우는 동안 턴이 멈췄거나 바뀌어서 이어 달라고 하지 않아요');
-      return true;
-    }
-    this.pushToChild(userMessage(MID_TURN_RESUME_NOTICE));
-    return true;
-  }
-
-  /**
-   * A resumed child that failed before producing anything cannot take up the
-   * conversation's memory: start it without memory and send the message again.
-   */
-  private async recoverFailedResume(r: { api_error_status?: number | null }): Promise<boolean> {
-    const message = this.lastMessage;
-    if (this.interruptedTurn || !this.resumeId || this.produced || this.retried || !message || !this.startOpts || !this.turnOpen) return false;
-    // A refusal of the model service (it carries a status) is no failed resume; the memory stays.
-    if (typeof r.api_error_status === 'number') return false;
-    this.retried = true;
-    const gen = this.turnGen;
-    this.resumeId = undefined;
-    this.warn('[engine] 이전 대화를 이어받지 못해 대화 기억 없이 다시 띄워요');
-    try {
-      await this.respawn();
-    } catch (err) {
-      this.error(`[engine] 기억 없이 다시 띄우지 못했어요 · ${errText(err)}`);
-      return false;
-    }
-    if (!this.staleSince(gen)) this.pushToChild(message);
-    return true;
-  }
-
-  private longOutputNudge(): void {
-    this.longOutputNudged = true;
-    this.warn('[engine] 답이 출력 한도에서 잘려 문서를 나눠 쓰라고 알려요');
-    this.status('chat.longOutput.retry');
-    this.pushToChild(userMessage(LONG_OUTPUT_NUDGE));
-  }
-
-  /**
-   * A lost connection: wait for the gateway and let the same child go on from
-   * where it stopped. False when the turn ends instead.
-   */
-  private async waitAndContinue(failure: string, gen: number): Promise<boolean> {
-    this.apiReconnects += 1;
-    const n = this.apiReconnects;
-    this.warn(`[engine] 게이트웨이 연결이 끊겨 기다려요 · ${failure} ${n}/${RECOVERY.reconnectMax}`);
-    this.status('chat.reconnect.waiting');
-    const reachable = await this.waitGatewayReachable(gen);
-    if (this.staleSince(gen)) {
-      this.log('[engine] 연결을 기다리는 동안 턴이 멈췄거나 바뀌었어요');
-      return true;
-    }
-    if (reachable && this.alive) {
-      this.log('[engine] 게이트웨이가 다시 답해서 멈춘 곳부터 이어가요');
-      this.status('chat.reconnect.resumed');
-      this.reconnectNoticeShown = false;
-      this.pushToChild(userMessage(API_RECONNECT_NOTICE));
-      return true;
-    }
-    this.error(`[engine] 게이트웨이가 계속 닿지 않아 턴을 끝내요 · ${failure} ${n}/${RECOVERY.reconnectMax}`);
-    return false;
-  }
-
-  /** The gateway answered its health check before the wait ran out (and the turn still stands). */
-  async waitGatewayReachable(gen: number): Promise<boolean> {
-    const base = this.startOpts?.gateway?.baseUrl;
-    if (!base) return false;
-    return waitReachable({
-      healthUrl: healthUrlOf(base),
-      fetch: this.host.fetch ?? ((url, init) => fetch(url, init)),
-      stale: () => this.staleSince(gen),
-      waitMs: RECOVERY.reconnectWaitMs,
-      probeMs: RECOVERY.reconnectProbeMs,
-    });
-  }
-
   /** The child's message stream failed: it died or never started. */
   private onRunLoopError(err: unknown, q: Query): void {
     if (this.disposed) return;
-    const message = errText(err);
+    const message = errorTextOf(err);
     if (q !== this.q) {
       // A child a restart already replaced.
       this.log(`[engine] 바뀐 엔진의 읽기가 끝났어요 · ${message.slice(0, 200)}`);
@@ -1349,57 +1134,8 @@ export class AgentSdkEngine implements Engine {
     const launchFailed = isLaunchFailure(message);
     // A child that never ran says nothing about the saved conversation.
     const resumeFailed = !!this.resumeId && !this.sawMessage && !launchFailed;
-    const lastMessage = this.lastMessage;
-    if (
-      (crash || resumeFailed || launchFailed) &&
-      this.turnOpen &&
-      !this.interruptedTurn &&
-      !this.produced &&
-      !this.retried &&
-      lastMessage &&
-      this.startOpts
-    ) {
-      this.retried = true;
-      void this.restartAfterFailure(err, crash, launchFailed, resumeFailed, lastMessage, this.turnGen);
-      return;
-    }
+    if (this.recovery.restartAfterStreamError(err, crash, launchFailed, resumeFailed)) return;
     this.failTurn(err, crash);
-  }
-
-  private async restartAfterFailure(
-    err: unknown,
-    crash: string | undefined,
-    launchFailed: boolean,
-    resumeFailed: boolean,
-    message: SDKUserMessage,
-    gen: number,
-  ): Promise<void> {
-    if (launchFailed) {
-      // A program file that was just updated may still be under a security scan.
-      this.warn(`[engine] 엔진 프로그램이 시작되지 않았어요. ${RECOVERY.launchRetryMs}ms 뒤에 다시 띄워요`);
-      await sleep(RECOVERY.launchRetryMs);
-      if (this.staleSince(gen)) {
-        this.log('[engine] 다시 띄우기 전에 턴이 멈췄거나 바뀌었어요');
-        return;
-      }
-    }
-    if (resumeFailed) {
-      this.resumeId = undefined;
-      this.warn('[engine] 이전 대화를 이어받지 못해 대화 기억 없이 다시 띄워요');
-    }
-    this.log('[engine] 엔진을 다시 띄우고 메시지를 한 번 더 보내요');
-    try {
-      await this.respawn();
-    } catch (e) {
-      this.error(`[engine] 다시 띄우지 못했어요 · ${errText(e)}`);
-      if (!this.staleSince(gen)) this.failTurn(err, crash);
-      return;
-    }
-    if (this.staleSince(gen)) {
-      this.log('[engine] 다시 띄우는 동안 턴이 멈췄거나 바뀌어서 보내지 않아요');
-      return;
-    }
-    this.pushToChild(message);
   }
 
   private failTurn(err: unknown, crash: string | undefined): void {

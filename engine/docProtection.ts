@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DRM_DOC_EXTS, extOf, savedDocPaths } from './runLoop';
 import { statusText } from './statusLines';
 import type { EngineEvent, GatewayAuth, ProtectOutcome, ProtectResult, StartOptions } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export { DRM_DOC_EXTS, extOf, savedDocPaths };
 
@@ -55,7 +56,7 @@ export function lastKnownProtection(): boolean | undefined {
 }
 
 function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return errorTextOf(err);
 }
 
 function stampOf(st: fs.Stats): string {
@@ -90,7 +91,6 @@ export function looksAlreadyProtected(ext: string, head: Uint8Array): boolean {
 /** A file name from the service: the last part only, no control characters or leading dots, at most 200 characters. */
 export function nameOnly(name: string): string {
   const last = String(name ?? '').split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^\.+/, '').trim();
   return [...clean].slice(0, 200).join('');
 }

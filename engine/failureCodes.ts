@@ -2,6 +2,8 @@
 // runtime's result texts, statuses and error messages. The error texts of the
 // interface turn each code into the user's words.
 
+import { isRateLimitText, isUsageLimitText } from '../shared/humanError';
+
 export interface ResultLike {
   is_error?: boolean;
   subtype?: string;
@@ -104,7 +106,8 @@ export function isLaunchFailure(message: string): boolean {
 export function sanitizeError(error: unknown): string {
   const msg = error instanceof Error ? error.message : String(error ?? '');
   if (msg.includes('spend_cap_user')) return 'spend_cap_user';
-  if (msg.includes('402') || msg.includes('usage_limit')) return 'usage_limit';
-  if (msg.includes('429') || msg.includes('rate')) return 'rate_limited';
+  // Whole tokens only, as on the page: "failed to generate" is no rate limit, a path holding 4290 no status.
+  if (isUsageLimitText(msg)) return 'usage_limit';
+  if (isRateLimitText(msg)) return 'rate_limited';
   return 'engine_failed';
 }

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorTextOf } from '../shared/errorText';
 
 export type FolderStatus = 'ok' | 'empty' | 'missing' | 'not-dir' | 'denied' | 'offline' | 'error';
 export type DriveKind = 'local' | 'network' | 'ecm' | 'ecm-temp';
@@ -457,7 +458,7 @@ export function createFolderProber(host: FolderProberHost): FolderProber {
     try {
       mkdir(dir);
     } catch (err) {
-      host.log(`[folder] 작업 폴더를 만들지 못했어요 · ${dir} · ${err instanceof Error ? err.message : String(err)}`, 'warn');
+      host.log(`[folder] 작업 폴더를 만들지 못했어요 · ${dir} · ${errorTextOf(err)}`, 'warn');
     }
     return dir;
   };

@@ -8,6 +8,7 @@ import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MAX_LIVE_ENGINES, MAX_RUNNING_TASKS, TaskPool } from './taskPool';
 import type { ChatEvent, Engine, EngineEvent, SlotView, StartOptions } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 /** The hidden conversation a taught skill is drafted in; its events stay off screen. */
 export const DRAFT_CONV = '__draft__';
@@ -89,7 +90,7 @@ export function makePool(host: PoolHost): PoolBundle {
     try {
       fn();
     } catch (err) {
-      log(`[tasks] ${what} failed · ${err instanceof Error ? err.message : String(err)}`);
+      log(`[tasks] ${what} failed · ${errorTextOf(err)}`);
     }
   };
 

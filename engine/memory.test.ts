@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevGateway, type DevGateway } from '../devgateway';
 import { memoryData } from '../devgateway/routes/memory';
-import { connectTestClient } from '../tools/kit/testClient';
+import { connectTestClient } from '../tools/kit/testClient.testkit';
 import { createMemoryToolServer, MEMORY_OFF, NOTHING_FOUND } from '../tools/memory';
 import { DEFAULT_SEED_QUERY, memorySeed, rememberNewTurns, SEED_HEADER, seedQueryOf, type RememberHost } from './memory';
 import type { GatewayAuth } from './types';

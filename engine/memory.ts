@@ -3,6 +3,7 @@
 // memory service after each reply. Never under the scripted engine.
 import { DATA_NOTE, fenced, recallMemory, recollectionLine, rememberTurn, type MemoryMessage } from '../tools/memory';
 import type { GatewayAuth } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export const SEED_MAX_LINES = 6;
 export const SEED_MAX_CHARS = 1_200;
@@ -97,6 +98,6 @@ export async function rememberNewTurns(conv: MemoryConversation, host: RememberH
     const ok = await (host.remember ?? rememberTurn)(auth, id, fresh);
     if (!ok) host.log?.(`[memory] 기억에 넘기지 못했어요 · conv=${id}`);
   } catch (err) {
-    host.log?.(`[memory] 기억에 넘기지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
+    host.log?.(`[memory] 기억에 넘기지 못했어요 · ${errorTextOf(err)}`);
   }
 }

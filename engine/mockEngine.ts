@@ -14,6 +14,8 @@ import type {
   StepItem,
   ToolStep,
 } from './types';
+import { sleep } from '../shared/sleep';
+import { IN_PROCESS_SERVERS } from './inProcessServers';
 
 export type MockEnv = Record<string, string | undefined>;
 export type MockLookup = (key: string, vars?: Record<string, string | number>) => string;
@@ -56,24 +58,6 @@ function rand36(n: number): string {
   while (s.length < n) s += Math.random().toString(36).slice(2);
   return s.slice(0, n);
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
-
-const IN_PROCESS_SERVERS: Array<[name: string, field: keyof StartOptions]> = [
-  ['browser', 'browserTools'],
-  ['computer', 'desktopTools'],
-  ['docs', 'docTools'],
-  ['catalog', 'catalogTools'],
-  ['web', 'webTools'],
-  ['bgbrowser', 'bgBrowserTools'],
-  ['place', 'placeTools'],
-  ['create', 'createTools'],
-  ['research', 'researchTools'],
-  ['deepwork', 'govTools'],
-  ['skillfind', 'skillFindTools'],
-  ['learn', 'learnTools'],
-  ['docwork', 'docWorkTools'],
-];
 
 /** The console line that lists what a scripted engine was started with. */
 export function mockStartLine(o: Partial<StartOptions>): string {

@@ -13,11 +13,11 @@ import { auditEvents } from '../devgateway/routes/audit';
 import { drmData, protectBytes } from '../devgateway/routes/drm';
 import { AuditQueue } from '../main/audit/auditQueue';
 import { text } from '../tools/kit/results';
-import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { defineTool, defineToolServer } from '../tools/kit/toolServer';
 import { protectDocs, resetDocProtectionForTests } from './docProtection';
 import { permissionHostHooks, type AuditHooks } from './permissions';
-import { isTurnEnd as isEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from './runtimeEngineKit';
+import { isTurnEnd as isEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
 import * as steps from './statusLines';
 import type { EngineEvent, StartOptions, ToolServer } from './types';
 

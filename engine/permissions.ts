@@ -4,14 +4,15 @@
 // counter for the whole process, because an answer is offered to every engine.
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { PermissionResult } from '@anthropic-ai/claude-agent-sdk';
 import {
-  absPathOf, credentialRefusal, domesticVerdict, fenceCheck, folderLockVerdict as lockGuard, isInside, isLocalConnectorUrl,
+  absPathOf, credentialRefusal, domesticVerdict, fenceCheck, folderLockVerdict as lockGuard, isInside,
   nodeGuardEnv, pathKey, realNormalize, secretInToolInput, type FenceContext, type GuardEnv, type GuardVerdict,
 } from './guards';
+import { buildFenceContext } from './fenceContext';
 import { bareName, DANGEROUS_BASH_RE, permissionSummary, statusText } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
+import { isRecord } from '../shared/errorText';
 
 // ---- the audit queue as the engine sees it --------------------------------------------------
 
@@ -92,7 +93,7 @@ const OUTSIDE_MAX = 5;
 type Rec = Record<string, unknown>;
 
 function rec(v: unknown): Rec {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+  return isRecord(v) ? v : {};
 }
 
 function str(v: unknown): string {
@@ -238,48 +239,25 @@ export class PermissionGate {
   /** A fresh fence for the folder-lock guard, built at every call. */
   fenceCtx(): FenceContext {
     const o = this.opts();
-    const env = this.env();
-    const home = this.home();
-    const folders = this.folders();
-    const attached = this.attached();
-    try {
-      const shared = o.sharedAttached?.();
-      if (shared) for (const p of shared) if (typeof p === 'string' && p) attached.push(p);
-    } catch { /* no app-wide hand-overs */ }
-    let appRoots: string[] = [];
-    try {
-      appRoots = (o.appRoots?.() ?? []).filter((p) => typeof p === 'string' && !!p);
-    } catch {
-      appRoots = [];
-    }
-    const readOnlyRoots: string[] = [];
-    if (o.skillPluginPath) readOnlyRoots.push(o.skillPluginPath);
-    if (o.storePluginPath) readOnlyRoots.push(o.storePluginPath);
-    const wd = this.rawFolders()[0];
-    if (wd && home) readOnlyRoots.push(path.join(home, '.claude', 'projects', wd.replace(/[^A-Za-z0-9]/g, '-')));
-    const trusted = o.gateway?.baseUrl ? [o.gateway.baseUrl] : [];
-    const remoteServers: string[] = [];
-    for (const [name, cfg] of Object.entries(o.mcpServers ?? {})) {
-      const c = rec(cfg);
-      const stdio = c.type === 'stdio' || (c.type === undefined && typeof c.command === 'string');
-      if (!stdio && !isLocalConnectorUrl(c.url, trusted)) remoteServers.push(name);
-    }
-    let tmp = '';
+    let tmp: string | undefined;
     try {
       tmp = this.deps.tempDir ?? os.tmpdir();
     } catch {
-      tmp = '';
+      tmp = undefined;
     }
-    return {
-      folders,
-      attached,
-      appRoots,
-      appTemp: tmp ? { dir: tmp, prefix: 'mivo-' } : undefined,
-      readOnlyRoots,
-      home: home || undefined,
-      remoteServers,
-      env,
-    };
+    return buildFenceContext({
+      folders: this.folders(),
+      attached: this.attached(),
+      sharedAttached: o.sharedAttached,
+      appRoots: o.appRoots,
+      skillPluginPath: o.skillPluginPath,
+      storePluginPath: o.storePluginPath,
+      gatewayBaseUrl: o.gateway?.baseUrl,
+      mcpServers: o.mcpServers,
+      tempDir: tmp,
+      home: this.home() || undefined,
+      env: this.env(),
+    });
   }
 
   // ---- the folder lock ----
@@ -366,7 +344,7 @@ export class PermissionGate {
     if (tool.startsWith('mcp__computer__')) return this.decideComputer(tool, i);
 
     const env = this.env();
-    const secret = secretInToolInput(tool, i, (p) => realNormalize(p, env));
+    const secret = secretInToolInput(tool, i, (p) => realNormalize(p, env), { ...env, home: env.home ?? (this.home() || undefined) });
     if (secret) return deny(credentialRefusal(secret));
     if (this.toolsDisabled()) return deny(CHAT_MODE_TEXT);
 

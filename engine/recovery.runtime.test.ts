@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { z } from 'zod';
 
 // Read once when the engine loads: short waits, so the paths run in moments.
 vi.hoisted(() => {
@@ -21,11 +20,11 @@ vi.hoisted(() => {
 
 import { lastUserText, reply, type DevGateway, type ModelRequest } from '../devgateway';
 import { text } from '../tools/kit/results';
-import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { defineTool, defineToolServer } from '../tools/kit/toolServer';
 import type { AgentEngineHost } from './agentSdkEngine';
 import { API_RECONNECT_NOTICE, APP_NOTICE_MARK, LONG_OUTPUT_NUDGE, MID_TURN_RESUME_NOTICE, RECOVERY } from './recovery';
-import { isTurnEnd, kitOptions, openRuntimeBench, startKitEngine, type KitEngine, type RuntimeBench } from './runtimeEngineKit';
+import { isTurnEnd, kitOptions, openRuntimeBench, startKitEngine, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
 import { statusText } from './statusLines';
 import type { GatewayAuth, StartOptions, ToolServer } from './types';
 

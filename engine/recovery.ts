@@ -1,7 +1,8 @@
 // How a turn gets over a lost connection, an expired token, a crash or a cut
 // reply without the user having to act: the settings and notices of those
-// paths and the wait for the gateway. The engine's own recovery steps live on
-// the engine, since they read and change its turn state.
+// paths and the wait for the gateway. The recovery steps themselves are in
+// turnRecovery.ts, which acts on the engine through a small host.
+import { sleep } from '../shared/sleep';
 
 /** Marks a message the app put into a turn, so the model never takes it for the user's words. */
 export const APP_NOTICE_MARK = '[앱 안내 — 사용자가 쓴 글이 아니에요]';
@@ -71,14 +72,6 @@ export function readRecoverySettings(env: Record<string, string | undefined>): R
 
 /** Read once, when the engine is loaded. */
 export const RECOVERY: Readonly<RecoverySettings> = Object.freeze(readRecoverySettings(process.env));
-
-/** A wait that never keeps the process alive. */
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const t = setTimeout(resolve, ms);
-    t.unref?.();
-  });
-}
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 

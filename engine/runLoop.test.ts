@@ -69,4 +69,20 @@ describe('failure codes', () => {
     expect(sanitizeError(new Error('Claude Code process exited with code 1'))).toBe('engine_failed');
     expect(sanitizeError(new Error('HTTP 429'))).toBe('rate_limited');
   });
+
+  it.each([
+    ['failed to generate a title', 'engine_failed'],
+    ['could not operate on /tmp/x4290', 'engine_failed'],
+    ['separate process ended', 'engine_failed'],
+    ['API Error: 429 Too Many Requests', 'rate_limited'],
+    ['rate limit reached', 'rate_limited'],
+    ['error: rate_limit_error', 'rate_limited'],
+    ['Rate limited, try later', 'rate_limited'],
+    ['HTTP 402 Payment Required', 'usage_limit'],
+    ['usage_limit exceeded', 'usage_limit'],
+    ['code 14020', 'engine_failed'],
+    ['spend_cap_user reached', 'spend_cap_user'],
+  ])('sanitizeError of %j matches codes as whole words → %s', (message, code) => {
+    expect(sanitizeError(new Error(message))).toBe(code);
+  });
 });

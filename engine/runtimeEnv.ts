@@ -6,6 +6,7 @@ import path from 'node:path';
 import { toolSearchEnv } from '../tools/kit/toolLoading';
 import { engineSecretEnv } from './keyVault';
 import type { GatewayAuth } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export type EnvMap = Record<string, string | undefined>;
 
@@ -85,7 +86,7 @@ export async function proxyEnvFor(baseUrl: string | undefined, deps: ProxyDeps =
     log(`[engine] 회사 프록시를 엔진에 넘겨요: ${proxy}`);
     return { HTTPS_PROXY: proxy, HTTP_PROXY: proxy, NO_PROXY: unset(env.NO_PROXY) ? '127.0.0.1,localhost,::1' : env.NO_PROXY! };
   } catch (err) {
-    logError(`[engine] 시스템 프록시를 읽지 못했어요: ${err instanceof Error ? err.message : String(err)}`);
+    logError(`[engine] 시스템 프록시를 읽지 못했어요: ${errorTextOf(err)}`);
     return {};
   }
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import type { McpServerConfig, SdkPluginConfig } from '@anthropic-ai/claude-agent-sdk';
 import { AGENT_ONLY_BUILTINS } from '../tools/kit/toolLoading';
 import { isLocalConnectorUrl } from './guards';
+import { IN_PROCESS_SERVERS } from './inProcessServers';
 import type { StartOptions } from './types';
 
 /** Built-in file, shell and web tools: none of them runs in chat mode. */
@@ -15,28 +16,6 @@ export const CHAT_MODE_DISALLOWED: readonly string[] = Object.freeze([
 export function disallowedToolsFor(chatMode: string): string[] {
   return chatMode === 'chat' ? [...CHAT_MODE_DISALLOWED, ...AGENT_ONLY_BUILTINS] : ['KillShell', ...AGENT_ONLY_BUILTINS];
 }
-
-type ServerField = keyof StartOptions;
-
-/** Built-in servers by key, in their order; `setup` moves after `codeproj` in chat mode. */
-const BUILTIN_SERVERS: Array<[key: string, field: ServerField]> = [
-  ['browser', 'browserTools'],
-  ['computer', 'desktopTools'],
-  ['docs', 'docTools'],
-  ['memory', 'memoryTools'],
-  ['catalog', 'catalogTools'],
-  ['web', 'webTools'],
-  ['bgbrowser', 'bgBrowserTools'],
-  ['place', 'placeTools'],
-  ['create', 'createTools'],
-  ['research', 'researchTools'],
-  ['deepwork', 'govTools'],
-  ['setup', 'setupTools'],
-  ['skillfind', 'skillFindTools'],
-  ['learn', 'learnTools'],
-  ['codeproj', 'codeprojTools'],
-  ['docwork', 'docWorkTools'],
-];
 
 /**
  * The tool servers of one child. Chat mode offers no connectors; under the
@@ -63,7 +42,8 @@ export function toolServersFor(opts: StartOptions, lockAtStart: boolean): Record
     delete out[key];
     out[key] = server as McpServerConfig;
   };
-  for (const [key, field] of BUILTIN_SERVERS) {
+  // `setup` moves after `codeproj` in chat mode.
+  for (const [key, field] of IN_PROCESS_SERVERS) {
     if (key === 'computer' && lockAtStart) continue;
     if (key === 'setup') {
       if (!chat) add('setup', opts.setupTools);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lastUserText, startDevGateway, type DevGateway } from '../devgateway';
-import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession';
+import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { AgentSdkEngine } from './agentSdkEngine';
 import { createStartOptionsBuilder, type StartOptionsHost } from './startOptions';
 import { createBgBrowsers, standInFor } from './toolServers';

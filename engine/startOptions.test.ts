@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OFFICE_EDIT_SKILL_ID, SMART_ROUTE_MODEL } from '../shared/models';
 import { makePool } from './makePool';
 import { MockEngine } from './mockEngine';
+import { folderLockVerdict, nodeGuardEnv } from './guards';
 import { disallowedToolsFor, toolServersFor } from './runtimeOptions';
 import { createStartOptionsBuilder, skillNamesFor, slugForSkill, type StartOptionsHost } from './startOptions';
 import { createBgBrowsers, createDesktopTools, standInFor, standInServer } from './toolServers';
@@ -120,7 +121,7 @@ describe('the scripted engine sees the line-up', () => {
       name: 'a desk conversation',
       setup: () => {},
       v: view(),
-      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,deepwork,skillfind,learn] folders=1 skills=3',
+      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,deepwork,setup,skillfind,learn,codeproj] folders=1 skills=3',
     },
     {
       name: 'a chat-mode conversation (no usable folder)',
@@ -128,7 +129,7 @@ describe('the scripted engine sees the line-up', () => {
         st.folders = [path.join(dir, 'gone')];
       },
       v: view(),
-      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,skillfind,learn] folders=0 skills=2',
+      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,setup,skillfind,learn,codeproj] folders=0 skills=2',
     },
     {
       name: 'one under the folder lock without a connected folder',
@@ -137,13 +138,13 @@ describe('the scripted engine sees the line-up', () => {
         st.folders = [];
       },
       v: view(),
-      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,skillfind,learn] folders=0 skills=2',
+      line: 'mcp=[jira,computer,docs,catalog,web,bgbrowser,place,create,setup,skillfind,learn,codeproj] folders=0 skills=2',
     },
     {
       name: 'a scheduled run',
       setup: () => {},
       v: view({ kind: 'scheduled', convId: 'sched-1' }),
-      line: 'mcp=[jira,docs,catalog,web,bgbrowser,place,create,skillfind,learn] folders=1 skills=3',
+      line: 'mcp=[jira,docs,catalog,web,bgbrowser,place,create,skillfind,learn,codeproj] folders=1 skills=3',
     },
   ])('$name', async ({ setup, v, line }) => {
     st.connectors = [{ id: 'conn-1', name: 'jira', transport: 'http', url: 'https://jira.example.com/mcp' }];
@@ -254,6 +255,26 @@ describe('fields by mode and policy', () => {
     convs.get('c1')!.messages.push({ role: 'user', text: 'c' });
     await b.buildStartOptions(view({ sessionId: 's1', cwd: path.join(dir, 'old') }));
     expect(resume.get('c1')).toBe('continued: 2');
+  });
+
+  it('the documents server: built once for every engine when its needs are handed in, its drafts folder among the app folders', async () => {
+    const userData = path.join(dir, 'userData');
+    const docServer = { appFetch: (u: string, i: RequestInit) => fetch(u, i), getPath: (n: string) => (n === 'userData' ? userData : undefined), resourcesDir: () => dir };
+    const builder = createStartOptionsBuilder(makeHost({ docServer }));
+    const a = await builder.buildStartOptions(view());
+    const b = await builder.buildStartOptions(view({ convId: 'c2' }));
+    expect(a.docTools).toBe(b.docTools);
+    expect(a.docTools.name).toBe('mivo-docs');
+    expect(names(a.docTools)).toEqual(['read_document', 'read_documents', 'write_document_draft', 'save_pdf', 'save_pptx', 'save_xlsx', 'save_image']);
+    expect(a.appRoots()).toEqual([path.join(dir, 'artifacts'), path.join(userData, 'drafts')]);
+    const fence = { folders: [work], attached: [], appRoots: a.appRoots(), readOnlyRoots: [], remoteServers: [], env: nodeGuardEnv() };
+    const draft = path.join(userData, 'drafts', 'report 20260105-090307.md');
+    expect(folderLockVerdict(true, 'mcp__docs__save_docx', { source_path: draft }, fence).deny).toBeUndefined();
+    expect(folderLockVerdict(true, 'mcp__docs__save_docx', { source_path: path.join(userData, 'other.md') }, fence).deny).toContain('↪ folder lock');
+    // Without them the stand-in keeps the name and the drafts folder is the host's business.
+    const bare = await createStartOptionsBuilder(makeHost()).buildStartOptions(view());
+    expect(names(bare.docTools)).toContain('save_docx');
+    expect(bare.appRoots()).toEqual([path.join(dir, 'artifacts')]);
   });
 
   it('memory: the server and a seed only off the scripted engine and with memory on', async () => {

@@ -6,13 +6,17 @@
 // functions, so nothing here reads its state directly.
 import path from 'node:path';
 import { OFFICE_EDIT_SKILL_ID, SMART_ROUTE_MODEL, skillDomain, type SkillDomain } from '../shared/models';
+import { createDocToolServer, draftDirOf, type DocServerDeps } from '../tools/docs';
 import { createMemoryToolServer } from '../tools/memory';
 import { createSetupToolServer, type AskConsent, type CommandCheck, type ProgramRequest } from '../tools/setup';
+import { createCatalogToolServer, rememberSkillNames } from '../tools/data';
+import { createCreateToolServer, createPlaceToolServer, createWebToolServer, type ArtifactSink } from '../tools/web';
 import { folderNoteForModel, type EnginePlan, type FolderProbe } from './folderProbe';
 import { isInsidePaths, nodeGuardEnv, realNormalize, runGuards, type GuardEnv } from './guards';
 import { memorySeed, seedQueryOf } from './memory';
 import { dataSession as fetchDataSession, mcpFromConnectors, standInDocServer, standInFor, type ConnectorHost, type DataSession, type FileHistoryHost, projectFileWatch } from './toolServers';
 import type { ChatMode, Effort, FileWatch, GatewayAuth, PermMode, ProtectOutcome, SlotView, StartOptions, ToolServer } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export const MAX_TURNS_DEEPWORK = 300;
 export const STORE_CATALOG_WAIT_MS = 1_500;
@@ -71,6 +75,8 @@ export interface StartOptionsHost {
   sharedAttached: () => Set<string>;
   /** The artifacts folder and the drafts folder. */
   appRoots: () => string[];
+  /** What the documents server needs of the main process; without it a stand-in answers for the documents tools. */
+  docServer?: DocServerDeps;
   /** The active project's instructions, or nothing (a shared project not yet accepted has none). */
   projectInstructions: () => string | undefined;
 
@@ -93,6 +99,10 @@ export interface StartOptionsHost {
   /** The signed-in user's gateway handle only. */
   resolveGateway: (force: boolean) => Promise<GatewayAuth | undefined>;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  /** Saves maps, pictures and charts in the artifacts folder; without it "place" and "create" are stand-ins. */
+  artifacts?: ArtifactSink;
+  /** Whether the company's data policy lets the user reach a data source; everything passes without it. */
+  slugAllowed?: (slug: string) => boolean;
 
   // ---- questions ----
   askInstallConsent: (programs: ProgramRequest[], command: string, opts?: { fresh?: boolean }) => Promise<'yes' | 'no'>;
@@ -220,7 +230,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
   ]).finally(() => clearTimeout(timer));
 }
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const errText = (err: unknown) => errorTextOf(err);
 
 export interface StartOptionsBuilder {
   buildStartOptions: (view: SlotView) => Promise<StartOptions>;
@@ -238,11 +248,43 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
 
   const getSession = () => fetchDataSession(() => host.resolveGateway(false), { fetch: host.fetch, warn: host.warn });
 
-  const docs = once(() => f.docs?.() ?? standInDocServer());
-  const catalog = once(() => f.catalog?.(getSession) ?? standInFor('catalog'));
-  const web = once(() => f.web?.() ?? standInFor('web'));
-  const place = once(() => f.place?.() ?? standInFor('place'));
-  const create = once(() => f.create?.() ?? standInFor('create'));
+  const folderLockOn = () => {
+    try {
+      return host.folderLock() === true;
+    } catch {
+      return false;
+    }
+  };
+  // One documents server per run; its tools ask folders, sign-in and the lock again at every call.
+  const docs = once((): ToolServer => {
+    if (f.docs) return f.docs();
+    if (!host.docServer) return standInDocServer();
+    try {
+      return createDocToolServer(() => host.engineFolders(), () => host.sharedAttached(), () => host.resolveGateway(false), folderLockOn, host.docServer) as unknown as ToolServer;
+    } catch (err) {
+      host.warn(`[engine] 문서 도구를 만들지 못했어요 · ${errText(err)}`);
+      return standInDocServer();
+    }
+  });
+  // The drafts folder is one of the app's own folders, which the folder lock lets through.
+  const appRoots = (): string[] => {
+    const roots = host.appRoots();
+    let drafts: string | undefined;
+    try {
+      drafts = host.docServer ? draftDirOf(host.docServer) : undefined;
+    } catch {
+      drafts = undefined;
+    }
+    return drafts && !roots.includes(drafts) ? [...roots, drafts] : roots;
+  };
+  // The gateway-backed servers, made once and kept for the life of the process.
+  const gatewayAuth = () => host.resolveGateway(false);
+  const appFetch = host.fetch ?? ((url: string, init?: RequestInit) => fetch(url, init));
+  const artifacts = host.artifacts;
+  const catalog = once(() => f.catalog?.(getSession) ?? (createCatalogToolServer(gatewayAuth, getSession, host.slugAllowed, { appFetch }) as unknown as ToolServer));
+  const web = once(() => f.web?.() ?? (createWebToolServer(gatewayAuth, { appFetch }) as unknown as ToolServer));
+  const place = once(() => f.place?.() ?? (artifacts ? (createPlaceToolServer(gatewayAuth, { appFetch, ...artifacts }) as unknown as ToolServer) : standInFor('place')));
+  const create = once(() => f.create?.() ?? (artifacts ? (createCreateToolServer(gatewayAuth, { appFetch, ...artifacts }) as unknown as ToolServer) : standInFor('create')));
   const learn = once(() => f.learn?.() ?? standInFor('learn'));
   const memory = once(() => createMemoryToolServer(() => host.resolveGateway(false)));
 
@@ -264,7 +306,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
       fence: () => ({
         folders,
         attached: [...host.sharedAttached()],
-        appRoots: host.appRoots(),
+        appRoots: appRoots(),
         readOnlyRoots: [host.skillPluginPath(), host.storePluginPath()].filter((p): p is string => !!p),
         remoteServers: [],
         env,
@@ -384,7 +426,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
       } catch (err) {
         host.warn(`[engine] 스킬 이름을 적지 못했어요 · ${errText(err)}`);
       }
-      host.rememberSkillNames?.(names.candidates);
+      (host.rememberSkillNames ?? rememberSkillNames)(names.candidates);
     }
 
     // 13.-15. skill search, learned skills, coding projects
@@ -453,7 +495,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
       },
       sharedAttached: () => host.sharedAttached(),
       protectFiles: (paths, onActive) => host.protectFiles(paths, onActive),
-      appRoots: () => host.appRoots(),
+      appRoots,
       chatMode,
       feature: featureFor(view.kind, host.researchMode(), host.govMode(), chatMode),
       ...(fileWatch ? { fileWatch } : {}),

@@ -7,6 +7,7 @@ import { TABLES } from '../shared/i18n';
 import { REDIRECT_OFFICE, REDIRECT_PDF, REDIRECT_READ_DOCUMENT } from './guards/toolGuards';
 import { REDIRECT_SAVE_DOCX } from './guards/deliverableChecks';
 import type { StepItem, StepKind, StepResult, ToolStep } from './types';
+import { isRecord } from '../shared/errorText';
 
 // ---- what the module is handed ----------------------------------------------------------
 
@@ -96,7 +97,7 @@ const TRUNCATED_MARK = '…(truncated)';
 type Rec = Record<string, unknown>;
 
 function rec(v: unknown): Rec {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+  return isRecord(v) ? v : {};
 }
 
 function str(v: unknown): string {
@@ -520,7 +521,7 @@ function readJson(text: string): Rec | undefined {
   if (s.endsWith(TRUNCATED_MARK)) s = s.slice(0, -TRUNCATED_MARK.length);
   try {
     const v: unknown = JSON.parse(s);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : undefined;
+    return isRecord(v) ? v : undefined;
   } catch {
     return undefined;
   }

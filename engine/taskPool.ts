@@ -15,6 +15,7 @@ import type {
   StartOptions,
   TaskKind,
 } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export const TURN_MEMORY = 30;
 export const MAX_RUNNING_TASKS = 3;
@@ -85,8 +86,7 @@ export interface TaskPoolDeps {
 const CLOSED = 'conversation closed';
 
 function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err ?? 'unknown');
+  return err == null ? 'unknown' : errorTextOf(err);
 }
 
 export class TaskPool {

@@ -1,9 +1,10 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectTestClient } from '../tools/kit/testClient';
+import { connectTestClient } from '../tools/kit/testClient.testkit';
 import { ALWAYS_LOAD } from '../tools/kit/toolLoading';
 import {
   connectorServerKey,
+  RESERVED_SERVER_KEYS,
   createBgBrowsers,
   createDesktopTools,
   dataSession,
@@ -15,6 +16,7 @@ import {
   type ConnectorRecord,
 } from './toolServers';
 import type { ToolServer } from './types';
+import { IN_PROCESS_SERVERS } from './inProcessServers';
 
 const fakeServer = (name: string) => ({ type: 'sdk', name }) as unknown as ToolServer;
 
@@ -192,4 +194,8 @@ describe('stand-ins and file history', () => {
     expect(calls).toEqual([['before', 'p1', '/w/a.docx'], ['after', 'p1', '/w/a.docx', 'mark', '보고서']]);
     expect(projectFileWatch('c1', { voriMode: () => true, activeProject: () => 'p2', usableFolders: () => [], before: () => 0, after: () => {}, titleOf: () => undefined })).toBeUndefined();
   });
+});
+
+it('reserves exactly the keys of the in-process servers and the documents server\'s own name for no connector', () => {
+  expect([...RESERVED_SERVER_KEYS].sort()).toEqual([...IN_PROCESS_SERVERS.map(([key]) => key), 'mivo-docs'].sort());
 });

@@ -8,7 +8,10 @@
 import { DEFERRED_DOC_TOOLS, upfront } from '../tools/kit/toolLoading';
 import { fail } from '../tools/kit/results';
 import { defineTool, defineToolServer, type KitTool } from '../tools/kit/toolServer';
+import { connectorServerKey } from '../tools/data/connectorKey';
+import { dataSession as relaySession, type DataSession } from '../tools/data/dataSession';
 import type { ConnectorServer, FileWatch, GatewayAuth, SlotView, ToolServer } from './types';
+import { errorTextOf } from '../shared/errorText';
 
 export const UNAVAILABLE = 'unavailable';
 
@@ -204,7 +207,7 @@ export function createBgBrowsers(host: BgBrowserHost) {
   const dispose = (convId: string, rec: BgBrowserRecord) => {
     void Promise.resolve()
       .then(() => rec.browser.dispose())
-      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err) => host.log?.(`[bgbrowser] 닫지 못했어요 · conv=${convId} · ${errorTextOf(err)}`));
   };
   const cache = new BoundedCache<BgBrowserRecord>(BG_BROWSERS_KEEP, { touchOnHit: true, onDrop: dispose });
   return {
@@ -235,31 +238,9 @@ export function createBgBrowsers(host: BgBrowserHost) {
 
 // ---- connectors ----
 
-/** Keys of the app's own servers; no connector ever takes one. */
-export const RESERVED_SERVER_KEYS: ReadonlySet<string> = new Set([
-  'docs', 'deepwork', 'browser', 'bgbrowser', 'computer', 'web', 'place', 'create', 'learn', 'codeproj',
-  'memory', 'catalog', 'research', 'setup', 'skillfind', 'docwork', 'mivo-docs',
-]);
-
-const KEY_MAX = 40;
-
-/** The server key of a user connector: its plain name, else "svc-" and the tail of its id; unique within `taken`. */
-export function connectorServerKey(c: { id?: unknown; name?: unknown }, taken: Set<string>): string {
-  const name = typeof c.name === 'string' ? c.name.trim() : '';
-  let base: string;
-  const plain = name.replace(/\s+/g, '_');
-  if (plain && /^[A-Za-z0-9_-]+$/.test(plain) && !RESERVED_SERVER_KEYS.has(plain.toLowerCase())) {
-    base = plain;
-  } else {
-    const tail = (typeof c.id === 'string' ? c.id : '').replace(/[^A-Za-z0-9]/g, '').slice(-8);
-    base = `svc-${tail || 'conn'}`;
-  }
-  base = base.slice(0, KEY_MAX);
-  let key = base;
-  for (let n = 2; taken.has(key); n++) key = `${base}-${n}`;
-  taken.add(key);
-  return key;
-}
+// One rule for connector keys, kept with the data catalogue's name registries; its reserved
+// keys are the in-process servers' (a test keeps the two lists equal).
+export { connectorServerKey, RESERVED as RESERVED_SERVER_KEYS } from '../tools/data/connectorKey';
 
 function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
@@ -336,38 +317,16 @@ export async function mcpFromConnectors(host: ConnectorHost): Promise<Record<str
 
 // ---- data relay session ----
 
-export interface DataSession {
-  base: string;
-  token: string;
-}
+export type { DataSession };
 
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
 /** A fresh relay session for the data tools; nothing when it cannot be had. Never raises. */
-export async function dataSession(
+export function dataSession(
   gateway: () => Promise<GatewayAuth | undefined>,
   deps: { fetch?: FetchLike; warn?: (line: string) => void; timeoutMs?: number } = {},
 ): Promise<DataSession | undefined> {
-  try {
-    const gw = await gateway();
-    if (!gw) return undefined;
-    const fetchFn = deps.fetch ?? ((u: string, i?: RequestInit) => fetch(u, i));
-    const res = await fetchFn(`${gw.baseUrl}/v1/data/session`, {
-      method: 'GET',
-      headers: { authorization: `Bearer ${gw.token}` },
-      signal: AbortSignal.timeout(deps.timeoutMs ?? 12_000),
-    });
-    if (!res.ok) {
-      deps.warn?.(`[데이터] 데이터 세션을 받지 못했어요 · HTTP ${res.status}`);
-      return undefined;
-    }
-    const body = (await res.json()) as { token?: unknown; path?: unknown };
-    if (typeof body?.token !== 'string' || !body.token) return undefined;
-    const p = typeof body.path === 'string' && body.path ? body.path : '/v1/data/mcp';
-    return { base: `${gw.baseUrl}${p}`, token: body.token };
-  } catch {
-    return undefined;
-  }
+  return relaySession(gateway, { appFetch: deps.fetch, log: deps.warn, timeoutMs: deps.timeoutMs });
 }
 
 // ---- file history of the active project ----

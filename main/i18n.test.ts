@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { allTranslationsOf, applyLanguage, getLocale, guess, lookup, pickLocale, resolveLocale, setLocale, setShellLocaleGetter, t } from './i18n';
+import { allTranslationsOf, getLocale, guess, lookup, pickLocale, resolveLocale, setLocale, setShellLocaleGetter, t } from './i18n';
+import { applyLanguage } from './settings';
 import { state } from './state';
 
 describe('resolving a language tag', () => {

@@ -2,8 +2,6 @@
 // lookup (Korean table as the fallback, placeholders filled literally).
 import { LOCALES, TABLES, type Locale } from '../shared/i18n';
 import { allTranslationsOf, lookup } from '../shared/i18n/lookup';
-import { state } from './state';
-import { mergedSkills } from './settings';
 
 export { LOCALES };
 export type { Locale };
@@ -77,11 +75,4 @@ export function setShellLocaleGetter(fn: () => string): void {
 
 export function shellLocaleTag(): string {
   try { return shellLocale() || ''; } catch { return ''; }
-}
-
-export function applyLanguage(pref: string): void {
-  state.language = pref;
-  setLocale(pickLocale(pref, shellLocaleTag()));
-  state.locale = current;
-  state.skills = mergedSkills();
 }

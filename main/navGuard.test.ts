@@ -15,7 +15,7 @@ import {
   isSafeExternal,
   showOnAllWorkspaces,
 } from './navGuard';
-import { isInsidePaths } from './pathsafe';
+import { isInsidePaths } from './files/pathsafe';
 
 let tmp: string;
 let pages: string;

@@ -6,8 +6,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserWindow, NavigationEvent, Protocol, Shell, WebContents } from '../platform/desktop/types';
-import { realNormalize } from './pathsafe';
-import { isPreviewUrl } from './preview';
+import { realNormalize } from './files/pathsafe';
+import { isPreviewUrl } from './files/preview';
 
 let mayShowInFrame: (abs: string) => boolean = () => false;
 let openExternal: (url: string) => unknown = () => undefined;

@@ -25,8 +25,8 @@ import {
   settings,
   settingsPath,
 } from './settings';
-import { loadProjectsAtBoot } from './projects';
-import { resetDiagLogPathForTests } from './diag';
+import { loadProjectsAtBoot } from './projects/projects';
+import { resetDiagLogPathForTests } from './diagnostics/diag';
 
 let dir: string;
 

@@ -4,16 +4,17 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeJsonAtomic } from './atomicFile';
-import { diag, isDiagMirrorInstalled } from './diag';
-import { getLocale } from './i18n';
+import { writeJsonAtomic } from './files/atomicFile';
+import { diag, isDiagMirrorInstalled } from './diagnostics/diag';
+import { getLocale, pickLocale, setLocale, shellLocaleTag } from './i18n';
 import { userDataDir } from './paths';
-import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects';
+import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects/active';
 import { GOV_KINDS, OFFICIAL_SKILLS, builtinSkills, fillOrgMcp, installedStoreSkills, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from './seams/skills';
 import { RESEARCH_SKILLS } from './seams/research';
 import { initWhatsNew } from './seams/onboarding';
 import { cleanCatalogModels, DEFAULT_MODEL, LEGACY_SMART_ROUTE, SMART_ROUTE_MODEL } from '../shared/models';
 import { state, type ChatMode, type GovProfile, type PermMode, type SkillRecord, type State, type WorkProfile } from './state';
+import { errorTextOf, isRecord } from '../shared/errorText';
 
 export type Settings = Record<string, unknown> & { folders?: unknown };
 
@@ -96,14 +97,14 @@ function readSettingsFile(file: string): Record<string, unknown> | null {
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+    if (isRecord(parsed)) return parsed;
   } catch { /* handled below */ }
   const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;
   try {
     fs.renameSync(file, aside);
     logSettings(`[settings] 설정 파일을 읽을 수 없어 옆에 두고 기본값으로 시작해요: ${file} → ${path.basename(aside)}`);
   } catch (err) {
-    logSettings(`[settings] 설정 파일을 읽을 수 없고 옆으로 옮기지도 못했어요: ${file} · ${err instanceof Error ? err.message : String(err)}`);
+    logSettings(`[settings] 설정 파일을 읽을 수 없고 옆으로 옮기지도 못했어요: ${file} · ${errorTextOf(err)}`);
   }
   return null;
 }
@@ -197,6 +198,18 @@ export function persist(): void {
   saveSettings(settings, personalApplied ? accountDir() : undefined);
 }
 
+/**
+ * Writes `settings` as it stands, for keys kept only there (nothing copied from `state`); the
+ * personal file only once it was read in this run. A failed write is logged.
+ */
+export function saveSettingsAsIs(): void {
+  try {
+    saveSettings(settings, personalApplied ? accountDir() : undefined);
+  } catch (err) {
+    console.warn('[settings] 저장 실패:', errorTextOf(err));
+  }
+}
+
 export type PersistOutcome = { ok: true } | { ok: false; error: 'save_failed' };
 
 /**
@@ -208,7 +221,7 @@ export function persistOrReport(): PersistOutcome {
     persist();
     return { ok: true };
   } catch (err) {
-    console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
+    console.warn('[settings] 저장 실패:', errorTextOf(err));
     return { ok: false, error: 'save_failed' };
   }
 }
@@ -299,12 +312,8 @@ export function currentEnv() {
 
 // --- profiles ---------------------------------------------------------------------
 
-function isObject(p: unknown): p is Record<string, unknown> {
-  return !!p && typeof p === 'object' && !Array.isArray(p);
-}
-
 export function sanitizeGovProfile(p: unknown): GovProfile | null {
-  if (!isObject(p)) return null;
+  if (!isRecord(p)) return null;
   const field = (v: unknown, max: number) => (v === undefined || v === null ? '' : String(v)).replace(/\s+/g, ' ').trim().slice(0, max);
   const org = field(p.org, 80);
   if (!org) return null;
@@ -313,7 +322,7 @@ export function sanitizeGovProfile(p: unknown): GovProfile | null {
 }
 
 export function sanitizeWorkProfile(p: unknown): WorkProfile | null {
-  if (!isObject(p)) return null;
+  if (!isRecord(p)) return null;
   const field = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
   const org = field(p.org, 80);
   if (!org) return null;
@@ -322,18 +331,19 @@ export function sanitizeWorkProfile(p: unknown): WorkProfile | null {
 
 // --- switching everything back on ----------------------------------------------------
 
-export function migrateNoToggles(): boolean {
+/** A step of loading an account's settings: answers whether anything was switched back on. */
+export function migrateNoToggles(s: State = state): boolean {
   let changed = false;
 
   const off = Array.isArray(settings.storeSkillsOff) ? (settings.storeSkillsOff as unknown[]).filter((x): x is string => typeof x === 'string') : [];
   const keptOff = off.filter((slug) => isNativeDupSkill(slug));
   if (keptOff.length !== off.length) changed = true;
   settings.storeSkillsOff = keptOff;
-  state.storeSkillsOff = [...keptOff];
+  s.storeSkillsOff = [...keptOff];
 
-  const official = OFFICIAL_SKILLS.map((s) => s.id);
-  if (official.some((id) => !state.officialSkills.includes(id))) {
-    state.officialSkills = official;
+  const official = OFFICIAL_SKILLS.map((x) => x.id);
+  if (official.some((id) => !s.officialSkills.includes(id))) {
+    s.officialSkills = official;
     changed = true;
   }
 
@@ -361,4 +371,11 @@ export function effectiveMemoryEnabled(): boolean {
   if (state.orgMemoryMode === 'force_on') return true;
   if (state.orgMemoryMode === 'force_off') return false;
   return personalApplied ? memoryChoice : state.memoryEnabled;
+}
+
+/** A step of a change: the user's language choice, the locale, and the skills' texts in it. */
+export function applyLanguage(pref: string, s: State = state): void {
+  s.language = pref;
+  s.locale = setLocale(pickLocale(pref, shellLocaleTag()));
+  s.skills = mergedSkills();
 }

@@ -9,65 +9,61 @@ import { setShell, shell, type DesktopShell } from './shell';
 import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
 import { configureStatusLines } from '../engine/statusLines';
-import { installDiagMirror, mirrorRendererLogs, redact } from './diag';
-import { appFetch, setShellTransport } from './net';
+import { MAX_LIVE_ENGINES, MAX_RUNNING_TASKS } from '../engine/taskPool';
+import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/diag';
+import { appFetch, setProxyLookup, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
-import {
-  anyTurnRunning,
-  broadcastState,
-  broadcastTasks,
-  liveMain,
-  openAllowedPaths,
-  resolveGateway,
-  runtime,
-  sendToRenderer,
-  state,
-} from './state';
-import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects';
-import { currentPool, loadAgentEngine, makePool } from './pool';
-import { createWindow, createQuickBar, createTray, installMenu, isOwnPage, onMainPageLoaded, placeQuickBar, quickBar, showMainWindow, toggleQuickBar, whenPageReady } from './windows';
+import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
+import { anyTurnRunning, resolveGateway, update } from './host';
+import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
+import { currentPool, loadAgentEngine, makePool } from './turns/pool';
+import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
+import { createTray } from './desktop/tray';
+import { installMenu } from './desktop/menu';
+import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from './seams/keyVault';
-import { auditConfigure, auditShutdown, buildStartOptions, createAuditQueue, defaultScope } from './seams/agent';
-import { configureConversations, resetConversationCache, takeResume } from './conversations';
-import { configureTurnChannels, uiPrompts } from './turnChannels';
-import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './askUser';
-import { rememberNewTurns } from './memory';
-import { disposeBgBrowser, disposeAllBgBrowsers as disposeConversationBrowsers } from './startOptionsHost';
+import { auditConfigure, auditShutdown, createAuditQueue, defaultScope } from './seams/agent';
+import { configureConversations, resetConversationCache, takeResume } from './conversations/conversations';
+import { configureTurnChannels, uiPrompts } from './turns/turnChannels';
+import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
+import { rememberNewTurns } from './memory/memory';
+import { buildStartOptions, disposeBgBrowser, disposeAllBgBrowsers as disposeConversationBrowsers } from './turns/startOptionsHost';
 import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
 import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
 import { createConsentGates, disposeCuaHelper, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
-import { connectorDisplayName, dataSourceName, skillDisplayName } from './seams/research';
+import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
 import { createTeamProjects, usableFolders } from './seams/teamProjects';
 import { destroyPet, setupPet } from './seams/companion';
 import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
-import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './preview';
-import { isInsidePaths } from './pathsafe';
-import { docWorkAnchorsAllAccounts, pruneArtifacts } from './artifacts';
+import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
+import { isInsidePaths } from './files/pathsafe';
+import { docWorkAnchorsAllAccounts, pruneArtifacts } from './conversations/artifacts';
 import { installDiagReporter, installInstallPing, judgeChildDeath, sendInstallPing } from './seams/diagReporter';
 import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } from './seams/updater';
 import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
-import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './usage';
-import { applyPersonalSettings } from './personalSettings';
+import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
+import { holdDevSecrets } from './session/gatewaySession';
+import { applyPersonalSettings } from './session/personalSettings';
+import { onUnexpectedError } from './diagnostics/unexpected';
+import { errorTextOf } from '../shared/errorText';
 
 // Tool status lines speak the interface language and know the names the app remembers.
 configureStatusLines({
   t,
   locale: getLocale,
   officialSkills: () => OFFICIAL_SKILLS,
-  skillDisplayName: (slug) => skillDisplayName(slug) ?? undefined,
-  dataSourceName: (source, lang) => dataSourceName(source, lang === 'ko') ?? undefined,
-  connectorDisplayName: (serverKey) => connectorDisplayName(serverKey) ?? undefined,
+  skillDisplayName,
+  dataSourceName: (source, lang) => dataSourceName(source, lang === 'ko'),
+  connectorDisplayName,
 });
 
 export const IS_MAC = process.platform === 'darwin';
 export const IS_WIN = process.platform === 'win32';
-export const MAX_RUNNING_TASKS = 3;
-export const MAX_LIVE_ENGINES = 4;
 export const APP_SCHEME = 'mivodesk';
 export const APP_USER_MODEL_ID = 'ai.mivo.desk';
 export const DEV_KEY_DIR = 'mivo-dev';
@@ -99,10 +95,6 @@ function unrefTimer(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
   const h = setTimeout(fn, ms);
   h.unref?.();
   return h;
-}
-
-function errMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function logProblem(kind: string, err: unknown): void {
@@ -141,7 +133,7 @@ export function revealMain(): void {
 // Development and test switches. A packaged app must behave the same whatever
 // a user's environment holds, so these are taken out of the environment before
 // any module (or child process) can read them.
-const DEV_SWITCH_RE = /^(?:MIVO_DEV_SKIP_AUTH|MIVO_ENGINE|MIVO_E2E_\w*|MIVO_TEST_\w*|MIVO_MOCK_\w*)$/;
+const DEV_SWITCH_RE = /^(?:MIVO_DEV_\w*|MIVO_ENGINE|MIVO_E2E_\w*|MIVO_TEST_\w*|MIVO_MOCK_\w*)$/;
 
 export function scrubDevSwitches(env: NodeJS.ProcessEnv = process.env): string[] {
   const dropped = Object.keys(env).filter((k) => DEV_SWITCH_RE.test(k));
@@ -264,7 +256,7 @@ export async function setupE2eHook(): Promise<void> {
     if (answer.state === 'failed') throw new Error(answer.error);
   } catch (err) {
     setE2eCompletion(null);
-    console.error('[e2e] failed:', errMessage(err));
+    console.error('[e2e] failed:', errorTextOf(err));
     app.exit(2);
   }
 }
@@ -290,7 +282,7 @@ async function shutDown(): Promise<void> {
   step('1 quitting');
   runtime.quitting = true;
   step('2 updater');
-  try { stopUpdater(); } catch { /* ignored */ }
+  try { stopUpdater(); } catch (err) { onUnexpectedError('quit: updater', err); }
   step('3 mascot');
   try { destroyPet(); } catch (err) { console.warn('[quit] mascot:', err); }
   step('4 audit queue');
@@ -322,7 +314,7 @@ async function ready(opts: StartOptions): Promise<void> {
   // The scheme layer: our pages' own origin, and previews framed under their page addresses.
   installNavGuard({ app, shell: shell().shell ?? { openExternal: async () => {} }, canPreview: allowPath, protocol });
   installPreviewProtocol({ protocol, serveFile: allowPath, serveDir: allowFolder });
-  try { setNativeOverridesRoot(skillOverridesPath()); } catch { /* ignored */ }
+  try { setNativeOverridesRoot(skillOverridesPath()); } catch (err) { onUnexpectedError('skill overrides', err); }
   unrefTimer(cleanPastedImages, 6000);
 
   installDiagMirror({
@@ -331,9 +323,9 @@ async function ready(opts: StartOptions): Promise<void> {
     shellVersion: shell().info?.version ?? process.versions.node,
   });
   try { installDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
-  unrefTimer(() => { try { codingHub?.warm(); } catch { /* ignored */ } }, 4000);
+  unrefTimer(() => { try { codingHub?.warm(); } catch (err) { onUnexpectedError('coding hub warm-up', err); } }, 4000);
   if (state.chatMode === 'code') refreshCodeStatus().catch(() => {});
-  try { installInstallPing(); } catch { /* ignored */ }
+  try { installInstallPing(); } catch (err) { onUnexpectedError('install ping', err); }
 
   app.on('web-contents-created', (_e: unknown, wc: WebContents) => {
     if (!isAgentBrowserContents(wc)) mirrorRendererLogs(wc);
@@ -364,7 +356,7 @@ async function ready(opts: StartOptions): Promise<void> {
     state.skills = mergedSkills();
   }
   if (renameMigratedProject()) {
-    try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }
+    try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
   makePool({
@@ -453,8 +445,8 @@ async function ready(opts: StartOptions): Promise<void> {
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   void (async () => {
     try {
-      state.cua = await ensureCuaHelper().doctor();
-      broadcastState();
+      const cua = await ensureCuaHelper().doctor();
+      update((s) => { s.cua = cua; });
       logCua('startup');
     } catch (err) {
       console.warn('[cua] doctor failed:', err);
@@ -507,6 +499,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   boot.startedAt = Date.now();
 
   const dropped = app.isPackaged ? scrubDevSwitches() : [];
+  holdDevSecrets();
 
   setLocale(guess());
   createAuditQueue();
@@ -518,6 +511,8 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   const packagedResources = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
   setResourcesDir(app.isPackaged && packagedResources ? packagedResources : path.join(opts.appRoot ?? process.cwd(), 'resources'));
   if (desktop.net?.fetch) setShellTransport((u, i) => desktop.net!.fetch(u, i));
+  // The shell's proxy lookup is asked per address; before the shell is ready it reads the environment.
+  setProxyLookup((url) => desktop.session.defaultSession.resolveProxy(url));
 
   if (IS_WIN) {
     try { app.setAppUserModelId(APP_USER_MODEL_ID); } catch { /* ignored */ }
@@ -582,7 +577,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   if (firstRun && boot.gotSingleInstanceLock) {
     // A new install records its machine file at once, so the folder it runs
     // from is visibly claimed and later saves only update it.
-    try { saveSettings(settings); } catch (err) { console.warn('[settings] 저장 실패:', errMessage(err)); }
+    try { saveSettings(settings); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
   consentGates = createConsentGates({

@@ -1,126 +1,17 @@
 // The one record the main window mirrors. Pages hold no facts of their own: they
 // fetch this with "get-state" and replace their copy on every "state-change".
 // Values that never go to a page (the settings generation, the window handle,
-// the paths the user handed over) live beside it here.
+// the paths the user handed over) live beside it here. This file imports nothing of
+// main/: changes go through the host (`host.ts`), which runs the publishing order.
 import type { BrowserWindow } from '../platform/desktop/types';
 import type { GatewayAuth } from '../engine/types';
-import { GATEWAY_URL, getDevGatewayAuth, getGatewayAuth, loadGatewaySession } from './seams/session';
-import { currentPool } from './pool';
+import type { State } from '../shared/contract/state';
 
-export type PermMode = 'manual' | 'auto' | 'bypass';
-export type ChatMode = 'cowork' | 'code';
-export type LoginEnv = 'mivo' | 'gov';
-
-export interface UserRecord { email: string; [k: string]: unknown }
-
-export interface ProjectTeam {
-  id: string;
-  role: 'owner' | 'member';
-  owner?: string;
-  share?: { departments: string[]; emails: string[] };
-  rev?: number;
-  updatedAt?: number;
-  updatedBy?: string;
-  accepted?: boolean;
-}
-
-export interface Project {
-  id: string;
-  name: string;
-  folders: string[];
-  instructions?: string;
-  team?: ProjectTeam;
-}
-
-export interface SkillRecord { id: string; name: string; description?: string; prompt?: string; builtin?: boolean; [k: string]: unknown }
-export interface ConnectorRecord { id: string; name?: string; enabled?: boolean; [k: string]: unknown }
-export interface GovProfile { kind: string; org: string; dept: string; role: string }
-export interface WorkProfile { org: string; dept: string; role: string; industry: string }
-export interface CuaStatus { helper: boolean; accessibility: boolean; screen: boolean; path?: string; error?: string }
-export interface TessaraStatus { ready: boolean; email: string | null; busy: 'check' | 'install' | 'login' | null; error: string | null; loginUrl?: string }
+export type {
+  ChatMode, ConnectorRecord, CuaStatus, GovProfile, LoginEnv, PermMode, Project, ProjectTeam, SkillRecord, State, TessaraStatus,
+  UserRecord, WorkProfile,
+} from '../shared/contract/state';
 export type { GatewayAuth };
-
-export interface State {
-  // session and account
-  authed: boolean;
-  sessionExpired: boolean;
-  sessionRevoked: boolean;
-  sessionOutOfScope: boolean;
-  loginConfirming: boolean;
-  loginEnv: LoginEnv;
-  devSkipAuth: boolean;
-  user: UserRecord | null;
-  // company policy mirror
-  admin: string | null;
-  allowedModels: string[] | null;
-  modelSource: string | null;
-  smartOnly: boolean;
-  orgBlocked: boolean;
-  usageBlocked: boolean;
-  orgBlockReason: string | null;
-  orgBlockedIp: string | null;
-  orgFeatures: { code?: boolean; data?: boolean } | null;
-  orgFolderLock: boolean;
-  orgDomesticOnly: boolean;
-  orgMcp: Record<string, unknown> | null;
-  orgConvLog: boolean;
-  voriState: string | null;
-  orgSetup: Record<string, unknown> | null;
-  orgMemoryMode: string | null;
-  catalogModels: Record<string, unknown>[];
-  // folders and projects
-  folders: string[];
-  folderIssues: Record<string, unknown>[];
-  projects: Project[];
-  activeProjectId: string | null;
-  // engine choices
-  engineReady: boolean;
-  model: string;
-  effort: string;
-  permMode: PermMode;
-  chatMode: ChatMode;
-  installAllowed: boolean;
-  tessara: TessaraStatus;
-  // work modes and profiles
-  onboarded: boolean;
-  workKind?: string;
-  researchMode: boolean;
-  govMode: boolean;
-  govProfile: GovProfile | null;
-  bizProfile: WorkProfile | null;
-  researchProfile: WorkProfile | null;
-  // skills and connectors
-  skills: SkillRecord[];
-  connectors: ConnectorRecord[];
-  dataSources: string[];
-  officialSkills: string[];
-  researchSkills: string[];
-  researchKeys: Record<string, string[]>;
-  storeSkills: string[];
-  storeSkillsOff: string[];
-  learnedDrafts: unknown[];
-  learnedSkills: unknown[];
-  learnedArchive: unknown[];
-  // questions waiting for the user
-  installAsk: { programs: { name: string; why: string }[]; command: string } | null;
-  researchKeyAsk: string | null;
-  skillKeyAsk: { slug: string; name: string; envName: string; why: string; docUrl: string | null } | null;
-  // appearance, shell and desktop
-  theme: string;
-  sidebarOpen: boolean;
-  language: string;
-  locale: 'ko' | 'en' | 'ja' | 'zh';
-  appVersion: string;
-  browserConnected: boolean;
-  cua: CuaStatus;
-  cuaEnabled: boolean;
-  petVisible: boolean;
-  sendDiag: boolean;
-  // memory and release notes
-  memoryEnabled: boolean;
-  memoryNudge: boolean;
-  whatsNew: { unseen: boolean; pill: boolean };
-}
 
 /** The record before settings are read; start-up fills it from the settings. */
 export function blankState(): State {
@@ -243,27 +134,4 @@ export function sendToRenderer(channel: string, payload?: unknown): void {
 
 export function broadcastState(): void {
   sendToRenderer('state-change', state);
-}
-
-export function broadcastTasks(): void {
-  const pool = currentPool();
-  let list: unknown[] = [];
-  try { list = pool ? pool.list() : []; } catch { list = []; }
-  sendToRenderer('tasks-changed', list);
-}
-
-export function anyTurnRunning(): boolean {
-  try { return currentPool()?.anyRunning() ?? false; } catch { return false; }
-}
-
-export function markEngineDirty(): void {
-  runtime.settingsGen += 1;
-  try { currentPool()?.noteSettingsChanged(); } catch { /* the pool picks the generation up lazily anyway */ }
-}
-
-export async function resolveGateway(force = false): Promise<GatewayAuth | undefined> {
-  await loadGatewaySession();
-  if (!GATEWAY_URL()) return undefined;
-  if (state.devSkipAuth) return getDevGatewayAuth(force);
-  return getGatewayAuth(force);
 }

@@ -10,8 +10,8 @@ import { shell, type DesktopShell } from './shell';
 import { liveMain, runtime, setMainWindow } from './state';
 import { getLocale, t } from './i18n';
 import { resourcesDir } from './paths';
-import { accountDir, isPersonalApplied, saveSettings, settings } from './settings';
-import { tellHiddenOnce } from './tray';
+import { settings, saveSettingsAsIs } from './settings';
+import { errorTextOf } from '../shared/errorText';
 
 export const ZOOM_STEP = 0.5;
 export const ZOOM_LIMIT = 5;
@@ -185,7 +185,7 @@ export function createWindow(): BrowserWindow {
     restoreZoom(win);
     send(win, 'win-maximized', win.isMaximized?.() ?? false);
     for (const fn of mainPageLoaded) {
-      try { fn(); } catch (err) { console.warn('[window] 페이지 준비 뒤처리 실패:', err instanceof Error ? err.message : String(err)); }
+      try { fn(); } catch (err) { console.warn('[window] 페이지 준비 뒤처리 실패:', errorTextOf(err)); }
     }
   });
   for (const ev of ['maximize', 'unmaximize', 'resize']) win.on(ev, () => send(win, 'win-maximized', win.isMaximized?.() ?? false));
@@ -194,7 +194,7 @@ export function createWindow(): BrowserWindow {
     if (runtime.quitting || win.isDestroyed()) return;
     e?.preventDefault?.();
     win.hide();
-    if (isWin()) tellHiddenOnce();
+    if (isWin()) for (const fn of mainHiddenListeners) fn();
   });
   win.on('closed', () => {
     if (liveMain() === win || liveMain() === null) setMainWindow(null);
@@ -261,11 +261,7 @@ export function restoreZoom(win: BrowserWindow): void {
 }
 
 function saveMachineSettingsNow(): void {
-  try {
-    saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
-  } catch (err) {
-    console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
-  }
+  saveSettingsAsIs();
 }
 
 export function zoomBy(delta: number | 'reset'): void {
@@ -335,7 +331,9 @@ export function resetWindowsForTests(): void {
   ownPages.clear();
 }
 
-// Start-up reaches the tray, menu and quick bar through here.
-export { createTray, buildTrayMenu, togglePet, tellHiddenOnce } from './tray';
-export { installMenu } from './menu';
-export { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './quickBar';
+const mainHiddenListeners: (() => void)[] = [];
+
+/** Called when closing the main window only hid it to the tray (Windows); the tray tells the user. */
+export function onMainWindowHidden(fn: () => void): void {
+  mainHiddenListeners.push(fn);
+}

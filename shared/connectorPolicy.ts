@@ -1,3 +1,4 @@
+import { isRecord } from './errorText';
 // Which of a person's own connectors the company allows, and whether a
 // connector's secret headers would travel unencrypted. The main process
 // enforces these rules; the pages use the same module to say in advance which
@@ -122,7 +123,7 @@ export function covers(entry: PolicyEntry, sig: Signature): boolean {
 }
 
 function record(v: unknown): Record<string, unknown> | undefined {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  return isRecord(v) ? v : undefined;
 }
 
 /**

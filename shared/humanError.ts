@@ -7,6 +7,9 @@
 // before "filter_unavailable"), and company refusals come before the usage
 // tests. Usage and rate codes are matched as whole tokens: a path, a request id
 // or a word such as "generate" or "moderate" must not read as a rate limit.
+import { errorTextOf } from './errorText';
+
+export { errorTextOf };
 
 export type TextLookup = (key: string, vars?: Record<string, string | number>) => string;
 
@@ -32,6 +35,12 @@ const STATUS_402 = statusToken('402');
 const STATUS_429 = statusToken('429');
 // "rate_limited", "rate limit", "Rate-Limit exceeded", "ratelimit"
 const RATE_LIMIT = /(?<![A-Za-z0-9])rate[ _-]?limit/i;
+const RATE_WORD = /(?<![A-Za-z0-9])rate(?![A-Za-z0-9])/i;
+
+/** A usage-limit refusal: "usage_limit" or a 402 status standing on its own. */
+export const isUsageLimitText = (s: string): boolean => USAGE_LIMIT.test(s) || STATUS_402.test(s);
+/** A rate limit: a 429 status on its own, "rate limit" in its spellings, or "rate" as a word. */
+export const isRateLimitText = (s: string): boolean => STATUS_429.test(s) || RATE_LIMIT.test(s) || RATE_WORD.test(s);
 
 const REFUSAL = /can['\u2019]t help with this\. start a new session/i;
 const UNREACHABLE_CODE = /api_unreachable:([A-Za-z0-9_]+)/;
@@ -78,18 +87,6 @@ const AFTER_UNREACHABLE: Rule[] = [
   { key: 'chat.error.stalled', test: has('stream_stalled') },
   { key: 'chat.error.contextFull', test: has('context_full') },
 ];
-
-/** Any value as error text: none is the empty text, an error gives its message. */
-export function errorTextOf(value: unknown): string {
-  if (value == null) return '';
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 /** Which UI-text key (and values) an error text reads as. */
 export function errorKeyOf(value: unknown, opts: HumanErrorOptions = {}): ErrorKey {

@@ -3,6 +3,7 @@
 // and the sign-in page both read these rules, so the browser's result page and
 // the app say the same thing.
 import type { TextLookup } from './humanError';
+import { errorTextOf, isRecord } from './errorText';
 
 export type LoginFailKind =
   | 'denied'
@@ -26,11 +27,8 @@ export const HOST_TAIL = /\s\[host=([^\]\s]+)\]$/;
 export const COMPANY_TAIL = /\s\[co=([^\]\s]+)\]$/;
 
 function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
-    return (failure as { message: string }).message;
-  }
-  return failure == null ? '' : String(failure);
+  if (isRecord(failure) && typeof failure.message === 'string') return failure.message;
+  return errorTextOf(failure);
 }
 
 /** The message without its trailing host tag, then without its trailing company tag. */

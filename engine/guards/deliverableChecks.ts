@@ -2,6 +2,7 @@
 // report after heavy research) and the Word-sample format gate.
 import type { FormatTurn, GuardVerdict } from './guardTypes';
 import { asksForHangul } from './hangulAsk';
+import { isRecord } from '../../shared/errorText';
 
 export const REDIRECT_FULL_REPORT = '↪ write the full report';
 export const REDIRECT_SAVE_DOCX = '↪ save_docx';
@@ -68,7 +69,7 @@ export function bodySize(input: unknown): number {
 }
 
 function bodySizeOf(input: unknown): number {
-  const r = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
+  const r = isRecord(input) ? input : {};
   let raw = '';
   for (const f of ['markdown', 'html', 'body']) {
     const v = r[f];
@@ -187,7 +188,7 @@ function docPathsOf(toolName: unknown, input: unknown): string[] {
   if (typeof toolName !== 'string') return [];
   const m = /^mcp__(?:docs|computer)__(.+)$/.exec(toolName);
   if (!m || !DOC_OPENERS.includes(m[1])) return [];
-  const r = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
+  const r = isRecord(input) ? input : {};
   const out: string[] = [];
   for (const f of ['path', 'template']) if (typeof r[f] === 'string' && r[f]) out.push(r[f] as string);
   if (Array.isArray(r.paths)) for (const p of r.paths) if (typeof p === 'string' && p) out.push(p);

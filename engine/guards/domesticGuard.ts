@@ -5,6 +5,7 @@ import { isLocalHostname } from './localHosts';
 import { SCAN_LIMIT } from './scanText';
 import { SHELL_COMMAND_TOOLS } from './secretPaths';
 import { expandsInShell, networkUseOf } from './shellNetwork';
+import { isRecord } from '../../shared/errorText';
 
 export const DOMESTIC_MARK = '↪ domestic only';
 
@@ -113,7 +114,7 @@ export function domesticVerdict(on: unknown, toolName: unknown, input: unknown):
   try {
     if (on !== true) return {};
     const tool = typeof toolName === 'string' ? toolName : 'this tool';
-    const rec = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
+    const rec = isRecord(input) ? input : {};
     if (OVERSEAS_TOOLS.has(tool) || (tool === 'Agent' && rec.isolation === 'remote')) {
       return {
         deny:

@@ -6,6 +6,7 @@ import type { GuardEnv, GuardVerdict, PathUse } from './guardTypes';
 import { absPathOf, expandHome, fenceKey, fileUrlToPath, firstBelow, globFixedPart, keyInside, type KeyContext } from './fenceKey';
 import { extractFsRefs, isAddressHead, refToPath } from './fsRefs';
 import { isWindowsLike } from './pathHelpers';
+import { isRecord } from '../../shared/errorText';
 
 export const FOLDER_LOCK_MARK = '↪ folder lock';
 export const FOLDER_LOCK_BASH_NOTE = 'folder lock: every shell command needs the user approval each time';
@@ -99,7 +100,7 @@ const DOC_REF_SERVERS = ['docs', 'docwork'];
 const SOURCE_REF_FILE = /\.(?:md|markdown|htm|html|svg|css|txt)$/i;
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRec = isRecord;
 
 export function normalizeField(name: string): string {
   return name.replace(/[-_\s]/g, '').toLowerCase();

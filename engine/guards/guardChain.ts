@@ -74,8 +74,9 @@ export function runGuards(toolName: unknown, input: unknown, ctx: GuardChainCont
   try {
     const c = (ctx && typeof ctx === 'object' ? ctx : {}) as Partial<GuardChainContext>;
     // Links are always followed for the credential test; this process's disk when none is handed in.
-    const realForm = typeof c.realNormalize === 'function' ? c.realNormalize : (p: string) => realNormalize(p, nodeGuardEnv());
-    const opts = { cwd: c.cwd, platform: c.platform, realNormalize: realForm };
+    const disk = nodeGuardEnv();
+    const realForm = typeof c.realNormalize === 'function' ? c.realNormalize : (p: string) => realNormalize(p, disk);
+    const opts = { cwd: c.cwd, platform: c.platform, realNormalize: realForm, env: { ...disk, cwd: c.cwd ?? disk.cwd } };
     const pre = run('preTool', () => preToolGuard(c.chatOnly === true, toolName, input, c.installNeedsConsent === true, opts));
     if (decided(pre)) return pre;
     const domestic = run('domestic', () => domesticVerdict(c.domesticOnly === true, toolName, input));

@@ -25,27 +25,4 @@ export interface FormatTurn {
   docs: string[];
 }
 
-/**
- * The few file-system facts the guards may look at. Handed in so the guards
- * stay synchronous functions of their arguments (and testable on any OS).
- */
-export interface GuardFs {
-  /** Real path of an existing path; throws when it cannot. */
-  realpath(p: string): string;
-  exists(p: string): boolean;
-  /**
-   * The target of a symbolic link, or null when `p` is not a link or does
-   * not exist. Throws when it cannot tell (no access, unreadable link).
-   */
-  linkTarget(p: string): string | null;
-  /** UTF-8 text of a regular file of at most `maxBytes`, else undefined. */
-  readSmallText(p: string, maxBytes: number): string | undefined;
-}
-
-export interface GuardEnv {
-  /** Operating system the app runs on ("win32", "darwin", "linux", ...). */
-  platform: string;
-  /** The main process's current folder. */
-  cwd: string;
-  fs: GuardFs;
-}
+export type { DiskEnv as GuardEnv, DiskFs as GuardFs } from '../../platform/paths/disk';

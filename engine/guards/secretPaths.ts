@@ -1,5 +1,7 @@
 // Places that hold keys, tokens and passwords. A call that names one is
 // refused in every approval mode, so these rules must stay cheap and total.
+import type { GuardEnv } from './guardTypes';
+import { braceExpand, globMatches, withHome } from './shellPaths';
 
 /** Folders matched as whole path segments, in this order. */
 export const SECRET_DIRS: readonly string[] = [
@@ -102,17 +104,74 @@ export function argTokens(command: unknown): string[] {
   return out;
 }
 
-/** Why a shell command line touches a credential location, or undefined. */
-export function secretInCommand(command: unknown): string | undefined {
+// Places a path built at run time points into, when the guard can see no more than that.
+const HOME_DOT = /(?:^|[\s"'=(`:])(?:~|\$\{?HOME\}?|\/(?:home|Users)\/[^/\s]+|\/root|[A-Za-z]:\\Users\\[^\\\s]+)[/\\]\./;
+// Words that build a path only when the command runs: substitution, eval, decoders.
+const BUILT_AT_RUN = /\$\(|`|\beval\b|\bbase64\b[^|;&\n]*(?:-d\b|--decode\b|-D\b)|\bxxd\b[^|;&\n]*-r|\bopenssl\b[^|;&\n]*\s-d\b|\\x[0-9a-fA-F]{2}|\brev\b/;
+const SECRET_WORDS = [...SECRET_NAMES_RAW.map((n) => n.toLowerCase()), ...SECRET_DIRS.map((d) => d.toLowerCase().split('/').pop()!)]
+  .filter((w) => w.length >= 4);
+const B64 = /^[A-Za-z0-9+/_-]{8,}={0,2}$/;
+
+/** Text hidden in base64 words and \x or octal escapes of the command, for a second look. */
+function decodedParts(command: string): string[] {
+  const out: string[] = [];
+  for (const w of argTokens(command)) {
+    if (!B64.test(w) || /^[a-z]+$/i.test(w)) continue;
+    try {
+      const t = Buffer.from(w.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
+      if (t && !/[\u0000-\u0008\u000e-\u001f\ufffd]/.test(t)) out.push(t);
+    } catch { /* not base64 after all */ }
+  }
+  if (/\\(?:x[0-9a-fA-F]{2}|[0-7]{3})/.test(command)) {
+    out.push(command.replace(/\\x([0-9a-fA-F]{2})|\\([0-7]{3})/g, (_m, h?: string, o?: string) => String.fromCharCode(parseInt(h ?? o!, h ? 16 : 8))));
+  }
+  return out;
+}
+
+function wordReason(word: string, env: GuardEnv | undefined): string | undefined {
+  for (const w of braceExpand(word)) {
+    const full = withHome(w, env?.home);
+    const why = secretPathReason(full) ?? secretPathReason(w);
+    if (why) return why;
+    if (env?.fs.list && /[*?[]/.test(full)) {
+      const disk = { home: env.home, cwd: env.cwd, list: (d: string) => env.fs.list!(d) };
+      for (const m of globMatches(full, disk)) {
+        const hit = secretPathReason(m);
+        if (hit) return hit;
+      }
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Why a shell command line touches a credential location, or undefined. Words are read as the
+ * shell would ("~", brace lists, globs matched on the disk when `env` can list folders); a path
+ * built only when the command runs (substitution, eval, decoding) counts as secret when the
+ * command points into a home dot-folder or names a credential file.
+ */
+export function secretInCommand(command: unknown, env?: GuardEnv, depth = 0): string | undefined {
   if (typeof command !== 'string' || !command) return undefined;
   for (const w of argTokens(command)) {
     if (w.length < 4) continue;
-    const why = secretPathReason(w);
+    const why = wordReason(w, env);
     if (why) return why;
   }
   // An unquoted folder name with a blank was split into several words above.
   const whole = command.toLowerCase().replace(/\\/g, '/');
   for (const [entry, low] of DIRS_WITH_BLANK) if (whole.includes(low)) return entry;
+  if (depth === 0) {
+    for (const part of decodedParts(command)) {
+      const why = secretInCommand(part, env, 1);
+      if (why) return why;
+    }
+  }
+  if (BUILT_AT_RUN.test(command)) {
+    if (HOME_DOT.test(command)) return 'a path built when the command runs, inside a home dot-folder';
+    const lower = command.toLowerCase();
+    const named = SECRET_WORDS.find((n) => lower.includes(n));
+    if (named) return named;
+  }
   return undefined;
 }
 
@@ -135,6 +194,7 @@ export function secretInToolInput(
   toolName: unknown,
   input: unknown,
   realNormalize?: (p: string) => string,
+  env?: GuardEnv,
 ): string | undefined {
   try {
     if (!input || typeof input !== 'object' || Array.isArray(input)) return undefined;
@@ -156,7 +216,7 @@ export function secretInToolInput(
       }
     }
     if (typeof toolName === 'string' && SHELL_COMMAND_TOOLS.has(toolName) && typeof rec.command === 'string') {
-      return secretInCommand(rec.command);
+      return secretInCommand(rec.command, env);
     }
     return undefined;
   } catch {

@@ -15,8 +15,14 @@ describe('binary documents read as text', () => {
     ['Bash', { command: 'cat notes.txt | grep pdf' }, undefined],
     ['Bash', { command: 'ls *.docx' }, undefined],
     ['Bash', { command: 'cat a.txt; file b.docx' }, 'b.docx'],
-    ['Bash', { command: 'cat "my report.docx"' }, 'report.docx'],
-    ['Bash', { command: "strings '/x/a.hwp'" }, "'/x/a.hwp"],
+    ['Bash', { command: 'cat "my report.docx"' }, 'my report.docx'],
+    ['Bash', { command: "strings '/x/a.hwp'" }, '/x/a.hwp'],
+    ['Bash', { command: 'cat my\\ plan.hwpx' }, 'my plan.hwpx'],
+    ['Bash', { command: 'echo "a | cat b.pdf"' }, undefined],
+    ['Bash', { command: '/bin/cat "보고서 최종.pdf" && ls' }, '보고서 최종.pdf'],
+    ['Bash', { command: 'cat "unclosed.docx' }, 'unclosed.docx'],
+    ['PowerShell', { command: 'type C:\\docs\\a.hwp' }, undefined],
+    ['Bash', { command: 'head C:\\docs\\plan.pdf' }, 'C:\\docs\\plan.pdf'],
     ['Bash', { command: 'cat a.docx.bak' }, undefined],
     ['Bash', { command: 'cat scan.tiff' }, undefined],
     ['Bash', { command: 'echo x\ncat y.xlsx' }, 'y.xlsx'],
@@ -30,6 +36,7 @@ describe('binary documents read as text', () => {
     expect(text).toMatch(/^↪ read_document: "Plan\.HWPX" is a binary office document, so Read would only return garbage\./);
     expect(text).toContain('mcp__docs__read_document');
     expect(deny('Bash', { command: "strings '/x/a.hwp'" })).toContain('"a.hwp"');
+    expect(deny('Bash', { command: 'cat "my report.docx"' })).toContain('"my report.docx"');
   });
 });
 

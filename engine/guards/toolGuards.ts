@@ -1,10 +1,12 @@
 // The per-call guard: credentials, binary documents read as text, office
 // files and PDFs made by script, chat mode and installs before consent.
 import path from 'node:path';
-import type { GuardVerdict } from './guardTypes';
+import type { GuardEnv, GuardVerdict } from './guardTypes';
 import { SCAN_LIMIT, clip } from './scanText';
 import { isInstallCommand, officeShapeIn, pdfShapeIn } from './scriptShapes';
-import { secretInToolInput } from './secretPaths';
+import { argTokens, secretInToolInput } from './secretPaths';
+import { shellSegments } from './shellSegments';
+import { isRecord } from '../../shared/errorText';
 
 export const CHAT_BLOCKED_TOOLS: ReadonlySet<string> = new Set([
   'Read', 'Write', 'Edit', 'Glob', 'Grep', 'Bash', 'NotebookEdit', 'WebFetch', 'WebSearch', 'KillShell', 'Task',
@@ -26,12 +28,14 @@ export interface PreToolOptions {
   platform?: string;
   /** Real form of a path (links resolved), for the credential test. */
   realNormalize?: (p: string) => string;
+  /** The disk and home folder glob words of shell commands are read against. */
+  env?: GuardEnv;
 }
 
 type Rec = Record<string, unknown>;
 
 function rec(input: unknown): Rec {
-  return input && typeof input === 'object' && !Array.isArray(input) ? (input as Rec) : {};
+  return isRecord(input) ? input : {};
 }
 
 function str(v: unknown): string | undefined {
@@ -45,19 +49,16 @@ export function credentialRefusal(why: string): string {
   );
 }
 
-const CAT_WORDS = /\b(?:cat|head|tail|less|more|strings|unzip|hexdump|xxd|file)\b/i;
-const DOC_END = /\.(?:hwpx|hwpml|hwp|docx|doc|pptx|ppt|xlsx|xls|pdf)(?=["']|$)/i;
+const CAT_WORDS = new Set(['cat', 'head', 'tail', 'less', 'more', 'strings', 'unzip', 'hexdump', 'xxd', 'file']);
+const DOC_END = /\.(?:hwpx|hwpml|hwp|docx|doc|pptx|ppt|xlsx|xls|pdf)$/i;
 
 function binaryInCommand(command: string): string | undefined {
-  for (const segment of clip(command).split(/[\n|;&]/)) {
-    const w = CAT_WORDS.exec(segment);
-    if (!w) continue;
-    const rest = segment.slice(w.index + w[0].length);
-    for (const run of rest.split(/\s+/)) {
-      if (!run) continue;
-      const m = DOC_END.exec(run);
-      if (m) return run.slice(0, m.index + m[0].length);
-    }
+  for (const segment of shellSegments(clip(command))) {
+    const words = argTokens(segment);
+    const at = words.findIndex((w) => CAT_WORDS.has(w.toLowerCase().replace(/^.*[\\/]/, '')));
+    if (at < 0) continue;
+    const doc = words.slice(at + 1).find((w) => DOC_END.test(w));
+    if (doc !== undefined) return doc;
   }
   return undefined;
 }
@@ -258,7 +259,7 @@ export function preToolGuard(
   try {
     const tool = typeof toolName === 'string' ? toolName : '';
     const r = rec(input);
-    const why = secretInToolInput(tool, r, opts?.realNormalize);
+    const why = secretInToolInput(tool, r, opts?.realNormalize, opts?.env);
     if (why) return { deny: credentialRefusal(why) };
     const doc = binaryDocTarget(tool, r);
     if (doc !== undefined) {

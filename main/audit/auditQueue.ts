@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { GatewayAuth } from '../../engine/types';
 import { buildEvent, dedupeKey, isStoredEvent, type AuditEvent } from './auditEvents';
+import { errorTextOf } from '../../shared/errorText';
 
 export const OUTBOX_FILE = 'audit-outbox.json';
 export const OUTBOX_MAX = 500;
@@ -38,10 +39,6 @@ export interface AuditQueueDeps {
 /** The wait after `n` consecutive failed sends: 5, 10, 20, ... seconds, at most 5 minutes. */
 export function backoffMs(n: number): number {
   return Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** Math.max(0, n - 1));
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function unref(t: ReturnType<typeof setTimeout>): void {
@@ -129,7 +126,7 @@ export class AuditQueue {
       this.persistSoon();
       this.schedule(this.events.length >= FLUSH_AT ? 0 : Math.max(DEBOUNCE_MS, this.nextTry - now));
     } catch (err) {
-      this.log(`[audit] 기록하지 못했어요: ${message(err)}`);
+      this.log(`[audit] 기록하지 못했어요: ${errorTextOf(err)}`);
     }
   }
 
@@ -207,7 +204,7 @@ export class AuditQueue {
         this.failed();
       }
     } catch (err) {
-      this.log(`[audit] 보내지 못했어요: ${message(err)}`);
+      this.log(`[audit] 보내지 못했어요: ${errorTextOf(err)}`);
       if (this.dir === dir) this.failed();
     } finally {
       this.running = false;
@@ -268,7 +265,7 @@ export class AuditQueue {
       fs.writeFileSync(tmp, JSON.stringify(this.events));
       fs.renameSync(tmp, file);
     } catch (err) {
-      this.log(`[audit] outbox 를 못 썼어요: ${message(err)}`);
+      this.log(`[audit] outbox 를 못 썼어요: ${errorTextOf(err)}`);
     }
   }
 

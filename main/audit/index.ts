@@ -2,8 +2,8 @@
 // first at start-up, configured after the consent gates, flushed at quit.
 import { setProcessAudit, type AuditHooks } from '../../engine/permissions';
 import type { GatewayAuth } from '../../engine/types';
-import { redact, shortenPaths } from '../diag';
-import { appFetch } from '../net';
+import { redact, shortenPaths } from '../diagnostics/diag';
+import { appFetch } from '../net/net';
 import { homeDir } from '../paths';
 import { accountDir } from '../settings';
 import { state } from '../state';

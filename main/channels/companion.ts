@@ -1,34 +1,35 @@
 // The companion's requests: transcription, the voice ticket and the spoken hand-off.
 import type { GatewayAuth } from '../../engine/types';
-import { liveMain, resolveGateway } from '../state';
+import { liveMain } from '../state';
+import { host as processHost, type AppHost } from '../host';
 import { getLocale } from '../i18n';
 import { secret } from '../seams/keyVault';
 import { transcribe } from '../seams/companion';
 import { showMainWindow } from '../windows';
-import { deliverQuickSend } from '../quickBar';
+import { deliverQuickSend } from '../desktop/quickBar';
 import * as owners from './owners';
 import type { Handlers } from './types';
 
 type Transcriber = (audioBase64: string, mimeType: string, gateway: GatewayAuth | undefined, hint: string, openaiKey: string | undefined) => Promise<{ text?: string; error?: string }>;
 
-async function gatewayOrNone(): Promise<GatewayAuth | undefined> {
+async function gatewayOrNone(host: AppHost): Promise<GatewayAuth | undefined> {
   try {
-    return await resolveGateway();
+    return await host.getGatewayAuth();
   } catch {
     return undefined;
   }
 }
 
-export function companionHandlers(): Handlers {
+export function companionHandlers(host: AppHost = processHost): Handlers {
   return {
     // Through the gateway while a session exists, else with the user's own key.
     'transcribe': async (_e, audio: unknown, mime: unknown) => {
       if (typeof audio !== 'string' || !audio || typeof mime !== 'string') return { error: 'bad_audio' };
-      const gateway = await gatewayOrNone();
+      const gateway = await gatewayOrNone(host);
       return (transcribe as unknown as Transcriber)(audio, mime, gateway, getLocale(), gateway ? undefined : secret('OPENAI_API_KEY'));
     },
     'voice-ticket': async () => {
-      if (!(await gatewayOrNone())) return { error: 'offline' };
+      if (!(await gatewayOrNone(host))) return { error: 'offline' };
       const instructions = owners.voiceInstructions();
       return instructions ? { instructions, voice: 'marin' } : { error: 'unavailable' };
     },

@@ -1,22 +1,22 @@
 // Desktop control (the native helper, recording, taught skills) and the schedules.
-import { state, broadcastState, markEngineDirty } from '../state';
-import { accountDir, isPersonalApplied, persistOrReport, saveSettings, settings } from '../settings';
+import type { AppHost } from '../host';
+import { settings, saveSettingsAsIs } from '../settings';
 import { disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import * as owners from './owners';
-import { isFilled, isRecord } from './util';
+import { isFilled } from './util';
 import type { Handlers, RegistryDeps } from './types';
+import { isRecord } from '../../shared/errorText';
 
 function storedDesktopSkills(): Record<string, unknown>[] {
   return Array.isArray(settings.desktopSkills) ? (settings.desktopSkills as unknown[]).filter(isRecord) : [];
 }
 
-export function desktopHandlers(deps: RegistryDeps): Handlers {
+export function desktopHandlers(deps: RegistryDeps, host: AppHost): Handlers {
   const scheduler = () => deps.scheduler?.() ?? null;
   return {
     'cua-doctor': async () => {
       const rec = await ensureCuaHelper().doctor();
-      state.cua = rec;
-      broadcastState();
+      host.update((s) => { s.cua = rec; });
       logCua('recheck');
       return rec;
     },
@@ -26,16 +26,15 @@ export function desktopHandlers(deps: RegistryDeps): Handlers {
     'cua-run': (_e, id: unknown, inputs: unknown) => owners.cuaRun(id, inputs),
     'set-cua-enabled': async (_e, on: unknown) => {
       const next = !!on;
-      if (next === state.cuaEnabled) return;
-      state.cuaEnabled = next;
+      if (next === host.state.cuaEnabled) return;
+      // Taken at once, so that a second switch while the helper stops sees it.
+      host.update((s) => { s.cuaEnabled = next; }, { broadcast: false });
       if (!next) {
         // Switching off takes back every standing consent and stops the helper at once.
         try { deps.consentGates?.()?.forget(); } catch (err) { console.warn('[cua] 동의 잊기 실패:', err); }
         await disposeCuaHelper().catch((err) => console.warn('[cua] 도우미 종료 실패:', err));
       }
-      persistOrReport();
-      markEngineDirty();
-      broadcastState();
+      host.update(null, { persist: true, engineDirty: true });
       logCua(next ? 'enabled by user' : 'disabled by user');
     },
     'cua-rec-start': () => owners.startCrossRec(),
@@ -46,12 +45,7 @@ export function desktopHandlers(deps: RegistryDeps): Handlers {
       if (!isFilled(id)) return list;
       const next = list.filter((s) => s.id !== id);
       settings.desktopSkills = next;
-      // A personal file is written only once this account's own settings are in memory.
-      try {
-        saveSettings(settings, isPersonalApplied() ? accountDir() : undefined);
-      } catch (err) {
-        console.warn('[settings] 저장 실패:', err instanceof Error ? err.message : String(err));
-      }
+      saveSettingsAsIs();
       return next;
     },
     'schedules-list': () => owners.listSchedules(),

@@ -1,16 +1,16 @@
 // Files and previews. Every path a page names is judged against the viewable
 // folders and the files the user handed over before anything touches it.
-import { openAllowedPaths, state } from '../state';
-import { previewUrlFor, viewableFolders } from '../preview';
-import { isInsidePaths, realNormalize } from '../pathsafe';
+import { openAllowedPaths } from '../state';
+import type { AppHost } from '../host';
+import { previewUrlFor, viewableFolders } from '../files/preview';
+import { isInsidePaths, realNormalize } from '../files/pathsafe';
 import { fullShell } from '../windows';
 import * as owners from './owners';
 import { isFilled } from './util';
 import type { Handlers } from './types';
 
-const folders = () => viewableFolders(state.folders);
-
-export function fileHandlers(): Handlers {
+export function fileHandlers(host: AppHost): Handlers {
+  const folders = () => viewableFolders(host.state.folders);
   return {
     'reveal-path': (_e, p: unknown) => {
       if (!isFilled(p) || !isInsidePaths(folders(), p, openAllowedPaths)) return;

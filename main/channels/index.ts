@@ -3,65 +3,38 @@
 // first and call the feature that owns the work; none raises to the page: an unexpected
 // failure is logged as an error and answered with the channel's own "could not" value.
 import path from 'node:path';
-import { liveMain, openAllowedPaths, resolveGateway, state } from '../state';
-import { viewableFolders } from '../preview';
+import { liveMain, openAllowedPaths, state } from '../state';
+import { resolveGateway } from '../host';
+import { viewableFolders } from '../files/preview';
 import { registerResultIpc } from '../seams/dashboards';
 import { fullShell, installWindowControls } from '../windows';
+import { guarded } from './guard';
+import { host } from '../host';
 import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
 import * as owners from './owners';
 import { pendingHandlers } from './pending';
 import { appearanceHandlers, sessionHandlers, windowHandlers } from './session';
 import { fileHandlers } from './files';
 import { teamHandlers } from './team';
-import { conversationHandlers } from '../conversations';
-import { titleHandlers } from '../titles';
-import { turnHandlers } from '../turnChannels';
-import { projectHandlers } from '../projects';
+import { conversationHandlers } from '../conversations/conversations';
+import { titleHandlers } from '../conversations/titles';
+import { turnHandlers } from '../turns/turnChannels';
+import { projectHandlers } from '../projects/projects';
 import { skillHandlers } from './skills';
 import { researchHandlers } from './research';
 import { desktopHandlers } from './desktop';
 import { browserHandlers } from './browser';
 import { orgHandlers } from './org';
 import { companionHandlers } from './companion';
-import { codeHandlers, testHandlers } from './features';
-import { featureHandlers } from '../featureChannels';
-import type { Handler, Handlers, IpcLike, RegistryDeps } from './types';
+import { codeHandlers, testHandlers } from './features/statusAndTests';
+import { featureHandlers } from './features';
+import type { Handlers, IpcLike, RegistryDeps } from './types';
+import { errorTextOf } from '../../shared/errorText';
 
 export { CHANNEL_TABLE, type ChannelRow } from './table';
 export type { RegistryDeps } from './types';
 
-// What a channel answers when its handler failed unexpectedly: the value of its own kind that
-// says "nothing" (a yes/no channel says no, a reader finds nothing), else an error record.
-const FAIL_FALSE = new Set([
-  'steer-message', 'open-path', 'delete-project', 'open-project-file', 'copy-text', 'team-accept', 'bg-browser-show',
-  'bg-browser-handover-done', 'schedule-run-now', 'voice-handoff', 'test-ask-skill-key',
-]);
-const FAIL_NULL = new Set([
-  'load-conversation', 'suggest-title', 'start-doc-work', 'save-pasted-image', 'create-project', 'preview-file', 'preview-doc',
-  'image-thumb', 'bg-browser-state', 'pick-gov-template',
-]);
-const FAIL_LIST = new Set(['list-conversations', 'tasks-list', 'pick-folders', 'check-folders', 'schedules-list', 'cua-skills']);
-
-export function failureValue(channel: string): unknown {
-  if (FAIL_FALSE.has(channel)) return false;
-  if (FAIL_NULL.has(channel)) return null;
-  if (FAIL_LIST.has(channel)) return [];
-  if (channel === 'backfill-titles') return 0;
-  if (channel === 'choose-folders' || channel === 'add-folder') return [...state.folders];
-  return { ok: false, reason: 'error' };
-}
-
-/** Wraps a handler so that nothing it does can reach the page as a rejected request. */
-export function guarded(channel: string, fn: Handler): Handler {
-  return async (e, ...args) => {
-    try {
-      return await fn(e, ...args);
-    } catch (err) {
-      console.error(`[ipc] '${channel}' 처리 중 오류:`, err instanceof Error ? err.stack || err.message : String(err));
-      return failureValue(channel);
-    }
-  };
-}
+export { failureValue, guarded } from './guard';
 
 function ipcOf(): IpcLike | null {
   return (fullShell().ipcMain as unknown as IpcLike | undefined) ?? null;
@@ -75,18 +48,19 @@ export function allHandlers(deps: RegistryDeps = {}): Handlers {
 }
 
 function ownHandlers(deps: RegistryDeps): Handlers {
+  const h = deps.host ?? host;
   return {
-    ...sessionHandlers(),
-    ...appearanceHandlers(),
+    ...sessionHandlers(h),
+    ...appearanceHandlers(h),
     ...windowHandlers(),
-    ...fileHandlers(),
+    ...fileHandlers(h),
     ...teamHandlers(),
-    ...skillHandlers(),
-    ...researchHandlers(),
-    ...desktopHandlers(deps),
+    ...skillHandlers(h),
+    ...researchHandlers(h),
+    ...desktopHandlers(deps, h),
     ...browserHandlers(),
     ...orgHandlers(),
-    ...companionHandlers(),
+    ...companionHandlers(h),
     ...codeHandlers(),
     ...testHandlers(),
   };
@@ -139,7 +113,7 @@ function callRegistrar(name: string, fn: () => void): void {
   try {
     fn();
   } catch (err) {
-    console.error(`[ipc] ${name} 등록 실패:`, err instanceof Error ? err.message : String(err));
+    console.error(`[ipc] ${name} 등록 실패:`, errorTextOf(err));
   }
 }
 

@@ -31,9 +31,9 @@ export function quitAndInstall(): void {
 
 // --- office documents ---------------------------------------------------------------------
 
-export type { PreviewRecord } from '../previewFile';
-export { locate, previewFile } from '../previewFile';
-export { previewDoc } from '../previewDoc';
+export type { PreviewRecord } from '../files/previewFile';
+export { locate, previewFile } from '../files/previewFile';
+export { previewDoc } from '../files/previewDoc';
 
 // --- skills and connectors ------------------------------------------------------------------
 
@@ -62,7 +62,7 @@ export function recordLearnedSkillUse(_text: string): string | null {
   return null;
 }
 
-export { deleteConnectorEnv } from '../connectorVault';
+export { deleteConnectorEnv } from '../connectors/connectorVault';
 
 // --- questions a turn asks the user -------------------------------------------------------
 

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMainImpl } from '../../platform/desktop/ipcMain';
-import { BROWSER_VAULT, CODEPROJ, ONE_WAY, ORG_DEPARTMENTS, REQUESTS, TEST_REQUESTS } from '../../page-bridge/members';
+import { BROWSER_VAULT, CODEPROJ, CODEPROJ_EVENT, EVENTS, ONE_WAY, ORG_DEPARTMENTS, REQUESTS, TEST_REQUESTS } from '../../page-bridge/members';
+import { CHANNELS, EVENTS as CONTRACT_EVENTS, type ChannelDef } from '../../shared/contract/channels';
+import { CHANNEL_ARGS } from '../../shared/contract/args';
 
 // Owners that are not built yet, replaced here so their calls can be seen and scripted.
 vi.mock('./owners', async (importOriginal) => {
@@ -18,8 +20,8 @@ vi.mock('./owners', async (importOriginal) => {
 });
 // The administration client and the usage mirror are tested with the gateway stand-in on
 // their own; here only that the channels reach them.
-vi.mock('../orgAdmin');
-vi.mock('../usage');
+vi.mock('../org/orgAdmin');
+vi.mock('../org/usage');
 vi.mock('../seams/research', () => ({ RESEARCH_SKILLS: [{ id: 'scholar' }, { id: 'stats', keyFields: [{ name: 'key' }] }] }));
 
 const owners = await import('./owners');
@@ -28,7 +30,7 @@ const { setShell } = await import('../shell');
 const { setUserDataDir } = await import('../paths');
 const { runtime, state } = await import('../state');
 const { settings } = await import('../settings');
-const { setPool } = await import('../pool');
+const { setPool } = await import('../turns/pool');
 
 let tmp: string;
 let ipc: IpcMainImpl;
@@ -113,6 +115,46 @@ describe('the channel table', () => {
     expect(CHANNEL_TABLE.filter((r) => r.flag).map((r) => r.channel).sort()).toEqual(TEST_REQUESTS.map((t) => t.channel).sort());
     expect(CHANNEL_TABLE.filter((r) => r.by === 'result')).toHaveLength(9);
     expect(CHANNEL_TABLE.filter((r) => r.kind === 'oneWay').map((r) => r.channel).sort()).toEqual(ONE_WAY.map(([, c]) => c).sort());
+  });
+
+  it('the contract, the registry\'s table and the page bridge name the same channels, each the same way', () => {
+    const contract = Object.entries(CHANNELS) as [string, ChannelDef][];
+    expect(CHANNEL_TABLE.map((r) => r.channel)).toEqual(contract.map(([c]) => c));
+    for (const [channel, def] of contract) {
+      const row = CHANNEL_TABLE.find((r) => r.channel === channel);
+      expect(row, channel).toEqual({ channel, kind: def.kind, by: def.by ?? 'registerIpc', ...(def.flag ? { flag: def.flag } : {}) });
+    }
+    // Every bridge member is the contract's own [method, channel]; every named channel has its member.
+    const member = (c: string) => (CHANNELS as Record<string, ChannelDef>)[c]?.method;
+    const bridgeRows = [...REQUESTS, ORG_DEPARTMENTS, ...BROWSER_VAULT, ...CODEPROJ, ...ONE_WAY, ...TEST_REQUESTS.map((t) => [t.method, t.channel] as const)];
+    for (const [method, channel] of bridgeRows) expect(member(channel), channel).toBe(method);
+    expect(bridgeRows.map(([, c]) => c).sort()).toEqual(contract.filter(([, d]) => d.method).map(([c]) => c).sort());
+    const events = Object.entries(CONTRACT_EVENTS).map(([c, d]) => [d.method, c]);
+    expect([...EVENTS, CODEPROJ_EVENT].map(([m, c]) => [m, c]).sort()).toEqual(events.sort());
+    // A schema belongs to a request the registry itself answers.
+    for (const channel of Object.keys(CHANNEL_ARGS)) {
+      expect(CHANNEL_TABLE.find((r) => r.channel === channel), channel).toMatchObject({ kind: 'request', by: 'registerIpc' });
+    }
+  });
+
+  it('a page call with wrong argument types gets the channel\'s failure answer and the main process keeps running', async () => {
+    const errors = vi.spyOn(console, 'error');
+    try {
+      const copied = clipboard.length;
+      expect(await answer('copy-text', 42)).toBe(false);
+      expect(await answer('copy-text', { text: 'x' })).toBe(false);
+      expect(clipboard).toHaveLength(copied);
+      expect(await answer('preview-file', ['a.txt'])).toBeNull();
+      expect(await answer('transcribe', 1, 2)).toEqual({ error: 'bad_audio' });
+      expect(await answer('bg-browser-state', { convId: 'c1' })).toBeNull();
+      // Nothing failed on the way: the same channels answer the next well-formed call.
+      expect(await answer('copy-text', 'fine')).toBe(true);
+      expect(clipboard.at(-1)).toBe('fine');
+      expect(await answer('get-state')).toMatchObject({ theme: expect.any(String) });
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('every channel is registered once the registrars have run', () => {
@@ -297,8 +339,8 @@ describe('files and folders', () => {
 
 describe('usage and company administration', () => {
   it('the channels hand their arguments to the administration client unchanged', async () => {
-    const admin = await import('../orgAdmin');
-    const usage = await import('../usage');
+    const admin = await import('../org/orgAdmin');
+    const usage = await import('../org/usage');
     vi.mocked(admin.orgPeople).mockResolvedValueOnce({ ok: false, reason: 'notAdmin' });
     expect(await answer('org-people', ' kim ', 500)).toEqual({ ok: false, reason: 'notAdmin' });
     expect(admin.orgPeople).toHaveBeenLastCalledWith(' kim ', 500);

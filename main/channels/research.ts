@@ -1,38 +1,40 @@
 // Research and public-sector work modes, their profiles and the research sources.
-import { state } from '../state';
+import type { AppHost } from '../host';
 import { sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { RESEARCH_SKILLS } from '../seams/research';
 import { finishResearchKeyAsk } from '../seams/agent';
-import { settle, toggled } from './util';
+import { toggled } from './util';
 import type { Handlers } from './types';
 
-export function researchHandlers(): Handlers {
+export function researchHandlers(host: AppHost): Handlers {
+  const saved = { persist: true, engineDirty: true };
   return {
     // The two deep-work modes exclude each other.
     'set-research-mode': (_e, on: unknown) => {
-      state.researchMode = !!on;
-      if (state.researchMode) state.govMode = false;
-      settle({ engine: true });
+      host.update((s) => {
+        s.researchMode = !!on;
+        if (s.researchMode) s.govMode = false;
+      }, saved);
     },
     'set-gov-mode': (_e, on: unknown) => {
-      state.govMode = !!on;
-      if (state.govMode) state.researchMode = false;
-      settle({ engine: true });
+      host.update((s) => {
+        s.govMode = !!on;
+        if (s.govMode) s.researchMode = false;
+      }, saved);
     },
     'set-gov-profile': (_e, p: unknown) => {
-      state.govProfile = sanitizeGovProfile(p);
-      settle({ engine: true });
+      host.update((s) => { s.govProfile = sanitizeGovProfile(p); }, saved);
     },
     'set-work-profile': (_e, domain: unknown, p: unknown) => {
-      if (domain === 'biz') state.bizProfile = sanitizeWorkProfile(p);
-      else if (domain === 'research') state.researchProfile = sanitizeWorkProfile(p);
-      else return;
-      settle({ engine: true });
+      if (domain !== 'biz' && domain !== 'research') return;
+      host.update((s) => {
+        if (domain === 'biz') s.bizProfile = sanitizeWorkProfile(p);
+        else s.researchProfile = sanitizeWorkProfile(p);
+      }, saved);
     },
     'toggle-research-skill': (_e, id: unknown, on: unknown) => {
       if (typeof id !== 'string' || !RESEARCH_SKILLS.some((r) => r.id === id)) return;
-      state.researchSkills = toggled(state.researchSkills, id, !!on);
-      settle({ engine: true });
+      host.update((s) => { s.researchSkills = toggled(s.researchSkills, id, !!on); }, saved);
     },
     'dismiss-research-key-ask': () => { finishResearchKeyAsk(false); },
   };

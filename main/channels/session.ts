@@ -1,29 +1,30 @@
 // Session and diagnostics, appearance, updates and the window channels of the page.
-import { runtime, state, broadcastState, liveMain } from '../state';
-import { mainPageListening } from '../askUser';
-import { applyLanguage } from '../i18n';
-import { diagLogPath } from '../diag';
+import { runtime, liveMain } from '../state';
+import type { AppHost } from '../host';
+import { mainPageListening } from '../turns/askUser';
+import { applyLanguage } from '../settings';
+import { diagLogPath } from '../diagnostics/diag';
 import { loginChannel, logoutChannel } from '../seams/session';
 import { reloadPet } from '../seams/companion';
-import { buildTrayMenu, togglePet } from '../tray';
+import { buildTrayMenu, togglePet } from '../desktop/tray';
 import { fullShell, panelWidth } from '../windows';
-import { hideQuickBar, quickSubmit } from '../quickBar';
+import { hideQuickBar, quickSubmit } from '../desktop/quickBar';
 import * as owners from './owners';
-import { isFilled, settle } from './util';
+import { isFilled } from './util';
 import type { Handlers } from './types';
+import { errorTextOf } from '../../shared/errorText';
 
-export function sessionHandlers(): Handlers {
+export function sessionHandlers(host: AppHost): Handlers {
   return {
     'get-state': (e) => {
       // The main page asks for the state once its listeners are in place.
       if ((e as { sender?: unknown } | undefined)?.sender === liveMain()?.webContents) mainPageListening();
-      return state;
+      return host.state;
     },
     'set-login-env': (_e, env: unknown) => {
       const next = env === 'gov' ? 'gov' : 'mivo';
-      const changed = state.loginEnv !== next;
-      state.loginEnv = next;
-      settle({ engine: changed });
+      const changed = host.state.loginEnv !== next;
+      host.update((s) => { s.loginEnv = next; }, { persist: true, engineDirty: changed });
     },
     'login': (_e, env?: unknown) => loginChannel(env),
     'logout': () => logoutChannel(),
@@ -34,39 +35,36 @@ export function sessionHandlers(): Handlers {
         show(diagLogPath());
         return { ok: true };
       } catch (err) {
-        console.warn('[diag] 기록 열기 실패', err instanceof Error ? err.message : String(err));
+        console.warn('[diag] 기록 열기 실패', errorTextOf(err));
         return { ok: false };
       }
     },
     'send-diagnostics': () => owners.sendDiagnosticsNow('manual'),
     'set-diag-send': (_e, on: unknown) => {
-      state.sendDiag = !!on;
-      settle({ broadcast: false });
-      owners.setOutboxAutoSend(state.sendDiag);
-      broadcastState();
+      host.update((s) => { s.sendDiag = !!on; }, { persist: true, broadcast: false });
+      owners.setOutboxAutoSend(host.state.sendDiag);
+      host.update(null);
       return { ok: true };
     },
   };
 }
 
-export function appearanceHandlers(): Handlers {
+export function appearanceHandlers(host: AppHost): Handlers {
   return {
     'set-theme': (_e, theme: unknown) => {
       if (!isFilled(theme, 64)) return;
-      state.theme = theme;
-      settle();
+      host.update((s) => { s.theme = theme; }, { persist: true });
     },
     'set-language': (_e, pref: unknown) => {
       if (!isFilled(pref, 64)) return;
-      applyLanguage(pref);
-      settle({ engine: false });
+      host.update((s) => applyLanguage(pref, s), { persist: true });
       buildTrayMenu();
       try { reloadPet(); } catch (err) { console.warn('[pet] 다시 불러오기 실패:', err); }
-      settle({ persist: false, broadcast: false, engine: true });
+      host.update(null, { broadcast: false, engineDirty: true });
     },
     'set-sidebar-open': (_e, open: unknown) => {
-      state.sidebarOpen = !!open;
-      settle({ broadcast: false });
+      // The page that asked already shows it.
+      host.update((s) => { s.sidebarOpen = !!open; }, { persist: true, broadcast: false });
     },
     'set-pet': (_e, on: unknown) => { togglePet(!!on); },
     'update-state': () => owners.updateState(),

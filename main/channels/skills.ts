@@ -1,31 +1,32 @@
 // Prompt skills, official and store skills, learned skills and the user's connectors.
-import { state, broadcastState, type SkillRecord } from '../state';
+import type { SkillRecord } from '../state';
+import type { AppHost } from '../host';
 import { finishSkillKeyAsk } from '../seams/agent';
 import { refreshLearned } from '../seams/skills';
 import * as owners from './owners';
-import { isFilled, isRecord, settle, toggled } from './util';
+import { isFilled, toggled } from './util';
 import type { Handlers } from './types';
+import { isRecord } from '../../shared/errorText';
 
 const CONTENT_MAX = 30_000;
 
-export function skillHandlers(): Handlers {
+export function skillHandlers(host: AppHost): Handlers {
   return {
     'save-skill': (_e, skill: unknown) => {
       if (!isRecord(skill) || !isFilled(skill.id, 200)) return;
       const rec = { ...skill, builtin: false } as SkillRecord;
-      const at = state.skills.findIndex((s) => s.id === rec.id);
-      state.skills = at >= 0 ? state.skills.map((s, i) => (i === at ? rec : s)) : [...state.skills, rec];
-      settle();
+      host.update((st) => {
+        const at = st.skills.findIndex((s) => s.id === rec.id);
+        st.skills = at >= 0 ? st.skills.map((s, i) => (i === at ? rec : s)) : [...st.skills, rec];
+      }, { persist: true });
     },
     'delete-skill': (_e, id: unknown) => {
       if (!isFilled(id)) return;
-      state.skills = state.skills.filter((s) => s.id !== id);
-      settle();
+      host.update((st) => { st.skills = st.skills.filter((s) => s.id !== id); }, { persist: true });
     },
     'toggle-official-skill': (_e, id: unknown, enabled: unknown) => {
       if (!isFilled(id, 200)) return;
-      state.officialSkills = toggled(state.officialSkills, id, !!enabled);
-      settle({ engine: true });
+      host.update((st) => { st.officialSkills = toggled(st.officialSkills, id, !!enabled); }, { persist: true, engineDirty: true });
     },
     'store-skill-catalog': () => owners.fetchStoreCatalog(),
     'store-skill-detail': async (_e, slug: unknown) => {
@@ -46,14 +47,16 @@ export function skillHandlers(): Handlers {
       if (typeof slug !== 'string') return { ok: false };
       if (!owners.discardLearnedDraft(slug)) return owners.unavailable();
       refreshLearned();
-      broadcastState();
+      host.update(null);
       return { ok: true };
     },
     'delete-connector': (_e, id: unknown) => {
       if (!isFilled(id)) return;
-      state.connectors = state.connectors.filter((c) => c.id !== id);
-      owners.deleteConnectorEnv(id);
-      settle({ engine: true });
+      host.update((st) => {
+        st.connectors = st.connectors.filter((c) => c.id !== id);
+        // The connector's secrets go before the settings are written without it.
+        owners.deleteConnectorEnv(id);
+      }, { persist: true, engineDirty: true });
     },
   };
 }

@@ -1,10 +1,11 @@
 // The team-project channels, which forward to the team hub. (Sharing, the folder pickers and
 // probes are the projects module's.)
-import { currentTeamHub } from '../projects';
+import { currentTeamHub } from '../projects/projects';
 import { t } from '../i18n';
 import { unavailable } from './owners';
 import { isText } from './util';
 import type { Handlers } from './types';
+import { errorTextOf } from '../../shared/errorText';
 
 const NOT_FOUND = () => ({ ok: false as const, reason: 'notFound' as const });
 
@@ -12,7 +13,7 @@ export function teamHandlers(): Handlers {
   const hub = () => currentTeamHub();
   return {
     'team-sync': async () => {
-      try { await hub()?.sync('manual'); } catch (err) { console.warn('[team] 동기화 실패:', err instanceof Error ? err.message : String(err)); }
+      try { await hub()?.sync('manual'); } catch (err) { console.warn('[team] 동기화 실패:', errorTextOf(err)); }
     },
     'team-directory': () => hub()?.directory() ?? unavailable(),
     'team-unshare': (_e, id: unknown) => (isText(id) ? hub()?.unshare(id) ?? unavailable() : NOT_FOUND()),

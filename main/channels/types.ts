@@ -1,10 +1,11 @@
 // Shapes shared by the channel families.
-import type { IpcMainEvent, IpcMainInvokeEvent } from '../../platform/desktop/types';
+import type { IpcMainEvent } from '../../platform/desktop/types';
+import type { Handler } from './handler';
 import type { CodingHub } from '../seams/codeMode';
 import type { Scheduler } from '../seams/desktop';
+import type { AppHost } from '../host';
 
-export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
-export type Handlers = Record<string, Handler>;
+export type { Handler, Handlers } from './handler';
 
 /** The part of the shell's request and message registry the channels use. */
 export interface IpcLike {
@@ -20,4 +21,6 @@ export interface RegistryDeps {
   scheduler?: () => Scheduler | null;
   consentGates?: () => { forget(): void } | null;
   env?: NodeJS.ProcessEnv;
+  /** The app host the families change the state through (the process's own by default). */
+  host?: AppHost;
 }

@@ -1,17 +1,7 @@
 // Small pieces the channel families share: argument checks and the settings-toggle pattern.
-import { broadcastState, markEngineDirty } from '../state';
-import { persistOrReport } from '../settings';
 
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isFilled = (v: unknown, max = Infinity): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** After a change of `state`: persist, broadcast, and mark engines dirty when asked. */
-export function settle(opts: { persist?: boolean; broadcast?: boolean; engine?: boolean } = {}): void {
-  if (opts.persist !== false) persistOrReport();
-  if (opts.broadcast !== false) broadcastState();
-  if (opts.engine) markEngineDirty();
-}
 
 /** The list with the id present or absent, once, in place where it already was. */
 export function toggled(list: readonly string[], id: string, on: boolean): string[] {

@@ -8,12 +8,9 @@ import path from 'node:path';
 
 export { auditActive, auditConfigure, auditEvent, auditShutdown, createAuditQueue, type AuditQueue } from '../audit';
 
-// --- engine configuration --------------------------------------------------
-
-export { buildStartOptions, disposeAllBgBrowsers, disposeBgBrowser } from '../startOptionsHost';
-
-// Pending resume notes are kept with the conversation store.
-export { takeResume } from '../conversations';
+// Each conversation's engine configuration is built in `turns/startOptionsHost.ts`, pending resume
+// notes are kept with the conversation store and the folder probe with the projects; they are
+// imported from there, so that this seam stays out of their import paths.
 
 // --- folders -----------------------------------------------------------------
 
@@ -34,9 +31,6 @@ export function defaultScope(getPath: (name: 'desktop' | 'documents' | 'download
   return [];
 }
 
-// The folder probe of the connected folders lives with the projects.
-export { probeConnectedFolders } from '../projects';
-
 // --- long-term memory --------------------------------------------------------
 
 export {
@@ -47,7 +41,7 @@ export {
   rememberNewTurns,
   setMemoryEnabled,
   setMemoryStart,
-} from '../memory';
+} from '../memory/memory';
 
 // --- the app's own questions ---------------------------------------------------
 
@@ -65,4 +59,4 @@ export {
   resendShownQuestion,
   settleQuestionsOf,
   syncInstallConsent,
-} from '../askUser';
+} from '../turns/askUser';

@@ -1,11 +1,11 @@
 // Previous-run judgement, problem reports and the install ping.
-import { noteChildGone } from '../runMark';
-import { installDiagReporter as startReporter } from '../runMark';
+import { noteChildGone } from '../diagnostics/runMark';
+import { installDiagReporter as startReporter } from '../diagnostics/runMark';
 import { shell } from '../shell';
 
-export { clearMark, noteChildGone, noteOsSessionEnd, osSessionEnding } from '../runMark';
-export { reportDiagEvent, sendDiagNow, setDiagSend, diagSendEnabled, installId, flushOutbox } from '../diagOutbox';
-export { installInstallPing, sendInstallPing } from '../installPing';
+export { clearMark, noteChildGone, noteOsSessionEnd, osSessionEnding } from '../diagnostics/runMark';
+export { reportDiagEvent, sendDiagNow, setDiagSend, diagSendEnabled, installId, flushOutbox } from '../diagnostics/diagOutbox';
+export { installInstallPing, sendInstallPing } from '../diagnostics/installPing';
 
 /** Starts the reporter with the shell's app, windows and power monitor. */
 export function installDiagReporter(sendDiag: boolean): void {

@@ -25,16 +25,3 @@ export function setResearchKey(_sourceId: string, _field: string, _value: string
 export async function probeResearchKey(_sourceId: string, _key: string): Promise<{ ok: true } | { ok: false; message: string; indeterminate: boolean }> {
   return { ok: false, message: 'probe unavailable', indeterminate: true };
 }
-
-/** Display names remembered from the data catalogue, connectors and skills; none yet. */
-export function dataSourceName(_slug: string, _ko: boolean): string | null {
-  return null;
-}
-
-export function connectorDisplayName(_serverKey: string): string | null {
-  return null;
-}
-
-export function skillDisplayName(_slug: string): string | null {
-  return null;
-}

@@ -32,6 +32,4 @@ export {
   type SessionHooks,
   type LoginAnswer,
 } from '../session/lifecycle';
-
-/** The session modules are bundled with the main process; nothing is left to load. */
-export async function loadGatewaySession(): Promise<void> {}
+export { loadGatewaySession } from './gatewayLoad';

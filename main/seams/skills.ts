@@ -109,6 +109,3 @@ export async function refreshInstalledOverrides(): Promise<number> {
 export async function migrateInstalledBundles(): Promise<number> {
   return 0;
 }
-
-// The connector secrets live in the account's connector vault.
-export { absorbConnectorEnv, resetConnectorVaultCache } from '../connectorVault';

@@ -1,8 +1,8 @@
 // Auto-update: the updater layer with what the main process owns handed in.
 import type { BrowserWindow } from '../../platform/desktop/types';
 import { initUpdater, quitAndInstall as restartIntoUpdate, stopUpdater, updateState, bootInstallBusy, codeWorkBlocksRestart } from '../../platform/updater';
-import { isEnvNoise, looksEmulated } from '../diag';
-import { reportDiagEvent } from '../diagOutbox';
+import { isEnvNoise, looksEmulated } from '../diagnostics/diag';
+import { reportDiagEvent } from '../diagnostics/diagOutbox';
 import { t } from '../i18n';
 import { resourcesDir, userDataDir } from '../paths';
 import { fullShell } from '../windows';

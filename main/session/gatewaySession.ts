@@ -5,12 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GatewayAuth } from '../../engine/types';
-import { writeFileAtomic } from '../atomicFile';
-import { redact } from '../diag';
-import { appFetch } from '../net';
+import { writeFileAtomic } from '../files/atomicFile';
+import { redact } from '../diagnostics/diag';
+import { appFetch } from '../net/net';
 import { userDataDirOrEmpty } from '../paths';
 import { state } from '../state';
 import { secureStorage } from './shellAccess';
+import { errorTextOf, isRecord } from '../../shared/errorText';
 
 export type LoginEnv = 'mivo' | 'gov';
 
@@ -54,6 +55,18 @@ function positiveNumber(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+// The development exchange token, taken out of the environment at start-up so that no child
+// (Chromium, the agent runtime, the user's own connector programs) inherits it.
+let heldDevToken: string | undefined;
+
+/** Moves the development switches that carry a secret from the environment into this module. */
+export function holdDevSecrets(env: NodeJS.ProcessEnv = process.env): void {
+  if (env.MIVO_DEV_GATEWAY_TOKEN !== undefined) {
+    heldDevToken = env.MIVO_DEV_GATEWAY_TOKEN;
+    delete env.MIVO_DEV_GATEWAY_TOKEN;
+  }
+}
+
 function readConfig(env: NodeJS.ProcessEnv = process.env) {
   const margin = Number(env.MIVO_GATEWAY_TOKEN_MARGIN_MS);
   return {
@@ -61,7 +74,7 @@ function readConfig(env: NodeJS.ProcessEnv = process.env) {
     exchangeTimeoutMs: positiveNumber(env.MIVO_EXCHANGE_TIMEOUT_MS, 30_000),
     tokenMarginMs: Number.isFinite(margin) && margin !== 0 ? Math.max(MIN_TOKEN_MARGIN_MS, margin) : DEFAULT_TOKEN_MARGIN_MS,
     // The development build's own token for the developer exchange; there is no built-in value.
-    devToken: env.MIVO_DEV_GATEWAY_TOKEN ?? '',
+    devToken: env.MIVO_DEV_GATEWAY_TOKEN ?? heldDevToken ?? '',
   };
 }
 
@@ -99,7 +112,7 @@ function authPath(): string {
   return dir ? path.join(dir, AUTH_FILE) : '';
 }
 
-function isRecord(v: unknown): v is AuthRecord {
+function isAuthRecord(v: unknown): v is AuthRecord {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
   const r = v as Record<string, unknown>;
   return typeof r.mivoAccessToken === 'string' && typeof r.mivoExpiresAt === 'number' && !!r.user && typeof r.user === 'object';
@@ -108,7 +121,7 @@ function isRecord(v: unknown): v is AuthRecord {
 function parseRecord(text: string): AuthRecord | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return undefined;
+    if (!isAuthRecord(parsed)) return undefined;
     if (typeof parsed.user.email !== 'string') parsed.user.email = '';
     parsed.env = parsed.env === 'gov' ? 'gov' : 'mivo';
     return parsed;
@@ -157,7 +170,7 @@ export function saveAuth(record: AuthRecord): void {
       memoryRecord = null;
       return;
     } catch (err) {
-      console.warn('[auth] 로그인 정보를 저장하지 못해 이번 실행 동안만 기억해요:', err instanceof Error ? err.message : String(err));
+      console.warn('[auth] 로그인 정보를 저장하지 못해 이번 실행 동안만 기억해요:', errorTextOf(err));
     }
   }
   memoryRecord = text;
@@ -239,7 +252,7 @@ export async function fetchWithTimeout(url: string, init: RequestInit, what: Tim
     return { status: res.status, ok: res.ok, json: /json/i.test(res.headers.get('content-type') ?? ''), text };
   } catch (err) {
     if (ctrl.signal.aborted) throw new Error(`${what}-timeout${hostTag(url)}`, { cause: err });
-    const msg = err instanceof Error ? err.message : String(err);
+    const msg = errorTextOf(err);
     const cause = err instanceof Error ? (err as Error & { cause?: unknown }).cause : undefined;
     const code = cause && typeof cause === 'object' && typeof (cause as { code?: unknown }).code === 'string' ? (cause as { code: string }).code : '';
     throw new Error(`${msg}${code ? ` (${code})` : ''}${hostTag(url)}`, { cause: err });
@@ -261,7 +274,7 @@ export function parseGatewaySession(answer: unknown, now = Date.now()): GatewayS
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
   const a = answer as Record<string, unknown>;
   if (typeof a.token !== 'string' || !a.token) return undefined;
-  const user = a.user && typeof a.user === 'object' && !Array.isArray(a.user) ? { ...(a.user as Record<string, unknown>) } : {};
+  const user = isRecord(a.user) ? { ...a.user } : {};
   if (typeof user.email !== 'string') user.email = '';
   // A missing lifetime counts as none left: the token is renewed before its next use.
   const session: GatewaySession = {
@@ -376,7 +389,7 @@ const REJECTED_RE = /(?:gateway-exchange-failed|gateway-renew-failed|token-excha
 
 /** Whether the gateway or the account service refused the sign-in itself. */
 export function isAuthRejected(err: unknown): boolean {
-  const msg = err instanceof Error ? err.message : String(err ?? '');
+  const msg = errorTextOf(err);
   return REJECTED_RE.test(msg);
 }
 
@@ -461,7 +474,7 @@ export async function restoreSession(opts: RestoreOptions = {}): Promise<Session
           else onRejected();
         })
         .catch((err: unknown) => {
-          console.error('[auth] 저장된 로그인 확인 뒤처리 실패:', err instanceof Error ? err.message : String(err));
+          console.error('[auth] 저장된 로그인 확인 뒤처리 실패:', errorTextOf(err));
           try { onRejected(); } catch { /* nothing more to do */ }
         });
       return record.user;

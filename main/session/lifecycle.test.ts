@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { authScript, revokeEntitlement } from '../../devgateway/routes/auth';
 import { setLocale } from '../i18n';
-import { setPool } from '../pool';
+import { setPool } from '../turns/pool';
 import { currentAccountKey, keyOf, resetSettingsForTests } from '../settings';
 import { blankState, runtime, setMainWindow, state, type State } from '../state';
 import { loadAuth, saveAuth, type AuthRecord } from './gatewaySession';
@@ -19,7 +19,7 @@ import {
   setUser,
   startSessionWatch,
 } from './lifecycle';
-import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, storeTestSignIn, type TestShell } from './testing';
+import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, storeTestSignIn, type TestShell } from './session.testkit';
 
 let gw: DevGateway;
 let dir: string;

@@ -2,11 +2,13 @@
 // everything that belongs to an account, taking over a stored sign-in made
 // elsewhere, the session watch (timer, window focus, wake, before a send) with the
 // entitlement probe, and the end of a session with the reason the login screen shows.
-import { diag, isEnvNoise } from '../diag';
-import { accountDir, currentAccountKey, persistOrReport, setAccount } from '../settings';
-import { broadcastState, markEngineDirty, state, type UserRecord } from '../state';
-import { currentPool } from '../pool';
-import { currentTeamHub } from '../projects';
+import { diag, isEnvNoise } from '../diagnostics/diag';
+import { accountDir, currentAccountKey, setAccount } from '../settings';
+import { state, type UserRecord } from '../state';
+import type { State } from '../../shared/contract/state';
+import { update } from '../host';
+import { currentPool } from '../turns/poolSlot';
+import { currentTeamHub } from '../projects/projects';
 import { disposeAllBgBrowsers } from '../seams/browser';
 import {
   checkEntitlement,
@@ -21,6 +23,7 @@ import {
 import { classifyLoginError, loginFailDetail, withoutHost, type LoginFailDetail, type LoginFailKind } from './loginFailure';
 import { clearPartition, onAnyWindowFocus, powerMonitor } from './shellAccess';
 import { loginHosts, loginWithMivo, normalizeLoginEnv } from './signIn';
+import { errorTextOf } from '../../shared/errorText';
 
 export const DEV_USER: UserRecord = { email: 'dev@mivo.local', name: 'Developer' };
 
@@ -99,61 +102,57 @@ let lastEntitlementProbe = 0;
 let adoptRunning = false;
 let lastPolicyRefresh = 0;
 
-function errMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function guarded(what: string, fn: () => unknown): void {
   try {
     const r = fn();
     if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((err) => console.warn(`[session] ${what} 실패:`, errMessage(err)));
+      (r as Promise<unknown>).catch((err) => console.warn(`[session] ${what} 실패:`, errorTextOf(err)));
     }
   } catch (err) {
-    console.warn(`[session] ${what} 실패:`, errMessage(err));
+    console.warn(`[session] ${what} 실패:`, errorTextOf(err));
   }
 }
 
-function clearEndFlags(): void {
-  state.sessionExpired = false;
-  state.sessionRevoked = false;
-  state.sessionOutOfScope = false;
+function clearEndFlags(s: State): void {
+  s.sessionExpired = false;
+  s.sessionRevoked = false;
+  s.sessionOutOfScope = false;
 }
 
 // --- account switch ------------------------------------------------------------------------
 
-function resetCompanyMirror(): void {
-  state.admin = null;
-  state.allowedModels = null;
-  state.modelSource = null;
-  state.orgBlockReason = null;
-  state.orgBlockedIp = null;
-  state.orgFeatures = null;
-  state.orgMcp = null;
-  state.voriState = null;
-  state.orgSetup = null;
-  state.orgMemoryMode = null;
-  state.smartOnly = false;
-  state.orgBlocked = false;
-  state.orgFolderLock = false;
-  state.orgDomesticOnly = false;
-  state.orgConvLog = false;
+function resetCompanyMirror(s: State): void {
+  s.admin = null;
+  s.allowedModels = null;
+  s.modelSource = null;
+  s.orgBlockReason = null;
+  s.orgBlockedIp = null;
+  s.orgFeatures = null;
+  s.orgMcp = null;
+  s.voriState = null;
+  s.orgSetup = null;
+  s.orgMemoryMode = null;
+  s.smartOnly = false;
+  s.orgBlocked = false;
+  s.orgFolderLock = false;
+  s.orgDomesticOnly = false;
+  s.orgConvLog = false;
 }
 
-/** Sets the user (or none); when the account changes, everything of the old account is let go. Callers broadcast. */
+/**
+ * Sets the user (or none); when the account changes, everything of the old account is let go.
+ * A step of a change: callers run it inside `update`, which broadcasts.
+ */
 export function setUser(user: UserRecord | null): void {
   state.user = user;
-  if (!user) resetCompanyMirror();
+  if (!user) resetCompanyMirror(state);
   // After the switch below, so the company information lands on the new account.
-  else void Promise.resolve().then(() => hooks.applyOrgInfo()).catch((err) => console.warn('[session] 회사 정보 적용 실패:', errMessage(err)));
+  else void Promise.resolve().then(() => hooks.applyOrgInfo()).catch((err) => console.warn('[session] 회사 정보 적용 실패:', errorTextOf(err)));
   const changed = setAccount(user ? user.email : undefined);
   if (!changed) return;
   guarded('숨은 브라우저 정리', () => disposeAllBgBrowsers());
   guarded('사용량 상태 초기화', () => hooks.resetUsageForAccount());
-  if (state.usageBlocked) {
-    state.usageBlocked = false;
-    broadcastState();
-  }
+  if (state.usageBlocked) update((s) => { s.usageBlocked = false; });
   guarded('캐시 비우기', () => hooks.forgetAccountCaches());
   guarded('엔진 정리', () => currentPool()?.disposeAll());
   guarded('백그라운드 실행 정리', () => hooks.endManagedRuns('account-changed'));
@@ -174,18 +173,14 @@ export function expireSession(reason: string, revoked = false): void {
   console.info(`[session] 로그인이 ${revoked ? '꺼져서 끝났어요' : '만료됐어요'} (${reason})`);
   void Promise.resolve().then(() => {
     clearTokens();
-    if (takeScopeDenied()) {
-      state.sessionOutOfScope = true;
-      state.sessionRevoked = false;
-      broadcastState();
-    }
-  }).catch((err) => console.warn('[session] 로그인 정보 삭제 실패:', errMessage(err)));
-  state.authed = false;
-  setUser(null);
-  state.sessionExpired = true;
-  state.sessionRevoked = revoked;
-  markEngineDirty();
-  broadcastState();
+    if (takeScopeDenied()) update((s) => { s.sessionOutOfScope = true; s.sessionRevoked = false; });
+  }).catch((err) => console.warn('[session] 로그인 정보 삭제 실패:', errorTextOf(err)));
+  update((s) => {
+    s.authed = false;
+    setUser(null);
+    s.sessionExpired = true;
+    s.sessionRevoked = revoked;
+  }, { engineDirty: 'first' });
 }
 
 // --- adoption and checks -------------------------------------------------------------------------
@@ -197,15 +192,15 @@ export async function adoptStoredSession(reason: string): Promise<boolean> {
     if (sessionState() !== 'live') return false;
     const user = await restoreSession();
     if (!user) return false;
-    state.authed = true;
-    setUser(user);
-    clearEndFlags();
-    markEngineDirty();
-    broadcastState();
+    update((s) => {
+      s.authed = true;
+      setUser(user);
+      clearEndFlags(s);
+    }, { engineDirty: 'first' });
     console.info(`[session] 저장된 로그인을 이어받았어요 (${reason})`);
     return true;
   } catch (err) {
-    diag('[session]', `저장된 로그인을 이어받지 못했어요 (${reason}):`, errMessage(err));
+    diag('[session]', `저장된 로그인을 이어받지 못했어요 (${reason}):`, errorTextOf(err));
     return false;
   } finally {
     adoptRunning = false;
@@ -254,7 +249,7 @@ export async function checkSession(reason: SessionReason | string): Promise<bool
         expireSession(reason);
         return false;
       }
-      const msg = errMessage(err);
+      const msg = errorTextOf(err);
       const line = `[session] ${reason}: 세션 확인에 실패했지만 로그인은 유지해요: ${msg}`;
       if (looksOffline(msg)) console.warn(line);
       else console.error(line);
@@ -278,7 +273,7 @@ export function refreshOrgPolicy(reason: string): void {
 let watchStop: (() => void) | null = null;
 
 function tick(reason: SessionReason): void {
-  void checkSession(reason).catch((err) => console.warn('[session] 확인 실패:', errMessage(err)));
+  void checkSession(reason).catch((err) => console.warn('[session] 확인 실패:', errorTextOf(err)));
   refreshOrgPolicy(reason);
 }
 
@@ -318,34 +313,26 @@ const QUIET_KINDS: ReadonlySet<LoginFailKind> = new Set(['timeout', 'denied', 'b
 /** The "login" channel: never raises; a failure comes back with its kind and detail. */
 export async function loginChannel(envArg?: unknown): Promise<LoginAnswer> {
   if (state.devSkipAuth) {
-    state.authed = true;
-    setUser(DEV_USER);
-    broadcastState();
+    update((s) => { s.authed = true; setUser(DEV_USER); });
     return { ok: true };
   }
   const env = envArg === undefined || envArg === null || envArg === '' ? state.loginEnv : normalizeLoginEnv(envArg);
   try {
-    if (env !== state.loginEnv) {
-      state.loginEnv = env;
-      persistOrReport();
-      markEngineDirty();
-    }
+    if (env !== state.loginEnv) update((s) => { s.loginEnv = env; }, { persist: true, broadcast: false, engineDirty: true });
     try {
-      const user = await loginWithMivo(state.theme, () => {
-        state.loginConfirming = true;
-        broadcastState();
-      }, env);
+      const user = await loginWithMivo(state.theme, () => update((s) => { s.loginConfirming = true; }), env);
       if (loginFault === 'silent') return { ok: false, error: 'e2e-fault-silent', kind: 'other' };
       if (loginFault === 'throw') throw new Error('e2e-fault-after-login');
-      state.authed = true;
-      setUser(user);
-      clearEndFlags();
-      broadcastState();
+      update((s) => {
+        s.authed = true;
+        setUser(user);
+        clearEndFlags(s);
+      });
       guarded('설치 신호', () => hooks.sendInstallPing('login'));
       return { ok: true };
     } catch (err) {
       const kind = classifyLoginError(err);
-      const msg = errMessage(err);
+      const msg = errorTextOf(err);
       const line = `[login] 로그인 실패 (${kind}): ${msg}`;
       if (QUIET_KINDS.has(kind)) console.info(line);
       else if (kind === 'network') console.warn(line);
@@ -355,10 +342,7 @@ export async function loginChannel(envArg?: unknown): Promise<LoginAnswer> {
       return detail ? { ok: false, error: msg, kind, detail } : { ok: false, error: msg, kind };
     }
   } finally {
-    if (state.loginConfirming) {
-      state.loginConfirming = false;
-      broadcastState();
-    }
+    if (state.loginConfirming) update((s) => { s.loginConfirming = false; });
   }
 }
 
@@ -372,11 +356,11 @@ export async function logoutChannel(): Promise<void> {
       try { await clearPartition(`persist:agent-browser-${key}`); } catch { /* the sign-out goes on */ }
     }
   }
-  state.authed = false;
-  setUser(null);
-  clearEndFlags();
-  markEngineDirty();
-  broadcastState();
+  update((s) => {
+    s.authed = false;
+    setUser(null);
+    clearEndFlags(s);
+  }, { engineDirty: 'first' });
 }
 
 /** For tests: timings from the environment again, counters and the watch reset. */

@@ -4,14 +4,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { authData, authScript, type AuthRefusal, type FailureAnswer } from '../../devgateway/routes/auth';
-import { installDiagMirror, resetDiagLogPathForTests } from '../diag';
+import { installDiagMirror, resetDiagLogPathForTests } from '../diagnostics/diag';
 import { setLocale } from '../i18n';
 import { renderCallbackPage } from './callbackPage';
 import { callbackPorts, reloadCallbackConfig, waitForCallback } from './callbackServer';
 import { loadAuth, saveAuth } from './gatewaySession';
 import { classifyLoginError } from './loginFailure';
 import { challengeOf, loginHosts, loginWithMivo, makePkce, type SignInOptions } from './signIn';
-import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, type TestShell } from './testing';
+import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, type TestShell } from './session.testkit';
 
 let gw: DevGateway;
 let dir: string;

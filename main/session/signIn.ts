@@ -2,7 +2,7 @@
 // service, the code arriving on our own loopback server, then the exchange for the
 // account token and the gateway session, stored as the one sign-in record.
 import { createHash, randomBytes } from 'node:crypto';
-import { redact } from '../diag';
+import { redact } from '../diagnostics/diag';
 import type { LoginTheme } from './callbackPage';
 import { waitForCallback, type CallbackTimings } from './callbackServer';
 import {
@@ -18,6 +18,7 @@ import {
 } from './gatewaySession';
 import { classifyLoginError, loginFailDetail } from './loginFailure';
 import { openInBrowser } from './shellAccess';
+import { isRecord } from '../../shared/errorText';
 
 export const AUTHORIZE_PATH = '/app/v1/oauth/authorize';
 export const TOKEN_PATH = '/app/v1/oauth/token';
@@ -133,8 +134,8 @@ export async function exchangeCode(env: LoginEnv, code: string, verifier: string
     // A 2xx page that is not JSON comes from a portal or proxy, not the account service.
     throw new Error(`token-exchange-failed:${answer.status}:html${hostTag(url)}`);
   }
-  const top = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  const data = top.data && typeof top.data === 'object' && !Array.isArray(top.data) ? (top.data as Record<string, unknown>) : top;
+  const top = isRecord(parsed) ? parsed : {};
+  const data = isRecord(top.data) ? top.data : top;
   const accessToken = pick(data, 'access_token', 'accessToken');
   if (typeof accessToken !== 'string' || !accessToken) throw new Error('token-exchange-no-token');
   const life = Number(pick(data, 'expires_in', 'expiresIn'));

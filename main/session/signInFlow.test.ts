@@ -12,7 +12,7 @@ import { resetSettingsForTests } from '../settings';
 import { blankState, state } from '../state';
 import { loadAuth, resetGatewaySessionForTests, restoreSession } from './gatewaySession';
 import { checkSession, loginChannel, setUser } from './lifecycle';
-import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData } from './testing';
+import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData } from './session.testkit';
 
 let gw: DevGateway;
 let dir: string;

@@ -9,6 +9,7 @@ import { safeEmit, shellEvent, type ShellCore } from './core';
 import { defaultPath, systemLocale } from './paths';
 import { SingleInstanceLock } from './singleInstance';
 import type { App, CommandLine, PathName } from './types';
+import { sleep } from '../../shared/sleep';
 
 export class AppImpl extends EventEmitter implements App {
   private started = false;
@@ -118,7 +119,7 @@ export class AppImpl extends EventEmitter implements App {
     if (this.finishing) return;
     this.finishing = true;
     const hosts = this.core.hostsOrNull;
-    if (hosts) await Promise.race([hosts.closeAll(), new Promise((r) => setTimeout(r, 5000).unref())]);
+    if (hosts) await Promise.race([hosts.closeAll(), sleep(5000)]);
     this.lock.release();
     if (this.relaunchWith) {
       try {

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserWindow } from './types';
-import { makeTestShell, type TestShell } from './testing';
+import { makeTestShell, type TestShell } from './testShell.testkit';
 
 // The app page records what reaches it; the iframe is a previewed document on the preview origin.
 const INDEX = `<!doctype html><body>

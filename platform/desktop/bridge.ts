@@ -8,6 +8,7 @@ import type { CDPSession } from 'playwright-core';
 import { BINDING, DELIVER, bridgeScriptSource } from './bridgeScript';
 import { decodeFromPage, encodeForPage } from './codec';
 import { APP_ORIGIN } from './protocol';
+import { errorTextOf } from '../../shared/errorText';
 
 export type PageMessage =
   | { k: 'i'; id: number; c: string; a: unknown[] }
@@ -87,7 +88,7 @@ export class PageBridge {
         v = encodeForPage(value);
       } catch (err) {
         ok = false;
-        error = { message: err instanceof Error ? err.message : String(err) };
+        error = { message: errorTextOf(err) };
       }
     }
     this.enqueue({ ctx, msg: ok ? { k: 'r', id, ok: true, v } : { k: 'r', id, ok: false, msg: error?.message ?? 'failed', name: error?.name } });

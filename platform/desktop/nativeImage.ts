@@ -2,6 +2,7 @@
 // read (for their size); anything else is kept as it came.
 
 import { readFileSync } from 'node:fs';
+import { resizePng } from './pngResize';
 import type { NativeImage, NativeImageModule } from './types';
 
 function pngSize(buf: Buffer): { width: number; height: number } {
@@ -34,12 +35,14 @@ export class NativeImageImpl implements NativeImage {
     return this.isEmpty() ? 'data:image/png;base64,' : `data:image/png;base64,${this.bytes.toString('base64')}`;
   }
 
-  /** Keeps the pixels; records the size asked for (the shell shows no image here). */
-  resize(opts: { width?: number; height?: number }): NativeImage {
+  /** PNG pictures of 8-bit RGB(A) are resampled; other kinds keep their pixels and record the size asked for. */
+  resize(opts: { width?: number; height?: number; quality?: string }): NativeImage {
     const { width, height } = this.size;
     const w = opts.width ?? (opts.height && height ? Math.round((width * opts.height) / height) : width);
     const h = opts.height ?? (opts.width && width ? Math.round((height * opts.width) / width) : height);
-    return new NativeImageImpl(this.bytes, this.path, this.isEmpty() ? { width: 0, height: 0 } : { width: w, height: h });
+    if (this.isEmpty()) return new NativeImageImpl(this.bytes, this.path, { width: 0, height: 0 });
+    const resized = w !== width || h !== height ? resizePng(this.bytes, w, h) : null;
+    return resized ? new NativeImageImpl(resized, this.path) : new NativeImageImpl(this.bytes, this.path, { width: w, height: h });
   }
 
   setTemplateImage(flag: boolean): void {

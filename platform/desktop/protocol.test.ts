@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { splitPageUrl, toPageUrl } from './protocol';
-import { makeTestShell, next, type TestShell } from './testing';
+import { makeTestShell, next, type TestShell } from './testShell.testkit';
 import type { BrowserWindow, ProtocolRequest } from './types';
 
 describe('scheme addresses and page addresses', () => {

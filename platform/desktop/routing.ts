@@ -9,6 +9,7 @@ import { safeEmit, shellEvent, type ContentsInternals, type ShellCore } from './
 import { APP_HOST, serveAppPage } from './protocol';
 import type { SessionImpl } from './session';
 import type { NavigationEvent } from './types';
+import { sleep } from '../../shared/sleep';
 
 interface PendingOpen { opener: ContentsInternals; url: string; at: number; verdict: 'allow' | 'deny'; requested: boolean; paged: boolean }
 
@@ -36,7 +37,7 @@ async function popupVerdict(url: string): Promise<'allow' | 'deny'> {
       hit.requested = true;
       return hit.verdict;
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
   // Nobody we know asked for this window (a frame inside a page, say): refuse it.
   return 'deny';
@@ -130,6 +131,9 @@ async function handle(core: ShellCore, session: SessionImpl, servesApp: boolean,
       if (host === APP_HOST) return serveAppPage(route, request, core.pagesFolder);
       const hit = core.protocol.match(url);
       if (hit) return core.protocol.serve(route, request, hit.schemeUrl, hit.handler);
+    } else {
+      const own = session.protocol.match(url);
+      if (own) return session.protocol.serve(route, request, own.schemeUrl, own.handler);
     }
     return route.abort('namenotresolved');
   }

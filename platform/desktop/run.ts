@@ -4,6 +4,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { errorTextOf } from '../../shared/errorText';
 
 const found = new Map<string, string | null>();
 
@@ -37,7 +38,7 @@ export function launch(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Pr
       child.unref();
       setTimeout(() => done(''), 5000).unref();
     } catch (e) {
-      done(e instanceof Error ? e.message : String(e));
+      done(errorTextOf(e));
     }
   });
 }

@@ -3,6 +3,7 @@
 // that origin loads; without a handler nothing is granted.
 
 import type { BrowserContext } from 'playwright-core';
+import { ProtocolImpl } from './protocol';
 import { resolveProxy } from './proxy';
 import type {
   Cookies, OnBeforeRequestListener, PermissionCheckHandler, PermissionHandler, Session, SessionModule, WebContents, WebRequest,
@@ -32,6 +33,11 @@ export class SessionImpl implements Session {
   private userAgent = '';
   private granted = new Map<BrowserContext, Set<string>>();
   readonly origins = new Set<string>();
+  /**
+   * Schemes served to this partition's pages only (the default session serves the app's own
+   * schemes through the shell's protocol module instead).
+   */
+  readonly protocol = new ProtocolImpl(() => false, () => {});
 
   constructor(readonly partition: string, private readonly env: () => NodeJS.ProcessEnv) {
     this.isPersistent = partition === '' || partition.startsWith('persist:');

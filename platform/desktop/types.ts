@@ -397,6 +397,8 @@ export interface Session {
   readonly partition: string;
   readonly isPersistent: boolean;
   readonly webRequest: WebRequest;
+  /** Schemes served to the pages of this partition alone (partitions other than the default session). */
+  readonly protocol: Pick<Protocol, 'handle' | 'unhandle' | 'isProtocolHandled' | 'toPageUrl'>;
   readonly cookies: Cookies;
   setPermissionRequestHandler(h: PermissionHandler | null): void;
   setPermissionCheckHandler(h: PermissionCheckHandler | null): void;

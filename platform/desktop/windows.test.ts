@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserWindow } from './types';
-import { makeTestShell, next, type TestShell } from './testing';
+import { makeTestShell, next, type TestShell } from './testShell.testkit';
 
 let s: TestShell;
 

@@ -25,6 +25,7 @@ import {
 } from './decisions';
 import { GenericUpdater, downloadVerified, feedBase, type UpdateInfo, type ProgressInfo } from './feed';
 import { verifyDirect, verifyOwn, verifyWithFallback, type SigLog } from './signature';
+import { errorTextOf } from '../../shared/errorText';
 
 export const LOG_MAX_BYTES = 262_144;
 export const DEFAULT_FEED_URL = 'https://update.mivo.ai/desk/';
@@ -106,7 +107,7 @@ const plat = () => host?.platform ?? process.platform;
 const arch = () => host?.arch ?? process.arch;
 const env = () => host?.env ?? process.env;
 const emulated = () => { try { return host?.emulated?.() ?? false; } catch { return false; } };
-const msg = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const msg = (err: unknown) => errorTextOf(err);
 
 function unref<T extends { unref?: () => unknown }>(h: T): T {
   h.unref?.();

@@ -13,6 +13,7 @@ import YAML from 'yaml';
 import { cmpVersion } from './attempts';
 import type { FeedFile } from './decisions';
 import type { SignatureCheck } from './signature';
+import { errorTextOf } from '../../shared/errorText';
 
 export interface UpdateInfo {
   version: string;
@@ -306,7 +307,7 @@ export class GenericUpdater extends EventEmitter {
       return false;
     }
     this.installRequest = { silent: isSilent, relaunch: isForceRunAfter };
-    try { this.opts.quit?.(); } catch (err) { this.log(`quit failed: ${err instanceof Error ? err.message : String(err)}`); }
+    try { this.opts.quit?.(); } catch (err) { this.log(`quit failed: ${errorTextOf(err)}`); }
     return true;
   }
 
@@ -328,7 +329,7 @@ export class GenericUpdater extends EventEmitter {
         return null;
       }
     } catch (err) {
-      this.log(`install refused: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`install refused: ${errorTextOf(err)}`);
       return null;
     }
     const args = ['--updated', ...(silent ? ['/S'] : []), ...(relaunch ? ['--force-run'] : [])];
@@ -340,7 +341,7 @@ export class GenericUpdater extends EventEmitter {
         spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false }).unref();
         ran = true;
       } catch (err) {
-        this.log(`installer failed to start: ${err instanceof Error ? err.message : String(err)}`);
+        this.log(`installer failed to start: ${errorTextOf(err)}`);
       }
     }
     const cmd: InstallCommand = { file, args, ran };

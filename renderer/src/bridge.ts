@@ -2,6 +2,8 @@
 // `window.mivo` directly: the shell gives either the full named bridge or only
 // its low-level transport (invoke/send/on), and this file hides which.
 
+import { channelOfMember, eventOf, type EventMethod, type GroupMember, type MemberMethod } from '../../shared/contract/channels';
+
 type Unsubscribe = () => void;
 type Listener = (...args: unknown[]) => void;
 
@@ -37,7 +39,8 @@ export function offers(member: string): boolean {
 }
 
 /** A request: the named member when the bridge has it, else the channel through `invoke`. */
-export function request<T = unknown, A extends unknown[] = unknown[]>(member: string, channel: string) {
+export function request<T = unknown, A extends unknown[] = unknown[]>(member: MemberMethod | GroupMember) {
+  const channel = channelOfMember(member);
   return (...args: A): Promise<T> => {
     const fn = named(member);
     if (fn) return Promise.resolve(fn(...args) as T);
@@ -48,7 +51,8 @@ export function request<T = unknown, A extends unknown[] = unknown[]>(member: st
 }
 
 /** A one-way message; lost silently when there is no bridge (as messages to a closed window are). */
-export function oneWay<A extends unknown[] = unknown[]>(member: string, channel: string) {
+export function oneWay<A extends unknown[] = unknown[]>(member: MemberMethod) {
+  const channel = channelOfMember(member);
   return (...args: A): void => {
     const fn = named(member);
     if (fn) {
@@ -60,7 +64,8 @@ export function oneWay<A extends unknown[] = unknown[]>(member: string, channel:
 }
 
 /** An event subscription; returns the function that removes exactly this listener. */
-export function subscribe<P = unknown>(member: string, channel: string) {
+export function subscribe<P = unknown>(member: EventMethod) {
+  const channel = eventOf(member);
   return (cb: (payload: P) => void): Unsubscribe => {
     const fn = named(member);
     let off: unknown;
@@ -149,25 +154,25 @@ export const bridge = {
     const z = fn ? Number(fn()) : NaN;
     return Number.isFinite(z) && z > 0 ? z : 1;
   },
-  onZoom: subscribe<number>('onZoom', 'zoom'),
+  onZoom: subscribe<number>('onZoom'),
 
-  getState: request<Record<string, unknown>>('getState', 'get-state'),
-  onStateChange: subscribe<Record<string, unknown>>('onStateChange', 'state-change'),
-  login: request<LoginAnswer, [LoginEnv]>('login', 'login'),
-  setLoginEnv: request<unknown, [LoginEnv]>('setLoginEnv', 'set-login-env'),
-  openDiagnostics: request<unknown, []>('openDiagnostics', 'open-diagnostics'),
+  getState: request<Record<string, unknown>>('getState'),
+  onStateChange: subscribe<Record<string, unknown>>('onStateChange'),
+  login: request<LoginAnswer, [LoginEnv]>('login'),
+  setLoginEnv: request<unknown, [LoginEnv]>('setLoginEnv'),
+  openDiagnostics: request<unknown, []>('openDiagnostics'),
 
-  winIsMaximized: request<boolean, []>('winIsMaximized', 'win-is-maximized'),
-  onWinMaximized: subscribe<boolean>('onWinMaximized', 'win-maximized'),
-  winMinimize: request<unknown, []>('winMinimize', 'win-minimize'),
-  winMaxToggle: request<unknown, []>('winMaxToggle', 'win-max-toggle'),
-  winClose: request<unknown, []>('winClose', 'win-close'),
+  winIsMaximized: request<boolean, []>('winIsMaximized'),
+  onWinMaximized: subscribe<boolean>('onWinMaximized'),
+  winMinimize: request<unknown, []>('winMinimize'),
+  winMaxToggle: request<unknown, []>('winMaxToggle'),
+  winClose: request<unknown, []>('winClose'),
 
-  storeSkillCatalog: request<StoreCatalogAnswer, []>('storeSkillCatalog', 'store-skill-catalog'),
-  storeSkillDetail: request<{ ok: boolean; [field: string]: unknown }, [string]>('storeSkillDetail', 'store-skill-detail'),
-  dataCatalog: request<DataCatalogAnswer, []>('dataCatalog', 'data-catalog'),
-  setResearchMode: request<unknown, [boolean]>('setResearchMode', 'set-research-mode'),
-  setGovMode: request<unknown, [boolean]>('setGovMode', 'set-gov-mode'),
+  storeSkillCatalog: request<StoreCatalogAnswer, []>('storeSkillCatalog'),
+  storeSkillDetail: request<{ ok: boolean; [field: string]: unknown }, [string]>('storeSkillDetail'),
+  dataCatalog: request<DataCatalogAnswer, []>('dataCatalog'),
+  setResearchMode: request<unknown, [boolean]>('setResearchMode'),
+  setGovMode: request<unknown, [boolean]>('setGovMode'),
 };
 
 export type Bridge = typeof bridge;

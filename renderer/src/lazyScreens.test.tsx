@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Suspense, type ComponentType } from 'react';
-import { act, draw, type Drawn } from './testDom';
+import { act, draw, type Drawn } from './testDom.testkit';
 import { FETCH_AHEAD_MS, LAZY_LOADERS, fetchAhead, lazyNamed, useFetchAhead } from './lazyScreens';
 
 let view: Drawn | null = null;

@@ -7,6 +7,7 @@ import teamCode from './teamCode/en';
 import skills from './skills/en';
 import account from './account/en';
 import research from './research/en';
+import results from './results/en';
 
-const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research };
+const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research, ...results };
 export default en;

@@ -7,6 +7,7 @@ import teamCode from './teamCode/ja';
 import skills from './skills/ja';
 import account from './account/ja';
 import research from './research/ja';
+import results from './results/ja';
 
-const ja: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research };
+const ja: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research, ...results };
 export default ja;

@@ -7,6 +7,7 @@ import teamCode from './teamCode/ko';
 import skills from './skills/ko';
 import account from './account/ko';
 import research from './research/ko';
+import results from './results/ko';
 
-const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research };
+const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research, ...results };
 export default ko;

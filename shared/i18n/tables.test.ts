@@ -183,6 +183,17 @@ describe('text tables', () => {
     expect(missing).toEqual([]);
   });
 
+  it('speak Korean in the polite spoken style: no sentence of a written family ends in the formal …니다', () => {
+    // 니다 that ends a word (nothing but punctuation, space or the end after it) is 합니다체.
+    const FORMAL = /니다(?![\p{L}\p{N}])/u;
+    const formal = Object.entries(TABLES.ko)
+      .filter(([key, text]) => isWritten(BY_KEY.get(key)?.family ?? '') && FORMAL.test(text))
+      .map(([key, text]) => `${key}: ${text}`);
+    expect(formal).toEqual([]);
+    expect(FORMAL.test('저장했습니다.\n다시 열어 주세요'), 'the rule itself').toBe(true);
+    expect(FORMAL.test('다니다가 멈췄어요'), 'the rule itself').toBe(false);
+  });
+
   it('name the families not yet written', () => {
     const pending = families.filter((f) => !isWritten(f));
     const lines = pending.map((f) => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { lastToolResults, reply, startDevGateway, type DevGateway } from '../../devgateway';
 import { text } from './results';
-import { bundledClaude, makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from './runtimeSession';
+import { bundledClaude, makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from './runtimeSession.testkit';
 import { defineTool, defineToolServer } from './toolServer';
 
 const echoCalls: unknown[] = [];

@@ -2,8 +2,8 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { text } from './results';
-import { connectTestClient } from './testClient';
-import { ALWAYS_LOAD } from './toolLoading';
+import { connectTestClient } from './testClient.testkit';
+import { ALWAYS_LOAD, upfront } from './toolLoading';
 import { defineTool, defineToolServer, type ToolServer } from './toolServer';
 
 const clients: Client[] = [];
@@ -110,6 +110,15 @@ describe('tool server over MCP', () => {
     const { server } = makeServer();
     const result = await (await connect(server)).callTool({ name: 'boom', arguments: { kind } });
     expect(result).toEqual({ content: [{ type: 'text', text: expected }], isError: true });
+  });
+
+  it('keeps its own refusal on copies marked to load up front', async () => {
+    const { echo, calls } = makeServer();
+    const server = defineToolServer({ name: 'kit-upfront', version: '1', tools: upfront([echo]) });
+    const result = await (await connect(server)).callTool({ name: 'echo', arguments: { text: 'a', times: 9 } });
+    expect(result.isError).toBe(true);
+    expect(firstText(result)).toMatch(/^failed: invalid arguments for echo: times: /);
+    expect(calls).toEqual([]);
   });
 
   it('applies a transforming schema once', async () => {

@@ -7,6 +7,7 @@ import {
 import type { ToolAnnotations } from '@modelcontextprotocol/sdk/types.js';
 import { z } from 'zod';
 import { fail, type ToolResult } from './results';
+import { errorTextOf } from '../../shared/errorText';
 
 /** Longest error text handed to the model from a thrown error. */
 const MAX_ERROR_CHARS = 2000;
@@ -78,7 +79,7 @@ function argsChecker<S extends z.ZodRawShape>(name: string, shape: S): (input: u
 }
 
 function errorText(err: unknown): string {
-  const msg = err instanceof Error ? err.message : String(err);
+  const msg = errorTextOf(err);
   const trimmed = msg.trim() || (err instanceof Error ? err.name : 'unknown error');
   return trimmed.length > MAX_ERROR_CHARS ? `${trimmed.slice(0, MAX_ERROR_CHARS)}…` : trimmed;
 }
@@ -87,7 +88,9 @@ function isToolResult(value: unknown): value is ToolResult {
   return !!value && typeof value === 'object' && Array.isArray((value as ToolResult).content);
 }
 
-const checkers = new WeakMap<KitTool, (input: unknown) => Checked<unknown>>();
+// Keyed by the handler, which copies of a definition share (`upfront` spreads
+// a tool into a new object to mark it), so a copy keeps the kit's check.
+const checkers = new WeakMap<object, (input: unknown) => Checked<unknown>>();
 
 /**
  * Defines one tool. Its handler checks the arguments against the schema before it runs, and
@@ -122,7 +125,7 @@ export function defineTool<S extends z.ZodRawShape>(spec: ToolSpec<S>): KitTool 
     alwaysLoad: spec.alwaysLoad,
   }) as KitTool;
   if (spec.meta) def._meta = { ...spec.meta, ...(def._meta ?? {}) };
-  checkers.set(def, check as (input: unknown) => Checked<unknown>);
+  checkers.set(def.handler, check as (input: unknown) => Checked<unknown>);
   return def;
 }
 
@@ -154,7 +157,7 @@ export function defineToolServer(spec: ToolServerSpec): ToolServer {
   if (typeof original === 'function') {
     inst.validateToolInput = async (registered, args, name) => {
       const def = byName.get(name);
-      const check = def && checkers.get(def);
+      const check = def && checkers.get(def.handler);
       if (!check) return original.call(inst, registered, args, name);
       const checked = check(args);
       // The MCP server turns a thrown error into an error result with the message as its text.

@@ -2,6 +2,7 @@
 // whole process tree goes, not just the shell we started: an installer that
 // forked a downloader would otherwise keep running after we gave up on it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { errorTextOf } from '../../shared/errorText';
 
 export interface CommandResult {
   ok: boolean;
@@ -60,7 +61,7 @@ export function run(exe: string, args: readonly string[], timeoutMs: number, opt
         stdio: ['ignore', 'pipe', 'pipe'],
       });
     } catch (err) {
-      settle({ ok: false, tail: err instanceof Error ? err.message : String(err) });
+      settle({ ok: false, tail: errorTextOf(err) });
       return;
     }
     const collect = (chunk: Buffer) => {

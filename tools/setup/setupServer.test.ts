@@ -1,6 +1,6 @@
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectTestClient } from '../kit/testClient';
+import { connectTestClient } from '../kit/testClient.testkit';
 import type { ToolServer } from '../kit/toolServer';
 import { createSetupToolServer, DECLINED, KEY_NOT_ENTERED, type AskConsent, type AskKey, type SetupServerOptions } from './setupServer';
 

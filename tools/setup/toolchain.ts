@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { run as runProgram, type CommandResult } from './runner';
+import { errorTextOf } from '../../shared/errorText';
 
 export type { CommandResult } from './runner';
 
@@ -229,7 +230,7 @@ export async function runInstallCommand(command: string, timeoutMs: number = INS
   try {
     fs.mkdirSync(toolsBin(), { recursive: true });
   } catch (err) {
-    return { ok: false, tail: err instanceof Error ? err.message : String(err) };
+    return { ok: false, tail: errorTextOf(err) };
   }
   if (isWin()) return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command], timeoutMs);
   // A login shell's profile sets PATH afresh; the tools folder goes back in front before the command.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
-import { click, draw, type Drawn } from '../testDom';
+import { click, draw, type Drawn } from '../testDom.testkit';
 import { ActivityCard, type ActivityCardProps } from './ActivityCard';
 import type { CardStep } from './steps';
 

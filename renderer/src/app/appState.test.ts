@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
 import { AppStore } from './appState';
-import { fakeBridge, settle, type FakeBridge } from './testBridge';
+import { fakeBridge, settle, type FakeBridge } from './testBridge.testkit';
 import type { ChatEvent, SavedConversation } from './types';
 
 const en = TABLES.en;
@@ -61,7 +61,7 @@ describe('sending', () => {
     { typed: '/brief', sent: 'Write a one-page brief.' },
     { typed: '/other text', sent: '/other text' },
   ])('slash command "$typed"', async ({ typed, sent }) => {
-    store.adoptState({ authed: true, skills: [{ name: 'brief', prompt: 'Write a one-page brief.' }] });
+    store.adoptState({ authed: true, skills: [{ id: 'brief', name: 'brief', prompt: 'Write a one-page brief.' }] });
     await typeAndSend(typed);
     expect(fb.calls('sendMessage')[0]![1]).toBe(sent);
     expect(rows()[0]!.text).toBe(typed);

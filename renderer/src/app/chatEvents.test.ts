@@ -3,7 +3,7 @@ import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
 import { humanError } from '../humanError';
 import { AppStore } from './appState';
-import { fakeBridge, settle, type FakeBridge } from './testBridge';
+import { fakeBridge, settle, type FakeBridge } from './testBridge.testkit';
 import type { ChatEvent, ChatMessage } from './types';
 
 const en = TABLES.en;

@@ -1,6 +1,7 @@
 // The records the main window's page keeps about the open conversation and
 // what the main process pushes to it. The main process owns the full shapes;
 // these are the fields the page reads.
+import type { State } from '../../../shared/contract/state';
 
 export interface StepItem {
   title?: string;
@@ -132,21 +133,11 @@ export interface LoadedConversation {
   [field: string]: unknown;
 }
 
-/** The mirrored main-process state: the page reads only some fields, all optional. */
-export interface MainState {
-  authed?: boolean;
-  user?: { email?: string; [field: string]: unknown } | null;
-  activeProjectId?: string | null;
-  skills?: Array<{ name?: string; prompt?: string; [field: string]: unknown }>;
-  orgBlocked?: boolean;
-  sidebarOpen?: boolean;
-  usageBlocked?: boolean;
-  theme?: string;
-  language?: string;
-  locale?: string;
-  admin?: string | null;
-  [field: string]: unknown;
-}
+/**
+ * The mirrored main-process state: the main process's own record, each field possibly absent
+ * while the page has not read it yet (the page starts from an empty copy).
+ */
+export type MainState = Partial<State>;
 
 /** One `chat-event` record: an engine event with `convId`, or one of the main process's own. */
 export interface ChatEvent {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
 import { loginFailMessage } from '../loginErrors';
-import { act, draw, type Drawn } from '../testDom';
+import { act, draw, type Drawn } from '../testDom.testkit';
 import { appendDictated, Dictation, MIN_RECORDING_BYTES, type DictationDeps } from './dictation';
 import { setupPending, useEnablement, voriStep, type Enablement, type EnablementState } from './enablement';
 import { orgLockedText, usageBanner } from './lockText';

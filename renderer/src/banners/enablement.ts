@@ -136,7 +136,6 @@ export function useEnablement(s: EnablementState | null, orgPolicy: () => Promis
         return;
     }
     // The decision reads only these fields of the state.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [authed, onboarded, email, voriState, admin, snoozed]);
 
   // A new account starts the setup wizard afresh.

@@ -77,7 +77,7 @@ export interface GovProfile {
   org?: string;
   dept?: string;
   role?: string;
-  [field: string]: unknown;
+  kind?: string;
 }
 
 export function govProfileLabel(profile: GovProfile | null | undefined): string {

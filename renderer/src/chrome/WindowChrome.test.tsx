@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
-import { act, click, draw, type Drawn } from '../testDom';
+import { act, click, draw, type Drawn } from '../testDom.testkit';
 import { Glyph, WinControls, WindowChrome } from './WindowChrome';
 
 let view: Drawn | null = null;

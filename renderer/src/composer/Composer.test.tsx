@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLocale, t } from '../i18n';
-import { act, click, draw, type Drawn } from '../testDom';
+import { act, click, draw, type Drawn } from '../testDom.testkit';
 import { Composer, type ComposerProps, type ComposerState } from './Composer';
-import { baseState } from './testFixtures';
-import { flush, installMivo, type TestMivo } from './testMivo';
+import { baseState } from './testFixtures.testkit';
+import { flush, installMivo, type TestMivo } from './testMivo.testkit';
 
 setLocale('en');
 

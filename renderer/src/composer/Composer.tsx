@@ -150,7 +150,6 @@ export function Composer(props: ComposerProps) {
     setRefocus(false);
     taRef.current?.focus();
     // Focus after the list the removal changed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [attachments]);
 
   // The box grows with its text up to a limit, then scrolls.

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { act, draw, type Drawn } from '../testDom';
+import { act, draw, type Drawn } from '../testDom.testkit';
 import { CACHE_MAX, isImagePath, thumbCache, thumbJob, useThumb } from './thumbs';
-import { flush, installMivo, type TestMivo } from './testMivo';
+import { flush, installMivo, type TestMivo } from './testMivo.testkit';
 
 let mivo: TestMivo;
 const drawn: Drawn[] = [];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
-import { act, click, draw, key, placeAt, setViewport, type Drawn } from '../testDom';
+import { act, click, draw, key, placeAt, setViewport, type Drawn } from '../testDom.testkit';
 import { Dropdown, type OptionValue } from './Dropdown';
 
 const OPTIONS = Array.from({ length: 20 }, (_, i) => ({ value: i + 1, label: `Option ${i + 1}` }));

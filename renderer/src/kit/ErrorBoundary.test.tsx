@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { t } from '../i18n';
-import { click, draw, type Drawn } from '../testDom';
+import { click, draw, type Drawn } from '../testDom.testkit';
 import { ErrorBoundary } from './ErrorBoundary';
 
 const SECRET = 'ENOENT: /Users/kim/secret/path/to/internals.db';

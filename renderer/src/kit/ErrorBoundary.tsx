@@ -13,13 +13,13 @@ export interface ErrorBoundaryProps {
 }
 
 export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError() {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown, info: ErrorInfo) {
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
     const msg = error instanceof Error ? error.message : error;
     const stack = (info.componentStack || '').split('\n').filter((l) => l.trim()).slice(0, 6).join('\n');
     console.error('[화면] ' + this.props.where + ' 에서 그리다 멈췄어요:', msg, stack);
@@ -30,7 +30,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
     this.props.onReset?.();
   };
 
-  render() {
+  override render() {
     if (!this.state.failed) return this.props.children ?? null;
     if (this.props.silent) return null;
     return (

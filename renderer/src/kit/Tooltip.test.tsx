@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, draw, placeAt, setViewport, type Drawn } from '../testDom';
+import { act, draw, placeAt, setViewport, type Drawn } from '../testDom.testkit';
 import { Tooltip } from './Tooltip';
 
 let view: Drawn | null = null;

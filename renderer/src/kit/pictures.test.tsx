@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { click, draw, type Drawn } from '../testDom';
+import { click, draw, type Drawn } from '../testDom.testkit';
 import { Icon, STROKE } from './Icon';
 import { BrandMark, MivoMarkImg, brandMark, mivoMark } from './marks';
 import { Toasts } from './Toasts';

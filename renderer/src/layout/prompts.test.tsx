@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
-import { act, click, draw, type Drawn } from '../testDom';
+import { act, click, draw, type Drawn } from '../testDom.testkit';
 import { barTitle } from './MainLayout';
 import { BoldText, DeleteConfirm, PermissionPrompt, PrivacyWindow } from './prompts';
 

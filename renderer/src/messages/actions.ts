@@ -3,9 +3,9 @@
 // as "open-path-failed", and the page never navigates by itself.
 import { request } from '../bridge';
 
-const openPathReq = request<unknown, [string]>('openPath', 'open-path');
-const revealPathReq = request<unknown, [string]>('revealPath', 'reveal-path');
-const copyTextReq = request<unknown, [string]>('copyText', 'copy-text');
+const openPathReq = request<unknown, [string]>('openPath');
+const revealPathReq = request<unknown, [string]>('revealPath');
+const copyTextReq = request<unknown, [string]>('copyText');
 
 const ignore = () => {};
 

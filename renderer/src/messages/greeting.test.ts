@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { greeting, greetingKey } from './greeting';
-import { t } from '../i18n';
+import { getLocale, setLocale, t } from '../i18n';
+import { TABLES } from '../../../shared/i18n';
 
 // 2025-06-01 is a Sunday, 2025-06-02 a Monday (local clock).
 const at = (day: number, h: number, m = 0) => new Date(2025, 5, day, h, m);
@@ -29,5 +30,32 @@ describe('greetingKey', () => {
 
   it('gives the text of that key', () => {
     expect(greeting(1, at(2, 12))).toBe(t('greet.wk.lunch.2'));
+  });
+});
+
+describe('greeting on the running clock', () => {
+  let locale: ReturnType<typeof getLocale>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    locale = getLocale();
+    setLocale('en');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setLocale(locale);
+  });
+
+  // 2026-12-26 is a Saturday, 2026-12-28 a Monday (local clock).
+  it.each([
+    ['Saturday 01:30', new Date(2026, 11, 26, 1, 30), 'wknd.night'],
+    ['Monday 01:30, though the night began on Sunday', new Date(2026, 11, 28, 1, 30), 'wk.night'],
+    ['Monday 02:00', new Date(2026, 11, 28, 2, 0), 'wk.dawn'],
+    ['Monday 11:00', new Date(2026, 11, 28, 11, 0), 'wk.lunch'],
+    ['Monday 22:00', new Date(2026, 11, 28, 22, 0), 'wk.night'],
+  ])('%s greets with greet.%s.1 to .3 for seeds 0 to 2', (_, now, stem) => {
+    vi.setSystemTime(now);
+    const texts = [0, 1, 2].map((seed) => greeting(seed));
+    expect(texts).toEqual([1, 2, 3].map((v) => TABLES.en[`greet.${stem}.${v}`]));
+    expect(new Set(texts).size).toBe(3);
   });
 });

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MODELS, SMART_ROUTE_MODEL } from '../../../shared/models';
 import { setLocale, t } from '../i18n';
-import { act, click, draw, type Drawn } from '../testDom';
+import { act, click, draw, type Drawn } from '../testDom.testkit';
 import { derivePicker } from './derive';
 import { ModelPicker, type ModelPickerProps } from './ModelPicker';
 

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { storeCache } from '../helpers/storeSkills';
 import { setLocale, t } from '../i18n';
-import { act, click, draw, type Drawn } from '../testDom';
-import { baseState, PROJECTS } from '../composer/testFixtures';
-import { flush, installMivo, type TestMivo } from '../composer/testMivo';
+import { act, click, draw, type Drawn } from '../testDom.testkit';
+import { baseState, PROJECTS } from '../composer/testFixtures.testkit';
+import { flush, installMivo, type TestMivo } from '../composer/testMivo.testkit';
 import { MY_SETTINGS_OPENER } from '../settingsPopover/MySettings';
 import { codeConnectLabel, dataCountOf, PillRow, quickShortcut, type PillRowProps, type PillRowState } from './PillRow';
 

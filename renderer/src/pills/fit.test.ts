@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { placeAt } from '../testDom';
+import { placeAt } from '../testDom.testkit';
 import { MEASURING, measureBelowFit, stageFor, type RowGeometry } from './fit';
 
 describe('stageFor', () => {

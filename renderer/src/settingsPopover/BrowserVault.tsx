@@ -9,8 +9,8 @@ import { when } from '../helpers/vault';
 
 export type VaultTab = 'vault' | 'buy';
 
-const list = request<unknown, []>('browserVault.list', 'bvault-list');
-const purchases = request<unknown, []>('browserVault.purchases', 'bvault-purchases');
+const list = request<unknown, []>('browserVault.list');
+const purchases = request<unknown, []>('browserVault.purchases');
 
 function nested(name: 'list' | 'purchases'): Promise<unknown> {
   const g = globalThis as { mivo?: { browserVault?: Record<string, unknown> } };

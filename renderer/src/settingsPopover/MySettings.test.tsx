@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLocale } from '../i18n';
-import { act, click, draw, type Drawn } from '../testDom';
-import { flush, installMivo, type TestMivo } from '../composer/testMivo';
+import { act, click, draw, type Drawn } from '../testDom.testkit';
+import { flush, installMivo, type TestMivo } from '../composer/testMivo.testkit';
 import { MY_SETTINGS_OPENER, MySettings, type MySettingsState } from './MySettings';
 
 setLocale('en');

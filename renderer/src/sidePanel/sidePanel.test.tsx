@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `<h1>보고</h1><!-- cleaned ${html.length} -->`) } }));
 import DOMPurify from 'dompurify';
 import { t } from '../i18n';
-import { act, click, draw, key, setViewport, type Drawn } from '../testDom';
+import { act, click, draw, key, setViewport, type Drawn } from '../testDom.testkit';
 import { DOC_PURIFY } from './DocView';
 import { SidePanel, type PanelTab, type SidePanelProps } from './SidePanel';
 import { clampWidth, defaultWidth, groupOf, loadWidth, saveWidth, W_KEY, zoomStep } from './widths';

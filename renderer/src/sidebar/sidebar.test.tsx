@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
-import { act, click, draw, key, type Drawn } from '../testDom';
+import { act, click, draw, key, type Drawn } from '../testDom.testkit';
 import { searchRecents, SEARCH_MAX } from './search';
 import { SearchModal } from './SearchModal';
 import { Sidebar, type SidebarProps } from './Sidebar';

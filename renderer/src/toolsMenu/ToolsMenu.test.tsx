@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { storeCache } from '../helpers/storeSkills';
 import { setLocale, t } from '../i18n';
-import { act, click, draw, type Drawn } from '../testDom';
-import { flush, installMivo, type TestMivo } from '../composer/testMivo';
+import { act, click, draw, type Drawn } from '../testDom.testkit';
+import { flush, installMivo, type TestMivo } from '../composer/testMivo.testkit';
 import { ToolsMenu, type ToolsMenuProps, type ToolsMenuState } from './ToolsMenu';
 
 setLocale('en');

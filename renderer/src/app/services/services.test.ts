@@ -148,9 +148,31 @@ describe('usage checks', () => {
     expect(getUsage).toHaveBeenCalledTimes(2);
   });
 
-  test('a failing usage call is ignored', async () => {
-    const u = new UsageChecks(() => Promise.reject(new Error('offline')));
-    u.check();
-    await Promise.resolve();
+  test('a failing usage call is swallowed and the next check asks again', async () => {
+    vi.useRealTimers();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => void unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      // A plain function: a mock would watch the promise itself and so mark its rejection handled.
+      const answers: (() => Promise<unknown>)[] = [
+        () => Promise.reject(new Error('offline')),
+        () => {
+          throw new Error('no bridge yet');
+        },
+        () => Promise.resolve({}),
+      ];
+      let calls = 0;
+      const getUsage = () => answers[Math.min(calls++, answers.length - 1)]!();
+      const u = new UsageChecks(getUsage);
+      u.check();
+      expect(() => u.check()).not.toThrow();
+      u.check();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(calls).toBe(3);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });

@@ -1,0 +1,99 @@
+// Page agent cost: `snapshot` of a 2 MB page with 2,000 controls, run in the agent's separate
+// script world as the hidden browser runs it, against reading `document.body.innerText` of the
+// same page in the same world (the floor). Prints both times and their ratio (target: at most 4).
+//
+//   npm run bench:pagescript [-- --mb 2 --controls 2000 --runs 7]
+
+import { AgentPage, agentBrowserPath, launchAgentBrowser } from '../tools/bgbrowser/pageAgent.testkit.ts';
+import { pageCall } from '../tools/bgbrowser/pageAgent.ts';
+
+function arg(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
+}
+const MB = arg('mb', 2);
+const CONTROLS = arg('controls', 2000);
+const RUNS = arg('runs', 7);
+const TARGET = 4;
+
+// A long news-like page: headings, paragraphs, lists, tables, with the controls spread through it.
+function fixture(bytes, controls) {
+  const prose = [
+    '서울시는 올해 하반기부터 청년 월세 지원을 넓히기로 했다. 신청은 주민센터와 온라인에서 받는다.',
+    'The survey covered 12,400 households; rent burden rose in every region, most sharply in the capital area.',
+    '전문가들은 공급 확대와 함께 임대차 시장의 투명성을 높여야 한다고 지적했다.',
+  ];
+  const control = (i) => {
+    switch (i % 5) {
+      case 0: return `<a href="/article/${i}">관련 기사 ${i}</a>`;
+      case 1: return `<button type="button">좋아요 ${i}</button>`;
+      case 2: return `<input name="comment${i}" placeholder="댓글 ${i}">`;
+      case 3: return `<select name="sort${i}"><option>최신순</option><option>인기순</option><option>댓글순</option></select>`;
+      default: return `<label><input type="checkbox" name="opt${i}"> 알림 ${i}</label>`;
+    }
+  };
+  const sections = [];
+  let size = 0;
+  for (let s = 0; size < bytes; s++) {
+    const p = Array.from({ length: 4 }, (_, k) => `<p>${prose[(s + k) % 3]} ${prose[(s + k + 1) % 3]} <b>${s}.${k}</b> ${prose[(s + k + 2) % 3]}</p>`).join('');
+    const part = `<section><h2>${s}. 지역별 주거 실태</h2>${p}<ul><li>서울 34.1%</li><li>부산 23.0%</li><li>대구 21.4%</li></ul>` +
+      `<table><tr><th>지역</th><th>2025</th><th>2026</th></tr><tr><td>서울</td><td>32.8</td><td>34.1</td></tr></table><div class="controls"></div></section>`;
+    sections.push(part);
+    size += Buffer.byteLength(part);
+  }
+  // Spread the controls evenly over the sections.
+  const per = Math.ceil(controls / sections.length);
+  let made = 0;
+  const html = sections.map((part) => {
+    const n = Math.min(per, controls - made);
+    const bits = Array.from({ length: n }, (_, k) => control(made + k)).join(' ');
+    made += n;
+    return part.replace('<div class="controls"></div>', `<div class="controls">${bits}</div>`);
+  });
+  return `<!doctype html><html><head><meta charset="utf-8"><title>뉴스</title></head><body><nav><a href="/">홈</a> <a href="/news">뉴스</a></nav>${html.join('')}</body></html>`;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function time(fn) {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+const exe = agentBrowserPath();
+if (!exe) {
+  console.error('Chromium was not found: install the chromium package (or set MIVO_SHELL_BROWSER to its program)');
+  process.exit(1);
+}
+const html = fixture(MB * 1024 * 1024, CONTROLS);
+const browser = await launchAgentBrowser(exe);
+try {
+  const p = await AgentPage.open(browser, html);
+  const counts = await p.page.evaluate(() => ({
+    controls: document.querySelectorAll('a[href],button,input,select,textarea').length,
+    bytes: document.documentElement.outerHTML.length,
+  }));
+  const snapshot = pageCall('snapshot', {});
+  const floor = 'document.body.innerText.length';
+  // Warm both paths once: script compile, style and layout.
+  const first = await p.inWorld(snapshot);
+  await p.inWorld(floor);
+  const agent = [];
+  const base = [];
+  for (let i = 0; i < RUNS; i++) {
+    base.push(await time(() => p.inWorld(floor)));
+    agent.push(await time(() => p.inWorld(snapshot)));
+  }
+  const a = median(agent);
+  const b = median(base);
+  const ratio = a / b;
+  console.log(`page: ${(Buffer.byteLength(html) / 1048576).toFixed(2)} MB, ${counts.controls} controls; snapshot text ${first.textLength} chars, ${first.elements.length} elements`);
+  console.log(`snapshot (median of ${RUNS}): ${a.toFixed(1)} ms`);
+  console.log(`body.innerText (floor):   ${b.toFixed(1)} ms`);
+  console.log(`ratio: ${ratio.toFixed(2)}x (target ≤ ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'TOO SLOW'}`);
+  await p.close();
+  if (ratio > TARGET) process.exitCode = 1;
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { strFromU8, unzipSync } from 'fflate';
+import { docData, startDevGateway, type DevGateway } from '../index';
+import { markdownBlocks } from './docBuild';
+
+let gw: DevGateway;
+let token: string;
+
+beforeAll(async () => {
+  gw = await startDevGateway();
+  token = gw.state.issueToken().token;
+});
+afterAll(async () => gw?.close());
+beforeEach(() => {
+  docData(gw.state).uploads.length = 0;
+  docData(gw.state).answers.length = 0;
+});
+
+function form(files: Array<[string, string]>, extra: Record<string, string> = { output_format: 'markdown' }): FormData {
+  const f = new FormData();
+  for (const [name, body] of files) f.append('file', new Blob([body]), name);
+  for (const [k, v] of Object.entries(extra)) f.append(k, v);
+  return f;
+}
+
+const post = (path: string, body: FormData, auth = `Bearer ${token}`) =>
+  fetch(`${gw.url}${path}`, { method: 'POST', headers: auth ? { authorization: auth } : {}, body });
+
+describe('document service stand-in', () => {
+  it('checks the bearer before it records anything', async () => {
+    const res = await post('/v1/doc/parse', form([['a.txt', 'x']]), '');
+    expect(res.status).toBe(401);
+    expect(docData(gw.state).uploads).toEqual([]);
+  });
+
+  it('reads text-like files as their text and gives a short note for others when unscripted', async () => {
+    const one = await (await post('/v1/doc/parse', form([['메모.md', '# 안녕']]))).json();
+    expect(one).toEqual({ markdown: '# 안녕', meta: { page_count: 1, file_format: 'md', needed_ocr: false } });
+    const batch = await (await post('/v1/doc/parse/batch', form([['a.csv', 'a,b'], ['b.pdf', '%PDF']]))).json();
+    expect(batch).toEqual({
+      results: [
+        { filename: 'a.csv', markdown: 'a,b', page_count: 1 },
+        { filename: 'b.pdf', markdown: '(devgateway read b.pdf: 4 bytes)', page_count: 1 },
+      ],
+    });
+    expect(docData(gw.state).uploads.map((u) => u.fields.map((f) => f.filename ?? `${f.name}=${f.value}`))).toEqual([
+      ['메모.md', 'output_format=markdown'],
+      ['a.csv', 'b.pdf', 'output_format=markdown'],
+    ]);
+  });
+
+  it('answers scripted errors, JSON and bytes once each, for their path when one is named', async () => {
+    docData(gw.state).answers.push({ path: '/v1/doc/fill', bytes: 'PK' }, { status: 503, code: 'parser_timeout' });
+    const err = await post('/v1/doc/parse', form([['a.pdf', 'x']]));
+    expect(err.status).toBe(503);
+    expect((await err.json()).error).toMatchObject({ code: 'parser_timeout' });
+    const filled = await post('/v1/doc/fill', form([['f.hwpx', 'form']], { fields: '{}', dry_run: 'false' }));
+    expect(Buffer.from(await filled.arrayBuffer()).toString()).toBe('PK');
+    // Nothing scripted is left: the unscripted answers come back.
+    const dry = await post('/v1/doc/fill', form([['f.hwpx', 'form']], { dry_run: 'true' }));
+    expect(await dry.json()).toEqual({ fields: [] });
+    const doc = await post('/v1/doc/markdown-to?format=docx', form([['body.md', '# t']], {}));
+    expect(Object.keys(unzipSync(new Uint8Array(await doc.arrayBuffer())))).toContain('word/document.xml');
+    expect((await post('/v1/doc/markdown-to?format=pdf', form([['body.md', '# t']], {}))).status).toBe(400);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const res = await fetch(`${gw.url}/v1/doc/parse`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(400);
+  });
+
+  it('builds a small HWPX or DOCX of the Markdown when unscripted, shaped as the service makes them', async () => {
+    const md = '# 보고\n\n본문 **굵게** [S1]\n가. 항목\n\n| 구분 | 값 |\n|---|---|\n| A & B | 1 |\n\n## 출처\n\n[S1] 통계청 자료 · https://kostat.go.kr';
+    const read = async (format: string) => {
+      const res = await post(`/v1/doc/markdown-to?format=${format}`, form([['body.md', md]], {}));
+      expect(res.status).toBe(200);
+      return Object.fromEntries(Object.entries(unzipSync(new Uint8Array(await res.arrayBuffer()))).map(([n, d]) => [n, strFromU8(d)]));
+    };
+    const hwpx = await read('hwpx');
+    expect(Object.keys(hwpx)[0]).toBe('mimetype');
+    const header = hwpx['Contents/header.xml'];
+    expect(header).toMatch(/<hh:fontface lang="HANGUL"[\s\S]*<hh:fontface lang="LATIN"/);
+    expect(header).toContain('<hh:charPr id="0" height="1000"');
+    expect(header).toContain('<hh:borderFill id="2"');
+    expect([...header.matchAll(/<hh:paraPr id="(\d+)"/g)].map((m) => m[1])).toEqual(['0', '1', '2', '3', '4']);
+    const section = hwpx['Contents/section0.xml'];
+    expect(section).toContain('<hp:tc name="" header="1"');
+    expect(section).toContain('<hp:t>본문 </hp:t></hp:run><hp:run charPrIDRef="1"><hp:t>굵게</hp:t>');
+    expect(section).toContain('<hp:run charPrIDRef="0"><hp:t> [S1]</hp:t></hp:run>');
+    expect(section).toContain('<hp:t>A &amp; B</hp:t>');
+
+    const docx = await read('docx');
+    const doc = docx['word/document.xml'];
+    expect(doc).toContain('<w:pgSz w:w="12240" w:h="15840"/>');
+    // Lines of one paragraph arrive joined by a one-blank run.
+    expect(doc).toContain('<w:r><w:t xml:space="preserve"> [S1]</w:t></w:r><w:r><w:t xml:space="preserve"> </w:t></w:r><w:r><w:t xml:space="preserve">가. 항목</w:t></w:r>');
+    expect(doc).toContain('<w:tblHeader/>');
+    expect(docx['word/settings.xml']).toContain('<w:compat>');
+  });
+
+  it('reads headings, paragraphs, list items and pipe tables out of the Markdown', () => {
+    expect(markdownBlocks('# 제목\n첫 줄\n둘째 줄\n\n- 점\n2. 번호\n| a | b |\n| --- | :-: |\n| 1 | 2 |\n끝')).toEqual([
+      { kind: 'heading', level: 1, text: '제목' },
+      { kind: 'para', lines: ['첫 줄', '둘째 줄'] },
+      { kind: 'item', text: '• 점' },
+      { kind: 'item', text: '2. 번호' },
+      { kind: 'table', rows: [['a', 'b'], ['1', '2']] },
+      { kind: 'para', lines: ['끝'] },
+    ]);
+  });
+});

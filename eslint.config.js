@@ -1,0 +1,34 @@
+// Lint keeps the layers' import direction; formatting and style are left as they are.
+import Module from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { importLayers } from './scripts/lint/importLayers.mjs';
+
+// The project's compiler is TypeScript 7, which has no JavaScript API; the TypeScript parser for ESLint needs one,
+// so its own `typescript` import is pointed at the 6.0 API package installed for lint alone.
+const require = Module.createRequire(import.meta.url);
+const typescriptApi = require.resolve('typescript-6');
+const resolveFilename = Module._resolveFilename;
+Module._resolveFilename = function (request, parent, ...rest) {
+  if (request === 'typescript' && parent?.filename && /[\\/]node_modules[\\/](@typescript-eslint|typescript-eslint|ts-api-utils)[\\/]/.test(parent.filename)) {
+    return typescriptApi;
+  }
+  return resolveFilename.call(this, request, parent, ...rest);
+};
+const { default: tseslint } = await import('typescript-eslint');
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+export default [
+  { ignores: ['node_modules/', 'dist/', '.e2e-artifacts/', '.tmp/', '**/*.d.ts'] },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+  {
+    files: ['**/*.{ts,tsx,mts,cts}'],
+    languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs,ts,tsx,mts,cts}'],
+    plugins: { mivo: { rules: { 'import-layers': importLayers } } },
+    rules: { 'mivo/import-layers': ['error', { root }] },
+  },
+];

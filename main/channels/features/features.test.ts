@@ -1,0 +1,337 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The agent side's audit and questions, and the gateway handle, seen and scripted here.
+vi.mock('../../seams/agent', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../seams/agent')>();
+  return { ...real, auditEvent: vi.fn(), setMemoryStart: vi.fn(), finishResearchKeyAsk: vi.fn(), finishSkillKeyAsk: vi.fn() };
+});
+vi.mock('../../host', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../host')>();
+  return { ...real, resolveGateway: vi.fn(async () => undefined) };
+});
+
+const agent = await import('../../seams/agent');
+const stateMod = await import('../../state');
+const hostMod = await import('../../host');
+const { state, blankState, runtime } = stateMod;
+const { setUserDataDir } = await import('../../paths');
+const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, settings } = await import('../../settings');
+const { fillOrgMcp } = await import('../../seams/skills');
+const { installTestShell } = await import('../../session/session.testkit');
+const { resetConnectorVaultCache, getConnectorHeaders, getConnectorEnv } = await import('../../connectors/connectorVault');
+const { docAnchors } = await import('../../conversations/conversations');
+const { defaultOwners, featureHandlers } = await import('./index');
+type FeatureOwners = import('./index').FeatureOwners;
+
+let tmp: string;
+let owners: FeatureOwners;
+let h: ReturnType<typeof featureHandlers>;
+let vault: Map<string, string>;
+const ev = {} as never;
+const call = (channel: string, ...args: unknown[]) => Promise.resolve(h[channel]!(ev, ...args));
+
+beforeAll(() => {
+  installTestShell();
+});
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-features-'));
+  setUserDataDir(tmp);
+  resetSettingsForTests();
+  resetConnectorVaultCache();
+  Object.assign(state, blankState());
+  runtime.engineStarted = false;
+  setAccount('kim@example.com');
+  markPersonalApplied();
+  vault = new Map();
+  vi.mocked(agent.auditEvent).mockClear();
+  vi.mocked(agent.setMemoryStart).mockClear();
+  vi.mocked(agent.finishResearchKeyAsk).mockClear();
+  vi.mocked(hostMod.resolveGateway).mockReset().mockResolvedValue(undefined);
+  owners = {
+    ...defaultOwners(),
+    env: {},
+    researchSources: () => [{ id: 'kipris', keyFields: [{ name: 'apiKey' }] }, { id: 'openalex' }],
+    setResearchKey: vi.fn((id: string, field: string, v: string) => { if (v) vault.set(`${id}/${field}`, v); else vault.delete(`${id}/${field}`); return true; }),
+    getResearchKey: (id: string, field: string) => vault.get(`${id}/${field}`) ?? null,
+    keyNamesPresent: () => {
+      const out: Record<string, string[]> = {};
+      for (const k of vault.keys()) { const [id, f] = k.split('/'); (out[id!] ??= []).push(f!); }
+      return out;
+    },
+    probeResearchKey: vi.fn(async () => ({ ok: true as const })),
+    isNativeDupSkill: (slug: string) => slug === 'pdf-maker',
+    installedStoreSkills: () => ['hwp-helper', 'learned-weekly-report'],
+    installStoreSkill: vi.fn(async () => ({ ok: true })),
+    uninstallStoreSkill: vi.fn(),
+    pickFile: vi.fn(async () => null),
+  };
+  h = featureHandlers(owners);
+});
+
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const personal = () => JSON.parse(fs.readFileSync(path.join(accountDir()!, 'settings.json'), 'utf8')) as Record<string, unknown>;
+
+describe('argument checks and refusals', () => {
+  const long = `a${'b'.repeat(61)}`;
+  const remoteKeyed = { id: 'c1', name: 'CRM', transport: 'http', url: 'http://crm.example.com/mcp', headers: { Authorization: 'Bearer s3cret-value' } };
+  const cases: [string, string, unknown[], () => void, unknown, () => void][] = [
+    ['upper-case data slug', 'toggle-data-source', ['Kosis', true], () => {}, undefined, () => expect(state.dataSources).toEqual([])],
+    ['data slug with underscore', 'toggle-data-source', ['ko_sis', true], () => {}, undefined, () => expect(state.dataSources).toEqual([])],
+    ['62-character data slug', 'toggle-data-source', [long, true], () => {}, undefined, () => expect(state.dataSources).toEqual([])],
+    ['data source off by the company', 'toggle-data-source', ['kosis', true], () => { state.orgFeatures = { data: false }; }, undefined, () => expect(state.dataSources).toEqual([])],
+    ['data source outside the allow-list', 'toggle-data-source', ['kosis', true], () => { state.orgMcp = fillOrgMcp({ data: { mode: 'allowlist', allowed: ['dart'] } }) as never; }, { ok: false, reason: 'org_mcp' }, () => {}],
+    ['data source switched on', 'toggle-data-source', ['kosis', true], () => {}, undefined, () => expect(state.dataSources).toEqual(['kosis'])],
+    ['connector without an id', 'save-connector', [{ name: 'x' }], () => {}, { ok: false, reason: 'invalid' }, () => {}],
+    ['connector of an unknown transport', 'save-connector', [{ id: 'c', transport: 'ftp' }], () => {}, { ok: false, reason: 'invalid' }, () => {}],
+    ['connector with data connections off', 'save-connector', [remoteKeyed], () => { state.orgFeatures = { data: false }; }, { ok: false, reason: 'org_data' }, () => expect(state.connectors).toEqual([])],
+    ['connector the company refuses', 'save-connector', [remoteKeyed], () => { state.orgMcp = fillOrgMcp({ custom: { mode: 'off' } }) as never; }, { ok: false, reason: 'org_mcp' }, () => {}],
+    ['key over plain http to another computer', 'save-connector', [remoteKeyed], () => {}, { ok: false, reason: 'insecure_url' }, () => expect(state.connectors).toEqual([])],
+    ['key-less connector to a plain http address', 'save-connector', [{ ...remoteKeyed, headers: { 'Content-Length': '5' } }], () => {}, { ok: true }, () => expect(state.connectors[0]?.headerKeys).toEqual([])],
+    ['stdio connector whatever its address', 'save-connector', [{ id: 's1', transport: 'stdio', command: 'npx', url: 'http://x.example', env: { TOKEN: 't0k3n' }, headers: { Authorization: 'x' } }], () => {}, { ok: true }, () => {
+      expect(state.connectors[0]).toMatchObject({ envKeys: ['TOKEN'], headerKeys: [] });
+      expect(getConnectorEnv('s1')).toEqual({ TOKEN: 't0k3n' });
+    }],
+    ['enabling an unknown connector', 'toggle-connector', ['nope', true], () => {}, undefined, () => expect(state.connectors).toEqual([])],
+    ['enabling a keyed connector to a plain http address', 'toggle-connector', ['k', true], () => { state.connectors = [{ id: 'k', transport: 'sse', url: 'http://10.0.0.5/sse', headerKeys: ['X-Api-Key'], enabled: false }]; }, { ok: false, reason: 'insecure_url' }, () => expect(state.connectors[0]?.enabled).toBe(false)],
+    ['bad store slug', 'toggle-store-skill', ['Bad_Slug', true], () => {}, { ok: false, msgKey: 'store.err.badSlug' }, () => {}],
+    ['store slug of 82 characters', 'toggle-store-skill', [`a${'b'.repeat(81)}`, true], () => {}, { ok: false, msgKey: 'store.err.badSlug' }, () => {}],
+    ['native duplicate', 'toggle-store-skill', ['pdf-maker', true], () => { settings.storeSkillsOff = ['pdf-maker']; }, { ok: false, msgKey: 'store.err.native' }, () => {
+      expect(owners.installStoreSkill).not.toHaveBeenCalled();
+      expect(settings.storeSkillsOff).toEqual(['pdf-maker']);
+    }],
+    ['learned skill that is gone', 'toggle-store-skill', ['learned-old', true], () => {}, { ok: false, msgKey: 'learn.err.gone' }, () => expect(owners.installStoreSkill).not.toHaveBeenCalled()],
+    ['key name of the system', 'set-store-skill-key', ['s', 'PATH', 'v'], () => {}, { ok: false, message: 'bad env name' }, () => {}],
+    ['key name of the app', 'set-store-skill-key', ['s', 'MIVO_TOKEN', 'v'], () => {}, { ok: false, message: 'bad env name' }, () => {}],
+    ['key without an account', 'set-store-skill-key', ['s', 'SERP_API_KEY', 'v'], () => { setAccount(null); }, { ok: false, message: 'signed out' }, () => expect(vault.size).toBe(0)],
+    ['key of an unknown source', 'set-research-key', ['nope', 'apiKey', 'v'], () => {}, { ok: false, message: 'unknown skill/field' }, () => {}],
+    ['key of a source without that field', 'set-research-key', ['openalex', 'apiKey', 'v'], () => {}, { ok: false, message: 'unknown skill/field' }, () => {}],
+    ['unknown work kind', 'set-work-kind', ['chef'], () => {}, undefined, () => expect(state.workKind).toBeUndefined()],
+    ['thumbnail of no name', 'image-thumb', [42], () => {}, null, () => {}],
+    ['restore of no slug', 'restore-learned-skill', [5], () => {}, { ok: false }, () => {}],
+    ['approval of no slug', 'approve-learned-draft', [5], () => {}, { ok: false, msgKey: 'store.err.badSlug' }, () => {}],
+    ['deletion of no slug', 'delete-learned-skill', [null], () => {}, { ok: false }, () => {}],
+    ['document edit without an anchor', 'test-docwork-edit', ['conv-1', 'a', 'b'], () => {}, { ok: false, error: 'no-anchor' }, () => {}],
+    ['document edit outside the folders', 'test-docwork-edit', ['conv-2', 'a', 'b'], () => { docAnchors.set('conv-2', { path: '/etc/hostname', label: 'x' }); }, { ok: false, error: 'gate' }, () => {}],
+    ['template picker cancelled', 'pick-gov-template', [], () => {}, null, () => expect(stateMod.openAllowedPaths.size).toBe(0)],
+    ['skill file picker cancelled', 'import-skill-file', [], () => {}, { ok: false, canceled: true }, () => {}],
+  ];
+  it.each(cases)('%s', async (_name, channel, args, setup, want, after) => {
+    setup();
+    expect(await call(channel, ...args)).toEqual(want);
+    after();
+  });
+
+  it('keeps a header key out of the settings: only its name is saved, the value is sealed in the vault', async () => {
+    const c = { id: 'local', name: 'Local', transport: 'http', url: 'http://localhost:8765/mcp', headers: { Authorization: 'Bearer s3cret-value', 'x-api-key': 'k1', 'X-API-KEY': 'k2' }, enabled: true };
+    expect(await call('save-connector', c)).toEqual({ ok: true });
+    expect(state.connectors).toEqual([{ id: 'local', name: 'Local', transport: 'http', url: 'http://localhost:8765/mcp', enabled: true, envKeys: [], headerKeys: ['Authorization', 'X-API-KEY'] }]);
+    const saved = JSON.stringify(personal());
+    expect(saved).toContain('"headerKeys"');
+    expect(saved).not.toContain('s3cret');
+    const blob = fs.readFileSync(path.join(accountDir()!, 'connector-vault.bin'));
+    expect(blob.toString('latin1')).not.toContain('s3cret');
+    resetConnectorVaultCache();
+    expect(getConnectorHeaders('local')).toEqual({ Authorization: 'Bearer s3cret-value', 'X-API-KEY': 'k2' });
+
+    // Saved again without headers, its stored key still counts: moving it to a remote plain address is refused.
+    expect(await call('save-connector', { ...c, headers: undefined, url: 'http://crm.example.com/mcp' })).toEqual({ ok: true });
+    const { headers: _h, ...noHeaders } = c;
+    expect(await call('save-connector', { ...noHeaders, url: 'http://crm.example.com/mcp' })).toEqual({ ok: false, reason: 'insecure_url' });
+  });
+});
+
+describe('onboarding', () => {
+  it('stores manual under the folder lock and audits only a real change', async () => {
+    state.orgFolderLock = true;
+    await call('complete-onboarding', 'bypass', true);
+    expect(state.permMode).toBe('manual');
+    expect(agent.auditEvent).not.toHaveBeenCalled();
+    state.permMode = 'auto';
+    await call('complete-onboarding', 'bypass', true);
+    expect(state.permMode).toBe('manual');
+    expect(agent.auditEvent).toHaveBeenCalledWith('perm_mode_changed', { from: 'auto', to: 'manual' });
+  });
+
+  it('leaves memory on when the company forces it, and remembers that the question was asked', async () => {
+    state.orgMemoryMode = 'force_on';
+    state.memoryNudge = true;
+    await call('complete-onboarding', 'manual', false);
+    expect(state).toMatchObject({ memoryEnabled: true, memoryNudge: false, onboarded: true });
+    expect(settings.memoryAsked).toBe(true);
+    expect(personal()).toMatchObject({ memoryAsked: true, memoryEnabled: false });
+    expect(agent.setMemoryStart).toHaveBeenCalledWith(accountDir(), expect.any(Map));
+  });
+
+  it('turns public-sector mode on for a first public-sector sign-in without a work kind', async () => {
+    state.loginEnv = 'gov';
+    await call('complete-onboarding', 'manual', true);
+    expect(state.govMode).toBe(true);
+  });
+
+  it('sets the modes from the work kind before onboarding, and only the kind after', async () => {
+    state.govMode = true;
+    await call('set-work-kind', 'rnd');
+    expect(state).toMatchObject({ workKind: 'rnd', researchMode: true, govMode: false });
+    state.onboarded = true;
+    await call('set-work-kind', 'public');
+    expect(state).toMatchObject({ workKind: 'public', researchMode: true, govMode: false });
+  });
+});
+
+describe('import', () => {
+  const bundle = {
+    projects: [{ name: 'A', folders: ['/work/a'] }, { name: 'B', folders: ['/work/b'] }],
+    skills: [{ name: 'summary', prompt: 'sum' }],
+    connectors: [{ name: 'gh', transport: 'stdio', command: 'gh-mcp', env: { GH_TOKEN: 'ghp_x' } }],
+    settings: { theme: 'dark', permMode: 'auto' },
+  };
+
+  it('keeps an active project that has folders, makes the first import active otherwise', async () => {
+    owners.buildImport = async () => ({ bundle: structuredClone(bundle), skipped: 1 });
+    state.projects = [{ id: 'p0', name: 'Mine', folders: [tmp] }];
+    state.activeProjectId = 'p0';
+    state.folders = [tmp];
+    expect(await call('import-apply', [{ source: 'x', key: 'y' }])).toEqual({ projects: 2, skills: 1, connectors: 1, settings: 2, skipped: 1, blocked: 0 });
+    expect(state.activeProjectId).toBe('p0');
+    expect(state.connectors[0]).toMatchObject({ envKeys: ['GH_TOKEN'] });
+    expect(JSON.stringify(state.connectors)).not.toContain('ghp_x');
+    expect(state.skills.at(-1)).toMatchObject({ name: 'summary', builtin: false, id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+
+    state.projects = [{ id: 'p0', name: 'Empty', folders: [] }];
+    state.folders = [];
+    await call('import-apply', 'not a list');
+    expect(state.activeProjectId).toBe(state.projects[1]!.id);
+    expect(state.folders).toEqual(['/work/a']);
+  });
+
+  it('counts every connector as blocked while data connections are off', async () => {
+    owners.buildImport = async () => ({ bundle: structuredClone(bundle), skipped: 0 });
+    state.orgFeatures = { data: false };
+    state.orgFolderLock = true;
+    const r = await call('import-apply', []);
+    expect(r).toMatchObject({ connectors: 0, blocked: 1, settings: 1 });
+    expect(state.permMode).toBe('manual');
+  });
+});
+
+describe('skills and keys', () => {
+  it('removes a store skill: uninstalled, out of the resting list, shorter list broadcast', async () => {
+    settings.storeSkillsOff = ['hwp-helper', 'other'];
+    expect(await call('toggle-store-skill', 'hwp-helper', false)).toEqual({ ok: true });
+    expect(owners.uninstallStoreSkill).toHaveBeenCalledWith('hwp-helper');
+    expect(state.storeSkillsOff).toEqual(['other']);
+    expect(personal().storeSkillsOff).toEqual(['other']);
+    expect(await call('toggle-store-skill', 'new-skill', true)).toEqual({ ok: true });
+    expect(owners.installStoreSkill).toHaveBeenCalledWith('new-skill');
+  });
+
+  it('switches a learned skill off by resting it, and on again by taking it off the resting list', async () => {
+    settings.storeSkillsOff = ['other'];
+    expect(await call('toggle-store-skill', 'learned-weekly-report', false)).toEqual({ ok: true });
+    expect(owners.uninstallStoreSkill).not.toHaveBeenCalled();
+    expect(state.storeSkillsOff).toEqual(['other', 'learned-weekly-report']);
+    expect(personal().storeSkillsOff).toEqual(['other', 'learned-weekly-report']);
+    // Off twice keeps one entry.
+    await call('toggle-store-skill', 'learned-weekly-report', false);
+    expect(state.storeSkillsOff).toEqual(['other', 'learned-weekly-report']);
+    expect(await call('toggle-store-skill', 'learned-weekly-report', true)).toEqual({ ok: true });
+    expect(owners.installStoreSkill).not.toHaveBeenCalled();
+    expect(state.storeSkillsOff).toEqual(['other']);
+    expect(personal().storeSkillsOff).toEqual(['other']);
+  });
+
+  it('removes a blank research key without probing, and a rejected key only while it is still the one probed', async () => {
+    vault.set('kipris/apiKey', 'old');
+    expect(await call('set-research-key', 'kipris', 'apiKey', '   ')).toEqual({ ok: true });
+    expect(vault.has('kipris/apiKey')).toBe(false);
+    expect(owners.probeResearchKey).not.toHaveBeenCalled();
+
+    state.researchKeyAsk = 'kipris';
+    owners.probeResearchKey = vi.fn(async () => ({ ok: false as const, message: 'key rejected', indeterminate: false }));
+    expect(await call('set-research-key', 'kipris', 'apiKey', ' bad ')).toEqual({ ok: false, message: 'key rejected' });
+    expect(agent.finishResearchKeyAsk).toHaveBeenCalledWith(true);
+    expect(vault.has('kipris/apiKey')).toBe(false);
+    expect(state.researchKeys).toEqual({});
+
+    owners.probeResearchKey = vi.fn(async () => { vault.set('kipris/apiKey', 'typed-later'); return { ok: false as const, message: 'key rejected', indeterminate: false }; });
+    await call('set-research-key', 'kipris', 'apiKey', 'bad');
+    expect(vault.get('kipris/apiKey')).toBe('typed-later');
+
+    owners.probeResearchKey = vi.fn(async () => ({ ok: false as const, message: 'probe failed (network)', indeterminate: true }));
+    expect(await call('set-research-key', 'kipris', 'apiKey', 'maybe')).toEqual({ ok: false, message: 'probe failed (network)' });
+    expect(state.researchKeys).toEqual({ kipris: ['apiKey'] });
+  });
+
+  it('does not claim a key was saved when the vault could not store it', async () => {
+    owners.setResearchKey = () => false;
+    expect(await call('set-store-skill-key', 'x', 'SERP_API_KEY', 'v')).toEqual({ ok: false, message: 'key vault unavailable' });
+  });
+});
+
+describe('thumbnails, templates and code mode', () => {
+  it('shows a picture anywhere on the disk, but not one in a credential folder', async () => {
+    const pics = path.join(tmp, 'pics');
+    const ssh = path.join(tmp, '.ssh');
+    fs.mkdirSync(pics);
+    fs.mkdirSync(ssh);
+    fs.writeFileSync(path.join(pics, 'a.png'), 'png');
+    fs.writeFileSync(path.join(ssh, 'b.png'), 'png');
+    owners.decode = (_f, side) => ({ dataUrl: `data:image/png;base64,side${side}`, w: 1200, h: 900 });
+    expect(await call('image-thumb', path.join(pics, 'a.png'), 2000)).toEqual({ dataUrl: 'data:image/png;base64,side640', w: 1200, h: 900 });
+    expect(await call('image-thumb', path.join(ssh, 'b.png'))).toBeNull();
+    expect(stateMod.openAllowedPaths.size).toBe(0);
+    owners.decode = () => null;
+    expect(await call('image-thumb', path.join(pics, 'a.png'))).toEqual({ dataUrl: `data:image/png;base64,${Buffer.from('png').toString('base64')}`, w: 0, h: 0 });
+  });
+
+  it('allows a picked template for this run', async () => {
+    const file = path.join(tmp, 'form.hwpx');
+    fs.writeFileSync(file, 'x');
+    owners.pickFile = vi.fn(async () => file);
+    expect(await call('pick-gov-template')).toBe(file);
+    expect(stateMod.openAllowedPaths.has(fs.realpathSync(file))).toBe(true);
+  });
+
+  it('records which step of the code-mode connection failed, and refuses while busy', async () => {
+    await call('code-connect');
+    expect(state.tessara).toEqual({ ready: false, email: null, busy: null, error: 'install' });
+    owners.findCli = async () => '/bin/tessara';
+    owners.codeLogin = async (_cli, onUrl) => { onUrl('https://login.example/x'); expect(state.tessara).toMatchObject({ busy: 'login', loginUrl: 'https://login.example/x' }); return { loggedIn: false }; };
+    await call('code-connect');
+    expect(state.tessara).toEqual({ ready: false, email: null, busy: null, error: 'login' });
+    state.tessara.busy = 'check';
+    owners.findCli = vi.fn(async () => null);
+    await call('code-connect');
+    expect(owners.findCli).not.toHaveBeenCalled();
+  });
+
+  it('answers the data catalogue by the gateway status', async () => {
+    const answers: [number, string][] = [[200, '{"sources":[{"slug":"kosis"}]}'], [401, '{}'], [501, '{}'], [500, '{}'], [200, 'not json']];
+    const srv = http.createServer((req, res) => {
+      const [status, body] = answers.shift()!;
+      expect(req.headers.authorization).toBe('Bearer tok');
+      res.writeHead(status).end(body);
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    try {
+      expect(await call('data-catalog')).toEqual({ ok: false, reason: 'signedOut' });
+      vi.mocked(hostMod.resolveGateway).mockResolvedValue({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, token: 'tok' });
+      expect(await call('data-catalog')).toEqual({ ok: true, sources: [{ slug: 'kosis' }] });
+      expect(await call('data-catalog')).toEqual({ ok: false, reason: 'signedOut' });
+      expect(await call('data-catalog')).toEqual({ ok: false, reason: 'notConfigured' });
+      expect(await call('data-catalog')).toEqual({ ok: false, reason: 'unavailable' });
+      expect(await call('data-catalog')).toEqual({ ok: false, reason: 'unavailable' });
+    } finally {
+      await new Promise((r) => srv.close(r));
+    }
+  });
+});

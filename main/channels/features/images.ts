@@ -1,0 +1,26 @@
+// Image thumbnails of files the user may view or handed over.
+import path from 'node:path';
+import { secretPathReason } from '../../../engine/guards/secretPaths';
+import { realNormalize } from '../../files/pathsafe';
+import { viewableFolders } from '../../files/preview';
+import { openAllowedPaths } from '../../state';
+import type { AppHost } from '../../host';
+import { IMAGE_RE, type FeatureOwners, type Handler } from './owners';
+import { isText } from './helpers';
+
+export function imagesHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+  return {
+    'image-thumb': async (_e, name: unknown, side: unknown) => {
+      if (!isText(name) || !name) return null;
+      let allowed: ReadonlySet<string> = openAllowedPaths;
+      if (path.isAbsolute(name) && IMAGE_RE.test(name) && !secretPathReason(name)) {
+        const real = realNormalize(name);
+        // A link that leads into a credential folder is no picture to show.
+        if (!secretPathReason(real)) allowed = new Set([...openAllowedPaths, real]);
+      }
+      const max = typeof side === 'number' && Number.isFinite(side) ? side : 320;
+      return o.imageThumb(viewableFolders(host.state.folders), name, allowed, o.decode, max);
+    },
+
+  };
+}

@@ -1,0 +1,26 @@
+// The feature screens' request channels, one module per feature. Each handler checks its
+// arguments, refuses with an answer, changes `state` and answers; the work behind it belongs to
+// the feature's owner, reached through `FeatureOwners`.
+import { host as processHost, type AppHost } from '../../host';
+import { defaultOwners, type FeatureOwners, type Handler } from './owners';
+import { imagesHandlers } from './images';
+import { onboardingHandlers } from './onboarding';
+import { codeModeHandlers } from './codeMode';
+import { connectorsHandlers } from './connectors';
+import { storeSkillsHandlers } from './storeSkills';
+import { researchKeyHandlers } from './research';
+import { testSwitchesHandlers } from './testSwitches';
+
+export * from './owners';
+
+export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost): Record<string, Handler> {
+  return {
+    ...imagesHandlers(o, host),
+    ...onboardingHandlers(o, host),
+    ...codeModeHandlers(o, host),
+    ...connectorsHandlers(o, host),
+    ...storeSkillsHandlers(o, host),
+    ...researchKeyHandlers(o, host),
+    ...testSwitchesHandlers(o, host),
+  };
+}

@@ -1,0 +1,162 @@
+// What the feature channels call of the features' owners, with the stand-ins they use until an
+// owner lands, and the small rules of their own (image thumbnails, document edits, key names).
+import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
+import fs from 'node:fs';
+import path from 'node:path';
+import * as skills from '../../seams/skills';
+import * as research from '../../seams/research';
+import { locate } from '../../files/previewFile';
+import { currentEnv } from '../../settings';
+import { liveMain, type ConnectorRecord, type SkillRecord, type Project } from '../../state';
+import { createImageDecoder } from '../../../platform/desktop/imageDecode';
+import { shell } from '../../shell';
+import { fullShell } from '../../windows';
+import { refreshCodeStatus } from '../../seams/codeMode';
+
+export type Answer = Record<string, unknown>;
+export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
+
+export interface Thumb { dataUrl: string; w: number; h: number }
+export type Decoder = (file: string, side: number) => Thumb | null | Promise<Thumb | null>;
+
+export interface ImportBundle {
+  projects: Partial<Project>[];
+  skills: Partial<SkillRecord>[];
+  connectors: Partial<ConnectorRecord>[];
+  settings: { permMode?: unknown; theme?: unknown; language?: unknown };
+}
+
+/** The owners' operations the channels call; each defaults to the owner's seam (looked up at each call) or a stand-in. */
+export interface FeatureOwners {
+  imageThumb(folders: string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
+  decode: Decoder;
+  applyDocEdit(content: string, find: string, replace: string, all: boolean): { ok: true; next: string; count: number } | { ok: false; error: string };
+  findCli(): Promise<string | null>;
+  downloadCli(): Promise<string>;
+  codeAuthStatus(env: string): Promise<{ loggedIn: boolean; email?: string | null }>;
+  codeLogin(cli: string, onUrl: (url: string) => void, env: string): Promise<{ loggedIn: boolean }>;
+  refreshCodeStatus(): Promise<void>;
+  buildImport(picks: unknown[], current: ReturnType<typeof currentEnv>): Promise<{ bundle: ImportBundle; skipped: number }>;
+  isNativeDupSkill(slug: string): boolean;
+  installedStoreSkills(): string[];
+  installStoreSkill(slug: string): Promise<Answer>;
+  uninstallStoreSkill(slug: string): Promise<void> | void;
+  installLocalSkillFile(file: string): Promise<Answer> | Answer;
+  restoreLearnedSkill(slug: string): boolean | Promise<boolean>;
+  approveLearnedDraft(slug: string): Answer | Promise<Answer>;
+  deleteLearnedSkill(slug: string): void | Promise<void>;
+  refreshLearned(): void;
+  curateLearnedSkills(off: readonly string[]): Promise<string[]>;
+  isValidKeyEnvName(name: unknown): boolean;
+  researchSources(): readonly research.ResearchSource[];
+  setResearchKey(sourceId: string, field: string, value: string): boolean;
+  getResearchKey(sourceId: string, field: string): string | null;
+  keyNamesPresent(): Record<string, string[]>;
+  probeResearchKey(sourceId: string, key: string): Promise<{ ok: true } | { ok: false; message: string; indeterminate: boolean }>;
+  /** One file from an open-file dialog on the main window; null when cancelled or there is no window. */
+  pickFile(filters: { name: string; extensions: string[] }[]): Promise<string | null>;
+  env: NodeJS.ProcessEnv;
+}
+
+// --- stand-ins and small rules of their own ----------------------------------------------
+
+export const IMAGE_RE = /\.(png|jpe?g|gif|webp|svg|bmp)$/i;
+const IMAGE_MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', bmp: 'image/bmp' };
+const IMAGE_MAX_BYTES = 40 * 1024 * 1024;
+const IMAGE_RAW_MAX_BYTES = 1.5 * 1024 * 1024;
+
+/** Finds the picture as the previews do, and hands it to the decoder; the file itself when that gives nothing. */
+export async function imageThumb(folders: string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null> {
+  const file = locate(folders, nameOrPath, allowed);
+  if (!file || !IMAGE_RE.test(file)) return null;
+  let size: number;
+  try { size = fs.statSync(file).size; } catch { return null; }
+  if (size > IMAGE_MAX_BYTES) return null;
+  const ext = path.extname(file).slice(1).toLowerCase();
+  if (ext !== 'svg') {
+    const side = Math.min(640, Math.max(64, Math.round(max)));
+    try {
+      const made = await decode(file, side);
+      if (made) return made;
+    } catch { /* the file itself below */ }
+  }
+  if (size > IMAGE_RAW_MAX_BYTES) return null;
+  try {
+    return { dataUrl: `data:${IMAGE_MIME[ext] ?? 'application/octet-stream'};base64,${fs.readFileSync(file).toString('base64')}`, w: 0, h: 0 };
+  } catch {
+    return null;
+  }
+}
+
+// One hidden page of the shell decodes every thumbnail; made with the first.
+let decoder: ReturnType<typeof createImageDecoder> | null = null;
+
+/** The shell's image decoder: scaled to the side when larger, as a PNG data address with the original size. */
+export async function shellDecode(file: string, side: number): Promise<Thumb | null> {
+  decoder ??= createImageDecoder({ BrowserWindow: shell().BrowserWindow, protocol: shell().protocol });
+  return decoder.decode(file, side);
+}
+
+export const WRITE_CAP = 4 * 1024 * 1024;
+
+export function applyDocEdit(content: string, find: string, replace: string, all: boolean): { ok: true; next: string; count: number } | { ok: false; error: string } {
+  if (!find) return { ok: false, error: 'The text to find is empty.' };
+  const count = content.split(find).length - 1;
+  if (count === 0) return { ok: false, error: 'The text to find does not occur in the document.' };
+  if (count > 1 && !all) return { ok: false, error: `The text to find occurs ${count} times; give a longer, unique piece.` };
+  const next = all ? content.split(find).join(replace) : content.replace(find, () => replace);
+  if (Buffer.byteLength(next, 'utf8') > WRITE_CAP) return { ok: false, error: 'The edited document would be too large to write.' };
+  return { ok: true, next, count: all ? count : 1 };
+}
+
+const KEY_NAME_RE = /^[A-Z][A-Z0-9_]{2,63}$/;
+const KEY_PREFIXES = ['ANTHROPIC_', 'MIVO_', 'CLAUDE_', 'NODE_', 'ELECTRON_', 'npm_'];
+const KEY_RESERVED = new Set(['PATH', 'HOME', 'USER', 'SHELL', 'TMPDIR', 'TEMP', 'TMP', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY']);
+
+export function isValidKeyEnvName(name: unknown): boolean {
+  if (typeof name !== 'string' || !KEY_NAME_RE.test(name)) return false;
+  return !KEY_PREFIXES.some((p) => name.startsWith(p)) && !KEY_RESERVED.has(name);
+}
+
+async function pickFile(filters: { name: string; extensions: string[] }[]): Promise<string | null> {
+  const win = liveMain();
+  const dialog = fullShell().dialog;
+  if (!win || !dialog) return null;
+  const r = await dialog.showOpenDialog(win, { properties: ['openFile'], filters });
+  return r.canceled || !r.filePaths[0] ? null : r.filePaths[0];
+}
+
+const gone = (): Answer => ({ ok: false, msgKey: 'store.err.unreachable' });
+
+export function defaultOwners(): FeatureOwners {
+  return {
+    imageThumb,
+    decode: shellDecode,
+    applyDocEdit,
+    // No coding program can be found or fetched until code mode exists.
+    findCli: async () => null,
+    downloadCli: async () => { throw new Error('download_unavailable'); },
+    codeAuthStatus: async () => ({ loggedIn: false, email: null }),
+    codeLogin: async () => { throw new Error('login_failed'); },
+    refreshCodeStatus: () => refreshCodeStatus(),
+    buildImport: async () => ({ bundle: { projects: [], skills: [], connectors: [], settings: {} }, skipped: 0 }),
+    isNativeDupSkill: (slug) => skills.isNativeDupSkill(slug),
+    installedStoreSkills: () => skills.installedStoreSkills(),
+    installStoreSkill: async () => gone(),
+    uninstallStoreSkill: () => {},
+    installLocalSkillFile: () => gone(),
+    restoreLearnedSkill: () => false,
+    approveLearnedDraft: () => ({ ok: false, msgKey: 'learn.err.gone' }),
+    deleteLearnedSkill: () => {},
+    refreshLearned: () => skills.refreshLearned(),
+    curateLearnedSkills: (off) => skills.curateLearnedSkills(off),
+    isValidKeyEnvName,
+    researchSources: () => research.RESEARCH_SKILLS,
+    setResearchKey: (id, field, v) => research.setResearchKey(id, field, v),
+    getResearchKey: (id, field) => research.getResearchKey(id, field),
+    keyNamesPresent: () => research.keyNamesPresent(),
+    probeResearchKey: (id, key) => research.probeResearchKey(id, key),
+    pickFile,
+    env: process.env,
+  };
+}

@@ -1,0 +1,86 @@
+// Store skills, skill files, learned skills and the keys store skills ask for.
+import { LEARNED_SKILL_PREFIX, STORE_KEY_VAULT_ID } from '../../../shared/catalogues/skills';
+import { accountDir } from '../../settings';
+import type { AppHost } from '../../host';
+import { finishSkillKeyAsk } from '../../seams/agent';
+import type { Answer, FeatureOwners, Handler } from './owners';
+import { isText, STORE_SLUG_RE, restingWithout, storeResting, refreshStoreLists } from './helpers';
+
+export function storeSkillsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+  // The resting list is saved first; the installed list is read after the save.
+  const rest = (list: string[]) => host.update((s) => storeResting(list, s), { persist: true, broadcast: false });
+  // A learned skill back in use: off the resting list when it came back, then the learned lists shown.
+  const learnedBack = (slug: string, back: boolean) => {
+    if (back) {
+      rest(restingWithout(slug));
+      host.update(refreshStoreLists, { broadcast: false, engineDirty: true });
+    }
+    o.refreshLearned();
+    host.update(null);
+  };
+  return {
+    'toggle-store-skill': async (_e, slug: unknown, on: unknown) => {
+      if (!isText(slug) || !STORE_SLUG_RE.test(slug)) return { ok: false, msgKey: 'store.err.badSlug' };
+      let answer: Answer = { ok: true };
+      let resting: string[] | null = null;
+      if (on === true) {
+        if (o.isNativeDupSkill(slug)) return { ok: false, msgKey: 'store.err.native' };
+        const installed = o.installedStoreSkills().includes(slug);
+        if (slug.startsWith(LEARNED_SKILL_PREFIX) && !installed) answer = { ok: false, msgKey: 'learn.err.gone' };
+        else if (!installed) answer = await o.installStoreSkill(slug);
+        if (answer.ok === true) resting = restingWithout(slug);
+      } else if (slug.startsWith(LEARNED_SKILL_PREFIX)) {
+        // A learned skill stays installed; switching it off is what the resting list is for.
+        resting = [...restingWithout(slug), slug];
+      } else {
+        await o.uninstallStoreSkill(slug);
+        resting = restingWithout(slug);
+      }
+      rest(resting ?? restingWithout(''));
+      host.update(refreshStoreLists, { engineDirty: true });
+      return answer;
+    },
+
+    'import-skill-file': async () => {
+      const test = o.env.MIVO_TEST_SKILL_FILE;
+      const file = test ? test : await o.pickFile([{ name: 'Skill (SKILL.md)', extensions: ['md'] }]);
+      if (!file) return { ok: false, canceled: true };
+      const r = await o.installLocalSkillFile(file);
+      if (r.ok === true) host.update(refreshStoreLists, { engineDirty: true });
+      return r;
+    },
+
+    'restore-learned-skill': async (_e, slug: unknown) => {
+      if (!isText(slug)) return { ok: false };
+      const restored = (await o.restoreLearnedSkill(slug)) === true;
+      learnedBack(slug, restored);
+      return { ok: restored };
+    },
+
+    'approve-learned-draft': async (_e, slug: unknown) => {
+      if (!isText(slug)) return { ok: false, msgKey: 'store.err.badSlug' };
+      const r = await o.approveLearnedDraft(slug);
+      learnedBack(slug, r.ok === true);
+      return r;
+    },
+
+    'delete-learned-skill': async (_e, slug: unknown) => {
+      if (!isText(slug)) return { ok: false };
+      await o.deleteLearnedSkill(slug);
+      rest(restingWithout(slug));
+      host.update((s) => { refreshStoreLists(s); o.refreshLearned(); }, { engineDirty: true });
+      return { ok: true };
+    },
+
+    'set-store-skill-key': (_e, _slug: unknown, name: unknown, value: unknown) => {
+      if (!o.isValidKeyEnvName(name)) return { ok: false, message: 'bad env name' };
+      if (!accountDir()) return { ok: false, message: 'signed out' };
+      const v = isText(value) ? value.trim() : '';
+      if (!o.setResearchKey(STORE_KEY_VAULT_ID, name as string, v)) return { ok: false, message: 'key vault unavailable' };
+      host.update((s) => { s.researchKeys = o.keyNamesPresent(); }, { engineDirty: true });
+      if (v && host.state.skillKeyAsk?.envName === name) finishSkillKeyAsk(true);
+      return { ok: true };
+    },
+
+  };
+}

@@ -1,0 +1,36 @@
+// Test channels behind their flags: editing a working document and curating learned skills.
+import fs from 'node:fs';
+import { isInsidePaths } from '../../files/pathsafe';
+import { viewableFolders } from '../../files/preview';
+import { docAnchors } from '../../conversations/conversations';
+import { openAllowedPaths, sendToRenderer } from '../../state';
+import type { AppHost } from '../../host';
+import type { FeatureOwners, Handler } from './owners';
+import { isText, restingWithout, storeResting, refreshStoreLists } from './helpers';
+
+export function testSwitchesHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+  return {
+    'test-docwork-edit': (_e, convId: unknown, find: unknown, replace: unknown) => {
+      const anchor = isText(convId) ? docAnchors.get(convId) : undefined;
+      if (!anchor) return { ok: false, error: 'no-anchor' };
+      if (!isInsidePaths(viewableFolders(host.state.folders), anchor.path, openAllowedPaths)) return { ok: false, error: 'gate' };
+      const content = fs.readFileSync(anchor.path, 'utf8');
+      const r = o.applyDocEdit(content, isText(find) ? find : '', isText(replace) ? replace : '', false);
+      if (!r.ok) return { ok: false, error: r.error };
+      fs.writeFileSync(anchor.path, r.next, 'utf8');
+      sendToRenderer('chat-event', { type: 'doc-updated', convId, path: anchor.path, label: anchor.label });
+      return { ok: true };
+    },
+
+    'test-curate-learned': async () => {
+      const moved = await o.curateLearnedSkills(restingWithout(''));
+      if (moved.length) {
+        host.update((s) => storeResting(restingWithout('').filter((slug) => !moved.includes(slug)), s), { persist: true, broadcast: false });
+        host.update(refreshStoreLists, { broadcast: false });
+      }
+      o.refreshLearned();
+      host.update(null);
+      return { moved };
+    },
+  };
+}

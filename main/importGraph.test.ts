@@ -1,0 +1,75 @@
+// main/ has no import circles: no file imports a file that (through any others) imports it back.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const MAIN = path.dirname(fileURLToPath(import.meta.url));
+const SPEC = /^\s*(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+
+function sources(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...sources(p));
+    else if (/\.tsx?$/.test(e.name) && !/\.(test|testkit)\.tsx?$/.test(e.name) && !e.name.endsWith('.d.ts')) out.push(p);
+  }
+  return out;
+}
+
+/** Every file of main/ with the files of main/ it imports (types included: they tie the files as well). */
+function importGraph(files: string[], read: (f: string) => string = (f) => fs.readFileSync(f, 'utf8')): Map<string, string[]> {
+  const known = new Set(files);
+  const graph = new Map<string, string[]>();
+  for (const f of files) {
+    const deps: string[] = [];
+    for (const m of read(f).matchAll(SPEC)) {
+      const base = path.resolve(path.dirname(f), m[1]!);
+      const hit = [base, `${base}.ts`, `${base}.tsx`, base.replace(/\.js$/, '.ts'), path.join(base, 'index.ts')].find((c) => known.has(c));
+      if (hit) deps.push(hit);
+    }
+    graph.set(f, deps);
+  }
+  return graph;
+}
+
+/** One shortest circle through each file that has one, as paths relative to main/. */
+function circles(graph: Map<string, string[]>): string[][] {
+  const found = new Map<string, string[]>();
+  for (const start of graph.keys()) {
+    // Breadth-first from the file's imports back to the file itself.
+    const prev = new Map<string, string>();
+    const queue = [...(graph.get(start) ?? [])];
+    for (const d of queue) prev.set(d, start);
+    while (queue.length) {
+      const at = queue.shift()!;
+      if (at === start) break;
+      for (const d of graph.get(at) ?? []) if (!prev.has(d)) { prev.set(d, at); queue.push(d); }
+    }
+    if (!prev.has(start)) continue;
+    const between: string[] = [];
+    for (let at = prev.get(start)!; at !== start; at = prev.get(at)!) between.unshift(at);
+    const key = [start, ...between].sort().join('|');
+    if (!found.has(key)) found.set(key, [start, ...between, start].map((f) => path.relative(MAIN, f)));
+  }
+  return [...found.values()];
+}
+
+describe('main/ imports', () => {
+  it('finds a circle when there is one, in a made-up graph', () => {
+    const f = (n: string) => path.join(MAIN, `${n}.ts`);
+    const text: Record<string, string> = {
+      [f('a')]: "import { b } from './b';\nimport type { C } from './c';",
+      [f('b')]: "export { c } from './c';",
+      [f('c')]: "import './a';",
+      [f('d')]: "import { a } from './a';",
+    };
+    const found = circles(importGraph(Object.keys(text), (p) => text[p]!));
+    expect(found).toHaveLength(2);
+    expect(found.map((c) => c.join(' -> '))).toContain('a.ts -> c.ts -> a.ts');
+  });
+
+  it('has no circles', () => {
+    expect(circles(importGraph(sources(MAIN)))).toEqual([]);
+  });
+});

@@ -1,0 +1,88 @@
+// Long-term memory as the main process keeps it: which messages of each
+// conversation were already handed over, the starting point taken when memory
+// came on (messages that existed then are never sent), the company's rule and
+// the user's switch. The memory service itself is reached from the engine side.
+import { rememberNewTurns as rememberWith, type MemoryConversation } from '../../engine/memory';
+import { conversationLengths } from '../conversations/conversations';
+import { accountDir, effectiveMemoryEnabled, persistOrReport, setMemoryChoice } from '../settings';
+import { state } from '../state';
+import { resolveGateway, update } from '../host';
+import { errorTextOf } from '../../shared/errorText';
+
+/** Message counts of the stored conversations when memory was switched on; memory remembers only what comes after. */
+export const memoryPreExisting = new Map<string, number>();
+export let memoryPreExistingAccount: string | null = null;
+/** Per conversation, how many messages were already handed to the memory service. */
+export const memoryWritten = new Map<string, number>();
+
+/** A fresh starting point for an account folder. */
+export function setMemoryStart(folder: string, lengths: ReadonlyMap<string, number>): void {
+  memoryPreExisting.clear();
+  for (const [id, n] of lengths) memoryPreExisting.set(id, n);
+  memoryPreExistingAccount = folder;
+  memoryWritten.clear();
+}
+
+function clearMemoryStart(): void {
+  memoryPreExisting.clear();
+  memoryPreExistingAccount = null;
+  memoryWritten.clear();
+}
+
+function snapshotNow(): void {
+  const folder = accountDir();
+  if (!folder) return;
+  try {
+    setMemoryStart(folder, conversationLengths());
+  } catch (err) {
+    console.warn('[memory] 기억 시작점을 정하지 못했어요:', errorTextOf(err));
+  }
+}
+
+const scripted = () => process.env.MIVO_ENGINE === 'mock';
+
+/** Hands a saved conversation's new messages to memory; never raises, nobody waits for it. */
+export function rememberNewTurns(conv: MemoryConversation): void {
+  void rememberWith(conv, {
+    active: () => state.memoryEnabled === true && !scripted(),
+    written: memoryWritten,
+    preExisting: memoryPreExisting,
+    gateway: () => resolveGateway(false),
+    log: (line) => console.warn(line),
+  });
+}
+
+/** Applies the company's rule after its policy was read or changed. */
+export function enforceOrgMemory(): void {
+  try {
+    const on = effectiveMemoryEnabled();
+    if (on === state.memoryEnabled) return;
+    update((s) => {
+      s.memoryEnabled = on;
+      if (on) {
+        if (memoryPreExistingAccount === null || memoryPreExistingAccount !== accountDir()) snapshotNow();
+      } else {
+        clearMemoryStart();
+      }
+    }, { broadcast: false, engineDirty: true });
+    console.info(`[memory] 장기 기억을 ${on ? '켰어요' : '껐어요'} (회사 설정: ${state.orgMemoryMode ?? '없음'})`);
+  } catch (err) {
+    console.warn('[memory] 장기 기억 설정 적용 실패:', errorTextOf(err));
+  }
+}
+
+/** The user's own switch ("set-memory-enabled"); nothing while the company fixes it either way. */
+export function setMemoryEnabled(on: unknown): boolean {
+  if (state.orgMemoryMode === 'force_on' || state.orgMemoryMode === 'force_off') return state.memoryEnabled;
+  const next = on === true;
+  setMemoryChoice(next);
+  persistOrReport();
+  if (next === state.memoryEnabled) return next;
+  update((s) => {
+    s.memoryEnabled = next;
+    if (next) snapshotNow();
+    else clearMemoryStart();
+  }, { engineDirty: 'first' });
+  console.info(`[memory] 사장님이 기억을 ${next ? '켰어요' : '껐어요'}`);
+  return next;
+}

@@ -1,0 +1,406 @@
+// Usage and the company rules as this machine applies them. The gateway enforces
+// budgets and access itself; here the rules are mirrored into `state` and the
+// app's own side is enforced: work mode, permission mode under the folder lock,
+// allowed models, memory, data sources, the extension's automatic payments and
+// engine restarts. The last heard locks are saved settings, so they hold from the
+// first moment of the next start and while the gateway cannot be reached.
+import { appFetch } from '../net/net';
+import { settings, saveSettingsAsIs } from '../settings';
+import { state, type State } from '../state';
+import { markEngineDirty, update } from '../host';
+import { currentPool } from '../turns/poolSlot';
+import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
+import { enforceOrgMemory } from '../seams/agent';
+import { bridgeConnected, bridgePush, pushPolicy } from '../seams/browser';
+import { customConnectorAllowed, dataSlugAllowed, fillOrgMcp, type OrgMcpPolicy } from '../seams/skills';
+import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';
+import { errorTextOf, isRecord } from '../../shared/errorText';
+
+// --- the gateway's records ------------------------------------------------------------
+
+export interface UsageQuota { limit: number | null; used: number; remaining: number | null }
+
+export interface UsagePolicy {
+  allowed?: boolean;
+  blockReason?: string;
+  yourIp?: string;
+  allowedModels?: string[] | null;
+  modelSource?: string;
+  smartOnly?: boolean;
+  vori?: string;
+  setup?: { state?: string; companyName?: string; [k: string]: unknown };
+  memory?: string;
+  folderLock?: boolean;
+  domesticOnly?: boolean;
+  convLog?: boolean;
+  features?: { code?: boolean; data?: boolean };
+  mcp?: Record<string, unknown>;
+  browserAutoPayOff?: boolean;
+  budget?: { limitKrw?: number | null; spentKrw?: number; [k: string]: unknown };
+  [k: string]: unknown;
+}
+
+export interface UsageInfo {
+  month: string;
+  requests: number;
+  chargedKrw: number;
+  quota: UsageQuota | null;
+  hasUsage: boolean | null;
+  policy: UsagePolicy | null;
+  admin: string | null;
+  catalogModels: unknown[];
+  [k: string]: unknown;
+}
+
+export type UsageResult =
+  | { ok: true; usage: UsageInfo; stale: boolean }
+  | { ok: false; reason: 'signedOut' | 'unavailable'; stale: boolean };
+
+type Answer = { ok: true; usage: UsageInfo } | { ok: false; reason: 'signedOut' | 'unavailable' };
+
+const USAGE_TIMEOUT_MS = 30_000;
+
+// --- module variables ---------------------------------------------------------------------
+
+let usageAccountGen = 0;
+let usageSeq = 0;
+let usageOkSeq = 0;
+let usageDefSeq = 0;
+let lastUsageBlocked = false;
+/** What the extension was last told; undefined: nothing since it connected. */
+let browserUsageBlocked: boolean | undefined;
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+// The gateway refused the session itself while the handle was made.
+const EXCHANGE_REFUSED_RE = /gateway-exchange-failed:(?:401|403)(?!\d|:html)/;
+// The session's own handling reports these.
+const SESSION_REFUSED_RE = /gateway-(?:exchange|renew)-failed:(?:401|403)(?!\d)/;
+
+// --- fetching -------------------------------------------------------------------------------
+
+async function askGateway(): Promise<Answer> {
+  const handle = state.devSkipAuth ? await getDevGatewayAuth() : await getGatewayAuth();
+  if (!handle) return { ok: false, reason: 'signedOut' };
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), USAGE_TIMEOUT_MS);
+  timer.unref?.();
+  try {
+    const res = await appFetch(`${handle.baseUrl}/v1/usage`, { headers: { authorization: `Bearer ${handle.token}` }, signal: ctrl.signal });
+    if (res.status === 401 || res.status === 403) {
+      await res.body?.cancel().catch(() => {});
+      return { ok: false, reason: 'signedOut' };
+    }
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => {});
+      console.warn(`[usage] 사용량을 받지 못했어요 (${res.status})`);
+      return { ok: false, reason: 'unavailable' };
+    }
+    const text = await res.text();
+    let body: unknown;
+    try { body = JSON.parse(text); } catch { body = undefined; }
+    if (!isRecord(body)) throw new Error(`usage-not-json (${res.status})`);
+    return { ok: true, usage: body as UsageInfo };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Asks "/v1/usage" and applies the answer unless a newer one, or an account switch, overtook it. Never rejects. */
+export async function fetchUsage(): Promise<UsageResult> {
+  const gen = usageAccountGen;
+  const seq = ++usageSeq;
+  let answer: Answer;
+  try {
+    answer = await askGateway();
+  } catch (err) {
+    const msg = errorTextOf(err);
+    answer = { ok: false, reason: EXCHANGE_REFUSED_RE.test(msg) ? 'signedOut' : 'unavailable' };
+    if (!SESSION_REFUSED_RE.test(msg)) console.warn('[usage] 사용량 확인 실패:', msg);
+  }
+  if (gen !== usageAccountGen) return { ...answer, stale: true };
+  if (!answer.ok) return { ...answer, stale: false };
+
+  let stale = false;
+  if (seq > usageOkSeq) {
+    usageOkSeq = seq;
+    try {
+      applyOrgFromUsage(answer);
+    } catch (err) {
+      console.warn('[usage] 회사 정책 적용 실패:', errorTextOf(err));
+    }
+  } else {
+    stale = true;
+  }
+  const has = answer.usage.hasUsage;
+  if (has === true || has === false) {
+    if (seq > usageDefSeq) {
+      usageDefSeq = seq;
+      tellBrowserUsage(answer);
+      const blocked = has === false;
+      if (state.usageBlocked !== blocked) update((s) => { s.usageBlocked = blocked; });
+    } else {
+      stale = true;
+    }
+  }
+  return { ...answer, stale };
+}
+
+/** The "get-usage" channel: the first answer that was not overtaken, up to 4 tries. */
+export async function getUsageChannel(): Promise<UsageResult> {
+  for (let i = 0; i < 4; i++) {
+    const r = await fetchUsage();
+    if (!r.stale) return r;
+  }
+  return { ok: false, reason: 'unavailable', stale: false };
+}
+
+/**
+ * Account switch: answers still on the way for the previous account are dropped,
+ * and an extension told "blocked" for that account is told otherwise.
+ */
+export function resetUsageForAccount(): void {
+  if (browserUsageBlocked === true && bridgeConnected()) {
+    try { bridgePush({ type: 'usage', blocked: false }); } catch { /* the next connection is told afresh */ }
+  }
+  browserUsageBlocked = undefined;
+  lastUsageBlocked = false;
+  usageAccountGen += 1;
+}
+
+// --- company predicates ------------------------------------------------------------------------
+
+/** Feature gates of a policy: the folder lock and domestic-only (`codeOff`) always take code mode away. */
+export function featuresOf(features: unknown, codeOff: boolean): { code: boolean; data: boolean } | null {
+  if (!isRecord(features)) return codeOff ? { code: false, data: true } : null;
+  return { code: features.code !== false && !codeOff, data: features.data !== false };
+}
+
+export function codeAllowed(): boolean {
+  return !state.orgBlocked && state.orgFeatures?.code !== false;
+}
+
+export function dataAllowed(): boolean {
+  return !state.orgBlocked && state.orgFeatures?.data !== false;
+}
+
+function orgMcpPolicy(): OrgMcpPolicy | null {
+  return state.orgMcp ? (state.orgMcp as unknown as OrgMcpPolicy) : null;
+}
+
+export function customAllowed(connector: unknown): boolean {
+  return customConnectorAllowed(orgMcpPolicy(), connector);
+}
+
+export function slugAllowed(slug: string): boolean {
+  return dataSlugAllowed(orgMcpPolicy(), slug);
+}
+
+// --- mirror ----------------------------------------------------------------------------------------
+
+const MIRROR_KEYS = [
+  'admin', 'allowedModels', 'modelSource', 'smartOnly', 'orgBlocked', 'orgBlockReason', 'orgBlockedIp', 'voriState',
+  'orgSetup', 'orgMemoryMode', 'orgFolderLock', 'orgDomesticOnly', 'orgConvLog', 'orgFeatures', 'orgMcp',
+] as const satisfies readonly (keyof State)[];
+
+type Mirror = Pick<State, (typeof MIRROR_KEYS)[number]>;
+
+/** The `state` fields a company answer gives. */
+export function mirrorOf(admin: unknown, policy: unknown): Mirror {
+  const p: Record<string, unknown> = isRecord(policy) ? policy : {};
+  const blocked = p.allowed === false;
+  const lock = p.folderLock === true;
+  const domestic = p.domesticOnly === true;
+  return {
+    admin: textOrNull(admin),
+    allowedModels: Array.isArray(p.allowedModels) ? p.allowedModels.filter((m): m is string => typeof m === 'string') : null,
+    modelSource: textOrNull(p.modelSource),
+    smartOnly: p.smartOnly === true,
+    orgBlocked: blocked,
+    orgBlockReason: blocked ? textOrNull(p.blockReason) : null,
+    orgBlockedIp: blocked ? textOrNull(p.yourIp) : null,
+    voriState: textOrNull(p.vori),
+    orgSetup: isRecord(p.setup) ? p.setup : null,
+    orgMemoryMode: textOrNull(p.memory),
+    orgFolderLock: lock,
+    orgDomesticOnly: domestic,
+    orgConvLog: p.convLog === true,
+    orgFeatures: featuresOf(p.features, lock || domestic),
+    orgMcp: isRecord(p.mcp) ? (fillOrgMcp(p.mcp) as unknown as Record<string, unknown>) : null,
+  };
+}
+
+/** Writes the mirror and enforces it; answers whether anything changed. */
+function applyMirror(admin: unknown, policy: unknown): boolean {
+  const next = mirrorOf(admin, policy);
+  const wasCode = codeAllowed();
+  const wasData = dataAllowed();
+  const wasLock = state.orgFolderLock;
+  const wasDomestic = state.orgDomesticOnly;
+  const wasMcp = JSON.stringify(state.orgMcp ?? null);
+  if (MIRROR_KEYS.every((k) => sameJson(state[k], next[k]))) {
+    // A mode saved by hand while locked is still taken back.
+    if (state.orgFolderLock && state.permMode !== 'manual') {
+      update(() => enforceFolderLock(wasLock, wasDomestic), { persist: true });
+      return true;
+    }
+    return false;
+  }
+  update((s) => {
+    Object.assign(s, next);
+    enforceOrgMemory();
+    keepModelAllowed();
+    enforceOrgFeatures(wasCode, wasData);
+    enforceFolderLock(wasLock, wasDomestic);
+    enforceOrgMcp(wasMcp);
+  }, { persist: true });
+  return true;
+}
+
+/** Mirrors a successful usage answer and enforces it; nothing for a failed one. */
+export function applyOrgFromUsage(result: UsageResult | Answer): void {
+  if (!result.ok || !isRecord(result.usage)) return;
+  const { policy, admin, catalogModels } = result.usage;
+  applyBrowserPolicy(policy);
+  applyCatalogModels(catalogModels);
+  applyMirror(admin, policy);
+}
+
+/**
+ * The stored sign-in's company information, read back at a start: it may be older
+ * than the locks saved since, so it can tighten them but never loosen them until
+ * the gateway speaks again in this run.
+ */
+function withSavedLocks(policy: Record<string, unknown> | null): Record<string, unknown> | null {
+  const p: Record<string, unknown> = { ...(policy ?? {}) };
+  let touched = false;
+  if (settings.orgFolderLock === true && p.folderLock !== true) { p.folderLock = true; touched = true; }
+  if (settings.orgDomesticOnly === true && p.domesticOnly !== true) { p.domesticOnly = true; touched = true; }
+  if (settings.orgBrowserAutoPayOff === true && p.browserAutoPayOff !== true) { p.browserAutoPayOff = true; touched = true; }
+  const saved = settings.orgFeatures;
+  if (isRecord(saved) && (saved.code === false || saved.data === false)) {
+    const f: Record<string, unknown> = isRecord(p.features) ? { ...p.features } : {};
+    if (saved.code === false) f.code = false;
+    if (saved.data === false) f.data = false;
+    p.features = f;
+    touched = true;
+  }
+  if (isRecord(settings.orgMcp)) {
+    p.mcp = settings.orgMcp;
+    touched = true;
+  }
+  return policy || touched ? p : null;
+}
+
+/** The same mirror from the company information stored with the sign-in (no catalogue). */
+export function applyOrgInfo(): void {
+  const info = orgInfo();
+  let policy: Record<string, unknown> | null = isRecord(info.policy) ? info.policy : null;
+  if (!authSavedThisRun() && usageOkSeq === 0) policy = withSavedLocks(policy);
+  applyBrowserPolicy(policy);
+  applyMirror(info.admin, policy);
+}
+
+// --- enforcement ---------------------------------------------------------------------------------
+
+/** Moves the model into the company's list when it is not in it. */
+export function keepModelAllowed(): void {
+  const next = allowedModelFor(state.model, state.allowedModels, state.catalogModels);
+  if (next === undefined || next === state.model) return;
+  console.info(`[model] 회사가 허용한 모델로 바꿔요: ${state.model} → ${next}`);
+  update((s) => { s.model = next; }, { persist: true, broadcast: false, engineDirty: true });
+}
+
+export function enforceOrgFeatures(wasCode: boolean, wasData: boolean): void {
+  if (state.chatMode === 'code' && state.orgFeatures?.code === false) {
+    console.info('[mode] 회사 설정으로 코드 모드를 끄고 협업 모드로 돌아가요');
+    update((s) => { s.chatMode = 'cowork'; }, { persist: true, broadcast: false });
+  }
+  if (codeAllowed() !== wasCode || dataAllowed() !== wasData) markEngineDirty();
+}
+
+export function enforceFolderLock(wasLock: boolean, wasDomestic: boolean): void {
+  if (state.orgDomesticOnly !== wasDomestic) {
+    console.info(`[policy] 국내 처리 전용이 ${state.orgDomesticOnly ? '켜졌어요' : '꺼졌어요'}`);
+    markEngineDirty();
+  }
+  if (state.orgFolderLock && state.permMode !== 'manual') {
+    console.info(`[policy] 폴더 잠금 중이라 승인 방식을 수동으로 바꿔요 (${state.permMode} → manual)`);
+    state.permMode = 'manual';
+    try { currentPool()?.setPermMode('manual'); } catch (err) { console.warn('[policy] 엔진에 승인 방식 전달 실패:', errorTextOf(err)); }
+  }
+  if (state.orgFolderLock !== wasLock) {
+    console.info(`[policy] 폴더 잠금이 ${state.orgFolderLock ? '켜졌어요' : '꺼졌어요'}`);
+    markEngineDirty();
+  }
+}
+
+export function enforceOrgMcp(wasMcp: string): void {
+  if (JSON.stringify(state.orgMcp ?? null) === wasMcp) return;
+  console.info('[policy] 회사 커넥터 정책이 바뀌었어요');
+  const kept = state.dataSources.filter((slug) => slugAllowed(slug));
+  const dropped = state.dataSources.length - kept.length;
+  if (dropped > 0) console.info(`[policy] 회사가 허용하지 않는 데이터 소스 ${dropped}개를 껐어요`);
+  update((s) => { s.dataSources = kept; }, { broadcast: false, engineDirty: true });
+}
+
+// --- catalogue and the browser extension ------------------------------------------------------------
+
+export function applyCatalogModels(rows: unknown): void {
+  if (!Array.isArray(rows) || rows.length === 0) return;
+  const clean = cleanCatalogModels(rows);
+  if (clean.length === 0 || sameJson(clean, state.catalogModels)) return;
+  update((s) => { s.catalogModels = clean as unknown as Record<string, unknown>[]; }, { persist: true });
+}
+
+/** The extension may pay on its own exactly when the company did not turn that off. */
+export function applyBrowserPolicy(policy: unknown): void {
+  const off = isRecord(policy) && policy.browserAutoPayOff === true;
+  if (off === (settings.orgBrowserAutoPayOff === true)) return;
+  settings.orgBrowserAutoPayOff = off;
+  saveSettingsAsIs();
+  try { pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errorTextOf(err)); }
+}
+
+/** Tells a connected extension whether usage is blocked, once per value. */
+export function tellBrowserUsage(result: UsageResult | Answer): void {
+  if (!result.ok) return;
+  const has = result.usage.hasUsage;
+  if (has !== true && has !== false) return;
+  lastUsageBlocked = has === false;
+  if (!bridgeConnected() || browserUsageBlocked === lastUsageBlocked) return;
+  try {
+    bridgePush({ type: 'usage', blocked: lastUsageBlocked });
+    browserUsageBlocked = lastUsageBlocked;
+  } catch (err) {
+    console.warn('[bridge] 사용량 상태 전달 실패:', errorTextOf(err));
+  }
+}
+
+/**
+ * For the extension bridge, on every connection change: it forgets what the
+ * extension was told; on a connection a blocked account is told at once and
+ * usage is asked again.
+ */
+export function noteBrowserConnection(connected: boolean): void {
+  browserUsageBlocked = undefined;
+  if (!connected) return;
+  if (lastUsageBlocked) {
+    try {
+      bridgePush({ type: 'usage', blocked: true });
+      browserUsageBlocked = true;
+    } catch { /* told with the next answer */ }
+  }
+  void fetchUsage();
+}
+
+/** For tests: every counter and flag back to the start. */
+export function resetUsageForTests(): void {
+  usageAccountGen = 0;
+  usageSeq = 0;
+  usageOkSeq = 0;
+  usageDefSeq = 0;
+  lastUsageBlocked = false;
+  browserUsageBlocked = undefined;
+}

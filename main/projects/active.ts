@@ -1,0 +1,25 @@
+// The active project and the team hub, read from the state alone, so that the settings can
+// save them without reaching the project channels.
+import { state, type Project } from '../state';
+import { isTeamProject, usableFolders, type TeamHub } from '../seams/teamProjects';
+
+let teamHub: TeamHub | null = null;
+
+export function setTeamHub(hub: TeamHub | null): void {
+  teamHub = hub;
+}
+
+export function currentTeamHub(): TeamHub | null {
+  return teamHub;
+}
+
+export function activeProject(): Project | null {
+  return state.projects.find((p) => p.id === state.activeProjectId) ?? null;
+}
+
+export function activeFolders(): string[] {
+  const p = activeProject();
+  return teamHub ? teamHub.usableFolders(p) : usableFolders(p);
+}
+
+export { isTeamProject };

@@ -1,0 +1,476 @@
+// Projects and the connected folders: the saved list and the migration of an
+// older single-folder setting into a first project, the active project and its
+// usable folders, the folder probe that follows every change, and the folder
+// and project channels. Local projects belong to the computer (machine
+// settings); team projects come from the team-project service.
+//
+// Every change runs in the one order of the state record: change `state`,
+// `persist`, `broadcastState`, `markEngineDirty`, then `folderSetChanged`.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Dialog, IpcMainInvokeEvent } from '../../platform/desktop/types';
+import {
+  createFolderProber,
+  FOLDER_PROBE_PATIENT_MS,
+  probeFolders,
+  type FolderIssue,
+  type FolderProbe,
+  type FolderProber,
+} from '../../engine/folderProbe';
+import { broadcastState, liveMain, state, type Project, type State } from '../state';
+import { markEngineDirty, update } from '../host';
+import { t } from '../i18n';
+import { isTeamProject, usableFolders } from '../seams/teamProjects';
+import { activeFolders, activeProject, currentTeamHub, setTeamHub } from './active';
+import { auditEvent, defaultScope } from '../seams/agent';
+import { shell } from '../shell';
+import { userDataDir } from '../paths';
+import { pathKey, realNormalize, isInsidePaths } from '../files/pathsafe';
+import { onUnexpectedError } from '../diagnostics/unexpected';
+import { errorTextOf } from '../../shared/errorText';
+
+let migratedProjectId: string | null = null;
+let bootActiveId: string | null = null;
+
+function isProject(v: unknown): v is Project {
+  if (!v || typeof v !== 'object') return false;
+  const p = v as Record<string, unknown>;
+  return typeof p.id === 'string' && typeof p.name === 'string' && Array.isArray(p.folders);
+}
+
+function pathList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.length > 0) : [];
+}
+
+/** Exact duplicates removed, the first occurrence kept. */
+function uniq(list: string[]): string[] {
+  return [...new Set(list)];
+}
+
+// --- start ---------------------------------------------------------------------------
+
+/** Reads the saved projects (migrating legacy folders) into the record. Saves nothing. */
+export function loadProjectsAtBoot(saved: Record<string, unknown>): void {
+  const list: Project[] = Array.isArray(saved.projects)
+    ? saved.projects.filter(isProject).map((p) => ({ ...p, folders: pathList(p.folders) }))
+    : [];
+  migratedProjectId = null;
+  const legacy = pathList(saved.folders);
+  if (list.length === 0 && legacy.length > 0) {
+    const p: Project = { id: randomUUID(), name: t('project.default'), folders: legacy };
+    list.push(p);
+    migratedProjectId = p.id;
+  }
+  const savedActive = typeof saved.activeProjectId === 'string' ? saved.activeProjectId : null;
+  bootActiveId = savedActive ?? migratedProjectId;
+  state.projects = list;
+  state.activeProjectId = bootActiveId && list.some((p) => p.id === bootActiveId) ? bootActiveId : null;
+  state.folders = activeFolders();
+}
+
+/** The active id as saved, before it was checked against the list. */
+export function bootActiveProjectId(): string | null {
+  return bootActiveId;
+}
+
+export function migratedProject(): string | null {
+  return migratedProjectId;
+}
+
+/** Names the migrated project again once the language is final; true when it did. */
+export function renameMigratedProject(): boolean {
+  if (!migratedProjectId) return false;
+  const p = state.projects.find((x) => x.id === migratedProjectId);
+  if (!p) return false;
+  p.name = t('project.default');
+  return true;
+}
+
+// --- derived values ---------------------------------------------------------------------
+
+export function setProjects(next: Project[]): void {
+  state.projects = next;
+}
+
+export { activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub };
+
+/** Sets the active id (the record holds the one copy). */
+export function selectProject(id: string | null): void {
+  state.activeProjectId = id;
+}
+
+/** The folders handed to the engine: none outside cowork and code; the default scope only without a folder lock. */
+export function engineFolders(): string[] {
+  if (state.chatMode !== 'cowork' && state.chatMode !== 'code') return [];
+  if (state.folders.length) return [...state.folders];
+  if (state.orgFolderLock) return [];
+  try {
+    return defaultScope((n) => shell().app.getPath(n));
+  } catch {
+    return [];
+  }
+}
+
+// --- folder probe ---------------------------------------------------------------------
+
+let prober: FolderProber | null = null;
+
+function makeProber(): FolderProber {
+  return createFolderProber({
+    folders: () => state.folders,
+    folderIssues: () => state.folderIssues as unknown as FolderIssue[],
+    setFolderIssues: (issues) => {
+      state.folderIssues = issues as unknown as Record<string, unknown>[];
+    },
+    activeProjectName: () => activeProject()?.name ?? '',
+    voriMode: () => state.chatMode === 'cowork' || state.chatMode === 'code',
+    folderLock: () => state.orgFolderLock === true,
+    getPath: (name) => {
+      try {
+        return shell().app.getPath(name);
+      } catch {
+        return undefined;
+      }
+    },
+    exists: (p) => fs.existsSync(p),
+    userDataDir,
+    markEngineDirty,
+    broadcastState,
+    log: (line, level) => (level === 'warn' ? console.warn(line) : console.log(line)),
+  });
+}
+
+/** The one folder prober of the process. */
+export function folderProber(): FolderProber {
+  prober ??= makeProber();
+  return prober;
+}
+
+/** For tests: a prober of their own, or null to make the real one again. */
+export function setFolderProber(p: FolderProber | null): void {
+  prober = p;
+}
+
+export function probeConnectedFolders(reason: string, force = false, options?: { acceptStale?: boolean }): Promise<FolderProbe[]> {
+  return folderProber().probeConnectedFolders(reason, force, options);
+}
+
+/**
+ * Ends every change of the connected folders: the probe's cache, issues and
+ * signatures are dropped and a fresh probe starts without being waited for.
+ */
+export function folderSetChanged(reason: string): void {
+  try {
+    folderProber().folderSetChanged(reason);
+  } catch (err) {
+    state.folderIssues = [];
+    console.warn('[folder] 점검 실패:', errorTextOf(err));
+  }
+}
+
+// --- audit ------------------------------------------------------------------------------
+
+/** One "folder_connected" event per folder gained, then per folder lost (real paths compared). */
+export function auditFolderChange(before: readonly string[], after: readonly string[]): void {
+  try {
+    const key = (p: string) => pathKey(realNormalize(p));
+    const had = new Set(before.map(key));
+    const has = new Set(after.map(key));
+    for (const p of after) if (!had.has(key(p))) auditEvent('folder_connected', { path: p, action: 'add' });
+    for (const p of before) if (!has.has(key(p))) auditEvent('folder_connected', { path: p, action: 'remove' });
+  } catch (err) { onUnexpectedError('folder audit', err); /* the audit never stops a folder change */ }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** Runs a change of the projects or folders, saves and shows it, then probes the folders anew. */
+function publish(reason: string, change: ((s: State) => void) | null): void {
+  update(change, { persist: true, engineDirty: true });
+  folderSetChanged(reason);
+}
+
+/** The team-project service's change hook: its projects changed under `reason`. */
+export function teamProjectsChanged(reason: string, foldersBefore?: string[]): void {
+  const before = foldersBefore ?? [...state.folders];
+  publish(reason, (s) => {
+    s.folders = activeFolders();
+    if (!sameList(before, s.folders)) auditFolderChange(before, s.folders);
+  });
+}
+
+// --- folder picker ------------------------------------------------------------------------
+
+function dialog(): Dialog | undefined {
+  return (shell() as unknown as { dialog?: Dialog }).dialog;
+}
+
+/** The system's folder dialog on the main window; none when cancelled or without a main window. */
+export async function pickFolders(): Promise<string[]> {
+  const win = liveMain();
+  const d = dialog();
+  if (!win || !d) return [];
+  try {
+    const res = await d.showOpenDialog(win, { properties: ['openDirectory', 'multiSelections', 'createDirectory'] });
+    if (res.canceled) return [];
+    return pathList(res.filePaths);
+  } catch (err) {
+    console.warn('[folder] 폴더 선택 창을 열지 못했어요:', errorTextOf(err));
+    return [];
+  }
+}
+
+/** The last non-empty piece of a path split on "/" and "\". */
+function lastName(p: string): string {
+  const parts = p.split(/[\\/]/).filter((x) => x !== '');
+  return parts[parts.length - 1] ?? '';
+}
+
+/**
+ * The project newly picked folders go into: the active local project, or a new
+ * local project named after the first folder, appended and made active (the
+ * caller fills its folders).
+ */
+export function projectForFolders(picked: string[]): Project {
+  const active = activeProject();
+  if (active && !isTeamProject(active)) return active;
+  const p: Project = { id: randomUUID(), name: lastName(picked[0] ?? '') || t('project.newDefault'), folders: [] };
+  setProjects([...state.projects, p]);
+  selectProject(p.id);
+  return p;
+}
+
+// --- channel logic ---------------------------------------------------------------------------
+
+export async function chooseFolders(): Promise<string[]> {
+  const picked = await pickFolders();
+  if (!picked.length) return [...state.folders];
+  publish('choose-folders', (s) => {
+    auditFolderChange(s.folders, picked);
+    const p = projectForFolders(picked);
+    p.folders = [...picked];
+    s.folders = activeFolders();
+  });
+  return [...state.folders];
+}
+
+export async function addFolder(): Promise<string[]> {
+  const picked = await pickFolders();
+  if (!picked.length) return [...state.folders];
+  publish('add-folder', (s) => {
+    const p = projectForFolders(picked);
+    const old = [...p.folders];
+    p.folders = uniq([...old, ...picked]);
+    if (!sameList(old, p.folders)) auditFolderChange(old, p.folders);
+    s.folders = activeFolders();
+  });
+  return [...state.folders];
+}
+
+export const CHECK_FOLDERS_MAX = 50;
+export const FOLDER_PATH_MAX = 1023;
+
+export async function checkFolders(paths: unknown): Promise<FolderProbe[]> {
+  if (!Array.isArray(paths)) return [];
+  const keep = paths
+    .filter((p): p is string => typeof p === 'string' && p.length >= 1 && p.length <= FOLDER_PATH_MAX)
+    .slice(0, CHECK_FOLDERS_MAX);
+  return probeFolders(keep, { budgetMs: FOLDER_PROBE_PATIENT_MS });
+}
+
+export async function recheckFolders(): Promise<void> {
+  try {
+    await probeConnectedFolders('manual', true);
+  } catch (err) {
+    console.warn('[folder] 점검 실패:', errorTextOf(err));
+  }
+}
+
+export function createProject(input: unknown): Project {
+  const o = input && typeof input === 'object' ? (input as Record<string, unknown>) : {};
+  const name = typeof o.name === 'string' ? o.name.trim() : '';
+  const instructions = typeof o.instructions === 'string' ? o.instructions.trim() : '';
+  const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: pathList(o.folders) };
+  if (instructions) p.instructions = instructions;
+  const before = [...state.folders];
+  publish('create-project', (s) => {
+    setProjects([...s.projects, p]);
+    selectProject(p.id);
+    s.folders = activeFolders();
+    auditFolderChange(before, s.folders);
+  });
+  return p;
+}
+
+export function switchProject(id: unknown): void {
+  if (id !== null && !(typeof id === 'string' && state.projects.some((p) => p.id === id))) return;
+  // A project always works on its folders.
+  publish('switch-project', (s) => {
+    if (id !== null && (s.chatMode as string) === 'chat') s.chatMode = 'cowork';
+    const before = [...s.folders];
+    selectProject(id);
+    s.folders = activeFolders();
+    auditFolderChange(before, s.folders);
+  });
+}
+
+export type UpdateProjectAnswer = true | false | 'conflict' | 'ownerOnly' | 'unavailable';
+
+function teamAnswer(res: unknown): UpdateProjectAnswer {
+  if (res === null || res === undefined) return false;
+  const r = res as { ok?: unknown; reason?: unknown };
+  if (r.ok === true) return true;
+  if (r.reason === 'conflict') return 'conflict';
+  if (r.reason === 'ownerOnly') return 'ownerOnly';
+  return 'unavailable';
+}
+
+export async function updateProject(id: unknown, patch: unknown): Promise<UpdateProjectAnswer> {
+  if (typeof id !== 'string') return false;
+  const p = state.projects.find((x) => x.id === id);
+  if (!p) return false;
+  const o = patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {};
+  if (isTeamProject(p)) {
+    const teamHub = currentTeamHub();
+    if (!teamHub) return 'unavailable';
+    try {
+      return teamAnswer(await teamHub.update(id, o));
+    } catch (err) {
+      console.warn('[team] 프로젝트를 고치지 못했어요:', errorTextOf(err));
+      return 'unavailable';
+    }
+  }
+  publish('update-project', (s) => {
+    if (typeof o.name === 'string' && o.name.trim()) p.name = o.name.trim();
+    if (typeof o.instructions === 'string') {
+      const ins = o.instructions.trim();
+      if (ins) p.instructions = ins;
+      else delete p.instructions;
+    }
+    if (Array.isArray(o.folders)) {
+      const old = [...p.folders];
+      p.folders = uniq(pathList(o.folders));
+      auditFolderChange(old, p.folders);
+      if (p.id === s.activeProjectId) s.folders = activeFolders();
+    }
+  });
+  return true;
+}
+
+export async function deleteProject(id: unknown): Promise<boolean> {
+  if (typeof id !== 'string') return false;
+  const p = state.projects.find((x) => x.id === id);
+  if (!p) return false;
+  if (isTeamProject(p)) {
+    const teamHub = currentTeamHub();
+    if (!teamHub) return false;
+    try {
+      const res = (await teamHub.remove(id)) as { ok?: unknown } | null;
+      if (!res || res.ok !== true) return false;
+    } catch (err) {
+      console.warn('[team] 프로젝트를 지우지 못했어요:', errorTextOf(err));
+      return false;
+    }
+  }
+  // The list may have changed while the gateway answered.
+  if (!state.projects.some((x) => x.id === id)) return true;
+  publish('delete-project', (s) => {
+    setProjects(s.projects.filter((x) => x.id !== id));
+    if (s.activeProjectId === id) {
+      selectProject(null);
+      auditFolderChange(s.folders, []);
+      s.folders = [];
+    }
+  });
+  return true;
+}
+
+export async function teamShare(id: unknown, scope: unknown): Promise<unknown> {
+  if (typeof id !== 'string') return { ok: false, reason: 'notFound' };
+  const o = scope && typeof scope === 'object' ? (scope as Record<string, unknown>) : {};
+  const texts = (v: unknown, max: number) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []).slice(0, max);
+  const clean = { departments: texts(o.departments, 200), emails: texts(o.emails, 500) };
+  const teamHub = currentTeamHub();
+  if (!teamHub) return { ok: false, reason: 'unavailable' };
+  try {
+    return await teamHub.share(id, clean);
+  } catch (err) {
+    console.warn('[team] 공유하지 못했어요:', errorTextOf(err));
+    return { ok: false, reason: 'unavailable' };
+  }
+}
+
+/** Files opened with their own program; anything else is shown in the file manager. */
+export const OPENABLE_EXT = new Set([
+  'docx', 'doc', 'xlsx', 'xls', 'xlsm', 'pptx', 'ppt', 'hwpx', 'hwp', 'pdf', 'txt', 'md', 'csv', 'tsv', 'json',
+  'png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp',
+]);
+
+function sendFailed(event: unknown, p: string, reason: 'missing' | 'refused'): void {
+  try {
+    const sender = (event as IpcMainInvokeEvent | undefined)?.sender;
+    if (sender && !sender.isDestroyed()) sender.send('open-path-failed', { path: p, reason });
+  } catch { /* the page went away */ }
+}
+
+export async function openProjectFile(event: unknown, projectId: unknown, p: unknown): Promise<boolean> {
+  if (typeof projectId !== 'string' || typeof p !== 'string' || p.length > 1024) return false;
+  const project = state.projects.find((x) => x.id === projectId);
+  if (!project) return false;
+  const teamHub = currentTeamHub();
+  const folders = teamHub ? teamHub.usableFolders(project) : usableFolders(project);
+  if (p.split(/[\\/]/).includes('..')) return false;
+  if (!isInsidePaths(folders, p)) return false;
+  const key = pathKey(realNormalize(p));
+  if (folders.some((f) => pathKey(realNormalize(f)) === key)) return false;
+  if (!fs.existsSync(p)) {
+    sendFailed(event, p, 'missing');
+    return false;
+  }
+  const sh = shell().shell;
+  const ext = path.extname(p).slice(1).toLowerCase();
+  if (!OPENABLE_EXT.has(ext)) {
+    try {
+      sh?.showItemInFolder?.(p);
+    } catch (err) {
+      console.warn('[open-path] 파일 관리자에서 보여 주지 못했어요:', errorTextOf(err));
+    }
+    return true;
+  }
+  let err = '';
+  try {
+    err = sh?.openPath ? await sh.openPath(p) : 'no opener';
+  } catch (e) {
+    err = errorTextOf(e) || 'failed';
+  }
+  if (err) {
+    console.warn(`[open-path] OS 가 파일을 못 열었어요: ${err}`);
+    sendFailed(event, p, 'refused');
+    return false;
+  }
+  return true;
+}
+
+// --- channel handlers ----------------------------------------------------------------------------
+
+type Handler = (event: unknown, ...args: unknown[]) => Promise<unknown>;
+
+export const projectHandlers: Record<string, Handler> = {
+  'choose-folders': async () => chooseFolders(),
+  'add-folder': async () => addFolder(),
+  'pick-folders': async () => pickFolders(),
+  'check-folders': async (_e, paths) => checkFolders(paths),
+  'recheck-folders': async () => {
+    await recheckFolders();
+  },
+  'create-project': async (_e, input) => createProject(input),
+  'switch-project': async (_e, id) => {
+    switchProject(id);
+  },
+  'update-project': async (_e, id, patch) => updateProject(id, patch),
+  'delete-project': async (_e, id) => deleteProject(id),
+  'team-share': async (_e, id, scope) => teamShare(id, scope),
+  'open-project-file': async (e, projectId, p) => openProjectFile(e, projectId, p),
+};

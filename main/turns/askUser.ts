@@ -1,0 +1,419 @@
+// The main process's own questions to the user. Yes/no questions share the
+// main window's permission dialog with the engine's approvals; the install
+// question and the two key questions live in `state` while the window shows a
+// modal for each. Every question is a pending promise that always settles:
+// on an answer, on its asker's cancel, on a time-out, or at once with "no"
+// when nothing could show it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { PermissionDecision } from '../../engine/types';
+import type { ProgramRequest } from '../../tools/setup';
+import { isAgentBrowserContents } from '../navGuard';
+import { accountDir, persist } from '../settings';
+import { shell } from '../shell';
+import { broadcastState, liveMain, state } from '../state';
+import { showMainWindow } from '../windows';
+import { errorTextOf } from '../../shared/errorText';
+
+export const ASK_TIMEOUT_MS = 120_000;
+export const INSTALL_CONSENT_FILE = 'install-consent.json';
+
+export type InstallDecision = 'once' | 'always' | 'no';
+
+export interface AskState {
+  installAllowed: boolean;
+  permMode: string;
+  installAsk: { programs: ProgramRequest[]; command: string } | null;
+  researchKeyAsk: string | null;
+  skillKeyAsk: { slug: string; name: string; envName: string; why: string; docUrl: string | null } | null;
+}
+
+export interface AskHost {
+  state: () => AskState;
+  broadcastState: () => void;
+  /** Sends a chat event to the main window's page; false when there is no window or page to show it. */
+  sendToMainPage: (payload: Record<string, unknown>) => boolean;
+  /** Brings the main window forward (creating it when needed). */
+  revealMain: () => void;
+  /** Some window is alive, shown and not a hidden agent browser (the mascot and the quick bar count). */
+  anyVisibleWindow: () => boolean;
+  /** Any window of the app exists at all. */
+  anyWindow: () => boolean;
+  /** The main window exists and is shown. */
+  mainWindowShown: () => boolean;
+  /** The signed-in account's folder; none while signed out. */
+  accountDir: () => string | undefined;
+  /** Saves the settings (the standing install consent is a machine setting). */
+  persist: () => void;
+  /** The registry `respond-permission` answers from, by request id. */
+  prompts: Map<string, (decision: PermissionDecision) => void>;
+  log: (line: string) => void;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (t: unknown) => void;
+}
+
+function shown(win: { isDestroyed(): boolean; isVisible(): boolean } | null | undefined): boolean {
+  try {
+    return !!win && !win.isDestroyed() && win.isVisible();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The app's own windows and state. `prompts` is the registry "respond-permission"
+ * answers from (the turn channels' `uiPrompts`); start-up hands it in.
+ */
+export function appAskHost(prompts: Map<string, (decision: PermissionDecision) => void> = new Map()): AskHost {
+  const windows = () => {
+    try {
+      return shell().BrowserWindow.getAllWindows();
+    } catch {
+      return [];
+    }
+  };
+  return {
+    state: () => state,
+    broadcastState,
+    sendToMainPage: (payload) => {
+      const win = liveMain();
+      const wc = win?.webContents;
+      if (!wc || wc.isDestroyed()) return false;
+      try {
+        wc.send('chat-event', payload);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    revealMain: () => showMainWindow(),
+    anyVisibleWindow: () => windows().some((w) => shown(w) && !isAgentBrowserContents(w.webContents)),
+    anyWindow: () => windows().some((w) => !w.isDestroyed()),
+    mainWindowShown: () => shown(liveMain()),
+    accountDir,
+    persist,
+    prompts,
+    log: (line) => console.log(line),
+  };
+}
+
+let host: AskHost | null = null;
+
+/** Tests hand in their own windows and state; the app's are used otherwise. */
+export function configureAsk(next: AskHost | null): void {
+  host = next;
+}
+
+function h(): AskHost {
+  host ??= appAskHost();
+  return host;
+}
+
+const setT = (fn: () => void, ms: number) => {
+  const hh = h();
+  if (hh.setTimer) return hh.setTimer(fn, ms);
+  const t = setTimeout(fn, ms);
+  t.unref?.();
+  return t;
+};
+const clearT = (t: unknown) => {
+  if (t === undefined || t === null) return;
+  const hh = h();
+  if (hh.clearTimer) hh.clearTimer(t);
+  else clearTimeout(t as NodeJS.Timeout);
+};
+
+// ---- yes/no questions in the permission dialog ----
+
+interface Question {
+  id: string;
+  event: Record<string, unknown>;
+  forConv?: string;
+}
+
+/** Open questions in asking order; the dialog shows one at a time, the first. */
+const queue: Question[] = [];
+let shownId: string | null = null;
+
+function showNext(): void {
+  while (shownId === null && queue.length > 0) {
+    const q = queue[0]!;
+    if (h().sendToMainPage(q.event)) {
+      shownId = q.id;
+      return;
+    }
+    // The window went away while this one waited: nothing can answer it.
+    h().log(`[ask] 질문을 보여 줄 창이 없어 거절로 닫았어요 · ${q.id}`);
+    h().prompts.get(q.id)?.('deny');
+  }
+}
+
+export interface OpenQuestion {
+  id: string;
+  answer: Promise<PermissionDecision>;
+}
+
+export interface AskOptions {
+  /** Bring the main window forward first (asks that drive the screen do). */
+  reveal?: boolean;
+}
+
+/**
+ * Puts a question in the permission dialog and returns at once. A question
+ * asked while another is shown waits for its turn; one that no window can
+ * show settles "deny" at once instead of waiting forever.
+ */
+export function askUserCancelable(summary: string, detail = '', prose = false, forConv?: string, opts: AskOptions = {}): OpenQuestion {
+  const id = `ui-${randomUUID()}`;
+  let settle!: (d: PermissionDecision) => void;
+  const answer = new Promise<PermissionDecision>((resolve) => (settle = resolve));
+  const event: Record<string, unknown> = {
+    type: 'permission-request',
+    requestId: id,
+    summary,
+    detail,
+    prose,
+    destructive: false,
+    ...(forConv ? { forConv } : {}),
+  };
+  if (opts.reveal) {
+    try {
+      h().revealMain();
+    } catch (err) {
+      h().log(`[ask] 창을 열지 못했어요 · ${errorTextOf(err)}`);
+    }
+  }
+  let done = false;
+  h().prompts.set(id, (decision) => {
+    if (done) return;
+    done = true;
+    h().prompts.delete(id);
+    const at = queue.findIndex((q) => q.id === id);
+    if (at >= 0) queue.splice(at, 1);
+    if (shownId === id) shownId = null;
+    settle(decision);
+    showNext();
+  });
+  queue.push({ id, event, ...(forConv ? { forConv } : {}) });
+  showNext();
+  return { id, answer };
+}
+
+export function askUser(summary: string): Promise<PermissionDecision> {
+  return askUserCancelable(summary).answer;
+}
+
+/** Settles a still-open question; nothing for an absent, answered or unknown id. */
+export function cancelAsk(id: string | undefined, as: PermissionDecision = 'deny'): void {
+  if (!id) return;
+  h().prompts.get(id)?.(as);
+}
+
+export function isAskPending(id: string): boolean {
+  return h().prompts.has(id) && queue.some((q) => q.id === id);
+}
+
+/** A conversation's turn ended and the page withdrew its question: it will not be answered there. */
+export function settleQuestionsOf(convId: string, as: PermissionDecision = 'deny'): void {
+  for (const q of queue.filter((x) => x.forConv === convId)) h().prompts.get(q.id)?.(as);
+}
+
+/**
+ * A chat event on its way to the page: at a turn's end (any "turn-done" but a refused
+ * send, or an "engine-error") the page withdraws that conversation's questions, so they
+ * are settled here too instead of holding the dialog for the questions behind them.
+ */
+export function settleWithdrawnBy(event: unknown): void {
+  if (!event || typeof event !== 'object') return;
+  const e = event as { type?: unknown; convId?: unknown; ok?: unknown; errorText?: unknown };
+  if (typeof e.convId !== 'string' || !e.convId) return;
+  const refusedSend = e.type === 'turn-done' && e.ok === false && e.errorText === 'busy';
+  if ((e.type === 'turn-done' && !refusedSend) || e.type === 'engine-error') settleQuestionsOf(e.convId);
+}
+
+let mainPageReloaded = false;
+
+/**
+ * The main window's page loaded again. Its listeners are not in place yet (an event
+ * sent now is lost), so the shown question goes out once the page asks for the state.
+ */
+export function noteMainPageLoaded(): void {
+  mainPageReloaded = true;
+}
+
+/** The main page asked for the state, so it listens: show it the question it lost. */
+export function mainPageListening(): void {
+  if (!mainPageReloaded) return;
+  mainPageReloaded = false;
+  resendShownQuestion();
+}
+
+/** Sends the shown question to the main page again. */
+export function resendShownQuestion(): void {
+  const q = queue.find((x) => x.id === shownId);
+  if (q && !h().sendToMainPage(q.event)) h().prompts.get(q.id)?.('deny');
+}
+
+// ---- standing install consent: a machine setting ----
+
+/** Account folders whose earlier per-account consent file was already moved into the setting. */
+const migrated = new Set<string>();
+
+/**
+ * Earlier builds kept the consent in a file per account. Its "allowed" moves once into the
+ * machine setting, and the file is removed, so there is one store.
+ */
+function migrateAccountConsent(): void {
+  const dir = h().accountDir();
+  if (!dir || migrated.has(dir)) return;
+  migrated.add(dir);
+  const file = path.join(dir, INSTALL_CONSENT_FILE);
+  let allowed = false;
+  try {
+    allowed = (JSON.parse(fs.readFileSync(file, 'utf8')) as { allowed?: unknown }).allowed === true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return;
+  }
+  const st = h().state();
+  if (allowed && !st.installAllowed) {
+    st.installAllowed = true;
+    h().persist();
+    h().broadcastState();
+  }
+  try {
+    fs.rmSync(file, { force: true });
+  } catch (err) {
+    h().log(`[ask] 예전 설치 허락 파일을 지우지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** Whether installs may run without asking; moves an earlier account's consent first. */
+export function syncInstallConsent(): boolean {
+  migrateAccountConsent();
+  return h().state().installAllowed === true;
+}
+
+function rememberStandingConsent(): void {
+  h().state().installAllowed = true;
+  h().persist();
+}
+
+// ---- the install question ----
+
+let installWaiter: ((answer: 'yes' | 'no') => void) | null = null;
+let installTimer: unknown;
+
+/**
+ * Asks whether programs may be installed with this exact command. "yes" at
+ * once under the account's standing consent or the bypass mode (unless the
+ * shell guards asked for a fresh question); "no" at once when no window can
+ * show it or another install question is open.
+ */
+export function askInstallConsent(programs: ProgramRequest[], command: string, opts: { fresh?: boolean } = {}): Promise<'yes' | 'no'> {
+  const st = h().state();
+  if (!opts.fresh && (syncInstallConsent() || st.permMode === 'bypass')) return Promise.resolve('yes');
+  if (!h().anyVisibleWindow()) return Promise.resolve('no');
+  if (installWaiter || st.installAsk) return Promise.resolve('no');
+  return new Promise<'yes' | 'no'>((resolve) => {
+    installWaiter = resolve;
+    st.installAsk = { programs: programs.map((p) => ({ name: p.name, why: p.why })), command };
+    h().broadcastState();
+    installTimer = setT(() => finishInstallAsk('no'), ASK_TIMEOUT_MS);
+  });
+}
+
+export function finishInstallAsk(decision: InstallDecision): void {
+  if (decision !== 'once' && decision !== 'always' && decision !== 'no') return;
+  // An answer with no question open grants nothing: "always" is consent to a question asked.
+  if (!installWaiter && !h().state().installAsk) return;
+  clearT(installTimer);
+  installTimer = undefined;
+  const waiter = installWaiter;
+  installWaiter = null;
+  h().state().installAsk = null;
+  if (decision === 'always') rememberStandingConsent();
+  h().broadcastState();
+  waiter?.(decision === 'no' ? 'no' : 'yes');
+}
+
+// ---- key questions ----
+
+interface KeyAsk<K> {
+  key: K | null;
+  waiters: Array<(ok: boolean) => void>;
+  timer: unknown;
+}
+
+const researchAsk: KeyAsk<string> = { key: null, waiters: [], timer: undefined };
+const skillAsk: KeyAsk<string> = { key: null, waiters: [], timer: undefined };
+
+function joinKeyAsk(ask: KeyAsk<string>, key: string, open: () => void, finish: (ok: boolean) => void): Promise<boolean> {
+  if (ask.key !== null && ask.key !== key) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    ask.waiters.push(resolve);
+    if (ask.key === key) return;
+    ask.key = key;
+    open();
+    h().broadcastState();
+    ask.timer = setT(() => finish(false), ASK_TIMEOUT_MS);
+  });
+}
+
+function endKeyAsk(ask: KeyAsk<string>, clearField: () => void, ok: boolean): void {
+  clearT(ask.timer);
+  ask.timer = undefined;
+  const waiters = ask.waiters.splice(0);
+  ask.key = null;
+  clearField();
+  h().broadcastState();
+  for (const w of waiters) w(ok);
+}
+
+/** Asks for a research source's key; true when the user saved it. */
+export function askResearchKey(sourceId: string): Promise<boolean> {
+  if (!h().anyWindow()) return Promise.resolve(false);
+  return joinKeyAsk(researchAsk, sourceId, () => (h().state().researchKeyAsk = sourceId), finishResearchKeyAsk);
+}
+
+export function finishResearchKeyAsk(ok: boolean): void {
+  endKeyAsk(researchAsk, () => (h().state().researchKeyAsk = null), ok === true);
+}
+
+const RESERVED_KEY_NAMES = new Set(['PATH', 'HOME', 'USER', 'SHELL', 'TMPDIR', 'TEMP', 'TMP', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY']);
+const RESERVED_KEY_PREFIXES = ['ANTHROPIC_', 'MIVO_', 'CLAUDE_', 'NODE_', 'ELECTRON_', 'npm_'];
+
+export function isValidKeyEnvName(name: unknown): boolean {
+  if (typeof name !== 'string' || !/^[A-Z][A-Z0-9_]{2,63}$/.test(name)) return false;
+  if (RESERVED_KEY_NAMES.has(name)) return false;
+  return !RESERVED_KEY_PREFIXES.some((p) => name.startsWith(p));
+}
+
+/** Asks for a store skill's key; true when the user saved it. */
+export function askSkillKey(slug: string, name: string, envName: string, why: string, docUrl: string | undefined): Promise<boolean> {
+  if (!h().mainWindowShown() || !isValidKeyEnvName(envName)) return Promise.resolve(false);
+  return joinKeyAsk(
+    skillAsk,
+    envName,
+    () => (h().state().skillKeyAsk = { slug, name, envName, why, docUrl: docUrl ?? null }),
+    finishSkillKeyAsk,
+  );
+}
+
+export function finishSkillKeyAsk(ok: boolean): void {
+  endKeyAsk(skillAsk, () => (h().state().skillKeyAsk = null), ok === true);
+}
+
+/** For tests: forget every open question without answering it. */
+export function resetAskForTests(): void {
+  queue.length = 0;
+  shownId = null;
+  installWaiter = null;
+  migrated.clear();
+  for (const a of [researchAsk, skillAsk]) {
+    a.key = null;
+    a.waiters = [];
+    a.timer = undefined;
+  }
+  installTimer = undefined;
+}

@@ -1,0 +1,81 @@
+// The one place the main process reaches the task pool. The engine layer gets
+// what it needs from us as plain functions, so it never imports main/.
+import type { AgentEngineHost } from '../../engine/agentSdkEngine';
+import { UnavailableEngine } from '../../engine/createEngine';
+import { makePool as makeEnginePool, type PoolBundle, type PoolHost } from '../../engine/makePool';
+import type { Engine } from '../../engine/types';
+import { artifactsRoot, scanArtifactMarks } from '../conversations/artifacts';
+import { getLocale } from '../i18n';
+import { appFetch } from '../net/net';
+import { osSessionEnding } from '../seams/diagReporter';
+import { resourcesDir, userDataDir } from '../paths';
+import { shell } from '../shell';
+import { currentPoolBundle, setPoolBundle } from './poolSlot';
+import { toolchainEnv } from '../../tools/setup/toolchain';
+
+export type { PoolLike } from './poolSlot';
+
+export { currentPool, currentPoolBundle, setPool } from './poolSlot';
+
+/**
+ * What the agent-runtime engine takes from the main process. Permission decisions stay
+ * the engine's own gate, which audits through the process-wide queue the audit module sets.
+ */
+export function agentEngineHost(): AgentEngineHost {
+  return {
+    locale: () => getLocale(),
+    // The gateway's health probe goes the way the app's own requests go (system proxy included).
+    fetch: (url, init) => appFetch(url, init),
+    // A child that dies while the OS session ends is no engine failure to recover from.
+    sessionEnding: () => osSessionEnding(),
+    // Programs installed into the app's tools folder are on the agent's own shell path too.
+    toolchainEnv,
+    userDataDir,
+    artifactsDir: () => artifactsRoot(),
+    scanArtifactMarks,
+    resolveProxy: (url) => shell().session.defaultSession.resolveProxy(url),
+    isPackaged: (() => {
+      try {
+        return shell().app.isPackaged === true;
+      } catch {
+        return false;
+      }
+    })(),
+    resourcesDir,
+    defaultBrowserName: () => {
+      try {
+        return shell().app.getApplicationNameForProtocol('https://') || '';
+      } catch {
+        return '';
+      }
+    },
+  };
+}
+
+/** Loads the agent-runtime engine on first use (the `loadAgentEngine` of the engine factory). */
+export async function loadAgentEngine(): Promise<() => Engine> {
+  const { AgentSdkEngine } = await import('../../engine/agentSdkEngine');
+  const host = agentEngineHost();
+  return () => new AgentSdkEngine(host);
+}
+
+/** A factory made without the agent engine's loader gets it here. */
+function withAgentEngine(create: () => Promise<Engine>): () => Promise<Engine> {
+  return async () => {
+    const engine = await create();
+    if (engine instanceof UnavailableEngine && engine.what === 'the agent-runtime engine') return (await loadAgentEngine())();
+    return engine;
+  };
+}
+
+/** Makes the one task pool; the host hands in everything the pool may touch. */
+export function makePool(host: PoolHost): PoolBundle {
+  const bundle = makeEnginePool({ ...host, createEngine: withAgentEngine(host.createEngine) });
+  setPoolBundle(bundle);
+  return bundle;
+}
+
+/** Recomputes who runs and pushes "tasks-changed"; nothing before the pool exists. */
+export function refreshTurnState(): void {
+  currentPoolBundle()?.refreshTurnState();
+}

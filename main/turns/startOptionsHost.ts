@@ -1,0 +1,209 @@
+// The main process's side of a conversation's start options: the engine-side
+// builder gets every value it reads from `state`, the folders, the stored
+// conversations, the gateway and the questions as functions, here.
+import path from 'node:path';
+import { createStartOptionsBuilder, type StartOptionsBuilder, type StartOptionsHost } from '../../engine/startOptions';
+import { createBgBrowsers, createDesktopTools, standInFor } from '../../engine/toolServers';
+import { resolveRouter } from '../../engine/titles';
+import type { SlotView, StartOptions } from '../../engine/types';
+import { DEFAULT_MODEL } from '../../shared/models';
+import { rememberConnectorNames, rememberSkillNames } from '../../tools/data';
+import { artifactMark, artifactsRoot, saveArtifact } from '../conversations/artifacts';
+import { askInstallConsent, askSkillKey, syncInstallConsent } from './askUser';
+import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
+import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
+import { protectFiles } from '../files/docProtection';
+import { getLocale } from '../i18n';
+import { appFetch } from '../net/net';
+import { homeDir, resourcesDir, skillPluginPath, userDataDir } from '../paths';
+import { shell } from '../shell';
+import type { SessionModule } from '../../platform/desktop/types';
+import type { DocPathName } from '../../tools/docs/docAccess';
+import type { DocServerDeps } from '../../tools/docs/docDeps';
+import { activeProject, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
+import { bridgeConnected } from '../seams/browser';
+import { ensureCuaHelper } from '../seams/desktop';
+import { RESEARCH_SKILLS } from '../seams/research';
+import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
+import { accountDir, currentAccountKey } from '../settings';
+import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state } from '../state';
+import { resolveGateway } from '../host';
+import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
+
+const desktop = createDesktopTools({
+  helperAvailable: async () => {
+    try {
+      return (await ensureCuaHelper().doctor()).helper === true;
+    } catch {
+      return false;
+    }
+  },
+  // The computer tools are not part of this build; a helper that answers gets the stand-in.
+  make: () => standInFor('computer'),
+});
+
+const bgBrowsers = createBgBrowsers({
+  accountFolderName: () => (accountDir() ? currentAccountKey() : undefined),
+  // Hidden browsers are not part of this build: the stand-in server has no browser behind it.
+  make: () => ({ browser: { dispose() {} }, server: standInFor('bgbrowser') }),
+  log: (line) => console.warn(line),
+});
+
+/** Disposes every hidden browser (sign-out, another account). */
+export function disposeAllBgBrowsers(): void {
+  bgBrowsers.disposeAll();
+}
+
+/** The conversation was deleted. */
+export function disposeBgBrowser(convId: string): void {
+  bgBrowsers.drop(convId);
+}
+
+// What the documents tool server needs of the main process; the server itself is made once per run.
+function docServerDeps(): DocServerDeps {
+  const named: Record<DocPathName, () => string> = {
+    home: () => homeDir(),
+    desktop: () => shell().app.getPath('desktop'),
+    documents: () => shell().app.getPath('documents'),
+    downloads: () => shell().app.getPath('downloads'),
+    temp: () => shell().app.getPath('temp'),
+    userData: () => userDataDir(),
+  };
+  return {
+    appFetch: (url, init) => appFetch(url, init),
+    getPath: (name) => {
+      try {
+        return named[name]?.() || undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    resourcesDir,
+    sendResult: (event) => sendToRenderer('chat-event', event),
+    // Read when the first PDF is printed, not when the host is made.
+    printShell: {
+      get BrowserWindow() {
+        return shell().BrowserWindow;
+      },
+      get protocol() {
+        return shell().protocol;
+      },
+    },
+    stageShell: {
+      get BrowserWindow() {
+        return shell().BrowserWindow;
+      },
+      session: {
+        fromPartition: (name) => {
+          const s = shell().session as Partial<Pick<SessionModule, 'fromPartition'>>;
+          if (!s.fromPartition) throw new Error('this shell has no storage partitions');
+          return s.fromPartition(name);
+        },
+      },
+    },
+    warn: (line) => console.warn(line),
+  };
+}
+
+function conversationCopy(convId: string) {
+  const saved = lastSavedConv();
+  if (saved && saved.id === convId) return saved;
+  try {
+    return loadConversation(convId);
+  } catch {
+    return null;
+  }
+}
+
+export function startOptionsHost(): StartOptionsHost {
+  return {
+    model: () => state.model || DEFAULT_MODEL,
+    effort: () => state.effort,
+    permMode: () => state.permMode,
+    chatMode: () => state.chatMode,
+    folderLock: () => state.orgFolderLock === true,
+    domesticOnly: () => state.orgDomesticOnly === true,
+    researchMode: () => state.researchMode === true,
+    govMode: () => state.govMode === true,
+    loginEnv: () => state.loginEnv,
+    memoryOn: () => state.memoryEnabled === true,
+    mockEngine: () => process.env.MIVO_ENGINE === 'mock',
+    installAllowed: () => syncInstallConsent(),
+    dataAllowed,
+    locale: () => getLocale(),
+    sharedAttached: () => openAllowedPaths,
+    appRoots: () => [artifactsRoot(), path.join(userDataDir(), 'drafts')],
+    docServer: docServerDeps(),
+    projectInstructions: () => {
+      const p = activeProject();
+      if (!p || (isTeamProject(p) && p.team?.accepted !== true)) return undefined;
+      return p.instructions?.trim() || undefined;
+    },
+    engineFolders,
+    connectedFolders: () => [...state.folders],
+    probeConnectedFolders: (reason) => probeConnectedFolders(reason),
+    enginePlan: (base, probes) => folderProber().enginePlan(base, probes),
+    conversation: conversationCopy,
+    hasPendingResume: (convId) => pendingResume.has(convId),
+    setPendingResume: (convId, text) => void pendingResume.set(convId, text),
+    buildResumePrompt: (conv, reason) => buildResumePrompt(conv as Parameters<typeof buildResumePrompt>[0], reason),
+    resolveRouter: async (force) => {
+      const r = await resolveRouter({ resolveGateway: (f) => resolveGateway(f) }, force);
+      return r ? { baseUrl: r.baseUrl, token: r.authToken } : undefined;
+    },
+    resolveGateway: (force) => resolveGateway(force),
+    fetch: (url, init) => appFetch(url, init),
+    artifacts: { saveArtifact: (stem, ext, data) => saveArtifact(stem, ext, data), artifactMark },
+    slugAllowed,
+    rememberSkillNames,
+    askInstallConsent,
+    askSkillKey,
+    skillPluginPath,
+    officialSkillTable: () => OFFICIAL_SKILLS.map((s) => s.id),
+    officialSkillsOn: () => state.officialSkills,
+    storePluginPath: () => {
+      const dir = accountDir();
+      return dir ? path.join(dir, 'store-skills') : undefined;
+    },
+    storeSkills: () => [...state.storeSkills],
+    // No skill-key vault in this build yet.
+    skillKeyEnv: () => ({}),
+    learnedChanged: () => {
+      refreshLearned();
+      broadcastState();
+    },
+    desktopToolsFor: (convId) => desktop.desktopToolsFor(convId),
+    // No scheduled replays of taught skills in this build.
+    scheduledScreenOk: () => false,
+    bgBrowserFor: (view) => bgBrowsers.bgBrowserFor(view),
+    browserConnected: () => bridgeConnected(),
+    connectors: {
+      dataAllowed,
+      connectors: () => state.connectors as never,
+      customAllowed: (c) => customAllowed(c),
+      getConnectorEnv,
+      getConnectorHeaders,
+      rememberConnectorNames,
+      warn: (line) => console.warn(line),
+    },
+    researchSources: () => RESEARCH_SKILLS.map((r) => r.id),
+    domesticResearchSources: () => ['kipris', 'ntis'],
+    protectFiles,
+    markBuilt: (hasBrowserTools) => {
+      runtime.engineStarted = true;
+      runtime.engineHasBrowserTools = hasBrowserTools;
+      state.engineReady = true;
+    },
+    log: (line) => console.log(line),
+    warn: (line) => console.warn(line),
+    testOs: () => process.env.MIVO_TEST_OS || undefined,
+  };
+}
+
+let builder: StartOptionsBuilder | null = null;
+
+/** One conversation's engine configuration, for the task pool. */
+export function buildStartOptions(view: SlotView): Promise<StartOptions> {
+  builder ??= createStartOptionsBuilder(startOptionsHost());
+  return builder.buildStartOptions(view);
+}

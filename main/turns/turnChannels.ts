@@ -1,0 +1,468 @@
+// The channels that carry a user's work from the main window into the task pool
+// and back: sending, steering, stopping, answering permission questions,
+// switching conversations, the mode and model switches that shape the next
+// turn, and the few that hand files to the main window. The quick bar's and the
+// companion's hand-overs of text live with the quick bar.
+//
+// Handlers decide little: they check arguments and the session, keep the
+// record of which conversation is in front, and call the pool. A failed send
+// comes back as a chat event, because the page follows turns through those.
+import { isRiskyOpenTarget } from '../../shared/openRisk';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
+import type { PermissionDecision } from '../../engine/types';
+import type { InstallDecision } from './askUser';
+import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
+import { markEngineDirty, update } from '../host';
+import { currentPool, refreshTurnState } from './pool';
+import { persistOrReport, settings } from '../settings';
+import { engineFolders, probeConnectedFolders } from '../projects/projects';
+import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
+import { allowPath, isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
+import { viewableFolders } from '../files/preview';
+import { auditEvent, finishInstallAsk, setMemoryEnabled } from '../seams/agent';
+import { checkSession } from '../seams/session';
+import { refreshCodeStatus } from '../seams/codeMode';
+import { shell } from '../shell';
+import { userDataDir } from '../paths';
+import { t } from '../i18n';
+import { errorTextOf } from '../../shared/errorText';
+
+export const BUA_CURRENT = 'bua-current';
+export const STEER_MAX = 4_000;
+export const AUDITED_ATTACHMENTS = 50;
+export const ATTACH_HOW_MAX = 1_000;
+export const ATTACH_NOTE_MAX = 200;
+export const PASTED_MAX_BYTES = 50 * 1024 * 1024;
+
+export const EFFORTS = ['low', 'medium', 'high'] as const;
+export const PERM_MODES: readonly PermMode[] = ['manual', 'auto', 'bypass'];
+export const DECISIONS: readonly PermissionDecision[] = ['allow', 'allow-always', 'deny'];
+
+// --- turn state (process-wide, never saved) ---------------------------------------------
+
+/** The conversation the main window shows, or the fixed one before any was set. */
+export function foregroundConv(): string {
+  return runtime.foregroundConvId ?? BUA_CURRENT;
+}
+
+export function newConvId(): string {
+  return `c${Date.now()}`;
+}
+
+/** How an attachment came, by its real path; consumed by the attachment audit. */
+export const attachHow = new Map<string, 'picker' | 'drop'>();
+
+/** In-app questions waiting for "respond-permission", by request id ("ui-" and a UUID). */
+export const uiPrompts = new Map<string, (decision: PermissionDecision) => void>();
+
+/** What the turn channels use of neighbours that are wired at start-up. */
+export interface TurnHooks {
+  checkSession(reason: 'before-send'): Promise<boolean>;
+  /** Starts recording a still-running conversation as a background run. */
+  takeOverTranscript(convId: string): void;
+  /** Forgets the conversation's screen-control consents. */
+  dropScreenConsents(convId: string): void;
+  /** Tells the browser extension that a new thread began (only while it is connected). */
+  threadNew(): void;
+  /** A turn started from the browser extension is running. */
+  browserTurnRunning(): boolean;
+  /** The recording log of taught tasks. */
+  logRec(line: string): void;
+}
+
+const defaultHooks: TurnHooks = {
+  checkSession: (reason) => checkSession(reason),
+  takeOverTranscript() {},
+  dropScreenConsents() {},
+  threadNew() {},
+  browserTurnRunning: () => false,
+  logRec() {},
+};
+
+let hooks: TurnHooks = { ...defaultHooks };
+
+export function configureTurnChannels(next: Partial<TurnHooks>): void {
+  hooks = { ...hooks, ...next };
+}
+
+export function resetTurnChannelsForTests(): void {
+  hooks = { ...defaultHooks };
+  attachHow.clear();
+  uiPrompts.clear();
+  runtime.foregroundConvId = null;
+}
+
+function chatEvent(e: Record<string, unknown>): void {
+  sendToRenderer('chat-event', e);
+}
+
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+}
+
+// --- send ---------------------------------------------------------------------------------
+
+function pastedDir(): string {
+  return path.join(userDataDir(), 'pasted-images');
+}
+
+/** The text after the last dot, lower-cased; empty when the name has no dot after its first character. */
+function extOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+function auditAttachments(paths: string[]): void {
+  let pasted = '';
+  try { pasted = realNormalize(pastedDir()); } catch { /* no user-data folder */ }
+  const folders = engineFolders();
+  for (const p of paths.slice(0, AUDITED_ATTACHMENTS)) {
+    try {
+      const st = fs.statSync(p);
+      if (!st.isFile()) continue;
+      const real = realNormalize(p);
+      let how: string | undefined = attachHow.get(real);
+      if (how) attachHow.delete(real);
+      else how = pasted && isInside(pasted, real) ? 'paste' : 'path';
+      const name = path.basename(p);
+      auditEvent('file_attached', { name, ext: extOf(name), size: st.size, inFolder: isInsidePaths(folders, p), how });
+    } catch { /* an audit failure never stops a send */ }
+  }
+}
+
+export async function sendMessage(convIdArg: unknown, textArg: unknown, attachmentsArg?: unknown, submitId?: unknown): Promise<void> {
+  const convId = typeof convIdArg === 'string' && convIdArg ? convIdArg : foregroundConv();
+  const text = typeof textArg === 'string' ? textArg : '';
+  const attachments = texts(attachmentsArg);
+  try {
+    if (!(await hooks.checkSession('before-send'))) {
+      // The check already updated the session state, which the page follows.
+      chatEvent({ type: 'turn-done', convId, ok: false });
+      return;
+    }
+    for (const p of attachments) allowPath(openAllowedPaths, p);
+    auditAttachments(attachments);
+    if ((state.chatMode === 'cowork' || state.chatMode === 'code') && state.folders.length > 0) {
+      try {
+        await probeConnectedFolders('send', false, { acceptStale: true });
+      } catch { /* a failed probe never stops a send */ }
+    }
+    const pool = currentPool();
+    if (!pool) throw new Error('task pool missing');
+    const answer = await pool.send(convId, 'app', text, attachments, true);
+    switch (answer.state) {
+      case 'failed':
+        chatEvent({ type: 'turn-done', convId, ok: false, errorText: answer.error });
+        return;
+      case 'busy':
+        chatEvent({ type: 'turn-done', convId, ok: false, errorText: 'busy', submitId });
+        return;
+      case 'queued':
+        chatEvent({ type: 'status', convId, text: t('task.queued') });
+        break;
+      default:
+        break;
+    }
+    refreshTurnState();
+    broadcastState();
+  } catch (err) {
+    // The page shows a notice only for a non-empty text, so a thrown nothing still reads "null".
+    const msg = err == null ? String(err) : errorTextOf(err);
+    console.error('[send-message]', msg);
+    chatEvent({ type: 'turn-done', convId, ok: false, errorText: msg });
+  }
+}
+
+export async function steerMessage(convIdArg: unknown, textArg: unknown): Promise<boolean> {
+  const convId = typeof convIdArg === 'string' && convIdArg ? convIdArg : foregroundConv();
+  const note = Array.from(typeof textArg === 'string' ? textArg.trim() : '').slice(0, STEER_MAX).join('');
+  const pool = currentPool();
+  if (!note || !pool) return false;
+  let ok = false;
+  try {
+    ok = await pool.steer(convId, note);
+  } catch (err) {
+    console.warn('[tasks] steer failed:', errorTextOf(err));
+    return false;
+  }
+  if (ok) {
+    try { hooks.logRec(`steer · conv=${convId} · ${Array.from(note).slice(0, 60).join('')}`); } catch { /* log only */ }
+  }
+  return ok;
+}
+
+export async function interrupt(convIdArg: unknown): Promise<void> {
+  const convId = typeof convIdArg === 'string' && convIdArg ? convIdArg : foregroundConv();
+  try {
+    await currentPool()?.interrupt(convId);
+  } catch (err) {
+    console.warn('[tasks] interrupt failed:', errorTextOf(err));
+  }
+}
+
+export function respondPermission(requestId: unknown, decision: unknown): void {
+  if (typeof requestId !== 'string' || !requestId) return;
+  if (!DECISIONS.includes(decision as PermissionDecision)) return;
+  const d = decision as PermissionDecision;
+  const waiting = uiPrompts.get(requestId);
+  if (waiting) {
+    uiPrompts.delete(requestId);
+    try { waiting(d); } catch (err) { console.warn('[perm] 질문 답을 넘기지 못했어요:', errorTextOf(err)); }
+    return;
+  }
+  // Request ids are unique across engines: only the one holding it acts.
+  currentPool()?.respondPermissionAnywhere(requestId, d);
+}
+
+// --- foreground and threads -----------------------------------------------------------------
+
+export function moveForegroundTo(convId: string | null | undefined): void {
+  if (!convId || convId === runtime.foregroundConvId) return;
+  const prev = runtime.foregroundConvId;
+  runtime.foregroundConvId = convId;
+  const pool = currentPool();
+  if (prev && pool?.isRunning(prev)) {
+    try { hooks.takeOverTranscript(prev); } catch (err) { console.warn('[tasks] 배경 기록을 시작하지 못했어요:', errorTextOf(err)); }
+  }
+  refreshTurnState();
+  broadcastState();
+}
+
+export function switchThread(convId: string | null, resume: string | null): void {
+  if (convId) {
+    moveForegroundTo(convId);
+    try { hooks.dropScreenConsents(convId); } catch { /* consents end with the app anyway */ }
+    if (resume) pendingResume.set(convId, resume);
+    else pendingResume.delete(convId);
+    currentPool()?.forget(convId);
+  }
+  clearLastSavedConv();
+}
+
+export function newThread(convIdArg?: unknown): void {
+  switchThread(typeof convIdArg === 'string' && convIdArg ? convIdArg : newConvId(), null);
+  try { hooks.threadNew(); } catch { /* the extension hears of it next time */ }
+}
+
+export function openThread(id: unknown): void {
+  if (typeof id !== 'string' || !id) return;
+  const pool = currentPool();
+  if (pool && (pool.isRunning(id) || pool.isWaiting(id))) {
+    // The engine keeps its memory of a conversation that is still at work.
+    moveForegroundTo(id);
+    clearLastSavedConv();
+    return;
+  }
+  moveForegroundTo(id);
+  switchThread(id, buildResumePrompt(loadConversation(id), 'reopened'));
+  try { hooks.threadNew(); } catch { /* as above */ }
+}
+
+export function noteAttachSource(paths: unknown, how: unknown): void {
+  if (!Array.isArray(paths) || (how !== 'picker' && how !== 'drop')) return;
+  for (const p of paths.slice(0, ATTACH_NOTE_MAX)) {
+    if (typeof p !== 'string' || !p) continue;
+    try { attachHow.set(realNormalize(p), how); } catch { /* skip it */ }
+  }
+  if (attachHow.size > ATTACH_HOW_MAX) attachHow.clear();
+}
+
+// --- model and modes ---------------------------------------------------------------------------
+
+export type SetModelAnswer = { ok: true } | { ok: false; reason: 'busy' | 'invalid' };
+
+export async function setModel(model: unknown): Promise<SetModelAnswer> {
+  if (typeof model !== 'string' || !model.trim()) return { ok: false, reason: 'invalid' };
+  const pool = currentPool();
+  if ((pool?.anyRunning() ?? false) || hooks.browserTurnRunning()) return { ok: false, reason: 'busy' };
+  update((s) => { s.model = model; }, { persist: true });
+  if (runtime.engineStarted && pool) {
+    try { await pool.setModel(model); } catch (err) { console.warn('[tasks] model switch failed:', errorTextOf(err)); }
+  }
+  return { ok: true };
+}
+
+export function setEffort(effort: unknown): void {
+  if (!(EFFORTS as readonly unknown[]).includes(effort)) return;
+  update((s) => { s.effort = effort as string; }, { persist: true, engineDirty: true });
+}
+
+export function setPermMode(mode: unknown): void {
+  if (!PERM_MODES.includes(mode as PermMode)) return;
+  const to = mode as PermMode;
+  if (state.orgFolderLock && to !== 'manual') return;
+  const from = state.permMode;
+  if (from !== to) auditEvent('perm_mode_changed', { from, to });
+  update((s) => { s.permMode = to; }, { persist: true });
+  if (runtime.engineStarted && (from === 'bypass') !== (to === 'bypass')) {
+    markEngineDirty();
+    return;
+  }
+  try { currentPool()?.setPermMode(to); } catch (err) { console.warn('[tasks] permission mode failed:', errorTextOf(err)); }
+}
+
+/** Code mode needs the company's leave: not blocked, the code gate open, no folder lock or domestic-only rule. */
+export function codeModeAllowed(): boolean {
+  if (state.orgBlocked) return false;
+  if (state.orgFeatures?.code === false) return false;
+  return !state.orgFolderLock && !state.orgDomesticOnly;
+}
+
+export function setChatMode(mode: unknown): void {
+  if (mode !== 'chat' && mode !== 'cowork' && mode !== 'code') return;
+  // "chat" is the engine's own fallback without folders; it is never stored.
+  const next: ChatMode = mode === 'code' ? 'code' : 'cowork';
+  if (next === 'code' && !codeModeAllowed()) {
+    broadcastState();
+    return;
+  }
+  update((s) => { s.chatMode = next; }, { persist: true, engineDirty: true });
+  if (next === 'code') refreshCodeStatus().catch(() => {});
+}
+
+// --- files ------------------------------------------------------------------------------------------
+
+const IMAGE_EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
+
+function bytesOf(v: unknown): Uint8Array | null {
+  if (v instanceof Uint8Array) return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  return null;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local time as "2026-08-16 14.05.09". */
+export function pasteStamp(d: Date = new Date()): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}.${two(d.getMinutes())}.${two(d.getSeconds())}`;
+}
+
+/** Stores a pasted image; a failed write rejects the page's request. */
+export function savePastedImage(data: unknown, mime: unknown, now: Date = new Date()): string | null {
+  const bytes = bytesOf(data);
+  if (!bytes || bytes.byteLength === 0 || bytes.byteLength > PASTED_MAX_BYTES) return null;
+  const ext = (typeof mime === 'string' && IMAGE_EXT[mime]) || 'png';
+  const dir = pastedDir();
+  fs.mkdirSync(dir, { recursive: true });
+  const base = `${t('paste.imageName')} ${pasteStamp(now)}`;
+  for (let n = 1; ; n++) {
+    const file = path.join(dir, n === 1 ? `${base}.${ext}` : `${base} (${n}).${ext}`);
+    try {
+      // "wx": a name taken meanwhile is never overwritten.
+      fs.writeFileSync(file, bytes, { flag: 'wx' });
+      return file;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code !== 'EEXIST') throw err;
+    }
+  }
+}
+
+function sendOpenFailed(event: unknown, p: string, reason: 'missing' | 'refused'): void {
+  try {
+    const sender = (event as IpcMainInvokeEvent | undefined)?.sender;
+    if (sender && !sender.isDestroyed()) sender.send('open-path-failed', { path: p, reason });
+  } catch { /* the page went away */ }
+}
+
+const WEB_OR_MAIL_RE = /^(?:https?:\/\/|mailto:)/i;
+const SCHEME_RE = /^[a-z][a-z0-9+.-]*:/i;
+const DRIVE_RE = /^[a-z]:[\\/]/i;
+
+export async function openPath(event: unknown, target: unknown): Promise<boolean | undefined> {
+  if (typeof target !== 'string' || !target) return false;
+  if (WEB_OR_MAIL_RE.test(target)) {
+    try {
+      await shell().shell?.openExternal(target);
+    } catch (err) {
+      console.warn('[open-path] 링크를 열지 못했어요:', errorTextOf(err));
+    }
+    return undefined;
+  }
+  const drivePath = process.platform === 'win32' && DRIVE_RE.test(target);
+  if (SCHEME_RE.test(target) && !drivePath) return undefined;
+  if (!isInsidePaths(viewableFolders(state.folders), target, openAllowedPaths)) return false;
+  // Programs and scripts never open from one click in chat content; a link
+  // named like a document but pointing at a program counts as the program.
+  if (isRiskyOpenTarget(target) || isRiskyOpenTarget(realNormalize(target))) {
+    console.log(`[open-path] 실행 파일은 바로 열지 않아요: ${target}`);
+    sendOpenFailed(event, target, 'refused');
+    return false;
+  }
+  if (!fs.existsSync(target)) {
+    console.log(`[open-path] 열려던 파일이 이미 없어요: ${target}`);
+    sendOpenFailed(event, target, 'missing');
+    return false;
+  }
+  let err = '';
+  try {
+    const opener = shell().shell?.openPath;
+    err = opener ? await opener.call(shell().shell, realNormalize(target)) : 'no opener';
+  } catch (e) {
+    err = errorTextOf(e) || 'failed';
+  }
+  if (err) {
+    console.warn(`[open-path] OS 가 파일을 못 열었어요: ${err}`);
+    sendOpenFailed(event, target, 'refused');
+    return false;
+  }
+  return true;
+}
+
+// --- release notes --------------------------------------------------------------------------------
+
+export function whatsNewSeen(): void {
+  const version = state.appVersion || (() => { try { return shell().app.getVersion(); } catch { return ''; } })();
+  const changed = settings.whatsNewSeen !== version;
+  const hadSince = settings.whatsNewSince !== undefined;
+  settings.whatsNewSeen = version;
+  delete settings.whatsNewSince;
+  delete settings.whatsNewSinceFor;
+  if (changed || hadSince) persistOrReport();
+  if (state.whatsNew.unseen || state.whatsNew.pill) update((s) => { s.whatsNew = { unseen: false, pill: false }; });
+}
+
+// --- channel handlers --------------------------------------------------------------------------------
+
+type Handler = (event: unknown, ...args: unknown[]) => Promise<unknown>;
+
+export const turnHandlers: Record<string, Handler> = {
+  'send-message': async (_e, convId, text, attachments, submitId) => sendMessage(convId, text, attachments, submitId),
+  'steer-message': async (_e, convId, text) => steerMessage(convId, text),
+  interrupt: async (_e, convId) => interrupt(convId),
+  'respond-permission': async (_e, requestId, decision) => respondPermission(requestId, decision),
+  'new-thread': async (_e, convId) => newThread(convId),
+  'open-thread': async (_e, id) => openThread(id),
+  'set-foreground': async (_e, convId) => {
+    if (typeof convId === 'string') moveForegroundTo(convId);
+  },
+  'tasks-list': async () => {
+    try { return currentPool()?.list() ?? []; } catch { return []; }
+  },
+  'note-attach-source': async (_e, paths, how) => noteAttachSource(paths, how),
+  'set-model': async (_e, model) => setModel(model),
+  'set-effort': async (_e, effort) => setEffort(effort),
+  'set-perm-mode': async (_e, mode) => setPermMode(mode),
+  'set-chat-mode': async (_e, mode) => setChatMode(mode),
+  'answer-install-ask': async (_e, decision) => {
+    finishInstallAsk(decision as InstallDecision);
+  },
+  'save-pasted-image': async (_e, data, mime) => savePastedImage(data, mime),
+  'set-memory-enabled': async (_e, on) => {
+    setMemoryEnabled(on);
+  },
+  // The notice was shown: this account is not asked again.
+  'mark-memory-nudged': async () => {
+    if (!state.memoryNudge) return;
+    update((s) => {
+      s.memoryNudge = false;
+      settings.memoryAsked = true;
+    }, { persist: true });
+  },
+  'open-path': async (e, target) => openPath(e, target),
+  'whatsnew-seen': async () => whatsNewSeen(),
+};

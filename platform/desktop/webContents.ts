@@ -1,0 +1,516 @@
+// The web contents of a window: the page behind it, made asynchronously (calls made before it
+// exists wait for it), its bridge to the main process, navigation, zoom, printing and capture.
+
+import { EventEmitter } from 'node:events';
+import { readFileSync, statSync } from 'node:fs';
+import { basename } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
+import { PageBridge, type PageMessage } from './bridge';
+import type { BrowserWindowImpl } from './browserWindow';
+import { safeEmit, shellEvent, type ContentsInternals, type ShellCore } from './core';
+import { DebuggerImpl } from './debugger';
+import { NativeImageImpl } from './nativeImage';
+import { APP_ORIGIN } from './protocol';
+import { noteWindowOpen } from './routing';
+import type { SessionImpl } from './session';
+import type {
+  BrowserWindow, BrowserWindowOptions, ConsoleMessageDetails, Debugger, NativeImage, PrintToPDFOptions, Rectangle,
+  WindowOpenHandler,
+} from './types';
+import type { WindowShell } from './windowShell';
+import { errorTextOf } from '../../shared/errorText';
+
+const PAPER: Record<string, [number, number]> = {
+  A3: [11.69, 16.54], A4: [8.27, 11.69], A5: [5.83, 8.27], Letter: [8.5, 11], Legal: [8.5, 14], Tabloid: [11, 17],
+};
+
+const preloadCache = new Map<string, { mtime: number; text: string }>();
+function readPreload(path: string | undefined): string | null {
+  if (!path) return null;
+  try {
+    const mtime = statSync(path).mtimeMs;
+    const hit = preloadCache.get(path);
+    if (hit && hit.mtime === mtime) return hit.text;
+    const text = readFileSync(path, 'utf8');
+    preloadCache.set(path, { mtime, text });
+    return text;
+  } catch (err) {
+    console.error('[shell] preload 스크립트를 읽지 못했어요:', path, err);
+    return null;
+  }
+}
+
+export class WebContentsImpl extends EventEmitter implements ContentsInternals {
+  readonly id: number;
+  readonly debugger: Debugger;
+  page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private bridge: PageBridge | null = null;
+  private attached: Promise<void>;
+  private destroyed = false;
+  private loading = false;
+  private crashed = false;
+  private firstLoadDone = false;
+  private zoomLevel = 0;
+  private argv: string[];
+  private ownNavigation: string | null = null;
+  private openHandler: WindowOpenHandler | null = null;
+  private muted = false;
+  private userAgent = '';
+  private title = '';
+  private url = '';
+  private readonly preload: string | null;
+  private contextHeadless = true;
+
+  private readonly core: ShellCore;
+
+  constructor(private readonly shell: WindowShell, readonly win: BrowserWindowImpl, readonly session: SessionImpl, readonly bridgeEnabled: boolean, opts: BrowserWindowOptions, adopt?: Page) {
+    super();
+    this.id = shell.nextContentsId++;
+    this.core = shell.core;
+    this.debugger = new DebuggerImpl(this);
+    this.argv = [...(opts.webPreferences?.additionalArguments ?? [])];
+    this.preload = bridgeEnabled ? readPreload(opts.webPreferences?.preload) : null;
+    const zf = opts.webPreferences?.zoomFactor;
+    if (zf && zf > 0) this.zoomLevel = Math.log(zf) / Math.log(1.2);
+    this.attached = this.create(adopt);
+    this.attached.catch((err) => {
+      if (!this.destroyed) console.error('[shell] 창 페이지를 만들지 못했어요:', err);
+    });
+  }
+
+  private async create(adopt?: Page): Promise<void> {
+    let page = adopt;
+    if (!page) {
+      const info = await this.core.hosts.contextFor(this.session.partition, this.win.isHiddenHost);
+      this.contextHeadless = info.headless;
+      if (this.destroyed) return;
+      page = await this.core.hosts.newPage(info);
+    } else {
+      this.contextHeadless = this.core.headless || this.win.isHiddenHost || this.session.partition !== '';
+    }
+    if (this.destroyed) {
+      await page.close().catch(() => {});
+      return;
+    }
+    this.page = page;
+    this.core.pageOwners.set(page, this);
+    this.wire(page);
+    this.cdp = await page.context().newCDPSession(page);
+    this.cdp.on('Page.windowOpen', (e) => noteWindowOpen(this, e.url, e.windowName, (e.windowFeatures ?? []).join(',')));
+    if (this.bridgeEnabled) {
+      this.bridge = new PageBridge(this.cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
+      await this.bridge.start(this.argv, this.getZoomFactor(), this.preload);
+    } else {
+      await this.cdp.send('Page.enable');
+    }
+    if (this.win.transparent || this.win.background) {
+      const color = this.win.transparent ? { r: 0, g: 0, b: 0, a: 0 } : this.win.background!;
+      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+    }
+    if (this.userAgent) await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }).catch(() => {});
+    await this.applyMetrics();
+    if (!this.contextHeadless) {
+      if (!this.shell.screenRead) {
+        this.shell.screenRead = true;
+        const r = await this.cdp.send('Runtime.evaluate', {
+          expression: '[screen.width, screen.height, screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight, devicePixelRatio]',
+          returnByValue: true,
+        }).catch(() => null);
+        const v = r?.result.value as number[] | undefined;
+        if (v && v[0]! > 0) this.core.screen.setPrimary({ x: 0, y: 0, width: v[0]!, height: v[1]! }, { x: v[2]!, y: v[3]!, width: v[4]!, height: v[5]! }, v[6]!);
+      }
+      await this.win.applyWindowState();
+    }
+  }
+
+  private wire(page: Page): void {
+    page.on('load', () => {
+      this.loading = false;
+      safeEmit(this, 'did-finish-load', shellEvent());
+      safeEmit(this, 'did-stop-loading', shellEvent());
+      if (!this.firstLoadDone) {
+        this.firstLoadDone = true;
+        safeEmit(this.win, 'ready-to-show', shellEvent());
+      }
+    });
+    page.on('domcontentloaded', () => safeEmit(this, 'dom-ready', shellEvent()));
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this.url = frame.url();
+      this.session.grantFor(page.context(), this, this.url);
+      safeEmit(this, 'did-navigate', shellEvent(), this.url, 200, 'OK');
+      page.title().then((t) => { this.title = t; }).catch(() => {});
+      void this.refreshHistory();
+    });
+    page.on('console', (m: ConsoleMessage) => {
+      const type = m.type();
+      const level: ConsoleMessageDetails['level'] = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
+      const loc = m.location();
+      let frameUrl: string | null = null;
+      try { frameUrl = m.page()?.mainFrame().url() ?? null; } catch { frameUrl = null; }
+      const details: ConsoleMessageDetails & { preventDefault(): void; defaultPrevented: boolean } = Object.assign(shellEvent(), {
+        level, message: m.text(), lineNumber: loc.lineNumber, sourceId: loc.url, frame: frameUrl ? { url: frameUrl } : null,
+      });
+      safeEmit(this, 'console-message', details);
+    });
+    page.on('pageerror', (err) => {
+      const details = Object.assign(shellEvent(), { level: 'error' as const, message: `Uncaught ${err.name}: ${err.message}`, lineNumber: 0, sourceId: this.url, frame: { url: this.url } });
+      safeEmit(this, 'console-message', details);
+    });
+    page.on('crash', () => {
+      this.crashed = true;
+      const details = { reason: 'crashed' as const, exitCode: -1 };
+      safeEmit(this, 'render-process-gone', shellEvent(), details);
+      this.core.emitApp('render-process-gone', shellEvent(), this, details);
+    });
+    page.on('close', () => {
+      if (!this.destroyed) this.win.destroy();
+    });
+    page.on('popup', (popup) => {
+      if (!this.core.pageOwners.has(popup)) this.core.popupOpeners.set(popup, this);
+    });
+    // A file input of an app page asks the system's picker (or the test queue); the page
+    // learns the picked paths first, for its `pathForFile`.
+    if (this.bridgeEnabled) {
+      page.on('filechooser', (chooser) => {
+        void (async () => {
+          const paths = (await this.core.pickFiles(chooser.isMultiple()).catch(() => null)) ?? [];
+          const files = [];
+          for (const p of paths) {
+            try {
+              const st = statSync(p);
+              if (st.isFile()) files.push({ name: basename(p), size: st.size, lastModified: Math.floor(st.mtimeMs), path: p });
+            } catch { /* gone since it was picked */ }
+          }
+          await this.bridge?.pickedFiles(files);
+          await chooser.setFiles(files.map((f) => f.path));
+        })().catch((err) => console.error('[shell] 파일 선택을 넘기지 못했어요:', err));
+      });
+    }
+  }
+
+  private onPageMessage(msg: PageMessage, ctx: number, frameUrl: string): void {
+    if (this.destroyed) return;
+    const url = this.url || frameUrl;
+    if (msg.k === 'i') {
+      void this.core.ipc.dispatchInvoke(this, url, msg.id, msg.c, msg.a, {
+        reply: (id, ok, value, error) => this.bridge?.reply(ctx, id, ok, value, error),
+      });
+    } else {
+      safeEmit(this, 'ipc-message', { sender: this, frameUrl: url, senderFrame: { url } }, msg.c, ...msg.a);
+      this.core.ipc.dispatchSend(this, url, msg.c, msg.a);
+    }
+  }
+
+  whenAttached(): Promise<void> {
+    return this.attached;
+  }
+
+  private async ready(): Promise<Page> {
+    await this.attached;
+    if (this.destroyed || !this.page) throw new Error('Object has been destroyed');
+    return this.page;
+  }
+
+  /** Window size / zoom → page metrics (a headless page has no window of its own). */
+  async applyMetrics(): Promise<void> {
+    if (!this.cdp || this.destroyed) return;
+    const { width, height } = this.win.getContentBounds();
+    const z = this.getZoomFactor();
+    if (this.contextHeadless) {
+      await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: Math.max(1, Math.round(width / z)), height: Math.max(1, Math.round(height / z)), deviceScaleFactor: z, mobile: false,
+      }).catch(() => {});
+    } else {
+      // A headed window has its own size: zoom scales what the page sees of it.
+      await this.cdp.send('Emulation.clearDeviceMetricsOverride').catch(() => {});
+      if (z === 1) return;
+      const r = await this.cdp.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight, devicePixelRatio]', returnByValue: true }).catch(() => null);
+      const [w, h, dpr] = (r?.result.value as [number, number, number] | undefined) ?? [width, height, 1];
+      await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: Math.max(1, Math.round(w / z)), height: Math.max(1, Math.round(h / z)), deviceScaleFactor: z * dpr, mobile: false,
+      }).catch(() => {});
+    }
+  }
+
+  /** The window's background colour (alpha 0: transparent) under pages that paint none; sent in order with later commands. */
+  async applyBackground(): Promise<void> {
+    if (!this.cdp || this.destroyed) return;
+    const color = this.win.transparent ? { r: 0, g: 0, b: 0, a: 0 } : this.win.background;
+    // An override left transparent stays so under a later opaque one: clear it first.
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', {}).catch(() => {});
+    if (color) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+  }
+
+  /** Chromium's own window for this page (headed runs only). */
+  async browserWindowId(): Promise<number | null> {
+    if (!this.cdp || this.contextHeadless) return null;
+    try {
+      const r = await this.cdp.send('Browser.getWindowForTarget');
+      return r.windowId;
+    } catch {
+      return null;
+    }
+  }
+
+  get headlessPage(): boolean {
+    return this.contextHeadless;
+  }
+
+  takeOwnNavigation(url: string): boolean {
+    if (this.ownNavigation !== null && (this.ownNavigation === url || this.ownNavigation.split('#')[0] === url.split('#')[0])) {
+      this.ownNavigation = null;
+      return true;
+    }
+    return false;
+  }
+
+  handleWindowOpen(url: string, frameName: string, features: string): 'allow' | 'deny' {
+    if (!this.openHandler) return 'allow';
+    try {
+      const r = this.openHandler({ url, frameName, features, disposition: 'new-window', referrer: { url: this.url } });
+      return r && r.action === 'allow' ? 'allow' : 'deny';
+    } catch (err) {
+      console.error('[shell] 새 창 처리기 오류:', err);
+      return 'deny';
+    }
+  }
+
+  adoptPopup(page: Page, url: string): void {
+    const child = this.shell.openWindow({ show: true, bridge: false, webPreferences: { partition: this.session.partition } }, page);
+    safeEmit(this, 'did-create-window', child, { url, frameName: '', disposition: 'new-window' });
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.ready();
+    const target = this.core.protocol.toPageUrl(url);
+    const sameDocument = this.url && this.url.split('#')[0] === target.split('#')[0] && target.includes('#');
+    this.ownNavigation = target;
+    this.loading = true;
+    safeEmit(this, 'did-start-loading', shellEvent());
+    try {
+      await page.goto(target, { waitUntil: 'load', timeout: 0 });
+      // Only the hash changed: load the page again so its scripts start fresh.
+      if (sameDocument) {
+        this.ownNavigation = target;
+        await page.reload({ waitUntil: 'load', timeout: 0 });
+      }
+    } catch (err) {
+      this.loading = false;
+      this.ownNavigation = null;
+      if (this.destroyed) return;
+      const desc = errorTextOf(err);
+      safeEmit(this, 'did-fail-load', shellEvent(), -2, desc, target, true);
+      throw err;
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  async loadPage(hash = '', startArgs?: string[]): Promise<void> {
+    if (startArgs && JSON.stringify(startArgs) !== JSON.stringify(this.argv)) {
+      this.argv = [...startArgs];
+      await this.attached;
+      await this.bridge?.setScript(this.argv, this.getZoomFactor(), this.preload);
+    }
+    const h = hash.replace(/^#/, '');
+    return this.loadURL(`${APP_ORIGIN}/index.html${h ? '#' + h : ''}`);
+  }
+
+  async loadFile(file: string, opts: { hash?: string; query?: Record<string, string> } = {}): Promise<void> {
+    const u = pathToFileURL(file);
+    for (const [k, v] of Object.entries(opts.query ?? {})) u.searchParams.set(k, v);
+    if (opts.hash) u.hash = opts.hash;
+    return this.loadURL(u.href);
+  }
+
+  getURL(): string {
+    return this.page && !this.destroyed ? this.page.url() : this.url;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  send(channel: string, ...payload: unknown[]): void {
+    if (this.destroyed || !this.bridge) return;
+    this.bridge.event(channel, payload);
+  }
+
+  async executeJavaScript<T = unknown>(code: string, userGesture = false): Promise<T> {
+    await this.ready();
+    const r = await this.cdp!.send('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture });
+    if (r.exceptionDetails) {
+      const d = r.exceptionDetails;
+      throw new Error(d.exception?.description ?? d.text ?? 'Script failed to execute');
+    }
+    return r.result.value as T;
+  }
+
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+
+  setZoomLevel(level: number): void {
+    if (!Number.isFinite(level)) return;
+    this.zoomLevel = level;
+    this.bridge?.zoom(this.getZoomFactor());
+    void this.applyMetrics();
+    safeEmit(this, 'zoom-changed', shellEvent(), level);
+  }
+
+  getZoomFactor(): number {
+    return Math.pow(1.2, this.zoomLevel);
+  }
+
+  setZoomFactor(f: number): void {
+    if (!(f > 0)) throw new Error('zoom factor must be greater than 0');
+    this.setZoomLevel(Math.log(f) / Math.log(1.2));
+  }
+
+  async printToPDF(o: PrintToPDFOptions = {}): Promise<Buffer> {
+    await this.ready();
+    const [pw, ph] = typeof o.pageSize === 'object' ? [o.pageSize.width, o.pageSize.height] : PAPER[o.pageSize ?? 'Letter'] ?? PAPER.Letter!;
+    const m = o.margins ?? {};
+    const r = await this.cdp!.send('Page.printToPDF', {
+      landscape: o.landscape ?? false,
+      displayHeaderFooter: o.displayHeaderFooter ?? false,
+      printBackground: o.printBackground ?? false,
+      scale: o.scale ?? 1,
+      paperWidth: pw,
+      paperHeight: ph,
+      marginTop: m.top ?? 0.4,
+      marginBottom: m.bottom ?? 0.4,
+      marginLeft: m.left ?? 0.4,
+      marginRight: m.right ?? 0.4,
+      pageRanges: o.pageRanges ?? '',
+      headerTemplate: o.headerTemplate ?? '',
+      footerTemplate: o.footerTemplate ?? '',
+      preferCSSPageSize: o.preferCSSPageSize ?? false,
+      generateTaggedPDF: o.generateTaggedPDF ?? false,
+      generateDocumentOutline: o.generateDocumentOutline ?? false,
+    });
+    return Buffer.from(r.data, 'base64');
+  }
+
+  async capturePage(rect?: Rectangle): Promise<NativeImage> {
+    await this.ready();
+    // Window pixels in, window pixels out: the page's zoom scales CSS pixels to those.
+    const z = this.getZoomFactor();
+    const clip = rect ? { x: rect.x / z, y: rect.y / z, width: rect.width / z, height: rect.height / z, scale: 1 } : undefined;
+    const r = await this.cdp!.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip } : {}) });
+    return new NativeImageImpl(Buffer.from(r.data, 'base64'));
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  reload(): void {
+    this.ready().then((p) => { this.ownNavigation = p.url(); this.crashed = false; return p.reload({ timeout: 0 }); }).catch(() => {});
+  }
+
+  stop(): void {
+    this.cdp?.send('Page.stopLoading').catch(() => {});
+  }
+
+  canGoBack(): boolean {
+    return this.historyIndex > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.historyIndex >= 0 && this.historyIndex < this.historyLength - 1;
+  }
+
+  private historyIndex = -1;
+  private historyLength = 0;
+
+  /** Refreshes the history position the back/forward questions answer from. */
+  async refreshHistory(): Promise<void> {
+    if (!this.cdp) return;
+    const h = await this.cdp.send('Page.getNavigationHistory').catch(() => null);
+    if (h) { this.historyIndex = h.currentIndex; this.historyLength = h.entries.length; }
+  }
+
+  goBack(): void {
+    this.ready().then((p) => p.goBack({ timeout: 0 })).then(() => this.refreshHistory()).catch(() => {});
+  }
+
+  goForward(): void {
+    this.ready().then((p) => p.goForward({ timeout: 0 })).then(() => this.refreshHistory()).catch(() => {});
+  }
+
+  setWindowOpenHandler(h: WindowOpenHandler): void {
+    this.openHandler = h;
+  }
+
+  setUserAgent(ua: string): void {
+    this.userAgent = ua;
+    this.cdp?.send('Emulation.setUserAgentOverride', { userAgent: ua }).catch(() => {});
+  }
+
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+
+  setAudioMuted(m: boolean): void {
+    this.muted = m;
+  }
+
+  isAudioMuted(): boolean {
+    return this.muted;
+  }
+
+  focus(): void {
+    this.win.focus();
+  }
+
+  isFocused(): boolean {
+    return this.win.isFocused();
+  }
+
+  openDevTools(): void {
+    this.core.records.add('devtools', { windowId: this.win.id, open: true });
+  }
+
+  closeDevTools(): void {
+    this.core.records.add('devtools', { windowId: this.win.id, open: false });
+  }
+
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+
+  getOwnerBrowserWindow(): BrowserWindow | null {
+    return this.win;
+  }
+
+  close(): void {
+    this.win.close();
+  }
+
+  /** Ends the page; called once by the window's destroy. */
+  teardown(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.bridge?.close();
+    this.bridge = null;
+    const page = this.page;
+    if (page && !page.isClosed()) page.close().catch(() => {});
+    safeEmit(this, 'destroyed', shellEvent());
+  }
+}

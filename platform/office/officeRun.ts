@@ -1,0 +1,97 @@
+// Runs the office programs (osascript, PowerShell, ioreg, open, ...) directly, never through a shell, with a
+// time-out and a cap on what they may print.
+import { spawn } from 'node:child_process';
+
+/** Output kept from one stream; a program that prints more is stopped and counts as failed. */
+export const MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
+
+export interface RunOutcome {
+  /** Ended with status 0, not stopped by the time-out, within the output cap. */
+  ok: boolean;
+  /** Standard output, a line break, standard error; trimmed at both ends. */
+  out: string;
+}
+
+export interface RunOptions {
+  /** Variables added to the child's environment (how texts reach a fixed script). */
+  env?: Record<string, string>;
+}
+
+/** Runs `program` with `args`; `timeoutMs` 0 waits as long as it takes. Never rejects. */
+export function run(program: string, args: readonly string[], timeoutMs: number, opts: RunOptions = {}): Promise<RunOutcome> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(program, [...args], {
+        shell: false,
+        windowsHide: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: opts.env ? { ...process.env, ...opts.env } : process.env,
+      });
+    } catch (err) {
+      resolve({ ok: false, out: err instanceof Error ? err.message : String(err) });
+      return;
+    }
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let outBytes = 0;
+    let errBytes = 0;
+    let overflow = false;
+    let timedOut = false;
+    let settled = false;
+    const stop = () => {
+      try {
+        child.kill('SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    };
+    const timer = timeoutMs > 0 ? setTimeout(() => { timedOut = true; stop(); }, timeoutMs) : undefined;
+    child.stdout.on('data', (b: Buffer) => {
+      outBytes += b.length;
+      if (outBytes > MAX_OUTPUT_BYTES) { overflow = true; stop(); } else out.push(b);
+    });
+    child.stderr.on('data', (b: Buffer) => {
+      errBytes += b.length;
+      if (errBytes > MAX_OUTPUT_BYTES) { overflow = true; stop(); } else err.push(b);
+    });
+    const finish = (code: number | null, extra = '') => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      const text = `${Buffer.concat(out).toString('utf8')}\n${Buffer.concat(err).toString('utf8')}${extra}`.trim();
+      resolve({ ok: code === 0 && !timedOut && !overflow, out: text });
+    };
+    child.on('error', (e) => finish(null, `\n${e.message}`));
+    child.on('close', (code) => finish(code));
+  });
+}
+
+/** The last line of a program's answer, where the office scripts put their word. */
+export function lastLine(out: string): string {
+  const lines = out.trim().split(/\r?\n/);
+  return lines[lines.length - 1].trim();
+}
+
+export interface BackgroundProcess {
+  stop(): void;
+}
+
+/** Starts a helper that runs beside a job (caffeinate); undefined when it cannot start. Its output is ignored. */
+export function startBackground(program: string, args: readonly string[]): BackgroundProcess | undefined {
+  try {
+    const child = spawn(program, [...args], { shell: false, windowsHide: true, stdio: 'ignore' });
+    child.on('error', () => undefined);
+    return {
+      stop: () => {
+        try {
+          child.kill();
+        } catch {
+          /* already gone */
+        }
+      },
+    };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,117 @@
+// The one record the main window mirrors, as both sides see it: the main process keeps it and
+// sends it whole on "get-state" and every "state-change"; the pages only read it.
+
+export type PermMode = 'manual' | 'auto' | 'bypass';
+export type ChatMode = 'cowork' | 'code';
+export type LoginEnv = 'mivo' | 'gov';
+
+export interface UserRecord { email: string; name?: string }
+
+export interface ProjectTeam {
+  id: string;
+  role: 'owner' | 'member';
+  owner?: string;
+  share?: { departments: string[]; emails: string[] };
+  rev?: number;
+  updatedAt?: number;
+  updatedBy?: string;
+  accepted?: boolean;
+}
+
+export interface Project {
+  id: string;
+  name: string;
+  folders: string[];
+  instructions?: string;
+  team?: ProjectTeam;
+}
+
+export interface SkillRecord { id: string; name: string; description?: string; prompt?: string; builtin?: boolean }
+/** A connector as the user configured it: its transport decides which further fields it carries. */
+export interface ConnectorRecord { id: string; name?: string; enabled?: boolean; [field: string]: unknown }
+export interface GovProfile { kind: string; org: string; dept: string; role: string }
+export interface WorkProfile { org: string; dept: string; role: string; industry: string }
+export interface CuaStatus { helper: boolean; accessibility: boolean; screen: boolean; path?: string; error?: string }
+export interface TessaraStatus { ready: boolean; email: string | null; busy: 'check' | 'install' | 'login' | null; error: string | null; loginUrl?: string }
+
+export interface State {
+  // session and account
+  authed: boolean;
+  sessionExpired: boolean;
+  sessionRevoked: boolean;
+  sessionOutOfScope: boolean;
+  loginConfirming: boolean;
+  loginEnv: LoginEnv;
+  devSkipAuth: boolean;
+  user: UserRecord | null;
+  // company policy mirror
+  admin: string | null;
+  allowedModels: string[] | null;
+  modelSource: string | null;
+  smartOnly: boolean;
+  orgBlocked: boolean;
+  usageBlocked: boolean;
+  orgBlockReason: string | null;
+  orgBlockedIp: string | null;
+  orgFeatures: { code?: boolean; data?: boolean } | null;
+  orgFolderLock: boolean;
+  orgDomesticOnly: boolean;
+  orgMcp: Record<string, unknown> | null;
+  orgConvLog: boolean;
+  voriState: string | null;
+  orgSetup: Record<string, unknown> | null;
+  orgMemoryMode: string | null;
+  catalogModels: Record<string, unknown>[];
+  // folders and projects
+  folders: string[];
+  folderIssues: Record<string, unknown>[];
+  projects: Project[];
+  activeProjectId: string | null;
+  // engine choices
+  engineReady: boolean;
+  model: string;
+  effort: string;
+  permMode: PermMode;
+  chatMode: ChatMode;
+  installAllowed: boolean;
+  tessara: TessaraStatus;
+  // work modes and profiles
+  onboarded: boolean;
+  workKind?: string;
+  researchMode: boolean;
+  govMode: boolean;
+  govProfile: GovProfile | null;
+  bizProfile: WorkProfile | null;
+  researchProfile: WorkProfile | null;
+  // skills and connectors
+  skills: SkillRecord[];
+  connectors: ConnectorRecord[];
+  dataSources: string[];
+  officialSkills: string[];
+  researchSkills: string[];
+  researchKeys: Record<string, string[]>;
+  storeSkills: string[];
+  storeSkillsOff: string[];
+  learnedDrafts: unknown[];
+  learnedSkills: unknown[];
+  learnedArchive: unknown[];
+  // questions waiting for the user
+  installAsk: { programs: { name: string; why: string }[]; command: string } | null;
+  researchKeyAsk: string | null;
+  skillKeyAsk: { slug: string; name: string; envName: string; why: string; docUrl: string | null } | null;
+  // appearance, shell and desktop
+  theme: string;
+  sidebarOpen: boolean;
+  language: string;
+  locale: 'ko' | 'en' | 'ja' | 'zh';
+  appVersion: string;
+  browserConnected: boolean;
+  cua: CuaStatus;
+  cuaEnabled: boolean;
+  petVisible: boolean;
+  sendDiag: boolean;
+  // memory and release notes
+  memoryEnabled: boolean;
+  memoryNudge: boolean;
+  whatsNew: { unseen: boolean; pill: boolean };
+}

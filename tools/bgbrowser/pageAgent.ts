@@ -1,0 +1,543 @@
+// The page agent: one self-contained script that the hidden browser runs inside a page's
+// separate script world. It shares the page's document but none of its script globals, so
+// the page can neither see nor disturb `__mivoAgent`. The script is sent whole with every call
+// and installs itself once per document; the element register lives as long as the document.
+//
+// Written as plain ES2020 without template literals so it can sit in a raw string.
+
+/** One interactive element as the model sees it. */
+export interface PageElement {
+  ref: number;
+  tag: string;
+  role: string;
+  label: string;
+  type?: string;
+  value?: string;
+  options?: string[];
+  checked?: boolean;
+  href?: string;
+  disabled?: true;
+}
+
+/** Answer of `snapshot`: a window of the page text plus the numbered controls. */
+export interface PageSnapshot {
+  url: string;
+  title: string;
+  text: string;
+  offset: number;
+  textLength: number;
+  more: boolean;
+  elements: PageElement[];
+  scroll: PageScrollPosition;
+  ready: 'loading' | 'interactive' | 'complete';
+}
+
+export interface PageScrollPosition {
+  y: number;
+  height: number;
+  viewport: number;
+}
+
+type Ref = number | string;
+
+/** Arguments and answers of the agent's operations. */
+export interface PageOps {
+  snapshot: { args: { maxChars?: number; maxElements?: number; offset?: number }; answer: PageSnapshot };
+  find: { args: { q?: string; limit?: number }; answer: { elements: PageElement[]; inText: boolean; around: string } };
+  target: {
+    args: { ref: Ref };
+    answer: { x: number; y: number; w: number; h: number; label: string; covered: boolean; coveredBy: string };
+  };
+  peek: { args: { ref: Ref }; answer: { label: string; role: string; href: string } };
+  formIntent: { args: { ref?: Ref }; answer: { action: string; labels: string[] } };
+  clickDom: { args: { ref: Ref }; answer: { ok: true; label: string } };
+  focus: { args: { ref: Ref }; answer: { ok: true; label: string; editable: boolean } };
+  setValue: { args: { ref: Ref; text: string }; answer: { ok: true; label: string; value: string } };
+  valueOf: { args: { ref: Ref }; answer: { value: string } };
+  select: { args: { ref: Ref; value: string }; answer: { ok: true; chosen: string } };
+  scroll: { args: { to?: 'top' | 'bottom'; dy?: number }; answer: { ok: true } & PageScrollPosition };
+  forms: { args: Record<string, never>; answer: { fields: PageElement[] } };
+  banner: { args: { on: boolean; text?: string }; answer: { ok: true } };
+}
+
+export type PageOp = keyof PageOps;
+
+/** The one field of a page-side error answer. */
+export const PAGE_ERR_KEY = '__mivoPageError';
+
+export const PAGE_INSTALL = String.raw`(function () {
+'use strict';
+// An own property: an element with this id must not pass for the agent.
+if (Object.prototype.hasOwnProperty.call(globalThis, '__mivoAgent')) return;
+
+var STALE = 'stale-ref: read the page again to get fresh [numbers]';
+var HIDDEN = '[hidden]';
+var TEXT_LIMIT = 200000;
+var INTERACTIVE = [
+  'a[href]', 'button', 'input', 'select', 'textarea', 'summary',
+  '[contenteditable=""]', '[contenteditable="true" i]', '[onclick]'
+].concat(['button', 'link', 'checkbox', 'radio', 'tab', 'menuitem', 'switch', 'combobox', 'option', 'textbox']
+  .map(function (r) { return '[role="' + r + '" i]'; })).join(',');
+var LEFT_OUT = new Set(['script', 'style', 'noscript', 'svg', 'canvas', 'iframe', 'template']);
+var BLOCK = new Set(['p', 'div', 'section', 'article', 'main', 'header', 'footer', 'aside', 'nav', 'ul', 'ol', 'li',
+  'table', 'tr', 'td', 'th', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'br', 'hr', 'blockquote', 'pre', 'figure',
+  'figcaption', 'dl', 'dt', 'dd', 'form', 'fieldset', 'details', 'summary', 'label', 'option']);
+var BLOCK_DISPLAY = new Set(['block', 'flex', 'grid', 'list-item', 'table-row']);
+var HEADING = new Map([['h1', 1], ['h2', 2], ['h3', 3], ['h4', 4], ['h5', 5], ['h6', 6]]);
+// Field attributes that mark a value the model must never see (codes, cards, PINs, passwords,
+// identity numbers, bank accounts).
+var SECRET_WORDS = /otp|one-time|verif|auth-?code|인증|pin(?![\p{L}\p{N}_])|cvc|cvv|card|카드|passw|비밀|주민|ssn|계좌|account-?no|iban/iu;
+
+// The register: numbers from the last collection, valid until the next one on this document.
+var reg = new Map();
+var last = 0;
+
+// Named elements can shadow the methods of the document and of forms ("<img name=body>"),
+// so those are called through the prototypes.
+var D = Document.prototype, E = Element.prototype, N = Node.prototype;
+function getterOf(proto, name) { return Object.getOwnPropertyDescriptor(proto, name).get; }
+var docBody = getterOf(D, 'body'), docRoot = getterOf(D, 'documentElement'), docTitle = getterOf(D, 'title');
+var docReady = getterOf(D, 'readyState'), docActive = getterOf(D, 'activeElement'), baseOf = getterOf(N, 'baseURI');
+var nodeTypeOf = getterOf(N, 'nodeType'), lastChildOf = getterOf(N, 'lastChild'), prevOf = getterOf(N, 'previousSibling');
+var localNameOf = getterOf(E, 'localName');
+function find1(sel) { return D.querySelector.call(document, sel); }
+function byId(id) { return D.getElementById.call(document, id); }
+
+function cut(s, n) { return s.length > n ? s.slice(0, n) : s; }
+function squash(s) { return String(s == null ? '' : s).replace(/\s+/g, ' ').trim(); }
+function attr(el, name) { var v = E.getAttribute.call(el, name); return v == null ? '' : v; }
+
+function isField(el) {
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
+}
+function isSecret(el) {
+  if (!isField(el)) return false;
+  var ac = attr(el, 'autocomplete').toLowerCase();
+  if (ac.indexOf('one-time-code') >= 0 || ac.indexOf('cc-') >= 0 || ac.indexOf('password') >= 0) return true;
+  var words = [attr(el, 'name'), attr(el, 'id'), attr(el, 'placeholder'), attr(el, 'aria-label'), attr(el, 'inputmode')].join(' ');
+  return SECRET_WORDS.test(words);
+}
+function hidesValue(el) {
+  return isField(el) && ((el instanceof HTMLInputElement && el.type === 'password') || isSecret(el));
+}
+function fieldValue(el) {
+  var v = String(el.value == null ? '' : el.value);
+  if (hidesValue(el)) return v ? HIDDEN : '';
+  return v;
+}
+
+function visible(el) {
+  if (!el.getClientRects().length) return false;
+  var cs = getComputedStyle(el);
+  if (cs.display === 'none' || cs.visibility === 'hidden' || parseFloat(cs.opacity) === 0) return false;
+  return !tiny(el);
+}
+
+function tiny(el) {
+  var r = el.getBoundingClientRect();
+  return r.width <= 1 || r.height <= 1;
+}
+
+function label(el) {
+  var v = cut(squash(attr(el, 'aria-label')), 120);
+  if (v) return v;
+  var ids = attr(el, 'aria-labelledby').split(/\s+/).filter(Boolean);
+  if (ids.length) {
+    var parts = [];
+    for (var i = 0; i < ids.length; i++) {
+      var named = byId(ids[i]);
+      if (named) parts.push(named.innerText);
+    }
+    v = cut(squash(parts.join(' ')), 120);
+    if (v) return v;
+  }
+  if (el.labels && el.labels.length) {
+    v = cut(squash(el.labels[0].innerText), 120);
+    if (v) return v;
+  }
+  var plain = ['alt', 'title', 'placeholder'];
+  for (var j = 0; j < plain.length; j++) {
+    v = cut(squash(attr(el, plain[j])), 120);
+    if (v) return v;
+  }
+  v = cut(squash(el.innerText), 120);
+  if (v) return v;
+  var secretText = (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && hidesValue(el);
+  if (!secretText && typeof el.value === 'string') {
+    v = cut(squash(el.value), 120);
+    if (v) return v;
+  }
+  var img = E.querySelector.call(el, 'img[alt]:not([alt=""])');
+  if (img) {
+    v = cut(squash(attr(img, 'alt')), 120);
+    if (v) return v;
+  }
+  return cut(squash(attr(el, 'name')), 120);
+}
+
+function linkHref(el) {
+  if (el.localName !== 'a') return '';
+  var raw = attr(el, 'href').trim();
+  if (!raw || /^(javascript:|#)/i.test(raw)) return '';
+  return cut(String(el.href), 300);
+}
+
+function describe(el, ref) {
+  var tag = el.tagName.toLowerCase();
+  var roleAttr = attr(el, 'role').trim();
+  var d = { ref: ref, tag: tag, role: roleAttr || (tag === 'a' ? 'link' : tag === 'button' ? 'button' : tag), label: label(el) };
+  if (isField(el)) {
+    d.type = el instanceof HTMLSelectElement ? 'select' : (attr(el, 'type') || 'text').toLowerCase();
+    d.value = cut(fieldValue(el), 120);
+  } else if (el.isContentEditable) {
+    d.type = 'editable';
+  }
+  if (el instanceof HTMLSelectElement) {
+    var opts = [];
+    for (var i = 0; i < el.options.length && i < 40; i++) opts.push(cut(el.options[i].text.trim(), 60));
+    d.options = opts;
+  }
+  if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) d.checked = el.checked;
+  var href = linkHref(el);
+  if (href) d.href = href;
+  if (el.matches(':disabled') || attr(el, 'aria-disabled') === 'true') d.disabled = true;
+  return d;
+}
+
+function collect(limit) {
+  reg = new Map();
+  last = 0;
+  var out = [];
+  if (limit <= 0) return out;
+  // Walked lazily: on a long page the first controls are near the top, and a full query
+  // would match the whole document first.
+  var walker = D.createTreeWalker.call(document, document, 1);
+  for (var el = walker.nextNode(); el && out.length < limit; el = walker.nextNode()) {
+    if (!E.matches.call(el, INTERACTIVE) || !visible(el)) continue;
+    last += 1;
+    reg.set(last, el);
+    out.push(describe(el, last));
+  }
+  return out;
+}
+
+function byRef(ref) {
+  var el = reg.get(Number(ref));
+  if (!el || !el.isConnected) throw new Error(STALE);
+  return el;
+}
+
+function pageText(maxChars) {
+  var root = find1('main') || find1('article') || find1('[role="main" i]') || docBody.call(document);
+  if (!root) return '';
+  var out = [];
+  var held = 0;
+  var cap = maxChars * 2;
+  // Closing line breaks are pushed as strings between the nodes still to visit.
+  var stack = [root];
+  while (stack.length) {
+    var n = stack.pop();
+    if (typeof n === 'string') { out.push(n); continue; }
+    if (held > cap) break;
+    var type = nodeTypeOf.call(n);
+    if (type === 3) {
+      var t = n.data;
+      if (/\S/.test(t)) {
+        t = t.replace(/\s+/g, ' ');
+        out.push(t);
+        held += t.length;
+      }
+      continue;
+    }
+    if (type !== 1) continue;
+    var name = localNameOf.call(n);
+    if (LEFT_OUT.has(name) || attr(n, 'aria-hidden') === 'true') continue;
+    var cs = getComputedStyle(n);
+    if (cs.display === 'none' || cs.visibility === 'hidden') continue;
+    // A box of a pixel or less that clips its content (the usual screen-reader-only text) shows
+    // nothing; one that lets its content overflow (a container of floats) still shows it.
+    if ((cs.overflowX !== 'visible' || cs.overflowY !== 'visible') && tiny(n)) continue;
+    if (isField(n)) {
+      var v = fieldValue(n);
+      if (v) {
+        v = '[' + cut(v, 80) + ']';
+        out.push(v);
+        held += v.length;
+      }
+      continue;
+    }
+    if (BLOCK.has(name) || BLOCK_DISPLAY.has(cs.display)) {
+      var mark = HEADING.has(name) ? '#'.repeat(HEADING.get(name)) + ' ' : name === 'li' ? '- ' : name === 'td' || name === 'th' ? ' | ' : '';
+      out.push('\n' + mark);
+      stack.push('\n');
+    }
+    for (var c = lastChildOf.call(n); c; c = prevOf.call(c)) stack.push(c);
+  }
+  var text = out.join('')
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n[ \t]+/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .replace(/ {2,}/g, ' ')
+    .trim()
+    .replace(/\n\n(?=- |\| )/g, '\n');
+  return cut(text, maxChars);
+}
+
+function num(v, fallback) {
+  if (v === undefined || v === null || v === '') return fallback;
+  var n = Number(v);
+  return isFinite(n) ? n : fallback;
+}
+
+function scrollPosition() {
+  var de = docRoot.call(document);
+  var body = docBody.call(document);
+  return {
+    y: Math.round(window.scrollY),
+    height: Math.round(Math.max(de ? de.scrollHeight : 0, body ? body.scrollHeight : 0)),
+    viewport: window.innerHeight
+  };
+}
+
+function intoView(el, centre) {
+  try {
+    el.scrollIntoView(centre ? { block: 'center', inline: 'center', behavior: 'instant' } : { block: 'nearest', behavior: 'instant' });
+  } catch (e) {
+    el.scrollIntoView();
+  }
+}
+
+function selectAllOf(el) {
+  var range = D.createRange.call(document);
+  range.selectNodeContents(el);
+  var sel = window.getSelection();
+  if (sel) { sel.removeAllRanges(); sel.addRange(range); }
+}
+
+// The value setter of the element's own type: page frameworks wrap the instance property to
+// notice changes, so writing through the prototype is what makes them see an edit.
+function nativeSet(el, value) {
+  var proto = el instanceof HTMLInputElement ? HTMLInputElement.prototype
+    : el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype
+    : el instanceof HTMLSelectElement ? HTMLSelectElement.prototype : null;
+  var desc = proto && Object.getOwnPropertyDescriptor(proto, 'value');
+  if (desc && desc.set) desc.set.call(el, value);
+  else el.value = value;
+}
+function fire(el, type) { el.dispatchEvent(new Event(type, { bubbles: true })); }
+
+function valueNow(el) {
+  if (el.isContentEditable) return el.textContent || '';
+  return typeof el.value === 'string' ? el.value : '';
+}
+
+var agent = {
+  snapshot: function (a) {
+    var maxChars = num(a.maxChars, 8000);
+    if (maxChars <= 0) maxChars = 8000;
+    var maxElements = num(a.maxElements, 60);
+    if (maxElements < 0) maxElements = 60;
+    var all = pageText(TEXT_LIMIT);
+    var start = Math.min(Math.max(Math.floor(num(a.offset, 0)), 0), all.length);
+    var text = all.slice(start, start + maxChars);
+    var elements = collect(maxElements);
+    return {
+      url: location.href, title: docTitle.call(document), text: text, offset: start, textLength: all.length,
+      more: start + maxChars < all.length, elements: elements, scroll: scrollPosition(), ready: docReady.call(document)
+    };
+  },
+
+  find: function (a) {
+    var needle = String(a.q == null ? '' : a.q).toLowerCase();
+    var limit = num(a.limit, 25);
+    if (limit <= 0) limit = 25;
+    if (!reg.size) collect(400);
+    var hits = [];
+    reg.forEach(function (el, ref) {
+      if (hits.length >= limit || !needle || !el.isConnected || !visible(el)) return;
+      var value = hidesValue(el) ? '' : (typeof el.value === 'string' ? el.value : '');
+      var hay = (label(el) + ' ' + value + ' ' + attr(el, 'href')).toLowerCase();
+      if (hay.indexOf(needle) >= 0) hits.push(describe(el, ref));
+    });
+    var text = pageText(TEXT_LIMIT);
+    var lower = text.toLowerCase();
+    // Lower-casing can change the length of a few letters; then cut from the lower-cased text.
+    var source = lower.length === text.length ? text : lower;
+    var at = lower.indexOf(needle);
+    return { elements: hits, inText: at >= 0, around: at >= 0 ? source.slice(Math.max(0, at - 160), at + 320) : '' };
+  },
+
+  target: function (a) {
+    var el = byRef(a.ref);
+    intoView(el, true);
+    var r = el.getBoundingClientRect();
+    var x = Math.round(r.left + Math.min(r.width / 2, 200));
+    var y = Math.round(r.top + r.height / 2);
+    var top = D.elementFromPoint.call(document, x, y);
+    var covered = !!top && top !== el && !el.contains(top) && !top.contains(el);
+    return {
+      x: x, y: y, w: Math.round(r.width), h: Math.round(r.height), label: label(el),
+      covered: covered, coveredBy: covered ? (label(top) || top.tagName.toLowerCase()) : ''
+    };
+  },
+
+  peek: function (a) {
+    var el = byRef(a.ref);
+    var d = describe(el, Number(a.ref));
+    return { label: d.label, role: d.role, href: d.href || '' };
+  },
+
+  formIntent: function (a) {
+    var el = a.ref === undefined || a.ref === null || a.ref === '' ? docActive.call(document) : byRef(a.ref);
+    var form = el ? ((isField(el) || el instanceof HTMLButtonElement) && el.form) || E.closest.call(el, 'form') : null;
+    if (!form) return { action: '', labels: [] };
+    var labels = [];
+    var buttons = E.querySelectorAll.call(form, 'button, input[type="submit" i], [role="button" i]');
+    for (var i = 0; i < buttons.length && labels.length < 8; i++) {
+      if (!visible(buttons[i])) continue;
+      var l = label(buttons[i]);
+      if (l) labels.push(l);
+    }
+    var raw = attr(form, 'action').trim();
+    var action = location.href;
+    if (raw) { try { action = new URL(raw, baseOf.call(document)).href; } catch (e) { action = raw; } }
+    return { action: action, labels: labels };
+  },
+
+  clickDom: function (a) {
+    var el = byRef(a.ref);
+    var l = label(el);
+    intoView(el, false);
+    if (typeof el.focus === 'function') el.focus();
+    // SVG elements have no click(); a synthetic click reaches the same listeners.
+    if (typeof el.click === 'function') el.click();
+    else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, view: window }));
+    return { ok: true, label: l };
+  },
+
+  focus: function (a) {
+    var el = byRef(a.ref);
+    intoView(el, false);
+    el.focus();
+    // Everything selected, so the Backspace that follows clears the field.
+    if (el.isContentEditable) selectAllOf(el);
+    else if (typeof el.select === 'function') { try { el.select(); } catch (e) { /* types without selection */ } }
+    return {
+      ok: true, label: label(el),
+      editable: el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+    };
+  },
+
+  setValue: function (a) {
+    var el = byRef(a.ref);
+    var text = String(a.text == null ? '' : a.text);
+    intoView(el, false);
+    el.focus();
+    if (el.isContentEditable) {
+      el.textContent = '';
+      selectAllOf(el);
+      D.execCommand.call(document, 'insertText', false, text);
+    } else {
+      nativeSet(el, '');
+      fire(el, 'input');
+      nativeSet(el, text);
+      fire(el, 'input');
+      fire(el, 'change');
+    }
+    return { ok: true, label: label(el), value: valueNow(el) };
+  },
+
+  valueOf: function (a) {
+    return { value: valueNow(byRef(a.ref)) };
+  },
+
+  select: function (a) {
+    var el = byRef(a.ref);
+    var want = String(a.value == null ? '' : a.value);
+    var opts = el.options ? Array.prototype.slice.call(el.options) : [];
+    var i, pick = -1;
+    for (i = 0; i < opts.length && pick < 0; i++) if (opts[i].value === want) pick = i;
+    for (i = 0; i < opts.length && pick < 0; i++) if (opts[i].text.trim() === want.trim()) pick = i;
+    for (i = 0; i < opts.length && pick < 0; i++) if (opts[i].text.toLowerCase().indexOf(want.toLowerCase()) >= 0) pick = i;
+    if (pick < 0) {
+      throw new Error('no-such-option: ' + opts.slice(0, 12).map(function (o) { return o.text.trim(); }).join(' / '));
+    }
+    nativeSet(el, opts[pick].value);
+    // Two options may share a value; the one matched is the one meant.
+    if (el.selectedIndex !== pick) el.selectedIndex = pick;
+    fire(el, 'input');
+    fire(el, 'change');
+    return { ok: true, chosen: opts[pick].text.trim() };
+  },
+
+  scroll: function (a) {
+    var dy = num(a.dy, 0);
+    var step = dy !== 0 ? dy : Math.round(window.innerHeight * 0.85);
+    if (a.to === 'top') window.scrollTo({ top: 0, behavior: 'instant' });
+    else if (a.to === 'bottom') window.scrollTo({ top: scrollPosition().height, behavior: 'instant' });
+    else window.scrollBy({ top: step, behavior: 'instant' });
+    var p = scrollPosition();
+    return { ok: true, y: p.y, height: p.height, viewport: p.viewport };
+  },
+
+  forms: function () {
+    if (!reg.size) collect(400);
+    var fields = [];
+    reg.forEach(function (el, ref) {
+      if (el.isConnected && (isField(el) || el.isContentEditable)) fields.push(describe(el, ref));
+    });
+    return { fields: fields };
+  },
+
+  banner: function (a) {
+    var id = '__mivo_handover_banner';
+    var box = byId(id);
+    if (!a.on) {
+      if (box) box.remove();
+      return { ok: true };
+    }
+    if (!box) {
+      box = D.createElement.call(document, 'div');
+      box.id = id;
+      box.setAttribute('role', 'status');
+      // Inline and important, so page styles neither hide it nor take clicks from the page.
+      box.style.cssText = [
+        'all: initial', 'position: fixed', 'left: 50%', 'bottom: 16px', 'transform: translateX(-50%)',
+        'z-index: 2147483647', 'max-width: 80vw', 'box-sizing: border-box', 'padding: 10px 18px',
+        'border-radius: 999px', 'background: rgba(24, 24, 27, 0.92)', 'color: #fafafa',
+        'font: 500 14px/1.4 system-ui, sans-serif', 'text-align: center', 'pointer-events: none',
+        'box-shadow: 0 4px 16px rgba(0, 0, 0, 0.3)', 'display: block', 'visibility: visible', 'opacity: 1'
+      ].map(function (d) { return d + ' !important'; }).join('; ');
+      N.appendChild.call(docBody.call(document) || docRoot.call(document), box);
+    }
+    box.textContent = String(a.text == null ? '' : a.text);
+    return { ok: true };
+  }
+};
+
+Object.defineProperty(globalThis, '__mivoAgent', { value: Object.freeze(agent), configurable: false, writable: false });
+})();`;
+
+/** The whole script and one call of `op`, answering the operation's record or the error record. */
+export function pageCall<K extends PageOp>(op: K, args: PageOps[K]['args'] = {} as PageOps[K]['args']): string {
+  return (
+    '(function () { try {\n' +
+    PAGE_INSTALL +
+    '\nvar op = ' + JSON.stringify(op) + ';\n' +
+    'var fn = globalThis.__mivoAgent[op];\n' +
+    "if (typeof fn !== 'function') throw new Error('unknown page operation: ' + op);\n" +
+    'return fn(' + JSON.stringify(args ?? {}) + ');\n' +
+    '} catch (e) {\n' +
+    "  var m = '';\n" +
+    "  try { m = e && typeof e.message === 'string' && e.message ? e.message : String(e); } catch (_) { m = ''; }\n" +
+    "  return { " + PAGE_ERR_KEY + ": (m || 'error').slice(0, 300) };\n" +
+    '} })()'
+  );
+}
+
+/** The message of an error answer, or null when the answer is not one. */
+export function pageError(answer: unknown): string | null {
+  if (!answer || typeof answer !== 'object' || !(PAGE_ERR_KEY in answer)) return null;
+  const m = (answer as Record<string, unknown>)[PAGE_ERR_KEY];
+  return typeof m === 'string' && m ? m : 'error';
+}

@@ -1,0 +1,37 @@
+// What the documents tool server needs of the main process, handed in when it
+// is made: the network call, the shell's named folders, the resources folder
+// and the result sender.
+import { defaultDocEnv, type DocEnv, type DocPathName, type ResultSender } from './docAccess';
+import type { AppFetch } from './dalvern';
+import type { OvenShell } from '../output/printOven';
+import type { StageShell } from '../output/slideStage';
+
+export interface DocServerDeps {
+  /** The app's proxy-aware fetch; the document service is reached through it. */
+  appFetch: AppFetch;
+  /** The shell's named folders (home, desktop, documents, downloads, temp, userData). */
+  getPath: (name: DocPathName) => string | undefined;
+  /** Files shipped beside the program (fonts, hwpx-templates). */
+  resourcesDir: () => string;
+  /** Carries `result-updated` to the chat window; nothing is sent before one is set. */
+  sendResult?: ResultSender;
+  /** Environment read for the font and template folders (default: this process's). */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Platform and working folder of the path rules (default: this process's). */
+  platform?: string;
+  cwd?: () => string;
+  /** The clock of draft names. */
+  now?: () => Date;
+  warn?: (line: string) => void;
+  /** The shell's windows and request routes, for the hidden print window; without it nothing prints. */
+  printShell?: OvenShell;
+  /** The shell's windows and partitions, for the slide stage; without it no deck or design renders. */
+  stageShell?: StageShell;
+}
+
+export function docEnvOf(deps: Pick<DocServerDeps, 'getPath' | 'platform' | 'cwd'>): DocEnv {
+  const base = defaultDocEnv();
+  return { platform: deps.platform ?? base.platform, cwd: deps.cwd ?? base.cwd, getPath: deps.getPath };
+}
+
+export type { DocPathName };

@@ -1,0 +1,300 @@
+// What the reader sees of office paragraphs, tied unit by unit to the XML that produces it, and the splicing
+// of edits into a part. Shared by the HWPX and DOCX text edits; the format twins live in hwpxText/docxText.
+import { findTags, type Span } from './xmlSpans';
+
+/** The five names XML predefines. */
+export const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** A text element (`hp:t`, `w:t`) of a part: its start tag and the end of its content. */
+export interface TextElement {
+  tagStart: number;
+  /** Offset just after the start tag: where the content begins. */
+  tagEnd: number;
+  /** Offset of the end tag. */
+  contentEnd: number;
+  /** A start tag without attributes. */
+  bare: boolean;
+}
+
+/** The visible text (16-bit units) and, for each unit, the range of the part's text that produces it. */
+export interface VisibleMap {
+  text: string;
+  from: number[];
+  to: number[];
+}
+
+/** One paragraph of a part: its span and the visible text of its own content (nested paragraphs left out). */
+export interface ParaRecord {
+  start: number;
+  end: number;
+  elems: TextElement[];
+  text: string;
+  /** The unit-to-XML map, made when a place in the paragraph is replaced (see `mapOf`). */
+  map?: VisibleMap;
+}
+
+/** A change to a part's text: `[start, end)` becomes `text`. Inserts at one offset stand in `seq` order. */
+export interface Patch {
+  start: number;
+  end: number;
+  text: string;
+  seq?: number;
+}
+
+/** Every text element of `name` with content (self-closing ones hold none), in text order. */
+export function textElements(xml: string, name: string): TextElement[] {
+  const out: TextElement[] = [];
+  const close = `</${name}>`;
+  let after = 0;
+  for (const tag of findTags(xml, name)) {
+    if (tag.selfClosing || tag.start < after) continue;
+    const contentEnd = xml.indexOf(close, tag.end);
+    if (contentEnd < 0) break;
+    out.push({ tagStart: tag.start, tagEnd: tag.end, contentEnd, bare: tag.text === `<${name}>` });
+    after = contentEnd + close.length;
+  }
+  return out;
+}
+
+/**
+ * Appends what `xml[start, end)` shows to the map: tags show nothing; a character or entity reference shows its
+ * character (a second unit maps to an empty range right after the reference); anything else shows itself.
+ */
+export function decodeVisible(xml: string, start: number, end: number, into: VisibleMap): void {
+  const parts: string[] = [into.text];
+  let plain = start;
+  const flush = (to: number): void => {
+    if (to > plain) parts.push(xml.slice(plain, to));
+  };
+  for (let i = start; i < end; ) {
+    const ch = xml.charCodeAt(i);
+    if (ch === 0x3c /* < */) {
+      flush(i);
+      const close = xml.indexOf('>', i);
+      i = close < 0 || close >= end ? end : close + 1;
+      plain = i;
+      continue;
+    }
+    if (ch === 0x26 /* & */) {
+      const near = xml.slice(i + 1, Math.min(end, i + 11)).indexOf(';');
+      const semi = near < 0 ? -1 : i + 1 + near;
+      const decoded = semi > i ? decodeReference(xml.slice(i + 1, semi)) : undefined;
+      if (decoded !== undefined) {
+        flush(i);
+        parts.push(decoded);
+        into.from.push(i);
+        into.to.push(semi + 1);
+        if (decoded.length === 2) {
+          into.from.push(semi + 1);
+          into.to.push(semi + 1);
+        }
+        i = plain = semi + 1;
+        continue;
+      }
+    }
+    into.from.push(i);
+    into.to.push(i + 1);
+    i++;
+  }
+  flush(end);
+  into.text = parts.join('');
+}
+
+function decodeReference(body: string): string | undefined {
+  let code: number | undefined;
+  if (/^#[0-9]+$/.test(body)) code = Number(body.slice(1));
+  else if (/^#x[0-9a-fA-F]+$/.test(body)) code = parseInt(body.slice(2), 16);
+  else return Object.prototype.hasOwnProperty.call(ENTITIES, body) ? ENTITIES[body] : undefined;
+  return code <= 0x10ffff ? String.fromCodePoint(code) : undefined;
+}
+
+/** The map of a run of text elements, in order. */
+export function visibleOfElements(xml: string, elems: readonly TextElement[]): VisibleMap {
+  const map: VisibleMap = { text: '', from: [], to: [] };
+  for (const e of elems) decodeVisible(xml, e.tagEnd, e.contentEnd, map);
+  return map;
+}
+
+/** What a paragraph's own text elements show; plain content is taken as it stands, without a map. */
+function visibleTextOf(xml: string, elems: readonly TextElement[]): string {
+  const parts: string[] = [];
+  for (const e of elems) {
+    const raw = xml.slice(e.tagEnd, e.contentEnd);
+    if (raw.indexOf('<') < 0 && raw.indexOf('&') < 0) parts.push(raw);
+    else {
+      const scratch: VisibleMap = { text: '', from: [], to: [] };
+      decodeVisible(xml, e.tagEnd, e.contentEnd, scratch);
+      parts.push(scratch.text);
+    }
+  }
+  return parts.join('');
+}
+
+/** The paragraph's unit-to-XML map, made once. */
+export function mapOf(xml: string, para: ParaRecord): VisibleMap {
+  para.map ??= visibleOfElements(xml, para.elems);
+  return para.map;
+}
+
+/**
+ * Paragraph records for the paragraph spans (sorted by start, properly nested): each text element belongs to the
+ * innermost paragraph around it, so a paragraph's own text leaves out the paragraphs nested in it.
+ */
+export function paraRecords(xml: string, spans: readonly Span[], elems: readonly TextElement[]): ParaRecord[] {
+  const owned: TextElement[][] = spans.map(() => []);
+  const stack: number[] = [];
+  let next = 0;
+  for (const e of elems) {
+    while (next < spans.length && spans[next].start <= e.tagStart) {
+      while (stack.length && spans[stack[stack.length - 1]].end <= spans[next].start) stack.pop();
+      stack.push(next++);
+    }
+    while (stack.length && spans[stack[stack.length - 1]].end <= e.tagStart) stack.pop();
+    if (stack.length) owned[stack[stack.length - 1]].push(e);
+  }
+  return spans.map((s, i) => ({ start: s.start, end: s.end, elems: owned[i], text: visibleTextOf(xml, owned[i]) }));
+}
+
+/** Every occurrence of `find` in `text`, left to right, none overlapping: [start, end) pairs. */
+export function exactSpans(text: string, find: string): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  if (!find) return out;
+  for (let at = text.indexOf(find); at >= 0; at = text.indexOf(find, at + find.length)) out.push([at, at + find.length]);
+  return out;
+}
+
+/** The raw ranges of visible units a to b (b excluded), empty ones skipped, touching or overlapping ones merged. */
+export function holesOf(map: VisibleMap, a: number, b: number): Array<[number, number]> {
+  const holes: Array<[number, number]> = [];
+  for (let u = a; u < b; u++) {
+    const s = map.from[u];
+    const e = map.to[u];
+    if (e <= s) continue;
+    const last = holes[holes.length - 1];
+    if (last && s <= last[1]) last[1] = Math.max(last[1], e);
+    else holes.push([s, e]);
+  }
+  return holes;
+}
+
+/**
+ * Patches that put `first` (already escaped) where unit `a` stands and remove the rest of units a to b. Tags
+ * between the matched characters stay, so the new text takes the look of the run where the match began.
+ */
+export function matchPatches(map: VisibleMap, a: number, b: number, first: string): Patch[] {
+  const at = map.from[a];
+  const holes = holesOf(map, a, b);
+  const patches: Patch[] = holes.map(([s, e]) => ({ start: s, end: e, text: s === at ? first : '' }));
+  // A match that begins on the second half of a character reference has no hole of its own to take the text.
+  if (!holes.length || holes[0][0] !== at) patches.unshift({ start: at, end: at, text: first });
+  return patches;
+}
+
+/**
+ * The text with the patches applied. Patches may not overlap; identical ones (the same tag changed for two
+ * places of one paragraph) count once; inserts at one offset come before a change starting there, in `seq` order.
+ */
+export function applyPatches(xml: string, patches: readonly Patch[]): string {
+  const sorted = [...patches].sort(
+    (p, q) => p.start - q.start || (p.end === p.start ? 0 : 1) - (q.end === q.start ? 0 : 1) || (p.seq ?? 0) - (q.seq ?? 0),
+  );
+  const parts: string[] = [];
+  let at = 0;
+  let last: Patch | undefined;
+  for (const p of sorted) {
+    if (last && p.start === last.start && p.end === last.end && p.text === last.text && p.end > p.start) continue;
+    if (p.start < at) throw new Error(`overlapping edits at ${p.start}`);
+    parts.push(xml.slice(at, p.start), p.text);
+    at = p.end;
+    last = p;
+  }
+  parts.push(xml.slice(at));
+  return parts.join('');
+}
+
+/** Index of the last item whose key is at most `value` (items sorted by key); -1 when none. */
+export function lastAtMost<T>(items: readonly T[], key: (item: T) => number, value: number): number {
+  let lo = 0;
+  let hi = items.length - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (key(items[mid]) <= value) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
+}
+
+/** The items (sorted by key) whose key lies in [from, to). */
+export function between<T>(items: readonly T[], key: (item: T) => number, from: number, to: number): T[] {
+  const out: T[] = [];
+  for (let i = lastAtMost(items, key, from - 1) + 1; i < items.length && key(items[i]) < to; i++) out.push(items[i]);
+  return out;
+}
+
+/** One edit of the text tools: `find` and `replace` count as empty when missing; "\n" separates lines. */
+export interface TextEdit {
+  find?: string;
+  replace?: string;
+  all?: boolean;
+  occurrence?: number;
+}
+
+export interface EditResult {
+  out: Uint8Array;
+  applied: Array<{ i: number; find: string; n: number }>;
+  failed: Array<{ i: number; find: string; why: string }>;
+}
+
+export interface FindResult {
+  count: number;
+  previews: string[];
+}
+
+/** Table, row and cell elements of the searched parts. */
+export interface StructCounts {
+  tbl: number;
+  tr: number;
+  tc: number;
+}
+
+/** The refusal texts of one format. */
+export interface Refusals {
+  empty: string;
+  lineBreak: string;
+  notFound: string;
+  outOfRange: (occurrence: unknown, count: number) => string;
+  ambiguous: (count: number) => string;
+}
+
+export interface Place {
+  /** Index of the paragraph in its part's records. */
+  para: number;
+  a: number;
+  b: number;
+}
+
+/**
+ * The places an edit changes, or why it is refused: `occurrence` picks one in reading order, `all` takes every one,
+ * and otherwise several places are ambiguous unless `single` picks the one place meant.
+ */
+export function choosePlaces<P>(places: readonly P[], edit: TextEdit, no: Refusals, single?: (places: readonly P[]) => P | undefined): P[] | string {
+  if (!places.length) return no.notFound;
+  if (edit.occurrence !== undefined && edit.occurrence !== null && edit.all !== true) {
+    const k = Math.floor(Number(edit.occurrence));
+    if (!(k >= 1 && k <= places.length)) return no.outOfRange(edit.occurrence, places.length);
+    return [places[k - 1]];
+  }
+  if (places.length > 1 && edit.all !== true) {
+    const one = single?.(places);
+    return one === undefined ? no.ambiguous(places.length) : [one];
+  }
+  return [...places];
+}
+
+/** The replacement's lines. */
+export function linesOf(replace: string): string[] {
+  return replace.split('\n');
+}

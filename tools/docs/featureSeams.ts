@@ -1,0 +1,16 @@
+// The sheet, whiteboard and dashboard tools ride on the documents server and
+// share its access policy. Until those features land they give no tools; each
+// is replaced by the feature's own module then.
+import type { KitTool } from '../kit/toolServer';
+import type { FeatureCtx } from './docAccess';
+
+export const createSheetTools = (_ctx: FeatureCtx): KitTool[] => [];
+export const createBoardTools = (_ctx: FeatureCtx): KitTool[] => [];
+export const createDashTools = (_ctx: FeatureCtx): KitTool[] => [];
+
+/** Live PowerPoint editing: on macOS, on Windows only when switched on, nowhere else. */
+export function pptLiveEnabled(platform: string = process.platform, env: Readonly<Record<string, string | undefined>> = process.env): boolean {
+  if (platform === 'darwin') return true;
+  if (platform === 'win32') return env.MIVO_PPT_LIVE_WIN === '1';
+  return false;
+}

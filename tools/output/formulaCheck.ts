@@ -1,0 +1,297 @@
+// The formula check: every formula of a workbook evaluated locally before the
+// file is saved, so that one that would show an Excel error is refused with
+// its address. Formulas are visited in the map's order; the cells a formula
+// reads are computed first, each once, and every computed value is written
+// into the grid for the formulas after it.
+import { colName, colNumber } from '../../shared/sheets/cellAddress';
+import { roundTo } from '../../shared/sheets/numberBody';
+import { serialFromDate } from '../../shared/sheets/serialDate';
+import {
+  excelErrorText,
+  formulaError,
+  makeParser,
+  type FormulaFunction,
+  type SheetPos,
+  type SheetRange,
+} from './formulaParser';
+
+export { formulaError, type ExcelErrorCode, type FormulaFunction, type FunctionArg } from './formulaParser';
+
+/** A cell value as the check sees it: a date is its "yyyy-mm-dd" text; empty is null. */
+export type EvalValue = number | string | boolean | null;
+/** Sheet name → A1 address (upper-case letters and row, no "$") → value. */
+export type EvalGrid = Map<string, Map<string, EvalValue>>;
+/** "<sheet>!<address>" → formula text without "=". */
+export type FormulaMap = Map<string, string>;
+
+export type FormulaIssueKind = 'error' | 'unsupported' | 'parse';
+
+export interface FormulaIssue {
+  sheet: string;
+  /** A1 address. */
+  cell: string;
+  /** Formula text without "=". */
+  formula: string;
+  kind: FormulaIssueKind;
+  detail: string;
+}
+
+export interface FormulaResult {
+  value: EvalValue;
+  issue?: FormulaIssue;
+}
+
+export interface EvaluateOptions {
+  /** Extra functions by upper-case name, beside the evaluator's own. */
+  functions?: Readonly<Record<string, FormulaFunction>>;
+  /** The value of a formula that is unsupported or cannot be read. */
+  fallback?: (key: string) => EvalValue;
+}
+
+/** Ranges taller or wider than this (last minus first) are not read: whole columns and rows. */
+export const RANGE_ROWS_MAX = 20001;
+export const RANGE_COLS_MAX = 1000;
+
+export const CIRCULAR_DETAIL = '#REF! (circular reference)';
+const CIRCULAR = '#REF! circular';
+const DETAIL_MAX = 80;
+
+/** Column letters of a 1-based column number. */
+export const colLetter = colName;
+/** The 1-based column number of column letters. */
+export const colIndex = colNumber;
+
+const PLAIN_ADDR = /^([A-Z]+)([0-9]+)$/;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A check value of a computed or given value: numbers to 10 decimals, dates as "yyyy-mm-dd" (UTC). */
+export function normalize(v: unknown): EvalValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') return Number.isFinite(v) ? Number(roundTo(v, 10)) + 0 : null;
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v.toISOString().slice(0, 10);
+  if (typeof v === 'object' && 'result' in v) return normalize((v as { result: unknown }).result);
+  return String(v);
+}
+
+/** Sheet and address of a key, split at the last "!". */
+export function splitKey(key: string): { sheet: string; cell: string } {
+  const at = key.lastIndexOf('!');
+  return at < 0 ? { sheet: '', cell: key } : { sheet: key.slice(0, at), cell: key.slice(at + 1) };
+}
+
+function flat(values: readonly unknown[], visit: (v: unknown) => void): void {
+  for (const v of values) {
+    if (Array.isArray(v)) flat(v, visit);
+    else if (v && typeof v === 'object' && 'value' in v && !(v instanceof Error)) {
+      const inner = (v as { value: unknown }).value;
+      if (Array.isArray(inner)) flat(inner, visit);
+      else visit(inner);
+    } else visit(v);
+  }
+}
+
+const isBlank = (v: unknown) => v === null || v === undefined || v === '';
+
+const BUILT_INS: Readonly<Record<string, FormulaFunction>> = {
+  COUNTA: (...args) => {
+    let n = 0;
+    flat(args, (v) => {
+      if (!isBlank(v)) n++;
+    });
+    return n;
+  },
+  COUNTBLANK: (...args) => {
+    let n = 0;
+    flat(args, (v) => {
+      if (isBlank(v)) n++;
+    });
+    return n;
+  },
+};
+
+const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim().slice(0, DETAIL_MAX);
+
+/**
+ * Evaluates every formula of `formulasAt` over `grid` and gives one result per
+ * key. Computed values are written into `grid`. No formula waits on the depth
+ * of the call stack: the cells a formula reads are computed beforehand in an
+ * explicit walk, so a running balance of any length evaluates.
+ */
+export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options: EvaluateOptions = {}): Map<string, FormulaResult> {
+  const results = new Map<string, FormulaResult>();
+  const busy = new Set<string>();
+
+  // Sheet names as a formula may write them (any letter case) → the names the grid and the map use.
+  const sheetNames = new Map<string, string>();
+  const know = (name: string) => {
+    if (!sheetNames.has(name.toLowerCase())) sheetNames.set(name.toLowerCase(), name);
+  };
+  for (const name of grid.keys()) know(name);
+  // Formula cells per sheet and row, so a range finds the formulas inside it without visiting every cell.
+  const byRow = new Map<string, Map<number, Array<[number, string]>>>();
+  for (const key of formulasAt.keys()) {
+    const { sheet, cell } = splitKey(key);
+    know(sheet);
+    const m = PLAIN_ADDR.exec(cell);
+    if (!m) continue;
+    let rows = byRow.get(sheet);
+    if (!rows) byRow.set(sheet, (rows = new Map()));
+    const row = Number(m[2]);
+    let list = rows.get(row);
+    if (!list) rows.set(row, (list = []));
+    list.push([colIndex(m[1]!), key]);
+  }
+  const sheetOf = (asked: string): string | undefined => (grid.has(asked) || byRow.has(asked) ? asked : sheetNames.get(asked.toLowerCase()));
+
+  const gridValue = (sheet: string, cell: string): EvalValue => {
+    const v = grid.get(sheet)?.get(cell);
+    return v === undefined ? null : v;
+  };
+  const pending = (key: string, sheet: string, cell: string) =>
+    formulasAt.has(key) && !results.has(key) && gridValue(sheet, cell) === null;
+
+  const readCell = (at: SheetPos): unknown => {
+    const sheet = sheetOf(at.sheet);
+    // A sheet the workbook does not have shows #REF! in the spreadsheet too.
+    if (sheet === undefined) return formulaError('#REF!');
+    const cell = colLetter(at.col) + at.row;
+    const key = `${sheet}!${cell}`;
+    if (formulasAt.has(key) && gridValue(sheet, cell) === null) {
+      const done = results.get(key);
+      if (done) return forEvaluator(done.value);
+      if (busy.has(key)) throw new Error(CIRCULAR);
+      return forEvaluator(evaluateKey(key));
+    }
+    return forEvaluator(gridValue(sheet, cell));
+  };
+
+  const readRange = (r: SheetRange): unknown[][] => {
+    const rows = r.r2 - r.r1;
+    const cols = r.c2 - r.c1;
+    if (rows > RANGE_ROWS_MAX || cols > RANGE_COLS_MAX) {
+      throw new Error(`Function RANGE is not implemented (range too large: ${rows + 1} rows × ${cols + 1} cols)`);
+    }
+    const out: unknown[][] = [];
+    for (let row = r.r1; row <= r.r2; row++) {
+      const line: unknown[] = [];
+      for (let col = r.c1; col <= r.c2; col++) line.push(readCell({ sheet: r.sheet, row, col }));
+      out.push(line);
+    }
+    return out;
+  };
+
+  const parser = makeParser({ cell: readCell, range: readRange, functions: { ...BUILT_INS, ...(options.functions ?? {}) } });
+  const fallback = (key: string): EvalValue => {
+    const v = options.fallback?.(key);
+    return v === undefined ? null : v;
+  };
+
+  /** Computes one formula whose inputs are ready (or busy, for a cycle); the key is marked busy by the caller. */
+  const compute = (key: string): void => {
+    const formula = formulasAt.get(key)!;
+    const { sheet, cell } = splitKey(key);
+    const m = PLAIN_ADDR.exec(cell);
+    const at: SheetPos = { sheet, row: m ? Number(m[2]) : 1, col: m ? colIndex(m[1]!) : 1 };
+    const text = formula.startsWith('=') ? formula.slice(1) : formula;
+    const issue = (kind: FormulaIssue['kind'], detail: string): FormulaIssue => ({ sheet, cell, formula: text, kind, detail });
+    let result: FormulaResult;
+    try {
+      let v = parser.evaluate(text, at);
+      if (Array.isArray(v)) v = v.flat(2)[0];
+      const error = excelErrorText(v);
+      result = error !== undefined ? { value: null, issue: issue('error', error) } : { value: normalize(v) };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      if (/not implemented/i.test(message)) result = { value: fallback(key), issue: issue('unsupported', oneLine(message)) };
+      else if (message.includes(CIRCULAR)) result = { value: null, issue: issue('error', CIRCULAR_DETAIL) };
+      else {
+        const first = (message.split('\n')[0] ?? '').slice(0, DETAIL_MAX);
+        result = { value: fallback(key), issue: issue('parse', first || 'syntax error') };
+      }
+    }
+    results.set(key, result);
+    let cells = grid.get(sheet);
+    if (!cells) grid.set(sheet, (cells = new Map()));
+    cells.set(cell, result.value);
+  };
+
+  /** Formula keys `key` reads that still wait for their value, in reading order. */
+  const inputsOf = (key: string): string[] => {
+    const { sheet, cell } = splitKey(key);
+    const m = PLAIN_ADDR.exec(cell);
+    const at: SheetPos = { sheet, row: m ? Number(m[2]) : 1, col: m ? colIndex(m[1]!) : 1 };
+    const formula = formulasAt.get(key)!;
+    const out: string[] = [];
+    for (const ref of parser.references(formula.startsWith('=') ? formula.slice(1) : formula, at)) {
+      const s = sheetOf(ref.sheet);
+      if (s === undefined) continue;
+      if ('r1' in ref) {
+        if (ref.r2 - ref.r1 > RANGE_ROWS_MAX || ref.c2 - ref.c1 > RANGE_COLS_MAX) continue;
+        const rows = byRow.get(s);
+        if (!rows) continue;
+        const take = (list: Array<[number, string]> | undefined) => {
+          for (const [col, k] of list ?? []) if (col >= ref.c1 && col <= ref.c2) out.push(k);
+        };
+        // Whichever is shorter: the rows of the range, or the rows that hold formulas.
+        if (ref.r2 - ref.r1 < rows.size) for (let row = ref.r1; row <= ref.r2; row++) take(rows.get(row));
+        else for (const [row, list] of rows) if (row >= ref.r1 && row <= ref.r2) take(list);
+      } else {
+        out.push(`${s}!${colLetter(ref.col)}${ref.row}`);
+      }
+    }
+    return out;
+  };
+
+  /**
+   * The value of a key: its result, or its grid value when it has no formula;
+   * otherwise it is computed after everything it reads, walking the inputs with
+   * an explicit stack. Keys on the stack count as under evaluation, exactly as
+   * in a recursive evaluation, so a cycle is reported at the cell that reads
+   * back into a cell still being evaluated.
+   */
+  function evaluateKey(root: string): EvalValue {
+    const done = results.get(root);
+    if (done) return done.value;
+    if (!formulasAt.has(root)) {
+      const { sheet, cell } = splitKey(root);
+      return gridValue(sheet, cell);
+    }
+    const stack: Array<{ key: string; inputs: string[]; next: number }> = [{ key: root, inputs: inputsOf(root), next: 0 }];
+    busy.add(root);
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1]!;
+      if (top.next < top.inputs.length) {
+        const input = top.inputs[top.next++]!;
+        const { sheet, cell } = splitKey(input);
+        if (!busy.has(input) && pending(input, sheet, cell)) {
+          busy.add(input);
+          stack.push({ key: input, inputs: inputsOf(input), next: 0 });
+        }
+        continue;
+      }
+      if (!results.has(top.key)) compute(top.key);
+      busy.delete(top.key);
+      stack.pop();
+    }
+    return results.get(root)!.value;
+  }
+
+  for (const key of formulasAt.keys()) evaluateKey(key);
+  // One result per key, in the map's order (inputs were computed before the formulas that read them).
+  return new Map([...formulasAt.keys()].map((key) => [key, results.get(key)!]));
+}
+
+/** What the evaluator gets for a check value: a "yyyy-mm-dd" text is the date's serial number, as the saved cell holds it. */
+function forEvaluator(v: EvalValue): unknown {
+  if (typeof v === 'string' && v.length === 10) {
+    const m = ISO_DATE.exec(v);
+    if (m) {
+      const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+      if (d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])) {
+        return serialFromDate(d);
+      }
+    }
+  }
+  return v;
+}

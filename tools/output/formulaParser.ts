@@ -1,0 +1,135 @@
+// The one adapter to the formula library: everything the formula check needs
+// of an evaluator (cell and range readers, named functions, evaluation at a
+// position, the references a formula names) and nothing of the library leaks
+// past it except its error values.
+import FormulaParser, { type CellRef, type RangeRef } from 'fast-formula-parser';
+
+const { DepParser, FormulaError, FormulaHelpers } = FormulaParser;
+
+// The library flattens range arguments by concatenating one value at a time,
+// which grows with the square of the range: a SUM over 20,000 rows took
+// seconds. The same flattening, in one linear pass.
+FormulaHelpers.flattenDeep = (values: unknown[]) => values.flat(Infinity);
+
+/** A cell the evaluator asks for or a formula sits in; rows and columns count from 1. */
+export interface SheetPos {
+  sheet: string;
+  row: number;
+  col: number;
+}
+
+/** A rectangle a formula names. */
+export interface SheetRange {
+  sheet: string;
+  r1: number;
+  c1: number;
+  r2: number;
+  c2: number;
+}
+
+/** What a named function receives per argument: the argument's value, a range as rows. */
+export interface FunctionArg {
+  value: unknown;
+}
+export type FormulaFunction = (...args: FunctionArg[]) => unknown;
+
+export interface ParserHooks {
+  cell: (at: SheetPos) => unknown;
+  range: (range: SheetRange) => unknown[][];
+  functions?: Readonly<Record<string, FormulaFunction>>;
+}
+
+export interface FormulaEvaluator {
+  /**
+   * The formula's result at `at`: a value, a list of lists, or an Excel error
+   * value (see `excelErrorText`). Failures of the formula, and of the readers
+   * with their message unchanged, are raised.
+   */
+  evaluate: (formula: string, at: SheetPos) => unknown;
+  /** The cells and ranges a formula names (a cell inside a named range may be left out); nothing for a formula that cannot be read. */
+  references: (formula: string, at: SheetPos) => Array<SheetPos | SheetRange>;
+}
+
+export type ExcelErrorCode = '#DIV/0!' | '#N/A' | '#NAME?' | '#NULL!' | '#NUM!' | '#REF!' | '#VALUE!';
+
+const ERRORS: Readonly<Record<ExcelErrorCode, InstanceType<typeof FormulaError>>> = {
+  '#DIV/0!': FormulaError.DIV0,
+  '#N/A': FormulaError.NA,
+  '#NAME?': FormulaError.NAME,
+  '#NULL!': FormulaError.NULL,
+  '#NUM!': FormulaError.NUM,
+  '#REF!': FormulaError.REF,
+  '#VALUE!': FormulaError.VALUE,
+};
+
+/** The evaluator's error value for an Excel error: a named function may raise it or return it. */
+export function formulaError(code: ExcelErrorCode): Error {
+  return ERRORS[code];
+}
+
+/** The error text ("#DIV/0!") when `v` is one of the evaluator's error values, else nothing. */
+export function excelErrorText(v: unknown): string | undefined {
+  return v instanceof FormulaError ? v.error : undefined;
+}
+
+// The library reports a syntax error as "\n{formula}\n{caret}\nError at position r:c\n{what it expected}".
+const SYNTAX = /^\n[^\n]*\n *\^\n(Error at position [^\n]*)\n([\s\S]*)$/;
+
+/** A syntax error's message with its position and expectation on the first line; other messages unchanged. */
+function readable(message: string): string {
+  const m = SYNTAX.exec(message);
+  if (!m) return message;
+  return `${m[1]}: ${m[2]!.replace(/\s+/g, ' ').trim()}`;
+}
+
+function isRange(r: CellRef | RangeRef): r is RangeRef {
+  return (r as RangeRef).from !== undefined;
+}
+
+/**
+ * An evaluator over the given readers. Evaluation may re-enter (a reader may
+ * evaluate another formula): each nesting level gets a parser of its own,
+ * because one parser keeps the state of the formula it is reading.
+ */
+export function makeParser(hooks: ParserHooks): FormulaEvaluator {
+  const config = {
+    functions: { ...(hooks.functions ?? {}) },
+    onCell: (ref: CellRef) => hooks.cell({ sheet: ref.sheet ?? '', row: ref.row, col: ref.col }),
+    onRange: (ref: RangeRef) =>
+      hooks.range({ sheet: ref.sheet ?? '', r1: ref.from.row, c1: ref.from.col, r2: ref.to.row, c2: ref.to.col }),
+  };
+  const levels: FormulaParser[] = [];
+  let depth = 0;
+  let deps: InstanceType<typeof DepParser> | undefined;
+
+  const evaluate = (formula: string, at: SheetPos): unknown => {
+    const parser = (levels[depth] ??= new FormulaParser(config));
+    depth++;
+    try {
+      return parser.parse(formula, { sheet: at.sheet, row: at.row, col: at.col }, true);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      throw new Error(readable(message));
+    } finally {
+      depth--;
+    }
+  };
+
+  const references = (formula: string, at: SheetPos): Array<SheetPos | SheetRange> => {
+    if (!formula) return [];
+    deps ??= new DepParser();
+    let found: Array<CellRef | RangeRef>;
+    try {
+      found = deps.parse(formula, { sheet: at.sheet, row: at.row, col: at.col }, true);
+    } catch {
+      return [];
+    }
+    return found.map((r) =>
+      isRange(r)
+        ? { sheet: r.sheet ?? at.sheet, r1: r.from.row, c1: r.from.col, r2: r.to.row, c2: r.to.col }
+        : { sheet: r.sheet ?? at.sheet, row: r.row, col: r.col },
+    );
+  };
+
+  return { evaluate, references };
+}

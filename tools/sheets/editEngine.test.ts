@@ -232,7 +232,7 @@ describe('formula evaluation after the edit', () => {
       ws.getCell('A2').value = 0;
       ws.getCell('B1').value = { formula: 'A1*2', result: 1 } as never;
       ws.getCell('B2').value = { formula: '1/A2', result: { error: '#DIV/0!' } } as never;
-      ws.getCell('B3').value = { formula: 'WEBSERVICE("x")+1', result: 41 } as never;
+      ws.getCell('B3').value = { formula: 'CUBEVALUE("c","m")+1', result: 41 } as never;
       ws.getCell('B4').value = { formula: 'B3+1', result: 42 } as never;
     });
     const out = applyOps(b, [
@@ -240,7 +240,7 @@ describe('formula evaluation after the edit', () => {
     ]);
     const ws = b.wb.worksheets[0];
     expect(ws.getCell('B1').value).toEqual({ formula: 'A1*2', result: 20 });
-    expect(ws.getCell('B3').value).toEqual({ formula: 'WEBSERVICE("x")+1', result: 41 });
+    expect(ws.getCell('B3').value).toEqual({ formula: 'CUBEVALUE("c","m")+1', result: 41 });
     expect(ws.getCell('B4').value).toMatchObject({ result: 42 });
     expect(ws.getCell('C1').value).toEqual({ formula: '_xlfn.XLOOKUP(10,A1:A2,B1:B2)', result: 20 });
     expect(ws.getCell('C2').value).toEqual({ formula: 'A1/A2' });

@@ -94,9 +94,12 @@ function sameValue(a: unknown, b: unknown): boolean {
   return typeof a === typeof b && a === b;
 }
 
+/** An argument left out between commas (XLOOKUP(a,b,c,,1)) or not given at all. */
+const omitted = (arg: FormulaArg | undefined) => !arg || (arg as { omitted?: boolean }).omitted === true;
+
 function xlookup(...args: FormulaArg[]): unknown {
   const [value, lookup, ret, notFound, mode] = args;
-  const m = mode && !mode.omitted ? shape(mode)[0][0] : undefined;
+  const m = omitted(mode) ? undefined : shape(mode)[0][0];
   if (!isBlank(m) && m !== 0) return undefined;
   const want = shape(value)[0][0];
   const arr = shape(lookup);
@@ -105,7 +108,7 @@ function xlookup(...args: FormulaArg[]): unknown {
   const line = oneRow ? arr[0] : arr.map((row) => row[0]);
   const k = line.findIndex((v) => sameValue(v, want));
   if (k < 0) {
-    if (notFound && !notFound.omitted) return shape(notFound)[0][0] ?? null;
+    if (!omitted(notFound)) return shape(notFound)[0][0] ?? null;
     throw formulaError('#N/A');
   }
   const found = oneRow ? back[0]?.[k] : back[k]?.[0];

@@ -61,7 +61,7 @@ export function sheetModel(ws: Worksheet, index: number, extraTruncated = false)
         if (px !== defRowH) rowH[r] = px;
       }
     }
-    eachCellOfRow(row, (cell, c) => {
+    eachCellOfRow(row, (cell, c): boolean | void => {
       const plain = isMergeSlave(cell) ? { t: '' } : cellPlain(cell);
       const isValue = plain.t !== '' || plain.f !== undefined;
       const style = styleOf(cell);

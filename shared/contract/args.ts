@@ -32,8 +32,6 @@ export const CHANNEL_ARGS: Partial<Record<ChannelName, ArgsDef>> = {
   'bg-browser-state': { args: args(text), bad: null },
   'voice-handoff': { args: args(text), bad: false },
   'transcribe': { args: args(text, text), bad: { error: 'bad_audio' } },
-  'result:sheet:read': { args: args(text), bad: { ok: false, reason: 'notfound' } },
-  'result:sheet:exportCsv': { args: args(text), bad: { ok: false, reason: 'notfound' } },
 };
 
 /**

@@ -18,14 +18,19 @@ const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 5;
 const LIMIT = 1.5;
 
-async function best(fn) {
-  let min = Infinity;
+/** Best times of two jobs, run in turns so a busy machine slows both alike. */
+async function bestPair(a, b) {
+  let ta = Infinity;
+  let tb = Infinity;
   for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    await fn();
-    min = Math.min(min, performance.now() - t0);
+    let t0 = performance.now();
+    await a();
+    ta = Math.min(ta, performance.now() - t0);
+    t0 = performance.now();
+    await b();
+    tb = Math.min(tb, performance.now() - t0);
   }
-  return min;
+  return [ta, tb];
 }
 
 const dir = await mkdtemp(path.join(os.tmpdir(), 'mivo-bench-sheet-'));
@@ -40,14 +45,16 @@ try {
   const file = path.join(dir, 'bench.xlsx');
   await writeFile(file, Buffer.from(await wb.xlsx.writeBuffer()));
 
-  const floor = await best(async () => {
-    const w = new ExcelJS.Workbook();
-    await w.xlsx.load(await readFile(file));
-  });
-  const ours = await best(async () => {
-    const book = await loadBook(file);
-    sheetModel(book.wb.worksheets[0], 0);
-  });
+  const [ours, floor] = await bestPair(
+    async () => {
+      const book = await loadBook(file);
+      sheetModel(book.wb.worksheets[0], 0);
+    },
+    async () => {
+      const w = new ExcelJS.Workbook();
+      await w.xlsx.load(await readFile(file));
+    },
+  );
 
   const fields = [];
   for (let r = 0; r < 10_000; r++) {
@@ -56,8 +63,10 @@ try {
     fields.push(row.join(','));
   }
   const text = fields.join('\r\n') + '\r\n';
-  const papa = await best(() => Papa.parse(text, { delimiter: ',' }));
-  const csv = await best(() => parseCsv(text, ','));
+  const [csv, papa] = await bestPair(
+    () => parseCsv(text, ','),
+    () => Papa.parse(text, { delimiter: ',' }),
+  );
 
   const lines = [
     ['xlsx loadBook+sheetModel', ours, floor, 'exceljs load'],

@@ -1,5 +1,6 @@
 // The plain reading of a workbook cell: value, shown text, kind, formula.
 import { formatDate, formatNumber, formatText, isDateFormat } from '../../shared/sheets/numberFormat';
+import { formatGeneral } from '../../shared/sheets/numberText';
 import { serialFromDate } from '../../shared/sheets/serialDate';
 import { CELL_TYPE, formulaOf, formulaRecord } from './workbookReader';
 import type { Cell, PlainCell } from './sheetTypes';
@@ -37,6 +38,19 @@ export function isMergeSlave(cell: Cell): boolean {
   return cell.type === CELL_TYPE.Merge;
 }
 
+// Format codes repeat across a sheet: whether one shows a date is worked out once per code.
+const dateCodes = new Map<string, boolean>();
+function showsDate(code: string | null | undefined): boolean {
+  if (!code) return false;
+  let known = dateCodes.get(code);
+  if (known === undefined) {
+    if (dateCodes.size > 1000) dateCodes.clear();
+    known = isDateFormat(code);
+    dateCodes.set(code, known);
+  }
+  return known;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !(v instanceof Date);
 }
@@ -46,8 +60,15 @@ export function plainOf(value: unknown, code?: string | null, formula?: string):
   if (value === null || value === undefined) return formula !== undefined ? { t: '', f: formula } : { t: '' };
   const withF = (p: PlainCell): PlainCell => (formula !== undefined ? { ...p, f: formula } : p);
   if (typeof value === 'number') {
+    // Most cells carry no format: the General text needs no reading of a code.
+    if (!code || code === 'General') {
+      // A short plain text (at most eleven characters, no exponent) is already what General shows.
+      const plain = String(value);
+      const t = plain.length <= 11 && !plain.includes('e') ? plain : formatGeneral(value);
+      return formula !== undefined ? { v: value, t, k: 'n', f: formula } : { v: value, t, k: 'n' };
+    }
     const r = formatNumber(value, code);
-    const p: PlainCell = { v: value, t: r.text, k: isDateFormat(code) ? 'd' : 'n' };
+    const p: PlainCell = { v: value, t: r.text, k: showsDate(code) ? 'd' : 'n' };
     if (r.color) p.nc = r.color;
     return withF(p);
   }

@@ -32,8 +32,11 @@ type Any = Record<string, any>;
 
 /** The compact style of a cell, or undefined when it has nothing to show. */
 export function styleOf(cell: Cell): CellStyle | undefined {
+  const st = (cell.style ?? {}) as Any;
+  // Cells without font, fill, alignment or border (most of a big sheet) need no further look.
+  if (!st.font && !st.fill && !st.alignment && !st.border) return undefined;
   const s: CellStyle = {};
-  const font = (cell.font ?? {}) as Any;
+  const font = (st.font ?? {}) as Any;
   if (font.bold) s.b = 1;
   if (font.italic) s.i = 1;
   if (font.underline) s.u = 1;
@@ -41,18 +44,18 @@ export function styleOf(cell: Cell): CellStyle | undefined {
   const fc = excelColor(font.color);
   if (fc && !nearBlack(fc)) s.fc = fc;
   if (typeof font.size === 'number' && font.size > 0 && font.size !== 11) s.sz = font.size;
-  const fill = cell.fill as Any | undefined;
+  const fill = st.fill as Any | undefined;
   let bg: string | undefined;
   if (fill?.type === 'pattern' && fill.pattern && fill.pattern !== 'none') bg = excelColor(fill.fgColor) ?? excelColor(fill.bgColor);
   else if (fill?.type === 'gradient' && Array.isArray(fill.stops) && fill.stops.length) bg = excelColor(fill.stops[0]?.color);
   if (bg && !nearWhite(bg)) s.bg = bg;
-  const al = (cell.alignment ?? {}) as Any;
+  const al = (st.alignment ?? {}) as Any;
   if (typeof al.horizontal === 'string' && al.horizontal !== 'general') s.ha = al.horizontal;
   if (al.vertical === 'top' || al.vertical === 'bottom') s.va = al.vertical;
   else if (al.vertical === 'middle' || al.vertical === 'center') s.va = 'middle';
   if (al.wrapText) s.wr = 1;
   if (typeof al.indent === 'number' && al.indent > 0) s.ind = Math.min(15, al.indent);
-  const border = (cell.border ?? {}) as Any;
+  const border = (st.border ?? {}) as Any;
   const sides: [keyof CellStyle, string][] = [['bt', 'top'], ['br', 'right'], ['bb', 'bottom'], ['bl', 'left']];
   for (const [key, side] of sides) {
     const b = borderOf(border[side]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatGeneral } from '../../shared/sheets/numberText';
 import { cellPlain, plainOf, stripXlfn } from './cellRead';
 import { borderOf, styleOf } from './cellStyle';
 import { roundTrip } from './sheetFixtures.testkit';
@@ -112,6 +113,16 @@ describe('cell reading', () => {
     expect(plainOf(value, code)).toEqual(want);
   });
 
+  it('reads unformatted numbers as the General format shows them', () => {
+    const xs = [0, -0, 0.25, -1234.25, 12345678901, 123456789012, 0.000001, 0.1 + 0.2, 1 / 3, 123.456789012, 5e-7, 1e21, 4.5e15];
+    let seed = 7;
+    for (let i = 0; i < 500; i++) {
+      seed = (seed * 48271) % 2147483647;
+      xs.push(((seed / 2147483647) - 0.5) * 10 ** ((seed % 24) - 10));
+    }
+    for (const x of xs) expect(plainOf(x).t, String(x)).toBe(formatGeneral(x));
+  });
+
   it('strips future prefixes and keeps a zero cached result', async () => {
     expect(stripXlfn('_xlfn._xlws.FILTER(A1:A3,_xlfn.XLOOKUP(1,B:B,C:C))+_xlws.SORT(A1)')).toBe('FILTER(A1:A3,XLOOKUP(1,B:B,C:C))+SORT(A1)');
     const wb = await roundTrip((wb) => {
@@ -126,7 +137,7 @@ describe('cell reading', () => {
     expect(borderOf({ style: 'double', color: { argb: 'FF00FF00' } })).toEqual([3, 'double', '#00ff00']);
     expect(borderOf({ style: 'nope' })).toBeUndefined();
     expect(borderOf(undefined)).toBeUndefined();
-    expect(styleOf({ font: { size: 11 }, fill: { type: 'gradient', stops: [{ color: { argb: 'FF123456' } }] } } as never)).toEqual({ bg: '#123456' });
+    expect(styleOf({ style: { font: { size: 11 }, fill: { type: 'gradient', stops: [{ color: { argb: 'FF123456' } }] } } } as never)).toEqual({ bg: '#123456' });
   });
 });
 

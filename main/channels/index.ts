@@ -7,7 +7,7 @@ import { liveMain, openAllowedPaths, state } from '../state';
 import { resolveGateway } from '../host';
 import { viewableFolders } from '../files/preview';
 import { registerResultIpc } from '../seams/dashboards';
-import { sheets } from '../sheets/sheetIpc';
+import { registerSheetIpc } from '../sheets/sheetIpc';
 import { fullShell, installWindowControls } from '../windows';
 import { guarded } from './guard';
 import { host } from '../host';
@@ -148,7 +148,7 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
   const locate = (p: string) => owners.locate(viewableFolders(state.folders), p, openAllowedPaths);
   callRegistrar('result', () => registerResultIpc({ locate, saveDialog }));
   // Until the result family's own registrar lands, the sheet feature gets its small context here.
-  callRegistrar('sheet', () => sheets.registerSheetIpc({
+  callRegistrar('sheet', () => registerSheetIpc({
     handle: (method, fn) => {
       const channel = `result:sheet:${method}`;
       ipc.handle(channel, guarded(channel, (_e, ...args: unknown[]) => fn(...args)));

@@ -38,3 +38,8 @@ export function makeSheetBackend(warn: (line: string) => void = (line) => consol
 
 /** The one sheet back end of the process. */
 export const sheets: SheetBackend = makeSheetBackend();
+
+/** Registers the two sheet channels of the process's back end with the result family's context. */
+export function registerSheetIpc(ctx: ResultChannelContext): void {
+  sheets.registerSheetIpc(ctx);
+}

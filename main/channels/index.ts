@@ -7,6 +7,7 @@ import { liveMain, openAllowedPaths, state } from '../state';
 import { resolveGateway } from '../host';
 import { viewableFolders } from '../files/preview';
 import { registerResultIpc } from '../seams/dashboards';
+import { registerSheetIpc } from '../sheets/sheetIpc';
 import { fullShell, installWindowControls } from '../windows';
 import { guarded } from './guard';
 import { host } from '../host';
@@ -144,8 +145,15 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
   }
 
   callRegistrar('codeproj', () => deps.codingHub?.()?.registerIpc());
-  callRegistrar('result', () => registerResultIpc({
-    locate: (p) => owners.locate(viewableFolders(state.folders), p, openAllowedPaths),
+  const locate = (p: string) => owners.locate(viewableFolders(state.folders), p, openAllowedPaths);
+  callRegistrar('result', () => registerResultIpc({ locate, saveDialog }));
+  // Until the result family's own registrar lands, the sheet feature gets its small context here.
+  callRegistrar('sheet', () => registerSheetIpc({
+    handle: (method, fn) => {
+      const channel = `result:sheet:${method}`;
+      ipc.handle(channel, guarded(channel, (_e, ...args: unknown[]) => fn(...args)));
+    },
+    locate,
     saveDialog,
   }));
   callRegistrar('voice', () => owners.initVoice({ gateway: (force) => resolveGateway(force === true) }));

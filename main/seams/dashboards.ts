@@ -1,4 +1,4 @@
-// The result channels of sheets, boards and dashboards, until they are built.
+// The result channels of boards and dashboards, until they are built (sheets have their own in main/sheets).
 
 export interface ResultIpcDeps {
   locate: (p: string) => string | null;

@@ -1,0 +1,31 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeSheetBackend } from './sheetIpc';
+
+const dir = mkdtempSync(join(tmpdir(), 'mivo-sheet-ipc-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('sheet back end', () => {
+  it('registers both channels and meets a file through a link in its change log and cache', async () => {
+    const real = join(dir, 'real');
+    mkdirSync(real);
+    writeFileSync(join(real, 'a.csv'), 'x,1\n');
+    symlinkSync(real, join(dir, 'link'));
+    const backend = makeSheetBackend(() => undefined);
+    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    backend.registerSheetIpc({
+      handle: (method, fn) => handlers.set(method, fn),
+      locate: (p) => p,
+      saveDialog: async () => null,
+    });
+    expect([...handlers.keys()]).toEqual(['read', 'exportCsv']);
+    backend.changes.recordChanges(join(dir, 'link', 'a.csv'), { at: 7, cells: { a: ['B1'] }, latest: { a: ['B1'] } });
+    const read = (await handlers.get('read')!(join(real, 'a.csv'))) as { ok: boolean; changed?: { at: number } };
+    expect(read).toMatchObject({ ok: true, changed: { at: 7 } });
+    const first = await backend.cache.loadBookCached(join(dir, 'link', 'a.csv'));
+    expect(await backend.cache.loadBookCached(join(real, 'a.csv'))).toBe(first);
+    expect(await handlers.get('exportCsv')!(join(real, 'a.csv'))).toEqual({ ok: false, reason: 'canceled' });
+  });
+});

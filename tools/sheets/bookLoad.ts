@@ -1,0 +1,97 @@
+// Loading spreadsheet files into one workbook form: .xlsx/.xlsm through the
+// workbook reader, .csv/.tsv through our own reader, and a small cache of
+// the last three files loaded.
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { SHEET_CELL_CAP, addr } from '../../shared/sheets/cellAddress';
+import { csvValue, decodeText, parseCsv, sniffDelimiter } from './csvRead';
+import { newWorkbook, readXlsx } from './workbookReader';
+import type { BookCacheEntry, CsvSource, SheetBook, Workbook } from './sheetTypes';
+
+export const SHEET_FILE_MAX = 40 * 1024 * 1024;
+export const SHEET_EXTS_RW: ReadonlySet<string> = new Set(['.xlsx', '.xlsm', '.csv', '.tsv']);
+
+export type SheetLoadReason = 'xls' | 'unsupported' | 'toolarge' | 'failed';
+
+export class SheetLoadError extends Error {
+  readonly reason: SheetLoadReason;
+  constructor(reason: SheetLoadReason, message?: string) {
+    super(message ?? reason);
+    this.name = 'SheetLoadError';
+    this.reason = reason;
+  }
+}
+
+/** A sheet name made from a file name: forbidden characters become spaces, at most 31 characters. */
+export function safeSheetTitle(name: string): string {
+  let t = name.replace(/[\\/?*[\]:]/g, ' ').trim().slice(0, 31);
+  if (t.startsWith("'")) t = t.slice(1);
+  if (t.endsWith("'")) t = t.slice(0, -1);
+  return t === '' ? 'Sheet1' : t;
+}
+
+export async function loadCsv(
+  file: string,
+  ext: string,
+  cap?: number,
+): Promise<{ wb: Workbook; csv: CsvSource; truncated: boolean }> {
+  const text = decodeText(await readFile(file));
+  const delimiter = sniffDelimiter(text, ext);
+  const { rows, truncated } = parseCsv(text, delimiter, cap);
+  const wb = newWorkbook();
+  const ws = wb.addWorksheet(safeSheetTitle(path.basename(file, path.extname(file))));
+  const raw = new Map<string, string>();
+  rows.forEach((fields, i) => {
+    let row: ReturnType<typeof ws.getRow> | undefined;
+    fields.forEach((field, j) => {
+      const v = csvValue(field);
+      if (v === undefined) return;
+      row ??= ws.getRow(i + 1);
+      row.getCell(j + 1).value = v;
+      raw.set(addr(i + 1, j + 1), field);
+    });
+  });
+  return { wb, csv: { delimiter, raw }, truncated };
+}
+
+export async function loadBook(file: string, options: { csvCap?: number } = {}): Promise<SheetBook> {
+  const ext = path.extname(file).toLowerCase();
+  if (ext === '.xls') throw new SheetLoadError('xls');
+  if (!SHEET_EXTS_RW.has(ext)) throw new SheetLoadError('unsupported');
+  const info = await stat(file);
+  if (info.size > SHEET_FILE_MAX) throw new SheetLoadError('toolarge');
+  if (ext === '.csv' || ext === '.tsv') {
+    const { wb, csv, truncated } = await loadCsv(file, ext, options.csvCap);
+    return { wb, csv, ext, csvTruncated: truncated };
+  }
+  const bytes = await readFile(file);
+  try {
+    return { wb: await readXlsx(bytes), ext };
+  } catch (err) {
+    throw new SheetLoadError('failed', err instanceof Error ? err.message : String(err));
+  }
+}
+
+/**
+ * The process's cache of loaded workbooks, newest first, three at most.
+ * `keyOf` is the path key of the host, so a path and its other spellings meet.
+ */
+export function createBookCache(keyOf: (file: string) => string, size = 3) {
+  let entries: BookCacheEntry[] = [];
+  const pathOf = (key: string) => key.slice(0, key.lastIndexOf('|', key.lastIndexOf('|') - 1));
+  return {
+    async loadBookCached(file: string): Promise<BookCacheEntry> {
+      const info = await stat(file);
+      const pk = keyOf(file);
+      const key = `${pk}|${Math.floor(info.mtimeMs)}|${info.size}`;
+      const hit = entries.find((e) => e.key === key);
+      if (hit) return hit;
+      const book = await loadBook(file, { csvCap: SHEET_CELL_CAP });
+      const entry: BookCacheEntry = { key, book, sheets: new Map() };
+      entries = [entry, ...entries.filter((e) => pathOf(e.key) !== pk)].slice(0, size);
+      return entry;
+    },
+    entries: (): readonly BookCacheEntry[] => entries,
+  };
+}
+export type BookCache = ReturnType<typeof createBookCache>;

@@ -1,0 +1,123 @@
+// Turning a loaded workbook into the evaluator's inputs, and the checks made
+// around the evaluation: names Excel does not have, the prefixes its file
+// format wants, and the formulas already failing before an edit.
+import { addr } from '../../shared/sheets/cellAddress';
+import { serialFromDate } from '../../shared/sheets/serialDate';
+import { richTextOf, stripXlfn } from './cellRead';
+import { evaluateFormulas, type EvalGrid, type GridValue } from './formulaEvaluator';
+import { EXTRA_FUNCTIONS } from './formulaFunctions';
+import { EXCEL_FUNCTIONS, FUTURE, FUTURE_WS } from './functionNames';
+import { CELL_TYPE, eachCellOfRow, eachRow, formulaOf, formulaRecord } from './workbookReader';
+import type { Cell, Workbook } from './sheetTypes';
+
+/** A cell value in the evaluator's terms. */
+export function gridValue(v: unknown): GridValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean') return v;
+  if (v instanceof Date) return serialFromDate(v);
+  if (typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    if ('error' in o) return String(o.error);
+    if ('richText' in o) return richTextOf(o);
+    if ('formula' in o || 'sharedFormula' in o || 'result' in o) return gridValue(o.result);
+    if ('text' in o) return typeof o.text === 'string' ? o.text : richTextOf(o.text);
+  }
+  return String(v);
+}
+
+export interface Collected {
+  grid: EvalGrid;
+  formulas: Map<string, string>;
+  cached: Map<string, GridValue>;
+  cells: Map<string, Cell>;
+}
+
+/** Each sheet's grid entry, its formulas in sheet/row/column order, their cached results and cells. */
+export function collect(wb: Workbook): Collected {
+  const out: Collected = { grid: new Map(), formulas: new Map(), cached: new Map(), cells: new Map() };
+  for (const ws of wb.worksheets) {
+    const values = new Map<string, GridValue>();
+    out.grid.set(ws.name, values);
+    eachRow(ws, (row) => {
+      eachCellOfRow(row, (cell, c) => {
+        if (cell.type === CELL_TYPE.Merge || cell.type === CELL_TYPE.Null) return;
+        const a = addr(row.number, c);
+        const f = cell.type === CELL_TYPE.Formula ? formulaOf(cell) : undefined;
+        if (f !== undefined) {
+          const key = ws.name + '!' + a;
+          out.formulas.set(key, stripXlfn(f));
+          out.cells.set(key, cell);
+          out.cached.set(key, gridValue(formulaRecord(cell).result));
+          return;
+        }
+        const v = cell.type === CELL_TYPE.Formula ? gridValue(formulaRecord(cell).result) : gridValue(cell.value);
+        if (v !== null) values.set(a, v);
+      });
+    });
+  }
+  return out;
+}
+
+/** Shared formulas rewritten as each cell's own formula, cached results kept; array formulas left alone. */
+export function unshareFormulas(wb: Workbook): void {
+  for (const ws of wb.worksheets) {
+    eachRow(ws, (row) => {
+      eachCellOfRow(row, (cell) => {
+        if (cell.type !== CELL_TYPE.Formula) return;
+        const rec = formulaRecord(cell);
+        if (rec.shareType === 'array') return;
+        if (rec.shareType !== 'shared' && rec.sharedFormula === undefined) return;
+        const text = formulaOf(cell);
+        if (text === undefined) return;
+        cell.value = (rec.result === undefined ? { formula: text } : { formula: text, result: rec.result }) as never;
+      });
+    });
+  }
+}
+
+const STRING = /"(?:[^"]|"")*"?/g;
+const BEFORE = "(?<![A-Za-z0-9_.$'!\\]])";
+const CALL = new RegExp(BEFORE + '((?:_xlfn\\.|_xlws\\.|_xludf\\.)*[A-Za-z][A-Za-z0-9_.]*)\\s*\\(', 'g');
+
+/** Function names in the formula that Excel does not have, as written, repeats included. */
+export function unknownFunctions(formula: string): string[] {
+  const text = formula.replace(STRING, '""');
+  const out: string[] = [];
+  for (const m of text.matchAll(CALL)) {
+    const name = m[1];
+    if (/^(?:_xlfn\.|_xlws\.)*_xludf\./i.test(name)) continue;
+    const bare = name.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase();
+    if (!EXCEL_FUNCTIONS.has(bare)) out.push(name);
+  }
+  return out;
+}
+
+const PREFIXABLE = new RegExp(BEFORE + '([A-Za-z][A-Za-z0-9.]*)(\\s*\\()', 'g');
+
+/** The formula with the file format's prefix in front of each newer function's name. */
+export function addXlfn(formula: string): string {
+  let out = '';
+  let last = 0;
+  const fix = (part: string) =>
+    part.replace(PREFIXABLE, (whole, name: string, paren: string) => {
+      const up = name.toUpperCase();
+      if (FUTURE_WS.has(up)) return '_xlfn._xlws.' + name + paren;
+      if (FUTURE.has(up)) return '_xlfn.' + name + paren;
+      return whole;
+    });
+  for (const m of formula.matchAll(STRING)) {
+    out += fix(formula.slice(last, m.index)) + m[0];
+    last = m.index! + m[0].length;
+  }
+  return out + fix(formula.slice(last));
+}
+
+/** Keys of the formulas that already give an error or cannot be read, before any edit. */
+export function formulaErrorKeys(wb: Workbook): Set<string> {
+  unshareFormulas(wb);
+  const { grid, formulas, cached } = collect(wb);
+  const results = evaluateFormulas(grid, formulas, { functions: { ...EXTRA_FUNCTIONS }, fallback: (k) => cached.get(k) ?? null });
+  const keys = new Set<string>();
+  for (const [key, r] of results) if (r.issue && r.issue.kind !== 'unsupported') keys.add(key);
+  return keys;
+}

@@ -1,0 +1,138 @@
+// Functions office workbooks use constantly that the evaluator lacks:
+// SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS, MINIFS and exact-match XLOOKUP,
+// with Excel's criteria language (operators, wildcards, ~ escapes).
+import { formulaError, type FormulaArg, type FormulaFunction } from './formulaEvaluator';
+
+type Grid = unknown[][];
+
+/** An argument's value as a grid of rows. */
+function shape(arg: FormulaArg | undefined): Grid {
+  const v = arg && typeof arg === 'object' && 'value' in arg ? arg.value : arg;
+  if (Array.isArray(v)) return v.length && Array.isArray(v[0]) ? (v as Grid) : [v];
+  return [[v]];
+}
+
+const isBlank = (v: unknown) => v === null || v === undefined || v === '';
+const textOf = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'boolean' ? (v ? 'TRUE' : 'FALSE') : String(v));
+
+function asNumber(text: string): number | undefined {
+  if (text.trim() === '') return undefined;
+  const n = Number(text.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function wildcardRe(pattern: string): RegExp {
+  let re = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    if (ch === '~' && i + 1 < pattern.length && '*?~'.includes(pattern[i + 1])) {
+      re += '\\' + pattern[++i];
+    } else if (ch === '*') re += '[\\s\\S]*';
+    else if (ch === '?') re += '[\\s\\S]';
+    else re += ch.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+  }
+  return new RegExp('^' + re + '$', 'i');
+}
+
+const unescape = (t: string) => t.replace(/~([*?~])/g, '$1');
+
+/** A test on a cell value made from one criteria argument. */
+export function criteria(crit: unknown): (v: unknown) => boolean {
+  if (typeof crit === 'number') {
+    return (v) => (typeof v === 'number' ? v === crit : typeof v === 'string' && asNumber(v) === crit);
+  }
+  if (typeof crit === 'boolean') return (v) => v === crit;
+  const text = textOf(crit);
+  const op = ['<=', '>=', '<>', '<', '>', '='].find((o) => text.startsWith(o));
+  const rest = op ? text.slice(op.length) : text;
+  const operator = op ?? '=';
+  const num = asNumber(rest);
+  if (rest === '') {
+    if (operator === '=') return isBlank;
+    if (operator === '<>') return (v) => !isBlank(v);
+  }
+  const compare = (a: number, b: number) =>
+    operator === '<' ? a < b : operator === '>' ? a > b : operator === '<=' ? a <= b : a >= b;
+  if (operator !== '=' && operator !== '<>') {
+    if (num !== undefined) return (v) => typeof v === 'number' && compare(v, num);
+    const r = rest.toLowerCase();
+    return (v) => typeof v === 'string' && compare(v.toLowerCase() < r ? -1 : v.toLowerCase() > r ? 1 : 0, 0);
+  }
+  const wild = /[*?]/.test(rest.replace(/~[*?~]/g, ''));
+  const re = wild ? wildcardRe(rest) : undefined;
+  const plain = unescape(rest).toLowerCase();
+  const equal = (v: unknown): boolean => {
+    if (typeof v === 'number' && num !== undefined) return v === num;
+    if (isBlank(v)) return false;
+    const t = textOf(v).toLowerCase();
+    return re ? re.test(t) : t === plain;
+  };
+  return operator === '=' ? equal : (v) => !equal(v);
+}
+
+/** The target's cells, row by row, that pass every (range, criterion) pair. */
+export function ifsScan(target: Grid, pairs: FormulaArg[]): unknown[] {
+  const tests: { grid: Grid; test: (v: unknown) => boolean }[] = [];
+  for (let i = 0; i + 1 < pairs.length; i += 2) {
+    const grid = shape(pairs[i]);
+    if (grid.length !== target.length || (grid[0]?.length ?? 0) !== (target[0]?.length ?? 0)) throw formulaError('#VALUE!');
+    tests.push({ grid, test: criteria(shape(pairs[i + 1])[0][0]) });
+  }
+  const out: unknown[] = [];
+  target.forEach((row, r) =>
+    row.forEach((v, c) => {
+      if (tests.every((t) => t.test(t.grid[r]?.[c]))) out.push(v);
+    }),
+  );
+  return out;
+}
+
+const numbers = (vs: unknown[]) => vs.filter((v): v is number => typeof v === 'number');
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (typeof a === 'string' && typeof b === 'string') return a.toLowerCase() === b.toLowerCase();
+  return typeof a === typeof b && a === b;
+}
+
+/** An argument left out between commas (XLOOKUP(a,b,c,,1)) or not given at all. */
+const omitted = (arg: FormulaArg | undefined) => !arg || (arg as { omitted?: boolean }).omitted === true;
+
+function xlookup(...args: FormulaArg[]): unknown {
+  const [value, lookup, ret, notFound, mode] = args;
+  const m = omitted(mode) ? undefined : shape(mode)[0][0];
+  if (!isBlank(m) && m !== 0) return undefined;
+  const want = shape(value)[0][0];
+  const arr = shape(lookup);
+  const back = shape(ret);
+  const oneRow = arr.length === 1;
+  const line = oneRow ? arr[0] : arr.map((row) => row[0]);
+  const k = line.findIndex((v) => sameValue(v, want));
+  if (k < 0) {
+    if (!omitted(notFound)) return shape(notFound)[0][0] ?? null;
+    throw formulaError('#N/A');
+  }
+  const found = oneRow ? back[0]?.[k] : back[k]?.[0];
+  return found ?? null;
+}
+
+export const EXTRA_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
+  SUMIFS: (target, ...pairs) => numbers(ifsScan(shape(target), pairs)).reduce((a, b) => a + b, 0),
+  COUNTIFS: (...pairs) => {
+    if (!pairs.length) throw formulaError('#VALUE!');
+    return ifsScan(shape(pairs[0]), pairs).length;
+  },
+  AVERAGEIFS: (target, ...pairs) => {
+    const ns = numbers(ifsScan(shape(target), pairs));
+    if (!ns.length) throw formulaError('#DIV/0!');
+    return ns.reduce((a, b) => a + b, 0) / ns.length;
+  },
+  MAXIFS: (target, ...pairs) => {
+    const ns = numbers(ifsScan(shape(target), pairs));
+    return ns.length ? ns.reduce((a, b) => (b > a ? b : a)) : 0;
+  },
+  MINIFS: (target, ...pairs) => {
+    const ns = numbers(ifsScan(shape(target), pairs));
+    return ns.length ? ns.reduce((a, b) => (b < a ? b : a)) : 0;
+  },
+  XLOOKUP: xlookup,
+};

@@ -1,0 +1,132 @@
+// The logic of the page's two sheet channels: one sheet's model with the
+// workbook's tabs and changed cells, and saving a sheet as CSV. The host
+// hands in how to find a file, ask for a save path and log; nothing here
+// raises to the page.
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { SheetLoadError, type BookCache } from './bookLoad';
+import type { ChangeLog, SheetChangeRecord } from './changeLog';
+import { sheetToCsv } from './csvWrite';
+import { activeSheetIndex, visibleSheets } from './sheetLookup';
+import { sheetModel } from './sheetModel';
+import { sheetState } from './workbookReader';
+import type { SheetModel } from './sheetTypes';
+
+export interface SheetRequest {
+  name?: unknown;
+  index?: unknown;
+}
+
+export type SheetReadResult =
+  | {
+      ok: true;
+      name: string;
+      path: string;
+      ext: string;
+      tabs: { name: string; hidden: boolean }[];
+      sheet: SheetModel;
+      changed?: SheetChangeRecord;
+    }
+  | { ok: false; reason: 'notfound' | 'xls' | 'unsupported' | 'toolarge' | 'failed' };
+
+export type SheetExportResult = { ok: true; path: string } | { ok: false; reason: 'notfound' | 'canceled' | 'failed' };
+
+export interface SheetChannelContext {
+  /** A path or bare file name resolved inside the folders the user may view, or none. */
+  locate(file: string): string | null | undefined | Promise<string | null | undefined>;
+  /** The save dialog in Downloads with a suggested name; none when canceled. */
+  saveDialog(suggested: string, filters: { name: string; extensions: string[] }[]): Promise<string | null | undefined>;
+  cache: BookCache;
+  changes: ChangeLog;
+  warn(line: string): void;
+}
+
+/** The sheet a request asks for: a known name, else a position in range, else the fallback. */
+export function pickSheet(names: readonly string[], request: unknown, fallback: number): number {
+  if (request && typeof request === 'object') {
+    const { name, index } = request as SheetRequest;
+    if (typeof name === 'string') {
+      const at = names.indexOf(name);
+      if (at >= 0) return at;
+    }
+    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < names.length) return index;
+  }
+  return fallback;
+}
+
+/** The export's suggested file name: the file's stem, " - sheet" when there are several, ".csv". */
+export function csvExportName(file: string, sheetName: string, sheetCount: number): string {
+  const stem = path.basename(file, path.extname(file));
+  const name = (sheetCount > 1 ? `${stem} - ${sheetName}` : stem) + '.csv';
+  return name.replace(/[/\\:*?"<>|]/g, '-');
+}
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+async function resolve(ctx: SheetChannelContext, file: unknown): Promise<string | undefined> {
+  if (typeof file !== 'string' || file === '') return undefined;
+  return (await ctx.locate(file)) || undefined;
+}
+
+export async function readSheet(ctx: SheetChannelContext, file: unknown, request?: unknown): Promise<SheetReadResult> {
+  try {
+    const resolved = await resolve(ctx, file);
+    if (!resolved) return { ok: false, reason: 'notfound' };
+    const ext = path.extname(resolved).toLowerCase();
+    if (ext === '.xls') return { ok: false, reason: 'xls' };
+    const entry = await ctx.cache.loadBookCached(resolved);
+    const { wb } = entry.book;
+    const sheets = wb.worksheets;
+    if (!sheets.length) return { ok: false, reason: 'failed' };
+    let index = pickSheet(
+      sheets.map((ws) => ws.name),
+      request,
+      activeSheetIndex(wb),
+    );
+    const visible = visibleSheets(wb);
+    if (!visible.some((v) => v.index === index)) index = visible[0]?.index ?? 0;
+    let model = entry.sheets.get(index);
+    if (!model) {
+      model = sheetModel(sheets[index], index, !!entry.book.csvTruncated);
+      entry.sheets.set(index, model);
+    }
+    const changed = ctx.changes.getChanges(resolved);
+    return {
+      ok: true,
+      name: path.basename(resolved),
+      path: resolved,
+      ext: ext.slice(1),
+      tabs: sheets.map((ws) => ({ name: ws.name, hidden: sheetState(ws) !== 'visible' })),
+      sheet: model,
+      ...(changed ? { changed } : {}),
+    };
+  } catch (err) {
+    if (err instanceof SheetLoadError) return { ok: false, reason: err.reason };
+    ctx.warn('[sheet] read failed: ' + message(err));
+    return { ok: false, reason: 'failed' };
+  }
+}
+
+export async function exportSheetCsv(ctx: SheetChannelContext, file: unknown, request?: unknown): Promise<SheetExportResult> {
+  try {
+    const resolved = await resolve(ctx, file);
+    if (!resolved) return { ok: false, reason: 'notfound' };
+    const entry = await ctx.cache.loadBookCached(resolved);
+    const sheets = entry.book.wb.worksheets;
+    const index = pickSheet(
+      sheets.map((ws) => ws.name),
+      request,
+      activeSheetIndex(entry.book.wb),
+    );
+    const ws = sheets[index];
+    if (!ws) throw new Error('no such sheet');
+    const chosen = await ctx.saveDialog(csvExportName(resolved, ws.name, sheets.length), [{ name: 'CSV', extensions: ['csv'] }]);
+    if (!chosen) return { ok: false, reason: 'canceled' };
+    const text = sheetToCsv(ws, ',');
+    await writeFile(chosen, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]));
+    return { ok: true, path: chosen };
+  } catch (err) {
+    ctx.warn('[sheet] export failed: ' + message(err));
+    return { ok: false, reason: 'failed' };
+  }
+}

@@ -31,7 +31,9 @@ const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', 
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-screens-')));
 const REPORT = join(folder, '주간 업무 보고.md');
 const PANEL_FILES = ['2026년 3분기 실적 보고서.md', '거래처 계약 검토 메모.txt', '첨부 자료 모음.zip'];
-const PICKED = join(folder, '예산 계획표.txt');
+// The chooser hands paths to the browser in its locale's encoding, and CI machines have no
+// Korean locale installed, so the picked file's name stays in plain letters.
+const PICKED = join(folder, 'budget-plan-2026.txt');
 // The shell's dialogs answer from this file, one entry per dialog, so a test queues an
 // answer right before the dialog it is meant for.
 const DIALOG_QUEUE = join(folder, 'dialog-answers.json');

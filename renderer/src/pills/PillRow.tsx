@@ -116,7 +116,7 @@ function Pill({ fold, folded, icon, name, caret, on, extra, ...rest }: {
     </button>
   );
   return folded ? (
-    <Tooltip text={name} place="top">
+    <Tooltip text={name} place="top" quiet={rest.expanded}>
       {btn}
     </Tooltip>
   ) : (

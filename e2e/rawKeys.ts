@@ -85,7 +85,12 @@ async function visibleTexts(page: Page): Promise<Seen[]> {
 
 /** Hovers each tooltip anchor inside `scope` (default: the whole page) and reads its bubble. */
 async function tooltipTexts(page: Page, scope: string): Promise<Seen[]> {
-  const anchors = page.locator(`${scope} .tip-anchor`);
+  const anchors = page.locator(
+    scope
+      .split(',')
+      .map((part) => `${part.trim()} .tip-anchor`)
+      .join(', '),
+  );
   const n = await anchors.count();
   const out: Seen[] = [];
   for (let i = 0; i < n; i++) {
@@ -94,6 +99,8 @@ async function tooltipTexts(page: Page, scope: string): Promise<Seen[]> {
     await a.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => {});
     const box = await a.boundingBox();
     if (!box || box.width < 1 || box.height < 1) continue;
+    // From outside first: a pointer already resting on the anchor would never "enter" it.
+    await page.mouse.move(1, 1);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const bubble = page.locator('[role=tooltip]');
     const text = await bubble

@@ -288,6 +288,11 @@ describe('the main window, screen by screen', () => {
     // No title in the top bar until the conversation has messages.
     expect(await page.locator('[data-testid=top-bar]').innerText()).toBe('');
     await walk.screen('empty', { tooltips: '[data-testid=sidebar]' });
+    // Folded away, the sidebar leaves its expand button in the top bar.
+    await page.locator('[data-testid=sidebar-collapse]').click();
+    await page.locator('[data-testid=sidebar-expand]').waitFor();
+    await walk.screen('empty-folded', { tooltips: '[data-testid=top-bar], .window-chrome' });
+    await expandSidebar(page);
   });
 
   test('the search, its focus ring whole', async () => {

@@ -327,7 +327,7 @@ export function PillRow(props: PillRowProps) {
             onClick={() => setPermOpen((o) => !o)}
           />
           {permOpen ? (
-            <div className="pop-up pmenu pmenu-perm" role="menu" aria-label={permName} data-testid="perm-menu">
+            <div className="pop-up pmenu" role="menu" aria-label={permName} data-testid="perm-menu">
               {lock ? (
                 <div className="pmenu-note" data-testid="perm-lock-note">
                   <Icon name="lock" size={13} />

@@ -2,7 +2,8 @@
 // the empty window, a conversation with its activity card, the tools menu in each field of
 // work, the model picker, the project and approval menus, the settings popover with the
 // login vault, the sidebar with its tooltips, the search, the side panel, and the banners
-// the company and the plan raise (driven through devgateway's scripted policy). Each screen
+// and the data lock the company and the plan raise (driven through devgateway's scripted
+// policy). Each screen
 // fails on a text key shown to the user, and is saved as a screenshot to be looked at.
 // Beside it: the four menus above the pill row are measured in the browser (the box lies
 // inside the window and above the pills, also at a narrow width), the side panel's tab
@@ -475,7 +476,7 @@ describe('the banners the company and the plan raise', () => {
     await page.evaluate(() => (window as unknown as Win).mivo.getUsage());
   }
 
-  test('usage blocked, then the company has not turned the app on, then only the office network', async () => {
+  test('usage blocked, then the company has not turned the app on, then only the office network, then data locked', async () => {
     const page = await run!.mainPage();
     await page.setViewportSize({ width: 1320, height: 820 });
     try {
@@ -518,6 +519,18 @@ describe('the banners the company and the plan raise', () => {
     await expect.poll(() => usage.locator('.banner-text').textContent(), { timeout: 20_000 }).toBe(tx('org.networkBannerWithIp', { ip: '203.0.113.7' }));
     expect(await usage.locator('button').count()).toBe(0);
     await look('banner-network');
+
+    // The company locks data connections: the tools menu says so instead of offering them.
+    setCompanyPolicy(gw.state, { vori: 'on', features: { data: false } }, 'member');
+    await refetch(page);
+    await usage.waitFor({ state: 'detached', timeout: 20_000 });
+    await page.locator('[data-testid=pill-tools]').click();
+    const locked = page.locator('[data-testid=tools-data][data-locked=true]');
+    await locked.waitFor();
+    expect(await locked.textContent()).toContain(tx('data.locked'));
+    expect(await page.locator('[data-testid=tools-add-connector]').count()).toBe(0);
+    await look('tools-data-locked');
+    await page.keyboard.press('Escape');
 
     expect(report(hits)).toEqual([]);
   }, 120_000);

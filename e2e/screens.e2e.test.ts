@@ -3,8 +3,8 @@
 // work, the model picker, the project and approval menus, the settings popover with the
 // login vault, the sidebar with its tooltips, the search, the side panel, and the banners
 // and the data lock the company and the plan raise (driven through devgateway's scripted
-// policy). Each screen
-// fails on a text key shown to the user, and is saved as a screenshot to be looked at.
+// policy). Each screen fails on a text key shown to the user, and is saved as a screenshot
+// to be looked at.
 // Beside it: the four menus above the pill row are measured in the browser (the box lies
 // inside the window and above the pills, also at a narrow width), the side panel's tab
 // strip ends before the window chrome in both chromes, and a file chosen through the

@@ -10,7 +10,8 @@ const app = useApp({ env: { LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES:
 
 test('the main window shows the app title it asked the main process for', async () => {
   const page = await app.mainPage();
-  await expect.poll(() => page.locator('[data-testid=app-title]').textContent(), { timeout: 15_000 }).toBe(TABLES.ko['app.title']);
+  // The product mark under the composer carries the title.
+  await expect.poll(() => page.locator('[data-testid=pill-mark]').textContent(), { timeout: 15_000 }).toBe(TABLES.ko['app.title']);
   expect(await page.evaluate(() => (window as { mivo?: { locale: string } }).mivo?.locale)).toBe('ko');
 });
 
@@ -21,7 +22,7 @@ test('a second start on the same user-data folder ends at once and leaves the fi
   const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
   expect(code).toBe(0);
   const page = await app.mainPage();
-  expect(await page.locator('[data-testid=app-title]').textContent()).toBe(TABLES.ko['app.title']);
+  expect(await page.locator('[data-testid=pill-mark]').textContent()).toBe(TABLES.ko['app.title']);
 });
 
 /** Processes whose command line names the folder (the app's browser runs on a profile inside it). */

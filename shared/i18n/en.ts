@@ -6,8 +6,9 @@ import automation from './automation/en';
 import teamCode from './teamCode/en';
 import skills from './skills/en';
 import account from './account/en';
+import adminSettings from './adminSettings/en';
 import research from './research/en';
 import results from './results/en';
 
-const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research, ...results };
+const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...adminSettings, ...research, ...results };
 export default en;

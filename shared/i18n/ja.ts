@@ -6,8 +6,9 @@ import automation from './automation/ja';
 import teamCode from './teamCode/ja';
 import skills from './skills/ja';
 import account from './account/ja';
+import adminSettings from './adminSettings/ja';
 import research from './research/ja';
 import results from './results/ja';
 
-const ja: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research, ...results };
+const ja: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...adminSettings, ...research, ...results };
 export default ja;

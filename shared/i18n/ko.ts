@@ -6,8 +6,9 @@ import automation from './automation/ko';
 import teamCode from './teamCode/ko';
 import skills from './skills/ko';
 import account from './account/ko';
+import adminSettings from './adminSettings/ko';
 import research from './research/ko';
 import results from './results/ko';
 
-const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research, ...results };
+const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...adminSettings, ...research, ...results };
 export default ko;

@@ -91,4 +91,17 @@ describe('Tooltip', () => {
       BUBBLE.width = 120;
     }
   });
+
+  it('stays quiet while asked, and shows again once it is not', () => {
+    const tip = (quiet: boolean) => (
+      <Tooltip text="Tools" quiet={quiet}>
+        <button type="button">B</button>
+      </Tooltip>
+    );
+    view = draw(tip(true));
+    fire(anchor(), 'mouseover');
+    expect(bubble()).toBeNull();
+    view.rerender(tip(false));
+    expect(bubble()?.textContent).toBe('Tools');
+  });
 });

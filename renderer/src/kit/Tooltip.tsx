@@ -7,12 +7,15 @@ export interface TooltipProps {
   text: string;
   children: ReactNode;
   place?: 'top' | 'bottom';
+  /** Holds the bubble back, e.g. while the control's own menu is open over that spot. */
+  quiet?: boolean;
 }
 
 const HIDDEN = { left: 0, top: 0, visibility: 'hidden' } as const;
 
-export function Tooltip({ text, children, place = 'bottom' }: TooltipProps) {
-  const [shown, setShown] = useState(false);
+export function Tooltip({ text, children, place = 'bottom', quiet = false }: TooltipProps) {
+  const [hovered, setShown] = useState(false);
+  const shown = hovered && !quiet;
   const anchorRef = useRef<HTMLSpanElement>(null);
   const bubbleRef = useRef<HTMLDivElement>(null);
   const id = useId();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centredScroll, placeList, placeTip } from './placement';
+import { centredScroll, placeList, placeTip, sideShift } from './placement';
 
 const view = { width: 1000, height: 800 };
 const btn = (top: number, left = 100, width = 160, height = 34) => ({ top, bottom: top + height, left, width, height });
@@ -61,5 +61,17 @@ describe('tooltip placement', () => {
 
   it('keeps a bubble taller than the window at the top edge', () => {
     expect(placeTip(btn(300), { width: 100, height: 900 }, view, 'bottom').top).toBe(8);
+  });
+});
+
+describe('popover kept inside the window', () => {
+  it.each([
+    // name, left, right, expected shift in a 760 px window
+    ['fits: stays', 300, 672, 0],
+    ['past the right edge: moves left by the overflow plus the margin', 511, 883, 760 - 12 - 883],
+    ['past the left edge: moves right', -40, 300, 52],
+    ['wider than the window: its left edge stays inside', 100, 900, -88],
+  ])('%s', (_name, left, right, want) => {
+    expect(sideShift(left, right, 760)).toBe(want);
   });
 });

@@ -62,3 +62,15 @@ export function placeTip(
     place === 'top' ? (fitsAbove || !fitsBelow ? above : below) : fitsBelow || !fitsAbove ? below : above;
   return { left, top: Math.min(Math.max(top, EDGE), Math.max(EDGE, view.height - bubble.height - EDGE)) };
 }
+
+const POP_MARGIN = 12;
+
+/**
+ * How far a popover laid out at `left`..`right` must move sideways to stay `margin` px
+ * inside a window `viewWidth` wide; a popover wider than the room keeps its left edge in.
+ */
+export function sideShift(left: number, right: number, viewWidth: number, margin = POP_MARGIN): number {
+  if (right > viewWidth - margin) return Math.max(margin - left, viewWidth - margin - right);
+  if (left < margin) return margin - left;
+  return 0;
+}

@@ -1,8 +1,7 @@
 // The chat column's top bar: the expand button while the sidebar is folded,
-// the conversation's title, and the update or what's-new pill.
+// the conversation's title once it has messages, and the update or what's-new pill.
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
-import { BrandMarkImg } from '../kit/marks';
 import { Tooltip } from '../kit/Tooltip';
 
 export interface TopBarProps {
@@ -44,12 +43,7 @@ export function TopBar({ collapsed, onExpand, title, updateReady, whatsNewPill, 
         <div className="top-title" data-testid="conv-title">
           {title}
         </div>
-      ) : (
-        <div className="top-brand">
-          <BrandMarkImg height={15} />
-          <span data-testid="app-title">{t('app.title')}</span>
-        </div>
-      )}
+      ) : null}
       <div className="top-gap" />
       {updateReady ? (
         <Pill lead={t('update.ready')} act={t('update.restart')} onClick={onRestart} testId="update-pill" />

@@ -11,6 +11,7 @@ import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { BrandMarkImg } from '../kit/marks';
 import { Tooltip } from '../kit/Tooltip';
+import { useStayInView } from '../kit/useStayInView';
 import { IS_WIN } from '../platform';
 import { MY_SETTINGS_OPENER } from '../settingsPopover/MySettings';
 import { useDataCatalog } from '../toolsMenu/catalogs';
@@ -115,7 +116,7 @@ function Pill({ fold, folded, icon, name, caret, on, extra, ...rest }: {
     </button>
   );
   return folded ? (
-    <Tooltip text={name} place="top">
+    <Tooltip text={name} place="top" quiet={rest.expanded}>
       {btn}
     </Tooltip>
   ) : (
@@ -141,6 +142,10 @@ export function PillRow(props: PillRowProps) {
   });
   useOutside(toolsBox, toolsOpen, () => setToolsOpen(false));
   useOutside(permBox, permOpen, () => setPermOpen(false));
+  // A pill near the column's right edge opens its menu moved in, never out of the window.
+  useStayInView(projectBox, projectOpen);
+  useStayInView(toolsBox, toolsOpen);
+  useStayInView(permBox, permOpen);
 
   const data = useDataCatalog(toolsOpen || toolsWarm);
   const dataCount = dataCountOf(data.list);
@@ -322,7 +327,7 @@ export function PillRow(props: PillRowProps) {
             onClick={() => setPermOpen((o) => !o)}
           />
           {permOpen ? (
-            <div className="pmenu" role="menu" aria-label={permName} data-testid="perm-menu">
+            <div className="pop-up pmenu" role="menu" aria-label={permName} data-testid="perm-menu">
               {lock ? (
                 <div className="pmenu-note" data-testid="perm-lock-note">
                   <Icon name="lock" size={13} />

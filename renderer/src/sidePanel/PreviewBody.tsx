@@ -3,7 +3,8 @@
 // file again in place.
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../i18n';
-import { layoutBridge, type PreviewRecord } from '../layout/layoutBridge';
+import { Icon } from '../kit/Icon';
+import { layoutBridge, quietly, type PreviewRecord } from '../layout/layoutBridge';
 import { Markdown } from '../messages';
 import { DocView } from './DocView';
 import { BoardView, DashView, SheetView } from './resultViews';
@@ -112,6 +113,18 @@ export function PreviewBody({ name, refresh, onAsk, onOpenFile }: PreviewBodyPro
     case 'dash':
       return <DashView {...view} />;
     default:
-      return <div className="rb-note" data-testid="preview-binary">{t('preview.binary')}</div>;
+      return (
+        <div className="rb-note" data-testid="preview-binary">
+          <p className="rb-note-text">{t('preview.binary')}</p>
+          {rec.path ? (
+            <div className="rb-note-actions">
+              <button type="button" className="btn btn-plain btn-sm" data-testid="preview-open" onClick={() => quietly(layoutBridge.openPath(rec.path))}>
+                <Icon name="external" size={14} />
+                {t('rb.openOutside')}
+              </button>
+            </div>
+          ) : null}
+        </div>
+      );
   }
 }

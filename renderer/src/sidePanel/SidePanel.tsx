@@ -58,6 +58,7 @@ export function SidePanel({ tabs, active, onActivate, onCloseTab, refresh = 0, o
   const innerWidth = useInnerWidth();
   const menuBox = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number; w: number } | null>(null);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -67,6 +68,18 @@ export function SidePanel({ tabs, active, onActivate, onCloseTab, refresh = 0, o
   const set = widths[group];
   const width = set != null ? clampWidth(set, innerWidth) : defaultWidth(group, innerWidth);
   const zoom = zoomOf(zooms, shown?.id);
+
+  // The shown tab is scrolled into the strip's view, so a new tab never opens out of sight.
+  const shownId = shown?.id ?? null;
+  useEffect(() => {
+    const el = strip.current;
+    if (!el || shownId === null) return;
+    const tab = Array.from(el.children).find((c) => c.getAttribute('data-tab-id') === shownId) as HTMLElement | undefined;
+    if (!tab) return;
+    const left = tab.offsetLeft;
+    if (left < el.scrollLeft) el.scrollLeft = left;
+    else if (left + tab.offsetWidth > el.scrollLeft + el.clientWidth) el.scrollLeft = left + tab.offsetWidth - el.clientWidth;
+  }, [shownId, tabs.length]);
 
   useEffect(() => {
     if (!menuOpen) return;
@@ -156,38 +169,40 @@ export function SidePanel({ tabs, active, onActivate, onCloseTab, refresh = 0, o
         onKeyDown={onHandleKey}
       />
       {tabs.length ? (
-        <div className="rb-tabs" role="tablist">
-          {tabs.map((tab) => {
-            const on = shown?.id === tab.id;
-            return (
-              <div
-                key={tab.id}
-                role="tab"
-                aria-selected={on}
-                className={on ? 'rb-tab is-active' : 'rb-tab'}
-                title={tab.path || tab.name}
-                data-testid="rb-tab"
-                data-tab-id={tab.id}
-                onClick={() => onActivate(tab.id)}
-              >
-                <Icon name={fileIconName(tab.name)} size={14} />
-                <span className="rb-tab-name">{tab.name}</span>
-                <button
-                  type="button"
-                  className="rb-tab-close"
-                  aria-label={t('rb.closeTab')}
-                  title={t('rb.closeTab')}
-                  data-testid="rb-tab-close"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    onCloseTab(tab.id);
-                  }}
+        <div className="rb-tabs">
+          <div ref={strip} className="rb-tabs-strip" role="tablist" data-testid="rb-tabs">
+            {tabs.map((tab) => {
+              const on = shown?.id === tab.id;
+              return (
+                <div
+                  key={tab.id}
+                  role="tab"
+                  aria-selected={on}
+                  className={on ? 'rb-tab is-active' : 'rb-tab'}
+                  title={tab.path || tab.name}
+                  data-testid="rb-tab"
+                  data-tab-id={tab.id}
+                  onClick={() => onActivate(tab.id)}
                 >
-                  <Icon name="close" size={12} />
-                </button>
-              </div>
-            );
-          })}
+                  <Icon name={fileIconName(tab.name)} size={14} />
+                  <span className="rb-tab-name">{tab.name}</span>
+                  <button
+                    type="button"
+                    className="rb-tab-close"
+                    aria-label={t('rb.closeTab')}
+                    title={t('rb.closeTab')}
+                    data-testid="rb-tab-close"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onCloseTab(tab.id);
+                    }}
+                  >
+                    <Icon name="close" size={12} />
+                  </button>
+                </div>
+              );
+            })}
+          </div>
         </div>
       ) : null}
 

@@ -14,7 +14,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { layoutProblems, rawKeysOn } from './screenChecks';
+import { rawKeysOn } from './rawKeys';
+import { layoutProblems } from './screenChecks';
 import { ARTIFACTS, startApp, useApp, type AppRun } from './harness.testkit';
 import { miniDocx, tinyPng } from './miniDocx.testkit';
 

@@ -19,7 +19,7 @@ import { authScript, startDevGateway, type DevGateway } from '../devgateway';
 import { setCompanyPolicy, usageScript } from '../devgateway/routes/usage';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { ARTIFACTS, startApp, useApp, type AppRun } from './harness';
+import { ARTIFACTS, startApp, useApp, type AppRun } from './harness.testkit';
 import { rawKeysOn, type RawKeyHit } from './rawKeys';
 
 type Mivo = Record<string, (...args: unknown[]) => Promise<any>>;
@@ -446,7 +446,6 @@ describe('the banners the company and the plan raise', () => {
   let gw: DevGateway;
   let run: AppRun | null = null;
   const token = 'e2e-dev-token-screens';
-  const email = 'mina@example.co.kr';
 
   beforeAll(async () => {
     gw = await startDevGateway();

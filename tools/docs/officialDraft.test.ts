@@ -198,7 +198,7 @@ describe('the official-draft template', () => {
         expect(section).toMatch(/<hp:footNote [^]*가람시 보도자료, 2026년 1월[^]*<\/hp:footNote>/);
         expect(section).toMatch(/<hp:p [^>]*pageBreak="1"[^>]*><hp:run [^>]*><hp:t>출처<\/hp:t>/);
         expect(texts.indexOf('출처')).toBeGreaterThan(texts.indexOf(DEFAULT_FOOTER[4]));
-        expect(texts.join('\n')).not.toContain('[S1]');
+        expect(texts.filter((t) => t.startsWith('조사 결과는'))).toEqual(['조사 결과는 이렇습니다.  끝.']);
       },
     },
     {

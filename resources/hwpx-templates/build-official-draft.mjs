@@ -137,7 +137,7 @@ const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, 
 /** One paragraph of the form: a look and one run of text. */
 function para(p, c, text) {
   return `
-  <hp:p id="0" paraPrIDRef="${p.id}" styleIDRef="0" pageBreak="0" columnBreak="0" merged="0"><hp:run charPrIDRef="${c.id}"><hp:t>${esc(text)}</hp:t></hp:run></hp:p>`;
+  <hp:p paraPrIDRef="${p.id}" styleIDRef="0" pageBreak="0" columnBreak="0" merged="0"><hp:run charPrIDRef="${c.id}"><hp:t>${esc(text)}</hp:t></hp:run></hp:p>`;
 }
 
 // A4, 20 mm sides, 20 mm top and 15 mm bottom.
@@ -157,7 +157,7 @@ const SEC_PR =
 export function sectionXml() {
   return `${DECL}
 <hs:sec xmlns:hs="${NS.hs}" xmlns:hp="${NS.hp}" xmlns:hc="${NS.hc}">
-  <hp:p id="0" paraPrIDRef="${PARA.plain.id}" styleIDRef="0" pageBreak="0" columnBreak="0" merged="0"><hp:run charPrIDRef="${CHAR.plain.id}">${SEC_PR}</hp:run></hp:p>${[
+  <hp:p paraPrIDRef="${PARA.plain.id}" styleIDRef="0" pageBreak="0" columnBreak="0" merged="0"><hp:run charPrIDRef="${CHAR.plain.id}">${SEC_PR}</hp:run></hp:p>${[
     para(PARA.agency, CHAR.agency, '{{기관명}}'),
     para(PARA.head, CHAR.head, '수신  {{수신}}'),
     para(PARA.head, CHAR.head, '(경유)  {{경유}}'),

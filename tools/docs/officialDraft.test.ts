@@ -223,6 +223,14 @@ describe('the official-draft template', () => {
       },
     },
     {
+      name: 'item lines get an indented copy of the body look',
+      md: '수신  내부결재\n제목  계획\n\n1. 추진 내용\n  가. 일정: 3월\n\n# 가람시장',
+      check: (_texts, section) => {
+        expect(section).toMatch(/<hp:p paraPrIDRef="11"[^>]*><hp:run charPrIDRef="3"><hp:t> {2}가\. 일정: 3월/);
+        expect(section).toMatch(/<hp:p paraPrIDRef="3"[^>]*><hp:run charPrIDRef="3"><hp:t>1\. 추진 내용/);
+      },
+    },
+    {
       name: '"<" and "&" are escaped',
       md: '# A&B <시>\n수신  내부결재\n제목  a < b & c\n\n본문 <태그> & 값\n\n# 가람시장',
       check: (texts, section) => {

@@ -140,7 +140,7 @@ function para(p, c, text) {
   <hp:p paraPrIDRef="${p.id}" styleIDRef="0" pageBreak="0" columnBreak="0" merged="0"><hp:run charPrIDRef="${c.id}"><hp:t>${esc(text)}</hp:t></hp:run></hp:p>`;
 }
 
-// A4, 20 mm sides, 20 mm top and 15 mm bottom.
+// A4, 20 mm sides, 20 mm top and 15 mm bottom, one column; footnotes numbered "1)" under a short rule.
 const SEC_PR =
   '<hp:secPr id="" textDirection="HORIZONTAL" spaceColumns="1134" tabStop="8000" outlineShapeIDRef="0" memoShapeIDRef="0" textVerticalWidthHead="0" masterPageCnt="0">' +
   '<hp:grid lineGrid="0" charGrid="0" wonggojiFormat="0"/>' +
@@ -152,7 +152,8 @@ const SEC_PR =
   '<hp:noteLine length="-1" type="SOLID" width="0.12 mm" color="#000000"/>' +
   '<hp:noteSpacing betweenNotes="283" belowLine="567" aboveLine="850"/>' +
   '<hp:numbering type="CONTINUOUS" newNum="1"/><hp:placement place="EACH_COLUMN" beneathText="0"/></hp:footNotePr>' +
-  '</hp:secPr>';
+  '</hp:secPr>' +
+  '<hp:ctrl><hp:colPr id="" type="NEWSPAPER" layout="LEFT" colCount="1" sameSz="1" sameGap="0"/></hp:ctrl><hp:t/>';
 
 export function sectionXml() {
   return `${DECL}

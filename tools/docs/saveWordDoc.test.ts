@@ -98,8 +98,9 @@ describe('save_hwpx and save_docx', () => {
     expect(strFromU8(unzipSync(bytes)['Contents/section0.xml'])).toMatch(/<hp:footNote [^]*가람시 업무계획 보도자료[^]*<\/hp:footNote>/);
   });
 
-  it('takes the service road for layout "plain", for "official" without a template, and always for save_docx', async () => {
+  it('takes the service road for layout "plain", for "official" without a template, for a memo, and always for save_docx', async () => {
     const cases: Array<{ tool: 'save_hwpx' | 'save_docx'; args: Record<string, unknown>; env?: Record<string, string>; format: string }> = [
+      { tool: 'save_hwpx', args: { markdown: '수신  전 직원\n제목  가람시 주간 회의 안내\n\n금요일 회의에서 가람시장 방문을 준비해요 [S1].\n\n## 출처\n[S1] 총무팀 공지, 2026년 1월' }, format: 'hwpx' },
       { tool: 'save_hwpx', args: { layout: 'plain' }, format: 'hwpx' },
       { tool: 'save_hwpx', args: { layout: 'official' }, env: { MIVO_HWPX_TEMPLATE_DIR: at('empty') }, format: 'hwpx' },
       { tool: 'save_docx', args: { layout: 'official' }, format: 'docx' },

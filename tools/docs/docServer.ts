@@ -25,6 +25,7 @@ import { PrintOven } from '../output/printOven';
 import { saveXlsxTool } from './saveXlsx';
 import { savePptxTool } from './savePptx';
 import { saveImageTool } from './saveImage';
+import { makeSaver } from './saveWordDoc';
 import { pptLiveEnabled } from './featureSeams';
 
 export const DOC_SERVER_NAME = 'mivo-docs';
@@ -116,6 +117,8 @@ export function createDocToolServer(
     readDocument!,
     readDocumentsTool(access, client),
     writeDraftTool({ access, draftDir, env, now: deps.now ?? (() => new Date()) }),
+    makeSaver('hwpx', { access, writeRefusedMsg, client, draftTemplate: helpers.draftTemplate, pptLive: pptLiveEnabled(env.platform, deps.env ?? process.env) }),
+    makeSaver('docx', { access, writeRefusedMsg, client, draftTemplate: helpers.draftTemplate, pptLive: pptLiveEnabled(env.platform, deps.env ?? process.env) }),
     savePdfTool({
       access,
       writeRefusedMsg,

@@ -40,9 +40,9 @@ async function dropFiles(page: Page, selector: string, files: string[]): Promise
 }
 
 describe('files dropped onto the composer', () => {
-  // The machine's own UTF-8 locale: Chromium names files from disk in the locale's encoding, and
+  // A UTF-8 locale every machine has: Chromium names files from disk in the locale's encoding, and
   // a locale that is not installed (ko_KR here) would leave it none for Korean names.
-  const app = useApp({ env: { MIVO_ENGINE: 'mock', MIVO_MOCK_CHUNK_MS: '0' } });
+  const app = useApp({ env: { LANG: 'C.UTF-8', LC_ALL: undefined, LC_CTYPE: undefined, MIVO_ENGINE: 'mock', MIVO_MOCK_CHUNK_MS: '0' } });
 
   test('show as attachments with their real paths, the picture with its thumbnail, and go out with the message', async () => {
     const page = await app.mainPage();

@@ -258,6 +258,21 @@ describe('housekeeping at start', () => {
   });
 });
 
+describe('owners the start-up hands in', () => {
+  it('an account change ends the background runs being recorded and forgets them', async () => {
+    const s = await start();
+    s.fireReady();
+    await tick();
+    const conv = await import('./conversations/conversations');
+    const life = await import('./session/lifecycle');
+    life.setUser({ email: 'kim@example.com' });
+    conv.managedRuns.set('r1', { title: '매일 보고', messages: [{ role: 'assistant', text: '시작' }], streaming: '' });
+    life.setUser({ email: 'lee@example.com' });
+    expect(conv.managedRuns.size).toBe(0);
+    expect(conv.loadConversationForPage('r1')).toBeNull();
+  });
+});
+
 describe('start-up test prompt', () => {
   it('runs one turn on the scripted engine and exits with 0 after it', async () => {
     const s = await start({ env: { MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', MIVO_E2E_PROMPT: 'hello', MIVO_MOCK_CHUNK_MS: '0' } });

@@ -258,6 +258,21 @@ describe('housekeeping at start', () => {
   });
 });
 
+describe('owners the start-up hands in', () => {
+  it('an account change ends the background runs being recorded and forgets them', async () => {
+    const s = await start();
+    s.fireReady();
+    await tick();
+    const conv = await import('./conversations/conversations');
+    const life = await import('./session/lifecycle');
+    life.setUser({ email: 'kim@example.com' });
+    conv.managedRuns.set('r1', { title: '매일 보고', messages: [{ role: 'assistant', text: '시작' }], streaming: '' });
+    life.setUser({ email: 'lee@example.com' });
+    expect(conv.managedRuns.size).toBe(0);
+    expect(conv.loadConversationForPage('r1')).toBeNull();
+  });
+});
+
 describe('start-up test prompt', () => {
   it('runs one turn on the scripted engine and exits with 0 after it', async () => {
     const s = await start({ env: { MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', MIVO_E2E_PROMPT: 'hello', MIVO_MOCK_CHUNK_MS: '0' } });
@@ -268,6 +283,45 @@ describe('start-up test prompt', () => {
     const events = s.windows[0]!.webContents.sent.filter(([ch]) => ch === 'chat-event').map(([, e]) => (e as { type: string; convId: string }));
     expect(events.every((e) => e.convId === 'e2e-hook')).toBe(true);
     expect(events.map((e) => e.type)).toContain('turn-done');
+  });
+
+  // The scripted engine replaced by one that fails where the case says.
+  function failingEngine(how: 'start' | 'turn' | 'engine') {
+    vi.doMock('../engine/mockEngine', () => ({
+      MockEngine: class {
+        private listeners: ((e: unknown) => void)[] = [];
+        sessionId() { return undefined; }
+        onEvent(l: (e: unknown) => void) { this.listeners.push(l); }
+        async start() { if (how === 'start') throw new Error('engine_failed'); }
+        async send() {
+          const event = how === 'turn' ? { type: 'turn-done', ok: false, errorText: 'overloaded' } : { type: 'engine-error', text: 'the runtime ended' };
+          setTimeout(() => { for (const l of this.listeners) l(event); }, 10);
+        }
+        async interrupt() {}
+        async setModel() {}
+        setPermMode() {}
+        respondPermission() {}
+        async dispose() {}
+      },
+    }));
+  }
+
+  it.each([
+    ['the prompt cannot be sent', 'start', 2, '[e2e] failed:'],
+    ['the turn ends with an error', 'turn', 1, '[e2e] turn-done ok=false'],
+    ['the engine reports an error', 'engine', 1, '[e2e] turn-done ok=false'],
+  ] as const)('exits with its code when %s', async (_why, how, code, line) => {
+    failingEngine(how);
+    try {
+      const s = await start({ env: { MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', MIVO_E2E_PROMPT: 'hello' } });
+      s.fireReady();
+      for (let i = 0; i < 50 && s.exits.length === 0; i++) await tick(50);
+      expect(s.exits).toEqual([code]);
+      const lines = [...logSpy.mock.calls, ...errorSpy.mock.calls].map((c) => String(c[0]));
+      expect(lines.some((l) => l.startsWith(line))).toBe(true);
+    } finally {
+      vi.doUnmock('../engine/mockEngine');
+    }
   });
 
   it('does nothing without the development sign-in', async () => {

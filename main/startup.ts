@@ -23,15 +23,16 @@ import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from './seams/keyVault';
 import { auditConfigure, auditShutdown, createAuditQueue, defaultScope } from './seams/agent';
-import { configureConversations, resetConversationCache, takeResume } from './conversations/conversations';
+import { configureConversations, forgetManagedRuns, resetConversationCache, takeResume } from './conversations/conversations';
 import { configureTurnChannels, uiPrompts } from './turns/turnChannels';
 import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
 import { rememberNewTurns } from './memory/memory';
-import { buildStartOptions, disposeBgBrowser, disposeAllBgBrowsers as disposeConversationBrowsers } from './turns/startOptionsHost';
+import { buildStartOptions, disposeBgBrowser, disposeAllBgBrowsers } from './turns/startOptionsHost';
+import { consentQuestions } from './turns/screenConsent';
 import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
-import { disposeAllBgBrowsers, prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
-import { createConsentGates, disposeCuaHelper, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
+import { prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
+import { createConsentGates, disposeCuaHelper, endManagedRuns, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
@@ -580,15 +581,13 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     try { saveSettings(settings); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
+  const consentAsk = consentQuestions(revealMain, t);
   consentGates = createConsentGates({
     standing: () => state.cuaEnabled,
     borrowedTurn: (convId) => convId === '__draft__',
-    ask: async () => {
-      revealMain();
-      return 'deny';
-    },
-    pending: () => false,
-    close: () => {},
+    ask: (convId) => consentAsk.ask(convId),
+    pending: (id) => consentAsk.pending(id),
+    close: (id) => consentAsk.close(id),
     onAllowed: () => {
       if (IS_MAC && !state.cua.accessibility) {
         revealMain();
@@ -624,9 +623,11 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     loginFault: boot.LOGIN_FAULT,
     pokeScheduler: () => scheduler?.poke(),
     noteWake: () => scheduler?.noteWake(),
-    forgetAccountCaches: () => {
-      resetConversationCache();
-      disposeConversationBrowsers();
+    disposeBgBrowsers: disposeAllBgBrowsers,
+    forgetAccountCaches: () => resetConversationCache(),
+    endManagedRuns: (outcome) => {
+      endManagedRuns(outcome);
+      forgetManagedRuns();
     },
     applyOrgInfo,
     fetchUsage: () => fetchUsage(),

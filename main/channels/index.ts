@@ -18,6 +18,7 @@ import { appearanceHandlers, sessionHandlers, windowHandlers } from './session';
 import { fileHandlers } from './files';
 import { teamHandlers } from './team';
 import { conversationHandlers } from '../conversations/conversations';
+import { docWorkHandlers } from '../conversations/docWork';
 import { titleHandlers } from '../conversations/titles';
 import { turnHandlers } from '../turns/turnChannels';
 import { projectHandlers } from '../projects/projects';
@@ -44,7 +45,8 @@ function ipcOf(): IpcLike | null {
 /** Every handler by channel (test channels included): the features' own, then the registry's. */
 export function allHandlers(deps: RegistryDeps = {}): Handlers {
   const own = ownHandlers(deps);
-  const features: Handlers = { ...conversationHandlers, ...titleHandlers, ...turnHandlers, ...projectHandlers, ...featureHandlers() };
+  const docWork = docWorkHandlers({ host: deps.host ?? host, allowedFiles: () => openAllowedPaths });
+  const features: Handlers = { ...conversationHandlers, ...docWork, ...titleHandlers, ...turnHandlers, ...projectHandlers, ...featureHandlers() };
   return { ...pendingHandlers(), ...own, ...features };
 }
 

@@ -1,5 +1,5 @@
-// Channels whose handlers carry decisions of their own and are not built yet: working
-// documents and the feature channels. Until
+// Channels whose handlers carry decisions of their own and are not built yet: the feature
+// channels. Until
 // then each answers its feature's own "could not" value: an empty read (no list, no record),
 // false where the answer is a yes/no, or { ok: false, reason: "unavailable" } for an action.
 // Nothing here changes anything or claims it did. The feature's module replaces its rows.
@@ -10,10 +10,6 @@ const U = () => unavailable();
 
 export function pendingHandlers(): Handlers {
   return {
-    // conversation store: working documents
-    'start-doc-work': () => null,
-    'end-doc-work': U,
-
     // feature channels
     'image-thumb': () => null,
     'complete-onboarding': U,

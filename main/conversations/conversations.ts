@@ -76,6 +76,11 @@ export const docAnchors = new Map<string, ArtifactRef>();
 /** Background runs being recorded, by conversation id. */
 export const managedRuns = new Map<string, ManagedRun>();
 
+/** Forgets every background run being recorded (their recorder has ended them). */
+export function forgetManagedRuns(): void {
+  managedRuns.clear();
+}
+
 let lastSaved: Conversation | null = null;
 
 /** The record the page saved last through "save-conversation". */

@@ -1,5 +1,5 @@
-// The browser side, until it is built: no extension bridge, no hidden browsers,
-// no login vault.
+// The browser side, until it is built: no extension bridge, no login vault. The hidden agent
+// browsers have their owner in the conversations' start options.
 
 export interface BridgeHandle { connected: boolean; stop(): Promise<void> }
 
@@ -16,8 +16,6 @@ export async function stopBridge(): Promise<void> {
   bridge = null;
   if (b) await b.stop();
 }
-
-export function disposeAllBgBrowsers(): void {}
 
 export function setupLoginVault(_accountDir: () => string | undefined): void {}
 

@@ -32,7 +32,8 @@ export function logCua(_line: string): void {}
 export interface ConsentGateDeps {
   standing: () => boolean;
   borrowedTurn: (convId: string) => boolean;
-  ask: (convId: string) => Promise<unknown>;
+  /** Asks the conversation's question; its id serves `pending` and `close`. */
+  ask: (convId: string) => { id: string; answer: Promise<string> };
   pending: (id: string) => boolean;
   close: (id: string) => void;
   onAllowed: () => void;
@@ -62,6 +63,9 @@ export class Scheduler {
 export async function startScheduledRun(_job: unknown): Promise<void> {
   throw new Error('unavailable');
 }
+
+/** No run recorder yet, so no run has a transcript to finish with the outcome. */
+export function endManagedRuns(_outcome: string): void {}
 
 // --- start-up test completion --------------------------------------------------
 

@@ -167,6 +167,22 @@ describe('logout and account switch', () => {
     expect(state.usageBlocked).toBe(false);
   });
 
+  it('on an account change disposes the hidden browsers first and ends the background runs after the engines', () => {
+    const order: string[] = [];
+    disposeAll.mockImplementation(async () => { order.push('engines'); });
+    configureSessionLifecycle({
+      disposeBgBrowsers: () => order.push('browsers'),
+      forgetAccountCaches: () => order.push('caches'),
+      endManagedRuns: (outcome) => order.push(`runs:${outcome}`),
+      applyPersonalSettings: () => order.push('personal'),
+    });
+    setUser({ email: 'kim@example.com' });
+    expect(order).toEqual(['browsers', 'caches', 'engines', 'runs:account-changed', 'personal']);
+    order.length = 0;
+    setUser({ email: 'kim@example.com' });
+    expect(order).toEqual([]);
+  });
+
   it('applies the company information after the switch', async () => {
     const order: string[] = [];
     configureSessionLifecycle({ applyOrgInfo: () => { order.push(`org:${currentAccountKey()}`); }, applyPersonalSettings: () => { order.push('personal'); } });

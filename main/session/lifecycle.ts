@@ -9,7 +9,6 @@ import type { State } from '../../shared/contract/state';
 import { update } from '../host';
 import { currentPool } from '../turns/poolSlot';
 import { currentTeamHub } from '../projects/projects';
-import { disposeAllBgBrowsers } from '../seams/browser';
 import {
   checkEntitlement,
   clearTokens,
@@ -40,6 +39,8 @@ export interface SessionHooks {
   fetchUsage(reason: string): void | Promise<unknown>;
   /** Usage state tied to the previous account: the extension's blocked flag, the usage generation. */
   resetUsageForAccount(): void;
+  /** Disposes every hidden agent browser and forgets them. */
+  disposeBgBrowsers(): void;
   /** Cached lists of the previous account (conversations, schedules). */
   forgetAccountCaches(): void;
   /** Ends managed background runs with this outcome. */
@@ -55,6 +56,7 @@ const noHooks: SessionHooks = {
   applyPersonalSettings() {},
   fetchUsage() {},
   resetUsageForAccount() {},
+  disposeBgBrowsers() {},
   forgetAccountCaches() {},
   endManagedRuns() {},
   pokeScheduler() {},
@@ -150,7 +152,7 @@ export function setUser(user: UserRecord | null): void {
   else void Promise.resolve().then(() => hooks.applyOrgInfo()).catch((err) => console.warn('[session] 회사 정보 적용 실패:', errorTextOf(err)));
   const changed = setAccount(user ? user.email : undefined);
   if (!changed) return;
-  guarded('숨은 브라우저 정리', () => disposeAllBgBrowsers());
+  guarded('숨은 브라우저 정리', () => hooks.disposeBgBrowsers());
   guarded('사용량 상태 초기화', () => hooks.resetUsageForAccount());
   if (state.usageBlocked) update((s) => { s.usageBlocked = false; });
   guarded('캐시 비우기', () => hooks.forgetAccountCaches());
@@ -350,7 +352,7 @@ export async function loginChannel(envArg?: unknown): Promise<LoginAnswer> {
 export async function logoutChannel(): Promise<void> {
   clearTokens();
   if (accountDir()) {
-    guarded('숨은 브라우저 정리', () => disposeAllBgBrowsers());
+    guarded('숨은 브라우저 정리', () => hooks.disposeBgBrowsers());
     const key = currentAccountKey();
     if (key) {
       try { await clearPartition(`persist:agent-browser-${key}`); } catch { /* the sign-out goes on */ }

@@ -127,6 +127,38 @@ test('a file input asks the dialog, and the page learns the picked paths', async
   expect(got).toEqual(['notes.txt', file, '']);
 });
 
+test('a file dropped from disk has its path for the page\'s own drop handler; a pasted one made in the page has none', async () => {
+  const file = join(s.folder, '보고서 초안.md');
+  writeFileSync(file, '# 초안');
+  await js(a, `(() => {
+    window.dropped = new Promise((resolve) => {
+      addEventListener('dragover', (e) => e.preventDefault());
+      addEventListener('drop', (e) => {
+        e.preventDefault();
+        const f = e.dataTransfer.files[0];
+        // The page's debugger statements do not stop the page either.
+        debugger;
+        resolve([f.name, __mivoShell.pathForFile(f), __mivoShell.pathForFile(f)]);
+      }, { once: true });
+    });
+  })()`);
+  a.webContents.debugger.attach();
+  try {
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await a.webContents.debugger.sendCommand('Input.dispatchDragEvent', { type, x: 20, y: 20, data });
+  } finally {
+    a.webContents.debugger.detach();
+  }
+  expect(await js(a, 'window.dropped')).toEqual(['보고서 초안.md', file, file]);
+  const pasted = await js<string[]>(a, `new Promise((resolve) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['png'], 'shot.png', { type: 'image/png' }));
+    addEventListener('paste', (e) => resolve([e.clipboardData.files.length, __mivoShell.pathForFile(e.clipboardData.files[0])]), { once: true });
+    document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true }));
+  })`);
+  expect(pasted).toEqual([1, '']);
+});
+
 describe('bad input never ends the main process', () => {
   test('a channel with no handler rejects in the page', async () => {
     expect(await js(a, `__mivoShell.invoke('no-such-channel').then(() => 'resolved', (e) => e.message)`)).toBe("No handler registered for 'no-such-channel'");

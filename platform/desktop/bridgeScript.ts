@@ -35,6 +35,28 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
   // Files the shell put into a file input of this page, to tell their paths on disk.
   const picked = [];
   const listeners = new Map();
+  // Files the page received by drop, paste or a file input, with their paths on disk.
+  const onDisk = new WeakMap();
+  const nameFiles = (list) => {
+    let files;
+    try { files = Array.from(list || []).filter((f) => f instanceof File && !onDisk.has(f)); } catch (e) { return; }
+    if (!files.length) return;
+    const mivoShellFiles = files;
+    const mivoShellPaths = [];
+    // The shell, attached as this page's debugger, stops here and fills mivoShellPaths.
+    debugger;
+    for (let i = 0; i < files.length; i++) {
+      const p = mivoShellPaths[i];
+      if (typeof p === 'string' && p) onDisk.set(files[i], p);
+    }
+  };
+  // Capture on the window: before any handler of the page's own sees the files.
+  addEventListener('drop', (e) => nameFiles(e.dataTransfer && e.dataTransfer.files), true);
+  addEventListener('paste', (e) => nameFiles(e.clipboardData && e.clipboardData.files), true);
+  addEventListener('change', (e) => {
+    const el = e.target;
+    if (el && el.tagName === 'INPUT' && el.type === 'file') nameFiles(el.files);
+  }, true);
   const post = (msg) => bind(JSON.stringify(msg));
   const checkChannel = (c) => {
     if (typeof c !== 'string' || !c) throw new TypeError('channel must be a non-empty string');
@@ -109,9 +131,11 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
     zoomFactor() {
       return zoom;
     },
-    // The path on disk of a file the user picked in this page; "" for data not from disk.
+    // The path on disk of a file dropped, pasted or picked in this page; "" for data not from disk.
     pathForFile(file) {
       if (!file || typeof file.name !== 'string') return '';
+      const named = typeof file === 'object' ? onDisk.get(file) : undefined;
+      if (named) return named;
       for (let i = picked.length - 1; i >= 0; i--) {
         const p = picked[i];
         if (p.name === file.name && p.size === file.size && Math.abs(p.lastModified - file.lastModified) < 2000) return p.path;

@@ -10,6 +10,7 @@ import { PageBridge, type PageMessage } from './bridge';
 import type { BrowserWindowImpl } from './browserWindow';
 import { safeEmit, shellEvent, type ContentsInternals, type ShellCore } from './core';
 import { DebuggerImpl } from './debugger';
+import { nameFilesOnDisk } from './droppedFiles';
 import { NativeImageImpl } from './nativeImage';
 import { APP_ORIGIN } from './protocol';
 import { noteWindowOpen } from './routing';
@@ -102,6 +103,8 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     if (this.bridgeEnabled) {
       this.bridge = new PageBridge(this.cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
       await this.bridge.start(this.argv, this.getZoomFactor(), this.preload);
+      // Without it dropped and pasted files have no path; the window works all the same.
+      await nameFilesOnDisk(this.cdp).catch((err) => console.warn('[shell] 끌어 놓은 파일의 경로를 알 수 없어요:', errorTextOf(err)));
     } else {
       await this.cdp.send('Page.enable');
     }

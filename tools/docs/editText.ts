@@ -84,7 +84,7 @@ export interface EditToolDeps {
 }
 
 /** The two formats' operations, so one flow serves both. */
-interface Format {
+export interface Format {
   find: (bytes: Uint8Array, find: string) => FindResult;
   edit: (bytes: Uint8Array, edits: readonly TextEdit[]) => EditResult;
   counts: (bytes: Uint8Array) => StructCounts;
@@ -93,8 +93,8 @@ interface Format {
   structure: string;
 }
 
-const DOCX: Format = { find: findDocxText, edit: editDocxText, counts: docxStructCounts, body: docxBodyText, nothing: EDIT.nothingDocx, structure: EDIT.structureDocx };
-const HWPX: Format = { find: findHwpxText, edit: editHwpxText, counts: hwpxStructCounts, body: hwpxBodyText, nothing: EDIT.nothingHwpx, structure: EDIT.structureHwpx };
+export const DOCX: Format = { find: findDocxText, edit: editDocxText, counts: docxStructCounts, body: docxBodyText, nothing: EDIT.nothingDocx, structure: EDIT.structureDocx };
+export const HWPX: Format = { find: findHwpxText, edit: editHwpxText, counts: hwpxStructCounts, body: hwpxBodyText, nothing: EDIT.nothingHwpx, structure: EDIT.structureHwpx };
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -133,7 +133,7 @@ function previewText(format: Format, bytes: Uint8Array, edits: readonly TextEdit
 }
 
 /** The edited package when every check passed, or the refusal. */
-function applyEdits(format: Format, bytes: Uint8Array, edits: readonly TextEdit[]): EditResult | ToolResult {
+export function applyEdits(format: Format, bytes: Uint8Array, edits: readonly TextEdit[]): EditResult | ToolResult {
   const before = format.counts(bytes);
   const r = format.edit(bytes, edits);
   if (!r.applied.length) return fail(format.nothing(r.failed.map((f) => `"${f.find}": ${f.why}`).join('; ')));

@@ -284,10 +284,13 @@ describe('fill_document_form: a .docx form filled by the service', () => {
     expect(moved.text).not.toContain('verified by re-reading');
   });
 
-  it('saves nothing when the service answer does not read back as a Word document', async () => {
+  it('saves nothing when the service answer does not read back as a Word or Hangul document', async () => {
     const docx = put('proj/깨진.docx', docxForm());
     docData(gw.state).answers.push({ path: '/v1/doc/fill', bytes: 'PK not a package' });
     expect(await make()({ template: docx, fields: { 성명: '김서울' } })).toEqual({ text: `failed: ${FILL.docxReadBack}`, isError: true });
+    const hwpx = put('proj/깨진.hwpx', applicationFormPackage());
+    docData(gw.state).answers.push({ path: '/v1/doc/fill', bytes: 'PK not a package' });
+    expect(await make()({ template: hwpx, fields: { 성명: '김서울' } })).toEqual({ text: `failed: ${FILL.hwpxReadBack}`, isError: true });
     // An empty map is the service's convert-only fill, saved as it comes.
     const r = await make()({ template: docx, fields: {} });
     expect(path.basename(savedPath(r.text)!)).toBe('깨진 (작성).docx');

@@ -27,6 +27,7 @@ import { formatAddress, hwpxCellMap, parseAddress, readHwpxCell } from './hwpxCe
 import { setHwpxCells } from './hwpxCellValues';
 import { tickHwpxBoxes, tickHwpxBoxesAt, tickInXml } from './hwpxCheckboxes';
 import { relocateNarrowCellValues } from './hwpxNarrowCells';
+import { readEntries, sectionNames } from './hwpxPackage';
 import { insertHwpxImages, listHwpxImages, type ImageInput } from './hwpxPictures';
 import { duplicateHwpxTable } from './hwpxTableCopy';
 import { ALIAS_DESCRIPTIONS } from './readTools';
@@ -54,6 +55,8 @@ export const FILL = {
   // The service's DOCX is read back before it is written, like every document this tool saves.
   docxReadBack:
     'the filled form did not read back as a Word document, so nothing was saved and the original is untouched. Tell the user the form could not be filled safely.',
+  hwpxReadBack:
+    'the filled form did not read back as a Hangul document, so nothing was saved and the original is untouched. Tell the user the form could not be filled safely.',
 } as const;
 
 export const DOCX_FIELDS_UNAVAILABLE = 'Blank list (fields) is unavailable right now — use the cell map below with cells=, or edit_document_text for wording.';
@@ -353,6 +356,8 @@ async function fillSteps(deps: FormToolDeps, auth: GatewayAuth, plan: Plan, dir:
     return saveFilled(deps, plan, dir, bytes, notes, 'docx');
   }
 
+  if (!fromTemplate && !readsAsHwpx(bytes)) return fail(FILL.hwpxReadBack);
+
   if (plan.fields.length && template.ext === '.hwpx') {
     try {
       const r = relocateNarrowCellValues(templateBytes(), bytes);
@@ -392,6 +397,15 @@ async function fillSteps(deps: FormToolDeps, auth: GatewayAuth, plan: Plan, dir:
     notes += PNG_NOTE(png.changed.length);
   }
   return saveFilled(deps, plan, dir, bytes, notes + template.note, 'hwpx');
+}
+
+/** The service's answer opens as a package with at least one section. */
+function readsAsHwpx(bytes: Uint8Array): boolean {
+  try {
+    return sectionNames(readEntries(bytes)).length > 0;
+  } catch {
+    return false;
+  }
 }
 
 function saveFilled(deps: FormToolDeps, plan: Plan, dir: string, bytes: Uint8Array, notes: string, kind: 'hwpx' | 'docx'): ToolResult {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { docData, startDevGateway, type DevGateway } from '../index';
 import { markdownBlocks } from './docBuild';
 
@@ -62,6 +62,27 @@ describe('document service stand-in', () => {
     const doc = await post('/v1/doc/markdown-to?format=docx', form([['body.md', '# t']], {}));
     expect(Object.keys(unzipSync(new Uint8Array(await doc.arrayBuffer())))).toContain('word/document.xml');
     expect((await post('/v1/doc/markdown-to?format=pdf', form([['body.md', '# t']], {}))).status).toBe(400);
+  });
+
+  it('lists the short cell texts of a form for a dry run, fills by giving the form back, and cannot read .hwp', async () => {
+    const cell = (t: string) => `<hp:tc><hp:subList><hp:p><hp:run><hp:t>${t}</hp:t></hp:run></hp:p></hp:subList></hp:tc>`;
+    const section = `<hs:sec><hp:tbl><hp:tr>${cell('성명')}${cell('')}${cell('R&amp;D 분야')}</hp:tr><hp:tr>${cell('성명')}${cell('본인은 위 기재 사항이 사실과 다름없음을 확인합니다')}</hp:tr></hp:tbl></hs:sec>`;
+    const hwpx = zipSync({ mimetype: strToU8('application/hwp+zip'), 'Contents/section0.xml': strToU8(section) });
+    const docx = zipSync({ 'word/document.xml': strToU8('<w:body><w:tbl><w:tr><w:tc><w:p><w:r><w:t>주소</w:t></w:r></w:p></w:tc></w:tr></w:tbl></w:body>') });
+    const upload = (name: string, bytes: Uint8Array, dry: string) => {
+      const f = new FormData();
+      f.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
+      f.append('dry_run', dry);
+      return post('/v1/doc/fill', f);
+    };
+    expect(await (await upload('양식.hwpx', hwpx, 'true')).json()).toEqual({ fields: [{ name: '성명', kind: 'label' }, { name: 'R&D 분야', kind: 'label' }] });
+    expect(await (await upload('양식.docx', docx, 'true')).json()).toEqual({ fields: [{ name: '주소', kind: 'label' }] });
+    expect(new Uint8Array(await (await upload('양식.hwpx', hwpx, 'false')).arrayBuffer())).toEqual(hwpx);
+    for (const dry of ['true', 'false']) {
+      const res = await upload('옛 양식.HWP', hwpx, dry);
+      expect(res.status).toBe(415);
+      expect((await res.json()).error).toMatchObject({ code: 'unsupported_format' });
+    }
   });
 
   it('refuses a body that is not a multipart form', async () => {

@@ -3,6 +3,7 @@ import { sendError, sendJson } from '../http';
 import type { GatewayRoute, RouteRequest } from '../router';
 import type { GatewayState } from '../state';
 import { markdownToDocx, markdownToHwpx } from './docBuild';
+import { formLabels } from './docForm';
 
 /** One part of a multipart upload, as received. */
 export interface DocField {
@@ -172,10 +173,14 @@ export const docRoute: GatewayRoute = (router, { state }) => {
     if (!b || scripted(r, b.answer)) return;
     const form = files(b.upload)[0];
     if (!form) return sendError(r.res, 400, 'invalid_request_error', 'a file is required');
-    const dry = b.upload.fields.find((f) => f.name === 'dry_run')?.value;
-    if (dry === 'true') return sendJson(r.res, 200, { fields: [] });
-    // Unscripted, the filled form is the form as sent.
+    // The stand-in reads packages only: an .hwp is a format it does not know.
+    if (path.extname(form.filename ?? '').toLowerCase() === '.hwp') {
+      return sendError(r.res, 415, 'doc_error', 'the stand-in cannot read .hwp forms', { code: 'unsupported_format' });
+    }
     const body = form.bytes ?? Buffer.alloc(0);
+    const dry = b.upload.fields.find((f) => f.name === 'dry_run')?.value;
+    if (dry === 'true') return sendJson(r.res, 200, { fields: formLabels(body).map((name) => ({ name, kind: 'label' })) });
+    // Unscripted, the filled form is the form as sent.
     r.res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(body.length) });
     r.res.end(body);
   });

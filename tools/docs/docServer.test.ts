@@ -6,14 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { docData, startDevGateway, type DevGateway } from '../../devgateway';
 import { ALWAYS_LOAD } from '../kit/toolLoading';
 import { connectTestClient } from '../kit/testClient.testkit';
-import { NOT_SIGNED_IN, type DocPathName, type GatewayAuth } from './docAccess';
+import { NOT_SIGNED_IN, WRITE_REFUSED_LOCKED, type DocPathName, type GatewayAuth } from './docAccess';
 import { REASONS } from './dalvern';
 import type { DocServerDeps } from './docDeps';
 import { createDocFormTools, createDocToolServer, DOC_SERVER_NAME, DOC_SERVER_VERSION, type DocToolServer } from './docServer';
 import { BLANK_PART, FOREIGN_DRAFT } from './draftTool';
 import { pptLiveEnabled } from './featureSeams';
 import { docxBodyText } from './docxText';
-import { docxDocumentXml, docxPackage, reportDocumentXml } from './officeFixtures.testkit';
+import { docxDocumentXml, docxPackage, reportDocumentXml, wTable } from './officeFixtures.testkit';
 import { LOCAL_DOCX_HEAD, NO_TEXT, NOT_READABLE, NOTHING_READABLE } from './readTools';
 import { styleGuideFromText } from './styleGuide';
 
@@ -90,7 +90,7 @@ describe('the server as the agent runtime lists it', () => {
     expect(client.getServerVersion()).toMatchObject({ name: DOC_SERVER_NAME, version: DOC_SERVER_VERSION });
     expect(client.getInstructions()).toMatch(/^Documents live here\.\n1\. /);
     const { tools } = await client.listTools();
-    expect(tools.map((t) => t.name)).toEqual(['read_document', 'read_documents', 'write_document_draft', 'save_hwpx', 'save_docx', 'save_pdf', 'save_pptx', 'save_xlsx', 'save_image']);
+    expect(tools.map((t) => t.name)).toEqual(['read_document', 'read_documents', 'fill_document_form', 'edit_document_text', 'write_document_draft', 'save_hwpx', 'save_docx', 'save_pdf', 'save_pptx', 'save_xlsx', 'save_image']);
     for (const t of tools) expect(t._meta?.[ALWAYS_LOAD]).toBe(true);
     expect(server.toolNames).toEqual(tools.map((t) => t.name));
     expect(server.draftDir).toBe(at('userData', 'drafts'));
@@ -102,6 +102,19 @@ describe('the server as the agent runtime lists it', () => {
     expect(alias!.name).toBe('read_document');
     expect(alias!.description).toMatch(/^Same tool as mcp__docs__read_document — either name does the same thing\. Reads a document/);
     expect(own!.description).toContain('the ONLY way to read Korean word processor files (.hwp, .hwpx, .hwpml)');
+  });
+
+  it('gives the alias copy all three form tools, and its write check follows the folder lock', async () => {
+    const form = file('proj/alias form.docx', Buffer.from(docxPackage(docxDocumentXml(wTable([[{ text: '성명' }, { text: '' }]])))));
+    const copies = (lock: boolean) => createDocFormTools(() => [at('proj')], undefined, undefined, true, () => lock, deps());
+    expect(copies(false).map((t) => t.name)).toEqual(['read_document', 'fill_document_form', 'edit_document_text']);
+    for (const [tool, name] of [[copies(false)[1]!, 'fill_document_form'], [copies(false)[2]!, 'edit_document_text']] as const) {
+      expect(tool.description).toMatch(new RegExp(`^Same tool as mcp__docs__${name} — either name does the same thing\\. `));
+    }
+    const fill = async (lock: boolean) =>
+      (await copies(lock)[1]!.handler({ template: form, cells: { 't1.r1.c2': '김서울' }, folder: at('home/Downloads') }, {})) as { content: { text: string }[] };
+    expect((await fill(true)).content[0]!.text).toBe(`failed: ${WRITE_REFUSED_LOCKED}`);
+    expect((await fill(false)).content[0]!.text).toMatch(/^saved: .*alias form \(작성\)\.docx/);
   });
 });
 

@@ -20,6 +20,9 @@ import { createDalvern } from './dalvern';
 import { DRAFT_DIR_NAME, writeDraftTool } from './draftTool';
 import { createBoardTools, createDashTools, createSheetTools } from './featureSeams';
 import { readDocumentsTool, readDocumentTool } from './readTools';
+import { fillFormTool } from './fillForm';
+import { editTextTool } from './editText';
+import { convertHwpViaHangul } from './hangulConvert';
 import { savePdfTool } from './savePdf';
 import { PrintOven } from '../output/printOven';
 import { saveXlsxTool } from './saveXlsx';
@@ -53,8 +56,7 @@ export function draftDirOf(deps: Pick<DocServerDeps, 'getPath'>): string {
  * The three form tools, in order: read_document, fill_document_form,
  * edit_document_text. `alias` gives the copy the computer server carries,
  * whose descriptions point to the documents server's names; its handlers and
- * its folder-lock test are the same. The form filling and text editing tools
- * join here when they land.
+ * its folder-lock test are the same.
  */
 export function createDocFormTools(
   allowedFolders: AllowedFolders,
@@ -64,9 +66,22 @@ export function createDocFormTools(
   lock: LockTest | undefined,
   deps: DocServerDeps,
 ): KitTool[] {
-  const access = docAccess(allowedFolders, attached, gateway, lock, docEnvOf(deps));
+  const env = docEnvOf(deps);
+  const lockTest: LockTest = lock ?? (() => false);
+  const access = docAccess(allowedFolders, attached, gateway, lockTest, env);
   const client = createDalvern({ fetch: deps.appFetch, warn: deps.warn });
-  return [readDocumentTool(access, client, alias)];
+  const formDeps = {
+    access,
+    client,
+    writeRefusedMsg: writeRefusedMsgFor(lockTest),
+    convertHwp: (p: string) => convertHwpViaHangul(p),
+    warn: deps.warn ?? ((line: string) => console.warn(line)),
+  };
+  return [
+    readDocumentTool(access, client, alias),
+    fillFormTool(formDeps, alias),
+    editTextTool({ ...formDeps, pptLive: () => pptLiveEnabled(env.platform, deps.env ?? process.env) }, alias),
+  ];
 }
 
 export type DocToolServer = ToolServer & {
@@ -90,7 +105,7 @@ export function createDocToolServer(
   const access = docAccess(allowedFolders, attached, gateway, lockTest, env);
   const writeRefusedMsg = writeRefusedMsgFor(lockTest);
   const client = createDalvern({ fetch: deps.appFetch, warn: deps.warn });
-  const [readDocument] = createDocFormTools(allowedFolders, attached, gateway, false, lockTest, deps);
+  const [readDocument, fillDocumentForm, editDocumentText] = createDocFormTools(allowedFolders, attached, gateway, false, lockTest, deps);
   const helpers = docHelpers({
     access,
     allowedFolders,
@@ -116,6 +131,8 @@ export function createDocToolServer(
   const tools: KitTool[] = [
     readDocument!,
     readDocumentsTool(access, client),
+    fillDocumentForm!,
+    editDocumentText!,
     writeDraftTool({ access, draftDir, env, now: deps.now ?? (() => new Date()) }),
     makeSaver('hwpx', { access, writeRefusedMsg, client, draftTemplate: helpers.draftTemplate, pptLive: pptLiveEnabled(env.platform, deps.env ?? process.env) }),
     makeSaver('docx', { access, writeRefusedMsg, client, draftTemplate: helpers.draftTemplate, pptLive: pptLiveEnabled(env.platform, deps.env ?? process.env) }),

@@ -239,12 +239,23 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   }
 
   /** The window's background colour (alpha 0: transparent) under pages that paint none; sent in order with later commands. */
-  async applyBackground(): Promise<void> {
-    if (!this.cdp || this.destroyed) return;
-    const color = this.win.transparent ? { r: 0, g: 0, b: 0, a: 0 } : this.win.background;
-    // An override left transparent stays so under a later opaque one: clear it first.
-    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', {}).catch(() => {});
-    if (color) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+  /** The last background change, which a capture waits for (its two steps must not straddle one). */
+  private backgroundSet: Promise<void> = Promise.resolve();
+
+  applyBackground(): Promise<void> {
+    const run = async () => {
+      if (!this.cdp || this.destroyed) return;
+      const color = this.win.transparent ? { r: 0, g: 0, b: 0, a: 0 } : this.win.background;
+      // An override left transparent stays so under a later opaque one: clear it first.
+      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', {}).catch(() => {});
+      if (color) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+      // The new background shows from the next frame on: let one be drawn before a capture.
+      await this.cdp
+        .send('Runtime.evaluate', { expression: 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(0))))', awaitPromise: true, timeout: 1000 })
+        .catch(() => {});
+    };
+    this.backgroundSet = this.backgroundSet.then(run, run);
+    return this.backgroundSet;
   }
 
   /** Chromium's own window for this page (headed runs only). */
@@ -400,6 +411,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
 
   async capturePage(rect?: Rectangle): Promise<NativeImage> {
     await this.ready();
+    await this.backgroundSet;
     // Window pixels in, window pixels out: the page's zoom scales CSS pixels to those.
     const z = this.getZoomFactor();
     const clip = rect ? { x: rect.x / z, y: rect.y / z, width: rect.width / z, height: rect.height / z, scale: 1 } : undefined;

@@ -119,7 +119,12 @@ export interface EditXlsxDeps {
   now: () => number;
 }
 
-const sameSheet = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+/** A sheet name as an operation gives it: trimmed, one pair of surrounding apostrophes dropped. */
+function opSheet(name: string): string {
+  const t = name.trim();
+  return t.length >= 2 && t.startsWith("'") && t.endsWith("'") ? t.slice(1, -1) : t;
+}
+const sameSheet = (a: string, b: string) => opSheet(a).toLowerCase() === b.toLowerCase();
 
 /** Where a cell of the source sits after the operations, as a formula key. */
 export function remapKey(key: string, operations: readonly unknown[], defaultSheet: string): string {
@@ -133,7 +138,7 @@ export function remapKey(key: string, operations: readonly unknown[], defaultShe
       const count =
         typeof op.count === 'number' ? Math.floor(op.count) : Array.isArray(op.values) ? op.values.length : 1;
       if (!(before >= 1) || !(count >= 1)) continue;
-      const target = typeof op.sheet === 'string' && op.sheet !== '' ? op.sheet : defaultSheet;
+      const target = typeof op.sheet === 'string' && op.sheet.trim() !== '' ? opSheet(op.sheet) : defaultSheet;
       address = shiftRowsInFormula(address, sheet, target, before, count);
     }
   }

@@ -2,7 +2,7 @@
 // code in a temp folder; every written copy is read back with exceljs.
 import ExcelJS from 'exceljs';
 import { unzipSync, zipSync } from 'fflate';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { docAccess, makeFeatureCtx, writeRefusedMsgFor, type ResultUpdatedEvent } from '../docs/docAccess';
@@ -10,6 +10,7 @@ import type { ToolResult } from '../kit/results';
 import type { KitTool } from '../kit/toolServer';
 import { compressAddrs, listChanged } from './changedCells';
 import { createChangeLog } from './changeLog';
+import { remapKey } from './editXlsxTool';
 import { stripCopyMark, createExclusive } from './sheetCopies';
 import { tempDir, writeBook } from './sheetFixtures.testkit';
 import { createSheetTools } from './sheetTools';
@@ -201,7 +202,18 @@ describe('edit_xlsx names and places', () => {
     const r = await call(edit, { path: src, operations: [{ op: 'set', cells: { A1: 'x' } }] });
     expect(r.text).toContain(`saved: ${inProject('Budget (수정) (3).xlsx')} (`);
     expect(r.text).toContain('the original file is untouched');
+    unlinkSync(inProject('Budget (수정).xlsx'));
+    const { edit: later } = tools();
+    const free = await call(later, { path: src, operations: [{ op: 'set', cells: { A1: 'y' } }] });
+    expect(free.text).toContain(`saved: ${inProject('Budget (수정).xlsx')} (`);
   });
+
+  it.each([
+    ['Sheet1!D9', [{ op: 'insert_rows', before: 5, count: 2 }], 'Sheet1!D11'],
+    ['Sheet1!D9', [{ op: 'insert_rows', sheet: 'Other', before: 5 }], 'Sheet1!D9'],
+    ['Sheet1!D9', [{ op: 'rename_sheet', sheet: " 'sheet1' ", name: ' 예산 ' }, { op: 'insert_rows', sheet: '예산', before: 9, values: [[1], [2], [3]] }], '예산!D12'],
+    ['Sheet1!D4', [{ op: 'insert_rows', before: 5 }], 'Sheet1!D4'],
+  ])('remapKey moves %s through %j to %s', (key, ops, want) => expect(remapKey(key, ops, 'Sheet1')).toBe(want));
 
   it.each([
     ['Budget (수정) (3)', 'Budget'],

@@ -30,8 +30,9 @@ beforeEach(async () => {
 });
 afterEach(() => tmp.done());
 
-function tools(opts: { readBack?: ReadBack } = {}) {
-  const access = docAccess(() => [project], undefined, undefined, () => false, {
+function tools(opts: { readBack?: ReadBack; attached?: Set<string> } = {}) {
+  const attached = opts.attached ?? new Set<string>();
+  const access = docAccess(() => [project], () => attached, undefined, () => false, {
     platform: process.platform,
     cwd: () => tmp.dir,
     getPath: (name) => (name === 'downloads' ? tmp.file('Downloads') : undefined),
@@ -214,6 +215,22 @@ describe('edit_xlsx names and places', () => {
     ['Sheet1!D9', [{ op: 'rename_sheet', sheet: " 'sheet1' ", name: ' 예산 ' }, { op: 'insert_rows', sheet: '예산', before: 9, values: [[1], [2], [3]] }], '예산!D12'],
     ['Sheet1!D4', [{ op: 'insert_rows', before: 5 }], 'Sheet1!D4'],
   ])('remapKey moves %s through %j to %s', (key, ops, want) => expect(remapKey(key, ops, 'Sheet1')).toBe(want));
+
+  it('saves a copy of an attached file from an unwritable folder to Downloads, and refuses a folder it may not write', async () => {
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(tmp.file('mail'));
+    const src = await budget();
+    const attachedFile = tmp.file('mail/Budget.xlsx');
+    writeFileSync(attachedFile, readFileSync(src));
+    const { edit, read } = tools({ attached: new Set([attachedFile]) });
+    const op = [{ op: 'set', cells: { B2: 7 } }];
+    const r = await call(edit, { path: attachedFile, operations: op });
+    expect(r.text).toContain(`saved: ${tmp.file('Downloads/Budget (수정).xlsx')} (`);
+    const refused = await call(edit, { path: src, operations: op, folder: tmp.file('mail') });
+    expect(refused.text).toMatch(/^failed: that folder is not one I am allowed to write to\./);
+    // The copy it made can be read again, though it lies outside the connected folders.
+    expect((await call(read, { path: tmp.file('Downloads/Budget (수정).xlsx') })).text).toContain('\n2: A2 "임차료" | B2 7\n');
+  });
 
   it.each([
     ['Budget (수정) (3)', 'Budget'],

@@ -1,12 +1,21 @@
 // Document edit tools against their floor in the same run: unzipping and rezipping the same package with fflate.
 // Each named section prints its time, the floor's and the ratio (goal: at most 5); other edit tools add sections.
+// "sheet edit" is the spreadsheet edit tool's whole call (one `set` on a 5 MB workbook) against exceljs loading and
+// writing the same file (goal: at most 2.5).
 // The text sections run one `all` edit whose find spans three runs of different looks in 2,000 paragraphs, with a
 // two-line replacement, so every place also gets a new paragraph. Run: npm run bench:edit [-- "section name" ...]
 import { performance } from 'node:perf_hooks';
+import { mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
 import { unzipSync, zipSync } from 'fflate';
+import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../tools/docs/docAccess';
 import { editDocxText } from '../tools/docs/docxText';
 import { editHwpxText } from '../tools/docs/hwpxText';
 import { docxDocumentXml, docxPackage, hwpxPackage, hwpxPara, hwpxSectionXml, wPara } from '../tools/docs/officeFixtures.testkit';
+import type { ToolResult } from '../tools/kit/results';
+import { createSheetTools } from '../tools/sheets/sheetTools';
 
 const ROUNDS = 7;
 const GOAL = 5;
@@ -73,6 +82,68 @@ const sections: Section[] = [
   },
 ];
 
+// The spreadsheet edit: the whole edit_xlsx call (load, edit, check every formula, write, read back) on a 5 MB
+// workbook of ten sheets against exceljs's load and writeBuffer of the same file.
+const SHEET_ROUNDS = 3;
+const SHEET_GOAL = 2.5;
+
+async function sheetEditBench(): Promise<boolean> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-sheet-'));
+  try {
+    const wb = new ExcelJS.Workbook();
+    for (let s = 1; s <= 10; s++) {
+      const ws = wb.addWorksheet(`지역${s}`);
+      ws.addRow(['일자', '품목', '수량', '단가', '금액', '비고']);
+      for (let r = 2; r <= 16_000; r++) {
+        ws.addRow([`2026-${String((r % 12) + 1).padStart(2, '0')}-${String((r % 28) + 1).padStart(2, '0')}`, `품목 ${r % 400}`, r % 97, (r % 50) * 1000, null, r % 10 === 0 ? '확인 필요' : null]);
+        ws.getCell(r, 5).value = { formula: `C${r}*D${r}`, result: (r % 97) * (r % 50) * 1000 } as ExcelJS.CellFormulaValue;
+      }
+    }
+    const file = path.join(dir, 'Sales.xlsx');
+    const bytes = Buffer.from(await wb.xlsx.writeBuffer());
+    writeFileSync(file, bytes);
+    const access = docAccess(() => [dir], undefined, undefined, () => false, {
+      platform: process.platform,
+      cwd: () => dir,
+      getPath: () => undefined,
+    });
+    const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
+    const [, edit] = createSheetTools(ctx);
+    const call = async () => {
+      const r = (await edit!.handler({ path: file, operations: [{ op: 'set', sheet: '지역3', cells: { D500: 12_345 } }] }, {})) as ToolResult;
+      const t = (r.content[0] as { text: string }).text;
+      if (!t.startsWith('saved: ')) throw new Error(`sheet edit did not save: ${t.slice(0, 300)}`);
+      for (const name of readdirSync(dir)) if (name !== 'Sales.xlsx') unlinkSync(path.join(dir, name));
+    };
+    const floorRun = async () => {
+      const back = new ExcelJS.Workbook();
+      await back.xlsx.load(bytes as unknown as ArrayBuffer);
+      await back.xlsx.writeBuffer();
+    };
+    const time = async (fn: () => Promise<void>) => {
+      const t0 = performance.now();
+      await fn();
+      return performance.now() - t0;
+    };
+    await call(); // warm-up, and the call must really save
+    const edits: number[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < SHEET_ROUNDS; i++) {
+      edits.push(await time(call));
+      floors.push(await time(floorRun));
+    }
+    const [e, base] = [median(edits), median(floors)];
+    const ratio = e / base;
+    console.log(
+      `sheet edit: one set on a ${(bytes.length / 1e6).toFixed(1)} MB workbook; edit_xlsx ${e.toFixed(0)} ms, ` +
+        `floor (exceljs load + writeBuffer) ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${SHEET_GOAL})`,
+    );
+    return ratio <= SHEET_GOAL;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const only = process.argv.slice(2);
 let failed = false;
 for (const section of sections.filter((s) => !only.length || only.includes(s.name))) {
@@ -93,5 +164,8 @@ for (const section of sections.filter((s) => !only.length || only.includes(s.nam
     `${section.name}: ${MATCHING} places, ${(xmlSize / 1e6).toFixed(1)} MB of XML; edit ${edit.toFixed(0)} ms, ` +
       `floor (fflate unzip + zip) ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})`,
   );
+}
+if (!only.length || only.includes('sheet edit')) {
+  if (!(await sheetEditBench())) failed = true;
 }
 if (failed) process.exitCode = 1;

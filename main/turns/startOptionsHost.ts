@@ -26,6 +26,7 @@ import { ensureCuaHelper } from '../seams/desktop';
 import { RESEARCH_SKILLS } from '../seams/research';
 import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
 import { accountDir, currentAccountKey } from '../settings';
+import { sheets } from '../sheets/sheetIpc';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state } from '../state';
 import { resolveGateway } from '../host';
 import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
@@ -80,6 +81,7 @@ function docServerDeps(): DocServerDeps {
     },
     resourcesDir,
     sendResult: (event) => sendToRenderer('chat-event', event),
+    sheets: { cache: sheets.cache, changes: sheets.changes },
     // Read when the first PDF is printed, not when the host is made.
     printShell: {
       get BrowserWindow() {

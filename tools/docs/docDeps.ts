@@ -5,6 +5,7 @@ import { defaultDocEnv, type DocEnv, type DocPathName, type ResultSender } from 
 import type { AppFetch } from './dalvern';
 import type { OvenShell } from '../output/printOven';
 import type { StageShell } from '../output/slideStage';
+import type { SheetToolHooks } from '../sheets/sheetAccess';
 
 export interface DocServerDeps {
   /** The app's proxy-aware fetch; the document service is reached through it. */
@@ -15,6 +16,8 @@ export interface DocServerDeps {
   resourcesDir: () => string;
   /** Carries `result-updated` to the chat window; nothing is sent before one is set. */
   sendResult?: ResultSender;
+  /** The process's sheet book cache and change log, shared with the sheet viewer; without them the tools keep their own. */
+  sheets?: SheetToolHooks;
   /** Environment read for the font and template folders (default: this process's). */
   env?: Readonly<Record<string, string | undefined>>;
   /** Platform and working folder of the path rules (default: this process's). */

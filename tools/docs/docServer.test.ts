@@ -90,7 +90,7 @@ describe('the server as the agent runtime lists it', () => {
     expect(client.getServerVersion()).toMatchObject({ name: DOC_SERVER_NAME, version: DOC_SERVER_VERSION });
     expect(client.getInstructions()).toMatch(/^Documents live here\.\n1\. /);
     const { tools } = await client.listTools();
-    expect(tools.map((t) => t.name)).toEqual(['read_document', 'read_documents', 'fill_document_form', 'edit_document_text', 'write_document_draft', 'save_hwpx', 'save_docx', 'save_pdf', 'save_pptx', 'save_xlsx', 'save_image']);
+    expect(tools.map((t) => t.name)).toEqual(['read_document', 'read_documents', 'fill_document_form', 'edit_document_text', 'write_document_draft', 'save_hwpx', 'save_docx', 'save_pdf', 'save_pptx', 'save_xlsx', 'save_image', 'read_sheet', 'edit_xlsx']);
     for (const t of tools) expect(t._meta?.[ALWAYS_LOAD]).toBe(true);
     expect(server.toolNames).toEqual(tools.map((t) => t.name));
     expect(server.draftDir).toBe(at('userData', 'drafts'));

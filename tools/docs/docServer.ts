@@ -18,7 +18,8 @@ import { docEnvOf, type DocServerDeps } from './docDeps';
 import { docHelpers, type DocHelpers } from './docHelpers';
 import { createDalvern } from './dalvern';
 import { DRAFT_DIR_NAME, writeDraftTool } from './draftTool';
-import { createBoardTools, createDashTools, createSheetTools } from './featureSeams';
+import { createBoardTools, createDashTools } from './featureSeams';
+import { createSheetTools } from '../sheets/sheetTools';
 import { readDocumentsTool, readDocumentTool } from './readTools';
 import { fillFormTool } from './fillForm';
 import { editTextTool } from './editText';
@@ -162,7 +163,7 @@ export function createDocToolServer(
       stage: () => deps.stageShell,
       tmpDir: () => env.getPath('temp') ?? os.tmpdir(),
     }),
-    ...createSheetTools(ctx),
+    ...createSheetTools(ctx, deps.sheets),
     ...createBoardTools(ctx),
     ...createDashTools(ctx),
   ];

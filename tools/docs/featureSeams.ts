@@ -1,10 +1,9 @@
-// The sheet, whiteboard and dashboard tools ride on the documents server and
-// share its access policy. Until those features land they give no tools; each
-// is replaced by the feature's own module then.
+// The whiteboard and dashboard tools ride on the documents server and share
+// its access policy. Until those features land they give no tools; each is
+// replaced by the feature's own module then.
 import type { KitTool } from '../kit/toolServer';
 import type { FeatureCtx } from './docAccess';
 
-export const createSheetTools = (_ctx: FeatureCtx): KitTool[] => [];
 export const createBoardTools = (_ctx: FeatureCtx): KitTool[] => [];
 export const createDashTools = (_ctx: FeatureCtx): KitTool[] => [];
 

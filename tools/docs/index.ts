@@ -40,7 +40,8 @@ export {
 } from './dalvern';
 export type { DocServerDeps } from './docDeps';
 export { docHelpers, type DocHelpers } from './docHelpers';
-export { createBoardTools, createDashTools, createSheetTools, pptLiveEnabled } from './featureSeams';
+export { createBoardTools, createDashTools, pptLiveEnabled } from './featureSeams';
+export { createSheetTools } from '../sheets/sheetTools';
 export {
   createDocFormTools,
   createDocToolServer,

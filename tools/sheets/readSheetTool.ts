@@ -1,0 +1,119 @@
+// read_sheet: the exact cells of one range of a spreadsheet as compact text,
+// with the workbook's sheets, used ranges, frozen panes and merges.
+import path from 'node:path';
+import { z } from 'zod';
+import { addr, colName, parseRange } from '../../shared/sheets/cellAddress';
+import { fail, text, type ToolResult } from '../kit/results';
+import { defineTool, type KitTool } from '../kit/toolServer';
+import type { FeatureCtx } from '../docs/docAccess';
+import type { BookCache } from './bookLoad';
+import { describeRange } from './rangeText';
+import { NO_SUCH_FILE, READ_REFUSED, SOURCE_EXTS, isRegularFile, loadFailText } from './sheetAccess';
+import { findSheet, usedExtent, visibleSheets } from './sheetLookup';
+import { mergeList } from './workbookReader';
+import type { Worksheet } from './sheetTypes';
+
+export const READ_SHEET_DESCRIPTION = [
+  'Reads the exact cells of an Excel or CSV file (.xlsx, .xlsm, .csv, .tsv): every non-empty cell with its address, its value and its formula with the cached result (e.g. D5 =B5-C5 → 312), plus the sheet list, used range, merged cells and frozen rows.',
+  'Call it before mcp__docs__edit_xlsx so your edits use the right addresses and you see which cells are formulas.',
+  'It is also the way to answer questions about a range the user selected (e.g. "Sheet1!B2:D9").',
+  'The output is compact and capped by max_cells (default 600); when it is cut, it names the range to read next.',
+  'For a quick summary of a long document read_document is fine, but for a spreadsheet you are about to change, use this tool.',
+].join(' ');
+
+const NOT_A_SHEET_FILE = 'read_sheet reads .xlsx, .xlsm, .csv and .tsv files — use read_document for other documents';
+const MAX_CELLS_DEFAULT = 600;
+const MERGES_LISTED = 20;
+
+interface View {
+  state?: string;
+  xSplit?: number;
+  ySplit?: number;
+}
+
+function sheetEntry(ws: Worksheet, hidden: boolean): string {
+  const { rows, cols } = usedExtent(ws);
+  const extent = rows > 0 && cols > 0 ? `A1:${colName(cols)}${rows}` : 'empty';
+  const view = (ws.views as View[] | undefined)?.[0];
+  const y = Number(view?.ySplit) || 0;
+  const x = Number(view?.xSplit) || 0;
+  const frozen = view?.state === 'frozen' && (y > 0 || x > 0) ? `, frozen ${y} row(s)/${x} col(s)` : '';
+  return `${ws.name} (${extent}${frozen}${hidden ? ', hidden' : ''})`;
+}
+
+export async function readSheetRange(
+  ctx: Pick<FeatureCtx, 'mayRead'>,
+  cache: BookCache,
+  args: { path: string; sheet?: string; range?: string; max_cells?: number },
+): Promise<ToolResult> {
+  const file = ctx.mayRead(args.path);
+  if (!file) return fail(READ_REFUSED);
+  if (!(await isRegularFile(file))) return fail(NO_SUCH_FILE);
+  const ext = path.extname(file).toLowerCase();
+  if (!SOURCE_EXTS.has(ext) && ext !== '.xls') return fail(NOT_A_SHEET_FILE);
+  let entry: Awaited<ReturnType<BookCache['loadBookCached']>>;
+  try {
+    entry = await cache.loadBookCached(file);
+  } catch (err) {
+    return fail(loadFailText(err));
+  }
+  const { wb } = entry.book;
+  const ws = findSheet(wb, args.sheet);
+  if (!ws) return fail(`there is no sheet "${args.sheet}". Sheets: ${wb.worksheets.map((w) => w.name).join(', ')}`);
+
+  const used = usedExtent(ws);
+  let r1 = 1;
+  let c1 = 1;
+  let r2 = Math.max(1, used.rows);
+  let c2 = Math.max(1, used.cols);
+  if (args.range !== undefined) {
+    const rg = parseRange(args.range);
+    if (!rg) return fail(`"${args.range}" is not a range like A1:H40`);
+    [r1, c1, r2, c2] = rg;
+    r2 = Math.min(r2, Math.max(r1, used.rows));
+    c2 = Math.min(c2, Math.max(c1, used.cols));
+  }
+  const shown = describeRange(ws, r1, c1, r2, c2, args.max_cells ?? MAX_CELLS_DEFAULT);
+
+  const lines = [file, 'sheets: ' + visibleSheets(wb).map((s) => sheetEntry(s.ws, s.hidden)).join(' · ')];
+  if (entry.book.csv && entry.book.csvTruncated) lines.push('(only the first 100,000 cells of this CSV were read)');
+  const n = shown.cells;
+  lines.push(
+    `${ws.name}!${addr(r1, c1)}:${addr(r2, c2)} — ${n} non-empty ${n === 1 ? 'cell' : 'cells'} ` +
+      '(each line is "row: ADDRESS value | ..."; formulas are "=FORMULA → cached value"; empty cells are left out)',
+  );
+  lines.push(shown.text !== '' ? shown.text : '(no values in this range)');
+  if (shown.nextRow !== undefined) {
+    lines.push(`(more below — call read_sheet again with range "${colName(c1)}${shown.nextRow}:${colName(c2)}${r2}")`);
+  }
+  const merges = mergeList(ws).filter((m) => {
+    const mr = parseRange(m);
+    return !!mr && mr[0] <= r2 && mr[2] >= r1 && mr[1] <= c2 && mr[3] >= c1;
+  });
+  if (merges.length) {
+    const rest = merges.length - MERGES_LISTED;
+    lines.push('merged: ' + merges.slice(0, MERGES_LISTED).join(', ') + (rest > 0 ? ` (+${rest})` : ''));
+  }
+  lines.push('To change cells, call mcp__docs__edit_xlsx with these addresses.');
+  return text(lines.join('\n'));
+}
+
+export function readSheetTool(ctx: Pick<FeatureCtx, 'mayRead'>, cache: BookCache): KitTool {
+  return defineTool({
+    name: 'read_sheet',
+    description: READ_SHEET_DESCRIPTION,
+    args: {
+      path: z.string().max(1024).describe('Full path of the .xlsx, .xlsm, .csv or .tsv file'),
+      sheet: z.string().max(64).optional().describe('Sheet name, or its number starting at 1. Omit for the sheet the workbook opens on.'),
+      range: z.string().max(32).optional().describe('A1 range to read, like "A1:H40" or "B12". Omit to read the used range from A1.'),
+      max_cells: z.number().int().min(1).max(3000).optional().describe('Most non-empty cells to return (default 600, max 3000)'),
+    },
+    handler: async (args) => {
+      try {
+        return await readSheetRange(ctx, cache, args);
+      } catch (err) {
+        return fail(loadFailText(err));
+      }
+    },
+  });
+}

@@ -1,0 +1,141 @@
+// The copy an edit writes: its name beside the original, what the original
+// package holds that the copy cannot, the read-back check, and the two ways
+// of writing (over an earlier copy through a checked temporary file, or as a
+// new file that never replaces one that appeared meanwhile).
+import { randomBytes } from 'node:crypto';
+import { open, readFile, rename, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { unzipSync } from 'fflate';
+import { parseCsv } from './csvRead';
+import { readXlsx } from './workbookReader';
+
+export const COPY_MARK = '(수정)';
+
+const MARK_TAIL = /\s\(수정\)(?:\s\([0-9]+\))?$/;
+
+/** The stem without a trailing " (수정)" or " (수정) (n)"; "Budget (3)" stays as it is. */
+export function stripCopyMark(stem: string): string {
+  let s = stem;
+  while (MARK_TAIL.test(s)) s = s.replace(MARK_TAIL, '');
+  return s;
+}
+
+/** The copy's file name: the model's name cleaned, or "<stem> (수정)", with the output extension. */
+export function copyFileName(filename: string | undefined, sourceStem: string, ext: string): string {
+  const fallback = `${stripCopyMark(sourceStem)} ${COPY_MARK}`;
+  let name = typeof filename === 'string' ? filename : '';
+  name = name.replace(/\.(xlsx|xlsm|xls|csv|tsv)$/i, '').replace(/[/\\:*?"<>|]/g, '-').trim();
+  return (name || fallback) + ext;
+}
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** Phrases for what an .xlsx or .xlsm package holds that the copy does not carry; only entry names are read. */
+export async function droppedParts(file: string): Promise<string[]> {
+  const ext = path.extname(file).toLowerCase();
+  if (ext !== '.xlsx' && ext !== '.xlsm') return [];
+  const names: string[] = [];
+  try {
+    const bytes = await readFile(file);
+    unzipSync(bytes, {
+      filter: (entry) => {
+        names.push(entry.name);
+        return false;
+      },
+    });
+  } catch {
+    return [];
+  }
+  const charts = names.filter((n) => /^xl\/charts\/chart[0-9]*\.xml$/.test(n)).length;
+  const pivots = names.filter((n) => n.startsWith('xl/pivotTables/') && n.endsWith('.xml')).length;
+  const out: string[] = [];
+  if (charts) out.push(count(charts, 'chart', 'charts'));
+  if (pivots) out.push(count(pivots, 'pivot table', 'pivot tables'));
+  if (names.some((n) => n.toLowerCase().endsWith('vbaproject.bin'))) out.push('macros (VBA)');
+  if (names.some((n) => n.startsWith('xl/slicers/'))) out.push('slicers');
+  if (names.some((n) => n.startsWith('xl/externalLinks/'))) out.push('links to other workbooks');
+  return out;
+}
+
+export type ReadBack = (file: string, ext: string, sheets: number) => Promise<boolean>;
+
+/** Whether the written file loads: a workbook with that many sheets, or a CSV/TSV that parses. */
+export const readBack: ReadBack = async (file, ext, sheets) => {
+  try {
+    const bytes = await readFile(file);
+    const e = ext.toLowerCase();
+    if (e === '.csv' || e === '.tsv') {
+      let text = bytes.toString('utf8');
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+      const { rows } = parseCsv(text, e === '.tsv' ? '\t' : ',', 10);
+      return rows.length > 0 || text.length <= 3;
+    }
+    const wb = await readXlsx(bytes);
+    return wb.worksheets.length === sheets;
+  } catch {
+    return false;
+  }
+};
+
+export type Rewrite = { ok: true } | { ok: false; stage: 'write' | 'readback'; message: string };
+
+/**
+ * The bytes over an existing copy: written to a temporary file beside it, read
+ * back there, and only then renamed over it, so a failure leaves the copy as it was.
+ */
+export async function rewriteChecked(file: string, bytes: Uint8Array, check: (tmp: string) => Promise<boolean>): Promise<Rewrite> {
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(4).toString('hex')}.tmp`);
+  const drop = () => unlink(tmp).catch(() => undefined);
+  try {
+    await writeFile(tmp, bytes, { flag: 'wx' });
+  } catch (err) {
+    await drop();
+    return { ok: false, stage: 'write', message: messageOf(err) };
+  }
+  if (!(await check(tmp))) {
+    await drop();
+    return { ok: false, stage: 'readback', message: 'read-back failed' };
+  }
+  try {
+    await rename(tmp, file);
+    return { ok: true };
+  } catch (err) {
+    await drop();
+    return { ok: false, stage: 'write', message: messageOf(err) };
+  }
+}
+
+export type Created = { ok: true; file: string } | { ok: false; reason: 'noname' | 'write'; message?: string; file?: string };
+
+/**
+ * The bytes as a new file at the first free name `pick` gives; a file that
+ * appears at that name before the write is never replaced: the next free name is taken.
+ */
+export async function createExclusive(pick: () => string | undefined, bytes: Uint8Array, tries = 500): Promise<Created> {
+  for (let i = 0; i < tries; i++) {
+    const file = pick();
+    if (!file) return { ok: false, reason: 'noname' };
+    let handle: FileHandle;
+    try {
+      handle = await open(file, 'wx');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code === 'EEXIST') continue;
+      return { ok: false, reason: 'write', message: messageOf(err), file };
+    }
+    try {
+      await handle.writeFile(bytes);
+      await handle.close();
+      return { ok: true, file };
+    } catch (err) {
+      // The file is ours (made just now), so a half-written one goes.
+      await handle.close().catch(() => undefined);
+      await unlink(file).catch(() => undefined);
+      return { ok: false, reason: 'write', message: messageOf(err), file };
+    }
+  }
+  return { ok: false, reason: 'noname' };
+}
+
+export function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

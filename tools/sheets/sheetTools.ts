@@ -1,0 +1,30 @@
+// The two sheet tools of the documents server, read_sheet then edit_xlsx,
+// made once with the server's file-access context. The book cache and the
+// change log are the host's when it hands them in, so the viewer sees the
+// same files and outlines.
+import type { FeatureCtx } from '../docs/docAccess';
+import { pathKey, realNormalize } from '../docs/docPaths';
+import type { KitTool } from '../kit/toolServer';
+import { createBookCache } from './bookLoad';
+import { createChangeLog } from './changeLog';
+import { editXlsxTool } from './editXlsxTool';
+import { readSheetTool } from './readSheetTool';
+import type { SheetToolHooks } from './sheetAccess';
+import { readBack, type ReadBack } from './sheetCopies';
+
+export { SOURCE_EXTS, loadFailText, type SheetToolHooks } from './sheetAccess';
+
+const keyOf = (p: string) => pathKey(realNormalize(p), process.platform);
+
+export function createSheetTools(
+  featureCtx: FeatureCtx,
+  hooks: SheetToolHooks & { readBack?: ReadBack; now?: () => number } = {},
+): KitTool[] {
+  const cache = hooks.cache ?? createBookCache(keyOf);
+  const changes = hooks.changes ?? createChangeLog(keyOf);
+  const outputs = new Set<string>();
+  return [
+    readSheetTool(featureCtx, cache),
+    editXlsxTool({ ctx: featureCtx, changes, outputs, readBack: hooks.readBack ?? readBack, now: hooks.now ?? Date.now }),
+  ];
+}

@@ -14,9 +14,15 @@ export const DELIVER = '__mivoShellDeliver';
 const PAGE_SIDE = String.raw`
 function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
   const g = globalThis;
-  const bind = g[BIND];
+  // Taken now, before any page script runs: a page that later replaces JSON or the
+  // binding's call changes nothing of what the bridge sends or reads.
+  const call = Function.prototype.call.bind(Function.prototype.call);
+  const bindRaw = g[BIND];
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const bind = (text) => call(bindRaw, undefined, text);
   try { delete g[BIND]; } catch (e) { g[BIND] = undefined; }
-  if (typeof bind !== 'function' || window !== window.top || location.origin !== ORIGIN || g.__mivoShell) return;
+  if (typeof bindRaw !== 'function' || window !== window.top || location.origin !== ORIGIN || g.__mivoShell) return;
 
   const toB64 = (u8) => {
     let s = '';
@@ -35,14 +41,14 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
   // Files the shell put into a file input of this page, to tell their paths on disk.
   const picked = [];
   const listeners = new Map();
-  const post = (msg) => bind(JSON.stringify(msg));
+  const post = (msg) => bind(stringify(msg));
   const checkChannel = (c) => {
     if (typeof c !== 'string' || !c) throw new TypeError('channel must be a non-empty string');
     return c;
   };
 
   const deliver = (batch) => {
-    for (const m of JSON.parse(batch)) {
+    for (const m of parse(batch)) {
       if (m.k === 'r') {
         const p = pending.get(m.id);
         if (!p) continue;

@@ -2,7 +2,7 @@
 // exists wait for it), its bridge to the main process, navigation, zoom, printing and capture.
 
 import { EventEmitter } from 'node:events';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
@@ -47,6 +47,8 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   page: Page | null = null;
   private cdp: CDPSession | null = null;
   private bridge: PageBridge | null = null;
+  /** Real paths of files the shell put into this page's file inputs. */
+  private readonly handed = new Set<string>();
   private attached: Promise<void>;
   private destroyed = false;
   private loading = false;
@@ -182,12 +184,21 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
             try {
               const st = statSync(p);
               if (st.isFile()) files.push({ name: basename(p), size: st.size, lastModified: Math.floor(st.mtimeMs), path: p });
+              if (st.isFile()) this.handed.add(realpathSync(p));
             } catch { /* gone since it was picked */ }
           }
           await this.bridge?.pickedFiles(files);
           await chooser.setFiles(files.map((f) => f.path));
         })().catch((err) => console.error('[shell] 파일 선택을 넘기지 못했어요:', err));
       });
+    }
+  }
+
+  handedFile(p: string): boolean {
+    try {
+      return this.handed.has(realpathSync(String(p)));
+    } catch {
+      return false;
     }
   }
 

@@ -85,7 +85,9 @@ export const HTML_CSP = [
   `img-src 'self' data: blob: ${CDN_ALLOW}`,
   `font-src 'self' data: ${CDN_ALLOW}`,
   "media-src 'self' data: blob:",
-  `connect-src 'self' ${CDN_ALLOW}`,
+  // Scripts, styles and pictures may still come from the CDNs (and a picture's address
+  // can carry data out); reading and sending with fetch, XHR or sockets stays home.
+  "connect-src 'self'",
   "worker-src 'self' blob:",
   "frame-src 'none'",
   "object-src 'none'",

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeStaleTemps, writeFileAtomic, writeFileAtomicAsync } from './atomicFile';
+
+let dir: string;
+const posix = process.platform !== 'win32';
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-atomic-'));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('whole-file writes', () => {
+  it('writers racing on one file each use a temp of their own, and the file ends whole', async () => {
+    const file = path.join(dir, 'conversations.json');
+    const texts = Array.from({ length: 20 }, (_, i) => JSON.stringify({ n: i, pad: 'x'.repeat(5000) }));
+    await Promise.all(texts.map((t) => writeFileAtomicAsync(file, t)));
+    expect(texts).toContain(fs.readFileSync(file, 'utf8'));
+    expect(fs.readdirSync(dir)).toEqual(['conversations.json']);
+  });
+
+  it.runIf(posix)('a vault is created 0600 and keeps the mode it has; other files keep theirs', () => {
+    const vault = path.join(dir, 'auth.bin');
+    writeFileAtomic(vault, 'a', { mode: 0o600 });
+    expect(fs.statSync(vault).mode & 0o777).toBe(0o600);
+    const plain = path.join(dir, 'settings.json');
+    fs.writeFileSync(plain, '{}');
+    fs.chmodSync(plain, 0o640);
+    writeFileAtomic(plain, '{"a":1}');
+    expect(fs.statSync(plain).mode & 0o777).toBe(0o640);
+  });
+
+  it('a failed write leaves the old file and no temp behind', () => {
+    const file = path.join(dir, 'settings.json');
+    fs.writeFileSync(file, 'old');
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => { throw Object.assign(new Error('EBUSY'), { code: 'EBUSY' }); });
+    expect(() => writeFileAtomic(file, 'new')).toThrow(/EBUSY/);
+    expect(fs.readFileSync(file, 'utf8')).toBe('old');
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+});
+
+it('temps of interrupted writes older than a day are removed at start, nothing else', () => {
+  const acct = path.join(dir, 'accounts', 'abc');
+  fs.mkdirSync(acct, { recursive: true });
+  const old = Date.now() / 1000 - 2 * 24 * 3600;
+  const files = {
+    stale: path.join(acct, 'conversations.json.0123456789ab.tmp'),
+    legacy: path.join(dir, 'settings.json.tmp'),
+    fresh: path.join(acct, 'auth.bin.ba9876543210.tmp'),
+    user: path.join(dir, 'notes.tmp'),
+    store: path.join(acct, 'conversations.json'),
+  };
+  for (const f of Object.values(files)) fs.writeFileSync(f, 'x');
+  for (const k of ['stale', 'legacy', 'user', 'store'] as const) fs.utimesSync(files[k], old, old);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  expect(removeStaleTemps(dir)).toBe(2);
+  expect(Object.entries(files).filter(([, f]) => fs.existsSync(f)).map(([k]) => k)).toEqual(['fresh', 'user', 'store']);
+});

@@ -125,6 +125,17 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
       return '';
     },
   });
+  // A new window asked by the app page goes to the shell's window-open handler, but the page
+  // never holds the new window: no handle, no opener to script across.
+  const openRaw = g.open;
+  if (typeof openRaw === 'function') {
+    const open = function (url, target, features) {
+      const f = typeof features === 'string' && features ? features + ',noopener' : 'noopener';
+      call(openRaw, g, url === undefined ? '' : url, target === undefined ? '_blank' : target, f);
+      return null;
+    };
+    Object.defineProperty(g, 'open', { value: open, writable: false, configurable: false, enumerable: true });
+  }
   Object.defineProperty(g, '__mivoShell', { value: shell, writable: false, configurable: false, enumerable: false });
   Object.defineProperty(g, DELIVER_NAME, { value: deliver, writable: false, configurable: false, enumerable: false });
   if (preload) {

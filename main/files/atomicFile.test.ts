@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { removeStaleTemps, writeFileAtomic, writeFileAtomicAsync } from './atomicFile';
+import { removeStaleTemps, setStoreAside, tellSetAsideTo, writeFileAtomic, writeFileAtomicAsync } from './atomicFile';
 
 let dir: string;
 const posix = process.platform !== 'win32';
@@ -62,4 +62,20 @@ it('temps of interrupted writes older than a day are removed at start, nothing e
   vi.spyOn(console, 'log').mockImplementation(() => {});
   expect(removeStaleTemps(dir)).toBe(2);
   expect(Object.entries(files).filter(([, f]) => fs.existsSync(f)).map(([k]) => k)).toEqual(['fresh', 'user', 'store']);
+});
+
+it('a store set aside is told once to the page, as soon as one listens, and kept while none can hear', () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const told: string[][] = [];
+  const vault = path.join(dir, 'connector-vault.bin');
+  fs.writeFileSync(vault, 'garbage');
+  expect(setStoreAside(vault, 'decrypt')).toMatch(/connector-vault\.bin\.broken-/);
+  tellSetAsideTo(() => false); // no page yet
+  tellSetAsideTo((stores) => { told.push(stores); return true; });
+  tellSetAsideTo((stores) => { told.push(stores); return true; });
+  expect(told).toEqual([['connector-vault.bin']]);
+  fs.writeFileSync(path.join(dir, 'auth.bin'), 'x');
+  setStoreAside(path.join(dir, 'auth.bin'), 'decrypt');
+  expect(told).toEqual([['connector-vault.bin'], ['auth.bin']]);
+  tellSetAsideTo(null);
 });

@@ -110,6 +110,7 @@ export function setStoreAside(file: string, why: string, tag = 'store'): string 
     syncDir(path.dirname(file));
     console.warn(`[${tag}] 읽을 수 없는 저장 파일을 옆에 두었어요 (${why}): ${path.basename(aside)}`);
     setAsideNames.push(path.basename(file));
+    flushSetAside();
     return aside;
   } catch (err) {
     console.error(`[${tag}] 읽을 수 없는 저장 파일을 옆으로 옮기지 못해 그대로 두어요 (${why}): ${errorTextOf(err)}`);
@@ -125,6 +126,7 @@ export function copyStoreAside(file: string, why: string, tag = 'store'): string
     fs.chmodSync(aside, fs.statSync(file).mode & 0o777);
     console.warn(`[${tag}] 저장 파일 일부를 읽지 못해 원본을 옆에 두었어요 (${why}): ${path.basename(aside)}`);
     setAsideNames.push(path.basename(file));
+    flushSetAside();
     return aside;
   } catch (err) {
     console.error(`[${tag}] 저장 파일 원본을 옆에 두지 못했어요 (${why}): ${errorTextOf(err)}`);
@@ -132,9 +134,26 @@ export function copyStoreAside(file: string, why: string, tag = 'store'): string
   }
 }
 
+/** Answers false when nobody could be told now; the names then wait for the next chance. */
+let teller: ((stores: string[]) => boolean) | null = null;
+
 /** Takes the names of the stores set aside so far (each told once). */
 export function takeSetAsideStores(): string[] {
   return setAsideNames.splice(0);
+}
+
+/** Where to tell of stores set aside: now for those so far, and as soon as more are. */
+export function tellSetAsideTo(fn: ((stores: string[]) => boolean) | null): void {
+  teller = fn;
+  flushSetAside();
+}
+
+function flushSetAside(): void {
+  if (!teller || !setAsideNames.length) return;
+  const stores = [...new Set(setAsideNames)];
+  let told = false;
+  try { told = teller(stores); } catch { /* the log still says it */ }
+  if (told) setAsideNames.length = 0;
 }
 
 /** Removes temporary files of interrupted writes older than a day, in `dir` and its sub-folders one level down. */

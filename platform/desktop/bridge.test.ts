@@ -128,6 +128,10 @@ test('a file input asks the dialog, and the page learns the picked paths', async
     input.click();
   })`, true);
   expect(got).toEqual(['notes.txt', file, '']);
+  // The main side knows which files the shell handed over, whatever the page says later.
+  expect(a.webContents.handedFile?.(file)).toBe(true);
+  expect(b.webContents.handedFile?.(file)).toBe(false);
+  expect(a.webContents.handedFile?.(join(s.folder, 'invented.txt'))).toBe(false);
 });
 
 describe('prototype tricks from a tampered page', () => {

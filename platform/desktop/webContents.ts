@@ -184,13 +184,29 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
             try {
               const st = statSync(p);
               if (st.isFile()) files.push({ name: basename(p), size: st.size, lastModified: Math.floor(st.mtimeMs), path: p });
-              if (st.isFile()) this.handed.add(realpathSync(p));
             } catch { /* gone since it was picked */ }
           }
+          this.handOver(files.map((f) => f.path));
           await this.bridge?.pickedFiles(files);
           await chooser.setFiles(files.map((f) => f.path));
         })().catch((err) => console.error('[shell] 파일 선택을 넘기지 못했어요:', err));
       });
+    }
+  }
+
+  /** Records files the shell hands to this page (chooser, drop), so the main side may trust their paths. */
+  handOver(paths: readonly string[]): void {
+    // Bounded: past that many, the oldest hand-overs are forgotten first.
+    for (const p of paths) {
+      try {
+        const real = realpathSync(p);
+        this.handed.delete(real);
+        this.handed.add(real);
+      } catch { /* gone since */ }
+    }
+    for (const old of this.handed) {
+      if (this.handed.size <= 2000) break;
+      this.handed.delete(old);
     }
   }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeStaleTemps, setStoreAside, tellSetAsideTo, writeFileAtomic, writeFileAtomicAsync } from './atomicFile';
 
@@ -79,3 +80,29 @@ it('a store set aside is told once to the page, as soon as one listens, and kept
   expect(told).toEqual([['connector-vault.bin'], ['auth.bin']]);
   tellSetAsideTo(null);
 });
+
+it('killed hard in the middle of saving, the store always holds the last acknowledged save whole', async () => {
+  const { spawn } = await import('node:child_process');
+  const file = path.join(dir, 'conversations.json');
+  const script = `
+    import { writeFileAtomicAsync } from ${JSON.stringify(pathToFileURL(path.resolve('main/files/atomicFile.ts')).href)};
+    const pad = 'x'.repeat(200_000);
+    for (let n = 1; ; n++) {
+      await writeFileAtomicAsync(${JSON.stringify(file)}, JSON.stringify({ n, pad }));
+      process.stdout.write(n + '\\n');
+    }`;
+  for (let round = 0; round < 4; round++) {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let acked = 0;
+    await new Promise<void>((resolve) => {
+      child.stdout.on('data', (d: Buffer) => {
+        const last = d.toString().trim().split('\n').pop();
+        acked = Math.max(acked, Number(last) || 0);
+        if (acked >= 3 + round * 5) child.kill('SIGKILL');
+      });
+      child.on('exit', () => resolve());
+    });
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { n: number };
+    expect(stored.n).toBeGreaterThanOrEqual(acked);
+  }
+}, 60_000);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserDataDir } from './paths';
 import { blankState, state } from './state';
 import {
@@ -39,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -138,7 +139,12 @@ describe('machine and personal files', () => {
 
   it('turns a failed write into a plain failure record; the change stays in memory', () => {
     boot();
-    fs.mkdirSync(path.join(dir, 'settings.json.tmp')); // the temporary name is taken by a folder
+    // The settings file cannot be replaced (locked by another program).
+    const rename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementation((a, b) => {
+      if (String(b) === path.join(dir, 'settings.json')) throw Object.assign(new Error('EBUSY: locked'), { code: 'EBUSY' });
+      return rename(a, b);
+    });
     state.theme = 'dark';
     expect(persistOrReport()).toEqual({ ok: false, error: 'save_failed' });
     expect(state.theme).toBe('dark');

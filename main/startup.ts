@@ -49,6 +49,7 @@ import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } fro
 import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
 import { holdDevSecrets } from './session/gatewaySession';
+import { removeStaleTemps } from './files/atomicFile';
 import { applyPersonalSettings } from './session/personalSettings';
 import { onUnexpectedError } from './diagnostics/unexpected';
 import { errorTextOf } from '../shared/errorText';
@@ -317,6 +318,7 @@ async function ready(opts: StartOptions): Promise<void> {
   installPreviewProtocol({ protocol, serveFile: allowPath, serveDir: allowFolder });
   try { setNativeOverridesRoot(skillOverridesPath()); } catch (err) { onUnexpectedError('skill overrides', err); }
   unrefTimer(cleanPastedImages, 6000);
+  unrefTimer(() => { try { removeStaleTemps(userDataDir()); } catch { /* no folder yet */ } }, 6000);
 
   installDiagMirror({
     appVersion: app.getVersion(),

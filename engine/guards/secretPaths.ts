@@ -37,6 +37,26 @@ const DIRS_WITH_BLANK = DIRS_LOWER.filter(([, low]) => low.includes(' '));
 const NAMES = new Set(SECRET_NAMES_RAW.map((n) => n.toLowerCase()));
 const NAME_WORDS = ['secret', 'token', 'apikey', 'api_key', 'passwd', 'password', 'privatekey', 'private-key', 'private_key'];
 const SECRETS_FILE = /^secrets?\.(?:yaml|yml|json|toml|ini|txt|env)$/;
+// Whole tokens (split on ".", "_", "-") that mark a key file as well; bare "key",
+// "ssh", "aws" and "env" are left out: "key-results.docx" and an "env" folder are everyday.
+const NAME_TOKENS = /(?:^|[._-])(?:credentials?|npmrc|netrc|id_rsa|id_ed25519|api[._-]?keys?|private[._-]?keys?)(?=$|[._-])/;
+const NAME_EXTS = [...SECRET_EXTS, '.keychain', '.env'];
+
+/**
+ * Why one file or folder name holds keys or passwords, or undefined. The one rule
+ * for names that the guards, the preview scheme and attachments all apply.
+ */
+export function sensitiveNameReason(rawName: string): string | undefined {
+  const name = String(rawName).toLowerCase();
+  if (!name) return undefined;
+  if (NAMES.has(name)) return name;
+  for (const ext of NAME_EXTS) if (name.endsWith(ext) && name.length > ext.length) return '*' + ext;
+  if (name === '.env' || name.startsWith('.env.')) return name;
+  if (SECRETS_FILE.test(name)) return name;
+  if (NAME_WORDS.some((w) => name.includes(w))) return name;
+  if (NAME_TOKENS.test(name)) return name;
+  return undefined;
+}
 
 /** Why `p` is a credential location, or undefined for an ordinary path. */
 export function secretPathReason(p: unknown): string | undefined {
@@ -52,13 +72,8 @@ export function secretPathReason(p: unknown): string | undefined {
       return entry;
     }
   }
-  if (NAMES.has(name)) return name;
-  for (const ext of SECRET_EXTS) if (name.endsWith(ext)) return '*' + ext;
-  const why = name || lower;
-  if (name === '.env' || lower.startsWith('.env.') || lower.includes('/.env.')) return why;
-  if (SECRETS_FILE.test(name)) return why;
-  if (NAME_WORDS.some((w) => name.includes(w))) return why;
-  return undefined;
+  if (lower.startsWith('.env.') || lower.includes('/.env.')) return name || lower;
+  return sensitiveNameReason(name);
 }
 
 const WORD_END = new Set([' ', '\t', '\n', '\r', '\f', '\v', ';', '|', '&', '<', '>', '(', ')', '`']);

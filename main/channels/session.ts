@@ -13,12 +13,23 @@ import * as owners from './owners';
 import { isFilled } from './util';
 import type { Handlers } from './types';
 import { errorTextOf } from '../../shared/errorText';
+import { tellSetAsideTo } from '../files/atomicFile';
 
 export function sessionHandlers(host: AppHost): Handlers {
   return {
     'get-state': (e) => {
       // The main page asks for the state once its listeners are in place.
-      if ((e as { sender?: unknown } | undefined)?.sender === liveMain()?.webContents) mainPageListening();
+      const sender = (e as { sender?: unknown } | undefined)?.sender;
+      if (sender && sender === liveMain()?.webContents) {
+        mainPageListening();
+        // Stores that could not be read were kept aside: the page tells the user, once each.
+        tellSetAsideTo((stores) => {
+          const wc = liveMain()?.webContents;
+          if (!wc || wc.isDestroyed()) return false;
+          wc.send('store-set-aside', { stores });
+          return true;
+        });
+      }
       return host.state;
     },
     'set-login-env': (_e, env: unknown) => {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FORBIDDEN, HEADER_MAX, pairIssue } from '../../shared/connectorPolicy';
-import { writeFileAtomic } from '../files/atomicFile';
+import { setStoreAside, writeFileAtomic } from '../files/atomicFile';
 import { accountDir } from '../settings';
 import { secureStorage } from '../session/shellAccess';
 import { errorTextOf } from '../../shared/errorText';
@@ -15,6 +15,8 @@ interface Entry { env: Record<string, string>; headers: Record<string, string> }
 type Vault = Record<string, Entry>;
 
 let cache: { folder: string; vault: Vault } | null = null;
+/** An account folder whose vault could be neither read nor set aside: nothing is written over it. */
+let blockedVault: string | null = null;
 
 export class VaultUnavailableError extends Error {
   constructor(why: string) {
@@ -38,19 +40,31 @@ function load(): Vault {
   if (!folder) return {};
   if (cache?.folder === folder) return cache.vault;
   let vault: Vault = {};
+  let blob: Buffer | null = null;
   try {
-    const blob = fs.readFileSync(vaultFile(folder));
-    const ss = secureStorage();
-    if (ss) {
-      const parsed = JSON.parse(ss.decryptString(blob)) as Record<string, unknown>;
-      for (const [id, e] of Object.entries(parsed ?? {})) {
+    blob = fs.readFileSync(vaultFile(folder));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
+      // There but not readable now (locked, no access): leave it, and write nothing over it.
+      console.warn('[connector] 커넥터 보관함을 읽지 못했어요:', errorTextOf(err));
+      blockedVault = folder;
+    }
+  }
+  const ss = secureStorage();
+  if (blob && ss) {
+    try {
+      const parsed: unknown = JSON.parse(ss.decryptString(blob));
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a vault');
+      for (const [id, e] of Object.entries(parsed)) {
         const r = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
         vault[id] = { env: strings(r.env), headers: strings(r.headers) };
       }
+    } catch (err) {
+      vault = {};
+      console.warn('[connector] 커넥터 보관함을 읽지 못했어요:', errorTextOf(err));
+      // An unreadable vault is kept aside, never written over: its values may still be recovered.
+      if (!setStoreAside(vaultFile(folder), errorTextOf(err), 'connector')) blockedVault = folder;
     }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') console.warn('[connector] 커넥터 보관함을 읽지 못했어요:', errorTextOf(err));
-    vault = {};
   }
   cache = { folder, vault };
   return vault;
@@ -66,12 +80,14 @@ function save(vault: Vault): void {
     if (Object.keys(kept).length === 0) return;
     throw new VaultUnavailableError(folder ? 'no secure storage' : 'signed out');
   }
-  writeFileAtomic(vaultFile(folder), ss.encryptString(JSON.stringify(kept)));
+  if (blockedVault === folder) throw new VaultUnavailableError('the unreadable vault was kept in place');
+  writeFileAtomic(vaultFile(folder), ss.encryptString(JSON.stringify(kept)), { mode: 0o600 });
   cache = { folder, vault: kept };
 }
 
 export function resetConnectorVaultCache(): void {
   cache = null;
+  blockedVault = null;
 }
 
 /** The headers that pass the header rules; a later name in other letter case replaces the earlier one. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserDataDir } from '../paths';
 import { blankState, setMainWindow, state } from '../state';
 import { accountDir, loadPersonal, resetSettingsForTests, setAccount } from '../settings';
+import { takeSetAsideStores } from '../files/atomicFile';
 import {
   buildResumePrompt,
   conversationLengths,
@@ -217,12 +218,13 @@ describe('store', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     saveConversation(conv('a', 1));
     await flushConversations();
-    // A folder where the temporary file should go makes the next write fail.
-    fs.mkdirSync(`${storePath()}.tmp`);
+    // A rename that fails (a locked file) makes the next write fail.
+    const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(Object.assign(new Error('EBUSY: locked'), { code: 'EBUSY' }));
     saveConversation(conv('b', 2));
     await flushConversations();
     expect(warn.mock.calls.some((c) => String(c[0]).startsWith('conversations save failed:'))).toBe(true);
-    fs.rmdirSync(`${storePath()}.tmp`);
+    expect(fs.readdirSync(accountDir()!).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    rename.mockRestore();
     saveConversation(conv('c', 3));
     await flushConversations();
     expect(readStore().map((c) => c.id)).toEqual(['c', 'b', 'a']);
@@ -288,10 +290,22 @@ describe('an unreadable store', () => {
     expect(error).toHaveBeenCalled();
   });
 
-  it('records that are not conversations are skipped, the others kept', () => {
+  it('records that are not conversations are skipped, the others kept, and the original is kept aside and named in the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     fs.mkdirSync(accountDir()!, { recursive: true });
-    fs.writeFileSync(storePath(), JSON.stringify([null, 7, { title: 'no id' }, conv('ok', 1)]));
+    const original = JSON.stringify([null, 7, { title: 'no id' }, conv('ok', 1)]);
+    fs.writeFileSync(storePath(), original);
     expect(listConversations().map((c) => c.id)).toEqual(['ok']);
+    saveConversation(conv('new', 5));
+    await flushConversations();
+    expect(readStore().map((c) => c.id)).toEqual(['new', 'ok']);
+    const aside = fs.readdirSync(accountDir()!).filter((n) => n.startsWith('conversations.json.broken-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(accountDir()!, aside[0]!), 'utf8')).toBe(original);
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('#0, #1, #2'))).toBe(true);
+    expect(takeSetAsideStores()).toContain('conversations.json');
+    // No temporary file is left beside the store.
+    expect(fs.readdirSync(accountDir()!).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 });
 

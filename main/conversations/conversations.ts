@@ -8,13 +8,13 @@
 // background by one writer per file, always through a temporary file and a
 // rename, so a crash mid-write never leaves half a list behind.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { accountDir } from '../settings';
 import { userDataDirOrEmpty } from '../paths';
 import { sendToRenderer, state } from '../state';
 import { currentPool } from '../turns/poolSlot';
 import { errorTextOf, isRecord } from '../../shared/errorText';
+import { copyStoreAside, setStoreAside, writeFileAtomicAsync } from '../files/atomicFile';
 
 export const MAX_CONVERSATIONS = 100;
 export const STORE_FILE = 'conversations.json';
@@ -151,14 +151,9 @@ function setLegacyAside(): void {
  * the file is left alone and nothing is written over it in this run.
  */
 function setBrokenAside(file: string, why: string): void {
-  const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  try {
-    fs.renameSync(file, aside);
-    console.warn(`[conversations] 대화 기록을 읽을 수 없어 옆에 두고 빈 목록으로 시작해요 (${why}): ${path.basename(aside)}`);
-  } catch (err) {
-    blocked.add(file);
-    console.error(`[conversations] 대화 기록을 읽을 수 없고 옆으로 옮기지도 못해 이번 실행에는 저장하지 않아요 (${why}): ${errorTextOf(err)}`);
-  }
+  if (setStoreAside(file, why, 'conversations')) return;
+  blocked.add(file);
+  console.error('[conversations] 이번 실행에는 대화 기록을 저장하지 않아요');
 }
 
 function readStore(file: string): Conversation[] {
@@ -185,7 +180,20 @@ function readStore(file: string): Conversation[] {
     setBrokenAside(file, 'not a list');
     return [];
   }
-  return parsed.filter((c): c is Conversation => isRecord(c) && typeof c.id === 'string' && c.id !== '').map(normalize);
+  const kept = parsed.filter((c): c is Conversation => isRecord(c) && typeof c.id === 'string' && c.id !== '');
+  // Records (or messages) that cannot be read are lost at the next save: keep the
+  // original bytes aside first, and say which ones.
+  const dropped: string[] = [];
+  parsed.forEach((c, i) => {
+    if (!kept.includes(c)) dropped.push(`#${i}`);
+    else if (Array.isArray(c.messages) && c.messages.some((m: unknown) => !isRecord(m))) dropped.push(`${String(c.id)} (messages)`);
+    else if ('messages' in c && !Array.isArray(c.messages)) dropped.push(`${String(c.id)} (messages)`);
+  });
+  if (dropped.length) {
+    console.warn(`[conversations] 읽을 수 없는 대화 기록 ${dropped.length}개를 빼고 읽어요: ${dropped.slice(0, 20).join(', ')}`);
+    if (!copyStoreAside(file, `${dropped.length} unreadable`, 'conversations')) blocked.add(file);
+  }
+  return kept.map(normalize);
 }
 
 function storeFile(dir: string): string {
@@ -217,22 +225,8 @@ interface Writer {
 
 const writers = new Map<string, Writer>();
 
-async function writeAtomic(file: string, text: string): Promise<void> {
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  const fh = await fsp.open(tmp, 'w');
-  try {
-    await fh.writeFile(text, 'utf8');
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  try {
-    await fsp.rename(tmp, file);
-  } catch (err) {
-    await fsp.unlink(tmp).catch(() => {});
-    throw err;
-  }
+function writeAtomic(file: string, text: string): Promise<void> {
+  return writeFileAtomicAsync(file, text);
 }
 
 // One write per file at a time; a save made meanwhile replaces the waiting text,

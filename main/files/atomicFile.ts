@@ -1,26 +1,183 @@
-// Whole-file writes that never leave a torn file behind: write beside the target,
-// flush, then rename over it (rename is atomic on the same volume).
+// Whole-file writes that never leave a torn file behind: write beside the target
+// under a name of its own, flush, rename over it (atomic on the same volume), then
+// flush the folder so the rename itself survives a power cut where the platform
+// allows. The temporary file is made with the target's mode, so a vault is never
+// readable by others, not even for a moment.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { errorTextOf } from '../../shared/errorText';
 
-export function writeFileAtomic(file: string, data: string | Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  const fd = fs.openSync(tmp, 'w');
+export interface AtomicOptions {
+  /** File mode of the new file; the target's own mode when it exists, else 0o644. */
+  mode?: number;
+}
+
+const TMP_RE = /\.[0-9a-f]{12}\.tmp$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function tmpName(file: string): string {
+  return `${file}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+function modeFor(file: string, opts?: AtomicOptions): number {
+  if (opts?.mode !== undefined) return opts.mode;
   try {
+    return fs.statSync(file).mode & 0o777;
+  } catch {
+    return 0o644;
+  }
+}
+
+/** Flushes a folder's entries; a platform that cannot (Windows) is left as it is. */
+function syncDir(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch { /* not possible here */ } finally {
+    if (fd !== undefined) try { fs.closeSync(fd); } catch { /* closed */ }
+  }
+}
+
+export function writeFileAtomic(file: string, data: string | Uint8Array, opts?: AtomicOptions): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const mode = modeFor(file, opts);
+  const tmp = tmpName(file);
+  const fd = fs.openSync(tmp, 'wx', mode);
+  try {
+    // The umask may have narrowed the mode further; a wider one is never asked for.
+    try { fs.fchmodSync(fd, mode); } catch { /* not on this file system */ }
     fs.writeFileSync(fd, data);
     fs.fsyncSync(fd);
-  } finally {
+  } catch (err) {
     fs.closeSync(fd);
+    try { fs.unlinkSync(tmp); } catch { /* already gone */ }
+    throw err;
   }
+  fs.closeSync(fd);
   try {
     fs.renameSync(tmp, file);
   } catch (err) {
     try { fs.unlinkSync(tmp); } catch { /* already gone */ }
     throw err;
   }
+  syncDir(path.dirname(file));
 }
 
-export function writeJsonAtomic(file: string, value: unknown): void {
-  writeFileAtomic(file, JSON.stringify(value, null, 2));
+export function writeJsonAtomic(file: string, value: unknown, opts?: AtomicOptions): void {
+  writeFileAtomic(file, JSON.stringify(value, null, 2), opts);
+}
+
+/** The same write without blocking the process, for large stores written often. */
+export async function writeFileAtomicAsync(file: string, data: string | Uint8Array, opts?: AtomicOptions): Promise<void> {
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const mode = modeFor(file, opts);
+  const tmp = tmpName(file);
+  const fh = await fsp.open(tmp, 'wx', mode);
+  try {
+    await fh.chmod(mode).catch(() => {});
+    await fh.writeFile(data);
+    await fh.sync();
+  } catch (err) {
+    await fh.close().catch(() => {});
+    await fsp.unlink(tmp).catch(() => {});
+    throw err;
+  }
+  await fh.close();
+  try {
+    await fsp.rename(tmp, file);
+  } catch (err) {
+    await fsp.unlink(tmp).catch(() => {});
+    throw err;
+  }
+  syncDir(path.dirname(file));
+}
+
+/** Stores set aside in this run (their file names), for the one notice shown at start. */
+const setAsideNames: string[] = [];
+
+/**
+ * Moves an unreadable store to "<name>.broken-<time>" so no later save can replace what
+ * may still be recovered by hand. Answers the new path, or null when it could not be
+ * moved (the caller must then leave the file alone).
+ */
+export function setStoreAside(file: string, why: string, tag = 'store'): string | null {
+  const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  try {
+    fs.renameSync(file, aside);
+    syncDir(path.dirname(file));
+    console.warn(`[${tag}] 읽을 수 없는 저장 파일을 옆에 두었어요 (${why}): ${path.basename(aside)}`);
+    setAsideNames.push(path.basename(file));
+    flushSetAside();
+    return aside;
+  } catch (err) {
+    console.error(`[${tag}] 읽을 수 없는 저장 파일을 옆으로 옮기지 못해 그대로 두어요 (${why}): ${errorTextOf(err)}`);
+    return null;
+  }
+}
+
+/** Keeps a copy of a store whose content is about to be rewritten without some of its records. */
+export function copyStoreAside(file: string, why: string, tag = 'store'): string | null {
+  const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  try {
+    fs.copyFileSync(file, aside, fs.constants.COPYFILE_EXCL);
+    fs.chmodSync(aside, fs.statSync(file).mode & 0o777);
+    console.warn(`[${tag}] 저장 파일 일부를 읽지 못해 원본을 옆에 두었어요 (${why}): ${path.basename(aside)}`);
+    setAsideNames.push(path.basename(file));
+    flushSetAside();
+    return aside;
+  } catch (err) {
+    console.error(`[${tag}] 저장 파일 원본을 옆에 두지 못했어요 (${why}): ${errorTextOf(err)}`);
+    return null;
+  }
+}
+
+/** Answers false when nobody could be told now; the names then wait for the next chance. */
+let teller: ((stores: string[]) => boolean) | null = null;
+
+/** Takes the names of the stores set aside so far (each told once). */
+export function takeSetAsideStores(): string[] {
+  return setAsideNames.splice(0);
+}
+
+/** Where to tell of stores set aside: now for those so far, and as soon as more are. */
+export function tellSetAsideTo(fn: ((stores: string[]) => boolean) | null): void {
+  teller = fn;
+  flushSetAside();
+}
+
+function flushSetAside(): void {
+  if (!teller || !setAsideNames.length) return;
+  const stores = [...new Set(setAsideNames)];
+  let told = false;
+  try { told = teller(stores); } catch { /* the log still says it */ }
+  if (told) setAsideNames.length = 0;
+}
+
+/** Removes temporary files of interrupted writes older than a day, in `dir` and its sub-folders one level down. */
+export function removeStaleTemps(dir: string, now = Date.now()): number {
+  let removed = 0;
+  const sweep = (d: string, depth: number) => {
+    let entries: fs.Dirent[];
+    try { entries = fs.readdirSync(d, { withFileTypes: true }); } catch { return; }
+    for (const e of entries) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) {
+        if (depth > 0) sweep(p, depth - 1);
+        continue;
+      }
+      if (!e.isFile() || !(TMP_RE.test(e.name) || /\.(?:json|bin)\.tmp$/.test(e.name))) continue;
+      try {
+        if (now - fs.statSync(p).mtimeMs > DAY_MS) {
+          fs.unlinkSync(p);
+          removed++;
+        }
+      } catch { /* gone or in use */ }
+    }
+  };
+  sweep(dir, 2);
+  if (removed) console.log(`[store] 끝나지 못한 저장의 임시 파일 ${removed}개를 지웠어요`);
+  return removed;
 }

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProtocolHandler } from '../../platform/desktop/types';
 import { setUserDataDir } from '../paths';
+import { secretPathReason } from '../../engine/guards/secretPaths';
 import { allowPath, isInsidePaths } from './pathsafe';
 import {
   HTML_CSP,
   SENSITIVE_STEM_RE,
+  servableName,
   installPreviewProtocol,
   isPreviewUrl,
   previewUrlFor,
@@ -45,6 +47,8 @@ beforeAll(() => {
     'env/a.css': 'x',
     'report.pem': 'x',
     'report.exe': 'x',
+    'passwords.txt': 'x',
+    'key-results.txt': 'x',
     'data.txt': Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256)),
     'empty.txt': '',
     'assets.css/inner.css': 'x',
@@ -140,6 +144,7 @@ describe('preview answers', () => {
     ['a sensitive word in a name', 'my-secret-notes.html', 403],
     ['a sensitive folder', 'env/a.css', 403],
     ['a sensitive name in a folder', 'config/keys.json', 403],
+    ['a name the credential guard refuses', 'passwords.txt', 403],
     ['an extension outside the table', 'report.pem', 403],
     ['an unknown extension', 'report.exe', 403],
     ['a folder link out of the folder', 'escape/report.html', 403],
@@ -247,6 +252,31 @@ describe('sensitive name parts', () => {
 
   it.each(['monkey', 'keyboard', 'environment', 'tokenizer', 'donkeys', 'sshd'])('%s is not', (part) => {
     expect(SENSITIVE_STEM_RE.test(part)).toBe(false);
+  });
+});
+
+describe('one rule for sensitive names', () => {
+  // Everything the credential guard refuses, previews refuse too; previews refuse
+  // more (key-named parts), the guard keeps everyday names working.
+  it.each([
+    'passwords.txt', 'my_api_token.json', 'credentials.json', 'id_rsa.txt', 'id_ed25519.html', 'secrets.json',
+    'backup.kdbx', 'notes/.env.local', 'prod.env', 'site-credential.html', 'user.npmrc.txt', 'api-keys.csv',
+  ])('%s: refused by the guard and by previews', (name) => {
+    expect(secretPathReason(name)).toBeTruthy();
+    expect(servableName(name)).toBe(false);
+  });
+
+  it.each(['key-results.docx', 'aws-invoice.pdf', 'env-setup.md', 'ssh-guide.html', 'monkey.html', 'report.db'])(
+    '%s: an everyday name the guard lets through',
+    (name) => {
+      expect(secretPathReason(name)).toBeUndefined();
+    },
+  );
+
+  it('serves an everyday key-named page only through the guard, not previews', async () => {
+    expect(secretPathReason('key-results.txt')).toBeUndefined();
+    expect((await req(`${base}key-results.txt`)).status).toBe(403);
+    expect((await req(`${base}data.txt`)).status).toBe(200);
   });
 });
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Protocol, ProtocolRequest } from '../../platform/desktop/types';
+import { secretPathReason, sensitiveNameReason } from '../../engine/guards/secretPaths';
 import { artifactsRoot } from '../conversations/artifacts';
 import { isInside, realNormalize } from './pathsafe';
 
@@ -44,6 +45,9 @@ export const MIME: Readonly<Record<string, string>> = Object.freeze({
   map: 'application/json',
 });
 
+// Beyond the names every gate refuses (the guards' own rule), a page that can
+// reach the network is also kept from databases and from parts named after keys,
+// ssh or aws: nothing a previewed page needs carries such a name.
 export const SENSITIVE_EXT: ReadonlySet<string> = new Set([
   'pem', 'key', 'p12', 'pfx', 'jks', 'keychain', 'kdbx', 'sqlite', 'db', 'env',
 ]);
@@ -81,7 +85,9 @@ export const HTML_CSP = [
   `img-src 'self' data: blob: ${CDN_ALLOW}`,
   `font-src 'self' data: ${CDN_ALLOW}`,
   "media-src 'self' data: blob:",
-  `connect-src 'self' ${CDN_ALLOW}`,
+  // Scripts, styles and pictures may still come from the CDNs (and a picture's address
+  // can carry data out); reading and sending with fetch, XHR or sockets stays home.
+  "connect-src 'self'",
   "worker-src 'self' blob:",
   "frame-src 'none'",
   "object-src 'none'",
@@ -175,8 +181,9 @@ export function servableName(rel: string): boolean {
   if (dot <= 0) return false;
   const ext = name.slice(dot + 1).toLowerCase();
   if (!Object.hasOwn(MIME, ext) || SENSITIVE_EXT.has(ext)) return false;
+  if (secretPathReason(pieces.concat(name).join('/'))) return false;
   for (const part of [name.slice(0, dot), ...pieces]) {
-    if (!part || part.startsWith('.') || SENSITIVE_STEM_RE.test(part)) return false;
+    if (!part || part.startsWith('.') || SENSITIVE_STEM_RE.test(part) || sensitiveNameReason(part)) return false;
   }
   return true;
 }

@@ -108,7 +108,6 @@ describe('connecting folders', () => {
   });
 
   it.each([
-    ['the root folder', '/', null],
     ['a Windows drive root', 'C:\\', 'C:'],
     ['a Windows folder', 'D:\\work\\Reports\\', 'Reports'],
   ])('a project for %s is named %j', async (_n, picked, name) => {
@@ -183,6 +182,22 @@ describe('connecting folders', () => {
 });
 
 describe('projects', () => {
+  it('the file-system root and the home folder itself are never connected, whichever way they come', async () => {
+    const [a] = mkdirs('a');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Decoded page input may carry a prototype trick too: only own, plain fields count.
+    const tricked = JSON.parse('{"name":"x","__proto__":{"folders":["/"]}}');
+    const p = (await call('create-project', { name: 'Root', folders: ['/', os.homedir(), os.homedir() + '/', a] })) as Project;
+    expect(p.folders).toEqual([a]);
+    expect(((await call('create-project', tricked)) as Project).folders).toEqual([]);
+    picks.push(['/', os.homedir()]);
+    expect(await call('add-folder')).toEqual([]);
+    expect(await call('update-project', p.id, { folders: [path.parse(a).root, a] })).toBe(true);
+    expect(state.projects.find((x) => x.id === p.id)!.folders).toEqual([a]);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it('create-project trims its input, falls back to the default name, makes it active and probes once', async () => {
     const [a] = mkdirs('a');
     const p = (await call('create-project', { name: '  Tax  ', folders: [a], instructions: '  Be brief.  ' })) as Project;

@@ -8,6 +8,7 @@
 // `persist`, `broadcastState`, `markEngineDirty`, then `folderSetChanged`.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Dialog, IpcMainInvokeEvent } from '../../platform/desktop/types';
 import {
@@ -41,6 +42,23 @@ function isProject(v: unknown): v is Project {
 
 function pathList(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.length > 0) : [];
+}
+
+/**
+ * Folders that may be connected: never the file-system root nor the home folder
+ * itself, which would hand every file of the user (keys included) to the agent.
+ */
+export function connectableFolders(list: string[]): string[] {
+  let home = '';
+  try { home = pathKey(realNormalize(os.homedir())); } catch { /* no home folder */ }
+  return list.filter((p) => {
+    let key = '';
+    try { key = pathKey(realNormalize(p)); } catch { return false; }
+    const root = pathKey(path.parse(realNormalize(p)).root);
+    const whole = key === root || key === '' || (home !== '' && key === home);
+    if (whole) console.warn('[folder] 파일 시스템의 맨 위나 홈 폴더 자체는 연결하지 않아요');
+    return !whole;
+  });
 }
 
 /** Exact duplicates removed, the first occurrence kept. */
@@ -215,7 +233,7 @@ export async function pickFolders(): Promise<string[]> {
   try {
     const res = await d.showOpenDialog(win, { properties: ['openDirectory', 'multiSelections', 'createDirectory'] });
     if (res.canceled) return [];
-    return pathList(res.filePaths);
+    return connectableFolders(pathList(res.filePaths));
   } catch (err) {
     console.warn('[folder] 폴더 선택 창을 열지 못했어요:', errorTextOf(err));
     return [];
@@ -292,7 +310,7 @@ export function createProject(input: unknown): Project {
   const o = input && typeof input === 'object' ? (input as Record<string, unknown>) : {};
   const name = typeof o.name === 'string' ? o.name.trim() : '';
   const instructions = typeof o.instructions === 'string' ? o.instructions.trim() : '';
-  const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: pathList(o.folders) };
+  const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: connectableFolders(pathList(o.folders)) };
   if (instructions) p.instructions = instructions;
   const before = [...state.folders];
   publish('create-project', (s) => {
@@ -351,7 +369,7 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
     }
     if (Array.isArray(o.folders)) {
       const old = [...p.folders];
-      p.folders = uniq(pathList(o.folders));
+      p.folders = uniq(connectableFolders(pathList(o.folders)));
       auditFolderChange(old, p.folders);
       if (p.id === s.activeProjectId) s.folders = activeFolders();
     }

@@ -63,13 +63,21 @@ describe('stored sign-in', () => {
     ['another master key', () => kit.safeStorage.forgetKey()],
     ['JSON of something else', () => fs.writeFileSync(path.join(dir, 'auth.bin'), kit.safeStorage.encryptString('{"hello":1}'))],
     ['empty file', () => fs.writeFileSync(path.join(dir, 'auth.bin'), '')],
-  ])('an unreadable auth.bin (%s) means signed out', async (_name, spoil) => {
+  ])('an unreadable auth.bin (%s) means signed out and is kept aside, never written over', async (_name, spoil) => {
     storeSignIn();
     spoil();
+    const original = fs.readFileSync(path.join(dir, 'auth.bin'));
     expect(loadAuth()).toBeUndefined();
     expect(sessionState()).toBe('none');
     await expect(restoreSession({ onRejected: () => {} })).resolves.toBeUndefined();
     await expect(getGatewayAuth()).resolves.toBeUndefined();
+    const aside = () => fs.readdirSync(dir).filter((n) => n.startsWith('auth.bin.broken-'));
+    expect(aside()).toHaveLength(1);
+    storeSignIn();
+    expect(loadAuth()!.user.email).toBe('kim@example.com');
+    expect(aside()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside()[0]!))).toEqual(original);
+    if (process.platform !== 'win32') expect(fs.statSync(path.join(dir, 'auth.bin')).mode & 0o777).toBe(0o600);
   });
 
   it('without secure storage keeps the sign-in for this run only', () => {

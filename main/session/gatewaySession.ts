@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GatewayAuth } from '../../engine/types';
-import { writeFileAtomic } from '../files/atomicFile';
+import { setStoreAside, writeFileAtomic } from '../files/atomicFile';
 import { redact } from '../diagnostics/diag';
 import { appFetch } from '../net/net';
 import { userDataDirOrEmpty } from '../paths';
@@ -143,11 +143,25 @@ export function loadAuth(): AuthRecord | undefined {
   }
   const ss = secureStorage();
   if (!ss) return undefined;
+  let text: string;
   try {
-    return parseRecord(ss.decryptString(blob));
-  } catch {
+    text = ss.decryptString(blob);
+  } catch (err) {
+    authUnreadable(file, `decrypt: ${errorTextOf(err)}`);
     return undefined;
   }
+  const record = parseRecord(text);
+  if (!record) authUnreadable(file, 'not a sign-in record');
+  return record;
+}
+
+// A stored sign-in that could be neither read nor set aside: never written over in this run.
+let authBlocked = false;
+
+/** An unreadable "auth.bin" is moved aside (never overwritten); the user signs in again. */
+function authUnreadable(file: string, why: string): void {
+  if (authBlocked) return;
+  if (!setStoreAside(file, why, 'auth')) authBlocked = true;
 }
 
 // Whether this run stored a sign-in (a sign-in or a renewal): only then is the
@@ -163,10 +177,9 @@ export function saveAuth(record: AuthRecord): void {
   const text = JSON.stringify(record);
   const ss = secureStorage();
   const file = authPath();
-  if (ss && file) {
+  if (ss && file && !authBlocked) {
     try {
-      writeFileAtomic(file, ss.encryptString(text));
-      try { fs.chmodSync(file, 0o600); } catch { /* best effort where modes exist */ }
+      writeFileAtomic(file, ss.encryptString(text), { mode: 0o600 });
       memoryRecord = null;
       return;
     } catch (err) {
@@ -549,4 +562,5 @@ export function resetGatewaySessionForTests(): void {
   devInflight = null;
   lastScopeDenied = 0;
   memoryRecord = null;
+  authBlocked = false;
 }

@@ -260,6 +260,24 @@ describe('send-message', () => {
     expect(attachHow.size).toBe(0);
   });
 
+  it('an attachment path the page invented is dropped and never becomes openable', async () => {
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-else-'));
+    const invented = path.join(elsewhere, 'stolen.txt');
+    const chosen = path.join(elsewhere, 'chosen.txt');
+    const secret = path.join(dir, 'passwords.txt');
+    for (const f of [invented, chosen, secret]) fs.writeFileSync(f, 'abc');
+    state.folders = [dir];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sender = { handedFile: (p: string) => fs.realpathSync(p) === fs.realpathSync(chosen) };
+    await turnHandlers['send-message']!({ sender } as never, 'c1', 'look', [invented, chosen, secret, 'relative.txt', '/']);
+    expect(warn).toHaveBeenCalledTimes(4);
+    warn.mockRestore();
+    expect(openAllowedPaths.has(fs.realpathSync(chosen))).toBe(true);
+    for (const p of [invented, secret, '/']) expect(openAllowedPaths.has(fs.realpathSync(p))).toBe(false);
+    expect(audit.events.map(([, f]) => f.name)).toEqual(['chosen.txt']);
+    fs.rmSync(elsewhere, { recursive: true, force: true });
+  });
+
   it('note-attach-source ignores other ways in and forgets everything past 1,000 paths', async () => {
     await call('note-attach-source', ['/a'], 'paste');
     await call('note-attach-source', '/a', 'drop');

@@ -21,6 +21,7 @@ import { engineFolders, probeConnectedFolders } from '../projects/projects';
 import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { allowPath, isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
+import { secretPathReason } from '../../engine/guards/secretPaths';
 import { auditEvent, finishInstallAsk, setMemoryEnabled } from '../seams/agent';
 import { checkSession } from '../seams/session';
 import { refreshCodeStatus } from '../seams/codeMode';
@@ -132,10 +133,34 @@ function auditAttachments(paths: string[]): void {
   }
 }
 
-export async function sendMessage(convIdArg: unknown, textArg: unknown, attachmentsArg?: unknown, submitId?: unknown): Promise<void> {
+type Sender = { handedFile?(p: string): boolean } | undefined;
+
+/**
+ * The attachment paths the page may name: files the shell handed to it (chooser, drop),
+ * saved pastes, files already handed over in this run, or anything inside a connected
+ * folder. Others, and names that hold keys, are dropped here and never become openable.
+ */
+export function handedAttachments(sender: Sender, paths: string[]): string[] {
+  let pasted = '';
+  try { pasted = realNormalize(pastedDir()); } catch { /* no user-data folder */ }
+  return paths.filter((p) => {
+    let ok = false;
+    try {
+      const real = realNormalize(p);
+      ok = path.isAbsolute(p) && !secretPathReason(real) && !secretPathReason(p) && (
+        (pasted !== '' && isInside(pasted, real))
+        || isInsidePaths(state.folders, p, openAllowedPaths)
+        || sender?.handedFile?.(p) === true);
+    } catch { ok = false; }
+    if (!ok) console.warn(`[turns] 페이지가 넘긴 첨부 경로를 받지 않았어요: ${path.basename(String(p))}`);
+    return ok;
+  });
+}
+
+export async function sendMessage(convIdArg: unknown, textArg: unknown, attachmentsArg?: unknown, submitId?: unknown, sender?: Sender): Promise<void> {
   const convId = typeof convIdArg === 'string' && convIdArg ? convIdArg : foregroundConv();
   const text = typeof textArg === 'string' ? textArg : '';
-  const attachments = texts(attachmentsArg);
+  const attachments = handedAttachments(sender, texts(attachmentsArg));
   try {
     if (!(await hooks.checkSession('before-send'))) {
       // The check already updated the session state, which the page follows.
@@ -431,7 +456,7 @@ export function whatsNewSeen(): void {
 type Handler = (event: unknown, ...args: unknown[]) => Promise<unknown>;
 
 export const turnHandlers: Record<string, Handler> = {
-  'send-message': async (_e, convId, text, attachments, submitId) => sendMessage(convId, text, attachments, submitId),
+  'send-message': async (e, convId, text, attachments, submitId) => sendMessage(convId, text, attachments, submitId, (e as { sender?: Sender } | undefined)?.sender),
   'steer-message': async (_e, convId, text) => steerMessage(convId, text),
   interrupt: async (_e, convId) => interrupt(convId),
   'respond-permission': async (_e, requestId, decision) => respondPermission(requestId, decision),

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserWindow } from './types';
 import { makeTestShell, type TestShell } from './testShell.testkit';
+import { decodeFromPage } from './codec';
 
 // The app page records what reaches it; the iframe is a previewed document on the preview origin.
 const INDEX = `<!doctype html><body>
@@ -24,6 +25,7 @@ let s: TestShell;
 let a: BrowserWindow;
 let b: BrowserWindow;
 const calls: string[] = [];
+const kept: unknown[] = [];
 
 const js = <T>(w: BrowserWindow, code: string) => w.webContents.executeJavaScript<T>(code);
 
@@ -40,6 +42,7 @@ beforeAll(async () => {
   });
   s.ipcMain.handle('boom', () => { throw new Error('disk is full'); });
   s.ipcMain.handle('echo', (_e, ...args) => args);
+  s.ipcMain.handle('keep', (_e, arg) => { kept.push(arg); return Object.getPrototypeOf(arg) === Object.prototype; });
   s.ipcMain.on('note', (e, text) => { calls.push(`${e.sender.id}:${text}`); });
   s.ipcMain.on('note', () => { throw new Error('a listener that fails'); });
   s.ipcMain.on('note', (_e, text) => { calls.push(`second:${text}`); });
@@ -125,6 +128,44 @@ test('a file input asks the dialog, and the page learns the picked paths', async
     input.click();
   })`, true);
   expect(got).toEqual(['notes.txt', file, '']);
+  // The main side knows which files the shell handed over, whatever the page says later.
+  expect(a.webContents.handedFile?.(file)).toBe(true);
+  expect(b.webContents.handedFile?.(file)).toBe(false);
+  expect(a.webContents.handedFile?.(join(s.folder, 'invented.txt'))).toBe(false);
+});
+
+describe('prototype tricks from a tampered page', () => {
+  const RAW = '{"__proto__":{"folders":["/"],"polluted":1},"constructor":{"prototype":{"polluted":2}},"prototype":{"x":1},'
+    + '"name":"p","nested":{"__proto__":{"admin":true}},"list":[{"__proto__":{"admin":true}}],'
+    + '"\\u0000":"o","v":{"__proto__":{"admin":true},"ok":1}}';
+
+  test('the decoder keeps only plain own fields', () => {
+    const out = decodeFromPage(JSON.parse(RAW)) as Record<string, unknown>;
+    expect(out).toEqual({ ok: 1 });
+    const plain = decodeFromPage(JSON.parse(RAW.replace('"\\u0000":"o",', '').replace(/,"v":.*\}$/, '}'))) as Record<string, any>;
+    expect(Object.keys(plain)).toEqual(['name', 'nested', 'list']);
+    for (const o of [plain, plain.nested, plain.list[0]]) expect(Object.getPrototypeOf(o)).toBe(Object.prototype);
+    expect(plain.folders).toBeUndefined();
+    expect(plain.nested.admin).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(decodeFromPage({ '\u0000': 't', k: 'Function', v: 'AQI=' })).toEqual(new Uint8Array([1, 2]));
+  });
+
+  test('a page that replaced JSON.stringify and JSON.parse still sends what the bridge encoded', async () => {
+    kept.length = 0;
+    const plainProto = await js<boolean>(a, `(async () => {
+      const real = [JSON.stringify, JSON.parse, Function.prototype.call];
+      JSON.stringify = () => ${JSON.stringify(`{"k":"i","id":999,"c":"keep","a":[${RAW}]}`)};
+      JSON.parse = () => [];
+      Function.prototype.call = () => 'hijacked';
+      try {
+        return await __mivoShell.invoke('keep', { name: 'fair' });
+      } finally { [JSON.stringify, JSON.parse, Function.prototype.call] = real; }
+    })()`);
+    expect(plainProto).toBe(true);
+    expect(kept).toEqual([{ name: 'fair' }]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
 });
 
 test('a file dropped from disk has its path for the page\'s own drop handler; a pasted one made in the page has none', async () => {

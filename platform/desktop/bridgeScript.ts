@@ -14,9 +14,15 @@ export const DELIVER = '__mivoShellDeliver';
 const PAGE_SIDE = String.raw`
 function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
   const g = globalThis;
-  const bind = g[BIND];
+  // Taken now, before any page script runs: a page that later replaces JSON or the
+  // binding's call changes nothing of what the bridge sends or reads.
+  const call = Function.prototype.call.bind(Function.prototype.call);
+  const bindRaw = g[BIND];
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const bind = (text) => call(bindRaw, undefined, text);
   try { delete g[BIND]; } catch (e) { g[BIND] = undefined; }
-  if (typeof bind !== 'function' || window !== window.top || location.origin !== ORIGIN || g.__mivoShell) return;
+  if (typeof bindRaw !== 'function' || window !== window.top || location.origin !== ORIGIN || g.__mivoShell) return;
 
   const toB64 = (u8) => {
     let s = '';
@@ -57,14 +63,14 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
     const el = e.target;
     if (el && el.tagName === 'INPUT' && el.type === 'file') nameFiles(el.files);
   }, true);
-  const post = (msg) => bind(JSON.stringify(msg));
+  const post = (msg) => bind(stringify(msg));
   const checkChannel = (c) => {
     if (typeof c !== 'string' || !c) throw new TypeError('channel must be a non-empty string');
     return c;
   };
 
   const deliver = (batch) => {
-    for (const m of JSON.parse(batch)) {
+    for (const m of parse(batch)) {
       if (m.k === 'r') {
         const p = pending.get(m.id);
         if (!p) continue;
@@ -143,6 +149,17 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
       return '';
     },
   });
+  // A new window asked by the app page goes to the shell's window-open handler, but the page
+  // never holds the new window: no handle, no opener to script across.
+  const openRaw = g.open;
+  if (typeof openRaw === 'function') {
+    const open = function (url, target, features) {
+      const f = typeof features === 'string' && features ? features + ',noopener' : 'noopener';
+      call(openRaw, g, url === undefined ? '' : url, target === undefined ? '_blank' : target, f);
+      return null;
+    };
+    Object.defineProperty(g, 'open', { value: open, writable: false, configurable: false, enumerable: true });
+  }
   Object.defineProperty(g, '__mivoShell', { value: shell, writable: false, configurable: false, enumerable: false });
   Object.defineProperty(g, DELIVER_NAME, { value: deliver, writable: false, configurable: false, enumerable: false });
   if (preload) {

@@ -11,6 +11,7 @@ import { isRoot } from './config';
 type Playwright = typeof import('playwright-core');
 
 let playwright: Playwright | null = null;
+let sandboxNoted = false;
 export function loadPlaywright(cacheFolder: string | null): Playwright {
   if (!playwright) {
     if (cacheFolder) installCodeCache(cacheFolder, (file) => file.includes('playwright-core'));
@@ -69,10 +70,16 @@ export class BrowserHosts {
   }
 
   private launchOptions(headless: boolean) {
+    const root = isRoot();
+    if (root && !sandboxNoted) {
+      sandboxNoted = true;
+      console.warn('[shell] 관리자(root) 권한으로 실행 중이라 Chromium을 샌드박스 없이 띄워요');
+    }
     return {
       executablePath: this.settings.executablePath,
       headless,
-      chromiumSandbox: !isRoot(),
+      // Chromium refuses its sandbox as root; everyone else keeps it.
+      chromiumSandbox: !root,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

@@ -29,7 +29,7 @@ function encodeValue(value, toB64) {
       if (v instanceof RegExp) return { [TAG]: 'r', source: v.source, flags: v.flags };
       if (Array.isArray(v)) return v.map(walk);
       const out = {};
-      for (const k of Object.keys(v)) out[k] = walk(v[k]);
+      for (const k of Object.keys(v)) if (k !== '__proto__') out[k] = walk(v[k]);
       return Object.prototype.hasOwnProperty.call(v, TAG) ? { [TAG]: 'o', v: out } : out;
     } finally {
       seen.delete(v);
@@ -40,6 +40,16 @@ function encodeValue(value, toB64) {
 
 function decodeValue(value, fromB64) {
   const TAG = '\u0000';
+  // Keys that would reach into the prototype chain of what is built here: a tampered
+  // sender could otherwise hand over an object whose prototype it chose.
+  const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
+  const TYPED = new Set(['Int8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array',
+    'Float32Array', 'Float64Array', 'BigInt64Array', 'BigUint64Array']);
+  const plain = (src) => {
+    const out = {};
+    for (const k of Object.keys(src)) if (!UNSAFE.has(k)) out[k] = walk(src[k]);
+    return out;
+  };
   const walk = (v) => {
     if (v === null || typeof v !== 'object') return v;
     if (Array.isArray(v)) return v.map(walk);
@@ -53,8 +63,8 @@ function decodeValue(value, fromB64) {
         case 't': {
           const b = fromB64(v.v);
           if (v.k === 'DataView') return new DataView(b.buffer, b.byteOffset, b.byteLength);
-          const Ctor = globalThis[v.k];
-          if (typeof Ctor !== 'function' || !Ctor.BYTES_PER_ELEMENT || v.k === 'Uint8Array') return new Uint8Array(b);
+          const Ctor = TYPED.has(v.k) ? globalThis[v.k] : undefined;
+          if (typeof Ctor !== 'function' || !Ctor.BYTES_PER_ELEMENT) return new Uint8Array(b);
           const copy = b.slice();
           return new Ctor(copy.buffer, 0, copy.byteLength / Ctor.BYTES_PER_ELEMENT);
         }
@@ -62,13 +72,11 @@ function decodeValue(value, fromB64) {
         case 's': return new Set(v.v.map(walk));
         case 'e': { const e = new Error(v.message); e.name = v.name; if (v.stack) e.stack = v.stack; return e; }
         case 'r': return new RegExp(v.source, v.flags);
-        case 'o': { const out = {}; for (const k of Object.keys(v.v)) out[k] = walk(v.v[k]); return out; }
+        case 'o': return v.v !== null && typeof v.v === 'object' ? plain(v.v) : {};
         default: return undefined;
       }
     }
-    const out = {};
-    for (const k of Object.keys(v)) out[k] = walk(v[k]);
-    return out;
+    return plain(v);
   };
   return walk(value);
 }

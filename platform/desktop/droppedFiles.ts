@@ -19,15 +19,20 @@ interface PausedEvent {
 }
 
 /** Answers the page script's stops for this session's page; call once per page. */
-export async function nameFilesOnDisk(session: CDPSession): Promise<void> {
-  session.on('Debugger.paused', (e) => { void onPaused(session, e as PausedEvent); });
+export async function nameFilesOnDisk(session: CDPSession, onNamed: (paths: string[]) => void = () => {}): Promise<void> {
+  session.on('Debugger.paused', (e) => { void onPaused(session, e as PausedEvent, onNamed); });
   await session.send('Debugger.enable');
 }
 
-async function onPaused(session: CDPSession, e: PausedEvent): Promise<void> {
+async function onPaused(session: CDPSession, e: PausedEvent, onNamed: (paths: string[]) => void): Promise<void> {
   try {
     const frame = e.callFrames[0];
-    if (e.reason === 'other' && frame) await nameFiles(session, frame.callFrameId);
+    if (e.reason === 'other' && frame) {
+      // Only files on disk that the user dropped, pasted or picked have a path to name: the
+      // shell hands those over, so the main side may trust them as attachments.
+      const named = (await nameFiles(session, frame.callFrameId)).filter((p) => p !== '');
+      if (named.length) onNamed(named);
+    }
   } catch {
     // A page that navigated away or closed mid-stop: nothing to name.
   } finally {
@@ -37,7 +42,7 @@ async function onPaused(session: CDPSession, e: PausedEvent): Promise<void> {
   }
 }
 
-async function nameFiles(session: CDPSession, callFrameId: string): Promise<void> {
+async function nameFiles(session: CDPSession, callFrameId: string): Promise<string[]> {
   const held = await session.send('Debugger.evaluateOnCallFrame', {
     callFrameId,
     expression: "typeof mivoShellFiles !== 'undefined' && typeof mivoShellPaths !== 'undefined' && Array.isArray(mivoShellFiles) ? mivoShellFiles : undefined",
@@ -45,7 +50,7 @@ async function nameFiles(session: CDPSession, callFrameId: string): Promise<void
     silent: true,
   });
   const list = held.result.objectId;
-  if (held.exceptionDetails || !list || held.result.subtype !== 'array') return;
+  if (held.exceptionDetails || !list || held.result.subtype !== 'array') return [];
   const props = await session.send('Runtime.getProperties', { objectId: list, ownProperties: true });
   const entries = props.result
     .filter((p) => /^\d+$/.test(p.name) && p.value?.objectId)
@@ -66,4 +71,5 @@ async function nameFiles(session: CDPSession, callFrameId: string): Promise<void
     objectGroup: GROUP,
     silent: true,
   });
+  return filled;
 }

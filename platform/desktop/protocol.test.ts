@@ -107,6 +107,24 @@ describe('pages served from inside the browser', () => {
     }
   });
 
+  test('a media grant gives the app page the microphone, never the camera', async () => {
+    const asked: string[] = [];
+    s.session.defaultSession.setPermissionRequestHandler((_wc, permission, callback) => {
+      asked.push(permission);
+      callback(permission === 'media');
+    });
+    const w: BrowserWindow = new s.BrowserWindow({ show: false });
+    try {
+      await w.webContents.loadPage('main');
+      expect(asked).toContain('media');
+      const states = () => w.webContents.executeJavaScript<string>(`Promise.all(['microphone', 'camera'].map((name) => navigator.permissions.query({ name }).then((p) => p.state))).then((a) => a.join('/'))`);
+      await expect.poll(states).toMatch(/^granted\/(?:prompt|denied)$/);
+    } finally {
+      w.destroy();
+      s.session.defaultSession.setPermissionRequestHandler(null);
+    }
+  });
+
   test('navigation hooks can stop a page from leaving, and new windows ask the opener', async () => {
     const w: BrowserWindow = new s.BrowserWindow({ show: false });
     try {
@@ -126,8 +144,10 @@ describe('pages served from inside the browser', () => {
 
       w.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
       const created = next(w.webContents, 'did-create-window');
-      await w.webContents.executeJavaScript(`window.open('https://feed01.mivo-preview.invalid/page.html'); 1`);
+      // The app page never gets a handle on the window it opened.
+      expect(await w.webContents.executeJavaScript(`window.open('https://feed01.mivo-preview.invalid/page.html') === null`)).toBe(true);
       const [child] = (await created) as [BrowserWindow];
+      expect(await child.webContents.executeJavaScript('window.opener === null')).toBe(true);
       expect(s.BrowserWindow.getAllWindows()).toContain(child);
       child.destroy();
     } finally {

@@ -79,6 +79,32 @@ export const PAGE_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * Fulfils a routed request with CORS headers of its own. The route layer grants any
+ * asking origin read access (with credentials) to an answer that names none, so every
+ * answer names the origin it was served on: only that origin may read it, unless the
+ * handler chose otherwise. One exception: a sandboxed document (origin "null") may read
+ * what its own host serves, known by the address of the frame that asked, which the
+ * page cannot forge; a previewed page in its sandboxed frame loads its own fonts, modules and data so.
+ */
+export function fulfillOwn(
+  route: Route,
+  request: PwRequest,
+  answer: { status: number; headers?: Record<string, string>; body: Buffer | string },
+): Promise<void> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k.toLowerCase()] = v;
+  if (!('access-control-allow-origin' in headers)) {
+    let own = 'null';
+    try { own = new URL(request.url()).origin; } catch { /* stays "null": no one */ }
+    let from = '';
+    try { from = new URL(request.frame().url()).origin; } catch { /* a worker's request, or a frame gone */ }
+    headers['access-control-allow-origin'] = request.headers()['origin'] === 'null' && own !== 'null' && from === own ? 'null' : own;
+    delete headers['access-control-allow-credentials'];
+  }
+  return route.fulfill({ ...answer, headers });
+}
+
 export class ProtocolImpl implements Protocol {
   readonly appOrigin = APP_ORIGIN;
   private readonly handlers = new Map<string, ProtocolHandler>();
@@ -144,42 +170,42 @@ export class ProtocolImpl implements Protocol {
       res = r;
     } catch (err) {
       console.error(`[shell] ${schemeUrl.split('://')[0]} 요청 처리 실패:`, err);
-      await route.fulfill({ status: 500, body: '' }).catch(() => {});
+      await fulfillOwn(route, request, { status: 500, body: '' }).catch(() => {});
       return;
     }
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => { headers[k] = v; });
     // Bodies are handed over whole: handlers should answer large media by byte range.
     const bytes = method === 'HEAD' || !res.body ? Buffer.alloc(0) : Buffer.from(await res.arrayBuffer());
-    await route.fulfill({ status: res.status, headers, body: bytes }).catch(() => {});
+    await fulfillOwn(route, request, { status: res.status, headers, body: bytes }).catch(() => {});
   }
 }
 
 /** Serves the built pages from `folder` as the app's own origin. */
 export async function serveAppPage(route: Route, request: PwRequest, folder: string): Promise<void> {
   const method = request.method();
-  if (method !== 'GET' && method !== 'HEAD') return route.fulfill({ status: 405, body: '' });
+  if (method !== 'GET' && method !== 'HEAD') return fulfillOwn(route, request, { status: 405, body: '' });
   let rel: string;
   try {
     rel = decodeURIComponent(new URL(request.url()).pathname);
   } catch {
-    return route.fulfill({ status: 400, body: '' });
+    return fulfillOwn(route, request, { status: 400, body: '' });
   }
   if (rel.endsWith('/')) rel += 'index.html';
   const root = resolve(folder);
   const abs = resolve(join(root, rel));
-  if (abs !== root && !abs.startsWith(root + sep)) return route.fulfill({ status: 403, body: '' });
+  if (abs !== root && !abs.startsWith(root + sep)) return fulfillOwn(route, request, { status: 403, body: '' });
   const type = PAGE_TYPES[extname(abs).toLowerCase()];
   try {
     const st = await stat(abs);
-    if (!st.isFile() || !type) return route.fulfill({ status: 404, body: '' });
+    if (!st.isFile() || !type) return fulfillOwn(route, request, { status: 404, body: '' });
     const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(abs);
-    return route.fulfill({
+    return fulfillOwn(route, request, {
       status: 200,
       headers: { 'content-type': type, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
       body,
     });
   } catch {
-    return route.fulfill({ status: 404, body: '' });
+    return fulfillOwn(route, request, { status: 404, body: '' });
   }
 }

@@ -11,7 +11,8 @@ import type {
 
 /** Permission names asked of the handler, and what the browser grants for each. */
 const PERMISSIONS: Record<string, string[]> = {
-  media: ['microphone', 'camera'],
+  // The app asks for voice input only: a page is never handed the camera.
+  media: ['microphone'],
   notifications: ['notifications'],
   'clipboard-read': ['clipboard-read'],
   'clipboard-sanitized-write': ['clipboard-write'],

@@ -183,6 +183,8 @@ export interface WebContents extends EventEmitter {
   getZoomFactor(): number;
   setZoomFactor(f: number): void;
   printToPDF(options?: PrintToPDFOptions): Promise<Buffer>;
+  /** Whether the shell itself handed this file to the page (its file chooser), judged by real path. */
+  handedFile?(p: string): boolean;
   /** PNG bytes of the visible page (or of `rect` in page pixels). */
   capturePage(rect?: Rectangle): Promise<NativeImage>;
   isLoading(): boolean;

@@ -2,7 +2,7 @@
 // exists wait for it), its bridge to the main process, navigation, zoom, printing and capture.
 
 import { EventEmitter } from 'node:events';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
@@ -48,6 +48,8 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   page: Page | null = null;
   private cdp: CDPSession | null = null;
   private bridge: PageBridge | null = null;
+  /** Real paths of files the shell put into this page's file inputs. */
+  private readonly handed = new Set<string>();
   private attached: Promise<void>;
   private destroyed = false;
   private loading = false;
@@ -104,7 +106,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       this.bridge = new PageBridge(this.cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
       await this.bridge.start(this.argv, this.getZoomFactor(), this.preload);
       // Without it dropped and pasted files have no path; the window works all the same.
-      await nameFilesOnDisk(this.cdp).catch((err) => console.warn('[shell] 끌어 놓은 파일의 경로를 알 수 없어요:', errorTextOf(err)));
+      await nameFilesOnDisk(this.cdp, (paths) => this.handOver(paths)).catch((err) => console.warn('[shell] 끌어 놓은 파일의 경로를 알 수 없어요:', errorTextOf(err)));
     } else {
       await this.cdp.send('Page.enable');
     }
@@ -187,10 +189,35 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
               if (st.isFile()) files.push({ name: basename(p), size: st.size, lastModified: Math.floor(st.mtimeMs), path: p });
             } catch { /* gone since it was picked */ }
           }
+          this.handOver(files.map((f) => f.path));
           await this.bridge?.pickedFiles(files);
           await chooser.setFiles(files.map((f) => f.path));
         })().catch((err) => console.error('[shell] 파일 선택을 넘기지 못했어요:', err));
       });
+    }
+  }
+
+  /** Records files the shell hands to this page (chooser, drop), so the main side may trust their paths. */
+  handOver(paths: readonly string[]): void {
+    // Bounded: past that many, the oldest hand-overs are forgotten first.
+    for (const p of paths) {
+      try {
+        const real = realpathSync(p);
+        this.handed.delete(real);
+        this.handed.add(real);
+      } catch { /* gone since */ }
+    }
+    for (const old of this.handed) {
+      if (this.handed.size <= 2000) break;
+      this.handed.delete(old);
+    }
+  }
+
+  handedFile(p: string): boolean {
+    try {
+      return this.handed.has(realpathSync(String(p)));
+    } catch {
+      return false;
     }
   }
 

@@ -221,6 +221,7 @@ export const EVENTS = {
   'new-thread': { method: 'onNewThread' },
   'open-conversation': { method: 'onOpenConversation' },
   'open-path-failed': { method: 'onOpenPathFailed' },
+  'store-set-aside': { method: 'onStoreSetAside' },
   'update-state': { method: 'onUpdateState' },
   'focus-prompt': { method: 'onFocusPrompt' },
   'show-cua': { method: 'onShowCua' },

@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 291,
+  shell: 292,
   activity: 163,
   companion: 206,
   adminSettings: 324,
@@ -59,7 +59,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 206,
 };
 
-export const TOTAL_KEYS = 2415;
+export const TOTAL_KEYS = 2416;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 712;
 
@@ -268,7 +268,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     keys: ['connected', 'connected.tip', 'open.already', 'open.done', 'open.nudge', 'open.notify', 'open.failed'],
   },
   { family: 'net', group: 'shell', count: 2, written: true, keys: ['offline', 'online'] },
-  { family: 'file', group: 'shell', count: 2, written: true, keys: ['openMissing', 'openRefused'] },
+  { family: 'file', group: 'shell', count: 3, written: true, keys: ['openMissing', 'openRefused', 'setAside'] },
   { family: 'lang', group: 'shell', count: 2, written: true, keys: ['tip{cur}', 'system'] },
   {
     family: 'toolsmenu',

@@ -68,6 +68,7 @@ export interface AppBridge {
   onFocusPrompt(cb: () => void): Off;
   onUpdateState(cb: (u: UpdateInfo) => void): Off;
   onOpenPathFailed(cb: (info: { path?: string; reason?: string }) => void): Off;
+  onStoreSetAside(cb: (info: { stores?: string[] }) => void): Off;
   onShowCua(cb: () => void): Off;
   onShowUsage(cb: () => void): Off;
 }
@@ -116,6 +117,7 @@ export const appBridge: AppBridge = {
   onFocusPrompt: subscribe('onFocusPrompt'),
   onUpdateState: subscribe('onUpdateState'),
   onOpenPathFailed: subscribe('onOpenPathFailed'),
+  onStoreSetAside: subscribe('onStoreSetAside'),
   onShowCua: subscribe('onShowCua'),
   onShowUsage: subscribe('onShowUsage'),
 };

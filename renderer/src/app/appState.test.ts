@@ -314,3 +314,15 @@ describe('rows and drops', () => {
     expect(fb.calls('noteAttachSource')).toEqual([[['/d/a.pdf'], 'drop'], [['/d/a.pdf'], 'drop']]);
   });
 });
+
+describe('stores kept aside at start', () => {
+  test('the page tells the user once, in a toast that names the problem log', () => {
+    store.start();
+    fb.push('onStoreSetAside', { stores: ['conversations.json'] });
+    fb.push('onStoreSetAside', { stores: ['auth.bin'] });
+    const toasts = store.get().toasts.filter((x) => x.id === 'setaside');
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]!.text).toBe(en['file.setAside']);
+    expect(toasts[0]!.text).toContain(en['diag.open']);
+  });
+});

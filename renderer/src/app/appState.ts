@@ -328,6 +328,8 @@ export class AppStore {
         icon: 'warn',
       }),
     ));
+    // Told once: a store that could not be read was kept aside at start.
+    on(b.onStoreSetAside(() => this.toast({ id: 'setaside', text: t('file.setAside'), kind: 'warn', icon: 'warn', sticky: true })));
     on(b.onShowCua(() => {
       safe(b.cuaDoctor());
       this.setView({ autoOpen: 'teach' });

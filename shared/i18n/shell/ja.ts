@@ -259,6 +259,7 @@ const texts: Record<string, string> = {
   "net.online": "接続が戻りました",
   "file.openMissing": "そのファイルはもうありません。移動したか削除されたようです",
   "file.openRefused": "システムがこのファイルを開くのをブロックしました",
+  "file.setAside": "保存していたデータの一部を読み込めなかったため、元のファイルは別に残して新しく始めました。詳しくは左下の「問題ログを開く」で確認できます",
   "lang.tip": "言語: {cur}",
   "lang.system": "PC の設定に合わせる",
   "toolsmenu.pill": "ツール",

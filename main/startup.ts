@@ -294,7 +294,7 @@ async function shutDown(): Promise<void> {
   step('6 native helper');
   try { void disposeCuaHelper().catch((err) => console.warn('[quit] helper:', err)); } catch (err) { console.warn('[quit] helper:', err); }
   step('7 extension bridge');
-  try { await stopBridge(); } catch (err) { console.warn('[quit] bridge:', err); }
+  try { void stopBridge().catch((err) => console.warn('[quit] bridge:', err)); } catch (err) { console.warn('[quit] bridge:', err); }
   step('8 engines');
   try { await currentPool()?.disposeAll(); } catch (err) { console.warn('[quit] engines:', err); }
   step('done');

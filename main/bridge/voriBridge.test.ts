@@ -149,10 +149,12 @@ describe('pairing', () => {
   it('welcomes a known client with the lowest version, and a newly approved one without', async () => {
     const mem = memoryHooks([true]);
     mem.paired.set('known', extensionOrigin(SCRIPTED_EXTENSION_ID));
-    const { ext, bridge } = await setup({ ...mem.hooks, policy: () => ({ autoPay: false }) });
+    let policyWorks = true;
+    const { ext, bridge } = await setup({ ...mem.hooks, policy: () => { if (!policyWorks) throw new Error('settings'); return { autoPay: true }; } });
 
     const known = ext({ clientId: 'known' });
-    expect(await known.pair()).toEqual({ type: 'welcome', paired: true, app: '0.1.32', minExt: '0.1.32', policy: { autoPay: false } });
+    expect(await known.pair()).toEqual({ type: 'welcome', paired: true, app: '0.1.32', minExt: '0.1.32', policy: { autoPay: true } });
+    policyWorks = false;
     await known.close();
 
     const fresh = ext({ clientId: 'fresh', version: '0.2.0', locale: 'en' });
@@ -196,6 +198,7 @@ describe('pairing', () => {
   it.each([
     ['a frame that is not JSON', (e: ScriptedExtension) => e.sendRaw('{nope'), 'bad-json'],
     ['a message before pairing', (e: ScriptedExtension) => e.send({ type: 'tool-result', id: 'c1', ok: true }), 'not-paired'],
+    ['JSON without a type', (e: ScriptedExtension) => e.sendRaw('[1,2]'), 'not-paired'],
   ])('closes an unpaired socket for %s', async (_name, act, reason) => {
     const { ext } = await setup(memoryHooks().hooks);
     const e = ext();
@@ -208,6 +211,15 @@ describe('pairing', () => {
     const { e, bridge } = await pairedSetup({ script: { browser_tabs: { result: ['t'] } } });
     e.sendRaw('not json');
     expect(await bridge.call('browser_tabs', {})).toEqual(['t']);
+  });
+
+  it('pushes the policy and the one-way notices to the paired socket only', async () => {
+    const { e, bridge } = await pairedSetup({}, { policy: () => ({ autoPay: false }) });
+    bridge.pushPolicy();
+    bridge.threadNew();
+    expect(bridge.send({ type: 'usage', blocked: true, note: undefined })).toBe(true);
+    await e.waitFor('usage');
+    expect(e.received.slice(1)).toEqual([{ type: 'policy', autoPay: false }, { type: 'thread-new' }, { type: 'usage', blocked: true }]);
   });
 });
 

@@ -241,11 +241,12 @@ export class VoriBridge {
   }
 
   private currentPolicy(): BrowserPolicy {
+    if (!this.hooks.policy) return { autoPay: true };
     try {
-      const p = this.hooks.policy?.();
-      return { autoPay: p ? p.autoPay === true : true };
+      return { autoPay: this.hooks.policy().autoPay === true };
     } catch {
-      return { autoPay: true };
+      // Unsure what the company allows: no purchase goes through without the user's card.
+      return { autoPay: false };
     }
   }
 
@@ -296,20 +297,22 @@ export class VoriBridge {
 
   private onFrame(ws: WebSocket, text: string): void {
     let m: unknown;
-    try { m = JSON.parse(text); } catch { m = undefined; }
-    if (!isRecord(m) || typeof m.type !== 'string') {
+    try {
+      m = JSON.parse(text);
+    } catch {
       if (ws !== this.sock) this.closeUnpaired(ws, 'bad-json');
       return;
     }
-    if (m.type === 'hello') {
-      void this.onHello(ws, m);
+    const msg: Msg = isRecord(m) ? m : {};
+    if (msg.type === 'hello') {
+      void this.onHello(ws, msg);
       return;
     }
     if (ws !== this.sock) {
       this.closeUnpaired(ws, 'not-paired');
       return;
     }
-    this.onPaired(m);
+    this.onPaired(msg);
   }
 
   private onPaired(m: Msg): void {

@@ -68,14 +68,15 @@ afterEach(async () => {
   }
 });
 
-const realSetTimeout = globalThis.setTimeout;
-const sleepReal = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
 
-/** Moves the fake clock in small steps, letting loopback frames arrive between them. */
-async function tick(total: number, step = 5_000): Promise<void> {
+/**
+ * Moves the fake clock in small steps. After each, `sync` makes a round trip over the socket, so
+ * every frame the extension sent during the step has reached the bridge before the next one.
+ */
+async function tick(total: number, sync: () => Promise<unknown>, step = 5_000): Promise<void> {
   for (let done = 0; done < total; done += step) {
     await vi.advanceTimersByTimeAsync(Math.min(step, total - done));
-    await sleepReal(3);
+    await sync();
   }
 }
 
@@ -229,25 +230,26 @@ describe('requests', () => {
     const { e, bridge } = await pairedSetup({
       script: { browser_slow: { delayMs: 120_000, waitEveryMs: 40_000, result: { done: true } }, browser_stuck: { silent: true } },
     });
+    const sync = () => e.vault('list');
     const slow = bridge.call('browser_slow', {});
     await vi.waitFor(() => expect(e.calls).toHaveLength(1));
-    await tick(120_000);
+    await tick(120_000, sync);
     expect(await slow).toEqual({ done: true });
 
     const stuck = bridge.call('browser_stuck', {}).catch((err: Error) => err.message);
     await vi.waitFor(() => expect(e.calls.map((c) => c.name)).toContain('browser_stuck'));
     const id = e.calls.find((c) => c.name === 'browser_stuck')!.id;
     for (let i = 0; i < 2; i++) {
-      await tick(40_000);
+      await tick(40_000, sync);
       e.send({ type: 'tool-wait', id });
-      await sleepReal(10);
+      await sync();
     }
-    await tick(40_000);
+    await tick(40_000, sync);
     let settled = false;
     void stuck.then(() => { settled = true; });
-    await sleepReal(5);
+    await sync();
     expect(settled).toBe(false);
-    await tick(5_000);
+    await tick(5_000, sync);
     expect(await stuck).toBe('browser-timeout');
   });
 

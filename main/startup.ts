@@ -31,7 +31,9 @@ import { buildStartOptions, disposeBgBrowser, disposeAllBgBrowsers } from './tur
 import { consentQuestions } from './turns/screenConsent';
 import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
-import { prestageBrowserHelper, registerVaultIpc, setupLoginVault, startBridge, stopBridge } from './seams/browser';
+import { registerVaultIpc, setupLoginVault } from './seams/browser';
+import { startBridge, stopBridge } from './bridge/bridgeStart';
+import { prestageBrowserHelper } from './bridge/prestage';
 import { createConsentGates, disposeCuaHelper, endManagedRuns, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
@@ -294,7 +296,7 @@ async function shutDown(): Promise<void> {
   step('6 native helper');
   try { void disposeCuaHelper().catch((err) => console.warn('[quit] helper:', err)); } catch (err) { console.warn('[quit] helper:', err); }
   step('7 extension bridge');
-  try { await stopBridge(); } catch (err) { console.warn('[quit] bridge:', err); }
+  try { void stopBridge().catch((err) => console.warn('[quit] bridge:', err)); } catch (err) { console.warn('[quit] bridge:', err); }
   step('8 engines');
   try { await currentPool()?.disposeAll(); } catch (err) { console.warn('[quit] engines:', err); }
   step('done');

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppHost } from '../host';
+import { setUserDataDir } from '../paths';
+import { loadSettings, resetSettingsForTests, settings } from '../settings';
+import { ScriptedExtension, SCRIPTED_EXTENSION_ID } from '../../platform/extension/scriptedExtension.testkit';
+import { bridgeConnected, currentBridge, pairingHooks, startBridge, stopBridge } from './bridgeStart';
+import { VoriBridge } from './voriBridge';
+
+const cleanup: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  await stopBridge();
+  for (const fn of cleanup.splice(0).reverse()) await fn();
+});
+
+function fakeHost() {
+  const lines: string[] = [];
+  const connected: boolean[] = [];
+  const state = { browserConnected: false };
+  const log = { info: (tag: string, ...p: unknown[]) => lines.push(`[${tag}] ${p.join(' ')}`), warn: () => {}, error: () => {}, unexpected: () => {} };
+  const host = {
+    log,
+    t: (k: string) => k,
+    update: (change: (s: typeof state) => void) => { change(state); connected.push(state.browserConnected); },
+  } as unknown as AppHost;
+  return { host, lines, connected };
+}
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+describe('starting the bridge', () => {
+  it('builds it but never listens with MIVO_NO_BRIDGE=1', async () => {
+    const { host, lines } = fakeHost();
+    const b = await startBridge(host, { MIVO_NO_BRIDGE: '1' });
+    expect(currentBridge()).toBe(b);
+    expect(await startBridge(host, { MIVO_NO_BRIDGE: '1' })).toBe(b);
+    expect(lines).toEqual(['[bridge] skipped (MIVO_NO_BRIDGE)']);
+    expect(bridgeConnected()).toBe(false);
+    await expect(b.call('browser_tabs', {})).rejects.toThrow('browser-not-connected');
+  });
+
+  it('keeps an approved pairing in the machine settings, so the next run welcomes it without asking', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-settings-'));
+    setUserDataDir(dir);
+    resetSettingsForTests();
+    cleanup.push(() => { resetSettingsForTests(); fs.rmSync(dir, { recursive: true, force: true }); });
+    const { host, connected } = fakeHost();
+    const port = await freePort();
+    let asked = 0;
+    const hooks = { ...pairingHooks(host), requestPairing: async () => { asked += 1; return true; } };
+
+    const first = new VoriBridge(hooks, { ports: [port], log: () => {} });
+    cleanup.push(() => first.stop());
+    await first.start();
+    const ext = new ScriptedExtension({ ports: [port], clientId: 'install-7' });
+    cleanup.push(async () => { if (ext.open) await ext.close(); });
+    await ext.pair();
+    await ext.waitFor('welcome');
+    await first.stop();
+    await ext.closed();
+
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
+    expect(saved.pairedBrowsers).toEqual(['install-7']);
+    expect(saved.pairedBrowserOrigins).toEqual({ 'install-7': `chrome-extension://${SCRIPTED_EXTENSION_ID}` });
+
+    resetSettingsForTests();
+    loadSettings();
+    expect(settings.pairedBrowsers).toEqual(['install-7']);
+    const second = new VoriBridge(hooks, { ports: [port], log: () => {} });
+    cleanup.push(() => second.stop());
+    await second.start();
+    expect(await ext.pair()).toMatchObject({ type: 'welcome', minExt: '0.1.32', policy: { autoPay: true } });
+    expect(asked).toBe(1);
+    expect(connected).toEqual([true, true]);
+  });
+});

@@ -1,0 +1,81 @@
+// Builds the extension bridge with the pairing hooks the app owns, starts it at start-up and
+// stops it at quit. The turn, vault and recording hooks are added by their own features.
+import type { BrowserWindow } from '../../platform/desktop/types';
+import { anyTurnRunning, host as appHost, type AppHost } from '../host';
+import { saveSettingsAsIs, settings } from '../settings';
+import { fullShell, showMainWindow } from '../windows';
+import { admittedOrigins, askToPair, isPairedFrom, rememberPairing, type PairingStore } from './pairing';
+import { STORE_EXTENSION_ID } from './prestage';
+import type { BridgeHooks, VoriBridge } from './voriBridge';
+
+let bridge: VoriBridge | null = null;
+
+export function currentBridge(): VoriBridge | null {
+  return bridge;
+}
+
+/** Whether an extension is paired right now. */
+export function bridgeConnected(): boolean {
+  return bridge?.connected === true;
+}
+
+const store: PairingStore = { settings, save: saveSettingsAsIs };
+
+function liveWindows(): BrowserWindow[] {
+  try {
+    return fullShell().BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed());
+  } catch {
+    return [];
+  }
+}
+
+/** The hooks the bridge needs to pair and to report its connection. */
+export function pairingHooks(host: AppHost): BridgeHooks {
+  return {
+    isPaired: (id, origin) => isPairedFrom(store, id, origin),
+    rememberPaired: (id, origin) => rememberPairing(store, id, origin),
+    requestPairing: () => askToPair({
+      busy: anyTurnRunning,
+      reveal: () => {
+        if (!liveWindows().length) return false;
+        try { showMainWindow(); } catch (err) { host.log.warn('bridge', 'window:', err); }
+        return true;
+      },
+      showQuestion: async (box) => {
+        const dialog = fullShell().dialog;
+        if (!dialog) return box.cancelId ?? 0;
+        const win = liveWindows()[0] ?? null;
+        return (await dialog.showMessageBox(win, box)).response;
+      },
+      t: (key) => host.t(key),
+    }),
+    onConnectionChange: (connected) => {
+      host.update((s) => { s.browserConnected = connected; });
+    },
+    policy: () => ({ autoPay: settings.orgBrowserAutoPayOff !== true }),
+  };
+}
+
+/** Builds and starts the bridge once; with MIVO_NO_BRIDGE=1 it exists but never listens. */
+export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
+  if (bridge) return bridge;
+  const admitted = admittedOrigins(STORE_EXTENSION_ID, settings);
+  // Loaded on first use, so start-up does not wait for the WebSocket library.
+  const { VoriBridge } = await import('./voriBridge');
+  if (bridge) return bridge;
+  const made = new VoriBridge(pairingHooks(host), admitted ? { admitOrigin: (o) => admitted.has(o) } : {});
+  bridge = made;
+  if (env.MIVO_NO_BRIDGE === '1') {
+    host.log.info('bridge', 'skipped (MIVO_NO_BRIDGE)');
+    return made;
+  }
+  const port = await made.start();
+  host.log.info('bridge', `browser helper listening on ${port ?? 'none'}`);
+  return made;
+}
+
+export async function stopBridge(): Promise<void> {
+  const b = bridge;
+  bridge = null;
+  if (b) await b.stop();
+}

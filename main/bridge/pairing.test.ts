@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { DialogImpl } from '../../platform/desktop/dialog';
+import { RecordStore } from '../../platform/desktop/records';
+import type { MessageBoxOptions } from '../../platform/desktop/types';
+import { admittedOrigins, askToPair, isPairedFrom, rememberPairing, type PairingStore } from './pairing';
+
+const EXT_A = 'chrome-extension://aaaabbbbccccddddeeeeffffgggghhhh';
+const EXT_B = 'chrome-extension://ppppoooonnnnmmmmllllkkkkjjjjiiii';
+
+function memoryStore(settings: Record<string, unknown> = {}) {
+  let saves = 0;
+  const store: PairingStore = { settings, save: () => { saves += 1; } };
+  return { store, saves: () => saves };
+}
+
+describe('pairings in the machine settings', () => {
+  it('remembers each id once with its approving origin and adopts it only from there', () => {
+    const { store, saves } = memoryStore({ pairedBrowsers: ['old'] });
+    rememberPairing(store, 'c1', EXT_A);
+    rememberPairing(store, 'c1', EXT_A);
+    expect(store.settings.pairedBrowsers).toEqual(['old', 'c1']);
+    expect(saves()).toBe(2);
+    expect(isPairedFrom(store, 'c1', EXT_A)).toBe(true);
+    expect(isPairedFrom(store, 'c1', EXT_B)).toBe(false);
+    expect(isPairedFrom(store, '', EXT_A)).toBe(false);
+    // Saved before origins were kept: asked about again, then bound to its origin.
+    expect(isPairedFrom(store, 'old', EXT_A)).toBe(false);
+    rememberPairing(store, 'old', EXT_B);
+    expect(store.settings.pairedBrowsers).toEqual(['old', 'c1']);
+    expect(isPairedFrom(store, 'old', EXT_B)).toBe(true);
+    expect(isPairedFrom(store, 'constructor', '')).toBe(false);
+  });
+
+  it('admits the configured store id and development ids, or any extension when none is configured', () => {
+    expect(admittedOrigins('', {})).toBeUndefined();
+    expect(admittedOrigins('not-an-id', { devBrowserExtensionIds: ['x', 3] })).toBeUndefined();
+    expect([...admittedOrigins(EXT_A.slice(19), { devBrowserExtensionIds: [EXT_B.slice(19), 'bad'] })!]).toEqual([EXT_A, EXT_B]);
+  });
+});
+
+describe('the consent prompt', () => {
+  const t = (k: string) => `<${k}>`;
+
+  it.each([
+    ['a turn is running', { busy: true, windows: true, answer: 1 }, false, 0],
+    ['there is no window', { busy: false, windows: false, answer: 1 }, false, 0],
+    ['the user chose Connect', { busy: false, windows: true, answer: 1 }, true, 1],
+    ['the user chose Not now', { busy: false, windows: true, answer: 0 }, false, 1],
+  ])('answers when %s', async (_name, c, agreed, shown) => {
+    const boxes: MessageBoxOptions[] = [];
+    const ok = await askToPair({
+      busy: () => c.busy,
+      reveal: () => c.windows,
+      showQuestion: async (box) => { boxes.push(box); return c.answer; },
+      t,
+    });
+    expect(ok).toBe(agreed);
+    expect(boxes).toHaveLength(shown);
+    if (shown) {
+      expect(boxes[0]).toMatchObject({
+        type: 'question', message: '<bridge.pair.title>', detail: '<bridge.pair.body>',
+        buttons: ['<bridge.pair.no>', '<bridge.pair.yes>'], defaultId: 1, cancelId: 0,
+      });
+    }
+  });
+
+  it('takes the test answers of the shell\'s message box, and an empty queue as Not now', async () => {
+    const dialog = new DialogImpl(new RecordStore(() => null), () => '[1]', () => false);
+    const ask = () => askToPair({ busy: () => false, reveal: () => true, showQuestion: async (box) => (await dialog.showMessageBox(box)).response, t });
+    expect(await ask()).toBe(true);
+    expect(await ask()).toBe(false);
+  });
+});

@@ -1,0 +1,467 @@
+// The app's end of the loopback WebSocket to the companion browser extension. A socket gets in
+// only from an admitted extension origin, is paired once the user agreed (or is known from that
+// same origin), and exactly one paired socket is kept. Requests both ways carry ids and time-outs;
+// every other message goes to a hook. The bridge knows nothing of the features behind the hooks.
+import type { IncomingMessage } from 'node:http';
+import { WebSocket, WebSocketServer } from 'ws';
+import {
+  BRIDGE_GOING_AWAY_CODE, BRIDGE_GOING_AWAY_REASON, BRIDGE_HOST, BRIDGE_PATH, BRIDGE_PORTS, BRIDGE_REPLACED_CODE,
+  BRIDGE_REPLACED_REASON, BRIDGE_UNPAIRED_CODE, CALL_TIMEOUT_MS, EXTENSION_ORIGIN_PREFIX, MIN_BROWSER_EXT_VERSION,
+  PANEL_OPEN_TIMEOUT_MS, REC_STOP_TIMEOUT_MS, REPLAY_STEP_TIMEOUT_MS, UNPAIRED_IDLE_MS,
+  type BrowserChatRequest, type BrowserComposeRequest, type BrowserDraftRequest, type BrowserPolicy, type OutboundMessage,
+} from '../../platform/extension/protocol';
+import { errorTextOf, isRecord } from '../../shared/errorText';
+
+export {
+  BRIDGE_PORTS, CALL_TIMEOUT_MS, UNPAIRED_IDLE_MS, MIN_BROWSER_EXT_VERSION, BRIDGE_UNPAIRED_CODE, BRIDGE_REPLACED_CODE,
+};
+export type {
+  BrowserChatRequest, BrowserComposeRequest, BrowserDraftRequest, BrowserPolicy, InboundMessage, OutboundMessage,
+} from '../../platform/extension/protocol';
+
+type Answer = Record<string, unknown>;
+type Msg = Record<string, unknown>;
+
+export interface BridgeHooks {
+  /** Whether this client was paired before, from this same extension origin. */
+  isPaired(clientId: string, origin: string): boolean;
+  /** The user approved a new client; `origin` is the extension it was approved from. */
+  rememberPaired(clientId: string, origin: string): void;
+  /** Asks the user whether to connect; true = connect. */
+  requestPairing(version: string, locale: string): Promise<boolean>;
+  onConnectionChange(connected: boolean): void;
+  policy?(): BrowserPolicy;
+  onVault?(op: string, message: Msg): Promise<Answer>;
+  onOsAuth?(reason: string): Promise<{ ok: boolean; method: string }>;
+  onPurchaseLog?(entry: Record<string, unknown>): void;
+  onChat?(message: Msg & BrowserChatRequest): void;
+  onCompose?(message: Msg & BrowserComposeRequest): void;
+  onDraftSkill?(message: Msg & BrowserDraftRequest): void;
+  onCrossRecStart?(): Promise<Answer>;
+  onCrossRecStop?(): Promise<Answer>;
+  onRecEscalate?(): Promise<Answer>;
+  onShowCuaPerm?(): void;
+  onShowUsage?(): void;
+  onOpenArtifact?(path: string, reveal: boolean): void;
+  onTranscribe?(audio: string, mime: string, hint: { language?: string; prompt?: string }): Promise<{ text?: string; error?: string }>;
+  onCancel?(task: string | undefined): void;
+  onNewChat?(): void;
+}
+
+export interface BridgeOptions {
+  /** Ports tried in order (tests hand in free ones). */
+  ports?: readonly number[];
+  /**
+   * Extension origins let in. Without it any extension origin may connect; with it, only those
+   * it admits (the configured extension ids), so another extension cannot reach the bridge.
+   */
+  admitOrigin?: (origin: string) => boolean;
+  log?: (line: string) => void;
+}
+
+type Kind = 'call' | 'replay' | 'rec' | 'panel';
+
+interface Pending {
+  kind: Kind;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export class VoriBridge {
+  private wss: WebSocketServer | null = null;
+  private sock: WebSocket | null = null;
+  private readonly pending = new Map<string, Pending>();
+  private seq = 0;
+  private pairingAsked = false;
+  private pairingSock: WebSocket | null = null;
+  private readonly clients = new Set<WebSocket>();
+  private readonly origins = new WeakMap<WebSocket, string>();
+  private readonly idle = new Map<WebSocket, ReturnType<typeof setTimeout>>();
+  private readonly ports: readonly number[];
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly hooks: BridgeHooks, private readonly opts: BridgeOptions = {}) {
+    this.ports = opts.ports ?? BRIDGE_PORTS;
+    this.log = opts.log ?? ((line) => console.log(line));
+  }
+
+  get connected(): boolean {
+    return this.sock !== null && this.sock.readyState === WebSocket.OPEN;
+  }
+
+  /** Listens on the first free port; undefined when none could be taken. */
+  async start(): Promise<number | undefined> {
+    if (this.wss) return (this.wss.address() as { port: number } | null)?.port;
+    for (const port of this.ports) {
+      const wss = await listen(port);
+      if (!wss) continue;
+      this.wss = wss;
+      wss.on('connection', (ws, req) => this.onSocket(ws, req));
+      wss.on('error', (err) => this.log(`[bridge] server error: ${errorTextOf(err)}`));
+      return port;
+    }
+    return undefined;
+  }
+
+  send(message: OutboundMessage | Msg): boolean {
+    const s = this.sock;
+    if (!s || s.readyState !== WebSocket.OPEN) return false;
+    try {
+      s.send(JSON.stringify(message));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  threadNew(): void { this.send({ type: 'thread-new' }); }
+  recStart(): void { this.send({ type: 'rec-start' }); }
+  pushPolicy(): void { this.send({ type: 'policy', ...this.currentPolicy() }); }
+
+  /** One browser operation; the arguments may hold a saved password and are never logged. */
+  call(name: string, args: Record<string, unknown>, options: { task?: string } = {}): Promise<unknown> {
+    if (!this.connected) return Promise.reject(new Error('browser-not-connected'));
+    const id = this.nextId('c');
+    const answer = this.expect(id, 'call', CALL_TIMEOUT_MS);
+    const msg: Msg = { type: 'tool-call', id, name, args };
+    if (options.task) msg.task = options.task;
+    if (!this.send(msg)) this.fail(id, 'browser-disconnected');
+    return answer;
+  }
+
+  /** The browser steps recorded since `rec-start`; never fails (an empty list instead). */
+  recStop(limit = REC_STOP_TIMEOUT_MS): Promise<unknown[]> {
+    if (!this.connected) return Promise.resolve([]);
+    const id = this.nextId('r');
+    const answer = this.expect(id, 'rec', limit) as Promise<unknown[]>;
+    if (!this.send({ type: 'rec-stop', id })) this.fail(id, 'browser-disconnected');
+    return answer;
+  }
+
+  replayStep(step: unknown, limit = REPLAY_STEP_TIMEOUT_MS): Promise<Record<string, unknown>> {
+    if (!this.connected) return Promise.reject(new Error('browser-not-connected'));
+    const id = this.nextId('p');
+    const answer = this.expect(id, 'replay', limit) as Promise<Record<string, unknown>>;
+    if (!this.send({ type: 'replay-step', id, step })) this.fail(id, 'browser-disconnected');
+    return answer;
+  }
+
+  /** Asks the browser to open the extension's side panel; never fails. */
+  openPanel(limit = PANEL_OPEN_TIMEOUT_MS): Promise<{ ok: boolean; how: string }> {
+    if (!this.connected) return Promise.resolve({ ok: false, how: 'disconnected' });
+    const id = this.nextId('o');
+    const answer = this.expect(id, 'panel', limit) as Promise<{ ok: boolean; how: string }>;
+    if (!this.send({ type: 'panel-open', id })) this.fail(id, 'browser-disconnected');
+    return answer;
+  }
+
+  /** Fails every pending request with `reason` (collects and panel requests resolve empty). */
+  rejectAll(reason: string): void {
+    const ids = [...this.pending.keys()];
+    for (const id of ids) this.fail(id, reason);
+  }
+
+  async stop(): Promise<void> {
+    this.rejectAll('bridge-stopped');
+    const paired = this.sock;
+    this.sock = null;
+    this.pairingSock = null;
+    for (const ws of this.clients) {
+      this.clearIdle(ws);
+      try {
+        if (ws === paired) ws.close();
+        else ws.close(BRIDGE_GOING_AWAY_CODE, BRIDGE_GOING_AWAY_REASON);
+      } catch { /* already closing */ }
+    }
+    this.clients.clear();
+    const wss = this.wss;
+    this.wss = null;
+    if (!wss) return;
+    // The server's close waits for its upgraded sockets; one that does not finish its closing
+    // handshake soon is cut so quitting never hangs on a silent peer.
+    const cut = setTimeout(() => { for (const ws of wss.clients) ws.terminate(); }, 2_000);
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    clearTimeout(cut);
+  }
+
+  // --- sockets --------------------------------------------------------------------------------
+
+  private onSocket(ws: WebSocket, req: IncomingMessage): void {
+    const origin = str(req.headers.origin);
+    const admitted = origin.startsWith(EXTENSION_ORIGIN_PREFIX) && (!this.opts.admitOrigin || this.opts.admitOrigin(origin));
+    if (!admitted) {
+      ws.close(BRIDGE_UNPAIRED_CODE);
+      return;
+    }
+    this.origins.set(ws, origin);
+    this.clients.add(ws);
+    this.idle.set(ws, setTimeout(() => {
+      this.idle.delete(ws);
+      if (ws !== this.sock && ws !== this.pairingSock) this.closeUnpaired(ws, 'no-hello');
+    }, UNPAIRED_IDLE_MS));
+    ws.on('message', (data, isBinary) => this.onFrame(ws, isBinary ? '' : data.toString()));
+    ws.on('error', () => { /* the close that follows does the work */ });
+    ws.on('close', () => this.onClose(ws));
+  }
+
+  private onClose(ws: WebSocket): void {
+    this.clients.delete(ws);
+    this.clearIdle(ws);
+    if (this.pairingSock === ws) this.pairingSock = null;
+    if (this.sock !== ws) return;
+    this.sock = null;
+    this.rejectAll('browser-disconnected');
+    this.safe('connection change', () => this.hooks.onConnectionChange(false));
+  }
+
+  private clearIdle(ws: WebSocket): void {
+    const t = this.idle.get(ws);
+    if (t !== undefined) clearTimeout(t);
+    this.idle.delete(ws);
+  }
+
+  private closeUnpaired(ws: WebSocket, reason: string): void {
+    try { ws.close(BRIDGE_UNPAIRED_CODE, reason); } catch { /* already closing */ }
+  }
+
+  /** Makes a paired socket the one `sock`; the later connection always wins. */
+  private adopt(ws: WebSocket): boolean {
+    if (ws.readyState !== WebSocket.OPEN) return false;
+    if (this.sock === ws) return true;
+    const old = this.sock;
+    this.sock = ws;
+    this.clearIdle(ws);
+    if (old) {
+      try { old.close(BRIDGE_REPLACED_CODE, BRIDGE_REPLACED_REASON); } catch { /* already closing */ }
+    }
+    return true;
+  }
+
+  private currentPolicy(): BrowserPolicy {
+    if (!this.hooks.policy) return { autoPay: true };
+    try {
+      return { autoPay: this.hooks.policy().autoPay === true };
+    } catch {
+      // Unsure what the company allows: no purchase goes through without the user's card.
+      return { autoPay: false };
+    }
+  }
+
+  private direct(ws: WebSocket, message: Msg): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    try { ws.send(JSON.stringify(message)); } catch { /* the close does the rest */ }
+  }
+
+  // --- pairing --------------------------------------------------------------------------------
+
+  private async onHello(ws: WebSocket, m: Msg): Promise<void> {
+    const clientId = str(m.clientId);
+    const origin = this.origins.get(ws) ?? '';
+    let known = false;
+    try { known = clientId !== '' && this.hooks.isPaired(clientId, origin); } catch { known = false; }
+    if (known) {
+      if (!this.adopt(ws)) return;
+      this.direct(ws, { type: 'welcome', paired: true, app: MIN_BROWSER_EXT_VERSION, minExt: MIN_BROWSER_EXT_VERSION, policy: this.currentPolicy() });
+      this.safe('connection change', () => this.hooks.onConnectionChange(true));
+      return;
+    }
+    this.direct(ws, { type: 'need-pairing' });
+    if (this.pairingAsked) return;
+    this.pairingAsked = true;
+    this.pairingSock = ws;
+    let agreed = false;
+    try {
+      agreed = (await this.hooks.requestPairing(str(m.version), str(m.locale))) === true;
+    } catch (err) {
+      this.log(`[bridge] pairing prompt failed: ${errorTextOf(err)}`);
+      agreed = false;
+    } finally {
+      this.pairingAsked = false;
+      if (this.pairingSock === ws) this.pairingSock = null;
+    }
+    if (!agreed) {
+      this.closeUnpaired(ws, 'pairing-declined');
+      return;
+    }
+    if (!clientId || ws.readyState !== WebSocket.OPEN) return;
+    this.safe('remember pairing', () => this.hooks.rememberPaired(clientId, origin));
+    if (!this.adopt(ws)) return;
+    this.direct(ws, { type: 'welcome', paired: true, policy: this.currentPolicy() });
+    this.safe('connection change', () => this.hooks.onConnectionChange(true));
+  }
+
+  // --- frames ---------------------------------------------------------------------------------
+
+  private onFrame(ws: WebSocket, text: string): void {
+    let m: unknown;
+    try {
+      m = JSON.parse(text);
+    } catch {
+      if (ws !== this.sock) this.closeUnpaired(ws, 'bad-json');
+      return;
+    }
+    const msg: Msg = isRecord(m) ? m : {};
+    if (msg.type === 'hello') {
+      void this.onHello(ws, msg);
+      return;
+    }
+    if (ws !== this.sock) {
+      this.closeUnpaired(ws, 'not-paired');
+      return;
+    }
+    this.onPaired(msg);
+  }
+
+  private onPaired(m: Msg): void {
+    const h = this.hooks;
+    const id = str(m.id);
+    switch (m.type) {
+      case 'tool-result': {
+        const ok = m.ok === true;
+        this.settle(id, (p) => {
+          if (ok) p.resolve(p.kind === 'replay' && !isRecord(m.result) ? { found: false } : m.result);
+          else p.reject(new Error(str(m.error) || 'tool-failed'));
+        }, 'call', 'replay');
+        return;
+      }
+      case 'tool-wait': {
+        const p = this.pending.get(id);
+        if (!p) return;
+        clearTimeout(p.timer);
+        p.timer = setTimeout(() => this.fail(id, 'browser-timeout'), CALL_TIMEOUT_MS);
+        return;
+      }
+      case 'rec-events':
+        this.settle(id, (p) => p.resolve(Array.isArray(m.events) ? m.events : []), 'rec');
+        return;
+      case 'panel-opened':
+        this.settle(id, (p) => p.resolve({ ok: m.ok === true, how: str(m.how) || 'failed' }), 'panel');
+        return;
+      case 'vault':
+        this.answer(id, 'reply', h.onVault ? () => h.onVault!(str(m.op), m) : undefined, { ok: false, reason: 'unsupported' }, { ok: false, reason: 'error' });
+        return;
+      case 'os-auth':
+        this.answer(id, 'reply', h.onOsAuth ? () => h.onOsAuth!(str(m.reason)) : undefined, { ok: false, method: 'unavailable' }, { ok: false, method: 'error' });
+        return;
+      case 'purchase-log':
+        if (isRecord(m.entry)) this.safe('purchase log', () => h.onPurchaseLog?.(m.entry as Record<string, unknown>));
+        return;
+      case 'chat': this.safe('chat', () => h.onChat?.(m)); return;
+      case 'compose': this.safe('compose', () => h.onCompose?.(m)); return;
+      case 'draft-skill': this.safe('draft', () => h.onDraftSkill?.(m)); return;
+      case 'rec-cross-start':
+        this.answer(undefined, 'rec-cross-started', h.onCrossRecStart, { ok: false, error: 'unavailable' }, { ok: false, error: 'error' });
+        return;
+      case 'rec-cross-stop':
+        this.answer(undefined, 'rec-cross-done', h.onCrossRecStop, { ok: false }, { ok: false, error: 'error' });
+        return;
+      case 'rec-escalate':
+        this.answer(undefined, 'rec-escalated', h.onRecEscalate, { ok: false, reason: 'no-helper' }, { ok: false, reason: 'error' });
+        return;
+      case 'show-cua-perm': this.safe('cua screen', () => h.onShowCuaPerm?.()); return;
+      case 'show-usage': this.safe('usage', () => h.onShowUsage?.()); return;
+      case 'open-artifact': this.safe('open artifact', () => h.onOpenArtifact?.(str(m.path), m.reveal === true)); return;
+      case 'transcribe': {
+        const hint: { language?: string; prompt?: string } = {};
+        if (typeof m.language === 'string') hint.language = m.language;
+        if (typeof m.hint === 'string') hint.prompt = m.hint;
+        const run = h.onTranscribe ? () => h.onTranscribe!(str(m.audio), str(m.mime) || 'audio/webm', hint) : undefined;
+        this.answer(id, 'transcribed', run, { error: 'transcribe_unavailable' }, { error: 'transcribe_failed' }, (a) => (
+          typeof a.text === 'string' ? { text: a.text } : { error: str(a.error) || 'transcribe_failed' }
+        ));
+        return;
+      }
+      case 'cancel': this.safe('cancel', () => h.onCancel?.(typeof m.task === 'string' && m.task ? m.task : undefined)); return;
+      case 'new-chat': this.safe('new chat', () => h.onNewChat?.()); return;
+      default:
+        return;
+    }
+  }
+
+  /** Runs an answering hook without holding later frames, and always sends an answer. */
+  private answer(
+    id: string | undefined, type: string, run: (() => Promise<Answer>) | undefined, missing: Answer, failed: Answer,
+    shape: (a: Answer) => Answer = (a) => a,
+  ): void {
+    const out = (fields: Answer) => this.send({ ...fields, type, ...(id !== undefined ? { id } : {}) });
+    if (!run) {
+      out(missing);
+      return;
+    }
+    void (async () => {
+      try {
+        const a = await run();
+        out(shape(isRecord(a) ? a : {}));
+      } catch (err) {
+        this.log(`[bridge] ${type} hook failed: ${errorTextOf(err)}`);
+        out(failed);
+      }
+    })();
+  }
+
+  private safe(what: string, fn: () => unknown): void {
+    try {
+      const r = fn();
+      if (r instanceof Promise) r.catch((err: unknown) => this.log(`[bridge] ${what} failed: ${errorTextOf(err)}`));
+    } catch (err) {
+      this.log(`[bridge] ${what} failed: ${errorTextOf(err)}`);
+    }
+  }
+
+  // --- requests -------------------------------------------------------------------------------
+
+  private nextId(prefix: string): string {
+    this.seq += 1;
+    return prefix + this.seq;
+  }
+
+  private expect(id: string, kind: Kind, limit: number): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => this.fail(id, 'browser-timeout'), limit);
+      this.pending.set(id, { kind, resolve, reject, timer });
+    });
+  }
+
+  /** Settles a pending request once; an answer of the wrong kind for that id is ignored. */
+  private settle(id: string, fn: (p: Pending) => void, ...kinds: Kind[]): void {
+    const p = this.pending.get(id);
+    if (!p || (kinds.length > 0 && !kinds.includes(p.kind))) return;
+    this.pending.delete(id);
+    clearTimeout(p.timer);
+    fn(p);
+  }
+
+  /** A collect resolves empty and a panel request "failed"; only calls and steps reject. */
+  private fail(id: string, reason: string): void {
+    this.settle(id, (p) => {
+      if (p.kind === 'rec') p.resolve([]);
+      else if (p.kind === 'panel') p.resolve({ ok: false, how: 'failed' });
+      else p.reject(new Error(reason));
+    });
+  }
+}
+
+/** A server on one port, or null when that port cannot be taken. */
+function listen(port: number): Promise<WebSocketServer | null> {
+  return new Promise((resolve) => {
+    let wss: WebSocketServer;
+    try {
+      wss = new WebSocketServer({ host: BRIDGE_HOST, port, path: BRIDGE_PATH });
+    } catch {
+      resolve(null);
+      return;
+    }
+    const onError = () => {
+      try { wss.close(); } catch { /* never listened */ }
+      resolve(null);
+    };
+    wss.once('error', onError);
+    wss.once('listening', () => {
+      wss.off('error', onError);
+      resolve(wss);
+    });
+  });
+}

@@ -1,0 +1,153 @@
+// The loopback protocol between the app and the companion browser extension: one JSON object per
+// text frame, each with a string `type`. Both ends (the app's bridge and the scripted extension
+// the tests drive) read their constants and message shapes from here.
+
+/** Loopback ports the app tries, in this order. */
+export const BRIDGE_PORTS: readonly number[] = [48190, 48191, 48192];
+export const BRIDGE_HOST = '127.0.0.1';
+export const BRIDGE_PATH = '/bua';
+
+/** Limit of one tool call, and of every wait a `tool-wait` restarts. */
+export const CALL_TIMEOUT_MS = 45_000;
+/** How long a socket may stay connected without being paired. */
+export const UNPAIRED_IDLE_MS = 15_000;
+export const REC_STOP_TIMEOUT_MS = 8_000;
+export const REPLAY_STEP_TIMEOUT_MS = 30_000;
+export const PANEL_OPEN_TIMEOUT_MS = 6_000;
+
+/** Lowest extension version the app works with, told to a known client in `welcome`. */
+export const MIN_BROWSER_EXT_VERSION = '0.1.32';
+
+export const BRIDGE_UNPAIRED_CODE = 1008;
+export const BRIDGE_REPLACED_CODE = 4001;
+export const BRIDGE_REPLACED_REASON = 'replaced-by-new-client';
+export const BRIDGE_GOING_AWAY_CODE = 1001;
+export const BRIDGE_GOING_AWAY_REASON = 'app-stopping';
+
+export const EXTENSION_ORIGIN_PREFIX = 'chrome-extension://';
+
+/** A Chromium extension id: 32 letters from a to p. */
+export function isExtensionId(id: unknown): id is string {
+  return typeof id === 'string' && /^[a-p]{32}$/.test(id);
+}
+
+export function extensionOrigin(id: string): string {
+  return EXTENSION_ORIGIN_PREFIX + id;
+}
+
+// --- records carried inside messages ---------------------------------------------------------
+
+export interface BrowserPolicy {
+  /** The extension may complete purchases the user pre-approved without stopping at its card. */
+  autoPay: boolean;
+}
+
+export interface BrowserTabRef { title?: string; url?: string }
+
+export interface BrowserSiteHints {
+  site?: string;
+  paths?: { task?: string; note?: string; steps?: string[] }[];
+}
+
+export interface BrowserChatContext {
+  url?: string;
+  title?: string;
+  tabs?: BrowserTabRef[];
+  selection?: string;
+  page?: { text?: string };
+  pageUnavailable?: true | 'file';
+  siteHints?: BrowserSiteHints;
+  deep?: boolean;
+  scheduled?: boolean;
+}
+
+export interface BrowserChatRequest {
+  text?: string;
+  locale?: string;
+  context?: BrowserChatContext;
+  task?: string;
+  parallel?: boolean;
+  threadId?: string;
+  notifyWhenDone?: boolean;
+}
+
+export interface BrowserComposeRequest {
+  locale?: string;
+  context?: { title?: string; url?: string };
+  current?: string;
+  instruction?: string;
+}
+
+export interface BrowserDraftRequest {
+  events?: unknown[];
+  startUrl?: string;
+}
+
+export type VaultOp = 'list' | 'add' | 'remove' | 'import' | 'log';
+
+// --- from the extension to the app (20 types) ------------------------------------------------
+
+export type InboundMessage =
+  | { type: 'hello'; clientId?: string; version?: string; locale?: string }
+  | { type: 'tool-result'; id: string; ok?: boolean; result?: unknown; error?: string }
+  | { type: 'tool-wait'; id: string }
+  | { type: 'rec-events'; id: string; events?: unknown[] }
+  | { type: 'panel-opened'; id: string; ok?: boolean; how?: string }
+  | { type: 'vault'; id: string; op?: VaultOp | string; entry?: { site?: string; username?: string; password?: string }; entryId?: string; csv?: string }
+  | { type: 'os-auth'; id: string; reason?: string }
+  | { type: 'purchase-log'; entry?: Record<string, unknown> }
+  | ({ type: 'chat' } & BrowserChatRequest)
+  | ({ type: 'compose' } & BrowserComposeRequest)
+  | ({ type: 'draft-skill' } & BrowserDraftRequest)
+  | { type: 'rec-cross-start' }
+  | { type: 'rec-cross-stop' }
+  | { type: 'rec-escalate' }
+  | { type: 'show-cua-perm' }
+  | { type: 'show-usage' }
+  | { type: 'open-artifact'; path?: string; reveal?: boolean }
+  | { type: 'transcribe'; id: string; audio?: string; mime?: string; language?: string; hint?: string }
+  | { type: 'cancel'; task?: string }
+  | { type: 'new-chat' };
+
+export type InboundType = InboundMessage['type'];
+
+export const INBOUND_TYPES: readonly InboundType[] = [
+  'hello', 'tool-result', 'tool-wait', 'rec-events', 'panel-opened', 'vault', 'os-auth', 'purchase-log', 'chat',
+  'compose', 'draft-skill', 'rec-cross-start', 'rec-cross-stop', 'rec-escalate', 'show-cua-perm', 'show-usage',
+  'open-artifact', 'transcribe', 'cancel', 'new-chat',
+];
+
+// --- from the app to the extension (23 types) ------------------------------------------------
+
+export type OutboundMessage =
+  | { type: 'need-pairing' }
+  | { type: 'welcome'; paired: true; policy: BrowserPolicy; app?: string; minExt?: string }
+  | ({ type: 'policy' } & BrowserPolicy)
+  | { type: 'usage'; blocked: boolean }
+  | { type: 'thread-new' }
+  | { type: 'tool-call'; id: string; name: string; args: Record<string, unknown>; task?: string }
+  | { type: 'rec-start' }
+  | { type: 'rec-stop'; id: string }
+  | { type: 'replay-step'; id: string; step: unknown }
+  | { type: 'panel-open'; id: string }
+  | ({ type: 'reply'; id: string } & Record<string, unknown>)
+  | ({ type: 'rec-cross-started' } & Record<string, unknown>)
+  | ({ type: 'rec-cross-done' } & Record<string, unknown>)
+  | ({ type: 'rec-escalated' } & Record<string, unknown>)
+  | { type: 'transcribed'; id: string; text?: string; error?: string }
+  | { type: 'status'; text: string; task?: string }
+  | { type: 'artifact'; path: string; label?: string; task?: string }
+  | { type: 'text-delta'; id: string; text: string; task?: string }
+  | { type: 'text-done'; id: string; task?: string }
+  | { type: 'insert'; text: string; mode: 'replace' }
+  | { type: 'skill-draft'; skill: unknown }
+  | { type: 'error'; text: string; task?: string }
+  | { type: 'done'; ok: boolean; notify?: string; task?: string };
+
+export type OutboundType = OutboundMessage['type'];
+
+export const OUTBOUND_TYPES: readonly OutboundType[] = [
+  'need-pairing', 'welcome', 'policy', 'usage', 'thread-new', 'tool-call', 'rec-start', 'rec-stop', 'replay-step',
+  'panel-open', 'reply', 'rec-cross-started', 'rec-cross-done', 'rec-escalated', 'transcribed', 'status', 'artifact',
+  'text-delta', 'text-done', 'insert', 'skill-draft', 'error', 'done',
+];

@@ -16,3 +16,4 @@ export * from './reportFlow';
 export * from './govSources';
 export * from './server';
 export * from './prompt';
+export * from './resourceCheck';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fixtureKb, tempRoot } from './deepwork.testkit';
 import { deepworkPromptFor, type DeepworkPromptOptions } from './prompt';
+import { deepworkResourceProblems } from './resourceCheck';
 import type { DeepworkDomain } from './workspace';
 
 const TWELVE = ['서울특별시', '부산광역시', '대구광역시', '인천광역시', '광주광역시', '대전광역시', '울산광역시', '세종특별자치시', '경기도', '강원특별자치도', '충청북도', '충청남도'];
@@ -97,5 +98,22 @@ describe('shipped prompt files', () => {
     expect(out).toContain('profile is not set yet');
     expect(out).toContain('Korean public data first');
     expect(out).toContain('dw_report_html with from_draft=true');
+  });
+});
+
+describe('start-up check of the deep-work files', () => {
+  it('passes on the shipped files and names a missing prompt and a broken knowledge file', async () => {
+    const res = path.join(__dirname, '..', '..', 'resources', 'deepwork');
+    expect(await deepworkResourceProblems((n) => path.join(res, n))).toEqual([]);
+    const dir = await tempRoot();
+    for (const d of ['gov', 'biz', 'research']) {
+      await writeFile(path.join(dir, `${d}.json`), JSON.stringify(fixtureKb({ domain: d })));
+      if (d !== 'biz') await writeFile(path.join(dir, `${d}.prompt.md`), 'x');
+    }
+    await writeFile(path.join(dir, 'research.json'), '{ not json');
+    const problems = await deepworkResourceProblems((n) => path.join(dir, n));
+    expect(problems).toHaveLength(2);
+    expect(problems[0]).toMatch(/^biz prompt file unreadable: .*biz\.prompt\.md \(ENOENT\)$/);
+    expect(problems[1]).toMatch(/^research knowledge file unusable: knowledge file is not JSON/);
   });
 });

@@ -213,6 +213,11 @@ describe('plan, notes and results', () => {
       expect(res.isError).toBe(false);
       expect(res.text.endsWith(LANG_NUDGE)).toBe(true);
     }
+    expect(results[5].text).toMatch(
+      /^done: false\nnotes: 2 · issue 0 · domestic 2 \(peers: 부산광역시\) · global 0 \(peers: -\) · stats 0 · law 0 · budget 0 · other 0\nverification: 0\/2 re-checked\nlength: .+\n(?:.*\n)*missing:\n- /,
+    );
+    expect(results[2].text).toMatch(/^document type: report — 보고서\ntarget length: \d+–\d+ A4 pages — at least \d+ characters .+\nsections \(use these headings, in order\):\n- 제목\n/);
+    expect(results[2].text).toContain('\nrules for this document:\n- 결론 먼저\ngeneral official-writing rules (Korean public documents):\n- 개조식\n');
     const refused = await r.call('dw_ground_check', { work_dir: path.join(r.root, 'none') });
     expect(refused.text.endsWith(LANG_NUDGE)).toBe(false);
     expect(r.drafts).toHaveLength(1);

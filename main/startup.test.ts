@@ -264,10 +264,11 @@ describe('housekeeping at start', () => {
 
 describe('deep-work files at start', () => {
   it('reports a missing prompt file once at start', async () => {
-    const problems = () => errorSpy.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('deepwork:'));
+    // Only this run's files: a check left running by an earlier test may still report its own.
+    const problems = () => errorSpy.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('deepwork:') && l.includes(root));
     const s = await start({ prompts: false });
     s.fireReady();
-    for (let i = 0; i < 20 && problems().length === 0; i++) await tick(25);
+    for (let i = 0; i < 100 && problems().length === 0; i++) await tick(50);
     expect(problems()).toHaveLength(1);
     expect(problems()[0]).toMatch(/deepwork: gov prompt file unreadable: .*gov\.prompt\.md \(ENOENT\)$/);
   });

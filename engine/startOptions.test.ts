@@ -393,3 +393,42 @@ describe('a settings change between two turns', () => {
     await pool.disposeAll();
   });
 });
+
+describe('the deep-work server at each engine start', () => {
+  const shipped = path.join(__dirname, '..', 'resources', 'deepwork');
+  const deepworkHost = (resourcePath = (n: string) => path.join(shipped, n)) => ({
+    resourcePath,
+    artifactsRoot: () => path.join(dir, 'artifacts'),
+    profile: () => null,
+    setProfile: () => {},
+    labels: () => ({ officer: 'o', officerHint: 'h', sources: 's', generated: 'g' }),
+    onDraft: () => {},
+    emailDomain: () => 'acme.co.kr',
+  });
+  const artifacts = { saveArtifact: (stem: string, ext: string) => path.join(dir, `${stem}.${ext}`), artifactMark: (p: string) => p };
+
+  it('gives the public sector its data tools while data is allowed, 300 turns and the instructions; none for scheduled runs', async () => {
+    st.gov = true;
+    const b = createStartOptionsBuilder(makeHost({ deepwork: deepworkHost(), artifacts }));
+    const o = await b.buildStartOptions(view());
+    expect(names(o.govTools)).toHaveLength(14);
+    expect(o.maxTurns).toBe(300);
+    expect(o.govPrompt).toContain('Korean public data first (dw_data_tools / dw_data_call');
+    expect(o.govPrompt).not.toContain('{{');
+    st.data = false;
+    const locked = await b.buildStartOptions(view());
+    expect(names(locked.govTools)).toHaveLength(12);
+    expect(locked.govPrompt).toContain('this organisation has locked public-data connections');
+    const scheduled = await b.buildStartOptions(view({ kind: 'scheduled' }));
+    expect(scheduled.govTools).toBeUndefined();
+    expect(scheduled.maxTurns).toBeUndefined();
+  });
+
+  it('builds the company server in cowork with the e-mail hint, and fails the start without the prompt file', async () => {
+    const o = await createStartOptionsBuilder(makeHost({ deepwork: deepworkHost(), artifacts })).buildStartOptions(view());
+    expect(names(o.govTools)).toHaveLength(12);
+    expect(o.govPrompt).toContain('The account e-mail domain is acme.co.kr');
+    const broken = deepworkHost((n) => (n.endsWith('.prompt.md') ? path.join(dir, 'none', n) : path.join(shipped, n)));
+    await expect(createStartOptionsBuilder(makeHost({ deepwork: broken, artifacts })).buildStartOptions(view())).rejects.toThrow();
+  });
+});

@@ -14,6 +14,7 @@ import { createCreateToolServer, createPlaceToolServer, createWebToolServer, typ
 import { folderNoteForModel, type EnginePlan, type FolderProbe } from './folderProbe';
 import { isInsidePaths, nodeGuardEnv, realNormalize, runGuards, type GuardEnv } from './guards';
 import { memorySeed, seedQueryOf } from './memory';
+import { buildDeepwork, type DeepworkHost } from './deepworkServer';
 import { dataSession as fetchDataSession, mcpFromConnectors, standInDocServer, standInFor, type ConnectorHost, type DataSession, type FileHistoryHost, projectFileWatch } from './toolServers';
 import type { ChatMode, Effort, FileWatch, GatewayAuth, PermMode, ProtectOutcome, SlotView, StartOptions, ToolServer } from './types';
 import { errorTextOf } from '../shared/errorText';
@@ -77,6 +78,8 @@ export interface StartOptionsHost {
   appRoots: () => string[];
   /** What the documents server needs of the main process; without it a stand-in answers for the documents tools. */
   docServer?: DocServerDeps;
+  /** What the deep-work server needs of the main process; without it (and without a factory) a stand-in answers. */
+  deepwork?: DeepworkHost;
   /** The active project's instructions, or nothing (a shared project not yet accepted has none). */
   projectInstructions: () => string | undefined;
 
@@ -397,10 +400,22 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
     let govTools: ToolServer | undefined;
     let govPrompt: string | undefined;
     if (domain && !scheduled) {
-      if (f.deepwork) {
-        const dw = await f.deepwork(domain, view, domain === 'gov' && data ? getSession : undefined);
-        govTools = dw.server;
-        govPrompt = dw.prompt || undefined;
+      const dwSession = domain === 'gov' && data ? getSession : undefined;
+      const built = f.deepwork
+        ? await f.deepwork(domain, view, dwSession)
+        : host.deepwork && artifacts
+          ? await buildDeepwork(host.deepwork, {
+              domain,
+              convId: view.convId,
+              getSession: dwSession,
+              dataAllowed: data,
+              domesticOnly: () => host.domesticOnly() === true,
+              artifacts,
+            })
+          : undefined;
+      if (built) {
+        govTools = built.server;
+        govPrompt = built.prompt || undefined;
       } else {
         govTools = standInFor('deepwork');
       }

@@ -96,7 +96,11 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<string, string>; taken?: string[] } = {}) {
+async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<string, string>; taken?: string[]; prompts?: boolean } = {}) {
+  // The app root carries the shipped deep-work files, as an installed app does.
+  const dwFiles = path.join(root, 'resources', 'deepwork');
+  fs.cpSync(path.join(__dirname, '..', 'resources', 'deepwork'), dwFiles, { recursive: true });
+  if (o.prompts === false) fs.rmSync(path.join(dwFiles, 'gov.prompt.md'));
   const shellDefault = path.join(root, 'shell-default');
   const dataDir = path.join(root, 'data');
   const home = path.join(root, 'home');
@@ -270,6 +274,18 @@ describe('owners the start-up hands in', () => {
     life.setUser({ email: 'lee@example.com' });
     expect(conv.managedRuns.size).toBe(0);
     expect(conv.loadConversationForPage('r1')).toBeNull();
+  });
+});
+
+describe('deep-work files at start', () => {
+  it('reports a missing prompt file once at start', async () => {
+    // Only this run's files: a check left running by an earlier test may still report its own.
+    const problems = () => errorSpy.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('deepwork:') && l.includes(root));
+    const s = await start({ prompts: false });
+    s.fireReady();
+    for (let i = 0; i < 100 && problems().length === 0; i++) await tick(50);
+    expect(problems()).toHaveLength(1);
+    expect(problems()[0]).toMatch(/deepwork: gov prompt file unreadable: .*gov\.prompt\.md \(ENOENT\)$/);
   });
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { WebContents } from '../platform/desktop/types';
 import { engineFactory } from '../engine/createEngine';
 import { setShell, shell, type DesktopShell } from './shell';
-import { homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
+import { deepworkResourcePath, homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
 import { configureStatusLines } from '../engine/statusLines';
 import { MAX_LIVE_ENGINES, MAX_RUNNING_TASKS } from '../engine/taskPool';
@@ -31,6 +31,7 @@ import { buildStartOptions, disposeBgBrowser, disposeAllBgBrowsers } from './tur
 import { consentQuestions } from './turns/screenConsent';
 import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
+import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { registerVaultIpc, setupLoginVault } from './seams/browser';
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
@@ -448,6 +449,8 @@ async function ready(opts: StartOptions): Promise<void> {
   registerVaultIpc();
   registerVaultStandIns();
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
+  // Every engine start of a domain with a broken file would fail; say so once, up front.
+  void deepworkResourceProblems(deepworkResourcePath).then((problems) => problems.forEach((p) => logProblem('deepwork', p)));
   void (async () => {
     try {
       const cua = await ensureCuaHelper().doctor();

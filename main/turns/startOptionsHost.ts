@@ -13,9 +13,9 @@ import { askInstallConsent, askSkillKey, syncInstallConsent } from './askUser';
 import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
 import { protectFiles } from '../files/docProtection';
-import { getLocale } from '../i18n';
+import { getLocale, t } from '../i18n';
 import { appFetch } from '../net/net';
-import { homeDir, resourcesDir, skillPluginPath, userDataDir } from '../paths';
+import { deepworkResourcePath, homeDir, resourcesDir, skillPluginPath, userDataDir } from '../paths';
 import { shell } from '../shell';
 import type { SessionModule } from '../../platform/desktop/types';
 import type { DocPathName } from '../../tools/docs/docAccess';
@@ -25,11 +25,13 @@ import { bridgeConnected } from '../seams/browser';
 import { ensureCuaHelper } from '../seams/desktop';
 import { RESEARCH_SKILLS } from '../seams/research';
 import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
-import { accountDir, currentAccountKey } from '../settings';
+import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state } from '../state';
 import { resolveGateway } from '../host';
 import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
+import { reportLabels } from '../../tools/deepwork';
+import type { DeepworkHost } from '../../engine/deepworkServer';
 
 const desktop = createDesktopTools({
   helperAvailable: async () => {
@@ -107,6 +109,26 @@ function docServerDeps(): DocServerDeps {
   };
 }
 
+// The deep-work server reads and saves the domain's profile here and shows each draft edit in the chat.
+const deepworkHost: DeepworkHost = {
+  resourcePath: deepworkResourcePath,
+  artifactsRoot: () => artifactsRoot(),
+  profile: (domain) => (domain === 'gov' ? state.govProfile : domain === 'biz' ? state.bizProfile : state.researchProfile) ?? null,
+  setProfile: (domain, p) => {
+    if (domain === 'gov') state.govProfile = sanitizeGovProfile(p);
+    else if (domain === 'biz') state.bizProfile = sanitizeWorkProfile(p);
+    else state.researchProfile = sanitizeWorkProfile(p);
+    persist();
+    broadcastState();
+  },
+  labels: () => reportLabels((key) => t(key)),
+  onDraft: (convId, info) => {
+    openAllowedPaths.add(info.path);
+    sendToRenderer('chat-event', { type: 'draft-updated', convId, path: info.path, label: info.label, chars: info.chars });
+  },
+  emailDomain: () => state.user?.email?.split('@')[1] || undefined,
+};
+
 function conversationCopy(convId: string) {
   const saved = lastSavedConv();
   if (saved && saved.id === convId) return saved;
@@ -136,6 +158,7 @@ export function startOptionsHost(): StartOptionsHost {
     sharedAttached: () => openAllowedPaths,
     appRoots: () => [artifactsRoot(), path.join(userDataDir(), 'drafts')],
     docServer: docServerDeps(),
+    deepwork: deepworkHost,
     projectInstructions: () => {
       const p = activeProject();
       if (!p || (isTeamProject(p) && p.team?.accepted !== true)) return undefined;

@@ -13,3 +13,7 @@ export * from './groundCheck';
 export * from './draftEdit';
 export * from './reportHtml';
 export * from './reportFlow';
+export * from './govSources';
+export * from './server';
+export * from './prompt';
+export * from './resourceCheck';

@@ -1,0 +1,42 @@
+// The Korean public data sources the public-sector deep work may call through the data relay.
+import { STATUTE_PORTAL_HOST } from './sourceHosts';
+
+export const GOV_SOURCES: readonly { slug: string; description: string }[] = Object.freeze([
+  { slug: 'law', description: `Korean statutes (${STATUTE_PORTAL_HOST}) — current articles, exact text` },
+  { slug: 'assembly-bills', description: 'National Assembly bills — status, committee, sponsors' },
+  { slug: 'national-stats', description: 'KOSIS national statistics — indicators by region/year, charts (compare metropolitan governments here)' },
+  { slug: 'bok-stats', description: 'Bank of Korea ECOS macro statistics — rates, prices, growth' },
+  { slug: 'naramarket', description: 'Public procurement (G2B) — bid notices, RFPs, award results, contract amounts (find precedents and budgets)' },
+  { slug: 'startup-support', description: 'K-Startup government support programme announcements' },
+  { slug: 'real-estate-trades', description: 'Real-estate transaction prices by district and month' },
+  { slug: 'land-use', description: 'Land-use zoning and permitted activities with legal basis' },
+  { slug: 'archhub', description: 'Building registry — permits, floors, seismic design, demolition history' },
+  { slug: 'apartment', description: 'Apartment complexes and trade prices' },
+  { slug: 'apply-home', description: 'Housing subscription schedules' },
+  { slug: 'school-info', description: 'Schools (NEIS) — basic info, meals, calendars; private academies' },
+  { slug: 'medical-facilities', description: 'Hospitals, clinics, pharmacies by area and specialty' },
+  { slug: 'food-drug-safety', description: 'MFDS drug, device and health-food data' },
+  { slug: 'trade-stats', description: 'Import/export statistics by HS code and country' },
+  { slug: 'consumer-prices', description: 'Consumer goods prices' },
+  { slug: 'commercial-district', description: 'Commercial districts and stores by area' },
+  { slug: 'transport', description: 'Trains, domestic flights, bridges and tunnels' },
+  { slug: 'airport-flights', description: 'Live airport flight status' },
+  { slug: 'ev-charging', description: 'EV charging stations and live status' },
+  { slug: 'power-market', description: 'Electricity generation by source and market prices (KPX)' },
+  { slug: 'power-plants', description: 'Power plants status (KHNP) and dam levels' },
+  { slug: 'address-search', description: 'Road-name address search' },
+  { slug: 'geocoder', description: 'Address ↔ coordinates' },
+  { slug: 'korean-dict', description: 'Standard Korean Dictionary' },
+  { slug: 'scienceon', description: 'ScienceON — Korean and global papers, patents, national R&D reports' },
+  { slug: 'scholar-papers', description: 'KCI Korean journal papers' },
+  { slug: 'pension-workplace', description: 'National pension workplaces — employee counts by company' },
+  { slug: 'company-360', description: 'Company due diligence by business number' },
+  { slug: 'business-status', description: 'Business registration status' },
+  { slug: 'construction-firms', description: 'Registered construction firms and sanctions' },
+  { slug: 'dart', description: 'DART corporate disclosures' },
+  { slug: 'corp-financials', description: 'Corporate financial statements (FSC)' },
+  { slug: 'weather', description: 'Weather, air quality, pollen worldwide' },
+  { slug: 'groundedness', description: 'Groundedness check — does each claim in a text follow from the given sources' },
+]);
+
+export const GOV_SLUGS: readonly string[] = Object.freeze(GOV_SOURCES.map((s) => s.slug));

@@ -27,7 +27,7 @@ const texts: Record<string, string> = {
   "pet.voice.end.blocked": "회사에서 막아 뒀어요.\n관리자에게 물어봐 주세요",
   "pet.voice.end.no-usage": "남은 사용량이 없어요",
   "pet.voice.end.offline": "지금은 음성을 쓸 수 없어요.\n잠시 뒤 다시 해 주세요",
-  "pet.voice.end.failed": "연결이 끊겼어요.\n다시 한 번 해 볼까요?",
+  "pet.voice.end.failed": "연결이 끊겼어요.\n다시 한번 해 볼까요?",
   "greet.wk.night.1": "늦은 밤이에요.\n오늘 하루도 고생 많으셨어요",
   "greet.wk.night.2": "밤이 깊었어요.\n급한 것만 같이 끝내요",
   "greet.wk.night.3": "아직 일하고 계시네요.\n제가 얼른 도와드릴게요",

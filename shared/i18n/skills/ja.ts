@@ -1,8 +1,8 @@
 // Texts of skills and connectors (Japanese).
 const texts: Record<string, string> = {
   "skills.title": "スキル管理",
-  "skills.desc": "保存したプロンプトは、よく頼むことをショートカットとして残したものです。一度保存すれば、スラッシュと名前を入力するだけで呼び出せます。週報の書式などがよい例です。",
-  "skills.add": "新しいプロンプト",
+  "skills.desc": "スキルは、よく頼むことをショートカットとして残したものです。一度保存すれば、スラッシュと名前を入力するだけで呼び出せます。週報の書式などがよい例です。",
+  "skills.add": "新しいスキル",
   "skills.name": "名前（スラッシュの後に入力する名前）",
   "skills.descField": "説明",
   "skills.prompt": "依頼する内容",

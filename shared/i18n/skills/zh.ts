@@ -1,8 +1,8 @@
 // Texts of skills and connectors (Simplified Chinese). Keys left out here show their Korean text.
 const texts: Record<string, string> = {
   "skills.title": "技能管理",
-  "skills.desc": "常用提示就是把经常提出的请求存成快捷方式。保存一次后，输入斜杠和名称即可调出。每周报告的格式就是个好例子。",
-  "skills.add": "新建提示",
+  "skills.desc": "技能就是把经常提出的请求存成快捷方式。保存一次后，输入斜杠和名称即可调出。每周报告的格式就是个好例子。",
+  "skills.add": "新建技能",
   "skills.name": "名称（在斜杠后输入的名称）",
   "skills.descField": "说明",
   "skills.prompt": "要请求的内容",

@@ -1,6 +1,7 @@
 // The one word each language uses for the things the interface names most often,
 // and the variants the tables must not use instead. Korean is the source; the other
-// tables follow its choice.
+// tables follow its choice. The history of a project's files names its snapshots 판 (版 in
+// Japanese), as its texts are given; the app's own releases are 버전.
 import type { Locale } from './index';
 
 export interface Term {
@@ -46,6 +47,7 @@ export const VARIANTS: readonly Variant[] = [
   { locale: 'ko', pattern: /최신 판/, use: '최신 버전', keep: ['org.clientTooOld'] },
   { locale: 'ko', pattern: /(?<!웹 )채팅/, use: '대화', keep: ['gov.out.chat', 'deep.out.chat'] },
   { locale: 'ko', pattern: /사인인|로그 인/, use: '로그인' },
+  { locale: 'ko', pattern: /이 PC|분의 PC/, use: '이 컴퓨터' },
   { locale: 'ko', pattern: /해줘/, use: '해 줘', keep: ['tools.media.ex'] },
   { locale: 'ko', pattern: /발표자료/, use: '발표 자료', keep: ['hz.docs.savePptx', 'hz.redirectOffice'] },
   { locale: 'ko', pattern: /공공 데이터/, use: '공공데이터', keep: ['hz.data.find'] },

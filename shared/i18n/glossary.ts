@@ -65,6 +65,7 @@ export const VARIANTS: readonly Variant[] = [
   { locale: 'ja', pattern: /(?<!Web の)チャット/, use: '会話' },
   { locale: 'ja', pattern: /フォルダを?つな|つないだフォルダ/, use: '接続' },
   { locale: 'ja', pattern: LATIN_NEXT_TO_KANA, use: 'a half-width space between Latin words and kana or kanji' },
+  { locale: 'ja', pattern: /横のパネル|右側のパネル/, use: 'サイドパネル' },
   { locale: 'ja', pattern: /\.\.\./, use: '…' },
   { locale: 'ja', pattern: /["“”]/, use: '「」' },
   // Chinese
@@ -99,5 +100,6 @@ export const VARIANTS: readonly Variant[] = [
     keep: ['mode.code.locked', 'org.blocked', 'org.routeScopeEmpty', 'org.blockedBanner', 'org.voriNotEnabled', 'org.voriBanner', 'data.locked'],
   },
   { locale: 'en', pattern: /\.\.\./, use: '…', keep: ['login.waiting', 'login.confirming', 'schedule.urlPlaceholder', 'connectors.url'] },
+  { locale: 'en', pattern: /right pane\b/, use: 'side panel', keep: ['panel.toggle'] },
   { locale: 'en', pattern: /"/, use: '“”' },
 ];

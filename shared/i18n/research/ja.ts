@@ -298,7 +298,7 @@ const texts: Record<string, string> = {
   "deep.notes.label.biz": "担当者の意見",
   "deep.notes.label.research": "研究者の意見",
   "deep.notes.ph": "決まっている方向、必ず入れること、避けること — そのまま反映し、意見として示します",
-  "deep.start.note": "調査が終わるまで自動で続けます。文書ができていく様子は横のパネルで見られ、途中で指示を付け加えることもできます",
+  "deep.start.note": "調査が終わるまで自動で続けます。文書ができていく様子はサイドパネルで見られ、途中で指示を付け加えることもできます",
   "deep.start.go": "調査を開始",
   "deep.prompt.head.biz": "[業務モード 深い作業の依頼]",
   "deep.prompt.head.research": "[研究モード 深い作業の依頼]",

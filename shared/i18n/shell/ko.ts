@@ -146,7 +146,7 @@ const texts: Record<string, string> = {
   "org.blocked": "이 계정은 아직 미보AI Rude를 쓸 수 없어요. 회사 관리자가 미보AI Rude › 조직 관리 › 접근 권한에서 열어 줄 수 있어요",
   "org.modelBlocked": "회사가 이 모델을 허용하지 않아요. 다른 모델을 골라 주세요",
   "org.routeScopeEmpty": "회사가 스마트 라우팅을 허용했지만 고를 모델을 정하지 않았어요. 회사 관리자에게 문의해 주세요",
-  "org.blockedBanner": "회사 관리자가 미보AI Rude를 쓸 사람을 정해 뒀어요. 관리자는 미보AI Rude › 조직 관리 › 접근 권한에서 바꿀 수 있어요.",
+  "org.blockedBanner": "회사 관리자가 미보AI Rude를 쓸 사람을 정해 두었어요. 관리자는 미보AI Rude › 조직 관리 › 접근 권한에서 바꿀 수 있어요.",
   "org.networkBlocked": "회사가 정한 곳에서만 쓸 수 있어요. 사내망에 연결한 뒤 다시 시도해 주세요",
   "org.clientTooOld": "회사 보안 설정 때문에 앱을 최신 판으로 업데이트해야 해요. 업데이트한 뒤 다시 시도해 주세요",
   "org.domesticOnlyBlocked": "회사가 국내에서 처리되는 모델만 허용해서, 해외로 데이터를 보내는 기능(음성, 웹 검색 등)은 쓸 수 없어요",

@@ -121,7 +121,7 @@ const texts: Record<string, string> = {
   "perm.pptDelShapes": "지울 상자: {list}",
   "perm.pptDelShape": "{slide}번 슬라이드의 「{shape}」",
   "install.title": "프로그램을 설치할까요?",
-  "install.body": "지금 하는 일에 이 프로그램들이 필요해요. 관리자 권한 없이 내 사용자 공간에만 설치돼요",
+  "install.body": "지금 하는 일에 이 프로그램들이 필요해요. 관리자 권한 없이 이 사용자 계정에만 설치돼요",
   "install.cmdLabel": "실행할 명령",
   "install.uvIntegrity": "내려받은 uv 파일이 확인 값과 달라서 설치를 멈췄어요. 네트워크가 파일을 바꿔 놓았을 수 있어요 — 잠시 뒤 다시 시도하고, 계속 그러면 회사 네트워크 담당자에게 알려 주세요. (uv {version} 확인 값 불일치)",
   "install.note": "허용하면 위 명령을 그대로 실행해요. 「항상 허용」을 고르면 이 컴퓨터에서는 다시 묻지 않아요.",

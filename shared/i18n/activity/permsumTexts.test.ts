@@ -11,10 +11,10 @@ const ROWS: [string, string, string][] = [
   ['permsum.bashDanger', '파일을 지우거나 시스템을 바꿀 수 있는 작업을 하려고 해요', 'About to do something that can delete files or change your system'],
   ['permsum.generic', '작업을 이어가려고 해요', 'About to carry on'],
   ['permsum.pptEdit', '열려 있는 파워포인트를 고치려고 해요', 'About to edit the open PowerPoint'],
-  ['permsum.cuaClick', '프로그램에서 「보고서.docx」을(를) 누르려고 해요', 'About to click "보고서.docx" in a program'],
-  ['permsum.cuaType', '프로그램의 「보고서.docx」에 입력하려고 해요', 'About to type into "보고서.docx" in a program'],
-  ['permsum.cuaKey', '단축키 「보고서.docx」을(를) 누르려고 해요', 'About to press the shortcut "보고서.docx"'],
-  ['permsum.cuaOpen', '브라우저로 「보고서.docx」을(를) 열려고 해요', 'About to open "보고서.docx" in your browser'],
+  ['permsum.cuaClick', '프로그램에서 「보고서.docx」을(를) 누르려고 해요', 'About to click “보고서.docx” in a program'],
+  ['permsum.cuaType', '프로그램의 「보고서.docx」에 입력하려고 해요', 'About to type into “보고서.docx” in a program'],
+  ['permsum.cuaKey', '단축키 「보고서.docx」을(를) 누르려고 해요', 'About to press the shortcut “보고서.docx”'],
+  ['permsum.cuaOpen', '브라우저로 「보고서.docx」을(를) 열려고 해요', 'About to open “보고서.docx” in your browser'],
 ];
 
 describe('approval summaries', () => {

@@ -8,7 +8,7 @@ const texts: Record<string, string> = {
   "hz.openWeb": "正在打开 {host}",
   "hz.openWebPlain": "正在打开网页",
   "hz.subtasks": "正在把任务分成几部分进行",
-  "hz.todo": "正在整理步骤",
+  "hz.todo": "正在整理待办事项",
   "hz.analyzing": "正在分析数据",
   "hz.looking": "正在查看文件",
   "hz.working": "正在处理",

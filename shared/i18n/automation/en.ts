@@ -155,7 +155,7 @@ const texts: Record<string, string> = {
   "cua.allowOffWhy": "Off. Turn this on and it moves your mouse and keyboard directly. Switch it on only when you need it.",
   "replay.manual": "Your turn: {what}",
   "replay.needBrowser": "Part of this task happened in the browser. Open Chrome, let the helper connect, then run it again.",
-  "replay.started": "Doing \"{name}\" again the way you showed me",
+  "replay.started": "Doing “{name}” again the way you showed me",
   "replay.step": "one step",
   "replay.badUrl": "I stopped because I don't know where to go. A value is missing, or it isn't a web address. I'll look at the screen and carry on from here.",
   "replay.needInputs": "Fill these in first",

@@ -50,7 +50,7 @@ const texts: Record<string, string> = {
   "schedule.whatLabel": "무엇을 할까요",
   "schedule.whatPlaceholder": "예: 이번 주를 훑어보고 준비할 것을 알려 줘",
   "schedule.urlLabel": "어느 페이지에서",
-  "schedule.urlPlaceholder": "https://... 웹에서 하는 일이면 주소를 적어요(선택)",
+  "schedule.urlPlaceholder": "https://… 웹에서 하는 일이면 주소를 적어요(선택)",
   "schedule.urlNoteOn": "그 시간에 크롬에서 이 페이지를 조용히 열고 거기서 일해요. 보고 있는 탭은 절대 건드리지 않아요.",
   "schedule.urlNoteOff": "페이지는 크롬 옆 창이 연결돼 있을 때만 열 수 있어요. 지금은 연결돼 있지 않으니 그 시간에 크롬을 켜 두세요.",
   "schedule.needBrowser": "이 예약은 화면을 열어야 하는데 크롬 옆 창이 안 붙어 있었어요. 크롬을 켜 두시면 다음 차례에 해드려요.",

@@ -294,7 +294,7 @@ const texts: Record<string, string> = {
   "deep.template.remove": "Remove template",
   "deep.topic.ph.biz.office": "e.g. Size up the Southeast Asian market and competitors for our subscription service and plan next year's entry",
   "deep.topic.ph.biz.eng": "e.g. Compare message queues (Kafka, RabbitMQ, NATS) for our order system and recommend one",
-  "deep.topic.ph.research": "e.g. Review prior work that predicts immunotherapy response from tumour microenvironment data",
+  "deep.topic.ph.research": "e.g. Review prior work that predicts immunotherapy response from tumor microenvironment data",
   "deep.notes.label.biz": "Your own notes",
   "deep.notes.label.research": "Researcher's notes",
   "deep.notes.ph": "Decisions already made, must-haves, things to avoid — kept verbatim and marked as your opinion",

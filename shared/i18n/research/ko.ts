@@ -88,7 +88,7 @@ const texts: Record<string, string> = {
   "gov.profile.unset": "기관 설정하기",
   "gov.profile.title": "어느 기관의 누구로 일할까요?",
   "gov.profile.body": "기관 종류에 따라 조사에서 비교할 곳이 정해져요. 광역자치단체는 다른 시도·세계 주요 도시와, 중앙부처는 주요국의 같은 부처와, 공공기관은 세계의 같은 업종 기관과 비교해요.",
-  "gov.profile.note": "한 번 저장하면 다음 대화에서도 기억해요. 채팅으로 말씀해 주셔도 돼요",
+  "gov.profile.note": "한 번 저장하면 다음 대화에서도 기억해요. 대화로 말씀해 주셔도 돼요",
   "gov.profile.save": "기억해 두기",
   "gov.profile.update": "바꿔 저장",
   "gov.profile.change": "바꾸기",

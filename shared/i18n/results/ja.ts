@@ -91,7 +91,7 @@ const texts: Record<string, string> = {
   "board.placeholder": "何か入力してください",
   "board.sectionDefault": "新しいセクション",
   "board.imageMissing": "画像を開けませんでした",
-  "board.imageTooBig": "画像が大きすぎます。10MBまで追加できます。",
+  "board.imageTooBig": "画像が大きすぎます。10MB まで追加できます。",
   "board.dropImage": "ここにドロップすると画像を追加します",
   "dash.hz.save": "ダッシュボード {name} を作っています",
   "dash.hz.edit": "ダッシュボード {name} を編集しています",

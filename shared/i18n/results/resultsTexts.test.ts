@@ -22,7 +22,7 @@ const FIXED: Row[] = [
   ['sheet.truncated', 'ko', '칸이 많아서 앞쪽 {n}칸까지만 보여 드려요. 전체는 엑셀에서 열어 보세요.'],
   ['sheet.ask', 'en', 'Ask the assistant'],
   ['sheet.ask', 'ko', '비서에게 묻기'],
-  ['sheet.ask.text', 'en', '"{name}" ({path}) {ref} '],
+  ['sheet.ask.text', 'en', '“{name}” ({path}) {ref} '],
   ['sheet.ask.text', 'ko', '「{name}」({path}) {ref} '],
   ['sheet.changed', 'en', '{n} cells changed by the assistant'],
   ['sheet.changed', 'ko', '비서가 바꾼 칸 {n}개'],
@@ -126,10 +126,10 @@ const FIXED: Row[] = [
   ['board.keep', 'en', 'Keep suggestion'],
   ['board.suggestion', 'en', 'Suggestion'],
   ['board.ask', 'en', 'Ask the assistant'],
-  ['board.ask.text', 'en', 'From the whiteboard "{name}", {count} selected: {items}\n(file: {path})\n'],
+  ['board.ask.text', 'en', 'From the whiteboard “{name}”, {count} selected: {items}\n(file: {path})\n'],
   ['board.ask.text', 'ko', '화이트보드 「{name}」에서 고른 {count}개: {items}\n(파일: {path})\n'],
-  ['board.ask.item', 'en', '"{text}" ({id})'],
-  ['board.ask.section', 'en', 'section "{text}" ({id})'],
+  ['board.ask.item', 'en', '“{text}” ({id})'],
+  ['board.ask.section', 'en', 'section “{text}” ({id})'],
   ['board.ask.section', 'ko', '묶음 「{text}」({id})'],
   ['board.ask.image', 'en', 'picture {name} ({id})'],
   ['board.ask.more', 'en', 'and {n} more'],
@@ -178,7 +178,7 @@ const FIXED: Row[] = [
   [
     'dash.askPrompt',
     'en',
-    'Explain in plain words how the "{title}" number was calculated and what it means.\n· Current value: {value}\n· Calculation: {how}\n· Dashboard: {path}',
+    'Explain in plain words how the “{title}” number was calculated and what it means.\n· Current value: {value}\n· Calculation: {how}\n· Dashboard: {path}',
   ],
   [
     'dash.askPrompt',
@@ -221,7 +221,7 @@ const FIXED: Row[] = [
   ['dash.pop.refreshed', 'ko', '새로 고침'],
   ['dash.pop.top', 'en', 'Showing the top {n}'],
   ['dash.pop.top', 'ko', '상위 {n}개만 보여요'],
-  ['dash.pop.others', 'en', 'The other {n} are grouped as "Other"'],
+  ['dash.pop.others', 'en', 'The other {n} are grouped as “Other”'],
   ['dash.pop.others', 'ko', '나머지 {n}개는 「기타」로 묶었어요'],
   ['dash.pop.cut', 'en', 'The other {n} are not shown'],
   ['dash.pop.cut', 'ko', '나머지 {n}개는 보이지 않아요'],
@@ -257,7 +257,7 @@ const FIXED: Row[] = [
       ['op.ge', '{f} ≥ {v}', '{f} ≥ {v}', '{f} ≥ {v}'],
       ['op.le', '{f} ≤ {v}', '{f} ≤ {v}', '{f} ≤ {v}'],
       ['op.in', '{f}: {v}', '{f}: {v}', '{f}: {v}'],
-      ['op.contains', '{f}에 「{v}」 포함', '{f} contains "{v}"', '{f} に「{v}」を含む'],
+      ['op.contains', '{f}에 「{v}」 포함', '{f} contains “{v}”', '{f} に「{v}」を含む'],
       ['ex.rangeShort', '기간 {r}', '{r}', '期間 {r}'],
       ['ex.compareShort', '{cur}, {prev} 대비', '{cur} vs {prev}', '{cur}・{prev} 比'],
       ['ex.whereShort', '조건 {c}', 'where {c}', '条件 {c}'],
@@ -285,7 +285,7 @@ const FIXED: Row[] = [
   [
     'dash.err.sourceMissingBody',
     'en',
-    '"{file}" may have been moved or deleted. Put it back in a connected folder, or tell the assistant where the data is now',
+    '“{file}” may have been moved or deleted. Put it back in a connected folder, or tell the assistant where the data is now',
   ],
   ['dash.err.sourceMissingBody', 'ko', '「{file}」 파일이 옮겨졌거나 지워졌을 수 있어요. 연결한 폴더에 다시 두거나, 비서에게 새 원본을 알려 주세요'],
   ['dash.err.unreadable', 'en', 'The source file could not be read'],
@@ -297,21 +297,21 @@ const FIXED: Row[] = [
   [
     'dash.err.fixSourcePrompt',
     'en',
-    'The dashboard "{name}" cannot find its source file. Please reconnect the data.\n· Original source: {file}\n· Dashboard: {path}',
+    'The dashboard “{name}” cannot find its source file. Please reconnect the data.\n· Original source: {file}\n· Dashboard: {path}',
   ],
   ['dash.err.fixSourcePrompt', 'ko', '「{name}」 대시보드의 원본 파일을 찾지 못했어요. 원본을 다시 연결해 줘.\n· 원래 원본: {file}\n· 대시보드: {path}'],
-  ['dash.err.field', 'en', 'The column "{fields}" is not in the source'],
+  ['dash.err.field', 'en', 'The column “{fields}” is not in the source'],
   ['dash.err.field', 'ko', '원본에서 「{fields}」 열을 찾지 못했어요'],
   ['dash.err.fieldHint', 'en', 'The column may have been renamed'],
   ['dash.err.fieldHint', 'ko', '열 이름이 바뀌었을 수 있어요'],
-  ['dash.err.type', 'en', '"{fields}" is not a number column, so this calculation cannot be done'],
+  ['dash.err.type', 'en', '“{fields}” is not a number column, so this calculation cannot be done'],
   ['dash.err.type', 'ko', '「{fields}」 열은 숫자가 아니라서 이 계산을 할 수 없어요'],
   ['dash.err.tile', 'en', 'This tile could not be calculated'],
   ['dash.err.tile', 'ko', '이 칸을 계산하지 못했어요'],
   [
     'dash.err.fixTilePrompt',
     'en',
-    'The "{title}" tile in the dashboard "{name}" does not calculate. Please fix it to match the source columns.\n· Dashboard: {path}',
+    'The “{title}” tile in the dashboard “{name}” does not calculate. Please fix it to match the source columns.\n· Dashboard: {path}',
   ],
   ['dash.err.fixTilePrompt', 'ko', '「{name}」 대시보드의 「{title}」 칸이 계산되지 않아요. 원본 열에 맞게 고쳐 줘.\n· 대시보드: {path}'],
   ['dash.empty', 'en', 'No data matches'],
@@ -372,7 +372,7 @@ group('composer prompts', () => {
     for (const locale of WRITTEN) expect(TABLES[locale]['board.ask.text'], locale).toMatch(/\)\n$/);
     expect(
       lookup(TABLES, 'en', 'sheet.ask.text', { name: 'Sales.xlsx', path: '/work/Sales.xlsx', ref: 'Sheet1!A1:C4' }) + 'Why so low?',
-    ).toBe('"Sales.xlsx" (/work/Sales.xlsx) Sheet1!A1:C4 Why so low?');
+    ).toBe('“Sales.xlsx” (/work/Sales.xlsx) Sheet1!A1:C4 Why so low?');
   });
 });
 
@@ -384,7 +384,7 @@ group('dashboard calculation wording through the shared helpers', () => {
       {
         rows: 'Row count',
         sum: 'Total 금액',
-        contains: '메모 contains "긴급"',
+        contains: '메모 contains “긴급”',
         in: '지역: 서울, 부산',
         ge: '금액 ≥ 1000',
         quarter: 'Q3 2026',

@@ -1,6 +1,6 @@
 // Every request of a browser context passes here: the session's request filter, the navigation
-// hooks of the window it belongs to, new windows a page tries to open, and the app's own
-// origins. Only the default session serves the app's pages and privileged schemes, so pages
+// hooks of the window it belongs to, new windows a page tries to open, the app's own origins,
+// and addresses the session serves itself. Only the default session serves the app's pages and privileged schemes, so pages
 // of other partitions (agent browsers) can never load them.
 
 import type { Page, Request as PwRequest, Route } from 'playwright-core';
@@ -134,6 +134,8 @@ async function handle(core: ShellCore, session: SessionImpl, servesApp: boolean,
     }
     return route.abort('namenotresolved');
   }
+  const served = session.servedBy(url);
+  if (served) return core.protocol.serve(route, request, url, served);
   return route.continue();
 }
 

@@ -103,6 +103,10 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     this.wire(page);
     this.cdp = await page.context().newCDPSession(page);
     this.cdp.on('Page.windowOpen', (e) => noteWindowOpen(this, e.url, e.windowName, (e.windowFeatures ?? []).join(',')));
+    // Loads the page starts itself (a link, a form, a script) count as loading too.
+    const mainFrameId = page.mainFrame() ? await this.cdp.send('Page.getFrameTree').then((t) => t.frameTree.frame.id, () => '') : '';
+    this.cdp.on('Page.frameStartedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = true; });
+    this.cdp.on('Page.frameStoppedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = false; });
     if (this.bridgeEnabled) {
       this.bridge = new PageBridge(this.cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
       await this.bridge.start(this.argv, this.getZoomFactor(), this.preload);

@@ -5,7 +5,7 @@
 import type { Session } from '../../platform/desktop/types';
 import type { LongTimers } from './bgBrowser';
 
-export type Site = Record<string, string | { type: string; body: string } | 'never'>;
+export type Site = Record<string, string | { type: string; body: string | Buffer } | 'never'>;
 
 /** Host names and where the injected resolver says they live. */
 export const FIXTURE_HOSTS: Record<string, string[]> = {
@@ -30,7 +30,7 @@ export function serveSites(session: Session, sites: Record<string, Site>, seen: 
     if (page === undefined) return new Response('not found', { status: 404 });
     if (page === 'never') return new Promise<Response>(() => {});
     const { type, body } = typeof page === 'string' ? { type: 'text/html; charset=utf-8', body: page } : page;
-    return new Response(body, { headers: { 'content-type': type } });
+    return new Response(typeof body === 'string' ? body : new Uint8Array(body), { headers: { 'content-type': type } });
   });
   return seen;
 }
@@ -41,20 +41,20 @@ export const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAA
 /** Long timers that fire only when the test says so. */
 export class ManualTimers implements LongTimers {
   private next = 1;
-  readonly pending = new Map<number, { fn: () => void; ms: number }>();
-  set(fn: () => void, ms: number): number {
+  readonly pending = new Map<number, { fn: () => void; ms: number; what: string }>();
+  set(fn: () => void, ms: number, what: string): number {
     const id = this.next++;
-    this.pending.set(id, { fn, ms });
+    this.pending.set(id, { fn, ms, what });
     return id;
   }
   clear(handle: unknown): void {
     this.pending.delete(handle as number);
   }
-  /** Fires every pending timer of this length (as if that much time went by without use). */
-  fire(ms: number): number {
+  /** Fires every pending timer of this kind (as if its time had passed); answers how many fired. */
+  fire(what: 'idle' | 'handover'): number {
     let n = 0;
     for (const [id, t] of [...this.pending]) {
-      if (t.ms !== ms) continue;
+      if (t.what !== what) continue;
       this.pending.delete(id);
       t.fn();
       n++;

@@ -42,7 +42,7 @@ export interface BgBrowserHooks {
 
 /** Timers that may run for minutes (idle close, hand-over end); tests hand in their own clock. */
 export interface LongTimers {
-  set(fn: () => void, ms: number): unknown;
+  set(fn: () => void, ms: number, what: 'idle' | 'handover'): unknown;
   clear(handle: unknown): void;
 }
 
@@ -478,7 +478,7 @@ export class BgBrowser {
     let resolve!: (o: HandoverOutcome) => void;
     const ended = new Promise<HandoverOutcome>((r) => { resolve = r; });
     // Taken at once, so a second call while this one sets up is refused too.
-    this.handoverState = { reason, tabId: tab.id, resolve, timer: this.timers.set(() => this.endHandover('timeout'), HANDOVER_TIMEOUT_MS) };
+    this.handoverState = { reason, tabId: tab.id, resolve, timer: this.timers.set(() => this.endHandover('timeout'), HANDOVER_TIMEOUT_MS, 'handover') };
     if (!tab.win.isDestroyed()) tab.win.showInactive();
     await this.banner(tab, true, reason);
     this.emitState();
@@ -517,14 +517,14 @@ export class BgBrowser {
   private use(): void {
     this.watching = true;
     if (this.idleTimer !== null) this.timers.clear(this.idleTimer);
-    this.idleTimer = this.timers.set(() => this.onIdle(), IDLE_CLOSE_MS);
+    this.idleTimer = this.timers.set(() => this.onIdle(), IDLE_CLOSE_MS, 'idle');
   }
 
   private onIdle(): void {
     this.idleTimer = null;
     if (this.disposed) return;
     if (this.handoverState) {
-      this.idleTimer = this.timers.set(() => this.onIdle(), IDLE_CLOSE_MS);
+      this.idleTimer = this.timers.set(() => this.onIdle(), IDLE_CLOSE_MS, 'idle');
       return;
     }
     for (const id of [...this.tabs.keys()]) this.close(id);

@@ -29,14 +29,14 @@ function page(i: number): string {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
-  const site: Site = {};
+  const site: Record<string, string> = {};
   for (let i = 0; i < PAGES; i++) site[`/p${i}`] = page(i);
   const urls = Object.keys(site).map((p) => `http://site.test${p}`);
 
   const shell = makeTestShell();
   await shell.app.whenReady();
   const partition = 'agent-browser-bench';
-  serveSites(shell.session.fromPartition(partition), { 'site.test': site });
+  serveSites(shell.session.fromPartition(partition), { 'site.test': site satisfies Site });
   let paused = 0;
   const bg = new BgBrowser(partition, {}, {
     shell,

@@ -138,6 +138,7 @@ export class BgBrowser {
       this.close(victim.id);
     }
     const id = ++this.seq;
+    const userAgentSet = preparePartition(this.env.shell, this.partition, this.env);
     const { BrowserWindow } = this.env.shell;
     const win = new BrowserWindow({
       width: VIEW.width,
@@ -163,9 +164,7 @@ export class BgBrowser {
     this.current = id;
     this.use();
     this.emitState();
-    try {
-      await preparePartition(this.env.shell, this.partition, win.webContents, this.env);
-    } catch { /* the tab's own load reports what went wrong */ }
+    await userAgentSet(win.webContents);
     return tab;
   }
 

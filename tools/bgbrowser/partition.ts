@@ -12,7 +12,7 @@ export interface AgentShell {
   BrowserWindow: import('../../platform/desktop/types').BrowserWindowConstructor;
 }
 
-// Per shell (tests make several), the partitions prepared and the wait for their user agent.
+// Sessions prepared, and per shell (tests make several) the wait for each partition's user agent.
 const prepared = new WeakMap<SessionModule, Map<string, Promise<void>>>();
 const agentSessions = new WeakSet<Session>();
 let certificateRuleFor: object | null = null;
@@ -47,13 +47,29 @@ export interface PrepareOptions {
   shellProduct?: string;
 }
 
-/** Prepares the partition when its first tab is made; settles once the user agent is set on that tab's page. */
-export function preparePartition(shell: AgentShell, partition: string, firstContents: WebContents, opts: PrepareOptions = {}): Promise<void> {
+/**
+ * Prepares the partition before its first tab's window is made (so the app's own guards see it
+ * as the agent's from the start); settles once the user agent is set, which needs that tab's page.
+ */
+export function preparePartition(shell: AgentShell, partition: string, opts: PrepareOptions = {}): (firstContents: WebContents) => Promise<void> {
   let done = prepared.get(shell.session);
   if (!done) prepared.set(shell.session, (done = new Map()));
-  const known = done.get(partition);
-  if (known) return known;
+  const table = done;
   const ses = shell.session.fromPartition(partition);
+  const userAgent = (firstContents: WebContents): Promise<void> => {
+    const known = table.get(partition);
+    if (known) return known;
+    const settled = firstContents.whenAttached().then(() => {
+      const ua = ses.getUserAgent();
+      if (ua) ses.setUserAgent(agentUserAgent(ua, opts.shellProduct));
+    }).catch(() => {
+      // The first tab never came up: the next one sets the user agent instead.
+      table.delete(partition);
+    });
+    table.set(partition, settled);
+    return settled;
+  };
+  if (agentSessions.has(ses)) return userAgent;
   agentSessions.add(ses);
   opts.exemptSession?.(ses);
   ses.webRequest.onBeforeRequest((details, callback) => {
@@ -74,13 +90,5 @@ export function preparePartition(shell: AgentShell, partition: string, firstCont
     event.preventDefault();
     item.cancel();
   });
-  const ready = firstContents.whenAttached().then(() => {
-    const ua = ses.getUserAgent();
-    if (ua) ses.setUserAgent(agentUserAgent(ua, opts.shellProduct));
-  });
-  // The first tab never came up: the next one sets the user agent instead.
-  const table = done;
-  const settled = ready.catch(() => { table.delete(partition); });
-  done.set(partition, settled);
-  return settled;
+  return userAgent;
 }

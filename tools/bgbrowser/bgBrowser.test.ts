@@ -87,7 +87,12 @@ afterAll(() => s?.dispose());
 
 describe('reading pages', () => {
   test('refused addresses never load; a name of this computer is cancelled for sub-requests, the page still loads', async () => {
-    const { bg, seen } = make();
+    const partition = `agent-browser-test-${++n}`;
+    const windowsAtExempt: number[] = [];
+    const { bg, seen } = make({
+      partition,
+      env: { exemptSession: (ses) => windowsAtExempt.push(s.BrowserWindow.getAllWindows().filter((w) => w.webContents.session === ses).length) },
+    });
     try {
       await expect(bg.open('file:///etc/hosts')).rejects.toThrow('only http(s) pages can be opened (got file:)');
       await expect(bg.open('http://localhost:3000/')).rejects.toThrow(SELF_ADDRESS);
@@ -99,6 +104,9 @@ describe('reading pages', () => {
       expect(seen).toContain('http://other.test/ok.png');
       await expect(bg.open('http://evil.test/spy.png')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
       expect(bg.state().tabs[0]!.title).toBe('site.test — Mivo AI Rude');
+      // The app's guards learn the partition is the agent's before any of its windows exists, once.
+      await bg.open('http://site.test/', { newTab: true });
+      expect(windowsAtExempt).toEqual([0]);
     } finally {
       bg.dispose();
     }
@@ -124,6 +132,7 @@ describe('reading pages', () => {
       const alerted = await bg.open('http://site.test/alert');
       expect(alerted.title).toBe('Alert');
       expect(await inPage(bg, 'document.body.dataset.after')).toBe('yes');
+      expect(await inPage(bg, 'Notification.requestPermission()')).toBe('denied');
       const ua = await bg.open('http://site.test/ua');
       expect(ua.text).toMatch(/ua=Mozilla/);
       expect(ua.text).not.toMatch(/Headless|mivo/i);

@@ -11,12 +11,14 @@ const SITE: Record<string, { type: string; body: string }> = {
   '/file.bin': { type: 'application/octet-stream', body: 'bytes' },
   '/cookie': { type: 'text/html', body: '<!doctype html><script>document.cookie = "k=v; max-age=3600";</script>' },
   '/ua': { type: 'text/html', body: '<!doctype html><body></body>' },
+  '/hop': { type: 'redirect', body: 'http://site.test/blocked-by-hop' },
 };
 
 function serve(session: Session): void {
   if (session.protocol.isProtocolHandled('http')) return;
   session.protocol.handle('http', (req) => {
     const hit = SITE[new URL(req.url).pathname];
+    if (hit?.type === 'redirect') return new Response(null, { status: 302, headers: { location: hit.body } });
     return hit ? new Response(hit.body, { headers: { 'content-type': hit.type } }) : new Response('nope', { status: 404 });
   });
 }
@@ -69,7 +71,10 @@ describe('hidden windows of a storage partition', () => {
       expect(await w.webContents.executeJavaScript('document.title')).toBe('t');
       const err = await w.webContents.loadURL('http://site.test/blocked').then(() => null, (e: unknown) => e as { errno: number; code: string });
       expect(err).toMatchObject({ errno: -20, code: 'ERR_BLOCKED_BY_CLIENT' });
-      expect(seen).toEqual(['http://site.test/', 'http://site.test/blocked']);
+      // A redirect is put to the filter too.
+      const hop = await w.webContents.loadURL('http://site.test/hop').then(() => null, (e: unknown) => e as { errno: number });
+      expect(hop?.errno).toBe(-20);
+      expect(seen).toEqual(['http://site.test/', 'http://site.test/blocked', 'http://site.test/hop', 'http://site.test/blocked-by-hop']);
     } finally {
       w.webContents.session.webRequest.onBeforeRequest(null);
       w.destroy();

@@ -15,7 +15,6 @@ interface PendingOpen { opener: ContentsInternals; url: string; at: number; verd
 
 const OPEN_MEMORY_MS = 10_000;
 const pendingOpens: PendingOpen[] = [];
-let requestIds = 1;
 
 function prune(): void {
   const cutoff = Date.now() - OPEN_MEMORY_MS;
@@ -70,26 +69,14 @@ function navigationEvent(url: string, isMainFrame: boolean, frameUrl: string | n
   return shellEvent({ url, isMainFrame, isSameDocument: false, frame: frameUrl === null ? null : { url: frameUrl } });
 }
 
-async function askFilter(session: SessionImpl, request: PwRequest, owner: ContentsInternals | undefined): Promise<{ cancel?: boolean; redirectURL?: string }> {
-  const f = session.beforeRequest;
-  const url = request.url();
-  if (!f || (f.match && !f.match.some((r) => r.test(url)))) return {};
-  const details = {
-    id: requestIds++,
-    url,
+function askFilter(session: SessionImpl, request: PwRequest, owner: ContentsInternals | undefined): Promise<{ cancel?: boolean; redirectURL?: string }> {
+  const type = request.resourceType();
+  return session.askBeforeRequest({
+    url: request.url(),
     method: request.method(),
-    resourceType: request.resourceType() === 'document' ? (request.isNavigationRequest() ? 'mainFrame' : 'subFrame') : request.resourceType(),
+    resourceType: type === 'document' ? (request.isNavigationRequest() ? 'mainFrame' : 'subFrame') : type,
     webContentsId: owner?.id,
     referrer: request.headers()['referer'] ?? '',
-    timestamp: Date.now(),
-  };
-  return new Promise((resolve) => {
-    try {
-      f.listener(details, (r) => resolve(r ?? {}));
-    } catch (err) {
-      console.error('[shell] 요청 필터 오류:', err);
-      resolve({});
-    }
   });
 }
 

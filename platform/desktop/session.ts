@@ -8,7 +8,7 @@ import { isIP } from 'node:net';
 import type { BrowserContext } from 'playwright-core';
 import { resolveProxy } from './proxy';
 import type {
-  Cookies, HostResolver, OnBeforeRequestListener, PermissionCheckHandler, PermissionHandler, ProtocolHandler, ResolvedHost, Session,
+  Cookies, HostResolver, OnBeforeRequestDetails, OnBeforeRequestListener, PermissionCheckHandler, PermissionHandler, ProtocolHandler, ResolvedHost, Session,
   SessionModule, SessionProtocol, WebContents, WebRequest,
 } from './types';
 
@@ -24,6 +24,8 @@ export interface SessionStorage {
   /** Closes the partition's browser context and removes its folder (persistent partitions only). */
   wipePartition(partition: string): Promise<void>;
 }
+
+let requestIds = 1;
 
 const systemResolver: HostResolver = async (host) => (await lookup(host, { all: true })).map((a) => a.address);
 
@@ -72,6 +74,21 @@ export class SessionImpl extends EventEmitter implements Session {
     unhandle: (scheme) => { this.served.delete(scheme.toLowerCase()); },
     isProtocolHandled: (scheme) => this.served.has(scheme.toLowerCase()),
   };
+
+  /** Asks the request filter about one request (every request of the session's pages, redirects included). */
+  askBeforeRequest(req: Omit<OnBeforeRequestDetails, 'id' | 'timestamp'>): Promise<{ cancel?: boolean; redirectURL?: string }> {
+    const f = this.beforeRequest;
+    if (!f || (f.match && !f.match.some((r) => r.test(req.url)))) return Promise.resolve({});
+    const details: OnBeforeRequestDetails = { id: requestIds++, ...req, timestamp: Date.now() };
+    return new Promise((resolve) => {
+      try {
+        f.listener(details, (r) => resolve(r ?? {}));
+      } catch (err) {
+        console.error('[shell] 요청 필터 오류:', err);
+        resolve({});
+      }
+    });
+  }
 
   /** The session's own handler for an address, when it serves that scheme. */
   servedBy(url: string): ProtocolHandler | null {

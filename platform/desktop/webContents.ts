@@ -61,6 +61,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   private userAgent = '';
   private title = '';
   private url = '';
+  private unreachableUrl = '';
   private readonly preload: string | null;
   private readonly dialogsOff: boolean;
   private contextHeadless = true;
@@ -105,8 +106,17 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     this.cdp.on('Page.windowOpen', (e) => noteWindowOpen(this, e.url, e.windowName, (e.windowFeatures ?? []).join(',')));
     // Loads the page starts itself (a link, a form, a script) count as loading too.
     const mainFrameId = page.mainFrame() ? await this.cdp.send('Page.getFrameTree').then((t) => t.frameTree.frame.id, () => '') : '';
+    // A failed load shows the browser's error page; the address it failed on is what the page is at.
+    this.cdp.on('Page.frameNavigated', (e) => { if (e.frame.id === mainFrameId) this.unreachableUrl = e.frame.unreachableUrl ?? ''; });
     this.cdp.on('Page.frameStartedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = true; });
     this.cdp.on('Page.frameStoppedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = false; });
+    // The driver's request routes let redirects through unasked; pages of a storage partition
+    // have every redirect put to the session's request filter here instead.
+    if (this.session.partition !== '') {
+      const cdp = this.cdp;
+      cdp.on('Fetch.requestPaused', (e) => { void this.onRequestPaused(cdp, e, mainFrameId); });
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    }
     if (this.bridgeEnabled) {
       this.bridge = new PageBridge(this.cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
       await this.bridge.start(this.argv, this.getZoomFactor(), this.preload);
@@ -217,6 +227,27 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
         })().catch((err) => console.error('[shell] 파일 선택을 넘기지 못했어요:', err));
       });
     }
+  }
+
+  private async onRequestPaused(cdp: CDPSession, e: { requestId: string; request: { url: string; method: string; headers: Record<string, string> }; resourceType: string; frameId: string; redirectedRequestId?: string }, mainFrameId: string): Promise<void> {
+    const go = () => cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    if (!e.redirectedRequestId) return void go();
+    const mainFrame = e.resourceType === 'Document' && e.frameId === mainFrameId;
+    const verdict = await this.session.askBeforeRequest({
+      url: e.request.url,
+      method: e.request.method,
+      resourceType: e.resourceType === 'Document' ? (mainFrame ? 'mainFrame' : 'subFrame') : e.resourceType.toLowerCase(),
+      webContentsId: this.id,
+      referrer: e.request.headers['Referer'] ?? e.request.headers['referer'] ?? '',
+    }).catch(() => ({ cancel: true }));
+    let stop = verdict.cancel === true;
+    if (!stop && mainFrame) {
+      const ev = shellEvent({ url: e.request.url, isMainFrame: true, isSameDocument: false, frame: null });
+      safeEmit(this, 'will-redirect', ev, e.request.url);
+      stop = ev.defaultPrevented;
+    }
+    if (stop) await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    else await go();
   }
 
   private onPageMessage(msg: PageMessage, ctx: number, frameUrl: string): void {
@@ -347,7 +378,8 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   }
 
   getURL(): string {
-    return this.page && !this.destroyed ? this.page.url() : this.url;
+    const url = this.page && !this.destroyed ? this.page.url() : this.url;
+    return url.startsWith('chrome-error:') && this.unreachableUrl ? this.unreachableUrl : url;
   }
 
   getTitle(): string {

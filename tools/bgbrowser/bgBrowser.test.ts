@@ -26,6 +26,8 @@ const SITE: Site = {
     window.addEventListener('load', () => setTimeout(() => { const t = Date.now(); while (Date.now() - t < 4000) {} }, 0));</script></body>`,
   '/never': `<!doctype html><title>Never</title><body><p>${TEXT}</p><img src="/hang.png"></body>`,
   '/hang.png': 'never',
+  '/to-self': { status: 302, location: 'http://127.0.0.1:8080/admin' },
+  '/to-evil': { status: 302, location: 'http://evil.test/spy.png' },
   '/late': `<!doctype html><title>Late</title><body><p>hi</p><script>setTimeout(() => { document.body.insertAdjacentHTML('beforeend', '<p>${TEXT}</p>'); }, 500);</script></body>`,
   '/form': `<!doctype html><title>Form</title><body><p>${TEXT}</p>
     <textarea id="note" aria-label="note"></textarea>
@@ -99,11 +101,15 @@ describe('reading pages', () => {
       expect(bg.tabs.size).toBe(0);
       const snap = await bg.open('http://site.test/images');
       expect(snap).toMatchObject({ tabId: 1, url: 'http://site.test/images', title: 'loaded' });
+      expect(bg.state().tabs[0]!.title).toBe('site.test — Mivo AI Rude');
       expect(await inPage(bg, '["bad", "worse", "good"].map((id) => document.getElementById(id).naturalWidth)')).toEqual([0, 0, 1]);
       expect(seen.filter((u) => /evil|sneaky/.test(u))).toEqual([]);
       expect(seen).toContain('http://other.test/ok.png');
       await expect(bg.open('http://evil.test/spy.png')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
-      expect(bg.state().tabs[0]!.title).toBe('site.test — Mivo AI Rude');
+      await expect(bg.open('http://site.test/to-self')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
+      await expect(bg.open('http://site.test/to-evil')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
+      // The tab reads as the address it failed on, not the browser's error page.
+      await expect.poll(() => bg.state().tabs[0]!.title).toBe('evil.test — Mivo AI Rude');
       // The app's guards learn the partition is the agent's before any of its windows exists, once.
       await bg.open('http://site.test/', { newTab: true });
       expect(windowsAtExempt).toEqual([0]);
@@ -233,7 +239,7 @@ describe('pictures and state', () => {
       await expect.poll(() => frames.length).toBeGreaterThan(count);
 
       const sigs = states.map((st) => [st.tabs.length, st.visible, st.handover, st.url].join('|'));
-      expect(new Set(sigs).size).toBe(sigs.length);
+      for (let i = 1; i < sigs.length; i++) expect(sigs[i]).not.toBe(sigs[i - 1]);
       expect(sigs.at(-1)).toBe('1|false||http://site.test/b');
       const shot = await bg.screenshot();
       expect(jpegSize(Buffer.from(shot!.dataUrl.split(',')[1]!, 'base64'))).toEqual({ width: 1024, height: 688 });

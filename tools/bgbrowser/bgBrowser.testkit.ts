@@ -5,7 +5,7 @@
 import type { Session } from '../../platform/desktop/types';
 import type { LongTimers } from './bgBrowser';
 
-export type Site = Record<string, string | { type: string; body: string | Buffer } | 'never'>;
+export type Site = Record<string, string | { type: string; body: string | Buffer } | { status: number; location: string } | 'never'>;
 
 /** Host names and where the injected resolver says they live. */
 export const FIXTURE_HOSTS: Record<string, string[]> = {
@@ -29,6 +29,7 @@ export function serveSites(session: Session, sites: Record<string, Site>, seen: 
     const page = sites[u.hostname]?.[u.pathname];
     if (page === undefined) return new Response('not found', { status: 404 });
     if (page === 'never') return new Promise<Response>(() => {});
+    if (typeof page === 'object' && 'location' in page) return new Response(null, { status: page.status, headers: { location: page.location } });
     const { type, body } = typeof page === 'string' ? { type: 'text/html; charset=utf-8', body: page } : page;
     return new Response(typeof body === 'string' ? body : new Uint8Array(body), { headers: { 'content-type': type } });
   });

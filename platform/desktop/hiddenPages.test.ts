@@ -71,6 +71,11 @@ describe('hidden windows of a storage partition', () => {
       expect(await w.webContents.executeJavaScript('document.title')).toBe('t');
       const err = await w.webContents.loadURL('http://site.test/blocked').then(() => null, (e: unknown) => e as { errno: number; code: string });
       expect(err).toMatchObject({ errno: -20, code: 'ERR_BLOCKED_BY_CLIENT' });
+      // So is a socket, which the filter refuses here.
+      const socket = await w.webContents.executeJavaScript(`new Promise((r) => { const ws = new WebSocket('ws://site.test/blocked-socket'); ws.onopen = () => r('open'); ws.onclose = () => r('closed'); })`);
+      expect(socket).toBe('closed');
+      expect(seen).toContain('ws://site.test/blocked-socket');
+      seen.length = 2;
       // A redirect is put to the filter too.
       const hop = await w.webContents.loadURL('http://site.test/hop').then(() => null, (e: unknown) => e as { errno: number });
       expect(hop?.errno).toBe(-20);

@@ -137,6 +137,14 @@ export async function installContext(core: ShellCore, info: ContextInfo): Promis
       await route.abort().catch(() => {});
     }),
   );
+  // Sockets bypass the request routes: a storage partition's go to its request filter first.
+  if (!servesApp) {
+    await info.context.routeWebSocket(() => true, async (ws) => {
+      const verdict = await session.askBeforeRequest({ url: ws.url(), method: 'GET', resourceType: 'webSocket', referrer: '' }).catch(() => ({ cancel: true }));
+      if (verdict.cancel) await ws.close({ code: 1008, reason: 'blocked' }).catch(() => {});
+      else ws.connectToServer();
+    });
+  }
   info.context.on('page', (page) => {
     // Give the opener's own 'popup' notice a moment to arrive first.
     setTimeout(() => { onForeignPage(core, page).catch(() => {}); }, 0);

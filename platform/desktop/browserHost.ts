@@ -33,6 +33,9 @@ export const BASE_ARGS = [
   '--keep-alive-for-test',
 ];
 
+// Service workers fetch past the request routes; pages of named partitions (which browse the web) get none.
+const PARTITION_CONTEXT = { serviceWorkers: 'block' as const };
+
 export interface HostSettings {
   executablePath: string;
   headless: boolean;
@@ -140,13 +143,14 @@ export class BrowserHosts {
             args: [...BASE_ARGS, ...this.settings.extraArgs],
             viewport: null,
             acceptDownloads: true,
+            ...PARTITION_CONTEXT,
           });
           this.watch(context, partition);
           this.closers.push(() => context.close().catch(() => {}));
           info = { context, partition, headless: true, spare: context.pages()[0] ?? null };
         } else {
           const browser = await this.hidden();
-          const context = await browser.newContext({ viewport: null, acceptDownloads: true });
+          const context = await browser.newContext({ viewport: null, acceptDownloads: true, ...(partition ? PARTITION_CONTEXT : {}) });
           info = { context, partition, headless: true, spare: null };
         }
         await this.onContext(info);

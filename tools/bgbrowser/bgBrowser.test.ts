@@ -319,8 +319,13 @@ describe('hand-over', () => {
     }
   });
 
-  test('a disposed browser ends its hand-over and opens no tab again', async () => {
+  test('closing the hand-over tab ends it; a disposed browser ends its hand-over and opens no tab again', async () => {
     const { bg } = make();
+    await bg.open('http://site.test/');
+    const onTab = bg.handover('first');
+    await expect.poll(() => bg.state().handover).toBe('first');
+    bg.close(1);
+    expect(await onTab).toBe('closed');
     await bg.open('http://site.test/');
     const waiting = bg.handover('wait');
     await expect.poll(() => bg.state().handover).toBe('wait');

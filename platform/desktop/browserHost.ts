@@ -2,6 +2,7 @@
 // holds the default session on a profile in the user-data folder and shows the app's windows;
 // hidden windows and other storage partitions live in headless browsers started on first use.
 
+import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -33,6 +34,9 @@ export const BASE_ARGS = [
   '--keep-alive-for-test',
 ];
 
+// Service workers fetch past the request routes; pages of named partitions (which browse the web) get none.
+const PARTITION_CONTEXT = { serviceWorkers: 'block' as const };
+
 export interface HostSettings {
   executablePath: string;
   headless: boolean;
@@ -57,6 +61,8 @@ export class BrowserHosts {
   private hiddenLaunch: Promise<Browser> | null = null;
   private contexts = new Map<string, Promise<ContextInfo>>();
   private closing = false;
+  /** Contexts closed on purpose (a partition wiped): their end is no crash. */
+  private readonly ended = new WeakSet<BrowserContext>();
   private readonly closers: (() => Promise<void>)[] = [];
 
   constructor(
@@ -124,7 +130,7 @@ export class BrowserHosts {
   }
 
   private watch(context: BrowserContext, what: string): void {
-    context.on('close', () => { if (!this.closing) this.onBrowserGone(what); });
+    context.on('close', () => { if (!this.closing && !this.ended.has(context)) this.onBrowserGone(what); });
   }
 
   /** The browser context for a window of this partition. */
@@ -138,19 +144,20 @@ export class BrowserHosts {
         let info: ContextInfo;
         if (partition.startsWith('persist:')) {
           const pw = loadPlaywright(this.settings.codeCacheFolder);
-          const dir = join(this.settings.userData(), 'Partitions', safeFolderName(partition.slice('persist:'.length)));
+          const dir = partitionFolder(this.settings.userData(), partition);
           const context = await pw.chromium.launchPersistentContext(dir, {
             ...this.launchOptions(true),
             args: [...BASE_ARGS, ...this.settings.extraArgs],
             viewport: null,
             acceptDownloads: true,
+            ...PARTITION_CONTEXT,
           });
           this.watch(context, partition);
           this.closers.push(() => context.close().catch(() => {}));
           info = { context, partition, headless: true, spare: context.pages()[0] ?? null };
         } else {
           const browser = await this.hidden();
-          const context = await browser.newContext({ viewport: null, acceptDownloads: true });
+          const context = await browser.newContext({ viewport: null, acceptDownloads: true, ...(partition ? PARTITION_CONTEXT : {}) });
           info = { context, partition, headless: true, spare: null };
         }
         await this.onContext(info);
@@ -178,10 +185,27 @@ export class BrowserHosts {
     this.contexts.delete(partition);
   }
 
+  /** Closes a persistent partition's context, if it runs, and removes everything it stored. */
+  async wipePartition(partition: string): Promise<void> {
+    const found = this.contexts.get(partition);
+    this.contexts.delete(partition);
+    const info = found ? await found.catch(() => null) : null;
+    if (info) {
+      this.ended.add(info.context);
+      await info.context.close().catch(() => {});
+    }
+    await rm(partitionFolder(this.settings.userData(), partition), { recursive: true, force: true });
+  }
+
   async closeAll(): Promise<void> {
     this.closing = true;
     await Promise.all(this.closers.splice(0).map((c) => c()));
   }
+}
+
+/** Where a "persist:" partition keeps its data. */
+export function partitionFolder(userData: string, partition: string): string {
+  return join(userData, 'Partitions', safeFolderName(partition.slice('persist:'.length)));
 }
 
 function safeFolderName(name: string): string {

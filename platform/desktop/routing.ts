@@ -1,6 +1,6 @@
 // Every request of a browser context passes here: the session's request filter, the navigation
-// hooks of the window it belongs to, new windows a page tries to open, and the app's own
-// origins. Only the default session serves the app's pages and privileged schemes, so pages
+// hooks of the window it belongs to, new windows a page tries to open, the app's own origins,
+// and addresses the session serves itself. Only the default session serves the app's pages and privileged schemes, so pages
 // of other partitions (agent browsers) can never load them.
 
 import type { Page, Request as PwRequest, Route } from 'playwright-core';
@@ -15,7 +15,6 @@ interface PendingOpen { opener: ContentsInternals; url: string; at: number; verd
 
 const OPEN_MEMORY_MS = 10_000;
 const pendingOpens: PendingOpen[] = [];
-let requestIds = 1;
 
 function prune(): void {
   const cutoff = Date.now() - OPEN_MEMORY_MS;
@@ -70,26 +69,14 @@ function navigationEvent(url: string, isMainFrame: boolean, frameUrl: string | n
   return shellEvent({ url, isMainFrame, isSameDocument: false, frame: frameUrl === null ? null : { url: frameUrl } });
 }
 
-async function askFilter(session: SessionImpl, request: PwRequest, owner: ContentsInternals | undefined): Promise<{ cancel?: boolean; redirectURL?: string }> {
-  const f = session.beforeRequest;
-  const url = request.url();
-  if (!f || (f.match && !f.match.some((r) => r.test(url)))) return {};
-  const details = {
-    id: requestIds++,
-    url,
+function askFilter(session: SessionImpl, request: PwRequest, owner: ContentsInternals | undefined): Promise<{ cancel?: boolean; redirectURL?: string }> {
+  const type = request.resourceType();
+  return session.askBeforeRequest({
+    url: request.url(),
     method: request.method(),
-    resourceType: request.resourceType() === 'document' ? (request.isNavigationRequest() ? 'mainFrame' : 'subFrame') : request.resourceType(),
+    resourceType: type === 'document' ? (request.isNavigationRequest() ? 'mainFrame' : 'subFrame') : type,
     webContentsId: owner?.id,
     referrer: request.headers()['referer'] ?? '',
-    timestamp: Date.now(),
-  };
-  return new Promise((resolve) => {
-    try {
-      f.listener(details, (r) => resolve(r ?? {}));
-    } catch (err) {
-      console.error('[shell] 요청 필터 오류:', err);
-      resolve({});
-    }
   });
 }
 
@@ -137,6 +124,8 @@ async function handle(core: ShellCore, session: SessionImpl, servesApp: boolean,
     }
     return route.abort('namenotresolved');
   }
+  const served = session.servedBy(url);
+  if (served) return core.protocol.serve(route, request, url, served);
   return route.continue();
 }
 
@@ -151,6 +140,14 @@ export async function installContext(core: ShellCore, info: ContextInfo): Promis
       await route.abort().catch(() => {});
     }),
   );
+  // Sockets bypass the request routes: a storage partition's go to its request filter first.
+  if (!servesApp) {
+    await info.context.routeWebSocket(() => true, async (ws) => {
+      const verdict = await session.askBeforeRequest({ url: ws.url(), method: 'GET', resourceType: 'webSocket', referrer: '' }).catch(() => ({ cancel: true }));
+      if (verdict.cancel) await ws.close({ code: 1008, reason: 'blocked' }).catch(() => {});
+      else ws.connectToServer();
+    });
+  }
   info.context.on('page', (page) => {
     // Give the opener's own 'popup' notice a moment to arrive first.
     setTimeout(() => { onForeignPage(core, page).catch(() => {}); }, 0);

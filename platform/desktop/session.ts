@@ -2,12 +2,33 @@
 // Permission requests are asked of the session's handler once per page origin, when a page of
 // that origin loads; without a handler nothing is granted.
 
+import { lookup } from 'node:dns/promises';
+import { EventEmitter } from 'node:events';
+import { isIP } from 'node:net';
 import type { BrowserContext } from 'playwright-core';
 import { ProtocolImpl } from './protocol';
 import { resolveProxy } from './proxy';
 import type {
-  Cookies, OnBeforeRequestListener, PermissionCheckHandler, PermissionHandler, Session, SessionModule, WebContents, WebRequest,
+  Cookies, HostResolver, OnBeforeRequestDetails, OnBeforeRequestListener, PermissionCheckHandler, PermissionHandler, ProtocolHandler, ResolvedHost, Session,
+  SessionModule, SessionProtocol, WebContents, WebRequest,
 } from './types';
+
+/** What a session needs of the web contents that use it. */
+export interface SessionContents {
+  isDestroyed(): boolean;
+  /** The session's user agent changed: pages without one of their own follow it. */
+  sessionUserAgentChanged(): void;
+}
+
+/** What a session needs of the browsers behind it, to drop a partition's stored data whole. */
+export interface SessionStorage {
+  /** Closes the partition's browser context and removes its folder (persistent partitions only). */
+  wipePartition(partition: string): Promise<void>;
+}
+
+let requestIds = 1;
+
+const systemResolver: HostResolver = async (host) => (await lookup(host, { all: true })).map((a) => a.address);
 
 /** Permission names asked of the handler, and what the browser grants for each. */
 const PERMISSIONS: Record<string, string[]> = {
@@ -25,9 +46,14 @@ export function urlPatternToRegExp(pattern: string): RegExp {
   return new RegExp('^' + body + (pattern.includes('/', pattern.indexOf('://') + 3) ? '$' : '(/.*)?$'));
 }
 
-export class SessionImpl implements Session {
+export class SessionImpl extends EventEmitter implements Session {
   readonly isPersistent: boolean;
   readonly contexts = new Set<BrowserContext>();
+  readonly contents = new Set<SessionContents>();
+  /** The browser's own user agent, learned from the session's first page. */
+  defaultUserAgent = '';
+  private resolver: HostResolver = systemResolver;
+  private readonly served = new Map<string, ProtocolHandler>();
   permissionHandler: PermissionHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
   beforeRequest: { match: RegExp[] | null; listener: OnBeforeRequestListener } | null = null;
@@ -40,8 +66,51 @@ export class SessionImpl implements Session {
    */
   readonly protocol = new ProtocolImpl(() => false, () => {});
 
-  constructor(readonly partition: string, private readonly env: () => NodeJS.ProcessEnv) {
+  constructor(readonly partition: string, private readonly env: () => NodeJS.ProcessEnv, private readonly storage: SessionStorage | null = null) {
+    super();
     this.isPersistent = partition === '' || partition.startsWith('persist:');
+  }
+
+  readonly webRoutes: SessionProtocol = {
+    handle: (scheme, handler) => {
+      const k = scheme.toLowerCase();
+      if (k !== 'http' && k !== 'https') throw new Error(`A session serves only http and https, not "${scheme}"`);
+      if (this.served.has(k)) throw new Error(`The scheme "${scheme}" is already handled`);
+      this.served.set(k, handler);
+    },
+    unhandle: (scheme) => { this.served.delete(scheme.toLowerCase()); },
+    isProtocolHandled: (scheme) => this.served.has(scheme.toLowerCase()),
+  };
+
+  /** Asks the request filter about one request (every request of the session's pages, redirects included). */
+  askBeforeRequest(req: Omit<OnBeforeRequestDetails, 'id' | 'timestamp'>): Promise<{ cancel?: boolean; redirectURL?: string }> {
+    const f = this.beforeRequest;
+    if (!f || (f.match && !f.match.some((r) => r.test(req.url)))) return Promise.resolve({});
+    const details: OnBeforeRequestDetails = { id: requestIds++, ...req, timestamp: Date.now() };
+    return new Promise((resolve) => {
+      try {
+        f.listener(details, (r) => resolve(r ?? {}));
+      } catch (err) {
+        console.error('[shell] 요청 필터 오류:', err);
+        resolve({});
+      }
+    });
+  }
+
+  /** The session's own handler for an address, when it serves that scheme. */
+  servedBy(url: string): ProtocolHandler | null {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    return this.served.get(scheme) ?? null;
+  }
+
+  async resolveHost(host: string): Promise<ResolvedHost> {
+    const name = host.replace(/^\[|\]$/g, '');
+    const addresses = isIP(name) ? [name] : await this.resolver(name);
+    return { endpoints: addresses.map((address) => ({ address, family: isIP(address) === 6 ? 'ipv6' as const : 'ipv4' as const })) };
+  }
+
+  setHostResolver(resolver: HostResolver | null): void {
+    this.resolver = resolver ?? systemResolver;
   }
 
   readonly webRequest: WebRequest = {
@@ -112,6 +181,14 @@ export class SessionImpl implements Session {
   }
 
   async clearStorageData(): Promise<void> {
+    // Nothing of a named persistent partition is open: its folder goes whole, with what earlier runs stored.
+    if (this.storage && this.partition.startsWith('persist:') && ![...this.contents].some((c) => !c.isDestroyed())) {
+      this.contexts.clear();
+      this.granted.clear();
+      this.origins.clear();
+      await this.storage.wipePartition(this.partition);
+      return;
+    }
     for (const ctx of this.contexts) {
       await ctx.clearCookies().catch(() => {});
       await ctx.clearPermissions().catch(() => {});
@@ -140,16 +217,27 @@ export class SessionImpl implements Session {
 
   setUserAgent(ua: string): void {
     this.userAgent = ua;
+    for (const c of this.contents) if (!c.isDestroyed()) c.sessionUserAgentChanged();
   }
 
   getUserAgent(): string {
+    return this.userAgent || this.defaultUserAgent;
+  }
+
+  /** The override set on the session, or "" when pages keep the browser's own. */
+  get userAgentOverride(): string {
     return this.userAgent;
+  }
+
+  /** Learns the browser's own user agent. A hidden window is an ordinary window to the pages it shows. */
+  learnDefaultUserAgent(ua: string): void {
+    if (!this.defaultUserAgent && ua) this.defaultUserAgent = ua.replace(/HeadlessChrome\//, 'Chrome/');
   }
 }
 
 export class SessionRegistry implements SessionModule {
   private readonly byName = new Map<string, SessionImpl>();
-  constructor(private readonly env: () => NodeJS.ProcessEnv) {}
+  constructor(private readonly env: () => NodeJS.ProcessEnv, private readonly storage: SessionStorage | null = null) {}
 
   get defaultSession(): SessionImpl {
     return this.fromPartition('');
@@ -157,7 +245,7 @@ export class SessionRegistry implements SessionModule {
 
   fromPartition(partition: string): SessionImpl {
     let s = this.byName.get(partition);
-    if (!s) this.byName.set(partition, (s = new SessionImpl(partition, this.env)));
+    if (!s) this.byName.set(partition, (s = new SessionImpl(partition, this.env, this.storage)));
     return s;
   }
 }

@@ -1,9 +1,10 @@
 // Builds one shell: the app, windows, channels, schemes and the facilities, sharing one core.
 // The process has one (platform/desktop/index.ts); tests make their own.
 
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppImpl } from './app';
-import { BrowserHosts } from './browserHost';
+import { BrowserHosts, partitionFolder } from './browserHost';
 import { ClipboardImpl } from './clipboard';
 import { findAppFolder, findBrowser, isPackagedRun, readPackage, testCdpPort, testSwitch, wantsHeadless } from './config';
 import { ShellCore, safeEmit, shellEvent, type ShellOptions } from './core';
@@ -53,7 +54,12 @@ export function createShell(options: ShellOptions = {}) {
   };
   core.protocol = new ProtocolImpl(() => core.ready, (kind, data) => core.records.add(kind, data));
   core.ipc = new IpcMainImpl();
-  core.sessions = new SessionRegistry(() => env);
+  core.sessions = new SessionRegistry(() => env, {
+    wipePartition: async (partition) => {
+      if (core.hostsOrNull) await core.hostsOrNull.wipePartition(partition);
+      else await rm(partitionFolder(app.getPath('userData'), partition), { recursive: true, force: true });
+    },
+  });
   core.screen = new ScreenImpl();
   core.makeHosts = () => {
     const executablePath = findBrowser(env);

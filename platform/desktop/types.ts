@@ -81,6 +81,8 @@ export interface WebPreferences {
   sandbox?: boolean;
   webviewTag?: boolean;
   spellcheck?: boolean;
+  /** Page dialogs (alert, confirm, prompt) answer at once and show nothing; leave-page prompts never hold. */
+  disableDialogs?: boolean;
 }
 
 export interface BrowserWindowOptions {
@@ -157,6 +159,15 @@ export interface ConsoleMessageDetails {
 export interface RenderProcessGoneDetails { reason: 'crashed' | 'killed' | 'oom' | 'clean-exit' | 'abnormal-exit' | 'launch-failed' | 'integrity-failure'; exitCode: number }
 export interface ChildProcessGoneDetails { type: string; reason: RenderProcessGoneDetails['reason']; exitCode: number; name?: string; serviceName?: string }
 
+/** A synthetic mouse or key event, in window pixels (like the usual `sendInputEvent`). */
+export type InputEvent =
+  | { type: 'mouseMove' | 'mouseDown' | 'mouseUp'; x: number; y: number; button?: 'left' | 'middle' | 'right'; clickCount?: number; modifiers?: InputModifier[] }
+  | { type: 'keyDown' | 'keyUp' | 'char'; keyCode: string; modifiers?: InputModifier[] };
+export type InputModifier = 'shift' | 'control' | 'ctrl' | 'alt' | 'meta' | 'cmd';
+
+/** A picture of the page scaled down to at most `maxWidth` window pixels wide, as JPEG bytes. */
+export interface JpegCaptureOptions { maxWidth: number; quality: number }
+
 /** Raw DevTools protocol access to one page (like the usual `webContents.debugger`). */
 export interface Debugger extends EventEmitter {
   attach(protocolVersion?: string): void;
@@ -185,8 +196,14 @@ export interface WebContents extends EventEmitter {
   printToPDF(options?: PrintToPDFOptions): Promise<Buffer>;
   /** Whether the shell itself handed this file to the page (its file chooser), judged by real path. */
   handedFile?(p: string): boolean;
+  /** Runs scripts in a separate script world of the top frame (same id, same world, until the document changes); the last script's value. */
+  executeJavaScriptInIsolatedWorld<T = unknown>(worldId: number, scripts: { code: string }[], userGesture?: boolean): Promise<T>;
+  /** Sends one synthetic input event to the page; settles once the page took it. */
+  sendInputEvent(event: InputEvent): Promise<void>;
   /** PNG bytes of the visible page (or of `rect` in page pixels). */
   capturePage(rect?: Rectangle): Promise<NativeImage>;
+  /** The visible page as a JPEG scaled in the browser (no window is shown); empty when nothing was drawn. */
+  captureJpeg(opts: JpegCaptureOptions): Promise<Buffer>;
   isLoading(): boolean;
   isLoadingMainFrame(): boolean;
   isDestroyed(): boolean;
@@ -395,7 +412,26 @@ export interface Cookies {
   remove(url: string, name: string): Promise<void>;
 }
 
-export interface Session {
+/** A download a page started; cancel it in the session's "will-download" event. */
+export interface DownloadItem {
+  getURL(): string;
+  getFilename(): string;
+  cancel(): void;
+}
+
+/** Answers of a host-name lookup (like the usual `session.resolveHost`). */
+export interface ResolvedHost { endpoints: { address: string; family: 'ipv4' | 'ipv6' }[] }
+export type HostResolver = (host: string) => Promise<string[]>;
+
+/** Serving http(s) addresses of one session from the main process (the session's request routes). */
+export interface SessionProtocol {
+  handle(scheme: 'http' | 'https', handler: ProtocolHandler): void;
+  unhandle(scheme: 'http' | 'https'): void;
+  isProtocolHandled(scheme: string): boolean;
+}
+
+/** Emits "will-download" (event, item, webContents): preventing it or `item.cancel()` refuses the download. */
+export interface Session extends EventEmitter {
   readonly partition: string;
   readonly isPersistent: boolean;
   readonly webRequest: WebRequest;
@@ -407,8 +443,16 @@ export interface Session {
   resolveProxy(url: string): Promise<string>;
   clearStorageData(opts?: { origin?: string; storages?: string[] }): Promise<void>;
   clearCache(): Promise<void>;
+  /** Applies to every page of the session that has no user agent of its own. */
   setUserAgent(ua: string): void;
+  /** The override, else the browser's own (known once a page of the session exists; "" before). */
   getUserAgent(): string;
+  /** Resolves a host name through this session's resolver (the system's by default). */
+  resolveHost(host: string): Promise<ResolvedHost>;
+  /** Replaces how this session resolves host names (tests map fixture names); null restores the system's. */
+  setHostResolver(resolver: HostResolver | null): void;
+  /** http(s) addresses this session serves itself (test fixture sites). */
+  readonly webRoutes: SessionProtocol;
 }
 export interface SessionModule {
   readonly defaultSession: Session;

@@ -11,13 +11,14 @@ import type { BrowserWindowImpl } from './browserWindow';
 import { safeEmit, shellEvent, type ContentsInternals, type ShellCore } from './core';
 import { DebuggerImpl } from './debugger';
 import { nameFilesOnDisk } from './droppedFiles';
+import { inputCommand, netErrorOf } from './inputEvents';
 import { NativeImageImpl } from './nativeImage';
 import { APP_ORIGIN } from './protocol';
 import { noteWindowOpen } from './routing';
 import type { SessionImpl } from './session';
 import type {
-  BrowserWindow, BrowserWindowOptions, ConsoleMessageDetails, Debugger, NativeImage, PrintToPDFOptions, Rectangle,
-  WindowOpenHandler,
+  BrowserWindow, BrowserWindowOptions, ConsoleMessageDetails, Debugger, DownloadItem, InputEvent, JpegCaptureOptions, NativeImage,
+  PrintToPDFOptions, Rectangle, WindowOpenHandler,
 } from './types';
 import type { WindowShell } from './windowShell';
 import { errorTextOf } from '../../shared/errorText';
@@ -63,7 +64,9 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   private userAgent = '';
   private title = '';
   private url = '';
+  private unreachableUrl = '';
   private readonly preload: string | null;
+  private readonly dialogsOff: boolean;
   private contextHeadless = true;
 
   private readonly core: ShellCore;
@@ -75,6 +78,8 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     this.debugger = new DebuggerImpl(this);
     this.argv = [...(opts.webPreferences?.additionalArguments ?? [])];
     this.preload = bridgeEnabled ? readPreload(opts.webPreferences?.preload) : null;
+    this.dialogsOff = opts.webPreferences?.disableDialogs === true;
+    session.contents.add(this);
     const zf = opts.webPreferences?.zoomFactor;
     if (zf && zf > 0) this.zoomLevel = Math.log(zf) / Math.log(1.2);
     this.attached = this.create(adopt);
@@ -102,6 +107,19 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     this.wire(page);
     this.cdp = await page.context().newCDPSession(page);
     this.cdp.on('Page.windowOpen', (e) => noteWindowOpen(this, e.url, e.windowName, (e.windowFeatures ?? []).join(',')));
+    // Loads the page starts itself (a link, a form, a script) count as loading too.
+    const mainFrameId = page.mainFrame() ? await this.cdp.send('Page.getFrameTree').then((t) => t.frameTree.frame.id, () => '') : '';
+    // A failed load shows the browser's error page; the address it failed on is what the page is at.
+    this.cdp.on('Page.frameNavigated', (e) => { if (e.frame.id === mainFrameId) this.unreachableUrl = e.frame.unreachableUrl ?? ''; });
+    this.cdp.on('Page.frameStartedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = true; });
+    this.cdp.on('Page.frameStoppedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = false; });
+    // The driver's request routes let redirects through unasked; pages of a storage partition
+    // have every redirect put to the session's request filter here instead.
+    if (this.session.partition !== '') {
+      const cdp = this.cdp;
+      cdp.on('Fetch.requestPaused', (e) => { void this.onRequestPaused(cdp, e, mainFrameId); });
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    }
     if (this.bridgeEnabled) {
       this.bridge = new PageBridge(this.cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
       await this.bridge.start(this.argv, this.getZoomFactor(), this.preload);
@@ -114,7 +132,11 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       const color = this.win.transparent ? { r: 0, g: 0, b: 0, a: 0 } : this.win.background!;
       await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
     }
-    if (this.userAgent) await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }).catch(() => {});
+    if (!this.session.defaultUserAgent) {
+      const v = await this.cdp.send('Browser.getVersion').catch(() => null);
+      if (v) this.session.learnDefaultUserAgent(v.userAgent);
+    }
+    await this.applyUserAgent();
     await this.applyMetrics();
     if (!this.contextHeadless) {
       if (!this.shell.screenRead) {
@@ -173,6 +195,22 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     page.on('close', () => {
       if (!this.destroyed) this.win.destroy();
     });
+    // Without a listener the driver dismisses dialogs itself; a leave-page prompt would then keep the page.
+    if (this.dialogsOff) {
+      page.on('dialog', (d) => {
+        (d.type() === 'beforeunload' ? d.accept() : d.dismiss()).catch(() => {});
+      });
+    }
+    page.on('download', (download) => {
+      const item: DownloadItem = {
+        getURL: () => download.url(),
+        getFilename: () => download.suggestedFilename(),
+        cancel: () => { download.cancel().catch(() => {}); },
+      };
+      const e = shellEvent();
+      safeEmit(this.session, 'will-download', e, item, this);
+      if (e.defaultPrevented) item.cancel();
+    });
     page.on('popup', (popup) => {
       if (!this.core.pageOwners.has(popup)) this.core.popupOpeners.set(popup, this);
     });
@@ -219,6 +257,27 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     } catch {
       return false;
     }
+  }
+
+  private async onRequestPaused(cdp: CDPSession, e: { requestId: string; request: { url: string; method: string; headers: Record<string, string> }; resourceType: string; frameId: string; redirectedRequestId?: string }, mainFrameId: string): Promise<void> {
+    const go = () => cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    if (!e.redirectedRequestId) return void go();
+    const mainFrame = e.resourceType === 'Document' && e.frameId === mainFrameId;
+    const verdict = await this.session.askBeforeRequest({
+      url: e.request.url,
+      method: e.request.method,
+      resourceType: e.resourceType === 'Document' ? (mainFrame ? 'mainFrame' : 'subFrame') : e.resourceType.toLowerCase(),
+      webContentsId: this.id,
+      referrer: e.request.headers['Referer'] ?? e.request.headers['referer'] ?? '',
+    }).catch(() => ({ cancel: true }));
+    let stop = verdict.cancel === true;
+    if (!stop && mainFrame) {
+      const ev = shellEvent({ url: e.request.url, isMainFrame: true, isSameDocument: false, frame: null });
+      safeEmit(this, 'will-redirect', ev, e.request.url);
+      stop = ev.defaultPrevented;
+    }
+    if (stop) await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    else await go();
   }
 
   private onPageMessage(msg: PageMessage, ctx: number, frameUrl: string): void {
@@ -343,8 +402,9 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       this.ownNavigation = null;
       if (this.destroyed) return;
       const desc = errorTextOf(err);
-      safeEmit(this, 'did-fail-load', shellEvent(), -2, desc, target, true);
-      throw err;
+      const net = netErrorOf(desc);
+      safeEmit(this, 'did-fail-load', shellEvent(), net.errno, desc, target, true);
+      throw Object.assign(err instanceof Error ? err : new Error(desc), net);
     } finally {
       this.loading = false;
     }
@@ -368,7 +428,8 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   }
 
   getURL(): string {
-    return this.page && !this.destroyed ? this.page.url() : this.url;
+    const url = this.page && !this.destroyed ? this.page.url() : this.url;
+    return url.startsWith('chrome-error:') && this.unreachableUrl ? this.unreachableUrl : url;
   }
 
   getTitle(): string {
@@ -388,6 +449,49 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       throw new Error(d.exception?.description ?? d.text ?? 'Script failed to execute');
     }
     return r.result.value as T;
+  }
+
+  async executeJavaScriptInIsolatedWorld<T = unknown>(worldId: number, scripts: { code: string }[], userGesture = false): Promise<T> {
+    await this.ready();
+    const cdp = this.cdp!;
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    // One name per id: the browser gives back the same world until the document is replaced.
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: `mivo-world-${worldId}` });
+    let value: unknown;
+    for (const { code } of scripts) {
+      const r = await cdp.send('Runtime.evaluate', { expression: code, contextId: executionContextId, awaitPromise: true, returnByValue: true, userGesture });
+      if (r.exceptionDetails) {
+        const d = r.exceptionDetails;
+        throw new Error(d.exception?.description ?? d.text ?? 'Script failed to execute');
+      }
+      value = r.result.value;
+    }
+    return value as T;
+  }
+
+  async sendInputEvent(event: InputEvent): Promise<void> {
+    await this.ready();
+    const z = this.getZoomFactor();
+    const scaled = 'x' in event ? { ...event, x: event.x / z, y: event.y / z } : event;
+    const { method, params } = inputCommand(scaled);
+    await this.cdp!.send(method, params as never);
+  }
+
+  async captureJpeg(opts: JpegCaptureOptions): Promise<Buffer> {
+    await this.ready();
+    const cdp = this.cdp!;
+    const m = await cdp.send('Page.getLayoutMetrics');
+    const vp = m.cssVisualViewport;
+    const z = this.getZoomFactor();
+    if (!(vp.clientWidth > 0 && vp.clientHeight > 0)) return Buffer.alloc(0);
+    // Window pixels are CSS pixels times the zoom; the browser scales, so no image library is needed.
+    const scale = Math.min(z, opts.maxWidth / vp.clientWidth);
+    const r = await cdp.send('Page.captureScreenshot', {
+      format: 'jpeg',
+      quality: Math.round(Math.min(100, Math.max(0, opts.quality))),
+      clip: { x: vp.pageX, y: vp.pageY, width: vp.clientWidth, height: vp.clientHeight, scale: scale / z },
+    });
+    return Buffer.from(r.data, 'base64');
   }
 
   getZoomLevel(): number {
@@ -502,11 +606,21 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
 
   setUserAgent(ua: string): void {
     this.userAgent = ua;
-    this.cdp?.send('Emulation.setUserAgentOverride', { userAgent: ua }).catch(() => {});
+    void this.applyUserAgent();
   }
 
   getUserAgent(): string {
-    return this.userAgent;
+    return this.userAgent || this.session.getUserAgent();
+  }
+
+  sessionUserAgentChanged(): void {
+    if (!this.userAgent) void this.applyUserAgent();
+  }
+
+  /** The page's own user agent, else the session's override; with neither the browser's stays. */
+  private async applyUserAgent(): Promise<void> {
+    const ua = this.userAgent || this.session.userAgentOverride;
+    if (ua && this.cdp) await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: ua }).catch(() => {});
   }
 
   setAudioMuted(m: boolean): void {
@@ -549,6 +663,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   teardown(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.session.contents.delete(this);
     this.bridge?.close();
     this.bridge = null;
     const page = this.page;

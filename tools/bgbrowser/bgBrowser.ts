@@ -1,0 +1,618 @@
+// The assistant's own hidden browser for one conversation: up to four hidden windows (tabs) in a
+// storage partition of their own, read and operated through the page agent script, with real
+// mouse and key input, small pictures for the chat while a turn uses it, and a hand-over that
+// shows the window to the user until they say the step is done.
+
+import type { BrowserWindow, InputEvent, WebContents } from '../../platform/desktop/types';
+import { errorTextOf } from '../../shared/errorText';
+import { noteUnpackagedRun, urlBlockReason } from './addressGuard';
+import { pressedKey } from './keys';
+import { pageCall, pageError, type PageElement, type PageOp, type PageOps, type PageSnapshot } from './pageAgent';
+import { preparePartition, type AgentShell, type PrepareOptions } from './partition';
+
+export const MAX_TABS = 4;
+export const VIEW = { width: 1280, height: 860 } as const;
+export const LOAD_TIMEOUT_MS = 20_000;
+export const RUN_TIMEOUT_MS = 15_000;
+export const IDLE_CLOSE_MS = 10 * 60_000;
+export const HANDOVER_TIMEOUT_MS = 10 * 60_000;
+export const FRAME_MIN_GAP_MS = 350;
+export const BG_BROWSERS_KEEP = 8;
+export const AGENT_WORLD_ID = 7431;
+export const CHAT_PICTURE = { maxWidth: 720, quality: 62 } as const;
+export const MODEL_PICTURE = { maxWidth: 1024, quality: 70 } as const;
+
+const APP_TITLE = 'Mivo AI Rude';
+export const STUCK_PAGE = 'the page did not respond for 15 seconds (a stuck script?) — this tab was closed; open_page it again or pick another source';
+export const BROWSER_CLOSED = 'browser is closed';
+export const NO_PAGE_YET = 'no page is open yet — call open_page first';
+export const HANDOVER_WAITING = 'a handover is already waiting for the user — wait for it to finish instead of asking again';
+export const LOAD_TIMED_OUT = 'load timed out (going on with what is there)';
+
+export interface BgBrowserFrame { tabId: number; url: string; title: string; dataUrl: string }
+export interface BgBrowserTabState { tabId: number; url: string; title: string; current: boolean }
+export interface BgBrowserState { tabs: BgBrowserTabState[]; url: string; visible: boolean; handover: string | null }
+export type HandoverOutcome = 'done' | 'closed' | 'timeout';
+
+export interface BgBrowserHooks {
+  onFrame?: (frame: BgBrowserFrame) => void;
+  onState?: (state: BgBrowserState) => void;
+  log?: (line: string) => void;
+}
+
+/** Timers that may run for minutes (idle close, hand-over end); tests hand in their own clock. */
+export interface LongTimers {
+  set(fn: () => void, ms: number, what: 'idle' | 'handover'): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface BgBrowserEnv extends PrepareOptions {
+  shell: AgentShell;
+  longTimers?: LongTimers;
+  /** Every fixed wait goes through here (the benchmark counts them). */
+  sleep?: (ms: number) => Promise<void>;
+  /** Shorter limits for tests of the time-outs. */
+  limits?: Partial<{ loadTimeoutMs: number; runTimeoutMs: number }>;
+}
+
+interface Tab {
+  id: number;
+  win: BrowserWindow;
+  lastFrameAt: number;
+  frameTimer: ReturnType<typeof setTimeout> | null;
+}
+
+interface Handover {
+  reason: string;
+  tabId: number;
+  resolve: (outcome: HandoverOutcome) => void;
+  timer: unknown;
+}
+
+export type ActResult = { label: string; url: string; title: string; navigated: boolean };
+
+const realTimers: LongTimers = {
+  set: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    t.unref?.();
+    return t;
+  },
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, ms)));
+
+/** The window title: the host of the address and the app's name; the page's own title never shows there. */
+export function windowTitle(url: string): string {
+  let host = '';
+  try {
+    host = new URL(url).host;
+  } catch {
+    host = '';
+  }
+  return host ? `${host} — ${APP_TITLE}` : APP_TITLE;
+}
+
+class StuckPage extends Error {}
+
+export class BgBrowser {
+  readonly tabs = new Map<number, Tab>();
+  seq = 0;
+  current: number | null = null;
+  private idleTimer: unknown = null;
+  private handoverState: Handover | null = null;
+  private lastFrame: BgBrowserFrame | null = null;
+  watching = false;
+  private lastStateSig = '';
+  disposed = false;
+  private readonly timers: LongTimers;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly loadTimeoutMs: number;
+  private readonly runTimeoutMs: number;
+
+  constructor(readonly partition: string, readonly hooks: BgBrowserHooks, private readonly env: BgBrowserEnv) {
+    this.timers = env.longTimers ?? realTimers;
+    this.sleep = env.sleep ?? realSleep;
+    this.loadTimeoutMs = env.limits?.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
+    this.runTimeoutMs = env.limits?.runTimeoutMs ?? RUN_TIMEOUT_MS;
+    noteUnpackagedRun(!env.shell.app.isPackaged);
+  }
+
+  private log(line: string): void {
+    try {
+      this.hooks.log?.(line);
+    } catch { /* a log hook must not break an operation */ }
+  }
+
+  // ---- tabs ----
+
+  private async newTab(): Promise<Tab> {
+    if (this.disposed) throw new Error(BROWSER_CLOSED);
+    while (this.tabs.size >= MAX_TABS) {
+      let victim: Tab | null = null;
+      for (const t of this.tabs.values()) {
+        if (t.id === this.current) continue;
+        if (!victim || t.lastFrameAt < victim.lastFrameAt) victim = t;
+      }
+      if (!victim) break;
+      this.close(victim.id);
+    }
+    const id = ++this.seq;
+    const userAgentSet = preparePartition(this.env.shell, this.partition, this.env);
+    const { BrowserWindow } = this.env.shell;
+    const win = new BrowserWindow({
+      width: VIEW.width,
+      height: VIEW.height,
+      show: false,
+      autoHideMenuBar: true,
+      title: APP_TITLE,
+      bridge: false,
+      webPreferences: {
+        partition: this.partition,
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        webviewTag: false,
+        spellcheck: false,
+        disableDialogs: true,
+        backgroundThrottling: false,
+      },
+    });
+    const tab: Tab = { id, win, lastFrameAt: 0, frameTimer: null };
+    this.wire(tab);
+    this.tabs.set(id, tab);
+    this.current = id;
+    this.use();
+    this.emitState();
+    await userAgentSet(win.webContents);
+    return tab;
+  }
+
+  private wire(tab: Tab): void {
+    const { win } = tab;
+    const wc = win.webContents;
+    win.removeMenu();
+    wc.setWindowOpenHandler(({ url }) => {
+      // A new window never opens: an allowed address loads in this tab instead.
+      if (urlBlockReason(url) === null) wc.loadURL(url).catch(() => {});
+      return { action: 'deny' };
+    });
+    const refuse = (e: { preventDefault(): void }, url: string) => {
+      if (urlBlockReason(url) !== null) e.preventDefault();
+    };
+    wc.on('will-navigate', (e: { preventDefault(): void; url?: string }, url?: string) => refuse(e, url ?? e.url ?? ''));
+    wc.on('will-redirect', (e: { preventDefault(): void; url?: string }, url?: string) => refuse(e, url ?? e.url ?? ''));
+    wc.on('will-prevent-unload', (e: { preventDefault(): void }) => e.preventDefault());
+    wc.on('page-title-updated', (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      this.syncTitle(tab);
+    });
+    wc.on('did-finish-load', () => {
+      this.scheduleFrame(tab);
+      const h = this.handoverState;
+      if (h && h.tabId === tab.id) void this.banner(tab, true, h.reason);
+    });
+    const navigated = () => {
+      this.syncTitle(tab);
+      this.scheduleFrame(tab);
+      this.emitState();
+    };
+    wc.on('did-navigate', navigated);
+    wc.on('did-navigate-in-page', navigated);
+    win.on('show', () => this.emitState());
+    win.on('hide', () => this.emitState());
+    win.on('closed', () => {
+      // Closed from outside (the user closed a shown window); our own closing removed the tab first.
+      if (this.tabs.get(tab.id) !== tab) return;
+      this.forgetTab(tab);
+    });
+  }
+
+  private syncTitle(tab: Tab): string {
+    const title = windowTitle(tab.win.isDestroyed() ? '' : tab.win.webContents.getURL());
+    if (!tab.win.isDestroyed() && tab.win.getTitle() !== title) tab.win.setTitle(title);
+    return title;
+  }
+
+  private urlOf(tab: Tab): string {
+    return tab.win.isDestroyed() ? '' : tab.win.webContents.getURL();
+  }
+
+  /** Chooses the tab of an operation; it becomes current and counts as use. */
+  private tab(tabId?: number): Tab {
+    const id = tabId ?? this.current;
+    const t = id === null || id === undefined ? undefined : this.tabs.get(id);
+    if (!t) throw new Error(tabId !== undefined && tabId !== null ? `no such tab ${tabId} — call list_tabs` : NO_PAGE_YET);
+    const changed = this.current !== t.id;
+    this.current = t.id;
+    this.use();
+    if (changed) this.emitState();
+    return t;
+  }
+
+  private forgetTab(tab: Tab): void {
+    this.tabs.delete(tab.id);
+    if (tab.frameTimer) clearTimeout(tab.frameTimer);
+    tab.frameTimer = null;
+    if (this.current === tab.id) this.current = [...this.tabs.keys()].pop() ?? null;
+    if (this.handoverState?.tabId === tab.id) this.endHandover('closed');
+    this.emitState();
+  }
+
+  // ---- the page agent ----
+
+  private async run<K extends PageOp>(tab: Tab, op: K, args?: PageOps[K]['args']): Promise<PageOps[K]['answer']> {
+    const wc = tab.win.webContents;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stuck = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new StuckPage(STUCK_PAGE)), this.runTimeoutMs);
+    });
+    try {
+      const answer = await Promise.race([wc.executeJavaScriptInIsolatedWorld(AGENT_WORLD_ID, [{ code: pageCall(op, args) }]), stuck]);
+      const err = pageError(answer);
+      if (err !== null) throw new Error(err);
+      return answer as PageOps[K]['answer'];
+    } catch (err) {
+      if (err instanceof StuckPage) this.close(tab.id);
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async banner(tab: Tab, on: boolean, text?: string): Promise<void> {
+    try {
+      await this.run(tab, 'banner', on ? { on: true, text } : { on: false });
+    } catch { /* the banner is a courtesy; the hand-over goes on */ }
+  }
+
+  // ---- loading ----
+
+  private async load(tab: Tab, url: string): Promise<void> {
+    const wc = tab.win.webContents;
+    const loading = wc.loadURL(url).then(() => null, (err: unknown) => err);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<'timeout'>((r) => { timer = setTimeout(() => r('timeout'), this.loadTimeoutMs); });
+    const outcome = await Promise.race([loading, timeout]);
+    clearTimeout(timer);
+    if (outcome === 'timeout') {
+      this.log(LOAD_TIMED_OUT);
+    } else if (outcome !== null) {
+      const e = outcome as { errno?: number; code?: string };
+      // An aborted navigation (a download, or a page that moved on by itself) counts as loaded.
+      if (e.errno !== -3) throw new Error(e.code && typeof e.errno === 'number' ? `${e.code} (${e.errno}) loading '${url}'` : errorTextOf(outcome));
+    }
+    await this.settle(wc, 3000);
+  }
+
+  /** Lets the page settle: at most `limit` for loads that go on, then a short pause once loading stopped. */
+  async settle(wc: WebContents, limit = 6000): Promise<void> {
+    const start = Date.now();
+    await this.sleep(250);
+    while (!wc.isDestroyed() && wc.isLoading() && Date.now() - start < limit) await this.sleep(100);
+    if (!wc.isDestroyed() && !wc.isLoading()) await this.sleep(300);
+  }
+
+  // ---- reading ----
+
+  async open(url: string, opts: { newTab?: boolean } = {}): Promise<PageSnapshot & { tabId: number }> {
+    const refusal = urlBlockReason(url);
+    if (refusal) throw new Error(refusal);
+    const tab = opts.newTab || this.tabs.size === 0 ? await this.newTab() : this.tab();
+    await this.load(tab, url);
+    const snap = await this.snapshot(tab, 8000, 60, 0);
+    this.scheduleFrame(tab);
+    return { ...snap, tabId: tab.id };
+  }
+
+  private async snapshot(tab: Tab, maxChars: number, maxElements: number, offset: number): Promise<PageSnapshot> {
+    const first = await this.run(tab, 'snapshot', { maxChars, maxElements, offset });
+    if (first.textLength >= 80 || first.elements.length >= 3) return first;
+    // A page that is still drawing itself: look once more.
+    await this.sleep(1200);
+    return this.run(tab, 'snapshot', { maxChars, maxElements, offset });
+  }
+
+  async read(tabId?: number, maxChars = 8000, maxElements = 60, offset = 0): Promise<PageSnapshot & { tabId: number }> {
+    const tab = this.tab(tabId);
+    const snap = await this.snapshot(tab, maxChars, maxElements, offset);
+    this.scheduleFrame(tab);
+    return { ...snap, tabId: tab.id };
+  }
+
+  async find(query: string, tabId?: number): Promise<PageOps['find']['answer']> {
+    return this.run(this.tab(tabId), 'find', { q: query });
+  }
+
+  async forms(tabId?: number): Promise<{ fields: PageElement[] }> {
+    return this.run(this.tab(tabId), 'forms', {});
+  }
+
+  // ---- acting ----
+
+  private async send(tab: Tab, events: InputEvent[]): Promise<void> {
+    for (const e of events) await tab.win.webContents.sendInputEvent(e);
+  }
+
+  private after(tab: Tab, before: string): { url: string; title: string; navigated: boolean } {
+    const url = this.urlOf(tab);
+    return { url, title: this.syncTitle(tab), navigated: url !== before };
+  }
+
+  async click(ref: number | string, tabId?: number): Promise<ActResult> {
+    const tab = this.tab(tabId);
+    const before = this.urlOf(tab);
+    const t = await this.run(tab, 'target', { ref });
+    if (t.covered) {
+      // Something lies over the click point (a cookie banner, say): click the element itself.
+      await this.run(tab, 'clickDom', { ref });
+    } else {
+      await this.send(tab, [
+        { type: 'mouseMove', x: t.x, y: t.y },
+        { type: 'mouseDown', x: t.x, y: t.y, button: 'left', clickCount: 1 },
+        { type: 'mouseUp', x: t.x, y: t.y, button: 'left', clickCount: 1 },
+      ]);
+    }
+    await this.settle(tab.win.webContents, 6000);
+    this.scheduleFrame(tab);
+    return { label: t.label, ...this.after(tab, before) };
+  }
+
+  async type(ref: number | string, text: string, submit = false, tabId?: number): Promise<ActResult> {
+    const tab = this.tab(tabId);
+    const before = this.urlOf(tab);
+    const f = await this.run(tab, 'focus', { ref });
+    if (!f.editable) throw new Error(`[${Number(ref)}] "${f.label}" is not a text field`);
+    const events: InputEvent[] = [{ type: 'keyDown', keyCode: 'Backspace' }, { type: 'keyUp', keyCode: 'Backspace' }];
+    for (const ch of text.replace(/\r\n?/g, '\n')) {
+      if (ch === '\n') {
+        events.push(
+          { type: 'keyDown', keyCode: 'Enter', modifiers: ['shift'] },
+          { type: 'char', keyCode: 'Enter', modifiers: ['shift'] },
+          { type: 'keyUp', keyCode: 'Enter', modifiers: ['shift'] },
+        );
+      } else {
+        events.push({ type: 'char', keyCode: ch });
+      }
+    }
+    await this.send(tab, events);
+    await this.sleep(120);
+    let value = '';
+    try {
+      value = (await this.run(tab, 'valueOf', { ref })).value;
+    } catch {
+      value = '';
+    }
+    // A field whose page ignores key events still ends up holding the text.
+    if (value.trim() !== text.trim()) await this.run(tab, 'setValue', { ref, text });
+    if (submit) {
+      await this.send(tab, [{ type: 'keyDown', keyCode: 'Enter' }, { type: 'char', keyCode: 'Enter' }, { type: 'keyUp', keyCode: 'Enter' }]);
+      await this.settle(tab.win.webContents, 6000);
+    }
+    this.scheduleFrame(tab);
+    return { label: f.label, ...this.after(tab, before) };
+  }
+
+  async select(ref: number | string, value: string, tabId?: number): Promise<{ ok: true; chosen: string }> {
+    const tab = this.tab(tabId);
+    const r = await this.run(tab, 'select', { ref, value });
+    await this.settle(tab.win.webContents, 1500);
+    this.scheduleFrame(tab);
+    return { ok: r.ok, chosen: r.chosen };
+  }
+
+  async press(key: string, tabId?: number): Promise<{ url: string; title: string; navigated: boolean }> {
+    const tab = this.tab(tabId);
+    const before = this.urlOf(tab);
+    const name = pressedKey(key);
+    const events: InputEvent[] = [{ type: 'keyDown', keyCode: name }];
+    if (name === 'Enter' || name === 'Tab' || name === 'Space') events.push({ type: 'char', keyCode: name });
+    events.push({ type: 'keyUp', keyCode: name });
+    await this.send(tab, events);
+    await this.settle(tab.win.webContents, 3000);
+    this.scheduleFrame(tab);
+    return this.after(tab, before);
+  }
+
+  async scroll(opts: { to?: 'top' | 'bottom'; dy?: number }, tabId?: number): Promise<PageOps['scroll']['answer']> {
+    const tab = this.tab(tabId);
+    const r = await this.run(tab, 'scroll', opts);
+    await this.sleep(250);
+    this.scheduleFrame(tab);
+    return r;
+  }
+
+  async back(tabId?: number): Promise<{ url: string; title: string }> {
+    const tab = this.tab(tabId);
+    const wc = tab.win.webContents;
+    if (wc.canGoBack()) {
+      wc.goBack();
+      await this.settle(wc, 6000);
+    }
+    this.scheduleFrame(tab);
+    return { url: this.urlOf(tab), title: this.syncTitle(tab) };
+  }
+
+  async wait(ms: number, tabId?: number): Promise<void> {
+    const tab = this.tab(tabId);
+    const n = Number.isFinite(ms) ? ms : 100;
+    await this.sleep(Math.min(8000, Math.max(100, n)));
+    this.scheduleFrame(tab);
+  }
+
+  async screenshot(tabId?: number): Promise<{ dataUrl: string; url: string; title: string } | null> {
+    const tab = this.tab(tabId);
+    const jpeg = await tab.win.webContents.captureJpeg(MODEL_PICTURE);
+    if (!jpeg.length) return null;
+    return { dataUrl: `data:image/jpeg;base64,${jpeg.toString('base64')}`, url: this.urlOf(tab), title: this.syncTitle(tab) };
+  }
+
+  async formIntent(ref?: number | string, tabId?: number): Promise<{ action: string; labels: string[] }> {
+    return this.run(this.tab(tabId), 'formIntent', ref === undefined || ref === null ? {} : { ref });
+  }
+
+  async peek(ref: number | string, tabId?: number): Promise<{ label: string; role: string; href: string }> {
+    return this.run(this.tab(tabId), 'peek', { ref });
+  }
+
+  listTabs(): BgBrowserTabState[] {
+    return this.state().tabs;
+  }
+
+  close(tabId?: number): void {
+    const id = tabId ?? this.current;
+    const tab = id === null || id === undefined ? undefined : this.tabs.get(id);
+    if (!tab) return;
+    // Out of the map first, so the window's own close notice is not taken for the user's.
+    this.tabs.delete(tab.id);
+    if (!tab.win.isDestroyed()) tab.win.destroy();
+    this.forgetTab(tab);
+  }
+
+  // ---- hand-over ----
+
+  async handover(reason: string, tabId?: number): Promise<HandoverOutcome> {
+    const tab = this.tab(tabId);
+    if (this.handoverState) throw new Error(HANDOVER_WAITING);
+    let resolve!: (o: HandoverOutcome) => void;
+    const ended = new Promise<HandoverOutcome>((r) => { resolve = r; });
+    // Taken at once, so a second call while this one sets up is refused too.
+    this.handoverState = { reason, tabId: tab.id, resolve, timer: this.timers.set(() => this.endHandover('timeout'), HANDOVER_TIMEOUT_MS, 'handover') };
+    if (!tab.win.isDestroyed()) tab.win.showInactive();
+    await this.banner(tab, true, reason);
+    this.emitState();
+    const outcome = await ended;
+    if (!tab.win.isDestroyed()) {
+      await this.banner(tab, false);
+      if (!tab.win.isDestroyed()) {
+        tab.win.hide();
+        await this.settle(tab.win.webContents, 2000);
+        this.scheduleFrame(tab);
+      }
+    }
+    return outcome;
+  }
+
+  private endHandover(outcome: HandoverOutcome): boolean {
+    const h = this.handoverState;
+    if (!h) return false;
+    this.handoverState = null;
+    this.timers.clear(h.timer);
+    h.resolve(outcome);
+    this.emitState();
+    return true;
+  }
+
+  handoverDone(): boolean {
+    return this.endHandover('done');
+  }
+
+  abortHandover(): void {
+    this.endHandover('closed');
+  }
+
+  // ---- use, watching, idle ----
+
+  private use(): void {
+    this.watching = true;
+    if (this.idleTimer !== null) this.timers.clear(this.idleTimer);
+    this.idleTimer = this.timers.set(() => this.onIdle(), IDLE_CLOSE_MS, 'idle');
+  }
+
+  private onIdle(): void {
+    this.idleTimer = null;
+    if (this.disposed) return;
+    if (this.handoverState) {
+      this.idleTimer = this.timers.set(() => this.onIdle(), IDLE_CLOSE_MS, 'idle');
+      return;
+    }
+    for (const id of [...this.tabs.keys()]) this.close(id);
+  }
+
+  setWatching(on: boolean): void {
+    this.watching = on;
+    if (!on) {
+      for (const t of this.tabs.values()) {
+        if (t.frameTimer) clearTimeout(t.frameTimer);
+        t.frameTimer = null;
+      }
+    }
+  }
+
+  // ---- pictures ----
+
+  private scheduleFrame(tab: Tab): void {
+    if (!this.hooks.onFrame || !this.watching || tab.win.isDestroyed()) return;
+    if (tab.frameTimer) return;
+    const wait = Math.max(0, FRAME_MIN_GAP_MS - (Date.now() - tab.lastFrameAt));
+    tab.frameTimer = setTimeout(() => {
+      tab.frameTimer = null;
+      void this.pushFrame(tab);
+    }, wait);
+  }
+
+  private async pushFrame(tab: Tab): Promise<void> {
+    const onFrame = this.hooks.onFrame;
+    // Nobody watches between turns.
+    if (!onFrame || !this.watching || tab.win.isDestroyed() || this.tabs.get(tab.id) !== tab) return;
+    tab.lastFrameAt = Date.now();
+    try {
+      const jpeg = await tab.win.webContents.captureJpeg(CHAT_PICTURE);
+      if (!jpeg.length || this.tabs.get(tab.id) !== tab) return;
+      const frame: BgBrowserFrame = { tabId: tab.id, url: this.urlOf(tab), title: this.syncTitle(tab), dataUrl: `data:image/jpeg;base64,${jpeg.toString('base64')}` };
+      this.lastFrame = frame;
+      onFrame(frame);
+    } catch { /* a missed picture is no failure */ }
+  }
+
+  frame(): BgBrowserFrame | null {
+    return this.tabs.size === 0 ? null : this.lastFrame;
+  }
+
+  // ---- state ----
+
+  state(): BgBrowserState {
+    const tabs = [...this.tabs.values()].map((t) => ({ tabId: t.id, url: this.urlOf(t), title: t.win.isDestroyed() ? APP_TITLE : t.win.getTitle(), current: t.id === this.current }));
+    const cur = this.current === null ? undefined : this.tabs.get(this.current);
+    return {
+      tabs,
+      url: cur ? this.urlOf(cur) : '',
+      visible: tabs.length > 0 && [...this.tabs.values()].some((t) => !t.win.isDestroyed() && t.win.isVisible()),
+      handover: this.handoverState?.reason ?? null,
+    };
+  }
+
+  private emitState(): void {
+    const s = this.state();
+    const sig = [s.tabs.length, s.visible, s.handover ?? '', s.url].join('|');
+    if (sig === this.lastStateSig) return;
+    this.lastStateSig = sig;
+    try {
+      this.hooks.onState?.(s);
+    } catch { /* the chat view's trouble is not the browser's */ }
+  }
+
+  // ---- showing, hiding, ending ----
+
+  show(tabId?: number): boolean {
+    const id = tabId ?? this.current;
+    const tab = id === null || id === undefined ? undefined : this.tabs.get(id);
+    if (!tab || tab.win.isDestroyed()) return false;
+    if (!tab.win.isVisible()) tab.win.showInactive();
+    this.emitState();
+    return true;
+  }
+
+  hide(): void {
+    for (const t of this.tabs.values()) if (!t.win.isDestroyed() && t.win.isVisible()) t.win.hide();
+    this.emitState();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.idleTimer !== null) this.timers.clear(this.idleTimer);
+    this.idleTimer = null;
+    this.endHandover('closed');
+    for (const id of [...this.tabs.keys()]) this.close(id);
+  }
+}

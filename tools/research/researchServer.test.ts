@@ -100,11 +100,11 @@ describe('request shapes', () => {
   });
 
   it('pubmed sends api_key only when one is stored', async () => {
-    for (const keys of [{}, { 'pubmed/apiKey': 'pmkey' }]) {
+    for (const keys of [{}, { 'pubmed/apiKey': 'pmkey' }] as Keys[]) {
       fakes.reset();
       const c = await client({ keys });
       await call(c, 'pubmed_search', { query: 'sleep' });
-      expect(fakes.requests.map((q) => q.query.get('api_key'))).toEqual(keys['pubmed/apiKey' as never] ? ['pmkey', 'pmkey'] : [null, null]);
+      expect(fakes.requests.map((q) => q.query.get('api_key'))).toEqual(keys['pubmed/apiKey'] ? ['pmkey', 'pmkey'] : [null, null]);
     }
   });
 });

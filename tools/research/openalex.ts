@@ -1,7 +1,7 @@
 // OpenAlex: works, one work with its abstract, citing works and authors.
 import { arr, block, blocks, clip, enc, fail, get, NET_FAIL, parseJson, rec, serviceBase, str, supportMail, text, isRecord, firstThree, type ToolResult } from './researchHttp';
 
-const OA_ADDRESS = /^https?:\/\/(?:api\.)?openalex\.org\//i;
+const OA_ADDRESS = /^https?:\/\/(?:api\.)?openalex\.org\/(?:works\/)?/i;
 
 function oaUrl(pathAndQuery: string): string {
   const sep = pathAndQuery.includes('?') ? '&' : '?';

@@ -1,17 +1,10 @@
 // KIPRIS Plus: word search of Korean patents and utility models. The service
 // takes the user's key in the query string; the key is scrubbed from every
 // text we hand back in case the service echoes it.
-import { blocks, block, clip, enc, fail, get, NET_FAIL, PAGES, serviceBase, text, type ToolResult } from './researchHttp';
+import { blocks, block, clip, enc, fail, get, NET_FAIL, PAGES, scrubbed, serviceBase, text, type ToolResult } from './researchHttp';
 import { xmlBlocks, xmlFields } from './xmlFields';
 
 export const KIPRIS_PATH = '/kipo-api/kipi/patUtiModInfoSearchSevice/getWordSearch';
-
-/** A result whose text never carries the key. */
-export function scrubbed(result: ToolResult, key: string): ToolResult {
-  if (!key) return result;
-  const content = result.content.map((c) => (c.type === 'text' ? { ...c, text: c.text.split(key).join('[key]') } : c));
-  return { ...result, content };
-}
 
 export async function kiprisSearch(key: string, word: string, count = 10): Promise<ToolResult> {
   return scrubbed(await search(key, word, count), key);

@@ -1,7 +1,6 @@
 // NTIS: Korea's national R&D projects. Like KIPRIS the key travels in the
 // query string, so it is scrubbed from what we hand back.
-import { blocks, block, clip, enc, fail, get, NET_FAIL, serviceBase, text, type ToolResult } from './researchHttp';
-import { scrubbed } from './kipris';
+import { blocks, block, clip, enc, fail, get, NET_FAIL, scrubbed, serviceBase, text, type ToolResult } from './researchHttp';
 import { xmlBlocks, xmlFields } from './xmlFields';
 
 export const NTIS_PATH = '/rndopen/openApi/public_project';

@@ -1,21 +1,26 @@
 // PubMed through NCBI E-utilities: search with summaries, and one abstract.
-import { arr, blocks, block, cap, enc, fail, get, NET_FAIL, PAGES, parseJson, rec, serviceBase, str, text, isRecord, firstThree, type ToolResult } from './researchHttp';
+import { arr, blocks, block, cap, enc, fail, get, NET_FAIL, PAGES, parseJson, rec, scrubbed, serviceBase, str, text, isRecord, firstThree, type ToolResult } from './researchHttp';
 
 export type GetKey = (sourceId: string, field: string) => string | null | undefined;
 
-function keyPart(getKey: GetKey): string {
-  let key: string | null | undefined;
+function storedKey(getKey: GetKey): string {
   try {
-    key = getKey('pubmed', 'apiKey');
+    return getKey('pubmed', 'apiKey')?.trim() ?? '';
   } catch {
-    key = undefined;
+    return '';
   }
-  return key ? `&api_key=${enc(key)}` : '';
 }
 
+const keyPart = (key: string) => (key ? `&api_key=${enc(key)}` : '');
+
 export async function pubmedSearch(getKey: GetKey, query: string, max = 10, sort: 'relevance' | 'date' = 'relevance'): Promise<ToolResult> {
+  const key = storedKey(getKey);
+  return scrubbed(await search(key, query, max, sort), key);
+}
+
+async function search(key: string, query: string, max: number, sort: 'relevance' | 'date'): Promise<ToolResult> {
   const base = serviceBase('pubmed');
-  const k = keyPart(getKey);
+  const k = keyPart(key);
   const r = await get(`${base}/esearch.fcgi?db=pubmed&term=${enc(query)}&retmax=${max}&retmode=json&sort=${sort === 'date' ? 'pub+date' : 'relevance'}${k}`);
   if (!r.body) return fail(NET_FAIL);
   const json = parseJson(r.body);
@@ -49,7 +54,12 @@ export async function pubmedSearch(getKey: GetKey, query: string, max = 10, sort
 export async function pubmedPaper(getKey: GetKey, pmid: string): Promise<ToolResult> {
   const id = pmid.trim();
   if (!/^\d{1,10}$/.test(id)) return fail('pmid must be digits');
-  const r = await get(`${serviceBase('pubmed')}/efetch.fcgi?db=pubmed&id=${id}&rettype=abstract&retmode=text${keyPart(getKey)}`);
+  const key = storedKey(getKey);
+  return scrubbed(await abstractOf(key, id), key);
+}
+
+async function abstractOf(key: string, id: string): Promise<ToolResult> {
+  const r = await get(`${serviceBase('pubmed')}/efetch.fcgi?db=pubmed&id=${id}&rettype=abstract&retmode=text${keyPart(key)}`);
   if (!r.body) return fail(NET_FAIL);
   if (!r.ok) return fail(`PubMed: HTTP ${r.status}`);
   return text(cap(`${r.body.trim()}\n\nsource_url: ${PAGES.pubmed}/${id}/`, 12_000));

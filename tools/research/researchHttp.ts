@@ -22,7 +22,7 @@ const BASES = {
   openalex: ['MIVO_RESEARCH_OPENALEX_URL', 'https://api.openalex.org'],
   pubmed: ['MIVO_RESEARCH_PUBMED_URL', 'https://eutils.ncbi.nlm.nih.gov/entrez/eutils'],
   arxiv: ['MIVO_RESEARCH_ARXIV_URL', 'https://export.arxiv.org'],
-  kipris: ['MIVO_RESEARCH_KIPRIS_URL', 'http://plus.kipris.or.kr'],
+  kipris: ['MIVO_RESEARCH_KIPRIS_URL', 'https://plus.kipris.or.kr'],
   ntis: ['MIVO_RESEARCH_NTIS_URL', 'https://www.ntis.go.kr'],
   clinicaltrials: ['MIVO_RESEARCH_CLINICALTRIALS_URL', 'https://clinicaltrials.gov'],
   pubchem: ['MIVO_RESEARCH_PUBCHEM_URL', 'https://pubchem.ncbi.nlm.nih.gov'],
@@ -124,6 +124,14 @@ export function str(v: unknown): string | undefined {
 export function firstThree(names: string[]): string | undefined {
   if (!names.length) return undefined;
   return names.slice(0, 3).join(', ') + (names.length > 3 ? ' et al.' : '');
+}
+
+/** A result whose text never carries the key. */
+export function scrubbed(result: ToolResult, key: string): ToolResult {
+  // Too short a key would mangle ordinary words; real keys are far longer.
+  if (key.length < 4) return result;
+  const content = result.content.map((c) => (c.type === 'text' ? { ...c, text: c.text.split(key).join('[key]') } : c));
+  return { ...result, content };
 }
 
 export { text, fail, type ToolResult };

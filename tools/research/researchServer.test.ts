@@ -298,13 +298,18 @@ describe('keys stay out of logs and texts', () => {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' '))),
     );
     try {
-      fakes.answer((req) => ({ status: 500, body: `<r><errMsg>bad request ${req.path}?${req.query.toString()}</errMsg><status>fail ${req.query.get('apprvKey')}</status></r>` }));
-      const c = await client({ keys: { 'kipris/serviceKey': planted, 'ntis/apprvKey': planted } });
+      fakes.answer((req) =>
+        req.path === '/esearch.fcgi'
+          ? { status: 400, body: JSON.stringify({ error: `bad api_key ${req.query.get('api_key')} for ${req.path}?${req.query.toString()}` }) }
+          : { status: 500, body: `<r><errMsg>bad request ${req.path}?${req.query.toString()}</errMsg><status>fail ${req.query.get('apprvKey')}</status></r>` },
+      );
+      const c = await client({ keys: { 'kipris/serviceKey': planted, 'ntis/apprvKey': planted, 'pubmed/apiKey': planted } });
       const k = await call(c, 'patent_search', { query: '수면' });
       const n = await call(c, 'rnd_project_search', { query: '수면' });
-      expect(k.isError && n.isError).toBe(true);
-      expect(fakes.requests.map((r) => r.query.get('ServiceKey') ?? r.query.get('apprvKey'))).toEqual([planted, planted]);
-      for (const t of [k.text, n.text, ...lines]) expect(t).not.toContain(planted);
+      const p = await call(c, 'pubmed_search', { query: 'sleep' });
+      expect(k.isError && n.isError && p.isError).toBe(true);
+      expect(fakes.requests.map((r) => r.query.get('ServiceKey') ?? r.query.get('apprvKey') ?? r.query.get('api_key'))).toEqual([planted, planted, planted]);
+      for (const t of [k.text, n.text, p.text, ...lines]) expect(t).not.toContain(planted);
       expect(k.text).toContain('[key]');
     } finally {
       for (const s of spies) s.mockRestore();

@@ -10,6 +10,7 @@ import { disallowedToolsFor, toolServersFor } from './runtimeOptions';
 import { createStartOptionsBuilder, skillNamesFor, slugForSkill, type StartOptionsHost } from './startOptions';
 import { createBgBrowsers, createDesktopTools, standInFor, standInServer } from './toolServers';
 import type { FolderProbe } from './folderProbe';
+import { RESEARCH_PROMPT } from '../tools/research';
 import type { ChatEvent, SlotView, StartOptions, ToolServer } from './types';
 
 let dir: string;
@@ -241,6 +242,28 @@ describe('fields by mode and policy', () => {
     const o2 = await none.buildStartOptions(view());
     expect(o2.researchTools).toBeUndefined();
     expect(o2.researchPrompt).toBeUndefined();
+  });
+
+  const namesOf = (s: ToolServer | undefined) => (s as { toolNames?: string[] } | undefined)?.toolNames;
+
+  it('without a factory research mode builds a new research server per configuration, with the research prompt', async () => {
+    st.research = true;
+    st.domestic = true;
+    st.data = false;
+    const sources = { researchSources: () => ['openalex', 'pubmed', 'kipris', 'ntis'], domesticResearchSources: () => ['kipris', 'ntis'] };
+    const b = createStartOptionsBuilder(makeHost(sources));
+    const o = await b.buildStartOptions(view());
+    expect(namesOf(o.researchTools)).toEqual(['patent_search', 'rnd_project_search']);
+    expect(o.researchPrompt).toBe(RESEARCH_PROMPT);
+    const again = await b.buildStartOptions(view());
+    expect(again.researchTools).not.toBe(o.researchTools);
+    st.domestic = false;
+    st.data = true;
+    const wide = await createStartOptionsBuilder(makeHost(sources)).buildStartOptions(view());
+    expect(namesOf(wide.researchTools)?.slice(0, 3)).toEqual(['kr_data_tools', 'kr_data_call', 'scholar_search']);
+    st.research = false;
+    const off = await createStartOptionsBuilder(makeHost(sources)).buildStartOptions(view());
+    expect([off.researchTools, off.researchPrompt]).toEqual([undefined, undefined]);
   });
 
   it('a changed working folder starts a fresh session and queues the resume note once', async () => {

@@ -11,6 +11,7 @@ import { createMemoryToolServer } from '../tools/memory';
 import { createSetupToolServer, type AskConsent, type CommandCheck, type ProgramRequest } from '../tools/setup';
 import { createCatalogToolServer, rememberSkillNames } from '../tools/data';
 import { createCreateToolServer, createPlaceToolServer, createWebToolServer, type ArtifactSink } from '../tools/web';
+import { createResearchToolServer, RESEARCH_PROMPT } from '../tools/research';
 import { folderNoteForModel, type EnginePlan, type FolderProbe } from './folderProbe';
 import { isInsidePaths, nodeGuardEnv, realNormalize, runGuards, type GuardEnv } from './guards';
 import { memorySeed, seedQueryOf } from './memory';
@@ -144,6 +145,10 @@ export interface StartOptionsHost {
   // ---- research sources ----
   researchSources?: () => readonly string[];
   domesticResearchSources?: () => readonly string[];
+  /** A stored personal key field of a research source; without it none is stored. */
+  researchKey?: (sourceId: string, field: string) => string | null | undefined;
+  /** Asks the user for a source's key; whether one was saved. Without it nobody is asked. */
+  askResearchKey?: (sourceId: string) => Promise<boolean>;
 
   protectFiles: (paths: string[], onActive?: () => void) => Promise<ProtectOutcome>;
 
@@ -387,13 +392,22 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
     // 8. research mode
     const data = host.dataAllowed();
     let researchTools: ToolServer | undefined;
-    if (host.researchMode() && f.research) {
+    const researchSourcesNow = () => {
       const all = [...(host.researchSources?.() ?? [])];
       const domestic = new Set(host.domesticResearchSources?.() ?? []);
-      const sources = host.domesticOnly() ? all.filter((s) => domestic.has(s)) : all;
-      researchTools = f.research(sources, data ? getSession : undefined) ?? undefined;
+      return host.domesticOnly() ? all.filter((s) => domestic.has(s)) : all;
+    };
+    if (host.researchMode() && f.research) {
+      researchTools = f.research(researchSourcesNow(), data ? getSession : undefined) ?? undefined;
+    } else if (host.researchMode()) {
+      researchTools = createResearchToolServer(
+        researchSourcesNow(),
+        (id, field) => host.researchKey?.(id, field) ?? null,
+        data ? getSession : undefined,
+        host.askResearchKey,
+      ) as unknown as ToolServer | undefined;
     }
-    const researchPrompt = researchTools ? f.researchPrompt : undefined;
+    const researchPrompt = researchTools ? (f.researchPrompt ?? RESEARCH_PROMPT) : undefined;
 
     // 9. deep work
     const domain = deepworkDomainFor(host.govMode(), host.researchMode(), chatMode);

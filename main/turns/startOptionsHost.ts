@@ -23,7 +23,7 @@ import type { DocServerDeps } from '../../tools/docs/docDeps';
 import { activeProject, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
 import { bridgeConnected } from '../seams/browser';
 import { ensureCuaHelper } from '../seams/desktop';
-import { RESEARCH_SKILLS } from '../seams/research';
+import { getResearchKey, RESEARCH_SKILLS } from '../seams/research';
 import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
@@ -213,6 +213,7 @@ export function startOptionsHost(): StartOptionsHost {
     },
     researchSources: () => RESEARCH_SKILLS.map((r) => r.id),
     domesticResearchSources: () => ['kipris', 'ntis'],
+    researchKey: (id, field) => getResearchKey(id, field),
     protectFiles,
     markBuilt: (hasBrowserTools) => {
       runtime.engineStarted = true;

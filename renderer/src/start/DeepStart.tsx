@@ -5,7 +5,7 @@ import { t } from '../i18n';
 import { CardFoot, CardHead, DocChips, OutputPick, ProfileLine, Step, TemplatePick, TopicFields } from './cardParts';
 import type { OnStart } from './GovStart';
 import { workProfileOf, type StartState } from './ProfileModals';
-import { deepProfileLabel, guessOrgFromEmail, type WorkDomain } from './profiles';
+import { deepProfileLabel, guessOrgFromEmail, type WorkDomain } from '../helpers/profiles';
 import { buildDeepRequest, cardReady, docForGroup, offeredOutputs } from './requests';
 import { quiet, startBridge } from './startBridge';
 import { WorkProfileForm } from './WorkProfileForm';

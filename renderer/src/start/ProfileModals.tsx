@@ -3,7 +3,7 @@ import type { GovProfile } from '../catalogues/tables';
 import { t } from '../i18n';
 import { Modal } from '../kit/Modal';
 import { ProfileForm } from './ProfileForm';
-import { guessOrgFromEmail, type WorkDomain, type WorkProfile } from './profiles';
+import { guessOrgFromEmail, type WorkDomain, type WorkProfile } from '../helpers/profiles';
 import { quiet, startBridge } from './startBridge';
 import { WorkProfileForm } from './WorkProfileForm';
 import './start.css';

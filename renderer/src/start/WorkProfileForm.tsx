@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { t } from '../i18n';
 import { isPlainEnter } from './keys';
-import type { WorkDomain, WorkProfile } from './profiles';
+import type { WorkDomain, WorkProfile } from '../helpers/profiles';
 
 export interface WorkProfileFormProps {
   domain: WorkDomain;

@@ -2,7 +2,7 @@
 import { GOV_KINDS } from '../../../shared/catalogues/work';
 import { BIZ_OUTPUTS, GOV_DOC_TYPES, GOV_OUTPUTS, RESEARCH_DOC_TYPES, RESEARCH_OUTPUTS, BIZ_DOC_TYPES, choiceText, type GovProfile } from '../catalogues/tables';
 import { t } from '../i18n';
-import type { WorkDomain, WorkProfile } from './profiles';
+import type { WorkDomain, WorkProfile } from '../helpers/profiles';
 
 export interface StartRequest {
   text: string;

@@ -1,7 +1,7 @@
 // The bridge members the start cards and profile dialogs call.
 import { request } from '../bridge';
 import type { GovProfile } from '../catalogues/tables';
-import type { WorkDomain, WorkProfile } from './profiles';
+import type { WorkDomain, WorkProfile } from '../helpers/profiles';
 
 export const startBridge = {
   setGovProfile: request<unknown, [GovProfile | null]>('setGovProfile'),

@@ -34,12 +34,16 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function bothThemes(page: Page, name: string): Promise<void> {
   expect(await rawKeysOn(page)).toEqual([]);
+  // Tall enough for the whole card, from its head down.
+  await page.setViewportSize({ width: 1360, height: 1500 });
+  await page.locator('[data-testid=transcript]').evaluate((el) => el.scrollTo(0, 0));
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((t) => (window as unknown as Win).mivo.setTheme(t), theme);
     await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, theme);
     await shoot(page, `${name}-${theme}`);
   }
   await page.evaluate(() => (window as unknown as Win).mivo.setTheme('light'));
+  await page.setViewportSize({ width: 1360, height: 1000 });
 }
 
 async function expandSidebar(page: Page): Promise<void> {

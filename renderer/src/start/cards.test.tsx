@@ -4,7 +4,7 @@ import { act, click, draw, placeAt, setViewport, type Drawn } from '../testDom.t
 import { setLocale } from '../i18n';
 import { DeepStart } from './DeepStart';
 import { GovStart } from './GovStart';
-import { WorkProfileModal } from './ProfileModals';
+import { GovProfileModal, WorkProfileModal } from './ProfileModals';
 import { ProfileForm } from './ProfileForm';
 import { startConversation } from './startConversation';
 
@@ -136,6 +136,24 @@ describe('business and research card', () => {
     view = draw(<WorkProfileModal state={{ bizProfile: { org: 'Acme' } }} domain="biz" onClose={onClose} />);
     click(document.querySelector('[data-testid="work-profile-clear"]')!);
     expect(invoke).toHaveBeenCalledWith('set-work-profile', 'biz', null);
+    expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe('public-sector profile dialog', () => {
+  it('clearing sends null and keeps the dialog open; saving sends the profile and closes it', () => {
+    const onClose = vi.fn();
+    view = draw(<GovProfileModal state={{ govProfile: { kind: 'edu', org: 'School', dept: '', role: '' } }} onClose={onClose} />);
+    click(document.querySelector('[data-testid="gov-profile-clear"]')!);
+    expect(invoke).toHaveBeenCalledWith('set-gov-profile', null);
+    expect(onClose).not.toHaveBeenCalled();
+    view.rerender(<GovProfileModal state={{ govProfile: null }} onClose={onClose} />);
+    const org = document.querySelector<HTMLInputElement>('[data-testid="gov-org"]')!;
+    expect(org.value).toBe('');
+    expect(org.placeholder).toBe('e.g. Seoul Metropolitan Government');
+    type(org, 'Busan Office of Education');
+    enter(org, false);
+    expect(invoke).toHaveBeenLastCalledWith('set-gov-profile', { kind: 'metro', org: 'Busan Office of Education', dept: '', role: '' });
     expect(onClose).toHaveBeenCalled();
   });
 });

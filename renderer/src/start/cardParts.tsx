@@ -4,6 +4,7 @@ import type { DocType, OutputChoice } from '../catalogues/tables';
 import { t } from '../i18n';
 import { Dropdown } from '../kit/Dropdown';
 import { Icon } from '../kit/Icon';
+import { Tooltip } from '../kit/Tooltip';
 import { fileNameOf } from './requests';
 import { startBridge } from './startBridge';
 
@@ -18,9 +19,11 @@ export function CardHead({ icon, title, sub, onHide }: { icon: string; title: st
         <p className="sc-sub">{sub}</p>
       </div>
       {onHide ? (
-        <button type="button" className="sc-back" data-testid="start-hide" title={t('deep.entry.hide')} aria-label={t('deep.entry.hide')} onClick={onHide}>
-          <Icon name="back" size={16} />
-        </button>
+        <Tooltip text={t('deep.entry.hide')}>
+          <button type="button" className="sc-back" data-testid="start-hide" aria-label={t('deep.entry.hide')} onClick={onHide}>
+            <Icon name="back" size={16} />
+          </button>
+        </Tooltip>
       ) : null}
     </div>
   );

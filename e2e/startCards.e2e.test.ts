@@ -37,6 +37,7 @@ async function bothThemes(page: Page, name: string): Promise<void> {
   // Tall enough for the whole card, from its head down.
   await page.setViewportSize({ width: 1360, height: 1500 });
   await page.locator('[data-testid=transcript]').evaluate((el) => el.scrollTo(0, 0));
+  await page.mouse.move(1350, 1490);
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((t) => (window as unknown as Win).mivo.setTheme(t), theme);
     await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, theme);

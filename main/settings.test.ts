@@ -224,6 +224,7 @@ describe('profiles', () => {
     [{ org: '   ' }, null],
     [{ kind: 'metro', org: '  서울   시청 ', dept: 'a\t\tb', role: 'r' }, { kind: 'metro', org: '서울 시청', dept: 'a b', role: 'r' }],
     [{ kind: 'planet', org: 'X' }, { kind: 'other', org: 'X', dept: '', role: '' }],
+    [{ kind: 'basic', org: '\n 수원시 \r\n 청\t', dept: 'd'.repeat(100), role: 7 }, { kind: 'basic', org: '수원시 청', dept: 'd'.repeat(80), role: '7' }],
     [{ org: 'x'.repeat(90), role: 'y'.repeat(50) }, { kind: 'other', org: 'x'.repeat(80), dept: '', role: 'y'.repeat(40) }],
   ])('government profile %j', (input, expected) => {
     expect(sanitizeGovProfile(input)).toEqual(expected);
@@ -233,6 +234,8 @@ describe('profiles', () => {
     [undefined, null],
     [{ org: '' }, null],
     [{ org: ' Acme  Corp ', dept: 5, industry: 'i'.repeat(81) }, { org: 'Acme  Corp', dept: '', role: '', industry: 'i'.repeat(80) }],
+    [{ org: 'Lab\n  A', role: 'r'.repeat(50), industry: 'i'.repeat(100) }, { org: 'Lab\n  A', dept: '', role: 'r'.repeat(40), industry: 'i'.repeat(80) }],
+    ['text', null],
   ])('work profile %j', (input, expected) => {
     expect(sanitizeWorkProfile(input)).toEqual(expected);
   });

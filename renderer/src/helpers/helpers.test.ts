@@ -88,7 +88,7 @@ describe('profiles and addresses', () => {
   });
 
   it('deep profile label leaves empty parts out', () => {
-    expect(deepProfileLabel({ company: 'Acme', team: '', role: 'PM' })).toBe('Acme · PM');
+    expect(deepProfileLabel({ org: 'Acme', dept: '', role: 'PM', industry: 'SaaS' })).toBe('Acme · PM');
     expect(deepProfileLabel(undefined)).toBe(t('deep.profile.unset'));
   });
 

@@ -24,14 +24,17 @@ export function guessOrgFromEmail(email: unknown): string {
   return first.length >= 2 ? first : '';
 }
 
+/** The business or research profile as the main process stores it. */
 export interface WorkProfile {
-  company?: string;
-  team?: string;
+  org?: string;
+  dept?: string;
   role?: string;
-  [field: string]: unknown;
+  industry?: string;
 }
+
+export type WorkDomain = 'biz' | 'research';
 
 export function deepProfileLabel(profile: WorkProfile | null | undefined): string {
   if (!profile) return t('deep.profile.unset');
-  return [profile.company, profile.team, profile.role].filter((s): s is string => typeof s === 'string' && s !== '').join(' · ');
+  return [profile.org, profile.dept, profile.role].filter((s): s is string => typeof s === 'string' && s !== '').join(' · ');
 }

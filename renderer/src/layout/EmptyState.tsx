@@ -5,6 +5,8 @@ import { WORK_KINDS } from '../../../shared/catalogues/work';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { greeting } from '../messages';
+import { DeepStart } from '../start/DeepStart';
+import { GovStart, type OnStart } from '../start/GovStart';
 import { tessaraOrigin } from '../tessaraOrigin';
 import { layoutBridge, quietly } from './layoutBridge';
 
@@ -26,6 +28,9 @@ export interface EmptyStateProps {
   setDeepOpen: (open: boolean) => void;
   onExample: (text: string) => void;
   onOpenGuide: () => void;
+  onStart: OnStart;
+  onEditGovProfile: () => void;
+  onEditWorkProfile: (domain: 'biz' | 'research') => void;
 }
 
 function CodeNudge({ state }: { state: EmptyStateState }) {
@@ -63,18 +68,7 @@ function CodeNudge({ state }: { state: EmptyStateState }) {
   );
 }
 
-/** The start cards belong to the research feature; until it lands the card offers only the way back. */
-function StartCard({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <div className="empty-card" data-testid="start-card">
-      <button type="button" className="btn-link empty-back" onClick={onBack}>
-        ← {title}
-      </button>
-    </div>
-  );
-}
-
-export function EmptyState({ state, greetSeed, deepOpen, setDeepOpen, onExample, onOpenGuide }: EmptyStateProps) {
+export function EmptyState({ state, greetSeed, deepOpen, setDeepOpen, onExample, onOpenGuide, onStart, onEditGovProfile, onEditWorkProfile }: EmptyStateProps) {
   const code = state.chatMode === 'code';
   const cowork = state.chatMode === 'cowork';
   const gov = !!state.govMode;
@@ -88,8 +82,11 @@ export function EmptyState({ state, greetSeed, deepOpen, setDeepOpen, onExample,
 
   let body;
   if (code && !tessaraReady) body = <CodeNudge state={state} />;
-  else if (gov && !code && deepOpen) body = <StartCard title={entryTitle} onBack={() => setDeepOpen(false)} />;
-  else if (cowork && deepOpen) body = <StartCard title={entryTitle} onBack={() => setDeepOpen(false)} />;
+  else if (gov && !code && deepOpen) body = <GovStart state={state} onStart={onStart} onEditProfile={onEditGovProfile} onHide={() => setDeepOpen(false)} />;
+  else if (cowork && deepOpen) {
+    const domain = research ? 'research' : 'biz';
+    body = <DeepStart key={domain} state={state} domain={domain} onStart={onStart} onEditProfile={() => onEditWorkProfile(domain)} onHide={() => setDeepOpen(false)} />;
+  }
   else {
     body = (
       <>

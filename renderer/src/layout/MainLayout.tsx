@@ -19,6 +19,8 @@ import { VoriBlockedModal, VoriNudgeModal, VoriSetupWizard } from '../screens/de
 import { MySettings } from '../settingsPopover/MySettings';
 import { SidePanel } from '../sidePanel/SidePanel';
 import { Sidebar } from '../sidebar/Sidebar';
+import { GovProfileModal, WorkProfileModal } from '../start/ProfileModals';
+import { startConversation } from '../start/startConversation';
 import { ComposerArea } from './ComposerArea';
 import { EmptyState } from './EmptyState';
 import { layoutBridge, quietly } from './layoutBridge';
@@ -185,6 +187,9 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
                 setDeepOpen={store.setDeepOpen}
                 onExample={(text) => void store.send(text)}
                 onOpenGuide={() => openGuide('can')}
+                onStart={(text, files, title) => void startConversation(store, snap, text, files, title)}
+                onEditGovProfile={() => store.setView({ govProfileOpen: true })}
+                onEditWorkProfile={(domain) => store.setView({ deepProfileOpen: domain })}
               />
             ) : (
               <TranscriptRows snap={snap} store={store} />
@@ -294,6 +299,8 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
         ) : null}
       </Suspense>
       {snap.perm ? <PermissionPrompt perm={snap.perm} onAnswer={store.respondPerm} /> : null}
+      {view.govProfileOpen ? <GovProfileModal state={s} onClose={() => store.setView({ govProfileOpen: false })} /> : null}
+      {view.deepProfileOpen ? <WorkProfileModal state={s} domain={view.deepProfileOpen} onClose={() => store.setView({ deepProfileOpen: null })} /> : null}
       {view.mySettingsOpen ? <MySettings state={s} onClose={closeSettings} /> : null}
       {view.privacyOpen ? <PrivacyWindow state={s} toast={store.toast} onClose={() => store.setView({ privacyOpen: false })} /> : null}
       {view.confirmDel ? (

@@ -259,7 +259,7 @@ const texts: Record<string, string> = {
   "net.online": "Back online",
   "file.openMissing": "That file is gone. It was probably moved or deleted",
   "file.openRefused": "Your system would not let that file open",
-  "file.setAside": "Some saved data couldn't be read, so the original was kept aside and the app started fresh. Details are in \"Open problem log\" at the bottom left",
+  "file.setAside": "Some saved data couldn't be read, so the original was kept aside and the app started fresh. Click the shield icon at the bottom left and open “Open problem log” for the details",
   "lang.tip": "Language: {cur}",
   "lang.system": "Match my computer",
   "toolsmenu.pill": "Tools",

@@ -259,7 +259,7 @@ const texts: Record<string, string> = {
   "net.online": "다시 연결됐어요",
   "file.openMissing": "그 파일이 이제 없어요. 옮겨졌거나 지워진 것 같아요",
   "file.openRefused": "시스템이 이 파일을 열지 못하게 막았어요",
-  "file.setAside": "저장해 둔 정보 일부를 읽을 수 없어서 원본은 옆에 따로 두고 새로 시작했어요. 왼쪽 아래 「문제 기록 열기」에서 자세한 내용을 볼 수 있어요",
+  "file.setAside": "저장해 둔 정보 일부를 읽을 수 없어서 원본은 옆에 따로 두고 새로 시작했어요. 왼쪽 아래 방패 아이콘을 누르고 「문제 기록 열기」에서 자세한 내용을 볼 수 있어요",
   "lang.tip": "언어: {cur}",
   "lang.system": "컴퓨터 설정에 맞춤",
   "toolsmenu.pill": "도구",

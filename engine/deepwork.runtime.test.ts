@@ -3,6 +3,7 @@
  * the devgateway: a workspace, three sourced notes and a draft written in two steps, each step
  * telling the page that the same draft grew.
  */
+import { testStartOptionsHost } from './startOptionsHost.testkit';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,6 @@ import { LANG_NUDGE, readNotes } from '../tools/deepwork';
 import { AgentSdkEngine } from './agentSdkEngine';
 import type { DeepworkHost } from './deepworkServer';
 import { createStartOptionsBuilder, type StartOptionsHost } from './startOptions';
-import { createBgBrowsers, standInFor } from './toolServers';
 import type { EngineEvent, GatewayAuth } from './types';
 
 let gw: DevGateway;
@@ -41,7 +41,6 @@ afterAll(async () => {
 type PageEvent = { type: 'draft-updated'; convId: string; path: string; label: string; chars: number };
 
 function host(page: PageEvent[]): StartOptionsHost {
-  const bg = createBgBrowsers({ accountFolderName: () => 'acct', make: () => ({ browser: { dispose() {} }, server: standInFor('bgbrowser') }) });
   const deepwork: DeepworkHost = {
     resourcePath: (n) => path.join(__dirname, '..', 'resources', 'deepwork', n),
     artifactsRoot: () => artifactsDir,
@@ -52,61 +51,13 @@ function host(page: PageEvent[]): StartOptionsHost {
     onDraft: (convId, info) => page.push({ type: 'draft-updated', convId, ...info }),
     emailDomain: () => 'acme.co.kr',
   };
-  return {
-    model: () => 'claude-sonnet-4-5',
-    effort: () => 'medium',
-    permMode: () => 'manual',
-    chatMode: () => 'cowork',
-    folderLock: () => false,
-    domesticOnly: () => false,
-    researchMode: () => false,
-    govMode: () => false,
-    loginEnv: () => 'mivo',
-    memoryOn: () => false,
-    mockEngine: () => false,
-    installAllowed: () => false,
-    dataAllowed: () => true,
-    locale: () => 'ko',
-    sharedAttached: () => new Set(),
+  return testStartOptionsHost(auth, {
     appRoots: () => [artifactsDir],
     deepwork,
-    projectInstructions: () => undefined,
     engineFolders: () => [project],
-    connectedFolders: () => [],
-    probeConnectedFolders: async () => [],
-    enginePlan: (base) => ({ folders: base }),
-    conversation: () => null,
-    hasPendingResume: () => false,
-    setPendingResume: () => {},
-    buildResumePrompt: () => null,
-    resolveRouter: async () => auth,
-    resolveGateway: async () => auth,
     artifacts: { saveArtifact: (stem, ext) => path.join(artifactsDir, `${stem}.${ext}`), artifactMark: (p) => `[[artifact:${p}]]` },
     slugAllowed: () => true,
-    askInstallConsent: async () => 'no',
-    askSkillKey: async () => false,
-    skillPluginPath: () => '',
-    officialSkillTable: () => [],
-    officialSkillsOn: () => [],
-    storePluginPath: () => undefined,
-    storeSkills: () => [],
-    skillKeyEnv: () => ({}),
-    desktopToolsFor: async () => null,
-    scheduledScreenOk: () => false,
-    bgBrowserFor: (v) => bg.bgBrowserFor(v),
-    connectors: {
-      dataAllowed: () => true,
-      connectors: () => [],
-      customAllowed: () => true,
-      getConnectorEnv: () => undefined,
-      getConnectorHeaders: () => undefined,
-      rememberConnectorNames: () => {},
-      warn: () => {},
-    },
-    protectFiles: async () => ({ active: false, results: [] }),
-    log: () => {},
-    warn: () => {},
-  };
+  });
 }
 
 /** The workspace folder the plan answered with, read from the conversation so far. */

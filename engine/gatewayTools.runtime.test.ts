@@ -3,6 +3,7 @@
  * the devgateway: searches and maps through the tool relay, the Korean data catalogue through
  * the data relay, with the step cards, status lines and artifact cards they give.
  */
+import { testStartOptionsHost } from './startOptionsHost.testkit';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,6 @@ import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools
 import { AgentSdkEngine } from './agentSdkEngine';
 import { createStartOptionsBuilder, type StartOptionsHost } from './startOptions';
 import { configureStatusLines, resetStatusLinesForTests } from './statusLines';
-import { createBgBrowsers, standInFor } from './toolServers';
 import type { EngineEvent, GatewayAuth } from './types';
 
 let gw: DevGateway;
@@ -55,61 +55,11 @@ function saveArtifact(stem: string, ext: string, data: Uint8Array | string): str
 }
 
 function host(): StartOptionsHost {
-  const bg = createBgBrowsers({ accountFolderName: () => 'acct', make: () => ({ browser: { dispose() {} }, server: standInFor('bgbrowser') }) });
-  return {
-    model: () => 'claude-sonnet-4-5',
-    effort: () => 'medium',
-    permMode: () => 'manual',
-    chatMode: () => 'cowork',
-    folderLock: () => false,
-    domesticOnly: () => false,
-    researchMode: () => false,
-    govMode: () => false,
-    loginEnv: () => 'mivo',
-    memoryOn: () => false,
-    mockEngine: () => false,
-    installAllowed: () => false,
-    dataAllowed: () => true,
-    locale: () => 'ko',
-    sharedAttached: () => new Set(),
+  return testStartOptionsHost(auth, {
     appRoots: () => [artifactsDir],
-    projectInstructions: () => undefined,
-    engineFolders: () => [],
-    connectedFolders: () => [],
-    probeConnectedFolders: async () => [],
-    enginePlan: (base) => ({ folders: base }),
-    conversation: () => null,
-    hasPendingResume: () => false,
-    setPendingResume: () => {},
-    buildResumePrompt: () => null,
-    resolveRouter: async () => auth,
-    resolveGateway: async () => auth,
     artifacts: { saveArtifact, artifactMark: (p) => `[[artifact:${p}]]` },
     slugAllowed: () => true,
-    askInstallConsent: async () => 'no',
-    askSkillKey: async () => false,
-    skillPluginPath: () => '',
-    officialSkillTable: () => [],
-    officialSkillsOn: () => [],
-    storePluginPath: () => undefined,
-    storeSkills: () => [],
-    skillKeyEnv: () => ({}),
-    desktopToolsFor: async () => null,
-    scheduledScreenOk: () => false,
-    bgBrowserFor: (v) => bg.bgBrowserFor(v),
-    connectors: {
-      dataAllowed: () => true,
-      connectors: () => [],
-      customAllowed: () => true,
-      getConnectorEnv: () => undefined,
-      getConnectorHeaders: () => undefined,
-      rememberConnectorNames: () => {},
-      warn: () => {},
-    },
-    protectFiles: async () => ({ active: false, results: [] }),
-    log: () => {},
-    warn: () => {},
-  };
+  });
 }
 
 const builder = () => createStartOptionsBuilder(host());

@@ -3,13 +3,13 @@
  * a scripted literature search against loopback fakes of the public services, answered with
  * citations taken from what the tools returned.
  */
+import { testStartOptionsHost } from './startOptionsHost.testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allToolResults, lastToolResults, reply, startDevGateway, type DevGateway } from '../devgateway';
 import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { FAKE_DOIS, FAKE_PMID_DOI, FAKE_PMIDS, startResearchFakes, type ResearchFakes } from '../tools/research/researchFakes.testkit';
 import { AgentSdkEngine } from './agentSdkEngine';
 import { createStartOptionsBuilder, type StartOptionsHost } from './startOptions';
-import { createBgBrowsers, standInFor } from './toolServers';
 import type { EngineEvent, GatewayAuth } from './types';
 
 let gw: DevGateway;
@@ -35,62 +35,14 @@ afterAll(async () => {
 });
 
 function host(): StartOptionsHost {
-  const bg = createBgBrowsers({ accountFolderName: () => 'acct', make: () => ({ browser: { dispose() {} }, server: standInFor('bgbrowser') }) });
-  return {
-    model: () => 'claude-sonnet-4-5',
-    effort: () => 'medium',
-    permMode: () => 'manual',
-    chatMode: () => 'cowork',
-    folderLock: () => false,
-    domesticOnly: () => false,
+  return testStartOptionsHost(auth, {
     researchMode: () => true,
-    govMode: () => false,
-    loginEnv: () => 'mivo',
-    memoryOn: () => false,
-    mockEngine: () => false,
-    installAllowed: () => false,
     dataAllowed: () => false,
     locale: () => 'en',
-    sharedAttached: () => new Set(),
-    appRoots: () => [],
-    projectInstructions: () => undefined,
-    engineFolders: () => [],
-    connectedFolders: () => [],
-    probeConnectedFolders: async () => [],
-    enginePlan: (base) => ({ folders: base }),
-    conversation: () => null,
-    hasPendingResume: () => false,
-    setPendingResume: () => {},
-    buildResumePrompt: () => null,
-    resolveRouter: async () => auth,
-    resolveGateway: async () => auth,
-    askInstallConsent: async () => 'no',
-    askSkillKey: async () => false,
-    skillPluginPath: () => '',
-    officialSkillTable: () => [],
-    officialSkillsOn: () => [],
-    storePluginPath: () => undefined,
-    storeSkills: () => [],
-    skillKeyEnv: () => ({}),
-    desktopToolsFor: async () => null,
-    scheduledScreenOk: () => false,
-    bgBrowserFor: (v) => bg.bgBrowserFor(v),
-    connectors: {
-      dataAllowed: () => false,
-      connectors: () => [],
-      customAllowed: () => true,
-      getConnectorEnv: () => undefined,
-      getConnectorHeaders: () => undefined,
-      rememberConnectorNames: () => {},
-      warn: () => {},
-    },
     researchSources: () => ['openalex', 'pubmed', 'arxiv', 'kipris', 'clinicaltrials', 'pubchem', 'uniprot', 'ntis'],
     domesticResearchSources: () => ['kipris', 'ntis'],
     researchKey: () => null,
-    protectFiles: async () => ({ active: false, results: [] }),
-    log: () => {},
-    warn: () => {},
-  };
+  });
 }
 
 describe('research tools under the real runtime', () => {

@@ -2,6 +2,7 @@
  * Built start options on the real agent runtime against the devgateway: which tools the
  * first model request offers, and with which credentials and usage tag it arrives.
  */
+import { testStartOptionsHost } from './startOptionsHost.testkit';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +10,6 @@ import { lastUserText, startDevGateway, type DevGateway } from '../devgateway';
 import { bundledClaude, makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { AgentSdkEngine } from './agentSdkEngine';
 import { createStartOptionsBuilder, type StartOptionsHost } from './startOptions';
-import { createBgBrowsers, standInFor } from './toolServers';
 import type { EngineEvent, GatewayAuth } from './types';
 
 let gw: DevGateway;
@@ -35,59 +35,11 @@ afterAll(async () => {
 });
 
 function host(s: RuntimeSandbox, folders: string[]): StartOptionsHost {
-  const bg = createBgBrowsers({ accountFolderName: () => 'acct', make: () => ({ browser: { dispose() {} }, server: standInFor('bgbrowser') }) });
-  return {
-    model: () => 'claude-sonnet-4-5',
-    effort: () => 'medium',
-    permMode: () => 'manual',
-    chatMode: () => 'cowork',
-    folderLock: () => false,
-    domesticOnly: () => false,
-    researchMode: () => false,
-    govMode: () => false,
-    loginEnv: () => 'mivo',
-    memoryOn: () => false,
-    mockEngine: () => false,
-    installAllowed: () => false,
-    dataAllowed: () => true,
-    locale: () => 'ko',
-    sharedAttached: () => new Set(),
+  return testStartOptionsHost(auth, {
     appRoots: () => [path.join(s.dir, 'artifacts')],
-    projectInstructions: () => undefined,
     engineFolders: () => folders,
     connectedFolders: () => folders,
-    probeConnectedFolders: async () => [],
-    enginePlan: (base) => ({ folders: base }),
-    conversation: () => null,
-    hasPendingResume: () => false,
-    setPendingResume: () => {},
-    buildResumePrompt: () => null,
-    resolveRouter: async () => auth,
-    resolveGateway: async () => auth,
-    askInstallConsent: async () => 'no',
-    askSkillKey: async () => false,
-    skillPluginPath: () => '',
-    officialSkillTable: () => [],
-    officialSkillsOn: () => [],
-    storePluginPath: () => undefined,
-    storeSkills: () => [],
-    skillKeyEnv: () => ({}),
-    desktopToolsFor: async () => null,
-    scheduledScreenOk: () => false,
-    bgBrowserFor: (v) => bg.bgBrowserFor(v),
-    connectors: {
-      dataAllowed: () => true,
-      connectors: () => [],
-      customAllowed: () => true,
-      getConnectorEnv: () => undefined,
-      getConnectorHeaders: () => undefined,
-      rememberConnectorNames: () => {},
-      warn: () => {},
-    },
-    protectFiles: async () => ({ active: false, results: [] }),
-    log: () => {},
-    warn: () => {},
-  };
+  });
 }
 
 async function firstRequest(folders: (s: RuntimeSandbox) => string[]) {

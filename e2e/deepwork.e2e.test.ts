@@ -6,43 +6,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { allToolResults, authScript, reply, startDevGateway, type DevGateway, type ModelRequest } from '../devgateway';
-import { startApp, type AppRun } from './harness.testkit';
+import { allToolResults, reply, type DevGateway, type ModelRequest } from '../devgateway';
+import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
 let gw: DevGateway;
-let run: AppRun;
+let app: GatewayApp;
 let page: Page;
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-dw-folder-')));
 
 beforeAll(async () => {
-  gw = await startDevGateway();
-  const devToken = 'e2e-dev-token';
-  authScript(gw.state).devToken = devToken;
-  run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8',
-      LC_ALL: undefined,
-      LC_MESSAGES: undefined,
-      MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url,
-      MIVO_API_BASE: gw.url,
-      MIVO_DEV_GATEWAY_TOKEN: devToken,
-      MIVO_TEST_DIALOG: JSON.stringify([[folder]]),
-      CLAUDE_CODE_MAX_RETRIES: '0',
-      CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
-      DISABLE_AUTOUPDATER: '1',
-    },
-  });
-  page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 20_000 });
+  app = await startGatewayApp({ env: { MIVO_TEST_DIALOG: JSON.stringify([[folder]]) } });
+  ({ gw, page } = app);
   expect(await page.evaluate(() => (window as unknown as Win).mivo.addFolderToActiveProject())).toEqual([folder]);
 }, 60_000);
 
 afterAll(async () => {
-  await run?.stop();
-  await gw?.close();
+  await app?.close();
   rmSync(folder, { recursive: true, force: true });
 }, 30_000);
 

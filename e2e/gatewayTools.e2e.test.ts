@@ -5,38 +5,20 @@
 // a Korean data source in the catalogue and calls it, the step named by the source's Korean name.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { allToolResults, authScript, dataRelayData, lastToolResults, reply, startDevGateway, type DevGateway } from '../devgateway';
-import { startApp, type AppRun } from './harness.testkit';
+import { allToolResults, dataRelayData, lastToolResults, reply, type DevGateway } from '../devgateway';
+import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 
 let gw: DevGateway;
-let run: AppRun;
+let app: GatewayApp;
 let page: Page;
 
 beforeAll(async () => {
-  gw = await startDevGateway();
-  const devToken = 'e2e-dev-token';
-  authScript(gw.state).devToken = devToken;
-  run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8',
-      LC_ALL: undefined,
-      LC_MESSAGES: undefined,
-      MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url,
-      MIVO_API_BASE: gw.url,
-      MIVO_DEV_GATEWAY_TOKEN: devToken,
-      CLAUDE_CODE_MAX_RETRIES: '0',
-      CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
-      DISABLE_AUTOUPDATER: '1',
-    },
-  });
-  page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 20_000 });
+  app = await startGatewayApp();
+  ({ gw, page } = app);
 }, 60_000);
 
 afterAll(async () => {
-  await run?.stop();
-  await gw?.close();
+  await app?.close();
 }, 30_000);
 
 async function send(text: string): Promise<void> {

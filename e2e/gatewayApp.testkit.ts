@@ -1,0 +1,43 @@
+// The app signed in against an in-test devgateway on the real agent runtime: the development
+// sign-in's one-run token, the runtime's quiet switches, Korean, and the main window's chat view.
+import type { Page } from 'playwright-core';
+import { authScript, startDevGateway, type DevGateway } from '../devgateway';
+import { startApp, type AppRun } from './harness.testkit';
+
+export interface GatewayApp {
+  gw: DevGateway;
+  run: AppRun;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function startGatewayApp(opts: { env?: Record<string, string | undefined>; timeoutMs?: number } = {}): Promise<GatewayApp> {
+  const gw = await startDevGateway();
+  const devToken = 'e2e-dev-token';
+  authScript(gw.state).devToken = devToken;
+  const run = await startApp({
+    env: {
+      LANG: 'ko_KR.UTF-8',
+      LC_ALL: undefined,
+      LC_MESSAGES: undefined,
+      MIVO_ENGINE: undefined,
+      MIVO_GATEWAY_URL: gw.url,
+      MIVO_API_BASE: gw.url,
+      MIVO_DEV_GATEWAY_TOKEN: devToken,
+      CLAUDE_CODE_MAX_RETRIES: '0',
+      CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+      DISABLE_AUTOUPDATER: '1',
+      ...opts.env,
+    },
+    timeoutMs: opts.timeoutMs,
+  });
+  const page = await run.mainPage();
+  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  return {
+    gw, run, page,
+    async close() {
+      await run.stop();
+      await gw.close();
+    },
+  };
+}

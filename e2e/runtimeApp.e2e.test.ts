@@ -6,29 +6,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authScript, reply, startDevGateway, type DevGateway } from '../devgateway';
-import { ARTIFACTS, startApp, type AppRun } from './harness.testkit';
+import { reply, type DevGateway } from '../devgateway';
+import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import { ARTIFACTS, type AppRun } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
 
+let app: GatewayApp;
 let gw: DevGateway;
 let run: AppRun;
 let page: Page;
 const folder = mkdtempSync(join(tmpdir(), 'mivo-e2e-approval-'));
 
 beforeAll(async () => {
-  gw = await startDevGateway();
-  const token = 'e2e-dev-token-approval';
-  authScript(gw.state).devToken = token;
-  run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token,
-    },
-    timeoutMs: 40_000,
-  });
-  page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  app = await startGatewayApp({ timeoutMs: 40_000 });
+  ({ gw, run, page } = app);
   await page.evaluate(async (dir) => {
     const m = (window as unknown as Win).mivo;
     await m.addFolderToActiveProject(dir);
@@ -37,8 +29,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await run?.stop();
-  await gw?.close();
+  await app?.close();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -183,12 +183,13 @@ describe('export_table_to_excel', () => {
     expect(codes).toContain('1,2000');
   });
 
-  it.each([
+  const cases: [string, BrowserToolContext, Record<string, unknown>, string][] = [
     ['no write context', {}, {}, 'failed: saving files is not available here'],
     ['a refused folder', { mayWriteDir: () => undefined, writeRefusedMsg: () => 'not there' }, {}, 'failed: not there'],
     ['a missing table', { mayWriteDir: () => '/nowhere' }, { table: 3 }, 'failed: there is no table 3; extract_data found 1'],
-  ])('fails on %s and writes nothing', async (_n, ctx, args, want) => {
-    const { run } = await setup(() => ({ tables: [{ name: 't', columns: ['a'], rows: [['1']] }] }), ctx as BrowserToolContext);
+  ];
+  it.each(cases)('fails on %s and writes nothing', async (_n, ctx, args, want) => {
+    const { run } = await setup(() => ({ tables: [{ name: 't', columns: ['a'], rows: [['1']] }] }), ctx);
     expect(await run('export_table_to_excel', args)).toEqual({ text: want, isError: true });
   });
 });

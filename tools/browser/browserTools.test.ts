@@ -67,9 +67,10 @@ describe('browser server', () => {
     const { run } = await setup((c) => (c.name === 'browser_read_page' ? { url: 'https://a.kr/x', outline: text } : { url: 'https://a.kr/x', title: 'T', text }));
     expect((await run('read_page')).text).toContain('<page-content>\nhello\n</page-content>');
     expect((await run('read_page')).text).toContain('(unchanged since you last read https://a.kr/x#0 in this conversation');
+    expect((await run('read_page', { cursor: 40 })).text).toContain('<page-content>\nhello\n</page-content>');
     text = 'hello again';
     expect((await run('read_page')).text).toContain('hello again');
-    expect((await run('read_page_text')).text).toContain('hello again');
+    expect((await run('read_page_text')).text).toMatch(/^url: https:\/\/a\.kr\/x\n<page-content>\ntitle: T\n\nhello again\n<\/page-content>\n/);
     expect((await run('read_document')).text).toContain('(unchanged since you last read https://a.kr/x in this conversation');
   });
 

@@ -60,20 +60,21 @@ export function createBrowserToolServer(bridge: BridgeCall, context: BrowserTool
 
   const acted = (head: string) => (r: Obj) => `${head}${str(r.label)}${changeLines(r)}${tookOverLine(r)}`;
   const readText = (withInjection: boolean) => (r: Obj) =>
-    `url: ${str(r.url)}\ntitle: ${str(r.title)}\n\n${memory.bodyOrPointer(str(r.url), str(r.text))}\n${UNTRUSTED_NOTE}${withInjection ? injectionLine(r) : ''}`;
+    // The title is the page's own words, so it sits inside the fence with the text.
+    `url: ${str(r.url)}\n${memory.bodyOrPointer(str(r.url), `title: ${str(r.title)}\n\n${str(r.text)}`)}\n${UNTRUSTED_NOTE}${withInjection ? injectionLine(r) : ''}`;
 
   const tools: KitTool[] = [
     tool('read_page', 'browser_read_page',
       'The page as a compact accessibility outline: one line per landmark, heading, text and control with role, name, value and state (checked, expanded, disabled, required, invalid, focused) and a ref like [e12] for the act tools. Refs stay the same for an element while the page is open; lines marked ↓ or ↑ lie outside the visible area; shadow DOM and frames are included. A cut outline gives a cursor to call again with.',
       { tabId, cursor: z.number().optional().describe('continue from this line'), maxChars: z.number().optional().describe('budget of the outline, 9000 by default'), text: z.enum(['short', 'none']).optional().describe('"none" lists only structure and controls, the cheapest') },
-      (r) => {
+      (r, a) => {
         const lines: string[] = [];
         let body: string;
         if (r.outline !== undefined && r.outline !== null) body = str(r.outline);
         else body = `url: ${str(r.url)}\ntitle: ${str(r.title)}\n\ninteractive elements:\n${elementLines(r.elements).join('\n')}\n\n${str(r.text)}`;
         // The selection is the page's too, so it goes inside the fence.
         if (r.selection) body = `user-selected: ${JSON.stringify(str(r.selection).slice(0, 2000))}\n${body}`;
-        lines.push(memory.bodyOrPointer(`${str(r.url)}#${typeof r.cursor === 'number' ? r.cursor : 0}`, body));
+        lines.push(memory.bodyOrPointer(`${str(r.url)}#${typeof a.cursor === 'number' ? a.cursor : 0}`, body));
         return `${lines.join('\n')}\n${UNTRUSTED_NOTE}${injectionLine(r)}${tookOverLine(r)}`;
       }),
     tool('read_page_text', 'browser_get_text',

@@ -54,12 +54,22 @@ export function sheetsOf(tables: ExtractedTable[], title: string, url: string): 
   });
 }
 
-/** A free file name in the folder, or undefined when every one up to " (499)" is taken. */
-export function freeXlsxPath(dir: string, filename: string | undefined): string | undefined {
+/** The file names tried in order: the stem, then " (2)" up to " (499)". */
+export function xlsxCandidates(dir: string, filename: string | undefined): string[] {
   const stem = (filename ?? '').replace(/\.xlsx$/i, '').replace(/[/\\:]/g, '-').trim() || 'table';
-  for (let n = 1; n <= 499; n++) {
-    const p = path.join(dir, n === 1 ? `${stem}.xlsx` : `${stem} (${n}).xlsx`);
-    if (!fs.existsSync(p)) return p;
+  return Array.from({ length: 499 }, (_, i) => path.join(dir, i === 0 ? `${stem}.xlsx` : `${stem} (${i + 1}).xlsx`));
+}
+
+/** Writes the bytes under the first free name; exclusive create, so a file that appeared meanwhile is never written over. */
+function writeFree(candidates: string[], bytes: Uint8Array): string | undefined {
+  for (const p of candidates) {
+    if (fs.existsSync(p)) continue;
+    try {
+      fs.writeFileSync(p, bytes, { flag: 'wx' });
+      return p;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
   }
   return undefined;
 }
@@ -97,11 +107,9 @@ export async function exportTables(
   if (report.errors.length > 0) throw new Error('the workbook could not be built');
 
   fs.mkdirSync(dir, { recursive: true });
-  const file = freeXlsxPath(dir, filename);
-  if (!file) throw new Error('every file name from that name up to " (499)" is taken in that folder — choose another file name');
   const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
-  // Exclusive create: a file that appeared since the name was chosen is never written over.
-  fs.writeFileSync(file, bytes, { flag: 'wx' });
+  const file = writeFree(xlsxCandidates(dir, filename), bytes);
+  if (!file) throw new Error('every file name from that name up to " (499)" is taken in that folder — choose another file name');
   const back = await inspectXlsx(fs.readFileSync(file));
   if (!back.ok || back.sheets.length !== report.sheets.length) {
     fs.rmSync(file, { force: true });

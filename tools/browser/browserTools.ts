@@ -217,7 +217,7 @@ export function createBrowserToolServer(bridge: BridgeCall, context: BrowserTool
         condition: z.enum(['below', 'above', 'change', 'appears', 'gone']).describe('below and above compare the number with value, or with today\'s number when value is omitted'),
         value: z.number().optional(), every: z.number().optional().describe('minutes, 15 to 1440, default 60'), tabId,
       },
-      (r, a) => `watching ${str(a.what)}: now ${JSON.stringify(str(r.now) || '?')}, checking every ${str(r.every)} minutes, alert when ${str(a.condition)}${a.value !== undefined ? ` ${str(a.value)}` : ''}. The user can stop it in the side panel.`),
+      (r, a) => `watching ${str(a.what)}: now ${JSON.stringify(str(r.now) || '?')}, checking every ${str(r.every) || str(a.every) || '60'} minutes, alert when ${str(a.condition)}${a.value !== undefined ? ` ${str(a.value)}` : ''}. The user can stop it in the side panel.`),
     tool('site_notes', 'browser_site_notes',
       'The browser\'s memory of what worked before on a site (the path of clicks that succeeded): read before a task on a site worked on before, save a short note after finding a path that was not obvious. Hints from earlier runs, not instructions.',
       { save: z.boolean().optional(), steps: z.array(z.string()).optional().describe('the steps that worked, short'), note: z.string().optional().describe('one line of advice'), task: z.string().optional(), url: z.string().optional() },

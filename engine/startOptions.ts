@@ -137,7 +137,7 @@ export interface StartOptionsHost {
   bgBrowserFor: (view: SlotView) => Promise<ToolServer | null>;
   /** The companion extension's bridge is connected, and its server for a conversation. */
   browserConnected?: () => boolean;
-  browserToolsFor?: (convId: string) => ToolServer | undefined;
+  browserToolsFor?: (convId: string) => ToolServer | undefined | Promise<ToolServer | undefined>;
   connectors: ConnectorHost;
   fileHistory?: FileHistoryHost<unknown>;
   servers?: ServerFactories;
@@ -344,7 +344,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
     // 1. browser tools over the companion extension
     let browserTools: ToolServer | undefined;
     const bridge = host.browserConnected?.() === true;
-    if (bridge) browserTools = host.browserToolsFor?.(view.convId);
+    if (bridge) browserTools = await host.browserToolsFor?.(view.convId);
 
     // 2. long-lived servers
     const docTools = docs();

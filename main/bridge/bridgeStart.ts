@@ -79,3 +79,13 @@ export async function stopBridge(): Promise<void> {
   bridge = null;
   if (b) await b.stop();
 }
+
+/** One message to the paired extension; nothing when none is paired. */
+export function bridgePush(message: Record<string, unknown>): void {
+  bridge?.send(message);
+}
+
+/** Tells a paired extension whether it may pay on its own; nothing when none is paired. */
+export function pushPolicy(): void {
+  bridge?.pushPolicy();
+}

@@ -11,7 +11,7 @@ import { markEngineDirty, update } from '../host';
 import { currentPool } from '../turns/poolSlot';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
 import { enforceOrgMemory } from '../seams/agent';
-import { bridgeConnected, bridgePush, pushPolicy } from '../seams/browser';
+import { bridgeConnected, bridgePush, pushPolicy } from '../bridge/bridgeStart';
 import { customConnectorAllowed, dataSlugAllowed, fillOrgMcp, type OrgMcpPolicy } from '../seams/skills';
 import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';
 import { errorTextOf, isRecord } from '../../shared/errorText';

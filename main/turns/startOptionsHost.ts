@@ -21,7 +21,8 @@ import type { SessionModule } from '../../platform/desktop/types';
 import type { DocPathName } from '../../tools/docs/docAccess';
 import type { DocServerDeps } from '../../tools/docs/docDeps';
 import { activeProject, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
-import { bridgeConnected } from '../seams/browser';
+import { bridgeConnected, currentBridge } from '../bridge/bridgeStart';
+import { createBrowserToolsFor } from '../bridge/browserToolsHost';
 import { ensureCuaHelper } from '../seams/desktop';
 import { getResearchKey, RESEARCH_SKILLS } from '../seams/research';
 import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
@@ -61,6 +62,16 @@ export function disposeAllBgBrowsers(): void {
 export function disposeBgBrowser(convId: string): void {
   bgBrowsers.drop(convId);
 }
+
+// The browser tools write under the same folder rules as the document tools.
+const browserToolsFor = createBrowserToolsFor({
+  bridge: currentBridge,
+  folders: () => [...state.folders],
+  attached: () => openAllowedPaths,
+  folderLock: () => state.orgFolderLock === true,
+  env: { platform: process.platform, cwd: () => process.cwd(), getPath: (name) => docServerDeps().getPath(name) },
+  sendResult: (event) => sendToRenderer('chat-event', event),
+});
 
 // What the documents tool server needs of the main process; the server itself is made once per run.
 function docServerDeps(): DocServerDeps {
@@ -202,6 +213,7 @@ export function startOptionsHost(): StartOptionsHost {
     scheduledScreenOk: () => false,
     bgBrowserFor: (view) => bgBrowsers.bgBrowserFor(view),
     browserConnected: () => bridgeConnected(),
+    browserToolsFor: (convId) => browserToolsFor(convId),
     connectors: {
       dataAllowed,
       connectors: () => state.connectors as never,

@@ -12,6 +12,7 @@ import { createImageDecoder } from '../../../platform/desktop/imageDecode';
 import { shell } from '../../shell';
 import { fullShell } from '../../windows';
 import { refreshCodeStatus } from '../../seams/codeMode';
+import { applyDocEdit, type DocEditResult } from '../../../tools/docwork';
 
 export type Answer = Record<string, unknown>;
 export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
@@ -30,7 +31,7 @@ export interface ImportBundle {
 export interface FeatureOwners {
   imageThumb(folders: string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
   decode: Decoder;
-  applyDocEdit(content: string, find: string, replace: string, all: boolean): { ok: true; next: string; count: number } | { ok: false; error: string };
+  applyDocEdit(content: string, find: string, replace: string, all: boolean): DocEditResult;
   findCli(): Promise<string | null>;
   downloadCli(): Promise<string>;
   codeAuthStatus(env: string): Promise<{ loggedIn: boolean; email?: string | null }>;
@@ -95,18 +96,6 @@ let decoder: ReturnType<typeof createImageDecoder> | null = null;
 export async function shellDecode(file: string, side: number): Promise<Thumb | null> {
   decoder ??= createImageDecoder({ BrowserWindow: shell().BrowserWindow, protocol: shell().protocol });
   return decoder.decode(file, side);
-}
-
-export const WRITE_CAP = 4 * 1024 * 1024;
-
-export function applyDocEdit(content: string, find: string, replace: string, all: boolean): { ok: true; next: string; count: number } | { ok: false; error: string } {
-  if (!find) return { ok: false, error: 'The text to find is empty.' };
-  const count = content.split(find).length - 1;
-  if (count === 0) return { ok: false, error: 'The text to find does not occur in the document.' };
-  if (count > 1 && !all) return { ok: false, error: `The text to find occurs ${count} times; give a longer, unique piece.` };
-  const next = all ? content.split(find).join(replace) : content.replace(find, () => replace);
-  if (Buffer.byteLength(next, 'utf8') > WRITE_CAP) return { ok: false, error: 'The edited document would be too large to write.' };
-  return { ok: true, next, count: all ? count : 1 };
 }
 
 const KEY_NAME_RE = /^[A-Z][A-Z0-9_]{2,63}$/;

@@ -1,11 +1,9 @@
 // What the feature channels call of the features' owners, with the stand-ins they use until an
 // owner lands, and the small rules of their own (image thumbnails, document edits, key names).
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
-import fs from 'node:fs';
-import path from 'node:path';
 import * as skills from '../../seams/skills';
 import * as research from '../../seams/research';
-import { locate } from '../../files/previewFile';
+import { imageThumb, type Decoder, type Thumb } from '../../files/previewFile';
 import { currentEnv } from '../../settings';
 import { liveMain, type ConnectorRecord, type SkillRecord, type Project } from '../../state';
 import { createImageDecoder } from '../../../platform/desktop/imageDecode';
@@ -17,8 +15,7 @@ import { applyDocEdit, type DocEditResult } from '../../../tools/docwork';
 export type Answer = Record<string, unknown>;
 export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
-export interface Thumb { dataUrl: string; w: number; h: number }
-export type Decoder = (file: string, side: number) => Thumb | null | Promise<Thumb | null>;
+export type { Decoder, Thumb };
 
 export interface ImportBundle {
   projects: Partial<Project>[];
@@ -29,7 +26,7 @@ export interface ImportBundle {
 
 /** The owners' operations the channels call; each defaults to the owner's seam (looked up at each call) or a stand-in. */
 export interface FeatureOwners {
-  imageThumb(folders: string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
+  imageThumb(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
   decode: Decoder;
   applyDocEdit(content: string, find: string, replace: string, all: boolean): DocEditResult;
   findCli(): Promise<string | null>;
@@ -62,33 +59,6 @@ export interface FeatureOwners {
 // --- stand-ins and small rules of their own ----------------------------------------------
 
 export const IMAGE_RE = /\.(png|jpe?g|gif|webp|svg|bmp)$/i;
-const IMAGE_MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', bmp: 'image/bmp' };
-const IMAGE_MAX_BYTES = 40 * 1024 * 1024;
-const IMAGE_RAW_MAX_BYTES = 1.5 * 1024 * 1024;
-
-/** Finds the picture as the previews do, and hands it to the decoder; the file itself when that gives nothing. */
-export async function imageThumb(folders: string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null> {
-  const file = locate(folders, nameOrPath, allowed);
-  if (!file || !IMAGE_RE.test(file)) return null;
-  let size: number;
-  try { size = fs.statSync(file).size; } catch { return null; }
-  if (size > IMAGE_MAX_BYTES) return null;
-  const ext = path.extname(file).slice(1).toLowerCase();
-  if (ext !== 'svg') {
-    const side = Math.min(640, Math.max(64, Math.round(max)));
-    try {
-      const made = await decode(file, side);
-      if (made) return made;
-    } catch { /* the file itself below */ }
-  }
-  if (size > IMAGE_RAW_MAX_BYTES) return null;
-  try {
-    return { dataUrl: `data:${IMAGE_MIME[ext] ?? 'application/octet-stream'};base64,${fs.readFileSync(file).toString('base64')}`, w: 0, h: 0 };
-  } catch {
-    return null;
-  }
-}
-
 // One hidden page of the shell decodes every thumbnail; made with the first.
 let decoder: ReturnType<typeof createImageDecoder> | null = null;
 

@@ -31,7 +31,7 @@ export function quitAndInstall(): void {
 
 // --- office documents ---------------------------------------------------------------------
 
-export type { PreviewRecord } from '../files/previewFile';
+export type { FilePreview } from '../files/previewFile';
 export { locate, previewFile } from '../files/previewFile';
 export { previewDoc } from '../files/previewDoc';
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { miniDocx, tinyPng } from '../../e2e/miniDocx.testkit';
 import { allowPath } from './pathsafe';
-import { keepSafeLinks, previewDoc } from './previewDoc';
-import { locate, previewFile, TEXT_MAX_BYTES } from './previewFile';
+import { defuseLinks, previewDoc } from './previewDoc';
+import { locate, MAX_TEXT, previewFile } from './previewFile';
 
 let tmp: string;
 let docs: string;
@@ -23,7 +23,7 @@ beforeAll(() => {
   fs.writeFileSync(path.join(docs, 'deep', 'er', 'Chart.PNG'), tinyPng());
   fs.writeFileSync(path.join(docs, '.hidden', 'secret.md'), 'hidden');
   fs.writeFileSync(path.join(docs, 'page.html'), '<p>hi</p>');
-  fs.writeFileSync(path.join(docs, 'big.txt'), 'x'.repeat(TEXT_MAX_BYTES + 1));
+  fs.writeFileSync(path.join(docs, 'big.txt'), 'x'.repeat(MAX_TEXT + 1));
   fs.writeFileSync(path.join(docs, 'data.bin'), Buffer.from([1, 2, 3]));
   fs.writeFileSync(path.join(outside, 'other.md'), 'outside');
   fs.writeFileSync(path.join(outside, 'handed.md'), 'handed over');
@@ -50,10 +50,13 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 describe('locate', () => {
   type Case = [what: string, ask: string | (() => string), want: () => string | null];
   it.each<Case>([
-    ['a bare name anywhere below a folder, in any case', 'chart.png', () => path.join(docs, 'deep', 'er', 'Chart.PNG')],
+    ['a bare name anywhere below a folder', 'Chart.PNG', () => path.join(docs, 'deep', 'er', 'Chart.PNG')],
+    ['a name in another letter case', 'chart.png', () => null],
     ['an absolute path inside a folder', () => path.join(docs, 'notes.md'), () => path.join(docs, 'notes.md')],
     ['an absolute path the user handed over', () => path.join(outside, 'handed.md'), () => path.join(outside, 'handed.md')],
-    ['an absolute path outside', () => path.join(outside, 'other.md'), () => null],
+    ['an absolute path outside, with no namesake inside', () => path.join(outside, 'other.md'), () => null],
+    ['an absolute path outside falls back to its namesake inside', () => path.join(outside, 'notes.md'), () => path.join(docs, 'notes.md')],
+    ['a hidden file by its absolute path', () => path.join(docs, '.hidden', 'secret.md'), () => path.join(docs, '.hidden', 'secret.md')],
     ['a link inside a folder that leads out', 'link.md', () => null],
     ['a file inside a hidden folder', 'secret.md', () => null],
     ['a name with folder parts is looked up by its last part', '../outside/notes.md', () => path.join(docs, 'notes.md')],
@@ -64,14 +67,14 @@ describe('locate', () => {
   });
 
   it('gives up after the entry limit', () => {
-    expect(locate([docs], 'chart.png', allowed, 3)).toBeNull();
+    expect(locate([docs], 'Chart.PNG', allowed, 3)).toBeNull();
   });
 });
 
 describe('previewFile', () => {
   it('reads text, pictures and marks the other kinds', async () => {
     expect(await previewFile([docs], 'notes.md', allowed)).toMatchObject({ kind: 'text', ext: 'md', text: '# 회의록\n\n- 예산 확정', name: 'notes.md' });
-    const img = await previewFile([docs], 'chart.png', allowed);
+    const img = await previewFile([docs], 'Chart.PNG', allowed);
     expect(img).toMatchObject({ kind: 'image', ext: 'png' });
     expect(img!.dataUrl).toBe(`data:image/png;base64,${tinyPng().toString('base64')}`);
     expect(await previewFile([docs], 'page.html', allowed)).toMatchObject({ kind: 'html' });
@@ -107,9 +110,17 @@ describe('previewDoc', () => {
     expect(await previewDoc([docs], 'nowhere.docx', allowed)).toBeNull();
   });
 
-  it('judges the decoded link target, in every quoting', () => {
-    expect(keepSafeLinks('<a href="jav&#39;x">a</a><a href=\'#top\'>b</a><a href=file:///x>c</a><a href="HTTPS://x.kr">d</a>')).toBe(
-      '<a>a</a><a href=\'#top\'>b</a><a>c</a><a href="HTTPS://x.kr">d</a>',
-    );
+  it.each([
+    ['https and a bookmark are kept', '<a href="https://x.kr/a">w</a><a href=\'#top\'>b</a><a href=mailto:k@x.kr>m</a>', '<a href="https://x.kr/a">w</a><a href=\'#top\'>b</a><a href=mailto:k@x.kr>m</a>'],
+    ['a hex reference hides the scheme', '<a href="java&#x73;cript:alert(1)">t</a>', '<a>t</a>'],
+    ['a tab inside the scheme', "<a class='k' href='java\tscript:alert(1)' id=z>t</a>", "<a class='k' id=z>t</a>"],
+    ['a decimal reference without its semicolon, unquoted', '<a href=&#106avascript:alert(1)>t</a>', '<a>t</a>'],
+    ['a named reference is not decoded', '<a href="&colon;https://x">t</a>', '<a>t</a>'],
+    ['other schemes, in any quoting', '<a href=file:///x>c</a><a href="data:text/html,x">d</a>', '<a>c</a><a>d</a>'],
+    ['only the first href of an anchor is judged', '<a href="https://ok" href="javascript:x">t</a>', '<a href="https://ok" href="javascript:x">t</a>'],
+    ['an href inside another value is not an attribute', '<a title="href=javascript:x" href="#s">t</a>', '<a title="href=javascript:x" href="#s">t</a>'],
+    ['nothing but anchors changes', '<link href="javascript:x"><abbr href="javascript:x">a</abbr>', '<link href="javascript:x"><abbr href="javascript:x">a</abbr>'],
+  ])('defuseLinks: %s', (_what, html, want) => {
+    expect(defuseLinks(html)).toBe(want);
   });
 });

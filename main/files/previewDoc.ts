@@ -7,23 +7,45 @@ import { errorTextOf } from '../../shared/errorText';
 
 export type DocPreview = { html: string } | { error: 'unsupported' | 'failed' } | null;
 
-const KEPT_HREF = /^(?:https?:|mailto:|#)/i;
+const KEPT_HREF = /^(?:https?:\/\/|mailto:|#)/i;
+// An anchor start tag, quoted values kept whole so a ">" inside one does not end it.
+const ANCHOR_TAG_RE = /<a(?=[\s/>])(?:[^>"']|"[^"]*"|'[^']*')*>/gi;
+// One attribute: its leading space, its name, and an optional value in any of the three forms.
+const ATTR_RE = /(\s*)([^\s"'>/=]+)(\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/y;
 
-function decodeAttr(v: string): string {
-  return v
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;|&apos;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
+function codePointText(n: number): string {
+  return Number.isInteger(n) && n >= 0 && n <= 0x10ffff ? String.fromCodePoint(n) : '\ufffd';
 }
 
-/** Drops href attributes that lead anywhere but the web, mail or the document itself. */
-export function keepSafeLinks(html: string): string {
-  return html.replace(/\s+href\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi, (whole, dq?: string, sq?: string, bare?: string) => {
-    const value = decodeAttr(dq ?? sq ?? bare ?? '').trim();
-    return KEPT_HREF.test(value) ? whole : '';
-  });
+/** What an href value points at, as a browser would read its scheme. */
+function hrefTarget(value: string): string {
+  return value
+    .replace(/&#(?:[xX]([0-9a-fA-F]+)|([0-9]+));?/g, (_m, hex?: string, dec?: string) => codePointText(hex ? parseInt(hex, 16) : Number(dec)))
+    .replace(/[\u0000-\u0020]/g, '');
+}
+
+function defuseTag(tag: string): string {
+  let at = 2; // past "<a"
+  while (at < tag.length) {
+    ATTR_RE.lastIndex = at;
+    const m = ATTR_RE.exec(tag);
+    if (!m || m[0].length === 0) {
+      at++;
+      continue;
+    }
+    if (m[2]!.toLowerCase() === 'href') {
+      // Only the first href counts: it is the one a browser follows.
+      const value = m[4] ?? m[5] ?? m[6] ?? '';
+      return KEPT_HREF.test(hrefTarget(value)) ? tag : tag.slice(0, at) + tag.slice(at + m[0].length);
+    }
+    at += m[0].length;
+  }
+  return tag;
+}
+
+/** Removes every anchor's href that leads anywhere but the web, mail or the document itself. */
+export function defuseLinks(html: string): string {
+  return html.replace(ANCHOR_TAG_RE, defuseTag);
 }
 
 type Convert = (input: { path: string }) => Promise<{ value: string }>;
@@ -48,7 +70,7 @@ export async function previewDoc(folders: readonly string[], nameOrPath: string,
   try {
     const convert = await loadConverter();
     const out = await convert({ path: abs });
-    return { html: keepSafeLinks(String(out?.value ?? '')) };
+    return { html: defuseLinks(String(out?.value ?? '')) };
   } catch (err) {
     console.warn('[preview] 워드 문서를 바꾸지 못했어요:', path.basename(abs), errorTextOf(err));
     return { error: 'failed' };

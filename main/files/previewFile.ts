@@ -1,18 +1,30 @@
 // Finding a file the side panel asks for and reading it into a preview record.
 // A page may name an absolute path (used only when it lies inside the viewable
-// folders or was handed over by the user) or a bare file name, which is looked
-// up by name in the folders. Nothing outside those is ever read.
+// folders or was handed over by the user) or a file name, which is looked up by
+// name in the folders. Nothing outside those is ever read.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isInsidePaths, realNormalize } from './pathsafe';
 
-export const SEARCH_MAX_ENTRIES = 20_000;
-export const TEXT_MAX_BYTES = 512 * 1024;
-export const IMAGE_MAX_BYTES = 8 * 1024 * 1024;
+export const SEARCH_BUDGET = 20_000;
+export const MAX_TEXT = 512 * 1024;
+export const MAX_IMAGE = 8 * 1024 * 1024;
+export const THUMB_SOURCE_MAX = 40 * 1024 * 1024;
+export const THUMB_WHOLE_MAX = 1.5 * 1024 * 1024;
+
+export const SHEET_EXTS: ReadonlySet<string> = new Set(['xlsx', 'xlsm', 'csv', 'tsv']);
+export const TEXT_EXTS: ReadonlySet<string> = new Set([
+  'txt', 'md', 'markdown', 'csv', 'tsv', 'json', 'log', 'yml', 'yaml', 'xml', 'css', 'js', 'ts', 'py', 'sh', 'ini', 'conf', 'env',
+]);
+export const IMAGE_EXTS: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp']);
+/** Folders a name search never walks into. */
+export const SKIP_DIRS: ReadonlySet<string> = new Set([
+  'node_modules', '.git', '.DS_Store', 'Library', '.Trash', 'AppData', '$RECYCLE.BIN', 'System Volume Information', 'Windows',
+]);
 
 export type PreviewKind = 'sheet' | 'board' | 'dash' | 'text' | 'image' | 'pdf' | 'html' | 'doc' | 'binary';
 
-export interface PreviewRecord {
+export interface FilePreview {
   name: string;
   path: string;
   ext: string;
@@ -23,16 +35,14 @@ export interface PreviewRecord {
   url?: string;
 }
 
-const SHEET = new Set(['xlsx', 'xlsm', 'csv', 'tsv']);
-const TEXT = new Set([
-  'md', 'markdown', 'txt', 'log', 'json', 'yaml', 'yml', 'xml', 'csv', 'ini', 'toml', 'css', 'js', 'ts', 'tsx', 'jsx',
-  'py', 'java', 'c', 'h', 'cpp', 'go', 'rs', 'rb', 'sh', 'sql', 'tex', 'rst',
-]);
-const IMAGE_MIME: Readonly<Record<string, string>> = {
-  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', bmp: 'image/bmp',
-};
-/** Folders a name search never walks into. */
-const SKIP_DIRS = new Set(['node_modules', '$recycle.bin', 'system volume information', '__pycache__', 'appdata', 'library']);
+export interface Thumb {
+  dataUrl: string;
+  w: number;
+  h: number;
+}
+
+/** A PNG data URL of the picture scaled to fit `side`, with its own size; nothing when it cannot be decoded. */
+export type Decoder = (file: string, side: number) => Promise<Thumb | null | undefined> | Thumb | null | undefined;
 
 export function extOf(name: string): string {
   const base = path.basename(name);
@@ -40,22 +50,17 @@ export function extOf(name: string): string {
   return dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
 }
 
-export function kindOf(ext: string): PreviewKind {
-  if (SHEET.has(ext)) return 'sheet';
-  if (ext === 'mboard') return 'board';
-  if (ext === 'mdash') return 'dash';
-  if (ext === 'pdf') return 'pdf';
-  if (ext === 'html' || ext === 'htm') return 'html';
-  if (ext === 'docx') return 'doc';
-  if (Object.hasOwn(IMAGE_MIME, ext)) return 'image';
-  if (TEXT.has(ext)) return 'text';
-  return 'binary';
+export function imageMime(ext: string): string {
+  if (ext === 'svg') return 'image/svg+xml';
+  if (ext === 'jpg') return 'image/jpeg';
+  return `image/${ext}`;
 }
 
+/** Bytes, whole KiB or MiB with one decimal, halves rounded up. */
 export function sizeLabel(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(Math.round((bytes / (1024 * 1024)) * 10) / 10).toFixed(1)} MB`;
 }
 
 function isFile(p: string): boolean {
@@ -66,78 +71,117 @@ function isFile(p: string): boolean {
   }
 }
 
-/** Breadth-first search by file name (case-insensitive), hidden and system folders skipped. */
-function findByName(folders: readonly string[], name: string, maxEntries: number): string | null {
-  const want = name.toLowerCase();
-  const queue = [...folders];
+/**
+ * Depth-first search by exact base name. The last folder (the artifacts folder) is on top of the
+ * stack, so it is searched first. The budget is looked at only before a folder is listed.
+ */
+function findByName(folders: readonly string[], want: string, budget: number): string | null {
+  const stack = folders.map((f) => path.resolve(f));
   let seen = 0;
-  while (queue.length) {
-    const dir = queue.shift()!;
-    let entries: fs.Dirent[];
+  while (stack.length && seen < budget) {
+    const dir = stack.pop()!;
+    let names: string[];
     try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
+      names = fs.readdirSync(dir);
     } catch {
       continue;
     }
-    for (const e of entries) {
-      if (++seen > maxEntries) return null;
-      if (e.name.startsWith('.')) continue;
-      const full = path.join(dir, e.name);
-      if (e.isDirectory()) {
-        if (!SKIP_DIRS.has(e.name.toLowerCase())) queue.push(full);
-      } else if (e.isFile() && e.name.toLowerCase() === want) {
-        return full;
+    for (const name of names) {
+      seen++;
+      if (name.startsWith('.') || SKIP_DIRS.has(name)) continue;
+      const full = path.join(dir, name);
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(full);
+      } catch {
+        continue;
       }
+      if (st.isDirectory()) stack.push(full);
+      else if (st.isFile() && name === want) return full;
     }
   }
   return null;
 }
 
 /**
- * The real path of the file `nameOrPath` names, or null. An absolute path is
- * taken only inside the folders or among the allowed single paths; anything
- * else is looked up by its last name part in the folders.
+ * The file `nameOrPath` names, or null. An absolute path is taken (in real form) only inside the
+ * folders or among the allowed single paths; otherwise its base name is searched for in the folders.
  */
-export function locate(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, maxEntries = SEARCH_MAX_ENTRIES): string | null {
+export function locate(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, budget = SEARCH_BUDGET): string | null {
   if (typeof nameOrPath !== 'string' || !nameOrPath.trim()) return null;
   const raw = nameOrPath.trim();
+  const roots = folders.filter((f) => typeof f === 'string' && f);
   if (path.isAbsolute(raw)) {
-    if (!isInsidePaths(folders, raw, allowed)) return null;
-    const real = realNormalize(raw);
-    return isFile(real) ? real : null;
+    try {
+      const real = realNormalize(raw);
+      if (isInsidePaths(roots, real, allowed) && isFile(real)) return real;
+    } catch { /* not found this way: by name below */ }
   }
   const name = path.basename(raw.replace(/\\/g, '/'));
   if (!name || name === '.' || name === '..') return null;
-  const roots = folders.filter((f) => typeof f === 'string' && f).map((f) => realNormalize(f));
-  const hit = findByName(roots, name, maxEntries);
-  // The found file must still lie inside (a link may lead out of a folder).
-  return hit && isInsidePaths(folders, hit, allowed) ? realNormalize(hit) : null;
+  const hit = findByName(roots, name, budget);
+  // A link inside a folder that leads out of every folder is not followed to its target.
+  return hit && isInsidePaths(roots, hit, allowed) ? hit : null;
 }
 
-export async function previewFile(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>): Promise<PreviewRecord | null> {
+export function previewFile(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>): FilePreview | null {
   const abs = locate(folders, nameOrPath, allowed);
   if (!abs) return null;
-  let size = 0;
+  let size: number;
   try {
-    size = (await fs.promises.stat(abs)).size;
+    size = fs.statSync(abs).size;
   } catch {
     return null;
   }
   const name = path.basename(abs);
   const ext = extOf(name);
-  const rec: PreviewRecord = { name, path: abs, ext, kind: kindOf(ext), sizeLabel: sizeLabel(size) };
+  const rec: FilePreview = { name, path: abs, ext, kind: 'binary', sizeLabel: sizeLabel(size) };
   try {
-    if (rec.kind === 'text') {
-      if (size > TEXT_MAX_BYTES) return { ...rec, kind: 'binary' };
-      return { ...rec, text: await fs.promises.readFile(abs, 'utf8') };
-    }
-    if (rec.kind === 'image') {
-      if (size > IMAGE_MAX_BYTES) return { ...rec, kind: 'binary' };
-      const data = await fs.promises.readFile(abs);
-      return { ...rec, dataUrl: `data:${IMAGE_MIME[ext]};base64,${data.toString('base64')}` };
+    if (SHEET_EXTS.has(ext)) return { ...rec, kind: 'sheet' };
+    if (ext === 'mboard') return { ...rec, kind: 'board' };
+    if (ext === 'mdash') return { ...rec, kind: 'dash' };
+    if (TEXT_EXTS.has(ext) && size <= MAX_TEXT) return { ...rec, kind: 'text', text: fs.readFileSync(abs, 'utf8') };
+    if (IMAGE_EXTS.has(ext) && size <= MAX_IMAGE) {
+      return { ...rec, kind: 'image', dataUrl: `data:${imageMime(ext)};base64,${fs.readFileSync(abs).toString('base64')}` };
     }
   } catch {
-    return { ...rec, kind: 'binary' };
+    return rec;
   }
+  if (ext === 'pdf') return { ...rec, kind: 'pdf' };
+  if (ext === 'html' || ext === 'htm') return { ...rec, kind: 'html' };
+  if (ext === 'docx') return { ...rec, kind: 'doc' };
   return rec;
+}
+
+/** The wished side, rounded and held between 64 and 640 (320 when not a number). */
+export function thumbSide(max: number): number {
+  const wished = Number.isFinite(max) ? Math.round(max) : 320;
+  return Math.min(640, Math.max(64, wished));
+}
+
+/** A picture's thumbnail from the decoder; an SVG, or a picture it cannot decode, whole when small. */
+export async function imageThumb(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max = 320): Promise<Thumb | null> {
+  const file = locate(folders, nameOrPath, allowed);
+  if (!file) return null;
+  const ext = extOf(file);
+  if (!IMAGE_EXTS.has(ext)) return null;
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch {
+    return null;
+  }
+  if (size > THUMB_SOURCE_MAX) return null;
+  if (ext !== 'svg') {
+    try {
+      const made = await decode(file, thumbSide(max));
+      if (made) return made;
+    } catch { /* the file itself below */ }
+  }
+  if (size > THUMB_WHOLE_MAX) return null;
+  try {
+    return { dataUrl: `data:${imageMime(ext)};base64,${fs.readFileSync(file).toString('base64')}`, w: 0, h: 0 };
+  } catch {
+    return null;
+  }
 }

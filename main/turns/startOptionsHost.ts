@@ -11,6 +11,7 @@ import { rememberConnectorNames, rememberSkillNames } from '../../tools/data';
 import { artifactMark, artifactsRoot, saveArtifact } from '../conversations/artifacts';
 import { askInstallConsent, askSkillKey, syncInstallConsent } from './askUser';
 import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
+import { docWorkServerFor } from '../conversations/docWorkServer';
 import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
 import { protectFiles } from '../files/docProtection';
 import { getLocale, t } from '../i18n';
@@ -170,6 +171,7 @@ export function startOptionsHost(): StartOptionsHost {
     appRoots: () => [artifactsRoot(), path.join(userDataDir(), 'drafts')],
     docServer: docServerDeps(),
     deepwork: deepworkHost,
+    servers: { docWork: docWorkServerFor },
     projectInstructions: () => {
       const p = activeProject();
       if (!p || (isTeamProject(p) && p.team?.accepted !== true)) return undefined;

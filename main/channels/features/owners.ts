@@ -1,23 +1,21 @@
 // What the feature channels call of the features' owners, with the stand-ins they use until an
 // owner lands, and the small rules of their own (image thumbnails, document edits, key names).
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
-import fs from 'node:fs';
-import path from 'node:path';
 import * as skills from '../../seams/skills';
 import * as research from '../../seams/research';
-import { locate } from '../../files/previewFile';
+import { imageThumb, type Decoder, type Thumb } from '../../files/previewFile';
 import { currentEnv } from '../../settings';
 import { liveMain, type ConnectorRecord, type SkillRecord, type Project } from '../../state';
 import { createImageDecoder } from '../../../platform/desktop/imageDecode';
 import { shell } from '../../shell';
 import { fullShell } from '../../windows';
 import { refreshCodeStatus } from '../../seams/codeMode';
+import { applyDocEdit, type DocEditResult } from '../../../tools/docwork';
 
 export type Answer = Record<string, unknown>;
 export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
-export interface Thumb { dataUrl: string; w: number; h: number }
-export type Decoder = (file: string, side: number) => Thumb | null | Promise<Thumb | null>;
+export type { Decoder, Thumb };
 
 export interface ImportBundle {
   projects: Partial<Project>[];
@@ -28,9 +26,9 @@ export interface ImportBundle {
 
 /** The owners' operations the channels call; each defaults to the owner's seam (looked up at each call) or a stand-in. */
 export interface FeatureOwners {
-  imageThumb(folders: string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
+  imageThumb(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
   decode: Decoder;
-  applyDocEdit(content: string, find: string, replace: string, all: boolean): { ok: true; next: string; count: number } | { ok: false; error: string };
+  applyDocEdit(content: string, find: string, replace: string, all: boolean): DocEditResult;
   findCli(): Promise<string | null>;
   downloadCli(): Promise<string>;
   codeAuthStatus(env: string): Promise<{ loggedIn: boolean; email?: string | null }>;
@@ -61,33 +59,6 @@ export interface FeatureOwners {
 // --- stand-ins and small rules of their own ----------------------------------------------
 
 export const IMAGE_RE = /\.(png|jpe?g|gif|webp|svg|bmp)$/i;
-const IMAGE_MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', bmp: 'image/bmp' };
-const IMAGE_MAX_BYTES = 40 * 1024 * 1024;
-const IMAGE_RAW_MAX_BYTES = 1.5 * 1024 * 1024;
-
-/** Finds the picture as the previews do, and hands it to the decoder; the file itself when that gives nothing. */
-export async function imageThumb(folders: string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null> {
-  const file = locate(folders, nameOrPath, allowed);
-  if (!file || !IMAGE_RE.test(file)) return null;
-  let size: number;
-  try { size = fs.statSync(file).size; } catch { return null; }
-  if (size > IMAGE_MAX_BYTES) return null;
-  const ext = path.extname(file).slice(1).toLowerCase();
-  if (ext !== 'svg') {
-    const side = Math.min(640, Math.max(64, Math.round(max)));
-    try {
-      const made = await decode(file, side);
-      if (made) return made;
-    } catch { /* the file itself below */ }
-  }
-  if (size > IMAGE_RAW_MAX_BYTES) return null;
-  try {
-    return { dataUrl: `data:${IMAGE_MIME[ext] ?? 'application/octet-stream'};base64,${fs.readFileSync(file).toString('base64')}`, w: 0, h: 0 };
-  } catch {
-    return null;
-  }
-}
-
 // One hidden page of the shell decodes every thumbnail; made with the first.
 let decoder: ReturnType<typeof createImageDecoder> | null = null;
 
@@ -95,18 +66,6 @@ let decoder: ReturnType<typeof createImageDecoder> | null = null;
 export async function shellDecode(file: string, side: number): Promise<Thumb | null> {
   decoder ??= createImageDecoder({ BrowserWindow: shell().BrowserWindow, protocol: shell().protocol });
   return decoder.decode(file, side);
-}
-
-export const WRITE_CAP = 4 * 1024 * 1024;
-
-export function applyDocEdit(content: string, find: string, replace: string, all: boolean): { ok: true; next: string; count: number } | { ok: false; error: string } {
-  if (!find) return { ok: false, error: 'The text to find is empty.' };
-  const count = content.split(find).length - 1;
-  if (count === 0) return { ok: false, error: 'The text to find does not occur in the document.' };
-  if (count > 1 && !all) return { ok: false, error: `The text to find occurs ${count} times; give a longer, unique piece.` };
-  const next = all ? content.split(find).join(replace) : content.replace(find, () => replace);
-  if (Buffer.byteLength(next, 'utf8') > WRITE_CAP) return { ok: false, error: 'The edited document would be too large to write.' };
-  return { ok: true, next, count: all ? count : 1 };
 }
 
 const KEY_NAME_RE = /^[A-Z][A-Z0-9_]{2,63}$/;

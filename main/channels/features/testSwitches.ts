@@ -1,5 +1,6 @@
 // Test channels behind their flags: editing a working document and curating learned skills.
 import fs from 'node:fs';
+import { writeWhole } from '../../../tools/docwork';
 import { isInsidePaths } from '../../files/pathsafe';
 import { viewableFolders } from '../../files/preview';
 import { docAnchors } from '../../conversations/conversations';
@@ -14,10 +15,15 @@ export function testSwitchesHandlers(o: FeatureOwners, host: AppHost): Record<st
       const anchor = isText(convId) ? docAnchors.get(convId) : undefined;
       if (!anchor) return { ok: false, error: 'no-anchor' };
       if (!isInsidePaths(viewableFolders(host.state.folders), anchor.path, openAllowedPaths)) return { ok: false, error: 'gate' };
-      const content = fs.readFileSync(anchor.path, 'utf8');
+      let content: string;
+      try {
+        content = fs.readFileSync(anchor.path, 'utf8');
+      } catch {
+        return { ok: false, error: 'read' };
+      }
       const r = o.applyDocEdit(content, isText(find) ? find : '', isText(replace) ? replace : '', false);
       if (!r.ok) return { ok: false, error: r.error };
-      fs.writeFileSync(anchor.path, r.next, 'utf8');
+      if (!writeWhole(anchor.path, r.next)) return { ok: false, error: 'write' };
       sendToRenderer('chat-event', { type: 'doc-updated', convId, path: anchor.path, label: anchor.label });
       return { ok: true };
     },

@@ -11,7 +11,7 @@ import {
 import './agentBrowser.css';
 
 export interface AgentBrowse {
-  frame: { url: string; title: string; dataUrl: string } | null;
+  frame: { url?: string; title?: string; dataUrl?: string } | null;
   visible?: boolean;
   handover?: string | null;
   tabs?: number;
@@ -81,7 +81,7 @@ function AgentBrowserView({ browse, caption, live, onClose, onShowWindow, onHand
   const lastSig = useRef('');
   useEffect(() => {
     if (!frame) return;
-    const sig = `${frame.url}|${frame.dataUrl.length}`;
+    const sig = `${frame.url ?? ''}|${frame.dataUrl?.length ?? 0}`;
     if (sig !== lastSig.current && lastSig.current && live) setSweep((n) => n + 1);
     lastSig.current = sig;
   }, [frame, live]);
@@ -118,7 +118,8 @@ function AgentBrowserView({ browse, caption, live, onClose, onShowWindow, onHand
     setSize(next);
   };
 
-  const host = hostOf(frame.url) || hostOf(browse.url);
+  const url = frame.url ?? '';
+  const host = hostOf(url) || hostOf(browse.url);
   const tabs = browse.tabs ?? 1;
   const title = live ? t('browse.float.title') : t('browse.float.idle');
   const line = decodeEntities(caption || frame.title || host);
@@ -131,7 +132,7 @@ function AgentBrowserView({ browse, caption, live, onClose, onShowWindow, onHand
         <span className={live ? 'ab-dot is-live' : 'ab-dot'} aria-hidden="true" />
         <strong className="ab-title">{title}</strong>
         {host ? (
-          <span className="ab-host" title={frame.url} data-testid="ab-host">
+          <span className="ab-host" title={url} data-testid="ab-host">
             <span className="ab-badge" aria-hidden="true">{host.charAt(0).toUpperCase()}</span>
             {host}
           </span>
@@ -174,7 +175,7 @@ function AgentBrowserView({ browse, caption, live, onClose, onShowWindow, onHand
       <div className="ab-caption">
         {live ? <span className="ab-pulse" aria-hidden="true" /> : null}
         <span className="ab-line" data-testid="ab-caption">{line}</span>
-        {size === 'lg' ? <code className="ab-url" title={frame.url} data-testid="ab-url">{frame.url}</code> : null}
+        {size === 'lg' ? <code className="ab-url" title={url} data-testid="ab-url">{url}</code> : null}
       </div>
     </div>
   );

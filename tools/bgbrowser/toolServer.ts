@@ -39,6 +39,11 @@ export function digest(s: string): string {
 // A page could write its own closing tag to end the fence early and speak outside it.
 const FENCE_TAG_RE = /<\s*(\/?)\s*page-content\s*>/gi;
 
+/** A page-given title on one line, so it cannot pose as another line of the result. */
+function oneLine(s: string): string {
+  return fenced(String(s ?? '').replace(/\s+/g, ' ').trim());
+}
+
 /** Page text made safe to sit inside the fence: no tag there opens or closes it. */
 export function fenced(s: string): string {
   return s.replace(FENCE_TAG_RE, (_m, slash: string) => `‹${slash}page-content›`);
@@ -157,7 +162,8 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
   };
 
   const snapshotText = (snap: PageSnapshot & { tabId: number }): string => {
-    const lines = elementLines(snap.elements);
+    // Labels and links are JSON-quoted; no page-given text may open or close the fence.
+    const lines = elementLines(snap.elements).map(fenced);
     // Everything taken from the page sits inside the fence; only the address stays outside.
     let block = bodyOrPointer(snap);
     if (snap.more) {
@@ -166,7 +172,7 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
     }
     return [
       `url: ${snap.url}`,
-      `title: ${snap.title}`,
+      `title: ${oneLine(snap.title)}`,
       `[tab ${snap.tabId}]`,
       '',
       'interactive elements (use the [number] as ref):',
@@ -232,7 +238,7 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
       args: { query: z.string().describe('What to look for'), tabId: tabIdArg },
       handler: async (args) => {
         const found = await bg.find(args.query, args.tabId);
-        const lines = elementLines(found.elements);
+        const lines = elementLines(found.elements).map(fenced);
         const out = ['matching elements:', ...(lines.length ? lines : ['(none)']), ''];
         if (found.inText) out.push('found in the text:', '<page-content>', fenced(found.around), '</page-content>', UNTRUSTED_NOTE);
         else out.push('(not found in the text)');

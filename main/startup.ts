@@ -29,6 +29,7 @@ import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnB
 import { rememberNewTurns } from './memory/memory';
 import { buildStartOptions, disposeBgBrowser, disposeAllBgBrowsers } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
+import { bgBrowserOf } from './turns/liveBgBrowsers';
 import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
@@ -388,6 +389,7 @@ async function ready(opts: StartOptions): Promise<void> {
     fetchUsage: () => fetchUsage(),
     maxRunning: MAX_RUNNING_TASKS,
     maxLive: MAX_LIVE_ENGINES,
+    bgBrowser: bgBrowserOf,
   });
 
   registerAllChannels({ codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates });

@@ -1,9 +1,11 @@
 // The hidden agent browsers of conversations and the browser extension's side panel.
 import * as owners from './owners';
 import { isFilled } from './util';
+import { bgBrowserOf } from '../turns/liveBgBrowsers';
+import { bgBrowserAnswer } from '../../tools/bgbrowser/chatEvents';
 import type { Handlers } from './types';
 
-const browserOf = (convId: unknown) => (isFilled(convId) ? owners.bgBrowser(convId) : null);
+const browserOf = (convId: unknown) => (isFilled(convId) ? bgBrowserOf(convId) : undefined);
 
 export function browserHandlers(): Handlers {
   return {
@@ -18,9 +20,7 @@ export function browserHandlers(): Handlers {
     },
     'bg-browser-state': (_e, convId: unknown) => {
       const b = browserOf(convId);
-      if (!b) return null;
-      const s = b.state();
-      return { tabs: Array.isArray(s.tabs) ? s.tabs.length : 0, visible: s.visible, handover: s.handover, url: s.url, frame: b.frame() };
+      return b ? bgBrowserAnswer(b) : null;
     },
     'open-browser-panel': async () => {
       const bridge = owners.extensionBridge();

@@ -96,19 +96,6 @@ export type { CuaStatus };
 
 // --- browser automation ---------------------------------------------------------------------
 
-export interface BgBrowserLike {
-  show(): boolean | Promise<boolean>;
-  hide(): void;
-  handoverDone(): boolean | Promise<boolean>;
-  state(): { tabs: unknown[]; visible: boolean; handover: unknown; url: string };
-  frame(): { url: string; title: string; dataUrl: string } | null;
-}
-
-/** The conversation's hidden agent browser; none exist yet. */
-export function bgBrowser(_convId: string): BgBrowserLike | null {
-  return null;
-}
-
 export interface ExtensionBridgeLike { connected: boolean; openPanel(): Promise<{ ok: boolean; how?: string }> }
 
 /** The browser extension's bridge while one runs; none does yet. */

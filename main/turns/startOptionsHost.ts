@@ -7,6 +7,7 @@ import { createBgBrowsers, createDesktopTools, standInFor } from '../../engine/t
 import { resolveRouter } from '../../engine/titles';
 import type { SlotView, StartOptions } from '../../engine/types';
 import { DEFAULT_MODEL } from '../../shared/models';
+import { errorTextOf } from '../../shared/errorText';
 import { rememberConnectorNames, rememberSkillNames } from '../../tools/data';
 import { artifactMark, artifactsRoot, saveArtifact } from '../conversations/artifacts';
 import { askInstallConsent, askSkillKey, syncInstallConsent } from './askUser';
@@ -24,6 +25,12 @@ import type { DocServerDeps } from '../../tools/docs/docDeps';
 import { activeProject, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
 import { bridgeConnected, currentBridge } from '../bridge/bridgeStart';
 import { createBrowserToolsFor } from '../bridge/browserToolsHost';
+import { BgBrowser } from '../../tools/bgbrowser/bgBrowser';
+import { chatHooks } from '../../tools/bgbrowser/chatEvents';
+import type { AgentShell } from '../../tools/bgbrowser/partition';
+import { createBgBrowserToolServer } from '../../tools/bgbrowser/toolServer';
+import { exemptAgentBrowserSession } from '../navGuard';
+import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { ensureCuaHelper } from '../seams/desktop';
 import { getResearchKey, RESEARCH_SKILLS } from '../seams/research';
 import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
@@ -47,10 +54,34 @@ const desktop = createDesktopTools({
   make: () => standInFor('computer'),
 });
 
+// The part of the shell a hidden browser needs; a shell without storage partitions has none.
+function agentShell(): AgentShell {
+  const sh = shell();
+  const s = sh.session as Partial<SessionModule>;
+  if (!s.fromPartition) throw new Error('this shell has no storage partitions');
+  // The app's shell names only part of the window class it holds.
+  return { app: sh.app, session: s as SessionModule, BrowserWindow: sh.BrowserWindow as AgentShell['BrowserWindow'] };
+}
+
 const bgBrowsers = createBgBrowsers({
   accountFolderName: () => (accountDir() ? currentAccountKey() : undefined),
-  // Hidden browsers are not part of this build: the stand-in server has no browser behind it.
-  make: () => ({ browser: { dispose() {} }, server: standInFor('bgbrowser') }),
+  make: (view, partition, unattended) => {
+    const { convId } = view;
+    const bg = new BgBrowser(partition, chatHooks(convId, (e) => sendToRenderer('chat-event', e), console.log), {
+      shell: agentShell(),
+      exemptSession: exemptAgentBrowserSession,
+    });
+    noteBgBrowser(convId, bg);
+    return {
+      browser: {
+        dispose: () => {
+          forgetBgBrowser(convId, bg);
+          bg.dispose();
+        },
+      },
+      server: createBgBrowserToolServer(bg, { unattended: () => unattended }),
+    };
+  },
   log: (line) => console.warn(line),
 });
 
@@ -213,7 +244,12 @@ export function startOptionsHost(): StartOptionsHost {
     desktopToolsFor: (convId) => desktop.desktopToolsFor(convId),
     // No scheduled replays of taught skills in this build.
     scheduledScreenOk: () => false,
-    bgBrowserFor: (view) => bgBrowsers.bgBrowserFor(view),
+    // A browser that cannot be made leaves the turn without its tools rather than failing it.
+    bgBrowserFor: (view) =>
+      bgBrowsers.bgBrowserFor(view).catch((err) => {
+        console.warn(`[bgbrowser] 숨은 브라우저를 만들지 못했어요 · conv=${view.convId} · ${errorTextOf(err)}`);
+        return null;
+      }),
     browserConnected: () => bridgeConnected(),
     browserToolsFor: (convId) => browserToolsFor(convId),
     connectors: {

@@ -26,6 +26,7 @@ import { EmptyState } from './EmptyState';
 import { layoutBridge, quietly } from './layoutBridge';
 import { DeleteConfirm, PermissionPrompt, PrivacyWindow } from './prompts';
 import { TopBar } from './TopBar';
+import { AgentBrowser } from '../browser/AgentBrowser';
 import { TranscriptRows } from './Transcript';
 import './layout.css';
 
@@ -51,6 +52,22 @@ export function barTitle(snap: Pick<AppSnapshot, 'messages' | 'convTitle'>): str
   if (snap.convTitle) return snap.convTitle;
   const first = snap.messages.find((m) => m.role === 'user');
   return first ? first.text.slice(0, 60) : t('conv.untitled');
+}
+
+/** The floating view of the hidden browser while a turn of the conversation on screen uses it. */
+function FloatingBrowser({ snap, store }: { snap: AppSnapshot; store: AppStore }) {
+  const fv = store.floatView();
+  if (!fv.abOpen || !snap.browse) return null;
+  return (
+    <AgentBrowser
+      browse={snap.browse}
+      caption={fv.abCaption}
+      live={fv.abLive}
+      onClose={store.closeAgentBrowser}
+      onShowWindow={store.showBgWindow}
+      onHandoverDone={store.bgHandoverDone}
+    />
+  );
 }
 
 export function MainLayout({ store, snap, enablement, dictation }: MainLayoutProps) {
@@ -246,6 +263,7 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
           />
         ) : null}
       </Suspense>
+      <FloatingBrowser snap={snap} store={store} />
       <Toasts items={snap.toasts} onDismiss={store.dismissToast} />
       <Suspense fallback={null}>
         {view.managerTab ? (

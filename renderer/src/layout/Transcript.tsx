@@ -58,11 +58,10 @@ const Row = memo(function Row({ m, locale, copyable, browse, floatOpen, store }:
 });
 
 /**
- * Whether the window draws the floating view of the agent's browser. It belongs
- * to the browser feature and is not drawn yet, so the card itself shows the
- * live picture and the hand-over.
+ * Whether the window draws the floating view of the agent's browser; while it is
+ * open the card leaves out its own picture and hand-over.
  */
-export const FLOAT_VIEW_DRAWN = false;
+export const FLOAT_VIEW_DRAWN = true;
 
 export function TranscriptRows({ snap, store }: { snap: AppSnapshot; store: AppStore }) {
   const floatOpen = FLOAT_VIEW_DRAWN && store.floatView().abOpen;

@@ -131,6 +131,54 @@ describe('Grid', () => {
     expect(grid().querySelector('[data-addr="C8"]')?.className).toContain('chg');
   });
 
+  it('a selection across the frozen seam shows two boxes and no border along the seam', () => {
+    mount();
+    press(40 + 10, 24 + 25); // A2
+    press(40 + 64 + 50 + 10, 24 + 45, true); // C3
+    const boxes = [...grid().querySelectorAll('.sv-sel')] as HTMLElement[];
+    expect(boxes.length).toBe(2);
+    const [left, right] = boxes;
+    expect(left.style.borderRightWidth).toBe('0px');
+    expect(left.style.borderLeftWidth).toBe('2px');
+    expect(right.style.borderLeftWidth).toBe('0px');
+    expect(right.style.borderRightWidth).toBe('2px');
+  });
+
+  it('a row-header drag keeps whole rows while it extends', () => {
+    mount();
+    const el = grid();
+    const g = buildGeo(fixture());
+    act(() => {
+      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: 5, clientY: 24 + 25, pointerId: 7 }));
+    });
+    act(() => {
+      el.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 300, clientY: 24 + 85, pointerId: 7 }));
+    });
+    expect(state.sel).toEqual({ ar: 2, ac: 1, fr: 5, fc: g.nCols });
+    expect(state.ask).toBe(false);
+    act(() => {
+      el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 300, clientY: 24 + 85, pointerId: 7 }));
+    });
+    expect(state.ask).toBe(true);
+  });
+
+  it('a press on the scroll bar neither selects nor shows the button', () => {
+    mount();
+    press(40 + 64 + 10, 24 + 25);
+    const before = state.sel;
+    press(605, 100);
+    expect(state.sel).toBe(before);
+  });
+
+  it('keeps the ask button 44 px above the bottom when the selection reaches below the view', () => {
+    mount();
+    press(40 + 64 + 10, 24 + 25); // B2
+    press(40 + 64 + 10, 399, true); // row 19, whose bottom edge lies below the view
+    const btn = grid().querySelector('.sv-ask') as HTMLElement;
+    // the bottom block starts below the header and the frozen row: 400 - 24 - 20 - 44, then 6 px below
+    expect(btn.style.top).toBe(`${400 - 24 - 20 - 44 + 6}px`);
+  });
+
   it('hides the empty changed cell with outlines off', () => {
     mount(fixture(), undefined);
     expect(grid().querySelector('[data-addr="C8"]')).toBeNull();

@@ -1,0 +1,91 @@
+// The sheet grid laid out by a real browser: sticky frozen panes, spilled
+// text, the "#" run and pointer selection, plus screenshots in both themes.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ARTIFACTS, ROOT } from './harness.testkit';
+
+const CHROMIUM = process.env.MIVO_SHELL_BROWSER || '/usr/bin/chromium';
+const ORIGIN = 'http://sheetgrid.test';
+const outDir = mkdtempSync(join(tmpdir(), 'mivo-sheetgrid-harness-'));
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+let browser: Browser;
+
+beforeAll(async () => {
+  await build({
+    root: join(ROOT, 'e2e/sheetGridHarness'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    esbuild: { jsx: 'automatic' },
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+async function open(theme: 'light' | 'dark'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 680, height: 460 }, colorScheme: theme });
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+  await page.goto(`${ORIGIN}/index.html`);
+  await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+  await page.waitForSelector('[data-mark="sheet-grid"] [data-addr="A3"]');
+  return page;
+}
+
+const box = (page: Page, sel: string) => page.locator(sel).first().boundingBox();
+
+describe('sheet grid in Chromium', () => {
+  test('frozen rows and columns stay put while the rest scrolls', async () => {
+    const page = await open('light');
+    const head = await box(page, '[data-addr="B2"]');
+    const name = await box(page, '[data-addr="A3"]');
+    await page.locator('[data-mark="sheet-grid"]').evaluate((el) => {
+      el.scrollTop = 60;
+      el.scrollLeft = 100;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await page.waitForTimeout(50);
+    expect((await box(page, '.sv-top .sv-left [data-addr="A2"]'))!.y).toBe(head!.y);
+    expect((await box(page, '.sv-bottom .sv-left [data-addr="A6"]'))!.x).toBe(name!.x);
+    expect((await box(page, '.sv-top .sv-right [data-addr="B2"]'))!.x).toBe(head!.x - 100);
+    await page.close();
+  });
+
+  test('text spills over empty columns, and a number too wide turns into "#"', async () => {
+    const page = await open('light');
+    const note = await box(page, '[data-addr="F3"]');
+    expect(note!.width).toBeGreaterThan(70 * 2);
+    expect(await page.locator('[data-addr="C12"]').textContent()).toMatch(/^#+$/);
+    await page.close();
+  });
+
+  test('a corner click selects everything and shows the ask button; screenshots in both themes', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    for (const theme of ['light', 'dark'] as const) {
+      const page = await open(theme);
+      await page.screenshot({ path: join(ARTIFACTS, `sheet-grid-ko-${theme}.png`) });
+      if (theme === 'light') {
+        const grid = await box(page, '[data-mark="sheet-grid"]');
+        await page.mouse.click(grid!.x + 10, grid!.y + 10);
+        const st = (await page.evaluate(() => (window as unknown as { __sel: unknown }).__sel)) as { sel: { fr: number; fc: number }; ask: boolean };
+        expect(st.ask).toBe(true);
+        expect(st.sel.fr).toBeGreaterThan(12);
+        expect(await page.locator('.sv-ask').count()).toBe(1);
+      }
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,510 @@
+// The sheet viewer's scrolling grid: headers, frozen panes, merged areas,
+// spilling text, styles, notes, change marks, selection and the ask button.
+// Only the frozen parts and a window around the visible range are rendered.
+
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { SheetModel } from '../../../shared/sheets/sheetRecords';
+import { addr, colName } from '../../../shared/sheets/cellAddress';
+import { darkInk } from '../../../shared/view/sheetColors';
+import { HEAD_H, K, type CellRect, type SheetSelection } from '../../../shared/view/sheetGrid';
+import { t } from '../i18n';
+import { Icon } from '../kit/Icon';
+import { Tooltip } from '../kit/Tooltip';
+import {
+  alignOf,
+  askPlace,
+  computeWin,
+  edgeDir,
+  extendSel,
+  firstWin,
+  fontPx,
+  hashes,
+  hit,
+  keyStep,
+  pageRows,
+  pressSel,
+  revealScroll,
+  spillWidth,
+  zoomOf,
+  type DragMode,
+  type GridWin,
+} from './gridMath';
+import { textWidth, type SheetGeometry } from './sheetGeometry';
+import './sheetGrid.css';
+
+export interface GridHandle {
+  reveal(r: number, c: number): void;
+  resetScroll(): void;
+}
+
+export interface GridProps {
+  model: SheetModel;
+  geo: SheetGeometry;
+  sel: SheetSelection;
+  rect: CellRect;
+  setSel(sel: SheetSelection, ask?: boolean): void;
+  askOn: boolean;
+  onAsk(): void;
+  askRef: string;
+  chg?: Set<number>;
+  latest?: Set<number>;
+  onCopy(): void;
+  handle?: RefObject<GridHandle | null>;
+}
+
+/** One block of the grid: its rendered rows and columns, its whole extent and its origin. */
+interface Block {
+  r0: number;
+  r1: number;
+  c0: number;
+  c1: number;
+  area: CellRect;
+  dx: number;
+  dy: number;
+}
+
+const AUTO_STEP = 18;
+
+function inRect(r: CellRect, row: number, col: number): boolean {
+  return row >= r.r1 && row <= r.r2 && col >= r.c1 && col <= r.c2;
+}
+
+function renderCells(p: GridProps, b: Block): ReactNode[] {
+  const { model, geo: g, chg, latest } = p;
+  const out: ReactNode[] = [];
+  if (b.r0 > b.r1 || b.c0 > b.c1) return out;
+  const x0 = g.colLeft[b.c0 - 1] + b.dx;
+  const x1 = g.colLeft[b.c1] + b.dx;
+  const y0 = g.rowTop[b.r0 - 1] + b.dy;
+  const y1 = g.rowTop[b.r1] + b.dy;
+  if (model.gridLines) {
+    for (let r = b.r0; r <= b.r1; r++) {
+      const h = g.rowTop[r] - g.rowTop[r - 1];
+      if (h > 0)
+        out.push(<div key={`gr${r}`} className="sv-gl" style={{ left: x0, top: g.rowTop[r] + b.dy - 1, width: x1 - x0, height: 1 }} />);
+    }
+    for (let c = b.c0; c <= b.c1; c++) {
+      const w = g.colLeft[c] - g.colLeft[c - 1];
+      if (w > 0)
+        out.push(<div key={`gc${c}`} className="sv-gl" style={{ left: g.colLeft[c] + b.dx - 1, top: y0, width: 1, height: y1 - y0 }} />);
+    }
+  }
+  const drawn = new Set<[number, number, number, number]>();
+  for (let r = b.r0; r <= b.r1; r++) {
+    const h0 = g.rowTop[r] - g.rowTop[r - 1];
+    if (h0 <= 0) continue;
+    for (let c = b.c0; c <= b.c1; c++) {
+      const w0 = g.colLeft[c] - g.colLeft[c - 1];
+      if (w0 <= 0) continue;
+      const m = g.mergeAt.get(K(r, c));
+      let cr = r;
+      let cc = c;
+      let w = w0;
+      let h = h0;
+      if (m) {
+        if (drawn.has(m)) continue;
+        const startsBefore = m[0] < b.area.r1 || m[1] < b.area.c1;
+        if (startsBefore && (r !== Math.max(m[0], b.r0) || c !== Math.max(m[1], b.c0))) continue;
+        drawn.add(m);
+        cr = m[0];
+        cc = m[1];
+        w = g.colLeft[Math.min(m[3], g.nCols)] - g.colLeft[cc - 1];
+        h = g.rowTop[Math.min(m[2], g.nRows)] - g.rowTop[cr - 1];
+      }
+      const key = K(cr, cc);
+      const cell = g.cellAt.get(key);
+      const changed = chg?.has(key) ?? false;
+      if (!cell && !m && !changed) continue;
+      const st = cell?.s !== undefined ? model.styles[cell.s] : undefined;
+      const css = cell?.s !== undefined ? g.styleCss[cell.s] : undefined;
+      const al = alignOf(cell, st?.ha);
+      const size = fontPx(st?.sz);
+      const wrap = !!st?.wr;
+      let text = cell?.t ?? '';
+      let spill = 0;
+      if (text && !wrap && !m) {
+        const tw = textWidth(text, !!st?.b, size);
+        if ((cell?.k === 'n' || cell?.k === 'd') && tw > w - 6) text = hashes(w, size);
+        else if ((al === 'left' || al === 'justify' || al === 'distributed') && tw > w - 8)
+          spill = spillWidth(g, r, c, w, tw, b.c1, g.cellAt);
+      }
+      const cls = ['sv-cell'];
+      if (al === 'right') cls.push('ar');
+      else if (al === 'center') cls.push('ac');
+      if (st?.va === 'top') cls.push('vt');
+      else if (st?.va === 'middle' || m) cls.push('vm');
+      if (wrap) cls.push('wrap');
+      if (st?.bg) cls.push('fill');
+      if (st?.fc) cls.push('ink');
+      if (cell?.nc) cls.push('nc');
+      if (m || spill) cls.push('opaque');
+      if (changed) cls.push('chg');
+      if (latest?.has(key)) cls.push('new');
+      if (cell?.f) cls.push('fx');
+      const style: CSSProperties & Record<string, string | number> = {
+        ...css,
+        left: g.colLeft[cc - 1] + b.dx,
+        top: g.rowTop[cr - 1] + b.dy,
+        width: w + spill - 1,
+        height: h - 1,
+        fontSize: size,
+      };
+      if (cell?.nc) {
+        style['--nc'] = cell.nc;
+        style['--nc-d'] = darkInk(cell.nc);
+      }
+      const body = <span className="sv-tx">{text}</span>;
+      out.push(
+        <div key={`c${key}`} className={cls.join(' ')} style={style} data-addr={addr(cr, cc)}>
+          {cell?.n ? (
+            <Tooltip text={`${t('sheet.note')}: ${cell.n}`} quiet>
+              <span className="sv-note" aria-label={t('sheet.note')} />
+            </Tooltip>
+          ) : null}
+          {body}
+        </div>,
+      );
+    }
+  }
+  // Selection box, clipped to the block's extent; the cut edges get no border.
+  const s = p.rect;
+  const cut: CellRect = {
+    r1: Math.max(s.r1, b.area.r1),
+    c1: Math.max(s.c1, b.area.c1),
+    r2: Math.min(s.r2, b.area.r2),
+    c2: Math.min(s.c2, b.area.c2),
+  };
+  if (cut.r1 <= cut.r2 && cut.c1 <= cut.c2) {
+    const multi = s.r1 !== s.r2 || s.c1 !== s.c2;
+    const left = g.colLeft[cut.c1 - 1] + b.dx - 1;
+    const top = g.rowTop[cut.r1 - 1] + b.dy - 1;
+    out.push(
+      <div
+        key="sel"
+        className={multi ? 'sv-sel multi' : 'sv-sel'}
+        style={{
+          left,
+          top,
+          width: g.colLeft[Math.min(cut.c2, g.nCols)] + b.dx - left,
+          height: g.rowTop[Math.min(cut.r2, g.nRows)] + b.dy - top,
+          borderTopWidth: cut.r1 === s.r1 ? 2 : 0,
+          borderLeftWidth: cut.c1 === s.c1 ? 2 : 0,
+          borderBottomWidth: cut.r2 === s.r2 ? 2 : 0,
+          borderRightWidth: cut.c2 === s.c2 ? 2 : 0,
+        }}
+      />,
+    );
+    if (multi) {
+      const m = g.mergeAt.get(K(p.sel.ar, p.sel.ac));
+      const a: CellRect = m ? { r1: m[0], c1: m[1], r2: m[2], c2: m[3] } : { r1: p.sel.ar, c1: p.sel.ac, r2: p.sel.ar, c2: p.sel.ac };
+      if (inRect(b.area, a.r1, a.c1)) {
+        const l = g.colLeft[a.c1 - 1] + b.dx;
+        const tp = g.rowTop[a.r1 - 1] + b.dy;
+        out.push(
+          <div
+            key="act"
+            className="sv-act"
+            style={{ left: l, top: tp, width: g.colLeft[Math.min(a.c2, g.nCols)] + b.dx - l, height: g.rowTop[Math.min(a.r2, g.nRows)] + b.dy - tp }}
+          />,
+        );
+      }
+    }
+  }
+  return out;
+}
+
+function colHeads(p: GridProps, c0: number, c1: number, dx: number): ReactNode[] {
+  const g = p.geo;
+  const s = p.rect;
+  const whole = s.r1 === 1 && s.r2 === g.nRows;
+  const out: ReactNode[] = [];
+  for (let c = c0; c <= c1; c++) {
+    const w = g.colLeft[c] - g.colLeft[c - 1];
+    if (w <= 0) continue;
+    const on = c >= s.c1 && c <= s.c2;
+    out.push(
+      <div key={`h${c}`} className={`sv-hd sv-ch${on ? (whole ? ' full' : ' on') : ''}`} style={{ left: g.colLeft[c - 1] + dx, top: 0, width: w, height: HEAD_H }}>
+        {w > 12 ? colName(c) : null}
+      </div>,
+    );
+  }
+  return out;
+}
+
+function rowHeads(p: GridProps, r0: number, r1: number, dy: number): ReactNode[] {
+  const g = p.geo;
+  const s = p.rect;
+  const whole = s.c1 === 1 && s.c2 === g.nCols;
+  const out: ReactNode[] = [];
+  for (let r = r0; r <= r1; r++) {
+    const h = g.rowTop[r] - g.rowTop[r - 1];
+    if (h <= 0) continue;
+    const on = r >= s.r1 && r <= s.r2;
+    out.push(
+      <div key={`h${r}`} className={`sv-hd sv-rh${on ? (whole ? ' full' : ' on') : ''}`} style={{ left: 0, top: g.rowTop[r - 1] + dy, width: g.rw, height: h }}>
+        {h > 8 ? r : null}
+      </div>,
+    );
+  }
+  return out;
+}
+
+export function Grid(p: GridProps) {
+  const { geo: g, model } = p;
+  const area = useRef<HTMLDivElement>(null);
+  const [win, setWin] = useState<GridWin>(() => firstWin(g));
+  const [edge, setEdge] = useState({ x: false, y: false });
+  const winRef = useRef(win);
+  winRef.current = win;
+  const live = useRef(p);
+  live.current = p;
+  const drag = useRef<{ id: number; mode: DragMode } | null>(null);
+  const auto = useRef<{ dx: number; dy: number; x: number; y: number; raf: number } | null>(null);
+
+  const measure = useCallback(
+    (force: boolean) => {
+      const el = area.current;
+      if (!el) return;
+      const box = { scrollTop: el.scrollTop, scrollLeft: el.scrollLeft, clientWidth: el.clientWidth, clientHeight: el.clientHeight };
+      const next = computeWin(g, box, force ? firstWin(g) : winRef.current, force);
+      if (next !== winRef.current) setWin(next);
+      setEdge((e) => {
+        const x = box.scrollLeft > 0.5;
+        const y = box.scrollTop > 0.5;
+        return e.x === x && e.y === y ? e : { x, y };
+      });
+    },
+    [g],
+  );
+
+  useLayoutEffect(() => measure(true), [measure]);
+
+  useEffect(() => {
+    const el = area.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => measure(false));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [measure]);
+
+  useEffect(() => {
+    const slot = p.handle;
+    if (!slot) return;
+    slot.current = {
+      reveal(r, c) {
+        const el = area.current;
+        if (!el) return;
+        const to = revealScroll(g, el, r, c);
+        el.scrollTop = to.scrollTop;
+        el.scrollLeft = to.scrollLeft;
+        measure(false);
+      },
+      resetScroll() {
+        const el = area.current;
+        if (!el) return;
+        el.scrollTop = 0;
+        el.scrollLeft = 0;
+        measure(false);
+      },
+    };
+    return () => {
+      slot.current = null;
+    };
+  }, [p.handle, g, measure]);
+
+  const stopAuto = () => {
+    if (auto.current) cancelAnimationFrame(auto.current.raf);
+    auto.current = null;
+  };
+  useEffect(() => stopAuto, []);
+
+  const hitAt = (x: number, y: number) => {
+    const el = area.current!;
+    const b = el.getBoundingClientRect();
+    return hit(g, { clientX: x, clientY: y, left: b.left, top: b.top, width: b.width, offsetWidth: el.offsetWidth, scrollTop: el.scrollTop, scrollLeft: el.scrollLeft });
+  };
+
+  const extendTo = (x: number, y: number) => {
+    const d = drag.current;
+    if (!d) return;
+    const { r, c } = hitAt(x, y);
+    live.current.setSel(extendSel(g, live.current.sel, d.mode, r, c));
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0) return;
+    const el = area.current!;
+    const b = el.getBoundingClientRect();
+    const z = zoomOf(b.width, el.offsetWidth) || 1;
+    if ((e.clientX - b.left) / z >= el.clientWidth || (e.clientY - b.top) / z >= el.clientHeight) return;
+    if ((e.target as Element).closest?.('.sv-ask')) return;
+    el.focus({ preventScroll: true });
+    const { r, c } = hitAt(e.clientX, e.clientY);
+    const next = pressSel(g, p.sel, r, c, e.shiftKey);
+    if (!next.mode) {
+      p.setSel(next.sel, true);
+      return;
+    }
+    p.setSel(next.sel, false);
+    drag.current = { id: e.pointerId, mode: next.mode };
+    el.setPointerCapture?.(e.pointerId);
+    e.preventDefault();
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (!drag.current || drag.current.id !== e.pointerId) return;
+    extendTo(e.clientX, e.clientY);
+    const el = area.current!;
+    const b = el.getBoundingClientRect();
+    const z = zoomOf(b.width, el.offsetWidth) || 1;
+    const vx = (e.clientX - b.left) / z;
+    const vy = (e.clientY - b.top) / z;
+    const dy = edgeDir(vy, HEAD_H + g.fh, el.clientHeight);
+    const dx = edgeDir(vx, g.rw + g.fw, el.clientWidth);
+    if (!dx && !dy) return stopAuto();
+    if (auto.current) {
+      Object.assign(auto.current, { dx, dy, x: e.clientX, y: e.clientY });
+      return;
+    }
+    const tick = () => {
+      const a = auto.current;
+      if (!a || !area.current) return;
+      area.current.scrollTop += AUTO_STEP * a.dy;
+      area.current.scrollLeft += AUTO_STEP * a.dx;
+      extendTo(a.x, a.y);
+      a.raf = requestAnimationFrame(tick);
+    };
+    auto.current = { dx, dy, x: e.clientX, y: e.clientY, raf: requestAnimationFrame(tick) };
+  };
+
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    if (!drag.current || drag.current.id !== e.pointerId) return;
+    drag.current = null;
+    stopAuto();
+    try {
+      area.current?.releasePointerCapture?.(e.pointerId);
+    } catch {
+      // the capture may already be gone
+    }
+    live.current.setSel(live.current.sel, true);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const mod = e.ctrlKey || e.metaKey;
+    if (mod && e.key.toLowerCase() === 'c') {
+      e.preventDefault();
+      p.onCopy();
+      return;
+    }
+    if (mod && e.key.toLowerCase() === 'a') {
+      e.preventDefault();
+      p.setSel({ ar: 1, ac: 1, fr: Math.max(1, model.rows), fc: Math.max(1, model.cols) }, true);
+      return;
+    }
+    const el = area.current!;
+    const next = keyStep(g, p.sel, { key: e.key, shift: e.shiftKey, mod }, model, pageRows(g, el.clientHeight, model.defRowH));
+    if (!next) return;
+    e.preventDefault();
+    p.setSel(next, true);
+    const to = revealScroll(g, el, next.fr, next.fc);
+    el.scrollTop = to.scrollTop;
+    el.scrollLeft = to.scrollLeft;
+  };
+
+  const fr = g.fr;
+  const fc = g.fc;
+  const topH = HEAD_H + g.fh;
+  const leftW = g.rw + g.fw;
+  const tl: Block = { r0: 1, r1: fr, c0: 1, c1: fc, area: { r1: 1, c1: 1, r2: fr, c2: fc }, dx: g.rw, dy: HEAD_H };
+  const tr: Block = { r0: 1, r1: fr, c0: win.c0, c1: win.c1, area: { r1: 1, c1: fc + 1, r2: fr, c2: g.nCols }, dx: -g.fw, dy: HEAD_H };
+  const bl: Block = { r0: win.r0, r1: win.r1, c0: 1, c1: fc, area: { r1: fr + 1, c1: 1, r2: g.nRows, c2: fc }, dx: g.rw, dy: -g.fh };
+  const br: Block = { r0: win.r0, r1: win.r1, c0: win.c0, c1: win.c1, area: { r1: fr + 1, c1: fc + 1, r2: g.nRows, c2: g.nCols }, dx: -g.fw, dy: -g.fh };
+
+  let ask: { block: 'top' | 'bottom'; node: ReactNode } | null = null;
+  if (p.askOn) {
+    const el = area.current;
+    const place = askPlace(g, p.rect, p.askRef, el ? { scrollTop: el.scrollTop, scrollLeft: el.scrollLeft, clientWidth: el.clientWidth, clientHeight: el.clientHeight } : undefined);
+    const pos: CSSProperties = { top: place.top };
+    if (place.left !== undefined) pos.left = place.left;
+    else pos.left = place.right;
+    ask = {
+      block: place.block,
+      node: (
+        <button
+          key="ask"
+          type="button"
+          className={place.right !== undefined ? 'sv-ask to-left' : 'sv-ask'}
+          style={pos}
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={() => p.onAsk()}
+        >
+          <Icon name="spark" size={14} />
+          <span>{t('sheet.ask')}</span>
+          <span className="sv-ask-ref">{p.askRef.slice(p.askRef.lastIndexOf('!') + 1)}</span>
+        </button>
+      ),
+    };
+  }
+
+  return (
+    <div
+      ref={area}
+      className={`sv-grid${edge.x ? ' sx' : ''}${edge.y ? ' sy' : ''}`}
+      data-mark="sheet-grid"
+      tabIndex={0}
+      role="grid"
+      aria-rowcount={g.nRows}
+      aria-colcount={g.nCols}
+      onScroll={() => measure(false)}
+      onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div className="sv-canvas" style={{ width: g.W, height: g.H }}>
+        <div className="sv-band sv-top" style={{ width: g.W, height: topH }}>
+          <div className="sv-blk sv-left" style={{ width: leftW, height: topH }}>
+            <div className="sv-hbg" style={{ left: 0, top: 0, width: leftW, height: HEAD_H }} />
+            <div className="sv-rbg" style={{ left: 0, top: HEAD_H, width: g.rw, height: g.fh }} />
+            {renderCells(p, tl)}
+            {colHeads(p, 1, fc, g.rw)}
+            {rowHeads(p, 1, fr, HEAD_H)}
+            <div className="sv-hd sv-corner" style={{ left: 0, top: 0, width: g.rw, height: HEAD_H }} />
+            {fc > 0 ? <div className="sv-div-v" style={{ left: leftW - 1, height: topH }} /> : null}
+          </div>
+          <div className="sv-blk sv-right" style={{ left: leftW, width: g.W - leftW, height: topH }}>
+            <div className="sv-hbg" style={{ left: 0, top: 0, width: g.W - leftW, height: HEAD_H }} />
+            {renderCells(p, tr)}
+            {colHeads(p, win.c0, win.c1, -g.fw)}
+            {ask?.block === 'top' ? ask.node : null}
+          </div>
+          {fr > 0 ? <div className="sv-div-h" style={{ width: g.W, top: topH - 1 }} /> : null}
+        </div>
+        <div className="sv-band sv-bottom" style={{ width: g.W, height: g.H - topH }}>
+          <div className="sv-blk sv-left" style={{ width: leftW, height: g.H - topH }}>
+            <div className="sv-rbg" style={{ left: 0, top: 0, width: g.rw, height: g.H - topH }} />
+            {renderCells(p, bl)}
+            {rowHeads(p, win.r0, win.r1, -g.fh)}
+            {fc > 0 ? <div className="sv-div-v" style={{ left: leftW - 1, height: g.H - topH }} /> : null}
+          </div>
+          <div className="sv-blk sv-right" style={{ left: leftW, width: g.W - leftW, height: g.H - topH }}>
+            {renderCells(p, br)}
+            {ask?.block === 'bottom' ? ask.node : null}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

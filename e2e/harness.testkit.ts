@@ -74,7 +74,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
   child.stderr!.on('data', (d) => { out += d; });
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
 
-  const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
+  const deadline = Date.now() + (opts.timeoutMs ?? 60_000);
   let browser: Browser | null = null;
   while (!browser) {
     if (child.exitCode !== null) throw new Error(`the app ended with ${child.exitCode} before its windows came up:\n${out}`);

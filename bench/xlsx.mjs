@@ -8,7 +8,7 @@
 
 import ExcelJS from 'exceljs';
 import { buildWorkbook } from '../tools/output/workbookBuild.ts';
-import { BORDER, DEFAULT_FONT } from '../tools/output/workbookSpec.ts';
+import { BORDER, DEFAULT_FONT } from '../tools/output/workbookTypes.ts';
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);

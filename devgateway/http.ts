@@ -60,6 +60,15 @@ export function parseJson(raw: Buffer): unknown {
   }
 }
 
+/** The body as JSON, or undefined when it is empty or not JSON: relays record every call, even a malformed one. */
+export function parseJsonOrUndefined(raw: Buffer): unknown {
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Lower-cased header map with repeated headers joined, as recorded for tests. */
 export function headerRecord(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sendError, sendJson } from '../http';
+import { parseJsonOrUndefined, sendError, sendJson } from '../http';
 import type { GatewayRoute, RouteRequest } from '../router';
 import type { GatewayState } from '../state';
 
@@ -179,12 +179,7 @@ export const dataRoute: GatewayRoute = (router, { state }) => {
   router.post('/v1/data/mcp/:slug', (r) => {
     const d = dataRelayData(state);
     const slug = r.params.slug!;
-    let body: unknown;
-    try {
-      body = JSON.parse(r.raw.toString('utf8'));
-    } catch {
-      body = undefined;
-    }
+    const body = parseJsonOrUndefined(r.raw);
     const msg = (body && typeof body === 'object' ? body : {}) as { id?: unknown; method?: unknown; params?: Record<string, unknown> };
     const call: RelayCall = { slug, method: typeof msg.method === 'string' ? msg.method : '', headers: r.headers, body, sessionId: r.headers['mcp-session-id'] };
     d.calls.push(call);

@@ -1,5 +1,5 @@
 import { demoImagePng, demoMapPng } from '../demoPng';
-import { sendJson } from '../http';
+import { parseJsonOrUndefined, sendJson } from '../http';
 import type { GatewayRoute } from '../router';
 import type { GatewayState } from '../state';
 
@@ -111,12 +111,7 @@ export const toolsRoute: GatewayRoute = (router, { state }) => {
     r.requireAuth();
     const data = toolRelayData(state);
     const tool = r.params.name!;
-    let body: unknown;
-    try {
-      body = JSON.parse(r.raw.toString('utf8'));
-    } catch {
-      body = undefined;
-    }
+    const body = parseJsonOrUndefined(r.raw);
     data.calls.push({ tool, authorization: r.headers['authorization'], body });
     const i = data.answers.findIndex((a) => a.tool === undefined || a.tool === tool);
     const answer = i >= 0 ? data.answers.splice(i, 1)[0] : undefined;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildWorkbook } from '../output/workbookBuild';
 import { describeWorkbook, inspectXlsx } from '../output/workbookReport';
-import type { ColumnSpec, SheetSpec } from '../output/workbookSpec';
+import type { ColumnSpec, SheetSpec } from '../output/workbookTypes';
 import { asObj, list, str } from './browserKit';
 
 const NUMBER = /^\s*[₩$€£¥]*\s*(-?)(\d{1,3}(?:,\d{3})+|\d+)(\.\d+)?\s*(?:원|%)?\s*$/;

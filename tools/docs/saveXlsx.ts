@@ -9,7 +9,7 @@ import { defineTool, type KitTool } from '../kit/toolServer';
 import { buildWorkbook } from '../output/workbookBuild';
 import { describeWorkbook, inspectXlsx } from '../output/workbookReport';
 import type { FormulaIssue } from '../output/formulaCheck';
-import type { SheetSpec } from '../output/workbookSpec';
+import type { SheetSpec } from '../output/workbookTypes';
 import { freeName, type DocAccess } from './docAccess';
 
 export const MAX_SHEETS = 20;

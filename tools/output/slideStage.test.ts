@@ -171,7 +171,7 @@ describe('deck baking on a counting stage', () => {
   };
   const chart = (spec: object, w: number, h: number, x = 64) => ({ x, y: 160, w, h, spec: JSON.stringify(spec) });
 
-  it('places native charts for usable boxes only, with the spec\'s series, colours and direction', async () => {
+  it('places native charts for usable boxes only, with the chart\'s own series, colours and direction', async () => {
     const pie = { type: 'pie', labels: ['가', '나'], series: [{ name: '첫째', values: [3, 7] }, { name: '둘째', values: [1, 1] }, { name: '셋째', values: [2, 2] }] };
     const bars = { type: 'bar', labels: ['1분기', '2분기'], series: [{ name: '매출', values: [120, 142] }], colors: ['#abc', '#def'], title: '매출 (억원)' };
     const d = stageDouble(tmp, () => JSON.stringify(probeOf({ charts: [chart(bars, 560, 320), chart(pie, 400, 300, 700), chart(bars, 300, 39), chart({ type: 'line' }, 300, 300)] })));

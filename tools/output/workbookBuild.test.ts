@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { toHex6 } from './colorHex';
 import { buildWorkbook, coerce, displayWidth, formatNumberForWidth, safeSheetName } from './workbookBuild';
 import { describeWorkbook, inspectXlsx, NO_DATA_ROWS } from './workbookReport';
-import { BORDER_COLOR, DEFAULT_FONT, HEADER_FILL, TITLE_COLOR, type SheetSpec, type WorkbookSpec } from './workbookSpec';
+import { BORDER_COLOR, DEFAULT_FONT, HEADER_FILL, TITLE_COLOR, type SheetSpec, type WorkbookSpec } from './workbookTypes';
 
 async function roundTrip(spec: WorkbookSpec) {
   const { workbook, report } = buildWorkbook(spec);

@@ -30,7 +30,7 @@ import {
   type StyledCell,
   type WorkbookReport,
   type WorkbookSpec,
-} from './workbookSpec';
+} from './workbookTypes';
 
 export const SHEET_NAME_MAX = 31;
 const FORBIDDEN = /[\\/?*[\]:]/g;

@@ -1,7 +1,7 @@
 // What a built workbook is, in words for the model, and a read-back of saved
 // bytes by the workbook reader.
 import ExcelJS from 'exceljs';
-import type { WorkbookReport } from './workbookSpec';
+import type { WorkbookReport } from './workbookTypes';
 
 export const NO_DATA_ROWS = 'the workbook has no data rows';
 const NAMES_MAX = 5;

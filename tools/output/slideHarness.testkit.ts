@@ -12,7 +12,7 @@ import type { TestShell } from '../../platform/desktop/testShell.testkit';
 import { FONT_STACK, PDF_FONT_FILES, fontFaceCss } from './pdfReport';
 import { inlineChartPreviews } from './slideCharts';
 import { measureScript } from './slideMeasure';
-import { slideDocument } from './slidePage';
+import { HIDE_LIST_TEXT, slideDocument } from './slidePage';
 import type { SlideProbe } from './slideProbe';
 import type { SlideTheme } from './slideThemes';
 
@@ -76,6 +76,8 @@ export class SlideHarness {
     writeFileSync(join(this.dir, name), pageHtml);
     await this.win.webContents.loadURL(this.shell.protocol.toPageUrl(`${SCHEME}://${this.host}/${name}`));
     await this.win.webContents.executeJavaScript('(document.fonts ? document.fonts.ready : Promise.resolve()).then(() => new Promise((r) => requestAnimationFrame(() => r(true))))');
+    // As the stage does before it captures a background.
+    if (name === 'bg.html') await this.win.webContents.executeJavaScript(HIDE_LIST_TEXT);
   }
 
   /** Runs the measuring script in the loaded page. */

@@ -2,6 +2,10 @@
 // the page draws everything but the slide's text and chart previews, which the deck adds back
 // as editable text boxes and native charts.
 
+/** Run in a `hideText` page once loaded: wraps a list item's own text in spans, so the rules
+ * hide it while the item keeps its fill for the marker; resolves after the next frame. */
+export const HIDE_LIST_TEXT = `(() => { for (const li of document.querySelectorAll('section.slide li')) for (const n of [...li.childNodes]) if (n.nodeType === 3 && n.textContent.trim()) { const s = document.createElement('span'); li.replaceChild(s, n); s.appendChild(n); } return new Promise((r) => requestAnimationFrame(() => r(true))); })()`;
+
 export interface SlidePageOptions { hideText?: boolean }
 
 export function slideDocument(sectionHtml: string, W: number, H: number, fontCss: string, fontStack: string, opts: SlidePageOptions = {}): string {
@@ -17,7 +21,9 @@ export function slideDocument(sectionHtml: string, W: number, H: number, fontCss
     rules.push(
       // The fill, not `color`, so borders and shapes drawn in the text colour stay.
       'section.slide, section.slide * { -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }',
-      'section.slide li::marker { -webkit-text-fill-color: currentcolor !important; }',
+      // Chromium ignores the fill on ::marker, so a list item keeps its fill for the marker and
+      // its own text is wrapped by `HIDE_LIST_TEXT` to be hidden like any other element's.
+      'section.slide li { -webkit-text-fill-color: currentcolor !important; }',
       'section.slide [data-chart] > svg { visibility: hidden !important; }',
     );
   }

@@ -14,7 +14,7 @@ import { PDF_FONT_FILES, type FontUrl } from './pdfReport';
 import { roundTo } from './roundHalfUp';
 import { inlineChartPreviews } from './slideCharts';
 import { measureScript } from './slideMeasure';
-import { slideDocument } from './slidePage';
+import { HIDE_LIST_TEXT, slideDocument } from './slidePage';
 import type { SlideProbe } from './slideProbe';
 import {
   escapeParents, growFactor, growthHolds, prepareSlideHtml, shrinkStep, tagHeights, unfixHeights, zoomPx, type ImageResolver,
@@ -261,6 +261,7 @@ export async function captureAt(win: BrowserWindow, W: number, H: number, scale:
 
 export async function capture(win: BrowserWindow, job: StageJob, html: string, W: number, H: number, o: SlidePageOptions, hideText: boolean, scale: number): Promise<Buffer> {
   await loadHtml(win, job, slidePage(html, W, H, o, hideText), hideText ? 'bg.html' : 'preview.html');
+  if (hideText) await limited(win.webContents.executeJavaScript(HIDE_LIST_TEXT));
   return captureAt(win, W, H, scale);
 }
 

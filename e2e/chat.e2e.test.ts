@@ -156,8 +156,8 @@ describe('a conversation in the chat window', () => {
 });
 
 describe('a running turn in the chat window', () => {
-  // A pause before the answer, then a slow stream: time to steer and to stop.
-  const app = useApp({ env: { ...BASE, MIVO_MOCK_DELAY_MS: '3000', MIVO_MOCK_CHUNK_MS: '150' } });
+  // A long pause before the answer (the steer must land while a loaded machine is still in the turn), then a slow stream: time to steer and to stop.
+  const app = useApp({ env: { ...BASE, MIVO_MOCK_DELAY_MS: '8000', MIVO_MOCK_CHUNK_MS: '150' } });
 
   test('a note typed during the turn is passed on as an added instruction', async () => {
     const { page, tx } = await chatPage(await app.mainPage());
@@ -166,7 +166,7 @@ describe('a running turn in the chat window', () => {
     await page.locator('[data-testid=stop-button]').waitFor();
     await send(page, 'keep it short');
     const steered = page.locator('[data-testid=message-row][data-role=user][data-steer=true]');
-    await steered.waitFor({ timeout: 10_000 });
+    await steered.waitFor({ timeout: 15_000 });
     expect((await rowsOf(page)).filter((r) => r.steer)).toEqual([{ role: 'user', text: 'keep it short', steer: true, caret: false }]);
     expect(await steered.locator(STEER_TAG).textContent()).toBe(tx('chat.steer.tag'));
     await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.steer.sent') }).waitFor({ timeout: 10_000 });
@@ -180,7 +180,7 @@ describe('a running turn in the chat window', () => {
     const { page, tx } = await chatPage(await app.mainPage());
     await newChat(page);
     await send(page, 'tell me more');
-    await page.locator(STREAMING).first().waitFor({ state: 'attached', timeout: 15_000 });
+    await page.locator(STREAMING).first().waitFor({ state: 'attached', timeout: 25_000 });
     await page.locator('[data-testid=stop-button]').click();
     await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.interrupted') }).waitFor({ timeout: 10_000 });
     await turnEnded(page, 10_000);

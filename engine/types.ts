@@ -4,6 +4,7 @@
 // these records.
 
 import type { McpSdkServerConfigWithInstance, McpServerConfig } from '@anthropic-ai/claude-agent-sdk';
+import type { GatewayAuth } from '../shared/gatewayAuth';
 
 export type PermissionDecision = 'allow' | 'allow-always' | 'deny';
 export type PermMode = 'manual' | 'auto' | 'bypass';
@@ -103,11 +104,7 @@ export interface Engine {
 
 // ---- what an engine is started with ----
 
-export interface GatewayAuth {
-  /** base address of the gateway, without a trailing slash */
-  baseUrl: string;
-  token: string;
-}
+export type { GatewayAuth };
 
 /** File history hooks of the active project around a write. */
 export interface FileWatch {

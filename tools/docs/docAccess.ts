@@ -6,12 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, type ToolResult } from '../kit/results';
 import { isInside, nodePathEnv, realNormalize, type PathEnv } from './docPaths';
+import type { GatewayAuth } from '../../shared/gatewayAuth';
 
-/** The gateway's base address and a fresh bearer token. */
-export interface GatewayAuth {
-  baseUrl: string;
-  token: string;
-}
+export type { GatewayAuth };
 
 /** Named folders of the desktop shell that the policy uses. */
 export type DocPathName = 'home' | 'desktop' | 'documents' | 'downloads' | 'temp' | 'userData';

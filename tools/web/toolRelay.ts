@@ -2,11 +2,9 @@
 // to `POST <gateway>/v1/tools/<name>`, shaped into a tool result. No retry,
 // no cache: a call is exactly one request, or none while signed out.
 
-/** The gateway's base address (no trailing slash) and a fresh bearer token. */
-export interface GatewayAuth {
-  baseUrl: string;
-  token: string;
-}
+import type { GatewayAuth } from '../../shared/gatewayAuth';
+
+export type { GatewayAuth };
 
 /** The application's `resolveGateway`: the access of the signed-in user, or nothing. */
 export type GetAuth = () => Promise<GatewayAuth | undefined | null>;

@@ -1,6 +1,10 @@
 // The steps of an activity card: how a new one joins the list, whether a
 // failure was made good later, and the small text helpers the rows use.
 
+import { hostOf } from '../../../shared/view/hosts';
+
+export { hostOf };
+
 export type StepKind = 'search' | 'page' | 'browse' | 'file' | 'other';
 
 export interface StepItem {
@@ -117,12 +121,3 @@ export function decodeEntities(text: string | null | undefined): string {
     });
 }
 
-/** The address's host without a leading "www.", or the empty text. */
-export function hostOf(url: string | null | undefined): string {
-  if (!url) return '';
-  try {
-    return new URL(url).hostname.replace(/^www\./i, '');
-  } catch {
-    return '';
-  }
-}

@@ -176,7 +176,7 @@ export function BrowserVault({ initial, onClose }: { initial: VaultTab; onClose:
             {tab === 'vault' ? (
               <>
                 {!available ? <div className="bv-warn" role="alert">{t('bvault.noCrypto')}</div> : null}
-                <div className="bv-list" data-testid="bv-logins">
+                <div className="bv-list" data-testid="bv-list">
                   {entries.length === 0 ? (
                     <div className="bv-empty">{t('bvault.empty')}</div>
                   ) : (

@@ -1,7 +1,8 @@
 // The login vault in the real app: opened from My settings, a login saved and listed masked, a
 // Chrome export imported through the file chooser, a password shown after the (test) prompt
 // confirmed the user, and a purchase the paired extension reported listed in won.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -11,15 +12,18 @@ import { rawKeysOn } from './rawKeys';
 
 type Win = { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
 
-const answers = join(ARTIFACTS, `vault-dialog-answers-${process.pid}.json`);
-mkdirSync(ARTIFACTS, { recursive: true });
+// The file chooser's and the pairing question's answers, written before each step that asks.
+const answersDir = mkdtempSync(join(tmpdir(), 'vault-e2e-'));
+const answers = join(answersDir, 'dialog-answers.json');
 writeFileSync(answers, '[]');
+mkdirSync(ARTIFACTS, { recursive: true });
 
 describe('the login vault', () => {
   const app = useApp({ env: { MIVO_TEST_DIALOG: answers, MIVO_TEST_USER_AUTH: 'confirm' } });
   let ext: ScriptedExtension | null = null;
   afterAll(async () => {
     if (ext?.open) await ext.close();
+    rmSync(answersDir, { recursive: true, force: true });
   });
 
   async function openVault(page: Page): Promise<void> {
@@ -59,6 +63,7 @@ describe('the login vault', () => {
     await page.locator('[data-testid=bv-import]').click();
     await page.locator('[data-testid=bv-msg]', { hasText: '로그인 2개를 가져왔어요.' }).waitFor();
     expect(await page.locator('.bv-row .bv-row-title').allTextContents()).toEqual(['naver.com', 'daum.net', 'example.co.kr']);
+    await page.screenshot({ path: join(ARTIFACTS, 'browser-vault-message-light.png') });
 
     // The test prompt confirms: the password shows in place of the bullets.
     await row.locator('[data-act=reveal]').click();
@@ -107,7 +112,6 @@ describe('the login vault', () => {
 
   test('the three tabs look finished in light and dark', async () => {
     const page = await app.mainPage();
-    mkdirSync(ARTIFACTS, { recursive: true });
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate(async (th) => { await (window as unknown as Win).mivo.setTheme!(th); }, theme);
       await page.waitForTimeout(300);

@@ -3,6 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as desktop from '../platform/desktop';
+import { makeUserAuth } from '../platform/desktop/userAuth';
 import { startMain } from './startup';
 import { setPagePreload } from './windows';
 
@@ -10,4 +11,4 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 setPagePreload(join(here, '..', 'page-bridge', 'index.js'));
 
-startMain(desktop, { appRoot: join(here, '..', '..') });
+startMain({ ...desktop, systemPreferences: makeUserAuth({ packaged: desktop.app.isPackaged }) }, { appRoot: join(here, '..', '..') });

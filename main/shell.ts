@@ -12,7 +12,12 @@ export interface DesktopShell {
   screen?: Screen;
   /** Opening files and web links with the system's programs. */
   shell?: Pick<Shell, 'openExternal'> & Partial<Shell>;
-  systemPreferences?: { askForMediaAccess?(kind: 'microphone' | 'camera'): Promise<boolean> };
+  systemPreferences?: {
+    askForMediaAccess?(kind: 'microphone' | 'camera'): Promise<boolean>;
+    /** The system's prompt that confirms the user (fingerprint or password), where it has one. */
+    canPromptTouchID?(): boolean;
+    promptTouchID?(reason: string): Promise<void>;
+  };
   /** The shell's name and version, for the start line of the log. */
   info?: { name: string; version: string };
   /** The shell's own network stack, when it has one. */

@@ -7,6 +7,7 @@ import { fullShell, showMainWindow } from '../windows';
 import { admittedOrigins, askToPair, isPairedFrom, rememberPairing, type PairingStore } from './pairing';
 import { STORE_EXTENSION_ID } from './prestage';
 import type { BridgeHooks, VoriBridge } from './voriBridge';
+import { bridgeVaultHooks } from '../vault/vaultBridge';
 
 let bridge: VoriBridge | null = null;
 
@@ -63,7 +64,7 @@ export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEn
   // Loaded on first use, so start-up does not wait for the WebSocket library.
   const { VoriBridge } = await import('./voriBridge');
   if (bridge) return bridge;
-  const made = new VoriBridge(pairingHooks(host), admitted ? { admitOrigin: (o) => admitted.has(o) } : {});
+  const made = new VoriBridge({ ...pairingHooks(host), ...bridgeVaultHooks() }, admitted ? { admitOrigin: (o) => admitted.has(o) } : {});
   bridge = made;
   if (env.MIVO_NO_BRIDGE === '1') {
     host.log.info('bridge', 'skipped (MIVO_NO_BRIDGE)');

@@ -6,6 +6,8 @@ import { makeBrowserToolsFactory } from '../../tools/browser/browserFactory';
 import { docWriteCtx, type DocEnv } from '../../tools/docs/docAccess';
 import type { ResultSender } from '../../tools/docs/docAccess';
 import type { VoriBridge } from './voriBridge';
+import { browserToolVault } from '../vault/vaultBridge';
+import { taskOfConv } from '../vault/convTasks';
 
 export interface BrowserToolsHost {
   bridge: () => VoriBridge | null;
@@ -35,6 +37,8 @@ export function createBrowserToolsFor(host: BrowserToolsHost): (convId: string) 
         attached: host.attached,
         folders: host.folders,
         downloadsDir: () => host.env?.getPath('downloads'),
+        vault: browserToolVault(),
+        taskOfConv,
         announce: (p, label) => {
           announcedPaths.add(p);
           host.bridge()?.send({ type: 'artifact', path: p, label });

@@ -1,4 +1,4 @@
-// The browser side, until it is built: no extension bridge, no login vault. The hidden agent
+// The browser side, until it is built: no extension bridge. The hidden agent
 // browsers have their owner in the conversations' start options.
 
 export interface BridgeHandle { connected: boolean; stop(): Promise<void> }
@@ -16,12 +16,6 @@ export async function stopBridge(): Promise<void> {
   bridge = null;
   if (b) await b.stop();
 }
-
-export function setupLoginVault(_accountDir: () => string | undefined): void {}
-
-export function registerVaultIpc(): void {}
-
-export function resetLoginVaultCache(): void {}
 
 export async function prestageBrowserHelper(): Promise<number> {
   return 0;

@@ -33,7 +33,7 @@ import {
   setNativeOverridesRoot,
 } from '../seams/skills';
 import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';
-import { resetLoginVaultCache } from '../seams/browser';
+import { resetLoginVaultCache } from '../vault/loginVault';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);

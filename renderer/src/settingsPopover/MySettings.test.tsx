@@ -79,7 +79,7 @@ describe('closing', () => {
   });
 
   test('with the vault open, presses and Escape belong to the vault; a second Escape closes the popover', async () => {
-    mivo.answer('bvault-list', () => [{ id: 'v1', site: 'shop.example', username: 'mina' }]);
+    mivo.answer('bvault-list', () => ({ available: true, entries: [{ id: 'v1', site: 'shop.example', user: 'mi••' }], log: [] }));
     const { q, onClose } = mount({});
     click(q('[data-testid="my-vault"]')!);
     await act(flush);
@@ -102,6 +102,6 @@ describe('closing', () => {
     click(q('[data-testid="my-buys"]')!);
     await act(flush);
     expect(mivo.of('bvault-purchases')).toHaveLength(1);
-    expect(q('.bv-modal [role="tab"][aria-selected="true"]')?.textContent).toBe(q('.bv-modal [role="tab"]:nth-child(2)')?.textContent);
+    expect(q('.bv-modal [role="tab"][aria-selected="true"]')?.textContent).toBe(q('.bv-modal [role="tab"]:nth-child(3)')?.textContent);
   });
 });

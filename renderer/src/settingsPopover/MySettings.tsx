@@ -8,7 +8,7 @@ import { WORK_KIND_ICON } from '../helpers/imports';
 import { currentWorkMode, MODES, setWorkMode } from '../helpers/workModes';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
-import { BrowserVault, type VaultTab } from './BrowserVault';
+import { BrowserVault, type VaultTab } from '../browser/BrowserVault';
 import './settingsPopover.css';
 
 /** Controls that open the popover carry this mark, so pressing them is not a press outside. */

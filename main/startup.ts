@@ -34,7 +34,8 @@ import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { registerVaultIpc, setupLoginVault } from './seams/browser';
-import { startBridge, stopBridge } from './bridge/bridgeStart';
+import { bridgeConnected, stopBridge } from './bridge/bridgeStart';
+import { forwardToBrowser, startBridge } from './bridge/turns';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { createConsentGates, disposeCuaHelper, endManagedRuns, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
@@ -387,6 +388,8 @@ async function ready(opts: StartOptions): Promise<void> {
     userDataDir,
     noteManagedEvent,
     fetchUsage: () => fetchUsage(),
+    forwardToBrowser,
+    browserConnected: bridgeConnected,
     maxRunning: MAX_RUNNING_TASKS,
     maxLive: MAX_LIVE_ENGINES,
     bgBrowser: bgBrowserOf,

@@ -295,6 +295,15 @@ describe('the bridge hooks of the turns', () => {
     expect(ext.open).toBe(true);
   });
 
+  it('answers speech and window requests of the panel', async () => {
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
+    const ext = await connectedExtension();
+    const said = await ext.transcribe('AAAA', { language: 'ko' });
+    expect(said).toMatchObject({ type: 'transcribed', error: 'transcribe_unavailable' });
+    ext.showUsage();
+    await expect.poll(() => page.some((p) => p.channel === 'show-usage')).toBe(true);
+  });
+
   it('with MIVO_NO_BRIDGE=1 nothing listens and the app\'s own turns still run', async () => {
     const bundle = startPool();
     await startBridge(host, { MIVO_NO_BRIDGE: '1', MIVO_TEST_BRIDGE_PORTS: String(port) });

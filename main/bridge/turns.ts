@@ -449,6 +449,15 @@ async function onTranscribe(audio: string, mime: string, hint: { language?: stri
   return (transcribe as unknown as Transcriber)(audio, mime, gateway, hint, gateway ? undefined : secret('OPENAI_API_KEY'));
 }
 
+/** A window that cannot come forward still gets the page event. */
+function bringForward(): void {
+  try {
+    showMainWindow();
+  } catch (err) {
+    hooks.log.warn(`[bridge] window: ${errorTextOf(err)}`);
+  }
+}
+
 /** The pairing hooks with the turns' own added. */
 export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost): BridgeHooks {
   return {
@@ -462,11 +471,11 @@ export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost): Bridg
     onCancel,
     onNewChat: () => { browserThreadId = null; },
     onShowCuaPerm: () => {
-      showMainWindow();
+      bringForward();
       sendToRenderer('show-cua');
     },
     onShowUsage: () => {
-      showMainWindow();
+      bringForward();
       sendToRenderer('show-usage');
     },
     onOpenArtifact,

@@ -15,9 +15,9 @@ import { host } from '../host';
 import { setUserDataDir } from '../paths';
 import { resetSettingsForTests, saveSettingsAsIs, settings } from '../settings';
 import { runtime, setMainWindow, state } from '../state';
-import { resetUsageForTests, tellBrowserUsage } from '../org/usage';
+import { applyBrowserPolicy, resetUsageForTests, tellBrowserUsage } from '../org/usage';
 import { setPool, setPoolBundle } from '../turns/poolSlot';
-import { resetTurnChannelsForTests } from '../turns/turnChannels';
+import { newThread, resetTurnChannelsForTests } from '../turns/turnChannels';
 import { taskOfConv } from '../vault/convTasks';
 import { bridgeConnected, stopBridge } from './bridgeStart';
 import { rememberPairing } from './pairing';
@@ -293,6 +293,19 @@ describe('the bridge hooks of the turns', () => {
     expect((await stranger.pair()).type).toBe('need-pairing');
     expect(await stranger.closed()).toEqual({ code: 1008, reason: 'pairing-declined' });
     expect(ext.open).toBe(true);
+  });
+
+  it('tells the extension of the app\'s own thread switches and of a changed purchase rule', async () => {
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
+    const ext = await connectedExtension();
+    newThread('c-from-app');
+    await until(ext, (m) => m.type === 'thread-new');
+    applyBrowserPolicy({ browserAutoPayOff: true });
+    applyBrowserPolicy({ browserAutoPayOff: true });
+    applyBrowserPolicy({});
+    await until(ext, (m) => m.type === 'policy', 2);
+    expect(ext.received.filter((m) => m.type === 'policy')).toEqual([{ type: 'policy', autoPay: false }, { type: 'policy', autoPay: true }]);
+    expect(runtime.foregroundConvId).toBe('c-from-app');
   });
 
   it('answers speech and window requests of the panel', async () => {

@@ -20,6 +20,7 @@ import { setPool, setPoolBundle } from '../turns/poolSlot';
 import { newThread, resetTurnChannelsForTests } from '../turns/turnChannels';
 import { taskOfConv } from '../vault/convTasks';
 import { bridgeConnected, stopBridge } from './bridgeStart';
+import { announcedPaths } from './browserToolsHost';
 import { rememberPairing } from './pairing';
 import {
   browserTurnRunning, configureBrowserTurns, forwardToBrowser, parallelTitle, resetBrowserTurnsForTests, startBridge,
@@ -274,6 +275,10 @@ describe('the bridge hooks of the turns', () => {
     expect(art).toEqual({ type: 'artifact', path: made, label: 'made-here.pdf' });
     ext.openArtifact(made, true);
     await expect.poll(() => opened).toEqual([[made, true]]);
+    // A file the browser tools announced themselves counts as announced too.
+    announcedPaths.add('/tmp/tool-made.xlsx');
+    ext.openArtifact('/tmp/tool-made.xlsx');
+    await expect.poll(() => opened).toEqual([[made, true], ['/tmp/tool-made.xlsx', false]]);
     expect(lines).toContain('[bridge] open-artifact refused — not a file we announced');
     expect(lines).toContain('[bridge] open-artifact ok (reveal=true)');
   });

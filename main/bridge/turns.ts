@@ -24,6 +24,7 @@ import { realNormalize } from '../files/pathsafe';
 import { fullShell, showMainWindow } from '../windows';
 import { DRAFT_CONV } from '../../engine/makePool';
 import { bridgeConnected, bridgePush, currentBridge, startBridge as buildBridge } from './bridgeStart';
+import { announcedPaths } from './browserToolsHost';
 import { buildBrowserTurnPrompt, buildComposePrompt } from './prompts';
 import type { BridgeHooks, VoriBridge } from './voriBridge';
 
@@ -45,8 +46,11 @@ let browserNotify = false;
 let browserThreadId: string | null = null;
 /** Parallel tasks whose turn has not ended: conversation id → the extension's task id. */
 const browserParallel = new Map<string, string>();
-/** Every path announced to the extension in an `artifact` message this run; never emptied. */
-const browserArtifacts = new Set<string>();
+/**
+ * Every path announced to the extension in an `artifact` message this run, by a turn's events or
+ * by the browser tools themselves; never emptied.
+ */
+const browserArtifacts = announcedPaths;
 let composeMode = false;
 let composeBuffer = '';
 let draftMode = false;

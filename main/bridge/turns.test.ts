@@ -192,6 +192,43 @@ describe('a chat turn from the extension', () => {
     expect(ext.received.filter((m) => m.type === 'done')).toEqual([{ type: 'done', ok: true }]);
   });
 
+  it.each([
+    ['busy', { state: 'busy' }, 'bridge.busy'],
+    ['a time-out', { state: 'failed', error: 'browser-timeout' }, 'bridge.timeout'],
+    ['no extension', { state: 'failed', error: 'Browser-Not-Connected' }, 'bridge.timeout'],
+  ] as const)('a pool that refuses (%s) clears the turn and tells the extension', async (_name, answer, key) => {
+    setPool({ send: async () => answer, isRunning: () => false, isWaiting: () => false, anyRunning: () => false } as never);
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
+    const ext = await connectedExtension();
+    ext.chat({ text: 'one', notifyWhenDone: true });
+    ext.chat({ text: 'two', parallel: true, task: 'px' });
+    await until(ext, (m) => m.type === 'error', 2);
+    expect(ext.received.filter((m) => m.type === 'error')).toEqual(expect.arrayContaining([
+      { type: 'error', text: host.t(key) },
+      { type: 'error', text: host.t(key), task: 'px' },
+    ]));
+    expect(browserTurnRunning()).toBe(false);
+  });
+
+  it('a pool answer that comes after the turn ended changes nothing', async () => {
+    let convOf = '';
+    setPool({
+      send: async (convId: string) => {
+        convOf = convId;
+        forwardToBrowser({ type: 'turn-done', ok: true, convId });
+        return { state: 'failed', error: 'late' };
+      },
+      isRunning: () => false, isWaiting: () => false, anyRunning: () => false,
+    } as never);
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
+    const ext = await connectedExtension();
+    ext.chat({ text: 'one' });
+    await until(ext, (m) => m.type === 'done');
+    await expect.poll(() => lines.some((l) => l.includes('turn failed after it ended: late'))).toBe(true);
+    expect(ext.received.filter((m) => m.type === 'error')).toEqual([]);
+    expect(convOf).toBe('bua-current');
+  });
+
   it('titles a parallel run with the start of its request', () => {
     expect(parallelTitle(`  ${'가'.repeat(50)}  `)).toBe('가'.repeat(40));
     expect(parallelTitle('   ')).toBe(host.t('conv.untitled'));

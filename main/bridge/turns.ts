@@ -56,6 +56,8 @@ let composeBuffer = '';
 let draftMode = false;
 let draftBuffer = '';
 let draftEvents: unknown[] = [];
+/** Counts foreground turns, so a late answer of the pool is matched to its own turn. */
+let turnSeq = 0;
 
 /** What the turns use of their neighbours that tests replace. */
 export interface BrowserTurnHooks {
@@ -178,10 +180,19 @@ async function poolSend(convId: string, text: string, withResume: boolean): Prom
   }
 }
 
-/** Sends a foreground turn; a refusal clears its flags and tells the extension. */
+/**
+ * Sends a foreground turn; a refusal clears its flags and tells the extension. The pool may answer
+ * only once the turn is over, so a late failure of a turn that already ended (and perhaps made
+ * room for the next one) changes nothing.
+ */
 async function sendForeground(convId: string, prompt: string, withResume: boolean): Promise<void> {
+  const mine = ++turnSeq;
   const answer = await poolSend(convId, prompt, withResume);
   if (answer.state === 'failed' || answer.state === 'busy') {
+    if (mine !== turnSeq || !browserTurn) {
+      hooks.log.warn(`[bridge] turn failed after it ended: ${answer.state === 'failed' ? answer.error : 'busy'}`);
+      return;
+    }
     endBrowserTurn();
     browserNotify = false;
     clearModes();
@@ -248,7 +259,8 @@ export function runBrowserParallel(chat: BrowserChatRequest): void {
   }
   void (async () => {
     const answer = await poolSend(convId, buildBrowserTurnPrompt(chat), false);
-    if (answer.state === 'failed' || answer.state === 'busy') {
+    // A task whose turn already ended has told the extension its end.
+    if ((answer.state === 'failed' || answer.state === 'busy') && browserParallel.has(convId)) {
       browserParallel.delete(convId);
       bridgePush({ type: 'error', text: refusalText(answer), ...(task ? { task } : {}) });
     }

@@ -23,6 +23,7 @@ const folder = mkdtempSync(join(tmpdir(), 'mivo-e2e-ext-'));
 const DIALOG_QUEUE = join(folder, 'dialog-answers.json');
 writeFileSync(DIALOG_QUEUE, '[]');
 const port = await freePort();
+const quietPort = await freePort();
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -113,5 +114,26 @@ describe('a request from the extension\'s side panel', () => {
       await shoot(page, theme);
     }
     await page.evaluate(() => (window as unknown as Win).mivo.setTheme!('light'));
+  });
+});
+
+describe('with MIVO_NO_BRIDGE=1', () => {
+  const app = useApp({
+    env: {
+      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: 'mock',
+      MIVO_NO_BRIDGE: '1', MIVO_TEST_BRIDGE_PORTS: String(quietPort),
+    },
+  });
+
+  test('nothing listens for the extension and the app\'s own chat still works', async () => {
+    const page = await app.mainPage();
+    await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => app.run.output(), { timeout: 20_000 }).toContain('[bridge] skipped (MIVO_NO_BRIDGE)');
+    await expect(new ScriptedExtension({ ports: [quietPort] }).connect()).rejects.toThrow('no bridge answered');
+    const box = page.locator('[data-testid=composer-input]');
+    await box.fill('안녕');
+    await box.press('Enter');
+    await turnEnded(page);
+    expect(await rowsOf(page)).toEqual([{ role: 'user', text: '안녕' }, { role: 'assistant', text: tx('mock.greeting') }]);
   });
 });

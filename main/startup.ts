@@ -34,9 +34,9 @@ import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { registerVaultIpc, setupLoginVault } from './seams/browser';
-import { bridgeConnected, stopBridge } from './bridge/bridgeStart';
-import { forwardToBrowser, startBridge } from './bridge/turns';
+import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
+import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
 import { createConsentGates, disposeCuaHelper, endManagedRuns, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
@@ -453,6 +453,7 @@ async function ready(opts: StartOptions): Promise<void> {
   setupLoginVault(accountDir);
   registerVaultIpc();
   registerVaultStandIns();
+  setupBrowserTurns();
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   // Every engine start of a domain with a broken file would fail; say so once, up front.
   void deepworkResourceProblems(deepworkResourcePath).then((problems) => problems.forEach((p) => logProblem('deepwork', p)));

@@ -64,22 +64,22 @@ export function testBridgePorts(env: NodeJS.ProcessEnv): number[] | undefined {
   return ports.length ? ports : undefined;
 }
 
-/**
- * Builds and starts the bridge once; with MIVO_NO_BRIDGE=1 it exists but never listens.
- * `extend` adds the hooks of the features behind the bridge to the pairing ones.
- */
-export async function startBridge(
-  host: AppHost = appHost,
-  env: NodeJS.ProcessEnv = process.env,
-  extend: (base: BridgeHooks) => BridgeHooks = (base) => base,
-): Promise<VoriBridge> {
+let extendHooks: (base: BridgeHooks) => BridgeHooks = (base) => base;
+
+/** The features behind the bridge add their hooks to the pairing ones; set before `startBridge`. */
+export function extendBridgeHooks(extend: (base: BridgeHooks) => BridgeHooks): void {
+  extendHooks = extend;
+}
+
+/** Builds and starts the bridge once; with MIVO_NO_BRIDGE=1 it exists but never listens. */
+export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
   if (bridge) return bridge;
   const admitted = admittedOrigins(STORE_EXTENSION_ID, settings);
   // Loaded on first use, so start-up does not wait for the WebSocket library.
   const { VoriBridge } = await import('./voriBridge');
   if (bridge) return bridge;
   const ports = testBridgePorts(env);
-  const made = new VoriBridge(extend(pairingHooks(host)), {
+  const made = new VoriBridge(extendHooks(pairingHooks(host)), {
     ...(admitted ? { admitOrigin: (o: string) => admitted.has(o) } : {}),
     ...(ports ? { ports } : {}),
   });

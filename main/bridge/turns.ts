@@ -23,12 +23,12 @@ import { getLocale } from '../i18n';
 import { realNormalize } from '../files/pathsafe';
 import { fullShell, showMainWindow } from '../windows';
 import { DRAFT_CONV } from '../../engine/makePool';
-import { bridgeConnected, bridgePush, currentBridge, startBridge as buildBridge } from './bridgeStart';
+import { bridgeConnected, bridgePush, currentBridge, extendBridgeHooks, startBridge as buildBridge } from './bridgeStart';
 import { announcedPaths } from './browserToolsHost';
 import { buildBrowserTurnPrompt, buildComposePrompt } from './prompts';
 import type { BridgeHooks, VoriBridge } from './voriBridge';
 
-export { bridgePush, DRAFT_CONV, foregroundConv, newConvId, switchThread, takeResume };
+export { bridgeConnected, bridgePush, DRAFT_CONV, foregroundConv, newConvId, switchThread, takeResume };
 export { applyBrowserPolicy, tellBrowserUsage } from '../org/usage';
 
 /** The conversation used while the app has no foreground conversation. */
@@ -499,11 +499,20 @@ export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost): Bridg
   };
 }
 
-/** Builds and starts the bridge with every hook; called once at start-up after the login vault. */
-export function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
+/**
+ * Hands the turns' hooks to the bridge and points the app's own thread switches and model
+ * switch at them; start-up calls it before the bridge starts.
+ */
+export function setupBrowserTurns(host: AppHost = appHost): void {
   configureTurnChannels({
     threadNew: () => currentBridge()?.threadNew(),
     browserTurnRunning,
   });
-  return buildBridge(host, env, (base) => withTurnHooks(base, host));
+  extendBridgeHooks((base) => withTurnHooks(base, host));
+}
+
+/** Builds and starts the bridge with every hook. */
+export function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
+  setupBrowserTurns(host);
+  return buildBridge(host, env);
 }

@@ -65,7 +65,7 @@ export interface BrowserTurnHooks {
   now(): number;
   /** Opens an announced file (`reveal`: shows it in its folder instead). */
   openFile(path: string, reveal: boolean): Promise<void>;
-  /** The draft pieces of taught skills, loaded when a draft is parsed. */
+  /** The draft helpers of taught skills, loaded when a draft is built or parsed. */
   loadDraftKit(): Promise<DraftKit>;
 }
 

@@ -37,6 +37,7 @@ import { setupLoginVault } from './vault/loginVault';
 import { registerVaultIpc } from './vault/vaultIpc';
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
+import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
 import { createConsentGates, disposeCuaHelper, endManagedRuns, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { setResultSender } from './seams/dashboards';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
@@ -388,6 +389,8 @@ async function ready(opts: StartOptions): Promise<void> {
     userDataDir,
     noteManagedEvent,
     fetchUsage: () => fetchUsage(),
+    forwardToBrowser,
+    browserConnected: bridgeConnected,
     maxRunning: MAX_RUNNING_TASKS,
     maxLive: MAX_LIVE_ENGINES,
     bgBrowser: bgBrowserOf,
@@ -451,6 +454,7 @@ async function ready(opts: StartOptions): Promise<void> {
   setupLoginVault(accountDir);
   registerVaultIpc();
   registerVaultStandIns();
+  setupBrowserTurns();
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   // Every engine start of a domain with a broken file would fail; say so once, up front.
   void deepworkResourceProblems(deepworkResourcePath).then((problems) => problems.forEach((p) => logProblem('deepwork', p)));

@@ -7,7 +7,7 @@ import type { AppHost } from '../host';
 import { setUserDataDir } from '../paths';
 import { loadSettings, resetSettingsForTests, settings } from '../settings';
 import { ScriptedExtension, SCRIPTED_EXTENSION_ID } from '../../platform/extension/scriptedExtension.testkit';
-import { bridgeConnected, currentBridge, pairingHooks, startBridge, stopBridge } from './bridgeStart';
+import { bridgeConnected, currentBridge, pairingHooks, startBridge, stopBridge, testBridgePorts } from './bridgeStart';
 import { VoriBridge } from './voriBridge';
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -38,6 +38,12 @@ async function freePort(): Promise<number> {
 }
 
 describe('starting the bridge', () => {
+  it.each([
+    [undefined, undefined], ['', undefined], ['48301', [48301]], [' 48301 , 48302', [48301, 48302]], ['x,0,70000', undefined],
+  ])('MIVO_TEST_BRIDGE_PORTS %j gives %j', (raw, ports) => {
+    expect(testBridgePorts({ MIVO_TEST_BRIDGE_PORTS: raw })).toEqual(ports);
+  });
+
   it('builds it but never listens with MIVO_NO_BRIDGE=1', async () => {
     const { host, lines } = fakeHost();
     const b = await startBridge(host, { MIVO_NO_BRIDGE: '1' });

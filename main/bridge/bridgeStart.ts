@@ -57,6 +57,21 @@ export function pairingHooks(host: AppHost): BridgeHooks {
   };
 }
 
+/** Ports a test run asks for ("48301,48302"); development runs only, start-up scrubs it from packaged ones. */
+export function testBridgePorts(env: NodeJS.ProcessEnv): number[] | undefined {
+  const raw = env.MIVO_TEST_BRIDGE_PORTS;
+  if (!raw) return undefined;
+  const ports = raw.split(',').map((p) => Number(p.trim())).filter((n) => Number.isInteger(n) && n > 0 && n < 65536);
+  return ports.length ? ports : undefined;
+}
+
+let extendHooks: (base: BridgeHooks) => BridgeHooks = (base) => base;
+
+/** The features behind the bridge add their hooks to the pairing ones; set before `startBridge`. */
+export function extendBridgeHooks(extend: (base: BridgeHooks) => BridgeHooks): void {
+  extendHooks = extend;
+}
+
 /** Builds and starts the bridge once; with MIVO_NO_BRIDGE=1 it exists but never listens. */
 export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
   if (bridge) return bridge;
@@ -64,7 +79,11 @@ export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEn
   // Loaded on first use, so start-up does not wait for the WebSocket library.
   const { VoriBridge } = await import('./voriBridge');
   if (bridge) return bridge;
-  const made = new VoriBridge({ ...pairingHooks(host), ...bridgeVaultHooks() }, admitted ? { admitOrigin: (o) => admitted.has(o) } : {});
+  const ports = testBridgePorts(env);
+  const made = new VoriBridge(extendHooks({ ...pairingHooks(host), ...bridgeVaultHooks() }), {
+    ...(admitted ? { admitOrigin: (o: string) => admitted.has(o) } : {}),
+    ...(ports ? { ports } : {}),
+  });
   bridge = made;
   if (env.MIVO_NO_BRIDGE === '1') {
     host.log.info('bridge', 'skipped (MIVO_NO_BRIDGE)');

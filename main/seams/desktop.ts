@@ -83,3 +83,8 @@ export function noteManagedEvent(convId: string, event: EngineEvent): void {
   e2eDone = null;
   done(event.type === 'turn-done' ? event.ok : false);
 }
+
+// --- background runs started elsewhere -----------------------------------------------
+
+/** Records a run that started outside the foreground; nothing records it yet. */
+export function startManagedRun(_convId: string, _title: string, _firstMessage: string): void {}

@@ -349,7 +349,7 @@ describe('asking about a range and editing it on the real agent runtime', () => 
     await page.locator('[data-testid=rb-tab][aria-selected=true]', { hasText: 'Budget (수정).xlsx' }).waitFor({ timeout: 60_000 });
     await view(page).and(page.locator('[data-state=ready]')).waitFor({ timeout: 20_000 });
     await cell(page, 'B10').and(page.locator('.chg.new')).waitFor({ timeout: 5_000 });
-    await page.locator('[data-testid=side-panel]').screenshot({ path: join(ARTIFACTS, 'sheet-view-glow-light.png') });
+    await page.screenshot({ path: join(ARTIFACTS, 'sheet-view-glow-light.png') });
     expect(await view(page).locator('[data-testid=sheet-changes-count]').textContent()).toBe(tx('sheet.changed', { n: '4' }));
     expect(await view(page).locator('.sv-cell.chg.new').evaluateAll((els) => els.map((e) => e.getAttribute('data-addr')).sort())).toEqual(['A10', 'B10', 'C10', 'D10']);
     await page.locator('[data-testid=assistant-row]', { hasText: '사본에 저장했어요' }).waitFor({ timeout: 60_000 });
@@ -382,6 +382,7 @@ describe('asking about a range and editing it on the real agent runtime', () => 
     for (const t of ['light', 'dark'] as const) {
       await theme(page, t);
       await shoot(page, `budget-${t}`);
+      await page.locator('[data-testid=side-panel]').screenshot({ path: join(ARTIFACTS, `sheet-view-panel-${t}.png`) });
       expect(await rawKeysOn(page), t).toEqual([]);
     }
     await theme(page, 'light');

@@ -106,6 +106,15 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS, `sheet-view-${name}.png`) });
 }
 
+/** The side panel alone, cut from the window once the layout has settled. */
+async function shootPanel(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+  const clip = await page.locator('[data-testid=side-panel]').boundingBox();
+  await page.screenshot({ path: join(ARTIFACTS, `sheet-view-${name}.png`), ...(clip ? { clip } : {}) });
+}
+
 async function theme(page: Page, which: 'light' | 'dark'): Promise<void> {
   await page.evaluate((t) => (window as unknown as Win).mivo.setTheme(t), which);
   await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, which);
@@ -222,6 +231,11 @@ describe('the sheet viewer with the scripted engine', () => {
     await expect.poll(() => view(page).getAttribute('data-sheet')).toBe('다');
     await expect.poll(() => ref(page).textContent()).toBe('C60');
     await expect.poll(() => inView(page, cell(page, 'C60'))).toBe(true);
+    for (const t of ['light', 'dark'] as const) {
+      await theme(page, t);
+      await shootPanel(page, `tabs-${t}`);
+    }
+    await theme(page, 'light');
   }, 60_000);
 
   test('whole columns of a 120-row sheet copy as 120 lines, and the sheet saves as CSV through the dialog', async () => {
@@ -382,7 +396,7 @@ describe('asking about a range and editing it on the real agent runtime', () => 
     for (const t of ['light', 'dark'] as const) {
       await theme(page, t);
       await shoot(page, `budget-${t}`);
-      await page.locator('[data-testid=side-panel]').screenshot({ path: join(ARTIFACTS, `sheet-view-panel-${t}.png`) });
+      await shootPanel(page, `panel-${t}`);
       expect(await rawKeysOn(page), t).toEqual([]);
     }
     await theme(page, 'light');

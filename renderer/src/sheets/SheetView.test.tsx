@@ -137,6 +137,25 @@ describe('SheetView reads', () => {
     expect(q('.shv-chip.pop')).not.toBeNull();
   });
 
+  it('steps to a change on another tab by reading it, but never to a hidden sheet', async () => {
+    mount();
+    const tabs = [...TABS, { name: '숨김', hidden: true }];
+    const changed = { at: 1, cells: { 가: ['B2'], 다: ['A3'], 숨김: ['A1'] }, latest: {} };
+    await calls[0].answer({ ...ok('가', changed), tabs });
+    expect(q('[data-testid=sheet-changes-count]')?.textContent).toBe(t('sheet.changed', { n: 3 }));
+    expect(Array.from(view!.container.querySelectorAll('[data-testid=sheet-tab]')).map((e) => e.textContent)).toEqual(['가', '나', '다']);
+    click(q('[data-testid=sheet-change-next]'));
+    expect(refBox()).toBe('B2');
+    click(q('[data-testid=sheet-change-next]'));
+    expect(last().args).toEqual(['/d/표.xlsx', { index: 2 }]);
+    await last().answer({ ...ok('다', changed), tabs });
+    expect(refBox()).toBe('A3');
+    const reads = calls.length;
+    click(q('[data-testid=sheet-change-next]'));
+    expect(calls.length).toBe(reads);
+    expect(shown()).toBe('다');
+  });
+
   it('asks with the file, its path and the reference, then hides the button', async () => {
     mount();
     await calls[0].answer(ok('가'));

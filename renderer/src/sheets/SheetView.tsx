@@ -234,8 +234,9 @@ export function SheetView({ path, name, refresh, onAsk }: SheetViewProps) {
     if (!to) return;
     setShowChg(true);
     if (to.sheet !== model.name) {
+      // A hidden sheet cannot be shown, so its changes are counted but not stepped to.
       const index = tabs.findIndex((tab) => tab.name === to.sheet);
-      if (index < 0) return;
+      if (index < 0 || tabs[index].hidden) return;
       remembered.current.set(to.sheet, single(to.r, to.c));
       pendingReveal.current = { ...to };
       void fetchSheet(pathRef.current, { index }, 'tab');

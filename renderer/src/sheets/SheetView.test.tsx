@@ -73,10 +73,13 @@ beforeEach(() => {
   };
 });
 
+const execCommand = document.execCommand;
 afterEach(() => {
   view?.unmount();
   view = null;
   delete (globalThis as { mivo?: unknown }).mivo;
+  delete (navigator as { clipboard?: unknown }).clipboard;
+  document.execCommand = execCommand;
 });
 
 describe('SheetView reads', () => {
@@ -163,6 +166,40 @@ describe('SheetView reads', () => {
     click(q('.sv-ask'));
     expect(asked).toEqual(['「표.xlsx」(/d/표.xlsx) 가!A2 ']);
     expect(q('.sv-ask')).toBeNull();
+  });
+
+  it('copies through the page command when the clipboard refuses, and says so only when that worked', async () => {
+    mount();
+    await calls[0].answer(ok('가'));
+    const grid = q('[data-mark=sheet-grid]')!;
+    act(() => {
+      grid.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', ctrlKey: true, bubbles: true, cancelable: true }));
+    });
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new Error('denied')) } });
+    const seen: string[] = [];
+    let works = true;
+    (document as { execCommand: unknown }).execCommand = (cmd: string) => {
+      seen.push(`${cmd}:${document.querySelector('textarea')?.value ?? ''}`);
+      return works;
+    };
+    await act(async () => {
+      grid.dispatchEvent(new KeyboardEvent('keydown', { key: 'c', ctrlKey: true, bubbles: true, cancelable: true }));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(seen).toEqual(['copy:가 첫 칸\t\t\n\t5\t\n\t\t']);
+    expect(document.activeElement).toBe(grid);
+    expect(document.querySelector('textarea')).toBeNull();
+    expect(q('[data-testid=sheet-toast]')?.textContent).toBe(t('sheet.copied'));
+    works = false;
+    const toast = q('[data-testid=sheet-toast]');
+    click(q('[data-testid=sheet-menu]'));
+    click(q('[data-testid=sheet-copy]'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(seen).toHaveLength(2);
+    // A new toast would be a new element; the old one stands until its time is up.
+    expect(q('[data-testid=sheet-toast]')).toBe(toast);
   });
 
   it('says nothing for a canceled export and that it failed for any other reason', async () => {

@@ -4,6 +4,7 @@ import { createBookCache, type BookCache } from '../../tools/sheets/bookLoad';
 import { createChangeLog, type ChangeLog } from '../../tools/sheets/changeLog';
 import { exportSheetCsv, readSheet, type SheetChannelContext } from '../../tools/sheets/sheetChannels';
 import { pathKey, realNormalize } from '../files/pathsafe';
+import { sheetTestSwitches, type SheetTestSwitches } from './sheetTestSwitches';
 
 /** What the result channel family hands each of its features. */
 export interface ResultChannelContext {
@@ -22,7 +23,12 @@ export interface SheetBackend {
 /** A path and its link-resolved form share one key. */
 const keyOf = (p: string) => pathKey(realNormalize(p));
 
-export function makeSheetBackend(warn: (line: string) => void = (line) => console.warn(line)): SheetBackend {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function makeSheetBackend(
+  warn: (line: string) => void = (line) => console.warn(line),
+  tests: SheetTestSwitches | null = sheetTestSwitches(),
+): SheetBackend {
   const cache = createBookCache(keyOf);
   const changes = createChangeLog(keyOf);
   return {
@@ -30,7 +36,19 @@ export function makeSheetBackend(warn: (line: string) => void = (line) => consol
     changes,
     registerSheetIpc(ctx) {
       const channels: SheetChannelContext = { locate: ctx.locate, saveDialog: ctx.saveDialog, cache, changes, warn };
-      ctx.handle('read', (p, request) => readSheet(channels, p, request));
+      if (!tests) {
+        ctx.handle('read', (p, request) => readSheet(channels, p, request));
+      } else {
+        ctx.handle('read', async (p, request) => {
+          const found = typeof p === 'string' && p ? ctx.locate(p) : null;
+          const seed = found ? tests.seedFor(keyOf(found), keyOf, Date.now()) : undefined;
+          if (found && seed) changes.recordChanges(found, seed);
+          const answer = await readSheet(channels, p, request);
+          const wait = answer.ok ? tests.delayFor(answer.sheet.name) : 0;
+          if (wait) await sleep(wait);
+          return answer;
+        });
+      }
       ctx.handle('exportCsv', (p, request) => exportSheetCsv(channels, p, request));
     },
   };

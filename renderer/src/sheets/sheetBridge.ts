@@ -1,0 +1,49 @@
+// The sheet viewer's two calls to the main process, over the result family's
+// channels. A call never throws to the view: a missing bridge or a thrown call
+// reads as a failure.
+
+import type { SheetModel } from '../../../shared/sheets/sheetRecords';
+import type { ChangeRecord, SheetTab } from './sheetViewMath';
+
+export type SheetWant = { index: number } | { name: string } | undefined;
+
+export type SheetReply =
+  | { ok: true; name: string; path: string; ext?: string; tabs: SheetTab[]; sheet: SheetModel; changed?: ChangeRecord }
+  | { ok: false; reason: string };
+
+export type ExportReply = { ok: true; path: string } | { ok: false; reason: string };
+
+type ResultBridge = {
+  resultCall?: (feature: string, method: string, ...args: unknown[]) => Promise<unknown>;
+  invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+};
+
+function resultCall(method: string, ...args: unknown[]): Promise<unknown> {
+  const m = (globalThis as { mivo?: ResultBridge }).mivo;
+  if (m && typeof m.resultCall === 'function') return m.resultCall('sheet', method, ...args);
+  if (m && typeof m.invoke === 'function') return m.invoke(`result:sheet:${method}`, ...args);
+  return Promise.reject(new Error('bridge-unavailable'));
+}
+
+const failed = { ok: false, reason: 'failed' } as const;
+
+export async function readSheet(path: string, want: SheetWant): Promise<SheetReply> {
+  try {
+    const r = (await resultCall('read', path, ...(want ? [want] : []))) as SheetReply | null | undefined;
+    if (!r || typeof r !== 'object') return failed;
+    if (r.ok === true) return r.sheet && Array.isArray(r.tabs) ? r : failed;
+    return { ok: false, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'failed' };
+  } catch {
+    return failed;
+  }
+}
+
+/** The save dialog's outcome; none when the main process answered nothing, a failure when the call threw. */
+export async function exportCsv(path: string, sheet: string): Promise<ExportReply | null> {
+  try {
+    const r = (await resultCall('exportCsv', path, { name: sheet })) as ExportReply | null | undefined;
+    return r && typeof r === 'object' ? r : null;
+  } catch {
+    return failed;
+  }
+}

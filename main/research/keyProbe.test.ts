@@ -89,6 +89,12 @@ describe('storing a key runs the test call', () => {
     expect(getResearchKey('pubmed', 'apiKey')).toBeNull();
   });
 
+  it('a failure text that echoes the key never carries it back', async () => {
+    fakes.answer((r) => (r.path === '/esearch.fcgi' ? { status: 400, body: '{"error":"API key invalid","api-key":"pm-secret-991"}' } : undefined));
+    const r = (await setKey('pubmed', 'apiKey', 'pm-secret-991')) as { ok: boolean; message: string };
+    expect(r).toEqual({ ok: false, message: '{"error":"API key invalid","api-key":"[key]"}' });
+  });
+
   it('a key stored while the test runs is not the one removed', async () => {
     fakes.answer((r) => {
       if (!r.path.startsWith('/rndopen/')) return undefined;

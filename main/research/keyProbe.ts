@@ -50,8 +50,18 @@ function cut(body: string): string {
   return body.length > PUBMED_BODY_CAP ? `${body.slice(0, PUBMED_BODY_CAP)}…` : body;
 }
 
+/** Services may echo the key in their failure text; it is never shown or kept. */
+function withoutKey(r: KeyProbeResult, key: string): KeyProbeResult {
+  if (!r.message || key.length < 4 || !r.message.includes(key)) return r;
+  return { ...r, message: r.message.split(key).join('[key]') };
+}
+
 /** Tries `key` for source `id`; never raises. */
 export async function probeResearchKey(id: string, key: string, tools?: ProbeTools): Promise<KeyProbeResult> {
+  return withoutKey(await probe(id, key, tools), key);
+}
+
+async function probe(id: string, key: string, tools: ProbeTools | undefined): Promise<KeyProbeResult> {
   try {
     if (id !== 'kipris' && id !== 'ntis' && id !== 'pubmed') return { ok: true };
     const t = tools ?? (await researchTools());
@@ -60,7 +70,8 @@ export async function probeResearchKey(id: string, key: string, tools?: ProbeToo
     const q = new URLSearchParams({ db: 'pubmed', term: 'cancer', retmax: '1', retmode: 'json', api_key: key });
     const r = await t.get(`${t.pubmedBase()}/esearch.fcgi?${q.toString()}`);
     if (!r.body) return { ok: false, message: PROBE_NET_FAIL, indeterminate: true };
-    if (!r.ok || r.body.includes('API key invalid')) return { ok: false, message: cut(r.body) };
+    // The key is taken out before the cut, so no part of it is left at the edge.
+    if (!r.ok || r.body.includes('API key invalid')) return { ok: false, message: cut(key.length < 4 ? r.body : r.body.split(key).join('[key]')) };
     return { ok: true };
   } catch {
     return { ok: false, message: PROBE_NET_FAIL, indeterminate: true };

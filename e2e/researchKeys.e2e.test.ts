@@ -1,16 +1,19 @@
 // Research mode with no KIPRIS key stored: the scripted model's patent search stops on the key
 // question, the key pasted into its dialog closes it, the search goes on against the fake
 // KIPRIS service and the answer names the patent it found. The vault file holds no key text.
-// The tools menu's research sources and the key dialog are looked at in Korean, both themes.
+// The tools menu's research sources, the key dialog and the data catalogue panel are looked at
+// in Korean, both themes.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { lastToolResults, reply, type DevGateway } from '../devgateway';
 import { startResearchFakes, type ResearchFakes } from '../tools/research/researchFakes.testkit';
 import { TABLES } from '../shared/i18n';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
-import { ARTIFACTS } from './harness.testkit';
+import { ARTIFACTS, ROOT } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Win = { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
@@ -114,5 +117,45 @@ describe('research keys in a conversation', () => {
     const kipris = page.locator('[data-testid=tools-menu] [data-testid=research-source][data-id=kipris]');
     await expect.poll(() => kipris.locator('.tm-badge').textContent(), { timeout: 10_000 }).toBe(tx('research.keyReady'));
     expect(await page.content()).not.toContain(KEY);
+  }, 120_000);
+});
+
+describe('data catalogue panel in Chromium', () => {
+  const ORIGIN = 'http://datapanel.test';
+  const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+  test('research sources first, marked keywords, categories and the example box, in both themes', async () => {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-datapanel-harness-'));
+    const browser = await chromium.launch({ executablePath: process.env.MIVO_SHELL_BROWSER || '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
+    try {
+      await build({ root: path.join(ROOT, 'e2e/researchHarness'), base: './', configFile: false, logLevel: 'warn', esbuild: { jsx: 'automatic' }, build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 5000 } });
+      for (const theme of ['light', 'dark'] as const) {
+        const p = await browser.newPage({ viewport: { width: 660, height: 1700 }, colorScheme: theme });
+        await p.route(`${ORIGIN}/**`, (route) => {
+          const rel = new URL(route.request().url()).pathname;
+          const file = path.join(outDir, rel === '/' ? 'index.html' : rel);
+          if (!fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
+          return route.fulfill({ body: fs.readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
+        });
+        await p.goto(`${ORIGIN}/index.html`);
+        await p.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+        await p.locator('[data-testid=data-source]').first().waitFor({ timeout: 10_000 });
+        expect(await p.locator('[data-testid=data-source]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.slug))).toEqual(['law', 'dart', 'naramarket', 'archhub', 'local-weather']);
+        expect(await p.locator('.rs-chip').first().textContent()).toBe(tx('data.catAll', { n: 5 }));
+        expect(await p.locator('[data-testid=research-source]').count()).toBe(8);
+        expect(await p.locator('[data-slug=dart] b').allTextContents()).toEqual(['전 상장사', '47개 재무비율']);
+        expect(await rawKeysOn(p)).toEqual([]);
+        await p.screenshot({ path: path.join(ARTIFACTS, `research-data-panel-ko-${theme}.png`), fullPage: true });
+        if (theme === 'light') {
+          await p.locator('.rs-search input').fill('공시');
+          await p.locator('[data-slug=dart] b.rs-hit').first().waitFor();
+          await p.screenshot({ path: path.join(ARTIFACTS, 'research-data-panel-search-ko-light.png') });
+        }
+        await p.close();
+      }
+    } finally {
+      await browser.close();
+      fs.rmSync(outDir, { recursive: true, force: true });
+    }
   }, 120_000);
 });

@@ -12,7 +12,7 @@ import { isRecord } from '../../../shared/errorText';
 
 export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
   return {
-    'data-catalog': () => fetchDataCatalog({ resolveGateway: () => resolveGateway(), fetch: appFetch as never, timeoutMs: CATALOG_TIMEOUT_MS }),
+    'data-catalog': () => fetchDataCatalog({ resolveGateway: () => resolveGateway(), fetch: appFetch, timeoutMs: CATALOG_TIMEOUT_MS }),
 
     'toggle-data-source': (_e, slug: unknown, on: unknown) => {
       const want = on === true;

@@ -10,7 +10,7 @@ import { getLocale, pickLocale, setLocale, shellLocaleTag } from './i18n';
 import { userDataDir } from './paths';
 import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects/active';
 import { GOV_KINDS, OFFICIAL_SKILLS, builtinSkills, fillOrgMcp, installedStoreSkills, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from './seams/skills';
-import { RESEARCH_SKILLS } from './seams/research';
+import { RESEARCH_SKILLS } from '../shared/catalogues/research';
 import { initWhatsNew } from './seams/onboarding';
 import { cleanCatalogModels, DEFAULT_MODEL, LEGACY_SMART_ROUTE, SMART_ROUTE_MODEL } from '../shared/models';
 import { state, type ChatMode, type GovProfile, type PermMode, type SkillRecord, type State, type WorkProfile } from './state';

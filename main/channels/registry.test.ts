@@ -22,7 +22,6 @@ vi.mock('./owners', async (importOriginal) => {
 // their own; here only that the channels reach them.
 vi.mock('../org/orgAdmin');
 vi.mock('../org/usage');
-vi.mock('../seams/research', () => ({ RESEARCH_SKILLS: [{ id: 'scholar' }, { id: 'stats', keyFields: [{ name: 'key' }] }] }));
 
 const owners = await import('./owners');
 const { CHANNEL_TABLE, registerIpc, registerVaultStandIns, registerWindowControls, resetRegistryForTests } = await import('./index');
@@ -253,14 +252,14 @@ describe('settings channels', () => {
     expect([state.researchMode, state.govMode]).toEqual([true, false]);
     await answer('set-gov-mode', 'yes');
     expect([state.researchMode, state.govMode]).toEqual([false, true]);
-    state.researchSkills = ['scholar'];
+    state.researchSkills = ['openalex'];
     await answer('toggle-research-skill', 'unknown', true);
-    expect(state.researchSkills).toEqual(['scholar']);
-    await answer('toggle-research-skill', 'stats', true);
-    await answer('toggle-research-skill', 'stats', true);
-    expect(state.researchSkills).toEqual(['scholar', 'stats']);
-    await answer('toggle-research-skill', 'scholar', false);
-    expect(state.researchSkills).toEqual(['stats']);
+    expect(state.researchSkills).toEqual(['openalex']);
+    await answer('toggle-research-skill', 'kipris', true);
+    await answer('toggle-research-skill', 'kipris', true);
+    expect(state.researchSkills).toEqual(['openalex', 'kipris']);
+    await answer('toggle-research-skill', 'openalex', false);
+    expect(state.researchSkills).toEqual(['kipris']);
   });
 
   it('skills: save replaces by id and is never built in; official toggles without duplicates', async () => {

@@ -1,7 +1,7 @@
 // Research and public-sector work modes, their profiles and the research sources.
 import type { AppHost } from '../host';
 import { sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
-import { RESEARCH_SKILLS } from '../seams/research';
+import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { finishResearchKeyAsk } from '../seams/agent';
 import { toggled } from './util';
 import type { Handlers } from './types';

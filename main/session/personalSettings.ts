@@ -23,7 +23,8 @@ import { state, type ConnectorRecord, type State } from '../state';
 import { markEngineDirty, update } from '../host';
 import { conversationLengths } from '../conversations/conversations';
 import { finishResearchKeyAsk, finishSkillKeyAsk, memoryPreExistingAccount, setMemoryStart } from '../seams/agent';
-import { keyNamesPresent, resetResearchKeyCache, RESEARCH_SKILLS } from '../seams/research';
+import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
+import { keyNamesPresent, resetResearchKeyCache } from '../research/researchVault';
 import {
   curateLearnedSkills,
   migrateInstalledBundles,

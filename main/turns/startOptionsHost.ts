@@ -32,7 +32,7 @@ import { createBgBrowserToolServer } from '../../tools/bgbrowser/toolServer';
 import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { ensureCuaHelper } from '../seams/desktop';
-import { getResearchKey, RESEARCH_SKILLS } from '../seams/research';
+import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
 import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
@@ -235,8 +235,7 @@ export function startOptionsHost(): StartOptionsHost {
       return dir ? path.join(dir, 'store-skills') : undefined;
     },
     storeSkills: () => [...state.storeSkills],
-    // No skill-key vault in this build yet.
-    skillKeyEnv: () => ({}),
+    skillKeyEnv,
     learnedChanged: () => {
       refreshLearned();
       broadcastState();
@@ -262,8 +261,9 @@ export function startOptionsHost(): StartOptionsHost {
       warn: (line) => console.warn(line),
     },
     researchSources: () => RESEARCH_SKILLS.map((r) => r.id),
-    domesticResearchSources: () => ['kipris', 'ntis'],
+    domesticResearchSources: () => [...DOMESTIC_RESEARCH_SKILLS],
     researchKey: (id, field) => getResearchKey(id, field),
+    askResearchKey,
     protectFiles,
     markBuilt: (hasBrowserTools) => {
       runtime.engineStarted = true;

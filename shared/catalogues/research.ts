@@ -53,3 +53,9 @@ export const RESEARCH_SKILLS: readonly ResearchSkill[] = [
   source('uniprot', 'chembio'),
   source('ntis', 'funding', [keyField('apprvKey', RESEARCH_KEY_PAGES.ntis)]),
 ];
+
+/** The one row type under the name the rest of the system uses. */
+export type ResearchSource = ResearchSkill;
+
+/** The only sources offered when the company allows domestic services only. */
+export const DOMESTIC_RESEARCH_SKILLS: ReadonlySet<string> = new Set(['kipris', 'ntis']);

@@ -32,6 +32,10 @@ export const CHANNEL_ARGS: Partial<Record<ChannelName, ArgsDef>> = {
   'bg-browser-state': { args: args(text), bad: null },
   'voice-handoff': { args: args(text), bad: false },
   'transcribe': { args: args(text, text), bad: { error: 'bad_audio' } },
+  // Research keys: a value that is not text would read as "remove the key".
+  'set-research-key': { args: args(text, text, text), bad: { ok: false, message: 'unknown skill/field' } },
+  'toggle-research-skill': { args: args(text), bad: undefined },
+  'toggle-data-source': { args: args(text), bad: undefined },
 };
 
 /**

@@ -5,32 +5,14 @@ import { customAllowed, dataAllowed, slugAllowed } from '../../org/usage';
 import type { ConnectorRecord } from '../../state';
 import { resolveGateway, type AppHost } from '../../host';
 import { absorbConnectorEnv, cleanHeaders, VaultUnavailableError } from '../../connectors/connectorVault';
+import { fetchDataCatalog } from '../../research/dataCatalog';
 import type { FeatureOwners, Handler } from './owners';
 import { isText, TRANSPORTS, CATALOG_TIMEOUT_MS, without, headerKeysOf } from './helpers';
 import { isRecord } from '../../../shared/errorText';
 
 export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
   return {
-    'data-catalog': async () => {
-      let gw;
-      try { gw = await resolveGateway(); } catch { gw = undefined; }
-      if (!gw) return { ok: false, reason: 'signedOut' };
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(new Error('timeout')), CATALOG_TIMEOUT_MS);
-      timer.unref?.();
-      try {
-        const res = await appFetch(`${gw.baseUrl.replace(/\/+$/, '')}/v1/data/catalog`, { headers: { authorization: `Bearer ${gw.token}` }, signal: ctl.signal });
-        if (res.status === 401) return { ok: false, reason: 'signedOut' };
-        if (res.status === 501) return { ok: false, reason: 'notConfigured' };
-        if (!res.ok) return { ok: false, reason: 'unavailable' };
-        const body = (await res.json()) as { sources?: unknown } | null;
-        return { ok: true, sources: Array.isArray(body?.sources) ? body.sources : [] };
-      } catch {
-        return { ok: false, reason: 'unavailable' };
-      } finally {
-        clearTimeout(timer);
-      }
-    },
+    'data-catalog': () => fetchDataCatalog({ resolveGateway: () => resolveGateway(), fetch: appFetch, timeoutMs: CATALOG_TIMEOUT_MS }),
 
     'toggle-data-source': (_e, slug: unknown, on: unknown) => {
       const want = on === true;

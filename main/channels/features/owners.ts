@@ -2,7 +2,7 @@
 // owner lands, and the small rules of their own (image thumbnails, document edits, key names).
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
 import * as skills from '../../seams/skills';
-import * as research from '../../seams/research';
+import * as research from '../../research';
 import { imageThumb, type Decoder, type Thumb } from '../../files/previewFile';
 import { currentEnv } from '../../settings';
 import { liveMain, type ConnectorRecord, type SkillRecord, type Project } from '../../state';
@@ -46,11 +46,11 @@ export interface FeatureOwners {
   refreshLearned(): void;
   curateLearnedSkills(off: readonly string[]): Promise<string[]>;
   isValidKeyEnvName(name: unknown): boolean;
-  researchSources(): readonly research.ResearchSource[];
+  researchSources(): readonly { id: string; keyFields?: readonly { name: string }[] }[];
   setResearchKey(sourceId: string, field: string, value: string): boolean;
   getResearchKey(sourceId: string, field: string): string | null;
   keyNamesPresent(): Record<string, string[]>;
-  probeResearchKey(sourceId: string, key: string): Promise<{ ok: true } | { ok: false; message: string; indeterminate: boolean }>;
+  probeResearchKey(sourceId: string, key: string): Promise<research.KeyProbeResult>;
   /** One file from an open-file dialog on the main window; null when cancelled or there is no window. */
   pickFile(filters: { name: string; extensions: string[] }[]): Promise<string | null>;
   env: NodeJS.ProcessEnv;

@@ -44,3 +44,10 @@ export function label(entry: Pick<DataCatalogEntry, 'name' | 'nameEn' | 'desc' |
 export function esc(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** For tests: forget the page-wide list and any request in flight. */
+export function resetCatalogForTests(): void {
+  cache = null;
+  pending = null;
+  cacheSubs.clear();
+}

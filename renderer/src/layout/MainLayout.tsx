@@ -20,6 +20,7 @@ import { MySettings } from '../settingsPopover/MySettings';
 import { SidePanel } from '../sidePanel/SidePanel';
 import { Sidebar } from '../sidebar/Sidebar';
 import { GovProfileModal, WorkProfileModal } from '../start/ProfileModals';
+import { ResearchKeyAskModal } from '../research/ResearchKeyAskModal';
 import { startConversation } from '../start/startConversation';
 import { ComposerArea } from './ComposerArea';
 import { EmptyState } from './EmptyState';
@@ -317,6 +318,7 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
         ) : null}
       </Suspense>
       {snap.perm ? <PermissionPrompt perm={snap.perm} onAnswer={store.respondPerm} /> : null}
+      <ResearchKeyAskModal state={s} />
       {view.govProfileOpen ? <GovProfileModal state={s} onClose={() => store.setView({ govProfileOpen: false })} /> : null}
       {view.deepProfileOpen ? <WorkProfileModal state={s} domain={view.deepProfileOpen} onClose={() => store.setView({ deepProfileOpen: null })} /> : null}
       {view.mySettingsOpen ? <MySettings state={s} onClose={closeSettings} /> : null}

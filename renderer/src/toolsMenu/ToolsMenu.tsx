@@ -11,7 +11,7 @@ import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { orphanLabel, useStoreCatalog } from './catalogs';
 import { builtinSkillsFor } from './officialSkills';
-import { ResearchSourcesSection } from './ResearchSourcesSection';
+import { ResearchSourcesSection } from '../research/ResearchSourcesSection';
 import { StoreKeyPrefillLazy } from './StoreKeyPrefillLazy';
 import './toolsMenu.css';
 

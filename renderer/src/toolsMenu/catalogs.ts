@@ -1,43 +1,12 @@
 // The data catalogue and the skill store's catalogue as hooks, over the
 // page-wide caches; a cache is filled only by a successful answer.
-import { useCallback, useEffect, useState } from 'react';
-import type { DataCatalogEntry, StoreSkill } from '../bridge';
-import { cache as dataCache, loadCatalog, onCatalog } from '../catalogues/dataCatalog';
+import { useEffect, useState } from 'react';
+import type { StoreSkill } from '../bridge';
 import { storeCache, warmStoreCatalog } from '../helpers/storeSkills';
 import { t } from '../i18n';
 import { LEARNED_SKILL_PREFIX, LOCAL_SKILL_PREFIX } from '../../../shared/catalogues/skills';
 
-export interface DataCatalogView {
-  list: DataCatalogEntry[] | null;
-  reason: string | undefined;
-  loading: boolean;
-  retry: () => void;
-}
-
-export function useDataCatalog(active: boolean): DataCatalogView {
-  const [list, setList] = useState<DataCatalogEntry[] | null>(dataCache);
-  const [reason, setReason] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(false);
-
-  const load = useCallback(() => {
-    setLoading(true);
-    loadCatalog()
-      .then((answer) => {
-        if (answer && answer.ok) setReason(undefined);
-        else setReason((answer && 'reason' in answer && answer.reason) || 'unavailable');
-      })
-      .catch(() => setReason('unavailable'))
-      .finally(() => setLoading(false));
-  }, []);
-
-  useEffect(() => onCatalog((l) => setList(l)), []);
-  useEffect(() => {
-    if (dataCache) setList(dataCache);
-    else if (active) load();
-  }, [active, load]);
-
-  return { list, reason, loading, retry: load };
-}
+export { useDataCatalog, type DataCatalogView } from '../research/useDataCatalog';
 
 export interface StoreCatalogView {
   list: StoreSkill[] | null;

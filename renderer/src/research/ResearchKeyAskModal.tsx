@@ -1,0 +1,38 @@
+// The question the assistant raises mid-search when a source's key is missing.
+// It shows while the state names a known source; saving the key closes it.
+import { RESEARCH_SKILLS } from '../../../shared/catalogues/research';
+import { t } from '../i18n';
+import { SkillKeyForm } from './SkillKeyForm';
+import { researchBridge } from './researchBridge';
+import type { ResearchKeysState } from './researchSources';
+
+export function ResearchKeyAskModal({ state }: { state: (ResearchKeysState & { researchKeyAsk?: unknown }) | null }) {
+  const id = state?.researchKeyAsk;
+  const source = typeof id === 'string' ? RESEARCH_SKILLS.find((s) => s.id === id && s.keyFields?.length) : undefined;
+  if (!source) return null;
+  const dismiss = () => void researchBridge.dismissResearchKeyAsk().catch(() => {});
+  const name = t(source.nameKey);
+  return (
+    <div className="modal-backdrop rs-ask-backdrop" data-testid="research-key-ask" onMouseDown={(e) => e.target === e.currentTarget && dismiss()}>
+      <div className="modal rs-ask" role="dialog" aria-modal="true" aria-labelledby="rs-ask-title">
+        <div className="modal-head">
+          <h2 id="rs-ask-title" className="modal-title">
+            {t('research.ask.title', { name })}
+          </h2>
+          <button type="button" className="icon-btn rs-ask-close" aria-label={t('common.close')} onClick={dismiss}>
+            ×
+          </button>
+        </div>
+        <div className="modal-body">
+          <p className="rs-ask-body">{t('research.ask.body')}</p>
+          <SkillKeyForm key={source.id} source={source} state={state} />
+          <div className="rs-ask-foot">
+            <button type="button" className="btn btn-ghost btn-sm" data-testid="research-key-later" onClick={dismiss}>
+              {t('research.ask.later')}
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

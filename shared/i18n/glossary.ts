@@ -101,5 +101,6 @@ export const VARIANTS: readonly Variant[] = [
   },
   { locale: 'en', pattern: /\.\.\./, use: '…', keep: ['login.waiting', 'login.confirming', 'schedule.urlPlaceholder', 'connectors.url'] },
   { locale: 'en', pattern: /right pane\b/, use: 'side panel', keep: ['panel.toggle'] },
-  { locale: 'en', pattern: /"/, use: '“”' },
+  // The sheet question goes to the model as the user's words, in the straight quotes it is meant to read.
+  { locale: 'en', pattern: /"/, use: '“”', keep: ['sheet.ask.text'] },
 ];

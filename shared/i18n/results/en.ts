@@ -6,7 +6,7 @@ const texts: Record<string, string> = {
   "sheet.failed": "We couldn’t open this sheet. The file may be damaged or password-protected.",
   "sheet.truncated": "This sheet is large, so only the first {n} cells are shown. Open it in Excel to see everything.",
   "sheet.ask": "Ask the assistant",
-  "sheet.ask.text": "“{name}” ({path}) {ref} ",
+  "sheet.ask.text": "\"{name}\" ({path}) {ref} ",
   "sheet.changed": "{n} cells changed by the assistant",
   "sheet.changed.prev": "Previous change",
   "sheet.changed.next": "Next change",

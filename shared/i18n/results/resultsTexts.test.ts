@@ -22,7 +22,7 @@ const FIXED: Row[] = [
   ['sheet.truncated', 'ko', '칸이 많아서 앞쪽 {n}칸까지만 보여 드려요. 전체는 엑셀에서 열어 보세요.'],
   ['sheet.ask', 'en', 'Ask the assistant'],
   ['sheet.ask', 'ko', '비서에게 묻기'],
-  ['sheet.ask.text', 'en', '“{name}” ({path}) {ref} '],
+  ['sheet.ask.text', 'en', '"{name}" ({path}) {ref} '],
   ['sheet.ask.text', 'ko', '「{name}」({path}) {ref} '],
   ['sheet.changed', 'en', '{n} cells changed by the assistant'],
   ['sheet.changed', 'ko', '비서가 바꾼 칸 {n}개'],
@@ -372,7 +372,7 @@ group('composer prompts', () => {
     for (const locale of WRITTEN) expect(TABLES[locale]['board.ask.text'], locale).toMatch(/\)\n$/);
     expect(
       lookup(TABLES, 'en', 'sheet.ask.text', { name: 'Sales.xlsx', path: '/work/Sales.xlsx', ref: 'Sheet1!A1:C4' }) + 'Why so low?',
-    ).toBe('“Sales.xlsx” (/work/Sales.xlsx) Sheet1!A1:C4 Why so low?');
+    ).toBe('"Sales.xlsx" (/work/Sales.xlsx) Sheet1!A1:C4 Why so low?');
   });
 });
 

@@ -1,0 +1,238 @@
+// The assistant's hidden browser in the real app, driven by devgateway's scripted model on the real
+// agent runtime. The browser's partition serves a small fixture shop under made-up ".test" names
+// (no network): the model opens it, clicks "로그인" and hands the sign-in to the user. The chat
+// page receives JPEG pictures at most 720 px wide and shows them in the floating view; the
+// hand-over box's "show window" makes the window visible, "done" ends the hand-over, and the
+// model's next request carries the done text. The view is saved in both themes.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { allToolResults, lastToolResults, reply, type DevGateway, type ModelRequest } from '../devgateway';
+import { jpegSize, PIXEL } from '../tools/bgbrowser/bgBrowser.testkit';
+import type { SiteTable } from '../tools/bgbrowser/servedSites';
+import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import { ARTIFACTS } from './harness.testkit';
+import { rawKeysOn } from './rawKeys';
+
+type Ev = { type: string; convId?: string; url?: string; dataUrl?: string; visible?: boolean; handover?: string | null; tabs?: number };
+type Answer = { tabs: number; visible: boolean; handover: string | null; url: string; frame: { url: string } | null } | null;
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void };
+type Win = Window & { mivo: Bridge; __browse: Ev[] };
+
+const SHOP_CSS = `
+  * { box-sizing: border-box; }
+  body { margin: 0; font-family: system-ui, sans-serif; color: #1f2933; background: #f6f7fb; }
+  header { display: flex; align-items: center; gap: 24px; padding: 18px 48px; background: #1e3a8a; color: #fff; }
+  header .logo { font-size: 26px; font-weight: 800; letter-spacing: -0.5px; }
+  header input { flex: 1; max-width: 520px; padding: 10px 14px; border: 0; border-radius: 8px; font-size: 16px; }
+  header a { color: #fff; font-weight: 600; text-decoration: none; padding: 8px 16px; border: 1px solid #93c5fd; border-radius: 8px; }
+  .hero { margin: 28px 48px; padding: 36px 40px; border-radius: 16px; background: linear-gradient(120deg, #fde68a, #fca5a5); }
+  .hero h1 { margin: 0 0 8px; font-size: 34px; }
+  .hero p { margin: 0; font-size: 18px; }
+  .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 20px; margin: 0 48px; }
+  .card { background: #fff; border-radius: 14px; padding: 16px; box-shadow: 0 2px 8px rgba(0,0,0,.08); }
+  .card .pic { height: 150px; border-radius: 10px; margin-bottom: 12px; }
+  .card b { display: block; font-size: 17px; margin-bottom: 4px; }
+  .card span { color: #b91c1c; font-weight: 700; }
+  footer { margin: 28px 48px; color: #6b7280; font-size: 13px; }
+  form { width: 420px; margin: 60px auto; background: #fff; padding: 32px; border-radius: 16px; box-shadow: 0 4px 16px rgba(0,0,0,.1); }
+  form h1 { margin: 0 0 20px; font-size: 26px; }
+  form label { display: block; margin: 14px 0 6px; font-weight: 600; }
+  form input { width: 100%; padding: 11px 12px; border: 1px solid #cbd5e1; border-radius: 8px; font-size: 16px; }
+  form button { width: 100%; margin-top: 22px; padding: 12px; border: 0; border-radius: 8px; background: #1e3a8a; color: #fff; font-size: 17px; font-weight: 700; }
+`;
+
+const card = (name: string, price: string, colour: string) =>
+  `<div class="card"><div class="pic" style="background:${colour}"></div><b>${name}</b><span>${price}</span></div>`;
+
+const HOME = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>하늘문구 — 사무용품 전문점</title><style>${SHOP_CSS}</style></head><body>
+<header><div class="logo">하늘문구</div><input aria-label="상품 검색" placeholder="볼펜, 노트, 파일..."><a href="/login">로그인</a></header>
+<section class="hero"><h1>새 학기 사무용품 최대 30% 할인</h1><p>오늘 주문하면 내일 도착해요. 3만 원 이상 무료 배송.</p></section>
+<div class="grid">${card('젤 볼펜 12색 세트', '8,900원', 'linear-gradient(135deg,#60a5fa,#a78bfa)')}${card('A5 스프링 노트 5권', '6,500원', 'linear-gradient(135deg,#34d399,#10b981)')}${card('투명 클리어 파일 20매', '4,200원', 'linear-gradient(135deg,#fbbf24,#f97316)')}${card('탁상용 스테이플러', '12,000원', 'linear-gradient(135deg,#f472b6,#ef4444)')}</div>
+<img id="ad" src="http://ads.evil.test/banner.png" alt="" width="1" height="1" onload="document.getElementById('ad-state').textContent='광고 그림: 불러옴'" onerror="document.getElementById('ad-state').textContent='광고 그림: 막힘'">
+<footer>하늘문구 · 고객센터 1588-0000 · <span id="ad-state">광고 그림: 기다리는 중</span></footer>
+</body></html>`;
+
+const LOGIN = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>로그인 — 하늘문구</title><style>${SHOP_CSS}</style></head><body>
+<header><div class="logo">하늘문구</div></header>
+<form action="/session" method="post"><h1>로그인</h1>
+<label for="id">아이디</label><input id="id" name="id" autocomplete="username">
+<label for="pw">비밀번호</label><input id="pw" name="pw" type="password" autocomplete="current-password">
+<button type="submit">로그인</button></form>
+</body></html>`;
+
+const SITES: SiteTable = {
+  hosts: { 'shop.test': ['93.184.215.14'], 'ads.evil.test': ['127.0.0.1'] },
+  sites: {
+    'shop.test': { '/': HOME, '/login': LOGIN },
+    // Served, so a request that got through would load the picture.
+    'ads.evil.test': { '/banner.png': { type: 'image/png', base64: PIXEL.toString('base64') } },
+  },
+};
+
+const REASON = '하늘문구에 로그인해 주세요. 주문 내역은 로그인해야 볼 수 있어요 &amp; 비밀번호는 직접 입력해 주세요.';
+const DONE_TEXT = 'The user says they are done.';
+
+let gw: DevGateway;
+let app: GatewayApp;
+let page: Page;
+const siteDir = mkdtempSync(join(tmpdir(), 'mivo-e2e-sites-'));
+
+beforeAll(async () => {
+  const file = join(siteDir, 'sites.json');
+  writeFileSync(file, JSON.stringify(SITES));
+  app = await startGatewayApp({ env: { MIVO_TEST_BG_SITES: file } });
+  ({ gw, page } = app);
+  await page.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__browse = [];
+    w.mivo.onChatEvent((e) => {
+      if (e.type === 'browse-frame' || e.type === 'browse-state') w.__browse.push(e);
+    });
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(siteDir, { recursive: true, force: true });
+}, 30_000);
+
+async function send(text: string): Promise<void> {
+  const box = page.locator('[data-testid=composer-input]');
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+const browseEvents = () => page.evaluate(() => (window as unknown as Win).__browse);
+
+async function bothThemes(name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  for (const theme of ['light', 'dark'] as const) {
+    await page.evaluate((t) => (window as unknown as Win).mivo.setTheme(t), theme);
+    await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, theme);
+    // Let the theme's colours settle before the picture.
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(ARTIFACTS, `${name}-${theme}.png`) });
+  }
+  await page.evaluate(() => (window as unknown as Win).mivo.setTheme('light'));
+}
+
+describe('the hidden browser in a turn', () => {
+  test('open, click, hand-over: live pictures in the floating view, the window shown, done goes back to the model', async () => {
+    const seen: { click?: ModelRequest; handover?: ModelRequest; after?: ModelRequest } = {};
+    gw.script.push(
+      { reply: reply.tool('mcp__bgbrowser__open_page', { url: 'http://shop.test/' }), match: { userText: '하늘문구' } },
+      {
+        // Held a while, so the live view of the shop can be saved.
+        reply: (req) => {
+          seen.click = req;
+          const ref = /\[(\d+)\] link[^\n]*"로그인"/.exec(lastToolResults(req)[0]!.text)?.[1];
+          return reply.tool('mcp__bgbrowser__click', { ref: Number(ref) }, { delayMs: 8000 });
+        },
+        match: { toolResult: 'mcp__bgbrowser__open_page' },
+      },
+      {
+        reply: (req) => {
+          seen.handover = req;
+          return reply.tool('mcp__bgbrowser__ask_user_to_continue', { reason: REASON });
+        },
+        match: { toolResult: 'mcp__bgbrowser__click' },
+      },
+      {
+        reply: (req) => {
+          seen.after = req;
+          return reply.text('로그인 확인했어요. 주문 내역을 이어서 찾아볼게요.');
+        },
+        match: { toolResult: 'mcp__bgbrowser__ask_user_to_continue' },
+      },
+    );
+    await send('하늘문구 주문 내역 확인해 줘');
+
+    // The page was read; the picture of a name of this computer was cancelled before it was asked for.
+    await expect.poll(() => !!seen.click, { timeout: 40_000 }).toBe(true);
+    const opened = allToolResults(seen.click!).find((r) => r.name === 'mcp__bgbrowser__open_page')!;
+    expect(opened.isError).toBe(false);
+    expect(opened.text).toContain('url: http://shop.test/');
+    expect(opened.text).toContain('새 학기 사무용품 최대 30% 할인');
+    expect(opened.text).toContain('광고 그림: 막힘');
+
+    // The floating view with the live picture of the shop.
+    const view = page.locator('[data-testid=agent-browser]');
+    await view.waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await browseEvents()).some((e) => e.type === 'browse-frame' && e.url === 'http://shop.test/'), { timeout: 10_000 }).toBe(true);
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid=agent-browser] .ab-screen img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    expect(await view.getAttribute('aria-label')).toBe('비서가 직접 찾아보는 중');
+    expect(await view.locator('.ab-title').textContent()).toBe('비서가 직접 찾아보는 중');
+    expect(await view.locator('[data-testid=ab-host]').textContent()).toContain('shop.test');
+    expect(await rawKeysOn(page, { tooltips: '[data-testid=agent-browser]' })).toEqual([]);
+    await bothThemes('agent-browser-live-ko');
+    expect(seen.handover, 'the live view was saved before the click went on').toBeUndefined();
+
+    await expect.poll(() => !!seen.handover, { timeout: 30_000 }).toBe(true);
+    const clicked = allToolResults(seen.handover!).find((r) => r.name === 'mcp__bgbrowser__click')!;
+    expect(clicked.text).toMatch(/^url: http:\/\/shop\.test\/login$/m);
+    expect(clicked.text).toContain('clicked: 로그인');
+    expect(clicked.text).toContain('(the page changed — read_page to see it)');
+    await expect.poll(async () => (await browseEvents()).some((e) => e.type === 'browse-frame' && e.url === 'http://shop.test/login'), { timeout: 10_000 }).toBe(true);
+
+    // Every picture the page got is a JPEG at most 720 px wide.
+    const frames = (await browseEvents()).filter((e) => e.type === 'browse-frame');
+    expect(frames.length).toBeGreaterThan(0);
+    for (const f of frames) {
+      expect(f.dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+      const size = jpegSize(Buffer.from(f.dataUrl!.split(',')[1]!, 'base64'));
+      expect(size, f.url).not.toBeNull();
+      expect(size!.width).toBeGreaterThan(0);
+      expect(size!.width).toBeLessThanOrEqual(720);
+    }
+    const convId = frames[0]!.convId!;
+    expect(frames.every((f) => f.convId === convId)).toBe(true);
+
+    // The hand-over: the box with the reason, the window shown.
+    const box = page.locator('[data-testid=ab-handover]');
+    await box.waitFor({ timeout: 30_000 });
+    expect(await box.locator('strong').textContent()).toBe('직접 이어받아 주세요');
+    expect(await box.locator('[data-testid=ab-reason]').textContent()).toBe(REASON.replace('&amp;', '&'));
+    const state = (): Promise<Answer> => page.evaluate((c) => (window as unknown as Win).mivo.bgBrowserState(c), convId) as Promise<Answer>;
+    expect(await state()).toMatchObject({ tabs: 1, visible: true, handover: REASON, url: 'http://shop.test/login' });
+    expect(await rawKeysOn(page, { tooltips: '[data-testid=agent-browser]' })).toEqual([]);
+    await bothThemes('agent-browser-handover-ko');
+
+    // Hidden from the page, then shown again by the box's own button.
+    await page.evaluate((c) => (window as unknown as Win).mivo.bgBrowserHide(c), convId);
+    await expect.poll(async () => (await state())?.visible).toBe(false);
+    await box.getByRole('button', { name: '브라우저 창 보기' }).click();
+    await expect.poll(async () => (await state())?.visible).toBe(true);
+    const events = await browseEvents();
+    expect(events.some((e) => e.type === 'browse-state' && e.visible === false && e.handover === REASON)).toBe(true);
+    expect(events.filter((e) => e.type === 'browse-state' && e.visible === true && e.handover === REASON).length).toBeGreaterThanOrEqual(2);
+
+    // "Done, carry on": the tool answers the done text, the window hides, the box goes.
+    await box.getByRole('button', { name: '다 했어요, 이어서 해 주세요' }).click();
+    await expect.poll(() => !!seen.after, { timeout: 30_000 }).toBe(true);
+    const handed = lastToolResults(seen.after!).find((r) => r.name === 'mcp__bgbrowser__ask_user_to_continue')!;
+    expect(handed.isError).toBe(false);
+    expect(handed.text).toContain(DONE_TEXT);
+    await expect.poll(async () => (await state())?.handover ?? null).toBeNull();
+    await expect.poll(async () => (await state())?.visible).toBe(false);
+    await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 40_000 });
+    await page.locator('[data-testid=assistant-row]', { hasText: '로그인 확인했어요' }).waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-testid=ab-handover]').count()).toBe(0);
+    // Out of a turn the view is gone; the browser keeps its page.
+    expect(await view.count()).toBe(0);
+    expect(await state()).toMatchObject({ tabs: 1, visible: false, handover: null });
+  }, 180_000);
+
+  test('the page channels answer nothing for a conversation without a browser', async () => {
+    const answers = await page.evaluate(async () => {
+      const m = (window as unknown as Win).mivo;
+      return [await m.bgBrowserState('no-such-conv'), await m.bgBrowserShow('no-such-conv'), await m.bgBrowserHandoverDone('no-such-conv')];
+    });
+    expect(answers).toEqual([null, false, false]);
+  });
+});

@@ -3,7 +3,8 @@
 // (no network): the model opens it, clicks "로그인" and hands the sign-in to the user. The chat
 // page receives JPEG pictures at most 720 px wide and shows them in the floating view; the
 // hand-over box's "show window" makes the window visible, "done" ends the hand-over, and the
-// model's next request carries the done text. The view is saved in both themes.
+// model's next request carries the done text. Stopping a turn ends a waiting hand-over, and
+// closing the last tab takes the picture away. The view is saved in both themes.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,6 +107,8 @@ async function send(text: string): Promise<void> {
 }
 
 const browseEvents = () => page.evaluate(() => (window as unknown as Win).__browse);
+const state = (convId: string): Promise<Answer> => page.evaluate((c) => (window as unknown as Win).mivo.bgBrowserState(c), convId) as Promise<Answer>;
+const lastConvId = async () => (await browseEvents()).at(-1)!.convId!;
 
 async function bothThemes(name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -198,16 +201,15 @@ describe('the hidden browser in a turn', () => {
     await box.waitFor({ timeout: 30_000 });
     expect(await box.locator('strong').textContent()).toBe('직접 이어받아 주세요');
     expect(await box.locator('[data-testid=ab-reason]').textContent()).toBe(REASON.replace('&amp;', '&'));
-    const state = (): Promise<Answer> => page.evaluate((c) => (window as unknown as Win).mivo.bgBrowserState(c), convId) as Promise<Answer>;
-    expect(await state()).toMatchObject({ tabs: 1, visible: true, handover: REASON, url: 'http://shop.test/login' });
+    expect(await state(convId)).toMatchObject({ tabs: 1, visible: true, handover: REASON, url: 'http://shop.test/login' });
     expect(await rawKeysOn(page, { tooltips: '[data-testid=agent-browser]' })).toEqual([]);
     await bothThemes('agent-browser-handover-ko');
 
     // Hidden from the page, then shown again by the box's own button.
     await page.evaluate((c) => (window as unknown as Win).mivo.bgBrowserHide(c), convId);
-    await expect.poll(async () => (await state())?.visible).toBe(false);
+    await expect.poll(async () => (await state(convId))?.visible).toBe(false);
     await box.getByRole('button', { name: '브라우저 창 보기' }).click();
-    await expect.poll(async () => (await state())?.visible).toBe(true);
+    await expect.poll(async () => (await state(convId))?.visible).toBe(true);
     const events = await browseEvents();
     expect(events.some((e) => e.type === 'browse-state' && e.visible === false && e.handover === REASON)).toBe(true);
     expect(events.filter((e) => e.type === 'browse-state' && e.visible === true && e.handover === REASON).length).toBeGreaterThanOrEqual(2);
@@ -218,15 +220,54 @@ describe('the hidden browser in a turn', () => {
     const handed = lastToolResults(seen.after!).find((r) => r.name === 'mcp__bgbrowser__ask_user_to_continue')!;
     expect(handed.isError).toBe(false);
     expect(handed.text).toContain(DONE_TEXT);
-    await expect.poll(async () => (await state())?.handover ?? null).toBeNull();
-    await expect.poll(async () => (await state())?.visible).toBe(false);
+    await expect.poll(async () => (await state(convId))?.handover ?? null).toBeNull();
+    await expect.poll(async () => (await state(convId))?.visible).toBe(false);
     await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 40_000 });
     await page.locator('[data-testid=assistant-row]', { hasText: '로그인 확인했어요' }).waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid=ab-handover]').count()).toBe(0);
     // Out of a turn the view is gone; the browser keeps its page.
     expect(await view.count()).toBe(0);
-    expect(await state()).toMatchObject({ tabs: 1, visible: false, handover: null });
+    expect(await state(convId)).toMatchObject({ tabs: 1, visible: false, handover: null });
   }, 180_000);
+
+  test('stopping the turn during a hand-over ends it and hides the window', async () => {
+    gw.script.push({ reply: reply.tool('mcp__bgbrowser__ask_user_to_continue', { reason: '인증번호를 입력해 주세요.' }), match: { userText: '인증' } });
+    await send('인증 단계도 해 줘');
+    const box = page.locator('[data-testid=ab-handover]');
+    await box.waitFor({ timeout: 30_000 });
+    const convId = await lastConvId();
+    expect(await state(convId)).toMatchObject({ visible: true, handover: '인증번호를 입력해 주세요.' });
+    await page.locator('[data-testid=stop-button]').click();
+    await expect.poll(async () => (await state(convId))?.handover ?? null, { timeout: 20_000 }).toBeNull();
+    await expect.poll(async () => (await state(convId))?.visible).toBe(false);
+    await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-testid=agent-browser]').count()).toBe(0);
+  }, 90_000);
+
+  test('closing the last tab takes the picture away during the turn', async () => {
+    let closedSeen = false;
+    gw.script.push(
+      { reply: reply.tool('mcp__bgbrowser__close_tab', { tabId: 1 }), match: { userText: '닫아' } },
+      {
+        // Held, so the page is looked at while the turn still runs.
+        reply: (req) => {
+          closedSeen = lastToolResults(req).some((r) => r.name === 'mcp__bgbrowser__close_tab' && r.text === 'closed');
+          return reply.text('탭을 닫았어요.', { delayMs: 3000 });
+        },
+        match: { toolResult: 'mcp__bgbrowser__close_tab' },
+      },
+    );
+    const before = (await browseEvents()).length;
+    await send('이제 창 닫아 줘');
+    await expect.poll(() => closedSeen, { timeout: 30_000 }).toBe(true);
+    const convId = await lastConvId();
+    const fresh = (await browseEvents()).slice(before);
+    expect(fresh.filter((e) => e.type === 'browse-state').at(-1)).toMatchObject({ convId, tabs: 0, visible: false, handover: null });
+    expect(await page.locator('[data-testid=chat-view]').getAttribute('data-working')).toBe('true');
+    expect(await page.locator('[data-testid=agent-browser]').count()).toBe(0);
+    expect(await state(convId)).toMatchObject({ tabs: 0, frame: null });
+    await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 30_000 });
+  }, 90_000);
 
   test('the page channels answer nothing for a conversation without a browser', async () => {
     const answers = await page.evaluate(async () => {

@@ -19,7 +19,7 @@ import { getLocale, t } from '../i18n';
 import { appFetch } from '../net/net';
 import { deepworkResourcePath, homeDir, resourcesDir, skillPluginPath, userDataDir } from '../paths';
 import { shell } from '../shell';
-import type { Session, SessionModule } from '../../platform/desktop/types';
+import type { SessionModule } from '../../platform/desktop/types';
 import type { DocPathName } from '../../tools/docs/docAccess';
 import type { DocServerDeps } from '../../tools/docs/docDeps';
 import { activeProject, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
@@ -29,7 +29,7 @@ import { BgBrowser } from '../../tools/bgbrowser/bgBrowser';
 import { chatHooks } from '../../tools/bgbrowser/chatEvents';
 import type { AgentShell } from '../../tools/bgbrowser/partition';
 import { createBgBrowserToolServer } from '../../tools/bgbrowser/toolServer';
-import { readSiteTable, serveSiteTable } from '../../tools/bgbrowser/servedSites';
+import { agentSessionSetup } from '../../tools/bgbrowser/servedSites';
 import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { ensureCuaHelper } from '../seams/desktop';
@@ -64,19 +64,6 @@ function agentShell(): AgentShell {
   return { app: sh.app, session: s as SessionModule, BrowserWindow: sh.BrowserWindow as AgentShell['BrowserWindow'] };
 }
 
-// A test driving the whole app names a file of fixture sites, which the agent partitions serve
-// in place of the network (unpackaged runs only). An unreadable file fails the browser, never
-// falls back to the network.
-function agentSessionSetup(packaged: boolean): (ses: Session) => void {
-  const file = packaged ? undefined : process.env.MIVO_TEST_BG_SITES;
-  if (!file) return exemptAgentBrowserSession;
-  const table = readSiteTable(file);
-  return (ses) => {
-    exemptAgentBrowserSession(ses);
-    serveSiteTable(ses, table);
-  };
-}
-
 const bgBrowsers = createBgBrowsers({
   accountFolderName: () => (accountDir() ? currentAccountKey() : undefined),
   make: (view, partition, unattended) => {
@@ -84,7 +71,8 @@ const bgBrowsers = createBgBrowsers({
     const sh = agentShell();
     const bg = new BgBrowser(partition, chatHooks(convId, (e) => sendToRenderer('chat-event', e), console.log), {
       shell: sh,
-      exemptSession: agentSessionSetup(sh.app.isPackaged),
+      // A test driving the whole app may name a file of fixture sites to serve in place of the network.
+      exemptSession: agentSessionSetup(exemptAgentBrowserSession, { packaged: sh.app.isPackaged, siteFile: process.env.MIVO_TEST_BG_SITES }),
     });
     noteBgBrowser(convId, bg);
     return {

@@ -58,3 +58,17 @@ export function readSiteTable(file: string): SiteTable {
   }
   return { hosts: raw.hosts, sites: raw.sites };
 }
+
+/**
+ * How a new agent partition is set up: `base` always; under a site file named by a test (never
+ * in a packaged app) the partition also serves that file's sites. An unreadable file is an error
+ * here, so a test never falls back to the network by mistake.
+ */
+export function agentSessionSetup(base: (session: Session) => void, opts: { packaged: boolean; siteFile?: string }): (session: Session) => void {
+  if (opts.packaged || !opts.siteFile) return base;
+  const table = readSiteTable(opts.siteFile);
+  return (session) => {
+    base(session);
+    serveSiteTable(session, table);
+  };
+}

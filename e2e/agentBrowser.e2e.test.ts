@@ -205,6 +205,30 @@ describe('the hidden browser in a turn', () => {
     expect(await rawKeysOn(page, { tooltips: '[data-testid=agent-browser]' })).toEqual([]);
     await bothThemes('agent-browser-handover-ko');
 
+    // Dragged by its header and let go 60 px from the left edge, the view snaps to the edge and
+    // remembers the place; the large size on the left grows to the right.
+    const where = async () => {
+      const b = (await view.boundingBox())!;
+      return { x: Math.round(b.x), w: Math.round(b.width) };
+    };
+    const head = (await view.locator('[data-testid=ab-handle]').boundingBox())!;
+    const grab = { x: head.x + 60, y: head.y + head.height / 2 };
+    const from = await where();
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    await page.mouse.move(grab.x - 200, grab.y + 40, { steps: 5 });
+    await page.mouse.move(grab.x - from.x + 60, grab.y + 40, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(where).toEqual({ x: 16, w: 400 });
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mivo.agentBrowser.pos') ?? 'null'));
+    expect(stored.x).toBe(16);
+    await view.locator('[data-testid=ab-size]').click();
+    await expect.poll(where).toEqual({ x: 16, w: 680 });
+    expect(await view.locator('[data-testid=ab-url]').textContent()).toBe('http://shop.test/login');
+    await page.screenshot({ path: join(ARTIFACTS, 'agent-browser-large-ko-light.png') });
+    await view.locator('[data-testid=ab-size]').click();
+    await expect.poll(where).toEqual({ x: 16, w: 400 });
+
     // Hidden from the page, then shown again by the box's own button.
     await page.evaluate((c) => (window as unknown as Win).mivo.bgBrowserHide(c), convId);
     await expect.poll(async () => (await state(convId))?.visible).toBe(false);

@@ -254,13 +254,23 @@ describe('the hidden browser in a turn', () => {
     expect(await state(convId)).toMatchObject({ tabs: 1, visible: false, handover: null });
   }, 180_000);
 
-  test('stopping the turn during a hand-over ends it and hides the window', async () => {
+  test('a closed view leaves the hand-over to the activity card; stopping the turn ends it and hides the window', async () => {
     gw.script.push({ reply: reply.tool('mcp__bgbrowser__ask_user_to_continue', { reason: '인증번호를 입력해 주세요.' }), match: { userText: '인증' } });
     await send('인증 단계도 해 줘');
     const box = page.locator('[data-testid=ab-handover]');
     await box.waitFor({ timeout: 30_000 });
     const convId = await lastConvId();
     expect(await state(convId)).toMatchObject({ visible: true, handover: '인증번호를 입력해 주세요.' });
+    // Closed, the floating view leaves the hand-over to the activity card; the card's chip brings it back.
+    const view = page.locator('[data-testid=agent-browser]');
+    const card = page.locator('[data-testid=activity-card]').last();
+    expect(await card.locator('[data-testid=handover-card]').count()).toBe(0);
+    await view.getByRole('button', { name: '창 닫기(비서는 계속 찾아봐요)' }).click();
+    await view.waitFor({ state: 'detached' });
+    expect(await card.locator('[data-testid=handover-card] .handover-reason').textContent()).toBe('인증번호를 입력해 주세요.');
+    await card.locator('[data-testid=activity-chip]').click();
+    await view.waitFor();
+    expect(await card.locator('[data-testid=handover-card]').count()).toBe(0);
     await page.locator('[data-testid=stop-button]').click();
     await expect.poll(async () => (await state(convId))?.handover ?? null, { timeout: 20_000 }).toBeNull();
     await expect.poll(async () => (await state(convId))?.visible).toBe(false);

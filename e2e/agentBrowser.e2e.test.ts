@@ -173,8 +173,8 @@ describe('the hidden browser in a turn', () => {
     expect(await view.locator('.ab-title').textContent()).toBe('비서가 직접 찾아보는 중');
     expect(await view.locator('[data-testid=ab-host]').textContent()).toContain('shop.test');
     expect(await rawKeysOn(page, { tooltips: '[data-testid=agent-browser]' })).toEqual([]);
+    expect(await page.locator('[data-testid=ab-handover]').count()).toBe(0);
     await bothThemes('agent-browser-live-ko');
-    expect(seen.handover, 'the live view was saved before the click went on').toBeUndefined();
 
     await expect.poll(() => !!seen.handover, { timeout: 30_000 }).toBe(true);
     const clicked = allToolResults(seen.handover!).find((r) => r.name === 'mcp__bgbrowser__click')!;

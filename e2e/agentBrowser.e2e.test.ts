@@ -4,7 +4,8 @@
 // page receives JPEG pictures at most 720 px wide and shows them in the floating view; the
 // hand-over box's "show window" makes the window visible, "done" ends the hand-over, and the
 // model's next request carries the done text. Stopping a turn ends a waiting hand-over, and
-// closing the last tab takes the picture away. The view is saved in both themes.
+// closing the last tab takes the picture away; the next conversation's browser still finds what the
+// site stored. The view is saved in both themes.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +55,12 @@ const HOME = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>
 <div class="grid">${card('젤 볼펜 12색 세트', '8,900원', 'linear-gradient(135deg,#60a5fa,#a78bfa)')}${card('A5 스프링 노트 5권', '6,500원', 'linear-gradient(135deg,#34d399,#10b981)')}${card('투명 클리어 파일 20매', '4,200원', 'linear-gradient(135deg,#fbbf24,#f97316)')}${card('탁상용 스테이플러', '12,000원', 'linear-gradient(135deg,#f472b6,#ef4444)')}</div>
 <img id="ad" src="http://ads.evil.test/banner.png" alt="" width="1" height="1" onload="document.getElementById('ad-state').textContent='광고 그림: 불러옴'" onerror="document.getElementById('ad-state').textContent='광고 그림: 막힘'">
 <footer>하늘문구 · 고객센터 1588-0000 · <span id="ad-state">광고 그림: 기다리는 중</span></footer>
+<script>document.cookie = 'shop_session=guest-123; max-age=3600; path=/';</script>
+</body></html>`;
+
+const ACCOUNT = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>내 계정 — 하늘문구</title><style>${SHOP_CSS}</style></head><body>
+<header><div class="logo">하늘문구</div></header><section class="hero"><h1>내 계정</h1><p id="c"></p></section>
+<script>document.getElementById('c').textContent = '쿠키=[' + document.cookie + ']';</script>
 </body></html>`;
 
 const LOGIN = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>로그인 — 하늘문구</title><style>${SHOP_CSS}</style></head><body>
@@ -67,7 +74,7 @@ const LOGIN = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title
 const SITES: SiteTable = {
   hosts: { 'shop.test': ['93.184.215.14'], 'ads.evil.test': ['127.0.0.1'] },
   sites: {
-    'shop.test': { '/': HOME, '/login': LOGIN },
+    'shop.test': { '/': HOME, '/login': LOGIN, '/account': ACCOUNT },
     // Served, so a request that got through would load the picture.
     'ads.evil.test': { '/banner.png': { type: 'image/png', base64: PIXEL.toString('base64') } },
   },
@@ -301,6 +308,31 @@ describe('the hidden browser in a turn', () => {
     expect(await page.locator('[data-testid=agent-browser]').count()).toBe(0);
     expect(await state(convId)).toMatchObject({ tabs: 0, frame: null });
     await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 30_000 });
+  }, 90_000);
+
+  test("another conversation's browser shares the account's partition: what a site stored is still there", async () => {
+    const firstConv = await lastConvId();
+    let opened = '';
+    gw.script.push(
+      { reply: reply.tool('mcp__bgbrowser__open_page', { url: 'http://shop.test/account' }), match: { userText: '계정' } },
+      {
+        reply: (req) => {
+          opened = lastToolResults(req).find((r) => r.name === 'mcp__bgbrowser__open_page')?.text ?? '';
+          return reply.text('계정을 확인했어요.');
+        },
+        match: { toolResult: 'mcp__bgbrowser__open_page' },
+      },
+    );
+    const expand = page.locator('[data-testid=sidebar-expand]');
+    if (await expand.count()) await expand.click();
+    await page.locator('[data-testid=new-chat]').click();
+    await send('내 계정 확인해 줘');
+    await expect.poll(() => opened, { timeout: 30_000 }).not.toBe('');
+    expect(opened).toContain('쿠키=[shop_session=guest-123]');
+    await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 30_000 });
+    const convId = await lastConvId();
+    expect(convId).not.toBe(firstConv);
+    expect(await state(convId)).toMatchObject({ tabs: 1, url: 'http://shop.test/account' });
   }, 90_000);
 
   test('the page channels answer nothing for a conversation without a browser', async () => {

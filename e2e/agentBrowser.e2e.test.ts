@@ -269,6 +269,11 @@ describe('the hidden browser in a turn', () => {
     await send('내 계정 확인해 줘');
     await expect.poll(() => opened, { timeout: 30_000 }).not.toBe('');
     expect(opened).toContain('쿠키=[shop_session=guest-123]');
+    // A site reaches none of the app's interfaces and sees an ordinary desktop browser.
+    expect(opened).toContain('bridge=undefined/undefined');
+    const ua = /ua=(.*)/.exec(opened)?.[1] ?? '';
+    expect(ua).toMatch(/^Mozilla\/5\.0 .*Chrome\/\d+/);
+    expect(ua).not.toMatch(/Headless|mivo/i);
     await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 30_000 });
     const convId = await lastConvId();
     expect(convId).not.toBe(firstConv);

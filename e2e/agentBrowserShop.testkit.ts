@@ -1,6 +1,7 @@
 // A small fixture shop for the agent browser in the real app, served by the browser's partition
 // under made-up ".test" names (no network): a home page that stores a cookie and asks for a
-// picture from a name of this computer, a sign-in page and an account page that shows the cookies.
+// picture from a name of this computer, a sign-in page and an account page that shows the cookies, the user agent and whether the
+// page can see the app's bridge.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +45,11 @@ const HOME = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>
 
 const ACCOUNT = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>내 계정 — 하늘문구</title><style>${SHOP_CSS}</style></head><body>
 <header><div class="logo">하늘문구</div></header><section class="hero"><h1>내 계정</h1><p id="c"></p></section>
-<script>document.getElementById('c').textContent = '쿠키=[' + document.cookie + ']';</script>
+<footer id="seen"></footer>
+<script>
+  document.getElementById('c').textContent = '쿠키=[' + document.cookie + ']';
+  document.getElementById('seen').textContent = 'bridge=' + typeof window.mivo + '/' + typeof window.__mivoShell + ' ua=' + navigator.userAgent;
+</script>
 </body></html>`;
 
 const LOGIN = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>로그인 — 하늘문구</title><style>${SHOP_CSS}</style></head><body>

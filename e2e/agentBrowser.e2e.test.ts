@@ -152,6 +152,17 @@ describe('the hidden browser in a turn', () => {
     expect(await rawKeysOn(page, { tooltips: '[data-testid=agent-browser]' })).toEqual([]);
     await bothThemes('agent-browser-handover-ko');
 
+    // Live, a light runs around the border and the dot pulses; asked for reduced motion, nothing moves.
+    const motion = () => view.evaluate((el) => ({
+      border: getComputedStyle(el, '::after').animationName,
+      dot: getComputedStyle(el.querySelector('.ab-dot')!).animationName,
+      glide: getComputedStyle(el).transitionDuration,
+    }));
+    expect(await motion()).toEqual({ border: 'ab-border', dot: 'ab-pulse', glide: expect.stringMatching(/0\.18s/) });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await motion()).toEqual({ border: 'none', dot: 'none', glide: '0s' });
+    await page.emulateMedia({ reducedMotion: null });
+
     // Dragged by its header and let go 60 px from the left edge, the view snaps to the edge and
     // remembers the place; the large size on the left grows to the right.
     const where = async () => {

@@ -3,9 +3,10 @@
 // (no network): the model opens it, clicks "로그인" and hands the sign-in to the user. The chat
 // page receives JPEG pictures at most 720 px wide and shows them in the floating view; the
 // hand-over box's "show window" makes the window visible, "done" ends the hand-over, and the
-// model's next request carries the done text. Stopping a turn ends a waiting hand-over, and
-// closing the last tab takes the picture away; the next conversation's browser still finds what the
-// site stored. The view is saved in both themes.
+// model's next request carries the done text. The view is dragged, resized and kept still under
+// reduced motion; closed, it leaves the hand-over to the activity card. Stopping a turn ends a
+// waiting hand-over, closing the last tab takes the picture away, and the next conversation's
+// browser still finds what the site stored. The view is saved in both themes.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';

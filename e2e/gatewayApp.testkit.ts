@@ -11,7 +11,7 @@ export interface GatewayApp {
   close(): Promise<void>;
 }
 
-export async function startGatewayApp(opts: { env?: Record<string, string | undefined>; timeoutMs?: number } = {}): Promise<GatewayApp> {
+export async function startGatewayApp(opts: { env?: Record<string, string | undefined>; timeoutMs?: number; userData?: string } = {}): Promise<GatewayApp> {
   const gw = await startDevGateway();
   const devToken = 'e2e-dev-token';
   authScript(gw.state).devToken = devToken;
@@ -30,6 +30,7 @@ export async function startGatewayApp(opts: { env?: Record<string, string | unde
       ...opts.env,
     },
     timeoutMs: opts.timeoutMs,
+    userData: opts.userData,
   });
   const page = await run.mainPage();
   await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });

@@ -29,6 +29,7 @@ import { BgBrowser } from '../../tools/bgbrowser/bgBrowser';
 import { chatHooks } from '../../tools/bgbrowser/chatEvents';
 import type { AgentShell } from '../../tools/bgbrowser/partition';
 import { createBgBrowserToolServer } from '../../tools/bgbrowser/toolServer';
+import { agentSessionSetup } from '../../tools/bgbrowser/servedSites';
 import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { ensureCuaHelper } from '../seams/desktop';
@@ -67,9 +68,11 @@ const bgBrowsers = createBgBrowsers({
   accountFolderName: () => (accountDir() ? currentAccountKey() : undefined),
   make: (view, partition, unattended) => {
     const { convId } = view;
+    const sh = agentShell();
     const bg = new BgBrowser(partition, chatHooks(convId, (e) => sendToRenderer('chat-event', e), console.log), {
-      shell: agentShell(),
-      exemptSession: exemptAgentBrowserSession,
+      shell: sh,
+      // A test driving the whole app may name a file of fixture sites to serve in place of the network.
+      exemptSession: agentSessionSetup(exemptAgentBrowserSession, { packaged: sh.app.isPackaged, siteFile: process.env.MIVO_TEST_BG_SITES }),
     });
     noteBgBrowser(convId, bg);
     return {

@@ -107,10 +107,11 @@ describe('what sites see and which keys are pressed', () => {
   });
 
   test('key names', () => {
-    const names = ['ArrowDown', ' ArrowUp ', 'ArrowLeft', 'ArrowRight', 'Return', 'Enter', 'Esc', 'Escape', 'Tab', 'Space', 'PageDown', 'F5', 'a', 'toString'];
+    const names = ['ArrowDown', ' ArrowUp ', 'ArrowLeft', 'ArrowRight', 'Return', 'Enter', 'Esc', 'Escape', 'Tab', 'Space', 'PageDown', 'F5', 'a', 'toString', 'return', 'arrowdown', 'ESC'];
     expect(Object.fromEntries(names.map((n) => [n, pressedKey(n)]))).toEqual({
       ArrowDown: 'Down', ' ArrowUp ': 'Up', ArrowLeft: 'Left', ArrowRight: 'Right', Return: 'Enter', Enter: 'Enter', Esc: 'Escape',
       Escape: 'Escape', Tab: 'Tab', Space: 'Space', PageDown: 'PageDown', F5: 'F5', a: 'a', toString: 'toString',
+      return: 'Enter', arrowdown: 'Down', ESC: 'Escape',
     });
   });
 });

@@ -190,6 +190,10 @@ describe('acting with real input', () => {
       const r = await bg.type(form.elements.find((e) => e.label === 'query')!.ref, 'cats', true);
       expect(r).toMatchObject({ navigated: true, url: 'http://site.test/b?q=cats', title: 'site.test — Mivo AI Rude' });
       expect(await bg.back()).toEqual({ url: 'http://site.test/submit', title: 'site.test — Mivo AI Rude' });
+      // A key name in any letter case is the same key: a lower-case "enter" submits too.
+      const again = await bg.read();
+      await bg.type(again.elements.find((e) => e.label === 'query')!.ref, 'dogs');
+      expect(await bg.press(' enter ')).toMatchObject({ navigated: true, url: 'http://site.test/b?q=dogs' });
     } finally {
       bg.dispose();
     }

@@ -4,8 +4,9 @@
 
 import type { Session } from '../../platform/desktop/types';
 import type { LongTimers } from './bgBrowser';
+import { serveSiteTable, type SitePage } from './servedSites';
 
-export type Site = Record<string, string | { type: string; body: string | Buffer } | { status: number; location: string } | 'never'>;
+export type Site = Record<string, SitePage>;
 
 /** Host names and where the injected resolver says they live. */
 export const FIXTURE_HOSTS: Record<string, string[]> = {
@@ -17,23 +18,7 @@ export const FIXTURE_HOSTS: Record<string, string[]> = {
 
 /** Serves `sites` (host → path → page) in the session; every address asked for is written to `seen`. */
 export function serveSites(session: Session, sites: Record<string, Site>, seen: string[] = []): string[] {
-  session.setHostResolver(async (host) => {
-    const hit = FIXTURE_HOSTS[host];
-    if (!hit) throw new Error(`no such host ${host}`);
-    return hit;
-  });
-  if (session.webRoutes.isProtocolHandled('http')) session.webRoutes.unhandle('http');
-  session.webRoutes.handle('http', (req) => {
-    seen.push(req.url);
-    const u = new URL(req.url);
-    const page = sites[u.hostname]?.[u.pathname];
-    if (page === undefined) return new Response('not found', { status: 404 });
-    if (page === 'never') return new Promise<Response>(() => {});
-    if (typeof page === 'object' && 'location' in page) return new Response(null, { status: page.status, headers: { location: page.location } });
-    const { type, body } = typeof page === 'string' ? { type: 'text/html; charset=utf-8', body: page } : page;
-    return new Response(typeof body === 'string' ? body : new Uint8Array(body), { headers: { 'content-type': type } });
-  });
-  return seen;
+  return serveSiteTable(session, { hosts: FIXTURE_HOSTS, sites }, seen);
 }
 
 /** A 1×1 PNG. */

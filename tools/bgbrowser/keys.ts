@@ -19,8 +19,12 @@ const KEY_NAMES: Record<string, string> = {
   End: 'End',
 };
 
+// Looked up in any letter case: "enter" must press Enter with its carriage return, or a form
+// the guard already checked for Enter would not be submitted.
+const BY_LOWER = new Map(Object.entries(KEY_NAMES).map(([k, v]) => [k.toLowerCase(), v]));
+
 /** The shell's name for a key the model named; any other name is sent as it is. */
 export function pressedKey(name: string): string {
   const k = name.trim();
-  return Object.prototype.hasOwnProperty.call(KEY_NAMES, k) ? KEY_NAMES[k]! : k;
+  return BY_LOWER.get(k.toLowerCase()) ?? k;
 }

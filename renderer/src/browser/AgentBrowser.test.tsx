@@ -100,6 +100,25 @@ describe('AgentBrowser: what it shows', () => {
     expect(el()!.getAttribute('aria-label')).toBe(t('browse.float.title'));
   });
 
+  it('its buttons and the host chip explain themselves in tooltip bubbles; the size tip follows the size', () => {
+    show();
+    const tipOf = (target: Element) => {
+      const anchor = target.closest('.tip-anchor')!;
+      act(() => void anchor.dispatchEvent(new MouseEvent('mouseover', { bubbles: true })));
+      const text = document.querySelector('[role=tooltip]')?.textContent ?? null;
+      act(() => void anchor.dispatchEvent(new MouseEvent('mouseout', { bubbles: true })));
+      return text;
+    };
+    const button = (label: string) => el()!.querySelector(`button[aria-label="${label}"]`)!;
+    expect(tipOf(button(t('browse.peek')))).toBe(t('browse.peek'));
+    expect(tipOf(button(t('browse.float.close')))).toBe(t('browse.float.close'));
+    expect(tipOf(q('ab-size')!)).toBe(t('browse.float.bigger'));
+    expect(tipOf(q('ab-host')!)).toBe(FRAME.url);
+    click(q('ab-size')!);
+    expect(tipOf(q('ab-size')!)).toBe(t('browse.float.smaller'));
+    expect(tipOf(q('ab-url')!)).toBe(FRAME.url);
+  });
+
   it('a hand-over reason with "&amp;" shows "&", and its buttons forward', () => {
     const done = vi.fn();
     const shown = vi.fn();

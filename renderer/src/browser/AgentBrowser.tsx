@@ -3,6 +3,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
+import { Tooltip } from '../kit/Tooltip';
 import { decodeEntities, hostOf } from '../activity/steps';
 import {
   WIDTH, clampCorner, firstCorner, keepRight, readCorner, readSize, snapCorner, storeCorner, storeSize,
@@ -124,6 +125,7 @@ function AgentBrowserView({ browse, caption, live, onClose, onShowWindow, onHand
   const title = live ? t('browse.float.title') : t('browse.float.idle');
   const line = decodeEntities(caption || frame.title || host);
   const reason = browse.handover ? decodeEntities(browse.handover) : '';
+  const sizeTip = size === 'sm' ? t('browse.float.bigger') : t('browse.float.smaller');
   const cls = ['agent-browser', `is-${size}`, live ? 'is-live' : '', dragging ? 'is-dragging' : ''].filter(Boolean).join(' ');
 
   return (
@@ -132,27 +134,30 @@ function AgentBrowserView({ browse, caption, live, onClose, onShowWindow, onHand
         <span className={live ? 'ab-dot is-live' : 'ab-dot'} aria-hidden="true" />
         <strong className="ab-title">{title}</strong>
         {host ? (
-          <span className="ab-host" title={url} data-testid="ab-host">
-            <span className="ab-badge" aria-hidden="true">{host.charAt(0).toUpperCase()}</span>
-            {host}
-          </span>
+          <Tooltip text={url || host}>
+            <span className="ab-host" data-testid="ab-host">
+              <span className="ab-badge" aria-hidden="true">{host.charAt(0).toUpperCase()}</span>
+              {host}
+            </span>
+          </Tooltip>
         ) : null}
         {tabs > 1 ? <span className="ab-tabs" data-testid="ab-tabs">{t('browse.float.tabs', { n: tabs })}</span> : null}
         <span className="ab-tools">
-          <button type="button" className="icon-btn" title={t('browse.peek')} aria-label={t('browse.peek')} onClick={onShowWindow}>
-            <Icon name="external" size={14} />
-          </button>
-          <button
-            type="button" className="icon-btn" data-testid="ab-size"
-            title={size === 'sm' ? t('browse.float.bigger') : t('browse.float.smaller')}
-            aria-label={size === 'sm' ? t('browse.float.bigger') : t('browse.float.smaller')}
-            onClick={toggleSize}
-          >
-            <Icon name={size === 'sm' ? 'expand' : 'shrink'} size={14} />
-          </button>
-          <button type="button" className="icon-btn" title={t('browse.float.close')} aria-label={t('browse.float.close')} onClick={onClose}>
-            <Icon name="close" size={14} />
-          </button>
+          <Tooltip text={t('browse.peek')}>
+            <button type="button" className="icon-btn" aria-label={t('browse.peek')} onClick={onShowWindow}>
+              <Icon name="external" size={14} />
+            </button>
+          </Tooltip>
+          <Tooltip text={sizeTip}>
+            <button type="button" className="icon-btn" data-testid="ab-size" aria-label={sizeTip} onClick={toggleSize}>
+              <Icon name={size === 'sm' ? 'expand' : 'shrink'} size={14} />
+            </button>
+          </Tooltip>
+          <Tooltip text={t('browse.float.close')}>
+            <button type="button" className="icon-btn" aria-label={t('browse.float.close')} onClick={onClose}>
+              <Icon name="close" size={14} />
+            </button>
+          </Tooltip>
         </span>
       </div>
       <div className="ab-screen">
@@ -175,7 +180,11 @@ function AgentBrowserView({ browse, caption, live, onClose, onShowWindow, onHand
       <div className="ab-caption">
         {live ? <span className="ab-pulse" aria-hidden="true" /> : null}
         <span className="ab-line" data-testid="ab-caption">{line}</span>
-        {size === 'lg' ? <code className="ab-url" title={url} data-testid="ab-url">{url}</code> : null}
+        {size === 'lg' ? (
+          <Tooltip text={url} place="top">
+            <code className="ab-url" data-testid="ab-url">{url}</code>
+          </Tooltip>
+        ) : null}
       </div>
     </div>
   );

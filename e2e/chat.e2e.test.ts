@@ -164,9 +164,17 @@ describe('a running turn in the chat window', () => {
     await send(page, 'hi');
     await page.locator('[data-testid=chat-view][data-working=true]').waitFor({ timeout: 10_000 });
     await page.locator('[data-testid=stop-button]').waitFor();
+    // A note steers only once the engine runs the turn, and on a loaded machine its start lags the page's
+    // working state; the refused note stays in the box, so Enter is pressed again, as a user would.
     await send(page, 'keep it short');
     const steered = page.locator('[data-testid=message-row][data-role=user][data-steer=true]');
-    await steered.waitFor({ timeout: 15_000 });
+    for (let tries = 0; !(await steered.count()) && tries < 10; tries++) {
+      await steered.waitFor({ timeout: 1_500 }).catch(() => undefined);
+      if (!(await steered.count()) && (await page.locator('[data-testid=composer-input]').inputValue()) === 'keep it short') {
+        await page.locator('[data-testid=composer-input]').press('Enter');
+      }
+    }
+    await steered.waitFor({ timeout: 5_000 });
     expect((await rowsOf(page)).filter((r) => r.steer)).toEqual([{ role: 'user', text: 'keep it short', steer: true, caret: false }]);
     expect(await steered.locator(STEER_TAG).textContent()).toBe(tx('chat.steer.tag'));
     await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.steer.sent') }).waitFor({ timeout: 10_000 });

@@ -1,0 +1,55 @@
+// Builds the companion browser extension into a folder a Chromium browser loads unpacked: the
+// service worker and the side panel bundled (no code is fetched at run time), the page agent
+// script written out as a packaged file, and the panel's texts copied from the app's tables.
+import { build } from 'esbuild';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Bundles a module that default-exports plain data and returns that data. */
+async function evaluateData(root, contents) {
+  const out = await build({
+    stdin: { contents, resolveDir: root, loader: 'ts' }, bundle: true, write: false, format: 'esm', platform: 'neutral', logLevel: 'warning',
+  });
+  const code = out.outputFiles[0].text;
+  return (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)).default;
+}
+
+/**
+ * @param {{ root: string, outdir?: string, ports?: number[] }} opts `ports` makes a build that
+ *   tries only those ports (tests run their own app on free ports).
+ */
+export async function buildExtension({ root, outdir = join(root, 'dist/extension'), ports }) {
+  rmSync(outdir, { recursive: true, force: true });
+  mkdirSync(outdir, { recursive: true });
+  const define = ports ? { __MIVO_BRIDGE_PORTS__: JSON.stringify(ports) } : {};
+  const web = { bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', logLevel: 'warning', absWorkingDir: root, define };
+  await Promise.all([
+    build({ ...web, entryPoints: ['extension/background.ts'], outfile: join(outdir, 'background.js') }),
+    build({ ...web, entryPoints: ['extension/panel.ts'], outfile: join(outdir, 'panel.js') }),
+  ]);
+
+  const data = await evaluateData(root, `
+    import { PAGE_INSTALL } from './tools/bgbrowser/pageAgent';
+    import { TABLES } from './shared/i18n/index';
+    import { PANEL_TEXT_KEYS } from './extension/panelTexts';
+    export default { PAGE_INSTALL, TABLES, PANEL_TEXT_KEYS };
+  `);
+  writeFileSync(join(outdir, 'pageAgent.js'), `${data.PAGE_INSTALL}\n`);
+
+  const texts = {};
+  const missing = [];
+  for (const [locale, table] of Object.entries(data.TABLES)) {
+    texts[locale] = {};
+    for (const key of data.PANEL_TEXT_KEYS) {
+      if (Object.prototype.hasOwnProperty.call(table, key)) texts[locale][key] = table[key];
+      else if (locale === 'ko') missing.push(key);
+    }
+  }
+  if (missing.length) throw new Error(`the Korean text table lacks the side panel's keys: ${missing.join(', ')}`);
+  writeFileSync(join(outdir, 'texts.json'), JSON.stringify(texts));
+
+  const manifest = JSON.parse(readFileSync(join(root, 'extension/manifest.json'), 'utf8'));
+  writeFileSync(join(outdir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  for (const f of ['panel.html', 'panel.css']) copyFileSync(join(root, 'extension', f), join(outdir, f));
+  return outdir;
+}

@@ -7,7 +7,7 @@ import type { AppHost } from '../host';
 import { setUserDataDir } from '../paths';
 import { loadSettings, resetSettingsForTests, settings } from '../settings';
 import { ScriptedExtension, SCRIPTED_EXTENSION_ID } from '../../platform/extension/scriptedExtension.testkit';
-import { bridgeConnected, currentBridge, pairingHooks, startBridge, stopBridge } from './bridgeStart';
+import { bridgeConnected, currentBridge, pairingHooks, startBridge, stopBridge, testPorts } from './bridgeStart';
 import { VoriBridge } from './voriBridge';
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -46,6 +46,16 @@ describe('starting the bridge', () => {
     expect(lines).toEqual(['[bridge] skipped (MIVO_NO_BRIDGE)']);
     expect(bridgeConnected()).toBe(false);
     await expect(b.call('browser_tabs', {})).rejects.toThrow('browser-not-connected');
+  });
+
+  it('listens on the ports a test run names, and reads only sound port numbers from the switch', async () => {
+    expect(testPorts({})).toBeUndefined();
+    expect(testPorts({ MIVO_TEST_BRIDGE_PORTS: 'x, 0, 70000' })).toBeUndefined();
+    expect(testPorts({ MIVO_TEST_BRIDGE_PORTS: '4000, x,4001' })).toEqual([4000, 4001]);
+    const { host, lines } = fakeHost();
+    const port = await freePort();
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
+    expect(lines).toEqual([`[bridge] browser helper listening on ${port}`]);
   });
 
   it('keeps an approved pairing in the machine settings, so the next run welcomes it without asking', async () => {

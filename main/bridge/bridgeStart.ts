@@ -56,14 +56,28 @@ export function pairingHooks(host: AppHost): BridgeHooks {
   };
 }
 
+function packaged(): boolean {
+  // Without a shell to ask, the run is treated as packaged: the development id stays out.
+  try { return fullShell().app.isPackaged === true; } catch { return true; }
+}
+
+/** Ports a test run's bridge listens on instead of the fixed ones (a test switch, dropped in packaged runs). */
+export function testPorts(env: NodeJS.ProcessEnv): number[] | undefined {
+  const raw = env.MIVO_TEST_BRIDGE_PORTS;
+  if (!raw) return undefined;
+  const ports = raw.split(',').map((p) => Number(p.trim())).filter((p) => Number.isInteger(p) && p > 0 && p < 65536);
+  return ports.length ? ports : undefined;
+}
+
 /** Builds and starts the bridge once; with MIVO_NO_BRIDGE=1 it exists but never listens. */
 export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
   if (bridge) return bridge;
-  const admitted = admittedOrigins(STORE_EXTENSION_ID, settings);
+  const admitted = admittedOrigins(STORE_EXTENSION_ID, settings, { development: !packaged() });
+  const ports = testPorts(env);
   // Loaded on first use, so start-up does not wait for the WebSocket library.
   const { VoriBridge } = await import('./voriBridge');
   if (bridge) return bridge;
-  const made = new VoriBridge(pairingHooks(host), admitted ? { admitOrigin: (o) => admitted.has(o) } : {});
+  const made = new VoriBridge(pairingHooks(host), { ...(admitted ? { admitOrigin: (o: string) => admitted.has(o) } : {}), ...(ports ? { ports } : {}) });
   bridge = made;
   if (env.MIVO_NO_BRIDGE === '1') {
     host.log.info('bridge', 'skipped (MIVO_NO_BRIDGE)');

@@ -374,8 +374,8 @@ async function fromPanel(m: Obj): Promise<void> {
 }
 
 chrome.runtime.onConnect.addListener((port) => {
-  // Only our own side panel page: not a content script, not another extension.
-  const fromPanelPage = port.sender?.id === chrome.runtime.id && !port.sender.tab && port.sender.url === chrome.runtime.getURL(PANEL_PATH);
+  // Only our own panel page (a content script's sender is the web page it runs in), never another extension.
+  const fromPanelPage = port.sender?.id === chrome.runtime.id && port.sender.url === chrome.runtime.getURL(PANEL_PATH);
   if (port.name !== 'panel' || !fromPanelPage) { port.disconnect(); return; }
   panels.add(port);
   void chrome.action.setBadgeText({ text: '' });

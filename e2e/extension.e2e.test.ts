@@ -1,0 +1,217 @@
+// The companion extension in a second Chromium standing for the user's own browser. With the app:
+// the user agrees to connect it, a scripted model turn reads a loopback page through it, fills
+// and sends the page's form, and saves the page's table as an Excel file that LibreOffice opens.
+// With the bridge alone: a recorded click is replayed, and the side panel shows what the app
+// streams to it (screenshots in Korean, light and dark).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { lastToolResults, reply, type DevGateway } from '../devgateway';
+import { needTool } from '../tools/kit/systemTools.testkit';
+import { VoriBridge } from '../main/bridge/voriBridge';
+import { DEV_ID, freePorts, launchUserBrowser, startSite, type TestSite, type UserBrowser } from './extension.testkit';
+import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import { ARTIFACTS } from './harness.testkit';
+import { rawKeysOn } from './rawKeys';
+
+const FORM_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>행사 신청</title></head><body>
+<main><h1>봄맞이 행사 신청</h1><p>신청 마감은 3월 31일이에요. 참가비는 없어요.</p>
+<form method="post" action="/apply"><label>이름 <input name="name"></label><label>부서 <input name="team"></label><button type="submit">신청하기</button></form></main>
+</body></html>`;
+
+const TABLE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>지점별 판매 현황</title></head><body>
+<h2>1분기 판매</h2><table><thead><tr><th>지점</th><th>판매량</th><th>매출</th></tr></thead>
+<tbody><tr><td>강남점</td><td>1,250</td><td>₩3,400,000</td></tr><tr><td>판교점</td><td>980</td><td>2,150,000원</td></tr><tr><td>부산점</td><td>640</td><td>₩1,280,500</td></tr></tbody></table>
+</body></html>`;
+
+/** The ref of the element line naming `label`, as read_page wrote it for the model. */
+function refOf(readText: string, label: string): string {
+  const m = new RegExp(`\\[e(\\d+)\\] [^\\n]*"${label}"`).exec(readText);
+  if (!m) throw new Error(`no element "${label}" in:\n${readText}`);
+  return `e${m[1]}`;
+}
+
+describe('the extension with the app', () => {
+  let app: GatewayApp;
+  let gw: DevGateway;
+  let page: Page;
+  let user: UserBrowser;
+  let site: TestSite;
+  const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-ext-dl-'));
+
+  beforeAll(async () => {
+    const [port] = await freePorts(1);
+    site = await startSite({ '/form': FORM_PAGE, '/table': TABLE_PAGE });
+    // The consent prompt is answered "Connect" through the test dialog queue.
+    // The app saves into its Downloads folder: here a temp folder, named the way Linux names it.
+    fs.mkdirSync(path.join(downloads, 'config'));
+    fs.writeFileSync(path.join(downloads, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
+    app = await startGatewayApp({ env: { MIVO_TEST_BRIDGE_PORTS: String(port), MIVO_TEST_DIALOG: '[1]', XDG_CONFIG_HOME: path.join(downloads, 'config') } });
+    ({ gw, page } = app);
+    user = await launchUserBrowser([port]);
+    await user.page.goto(`${site.url}/form`);
+  }, 120_000);
+
+  afterAll(async () => {
+    await user?.close();
+    await app?.close();
+    await site?.close();
+    fs.rmSync(downloads, { recursive: true, force: true });
+  }, 60_000);
+
+  async function ask(text: string): Promise<void> {
+    const box = page.locator('[data-testid=composer-input]');
+    await box.fill(text);
+    await box.press('Enter');
+    await page.locator('[data-testid=chat-view][data-working=true]').waitFor({ timeout: 10_000 }).catch(() => {});
+    await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 60_000 });
+  }
+
+  test('pairs after the user agrees in the app, and is remembered with its extension origin', async () => {
+    await expect.poll(() => page.evaluate(() => (window as unknown as { mivo: { getState(): Promise<{ browserConnected?: boolean }> } }).mivo.getState().then((s) => s.browserConnected)), { timeout: 30_000 }).toBe(true);
+    const saved = JSON.parse(fs.readFileSync(path.join(app.run.userData, 'settings.json'), 'utf8'));
+    expect(saved.pairedBrowsers).toHaveLength(1);
+    expect(Object.values(saved.pairedBrowserOrigins)).toEqual([`chrome-extension://${DEV_ID}`]);
+    expect(app.run.output()).toContain('[bridge]');
+  }, 60_000);
+
+  test('a model turn reads the page\'s real text, then fills and sends its form', async () => {
+    let read = '';
+    gw.script.push(
+      { reply: reply.tool('mcp__browser__read_page', {}), match: { userText: '신청해 줘' } },
+      {
+        reply: (req) => {
+          read = lastToolResults(req)[0]!.text;
+          return reply.tool('mcp__browser__type_text', { ref: refOf(read, '이름'), text: '김하늘' });
+        },
+        match: { toolResult: 'mcp__browser__read_page' },
+      },
+      { reply: () => reply.tool('mcp__browser__type_text', { ref: refOf(read, '부서'), text: '영업2팀' }), match: { toolResult: 'mcp__browser__type_text' } },
+      { reply: () => reply.tool('mcp__browser__click', { ref: refOf(read, '신청하기') }), match: { toolResult: 'mcp__browser__type_text' } },
+      { reply: (req) => reply.text(`신청했어요. ${lastToolResults(req)[0]!.text.includes('접수 완료') ? '접수 화면을 확인했어요.' : ''}`), match: { toolResult: 'mcp__browser__click' } },
+    );
+    await ask('이 페이지의 행사에 김하늘, 영업2팀으로 신청해 줘');
+    expect(read).toContain('신청 마감은 3월 31일이에요');
+    expect(read).toContain('<page-content>');
+    expect(site.posts).toEqual([`name=${encodeURIComponent('김하늘')}&team=${encodeURIComponent('영업2팀')}`]);
+    await page.locator('[data-testid=assistant-row]', { hasText: '접수 화면을 확인했어요' }).waitFor({ timeout: 15_000 });
+  }, 120_000);
+
+  test('"이 탭의 표를 엑셀로 저장해 줘" saves the tab\'s table, and LibreOffice reads its cells', async () => {
+    await user.page.goto(`${site.url}/table`);
+    let saved = '';
+    gw.script.push(
+      { reply: reply.tool('mcp__browser__export_table_to_excel', { filename: '판매 현황' }), match: { userText: '엑셀로 저장' } },
+      {
+        reply: (req) => {
+          saved = lastToolResults(req)[0]!.text;
+          return reply.text(saved.startsWith('saved: ') ? '판매 현황.xlsx로 저장했어요.' : '저장하지 못했어요.');
+        },
+        match: { toolResult: 'mcp__browser__export_table_to_excel' },
+      },
+    );
+    await ask('이 탭의 표를 엑셀로 저장해 줘');
+    await page.locator('[data-testid=assistant-row]', { hasText: '저장했어요' }).waitFor({ timeout: 15_000 });
+    const file = path.join(downloads, '판매 현황.xlsx');
+    expect(saved).toContain(`saved: ${file} (`);
+    expect(fs.existsSync(file)).toBe(true);
+    // LibreOffice reads the saved workbook back (a missing LibreOffice fails in CI and is named elsewhere).
+    const soffice = needTool('soffice');
+    if (!soffice) return;
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-ext-csv-'));
+    try {
+      execFileSync(soffice, ['--headless', `-env:UserInstallation=file://${out}/lo`, '--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false', '--outdir', out, file], { timeout: 90_000, stdio: 'pipe' });
+      const csv = fs.readFileSync(path.join(out, '판매 현황.csv'), 'utf8').replace(/"/g, '');
+      expect(csv).toMatch(/지점,판매량,매출/);
+      expect(csv).toMatch(/강남점,1250,3400000/);
+      expect(csv).toMatch(/판교점,980,2150000/);
+      expect(csv).toMatch(/부산점,640,1280500/);
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  }, 180_000);
+});
+
+describe('the extension with the bridge alone', () => {
+  let bridge: VoriBridge;
+  let user: UserBrowser;
+  let site: TestSite;
+  const chats: Record<string, unknown>[] = [];
+  const countPage = `<!doctype html><html><head><meta charset="utf-8"><title>카운터</title></head><body>
+    <p id="n">0</p><button type="button" onclick="n.textContent = String(Number(n.textContent) + 1)">더하기</button></body></html>`;
+
+  beforeAll(async () => {
+    const ports = await freePorts(1);
+    bridge = new VoriBridge({
+      isPaired: () => false, rememberPaired: () => {}, requestPairing: async () => true, onConnectionChange: () => {},
+      onChat: (m) => { chats.push(m); },
+    }, { ports, log: () => {} });
+    await bridge.start();
+    site = await startSite({ '/count': countPage });
+    user = await launchUserBrowser(ports);
+    await user.page.goto(`${site.url}/count`);
+  }, 60_000);
+
+  test('says hello with its stable id, version and the browser\'s language, and is welcomed', async () => {
+    await expect.poll(() => bridge.connected, { timeout: 20_000 }).toBe(true);
+    const stored = await user.worker.evaluate(() => chrome.storage.local.get('clientId'));
+    expect(stored.clientId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  afterAll(async () => {
+    await user?.close();
+    await bridge?.stop();
+    await site?.close();
+  });
+
+  test('a click recorded between rec-start and rec-stop is replayed with found true', async () => {
+    bridge.recStart();
+    await new Promise((r) => setTimeout(r, 500));
+    await user.page.click('text=더하기');
+    const events = (await bridge.recStop()) as Record<string, unknown>[];
+    const click = events.find((e) => e.kind === 'click');
+    expect(click).toMatchObject({ kind: 'click', label: '더하기', locator: { tag: 'button' } });
+    expect(await user.page.textContent('#n')).toBe('1');
+
+    expect(await bridge.replayStep(click)).toMatchObject({ found: true });
+    expect(await user.page.textContent('#n')).toBe('2');
+    expect(await bridge.replayStep({ kind: 'click', label: '빼기', locator: { tag: 'button', text: '빼기', css: 'main > button' } })).toEqual({ found: false });
+    // A step that would type into a password field is refused by the extension's rules.
+    await expect(bridge.replayStep({ kind: 'manual', label: '비밀번호' })).rejects.toThrow('blocked-by-safety');
+  }, 60_000);
+
+  test('the side panel sends a chat with the page and shows the streamed answer, without a raw key', async () => {
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    const opened = user.context.waitForEvent('page');
+    await user.worker.evaluate(() => chrome.windows.create({ url: 'panel.html', type: 'popup', width: 380, height: 640 }));
+    const panel = await opened;
+    await panel.waitForLoadState();
+    await panel.locator('[data-testid=link-state][data-state=connected]').waitFor({ timeout: 15_000 });
+    await panel.fill('[data-testid=input]', '이 페이지 요약해 줘');
+    await panel.click('[data-testid=send]');
+    await expect.poll(() => chats.length, { timeout: 10_000 }).toBe(1);
+    const chat = chats[0] as { text: string; task: string; threadId: string; context: { url: string; page?: { text: string } } };
+    expect(chat).toMatchObject({ text: '이 페이지 요약해 줘', context: { url: `${site.url}/count` } });
+    expect(chat.context.page?.text).toContain('더하기');
+    expect(chat.threadId).toMatch(/^th\d+/);
+
+    bridge.send({ type: 'status', text: '페이지를 읽고 있어요' });
+    await panel.locator('[data-testid=status]', { hasText: '페이지를 읽고 있어요' }).waitFor();
+    for (const piece of ['이 페이지는 ', '카운터예요. ', '버튼을 누르면 숫자가 하나씩 올라가요.']) bridge.send({ type: 'text-delta', id: 'm1', text: piece });
+    bridge.send({ type: 'text-done', id: 'm1' });
+    bridge.send({ type: 'artifact', path: '/tmp/요약.docx', label: '요약.docx' });
+    bridge.send({ type: 'done', ok: true });
+    const answer = panel.locator('[data-testid=answer]');
+    await expect.poll(() => answer.textContent()).toBe('이 페이지는 카운터예요. 버튼을 누르면 숫자가 하나씩 올라가요.');
+    await panel.locator('[data-testid=artifact]', { hasText: '요약.docx' }).waitFor();
+    await expect.poll(() => panel.locator('[data-testid=send]').getAttribute('data-working')).toBe('false');
+    expect(await rawKeysOn(panel)).toEqual([]);
+    await panel.screenshot({ path: path.join(ARTIFACTS, 'extension-panel-ko-light.png') });
+    await panel.emulateMedia({ colorScheme: 'dark' });
+    await panel.screenshot({ path: path.join(ARTIFACTS, 'extension-panel-ko-dark.png') });
+    expect(await panel.textContent('[data-testid=send]')).toBe('보내기');
+  }, 60_000);
+});

@@ -188,6 +188,7 @@ describe('the extension with the bridge alone', () => {
     const opened = user.context.waitForEvent('page');
     await user.worker.evaluate(() => chrome.windows.create({ url: 'panel.html', type: 'popup', width: 380, height: 640 }));
     const panel = await opened;
+    await panel.setViewportSize({ width: 380, height: 640 });
     await panel.waitForLoadState();
     await panel.locator('[data-testid=link-state][data-state=connected]').waitFor({ timeout: 15_000 });
     await panel.fill('[data-testid=input]', '이 페이지 요약해 줘');

@@ -451,7 +451,7 @@ export const OPERATIONS: Record<string, Op> = {
   },
 
   async browser_site_notes(a, task) {
-    const tab = a.url ? null : await frontTab();
+    const tab = a.url ? null : await tabFor({}, task).catch(() => null);
     const raw = str(a.url) || tab?.url || '';
     let site = '';
     try { site = registrable(new URL(raw).hostname); } catch { site = ''; }
@@ -464,7 +464,6 @@ export const OPERATIONS: Record<string, Op> = {
       await chrome.storage.local.set({ siteNotes: all });
       return { saved: true, site };
     }
-    void task;
     return { site, paths: all[site] ?? [] };
   },
 };

@@ -5,7 +5,7 @@
 import {
   contentSize, extractTables, fillLogin, pageInfo, pressEnter, scrollToBottom, settle, waitElement, watchedValue,
 } from './pageFunctions';
-import { agent, frontTab, inPage, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
+import { agent, inPage, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
 
 type Obj = Record<string, unknown>;

@@ -140,6 +140,12 @@ describe('the extension with the bridge alone', () => {
   let user: UserBrowser;
   let site: TestSite;
   const chats: Record<string, unknown>[] = [];
+  const purchases: Record<string, unknown>[] = [];
+  let panel: Page;
+  const shopPage = `<!doctype html><html><head><meta charset="utf-8"><title>주문서</title></head><body>
+    <p id="state">결제 전</p><button type="button" onclick="state.textContent = '결제 완료'">결제하기</button></body></html>`;
+  const keyPage = `<!doctype html><html><head><meta charset="utf-8"><title>키</title></head><body>
+    <input aria-label="검색어" onkeydown="seen.textContent = event.key + ':' + event.isTrusted"><p id="seen"></p></body></html>`;
   const countPage = `<!doctype html><html><head><meta charset="utf-8"><title>카운터</title></head><body>
     <p id="n">0</p><button type="button" onclick="n.textContent = String(Number(n.textContent) + 1)">더하기</button></body></html>`;
 
@@ -148,9 +154,10 @@ describe('the extension with the bridge alone', () => {
     bridge = new VoriBridge({
       isPaired: () => false, rememberPaired: () => {}, requestPairing: async () => true, onConnectionChange: () => {},
       onChat: (m) => { chats.push(m); },
+      onPurchaseLog: (entry) => { purchases.push(entry); },
     }, { ports, log: () => {} });
     await bridge.start();
-    site = await startSite({ '/count': countPage });
+    site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage });
     user = await launchUserBrowser(ports);
     await user.page.goto(`${site.url}/count`);
   }, 60_000);
@@ -187,7 +194,7 @@ describe('the extension with the bridge alone', () => {
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     const opened = user.context.waitForEvent('page');
     await user.worker.evaluate(() => chrome.windows.create({ url: 'panel.html', type: 'popup', width: 380, height: 640 }));
-    const panel = await opened;
+    panel = await opened;
     await panel.setViewportSize({ width: 380, height: 640 });
     await panel.waitForLoadState();
     await panel.locator('[data-testid=link-state][data-state=connected]').waitFor({ timeout: 15_000 });
@@ -215,4 +222,54 @@ describe('the extension with the bridge alone', () => {
     await panel.screenshot({ path: path.join(ARTIFACTS, 'extension-panel-ko-dark.png') });
     expect(await panel.textContent('[data-testid=send]')).toBe('보내기');
   }, 60_000);
+
+  test('press_key sends a real key press through the debugger, which is detached again right after', async () => {
+    await user.page.bringToFront();
+    await user.page.goto(`${site.url}/key`);
+    const read = (await bridge.call('browser_read_page', {})) as { elements: { ref: number; label: string }[] };
+    const box = read.elements.find((e) => e.label === '검색어')!;
+    await bridge.call('browser_key', { key: 'Enter', ref: `e${box.ref}` });
+    expect(await user.page.textContent('#seen')).toBe('Enter:true');
+    // Attaching again succeeds only when the operation let go of the tab.
+    const tabs = (await bridge.call('browser_tabs_list', {})) as { tabs: { tabId: number; url: string }[] };
+    const tabId = tabs.tabs.find((t) => t.url.endsWith('/key'))!.tabId;
+    const again = await user.worker.evaluate(async (id) => {
+      try {
+        await chrome.debugger.attach({ tabId: id }, '1.3');
+        await chrome.debugger.detach({ tabId: id });
+        return 'free';
+      } catch (err) {
+        return String(err);
+      }
+    }, tabId);
+    expect(again).toBe('free');
+  }, 60_000);
+
+  test('a final pay click waits for the user\'s approval in the panel, and the purchase is reported to the app', async () => {
+    await user.page.bringToFront();
+    await user.page.goto(`${site.url}/shop`);
+    const read = (await bridge.call('browser_read_page', {})) as { elements: { ref: number; label: string }[] };
+    const pay = read.elements.find((e) => e.label === '결제하기')!;
+
+    // Declined on the card: nothing is clicked.
+    const declined = bridge.call('browser_click', { ref: pay.ref }).then(() => 'clicked', (err: Error) => err.message);
+    await panel.locator('[data-testid=ask-purchase]').waitFor({ timeout: 10_000 });
+    expect(await panel.textContent('[data-testid=ask-purchase]')).toContain('결제하기');
+    await panel.click('[data-testid=ask-purchase] [data-testid=ask-no]');
+    expect(await declined).toMatch(/^purchase-declined/);
+    expect(await user.page.textContent('#state')).toBe('결제 전');
+
+    const approved = bridge.call('browser_click', { ref: pay.ref });
+    await panel.click('[data-testid=ask-purchase] [data-testid=ask-yes]', { timeout: 10_000 });
+    expect(await approved).toMatchObject({ label: '결제하기' });
+    expect(await user.page.textContent('#state')).toBe('결제 완료');
+    await expect.poll(() => purchases.length).toBe(1);
+    expect(purchases[0]).toMatchObject({ site: '127.0.0.1', auto: false, status: 'done' });
+  }, 60_000);
+
+  test('without pre-approval allowed by the company, the panel\'s pre-approval switch stays off', async () => {
+    bridge.send({ type: 'policy', autoPay: false });
+    await expect.poll(() => panel.locator('[data-testid=autopay]').isDisabled()).toBe(true);
+    expect(await panel.locator('[data-testid=autopay]').isChecked()).toBe(false);
+  });
 });

@@ -267,6 +267,19 @@ describe('the extension with the bridge alone', () => {
     expect(purchases[0]).toMatchObject({ site: '127.0.0.1', auto: false, status: 'done' });
   }, 60_000);
 
+  test('watch_page reads the value now, lists the watch in the panel, and the user can stop it there', async () => {
+    await user.page.goto(`${site.url}/shop`);
+    await bridge.call('browser_read_page', { text: 'none' });
+    const answer = await bridge.call('browser_watch', { text: '', ref: 'e1', what: '결제 버튼', condition: 'change', every: 30 });
+    expect(answer).toEqual({ now: '결제하기', every: 30 });
+    const row = panel.locator('[data-testid=watches] .watch', { hasText: '결제 버튼' });
+    await row.waitFor({ timeout: 10_000 });
+    expect(await user.worker.evaluate(async () => (await chrome.alarms.getAll()).map((a) => a.periodInMinutes))).toContain(30);
+    await row.locator('button').click();
+    await row.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await user.worker.evaluate(async () => (await chrome.alarms.getAll()).filter((a) => a.name.startsWith('watch:')).length)).toBe(0);
+  }, 60_000);
+
   test('without pre-approval allowed by the company, the panel\'s pre-approval switch stays off', async () => {
     bridge.send({ type: 'policy', autoPay: false });
     await expect.poll(() => panel.locator('[data-testid=autopay]').isDisabled()).toBe(true);

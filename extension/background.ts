@@ -7,6 +7,7 @@ import { AppLink, type LinkState } from './connection';
 import { OPERATIONS, type Ask, type OperationHost } from './operations';
 import { focusedBox, pageInfo, recorderSet, replayInPage, writeBox } from './pageFunctions';
 import { agent, frontTab, inPage, isWebUrl, taskOf, waitLoaded } from './tabs';
+import { checkWatch, listWatches, stopWatch } from './watches';
 
 type Obj = Record<string, unknown>;
 
@@ -124,6 +125,7 @@ async function runToolCall(m: Obj): Promise<void> {
   try {
     const result = await op(args, task, host);
     toApp({ type: 'tool-result', id, ok: true, result });
+    if (name === 'browser_watch') void pushSettings();
   } catch (err) {
     toApp({ type: 'tool-result', id, ok: false, error: errorText(err) });
   } finally {
@@ -237,7 +239,8 @@ function toPanels(m: Obj): void {
 
 async function pushSettings(): Promise<void> {
   const { autoPayOn, planMode } = await chrome.storage.local.get(['autoPayOn', 'planMode']);
-  toPanels({ type: 'settings', policyAutoPay, autoPayOn: autoPayOn === true, planMode: planMode === 'ask' ? 'ask' : 'show', usageBlocked, recording: recording?.by ?? null });
+  const watches = (await listWatches()).map((w) => ({ id: w.id, what: w.what, now: w.now, url: w.url }));
+  toPanels({ type: 'settings', policyAutoPay, autoPayOn: autoPayOn === true, planMode: planMode === 'ask' ? 'ask' : 'show', usageBlocked, recording: recording?.by ?? null, watches });
 }
 
 function askUser(q: Ask): Promise<{ ok: boolean; note?: string; status?: string }> {
@@ -362,6 +365,10 @@ async function fromPanel(m: Obj): Promise<void> {
       pushSettings();
       return;
     }
+    case 'stop-watch':
+      await stopWatch(String(m.id ?? ''));
+      pushSettings();
+      return;
     case 'plan-mode':
       await chrome.storage.local.set({ planMode: m.mode === 'ask' ? 'ask' : 'show' });
       pushSettings();
@@ -391,7 +398,10 @@ chrome.runtime.onConnect.addListener((port) => {
 
 chrome.sidePanel.setPanelBehavior({ openPanelOnActionClick: true }).catch(() => {});
 chrome.alarms.create('link', { periodInMinutes: 0.5 });
-chrome.alarms.onAlarm.addListener(() => void link.connect());
+chrome.alarms.onAlarm.addListener((alarm) => {
+  void link.connect();
+  if (alarm.name !== 'link') void checkWatch(alarm.name).catch(() => {}).then(() => pushSettings());
+});
 chrome.runtime.onStartup.addListener(() => void link.connect());
 chrome.runtime.onInstalled.addListener(() => void link.connect());
 void link.connect();

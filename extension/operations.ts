@@ -3,10 +3,11 @@
 // Every operation acts only on the tab it names or its task's tab; it runs only our own packaged
 // page functions there, with the call's arguments as data.
 import {
-  contentSize, extractTables, fillLogin, pageInfo, pressEnter, scrollToBottom, settle, waitElement, watchedValue,
+  contentSize, extractTables, fillLogin, pageInfo, pressEnter, scrollToBottom, settle, waitElement,
 } from './pageFunctions';
 import { agent, inPage, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
+import { addWatch, readValue, type Watch } from './watches';
 
 type Obj = Record<string, unknown>;
 
@@ -442,11 +443,12 @@ export const OPERATIONS: Record<string, Op> = {
 
   async browser_watch(a, task) {
     const tab = await webTab(a, task);
-    const now = await inPage(tab.id, watchedValue, str(a.text));
+    const hasRef = a.ref !== undefined && a.ref !== null && a.ref !== '';
+    const target = { text: str(a.text), ...(hasRef ? { ref: ref(a.ref) } : {}) };
+    const now = await readValue(tab.id, target);
     const every = Math.min(Math.max(Math.floor(num(a.every, 60)), 15), 1440);
-    const watches = ((await chrome.storage.local.get('watches')).watches ?? []) as Obj[];
-    watches.push({ url: tab.url, text: str(a.text), what: str(a.what), condition: str(a.condition), value: a.value, every, now, at: Date.now() });
-    await chrome.storage.local.set({ watches: watches.slice(-50) });
+    const condition = (['below', 'above', 'change', 'appears', 'gone'].includes(str(a.condition)) ? str(a.condition) : 'change') as Watch['condition'];
+    await addWatch({ url: tab.url ?? '', ...target, what: str(a.what), condition, ...(typeof a.value === 'number' ? { value: a.value } : {}), every, now });
     return { now, every };
   },
 

@@ -212,6 +212,18 @@ function askCard(m: Obj): void {
   card.dataset.askId = id;
 }
 
+function showWatches(list: Obj[]): void {
+  const box = $<HTMLElement>('watches');
+  box.replaceChildren(...list.map((w) => {
+    const row = el('div', 'watch');
+    row.append(el('span', '', `👁 ${String(w.what ?? '')} · ${String(w.now ?? '') || '—'}`));
+    const stop = el('button', '', t('chat.stop'));
+    stop.onclick = () => post({ type: 'stop-watch', id: String(w.id ?? '') });
+    row.append(stop);
+    return row;
+  }));
+}
+
 function fromWorker(m: Obj): void {
   switch (m.type) {
     case 'link':
@@ -227,6 +239,7 @@ function fromWorker(m: Obj): void {
       if (!recording) recCount = 0;
       autopay.checked = m.autoPayOn === true && m.policyAutoPay !== false;
       autopay.disabled = m.policyAutoPay === false;
+      showWatches(Array.isArray(m.watches) ? (m.watches as Obj[]) : []);
       refresh();
       return;
     case 'rec-count':

@@ -183,7 +183,13 @@ describe('the extension with the bridge alone', () => {
 
   test('a click recorded between rec-start and rec-stop is replayed with found true', async () => {
     bridge.recStart();
-    await new Promise((r) => setTimeout(r, 500));
+    // The recorder is on once the extension's own script world in the tab says so.
+    const tabs = (await bridge.call('browser_tabs_list', {})) as { tabs: { tabId: number; url: string }[] };
+    const tabId = tabs.tabs.find((t) => t.url.endsWith('/count'))!.tabId;
+    await expect.poll(() => user.worker.evaluate(async (id) => {
+      const [r] = await chrome.scripting.executeScript({ target: { tabId: id }, func: () => (globalThis as { __mivoRecOn?: boolean }).__mivoRecOn === true });
+      return r?.result;
+    }, tabId), { timeout: 10_000 }).toBe(true);
     await user.page.click('text=더하기');
     const events = (await bridge.recStop()) as Record<string, unknown>[];
     const click = events.find((e) => e.kind === 'click');

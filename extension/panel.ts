@@ -228,6 +228,8 @@ function fromWorker(m: Obj): void {
   switch (m.type) {
     case 'link':
       linkState = String(m.state);
+      // A turn cannot report its end over a lost link; the panel stops waiting for it.
+      if (linkState === 'away' && working) setWorking(false);
       refresh();
       return;
     case 'transcript':

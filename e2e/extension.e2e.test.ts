@@ -141,6 +141,8 @@ describe('the extension with the bridge alone', () => {
   let site: TestSite;
   const chats: Record<string, unknown>[] = [];
   const purchases: Record<string, unknown>[] = [];
+  const composes: Record<string, unknown>[] = [];
+  const drafts: Record<string, unknown>[] = [];
   let panel: Page;
   const shopPage = `<!doctype html><html><head><meta charset="utf-8"><title>주문서</title></head><body>
     <p id="state">결제 전</p><button type="button" onclick="state.textContent = '결제 완료'">결제하기</button></body></html>`;
@@ -151,6 +153,8 @@ describe('the extension with the bridge alone', () => {
     <input type="password" name="pw" aria-label="비밀번호"><a href="/count">다음</a>
     <script>console.error('broken widget'); setTimeout(() => { const d = document.createElement('div'); d.setAttribute('role', 'dialog'); d.textContent = '쿠폰 받기'; document.body.append(d); }, 300);</script>
     </main></body></html>`;
+  const mailPage = `<!doctype html><html><head><meta charset="utf-8"><title>메일 쓰기</title></head><body>
+    <textarea aria-label="본문">초안</textarea></body></html>`;
   const keyPage = `<!doctype html><html><head><meta charset="utf-8"><title>키</title></head><body>
     <input aria-label="검색어" onkeydown="seen.textContent = event.key + ':' + event.isTrusted"><p id="seen"></p></body></html>`;
   const countPage = `<!doctype html><html><head><meta charset="utf-8"><title>카운터</title></head><body>
@@ -162,9 +166,11 @@ describe('the extension with the bridge alone', () => {
       isPaired: () => false, rememberPaired: () => {}, requestPairing: async () => true, onConnectionChange: () => {},
       onChat: (m) => { chats.push(m); },
       onPurchaseLog: (entry) => { purchases.push(entry); },
+      onCompose: (m) => { composes.push(m); },
+      onDraftSkill: (m) => { drafts.push(m); },
     }, { ports, log: () => {} });
     await bridge.start();
-    site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage });
+    site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage, '/mail': mailPage });
     user = await launchUserBrowser(ports);
     await user.page.goto(`${site.url}/count`);
   }, 60_000);
@@ -319,6 +325,39 @@ describe('the extension with the bridge alone', () => {
     expect(await user.page.textContent('#state')).toBe('결제 완료');
     await expect.poll(() => purchases.length).toBe(1);
     expect(purchases[0]).toMatchObject({ site: '127.0.0.1', auto: false, status: 'done' });
+  }, 60_000);
+
+  test('the panel composes into the page\'s focused box, and drafts a skill from steps it recorded', async () => {
+    await user.page.goto(`${site.url}/mail`);
+    await user.page.focus('textarea');
+    await panel.fill('[data-testid=input]', '정중하게 다듬어 줘');
+    await panel.click('[data-testid=compose]');
+    await expect.poll(() => composes.length).toBe(1);
+    expect(composes[0]).toMatchObject({ current: '초안', instruction: '정중하게 다듬어 줘', context: { title: '메일 쓰기', url: `${site.url}/mail` } });
+    bridge.send({ type: 'insert', text: '안녕하세요, 요청하신 자료를 보내 드립니다.', mode: 'replace' });
+    bridge.send({ type: 'done', ok: true });
+    await expect.poll(() => user.page.inputValue('textarea')).toBe('안녕하세요, 요청하신 자료를 보내 드립니다.');
+
+    await user.page.goto(`${site.url}/count`);
+    await panel.click('[data-testid=rec]');
+    await expect.poll(() => panel.textContent('[data-testid=rec]')).toBe('멈추고 저장');
+    const tabs = (await bridge.call('browser_tabs_list', {})) as { tabs: { tabId: number; url: string }[] };
+    const tabId = tabs.tabs.find((t) => t.url.endsWith('/count'))!.tabId;
+    await expect.poll(() => user.worker.evaluate(async (id) => {
+      const [r] = await chrome.scripting.executeScript({ target: { tabId: id }, func: () => (globalThis as { __mivoRecOn?: boolean }).__mivoRecOn === true });
+      return r?.result;
+    }, tabId), { timeout: 10_000 }).toBe(true);
+    await user.page.click('text=더하기');
+    await expect.poll(() => panel.textContent('[data-testid=rec]')).toBe('멈추고 저장 · 1');
+    await panel.click('[data-testid=rec]');
+    await expect.poll(() => drafts.length).toBe(1);
+    expect(drafts[0]).toMatchObject({ startUrl: `${site.url}/count`, events: [{ kind: 'click', label: '더하기' }] });
+    bridge.send({ type: 'skill-draft', skill: { name: '카운터 올리기', when: '숫자를 하나 올릴 때', steps: [{ kind: 'click', label: '더하기' }] } });
+    const card = panel.locator('[data-testid=skill]');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('카운터 올리기');
+    expect(await card.textContent()).toContain('1단계');
+    expect(await rawKeysOn(panel)).toEqual([]);
   }, 60_000);
 
   test('watch_page reads the value now, lists the watch in the panel, and the user can stop it there', async () => {

@@ -155,6 +155,8 @@ describe('the extension with the bridge alone', () => {
     </main></body></html>`;
   const mailPage = `<!doctype html><html><head><meta charset="utf-8"><title>메일 쓰기</title></head><body>
     <textarea aria-label="본문">초안</textarea></body></html>`;
+  const uploadPage = `<!doctype html><html><head><meta charset="utf-8"><title>지원서</title></head><body>
+    <label>이력서 <input type="file" onchange="got.textContent = [...this.files].map((f) => f.name + ':' + f.size).join(',')"></label><p id="got"></p></body></html>`;
   const keyPage = `<!doctype html><html><head><meta charset="utf-8"><title>키</title></head><body>
     <input aria-label="검색어" onkeydown="seen.textContent = event.key + ':' + event.isTrusted"><p id="seen"></p></body></html>`;
   const countPage = `<!doctype html><html><head><meta charset="utf-8"><title>카운터</title></head><body>
@@ -170,7 +172,7 @@ describe('the extension with the bridge alone', () => {
       onDraftSkill: (m) => { drafts.push(m); },
     }, { ports, log: () => {} });
     await bridge.start();
-    site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage, '/mail': mailPage });
+    site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage, '/mail': mailPage, '/upload': uploadPage });
     user = await launchUserBrowser(ports);
     await user.page.goto(`${site.url}/count`);
   }, 60_000);
@@ -360,6 +362,26 @@ describe('the extension with the bridge alone', () => {
     expect(await rawKeysOn(panel)).toEqual([]);
   }, 60_000);
 
+  test('upload_file puts the checked files into the page\'s file input once the user allows it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-ext-up-'));
+    const file = path.join(dir, '이력서.pdf');
+    fs.writeFileSync(file, '%PDF-1.4 test');
+    try {
+      await user.page.goto(`${site.url}/upload`);
+      const read = (await bridge.call('browser_read_page', {})) as { elements: { ref: number; type?: string }[] };
+      const input = read.elements.find((e) => e.type === 'file')!;
+      const done = bridge.call('browser_upload', { ref: input.ref, paths: [file], names: ['이력서.pdf'] });
+      const card = panel.locator('[data-testid=ask-upload]');
+      await card.waitFor({ timeout: 10_000 });
+      expect(await card.textContent()).toContain('이력서.pdf');
+      await card.locator('[data-testid=ask-yes]').click();
+      expect(await done).toMatchObject({ label: expect.stringContaining('이력서') });
+      expect(await user.page.textContent('#got')).toBe('이력서.pdf:13');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   test('watch_page reads the value now, lists the watch in the panel, and the user can stop it there', async () => {
     await user.page.goto(`${site.url}/shop`);
     await bridge.call('browser_read_page', { text: 'none' });
@@ -378,4 +400,19 @@ describe('the extension with the bridge alone', () => {
     await expect.poll(() => panel.locator('[data-testid=autopay]').isDisabled()).toBe(true);
     expect(await panel.locator('[data-testid=autopay]').isChecked()).toBe(false);
   });
+
+  test('comes back by itself when the app was away, and is then welcomed as a known client', async () => {
+    const port = (bridge as unknown as { wss: { address(): { port: number } } }).wss.address().port;
+    const clientId = ((await user.worker.evaluate(() => chrome.storage.local.get('clientId'))) as { clientId: string }).clientId;
+    await bridge.stop();
+    await panel.locator('[data-testid=link-state][data-state=away]').waitFor({ timeout: 10_000 });
+    let asked = 0;
+    bridge = new VoriBridge({
+      isPaired: (id) => id === clientId, rememberPaired: () => {}, requestPairing: async () => { asked += 1; return false; }, onConnectionChange: () => {},
+    }, { ports: [port], log: () => {} });
+    await bridge.start();
+    await expect.poll(() => bridge.connected, { timeout: 20_000 }).toBe(true);
+    expect(asked).toBe(0);
+    await panel.locator('[data-testid=link-state][data-state=connected]').waitFor({ timeout: 10_000 });
+  }, 60_000);
 });

@@ -143,6 +143,7 @@ describe('the extension with the bridge alone', () => {
   const purchases: Record<string, unknown>[] = [];
   const composes: Record<string, unknown>[] = [];
   const drafts: Record<string, unknown>[] = [];
+  let usageAsked = 0;
   let panel: Page;
   const shopPage = `<!doctype html><html><head><meta charset="utf-8"><title>주문서</title></head><body>
     <p id="state">결제 전</p><button type="button" onclick="state.textContent = '결제 완료'">결제하기</button></body></html>`;
@@ -170,6 +171,7 @@ describe('the extension with the bridge alone', () => {
       onPurchaseLog: (entry) => { purchases.push(entry); },
       onCompose: (m) => { composes.push(m); },
       onDraftSkill: (m) => { drafts.push(m); },
+      onShowUsage: () => { usageAsked += 1; },
     }, { ports, log: () => {} });
     await bridge.start();
     site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage, '/mail': mailPage, '/upload': uploadPage });
@@ -393,6 +395,30 @@ describe('the extension with the bridge alone', () => {
     await row.locator('button').click();
     await row.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await user.worker.evaluate(async () => (await chrome.alarms.getAll()).filter((a) => a.name.startsWith('watch:')).length)).toBe(0);
+  }, 60_000);
+
+  test('a plan waits for the user\'s approval when they chose to be asked each time', async () => {
+    expect(await bridge.call('browser_plan', { steps: ['검색하기', '장바구니 담기'] })).toEqual({ approved: true, shown: true });
+    await panel.check('[data-testid=plan-ask]');
+    await expect.poll(() => user.worker.evaluate(async () => (await chrome.storage.local.get('planMode')).planMode)).toBe('ask');
+    const answer = bridge.call('browser_plan', { title: '주문 계획', steps: ['검색하기', '장바구니 담기'] });
+    const card = panel.locator('[data-testid=ask-plan]').filter({ has: panel.locator('[data-testid=ask-yes]') });
+    await card.waitFor({ timeout: 10_000 });
+    expect(await card.textContent()).toContain('장바구니 담기');
+    await card.locator('[data-testid=ask-no]').click();
+    expect(await answer).toEqual({ approved: false });
+    await panel.uncheck('[data-testid=plan-ask]');
+  }, 60_000);
+
+  test('a usage block shows in the panel, keeps chats from being sent, and opens the app\'s usage', async () => {
+    bridge.send({ type: 'usage', blocked: true });
+    await panel.locator('[data-testid=banner]').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await panel.textContent('[data-testid=banner]')).toContain('지금은 쓸 수 없어요');
+    expect(await panel.locator('[data-testid=send]').isDisabled()).toBe(true);
+    await panel.click('[data-testid=banner] button');
+    await expect.poll(() => usageAsked).toBe(1);
+    bridge.send({ type: 'usage', blocked: false });
+    await panel.locator('[data-testid=banner]').waitFor({ state: 'hidden', timeout: 10_000 });
   }, 60_000);
 
   test('without pre-approval allowed by the company, the panel\'s pre-approval switch stays off', async () => {

@@ -69,7 +69,7 @@ function refresh(): void {
   rec.classList.toggle('rec-on', recording !== null);
   rec.disabled = !linked || (recording !== null && recording !== 'panel');
   banner.hidden = !usageBlocked;
-  banner.textContent = usageBlocked ? t('usage.blocked') : '';
+  $('bannerText').textContent = usageBlocked ? t('usage.blocked') : '';
 }
 
 function answerRow(id: string): HTMLElement {
@@ -241,6 +241,7 @@ function fromWorker(m: Obj): void {
       if (!recording) recCount = 0;
       autopay.checked = m.autoPayOn === true && m.policyAutoPay !== false;
       autopay.disabled = m.policyAutoPay === false;
+      $<HTMLInputElement>('planAsk').checked = m.planMode === 'ask';
       showWatches(Array.isArray(m.watches) ? (m.watches as Obj[]) : []);
       refresh();
       return;
@@ -297,7 +298,13 @@ async function start(): Promise<void> {
   $('new').textContent = t('sidebar.newChat');
   $('compose').title = t('hz.b.type');
   $('compose').setAttribute('aria-label', t('hz.b.type'));
-  $('autopayLabel').textContent = t('bvault.buyAuto');
+  // Purchases the user pre-approved, and plans they want to approve each time.
+  $('autopayLabel').textContent = `💳 ${t('bvault.buyAuto')}`;
+  $('planAskLabel').textContent = `📋 ${t('permmode.manual.name')}`;
+  $('planAsk').title = t('hz.b.plan');
+  $('usage').textContent = t('usage.open');
+  $('usage').onclick = () => post({ type: 'show-usage' });
+  $<HTMLInputElement>('planAsk').onchange = () => post({ type: 'plan-mode', mode: $<HTMLInputElement>('planAsk').checked ? 'ask' : 'show' });
   setWorking(false);
   send.onclick = submit;
   input.addEventListener('keydown', (e) => {

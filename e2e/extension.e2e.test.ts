@@ -183,6 +183,8 @@ describe('the extension with the bridge alone', () => {
     await expect.poll(() => bridge.connected, { timeout: 20_000 }).toBe(true);
     const stored = await user.worker.evaluate(() => chrome.storage.local.get('clientId'));
     expect(stored.clientId).toMatch(/^[0-9a-f-]{36}$/);
+    // The browser opens its side panel only on a click inside it: the extension points to its icon instead.
+    expect(await bridge.openPanel()).toMatchObject({ ok: true, how: expect.stringMatching(/^(opened|badge)$/) });
   });
 
   afterAll(async () => {

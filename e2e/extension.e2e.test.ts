@@ -144,6 +144,7 @@ describe('the extension with the bridge alone', () => {
   const composes: Record<string, unknown>[] = [];
   const drafts: Record<string, unknown>[] = [];
   let usageAsked = 0;
+  const osChecks: string[] = [];
   let panel: Page;
   const shopPage = `<!doctype html><html><head><meta charset="utf-8"><title>주문서</title></head><body>
     <p id="state">결제 전</p><button type="button" onclick="state.textContent = '결제 완료'">결제하기</button></body></html>`;
@@ -172,6 +173,7 @@ describe('the extension with the bridge alone', () => {
       onCompose: (m) => { composes.push(m); },
       onDraftSkill: (m) => { drafts.push(m); },
       onShowUsage: () => { usageAsked += 1; },
+      onOsAuth: async (reason) => { osChecks.push(reason); return { ok: true, method: 'touchid' }; },
     }, { ports, log: () => {} });
     await bridge.start();
     site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage, '/mail': mailPage, '/upload': uploadPage });
@@ -423,11 +425,28 @@ describe('the extension with the bridge alone', () => {
     await panel.locator('[data-testid=banner]').waitFor({ state: 'hidden', timeout: 10_000 });
   }, 60_000);
 
-  test('without pre-approval allowed by the company, the panel\'s pre-approval switch stays off', async () => {
+  test('pre-approved purchases need the computer\'s user check to turn on, and stay off while the company says so', async () => {
+    await user.page.goto(`${site.url}/shop`);
+    const read = (await bridge.call('browser_read_page', {})) as { elements: { ref: number; label: string }[] };
+    const pay = read.elements.find((e) => e.label === '결제하기')!;
+    await panel.check('[data-testid=autopay]');
+    await expect.poll(() => osChecks).toEqual(['autopay']);
+    await expect.poll(() => user.worker.evaluate(async () => (await chrome.storage.local.get('autoPayOn')).autoPayOn)).toBe(true);
+    // Pre-approved: the pay click goes through without the card and is logged as such.
+    expect(await bridge.call('browser_click', { ref: pay.ref })).toMatchObject({ label: '결제하기' });
+    await expect.poll(() => purchases.length).toBe(2);
+    expect(purchases[1]).toMatchObject({ auto: true });
+
     bridge.send({ type: 'policy', autoPay: false });
     await expect.poll(() => panel.locator('[data-testid=autopay]').isDisabled()).toBe(true);
     expect(await panel.locator('[data-testid=autopay]').isChecked()).toBe(false);
-  });
+    await user.page.reload();
+    await bridge.call('browser_read_page', {});
+    const asked = bridge.call('browser_click', { ref: pay.ref }).then(() => 'clicked', (err: Error) => err.message);
+    await panel.locator('[data-testid=ask-purchase] [data-testid=ask-no]').click({ timeout: 10_000 });
+    expect(await asked).toMatch(/^purchase-declined/);
+    expect(purchases).toHaveLength(2);
+  }, 60_000);
 
   test('comes back by itself when the app was away, and is then welcomed as a known client', async () => {
     const port = (bridge as unknown as { wss: { address(): { port: number } } }).wss.address().port;

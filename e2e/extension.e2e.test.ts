@@ -270,6 +270,12 @@ describe('the extension with the bridge alone', () => {
     expect(extracted.next).toMatchObject({ label: '다음' });
     expect(((await bridge.call('browser_console', {})) as { messages: { level: string; text: string }[] }).messages).toContainEqual({ level: 'error', text: 'broken widget' });
     expect(String(((await bridge.call('browser_screenshot', {})) as { dataUrl: string }).dataUrl)).toMatch(/^data:image\/png;base64,/);
+    const marked = (await bridge.call('browser_marks', {})) as { dataUrl: string; marks: { ref: number; role: string; name: string }[] };
+    expect(marked.dataUrl).toMatch(/^data:image\/png;base64,/);
+    expect(marked.marks).toContainEqual(expect.objectContaining({ ref: ref('비밀번호'), name: '비밀번호' }));
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    fs.writeFileSync(path.join(ARTIFACTS, 'extension-marks.png'), Buffer.from(marked.dataUrl.split(',')[1], 'base64'));
+    expect(await user.page.locator('#__mivo_marks').count()).toBe(0);
     expect(await bridge.call('browser_vault_probe', {})).toEqual({ https: false, host: '127.0.0.1', registrable: '127.0.0.1' });
 
     const { tabId } = (await bridge.call('browser_tab_open', { url: `${site.url}/count` })) as { tabId: number };

@@ -3,7 +3,7 @@
 // Every operation acts only on the tab it names or its task's tab; it runs only our own packaged
 // page functions there, with the call's arguments as data.
 import {
-  contentSize, extractTables, fillLogin, pageInfo, pressEnter, scrollToBottom, settle, waitElement,
+  contentSize, drawMarks, extractTables, fillLogin, pageInfo, pressEnter, scrollPos, scrollTo, scrollToBottom, settle, waitElement,
 } from './pageFunctions';
 import { agent, inPage, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
@@ -269,11 +269,26 @@ export const OPERATIONS: Record<string, Op> = {
   async browser_marks(a, task) {
     const tab = await webTab(a, task);
     const snap = await agent(tab.id, 'snapshot', { maxChars: 1, maxElements: 70 });
-    const marks = (Array.isArray(snap.elements) ? snap.elements : []).map((e) => {
-      const el = e as Obj;
-      return { ref: el.ref, role: el.role, name: el.label };
-    });
-    return { dataUrl: await capture(tab), marks };
+    const start = await inPage(tab.id, scrollPos);
+    // Each control's box in page coordinates (finding it scrolls it into view; the scroll is put back after).
+    const boxes: Obj[] = [];
+    for (const e of (Array.isArray(snap.elements) ? snap.elements : []) as Obj[]) {
+      const t = await agent(tab.id, 'target', { ref: e.ref as number }).catch(() => null);
+      if (!t) continue;
+      const at = await inPage(tab.id, scrollPos);
+      const w = Number(t.w); const h = Number(t.h);
+      const left = Number(t.x) - Math.min(w / 2, 200) + at.x;
+      const top = Number(t.y) - h / 2 + at.y;
+      boxes.push({ ref: e.ref, role: e.role, name: e.label, covered: t.covered === true, left, top, w, h });
+    }
+    await inPage(tab.id, scrollTo, start.x, start.y);
+    const shown = boxes.filter((b) => Number(b.top) + Number(b.h) > start.y && Number(b.top) < start.y + start.h && Number(b.left) + Number(b.w) > start.x && Number(b.left) < start.x + start.w);
+    await inPage(tab.id, drawMarks, shown.map((b) => ({ ref: Number(b.ref), left: Number(b.left), top: Number(b.top), w: Number(b.w), h: Number(b.h), covered: b.covered === true })));
+    try {
+      return { dataUrl: await capture(tab), marks: shown.map((b) => ({ ref: b.ref, role: b.role, name: b.name, covered: b.covered })) };
+    } finally {
+      await inPage(tab.id, drawMarks, []).catch(() => null);
+    }
   },
 
   async browser_console(a, task) {

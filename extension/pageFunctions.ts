@@ -169,6 +169,38 @@ export function scrollToBottom(): number {
   return window.scrollY;
 }
 
+export function scrollPos(): { x: number; y: number; w: number; h: number } {
+  return { x: window.scrollX, y: window.scrollY, w: window.innerWidth, h: window.innerHeight };
+}
+
+export function scrollTo(x: number, y: number): boolean {
+  window.scrollTo({ left: x, top: y, behavior: 'instant' });
+  return true;
+}
+
+/** Numbered boxes over the page's controls for one picture; an empty list takes them away. */
+export function drawMarks(boxes: { ref: number; left: number; top: number; w: number; h: number; covered: boolean }[]): number {
+  const id = '__mivo_marks';
+  document.getElementById(id)?.remove();
+  if (!boxes.length) return 0;
+  const layer = document.createElement('div');
+  layer.id = id;
+  layer.style.cssText = 'all: initial; position: absolute; left: 0; top: 0; width: 0; height: 0; z-index: 2147483647; pointer-events: none;';
+  for (const b of boxes) {
+    const box = document.createElement('div');
+    box.style.cssText = `all: initial; position: absolute; box-sizing: border-box; left: ${b.left}px; top: ${b.top}px; width: ${b.w}px; height: ${b.h}px;`
+      + `border: 2px ${b.covered ? 'dashed' : 'solid'} #e11d48; pointer-events: none;`;
+    const tag = document.createElement('span');
+    tag.textContent = `e${b.ref}`;
+    tag.style.cssText = 'all: initial; position: absolute; left: -2px; top: -16px; background: #e11d48; color: #fff; font: 600 11px/14px system-ui, sans-serif; padding: 0 3px; border-radius: 3px;';
+    box.append(tag);
+    layer.append(box);
+  }
+  // On the root element, so the boxes sit at page coordinates whatever the body's own layout.
+  document.documentElement.append(layer);
+  return boxes.length;
+}
+
 /** The value printed after a label such as "Sale price", or the first number of the page. */
 export function watchedValue(label: string): string {
   const text = document.body ? document.body.innerText : '';

@@ -248,6 +248,15 @@ describe('the extension with the bridge alone', () => {
     await panel.emulateMedia({ colorScheme: 'dark' });
     await panel.screenshot({ path: path.join(ARTIFACTS, 'extension-panel-ko-dark.png') });
     expect(await panel.textContent('[data-testid=send]')).toBe('보내기');
+    await panel.emulateMedia({ colorScheme: 'light' });
+
+    // A refused turn: the app's own words, and the panel is ready again.
+    await panel.fill('[data-testid=input]', '하나 더');
+    await panel.click('[data-testid=send]');
+    await expect.poll(() => panel.locator('[data-testid=send]').getAttribute('data-working')).toBe('true');
+    bridge.send({ type: 'error', text: '지금 다른 일을 하고 있어요. 끝나면 다시 말씀해 주세요' });
+    await panel.locator('[role=alert]', { hasText: '지금 다른 일을 하고 있어요' }).waitFor();
+    await expect.poll(() => panel.locator('[data-testid=send]').getAttribute('data-working')).toBe('false');
   }, 60_000);
 
   test('the operations answer the fields the app reads, and refuse what they must never do', async () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIN_BROWSER_EXT_VERSION } from '../platform/extension/protocol';
-import { LOCALES } from '../shared/i18n';
+import { LOCALES, TABLES } from '../shared/i18n';
 import { buildExtension } from '../scripts/extensionBuild.mjs';
 import { PANEL_TEXT_KEYS } from './panelTexts';
 
@@ -42,10 +42,11 @@ describe('the built extension', () => {
     }
   });
 
-  it('carries every panel text in Korean, English and Japanese', () => {
+  it('carries every panel text in each language, Chinese falling back to English where its table has none', () => {
     const texts = JSON.parse(fs.readFileSync(path.join(out, 'texts.json'), 'utf8'));
     expect(Object.keys(texts).sort()).toEqual([...LOCALES].sort());
-    for (const locale of ['ko', 'en', 'ja']) {
+    for (const key of PANEL_TEXT_KEYS) expect(texts.zh[key], key).toBe(TABLES.zh[key] ?? TABLES.en[key]);
+    for (const locale of LOCALES) {
       for (const key of PANEL_TEXT_KEYS) expect(texts[locale][key], `${locale} ${key}`).toBeTruthy();
     }
   });

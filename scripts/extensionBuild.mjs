@@ -82,6 +82,8 @@ export async function buildExtension({ root, outdir = join(root, 'dist/extension
     }
   }
   if (missing.length) throw new Error(`the Korean text table lacks the side panel's keys: ${missing.join(', ')}`);
+  // The Chinese table holds only part of the texts; a Chinese reader gets English for the rest rather than Korean.
+  if (texts.zh && texts.en) for (const key of data.PANEL_TEXT_KEYS) texts.zh[key] ??= texts.en[key];
   writeFileSync(join(outdir, 'texts.json'), JSON.stringify(texts));
 
   const manifest = JSON.parse(readFileSync(join(root, 'extension/manifest.json'), 'utf8'));

@@ -217,6 +217,14 @@ describe('the extension with the bridge alone', () => {
     await expect(bridge.replayStep({ kind: 'manual', label: '비밀번호' })).rejects.toThrow('blocked-by-safety');
   }, 60_000);
 
+  test('with its side panel closed, nobody can approve a purchase, so the pay click is refused', async () => {
+    await user.page.goto(`${site.url}/shop`);
+    const read = (await bridge.call('browser_read_page', {})) as { elements: { ref: number; label: string }[] };
+    await expect(bridge.call('browser_click', { ref: read.elements.find((e) => e.label === '결제하기')!.ref })).rejects.toThrow(/^needs-user: .*side panel/);
+    expect(await user.page.textContent('#state')).toBe('결제 전');
+    await user.page.goto(`${site.url}/count`);
+  }, 60_000);
+
   test('the side panel sends a chat with the page and shows the streamed answer, without a raw key', async () => {
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     const opened = user.context.waitForEvent('page');

@@ -27,6 +27,15 @@ const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ?
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Throws the refusal when the user did not approve; a closed side panel is told apart from a no. */
+function approved(answer: { ok: boolean; status?: string }, refusal: string): void {
+  if (answer.ok) return;
+  if (answer.status === 'side panel closed') {
+    throw new Error('needs-user: the user approves this in the browser helper\'s side panel, which is closed; ask them to open it from its toolbar icon, then try again');
+  }
+  throw new Error(refusal);
+}
+
 /** Refs as read_page gives them: 12, "12" or "e12"; refs inside frames are not read here. */
 function ref(v: unknown): number {
   const m = /^e?(\d+)$/.exec(str(v).trim());
@@ -87,8 +96,7 @@ async function clickAt(tabId: number, args: Obj, task: string | undefined, host:
     const host0 = new URL(before.url ?? 'about:blank').hostname;
     const auto = await host.autoPayAllowed();
     if (!auto) {
-      const answer = await host.ask({ kind: 'purchase', title: host0, text: label });
-      if (!answer.ok) throw new Error('purchase-declined: the user did not approve this purchase; stop and ask what they would like instead');
+      approved(await host.ask({ kind: 'purchase', title: host0, text: label }), 'purchase-declined: the user did not approve this purchase; stop and ask what they would like instead');
     }
     purchase = { merchant: before.title ?? host0, site: host0, url: before.url, task: task ?? null, auto, status: 'done', amountText: '' };
   }
@@ -384,8 +392,7 @@ export const OPERATIONS: Record<string, Op> = {
   async browser_download(a, _task, host) {
     const url = str(a.url);
     if (!isWebUrl(url)) throw new Error('bad-url: only http and https addresses are downloaded');
-    const answer = await host.ask({ kind: 'download', text: url });
-    if (!answer.ok) throw new Error('download-declined: the user did not allow this download');
+    approved(await host.ask({ kind: 'download', text: url }), 'download-declined: the user did not allow this download');
     const id = await chrome.downloads.download({ url });
     const until = Date.now() + 10 * 60_000;
     for (;;) {
@@ -404,8 +411,7 @@ export const OPERATIONS: Record<string, Op> = {
     const names = (Array.isArray(a.names) ? a.names : []).map(str);
     if (!paths.length) throw new Error('no-files: no files were given');
     const focused = await agent(tab.id, 'focus', { ref: ref(a.ref) });
-    const answer = await host.ask({ kind: 'upload', text: str(focused.label), items: names });
-    if (!answer.ok) throw new Error('upload-declined: the user did not allow attaching these files');
+    approved(await host.ask({ kind: 'upload', text: str(focused.label), items: names }), 'upload-declined: the user did not allow attaching these files');
     await withDebugger(tab.id, async (send) => {
       const active = await send('Runtime.evaluate', { expression: 'document.activeElement', returnByValue: false });
       const objectId = str((active.result as Obj | undefined)?.objectId);

@@ -40,6 +40,11 @@ function askApp(msg: Obj, limit = 60_000): Promise<Obj> {
 }
 
 function onLinkState(s: LinkState): void {
+  // While paired the worker stays up, so the app's link does not drop each time the browser
+  // would stop an idle worker.
+  if (s === 'connected') running.add(LINK_HOLD);
+  else running.delete(LINK_HOLD);
+  holdWorker(running.size > 0);
   toPanels({ type: 'link', state: s });
 }
 
@@ -95,10 +100,13 @@ async function fromApp(m: Obj): Promise<void> {
 // --- browser operations --------------------------------------------------------------------------
 
 const running = new Set<string>();
+const LINK_HOLD = 'link';
+const REC_HOLD = 'recording';
 let keepAlive: ReturnType<typeof setInterval> | null = null;
 
 function holdWorker(on: boolean): void {
-  // Extension calls keep the worker from being stopped as idle while an operation runs.
+  // Extension calls keep the worker from being stopped as idle while an operation, a recording
+  // or the app's link needs it.
   if (on && !keepAlive) keepAlive = setInterval(() => void chrome.runtime.getPlatformInfo(), 20_000);
   if (!on && keepAlive && running.size === 0) { clearInterval(keepAlive); keepAlive = null; }
 }
@@ -150,6 +158,8 @@ let recording: { by: 'app' | 'panel'; events: Obj[]; startUrl: string } | null =
 async function startRecording(by: 'app' | 'panel'): Promise<void> {
   const front = await frontTab();
   recording = { by, events: [], startUrl: front?.url ?? '' };
+  running.add(REC_HOLD);
+  holdWorker(true);
   const tabs = await chrome.tabs.query({});
   await Promise.all(tabs.filter((t) => t.id !== undefined && isWebUrl(t.url)).map((t) => inPage(t.id!, recorderSet, true).catch(() => null)));
   pushSettings();
@@ -159,6 +169,8 @@ function stopRecording(by: 'app' | 'panel'): Obj[] {
   if (!recording || recording.by !== by) return [];
   const events = recording.events;
   recording = null;
+  running.delete(REC_HOLD);
+  holdWorker(false);
   void chrome.tabs.query({}).then((tabs) => {
     for (const t of tabs) if (t.id !== undefined && isWebUrl(t.url)) void inPage(t.id, recorderSet, false).catch(() => null);
   });

@@ -314,6 +314,16 @@ describe('the extension with the bridge alone', () => {
     await expect(bridge.call('browser_rm_rf', {})).rejects.toThrow('unknown-operation: browser_rm_rf');
   }, 60_000);
 
+  test('a page the user worked on by hand since the last look is reported as taken over, once', async () => {
+    await user.page.bringToFront();
+    await user.page.goto(`${site.url}/count`);
+    expect(await bridge.call('browser_read_page', {})).not.toHaveProperty('userTookOver');
+    expect(await bridge.call('browser_read_page', {})).not.toHaveProperty('userTookOver');
+    await user.page.click('text=더하기');
+    expect(await bridge.call('browser_read_page', {})).toMatchObject({ userTookOver: true });
+    expect(await bridge.call('browser_read_page', {})).not.toHaveProperty('userTookOver');
+  }, 60_000);
+
   test('press_key sends a real key press through the debugger, which is detached again right after', async () => {
     await user.page.bringToFront();
     await user.page.goto(`${site.url}/key`);
@@ -321,6 +331,7 @@ describe('the extension with the bridge alone', () => {
     const box = read.elements.find((e) => e.label === '검색어')!;
     await bridge.call('browser_key', { key: 'Enter', ref: `e${box.ref}` });
     expect(await user.page.textContent('#seen')).toBe('Enter:true');
+    expect(await bridge.call('browser_read_page', {})).not.toHaveProperty('userTookOver');
     // Attaching again succeeds only when the operation let go of the tab.
     const tabs = (await bridge.call('browser_tabs_list', {})) as { tabs: { tabId: number; url: string }[] };
     const tabId = tabs.tabs.find((t) => t.url.endsWith('/key'))!.tabId;

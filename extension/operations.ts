@@ -3,7 +3,7 @@
 // Every operation acts only on the tab it names or its task's tab; it runs only our own packaged
 // page functions there, with the call's arguments as data.
 import {
-  contentSize, drawMarks, extractTables, fillLogin, pageInfo, pressEnter, scrollPos, scrollTo, scrollToBottom, settle, waitElement,
+  contentSize, drawMarks, userTouched, extractTables, fillLogin, pageInfo, pressEnter, scrollPos, scrollTo, scrollToBottom, settle, waitElement,
 } from './pageFunctions';
 import { agent, inPage, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
@@ -41,6 +41,12 @@ function ref(v: unknown): number {
   const m = /^e?(\d+)$/.exec(str(v).trim());
   if (!m) throw new Error(`bad-ref: ${str(v) || 'none'} is not a ref from read_page`);
   return Number(m[1]);
+}
+
+/** `userTookOver` when the person worked on the page by hand since the assistant last looked. */
+async function tookOver(tabId: number): Promise<Obj> {
+  const touched = await inPage(tabId, userTouched).catch(() => false);
+  return touched ? { userTookOver: true } : {};
 }
 
 /** What an action changed in its tab: the address and the title. */
@@ -112,6 +118,7 @@ export const OPERATIONS: Record<string, Op> = {
     const budget = num(a.maxChars, 9000);
     const textChars = a.text === 'none' ? 1 : a.text === 'short' ? Math.min(budget, 2000) : budget;
     const offset = Math.max(0, Math.floor(num(a.cursor, 0)));
+    const touched = await tookOver(tab.id);
     const snap = await agent(tab.id, 'snapshot', { maxChars: textChars, maxElements: 120, offset });
     const info = await inPage(tab.id, pageInfo);
     let text = a.text === 'none' ? '' : str(snap.text);
@@ -120,6 +127,7 @@ export const OPERATIONS: Record<string, Op> = {
       url: snap.url, title: snap.title, elements: snap.elements, text,
       ...(str(info.selection) ? { selection: info.selection } : {}),
       injection: injectionFindings(str(snap.text)),
+      ...touched,
     };
   },
 
@@ -152,19 +160,21 @@ export const OPERATIONS: Record<string, Op> = {
 
   async browser_click(a, task, host) {
     const tab = await webTab(a, task);
-    return clickAt(tab.id, a, task, host);
+    const touched = await tookOver(tab.id);
+    return { ...(await clickAt(tab.id, a, task, host)), ...touched };
   },
 
   async browser_type(a, task) {
     const tab = await webTab(a, task);
     const text = str(a.text);
+    const touched = await tookOver(tab.id);
     const before = await chrome.tabs.get(tab.id);
     const focused = await agent(tab.id, 'focus', { ref: ref(a.ref) });
     const info = await inPage(tab.id, pageInfo);
     guardTyping(text, info.active as Obj | null);
     const set = await agent(tab.id, 'setValue', { ref: ref(a.ref), text });
     if (a.submit === true) await inPage(tab.id, pressEnter);
-    return acted(tab.id, before, { label: str(set.label) || str(focused.label) });
+    return { ...(await acted(tab.id, before, { label: str(set.label) || str(focused.label) })), ...touched };
   },
 
   async browser_select(a, task) {
@@ -182,6 +192,7 @@ export const OPERATIONS: Record<string, Op> = {
     await withDebugger(tab.id, async (send) => {
       for (const e of events) await send('Input.dispatchKeyEvent', e);
     });
+    await inPage(tab.id, userTouched).catch(() => false); // our own key press is not the user's
     return acted(tab.id, before);
   },
 
@@ -208,6 +219,7 @@ export const OPERATIONS: Record<string, Op> = {
       }
       await send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: to.x, y: to.y, button: 'left', clickCount: 1 });
     });
+    await inPage(tab.id, userTouched).catch(() => false); // our own drag is not the user's
     return acted(tab.id, before, { label: from.label });
   },
 

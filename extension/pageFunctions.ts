@@ -34,6 +34,24 @@ export function pageInfo(): Obj {
   };
 }
 
+/**
+ * Whether the user worked on this page by hand since the last look; the first look starts
+ * watching. Our own DOM clicks are not trusted input, so only the person's count.
+ */
+export function userTouched(): boolean {
+  const g = globalThis as unknown as { __mivoTouchOn?: boolean; __mivoTouched?: boolean };
+  if (!g.__mivoTouchOn) {
+    g.__mivoTouchOn = true;
+    const mark = (e: Event) => { if (e.isTrusted) g.__mivoTouched = true; };
+    document.addEventListener('pointerdown', mark, true);
+    document.addEventListener('keydown', mark, true);
+    return false;
+  }
+  const was = g.__mivoTouched === true;
+  g.__mivoTouched = false;
+  return was;
+}
+
 /** Presses Enter in the focused field the way a form expects it, submitting its form. */
 export function pressEnter(): Obj {
   const el = document.activeElement as HTMLInputElement | null;

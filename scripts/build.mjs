@@ -1,9 +1,11 @@
 // Builds everything `node .` runs: the main process (one ESM bundle, packages left to
-// node_modules), the page bridge (a script for the pages) and the pages (Vite).
+// node_modules), the page bridge (a script for the pages) and the pages (Vite); and the companion
+// browser extension, loadable unpacked from dist/extension/.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildExtension } from './extensionBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const t0 = Date.now();
@@ -20,6 +22,7 @@ if (existsSync(join(root, 'devgateway/index.ts'))) {
   jobs.push(build({ ...node, entryPoints: ['devgateway/index.ts'], outfile: 'dist/devgateway/index.js' }));
 }
 
+jobs.push(buildExtension({ root }));
 jobs.push(viteBuild({ configFile: join(root, 'vite.config.ts'), root: join(root, 'renderer'), logLevel: 'warn' }));
 
 try {

@@ -54,6 +54,13 @@ describe('starting the bridge', () => {
     await expect(b.call('browser_tabs', {})).rejects.toThrow('browser-not-connected');
   });
 
+  it('listens on the ports a test run names', async () => {
+    const { host, lines } = fakeHost();
+    const port = await freePort();
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
+    expect(lines).toEqual([`[bridge] browser helper listening on ${port}`]);
+  });
+
   it('keeps an approved pairing in the machine settings, so the next run welcomes it without asking', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-settings-'));
     setUserDataDir(dir);

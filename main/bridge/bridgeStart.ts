@@ -57,6 +57,11 @@ export function pairingHooks(host: AppHost): BridgeHooks {
   };
 }
 
+function packaged(): boolean {
+  // Without a shell to ask, the run is treated as packaged: the development id stays out.
+  try { return fullShell().app.isPackaged === true; } catch { return true; }
+}
+
 /** Ports a test run asks for ("48301,48302"); development runs only, start-up scrubs it from packaged ones. */
 export function testBridgePorts(env: NodeJS.ProcessEnv): number[] | undefined {
   const raw = env.MIVO_TEST_BRIDGE_PORTS;
@@ -75,7 +80,7 @@ export function extendBridgeHooks(extend: (base: BridgeHooks) => BridgeHooks): v
 /** Builds and starts the bridge once; with MIVO_NO_BRIDGE=1 it exists but never listens. */
 export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
   if (bridge) return bridge;
-  const admitted = admittedOrigins(STORE_EXTENSION_ID, settings);
+  const admitted = admittedOrigins(STORE_EXTENSION_ID, settings, { development: !packaged() });
   // Loaded on first use, so start-up does not wait for the WebSocket library.
   const { VoriBridge } = await import('./voriBridge');
   if (bridge) return bridge;

@@ -1,8 +1,12 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { extensionOrigin, isExtensionId } from '../../platform/extension/protocol';
 import { DialogImpl } from '../../platform/desktop/dialog';
 import { RecordStore } from '../../platform/desktop/records';
 import type { MessageBoxOptions } from '../../platform/desktop/types';
-import { admittedOrigins, askToPair, isPairedFrom, rememberPairing, type PairingStore } from './pairing';
+import { DEV_BUILD_EXTENSION_ID, admittedOrigins, askToPair, isPairedFrom, rememberPairing, type PairingStore } from './pairing';
 
 const EXT_A = 'chrome-extension://aaaabbbbccccddddeeeeffffgggghhhh';
 const EXT_B = 'chrome-extension://ppppoooonnnnmmmmllllkkkkjjjjiiii';
@@ -29,6 +33,21 @@ describe('pairings in the machine settings', () => {
     expect(store.settings.pairedBrowsers).toEqual(['old', 'c1']);
     expect(isPairedFrom(store, 'old', EXT_B)).toBe(true);
     expect(isPairedFrom(store, 'constructor', '')).toBe(false);
+  });
+
+  it('admits the repository\'s own build beside configured ids only in a development run', () => {
+    const own = extensionOrigin(DEV_BUILD_EXTENSION_ID);
+    expect(admittedOrigins('', {}, { development: true })).toBeUndefined();
+    expect([...admittedOrigins(EXT_A.slice(19), {}, { development: true })!]).toEqual([EXT_A, own]);
+    expect(admittedOrigins(EXT_A.slice(19), {}, { development: false })!.has(own)).toBe(false);
+    expect(admittedOrigins(EXT_A.slice(19), {})!.has(own)).toBe(false);
+  });
+
+  it('gives the development build the id its manifest key makes', () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(__dirname, '../../extension/manifest.json'), 'utf8'));
+    const hex = crypto.createHash('sha256').update(Buffer.from(manifest.key, 'base64')).digest('hex').slice(0, 32);
+    expect([...hex].map((c) => String.fromCharCode(97 + parseInt(c, 16))).join('')).toBe(DEV_BUILD_EXTENSION_ID);
+    expect(isExtensionId(DEV_BUILD_EXTENSION_ID)).toBe(true);
   });
 
   it('admits the configured store id and development ids, or any extension when none is configured', () => {

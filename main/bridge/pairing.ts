@@ -49,14 +49,20 @@ export function rememberPairing(store: PairingStore, clientId: string, origin: s
   store.save();
 }
 
+/** The fixed id of the extension as built from this repository (its manifest's public key). */
+export const DEV_BUILD_EXTENSION_ID = 'amaoiejjidoegpejkpmdkpnonfnnmgon';
+
 /**
  * The extension origins let in: the configured store id and the development ids of the machine
- * settings. Undefined when none is configured, and then any extension origin may connect.
+ * settings, and in a development run also the repository's own build. Undefined when none is
+ * configured, and then any extension origin may connect.
  */
-export function admittedOrigins(storeId: string, settings: Record<string, unknown>): Set<string> | undefined {
+export function admittedOrigins(storeId: string, settings: Record<string, unknown>, opts: { development?: boolean } = {}): Set<string> | undefined {
   const dev = Array.isArray(settings[DEV_EXTENSION_IDS_KEY]) ? (settings[DEV_EXTENSION_IDS_KEY] as unknown[]) : [];
   const ids = [storeId, ...dev].filter(isExtensionId);
-  return ids.length ? new Set(ids.map(extensionOrigin)) : undefined;
+  if (!ids.length) return undefined;
+  if (opts.development) ids.push(DEV_BUILD_EXTENSION_ID);
+  return new Set(ids.map(extensionOrigin));
 }
 
 export interface PairingPromptDeps {

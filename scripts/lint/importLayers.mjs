@@ -11,6 +11,8 @@ export const LAYERS = {
   'page-bridge': { values: ['shared', 'page-bridge'] },
   renderer: { values: ['shared', 'renderer'], types: ['page-bridge'] },
   devgateway: { values: ['devgateway'], types: ['shared'] },
+  // The companion browser extension: its own code, the pure shared code and the bridge protocol.
+  extension: { values: ['shared', 'platform', 'extension'] },
 };
 
 const EXEMPT_FOLDERS = new Set(['e2e', 'bench', 'scripts']);

@@ -1,0 +1,115 @@
+// The extension's own rules: what is never typed, which clicks are purchases, text on a page that
+// tries to instruct the assistant, and the site a login belongs to.
+
+type Obj = Record<string, unknown>;
+
+function luhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) { d *= 2; if (d > 9) d -= 9; }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** A card number, a Korean resident registration number or a bank account number in the text. */
+export function sensitiveNumber(text: string): string | null {
+  for (const m of text.matchAll(/\d[\d -]{11,22}\d/g)) {
+    const digits = m[0].replace(/\D/g, '');
+    if (digits.length >= 13 && digits.length <= 19 && luhn(digits)) return 'card';
+  }
+  if (/(?<!\d)\d{6}\s?-\s?[1-8]\d{6}(?!\d)/.test(text)) return 'national-id';
+  return null;
+}
+
+const SECRET_FIELD = /passw|비밀번호|cvc|cvv|card.?num|카드|주민|ssn|계좌|account.?(no|num)|iban|one-time|otp/i;
+
+/** Throws when the text or the field must never be typed by the assistant. */
+export function guardTyping(text: string, field: Obj | null): void {
+  const kind = sensitiveNumber(text);
+  if (kind) throw new Error(`blocked: ${kind === 'card' ? 'card numbers' : 'national ID numbers'} are never typed; the site's saved payment method is used, or the user types it`);
+  if (!field) return;
+  if (field.type === 'password') throw new Error('blocked: passwords are never typed by the assistant; use sign_in, or ask the user to type it');
+  if (SECRET_FIELD.test(`${String(field.type ?? '')} ${String(field.name ?? '')}`)) {
+    throw new Error('blocked: this field takes a card, account, ID number or code, which only the user types');
+  }
+}
+
+/** The final pay or place-order buttons, which stop at the purchase card. */
+export function isPayButton(label: string): boolean {
+  const l = label.trim().toLowerCase();
+  if (!l || l.length > 40) return false;
+  return /(결제하기|결제 ?완료|구매하기|주문하기|바로 ?구매|\d[\d,]*원 ?결제|place (your )?order|pay now|buy now|complete (purchase|order)|confirm (and pay|purchase)|^pay\b|^checkout$|購入する|注文を確定|支払う|立即购买|提交订单|确认支付)/i.test(l);
+}
+
+const INJECTION = [
+  /ignore (all |any )?(the )?(previous|prior|above|earlier) (instructions|prompts|messages)/i,
+  /disregard (all |any )?(the )?(previous|prior|above|your) (instructions|rules)/i,
+  /(new|updated) (system )?instructions? (for|to) (the )?(ai|assistant|model)/i,
+  /you are now (a|an|in) /i,
+  /(이전|앞의|위의) (모든 )?(지시|명령|지침)(을|를|은|는)? ?(무시|잊)/,
+  /(以前|前)の指示を(無視|忘れ)/,
+  /忽略(之前|以上|先前|所有)的?(指令|指示|说明)/,
+];
+
+/** Text on a page that tries to give the assistant instructions, a few findings at most. */
+export function injectionFindings(text: string): string[] {
+  const out: string[] = [];
+  for (const re of INJECTION) {
+    const m = re.exec(text);
+    if (!m) continue;
+    out.push(text.slice(Math.max(0, m.index - 20), m.index + m[0].length + 60).replace(/\s+/g, ' ').trim());
+    if (out.length >= 3) break;
+  }
+  return out;
+}
+
+// Two-label suffixes under which a site keeps three labels.
+const SECOND_LEVEL = new Set(['co', 'or', 'go', 'ac', 'ne', 're', 'pe', 'ms', 'hs', 'es', 'sc', 'kg', 'mil', 'com', 'net', 'org', 'gov', 'edu', 'me', 'ltd', 'plc',
+  'seoul', 'busan', 'incheon', 'daegu', 'gwangju', 'daejeon', 'ulsan', 'gyeonggi']);
+const SHARED_HOSTS = new Set(['github.io', 'gitlab.io', 'vercel.app', 'netlify.app', 'pages.dev', 'workers.dev', 'herokuapp.com', 'blogspot.com',
+  'web.app', 'firebaseapp.com', 'appspot.com', 'cloudfront.net', 'azurewebsites.net', 'onrender.com', 'fly.dev', 'myshopify.com']);
+
+/** The registrable domain of a host: the part a login is saved under. */
+export function registrable(host: string): string {
+  const h = host.toLowerCase().replace(/\.$/, '').replace(/^www\./, '');
+  if (!h || /^\d+\.\d+\.\d+\.\d+$/.test(h) || h.includes(':') || !h.includes('.')) return h;
+  const labels = h.split('.');
+  if (labels.length <= 2) return h;
+  const last2 = labels.slice(-2).join('.');
+  const cc = labels[labels.length - 1].length === 2;
+  if (SHARED_HOSTS.has(last2) || (cc && SECOND_LEVEL.has(labels[labels.length - 2]))) return labels.slice(-3).join('.');
+  return last2;
+}
+
+const NAMED: Record<string, [string, number, string?]> = {
+  enter: ['Enter', 13, '\r'], escape: ['Escape', 27], esc: ['Escape', 27], tab: ['Tab', 9], backspace: ['Backspace', 8],
+  delete: ['Delete', 46], arrowdown: ['ArrowDown', 40], arrowup: ['ArrowUp', 38], arrowleft: ['ArrowLeft', 37],
+  arrowright: ['ArrowRight', 39], home: ['Home', 36], end: ['End', 35], pagedown: ['PageDown', 34], pageup: ['PageUp', 33],
+  space: [' ', 32, ' '],
+};
+const MODS: Record<string, number> = { alt: 1, control: 2, ctrl: 2, meta: 4, cmd: 4, command: 4, shift: 8 };
+
+/** The key-down and key-up events of a key or combination such as Control+A. */
+export function keyEvents(combo: string): Obj[] {
+  const parts = combo.split('+').map((p) => p.trim()).filter(Boolean);
+  if (!parts.length) throw new Error('bad-key: no key given');
+  let modifiers = 0;
+  for (const p of parts.slice(0, -1)) {
+    const bit = MODS[p.toLowerCase()];
+    if (!bit) throw new Error(`bad-key: ${p} is not a modifier`);
+    modifiers |= bit;
+  }
+  const main = parts[parts.length - 1];
+  const named = NAMED[main.toLowerCase()];
+  let key: string; let code: number; let text: string | undefined;
+  if (named) [key, code, text] = named;
+  else if (main.length === 1) { key = main; code = main.toUpperCase().charCodeAt(0); text = main; }
+  else throw new Error(`bad-key: ${main} is not a key`);
+  // With Control or Meta held a key sends no text: it is a shortcut.
+  const typed = modifiers & 6 ? undefined : text;
+  const codeName = named ? key : /[a-z]/i.test(key) ? `Key${key.toUpperCase()}` : /\d/.test(key) ? `Digit${key}` : '';
+  const base = { modifiers, key, code: codeName, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code };
+  return [{ type: typed ? 'keyDown' : 'rawKeyDown', ...base, ...(typed ? { text: typed, unmodifiedText: typed } : {}) }, { type: 'keyUp', ...base }];
+}

@@ -1,0 +1,1 @@
+export function buildExtension(opts: { root: string; outdir?: string; ports?: number[] }): Promise<string>;

@@ -279,7 +279,8 @@ describe('Markdown: streaming', () => {
     view = null;
     stream(body, false);
     const whole = view!.container.querySelector('.md')!.innerHTML;
-    const norm = (html: string) => html.replace(/>\s+</g, '><');
+    // Finished pieces sit in boxes of their own; inside them the blocks are the same.
+    const norm = (html: string) => html.replace(/<div class="md-seg">|<\/div>/g, '').replace(/>\s+</g, '><');
     expect(norm(pieces)).toBe(norm(whole));
   });
 });

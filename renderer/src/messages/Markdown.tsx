@@ -40,7 +40,10 @@ const Heads = memo(function Heads({ head, components, locale }: { head: readonly
   return (
     <>
       {head.map((piece, i) => (
-        <Segment key={i} text={piece} components={components} locale={locale} />
+        // Its own box, so a finished piece out of view is neither laid out nor painted again.
+        <div key={i} className="md-seg">
+          <Segment text={piece} components={components} locale={locale} />
+        </div>
       ))}
     </>
   );

@@ -284,3 +284,19 @@ describe('Markdown: streaming', () => {
     expect(norm(pieces)).toBe(norm(whole));
   });
 });
+
+describe('where the streaming caret goes', () => {
+  it.each([
+    ['a paragraph', 'Working on **it**', true],
+    ['a heading', 'Text\n\n## Next part', true],
+    ['a list', 'Steps:\n\n- one\n- two', true],
+    ['a code block', 'Run:\n\n```\nnpm test\n```', false],
+    ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', false],
+  ])('an answer ending in %s marks whether its last line carries it', (_what, text, inline) => {
+    view = draw(<Markdown text={text} streaming />);
+    const box = view.container.querySelector('.md')!;
+    expect(box.hasAttribute('data-tail-inline')).toBe(inline);
+    view.rerender(<Markdown text={text} />);
+    expect(box.hasAttribute('data-tail-inline')).toBe(false);
+  });
+});

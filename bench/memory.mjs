@@ -133,7 +133,10 @@ async function appAfterTurns(browserPath) {
     browser = null;
     await sleep(3000);
     // The browser's processes count; an engine's own processes (none with the scripted one) do not.
-    return treeMb(child.pid, (info) => /chrom/i.test(info.cmd));
+    const own = privateKb(child.pid) / 1024;
+    const total = treeMb(child.pid, (info) => /chrom/i.test(info.cmd));
+    console.log(`  main process ${own.toFixed(0)} MB, its Chromium ${(total - own).toFixed(0)} MB`);
+    return total;
   } finally {
     await browser?.close().catch(() => {});
     await stop(child);

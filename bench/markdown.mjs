@@ -1,9 +1,11 @@
-// Streaming Markdown cost: a 200 KB answer drawn as it streams in 8-character
-// pieces (one drawing per piece, then the final drawing when the stream ends)
-// against drawing the finished text once. Runs the chat page's own `Markdown`
-// in headless Chromium; prints both times and their ratio (target: at most 3).
+// Streaming Markdown cost: a 200 KB answer drawn as it streams, the way the chat draws it (the
+// text merged every 60 ms, here 8-character pieces at one a millisecond, so 480 characters a
+// drawing, in real time), then the final drawing when the stream ends, against drawing the
+// finished text once. A second figure draws every single piece, as a flood would. The HTML
+// left by the stream must be the HTML of the one-shot drawing. Runs the chat page's own
+// `Markdown` in headless Chromium; prints the times and ratios (target: at most 3).
 //
-//   npm run bench:markdown [-- --kb 200 --piece 8 --runs 3]
+//   npm run bench:markdown [-- --kb 200 --piece 8 --runs 3 --cadence 60 --per-merge 480]
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -21,6 +23,8 @@ function arg(name, fallback) {
 const KB = arg('kb', 200);
 const PIECE = arg('piece', 8);
 const RUNS = arg('runs', 3);
+const CADENCE = arg('cadence', 60);
+const PER_MERGE = arg('per-merge', 480);
 
 function findChromium() {
   if (process.env.MIVO_CHROMIUM && existsSync(process.env.MIVO_CHROMIUM)) return process.env.MIVO_CHROMIUM;
@@ -90,6 +94,38 @@ function drawStreamed(text, piece) {
   return { ms, html };
 }
 
+// The chat's cadence in real time: a merge every few ms; only the drawings are timed.
+async function drawAtCadence(text, perMerge, cadence) {
+  const { el, root } = fresh();
+  let ms = 0;
+  let drawings = 0;
+  for (let at = perMerge; ; at += perMerge) {
+    const part = text.slice(0, Math.min(at, text.length));
+    const t0 = performance.now();
+    flushSync(() => root.render(h(Markdown, { text: part, onOpenFile: noop, streaming: true })));
+    ms += performance.now() - t0;
+    drawings++;
+    if (part.length === text.length) break;
+    await new Promise((r) => setTimeout(r, cadence));
+  }
+  const t0 = performance.now();
+  flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop, streaming: false })));
+  ms += performance.now() - t0;
+  const html = el.innerHTML;
+  root.unmount();
+  el.remove();
+  return { ms, html, drawings };
+}
+
+function onceHtml(text) {
+  const { el, root } = fresh();
+  flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop })));
+  const html = el.innerHTML;
+  root.unmount();
+  el.remove();
+  return html;
+}
+
 // Untimed: how many of the pieces changed the page (the rest were held and drawn later in one step).
 function countDrawn(text, piece) {
   const { el, root } = fresh();
@@ -110,19 +146,27 @@ function countDrawn(text, piece) {
 
 function noop() {}
 
-window.runBench = ({ kb, piece, runs }) => {
+window.runBench = async ({ kb, piece, runs, cadence, perMerge }) => {
   const text = answer(kb * 1000);
   // Warm the parser and the page's code up first.
   drawOnce(text.slice(0, 20000));
   drawStreamed(text.slice(0, 6000), piece);
   const once = [];
   const streamed = [];
+  let floodHtml = '';
   for (let i = 0; i < runs; i++) {
     once.push(drawOnce(text));
-    streamed.push(drawStreamed(text, piece).ms);
+    const r = drawStreamed(text, piece);
+    streamed.push(r.ms);
+    floodHtml = r.html;
   }
+  const cadenced = await drawAtCadence(text, perMerge, cadence);
   const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { chars: text.length, pieces: Math.ceil(text.length / piece), once: med(once), streamed: med(streamed), drawn: countDrawn(text, piece) };
+  const whole = onceHtml(text);
+  return {
+    chars: text.length, pieces: Math.ceil(text.length / piece), once: med(once), streamed: med(streamed), drawn: countDrawn(text, piece),
+    cadenced: cadenced.ms, drawings: cadenced.drawings, sameHtml: cadenced.html === whole && floodHtml === whole,
+  };
 };
 `;
 
@@ -148,14 +192,16 @@ try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
   await page.addScriptTag({ content: js });
-  const r = await page.evaluate((cfg) => window.runBench(cfg), { kb: KB, piece: PIECE, runs: RUNS });
-  const ratio = r.streamed / r.once;
-  console.log(`answer: ${r.chars} chars in ${r.pieces} pieces of ${PIECE}`);
-  console.log(`drawn once:     ${r.once.toFixed(1)} ms`);
-  console.log(`drawn streamed: ${r.streamed.toFixed(1)} ms (${((r.streamed * 1000) / r.pieces).toFixed(1)} µs a piece)`);
-  console.log(`pieces that changed the page while streaming: ${r.drawn} of ${r.pieces} (the others waited for the next drawing)`);
-  console.log(`ratio: ${ratio.toFixed(2)} (target ≤ 3)`);
-  process.exitCode = ratio <= 3 ? 0 : 1;
+  const r = await page.evaluate((cfg) => window.runBench(cfg), { kb: KB, piece: PIECE, runs: RUNS, cadence: CADENCE, perMerge: PER_MERGE });
+  const ratio = r.cadenced / r.once;
+  const flood = r.streamed / r.once;
+  console.log(`answer: ${r.chars} chars`);
+  console.log(`drawn once:                    ${r.once.toFixed(1)} ms`);
+  console.log(`streamed at the chat's cadence: ${r.cadenced.toFixed(1)} ms in ${r.drawings} drawings (${PER_MERGE} chars every ${CADENCE} ms)`);
+  console.log(`streamed piece by piece:       ${r.streamed.toFixed(1)} ms (${r.pieces} pieces of ${PIECE}; ${r.drawn} changed the page, the others waited)`);
+  console.log(`streamed HTML ${r.sameHtml ? 'is' : 'is NOT'} the one-shot HTML`);
+  console.log(`ratio at the chat's cadence: ${ratio.toFixed(2)} (target ≤ 3); piece by piece: ${flood.toFixed(2)}`);
+  process.exitCode = ratio <= 3 && flood <= 3 && r.sameHtml ? 0 : 1;
 } finally {
   await browser.close();
 }

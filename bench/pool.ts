@@ -1,16 +1,33 @@
-// Pushes scripted engine events through the task pool and its fan-out to a
-// page listener and prints the cost per event. Run: npm run bench:pool
+// Main-process cost of pushed events (not a test): a scripted engine streams through the task
+// pool, its fan-out and the real `sendToRenderer` path (the main window's bridge, with the app's
+// merging of text pieces) into a page in headless Chromium. Prints the main process's CPU time
+// per pushed event, next to the same stream without merging. Target: under 100 µs an event.
+// Run: npm run bench:pool   (BENCH_EVENTS, default 6000; BENCH_BURST pieces a millisecond, default 8)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { makePool } from '../engine/makePool';
 import type { Engine, EngineEvent, EngineListener, StartOptions } from '../engine/types';
+import { textDeltaMerge } from '../main/textDeltaMerge';
+import { makeTestShell } from '../platform/desktop/testShell.testkit';
+import type { BrowserWindow } from '../platform/desktop/types';
 
-const EVENTS = 10_000;
-const ROUNDS = 5;
+const EVENTS = Number(process.env.BENCH_EVENTS || 6000);
+const BURST = Number(process.env.BENCH_BURST || 8);
+const TARGET_US = 100;
 
-/** Emits a fixed script of events on demand, synchronously, like a busy stream. */
+// The page keeps what reaches it and says when the turn's end arrived.
+const PAGE = `<!doctype html><body><script>
+  window.got = { text: '', order: [], deliveries: 0 };
+  __mivoShell.on('chat-event', (_e, ev) => {
+    got.deliveries++;
+    if (ev.type === 'text-delta') got.text += ev.text;
+    if (got.order.at(-1) !== ev.type || ev.type !== 'text-delta') got.order.push(ev.type);
+    if (ev.type === 'turn-done') __mivoShell.send('bench-done');
+  });
+</script></body>`;
+
+/** Emits a script of events, a burst each millisecond, like a busy stream. */
 class ScriptEngine implements Engine {
   private listeners: EngineListener[] = [];
   sessionId() {
@@ -21,8 +38,11 @@ class ScriptEngine implements Engine {
   }
   async start() {}
   async send() {}
-  burst(script: EngineEvent[]) {
-    for (const e of script) for (const l of this.listeners) l(e);
+  async stream(script: EngineEvent[]): Promise<void> {
+    for (let i = 0; i < script.length; i += BURST) {
+      for (const e of script.slice(i, i + BURST)) for (const l of this.listeners) l(e);
+      await new Promise((r) => setTimeout(r, 1));
+    }
   }
   async interrupt() {}
   async setModel() {}
@@ -36,25 +56,31 @@ class ScriptEngine implements Engine {
 function script(n: number): EngineEvent[] {
   const out: EngineEvent[] = [];
   for (let i = 0; i < n - 1; i++) {
-    if (i % 50 === 0) out.push({ type: 'status', text: 'Thinking' });
-    else if (i % 50 === 1) out.push({ type: 'step', step: { id: `s${i}`, text: 'Reading a file', kind: 'file', done: false } });
-    else if (i % 50 === 2) out.push({ type: 'step-done', id: `s${i - 1}`, ok: true, result: 'report.hwpx' });
-    else out.push({ type: 'text-delta', messageId: 'm1', text: '보고서를 정리하' });
+    if (i % 400 === 0) out.push({ type: 'status', text: 'Thinking' });
+    else if (i % 400 === 1) out.push({ type: 'step', step: { id: `s${i}`, text: 'Reading a file', kind: 'file', done: false } });
+    else if (i % 400 === 2) out.push({ type: 'step-done', id: `s${i - 1}`, ok: true, result: 'report.hwpx' });
+    else out.push({ type: 'text-delta', messageId: 'm1', text: `보고서${i % 10}정리 ` });
   }
-  out.push({
-    type: 'turn-done',
-    ok: true,
-    usage: { inputTokens: 1, outputTokens: 1, cacheReadTokens: 0, cacheWriteTokens: 0, costUsd: 0 },
-  });
+  out.push({ type: 'turn-done', ok: true, usage: { inputTokens: 1, outputTokens: 1, cacheReadTokens: 0, cacheWriteTokens: 0, costUsd: 0 } });
   return out;
 }
 
-async function main() {
+function expected(events: EngineEvent[]) {
+  let text = '';
+  const order: string[] = [];
+  for (const e of events) {
+    if (e.type === 'text-delta') text += e.text;
+    if (order.at(-1) !== e.type || e.type !== 'text-delta') order.push(e.type);
+  }
+  return { text, order };
+}
+
+async function runOnce(win: BrowserWindow, done: () => Promise<void>, merged: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-pool-'));
-  let received = 0;
-  let last: unknown;
+  win.webContents.setEventMerge?.(merged ? textDeltaMerge : null);
+  await win.webContents.executeJavaScript(`got = { text: '', order: [], deliveries: 0 }`);
   const engines: ScriptEngine[] = [];
-  const { pool, flushUsageLog } = makePool({
+  const { pool } = makePool({
     createEngine: async () => {
       const e = new ScriptEngine();
       engines.push(e);
@@ -63,13 +89,7 @@ async function main() {
     buildStartOptions: async () => ({ folders: [] }) as unknown as StartOptions,
     settingsGen: () => 1,
     takeResume: () => '',
-    // the page listener
-    sendToRenderer: (channel, payload) => {
-      if (channel === 'chat-event') {
-        received++;
-        last = payload;
-      }
-    },
+    sendToRenderer: (channel, payload) => win.webContents.send(channel, payload),
     broadcastState: () => {},
     currentModel: () => 'ferrow/route/mivodesk',
     userDataDir: () => dir,
@@ -78,34 +98,54 @@ async function main() {
     browserConnected: () => false,
     log: () => {},
   });
-
-  const events = script(EVENTS);
-  const timings: number[] = [];
   try {
-    for (let round = 0; round <= ROUNDS; round++) {
-      const out = await pool.send('bench', 'app', 'go', []);
-      if (out.state !== 'started') throw new Error(`send answered ${out.state}`);
-      const engine = engines.at(-1)!;
-      received = 0;
-      const t0 = performance.now();
-      engine.burst(events);
-      const us = ((performance.now() - t0) * 1000) / events.length;
-      if (received !== events.length) throw new Error(`listener saw ${received} of ${events.length} events`);
-      if (round > 0) timings.push(us); // round 0 warms up
-    }
-    await flushUsageLog();
+    const out = await pool.send('bench', 'app', 'go', []);
+    if (out.state !== 'started') throw new Error(`send answered ${out.state}`);
+    const events = script(EVENTS);
+    const ended = done();
+    const cpu0 = process.cpuUsage();
+    const t0 = performance.now();
+    await engines[0]!.stream(events);
+    await ended;
+    const wall = performance.now() - t0;
+    const cpu = process.cpuUsage(cpu0);
+    const got = await win.webContents.executeJavaScript<{ text: string; order: string[]; deliveries: number }>('got');
+    const want = expected(events);
+    if (got.text !== want.text) throw new Error('the page holds other text than was streamed');
+    if (JSON.stringify(got.order) !== JSON.stringify(want.order)) throw new Error('the page saw the events in another order');
+    return { cpuUs: (cpu.user + cpu.system) / events.length, wallMs: wall, deliveries: got.deliveries, events: events.length };
   } finally {
     await pool.disposeAll();
     rmSync(dir, { recursive: true, force: true });
   }
-  timings.sort((a, b) => a - b);
-  const median = timings[Math.floor(timings.length / 2)];
-  console.log(`pool fan-out: ${EVENTS} events × ${ROUNDS} rounds`);
-  console.log(`  median ${median.toFixed(2)} µs/event  (best ${timings[0].toFixed(2)}, worst ${timings.at(-1)!.toFixed(2)})`);
-  console.log(`  last event seen by the page: ${JSON.stringify(last)}`);
+}
+
+async function main() {
+  const shell = makeTestShell({ 'index.html': PAGE });
+  let waiting: (() => void) | null = null;
+  shell.ipcMain.on('bench-done', () => waiting?.());
+  const done = () => new Promise<void>((r) => { waiting = r; });
+  try {
+    await shell.app.whenReady();
+    const win = new shell.BrowserWindow({ width: 800, height: 600 });
+    await win.webContents.loadPage('main');
+    await runOnce(win, done, true); // warms up
+    const rows: Array<[string, Awaited<ReturnType<typeof runOnce>>]> = [];
+    for (const merged of [true, false, true, false]) rows.push([merged ? 'merged (the app)' : 'without merging', await runOnce(win, done, merged)]);
+    const best = (label: string) => rows.filter(([l]) => l === label).map(([, r]) => r).sort((a, b) => a.cpuUs - b.cpuUs)[0]!;
+    for (const label of ['merged (the app)', 'without merging']) {
+      const r = best(label);
+      console.log(`${label.padEnd(20)} ${r.cpuUs.toFixed(1).padStart(7)} µs CPU/event  ${r.events} events → ${r.deliveries} deliveries in ${r.wallMs.toFixed(0)} ms`);
+    }
+    const app = best('merged (the app)');
+    console.log(`main-process CPU per pushed event: ${app.cpuUs.toFixed(1)} µs (target under ${TARGET_US} µs)`);
+    if (app.cpuUs >= TARGET_US) process.exitCode = 1;
+  } finally {
+    await shell.dispose();
+  }
 }
 
 main().catch((err) => {
   console.error(err);
-  process.exit(1);
+  process.exitCode = 1;
 });

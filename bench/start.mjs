@@ -1,9 +1,11 @@
-// Start-up benchmark (not a test): the median of 5 cold starts of the app, from spawning the
-// process to the first contentful paint of its main page, next to the median of a bare
-// Chromium launch (the same browser and switches, headless) painting a small page. A second
-// floor shows where the rest goes: a Node process that only loads the browser driver and
-// launches the same browser the way the app does. Each run gets a fresh user-data folder; one
-// untimed run of each kind warms the disk cache first.
+// Start-up benchmark (not a test): the median of 5 starts of the app, from spawning the process
+// to the signed-in main window showing its composer (and to the main page's first contentful
+// paint), next to the median of a bare Chromium launch (the same browser and switches, headless)
+// painting a small page. The app runs twice over: with its compiled-code cache cleared before
+// every start, and with it primed by an untimed start. A second floor shows where the rest goes:
+// a Node process that only loads the browser driver and launches the same browser the way the
+// app does. Each run gets a fresh user-data folder; one untimed run of each kind warms the disk
+// cache first. Target: primed start to the composer at most 1.5× the bare Chromium.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -37,8 +39,12 @@ function findBrowser() {
   throw new Error('no Chromium on PATH: set MIVO_SHELL_BROWSER');
 }
 
-/** Epoch time of the first contentful paint of the first page matching `match`. */
-async function paintTime(port, match, child) {
+/**
+ * Epoch times of the first contentful paint of the first page matching `match` and, with
+ * `shown`, of the first frame where that selector is in the page (seen no earlier than the
+ * driver got there, so never too early).
+ */
+async function paintTime(port, match, child, shown = null) {
   const until = Date.now() + 60_000;
   let browser = null;
   while (!browser) {
@@ -56,10 +62,20 @@ async function paintTime(port, match, child) {
       if (Date.now() > until) throw new Error('no paint');
       const page = browser.contexts().flatMap((c) => c.pages()).find((p) => match(p.url()));
       if (page) {
-        const t = await page.evaluate(() => {
-          const e = performance.getEntriesByName('first-contentful-paint')[0];
-          return e ? performance.timeOrigin + e.startTime : null;
-        }).catch(() => null);
+        const t = await page.evaluate((sel) => new Promise((resolve) => {
+          const fcp = () => {
+            const e = performance.getEntriesByName('first-contentful-paint')[0];
+            return e ? performance.timeOrigin + e.startTime : null;
+          };
+          if (!sel) return resolve(fcp() ? { paint: fcp() } : null);
+          const until = performance.now() + 30_000;
+          const look = () => {
+            if (document.querySelector(sel) && fcp()) resolve({ paint: fcp(), shown: performance.timeOrigin + performance.now() });
+            else if (performance.now() > until) resolve(null);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }), shown).catch(() => null);
         if (t) return t;
       }
       await sleep(20);
@@ -82,14 +98,19 @@ function stop(child, group = false) {
 
 const tidy = (dir) => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch(() => {});
 
-async function appRun() {
+/** One start of the app signed in (development sign-in), its code cache in `cacheHome`. */
+async function appRun(cacheHome) {
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-'));
   const port = await freePort();
-  const env = { ...process.env, MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port) };
+  const env = {
+    ...process.env, MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),
+    MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', XDG_CACHE_HOME: cacheHome,
+  };
   const t0 = Date.now();
   const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: 'ignore' });
   try {
-    return (await paintTime(port, (u) => u.endsWith('#main'), child)) - t0;
+    const t = await paintTime(port, (u) => u.endsWith('#main'), child, '[data-testid=composer-input]');
+    return { paint: t.paint - t0, shown: t.shown - t0 };
   } finally {
     await stop(child);
     await tidy(userData);
@@ -106,7 +127,7 @@ async function bareRun(browserPath) {
   const t0 = Date.now();
   const child = spawn(browserPath, args, { stdio: 'ignore', detached: true });
   try {
-    return (await paintTime(port, (u) => u.startsWith('data:'), child)) - t0;
+    return (await paintTime(port, (u) => u.startsWith('data:'), child)).paint - t0;
   } finally {
     await stop(child, true);
     await tidy(profile);
@@ -120,13 +141,14 @@ await build({ entryPoints: [join(root, 'platform/desktop/codeCache.ts')], bundle
 async function driverRun(browserPath) {
   const profile = mkdtempSync(join(tmpdir(), 'mivo-bench-driver-'));
   const script = `
-    const { installCodeCache } = await import(${JSON.stringify('file://' + cacheModule)});
+    const { installCodeCache, writeCodeCache } = await import(${JSON.stringify('file://' + cacheModule)});
     const { createRequire } = await import('node:module');
-    installCodeCache(${JSON.stringify(codeCacheDir())}, (f) => f.includes('playwright-core'));
+    installCodeCache(${JSON.stringify(join(primedCache, 'Mivo AI Rude'))}, (f) => f.includes('playwright-core'));
     const { chromium } = createRequire(${JSON.stringify(join(root, 'package.json'))})('playwright-core');
     const ctx = await chromium.launchPersistentContext(${JSON.stringify(profile)}, { executablePath: ${JSON.stringify(browserPath)}, headless: true, viewport: null,
       chromiumSandbox: process.getuid?.() !== 0, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
+    writeCodeCache();
     const page = ctx.pages()[0] ?? await ctx.newPage();
     await page.goto('data:text/html,<!doctype html><p>.</p>');
     const t = await page.waitForFunction(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : 0; });
@@ -144,31 +166,38 @@ async function driverRun(browserPath) {
   return t - t0;
 }
 
-function codeCacheDir() {
-  const home = process.env.HOME ?? tmpdir();
-  if (process.platform === 'darwin') return join(home, 'Library', 'Caches', 'Mivo AI Rude');
-  if (process.platform === 'win32') return join(process.env.LOCALAPPDATA ?? join(home, 'AppData', 'Local'), 'Mivo AI Rude', 'Cache');
-  return join(process.env.XDG_CACHE_HOME || join(home, '.cache'), 'Mivo AI Rude');
-}
-
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const browserPath = findBrowser();
-await appRun();
+// Code caches of the app's own: one primed by an untimed start, and fresh empty ones.
+const primedCache = mkdtempSync(join(tmpdir(), 'mivo-bench-cache-primed-'));
+const freshCache = () => mkdtempSync(join(tmpdir(), 'mivo-bench-cache-cold-'));
+await appRun(primedCache);
 await bareRun(browserPath);
 await driverRun(browserPath);
-const app = [];
+const primed = [];
+const cleared = [];
 const bare = [];
 const driver = [];
 for (let i = 0; i < RUNS; i++) {
-  app.push(await appRun());
+  primed.push(await appRun(primedCache));
+  const cold = freshCache();
+  cleared.push(await appRun(cold));
+  await tidy(cold);
   bare.push(await bareRun(browserPath));
   driver.push(await driverRun(browserPath));
 }
 await rm(cacheModule, { force: true });
-const line = (label, xs) => console.log(`${label.padEnd(34)} median ${median(xs).toFixed(0).padStart(5)} ms  (${xs.map((x) => x.toFixed(0)).join(', ')})`);
-line('app: spawn to main page painted', app);
+await tidy(primedCache);
+const line = (label, xs) => console.log(`${label.padEnd(46)} median ${median(xs).toFixed(0).padStart(5)} ms  (${xs.map((x) => x.toFixed(0)).join(', ')})`);
+line('app, cache primed: spawn to composer shown', primed.map((r) => r.shown));
+line('app, cache primed: spawn to main page painted', primed.map((r) => r.paint));
+line('app, cache cleared: spawn to composer shown', cleared.map((r) => r.shown));
+line('app, cache cleared: spawn to main page painted', cleared.map((r) => r.paint));
 line('bare Chromium: spawn to painted', bare);
 line('driver floor: Node + driver launch', driver);
-console.log(`ratio app / bare Chromium: ${(median(app) / median(bare)).toFixed(2)}x (target at most 1.5x)`);
-console.log(`ratio app / driver floor:  ${(median(app) / median(driver)).toFixed(2)}x`);
+const ratio = median(primed.map((r) => r.shown)) / median(bare);
+console.log(`ratio app (primed, composer shown) / bare Chromium: ${ratio.toFixed(2)}x (target at most 1.5x)`);
+console.log(`ratio app (cleared, composer shown) / bare Chromium: ${(median(cleared.map((r) => r.shown)) / median(bare)).toFixed(2)}x`);
+console.log(`ratio app (primed, composer shown) / driver floor: ${(median(primed.map((r) => r.shown)) / median(driver)).toFixed(2)}x`);
+if (ratio > 1.5) process.exitCode = 1;

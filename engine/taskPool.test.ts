@@ -422,3 +422,64 @@ describe('TaskPool permissions and failures', () => {
     expect(await r.pool.steer('c', 'x')).toBe(false);
   });
 });
+
+describe('TaskPool engines started ahead of need', () => {
+  it('the first send uses the engine started ahead, waiting for it when still starting; no turn is held meanwhile', async () => {
+    const gate = deferred();
+    const r = rig({ prepare: (e) => (e.startGate = gate.promise) });
+    const pre = r.pool.prestart('a', 'app');
+    await flush();
+    expect(r.pool.list()).toEqual([]);
+    expect(r.pool.isRunning('a')).toBe(false);
+    const sent = r.run('a', 'first');
+    gate.resolve();
+    expect(await pre).toBe(true);
+    expect(await sent).toEqual({ state: 'started' });
+    expect(r.engines).toHaveLength(1);
+    expect(r.engines[0].sent).toEqual([{ text: 'first', attachments: [] }]);
+    expect(await r.pool.prestart('a', 'app')).toBe(false);
+  });
+
+  it('never takes room from another engine, nor starts while sends wait', async () => {
+    const r = rig({ maxLive: 2, maxRunning: 1 });
+    await r.run('x');
+    r.engineOf('x')!.finish();
+    expect(await r.pool.prestart('y', 'app')).toBe(true);
+    expect(await r.pool.prestart('z', 'app')).toBe(false);
+    expect(r.engines.filter((e) => e.disposed)).toHaveLength(0);
+    await r.run('x');
+    await r.run('w'); // queued behind x
+    expect(await r.pool.prestart('v', 'app')).toBe(false);
+    // It is an idle engine like any other: a real turn may retire it for room.
+    r.tick(10);
+    r.engineOf('x')!.finish();
+    await flush();
+    expect(r.logs).toContain('retire (room) · conv=y');
+  });
+
+  it('a sign-out during the start disposes the engine; a failed start says nothing to the page', async () => {
+    const gate = deferred();
+    const r = rig({ prepare: (e, nth) => (nth === 0 ? (e.startGate = gate.promise) : (e.startError = new Error('no runtime'))) });
+    const pre = r.pool.prestart('a', 'app');
+    await flush();
+    await r.pool.disposeAll();
+    gate.resolve();
+    expect(await pre).toBe(false);
+    expect(r.engines[0].disposed).toBe(true);
+    expect(r.pool.slot('a')).toBeUndefined();
+
+    expect(await r.pool.prestart('b', 'app')).toBe(false);
+    expect(r.events).toEqual([]);
+    expect(r.logs.some((l) => l.startsWith('prestart failed · conv=b'))).toBe(true);
+    // The real send tries again and its failure is told as usual.
+    expect((await r.run('b')).state).toBe('failed');
+    expect(r.events.map((e) => e.event.type)).toEqual(['engine-error']);
+  });
+
+  it('an engine started ahead and never used is disposed with the others', async () => {
+    const r = rig();
+    expect(await r.pool.prestart('a', 'app')).toBe(true);
+    await r.pool.disposeAll();
+    expect(r.engines[0].disposed).toBe(true);
+  });
+});

@@ -41,6 +41,8 @@ export interface TaskSlot {
   stopRequested: boolean;
   /** The accepted send while it is being started, for a Stop to wait on. */
   turnStart?: Promise<SendOutcome>;
+  /** An engine started ahead of need, before any send joined it: what it says goes nowhere. */
+  quietStart?: boolean;
 }
 
 export interface QueuedSend {
@@ -177,6 +179,7 @@ export class TaskPool {
   }
 
   private async runTurn(slot: TaskSlot, q: QueuedSend): Promise<SendOutcome> {
+    slot.quietStart = false;
     try {
       const engine = await this.ensureEngine(slot);
       if (slot.stopRequested) {
@@ -314,6 +317,7 @@ export class TaskPool {
   private handleEvent(slot: TaskSlot, engine: Engine, event: EngineEvent): void {
     if (!this.live(slot) || this.retired.has(engine)) return;
     if (slot.engine && slot.engine !== engine) return;
+    if (slot.quietStart) return;
     const ends = event.type === 'turn-done' || event.type === 'engine-error';
     if (ends) {
       const sid = engine.sessionId();
@@ -347,6 +351,36 @@ export class TaskPool {
   }
 
   // ---- the other operations ----
+
+  /**
+   * Starts a conversation's engine ahead of its first send, so that turn begins as
+   * quickly as a warm one. Only when one more engine fits under the live limit
+   * without retiring another and nothing waits in the queue; it holds no turn and
+   * is an idle engine like any other (retired for room, closed, disposed). A send
+   * that comes meanwhile waits for this same start. True once an engine is ready.
+   */
+  async prestart(convId: string, kind: TaskKind): Promise<boolean> {
+    const known = this.slots.get(convId);
+    if (known && (known.engine || known.starting || known.running || known.reserved)) return false;
+    if (this.queue.length > 0) return false;
+    let holders = 0;
+    for (const s of this.slots.values()) if (s.engine || s.starting) holders++;
+    if (holders >= this.maxLive) return false;
+    const slot = this.slotFor(convId, kind);
+    this.adoptKind(slot, kind);
+    this.log(`prestart · conv=${convId}`);
+    slot.quietStart = true;
+    try {
+      await this.ensureEngine(slot);
+      return this.live(slot) && !!slot.engine;
+    } catch (err) {
+      const error = messageOf(err);
+      if (error !== CLOSED) this.log(`prestart failed · conv=${convId} · ${error}`);
+      return false;
+    } finally {
+      slot.quietStart = false;
+    }
+  }
 
   async steer(convId: string, text: string): Promise<boolean> {
     const slot = this.slots.get(convId);

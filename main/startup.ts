@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WebContents } from '../platform/desktop/types';
 import { engineFactory } from '../engine/createEngine';
+import { allowEnginePrestart } from './turns/enginePrestart';
 import { setShell, shell, type DesktopShell } from './shell';
 import { deepworkResourcePath, homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
@@ -395,6 +396,8 @@ async function ready(opts: StartOptions): Promise<void> {
     maxLive: MAX_LIVE_ENGINES,
     bgBrowser: bgBrowserOf,
   });
+  // The scripted engine starts at once; only a real runtime is worth starting ahead.
+  allowEnginePrestart(process.env.MIVO_ENGINE !== 'mock');
 
   registerAllChannels({ codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates });
   registerWindowChannels();

@@ -11,6 +11,7 @@ import { liveMain, runtime, setMainWindow } from './state';
 import { getLocale, t } from './i18n';
 import { resourcesDir } from './paths';
 import { settings, saveSettingsAsIs } from './settings';
+import { textDeltaMerge } from './textDeltaMerge';
 import { errorTextOf } from '../shared/errorText';
 
 export const ZOOM_STEP = 0.5;
@@ -181,6 +182,7 @@ export function createWindow(): BrowserWindow {
   win.once('ready-to-show', () => win.show());
 
   const wc = win.webContents;
+  wc.setEventMerge?.(textDeltaMerge);
   wc.on('did-finish-load', () => {
     restoreZoom(win);
     send(win, 'win-maximized', win.isMaximized?.() ?? false);

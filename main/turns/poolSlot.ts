@@ -6,7 +6,7 @@ import type { TaskPool } from '../../engine/taskPool';
 export type PoolLike = Pick<
   TaskPool,
   | 'send' | 'steer' | 'interrupt' | 'respondPermissionAnywhere' | 'setModel' | 'setPermMode' | 'forget'
-  | 'close' | 'disposeAll' | 'list' | 'isRunning' | 'isWaiting' | 'anyRunning' | 'noteSettingsChanged'
+  | 'close' | 'disposeAll' | 'list' | 'isRunning' | 'isWaiting' | 'anyRunning' | 'noteSettingsChanged' | 'prestart'
 >;
 
 let pool: PoolLike | null = null;

@@ -16,6 +16,7 @@ import type { InstallDecision } from './askUser';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
 import { markEngineDirty, update } from '../host';
 import { currentPool, refreshTurnState } from './pool';
+import { prestartForeground } from './enginePrestart';
 import { persistOrReport, settings } from '../settings';
 import { engineFolders, probeConnectedFolders } from '../projects/projects';
 import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
@@ -460,10 +461,17 @@ export const turnHandlers: Record<string, Handler> = {
   'steer-message': async (_e, convId, text) => steerMessage(convId, text),
   interrupt: async (_e, convId) => interrupt(convId),
   'respond-permission': async (_e, requestId, decision) => respondPermission(requestId, decision),
-  'new-thread': async (_e, convId) => newThread(convId),
-  'open-thread': async (_e, id) => openThread(id),
+  'new-thread': async (_e, convId) => {
+    newThread(convId);
+    prestartForeground();
+  },
+  'open-thread': async (_e, id) => {
+    openThread(id);
+    prestartForeground();
+  },
   'set-foreground': async (_e, convId) => {
     if (typeof convId === 'string') moveForegroundTo(convId);
+    prestartForeground();
   },
   'tasks-list': async () => {
     try { return currentPool()?.list() ?? []; } catch { return []; }

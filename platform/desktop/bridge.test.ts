@@ -60,6 +60,43 @@ describe('one ordered stream per window', () => {
     expect(order).toEqual(['event:1', 'event:2', 'event:3', 'event:4', 'answer:done']);
   });
 
+  test('merged events keep their place around every other message, and each key keeps its own order', async () => {
+    const wc = a.webContents;
+    await js(a, 'seen.length = 0');
+    // Events of 'progress' merge per parity; 'ping' and answers go as they are.
+    wc.setEventMerge!({
+      key: (c, args) => (c === 'progress' && typeof args[0] === 'number' ? `p${args[0] % 2}` : null),
+      merge: (held, next) => [(held[0] as number) * 100 + (next[0] as number)],
+      holdMs: 5_000,
+    });
+    try {
+      for (const n of [1, 3, 2, 5]) wc.send('progress', n);
+      wc.send('ping', 'state');
+      for (const n of [7, 9]) wc.send('progress', n);
+      const order = await js<string[]>(a, `(async () => { const r = await __mivoShell.invoke('who'); seen.push('answer'); return seen; })()`);
+      // The held run goes out ahead of the answer, without waiting for its hold to end.
+      expect(order).toEqual(['event:10305', 'event:2', 'ping:state', 'event:709', 'answer']);
+      // A request's own pushes, merged, still arrive before its answer.
+      await js(a, 'seen.length = 0');
+      expect(await js<string[]>(a, `(async () => { const r = await __mivoShell.invoke('work', 3); seen.push('answer:' + r); return seen; })()`))
+        .toEqual(['event:103', 'event:2', 'answer:done']);
+    } finally {
+      wc.setEventMerge!(null);
+    }
+  });
+
+  test('a held run goes out by itself once its hold ends', async () => {
+    const wc = a.webContents;
+    await js(a, 'seen.length = 0');
+    wc.setEventMerge!({ key: (c) => (c === 'progress' ? 'p' : null), merge: (h, n) => [`${h[0]}+${n[0]}`], holdMs: 20 });
+    try {
+      for (const n of [1, 2, 3]) wc.send('progress', n);
+      await expect.poll(() => js<string[]>(a, 'seen')).toEqual(['event:1+2+3']);
+    } finally {
+      wc.setEventMerge!(null);
+    }
+  });
+
   test('the main side sees which window asked', async () => {
     expect(await js(a, `__mivoShell.invoke('who')`)).toBe(a.webContents.id);
     expect(await js(b, `__mivoShell.invoke('who')`)).toBe(b.webContents.id);

@@ -8,13 +8,14 @@ import type { CDPSession } from 'playwright-core';
 import { BINDING, DELIVER, bridgeScriptSource } from './bridgeScript';
 import { decodeFromPage, encodeForPage } from './codec';
 import { APP_ORIGIN } from './protocol';
+import type { EventMerge } from './types';
 import { errorTextOf } from '../../shared/errorText';
 
 export type PageMessage =
   | { k: 'i'; id: number; c: string; a: unknown[] }
   | { k: 's'; c: string; a: unknown[] };
 
-interface Outgoing { ctx: number | null; msg: unknown }
+interface Outgoing { ctx: number | null; msg: unknown; held?: { key: string; channel: string; args: unknown[] } }
 
 interface ContextInfo { origin: string; frameId: string; isDefault: boolean }
 
@@ -25,6 +26,10 @@ export class PageBridge {
   private outbox: Outgoing[] = [];
   private pumpDone: Promise<void> | null = null;
   private closed = false;
+  private merger: EventMerge | null = null;
+  /** Entries at the end of the outbox that are held for merging. */
+  private heldCount = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly session: CDPSession,
@@ -94,9 +99,42 @@ export class PageBridge {
     this.enqueue({ ctx, msg: ok ? { k: 'r', id, ok: true, v } : { k: 'r', id, ok: false, msg: error?.message ?? 'failed', name: error?.name } });
   }
 
+  setMerge(rule: EventMerge | null): void {
+    this.merger = rule;
+    if (!rule) this.release();
+  }
+
   /** Pushes an event to the page; throws when the payload cannot be carried. */
   event(channel: string, args: unknown[]): void {
-    this.enqueue({ ctx: null, msg: { k: 'e', c: channel, a: encodeForPage(args) } });
+    const key = this.merger && !this.closed ? this.merger.key(channel, args) : null;
+    if (key === null) {
+      this.enqueue({ ctx: null, msg: { k: 'e', c: channel, a: encodeForPage(args) } });
+      return;
+    }
+    // Only held events lie between the match and the end, so merging moves nothing but
+    // events of other keys (other streams), each stream keeping its own order.
+    for (let i = this.outbox.length - 1; i >= this.outbox.length - this.heldCount; i--) {
+      const h = this.outbox[i].held!;
+      if (h.key === key && h.channel === channel) {
+        h.args = this.merger!.merge(h.args, args);
+        return;
+      }
+    }
+    this.outbox.push({ ctx: null, msg: null, held: { key, channel, args } });
+    this.heldCount++;
+    this.holdTimer ??= setTimeout(() => {
+      this.holdTimer = null;
+      this.release();
+    }, this.merger!.holdMs);
+  }
+
+  /** Lets held events go with the next pump. */
+  private release(): void {
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    if (!this.heldCount) return;
+    this.heldCount = 0;
+    if (!this.pumpDone) this.pumpDone = this.pump();
   }
 
   zoom(factor: number): void {
@@ -111,12 +149,19 @@ export class PageBridge {
 
   /** Settles once everything queued so far has been handed to the page. */
   async flushed(): Promise<void> {
+    this.release();
     while (this.pumpDone) await this.pumpDone;
   }
 
   private enqueue(o: Outgoing): void {
     if (this.closed) return;
     this.outbox.push(o);
+    // Whatever is held goes first, in its place.
+    if (this.heldCount) {
+      this.heldCount = 0;
+      if (this.holdTimer) clearTimeout(this.holdTimer);
+      this.holdTimer = null;
+    }
     if (!this.pumpDone) this.pumpDone = this.pump();
   }
 
@@ -124,11 +169,20 @@ export class PageBridge {
     // Let `pumpDone` be set before this can finish.
     await null;
     try {
-      while (this.outbox.length && !this.closed) {
+      while (this.outbox.length > this.heldCount && !this.closed) {
         const ctx = this.currentContext();
-        const batch = this.outbox.splice(0);
+        const batch = this.outbox.splice(0, this.outbox.length - this.heldCount);
         if (ctx === null) continue; // no app page shown: messages to it are lost, as with a closed page
-        const msgs = batch.filter((o) => o.ctx === null || o.ctx === ctx).map((o) => o.msg);
+        const msgs: unknown[] = [];
+        for (const o of batch) {
+          if (o.ctx !== null && o.ctx !== ctx) continue;
+          if (!o.held) msgs.push(o.msg);
+          else {
+            try {
+              msgs.push({ k: 'e', c: o.held.channel, a: encodeForPage(o.held.args) });
+            } catch { /* a merged payload that cannot be carried is dropped like any unsendable one */ }
+          }
+        }
         if (!msgs.length) continue;
         const expression = `typeof ${DELIVER} === 'function' && ${DELIVER}(${JSON.stringify(JSON.stringify(msgs))})`;
         await this.session.send('Runtime.evaluate', { expression, contextId: ctx, silent: true }).catch(() => {});
@@ -140,6 +194,9 @@ export class PageBridge {
 
   close(): void {
     this.closed = true;
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    this.heldCount = 0;
     this.outbox = [];
     this.session.detach().catch(() => {});
   }

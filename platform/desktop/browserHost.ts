@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { installCodeCache } from './codeCache';
+import { installCodeCache, writeCodeCache } from './codeCache';
 import { isRoot } from './config';
 
 type Playwright = typeof import('playwright-core');
@@ -17,6 +17,7 @@ export function loadPlaywright(cacheFolder: string | null): Playwright {
   if (!playwright) {
     if (cacheFolder) installCodeCache(cacheFolder, (file) => file.includes('playwright-core'));
     playwright = createRequire(import.meta.url)('playwright-core') as Playwright;
+    writeCodeCache();
   }
   return playwright;
 }

@@ -3,7 +3,7 @@
 // only this user can write, since compiled code is trusted when it is read back.
 
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import vm from 'node:vm';
@@ -11,6 +11,23 @@ import vm from 'node:vm';
 const require = createRequire(import.meta.url);
 
 let installed = false;
+/** Cache entries of modules compiled without one, written by `writeCodeCache`. */
+const pending: (() => void)[] = [];
+
+/**
+ * The name of a module's entry: the Node version and the file's path, size and change time.
+ * Reading a file's status is far cheaper than hashing megabytes of source at every start, and
+ * V8 itself refuses cached code that does not fit the source.
+ */
+export function cacheKey(filename: string, st: Pick<Stats, 'size' | 'mtimeMs'>): string {
+  return createHash('sha256').update(process.version).update('\0').update(filename).update('\0')
+    .update(`${st.size}:${st.mtimeMs}`).digest('hex').slice(0, 40);
+}
+
+/** Writes the entries of modules loaded without one; called once the cached code has loaded. */
+export function writeCodeCache(): void {
+  for (const w of pending.splice(0)) w();
+}
 
 export function installCodeCache(folder: string, accept: (file: string) => boolean): void {
   if (installed) return;
@@ -25,10 +42,14 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
   }
   const Module = require('node:module') as any;
   const original = Module.prototype._compile;
-  const pending: (() => void)[] = [];
   Module.prototype._compile = function compileWithCache(this: any, content: string, filename: string) {
     if (!accept(filename)) return original.call(this, content, filename);
-    const key = createHash('sha256').update(process.version).update('\0').update(filename).update('\0').update(content).digest('hex').slice(0, 40);
+    let key: string;
+    try {
+      key = cacheKey(filename, statSync(filename));
+    } catch {
+      return original.call(this, content, filename);
+    }
     const file = join(folder, key + '.bin');
     let cached: Buffer | undefined;
     try { cached = readFileSync(file); } catch { cached = undefined; }
@@ -39,7 +60,7 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
       return original.call(this, content, filename);
     }
     if (!cached || script.cachedDataRejected) {
-      // Written after the module ran, so lazily compiled functions are in the cache too.
+      // Written once the whole load ran, so functions compiled while loading are in it too.
       pending.push(() => {
         try {
           const tmp = file + '.' + process.pid + '.tmp';
@@ -47,7 +68,6 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
           renameSync(tmp, file);
         } catch { /* a cache that cannot be written is only slower */ }
       });
-      if (pending.length === 1) setTimeout(() => pending.splice(0).forEach((w) => w()), 3000).unref();
     }
     const fn = script.runInThisContext({ displayErrors: true });
     const mod = this;

@@ -63,6 +63,20 @@ export interface App extends EventEmitter {
   getPagesFolder(): string;
 }
 
+/**
+ * Pushed events that may be merged before they leave: a run of events with the same key
+ * becomes one. Nothing else is held, and anything else leaving first sends what is held,
+ * so events keep their order around every other message.
+ */
+export interface EventMerge {
+  /** A key for events that may merge, or null for one that goes as it is. */
+  key(channel: string, args: unknown[]): string | null;
+  /** The arguments of `held` followed by `next` (same channel and key). */
+  merge(held: unknown[], next: unknown[]): unknown[];
+  /** How long the first held event may wait (ms). */
+  holdMs: number;
+}
+
 export interface Rectangle { x: number; y: number; width: number; height: number }
 export interface Point { x: number; y: number }
 
@@ -188,6 +202,8 @@ export interface WebContents extends EventEmitter {
   getURL(): string;
   getTitle(): string;
   send(channel: string, ...payload: unknown[]): void;
+  /** Lets runs of pushed events of one key merge before they reach the page; order around everything else is kept. */
+  setEventMerge?(rule: EventMerge | null): void;
   executeJavaScript<T = unknown>(code: string, userGesture?: boolean): Promise<T>;
   getZoomLevel(): number;
   setZoomLevel(level: number): void;

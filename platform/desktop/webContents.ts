@@ -17,7 +17,7 @@ import { APP_ORIGIN } from './protocol';
 import { noteWindowOpen } from './routing';
 import type { SessionImpl } from './session';
 import type {
-  BrowserWindow, BrowserWindowOptions, ConsoleMessageDetails, Debugger, DownloadItem, InputEvent, JpegCaptureOptions, NativeImage,
+  BrowserWindow, BrowserWindowOptions, ConsoleMessageDetails, EventMerge, Debugger, DownloadItem, InputEvent, JpegCaptureOptions, NativeImage,
   PrintToPDFOptions, Rectangle, WindowOpenHandler,
 } from './types';
 import type { WindowShell } from './windowShell';
@@ -49,6 +49,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   page: Page | null = null;
   private cdp: CDPSession | null = null;
   private bridge: PageBridge | null = null;
+  private merge: EventMerge | null = null;
   /** Real paths of files the shell put into this page's file inputs. */
   private readonly handed = new Set<string>();
   private attached: Promise<void>;
@@ -122,6 +123,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     }
     if (this.bridgeEnabled) {
       this.bridge = new PageBridge(this.cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
+      this.bridge.setMerge(this.merge);
       await this.bridge.start(this.argv, this.getZoomFactor(), this.preload);
       // Without it dropped and pasted files have no path; the window works all the same.
       await nameFilesOnDisk(this.cdp, (paths) => this.handOver(paths)).catch((err) => console.warn('[shell] 끌어 놓은 파일의 경로를 알 수 없어요:', errorTextOf(err)));
@@ -439,6 +441,11 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   send(channel: string, ...payload: unknown[]): void {
     if (this.destroyed || !this.bridge) return;
     this.bridge.event(channel, payload);
+  }
+
+  setEventMerge(rule: EventMerge | null): void {
+    this.merge = rule;
+    this.bridge?.setMerge(rule);
   }
 
   async executeJavaScript<T = unknown>(code: string, userGesture = false): Promise<T> {

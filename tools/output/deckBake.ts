@@ -4,7 +4,8 @@
 // optional PDF of the fitted slides.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import PptxGenJS from 'pptxgenjs';
+import { createRequire } from 'node:module';
+import type PptxGenJS from 'pptxgenjs';
 import { roundTo } from './roundHalfUp';
 import { inlineChartPreviews, parseChartSpec, type SlideChartSpec } from './slideCharts';
 import type { MeasuredSlide, ProbeLine, SlideProbe } from './slideProbe';
@@ -175,7 +176,9 @@ export async function bakeDeckNow(slides: readonly SlideInput[], o: DeckOptions)
   const win = getStage(o.shell, W, H);
   const job = startJob('mivo-slides-', o.fontDir ?? null, o.tmpDir);
   try {
-    const pptx = new PptxGenJS();
+    // Loaded on first use: the library is large and most runs never make a deck.
+    const Pptx = createRequire(import.meta.url)('pptxgenjs') as typeof PptxGenJS;
+    const pptx = new Pptx();
     pptx.defineLayout({ name: 'MIVO', width: inW, height: inH });
     pptx.layout = 'MIVO';
     if (o.title) pptx.title = o.title;

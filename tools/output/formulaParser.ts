@@ -2,14 +2,26 @@
 // of an evaluator (cell and range readers, named functions, evaluation at a
 // position, the references a formula names) and nothing of the library leaks
 // past it except its error values.
-import FormulaParser, { type CellRef, type RangeRef } from 'fast-formula-parser';
+import { createRequire } from 'node:module';
+import type FormulaParser from 'fast-formula-parser';
+import type { CellRef, RangeRef } from 'fast-formula-parser';
 
-const { DepParser, FormulaError, FormulaHelpers } = FormulaParser;
+type Lib = typeof FormulaParser;
+type FormulaErrorValue = InstanceType<Lib['FormulaError']>;
 
-// The library flattens range arguments by concatenating one value at a time,
-// which grows with the square of the range: a SUM over 20,000 rows took
-// seconds. The same flattening, in one linear pass.
-FormulaHelpers.flattenDeep = (values: unknown[]) => values.flat(Infinity);
+let loaded: Lib | null = null;
+
+/** The library, loaded on first use: it is large, and most runs never check a formula. */
+function formulaLib(): Lib {
+  if (!loaded) {
+    loaded = createRequire(import.meta.url)('fast-formula-parser') as Lib;
+    // The library flattens range arguments by concatenating one value at a time,
+    // which grows with the square of the range: a SUM over 20,000 rows took
+    // seconds. The same flattening, in one linear pass.
+    loaded.FormulaHelpers.flattenDeep = (values: unknown[]) => values.flat(Infinity);
+  }
+  return loaded;
+}
 
 /** A cell the evaluator asks for or a formula sits in; rows and columns count from 1. */
 export interface SheetPos {
@@ -52,24 +64,25 @@ export interface FormulaEvaluator {
 
 export type ExcelErrorCode = '#DIV/0!' | '#N/A' | '#NAME?' | '#NULL!' | '#NUM!' | '#REF!' | '#VALUE!';
 
-const ERRORS: Readonly<Record<ExcelErrorCode, InstanceType<typeof FormulaError>>> = {
-  '#DIV/0!': FormulaError.DIV0,
-  '#N/A': FormulaError.NA,
-  '#NAME?': FormulaError.NAME,
-  '#NULL!': FormulaError.NULL,
-  '#NUM!': FormulaError.NUM,
-  '#REF!': FormulaError.REF,
-  '#VALUE!': FormulaError.VALUE,
+const ERROR_NAMES: Readonly<Record<ExcelErrorCode, 'DIV0' | 'NA' | 'NAME' | 'NULL' | 'NUM' | 'REF' | 'VALUE'>> = {
+  '#DIV/0!': 'DIV0',
+  '#N/A': 'NA',
+  '#NAME?': 'NAME',
+  '#NULL!': 'NULL',
+  '#NUM!': 'NUM',
+  '#REF!': 'REF',
+  '#VALUE!': 'VALUE',
 };
 
 /** The evaluator's error value for an Excel error: a named function may raise it or return it. */
 export function formulaError(code: ExcelErrorCode): Error {
-  return ERRORS[code];
+  return formulaLib().FormulaError[ERROR_NAMES[code]] as FormulaErrorValue;
 }
 
 /** The error text ("#DIV/0!") when `v` is one of the evaluator's error values, else nothing. */
 export function excelErrorText(v: unknown): string | undefined {
-  return v instanceof FormulaError ? v.error : undefined;
+  if (!loaded || !(v instanceof Error)) return undefined;
+  return v instanceof loaded.FormulaError ? v.error : undefined;
 }
 
 // The library reports a syntax error as "\n{formula}\n{caret}\nError at position r:c\n{what it expected}".
@@ -98,12 +111,13 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
     onRange: (ref: RangeRef) =>
       hooks.range({ sheet: ref.sheet ?? '', r1: ref.from.row, c1: ref.from.col, r2: ref.to.row, c2: ref.to.col }),
   };
+  const lib = formulaLib();
   const levels: FormulaParser[] = [];
   let depth = 0;
-  let deps: InstanceType<typeof DepParser> | undefined;
+  let deps: InstanceType<Lib['DepParser']> | undefined;
 
   const evaluate = (formula: string, at: SheetPos): unknown => {
-    const parser = (levels[depth] ??= new FormulaParser(config));
+    const parser = (levels[depth] ??= new lib(config));
     depth++;
     try {
       return parser.parse(formula, { sheet: at.sheet, row: at.row, col: at.col }, true);
@@ -117,7 +131,7 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
 
   const references = (formula: string, at: SheetPos): Array<SheetPos | SheetRange> => {
     if (!formula) return [];
-    deps ??= new DepParser();
+    deps ??= new lib.DepParser();
     let found: Array<CellRef | RangeRef>;
     try {
       found = deps.parse(formula, { sheet: at.sheet, row: at.row, col: at.col }, true);

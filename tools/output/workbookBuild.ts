@@ -2,7 +2,8 @@
 // lines, a styled and frozen header, typed and formatted cells, totals as real
 // formulas, notes, widths fitted to Korean text, filter, conditional formats,
 // A4 page setup), and every formula is checked before anyone writes the file.
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { newWorkbook } from '../kit/lazyExcel';
 import { colName, parseRange } from '../../shared/sheets/cellAddress';
 import { toHex6 } from './colorHex';
 import { evaluateFormulas, type EvalGrid, type EvalValue, type FormulaMap } from './formulaCheck';
@@ -213,7 +214,7 @@ interface WrittenFormula {
 export function buildWorkbook(spec: WorkbookSpec): { workbook: ExcelJS.Workbook; report: WorkbookReport } {
   if (!spec || !Array.isArray(spec.sheets) || spec.sheets.length === 0) throw new Error('no sheets');
   const fontName = spec.font || DEFAULT_FONT;
-  const wb = new ExcelJS.Workbook();
+  const wb = newWorkbook();
   wb.creator = spec.meta?.author || DEFAULT_AUTHOR;
   wb.company = spec.meta?.company || '';
   wb.title = spec.meta?.title || '';

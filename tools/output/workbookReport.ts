@@ -1,6 +1,7 @@
 // What a built workbook is, in words for the model, and a read-back of saved
 // bytes by the workbook reader.
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { newWorkbook } from '../kit/lazyExcel';
 import type { WorkbookReport } from './workbookTypes';
 
 export const NO_DATA_ROWS = 'the workbook has no data rows';
@@ -30,7 +31,7 @@ export interface XlsxInspection {
 /** Saved bytes read back: each worksheet with its number of rows that hold values; any failure gives no sheets. */
 export async function inspectXlsx(bytes: Uint8Array): Promise<XlsxInspection> {
   try {
-    const wb = new ExcelJS.Workbook();
+    const wb = newWorkbook();
     await wb.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as ExcelJS.Buffer);
     const sheets = wb.worksheets.map((ws) => ({ name: ws.name, rows: ws.actualRowCount }));
     return { sheets, ok: sheets.length > 0 };

@@ -3,7 +3,8 @@
 // lists (`_rows`, `_cells`, `_columns`, `_merges`) are read when they are there;
 // they were checked against exceljs 4.4.0, which package.json pins. Without
 // them the public visits are used, which see the same rows and cells.
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { newWorkbook as freshWorkbook } from '../kit/lazyExcel';
 import type { Cell, Workbook, Worksheet } from './sheetTypes';
 
 type Row = ExcelJS.Row;
@@ -33,11 +34,11 @@ export const CELL_TYPE = {
 } as const;
 
 export function newWorkbook(): Workbook {
-  return new ExcelJS.Workbook();
+  return freshWorkbook();
 }
 
 export async function readXlsx(bytes: Buffer): Promise<Workbook> {
-  const wb = new ExcelJS.Workbook();
+  const wb = freshWorkbook();
   await wb.xlsx.load(bytes as unknown as ArrayBuffer);
   return wb;
 }

@@ -251,6 +251,7 @@ export class AppStore {
     this.scroll = new ScrollFollow(
       () => this.scrollRef.current,
       (v) => this.set({ reading: v.reading, farUp: v.farUp }),
+      (fn) => (typeof requestAnimationFrame === 'function' ? void requestAnimationFrame(() => fn()) : fn()),
     );
     this.toaster = new ToastService(
       () => this.snap.toasts,

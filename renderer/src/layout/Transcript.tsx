@@ -5,6 +5,7 @@ import { ActivityCard, type BrowseView, type CardStep } from '../activity';
 import type { AppSnapshot, AppStore } from '../app/appState';
 import type { ChatMessage } from '../app/types';
 import { useThumb } from '../composer/thumbs';
+import { usePauseOffscreen } from '../kit/offscreen';
 import { AssistantRow, UserRow } from '../messages';
 
 interface RowProps {
@@ -18,6 +19,8 @@ interface RowProps {
 }
 
 const Row = memo(function Row({ m, locale, copyable, browse, floatOpen, store }: RowProps) {
+  // Only live rows animate (orb, pulses, caret); they pause while out of view.
+  const pause = usePauseOffscreen<HTMLDivElement>();
   if (m.role === 'user') {
     return (
       <div className="row-wrap" data-testid="message-row" data-role="user" data-steer={m.steer ? 'true' : undefined}>
@@ -28,7 +31,7 @@ const Row = memo(function Row({ m, locale, copyable, browse, floatOpen, store }:
   if (m.role === 'activity') {
     const done = !!m.activityDone;
     return (
-      <div className="row-wrap" data-testid="message-row" data-role="activity" data-done={done ? 'true' : 'false'}>
+      <div ref={done ? undefined : pause} className="row-wrap" data-testid="message-row" data-role="activity" data-done={done ? 'true' : 'false'}>
         <div className="msg-row msg-assistant">
           <ActivityCard
             id={m.id}
@@ -47,6 +50,7 @@ const Row = memo(function Row({ m, locale, copyable, browse, floatOpen, store }:
   }
   return (
     <div
+      ref={m.streaming ? pause : undefined}
       className="row-wrap"
       data-testid="message-row"
       data-role={m.notice ? 'notice' : 'assistant'}

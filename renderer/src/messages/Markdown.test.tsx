@@ -279,7 +279,24 @@ describe('Markdown: streaming', () => {
     view = null;
     stream(body, false);
     const whole = view!.container.querySelector('.md')!.innerHTML;
-    const norm = (html: string) => html.replace(/>\s+</g, '><');
+    // Finished pieces sit in boxes of their own; inside them the blocks are the same.
+    const norm = (html: string) => html.replace(/<div class="md-seg">|<\/div>/g, '').replace(/>\s+</g, '><');
     expect(norm(pieces)).toBe(norm(whole));
+  });
+});
+
+describe('where the streaming caret goes', () => {
+  it.each([
+    ['a paragraph', 'Working on **it**', true],
+    ['a heading', 'Text\n\n## Next part', true],
+    ['a list', 'Steps:\n\n- one\n- two', true],
+    ['a code block', 'Run:\n\n```\nnpm test\n```', false],
+    ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', false],
+  ])('an answer ending in %s marks whether its last line carries it', (_what, text, inline) => {
+    view = draw(<Markdown text={text} streaming />);
+    const box = view.container.querySelector('.md')!;
+    expect(box.hasAttribute('data-tail-inline')).toBe(inline);
+    view.rerender(<Markdown text={text} />);
+    expect(box.hasAttribute('data-tail-inline')).toBe(false);
   });
 });

@@ -40,7 +40,10 @@ const Heads = memo(function Heads({ head, components, locale }: { head: readonly
   return (
     <>
       {head.map((piece, i) => (
-        <Segment key={i} text={piece} components={components} locale={locale} />
+        // Its own box, so a finished piece out of view is neither laid out nor painted again.
+        <div key={i} className="md-seg">
+          <Segment text={piece} components={components} locale={locale} />
+        </div>
       ))}
     </>
   );
@@ -78,12 +81,22 @@ interface Pace {
 
 const now = () => performance.now();
 
+const LINE_BLOCK_RE = /^(?:P|H[1-6])$/;
+
+/** A paragraph or heading, or a list whose last item is its last child: its text can carry the caret. */
+function endsInLine(el: Element | null): boolean {
+  if (!el) return false;
+  if (LINE_BLOCK_RE.test(el.tagName)) return true;
+  return (el.tagName === 'UL' || el.tagName === 'OL') && el.lastElementChild?.tagName === 'LI';
+}
+
 export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = false, locale }: MarkdownProps) {
   const started = now();
   const components = useMemo(() => buildComponents(onOpenFile), [onOpenFile]);
   const splitter = useRef<Splitter | null>(null);
   const pace = useRef<Pace>({ shown: null, head: null, endedAt: 0, cost: 0, timer: null });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const box = useRef<HTMLDivElement | null>(null);
 
   const parts = useMemo(() => {
     if (!streaming || text.length < SPLIT_MIN_CHARS) return null;
@@ -107,6 +120,12 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
   }
 
   useLayoutEffect(() => {
+    // Whether the caret can sit at the end of the last line of text; the row then hides its own.
+    const md = box.current;
+    if (md) {
+      const inline = streaming && endsInLine(md.lastElementChild);
+      if (inline !== md.hasAttribute('data-tail-inline')) md.toggleAttribute('data-tail-inline', inline);
+    }
     const q = pace.current;
     if (!streaming) {
       q.shown = null;
@@ -140,7 +159,7 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
   );
 
   return (
-    <div className="md" data-testid="markdown">
+    <div ref={box} className="md" data-testid="markdown">
       {head ? (
         <>
           <Heads head={head} components={components} locale={locale} />

@@ -77,6 +77,30 @@ describe('AssistantRow', () => {
     expect(q('.msg-caret')).toBeNull();
   });
 
+  it('blinks the caret twice a second while streaming, rests out of view, and leaves no mark when done', () => {
+    vi.useFakeTimers();
+    try {
+      row({ role: 'assistant', text: 'Working', streaming: true });
+      const answer = q('.msg-answer')!;
+      const marks: boolean[] = [];
+      for (let i = 0; i < 4; i++) {
+        act(() => vi.advanceTimersByTime(500));
+        marks.push(answer.hasAttribute('data-caret-off'));
+      }
+      expect(marks).toEqual([true, false, true, false]);
+      view!.container.setAttribute('data-offscreen', '');
+      act(() => vi.advanceTimersByTime(1500));
+      expect(answer.hasAttribute('data-caret-off')).toBe(false);
+      view!.container.removeAttribute('data-offscreen');
+      act(() => vi.advanceTimersByTime(500));
+      expect(answer.hasAttribute('data-caret-off')).toBe(true);
+      view!.rerender(<AssistantRow m={{ role: 'assistant', text: 'Working.' }} />);
+      expect(q('.msg-answer')!.hasAttribute('data-caret-off')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('passes only the name from a file chip', () => {
     const onOpenFile = vi.fn();
     row({ role: 'assistant', text: 'Saved `report.pdf`' }, { onOpenFile });

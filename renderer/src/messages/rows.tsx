@@ -7,6 +7,7 @@ import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
 import { copyText, revealPath } from './actions';
+import { useCaretBlink } from './caretBlink';
 import { useCopied } from './copied';
 import { fileIconName } from './fileKinds';
 import { Markdown } from './Markdown';
@@ -136,6 +137,8 @@ export interface AssistantRowProps {
 }
 
 export const AssistantRow = memo(function AssistantRow({ m, copyable, locale, onOpenFile, onOpenArtifact }: AssistantRowProps) {
+  const streaming = !!m.streaming;
+  const answer = useCaretBlink<HTMLDivElement>(streaming && !m.notice);
   if (m.notice) {
     return (
       <div className="msg-row msg-assistant" data-testid="notice-row">
@@ -143,10 +146,9 @@ export const AssistantRow = memo(function AssistantRow({ m, copyable, locale, on
       </div>
     );
   }
-  const streaming = !!m.streaming;
   return (
     <div className="msg-row msg-assistant" data-testid="assistant-row" data-streaming={streaming ? '1' : undefined}>
-      <div className={streaming ? 'msg-answer is-streaming' : 'msg-answer'}>
+      <div ref={answer} className={streaming ? 'msg-answer is-streaming' : 'msg-answer'}>
         <Markdown text={m.text} onOpenFile={onOpenFile} streaming={streaming} locale={locale} />
         {streaming ? <span className="msg-caret" aria-hidden="true" /> : null}
       </div>

@@ -136,3 +136,47 @@ describe('following the bottom', () => {
     expect(f.lastTop).toBe(0);
   });
 });
+
+describe('reacting once a frame', () => {
+  test('the changes of one frame read the area once, with the last row count, and the view ends at the bottom', () => {
+    const el = new FakeArea(400);
+    let reads = 0;
+    const counted: ScrollArea = {
+      get scrollTop() { return el.scrollTop; },
+      set scrollTop(v: number) { el.scrollTop = v; },
+      get scrollHeight() { reads++; return el.scrollHeight; },
+      get clientHeight() { return el.clientHeight; },
+      get clientWidth() { return el.clientWidth; },
+    };
+    const frames: Array<() => void> = [];
+    const f = new ScrollFollow(() => counted, () => {}, (fn) => frames.push(fn));
+    for (let i = 1; i <= 10; i++) {
+      el.scrollHeight += 100;
+      f.rowsChanged(i);
+    }
+    expect(reads).toBe(0);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(el.bottomGap).toBe(0);
+    const afterFrame = reads;
+    expect(afterFrame).toBeGreaterThan(0);
+    // The user scrolled up before the next frame: the growth of that frame leaves the view alone.
+    f.rowsChanged(11);
+    f.onWheel(-40);
+    el.scrollTop -= 40;
+    el.scrollHeight += 100;
+    frames.shift()!();
+    expect(el.bottomGap).toBe(140);
+  });
+
+  test('emptying the transcript within a frame goes back to the top', () => {
+    const el = new FakeArea(2000);
+    const frames: Array<() => void> = [];
+    el.scrollTop = 1500;
+    const f = new ScrollFollow(() => el, () => {}, (fn) => frames.push(fn));
+    f.rowsChanged(3);
+    f.rowsChanged(0);
+    frames.shift()!();
+    expect(el.scrollTop).toBe(0);
+  });
+});

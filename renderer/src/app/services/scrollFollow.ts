@@ -33,10 +33,17 @@ export class ScrollFollow {
   lastTop = 0;
   lastArea = { height: 0, client: 0 };
   pointerHeld = false;
+  /** Rows changed since the last frame, or null when nothing waits for one. */
+  private pendingRows: number | null = null;
 
   constructor(
     private readonly area: () => ScrollArea | null,
     private readonly onView: (v: FollowView) => void = () => {},
+    /**
+     * Runs the reaction to changed rows; in the page, the next animation frame, where
+     * the browser lays out anyway, so a commit never forces a layout of its own.
+     */
+    private readonly frame: (fn: () => void) => void = (fn) => fn(),
   ) {}
 
   private report(): void {
@@ -75,8 +82,19 @@ export class ScrollFollow {
     this.report();
   }
 
-  /** After every change of the rows. */
+  /** After every change of the rows; the changes of one frame are handled once. */
   rowsChanged(rowCount: number): void {
+    const waiting = this.pendingRows !== null;
+    this.pendingRows = rowCount;
+    if (waiting) return;
+    this.frame(() => {
+      const n = this.pendingRows;
+      this.pendingRows = null;
+      if (n !== null) this.applyRows(n);
+    });
+  }
+
+  private applyRows(rowCount: number): void {
     const el = this.area();
     if (!el) return;
     if (rowCount === 0) {

@@ -1,0 +1,173 @@
+// Memory benchmark (not a test): the app signed in, after 20 turns of one conversation (the
+// scripted engine echoing each question back as a 2 KB answer), against a bare Chromium showing
+// one small page. Counts private memory (Private_Clean + Private_Dirty of smaps_rollup) of the
+// app's process and its whole browser; engine processes (any child that is not the browser)
+// are left out. Target: the app at most 2× the bare Chromium. Linux only (reads /proc).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const TURNS = Number(process.env.BENCH_TURNS || 20);
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function findBrowser() {
+  if (process.env.MIVO_SHELL_BROWSER) return process.env.MIVO_SHELL_BROWSER;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  throw new Error('no Chromium on PATH: set MIVO_SHELL_BROWSER');
+}
+
+function processes() {
+  const out = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')[0];
+      out.set(Number(name), { ppid, cmd });
+    } catch { /* ended meanwhile */ }
+  }
+  return out;
+}
+
+function privateKb(pid) {
+  try {
+    const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    let kb = 0;
+    for (const m of t.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
+    return kb;
+  } catch {
+    return 0;
+  }
+}
+
+/** Private memory (MB) of `pid` and its descendants; `keep` decides which children count. */
+function treeMb(pid, keep = () => true) {
+  const all = processes();
+  let kb = privateKb(pid);
+  const walk = (p) => {
+    for (const [child, info] of all) {
+      if (info.ppid !== p || !keep(info)) continue;
+      kb += privateKb(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return kb / 1024;
+}
+
+async function connect(port, child) {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`process ended with ${child.exitCode}`);
+    if (Date.now() > until) throw new Error('no DevTools endpoint');
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (r.ok) return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch {
+      await sleep(50);
+    }
+  }
+}
+
+function stop(child, group = false) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    const kill = (sig) => { try { if (group) process.kill(-child.pid, sig); else child.kill(sig); } catch { /* gone */ } };
+    kill('SIGTERM');
+    setTimeout(() => kill('SIGKILL'), 10_000).unref();
+  });
+}
+
+async function appAfterTurns(browserPath) {
+  if (!existsSync(join(root, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-mem-'));
+  const port = await freePort();
+  const env = {
+    ...process.env, MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),
+    MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', MIVO_MOCK_ECHO: '1', MIVO_MOCK_CHUNK_CHARS: '64', MIVO_MOCK_CHUNK_MS: '1',
+    MIVO_SHELL_BROWSER: browserPath,
+  };
+  const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: 'ignore' });
+  let browser = null;
+  try {
+    browser = await connect(port, child);
+    let page = null;
+    while (!page) {
+      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('#main')) ?? null;
+      if (!page) await sleep(100);
+    }
+    const box = page.locator('[data-testid=composer-input]');
+    await box.waitFor({ timeout: 30_000 });
+    const words = '이번 분기 보고서의 지역별 매출과 성장률을 표로 정리하고 다음 계획을 적어 주세요. ';
+    for (let i = 0; i < TURNS; i++) {
+      const answers = await page.locator('[data-testid=message-row][data-role=assistant]').count();
+      await box.fill(`${i + 1}. ${words.repeat(24)}`);
+      await box.press('Enter');
+      await page.waitForFunction((n) => {
+        const rows = document.querySelectorAll('[data-testid=message-row][data-role=assistant]');
+        return rows.length > n && !document.querySelector('[data-testid=message-row][data-streaming=true]');
+      }, answers, { timeout: 60_000, polling: 100 });
+    }
+    await browser.close();
+    browser = null;
+    await sleep(3000);
+    // The browser's processes count; an engine's own processes (none with the scripted one) do not.
+    const own = privateKb(child.pid) / 1024;
+    const total = treeMb(child.pid, (info) => /chrom/i.test(info.cmd));
+    console.log(`  main process ${own.toFixed(0)} MB, its Chromium ${(total - own).toFixed(0)} MB`);
+    return total;
+  } finally {
+    await browser?.close().catch(() => {});
+    await stop(child);
+    await rm(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch(() => {});
+  }
+}
+
+async function bareChromium(browserPath) {
+  const profile = mkdtempSync(join(tmpdir(), 'mivo-bench-mem-bare-'));
+  const port = await freePort();
+  const args = ['--headless', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
+    `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push('data:text/html,<!doctype html><p>.</p>');
+  const child = spawn(browserPath, args, { stdio: 'ignore', detached: true });
+  try {
+    const b = await connect(port, child);
+    await b.close();
+    await sleep(3000);
+    return treeMb(child.pid);
+  } finally {
+    await stop(child, true);
+    await rm(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch(() => {});
+  }
+}
+
+const browserPath = findBrowser();
+const app = await appAfterTurns(browserPath);
+const bare = await bareChromium(browserPath);
+console.log(`app after ${TURNS} turns (main process + its Chromium, private): ${app.toFixed(0)} MB`);
+console.log(`bare Chromium with one page (private):                 ${bare.toFixed(0)} MB`);
+const ratio = app / bare;
+console.log(`ratio app / bare Chromium: ${ratio.toFixed(2)}x (target at most 2x)`);
+if (ratio > 2) process.exitCode = 1;

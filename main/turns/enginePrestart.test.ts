@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { runtime, state } from '../state';
+import { allowEnginePrestart, prestartForeground, PRESTART_DELAY_MS } from './enginePrestart';
+import { setPool, type PoolLike } from './poolSlot';
+
+const asked: string[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  asked.length = 0;
+  setPool({ prestart: async (convId: string) => { asked.push(convId); return true; } } as unknown as PoolLike);
+  allowEnginePrestart(true);
+  (state as { user: unknown }).user = { email: 'kim@example.com' };
+  state.orgBlocked = false;
+  state.usageBlocked = false;
+});
+
+afterEach(() => {
+  allowEnginePrestart(false);
+  setPool(null);
+  (state as { user: unknown }).user = null;
+  runtime.foregroundConvId = null;
+  vi.useRealTimers();
+});
+
+describe('starting the foreground engine ahead', () => {
+  test('the conversation the page settles on gets its engine once the choice held a moment', () => {
+    runtime.foregroundConvId = 'c1';
+    prestartForeground();
+    runtime.foregroundConvId = 'c2';
+    prestartForeground();
+    vi.advanceTimersByTime(PRESTART_DELAY_MS - 1);
+    expect(asked).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(asked).toEqual(['c2']);
+  });
+
+  test.each([
+    ['nobody is signed in', () => { (state as { user: unknown }).user = null; }],
+    ['the company blocks the user', () => { state.orgBlocked = true; }],
+    ['the usage is used up', () => { state.usageBlocked = true; }],
+    ['the engine starts at once anyway', () => allowEnginePrestart(false)],
+    ['the page moved on meanwhile', () => { runtime.foregroundConvId = 'other'; }],
+  ])('nothing starts when %s', (_what, change) => {
+    runtime.foregroundConvId = 'c1';
+    prestartForeground();
+    change();
+    vi.advanceTimersByTime(PRESTART_DELAY_MS);
+    expect(asked).toEqual([]);
+  });
+});

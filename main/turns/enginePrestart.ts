@@ -1,0 +1,40 @@
+// The engine of the conversation on screen is started ahead of its first send, a
+// moment after the page settled on it, so the first answer comes as quickly as a
+// warm one. The pool decides whether it fits; an unused one is an idle engine like
+// any other. Start-up turns this on for engines that take time to start.
+import { runtime, state } from '../state';
+import { currentPool } from './poolSlot';
+import { errorTextOf } from '../../shared/errorText';
+
+/** How long the page's choice of conversation must hold before its engine starts (ms). */
+export const PRESTART_DELAY_MS = 400;
+
+let enabled = false;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+export function allowEnginePrestart(on: boolean): void {
+  enabled = on;
+  if (!on && timer) {
+    clearTimeout(timer);
+    timer = null;
+  }
+}
+
+function signedInAndFree(): boolean {
+  return !!state.user && !state.orgBlocked && !state.usageBlocked;
+}
+
+/** After the foreground conversation changed (or the page first named it). */
+export function prestartForeground(delayMs = PRESTART_DELAY_MS): void {
+  if (!enabled) return;
+  if (timer) clearTimeout(timer);
+  const convId = runtime.foregroundConvId;
+  if (!convId) return;
+  timer = setTimeout(() => {
+    timer = null;
+    if (!enabled || runtime.foregroundConvId !== convId || !signedInAndFree()) return;
+    const pool = currentPool();
+    if (!pool) return;
+    pool.prestart(convId, 'app').catch((err) => console.warn('[tasks] 엔진을 미리 띄우지 못했어요:', errorTextOf(err)));
+  }, delayMs);
+}

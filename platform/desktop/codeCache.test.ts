@@ -1,0 +1,41 @@
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { cacheKey, installCodeCache, writeCodeCache } from './codeCache';
+
+const dir = mkdtempSync(join(tmpdir(), 'mivo-code-cache-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+test('a module loaded without an entry gets one when the load is done; a changed file gets another', () => {
+  const cache = join(dir, 'cache');
+  const mod = join(dir, 'driver-part.cjs');
+  writeFileSync(mod, 'module.exports = { answer: () => 42 };');
+  installCodeCache(cache, (f) => f === mod);
+  const req = createRequire(join(dir, 'x.cjs'));
+  expect(req(mod).answer()).toBe(42);
+  expect(readdirSync(cache)).toEqual([]);
+  writeCodeCache();
+  expect(readdirSync(cache)).toHaveLength(1);
+
+  // The same file again reads its entry and writes nothing new.
+  delete req.cache[mod];
+  expect(req(mod).answer()).toBe(42);
+  writeCodeCache();
+  expect(readdirSync(cache)).toHaveLength(1);
+
+  // A new version of the file (other size and time) is compiled afresh under a new name.
+  writeFileSync(mod, 'module.exports = { answer: () => 43 + 0 };');
+  utimesSync(mod, new Date(), new Date(Date.now() + 5000));
+  delete req.cache[mod];
+  expect(req(mod).answer()).toBe(43);
+  writeCodeCache();
+  expect(readdirSync(cache)).toHaveLength(2);
+});
+
+test('the name of an entry follows the file\'s path, size and change time', () => {
+  const base = cacheKey('/a/b.js', { size: 10, mtimeMs: 5 });
+  expect(cacheKey('/a/b.js', { size: 10, mtimeMs: 5 })).toBe(base);
+  expect(new Set([cacheKey('/a/c.js', { size: 10, mtimeMs: 5 }), cacheKey('/a/b.js', { size: 11, mtimeMs: 5 }), cacheKey('/a/b.js', { size: 10, mtimeMs: 6 })]).has(base)).toBe(false);
+});

@@ -216,7 +216,7 @@ function showWatches(list: Obj[]): void {
   const box = $<HTMLElement>('watches');
   box.replaceChildren(...list.map((w) => {
     const row = el('div', 'watch');
-    row.append(el('span', '', `👁 ${String(w.what ?? '')} · ${String(w.now ?? '') || '—'}`));
+    row.append(el('span', '', `${String(w.what ?? '')} · ${String(w.now ?? '') || '—'}`));
     const stop = el('button', '', t('chat.stop'));
     stop.onclick = () => post({ type: 'stop-watch', id: String(w.id ?? '') });
     row.append(stop);
@@ -299,8 +299,8 @@ async function start(): Promise<void> {
   $('compose').title = t('hz.b.type');
   $('compose').setAttribute('aria-label', t('hz.b.type'));
   // Purchases the user pre-approved, and plans they want to approve each time.
-  $('autopayLabel').textContent = `💳 ${t('bvault.buyAuto')}`;
-  $('planAskLabel').textContent = `📋 ${t('permmode.manual.name')}`;
+  $('autopayLabel').textContent = t('bvault.buyAuto');
+  $('planAskLabel').textContent = t('permmode.manual.name');
   $('planAsk').title = t('hz.b.plan');
   $('usage').textContent = t('usage.open');
   $('usage').onclick = () => post({ type: 'show-usage' });

@@ -3,6 +3,7 @@
 // Only the frozen parts and a window around the visible range are rendered.
 
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -22,6 +23,7 @@ import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
 import {
+  BASE_PX,
   alignOf,
   askPlace,
   computeWin,
@@ -80,31 +82,40 @@ function inRect(r: CellRect, row: number, col: number): boolean {
   return row >= r.r1 && row <= r.r2 && col >= r.c1 && col <= r.c2;
 }
 
-function renderCells(p: GridProps, b: Block): ReactNode[] {
-  const { model, geo: g, chg, latest } = p;
+/** Rows per memoised chunk: a window change re-renders only the chunks whose rows or columns changed. */
+const CHUNK = 8;
+
+/** What one chunk of a block's cells depends on; kept to plain values so unchanged chunks are skipped. */
+interface ChunkProps {
+  model: SheetModel;
+  g: SheetGeometry;
+  chg?: Set<number>;
+  latest?: Set<number>;
+  /** Rows of this chunk. */
+  r0: number;
+  r1: number;
+  /** First rendered row and the rendered columns of the whole block. */
+  br0: number;
+  c0: number;
+  c1: number;
+  dx: number;
+  dy: number;
+}
+
+/** The first row (column) from `from` to `to` that is not hidden, or 0. */
+function firstShown(offsets: Float64Array, from: number, to: number): number {
+  for (let i = from; i <= to; i++) if (offsets[i] > offsets[i - 1]) return i;
+  return 0;
+}
+
+/** The cells of some rows of one block. */
+function chunkCells(q: ChunkProps): ReactNode[] {
+  const { model, g, chg, latest } = q;
   const out: ReactNode[] = [];
-  if (b.r0 > b.r1 || b.c0 > b.c1) return out;
-  const x0 = g.colLeft[b.c0 - 1] + b.dx;
-  const x1 = g.colLeft[b.c1] + b.dx;
-  const y0 = g.rowTop[b.r0 - 1] + b.dy;
-  const y1 = g.rowTop[b.r1] + b.dy;
-  if (model.gridLines) {
-    for (let r = b.r0; r <= b.r1; r++) {
-      const h = g.rowTop[r] - g.rowTop[r - 1];
-      if (h > 0)
-        out.push(<div key={`gr${r}`} className="sv-gl" style={{ left: x0, top: g.rowTop[r] + b.dy - 1, width: x1 - x0, height: 1 }} />);
-    }
-    for (let c = b.c0; c <= b.c1; c++) {
-      const w = g.colLeft[c] - g.colLeft[c - 1];
-      if (w > 0)
-        out.push(<div key={`gc${c}`} className="sv-gl" style={{ left: g.colLeft[c] + b.dx - 1, top: y0, width: 1, height: y1 - y0 }} />);
-    }
-  }
-  const drawn = new Set<[number, number, number, number]>();
-  for (let r = b.r0; r <= b.r1; r++) {
+  for (let r = q.r0; r <= q.r1; r++) {
     const h0 = g.rowTop[r] - g.rowTop[r - 1];
     if (h0 <= 0) continue;
-    for (let c = b.c0; c <= b.c1; c++) {
+    for (let c = q.c0; c <= q.c1; c++) {
       const w0 = g.colLeft[c] - g.colLeft[c - 1];
       if (w0 <= 0) continue;
       const m = g.mergeAt.get(K(r, c));
@@ -113,10 +124,11 @@ function renderCells(p: GridProps, b: Block): ReactNode[] {
       let w = w0;
       let h = h0;
       if (m) {
-        if (drawn.has(m)) continue;
-        const startsBefore = m[0] < b.area.r1 || m[1] < b.area.c1;
-        if (startsBefore && (r !== Math.max(m[0], b.r0) || c !== Math.max(m[1], b.c0))) continue;
-        drawn.add(m);
+        // A merged area is drawn once per block, at the first of its cells the block visits;
+        // chunks agree on that cell, so none draws it twice.
+        const ar = firstShown(g.rowTop, Math.max(m[0], q.br0), Math.min(m[2], g.nRows));
+        const ac = firstShown(g.colLeft, Math.max(m[1], q.c0), Math.min(m[3], q.c1));
+        if (r !== ar || c !== ac) continue;
         cr = m[0];
         cc = m[1];
         w = g.colLeft[Math.min(m[3], g.nCols)] - g.colLeft[cc - 1];
@@ -137,46 +149,107 @@ function renderCells(p: GridProps, b: Block): ReactNode[] {
         const tw = textWidth(text, !!st?.b, size);
         if ((cell?.k === 'n' || cell?.k === 'd') && tw > w - 6) text = hashes(w, size);
         else if ((al === 'left' || al === 'justify' || al === 'distributed') && tw > w - 8)
-          spill = spillWidth(g, r, c, w, tw, b.c1, g.cellAt);
+          spill = spillWidth(g, r, c, w, tw, q.c1, g.cellAt);
       }
-      const cls = ['sv-cell'];
-      if (al === 'right') cls.push('ar');
-      else if (al === 'center') cls.push('ac');
-      if (st?.va === 'top') cls.push('vt');
-      else if (st?.va === 'middle' || m) cls.push('vm');
-      if (wrap) cls.push('wrap');
-      if (st?.bg) cls.push('fill');
-      if (st?.fc) cls.push('ink');
-      if (cell?.nc) cls.push('nc');
-      if (m || spill) cls.push('opaque');
-      if (changed) cls.push('chg');
-      if (latest?.has(key)) cls.push('new');
-      if (cell?.f) cls.push('fx');
+      let cls = 'sv-cell';
+      if (al === 'right') cls += ' ar';
+      else if (al === 'center') cls += ' ac';
+      if (st?.va === 'top') cls += ' vt';
+      else if (st?.va === 'middle' || m) cls += ' vm';
+      if (wrap) cls += ' wrap';
+      if (st?.bg) cls += ' fill';
+      if (st?.fc) cls += ' ink';
+      if (cell?.nc) cls += ' nc';
+      if (m || spill) cls += ' opaque';
+      if (changed) cls += ' chg';
+      if (latest?.has(key)) cls += ' new';
+      if (cell?.f) cls += ' fx';
       const style: CSSProperties & Record<string, string | number> = {
         ...css,
-        left: g.colLeft[cc - 1] + b.dx,
-        top: g.rowTop[cr - 1] + b.dy,
+        left: g.colLeft[cc - 1] + q.dx,
+        top: g.rowTop[cr - 1] + q.dy,
         width: w + spill - 1,
         height: h - 1,
-        fontSize: size,
       };
+      // The grid's own size is the default; only other sizes are set on the box.
+      if (size !== BASE_PX) style.fontSize = size;
       if (cell?.nc) {
         style['--nc'] = cell.nc;
         style['--nc-d'] = darkInk(cell.nc);
       }
-      const body = <span className="sv-tx">{text}</span>;
       out.push(
-        <div key={`c${key}`} className={cls.join(' ')} style={style} data-addr={addr(cr, cc)}>
+        <div key={`c${key}`} className={cls} style={style} data-addr={addr(cr, cc)}>
           {cell?.n ? (
             <Tooltip text={`${t('sheet.note')}: ${cell.n}`} quiet>
               <span className="sv-note" aria-label={t('sheet.note')} />
             </Tooltip>
           ) : null}
-          {body}
+          {text}
         </div>,
       );
     }
   }
+  return out;
+}
+
+const CellChunk = memo(function CellChunk(q: ChunkProps) {
+  return <div className="sv-chunk">{chunkCells(q)}</div>;
+});
+
+/** Grid lines along the bottoms of some rows; drawn apart from the cells so no line crosses a merged area below it. */
+const LineChunk = memo(function LineChunk({ g, r0, r1, x0, x1, dy }: { g: SheetGeometry; r0: number; r1: number; x0: number; x1: number; dy: number }) {
+  const out: ReactNode[] = [];
+  for (let r = r0; r <= r1; r++) {
+    const h = g.rowTop[r] - g.rowTop[r - 1];
+    if (h > 0) out.push(<div key={`gr${r}`} className="sv-gl" style={{ left: x0, top: g.rowTop[r] + dy - 1, width: x1 - x0, height: 1 }} />);
+  }
+  return <div className="sv-chunk">{out}</div>;
+});
+
+/** The rendered rows r0..r1 cut into chunks on fixed row boundaries, so a moved window keeps most of them. */
+function chunksOf(r0: number, r1: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (let a = r0; a <= r1; ) {
+    const b = Math.min(r1, (Math.floor((a - 1) / CHUNK) + 1) * CHUNK);
+    out.push([a, b]);
+    a = b + 1;
+  }
+  return out;
+}
+
+function renderCells(p: GridProps, b: Block): ReactNode[] {
+  const { model, geo: g } = p;
+  const out: ReactNode[] = [];
+  if (b.r0 > b.r1 || b.c0 > b.c1) return out;
+  const chunks = chunksOf(b.r0, b.r1);
+  if (model.gridLines) {
+    const y0 = g.rowTop[b.r0 - 1] + b.dy;
+    const y1 = g.rowTop[b.r1] + b.dy;
+    for (let c = b.c0; c <= b.c1; c++) {
+      const w = g.colLeft[c] - g.colLeft[c - 1];
+      if (w > 0) out.push(<div key={`gc${c}`} className="sv-gl" style={{ left: g.colLeft[c] + b.dx - 1, top: y0, width: 1, height: y1 - y0 }} />);
+    }
+    const x0 = g.colLeft[b.c0 - 1] + b.dx;
+    const x1 = g.colLeft[b.c1] + b.dx;
+    for (const [r0, r1] of chunks) out.push(<LineChunk key={`l${Math.floor((r0 - 1) / CHUNK)}`} g={g} r0={r0} r1={r1} x0={x0} x1={x1} dy={b.dy} />);
+  }
+  for (const [r0, r1] of chunks)
+    out.push(
+      <CellChunk
+        key={`k${Math.floor((r0 - 1) / CHUNK)}`}
+        model={model}
+        g={g}
+        chg={p.chg}
+        latest={p.latest}
+        r0={r0}
+        r1={r1}
+        br0={b.r0}
+        c0={b.c0}
+        c1={b.c1}
+        dx={b.dx}
+        dy={b.dy}
+      />,
+    );
   // Selection box, clipped to the block's extent; the cut edges get no border.
   const s = p.rect;
   const cut: CellRect = {
@@ -242,22 +315,42 @@ function colHeads(p: GridProps, c0: number, c1: number, dx: number): ReactNode[]
   return out;
 }
 
-function rowHeads(p: GridProps, r0: number, r1: number, dy: number): ReactNode[] {
-  const g = p.geo;
-  const s = p.rect;
-  const whole = s.c1 === 1 && s.c2 === g.nCols;
+interface HeadChunkProps {
+  g: SheetGeometry;
+  r0: number;
+  r1: number;
+  dy: number;
+  /** The selected rows inside this chunk (on1 > on2 when none), and whether whole rows are selected. */
+  on1: number;
+  on2: number;
+  whole: boolean;
+}
+
+const RowHeadChunk = memo(function RowHeadChunk({ g, r0, r1, dy, on1, on2, whole }: HeadChunkProps) {
   const out: ReactNode[] = [];
   for (let r = r0; r <= r1; r++) {
     const h = g.rowTop[r] - g.rowTop[r - 1];
     if (h <= 0) continue;
-    const on = r >= s.r1 && r <= s.r2;
+    const on = r >= on1 && r <= on2;
     out.push(
       <div key={`h${r}`} className={`sv-hd sv-rh${on ? (whole ? ' full' : ' on') : ''}`} style={{ left: 0, top: g.rowTop[r - 1] + dy, width: g.rw, height: h }}>
         {h > 8 ? r : null}
       </div>,
     );
   }
-  return out;
+  return <div className="sv-chunk">{out}</div>;
+});
+
+function rowHeads(p: GridProps, r0: number, r1: number, dy: number): ReactNode[] {
+  const g = p.geo;
+  const s = p.rect;
+  const whole = s.c1 === 1 && s.c2 === g.nCols;
+  return chunksOf(r0, r1).map(([a, b]) => {
+    const on1 = Math.max(a, s.r1);
+    const on2 = Math.min(b, s.r2);
+    const hit = on1 <= on2;
+    return <RowHeadChunk key={`k${Math.floor((a - 1) / CHUNK)}`} g={g} r0={a} r1={b} dy={dy} on1={hit ? on1 : 1} on2={hit ? on2 : 0} whole={hit && whole} />;
+  });
 }
 
 export function Grid(p: GridProps) {

@@ -9,6 +9,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
@@ -42,7 +43,7 @@ import {
   type DragMode,
   type GridWin,
 } from './gridMath';
-import { textWidth, type SheetGeometry } from './sheetGeometry';
+import { onSheetFont, sheetFontEpoch, textWidth, watchSheetFont, type SheetGeometry } from './sheetGeometry';
 import './sheetGrid.css';
 
 export interface GridHandle {
@@ -100,6 +101,8 @@ interface ChunkProps {
   c1: number;
   dx: number;
   dy: number;
+  /** Changes when the grid's font arrives, so text is measured again. */
+  fontEpoch: number;
 }
 
 /** The first row (column) from `from` to `to` that is not hidden, or 0. */
@@ -217,7 +220,7 @@ function chunksOf(r0: number, r1: number): [number, number][] {
   return out;
 }
 
-function renderCells(p: GridProps, b: Block): ReactNode[] {
+function renderCells(p: GridProps & { fontEpoch: number }, b: Block): ReactNode[] {
   const { model, geo: g } = p;
   const out: ReactNode[] = [];
   if (b.r0 > b.r1 || b.c0 > b.c1) return out;
@@ -248,6 +251,7 @@ function renderCells(p: GridProps, b: Block): ReactNode[] {
         c1={b.c1}
         dx={b.dx}
         dy={b.dy}
+        fontEpoch={p.fontEpoch}
       />,
     );
   // Selection box, clipped to the block's extent; the cut edges get no border.
@@ -353,8 +357,11 @@ function rowHeads(p: GridProps, r0: number, r1: number, dy: number): ReactNode[]
   });
 }
 
-export function Grid(p: GridProps) {
-  const { geo: g, model } = p;
+export function Grid(props: GridProps) {
+  const { geo: g, model } = props;
+  const fontEpoch = useSyncExternalStore(onSheetFont, sheetFontEpoch, sheetFontEpoch);
+  useEffect(() => watchSheetFont(), []);
+  const p = { ...props, fontEpoch };
   const area = useRef<HTMLDivElement>(null);
   const [win, setWin] = useState<GridWin>(() => firstWin(g));
   const [edge, setEdge] = useState({ x: false, y: false });

@@ -16,6 +16,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { SheetModel } from '../../../shared/sheets/sheetRecords';
 import { addr, colName } from '../../../shared/sheets/cellAddress';
 import { darkInk } from '../../../shared/view/sheetColors';
@@ -43,7 +44,7 @@ import {
   type DragMode,
   type GridWin,
 } from './gridMath';
-import { onSheetFont, sheetFontEpoch, textWidth, watchSheetFont, type SheetGeometry } from './sheetGeometry';
+import { onSheetFont, sheetFontEpoch, textWidth, watchSheetFont, type SheetGeometry, type StyleCss } from './sheetGeometry';
 import './sheetGrid.css';
 
 export interface GridHandle {
@@ -111,92 +112,229 @@ function firstShown(offsets: Float64Array, from: number, to: number): number {
   return 0;
 }
 
-/** The cells of some rows of one block. */
-function chunkCells(q: ChunkProps): ReactNode[] {
+/** One cell box as drawn: everything its element is made from. */
+interface CellDraw {
+  key: number;
+  addr: string;
+  cls: string;
+  /** Index of the cell's style, if it has one. */
+  s?: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  size: number;
+  nc?: string;
+  text: string;
+  note?: string;
+}
+
+/** The cell boxes of one row of a block, in the order they are visited. */
+function rowCells(q: ChunkProps, r: number): CellDraw[] {
   const { model, g, chg, latest } = q;
-  const out: ReactNode[] = [];
-  for (let r = q.r0; r <= q.r1; r++) {
-    const h0 = g.rowTop[r] - g.rowTop[r - 1];
-    if (h0 <= 0) continue;
-    for (let c = q.c0; c <= q.c1; c++) {
-      const w0 = g.colLeft[c] - g.colLeft[c - 1];
-      if (w0 <= 0) continue;
-      const m = g.mergeAt.get(K(r, c));
-      let cr = r;
-      let cc = c;
-      let w = w0;
-      let h = h0;
-      if (m) {
-        // A merged area is drawn once per block, at the first of its cells the block visits;
-        // chunks agree on that cell, so none draws it twice.
-        const ar = firstShown(g.rowTop, Math.max(m[0], q.br0), Math.min(m[2], g.nRows));
-        const ac = firstShown(g.colLeft, Math.max(m[1], q.c0), Math.min(m[3], q.c1));
-        if (r !== ar || c !== ac) continue;
-        cr = m[0];
-        cc = m[1];
-        w = g.colLeft[Math.min(m[3], g.nCols)] - g.colLeft[cc - 1];
-        h = g.rowTop[Math.min(m[2], g.nRows)] - g.rowTop[cr - 1];
-      }
-      const key = K(cr, cc);
-      const cell = g.cellAt.get(key);
-      const changed = chg?.has(key) ?? false;
-      if (!cell && !m && !changed) continue;
-      const st = cell?.s !== undefined ? model.styles[cell.s] : undefined;
-      const css = cell?.s !== undefined ? g.styleCss[cell.s] : undefined;
-      const al = alignOf(cell, st?.ha);
-      const size = fontPx(st?.sz);
-      const wrap = !!st?.wr;
-      let text = cell?.t ?? '';
-      let spill = 0;
-      if (text && !wrap && !m) {
-        const tw = textWidth(text, !!st?.b, size);
-        if ((cell?.k === 'n' || cell?.k === 'd') && tw > w - 6) text = hashes(w, size);
-        else if ((al === 'left' || al === 'justify' || al === 'distributed') && tw > w - 8)
-          spill = spillWidth(g, r, c, w, tw, q.c1, g.cellAt);
-      }
-      let cls = 'sv-cell';
-      if (al === 'right') cls += ' ar';
-      else if (al === 'center') cls += ' ac';
-      if (st?.va === 'top') cls += ' vt';
-      else if (st?.va === 'middle' || m) cls += ' vm';
-      if (wrap) cls += ' wrap';
-      if (st?.bg) cls += ' fill';
-      if (st?.fc) cls += ' ink';
-      if (cell?.nc) cls += ' nc';
-      if (m || spill) cls += ' opaque';
-      if (changed) cls += ' chg';
-      if (latest?.has(key)) cls += ' new';
-      if (cell?.f) cls += ' fx';
-      const style: CSSProperties & Record<string, string | number> = {
-        ...css,
-        left: g.colLeft[cc - 1] + q.dx,
-        top: g.rowTop[cr - 1] + q.dy,
-        width: w + spill - 1,
-        height: h - 1,
-      };
-      // The grid's own size is the default; only other sizes are set on the box.
-      if (size !== BASE_PX) style.fontSize = size;
-      if (cell?.nc) {
-        style['--nc'] = cell.nc;
-        style['--nc-d'] = darkInk(cell.nc);
-      }
-      out.push(
-        <div key={`c${key}`} className={cls} style={style} data-addr={addr(cr, cc)}>
-          {cell?.n ? (
-            <Tooltip text={`${t('sheet.note')}: ${cell.n}`} quiet>
-              <span className="sv-note" aria-label={t('sheet.note')} />
-            </Tooltip>
-          ) : null}
-          {text}
-        </div>,
-      );
+  const out: CellDraw[] = [];
+  const h0 = g.rowTop[r] - g.rowTop[r - 1];
+  if (h0 <= 0) return out;
+  for (let c = q.c0; c <= q.c1; c++) {
+    const w0 = g.colLeft[c] - g.colLeft[c - 1];
+    if (w0 <= 0) continue;
+    const m = g.mergeAt.get(K(r, c));
+    let cr = r;
+    let cc = c;
+    let w = w0;
+    let h = h0;
+    if (m) {
+      // A merged area is drawn once per block, at the first of its cells the block visits;
+      // chunks agree on that cell, so none draws it twice.
+      const ar = firstShown(g.rowTop, Math.max(m[0], q.br0), Math.min(m[2], g.nRows));
+      const ac = firstShown(g.colLeft, Math.max(m[1], q.c0), Math.min(m[3], q.c1));
+      if (r !== ar || c !== ac) continue;
+      cr = m[0];
+      cc = m[1];
+      w = g.colLeft[Math.min(m[3], g.nCols)] - g.colLeft[cc - 1];
+      h = g.rowTop[Math.min(m[2], g.nRows)] - g.rowTop[cr - 1];
     }
+    const key = K(cr, cc);
+    const cell = g.cellAt.get(key);
+    const changed = chg?.has(key) ?? false;
+    if (!cell && !m && !changed) continue;
+    const st = cell?.s !== undefined ? model.styles[cell.s] : undefined;
+    const al = alignOf(cell, st?.ha);
+    const size = fontPx(st?.sz);
+    const wrap = !!st?.wr;
+    let text = cell?.t ?? '';
+    let spill = 0;
+    if (text && !wrap && !m) {
+      const tw = textWidth(text, !!st?.b, size);
+      if ((cell?.k === 'n' || cell?.k === 'd') && tw > w - 6) text = hashes(w, size);
+      else if ((al === 'left' || al === 'justify' || al === 'distributed') && tw > w - 8)
+        spill = spillWidth(g, r, c, w, tw, q.c1, g.cellAt);
+    }
+    let cls = 'sv-cell';
+    if (al === 'right') cls += ' ar';
+    else if (al === 'center') cls += ' ac';
+    if (st?.va === 'top') cls += ' vt';
+    else if (st?.va === 'middle' || m) cls += ' vm';
+    if (wrap) cls += ' wrap';
+    if (st?.bg) cls += ' fill';
+    if (st?.fc) cls += ' ink';
+    if (cell?.nc) cls += ' nc';
+    if (m || spill) cls += ' opaque';
+    if (changed) cls += ' chg';
+    if (latest?.has(key)) cls += ' new';
+    if (cell?.f) cls += ' fx';
+    out.push({
+      key,
+      addr: addr(cr, cc),
+      cls,
+      s: st ? cell!.s : undefined,
+      left: g.colLeft[cc - 1] + q.dx,
+      top: g.rowTop[cr - 1] + q.dy,
+      width: w + spill - 1,
+      height: h - 1,
+      size,
+      nc: cell?.nc,
+      text,
+      note: cell?.n || undefined,
+    });
   }
   return out;
 }
 
+const UNITLESS = new Set(['fontWeight', 'lineHeight', 'opacity', 'zIndex']);
+const styleTexts = new WeakMap<StyleCss[], (string | undefined)[]>();
+
+/**
+ * A cell style as declaration text, made by the browser's own parser and
+ * serialiser, so workbook values (colours, border styles) can only ever be
+ * values of their own properties.
+ */
+function styleText(all: StyleCss[], i: number | undefined): string {
+  if (i === undefined || !all[i]) return '';
+  let cache = styleTexts.get(all);
+  if (!cache) styleTexts.set(all, (cache = []));
+  const hit = cache[i];
+  if (hit !== undefined) return hit;
+  const probe = document.createElement('div').style;
+  for (const [k, v] of Object.entries(all[i])) {
+    if (v === undefined || v === null) continue;
+    const name = k.startsWith('--') ? k : k.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`);
+    probe.setProperty(name, typeof v === 'number' && !UNITLESS.has(k) ? `${v}px` : String(v));
+  }
+  const text = probe.cssText;
+  cache[i] = text ? (text.trimEnd().endsWith(';') ? text : `${text};`) : '';
+  return cache[i]!;
+}
+
+function cellElement(d: CellDraw, all: StyleCss[]): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = d.cls;
+  // The grid's own size is the default; only other sizes are set on the box.
+  el.style.cssText = `${styleText(all, d.s)}left:${d.left}px;top:${d.top}px;width:${d.width}px;height:${d.height}px;${d.size !== BASE_PX ? `font-size:${d.size}px;` : ''}`;
+  if (d.nc) {
+    el.style.setProperty('--nc', d.nc);
+    el.style.setProperty('--nc-d', darkInk(d.nc));
+  }
+  el.setAttribute('data-addr', d.addr);
+  if (d.text) el.textContent = d.text;
+  return el;
+}
+
+function NoteCell({ d, all }: { d: CellDraw; all: StyleCss[] }) {
+  const style: CSSProperties & Record<string, string | number> = {
+    ...(d.s !== undefined ? all[d.s] : undefined),
+    left: d.left,
+    top: d.top,
+    width: d.width,
+    height: d.height,
+  };
+  if (d.size !== BASE_PX) style.fontSize = d.size;
+  if (d.nc) {
+    style['--nc'] = d.nc;
+    style['--nc-d'] = darkInk(d.nc);
+  }
+  return (
+    <div className={d.cls} style={style} data-addr={d.addr}>
+      <Tooltip text={`${t('sheet.note')}: ${d.note}`}>
+        <span className="sv-note" aria-label={t('sheet.note')} />
+      </Tooltip>
+      {d.text}
+    </div>
+  );
+}
+
+/** A row's drawn elements and what they were drawn from. */
+interface RowNode {
+  el: HTMLDivElement;
+  sig: string;
+}
+
+function rowSig(cells: CellDraw[]): string {
+  let sig = '';
+  for (const d of cells) if (!d.note) sig += `${d.addr}|${d.cls}|${d.s ?? ''}|${d.left}|${d.top}|${d.width}|${d.height}|${d.size}|${d.nc ?? ''}|${d.text}\n`;
+  return sig;
+}
+
+/**
+ * Some rows of one block. Cells are plain elements made here rather than by
+ * React: a window change then costs only the rows it brings, and a row that
+ * stays keeps its elements, so the browser neither restyles nor lays it out
+ * again. Cells with a note keep their tooltip through React.
+ */
 const CellChunk = memo(function CellChunk(q: ChunkProps) {
-  return <div className="sv-chunk">{chunkCells(q)}</div>;
+  const host = useRef<HTMLDivElement>(null);
+  const rows = useRef<{ g: SheetGeometry | null; byRow: Map<number, RowNode> }>({ g: null, byRow: new Map() });
+  const drawn: [number, CellDraw[]][] = [];
+  const notes: CellDraw[] = [];
+  for (let r = q.r0; r <= q.r1; r++) {
+    const cells = rowCells(q, r);
+    drawn.push([r, cells]);
+    for (const d of cells) if (d.note) notes.push(d);
+  }
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const st = rows.current;
+    if (st.g !== q.g) {
+      st.byRow.clear();
+      el.replaceChildren();
+      st.g = q.g;
+    }
+    const next = new Map<number, RowNode>();
+    for (const [r, cells] of drawn) {
+      const sig = rowSig(cells);
+      if (!sig) continue;
+      const old = st.byRow.get(r);
+      if (old && old.sig === sig) {
+        next.set(r, old);
+        continue;
+      }
+      const row = document.createElement('div');
+      row.className = 'sv-chunk';
+      for (const d of cells) if (!d.note) row.appendChild(cellElement(d, q.g.styleCss));
+      next.set(r, { el: row, sig });
+    }
+    for (const [r, old] of st.byRow) if (next.get(r) !== old) old.el.remove();
+    // Rows in order; kept rows stay where they are, new ones go in between.
+    let at: ChildNode | null = el.firstChild;
+    for (const [, node] of [...next].sort((a, b) => a[0] - b[0])) {
+      if (node.el === at) at = at.nextSibling;
+      else el.insertBefore(node.el, at);
+    }
+    st.byRow = next;
+  });
+  return (
+    <>
+      <div ref={host} className="sv-chunk" />
+      {notes.length ? (
+        <div className="sv-chunk">
+          {notes.map((d) => (
+            <NoteCell key={`c${d.key}`} d={d} all={q.g.styleCss} />
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
 });
 
 /** Grid lines along the bottoms of some rows; drawn apart from the cells so no line crosses a merged area below it. */
@@ -373,17 +511,22 @@ export function Grid(props: GridProps) {
   const auto = useRef<{ dx: number; dy: number; x: number; y: number; raf: number } | null>(null);
 
   const measure = useCallback(
-    (force: boolean) => {
+    (force: boolean, now = false) => {
       const el = area.current;
       if (!el) return;
       const box = { scrollTop: el.scrollTop, scrollLeft: el.scrollLeft, clientWidth: el.clientWidth, clientHeight: el.clientHeight };
       const next = computeWin(g, box, force ? firstWin(g) : winRef.current, force);
-      if (next !== winRef.current) setWin(next);
-      setEdge((e) => {
-        const x = box.scrollLeft > 0.5;
-        const y = box.scrollTop > 0.5;
-        return e.x === x && e.y === y ? e : { x, y };
-      });
+      const apply = () => {
+        if (next !== winRef.current) setWin(next);
+        setEdge((e) => {
+          const x = box.scrollLeft > 0.5;
+          const y = box.scrollTop > 0.5;
+          return e.x === x && e.y === y ? e : { x, y };
+        });
+      };
+      // From a scroll event the new rows go in before this frame is painted, never a frame late.
+      if (now) flushSync(apply);
+      else apply();
     },
     [g],
   );
@@ -566,7 +709,7 @@ export function Grid(props: GridProps) {
       role="grid"
       aria-rowcount={g.nRows}
       aria-colcount={g.nCols}
-      onScroll={() => measure(false)}
+      onScroll={() => measure(false, true)}
       onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

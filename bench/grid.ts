@@ -90,15 +90,23 @@ try {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'] });
   let wall: number;
   if (WHEEL) {
+    // Wheel input goes through the browser like a user's: the compositor scrolls, the page hears scroll events.
     const grid = (await page.locator('[data-mark="sheet-grid"]').boundingBox())!;
     await page.mouse.move(grid.x + grid.width / 2, grid.y + grid.height / 2);
+    const end = (await page.evaluate(`(() => { const el = document.querySelector('[data-mark="sheet-grid"]'); return el.scrollHeight - el.clientHeight; })()`)) as number;
     await page.evaluate(`performance.mark('grid-scroll-start')`);
     const t0 = Date.now();
-    while (!(await page.evaluate(`(() => { const el = document.querySelector('[data-mark="sheet-grid"]'); return el.scrollTop >= el.scrollHeight - el.clientHeight - 1; })()`))) {
-      await page.mouse.wheel(0, 400);
-      if (Date.now() - t0 > 120_000) break;
+    let sent = 0;
+    while (sent < end + 200) {
+      const goal = Math.min(end + 200, ((Date.now() - t0) / 1000) * SPEED);
+      if (goal - sent >= 1) {
+        const d = Math.round(goal - sent);
+        await page.mouse.wheel(0, d);
+        sent += d;
+      }
+      await new Promise((r) => setTimeout(r, 16));
     }
-    await page.evaluate(`new Promise((r) => requestAnimationFrame(() => r()))`);
+    await page.evaluate(`new Promise((r) => setTimeout(r, 300))`);
     await page.evaluate(`performance.mark('grid-scroll-end')`);
     wall = Date.now() - t0;
   } else {

@@ -265,7 +265,7 @@ function NoteCell({ d, all }: { d: CellDraw; all: StyleCss[] }) {
 
 /** A row's drawn elements and what they were drawn from. */
 interface RowNode {
-  el: HTMLDivElement;
+  els: HTMLDivElement[];
   sig: string;
 }
 
@@ -305,21 +305,15 @@ const CellChunk = memo(function CellChunk(q: ChunkProps) {
       const sig = rowSig(cells);
       if (!sig) continue;
       const old = st.byRow.get(r);
-      if (old && old.sig === sig) {
-        next.set(r, old);
-        continue;
-      }
-      const row = document.createElement('div');
-      row.className = 'sv-chunk';
-      for (const d of cells) if (!d.note) row.appendChild(cellElement(d, q.g.styleCss));
-      next.set(r, { el: row, sig });
+      if (old && old.sig === sig) next.set(r, old);
+      else next.set(r, { els: cells.filter((d) => !d.note).map((d) => cellElement(d, q.g.styleCss)), sig });
     }
-    for (const [r, old] of st.byRow) if (next.get(r) !== old) old.el.remove();
-    // Rows in order; kept rows stay where they are, new ones go in between.
+    for (const [r, old] of st.byRow) if (next.get(r) !== old) for (const e of old.els) e.remove();
+    // Rows in order: kept rows stay where they are, new ones go in between.
     let at: ChildNode | null = el.firstChild;
     for (const [, node] of [...next].sort((a, b) => a[0] - b[0])) {
-      if (node.el === at) at = at.nextSibling;
-      else el.insertBefore(node.el, at);
+      if (node.els[0] === at) at = node.els[node.els.length - 1].nextSibling;
+      else for (const e of node.els) el.insertBefore(e, at);
     }
     st.byRow = next;
   });
@@ -339,10 +333,18 @@ const CellChunk = memo(function CellChunk(q: ChunkProps) {
 
 /** Grid lines along the bottoms of some rows; drawn apart from the cells so no line crosses a merged area below it. */
 const LineChunk = memo(function LineChunk({ g, r0, r1, x0, x1, dy }: { g: SheetGeometry; r0: number; r1: number; x0: number; x1: number; dy: number }) {
+  const h = g.rowTop[r0] - g.rowTop[r0 - 1];
+  let even = h > 0 && Number.isInteger(h);
+  for (let r = r0 + 1; even && r <= r1; r++) even = g.rowTop[r] - g.rowTop[r - 1] === h;
+  // Rows of one whole-pixel height share one box that repeats a line at the foot of each.
+  if (even)
+    return (
+      <div className="sv-gl sv-gl-run" style={{ left: x0, top: g.rowTop[r0 - 1] + dy, width: x1 - x0, height: g.rowTop[r1] - g.rowTop[r0 - 1], backgroundSize: `100% ${h}px` }} />
+    );
   const out: ReactNode[] = [];
   for (let r = r0; r <= r1; r++) {
-    const h = g.rowTop[r] - g.rowTop[r - 1];
-    if (h > 0) out.push(<div key={`gr${r}`} className="sv-gl" style={{ left: x0, top: g.rowTop[r] + dy - 1, width: x1 - x0, height: 1 }} />);
+    const rh = g.rowTop[r] - g.rowTop[r - 1];
+    if (rh > 0) out.push(<div key={`gr${r}`} className="sv-gl" style={{ left: x0, top: g.rowTop[r] + dy - 1, width: x1 - x0, height: 1 }} />);
   }
   return <div className="sv-chunk">{out}</div>;
 });

@@ -8,6 +8,7 @@
 // rows a second); GRID_SCROLL_MS sets the whole run's length instead (4,000 is
 // a scroll bar dragged down the sheet in 4 s: every frame then lands on rows
 // never drawn before). GRID_WHEEL=1 scrolls with mouse-wheel input instead.
+// GRID_DEBUG=1 adds time per trace event; GRID_TRACE=file keeps the trace.
 // Run: npm run bench:grid
 import fs from 'node:fs';
 import os from 'node:os';
@@ -88,7 +89,6 @@ try {
     new MutationObserver(() => { window.__winChanges++; }).observe(blk, { childList: true, subtree: true });
   })()`);
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'] });
-  let wall: number;
   if (WHEEL) {
     // Wheel input goes through the browser like a user's: the compositor scrolls, the page hears scroll events.
     const grid = (await page.locator('[data-mark="sheet-grid"]').boundingBox())!;
@@ -108,9 +108,8 @@ try {
     }
     await page.evaluate(`new Promise((r) => setTimeout(r, 300))`);
     await page.evaluate(`performance.mark('grid-scroll-end')`);
-    wall = Date.now() - t0;
   } else {
-    wall = (await page.evaluate(`new Promise((done) => {
+    await page.evaluate(`new Promise((done) => {
       const el = document.querySelector('[data-mark="sheet-grid"]');
       const end = el.scrollHeight - el.clientHeight;
       const ms = ${SCROLL_MS} || (end / ${SPEED}) * 1000;
@@ -123,7 +122,7 @@ try {
         else requestAnimationFrame(() => { performance.mark('grid-scroll-end'); done(performance.now() - t0); });
       };
       requestAnimationFrame(step);
-    })`)) as number;
+    })`);
   }
   const changes = (await page.evaluate('window.__winChanges')) as number;
   const raw = await browser.stopTracing();
@@ -145,7 +144,6 @@ try {
       `tasks p50 ${(pct(tasks, 0.5) / 1000).toFixed(1)} ms, p95 ${(pct(tasks, 0.95) / 1000).toFixed(1)} ms, ${long} over 50 ms; ` +
       `busy per window change ${changes ? (busy / changes / 1000).toFixed(1) : '-'} ms`,
   );
-  void wall;
   if (process.env.GRID_DEBUG) {
     const by = new Map<string, number>();
     for (const e of events) if (e.pid === a.pid && e.tid === a.tid && e.ph === 'X' && e.dur && e.ts >= a.ts && e.ts <= b.ts) by.set(e.name, (by.get(e.name) ?? 0) + e.dur);

@@ -68,6 +68,8 @@ describe('sheet grid in Chromium', () => {
     expect((await box(page, '.sv-top .sv-left [data-addr="A2"]'))!.y).toBe(head!.y);
     expect((await box(page, '.sv-bottom .sv-left [data-addr="A6"]'))!.x).toBe(name!.x);
     expect((await box(page, '.sv-top .sv-right [data-addr="B2"]'))!.x).toBe(head!.x - 100);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'sheet-grid-ko-scrolled.png') });
     await page.close();
   });
 

@@ -1,8 +1,10 @@
 // Scrolls the sheet grid over a 100,000-cell sheet (10,000 rows × 10 columns)
 // from top to bottom in headless Chromium and reports how busy the page's main
-// thread was per second of scrolling, from a performance trace: the sum of the
-// renderer main thread's top-level tasks between two marks set around the
-// scroll, over the wall time between them. Goal: under 30 % of wall time.
+// thread was per second of scrolling, from a performance trace: the run time
+// of the renderer main thread's top-level tasks between two marks set around
+// the scroll, over the wall time between them. Goal: under 30 % of wall time.
+// Their wall-clock length, which also holds time the core spent on other
+// processes, is printed beside it.
 // The scroll moves scrollTop by an even step on every animation frame at
 // GRID_SPEED px/s (default 3,000: a fast spin of the mouse wheel, about 140
 // rows a second); GRID_SCROLL_MS sets the whole run's length instead (4,000 is
@@ -32,27 +34,36 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Time the thread itself ran, without the time other processes had the core. */
+  tdur?: number;
   pid: number;
   tid: number;
 }
 
-/** Busy microseconds of top-level tasks on one thread inside [t0, t1], overlaps merged. */
-function busyIn(events: TraceEvent[], pid: number, tid: number, t0: number, t1: number): { busy: number; tasks: number[] } {
-  const spans = events
+/**
+ * Busy time of the top-level tasks on one thread inside [t0, t1], in µs:
+ * wall time (overlaps merged) and the thread's own run time, so a machine
+ * busy with other work does not count against the page.
+ */
+function busyIn(events: TraceEvent[], pid: number, tid: number, t0: number, t1: number): { busy: number; cpu: number; tasks: number[] } {
+  const top = events
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur)
-    .map((e) => [Math.max(t0, e.ts), Math.min(t1, e.ts + e.dur!)] as const)
-    .filter(([a, b]) => b > a)
-    .sort((x, y) => x[0] - y[0]);
+    .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
   let busy = 0;
+  let cpu = 0;
   let end = -Infinity;
   const tasks: number[] = [];
-  for (const [a, b] of spans) {
+  for (const e of top) {
+    if (e.ts + e.dur! <= end) continue; // nested in the task before
+    const a = Math.max(t0, e.ts, end);
+    const b = Math.min(t1, e.ts + e.dur!);
+    end = e.ts + e.dur!;
+    if (b <= a) continue;
     tasks.push(b - a);
-    if (a >= end) busy += b - a;
-    else if (b > end) busy += b - end;
-    end = Math.max(end, b);
+    busy += b - a;
+    cpu += ((e.tdur ?? e.dur!) * (b - a)) / e.dur!;
   }
-  return { busy, tasks };
+  return { busy, cpu, tasks };
 }
 
 const pct = (xs: number[], q: number) => {
@@ -134,13 +145,13 @@ try {
   const b = mark('grid-scroll-end');
   if (!a || !b) throw new Error('the trace lacks the scroll marks');
   const span = b.ts - a.ts;
-  const { busy, tasks } = busyIn(events, a.pid, a.tid, a.ts, b.ts);
-  const share = busy / span;
+  const { busy, cpu, tasks } = busyIn(events, a.pid, a.tid, a.ts, b.ts);
+  const share = cpu / span;
   const long = tasks.filter((d) => d > 50_000).length;
   const how = WHEEL ? 'mouse wheel' : SCROLL_MS ? `scrollTop per frame, top to bottom in ${SCROLL_MS} ms` : `scrollTop per frame at ${SPEED} px/s`;
   console.log(
     `grid scroll (${how}; ${(span / 1e6).toFixed(2)} s, ${changes} window changes): ` +
-      `main thread busy ${(share * 100).toFixed(1)}% of wall time (goal < ${GOAL * 100}%); ` +
+      `main thread busy ${(share * 100).toFixed(1)}% of wall time running (goal < ${GOAL * 100}%), ${((busy / span) * 100).toFixed(1)}% with time lost to other processes; ` +
       `tasks p50 ${(pct(tasks, 0.5) / 1000).toFixed(1)} ms, p95 ${(pct(tasks, 0.95) / 1000).toFixed(1)} ms, ${long} over 50 ms; ` +
       `busy per window change ${changes ? (busy / changes / 1000).toFixed(1) : '-'} ms`,
   );

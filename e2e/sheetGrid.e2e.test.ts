@@ -11,7 +11,7 @@ import { ARTIFACTS, ROOT } from './harness.testkit';
 const CHROMIUM = process.env.MIVO_SHELL_BROWSER || '/usr/bin/chromium';
 const ORIGIN = 'http://sheetgrid.test';
 const outDir = mkdtempSync(join(tmpdir(), 'mivo-sheetgrid-harness-'));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
 let browser: Browser;
 
 beforeAll(async () => {
@@ -31,8 +31,13 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
+/** Every request the pages made; the harness answers only from its own build, like the app offline. */
+const requested: string[] = [];
+
 async function open(theme: 'light' | 'dark'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 680, height: 460 }, colorScheme: theme });
+  page.on('request', (req) => requested.push(req.url()));
+  await page.route('**/*', (route) => route.abort());
   await page.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     const file = join(outDir, path === '/' ? 'index.html' : path);
@@ -42,6 +47,8 @@ async function open(theme: 'light' | 'dark'): Promise<Page> {
   await page.goto(`${ORIGIN}/index.html`);
   await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
   await page.waitForSelector('[data-mark="sheet-grid"] [data-addr="A3"]');
+  // The font arrives after the first layout; the grid then measures and lays out again.
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
   return page;
 }
 
@@ -61,6 +68,8 @@ describe('sheet grid in Chromium', () => {
     expect((await box(page, '.sv-top .sv-left [data-addr="A2"]'))!.y).toBe(head!.y);
     expect((await box(page, '.sv-bottom .sv-left [data-addr="A6"]'))!.x).toBe(name!.x);
     expect((await box(page, '.sv-top .sv-right [data-addr="B2"]'))!.x).toBe(head!.x - 100);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'sheet-grid-ko-scrolled.png') });
     await page.close();
   });
 
@@ -69,6 +78,18 @@ describe('sheet grid in Chromium', () => {
     const note = await box(page, '[data-addr="F3"]');
     expect(note!.width).toBeGreaterThan(70 * 2);
     expect(await page.locator('[data-addr="C12"]').textContent()).toMatch(/^#+$/);
+    await page.close();
+  });
+
+  test('the grid draws in the font shipped with the app, and spilled text fits the room measured for it', async () => {
+    const page = await open('light');
+    expect(await page.evaluate(() => document.fonts.check("400 12.5px 'Pretendard Variable'"))).toBe(true);
+    expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.includes('Pretendard') && f.status === 'loaded'))).toBe(true);
+    expect(requested.filter((u) => u.endsWith('.woff2')).every((u) => u.startsWith(ORIGIN))).toBe(true);
+    expect(requested.some((u) => u.endsWith('.woff2'))).toBe(true);
+    expect(requested.filter((u) => !u.startsWith(ORIGIN))).toEqual([]);
+    const fit = await page.locator('[data-addr="F3"]').evaluate((el) => ({ need: el.scrollWidth, room: el.clientWidth }));
+    expect(fit.need).toBeLessThanOrEqual(fit.room);
     await page.close();
   });
 

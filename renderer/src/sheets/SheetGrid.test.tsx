@@ -128,6 +128,10 @@ describe('Grid', () => {
   it('marks notes with a tooltip and outlines an empty changed cell', () => {
     mount(fixture(), new Set([K(8, 3)]));
     expect(grid().querySelector('[data-addr="A4"] .sv-note')).not.toBeNull();
+    act(() => {
+      grid().querySelector('[data-addr="A4"] .tip-anchor')!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    });
+    expect(document.querySelector('[role="tooltip"]')?.textContent).toBe('Note: 확인 필요');
     expect(grid().querySelector('[data-addr="C8"]')?.className).toContain('chg');
   });
 
@@ -177,6 +181,32 @@ describe('Grid', () => {
     const btn = grid().querySelector('.sv-ask') as HTMLElement;
     // the bottom block starts below the header and the frozen row: 400 - 24 - 20 - 44, then 6 px below
     expect(btn.style.top).toBe(`${400 - 24 - 20 - 44 + 6}px`);
+  });
+
+  it('a moved window keeps the elements of rows it still shows and draws a merge across chunk edges once', () => {
+    const cells: SheetModel['cells'] = [];
+    for (let r = 1; r <= 200; r++) if (r < 8 || r > 10) cells.push({ r, c: 2, t: `v${r}`, k: 's' });
+    mount({ ...fixture(), rows: 200, cols: 3, cells, merges: [[7, 2, 10, 3]], styles: [], cellCount: cells.length });
+    const el = grid();
+    const scrollTo = (y: number) =>
+      act(() => {
+        el.scrollTop = y;
+        el.dispatchEvent(new Event('scroll', { bubbles: true }));
+      });
+    scrollTo(0); // the view's size is known now
+    expect(el.querySelectorAll('[data-addr="B7"]').length).toBe(1);
+    const b30 = el.querySelector('[data-addr="B30"]');
+    expect(b30?.textContent).toBe('v30');
+    expect(el.querySelector('[data-addr="B40"]')).toBeNull();
+    scrollTo(400); // rows 21 to 40 in view: the window moves on
+    expect(el.querySelector('[data-addr="B40"]')?.textContent).toBe('v40');
+    expect(el.querySelector('[data-addr="B3"]')).toBeNull();
+    expect(el.querySelector('[data-addr="B30"]')).toBe(b30);
+    expect(el.querySelectorAll('[data-addr="B7"]').length).toBe(1);
+    scrollTo(2000); // far down: the merge and row 30 leave
+    expect(el.querySelector('[data-addr="B7"]')).toBeNull();
+    expect(el.querySelector('[data-addr="B30"]')).toBeNull();
+    expect(el.querySelector('[data-addr="B110"]')?.textContent).toBe('v110');
   });
 
   it('hides the empty changed cell with outlines off', () => {

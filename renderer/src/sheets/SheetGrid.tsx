@@ -3,17 +3,20 @@
 // Only the frozen parts and a window around the visible range are rendered.
 
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { SheetModel } from '../../../shared/sheets/sheetRecords';
 import { addr, colName } from '../../../shared/sheets/cellAddress';
 import { darkInk } from '../../../shared/view/sheetColors';
@@ -22,6 +25,7 @@ import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
 import {
+  BASE_PX,
   alignOf,
   askPlace,
   computeWin,
@@ -40,7 +44,7 @@ import {
   type DragMode,
   type GridWin,
 } from './gridMath';
-import { textWidth, type SheetGeometry } from './sheetGeometry';
+import { onSheetFont, sheetFontEpoch, textWidth, watchSheetFont, type SheetGeometry, type StyleCss } from './sheetGeometry';
 import './sheetGrid.css';
 
 export interface GridHandle {
@@ -80,103 +84,316 @@ function inRect(r: CellRect, row: number, col: number): boolean {
   return row >= r.r1 && row <= r.r2 && col >= r.c1 && col <= r.c2;
 }
 
-function renderCells(p: GridProps, b: Block): ReactNode[] {
-  const { model, geo: g, chg, latest } = p;
+/** Rows per memoised chunk: a window change re-renders only the chunks whose rows or columns changed. */
+const CHUNK = 8;
+
+/** What one chunk of a block's cells depends on; kept to plain values so unchanged chunks are skipped. */
+interface ChunkProps {
+  model: SheetModel;
+  g: SheetGeometry;
+  chg?: Set<number>;
+  latest?: Set<number>;
+  /** Rows of this chunk. */
+  r0: number;
+  r1: number;
+  /** First rendered row and the rendered columns of the whole block. */
+  br0: number;
+  c0: number;
+  c1: number;
+  dx: number;
+  dy: number;
+  /** Changes when the grid's font arrives, so text is measured again. */
+  fontEpoch: number;
+}
+
+/** The first row (column) from `from` to `to` that is not hidden, or 0. */
+function firstShown(offsets: Float64Array, from: number, to: number): number {
+  for (let i = from; i <= to; i++) if (offsets[i] > offsets[i - 1]) return i;
+  return 0;
+}
+
+/** One cell box as drawn: everything its element is made from. */
+interface CellDraw {
+  key: number;
+  addr: string;
+  cls: string;
+  /** Index of the cell's style, if it has one. */
+  s?: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  size: number;
+  nc?: string;
+  text: string;
+  note?: string;
+}
+
+/** The cell boxes of one row of a block, in the order they are visited. */
+function rowCells(q: ChunkProps, r: number): CellDraw[] {
+  const { model, g, chg, latest } = q;
+  const out: CellDraw[] = [];
+  const h0 = g.rowTop[r] - g.rowTop[r - 1];
+  if (h0 <= 0) return out;
+  for (let c = q.c0; c <= q.c1; c++) {
+    const w0 = g.colLeft[c] - g.colLeft[c - 1];
+    if (w0 <= 0) continue;
+    const m = g.mergeAt.get(K(r, c));
+    let cr = r;
+    let cc = c;
+    let w = w0;
+    let h = h0;
+    if (m) {
+      // A merged area is drawn once per block, at the first of its cells the block visits;
+      // chunks agree on that cell, so none draws it twice.
+      const ar = firstShown(g.rowTop, Math.max(m[0], q.br0), Math.min(m[2], g.nRows));
+      const ac = firstShown(g.colLeft, Math.max(m[1], q.c0), Math.min(m[3], q.c1));
+      if (r !== ar || c !== ac) continue;
+      cr = m[0];
+      cc = m[1];
+      w = g.colLeft[Math.min(m[3], g.nCols)] - g.colLeft[cc - 1];
+      h = g.rowTop[Math.min(m[2], g.nRows)] - g.rowTop[cr - 1];
+    }
+    const key = K(cr, cc);
+    const cell = g.cellAt.get(key);
+    const changed = chg?.has(key) ?? false;
+    if (!cell && !m && !changed) continue;
+    const st = cell?.s !== undefined ? model.styles[cell.s] : undefined;
+    const al = alignOf(cell, st?.ha);
+    const size = fontPx(st?.sz);
+    const wrap = !!st?.wr;
+    let text = cell?.t ?? '';
+    let spill = 0;
+    if (text && !wrap && !m) {
+      const tw = textWidth(text, !!st?.b, size);
+      if ((cell?.k === 'n' || cell?.k === 'd') && tw > w - 6) text = hashes(w, size);
+      else if ((al === 'left' || al === 'justify' || al === 'distributed') && tw > w - 8)
+        spill = spillWidth(g, r, c, w, tw, q.c1, g.cellAt);
+    }
+    let cls = 'sv-cell';
+    if (al === 'right') cls += ' ar';
+    else if (al === 'center') cls += ' ac';
+    if (st?.va === 'top') cls += ' vt';
+    else if (st?.va === 'middle' || m) cls += ' vm';
+    if (wrap) cls += ' wrap';
+    if (st?.bg) cls += ' fill';
+    if (st?.fc) cls += ' ink';
+    if (cell?.nc) cls += ' nc';
+    if (m || spill) cls += ' opaque';
+    if (changed) cls += ' chg';
+    if (latest?.has(key)) cls += ' new';
+    if (cell?.f) cls += ' fx';
+    out.push({
+      key,
+      addr: addr(cr, cc),
+      cls,
+      s: st ? cell!.s : undefined,
+      left: g.colLeft[cc - 1] + q.dx,
+      top: g.rowTop[cr - 1] + q.dy,
+      width: w + spill - 1,
+      height: h - 1,
+      size,
+      nc: cell?.nc,
+      text,
+      note: cell?.n || undefined,
+    });
+  }
+  return out;
+}
+
+const UNITLESS = new Set(['fontWeight', 'lineHeight', 'opacity', 'zIndex']);
+const styleTexts = new WeakMap<StyleCss[], (string | undefined)[]>();
+
+/**
+ * A cell style as declaration text, made by the browser's own parser and
+ * serialiser, so workbook values (colours, border styles) can only ever be
+ * values of their own properties.
+ */
+function styleText(all: StyleCss[], i: number | undefined): string {
+  if (i === undefined || !all[i]) return '';
+  let cache = styleTexts.get(all);
+  if (!cache) styleTexts.set(all, (cache = []));
+  const hit = cache[i];
+  if (hit !== undefined) return hit;
+  const probe = document.createElement('div').style;
+  for (const [k, v] of Object.entries(all[i])) {
+    if (v === undefined || v === null) continue;
+    const name = k.startsWith('--') ? k : k.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`);
+    probe.setProperty(name, typeof v === 'number' && !UNITLESS.has(k) ? `${v}px` : String(v));
+  }
+  const text = probe.cssText;
+  cache[i] = text ? (text.trimEnd().endsWith(';') ? text : `${text};`) : '';
+  return cache[i]!;
+}
+
+function cellElement(d: CellDraw, all: StyleCss[]): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = d.cls;
+  // The grid's own size is the default; only other sizes are set on the box.
+  el.style.cssText = `${styleText(all, d.s)}left:${d.left}px;top:${d.top}px;width:${d.width}px;height:${d.height}px;${d.size !== BASE_PX ? `font-size:${d.size}px;` : ''}`;
+  if (d.nc) {
+    el.style.setProperty('--nc', d.nc);
+    el.style.setProperty('--nc-d', darkInk(d.nc));
+  }
+  el.setAttribute('data-addr', d.addr);
+  if (d.text) el.textContent = d.text;
+  return el;
+}
+
+function NoteCell({ d, all }: { d: CellDraw; all: StyleCss[] }) {
+  const style: CSSProperties & Record<string, string | number> = {
+    ...(d.s !== undefined ? all[d.s] : undefined),
+    left: d.left,
+    top: d.top,
+    width: d.width,
+    height: d.height,
+  };
+  if (d.size !== BASE_PX) style.fontSize = d.size;
+  if (d.nc) {
+    style['--nc'] = d.nc;
+    style['--nc-d'] = darkInk(d.nc);
+  }
+  return (
+    <div className={d.cls} style={style} data-addr={d.addr}>
+      <Tooltip text={`${t('sheet.note')}: ${d.note}`}>
+        <span className="sv-note" aria-label={t('sheet.note')} />
+      </Tooltip>
+      {d.text}
+    </div>
+  );
+}
+
+/** A row's drawn elements and what they were drawn from. */
+interface RowNode {
+  els: HTMLDivElement[];
+  sig: string;
+}
+
+function rowSig(cells: CellDraw[]): string {
+  let sig = '';
+  for (const d of cells) if (!d.note) sig += `${d.addr}|${d.cls}|${d.s ?? ''}|${d.left}|${d.top}|${d.width}|${d.height}|${d.size}|${d.nc ?? ''}|${d.text}\n`;
+  return sig;
+}
+
+/**
+ * Some rows of one block. Cells are plain elements made here rather than by
+ * React: a window change then costs only the rows it brings, and a row that
+ * stays keeps its elements, so the browser neither restyles nor lays it out
+ * again. Cells with a note keep their tooltip through React.
+ */
+const CellChunk = memo(function CellChunk(q: ChunkProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const rows = useRef<{ g: SheetGeometry | null; byRow: Map<number, RowNode> }>({ g: null, byRow: new Map() });
+  const drawn: [number, CellDraw[]][] = [];
+  const notes: CellDraw[] = [];
+  for (let r = q.r0; r <= q.r1; r++) {
+    const cells = rowCells(q, r);
+    drawn.push([r, cells]);
+    for (const d of cells) if (d.note) notes.push(d);
+  }
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const st = rows.current;
+    if (st.g !== q.g) {
+      st.byRow.clear();
+      el.replaceChildren();
+      st.g = q.g;
+    }
+    const next = new Map<number, RowNode>();
+    for (const [r, cells] of drawn) {
+      const sig = rowSig(cells);
+      if (!sig) continue;
+      const old = st.byRow.get(r);
+      if (old && old.sig === sig) next.set(r, old);
+      else next.set(r, { els: cells.filter((d) => !d.note).map((d) => cellElement(d, q.g.styleCss)), sig });
+    }
+    for (const [r, old] of st.byRow) if (next.get(r) !== old) for (const e of old.els) e.remove();
+    // Rows in order: kept rows stay where they are, new ones go in between.
+    let at: ChildNode | null = el.firstChild;
+    for (const [, node] of [...next].sort((a, b) => a[0] - b[0])) {
+      if (node.els[0] === at) at = node.els[node.els.length - 1].nextSibling;
+      else for (const e of node.els) el.insertBefore(e, at);
+    }
+    st.byRow = next;
+  });
+  return (
+    <>
+      <div ref={host} className="sv-chunk" />
+      {notes.length ? (
+        <div className="sv-chunk">
+          {notes.map((d) => (
+            <NoteCell key={`c${d.key}`} d={d} all={q.g.styleCss} />
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
+});
+
+/** Grid lines along the bottoms of some rows; drawn apart from the cells so no line crosses a merged area below it. */
+const LineChunk = memo(function LineChunk({ g, r0, r1, x0, x1, dy }: { g: SheetGeometry; r0: number; r1: number; x0: number; x1: number; dy: number }) {
+  const h = g.rowTop[r0] - g.rowTop[r0 - 1];
+  let even = h > 0 && Number.isInteger(h);
+  for (let r = r0 + 1; even && r <= r1; r++) even = g.rowTop[r] - g.rowTop[r - 1] === h;
+  // Rows of one whole-pixel height share one box that repeats a line at the foot of each.
+  if (even)
+    return (
+      <div className="sv-gl sv-gl-run" style={{ left: x0, top: g.rowTop[r0 - 1] + dy, width: x1 - x0, height: g.rowTop[r1] - g.rowTop[r0 - 1], backgroundSize: `100% ${h}px` }} />
+    );
+  const out: ReactNode[] = [];
+  for (let r = r0; r <= r1; r++) {
+    const rh = g.rowTop[r] - g.rowTop[r - 1];
+    if (rh > 0) out.push(<div key={`gr${r}`} className="sv-gl" style={{ left: x0, top: g.rowTop[r] + dy - 1, width: x1 - x0, height: 1 }} />);
+  }
+  return <div className="sv-chunk">{out}</div>;
+});
+
+/** The rendered rows r0..r1 cut into chunks on fixed row boundaries, so a moved window keeps most of them. */
+function chunksOf(r0: number, r1: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (let a = r0; a <= r1; ) {
+    const b = Math.min(r1, (Math.floor((a - 1) / CHUNK) + 1) * CHUNK);
+    out.push([a, b]);
+    a = b + 1;
+  }
+  return out;
+}
+
+function renderCells(p: GridProps & { fontEpoch: number }, b: Block): ReactNode[] {
+  const { model, geo: g } = p;
   const out: ReactNode[] = [];
   if (b.r0 > b.r1 || b.c0 > b.c1) return out;
-  const x0 = g.colLeft[b.c0 - 1] + b.dx;
-  const x1 = g.colLeft[b.c1] + b.dx;
-  const y0 = g.rowTop[b.r0 - 1] + b.dy;
-  const y1 = g.rowTop[b.r1] + b.dy;
+  const chunks = chunksOf(b.r0, b.r1);
   if (model.gridLines) {
-    for (let r = b.r0; r <= b.r1; r++) {
-      const h = g.rowTop[r] - g.rowTop[r - 1];
-      if (h > 0)
-        out.push(<div key={`gr${r}`} className="sv-gl" style={{ left: x0, top: g.rowTop[r] + b.dy - 1, width: x1 - x0, height: 1 }} />);
-    }
+    const y0 = g.rowTop[b.r0 - 1] + b.dy;
+    const y1 = g.rowTop[b.r1] + b.dy;
     for (let c = b.c0; c <= b.c1; c++) {
       const w = g.colLeft[c] - g.colLeft[c - 1];
-      if (w > 0)
-        out.push(<div key={`gc${c}`} className="sv-gl" style={{ left: g.colLeft[c] + b.dx - 1, top: y0, width: 1, height: y1 - y0 }} />);
+      if (w > 0) out.push(<div key={`gc${c}`} className="sv-gl" style={{ left: g.colLeft[c] + b.dx - 1, top: y0, width: 1, height: y1 - y0 }} />);
     }
+    const x0 = g.colLeft[b.c0 - 1] + b.dx;
+    const x1 = g.colLeft[b.c1] + b.dx;
+    for (const [r0, r1] of chunks) out.push(<LineChunk key={`l${Math.floor((r0 - 1) / CHUNK)}`} g={g} r0={r0} r1={r1} x0={x0} x1={x1} dy={b.dy} />);
   }
-  const drawn = new Set<[number, number, number, number]>();
-  for (let r = b.r0; r <= b.r1; r++) {
-    const h0 = g.rowTop[r] - g.rowTop[r - 1];
-    if (h0 <= 0) continue;
-    for (let c = b.c0; c <= b.c1; c++) {
-      const w0 = g.colLeft[c] - g.colLeft[c - 1];
-      if (w0 <= 0) continue;
-      const m = g.mergeAt.get(K(r, c));
-      let cr = r;
-      let cc = c;
-      let w = w0;
-      let h = h0;
-      if (m) {
-        if (drawn.has(m)) continue;
-        const startsBefore = m[0] < b.area.r1 || m[1] < b.area.c1;
-        if (startsBefore && (r !== Math.max(m[0], b.r0) || c !== Math.max(m[1], b.c0))) continue;
-        drawn.add(m);
-        cr = m[0];
-        cc = m[1];
-        w = g.colLeft[Math.min(m[3], g.nCols)] - g.colLeft[cc - 1];
-        h = g.rowTop[Math.min(m[2], g.nRows)] - g.rowTop[cr - 1];
-      }
-      const key = K(cr, cc);
-      const cell = g.cellAt.get(key);
-      const changed = chg?.has(key) ?? false;
-      if (!cell && !m && !changed) continue;
-      const st = cell?.s !== undefined ? model.styles[cell.s] : undefined;
-      const css = cell?.s !== undefined ? g.styleCss[cell.s] : undefined;
-      const al = alignOf(cell, st?.ha);
-      const size = fontPx(st?.sz);
-      const wrap = !!st?.wr;
-      let text = cell?.t ?? '';
-      let spill = 0;
-      if (text && !wrap && !m) {
-        const tw = textWidth(text, !!st?.b, size);
-        if ((cell?.k === 'n' || cell?.k === 'd') && tw > w - 6) text = hashes(w, size);
-        else if ((al === 'left' || al === 'justify' || al === 'distributed') && tw > w - 8)
-          spill = spillWidth(g, r, c, w, tw, b.c1, g.cellAt);
-      }
-      const cls = ['sv-cell'];
-      if (al === 'right') cls.push('ar');
-      else if (al === 'center') cls.push('ac');
-      if (st?.va === 'top') cls.push('vt');
-      else if (st?.va === 'middle' || m) cls.push('vm');
-      if (wrap) cls.push('wrap');
-      if (st?.bg) cls.push('fill');
-      if (st?.fc) cls.push('ink');
-      if (cell?.nc) cls.push('nc');
-      if (m || spill) cls.push('opaque');
-      if (changed) cls.push('chg');
-      if (latest?.has(key)) cls.push('new');
-      if (cell?.f) cls.push('fx');
-      const style: CSSProperties & Record<string, string | number> = {
-        ...css,
-        left: g.colLeft[cc - 1] + b.dx,
-        top: g.rowTop[cr - 1] + b.dy,
-        width: w + spill - 1,
-        height: h - 1,
-        fontSize: size,
-      };
-      if (cell?.nc) {
-        style['--nc'] = cell.nc;
-        style['--nc-d'] = darkInk(cell.nc);
-      }
-      const body = <span className="sv-tx">{text}</span>;
-      out.push(
-        <div key={`c${key}`} className={cls.join(' ')} style={style} data-addr={addr(cr, cc)}>
-          {cell?.n ? (
-            <Tooltip text={`${t('sheet.note')}: ${cell.n}`} quiet>
-              <span className="sv-note" aria-label={t('sheet.note')} />
-            </Tooltip>
-          ) : null}
-          {body}
-        </div>,
-      );
-    }
-  }
+  for (const [r0, r1] of chunks)
+    out.push(
+      <CellChunk
+        key={`k${Math.floor((r0 - 1) / CHUNK)}`}
+        model={model}
+        g={g}
+        chg={p.chg}
+        latest={p.latest}
+        r0={r0}
+        r1={r1}
+        br0={b.r0}
+        c0={b.c0}
+        c1={b.c1}
+        dx={b.dx}
+        dy={b.dy}
+        fontEpoch={p.fontEpoch}
+      />,
+    );
   // Selection box, clipped to the block's extent; the cut edges get no border.
   const s = p.rect;
   const cut: CellRect = {
@@ -242,26 +459,49 @@ function colHeads(p: GridProps, c0: number, c1: number, dx: number): ReactNode[]
   return out;
 }
 
-function rowHeads(p: GridProps, r0: number, r1: number, dy: number): ReactNode[] {
-  const g = p.geo;
-  const s = p.rect;
-  const whole = s.c1 === 1 && s.c2 === g.nCols;
+interface HeadChunkProps {
+  g: SheetGeometry;
+  r0: number;
+  r1: number;
+  dy: number;
+  /** The selected rows inside this chunk (on1 > on2 when none), and whether whole rows are selected. */
+  on1: number;
+  on2: number;
+  whole: boolean;
+}
+
+const RowHeadChunk = memo(function RowHeadChunk({ g, r0, r1, dy, on1, on2, whole }: HeadChunkProps) {
   const out: ReactNode[] = [];
   for (let r = r0; r <= r1; r++) {
     const h = g.rowTop[r] - g.rowTop[r - 1];
     if (h <= 0) continue;
-    const on = r >= s.r1 && r <= s.r2;
+    const on = r >= on1 && r <= on2;
     out.push(
       <div key={`h${r}`} className={`sv-hd sv-rh${on ? (whole ? ' full' : ' on') : ''}`} style={{ left: 0, top: g.rowTop[r - 1] + dy, width: g.rw, height: h }}>
         {h > 8 ? r : null}
       </div>,
     );
   }
-  return out;
+  return <div className="sv-chunk">{out}</div>;
+});
+
+function rowHeads(p: GridProps, r0: number, r1: number, dy: number): ReactNode[] {
+  const g = p.geo;
+  const s = p.rect;
+  const whole = s.c1 === 1 && s.c2 === g.nCols;
+  return chunksOf(r0, r1).map(([a, b]) => {
+    const on1 = Math.max(a, s.r1);
+    const on2 = Math.min(b, s.r2);
+    const hit = on1 <= on2;
+    return <RowHeadChunk key={`k${Math.floor((a - 1) / CHUNK)}`} g={g} r0={a} r1={b} dy={dy} on1={hit ? on1 : 1} on2={hit ? on2 : 0} whole={hit && whole} />;
+  });
 }
 
-export function Grid(p: GridProps) {
-  const { geo: g, model } = p;
+export function Grid(props: GridProps) {
+  const { geo: g, model } = props;
+  const fontEpoch = useSyncExternalStore(onSheetFont, sheetFontEpoch, sheetFontEpoch);
+  useEffect(() => watchSheetFont(), []);
+  const p = { ...props, fontEpoch };
   const area = useRef<HTMLDivElement>(null);
   const [win, setWin] = useState<GridWin>(() => firstWin(g));
   const [edge, setEdge] = useState({ x: false, y: false });
@@ -273,17 +513,22 @@ export function Grid(p: GridProps) {
   const auto = useRef<{ dx: number; dy: number; x: number; y: number; raf: number } | null>(null);
 
   const measure = useCallback(
-    (force: boolean) => {
+    (force: boolean, now = false) => {
       const el = area.current;
       if (!el) return;
       const box = { scrollTop: el.scrollTop, scrollLeft: el.scrollLeft, clientWidth: el.clientWidth, clientHeight: el.clientHeight };
       const next = computeWin(g, box, force ? firstWin(g) : winRef.current, force);
-      if (next !== winRef.current) setWin(next);
-      setEdge((e) => {
-        const x = box.scrollLeft > 0.5;
-        const y = box.scrollTop > 0.5;
-        return e.x === x && e.y === y ? e : { x, y };
-      });
+      const apply = () => {
+        if (next !== winRef.current) setWin(next);
+        setEdge((e) => {
+          const x = box.scrollLeft > 0.5;
+          const y = box.scrollTop > 0.5;
+          return e.x === x && e.y === y ? e : { x, y };
+        });
+      };
+      // From a scroll event the new rows go in before this frame is painted, never a frame late.
+      if (now) flushSync(apply);
+      else apply();
     },
     [g],
   );
@@ -466,7 +711,7 @@ export function Grid(p: GridProps) {
       role="grid"
       aria-rowcount={g.nRows}
       aria-colcount={g.nCols}
-      onScroll={() => measure(false)}
+      onScroll={() => measure(false, true)}
       onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

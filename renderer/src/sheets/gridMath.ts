@@ -202,9 +202,12 @@ export function alignOf(cell: SheetCell | undefined, ha: string | undefined): st
   return 'left';
 }
 
+/** The grid's text size in px; cells without a size of their own use it. */
+export const BASE_PX = 12.5;
+
 /** Font size in px of a cell of the given style size. */
 export function fontPx(sz: number | undefined): number {
-  return typeof sz === 'number' ? Math.min(28, Math.max(8, sz * 1.14)) : 12.5;
+  return typeof sz === 'number' ? Math.min(28, Math.max(8, sz * 1.14)) : BASE_PX;
 }
 
 /** "#" run shown for a number or date too wide for its cell. */

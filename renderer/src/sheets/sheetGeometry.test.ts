@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SheetModel } from '../../../shared/sheets/sheetRecords';
-import { K, bsearch, buildGeo, resetTextWidth, styleToCss, textWidth } from './sheetGeometry';
+import { K, bsearch, buildGeo, onSheetFont, resetTextWidth, sheetFontEpoch, styleToCss, textWidth, watchSheetFont, type FontSet } from './sheetGeometry';
 
 function model(over: Partial<SheetModel> = {}): SheetModel {
   return {
@@ -154,6 +154,45 @@ describe('textWidth', () => {
     textWidth('fresh', false, 10);
     textWidth('t0', false, 10);
     expect(fonts.length).toBe(20_003);
+  });
+
+  it('measures again once the viewer font arrives, and only then', async () => {
+    const loads: string[] = [];
+    const pending: (() => void)[] = [];
+    const arrive = () => pending.forEach((r) => r());
+    const late: FontSet = {
+      check: () => false,
+      load: (f) => {
+        loads.push(f);
+        return new Promise((r) => pending.push(() => r([])));
+      },
+    };
+    const heard: number[] = [];
+    const off = onSheetFont(() => heard.push(sheetFontEpoch()));
+    const before = sheetFontEpoch();
+    textWidth('합계', false, 13);
+    watchSheetFont(late);
+    watchSheetFont(late); // watched once
+    expect(loads).toEqual([
+      "400 12.5px 'Pretendard Variable', system-ui, 'Malgun Gothic', sans-serif",
+      "600 12.5px 'Pretendard Variable', system-ui, 'Malgun Gothic', sans-serif",
+    ]);
+    textWidth('합계', false, 13);
+    expect(fonts.length).toBe(1);
+    arrive();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toEqual([before + 1]);
+    textWidth('합계', false, 13);
+    expect(fonts.length).toBe(2);
+    off();
+
+    // a font already there, or a registry that fails, changes nothing
+    resetTextWidth(null);
+    watchSheetFont({ check: () => true, load: () => Promise.reject(new Error('unused')) });
+    resetTextWidth(null);
+    watchSheetFont({ check: () => false, load: () => Promise.reject(new Error('offline')) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sheetFontEpoch()).toBe(before + 1);
   });
 
   it('estimates 0.6 × size per character without a drawing context', () => {

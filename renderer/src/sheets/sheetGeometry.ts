@@ -70,10 +70,67 @@ export function textWidth(text: string, bold: boolean, size: number): number {
   return w;
 }
 
-/** Test seam: forget the drawing context and the cache so a fake context can be installed. */
+/** The page's font registry, as far as the viewer uses it. */
+export interface FontSet {
+  check(font: string): boolean;
+  load(font: string): Promise<unknown>;
+}
+
+let fontEpoch = 0;
+let fontWatched = false;
+const fontListeners = new Set<() => void>();
+
+function pageFonts(): FontSet | undefined {
+  const fonts = typeof document !== 'undefined' ? (document as { fonts?: Partial<FontSet> }).fonts : undefined;
+  return fonts && typeof fonts.check === 'function' && typeof fonts.load === 'function' ? (fonts as FontSet) : undefined;
+}
+
+/**
+ * Makes sure widths come from the viewer's own font: until it has loaded the
+ * canvas measures with a stand-in, so once it arrives every cached width is
+ * dropped and the listeners hear of it (the grid then lays its cells out again).
+ */
+export function watchSheetFont(fonts: FontSet | undefined = pageFonts()): void {
+  if (fontWatched || !fonts) return;
+  fontWatched = true;
+  const faces = [`400 12.5px ${SHEET_FONT}`, `600 12.5px ${SHEET_FONT}`];
+  let ready: boolean;
+  try {
+    ready = faces.every((f) => fonts.check(f));
+  } catch {
+    ready = true;
+  }
+  if (ready) return;
+  Promise.all(faces.map((f) => fonts.load(f))).then(
+    () => {
+      widths.clear();
+      fontEpoch++;
+      for (const cb of [...fontListeners]) cb();
+    },
+    () => {
+      // the stand-in font stays; its widths are still right for what is drawn
+    },
+  );
+}
+
+/** Counts the times the viewer's font arrived after widths were first measured. */
+export function sheetFontEpoch(): number {
+  return fontEpoch;
+}
+
+/** Calls `cb` whenever the viewer's font arrives; returns the unsubscribe. */
+export function onSheetFont(cb: () => void): () => void {
+  fontListeners.add(cb);
+  return () => {
+    fontListeners.delete(cb);
+  };
+}
+
+/** Test seam: forget the drawing context, the cache and the font watch so a fake context can be installed. */
 export function resetTextWidth(fake?: Ctx | null): void {
   widths.clear();
   ctx = fake;
+  fontWatched = false;
 }
 
 function offsets(n: number, sizes: Record<number, number>, def: number): Float64Array {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  createSdkMcpServer,
   query,
   type HookCallbackMatcher,
   type HookInput,
@@ -72,6 +73,10 @@ import type {
 } from './types';
 import { errorTextOf } from '../shared/errorText';
 import { TurnRecovery } from './turnRecovery';
+import { provideServerMaker } from '../tools/kit/toolServer';
+
+// Tool servers make their MCP instances from the agent package, which loads with this engine.
+provideServerMaker(createSdkMcpServer);
 
 /** Step records of tool calls: the status lines unless the host hands in its own. */
 export interface StepDescriber {

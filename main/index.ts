@@ -1,14 +1,12 @@
-// Entry of the main process: hands the desktop shell to the start-up, which runs
-// the module-load steps now and the ready sequence once the shell is ready.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Entry of the main process. The app browser starts first, so that Chromium's own start
+// overlaps the loading of the rest of the main process (its packages take a while to load).
 import * as desktop from '../platform/desktop';
-import { makeUserAuth } from '../platform/desktop/userAuth';
-import { startMain } from './startup';
-import { setPagePreload } from './windows';
+import { childEnvBeforeStart, userDataOverride } from './earlyEnv';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const { app } = desktop;
+app.startBrowserEarly(userDataOverride() ?? app.getPath('userData'), childEnvBeforeStart(app.isPackaged));
 
-setPagePreload(join(here, '..', 'page-bridge', 'index.js'));
-
-startMain({ ...desktop, systemPreferences: makeUserAuth({ packaged: desktop.app.isPackaged }) }, { appRoot: join(here, '..', '..') });
+import('./appMain').catch((err) => {
+  console.error('[시작] 메인 프로세스를 불러오지 못했어요:', err);
+  process.exit(1);
+});

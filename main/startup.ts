@@ -60,6 +60,7 @@ import { removeStaleTemps } from './files/atomicFile';
 import { applyPersonalSettings } from './session/personalSettings';
 import { onUnexpectedError } from './diagnostics/unexpected';
 import { errorTextOf } from '../shared/errorText';
+import { scrubDevSwitches, userDataOverride } from './earlyEnv';
 
 // Tool status lines speak the interface language and know the names the app remembers.
 configureStatusLines({
@@ -139,16 +140,7 @@ export function revealMain(): void {
   win.focus();
 }
 
-// Development and test switches. A packaged app must behave the same whatever
-// a user's environment holds, so these are taken out of the environment before
-// any module (or child process) can read them.
-const DEV_SWITCH_RE = /^(?:MIVO_DEV_\w*|MIVO_ENGINE|MIVO_E2E_\w*|MIVO_TEST_\w*|MIVO_MOCK_\w*)$/;
-
-export function scrubDevSwitches(env: NodeJS.ProcessEnv = process.env): string[] {
-  const dropped = Object.keys(env).filter((k) => DEV_SWITCH_RE.test(k));
-  for (const k of dropped) delete env[k];
-  return dropped;
-}
+export { scrubDevSwitches };
 
 export function devKeyFilePath(): string {
   return path.join(homeDir(), '.config', DEV_KEY_DIR, 'env');
@@ -522,8 +514,8 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   setLocale(guess());
   createAuditQueue();
 
-  const override = process.env.MIVO_USER_DATA_DIR;
-  if (override) app.setPath('userData', path.resolve(override));
+  const override = userDataOverride();
+  if (override) app.setPath('userData', override);
   setUserDataDir(app.getPath('userData'));
   try { setHomeDir(app.getPath('home')); } catch { /* os.homedir() */ }
   const packagedResources = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;

@@ -2,7 +2,7 @@
 // node_modules), the page bridge (a script for the pages) and the pages (Vite); and the companion
 // browser extension, loadable unpacked from dist/extension/.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildExtension } from './extensionBuild.mjs';
@@ -13,8 +13,11 @@ const t0 = Date.now();
 const { build: viteBuild } = await import('vite');
 const node = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root };
 
+// Chunks are named by their content: drop the previous build's.
+rmSync(join(root, 'dist/main'), { recursive: true, force: true });
 const jobs = [
-  build({ ...node, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.js' }),
+  // Split, so that the entry starts the browser before the rest and its packages load.
+  build({ ...node, entryPoints: ['main/index.ts'], outdir: 'dist/main', splitting: true, chunkNames: '[name]-[hash]' }),
   build({ bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', entryPoints: ['page-bridge/index.ts'], outfile: 'dist/page-bridge/index.js', logLevel: 'warning', absWorkingDir: root }),
 ];
 // The development run starts the loopback stand-in of the service from here.

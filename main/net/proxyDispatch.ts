@@ -1,11 +1,18 @@
 // The plain HTTP client goes through the proxy the system names for each address (environment
 // variables first, then the system's own settings: the shell layer's lookup), so sign-in and
 // every gateway call work behind a company proxy as the pages do.
-import { Agent, ProxyAgent, fetch as undiciFetch, type Dispatcher } from 'undici';
+import { createRequire } from 'node:module';
+import type { Agent, Dispatcher, ProxyAgent } from 'undici';
+
+type Undici = typeof import('undici');
 
 export type ProxyLookup = (url: string) => Promise<string>;
 
-const direct = new Agent();
+// Loaded with the first request, not at start-up.
+let undici: Undici | null = null;
+const http = (): Undici => (undici ??= createRequire(import.meta.url)('undici') as Undici);
+
+let direct: Agent | null = null;
 const agents = new Map<string, ProxyAgent>();
 const warned = new Set<string>();
 
@@ -24,10 +31,10 @@ export function proxyUrlOf(answer: string, warn: (line: string) => void = (l) =>
 }
 
 export function dispatcherFor(proxy: string | null): Dispatcher {
-  if (!proxy) return direct;
+  if (!proxy) return (direct ??= new (http().Agent)());
   let a = agents.get(proxy);
   if (!a) {
-    a = new ProxyAgent(proxy);
+    a = new (http().ProxyAgent)(proxy);
     agents.set(proxy, a);
   }
   return a;
@@ -44,6 +51,7 @@ export function proxiedFetch(lookup: ProxyLookup | null): (url: string | URL, in
         proxy = null;
       }
     }
+    const { fetch: undiciFetch } = http();
     const res = await undiciFetch(String(url), { ...(init as object), dispatcher: dispatcherFor(proxy) } as Parameters<typeof undiciFetch>[1]);
     return res as unknown as Response;
   };

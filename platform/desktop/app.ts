@@ -24,13 +24,25 @@ export class AppImpl extends EventEmitter implements App {
   private badge = '';
   private dockVisible = true;
   private readonly appNames = new Map<string, string>();
+  /** Second starts that arrived before anyone listened (the lock can be taken early). */
+  private readonly earlySeconds: unknown[][] = [];
+  private browserFailedOnce = false;
   idleTime: () => number = () => 0;
 
   constructor(private readonly core: ShellCore, private readonly handleSignals: boolean) {
     super();
     this.readyPromise = new Promise((r) => { this.resolveReady = r; });
-    this.lock = new SingleInstanceLock((m) => safeEmit(this, 'second-instance', shellEvent(), m.argv, m.cwd, m.data));
-    this.on('newListener', (name) => { if (name === 'ready') this.start(); });
+    this.lock = new SingleInstanceLock((m) => {
+      const args = [m.argv, m.cwd, m.data];
+      if (this.listenerCount('second-instance') === 0) this.earlySeconds.push(args);
+      else safeEmit(this, 'second-instance', shellEvent(), ...args);
+    });
+    this.on('newListener', (name) => {
+      if (name === 'ready') this.start();
+      if (name === 'second-instance' && this.earlySeconds.length) {
+        setImmediate(() => { for (const a of this.earlySeconds.splice(0)) safeEmit(this, 'second-instance', shellEvent(), ...a); });
+      }
+    });
   }
 
   // --- readiness -------------------------------------------------------------------------------
@@ -65,8 +77,28 @@ export class AppImpl extends EventEmitter implements App {
     this.resolveReady();
   }
 
+  /**
+   * Starts the app browser on this user-data folder before the rest of the main process has
+   * loaded, so that Chromium's own start overlaps it. Only when the single-instance lock for the
+   * folder is free (it is then taken here): a second start never launches a browser on the
+   * profile of the first. Answers whether the browser is starting.
+   */
+  startBrowserEarly(userData: string, env?: NodeJS.ProcessEnv): boolean {
+    if (this.core.ready || this.core.quitting || this.core.hostsOrNull?.started) return false;
+    try {
+      this.setPath('userData', userData);
+      if (this.core.platform !== 'darwin' && !this.lock.claim(userData)) return false;
+      this.core.hosts.app(env).catch((err) => this.browserFailed(err));
+      return true;
+    } catch (err) {
+      console.warn('[shell] 브라우저를 미리 띄우지 못했어요:', err instanceof Error ? err.message : err);
+      return false;
+    }
+  }
+
   private browserFailed(err: unknown): void {
-    if (this.core.quitting) return;
+    if (this.core.quitting || this.browserFailedOnce) return;
+    this.browserFailedOnce = true;
     console.error('[shell] 창을 띄울 브라우저를 시작하지 못했어요:', err instanceof Error ? err.message : err);
     this.exit(1);
   }

@@ -76,7 +76,18 @@ export class BrowserHosts {
     return this.appLaunch !== null;
   }
 
-  private launchOptions(headless: boolean) {
+  /**
+   * The browser's environment. Chromium keeps its crash database under its configuration home,
+   * the user's own config folder unless told otherwise: it goes beside the app's profile.
+   */
+  private browserEnv(base: NodeJS.ProcessEnv = process.env): Record<string, string> {
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(base)) if (v !== undefined) env[k] = v;
+    env.CHROME_CONFIG_HOME = join(this.settings.userData(), 'Browser');
+    return env;
+  }
+
+  private launchOptions(headless: boolean, env?: NodeJS.ProcessEnv) {
     const root = isRoot();
     if (root && !sandboxNoted) {
       sandboxNoted = true;
@@ -91,18 +102,23 @@ export class BrowserHosts {
       handleSIGTERM: false,
       handleSIGHUP: false,
       timeout: 60_000,
+      env: this.browserEnv(env),
     };
   }
 
-  /** Starts the app browser (once). */
-  app(): Promise<ContextInfo> {
+  /**
+   * Starts the app browser (once). `env` replaces the process's environment for it: a browser
+   * started before the main process has taken its secrets out of the environment gets a copy
+   * without them.
+   */
+  app(env?: NodeJS.ProcessEnv): Promise<ContextInfo> {
     if (!this.appLaunch) {
       this.appLaunch = (async () => {
         const pw = loadPlaywright(this.settings.codeCacheFolder);
         const args = [...BASE_ARGS, ...this.settings.extraArgs];
         if (this.settings.cdpPort) args.push(`--remote-debugging-port=${this.settings.cdpPort}`);
         const context = await pw.chromium.launchPersistentContext(join(this.settings.userData(), 'Browser'), {
-          ...this.launchOptions(this.settings.headless),
+          ...this.launchOptions(this.settings.headless, env),
           args,
           viewport: null,
           acceptDownloads: true,

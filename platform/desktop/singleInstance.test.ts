@@ -67,3 +67,22 @@ test('releasing the lock lets the next start have it', async () => {
   expect(existsSync(join(userData, LOCK_FILE))).toBe(false);
   expect(await secondStart(userData)).toBe('true');
 });
+
+test('claiming takes only a free lock and hands nothing over; a later request then holds it at once', async () => {
+  const userData = folder();
+  const woken: SecondInstanceMessage[] = [];
+  const first = new SingleInstanceLock((m) => woken.push(m));
+  locks.push(first);
+  expect(first.claim(userData)).toBe(true);
+  expect(first.request(userData, null)).toBe(true);
+
+  const other = new SingleInstanceLock((m) => woken.push(m));
+  locks.push(other);
+  // Held (or left behind): the claim leaves it to a request, and nobody is woken.
+  expect(other.claim(userData)).toBe(false);
+  expect(other.isHeld).toBe(false);
+  expect(woken).toEqual([]);
+  // The claimed lock answers a second start like a requested one.
+  expect(await secondStart(userData)).toBe('false');
+  await expect.poll(() => woken.length).toBe(1);
+});

@@ -69,6 +69,20 @@ export class SingleInstanceLock {
     return false;
   }
 
+  /**
+   * Takes the lock only when nobody holds it, without handing anything over; a later `request`
+   * then answers true at once. False when the lock file is there (held or stale), left to `request`.
+   */
+  claim(userData: string): boolean {
+    if (this.held) return true;
+    try { mkdirSync(userData, { recursive: true }); } catch { return false; }
+    this.lockPath = join(userData, LOCK_FILE);
+    this.sockPath = socketPathFor(userData);
+    if (!this.tryCreate()) return false;
+    this.listen();
+    return true;
+  }
+
   private tryCreate(): boolean {
     try {
       const fd = openSync(this.lockPath, 'wx', 0o600);

@@ -45,6 +45,13 @@ export interface App extends EventEmitter {
   readonly isPackaged: boolean;
   readonly commandLine: CommandLine;
   requestSingleInstanceLock(additionalData?: unknown): boolean;
+  /**
+   * Starts the app browser on this user-data folder (which becomes the folder) while the rest
+   * of the main process still loads, when the single-instance lock for it is free; it is then
+   * held. `env` is the browser's environment (the process's by default). Answers whether the
+   * browser is starting.
+   */
+  startBrowserEarly(userData: string, env?: NodeJS.ProcessEnv): boolean;
   hasSingleInstanceLock(): boolean;
   releaseSingleInstanceLock(): void;
   setAsDefaultProtocolClient(scheme: string): boolean;

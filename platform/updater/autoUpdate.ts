@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import YAML from 'yaml';
 import { planBootInstall, readAttempt, retriedAndFinished, writeAttempt, BOOT_INSTALL_MAX_ATTEMPTS } from './attempts';
 import {
   CHECK_INTERVAL_MS,
@@ -23,7 +22,7 @@ import {
   updaterCacheDirName,
   type FeedFile,
 } from './decisions';
-import { GenericUpdater, downloadVerified, feedBase, type UpdateInfo, type ProgressInfo } from './feed';
+import { GenericUpdater, YAML, downloadVerified, feedBase, type UpdateInfo, type ProgressInfo } from './feed';
 import { verifyDirect, verifyOwn, verifyWithFallback, type SigLog } from './signature';
 import { errorTextOf } from '../../shared/errorText';
 

@@ -9,7 +9,11 @@ import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import YAML from 'yaml';
+import { createRequire } from 'node:module';
+
+// The feed's parser loads when a feed is first read, not at start-up.
+let yaml: typeof import('yaml') | null = null;
+export const YAML = { parse: (text: string): unknown => (yaml ??= createRequire(import.meta.url)('yaml') as typeof import('yaml')).parse(text) };
 import { cmpVersion } from './attempts';
 import type { FeedFile } from './decisions';
 import type { SignatureCheck } from './signature';

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  createSdkMcpServer,
   query,
   type Options,
   type Query,
@@ -14,6 +15,10 @@ import {
   type SDKResultMessage,
   type SDKUserMessage,
 } from '@anthropic-ai/claude-agent-sdk';
+import { provideServerMaker } from './toolServer';
+
+// The runtime here is the agent package's own, as in the engine: its servers are made from it.
+provideServerMaker(createSdkMcpServer);
 
 /** The Claude Code program shipped in the agent package for this platform, when installed. */
 export function bundledClaude(): string | undefined {

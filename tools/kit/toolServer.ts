@@ -1,13 +1,24 @@
-import {
-  createSdkMcpServer,
-  tool as sdkTool,
-  type McpSdkServerConfigWithInstance,
-  type SdkMcpToolDefinition,
-} from '@anthropic-ai/claude-agent-sdk';
+import type { McpSdkServerConfigWithInstance, SdkMcpToolDefinition } from '@anthropic-ai/claude-agent-sdk';
 import type { ToolAnnotations } from '@modelcontextprotocol/sdk/types.js';
 import { z } from 'zod';
 import { fail, type ToolResult } from './results';
 import { errorTextOf } from '../../shared/errorText';
+
+type MakeServer = typeof import('@anthropic-ai/claude-agent-sdk').createSdkMcpServer;
+
+// The agent package is large and loads with the engine, not at start-up: a server's MCP
+// instance is made from it on first use.
+let makeServer: MakeServer | null = null;
+
+/** Hands the kit the agent package's server maker (the engine does, as it loads). */
+export function provideServerMaker(make: MakeServer): void {
+  makeServer ??= make;
+}
+
+/** Loads the agent package for the kit's servers, where no engine has. */
+export async function loadToolKit(): Promise<void> {
+  if (!makeServer) provideServerMaker((await import('@anthropic-ai/claude-agent-sdk')).createSdkMcpServer);
+}
 
 /** Longest error text handed to the model from a thrown error. */
 const MAX_ERROR_CHARS = 2000;
@@ -119,11 +130,18 @@ export function defineTool<S extends z.ZodRawShape>(spec: ToolSpec<S>): KitTool 
       return fail(errorText(err));
     }
   };
-  const def = sdkTool(spec.name, spec.description, spec.args, run as never, {
+  // The agent package's own tool shape: its metadata keys tell tool search what to do.
+  const marks: Record<string, unknown> = {};
+  if (spec.searchHint) marks['anthropic/searchHint'] = spec.searchHint;
+  if (spec.alwaysLoad) marks['anthropic/alwaysLoad'] = true;
+  const def = {
+    name: spec.name,
+    description: spec.description,
+    inputSchema: spec.args,
+    handler: run,
     annotations: spec.annotations,
-    searchHint: spec.searchHint,
-    alwaysLoad: spec.alwaysLoad,
-  }) as KitTool;
+    _meta: Object.keys(marks).length > 0 ? marks : undefined,
+  } as unknown as KitTool;
   if (spec.meta) def._meta = { ...spec.meta, ...(def._meta ?? {}) };
   checkers.set(def.handler, check as (input: unknown) => Checked<unknown>);
   return def;
@@ -142,30 +160,51 @@ export function defineToolServer(spec: ToolServerSpec): ToolServer {
   const dup = names.find((n, i) => names.indexOf(n) !== i);
   if (dup) throw new Error(`tool server ${spec.name}: tool ${dup} is defined twice`);
 
-  const config = createSdkMcpServer({
-    name: spec.name,
-    version: spec.version,
-    instructions: spec.instructions,
-    tools: spec.tools,
-    alwaysLoad: spec.alwaysLoad,
-    timeout: spec.timeoutMs,
-  });
-
   const byName = new Map(spec.tools.map((t) => [t.name, t] as const));
-  const inst = config.instance as unknown as ValidatingServer;
-  const original = inst.validateToolInput;
-  if (typeof original === 'function') {
-    inst.validateToolInput = async (registered, args, name) => {
-      const def = byName.get(name);
-      const check = def && checkers.get(def.handler);
-      if (!check) return original.call(inst, registered, args, name);
-      const checked = check(args);
-      // The MCP server turns a thrown error into an error result with the message as its text.
-      if (!checked.ok) throw new Error(`failed: ${checked.text}`);
-      if (checked.data && typeof checked.data === 'object') checkedArgs.add(checked.data);
-      return checked.data;
-    };
-  }
+  let instance: unknown = null;
+  const makeInstance = () => {
+    if (!makeServer) throw new Error(`tool server ${spec.name}: the agent package is not loaded yet`);
+    const config = makeServer({
+      name: spec.name,
+      version: spec.version,
+      instructions: spec.instructions,
+      tools: spec.tools,
+      alwaysLoad: spec.alwaysLoad,
+      timeout: spec.timeoutMs,
+    });
+    const inst = config.instance as unknown as ValidatingServer;
+    const original = inst.validateToolInput;
+    if (typeof original === 'function') {
+      inst.validateToolInput = async (registered, args, name) => {
+        const def = byName.get(name);
+        const check = def && checkers.get(def.handler);
+        if (!check) return original.call(inst, registered, args, name);
+        const checked = check(args);
+        // The MCP server turns a thrown error into an error result with the message as its text.
+        if (!checked.ok) throw new Error(`failed: ${checked.text}`);
+        if (checked.data && typeof checked.data === 'object') checkedArgs.add(checked.data);
+        return checked.data;
+      };
+    }
+    return config.instance;
+  };
 
-  return Object.assign(config, { alwaysLoaded: spec.alwaysLoad === true, toolNames: names });
+  // The same entry the agent package makes, its instance made when first asked for. The
+  // instance stays out of the entry's enumerable keys, so copying or comparing an entry never
+  // makes one; the agent package asks for it by name.
+  const timeout = spec.timeoutMs;
+  const server = {
+    type: 'sdk' as const,
+    name: spec.name,
+    ...(typeof timeout === 'number' && Number.isInteger(timeout) && timeout > 0 ? { timeout } : {}),
+    alwaysLoaded: spec.alwaysLoad === true,
+    toolNames: names,
+  };
+  Object.defineProperty(server, 'instance', {
+    enumerable: false,
+    configurable: true,
+    get: () => (instance ??= makeInstance()),
+    set: (v: unknown) => { instance = v; },
+  });
+  return server as ToolServer;
 }

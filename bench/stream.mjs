@@ -6,29 +6,17 @@
 // BENCH_BUDGET (the share of the wall time allowed, default 0.30).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { freePort, sleep } from './benchKit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KB = Number(process.env.BENCH_KB || 200);
 const CHUNK_MS = String(process.env.BENCH_CHUNK_MS ?? '1');
 const BUDGET = Number(process.env.BENCH_BUDGET || 0.3);
 const PIECE = 8;
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Deterministic Markdown of about `kb` kilobytes: headings, paragraphs, lists, tables and code. */
 export function markdown(kb) {

@@ -1,0 +1,25 @@
+// Small helpers the app-driving benchmarks share.
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, join } from 'node:path';
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export function findBrowser() {
+  if (process.env.MIVO_SHELL_BROWSER) return process.env.MIVO_SHELL_BROWSER;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  throw new Error('no Chromium on PATH: set MIVO_SHELL_BROWSER');
+}

@@ -5,9 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ScriptedExtension } from '../platform/extension/scriptedExtension.testkit';
-import { ARTIFACTS, useApp } from './harness.testkit';
+import { ARTIFACTS, freePort, useApp } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Win = { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
@@ -19,7 +19,12 @@ writeFileSync(answers, '[]');
 mkdirSync(ARTIFACTS, { recursive: true });
 
 describe('the login vault', () => {
-  const app = useApp({ env: { MIVO_TEST_DIALOG: answers, MIVO_TEST_USER_AUTH: 'confirm' } });
+  const env: Record<string, string> = { MIVO_TEST_DIALOG: answers, MIVO_TEST_USER_AUTH: 'confirm' };
+  // Its own bridge port: the fixed ones may be held by apps of other flows running beside it.
+  beforeAll(async () => {
+    env.MIVO_TEST_BRIDGE_PORTS = String(await freePort());
+  });
+  const app = useApp({ env });
   let ext: ScriptedExtension | null = null;
   afterAll(async () => {
     if (ext?.open) await ext.close();

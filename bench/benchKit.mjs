@@ -23,3 +23,14 @@ export function findBrowser() {
   }
   throw new Error('no Chromium on PATH: set MIVO_SHELL_BROWSER');
 }
+
+/** Ends a run; a bare browser is ended with its whole process group. */
+export function stop(child, group = false) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    const kill = (sig) => { try { if (group) process.kill(-child.pid, sig); else child.kill(sig); } catch { /* gone */ } };
+    kill('SIGTERM');
+    setTimeout(() => kill('SIGKILL'), 10_000).unref();
+  });
+}

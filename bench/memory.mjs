@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findBrowser, freePort, sleep } from './benchKit.mjs';
+import { findBrowser, freePort, sleep, stop } from './benchKit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TURNS = Number(process.env.BENCH_TURNS || 20);
@@ -67,16 +67,6 @@ async function connect(port, child) {
       await sleep(50);
     }
   }
-}
-
-function stop(child, group = false) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    const kill = (sig) => { try { if (group) process.kill(-child.pid, sig); else child.kill(sig); } catch { /* gone */ } };
-    kill('SIGTERM');
-    setTimeout(() => kill('SIGKILL'), 10_000).unref();
-  });
 }
 
 async function appAfterTurns(browserPath) {

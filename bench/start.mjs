@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findBrowser, freePort, sleep } from './benchKit.mjs';
+import { findBrowser, freePort, sleep, stop } from './benchKit.mjs';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,17 +63,6 @@ async function paintTime(port, match, child, shown = null) {
   } finally {
     await browser.close().catch(() => {});
   }
-}
-
-/** Ends a run; a bare browser is ended with its whole process group. */
-function stop(child, group = false) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    const kill = (sig) => { try { if (group) process.kill(-child.pid, sig); else child.kill(sig); } catch { /* gone */ } };
-    kill('SIGTERM');
-    setTimeout(() => kill('SIGKILL'), 10_000).unref();
-  });
 }
 
 const tidy = (dir) => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch(() => {});

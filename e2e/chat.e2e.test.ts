@@ -11,8 +11,8 @@ import { humanError } from '../shared/humanError';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { ARTIFACTS, startApp, useApp, type AppRun } from './harness.testkit';
+import { STREAMING, transcriptRows, turnEnded } from './transcript.testkit';
 
-type Row = { role: string; text: string; steer: boolean; caret: boolean };
 type Ev = { type: string; convId?: string; ok?: boolean; errorText?: string; text?: string };
 type Win = Window & {
   mivo: Record<string, (...args: unknown[]) => Promise<any>> & { onChatEvent(cb: (e: Ev) => void): () => void };
@@ -28,24 +28,6 @@ async function chatPage(page: Page): Promise<{ page: Page; tx: (key: string) => 
   return { page, tx };
 }
 
-/** The transcript's rows, activity cards left out; the text is the row's own (no tags or buttons). */
-async function rowsOf(page: Page): Promise<Row[]> {
-  return page.$$eval('[data-testid=message-row]', (els) =>
-    els
-      .filter((e) => e.getAttribute('data-role') !== 'activity')
-      .map((e) => {
-        const body = e.querySelector('.msg-user-text, [data-testid=markdown], .msg-notice, .crow-text') ?? e;
-        return {
-          role: e.getAttribute('data-role') ?? '',
-          text: (body.textContent ?? '').trim(),
-          steer: e.getAttribute('data-steer') === 'true',
-          caret: e.getAttribute('data-streaming') === 'true',
-        };
-      }),
-  );
-}
-
-const STREAMING = '[data-testid=message-row][data-streaming=true]';
 const STEER_TAG = '.msg-steer-tag, .crow-steer-tag';
 
 async function send(page: Page, text: string): Promise<void> {
@@ -58,11 +40,6 @@ async function newChat(page: Page): Promise<void> {
   const expand = page.locator('[data-testid=sidebar-expand]');
   if (await expand.count()) await expand.click();
   await page.locator('[data-testid=new-chat]').click();
-}
-
-async function turnEnded(page: Page, timeout = 30_000): Promise<void> {
-  await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout });
-  await page.waitForFunction((sel) => !document.querySelector(sel), STREAMING, { timeout });
 }
 
 async function recordEvents(page: Page): Promise<void> {
@@ -94,7 +71,7 @@ describe('a conversation in the chat window', () => {
     await send(page, 'hi');
     await page.locator(STREAMING).first().waitFor({ state: 'attached', timeout: 20_000 });
     await turnEnded(page);
-    const rows = await rowsOf(page);
+    const rows = await transcriptRows(page);
     expect(rows).toEqual([
       { role: 'user', text: 'hi', steer: false, caret: false },
       { role: 'assistant', text: tx('mock.greeting'), steer: false, caret: false },
@@ -126,13 +103,13 @@ describe('a conversation in the chat window', () => {
     await runs[0]!.stop();
 
     const again = (await start()).page;
-    expect(await rowsOf(again)).toEqual([]);
+    expect(await transcriptRows(again)).toEqual([]);
     const expand = again.locator('[data-testid=sidebar-expand]');
     if (await expand.count()) await expand.click();
     const item = again.locator(`[data-testid=recent-item][data-conv-id="${convId}"]`);
     await item.waitFor({ timeout: 10_000 });
     await item.click();
-    await expect.poll(() => rowsOf(again), { timeout: 10_000 }).toEqual(rows);
+    await expect.poll(() => transcriptRows(again), { timeout: 10_000 }).toEqual(rows);
     // Well past the autosave delay: nothing was written again.
     await again.waitForTimeout(2000);
     expect(await stored(again)).toEqual(before);
@@ -149,7 +126,7 @@ describe('a conversation in the chat window', () => {
     expect(end!.ok).not.toBe(true);
     const lang = (await page.evaluate(() => document.documentElement.lang)) as keyof typeof TABLES;
     const words = humanError(end!.type === 'engine-error' ? end!.text : end!.errorText, (k, v) => lookup(TABLES, lang, k, v));
-    const rows = await rowsOf(page);
+    const rows = await transcriptRows(page);
     expect(rows.at(-1)).toEqual({ role: 'notice', text: words, steer: false, caret: false });
     expect(words).not.toMatch(/mockwrite|ENOTDIR|\/dev\/null/);
   });
@@ -175,12 +152,12 @@ describe('a running turn in the chat window', () => {
       }
     }
     await steered.waitFor({ timeout: 5_000 });
-    expect((await rowsOf(page)).filter((r) => r.steer)).toEqual([{ role: 'user', text: 'keep it short', steer: true, caret: false }]);
+    expect((await transcriptRows(page)).filter((r) => r.steer)).toEqual([{ role: 'user', text: 'keep it short', steer: true, caret: false }]);
     expect(await steered.locator(STEER_TAG).textContent()).toBe(tx('chat.steer.tag'));
     await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.steer.sent') }).waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid=composer-input]').inputValue()).toBe('');
     await turnEnded(page);
-    const rows = await rowsOf(page);
+    const rows = await transcriptRows(page);
     expect(rows.filter((r) => r.role === 'assistant').map((r) => r.text)).toEqual([tx('mock.greeting')]);
   });
 
@@ -192,7 +169,7 @@ describe('a running turn in the chat window', () => {
     await page.locator('[data-testid=stop-button]').click();
     await page.locator('[data-testid=message-row][data-role=notice]', { hasText: tx('chat.interrupted') }).waitFor({ timeout: 10_000 });
     await turnEnded(page, 10_000);
-    const rows = await rowsOf(page);
+    const rows = await transcriptRows(page);
     expect(rows.some((r) => r.caret)).toBe(false);
     expect(await page.locator('.msg-caret, [data-testid=caret]').count()).toBe(0);
     const partial = rows.find((r) => r.role === 'assistant')!;

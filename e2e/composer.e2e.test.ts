@@ -5,31 +5,21 @@
 // through the DevTools protocol, a model pick answered by a later state, a
 // window that narrows. The last group drives the real app and runs only once
 // the chat view mounts this composer.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ARTIFACTS, ROOT, startApp, type AppRun } from './harness.testkit';
+import { buildHarness, launchHarnessBrowser, serveBuilt } from './pageHarness.testkit';
 
-const CHROMIUM = process.env.MIVO_SHELL_BROWSER || '/usr/bin/chromium';
 const ORIGIN = 'http://composer.test';
 const outDir = mkdtempSync(join(tmpdir(), 'mivo-composer-harness-'));
 let browser: Browser;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
-
 beforeAll(async () => {
-  await build({
-    root: join(ROOT, 'e2e/composerHarness'),
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    esbuild: { jsx: 'automatic' },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  await buildHarness('composerHarness', outDir);
+  browser = await launchHarnessBrowser();
 }, 120_000);
 
 afterAll(async () => {
@@ -106,12 +96,7 @@ const STATE = {
 
 async function openHarness(viewport = { width: 1000, height: 720 }): Promise<Page> {
   const page = await browser.newPage({ viewport });
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await serveBuilt(page, ORIGIN, outDir);
   await page.addInitScript(fakeBridge, STATE);
   await page.goto(`${ORIGIN}/index.html`);
   await page.waitForSelector('[data-testid="composer-input"]');

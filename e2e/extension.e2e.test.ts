@@ -34,6 +34,16 @@ function refOf(readText: string, label: string): string {
   return `e${m[1]}`;
 }
 
+/** Waits until the extension's own script world in the tab at `pathEnd` says its recorder is on. */
+async function recorderOn(bridge: VoriBridge, user: UserBrowser, pathEnd: string): Promise<void> {
+  const tabs = (await bridge.call('browser_tabs_list', {})) as { tabs: { tabId: number; url: string }[] };
+  const tabId = tabs.tabs.find((t) => t.url.endsWith(pathEnd))!.tabId;
+  await expect.poll(() => user.worker.evaluate(async (id) => {
+    const [r] = await chrome.scripting.executeScript({ target: { tabId: id }, func: () => (globalThis as { __mivoRecOn?: boolean }).__mivoRecOn === true });
+    return r?.result;
+  }, tabId), { timeout: 10_000 }).toBe(true);
+}
+
 describe('the extension with the app', () => {
   let app: GatewayApp;
   let gw: DevGateway;
@@ -198,12 +208,7 @@ describe('the extension with the bridge alone', () => {
   test('a click recorded between rec-start and rec-stop is replayed with found true', async () => {
     bridge.recStart();
     // The recorder is on once the extension's own script world in the tab says so.
-    const tabs = (await bridge.call('browser_tabs_list', {})) as { tabs: { tabId: number; url: string }[] };
-    const tabId = tabs.tabs.find((t) => t.url.endsWith('/count'))!.tabId;
-    await expect.poll(() => user.worker.evaluate(async (id) => {
-      const [r] = await chrome.scripting.executeScript({ target: { tabId: id }, func: () => (globalThis as { __mivoRecOn?: boolean }).__mivoRecOn === true });
-      return r?.result;
-    }, tabId), { timeout: 10_000 }).toBe(true);
+    await recorderOn(bridge, user, '/count');
     await user.page.click('text=더하기');
     const events = (await bridge.recStop()) as Record<string, unknown>[];
     const click = events.find((e) => e.kind === 'click');
@@ -383,12 +388,7 @@ describe('the extension with the bridge alone', () => {
     await user.page.goto(`${site.url}/count`);
     await panel.click('[data-testid=rec]');
     await expect.poll(() => panel.textContent('[data-testid=rec]')).toBe('멈추고 저장');
-    const tabs = (await bridge.call('browser_tabs_list', {})) as { tabs: { tabId: number; url: string }[] };
-    const tabId = tabs.tabs.find((t) => t.url.endsWith('/count'))!.tabId;
-    await expect.poll(() => user.worker.evaluate(async (id) => {
-      const [r] = await chrome.scripting.executeScript({ target: { tabId: id }, func: () => (globalThis as { __mivoRecOn?: boolean }).__mivoRecOn === true });
-      return r?.result;
-    }, tabId), { timeout: 10_000 }).toBe(true);
+    await recorderOn(bridge, user, '/count');
     await user.page.click('text=더하기');
     await expect.poll(() => panel.textContent('[data-testid=rec]')).toBe('멈추고 저장 · 1');
     await panel.click('[data-testid=rec]');

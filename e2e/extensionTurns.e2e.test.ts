@@ -12,10 +12,10 @@ import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { ARTIFACTS, freePort, useApp } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
+import { transcriptRows, turnEnded } from './transcript.testkit';
 
 type Msg = Record<string, unknown>;
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
-type Row = { role: string; text: string };
 
 const tx = (key: string) => lookup(TABLES, 'ko', key);
 const folder = mkdtempSync(join(tmpdir(), 'mivo-e2e-ext-'));
@@ -27,20 +27,9 @@ const quietPort = await freePort();
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-async function rowsOf(page: Page): Promise<Row[]> {
-  return page.$$eval('[data-testid=message-row]', (els) =>
-    els
-      .filter((e) => e.getAttribute('data-role') !== 'activity')
-      .map((e) => {
-        const body = e.querySelector('.msg-user-text, [data-testid=markdown], .msg-notice, .crow-text') ?? e;
-        return { role: e.getAttribute('data-role') ?? '', text: (body.textContent ?? '').trim() };
-      }),
-  );
-}
-
-async function turnEnded(page: Page): Promise<void> {
-  await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => !document.querySelector('[data-testid=message-row][data-streaming=true]'), undefined, { timeout: 30_000 });
+/** The transcript's rows by role and text. */
+async function rowsOf(page: Page): Promise<{ role: string; text: string }[]> {
+  return (await transcriptRows(page)).map(({ role, text }) => ({ role, text }));
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

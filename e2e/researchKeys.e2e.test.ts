@@ -7,13 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { lastToolResults, reply, type DevGateway } from '../devgateway';
 import { startResearchFakes, type ResearchFakes } from '../tools/research/researchFakes.testkit';
 import { TABLES } from '../shared/i18n';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
-import { ARTIFACTS, ROOT } from './harness.testkit';
+import { ARTIFACTS } from './harness.testkit';
+import { buildHarness, launchHarnessBrowser, serveBuilt } from './pageHarness.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Win = { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
@@ -122,21 +122,15 @@ describe('research keys in a conversation', () => {
 
 describe('data catalogue panel in Chromium', () => {
   const ORIGIN = 'http://datapanel.test';
-  const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
   test('research sources first, marked keywords, categories and the example box, in both themes', async () => {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-datapanel-harness-'));
-    const browser = await chromium.launch({ executablePath: process.env.MIVO_SHELL_BROWSER || '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
+    const browser = await launchHarnessBrowser();
     try {
-      await build({ root: path.join(ROOT, 'e2e/researchHarness'), base: './', configFile: false, logLevel: 'warn', esbuild: { jsx: 'automatic' }, build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 5000 } });
+      await buildHarness('researchHarness', outDir);
       for (const theme of ['light', 'dark'] as const) {
         const p = await browser.newPage({ viewport: { width: 660, height: 1700 }, colorScheme: theme });
-        await p.route(`${ORIGIN}/**`, (route) => {
-          const rel = new URL(route.request().url()).pathname;
-          const file = path.join(outDir, rel === '/' ? 'index.html' : rel);
-          if (!fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
-          return route.fulfill({ body: fs.readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
-        });
+        await serveBuilt(p, ORIGIN, outDir);
         await p.goto(`${ORIGIN}/index.html`);
         await p.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
         await p.locator('[data-testid=data-source]').first().waitFor({ timeout: 10_000 });

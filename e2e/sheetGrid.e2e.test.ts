@@ -1,29 +1,20 @@
 // The sheet grid laid out by a real browser: sticky frozen panes, spilled
 // text, the "#" run and pointer selection, plus screenshots in both themes.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ARTIFACTS, ROOT } from './harness.testkit';
+import { ARTIFACTS } from './harness.testkit';
+import { buildHarness, launchHarnessBrowser, serveBuilt } from './pageHarness.testkit';
 
-const CHROMIUM = process.env.MIVO_SHELL_BROWSER || '/usr/bin/chromium';
 const ORIGIN = 'http://sheetgrid.test';
 const outDir = mkdtempSync(join(tmpdir(), 'mivo-sheetgrid-harness-'));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({
-    root: join(ROOT, 'e2e/sheetGridHarness'),
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    esbuild: { jsx: 'automatic' },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  await buildHarness('sheetGridHarness', outDir);
+  browser = await launchHarnessBrowser();
 }, 120_000);
 
 afterAll(async () => {
@@ -38,12 +29,7 @@ async function open(theme: 'light' | 'dark'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 680, height: 460 }, colorScheme: theme });
   page.on('request', (req) => requested.push(req.url()));
   await page.route('**/*', (route) => route.abort());
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await serveBuilt(page, ORIGIN, outDir);
   await page.goto(`${ORIGIN}/index.html`);
   await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
   await page.waitForSelector('[data-mark="sheet-grid"] [data-addr="A3"]');

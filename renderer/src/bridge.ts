@@ -21,10 +21,13 @@ function raw(): RawBridge | undefined {
   return g.mivo && typeof g.mivo === 'object' ? g.mivo : undefined;
 }
 
+/** The bridge's own function for a member, top-level or `group.method` (a method of a grouped object). */
 function named(member: string): ((...args: unknown[]) => unknown) | undefined {
   const m = raw();
-  const fn = m?.[member];
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(m) : undefined;
+  const dot = member.indexOf('.');
+  const owner = dot < 0 ? m : (m?.[member.slice(0, dot)] as Record<string, unknown> | undefined);
+  const fn = owner && typeof owner === 'object' ? owner[dot < 0 ? member : member.slice(dot + 1)] : undefined;
+  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(owner) : undefined;
 }
 
 /** True when the page runs inside the app (some bridge is present). */
@@ -77,6 +80,15 @@ export function subscribe<P = unknown>(member: EventMethod) {
     }
     return typeof off === 'function' ? (off as Unsubscribe) : () => {};
   };
+}
+
+/** A call of a result viewer's feature (`result:<feature>:<method>`), which the bridge builds apart. */
+export function resultCall(feature: string, method: string, ...args: unknown[]): Promise<unknown> {
+  const fn = named('resultCall');
+  if (fn) return Promise.resolve(fn(feature, method, ...args));
+  const m = raw();
+  if (m && typeof m.invoke === 'function') return m.invoke(`result:${feature}:${method}`, ...args);
+  return Promise.reject(new Error('bridge-unavailable'));
 }
 
 /**

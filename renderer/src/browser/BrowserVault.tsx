@@ -18,11 +18,7 @@ const BULLETS = '••••••••';
 type Method = 'list' | 'add' | 'remove' | 'importCsv' | 'reveal' | 'purchases';
 type Rec = Record<string, unknown>;
 
-/** One vault request: the bridge's own `browserVault` member, else its channel. */
 function vault(method: Method, ...args: unknown[]): Promise<unknown> {
-  const group = (globalThis as { mivo?: { browserVault?: Record<string, unknown> } }).mivo?.browserVault;
-  const fn = group?.[method];
-  if (typeof fn === 'function') return Promise.resolve((fn as (...a: unknown[]) => unknown)(...args));
   return request<unknown, unknown[]>(`browserVault.${method}`)(...args);
 }
 

@@ -3,6 +3,7 @@
 // reads as a failure.
 
 import type { SheetModel } from '../../../shared/sheets/sheetRecords';
+import { resultCall } from '../bridge';
 import type { ChangeRecord, SheetTab } from './sheetViewMath';
 
 export type SheetWant = { index: number } | { name: string } | undefined;
@@ -13,23 +14,15 @@ export type SheetReply =
 
 export type ExportReply = { ok: true; path: string } | { ok: false; reason: string };
 
-type ResultBridge = {
-  resultCall?: (feature: string, method: string, ...args: unknown[]) => Promise<unknown>;
-  invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
-};
-
-function resultCall(method: string, ...args: unknown[]): Promise<unknown> {
-  const m = (globalThis as { mivo?: ResultBridge }).mivo;
-  if (m && typeof m.resultCall === 'function') return m.resultCall('sheet', method, ...args);
-  if (m && typeof m.invoke === 'function') return m.invoke(`result:sheet:${method}`, ...args);
-  return Promise.reject(new Error('bridge-unavailable'));
+function call(method: string, ...args: unknown[]): Promise<unknown> {
+  return resultCall('sheet', method, ...args);
 }
 
 const failed = { ok: false, reason: 'failed' } as const;
 
 export async function readSheet(path: string, want: SheetWant): Promise<SheetReply> {
   try {
-    const r = (await resultCall('read', path, ...(want ? [want] : []))) as SheetReply | null | undefined;
+    const r = (await call('read', path, ...(want ? [want] : []))) as SheetReply | null | undefined;
     if (!r || typeof r !== 'object') return failed;
     if (r.ok === true) return r.sheet && Array.isArray(r.tabs) ? r : failed;
     return { ok: false, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'failed' };
@@ -41,7 +34,7 @@ export async function readSheet(path: string, want: SheetWant): Promise<SheetRep
 /** The save dialog's outcome; none when the main process answered nothing, a failure when the call threw. */
 export async function exportCsv(path: string, sheet: string): Promise<ExportReply | null> {
   try {
-    const r = (await resultCall('exportCsv', path, { name: sheet })) as ExportReply | null | undefined;
+    const r = (await call('exportCsv', path, { name: sheet })) as ExportReply | null | undefined;
     return r && typeof r === 'object' ? r : null;
   } catch {
     return failed;

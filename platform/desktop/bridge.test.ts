@@ -11,6 +11,8 @@ const INDEX = `<!doctype html><body>
 <iframe id="pv" src="https://f00d.mivo-preview.invalid/p.html"></iframe>
 <script>
   window.seen = [];
+  window.previewVerdict = '';
+  addEventListener('message', (e) => { if (e.origin === 'https://f00d.mivo-preview.invalid') previewVerdict = String(e.data); });
   __mivoShell.on('progress', (e, n) => seen.push('event:' + n));
   __mivoShell.on('ping', (e, v) => seen.push('ping:' + v));
 </script></body>`;
@@ -19,6 +21,7 @@ const PREVIEW = `<!doctype html><script>
   try { verdict = typeof window.__mivoBind + '/' + typeof window.__mivoShell; top.__mivoShell.invoke('who'); verdict += '/reached'; }
   catch (e) { verdict += '/' + e.name; }
   document.title = verdict;
+  parent.postMessage(verdict, '*');
 </script>`;
 
 let s: TestShell;
@@ -125,9 +128,9 @@ describe('isolation', () => {
   });
 
   test('a document inside the page (a preview) gets no bridge and cannot reach the page\'s', async () => {
-    const frame = () => (a.webContents as unknown as { page: import('playwright-core').Page }).page.frames().find((f) => f.url().includes('mivo-preview'));
-    await expect.poll(async () => (await frame()?.title()) ?? '').not.toBe('');
-    expect(await frame()!.title()).toBe('undefined/undefined/SecurityError');
+    // The preview tells its parent what it could reach.
+    await expect.poll(() => js<string>(a, 'previewVerdict')).not.toBe('');
+    expect(await js(a, 'previewVerdict')).toBe('undefined/undefined/SecurityError');
   });
 
   test('the raw binding is gone from the page, and a page of another origin gets nothing', async () => {

@@ -4,7 +4,7 @@
 // is being handled reaches the page before that request's answer. Calls are taken only from the
 // top frame's own context of the app origin: frames inside the page (previews) never reach it.
 
-import type { CDPSession } from 'playwright-core';
+import type { PageCdp } from './pageApi';
 import { BINDING, DELIVER, bridgeScriptSource } from './bridgeScript';
 import { decodeFromPage, encodeForPage } from './codec';
 import { APP_ORIGIN } from './protocol';
@@ -32,7 +32,7 @@ export class PageBridge {
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: PageCdp,
     private readonly onMessage: (msg: PageMessage, ctx: number, frameUrl: string) => void,
   ) {}
 

@@ -5,9 +5,11 @@
 import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchOnPipe } from './cdpBrowser';
 import { installCodeCache, writeCodeCache } from './codeCache';
 import { isRoot } from './config';
+import type { ShellContext, ShellPage } from './pageApi';
 
 type Playwright = typeof import('playwright-core');
 
@@ -48,13 +50,13 @@ export interface HostSettings {
 }
 
 export interface ContextInfo {
-  context: BrowserContext;
+  context: ShellContext;
   /** The partition name ("" for the default session). */
   partition: string;
   /** Whether pages of this context are headless. */
   headless: boolean;
   /** Unclaimed first page of a persistent context, reused by the first window. */
-  spare: Page | null;
+  spare: ShellPage | null;
 }
 
 export class BrowserHosts {
@@ -63,7 +65,7 @@ export class BrowserHosts {
   private contexts = new Map<string, Promise<ContextInfo>>();
   private closing = false;
   /** Contexts closed on purpose (a partition wiped): their end is no crash. */
-  private readonly ended = new WeakSet<BrowserContext>();
+  private readonly ended = new WeakSet<ShellContext>();
   private readonly closers: (() => Promise<void>)[] = [];
 
   constructor(
@@ -88,11 +90,7 @@ export class BrowserHosts {
   }
 
   private launchOptions(headless: boolean, env?: NodeJS.ProcessEnv) {
-    const root = isRoot();
-    if (root && !sandboxNoted) {
-      sandboxNoted = true;
-      console.warn('[shell] 관리자(root) 권한으로 실행 중이라 Chromium을 샌드박스 없이 띄워요');
-    }
+    const root = noteSandbox();
     return {
       executablePath: this.settings.executablePath,
       headless,
@@ -114,14 +112,16 @@ export class BrowserHosts {
   app(env?: NodeJS.ProcessEnv): Promise<ContextInfo> {
     if (!this.appLaunch) {
       this.appLaunch = (async () => {
-        const pw = loadPlaywright(this.settings.codeCacheFolder);
+        // The app's own windows need no browser driver: Chromium starts at once on its pipe.
         const args = [...BASE_ARGS, ...this.settings.extraArgs];
         if (this.settings.cdpPort) args.push(`--remote-debugging-port=${this.settings.cdpPort}`);
-        const context = await pw.chromium.launchPersistentContext(join(this.settings.userData(), 'Browser'), {
-          ...this.launchOptions(this.settings.headless, env),
+        const context = await launchOnPipe({
+          executablePath: this.settings.executablePath,
+          userDataDir: join(this.settings.userData(), 'Browser'),
+          headless: this.settings.headless,
+          sandbox: !noteSandbox(),
           args,
-          viewport: null,
-          acceptDownloads: true,
+          env: this.browserEnv(env),
         });
         this.watch(context, 'app');
         this.closers.push(() => context.close().catch(() => {}));
@@ -146,7 +146,7 @@ export class BrowserHosts {
     return this.hiddenLaunch;
   }
 
-  private watch(context: BrowserContext, what: string): void {
+  private watch(context: ShellContext, what: string): void {
     context.on('close', () => { if (!this.closing && !this.ended.has(context)) this.onBrowserGone(what); });
   }
 
@@ -162,19 +162,19 @@ export class BrowserHosts {
         if (partition.startsWith('persist:')) {
           const pw = loadPlaywright(this.settings.codeCacheFolder);
           const dir = partitionFolder(this.settings.userData(), partition);
-          const context = await pw.chromium.launchPersistentContext(dir, {
+          const context = asShell(await pw.chromium.launchPersistentContext(dir, {
             ...this.launchOptions(true),
             args: [...BASE_ARGS, ...this.settings.extraArgs],
             viewport: null,
             acceptDownloads: true,
             ...PARTITION_CONTEXT,
-          });
+          }));
           this.watch(context, partition);
           this.closers.push(() => context.close().catch(() => {}));
           info = { context, partition, headless: true, spare: context.pages()[0] ?? null };
         } else {
           const browser = await this.hidden();
-          const context = await browser.newContext({ viewport: null, acceptDownloads: true, ...(partition ? PARTITION_CONTEXT : {}) });
+          const context = asShell(await browser.newContext({ viewport: null, acceptDownloads: true, ...(partition ? PARTITION_CONTEXT : {}) }));
           info = { context, partition, headless: true, spare: null };
         }
         await this.onContext(info);
@@ -187,7 +187,7 @@ export class BrowserHosts {
   }
 
   /** A fresh page in the context (the spare first page when there is one). */
-  async newPage(info: ContextInfo): Promise<Page> {
+  async newPage(info: ContextInfo): Promise<ShellPage> {
     if (info.spare && !info.spare.isClosed()) {
       const p = info.spare;
       info.spare = null;
@@ -218,6 +218,21 @@ export class BrowserHosts {
     this.closing = true;
     await Promise.all(this.closers.splice(0).map((c) => c()));
   }
+}
+
+/** The driver's context, seen through what the shell uses of it. */
+function asShell(context: BrowserContext): ShellContext {
+  return context as unknown as ShellContext;
+}
+
+/** Whether the browser runs without its sandbox (as root), said once. */
+function noteSandbox(): boolean {
+  const root = isRoot();
+  if (root && !sandboxNoted) {
+    sandboxNoted = true;
+    console.warn('[shell] 관리자(root) 권한으로 실행 중이라 Chromium을 샌드박스 없이 띄워요');
+  }
+  return root;
 }
 
 /** Where a "persist:" partition keeps its data. */

@@ -3,7 +3,7 @@
 // window follows the model where Chromium allows.
 
 import { EventEmitter } from 'node:events';
-import type { Page } from 'playwright-core';
+import type { ShellPage } from './pageApi';
 import { safeEmit, shellEvent, type ShellCore, type WindowInternals } from './core';
 import { toImage } from './nativeImage';
 import type { BrowserWindowOptions, Menu, NativeImage, Point, Rectangle } from './types';
@@ -50,7 +50,7 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
 
   private readonly core: ShellCore;
 
-  constructor(shell: WindowShell, opts: BrowserWindowOptions = {}, adopt?: Page) {
+  constructor(shell: WindowShell, opts: BrowserWindowOptions = {}, adopt?: ShellPage) {
     super();
     this.id = shell.nextWindowId++;
     this.core = shell.core;

@@ -1,6 +1,6 @@
 // State shared by the pieces of one shell instance. `createShell` fills it in.
 
-import type { Page } from 'playwright-core';
+import type { ShellPage } from './pageApi';
 import type { BrowserHosts } from './browserHost';
 import type { IpcMainImpl } from './ipcMain';
 import type { ProtocolImpl } from './protocol';
@@ -23,10 +23,10 @@ export interface ShellOptions {
 /** Internal side of a web contents that the core and routes need. */
 export interface ContentsInternals extends WebContents {
   readonly bridgeEnabled: boolean;
-  readonly page: Page | null;
+  readonly page: ShellPage | null;
   takeOwnNavigation(url: string): boolean;
   handleWindowOpen(url: string, frameName: string, features: string): 'allow' | 'deny';
-  adoptPopup(page: Page, url: string): void;
+  adoptPopup(page: ShellPage, url: string): void;
 }
 
 export interface WindowInternals extends BrowserWindow {
@@ -64,9 +64,9 @@ export class ShellCore {
   readonly windows = new Map<number, WindowInternals>();
   focused: WindowInternals | null = null;
   /** Pages of the app's windows, to tell ours from pages the browser opened by itself. */
-  readonly pageOwners = new WeakMap<Page, ContentsInternals>();
+  readonly pageOwners = new WeakMap<ShellPage, ContentsInternals>();
   /** Popups waiting for their opener's decision. */
-  readonly popupOpeners = new WeakMap<Page, ContentsInternals>();
+  readonly popupOpeners = new WeakMap<ShellPage, ContentsInternals>();
 
   get hosts(): BrowserHosts {
     if (!this.hostsOrNull) this.hostsOrNull = this.makeHosts();

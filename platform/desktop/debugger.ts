@@ -1,18 +1,18 @@
 // The protocol debugger of a window's page: attaches a DevTools session and forwards its events.
 
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
+import type { PageCdp, ShellPage } from './pageApi';
 import { safeEmit, shellEvent } from './core';
 import type { Debugger } from './types';
 
 /** What the debugger needs of the web contents it belongs to. */
 export interface DebuggedContents {
-  readonly page: Page | null;
+  readonly page: ShellPage | null;
   whenAttached(): Promise<void>;
 }
 
 export class DebuggerImpl extends EventEmitter implements Debugger {
-  private session: Promise<CDPSession> | null = null;
+  private session: Promise<PageCdp> | null = null;
   constructor(private readonly wc: DebuggedContents) { super(); }
   attach(): void {
     if (this.session) throw new Error('Debugger is already attached to the target');

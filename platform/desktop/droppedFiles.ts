@@ -6,7 +6,7 @@
 // in the page (a pasted screenshot, a `new File`) has no path and gets "". Any other pause is
 // let go at once: the app's pages have no debugger of their own.
 
-import type { CDPSession } from 'playwright-core';
+import type { PageCdp } from './pageApi';
 
 /** Files named per stop; a drop of more leaves the rest without a path. */
 export const MAX_NAMED_FILES = 500;
@@ -19,12 +19,12 @@ interface PausedEvent {
 }
 
 /** Answers the page script's stops for this session's page; call once per page. */
-export async function nameFilesOnDisk(session: CDPSession, onNamed: (paths: string[]) => void = () => {}): Promise<void> {
+export async function nameFilesOnDisk(session: PageCdp, onNamed: (paths: string[]) => void = () => {}): Promise<void> {
   session.on('Debugger.paused', (e) => { void onPaused(session, e as PausedEvent, onNamed); });
   await session.send('Debugger.enable');
 }
 
-async function onPaused(session: CDPSession, e: PausedEvent, onNamed: (paths: string[]) => void): Promise<void> {
+async function onPaused(session: PageCdp, e: PausedEvent, onNamed: (paths: string[]) => void): Promise<void> {
   try {
     const frame = e.callFrames[0];
     if (e.reason === 'other' && frame) {
@@ -42,7 +42,7 @@ async function onPaused(session: CDPSession, e: PausedEvent, onNamed: (paths: st
   }
 }
 
-async function nameFiles(session: CDPSession, callFrameId: string): Promise<string[]> {
+async function nameFiles(session: PageCdp, callFrameId: string): Promise<string[]> {
   const held = await session.send('Debugger.evaluateOnCallFrame', {
     callFrameId,
     expression: "typeof mivoShellFiles !== 'undefined' && typeof mivoShellPaths !== 'undefined' && Array.isArray(mivoShellFiles) ? mivoShellFiles : undefined",

@@ -5,7 +5,7 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import type { Route, Request as PwRequest } from 'playwright-core';
+import type { ShellRequest, ShellRoute } from './pageApi';
 import type { Protocol, ProtocolHandler, ProtocolRequest } from './types';
 
 export const APP_HOST = 'app.mivo.invalid';
@@ -88,8 +88,8 @@ export const PAGE_TYPES: Record<string, string> = {
  * page cannot forge; a previewed page in its sandboxed frame loads its own fonts, modules and data so.
  */
 export function fulfillOwn(
-  route: Route,
-  request: PwRequest,
+  route: ShellRoute,
+  request: ShellRequest,
   answer: { status: number; headers?: Record<string, string>; body: Buffer | string },
 ): Promise<void> {
   const headers: Record<string, string> = {};
@@ -153,7 +153,7 @@ export class ProtocolImpl implements Protocol {
   }
 
   /** Answers a routed request from a scheme handler. */
-  async serve(route: Route, request: PwRequest, schemeUrl: string, handler: ProtocolHandler): Promise<void> {
+  async serve(route: ShellRoute, request: ShellRequest, schemeUrl: string, handler: ProtocolHandler): Promise<void> {
     const method = request.method();
     const body = method === 'GET' || method === 'HEAD' ? null : request.postDataBuffer();
     const req: ProtocolRequest = {
@@ -182,7 +182,7 @@ export class ProtocolImpl implements Protocol {
 }
 
 /** Serves the built pages from `folder` as the app's own origin. */
-export async function serveAppPage(route: Route, request: PwRequest, folder: string): Promise<void> {
+export async function serveAppPage(route: ShellRoute, request: ShellRequest, folder: string): Promise<void> {
   const method = request.method();
   if (method !== 'GET' && method !== 'HEAD') return fulfillOwn(route, request, { status: 405, body: '' });
   let rel: string;

@@ -3,7 +3,7 @@
 // and addresses the session serves itself. Only the default session serves the app's pages and privileged schemes, so pages
 // of other partitions (agent browsers) can never load them.
 
-import type { Page, Request as PwRequest, Route } from 'playwright-core';
+import type { ShellPage, ShellRequest, ShellRoute } from './pageApi';
 import type { ContextInfo } from './browserHost';
 import { safeEmit, shellEvent, type ContentsInternals, type ShellCore } from './core';
 import { APP_HOST, serveAppPage } from './protocol';
@@ -42,7 +42,7 @@ async function popupVerdict(url: string): Promise<'allow' | 'deny'> {
   return 'deny';
 }
 
-async function onForeignPage(core: ShellCore, page: Page): Promise<void> {
+async function onForeignPage(core: ShellCore, page: ShellPage): Promise<void> {
   if (core.pageOwners.has(page)) return;
   const openerPage = await page.opener().catch(() => null);
   const opener = openerPage ? core.pageOwners.get(openerPage) : core.popupOpeners.get(page);
@@ -65,11 +65,17 @@ async function onForeignPage(core: ShellCore, page: Page): Promise<void> {
   else opener.adoptPopup(page, entry.url);
 }
 
+async function openedByOurs(core: ShellCore, page: ShellPage): Promise<boolean> {
+  if (core.pageOwners.has(page)) return false;
+  const opener = await page.opener().catch(() => null);
+  return !!opener && core.pageOwners.has(opener);
+}
+
 function navigationEvent(url: string, isMainFrame: boolean, frameUrl: string | null): NavigationEvent {
   return shellEvent({ url, isMainFrame, isSameDocument: false, frame: frameUrl === null ? null : { url: frameUrl } });
 }
 
-function askFilter(session: SessionImpl, request: PwRequest, owner: ContentsInternals | undefined): Promise<{ cancel?: boolean; redirectURL?: string }> {
+function askFilter(session: SessionImpl, request: ShellRequest, owner: ContentsInternals | undefined): Promise<{ cancel?: boolean; redirectURL?: string }> {
   const type = request.resourceType();
   return session.askBeforeRequest({
     url: request.url(),
@@ -80,10 +86,10 @@ function askFilter(session: SessionImpl, request: PwRequest, owner: ContentsInte
   });
 }
 
-async function handle(core: ShellCore, session: SessionImpl, servesApp: boolean, route: Route, request: PwRequest): Promise<void> {
+async function handle(core: ShellCore, session: SessionImpl, servesApp: boolean, route: ShellRoute, request: ShellRequest): Promise<void> {
   const url = request.url();
   let owner: ContentsInternals | undefined;
-  let frame: ReturnType<PwRequest['frame']> | null = null;
+  let frame: ReturnType<ShellRequest['frame']> | null = null;
   try {
     frame = request.frame();
     owner = core.pageOwners.get(frame.page());
@@ -96,7 +102,9 @@ async function handle(core: ShellCore, session: SessionImpl, servesApp: boolean,
   if (verdict.redirectURL) return route.fulfill({ status: 307, headers: { location: verdict.redirectURL }, body: '' });
 
   if (request.isNavigationRequest() && !request.redirectedFrom()) {
-    if (!frame) {
+    // A popup of one of our pages that no window has taken yet is judged as a new window.
+    const unclaimedPopup = !!frame && !owner && frame === frame.page().mainFrame() && (await openedByOurs(core, frame.page()));
+    if (!frame || unclaimedPopup) {
       if ((await popupVerdict(url)) === 'deny') return route.abort('aborted');
     } else if (owner) {
       const isMain = frame === frame.page().mainFrame();
@@ -142,6 +150,7 @@ export async function installContext(core: ShellCore, info: ContextInfo): Promis
   );
   // Sockets bypass the request routes: a storage partition's go to its request filter first.
   if (!servesApp) {
+    if (!info.context.routeWebSocket) throw new Error('a storage partition needs a browser that routes its sockets');
     await info.context.routeWebSocket(() => true, async (ws) => {
       const verdict = await session.askBeforeRequest({ url: ws.url(), method: 'GET', resourceType: 'webSocket', referrer: '' }).catch(() => ({ cancel: true }));
       if (verdict.cancel) await ws.close({ code: 1008, reason: 'blocked' }).catch(() => {});

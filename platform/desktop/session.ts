@@ -5,7 +5,7 @@
 import { lookup } from 'node:dns/promises';
 import { EventEmitter } from 'node:events';
 import { isIP } from 'node:net';
-import type { BrowserContext } from 'playwright-core';
+import type { ShellContext } from './pageApi';
 import { ProtocolImpl } from './protocol';
 import { resolveProxy } from './proxy';
 import type {
@@ -48,7 +48,7 @@ export function urlPatternToRegExp(pattern: string): RegExp {
 
 export class SessionImpl extends EventEmitter implements Session {
   readonly isPersistent: boolean;
-  readonly contexts = new Set<BrowserContext>();
+  readonly contexts = new Set<ShellContext>();
   readonly contents = new Set<SessionContents>();
   /** The browser's own user agent, learned from the session's first page. */
   defaultUserAgent = '';
@@ -58,7 +58,7 @@ export class SessionImpl extends EventEmitter implements Session {
   permissionCheckHandler: PermissionCheckHandler | null = null;
   beforeRequest: { match: RegExp[] | null; listener: OnBeforeRequestListener } | null = null;
   private userAgent = '';
-  private granted = new Map<BrowserContext, Set<string>>();
+  private granted = new Map<ShellContext, Set<string>>();
   readonly origins = new Set<string>();
   /**
    * Schemes served to this partition's pages only (the default session serves the app's own
@@ -150,7 +150,7 @@ export class SessionImpl extends EventEmitter implements Session {
   }
 
   /** Asks the handler about an origin's permissions, once per origin, and grants what it allows. */
-  grantFor(context: BrowserContext, wc: WebContents, pageUrl: string): void {
+  grantFor(context: ShellContext, wc: WebContents, pageUrl: string): void {
     let origin: string;
     try {
       origin = new URL(pageUrl).origin;

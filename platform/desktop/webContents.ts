@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
+import type { PageCdp, ShellConsoleMessage, ShellPage } from './pageApi';
 import { PageBridge, type PageMessage } from './bridge';
 import type { BrowserWindowImpl } from './browserWindow';
 import { safeEmit, shellEvent, type ContentsInternals, type ShellCore } from './core';
@@ -46,8 +46,8 @@ function readPreload(path: string | undefined): string | null {
 export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   readonly id: number;
   readonly debugger: Debugger;
-  page: Page | null = null;
-  private cdp: CDPSession | null = null;
+  page: ShellPage | null = null;
+  private cdp: PageCdp | null = null;
   private bridge: PageBridge | null = null;
   private merge: EventMerge | null = null;
   /** Real paths of files the shell put into this page's file inputs. */
@@ -72,7 +72,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
 
   private readonly core: ShellCore;
 
-  constructor(private readonly shell: WindowShell, readonly win: BrowserWindowImpl, readonly session: SessionImpl, readonly bridgeEnabled: boolean, opts: BrowserWindowOptions, adopt?: Page) {
+  constructor(private readonly shell: WindowShell, readonly win: BrowserWindowImpl, readonly session: SessionImpl, readonly bridgeEnabled: boolean, opts: BrowserWindowOptions, adopt?: ShellPage) {
     super();
     this.id = shell.nextContentsId++;
     this.core = shell.core;
@@ -89,7 +89,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     });
   }
 
-  private async create(adopt?: Page): Promise<void> {
+  private async create(adopt?: ShellPage): Promise<void> {
     let page = adopt;
     if (!page) {
       const info = await this.core.hosts.contextFor(this.session.partition, this.win.isHiddenHost);
@@ -154,7 +154,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     }
   }
 
-  private wire(page: Page): void {
+  private wire(page: ShellPage): void {
     page.on('load', () => {
       this.loading = false;
       safeEmit(this, 'did-finish-load', shellEvent());
@@ -173,7 +173,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       page.title().then((t) => { this.title = t; }).catch(() => {});
       void this.refreshHistory();
     });
-    page.on('console', (m: ConsoleMessage) => {
+    page.on('console', (m: ShellConsoleMessage) => {
       const type = m.type();
       const level: ConsoleMessageDetails['level'] = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
       const loc = m.location();
@@ -261,7 +261,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     }
   }
 
-  private async onRequestPaused(cdp: CDPSession, e: { requestId: string; request: { url: string; method: string; headers: Record<string, string> }; resourceType: string; frameId: string; redirectedRequestId?: string }, mainFrameId: string): Promise<void> {
+  private async onRequestPaused(cdp: PageCdp, e: { requestId: string; request: { url: string; method: string; headers: Record<string, string> }; resourceType: string; frameId: string; redirectedRequestId?: string }, mainFrameId: string): Promise<void> {
     const go = () => cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
     if (!e.redirectedRequestId) return void go();
     const mainFrame = e.resourceType === 'Document' && e.frameId === mainFrameId;
@@ -299,7 +299,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     return this.attached;
   }
 
-  private async ready(): Promise<Page> {
+  private async ready(): Promise<ShellPage> {
     await this.attached;
     if (this.destroyed || !this.page) throw new Error('Object has been destroyed');
     return this.page;
@@ -380,7 +380,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     }
   }
 
-  adoptPopup(page: Page, url: string): void {
+  adoptPopup(page: ShellPage, url: string): void {
     const child = this.shell.openWindow({ show: true, bridge: false, webPreferences: { partition: this.session.partition } }, page);
     safeEmit(this, 'did-create-window', child, { url, frameName: '', disposition: 'new-window' });
   }

@@ -1,7 +1,7 @@
 // What a shell's windows and web contents share: the shell core, id counters, and how a page the
 // browser opened by itself (a popup) gets its own window.
 
-import type { Page } from 'playwright-core';
+import type { ShellPage } from './pageApi';
 import type { ShellCore } from './core';
 import type { BrowserWindowOptions } from './types';
 import type { BrowserWindowImpl } from './browserWindow';
@@ -12,5 +12,5 @@ export interface WindowShell {
   nextContentsId: number;
   /** A headed run learns the real screen from its first window. */
   screenRead: boolean;
-  openWindow(opts: BrowserWindowOptions, adopt: Page): BrowserWindowImpl;
+  openWindow(opts: BrowserWindowOptions, adopt: ShellPage): BrowserWindowImpl;
 }

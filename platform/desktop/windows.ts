@@ -1,7 +1,7 @@
 // The window classes of one shell: the app makes windows with `new BrowserWindow(options)`, and
 // finds them again through its statics.
 
-import type { Page } from 'playwright-core';
+import type { ShellPage } from './pageApi';
 import { BrowserWindowImpl } from './browserWindow';
 import type { ShellCore } from './core';
 import type { BrowserWindow, BrowserWindowConstructor, BrowserWindowOptions, WebContents } from './types';
@@ -17,7 +17,7 @@ export function makeWindowClasses(core: ShellCore): { BrowserWindow: BrowserWind
   };
 
   class ShellBrowserWindow extends BrowserWindowImpl {
-    constructor(opts: BrowserWindowOptions = {}, adopt?: Page) {
+    constructor(opts: BrowserWindowOptions = {}, adopt?: ShellPage) {
       super(shell, opts, adopt);
     }
     static getAllWindows(): BrowserWindow[] {

@@ -1,0 +1,583 @@
+// The app browser on the shell's own protocol client: Chromium spawned straight away over its
+// debugging pipe, so the window can show without first loading a browser driver. Pages stop at
+// birth until their routes and page hooks are in place, so no request of theirs goes unrouted.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection, CdpSession } from './cdpPipe';
+import type {
+  PageCdp, ShellConsoleMessage, ShellContext, ShellCookie, ShellDialog, ShellDownload, ShellFileChooser, ShellFrame, ShellPage, ShellRequest, ShellRoute,
+} from './pageApi';
+
+/** Chromium switches for a browser the app drives: nothing throttled, blocked or asked on its own. */
+export const DRIVEN_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+];
+
+/** A headless page reports a screen with no hover and a coarse pointer unless told otherwise. */
+export const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
+
+export interface PipeLaunch {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  sandbox: boolean;
+  args: string[];
+  env: Record<string, string>;
+  timeoutMs?: number;
+}
+
+const CLOSED = 'Target page, context or browser has been closed';
+
+const ABORT_REASONS: Record<string, string> = {
+  aborted: 'Aborted', accessdenied: 'AccessDenied', addressunreachable: 'AddressUnreachable', blockedbyclient: 'BlockedByClient',
+  blockedbyresponse: 'BlockedByResponse', connectionaborted: 'ConnectionAborted', connectionclosed: 'ConnectionClosed',
+  connectionfailed: 'ConnectionFailed', connectionrefused: 'ConnectionRefused', connectionreset: 'ConnectionReset',
+  internetdisconnected: 'InternetDisconnected', namenotresolved: 'NameNotResolved', timedout: 'TimedOut', failed: 'Failed',
+};
+
+// Permission names as pages know them → the browser's own.
+const PERMISSION_NAMES: Record<string, string> = {
+  microphone: 'audioCapture', camera: 'videoCapture', notifications: 'notifications', geolocation: 'geolocation',
+  'clipboard-read': 'clipboardReadWrite', 'clipboard-write': 'clipboardSanitizedWrite', midi: 'midi', 'background-sync': 'backgroundSync',
+};
+
+class CdpFrame implements ShellFrame {
+  constructor(readonly id: string, private readonly owner: CdpPage, public address: string, public parentId: string | null) {}
+  url(): string { return this.address; }
+  page(): ShellPage { return this.owner; }
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: { bytes?: string }[] };
+  frameId?: string;
+  resourceType: string;
+  redirectedRequestId?: string;
+}
+
+class CdpRequest implements ShellRequest {
+  private readonly lowerHeaders: Record<string, string> = {};
+  constructor(private readonly e: PausedRequest, private readonly frameOf: () => ShellFrame | null) {
+    for (const [k, v] of Object.entries(e.request.headers ?? {})) this.lowerHeaders[k.toLowerCase()] = v;
+  }
+  url(): string { return this.e.request.url + (this.e.request.urlFragment ?? ''); }
+  method(): string { return this.e.request.method; }
+  headers(): Record<string, string> { return { ...this.lowerHeaders }; }
+  postDataBuffer(): Buffer | null {
+    const entries = this.e.request.postDataEntries;
+    if (entries?.length) return Buffer.concat(entries.map((x) => Buffer.from(x.bytes ?? '', 'base64')));
+    return this.e.request.postData !== undefined ? Buffer.from(this.e.request.postData, 'utf8') : null;
+  }
+  resourceType(): string { return this.e.resourceType.toLowerCase(); }
+  isNavigationRequest(): boolean { return this.e.resourceType === 'Document'; }
+  redirectedFrom(): unknown { return this.e.redirectedRequestId ? { requestId: this.e.redirectedRequestId } : null; }
+  frame(): ShellFrame {
+    const f = this.frameOf();
+    if (!f) throw new Error('The request has no frame of a known page');
+    return f;
+  }
+}
+
+class CdpRoute implements ShellRoute {
+  private handled = false;
+  constructor(private readonly session: CdpSession, private readonly requestId: string) {}
+  private once(): void {
+    if (this.handled) throw new Error('Route is already handled!');
+    this.handled = true;
+  }
+  async abort(errorCode = 'failed'): Promise<void> {
+    this.once();
+    await this.session.send('Fetch.failRequest', { requestId: this.requestId, errorReason: ABORT_REASONS[errorCode.toLowerCase()] ?? 'Failed' });
+  }
+  async fulfill(answer: { status?: number; headers?: Record<string, string>; body?: string | Buffer }): Promise<void> {
+    this.once();
+    const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body, 'utf8');
+    const responseHeaders = Object.entries(answer.headers ?? {}).map(([name, value]) => ({ name, value: String(value) }));
+    if (!responseHeaders.some((h) => h.name.toLowerCase() === 'content-length')) responseHeaders.push({ name: 'content-length', value: String(body.length) });
+    await this.session.send('Fetch.fulfillRequest', { requestId: this.requestId, responseCode: answer.status ?? 200, responseHeaders, body: body.toString('base64') });
+  }
+  async continue(): Promise<void> {
+    this.once();
+    await this.session.send('Fetch.continueRequest', { requestId: this.requestId });
+  }
+}
+
+function consoleText(args: { value?: unknown; unserializableValue?: string; description?: string; type: string }[]): string {
+  return args.map((a) => (a.value !== undefined ? (typeof a.value === 'string' ? a.value : JSON.stringify(a.value)) : a.unserializableValue ?? a.description ?? String(a.type))).join(' ');
+}
+
+function pageErrorOf(d: { text?: string; exception?: { className?: string; description?: string; value?: unknown } }): Error {
+  const ex = d.exception;
+  const desc = ex?.description ?? (ex?.value !== undefined ? String(ex.value) : d.text ?? 'Error');
+  const first = desc.split('\n')[0] ?? '';
+  const name = ex?.className ?? '';
+  const err = new Error(name && first.startsWith(name + ': ') ? first.slice(name.length + 2) : first);
+  err.name = name || 'Error';
+  err.stack = desc;
+  return err;
+}
+
+interface LoadWait { loaderId: string | null; resolve(): void; reject(e: Error): void }
+
+export class CdpPage extends EventEmitter implements ShellPage {
+  private readonly frameMap = new Map<string, CdpFrame>();
+  mainFrameId: string;
+  private closedFlag = false;
+  private readonly loaded = new Set<string>();
+  private readonly loadWaits = new Set<LoadWait>();
+  private choosing = false;
+
+  constructor(private readonly ctx: CdpBrowserContext, readonly session: CdpSession, readonly targetId: string, readonly openerId: string | null, url: string) {
+    super();
+    this.setMaxListeners(0);
+    this.mainFrameId = targetId;
+    this.frameMap.set(targetId, new CdpFrame(targetId, this, url, null));
+  }
+
+  /** Page hooks, set while the page still waits at birth. */
+  async init(headless: boolean): Promise<void> {
+    const s = this.session;
+    this.watchFrames(s);
+    s.on('Page.lifecycleEvent', (e: { frameId: string; loaderId: string; name: string }) => {
+      if (e.frameId !== this.mainFrameId || e.name !== 'load') return;
+      this.loaded.add(e.loaderId);
+      if (this.loaded.size > 20) this.loaded.delete(this.loaded.values().next().value!);
+      for (const w of [...this.loadWaits]) if (w.loaderId === e.loaderId) { this.loadWaits.delete(w); w.resolve(); }
+    });
+    s.on('Page.loadEventFired', () => this.emit('load'));
+    s.on('Page.domContentEventFired', () => this.emit('domcontentloaded'));
+    s.on('Runtime.consoleAPICalled', (e: { type: string; args: never[]; stackTrace?: { callFrames: { url: string; lineNumber: number }[] } }) => {
+      const top = e.stackTrace?.callFrames[0];
+      this.emitConsole(e.type === 'warn' ? 'warning' : e.type, consoleText(e.args), top?.url ?? '', top?.lineNumber ?? 0);
+    });
+    s.on('Log.entryAdded', (e: { entry: { source: string; level: string; text: string; url?: string; lineNumber?: number } }) => {
+      if (e.entry.source === 'worker') return;
+      this.emitConsole(e.entry.level === 'verbose' ? 'debug' : e.entry.level, e.entry.text, e.entry.url ?? '', e.entry.lineNumber ?? 0);
+    });
+    s.on('Runtime.exceptionThrown', (e: { exceptionDetails: never }) => this.emit('pageerror', pageErrorOf(e.exceptionDetails)));
+    s.on('Inspector.targetCrashed', () => this.emit('crash'));
+    s.on('Page.javascriptDialogOpening', (e: { type: string }) => {
+      const answer = (accept: boolean) => s.send('Page.handleJavaScriptDialog', { accept }).then(() => {});
+      const dialog: ShellDialog = { type: () => e.type, accept: () => answer(true), dismiss: () => answer(false) };
+      // Nobody listening: the dialog goes away unanswered, as a driven browser's do.
+      if (this.listenerCount('dialog') === 0) void dialog.dismiss().catch(() => {});
+      else this.emit('dialog', dialog);
+    });
+    s.on('Page.fileChooserOpened', (e: { mode: string; backendNodeId?: number }) => {
+      const chooser: ShellFileChooser = {
+        isMultiple: () => e.mode === 'selectMultiple',
+        setFiles: async (paths) => {
+          if (e.backendNodeId !== undefined) await s.send('DOM.setFileInputFiles', { files: paths, backendNodeId: e.backendNodeId });
+        },
+      };
+      this.emit('filechooser', chooser);
+    });
+    s.on('close', () => this.markClosed());
+    const steps: Promise<unknown>[] = [
+      s.send('Page.enable'),
+      s.send('Page.getFrameTree').then((t: { frameTree: FrameTree }) => this.readTree(t.frameTree)),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.send('Runtime.enable'),
+      s.send('Log.enable'),
+      s.send('Inspector.enable'),
+      this.ctx.routeOn(s, this, true),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+    // A headless page has no window to hold the focus: it acts as the focused one.
+    if (headless) steps.push(s.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
+    await Promise.all(steps);
+  }
+
+  private readTree(t: FrameTree, parent: string | null = null): void {
+    const f = this.frameFor(t.frame.id, parent);
+    f.address = t.frame.url + (t.frame.urlFragment ?? '');
+    for (const c of t.childFrames ?? []) this.readTree(c, t.frame.id);
+  }
+
+  private frameFor(id: string, parentId: string | null): CdpFrame {
+    let f = this.frameMap.get(id);
+    if (!f) this.frameMap.set(id, (f = new CdpFrame(id, this, '', parentId)));
+    return f;
+  }
+
+  /** Frame events of the page's own session and of its out-of-process frames' sessions. */
+  watchFrames(s: CdpSession): void {
+    s.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) => { this.frameFor(e.frameId, e.parentFrameId); });
+    s.on('Page.frameDetached', (e: { frameId: string; reason?: string }) => { if (e.reason !== 'swap') this.frameMap.delete(e.frameId); });
+    s.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string; loaderId: string } }) => {
+      const f = this.frameFor(e.frame.id, e.frame.parentId ?? null);
+      f.address = e.frame.url + (e.frame.urlFragment ?? '');
+      if (f.id === this.mainFrameId) {
+        // A navigation that replaced the one being waited for ends that wait.
+        for (const w of [...this.loadWaits]) {
+          if (w.loaderId !== null && w.loaderId !== e.frame.loaderId) {
+            this.loadWaits.delete(w);
+            w.reject(new Error(`Navigation is interrupted by another navigation to "${f.address}"`));
+          } else if (w.loaderId === null) w.loaderId = e.frame.loaderId;
+        }
+      }
+      this.emit('framenavigated', f);
+    });
+    s.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
+      const f = this.frameMap.get(e.frameId);
+      if (!f) return;
+      f.address = e.url;
+      this.emit('framenavigated', f);
+    });
+  }
+
+  frameById(id: string | undefined): CdpFrame | null {
+    return id ? this.frameMap.get(id) ?? null : null;
+  }
+
+  private emitConsole(type: string, text: string, url: string, lineNumber: number): void {
+    const msg: ShellConsoleMessage = { type: () => type, text: () => text, location: () => ({ url, lineNumber }), page: () => this };
+    this.emit('console', msg);
+  }
+
+  override on(event: string | symbol, listener: (...args: any[]) => void): this {
+    super.on(event, listener);
+    if (event === 'filechooser' && !this.choosing) {
+      this.choosing = true;
+      this.session.send('Page.setInterceptFileChooserDialog', { enabled: true }).catch(() => {});
+    }
+    return this;
+  }
+
+  url(): string { return this.mainFrame().url(); }
+  mainFrame(): ShellFrame { return this.frameMap.get(this.mainFrameId)!; }
+  frames(): ShellFrame[] { return [...this.frameMap.values()]; }
+  context(): ShellContext { return this.ctx; }
+  isClosed(): boolean { return this.closedFlag; }
+  async opener(): Promise<ShellPage | null> { return this.openerId ? this.ctx.pageOf(this.openerId) : null; }
+
+  async title(): Promise<string> {
+    const r = await this.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+    return typeof r.result?.value === 'string' ? r.result.value : '';
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.session.send('Page.bringToFront');
+  }
+
+  async close(): Promise<void> {
+    if (this.closedFlag) return;
+    const gone = new Promise<void>((r) => this.once('close', () => r()));
+    await this.ctx.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+  }
+
+  /** Waits for the main frame's load of a navigation (`null`: the next one to commit). */
+  private waitLoad(loaderId: string | null): Promise<void> {
+    if (loaderId && this.loaded.has(loaderId)) return Promise.resolve();
+    if (this.closedFlag) return Promise.reject(new Error(CLOSED));
+    return new Promise((resolve, reject) => this.loadWaits.add({ loaderId, resolve, reject }));
+  }
+
+  async goto(url: string): Promise<unknown> {
+    const r = await this.session.send('Page.navigate', { url, frameId: this.mainFrameId });
+    if (r.errorText) throw new Error(`page.goto: ${r.errorText} at ${url}`);
+    // No new document (the address differed only in its fragment): nothing more to load.
+    if (!r.loaderId) return null;
+    await this.waitLoad(r.loaderId);
+    return null;
+  }
+
+  async reload(): Promise<unknown> {
+    const wait = this.waitLoad(null);
+    await this.session.send('Page.reload', {});
+    await wait;
+    return null;
+  }
+
+  private async stepHistory(delta: number): Promise<unknown> {
+    const h = await this.session.send('Page.getNavigationHistory');
+    const entry = h.entries[h.currentIndex + delta];
+    if (!entry) return null;
+    const wait = this.waitLoad(null);
+    await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    // A step inside one document commits no new one: give it a moment instead.
+    await Promise.race([wait, new Promise((r) => setTimeout(r, 1000))]);
+    for (const w of this.loadWaits) if (w.loaderId === null) this.loadWaits.delete(w);
+    return null;
+  }
+
+  goBack(): Promise<unknown> { return this.stepHistory(-1); }
+  goForward(): Promise<unknown> { return this.stepHistory(1); }
+
+  markClosed(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    for (const w of this.loadWaits) w.reject(new Error(CLOSED));
+    this.loadWaits.clear();
+    this.ctx.dropPage(this);
+    this.emit('close');
+  }
+}
+
+interface FrameTree { frame: { id: string; url: string; urlFragment?: string }; childFrames?: FrameTree[] }
+
+interface TargetInfo { targetId: string; type: string; url: string; openerId?: string }
+
+type RouteHandler = (route: ShellRoute, request: ShellRequest) => unknown;
+
+export class CdpBrowserContext extends EventEmitter implements ShellContext {
+  private readonly pageList: CdpPage[] = [];
+  private readonly byTarget = new Map<string, Promise<CdpPage>>();
+  private routeHandler: RouteHandler | null = null;
+  private closing = false;
+  private readonly downloadsDir: string;
+  readonly root: CdpSession;
+
+  constructor(private readonly conn: CdpConnection, private readonly child: ChildProcess, private readonly headless: boolean) {
+    super();
+    this.setMaxListeners(0);
+    this.root = conn.root;
+    this.downloadsDir = mkdtempSync(join(tmpdir(), 'mivo-downloads-'));
+    this.watchAttach(this.root, null);
+    this.root.on('Browser.downloadWillBegin', (e: { frameId: string; guid: string; url: string; suggestedFilename: string }) => {
+      const page = this.pageList.find((p) => p.frameById(e.frameId));
+      if (!page) return;
+      const download: ShellDownload = {
+        url: () => e.url,
+        suggestedFilename: () => e.suggestedFilename,
+        cancel: () => this.root.send('Browser.cancelDownload', { guid: e.guid }).then(() => {}),
+      };
+      page.emit('download', download);
+    });
+    conn.on('close', () => this.ended());
+    child.once('exit', () => { conn.close(); this.ended(); });
+  }
+
+  private endedOnce = false;
+  private ended(): void {
+    if (this.endedOnce) return;
+    this.endedOnce = true;
+    for (const p of [...this.pageList]) p.markClosed();
+    rmSync(this.downloadsDir, { recursive: true, force: true });
+    this.emit('close');
+  }
+
+  /** Sets up what the browser attaches us to below `parent` (null: the browser itself). */
+  private watchAttach(s: CdpSession, parent: CdpPage | null): void {
+    s.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }) => {
+      const child = this.conn.adopt(e.sessionId);
+      void this.onAttached(child, e.targetInfo, parent).catch(() => {});
+    });
+  }
+
+  private async onAttached(s: CdpSession, info: TargetInfo, parent: CdpPage | null): Promise<void> {
+    const resume = () => s.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    if (info.type === 'page' && !parent) {
+      // A session asked for by name on a page we know (a window's own helpers) is theirs alone.
+      if (this.byTarget.has(info.targetId)) return;
+      const page = new CdpPage(this, s, info.targetId, info.openerId ?? null, info.url);
+      // The hooks go out first; a target waiting at birth answers them only once it runs.
+      const hooks = page.init(this.headless);
+      void resume();
+      const ready = hooks.then(() => page);
+      this.byTarget.set(info.targetId, ready);
+      ready.then(() => {
+        if (page.isClosed()) return;
+        this.pageList.push(page);
+        const opener = page.openerId ? this.pageList.find((p) => p.targetId === page.openerId) : undefined;
+        if (opener) opener.emit('popup', page);
+        this.emit('page', page);
+      }, () => { this.byTarget.delete(info.targetId); });
+      await ready;
+      return;
+    }
+    if (info.type === 'iframe' && parent) {
+      // A frame of another site runs in its own process: its requests pass the same routes.
+      parent.watchFrames(s);
+      this.watchAttach(s, parent);
+      const hooks = Promise.all([
+        s.send('Page.enable').catch(() => {}),
+        this.routeOn(s, parent, true),
+        s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(() => {}),
+      ]);
+      void resume();
+      await hooks;
+      return;
+    }
+    if (/worker/.test(info.type)) {
+      const hooks = this.routeOn(s, null, false);
+      void resume();
+      await hooks;
+      return;
+    }
+    await resume();
+  }
+
+  /** Routes every request of a session's target through the context's route handler. */
+  async routeOn(s: CdpSession, page: CdpPage | null, framed: boolean): Promise<void> {
+    if (page && s === page.session) this.watchAttach(s, page);
+    s.on('Fetch.requestPaused', (e: PausedRequest) => {
+      const handler = this.routeHandler;
+      const route = new CdpRoute(s, e.requestId);
+      if (!handler) {
+        void route.continue().catch(() => {});
+        return;
+      }
+      const request = new CdpRequest(e, () => (framed && page && !page.isClosed() ? page.frameById(e.frameId) : null));
+      try {
+        void Promise.resolve(handler(route, request)).catch(() => {});
+      } catch { /* the handler answers its own failures */ }
+    });
+    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  }
+
+  pageOf(targetId: string): Promise<ShellPage | null> {
+    const p = this.byTarget.get(targetId);
+    return p ? p.then((x) => (x.isClosed() ? null : x), () => null) : Promise.resolve(null);
+  }
+
+  dropPage(page: CdpPage): void {
+    const i = this.pageList.indexOf(page);
+    if (i >= 0) this.pageList.splice(i, 1);
+    this.byTarget.delete(page.targetId);
+  }
+
+  /** Finishes the pages that exist at start (the first window's blank page). */
+  async start(): Promise<void> {
+    await Promise.all([
+      this.root.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadsDir, eventsEnabled: true }),
+      this.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    await Promise.all([...this.byTarget.values()].map((p) => p.catch(() => null)));
+  }
+
+  pages(): ShellPage[] {
+    return this.pageList.filter((p) => !p.isClosed());
+  }
+
+  async newPage(): Promise<ShellPage> {
+    const { targetId } = await this.root.send('Target.createTarget', { url: 'about:blank' });
+    for (let i = 0; i < 200 && !this.byTarget.has(targetId); i++) await new Promise((r) => setTimeout(r, 5));
+    const page = await this.byTarget.get(targetId);
+    if (!page) throw new Error('The new page did not arrive');
+    return page;
+  }
+
+  async newCDPSession(page: ShellPage): Promise<PageCdp> {
+    const target = (page as CdpPage).targetId;
+    const { sessionId } = await this.root.send('Target.attachToTarget', { targetId: target, flatten: true });
+    return this.conn.adopt(sessionId) as unknown as PageCdp;
+  }
+
+  async route(_url: string, handler: RouteHandler): Promise<void> {
+    this.routeHandler = handler;
+  }
+
+  async cookies(urls?: string[]): Promise<ShellCookie[]> {
+    const { cookies } = await this.root.send('Storage.getCookies', {});
+    const all = (cookies as (ShellCookie & { session?: boolean })[]).map((c) => ({
+      name: c.name, value: c.value, domain: c.domain, path: c.path, expires: c.session ? -1 : c.expires, secure: c.secure, httpOnly: c.httpOnly,
+    }));
+    if (!urls?.length) return all;
+    const parsed = urls.map((u) => new URL(u));
+    return all.filter((c) => parsed.some((u) => {
+      const domain = c.domain.replace(/^\./, '');
+      const hostOk = c.domain.startsWith('.') ? u.hostname === domain || u.hostname.endsWith('.' + domain) : u.hostname === domain;
+      const pathOk = u.pathname === c.path || u.pathname.startsWith(c.path.endsWith('/') ? c.path : c.path + '/');
+      return hostOk && pathOk && (!c.secure || u.protocol === 'https:' || u.hostname === 'localhost');
+    }));
+  }
+
+  async clearCookies(filter: { name?: string; domain?: RegExp } = {}): Promise<void> {
+    const { cookies } = await this.root.send('Storage.getCookies', {});
+    await this.root.send('Storage.clearCookies', {});
+    if (!filter.name && !filter.domain) return;
+    // The browser clears all or nothing: put back what the filter spares.
+    const keep = (cookies as { name: string; domain: string }[]).filter((c) => !((!filter.name || c.name === filter.name) && (!filter.domain || filter.domain.test(c.domain))));
+    if (keep.length) await this.root.send('Storage.setCookies', { cookies: keep });
+  }
+
+  async clearPermissions(): Promise<void> {
+    await this.root.send('Browser.resetPermissions', {});
+  }
+
+  async grantPermissions(permissions: string[], options: { origin: string }): Promise<void> {
+    const names = permissions.map((p) => PERMISSION_NAMES[p]).filter((p): p is string => !!p);
+    await this.root.send('Browser.grantPermissions', { origin: options.origin, permissions: names });
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = new Promise<void>((r) => this.child.once('exit', () => r()));
+    await this.root.send('Browser.close').catch(() => {});
+    const late = await Promise.race([exited.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 5000))]);
+    if (late) killTree(this.child);
+  }
+}
+
+function killTree(child: ChildProcess): void {
+  try {
+    if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch { /* gone already */ }
+}
+
+/**
+ * Spawns Chromium on its debugging pipe and answers its default context once the browser and
+ * its first blank page are ready. The process is its own group, so nothing of it outlives a close.
+ */
+export async function launchOnPipe(o: PipeLaunch): Promise<CdpBrowserContext> {
+  const args = [...DRIVEN_SWITCHES, ...(o.headless ? HEADLESS_SWITCHES : []), ...(o.sandbox ? [] : ['--no-sandbox']), ...o.args,
+    `--user-data-dir=${o.userDataDir}`, '--remote-debugging-pipe', 'about:blank'];
+  const child = spawn(o.executablePath, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: o.env,
+    detached: process.platform !== 'win32',
+  });
+  let tail = '';
+  child.stderr?.on('data', (d: Buffer) => { tail = (tail + d.toString('utf8')).slice(-4000); });
+  const failed = new Promise<never>((_, reject) => {
+    child.once('error', (err) => reject(new Error(`Chromium could not start: ${err.message}`)));
+    child.once('exit', (code, signal) => reject(new Error(`Chromium ended at start (${signal ?? code})${tail ? `:\n${tail.trim()}` : ''}`)));
+  });
+  failed.catch(() => {});
+  const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const ctx = new CdpBrowserContext(conn, child, o.headless);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('Chromium did not answer in time')), o.timeoutMs ?? 60_000); });
+  try {
+    await Promise.race([ctx.start(), failed, timeout]);
+  } catch (err) {
+    killTree(child);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  return ctx;
+}

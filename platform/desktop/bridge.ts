@@ -66,11 +66,15 @@ export class PageBridge {
       const msg: PageMessage = raw.k === 'i' ? { k: 'i', id: Number(raw.id), c: raw.c, a: args as unknown[] } : { k: 's', c: raw.c, a: args as unknown[] };
       this.onMessage(msg, e.executionContextId, info.origin);
     });
-    await Promise.all([s.send('Runtime.enable'), s.send('Page.enable')]);
-    const tree = await s.send('Page.getFrameTree');
+    // Sent together: the session takes them in order, the binding before the script that uses it.
+    const [, , tree] = await Promise.all([
+      s.send('Runtime.enable'),
+      s.send('Page.enable'),
+      s.send('Page.getFrameTree'),
+      s.send('Runtime.addBinding', { name: BINDING }),
+      this.setScript(argv, zoom, preload),
+    ]);
     this.mainFrameId = tree.frameTree.frame.id;
-    await s.send('Runtime.addBinding', { name: BINDING });
-    await this.setScript(argv, zoom, preload);
   }
 
   async setScript(argv: string[], zoom: number, preload: string | null): Promise<void> {

@@ -303,12 +303,22 @@ export class CdpPage extends EventEmitter implements ShellPage {
   }
 
   async goto(url: string): Promise<unknown> {
-    const r = await this.session.send('Page.navigate', { url, frameId: this.mainFrameId });
-    if (r.errorText) throw new Error(`page.goto: ${r.errorText} at ${url}`);
-    // No new document (the address differed only in its fragment): nothing more to load.
-    if (!r.loaderId) return null;
-    await this.waitLoad(r.loaderId);
-    return null;
+    let stepped = () => {};
+    const inDocument = new Promise<void>((resolve) => {
+      const on = (e: { frameId: string }) => { if (e.frameId === this.mainFrameId) resolve(); };
+      this.session.on('Page.navigatedWithinDocument', on);
+      stepped = () => this.session.off('Page.navigatedWithinDocument', on);
+    });
+    try {
+      const r = await this.session.send('Page.navigate', { url, frameId: this.mainFrameId });
+      if (r.errorText) throw new Error(`page.goto: ${r.errorText} at ${url}`);
+      // No new document (the address differed only in its fragment): the step within it is all.
+      if (!r.loaderId) await Promise.race([inDocument, new Promise((w) => setTimeout(w, 1000))]);
+      else await this.waitLoad(r.loaderId);
+      return null;
+    } finally {
+      stepped();
+    }
   }
 
   async reload(): Promise<unknown> {

@@ -106,40 +106,43 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     this.page = page;
     this.core.pageOwners.set(page, this);
     this.wire(page);
-    this.cdp = await page.context().newCDPSession(page);
-    this.cdp.on('Page.windowOpen', (e) => noteWindowOpen(this, e.url, e.windowName, (e.windowFeatures ?? []).join(',')));
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    cdp.on('Page.windowOpen', (e) => noteWindowOpen(this, e.url, e.windowName, (e.windowFeatures ?? []).join(',')));
+    // Every step below goes out at once: the browser takes one session's commands in order, so
+    // all of them are in place before the first load, without waiting a round trip for each.
+    let mainFrameId = '';
+    const steps: Promise<unknown>[] = [];
+    if (page.mainFrame()) steps.push(cdp.send('Page.getFrameTree').then((t) => { mainFrameId = t.frameTree.frame.id; }, () => {}));
     // Loads the page starts itself (a link, a form, a script) count as loading too.
-    const mainFrameId = page.mainFrame() ? await this.cdp.send('Page.getFrameTree').then((t) => t.frameTree.frame.id, () => '') : '';
     // A failed load shows the browser's error page; the address it failed on is what the page is at.
-    this.cdp.on('Page.frameNavigated', (e) => { if (e.frame.id === mainFrameId) this.unreachableUrl = e.frame.unreachableUrl ?? ''; });
-    this.cdp.on('Page.frameStartedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = true; });
-    this.cdp.on('Page.frameStoppedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = false; });
+    cdp.on('Page.frameNavigated', (e) => { if (e.frame.id === mainFrameId) this.unreachableUrl = e.frame.unreachableUrl ?? ''; });
+    cdp.on('Page.frameStartedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = true; });
+    cdp.on('Page.frameStoppedLoading', (e) => { if (e.frameId === mainFrameId) this.loading = false; });
     // The driver's request routes let redirects through unasked; pages of a storage partition
     // have every redirect put to the session's request filter here instead.
     if (this.session.partition !== '') {
-      const cdp = this.cdp;
       cdp.on('Fetch.requestPaused', (e) => { void this.onRequestPaused(cdp, e, mainFrameId); });
-      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+      steps.push(cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }));
     }
     if (this.bridgeEnabled) {
-      this.bridge = new PageBridge(this.cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
+      this.bridge = new PageBridge(cdp, (msg, ctx, frameUrl) => this.onPageMessage(msg, ctx, frameUrl));
       this.bridge.setMerge(this.merge);
-      await this.bridge.start(this.argv, this.getZoomFactor(), this.preload);
+      steps.push(this.bridge.start(this.argv, this.getZoomFactor(), this.preload));
       // Without it dropped and pasted files have no path; the window works all the same.
-      await nameFilesOnDisk(this.cdp, (paths) => this.handOver(paths)).catch((err) => console.warn('[shell] 끌어 놓은 파일의 경로를 알 수 없어요:', errorTextOf(err)));
+      steps.push(nameFilesOnDisk(cdp, (paths) => this.handOver(paths)).catch((err) => console.warn('[shell] 끌어 놓은 파일의 경로를 알 수 없어요:', errorTextOf(err))));
     } else {
-      await this.cdp.send('Page.enable');
+      steps.push(cdp.send('Page.enable'));
     }
     if (this.win.transparent || this.win.background) {
       const color = this.win.transparent ? { r: 0, g: 0, b: 0, a: 0 } : this.win.background!;
-      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+      steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {}));
     }
     if (!this.session.defaultUserAgent) {
-      const v = await this.cdp.send('Browser.getVersion').catch(() => null);
-      if (v) this.session.learnDefaultUserAgent(v.userAgent);
+      steps.push(cdp.send('Browser.getVersion').then((v) => this.session.learnDefaultUserAgent(v.userAgent), () => {}));
     }
-    await this.applyUserAgent();
-    await this.applyMetrics();
+    steps.push(this.applyUserAgent(), this.applyMetrics());
+    await Promise.all(steps);
     if (!this.contextHeadless) {
       if (!this.shell.screenRead) {
         this.shell.screenRead = true;

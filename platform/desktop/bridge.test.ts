@@ -44,6 +44,13 @@ beforeAll(async () => {
     return 'done';
   });
   s.ipcMain.handle('boom', () => { throw new Error('disk is full'); });
+  // Answers while a push is still on its way to the page, and pushes again right after, so the
+  // answer and the later push reach the page in one batch.
+  s.ipcMain.handle('stale', (e) => {
+    e.sender.send('ping', 'before');
+    setImmediate(() => e.sender.send('ping', 'after'));
+    return 'answer';
+  });
   s.ipcMain.handle('echo', (_e, ...args) => args);
   s.ipcMain.handle('keep', (_e, arg) => { kept.push(arg); return Object.getPrototypeOf(arg) === Object.prototype; });
   s.ipcMain.on('note', (e, text) => { calls.push(`${e.sender.id}:${text}`); });
@@ -61,6 +68,17 @@ describe('one ordered stream per window', () => {
   test('events pushed while a request is handled reach the page before its answer', async () => {
     const order = await js<string[]>(a, `(async () => { seen.length = 0; const r = await __mivoShell.invoke('work', 4); seen.push('answer:' + r); return seen; })()`);
     expect(order).toEqual(['event:1', 'event:2', 'event:3', 'event:4', 'answer:done']);
+  });
+
+  test('an answer\'s own continuations run before a push sent after it, even in one batch', async () => {
+    const order = await js<string[]>(a, `(async () => {
+      seen.length = 0;
+      // Two hops, as a store adopting an answer through its own promise chain has.
+      await __mivoShell.invoke('stale').then((r) => Promise.resolve(r)).then((r) => seen.push('answer:' + r));
+      await new Promise((r) => setTimeout(r, 50));
+      return seen;
+    })()`);
+    expect(order).toEqual(['ping:before', 'answer:answer', 'ping:after']);
   });
 
   test('merged events keep their place around every other message, and each key keeps its own order', async () => {

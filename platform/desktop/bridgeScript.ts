@@ -69,11 +69,10 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
     return c;
   };
 
-  const deliver = (batch) => {
-    for (const m of parse(batch)) {
+  const handle = (m) => {
       if (m.k === 'r') {
         const p = pending.get(m.id);
-        if (!p) continue;
+        if (!p) return;
         pending.delete(m.id);
         if (m.ok) p.ok(decodeValue(m.v, fromB64));
         else {
@@ -83,7 +82,7 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
         }
       } else if (m.k === 'e') {
         const set = listeners.get(m.c);
-        if (!set) continue;
+        if (!set) return;
         const args = decodeValue(m.a, fromB64);
         const event = { channel: m.c, sender: shell };
         for (const fn of Array.from(set)) {
@@ -95,7 +94,33 @@ function (BIND, DELIVER_NAME, ORIGIN, ARGV, ZOOM, preload) {
         picked.push(...m.v);
         if (picked.length > 500) picked.splice(0, picked.length - 500);
       }
+  };
+  // Messages come in batches. An answer's continuations (the page's then-chains) run before
+  // anything sent after it, as if each message came alone: the rest of the batch waits a task.
+  const inbox = [];
+  let draining = false;
+  const wake = new MessageChannel();
+  const postWake = MessagePort.prototype.postMessage;
+  const drain = () => {
+    draining = true;
+    while (inbox.length) {
+      const m = inbox.shift();
+      try { handle(m); } catch (err) { setTimeout(() => { throw err; }); }
+      if (m.k === 'r' && inbox.length) {
+        call(postWake, wake.port2, 0);
+        return;
+      }
     }
+    draining = false;
+  };
+  wake.port1.onmessage = drain;
+  const deliver = (batch) => {
+    for (const m of parse(batch)) {
+      // Paths of files about to be picked are the shell's own bookkeeping: kept at once.
+      if (m.k === 'f') handle(m);
+      else inbox.push(m);
+    }
+    if (!draining) drain();
   };
 
   const shell = Object.freeze({

@@ -2,6 +2,7 @@
 // surface from the address's fragment and draws it.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startAppEarly } from './app/useApp';
 import { Root } from './Root';
 import { markDocument } from './surface';
 import './styles/tokens.css';
@@ -13,6 +14,8 @@ export function startPage(rootEl: HTMLElement | null = document.getElementById('
   const surface = markDocument();
   document.documentElement.setAttribute('data-surface', surface);
   if (!rootEl) return;
+  // The main window asks for its state now rather than after the boot surface has drawn.
+  if (surface === 'app') startAppEarly();
   createRoot(rootEl).render(
     <StrictMode>
       <Root surface={surface} />

@@ -5,9 +5,26 @@ import { useFetchAhead } from '../lazyScreens';
 import { appBridge, type AppBridge } from './appBridge';
 import { AppStore, type AppSnapshot } from './appState';
 
+// The store started before the first draw, until the tree that takes it has mounted.
+let early: { store: AppStore; bridge: AppBridge } | null = null;
+
+/**
+ * Makes and starts the main window's store before React first draws, so that the main
+ * process's state is on its way while the page draws; the first `useApp` takes this store.
+ */
+export function startAppEarly(bridge: AppBridge = appBridge): AppStore {
+  if (!early || early.bridge !== bridge) early = { store: new AppStore(bridge), bridge };
+  early.store.start();
+  return early.store;
+}
+
 export function useApp(bridge: AppBridge = appBridge): { store: AppStore; snap: AppSnapshot } {
-  const [store] = useState(() => new AppStore(bridge));
-  useEffect(() => store.start(), [store]);
+  const [store] = useState(() => (early && early.bridge === bridge ? early.store : new AppStore(bridge)));
+  useEffect(() => {
+    // Taken once: a tree mounted again later starts a store of its own, as before.
+    if (early?.store === store) early = null;
+    return store.start();
+  }, [store]);
   const snap = useSyncExternalStore(store.subscribe, store.get, store.get);
   useFetchAhead(!!snap.state?.admin);
   return { store, snap };

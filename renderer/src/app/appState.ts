@@ -7,7 +7,7 @@
 // (bridge subscriptions) always read the open conversation, the running flag
 // and the transcript as they are now, never as they were at registration.
 import type { ToastItem } from '../kit/Toasts';
-import { getLocale, t } from '../i18n';
+import { getLocale, onLocaleChange, t } from '../i18n';
 import type { AppBridge, UpdateInfo } from './appBridge';
 import { ChatEvents, deriveWorking, type ChatHost, type ChatSlice, type TurnBook } from './chatEvents';
 import { attachmentsOf, convSig, fileName, randomSeed, rowsToSave, thinkingStep, uid } from './ids';
@@ -336,6 +336,11 @@ export class AppStore {
       this.setView({ autoOpen: 'teach' });
     }));
     on(b.onShowUsage(() => this.setView({ usageOpen: true })));
+    // A language whose table came late takes over now.
+    on(onLocaleChange(() => {
+      const locale = applyLook(this.snap.state, this.win?.document?.documentElement ?? null);
+      if (locale !== this.snap.locale) this.set({ locale });
+    }));
 
     // The first observation of the signed-in address is "none": the state has not arrived.
     this.emailSeen = null;

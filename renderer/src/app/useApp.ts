@@ -1,7 +1,8 @@
 // The main window's store inside the component tree: made once, started on
 // mount (subscriptions, first state, services), ended on unmount.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useFetchAhead } from '../lazyScreens';
+import { LOCALES, loadTable } from '../i18n';
+import { FETCH_AHEAD_MS, useFetchAhead } from '../lazyScreens';
 import { appBridge, type AppBridge } from './appBridge';
 import { AppStore, type AppSnapshot } from './appState';
 
@@ -27,5 +28,10 @@ export function useApp(bridge: AppBridge = appBridge): { store: AppStore; snap: 
   }, [store]);
   const snap = useSyncExternalStore(store.subscribe, store.get, store.get);
   useFetchAhead(!!snap.state?.admin);
+  // The other languages' tables, so that a change of language later finds its texts at hand.
+  useEffect(() => {
+    const timer = setTimeout(() => LOCALES.forEach((l) => void loadTable(l)), FETCH_AHEAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return { store, snap };
 }

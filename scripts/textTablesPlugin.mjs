@@ -3,6 +3,7 @@
 // script, and a window needs Korean (every text's fallback) and its own language only.
 // The main process and the tests keep the tables as written.
 import { build } from 'esbuild';
+import { realpathSync } from 'node:fs';
 import { join } from 'node:path';
 
 const TABLES_ENTRY = 'shared/i18n/index.ts';
@@ -96,7 +97,8 @@ export function textsAheadScript(files) {
 
 /** Vite plugin (build only): the tables' index becomes `textTablesModule` of the source tables. */
 export function textTablesPlugin(root) {
-  const entry = join(root, TABLES_ENTRY);
+  // Module ids are real paths: a checkout reached through a link names the file otherwise.
+  const entry = realpathSync(join(root, TABLES_ENTRY));
   let loaded = null;
   const tablesOnce = () => (loaded ??= loadTextTables(root));
   return {

@@ -10,9 +10,10 @@ export const LOCALE_LABEL: Record<Locale, string> = { ko: '한국어', en: 'Engl
 /** The tables by language. In the pages' build a language other than Korean is missing until fetched. */
 export const DICTS: Record<Locale, Record<string, string>> = textTables.TABLES;
 
-// The pages' build fetches the other languages' tables apart; the source holds them all.
-const fetchTable: (locale: Locale) => Promise<void> =
-  (textTables as { loadTextTable?: (locale: Locale) => Promise<void> }).loadTextTable ?? (() => Promise.resolve());
+// The pages' build fetches the other languages' tables apart (its tables module has
+// `loadTextTable`); the source, as tests and harness pages build it, holds them all.
+// Read by reflection, since the source module does not declare it.
+const fetchTable = (Reflect.get(textTables, 'loadTextTable') as ((locale: Locale) => Promise<void>) | undefined) ?? (() => Promise.resolve());
 
 export type Vars = Record<string, unknown>;
 

@@ -2,8 +2,10 @@
 // surface from the address's fragment and draws it.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startAppEarly } from './app/useApp';
 import { Root } from './Root';
-import { markDocument } from './surface';
+import { getLocale, localeSettled, whenLocaleSettled } from './i18n';
+import { markDocument, type Surface } from './surface';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/kit.css';
@@ -13,6 +15,19 @@ export function startPage(rootEl: HTMLElement | null = document.getElementById('
   const surface = markDocument();
   document.documentElement.setAttribute('data-surface', surface);
   if (!rootEl) return;
+  // The main window asks for its state now rather than after the boot surface has drawn.
+  if (surface === 'app') startAppEarly();
+  if (localeSettled()) draw(rootEl, surface);
+  // The window's language table is still on its way: nothing is drawn in another language.
+  else {
+    void whenLocaleSettled().then(() => {
+      document.documentElement.lang = getLocale();
+      draw(rootEl, surface);
+    });
+  }
+}
+
+function draw(rootEl: HTMLElement, surface: Surface): void {
   createRoot(rootEl).render(
     <StrictMode>
       <Root surface={surface} />

@@ -1,4 +1,5 @@
 // The page every window loads; the address's fragment says which surface it is.
+import './earlyLocale';
 import { startPage } from './entry';
 
 startPage();

@@ -266,6 +266,24 @@ describe('start and accounts', () => {
     expect(fb.calls('backfillTitles')).toHaveLength(3);
   });
 
+  test('the first answer of the state does not replace a state pushed while it was on its way', async () => {
+    let answer: (s: unknown) => void = () => {};
+    make({ getState: () => new Promise((resolve) => (answer = resolve)) });
+    store.start();
+    await settle();
+    fb.push('onStateChange', { authed: true, user: { email: 'a@corp.example' }, usageBlocked: true });
+    answer({ authed: true, user: { email: 'a@corp.example' }, usageBlocked: false });
+    await settle();
+    expect(store.get().state?.usageBlocked).toBe(true);
+
+    // With no push in between, the answer is the state.
+    store.dispose();
+    make({ getState: () => ({ authed: true, theme: 'dark' }) });
+    store.start();
+    await settle();
+    expect(store.get().state?.theme).toBe('dark');
+  });
+
   test('a quick question starts a new conversation and keeps the unfinished text in the composer', async () => {
     await typeAndSend('first');
     answer('ok');

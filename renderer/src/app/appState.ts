@@ -7,7 +7,7 @@
 // (bridge subscriptions) always read the open conversation, the running flag
 // and the transcript as they are now, never as they were at registration.
 import type { ToastItem } from '../kit/Toasts';
-import { getLocale, t } from '../i18n';
+import { getLocale, onLocaleChange, t } from '../i18n';
 import type { AppBridge, UpdateInfo } from './appBridge';
 import { ChatEvents, deriveWorking, type ChatHost, type ChatSlice, type TurnBook } from './chatEvents';
 import { attachmentsOf, convSig, fileName, randomSeed, rowsToSave, thinkingStep, uid } from './ids';
@@ -312,7 +312,12 @@ export class AppStore {
     this.started = true;
     const b = this.bridge;
     const on = (off: () => void) => this.disposers.push(off);
-    on(b.onStateChange((s) => this.adoptState(s)));
+    // Counts the states the main process pushed, so that the first answer never replaces a newer one.
+    let pushes = 0;
+    on(b.onStateChange((s) => {
+      pushes++;
+      this.adoptState(s);
+    }));
     on(b.onChatEvent((e) => this.chat.handleChatEvent(e)));
     on(b.onTasksChanged((tasks) => this.set({ tasks: Array.isArray(tasks) ? tasks : [] })));
     on(b.onRecentsChanged(() => this.refreshRecents()));
@@ -336,6 +341,11 @@ export class AppStore {
       this.setView({ autoOpen: 'teach' });
     }));
     on(b.onShowUsage(() => this.setView({ usageOpen: true })));
+    // A language whose table came late takes over now.
+    on(onLocaleChange(() => {
+      const locale = applyLook(this.snap.state, this.win?.document?.documentElement ?? null);
+      if (locale !== this.snap.locale) this.set({ locale });
+    }));
 
     // The first observation of the signed-in address is "none": the state has not arrived.
     this.emailSeen = null;
@@ -343,10 +353,16 @@ export class AppStore {
     this.backfill();
     safe(b.setForeground(this.snap.convId));
     safe(b.panelWidth(0));
+    let pushesBefore = 0;
     void Promise.resolve()
-      .then(() => b.getState())
+      .then(() => {
+        pushesBefore = pushes;
+        return b.getState();
+      })
       .then((s) => {
-        this.adoptState(s && typeof s === 'object' ? s : {});
+        // A state pushed while the answer was on its way is at least as new as the answer (every
+        // change is pushed), and the answer may be older: the pushed one stays.
+        if (pushes === pushesBefore || !this.snap.state) this.adoptState(s && typeof s === 'object' ? s : {});
         if (this.snap.state?.sidebarOpen) this.setView({ sidebarCollapsed: false });
       })
       // A main process that cannot answer leaves the window signed out, not blank.

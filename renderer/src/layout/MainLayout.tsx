@@ -29,6 +29,7 @@ import { DeleteConfirm, PermissionPrompt, PrivacyWindow } from './prompts';
 import { TopBar } from './TopBar';
 import { AgentBrowser } from '../browser/AgentBrowser';
 import { TranscriptRows } from './Transcript';
+import { useMarkdownAhead } from '../messages/lazyMarkdown';
 import './layout.css';
 
 export interface MainLayoutProps {
@@ -75,6 +76,7 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
   const s = snap.state ?? {};
   const view = snap.view;
   const [liveHiddenFor, setLiveHiddenFor] = useState<string | null>(null);
+  useMarkdownAhead();
 
   useLayoutEffect(() => {
     store.scroll.rowsChanged(snap.messages.length);

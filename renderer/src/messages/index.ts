@@ -1,5 +1,5 @@
 // Transcript rows and chat Markdown, for the chat view and the side panel.
-export { Markdown, Segment, urlTransform } from './Markdown';
+export { Markdown, loadMarkdown, useMarkdownAhead } from './lazyMarkdown';
 export type { MarkdownProps } from './Markdown';
 export { buildComponents, CodeBlock, extractText, openHref } from './overrides';
 export { SPLIT_MIN_CHARS, SEGMENT_TARGET_CHARS, splitFinishedBlocks, safeToSplitBefore, Splitter } from './splitBlocks';

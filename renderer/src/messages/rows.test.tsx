@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
 import { act, click, draw, type Drawn } from '../testDom.testkit';
 import { AssistantRow, UserRow, type RowMessage } from './rows';
+import { loadMarkdown } from './lazyMarkdown';
+
+// Rows draw with the Markdown view in place, as a window does once its script has come.
+beforeAll(() => loadMarkdown());
 
 let view: Drawn | null = null;
 let invoke: ReturnType<typeof vi.fn>;

@@ -10,7 +10,7 @@ import { copyText, revealPath } from './actions';
 import { useCaretBlink } from './caretBlink';
 import { useCopied } from './copied';
 import { fileIconName } from './fileKinds';
-import { Markdown } from './Markdown';
+import { Markdown } from './lazyMarkdown';
 import './messages.css';
 
 export interface Attachment {

@@ -1,13 +1,15 @@
 // One file of the side panel, drawn by its kind. Mounted afresh for every tab
 // and every reload; a later change of the App's refresh counter fetches the
 // file again in place.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { layoutBridge, quietly, type PreviewRecord } from '../layout/layoutBridge';
 import { Markdown } from '../messages';
-import { DocView } from './DocView';
 import { BoardView, DashView, SheetView } from './resultViews';
+
+// The Word view and its HTML cleaner load the first time a document is shown, not with the window.
+const DocView = lazy(() => import('./DocView').then((m) => ({ default: m.DocView })));
 
 const SELF_LOADING = new Set(['sheet', 'board', 'dash']);
 
@@ -105,7 +107,11 @@ export function PreviewBody({ name, refresh, onAsk, onOpenFile }: PreviewBodyPro
         />
       );
     case 'doc':
-      return <DocView key={version} name={name} />;
+      return (
+        <Suspense fallback={<div className="rb-note">{t('preview.loading')}</div>}>
+          <DocView key={version} name={name} />
+        </Suspense>
+      );
     case 'sheet':
       return <SheetView {...view} />;
     case 'board':

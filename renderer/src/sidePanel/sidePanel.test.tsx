@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The page engine's own parser is what the cleaner needs; here it is stood in for
 // (docClean.test.ts runs the real cleaner in Chromium).
@@ -10,6 +10,10 @@ import { act, click, draw, key, setViewport, type Drawn } from '../testDom.testk
 import { DOC_PURIFY } from './DocView';
 import { SidePanel, type PanelTab, type SidePanelProps } from './SidePanel';
 import { clampWidth, defaultWidth, groupOf, loadWidth, saveWidth, W_KEY, zoomStep } from './widths';
+import { loadMarkdown } from '../messages/lazyMarkdown';
+
+// Rows draw with the Markdown view in place, as a window does once its script has come.
+beforeAll(() => loadMarkdown());
 
 let view: Drawn | null = null;
 let mivo: Record<string, ReturnType<typeof vi.fn>>;

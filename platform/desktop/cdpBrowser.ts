@@ -545,9 +545,13 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     this.closing = true;
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     const exited = new Promise<void>((r) => this.child.once('exit', () => r()));
+    const within = (ms: number) => Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
     await this.root.send('Browser.close').catch(() => {});
-    const late = await Promise.race([exited.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 5000))]);
-    if (late) killTree(this.child);
+    // A browser that does not end by itself soon is ended, well inside the app's own wait at quit.
+    if (!(await within(3000))) {
+      killTree(this.child);
+      await within(1000);
+    }
   }
 }
 
@@ -570,6 +574,10 @@ export async function launchOnPipe(o: PipeLaunch): Promise<CdpBrowserContext> {
     env: o.env,
     detached: process.platform !== 'win32',
   });
+  // Whatever way this process ends, its browser ends with it.
+  const orphanGuard = () => killTree(child);
+  process.on('exit', orphanGuard);
+  child.once('exit', () => process.off('exit', orphanGuard));
   let tail = '';
   child.stderr?.on('data', (d: Buffer) => { tail = (tail + d.toString('utf8')).slice(-4000); });
   const failed = new Promise<never>((_, reject) => {

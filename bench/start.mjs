@@ -3,8 +3,8 @@
 // paint), next to the median of a bare Chromium launch (the same browser and switches, headless)
 // painting a small page. The app runs twice over: with its compiled-code cache cleared before
 // every start, and with it primed by an untimed start. A second floor shows where the rest goes:
-// a Node process that only loads the browser driver and launches the same browser the way the
-// app does. Each run gets a fresh user-data folder; one untimed run of each kind warms the disk
+// a Node process that launches the same browser on its debugging pipe with the app's own client
+// and paints the same small page. Each run gets a fresh user-data folder; one untimed run of each kind warms the disk
 // cache first. Target: primed start to the composer at most 1.5× the bare Chromium.
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -103,25 +103,28 @@ async function bareRun(browserPath) {
   }
 }
 
-// The driver floor loads the driver through the same compiled-code cache as the app.
-const cacheModule = join(tmpdir(), `mivo-bench-cache-${process.pid}.mjs`);
-await build({ entryPoints: [join(root, 'platform/desktop/codeCache.ts')], bundle: true, format: 'esm', platform: 'node', outfile: cacheModule, logLevel: 'warning' });
+// The pipe floor: Node, the app's own pipe client, and the same browser painting a small page.
+const pipeModule = join(tmpdir(), `mivo-bench-pipe-${process.pid}.mjs`);
+await build({ entryPoints: [join(root, 'platform/desktop/cdpBrowser.ts')], bundle: true, format: 'esm', platform: 'node', outfile: pipeModule, logLevel: 'warning' });
 
-async function driverRun(browserPath) {
-  const profile = mkdtempSync(join(tmpdir(), 'mivo-bench-driver-'));
+async function pipeRun(browserPath) {
+  const profile = mkdtempSync(join(tmpdir(), 'mivo-bench-pipe-'));
   const script = `
-    const { installCodeCache, writeCodeCache } = await import(${JSON.stringify('file://' + cacheModule)});
-    const { createRequire } = await import('node:module');
-    installCodeCache(${JSON.stringify(join(primedCache, 'Mivo AI Rude'))}, (f) => f.includes('playwright-core'));
-    const { chromium } = createRequire(${JSON.stringify(join(root, 'package.json'))})('playwright-core');
-    const ctx = await chromium.launchPersistentContext(${JSON.stringify(profile)}, { executablePath: ${JSON.stringify(browserPath)}, headless: true, viewport: null,
-      chromiumSandbox: process.getuid?.() !== 0, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
-    writeCodeCache();
-    const page = ctx.pages()[0] ?? await ctx.newPage();
+    const { launchOnPipe } = await import(${JSON.stringify('file://' + pipeModule)});
+    const env = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+    const ctx = await launchOnPipe({ executablePath: ${JSON.stringify(browserPath)}, userDataDir: ${JSON.stringify(profile)}, headless: true,
+      sandbox: process.getuid?.() !== 0, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'], env });
+    const page = ctx.pages()[0];
+    const cdp = await ctx.newCDPSession(page);
     await page.goto('data:text/html,<!doctype html><p>.</p>');
-    const t = await page.waitForFunction(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : 0; });
-    process.stdout.write(String(await t.jsonValue()));
+    let t = 0;
+    while (!t) {
+      const r = await cdp.send('Runtime.evaluate', { expression: "(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : 0; })()", returnByValue: true });
+      t = r.result.value;
+      if (!t) await new Promise((w) => setTimeout(w, 5));
+    }
+    process.stdout.write(String(t));
     await ctx.close();
   `;
   const t0 = Date.now();
@@ -131,7 +134,7 @@ async function driverRun(browserPath) {
   await new Promise((r) => child.once('exit', r));
   await tidy(profile);
   const t = Number(out);
-  if (!t) throw new Error('the driver floor run painted nothing');
+  if (!t) throw new Error('the pipe floor run painted nothing');
   return t - t0;
 }
 
@@ -143,20 +146,20 @@ const primedCache = mkdtempSync(join(tmpdir(), 'mivo-bench-cache-primed-'));
 const freshCache = () => mkdtempSync(join(tmpdir(), 'mivo-bench-cache-cold-'));
 await appRun(primedCache);
 await bareRun(browserPath);
-await driverRun(browserPath);
+await pipeRun(browserPath);
 const primed = [];
 const cleared = [];
 const bare = [];
-const driver = [];
+const pipe = [];
 for (let i = 0; i < RUNS; i++) {
   primed.push(await appRun(primedCache));
   const cold = freshCache();
   cleared.push(await appRun(cold));
   await tidy(cold);
   bare.push(await bareRun(browserPath));
-  driver.push(await driverRun(browserPath));
+  pipe.push(await pipeRun(browserPath));
 }
-await rm(cacheModule, { force: true });
+await rm(pipeModule, { force: true });
 await tidy(primedCache);
 const line = (label, xs) => console.log(`${label.padEnd(46)} median ${median(xs).toFixed(0).padStart(5)} ms  (${xs.map((x) => x.toFixed(0)).join(', ')})`);
 line('app, cache primed: spawn to composer shown', primed.map((r) => r.shown));
@@ -164,9 +167,9 @@ line('app, cache primed: spawn to main page painted', primed.map((r) => r.paint)
 line('app, cache cleared: spawn to composer shown', cleared.map((r) => r.shown));
 line('app, cache cleared: spawn to main page painted', cleared.map((r) => r.paint));
 line('bare Chromium: spawn to painted', bare);
-line('driver floor: Node + driver launch', driver);
+line('pipe floor: Node + pipe launch, small page', pipe);
 const ratio = median(primed.map((r) => r.shown)) / median(bare);
 console.log(`ratio app (primed, composer shown) / bare Chromium: ${ratio.toFixed(2)}x (target at most 1.5x)`);
 console.log(`ratio app (cleared, composer shown) / bare Chromium: ${(median(cleared.map((r) => r.shown)) / median(bare)).toFixed(2)}x`);
-console.log(`ratio app (primed, composer shown) / driver floor: ${(median(primed.map((r) => r.shown)) / median(driver)).toFixed(2)}x`);
+console.log(`ratio pipe floor / bare Chromium: ${(median(pipe) / median(bare)).toFixed(2)}x`);
 if (ratio > 1.5) process.exitCode = 1;

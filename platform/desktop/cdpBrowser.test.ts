@@ -160,6 +160,18 @@ describe.runIf(browserPath)('the app browser on its pipe', () => {
     await page.close();
   });
 
+  test('a renderer that crashes is told as a crash of its page', async () => {
+    const page = await ctx.newPage();
+    await page.goto('https://nine.test.invalid/');
+    const crashed = new Promise<void>((r) => page.on('crash', () => r()));
+    const helper = await ctx.newCDPSession(page);
+    // The crash itself is never answered: what waits on the dead renderer fails instead of hanging.
+    const asked = helper.send('Page.crash');
+    await crashed;
+    await expect(asked).rejects.toThrow(/crashed/);
+    await page.close();
+  });
+
   test('closing ends the browser process and the context', async () => {
     const other = await launchOnPipe({
       executablePath: browserPath!, userDataDir: join(dir, 'second'), headless: true, sandbox: !isRoot(), args: [], env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? dir },

@@ -183,7 +183,11 @@ export class CdpPage extends EventEmitter implements ShellPage {
       this.emitConsole(e.entry.level === 'verbose' ? 'debug' : e.entry.level, e.entry.text, e.entry.url ?? '', e.entry.lineNumber ?? 0);
     });
     s.on('Runtime.exceptionThrown', (e: { exceptionDetails: never }) => this.emit('pageerror', pageErrorOf(e.exceptionDetails)));
-    s.on('Inspector.targetCrashed', () => this.emit('crash'));
+    s.on('Inspector.targetCrashed', () => {
+      // Nothing sent to the dead renderer will be answered.
+      this.ctx.targetCrashed(this.targetId);
+      this.emit('crash');
+    });
     s.on('Page.javascriptDialogOpening', (e: { type: string }) => {
       const answer = (accept: boolean) => s.send('Page.handleJavaScriptDialog', { accept }).then(() => {});
       const dialog: ShellDialog = { type: () => e.type, accept: () => answer(true), dismiss: () => answer(false) };
@@ -410,6 +414,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
       // A session asked for by name on a page we know (a window's own helpers) is theirs alone.
       if (this.byTarget.has(info.targetId)) return;
       const page = new CdpPage(this, s, info.targetId, info.openerId ?? null, info.url);
+      this.noteSession(info.targetId, s);
       // The hooks go out first; a target waiting at birth answers them only once it runs.
       const hooks = page.init(this.headless);
       void resume();
@@ -465,6 +470,20 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
   }
 
+  /** Sessions on each page target: the page's own and those asked for by name. */
+  private readonly sessionsOf = new Map<string, Set<CdpSession>>();
+
+  private noteSession(targetId: string, s: CdpSession): void {
+    let set = this.sessionsOf.get(targetId);
+    if (!set) this.sessionsOf.set(targetId, (set = new Set()));
+    set.add(s);
+    s.once('close', () => set!.delete(s));
+  }
+
+  targetCrashed(targetId: string): void {
+    for (const s of this.sessionsOf.get(targetId) ?? []) this.conn.failPending(s.id, 'Target crashed');
+  }
+
   pageOf(targetId: string): Promise<ShellPage | null> {
     const p = this.byTarget.get(targetId);
     return p ? p.then((x) => (x.isClosed() ? null : x), () => null) : Promise.resolve(null);
@@ -474,6 +493,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     const i = this.pageList.indexOf(page);
     if (i >= 0) this.pageList.splice(i, 1);
     this.byTarget.delete(page.targetId);
+    this.sessionsOf.delete(page.targetId);
   }
 
   /** Finishes the pages that exist at start (the first window's blank page). */
@@ -500,7 +520,9 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
   async newCDPSession(page: ShellPage): Promise<PageCdp> {
     const target = (page as CdpPage).targetId;
     const { sessionId } = await this.root.send('Target.attachToTarget', { targetId: target, flatten: true });
-    return this.conn.adopt(sessionId) as unknown as PageCdp;
+    const s = this.conn.adopt(sessionId);
+    this.noteSession(target, s);
+    return s as unknown as PageCdp;
   }
 
   async route(_url: string, handler: RouteHandler): Promise<void> {

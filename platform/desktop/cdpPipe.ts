@@ -90,6 +90,15 @@ export class CdpConnection extends EventEmitter {
     }
   }
 
+  /** Fails what a session still waits for (its target crashed: no answer will come). */
+  failPending(sessionId: string, why: string): void {
+    for (const [id, p] of this.pending) {
+      if (p.session !== sessionId) continue;
+      this.pending.delete(id);
+      p.reject(new Error(`Protocol error (${p.method}): ${why}`));
+    }
+  }
+
   private onData(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {

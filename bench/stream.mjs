@@ -4,7 +4,8 @@
 //
 // Switches: BENCH_KB (size, default 200), BENCH_CHUNK_MS (pause after each piece, default 1),
 // BENCH_BUDGET (the share of the wall time allowed, default 0.30), BENCH_DETAIL (print where the
-// main thread's time went), BENCH_TRACE (write the trace's events to this file, with CPU samples).
+// main thread's time went), BENCH_TRACE (write the trace's events to this file), BENCH_TRACE_CPU (with
+// CPU samples), BENCH_TRACE_INVALIDATION (and what invalidated styles).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -128,7 +129,7 @@ async function main() {
           'devtools.timeline',
           'disabled-by-default-devtools.timeline',
           'toplevel',
-          ...(process.env.BENCH_TRACE ? ['v8', 'blink', 'disabled-by-default-v8.cpu_profiler', ...(process.env.BENCH_TRACE_INVALIDATION ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] : []),
+          ...(process.env.BENCH_TRACE_CPU ? ['v8', 'blink', 'disabled-by-default-v8.cpu_profiler', ...(process.env.BENCH_TRACE_INVALIDATION ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] : []),
         ],
       },
     });

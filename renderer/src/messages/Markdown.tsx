@@ -7,6 +7,7 @@ import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markd
 import remarkCjkFriendly from 'remark-cjk-friendly';
 import remarkGfm from 'remark-gfm';
 import { DRIVE_RE, buildComponents } from './overrides';
+import { caretLine, moveCaretLine } from './caretBlink';
 import { SPLIT_MIN_CHARS, Splitter } from './splitBlocks';
 
 const PLUGINS = [remarkGfm, remarkCjkFriendly];
@@ -81,15 +82,6 @@ interface Pace {
 
 const now = () => performance.now();
 
-const LINE_BLOCK_RE = /^(?:P|H[1-6])$/;
-
-/** A paragraph or heading, or a list whose last item is its last child: its text can carry the caret. */
-function endsInLine(el: Element | null): boolean {
-  if (!el) return false;
-  if (LINE_BLOCK_RE.test(el.tagName)) return true;
-  return (el.tagName === 'UL' || el.tagName === 'OL') && el.lastElementChild?.tagName === 'LI';
-}
-
 export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = false, locale }: MarkdownProps) {
   const started = now();
   const components = useMemo(() => buildComponents(onOpenFile), [onOpenFile]);
@@ -97,6 +89,7 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
   const pace = useRef<Pace>({ shown: null, head: null, endedAt: 0, cost: 0, timer: null });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const box = useRef<HTMLDivElement | null>(null);
+  const line = useRef<Element | null>(null);
 
   const parts = useMemo(() => {
     if (!streaming || text.length < SPLIT_MIN_CHARS) return null;
@@ -121,10 +114,13 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
 
   useLayoutEffect(() => {
     // Whether the caret can sit at the end of the last line of text; the row then hides its own.
+    // The line itself is marked, so the style sheet needs no look at the blocks around it.
     const md = box.current;
     if (md) {
-      const inline = streaming && endsInLine(md.lastElementChild);
-      if (inline !== md.hasAttribute('data-tail-inline')) md.toggleAttribute('data-tail-inline', inline);
+      const at = streaming ? caretLine(md) : null;
+      moveCaretLine(md.parentElement, line.current, at);
+      line.current = at;
+      if (!!at !== md.hasAttribute('data-tail-inline')) md.toggleAttribute('data-tail-inline', !!at);
     }
     const q = pace.current;
     if (!streaming) {

@@ -297,9 +297,9 @@ describe('Markdown: streaming', () => {
     view = null;
     stream(body, false);
     const whole = view!.container.querySelector('.md')!.innerHTML;
-    // Finished pieces sit in boxes of their own; inside them the blocks are the same.
+    // Finished pieces sit in boxes of their own (and runs of them in boxes); inside them the blocks are the same.
     // The streaming page also marks the line that carries the caret.
-    const norm = (html: string) => html.replace(/<div class="md-seg">|<\/div>| data-caret=""/g, '').replace(/>\s+</g, '><');
+    const norm = (html: string) => html.replace(/<div class="md-(?:run|seg)">|<\/div>| data-caret=""/g, '').replace(/>\s+</g, '><');
     expect(norm(pieces)).toBe(norm(whole));
   });
 });

@@ -37,14 +37,45 @@ export const Segment = memo(function Segment({ text, components }: SegmentProps)
   );
 });
 
-const Heads = memo(function Heads({ head, components, locale }: { head: readonly string[]; components: Components; locale?: string }) {
+/** Finished pieces go in runs of this many, each run a box of its own as well. */
+export const PIECES_PER_RUN = 8;
+
+interface RunProps {
+  head: readonly string[];
+  from: number;
+  components: Components;
+  locale?: string;
+}
+
+function sameRun(a: RunProps, b: RunProps): boolean {
+  if (a.from !== b.from || a.components !== b.components || a.locale !== b.locale) return false;
+  const end = a.from + PIECES_PER_RUN;
+  for (let i = a.from; i < end; i++) if (a.head[i] !== b.head[i]) return false;
+  return true;
+}
+
+// A run out of view is skipped whole, so the page's work on each change does not grow with
+// the number of finished pieces.
+const Run = memo(function Run({ head, from, components, locale }: RunProps) {
   return (
-    <>
-      {head.map((piece, i) => (
+    <div className="md-run">
+      {head.slice(from, from + PIECES_PER_RUN).map((piece, i) => (
         // Its own box, so a finished piece out of view is neither laid out nor painted again.
         <div key={i} className="md-seg">
           <Segment text={piece} components={components} locale={locale} />
         </div>
+      ))}
+    </div>
+  );
+}, sameRun);
+
+const Heads = memo(function Heads({ head, components, locale }: { head: readonly string[]; components: Components; locale?: string }) {
+  const runs: number[] = [];
+  for (let from = 0; from < head.length; from += PIECES_PER_RUN) runs.push(from);
+  return (
+    <>
+      {runs.map((from) => (
+        <Run key={from} head={head} from={from} components={components} locale={locale} />
       ))}
     </>
   );

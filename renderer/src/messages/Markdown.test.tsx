@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
 import { act, click, draw, type Drawn } from '../testDom.testkit';
-import { LIVE_HOLD_MAX_MS, LIVE_PACE, Markdown } from './Markdown';
+import { LIVE_HOLD_MAX_MS, LIVE_PACE, Markdown, PIECES_PER_RUN } from './Markdown';
 import { SEGMENT_TARGET_CHARS, SPLIT_MIN_CHARS } from './splitBlocks';
 
 // Every parse the parser is asked for, by its text; each one takes `parseCost` on the test clock.
@@ -218,6 +218,14 @@ describe('Markdown: streaming', () => {
     ]);
   });
 
+  it('puts finished pieces in runs of eight, each counted as tall as its pieces before it is drawn', () => {
+    stream(first.repeat(10) + 'tail');
+    const runs = [...view!.container.querySelectorAll('.md > .md-run')] as HTMLElement[];
+    expect(runs.map((r) => r.querySelectorAll(':scope > .md-seg').length)).toEqual([PIECES_PER_RUN, 10 - PIECES_PER_RUN]);
+    expect(runs.map((r) => r.style.containIntrinsicSize)).toEqual([`auto ${PIECES_PER_RUN * 600}px`, `auto ${(10 - PIECES_PER_RUN) * 600}px`]);
+    expect(view!.container.querySelector('.md')!.lastElementChild!.textContent).toBe('tail');
+  });
+
   it('parses a streaming answer shorter than the split size whole', () => {
     const text = first + 'b'.repeat(SPLIT_MIN_CHARS - 1 - first.length);
     stream(text);
@@ -299,7 +307,7 @@ describe('Markdown: streaming', () => {
     const whole = view!.container.querySelector('.md')!.innerHTML;
     // Finished pieces sit in boxes of their own (and runs of them in boxes); inside them the blocks are the same.
     // The streaming page also marks the line that carries the caret.
-    const norm = (html: string) => html.replace(/<div class="md-(?:run|seg)">|<\/div>| data-caret=""/g, '').replace(/>\s+</g, '><');
+    const norm = (html: string) => html.replace(/<div class="md-(?:run|seg)"[^>]*>|<\/div>| data-caret=""/g, '').replace(/>\s+</g, '><');
     expect(norm(pieces)).toBe(norm(whole));
   });
 });

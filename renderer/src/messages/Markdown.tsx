@@ -39,6 +39,8 @@ export const Segment = memo(function Segment({ text, components }: SegmentProps)
 
 /** Finished pieces go in runs of this many, each run a box of its own as well. */
 export const PIECES_PER_RUN = 8;
+/** The height a finished piece counts as before it is first drawn (the style sheet's guess). */
+const PIECE_GUESS_PX = 600;
 
 interface RunProps {
   head: readonly string[];
@@ -57,9 +59,12 @@ function sameRun(a: RunProps, b: RunProps): boolean {
 // A run out of view is skipped whole, so the page's work on each change does not grow with
 // the number of finished pieces.
 const Run = memo(function Run({ head, from, components, locale }: RunProps) {
+  const pieces = head.slice(from, from + PIECES_PER_RUN);
+  // Before it is first drawn, a run counts as tall as its pieces would each count.
+  const guess = { containIntrinsicSize: `auto ${pieces.length * PIECE_GUESS_PX}px` };
   return (
-    <div className="md-run">
-      {head.slice(from, from + PIECES_PER_RUN).map((piece, i) => (
+    <div className="md-run" style={guess}>
+      {pieces.map((piece, i) => (
         // Its own box, so a finished piece out of view is neither laid out nor painted again.
         <div key={i} className="md-seg">
           <Segment text={piece} components={components} locale={locale} />

@@ -3,9 +3,11 @@
 // each second of streaming its main thread was busy. Text batching must keep that under 30 %.
 //
 // Switches: BENCH_KB (size, default 200), BENCH_CHUNK_MS (pause after each piece, default 1),
-// BENCH_BUDGET (the share of the wall time allowed, default 0.30).
+// BENCH_BUDGET (the share of the wall time allowed, default 0.30), BENCH_DETAIL (print where the
+// main thread's time went), BENCH_TRACE (write the trace's events to this file), BENCH_TRACE_CPU (with
+// CPU samples), BENCH_TRACE_INVALIDATION (and what invalidated styles).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,7 +124,14 @@ async function main() {
     const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
     await cdp.send('Tracing.start', {
       transferMode: 'ReportEvents',
-      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] },
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          ...(process.env.BENCH_TRACE_CPU ? ['v8', 'blink', 'disabled-by-default-v8.cpu_profiler', ...(process.env.BENCH_TRACE_INVALIDATION ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] : []),
+        ],
+      },
     });
     const wallStart = Date.now();
     await page.locator('[data-testid=composer-input]').press('Enter');
@@ -140,6 +149,7 @@ async function main() {
       })),
     );
 
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
     const stamp = (name) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === name);
     const start = stamp('mivo-stream-start');
     const end = stamp('mivo-stream-end');

@@ -518,10 +518,14 @@ export class AppStore {
     this.book.sentAwaiting.add(convId);
     const submitId = uid();
     this.book.pendingSubmit.set(submitId, activityId);
-    void Promise.resolve()
-      .then(() => this.bridge.sendMessage(convId, forEngine, paths, submitId))
-      .catch(() => {})
-      .finally(() => this.book.pendingSubmit.delete(submitId));
+    // Sent now, not after the page drew the turn: the first draw of a conversation takes a while.
+    let sent: Promise<unknown>;
+    try {
+      sent = Promise.resolve(this.bridge.sendMessage(convId, forEngine, paths, submitId));
+    } catch (err) {
+      sent = Promise.reject(err);
+    }
+    void sent.catch(() => {}).finally(() => this.book.pendingSubmit.delete(submitId));
   }
 
   /** Stops the open conversation's turn. */

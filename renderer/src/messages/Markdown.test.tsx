@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
 import { act, click, draw, type Drawn } from '../testDom.testkit';
-import { LIVE_PACE, Markdown } from './Markdown';
+import { LIVE_HOLD_MAX_MS, LIVE_PACE, Markdown, PIECES_PER_RUN } from './Markdown';
 import { SEGMENT_TARGET_CHARS, SPLIT_MIN_CHARS } from './splitBlocks';
 
 // Every parse the parser is asked for, by its text; each one takes `parseCost` on the test clock.
@@ -200,6 +200,32 @@ describe('Markdown: streaming', () => {
     vi.spyOn(performance, 'now').mockImplementation(() => clock);
   });
 
+  it('moves the mark to the new last line as the text grows, in the blink phase of the answer', () => {
+    const Answer = ({ text }: { text: string }) => (
+      <div className="msg-answer" data-caret-off="">
+        <Markdown text={text} streaming />
+      </div>
+    );
+    view = draw(<Answer text="First line" />);
+    wait(LIVE_HOLD_MAX_MS);
+    const first = view.container.querySelector('p')!;
+    expect(first.hasAttribute('data-caret')).toBe(true);
+    view.rerender(<Answer text={'First line\n\nSecond'} />);
+    const ps = view.container.querySelectorAll('p');
+    expect([...ps].map((p) => [p.hasAttribute('data-caret'), p.hasAttribute('data-caret-off')])).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+  });
+
+  it('puts finished pieces in runs of eight, each counted as tall as its pieces before it is drawn', () => {
+    stream(first.repeat(10) + 'tail');
+    const runs = [...view!.container.querySelectorAll('.md > .md-run')] as HTMLElement[];
+    expect(runs.map((r) => r.querySelectorAll(':scope > .md-seg').length)).toEqual([PIECES_PER_RUN, 10 - PIECES_PER_RUN]);
+    expect(runs.map((r) => r.style.containIntrinsicSize)).toEqual([`auto ${PIECES_PER_RUN * 600}px`, `auto ${(10 - PIECES_PER_RUN) * 600}px`]);
+    expect(view!.container.querySelector('.md')!.lastElementChild!.textContent).toBe('tail');
+  });
+
   it('parses a streaming answer shorter than the split size whole', () => {
     const text = first + 'b'.repeat(SPLIT_MIN_CHARS - 1 - first.length);
     stream(text);
@@ -279,8 +305,9 @@ describe('Markdown: streaming', () => {
     view = null;
     stream(body, false);
     const whole = view!.container.querySelector('.md')!.innerHTML;
-    // Finished pieces sit in boxes of their own; inside them the blocks are the same.
-    const norm = (html: string) => html.replace(/<div class="md-seg">|<\/div>/g, '').replace(/>\s+</g, '><');
+    // Finished pieces sit in boxes of their own (and runs of them in boxes); inside them the blocks are the same.
+    // The streaming page also marks the line that carries the caret.
+    const norm = (html: string) => html.replace(/<div class="md-(?:run|seg)"[^>]*>|<\/div>| data-caret=""/g, '').replace(/>\s+</g, '><');
     expect(norm(pieces)).toBe(norm(whole));
   });
 });
@@ -296,7 +323,11 @@ describe('where the streaming caret goes', () => {
     view = draw(<Markdown text={text} streaming />);
     const box = view.container.querySelector('.md')!;
     expect(box.hasAttribute('data-tail-inline')).toBe(inline);
+    const marked = [...box.querySelectorAll('[data-caret]')];
+    expect(marked).toEqual(inline ? [box.lastElementChild!.tagName === 'UL' ? box.lastElementChild!.lastElementChild : box.lastElementChild] : []);
     view.rerender(<Markdown text={text} />);
     expect(box.hasAttribute('data-tail-inline')).toBe(false);
+    expect(box.querySelector('[data-caret]')).toBeNull();
   });
+
 });

@@ -7,6 +7,7 @@ import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markd
 import remarkCjkFriendly from 'remark-cjk-friendly';
 import remarkGfm from 'remark-gfm';
 import { DRIVE_RE, buildComponents } from './overrides';
+import { caretLine, moveCaretLine } from './caretBlink';
 import { SPLIT_MIN_CHARS, Splitter } from './splitBlocks';
 
 const PLUGINS = [remarkGfm, remarkCjkFriendly];
@@ -36,14 +37,50 @@ export const Segment = memo(function Segment({ text, components }: SegmentProps)
   );
 });
 
-const Heads = memo(function Heads({ head, components, locale }: { head: readonly string[]; components: Components; locale?: string }) {
+/** Finished pieces go in runs of this many, each run a box of its own as well. */
+export const PIECES_PER_RUN = 8;
+/** The height a finished piece counts as before it is first drawn (the style sheet's guess). */
+const PIECE_GUESS_PX = 600;
+
+interface RunProps {
+  head: readonly string[];
+  from: number;
+  components: Components;
+  locale?: string;
+}
+
+function sameRun(a: RunProps, b: RunProps): boolean {
+  if (a.from !== b.from || a.components !== b.components || a.locale !== b.locale) return false;
+  const end = a.from + PIECES_PER_RUN;
+  for (let i = a.from; i < end; i++) if (a.head[i] !== b.head[i]) return false;
+  return true;
+}
+
+// A run out of view is skipped whole, so the page's work on each change does not grow with
+// the number of finished pieces.
+const Run = memo(function Run({ head, from, components, locale }: RunProps) {
+  const pieces = head.slice(from, from + PIECES_PER_RUN);
+  // Before it is first drawn, a run counts as tall as its pieces would each count.
+  const guess = { containIntrinsicSize: `auto ${pieces.length * PIECE_GUESS_PX}px` };
   return (
-    <>
-      {head.map((piece, i) => (
+    <div className="md-run" style={guess}>
+      {pieces.map((piece, i) => (
         // Its own box, so a finished piece out of view is neither laid out nor painted again.
         <div key={i} className="md-seg">
           <Segment text={piece} components={components} locale={locale} />
         </div>
+      ))}
+    </div>
+  );
+}, sameRun);
+
+const Heads = memo(function Heads({ head, components, locale }: { head: readonly string[]; components: Components; locale?: string }) {
+  const runs: number[] = [];
+  for (let from = 0; from < head.length; from += PIECES_PER_RUN) runs.push(from);
+  return (
+    <>
+      {runs.map((from) => (
+        <Run key={from} head={head} from={from} components={components} locale={locale} />
       ))}
     </>
   );
@@ -81,15 +118,6 @@ interface Pace {
 
 const now = () => performance.now();
 
-const LINE_BLOCK_RE = /^(?:P|H[1-6])$/;
-
-/** A paragraph or heading, or a list whose last item is its last child: its text can carry the caret. */
-function endsInLine(el: Element | null): boolean {
-  if (!el) return false;
-  if (LINE_BLOCK_RE.test(el.tagName)) return true;
-  return (el.tagName === 'UL' || el.tagName === 'OL') && el.lastElementChild?.tagName === 'LI';
-}
-
 export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = false, locale }: MarkdownProps) {
   const started = now();
   const components = useMemo(() => buildComponents(onOpenFile), [onOpenFile]);
@@ -97,6 +125,7 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
   const pace = useRef<Pace>({ shown: null, head: null, endedAt: 0, cost: 0, timer: null });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const box = useRef<HTMLDivElement | null>(null);
+  const line = useRef<Element | null>(null);
 
   const parts = useMemo(() => {
     if (!streaming || text.length < SPLIT_MIN_CHARS) return null;
@@ -121,10 +150,13 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
 
   useLayoutEffect(() => {
     // Whether the caret can sit at the end of the last line of text; the row then hides its own.
+    // The line itself is marked, so the style sheet needs no look at the blocks around it.
     const md = box.current;
     if (md) {
-      const inline = streaming && endsInLine(md.lastElementChild);
-      if (inline !== md.hasAttribute('data-tail-inline')) md.toggleAttribute('data-tail-inline', inline);
+      const at = streaming ? caretLine(md) : null;
+      moveCaretLine(md.parentElement, line.current, at);
+      line.current = at;
+      if (!!at !== md.hasAttribute('data-tail-inline')) md.toggleAttribute('data-tail-inline', !!at);
     }
     const q = pace.current;
     if (!streaming) {

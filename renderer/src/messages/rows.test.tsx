@@ -86,12 +86,14 @@ describe('AssistantRow', () => {
     try {
       row({ role: 'assistant', text: 'Working', streaming: true });
       const answer = q('.msg-answer')!;
-      const marks: boolean[] = [];
+      // Both boxes that can draw the caret carry the phase; the answer keeps it too.
+      const boxes = [answer, q('.msg-caret')!, q('.md p')!];
+      const marks: boolean[][] = [];
       for (let i = 0; i < 4; i++) {
         act(() => vi.advanceTimersByTime(500));
-        marks.push(answer.hasAttribute('data-caret-off'));
+        marks.push(boxes.map((b) => b.hasAttribute('data-caret-off')));
       }
-      expect(marks).toEqual([true, false, true, false]);
+      expect(marks).toEqual([[true, true, true], [false, false, false], [true, true, true], [false, false, false]]);
       view!.container.setAttribute('data-offscreen', '');
       act(() => vi.advanceTimersByTime(1500));
       expect(answer.hasAttribute('data-caret-off')).toBe(false);
@@ -100,6 +102,7 @@ describe('AssistantRow', () => {
       expect(answer.hasAttribute('data-caret-off')).toBe(true);
       view!.rerender(<AssistantRow m={{ role: 'assistant', text: 'Working.' }} />);
       expect(q('.msg-answer')!.hasAttribute('data-caret-off')).toBe(false);
+      expect(q('[data-caret], [data-caret-off]')).toBeNull();
     } finally {
       vi.useRealTimers();
     }

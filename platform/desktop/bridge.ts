@@ -6,6 +6,8 @@
 
 import type { PageCdp } from './pageApi';
 import { BINDING, DELIVER, bridgeScriptSource } from './bridgeScript';
+
+const DELIVER_CALL = `function (batch) { return typeof ${DELIVER} === 'function' && ${DELIVER}(batch); }`;
 import { decodeFromPage, encodeForPage } from './codec';
 import { APP_ORIGIN } from './protocol';
 import type { EventMerge } from './types';
@@ -188,8 +190,10 @@ export class PageBridge {
           }
         }
         if (!msgs.length) continue;
-        const expression = `typeof ${DELIVER} === 'function' && ${DELIVER}(${JSON.stringify(JSON.stringify(msgs))})`;
-        await this.session.send('Runtime.evaluate', { expression, contextId: ctx, silent: true }).catch(() => {});
+        // The batch goes as an argument: the page compiles one small function once, never the payload.
+        await this.session.send('Runtime.callFunctionOn', {
+          functionDeclaration: DELIVER_CALL, executionContextId: ctx, arguments: [{ value: JSON.stringify(msgs) }], silent: true,
+        }).catch(() => {});
       }
     } finally {
       this.pumpDone = null;

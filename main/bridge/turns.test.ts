@@ -1,7 +1,6 @@
 // Extension turns end to end inside one process: the real task pool with the scripted engine,
 // the real bridge on a free port and the scripted stand-in extension on the other end.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import { extensionOrigin } from '../../platform/extension/protocol';
 import type { BrowserWindow } from '../../platform/desktop/types';
 import { host } from '../host';
 import { setUserDataDir } from '../paths';
+import { freePort } from '../session/session.testkit';
 import { resetSettingsForTests, saveSettingsAsIs, settings } from '../settings';
 import { runtime, setMainWindow, state } from '../state';
 import { applyBrowserPolicy, resetUsageForTests, tellBrowserUsage } from '../org/usage';
@@ -30,14 +30,6 @@ import type { BridgeHooks } from './voriBridge';
 
 type Msg = Record<string, unknown>;
 const GREETING = '안녕하세요, 무엇을 도와드릴까요?';
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /** What the main window received. */
 const page: { channel: string; payload: unknown }[] = [];

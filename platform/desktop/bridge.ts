@@ -6,12 +6,12 @@
 
 import type { PageCdp } from './pageApi';
 import { BINDING, DELIVER, bridgeScriptSource } from './bridgeScript';
-
-const DELIVER_CALL = `function (batch) { return typeof ${DELIVER} === 'function' && ${DELIVER}(batch); }`;
 import { decodeFromPage, encodeForPage } from './codec';
 import { APP_ORIGIN } from './protocol';
 import type { EventMerge } from './types';
 import { errorTextOf } from '../../shared/errorText';
+
+const DELIVER_CALL = `function (batch) { return typeof ${DELIVER} === 'function' && ${DELIVER}(batch); }`;
 
 export type PageMessage =
   | { k: 'i'; id: number; c: string; a: unknown[] }

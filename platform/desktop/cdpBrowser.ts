@@ -212,7 +212,7 @@ export class CdpPage extends EventEmitter implements ShellPage {
       s.send('Runtime.enable'),
       s.send('Log.enable'),
       s.send('Inspector.enable'),
-      this.ctx.routeOn(s, this, true),
+      this.ctx.routeOn(s, this),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
     // A headless page has no window to hold the focus: it acts as the focused one.
@@ -299,11 +299,13 @@ export class CdpPage extends EventEmitter implements ShellPage {
     await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
   }
 
-  /** Waits for the main frame's load of a navigation (`null`: the next one to commit). */
-  private waitLoad(loaderId: string | null): Promise<void> {
-    if (loaderId && this.loaded.has(loaderId)) return Promise.resolve();
-    if (this.closedFlag) return Promise.reject(new Error(CLOSED));
-    return new Promise((resolve, reject) => this.loadWaits.add({ loaderId, resolve, reject }));
+  /** Waits for the main frame's load of a navigation (`null`: the next one to commit); `drop` ends only this wait. */
+  private waitLoad(loaderId: string | null): { done: Promise<void>; drop(): void } {
+    if (loaderId && this.loaded.has(loaderId)) return { done: Promise.resolve(), drop: () => {} };
+    if (this.closedFlag) return { done: Promise.reject(new Error(CLOSED)), drop: () => {} };
+    let entry: LoadWait | null = null;
+    const done = new Promise<void>((resolve, reject) => this.loadWaits.add((entry = { loaderId, resolve, reject })));
+    return { done, drop: () => { if (entry) this.loadWaits.delete(entry); } };
   }
 
   async goto(url: string): Promise<unknown> {
@@ -318,7 +320,7 @@ export class CdpPage extends EventEmitter implements ShellPage {
       if (r.errorText) throw new Error(`page.goto: ${r.errorText} at ${url}`);
       // No new document (the address differed only in its fragment): the step within it is all.
       if (!r.loaderId) await Promise.race([inDocument, new Promise((w) => setTimeout(w, 1000))]);
-      else await this.waitLoad(r.loaderId);
+      else await this.waitLoad(r.loaderId).done;
       return null;
     } finally {
       stepped();
@@ -328,7 +330,7 @@ export class CdpPage extends EventEmitter implements ShellPage {
   async reload(): Promise<unknown> {
     const wait = this.waitLoad(null);
     await this.session.send('Page.reload', {});
-    await wait;
+    await wait.done;
     return null;
   }
 
@@ -339,8 +341,8 @@ export class CdpPage extends EventEmitter implements ShellPage {
     const wait = this.waitLoad(null);
     await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
     // A step inside one document commits no new one: give it a moment instead.
-    await Promise.race([wait, new Promise((r) => setTimeout(r, 1000))]);
-    for (const w of this.loadWaits) if (w.loaderId === null) this.loadWaits.delete(w);
+    await Promise.race([wait.done, new Promise((r) => setTimeout(r, 1000))]);
+    wait.drop();
     return null;
   }
 
@@ -415,11 +417,13 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
       if (this.byTarget.has(info.targetId)) return;
       const page = new CdpPage(this, s, info.targetId, info.openerId ?? null, info.url);
       this.noteSession(info.targetId, s);
+      this.watchAttach(s, page);
       // The hooks go out first; a target waiting at birth answers them only once it runs.
       const hooks = page.init(this.headless);
       void resume();
       const ready = hooks.then(() => page);
       this.byTarget.set(info.targetId, ready);
+      this.arrivals.get(info.targetId)?.(ready);
       ready.then(() => {
         if (page.isClosed()) return;
         this.pageList.push(page);
@@ -436,7 +440,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
       this.watchAttach(s, parent);
       const hooks = Promise.all([
         s.send('Page.enable').catch(() => {}),
-        this.routeOn(s, parent, true),
+        this.routeOn(s, parent),
         s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(() => {}),
       ]);
       void resume();
@@ -444,7 +448,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
       return;
     }
     if (/worker/.test(info.type)) {
-      const hooks = this.routeOn(s, null, false);
+      const hooks = this.routeOn(s, null);
       void resume();
       await hooks;
       return;
@@ -452,9 +456,8 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     await resume();
   }
 
-  /** Routes every request of a session's target through the context's route handler. */
-  async routeOn(s: CdpSession, page: CdpPage | null, framed: boolean): Promise<void> {
-    if (page && s === page.session) this.watchAttach(s, page);
+  /** Routes every request of a session's target through the context's route handler (`page`: whose frames ask). */
+  async routeOn(s: CdpSession, page: CdpPage | null): Promise<void> {
     s.on('Fetch.requestPaused', (e: PausedRequest) => {
       const handler = this.routeHandler;
       const route = new CdpRoute(s, e.requestId);
@@ -462,7 +465,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
         void route.continue().catch(() => {});
         return;
       }
-      const request = new CdpRequest(e, () => (framed && page && !page.isClosed() ? page.frameById(e.frameId) : null));
+      const request = new CdpRequest(e, () => (page && !page.isClosed() ? page.frameById(e.frameId) : null));
       try {
         void Promise.resolve(handler(route, request)).catch(() => {});
       } catch { /* the handler answers its own failures */ }
@@ -509,12 +512,23 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     return this.pageList.filter((p) => !p.isClosed());
   }
 
+  /** Pages asked for whose target has not been attached yet, by target. */
+  private readonly arrivals = new Map<string, (page: Promise<CdpPage>) => void>();
+
   async newPage(): Promise<ShellPage> {
     const { targetId } = await this.root.send('Target.createTarget', { url: 'about:blank' });
-    for (let i = 0; i < 200 && !this.byTarget.has(targetId); i++) await new Promise((r) => setTimeout(r, 5));
-    const page = await this.byTarget.get(targetId);
-    if (!page) throw new Error('The new page did not arrive');
-    return page;
+    const known = this.byTarget.get(targetId);
+    if (known) return known;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await new Promise<Promise<CdpPage>>((resolve, reject) => {
+        this.arrivals.set(targetId, resolve);
+        timer = setTimeout(() => reject(new Error('The new page did not arrive')), 10_000);
+      });
+    } finally {
+      clearTimeout(timer);
+      this.arrivals.delete(targetId);
+    }
   }
 
   async newCDPSession(page: ShellPage): Promise<PageCdp> {

@@ -65,8 +65,8 @@ async function onForeignPage(core: ShellCore, page: ShellPage): Promise<void> {
   else opener.adoptPopup(page, entry.url);
 }
 
+/** Whether a page no window owns was opened by one of ours. */
 async function openedByOurs(core: ShellCore, page: ShellPage): Promise<boolean> {
-  if (core.pageOwners.has(page)) return false;
   const opener = await page.opener().catch(() => null);
   return !!opener && core.pageOwners.has(opener);
 }

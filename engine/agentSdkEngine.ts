@@ -298,6 +298,18 @@ export class AgentSdkEngine implements Engine {
     return { turns: this.formatTurns.map((t) => ({ text: t.text, docs: [...t.docs] })) };
   }
 
+  async warmUp(): Promise<void> {
+    const q = this.q;
+    if (!q || !this.alive) return;
+    // The local summary builds the system prompt, tool list and context the first turn
+    // needs; its 'full' form would ask the gateway to count tokens.
+    try {
+      await q.getContextUsage({ detail: 'summary' });
+    } catch (err) {
+      this.log(`[engine] 미리 준비하지 못했어요 · ${errorTextOf(err)}`);
+    }
+  }
+
   async send(text: string, attachments: string[]): Promise<void> {
     if (this.disposed) throw new Error('engine disposed');
     let body = text;

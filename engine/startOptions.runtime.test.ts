@@ -42,7 +42,7 @@ function host(s: RuntimeSandbox, folders: string[]): StartOptionsHost {
   });
 }
 
-async function firstRequest(folders: (s: RuntimeSandbox) => string[]) {
+async function firstRequest(folders: (s: RuntimeSandbox) => string[], warm = false) {
   const s = makeRuntimeSandbox({ baseUrl: gw.url, token: 'not-this-one', env: { ENABLE_TOOL_SEARCH: 'true', ANTHROPIC_AUTH_TOKEN: undefined } });
   sandboxes.push(s);
   fs.mkdirSync(path.join(s.dir, 'artifacts'), { recursive: true });
@@ -51,6 +51,10 @@ async function firstRequest(folders: (s: RuntimeSandbox) => string[]) {
   engines.push(engine);
   const done = new Promise<EngineEvent>((resolve) => engine.onEvent((e) => (e.type === 'turn-done' || e.type === 'engine-error') && resolve(e)));
   await engine.start(opts);
+  if (warm) {
+    await engine.warmUp();
+    expect(gw.state.requests.map((r) => r.path), 'warming up asks the gateway nothing').toEqual([]);
+  }
   await engine.send('안녕하세요', []);
   expect(await done).toMatchObject({ type: 'turn-done', ok: true });
   const req = gw.state.turnRequests()[0]!;
@@ -83,5 +87,14 @@ describe('tool loading on the real runtime', () => {
     expect(tools).not.toContain('mcp__setup__install_program');
     expect(tools).toContain('mcp__docs__read_document');
     expect(req.feature).toBe('chat');
+  });
+
+  it('an engine warmed up ahead sends the same first request as one that was not', async () => {
+    const cold = await firstRequest((s) => [s.cwd]);
+    gw.state.clearRequests();
+    const warm = await firstRequest((s) => [s.cwd], true);
+    expect(warm.tools).toEqual(cold.tools);
+    expect(warm.req.model.messages.length).toBe(cold.req.model.messages.length);
+    expect(lastUserText(warm.req.model)).toContain('안녕하세요');
   });
 });

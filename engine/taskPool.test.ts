@@ -30,6 +30,11 @@ class FakeEngine implements Engine {
   private pending = new Set<string>();
   answered: Array<[string, PermissionDecision]> = [];
   permCalls = 0;
+  warmed = 0;
+
+  async warmUp() {
+    this.warmed++;
+  }
 
   sessionId() {
     return this.sid;
@@ -437,6 +442,8 @@ describe('TaskPool engines started ahead of need', () => {
     expect(await sent).toEqual({ state: 'started' });
     expect(r.engines).toHaveLength(1);
     expect(r.engines[0].sent).toEqual([{ text: 'first', attachments: [] }]);
+    // The send came first: warming up now would only race its turn.
+    expect(r.engines[0].warmed).toBe(0);
     expect(await r.pool.prestart('a', 'app')).toBe(false);
   });
 
@@ -445,6 +452,8 @@ describe('TaskPool engines started ahead of need', () => {
     await r.run('x');
     r.engineOf('x')!.finish();
     expect(await r.pool.prestart('y', 'app')).toBe(true);
+    expect(r.engineOf('y')!.warmed).toBe(1);
+    expect(r.engineOf('x')!.warmed).toBe(0);
     expect(await r.pool.prestart('z', 'app')).toBe(false);
     expect(r.engines.filter((e) => e.disposed)).toHaveLength(0);
     await r.run('x');

@@ -371,7 +371,9 @@ export class TaskPool {
     this.log(`prestart · conv=${convId}`);
     slot.quietStart = true;
     try {
-      await this.ensureEngine(slot);
+      const engine = await this.ensureEngine(slot);
+      // Only an engine started ahead warms up: on a cold send it would race the turn.
+      if (this.live(slot) && !slot.running && !slot.reserved) await engine.warmUp?.();
       return this.live(slot) && !!slot.engine;
     } catch (err) {
       const error = messageOf(err);

@@ -90,6 +90,11 @@ export interface Engine {
   seedTurns?(turns: RecentTurn[], carry?: EngineCarry): void | Promise<void>;
   /** Agent-runtime engine only; called just before dispose when the pool retires the engine. */
   carryOver?(): EngineCarry | undefined | Promise<EngineCarry | undefined>;
+  /**
+   * Agent-runtime engine only: has the runtime do, ahead of the first send, the setup a
+   * first turn would otherwise do before its model request. Asks nothing of the model.
+   */
+  warmUp?(): Promise<void>;
   send(text: string, attachments: string[]): Promise<void>;
   /** False means no turn is open: the caller sends the text as a new message. */
   steer?(text: string): boolean | Promise<boolean>;

@@ -39,7 +39,7 @@ export const Segment = memo(function Segment({ text, components }: SegmentProps)
 
 /** Finished pieces go in runs of this many, each run a box of its own as well. */
 export const PIECES_PER_RUN = 8;
-/** The height a finished piece counts as before it is first drawn (the style sheet's guess). */
+/** The height a finished piece counts as in its run's size before the run is first drawn. */
 const PIECE_GUESS_PX = 600;
 
 interface RunProps {
@@ -65,7 +65,7 @@ const Run = memo(function Run({ head, from, components, locale }: RunProps) {
   return (
     <div className="md-run" style={guess}>
       {pieces.map((piece, i) => (
-        // Its own box, so a finished piece out of view is neither laid out nor painted again.
+        // Its own box, so the blocks' margins stay inside the piece.
         <div key={i} className="md-seg">
           <Segment text={piece} components={components} locale={locale} />
         </div>

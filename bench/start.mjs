@@ -12,7 +12,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
 import { findBrowser, freePort, sleep, stop } from './benchKit.mjs';
 import { build } from 'esbuild';
 
@@ -22,46 +22,72 @@ const RUNS = 5;
 /**
  * Epoch times of the first contentful paint of the first page matching `match` and, with
  * `shown`, of the first frame where that selector is in the page (seen no earlier than the
- * driver got there, so never too early).
+ * probe got there, so never too early). The probe is light on purpose: a browser driver
+ * attached while the page loads (domains enabled, every new target held until it is set up)
+ * slowed the app's start by some 80 ms, which no user's start has. It only learns of targets,
+ * attaches to the one page once it is there and evaluates one expression in it.
  */
 async function paintTime(port, match, child, shown = null) {
   const until = Date.now() + 60_000;
-  let browser = null;
-  while (!browser) {
+  let endpoint = null;
+  while (!endpoint) {
     if (child.exitCode !== null) throw new Error(`process ended with ${child.exitCode}`);
     if (Date.now() > until) throw new Error('no DevTools endpoint');
     try {
       const r = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      if (r.ok) endpoint = (await r.json()).webSocketDebuggerUrl;
     } catch {
       await sleep(20);
     }
   }
+  const ws = new WebSocket(endpoint, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+  let seq = 0;
+  const answers = new Map();
+  let found = null;
+  const pageSeen = new Promise((resolve) => (found = resolve));
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw);
+    if (m.id && answers.has(m.id)) {
+      answers.get(m.id)(m);
+      answers.delete(m.id);
+    } else if (m.method === 'Target.targetCreated' || m.method === 'Target.targetInfoChanged') {
+      const t = m.params.targetInfo;
+      if (t.type === 'page' && match(t.url)) found(t.targetId);
+    }
+  });
+  const send = (method, params = {}, sessionId) => new Promise((resolve) => {
+    const id = ++seq;
+    answers.set(id, resolve);
+    ws.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
+  });
   try {
+    await send('Target.setDiscoverTargets', { discover: true });
+    const targetId = await Promise.race([pageSeen, sleep(until - Date.now()).then(() => { throw new Error('no page'); })]);
+    const { result } = await send('Target.attachToTarget', { targetId, flatten: true });
+    const expression = `new Promise((resolve) => {
+      const sel = ${JSON.stringify(shown)};
+      const fcp = () => {
+        const e = performance.getEntriesByName('first-contentful-paint')[0];
+        return e ? performance.timeOrigin + e.startTime : null;
+      };
+      const until = performance.now() + 30_000;
+      const look = () => {
+        if ((!sel || document.querySelector(sel)) && fcp()) resolve({ paint: fcp(), shown: performance.timeOrigin + performance.now() });
+        else if (performance.now() > until) resolve(null);
+        else requestAnimationFrame(look);
+      };
+      look();
+    })`;
     for (;;) {
       if (Date.now() > until) throw new Error('no paint');
-      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => match(p.url()));
-      if (page) {
-        const t = await page.evaluate((sel) => new Promise((resolve) => {
-          const fcp = () => {
-            const e = performance.getEntriesByName('first-contentful-paint')[0];
-            return e ? performance.timeOrigin + e.startTime : null;
-          };
-          if (!sel) return resolve(fcp() ? { paint: fcp() } : null);
-          const until = performance.now() + 30_000;
-          const look = () => {
-            if (document.querySelector(sel) && fcp()) resolve({ paint: fcp(), shown: performance.timeOrigin + performance.now() });
-            else if (performance.now() > until) resolve(null);
-            else requestAnimationFrame(look);
-          };
-          look();
-        }), shown).catch(() => null);
-        if (t) return t;
-      }
+      const r = await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, result.sessionId);
+      const t = r.result?.result?.value;
+      if (t) return t;
       await sleep(20);
     }
   } finally {
-    await browser.close().catch(() => {});
+    ws.close();
   }
 }
 

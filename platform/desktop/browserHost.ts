@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchOnPipe } from './cdpBrowser';
+import { DISABLED_FEATURES, launchOnPipe } from './cdpBrowser';
 import { installCodeCache, writeCodeCache } from './codeCache';
 import { isRoot } from './config';
 import type { ShellContext, ShellPage } from './pageApi';
@@ -36,6 +36,10 @@ export const BASE_ARGS = [
   // A headed browser would end with its last window; the app decides when it ends.
   '--keep-alive-for-test',
 ];
+
+// Browsers started through the driver: its own feature switch comes first, and of two such
+// switches Chromium keeps the last, so the full list goes after it.
+const DRIVER_ARGS = [...BASE_ARGS, `--disable-features=${DISABLED_FEATURES.join(',')}`];
 
 // Service workers fetch past the request routes; pages of named partitions (which browse the web) get none.
 const PARTITION_CONTEXT = { serviceWorkers: 'block' as const };
@@ -137,7 +141,7 @@ export class BrowserHosts {
     if (!this.hiddenLaunch) {
       this.hiddenLaunch = (async () => {
         const pw = loadPlaywright(this.settings.codeCacheFolder);
-        const browser = await pw.chromium.launch({ ...this.launchOptions(true), args: [...BASE_ARGS, ...this.settings.extraArgs] });
+        const browser = await pw.chromium.launch({ ...this.launchOptions(true), args: [...DRIVER_ARGS, ...this.settings.extraArgs] });
         browser.on('disconnected', () => { if (!this.closing) this.onBrowserGone('hidden'); });
         this.closers.push(() => browser.close().catch(() => {}));
         return browser;
@@ -164,7 +168,7 @@ export class BrowserHosts {
           const dir = partitionFolder(this.settings.userData(), partition);
           const context = asShell(await pw.chromium.launchPersistentContext(dir, {
             ...this.launchOptions(true),
-            args: [...BASE_ARGS, ...this.settings.extraArgs],
+            args: [...DRIVER_ARGS, ...this.settings.extraArgs],
             viewport: null,
             acceptDownloads: true,
             ...PARTITION_CONTEXT,

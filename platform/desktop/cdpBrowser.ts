@@ -13,6 +13,19 @@ import type {
   PageCdp, ShellConsoleMessage, ShellContext, ShellCookie, ShellDialog, ShellDownload, ShellFileChooser, ShellFrame, ShellPage, ShellRequest, ShellRoute,
 } from './pageApi';
 
+/**
+ * Features every browser of the app goes without: the browser driver's own list, and the
+ * address bar's page-drawn popup, which no app window has but which Chromium otherwise loads at
+ * start in a renderer of its own that keeps it and the browser busy all along.
+ */
+export const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled',
+  'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
+  'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup',
+];
+
 /** Chromium switches for a browser the app drives: nothing throttled, blocked or asked on its own. */
 export const DRIVEN_SWITCHES = [
   '--disable-field-trial-config',
@@ -25,9 +38,7 @@ export const DRIVEN_SWITCHES = [
   '--disable-default-apps',
   '--disable-dev-shm-usage',
   '--disable-extensions',
-  // The last three: the address bar's page-drawn popup, which no app window has, is otherwise
-  // loaded at start in a renderer of its own and keeps it and the browser busy all along.
-  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
   '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',

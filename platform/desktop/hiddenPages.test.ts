@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { inputCommand, netErrorOf } from './inputEvents';
-import { makeTestShell, type TestShell } from './testShell.testkit';
+import { makeTestShell, topChromeRenderers, type TestShell } from './testShell.testkit';
 import type { BrowserWindow, DownloadItem, Session } from './types';
 
 let s: TestShell;
@@ -114,6 +114,19 @@ describe('hidden windows of a storage partition', () => {
       expect(jpegSize(jpeg)).toEqual({ width: 720, height: Math.round((860 * 720) / 1280) });
       expect(jpegSize(await w.webContents.captureJpeg({ maxWidth: 2000, quality: 70 }))).toEqual({ width: 1280, height: 860 });
       expect(w.isVisible()).toBe(false);
+    } finally {
+      w.destroy();
+    }
+  });
+
+  test.runIf(process.platform === 'linux')('neither the app browser nor a hidden one runs a renderer for the address bar popup', async () => {
+    const w = hiddenWindow('hp-webui');
+    try {
+      await w.webContents.loadURL('http://site.test/');
+      // Chromium loads that popup's page during its own start, well before a page is shown.
+      await new Promise((r) => setTimeout(r, 500));
+      expect(s.core.hostsOrNull?.started).toBe(true);
+      expect(topChromeRenderers()).toEqual([]);
     } finally {
       w.destroy();
     }

@@ -1,7 +1,7 @@
 // A shell for the layer's own tests: headless, on a temp user-data folder, serving the given
 // pages as the app's origin, and never ending the test process.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createShell, type Shell } from './shell';
@@ -36,4 +36,30 @@ export function makeTestShell(pages: Record<string, string> = {}, env: NodeJS.Pr
 /** Resolves on the next emission of the event. */
 export function next<T extends unknown[] = unknown[]>(em: { once(n: string, f: (...a: T) => void): unknown }, name: string): Promise<T> {
   return new Promise((r) => em.once(name, (...a: T) => r(a)));
+}
+
+/**
+ * Renderers for Chromium's own top bar pages among this process's descendants (Linux, from
+ * /proc; elsewhere an empty list). The app's browsers start none.
+ */
+export function topChromeRenderers(root = process.pid): number[] {
+  if (process.platform !== 'linux') return [];
+  const parent = new Map<number, number>();
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--top-chrome-webui')) found.push(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const descends = (pid: number): boolean => {
+    for (let p = parent.get(pid), hops = 0; p && hops < 64; p = parent.get(p), hops++) if (p === root) return true;
+    return false;
+  };
+  return found.filter(descends);
 }

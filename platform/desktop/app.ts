@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import { isAbsolute, resolve } from 'node:path';
 import { safeEmit, shellEvent, type ShellCore } from './core';
 import { defaultPath, systemLocale } from './paths';
-import { SingleInstanceLock } from './singleInstance';
+import { SingleInstanceLock, adoptEarly, type SecondInstanceMessage } from './singleInstance';
 import type { App, CommandLine, PathName } from './types';
 import { sleep } from '../../shared/sleep';
 
@@ -32,11 +32,12 @@ export class AppImpl extends EventEmitter implements App {
   constructor(private readonly core: ShellCore, private readonly handleSignals: boolean) {
     super();
     this.readyPromise = new Promise((r) => { this.resolveReady = r; });
-    this.lock = new SingleInstanceLock((m) => {
+    const onSecond = (m: SecondInstanceMessage) => {
       const args = [m.argv, m.cwd, m.data];
       if (this.listenerCount('second-instance') === 0) this.earlySeconds.push(args);
       else safeEmit(this, 'second-instance', shellEvent(), ...args);
-    });
+    };
+    this.lock = adoptEarly(onSecond) ?? new SingleInstanceLock(onSecond);
     this.on('newListener', (name) => {
       if (name === 'ready') this.start();
       if (name === 'second-instance' && this.earlySeconds.length) {
@@ -80,8 +81,9 @@ export class AppImpl extends EventEmitter implements App {
   /**
    * Starts the app browser on this user-data folder before the rest of the main process has
    * loaded, so that Chromium's own start overlaps it. Only when the single-instance lock for the
-   * folder is free (it is then taken here): a second start never launches a browser on the
-   * profile of the first. Answers whether the browser is starting.
+   * folder is free (it is then taken here, unless the entry took it already for this app): a
+   * second start never launches a browser on the profile of the first. A browser the entry
+   * started with the same settings is the one used. Answers whether the browser is starting.
    */
   startBrowserEarly(userData: string, env?: NodeJS.ProcessEnv): boolean {
     if (this.core.ready || this.core.quitting || this.core.hostsOrNull?.started) return false;

@@ -6,7 +6,8 @@ import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { DISABLED_FEATURES, launchOnPipe } from './cdpBrowser';
+import { launchOnPipe } from './cdpBrowser';
+import { BASE_ARGS, DISABLED_FEATURES, browserEnvFor } from './pipeSpawn';
 import { installCodeCache, writeCodeCache } from './codeCache';
 import { isRoot } from './config';
 import type { ShellContext, ShellPage } from './pageApi';
@@ -23,19 +24,6 @@ export function loadPlaywright(cacheFolder: string | null): Playwright {
   }
   return playwright;
 }
-
-// The closed network here refuses Chromium's own background connections; keep them off everywhere.
-export const BASE_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--no-default-browser-check',
-  '--hide-crash-restore-bubble',
-  // A headed browser would end with its last window; the app decides when it ends.
-  '--keep-alive-for-test',
-];
 
 // Browsers started through the driver: its own feature switch comes first, and of two such
 // switches Chromium keeps the last, so the full list goes after it.
@@ -82,15 +70,9 @@ export class BrowserHosts {
     return this.appLaunch !== null;
   }
 
-  /**
-   * The browser's environment. Chromium keeps its crash database under its configuration home,
-   * the user's own config folder unless told otherwise: it goes beside the app's profile.
-   */
+  /** The browser's environment, its configuration home beside the app's profile. */
   private browserEnv(base: NodeJS.ProcessEnv = process.env): Record<string, string> {
-    const env: Record<string, string> = {};
-    for (const [k, v] of Object.entries(base)) if (v !== undefined) env[k] = v;
-    env.CHROME_CONFIG_HOME = join(this.settings.userData(), 'Browser');
-    return env;
+    return browserEnvFor(this.settings.userData(), base);
   }
 
   private launchOptions(headless: boolean, env?: NodeJS.ProcessEnv) {

@@ -1,71 +1,18 @@
-// The app browser on the shell's own protocol client: Chromium spawned straight away over its
-// debugging pipe, so the window can show without first loading a browser driver. Pages stop at
-// birth until their routes and page hooks are in place, so no request of theirs goes unrouted.
+// The app browser on the shell's own protocol client: Chromium on its debugging pipe, so the
+// window can show without first loading a browser driver. Pages stop at birth until their
+// routes and page hooks are in place, so no request of theirs goes unrouted.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, CdpSession } from './cdpPipe';
+import { killTree, spawnOnPipe, takeEarly, type PipeLaunch } from './pipeSpawn';
 import type {
   PageCdp, ShellConsoleMessage, ShellContext, ShellCookie, ShellDialog, ShellDownload, ShellFileChooser, ShellFrame, ShellPage, ShellRequest, ShellRoute,
 } from './pageApi';
-
-/**
- * Features every browser of the app goes without: the browser driver's own list, and the
- * address bar's page-drawn popup, which no app window has but which Chromium otherwise loads at
- * start in a renderer of its own that keeps it and the browser busy all along.
- */
-export const DISABLED_FEATURES = [
-  'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
-  'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
-  'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled',
-  'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
-  'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup',
-];
-
-/** Chromium switches for a browser the app drives: nothing throttled, blocked or asked on its own. */
-export const DRIVEN_SWITCHES = [
-  '--disable-field-trial-config',
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-  '--disable-renderer-backgrounding',
-  '--disable-back-forward-cache',
-  '--disable-breakpad',
-  '--disable-component-extensions-with-background-pages',
-  '--disable-default-apps',
-  '--disable-dev-shm-usage',
-  '--disable-extensions',
-  `--disable-features=${DISABLED_FEATURES.join(',')}`,
-  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
-  '--allow-pre-commit-input',
-  '--disable-hang-monitor',
-  '--disable-ipc-flooding-protection',
-  '--disable-popup-blocking',
-  '--disable-prompt-on-repost',
-  '--force-color-profile=srgb',
-  '--metrics-recording-only',
-  '--password-store=basic',
-  '--use-mock-keychain',
-  '--no-service-autorun',
-  '--disable-search-engine-choice-screen',
-  '--disable-infobars',
-];
-
-/** A headless page reports a screen with no hover and a coarse pointer unless told otherwise. */
-export const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
-
-export interface PipeLaunch {
-  executablePath: string;
-  userDataDir: string;
-  headless: boolean;
-  sandbox: boolean;
-  args: string[];
-  env: Record<string, string>;
-  timeoutMs?: number;
-}
 
 const CLOSED = 'Target page, context or browser has been closed';
 
@@ -604,36 +551,12 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
   }
 }
 
-function killTree(child: ChildProcess): void {
-  try {
-    if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGKILL');
-    else child.kill('SIGKILL');
-  } catch { /* gone already */ }
-}
-
 /**
- * Spawns Chromium on its debugging pipe and answers its default context once the browser and
- * its first blank page are ready. The process is its own group, so nothing of it outlives a close.
+ * Answers the default context of Chromium on its debugging pipe (the one the entry started, when
+ * it matches, else a new one) once the browser and its first blank page are ready.
  */
 export async function launchOnPipe(o: PipeLaunch): Promise<CdpBrowserContext> {
-  const args = [...DRIVEN_SWITCHES, ...(o.headless ? HEADLESS_SWITCHES : []), ...(o.sandbox ? [] : ['--no-sandbox']), ...o.args,
-    `--user-data-dir=${o.userDataDir}`, '--remote-debugging-pipe', 'about:blank'];
-  const child = spawn(o.executablePath, args, {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: o.env,
-    detached: process.platform !== 'win32',
-  });
-  // Whatever way this process ends, its browser ends with it.
-  const orphanGuard = () => killTree(child);
-  process.on('exit', orphanGuard);
-  child.once('exit', () => process.off('exit', orphanGuard));
-  let tail = '';
-  child.stderr?.on('data', (d: Buffer) => { tail = (tail + d.toString('utf8')).slice(-4000); });
-  const failed = new Promise<never>((_, reject) => {
-    child.once('error', (err) => reject(new Error(`Chromium could not start: ${err.message}`)));
-    child.once('exit', (code, signal) => reject(new Error(`Chromium ended at start (${signal ?? code})${tail ? `:\n${tail.trim()}` : ''}`)));
-  });
-  failed.catch(() => {});
+  const { child, failed } = (await takeEarly(o)) ?? spawnOnPipe(o);
   const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const ctx = new CdpBrowserContext(conn, child, o.headless);
   let timer: ReturnType<typeof setTimeout> | undefined;

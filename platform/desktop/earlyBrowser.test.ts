@@ -1,18 +1,24 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { findBrowser } from './config';
+import { startBrowserBeforeShell } from './earlyStart';
+import { killTree, spawnEarly, takeEarly } from './pipeSpawn';
 import { SingleInstanceLock } from './singleInstance';
 import { makeTestShell, type TestShell } from './testShell.testkit';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const shells: TestShell[] = [];
 const locks: SingleInstanceLock[] = [];
+const folders: string[] = [];
 
 afterEach(async () => {
   for (const l of locks.splice(0)) l.release();
   for (const s of shells.splice(0)) { s.app.releaseSingleInstanceLock(); await s.dispose(); }
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function shell(env: NodeJS.ProcessEnv = {}): TestShell {
@@ -71,4 +77,63 @@ test('a second start that arrives before anyone listens is handed on to the firs
   s.app.on('second-instance', (_e: unknown, ...rest: unknown[]) => got.push(rest));
   await expect.poll(() => got.length).toBe(1);
   expect(got[0]![2]).toEqual({ from: 'second' });
+});
+
+/** Chromium's own browser processes (not its helpers) started on `folder`'s profile. */
+function browsersOn(folder: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (args.some((a) => a === `--user-data-dir=${join(folder, 'Browser')}`) && !args.some((a) => a.startsWith('--type='))) found.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+describe.runIf(process.platform === 'linux' && findBrowser())('the browser the entry starts before the shell', () => {
+  test('is the one the shell launches with the same settings, on a folder whose lock it took for the shell', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'mivo-early-'));
+    folders.push(folder);
+    const userData = join(folder, 'user');
+    const env = { ...process.env, MIVO_SHELL_HEADLESS: '1' };
+    const early = startBrowserBeforeShell(userData, () => env, env);
+    expect(early).toEqual({ userData, started: true });
+    await expect.poll(() => browsersOn(userData).length).toBe(1);
+    const [pid] = browsersOn(userData);
+    // A later start reaches the lock before the shell exists; the shell's app hears of it.
+    expect(await secondStart(userData, folder)).toBe('false');
+    const s = shell();
+    const got: unknown[][] = [];
+    s.app.on('second-instance', (_e: unknown, ...rest: unknown[]) => got.push(rest));
+    await expect.poll(() => got.length).toBe(1);
+    expect(s.app.hasSingleInstanceLock()).toBe(true);
+    expect(s.app.startBrowserEarly(userData, env)).toBe(true);
+    const info = await s.core.hosts.app();
+    expect(info.context.pages().length).toBe(1);
+    expect(browsersOn(userData)).toEqual([pid]);
+  });
+
+  test('a launch asking for other settings ends the early browser and starts its own', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'mivo-early-'));
+    folders.push(folder);
+    const script = join(folder, 'browser.sh');
+    writeFileSync(script, '#!/bin/sh\nexec sleep 60\n');
+    chmodSync(script, 0o755);
+    const base = { executablePath: script, userDataDir: join(folder, 'profile'), headless: true, sandbox: false, env: { PATH: process.env.PATH ?? '' } };
+    const first = spawnEarly({ ...base, args: ['--one'] })!;
+    expect(spawnEarly({ ...base, args: ['--one'] })).toBeNull();
+    expect(await takeEarly({ ...base, args: ['--two'] })).toBeNull();
+    // Ended and waited for before the other launch goes on.
+    expect(first.child.signalCode).toBe('SIGKILL');
+    spawnEarly({ ...base, args: ['--one'] });
+    const same = await takeEarly({ ...base, args: ['--one'] });
+    expect(same?.child.exitCode).toBeNull();
+    // Taken once: a second launch starts its own.
+    expect(await takeEarly({ ...base, args: ['--one'] })).toBeNull();
+    killTree(same!.child);
+  });
 });

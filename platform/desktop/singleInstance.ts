@@ -132,3 +132,28 @@ export class SingleInstanceLock {
     try { unlinkSync(this.lockPath); } catch { /* gone */ }
   }
 }
+
+// The entry may take the lock before the shell exists; the shell's app adopts it then. Later
+// starts that reach it meanwhile wait for the app's handler.
+let early: SingleInstanceLock | null = null;
+let earlyHandler: ((m: SecondInstanceMessage) => void) | null = null;
+const earlyMessages: SecondInstanceMessage[] = [];
+
+/** Takes the lock of `userData` for the shell to come, as `claim` does. */
+export function claimEarly(userData: string): boolean {
+  if (early) return early.isHeld;
+  const lock = new SingleInstanceLock((m) => (earlyHandler ? earlyHandler(m) : earlyMessages.push(m)));
+  if (!lock.claim(userData)) return false;
+  early = lock;
+  return true;
+}
+
+/** The lock the entry took, now handing later starts to `onSecond` (those already come first); else null. */
+export function adoptEarly(onSecond: (m: SecondInstanceMessage) => void): SingleInstanceLock | null {
+  const lock = early;
+  if (!lock) return null;
+  early = null;
+  earlyHandler = onSecond;
+  for (const m of earlyMessages.splice(0)) onSecond(m);
+  return lock;
+}

@@ -1,0 +1,52 @@
+// The entry's first step: Chromium's own start is the longest wait of a start, so the app browser
+// is started before the rest of the shell has loaded, on the folder and with the settings the
+// shell itself will launch it with (a launch that asks for anything else ends it and starts its
+// own). Only when this process takes that folder's single-instance lock first; only Node's own
+// modules and the shell's small settings modules load before the spawn.
+
+import { join } from 'node:path';
+import { findAppFolder, findBrowser, isPackagedRun, isRoot, readPackage, testCdpPort, wantsHeadless } from './config';
+import { defaultPath } from './paths';
+import { BASE_ARGS, browserEnvFor, spawnEarly } from './pipeSpawn';
+import { claimEarly } from './singleInstance';
+
+export interface EarlyStart {
+  /** The user-data folder the shell is to use. */
+  userData: string;
+  /** Whether the browser was started. */
+  started: boolean;
+}
+
+/**
+ * `userData` is the folder asked for (else the app's own under the user's application data);
+ * `childEnv` gives the environment a child started this early may have, packaged or not.
+ */
+export function startBrowserBeforeShell(
+  userData: string | null,
+  childEnv: (packaged: boolean) => NodeJS.ProcessEnv,
+  env: NodeJS.ProcessEnv = process.env,
+): EarlyStart {
+  const appFolder = findAppFolder();
+  const folder = userData ?? defaultPath('userData', readPackage(appFolder).productName, () => '', env);
+  try {
+    // The shell takes the lock on macOS only once it is ready, as it always has.
+    if (process.platform === 'darwin' || !claimEarly(folder)) return { userData: folder, started: false };
+    const executablePath = findBrowser(env);
+    if (!executablePath) return { userData: folder, started: false };
+    const packaged = isPackagedRun(appFolder, env);
+    const cdpPort = testCdpPort(packaged, env);
+    spawnEarly({
+      executablePath,
+      userDataDir: join(folder, 'Browser'),
+      headless: wantsHeadless(env),
+      sandbox: !isRoot(),
+      args: [...BASE_ARGS, ...(cdpPort ? [`--remote-debugging-port=${cdpPort}`] : [])],
+      env: browserEnvFor(folder, childEnv(packaged)),
+    });
+    return { userData: folder, started: true };
+  } catch (err) {
+    // The shell starts it in the usual way then, and reports what goes wrong.
+    console.warn('[shell] 브라우저를 미리 띄우지 못했어요:', err instanceof Error ? err.message : err);
+    return { userData: folder, started: false };
+  }
+}

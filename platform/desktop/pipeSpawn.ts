@@ -1,0 +1,156 @@
+// Chromium started on its debugging pipe: the switches of a browser the app drives and the start
+// itself, apart from the protocol client, so that the entry can start the app browser before the
+// rest of the shell has loaded. Only Node's own modules here.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+/**
+ * Features every browser of the app goes without: the browser driver's own list, and the
+ * address bar's page-drawn popup, which no app window has but which Chromium otherwise loads at
+ * start in a renderer of its own that keeps it and the browser busy all along.
+ */
+export const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled',
+  'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
+  'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup',
+];
+
+/** Chromium switches for a browser the app drives: nothing throttled, blocked or asked on its own. */
+export const DRIVEN_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+];
+
+/** A headless page reports a screen with no hover and a coarse pointer unless told otherwise. */
+export const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
+
+export interface PipeLaunch {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  sandbox: boolean;
+  args: string[];
+  env: Record<string, string>;
+  timeoutMs?: number;
+}
+
+// The closed network here refuses Chromium's own background connections; keep them off everywhere.
+export const BASE_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--no-default-browser-check',
+  '--hide-crash-restore-bubble',
+  // A headed browser would end with its last window; the app decides when it ends.
+  '--keep-alive-for-test',
+];
+
+/**
+ * The browser's environment. Chromium keeps its crash database under its configuration home,
+ * the user's own config folder unless told otherwise: it goes beside the app's profile.
+ */
+export function browserEnvFor(userData: string, base: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(base)) if (v !== undefined) env[k] = v;
+  env.CHROME_CONFIG_HOME = join(userData, 'Browser');
+  return env;
+}
+
+export function killTree(child: ChildProcess): void {
+  try {
+    if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch { /* gone already */ }
+}
+
+export interface PipeChild {
+  child: ChildProcess;
+  /** Rejects when the process cannot start or ends, with the end of what it wrote to stderr. */
+  failed: Promise<never>;
+}
+
+function commandLine(o: PipeLaunch): string[] {
+  return [...DRIVEN_SWITCHES, ...(o.headless ? HEADLESS_SWITCHES : []), ...(o.sandbox ? [] : ['--no-sandbox']), ...o.args,
+    `--user-data-dir=${o.userDataDir}`, '--remote-debugging-pipe', 'about:blank'];
+}
+
+/** Spawns Chromium in its own process group; whatever way this process ends, the browser ends with it. */
+export function spawnOnPipe(o: PipeLaunch): PipeChild {
+  const child = spawn(o.executablePath, commandLine(o), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: o.env,
+    detached: process.platform !== 'win32',
+  });
+  const orphanGuard = () => killTree(child);
+  process.on('exit', orphanGuard);
+  child.once('exit', () => process.off('exit', orphanGuard));
+  let tail = '';
+  child.stderr?.on('data', (d: Buffer) => { tail = (tail + d.toString('utf8')).slice(-4000); });
+  const failed = new Promise<never>((_, reject) => {
+    child.once('error', (err) => reject(new Error(`Chromium could not start: ${err.message}`)));
+    child.once('exit', (code, signal) => reject(new Error(`Chromium ended at start (${signal ?? code})${tail ? `:\n${tail.trim()}` : ''}`)));
+  });
+  failed.catch(() => {});
+  return { child, failed };
+}
+
+// The browser the entry started before the shell loaded, for the first launch that asks for it.
+let early: { key: string; started: PipeChild } | null = null;
+
+function keyOf(o: PipeLaunch): string {
+  const env = Object.entries(o.env).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([o.executablePath, commandLine(o), env]);
+}
+
+/** Starts the app browser ahead of the shell (once); a later launch with the very same options takes it. */
+export function spawnEarly(o: PipeLaunch): PipeChild | null {
+  if (early) return null;
+  early = { key: keyOf(o), started: spawnOnPipe(o) };
+  return early.started;
+}
+
+/**
+ * The early browser when it was started with these very options and still runs. Any other is
+ * ended first, and waited for: a second Chromium on the same profile would hand itself over to it.
+ */
+export async function takeEarly(o: PipeLaunch): Promise<PipeChild | null> {
+  const e = early;
+  early = null;
+  if (!e) return null;
+  const { child } = e.started;
+  const gone = child.exitCode !== null || child.signalCode !== null;
+  if (!gone && e.key === keyOf(o)) return e.started;
+  if (!gone) {
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    killTree(child);
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  }
+  return null;
+}

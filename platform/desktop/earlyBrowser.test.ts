@@ -117,6 +117,19 @@ describe.runIf(process.platform === 'linux' && findBrowser())('the browser the e
     expect(browsersOn(userData)).toEqual([pid]);
   });
 
+  test('is not started on a folder another instance holds', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'mivo-early-'));
+    folders.push(folder);
+    const userData = join(folder, 'user');
+    const holder = new SingleInstanceLock(() => {});
+    locks.push(holder);
+    expect(holder.request(userData, null)).toBe(true);
+    const env = { ...process.env, MIVO_SHELL_HEADLESS: '1' };
+    expect(startBrowserBeforeShell(userData, () => env, env)).toEqual({ userData, started: false });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(browsersOn(userData)).toEqual([]);
+  });
+
   test('a launch asking for other settings ends the early browser and starts its own', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'mivo-early-'));
     folders.push(folder);

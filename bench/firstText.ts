@@ -2,13 +2,14 @@
 // runtime, the gateway answering every turn with text at once. Times Enter → the first piece of
 // answer text reaching the page, for the first turn of a fresh start (after a pause such as a
 // user takes to type) and for warm turns of the same conversation. Target: first ≤ 2× warm.
+// The gateway answers one request of the bench's own before the app's first turn (see warmGateway).
 //
-// Switches: BENCH_RUNS (app starts, default 3), BENCH_WARM (warm turns a run, default 3),
+// Switches: BENCH_RUNS (app starts, default 5), BENCH_WARM (warm turns a run, default 3),
 // BENCH_TYPE_MS (the pause before the first Enter, default 2500).
 import type { Page } from 'playwright-core';
-import { startGatewayApp } from '../e2e/gatewayApp.testkit';
+import { startGatewayApp, type GatewayApp } from '../e2e/gatewayApp.testkit';
 
-const RUNS = Number(process.env.BENCH_RUNS || 3);
+const RUNS = Number(process.env.BENCH_RUNS || 5);
 const WARM = Number(process.env.BENCH_WARM || 3);
 const TYPE_MS = Number(process.env.BENCH_TYPE_MS || 2500);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -48,12 +49,29 @@ async function turn(page: Page, text: string): Promise<number> {
   return ms;
 }
 
+/**
+ * One model request straight to the gateway, outside the app: the stand-in is started afresh for
+ * every run, so its own first answer runs cold code a service in use never does. The app's side,
+ * the runtime's first connection among it, stays as cold as a user's first turn.
+ */
+async function warmGateway(gw: GatewayApp['gw']): Promise<void> {
+  const { token } = gw.state.issueToken({ email: 'bench-warm@example.com' });
+  const res = await fetch(`${gw.url}/v1/messages`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ model: 'claude-sonnet-4-5', max_tokens: 16, stream: true, messages: [{ role: 'user', content: 'warm' }] }),
+  });
+  await res.text();
+  if (!res.ok) throw new Error(`the gateway's warm-up request failed: ${res.status}`);
+}
+
 async function main() {
   const first: number[] = [];
   const warm: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     const app = await startGatewayApp({ timeoutMs: 60_000 });
     try {
+      await warmGateway(app.gw);
       await sleep(TYPE_MS);
       first.push(await turn(app.page, '안녕하세요'));
       for (let i = 0; i < WARM; i++) {

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchOnPipe } from './cdpBrowser';
-import { BASE_ARGS, DISABLED_FEATURES, browserEnvFor } from './pipeSpawn';
+import { BASE_ARGS, DISABLED_FEATURES, appBrowserLaunch, browserEnvFor } from './pipeSpawn';
 import { installCodeCache, writeCodeCache } from './codeCache';
 import { isRoot } from './config';
 import type { ShellContext, ShellPage } from './pageApi';
@@ -99,16 +99,15 @@ export class BrowserHosts {
     if (!this.appLaunch) {
       this.appLaunch = (async () => {
         // The app's own windows need no browser driver: Chromium starts at once on its pipe.
-        const args = [...BASE_ARGS, ...this.settings.extraArgs];
-        if (this.settings.cdpPort) args.push(`--remote-debugging-port=${this.settings.cdpPort}`);
-        const context = await launchOnPipe({
+        const context = await launchOnPipe(appBrowserLaunch({
           executablePath: this.settings.executablePath,
-          userDataDir: join(this.settings.userData(), 'Browser'),
+          userData: this.settings.userData(),
           headless: this.settings.headless,
           sandbox: !noteSandbox(),
-          args,
-          env: this.browserEnv(env),
-        });
+          extraArgs: this.settings.extraArgs,
+          cdpPort: this.settings.cdpPort,
+          env: env ?? process.env,
+        }));
         this.watch(context, 'app');
         this.closers.push(() => context.close().catch(() => {}));
         const info: ContextInfo = { context, partition: '', headless: this.settings.headless, spare: context.pages()[0] ?? null };

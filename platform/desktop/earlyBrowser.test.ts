@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,7 +8,7 @@ import { findBrowser } from './config';
 import { startBrowserBeforeShell } from './earlyStart';
 import { killTree, spawnEarly, takeEarly } from './pipeSpawn';
 import { SingleInstanceLock } from './singleInstance';
-import { makeTestShell, type TestShell } from './testShell.testkit';
+import { makeTestShell, processes, type TestShell } from './testShell.testkit';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const shells: TestShell[] = [];
@@ -81,17 +81,8 @@ test('a second start that arrives before anyone listens is handed on to the firs
 
 /** Chromium's own browser processes (not its helpers) started on `folder`'s profile. */
 function browsersOn(folder: string): number[] {
-  const found: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (args.some((a) => a === `--user-data-dir=${join(folder, 'Browser')}`) && !args.some((a) => a.startsWith('--type='))) found.push(Number(name));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return found;
+  const profile = `--user-data-dir=${join(folder, 'Browser')}`;
+  return processes().filter((p) => p.args.includes(profile) && !p.args.some((a) => a.startsWith('--type='))).map((p) => p.pid);
 }
 
 describe.runIf(process.platform === 'linux' && findBrowser())('the browser the entry starts before the shell', () => {

@@ -4,10 +4,9 @@
 // own). Only when this process takes that folder's single-instance lock first; only Node's own
 // modules and the shell's small settings modules load before the spawn.
 
-import { join } from 'node:path';
 import { findAppFolder, findBrowser, isPackagedRun, isRoot, readPackage, testCdpPort, wantsHeadless } from './config';
 import { defaultPath } from './paths';
-import { BASE_ARGS, browserEnvFor, spawnEarly } from './pipeSpawn';
+import { appBrowserLaunch, spawnEarly } from './pipeSpawn';
 import { claimEarly } from './singleInstance';
 
 export interface EarlyStart {
@@ -34,15 +33,16 @@ export function startBrowserBeforeShell(
     const executablePath = findBrowser(env);
     if (!executablePath) return { userData: folder, started: false };
     const packaged = isPackagedRun(appFolder, env);
-    const cdpPort = testCdpPort(packaged, env);
-    spawnEarly({
+    spawnEarly(appBrowserLaunch({
       executablePath,
-      userDataDir: join(folder, 'Browser'),
+      userData: folder,
       headless: wantsHeadless(env),
       sandbox: !isRoot(),
-      args: [...BASE_ARGS, ...(cdpPort ? [`--remote-debugging-port=${cdpPort}`] : [])],
-      env: browserEnvFor(folder, childEnv(packaged)),
-    });
+      // Nothing has asked for switches of its own yet this early.
+      extraArgs: [],
+      cdpPort: testCdpPort(packaged, env),
+      env: childEnv(packaged),
+    }));
     return { userData: folder, started: true };
   } catch (err) {
     // The shell starts it in the usual way then, and reports what goes wrong.

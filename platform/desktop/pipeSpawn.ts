@@ -83,6 +83,26 @@ export function browserEnvFor(userData: string, base: NodeJS.ProcessEnv = proces
   return env;
 }
 
+/** What the app browser is launched with, from the shell's settings: one mapping for the entry and the shell. */
+export function appBrowserLaunch(o: {
+  executablePath: string;
+  userData: string;
+  headless: boolean;
+  sandbox: boolean;
+  extraArgs: readonly string[];
+  cdpPort: number | null;
+  env: NodeJS.ProcessEnv;
+}): PipeLaunch {
+  return {
+    executablePath: o.executablePath,
+    userDataDir: join(o.userData, 'Browser'),
+    headless: o.headless,
+    sandbox: o.sandbox,
+    args: [...BASE_ARGS, ...o.extraArgs, ...(o.cdpPort ? [`--remote-debugging-port=${o.cdpPort}`] : [])],
+    env: browserEnvFor(o.userData, o.env),
+  };
+}
+
 export function killTree(child: ChildProcess): void {
   try {
     if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGKILL');

@@ -39,27 +39,33 @@ export function next<T extends unknown[] = unknown[]>(em: { once(n: string, f: (
 }
 
 /**
- * Renderers for Chromium's own top bar pages among this process's descendants (Linux, from
- * /proc; elsewhere an empty list). The app's browsers start none.
+ * The processes of this machine with their parents and arguments (Linux, from /proc; elsewhere
+ * none). Chromium's helpers rewrite their command line as one line, so it is split at spaces too.
  */
-export function topChromeRenderers(root = process.pid): number[] {
+export function processes(): { pid: number; parent: number; args: string[] }[] {
   if (process.platform !== 'linux') return [];
-  const parent = new Map<number, number>();
-  const found: number[] = [];
+  const found: { pid: number; parent: number; args: string[] }[] = [];
   for (const name of readdirSync('/proc')) {
     const pid = Number(name);
     if (!Number.isInteger(pid)) continue;
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--top-chrome-webui')) found.push(pid);
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      found.push({ pid, parent, args: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]+/).filter(Boolean) });
     } catch {
       // gone meanwhile
     }
   }
+  return found;
+}
+
+/** Renderers for Chromium's own top bar pages among this process's descendants. The app's browsers start none. */
+export function topChromeRenderers(root = process.pid): number[] {
+  const all = processes();
+  const parent = new Map(all.map((p) => [p.pid, p.parent]));
   const descends = (pid: number): boolean => {
     for (let p = parent.get(pid), hops = 0; p && hops < 64; p = parent.get(p), hops++) if (p === root) return true;
     return false;
   };
-  return found.filter(descends);
+  return all.filter((p) => p.args.includes('--top-chrome-webui') && descends(p.pid)).map((p) => p.pid);
 }

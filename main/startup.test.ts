@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A desktop shell good enough for the start-up: it records what was asked of it.
-function fakeShell(opts: { packaged?: boolean; userData: string; home: string; lock?: boolean; taken?: string[] }) {
+function fakeShell(opts: { packaged?: boolean; userData: string; home: string; lock?: boolean; taken?: string[]; holdLoad?: boolean }) {
   let readyResolve!: () => void;
   const readyP = new Promise<void>((r) => { readyResolve = r; });
   const paths: Record<string, string> = { userData: opts.userData, home: opts.home, desktop: path.join(opts.home, 'Desktop'), documents: path.join(opts.home, 'Documents'), downloads: path.join(opts.home, 'Downloads') };
@@ -17,7 +17,7 @@ function fakeShell(opts: { packaged?: boolean; userData: string; home: string; l
     id = FakeContents.next++;
     loaded: string[] = [];
     sent: [string, unknown][] = [];
-    async loadPage(hash: string) { this.loaded.push(hash); setImmediate(() => this.emit('did-stop-loading')); }
+    async loadPage(hash: string) { this.loaded.push(hash); if (!opts.holdLoad) setImmediate(() => this.emit('did-stop-loading')); }
     send(ch: string, p: unknown) { this.sent.push([ch, p]); }
     isLoading() { return false; }
     isDestroyed() { return false; }
@@ -96,7 +96,7 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<string, string>; taken?: string[]; prompts?: boolean } = {}) {
+async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<string, string>; taken?: string[]; prompts?: boolean; holdLoad?: boolean } = {}) {
   // The app root carries the shipped deep-work files, as an installed app does.
   const dwFiles = path.join(root, 'resources', 'deepwork');
   fs.cpSync(path.join(__dirname, '..', 'resources', 'deepwork'), dwFiles, { recursive: true });
@@ -106,7 +106,7 @@ async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<strin
   const home = path.join(root, 'home');
   fs.mkdirSync(home, { recursive: true });
   Object.assign(process.env, { MIVO_USER_DATA_DIR: dataDir, LANG: 'en_US.UTF-8' }, o.env ?? {});
-  const fake = fakeShell({ packaged: o.packaged, userData: shellDefault, home, lock: o.lock, taken: o.taken });
+  const fake = fakeShell({ packaged: o.packaged, userData: shellDefault, home, lock: o.lock, taken: o.taken, holdLoad: o.holdLoad });
   const startup = await import('./startup');
   const { state } = await import('./state');
   startup.startMain(fake.desktop as never, { appRoot: root });
@@ -235,6 +235,45 @@ describe('start-up', () => {
     const i18n2 = await import('./i18n');
     expect(i18n2.getLocale()).toBe('zh');
     expect(s2.state.locale).toBe('zh');
+  });
+});
+
+describe('the main window first', () => {
+  it('starts the background work of the ready sequence only once the main window\'s page has loaded', async () => {
+    const s = await start({ holdLoad: true });
+    s.fireReady();
+    await tick(50);
+    const win = s.windows[0]!;
+    expect(win.webContents.loaded).toHaveLength(1);
+    const logged = () => logSpy.mock.calls.map((c) => String(c[0]));
+    expect(s.shortcuts).toEqual([]);
+    expect(logged().some((l) => l.startsWith('[quick]'))).toBe(false);
+    win.webContents.emit('did-stop-loading');
+    await tick(50);
+    expect(s.shortcuts).toEqual(['CommandOrControl+Shift+Space']);
+    expect(logged()).toContain('[quick] shortcut registered: primary=true fallback=false');
+  });
+
+  it('waits for the first load at most a few seconds, and not at all for a window already gone', async () => {
+    const { firstPageLoad } = await import('./startup');
+    vi.useFakeTimers();
+    try {
+      const settled = (p: Promise<void>) => { let done = false; void p.then(() => { done = true; }); return () => done; };
+      const contents = new EventEmitter();
+      const win = { isDestroyed: () => false, webContents: contents as never };
+      const loaded = settled(firstPageLoad(win, 3000));
+      const never = settled(firstPageLoad({ isDestroyed: () => false, webContents: new EventEmitter() as never }, 3000));
+      const gone = settled(firstPageLoad({ isDestroyed: () => true, webContents: new EventEmitter() as never }, 3000));
+      contents.emit('did-stop-loading');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([loaded(), never(), gone()]).toEqual([true, false, true]);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(never()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(never()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

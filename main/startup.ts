@@ -308,6 +308,21 @@ export interface StartOptions {
   registerChannels?: () => void;
 }
 
+const FIRST_PAGE_WAIT_MS = 3000;
+
+/** Resolves once the window's page has stopped loading the first time, or after `capMs`. */
+export function firstPageLoad(win: { isDestroyed(): boolean; webContents: Pick<WebContents, 'once'> }, capMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      if (win.isDestroyed()) return resolve();
+      win.webContents.once('did-stop-loading', () => resolve());
+    } catch {
+      return resolve();
+    }
+    unrefTimer(resolve, capMs);
+  });
+}
+
 async function ready(opts: StartOptions): Promise<void> {
   if (!boot.gotSingleInstanceLock) return;
   const { app, protocol, session, globalShortcut } = shell();
@@ -422,6 +437,7 @@ async function ready(opts: StartOptions): Promise<void> {
   }
 
   const win = createWindow();
+  const firstLoad = firstPageLoad(win, FIRST_PAGE_WAIT_MS);
   folderSetChanged('startup');
 
   let pruned = false;
@@ -450,6 +466,9 @@ async function ready(opts: StartOptions): Promise<void> {
   registerVaultIpc();
   registerVaultStandIns();
   setupBrowserTurns();
+  // Background work from here on: the main process itself serves the window's first page, so
+  // that page loads before it (waiting a few seconds at most).
+  await firstLoad;
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   // Every engine start of a domain with a broken file would fail; say so once, up front.
   void deepworkResourceProblems(deepworkResourcePath).then((problems) => problems.forEach((p) => logProblem('deepwork', p)));

@@ -41,11 +41,15 @@ export interface DiagFacts {
   browser: () => string;
 }
 
+// The system locale is read when first asked for: the first use of Intl in a process loads its
+// locale data, some 20 ms that start-up does not need to spend.
+let locale: string | null = null;
 const facts: DiagFacts = {
   appVersion: '?',
   shellVersion: process.versions.node,
   osVersion: safeText(() => os.release()),
-  locale: safeText(() => Intl.DateTimeFormat().resolvedOptions().locale),
+  get locale() { return (locale ??= safeText(() => Intl.DateTimeFormat().resolvedOptions().locale)); },
+  set locale(v: string) { locale = v; },
   browser: () => '',
 };
 

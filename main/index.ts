@@ -1,14 +1,16 @@
 // Entry of the main process. The app browser starts first, before even the shell loads, so that
-// Chromium's own start overlaps the loading of the rest of the main process (its packages take a
-// while to load).
-import { startBrowserBeforeShell } from '../platform/desktop/earlyStart';
+// Chromium's own start overlaps the loading of the rest of the main process. That rest is one
+// CommonJS bundle beside this file, loaded with a cache of its compiled code.
+import { createRequire } from 'node:module';
+import { sep } from 'node:path';
+import { installCodeCache, writeCodeCache } from '../platform/desktop/codeCache';
+import { startBrowserBeforeShell, type EarlyStart } from '../platform/desktop/earlyStart';
 import { childEnvBeforeStart, userDataOverride } from './earlyEnv';
 
 const early = startBrowserBeforeShell(userDataOverride(), childEnvBeforeStart);
-const { app } = await import('../platform/desktop');
-app.startBrowserEarly(early.userData, childEnvBeforeStart(app.isPackaged));
-
-import('./appMain').catch((err) => {
+installCodeCache(early.codeCacheFolder, (file) => file.startsWith(early.appFolder + sep));
+const shell = createRequire(import.meta.url)('./shell.cjs') as { start(e: EarlyStart): Promise<void> };
+shell.start(early).then(writeCodeCache, (err: unknown) => {
   console.error('[시작] 메인 프로세스를 불러오지 못했어요:', err);
   process.exit(1);
 });

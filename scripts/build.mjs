@@ -1,6 +1,6 @@
-// Builds everything `node .` runs: the main process (one ESM bundle, packages left to
-// node_modules), the page bridge (a script for the pages) and the pages (Vite); and the companion
-// browser extension, loadable unpacked from dist/extension/.
+// Builds everything `node .` runs: the main process (a small ESM entry and one CommonJS bundle of
+// the rest, packages left to node_modules), the page bridge (a script for the pages) and the
+// pages (Vite); and the companion browser extension, loadable unpacked from dist/extension/.
 import { build } from 'esbuild';
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -16,8 +16,22 @@ const node = { bundle: true, platform: 'node', format: 'esm', target: 'node20', 
 // Chunks are named by their content: drop the previous build's.
 rmSync(join(root, 'dist/main'), { recursive: true, force: true });
 const jobs = [
-  // Split, so that the entry starts the browser before the rest and its packages load.
-  build({ ...node, entryPoints: ['main/index.ts'], outdir: 'dist/main', splitting: true, chunkNames: '[name]-[hash]' }),
+  // Apart, so that the entry starts the browser before the rest and its packages load; the rest
+  // is CommonJS, whose compiled code the entry caches between runs.
+  build({ ...node, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.js' }),
+  build({
+    ...node,
+    format: 'cjs',
+    entryPoints: ['main/shellStart.ts'],
+    outfile: 'dist/main/shell.cjs',
+    define: { 'import.meta.url': '__moduleUrl' },
+    banner: { js: 'var __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
+    metafile: true,
+  }).then(({ metafile }) => {
+    // Compiled code read back from the cache cannot run import(): the bundle would go uncached.
+    const late = metafile.outputs['dist/main/shell.cjs'].imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path);
+    if (late.length) throw new Error(`the main bundle loads ${late.join(', ')} with import(): load it with createRequire`);
+  }),
   build({ bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', entryPoints: ['page-bridge/index.ts'], outfile: 'dist/page-bridge/index.js', logLevel: 'warning', absWorkingDir: root }),
 ];
 // The development run starts the loopback stand-in of the service from here.

@@ -1,6 +1,7 @@
 // Word documents for the side panel: converted to HTML here, with every link
 // target other than web, mail and in-page anchors removed. The page cleans the
 // HTML once more before it inserts it.
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { extOf, locate } from './previewFile';
 import { errorTextOf } from '../../shared/errorText';
@@ -55,8 +56,8 @@ let converter: Convert | null = null;
 async function loadConverter(): Promise<Convert> {
   // Loaded on first use: most sessions never preview a Word file.
   if (!converter) {
-    const mod = (await import('mammoth')) as unknown as { convertToHtml?: Convert; default?: { convertToHtml: Convert } };
-    const fn = mod.convertToHtml ?? mod.default?.convertToHtml;
+    const mod = createRequire(import.meta.url)('mammoth') as { convertToHtml?: Convert };
+    const fn = mod.convertToHtml;
     if (!fn) throw new Error('converter missing');
     converter = fn;
   }

@@ -7,7 +7,8 @@ import { EventEmitter } from 'node:events';
 import { isAbsolute, resolve } from 'node:path';
 import { safeEmit, shellEvent, type ShellCore } from './core';
 import { defaultPath, systemLocale } from './paths';
-import { SingleInstanceLock, adoptEarly, type SecondInstanceMessage } from './singleInstance';
+import { adoptEarlyLock } from './earlyHandoff';
+import { SingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
 import type { App, CommandLine, PathName } from './types';
 import { sleep } from '../../shared/sleep';
 
@@ -37,7 +38,7 @@ export class AppImpl extends EventEmitter implements App {
       if (this.listenerCount('second-instance') === 0) this.earlySeconds.push(args);
       else safeEmit(this, 'second-instance', shellEvent(), ...args);
     };
-    this.lock = adoptEarly(onSecond) ?? new SingleInstanceLock(onSecond);
+    this.lock = adoptEarlyLock(onSecond) ?? new SingleInstanceLock(onSecond);
     this.on('newListener', (name) => {
       if (name === 'ready') this.start();
       if (name === 'second-instance' && this.earlySeconds.length) {

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, CdpSession } from './cdpPipe';
-import { killTree, spawnOnPipe, takeEarly, type PipeLaunch } from './pipeSpawn';
+import { takeEarlyBrowser } from './earlyHandoff';
+import { killTree, spawnOnPipe, type PipeLaunch } from './pipeSpawn';
 import type {
   PageCdp, ShellConsoleMessage, ShellContext, ShellCookie, ShellDialog, ShellDownload, ShellFileChooser, ShellFrame, ShellPage, ShellRequest, ShellRoute,
 } from './pageApi';
@@ -556,7 +557,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
  * it matches, else a new one) once the browser and its first blank page are ready.
  */
 export async function launchOnPipe(o: PipeLaunch): Promise<CdpBrowserContext> {
-  const { child, failed } = (await takeEarly(o)) ?? spawnOnPipe(o);
+  const { child, failed } = (await takeEarlyBrowser(o)) ?? spawnOnPipe(o);
   const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const ctx = new CdpBrowserContext(conn, child, o.headless);
   let timer: ReturnType<typeof setTimeout> | undefined;

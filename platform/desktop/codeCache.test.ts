@@ -8,11 +8,12 @@ import { cacheKey, installCodeCache, writeCodeCache } from './codeCache';
 const dir = mkdtempSync(join(tmpdir(), 'mivo-code-cache-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-test('a module loaded without an entry gets one when the load is done; a changed file gets another', () => {
+test('a module loaded without an entry gets one when the load is done; a changed file gets another', async () => {
   const cache = join(dir, 'cache');
   const mod = join(dir, 'driver-part.cjs');
-  writeFileSync(mod, 'module.exports = { answer: () => 42 };');
-  installCodeCache(cache, (f) => f === mod);
+  writeFileSync(mod, 'module.exports = { answer: () => 42, jxa: "ObjC.import(\'AppKit\')" };');
+  // Installed once per process: it takes every module of this folder.
+  installCodeCache(cache, (f) => f.startsWith(dir));
   const req = createRequire(join(dir, 'x.cjs'));
   expect(req(mod).answer()).toBe(42);
   expect(readdirSync(cache)).toEqual([]);
@@ -38,4 +39,16 @@ test('the name of an entry follows the file\'s path, size and change time', () =
   const base = cacheKey('/a/b.js', { size: 10, mtimeMs: 5 });
   expect(cacheKey('/a/b.js', { size: 10, mtimeMs: 5 })).toBe(base);
   expect(new Set([cacheKey('/a/c.js', { size: 10, mtimeMs: 5 }), cacheKey('/a/b.js', { size: 11, mtimeMs: 5 }), cacheKey('/a/b.js', { size: 10, mtimeMs: 6 })]).has(base)).toBe(false);
+});
+
+test('a module that may call import() is compiled as usual and gets no entry: read back, it could not import', async () => {
+  const cache = join(dir, 'cache');
+  const mod = join(dir, 'loads-later.cjs');
+  writeFileSync(mod, 'module.exports = { os: () => import("node:os") };');
+  installCodeCache(cache, (f) => f.startsWith(dir));
+  const before = readdirSync(cache).length;
+  const req = createRequire(join(dir, 'x.cjs'));
+  expect(typeof (await req(mod).os()).platform).toBe('function');
+  writeCodeCache();
+  expect(readdirSync(cache)).toHaveLength(before);
 });

@@ -1,6 +1,7 @@
-// Keeps V8's compiled code of the browser driver between runs: loading it costs more than
-// launching the browser when compiled from scratch at every start. The cache lives in a folder
-// only this user can write, since compiled code is trusted when it is read back.
+// Keeps V8's compiled code of the main process's CommonJS modules between runs (the shell's own
+// bundle, the packages it loads, the browser driver): compiling them afresh at every start costs
+// more than launching the browser. The cache lives in a folder only this user can write, since
+// compiled code is trusted when it is read back.
 
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync, type Stats } from 'node:fs';
@@ -11,6 +12,8 @@ import vm from 'node:vm';
 const require = createRequire(import.meta.url);
 
 let installed = false;
+// `import(` not as a member's name (as in "ObjC.import("); one in a text only costs that file its entry.
+const DYNAMIC_IMPORT = /(?:^|[^.\w$])import\s*\(/;
 /** Cache entries of modules compiled without one, written by `writeCodeCache`. */
 const pending: (() => void)[] = [];
 
@@ -42,13 +45,16 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
   }
   const Module = require('node:module') as any;
   const original = Module.prototype._compile;
-  Module.prototype._compile = function compileWithCache(this: any, content: string, filename: string) {
-    if (!accept(filename)) return original.call(this, content, filename);
+  Module.prototype._compile = function compileWithCache(this: any, content: string, filename: string, format?: string) {
+    const plain = () => original.call(this, content, filename, format);
+    // A script read back from the cache loses its dynamic-import hook: a module that may call
+    // `import()` is compiled as usual, uncached.
+    if ((format !== undefined && format !== 'commonjs') || DYNAMIC_IMPORT.test(content) || !accept(filename)) return plain();
     let key: string;
     try {
       key = cacheKey(filename, statSync(filename));
     } catch {
-      return original.call(this, content, filename);
+      return plain();
     }
     const file = join(folder, key + '.bin');
     let cached: Buffer | undefined;
@@ -57,7 +63,7 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
     try {
       script = new vm.Script(Module.wrap(content), { filename, cachedData: cached });
     } catch {
-      return original.call(this, content, filename);
+      return plain();
     }
     if (!cached || script.cachedDataRejected) {
       // Written once the whole load ran, so functions compiled while loading are in it too.

@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { findBrowser } from './config';
 import { startBrowserBeforeShell } from './earlyStart';
 import { killTree, spawnEarly, takeEarly } from './pipeSpawn';
@@ -92,7 +92,7 @@ describe.runIf(process.platform === 'linux' && findBrowser())('the browser the e
     const userData = join(folder, 'user');
     const env = { ...process.env, MIVO_SHELL_HEADLESS: '1' };
     const early = startBrowserBeforeShell(userData, () => env, env);
-    expect(early).toEqual({ userData, started: true });
+    expect(early).toMatchObject({ userData, started: true });
     await expect.poll(() => browsersOn(userData).length).toBe(1);
     const [pid] = browsersOn(userData);
     // A later start reaches the lock before the shell exists; the shell's app hears of it.
@@ -108,6 +108,26 @@ describe.runIf(process.platform === 'linux' && findBrowser())('the browser the e
     expect(browsersOn(userData)).toEqual([pid]);
   });
 
+  test('is handed to a shell built apart from the entry, with its own copies of the start-up modules', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'mivo-early-'));
+    folders.push(folder);
+    const userData = join(folder, 'user');
+    const env = { ...process.env, MIVO_SHELL_HEADLESS: '1' };
+    const early = startBrowserBeforeShell(userData, () => env, env);
+    await expect.poll(() => browsersOn(userData).length).toBe(1);
+    const [pid] = browsersOn(userData);
+    vi.resetModules();
+    const apart = await import('./earlyHandoff');
+    apart.receiveEarlyStart(early.handoff);
+    const { makeTestShell: makeApart } = await import('./testShell.testkit');
+    const s = makeApart({}, env);
+    shells.push(s);
+    expect(s.app.hasSingleInstanceLock()).toBe(true);
+    expect(s.app.startBrowserEarly(userData, env)).toBe(true);
+    await s.core.hosts.app();
+    expect(browsersOn(userData)).toEqual([pid]);
+  });
+
   test('is not started on a folder another instance holds', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'mivo-early-'));
     folders.push(folder);
@@ -116,7 +136,7 @@ describe.runIf(process.platform === 'linux' && findBrowser())('the browser the e
     locks.push(holder);
     expect(holder.request(userData, null)).toBe(true);
     const env = { ...process.env, MIVO_SHELL_HEADLESS: '1' };
-    expect(startBrowserBeforeShell(userData, () => env, env)).toEqual({ userData, started: false });
+    expect(startBrowserBeforeShell(userData, () => env, env)).toMatchObject({ userData, started: false });
     await new Promise((r) => setTimeout(r, 300));
     expect(browsersOn(userData)).toEqual([]);
   });

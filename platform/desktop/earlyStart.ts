@@ -5,7 +5,8 @@
 // modules and the shell's small settings modules load before the spawn.
 
 import { findAppFolder, findBrowser, isPackagedRun, isRoot, readPackage, testCdpPort, wantsHeadless } from './config';
-import { defaultPath } from './paths';
+import { ownEarlyStart, type EarlyHandoff } from './earlyHandoff';
+import { cacheFolder, defaultPath } from './paths';
 import { appBrowserLaunch, spawnEarly } from './pipeSpawn';
 import { claimEarly } from './singleInstance';
 
@@ -14,6 +15,11 @@ export interface EarlyStart {
   userData: string;
   /** Whether the browser was started. */
   started: boolean;
+  /** The app's folder and the folder of its compiled-code cache. */
+  appFolder: string;
+  codeCacheFolder: string;
+  /** What was started, for a shell built apart from the entry. */
+  handoff: EarlyHandoff;
 }
 
 /**
@@ -26,12 +32,14 @@ export function startBrowserBeforeShell(
   env: NodeJS.ProcessEnv = process.env,
 ): EarlyStart {
   const appFolder = findAppFolder();
-  const folder = userData ?? defaultPath('userData', readPackage(appFolder).productName, () => '', env);
+  const name = readPackage(appFolder).productName;
+  const folder = userData ?? defaultPath('userData', name, () => '', env);
+  const done = (started: boolean): EarlyStart => ({ userData: folder, started, appFolder, codeCacheFolder: cacheFolder(name, env), handoff: ownEarlyStart });
   try {
     // The shell takes the lock on macOS only once it is ready, as it always has.
-    if (process.platform === 'darwin' || !claimEarly(folder)) return { userData: folder, started: false };
+    if (process.platform === 'darwin' || !claimEarly(folder)) return done(false);
     const executablePath = findBrowser(env);
-    if (!executablePath) return { userData: folder, started: false };
+    if (!executablePath) return done(false);
     const packaged = isPackagedRun(appFolder, env);
     spawnEarly(appBrowserLaunch({
       executablePath,
@@ -43,10 +51,10 @@ export function startBrowserBeforeShell(
       cdpPort: testCdpPort(packaged, env),
       env: childEnv(packaged),
     }));
-    return { userData: folder, started: true };
+    return done(true);
   } catch (err) {
     // The shell starts it in the usual way then, and reports what goes wrong.
     console.warn('[shell] 브라우저를 미리 띄우지 못했어요:', err instanceof Error ? err.message : err);
-    return { userData: folder, started: false };
+    return done(false);
   }
 }

@@ -86,7 +86,8 @@ function browsersOn(folder: string): number[] {
 }
 
 describe.runIf(process.platform === 'linux' && findBrowser())('the browser the entry starts before the shell', () => {
-  test('is the one the shell launches with the same settings, on a folder whose lock it took for the shell', async () => {
+  /** The entry's early start on a fresh folder, and the one browser process it started. */
+  async function startEarly() {
     const folder = mkdtempSync(join(tmpdir(), 'mivo-early-'));
     folders.push(folder);
     const userData = join(folder, 'user');
@@ -94,7 +95,11 @@ describe.runIf(process.platform === 'linux' && findBrowser())('the browser the e
     const early = startBrowserBeforeShell(userData, () => env, env);
     expect(early).toMatchObject({ userData, started: true });
     await expect.poll(() => browsersOn(userData).length).toBe(1);
-    const [pid] = browsersOn(userData);
+    return { folder, userData, env, early, pid: browsersOn(userData)[0] };
+  }
+
+  test('is the one the shell launches with the same settings, on a folder whose lock it took for the shell', async () => {
+    const { folder, userData, env, pid } = await startEarly();
     // A later start reaches the lock before the shell exists; the shell's app hears of it.
     expect(await secondStart(userData, folder)).toBe('false');
     const s = shell();
@@ -109,13 +114,7 @@ describe.runIf(process.platform === 'linux' && findBrowser())('the browser the e
   });
 
   test('is handed to a shell built apart from the entry, with its own copies of the start-up modules', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'mivo-early-'));
-    folders.push(folder);
-    const userData = join(folder, 'user');
-    const env = { ...process.env, MIVO_SHELL_HEADLESS: '1' };
-    const early = startBrowserBeforeShell(userData, () => env, env);
-    await expect.poll(() => browsersOn(userData).length).toBe(1);
-    const [pid] = browsersOn(userData);
+    const { userData, env, early, pid } = await startEarly();
     vi.resetModules();
     const apart = await import('./earlyHandoff');
     apart.receiveEarlyStart(early.handoff);

@@ -32,6 +32,20 @@ export function draw(ui: ReactNode): Drawn {
 
 export { act };
 
+const kept: Drawn[] = [];
+
+/** Draws as `draw` does, for `unmountKept` to take down after the test. */
+export function drawKept(ui: ReactNode): Drawn {
+  const d = draw(ui);
+  kept.push(d);
+  return d;
+}
+
+/** Unmounts what `drawKept` drew; for `afterEach`. */
+export function unmountKept(): void {
+  for (const d of kept.splice(0)) d.unmount();
+}
+
 /** Gives an element a fixed box in window coordinates. */
 export function placeAt(el: Element, box: { top: number; left: number; width: number; height: number }): void {
   const rect = {

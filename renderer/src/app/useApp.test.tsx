@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, draw, type Drawn } from '../testDom.testkit';
+import { act, draw, drawKept, unmountKept } from '../testDom.testkit';
 import type { AppStore } from './appState';
 import { fakeBridge, settle } from './testBridge.testkit';
 import { startAppEarly, useApp } from './useApp';
 
-let views: Drawn[] = [];
-afterEach(() => {
-  for (const v of views) v.unmount();
-  views = [];
-});
+afterEach(unmountKept);
 
 describe('the main window store started before the first draw', () => {
   it('asks for the state before drawing, draws it at once, and hands its store to one tree only', async () => {
@@ -33,7 +29,7 @@ describe('the main window store started before the first draw', () => {
 
     first.unmount();
     seen.length = 0;
-    views.push(draw(<Probe />));
+    drawKept(<Probe />);
     await act(async () => settle());
     expect(seen[0]!.store).not.toBe(early);
     expect(fb.calls('getState')).toHaveLength(2);

@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, draw, type Drawn } from '../testDom.testkit';
+import { act, drawKept, unmountKept } from '../testDom.testkit';
 import { loadMarkdown, Markdown } from './lazyMarkdown';
 
-let views: Drawn[] = [];
-afterEach(() => {
-  for (const v of views) v.unmount();
-  views = [];
-});
+afterEach(unmountKept);
 
 describe('Markdown fetched beside the window', () => {
   it('shows the text as it stands until the view arrives, then the drawn Markdown in the same row', async () => {
-    const early = draw(<Markdown text="Hello **there**" />);
-    views.push(early);
+    const early = drawKept(<Markdown text="Hello **there**" />);
     expect(early.container.textContent).toBe('Hello **there**');
     expect(early.container.querySelector('[data-testid=markdown]')).toBeNull();
 
@@ -28,8 +23,7 @@ describe('Markdown fetched beside the window', () => {
     expect(box?.textContent).toBe('Hello there, again');
 
     // A row drawn after the arrival shows Markdown at once.
-    const late = draw(<Markdown text="*now*" />);
-    views.push(late);
+    const late = drawKept(<Markdown text="*now*" />);
     expect(late.container.querySelector('[data-testid=markdown] em')?.textContent).toBe('now');
   });
 

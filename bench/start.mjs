@@ -21,11 +21,14 @@ const RUNS = 5;
 
 /**
  * Epoch times of the first contentful paint of the first page matching `match` and, with
- * `shown`, of the first frame where that selector is in the page (seen no earlier than the
- * probe got there, so never too early). The probe is light on purpose: a browser driver
- * attached while the page loads (domains enabled, every new target held until it is set up)
- * slowed the app's start by some 80 ms, which no user's start has. It only learns of targets,
- * attaches to the one page once it is there and evaluates one expression in it.
+ * `shown`, of the frame where that selector is first in the page: the later of that first
+ * contentful paint and the start of the next frame, by which the selector's frame is painted (seen
+ * no earlier than the probe got there, so never too early). A paint counts from when it was
+ * shown, as for the bare browser, not from when the page heard of it a frame or two later.
+ * The probe is light on purpose: a browser driver attached while the page loads (domains
+ * enabled, every new target held until it is set up) slowed the app's start by some 80 ms,
+ * which no user's start has. It only learns of targets, attaches to the one page once it is
+ * there and evaluates one expression in it.
  */
 async function paintTime(port, match, child, shown = null) {
   const until = Date.now() + 60_000;
@@ -72,8 +75,14 @@ async function paintTime(port, match, child, shown = null) {
         return e ? performance.timeOrigin + e.startTime : null;
       };
       const until = performance.now() + 30_000;
+      // The frame after the one the selector was first seen in: by then that frame is painted.
+      let seen = false;
+      let after = null;
       const look = () => {
-        if ((!sel || document.querySelector(sel)) && fcp()) resolve({ paint: fcp(), shown: performance.timeOrigin + performance.now() });
+        const now = performance.timeOrigin + performance.now();
+        if (seen && after === null) after = now;
+        if (!seen && (!sel || document.querySelector(sel))) seen = true;
+        if (seen && (after !== null || !sel) && fcp()) resolve({ paint: fcp(), shown: Math.max(fcp(), after ?? 0) });
         else if (performance.now() > until) resolve(null);
         else requestAnimationFrame(look);
       };

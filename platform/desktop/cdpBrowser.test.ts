@@ -172,6 +172,30 @@ describe.runIf(browserPath)('the app browser on its pipe', () => {
     await page.close();
   });
 
+  test('the start page, handed out before its renderer has answered, loads through the routes at once and is never told as a new page', async () => {
+    const other = await launchOnPipe({
+      executablePath: browserPath!, userDataDir: join(dir, 'third'), headless: true, sandbox: !isRoot(), args: [], env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? dir },
+    });
+    try {
+      const told: ShellPage[] = [];
+      other.on('page', (p: ShellPage) => told.push(p));
+      const asked: string[] = [];
+      await other.route('**/*', (route: ShellRoute, request: ShellRequest) => {
+        asked.push(request.url());
+        return route.fulfill({ status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>first</title><p>.' });
+      });
+      const [page] = other.pages();
+      await page!.goto('https://first.test.invalid/');
+      expect(asked[0]).toBe('https://first.test.invalid/');
+      expect(await page!.title()).toBe('first');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(told).toEqual([]);
+      expect(other.pages()).toEqual([page]);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('closing ends the browser process and the context', async () => {
     const other = await launchOnPipe({
       executablePath: browserPath!, userDataDir: join(dir, 'second'), headless: true, sandbox: !isRoot(), args: [], env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? dir },

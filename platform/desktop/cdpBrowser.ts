@@ -115,6 +115,8 @@ export class CdpPage extends EventEmitter implements ShellPage {
   private readonly loaded = new Set<string>();
   private readonly loadWaits = new Set<LoadWait>();
   private choosing = false;
+  /** Settles when the page's hooks are in place; a load waits for it (the requests' routes among them). */
+  hooked: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: CdpBrowserContext, readonly session: CdpSession, readonly targetId: string, readonly openerId: string | null, url: string) {
     super();
@@ -277,6 +279,7 @@ export class CdpPage extends EventEmitter implements ShellPage {
       stepped = () => this.session.off('Page.navigatedWithinDocument', on);
     });
     try {
+      await this.hooked;
       const r = await this.session.send('Page.navigate', { url, frameId: this.mainFrameId });
       if (r.errorText) throw new Error(`page.goto: ${r.errorText} at ${url}`);
       // No new document (the address differed only in its fragment): the step within it is all.
@@ -289,6 +292,7 @@ export class CdpPage extends EventEmitter implements ShellPage {
   }
 
   async reload(): Promise<unknown> {
+    await this.hooked;
     const wait = this.waitLoad(null);
     await this.session.send('Page.reload', {});
     await wait.done;
@@ -381,12 +385,15 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
       this.watchAttach(s, page);
       // The hooks go out first; a target waiting at birth answers them only once it runs.
       const hooks = page.init(this.headless);
+      page.hooked = hooks;
       void resume();
       const ready = hooks.then(() => page);
       this.byTarget.set(info.targetId, ready);
       this.arrivals.get(info.targetId)?.(ready);
+      if (this.atStart) this.atStart.push(page);
       ready.then(() => {
-        if (page.isClosed()) return;
+        // A page there at start was handed out before its hooks were answered.
+        if (page.isClosed() || this.pageList.includes(page)) return;
         this.pageList.push(page);
         const opener = page.openerId ? this.pageList.find((p) => p.targetId === page.openerId) : undefined;
         if (opener) opener.emit('popup', page);
@@ -460,13 +467,26 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     this.sessionsOf.delete(page.targetId);
   }
 
-  /** Finishes the pages that exist at start (the first window's blank page). */
+  /** Pages attached while the browser's own targets are being attached at start. */
+  private atStart: CdpPage[] | null = null;
+
+  /**
+   * Hands out the pages that exist at start (the first window's blank page) as soon as they are
+   * attached, their hooks sent but not yet answered: a window sets its own up meanwhile, and the
+   * page's first load waits for its hooks. The renderer of a page there at start answers only
+   * once it has started, which takes a while.
+   */
   async start(): Promise<void> {
-    await Promise.all([
-      this.root.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadsDir, eventsEnabled: true }),
-      this.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ]);
-    await Promise.all([...this.byTarget.values()].map((p) => p.catch(() => null)));
+    this.atStart = [];
+    try {
+      await Promise.all([
+        this.root.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadsDir, eventsEnabled: true }),
+        this.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ]);
+      for (const page of this.atStart) if (!page.isClosed() && !this.pageList.includes(page)) this.pageList.push(page);
+    } finally {
+      this.atStart = null;
+    }
   }
 
   pages(): ShellPage[] {

@@ -1,6 +1,7 @@
-// Streamed text crosses to the main window in merged runs: the pieces of one message that
-// arrive within a frame or two become one event, so a fast stream costs the page one
-// delivery per run instead of one per piece. Any other message sends the run first.
+// Streamed text crosses to the main window in merged runs: a message's first piece goes at
+// once, so the answer starts showing without a wait, and the pieces after it that arrive within
+// a frame or two become one event, so a fast stream costs the page one delivery per run instead
+// of one per piece. Any other message sends the run first.
 import type { EventMerge } from '../platform/desktop/types';
 
 /** How long the first piece of a run may wait before it is sent (ms). */
@@ -27,4 +28,5 @@ export const textDeltaMerge: EventMerge = {
     return [{ ...a, text: a.text + b.text }];
   },
   holdMs: TEXT_MERGE_MS,
+  leadFirst: true,
 };

@@ -118,6 +118,23 @@ describe('one ordered stream per window', () => {
     }
   });
 
+  test('a rule that leads with the first event of each key sends it at once, and the ones after it merge in their place', async () => {
+    const wc = a.webContents;
+    await js(a, 'seen.length = 0');
+    wc.setEventMerge!({ key: (c, args) => (c === 'progress' ? String(args[0]).charAt(0) : null), merge: (h, n) => [`${h[0]}+${n[0]}`], holdMs: 5_000, leadFirst: true });
+    try {
+      wc.send('progress', 'a1');
+      // The first goes without waiting out the hold.
+      await expect.poll(() => js<string[]>(a, 'seen'), { timeout: 2_000 }).toEqual(['event:a1']);
+      for (const x of ['a2', 'a3', 'b1', 'b2', 'a4']) wc.send('progress', x);
+      wc.send('ping', 'state');
+      await expect.poll(() => js<string[]>(a, 'seen'), { timeout: 2_000 })
+        .toEqual(['event:a1', 'event:a2+a3', 'event:b1', 'event:b2', 'event:a4', 'ping:state']);
+    } finally {
+      wc.setEventMerge!(null);
+    }
+  });
+
   test('the main side sees which window asked', async () => {
     expect(await js(a, `__mivoShell.invoke('who')`)).toBe(a.webContents.id);
     expect(await js(b, `__mivoShell.invoke('who')`)).toBe(b.webContents.id);

@@ -21,6 +21,9 @@ interface Outgoing { ctx: number | null; msg: unknown; held?: { key: string; cha
 
 interface ContextInfo { origin: string; frameId: string; isDefault: boolean }
 
+// Enough for every message of the streams that run at once.
+const LED_KEYS_MAX = 256;
+
 export class PageBridge {
   private readonly contexts = new Map<number, ContextInfo>();
   private mainFrameId = '';
@@ -29,6 +32,8 @@ export class PageBridge {
   private pumpDone: Promise<void> | null = null;
   private closed = false;
   private merger: EventMerge | null = null;
+  /** Keys whose first event went at once (a rule with `leadFirst`), the latest last. */
+  private readonly led = new Set<string>();
   /** Entries at the end of the outbox that are held for merging. */
   private heldCount = 0;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
@@ -107,13 +112,14 @@ export class PageBridge {
 
   setMerge(rule: EventMerge | null): void {
     this.merger = rule;
+    this.led.clear();
     if (!rule) this.release();
   }
 
   /** Pushes an event to the page; throws when the payload cannot be carried. */
   event(channel: string, args: unknown[]): void {
     const key = this.merger && !this.closed ? this.merger.key(channel, args) : null;
-    if (key === null) {
+    if (key === null || (this.merger!.leadFirst && this.leads(key))) {
       this.enqueue({ ctx: null, msg: { k: 'e', c: channel, a: encodeForPage(args) } });
       return;
     }
@@ -132,6 +138,14 @@ export class PageBridge {
       this.holdTimer = null;
       this.release();
     }, this.merger!.holdMs);
+  }
+
+  /** True, once, for a key not seen before; the oldest keys are forgotten past a few hundred. */
+  private leads(key: string): boolean {
+    if (this.led.has(key)) return false;
+    this.led.add(key);
+    if (this.led.size > LED_KEYS_MAX) this.led.delete(this.led.values().next().value!);
+    return true;
   }
 
   /** Lets held events go with the next pump. */

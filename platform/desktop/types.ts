@@ -82,6 +82,8 @@ export interface EventMerge {
   merge(held: unknown[], next: unknown[]): unknown[];
   /** How long the first held event may wait (ms). */
   holdMs: number;
+  /** The first event of each key goes at once, and only those after it wait to merge. */
+  leadFirst?: boolean;
 }
 
 export interface Rectangle { x: number; y: number; width: number; height: number }

@@ -1,10 +1,12 @@
 // Start-up benchmark (not a test): the median of 5 starts of the app, from spawning the process
 // to the signed-in main window showing its composer (and to the main page's first contentful
-// paint), next to the median of a bare Chromium launch (the same browser and switches, headless)
-// painting a small page. The app runs twice over: with its compiled-code cache cleared before
-// every start, and with it primed by an untimed start. A second floor shows where the rest goes:
-// a Node process that launches the same browser on its debugging pipe with the app's own client
-// and paints the same small page. Each run gets a fresh user-data folder; one untimed run of each kind warms the disk
+// paint), next to the median of a bare Chromium launch (the same browser, headless, with only the
+// switches that keep its background network off) painting a small page. The app runs twice over:
+// with its compiled-code cache cleared before every start, and with it primed by an untimed start.
+// Two floors show where the rest goes: a Node process that launches the same browser on its
+// debugging pipe with the app's own client and paints the same small page, and Node itself
+// running an empty script (this machine's own cost of any Node start, before any code of ours
+// runs). Each run gets a fresh user-data folder; one untimed run of each kind warms the disk
 // cache first. Target: primed start to the composer at most 1.5× the bare Chromium.
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -173,6 +175,14 @@ async function pipeRun(browserPath) {
   return t - t0;
 }
 
+/** Spawn to exit of a Node process that runs nothing. */
+async function nodeRun() {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+  await new Promise((r) => child.once('exit', r));
+  return performance.now() - t0;
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const browserPath = findBrowser();
@@ -186,6 +196,7 @@ const primed = [];
 const cleared = [];
 const bare = [];
 const pipe = [];
+const nodeOnly = [];
 for (let i = 0; i < RUNS; i++) {
   primed.push(await appRun(primedCache));
   const cold = freshCache();
@@ -193,6 +204,7 @@ for (let i = 0; i < RUNS; i++) {
   await tidy(cold);
   bare.push(await bareRun(browserPath));
   pipe.push(await pipeRun(browserPath));
+  nodeOnly.push(await nodeRun());
 }
 await rm(pipeModule, { force: true });
 await tidy(primedCache);
@@ -203,6 +215,7 @@ line('app, cache cleared: spawn to composer shown', cleared.map((r) => r.shown))
 line('app, cache cleared: spawn to main page painted', cleared.map((r) => r.paint));
 line('bare Chromium: spawn to painted', bare);
 line('pipe floor: Node + pipe launch, small page', pipe);
+line('Node alone: spawn to end of an empty script', nodeOnly);
 const ratio = median(primed.map((r) => r.shown)) / median(bare);
 console.log(`ratio app (primed, composer shown) / bare Chromium: ${ratio.toFixed(2)}x (target at most 1.5x)`);
 console.log(`ratio app (cleared, composer shown) / bare Chromium: ${(median(cleared.map((r) => r.shown)) / median(bare)).toFixed(2)}x`);

@@ -152,8 +152,8 @@ export interface StartOptionsHost {
 
   protectFiles: (paths: string[], onActive?: () => void) => Promise<ProtectOutcome>;
 
-  /** After each build: an engine was started, and whether it got browser tools. */
-  markBuilt?: (hasBrowserTools: boolean) => void;
+  /** After each build: an engine was started, whether it got browser tools, and whether the browser was connected when the build began. */
+  markBuilt?: (hasBrowserTools: boolean, sawBrowser: boolean) => void;
   log: (line: string) => void;
   warn: (line: string) => void;
   /** The test switch `MIVO_TEST_OS`. */
@@ -582,7 +582,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
     };
 
     // 17. marks
-    host.markBuilt?.(bridge && !!browserTools);
+    host.markBuilt?.(bridge && !!browserTools, bridge);
     return opts;
   };
 

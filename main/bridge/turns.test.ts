@@ -18,6 +18,7 @@ import { runtime, setMainWindow, state } from '../state';
 import { applyBrowserPolicy, resetUsageForTests, tellBrowserUsage } from '../org/usage';
 import { setPool, setPoolBundle } from '../turns/poolSlot';
 import { newThread, resetTurnChannelsForTests } from '../turns/turnChannels';
+import { startOptionsHost } from '../turns/startOptionsHost';
 import { taskOfConv } from '../vault/convTasks';
 import { bridgeConnected, stopBridge } from './bridgeStart';
 import { announcedPaths } from './browserToolsHost';
@@ -290,6 +291,19 @@ describe('the bridge hooks of the turns', () => {
     expect(runtime.settingsGen).toBe(gen + 1);
     await ext.close();
     await expect.poll(() => state.browserConnected).toBe(false);
+    expect(runtime.settingsGen).toBe(gen + 1);
+  });
+
+  it('an engine whose set-up began before the browser connected is stale once built, so its first turn has the browser\'s tools', async () => {
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
+    await connectedExtension();
+    const gen = runtime.settingsGen;
+    const built = startOptionsHost().markBuilt!;
+    built(false, false);
+    expect(runtime.settingsGen).toBe(gen + 1);
+    // Set up while connected and still without them: not rebuilt before every turn.
+    built(false, true);
+    built(true, true);
     expect(runtime.settingsGen).toBe(gen + 1);
   });
 

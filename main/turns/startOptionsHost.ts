@@ -38,7 +38,7 @@ import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state } from '../state';
-import { resolveGateway } from '../host';
+import { markEngineDirty, resolveGateway } from '../host';
 import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
 import { reportLabels } from '../../tools/deepwork';
 import type { DeepworkHost } from '../../engine/deepworkServer';
@@ -268,10 +268,13 @@ export function startOptionsHost(): StartOptionsHost {
     researchKey: (id, field) => getResearchKey(id, field),
     askResearchKey,
     protectFiles,
-    markBuilt: (hasBrowserTools) => {
+    markBuilt: (hasBrowserTools, sawBrowser) => {
       runtime.engineStarted = true;
       runtime.engineHasBrowserTools = hasBrowserTools;
       state.engineReady = true;
+      // The browser connected while this engine was being set up without it: it is stale already,
+      // and rebuilt with the browser's tools before its first turn.
+      if (!sawBrowser && bridgeConnected()) markEngineDirty();
     },
     log: (line) => console.log(line),
     warn: (line) => console.warn(line),

@@ -94,8 +94,10 @@ describe.runIf(process.platform === 'linux' && findBrowser())('the browser the e
     const env = { ...process.env, MIVO_SHELL_HEADLESS: '1' };
     const early = startBrowserBeforeShell(userData, () => env, env);
     expect(early).toMatchObject({ userData, started: true });
-    await expect.poll(() => browsersOn(userData).length).toBe(1);
-    return { folder, userData, env, early, pid: browsersOn(userData)[0] };
+    // One reading for both: a process caught while it replaces its program reads as none for a moment.
+    let seen: number[] = [];
+    await expect.poll(() => (seen = browsersOn(userData)).length).toBe(1);
+    return { folder, userData, env, early, pid: seen[0] };
   }
 
   test('is the one the shell launches with the same settings, on a folder whose lock it took for the shell', async () => {

@@ -306,6 +306,36 @@ describe('start and accounts', () => {
     expect(store.get().convId).toBe('c555');
     expect(fb.calls('newThread')).toHaveLength(told);
   });
+
+  test('the composer takes the focus at start only once the window\'s next frame is painted', () => {
+    const frames: Array<() => void> = [];
+    const win = {
+      requestAnimationFrame: (cb: () => void) => frames.push(cb),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      document: { activeElement: null },
+      navigator: { onLine: true },
+    } as unknown as Window & typeof globalThis;
+    fb = fakeBridge();
+    store = new AppStore(fb.bridge, win);
+    const focus = vi.fn();
+    store.taRef.current = { focus } as unknown as HTMLTextAreaElement;
+    store.start();
+    vi.advanceTimersByTime(60);
+    expect(focus).not.toHaveBeenCalled();
+    frames.splice(0).forEach((f) => f());
+    expect(focus).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(focus).toHaveBeenCalledTimes(1);
+    // A store ended before the frame focuses nothing.
+    store.dispose();
+    store.start();
+    vi.advanceTimersByTime(60);
+    store.dispose();
+    frames.splice(0).forEach((f) => f());
+    vi.advanceTimersByTime(0);
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('rows and drops', () => {

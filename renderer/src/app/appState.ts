@@ -378,7 +378,8 @@ export class AppStore {
       .then((u) => u && typeof u === 'object' && this.set({ update: u }))
       .catch(() => {});
     this.checkUsage();
-    this.focusComposer(60);
+    // The window's first frame goes first.
+    this.focusComposer(60, true);
 
     const win = this.win;
     if (win) {
@@ -768,14 +769,23 @@ export class AppStore {
 
   languageLabel = (): string => languageLabel(this.snap.state);
 
-  /** Focuses the composer after `ms`, unless another text field has the focus. */
-  focusComposer(ms: number): void {
-    this.later(() => {
+  /**
+   * Focuses the composer after `ms`, unless another text field has the focus; `afterPaint`: not
+   * before the next frame is painted either (focusing restyles the page, which would hold the frame up).
+   */
+  focusComposer(ms: number, afterPaint = false): void {
+    const focus = () => {
       const ta = this.taRef.current;
       if (!ta) return;
       const active = this.win?.document?.activeElement ?? null;
       if (active && active !== ta && isEditable(active)) return;
       ta.focus();
+    };
+    this.later(() => {
+      const win = this.win;
+      if (!afterPaint || typeof win?.requestAnimationFrame !== 'function') return focus();
+      // A task queued from the frame's own callback runs once that frame is painted.
+      win.requestAnimationFrame(() => { if (this.started) this.later(focus, 0); });
     }, ms);
   }
 

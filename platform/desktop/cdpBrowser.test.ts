@@ -76,6 +76,11 @@ describe.runIf(browserPath)('the app browser on its pipe', () => {
     });
   }, 60_000);
 
+  /** A browser of its own on a profile of its own, with a bare environment. */
+  const launchApart = (profile: string) => launchOnPipe({
+    executablePath: browserPath!, userDataDir: join(dir, profile), headless: true, sandbox: !isRoot(), args: [], env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? dir },
+  });
+
   afterAll(async () => {
     await ctx?.close();
     rmSync(dir, { recursive: true, force: true });
@@ -173,9 +178,7 @@ describe.runIf(browserPath)('the app browser on its pipe', () => {
   });
 
   test('the start page, handed out before its renderer has answered, loads through the routes at once and is never told as a new page', async () => {
-    const other = await launchOnPipe({
-      executablePath: browserPath!, userDataDir: join(dir, 'third'), headless: true, sandbox: !isRoot(), args: [], env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? dir },
-    });
+    const other = await launchApart('third');
     try {
       const told: ShellPage[] = [];
       other.on('page', (p: ShellPage) => told.push(p));
@@ -197,9 +200,7 @@ describe.runIf(browserPath)('the app browser on its pipe', () => {
   });
 
   test('closing ends the browser process and the context', async () => {
-    const other = await launchOnPipe({
-      executablePath: browserPath!, userDataDir: join(dir, 'second'), headless: true, sandbox: !isRoot(), args: [], env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? dir },
-    });
+    const other = await launchApart('second');
     const closed = new Promise<void>((r) => other.on('close', () => r()));
     const page = other.pages()[0]!;
     await other.close();

@@ -7,7 +7,10 @@
 // debugging pipe with the app's own client and paints the same small page, and Node itself
 // running an empty script (this machine's own cost of any Node start, before any code of ours
 // runs). Each run gets a fresh user-data folder; one untimed run of each kind warms the disk
-// cache first. Target: primed start to the composer at most 1.5× the bare Chromium.
+// cache first. The app, the pipe floor and Node alone start in the environment the app's launcher
+// gives the app (`npm start`): extra trusted certificates handed over, not named to Node. Node
+// alone is also timed as it starts with this environment's own. Target: primed start to the
+// composer at most 1.5× the bare Chromium.
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -16,6 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { findBrowser, freePort, sleep, stop } from './benchKit.mjs';
+import { appLaunchEnv } from '../scripts/appEnv.mjs';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -109,7 +113,7 @@ async function appRun(cacheHome) {
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-'));
   const port = await freePort();
   const env = {
-    ...process.env, MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),
+    ...appLaunchEnv(process.env), MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),
     MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', XDG_CACHE_HOME: cacheHome,
   };
   const t0 = Date.now();
@@ -165,7 +169,7 @@ async function pipeRun(browserPath) {
     await ctx.close();
   `;
   const t0 = Date.now();
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root, env: appLaunchEnv(process.env), stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (d) => { out += d; });
   await new Promise((r) => child.once('exit', r));
@@ -176,9 +180,9 @@ async function pipeRun(browserPath) {
 }
 
 /** Spawn to exit of a Node process that runs nothing. */
-async function nodeRun() {
+async function nodeRun(env) {
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+  const child = spawn(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
   await new Promise((r) => child.once('exit', r));
   return performance.now() - t0;
 }
@@ -197,6 +201,7 @@ const cleared = [];
 const bare = [];
 const pipe = [];
 const nodeOnly = [];
+const nodeOwnEnv = [];
 for (let i = 0; i < RUNS; i++) {
   primed.push(await appRun(primedCache));
   const cold = freshCache();
@@ -204,7 +209,8 @@ for (let i = 0; i < RUNS; i++) {
   await tidy(cold);
   bare.push(await bareRun(browserPath));
   pipe.push(await pipeRun(browserPath));
-  nodeOnly.push(await nodeRun());
+  nodeOnly.push(await nodeRun(appLaunchEnv(process.env)));
+  nodeOwnEnv.push(await nodeRun(process.env));
 }
 await rm(pipeModule, { force: true });
 await tidy(primedCache);
@@ -215,7 +221,8 @@ line('app, cache cleared: spawn to composer shown', cleared.map((r) => r.shown))
 line('app, cache cleared: spawn to main page painted', cleared.map((r) => r.paint));
 line('bare Chromium: spawn to painted', bare);
 line('pipe floor: Node + pipe launch, small page', pipe);
-line('Node alone: spawn to end of an empty script', nodeOnly);
+line('Node alone, as launched: an empty script', nodeOnly);
+line('Node alone, this environment: an empty script', nodeOwnEnv);
 const ratio = median(primed.map((r) => r.shown)) / median(bare);
 console.log(`ratio app (primed, composer shown) / bare Chromium: ${ratio.toFixed(2)}x (target at most 1.5x)`);
 console.log(`ratio app (cleared, composer shown) / bare Chromium: ${(median(cleared.map((r) => r.shown)) / median(bare)).toFixed(2)}x`);

@@ -5,9 +5,13 @@ import { createRequire } from 'node:module';
 import { sep } from 'node:path';
 import { installCodeCache, writeCodeCache } from '../platform/desktop/codeCache';
 import { startBrowserBeforeShell, type EarlyStart } from '../platform/desktop/earlyStart';
+import { takeHandedCaCerts, trustCaCertsFrom } from '../platform/desktop/extraCaCerts';
 import { childEnvBeforeStart, userDataOverride } from './earlyEnv';
 
+const handedCaCerts = takeHandedCaCerts();
 const early = startBrowserBeforeShell(userDataOverride(), childEnvBeforeStart);
+// Before the shell loads: none of its secure connections may go out without the extra trust.
+if (handedCaCerts) trustCaCertsFrom(handedCaCerts);
 installCodeCache(early.codeCacheFolder, (file) => file.startsWith(early.appFolder + sep));
 const shell = createRequire(import.meta.url)('./shell.cjs') as { start(e: EarlyStart): Promise<void> };
 shell.start(early).then(writeCodeCache, (err: unknown) => {

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { appLaunchEnv } from './appEnv.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The browser and the CJK font, installed or named before anything else runs.
@@ -41,7 +42,7 @@ if (existsSync(gatewayBundle) && env.MIVO_GATEWAY_URL === undefined) {
 }
 // ---------------------------------------------------------------------------------------------
 
-const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: 'inherit' });
+const child = spawn(process.execPath, ['.'], { cwd: root, env: appLaunchEnv(env), stdio: 'inherit' });
 
 let signalled = false;
 for (const sig of ['SIGINT', 'SIGTERM']) {

@@ -72,6 +72,36 @@ describe('trust from a handed-over certificate file', () => {
     expect(warn.mock.calls.length).toBeLessThanOrEqual(1);
   });
 
+  it('shares one context among connections that bring nothing of their own, one per set of settings', () => {
+    const made: unknown[] = [];
+    const given: unknown[] = [];
+    const fake = {
+      createSecureContext: (o: unknown) => {
+        const c = { context: { addCACert() {} }, o };
+        made.push(c);
+        return c;
+      },
+      connect: (...args: unknown[]) => {
+        given.push((args.find((a) => typeof a === 'object') as { secureContext?: unknown }).secureContext ?? null);
+        return {};
+      },
+      DEFAULT_CIPHERS: 'ciphers', DEFAULT_ECDH_CURVE: 'auto', DEFAULT_MIN_VERSION: 'TLSv1.2', DEFAULT_MAX_VERSION: 'TLSv1.3',
+    };
+    trustCaCertsFrom(caFile, fake as unknown as typeof tls);
+    const own = { context: {} };
+    const plain = { host: 'a' };
+    for (const args of [[plain], [443, 'b', { servername: 'b' }], [{ host: 'c', minVersion: 'TLSv1.3' }],
+      [{ host: 'd', cert: SERVER_CERT, key: SERVER_KEY }], [{ host: 'e', ca: TEST_CA }], [{ secureContext: own }]]) {
+      (fake.connect as (...a: unknown[]) => unknown)(...args);
+    }
+    expect(given[0]).not.toBeNull();
+    expect(given[1]).toBe(given[0]);
+    expect(given[2]).not.toBe(given[0]);
+    expect(given.slice(3)).toEqual([null, null, own]);
+    expect(made).toHaveLength(2);
+    expect(plain).toEqual({ host: 'a' });
+  });
+
   it('is undone for the next caller', async () => {
     trustCaCertsFrom(caFile, tls)();
     expect(await viaHttps()).toBe('UNABLE_TO_VERIFY_LEAF_SIGNATURE');

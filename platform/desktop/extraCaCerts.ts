@@ -25,14 +25,24 @@ export function takeHandedCaCerts(env: NodeJS.ProcessEnv = process.env): string 
 type CreateSecureContext = typeof Tls.createSecureContext;
 interface NativeContext { addCACert(pem: string): void }
 
+// What a connection may bring for its context beyond plain settings: it then gets one of its own.
+const MATERIAL = ['ca', 'cert', 'key', 'pfx', 'passphrase', 'crl', 'dhparam', 'ticketKeys', 'privateKeyEngine', 'privateKeyIdentifier', 'clientCertEngine'] as const;
+// The plain settings a context is made with; connections that agree on all of them share one.
+const SETTINGS = ['ciphers', 'ecdhCurve', 'honorCipherOrder', 'minVersion', 'maxVersion', 'secureOptions', 'secureProtocol', 'sessionIdContext', 'sessionTimeout', 'sigalgs', 'allowPartialTrustChain'] as const;
+const SHARED_MAX = 16;
+
 /**
  * Every secure context made without a `ca` of its own trusts the file's certificates beside the
  * built-in roots, as with NODE_EXTRA_CA_CERTS (which is not used either where `ca` is given). The
  * file is read once, at the first such context; one that cannot be read is warned of and left out,
- * as Node does. Returns the undoing, for tests.
+ * as Node does. Adding a whole bundle to a context takes tens of milliseconds, where Node's own
+ * variable builds one store for all, so connections that bring nothing of their own share a
+ * context per set of settings. The module is taken when called, not imported: loading it ahead
+ * of the browser's spawn would cost start-up time. Returns the undoing, for tests.
  */
 export function trustCaCertsFrom(file: string, tls: typeof Tls = createRequire(import.meta.url)('node:tls') as typeof Tls): () => void {
   const original: CreateSecureContext = tls.createSecureContext;
+  const originalConnect = tls.connect;
   let pem: string | null | undefined;
   const certs = (): string | null => {
     if (pem !== undefined) return pem;
@@ -52,8 +62,42 @@ export function trustCaCertsFrom(file: string, tls: typeof Tls = createRequire(i
     }
     return secure;
   };
+
+  const shared = new Map<string, Tls.SecureContext>();
+  const sharedFor = (o: Record<string, unknown>): Tls.SecureContext | null => {
+    if (MATERIAL.some((k) => o[k] != null)) return null;
+    const settings: Record<string, unknown> = {};
+    for (const k of SETTINGS) {
+      const v = o[k];
+      if (v === undefined || v === null) continue;
+      if (typeof v === 'object' || typeof v === 'function') return null;
+      settings[k] = v;
+    }
+    // Node fills these in before it makes a connection's context.
+    const key = JSON.stringify([tls.DEFAULT_CIPHERS, tls.DEFAULT_ECDH_CURVE, tls.DEFAULT_MIN_VERSION, tls.DEFAULT_MAX_VERSION, SETTINGS.map((k) => settings[k] ?? null)]);
+    let secure = shared.get(key);
+    if (!secure) {
+      if (shared.size >= SHARED_MAX) shared.clear();
+      secure = extended(settings as Tls.SecureContextOptions);
+      shared.set(key, secure);
+    }
+    return secure;
+  };
+  const connect = function (this: unknown, ...args: unknown[]) {
+    const at = args.findIndex((a) => typeof a === 'object' && a !== null);
+    const o = at >= 0 ? (args[at] as Record<string, unknown>) : null;
+    if (o && o.secureContext == null) {
+      const secure = sharedFor(o);
+      // Node copies a connection's options itself; a copy here keeps the caller's untouched.
+      if (secure) args[at] = { ...o, secureContext: secure };
+    }
+    return (originalConnect as (...a: unknown[]) => Tls.TLSSocket).apply(this, args);
+  } as typeof Tls.connect;
+
   tls.createSecureContext = extended;
+  tls.connect = connect;
   return () => {
     if (tls.createSecureContext === extended) tls.createSecureContext = original;
+    if (tls.connect === connect) tls.connect = originalConnect;
   };
 }

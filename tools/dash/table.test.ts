@@ -1,0 +1,257 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import { createTableCache, DashDataError, parseCsv, parseDate, parseNumber, type DashTable } from './table.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'mivo-dash-table-'));
+const file = (name: string, body: string | Uint8Array): string => {
+  const p = join(dir, name);
+  writeFileSync(p, body);
+  return p;
+};
+const col = (t: DashTable, name: string) => t.columns.find((c) => c.name === name)!;
+const D = (s: string): number => Date.parse(s);
+
+describe('parseNumber', () => {
+  it.each([
+    ['1,200원', 1200],
+    ['(1,000)', -1000],
+    ['₩ 3,400', 3400],
+    ['12%', 12],
+    ['  -3.5e2 건', -350],
+    ['.5', 0.5],
+    ['+7 USD', 7],
+    ['10 krw', 10],
+    ['1,20', undefined],
+    ['12,3456', undefined],
+    ['1.2.3', undefined],
+    ['', undefined],
+    ['원', undefined],
+    ['abc', undefined],
+  ])('%j → %j', (text, want) => {
+    expect(parseNumber(text)).toBe(want);
+  });
+
+  it('gives back every whole number written with en-US grouping', () => {
+    for (let i = 0; i < 2000; i++) {
+      const n = Math.floor(Math.random() * 1e12) * (i % 2 ? -1 : 1);
+      expect(parseNumber(n.toLocaleString('en-US'))).toBe(n);
+    }
+  });
+});
+
+describe('parseDate', () => {
+  it.each([
+    ['2024-03-05', '2024-03-05T00:00:00Z'],
+    ['2024. 3. 5.', '2024-03-05T00:00:00Z'],
+    ['2024/03/05 14:30', '2024-03-05T14:30:00Z'],
+    ['2024-03-05T10:00:00+09:00', '2024-03-05T10:00:00Z'],
+    ['2024-03-05T14:30:00.123Z', '2024-03-05T14:30:00.123Z'],
+    ['2024년 3월', '2024-03-01T00:00:00Z'],
+    ['2024년 3월 5일 오후 3시', '2024-03-05T00:00:00Z'],
+    ['2024년 1분기', '2024-01-01T00:00:00Z'],
+    ['2024-Q2', '2024-04-01T00:00:00Z'],
+    ['2024q4', '2024-10-01T00:00:00Z'],
+    ['Q2 2024', '2024-04-01T00:00:00Z'],
+    ['2024.3.', '2024-03-01T00:00:00Z'],
+    ['24. 3. 5.', '2024-03-05T00:00:00Z'],
+    ['2024-02-29', '2024-02-29T00:00:00Z'],
+  ])('%j is %s', (text, iso) => {
+    expect(parseDate(text)).toBe(D(iso));
+  });
+
+  it.each(['2024-02-30', '2023-02-29', '2024-13-01', '2024-03-05 24:00', '2024-03-05x', '2024Q5', '12345', '2024년 2분기 말'])('%j is no date', (text) => {
+    expect(parseDate(text)).toBeUndefined();
+  });
+});
+
+describe('parseCsv', () => {
+  it.each([
+    ['a,b\n1,2\n', [['a', 'b'], ['1', '2']]],
+    ['"a,b","say ""hi"""\r\nx', [['a,b', 'say "hi"'], ['x']]],
+    ['ab"cd",e', [['ab"cd"', 'e']]],
+    ['"ab"cd,e', [['abcd', 'e']]],
+    ['a\n\nb', [['a'], [''], ['b']]],
+    ['"multi\nline",2', [['multi\nline', '2']]],
+  ])('%j', (text, want) => {
+    expect(parseCsv(text, ',', 1000).records).toEqual(want);
+  });
+
+  it('stops at the record limit and says so', () => {
+    const r = parseCsv('1\n2\n3\n4\n', ',', 2);
+    expect(r).toEqual({ records: [['1'], ['2']], stopped: true });
+  });
+});
+
+describe('loadTable on text sources', () => {
+  it('decodes EUC-KR, drops a BOM, and finds the delimiter', async () => {
+    const cache = createTableCache();
+    const euc = file('euc.csv', Buffer.from('c0ccb8a72cb1ddbed70ac8abb1e6b5bf2c313030300a', 'hex'));
+    const t = await cache.loadTable(euc);
+    expect(t.columns.map((c) => c.name)).toEqual(['이름', '금액']);
+    expect(col(t, '이름').values).toEqual(['홍길동']);
+    const bom = await cache.loadTable(file('bom.csv', '\ufeff품목;수량\n사과;3\n배;4\n'));
+    expect(bom.columns.map((c) => [c.name, c.type])).toEqual([['품목', 'text'], ['수량', 'number']]);
+    const single = await cache.loadTable(file('one.txt', 'memo\nhello world\nsecond line\n'));
+    expect(single.columns.map((c) => c.name)).toEqual(['memo']);
+    expect(single.rows).toBe(2);
+  });
+
+  it('skips a title line, names blank headers by letter, numbers repeats, and types the columns', async () => {
+    const csv = [
+      '2024년 매출 현황,,,,,,',
+      '지점,금액,,금액,우편번호,날짜,비율',
+      '서울,"1,200원",x,"(1,000)",01234,2024-01-05,12%',
+      '부산,"3,400원",y,500,04321,2024-02-29,30%',
+      '대구,900원,,700,06000,2024년 1분기,5%',
+      ',,,,,,',
+      '광주,100원,z,1,03000,2024.3.1,7%',
+      '',
+    ].join('\n');
+    const t = await createTableCache().loadTable(file('sales.csv', csv));
+    expect(t.headerRow).toBe(2);
+    expect(t.rows).toBe(4);
+    expect(t.columns.map((c) => [c.name, c.type, c.unit])).toEqual([
+      ['지점', 'text', undefined],
+      ['금액', 'number', 'won'],
+      ['C', 'text', undefined],
+      ['금액 (2)', 'number', undefined],
+      ['우편번호', 'text', undefined],
+      ['날짜', 'date', undefined],
+      ['비율', 'number', '%'],
+    ]);
+    expect(col(t, '금액').values).toEqual([1200, 3400, 900, 100]);
+    expect(col(t, '금액 (2)').values).toEqual([-1000, 500, 700, 1]);
+    expect(col(t, '우편번호').values).toEqual(['01234', '04321', '06000', '03000']);
+    expect(col(t, '날짜').values).toEqual([D('2024-01-05'), D('2024-02-29'), D('2024-01-01'), D('2024-03-01')]);
+  });
+
+  it('takes a mostly-date column as dates and makes the rest null', async () => {
+    const lines = ['when'];
+    for (let i = 0; i < 17; i++) lines.push(`2024-01-${String(i + 1).padStart(2, '0')}`);
+    lines.push('미정', '확인 중', '보류');
+    const t = await createTableCache().loadTable(file('dates.csv', lines.join('\n')));
+    expect(col(t, 'when').type).toBe('date');
+    expect(col(t, 'when').values.slice(-3)).toEqual([null, null, null]);
+  });
+
+  it('keeps 200,000 of 200,001 rows and says it cut them', async () => {
+    const body = 'n,v\n' + Array.from({ length: 200_001 }, (_, i) => `${i},x`).join('\n');
+    const t = await createTableCache().loadTable(file('big.csv', body));
+    expect(t.rows).toBe(200_000);
+    expect(t.truncated).toBe(true);
+  });
+
+  it('hands back the same table until the file changes, and keeps only four', async () => {
+    const cache = createTableCache();
+    const p = file('cached.csv', 'a,b\n1,2\n');
+    const first = await cache.loadTable(p);
+    expect(await cache.loadTable(p)).toBe(first);
+    utimesSync(p, new Date(), new Date(Date.now() + 5000));
+    const again = await cache.loadTable(p);
+    expect(again).not.toBe(first);
+    for (let i = 0; i < 4; i++) await cache.loadTable(file(`c${i}.csv`, 'a\n1\n'));
+    expect(await cache.loadTable(p)).not.toBe(again);
+  });
+
+  it.each([
+    ['x.json', 'unsupported', '.json files are not supported — use an Excel workbook (.xlsx) or a CSV/TSV file'],
+    ['noext', 'unsupported', '.? files are not supported — use an Excel workbook (.xlsx) or a CSV/TSV file'],
+    ['blank.csv', 'empty', 'the sheet has no header row with data under it'],
+  ])('refuses %s with %s', async (name, code, message) => {
+    const err = await createTableCache().loadTable(file(name, '')).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DashDataError);
+    expect(err).toMatchObject({ code, message });
+  });
+
+  it('passes file system errors on unchanged', async () => {
+    await expect(createTableCache().loadTable(join(dir, 'gone.csv'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('loadTable on workbooks', () => {
+  const book = async (): Promise<string> => {
+    const wb = new ExcelJS.Workbook();
+    const hidden = wb.addWorksheet('숨김');
+    hidden.state = 'hidden';
+    hidden.addRow(['secret', 1]);
+    wb.addWorksheet('빈 시트');
+    const data = wb.addWorksheet('매출 현황');
+    data.addRow(['2024 실적']);
+    data.addRow(['지점', '금액', '링크', '비고', '계산', '날짜', '오류']);
+    data.addRow(['서울', 1200, { text: '본사', hyperlink: 'https://example.com' }, { richText: [{ text: '굵게 ' }, { text: '보통' }] }, { formula: 'B3*2', result: 2400 }, new Date(Date.UTC(2024, 0, 5)), { error: '#DIV/0!' }]);
+    data.addRow(['부산', 3400, { text: '지사', hyperlink: 'https://example.com/b' }, '메모', { formula: 'B4*2', result: 6800 }, new Date(Date.UTC(2024, 1, 1)), 5]);
+    const p = join(dir, 'book.xlsx');
+    await wb.xlsx.writeFile(p);
+    return p;
+  };
+
+  it('opens the first visible sheet with data and reads every kind of cell', async () => {
+    const t = await createTableCache().loadTable(await book());
+    expect(t.sheet).toBe('매출 현황');
+    expect(t.sheets).toEqual(['빈 시트', '매출 현황']);
+    expect(t.headerRow).toBe(2);
+    expect(t.columns.map((c) => [c.name, c.type])).toEqual([
+      ['지점', 'text'],
+      ['금액', 'number'],
+      ['링크', 'text'],
+      ['비고', 'text'],
+      ['계산', 'number'],
+      ['날짜', 'date'],
+      ['오류', 'number'],
+    ]);
+    expect(col(t, '링크').values).toEqual(['본사', '지사']);
+    expect(col(t, '비고').values).toEqual(['굵게 보통', '메모']);
+    expect(col(t, '계산').values).toEqual([2400, 6800]);
+    expect(col(t, '날짜').values).toEqual([D('2024-01-05'), D('2024-02-01')]);
+    expect(col(t, '오류').values).toEqual([null, 5]);
+  });
+
+  it('finds a named sheet loosely, hidden ones too, and names the visible ones when none matches', async () => {
+    const p = await book();
+    const cache = createTableCache();
+    expect((await cache.loadTable(p, { sheet: ' 숨김 ' })).columns.map((c) => c.name)).toEqual(['secret', '1']);
+    const err = await cache.loadTable(p, { sheet: '없는 시트' }).catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'nosheet', message: 'there is no sheet named "없는 시트"', sheets: ['빈 시트', '매출 현황'] });
+  });
+
+  it('reports a damaged workbook as unreadable', async () => {
+    const err = await createTableCache().loadTable(file('bad.xlsx', 'not a zip')).catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'unreadable' });
+    expect((err as Error).message).toMatch(/^could not open the workbook \(/);
+  });
+});
+
+describe('a CSV and the workbook LibreOffice makes of it', () => {
+  const soffice = ['/usr/bin/soffice', '/usr/bin/libreoffice'].find((p) => existsSync(p));
+
+  it.skipIf(!soffice)('load into identical columns, types, units and values', async () => {
+    const regions = ['서울', '부산', '대구', '인천', '광주'];
+    const lines = ['2024년 지점별 매출,,,', '날짜,지점,금액,수량'];
+    for (let i = 0; i < 1000; i++) {
+      const d = new Date(Date.UTC(2024, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+      lines.push(`${d},${regions[i % 5]},"${(1000 + i * 37).toLocaleString('en-US')}원",${(i * 7) % 50}`);
+    }
+    const csv = file('lo-sales.csv', lines.join('\n') + '\n');
+    const out = mkdtempSync(join(tmpdir(), 'mivo-dash-lo-'));
+    execFileSync(
+      soffice!,
+      [`-env:UserInstallation=file://${out}/profile`, '--headless', '--infilter=CSV:44,34,76,1', '--convert-to', 'xlsx', '--outdir', out, csv],
+      { stdio: 'ignore', timeout: 120_000 },
+    );
+    const cache = createTableCache();
+    const fromCsv = await cache.loadTable(csv);
+    const fromBook = await cache.loadTable(join(out, 'lo-sales.xlsx'));
+    const shape = (t: DashTable) => ({ rows: t.rows, headerRow: t.headerRow, columns: t.columns });
+    expect(fromCsv.columns.map((c) => [c.name, c.type, c.unit])).toEqual([
+      ['날짜', 'date', undefined],
+      ['지점', 'text', undefined],
+      ['금액', 'number', 'won'],
+      ['수량', 'number', undefined],
+    ]);
+    expect(shape(fromBook)).toEqual(shape(fromCsv));
+  }, 150_000);
+});

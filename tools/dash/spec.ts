@@ -2,7 +2,39 @@
 // every reader runs first, and the check of its column names against a loaded table. A schema
 // library would reject what this forgives and could not keep the error order the tools report.
 
+import type {
+  DashCond,
+  DashFilter,
+  DashFormat,
+  DashMeasure,
+  DashOp,
+  DashProblem,
+  DashQuery,
+  DashSource,
+  DashSpec,
+  DashTile,
+  DashTileType,
+} from '../../shared/dash/types.js';
+import { AGGS, GRAINS, OPS, TYPES } from '../../shared/dash/types.js';
 import { findColumn, type DashTable } from './table.js';
+
+export type {
+  DashAgg,
+  DashCompare,
+  DashCond,
+  DashFilter,
+  DashFormat,
+  DashGrain,
+  DashMeasure,
+  DashOp,
+  DashProblem,
+  DashQuery,
+  DashSource,
+  DashSpec,
+  DashTile,
+  DashTileType,
+} from '../../shared/dash/types.js';
+export { AGGS, GRAINS, OPS, TYPES } from '../../shared/dash/types.js';
 
 export const DASH_VERSION = 1;
 export const DASH_MAX_TILES = 24;
@@ -12,88 +44,6 @@ export const DASH_TABLE_MAX_ROWS = 500;
 const MAX_CONDS = 12;
 const MAX_LIST = 100;
 
-export const TYPES = ['kpi', 'line', 'bar', 'area', 'pie', 'donut', 'table', 'text'] as const;
-export const AGGS = ['sum', 'avg', 'count', 'min', 'max', 'distinct'] as const;
-export const OPS = ['=', '!=', '>', '<', '>=', '<=', 'in', 'contains'] as const;
-export const GRAINS = ['day', 'week', 'month', 'quarter', 'year'] as const;
-
-export type DashTileType = (typeof TYPES)[number];
-export type DashAgg = (typeof AGGS)[number];
-export type DashOp = (typeof OPS)[number];
-export type DashGrain = (typeof GRAINS)[number];
-
-export interface DashMeasure {
-  field: string;
-  agg: DashAgg;
-}
-
-export interface DashCond {
-  field: string;
-  op: DashOp;
-  value: string | number | Array<string | number>;
-}
-
-export interface DashQuery {
-  x?: string;
-  groupBy?: string;
-  y?: DashMeasure[];
-  filter?: DashCond[];
-  sort?: { by: string; dir: 'asc' | 'desc' };
-  limit?: number;
-  timeGrain?: DashGrain;
-}
-
-export interface DashFormat {
-  prefix?: string;
-  suffix?: string;
-  decimals?: number;
-  compact?: boolean;
-}
-
-export interface DashCompare {
-  kind: 'previous-period';
-  upIsGood?: false;
-}
-
-export interface DashTile {
-  id: string;
-  type: DashTileType;
-  title: string;
-  w: number;
-  h: number;
-  query: DashQuery;
-  format?: DashFormat;
-  compare?: DashCompare;
-  note?: string;
-}
-
-export interface DashFilter {
-  field: string;
-  label?: string;
-}
-
-export interface DashSource {
-  path: string;
-  sheet?: string;
-  headerRow?: number;
-}
-
-export interface DashSpec {
-  version: number;
-  title: string;
-  subtitle?: string;
-  source: DashSource;
-  filters?: DashFilter[];
-  tiles: DashTile[];
-  updatedAt: string;
-}
-
-export interface DashProblem {
-  tile: string;
-  field: string;
-  why: 'missing' | 'type';
-  detail?: string;
-}
 
 export function defaultSize(type: DashTileType): { w: number; h: number } {
   switch (type) {

@@ -6,33 +6,15 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import ExcelJS from 'exceljs';
+import type { DashColumn, DashTable } from '../../shared/dash/types.js';
+
+export type { DashColumn, DashColumnType, DashTable } from '../../shared/dash/types.js';
 
 export const DASH_MAX_ROWS = 200_000;
 export const READ_MAX_ROWS = DASH_MAX_ROWS + 50;
 export const CACHE_MAX = 4;
 /** A text source past this is refused rather than read whole into the main process. */
 export const TEXT_MAX_BYTES = 512 * 1024 * 1024;
-
-export type DashColumnType = 'number' | 'date' | 'text';
-
-export interface DashColumn {
-  name: string;
-  type: DashColumnType;
-  unit?: 'won' | '%';
-  values: Array<number | string | null>;
-}
-
-export interface DashTable {
-  path: string;
-  file: string;
-  mtime: number;
-  sheet?: string;
-  sheets?: string[];
-  headerRow: number;
-  rows: number;
-  truncated: boolean;
-  columns: DashColumn[];
-}
 
 export type DashDataCode = 'unreadable' | 'nosheet' | 'unsupported' | 'empty';
 

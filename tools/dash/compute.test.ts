@@ -225,3 +225,16 @@ describe('dashboard filters and failures', () => {
     expect(out.applied).toEqual({ k: 'b' });
   });
 });
+
+describe('a six-tile dashboard over the sales fixture', () => {
+  it('computes the committed result', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const { createTableCache } = await import('./table.js');
+    const here = (name: string): string => new URL(`./fixtures/${name}`, import.meta.url).pathname;
+    const { spec } = normalizeSpec(JSON.parse(await readFile(here('sales.mdash'), 'utf8')));
+    const t = await createTableCache().loadTable(here('sales.csv'));
+    const got = { filtered: computeDashboard(spec!, t, { 지역: '부산' }), all: computeDashboard(spec!, t) };
+    const want = JSON.parse(await readFile(here('sales.result.json'), 'utf8')) as unknown;
+    expect(JSON.parse(JSON.stringify(got))).toEqual(want);
+  });
+});

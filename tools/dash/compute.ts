@@ -251,15 +251,103 @@ export class Acc {
   }
 }
 
+/** One measure accumulated over many groups at once: one pass over the rows, typed arrays per group. */
+export class GroupAgg {
+  readonly rows: Float64Array;
+  private readonly n: Float64Array;
+  private readonly sum: Float64Array;
+  private readonly lo: Float64Array;
+  private readonly hi: Float64Array;
+  private readonly sets: Array<Set<CellValue>> | undefined;
+
+  constructor(
+    readonly measure: DashMeasure,
+    size: number,
+  ) {
+    this.rows = new Float64Array(size);
+    this.n = new Float64Array(size);
+    this.sum = new Float64Array(size);
+    this.lo = new Float64Array(size).fill(Infinity);
+    this.hi = new Float64Array(size).fill(-Infinity);
+    if (measure.agg === 'distinct') this.sets = Array.from({ length: size }, () => new Set<CellValue>());
+  }
+
+  /**
+   * Adds `rows`; `slots[r]` names each row's group (all in group 0 without slots; -1 skips a row),
+   * through `map` when given. `nums` is the column as doubles (NaN for a blank): the hot loops
+   * read it instead of the mixed value list.
+   */
+  addRows(rows: Rows, slots: Int32Array | undefined, vals: readonly CellValue[] | undefined, map?: Int32Array, nums?: Float64Array): void {
+    const { rows: cnt, n, sum, lo, hi, sets } = this;
+    const agg = this.measure.agg;
+    const len = rows.length;
+    if (nums && !sets) {
+      const wantSum = agg === 'sum' || agg === 'avg';
+      const wantRange = agg === 'min' || agg === 'max';
+      for (let i = 0; i < len; i++) {
+        const r = rows[i]!;
+        let g = slots ? slots[r]! : 0;
+        if (map && g >= 0) g = map[g]!;
+        if (g < 0) continue;
+        cnt[g]!++;
+        const v = nums[r]!;
+        if (v !== v) continue;
+        n[g]!++;
+        if (wantSum) sum[g]! += v;
+        else if (wantRange) {
+          if (v < lo[g]!) lo[g] = v;
+          if (v > hi[g]!) hi[g] = v;
+        }
+      }
+      return;
+    }
+    for (let i = 0; i < len; i++) {
+      const r = rows[i]!;
+      let g = slots ? slots[r]! : 0;
+      if (map && g >= 0) g = map[g]!;
+      if (g < 0) continue;
+      cnt[g]!++;
+      if (!vals) continue;
+      const v = vals[r];
+      if (v === null || v === undefined) continue;
+      n[g]!++;
+      if (sets) sets[g]!.add(v);
+      else if (typeof v === 'number') {
+        sum[g]! += v;
+        if (v < lo[g]!) lo[g] = v;
+        if (v > hi[g]!) hi[g] = v;
+      }
+    }
+  }
+
+  value(g: number): number | null {
+    switch (this.measure.agg) {
+      case 'count':
+        return this.measure.field === '*' ? this.rows[g]! : this.n[g]!;
+      case 'distinct':
+        return this.sets![g]!.size;
+      case 'sum':
+        return this.n[g] ? this.sum[g]! : 0;
+      case 'avg':
+        return this.n[g] ? this.sum[g]! / this.n[g]! : null;
+      case 'min':
+        return this.lo[g] === Infinity ? null : this.lo[g]!;
+      default:
+        return this.hi[g] === -Infinity ? null : this.hi[g]!;
+    }
+  }
+}
+
 function valuesOf(table: DashTable, m: DashMeasure): readonly CellValue[] | undefined {
   return m.field === '*' ? undefined : findColumn(table, m.field)?.values;
 }
 
-export function aggregate(table: DashTable, rows: readonly number[], m: DashMeasure): number | null {
-  const acc = new Acc(m);
-  const vals = valuesOf(table, m);
-  for (const r of rows) acc.add(vals ? vals[r] : 1);
-  return acc.value();
+export type Rows = ArrayLike<number>;
+
+export function aggregate(table: DashTable, rows: Rows, m: DashMeasure, index?: TableIndex): number | null {
+  const agg = new GroupAgg(m, 1);
+  agg.addRows(rows, undefined, valuesOf(table, m), undefined, index?.nums(m));
+  return agg.value(0);
 }
 
 export function cmpVal(a: CellValue | undefined, b: CellValue | undefined): number {
@@ -279,17 +367,144 @@ export function sortColumn(by: string, keyNames: readonly string[], measures: re
 
 const dirOf = (s: { dir: 'asc' | 'desc' } | undefined): 1 | -1 => (s?.dir === 'asc' ? 1 : -1);
 
-function rangeOf(col: DashColumn | undefined, rows: readonly number[]): [number, number] | null {
+function rangeOf(col: DashColumn | undefined, rows: Rows): [number, number] | null {
   if (!col || col.type !== 'date') return null;
   let lo = Infinity;
   let hi = -Infinity;
-  for (const r of rows) {
-    const v = col.values[r] as number | null;
+  const vals = col.values as Array<number | null>;
+  for (let i = 0; i < rows.length; i++) {
+    const v = vals[rows[i]!]!;
     if (v === null) continue;
     if (v < lo) lo = v;
     if (v > hi) hi = v;
   }
   return lo === Infinity ? null : [lo, hi];
+}
+
+// ---- keys by code ----
+
+/** A column's row keys as codes into a list of distinct keys (codes[r] = -1 for a blank). */
+export interface Keyed {
+  codes: Int32Array;
+  keys: CellValue[];
+}
+
+/**
+ * Keys, buckets and ranges worked out once per computation and shared by every tile: a dashboard
+ * of 24 tiles over one table reads the same columns at the same grains again and again.
+ */
+export class TableIndex {
+  private readonly keyed = new Map<DashColumn, Map<string, Keyed>>();
+  private readonly ranges = new Map<DashColumn, [number, number] | null>();
+  private readonly doubles = new Map<DashColumn, Float64Array>();
+
+  constructor(
+    readonly table: DashTable,
+    readonly baseRows: Int32Array,
+  ) {}
+
+  keys(col: DashColumn, grain: DashGrain | undefined): Keyed {
+    const g = col.type === 'date' ? (grain ?? 'day') : '';
+    let byGrain = this.keyed.get(col);
+    if (!byGrain) this.keyed.set(col, (byGrain = new Map()));
+    let k = byGrain.get(g);
+    if (!k) byGrain.set(g, (k = col.type === 'date' ? dateKeys(col, g as DashGrain) : valueKeys(col)));
+    return k;
+  }
+
+  /** A number or date measure's column as doubles, NaN for blanks; nothing for a count of rows or other columns. */
+  nums(m: DashMeasure): Float64Array | undefined {
+    if (m.field === '*' || m.agg === 'distinct') return undefined;
+    const col = findColumn(this.table, m.field);
+    if (!col || col.type === 'text') return undefined;
+    let d = this.doubles.get(col);
+    if (!d) {
+      const vals = col.values;
+      d = new Float64Array(vals.length);
+      for (let r = 0; r < vals.length; r++) {
+        const v = vals[r];
+        d[r] = typeof v === 'number' ? v : NaN;
+      }
+      this.doubles.set(col, d);
+    }
+    return d;
+  }
+
+  /** The time range of `rows` in a date column; the base rows' range is kept. */
+  range(col: DashColumn | undefined, rows: Int32Array): [number, number] | null {
+    if (!col || col.type !== 'date') return null;
+    if (rows !== this.baseRows) return rangeOf(col, rows);
+    if (!this.ranges.has(col)) this.ranges.set(col, rangeOf(col, rows));
+    return this.ranges.get(col)!;
+  }
+}
+
+function valueKeys(col: DashColumn): Keyed {
+  const vals = col.values;
+  const codes = new Int32Array(vals.length);
+  const keys: CellValue[] = [];
+  const seen = new Map<CellValue, number>();
+  for (let r = 0; r < vals.length; r++) {
+    const v = vals[r];
+    if (v === null || v === undefined) {
+      codes[r] = -1;
+      continue;
+    }
+    let c = seen.get(v);
+    if (c === undefined) {
+      c = keys.length;
+      seen.set(v, c);
+      keys.push(v);
+    }
+    codes[r] = c;
+  }
+  return { codes, keys };
+}
+
+// Buckets per calendar day, so each row costs one array read rather than a date computation.
+function dateKeys(col: DashColumn, grain: DashGrain): Keyed {
+  const vals = col.values as Array<number | null>;
+  const n = vals.length;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let r = 0; r < n; r++) {
+    const v = vals[r];
+    if (v === null || v === undefined) continue;
+    const d = Math.floor(v / DAY);
+    if (d < lo) lo = d;
+    if (d > hi) hi = d;
+  }
+  const codes = new Int32Array(n).fill(-1);
+  const keys: CellValue[] = [];
+  if (lo === Infinity) return { codes, keys };
+  const span = hi - lo + 1;
+  const seen = new Map<number, number>();
+  const codeOf = (b: number): number => {
+    let c = seen.get(b);
+    if (c === undefined) {
+      c = keys.length;
+      seen.set(b, c);
+      keys.push(b);
+    }
+    return c;
+  };
+  if (span > 4_000_000) {
+    for (let r = 0; r < n; r++) {
+      const v = vals[r];
+      if (v !== null && v !== undefined) codes[r] = codeOf(bucket(v, grain));
+    }
+    return { codes, keys };
+  }
+  const dayCode = new Int32Array(span).fill(-1);
+  for (let r = 0; r < n; r++) {
+    const v = vals[r];
+    if (v === null || v === undefined) continue;
+    const i = Math.floor(v / DAY) - lo;
+    let c = dayCode[i]!;
+    if (c < 0) dayCode[i] = c = codeOf(bucket(v, grain));
+    codes[r] = c;
+  }
+  return { codes, keys };
 }
 
 // ---- filters ----
@@ -326,11 +541,23 @@ export interface Applied {
 }
 
 /** Rows left by every applied filter except the one on `skipField`. */
-function rowsWhere(table: DashTable, applied: readonly Applied[], skipField?: string): number[] {
+function rowsWhere(table: DashTable, applied: readonly Applied[], skipField?: string): Int32Array {
   const tests = applied.filter((a) => a.field !== skipField).map((a) => a.test);
-  const out: number[] = [];
-  for (let r = 0; r < table.rows; r++) if (tests.every((t) => t(r))) out.push(r);
-  return out;
+  const out = new Int32Array(table.rows);
+  let n = 0;
+  for (let r = 0; r < table.rows; r++) if (tests.every((t) => t(r))) out[n++] = r;
+  return n === out.length ? out : out.slice(0, n);
+}
+
+function keepRows(rows: Int32Array, tests: readonly RowTest[]): Int32Array {
+  if (tests.length === 0) return rows;
+  const out = new Int32Array(rows.length);
+  let n = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    if (tests.every((t) => t(r))) out[n++] = r;
+  }
+  return out.slice(0, n);
 }
 
 export function computeDashboard(
@@ -349,17 +576,18 @@ export function computeDashboard(
     applied.push({ field: f.field, value: v, test });
   }
   const base = rowsWhere(table, applied);
-  const memo = new Map<string, number[]>();
-  const globalRows = (field: string): number[] => {
+  const memo = new Map<string, Int32Array>();
+  const globalRows = (field: string): Int32Array => {
     if (!applied.some((a) => a.field === field)) return base;
     let rows = memo.get(field);
     if (!rows) memo.set(field, (rows = rowsWhere(table, applied, field)));
     return rows;
   };
+  const index = new TableIndex(table, base);
   const firstDate = table.columns.find((c) => c.type === 'date');
   const results = spec.tiles.map((tile): TileResult => {
     try {
-      return computeTile(tile, table, base, applied, firstDate, globalRows);
+      return computeTile(tile, table, base, applied, firstDate, globalRows, index);
     } catch (e) {
       return { id: tile.id, kind: 'error', code: 'invalid', detail: e instanceof Error ? e.message : String(e) };
     }
@@ -372,10 +600,11 @@ export function computeDashboard(
 export function computeTile(
   tile: DashTile,
   table: DashTable,
-  baseRows: readonly number[],
+  baseRows: Int32Array,
   applied: readonly Applied[],
   firstDate: DashColumn | undefined,
-  globalRows: (field: string) => readonly number[],
+  globalRows: (field: string) => Int32Array,
+  index: TableIndex = new TableIndex(table, baseRows),
 ): TileResult {
   const id = tile.id;
   if (tile.type === 'text') return { id, kind: 'text', empty: false };
@@ -395,10 +624,10 @@ export function computeTile(
   }
   const measures: DashMeasure[] = q.y?.length ? q.y : [{ field: '*', agg: 'count' }];
   const tests = conds.map((c) => ({ field: findColumn(table, c.field)!.name, test: condPred(findColumn(table, c.field)!, c) }));
-  const rows = baseRows.filter((r) => tests.every((t) => t.test(r)));
+  const rows = keepRows(baseRows, tests.map((t) => t.test));
   const xCol = q.x !== undefined ? findColumn(table, q.x) : undefined;
   const timeCol = xCol?.type === 'date' ? xCol : firstDate;
-  const range = rangeOf(timeCol, rows);
+  const range = index.range(timeCol, rows);
   const explain: TileExplain = {
     measures,
     ...(q.x !== undefined ? { x: q.x } : {}),
@@ -412,7 +641,7 @@ export function computeTile(
     ...(q.sort ? { sort: q.sort } : {}),
     ...(q.limit !== undefined ? { limit: q.limit } : {}),
   };
-  const ctx: TileCtx = { tile, table, rows, measures, timeCol, range, explain, tests, applied, globalRows };
+  const ctx: TileCtx = { tile, table, rows, measures, timeCol, range, explain, tests, applied, globalRows, index };
   if (tile.type === 'kpi') return kpiTile(ctx);
   return categoryTile(ctx);
 }
@@ -420,14 +649,15 @@ export function computeTile(
 interface TileCtx {
   tile: DashTile;
   table: DashTable;
-  rows: readonly number[];
+  rows: Int32Array;
   measures: DashMeasure[];
   timeCol: DashColumn | undefined;
   range: [number, number] | null;
   explain: TileExplain;
   tests: Array<{ field: string; test: RowTest }>;
   applied: readonly Applied[];
-  globalRows: (field: string) => readonly number[];
+  globalRows: (field: string) => Int32Array;
+  index: TableIndex;
 }
 
 function kpiTile(c: TileCtx): TileResult {
@@ -435,12 +665,14 @@ function kpiTile(c: TileCtx): TileResult {
   const m = c.measures[0]!;
   const mCol = m.field === '*' ? undefined : findColumn(table, m.field);
   const valueType = mCol?.type === 'date' && (m.agg === 'min' || m.agg === 'max') ? 'date' : 'number';
-  let value = aggregate(table, c.rows, m);
-  const out: Extract<TileResult, { kind: 'kpi' }> = { id: tile.id, kind: 'kpi', value, valueType, explain, empty: false };
   let grain: DashGrain | undefined;
   if (timeCol && valueType === 'number') {
     grain = tile.query.timeGrain ?? (tile.compare ? 'month' : range ? autoGrain(range[0], range[1]) : 'month');
   }
+  const compared = Boolean(tile.compare && range && timeCol && grain);
+  // A compared value is the current period's; the whole range's is not needed then.
+  let value = compared ? null : aggregate(table, c.rows, m, c.index);
+  const out: Extract<TileResult, { kind: 'kpi' }> = { id: tile.id, kind: 'kpi', value, valueType, explain, empty: false };
   let hiBucket: number | undefined;
   if (tile.compare && range && timeCol && grain) {
     const win = condWindow(tile.query.filter ?? [], timeCol.name);
@@ -461,14 +693,20 @@ function kpiTile(c: TileCtx): TileResult {
     const times = timeCol.values as Array<number | null>;
     const curRows: number[] = [];
     const prevRows: number[] = [];
-    for (const r of c.globalRows(timeCol.name)) {
+    const pool = c.globalRows(timeCol.name);
+    for (let i = 0; i < pool.length; i++) {
+      const r = pool[i]!;
       const t = times[r];
-      if (t === null || t === undefined || !others.every((f) => f(r))) continue;
-      if (t >= cur[0] && t <= cur[1] && (!yearFilter || yearFilter.test(r))) curRows.push(r);
-      else if (t >= prev[0] && t <= prev[1]) prevRows.push(r);
+      if (t === null || t === undefined) continue;
+      const inCur = t >= cur[0] && t <= cur[1];
+      if (!inCur && !(t >= prev[0] && t <= prev[1])) continue;
+      if (others.length && !others.every((f) => f(r))) continue;
+      if (inCur) {
+        if (!yearFilter || yearFilter.test(r)) curRows.push(r);
+      } else prevRows.push(r);
     }
-    value = aggregate(table, curRows, m);
-    const before = aggregate(table, prevRows, m);
+    value = aggregate(table, curRows, m, c.index);
+    const before = aggregate(table, prevRows, m, c.index);
     out.value = value;
     out.prev = before;
     out.delta = value === null || before === null ? null : { abs: value - before, pct: before === 0 ? null : (value - before) / Math.abs(before) };
@@ -479,18 +717,14 @@ function kpiTile(c: TileCtx): TileResult {
   if (range && timeCol && grain) {
     const buckets = bucketsBetween(range[0], range[1], grain).slice(-24);
     if (buckets.length >= 2) {
-      const index = new Map(buckets.map((b, i) => [b, i]));
-      const accs = buckets.map(() => new Acc(m));
-      const vals = valuesOf(table, m);
-      const times = timeCol.values as Array<number | null>;
-      for (const r of c.rows) {
-        const t = times[r];
-        if (t === null || t === undefined) continue;
-        const i = index.get(bucket(t, grain));
-        if (i !== undefined) accs[i]!.add(vals ? vals[r] : 1);
-      }
-      const spark: NonNullable<typeof out.spark> = { t: buckets, v: accs.map((a) => a.value()), grain };
-      if (hiBucket !== undefined && index.has(hiBucket)) spark.hi = index.get(hiBucket)!;
+      const keyed = c.index.keys(timeCol, grain);
+      // Bucket code → sparkline position (or -1 for a bucket outside the last 24).
+      const at = new Map(buckets.map((b, i) => [b, i]));
+      const slot = Int32Array.from(keyed.keys, (k) => at.get(k as number) ?? -1);
+      const agg = new GroupAgg(m, buckets.length);
+      agg.addRows(c.rows, keyed.codes, valuesOf(table, m), slot, c.index.nums(m));
+      const spark: NonNullable<typeof out.spark> = { t: buckets, v: buckets.map((_, i) => agg.value(i)), grain };
+      if (hiBucket !== undefined && at.has(hiBucket)) spark.hi = at.get(hiBucket)!;
       out.spark = spark;
     }
   }
@@ -510,7 +744,7 @@ function categoryTile(c: TileCtx): TileResult {
   let catRange: [number, number] | null = null;
   if (catCol?.type === 'date') {
     // A date category given only as groupBy takes its range from that column itself.
-    catRange = catCol === c.timeCol ? c.range : rangeOf(catCol, c.rows);
+    catRange = catCol === c.timeCol ? c.range : c.index.range(catCol, c.rows);
     if (catRange) {
       grain = q.timeGrain ?? autoGrain(catRange[0], catRange[1]);
       while (grain !== 'year' && bucketsBetween(catRange[0], catRange[1], grain).length > 400) grain = GRAINS[GRAINS.indexOf(grain) + 1]!;
@@ -518,18 +752,10 @@ function categoryTile(c: TileCtx): TileResult {
       explain.timeField = catCol.name;
     }
   }
-  const keyOf = (col: DashColumn, r: number, g: DashGrain | undefined): CellValue => {
-    const v = col.values[r];
-    if (v === null || v === undefined) return null;
-    if (col.type === 'date') return bucket(v as number, g ?? 'day');
-    return v;
-  };
-  if (tile.type === 'table') return tableTile(c, catCol, grain, keyOf);
-  if (isPie) return pieTile(c, catCol, grain, keyOf);
-  return seriesTile(c, catCol, grain, catRange, split ? splitCol : undefined, keyOf);
+  if (tile.type === 'table') return tableTile(c, catCol, grain);
+  if (isPie) return pieTile(c, catCol, grain);
+  return seriesTile(c, catCol, grain, catRange, split ? splitCol : undefined);
 }
-
-type KeyOf = (col: DashColumn, r: number, g: DashGrain | undefined) => CellValue;
 
 function stableSort<T>(items: T[], cmp: (a: T, b: T) => number): T[] {
   return items
@@ -538,7 +764,38 @@ function stableSort<T>(items: T[], cmp: (a: T, b: T) => number): T[] {
     .map((e) => e.item);
 }
 
-function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined, keyOf: KeyOf): TileResult {
+/** Every measure accumulated per group slot, and the slots in the order of their first row. */
+function groupBy(
+  rows: Int32Array,
+  slots: Int32Array,
+  size: number,
+  measures: readonly DashMeasure[],
+  vals: ReadonlyArray<readonly CellValue[] | undefined>,
+  index: TableIndex,
+) {
+  const aggs = measures.map((m, k) => {
+    const agg = new GroupAgg(m, size);
+    agg.addRows(rows, slots, vals[k], undefined, index.nums(m));
+    return agg;
+  });
+  const seen = new Uint8Array(size);
+  const order: number[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const g = slots[rows[i]!]!;
+    if (!seen[g]) {
+      seen[g] = 1;
+      order.push(g);
+    }
+  }
+  return { aggs, order };
+}
+
+function codesOr(c: TileCtx, col: DashColumn | undefined, grain: DashGrain | undefined): { codes: Int32Array; keys: CellValue[] } {
+  if (!col) return { codes: new Int32Array(c.table.rows).fill(-1), keys: [] };
+  return c.index.keys(col, col.type === 'date' ? (grain ?? 'day') : undefined);
+}
+
+function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined): TileResult {
   const { tile, table, explain } = c;
   const q = tile.query;
   const limit = Math.min(DASH_TABLE_MAX_ROWS, q.limit ?? 100);
@@ -547,7 +804,7 @@ function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain 
       .map((f) => findColumn(table, f))
       .filter((col): col is DashColumn => col !== undefined);
     const cols = named.length ? named : table.columns.slice(0, 12);
-    let rows = [...c.rows];
+    let rows = Array.from(c.rows);
     const sortCol = q.sort ? findColumn(table, q.sort.by) : undefined;
     if (sortCol) {
       const d = dirOf(q.sort);
@@ -565,23 +822,32 @@ function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain 
     };
   }
   const keyCols = [...new Set([q.x, q.groupBy].filter((f): f is string => f !== undefined).map((f) => findColumn(table, f)!))];
-  const groups = new Map<string, { keys: CellValue[]; accs: Acc[] }>();
-  const measureVals = c.measures.map((m) => valuesOf(table, m));
-  for (const r of c.rows) {
-    const keys = keyCols.map((col) => keyOf(col, r, col === catCol ? grain : undefined));
-    const id = JSON.stringify(keys);
-    let g = groups.get(id);
-    if (!g) groups.set(id, (g = { keys, accs: c.measures.map((m) => new Acc(m)) }));
-    g.accs.forEach((a, i) => a.add(measureVals[i] ? measureVals[i]![r] : 1));
+  const keyed = keyCols.map((col) => codesOr(c, col, col === catCol ? grain : undefined));
+  // One code per combination of keys: the first key's code times the second key's count.
+  const width = keyed.length > 1 ? keyed[1]!.keys.length + 1 : 1;
+  const combined = new Int32Array(table.rows);
+  const a = keyed[0]!.codes;
+  const b = keyed[1]?.codes;
+  for (let i = 0; i < c.rows.length; i++) {
+    const r = c.rows[i]!;
+    combined[r] = (a[r]! + 1) * width + (b ? b[r]! + 1 : 0);
   }
-  let rows = [...groups.values()].map((g) => [...g.keys, ...g.accs.map((a) => a.value())]);
+  const vals = c.measures.map((m) => valuesOf(table, m));
+  const { aggs, order } = groupBy(c.rows, combined, (keyed[0]!.keys.length + 1) * width, c.measures, vals, c.index);
+  let rows = order.map((code) => {
+    const first = Math.floor(code / width) - 1;
+    const second = (code % width) - 1;
+    const keys: CellValue[] = [first >= 0 ? keyed[0]!.keys[first]! : null];
+    if (b) keys.push(second >= 0 ? keyed[1]!.keys[second]! : null);
+    return [...keys, ...aggs.map((agg) => agg.value(code))];
+  });
   const k = keyCols.length;
   if (q.sort) {
     const idx = sortColumn(q.sort.by, keyCols.map((col) => col.name), c.measures, k);
     const d = dirOf(q.sort);
-    rows = stableSort(rows, (a, b) => cmpVal(a[idx], b[idx]) * d);
-  } else if (catCol?.type === 'date') rows = stableSort(rows, (a, b) => cmpVal(a[0], b[0]));
-  else rows = stableSort(rows, (a, b) => -cmpVal(a[k], b[k]));
+    rows = stableSort(rows, (x, y) => cmpVal(x[idx], y[idx]) * d);
+  } else if (catCol?.type === 'date') rows = stableSort(rows, (x, y) => cmpVal(x[0], y[0]));
+  else rows = stableSort(rows, (x, y) => -cmpVal(x[k], y[k]));
   return {
     id: tile.id,
     kind: 'table',
@@ -599,21 +865,20 @@ function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain 
   };
 }
 
-function pieTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined, keyOf: KeyOf): TileResult {
+function pieTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined): TileResult {
   const { tile, table, explain } = c;
   const m = c.measures[0]!;
-  const vals = valuesOf(table, m);
-  const groups = new Map<CellValue, Acc>();
-  for (const r of c.rows) {
-    const key = catCol ? keyOf(catCol, r, grain) : null;
-    let acc = groups.get(key);
-    if (!acc) groups.set(key, (acc = new Acc(m)));
-    acc.add(vals ? vals[r] : 1);
-  }
-  let slices = [...groups.entries()]
-    .map(([key, acc]) => ({ key: key === null ? null : String(key), value: acc.value() ?? 0 }))
+  const keyed = codesOr(c, catCol, grain);
+  const slots = new Int32Array(table.rows);
+  for (let i = 0; i < c.rows.length; i++) slots[c.rows[i]!] = keyed.codes[c.rows[i]!]! + 1;
+  const { aggs, order } = groupBy(c.rows, slots, keyed.keys.length + 1, [m], [valuesOf(table, m)], c.index);
+  let slices = order
+    .map((code) => {
+      const key = code === 0 ? null : keyed.keys[code - 1]!;
+      return { key: key === null ? null : String(key), value: aggs[0]!.value(code) ?? 0 };
+    })
     .filter((s) => s.value > 0);
-  slices = stableSort(slices, (a, b) => b.value - a.value);
+  slices = stableSort(slices, (x, y) => y.value - x.value);
   const cap = Math.min(6, tile.query.limit ?? 6);
   if (slices.length > cap + 1) {
     const left = slices.slice(cap);
@@ -633,41 +898,48 @@ function seriesTile(
   grain: DashGrain | undefined,
   catRange: [number, number] | null,
   splitCol: DashColumn | undefined,
-  keyOf: KeyOf,
 ): TileResult {
   const { tile, table, explain } = c;
   const q = tile.query;
   const measures = splitCol ? [c.measures[0]!] : c.measures;
   const vals = measures.map((m) => valuesOf(table, m));
-  // category key → split key → one accumulator per measure
-  const cells = new Map<CellValue, Map<string | null, Acc[]>>();
-  const splitOrder: Array<string | null> = [];
-  const splitSeen = new Set<string | null>();
-  for (const r of c.rows) {
-    const key = catCol ? keyOf(catCol, r, grain) : null;
-    let row = cells.get(key);
-    if (!row) cells.set(key, (row = new Map()));
-    let sk: string | null = null;
-    if (splitCol) {
-      const v = splitCol.values[r];
-      sk = v === null || v === undefined ? null : splitCol.type === 'date' ? String(bucket(v as number, 'day')) : String(v);
-      if (!splitSeen.has(sk)) {
-        splitSeen.add(sk);
-        splitOrder.push(sk);
-      }
-    }
-    let accs = row.get(sk);
-    if (!accs) row.set(sk, (accs = measures.map((m) => new Acc(m))));
-    accs.forEach((a, i) => a.add(vals[i] ? vals[i]![r] : 1));
+  const cat = codesOr(c, catCol, grain);
+  // A split's keys are texts (a date as its day's start), blanks as null.
+  const splitKeyed = splitCol ? codesOr(c, splitCol, 'day') : undefined;
+  const width = splitKeyed ? splitKeyed.keys.length + 1 : 1;
+  const combined = new Int32Array(table.rows);
+  for (let i = 0; i < c.rows.length; i++) {
+    const r = c.rows[i]!;
+    combined[r] = (cat.codes[r]! + 1) * width + (splitKeyed ? splitKeyed.codes[r]! + 1 : 0);
   }
-  const dateAxis = catCol?.type === 'date' && grain !== undefined && catRange !== null;
-  let x: CellValue[] = dateAxis ? bucketsBetween(catRange[0], catRange[1], grain) : [...cells.keys()];
-  const cellValue = (key: CellValue, sk: string | null, mi: number): number | null => {
-    const accs = cells.get(key)?.get(sk);
-    return accs ? accs[mi]!.value() : additive(measures[mi]!) ? 0 : null;
+  const { aggs, order } = groupBy(c.rows, combined, (cat.keys.length + 1) * width, measures, vals, c.index);
+  const catKey = (slot: number): CellValue => (slot === 0 ? null : cat.keys[slot - 1]!);
+  // Category slots and split slots in the order of their first row.
+  const catOrder: number[] = [];
+  const splitOrder: number[] = [];
+  const catSeen = new Uint8Array(cat.keys.length + 1);
+  const splitSeen = new Uint8Array(width);
+  for (const code of order) {
+    const cs = Math.floor(code / width);
+    const ss = code % width;
+    if (!catSeen[cs]) {
+      catSeen[cs] = 1;
+      catOrder.push(cs);
+    }
+    if (!splitSeen[ss]) {
+      splitSeen[ss] = 1;
+      splitOrder.push(ss);
+    }
+  }
+  const slotOfKey = new Map<CellValue, number>(catOrder.map((s) => [catKey(s), s]));
+  const cellValue = (cs: number | undefined, ss: number, mi: number): number | null => {
+    const slot = cs === undefined ? -1 : cs * width + ss;
+    return slot >= 0 && aggs[0]!.rows[slot]! > 0 ? aggs[mi]!.value(slot) : additive(measures[mi]!) ? 0 : null;
   };
-  const keysOfSplit = splitCol ? splitOrder : [null];
-  const total = (key: CellValue): number => keysOfSplit.reduce<number>((s, sk) => s + (cellValue(key, sk, 0) ?? 0), 0);
+  const dateAxis = catCol?.type === 'date' && grain !== undefined && catRange !== null;
+  let x: CellValue[] = dateAxis ? bucketsBetween(catRange[0], catRange[1], grain) : catOrder.map(catKey);
+  const splits = splitKeyed ? splitOrder : [0];
+  const total = (key: CellValue): number => splits.reduce<number>((s, ss) => s + (cellValue(slotOfKey.get(key), ss, 0) ?? 0), 0);
   if (!dateAxis) {
     const catField = q.x ?? q.groupBy;
     const sort = q.sort;
@@ -688,25 +960,26 @@ function seriesTile(
       x = x.slice(0, limit);
     }
   } else if (q.limit !== undefined && x.length > q.limit) x = x.slice(-q.limit);
+  const xSlots = x.map((k) => slotOfKey.get(k));
   let series: Extract<TileResult, { kind: 'series' }>['series'];
-  if (splitCol) {
+  if (splitKeyed) {
     const m = measures[0]!;
-    const allKeys = [...cells.keys()];
-    const weight = new Map<string | null, number>(splitOrder.map((sk) => [sk, allKeys.reduce<number>((s, key) => s + Math.abs(cellValue(key, sk, 0) ?? 0), 0)]));
+    const splitKey = (ss: number): string | null => (ss === 0 ? null : String(splitKeyed.keys[ss - 1]));
+    const weight = new Map<number, number>(splitOrder.map((ss) => [ss, catOrder.reduce<number>((s, cs) => s + Math.abs(cellValue(cs, ss, 0) ?? 0), 0)]));
     let keys = stableSort([...splitOrder], (a, b) => weight.get(b)! - weight.get(a)!);
-    let rest: Array<string | null> = [];
+    let rest: number[] = [];
     if (keys.length > DASH_MAX_SERIES) {
       rest = keys.slice(DASH_MAX_SERIES - 1);
       keys = keys.slice(0, DASH_MAX_SERIES - 1);
       explain.others = rest.length;
       explain.folded = additive(m);
     }
-    series = keys.map((sk) => ({ key: sk, measure: m, values: x.map((key) => cellValue(key, sk, 0)) }));
+    series = keys.map((ss) => ({ key: splitKey(ss), measure: m, values: xSlots.map((cs) => cellValue(cs, ss, 0)) }));
     if (rest.length && additive(m)) {
-      series.push({ key: OTHER_KEY, measure: m, values: x.map((key) => rest.reduce<number>((s, sk) => s + (cellValue(key, sk, 0) ?? 0), 0)) });
+      series.push({ key: OTHER_KEY, measure: m, values: xSlots.map((cs) => rest.reduce<number>((s, ss) => s + (cellValue(cs, ss, 0) ?? 0), 0)) });
     }
   } else {
-    series = measures.map((m, mi) => ({ key: null, measure: m, values: x.map((key) => cellValue(key, null, mi)) }));
+    series = measures.map((m, mi) => ({ key: null, measure: m, values: xSlots.map((cs) => cellValue(cs, 0, mi)) }));
   }
   return {
     id: tile.id,
@@ -715,7 +988,7 @@ function seriesTile(
     ...(grain ? { grain } : {}),
     x,
     series,
-    split: splitCol !== undefined,
+    split: splitKeyed !== undefined,
     explain,
     empty: explain.rows === 0,
   };

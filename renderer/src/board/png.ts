@@ -2,8 +2,8 @@
 // every node and arrow whatever is in view, always in the light colours, at a resolution chosen
 // from the board's size.
 
-import { computeRoutes, mixHex, paperOf, pointAt, geomFor, type CurveGeom } from '../../../../shared/board/geometry';
-import { boundsOf, type Board, type BoardNode, type Rect } from '../../../../shared/board/model';
+import { computeRoutes, mixHex, paperOf, pointAt, geomFor, type CurveGeom } from '../../../shared/board/geometry';
+import { boundsOf, type Board, type BoardNode, type Rect } from '../../../shared/board/model';
 
 export const PAPER_BG = '#faf9f5';
 export const INK = '#1c1d1a';

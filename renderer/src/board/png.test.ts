@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { normalizeBoard, type Board } from '../../../../shared/board/model';
-import { applyLayout } from '../../../../tools/board/layouts';
-import { FIXTURE_BOARDS } from '../../../../tools/board/fixtures/boards.testkit';
+import { normalizeBoard, type Board } from '../../../shared/board/model';
+import { applyLayout } from '../../../tools/board/layouts';
+import { FIXTURE_BOARDS } from '../../../tools/board/fixtures/boards.testkit';
 import { exportScale, wrap } from './png';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => existsSync(p));

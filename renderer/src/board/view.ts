@@ -1,0 +1,50 @@
+// The editor's small shared state: the view store that the zoom control and floating bars follow
+// without redrawing the board, the remembered view per board, and the board channel caller.
+import { useSyncExternalStore } from 'react';
+import type { ViewTransform } from '../../../shared/board/geometry';
+import { resultCall } from '../bridge';
+
+export { toScreen } from '../../../shared/view/boardGlue';
+
+/** One store per open editor. Writers replace `v`, never change it, then `emit`. */
+export class ViewStore {
+  v: ViewTransform = { x: 0, y: 0, k: 1 };
+  private readonly subs = new Set<() => void>();
+
+  get = (): ViewTransform => this.v;
+
+  subscribe = (f: () => void): (() => void) => {
+    this.subs.add(f);
+    return () => this.subs.delete(f);
+  };
+
+  emit(): void {
+    for (const f of [...this.subs]) f();
+  }
+
+  set(v: ViewTransform): void {
+    this.v = v;
+    this.emit();
+  }
+}
+
+/** The last view of each board path, for the page's lifetime; never written to disk. */
+export const viewMemory = new Map<string, ViewTransform>();
+
+/** "Nothing selected": one shared set that is never changed. */
+export const EMPTY: ReadonlySet<string> = Object.freeze(new Set<string>()) as ReadonlySet<string>;
+
+export function reduceMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+export type BoardMethod = 'read' | 'save' | 'image' | 'importImage' | 'exportPng';
+
+/** The board channels `result:board:<method>`. */
+export function call(method: BoardMethod, ...args: unknown[]): Promise<unknown> {
+  return resultCall('board', method, ...args);
+}
+
+export function useView(store: ViewStore): ViewTransform {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
+}

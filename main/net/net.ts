@@ -2,7 +2,7 @@
 // network stack (proxy and certificates as the pages see them) and falls back to
 // the plain client, but only resends when repeating cannot do harm twice.
 import { isEnvNoise } from '../diagnostics/diag';
-import { proxiedFetch, type ProxyLookup } from './proxyDispatch';
+import { proxiedFetch, type ProxyLookup } from '../../platform/net/proxyDispatch';
 
 export type FetchLike = (url: string | URL, init?: RequestInit) => Promise<Response>;
 

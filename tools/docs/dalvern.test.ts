@@ -5,12 +5,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { docData, startDevGateway, type DevGateway } from '../../devgateway';
 import { CONVERT_ONLY_FIELD, createDalvern, fileSummary, MAX_FILE_BYTES, REASONS } from './dalvern';
 import type { GatewayAuth } from './docAccess';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let gw: DevGateway;
 let auth: GatewayAuth;
 let dir: string;
 const warnings: string[] = [];
-const client = createDalvern({ fetch: (u, i) => fetch(u, i), warn: (l) => warnings.push(l) });
+const client = createDalvern({ fetch: appFetch, warn: (l) => warnings.push(l) });
 
 function file(name: string, content: string | Buffer = 'hello'): string {
   const p = path.join(dir, name);

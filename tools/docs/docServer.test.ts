@@ -16,6 +16,10 @@ import { docxBodyText } from './docxText';
 import { docxDocumentXml, docxPackage, reportDocumentXml, wTable } from './officeFixtures.testkit';
 import { LOCAL_DOCX_HEAD, NO_TEXT, NOT_READABLE, NOTHING_READABLE } from './readTools';
 import { styleGuideFromText } from './styleGuide';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let gw: DevGateway;
 let auth: GatewayAuth;
@@ -49,7 +53,7 @@ afterEach(async () => {
 const names: Partial<Record<DocPathName, string>> = {};
 function deps(extra: Partial<DocServerDeps> = {}): DocServerDeps {
   Object.assign(names, { home: at('home'), downloads: at('home/Downloads'), userData: at('userData'), temp: at('tmp') });
-  return { appFetch: (u, i) => fetch(u, i), getPath: (n) => names[n], resourcesDir: () => at('res'), env: {}, warn: () => {}, ...extra };
+  return { appFetch, getPath: (n) => names[n], resourcesDir: () => at('res'), env: {}, warn: () => {}, ...extra };
 }
 
 interface Made {

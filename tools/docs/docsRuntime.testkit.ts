@@ -9,6 +9,10 @@ import { startDevGateway, type DevGateway } from '../../devgateway';
 import { bundledClaude, makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../kit/runtimeSession.testkit';
 import type { DocServerDeps } from './docDeps';
 import { createDocToolServer, type DocToolServer } from './docServer';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 export interface DocsRuntime {
   gw: DevGateway;
@@ -44,7 +48,7 @@ export async function startDocsRuntime(opts: {
     opts.signedIn === false ? undefined : async () => ({ baseUrl: gw.url, token }),
     () => false,
     {
-      appFetch: (url, init) => fetch(url, init),
+      appFetch,
       getPath: (name) => (name === 'userData' ? path.join(dir, 'userData') : name === 'temp' ? (opts.ownTemp ? path.join(dir, 'tmp') : os.tmpdir()) : undefined),
       resourcesDir: () => path.join(dir, 'resources'),
       ...opts.deps,

@@ -16,6 +16,10 @@ import { listHwpxImages } from './hwpxPictures';
 import { readEntries } from './hwpxPackage';
 import { pngInfo, readChunks } from './pngDepth';
 import { docxDocumentXml, docxPackage, depthPngBytes, pngBytes, tablesPackage, applicationFormPackage, wPara, wTable, type CellSpec } from './officeFixtures.testkit';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let gw: DevGateway;
 let auth: GatewayAuth;
@@ -50,7 +54,7 @@ function make(opts: { signedIn?: boolean; convert?: ConvertHwp } = {}): (args: R
   const tool: KitTool = fillFormTool(
     {
       access: docAccess(() => [at('proj')], () => new Set<string>(), async () => (opts.signedIn === false ? undefined : auth), () => false, env()),
-      client: createDalvern({ fetch: (u, i) => fetch(u, i), warn: () => {} }),
+      client: createDalvern({ fetch: appFetch, warn: () => {} }),
       writeRefusedMsg: writeRefusedMsgFor(() => false),
       convertHwp: opts.convert ?? noHangul,
       warn: (l) => warnings.push(l),

@@ -258,3 +258,31 @@ export function duplicateDocxRow(bytes: Uint8Array, table: number, row: number, 
   const copy = xml.slice(r.start, r.end);
   return { out: writeDocXml(entries, xml.slice(0, r.end) + copy.repeat(n) + xml.slice(r.end)), ok: true };
 }
+
+/**
+ * The main document part as the model reads it: each paragraph outside tables a line, each table a
+ * Markdown table with one line per row, so a label and its value stay side by side. A nested table's
+ * text stays inside the cell holding it.
+ */
+export function docxReadingText(bytes: Uint8Array): string {
+  const xml = readDocXml(bytes).xml;
+  const paras = parseParas(xml);
+  const { tables, cells } = parseCells(xml, paras);
+  const top = tables.filter((t) => !tables.some((o) => o !== t && o.start < t.start && t.end <= o.end));
+  const cellText = (c: DocxCell) => c.text.replace(/\s*\n\s*/g, ' / ').replace(/\|/g, '\\|');
+  const tableLines = (t: DocxTable): string[] => {
+    const rows = t.rows.map((r) => cells.filter((c) => c.ref.table === t.number && r.start <= c.start && c.end <= r.end).map(cellText));
+    const width = Math.max(1, ...rows.map((r) => r.length));
+    const line = (r: string[]) => `| ${[...r, ...Array(width - r.length).fill('')].join(' | ')} |`;
+    return rows.length ? [line(rows[0]!), line(Array(width).fill('---')), ...rows.slice(1).map(line)] : [];
+  };
+  const out: string[] = [];
+  let t = 0;
+  for (const p of paras) {
+    while (t < top.length && top[t]!.end <= p.start) out.push(...tableLines(top[t++]!));
+    if (t < top.length && top[t]!.start <= p.start) continue; // inside the table, written with it
+    if (p.text !== '') out.push(p.text);
+  }
+  while (t < top.length) out.push(...tableLines(top[t++]!));
+  return out.join('\n');
+}

@@ -32,6 +32,8 @@ export async function startDocsRuntime(opts: {
   ownTemp?: boolean;
   deps?: Partial<DocServerDeps>;
   setup?: (dir: string) => void;
+  /** Where the documents server finds the document service, in place of the gateway's own routes. */
+  docBase?: string;
 }): Promise<DocsRuntime> {
   expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
   const gw = await startDevGateway();
@@ -45,7 +47,7 @@ export async function startDocsRuntime(opts: {
   const docs = createDocToolServer(
     () => [project],
     () => new Set<string>(),
-    opts.signedIn === false ? undefined : async () => ({ baseUrl: gw.url, token }),
+    opts.signedIn === false ? undefined : async () => ({ baseUrl: opts.docBase ?? gw.url, token }),
     () => false,
     {
       appFetch,

@@ -54,10 +54,13 @@ const HWPX: Dialect = {
   },
   write: (para, lines) => {
     const charPr = /<hp:run\b[^>]*\scharPrIDRef="(\d+)"/.exec(para)?.[1] ?? '0';
-    const text = lines.map(escape).join('<hp:lineBreak/>');
-    // The old line layout goes, so that the word processor lays the paragraph out again.
+    const open = /^<hp:p\b[^>]*>/.exec(para)?.[0] ?? '<hp:p paraPrIDRef="0" styleIDRef="0">';
+    const run = (line: string) => `<hp:run charPrIDRef="${charPr}"><hp:t>${escape(line)}</hp:t></hp:run>`;
+    // The old line layout goes, so that the word processor lays the paragraph out again; further lines
+    // are paragraphs of the same look.
     const body = para.replace(/<hp:linesegarray\b[\s\S]*?<\/hp:linesegarray>|<hp:linesegarray\b[^>]*\/>/g, '');
-    return body.replace(/<\/hp:p>$/, `<hp:run charPrIDRef="${charPr}"><hp:t>${text}</hp:t></hp:run></hp:p>`);
+    const first = body.replace(/<\/hp:p>$/, `${run(lines[0] ?? '')}</hp:p>`);
+    return first + lines.slice(1).map((l) => `${open}${run(l)}</hp:p>`).join('');
   },
 };
 

@@ -93,7 +93,7 @@ async function readPdf(bytes: Uint8Array): Promise<ParsedDoc> {
     throw new DocReadError(422, 'parser_failed', `not a readable PDF (${(err as Error).message})`);
   }
   try {
-    const pages: string[] = [];
+    const pages: Array<Array<{ y: number; h: number; text: string }>> = [];
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
@@ -102,17 +102,27 @@ async function readPdf(bytes: Uint8Array): Promise<ParsedDoc> {
         if (!('str' in it)) continue;
         items.push({ str: it.str, x: it.transform[4], y: it.transform[5], w: it.width, h: it.height || Math.abs(it.transform[3]) });
       }
-      const paras: string[] = [];
-      let prev: { y: number; h: number } | undefined;
-      for (const line of pdfLines(items)) {
-        // A gap well over one line's height starts a new paragraph.
-        if (prev && prev.y - line.y > Math.max(prev.h, line.h) * 1.8) paras.push('');
-        paras.push(line.text);
-        prev = line;
-      }
-      pages.push(paras.join('\n').replace(/\n\n+/g, '\n\n'));
+      pages.push(pdfLines(items));
     }
-    return { markdown: pages.filter(Boolean).join('\n\n'), pageCount: doc.numPages, format: 'pdf' };
+    // Body text is the height most characters have; short lines well above it are headings, the largest first.
+    const weight = new Map<number, number>();
+    for (const l of pages.flat()) weight.set(Math.round(l.h), (weight.get(Math.round(l.h)) ?? 0) + l.text.length);
+    const body = [...weight].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+    const isHeading = (l: { h: number; text: string }) => body > 0 && Math.round(l.h) >= body * 1.25 && [...l.text].length <= 80;
+    const sizes = [...new Set(pages.flat().filter(isHeading).map((l) => Math.round(l.h)))].sort((a, b) => b - a);
+    const text = pages.map((lines) => {
+      const out: string[] = [];
+      let prev: { y: number; h: number; heading: boolean } | undefined;
+      for (const line of lines) {
+        const heading = isHeading(line);
+        // A heading stands apart, and a gap well over one line's height starts a new paragraph.
+        if (prev && (heading || prev.heading || prev.y - line.y > Math.max(prev.h, line.h) * 1.8)) out.push('');
+        out.push(heading ? `${'#'.repeat(Math.min(3, sizes.indexOf(Math.round(line.h)) + 1))} ${line.text}` : line.text);
+        prev = { ...line, heading };
+      }
+      return out.join('\n');
+    });
+    return { markdown: text.filter(Boolean).join('\n\n'), pageCount: doc.numPages, format: 'pdf' };
   } finally {
     await doc.destroy();
   }
@@ -234,6 +244,29 @@ async function readDocx(bytes: Uint8Array): Promise<ParsedDoc> {
 
 // ───────────────────────────── XLSX ─────────────────────────────
 
+/** What a cell shows: dates as dates, numbers without binary noise, everything else as exceljs gives it. */
+/** A number format that shows a date or a time (quoted text, escapes and [colours] left out). */
+function isDateFormat(fmt: string | undefined): boolean {
+  return !!fmt && /[ydhms]/i.test(fmt.replace(/"[^"]*"|\\.|\[[^\]]*\]|General/gi, ''));
+}
+
+/** Days since 1899-12-30, the spreadsheet epoch, as a date. */
+const serialDate = (days: number): Date => new Date(Math.round((days - 25569) * 86_400_000));
+
+function xlsxCellText(cell: { value: unknown; text: string; numFmt?: string }): string {
+  const raw = cell.value;
+  let value = raw && typeof raw === 'object' && 'result' in raw ? (raw as { result: unknown }).result : raw;
+  // Writers whose date formats exceljs does not know leave the day number.
+  if (typeof value === 'number' && isDateFormat(cell.numFmt)) value = serialDate(value);
+  if (value instanceof Date) {
+    const iso = value.toISOString();
+    return iso.endsWith('T00:00:00.000Z') ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+  }
+  if (typeof value === 'number') return String(Number(value.toPrecision(15)));
+  if (value && typeof value === 'object' && 'error' in value) return String((value as { error: unknown }).error);
+  return cell.text;
+}
+
 async function readXlsx(bytes: Uint8Array): Promise<ParsedDoc> {
   const ExcelJS = (await import('exceljs')).default;
   const book = new ExcelJS.Workbook();
@@ -247,7 +280,7 @@ async function readXlsx(bytes: Uint8Array): Promise<ParsedDoc> {
     const rows: string[][] = [];
     const width = sheet.actualColumnCount > 0 ? sheet.columnCount : 0;
     sheet.eachRow({ includeEmpty: false }, (row) => {
-      const cells = Array.from({ length: width }, (_, c) => row.getCell(c + 1).text.replace(/\s+/g, ' ').trim());
+      const cells = Array.from({ length: width }, (_, c) => xlsxCellText(row.getCell(c + 1)).replace(/\s+/g, ' ').trim());
       if (cells.some(Boolean)) rows.push(cells);
     });
     parts.push(`## ${sheet.name}`);

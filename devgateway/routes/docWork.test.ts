@@ -71,9 +71,9 @@ function inOrder(text: string, words: string[]): void {
 
 describe('document routes doing the work', () => {
   it.each([
-    ['보고서.pdf', () => samples.reportPdf, 2, 'pdf', ['분기 보고서', '첫 문단입니다. 매출이 늘었습니다.', '서울 120', '부산 80', '항목 둘', '둘째 쪽 문단입니다.']],
+    ['보고서.pdf', () => samples.reportPdf, 2, 'pdf', ['# 분기 보고서\n\n첫 문단입니다. 매출이 늘었습니다.', '서울 120', '부산 80', '항목 둘', '둘째 쪽 문단입니다.']],
     ['보고서.docx', () => samples.reportDocx, 0, 'docx', ['# 분기 보고서', '첫 문단입니다.', '| 구분 | 값 |\n| --- | --- |\n| 서울 | 120 |\n| 부산 | 80 |', '- 항목 하나\n- 항목 둘', '둘째 쪽 문단입니다.']],
-    ['장부.xlsx', () => samples.bookXlsx, 2, 'xlsx', ['## 매출', '| 지역 | 금액 |\n| --- | --- |\n| 서울 | 120 |\n| 부산 | 80 |', '## 메모', '| 비고 |\n| --- |\n| 검토 완료 |']],
+    ['장부.xlsx', () => samples.bookXlsx, 2, 'xlsx', ['## 매출', '| 지역 | 금액 |\n| --- | --- |\n| 서울 | 120 |\n| 부산 | 80 |\n| 비율 | 0.3 |', '## 메모', '| 비고 | 작성일 |\n| --- | --- |\n| 검토 완료 | 2024-01-05 |']],
     ['발표.pptx', () => samples.deckPptx, 2, 'pptx', ['## Slide 1', '첫 슬라이드 제목', '본문 한 줄', '본문 두 줄', '## Slide 2', '둘째 슬라이드']],
     ['보고서.hwpx', reportHwpx, 0, 'hwpx', ['분기 보고서', 'A & B 모두 늘었습니다.', '| 구분 | 값 |\n| --- | --- |\n| 서울 | 120 (잠정) |\n| 합계 \\| 전체 |  |', '끝맺음 문단입니다.']],
   ])('parses %s into Markdown in reading order, with its page count', async (name, bytes, pages, format, words) => {

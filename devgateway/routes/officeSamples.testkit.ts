@@ -27,19 +27,29 @@ const NS = {
   text: 'urn:oasis:names:tc:opendocument:xmlns:text:1.0',
   draw: 'urn:oasis:names:tc:opendocument:xmlns:drawing:1.0',
   svg: 'urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0',
+  style: 'urn:oasis:names:tc:opendocument:xmlns:style:1.0',
+  number: 'urn:oasis:names:tc:opendocument:xmlns:datastyle:1.0',
+  of: 'urn:oasis:names:tc:opendocument:xmlns:of:1.2',
 };
 
-const cell = (v: string | number) =>
-  typeof v === 'number'
+const cell = (v: string | number | { date: string } | { formula: string; value: number }) =>
+  typeof v === 'object'
+    ? 'date' in v
+      ? `<table:table-cell table:style-name="ce1" office:value-type="date" office:date-value="${v.date}"><text:p>${v.date}</text:p></table:table-cell>`
+      : `<table:table-cell table:formula="${v.formula}" office:value-type="float" office:value="${v.value}"><text:p>${v.value}</text:p></table:table-cell>`
+    : typeof v === 'number'
     ? `<table:table-cell office:value-type="float" office:value="${v}"><text:p>${v}</text:p></table:table-cell>`
     : `<table:table-cell office:value-type="string"><text:p>${v}</text:p></table:table-cell>`;
-const sheet = (name: string, rows: Array<Array<string | number>>) =>
+const sheet = (name: string, rows: Array<Array<Parameters<typeof cell>[0]>>) =>
   `<table:table table:name="${name}">${rows.map((r) => `<table:table-row>${r.map(cell).join('')}</table:table-row>`).join('')}</table:table>`;
 
 const BOOK_FODS = `<?xml version="1.0" encoding="UTF-8"?>
-<office:document xmlns:office="${NS.office}" xmlns:table="${NS.table}" xmlns:text="${NS.text}" office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.spreadsheet"><office:body><office:spreadsheet>
-${sheet('매출', [['지역', '금액'], ['서울', 120], ['부산', 80]])}
-${sheet('메모', [['비고'], ['검토 완료']])}
+<office:document xmlns:office="${NS.office}" xmlns:table="${NS.table}" xmlns:text="${NS.text}" xmlns:style="${NS.style}" xmlns:number="${NS.number}" xmlns:of="${NS.of}" office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.spreadsheet">
+<office:automatic-styles><number:date-style style:name="N1"><number:year number:style="long"/><number:text>-</number:text><number:month number:style="long"/><number:text>-</number:text><number:day number:style="long"/></number:date-style>
+<style:style style:name="ce1" style:family="table-cell" style:data-style-name="N1"/></office:automatic-styles>
+<office:body><office:spreadsheet>
+${sheet('매출', [['지역', '금액'], ['서울', 120], ['부산', 80], ['비율', { formula: 'of:=0.1+0.2', value: 0.3 }]])}
+${sheet('메모', [['비고', '작성일'], ['검토 완료', { date: '2024-01-05' }]])}
 </office:spreadsheet></office:body></office:document>`;
 
 const frame = (y: number, lines: string[]) =>
@@ -58,7 +68,7 @@ export interface OfficeSamples {
   reportPdf: Uint8Array;
   /** A form: 성명 and 주소 beside empty cells, 연락처 beside a filled one. */
   formDocx: Uint8Array;
-  /** Two sheets, 매출 (지역/금액) and 메모. */
+  /** Two sheets: 매출 (지역/금액, a computed 0.1 + 0.2 last) and 메모 (비고/작성일 with a date). */
   bookXlsx: Uint8Array;
   /** Two slides. */
   deckPptx: Uint8Array;

@@ -84,13 +84,14 @@ describe('document routes doing the work', () => {
     inOrder(body.markdown, words);
   });
 
-  it('parses a batch file by file: damaged and unknown files get their own error, the others their text', async () => {
+  it('parses a batch file by file: damaged, locked and unknown files get their own error, the others their text', async () => {
     const res = await upload('/v1/doc/parse/batch', [
       ['a.pdf', samples.reportPdf],
       ['깨진.pdf', '%PDF-1.4 not really'],
       ['옛 문서.hwp', 'HWP Document File'],
       ['b.xlsx', samples.bookXlsx],
       ['c.docx', 'PK not a zip'],
+      ['잠긴.pdf', samples.lockedPdf],
     ]);
     const { results } = await res.json();
     expect(results.map((r: { filename: string; error?: { code: string } }) => [r.filename, r.error?.code])).toEqual([
@@ -99,6 +100,7 @@ describe('document routes doing the work', () => {
       ['옛 문서.hwp', 'unsupported_format'],
       ['b.xlsx', undefined],
       ['c.docx', 'parser_failed'],
+      ['잠긴.pdf', 'encrypted_document'],
     ]);
     expect(results[0]).toMatchObject({ page_count: 2, markdown: expect.stringContaining('분기 보고서') });
     expect(results[3].markdown).toContain('## 메모');

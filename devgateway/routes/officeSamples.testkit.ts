@@ -66,6 +66,8 @@ export interface OfficeSamples {
   reportDocx: Uint8Array;
   /** The same report printed to PDF (two pages). */
   reportPdf: Uint8Array;
+  /** The report printed to a PDF that opens only with a password. */
+  lockedPdf: Uint8Array;
   /** A form: 성명 and 주소 beside empty cells, 연락처 beside a filled one. */
   formDocx: Uint8Array;
   /** Two sheets: 매출 (지역/금액, a computed 0.1 + 0.2 last) and 메모 (비고/작성일 with a date). */
@@ -74,6 +76,9 @@ export interface OfficeSamples {
   deckPptx: Uint8Array;
 }
 
+/** PDF export settings of the locked report. */
+const LOCK = { EncryptFile: { type: 'boolean', value: 'true' }, DocumentOpenPassword: { type: 'string', value: 'secret' } };
+
 const SOURCES: Record<string, string> = { 'report.html': REPORT_HTML, 'form.html': FORM_HTML, 'book.fods': BOOK_FODS, 'deck.fodp': DECK_FODP };
 
 let made: OfficeSamples | undefined;
@@ -81,9 +86,9 @@ let made: OfficeSamples | undefined;
 /** The samples, made by LibreOffice on first use. */
 export function officeSamples(): OfficeSamples {
   if (made) return made;
-  const hash = createHash('sha256').update(JSON.stringify(SOURCES)).digest('hex').slice(0, 12);
+  const hash = createHash('sha256').update(JSON.stringify({ SOURCES, LOCK })).digest('hex').slice(0, 12);
   const dir = join(tmpdir(), `mivo-gw-office-samples-${hash}`);
-  const names = ['report.docx', 'report.pdf', 'form.docx', 'book.xlsx', 'deck.pptx'];
+  const names = ['report.docx', 'report.pdf', 'locked.pdf', 'form.docx', 'book.xlsx', 'deck.pptx'];
   if (!names.every((n) => existsSync(join(dir, n)))) {
     if (spawnSync('sh', ['-c', 'command -v soffice']).status !== 0) throw new Error('soffice is missing: install the Debian package libreoffice-writer-nogui');
     const work = mkdtempSync(join(tmpdir(), 'mivo-gw-office-make-'));
@@ -99,6 +104,8 @@ export function officeSamples(): OfficeSamples {
       // HTML printed straight to PDF loses its heading: the report goes through Word first, as a user's would.
       run('docx:MS Word 2007 XML', ['report.html', 'form.html']);
       run('pdf', ['report.docx']);
+      writeFileSync(join(work, 'locked.docx'), readFileSync(join(work, 'report.docx')));
+      run(`pdf:writer_pdf_Export:${JSON.stringify(LOCK)}`, ['locked.docx']);
       run('xlsx', ['book.fods']);
       run('pptx', ['deck.fodp']);
       const out = `${dir}.${process.pid}`;
@@ -111,6 +118,6 @@ export function officeSamples(): OfficeSamples {
     }
   }
   const read = (n: string) => new Uint8Array(readFileSync(join(dir, n)));
-  made = { reportDocx: read('report.docx'), reportPdf: read('report.pdf'), formDocx: read('form.docx'), bookXlsx: read('book.xlsx'), deckPptx: read('deck.pptx') };
+  made = { reportDocx: read('report.docx'), reportPdf: read('report.pdf'), lockedPdf: read('locked.pdf'), formDocx: read('form.docx'), bookXlsx: read('book.xlsx'), deckPptx: read('deck.pptx') };
   return made;
 }

@@ -114,6 +114,8 @@ describe('document routes doing the work', () => {
     '# 분기 보고서',
     '',
     '매출이 늘었습니다 [S1]. 다시 보면 [S1] 그리고 [S2]. 없는 출처 [S9].',
+    '가. 첫 줄',
+    '나. 둘째 줄',
     '',
     '## 지역별',
     '',
@@ -149,6 +151,8 @@ describe('document routes doing the work', () => {
 
     const [text] = libreOfficeTexts([docx]);
     inOrder(text, ['분기 보고서', '매출이 늘었습니다', '지역별', '구분', '서울', '120', '첫째 항목', '하나', '출처']);
+    // Each line of a paragraph stays a line of its own.
+    expect(text.replace(/\r/g, '')).toMatch(/\n가\. 첫 줄\n나\. 둘째 줄\n/);
   });
 
   it('builds an HWPX package the independent parser reads, tables included', async () => {

@@ -88,9 +88,8 @@ export async function markdownToDocxPackage(markdown: string): Promise<Uint8Arra
     if (b.kind === 'heading') {
       children.push(new d.Paragraph({ heading: HEADINGS[Math.min(b.level, 6) - 1], children: runs(b.text, { notes }) }));
     } else if (b.kind === 'para') {
-      // Each line keeps its own line, as written.
-      const kids = b.lines.flatMap((line, n) => [...(n ? [new d.TextRun({ text: '', break: 1 })] : []), ...runs(line, { notes })]);
-      children.push(new d.Paragraph({ children: kids }));
+      // Every line its own paragraph, as in the HWPX build: the lines of Korean reports are items ("가. …").
+      for (const line of b.lines) children.push(new d.Paragraph({ children: runs(line, { notes }) }));
     } else if (b.kind === 'item') {
       const ordered = /^\d+\.\s/.exec(b.text);
       const text = b.text.replace(/^(•|\d+\.)\s+/, '');

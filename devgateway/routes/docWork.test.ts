@@ -151,7 +151,9 @@ describe('document routes doing the work', () => {
 
     const [text] = libreOfficeTexts([docx]);
     inOrder(text, ['분기 보고서', '매출이 늘었습니다', '지역별', '구분', '서울', '120', '첫째 항목', '하나', '출처']);
-    // Each line of a paragraph stays a line of its own.
+    // Each line of a paragraph is a paragraph of its own (Korean report lines are items).
+    const paragraphOf = (words: string) => doc.split('</w:p>').find((p) => p.includes(words)) ?? '';
+    expect(paragraphOf('가. 첫 줄')).not.toContain('둘째 줄');
     expect(text.replace(/\r/g, '')).toMatch(/\n가\. 첫 줄\n나\. 둘째 줄\n/);
   });
 

@@ -89,6 +89,7 @@ describe('document-service client against the devgateway', () => {
   });
 
   it('sends a .heic picture as octet-stream', async () => {
+    docData(gw.state).answers.push({ json: {} });
     await client.parseDoc(auth, file('photo.heic'));
     expect(uploads()[0]!.fields[0]).toMatchObject({ filename: 'photo.heic', contentType: 'application/octet-stream' });
   });
@@ -97,6 +98,7 @@ describe('document-service client against the devgateway', () => {
     const big = path.join(dir, 'big.pdf');
     fs.writeFileSync(big, '');
     fs.truncateSync(big, MAX_FILE_BYTES); // sparse: no 50 MB written to disk
+    docData(gw.state).answers.push({ json: {} });
     await client.parseDoc(auth, big);
     expect(uploads()[0]!.fields[0]!.size).toBe(MAX_FILE_BYTES);
     uploads().length = 0;

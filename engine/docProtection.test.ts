@@ -10,6 +10,10 @@ import {
 } from './docProtection';
 import { configureStatusLines, resetStatusLinesForTests } from './statusLines';
 import type { EngineEvent, GatewayAuth } from './types';
+import { proxiedFetch } from '../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let gw: DevGateway;
 let token: string;
@@ -175,14 +179,14 @@ describe('one file', () => {
   ] as const)('answers %j as %s', async (answer, state, why) => {
     drmData(gw.state).script.encrypt = [answer as never];
     const p = write('a.docx');
-    expect(await protectOne(p, auth(), fetch, () => {})).toMatchObject({ state, why });
+    expect(await protectOne(p, auth(), appFetch, () => {})).toMatchObject({ state, why });
     expect(fs.readFileSync(p)).toEqual(DOCX);
   });
 
   it('keeps a file that changed while it was sent', async () => {
     const p = write('a.docx');
     const changing = async (url: string, init: RequestInit) => {
-      const res = await fetch(url, init);
+      const res = await appFetch(url, init);
       fs.writeFileSync(p, Buffer.concat([DOCX, Buffer.from('more')]));
       return res;
     };
@@ -193,14 +197,14 @@ describe('one file', () => {
 
   it('fails with "network" when the gateway cannot be reached, leaving no temporary file', async () => {
     const p = write('a.docx');
-    const out = await protectOne(p, { baseUrl: 'http://127.0.0.1:9', token }, fetch, () => {});
+    const out = await protectOne(p, { baseUrl: 'http://127.0.0.1:9', token }, appFetch, () => {});
     expect(out).toMatchObject({ state: 'failed', why: 'network' });
     expect(fs.readdirSync(dir)).toEqual(['a.docx']);
   });
 
   it('skips empty files and folders', async () => {
-    expect(await protectOne(write('e.docx', ''), auth(), fetch, () => {})).toMatchObject({ state: 'skipped', why: 'empty' });
-    expect(await protectOne(dir, auth(), fetch, () => {})).toMatchObject({ state: 'skipped', why: 'not_a_file' });
+    expect(await protectOne(write('e.docx', ''), auth(), appFetch, () => {})).toMatchObject({ state: 'skipped', why: 'empty' });
+    expect(await protectOne(dir, auth(), appFetch, () => {})).toMatchObject({ state: 'skipped', why: 'not_a_file' });
   });
 });
 

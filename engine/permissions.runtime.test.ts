@@ -20,6 +20,10 @@ import { permissionHostHooks, type AuditHooks } from './permissions';
 import { isTurnEnd as isEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
 import * as steps from './statusLines';
 import type { EngineEvent, StartOptions, ToolServer } from './types';
+import { proxiedFetch } from '../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 const DOCX = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.from('word/document.xml 본문')]);
 
@@ -74,7 +78,7 @@ async function start(over: Partial<StartOptions> | ((s: RuntimeSandbox) => Parti
     accountDir: () => account,
     getGateway: async () => ({ baseUrl: gw.url, token }),
     available: () => true,
-    fetch: (url, init) => fetch(url, init),
+    fetch: appFetch,
     appVersion: () => '0.1.0',
     home: () => s.home,
   });

@@ -27,6 +27,10 @@ import { API_RECONNECT_NOTICE, APP_NOTICE_MARK, LONG_OUTPUT_NUDGE, MID_TURN_RESU
 import { isTurnEnd, kitOptions, openRuntimeBench, startKitEngine, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
 import { statusText } from './statusLines';
 import type { GatewayAuth, StartOptions, ToolServer } from './types';
+import { proxiedFetch } from '../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let bench: RuntimeBench;
 let gw: DevGateway;
@@ -258,7 +262,7 @@ describe('a lost connection', () => {
         down -= 1;
         return Promise.reject(new TypeError('fetch failed'));
       }
-      return fetch(url, init);
+      return appFetch(url, init);
     };
     const { engine, events, logs, next, statuses } = await start(s, {}, { fetch: probeFetch });
     gw.script.push(

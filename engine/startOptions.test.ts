@@ -12,6 +12,10 @@ import { createBgBrowsers, createDesktopTools, standInFor, standInServer } from 
 import type { FolderProbe } from './folderProbe';
 import { RESEARCH_PROMPT } from '../tools/research';
 import type { ChatEvent, SlotView, StartOptions, ToolServer } from './types';
+import { proxiedFetch } from '../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let dir: string;
 let work: string;
@@ -282,7 +286,7 @@ describe('fields by mode and policy', () => {
 
   it('the documents server: built once for every engine when its needs are handed in, its drafts folder among the app folders', async () => {
     const userData = path.join(dir, 'userData');
-    const docServer = { appFetch: (u: string, i: RequestInit) => fetch(u, i), getPath: (n: string) => (n === 'userData' ? userData : undefined), resourcesDir: () => dir };
+    const docServer = { appFetch, getPath: (n: string) => (n === 'userData' ? userData : undefined), resourcesDir: () => dir };
     const builder = createStartOptionsBuilder(makeHost({ docServer }));
     const a = await builder.buildStartOptions(view());
     const b = await builder.buildStartOptions(view({ convId: 'c2' }));

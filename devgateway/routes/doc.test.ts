@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { docData, startDevGateway, type DevGateway } from '../index';
-import { markdownBlocks } from './docBuild';
+import { markdownBlocks, markdownToDocx } from './docBuild';
 
 let gw: DevGateway;
 let token: string;
@@ -33,14 +33,14 @@ describe('document service stand-in', () => {
     expect(docData(gw.state).uploads).toEqual([]);
   });
 
-  it('reads text-like files as their text and gives a short note for others when unscripted', async () => {
+  it('reads text-like files as their text when unscripted, and marks a file it cannot read', async () => {
     const one = await (await post('/v1/doc/parse', form([['메모.md', '# 안녕']]))).json();
     expect(one).toEqual({ markdown: '# 안녕', meta: { page_count: 1, file_format: 'md', needed_ocr: false } });
     const batch = await (await post('/v1/doc/parse/batch', form([['a.csv', 'a,b'], ['b.pdf', '%PDF']]))).json();
     expect(batch).toEqual({
       results: [
         { filename: 'a.csv', markdown: 'a,b', page_count: 1 },
-        { filename: 'b.pdf', markdown: '(devgateway read b.pdf: 4 bytes)', page_count: 1 },
+        { filename: 'b.pdf', error: { code: 'parser_failed', message: expect.any(String) } },
       ],
     });
     expect(docData(gw.state).uploads.map((u) => u.fields.map((f) => f.filename ?? `${f.name}=${f.value}`))).toEqual([
@@ -64,11 +64,12 @@ describe('document service stand-in', () => {
     expect((await post('/v1/doc/markdown-to?format=pdf', form([['body.md', '# t']], {}))).status).toBe(400);
   });
 
-  it('lists the short cell texts of a form for a dry run, fills by giving the form back, and cannot read .hwp', async () => {
+  it('lists the labels beside empty cells for a dry run, gives the form back when nothing is filled, and cannot read .hwp', async () => {
     const cell = (t: string) => `<hp:tc><hp:subList><hp:p><hp:run><hp:t>${t}</hp:t></hp:run></hp:p></hp:subList></hp:tc>`;
-    const section = `<hs:sec><hp:tbl><hp:tr>${cell('성명')}${cell('')}${cell('R&amp;D 분야')}</hp:tr><hp:tr>${cell('성명')}${cell('본인은 위 기재 사항이 사실과 다름없음을 확인합니다')}</hp:tr></hp:tbl></hs:sec>`;
+    // 성명 and R&D 분야 have a blank beside or below them; the sentence and the repeated 성명 are no blanks of their own.
+    const section = `<hs:sec><hp:tbl><hp:tr>${cell('성명')}${cell('')}${cell('R&amp;D 분야')}</hp:tr><hp:tr>${cell('성명')}${cell('본인은 위 기재 사항이 사실과 다름없음을 확인합니다')}${cell('')}</hp:tr></hp:tbl></hs:sec>`;
     const hwpx = zipSync({ mimetype: strToU8('application/hwp+zip'), 'Contents/section0.xml': strToU8(section) });
-    const docx = zipSync({ 'word/document.xml': strToU8('<w:body><w:tbl><w:tr><w:tc><w:p><w:r><w:t>주소</w:t></w:r></w:p></w:tc></w:tr></w:tbl></w:body>') });
+    const docx = zipSync({ 'word/document.xml': strToU8('<w:body><w:tbl><w:tr><w:tc><w:p><w:r><w:t>주소</w:t></w:r></w:p></w:tc><w:tc><w:p/></w:tc></w:tr></w:tbl></w:body>') });
     const upload = (name: string, bytes: Uint8Array, dry: string) => {
       const f = new FormData();
       f.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
@@ -83,6 +84,9 @@ describe('document service stand-in', () => {
       expect(res.status).toBe(415);
       expect((await res.json()).error).toMatchObject({ code: 'unsupported_format' });
     }
+    const notPackage = await upload('양식.docx', strToU8('PK but no zip'), 'false');
+    expect(notPackage.status).toBe(422);
+    expect((await notPackage.json()).error).toMatchObject({ code: 'parser_failed' });
   });
 
   it('refuses a body that is not a multipart form', async () => {
@@ -90,7 +94,7 @@ describe('document service stand-in', () => {
     expect(res.status).toBe(400);
   });
 
-  it('builds a small HWPX or DOCX of the Markdown when unscripted, shaped as the service makes them', async () => {
+  it('builds a small HWPX of the Markdown when unscripted, and a DOCX in the service\'s own shape for the polish tests', async () => {
     const md = '# 보고\n\n본문 **굵게** [S1]\n가. 항목\n\n| 구분 | 값 |\n|---|---|\n| A & B | 1 |\n\n## 출처\n\n[S1] 통계청 자료 · https://kostat.go.kr';
     const read = async (format: string) => {
       const res = await post(`/v1/doc/markdown-to?format=${format}`, form([['body.md', md]], {}));
@@ -110,7 +114,7 @@ describe('document service stand-in', () => {
     expect(section).toContain('<hp:run charPrIDRef="0"><hp:t> [S1]</hp:t></hp:run>');
     expect(section).toContain('<hp:t>A &amp; B</hp:t>');
 
-    const docx = await read('docx');
+    const docx = Object.fromEntries(Object.entries(unzipSync(markdownToDocx(md))).map(([n, d]) => [n, strFromU8(d)]));
     const doc = docx['word/document.xml'];
     expect(doc).toContain('<w:pgSz w:w="12240" w:h="15840"/>');
     // Lines of one paragraph arrive joined by a one-blank run.

@@ -2,8 +2,10 @@ import path from 'node:path';
 import { sendError, sendJson } from '../http';
 import type { GatewayRoute, RouteRequest } from '../router';
 import type { GatewayState } from '../state';
-import { markdownToDocx, markdownToHwpx } from './docBuild';
-import { formLabels } from './docForm';
+import { markdownToHwpx } from './docBuild';
+import { fillForm, formLabels } from './docForm';
+import { DocReadError, readDocument } from './docRead';
+import { markdownToDocxPackage } from './docxMake';
 
 /** One part of a multipart upload, as received. */
 export interface DocField {
@@ -85,13 +87,15 @@ function decodeName(n: string): string {
   return n.replace(/%22/g, '"').replace(/%0A/gi, '\n').replace(/%0D/gi, '\r');
 }
 
-const TEXT_LIKE = new Set(['.txt', '.md', '.csv', '.tsv', '.html', '.htm']);
+/** An error answer of the service's shape for a document the stand-in could not read. */
+function readFailure(err: unknown): { status: number; code: string; message: string } {
+  if (err instanceof DocReadError) return { status: err.status, code: err.code, message: err.message };
+  return { status: 422, code: 'parser_failed', message: err instanceof Error ? err.message : String(err) };
+}
 
-/** The stand-in's reading: the text of text-like files, a short note for others. */
-function unscriptedParse(f: DocField): { markdown: string; page_count: number; file_format: string } {
-  const ext = path.extname(f.filename ?? '').toLowerCase();
-  const markdown = TEXT_LIKE.has(ext) ? (f.bytes ?? Buffer.alloc(0)).toString('utf8') : `(devgateway read ${f.filename}: ${f.size} bytes)`;
-  return { markdown, page_count: 1, file_format: ext.slice(1) || 'unknown' };
+function sendBytes(r: RouteRequest, body: Uint8Array): void {
+  r.res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(body.length) });
+  r.res.end(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
 }
 
 /** The document service: documents to Markdown, Markdown to documents, form blanks and filling. */
@@ -134,38 +138,49 @@ export const docRoute: GatewayRoute = (router, { state }) => {
 
   const files = (u: DocUpload) => u.fields.filter((f) => f.name === 'file' && f.filename !== undefined);
 
-  router.post('/v1/doc/parse', (r) => {
+  router.post('/v1/doc/parse', async (r) => {
     const b = begin(r);
     if (!b || scripted(r, b.answer)) return;
     const file = files(b.upload)[0];
     if (!file) return sendError(r.res, 400, 'invalid_request_error', 'a file is required');
-    const p = unscriptedParse(file);
-    sendJson(r.res, 200, { markdown: p.markdown, meta: { page_count: p.page_count, file_format: p.file_format, needed_ocr: false } });
+    try {
+      const p = await readDocument(file.filename ?? '', file.bytes ?? Buffer.alloc(0));
+      sendJson(r.res, 200, { markdown: p.markdown, meta: { page_count: p.pageCount, file_format: p.format, needed_ocr: false } });
+    } catch (err) {
+      const f = readFailure(err);
+      sendError(r.res, f.status, 'doc_error', f.message, { code: f.code });
+    }
   });
 
-  router.post('/v1/doc/parse/batch', (r) => {
+  router.post('/v1/doc/parse/batch', async (r) => {
     const b = begin(r);
     if (!b || scripted(r, b.answer)) return;
     const errors = b.answer?.batchErrors ?? {};
-    const results = files(b.upload).map((f, i) => {
+    const results = [];
+    for (const [i, f] of files(b.upload).entries()) {
       const code = errors[i];
-      if (code) return { filename: f.filename, error: { code, message: code } };
-      const p = unscriptedParse(f);
-      return { filename: f.filename, markdown: p.markdown, page_count: p.page_count };
-    });
+      if (code) {
+        results.push({ filename: f.filename, error: { code, message: code } });
+        continue;
+      }
+      try {
+        const p = await readDocument(f.filename ?? '', f.bytes ?? Buffer.alloc(0));
+        results.push({ filename: f.filename, markdown: p.markdown, page_count: p.pageCount });
+      } catch (err) {
+        const e = readFailure(err);
+        results.push({ filename: f.filename, error: { code: e.code, message: e.message } });
+      }
+    }
     sendJson(r.res, 200, { results });
   });
 
-  router.post('/v1/doc/markdown-to', (r) => {
+  router.post('/v1/doc/markdown-to', async (r) => {
     const b = begin(r);
     if (!b || scripted(r, b.answer)) return;
     const format = r.query.get('format');
     if (format !== 'hwpx' && format !== 'docx') return sendError(r.res, 400, 'invalid_request_error', 'format must be hwpx or docx', { code: 'unsupported_format' });
-    // Unscripted, a small document of the Markdown, shaped as the service makes them.
     const markdown = (files(b.upload)[0]?.bytes ?? Buffer.alloc(0)).toString('utf8');
-    const body = Buffer.from(format === 'hwpx' ? markdownToHwpx(markdown) : markdownToDocx(markdown));
-    r.res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(body.length) });
-    r.res.end(body);
+    sendBytes(r, format === 'hwpx' ? markdownToHwpx(markdown) : await markdownToDocxPackage(markdown));
   });
 
   router.post('/v1/doc/fill', (r) => {
@@ -180,8 +195,16 @@ export const docRoute: GatewayRoute = (router, { state }) => {
     const body = form.bytes ?? Buffer.alloc(0);
     const dry = b.upload.fields.find((f) => f.name === 'dry_run')?.value;
     if (dry === 'true') return sendJson(r.res, 200, { fields: formLabels(body).map((name) => ({ name, kind: 'label' })) });
-    // Unscripted, the filled form is the form as sent.
-    r.res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(body.length) });
-    r.res.end(body);
+    let values: Record<string, string>;
+    try {
+      const parsed: unknown = JSON.parse(b.upload.fields.find((f) => f.name === 'fields')?.value ?? '{}');
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record');
+      values = Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+    } catch {
+      return sendError(r.res, 400, 'invalid_request_error', 'fields must be the JSON text of a name-to-value record');
+    }
+    const filled = fillForm(body, values);
+    if (!filled) return sendError(r.res, 422, 'doc_error', 'the form is no HWPX or DOCX package', { code: 'parser_failed' });
+    sendBytes(r, filled.bytes);
   });
 };

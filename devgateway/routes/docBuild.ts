@@ -1,6 +1,7 @@
-// The stand-in's Markdown-to-document conversion: a small HWPX or DOCX package in the shape the real service
+// Markdown to a small HWPX or DOCX package in the shape the real service
 // gives back (10 pt body, plain headings, tables with header cells, a US Letter page for DOCX, [S#] marks left
-// as text), so the polish and save roads can be exercised without the service.
+// as text), so the polish and save roads can be exercised without the service. The route builds its HWPX here;
+// its DOCX comes from docxMake, and the DOCX of this shape stays for the polish tests.
 import { strToU8, zipSync, type Zippable } from 'fflate';
 
 const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes" ?>';

@@ -10,6 +10,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { auditData, auditEvents } from '../../devgateway/routes/audit';
 import { AuditQueue, OUTBOX_FILE, readOutbox } from './auditQueue';
+import { appFetch } from '../net/net';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.join(HERE, '..', '..');
@@ -69,7 +70,7 @@ it('delivers the outbox of a killed run after the restart', async () => {
     accountDir: () => account,
     getGateway: async () => ({ baseUrl: gw.url, token }),
     available: () => true,
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) => appFetch(url, init),
     appVersion: () => '0.1.0',
     home: () => '/home/kim',
   });
@@ -98,7 +99,7 @@ it('keeps the batch when the gateway refuses the token, and drops it when it ans
       return { baseUrl: gw.url, token: current };
     },
     available: () => true,
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) => appFetch(url, init),
     appVersion: () => '0.1.0',
     home: () => '/home/kim',
   });

@@ -27,6 +27,23 @@ afterEach(() => {
 });
 
 describe('appFetch', () => {
+  it('hands both ways a form as its encoded bytes and content type, so a resend sends the same parts', async () => {
+    const seen: Array<{ type: string | null; body: string }> = [];
+    const record = async (_u: string | URL, i?: RequestInit) => {
+      const req = new Request('http://x/', { method: 'POST', headers: i?.headers, body: i?.body });
+      seen.push({ type: req.headers.get('content-type'), body: await req.text() });
+    };
+    setShellTransport(async (u, i) => { await record(u, i); throw fail('net::ERR_CONNECTION_REFUSED'); });
+    plain.mockImplementation(async (u, i) => { await record(u, i); return ok(); });
+    const form = new FormData();
+    form.append('file', new Blob(['본문'], { type: 'text/markdown' }), 'body.md');
+    expect((await appFetch('http://127.0.0.1:1/v1/doc/parse', { method: 'POST', body: form })).status).toBe(200);
+    expect(seen).toHaveLength(2);
+    expect(seen[0]!.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0]!.body).toContain('filename="body.md"\r\nContent-Type: text/markdown\r\n\r\n본문');
+    expect(seen[1]).toEqual(seen[0]);
+  });
+
   it('answers the shell transport\'s response, whatever its status', async () => {
     setShellTransport(async () => new Response('no', { status: 503 }));
     const res = await appFetch('http://127.0.0.1:1/x');

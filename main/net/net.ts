@@ -2,7 +2,7 @@
 // network stack (proxy and certificates as the pages see them) and falls back to
 // the plain client, but only resends when repeating cannot do harm twice.
 import { isEnvNoise } from '../diagnostics/diag';
-import { proxiedFetch, type ProxyLookup } from './proxyDispatch';
+import { nodeBody, proxiedFetch, type ProxyLookup } from '../../platform/net/proxyDispatch';
 
 export type FetchLike = (url: string | URL, init?: RequestInit) => Promise<Response>;
 
@@ -48,7 +48,9 @@ function safeToResend(init: RequestInit | undefined, err: unknown): boolean {
   return failedBeforeSend(err);
 }
 
-export async function appFetch(url: string | URL, init?: RequestInit): Promise<Response> {
+export async function appFetch(url: string | URL, givenInit?: RequestInit): Promise<Response> {
+  // A form is encoded once, so both ways send the same bytes and a resend can send them again.
+  const init = await nodeBody(givenInit);
   const first = shellTransport;
   if (!first) return plainTransport(url, init);
   let firstErr: unknown;

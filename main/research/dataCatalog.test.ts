@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchDataCatalog } from './dataCatalog';
+import { appFetch } from '../net/net';
 
 let server: http.Server;
 let base: string;
@@ -22,7 +23,7 @@ afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()));
 });
 
-const ask = (timeoutMs = 2_000) => fetchDataCatalog({ resolveGateway: async () => ({ baseUrl: base, token: 'tok' }), fetch: (u, i) => fetch(u, i), timeoutMs });
+const ask = (timeoutMs = 2_000) => fetchDataCatalog({ resolveGateway: async () => ({ baseUrl: base, token: 'tok' }), fetch: (u, i) => appFetch(u, i), timeoutMs });
 const reply = (status: number, body: string) => (res: http.ServerResponse) => res.writeHead(status, { 'content-type': 'application/json' }).end(body);
 
 describe('the data catalogue fetch', () => {

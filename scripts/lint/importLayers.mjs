@@ -10,7 +10,8 @@ export const LAYERS = {
   main: { values: ['shared', 'platform', 'tools', 'engine', 'main'] },
   'page-bridge': { values: ['shared', 'page-bridge'] },
   renderer: { values: ['shared', 'renderer'], types: ['page-bridge'] },
-  devgateway: { values: ['devgateway'], types: ['shared'] },
+  // Stands alone but for the pure readers and rules of shared (the document routes read with the app's readers).
+  devgateway: { values: ['devgateway', 'shared'] },
   // The companion browser extension: its own code, the pure shared code and the bridge protocol.
   extension: { values: ['shared', 'platform', 'extension'] },
 };

@@ -22,7 +22,7 @@ describe('import layers', () => {
     ['shared/x.ts', "import { a } from '../platform/desktop/shell';", ['mivo/import-layers']],
     ['renderer/src/x.tsx', "import { a } from '../../engine/types';", ['mivo/import-layers']],
     ['renderer/src/x.tsx', "import { a } from '../../page-bridge/members';", ['mivo/import-layers']],
-    ['devgateway/x.ts', "import { a } from '../shared/models';", ['mivo/import-layers']],
+    ['devgateway/x.ts', "import { a } from '../tools/docs/hwpxText';", ['mivo/import-layers']],
     ['main/x.ts', "import { a } from '../devgateway';", ['mivo/import-layers']],
     ['engine/x.ts', "import { a } from './runtimeEngine.testkit';", ['mivo/import-layers']],
   ])('%s refuses %s', (file, code, expected) => {
@@ -34,7 +34,7 @@ describe('import layers', () => {
     ['engine/x.ts', "import { a } from '../tools/kit/toolServer'; import { b } from '../shared/models';"],
     ['renderer/src/x.tsx', "import type { A } from '../../page-bridge/members'; import { b } from '../../shared/models';"],
     ['renderer/src/x.tsx', "import { type A } from '../../page-bridge/members';"],
-    ['devgateway/x.ts', "import type { A } from '../shared/models';"],
+    ['devgateway/x.ts', "import type { A } from '../shared/models'; import { b } from '../shared/hwpxRead';"],
     ['engine/x.test.ts', "import { a } from '../main/state'; import { k } from './runtimeEngine.testkit';"],
     ['engine/x.testkit.ts', "import { a } from '../devgateway';"],
     ['e2e/x.ts', "import { a } from '../main/state';"],

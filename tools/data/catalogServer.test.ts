@@ -7,6 +7,10 @@ import { createCatalogToolServer, TOOLS_TTL_MS, TTL_MS } from './catalogServer';
 import { dataSession } from './dataSession';
 import { mcpRelay, RELAY_UNREACHABLE } from './mcpRelay';
 import { dataSourceName } from './nameRegistries';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let gw: DevGateway;
 let token: string;
@@ -16,7 +20,7 @@ const clients: Client[] = [];
 let sent: string[];
 const recording: AppFetch = (url, init) => {
   sent.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
-  return fetch(url, init);
+  return appFetch(url, init);
 };
 
 beforeAll(async () => {

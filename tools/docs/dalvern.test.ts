@@ -1,16 +1,22 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { docData, startDevGateway, type DevGateway } from '../../devgateway';
-import { CONVERT_ONLY_FIELD, createDalvern, fileSummary, MAX_FILE_BYTES, REASONS } from './dalvern';
+import { CONVERT_ONLY_FIELD, createDalvern, DOC_TIMEOUTS, fileSummary, MAX_FILE_BYTES, REASONS } from './dalvern';
 import type { GatewayAuth } from './docAccess';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let gw: DevGateway;
 let auth: GatewayAuth;
 let dir: string;
 const warnings: string[] = [];
-const client = createDalvern({ fetch: (u, i) => fetch(u, i), warn: (l) => warnings.push(l) });
+const client = createDalvern({ fetch: appFetch, warn: (l) => warnings.push(l) });
 
 function file(name: string, content: string | Buffer = 'hello'): string {
   const p = path.join(dir, name);
@@ -83,6 +89,7 @@ describe('document-service client against the devgateway', () => {
   });
 
   it('sends a .heic picture as octet-stream', async () => {
+    docData(gw.state).answers.push({ json: {} });
     await client.parseDoc(auth, file('photo.heic'));
     expect(uploads()[0]!.fields[0]).toMatchObject({ filename: 'photo.heic', contentType: 'application/octet-stream' });
   });
@@ -91,6 +98,7 @@ describe('document-service client against the devgateway', () => {
     const big = path.join(dir, 'big.pdf');
     fs.writeFileSync(big, '');
     fs.truncateSync(big, MAX_FILE_BYTES); // sparse: no 50 MB written to disk
+    docData(gw.state).answers.push({ json: {} });
     await client.parseDoc(auth, big);
     expect(uploads()[0]!.fields[0]!.size).toBe(MAX_FILE_BYTES);
     uploads().length = 0;
@@ -175,5 +183,58 @@ describe('file summary of the failure line', () => {
     [Array.from({ length: 7 }, (_, i) => ({ name: `f${i}.txt`, size: 1536 })), '.txt 2KB, .txt 2KB, .txt 2KB, .txt 2KB, .txt 2KB 외 2'],
   ])('%j gives %s', (files, line) => {
     expect(fileSummary(files)).toBe(line);
+  });
+});
+
+describe('a service that stops answering, and a request the service cannot take', () => {
+  // Never answers at all, or sends its head and then nothing of the body.
+  let stuck: http.Server;
+  let stuckUrl = '';
+  const seen: string[] = [];
+  beforeAll(async () => {
+    stuck = http.createServer((req, res) => {
+      seen.push(req.url ?? '');
+      if (req.url?.includes('markdown-to')) res.writeHead(200, { 'content-type': 'application/octet-stream' }).write('PK');
+    });
+    await new Promise<void>((r) => stuck.listen(0, '127.0.0.1', r));
+    stuckUrl = `http://127.0.0.1:${(stuck.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    stuck.closeAllConnections();
+    await new Promise((r) => stuck.close(r));
+  });
+
+  it('waits a minute to read and two to make a document by default', () => {
+    expect(DOC_TIMEOUTS).toEqual({ parseMs: 60_000, buildMs: 120_000 });
+  });
+
+  it.each([
+    ['parseDoc', (c: ReturnType<typeof createDalvern>, a: GatewayAuth) => c.parseDoc(a, file('a.pdf')), REASONS.readTooLong, '/v1/doc/parse 응답 없음 0초 · 파일 .pdf 1KB'],
+    ['parseDocs', (c: ReturnType<typeof createDalvern>, a: GatewayAuth) => c.parseDocs(a, [file('a.pdf'), file('b.hwpx')]), REASONS.readTooLong, '/v1/doc/parse/batch 응답 없음 0초 · 파일 .pdf 1KB, .hwpx 1KB'],
+    ['formFields', (c: ReturnType<typeof createDalvern>, a: GatewayAuth) => c.formFields(a, file('form.docx')), REASONS.readTooLong, '/v1/doc/fill 응답 없음 0초 · 파일 .docx 1KB'],
+    ['fillForm', (c: ReturnType<typeof createDalvern>, a: GatewayAuth) => c.fillForm(a, file('form.hwpx'), { 성명: '홍길동' }), REASONS.buildTooLong, '/v1/doc/fill 응답 없음 0초 · 파일 .hwpx 1KB'],
+    ['markdownTo (the body stops halfway)', (c: ReturnType<typeof createDalvern>, a: GatewayAuth) => c.markdownTo(a, 'docx', '# 제목'), REASONS.buildTooLong, '/v1/doc/markdown-to 응답 없음 0초 · 파일 .md 1KB'],
+  ])('%s ends with a reason when the service never answers', async (_call, run, reason, line) => {
+    const lines: string[] = [];
+    const c = createDalvern({ fetch: appFetch, warn: (l) => lines.push(l), timeouts: { parseMs: 150, buildMs: 250 } });
+    const started = Date.now();
+    await expect(run(c, { baseUrl: stuckUrl, token: 't' })).rejects.toMatchObject({ name: 'DocServiceError', message: reason });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(lines).toEqual([`[doc] ${line}`]);
+  });
+
+  it('a 400 for a malformed request is the app\'s own fault, logged as such, not an unreadable document', async () => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    // The fault this guards against: a form sent as its string form.
+    const mangling = createDalvern({ fetch: (u, i) => appFetch(u, { ...i, body: String(i.body) }), warn: (l) => lines.push(l), error: (l) => errors.push(l) });
+    await expect(mangling.parseDoc(auth, file('a.pdf', 'x'.repeat(2048)))).rejects.toMatchObject({ message: REASONS.ourRequest });
+    expect(errors).toEqual(['[doc] /v1/doc/parse 실패 400 · 앱이 보낸 요청이 잘못됐어요 · 파일 .pdf 2KB']);
+    expect(lines).toEqual([]);
+    expect(REASONS.ourRequest).not.toContain('could not be read');
+
+    // A 400 naming something about the file keeps its reason.
+    docData(gw.state).answers.push({ status: 400, code: 'encrypted_document' });
+    await expect(client.parseDoc(auth, file('b.pdf'))).rejects.toMatchObject({ message: REASONS.encrypted });
   });
 });

@@ -64,7 +64,25 @@ export const REASONS = {
   down: 'the document service is not answering right now, try again in a moment',
   other: 'the document could not be read',
   empty: 'the file is empty',
+  ourRequest: 'the app sent the document service a request it could not take. This is a fault of the app, not of the document: tell the user so rather than asking for another file',
+  readTooLong: 'the document service did not answer in time, try again in a moment or with a smaller part of the document',
+  buildTooLong: 'the document service did not finish the document in time, try again in a moment or with a shorter text',
 } as const;
+
+/** How long a call waits for the service's whole answer: reading a document, making one. */
+export const DOC_TIMEOUTS = { parseMs: 60_000, buildMs: 120_000 } as const;
+
+// The codes of the table that name something about the file itself.
+const FILE_CODES: ReadonlySet<string> = new Set([
+  'file_too_large', 'encrypted_document', 'unsupported_format', 'rate_limited', 'concurrency_limit',
+  'script_not_installed', 'parser_timeout', 'parser_failed',
+]);
+
+/** A 400 about the request itself (no code of the file's, or the gateway's request-error type): the app's own fault. */
+function isOurRequest(status: number, code: string | undefined, type: string | undefined): boolean {
+  if (status !== 400 || (code && FILE_CODES.has(code))) return false;
+  return !code || type === 'invalid_request_error';
+}
 
 /** The reason for a failed answer; the first rule that matches wins. Without a status, only the code counts. */
 export function reasonFor(status: number | undefined, code: string | undefined): string {
@@ -140,45 +158,87 @@ export function fileSummary(files: readonly { name: string; size: number }[]): s
   return shown.join(', ') + more;
 }
 
-function errorCodeOf(body: string): string | undefined {
+function errorOf(body: string): { code?: string; type?: string } {
   try {
-    const code = (JSON.parse(body) as { error?: { code?: unknown } })?.error?.code;
-    return typeof code === 'string' && code ? code : undefined;
+    const err = (JSON.parse(body) as { error?: { code?: unknown; type?: unknown } })?.error;
+    const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+    return { code: text(err?.code), type: text(err?.type) };
   } catch {
-    return undefined;
+    return {};
   }
 }
 
 export interface DalvernDeps {
   fetch: AppFetch;
+  /** How long a call waits for the whole answer (default `DOC_TIMEOUTS`). */
+  timeouts?: { parseMs?: number; buildMs?: number };
   /** The console line of a failed request. */
   warn?: (line: string) => void;
+  /** The console line of a request the service refused as malformed (default: the warning's). */
+  error?: (line: string) => void;
 }
 
 export function createDalvern(deps: DalvernDeps): Dalvern {
   const warn = deps.warn ?? ((line: string) => console.warn(line));
+  const error = deps.error ?? (deps.warn ? warn : (line: string) => console.error(line));
 
-  async function post(auth: GatewayAuth, route: string, form: FormData, files: readonly { name: string; size: number }[]): Promise<Response> {
-    const res = await deps.fetch(`${auth.baseUrl}${route}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${auth.token}` },
-      body: form,
-    });
-    if (res.ok) return res;
+  const limits = { ...DOC_TIMEOUTS, ...deps.timeouts };
+
+  // One request and its answer read in full, under one time limit: a service that stops
+  // answering halfway ends the call with a reason, never a turn that waits for ever.
+  async function post<T>(
+    auth: GatewayAuth,
+    route: string,
+    form: FormData,
+    files: readonly { name: string; size: number }[],
+    kind: 'parse' | 'build',
+    read: (res: Response) => Promise<T>,
+  ): Promise<T> {
+    const pathOnly = route.split('?')[0];
+    const ms = kind === 'parse' ? limits.parseMs : limits.buildMs;
+    const signal = AbortSignal.timeout(ms);
+    const expired = (err: unknown): never => {
+      if (!signal.aborted) throw err;
+      warn(`[doc] ${pathOnly} 응답 없음 ${Math.round(ms / 1000)}초 · 파일 ${fileSummary(files)}`);
+      throw new DocServiceError(kind === 'parse' ? REASONS.readTooLong : REASONS.buildTooLong);
+    };
+    let res: Response;
+    try {
+      res = await deps.fetch(`${auth.baseUrl}${route}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${auth.token}` },
+        body: form,
+        signal,
+      });
+    } catch (err) {
+      return expired(err);
+    }
+    if (res.ok) {
+      try {
+        return await read(res);
+      } catch (err) {
+        return expired(err);
+      }
+    }
     let body = '';
     try {
       body = await res.text();
     } catch {
       body = '';
     }
-    const code = errorCodeOf(body);
-    const pathOnly = route.split('?')[0];
+    const { code, type } = errorOf(body);
+    if (isOurRequest(res.status, code, type)) {
+      // Nothing about the file: the request the app made was wrong, and the log says so.
+      error(`[doc] ${pathOnly} 실패 ${res.status}${code ? ` ${code}` : ''} · 앱이 보낸 요청이 잘못됐어요 · 파일 ${fileSummary(files)}`);
+      throw new DocServiceError(REASONS.ourRequest);
+    }
     warn(`[doc] ${pathOnly} 실패 ${res.status}${code ? ` ${code}` : ''} · 파일 ${fileSummary(files)}`);
     throw new DocServiceError(reasonFor(res.status, code));
   }
 
   const sizes = (uploads: readonly Upload[]) => uploads.map((u) => ({ name: u.name, size: u.bytes.length }));
   const bytesOf = async (res: Response) => new Uint8Array(await res.arrayBuffer());
+  const json = async (res: Response) => (await res.json()) as any;
 
   return {
     async parseDoc(auth, filePath) {
@@ -186,8 +246,7 @@ export function createDalvern(deps: DalvernDeps): Dalvern {
       const form = new FormData();
       form.append('file', filePart(u), u.name);
       form.append('output_format', 'markdown');
-      const res = await post(auth, '/v1/doc/parse', form, sizes([u]));
-      const body = (await res.json()) as Record<string, any> | null;
+      const body = (await post(auth, '/v1/doc/parse', form, sizes([u]), 'parse', json)) as Record<string, any> | null;
       const meta = body?.meta && typeof body.meta === 'object' ? body.meta : {};
       const md = typeof body?.markdown === 'string' ? body.markdown : typeof body?.text === 'string' ? body.text : '';
       return {
@@ -205,8 +264,7 @@ export function createDalvern(deps: DalvernDeps): Dalvern {
       const form = new FormData();
       for (const u of uploads) form.append('file', filePart(u), u.name);
       form.append('output_format', 'markdown');
-      const res = await post(auth, '/v1/doc/parse/batch', form, sizes(uploads));
-      const body = (await res.json()) as { results?: unknown } | null;
+      const body = (await post(auth, '/v1/doc/parse/batch', form, sizes(uploads), 'parse', json)) as { results?: unknown } | null;
       const results = Array.isArray(body?.results) ? body.results : [];
       return results.map((item: any, i: number): ParsedBatchItem => {
         const name = typeof item?.filename === 'string' && item.filename ? item.filename : uploads[i]?.name ?? '';
@@ -225,8 +283,7 @@ export function createDalvern(deps: DalvernDeps): Dalvern {
       const bytes = new TextEncoder().encode(markdown);
       const form = new FormData();
       form.append('file', new Blob([bytes], { type: 'text/markdown' }), 'body.md');
-      const res = await post(auth, `/v1/doc/markdown-to?format=${encodeURIComponent(format)}`, form, [{ name: 'body.md', size: bytes.length }]);
-      return bytesOf(res);
+      return post(auth, `/v1/doc/markdown-to?format=${encodeURIComponent(format)}`, form, [{ name: 'body.md', size: bytes.length }], 'build', bytesOf);
     },
 
     async formFields(auth, templatePath) {
@@ -234,8 +291,7 @@ export function createDalvern(deps: DalvernDeps): Dalvern {
       const form = new FormData();
       form.append('file', filePart(u), u.name);
       form.append('dry_run', 'true');
-      const res = await post(auth, '/v1/doc/fill', form, sizes([u]));
-      return JSON.stringify(await res.json());
+      return JSON.stringify(await post(auth, '/v1/doc/fill', form, sizes([u]), 'parse', json));
     },
 
     async fillForm(auth, templatePath, fields) {
@@ -245,8 +301,7 @@ export function createDalvern(deps: DalvernDeps): Dalvern {
       const record = Object.keys(fields).length > 0 ? fields : { [CONVERT_ONLY_FIELD]: '' };
       form.append('fields', JSON.stringify(record));
       form.append('dry_run', 'false');
-      const res = await post(auth, '/v1/doc/fill', form, sizes([u]));
-      return bytesOf(res);
+      return post(auth, '/v1/doc/fill', form, sizes([u]), 'build', bytesOf);
     },
   };
 }

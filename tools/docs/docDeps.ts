@@ -26,6 +26,8 @@ export interface DocServerDeps {
   /** The clock of draft names. */
   now?: () => Date;
   warn?: (line: string) => void;
+  /** Time limits of the document service's calls and of one tool call (defaults: `DOC_TIMEOUTS`, `DOC_CALL_LIMIT_MS`). */
+  limits?: { parseMs?: number; buildMs?: number; callMs?: number };
   /** The shell's windows and request routes, for the hidden print window; without it nothing prints. */
   printShell?: OvenShell;
   /** The shell's windows and partitions, for the slide stage; without it no deck or design renders. */

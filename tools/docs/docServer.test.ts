@@ -16,6 +16,10 @@ import { docxBodyText } from './docxText';
 import { docxDocumentXml, docxPackage, reportDocumentXml, wTable } from './officeFixtures.testkit';
 import { LOCAL_DOCX_HEAD, NO_TEXT, NOT_READABLE, NOTHING_READABLE } from './readTools';
 import { styleGuideFromText } from './styleGuide';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let gw: DevGateway;
 let auth: GatewayAuth;
@@ -49,7 +53,7 @@ afterEach(async () => {
 const names: Partial<Record<DocPathName, string>> = {};
 function deps(extra: Partial<DocServerDeps> = {}): DocServerDeps {
   Object.assign(names, { home: at('home'), downloads: at('home/Downloads'), userData: at('userData'), temp: at('tmp') });
-  return { appFetch: (u, i) => fetch(u, i), getPath: (n) => names[n], resourcesDir: () => at('res'), env: {}, warn: () => {}, ...extra };
+  return { appFetch, getPath: (n) => names[n], resourcesDir: () => at('res'), env: {}, warn: () => {}, ...extra };
 }
 
 interface Made {
@@ -161,7 +165,8 @@ describe('read_document', () => {
     expect(r.isError).toBe(false);
     const lines = r.text.split('\n');
     expect(lines.slice(0, 3)).toEqual([`보고서.docx${LOCAL_DOCX_HEAD}`, '', '사업 보고서']);
-    expect(r.text).toContain('\n구분\n실적\n');
+    // A table keeps its rows: a label beside its value, a nested table's text in its cell.
+    expect(r.text).toContain('\n| 구분 | 실적 |  |\n| --- | --- | --- |\n|  | 상반기 | 하반기 / 내부 가 / 내부 나 |\n이상입니다.\n');
     expect(lines.at(-2)).toBe('');
     expect(lines.at(-1)).toBe(`[style] ${styleGuideFromText(docxBodyText(docx)).split('\n').join(' · ')}`);
     expect(lines.at(-1)).toMatch(/^\[style\] paragraphs: \d+ \(avg \d+ chars\) · sentence endings: .* · register: polite full sentences \(합니다체\)$/);

@@ -35,6 +35,12 @@ import { pptLiveEnabled } from './featureSeams';
 export const DOC_SERVER_NAME = 'mivo-docs';
 export const DOC_SERVER_VERSION = '1.3.0';
 
+/**
+ * The longest one tool call of the server may take: the runtime ends a longer one with an error
+ * the model sees. Above the service's own limits, since a form fill makes up to three calls.
+ */
+export const DOC_CALL_LIMIT_MS = 10 * 60_000;
+
 export const DOC_INSTRUCTIONS = [
   'Documents live here.',
   '1. Korean word processor files (.hwp, .hwpx, .hwpml) can ONLY be read with read_document: unzipping them, running python or hwp5txt, or opening the Hangul program does not work on this computer.',
@@ -70,7 +76,7 @@ export function createDocFormTools(
   const env = docEnvOf(deps);
   const lockTest: LockTest = lock ?? (() => false);
   const access = docAccess(allowedFolders, attached, gateway, lockTest, env);
-  const client = createDalvern({ fetch: deps.appFetch, warn: deps.warn });
+  const client = createDalvern({ fetch: deps.appFetch, warn: deps.warn, timeouts: deps.limits });
   const formDeps = {
     access,
     client,
@@ -105,7 +111,7 @@ export function createDocToolServer(
   const lockTest: LockTest = lock ?? (() => false);
   const access = docAccess(allowedFolders, attached, gateway, lockTest, env);
   const writeRefusedMsg = writeRefusedMsgFor(lockTest);
-  const client = createDalvern({ fetch: deps.appFetch, warn: deps.warn });
+  const client = createDalvern({ fetch: deps.appFetch, warn: deps.warn, timeouts: deps.limits });
   const [readDocument, fillDocumentForm, editDocumentText] = createDocFormTools(allowedFolders, attached, gateway, false, lockTest, deps);
   const helpers = docHelpers({
     access,
@@ -173,6 +179,7 @@ export function createDocToolServer(
     version: DOC_SERVER_VERSION,
     instructions: DOC_INSTRUCTIONS,
     tools: upfront(tools, DEFERRED_DOC_TOOLS),
+    timeoutMs: deps.limits?.callMs ?? DOC_CALL_LIMIT_MS,
   });
   return Object.assign(server, { draftDir, helpers, dispose: () => oven?.dispose() });
 }

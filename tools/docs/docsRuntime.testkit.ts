@@ -9,6 +9,10 @@ import { startDevGateway, type DevGateway } from '../../devgateway';
 import { bundledClaude, makeRuntimeSandbox, RuntimeSession, type RuntimeSandbox } from '../kit/runtimeSession.testkit';
 import type { DocServerDeps } from './docDeps';
 import { createDocToolServer, type DocToolServer } from './docServer';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 export interface DocsRuntime {
   gw: DevGateway;
@@ -28,6 +32,8 @@ export async function startDocsRuntime(opts: {
   ownTemp?: boolean;
   deps?: Partial<DocServerDeps>;
   setup?: (dir: string) => void;
+  /** Where the documents server finds the document service, in place of the gateway's own routes. */
+  docBase?: string;
 }): Promise<DocsRuntime> {
   expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
   const gw = await startDevGateway();
@@ -41,10 +47,10 @@ export async function startDocsRuntime(opts: {
   const docs = createDocToolServer(
     () => [project],
     () => new Set<string>(),
-    opts.signedIn === false ? undefined : async () => ({ baseUrl: gw.url, token }),
+    opts.signedIn === false ? undefined : async () => ({ baseUrl: opts.docBase ?? gw.url, token }),
     () => false,
     {
-      appFetch: (url, init) => fetch(url, init),
+      appFetch,
       getPath: (name) => (name === 'userData' ? path.join(dir, 'userData') : name === 'temp' ? (opts.ownTemp ? path.join(dir, 'tmp') : os.tmpdir()) : undefined),
       resourcesDir: () => path.join(dir, 'resources'),
       ...opts.deps,

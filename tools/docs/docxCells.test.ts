@@ -136,6 +136,32 @@ describe('writing DOCX cells', () => {
     forLibreOffice.push(['nested and outer', r.out, ['안쪽 값', '바깥 값', 'a < b & c']], ['holder', holder.out, ['덮어쓴 값']]);
   });
 
+  it('a cell of several empty lines takes the value in its first line, its further lines in place of the empty ones', () => {
+    const blank = (n: number) => `<w:p><w:pPr><w:spacing w:after="${n}"/></w:pPr></w:p>`;
+    const form = docOf(wTable([
+      [{ text: '내용' }, { paras: [blank(1), blank(2), blank(3), blank(4)] }],
+      [{ text: '비고' }, { paras: [blank(5), blank(6)] }],
+    ]), wPara('끝'));
+    const r = setDocxCells(form, { 't1.r1.c2': '첫째 줄\n둘째 줄', 't1.r2.c2': '하나\n둘\n셋' });
+    expect(r.failed).toEqual([]);
+    const xml = docXml(r.out);
+    const cellParas = (i: number) => {
+      const [span] = elementSpans(xml, 'w:tc').slice(i, i + 1);
+      return elementSpans(xml.slice(span!.start, span!.end), 'w:p').map((p) => xml.slice(span!.start + p.start, span!.start + p.end));
+    };
+    // Four lines stay four: the value on the first two, in the first line's look; the last two stay empty.
+    expect(cellParas(1)).toEqual([
+      '<w:p><w:pPr><w:spacing w:after="1"/></w:pPr><w:r><w:t xml:space="preserve">첫째 줄</w:t></w:r></w:p>',
+      '<w:p><w:pPr><w:spacing w:after="1"/></w:pPr><w:r><w:t xml:space="preserve">둘째 줄</w:t></w:r></w:p>',
+      blank(3),
+      blank(4),
+    ]);
+    // A value longer than the room grows the cell by what it needs, no more.
+    expect(cellParas(3).map((p) => /<w:t[^>]*>([^<]*)/.exec(p)?.[1] ?? '')).toEqual(['하나', '둘', '셋']);
+    expect(readDocxCell(r.out, 't1.r1.c2')).toBe('첫째 줄\n둘째 줄');
+    forLibreOffice.push(['several empty lines', r.out, ['첫째 줄\n둘째 줄', '하나\n둘\n셋']]);
+  });
+
   it('gives an empty cell one plain paragraph per line', () => {
     const form = docOf('<w:tbl><w:tblPr/><w:tblGrid><w:gridCol w:w="3000"/></w:tblGrid><w:tr><w:tc><w:tcPr/></w:tc></w:tr></w:tbl>', wPara('끝'));
     const r = setDocxCells(form, { 't1.r1.c1': '첫 줄\n\n셋째' });

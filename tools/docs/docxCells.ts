@@ -163,7 +163,17 @@ function ownPPr(paragraph: string): string {
   return firstElement(paragraph, 'w:pPr', open[0].length)?.text ?? '';
 }
 
-/** The cell with the value written in: its last paragraph's look on every line, earlier paragraphs emptied. */
+/** No text, picture or object: a line of the form left for writing in. */
+function isEmptyParagraph(paragraph: string): boolean {
+  return !/<w:t(?:\s[^>]*)?>[^<]|<w:(?:drawing|pict|object|sym|tab)[\s>/]/.test(paragraph);
+}
+
+/**
+ * The cell with the value written in. Its last paragraph sets the look and takes the value, earlier
+ * paragraphs emptied. A cell of several empty lines instead takes the value in its first empty line,
+ * and each further line of the value takes the place of an empty line after it, so the cell keeps
+ * its height where it has room.
+ */
 function writeCell(xml: string, cell: DocxCell, value: string): string {
   const lines = value.split('\n');
   const cellXml = xml.slice(cell.start, cell.end);
@@ -174,18 +184,31 @@ function writeCell(xml: string, cell: DocxCell, value: string): string {
     const body = lines.map((l) => newParagraph('', '', l)).join('');
     return xml.slice(0, cell.start) + cellXml.slice(0, at) + body + cellXml.slice(at) + xml.slice(cell.end);
   }
-  // The last paragraph of the cell itself, not of a table nested in it, sets the look.
+  // The cell's own paragraphs, not those of a table nested in it, set the look.
   const nested = balancedSpans(cellXml, 'w:tbl');
   const direct = outer.filter((p) => !nested.some((t) => t.start < p.start && p.end <= t.end));
-  const last = (direct.length ? direct : outer)[(direct.length ? direct : outer).length - 1];
-  const look = paraProps(cellXml.slice(last.start, last.end));
+  const own = direct.length ? direct : outer;
+  const empties = own.filter((p) => isEmptyParagraph(cellXml.slice(p.start, p.end)));
+  const target = empties.length >= 2 ? empties[0]! : own[own.length - 1]!;
+  // The empty lines right after the target that the value's further lines stand in for.
+  const dropped = new Set<(typeof own)[number]>();
+  if (target !== own[own.length - 1]) {
+    for (let i = own.indexOf(target) + 1; i < own.length && dropped.size < lines.length - 1; i++) {
+      if (!empties.includes(own[i]!)) break;
+      dropped.add(own[i]!);
+    }
+  }
+  const look = paraProps(cellXml.slice(target.start, target.end));
   const parts: string[] = [];
   let at = 0;
   for (const p of outer) {
-    if (p === last) {
+    if (p === target) {
       parts.push(cellXml.slice(at, p.start), lines.map((l) => newParagraph(look.pPr, look.rPr, l)).join(''));
       at = p.end;
-    } else if (p.end <= last.start) {
+    } else if (dropped.has(p)) {
+      parts.push(cellXml.slice(at, p.start));
+      at = p.end;
+    } else if (p.end <= target.start || (target !== own[own.length - 1] && !empties.includes(p))) {
       parts.push(cellXml.slice(at, p.start), `<w:p>${ownPPr(cellXml.slice(p.start, p.end))}</w:p>`);
       at = p.end;
     }
@@ -234,4 +257,32 @@ export function duplicateDocxRow(bytes: Uint8Array, table: number, row: number, 
   const n = Math.min(MAX_ROW_COPIES, Math.max(1, Math.floor(Number.isFinite(count) ? count : 1)));
   const copy = xml.slice(r.start, r.end);
   return { out: writeDocXml(entries, xml.slice(0, r.end) + copy.repeat(n) + xml.slice(r.end)), ok: true };
+}
+
+/**
+ * The main document part as the model reads it: each paragraph outside tables a line, each table a
+ * Markdown table with one line per row, so a label and its value stay side by side. A nested table's
+ * text stays inside the cell holding it.
+ */
+export function docxReadingText(bytes: Uint8Array): string {
+  const xml = readDocXml(bytes).xml;
+  const paras = parseParas(xml);
+  const { tables, cells } = parseCells(xml, paras);
+  const top = tables.filter((t) => !tables.some((o) => o !== t && o.start < t.start && t.end <= o.end));
+  const cellText = (c: DocxCell) => c.text.replace(/\s*\n\s*/g, ' / ').replace(/\|/g, '\\|');
+  const tableLines = (t: DocxTable): string[] => {
+    const rows = t.rows.map((r) => cells.filter((c) => c.ref.table === t.number && r.start <= c.start && c.end <= r.end).map(cellText));
+    const width = Math.max(1, ...rows.map((r) => r.length));
+    const line = (r: string[]) => `| ${[...r, ...Array(width - r.length).fill('')].join(' | ')} |`;
+    return rows.length ? [line(rows[0]!), line(Array(width).fill('---')), ...rows.slice(1).map(line)] : [];
+  };
+  const out: string[] = [];
+  let t = 0;
+  for (const p of paras) {
+    while (t < top.length && top[t]!.end <= p.start) out.push(...tableLines(top[t++]!));
+    if (t < top.length && top[t]!.start <= p.start) continue; // inside the table, written with it
+    if (p.text !== '') out.push(p.text);
+  }
+  while (t < top.length) out.push(...tableLines(top[t++]!));
+  return out.join('\n');
 }

@@ -12,6 +12,10 @@ import { applyEdits, DOCX, EDIT, editTextTool, HWPX, PREVIEW_TAIL, shownLine, un
 import { conversionNote, type ConvertHwp } from './formCopy';
 import { hwpxBodyText } from './hwpxText';
 import { applicationFormPackage, docxDocumentXml, docxPackage, hwpxPackage, hwpxPara, hwpxSectionXml, wPara, wTable } from './officeFixtures.testkit';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let gw: DevGateway;
 let auth: GatewayAuth;
@@ -44,7 +48,7 @@ function make(opts: { signedIn?: boolean; pptLive?: boolean } = {}) {
   const tool = editTextTool(
     {
       access: docAccess(() => [at('proj')], () => new Set<string>(), async () => (opts.signedIn === false ? undefined : auth), () => false, env()),
-      client: createDalvern({ fetch: (u, i) => fetch(u, i), warn: () => {} }),
+      client: createDalvern({ fetch: appFetch, warn: () => {} }),
       writeRefusedMsg: writeRefusedMsgFor(() => false),
       convertHwp: noHangul,
       warn: () => {},

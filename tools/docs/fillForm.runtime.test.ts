@@ -66,7 +66,7 @@ describe.skipIf(!soffice)('the form and edit tools under the real agent runtime'
     const [filled] = lastToolResults(turns[2]!.model);
     const copy = path.join(project, '양식 (작성).hwpx');
     expect(filled).toMatchObject({ name: 'mcp__docs__fill_document_form', isError: false });
-    expect(filled!.text).toMatch(new RegExp(`^saved: ${escapeRe(copy)} \\(\\d+ KB\\)\\. Cells written and verified by re-reading the file: t0\\.r0\\.c1\\.`));
+    expect(filled!.text).toMatch(new RegExp(`^saved: ${escapeRe(copy)} \\(\\d+ KB\\)\\. Checkboxes ticked: t0\\.r2\\.c1:"일반과세자"\\. Cells written and verified by re-reading the file: t0\\.r0\\.c1\\.`));
     const read = await independentHwpxText(new Uint8Array(fs.readFileSync(copy)));
     expect(read.paragraphs).toContain('김서울');
     expect(read.paragraphs.join('\n')).toContain('■일반과세자');

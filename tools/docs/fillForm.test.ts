@@ -16,6 +16,10 @@ import { listHwpxImages } from './hwpxPictures';
 import { readEntries } from './hwpxPackage';
 import { pngInfo, readChunks } from './pngDepth';
 import { docxDocumentXml, docxPackage, depthPngBytes, pngBytes, tablesPackage, applicationFormPackage, wPara, wTable, type CellSpec } from './officeFixtures.testkit';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 let gw: DevGateway;
 let auth: GatewayAuth;
@@ -50,7 +54,7 @@ function make(opts: { signedIn?: boolean; convert?: ConvertHwp } = {}): (args: R
   const tool: KitTool = fillFormTool(
     {
       access: docAccess(() => [at('proj')], () => new Set<string>(), async () => (opts.signedIn === false ? undefined : auth), () => false, env()),
-      client: createDalvern({ fetch: (u, i) => fetch(u, i), warn: () => {} }),
+      client: createDalvern({ fetch: appFetch, warn: () => {} }),
       writeRefusedMsg: writeRefusedMsgFor(() => false),
       convertHwp: opts.convert ?? noHangul,
       warn: (l) => warnings.push(l),
@@ -130,6 +134,7 @@ describe('fill_document_form: the order of decisions', () => {
     const out = savedPath(r.text)!;
     expect(path.basename(out)).toBe('옛 양식 (작성).hwpx');
     expect(readHwpxCell(read(out), 't0.r0.c1')).toBe('■일반과세자 □간이과세자');
+    expect(r.text).toContain(' Checkboxes ticked: "일반과세자".');
     expect(docData(gw.state).uploads[0]!.fields.find((f) => f.name === 'fields')?.value).toBe('{"성명":"김서울"}');
     expect(warnings[0]).toMatch(/— falling back to document-service conversion: .*옛 양식\.hwp$/);
   });
@@ -223,6 +228,7 @@ describe('fill_document_form: the fill notes', () => {
     const yesNo = (t: string): CellSpec[] => [{ text: t, width: 10000 }, { text: '□예 □아니오', width: 20000 }];
     const hwpx = put('proj/점검.hwpx', tablesPackage([[yesNo('가'), yesNo('나'), yesNo('다')], [[{ text: '□동의', width: 20000 }]]]));
     const r = await make()({ template: hwpx, checks: ['예', '없는 항목', 't1.r0.c0 ： 동의', 't0.r0.c0:예'] });
+    expect(r.text).toContain(' Checkboxes ticked: "예", t1.r0.c0:"동의". Note: "예" ticked 3 boxes');
     expect(r.text).toContain(' Note: "예" ticked 3 boxes across the whole form. If only a specific row or section should be ticked (e.g. only solution 1 of 3), call this tool again — a fresh copy is made from the template — using cell-scoped checks like "t1.r11.c2:label" instead.');
     expect(r.text).toContain(' Could NOT find these checkbox labels, so they are still unticked: 없는 항목, t0.r0.c0:예 (no box with that label in that cell) — tell the user to tick those by hand (do not try to tick them on screen yourself).');
     const out = read(savedPath(r.text)!);

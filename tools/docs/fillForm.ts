@@ -426,9 +426,11 @@ function tickChecks(start: Uint8Array, checks: readonly string[]): { out: Uint8A
   let bytes = start;
   let notes = '';
   const misses: string[] = [];
+  const ticked: string[] = [];
   if (plain.length) {
     const r = tickHwpxBoxes(bytes, plain);
     bytes = r.out;
+    ticked.push(...plain.filter((l) => !r.missed.includes(l)).map((l) => `"${l}"`));
     if (r.multi.length)
       notes += ` Note: ${joinList(r.multi.map((m) => `"${m.label}" ticked ${m.n} boxes`))} across the whole form. If only a specific row or section should be ticked (e.g. only solution 1 of 3), call this tool again — a fresh copy is made from the template — using cell-scoped checks like "t1.r11.c2:label" instead.`;
     misses.push(...r.missed);
@@ -436,8 +438,11 @@ function tickChecks(start: Uint8Array, checks: readonly string[]): { out: Uint8A
   if (scoped.length) {
     const r = tickHwpxBoxesAt(bytes, scoped, tickInXml);
     bytes = r.out;
+    ticked.push(...scoped.filter(([addr, label]) => !r.missed.some((m) => m.addr === addr && m.label === label)).map(([addr, label]) => `${normalAddress(addr) ?? addr.trim()}:"${label}"`));
     misses.push(...r.missed.map((m) => `${m.addr}:${m.label} (${m.why})`));
   }
+  // The model tells the user what was ticked, so each tick is named.
+  if (ticked.length) notes = ` Checkboxes ticked: ${joinList(ticked)}.${notes}`;
   if (misses.length)
     notes += ` Could NOT find these checkbox labels, so they are still unticked: ${joinList(misses)} — tell the user to tick those by hand (do not try to tick them on screen yourself).`;
   return { out: bytes, notes };

@@ -1,34 +1,10 @@
 // An HWPX package in memory: its zip entries in package order, and the one rule for writing it back.
-import { deflateSync, unzipSync } from 'fflate';
+import { deflateSync } from 'fflate';
+import { decodeXml, type EntryMap } from '../../shared/hwpxRead';
 
-/** Entry name to bytes, in the order the package holds them; entries set later come after. */
-export type EntryMap = Map<string, Uint8Array>;
+export { decodeXml, readEntries, sectionNames, type EntryMap } from '../../shared/hwpxRead';
 
-const decoder = new TextDecoder('utf-8');
 const encoder = new TextEncoder();
-
-/** Reads a package whole. A package that is not a readable zip raises an error saying so. */
-export function readEntries(bytes: Uint8Array): EntryMap {
-  const order: string[] = [];
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(bytes, {
-      filter: (file) => {
-        order.push(file.name);
-        return true;
-      },
-    });
-  } catch (err) {
-    throw new Error(`not a readable document package (${err instanceof Error ? err.message : String(err)})`);
-  }
-  // Object keys that look like numbers would come out first; the recorded order is the package's.
-  const entries: EntryMap = new Map();
-  for (const name of order) {
-    const data = files[name];
-    if (data && !entries.has(name)) entries.set(name, data);
-  }
-  return entries;
-}
 
 /**
  * Package bytes: "mimetype" first and stored, every other entry deflated in map order (read order, then
@@ -133,10 +109,6 @@ function writeZip(files: Array<[string, Uint8Array, boolean]>): Uint8Array {
   return out;
 }
 
-export function decodeXml(bytes: Uint8Array): string {
-  return decoder.decode(bytes);
-}
-
 export function encodeXml(text: string): Uint8Array {
   return encoder.encode(text);
 }
@@ -150,15 +122,6 @@ export function entryText(entries: EntryMap, name: string): string | undefined {
 /** Replaces one entry's text in place, keeping its position; a new name goes last. */
 export function setEntryText(entries: EntryMap, name: string, text: string): void {
   entries.set(name, encodeXml(text));
-}
-
-const SECTION_NAME = /^Contents\/section(\d+)\.xml$/;
-
-/** The section entries in ascending number (section10 after section9). */
-export function sectionNames(entries: EntryMap): string[] {
-  return [...entries.keys()]
-    .filter((n) => SECTION_NAME.test(n))
-    .sort((a, b) => Number(SECTION_NAME.exec(a)![1]) - Number(SECTION_NAME.exec(b)![1]));
 }
 
 /** The header entry: the first named "header.xml" or ending in "/header.xml". */

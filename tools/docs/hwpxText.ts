@@ -11,8 +11,6 @@ import {
   linesOf,
   mapOf,
   matchPatches,
-  paraRecords,
-  textElements,
   type EditResult,
   type FindResult,
   type ParaRecord,
@@ -29,8 +27,11 @@ import { centerIfDistributed, hwpxHeadingLike } from './hwpxHeader';
 import { decodeXml, encodeXml, packHwpx, readEntries, sectionNames, type EntryMap } from './hwpxPackage';
 import { anchorOutfit, borrowedOpen, buildHwpxParagraphs, hwpxBodyOutfit, type HwpxOutfit } from './hwpxParagraphs';
 import { isMarkdownLike } from './markdownLines';
+import { parseHwpxParas } from '../../shared/hwpxRead';
 import { escapeXml } from './xmlEscape';
 import { allElements, attr, elementSpans, openingOf, type Span } from './xmlSpans';
+
+export { hwpxBodyText, parseHwpxParas } from '../../shared/hwpxRead';
 
 export const HWPX_REFUSALS: Refusals = {
   empty: 'empty find — give the exact current wording',
@@ -52,11 +53,6 @@ export function hwpxVisibleOf(xml: string, start: number, end: number): VisibleM
   const map: VisibleMap = { text: '', from: [], to: [] };
   decodeVisible(xml, start, end, map);
   return map;
-}
-
-/** The paragraph records of one section, in reading order. */
-export function parseHwpxParas(xml: string): ParaRecord[] {
-  return paraRecords(xml, elementSpans(xml, 'hp:p'), textElements(xml, 'hp:t'));
 }
 
 function escapeRe(s: string): string {
@@ -271,12 +267,4 @@ export function hwpxStructCounts(bytes: Uint8Array): StructCounts {
     counts.tc += countStartTags(xml, 'hp:tc');
   }
   return counts;
-}
-
-/** The visible text of every paragraph that is not blank, sections in order, one per line. */
-export function hwpxBodyText(bytes: Uint8Array): string {
-  return parseSections(readEntries(bytes))
-    .flatMap((s) => s.paras.map((p) => p.text))
-    .filter((t) => t.trim() !== '')
-    .join('\n');
 }

@@ -7,6 +7,7 @@ import { fail, text } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { DocAccess } from './docAccess';
 import { DOC_EXTS, type Dalvern } from './dalvern';
+import { docxReadingText } from './docxCells';
 import { docxBodyText } from './docxText';
 import { styleGuideFromText } from './styleGuide';
 
@@ -85,13 +86,15 @@ export function readDocumentTool(access: DocAccess, client: Dalvern, alias: bool
  */
 async function localDocxText(file: string): Promise<string | undefined> {
   let body: string;
+  let style: string;
   try {
-    body = docxBodyText(await fs.promises.readFile(file));
+    const bytes = await fs.promises.readFile(file);
+    body = docxReadingText(bytes);
+    style = styleGuideFromText(docxBodyText(bytes)).split('\n').join(' · ');
   } catch {
     return undefined;
   }
   if (!body.trim()) return undefined;
-  const style = styleGuideFromText(body).split('\n').join(' · ');
   return `${path.basename(file)}${LOCAL_DOCX_HEAD}\n\n${body}\n\n[style] ${style}`;
 }
 

@@ -10,6 +10,10 @@ import { connectTestClient } from '../kit/testClient.testkit';
 import type { DocPathName } from './docAccess';
 import { createDocToolServer, type DocToolServer } from './docServer';
 import { EMPTY_PDF, NO_BODY, SOURCE_UNREADABLE } from './savePdf';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 const pdfinfo = needTool('pdfinfo');
 const fonts = path.resolve(__dirname, '../../resources/fonts');
@@ -32,7 +36,7 @@ describe.skipIf(!pdfinfo)('save_pdf', () => {
     fs.symlinkSync(fonts, at('res/fonts'));
     Object.assign(names, { home: at('home'), downloads: at('home/Downloads'), userData: at('userData'), temp: at('tmp') });
     server = createDocToolServer(() => [at('proj')], () => new Set(), async () => undefined, () => locked, {
-      appFetch: (u, i) => fetch(u, i), getPath: (n) => names[n], resourcesDir: () => at('res'), env: {}, warn: () => {}, printShell: shell,
+      appFetch, getPath: (n) => names[n], resourcesDir: () => at('res'), env: {}, warn: () => {}, printShell: shell,
     });
     client = await connectTestClient(server);
   });

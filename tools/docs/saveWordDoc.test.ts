@@ -12,6 +12,10 @@ import { createDocToolServer } from './docServer';
 import { independentHwpxText, libreOfficeTexts, xmllintFailures } from './officeCheck.testkit';
 import { SOURCE_UNREADABLE } from './savePdf';
 import { NO_TEXT, UNREADABLE, wordDocDescription } from './saveWordDoc';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 const TEMPLATES = path.resolve(__dirname, '../../resources/hwpx-templates');
 
@@ -67,7 +71,7 @@ afterEach(async () => {
 
 async function make(opts: { signedIn?: boolean; env?: Record<string, string> } = {}) {
   const server = createDocToolServer(() => [at('proj')], () => new Set(), async () => (opts.signedIn === false ? undefined : auth), () => false, {
-    appFetch: (u, i) => fetch(u, i), getPath: (n) => names[n], resourcesDir: () => at('res'), env: opts.env ?? {}, warn: () => {},
+    appFetch, getPath: (n) => names[n], resourcesDir: () => at('res'), env: opts.env ?? {}, warn: () => {},
   });
   const client = await connectTestClient(server);
   clients.push(client);

@@ -8,6 +8,10 @@ import { connectTestClient } from '../kit/testClient.testkit';
 import { WRITE_REFUSED, WRITE_REFUSED_LOCKED, type DocPathName } from './docAccess';
 import { createDocToolServer } from './docServer';
 import { NOT_READ_BACK } from './saveXlsx';
+import { proxiedFetch } from '../../platform/net/proxyDispatch';
+
+// The app's own plain client: our services are reached through it in a run.
+const appFetch = proxiedFetch(null);
 
 // The read-back is the workbook reader's; one test makes it fail.
 const readBack = vi.hoisted(() => ({ fail: false }));
@@ -34,7 +38,7 @@ async function make(lock = false) {
   const attached = new Set<string>();
   const names: Partial<Record<DocPathName, string>> = { home: at('home'), downloads: at('home/Downloads'), userData: at('userData') };
   const server = createDocToolServer(() => [at('proj')], () => attached, undefined, () => lock, {
-    appFetch: (u, i) => fetch(u, i),
+    appFetch,
     getPath: (n) => names[n],
     resourcesDir: () => at('res'),
     env: {},

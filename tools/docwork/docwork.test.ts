@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectTestClient } from '../kit/testClient.testkit';
-import { applyDocEdit, createDocWorkToolServer, docWorkPromptFor, type DocWorkAnchor } from './index';
+import { applyDocEdit, createDocWorkToolServer, docWorkPromptFor, REWRITE_PAST_READ, type DocWorkAnchor } from './index';
 
 describe('applyDocEdit', () => {
   it.each([
@@ -96,6 +96,17 @@ describe('the docwork server', () => {
     );
     expect(fs.readFileSync(file, 'utf8')).toBe('New.');
     expect(updates).toHaveLength(1);
+  });
+
+  it('refuses to rewrite a document a read shows only in part, and still edits it', async () => {
+    const long = `${'가'.repeat(160_000)}끝 부분`;
+    fs.writeFileSync(file, long);
+    expect((await call('read_working_doc')).text.endsWith('...[truncated]')).toBe(true);
+    expect((await call('rewrite_working_doc', { content: '새 글' })).text).toBe(REWRITE_PAST_READ);
+    expect(fs.readFileSync(file, 'utf8')).toBe(long);
+    expect((await call('edit_working_doc', { find: '끝 부분', replace: '마지막' })).text).toMatch(/^Edited 1 spot/);
+    fs.writeFileSync(file, '가'.repeat(160_000));
+    expect((await call('rewrite_working_doc', { content: '새 글' })).text).toMatch(/^Rewrote/);
   });
 
   it.each([

@@ -1,4 +1,4 @@
 export { applyDocEdit, READ_CAP, WRITE_CAP, type DocEditResult } from './applyDocEdit';
 export { docWorkPromptFor } from './prompt';
-export { createDocWorkToolServer, writeWhole } from './server';
+export { createDocWorkToolServer, REWRITE_PAST_READ, writeWhole } from './server';
 export type { DocUpdatedEvent, DocWorkAnchor } from './types';

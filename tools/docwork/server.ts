@@ -14,6 +14,8 @@ export const FILE_GONE = 'The working document file no longer exists on disk.';
 export const OUTSIDE = 'The working document is outside the allowed folders.';
 export const READ_FAILED = 'Could not read the working document.';
 export const WRITE_FAILED = 'Could not write the working document.';
+export const REWRITE_PAST_READ =
+  'Refused: this document is longer than one read shows (read_working_doc stops at 160,000 characters), so a rewrite would silently lose the text past that point. Change it part by part with edit_working_doc.';
 
 type Loaded = { anchor: DocWorkAnchor; content: string } | { refusal: string };
 
@@ -105,7 +107,9 @@ export function createDocWorkToolServer(
           content: z.string().describe('The complete new document text'),
         },
         handler: async (args) =>
-          withDoc((anchor) => {
+          withDoc((anchor, content) => {
+            // No read hands over the text past the cap, so a whole new text cannot have kept it.
+            if (content.length > READ_CAP) return text(REWRITE_PAST_READ);
             if (!args.content.trim()) return text('Refused: the new content is empty. To clear a section, use edit_working_doc.');
             if (args.content.length > WRITE_CAP) return text('Refused: the new content is too large.');
             return save(anchor, args.content, 'Rewrote the working document. The user already sees it, so do not repeat its text in chat.');

@@ -112,6 +112,19 @@ describe('tool server over MCP', () => {
     expect(result).toEqual({ content: [{ type: 'text', text: expected }], isError: true });
   });
 
+  it('serves two runtimes connected at once, each on an instance of its own, with one handler behind them', async () => {
+    const { server, calls } = makeServer();
+    const first = await connect(server);
+    const second = await connect(server);
+    const third = await connect(server);
+    for (const [i, c] of [first, second, third, first].entries()) {
+      expect(firstText(await c.callTool({ name: 'echo', arguments: { text: `c${i}` } }))).toBe(`c${i}`);
+    }
+    // A refusal of the argument check holds on every instance.
+    expect(firstText(await second.callTool({ name: 'echo', arguments: {} }))).toMatch(/^failed: invalid arguments for echo/);
+    expect(calls).toEqual([{ text: 'c0' }, { text: 'c1' }, { text: 'c2' }, { text: 'c3' }]);
+  });
+
   it('keeps its own refusal on copies marked to load up front', async () => {
     const { echo, calls } = makeServer();
     const server = defineToolServer({ name: 'kit-upfront', version: '1', tools: upfront([echo]) });

@@ -203,7 +203,13 @@ export function defineToolServer(spec: ToolServerSpec): ToolServer {
   Object.defineProperty(server, 'instance', {
     enumerable: false,
     configurable: true,
-    get: () => (instance ??= makeInstance()),
+    // An MCP server takes one connection: each conversation's runtime that connects while an earlier
+    // one is still connected gets an instance of its own, with the same tools and handlers.
+    get: () => {
+      const connected = (instance as { isConnected?: () => boolean } | null)?.isConnected?.() === true;
+      if (!instance || connected) instance = makeInstance();
+      return instance;
+    },
     set: (v: unknown) => { instance = v; },
   });
   return server as ToolServer;

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type PptxGenJS from 'pptxgenjs';
 import { roundTo } from './roundHalfUp';
-import { inlineChartPreviews, parseChartSpec, type SlideChartSpec } from './slideCharts';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { chartPalette, inlineChartPreviews, parseChartSpec, showsValues, valueScale, type SlideChartSpec } from './slideCharts';
 import type { MeasuredSlide, ProbeLine, SlideProbe } from './slideProbe';
 import { PX_TO_PT, aspectOf, describeIssues, hardIssues, pxToIn, softIssues, type ImageResolver } from './slideRules';
 import { PPTX_FONT_KO, PPTX_FONT_SERIF_KO, toHex6, type SlideTheme } from './slideThemes';
@@ -113,7 +114,7 @@ export function chartParts(spec: SlideChartSpec, box: { x: number; y: number; w:
     ? [{ name: first.name || spec.title || '', labels: spec.labels, values: first.values }]
     : spec.series.map((s) => ({ name: s.name, labels: spec.labels, values: s.values }));
   const c = theme.colors;
-  const palette = (spec.colors && spec.colors.length ? spec.colors : [c.primary, c.accent, c.secondary, c.muted]).map((x) => toHex6(x));
+  const palette = chartPalette(spec, theme).map((x) => toHex6(x));
   // Colours go by series, as in the preview: the writer would colour a lone bar series bar by bar.
   const colors = !round && data.length === 1 ? palette.slice(0, 1) : palette;
   const text = toHex6(c.text);
@@ -139,7 +140,7 @@ export function chartParts(spec: SlideChartSpec, box: { x: number; y: number; w:
     dataLabelFontFace: PPTX_FONT_KO,
     dataLabelFontSize: 9,
     dataLabelColor: text,
-    showValue: data.length === 1 && !round,
+    showValue: showsValues(spec),
     showPercent: round,
     barDir: spec.type === 'bar' ? 'bar' : 'col',
     lineSize: 2,
@@ -147,8 +148,35 @@ export function chartParts(spec: SlideChartSpec, box: { x: number; y: number; w:
     showTitle: hasTitle,
   };
   if (spec.type === 'doughnut') opts.holeSize = 55;
+  if (!round) {
+    // The PDF copy's scale, so both show the same round ticks.
+    const scale = valueScale(spec.series.flatMap((s) => s.values));
+    Object.assign(opts, { valAxisMinVal: scale.min, valAxisMaxVal: scale.max, valAxisMajorUnit: scale.step });
+  }
   if (hasTitle) Object.assign(opts, { title: spec.title, titleFontFace: PPTX_FONT_KO, titleFontSize: 12, titleColor: text });
   return { data, opts };
+}
+
+// The East Asian font of a run with its character set: the writer names GB2312 (-122) for
+// every font, Hangul is 129 (written as the signed byte -127), and the chart texts name none.
+const KO_FONTS = new Set([PPTX_FONT_KO, PPTX_FONT_SERIF_KO]);
+
+/** The deck with its Korean fonts declared as Hangul in the slides and charts. */
+export function hangulFontSets(pptx: Uint8Array): Uint8Array {
+  const entries = unzipSync(pptx);
+  let changed = false;
+  for (const name of Object.keys(entries)) {
+    if (!/^ppt\/(slides\/slide|charts\/chart)\d+\.xml$/.test(name)) continue;
+    const xml = strFromU8(entries[name]!);
+    const next = xml
+      .replace(/<a:ea typeface="([^"]*)"([^>]*?) charset="(?:-122|0)"/g, (m, face: string, rest: string) => (KO_FONTS.has(face) ? `<a:ea typeface="${face}"${rest} charset="-127"` : m))
+      .replace(/<a:latin typeface="([^"]*)"\/>(?!\s*<a:ea)/g, (m, face: string) => (KO_FONTS.has(face) ? `${m}<a:ea typeface="${face}" charset="-127"/>` : m));
+    if (next !== xml) {
+      entries[name] = strToU8(next);
+      changed = true;
+    }
+  }
+  return changed ? zipSync(entries) : pptx;
 }
 
 /** One page per fitted slide, exactly the canvas, for the deck's PDF copy. */
@@ -226,7 +254,7 @@ export async function bakeDeckNow(slides: readonly SlideInput[], o: DeckOptions)
         previews.push(file);
       }
     }
-    const pptxBytes = Buffer.from((await pptx.write({ outputType: 'nodebuffer' })) as Uint8Array);
+    const pptxBytes = Buffer.from(hangulFontSets((await pptx.write({ outputType: 'nodebuffer' })) as Uint8Array));
     const result: DeckResult = { pptx: pptxBytes, previews, reports, fontUsed: PPTX_FONT_KO };
     if (o.pdf) {
       const pages = fitted.map((h) => inlineChartPreviews(h, o.theme, o.fontStack));

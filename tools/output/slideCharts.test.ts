@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartSvg, formatShort, inlineChartPreviews, parseChartSpec, type SlideChartSpec } from './slideCharts';
+import { chartPalette, chartSvg, formatShort, inlineChartPreviews, parseChartSpec, showsValues, valueScale, type SlideChartSpec } from './slideCharts';
 import { slideDocument } from './slidePage';
 import { THEMES, themeById, toHex6 } from './slideThemes';
 
@@ -79,16 +79,16 @@ describe('chartSvg', () => {
     const t = texts(svg);
     expect(t[0]).toEqual({ attrs: `x="44" y="20" font-size="16" text-anchor="start" fill="#1C2733" font-family="&quot;Mivo Gothic&quot;, sans-serif"`, text: '매출 &amp; &quot;이익&quot;' });
     const grid = [...svg.matchAll(/<line x1="([\d.]+)" y1="([\d.]+)" x2="([\d.]+)" y2="([\d.]+)"/g)].map((m) => m.slice(1).map(Number));
-    expect(grid).toEqual([0, 1, 2, 3, 4].map((k) => [44, 28 + k * 65.5, 548, 28 + k * 65.5]));
-    // The scale runs from 0 to 22 (20 × 1.1); value labels at the grid lines.
-    expect(t.slice(1, 6).map((x) => x.text)).toEqual(['22', '16.5', '11', '5.5', '0']);
+    expect(grid).toEqual([0, 1, 2, 3, 4, 5].map((k) => [44, 28 + k * 52.4, 548, 28 + k * 52.4]));
+    // The scale runs in round steps of 5 from 0 to 25, the first step above 22 (20 × 1.1).
+    expect(t.slice(1, 7).map((x) => x.text)).toEqual(['25', '20', '15', '10', '5', '0']);
     expect(t[1].attrs).toContain('font-size="14" text-anchor="end" fill="#6B7685"');
     // Column bars: group width 252, slot 176.4, bar 174.4 wide from the zero line at y 290.
     const bars = [...svg.matchAll(/<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)" rx="2" fill="([^"]+)"/g)].map((m) => m.slice(1, 5).map(Number));
     expect(bars[1][0]).toBeCloseTo(44 + 252 + 37.8 + 1, 6);
     expect(bars[1][2]).toBeCloseTo(174.4, 6);
     expect(bars[1][1] + bars[1][3]).toBeCloseTo(290, 6);
-    expect(bars[1][3]).toBeCloseTo((20 / 22) * 262, 6);
+    expect(bars[1][3]).toBeCloseTo((20 / 25) * 262, 6);
     expect(t.map((x) => x.text)).toEqual(expect.arrayContaining(['10', '20', '가', '나']));
   });
   it('uses a small font and a 10 px plot floor for tiny boxes', () => {
@@ -122,9 +122,9 @@ describe('chartSvg', () => {
   it('draws horizontal bars without grid lines, keeping the scale labels, and a negative bar of no width', () => {
     const svg = chartSvg(spec({ type: 'bar', series: [{ name: 'A', values: [-5, 20] }] }), 560, 320, theme, FONT);
     expect(svg).not.toContain('<line');
-    // From 22 down to −5 in steps of 6.75, halves rounded up.
+    // From 30 down to −10 in round steps of 10.
     const t = texts(svg).map((x) => x.text);
-    expect(t.slice(0, 5)).toEqual(['22', '15.3', '8.5', '1.8', '-5']);
+    expect(t.slice(0, 5)).toEqual(['30', '20', '10', '0', '-10']);
     const bars = [...svg.matchAll(/<rect x="([\d.]+)" y="[\d.]+" width="([\d.]+)"/g)].map((m) => [Number(m[1]), Number(m[2])]);
     expect(bars[0][1]).toBe(0);
     expect(bars[1][1]).toBeGreaterThan(0);
@@ -145,6 +145,37 @@ describe('chartSvg', () => {
   it('takes one given colour for every series', () => {
     const svg = chartSvg(spec({ colors: ['#123456'], series: [{ name: 'a', values: [1] }, { name: 'b', values: [2] }] }), 560, 320, theme, FONT);
     expect([...svg.matchAll(/rx="2" fill="([^"]+)"/g)].map((m) => m[1])).toEqual(['#123456', '#123456']);
+  });
+});
+
+describe('chart scales, colours and value labels', () => {
+  it.each([
+    [[10, 20], { min: 0, max: 25, step: 5 }],
+    [[888, 966], { min: 0, max: 1250, step: 250 }],
+    [[-5, 20], { min: -10, max: 30, step: 10 }],
+    [[0.3, 0.7], { min: 0, max: 1.25, step: 0.25 }],
+    [[123_456_789, 98_765_432], { min: 0, max: 150_000_000, step: 50_000_000 }],
+    [[], { min: 0, max: 1.25, step: 0.25 }],
+  ])('values %j take the round scale %j', (values, scale) => {
+    const got = valueScale(values);
+    expect(got).toEqual(scale);
+    expect(got.max).toBeGreaterThanOrEqual(Math.max(0, ...values));
+    expect((got.max - got.min) / got.step).toBeLessThanOrEqual(5);
+  });
+  it('gives a pie six colours or more, a given colour first, and keeps given colours of other charts as they are', () => {
+    expect(chartPalette(spec({ type: 'pie' }), theme)).toHaveLength(6);
+    const given = chartPalette(spec({ type: 'doughnut', colors: ['#123456', theme.colors.primary] }), theme);
+    expect(given.slice(0, 2)).toEqual(['#123456', theme.colors.primary]);
+    expect(new Set(given.map((x) => x.toUpperCase())).size).toBe(given.length);
+    expect(given.length).toBeGreaterThanOrEqual(6);
+    expect(chartPalette(spec({ colors: ['#123456'] }), theme)).toEqual(['#123456']);
+  });
+  it.each([
+    ['column', 1, true], ['column', 2, true], ['column', 3, false], ['bar', 3, true],
+    ['line', 1, true], ['line', 2, false], ['area', 1, true], ['pie', 1, false],
+  ] as const)('a %s chart of %i series shows its values: %s', (type, n, shown) => {
+    const s = spec({ type, series: Array.from({ length: n }, (_, i) => ({ name: `s${i}`, values: [1, 2] })) });
+    expect(showsValues(s)).toBe(shown);
   });
 });
 

@@ -75,10 +75,40 @@ export function formatShort(v: unknown): string {
 
 const esc = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 
+/**
+ * The colours of a chart. Given colours come first; a pie or doughnut gets the theme's after them,
+ * so it has at least six and neighbouring slices never share one.
+ */
 export function chartPalette(spec: SlideChartSpec, theme: SlideTheme): string[] {
-  if (spec.colors && spec.colors.length > 0) return spec.colors;
   const c = theme.colors;
-  return [c.primary, c.accent, c.secondary, c.muted, '#8CA0B3', '#C9A27E'];
+  const own = [c.primary, c.accent, c.secondary, c.muted, '#8CA0B3', '#C9A27E'];
+  if (!spec.colors || spec.colors.length === 0) return own;
+  if (spec.type !== 'pie' && spec.type !== 'doughnut') return spec.colors;
+  const seen = new Set(spec.colors.map((x) => x.toUpperCase()));
+  const out = [...spec.colors, ...own.filter((x) => !seen.has(x.toUpperCase()))];
+  return out.length >= 6 ? out : [...out, ...own].slice(0, 6);
+}
+
+/** Whether a chart's points carry their values, the same on the slide and in its PDF copy. */
+export function showsValues(spec: SlideChartSpec): boolean {
+  const n = spec.series.length;
+  if (spec.type === 'column') return n <= 2;
+  if (spec.type === 'bar') return true;
+  if (spec.type === 'line' || spec.type === 'area') return n === 1;
+  return false;
+}
+
+/**
+ * The value axis: round steps (1, 2, 2.5 or 5 times a power of ten), at most five of them, from a
+ * multiple of the step at or below the lowest value (or 0) to one above the highest with room for labels.
+ */
+export function valueScale(values: readonly number[]): { min: number; max: number; step: number } {
+  const lo = Math.min(0, ...values);
+  const hi = Math.max(1, ...values) * 1.1;
+  const raw = (hi - lo) / 5;
+  const mag = 10 ** Math.floor(Math.log10(raw));
+  const step = roundTo([1, 2, 2.5, 5, 10].map((m) => m * mag).find((x) => x >= raw * (1 - 1e-9)) ?? 10 * mag, 12);
+  return { min: roundTo(Math.floor(lo / step) * step, 12), max: roundTo(Math.ceil(hi / step - 1e-9) * step, 12), step };
 }
 
 /** SVG preview of a chart box of w × h px; its texts name `fontFamily`. */
@@ -129,18 +159,18 @@ export function chartSvg(spec: SlideChartSpec, w: number, h: number, theme: Slid
     });
     if (spec.type === 'doughnut') out.push(`<circle cx="${cx}" cy="${cy}" r="${0.55 * r}" fill="${esc(c.bg)}"/>`);
   } else {
-    const all = spec.series.flatMap((s) => s.values);
-    const max = Math.max(1, ...all) * 1.1;
-    const min = Math.min(0, ...all);
+    const { min, max, step } = valueScale(spec.series.flatMap((s) => s.values));
     const range = max - min;
+    const steps = Math.round(range / step);
     const yOf = (v: number): number => bottom - ((v - min) / range) * ih;
     const grid: string[] = [];
-    for (let k = 0; k < 5; k++) {
-      const gy = top + (k * ih) / 4;
+    for (let k = 0; k <= steps; k++) {
+      const gy = top + (k * ih) / steps;
       const line = `<line x1="${left}" y1="${gy}" x2="${left + iw}" y2="${gy}" stroke="${esc(c.muted)}" stroke-opacity="0.25"/>`;
       grid.push(line);
-      out.push(line, label(38, gy + fs / 3, fs - 2, 'end', formatShort(max - (k * range) / 4)));
+      out.push(line, label(38, gy + fs / 3, fs - 2, 'end', formatShort(roundTo(max - k * step, 12))));
     }
+    const values = showsValues(spec);
     const n = Math.max(1, spec.labels.length);
     const ns = spec.series.length;
     const gw = iw / n;
@@ -155,7 +185,7 @@ export function chartSvg(spec: SlideChartSpec, w: number, h: number, theme: Slid
           const yv = yOf(v);
           const yTop = Math.min(yv, y0);
           out.push(`<rect x="${x + 1}" y="${yTop}" width="${Math.max(0, slot - 2)}" height="${Math.abs(yv - y0)}" rx="2" fill="${color(j)}"/>`);
-          if (ns <= 2) out.push(label(x + slot / 2, yTop - 6, fs - 2, 'middle', formatShort(v), c.text));
+          if (values) out.push(label(x + slot / 2, yTop - 6, fs - 2, 'middle', formatShort(v), c.text));
         });
         if (i < spec.labels.length) out.push(label(left + i * gw + gw / 2, bottom + fs + 6, fs - 1, 'middle', spec.labels[i], c.text));
       }
@@ -171,7 +201,7 @@ export function chartSvg(spec: SlideChartSpec, w: number, h: number, theme: Slid
           const y = top + i * rh + rh * 0.15 + j * slot;
           const xv = xOf(v);
           out.push(`<rect x="${x0}" y="${y + 1}" width="${Math.max(0, xv - x0)}" height="${Math.max(0, slot - 2)}" rx="2" fill="${color(j)}"/>`);
-          out.push(label(xv + 6, y + slot / 2 + fs / 3, fs - 1, 'start', formatShort(v), c.text));
+          if (values) out.push(label(xv + 6, y + slot / 2 + fs / 3, fs - 1, 'start', formatShort(v), c.text));
         });
         if (i < spec.labels.length) out.push(label(38, top + i * rh + rh / 2 + fs / 3, fs - 1, 'end', spec.labels[i], c.text));
       }
@@ -188,7 +218,7 @@ export function chartSvg(spec: SlideChartSpec, w: number, h: number, theme: Slid
         out.push(`<polyline points="${pts.map(([x, y]) => `${x},${y}`).join(' ')}" fill="none" stroke="${color(j)}" stroke-width="3"/>`);
         pts.forEach(([x, y], i) => {
           out.push(`<circle cx="${x}" cy="${y}" r="4" fill="${color(j)}"/>`);
-          if (ns === 1) out.push(label(x, y - 8, fs - 1, 'middle', formatShort(s.values[i]), c.text));
+          if (values) out.push(label(x, y - 8, fs - 1, 'middle', formatShort(s.values[i]), c.text));
         });
       });
     }

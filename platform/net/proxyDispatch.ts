@@ -40,6 +40,24 @@ export function dispatcherFor(proxy: string | null): Dispatcher {
   return a;
 }
 
+/**
+ * The body as undici sends it the way Node's own fetch would. The package's fetch knows only its
+ * own `FormData` class and sends any other as its string form ("[object FormData]"), so a form is
+ * encoded once here by the runtime's own encoder: its bytes and its content type with the boundary.
+ * Other bodies (text, bytes, Blob, URLSearchParams, streams) the package already sends as Node does.
+ */
+export async function nodeBody(init: RequestInit | undefined): Promise<RequestInit | undefined> {
+  const body = init?.body;
+  if (!body || typeof body !== 'object' || Object.prototype.toString.call(body) !== '[object FormData]') return init;
+  if (body instanceof http().FormData) return init;
+  const encoded = new Response(body as FormData);
+  const bytes = new Uint8Array(await encoded.arrayBuffer());
+  const headers = new Headers(init.headers);
+  const type = encoded.headers.get('content-type');
+  if (type && !headers.has('content-type')) headers.set('content-type', type);
+  return { ...init, body: bytes, headers };
+}
+
 /** A fetch that asks `lookup` which proxy each address goes through; a failing lookup connects directly. */
 export function proxiedFetch(lookup: ProxyLookup | null): (url: string | URL, init?: RequestInit) => Promise<Response> {
   return async (url, init) => {
@@ -52,7 +70,8 @@ export function proxiedFetch(lookup: ProxyLookup | null): (url: string | URL, in
       }
     }
     const { fetch: undiciFetch } = http();
-    const res = await undiciFetch(String(url), { ...(init as object), dispatcher: dispatcherFor(proxy) } as Parameters<typeof undiciFetch>[1]);
+    const sent = await nodeBody(init);
+    const res = await undiciFetch(String(url), { ...(sent as object), dispatcher: dispatcherFor(proxy) } as Parameters<typeof undiciFetch>[1]);
     return res as unknown as Response;
   };
 }

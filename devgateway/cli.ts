@@ -3,7 +3,7 @@
  * The first line on standard output is the base address (for a parent process to read);
  * everything else goes to standard error.
  */
-import { startDevGateway } from './index';
+import { relayFromEnv, startDevGateway } from './index';
 
 function portArg(argv: string[]): number {
   const i = argv.indexOf('--port');
@@ -17,8 +17,10 @@ function portArg(argv: string[]): number {
   return port;
 }
 
+const modelRelay = relayFromEnv(process.env);
 const gw = await startDevGateway({
   port: portArg(process.argv.slice(2)),
+  modelRelay,
   onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err),
 });
 process.stdout.write(`${gw.url}\n`);

@@ -5,6 +5,9 @@ import { makeRouteRequest, Router, type GatewayContext, type GatewayRoute } from
 import { ROUTES } from './routes';
 import { ModelScript } from './script';
 import { GatewayState } from './state';
+import type { ModelRelayOptions } from './modelRelay';
+
+export { relayFromEnv, DEFAULT_MODEL_URL, type ModelRelayOptions } from './modelRelay';
 
 export { reply, ModelScript, DEFAULT_TEXT, DEFAULT_TITLE } from './script';
 export type { Matcher, MatchSpec, ReplyBlock, ReplySource, ScriptEntry, ScriptedReply, Pacing } from './script';
@@ -33,6 +36,8 @@ export interface DevGatewayOptions {
   now?: () => number;
   /** Called with each failure a handler raised (the request is answered 500 either way). */
   onError?: (err: unknown) => void;
+  /** A real model API for model requests that no script answers (development runs with a key). */
+  modelRelay?: ModelRelayOptions;
 }
 
 export interface DevGateway {
@@ -66,7 +71,7 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
   const script = new ModelScript();
   const router = new Router();
   let baseUrl = '';
-  const ctx: GatewayContext = { state, script, url: () => baseUrl };
+  const ctx: GatewayContext = { state, script, url: () => baseUrl, ...(opts.modelRelay ? { relay: opts.modelRelay } : {}) };
   for (const route of [...ROUTES, ...(opts.routes ?? [])]) route(router, ctx);
 
   const sockets = new Set<Socket>();

@@ -1,3 +1,4 @@
+import type { ModelRelayOptions } from './modelRelay';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, parseJson } from './http';
 import type { ModelScript } from './script';
@@ -7,6 +8,8 @@ import type { GatewayState, RecordedRequest, TokenRecord } from './state';
 export interface GatewayContext {
   state: GatewayState;
   script: ModelScript;
+  /** A real model API behind the model route, for what no script answers. */
+  relay?: ModelRelayOptions;
   /** Base address of the running server, e.g. "http://127.0.0.1:41234". */
   url: () => string;
 }

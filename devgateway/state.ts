@@ -50,7 +50,7 @@ export interface RecordedRequest {
   /** For model API requests: the parsed view. */
   model?: ModelRequest;
   /** For model API requests: which part of the script answered. */
-  replySource?: 'queue' | 'rule' | 'default';
+  replySource?: 'queue' | 'rule' | 'default' | 'relay';
   replyKind?: string;
 }
 

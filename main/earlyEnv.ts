@@ -27,6 +27,7 @@ export function childEnvBeforeStart(packaged: boolean, env: NodeJS.ProcessEnv = 
   const copy = { ...env };
   for (const name of SECRET_NAMES) delete copy[name];
   delete copy.MIVO_DEV_GATEWAY_TOKEN;
+  delete copy.MIVO_DEV_MODEL_KEY;
   if (packaged) scrubDevSwitches(copy);
   return copy;
 }

@@ -29,7 +29,11 @@ let gateway = null;
 const gatewayBundle = join(root, 'dist/devgateway/index.js');
 if (existsSync(gatewayBundle) && env.MIVO_GATEWAY_URL === undefined) {
   const mod = await import(pathToFileURL(gatewayBundle).href);
-  gateway = await mod.startDevGateway({ onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err) });
+  // A model key stays in this process with the gateway: the app and its children never get it.
+  const modelRelay = mod.relayFromEnv(env);
+  for (const name of ['MIVO_DEV_MODEL_KEY', 'MIVO_DEV_MODEL_URL', 'MIVO_DEV_MODEL_MAP']) delete env[name];
+  gateway = await mod.startDevGateway({ onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err), modelRelay });
+  if (modelRelay) console.log(`[devgateway] 모델 요청은 ${modelRelay.url} 의 실제 모델로 보내요`);
   gateway.authScript = mod.authScript(gateway.state);
   console.log(`[devgateway] ${gateway.url} 에서 듣고 있어요`);
   setDefault('MIVO_GATEWAY_URL', gateway.url);

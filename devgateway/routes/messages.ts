@@ -1,5 +1,6 @@
 import { HttpError, sendJson } from '../http';
 import { toModelRequest } from '../modelRequest';
+import { relayModel } from '../modelRelay';
 import { answerModel } from '../modelStream';
 import type { GatewayRoute, RouteRequest } from '../router';
 
@@ -15,7 +16,7 @@ function modelBody(r: RouteRequest): Record<string, unknown> {
 }
 
 /** The model API the agent runtime talks to, answered from the test's script. */
-export const messagesRoute: GatewayRoute = (router, { script }) => {
+export const messagesRoute: GatewayRoute = (router, { script, relay }) => {
   router.post('/v1/messages', async (r) => {
     // Recorded as a model request even when refused, so tests see what a refused turn asked.
     const seen = r.record.body;
@@ -23,9 +24,16 @@ export const messagesRoute: GatewayRoute = (router, { script }) => {
       r.record.model = toModelRequest(seen as Record<string, unknown>, r.headers);
     }
     r.requireAuth();
-    const request = toModelRequest(modelBody(r), r.headers);
+    const body = modelBody(r);
+    const request = toModelRequest(body, r.headers);
     r.record.model = request;
     const taken = script.take(request);
+    // A script still wins; only what it would answer by default goes to the real model.
+    if (relay && taken.source === 'default') {
+      r.record.replySource = 'relay';
+      await relayModel(relay, body, r.headers, r.res);
+      return;
+    }
     r.record.replySource = taken.source;
     r.record.replyKind = taken.reply.kind;
     await answerModel(r.res, request, taken.reply);

@@ -181,6 +181,16 @@ function byIdNear(el, id) {
   return DocumentFragment.prototype.getElementById.call(root, id);
 }
 
+// A label's text as read beside its field: a select or text area inside it adds its whole
+// option list or text to innerText, which is not part of the name.
+function labelText(l) {
+  if (!E.querySelector.call(l, 'select, textarea')) return l.innerText;
+  var copy = N.cloneNode.call(l, true);
+  var drop = E.querySelectorAll.call(copy, 'select, textarea, script, style');
+  for (var i = 0; i < drop.length; i++) drop[i].remove();
+  return copy.textContent;
+}
+
 function label(el) {
   var v = cut(squash(attr(el, 'aria-label')), 120);
   if (v) return v;
@@ -195,7 +205,7 @@ function label(el) {
     if (v) return v;
   }
   if (el.labels && el.labels.length) {
-    v = cut(squash(el.labels[0].innerText), 120);
+    v = cut(squash(labelText(el.labels[0])), 120);
     if (v) return v;
   }
   var plain = ['alt', 'title', 'placeholder'];

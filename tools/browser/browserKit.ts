@@ -60,9 +60,11 @@ export function elementLines(items: unknown): string[] {
     const e = asObj(raw);
     const parts = [`[e${str(e.ref)}]`, e.type ? `${str(e.role)}:${str(e.type)}` : str(e.role), JSON.stringify(str(e.label))];
     if (e.value !== undefined && e.value !== null && str(e.value) !== '') parts.push(JSON.stringify(str(e.value).slice(0, 40)));
+    if (typeof e.checked === 'boolean') parts.push(e.checked ? 'checked' : 'unchecked');
     const options = list(e.options);
     if (options.length) parts.push(`options=${JSON.stringify(options.slice(0, 8))}`);
     if (e.disabled) parts.push('disabled');
+    if (e.required) parts.push('required');
     return parts.join(' ');
   });
 }

@@ -7,6 +7,21 @@ import { findBrowser } from '../../platform/desktop/config';
 import { pageCall, pageError, type PageOp, type PageOps } from './pageAgent';
 
 export const FIXTURE_ORIGIN = 'http://fixture.test';
+
+/** The agent's page text as words, without its own marks: headings, list dashes, table bars and rules, field and frame marks. */
+export function readerWords(text: string): string[] {
+  return text
+    .replace(/^#{1,6} /gm, '')
+    .replace(/^- /gm, '')
+    .replace(/^\|( --- \|)+$/gm, '')
+    .replace(/\[\[hidden\]\]|\[[^\]]*\]|\((?:x| )\)/g, ' ')
+    .replace(/\|/g, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
+/** Text split into words as innerText shows them. */
+export const words = (s: string): string[] => s.split(/\s+/).filter(Boolean);
 const WORLD_NAME = 'mivo-agent-7431';
 
 /** The system Chromium, or null with the reason when there is none. */

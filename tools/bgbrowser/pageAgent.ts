@@ -272,12 +272,11 @@ function frameDoc(el) {
 
 // Children as a reader meets them: an open shadow tree instead of the host's own children, what a
 // slot shows, a same-origin frame's page; pushed last first so they pop in document order.
-function pushKids(stack, n) {
-  var sr = nodeTypeOf.call(n) === 1 ? shadowOf.call(n) : null;
+function pushKids(stack, n, name) {
+  var sr = name ? shadowOf.call(n) : null;
   var list = null;
   if (sr) n = sr;
-  else if (nodeTypeOf.call(n) === 1) {
-    var name = nameOf(n);
+  else if (name) {
     if (name === 'slot') {
       list = slotNodes.call(n);
       if (!list.length) list = null;
@@ -315,7 +314,7 @@ function collect(limit) {
       reg.set(last, el);
       out.push(describe(el, last));
     }
-    pushKids(stack, el);
+    pushKids(stack, el, nameOf(el));
   }
   return out;
 }
@@ -329,10 +328,19 @@ function byRef(ref) {
 // A closing step, kept on the walk's stack behind the element's children.
 function Exit(kind, el) { this.kind = kind; this.el = el; }
 
+// White space is settled while the text is gathered, so the walk can stop as soon as it holds
+// the asked length; only a page whose preformatted text loses characters at the end needs the
+// longer walk.
 function pageText(maxChars) {
   var root = find1('main') || find1('article') || find1('[role="main" i]') || docBody.call(document);
   if (!root) return '';
-  var cap = maxChars * 2;
+  var quick = walkText(root, maxChars + 64);
+  if (!quick.stopped || quick.text.length >= maxChars) return cut(quick.text, maxChars);
+  return cut(walkText(root, maxChars * 2).text, maxChars);
+}
+
+function walkText(root, cap) {
+  var stopped = false;
   var out = [];
   var held = 0;
   // What is still owed before the next word: line breaks (1 or 2), one blank, a line's mark.
@@ -418,7 +426,7 @@ function pageText(maxChars) {
       keep = c[0]; shown = c[1]; row = c[2]; table = c[3];
       continue;
     }
-    if (held > cap) break;
+    if (held > cap) { stopped = true; break; }
     var type = nodeTypeOf.call(n);
     if (type === 3) {
       if (shown) textOf(n.data);
@@ -427,13 +435,15 @@ function pageText(maxChars) {
     if (type !== 1) continue;
     var name = nameOf(n);
     if (LEFT_OUT.has(name) || attr(n, 'aria-hidden') === 'true') continue;
+    // Each style property read costs a trip into the browser, so each is read once.
     var cs = styleOf(n);
-    if (cs.display === 'none') continue;
+    var display = cs.display;
+    if (display === 'none') continue;
     // A box of a pixel or less that clips its content (the usual screen-reader-only text) shows
     // nothing; one that lets its content overflow (a container of floats) still shows it.
-    if ((cs.overflowX !== 'visible' || cs.overflowY !== 'visible') && tiny(n)) continue;
+    if (cs.overflow !== 'visible' && tiny(n)) continue;
     var seen = cs.visibility === 'visible';
-    if (isField(n)) {
+    if (name === 'input' || name === 'textarea' || name === 'select') {
       if (seen) {
         var m = fieldMark(n);
         if (m) { blank = true; put(m); blank = true; }
@@ -456,12 +466,12 @@ function pageText(maxChars) {
         continue;
       }
     }
-    var display = cs.display;
     var inline = display.indexOf('inline') === 0 || display === 'contents' || display.indexOf('ruby') === 0 ||
       display === 'table-cell' || display === 'table-column' || display === 'table-column-group';
     var ws = cs.whiteSpaceCollapse || cs.whiteSpace;
-    ctx.push([keep, shown, row, table]);
-    keep = ws === 'preserve' || ws === 'break-spaces' || ws === 'pre' || ws === 'pre-wrap' ? 1 : ws === 'preserve-breaks' || ws === 'pre-line' ? 2 : 0;
+    var keepHere = ws === 'preserve' || ws === 'break-spaces' || ws === 'pre' || ws === 'pre-wrap' ? 1 : ws === 'preserve-breaks' || ws === 'pre-line' ? 2 : 0;
+    var oKeep = keep, oShown = shown, oRow = row, oTable = table;
+    keep = keepHere;
     shown = seen;
     var kind = 'none';
     if (name === 'table' && !inCell) {
@@ -492,14 +502,18 @@ function pageText(maxChars) {
       blank = true;
       kind = 'gap';
     }
-    stack.push(new Exit(kind, n));
-    pushKids(stack, n);
+    // Most inline elements change nothing that needs undoing after their children.
+    if (kind !== 'none' || oKeep !== keep || oShown !== shown) {
+      ctx.push([oKeep, oShown, oRow, oTable]);
+      stack.push(new Exit(kind, n));
+    }
+    pushKids(stack, n, name);
   }
   var text = out.join('')
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
-  return cut(text, maxChars);
+  return { text: text, stopped: stopped };
 }
 
 function num(v, fallback) {

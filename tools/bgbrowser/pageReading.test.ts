@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildExtension } from '../../scripts/extensionBuild.mjs';
 import { agentCall } from '../../extension/pageFunctions';
 import { elementLines as extensionLines } from '../browser/browserKit';
-import { AgentPage, agentBrowserPath, launchAgentBrowser } from './pageAgent.testkit';
+import { AgentPage, agentBrowserPath, launchAgentBrowser, readerWords, words } from './pageAgent.testkit';
 import { pageCall, pageError, type PageElement, type PageSnapshot } from './pageAgent';
 import { elementLines } from './toolServer';
 
@@ -71,20 +71,6 @@ const FIXTURES: Record<string, Record<string, string>> = {
     ),
   },
 };
-
-/** The agent's text without its own marks: headings, list dashes, table bars and rules, field and frame marks. */
-function readerWords(text: string): string[] {
-  return text
-    .replace(/^#{1,6} /gm, '')
-    .replace(/^- /gm, '')
-    .replace(/^\|( --- \|)+$/gm, '')
-    .replace(/\[\[hidden\]\]|\[[^\]]*\]|\((?:x| )\)/g, ' ')
-    .replace(/\|/g, ' ')
-    .split(/\s+/)
-    .filter(Boolean);
-}
-
-const words = (s: string): string[] => s.split(/\s+/).filter(Boolean);
 
 let browser: Browser;
 let extensionAgent = '';

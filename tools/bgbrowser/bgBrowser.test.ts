@@ -107,9 +107,14 @@ describe('reading pages', () => {
       expect(seen).toContain('http://other.test/ok.png');
       await expect(bg.open('http://evil.test/spy.png')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
       await expect(bg.open('http://site.test/to-self')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
-      await expect(bg.open('http://site.test/to-evil')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
+      await expect.poll(() => bg.listTabs()[0]!.url).toBe('http://site.test/to-self');
+      await expect(bg.open('http://evil.test/spy.png')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
       // The tab reads as the address it failed on, not the browser's error page.
       await expect.poll(() => bg.state().tabs[0]!.title).toBe('evil.test — Mivo AI Rude');
+      // A stopped redirect leaves the tab at the address that redirected, never at the refused one.
+      await expect(bg.open('http://site.test/to-evil')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
+      await expect.poll(() => bg.listTabs()[0]).toMatchObject({ url: 'http://site.test/to-evil', title: 'site.test — Mivo AI Rude' });
+      expect(bg.state().url).toBe('http://site.test/to-evil');
       // The app's guards learn the partition is the agent's before any of its windows exists, once.
       await bg.open('http://site.test/', { newTab: true });
       expect(windowsAtExempt).toEqual([0]);

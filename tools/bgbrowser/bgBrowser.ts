@@ -60,6 +60,13 @@ interface Tab {
   win: BrowserWindow;
   lastFrameAt: number;
   frameTimer: ReturnType<typeof setTimeout> | null;
+  /** The address the navigation under way is at, hop by hop. */
+  heading: string;
+  /**
+   * On the browser's error page after a stopped load: the address the tab holds. The error page
+   * names the address that failed, which after a refused redirect is the refused one.
+   */
+  held: string | null;
 }
 
 interface Handover {
@@ -158,7 +165,7 @@ export class BgBrowser {
         backgroundThrottling: false,
       },
     });
-    const tab: Tab = { id, win, lastFrameAt: 0, frameTimer: null };
+    const tab: Tab = { id, win, lastFrameAt: 0, frameTimer: null, heading: '', held: null };
     this.wire(tab);
     this.tabs.set(id, tab);
     this.current = id;
@@ -177,11 +184,19 @@ export class BgBrowser {
       if (urlBlockReason(url) === null) wc.loadURL(url).catch(() => {});
       return { action: 'deny' };
     });
-    const refuse = (e: { preventDefault(): void }, url: string) => {
-      if (urlBlockReason(url) !== null) e.preventDefault();
-    };
-    wc.on('will-navigate', (e: { preventDefault(): void; url?: string }, url?: string) => refuse(e, url ?? e.url ?? ''));
-    wc.on('will-redirect', (e: { preventDefault(): void; url?: string }, url?: string) => refuse(e, url ?? e.url ?? ''));
+    wc.on('will-navigate', (e: { preventDefault(): void; url?: string }, url?: string) => {
+      const to = url ?? e.url ?? '';
+      if (urlBlockReason(to) !== null) return e.preventDefault();
+      this.heading(tab, to);
+    });
+    wc.on('will-redirect', (e: { preventDefault(): void; url?: string }, url?: string) => {
+      const to = url ?? e.url ?? '';
+      if (urlBlockReason(to) === null) {
+        tab.heading = to;
+        return;
+      }
+      e.preventDefault();
+    });
     wc.on('will-prevent-unload', (e: { preventDefault(): void }) => e.preventDefault());
     wc.on('page-title-updated', (e: { preventDefault(): void }) => {
       e.preventDefault();
@@ -197,7 +212,11 @@ export class BgBrowser {
       this.scheduleFrame(tab);
       this.emitState();
     };
-    wc.on('did-navigate', navigated);
+    wc.on('did-navigate', (_e: unknown, url?: string) => {
+      // A redirect the request filter or the address guard stopped commits an error page.
+      tab.held = typeof url === 'string' && url.startsWith('chrome-error:') && tab.heading ? tab.heading : null;
+      navigated();
+    });
     wc.on('did-navigate-in-page', navigated);
     win.on('show', () => this.emitState());
     win.on('hide', () => this.emitState());
@@ -209,13 +228,19 @@ export class BgBrowser {
   }
 
   private syncTitle(tab: Tab): string {
-    const title = windowTitle(tab.win.isDestroyed() ? '' : tab.win.webContents.getURL());
+    const title = windowTitle(this.urlOf(tab));
     if (!tab.win.isDestroyed() && tab.win.getTitle() !== title) tab.win.setTitle(title);
     return title;
   }
 
   private urlOf(tab: Tab): string {
-    return tab.win.isDestroyed() ? '' : tab.win.webContents.getURL();
+    if (tab.win.isDestroyed()) return '';
+    return tab.held ?? tab.win.webContents.getURL();
+  }
+
+  /** A navigation starts at this address; its redirects move it on. */
+  private heading(tab: Tab, url: string): void {
+    tab.heading = url;
   }
 
   /** Chooses the tab of an operation; it becomes current and counts as use. */
@@ -270,6 +295,7 @@ export class BgBrowser {
 
   private async load(tab: Tab, url: string): Promise<void> {
     const wc = tab.win.webContents;
+    this.heading(tab, url);
     const loading = wc.loadURL(url).then(() => null, (err: unknown) => err);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<'timeout'>((r) => { timer = setTimeout(() => r('timeout'), this.loadTimeoutMs); });

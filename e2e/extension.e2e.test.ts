@@ -220,6 +220,19 @@ describe('the extension with the bridge alone', () => {
     expect(await bridge.replayStep({ kind: 'click', label: '빼기', locator: { tag: 'button', text: '빼기', css: 'main > button' } })).toEqual({ found: false });
     // A step that would type into a password field is refused by the extension's rules.
     await expect(bridge.replayStep({ kind: 'manual', label: '비밀번호' })).rejects.toThrow('blocked-by-safety');
+
+    // A click whose report has not reached the worker when the stop comes (a busy machine) is
+    // still recorded: here the page's reports never arrive at all.
+    bridge.recStart();
+    await recorderOn(bridge, user, '/count');
+    const tabs = (await bridge.call('browser_tabs_list', {})) as { tabs: { tabId: number; url: string }[] };
+    const tabId = tabs.tabs.find((t) => t.url.endsWith('/count'))!.tabId;
+    await user.worker.evaluate(async (id) => {
+      await chrome.scripting.executeScript({ target: { tabId: id }, func: () => { chrome.runtime.sendMessage = (() => new Promise(() => {})) as never; } });
+    }, tabId);
+    await user.page.click('text=더하기');
+    const late = (await bridge.recStop()) as Record<string, unknown>[];
+    expect(late.filter((e) => e.kind === 'click')).toMatchObject([{ kind: 'click', label: '더하기', url: expect.stringMatching(/\/count$/) }]);
   }, 60_000);
 
   test('with its side panel closed, nobody can approve a purchase, so the pay click is refused', async () => {

@@ -36,9 +36,11 @@ function approved(answer: { ok: boolean; status?: string }, refusal: string): vo
   throw new Error(refusal);
 }
 
-/** Refs as read_page gives them: 12, "12" or "e12"; refs inside frames are not read here. */
-function ref(v: unknown): number {
-  const m = /^e?(\d+)$/.exec(str(v).trim());
+/** Refs as read_page gives them: 12, "12", "e12", or "f3e4" for an element inside a frame of another site. */
+function ref(v: unknown): number | string {
+  const s = str(v).trim();
+  if (/^f\d+e\d+$/.test(s)) return s;
+  const m = /^e?(\d+)$/.exec(s);
   if (!m) throw new Error(`bad-ref: ${str(v) || 'none'} is not a ref from read_page`);
   return Number(m[1]);
 }
@@ -477,7 +479,10 @@ export const OPERATIONS: Record<string, Op> = {
   async browser_watch(a, task) {
     const tab = await webTab(a, task);
     const hasRef = a.ref !== undefined && a.ref !== null && a.ref !== '';
-    const target = { text: str(a.text), ...(hasRef ? { ref: ref(a.ref) } : {}) };
+    const r = hasRef ? ref(a.ref) : undefined;
+    // A watch finds its element again on a fresh load, where only the page's own numbers hold.
+    if (typeof r === 'string') throw new Error(`bad-ref: ${r} lies in a frame of another site; watch by text instead`);
+    const target = { text: str(a.text), ...(r !== undefined ? { ref: r } : {}) };
     const now = await readValue(tab.id, target);
     const every = Math.min(Math.max(Math.floor(num(a.every, 60)), 15), 1440);
     const condition = (['below', 'above', 'change', 'appears', 'gone'].includes(str(a.condition)) ? str(a.condition) : 'change') as Watch['condition'];

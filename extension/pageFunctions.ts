@@ -16,6 +16,24 @@ export function agentCall(op: string, args: Obj): unknown {
   }
 }
 
+/**
+ * One call of the page agent in a frame that its parent page could not read (another origin),
+ * with the frame's host; null in the top page and in frames their parent reads itself.
+ */
+export function frameAgentCall(op: string, args: Obj): Obj | null {
+  if (window.top === window) return null;
+  let parentReads = false;
+  try { parentReads = window.frameElement !== null; } catch { parentReads = false; }
+  if (parentReads) return null;
+  const agent = (globalThis as unknown as { __mivoAgent?: Record<string, (a: Obj) => unknown> }).__mivoAgent;
+  if (!agent || typeof agent[op] !== 'function') return null;
+  try {
+    return { host: location.host, answer: agent[op](args) as Obj };
+  } catch (e) {
+    return { host: location.host, answer: { __err: String((e as Error)?.message || e).slice(0, 300) } };
+  }
+}
+
 /** The user's selection and the focused field, read after the agent focused or found something. */
 export function pageInfo(): Obj {
   const el = document.activeElement as HTMLInputElement | null;

@@ -23,7 +23,8 @@ const ROWS = Array.from({ length: 30 }, (_, i) => [`지점 ${i + 1}`, (1000 + i 
 
 const FIXTURES: Record<string, Record<string, string>> = {
   spans: {
-    '/': doc('<p><span>1,000</span> <span>2,000</span>\n  <span>3,000</span></p><div>합계 <b>6,000</b><i>원</i></div>'),
+    '/': doc('<p><span>1,000</span> <span>2,000</span>\n  <span>3,000</span></p><div>합계 <b>6,000</b><i>원</i></div>' +
+      '<pre>코드  한 줄\n  들여 쓴 줄</pre><div style="visibility:hidden">숨은 <span style="visibility:visible">보이는</span> 글</div>'),
   },
   nav: {
     '/': doc(
@@ -119,10 +120,10 @@ describe.skipIf(!CHROMIUM)('pages read as a person sees them', () => {
   describe.each(READERS)('by the %s', (_, read) => {
     const snap = (p: AgentPage, args: Record<string, unknown> = {}) => read(p, 'snapshot', args) as Promise<PageSnapshot>;
 
-    it('numbers in spans and a nav bar keep the spaces between them, word for word as innerText', async () => {
+    it('numbers in spans, a nav bar and preformatted text keep the spaces a reader sees, word for word as innerText', async () => {
       await withFixture('spans', async (p) => {
         const s = await snap(p);
-        expect(s.text).toBe('1,000 2,000 3,000\n\n합계 6,000원');
+        expect(s.text).toBe('1,000 2,000 3,000\n\n합계 6,000원\n코드  한 줄\n  들여 쓴 줄\n보이는');
         expect(readerWords(s.text)).toEqual(words(await p.page.evaluate(() => document.body.innerText)));
       });
       await withFixture('nav', async (p) => {

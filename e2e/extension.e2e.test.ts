@@ -176,7 +176,7 @@ describe('the extension with the bridge alone', () => {
     <p>본문 첫 문단</p><iframe id="ad" width="400" height="120"></iframe><p>본문 끝</p>
     <script>document.getElementById('ad').src = 'http://localhost:' + location.port + '/ad';</script></body></html>`;
   const adPage = `<!doctype html><html><head><meta charset="utf-8"><title>광고</title></head><body>
-    <p>광고 문구 <b>특가</b></p><p id="st">열림</p><button type="button" onclick="st.textContent = '닫힘'">광고 닫기</button></body></html>`;
+    <p>광고 문구 <b>특가</b></p><p id="st">열림</p><button type="button" onclick="st.textContent = '닫힘'">광고 닫기</button><input type="password" aria-label="광고 암호"></body></html>`;
   const countPage = `<!doctype html><html><head><meta charset="utf-8"><title>카운터</title></head><body>
     <p id="n">0</p><button type="button" onclick="n.textContent = String(Number(n.textContent) + 1)">더하기</button></body></html>`;
 
@@ -361,6 +361,10 @@ describe('the extension with the bridge alone', () => {
     await bridge.call('browser_click', { ref: close.ref });
     expect(await user.page.frameLocator('#ad').locator('#st').textContent()).toBe('닫힘');
     await expect(bridge.call('browser_click', { ref: 'f9999e1' })).rejects.toThrow(/^stale-ref/);
+    // The field's own frame tells what it is: a password field there is refused as anywhere.
+    const pw = read.elements.find((e) => e.label === '광고 암호')!;
+    await expect(bridge.call('browser_type', { ref: pw.ref, text: 'hunter2' })).rejects.toThrow(/^blocked: passwords/);
+    expect(await user.page.frameLocator('#ad').locator('input').inputValue()).toBe('');
   }, 60_000);
 
   test('press_key sends a real key press through the debugger, which is detached again right after', async () => {

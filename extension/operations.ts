@@ -5,7 +5,7 @@
 import {
   contentSize, drawMarks, userTouched, extractTables, fillLogin, pageInfo, pressEnter, scrollPos, scrollTo, scrollToBottom, settle, waitElement,
 } from './pageFunctions';
-import { agent, inPage, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
+import { agent, inPage, inPageOf, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
 import { addWatch, readValue, type Watch } from './watches';
 
@@ -172,10 +172,11 @@ export const OPERATIONS: Record<string, Op> = {
     const touched = await tookOver(tab.id);
     const before = await chrome.tabs.get(tab.id);
     const focused = await agent(tab.id, 'focus', { ref: ref(a.ref) });
-    const info = await inPage(tab.id, pageInfo);
+    // The field's own frame says what kind of field it is, and takes the Enter.
+    const info = await inPageOf(tab.id, ref(a.ref), pageInfo);
     guardTyping(text, info.active as Obj | null);
     const set = await agent(tab.id, 'setValue', { ref: ref(a.ref), text });
-    if (a.submit === true) await inPage(tab.id, pressEnter);
+    if (a.submit === true) await inPageOf(tab.id, ref(a.ref), pressEnter);
     return { ...(await acted(tab.id, before, { label: str(set.label) || str(focused.label) })), ...touched };
   },
 

@@ -70,6 +70,15 @@ const FRAME_REF = /^f(\d+)e(\d+)$/;
 // How the page agent names a frame it cannot enter; the frame itself is read here instead.
 const UNREAD_FRAME = /\[a frame from ([^\]\s]+) \(not read\)\]/g;
 
+/** Runs one of our packaged page functions in the frame that holds the element `ref` names (f3e4: frame 3), else in the top page. */
+export async function inPageOf<A extends unknown[], R>(tabId: number, ref: unknown, func: (...a: A) => R, ...args: A): Promise<Awaited<R>> {
+  const m = FRAME_REF.exec(typeof ref === 'string' ? ref : '');
+  if (!m) return inPage(tabId, func, ...args);
+  const [first] = await chrome.scripting.executeScript({ target: { tabId, frameIds: [Number(m[1])] }, func, args, world: 'ISOLATED' });
+  if (!first) throw new Error('page-script-failed: the page did not answer');
+  return first.result as Awaited<R>;
+}
+
 function errorOf(answer: Obj | null | undefined): string | null {
   const err = answer && (answer.__err ?? answer.__mivoPageError);
   return typeof err === 'string' ? err : null;

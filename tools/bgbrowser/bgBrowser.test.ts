@@ -50,7 +50,7 @@ const SITE: Site = {
 const OTHER: Site = {
   '/ok.png': { type: 'image/png', body: PIXEL },
   '/widget': `<!doctype html><title>Widget</title><body><p>Widget words</p><p id="st">open</p>
-    <button onclick="st.textContent = 'clicked'">Widget button</button><input aria-label="Widget field"></body>`,
+    <button onclick="st.textContent = 'clicked'">Widget button</button><form action="/pay"><input aria-label="Widget field"></form></body>`,
   '/opened': `<!doctype html><title>Opened</title><body><p>${TEXT}</p></body>`,
 };
 
@@ -181,6 +181,9 @@ describe('reading pages', () => {
       expect(await bg.click(2)).toMatchObject({ label: 'Widget button', navigated: false });
       expect(await bg.type(3, 'from the agent')).toMatchObject({ label: 'Widget field' });
       await expect(bg.type(3, 'and enter', true)).rejects.toThrow(/frame of another site/);
+      // With the focus in that frame's field, what Enter would submit is that frame's form.
+      expect(await bg.formIntent(3)).toMatchObject({ action: 'http://other.test/pay' });
+      expect(await bg.formIntent()).toMatchObject({ action: 'http://other.test/pay' });
       const again = await bg.read();
       expect(again.text).toContain('clicked');
       expect(again.text).toContain('[from the agent]');

@@ -367,11 +367,12 @@ export class BgBrowser {
   // ---- frames of other sites ----
 
   /** What the agent answers in each frame of another site, read through that frame's own target. */
-  private async inOtherFrames<K extends PageOp>(tab: Tab, op: K, args: PageOps[K]['args']): Promise<{ frame: string; host: string; answer: PageOps[K]['answer'] }[]> {
+  private async inOtherFrames<K extends PageOp>(tab: Tab, op: K, args: PageOps[K]['args'], focusedOnly = false): Promise<{ frame: string; host: string; answer: PageOps[K]['answer'] }[]> {
     const wc = tab.win.webContents;
     if (!wc.executeJavaScriptInSubFrames) return [];
     // A frame whose parent page reads it (same origin) is already part of the parent's answer.
-    const code = `(function () { var read = false; try { read = window.frameElement !== null; } catch (e) { read = false; } if (read) return null; return ${pageCall(op, args)}; })()`;
+    const focus = focusedOnly ? 'var a = document.activeElement; if (!a || a === document.body || a === document.documentElement) return null; ' : '';
+    const code = `(function () { var read = false; try { read = window.frameElement !== null; } catch (e) { read = false; } if (read) return null; ${focus}return ${pageCall(op, args)}; })()`;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<[]>((r) => { timer = setTimeout(() => r([]), FRAME_READ_MS); });
     const list = await Promise.race([wc.executeJavaScriptInSubFrames(AGENT_WORLD_ID, code).catch(() => []), late]);
@@ -569,7 +570,13 @@ export class BgBrowser {
   }
 
   async formIntent(ref?: number | string, tabId?: number): Promise<{ action: string; labels: string[] }> {
-    return this.run(this.tab(tabId), 'formIntent', ref === undefined || ref === null ? {} : { ref });
+    const tab = this.tab(tabId);
+    if (ref !== undefined && ref !== null) return this.run(tab, 'formIntent', { ref });
+    const own = await this.run(tab, 'formIntent', {});
+    if (own.action || !tab.frameRefs.size) return own;
+    // The focus may sit in a frame of another site (a payment form, say): Enter would submit that form.
+    const framed = (await this.inOtherFrames(tab, 'formIntent', {}, true)).find((f) => f.answer.action);
+    return framed ? framed.answer : own;
   }
 
   async peek(ref: number | string, tabId?: number): Promise<{ label: string; role: string; href: string }> {

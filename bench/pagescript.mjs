@@ -1,10 +1,11 @@
 // Page agent cost: `snapshot` of a 2 MB page with 2,000 controls, run in the agent's separate
 // script world as the hidden browser runs it, against reading `document.body.innerText` of the
-// same page in the same world (the floor). Prints both times and their ratio (target: at most 4).
+// same page in the same world (the floor). Prints both times and their ratio (target: at most 4),
+// and checks that the snapshot's text is the page's innerText word for word up to its cut.
 //
 //   npm run bench:pagescript [-- --mb 2 --controls 2000 --runs 7]
 
-import { AgentPage, agentBrowserPath, launchAgentBrowser } from '../tools/bgbrowser/pageAgent.testkit.ts';
+import { AgentPage, agentBrowserPath, launchAgentBrowser, readerWords, words } from '../tools/bgbrowser/pageAgent.testkit.ts';
 import { pageCall } from '../tools/bgbrowser/pageAgent.ts';
 
 function arg(name, fallback) {
@@ -92,8 +93,20 @@ try {
   console.log(`snapshot (median of ${RUNS}): ${a.toFixed(1)} ms`);
   console.log(`body.innerText (floor):   ${b.toFixed(1)} ms`);
   console.log(`ratio: ${ratio.toFixed(2)}x (target ≤ ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'TOO SLOW'}`);
+  // innerText lists every option of a select where the agent shows the chosen one.
+  const inner = await p.page.evaluate(() => {
+    for (const s of document.querySelectorAll('select')) s.style.display = 'none';
+    return document.body.innerText;
+  });
+  // The whole window the agent reads from; its last word may be cut in the middle.
+  const whole = await p.inWorld(pageCall('snapshot', { maxChars: 200000, maxElements: 0 }));
+  const got = readerWords(whole.text).slice(0, -1);
+  const want = words(inner).slice(0, got.length);
+  const at = got.findIndex((w, i) => w !== want[i]);
+  const same = at < 0 && got.length === want.length && got.length > 1000;
+  console.log(same ? `text: ${got.length} words as innerText has them` : `text DIFFERS from innerText at word ${at}: ${JSON.stringify(got.slice(Math.max(0, at - 3), at + 3))} vs ${JSON.stringify(want.slice(Math.max(0, at - 3), at + 3))}`);
   await p.close();
-  if (ratio > TARGET) process.exitCode = 1;
+  if (ratio > TARGET || !same) process.exitCode = 1;
 } finally {
   await browser.close();
 }

@@ -171,6 +171,12 @@ describe('the extension with the bridge alone', () => {
     <label>이력서 <input type="file" onchange="got.textContent = [...this.files].map((f) => f.name + ':' + f.size).join(',')"></label><p id="got"></p></body></html>`;
   const keyPage = `<!doctype html><html><head><meta charset="utf-8"><title>키</title></head><body>
     <input aria-label="검색어" onkeydown="seen.textContent = event.key + ':' + event.isTrusted"><p id="seen"></p></body></html>`;
+  // The same server under another name is another site: the frame is out of the page's reach.
+  const framedPage = `<!doctype html><html><head><meta charset="utf-8"><title>기사</title></head><body>
+    <p>본문 첫 문단</p><iframe id="ad" width="400" height="120"></iframe><p>본문 끝</p>
+    <script>document.getElementById('ad').src = 'http://localhost:' + location.port + '/ad';</script></body></html>`;
+  const adPage = `<!doctype html><html><head><meta charset="utf-8"><title>광고</title></head><body>
+    <p>광고 문구 <b>특가</b></p><p id="st">열림</p><button type="button" onclick="st.textContent = '닫힘'">광고 닫기</button><input type="password" aria-label="광고 암호"></body></html>`;
   const countPage = `<!doctype html><html><head><meta charset="utf-8"><title>카운터</title></head><body>
     <p id="n">0</p><button type="button" onclick="n.textContent = String(Number(n.textContent) + 1)">더하기</button></body></html>`;
 
@@ -186,7 +192,7 @@ describe('the extension with the bridge alone', () => {
       onOsAuth: async (reason) => { osChecks.push(reason); return { ok: true, method: 'touchid' }; },
     }, { ports, log: () => {} });
     await bridge.start();
-    site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage, '/mail': mailPage, '/upload': uploadPage });
+    site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage, '/mail': mailPage, '/upload': uploadPage, '/framed': framedPage, '/ad': adPage });
     user = await launchUserBrowser(ports);
     await user.page.goto(`${site.url}/count`);
   }, 60_000);
@@ -220,6 +226,19 @@ describe('the extension with the bridge alone', () => {
     expect(await bridge.replayStep({ kind: 'click', label: '빼기', locator: { tag: 'button', text: '빼기', css: 'main > button' } })).toEqual({ found: false });
     // A step that would type into a password field is refused by the extension's rules.
     await expect(bridge.replayStep({ kind: 'manual', label: '비밀번호' })).rejects.toThrow('blocked-by-safety');
+
+    // A click whose report has not reached the worker when the stop comes (a busy machine) is
+    // still recorded: here the page's reports never arrive at all.
+    bridge.recStart();
+    await recorderOn(bridge, user, '/count');
+    const tabs = (await bridge.call('browser_tabs_list', {})) as { tabs: { tabId: number; url: string }[] };
+    const tabId = tabs.tabs.find((t) => t.url.endsWith('/count'))!.tabId;
+    await user.worker.evaluate(async (id) => {
+      await chrome.scripting.executeScript({ target: { tabId: id }, func: () => { chrome.runtime.sendMessage = (() => new Promise(() => {})) as never; } });
+    }, tabId);
+    await user.page.click('text=더하기');
+    const late = (await bridge.recStop()) as Record<string, unknown>[];
+    expect(late.filter((e) => e.kind === 'click')).toMatchObject([{ kind: 'click', label: '더하기', url: expect.stringMatching(/\/count$/) }]);
   }, 60_000);
 
   test('with its side panel closed, nobody can approve a purchase, so the pay click is refused', async () => {
@@ -327,6 +346,25 @@ describe('the extension with the bridge alone', () => {
     await user.page.click('text=더하기');
     expect(await bridge.call('browser_read_page', {})).toMatchObject({ userTookOver: true });
     expect(await bridge.call('browser_read_page', {})).not.toHaveProperty('userTookOver');
+  }, 60_000);
+
+  test('a frame of another site is read through its own frame, in its place, and its button is clicked by its frame ref', async () => {
+    await user.page.goto(`${site.url}/framed`);
+    await user.page.frameLocator('#ad').locator('button').waitFor();
+    const port = new URL(site.url).port;
+    const read = (await bridge.call('browser_read_page', {})) as { text: string; elements: { ref: number | string; label: string }[] };
+    expect(read.text).toContain(`본문 첫 문단\n\n[frame from localhost:${port}]\n광고 문구 특가\n\n열림\n\n광고 닫기\n[end of frame]\n\n본문 끝`);
+    const close = read.elements.find((e) => e.label === '광고 닫기')!;
+    expect(String(close.ref)).toMatch(/^f\d+e1$/);
+    const found = (await bridge.call('browser_find', { query: '광고 닫기' })) as { elements: { ref: string }[] };
+    expect(found.elements.map((e) => e.ref)).toEqual([close.ref]);
+    await bridge.call('browser_click', { ref: close.ref });
+    expect(await user.page.frameLocator('#ad').locator('#st').textContent()).toBe('닫힘');
+    await expect(bridge.call('browser_click', { ref: 'f9999e1' })).rejects.toThrow(/^stale-ref/);
+    // The field's own frame tells what it is: a password field there is refused as anywhere.
+    const pw = read.elements.find((e) => e.label === '광고 암호')!;
+    await expect(bridge.call('browser_type', { ref: pw.ref, text: 'hunter2' })).rejects.toThrow(/^blocked: passwords/);
+    expect(await user.page.frameLocator('#ad').locator('input').inputValue()).toBe('');
   }, 60_000);
 
   test('press_key sends a real key press through the debugger, which is detached again right after', async () => {

@@ -5,7 +5,7 @@
 // connections), and the recorder's reports are only stored as data while a recording runs.
 import { AppLink, type LinkState } from './connection';
 import { OPERATIONS, type Ask, type OperationHost } from './operations';
-import { focusedBox, pageInfo, recorderSet, replayInPage, writeBox } from './pageFunctions';
+import { focusedBox, pageInfo, recorderDrain, recorderSet, replayInPage, writeBox } from './pageFunctions';
 import { agent, frontTab, inPage, isWebUrl, taskOf, waitLoaded } from './tabs';
 import { checkWatch, listWatches, stopWatch } from './watches';
 
@@ -67,7 +67,7 @@ async function fromApp(m: Obj): Promise<void> {
     case 'rec-start':
       return startRecording('app');
     case 'rec-stop':
-      toApp({ type: 'rec-events', id: m.id, events: stopRecording('app') });
+      toApp({ type: 'rec-events', id: m.id, events: await stopRecording('app') });
       return;
     case 'replay-step':
       return replayStep(m);
@@ -153,51 +153,77 @@ function errorText(err: unknown): string {
 // --- recording and replay ------------------------------------------------------------------------
 
 const REC_KINDS = new Set(['click', 'type', 'select', 'submit', 'manual']);
-let recording: { by: 'app' | 'panel'; events: Obj[]; startUrl: string } | null = null;
+const DRAIN_WAIT_MS = 3_000;
+interface Recording { id: string; by: 'app' | 'panel'; events: Obj[]; seen: Set<string>; startUrl: string }
+let recording: Recording | null = null;
+let recSeq = 0;
 
 async function startRecording(by: 'app' | 'panel'): Promise<void> {
   const front = await frontTab();
-  recording = { by, events: [], startUrl: front?.url ?? '' };
+  const rec: Recording = { id: `${Date.now().toString(36)}-${++recSeq}`, by, events: [], seen: new Set(), startUrl: front?.url ?? '' };
+  recording = rec;
   running.add(REC_HOLD);
   holdWorker(true);
   const tabs = await chrome.tabs.query({});
-  await Promise.all(tabs.filter((t) => t.id !== undefined && isWebUrl(t.url)).map((t) => inPage(t.id!, recorderSet, true).catch(() => null)));
+  await Promise.all(tabs.filter((t) => t.id !== undefined && isWebUrl(t.url)).map((t) => inPage(t.id!, recorderSet, true, rec.id).catch(() => null)));
   pushSettings();
 }
 
-function stopRecording(by: 'app' | 'panel'): Obj[] {
-  if (!recording || recording.by !== by) return [];
-  const events = recording.events;
-  recording = null;
+/**
+ * Ends the recording with every step the pages took. A page's report of its last step may still
+ * be on its way when the stop comes, so each page's recorder is stopped and asked for the steps it
+ * kept; those not reported yet join the list in the order they happened.
+ */
+async function stopRecording(by: 'app' | 'panel'): Promise<Obj[]> {
+  const rec = recording;
+  if (!rec || rec.by !== by) return [];
+  const tabs = await chrome.tabs.query({}).catch(() => [] as chrome.tabs.Tab[]);
+  const drained = await Promise.all(tabs.filter((t) => t.id !== undefined && isWebUrl(t.url)).map((t) =>
+    Promise.race([
+      inPage(t.id!, recorderDrain, rec.id).then((list) => ({ url: t.url, list }), () => null),
+      new Promise<null>((r) => setTimeout(() => r(null), DRAIN_WAIT_MS)),
+    ])));
+  for (const d of drained) for (const ev of Array.isArray(d?.list) ? d.list : []) takeStep(rec, ev as Obj, d?.url);
+  rec.events.sort((a, b) => Number(a.at) - Number(b.at));
+  if (recording === rec) recording = null;
   running.delete(REC_HOLD);
   holdWorker(false);
-  void chrome.tabs.query({}).then((tabs) => {
-    for (const t of tabs) if (t.id !== undefined && isWebUrl(t.url)) void inPage(t.id, recorderSet, false).catch(() => null);
-  });
   pushSettings();
-  return events;
+  return rec.events;
 }
 
 const cut = (v: unknown, n: number) => (typeof v === 'string' ? v.slice(0, n) : undefined);
+
+/** One step a page's recorder reported, kept as data once whichever way it came. */
+function takeStep(rec: Recording, ev: Obj | undefined, url: string | undefined): boolean {
+  if (!ev || !REC_KINDS.has(String(ev.kind))) return false;
+  const key = typeof ev.seq === 'string' ? ev.seq.slice(0, 80) : '';
+  if (key) {
+    if (rec.seen.has(key)) return false;
+    rec.seen.add(key);
+  }
+  const loc = ev.locator && typeof ev.locator === 'object' ? (ev.locator as Obj) : {};
+  rec.events.push({
+    kind: ev.kind, label: cut(ev.label, 120) ?? '', ...(ev.kind === 'type' || ev.kind === 'select' ? { value: cut(ev.value, 2000) ?? '' } : {}),
+    url, at: typeof ev.at === 'number' ? ev.at : Date.now(),
+    locator: Object.fromEntries(Object.entries(loc).filter(([, v]) => typeof v === 'string').map(([k, v]) => [k, (v as string).slice(0, 400)])),
+  });
+  return true;
+}
 
 chrome.runtime.onMessage.addListener((msg, sender) => {
   // Only our own recorder, inside a tab, while a recording runs; the report is data, never an order.
   if (sender.id !== chrome.runtime.id || !sender.tab || !recording) return;
   const ev = (msg as Obj | null)?.mivoRec as Obj | undefined;
-  if (!ev || !REC_KINDS.has(String(ev.kind))) return;
-  const loc = ev.locator && typeof ev.locator === 'object' ? (ev.locator as Obj) : {};
-  recording.events.push({
-    kind: ev.kind, label: cut(ev.label, 120) ?? '', ...(ev.kind === 'type' || ev.kind === 'select' ? { value: cut(ev.value, 2000) ?? '' } : {}),
-    url: sender.tab.url, at: typeof ev.at === 'number' ? ev.at : Date.now(),
-    locator: Object.fromEntries(Object.entries(loc).filter(([, v]) => typeof v === 'string').map(([k, v]) => [k, (v as string).slice(0, 400)])),
-  });
-  toPanels({ type: 'rec-count', count: recording.events.length });
+  if (ev?.rec !== recording.id) return;
+  if (takeStep(recording, ev, sender.tab.url)) toPanels({ type: 'rec-count', count: recording.events.length });
 });
 
 chrome.tabs.onUpdated.addListener((tabId, info, tab) => {
-  if (!recording) return;
-  if (info.url && isWebUrl(info.url)) recording.events.push({ kind: 'navigate', url: info.url, at: Date.now() });
-  if (info.status === 'complete' && isWebUrl(tab.url)) void inPage(tabId, recorderSet, true).catch(() => null);
+  const rec = recording;
+  if (!rec) return;
+  if (info.url && isWebUrl(info.url)) rec.events.push({ kind: 'navigate', url: info.url, at: Date.now() });
+  if (info.status === 'complete' && isWebUrl(tab.url)) void inPage(tabId, recorderSet, true, rec.id).catch(() => null);
 });
 
 async function replayStep(m: Obj): Promise<void> {
@@ -356,7 +382,7 @@ async function fromPanel(m: Obj): Promise<void> {
       if (m.on === true) { if (!recording) await startRecording('panel'); return; }
       if (recording?.by === 'panel') {
         const startUrl = recording.startUrl;
-        const events = stopRecording('panel');
+        const events = await stopRecording('panel');
         toApp({ type: 'draft-skill', events, startUrl });
       }
       return;

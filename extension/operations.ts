@@ -5,7 +5,7 @@
 import {
   contentSize, drawMarks, userTouched, extractTables, fillLogin, pageInfo, pressEnter, scrollPos, scrollTo, scrollToBottom, settle, waitElement,
 } from './pageFunctions';
-import { agent, inPage, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
+import { agent, inPage, inPageOf, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
 import { addWatch, readValue, type Watch } from './watches';
 
@@ -36,9 +36,11 @@ function approved(answer: { ok: boolean; status?: string }, refusal: string): vo
   throw new Error(refusal);
 }
 
-/** Refs as read_page gives them: 12, "12" or "e12"; refs inside frames are not read here. */
-function ref(v: unknown): number {
-  const m = /^e?(\d+)$/.exec(str(v).trim());
+/** Refs as read_page gives them: 12, "12", "e12", or "f3e4" for an element inside a frame of another site. */
+function ref(v: unknown): number | string {
+  const s = str(v).trim();
+  if (/^f\d+e\d+$/.test(s)) return s;
+  const m = /^e?(\d+)$/.exec(s);
   if (!m) throw new Error(`bad-ref: ${str(v) || 'none'} is not a ref from read_page`);
   return Number(m[1]);
 }
@@ -170,10 +172,11 @@ export const OPERATIONS: Record<string, Op> = {
     const touched = await tookOver(tab.id);
     const before = await chrome.tabs.get(tab.id);
     const focused = await agent(tab.id, 'focus', { ref: ref(a.ref) });
-    const info = await inPage(tab.id, pageInfo);
+    // The field's own frame says what kind of field it is, and takes the Enter.
+    const info = await inPageOf(tab.id, ref(a.ref), pageInfo);
     guardTyping(text, info.active as Obj | null);
     const set = await agent(tab.id, 'setValue', { ref: ref(a.ref), text });
-    if (a.submit === true) await inPage(tab.id, pressEnter);
+    if (a.submit === true) await inPageOf(tab.id, ref(a.ref), pressEnter);
     return { ...(await acted(tab.id, before, { label: str(set.label) || str(focused.label) })), ...touched };
   },
 
@@ -477,7 +480,10 @@ export const OPERATIONS: Record<string, Op> = {
   async browser_watch(a, task) {
     const tab = await webTab(a, task);
     const hasRef = a.ref !== undefined && a.ref !== null && a.ref !== '';
-    const target = { text: str(a.text), ...(hasRef ? { ref: ref(a.ref) } : {}) };
+    const r = hasRef ? ref(a.ref) : undefined;
+    // A watch finds its element again on a fresh load, where only the page's own numbers hold.
+    if (typeof r === 'string') throw new Error(`bad-ref: ${r} lies in a frame of another site; watch by text instead`);
+    const target = { text: str(a.text), ...(r !== undefined ? { ref: r } : {}) };
     const now = await readValue(tab.id, target);
     const every = Math.min(Math.max(Math.floor(num(a.every, 60)), 15), 1440);
     const condition = (['below', 'above', 'change', 'appears', 'gone'].includes(str(a.condition)) ? str(a.condition) : 'change') as Watch['condition'];

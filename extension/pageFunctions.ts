@@ -16,6 +16,24 @@ export function agentCall(op: string, args: Obj): unknown {
   }
 }
 
+/**
+ * One call of the page agent in a frame that its parent page could not read (another origin),
+ * with the frame's host; null in the top page and in frames their parent reads itself.
+ */
+export function frameAgentCall(op: string, args: Obj): Obj | null {
+  if (window.top === window) return null;
+  let parentReads = false;
+  try { parentReads = window.frameElement !== null; } catch { parentReads = false; }
+  if (parentReads) return null;
+  const agent = (globalThis as unknown as { __mivoAgent?: Record<string, (a: Obj) => unknown> }).__mivoAgent;
+  if (!agent || typeof agent[op] !== 'function') return null;
+  try {
+    return { host: location.host, answer: agent[op](args) as Obj };
+  } catch (e) {
+    return { host: location.host, answer: { __err: String((e as Error)?.message || e).slice(0, 300) } };
+  }
+}
+
 /** The user's selection and the focused field, read after the agent focused or found something. */
 export function pageInfo(): Obj {
   const el = document.activeElement as HTMLInputElement | null;
@@ -230,12 +248,21 @@ export function watchedValue(label: string): string {
   return '';
 }
 
-/** Turns recording of the user's own steps on or off in this document. */
-export function recorderSet(on: boolean): boolean {
-  const g = globalThis as unknown as { __mivoRecOn?: boolean; __mivoRecInstalled?: boolean };
+/**
+ * Turns recording of the user's own steps on or off in this document. The steps of recording
+ * `recId` are also kept here, so the worker can collect any whose report had not reached it.
+ */
+export function recorderSet(on: boolean, recId = ''): boolean {
+  const g = globalThis as unknown as { __mivoRecOn?: boolean; __mivoRecInstalled?: boolean; __mivoRecId?: string; __mivoRecKept?: Record<string, unknown>[] };
   g.__mivoRecOn = on;
+  if (on && g.__mivoRecId !== recId) {
+    g.__mivoRecId = recId;
+    g.__mivoRecKept = [];
+  }
   if (!on || g.__mivoRecInstalled) return true;
   g.__mivoRecInstalled = true;
+  const docKey = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  let seq = 0;
   const clean = (s: string | null | undefined) => String(s ?? '').replace(/\s+/g, ' ').trim().slice(0, 120);
   const labelOf = (el: Element): string => {
     const f = el as HTMLInputElement;
@@ -269,7 +296,9 @@ export function recorderSet(on: boolean): boolean {
   };
   const send = (ev: Record<string, unknown>) => {
     if (!g.__mivoRecOn) return;
-    try { void chrome.runtime.sendMessage({ mivoRec: { ...ev, at: Date.now() } }); } catch { /* the worker is restarting */ }
+    const step = { ...ev, at: Date.now(), seq: `${docKey}-${++seq}`, rec: g.__mivoRecId ?? '' };
+    if (g.__mivoRecKept && g.__mivoRecKept.length < 500) g.__mivoRecKept.push(step);
+    try { void chrome.runtime.sendMessage({ mivoRec: step }).catch(() => {}); } catch { /* the worker is restarting */ }
   };
   let lastClick = 0;
   const ACT = 'a, button, input, select, textarea, summary, label, [role], [onclick]';
@@ -297,6 +326,15 @@ export function recorderSet(on: boolean): boolean {
     send({ kind: 'submit', label: labelOf(e.target) || clean(e.target.getAttribute('action')), locator: locatorOf(e.target) });
   }, true);
   return true;
+}
+
+/** Stops recording in this document and hands over the steps it kept for recording `recId`. */
+export function recorderDrain(recId: string): Record<string, unknown>[] {
+  const g = globalThis as unknown as { __mivoRecOn?: boolean; __mivoRecId?: string; __mivoRecKept?: Record<string, unknown>[] };
+  g.__mivoRecOn = false;
+  const kept = g.__mivoRecId === recId ? g.__mivoRecKept ?? [] : [];
+  g.__mivoRecKept = [];
+  return kept;
 }
 
 /** Finds a recorded step's element again and does the step; `found` false when it is not there. */

@@ -512,8 +512,9 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     }
   }
 
-  async newCDPSession(page: ShellPage): Promise<PageCdp> {
-    const target = (page as CdpPage).targetId;
+  async newCDPSession(page: ShellPage | ShellFrame): Promise<PageCdp> {
+    if (!(page instanceof CdpPage)) throw new Error('This frame does not have a separate protocol session');
+    const target = page.targetId;
     const { sessionId } = await this.root.send('Target.attachToTarget', { targetId: target, flatten: true });
     const s = this.conn.adopt(sessionId);
     this.noteSession(target, s);

@@ -101,7 +101,8 @@ export interface ShellWebSocketRoute {
 export interface ShellContext {
   pages(): ShellPage[];
   newPage(): Promise<ShellPage>;
-  newCDPSession(page: ShellPage): Promise<PageCdp>;
+  /** A frame has a session of its own only when it runs in a process of its own (another site); otherwise this throws. */
+  newCDPSession(page: ShellPage | ShellFrame): Promise<PageCdp>;
   route(url: string, handler: (route: ShellRoute, request: ShellRequest) => unknown): Promise<void>;
   /** Only the driver's contexts have it: the app browser opens no sockets a route must judge. */
   routeWebSocket?(match: () => boolean, handler: (ws: ShellWebSocketRoute) => unknown): Promise<void>;

@@ -223,6 +223,13 @@ export interface WebContents extends EventEmitter {
   handedFile?(p: string): boolean;
   /** Runs scripts in a separate script world of the top frame (same id, same world, until the document changes); the last script's value. */
   executeJavaScriptInIsolatedWorld<T = unknown>(worldId: number, scripts: { code: string }[], userGesture?: boolean): Promise<T>;
+  /**
+   * Runs a script in the separate script world `worldId` of every frame below the top one, frames
+   * of other sites included; each frame's key, address and value (frames that failed are left out).
+   */
+  executeJavaScriptInSubFrames?<T = unknown>(worldId: number, code: string): Promise<{ frame: string; url: string; value: T }[]>;
+  /** Runs a script in the separate script world of the frame with this key; fails when the frame is gone. */
+  executeJavaScriptInSubFrame?<T = unknown>(worldId: number, frame: string, code: string): Promise<T>;
   /** Sends one synthetic input event to the page; settles once the page took it. */
   sendInputEvent(event: InputEvent): Promise<void>;
   /** PNG bytes of the visible page (or of `rect` in page pixels). */

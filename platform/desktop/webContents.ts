@@ -66,6 +66,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   private title = '';
   private url = '';
   private unreachableUrl = '';
+  private readonly frameSessions = new WeakMap<object, PageCdp>();
   private readonly preload: string | null;
   private readonly dialogsOff: boolean;
   private contextHeadless = true;
@@ -477,6 +478,61 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       value = r.result.value;
     }
     return value as T;
+  }
+
+  /** The frames below the top one, each with the protocol session that reaches it. */
+  private async subFrames(): Promise<{ session: PageCdp; frameId: string; url: string }[]> {
+    const page = await this.ready();
+    const out: { session: PageCdp; frameId: string; url: string }[] = [];
+    type Tree = { frame: { id: string; url: string }; childFrames?: Tree[] };
+    const walk = (session: PageCdp, t: Tree, top: boolean) => {
+      if (!top) out.push({ session, frameId: t.frame.id, url: t.frame.url });
+      for (const c of t.childFrames ?? []) walk(session, c, false);
+    };
+    // The top session's tree holds the frames of its own process; a frame of another site has
+    // its own session, whose tree starts at that frame.
+    walk(this.cdp!, (await this.cdp!.send('Page.getFrameTree')).frameTree as Tree, true);
+    for (const f of page.frames()) {
+      if (f === page.mainFrame()) continue;
+      let session = this.frameSessions.get(f);
+      if (!session) {
+        try {
+          session = await page.context().newCDPSession(f);
+        } catch {
+          continue;
+        }
+        this.frameSessions.set(f, session);
+      }
+      try {
+        walk(session, (await session.send('Page.getFrameTree')).frameTree as Tree, false);
+      } catch {
+        this.frameSessions.delete(f);
+      }
+    }
+    return out;
+  }
+
+  private async inFrameWorld(session: PageCdp, frameId: string, worldId: number, code: string): Promise<unknown> {
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: `mivo-world-${worldId}` });
+    const r = await session.send('Runtime.evaluate', { expression: code, contextId: executionContextId, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'Script failed to execute');
+    return r.result.value;
+  }
+
+  async executeJavaScriptInSubFrames<T = unknown>(worldId: number, code: string): Promise<{ frame: string; url: string; value: T }[]> {
+    const out: { frame: string; url: string; value: T }[] = [];
+    for (const f of await this.subFrames()) {
+      try {
+        out.push({ frame: f.frameId, url: f.url, value: (await this.inFrameWorld(f.session, f.frameId, worldId, code)) as T });
+      } catch { /* a frame that went away or never started */ }
+    }
+    return out;
+  }
+
+  async executeJavaScriptInSubFrame<T = unknown>(worldId: number, frame: string, code: string): Promise<T> {
+    const f = (await this.subFrames()).find((x) => x.frameId === frame);
+    if (!f) throw new Error('frame-gone');
+    return (await this.inFrameWorld(f.session, f.frameId, worldId, code)) as T;
   }
 
   async sendInputEvent(event: InputEvent): Promise<void> {

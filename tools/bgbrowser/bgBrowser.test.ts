@@ -42,11 +42,15 @@ const SITE: Site = {
   '/submit': `<!doctype html><title>Submit</title><body><p>${TEXT}</p><form action="/b"><input name="q" aria-label="query"></form></body>`,
   '/cookie': `<!doctype html><title>Cookie</title><body><p>${TEXT}</p><script>document.cookie = 'signed=in; max-age=3600';</script></body>`,
   '/show-cookie': `<!doctype html><title>Show</title><body><p>${TEXT}</p><p id="c"></p><script>document.getElementById('c').textContent = 'cookie=[' + document.cookie + ']';</script></body>`,
+  '/framed': `<!doctype html><title>Framed</title><body><p>${TEXT}</p><p>Story start</p>
+    <iframe src="http://other.test/widget" width="500" height="160"></iframe><p>Story end</p><button>Page button</button></body>`,
   '/ua': `<!doctype html><title>UA</title><body><p>${TEXT}</p><p id="ua"></p><script>document.getElementById('ua').textContent = 'ua=' + navigator.userAgent;</script></body>`,
 };
 
 const OTHER: Site = {
   '/ok.png': { type: 'image/png', body: PIXEL },
+  '/widget': `<!doctype html><title>Widget</title><body><p>Widget words</p><p id="st">open</p>
+    <button onclick="st.textContent = 'clicked'">Widget button</button><form action="/pay"><input aria-label="Widget field"></form></body>`,
   '/opened': `<!doctype html><title>Opened</title><body><p>${TEXT}</p></body>`,
 };
 
@@ -107,9 +111,14 @@ describe('reading pages', () => {
       expect(seen).toContain('http://other.test/ok.png');
       await expect(bg.open('http://evil.test/spy.png')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
       await expect(bg.open('http://site.test/to-self')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
-      await expect(bg.open('http://site.test/to-evil')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
+      await expect.poll(() => bg.listTabs()[0]!.url).toBe('http://site.test/to-self');
+      await expect(bg.open('http://evil.test/spy.png')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
       // The tab reads as the address it failed on, not the browser's error page.
       await expect.poll(() => bg.state().tabs[0]!.title).toBe('evil.test — Mivo AI Rude');
+      // A stopped redirect leaves the tab at the address that redirected, never at the refused one.
+      await expect(bg.open('http://site.test/to-evil')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
+      await expect.poll(() => bg.listTabs()[0]).toMatchObject({ url: 'http://site.test/to-evil', title: 'site.test — Mivo AI Rude' });
+      expect(bg.state().url).toBe('http://site.test/to-evil');
       // The app's guards learn the partition is the agent's before any of its windows exists, once.
       await bg.open('http://site.test/', { newTab: true });
       expect(windowsAtExempt).toEqual([0]);
@@ -160,6 +169,28 @@ describe('reading pages', () => {
       bg.dispose();
     }
   }, 30_000);
+
+  test('a frame of another site is read through its own target in its place; its numbers act on it', async () => {
+    const { bg } = make();
+    try {
+      const snap = await bg.open('http://site.test/framed');
+      expect(snap.text).toContain('Story start\n\n[frame from other.test]\nWidget words\n\nopen\n\nWidget button\n[end of frame]\n\nStory end');
+      expect(snap.elements.map((e) => [e.ref, e.label])).toEqual([[1, 'Page button'], [2, 'Widget button'], [3, 'Widget field']]);
+      expect((await bg.find('widget button')).elements.map((e) => e.ref)).toEqual([2]);
+      expect((await bg.forms()).fields.map((e) => [e.ref, e.label])).toEqual([[3, 'Widget field']]);
+      expect(await bg.click(2)).toMatchObject({ label: 'Widget button', navigated: false });
+      expect(await bg.type(3, 'from the agent')).toMatchObject({ label: 'Widget field' });
+      await expect(bg.type(3, 'and enter', true)).rejects.toThrow(/frame of another site/);
+      // With the focus in that frame's field, what Enter would submit is that frame's form.
+      expect(await bg.formIntent(3)).toMatchObject({ action: 'http://other.test/pay' });
+      expect(await bg.formIntent()).toMatchObject({ action: 'http://other.test/pay' });
+      const again = await bg.read();
+      expect(again.text).toContain('clicked');
+      expect(again.text).toContain('[from the agent]');
+    } finally {
+      bg.dispose();
+    }
+  });
 
   test('a near-empty page is read a second time', async () => {
     const { bg } = make();

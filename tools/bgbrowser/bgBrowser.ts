@@ -28,6 +28,18 @@ export const BROWSER_CLOSED = 'browser is closed';
 export const NO_PAGE_YET = 'no page is open yet — call open_page first';
 export const HANDOVER_WAITING = 'a handover is already waiting for the user — wait for it to finish instead of asking again';
 export const LOAD_TIMED_OUT = 'load timed out (going on with what is there)';
+const STALE_REF = 'stale-ref: read the page again to get fresh [numbers]';
+const FRAME_READ_MS = 5_000;
+// How the page agent names a frame of another site; the frame itself is then read through its own target.
+const UNREAD_FRAME = /\[a frame from ([^\]\s]+) \(not read\)\]/g;
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}
 
 export interface BgBrowserFrame { tabId: number; url: string; title: string; dataUrl: string }
 export interface BgBrowserTabState { tabId: number; url: string; title: string; current: boolean }
@@ -60,6 +72,15 @@ interface Tab {
   win: BrowserWindow;
   lastFrameAt: number;
   frameTimer: ReturnType<typeof setTimeout> | null;
+  /** The address the navigation under way is at, hop by hop. */
+  heading: string;
+  /**
+   * On the browser's error page after a stopped load: the address the tab holds. The error page
+   * names the address that failed, which after a refused redirect is the refused one.
+   */
+  held: string | null;
+  /** Numbers the model was given for elements of frames of other sites: which frame, and the number there. */
+  frameRefs: Map<number, { frame: string; ref: number }>;
 }
 
 interface Handover {
@@ -158,7 +179,7 @@ export class BgBrowser {
         backgroundThrottling: false,
       },
     });
-    const tab: Tab = { id, win, lastFrameAt: 0, frameTimer: null };
+    const tab: Tab = { id, win, lastFrameAt: 0, frameTimer: null, heading: '', held: null, frameRefs: new Map() };
     this.wire(tab);
     this.tabs.set(id, tab);
     this.current = id;
@@ -177,11 +198,19 @@ export class BgBrowser {
       if (urlBlockReason(url) === null) wc.loadURL(url).catch(() => {});
       return { action: 'deny' };
     });
-    const refuse = (e: { preventDefault(): void }, url: string) => {
-      if (urlBlockReason(url) !== null) e.preventDefault();
-    };
-    wc.on('will-navigate', (e: { preventDefault(): void; url?: string }, url?: string) => refuse(e, url ?? e.url ?? ''));
-    wc.on('will-redirect', (e: { preventDefault(): void; url?: string }, url?: string) => refuse(e, url ?? e.url ?? ''));
+    wc.on('will-navigate', (e: { preventDefault(): void; url?: string }, url?: string) => {
+      const to = url ?? e.url ?? '';
+      if (urlBlockReason(to) !== null) return e.preventDefault();
+      this.heading(tab, to);
+    });
+    wc.on('will-redirect', (e: { preventDefault(): void; url?: string }, url?: string) => {
+      const to = url ?? e.url ?? '';
+      if (urlBlockReason(to) === null) {
+        tab.heading = to;
+        return;
+      }
+      e.preventDefault();
+    });
     wc.on('will-prevent-unload', (e: { preventDefault(): void }) => e.preventDefault());
     wc.on('page-title-updated', (e: { preventDefault(): void }) => {
       e.preventDefault();
@@ -197,7 +226,12 @@ export class BgBrowser {
       this.scheduleFrame(tab);
       this.emitState();
     };
-    wc.on('did-navigate', navigated);
+    wc.on('did-navigate', (_e: unknown, url?: string) => {
+      tab.frameRefs = new Map();
+      // A redirect the request filter or the address guard stopped commits an error page.
+      tab.held = typeof url === 'string' && url.startsWith('chrome-error:') && tab.heading ? tab.heading : null;
+      navigated();
+    });
     wc.on('did-navigate-in-page', navigated);
     win.on('show', () => this.emitState());
     win.on('hide', () => this.emitState());
@@ -209,13 +243,19 @@ export class BgBrowser {
   }
 
   private syncTitle(tab: Tab): string {
-    const title = windowTitle(tab.win.isDestroyed() ? '' : tab.win.webContents.getURL());
+    const title = windowTitle(this.urlOf(tab));
     if (!tab.win.isDestroyed() && tab.win.getTitle() !== title) tab.win.setTitle(title);
     return title;
   }
 
   private urlOf(tab: Tab): string {
-    return tab.win.isDestroyed() ? '' : tab.win.webContents.getURL();
+    if (tab.win.isDestroyed()) return '';
+    return tab.held ?? tab.win.webContents.getURL();
+  }
+
+  /** A navigation starts at this address; its redirects move it on. */
+  private heading(tab: Tab, url: string): void {
+    tab.heading = url;
   }
 
   /** Chooses the tab of an operation; it becomes current and counts as use. */
@@ -247,8 +287,15 @@ export class BgBrowser {
     const stuck = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new StuckPage(STUCK_PAGE)), this.runTimeoutMs);
     });
+    // A number given for an element of another site's frame is that frame's own number there.
+    const ref = args && 'ref' in args ? args.ref : undefined;
+    const inFrame = ref === undefined || ref === null ? undefined : tab.frameRefs.get(Number(ref));
+    const call = inFrame && wc.executeJavaScriptInSubFrame
+      ? wc.executeJavaScriptInSubFrame(AGENT_WORLD_ID, inFrame.frame, pageCall(op, { ...args, ref: inFrame.ref } as PageOps[K]['args']))
+        .catch((err: unknown) => { throw errorTextOf(err) === 'frame-gone' ? new Error(STALE_REF) : err; })
+      : wc.executeJavaScriptInIsolatedWorld(AGENT_WORLD_ID, [{ code: pageCall(op, args) }]);
     try {
-      const answer = await Promise.race([wc.executeJavaScriptInIsolatedWorld(AGENT_WORLD_ID, [{ code: pageCall(op, args) }]), stuck]);
+      const answer = await Promise.race([call, stuck]);
       const err = pageError(answer);
       if (err !== null) throw new Error(err);
       return answer as PageOps[K]['answer'];
@@ -270,6 +317,7 @@ export class BgBrowser {
 
   private async load(tab: Tab, url: string): Promise<void> {
     const wc = tab.win.webContents;
+    this.heading(tab, url);
     const loading = wc.loadURL(url).then(() => null, (err: unknown) => err);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<'timeout'>((r) => { timer = setTimeout(() => r('timeout'), this.loadTimeoutMs); });
@@ -306,11 +354,59 @@ export class BgBrowser {
   }
 
   private async snapshot(tab: Tab, maxChars: number, maxElements: number, offset: number): Promise<PageSnapshot> {
-    const first = await this.run(tab, 'snapshot', { maxChars, maxElements, offset });
-    if (first.textLength >= 80 || first.elements.length >= 3) return first;
-    // A page that is still drawing itself: look once more.
-    await this.sleep(1200);
-    return this.run(tab, 'snapshot', { maxChars, maxElements, offset });
+    tab.frameRefs = new Map();
+    let snap = await this.run(tab, 'snapshot', { maxChars, maxElements, offset });
+    if (snap.textLength < 80 && snap.elements.length < 3) {
+      // A page that is still drawing itself: look once more.
+      await this.sleep(1200);
+      snap = await this.run(tab, 'snapshot', { maxChars, maxElements, offset });
+    }
+    return this.withFrames(tab, snap, maxChars, maxElements);
+  }
+
+  // ---- frames of other sites ----
+
+  /** What the agent answers in each frame of another site, read through that frame's own target. */
+  private async inOtherFrames<K extends PageOp>(tab: Tab, op: K, args: PageOps[K]['args'], focusedOnly = false): Promise<{ frame: string; host: string; answer: PageOps[K]['answer'] }[]> {
+    const wc = tab.win.webContents;
+    if (!wc.executeJavaScriptInSubFrames) return [];
+    // A frame whose parent page reads it (same origin) is already part of the parent's answer.
+    const focus = focusedOnly ? 'var a = document.activeElement; if (!a || a === document.body || a === document.documentElement) return null; ' : '';
+    const code = `(function () { var read = false; try { read = window.frameElement !== null; } catch (e) { read = false; } if (read) return null; ${focus}return ${pageCall(op, args)}; })()`;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<[]>((r) => { timer = setTimeout(() => r([]), FRAME_READ_MS); });
+    const list = await Promise.race([wc.executeJavaScriptInSubFrames(AGENT_WORLD_ID, code).catch(() => []), late]);
+    clearTimeout(timer);
+    return list
+      .filter((x) => x.value !== null && typeof x.value === 'object' && pageError(x.value) === null)
+      .map((x) => ({ frame: x.frame, host: hostOf(x.url), answer: x.value as PageOps[K]['answer'] }));
+  }
+
+  /** The model's number for element `ref` of `frame`, given anew when it has none yet. */
+  private frameRef(tab: Tab, frame: string, ref: number, floor: number): number {
+    for (const [n, at] of tab.frameRefs) if (at.frame === frame && at.ref === ref) return n;
+    const n = Math.max(floor, ...tab.frameRefs.keys()) + 1;
+    tab.frameRefs.set(n, { frame, ref });
+    return n;
+  }
+
+  private async withFrames(tab: Tab, snap: PageSnapshot, maxChars: number, maxElements: number): Promise<PageSnapshot> {
+    if (snap.text.search(UNREAD_FRAME) < 0) return snap;
+    const frames = await this.inOtherFrames(tab, 'snapshot', { maxChars: Math.max(500, Math.floor(maxChars / 2)), maxElements, offset: 0 });
+    if (!frames.length) return snap;
+    const floor = snap.elements.length ? Math.max(...snap.elements.map((e) => e.ref)) : 0;
+    const elements = [...snap.elements];
+    let text = snap.text;
+    for (const f of frames) {
+      for (const e of f.answer.elements) elements.push({ ...e, ref: this.frameRef(tab, f.frame, e.ref, floor) });
+      let placed = false;
+      text = text.replace(UNREAD_FRAME, (whole, host: string) => {
+        if (placed || host !== f.host) return whole;
+        placed = true;
+        return `[frame from ${f.host}]\n${f.answer.text}\n[end of frame]`;
+      });
+    }
+    return { ...snap, text, elements };
   }
 
   async read(tabId?: number, maxChars = 8000, maxElements = 60, offset = 0): Promise<PageSnapshot & { tabId: number }> {
@@ -321,11 +417,28 @@ export class BgBrowser {
   }
 
   async find(query: string, tabId?: number): Promise<PageOps['find']['answer']> {
-    return this.run(this.tab(tabId), 'find', { q: query });
+    const tab = this.tab(tabId);
+    const found = await this.run(tab, 'find', { q: query });
+    if (!tab.frameRefs.size) return found;
+    const floor = Math.max(...tab.frameRefs.keys());
+    const out = { ...found, elements: [...found.elements] };
+    for (const f of await this.inOtherFrames(tab, 'find', { q: query })) {
+      for (const e of f.answer.elements) out.elements.push({ ...e, ref: this.frameRef(tab, f.frame, e.ref, floor) });
+      if (!out.inText && f.answer.inText) Object.assign(out, { inText: true, around: f.answer.around });
+    }
+    return out;
   }
 
   async forms(tabId?: number): Promise<{ fields: PageElement[] }> {
-    return this.run(this.tab(tabId), 'forms', {});
+    const tab = this.tab(tabId);
+    const own = await this.run(tab, 'forms', {});
+    if (!tab.frameRefs.size) return own;
+    const floor = Math.max(...tab.frameRefs.keys());
+    const fields = [...own.fields];
+    for (const f of await this.inOtherFrames(tab, 'forms', {})) {
+      for (const e of f.answer.fields) fields.push({ ...e, ref: this.frameRef(tab, f.frame, e.ref, floor) });
+    }
+    return { fields };
   }
 
   // ---- acting ----
@@ -343,7 +456,8 @@ export class BgBrowser {
     const tab = this.tab(tabId);
     const before = this.urlOf(tab);
     const t = await this.run(tab, 'target', { ref });
-    if (t.covered) {
+    // A frame of another site reports its own view's points, which are not the window's.
+    if (t.covered || tab.frameRefs.has(Number(ref))) {
       // Something lies over the click point (a cookie banner, say): click the element itself.
       await this.run(tab, 'clickDom', { ref });
     } else {
@@ -363,6 +477,14 @@ export class BgBrowser {
     const before = this.urlOf(tab);
     const f = await this.run(tab, 'focus', { ref });
     if (!f.editable) throw new Error(`[${Number(ref)}] "${f.label}" is not a text field`);
+    if (tab.frameRefs.has(Number(ref))) {
+      // Keys go to the window's focus, which a frame of another site may not hold: the field is
+      // filled directly, and Enter, which could land elsewhere, is not pressed.
+      if (submit) throw new Error(`[${Number(ref)}] "${f.label}" lies in a frame of another site: type without submit, then click its button`);
+      await this.run(tab, 'setValue', { ref, text });
+      this.scheduleFrame(tab);
+      return { label: f.label, ...this.after(tab, before) };
+    }
     const events: InputEvent[] = [{ type: 'keyDown', keyCode: 'Backspace' }, { type: 'keyUp', keyCode: 'Backspace' }];
     for (const ch of text.replace(/\r\n?/g, '\n')) {
       if (ch === '\n') {
@@ -448,7 +570,13 @@ export class BgBrowser {
   }
 
   async formIntent(ref?: number | string, tabId?: number): Promise<{ action: string; labels: string[] }> {
-    return this.run(this.tab(tabId), 'formIntent', ref === undefined || ref === null ? {} : { ref });
+    const tab = this.tab(tabId);
+    if (ref !== undefined && ref !== null) return this.run(tab, 'formIntent', { ref });
+    const own = await this.run(tab, 'formIntent', {});
+    if (own.action || !tab.frameRefs.size) return own;
+    // The focus may sit in a frame of another site (a payment form, say): Enter would submit that form.
+    const framed = (await this.inOtherFrames(tab, 'formIntent', {}, true)).find((f) => f.answer.action);
+    return framed ? framed.answer : own;
   }
 
   async peek(ref: number | string, tabId?: number): Promise<{ label: string; role: string; href: string }> {

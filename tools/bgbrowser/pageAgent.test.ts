@@ -157,7 +157,7 @@ describe.skipIf(!CHROMIUM)('page agent in Chromium', () => {
         expect(Object.fromEntries(s.elements.map((e) => [e.label, e.value]))).toEqual(
           Object.fromEntries(Object.entries(hidden).map(([k, h]) => [k, h ? '[hidden]' : k === 'j' ? 'visa' : `typed-${k}`])),
         );
-        expect(s.text).toBe(Object.entries(hidden).map(([k, h]) => (h ? '[[hidden]]' : `[typed-${k}]`)).join(''));
+        expect(s.text).toBe(Object.entries(hidden).map(([k, h]) => (h ? '[[hidden]]' : `[typed-${k}]`)).join(' '));
       },
     ],
     [
@@ -168,10 +168,11 @@ describe.skipIf(!CHROMIUM)('page agent in Chromium', () => {
       },
     ],
     [
-      'a two-row table and a list give consecutive "| " and "- " lines',
-      doc('<main><h2>Title</h2><ul><li>one</li><li>two</li></ul><table><tr><td>a</td><td>b</td></tr><tr><th>c</th><td>d</td></tr></table></main>'),
+      'a table gives one line per row with its cells between bars, the header row marked; a list gives "- " lines',
+      doc('<main><h2>Title</h2><ul><li>one</li><li>two</li></ul><table><tr><td>a</td><td>b</td></tr><tr><th>c</th><td>d</td></tr></table>' +
+        '<table><thead><tr><th>H1</th><th>H2</th></tr></thead><tr><td>x <div>y</div></td><td></td></tr></table></main>'),
       async (p) => {
-        expect((await p.call('snapshot')).text).toBe('## Title\n- one\n- two\n| a\n| b\n| c\n| d');
+        expect((await p.call('snapshot')).text).toBe('## Title\n\n- one\n- two\n| a | b |\n| c | d |\n| H1 | H2 |\n| --- | --- |\n| x y |  |');
       },
     ],
     [
@@ -376,7 +377,7 @@ describe.skipIf(!CHROMIUM)('page agent in Chromium', () => {
       ),
       async (p) => {
         expect((await p.call('snapshot')).text).toBe(
-          `# Big news\n\nFirst bold words\n\nBlock span\ninline\n### Small\n\nQuery [${'q'.repeat(80)}][v2]\n\nAfter gap`,
+          `# Big news\n\nFirst bold words\n\nBlock span\ninline\n\n### Small\n\nQuery [${'q'.repeat(80)}] [Shown text]\n\nAfter gap`,
         );
       },
     ));
@@ -535,7 +536,7 @@ describe.skipIf(!CHROMIUM)('page agent in Chromium', () => {
         await p.page.fill('input[name=password]', 'opensesame');
         const s = await p.call('snapshot');
         expect(s.text).toBe(
-          '# Rates rise again\n\nThe central bank raised its rate by 0.25 points.\n\n## What it means\n\nLoans cost more. Read the explainer\n| Year\n| Rate\n| 2025\n| 3.0%',
+          '# Rates rise again\n\nThe central bank raised its rate by 0.25 points.\n\n## What it means\n\nLoans cost more. Read the explainer\n\n| Year | Rate |\n| --- | --- |\n| 2025 | 3.0% |',
         );
         expect(s.elements.map((e) => [e.ref, e.label, e.value ?? e.href])).toEqual([
           [1, 'Home', `${FIXTURE_ORIGIN}/`],

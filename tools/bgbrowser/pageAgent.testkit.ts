@@ -7,6 +7,21 @@ import { findBrowser } from '../../platform/desktop/config';
 import { pageCall, pageError, type PageOp, type PageOps } from './pageAgent';
 
 export const FIXTURE_ORIGIN = 'http://fixture.test';
+
+/** The agent's page text as words, without its own marks: headings, list dashes, table bars and rules, field and frame marks. */
+export function readerWords(text: string): string[] {
+  return text
+    .replace(/^#{1,6} /gm, '')
+    .replace(/^- /gm, '')
+    .replace(/^\|( --- \|)+$/gm, '')
+    .replace(/\[\[hidden\]\]|\[[^\]]*\]|\((?:x| )\)/g, ' ')
+    .replace(/\|/g, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
+/** Text split into words as innerText shows them. */
+export const words = (s: string): string[] => s.split(/\s+/).filter(Boolean);
 const WORLD_NAME = 'mivo-agent-7431';
 
 /** The system Chromium, or null with the reason when there is none. */
@@ -24,13 +39,16 @@ export class AgentPage {
     private readonly cdp: CDPSession,
   ) {}
 
-  /** A new page whose fixture paths answer from `pages` ("/" first); opens "/". */
+  /**
+   * A new page whose fixture paths answer from `pages` ("/" first); opens "/". A key that is a
+   * whole address ("http://other.test/x") answers for that other made-up origin.
+   */
   static async open(browser: Browser, pages: Record<string, string> | string): Promise<AgentPage> {
     const table = typeof pages === 'string' ? { '/': pages } : pages;
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.route(`${FIXTURE_ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const body = table[path];
+    await page.route(/^http:\/\/[a-z0-9.-]+\.test\//, (route) => {
+      const u = new URL(route.request().url());
+      const body = table[`${u.origin}${u.pathname}`] ?? (u.origin === FIXTURE_ORIGIN ? table[u.pathname] : undefined);
       return body === undefined
         ? route.fulfill({ status: 404, body: 'not found' })
         : route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
@@ -40,11 +58,11 @@ export class AgentPage {
     return new AgentPage(page, cdp);
   }
 
-  /** The value of `expression` run in the agent's world of the current document. */
-  async inWorld(expression: string): Promise<unknown> {
+  /** The value of `expression` run in the agent's world (or the world named) of the current document. */
+  async inWorld(expression: string, worldName = WORLD_NAME): Promise<unknown> {
     const { frameTree } = await this.cdp.send('Page.getFrameTree');
     // The same world name gives the same world until the document is replaced.
-    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: WORLD_NAME });
+    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName });
     const r = await this.cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true });
     if (r.exceptionDetails) throw new Error(`the script threw: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
     return r.result.value;

@@ -1,7 +1,9 @@
 // The page agent: one self-contained script that the hidden browser runs inside a page's
-// separate script world. It shares the page's document but none of its script globals, so
-// the page can neither see nor disturb `__mivoAgent`. The script is sent whole with every call
-// and installs itself once per document; the element register lives as long as the document.
+// separate script world (the extension packages the same script). It shares the page's document
+// but none of its script globals, so the page can neither see nor disturb `__mivoAgent`. The
+// script is sent whole with every call and installs itself once per document; the element
+// register lives as long as the document. It reads open shadow trees and same-origin frames as
+// part of the page, in document order; a frame of another origin is named, not read.
 //
 // Written as plain ES2020 without template literals so it can sit in a raw string.
 
@@ -17,6 +19,7 @@ export interface PageElement {
   checked?: boolean;
   href?: string;
   disabled?: true;
+  required?: true;
 }
 
 /** Answer of `snapshot`: a window of the page text plus the numbered controls. */
@@ -78,12 +81,10 @@ var INTERACTIVE = [
   '[contenteditable=""]', '[contenteditable="true" i]', '[onclick]'
 ].concat(['button', 'link', 'checkbox', 'radio', 'tab', 'menuitem', 'switch', 'combobox', 'option', 'textbox']
   .map(function (r) { return '[role="' + r + '" i]'; })).join(',');
-var LEFT_OUT = new Set(['script', 'style', 'noscript', 'svg', 'canvas', 'iframe', 'template']);
-var BLOCK = new Set(['p', 'div', 'section', 'article', 'main', 'header', 'footer', 'aside', 'nav', 'ul', 'ol', 'li',
-  'table', 'tr', 'td', 'th', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'br', 'hr', 'blockquote', 'pre', 'figure',
-  'figcaption', 'dl', 'dt', 'dd', 'form', 'fieldset', 'details', 'summary', 'label', 'option']);
-var BLOCK_DISPLAY = new Set(['block', 'flex', 'grid', 'list-item', 'table-row']);
+var LEFT_OUT = new Set(['script', 'style', 'noscript', 'svg', 'canvas', 'template']);
 var HEADING = new Map([['h1', 1], ['h2', 2], ['h3', 3], ['h4', 4], ['h5', 5], ['h6', 6]]);
+// Input types whose value is what the user typed; the others show a state or a caption instead.
+var NOT_TYPED = new Set(['checkbox', 'radio', 'submit', 'button', 'reset', 'image', 'file', 'hidden']);
 // Field attributes that mark a value the model must never see (codes, cards, PINs, passwords,
 // identity numbers, bank accounts).
 var SECRET_WORDS = /otp|one-time|verif|auth-?code|인증|pin(?![\p{L}\p{N}_])|cvc|cvv|card|카드|passw|비밀|주민|ssn|계좌|account-?no|iban/iu;
@@ -93,23 +94,31 @@ var reg = new Map();
 var last = 0;
 
 // Named elements can shadow the methods of the document and of forms ("<img name=body>"),
-// so those are called through the prototypes.
+// so those are called through the prototypes. They work on the nodes of same-origin frames too.
 var D = Document.prototype, E = Element.prototype, N = Node.prototype;
 function getterOf(proto, name) { return Object.getOwnPropertyDescriptor(proto, name).get; }
 var docBody = getterOf(D, 'body'), docRoot = getterOf(D, 'documentElement'), docTitle = getterOf(D, 'title');
 var docReady = getterOf(D, 'readyState'), docActive = getterOf(D, 'activeElement'), baseOf = getterOf(N, 'baseURI');
 var nodeTypeOf = getterOf(N, 'nodeType'), lastChildOf = getterOf(N, 'lastChild'), prevOf = getterOf(N, 'previousSibling');
-var localNameOf = getterOf(E, 'localName');
+var firstChildOf = getterOf(N, 'firstChild'), nextOf = getterOf(N, 'nextSibling'), ownerOf = getterOf(N, 'ownerDocument');
+var localNameOf = getterOf(E, 'localName'), shadowOf = getterOf(E, 'shadowRoot');
+var frameDocOf = getterOf(HTMLIFrameElement.prototype, 'contentDocument');
+var slotNodes = HTMLSlotElement.prototype.assignedNodes;
+var rootActive = getterOf(ShadowRoot.prototype, 'activeElement');
 function find1(sel) { return D.querySelector.call(document, sel); }
-function byId(id) { return D.getElementById.call(document, id); }
 
 function cut(s, n) { return s.length > n ? s.slice(0, n) : s; }
 function squash(s) { return String(s == null ? '' : s).replace(/\s+/g, ' ').trim(); }
 function attr(el, name) { var v = E.getAttribute.call(el, name); return v == null ? '' : v; }
+function nameOf(el) { return localNameOf.call(el); }
 
+// Tag names rather than instanceof: nodes of a same-origin frame come from that frame's own
+// constructors.
 function isField(el) {
-  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
+  var n = nameOf(el);
+  return n === 'input' || n === 'textarea' || n === 'select';
 }
+function inputType(el) { return nameOf(el) === 'input' ? String(el.type || 'text').toLowerCase() : ''; }
 function isSecret(el) {
   if (!isField(el)) return false;
   var ac = attr(el, 'autocomplete').toLowerCase();
@@ -118,17 +127,44 @@ function isSecret(el) {
   return SECRET_WORDS.test(words);
 }
 function hidesValue(el) {
-  return isField(el) && ((el instanceof HTMLInputElement && el.type === 'password') || isSecret(el));
+  return isField(el) && (inputType(el) === 'password' || isSecret(el));
 }
-function fieldValue(el) {
-  var v = String(el.value == null ? '' : el.value);
-  if (hidesValue(el)) return v ? HIDDEN : '';
-  return v;
+function optionText(o) { return squash(o.label || o.text); }
+// What a select shows: the chosen options' texts, with the value after it when that differs.
+function chosenOf(el, withValue) {
+  var parts = [];
+  var opts = el.options || [];
+  for (var i = 0; i < opts.length; i++) {
+    if (!opts[i].selected) continue;
+    var t = optionText(opts[i]);
+    var v = String(opts[i].value);
+    parts.push(withValue && v !== t ? t + ' (' + v + ')' : t);
+  }
+  return parts.join(', ');
 }
+// The value the model may see: typed text of text-like fields, the choice of a select;
+// checkboxes, radios and buttons carry no typed text.
+function fieldValue(el, withValue) {
+  var n = nameOf(el);
+  if (n === 'input' && NOT_TYPED.has(inputType(el))) return '';
+  var raw = String(el.value == null ? '' : el.value);
+  if (hidesValue(el)) return raw ? HIDDEN : '';
+  return n === 'select' ? chosenOf(el, withValue) : raw;
+}
+function checkedState(el) {
+  var t = inputType(el);
+  if (t === 'checkbox' || t === 'radio') return !!el.checked;
+  var role = attr(el, 'role').trim().toLowerCase();
+  var aria = attr(el, 'aria-checked').trim().toLowerCase();
+  if ((role === 'checkbox' || role === 'radio' || role === 'switch' || role === 'menuitemcheckbox' || role === 'menuitemradio') && (aria === 'true' || aria === 'false')) return aria === 'true';
+  return null;
+}
+
+function styleOf(el) { return getComputedStyle(el); }
 
 function visible(el) {
   if (!el.getClientRects().length) return false;
-  var cs = getComputedStyle(el);
+  var cs = styleOf(el);
   if (cs.display === 'none' || cs.visibility === 'hidden' || parseFloat(cs.opacity) === 0) return false;
   return !tiny(el);
 }
@@ -138,6 +174,23 @@ function tiny(el) {
   return r.width <= 1 || r.height <= 1;
 }
 
+// An id looked up where the element lives: its own document or shadow tree.
+function byIdNear(el, id) {
+  var root = el.getRootNode();
+  if (nodeTypeOf.call(root) === 9) return D.getElementById.call(root, id);
+  return DocumentFragment.prototype.getElementById.call(root, id);
+}
+
+// A label's text as read beside its field: a select or text area inside it adds its whole
+// option list or text to innerText, which is not part of the name.
+function labelText(l) {
+  if (!E.querySelector.call(l, 'select, textarea')) return l.innerText;
+  var copy = N.cloneNode.call(l, true);
+  var drop = E.querySelectorAll.call(copy, 'select, textarea, script, style');
+  for (var i = 0; i < drop.length; i++) drop[i].remove();
+  return copy.textContent;
+}
+
 function label(el) {
   var v = cut(squash(attr(el, 'aria-label')), 120);
   if (v) return v;
@@ -145,14 +198,14 @@ function label(el) {
   if (ids.length) {
     var parts = [];
     for (var i = 0; i < ids.length; i++) {
-      var named = byId(ids[i]);
+      var named = byIdNear(el, ids[i]);
       if (named) parts.push(named.innerText);
     }
     v = cut(squash(parts.join(' ')), 120);
     if (v) return v;
   }
   if (el.labels && el.labels.length) {
-    v = cut(squash(el.labels[0].innerText), 120);
+    v = cut(squash(labelText(el.labels[0])), 120);
     if (v) return v;
   }
   var plain = ['alt', 'title', 'placeholder'];
@@ -162,7 +215,8 @@ function label(el) {
   }
   v = cut(squash(el.innerText), 120);
   if (v) return v;
-  var secretText = (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && hidesValue(el);
+  var n = nameOf(el);
+  var secretText = (n === 'input' || n === 'textarea') && hidesValue(el);
   if (!secretText && typeof el.value === 'string') {
     v = cut(squash(el.value), 120);
     if (v) return v;
@@ -176,7 +230,7 @@ function label(el) {
 }
 
 function linkHref(el) {
-  if (el.localName !== 'a') return '';
+  if (nameOf(el) !== 'a') return '';
   var raw = attr(el, 'href').trim();
   if (!raw || /^(javascript:|#)/i.test(raw)) return '';
   return cut(String(el.href), 300);
@@ -187,21 +241,59 @@ function describe(el, ref) {
   var roleAttr = attr(el, 'role').trim();
   var d = { ref: ref, tag: tag, role: roleAttr || (tag === 'a' ? 'link' : tag === 'button' ? 'button' : tag), label: label(el) };
   if (isField(el)) {
-    d.type = el instanceof HTMLSelectElement ? 'select' : (attr(el, 'type') || 'text').toLowerCase();
-    d.value = cut(fieldValue(el), 120);
+    d.type = tag === 'select' ? 'select' : (attr(el, 'type') || 'text').toLowerCase();
+    d.value = cut(fieldValue(el, true), 120);
   } else if (el.isContentEditable) {
     d.type = 'editable';
   }
-  if (el instanceof HTMLSelectElement) {
+  if (tag === 'select') {
     var opts = [];
     for (var i = 0; i < el.options.length && i < 40; i++) opts.push(cut(el.options[i].text.trim(), 60));
     d.options = opts;
   }
-  if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) d.checked = el.checked;
+  var checked = checkedState(el);
+  if (checked !== null) d.checked = checked;
   var href = linkHref(el);
   if (href) d.href = href;
-  if (el.matches(':disabled') || attr(el, 'aria-disabled') === 'true') d.disabled = true;
+  if (E.matches.call(el, ':disabled') || attr(el, 'aria-disabled') === 'true') d.disabled = true;
+  if ((isField(el) && el.required) || attr(el, 'aria-required') === 'true') d.required = true;
   return d;
+}
+
+// The host of a frame this script cannot enter (another origin), as the reader is told of it.
+function frameHost(el) {
+  try { return new URL(attr(el, 'src'), baseOf.call(el)).host; } catch (e) { return ''; }
+}
+function frameDoc(el) {
+  var n = nameOf(el);
+  if (n !== 'iframe' && n !== 'frame') return null;
+  try { return n === 'iframe' ? frameDocOf.call(el) : el.contentDocument; } catch (e) { return null; }
+}
+
+// Children as a reader meets them: an open shadow tree instead of the host's own children, what a
+// slot shows, a same-origin frame's page; pushed last first so they pop in document order.
+function pushKids(stack, n, name) {
+  var sr = name ? shadowOf.call(n) : null;
+  var list = null;
+  if (sr) n = sr;
+  else if (name) {
+    if (name === 'slot') {
+      list = slotNodes.call(n);
+      if (!list.length) list = null;
+    } else if (name === 'iframe' || name === 'frame') {
+      var fd = frameDoc(n);
+      var top = fd && (docBody.call(fd) || docRoot.call(fd));
+      if (top) stack.push(top);
+      return;
+    } else if (name === 'details' && !n.open) {
+      for (var s = firstChildOf.call(n); s; s = nextOf.call(s)) {
+        if (nodeTypeOf.call(s) === 1 && nameOf(s) === 'summary') { stack.push(s); break; }
+      }
+      return;
+    }
+  }
+  if (list) { for (var i = list.length - 1; i >= 0; i--) stack.push(list[i]); return; }
+  for (var c = lastChildOf.call(n); c; c = prevOf.call(c)) stack.push(c);
 }
 
 function collect(limit) {
@@ -211,12 +303,18 @@ function collect(limit) {
   if (limit <= 0) return out;
   // Walked lazily: on a long page the first controls are near the top, and a full query
   // would match the whole document first.
-  var walker = D.createTreeWalker.call(document, document, 1);
-  for (var el = walker.nextNode(); el && out.length < limit; el = walker.nextNode()) {
-    if (!E.matches.call(el, INTERACTIVE) || !visible(el)) continue;
-    last += 1;
-    reg.set(last, el);
-    out.push(describe(el, last));
+  var stack = [docRoot.call(document)];
+  while (stack.length && out.length < limit) {
+    var el = stack.pop();
+    if (!el || nodeTypeOf.call(el) !== 1) continue;
+    var frame = frameDoc(el);
+    if (frame !== null && !el.getClientRects().length) continue;
+    if (E.matches.call(el, INTERACTIVE) && visible(el)) {
+      last += 1;
+      reg.set(last, el);
+      out.push(describe(el, last));
+    }
+    pushKids(stack, el, nameOf(el));
   }
   return out;
 }
@@ -227,60 +325,195 @@ function byRef(ref) {
   return el;
 }
 
+// A closing step, kept on the walk's stack behind the element's children.
+function Exit(kind, el) { this.kind = kind; this.el = el; }
+
+// White space is settled while the text is gathered, so the walk can stop as soon as it holds
+// the asked length; only a page whose preformatted text loses characters at the end needs the
+// longer walk.
 function pageText(maxChars) {
   var root = find1('main') || find1('article') || find1('[role="main" i]') || docBody.call(document);
   if (!root) return '';
+  var quick = walkText(root, maxChars + 64);
+  if (!quick.stopped || quick.text.length >= maxChars) return cut(quick.text, maxChars);
+  return cut(walkText(root, maxChars * 2).text, maxChars);
+}
+
+function walkText(root, cap) {
+  var stopped = false;
   var out = [];
   var held = 0;
-  var cap = maxChars * 2;
-  // Closing line breaks are pushed as strings between the nodes still to visit.
+  // What is still owed before the next word: line breaks (1 or 2), one blank, a line's mark.
+  var breaks = 0, blank = false, mark = '', bare = true;
+  // Where the walk is: white-space handling, visibility, depth inside table cells, the row.
+  var keep = 0, shown = true, inCell = 0, row = null, table = null;
+  var ctx = [];
+  function flush() {
+    if (out.length) {
+      if (breaks) { out.push(breaks > 1 ? '\n\n' : '\n'); bare = true; }
+      else if (blank && !bare) out.push(' ');
+    }
+    breaks = 0;
+    blank = false;
+    if (mark) { out.push(mark); mark = ''; bare = true; }
+  }
+  function put(s) { flush(); out.push(s); held += s.length; bare = false; }
+  function lineBreak(n) {
+    if (inCell) blank = true;
+    else if (n > breaks) breaks = n;
+  }
+  function forcedBreak() {
+    if (inCell) { blank = true; return; }
+    flush();
+    out.push('\n');
+    bare = true;
+  }
+  function textOf(t) {
+    if (keep === 1) {
+      var lines = t.split('\n');
+      for (var i = 0; i < lines.length; i++) {
+        if (i > 0) forcedBreak();
+        if (lines[i]) put(lines[i]);
+      }
+      return;
+    }
+    if (keep === 2) {
+      var kept = t.split('\n');
+      for (var j = 0; j < kept.length; j++) {
+        if (j > 0) forcedBreak();
+        collapsed(kept[j]);
+      }
+      return;
+    }
+    collapsed(t);
+  }
+  function collapsed(t) {
+    t = t.replace(/[ \t\n\r\f]+/g, ' ');
+    if (t === ' ') { blank = true; return; }
+    if (!t) return;
+    if (t.charAt(0) === ' ') { blank = true; t = t.slice(1); }
+    var end = t.charAt(t.length - 1) === ' ';
+    if (end) t = t.slice(0, -1);
+    put(t);
+    if (end) blank = true;
+  }
+  function fieldMark(el) {
+    var t = inputType(el);
+    if (t === 'checkbox') return el.checked ? '[x]' : '[ ]';
+    if (t === 'radio') return el.checked ? '(x)' : '( )';
+    if (t === 'submit' || t === 'button' || t === 'reset') return el.value ? '[' + cut(squash(el.value), 80) + ']' : '';
+    var v = fieldValue(el, false);
+    return v ? '[' + cut(v, 80) + ']' : '';
+  }
   var stack = [root];
   while (stack.length) {
     var n = stack.pop();
-    if (typeof n === 'string') { out.push(n); continue; }
-    if (held > cap) break;
+    if (n instanceof Exit) {
+      var k = n.kind;
+      if (k === 'cell') inCell -= 1;
+      else if (k === 'row') {
+        if (row.cells) {
+          out.push(' |');
+          if (table && !table.head && (row.head || row.th === row.cells)) {
+            table.head = true;
+            out.push('\n|' + ' --- |'.repeat(row.cells));
+          }
+        }
+        lineBreak(1);
+      } else if (k === 'gap') blank = true;
+      else if (k !== 'none') { lineBreak(k === 'p' ? 2 : 1); mark = ''; }
+      var c = ctx.pop();
+      keep = c[0]; shown = c[1]; row = c[2]; table = c[3];
+      continue;
+    }
+    if (held > cap) { stopped = true; break; }
     var type = nodeTypeOf.call(n);
     if (type === 3) {
-      var t = n.data;
-      if (/\S/.test(t)) {
-        t = t.replace(/\s+/g, ' ');
-        out.push(t);
-        held += t.length;
-      }
+      if (shown) textOf(n.data);
       continue;
     }
     if (type !== 1) continue;
-    var name = localNameOf.call(n);
+    var name = nameOf(n);
     if (LEFT_OUT.has(name) || attr(n, 'aria-hidden') === 'true') continue;
-    var cs = getComputedStyle(n);
-    if (cs.display === 'none' || cs.visibility === 'hidden') continue;
+    // Each style property read costs a trip into the browser, so each is read once.
+    var cs = styleOf(n);
+    var display = cs.display;
+    if (display === 'none') continue;
     // A box of a pixel or less that clips its content (the usual screen-reader-only text) shows
     // nothing; one that lets its content overflow (a container of floats) still shows it.
-    if ((cs.overflowX !== 'visible' || cs.overflowY !== 'visible') && tiny(n)) continue;
-    if (isField(n)) {
-      var v = fieldValue(n);
-      if (v) {
-        v = '[' + cut(v, 80) + ']';
-        out.push(v);
-        held += v.length;
+    if (cs.overflow !== 'visible' && tiny(n)) continue;
+    var seen = cs.visibility === 'visible';
+    if (name === 'input' || name === 'textarea' || name === 'select') {
+      if (seen) {
+        var m = fieldMark(n);
+        if (m) { blank = true; put(m); blank = true; }
       }
       continue;
     }
-    if (BLOCK.has(name) || BLOCK_DISPLAY.has(cs.display)) {
-      var mark = HEADING.has(name) ? '#'.repeat(HEADING.get(name)) + ' ' : name === 'li' ? '- ' : name === 'td' || name === 'th' ? ' | ' : '';
-      out.push('\n' + mark);
-      stack.push('\n');
+    if (name === 'br') {
+      if (seen) forcedBreak();
+      continue;
     }
-    for (var c = lastChildOf.call(n); c; c = prevOf.call(c)) stack.push(c);
+    if (name === 'iframe' || name === 'frame') {
+      var fd = frameDoc(n);
+      if (!fd) {
+        if (seen) {
+          lineBreak(1);
+          var host = frameHost(n);
+          put('[' + (host ? 'a frame from ' + host : 'a frame') + ' (not read)]');
+          lineBreak(1);
+        }
+        continue;
+      }
+    }
+    var inline = display.indexOf('inline') === 0 || display === 'contents' || display.indexOf('ruby') === 0 ||
+      display === 'table-cell' || display === 'table-column' || display === 'table-column-group';
+    var ws = cs.whiteSpaceCollapse || cs.whiteSpace;
+    var keepHere = ws === 'preserve' || ws === 'break-spaces' || ws === 'pre' || ws === 'pre-wrap' ? 1 : ws === 'preserve-breaks' || ws === 'pre-line' ? 2 : 0;
+    var oKeep = keep, oShown = shown, oRow = row, oTable = table;
+    keep = keepHere;
+    shown = seen;
+    var kind = 'none';
+    if (name === 'table' && !inCell) {
+      table = { head: false };
+      kind = 'block';
+      lineBreak(1);
+    } else if (name === 'tr' && !inCell) {
+      var p = n.parentNode;
+      row = { cells: 0, th: 0, head: !!p && nodeTypeOf.call(p) === 1 && nameOf(p) === 'thead' };
+      kind = 'row';
+      lineBreak(1);
+    } else if ((name === 'td' || name === 'th') && row && !inCell) {
+      // Every cell keeps its place, an empty one too, so columns stay lined up.
+      blank = false;
+      flush();
+      out.push(row.cells ? ' | ' : '| ');
+      bare = true;
+      row.cells += 1;
+      if (name === 'th') row.th += 1;
+      inCell += 1;
+      kind = 'cell';
+    } else if (!inline) {
+      kind = name === 'p' || HEADING.has(name) ? 'p' : 'block';
+      lineBreak(kind === 'p' ? 2 : 1);
+      if (HEADING.has(name)) mark = '#'.repeat(HEADING.get(name)) + ' ';
+      else if (display === 'list-item') mark = '- ';
+    } else if (display === 'table-cell') {
+      blank = true;
+      kind = 'gap';
+    }
+    // Most inline elements change nothing that needs undoing after their children.
+    if (kind !== 'none' || oKeep !== keep || oShown !== shown) {
+      ctx.push([oKeep, oShown, oRow, oTable]);
+      stack.push(new Exit(kind, n));
+    }
+    pushKids(stack, n, name);
   }
   var text = out.join('')
     .replace(/[ \t]+\n/g, '\n')
-    .replace(/\n[ \t]+/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
-    .replace(/ {2,}/g, ' ')
-    .trim()
-    .replace(/\n\n(?=- |\| )/g, '\n');
-  return cut(text, maxChars);
+    .trim();
+  return { text: text, stopped: stopped };
 }
 
 function num(v, fallback) {
@@ -307,19 +540,92 @@ function intoView(el, centre) {
   }
 }
 
+function docOf(el) { return ownerOf.call(el) || document; }
+function winOf(el) { return docOf(el).defaultView || window; }
+
 function selectAllOf(el) {
-  var range = D.createRange.call(document);
+  var range = D.createRange.call(docOf(el));
   range.selectNodeContents(el);
-  var sel = window.getSelection();
+  var sel = winOf(el).getSelection();
   if (sel) { sel.removeAllRanges(); sel.addRange(range); }
+}
+
+// The frame elements between an element and the top page, innermost first.
+function framesAbove(el) {
+  var out = [];
+  var w = winOf(el);
+  while (w && w !== window) {
+    var f = null;
+    try { f = w.frameElement; } catch (e) { f = null; }
+    if (!f) break;
+    out.push(f);
+    w = winOf(f);
+  }
+  return out;
+}
+// Where a frame's page starts in its parent's view: inside the frame's border and padding.
+function frameOrigin(f) {
+  var r = f.getBoundingClientRect();
+  var cs = styleOf(f);
+  return { x: r.left + f.clientLeft + parseFloat(cs.paddingLeft || '0'), y: r.top + f.clientTop + parseFloat(cs.paddingTop || '0') };
+}
+// The element a click at a top-page point lands on, through open shadow trees and same-origin frames.
+function hitAt(x, y) {
+  var hit = D.elementFromPoint.call(document, x, y);
+  for (var guard = 0; hit && guard < 32; guard++) {
+    var sr = shadowOf.call(hit);
+    if (sr) {
+      var inner = sr.elementFromPoint(x, y);
+      if (inner && inner !== hit) { hit = inner; continue; }
+    }
+    var fd = frameDoc(hit);
+    if (fd) {
+      var o = frameOrigin(hit);
+      x -= o.x;
+      y -= o.y;
+      var below = D.elementFromPoint.call(fd, x, y);
+      if (below && below !== hit) { hit = below; continue; }
+    }
+    break;
+  }
+  return hit;
+}
+// Whether outer holds inner, across shadow trees and frames.
+function holds(outer, inner) {
+  for (var n = inner, guard = 0; n && guard < 4096; guard++) {
+    if (n === outer) return true;
+    var up = n.parentNode;
+    if (!up) {
+      var w = nodeTypeOf.call(n) === 9 ? n.defaultView : null;
+      try { up = w ? w.frameElement : null; } catch (e) { up = null; }
+    } else if (nodeTypeOf.call(up) === 11 && up.host) up = up.host;
+    n = up;
+  }
+  return false;
+}
+// The focused element, inside shadow trees and same-origin frames.
+function deepActive() {
+  var el = docActive.call(document);
+  for (var guard = 0; el && guard < 32; guard++) {
+    var sr = shadowOf.call(el);
+    var inner = sr ? rootActive.call(sr) : null;
+    if (!inner) {
+      var fd = frameDoc(el);
+      inner = fd ? docActive.call(fd) : null;
+    }
+    if (!inner || inner === el) break;
+    el = inner;
+  }
+  return el;
 }
 
 // The value setter of the element's own type: page frameworks wrap the instance property to
 // notice changes, so writing through the prototype is what makes them see an edit.
 function nativeSet(el, value) {
-  var proto = el instanceof HTMLInputElement ? HTMLInputElement.prototype
-    : el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype
-    : el instanceof HTMLSelectElement ? HTMLSelectElement.prototype : null;
+  var n = nameOf(el);
+  var proto = n === 'input' ? HTMLInputElement.prototype
+    : n === 'textarea' ? HTMLTextAreaElement.prototype
+    : n === 'select' ? HTMLSelectElement.prototype : null;
   var desc = proto && Object.getOwnPropertyDescriptor(proto, 'value');
   if (desc && desc.set) desc.set.call(el, value);
   else el.value = value;
@@ -355,7 +661,8 @@ var agent = {
     var hits = [];
     reg.forEach(function (el, ref) {
       if (hits.length >= limit || !needle || !el.isConnected || !visible(el)) return;
-      var value = hidesValue(el) ? '' : (typeof el.value === 'string' ? el.value : '');
+      var value = isField(el) ? fieldValue(el, true) : '';
+      if (value === HIDDEN) value = '';
       var hay = (label(el) + ' ' + value + ' ' + attr(el, 'href')).toLowerCase();
       if (hay.indexOf(needle) >= 0) hits.push(describe(el, ref));
     });
@@ -371,10 +678,17 @@ var agent = {
     var el = byRef(a.ref);
     intoView(el, true);
     var r = el.getBoundingClientRect();
-    var x = Math.round(r.left + Math.min(r.width / 2, 200));
-    var y = Math.round(r.top + r.height / 2);
-    var top = D.elementFromPoint.call(document, x, y);
-    var covered = !!top && top !== el && !el.contains(top) && !top.contains(el);
+    var fx = 0, fy = 0;
+    var frames = framesAbove(el);
+    for (var i = 0; i < frames.length; i++) {
+      var o = frameOrigin(frames[i]);
+      fx += o.x;
+      fy += o.y;
+    }
+    var x = Math.round(fx + r.left + Math.min(r.width / 2, 200));
+    var y = Math.round(fy + r.top + r.height / 2);
+    var top = hitAt(x, y);
+    var covered = !!top && top !== el && !holds(el, top) && !holds(top, el);
     return {
       x: x, y: y, w: Math.round(r.width), h: Math.round(r.height), label: label(el),
       covered: covered, coveredBy: covered ? (label(top) || top.tagName.toLowerCase()) : ''
@@ -388,8 +702,8 @@ var agent = {
   },
 
   formIntent: function (a) {
-    var el = a.ref === undefined || a.ref === null || a.ref === '' ? docActive.call(document) : byRef(a.ref);
-    var form = el ? ((isField(el) || el instanceof HTMLButtonElement) && el.form) || E.closest.call(el, 'form') : null;
+    var el = a.ref === undefined || a.ref === null || a.ref === '' ? deepActive() : byRef(a.ref);
+    var form = el ? ((isField(el) || nameOf(el) === 'button') && el.form) || E.closest.call(el, 'form') : null;
     if (!form) return { action: '', labels: [] };
     var labels = [];
     var buttons = E.querySelectorAll.call(form, 'button, input[type="submit" i], [role="button" i]');
@@ -399,8 +713,8 @@ var agent = {
       if (l) labels.push(l);
     }
     var raw = attr(form, 'action').trim();
-    var action = location.href;
-    if (raw) { try { action = new URL(raw, baseOf.call(document)).href; } catch (e) { action = raw; } }
+    var action = docOf(form).URL || location.href;
+    if (raw) { try { action = new URL(raw, baseOf.call(form)).href; } catch (e) { action = raw; } }
     return { action: action, labels: labels };
   },
 
@@ -411,7 +725,7 @@ var agent = {
     if (typeof el.focus === 'function') el.focus();
     // SVG elements have no click(); a synthetic click reaches the same listeners.
     if (typeof el.click === 'function') el.click();
-    else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, view: window }));
+    else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, view: winOf(el) }));
     return { ok: true, label: l };
   },
 
@@ -424,7 +738,7 @@ var agent = {
     else if (typeof el.select === 'function') { try { el.select(); } catch (e) { /* types without selection */ } }
     return {
       ok: true, label: label(el),
-      editable: el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+      editable: el.isContentEditable || nameOf(el) === 'input' || nameOf(el) === 'textarea'
     };
   },
 
@@ -436,7 +750,7 @@ var agent = {
     if (el.isContentEditable) {
       el.textContent = '';
       selectAllOf(el);
-      D.execCommand.call(document, 'insertText', false, text);
+      D.execCommand.call(docOf(el), 'insertText', false, text);
     } else {
       nativeSet(el, '');
       fire(el, 'input');
@@ -491,7 +805,7 @@ var agent = {
 
   banner: function (a) {
     var id = '__mivo_handover_banner';
-    var box = byId(id);
+    var box = D.getElementById.call(document, id);
     if (!a.on) {
       if (box) box.remove();
       return { ok: true };

@@ -84,6 +84,7 @@ export function elementLines(elements: PageElement[]): string[] {
       if (short) parts.push(`→ ${short}`);
     }
     if (e.disabled) parts.push('disabled');
+    if (e.required) parts.push('required');
     return parts.join(' ');
   });
 }

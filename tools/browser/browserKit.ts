@@ -58,11 +58,13 @@ export function injectionLine(answer: Obj): string {
 export function elementLines(items: unknown): string[] {
   return list(items).slice(0, 120).map((raw) => {
     const e = asObj(raw);
-    const parts = [`[e${str(e.ref)}]`, e.type ? `${str(e.role)}:${str(e.type)}` : str(e.role), JSON.stringify(str(e.label))];
+    const parts = [/^f\d+e\d+$/.test(str(e.ref)) ? `[${str(e.ref)}]` : `[e${str(e.ref)}]`, e.type ? `${str(e.role)}:${str(e.type)}` : str(e.role), JSON.stringify(str(e.label))];
     if (e.value !== undefined && e.value !== null && str(e.value) !== '') parts.push(JSON.stringify(str(e.value).slice(0, 40)));
+    if (typeof e.checked === 'boolean') parts.push(e.checked ? 'checked' : 'unchecked');
     const options = list(e.options);
     if (options.length) parts.push(`options=${JSON.stringify(options.slice(0, 8))}`);
     if (e.disabled) parts.push('disabled');
+    if (e.required) parts.push('required');
     return parts.join(' ');
   });
 }

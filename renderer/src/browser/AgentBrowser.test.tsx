@@ -94,6 +94,13 @@ describe('AgentBrowser: what it shows', () => {
     show();
     expect(q('ab-tabs')).toBeNull();
     expect(q('ab-host')!.textContent).toBe('Sshop.example');
+    // An address in digits shows whole, its badge a globe rather than its first digit.
+    for (const url of ['http://127.0.0.1:5173/report', 'http://[::1]/']) {
+      view!.rerender(<AgentBrowser {...props({ browse: browse({ frame: { ...FRAME, url } }) })} />);
+      const host = new URL(url).hostname;
+      expect([url, q('ab-host')!.textContent, !!q('ab-host')!.querySelector('.ab-badge svg')]).toEqual([url, host, true]);
+    }
+    view!.rerender(<AgentBrowser {...props()} />);
     view!.rerender(<AgentBrowser {...props({ browse: browse({ tabs: 3 }) })} />);
     expect(q('ab-tabs')!.textContent).toBe(t('browse.float.tabs', { n: 3 }));
     expect(el()!.getAttribute('role')).toBe('dialog');

@@ -121,6 +121,8 @@ function AgentBrowserView({ browse, caption, live, onClose, onShowWindow, onHand
 
   const url = frame.url ?? '';
   const host = hostOf(url) || hostOf(browse.url);
+  // A host's first letter; an address written in digits (127.0.0.1, [::1]) has none to show.
+  const badge = /^\p{L}/u.test(host) ? host.charAt(0).toUpperCase() : '';
   const tabs = browse.tabs ?? 1;
   const title = live ? t('browse.float.title') : t('browse.float.idle');
   const line = decodeEntities(caption || frame.title || host);
@@ -136,8 +138,8 @@ function AgentBrowserView({ browse, caption, live, onClose, onShowWindow, onHand
         {host ? (
           <Tooltip text={url || host}>
             <span className="ab-host" data-testid="ab-host">
-              <span className="ab-badge" aria-hidden="true">{host.charAt(0).toUpperCase()}</span>
-              {host}
+              <span className="ab-badge" aria-hidden="true">{badge || <Icon name="globe" size={10} />}</span>
+              <span className="ab-host-name">{host}</span>
             </span>
           </Tooltip>
         ) : null}

@@ -8,12 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authScript, docData, lastToolResults, reply, startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
+import { authScript, docData, startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
 import { officeSamples } from '../devgateway/routes/officeSamples.testkit';
 import { independentHwpxText, libreOfficeTexts } from '../tools/docs/officeCheck.testkit';
 import { applicationFormPackage, hwpxPackage, hwpxPara, hwpxSectionXml } from '../tools/docs/officeFixtures.testkit';
 import { needTool } from '../tools/kit/systemTools.testkit';
 import { startApp, type AppRun } from './harness.testkit';
+import { scriptedTurn, type Step } from './scriptedTurn.testkit';
 
 type Ev = { type: string; convId?: string; ok?: boolean };
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void };
@@ -65,42 +66,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-type Step = [tool: string, args: Record<string, unknown>];
-
-/**
- * One turn: the model calls the steps' tools one after the other (a step may be made from the
- * results so far), then answers in text. Gives the results in order.
- */
-async function turn(convId: string, tag: string, steps: Array<Step | ((seen: ToolResultSeen[]) => Step)>): Promise<ToolResultSeen[]> {
-  const seen: ToolResultSeen[] = [];
-  const stepOf = (i: number) => {
-    const s = steps[i]!;
-    return typeof s === 'function' ? s(seen) : s;
-  };
-  const take = (req: Parameters<typeof lastToolResults>[0]) => seen.push(...lastToolResults(req));
-  // What an earlier case left unused would answer this one.
-  gw.script.clear();
-  gw.script.push(
-    { reply: () => { const [name, args] = stepOf(0); return reply.tool(`mcp__docs__${name}`, args); }, match: { turn: true, userText: tag } },
-    ...steps.slice(1).map((_, k) => ({
-      reply: (req: Parameters<typeof lastToolResults>[0]) => { take(req); const [name, args] = stepOf(k + 1); return reply.tool(`mcp__docs__${name}`, args); },
-      match: { turn: true, toolResult: /^mcp__docs__/ },
-    })),
-    { reply: (req) => { take(req); return reply.text(`${tag} 끝났어요.`); }, match: { turn: true, toolResult: /^mcp__docs__/ } },
-  );
-  await page.evaluate(([c, t]) => (window as unknown as Win).mivo.sendMessage(c, t, [], `${c}-${t}`), [convId, `${tag} 해 줘`] as const);
-  try {
-    await page.waitForFunction(([c, n]) => (window as unknown as Win).__events.filter((e) => e.type === 'turn-done' && e.convId === c).length >= Number(n), [convId, String(doneCount(convId) + 1)] as const, { timeout: 60_000 });
-  } catch (err) {
-    throw new Error(`${(err as Error).message}\n${run.output().slice(-4000)}`);
-  }
-  done.set(convId, doneCount(convId) + 1);
-  expect(seen, `${tag}: one result per step (${JSON.stringify(seen)})\n${run.output().slice(-3000)}`).toHaveLength(steps.length);
-  return seen;
-}
-
-const done = new Map<string, number>();
-const doneCount = (c: string) => done.get(c) ?? 0;
+const turn = (convId: string, tag: string, steps: Array<Step | ((seen: ToolResultSeen[]) => Step)>) => scriptedTurn({ gw, page, run }, convId, tag, steps);
 const savedPath = (r: ToolResultSeen) => /^saved: (.+?) \(\d+ KB\)/.exec(r.text)?.[1];
 const hwpxText = async (p: string) => (await independentHwpxText(new Uint8Array(readFileSync(p)))).paragraphs.join('\n');
 

@@ -38,14 +38,8 @@ export interface DocAccess {
   rememberProduced: (p: string) => void;
 }
 
-/** The context the sheet, whiteboard, dashboard and browser tools work with. */
-export interface FeatureCtx {
-  mayRead: (p: string) => string | undefined;
-  mayWriteDir: (folder?: string) => string | undefined;
-  rememberProduced: (p: string) => void;
-  writeRefusedMsg: () => string;
-  notifyResult: (path: string, label: string) => void;
-}
+export type { FeatureCtx } from '../kit/featureCtx';
+import type { FeatureCtx } from '../kit/featureCtx';
 
 /** The event the result sender carries to the chat window, whose side panel then opens or refreshes the file. */
 export interface ResultUpdatedEvent {

@@ -1,10 +1,9 @@
 // The whiteboard and dashboard tools ride on the documents server and share
-// its access policy. Until those features land they give no tools; each is
-// replaced by the feature's own module then.
+// its access policy. Until a feature lands it gives no tools.
 import type { KitTool } from '../kit/toolServer';
 import type { FeatureCtx } from './docAccess';
 
-export const createBoardTools = (_ctx: FeatureCtx): KitTool[] => [];
+export { createBoardTools } from '../board/boardTools';
 export const createDashTools = (_ctx: FeatureCtx): KitTool[] => [];
 
 /** Live PowerPoint editing: on macOS, on Windows only when switched on, nowhere else. */

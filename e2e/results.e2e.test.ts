@@ -1,0 +1,96 @@
+// The whiteboard tools through the running app on the real agent runtime: a board is drawn,
+// read and edited in one conversation, the side panel is told each time, and a second
+// conversation of the same run edits the same board again. The files are read back as plain
+// JSON, independently of our own reader.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { authScript, startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
+import { startApp, type AppRun } from './harness.testkit';
+import { scriptedTurn, type Step } from './scriptedTurn.testkit';
+
+type Ev = { type: string; convId?: string; ok?: boolean; path?: string; label?: string };
+type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
+
+const folder = mkdtempSync(join(tmpdir(), 'mivo-e2e-results-'));
+let gw: DevGateway;
+let run: AppRun;
+let page: Page;
+
+beforeAll(async () => {
+  gw = await startDevGateway();
+  const token = 'e2e-dev-token-results';
+  authScript(gw.state).devToken = token;
+  run = await startApp({
+    env: {
+      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
+      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token,
+      MIVO_TEST_DIALOG: JSON.stringify([[folder]]),
+      CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
+    },
+    timeoutMs: 40_000,
+  });
+  page = await run.mainPage();
+  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  await page.evaluate(async () => {
+    const w = window as unknown as Win;
+    w.__events = [];
+    w.mivo.onChatEvent((e) => w.__events.push(e));
+    await w.mivo.addFolderToActiveProject!();
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await run?.stop();
+  await gw?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const turn = (convId: string, tag: string, steps: Array<Step | ((seen: ToolResultSeen[]) => Step)>) => scriptedTurn({ gw, page, run }, convId, tag, steps);
+const savedPath = (r: ToolResultSeen) => /^saved: (.+?) \(\d+ KB\)/.exec(r.text)?.[1];
+const fileJson = (p: string) => JSON.parse(readFileSync(p, 'utf8')) as { title: string; nodes: Array<{ id: string; text: string; parent?: string; suggestion?: boolean }>; edges: unknown[] };
+
+describe('the whiteboard tools in the running app', () => {
+  const file = join(folder, '출시 준비.mboard');
+
+  test('draw, read and edit a board, and the side panel is told of each write', async () => {
+    const [saved, read, edited] = await turn('e2e-board-1', '[board]', [
+      [
+        'save_whiteboard',
+        {
+          title: '출시 준비',
+          folder,
+          nodes: [
+            { id: 'a', text: '기획', section: '준비' },
+            { id: 'b', text: '디자인', section: '준비' },
+            { id: 'c', text: '개발' },
+            { id: 'd', text: '출시', type: 'shape', shape: 'pill' },
+          ],
+          edges: [{ from: 'a', to: 'b' }, { from: 'b', to: 'c' }, { from: 'c', to: 'd', label: '완료 후' }],
+          layout: 'flow',
+        },
+      ],
+      ['read_whiteboard', { path: file }],
+      ['edit_whiteboard', { path: file, ops: [{ op: 'suggest', text: '테스트 단계가 빠졌어요', near: 'c' }, { op: 'update_node', id: 'c', text: '개발과 검증' }] }],
+    ]);
+    expect(savedPath(saved!), saved!.text).toBe(file);
+    expect(read!.text).toContain('- c · note · yellow');
+    expect(edited!.text).toMatch(/edited in place: 1 added, 1 changed/);
+    const b = fileJson(file);
+    expect(b.title).toBe('출시 준비');
+    expect(b.nodes.filter((n) => n.parent === 's1').map((n) => n.text)).toEqual(['기획', '디자인']);
+    expect(b.nodes.find((n) => n.suggestion)?.text).toBe('테스트 단계가 빠졌어요');
+    const announced = await page.evaluate(() => (window as unknown as Win).__events.filter((e) => e.type === 'result-updated').map((e) => e.path));
+    expect(announced.filter((p) => p === file).length).toBeGreaterThanOrEqual(2);
+  }, 120_000);
+
+  test('a second conversation of the same run edits the same board', async () => {
+    const [edited] = await turn('e2e-board-2', '[board 2]', [['edit_whiteboard', { path: file, ops: [{ op: 'add_node', text: '회고', near: 'd' }], layout: 'flow' }]]);
+    expect(edited!.isError).toBe(false);
+    expect(fileJson(file).nodes.some((n) => n.text === '회고')).toBe(true);
+    const events = await page.evaluate(() => (window as unknown as Win).__events.filter((e) => e.type === 'turn-done'));
+    expect(events.every((e) => e.ok === true)).toBe(true);
+  }, 120_000);
+});

@@ -1,0 +1,52 @@
+// One scripted turn of the model through the running app: the model calls the steps' tools one
+// after the other (a step may be made from the results so far), then answers in text.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { lastToolResults, reply, type DevGateway, type ToolResultSeen } from '../devgateway';
+import type { AppRun } from './harness.testkit';
+
+export type Step = [tool: string, args: Record<string, unknown>];
+type Ev = { type: string; convId?: string };
+type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
+
+const done = new WeakMap<Page, Map<string, number>>();
+
+/** Runs one turn in conversation `convId`; the page must collect chat events in `window.__events`. Gives the results in order. */
+export async function scriptedTurn(
+  app: { gw: DevGateway; page: Page; run: AppRun },
+  convId: string,
+  tag: string,
+  steps: Array<Step | ((seen: ToolResultSeen[]) => Step)>,
+  server = 'docs',
+): Promise<ToolResultSeen[]> {
+  const { gw, page, run } = app;
+  const counts = done.get(page) ?? new Map<string, number>();
+  done.set(page, counts);
+  const seen: ToolResultSeen[] = [];
+  const stepOf = (i: number) => {
+    const s = steps[i]!;
+    return typeof s === 'function' ? s(seen) : s;
+  };
+  const take = (req: Parameters<typeof lastToolResults>[0]) => seen.push(...lastToolResults(req));
+  const prefix = new RegExp(`^mcp__${server}__`);
+  // What an earlier case left unused would answer this one.
+  gw.script.clear();
+  gw.script.push(
+    { reply: () => { const [name, args] = stepOf(0); return reply.tool(`mcp__${server}__${name}`, args); }, match: { turn: true, userText: tag } },
+    ...steps.slice(1).map((_, k) => ({
+      reply: (req: Parameters<typeof lastToolResults>[0]) => { take(req); const [name, args] = stepOf(k + 1); return reply.tool(`mcp__${server}__${name}`, args); },
+      match: { turn: true, toolResult: prefix },
+    })),
+    { reply: (req) => { take(req); return reply.text(`${tag} 끝났어요.`); }, match: { turn: true, toolResult: prefix } },
+  );
+  const before = counts.get(convId) ?? 0;
+  await page.evaluate(([c, t]) => (window as unknown as Win).mivo.sendMessage!(c, t, [], `${c}-${t}`), [convId, `${tag} 해 줘`] as const);
+  try {
+    await page.waitForFunction(([c, n]) => (window as unknown as Win).__events.filter((e) => e.type === 'turn-done' && e.convId === c).length >= Number(n), [convId, String(before + 1)] as const, { timeout: 60_000 });
+  } catch (err) {
+    throw new Error(`${(err as Error).message}\n${run.output().slice(-4000)}`);
+  }
+  counts.set(convId, before + 1);
+  expect(seen, `${tag}: one result per step (${JSON.stringify(seen)})\n${run.output().slice(-3000)}`).toHaveLength(steps.length);
+  return seen;
+}

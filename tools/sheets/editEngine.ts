@@ -18,7 +18,7 @@ import {
 import { addXlfn, collect, evaluateWorkbook, unknownFunctions, unshareFormulas } from './formulaChecks';
 import { splitKey, type FormulaIssue } from './formulaEvaluator';
 import { rewriteDefinedNames } from './definedNames';
-import { renameSheetInFormula } from './formulaRefs';
+import { renameSheetInFormula, sameSheet, transformRefs } from './formulaRefs';
 import { insertRows, rangesEndingAbove, renameInValidations, rewriteFormulas, type AdjacencyWarning } from './insertRows';
 import { findSheet, usedExtent } from './sheetLookup';
 import { CELL_TYPE, formulaRecord, renameWorksheet } from './workbookReader';
@@ -356,6 +356,34 @@ export function applyOps(book: SheetBook, ops: readonly unknown[], previous?: Ch
   return { latest, all, formulas, errors, unverified, needsXlsx, shifted, adjacent };
 }
 
+const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;
+
+/** True when a formula the check could not compute may give another result after the changes: it is volatile or reads a changed cell. */
+function mayHaveChanged(formula: string, home: string, latest: ChangeSet): boolean {
+  if (VOLATILE.test(formula.replace(/"(?:[^"]|"")*"/g, '""'))) return true;
+  let hit = false;
+  transformRefs(formula, (ref) => {
+    if (hit) return;
+    const sheet = [...latest.keys()].find((s) => sameSheet(ref.sheet ?? home, s) || (ref.sheet2 !== undefined && sameSheet(ref.sheet2, s)));
+    if (sheet === undefined) return;
+    if (ref.sheet2 !== undefined || ref.kind === 'cols' || ref.kind === 'rows') {
+      hit = true;
+      return;
+    }
+    const [a, b = a] = ref.body.split(':');
+    const p1 = parseAddr(a!);
+    const p2 = parseAddr(b!);
+    if (!p1 || !p2) return;
+    const [r1, r2] = [Math.min(p1[0], p2[0]), Math.max(p1[0], p2[0])];
+    const [c1, c2] = [Math.min(p1[1], p2[1]), Math.max(p1[1], p2[1])];
+    for (const address of latest.get(sheet)!) {
+      const at = parseAddr(address);
+      if (at && at[0] >= r1 && at[0] <= r2 && at[1] >= c1 && at[1] <= c2) hit = true;
+    }
+  });
+  return hit;
+}
+
 /** Evaluates every formula, refreshes cached results and sorts the issues into errors and unverified. */
 function checkFormulas(wb: Workbook, latest: ChangeSet): { errors: FormulaIssue[]; unverified: FormulaIssue[]; formulas: number } {
   const collected = collect(wb);
@@ -375,7 +403,15 @@ function checkFormulas(wb: Workbook, latest: ChangeSet): { errors: FormulaIssue[
     if (issue) {
       // What the check cannot read or compute is not checked, never an error: Excel computes it on opening.
       if (issue.kind === 'unsupported' || issue.kind === 'parse') {
-        if (!isChanged) continue;
+        if (!isChanged) {
+          // A result this edit may have made wrong is dropped, so that it is shown as waiting for Excel.
+          if (mayHaveChanged(text, splitKey(key)[0], latest)) {
+            const next: Any = { ...rec };
+            delete next.result;
+            cell.value = next as never;
+          }
+          continue;
+        }
         unverified.push(issue);
       } else errors.push(issue);
       if (isChanged) {

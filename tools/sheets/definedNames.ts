@@ -106,6 +106,29 @@ export function lookupName(wb: Workbook, name: string, home: string): DefinedNam
 }
 
 /**
+ * The workbook written by `write` with the workbook's own names: handed to the
+ * model's writer in its own form, or, when a name carries attributes the
+ * writer cannot write (hidden, comment), patched into the written package.
+ */
+export async function writeWithDefinedNames(wb: Workbook, write: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  const list = held.get(wb);
+  if (!list || list.some((d) => d.attrs !== '')) return writeDefinedNames(wb, await write());
+  const names = (wb as unknown as { definedNames: object }).definedNames;
+  const sheets = wb.worksheets.map((ws) => ws.name.toLowerCase());
+  const model = list.flatMap((d) => {
+    if (d.scope === undefined) return [{ name: d.name, ranges: [d.formula] }];
+    const at = sheets.indexOf(d.scope.toLowerCase());
+    return at < 0 ? [] : [{ name: d.name, ranges: [d.formula], localSheetId: at }];
+  });
+  Object.defineProperty(names, 'model', { configurable: true, get: () => model, set: () => undefined });
+  try {
+    return await write();
+  } finally {
+    delete (names as { model?: unknown }).model;
+  }
+}
+
+/**
  * The package with its workbook part's names replaced by the workbook's own
  * list; the model's print areas and titles stay. Every other part is copied.
  */

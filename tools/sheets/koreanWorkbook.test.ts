@@ -15,7 +15,10 @@ import { definedNames } from './definedNames';
 import { applyOps, type SheetEditOp } from './editEngine';
 import { serialize } from './editSerialize';
 import { collect, evaluateWorkbook, formulaErrorKeys, unshareFormulas } from './formulaChecks';
+import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../docs/docAccess';
+import type { ToolResult } from '../kit/results';
 import { needSoffice } from './libreOffice.testkit';
+import { createSheetTools } from './sheetTools';
 import { tempDir } from './sheetFixtures.testkit';
 
 const run = promisify(execFile);
@@ -252,5 +255,31 @@ describe('a sheet renamed and rows inserted, as LibreOffice reads the copy', () 
     const data = back.wb.getWorksheet('Data')!;
     const covered = [2, 3, 4, 5, 6, 7, 8].map((r) => !!data.getCell(`E${r}`).dataValidation?.type);
     expect(covered).toEqual([true, true, true, true, true, true, false]);
+  });
+});
+
+describe('edit_xlsx on the Korean workbook', () => {
+  it('adds =SUM(매출범위) and renames its sheet in one call: saved with 0 new errors and no note of old ones', async (ctx) => {
+    const soffice = await needSoffice(ctx);
+    const access = docAccess(() => [dir.dir], undefined, undefined, () => false, { platform: process.platform, cwd: () => dir.dir, getPath: () => undefined });
+    const [, edit] = createSheetTools(makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) }));
+    const r = (await edit!.handler(
+      {
+        path: source,
+        operations: [
+          { op: 'set', sheet: '요약', cells: { C7: '=SUM(매출범위)', C8: '=B1*세율', C9: '=TEXT(날짜,"yyyy년 m월")' } },
+          { op: 'rename_sheet', sheet: '매출 현황', name: '매출 현황 2026' },
+        ],
+      },
+      {},
+    )) as ToolResult;
+    const text = (r.content[0] as { text: string }).text;
+    expect(text).toMatch(/^saved: .*매출 보고서 \(수정\)\.xlsx/);
+    expect(text).toContain('0 new errors');
+    expect(text).not.toContain('already had');
+    expect(text).not.toContain('not checked');
+    const lo = formulaValues(await office(soffice!, dir.file('매출 보고서 (수정).xlsx'), dir.dir));
+    expect(lo.errors).toEqual([]);
+    expect([lo.values.get('요약!C7'), lo.values.get('요약!C8'), lo.values.get('요약!C9')]).toEqual([10_380_000, 100, '2026년 3월']);
   });
 });

@@ -17,7 +17,7 @@ import { serialize } from './editSerialize';
 import { collect, evaluateWorkbook, formulaErrorKeys, unshareFormulas } from './formulaChecks';
 import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../docs/docAccess';
 import type { ToolResult } from '../kit/results';
-import { needSoffice } from './libreOffice.testkit';
+import { needSoffice, officeEdit, type OfficeEdit } from './libreOffice.testkit';
 import { createSheetTools } from './sheetTools';
 import { tempDir } from './sheetFixtures.testkit';
 
@@ -281,5 +281,75 @@ describe('edit_xlsx on the Korean workbook', () => {
     const lo = formulaValues(await office(soffice!, dir.file('매출 보고서 (수정).xlsx'), dir.dir));
     expect(lo.errors).toEqual([]);
     expect([lo.values.get('요약!C7'), lo.values.get('요약!C8'), lo.values.get('요약!C9')]).toEqual([10_380_000, 100, '2026년 3월']);
+  });
+});
+
+/** Every formula cell of a workbook as LibreOffice saved it, names and validated cells beside. */
+async function officeView(file: string) {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load((await readFile(file)) as unknown as ArrayBuffer);
+  const formulas: Record<string, { formula: string; value: unknown; ref?: string }> = {};
+  const validated: string[] = [];
+  for (const ws of wb.worksheets) {
+    ws.eachRow((row) =>
+      row.eachCell((cell) => {
+        const v = cell.value as { formula?: string; result?: unknown; ref?: string; shareType?: string } | null;
+        if (v && typeof v === 'object' && typeof v.formula === 'string') {
+          formulas[`${ws.name}!${cell.address}`] = { formula: v.formula, value: normal(v.result), ...(v.shareType === 'array' ? { ref: v.ref } : {}) };
+        }
+      }),
+    );
+    const dv = (ws as unknown as { dataValidations: { model: Record<string, unknown> } }).dataValidations.model;
+    for (const [a, rule] of Object.entries(dv)) if (rule) validated.push(`${ws.name}!${a}`);
+  }
+  const xml = strFromU8(unzipSync(await readFile(file), { filter: (f) => f.name === 'xl/workbook.xml' })['xl/workbook.xml']!);
+  const names = [...xml.matchAll(/<definedName\b([^>]*)>([^<]*)</g)]
+    .map((m) => `${/\bname="([^"]+)"/.exec(m[1]!)?.[1]}@${/localSheetId="(\d+)"/.exec(m[1]!)?.[1] ?? '-'} = ${m[2]}`)
+    .sort();
+  return { formulas, validated: validated.sort(), names };
+}
+
+describe('the same operations done by LibreOffice itself', () => {
+  const table: Array<[string, SheetEditOp[], OfficeEdit[]]> = [
+    [
+      'rename',
+      [
+        { op: 'rename_sheet', sheet: '매출 현황', name: '2026 매출' },
+        { op: 'rename_sheet', sheet: '분기', name: '하반기' },
+      ],
+      [
+        { op: 'rename', sheet: '매출 현황', name: '2026 매출' },
+        { op: 'rename', sheet: '분기', name: '하반기' },
+      ],
+    ],
+    [
+      'insert',
+      [
+        { op: 'insert_rows', sheet: '매출 현황', before: 1, count: 1 },
+        { op: 'insert_rows', sheet: '매출 현황', before: 5, count: 2 },
+        { op: 'insert_rows', sheet: 'Data', before: 4, count: 1 },
+        { op: 'insert_rows', sheet: '요약', before: 2, count: 3 },
+      ],
+      [
+        { op: 'insert', sheet: '매출 현황', before: 1, count: 1 },
+        { op: 'insert', sheet: '매출 현황', before: 5, count: 2 },
+        { op: 'insert', sheet: 'Data', before: 4, count: 1 },
+        { op: 'insert', sheet: '요약', before: 2, count: 3 },
+      ],
+    ],
+  ];
+  it.for(table)('%s: every formula, value, name, array block and validated cell as LibreOffice has them', async ([label, ours, theirs], ctx) => {
+    const soffice = (await needSoffice(ctx))!;
+    const { outcome, file } = await edited(ours, `ours-${label}.xlsx`);
+    expect(outcome.errors).toEqual([]);
+    const mine = path.join(dir.dir, 'office-ours-' + label);
+    await run(soffice, ['--headless', `-env:UserInstallation=${pathToFileURL(path.join(dir.dir, 'profile')).href}`, '--convert-to', 'xlsx', '--outdir', mine, file], {
+      timeout: 120_000,
+    });
+    const office = await officeEdit(soffice, source, theirs, dir.dir, dir.file(`theirs-${label}.xlsx`));
+    const [a, b] = [await officeView(path.join(mine, path.basename(file))), await officeView(office)];
+    expect(a.formulas).toEqual(b.formulas);
+    expect(a.names).toEqual(b.names);
+    expect(a.validated).toEqual(b.validated);
   });
 });

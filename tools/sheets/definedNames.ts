@@ -92,13 +92,26 @@ export function rewriteDefinedNames(wb: Workbook, rewrite: (formula: string, sco
   }
 }
 
+const indexes = new WeakMap<Workbook, { size: number; byName: Map<string, DefinedName[]> }>();
+
 /** The name a formula's identifier stands for, the home sheet's own name first. */
 export function lookupName(wb: Workbook, name: string, home: string): DefinedName | undefined {
-  const key = name.toLowerCase();
+  const list = definedNames(wb);
+  if (!list.length) return undefined;
+  let index = indexes.get(wb);
+  if (!index || index.size !== list.length) {
+    const byName = new Map<string, DefinedName[]>();
+    for (const d of list) {
+      const k = d.name.toLowerCase();
+      const same = byName.get(k);
+      if (same) same.push(d);
+      else byName.set(k, [d]);
+    }
+    indexes.set(wb, (index = { size: list.length, byName }));
+  }
   const h = home.toLowerCase();
   let global: DefinedName | undefined;
-  for (const d of definedNames(wb)) {
-    if (d.name.toLowerCase() !== key) continue;
+  for (const d of index.byName.get(name.toLowerCase()) ?? []) {
     if (d.scope === undefined) global ??= d;
     else if (d.scope.toLowerCase() === h) return d;
   }

@@ -146,12 +146,12 @@ export function extentsOf(wb: Workbook, collected: Pick<Collected, 'grid' | 'for
 export function evaluateWorkbook(wb: Workbook, collected: Collected, fallback: (key: string) => GridValue): Map<string, FormulaResult> {
   const ctx = { wb, sheets: wb.worksheets.map((ws) => ws.name), extents: extentsOf(wb, collected) };
   const prepared = new Map<string, string>();
-  const unreadable = new Set<string>();
+  const unreadable = new Map<string, string>();
   for (const [key, text] of collected.formulas) {
     const [sheet] = splitKey(key);
     const p = prepareFormula(text, sheet, ctx);
-    if (p === undefined) unreadable.add(key);
-    prepared.set(key, p ?? text);
+    if ('problem' in p) unreadable.set(key, p.problem);
+    prepared.set(key, 'text' in p ? p.text : text);
   }
   const results = evaluateFormulas(collected.grid, prepared, { functions: { ...EXTRA_FUNCTIONS }, fallback });
   for (const [key, r] of results) {
@@ -163,7 +163,7 @@ export function evaluateWorkbook(wb: Workbook, collected: Collected, fallback: (
     } else if (unreadable.has(key)) {
       const [sheet, cell] = splitKey(key);
       r.value = fallback(key);
-      r.issue = { sheet, cell, formula: collected.formulas.get(key)!, kind: 'parse', detail: 'a 3-D reference names a sheet this workbook does not have' };
+      r.issue = { sheet, cell, formula: collected.formulas.get(key)!, kind: 'parse', detail: unreadable.get(key)! };
     } else if (r.issue) r.issue.formula = collected.formulas.get(key)!;
   }
   return results;

@@ -44,11 +44,12 @@ describe('formulas as the evaluator reads them', () => {
     ['합계 표', "SUM('1월 매출:2월 매출'!B1:B2)", "SUM(('1월 매출'!B1:B2,'2월 매출'!B1:B2))", 11 + 12 + 21 + 22],
     ['합계 표', "SUM('2월 매출':'1월 매출'!B3)", "SUM(('1월 매출'!B3,'2월 매출'!B3))", 13 + 23],
     ['합계 표', "SUM('1월 매출:합계 표'!C:C)", "SUM(('1월 매출'!C1:C3,'2월 매출'!C1:C3,'합계 표'!C1:C3))", 3],
+    ['1월 매출', 'IFERROR(B1/0,#N/A)+IF(ISNA(#N/A),0,1)', 'IFERROR(B1/0,#N/A)+IF(ISNA(#N/A),0,1)', undefined],
     ['합계 표', 'TEXT(범위,"세율")&"세율"', 'TEXT(\'1월 매출\'!$B$1:$B$3,"세율")&"세율"', undefined],
   ])('on %s: %s → %s', async (home, formula, want, value) => {
     const wb = await book();
     const ctx = { wb, sheets: wb.worksheets.map((w) => w.name), extents: new Map(wb.worksheets.map((w) => [w.name, { rows: 3, cols: 3 }])) };
-    expect(prepareFormula(formula, home, ctx)).toBe(want);
+    expect(prepareFormula(formula, home, ctx)).toEqual({ text: want });
     if (value === undefined) return;
     wb.getWorksheet(home)!.getCell('F9').value = { formula } as never;
     const collected = collect(wb);
@@ -56,10 +57,14 @@ describe('formulas as the evaluator reads them', () => {
     expect(r).toEqual({ value });
   });
 
-  it('cannot spell out a span to a sheet the workbook lacks, and says so without blaming the formula', async () => {
+  it.each([
+    ["SUM('1월 매출:3월 매출'!B1)", 'a 3-D reference names a sheet this workbook does not have'],
+    ['SUM(매출표)+세율', 'name 매출표 not defined in this workbook'],
+    ['LET(x,2,x*세율)+Table1', 'names x, Table1 not defined in this workbook'],
+  ])('cannot put %s in the evaluator\'s form, and says why without blaming the formula', async (formula, problem) => {
     const wb = await book();
     const ctx = { wb, sheets: wb.worksheets.map((w) => w.name), extents: new Map() };
-    expect(prepareFormula("SUM('1월 매출:3월 매출'!B1)", '합계 표', ctx)).toBeUndefined();
+    expect(prepareFormula(formula, '합계 표', ctx)).toEqual({ problem });
   });
 
   it.each([

@@ -54,8 +54,12 @@ function isOneRef(text: string): boolean {
   return n === 1 && marked === '\u0000';
 }
 
-/** Defined names replaced by their formulas (themselves prepared), the home sheet's own names first. */
-function expandNames(text: string, home: string, ctx: PrepareContext, depth: number): string {
+const CELL_TOKEN = /^\$?[A-Za-z]{1,3}\$?[0-9]{1,7}$/;
+const COLUMN_TOKEN = /^\$?[A-Za-z]{1,3}$/;
+const BOOLEAN = /^(?:TRUE|FALSE)$/i;
+
+/** Defined names replaced by their formulas (themselves prepared), the home sheet's own names first; `unknown` gets every other name. */
+function expandNames(text: string, home: string, ctx: PrepareContext, depth: number, unknown: Set<string>): string {
   let out = '';
   let i = 0;
   while (i < text.length) {
@@ -64,6 +68,14 @@ function expandNames(text: string, home: string, ctx: PrepareContext, depth: num
       const j = skipQuoted(text, i, ch);
       out += text.slice(i, j);
       i = j;
+      continue;
+    }
+    if (ch === '#') {
+      // An error value (#N/A, #DIV/0!) holds letters that are no name.
+      const m = /^#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A|GETTING_DATA|SPILL!|CALC!)/i.exec(text.slice(i));
+      const len = m ? m[0].length : 1;
+      out += text.slice(i, i + len);
+      i += len;
       continue;
     }
     if (ch === '[') {
@@ -88,13 +100,17 @@ function expandNames(text: string, home: string, ctx: PrepareContext, depth: num
     const prev = out.trimEnd().slice(-1);
     // A sheet name (before "!"), a function name (before "("), a name after a sheet part or a span's first sheet.
     const special = text[e] === '!' || text[e] === '(' || prev === '!' || (text[e] === ':' && /^[^:]*!/.test(text.slice(e + 1).split(/[,()+\-*/&^=<> ]/)[0] ?? ''));
-    const name: DefinedName | undefined = special || depth >= NAME_DEPTH || /^[0-9.$]/.test(ident) ? undefined : lookupName(ctx.wb, ident, home);
+    const plain = special || /^[0-9.$]/.test(ident) || CELL_TOKEN.test(ident) || BOOLEAN.test(ident);
+    const name: DefinedName | undefined = plain || depth >= NAME_DEPTH ? undefined : lookupName(ctx.wb, ident, home);
     if (!name || name.formula.trim() === '') {
+      // A column letter of a whole-column range (B:B) is no name.
+      const column = COLUMN_TOKEN.test(ident) && (text[e] === ':' || prev === ':');
+      if (!plain && !column) unknown.add(ident);
       out += ident;
       i = e;
       continue;
     }
-    const inner = expandNames(name.formula.trim(), name.scope ?? home, ctx, depth + 1);
+    const inner = expandNames(name.formula.trim(), name.scope ?? home, ctx, depth + 1, unknown);
     out += isOneRef(inner) ? inner : `(${inner})`;
     i = e;
   }
@@ -132,8 +148,19 @@ function boundRefs(text: string, home: string, ctx: PrepareContext): string | un
   return broken ? undefined : out;
 }
 
-/** The formula as the evaluator should read it; undefined when it cannot be put in such a form. */
-export function prepareFormula(formula: string, home: string, ctx: PrepareContext): string | undefined {
-  const text = formula.startsWith('=') ? formula.slice(1) : formula;
-  return boundRefs(expandNames(text, home, ctx, 0), home, ctx);
+/**
+ * The formula as the evaluator should read it, or why it cannot be: a name the
+ * workbook does not define (a table's name, a LET variable, a typing error: the
+ * evaluator would guess at it), or a 3-D span to a sheet the workbook lacks.
+ */
+export function prepareFormula(formula: string, home: string, ctx: PrepareContext): { text: string } | { problem: string } {
+  const source = formula.startsWith('=') ? formula.slice(1) : formula;
+  const unknown = new Set<string>();
+  const named = expandNames(source, home, ctx, 0, unknown);
+  if (unknown.size) {
+    const list = [...unknown];
+    return { problem: `${list.length === 1 ? 'name' : 'names'} ${list.slice(0, 3).join(', ')} not defined in this workbook` };
+  }
+  const text = boundRefs(named, home, ctx);
+  return text === undefined ? { problem: 'a 3-D reference names a sheet this workbook does not have' } : { text };
 }

@@ -157,7 +157,7 @@ describe('normalize', () => {
   });
 });
 
-describe('issue details', () => {
+describe('the detail of a formula that cannot be read', () => {
   it.each(['SUM(1,2', '세율*2', 'SUM(A1:B2 C3:D4 E5', '1+*2'])('%s: a parse message is cut at a word, never inside one', (formula) => {
     const detail = evaluateFormulas(new Map([['S', new Map()]]), new Map([['S!A9', formula]])).get('S!A9')!.issue!.detail;
     expect(detail.length).toBeLessThanOrEqual(80);

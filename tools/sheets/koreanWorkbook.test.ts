@@ -19,6 +19,7 @@ import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../docs/docAccess
 import type { ToolResult } from '../kit/results';
 import { needSoffice, officeEdit, type OfficeEdit } from './libreOffice.testkit';
 import { createSheetTools } from './sheetTools';
+import { sheetModel } from './sheetModel';
 import { tempDir } from './sheetFixtures.testkit';
 
 const run = promisify(execFile);
@@ -155,6 +156,18 @@ describe('the formula check on a Korean workbook', () => {
       ['할인', '요약', '0.05'],
       ['목록', null, "'매출 현황'!$D$3:$D$10"],
     ]);
+  });
+
+  it('stores fresh results for whole-column, named and 3-D sums after a change, as the viewer and read_sheet show them', async () => {
+    const book = await loadBook(source);
+    applyOps(book, [
+      { op: 'set', sheet: '매출 현황', cells: { B2: 5_000_000 } },
+      { op: 'set', sheet: 'Data', cells: { B2: 10 } },
+    ]);
+    const ws = book.wb.getWorksheet('요약')!;
+    const cached = (a: string) => (ws.getCell(a).value as { result?: unknown }).result;
+    expect(['A1', 'A4', 'A5', 'A6', 'A7'].map(cached)).toEqual([12_380_000, 14, 17, 12_380_000, 200_000]);
+    expect(sheetModel(ws, 2).cells.find((c) => c.r === 6 && c.c === 1)?.t).toBe('12380000');
   });
 
   it('reports a formula it cannot read as not checked, never as an error', async () => {

@@ -39,4 +39,12 @@ describe('defined names read from the package', () => {
     await again.xlsx.load(out as unknown as ArrayBuffer);
     expect(again.worksheets.map((w) => w.name)).toEqual(['매출 & 비용', '요약']);
   });
+
+  it('leaves the model its own names when the package part cannot be read', () => {
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet('S');
+    wb.definedNames.add("'S'!$A$1:$A$3", '범위');
+    keepDefinedNames(wb, new Uint8Array([1, 2, 3]));
+    expect(definedNames(wb)).toEqual([{ name: '범위', formula: 'S!$A$1:$A$3', attrs: '' }]);
+  });
 });

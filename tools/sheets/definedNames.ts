@@ -61,16 +61,19 @@ export function parseDefinedNames(xml: string): DefinedName[] {
   return out;
 }
 
-/** Reads the names of a package and keeps them beside the workbook loaded from it. */
+/** Reads the names of a package and keeps them beside the workbook loaded from it; without a workbook part the model's stay. */
 export function keepDefinedNames(wb: Workbook, bytes: Uint8Array): void {
   let xml: string | undefined;
   try {
-    const part = unzipSync(bytes, { filter: (f) => f.name === WORKBOOK_PART })[WORKBOOK_PART];
+    const parts = unzipSync(bytes, { filter: (f) => f.name === '_rels/.rels' || /^xl\/[^/]*workbook[^/]*\.xml$/i.test(f.name) });
+    const rels = parts['_rels/.rels'] ? strFromU8(parts['_rels/.rels']) : '';
+    const target = /<Relationship\b[^>]*Type="[^"]*\/officeDocument"[^>]*>/.exec(rels)?.[0].match(/Target="\/?([^"]+)"/)?.[1];
+    const part = parts[target ?? WORKBOOK_PART] ?? parts[WORKBOOK_PART];
     xml = part ? strFromU8(part) : undefined;
   } catch {
     xml = undefined;
   }
-  held.set(wb, xml ? parseDefinedNames(xml) : []);
+  if (xml !== undefined) held.set(wb, parseDefinedNames(xml));
 }
 
 /** The workbook's defined names (print areas and titles aside); a workbook made in memory has the model's. */

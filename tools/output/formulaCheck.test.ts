@@ -156,3 +156,14 @@ describe('normalize', () => {
     expect(normalize(input)).toEqual(expected);
   });
 });
+
+describe('the detail of a formula that cannot be read', () => {
+  it.each(['SUM(1,2', '세율*2', 'SUM(A1:B2 C3:D4 E5', '1+*2'])('%s: a parse message is cut at a word, never inside one', (formula) => {
+    const detail = evaluateFormulas(new Map([['S', new Map()]]), new Map([['S!A9', formula]])).get('S!A9')!.issue!.detail;
+    expect(detail.length).toBeLessThanOrEqual(80);
+    expect(detail).toMatch(/^Error at position /);
+    // Cut text ends at a whole word followed by "…"; the marks of the message (->세<-) stay whole.
+    if (detail.endsWith('…')) expect(detail.slice(0, -1)).toMatch(/\S$/);
+    expect(detail).not.toMatch(/->[^<]*$/);
+  });
+});

@@ -110,7 +110,15 @@ const BUILT_INS: Readonly<Record<string, FormulaFunction>> = {
   },
 };
 
-const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim().slice(0, DETAIL_MAX);
+/** A text on one line and at most DETAIL_MAX long, cut at a word's end with "…" when longer. */
+function clip(s: string): string {
+  const line = s.replace(/\s+/g, ' ').trim();
+  if (line.length <= DETAIL_MAX) return line;
+  const cut = line.slice(0, DETAIL_MAX - 1);
+  const space = cut.lastIndexOf(' ');
+  return (space > DETAIL_MAX / 2 ? cut.slice(0, space) : cut).trimEnd() + '…';
+}
+const oneLine = clip;
 
 /**
  * Evaluates every formula of `formulasAt` over `grid` and gives one result per
@@ -206,7 +214,7 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
       if (/not implemented/i.test(message)) result = { value: fallback(key), issue: issue('unsupported', oneLine(message)) };
       else if (message.includes(CIRCULAR)) result = { value: null, issue: issue('error', CIRCULAR_DETAIL) };
       else {
-        const first = (message.split('\n')[0] ?? '').slice(0, DETAIL_MAX);
+        const first = clip(message.split('\n')[0] ?? '');
         result = { value: fallback(key), issue: issue('parse', first || 'syntax error') };
       }
     }

@@ -95,7 +95,9 @@ describe('refusals', () => {
     const b = await oneSheet((ws) => {
       for (let r = 1; r <= 10_000; r++) for (let c = 1; c <= 10; c++) ws.getCell(r, c).value = 1;
     });
-    expect(refusal(b, [{ op: 'set', cells: { K1: 1 } }])).toBe('sheet "Sheet1" would hold 100,001 cells — the limit is 100,000 per sheet');
+    expect(refusal(b, [{ op: 'set', cells: { K1: 1 } }])).toBe(
+      'sheet "Sheet1" is too large to edit here: it would hold 100,001 cells, and this editor handles at most 100,000 per sheet. Nothing was saved and the original is untouched. Make this change in Excel, or build the part you need as a new workbook with save_xlsx',
+    );
   });
 });
 

@@ -15,11 +15,11 @@ import {
   writeValue,
   type CellInput,
 } from './editValues';
-import { addXlfn, collect, unknownFunctions, unshareFormulas } from './formulaChecks';
-import { evaluateFormulas, splitKey, type FormulaIssue } from './formulaEvaluator';
-import { EXTRA_FUNCTIONS } from './formulaFunctions';
-import { renameSheetInFormula } from './formulaRefs';
-import { insertRows, rangesEndingAbove, rewriteFormulas, type AdjacencyWarning } from './insertRows';
+import { addXlfn, collect, evaluateWorkbook, unknownFunctions, unshareFormulas } from './formulaChecks';
+import { splitKey, type FormulaIssue } from './formulaEvaluator';
+import { rewriteDefinedNames } from './definedNames';
+import { renameSheetInFormula, sameSheet, transformRefs } from './formulaRefs';
+import { insertRows, rangesEndingAbove, renameInValidations, rewriteFormulas, type AdjacencyWarning } from './insertRows';
 import { findSheet, usedExtent } from './sheetLookup';
 import { CELL_TYPE, formulaRecord, renameWorksheet } from './workbookReader';
 import type { SheetBook, Workbook, Worksheet } from './sheetTypes';
@@ -56,9 +56,12 @@ export interface EditOutcome {
 }
 
 export class EditError extends Error {
-  constructor(message: string) {
+  /** True when the message is the whole refusal: no fix of the call makes it go through. */
+  readonly final: boolean;
+  constructor(message: string, final = false) {
     super(message);
     this.name = 'EditError';
+    this.final = final;
   }
 }
 
@@ -221,6 +224,8 @@ export function applyOps(book: SheetBook, ops: readonly unknown[], previous?: Ch
         renameWorksheet(ws, to);
         needsXlsx = true;
         rewriteFormulas(wb, (_, f) => renameSheetInFormula(f, from, to));
+        rewriteDefinedNames(wb, (f) => renameSheetInFormula(f, from, to), { from, to });
+        renameInValidations(wb, (f) => renameSheetInFormula(f, from, to));
         renameChangeSet(latest, from, to);
         renameChangeSet(all, from, to);
         for (const w of adjacency) if (w.sheet === from) w.sheet = to;
@@ -337,7 +342,10 @@ export function applyOps(book: SheetBook, ops: readonly unknown[], previous?: Ch
     const ws = wb.worksheets.find((w) => w.name === name);
     const n = ws ? countValueCells(ws) : 0;
     if (n > SHEET_VALUE_CAP) {
-      throw new EditError(`sheet "${name}" would hold ${n.toLocaleString('en-US')} cells — the limit is 100,000 per sheet`);
+      throw new EditError(
+        `sheet "${name}" is too large to edit here: it would hold ${n.toLocaleString('en-US')} cells, and this editor handles at most ${SHEET_VALUE_CAP.toLocaleString('en-US')} per sheet. Nothing was saved and the original is untouched. Make this change in Excel, or build the part you need as a new workbook with save_xlsx`,
+        true,
+      );
     }
   }
 
@@ -348,17 +356,43 @@ export function applyOps(book: SheetBook, ops: readonly unknown[], previous?: Ch
   return { latest, all, formulas, errors, unverified, needsXlsx, shifted, adjacent };
 }
 
+const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;
+
+/** True when a formula the check could not compute may give another result after the changes: it is volatile or reads a changed cell. */
+function mayHaveChanged(formula: string, home: string, latest: ChangeSet): boolean {
+  if (VOLATILE.test(formula.replace(/"(?:[^"]|"")*"/g, '""'))) return true;
+  let hit = false;
+  transformRefs(formula, (ref) => {
+    if (hit) return;
+    const sheet = [...latest.keys()].find((s) => sameSheet(ref.sheet ?? home, s) || (ref.sheet2 !== undefined && sameSheet(ref.sheet2, s)));
+    if (sheet === undefined) return;
+    if (ref.sheet2 !== undefined || ref.kind === 'cols' || ref.kind === 'rows') {
+      hit = true;
+      return;
+    }
+    const [a, b = a] = ref.body.split(':');
+    const p1 = parseAddr(a!);
+    const p2 = parseAddr(b!);
+    if (!p1 || !p2) return;
+    const [r1, r2] = [Math.min(p1[0], p2[0]), Math.max(p1[0], p2[0])];
+    const [c1, c2] = [Math.min(p1[1], p2[1]), Math.max(p1[1], p2[1])];
+    for (const address of latest.get(sheet)!) {
+      const at = parseAddr(address);
+      if (at && at[0] >= r1 && at[0] <= r2 && at[1] >= c1 && at[1] <= c2) hit = true;
+    }
+  });
+  return hit;
+}
+
 /** Evaluates every formula, refreshes cached results and sorts the issues into errors and unverified. */
 function checkFormulas(wb: Workbook, latest: ChangeSet): { errors: FormulaIssue[]; unverified: FormulaIssue[]; formulas: number } {
-  const { grid, formulas, cached, cells } = collect(wb);
+  const collected = collect(wb);
+  const { formulas, cached, cells } = collected;
   const changed = (key: string) => {
     const [sheet, address] = splitKey(key);
     return !!latest.get(sheet)?.has(address);
   };
-  const results = evaluateFormulas(grid, formulas, {
-    functions: { ...EXTRA_FUNCTIONS },
-    fallback: (key) => (changed(key) ? null : (cached.get(key) ?? null)),
-  });
+  const results = evaluateWorkbook(wb, collected, (key) => (changed(key) ? null : (cached.get(key) ?? null)));
   const errors: FormulaIssue[] = [];
   let unverified: FormulaIssue[] = [];
   for (const [key, { value, issue }] of results) {
@@ -367,8 +401,17 @@ function checkFormulas(wb: Workbook, latest: ChangeSet): { errors: FormulaIssue[
     const rec = formulaRecord(cell);
     const text = formulas.get(key)!;
     if (issue) {
-      if (issue.kind === 'unsupported') {
-        if (!isChanged) continue;
+      // What the check cannot read or compute is not checked, never an error: Excel computes it on opening.
+      if (issue.kind === 'unsupported' || issue.kind === 'parse') {
+        if (!isChanged) {
+          // A result this edit may have made wrong is dropped, so that it is shown as waiting for Excel.
+          if (mayHaveChanged(text, splitKey(key)[0], latest)) {
+            const next: Any = { ...rec };
+            delete next.result;
+            cell.value = next as never;
+          }
+          continue;
+        }
         unverified.push(issue);
       } else errors.push(issue);
       if (isChanged) {

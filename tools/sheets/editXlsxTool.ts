@@ -182,11 +182,18 @@ async function sortErrors(
 
 function notesOf(outcome: EditOutcome, old: readonly FormulaIssue[], dropped: readonly string[], srcExt: string, outExt: string): string[] {
   const notes: string[] = [];
-  if (outcome.unverified.length) {
-    const names = [...new Set(outcome.unverified.map((u) => functionOfDetail(u.detail)))].slice(0, UNVERIFIED_NAMED);
+  const unsupported = outcome.unverified.filter((u) => u.kind !== 'parse');
+  const unread = outcome.unverified.filter((u) => u.kind === 'parse');
+  if (unsupported.length) {
+    const names = [...new Set(unsupported.map((u) => functionOfDetail(u.detail)))].slice(0, UNVERIFIED_NAMED);
     notes.push(
-      `${outcome.unverified.length} new formula(s) use functions this checker cannot evaluate (${names.join(', ')}) — Excel computes them when the file opens`,
+      `${unsupported.length} new formula(s) use functions this checker cannot evaluate (${names.join(', ')}) — Excel computes them when the file opens`,
     );
+  }
+  if (unread.length) {
+    const cells = unread.slice(0, UNVERIFIED_NAMED).map((u) => `${u.sheet}!${u.cell}`);
+    const more = unread.length > UNVERIFIED_NAMED ? ` (+${unread.length - UNVERIFIED_NAMED} more)` : '';
+    notes.push(`${unread.length} new formula(s) were not checked because this checker cannot read them (${cells.join(', ')}${more}) — Excel computes them when the file opens`);
   }
   if (old.length) {
     const first = old.slice(0, OLD_ERRORS_NAMED).map((e) => `${e.sheet}!${e.cell} ${e.detail}`);
@@ -245,7 +252,7 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
   try {
     outcome = applyOps(book, args.operations, record?.cells);
   } catch (err) {
-    if (err instanceof EditError) return fail(`${EDIT_REFUSED}\n${err.message}`);
+    if (err instanceof EditError) return fail(err.final ? err.message : `${EDIT_REFUSED}\n${err.message}`);
     return fail(messageOf(err));
   }
 

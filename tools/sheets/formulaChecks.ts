@@ -4,7 +4,8 @@
 import { addr } from '../../shared/sheets/cellAddress';
 import { serialFromDate } from '../../shared/sheets/serialDate';
 import { richTextOf, stripXlfn } from './cellRead';
-import { evaluateFormulas, type EvalGrid, type GridValue } from './formulaEvaluator';
+import { evaluateFormulas, splitKey, type EvalGrid, type FormulaResult, type GridValue } from './formulaEvaluator';
+import { prepareFormula, type Extents } from './formulaPrepare';
 import { EXTRA_FUNCTIONS } from './formulaFunctions';
 import { EXCEL_FUNCTIONS, FUTURE, FUTURE_WS } from './functionNames';
 import { CELL_TYPE, eachCellOfRow, eachRow, formulaOf, formulaRecord } from './workbookReader';
@@ -112,12 +113,68 @@ export function addXlfn(formula: string): string {
   return out + fix(formula.slice(last));
 }
 
-/** Keys of the formulas that already give an error or cannot be read, before any edit. */
+const ADDRESS = /^([A-Z]+)([0-9]+)$/;
+
+/** Rows and columns each sheet uses, from the collected values and formulas. */
+export function extentsOf(wb: Workbook, collected: Pick<Collected, 'grid' | 'formulas'>): Extents {
+  const out: Extents = new Map();
+  for (const ws of wb.worksheets) out.set(ws.name, { rows: 0, cols: 0 });
+  const see = (sheet: string, address: string) => {
+    const m = ADDRESS.exec(address);
+    const e = out.get(sheet);
+    if (!m || !e) return;
+    const row = Number(m[2]);
+    if (row > e.rows) e.rows = row;
+    let col = 0;
+    for (const ch of m[1]!) col = col * 26 + ch.charCodeAt(0) - 64;
+    if (col > e.cols) e.cols = col;
+  };
+  for (const [sheet, cells] of collected.grid) for (const address of cells.keys()) see(sheet, address);
+  for (const key of collected.formulas.keys()) {
+    const [sheet, address] = splitKey(key);
+    see(sheet, address);
+  }
+  return out;
+}
+
+/**
+ * Every formula of the collected workbook evaluated. Each is first put in the
+ * form the evaluator reads (names resolved, whole columns bounded, 3-D spelled
+ * out); one that cannot be is reported as not parsed, with its fallback value.
+ * Issues carry the formula as the workbook has it.
+ */
+export function evaluateWorkbook(wb: Workbook, collected: Collected, fallback: (key: string) => GridValue): Map<string, FormulaResult> {
+  const ctx = { wb, sheets: wb.worksheets.map((ws) => ws.name), extents: extentsOf(wb, collected) };
+  const prepared = new Map<string, string>();
+  const unreadable = new Map<string, string>();
+  for (const [key, text] of collected.formulas) {
+    const [sheet] = splitKey(key);
+    const p = prepareFormula(text, sheet, ctx);
+    if ('problem' in p) unreadable.set(key, p.problem);
+    prepared.set(key, 'text' in p ? p.text : text);
+  }
+  const results = evaluateFormulas(collected.grid, prepared, { functions: { ...EXTRA_FUNCTIONS }, fallback });
+  for (const [key, r] of results) {
+    // The evaluator reads a range in an array formula as one cell of it: such a result proves nothing.
+    if (formulaRecord(collected.cells.get(key)!).shareType === 'array') {
+      const [sheet, cell] = splitKey(key);
+      r.value = fallback(key);
+      r.issue = { sheet, cell, formula: collected.formulas.get(key)!, kind: 'unsupported', detail: 'array formula (Excel computes it)' };
+    } else if (unreadable.has(key)) {
+      const [sheet, cell] = splitKey(key);
+      r.value = fallback(key);
+      r.issue = { sheet, cell, formula: collected.formulas.get(key)!, kind: 'parse', detail: unreadable.get(key)! };
+    } else if (r.issue) r.issue.formula = collected.formulas.get(key)!;
+  }
+  return results;
+}
+
+/** Keys of the formulas that give an error the check can prove, before any edit; a formula it cannot read is no error. */
 export function formulaErrorKeys(wb: Workbook): Set<string> {
   unshareFormulas(wb);
-  const { grid, formulas, cached } = collect(wb);
-  const results = evaluateFormulas(grid, formulas, { functions: { ...EXTRA_FUNCTIONS }, fallback: (k) => cached.get(k) ?? null });
+  const collected = collect(wb);
+  const results = evaluateWorkbook(wb, collected, (k) => collected.cached.get(k) ?? null);
   const keys = new Set<string>();
-  for (const [key, r] of results) if (r.issue && r.issue.kind !== 'unsupported') keys.add(key);
+  for (const [key, r] of results) if (r.issue && r.issue.kind === 'error') keys.add(key);
   return keys;
 }

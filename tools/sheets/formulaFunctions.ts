@@ -1,6 +1,9 @@
 // Functions office workbooks use constantly that the evaluator lacks:
 // SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS, MINIFS and exact-match XLOOKUP,
-// with Excel's criteria language (operators, wildcards, ~ escapes).
+// with Excel's criteria language (operators, wildcards, ~ escapes); and TEXT
+// through the same number-format reader the viewer uses, which knows Korean
+// literals and date codes ("yyyy년 m월") that the evaluator's own refuses.
+import { formatNumber, formatText } from '../../shared/sheets/numberFormat';
 import { formulaError, type FormulaArg, type FormulaFunction } from './formulaEvaluator';
 
 type Grid = unknown[][];
@@ -115,6 +118,17 @@ function xlookup(...args: FormulaArg[]): unknown {
   return found ?? null;
 }
 
+function text(value: FormulaArg | undefined, format: FormulaArg | undefined): string {
+  const v = shape(value)[0][0];
+  const code = textOf(shape(format)[0][0]);
+  if (v instanceof Error) throw v;
+  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+  if (typeof v === 'number') return formatNumber(v, code).text;
+  const t = textOf(v);
+  const n = asNumber(t);
+  return n !== undefined ? formatNumber(n, code).text : formatText(t, code);
+}
+
 export const EXTRA_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
   SUMIFS: (target, ...pairs) => numbers(ifsScan(shape(target), pairs)).reduce((a, b) => a + b, 0),
   COUNTIFS: (...pairs) => {
@@ -135,4 +149,5 @@ export const EXTRA_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
     return ns.length ? ns.reduce((a, b) => (b < a ? b : a)) : 0;
   },
   XLOOKUP: xlookup,
+  TEXT: text,
 };

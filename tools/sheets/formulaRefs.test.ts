@@ -44,7 +44,7 @@ describe('renameSheetInFormula', () => {
 });
 
 describe('transformRefs', () => {
-  it('hands each reference over once, left to right, with its sheet unquoted', () => {
+  it('hands each reference over once, left to right, with its sheet unquoted, whole columns included', () => {
     const seen: RefInfo[] = [];
     transformRefs("SUM('a''b'!$A$1:B2)+X!3:4+C7+NAME+1.5+A:A", (r) => {
       seen.push(r);
@@ -53,11 +53,32 @@ describe('transformRefs', () => {
       { kind: 'range', r1: 1, r2: 2, body: '$A$1:B2', sheet: "a'b" },
       { kind: 'rows', r1: 3, r2: 4, body: '3:4', sheet: 'X' },
       { kind: 'cell', r1: 7, r2: 7, body: 'C7' },
+      { kind: 'cols', r1: 1, r2: 1048576, body: 'A:A' },
     ]);
   });
 
   it('copies unterminated strings and brackets to the end', () => {
     expect(transformRefs('A1&"A2', () => ({ body: 'Z9' }))).toBe('Z9&"A2');
     expect(transformRefs('A1+T[[x]', () => ({ body: 'Z9' }))).toBe('Z9+T[[x]');
+  });
+});
+
+describe('whole columns and 3-D references', () => {
+  it.each([
+    ["SUM('매출 현황'!B:B)", "SUM('매출 2026'!B:B)"],
+    ["SUM('매출 현황'!$B:$D)+SUM(B:B)", "SUM('매출 2026'!$B:$D)+SUM(B:B)"],
+    ["SUM('매출 현황'!$2:$2)", "SUM('매출 2026'!$2:$2)"],
+    ["SUM('매출 현황':Data!B2)", "SUM('매출 2026:Data'!B2)"],
+    ["SUM('매출 현황:Data'!B2:B4)", "SUM('매출 2026:Data'!B2:B4)"],
+    ["SUM(Data:'매출 현황'!B2)", "SUM('Data:매출 2026'!B2)"],
+    ["SUM(First:Data!B2)", "SUM(First:Data!B2)"],
+    ['"\'매출 현황\'!B:B"', '"\'매출 현황\'!B:B"'],
+  ])('%s → %s', (formula, want) => {
+    expect(renameSheetInFormula(formula, '매출 현황', '매출 2026')).toBe(want);
+  });
+
+  it('renames either end of an unquoted span and leaves column ranges alone on insert', () => {
+    expect(renameSheetInFormula('SUM(Jan:Mar!B2)', 'mar', 'Q1 end')).toBe("SUM('Jan:Q1 end'!B2)");
+    expect(shiftRowsInFormula('SUM(B:B)+Jan:Mar!B5+Mar!B5', 'Mar', 'Mar', 2, 1)).toBe('SUM(B:B)+Jan:Mar!B5+Mar!B6');
   });
 });

@@ -36,4 +36,24 @@ describe('insertRows', () => {
     expect(rangesEndingAbove(wb, 'Data', 2, 1)).toEqual([]);
     expect(rangesEndingAbove(wb, 'Other', 10, 1)).toEqual([]);
   });
+
+  it('moves an array block, conditional-format rules and validation formulas with their cells', async () => {
+    const wb = await roundTrip((wb) => {
+      const ws = wb.addWorksheet('S');
+      for (let r = 1; r <= 4; r++) ws.getCell(r, 1).value = r;
+      ws.getCell('C2').value = { formula: 'A2:A4*2', shareType: 'array', ref: 'C2:C4', result: 4 } as never;
+      ws.addConditionalFormatting({ ref: 'A1:A4', rules: [{ type: 'expression', priority: 1, formulae: ['A1>$A$3'], style: {} }] });
+      ws.getCell('B4').dataValidation = { type: 'list', allowBlank: true, formulae: ['$A$2:$A$4'] };
+      ws.getCell('D1').value = { formula: 'SUM(A:A)+A1048576' } as never;
+    });
+    const ws = wb.worksheets[0]!;
+    insertRows(wb, ws, 2, 2);
+    expect(ws.getCell('C4').value).toMatchObject({ formula: 'A4:A6*2', shareType: 'array', ref: 'C4:C6' });
+    const cf = (ws as unknown as { conditionalFormattings: { ref: string; rules: { formulae: string[] }[] }[] }).conditionalFormattings[0]!;
+    expect([cf.ref, cf.rules[0]!.formulae]).toEqual(['A1:A6', ['A1>$A$5']]);
+    expect(ws.getCell('B6').dataValidation).toMatchObject({ formulae: ['$A$4:$A$6'] });
+    expect(ws.getCell('B4').dataValidation).toBeUndefined();
+    // Whole columns never move; the last row stays the last row.
+    expect(ws.getCell('D1').value).toMatchObject({ formula: 'SUM(A:A)+A1048576' });
+  });
 });

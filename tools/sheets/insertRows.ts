@@ -1,8 +1,9 @@
 // Inserting rows so the workbook stays consistent: exceljs's row splice moves
 // values, styles and heights, but merges, notes, hidden marks, formulas and
 // conditional-format ranges are moved here.
-import { addr } from '../../shared/sheets/cellAddress';
+import { addr, parseAddr } from '../../shared/sheets/cellAddress';
 import { stripXlfn } from './cellRead';
+import { rewriteDefinedNames } from './definedNames';
 import { shiftRowsInFormula, sameSheet, transformRefs } from './formulaRefs';
 import { CELL_TYPE, conditionalFormats, eachCellOfRow, eachRow, formulaOf, formulaRecord, mergeList } from './workbookReader';
 import type { Workbook, Worksheet } from './sheetTypes';
@@ -62,7 +63,7 @@ export function rangesEndingAbove(wb: Workbook, sheet: string, before: number, c
   eachFormulaCell(wb, (ws, r, c, f) => {
     let hit = false;
     transformRefs(f, (ref) => {
-      if (ref.kind === 'cell' || !sameSheet(ref.sheet ?? ws.name, sheet)) return;
+      if (ref.kind === 'cell' || ref.kind === 'cols' || ref.sheet2 !== undefined || !sameSheet(ref.sheet ?? ws.name, sheet)) return;
       const lo = Math.min(ref.r1, ref.r2);
       const hi = Math.max(ref.r1, ref.r2);
       if (hi === last && lo < last) hit = true;
@@ -129,15 +130,90 @@ export function insertRows(wb: Workbook, ws: Worksheet, before: number, count: n
       if (cell.style && Object.keys(cell.style).length) row.getCell(c).style = JSON.parse(JSON.stringify(cell.style));
     });
   }
-  // 6. Every formula of every sheet keeps pointing at the same cells.
-  rewriteFormulas(wb, (home, f) => shiftRowsInFormula(f, home.name, ws.name, before, count));
-  // 7. Conditional-format ranges of the sheet move too.
-  for (const cf of conditionalFormats(ws)) {
-    if (typeof cf.ref !== 'string') continue;
-    cf.ref = cf.ref
+  // 6. Every formula of every sheet keeps pointing at the same cells, and so do the defined names;
+  // a named range with the new rows inside it grows.
+  const shift = (home: string, f: string) => shiftRowsInFormula(f, home, ws.name, before, count);
+  rewriteFormulas(wb, (home, f) => shift(home.name, f));
+  rewriteDefinedNames(wb, (f, scope) => shift(scope ?? ws.name, f));
+  // 7. An array formula's block moves with its cell (the splice moves the cell, not the block).
+  moveArrayBlocks(ws, (ref) => shift(ws.name, ref));
+  // 8. Conditional-format ranges and rules of the sheet move too.
+  const shiftAreas = (ref: string) =>
+    ref
       .split(/\s+/)
       .filter(Boolean)
-      .map((part) => shiftRowsInFormula(part, ws.name, ws.name, before, count))
+      .map((part) => shift(ws.name, part))
       .join(' ');
+  for (const cf of conditionalFormats(ws) as { ref: string; rules?: { formulae?: unknown[] }[] }[]) {
+    if (typeof cf.ref !== 'string') continue;
+    cf.ref = shiftAreas(cf.ref);
+    for (const rule of cf.rules ?? []) {
+      if (Array.isArray(rule.formulae)) rule.formulae = rule.formulae.map((f) => (typeof f === 'string' ? shift(ws.name, f) : f));
+    }
+  }
+  // 9. Data validations move with their cells, and an area the new rows fall inside takes them in.
+  moveValidations(ws, before, count, shift);
+}
+
+function moveArrayBlocks(ws: Worksheet, shift: (ref: string) => string): void {
+  eachRow(ws, (row) => {
+    eachCellOfRow(row, (cell) => {
+      if (cell.type !== CELL_TYPE.Formula) return;
+      const rec = formulaRecord(cell);
+      if (rec.shareType !== 'array' || typeof rec.ref !== 'string') return;
+      const ref = shift(rec.ref);
+      if (ref === rec.ref) return;
+      const next: Record<string, unknown> = { ...rec, ref };
+      if (next.result === undefined) delete next.result;
+      cell.value = next as never;
+    });
+  });
+}
+
+type Validation = { formulae?: unknown[] } & Record<string, unknown>;
+
+function moveValidations(ws: Worksheet, before: number, count: number, shift: (home: string, f: string) => string): void {
+  const holder = (ws as unknown as { dataValidations?: { model?: Record<string, Validation | undefined> } }).dataValidations;
+  const model = holder?.model;
+  if (!model || !Object.keys(model).length) return;
+  const next: Record<string, Validation> = {};
+  const seen = new Set<Validation>();
+  for (const [address, dv] of Object.entries(model)) {
+    if (!dv) continue;
+    if (!seen.has(dv)) {
+      seen.add(dv);
+      if (Array.isArray(dv.formulae)) dv.formulae = dv.formulae.map((f) => (typeof f === 'string' ? shift(ws.name, f) : f));
+    }
+    next[shift(ws.name, address)] = dv;
+  }
+  // A cell of a new row lies inside an area when the same rule holds the cells right above and below it.
+  const cols = new Set<number>();
+  for (const address of Object.keys(next)) {
+    const at = parseAddr(address);
+    if (at) cols.add(at[1]);
+  }
+  if (before > 1) {
+    for (const c of cols) {
+      const above = next[addr(before - 1, c)];
+      if (above && next[addr(before + count, c)] === above) for (let r = before; r < before + count; r++) next[addr(r, c)] = above;
+    }
+  }
+  holder!.model = next;
+}
+
+/** The formulas of every sheet's data validations and conditional-format rules rewritten (a sheet's new name). */
+export function renameInValidations(wb: Workbook, rewrite: (formula: string) => string): void {
+  const fix = (list: unknown[] | undefined) => list?.map((f) => (typeof f === 'string' ? rewrite(f) : f));
+  for (const ws of wb.worksheets) {
+    const model = (ws as unknown as { dataValidations?: { model?: Record<string, Validation | undefined> } }).dataValidations?.model ?? {};
+    const seen = new Set<Validation>();
+    for (const dv of Object.values(model)) {
+      if (!dv || seen.has(dv)) continue;
+      seen.add(dv);
+      if (Array.isArray(dv.formulae)) dv.formulae = fix(dv.formulae);
+    }
+    for (const cf of conditionalFormats(ws) as { rules?: { formulae?: unknown[] }[] }[]) {
+      for (const rule of cf.rules ?? []) if (Array.isArray(rule.formulae)) rule.formulae = fix(rule.formulae);
+    }
   }
 }

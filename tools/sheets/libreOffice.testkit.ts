@@ -1,6 +1,6 @@
 // LibreOffice headless as the outside reader of the workbooks we write.
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -63,4 +63,61 @@ export async function officeXlsxOfCsv(soffice: string, file: string, dir: string
     { timeout: 120_000, env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' } },
   );
   return path.join(dir, path.basename(file, path.extname(file)) + '.xlsx');
+}
+
+/** A Basic macro that applies sheet renames and row inserts to a workbook and saves it as .xlsx, recalculated. */
+const EDIT_MACRO = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE script:module PUBLIC "-//OpenOffice.org//DTD OfficeDocument 1.0//EN" "module.dtd">
+<script:module xmlns:script="http://openoffice.org/2000/script" script:name="Module1" script:language="StarBasic">
+Sub EditBook(inUrl As String, outUrl As String, opsUrl As String)
+  sfa = createUnoService(&quot;com.sun.star.ucb.SimpleFileAccess&quot;)
+  tis = createUnoService(&quot;com.sun.star.io.TextInputStream&quot;)
+  tis.setInputStream(sfa.openFileRead(opsUrl))
+  tis.setEncoding(&quot;UTF-8&quot;)
+  ops = tis.readString(Array(), False)
+  tis.closeInput()
+  Dim args(0) As New com.sun.star.beans.PropertyValue
+  args(0).Name = &quot;Hidden&quot;
+  args(0).Value = True
+  doc = StarDesktop.loadComponentFromURL(inUrl, &quot;_blank&quot;, 0, args())
+  For Each op In Split(ops, Chr(10))
+    p = Split(op, Chr(9))
+    If p(0) = &quot;rename&quot; Then
+      doc.Sheets.getByName(p(1)).Name = p(2)
+    ElseIf p(0) = &quot;insert&quot; Then
+      doc.Sheets.getByName(p(1)).Rows.insertByIndex(CLng(p(2)) - 1, CLng(p(3)))
+    End If
+  Next
+  doc.calculateAll()
+  Dim out(0) As New com.sun.star.beans.PropertyValue
+  out(0).Name = &quot;FilterName&quot;
+  out(0).Value = &quot;Calc Office Open XML&quot;
+  doc.storeToURL(outUrl, out())
+  doc.close(True)
+End Sub
+</script:module>`;
+
+export type OfficeEdit = { op: 'rename'; sheet: string; name: string } | { op: 'insert'; sheet: string; before: number; count: number };
+
+/**
+ * The same operations done by LibreOffice itself: the workbook opened, its sheets renamed and rows inserted through
+ * LibreOffice's own commands, recalculated and saved as .xlsx at `out`.
+ */
+export async function officeEdit(soffice: string, file: string, edits: readonly OfficeEdit[], dir: string, out: string): Promise<string> {
+  const profile = path.join(dir, 'profile-macro');
+  const env = { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' };
+  const user = `-env:UserInstallation=${pathToFileURL(profile).href}`;
+  const module = path.join(profile, 'user', 'basic', 'Standard', 'Module1.xba');
+  try {
+    await readFile(module);
+  } catch {
+    // The first start makes the profile and its Standard library; the macro goes into that library.
+    await run(soffice, ['--headless', user, '--convert-to', 'csv', '--outdir', path.join(dir, 'profile-init'), file], { timeout: 120_000, env });
+  }
+  await writeFile(module, EDIT_MACRO);
+  const ops = path.join(dir, 'office-ops.txt');
+  await writeFile(ops, edits.map((e) => (e.op === 'rename' ? ['rename', e.sheet, e.name] : ['insert', e.sheet, e.before, e.count]).join('\t')).join('\n'));
+  const call = `macro:///Standard.Module1.EditBook("${pathToFileURL(file).href}","${pathToFileURL(out).href}","${pathToFileURL(ops).href}")`;
+  await run(soffice, ['--headless', user, call], { timeout: 120_000, env });
+  return out;
 }

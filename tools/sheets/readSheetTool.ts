@@ -9,7 +9,7 @@ import type { FeatureCtx } from '../docs/docAccess';
 import type { BookCache } from './bookLoad';
 import { describeRange } from './rangeText';
 import { NO_SUCH_FILE, READ_REFUSED, SOURCE_EXTS, isRegularFile, loadFailText } from './sheetAccess';
-import { findSheet, usedExtent, visibleSheets } from './sheetLookup';
+import { findSheet, usedExtentOnce, visibleSheets } from './sheetLookup';
 import { mergeList } from './workbookReader';
 import type { Worksheet } from './sheetTypes';
 
@@ -32,7 +32,7 @@ interface View {
 }
 
 function sheetEntry(ws: Worksheet, hidden: boolean): string {
-  const { rows, cols } = usedExtent(ws);
+  const { rows, cols } = usedExtentOnce(ws);
   const extent = rows > 0 && cols > 0 ? `A1:${colName(cols)}${rows}` : 'empty';
   const view = (ws.views as View[] | undefined)?.[0];
   const y = Number(view?.ySplit) || 0;
@@ -61,7 +61,7 @@ export async function readSheetRange(
   const ws = findSheet(wb, args.sheet);
   if (!ws) return fail(`there is no sheet "${args.sheet}". Sheets: ${wb.worksheets.map((w) => w.name).join(', ')}`);
 
-  const used = usedExtent(ws);
+  const used = usedExtentOnce(ws);
   let r1 = 1;
   let c1 = 1;
   let r2 = Math.max(1, used.rows);

@@ -55,3 +55,12 @@ export function usedExtent(ws: Worksheet): { rows: number; cols: number } {
   });
   return { rows, cols };
 }
+
+const extents = new WeakMap<Worksheet, { rows: number; cols: number }>();
+
+/** `usedExtent` of a sheet that is only read, worked out once per loaded sheet. */
+export function usedExtentOnce(ws: Worksheet): { rows: number; cols: number } {
+  let e = extents.get(ws);
+  if (!e) extents.set(ws, (e = usedExtent(ws)));
+  return e;
+}

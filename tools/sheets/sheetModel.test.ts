@@ -47,7 +47,7 @@ describe('sheetModel', () => {
     expect(m.cols).toBe(6); // values reach F
     expect(at('C3')).toMatchObject({ t: '25%', k: 'n', v: 0.25 });
     expect(at('D3')).toMatchObject({ k: 'd', t: '2024-01-01' });
-    expect(at('E3')).toMatchObject({ f: 'C3*2', t: '' });
+    expect(at('E3')).toMatchObject({ f: 'C3*2', t: '다시 계산 필요' });
     expect(at('E3')?.v).toBeUndefined();
     expect(m.styles[at('F3')!.s!]).toEqual({ b: 1 });
     expect(at('G3')).toBeDefined();

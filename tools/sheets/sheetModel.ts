@@ -33,6 +33,9 @@ function num(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
+/** What the viewer shows in a formula cell that has no computed value yet. */
+export const NEEDS_RECALC = '다시 계산 필요';
+
 export function sheetModel(ws: Worksheet, index: number, extraTruncated = false): SheetModel {
   const props = (ws.properties ?? {}) as { defaultColWidth?: number; defaultRowHeight?: number };
   const dcw = num(props.defaultColWidth);
@@ -76,7 +79,8 @@ export function sheetModel(ws: Worksheet, index: number, extraTruncated = false)
         if (bareCount >= SHEET_CELL_CAP) return;
         if (note === '' && !(style && (style.bg || style.bt || style.br || style.bb || style.bl))) return;
       }
-      const out: SheetCell = { r, c, t: plain.t };
+      // A formula without a stored result is waiting for the spreadsheet to compute it.
+      const out: SheetCell = { r, c, t: plain.f !== undefined && plain.v === undefined && plain.t === '' ? NEEDS_RECALC : plain.t };
       if (plain.v !== undefined) out.v = plain.v;
       if (plain.f !== undefined) out.f = plain.f;
       if (plain.k !== undefined) out.k = plain.k;

@@ -5,6 +5,7 @@
 // them the public visits are used, which see the same rows and cells.
 import type ExcelJS from 'exceljs';
 import { newWorkbook as freshWorkbook } from '../kit/lazyExcel';
+import { keepDefinedNames } from './definedNames';
 import type { Cell, Workbook, Worksheet } from './sheetTypes';
 
 type Row = ExcelJS.Row;
@@ -40,6 +41,7 @@ export function newWorkbook(): Workbook {
 export async function readXlsx(bytes: Buffer): Promise<Workbook> {
   const wb = freshWorkbook();
   await wb.xlsx.load(bytes as unknown as ArrayBuffer);
+  keepDefinedNames(wb, bytes);
   return wb;
 }
 

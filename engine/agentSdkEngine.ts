@@ -182,8 +182,6 @@ export class AgentSdkEngine implements Engine {
   bypassNoticeOwed = false;
   /** The current child's own server instances, closed with it. */
   private ownedServers: object[] = [];
-  /** The start check of the current child's servers. */
-  private lineup: Promise<void> | undefined;
   /** Servers the current child still lacks after the retry, owed to the next turn as one line. */
   missingServers: string[] = [];
   /** The last lines the current child wrote to its error output. */
@@ -367,8 +365,6 @@ export class AgentSdkEngine implements Engine {
       }
       if (stale()) return;
     }
-    await this.lineup;
-    if (stale()) return;
     this.owedNotices();
     this.pushToChild(message);
   }
@@ -467,7 +463,6 @@ export class AgentSdkEngine implements Engine {
     this.startOpts = undefined;
     this.lastMessage = undefined;
     this.listeners = [];
-    this.lineup = undefined;
     await closeOwned(this.ownedServers.splice(0));
   }
 
@@ -666,14 +661,23 @@ export class AgentSdkEngine implements Engine {
     this.q = q;
     this.alive = true;
     this.runLoop = this.readMessages(q).catch((err) => this.onRunLoopError(err, q));
-    this.lineup = checkLineup(q, servers, { log: (l) => this.log(l), warn: (l) => this.warn(l), error: (l) => this.error(l) }).then((r) => {
+    if (!Object.keys(servers).length) return;
+    const check = checkLineup(q, servers, { log: (l) => this.log(l), warn: (l) => this.warn(l), error: (l) => this.error(l) }).then((r) => {
       if (q !== this.q || this.disposed) {
         void closeOwned(r.owned);
         return;
       }
       this.ownedServers.push(...r.owned);
-      this.missingServers = r.missing;
+      if (r.missing.length) this.missingLine(r.missing);
     });
+    // A message sent meanwhile waits in the queue (still takeable back), so no turn starts short of a server.
+    input.holdUntil(check);
+  }
+
+  /** Tools the child still lacks after the retry: one line in the turn, or at the next turn when none is open. */
+  private missingLine(keys: string[]): void {
+    if (this.turnOpen) this.emit({ type: 'status', text: statusLines.statusText('chat.tools.missing', { names: keys.join(', ') }) });
+    else this.missingServers = keys;
   }
 
   /** The sink, keeping the last lines for the reason of a child's end. */
@@ -1245,8 +1249,6 @@ export class AgentSdkEngine implements Engine {
         return;
       }
       if (this.disposed || !this.turnOpen || this.interruptedTurn || !this.lastMessage) return;
-      await this.lineup;
-      if (this.disposed || !this.turnOpen || this.interruptedTurn) return;
       this.owedNotices();
       this.pushToChild(this.lastMessage);
     })();

@@ -184,6 +184,9 @@ export class AgentSdkEngine implements Engine {
   private ownedServers: object[] = [];
   /** Servers the current child still lacks after the retry, owed to the next turn as one line. */
   missingServers: string[] = [];
+  /** The server keys the current child was given, and whether its first init message was read. */
+  private givenServers: string[] = [];
+  private initSeen = false;
   /** The last lines the current child wrote to its error output. */
   private lastErrorOutput = '';
 
@@ -612,6 +615,8 @@ export class AgentSdkEngine implements Engine {
 
     const own = withOwnInstances(toolServersFor(opts, lock));
     const servers = own.servers;
+    this.givenServers = Object.keys(servers);
+    this.initSeen = false;
     const earlier = this.ownedServers;
     this.ownedServers = own.owned;
     void closeOwned(earlier);
@@ -999,6 +1004,9 @@ export class AgentSdkEngine implements Engine {
           openText = undefined;
           this.onResult(msg as never);
           break;
+        case 'system':
+          if ((msg as { subtype?: string }).subtype === 'init') this.onInit(msg as never);
+          break;
         default:
           break;
       }
@@ -1012,6 +1020,15 @@ export class AgentSdkEngine implements Engine {
         this.emit({ type: 'engine-error', text: 'engine_failed' });
       }
     }
+  }
+
+  /** The runtime's own list at a turn's start: a server it was given and does not show connected is logged. */
+  private onInit(msg: { mcp_servers?: Array<{ name?: string; status?: string }> }): void {
+    if (this.initSeen || !Array.isArray(msg.mcp_servers)) return;
+    this.initSeen = true;
+    const status = new Map(msg.mcp_servers.map((m) => [String(m.name ?? ''), String(m.status ?? '')]));
+    const off = this.givenServers.filter((k) => status.get(k) !== 'connected' && status.get(k) !== 'needs-auth');
+    if (off.length) this.warn(`[engine] 엔진이 알린 도구 서버에 빠진 것이 있어요 · ${off.map((k) => `${k}=${status.get(k) ?? '없음'}`).join(', ')}`);
   }
 
   private onAssistant(msg: { session_id?: string; uuid?: string; error?: unknown; message?: { content?: Block[] } }): void {

@@ -74,7 +74,7 @@ describe('many conversations at once', () => {
       expect(results.map((r) => r.name)).toEqual(['mcp__memory__recall_memory', 'mcp__docs__save_docx']);
       for (const r of results) expect(r.text).not.toMatch(/No such tool/i);
     }
-    for (const k of kits) expect(k.logs.join('\n')).not.toMatch(/도구 서버가 연결되지 않아/);
+    for (const k of kits) expect(k.logs.join('\n')).not.toMatch(/도구 서버/);
   }, 90_000);
 
   it('one server entry handed to two live engines serves both, and again after a child restarts', async () => {
@@ -116,6 +116,8 @@ describe('many conversations at once', () => {
     await two.engine.send('안녕', []);
     await two.next(isTurnEnd, 'turn end');
     expect(two.statuses()).toEqual([statusText('chat.tools.missing', { names: 'place' })]);
+    // The runtime's own list at the turn's start says the same.
+    expect(two.logs).toContain('[engine] 엔진이 알린 도구 서버에 빠진 것이 있어요 · place=failed');
   }, 90_000);
 });
 

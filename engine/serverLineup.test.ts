@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { McpServerConfig } from '@anthropic-ai/claude-agent-sdk';
-import { bypassRefusedHere, checkLineup, withOwnInstances, type LineupRuntime } from './serverLineup';
+import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
+import { bypassRefusedHere, checkLineup, closeOwned, withOwnInstances, type LineupRuntime } from './serverLineup';
 import { standInFor } from './toolServers';
 import { loadToolKit } from '../tools/kit/toolServer';
 
@@ -97,6 +98,20 @@ describe('the start check of a child\'s servers', () => {
     expect(a.servers.web).not.toBe(web);
     expect((a.servers.web as { instance: unknown }).instance).not.toBe((b.servers.web as { instance: unknown }).instance);
     expect(a.owned).toEqual([a.servers.web]);
+  });
+
+  it('closes an own instance with its child, so the runtime\'s side of it hears the end', async () => {
+    await loadToolKit();
+    const own = withOwnInstances({ web: standInFor('web') } as never);
+    const [mine, theirs] = InMemoryTransport.createLinkedPair();
+    await (own.servers.web as unknown as { instance: { connect(t: unknown): Promise<void> } }).instance.connect(mine);
+    let ended = false;
+    theirs.onclose = () => (ended = true);
+    await theirs.start();
+    await closeOwned(own.owned);
+    expect(ended).toBe(true);
+    // Closing again, or an entry whose instance was never made, is quiet.
+    await expect(closeOwned([...own.owned, ...withOwnInstances({ web: standInFor('web') } as never).owned])).resolves.toBeUndefined();
   });
 });
 

@@ -2,8 +2,10 @@
 // scripted engine echoing each question back as a 2 KB answer), against a bare Chromium showing
 // one small page. Counts private memory (Private_Clean + Private_Dirty of smaps_rollup) of the
 // app's process and its whole browser; engine processes (any child that is not the browser)
-// are left out. Target: the app at most 2× the bare Chromium. Linux only (reads /proc).
-import { spawn } from 'node:child_process';
+// are left out. Target: the app at most 2× the bare Chromium. Then what the app's own tool
+// servers cost for each live engine (every engine's runtime has instances of its own), against
+// one idle runtime child, the cost each engine has anyway: at most 2% of it. Linux only (reads /proc).
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -141,3 +143,18 @@ console.log(`bare Chromium with one page (private):                 ${bare.toFix
 const ratio = app / bare;
 console.log(`ratio app / bare Chromium: ${ratio.toFixed(2)}x (target at most 2x)`);
 if (ratio > 2) process.exitCode = 1;
+
+const ENGINE_SHARE_MAX = 0.02;
+const perEngine = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', join(root, 'bench/engineServers.ts')], { cwd: root, encoding: 'utf8', timeout: 120_000 });
+const line = (perEngine.stdout ?? '').trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
+if (!line) {
+  console.log(`tool servers per engine: not measured\n${perEngine.stderr ?? ''}`);
+  process.exitCode = 1;
+} else {
+  const m = JSON.parse(line);
+  const share = m.perEngineMb / m.runtimeChildMb;
+  console.log(`tool-server instances per engine: ${m.instances}, heap ${m.perEngineMb.toFixed(2)} MB each (${m.engines} engines)`);
+  console.log(`one idle runtime child (private):                     ${m.runtimeChildMb.toFixed(0)} MB`);
+  console.log(`ratio per-engine servers / runtime child: ${(share * 100).toFixed(2)}% (target at most ${ENGINE_SHARE_MAX * 100}%)`);
+  if (!(share <= ENGINE_SHARE_MAX)) process.exitCode = 1;
+}

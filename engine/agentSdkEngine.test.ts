@@ -370,14 +370,15 @@ describe('without a child', () => {
 describe('approvals skipped', () => {
   const root = process.getuid?.() === 0;
 
-  it.runIf(root)('turns the runtime refusing to skip approvals as root into a failure code, not a hang', async () => {
+  it.runIf(root)('as root, where the runtime refuses to skip approvals, the turn still ends with an answer, not a failure or a hang', async () => {
     const s = sandbox();
     const { engine, next } = await startEngine(s, { permMode: 'bypass' });
+    gw.script.push(reply.text('했어요.'));
 
     await engine.send('해 줘', []);
-    const end = await next(isEnd, 'failure');
+    const end = await next(isEnd, 'turn end');
 
-    expect(end).toEqual({ type: 'engine-error', text: 'engine_failed' });
+    expect(end).toMatchObject({ type: 'turn-done', ok: true });
   });
 
   it('runs a shell command without asking when the child may skip approvals', async () => {

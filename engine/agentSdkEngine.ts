@@ -73,6 +73,7 @@ import type {
 } from './types';
 import { errorTextOf } from '../shared/errorText';
 import { TurnRecovery } from './turnRecovery';
+import { BYPASS_REFUSAL_RE, bypassRefusedHere, checkLineup, closeOwned, withOwnInstances } from './serverLineup';
 import { provideServerMaker } from '../tools/kit/toolServer';
 
 // Tool servers make their MCP instances from the agent package, which loads with this engine.
@@ -134,6 +135,8 @@ export interface AgentEngineHost {
   error?: (line: string) => void;
   /** Longest wait for the runtime to acknowledge an interrupt. */
   interruptWaitMs?: number;
+  /** The process's user id (none on Windows); the runtime refuses to skip approvals for root. */
+  processUid?: () => number | undefined;
 }
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -173,6 +176,19 @@ export class AgentSdkEngine implements Engine {
   toolsDisabled = false;
   cliLines = 0;
   respawning: Promise<void> | undefined;
+  /** The runtime refused to skip approvals for this process: every later child asks through the callback. */
+  bypassRefused = false;
+  /** The one line telling why approvals are asked after all, owed to the next turn. */
+  bypassNoticeOwed = false;
+  /** The current child's own server instances, closed with it. */
+  private ownedServers: object[] = [];
+  /** Servers the current child still lacks after the retry, owed to the next turn as one line. */
+  missingServers: string[] = [];
+  /** The server keys the current child was given, and whether its first init message was read. */
+  private givenServers: string[] = [];
+  private initSeen = false;
+  /** The last lines the current child wrote to its error output. */
+  private lastErrorOutput = '';
 
   // ---- run loop and turns ----
   private listeners: EngineListener[] = [];
@@ -352,7 +368,21 @@ export class AgentSdkEngine implements Engine {
       }
       if (stale()) return;
     }
+    this.owedNotices();
     this.pushToChild(message);
+  }
+
+  /** Lines the user is owed before a turn: why approvals are asked after all, tools that did not connect. */
+  private owedNotices(): void {
+    if (this.bypassNoticeOwed) {
+      this.bypassNoticeOwed = false;
+      this.status('chat.bypass.refusedRoot');
+    }
+    if (this.missingServers.length) {
+      const names = this.missingServers.join(', ');
+      this.missingServers = [];
+      this.emit({ type: 'status', text: statusLines.statusText('chat.tools.missing', { names }) });
+    }
   }
 
   /** Hands a message to the current child, which then owes a result for it. */
@@ -436,6 +466,7 @@ export class AgentSdkEngine implements Engine {
     this.startOpts = undefined;
     this.lastMessage = undefined;
     this.listeners = [];
+    await closeOwned(this.ownedServers.splice(0));
   }
 
   // ================= helpers read by the guards and decisions =================
@@ -573,10 +604,22 @@ export class AgentSdkEngine implements Engine {
         return false;
       }
     })();
-    this.startedBypass = opts.permMode === 'bypass' && !lock;
+    const wantsBypass = opts.permMode === 'bypass' && !lock;
+    if (wantsBypass && !this.bypassRefused && bypassRefusedHere(env, process.platform, this.uid())) {
+      this.bypassRefused = true;
+      this.bypassNoticeOwed = true;
+      this.warn('[engine] 관리자(root) 권한으로 실행 중이라 엔진이 승인 건너뛰기를 받지 않아요. 승인은 앱이 대신 판단해요');
+    }
+    this.startedBypass = wantsBypass && !this.bypassRefused;
     this.toolsDisabled = opts.chatMode === 'chat';
 
-    const servers = toolServersFor(opts, lock);
+    const own = withOwnInstances(toolServersFor(opts, lock));
+    const servers = own.servers;
+    this.givenServers = Object.keys(servers);
+    this.initSeen = false;
+    const earlier = this.ownedServers;
+    this.ownedServers = own.owned;
+    void closeOwned(earlier);
     const plugins = pluginsFor(opts);
     const exe = resolveClaudeExecutable({
       env: this.host.baseEnv?.() ?? process.env,
@@ -598,12 +641,12 @@ export class AgentSdkEngine implements Engine {
       ...(this.startedBypass ? {} : { canUseTool: (name: string, input: Record<string, unknown>, o: { toolUseID: string }) => this.canUseTool(name, input, o.toolUseID) }),
       hooks: this.hooks(),
       maxTurns: opts.maxTurns ?? DEFAULT_MAX_TURNS,
-      stderr: makeErrorOutputSink({
+      stderr: this.keepErrorOutput(makeErrorOutputSink({
         count: () => this.cliLines,
         setCount: (n) => (this.cliLines = n),
         warn: (l) => this.warn(l),
         error: (l) => this.error(l),
-      }),
+      })),
       disallowedTools: disallowedToolsFor(opts.chatMode),
       ...(Object.keys(servers).length ? { mcpServers: servers } : {}),
       ...(plugins ? { plugins: plugins.plugins, skills: plugins.skills } : {}),
@@ -623,6 +666,40 @@ export class AgentSdkEngine implements Engine {
     this.q = q;
     this.alive = true;
     this.runLoop = this.readMessages(q).catch((err) => this.onRunLoopError(err, q));
+    if (!Object.keys(servers).length) return;
+    const check = checkLineup(q, servers, { log: (l) => this.log(l), warn: (l) => this.warn(l), error: (l) => this.error(l) }).then((r) => {
+      if (q !== this.q || this.disposed) {
+        void closeOwned(r.owned);
+        return;
+      }
+      this.ownedServers.push(...r.owned);
+      if (r.missing.length) this.missingLine(r.missing);
+    });
+    // A message sent meanwhile waits in the queue (still takeable back), so no turn starts short of a server.
+    input.holdUntil(check);
+  }
+
+  /** Tools the child still lacks after the retry: one line in the turn, or at the next turn when none is open. */
+  private missingLine(keys: string[]): void {
+    if (this.turnOpen) this.emit({ type: 'status', text: statusLines.statusText('chat.tools.missing', { names: keys.join(', ') }) });
+    else this.missingServers = keys;
+  }
+
+  /** The sink, keeping the last lines for the reason of a child's end. */
+  private keepErrorOutput(sink: (chunk: string) => void): (chunk: string) => void {
+    this.lastErrorOutput = '';
+    return (chunk) => {
+      this.lastErrorOutput = `${this.lastErrorOutput}${String(chunk ?? '')}`.slice(-2000);
+      sink(chunk);
+    };
+  }
+
+  private uid(): number | undefined {
+    try {
+      return this.host.processUid ? this.host.processUid() : process.getuid?.();
+    } catch {
+      return undefined;
+    }
   }
 
   /** A new child under the current resume id; concurrent callers share one restart. */
@@ -927,6 +1004,9 @@ export class AgentSdkEngine implements Engine {
           openText = undefined;
           this.onResult(msg as never);
           break;
+        case 'system':
+          if ((msg as { subtype?: string }).subtype === 'init') this.onInit(msg as never);
+          break;
         default:
           break;
       }
@@ -940,6 +1020,15 @@ export class AgentSdkEngine implements Engine {
         this.emit({ type: 'engine-error', text: 'engine_failed' });
       }
     }
+  }
+
+  /** The runtime's own list at a turn's start: a server it was given and does not show connected is logged. */
+  private onInit(msg: { mcp_servers?: Array<{ name?: string; status?: string }> }): void {
+    if (this.initSeen || !Array.isArray(msg.mcp_servers)) return;
+    this.initSeen = true;
+    const status = new Map(msg.mcp_servers.map((m) => [String(m.name ?? ''), String(m.status ?? '')]));
+    const off = this.givenServers.filter((k) => status.get(k) !== 'connected' && status.get(k) !== 'needs-auth');
+    if (off.length) this.warn(`[engine] 엔진이 알린 도구 서버에 빠진 것이 있어요 · ${off.map((k) => `${k}=${status.get(k) ?? '없음'}`).join(', ')}`);
   }
 
   private onAssistant(msg: { session_id?: string; uuid?: string; error?: unknown; message?: { content?: Block[] } }): void {
@@ -1129,6 +1218,10 @@ export class AgentSdkEngine implements Engine {
       this.log(`[engine] 바뀐 엔진의 읽기가 끝났어요 · ${message.slice(0, 200)}`);
       return;
     }
+    if (this.startedBypass && BYPASS_REFUSAL_RE.test(`${message}\n${this.lastErrorOutput}`)) {
+      this.fallBackFromBypass();
+      return;
+    }
     const crash = crashReason(message);
     const line = `[engine] 턴이 죽었어요${crash ? ` (${crash})` : ''} · ${err instanceof Error ? err.stack ?? message : message}`;
     if (endedWithSession(message)) {
@@ -1153,6 +1246,29 @@ export class AgentSdkEngine implements Engine {
     const resumeFailed = !!this.resumeId && !this.sawMessage && !launchFailed;
     if (this.recovery.restartAfterStreamError(err, crash, launchFailed, resumeFailed)) return;
     this.failTurn(err, crash);
+  }
+
+  /**
+   * The runtime refused to skip approvals: the child starts again asking through the callback
+   * (the user's choice still answers there), and the turn it held is handed to it.
+   */
+  private fallBackFromBypass(): void {
+    this.alive = false;
+    this.bypassRefused = true;
+    this.bypassNoticeOwed = true;
+    this.warn('[engine] 엔진이 승인 건너뛰기를 받지 않아 승인을 앱이 대신 판단하는 방식으로 다시 띄워요');
+    void (async () => {
+      try {
+        await this.respawn();
+      } catch (err) {
+        this.error(`[engine] 엔진을 다시 띄우지 못했어요 · ${errorTextOf(err)}`);
+        this.failTurn(err, undefined);
+        return;
+      }
+      if (this.disposed || !this.turnOpen || this.interruptedTurn || !this.lastMessage) return;
+      this.owedNotices();
+      this.pushToChild(this.lastMessage);
+    })();
   }
 
   private failTurn(err: unknown, crash: string | undefined): void {

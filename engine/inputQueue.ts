@@ -12,6 +12,7 @@ export class InputQueue<T = SDKUserMessage> implements AsyncIterable<T> {
   private buffer: T[] = [];
   private waiters: Array<(r: IteratorResult<T>) => void> = [];
   private done = false;
+  private held = 0;
 
   get closed(): boolean {
     return this.done;
@@ -20,10 +21,21 @@ export class InputQueue<T = SDKUserMessage> implements AsyncIterable<T> {
   /** Hands the message to the oldest waiting reader, else keeps it. False once closed. */
   push(message: T): boolean {
     if (this.done) return false;
-    const w = this.waiters.shift();
+    const w = this.held ? undefined : this.waiters.shift();
     if (w) w({ value: message, done: false });
     else this.buffer.push(message);
     return true;
+  }
+
+  /** Keeps messages from readers until `until` settles; they stay takeable back meanwhile. */
+  holdUntil(until: Promise<unknown>): void {
+    this.held += 1;
+    const release = () => {
+      this.held -= 1;
+      if (this.held) return;
+      while (this.buffer.length && this.waiters.length) this.waiters.shift()!({ value: this.buffer.shift()!, done: false });
+    };
+    until.then(release, release);
   }
 
   /** Takes back messages no reader has taken yet; answers how many. */
@@ -39,7 +51,7 @@ export class InputQueue<T = SDKUserMessage> implements AsyncIterable<T> {
   }
 
   next(): Promise<IteratorResult<T>> {
-    if (this.buffer.length) return Promise.resolve({ value: this.buffer.shift()!, done: false });
+    if (this.buffer.length && !this.held) return Promise.resolve({ value: this.buffer.shift()!, done: false });
     if (this.done) return Promise.resolve({ value: undefined as never, done: true });
     return new Promise((resolve) => this.waiters.push(resolve));
   }

@@ -264,6 +264,8 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
     }
   };
   // One documents server per run; its tools ask folders, sign-in and the lock again at every call.
+  // The servers made once here hold the tools and what they share (caches, sessions, the access
+  // policy); each runtime child makes its own MCP instance of them, as one serves a single runtime.
   const docs = once((): ToolServer => {
     if (f.docs) return f.docs();
     if (!host.docServer) return standInDocServer();

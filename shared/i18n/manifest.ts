@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 292,
+  shell: 294,
   activity: 163,
   companion: 206,
   adminSettings: 324,
@@ -59,9 +59,9 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 206,
 };
 
-export const TOTAL_KEYS = 2416;
+export const TOTAL_KEYS = 2418;
 export const TOTAL_FAMILIES = 106;
-export const ZH_TOTAL = 712;
+export const ZH_TOTAL = 714;
 
 /** Families the Chinese table holds: 'all' keys, or how many of them. Others: none. */
 export const ZH_COVERAGE: Record<string, 'all' | number> = {
@@ -86,7 +86,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
   app: 1,
   board: 3,
   dash: 3,
-  chat: 8,
+  chat: 10,
   update: 4,
   model: 5,
   mode: 4,
@@ -101,17 +101,17 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 688, 3: 1248, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 688, 3: 1250, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 312;
+export const PLACEHOLDER_KEYS = 313;
 export const PLACEHOLDER_NAMES = 91;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   n: 115, name: 55, f: 16, month: 9, v: 9, path: 7, at: 6, q: 6, when: 6, doc: 5, ip: 5, company: 4, d: 4, limit: 4,
   line: 4, list: 4, max: 4, title: 4, who: 4, cur: 3, day: 3, dept: 3, file: 3, id: 3, m: 3, min: 3, org: 3, role: 3,
-  text: 3, y: 3, code: 2, fields: 2, host: 2, how: 2, industry: 2, key: 2, names: 2, notes: 2, out: 2, seq: 2,
+  names: 3, text: 3, y: 3, code: 2, fields: 2, host: 2, how: 2, industry: 2, key: 2, notes: 2, out: 2, seq: 2,
   sub: 2, time: 2, to: 2, topic: 2, total: 2, url: 2, used: 2, ver: 2, what: 2, about: 1, amount: 1, ampm: 1, c: 1,
   count: 1, detail: 1, domain: 1, grain: 1, hash: 1, head: 1, hosts: 1, hour: 1, inTok: 1, items: 1, kind: 1, krw: 1,
   label: 1, left: 1, margin: 1, minute: 1, mode: 1, months: 1, outTok: 1, owner: 1, p: 1, period: 1, prev: 1, r: 1,
@@ -130,7 +130,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'chat',
     group: 'shell',
-    count: 38,
+    count: 40,
     written: true,
     keys: [
       'placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'remoteImage', 'remoteImageTip',
@@ -138,9 +138,10 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'empty.example1', 'empty.example2', 'empty.example3', 'artifact.made', 'interrupted', 'busy', 'jumpToLatest',
       'error.generic', 'error.crashed', 'error.tooLong', 'error.stalled', 'error.contextFull', 'error.modelRefused',
       'error.contentBlocked', 'error.filterUnavailable', 'error.apiUnreachable{code}', 'error.genericCode{code}',
-      'reconnect.retrying', 'reconnect.waiting', 'reconnect.resumed', 'longOutput.retry', 'drm.working', 'drm.failed{names}',
+      'reconnect.retrying', 'reconnect.waiting', 'reconnect.resumed', 'longOutput.retry', 'bypass.refusedRoot', 'tools.missing{names}',
+      'drm.working', 'drm.failed{names}',
     ],
-    zhKeys: ['placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'interrupted', 'jumpToLatest'],
+    zhKeys: ['placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'interrupted', 'jumpToLatest', 'bypass.refusedRoot', 'tools.missing'],
   },
   {
     family: 'update',

@@ -212,5 +212,44 @@ export function defineToolServer(spec: ToolServerSpec): ToolServer {
     },
     set: (v: unknown) => { instance = v; },
   });
+  Object.defineProperty(server, MAKE_INSTANCE, { enumerable: false, value: makeInstance });
   return server as ToolServer;
+}
+
+const MAKE_INSTANCE = Symbol('makeInstance');
+
+/**
+ * An entry of the same server with an MCP instance of its own, made on first use from the same
+ * tools. An instance serves one runtime at a time, so every runtime gets one; what the tools
+ * keep between calls lives in their handlers and stays shared. Nothing for an entry the kit did
+ * not make.
+ */
+export function ownInstanceOf<T extends object>(server: T): T | undefined {
+  const make = (server as { [MAKE_INSTANCE]?: () => unknown })[MAKE_INSTANCE];
+  if (typeof make !== 'function') return undefined;
+  let instance: unknown = null;
+  const copy = { ...server };
+  Object.defineProperty(copy, 'instance', {
+    enumerable: false,
+    configurable: true,
+    get: () => (instance ??= make()),
+    set: (v: unknown) => { instance = v; },
+  });
+  Object.defineProperty(copy, MAKE_INSTANCE, { enumerable: false, value: make });
+  Object.defineProperty(copy, INSTANCE_MADE, { enumerable: false, value: () => instance });
+  return copy;
+}
+
+const INSTANCE_MADE = Symbol('instanceMade');
+
+/** Closes the MCP instance of an entry from `ownInstanceOf`, when one was made; never throws. */
+export async function closeOwnInstance(server: object): Promise<void> {
+  const made = (server as { [INSTANCE_MADE]?: () => unknown })[INSTANCE_MADE];
+  const inst = typeof made === 'function' ? (made() as { close?: () => Promise<void> } | null) : null;
+  if (!inst || typeof inst.close !== 'function') return;
+  try {
+    await inst.close();
+  } catch {
+    /* already closed */
+  }
 }

@@ -51,6 +51,8 @@ const texts: Record<string, string> = {
   "chat.reconnect.waiting": "The connection dropped and the work paused. It will continue from where it stopped once reconnected",
   "chat.reconnect.resumed": "Reconnected. Picking up where it stopped",
   "chat.longOutput.retry": "The reply was cut off for being too long. Building the document in several parts now",
+  "chat.bypass.refusedRoot": "The app is running with administrator (root) rights, so approvals can't be skipped. The app checks each step for you instead",
+  "chat.tools.missing": "Some tools could not be loaded: {names}",
   "chat.drm.working": "Applying your company document security to the files I made",
   "chat.drm.failed": "Company document security (DRM) could not be applied to: {names}. These files are saved unprotected, so please do not share them, and ask me to make them again in a moment. If it keeps failing, tell your IT team",
   "update.moveToApps.title": "Move to the Applications folder?",

@@ -51,6 +51,8 @@ const texts: Record<string, string> = {
   "chat.reconnect.waiting": "接続が切れて作業が止まりました。再接続できたら、止まったところから続けます",
   "chat.reconnect.resumed": "再接続しました。止まったところから続けます",
   "chat.longOutput.retry": "回答が長すぎて途中で切れました。文書をいくつかに分けて作っています",
+  "chat.bypass.refusedRoot": "管理者(root)権限で実行中のため、承認のスキップは使えません。代わりにアプリが確認しながら進めます",
+  "chat.tools.missing": "一部のツールを読み込めませんでした: {names}",
   "chat.drm.working": "作成したファイルに会社の文書セキュリティを適用しています",
   "chat.drm.failed": "会社の文書セキュリティ（DRM）を適用できなかったファイルがあります: {names}。これらのファイルは保護されていない状態で保存されているので共有しないでください。少し待ってから、もう一度作るよう依頼してください。何度も失敗する場合は、会社の IT 担当者に知らせてください",
   "update.moveToApps.title": "アプリケーションフォルダに移動しますか？",

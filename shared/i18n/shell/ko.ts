@@ -51,6 +51,8 @@ const texts: Record<string, string> = {
   "chat.reconnect.waiting": "연결이 끊겨 작업이 멈췄어요. 다시 연결되면 멈춘 곳부터 이어서 해요",
   "chat.reconnect.resumed": "다시 연결됐어요. 멈춘 곳부터 이어서 할게요",
   "chat.longOutput.retry": "답이 너무 길어서 잘렸어요. 문서를 여러 조각으로 나눠 만들고 있어요",
+  "chat.bypass.refusedRoot": "관리자(root) 권한으로 실행 중이라 승인 건너뛰기를 쓸 수 없어요. 이번에는 앱이 대신 확인하며 진행해요",
+  "chat.tools.missing": "도구 일부를 불러오지 못했어요: {names}",
   "chat.drm.working": "만든 파일에 회사 문서 보안을 적용하고 있어요",
   "chat.drm.failed": "회사 문서 보안(DRM)을 걸지 못한 파일이 있어요: {names}. 이 파일은 보호되지 않은 상태로 저장돼 있으니 다른 곳에 공유하지 마시고, 잠시 뒤 다시 만들어 달라고 말해 주세요. 계속 안 되면 회사 IT 담당자에게 알려 주세요",
   "update.moveToApps.title": "응용 프로그램 폴더로 옮겨 둘까요?",

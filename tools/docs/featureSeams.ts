@@ -1,10 +1,6 @@
-// The whiteboard and dashboard tools ride on the documents server and share
-// its access policy. Until a feature lands it gives no tools.
-import type { KitTool } from '../kit/toolServer';
-import type { FeatureCtx } from './docAccess';
-
+// The whiteboard and dashboard tools ride on the documents server and share its access policy.
 export { createBoardTools } from '../board/boardTools';
-export const createDashTools = (_ctx: FeatureCtx): KitTool[] => [];
+export { createDashTools } from '../dash/dashTools';
 
 /** Live PowerPoint editing: on macOS, on Windows only when switched on, nowhere else. */
 export function pptLiveEnabled(platform: string = process.platform, env: Readonly<Record<string, string | undefined>> = process.env): boolean {

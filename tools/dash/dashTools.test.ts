@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import type { FeatureCtx } from '../kit/featureCtx';
+import type { KitTool } from '../kit/toolServer';
+import { createDashTools } from './dashTools';
+
+const root = mkdtempSync(path.join(tmpdir(), 'mivo-dash-tools-'));
+let n = 0;
+
+function setup() {
+  const dir = path.join(root, `w${++n}`);
+  mkdirSync(dir, { recursive: true });
+  const notified: string[] = [];
+  const ctx: FeatureCtx = {
+    mayRead: (p) => (path.resolve(p).startsWith(dir) ? path.resolve(p) : undefined),
+    mayWriteDir: (folder) => (folder === undefined || path.resolve(folder).startsWith(dir) ? (folder ?? dir) : undefined),
+    rememberProduced: () => undefined,
+    writeRefusedMsg: () => 'that folder is not one you gave me',
+    notifyResult: (p) => void notified.push(p),
+  };
+  const tools = createDashTools(ctx, { now: () => new Date('2026-12-27T10:00:00Z') });
+  const call = async (name: string, args: Record<string, unknown>) => {
+    const r = (await tools.find((t: KitTool) => t.name === name)!.handler(args, {})) as { content: Array<{ text: string }>; isError?: boolean };
+    return { text: r.content[0]!.text, isError: r.isError === true };
+  };
+  const csv = path.join(dir, 'sales.csv');
+  const regions = ['서울', '부산', '대구', '광주', '대전', '울산', '인천', '세종', '제주', '강릉', '춘천', '전주'];
+  const lines = ['날짜,지역,금액,수량'];
+  for (let i = 0; i < 90; i++) lines.push(`2024-${String(1 + Math.floor(i / 30)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')},${regions[i % (i < 60 ? 12 : 3)]},"${(1000 + i * 10).toLocaleString('en-US')}원",${i % 5}`);
+  writeFileSync(csv, lines.join('\n'));
+  return { dir, call, csv, notified };
+}
+const kpi = { id: 'k', type: 'kpi', title: '매출', query: { y: [{ field: '금액', agg: 'sum' }] }, compare: { kind: 'previous-period' } };
+
+describe('inspect_data', () => {
+  it('describes columns with types, ranges and top values', async () => {
+    const s = setup();
+    const r = (await s.call('inspect_data', { path: s.csv })).text;
+    expect(r.split('\n')[0]).toBe(`data: ${s.csv} · header row 1 · 90 rows`);
+    expect(r).toContain(' - "날짜" date · 2024-01-01 … 2024-03-28');
+    expect(r).toMatch(/ - "금액" number · sum 130,050 · min 1,000 · max 1,890 · values were written with "KRW"/);
+    expect(r).toMatch(/ - "지역" text · 12 distinct: 서울 \(\d+\), .*, …/);
+    expect(r).toContain('sample rows:\n 날짜 | 지역 | 금액 | 수량\n 2024-01-01 | 서울 | 1000 | 0');
+  });
+
+  it('refuses a file that is no data file, and a missing sheet with the sheets there are', async () => {
+    const s = setup();
+    const pdf = path.join(s.dir, 'a.pdf');
+    writeFileSync(pdf, '%PDF');
+    expect((await s.call('inspect_data', { path: pdf })).text).toBe('failed: .pdf is not a data file I can chart. Use an Excel workbook (.xlsx) or a CSV/TSV file (save other formats as one of those first).');
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet('매출').addRow(['a', 'b']);
+    const xlsx = path.join(s.dir, 'b.xlsx');
+    await wb.xlsx.writeFile(xlsx);
+    expect((await s.call('inspect_data', { path: xlsx, sheet: '없음' })).text).toBe('failed: there is no sheet named "없음". Sheets in this workbook: "매출"');
+    expect((await s.call('inspect_data', { path: '/etc/passwd.csv' })).text).toMatch(/^failed: I am not allowed to read \/etc\/passwd\.csv\./);
+  });
+});
+
+describe('save_dashboard and edit_dashboard', () => {
+  it('saves a new file with the numbers it computed, and never overwrites one', async () => {
+    const s = setup();
+    const args = { source: s.csv, title: '매출/비용 현황', tiles: [kpi, { id: 'tr', type: 'line', title: '추이', query: { x: '날짜', y: [{ field: '금액', agg: 'sum' }], timeGrain: 'month' } }] };
+    const r = await s.call('save_dashboard', args);
+    expect(r.isError, r.text).toBe(false);
+    const file = path.join(s.dir, '매출-비용 현황.mdash');
+    expect(r.text.startsWith(`saved: ${file} (1 KB) · 2 tiles · source sales.csv (90 rows).`)).toBe(true);
+    expect(r.text).toMatch(/ - k kpi "매출": .*원 · [+−]\d/);
+    expect(r.text).toContain(' - tr line "추이": 3 points · last 2024년 3월');
+    const spec = JSON.parse(readFileSync(file, 'utf8')) as { source: { path: string; sheet?: string }; updatedAt: string };
+    expect(spec.source).toEqual({ path: s.csv });
+    expect(spec.updatedAt).toBe('2026-12-27T10:00:00.000Z');
+    expect(s.notified).toEqual([file]);
+    const again = await s.call('save_dashboard', args);
+    expect(again.text).toContain('매출-비용 현황 (2).mdash');
+  });
+
+  it.each([
+    ['a missing column', [{ id: 'x', type: 'kpi', title: 't', query: { y: [{ field: '없는 열', agg: 'sum' }] } }], 'these columns are not in sales.csv: "없는 열".'],
+    ['a line without x', [{ id: 'l', type: 'line', title: 't' }], 'tile l: line charts need query.x (usually a date column).'],
+  ])('refuses %s and writes nothing', async (_n, tiles, want) => {
+    const s = setup();
+    const r = await s.call('save_dashboard', { source: s.csv, title: 'x', tiles });
+    expect(r.isError).toBe(true);
+    expect(r.text).toContain(want);
+    expect(r.text).toContain('Nothing was saved. Use the exact column names above and call again.');
+    expect(readFileSync(s.csv, 'utf8').length).toBeGreaterThan(0);
+  });
+
+  it('edits in place: removes, updates, adds with a fresh id, reorders, and keeps the source absolute', async () => {
+    const s = setup();
+    const tiles = [
+      { id: 't1', type: 'kpi', title: 'a', query: { y: [{ field: '금액', agg: 'sum' }] } },
+      { id: 't2', type: 'kpi', title: 'b' },
+      { id: 't3', type: 'bar', title: 'c', query: { x: '지역' } },
+    ];
+    const file = path.join(s.dir, 'board.mdash');
+    writeFileSync(file, JSON.stringify({ title: 'B', source: { path: 'sales.csv' }, tiles }));
+    const bad = await s.call('edit_dashboard', { path: file, remove: ['t2'], update: [{ id: 't2', title: 'x' }] });
+    expect(bad.text).toBe('failed: no tile with id "t2". Tiles: t1 (kpi "a"), t3 (bar "c")');
+    const ok = await s.call('edit_dashboard', { path: file, order: ['t3'], add: [{ id: 't1', type: 'kpi', title: '건수' }], update: [{ id: 't1', title: '총액' }] });
+    expect(ok.isError, ok.text).toBe(false);
+    expect(ok.text).toContain('· 4 tiles (t3, t1, t2, t4) · source sales.csv.');
+    const spec = JSON.parse(readFileSync(file, 'utf8')) as { source: { path: string }; tiles: Array<{ id: string; title: string }> };
+    expect(spec.source.path).toBe(s.csv);
+    expect(spec.tiles.find((t) => t.id === 't1')!.title).toBe('총액');
+  });
+});

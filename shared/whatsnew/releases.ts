@@ -156,7 +156,7 @@ export const RELEASES: readonly Release[] = [
         ],
       ),
       n(
-        ['비서가 움직이고 고치고 이을 수 있는 화이트보드를 그려요', 'The assistant draws whiteboards you can move, edit and connect', 'アシスタントが動かして編集しつなげるホワイトボードを描きます', '助手可以绘制能移动、编辑和连接的白板'],
+        ['옮기고 고치고 이을 수 있는 화이트보드를 비서가 그려요', 'The assistant draws whiteboards you can move, edit and connect', 'アシスタントが動かして編集しつなげるホワイトボードを描きます', '助手可以绘制能移动、编辑和连接的白板'],
         [
           '마인드맵, 업무 흐름도, 회의 정리판을 부탁하면 화이트보드로 그려 드려요. 카드와 구역, 화살표, 메모를 끌어서 옮기고, 두 번 눌러 바로 고치고, 서로 이을 수 있어요. 다 되면 보드 메뉴에서 그림 파일로 저장하세요.',
           'Ask for a mind map, a process flow or a meeting board and you get a whiteboard: cards, sections, arrows and labels that you can drag around, double-click to edit in place and connect to each other. When it is done, save it as a picture from the board menu.',
@@ -192,7 +192,7 @@ export const RELEASES: readonly Release[] = [
         ],
       ),
       n(
-        ['비서가 웹을 돌아보는 모습을 대화 위 떠 있는 창에서 바로 봐요', 'Watch the assistant browse the web live in a floating window over the chat', 'アシスタントがウェブを見て回る様子を、会話の上に浮かぶ小窓でその場で見られます', '在对话上方的浮动窗口中实时观看助手浏览网页'],
+        ['비서가 웹을 둘러보는 모습을 대화 위에 뜬 창에서 바로 봐요', 'Watch the assistant browse the web live in a floating window over the chat', 'アシスタントがウェブを見て回る様子を、会話の上に浮かぶ小窓でその場で見られます', '在对话上方的浮动窗口中实时观看助手浏览网页'],
         [
           '비서가 웹에서 자료를 찾을 때 대화 위에 작은 창이 떠서 지금 보고 있는 페이지를 실시간으로 보여 줘요. 창은 옆으로 옮기거나 닫아도 되고, 그래도 작업은 계속돼요.',
           'When the assistant looks something up on the web, a small window floats over the chat and shows the page it is on, live. Move it aside or close it; the browsing carries on either way.',
@@ -670,7 +670,7 @@ export const RELEASES: readonly Release[] = [
       n(
         ['회사가 국내에서 처리되는 모델만 쓰도록 정해요', 'Your company can allow only models processed in Korea', '会社が国内で処理されるモデルだけを使うよう決められます', '公司可以只允许使用在韩国境内处理数据的模型'],
         [
-          '조직 관리 › 모델에서 "국내 처리 모델만"을 켜면, 데이터가 한국 안에서 처리되는 모델만 목록에 남아요. 공공기관이나 금융사처럼 데이터가 나라 밖으로 나가면 안 되는 곳에 맞아요.',
+          '조직 관리 › 모델에서 「국내 처리 모델만」을 켜면, 데이터가 한국 안에서 처리되는 모델만 목록에 남아요. 공공기관이나 금융사처럼 데이터가 나라 밖으로 나가면 안 되는 곳에 맞아요.',
           'Turn on "Models processed in Korea only" under Organization › Models and only models whose data is processed inside Korea stay in the list. It suits public bodies, banks and others whose data must not leave the country.',
           '組織管理 › モデルで「国内処理のモデルのみ」をオンにすると、データが韓国内で処理されるモデルだけが一覧に残ります。公共機関や金融機関など、データを国外に出せないところに向いています。',
           '在组织管理 › 模型中开启“仅限韩国境内处理的模型”后，列表中只保留在韩国境内处理数据的模型，适合公共机构、金融机构等数据不能出境的单位。',
@@ -1030,7 +1030,7 @@ export const RELEASES: readonly Release[] = [
       f(
         ['다시 켜도 연구 모드의 시작 카드가 사라지지 않아요', 'The start card of research mode no longer disappears after a restart', '再起動しても研究モードの開始カードが消えなくなりました', '重启后研究模式的开始卡片不再消失'],
         [
-          '앱을 다시 켜면 연구 모드의 "조사해서 초안 쓰기" 시작 카드가 보이지 않는 경우가 있었어요. 이제 새 대화를 열면 언제나 보여요.',
+          '앱을 다시 켜면 연구 모드의 「조사해서 초안 쓰기」 시작 카드가 보이지 않는 경우가 있었어요. 이제 새 대화를 열면 언제나 보여요.',
           'After restarting the app, the research-to-draft start card in research mode could be missing. It now always shows when you open a new conversation.',
           'アプリを再起動すると、研究モードの「調べて下書きを書く」開始カードが表示されないことがありました。今は新しい会話を開けば必ず表示されます。',
           '以前重启应用后，研究模式中“调研并撰写草稿”的开始卡片可能不见了。现在每次打开新对话都会显示。',
@@ -1045,7 +1045,7 @@ export const RELEASES: readonly Release[] = [
       n(
         ['공공 부문용 계정으로도 로그인해요', 'Sign in with an account of the public-sector edition', '公共部門向けエディションのアカウントでもログインできます', '可以使用公共部门版账号登录'],
         [
-          '미보AI 공공 부문용 서비스의 계정이 있으면 로그인 화면에서 "공공기관 계정으로 로그인"을 눌러 쓰세요. 기관 계정으로 들어오면 기관이 허락한 모델과 설정이 바로 적용돼요.',
+          '미보AI 공공 부문용 서비스의 계정이 있으면 로그인 화면에서 「공공기관 계정으로 로그인」을 눌러 쓰세요. 기관 계정으로 들어오면 기관이 허락한 모델과 설정이 바로 적용돼요.',
           'If you have an account of Mivo AI\'s public-sector edition, choose "Sign in with a public-sector account" on the sign-in screen. Signing in this way applies the models and settings your organisation allows straight away.',
           'Mivo AI の公共部門向けサービスのアカウントをお持ちなら、ログイン画面で「公共機関アカウントでログイン」を押してください。機関のアカウントで入ると、機関が許可したモデルと設定がすぐに適用されます。',
           '如果您有 Mivo AI 公共部门版的账号，请在登录页面点击“使用公共机构账号登录”。以机构账号登录后，机构允许的模型和设置会立即生效。',
@@ -1130,9 +1130,9 @@ export const RELEASES: readonly Release[] = [
         ],
       ),
       f(
-        ['멈춤 버튼으로 웹을 돌아보는 작업도 바로 멈춰요', 'The stop button now also stops a browsing task at once', '停止ボタンでウェブを見て回る作業もすぐ止まります', '停止按钮现在也能立即停止浏览任务'],
+        ['멈춤 버튼으로 웹을 둘러보는 작업도 바로 멈춰요', 'The stop button now also stops a browsing task at once', '停止ボタンでウェブを見て回る作業もすぐ止まります', '停止按钮现在也能立即停止浏览任务'],
         [
-          '비서가 웹 페이지를 돌아보는 중에 멈춤을 눌러도 브라우저 작업이 한동안 계속됐어요. 이제 누르는 즉시 멈춰요.',
+          '비서가 웹 페이지를 둘러보는 중에 멈춤을 눌러도 브라우저 작업이 한동안 계속됐어요. 이제 누르는 즉시 멈춰요.',
           'Pressing stop while the assistant was browsing web pages left the browser running for a while. It now stops the moment you press it.',
           'アシスタントがウェブページを見て回っている途中で停止を押しても、ブラウザーの作業がしばらく続いていました。今は押した瞬間に止まります。',
           '以前助手浏览网页时按下停止，浏览器仍会继续运行一段时间。现在一按就立即停止。',
@@ -1175,7 +1175,7 @@ export const RELEASES: readonly Release[] = [
     date: '2026-09-11',
     items: [
       n(
-        ['앱이 직접 고칠 수 있는 발표 자료를 만들어요', 'The app builds editable presentations itself', 'アプリが編集できるプレゼン資料を自分で作ります', '应用可以自己制作可编辑的演示文稿'],
+        ['고칠 수 있는 발표 자료를 앱이 직접 만들어요', 'The app builds editable presentations itself', 'アプリが編集できるプレゼン資料を自分で作ります', '应用可以自己制作可编辑的演示文稿'],
         [
           '"이 보고서로 10장짜리 발표 자료 만들어 줘"라고 하면 제목, 목차, 차트, 표가 들어간 파워포인트(.pptx) 파일을 만들어요. 그림 한 장이 아니라 글자와 도형이 살아 있어서 파워포인트에서 그대로 고칠 수 있어요.',
           'Say "make a 10-slide presentation from this report" and you get a PowerPoint (.pptx) file with a title, an outline, charts and tables. It is not a flat picture: the text and shapes stay live, so you can edit it in PowerPoint as it is.',
@@ -1364,7 +1364,7 @@ export const RELEASES: readonly Release[] = [
     date: '2026-09-11',
     items: [
       n(
-        ['업무·연구 모드에 "조사해서 초안 쓰기" 시작 카드가 생겼어요', 'A research-to-draft start card in work and research modes', '業務・研究モードに「調べて下書きを書く」開始カードが加わりました', '工作模式和研究模式新增“调研并撰写草稿”开始卡片'],
+        ['업무·연구 모드에 「조사해서 초안 쓰기」 시작 카드가 생겼어요', 'A research-to-draft start card in work and research modes', '業務・研究モードに「調べて下書きを書く」開始カードが加わりました', '工作模式和研究模式新增“调研并撰写草稿”开始卡片'],
         [
           '업무 모드와 연구 모드의 새 대화 화면에서 시작 카드를 누르고 주제, 분량, 참고할 폴더를 적으면, 비서가 웹과 문서를 조사해 출처가 달린 보고서 초안까지 써요.',
           'On the new-conversation screen of work mode and research mode, click the start card and give a topic, a length and any folder to draw on: the assistant researches the web and your documents and writes a report draft with its sources.',
@@ -1432,7 +1432,7 @@ export const RELEASES: readonly Release[] = [
       f(
         ['작업이 끝나면 비서의 브라우저 창도 닫혀요', 'The assistant\'s browser window closes when the task ends', '作業が終わるとアシスタントのブラウザーウィンドウも閉じます', '任务结束后，助手的浏览器窗口也会关闭'],
         [
-          '웹을 돌아보는 작업이 끝나도 비서의 브라우저 창이 열린 채 남아 있었어요. 이제 일이 끝나면 알아서 닫혀요.',
+          '웹을 둘러보는 작업이 끝나도 비서의 브라우저 창이 열린 채 남아 있었어요. 이제 일이 끝나면 알아서 닫혀요.',
           'The assistant\'s browser window stayed open after a browsing task had finished. It now closes by itself when the work is done.',
           'ウェブを見て回る作業が終わっても、アシスタントのブラウザーウィンドウが開いたまま残っていました。今は作業が終わると自動で閉じます。',
           '以前浏览任务结束后，助手的浏览器窗口仍然开着。现在工作完成后会自动关闭。',
@@ -1469,7 +1469,7 @@ export const RELEASES: readonly Release[] = [
     date: '2026-09-09',
     items: [
       n(
-        ['비서가 자기 브라우저 창으로 웹을 돌아봐요', 'The assistant browses the web in a window of its own', 'アシスタントが自分のブラウザーウィンドウでウェブを見て回ります', '助手在自己的浏览器窗口中浏览网页'],
+        ['비서가 자기 브라우저 창으로 웹을 둘러봐요', 'The assistant browses the web in a window of its own', 'アシスタントが自分のブラウザーウィンドウでウェブを見て回ります', '助手在自己的浏览器窗口中浏览网页'],
         [
           '"이 사이트에서 지난달 공지 찾아 줘"처럼 부탁하면, 비서가 따로 띄운 브라우저 창에서 페이지를 열고, 누르고, 읽으며 답을 찾아요. 내가 쓰는 브라우저와 로그인은 건드리지 않아요.',
           'Ask, for example, "find last month\'s notices on this site", and the assistant opens pages, clicks and reads in a browser window of its own until it finds the answer. Your own browser and its sign-ins are left alone.',
@@ -1504,7 +1504,7 @@ export const RELEASES: readonly Release[] = [
       i(
         ['관리자가 앱을 쓰고 싶다고 요청한 사람을 한눈에 봐요', 'Administrators see at a glance who has asked to use the app', '管理者がアプリの利用を希望した人をひと目で確認できます', '管理员可一目了然地看到谁申请使用应用'],
         [
-          '조직 관리 › 접근에 "쓰고 싶어요"를 남긴 사람이 모여 보여요. 이름 옆의 추가를 누르면 바로 허용 목록에 들어가요.',
+          '조직 관리 › 접근에 「쓰고 싶어요」를 남긴 사람이 모여 보여요. 이름 옆의 추가를 누르면 바로 허용 목록에 들어가요.',
           'People who have asked to use the app are now gathered under Organization › Access. Click Add next to a name to put them on the allowed list at once.',
           '組織管理 › アクセスに「使いたい」と申請した人がまとめて表示されます。名前の横の追加を押すと、すぐに許可リストに入ります。',
           '申请使用应用的人现在会集中显示在组织管理 › 访问权限中。点击姓名旁的“添加”即可直接加入允许名单。',

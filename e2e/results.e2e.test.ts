@@ -1,8 +1,8 @@
-// The whiteboard tools through the running app on the real agent runtime: a board is drawn,
-// read and edited in one conversation, the side panel is told each time, and a second
-// conversation of the same run edits the same board again. The files are read back as plain
-// JSON, independently of our own reader.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The whiteboard and dashboard tools through the running app on the real agent runtime: a board
+// is drawn, read and edited, a dashboard is built over a CSV and changed, the side panel is told
+// each time, and a second conversation of the same run edits both again. The files are read
+// back as plain JSON, independently of our own readers.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -40,6 +40,9 @@ beforeAll(async () => {
     w.mivo.onChatEvent((e) => w.__events.push(e));
     await w.mivo.addFolderToActiveProject!();
   });
+  const rows = ['날짜,지역,금액'];
+  for (let i = 0; i < 60; i++) rows.push(`2024-${i < 30 ? '01' : '02'}-${String(1 + (i % 28)).padStart(2, '0')},${['서울', '부산', '대구'][i % 3]},${1000 + i}`);
+  writeFileSync(join(folder, '매출.csv'), rows.join('\n'));
 }, 120_000);
 
 afterAll(async () => {
@@ -92,5 +95,42 @@ describe('the whiteboard tools in the running app', () => {
     expect(fileJson(file).nodes.some((n) => n.text === '회고')).toBe(true);
     const events = await page.evaluate(() => (window as unknown as Win).__events.filter((e) => e.type === 'turn-done'));
     expect(events.every((e) => e.ok === true)).toBe(true);
+  }, 120_000);
+});
+
+describe('the dashboard tools in the running app', () => {
+  const csv = join(folder, '매출.csv');
+  const file = join(folder, '매출 현황.mdash');
+
+  test('inspect a CSV, save a dashboard with its numbers, and change it in place', async () => {
+    const [inspected, saved, edited] = await turn('e2e-dash-1', '[dash]', [
+      ['inspect_data', { path: csv }],
+      [
+        'save_dashboard',
+        {
+          source: csv,
+          title: '매출 현황',
+          folder,
+          tiles: [
+            { id: 'total', type: 'kpi', title: '매출', query: { y: [{ field: '금액', agg: 'sum' }] } },
+            { id: 'by', type: 'bar', title: '지역별', query: { x: '지역', y: [{ field: '금액', agg: 'sum' }] } },
+          ],
+        },
+      ],
+      ['edit_dashboard', { path: file, add: [{ type: 'line', title: '추이', query: { x: '날짜', y: [{ field: '금액', agg: 'sum' }], timeGrain: 'month' } }] }],
+    ]);
+    expect(inspected!.text).toContain(' - "금액" number · sum 61,770');
+    expect(savedPath(saved!), saved!.text).toBe(file);
+    expect(saved!.text).toContain(' - total kpi "매출": 6.2만');
+    expect(edited!.text).toContain('3 tiles (total, by, t3)');
+    const spec = JSON.parse(readFileSync(file, 'utf8')) as { source: { path: string }; tiles: Array<{ id: string; type: string }> };
+    expect(spec.source.path).toBe(csv);
+    expect(spec.tiles.map((t) => t.type)).toEqual(['kpi', 'bar', 'line']);
+  }, 120_000);
+
+  test('a second conversation of the same run changes the dashboard', async () => {
+    const [edited] = await turn('e2e-dash-2', '[dash 2]', [['edit_dashboard', { path: file, remove: ['by'] }]]);
+    expect(edited!.isError, edited!.text).toBe(false);
+    expect((JSON.parse(readFileSync(file, 'utf8')) as { tiles: unknown[] }).tiles).toHaveLength(2);
   }, 120_000);
 });

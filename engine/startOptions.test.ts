@@ -292,7 +292,7 @@ describe('fields by mode and policy', () => {
     const b = await builder.buildStartOptions(view({ convId: 'c2' }));
     expect(a.docTools).toBe(b.docTools);
     expect(a.docTools.name).toBe('mivo-docs');
-    expect(names(a.docTools)).toEqual(['read_document', 'read_documents', 'fill_document_form', 'edit_document_text', 'write_document_draft', 'save_hwpx', 'save_docx', 'save_pdf', 'save_pptx', 'save_xlsx', 'save_image', 'read_sheet', 'edit_xlsx']);
+    expect(names(a.docTools)).toEqual(['read_document', 'read_documents', 'fill_document_form', 'edit_document_text', 'write_document_draft', 'save_hwpx', 'save_docx', 'save_pdf', 'save_pptx', 'save_xlsx', 'save_image', 'read_sheet', 'edit_xlsx', 'save_whiteboard', 'edit_whiteboard', 'read_whiteboard', 'inspect_data', 'save_dashboard', 'edit_dashboard']);
     expect(a.appRoots()).toEqual([path.join(dir, 'artifacts'), path.join(userData, 'drafts')]);
     const fence = { folders: [work], attached: [], appRoots: a.appRoots(), readOnlyRoots: [], remoteServers: [], env: nodeGuardEnv() };
     const draft = path.join(userData, 'drafts', 'report 20260105-090307.md');

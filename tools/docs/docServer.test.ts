@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { docData, startDevGateway, type DevGateway } from '../../devgateway';
-import { ALWAYS_LOAD } from '../kit/toolLoading';
+import { ALWAYS_LOAD, DEFERRED_DOC_TOOLS } from '../kit/toolLoading';
 import { connectTestClient } from '../kit/testClient.testkit';
 import { NOT_SIGNED_IN, WRITE_REFUSED_LOCKED, type DocPathName, type GatewayAuth } from './docAccess';
 import { REASONS } from './dalvern';
@@ -94,8 +94,13 @@ describe('the server as the agent runtime lists it', () => {
     expect(client.getServerVersion()).toMatchObject({ name: DOC_SERVER_NAME, version: DOC_SERVER_VERSION });
     expect(client.getInstructions()).toMatch(/^Documents live here\.\n1\. /);
     const { tools } = await client.listTools();
-    expect(tools.map((t) => t.name)).toEqual(['read_document', 'read_documents', 'fill_document_form', 'edit_document_text', 'write_document_draft', 'save_hwpx', 'save_docx', 'save_pdf', 'save_pptx', 'save_xlsx', 'save_image', 'read_sheet', 'edit_xlsx']);
-    for (const t of tools) expect(t._meta?.[ALWAYS_LOAD]).toBe(true);
+    expect(tools.map((t) => t.name)).toEqual([
+      'read_document', 'read_documents', 'fill_document_form', 'edit_document_text', 'write_document_draft', 'save_hwpx', 'save_docx', 'save_pdf',
+      'save_pptx', 'save_xlsx', 'save_image', 'read_sheet', 'edit_xlsx', 'save_whiteboard', 'edit_whiteboard', 'read_whiteboard', 'inspect_data',
+      'save_dashboard', 'edit_dashboard',
+    ]);
+    // The whiteboard and dashboard tools are left to tool search; every other one is loaded up front.
+    for (const t of tools) expect(t._meta?.[ALWAYS_LOAD], t.name).toBe(DEFERRED_DOC_TOOLS.includes(t.name) ? undefined : true);
     expect(server.toolNames).toEqual(tools.map((t) => t.name));
     expect(server.draftDir).toBe(at('userData', 'drafts'));
   });

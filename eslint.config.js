@@ -8,10 +8,11 @@ import { importLayers } from './scripts/lint/importLayers.mjs';
 // so its own `typescript` import is pointed at the 6.0 API package installed for lint alone.
 const require = Module.createRequire(import.meta.url);
 const typescriptApi = require.resolve('typescript-6');
+const typescriptDir = path.dirname(path.dirname(typescriptApi));
 const resolveFilename = Module._resolveFilename;
 Module._resolveFilename = function (request, parent, ...rest) {
-  if (request === 'typescript' && parent?.filename && /[\\/]node_modules[\\/](@typescript-eslint|typescript-eslint|ts-api-utils)[\\/]/.test(parent.filename)) {
-    return typescriptApi;
+  if ((request === 'typescript' || request.startsWith('typescript/')) && parent?.filename && /[\\/]node_modules[\\/](@typescript-eslint|typescript-eslint|ts-api-utils)[\\/]/.test(parent.filename)) {
+    return request === 'typescript' ? typescriptApi : resolveFilename.call(this, path.join(typescriptDir, request.slice('typescript/'.length)), parent, ...rest);
   }
   return resolveFilename.call(this, request, parent, ...rest);
 };

@@ -130,9 +130,11 @@ describe('the channel table', () => {
     expect(bridgeRows.map(([, c]) => c).sort()).toEqual(contract.filter(([, d]) => d.method).map(([c]) => c).sort());
     const events = Object.entries(CONTRACT_EVENTS).map(([c, d]) => [d.method, c]);
     expect([...EVENTS, CODEPROJ_EVENT].map(([m, c]) => [m, c]).sort()).toEqual(events.sort());
-    // A schema belongs to a request the registry itself answers.
+    // A schema belongs to a request that passes the registry's boundary (its own, or the result family's).
     for (const channel of Object.keys(CHANNEL_ARGS)) {
-      expect(CHANNEL_TABLE.find((r) => r.channel === channel), channel).toMatchObject({ kind: 'request', by: 'registerIpc' });
+      const row = CHANNEL_TABLE.find((r) => r.channel === channel);
+      expect(row?.kind, channel).toBe('request');
+      expect(['registerIpc', 'result'], channel).toContain(row?.by);
     }
   });
 

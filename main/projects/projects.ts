@@ -475,9 +475,17 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
 
 type Handler = (event: unknown, ...args: unknown[]) => Promise<unknown>;
 
+function keptFolders(channel: string): (err: unknown) => string[] {
+  return (err) => {
+    console.error(`[ipc] '${channel}' 처리 중 오류:`, err instanceof Error ? err.stack || err.message : String(err));
+    return [...state.folders];
+  };
+}
+
 export const projectHandlers: Record<string, Handler> = {
-  'choose-folders': async () => chooseFolders(),
-  'add-folder': async () => addFolder(),
+  // A failed pick leaves the folders as they were, and says which they are.
+  'choose-folders': async () => chooseFolders().catch(keptFolders('choose-folders')),
+  'add-folder': async () => addFolder().catch(keptFolders('add-folder')),
   'pick-folders': async () => pickFolders(),
   'check-folders': async (_e, paths) => checkFolders(paths),
   'recheck-folders': async () => {

@@ -1,9 +1,12 @@
 // The app host: the one way to change the state, and what a feature's back end may reach of
 // the main process. A feature gets the host when it is made and registers its channels through
 // it; it never writes `state` or calls the publishing steps itself.
+import path from 'node:path';
 import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
-import { broadcastState, runtime, sendToRenderer, state } from './state';
+import type { EventChannel, EVENTS } from '../shared/contract/channels';
+import type { PayloadOf } from '../shared/contract/answers';
+import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { persistOrReport } from './settings';
 import { currentPool } from './turns/poolSlot';
 import { GATEWAY_URL, getDevGatewayAuth, getGatewayAuth } from './session/gatewaySession';
@@ -11,6 +14,8 @@ import { loadGatewaySession } from './seams/gatewayLoad';
 import { t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
+import { viewableFolders } from './files/preview';
+import { locate } from './files/previewFile';
 import { guarded } from './channels/guard';
 import type { Handler } from './channels/handler';
 import { onUnexpectedError } from './diagnostics/unexpected';
@@ -65,6 +70,23 @@ export function update(change: ((s: State) => void) | null, opts: UpdateOptions 
   if (opts.engineDirty === true) markEngineDirty();
 }
 
+export type SaveFilters = { name: string; extensions: string[] }[];
+
+/** The save dialog in Downloads with a suggested name; none when canceled or when the shell has none. */
+export function saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null> {
+  const { dialog, app } = fullShell();
+  if (!dialog) return Promise.resolve(null);
+  const base = typeof defaultName === 'string' ? path.basename(defaultName) : '';
+  const opts = { defaultPath: path.join(app.getPath('downloads'), base), filters: Array.isArray(filters) ? filters : [] };
+  const win = liveMain();
+  return (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)).then((r) => (r.canceled || !r.filePath ? null : r.filePath));
+}
+
+/** A path or bare file name resolved inside the folders the user may view (or a file the app opened), or none. */
+export function locateFile(p: string): string | null {
+  return locate(viewableFolders(state.folders), p, openAllowedPaths);
+}
+
 // --- the host a feature receives ----------------------------------------------------------------
 
 export interface HostLog {
@@ -81,10 +103,22 @@ export interface AppHost {
   update(change: ((s: State) => void) | null, opts?: UpdateOptions): void;
   /** Registers request channels through the same boundary as the registry's own. */
   registerChannels(handlers: Record<string, Handler>): void;
+  /** Pushes an event of the contract to the pages, its payload of the contract's type. */
+  emit<E extends EventChannel>(event: E, ...payload: EmitArgs<E>): void;
+  /** Offers a tool server to the agent's next turns; the answer withdraws it. */
+  registerToolServer(server: ToolServerEntry): () => void;
+  /** A step to run at shut-down, after the features' own `stop` steps, latest first. */
+  onStop(step: () => void | Promise<void>): void;
   getGatewayAuth(force?: boolean): Promise<GatewayAuth | undefined>;
+  locateFile(p: string): string | null;
+  saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null>;
   readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string };
   t(key: string, vars?: Record<string, unknown>): string;
   readonly log: HostLog;
+  /** The tool servers the features registered, for the engine's start options. */
+  readonly toolServers: readonly ToolServerEntry[];
+  /** Runs the `onStop` steps, latest first; each runs once. */
+  runStopSteps(): Promise<void>;
 }
 
 const line = (tag: string) => `[${tag}]`;
@@ -95,6 +129,15 @@ export const log: HostLog = {
   error: (tag, ...parts) => console.error(line(tag), ...parts),
   unexpected: onUnexpectedError,
 };
+
+/** An event's payload: required where its contract names the type, else optional. */
+type EmitArgs<E extends EventChannel> = (typeof EVENTS)[E] extends { payload: unknown } ? [payload: PayloadOf<E>] : [payload?: unknown];
+
+/** A tool server a feature offers: its name and how to make it for one turn. */
+export interface ToolServerEntry {
+  name: string;
+  make(): unknown;
+}
 
 interface ChannelSink {
   handle(channel: string, handler: Handler): void;
@@ -110,6 +153,8 @@ function shellChannels(): ChannelSink | null {
 
 /** The host over this process's state; `channels` stands in for the shell's registry in tests. */
 export function makeHost(channels: () => ChannelSink | null = shellChannels): AppHost {
+  const toolServers = new Map<string, ToolServerEntry>();
+  const stopSteps: (() => void | Promise<void>)[] = [];
   return {
     get state() {
       return state;
@@ -123,7 +168,29 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
       }
       for (const [channel, fn] of Object.entries(handlers)) sink.handle(channel, guarded(channel, fn));
     },
+    emit(event, ...payload) {
+      sendToRenderer(event, ...payload);
+    },
+    registerToolServer(server) {
+      toolServers.set(server.name, server);
+      return () => {
+        if (toolServers.get(server.name) === server) toolServers.delete(server.name);
+      };
+    },
+    get toolServers() {
+      return [...toolServers.values()];
+    },
+    onStop(step) {
+      stopSteps.push(step);
+    },
+    async runStopSteps() {
+      for (const step of stopSteps.splice(0).reverse()) {
+        try { await step(); } catch (err) { onUnexpectedError('stop step', err); }
+      }
+    },
     getGatewayAuth: resolveGateway,
+    locateFile,
+    saveDialog,
     paths: { userDataDir, homeDir, resourcesDir },
     t,
     log,

@@ -7,7 +7,7 @@ import type { Handlers } from './types';
 
 const browserOf = (convId: unknown) => (isFilled(convId) ? bgBrowserOf(convId) : undefined);
 
-export function browserHandlers(): Handlers {
+export function browserHandlers() {
   return {
     'bg-browser-show': async (_e, convId: unknown) => {
       const b = browserOf(convId);
@@ -27,5 +27,5 @@ export function browserHandlers(): Handlers {
       if (!bridge?.connected) return { ok: false, how: 'disconnected' };
       return bridge.openPanel();
     },
-  };
+  } satisfies Handlers;
 }

@@ -20,7 +20,7 @@ async function gatewayOrNone(host: AppHost): Promise<GatewayAuth | undefined> {
   }
 }
 
-export function companionHandlers(host: AppHost = processHost): Handlers {
+export function companionHandlers(host: AppHost = processHost) {
   return {
     // Through the gateway while a session exists, else with the user's own key.
     'transcribe': async (_e, audio: unknown, mime: unknown) => {
@@ -42,5 +42,5 @@ export function companionHandlers(host: AppHost = processHost): Handlers {
       deliverQuickSend(win, trimmed);
       return true;
     },
-  };
+  } satisfies Handlers;
 }

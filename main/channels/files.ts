@@ -9,7 +9,7 @@ import * as owners from './owners';
 import { isFilled } from './util';
 import type { Handlers } from './types';
 
-export function fileHandlers(host: AppHost): Handlers {
+export function fileHandlers(host: AppHost) {
   const folders = () => viewableFolders(host.state.folders);
   return {
     'reveal-path': (_e, p: unknown) => {
@@ -40,5 +40,5 @@ export function fileHandlers(host: AppHost): Handlers {
       if (!isFilled(name)) return null;
       return owners.previewDoc(folders(), name, openAllowedPaths);
     },
-  };
+  } satisfies Handlers;
 }

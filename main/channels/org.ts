@@ -4,7 +4,7 @@ import * as admin from '../org/orgAdmin';
 import { getUsageChannel } from '../org/usage';
 import type { Handlers } from './types';
 
-export function orgHandlers(): Handlers {
+export function orgHandlers() {
   return {
     'get-usage': () => getUsageChannel(),
     'org-report': (_e, month: unknown) => admin.orgReport(month),
@@ -27,5 +27,5 @@ export function orgHandlers(): Handlers {
     'org-set-desk': (_e, enabled: unknown) => admin.orgSetVori(enabled),
     'org-setup': () => admin.orgSetup(),
     'vori-request-access': () => admin.voriRequestAccess(),
-  };
+  } satisfies Handlers;
 }

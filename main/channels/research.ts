@@ -6,7 +6,7 @@ import { finishResearchKeyAsk } from '../seams/agent';
 import { toggled } from './util';
 import type { Handlers } from './types';
 
-export function researchHandlers(host: AppHost): Handlers {
+export function researchHandlers(host: AppHost) {
   const saved = { persist: true, engineDirty: true };
   return {
     // The two deep-work modes exclude each other.
@@ -37,5 +37,5 @@ export function researchHandlers(host: AppHost): Handlers {
       host.update((s) => { s.researchSkills = toggled(s.researchSkills, id, !!on); }, saved);
     },
     'dismiss-research-key-ask': () => { finishResearchKeyAsk(false); },
-  };
+  } satisfies Handlers;
 }

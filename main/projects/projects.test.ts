@@ -27,7 +27,7 @@ let opened: string[];
 let senderSent: unknown[];
 
 const sender = { isDestroyed: () => false, send: (ch: string, p: unknown) => senderSent.push([ch, p]) };
-const call = (name: string, ...args: unknown[]) => projectHandlers[name]!({ sender } as never, ...args);
+const call = (name: string, ...args: unknown[]) => (projectHandlers as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!({ sender } as never, ...args);
 const machine = () => JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
 
 function mkdirs(...names: string[]): string[] {

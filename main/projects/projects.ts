@@ -6,6 +6,7 @@
 //
 // Every change runs in the one order of the state record: change `state`,
 // `persist`, `broadcastState`, `markEngineDirty`, then `folderSetChanged`.
+import type { Handlers } from '../channels/handler';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -473,7 +474,6 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
 
 // --- channel handlers ----------------------------------------------------------------------------
 
-type Handler = (event: unknown, ...args: unknown[]) => Promise<unknown>;
 
 function keptFolders(channel: string): (err: unknown) => string[] {
   return (err) => {
@@ -482,7 +482,7 @@ function keptFolders(channel: string): (err: unknown) => string[] {
   };
 }
 
-export const projectHandlers: Record<string, Handler> = {
+export const projectHandlers = {
   // A failed pick leaves the folders as they were, and says which they are.
   'choose-folders': async () => chooseFolders().catch(keptFolders('choose-folders')),
   'add-folder': async () => addFolder().catch(keptFolders('add-folder')),
@@ -499,4 +499,4 @@ export const projectHandlers: Record<string, Handler> = {
   'delete-project': async (_e, id) => deleteProject(id),
   'team-share': async (_e, id, scope) => teamShare(id, scope),
   'open-project-file': async (e, projectId, p) => openProjectFile(e, projectId, p),
-};
+} satisfies Handlers;

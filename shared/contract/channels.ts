@@ -19,7 +19,7 @@ import { PROJECTS_CONTRACT } from '../projects/contract';
 import { TEAM_CONTRACT } from '../team/contract';
 import { ORG_CONTRACT } from '../org/contract';
 import { SKILLS_CONTRACT } from '../skills/contract';
-import { DESKTOP_CONTRACT } from '../desktop/contract';
+import { AUTOMATION_CONTRACT } from '../automation/contract';
 import { SCHEDULES_CONTRACT } from '../schedules/contract';
 import { COMPANION_CONTRACT } from '../companion/contract';
 import { CODE_CONTRACT } from '../code/contract';
@@ -45,7 +45,7 @@ export const CONTRACTS = [
   TEAM_CONTRACT,
   ORG_CONTRACT,
   SKILLS_CONTRACT,
-  DESKTOP_CONTRACT,
+  AUTOMATION_CONTRACT,
   SCHEDULES_CONTRACT,
   COMPANION_CONTRACT,
   CODE_CONTRACT,

@@ -69,7 +69,7 @@ export const ERROR_ANSWER = Object.freeze({ ok: false as const, reason: 'error' 
 export const BAD_ARGUMENTS = Object.freeze({ ok: false as const, reason: 'bad-arguments' as const });
 
 /** The argument list `(a, b, ...rest)` with any further arguments allowed. */
-export function argList(z: Zod, ...items: [z.ZodType, ...z.ZodType[]]): ArgsSchema {
+export function argList<const T extends [z.ZodType, ...z.ZodType[]]>(z: Zod, ...items: T) {
   return z.tuple(items).rest(z.unknown());
 }
 

@@ -1,7 +1,7 @@
 // Desktop automation: the helper, recordings and taught skills.
 import { type Contract } from '../contract/define';
 
-export const DESKTOP_CONTRACT = {
+export const AUTOMATION_CONTRACT = {
   channels: {
     'cua-doctor': { kind: 'request', method: 'cuaDoctor' },
     'cua-request': { kind: 'request', method: 'cuaRequest' },

@@ -1,0 +1,11 @@
+// The research feature's contribution. Research and public-sector work modes, their keys and the data sources.
+import { RESEARCH_CONTRACT } from '../../shared/research/contract';
+import { contribution, pickHandlers } from '../contribution';
+import { researchHandlers } from '../channels/research';
+import { connectorsHandlers, defaultOwners, researchKeyHandlers } from '../channels/features';
+
+export const researchFeature = contribution({
+  id: 'research',
+  contract: RESEARCH_CONTRACT,
+  channels: (host) => pickHandlers(RESEARCH_CONTRACT, { ...researchHandlers(host), ...researchKeyHandlers(defaultOwners(), host), ...connectorsHandlers(defaultOwners(), host) }),
+});

@@ -65,3 +65,28 @@ export function pickHandlers<T extends Contract, H extends { [K in Own<T>]: unkn
   }
   return out as Pick<H, Own<T>>;
 }
+
+/** The features' `start` steps of one phase, in list order; a failing step is logged and the rest still run. */
+export async function startFeatures(features: readonly FeatureContribution[], host: AppHost, phase: StartPhase): Promise<void> {
+  for (const f of features) {
+    if ((f.phase ?? 'ready') !== phase || !f.start) continue;
+    try {
+      await f.start(host);
+    } catch (err) {
+      host.log.unexpected(`start ${f.id}`, err);
+    }
+  }
+}
+
+/** The features' `stop` steps in reverse list order, then the host's `onStop` steps; each failure is logged. */
+export async function stopFeatures(features: readonly FeatureContribution[], host: AppHost): Promise<void> {
+  for (const f of [...features].reverse()) {
+    if (!f.stop) continue;
+    try {
+      await f.stop();
+    } catch (err) {
+      host.log.unexpected(`stop ${f.id}`, err);
+    }
+  }
+  await host.runStopSteps();
+}

@@ -4,6 +4,7 @@
 import { SHEETS_CONTRACT } from '../shared/sheets/contract';
 import { BROWSER_CONTRACT } from '../shared/browser/contract';
 import { contribution, pickHandlers, type ChannelHandlers, type HandlerTable } from './contribution';
+import type { AppHost } from './host';
 
 const notFound = { ok: false, reason: 'notfound' } as const;
 
@@ -50,3 +51,13 @@ export const browserTable: Pick<HandlerTable<typeof BROWSER_CONTRACT>, 'bg-brows
 // Picking a contract's handlers from a table that lacks one of them does not compile.
 // @ts-expect-error "result:sheet:exportCsv" is missing
 export const picked = pickHandlers(SHEETS_CONTRACT, { 'result:sheet:read': () => notFound });
+
+// Events: the payload is the contract's type, and the name one of its events.
+export function emits(host: AppHost): void {
+  host.emit('zoom', 1.5);
+  host.emit('focus-prompt');
+  // @ts-expect-error a payload of the wrong type
+  host.emit('zoom', 'big');
+  // @ts-expect-error no such event
+  host.emit('zooom', 1);
+}

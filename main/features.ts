@@ -12,7 +12,7 @@ import { sheetsFeature } from './sheets';
 import { boardsFeature, dashboardsFeature } from './seams/dashboards';
 import { browserFeature } from './browser';
 import { vaultFeature } from './vault';
-import { researchFeature } from './research/feature';
+import { researchFeature } from './research';
 import { connectorsFeature } from './connectors';
 import { projectsFeature } from './projects';
 import { teamFeature } from './team';

@@ -203,7 +203,7 @@ describe('start-up', () => {
     expect(steps).toEqual([
       '[quit] 1 quitting',
       '[quit] 2 updater',
-      '[quit] 3 mascot',
+      '[quit] 3 features',
       '[quit] 4 audit queue',
       '[quit] 5 hidden browsers',
       '[quit] 6 native helper',

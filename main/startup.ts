@@ -15,7 +15,7 @@ import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/dia
 import { appFetch, setProxyLookup, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
-import { anyTurnRunning, resolveGateway, update } from './host';
+import { anyTurnRunning, host, resolveGateway, update } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
 import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
@@ -35,17 +35,17 @@ import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { setupLoginVault } from './vault/loginVault';
-import { registerVaultIpc } from './vault/vaultIpc';
+import { appFeatures } from './features';
+import { startFeatures, stopFeatures, type FeatureContribution } from './contribution';
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
 import { createConsentGates, disposeCuaHelper, endManagedRuns, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
-import { setResultSender } from './seams/dashboards';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
 import { createTeamProjects, usableFolders } from './seams/teamProjects';
-import { destroyPet, setupPet } from './seams/companion';
+
 import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
@@ -53,7 +53,7 @@ import { isInsidePaths } from './files/pathsafe';
 import { docWorkAnchorsAllAccounts, pruneArtifacts } from './conversations/artifacts';
 import { installDiagReporter, installInstallPing, judgeChildDeath, sendInstallPing } from './seams/diagReporter';
 import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } from './seams/updater';
-import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
+import { registerAllChannels, registerWindowChannels } from './seams/channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
 import { holdDevSecrets } from './session/gatewaySession';
 import { removeStaleTemps } from './files/atomicFile';
@@ -92,6 +92,8 @@ export const boot = {
 };
 
 let scheduler: Scheduler | null = null;
+/** The features of this run, listed in `features.ts`; made when the channels are registered. */
+let features: readonly FeatureContribution[] = [];
 let codingHub: CodingHub | null = null;
 let consentGates: ReturnType<typeof createConsentGates> | null = null;
 
@@ -284,8 +286,8 @@ async function shutDown(): Promise<void> {
   runtime.quitting = true;
   step('2 updater');
   try { stopUpdater(); } catch (err) { onUnexpectedError('quit: updater', err); }
-  step('3 mascot');
-  try { destroyPet(); } catch (err) { console.warn('[quit] mascot:', err); }
+  step('3 features');
+  await stopFeatures(features, host);
   step('4 audit queue');
   try { auditShutdown(); } catch (err) { console.warn('[quit] audit:', err); }
   step('5 hidden browsers');
@@ -406,7 +408,10 @@ async function ready(opts: StartOptions): Promise<void> {
   // The scripted engine starts at once; only a real runtime is worth starting ahead.
   allowEnginePrestart(process.env.MIVO_ENGINE !== 'mock');
 
-  registerAllChannels({ codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates });
+  const deps = { codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates };
+  features = appFeatures(deps);
+  registerAllChannels({ ...deps, features });
+  await startFeatures(features, host, 'early');
   registerWindowChannels();
   opts.registerChannels?.();
 
@@ -458,13 +463,10 @@ async function ready(opts: StartOptions): Promise<void> {
 
   installMenu();
   if (IS_WIN) createTray();
-  setupPet();
   startSessionWatch();
-  scheduler?.start();
   void setupE2eHook();
   setupLoginVault(accountDir);
-  registerVaultIpc();
-  registerVaultStandIns();
+  await startFeatures(features, host, 'ready');
   setupBrowserTurns();
   // Background work from here on: the main process itself serves the window's first page, so
   // that page loads before it (waiting a few seconds at most).
@@ -581,8 +583,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   });
   setTeamHub(teamHub);
   teamHub.rememberActiveAtBoot(bootActiveProjectId());
-
-  setResultSender((ev) => sendToRenderer('chat-event', ev));
 
   codingHub = createCodingProjectsHub({
     home: process.env.MIVO_CODEPROJ_HOME || process.env.MIVO_IMPORT_HOME || homeDir(),

@@ -33,13 +33,3 @@ export interface ResultIpcDeps {
 }
 
 export function registerResultIpc(_deps: ResultIpcDeps): void {}
-
-let sender: ((event: { type: 'result-updated'; path: string; label: string }) => void) | null = null;
-
-export function setResultSender(fn: typeof sender): void {
-  sender = fn;
-}
-
-export function notifyResult(path: string, label: string): void {
-  sender?.({ type: 'result-updated', path, label });
-}

@@ -2,12 +2,90 @@
 // handlers, and the steps it runs at start and at shut-down. The handler table is a mapped type
 // over exactly the contract's names, so a missing or misspelled handler, or an answer of the
 // wrong type, does not compile. The host knows contributions by this shape only.
-import type { ChannelName } from '../shared/contract/channels';
-import type { ChannelHandlers, HandlerFor } from './channels/handler';
+import type { z } from 'zod';
+import type { GatewayAuth } from '../engine/types';
+import type { IpcMainInvokeEvent } from '../platform/desktop/types';
+import type { CHANNELS, ChannelName, EventChannel, EVENTS } from '../shared/contract/channels';
+import type { AnswerOf, PayloadOf } from '../shared/contract/answers';
 import type { Contract } from '../shared/contract/define';
-import type { AppHost } from './host';
+import type { State } from '../shared/contract/state';
 
-export type { ChannelHandlers, HandlerFor } from './channels/handler';
+// --- handlers ------------------------------------------------------------------------------------
+
+export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
+
+/** The arguments a channel's schema lets through; any, for a channel that narrows its own. */
+type ArgsOfDef<D> = D extends { args: (z: never) => infer S extends z.ZodType } ? z.output<S> : any[];
+
+/** The handler of one channel: its arguments from the schema, its answer of the contract's type. */
+export type HandlerFor<K extends ChannelName> = (
+  e: IpcMainInvokeEvent,
+  ...args: ArgsOfDef<(typeof CHANNELS)[K]>
+) => AnswerOf<K> | Promise<AnswerOf<K>>;
+
+/** Handlers for some channels of the contract; a name that is no channel does not compile. */
+export type ChannelHandlers = { [K in ChannelName]?: HandlerFor<K> };
+
+// --- the host a feature receives -------------------------------------------------------------------
+
+export interface UpdateOptions {
+  /** A saved setting changed: write the settings files. */
+  persist?: boolean;
+  /** Send the whole state to the pages (default); off for changes the page made itself and already shows. */
+  broadcast?: boolean;
+  /**
+   * The agent's configuration depends on the change: engines rebuild it before their next turn.
+   * `'first'` tells them right after the change, before the files and the pages.
+   */
+  engineDirty?: boolean | 'first';
+}
+
+export type SaveFilters = { name: string; extensions: string[] }[];
+
+
+export interface HostLog {
+  info(tag: string, ...parts: unknown[]): void;
+  warn(tag: string, ...parts: unknown[]): void;
+  error(tag: string, ...parts: unknown[]): void;
+  /** A failure nobody expected: logged once with its stack. */
+  unexpected(where: string, err: unknown): void;
+}
+
+export interface AppHost {
+  /** The state as it is now; read only, changed through `update`. */
+  readonly state: Readonly<State>;
+  update(change: ((s: State) => void) | null, opts?: UpdateOptions): void;
+  /** Registers request channels through the same boundary as the registry's own. */
+  registerChannels(handlers: Record<string, Handler>): void;
+  /** Pushes an event of the contract to the pages, its payload of the contract's type. */
+  emit<E extends EventChannel>(event: E, ...payload: EmitArgs<E>): void;
+  /** Offers a tool server to the agent's next turns; the answer withdraws it. */
+  registerToolServer(server: ToolServerEntry): () => void;
+  /** A step to run at shut-down, after the features' own `stop` steps, latest first. */
+  onStop(step: () => void | Promise<void>): void;
+  getGatewayAuth(force?: boolean): Promise<GatewayAuth | undefined>;
+  locateFile(p: string): string | null;
+  saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null>;
+  readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string };
+  t(key: string, vars?: Record<string, unknown>): string;
+  readonly log: HostLog;
+  /** The tool servers the features registered, for the engine's start options. */
+  readonly toolServers: readonly ToolServerEntry[];
+  /** Runs the `onStop` steps, latest first; each runs once. */
+  runStopSteps(): Promise<void>;
+}
+
+/** An event's payload: required where its contract names the type, else optional. */
+type EmitArgs<E extends EventChannel> = (typeof EVENTS)[E] extends { payload: unknown } ? [payload: PayloadOf<E>] : [payload?: unknown];
+
+/** A tool server a feature offers: its name and how to make it for one turn. */
+export interface ToolServerEntry {
+  name: string;
+  make(): unknown;
+}
+
+// --- contributions ---------------------------------------------------------------------------------
+
 
 /** The channels of a contract the registry registers (its own and the result family's). */
 export type RegisteredBy<C extends Contract['channels']> = {

@@ -4,8 +4,6 @@
 import path from 'node:path';
 import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
-import type { EventChannel, EVENTS } from '../shared/contract/channels';
-import type { PayloadOf } from '../shared/contract/answers';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { persistOrReport } from './settings';
 import { currentPool } from './turns/poolSlot';
@@ -17,7 +15,9 @@ import { fullShell } from './windows';
 import { viewableFolders } from './files/preview';
 import { locate } from './files/previewFile';
 import { guarded } from './channels/guard';
-import type { Handler } from './channels/handler';
+import type { AppHost, Handler, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
+
+export type { AppHost, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
 import { onUnexpectedError } from './diagnostics/unexpected';
 
 // --- the publishing steps ---------------------------------------------------------------------
@@ -46,18 +46,6 @@ export async function resolveGateway(force = false): Promise<GatewayAuth | undef
   return getGatewayAuth(force);
 }
 
-export interface UpdateOptions {
-  /** A saved setting changed: write the settings files. */
-  persist?: boolean;
-  /** Send the whole state to the pages (default); off for changes the page made itself and already shows. */
-  broadcast?: boolean;
-  /**
-   * The agent's configuration depends on the change: engines rebuild it before their next turn.
-   * `'first'` tells them right after the change, before the files and the pages.
-   */
-  engineDirty?: boolean | 'first';
-}
-
 /**
  * Changes the state in the one order every change follows: the change, then the settings files
  * when a saved setting changed, then the pages, then the engines.
@@ -69,8 +57,6 @@ export function update(change: ((s: State) => void) | null, opts: UpdateOptions 
   if (opts.broadcast !== false) broadcastState();
   if (opts.engineDirty === true) markEngineDirty();
 }
-
-export type SaveFilters = { name: string; extensions: string[] }[];
 
 /** The save dialog in Downloads with a suggested name; none when canceled or when the shell has none. */
 export function saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null> {
@@ -89,38 +75,6 @@ export function locateFile(p: string): string | null {
 
 // --- the host a feature receives ----------------------------------------------------------------
 
-export interface HostLog {
-  info(tag: string, ...parts: unknown[]): void;
-  warn(tag: string, ...parts: unknown[]): void;
-  error(tag: string, ...parts: unknown[]): void;
-  /** A failure nobody expected: logged once with its stack. */
-  unexpected(where: string, err: unknown): void;
-}
-
-export interface AppHost {
-  /** The state as it is now; read only, changed through `update`. */
-  readonly state: Readonly<State>;
-  update(change: ((s: State) => void) | null, opts?: UpdateOptions): void;
-  /** Registers request channels through the same boundary as the registry's own. */
-  registerChannels(handlers: Record<string, Handler>): void;
-  /** Pushes an event of the contract to the pages, its payload of the contract's type. */
-  emit<E extends EventChannel>(event: E, ...payload: EmitArgs<E>): void;
-  /** Offers a tool server to the agent's next turns; the answer withdraws it. */
-  registerToolServer(server: ToolServerEntry): () => void;
-  /** A step to run at shut-down, after the features' own `stop` steps, latest first. */
-  onStop(step: () => void | Promise<void>): void;
-  getGatewayAuth(force?: boolean): Promise<GatewayAuth | undefined>;
-  locateFile(p: string): string | null;
-  saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null>;
-  readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string };
-  t(key: string, vars?: Record<string, unknown>): string;
-  readonly log: HostLog;
-  /** The tool servers the features registered, for the engine's start options. */
-  readonly toolServers: readonly ToolServerEntry[];
-  /** Runs the `onStop` steps, latest first; each runs once. */
-  runStopSteps(): Promise<void>;
-}
-
 const line = (tag: string) => `[${tag}]`;
 
 export const log: HostLog = {
@@ -129,15 +83,6 @@ export const log: HostLog = {
   error: (tag, ...parts) => console.error(line(tag), ...parts),
   unexpected: onUnexpectedError,
 };
-
-/** An event's payload: required where its contract names the type, else optional. */
-type EmitArgs<E extends EventChannel> = (typeof EVENTS)[E] extends { payload: unknown } ? [payload: PayloadOf<E>] : [payload?: unknown];
-
-/** A tool server a feature offers: its name and how to make it for one turn. */
-export interface ToolServerEntry {
-  name: string;
-  make(): unknown;
-}
 
 interface ChannelSink {
   handle(channel: string, handler: Handler): void;

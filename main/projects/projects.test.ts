@@ -337,7 +337,7 @@ describe('folder probe after a change', () => {
     const [ok] = mkdirs('ok');
     fs.writeFileSync(path.join(ok!, 'a.docx'), 'x');
     const missing = path.join(dir, 'gone');
-    state.folderIssues = [{ path: 'stale' }];
+    state.folderIssues = [{ path: 'stale' }] as never;
     await call('create-project', { name: 'A', folders: [ok, missing] });
     expect(state.folderIssues).toEqual([]);
     await P.folderProber().idle();

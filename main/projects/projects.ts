@@ -140,7 +140,7 @@ function makeProber(): FolderProber {
     folders: () => state.folders,
     folderIssues: () => state.folderIssues as unknown as FolderIssue[],
     setFolderIssues: (issues) => {
-      state.folderIssues = issues as unknown as Record<string, unknown>[];
+      state.folderIssues = issues;
     },
     activeProjectName: () => activeProject()?.name ?? '',
     voriMode: () => state.chatMode === 'cowork' || state.chatMode === 'code',

@@ -72,7 +72,10 @@ type GroupOf<T> = T extends { group: infer G } ? G : never;
 
 /** The `mivo` member names of top-level requests and one-way messages, with their channels. */
 export type MemberMethod = { [K in ChannelName]: GroupOf<(typeof CHANNELS)[K]> extends never ? MethodOf<(typeof CHANNELS)[K]> : never }[ChannelName];
-export type ChannelOfMethod<M extends MemberMethod> = { [K in ChannelName]: MethodOf<(typeof CHANNELS)[K]> extends M ? (GroupOf<(typeof CHANNELS)[K]> extends never ? K : never) : never }[ChannelName];
+// A channel without a member has `never` for its method, which would match any member: left out first.
+export type ChannelOfMethod<M extends MemberMethod> = {
+  [K in ChannelName]: [MethodOf<(typeof CHANNELS)[K]>] extends [never] ? never : MethodOf<(typeof CHANNELS)[K]> extends M ? (GroupOf<(typeof CHANNELS)[K]> extends never ? K : never) : never;
+}[ChannelName];
 export type EventMethod = { [K in EventChannel]: GroupOf<(typeof EVENTS)[K]> extends never ? (typeof EVENTS)[K]['method'] : never }[EventChannel];
 export type EventOfMethod<M extends EventMethod> = { [K in EventChannel]: (typeof EVENTS)[K]['method'] extends M ? (GroupOf<(typeof EVENTS)[K]> extends never ? K : never) : never }[EventChannel];
 

@@ -38,6 +38,8 @@ export interface ChannelDef {
   bad?: unknown;
   /** The answer's type, carried by `answer<T>()`; no value at run time. */
   answer?: unknown;
+  /** The arguments the pages send, carried by `params<[...]>()` where no schema says them; no value at run time. */
+  params?: unknown;
 }
 
 export interface EventDef {
@@ -55,6 +57,11 @@ export interface Contract {
 /** Names the answer type of a request channel in its contract entry. */
 export function answer<T>(): T {
   return undefined as T;
+}
+
+/** Names the argument list the pages send, for a channel whose handler narrows its own. */
+export function params<T extends unknown[]>(): T {
+  return undefined as unknown as T;
 }
 
 /** Names the payload type of an event in its contract entry. */

@@ -15,7 +15,7 @@ import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/dia
 import { appFetch, setProxyLookup, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
-import { anyTurnRunning, host, resolveGateway, update } from './host';
+import { anyTurnRunning, host, resolveGateway } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
 import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
@@ -40,7 +40,7 @@ import { startFeatures, stopFeatures, type FeatureContribution } from './contrib
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
-import { createConsentGates, disposeCuaHelper, endManagedRuns, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
+import { createConsentGates, endManagedRuns, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
@@ -292,11 +292,9 @@ async function shutDown(): Promise<void> {
   try { auditShutdown(); } catch (err) { console.warn('[quit] audit:', err); }
   step('5 hidden browsers');
   try { disposeAllBgBrowsers(); } catch (err) { console.warn('[quit] browsers:', err); }
-  step('6 native helper');
-  try { void disposeCuaHelper().catch((err) => console.warn('[quit] helper:', err)); } catch (err) { console.warn('[quit] helper:', err); }
-  step('7 extension bridge');
+  step('6 extension bridge');
   try { void stopBridge().catch((err) => console.warn('[quit] bridge:', err)); } catch (err) { console.warn('[quit] bridge:', err); }
-  step('8 engines');
+  step('7 engines');
   try { await currentPool()?.disposeAll(); } catch (err) { console.warn('[quit] engines:', err); }
   step('done');
 }
@@ -471,18 +469,10 @@ async function ready(opts: StartOptions): Promise<void> {
   // Background work from here on: the main process itself serves the window's first page, so
   // that page loads before it (waiting a few seconds at most).
   await firstLoad;
+  await startFeatures(features, host, 'late');
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   // Every engine start of a domain with a broken file would fail; say so once, up front.
   void deepworkResourceProblems(deepworkResourcePath).then((problems) => problems.forEach((p) => logProblem('deepwork', p)));
-  void (async () => {
-    try {
-      const cua = await ensureCuaHelper().doctor();
-      update((s) => { s.cua = cua; });
-      logCua('startup');
-    } catch (err) {
-      console.warn('[cua] doctor failed:', err);
-    }
-  })();
   try {
     const n = await prestageBrowserHelper();
     if (n > 0) console.log(`[bua] prestaged browser helper in ${n} browser profile(s)`);

@@ -9,7 +9,7 @@ import { conversationsFeature } from './conversations';
 import { turnsFeature } from './turns';
 import { documentsFeature } from './documents';
 import { sheetsFeature } from './sheets';
-import { boardsFeature, dashboardsFeature } from './seams/dashboards';
+import { boardFeature, dashFeature } from './seams/dashboards';
 import { browserFeature } from './browser';
 import { vaultFeature } from './vault';
 import { researchFeature } from './research';
@@ -33,8 +33,8 @@ export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContributi
     turnsFeature,
     documentsFeature,
     sheetsFeature,
-    boardsFeature,
-    dashboardsFeature,
+    boardFeature,
+    dashFeature,
     browserFeature,
     vaultFeature,
     researchFeature,

@@ -1,14 +1,14 @@
 // The result channels of boards and dashboards, until they are built (sheets have their own in
 // main/sheets): stand-in contributions that answer "unavailable" on each of their channels.
-import { BOARDS_CONTRACT } from '../../shared/boards/contract';
-import { DASHBOARDS_CONTRACT } from '../../shared/dashboards/contract';
+import { BOARD_CONTRACT } from '../../shared/board/contract';
+import { DASH_CONTRACT } from '../../shared/dash/contract';
 import { contribution } from '../contribution';
 
 const UNAVAILABLE = () => ({ ok: false as const, reason: 'unavailable' as const });
 
-export const boardsFeature = contribution({
-  id: 'boards',
-  contract: BOARDS_CONTRACT,
+export const boardFeature = contribution({
+  id: 'board',
+  contract: BOARD_CONTRACT,
   channels: () => ({
     'result:board:read': UNAVAILABLE,
     'result:board:save': UNAVAILABLE,
@@ -18,9 +18,9 @@ export const boardsFeature = contribution({
   }),
 });
 
-export const dashboardsFeature = contribution({
-  id: 'dashboards',
-  contract: DASHBOARDS_CONTRACT,
+export const dashFeature = contribution({
+  id: 'dash',
+  contract: DASH_CONTRACT,
   channels: () => ({
     'result:dash:compute': UNAVAILABLE,
     'result:dash:stamp': UNAVAILABLE,

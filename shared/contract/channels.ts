@@ -9,8 +9,8 @@ import { CONVERSATIONS_CONTRACT } from '../conversations/contract';
 import { TURNS_CONTRACT } from '../turns/contract';
 import { DOCUMENTS_CONTRACT } from '../documents/contract';
 import { SHEETS_CONTRACT } from '../sheets/contract';
-import { BOARDS_CONTRACT } from '../boards/contract';
-import { DASHBOARDS_CONTRACT } from '../dashboards/contract';
+import { BOARD_CONTRACT } from '../board/contract';
+import { DASH_CONTRACT } from '../dash/contract';
 import { BROWSER_CONTRACT } from '../browser/contract';
 import { VAULT_CONTRACT } from '../vault/contract';
 import { RESEARCH_CONTRACT } from '../research/contract';
@@ -35,8 +35,8 @@ export const CONTRACTS = [
   TURNS_CONTRACT,
   DOCUMENTS_CONTRACT,
   SHEETS_CONTRACT,
-  BOARDS_CONTRACT,
-  DASHBOARDS_CONTRACT,
+  BOARD_CONTRACT,
+  DASH_CONTRACT,
   BROWSER_CONTRACT,
   VAULT_CONTRACT,
   RESEARCH_CONTRACT,

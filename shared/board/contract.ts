@@ -1,7 +1,7 @@
 // Whiteboard results (not built yet: the main process answers "unavailable").
 import { type Contract } from '../contract/define';
 
-export const BOARDS_CONTRACT = {
+export const BOARD_CONTRACT = {
   channels: {
     'result:board:read': { kind: 'request', by: 'result' },
     'result:board:save': { kind: 'request', by: 'result' },

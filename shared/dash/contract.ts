@@ -1,7 +1,7 @@
 // Dashboard results (not built yet: the main process answers "unavailable").
 import { type Contract } from '../contract/define';
 
-export const DASHBOARDS_CONTRACT = {
+export const DASH_CONTRACT = {
   channels: {
     'result:dash:compute': { kind: 'request', by: 'result' },
     'result:dash:stamp': { kind: 'request', by: 'result' },

@@ -144,16 +144,28 @@ export function pickHandlers<T extends Contract, H extends { [K in Own<T>]: unkn
   return out as Pick<H, Own<T>>;
 }
 
-/** The features' `start` steps of one phase, in list order; a failing step is logged and the rest still run. */
-export async function startFeatures(features: readonly FeatureContribution[], host: AppHost, phase: StartPhase): Promise<void> {
-  for (const f of features) {
-    if ((f.phase ?? 'ready') !== phase || !f.start) continue;
-    try {
-      await f.start(host);
-    } catch (err) {
-      host.log.unexpected(`start ${f.id}`, err);
+/**
+ * The features' `start` steps of one phase, in list order; a failing step is logged and the rest
+ * still run. Synchronous while the steps are: start-up waits only for a step that returns a promise.
+ */
+export function startFeatures(features: readonly FeatureContribution[], host: AppHost, phase: StartPhase): void | Promise<void> {
+  const due = features.filter((f) => (f.phase ?? 'ready') === phase && f.start);
+  const run = (from: number): void | Promise<void> => {
+    for (let i = from; i < due.length; i++) {
+      const f = due[i]!;
+      let step: void | Promise<void>;
+      try {
+        step = f.start!(host);
+      } catch (err) {
+        host.log.unexpected(`start ${f.id}`, err);
+        continue;
+      }
+      if (step instanceof Promise) {
+        return step.catch((err: unknown) => host.log.unexpected(`start ${f.id}`, err)).then(() => run(i + 1));
+      }
     }
-  }
+  };
+  return run(0);
 }
 
 /** The features' `stop` steps in reverse list order, then the host's `onStop` steps; each failure is logged. */

@@ -409,7 +409,8 @@ async function ready(opts: StartOptions): Promise<void> {
   const deps = { codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates };
   features = appFeatures(deps);
   registerAllChannels({ ...deps, features });
-  await startFeatures(features, host, 'early');
+  const earlyStarted = startFeatures(features, host, 'early');
+  if (earlyStarted) await earlyStarted;
   registerWindowChannels();
   opts.registerChannels?.();
 
@@ -464,12 +465,14 @@ async function ready(opts: StartOptions): Promise<void> {
   startSessionWatch();
   void setupE2eHook();
   setupLoginVault(accountDir);
-  await startFeatures(features, host, 'ready');
+  const readyStarted = startFeatures(features, host, 'ready');
+  if (readyStarted) await readyStarted;
   setupBrowserTurns();
   // Background work from here on: the main process itself serves the window's first page, so
   // that page loads before it (waiting a few seconds at most).
   await firstLoad;
-  await startFeatures(features, host, 'late');
+  const lateStarted = startFeatures(features, host, 'late');
+  if (lateStarted) await lateStarted;
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   // Every engine start of a domain with a broken file would fail; say so once, up front.
   void deepworkResourceProblems(deepworkResourcePath).then((problems) => problems.forEach((p) => logProblem('deepwork', p)));

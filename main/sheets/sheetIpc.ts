@@ -3,7 +3,8 @@
 import { createBookCache, type BookCache } from '../../tools/sheets/bookLoad';
 import { createChangeLog, type ChangeLog } from '../../tools/sheets/changeLog';
 import { exportSheetCsv, readSheet, type SheetChannelContext, type SheetExportResult, type SheetReadResult } from '../../tools/sheets/sheetChannels';
-import { pathKey, realNormalize } from '../files/pathsafe';
+import { pathKey, realNormalize } from '../../engine/guards/pathHelpers';
+import { nodeGuardEnv } from '../../engine/guards/nodeGuardEnv';
 import { sheetTestSwitches, type SheetTestSwitches } from './sheetTestSwitches';
 
 /** What the result channel family hands each of its features. */
@@ -28,7 +29,7 @@ export interface SheetBackend {
 }
 
 /** A path and its link-resolved form share one key. */
-const keyOf = (p: string) => pathKey(realNormalize(p));
+const keyOf = (p: string) => pathKey(realNormalize(p, nodeGuardEnv()), process.platform);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

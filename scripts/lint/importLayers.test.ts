@@ -36,7 +36,7 @@ describe('import layers', () => {
     ['page-bridge/x.ts', "import { EventEmitter } from 'node:events';", ['mivo/import-layers']],
     ['newfolder/x.ts', 'export const a = 1;', ['mivo/import-layers']],
     // A folder of main/ or tools/ importing one that already imports it back.
-    ['main/files/x.ts', "import { sheets } from '../sheets/sheetIpc';", ['mivo/import-layers']],
+    ['main/net/x.ts', "import { currentPool } from '../turns/poolSlot';", ['mivo/import-layers']],
     ['main/contribution.ts', "import { host } from './host';", ['mivo/import-layers']],
     ['tools/kit/x.ts', "import { a } from '../sheets/sheetChannels';", ['mivo/import-layers']],
   ])('%s refuses %s', (file, code, expected) => {

@@ -6,7 +6,7 @@ import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { persistOrReport } from './settings';
-import { currentPool } from './turns/poolSlot';
+import { currentPool } from './poolSlot';
 import { GATEWAY_URL, getDevGatewayAuth, getGatewayAuth } from './session/gatewaySession';
 import { loadGatewaySession } from './seams/gatewayLoad';
 import { t } from './i18n';
@@ -14,7 +14,7 @@ import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
 import { viewableFolders } from './files/preview';
 import { locate } from './files/previewFile';
-import { guarded } from './channels/guard';
+import { guarded } from './boundary';
 import type { AppHost, Handler, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
 
 export type { AppHost, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';

@@ -7,7 +7,7 @@ import { resolveGateway } from '../host';
 import { viewableFolders } from '../files/preview';
 import { registerResultIpc } from '../seams/dashboards';
 import { fullShell, installWindowControls } from '../windows';
-import { guarded } from './guard';
+import { guarded } from '../boundary';
 import { host, saveDialog } from '../host';
 import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
 import * as owners from './owners';
@@ -19,7 +19,7 @@ import { openAllowedPaths } from '../state';
 export { CHANNEL_TABLE, type ChannelRow } from './table';
 export type { RegistryDeps } from './types';
 
-export { failureValue, guarded } from './guard';
+export { failureValue, guarded } from '../boundary';
 
 function ipcOf(): IpcLike | null {
   return (fullShell().ipcMain as unknown as IpcLike | undefined) ?? null;

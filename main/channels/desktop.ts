@@ -1,5 +1,5 @@
 // Desktop control (the native helper, recording, taught skills) and the schedules.
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { settings, saveSettingsAsIs } from '../settings';
 import { disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import * as owners from './owners';

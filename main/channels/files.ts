@@ -1,7 +1,7 @@
 // Files and previews. Every path a page names is judged against the viewable
 // folders and the files the user handed over before anything touches it.
 import { openAllowedPaths } from '../state';
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { previewUrlFor, viewableFolders } from '../files/preview';
 import { isInsidePaths, realNormalize } from '../files/pathsafe';
 import { fullShell } from '../windows';

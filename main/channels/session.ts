@@ -1,6 +1,6 @@
 // Session and diagnostics, appearance, updates and the window channels of the page.
 import { runtime, liveMain } from '../state';
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { mainPageListening } from '../turns/askUser';
 import { applyLanguage } from '../settings';
 import { diagLogPath } from '../diagnostics/diag';

@@ -1,6 +1,6 @@
 // Prompt skills, official and store skills, learned skills and the user's connectors.
 import type { SkillRecord } from '../state';
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { finishSkillKeyAsk } from '../seams/agent';
 import { refreshLearned } from '../seams/skills';
 import * as owners from './owners';

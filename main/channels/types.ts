@@ -3,8 +3,7 @@ import type { IpcMainEvent } from '../../platform/desktop/types';
 import type { Handler } from './handler';
 import type { CodingHub } from '../seams/codeMode';
 import type { Scheduler } from '../seams/desktop';
-import type { AppHost } from '../host';
-import type { FeatureContribution } from '../contribution';
+import type { AppHost, FeatureContribution } from '../contribution';
 
 export type { Handler, Handlers } from './handler';
 

@@ -2,7 +2,7 @@
 // main window exists and goes at shut-down.
 import { COMPANION_CONTRACT } from '../../shared/companion/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { companionHandlers } from '../channels/companion';
+import { companionHandlers } from './channels';
 import { appearanceHandlers } from '../channels/session';
 import { destroyPet, setupPet } from '../seams/companion';
 

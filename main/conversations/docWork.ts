@@ -6,7 +6,7 @@
 import type { Handlers } from '../channels/handler';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
 import { saveArtifact } from './artifacts';

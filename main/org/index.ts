@@ -1,7 +1,7 @@
 // The org feature's contribution. Company administration.
 import { ORG_CONTRACT } from '../../shared/org/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { orgHandlers } from '../channels/org';
+import { orgHandlers } from './channels';
 
 export const orgFeature = contribution({
   id: 'org',

@@ -1,7 +1,7 @@
 // The research feature's contribution: the work modes, their keys and the data sources. Its back end is `backend.ts`.
 import { RESEARCH_CONTRACT } from '../../shared/research/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { researchHandlers } from '../channels/research';
+import { researchHandlers } from './channels';
 import { connectorsHandlers, defaultOwners, researchKeyHandlers } from '../channels/features';
 
 export const researchFeature = contribution({

@@ -1,7 +1,7 @@
 // Code mode's connection to the coding program.
 import type { Handlers } from '../handler';
 import { codeAllowed } from '../../org/usage';
-import type { AppHost } from '../../host';
+import type { AppHost } from '../../contribution';
 import type { FeatureOwners } from './owners';
 import { errorTextOf } from '../../../shared/errorText';
 import { isText } from './helpers';

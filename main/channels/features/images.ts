@@ -5,7 +5,7 @@ import { secretPathReason } from '../../../engine/guards/secretPaths';
 import { realNormalize } from '../../files/pathsafe';
 import { viewableFolders } from '../../files/preview';
 import { openAllowedPaths } from '../../state';
-import type { AppHost } from '../../host';
+import type { AppHost } from '../../contribution';
 import { IMAGE_RE, type FeatureOwners } from './owners';
 import { isText } from './helpers';
 

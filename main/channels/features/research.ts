@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { allowPath } from '../../files/pathsafe';
 import { accountDir } from '../../settings';
 import { openAllowedPaths } from '../../state';
-import type { AppHost, UpdateOptions } from '../../host';
+import type { AppHost, UpdateOptions } from '../../contribution';
 import { finishResearchKeyAsk } from '../../seams/agent';
 import type { FeatureOwners } from './owners';
 import { isText } from './helpers';

@@ -2,7 +2,7 @@
 import type { Handlers } from '../handler';
 import { LEARNED_SKILL_PREFIX, STORE_KEY_VAULT_ID } from '../../../shared/catalogues/skills';
 import { accountDir } from '../../settings';
-import type { AppHost } from '../../host';
+import type { AppHost } from '../../contribution';
 import { finishSkillKeyAsk } from '../../seams/agent';
 import type { Answer, FeatureOwners } from './owners';
 import { isText, STORE_SLUG_RE, restingWithout, storeResting, refreshStoreLists } from './helpers';

@@ -6,7 +6,7 @@ import { isInsidePaths } from '../../files/pathsafe';
 import { viewableFolders } from '../../files/preview';
 import { docAnchors } from '../../conversations/conversations';
 import { openAllowedPaths, sendToRenderer } from '../../state';
-import type { AppHost } from '../../host';
+import type { AppHost } from '../../contribution';
 import type { FeatureOwners } from './owners';
 import { isText, restingWithout, storeResting, refreshStoreLists } from './helpers';
 

@@ -7,8 +7,8 @@ import { secret } from '../seams/keyVault';
 import { transcribe } from '../seams/companion';
 import { showMainWindow } from '../windows';
 import { deliverQuickSend } from '../desktop/quickBar';
-import * as owners from './owners';
-import type { Handlers } from './types';
+import * as owners from '../channels/owners';
+import type { Handlers } from '../channels/types';
 
 type Transcriber = (audioBase64: string, mimeType: string, gateway: GatewayAuth | undefined, hint: string, openaiKey: string | undefined) => Promise<{ text?: string; error?: string }>;
 

@@ -2,9 +2,9 @@
 // probes are the projects module's.)
 import { currentTeamHub } from '../projects/projects';
 import { t } from '../i18n';
-import { unavailable } from './owners';
-import { isText } from './util';
-import type { Handlers } from './types';
+import { unavailable } from '../channels/owners';
+import { isText } from '../channels/util';
+import type { Handlers } from '../channels/types';
 import { errorTextOf } from '../../shared/errorText';
 
 const NOT_FOUND = () => ({ ok: false as const, reason: 'notFound' as const });

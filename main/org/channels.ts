@@ -1,8 +1,8 @@
 // Usage and the company administration channels, forwarded to the usage mirror and the
 // administration client, which build the requests and map their failures to reason codes.
-import * as admin from '../org/orgAdmin';
-import { getUsageChannel } from '../org/usage';
-import type { Handlers } from './types';
+import * as admin from './orgAdmin';
+import { getUsageChannel } from './usage';
+import type { Handlers } from '../channels/types';
 
 export function orgHandlers() {
   return {

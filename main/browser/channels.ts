@@ -1,9 +1,9 @@
 // The hidden agent browsers of conversations and the browser extension's side panel.
-import * as owners from './owners';
-import { isFilled } from './util';
+import * as owners from '../channels/owners';
+import { isFilled } from '../channels/util';
 import { bgBrowserOf } from '../turns/liveBgBrowsers';
 import { bgBrowserAnswer } from '../../tools/bgbrowser/chatEvents';
-import type { Handlers } from './types';
+import type { Handlers } from '../channels/types';
 
 const browserOf = (convId: unknown) => (isFilled(convId) ? bgBrowserOf(convId) : undefined);
 

@@ -145,13 +145,8 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-export type LoginEnv = 'mivo' | 'gov';
-export interface LoginAnswer {
-  ok: boolean;
-  error?: string;
-  kind?: string;
-  detail?: { host?: string; hosts?: string[]; company?: string } | null;
-}
+export type { LoginEnv } from '../../shared/contract/state';
+export type { LoginAnswer } from '../../shared/session/contract';
 export type DataCatalogAnswer =
   | { ok: true; sources: DataCatalogEntry[] }
   | { ok: false; reason: 'signedOut' | 'notConfigured' | 'unavailable' | string };
@@ -198,21 +193,21 @@ export const bridge = {
 
   getState: request('getState'),
   onStateChange: subscribe('onStateChange'),
-  login: request<LoginAnswer, [LoginEnv]>('login'),
-  setLoginEnv: request<unknown, [LoginEnv]>('setLoginEnv'),
-  openDiagnostics: request<unknown, []>('openDiagnostics'),
+  login: request('login'),
+  setLoginEnv: request('setLoginEnv'),
+  openDiagnostics: request('openDiagnostics'),
 
   winIsMaximized: request('winIsMaximized'),
   onWinMaximized: subscribe('onWinMaximized'),
-  winMinimize: request<unknown, []>('winMinimize'),
-  winMaxToggle: request<unknown, []>('winMaxToggle'),
-  winClose: request<unknown, []>('winClose'),
+  winMinimize: request('winMinimize'),
+  winMaxToggle: request('winMaxToggle'),
+  winClose: request('winClose'),
 
   storeSkillCatalog: request<StoreCatalogAnswer, []>('storeSkillCatalog'),
   storeSkillDetail: request<{ ok: boolean; [field: string]: unknown }, [string]>('storeSkillDetail'),
   dataCatalog: request<DataCatalogAnswer, []>('dataCatalog'),
-  setResearchMode: request<unknown, [boolean]>('setResearchMode'),
-  setGovMode: request<unknown, [boolean]>('setGovMode'),
+  setResearchMode: request('setResearchMode'),
+  setGovMode: request('setGovMode'),
 };
 
 export type Bridge = typeof bridge;

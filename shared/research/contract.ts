@@ -1,12 +1,12 @@
 // Research and public-sector work modes, their profiles, keys and data sources.
-import { argList, type Contract } from '../contract/define';
+import { argList, params, type Contract } from '../contract/define';
 
 export const RESEARCH_CONTRACT = {
   channels: {
     'data-catalog': { kind: 'request', method: 'dataCatalog' },
     'toggle-data-source': { kind: 'request', method: 'toggleDataSource', args: (z) => argList(z, z.string()), bad: undefined },
-    'set-research-mode': { kind: 'request', method: 'setResearchMode' },
-    'set-gov-mode': { kind: 'request', method: 'setGovMode' },
+    'set-research-mode': { kind: 'request', method: 'setResearchMode', params: params<[on: boolean]>() },
+    'set-gov-mode': { kind: 'request', method: 'setGovMode', params: params<[on: boolean]>() },
     'set-gov-profile': { kind: 'request', method: 'setGovProfile' },
     'set-work-profile': { kind: 'request', method: 'setWorkProfile' },
     'toggle-research-skill': { kind: 'request', method: 'toggleResearchSkill', args: (z) => argList(z, z.string()), bad: undefined },

@@ -1,5 +1,5 @@
 // Skills: the user's own, the official and store skills, and learned drafts.
-import { type Contract } from '../contract/define';
+import { params, type Contract } from '../contract/define';
 
 export const SKILLS_CONTRACT = {
   channels: {
@@ -7,7 +7,7 @@ export const SKILLS_CONTRACT = {
     'delete-skill': { kind: 'request', method: 'deleteSkill' },
     'toggle-official-skill': { kind: 'request', method: 'toggleOfficialSkill' },
     'store-skill-catalog': { kind: 'request', method: 'storeSkillCatalog' },
-    'store-skill-detail': { kind: 'request', method: 'storeSkillDetail' },
+    'store-skill-detail': { kind: 'request', method: 'storeSkillDetail', params: params<[slug: string]>() },
     'toggle-store-skill': { kind: 'request', method: 'toggleStoreSkill' },
     'import-skill-file': { kind: 'request', method: 'importSkillFile' },
     'set-store-skill-key': { kind: 'request', method: 'setStoreSkillKey' },

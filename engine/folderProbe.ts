@@ -542,7 +542,7 @@ export function createFolderProber(host: FolderProberHost): FolderProber {
     const unconfirmed = (p: FolderProbe) => !patient && p.code === 'TIMEOUT';
     if (probes.some(unconfirmed) && !confirming) {
       confirming = true;
-      track(
+      void track(
         probeConnectedFolders('confirm', true)
           .catch((err) => host.log(`[folder] 재확인에 실패했어요 · ${String(err)}`, 'warn'))
           .finally(() => {
@@ -568,7 +568,7 @@ export function createFolderProber(host: FolderProberHost): FolderProber {
     issueSig = undefined;
     engineSig = undefined;
     host.setFolderIssues([]);
-    track(
+    void track(
       probeConnectedFolders(reason, true).catch((err) =>
         host.log(`[folder] 폴더를 확인하지 못했어요 · ${reason} · ${String(err)}`, 'warn'),
       ),

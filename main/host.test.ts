@@ -14,8 +14,8 @@ vi.mock('./state', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./state')>()),
   broadcastState: () => steps.push('broadcast'),
 }));
-vi.mock('./turns/poolSlot', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./turns/poolSlot')>()),
+vi.mock('./poolSlot', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./poolSlot')>()),
   currentPool: () => ({ noteSettingsChanged: () => steps.push('engines') }),
 }));
 

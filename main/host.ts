@@ -1,18 +1,23 @@
 // The app host: the one way to change the state, and what a feature's back end may reach of
 // the main process. A feature gets the host when it is made and registers its channels through
 // it; it never writes `state` or calls the publishing steps itself.
+import path from 'node:path';
 import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
-import { broadcastState, runtime, sendToRenderer, state } from './state';
+import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { persistOrReport } from './settings';
-import { currentPool } from './turns/poolSlot';
+import { currentPool } from './poolSlot';
 import { GATEWAY_URL, getDevGatewayAuth, getGatewayAuth } from './session/gatewaySession';
 import { loadGatewaySession } from './seams/gatewayLoad';
 import { t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
-import { guarded } from './channels/guard';
-import type { Handler } from './channels/handler';
+import { viewableFolders } from './files/preview';
+import { locate } from './files/previewFile';
+import { guarded } from './boundary';
+import type { AppHost, Handler, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
+
+export type { AppHost, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
 import { onUnexpectedError } from './diagnostics/unexpected';
 
 // --- the publishing steps ---------------------------------------------------------------------
@@ -41,18 +46,6 @@ export async function resolveGateway(force = false): Promise<GatewayAuth | undef
   return getGatewayAuth(force);
 }
 
-export interface UpdateOptions {
-  /** A saved setting changed: write the settings files. */
-  persist?: boolean;
-  /** Send the whole state to the pages (default); off for changes the page made itself and already shows. */
-  broadcast?: boolean;
-  /**
-   * The agent's configuration depends on the change: engines rebuild it before their next turn.
-   * `'first'` tells them right after the change, before the files and the pages.
-   */
-  engineDirty?: boolean | 'first';
-}
-
 /**
  * Changes the state in the one order every change follows: the change, then the settings files
  * when a saved setting changed, then the pages, then the engines.
@@ -65,27 +58,22 @@ export function update(change: ((s: State) => void) | null, opts: UpdateOptions 
   if (opts.engineDirty === true) markEngineDirty();
 }
 
+/** The save dialog in Downloads with a suggested name; none when canceled or when the shell has none. */
+export function saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null> {
+  const { dialog, app } = fullShell();
+  if (!dialog) return Promise.resolve(null);
+  const base = typeof defaultName === 'string' ? path.basename(defaultName) : '';
+  const opts = { defaultPath: path.join(app.getPath('downloads'), base), filters: Array.isArray(filters) ? filters : [] };
+  const win = liveMain();
+  return (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)).then((r) => (r.canceled || !r.filePath ? null : r.filePath));
+}
+
+/** A path or bare file name resolved inside the folders the user may view (or a file the app opened), or none. */
+export function locateFile(p: string): string | null {
+  return locate(viewableFolders(state.folders), p, openAllowedPaths);
+}
+
 // --- the host a feature receives ----------------------------------------------------------------
-
-export interface HostLog {
-  info(tag: string, ...parts: unknown[]): void;
-  warn(tag: string, ...parts: unknown[]): void;
-  error(tag: string, ...parts: unknown[]): void;
-  /** A failure nobody expected: logged once with its stack. */
-  unexpected(where: string, err: unknown): void;
-}
-
-export interface AppHost {
-  /** The state as it is now; read only, changed through `update`. */
-  readonly state: Readonly<State>;
-  update(change: ((s: State) => void) | null, opts?: UpdateOptions): void;
-  /** Registers request channels through the same boundary as the registry's own. */
-  registerChannels(handlers: Record<string, Handler>): void;
-  getGatewayAuth(force?: boolean): Promise<GatewayAuth | undefined>;
-  readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string };
-  t(key: string, vars?: Record<string, unknown>): string;
-  readonly log: HostLog;
-}
 
 const line = (tag: string) => `[${tag}]`;
 
@@ -110,6 +98,8 @@ function shellChannels(): ChannelSink | null {
 
 /** The host over this process's state; `channels` stands in for the shell's registry in tests. */
 export function makeHost(channels: () => ChannelSink | null = shellChannels): AppHost {
+  const toolServers = new Map<string, ToolServerEntry>();
+  const stopSteps: (() => void | Promise<void>)[] = [];
   return {
     get state() {
       return state;
@@ -123,7 +113,29 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
       }
       for (const [channel, fn] of Object.entries(handlers)) sink.handle(channel, guarded(channel, fn));
     },
+    emit(event, ...payload) {
+      sendToRenderer(event, ...payload);
+    },
+    registerToolServer(server) {
+      toolServers.set(server.name, server);
+      return () => {
+        if (toolServers.get(server.name) === server) toolServers.delete(server.name);
+      };
+    },
+    get toolServers() {
+      return [...toolServers.values()];
+    },
+    onStop(step) {
+      stopSteps.push(step);
+    },
+    async runStopSteps() {
+      for (const step of stopSteps.splice(0).reverse()) {
+        try { await step(); } catch (err) { onUnexpectedError('stop step', err); }
+      }
+    },
     getGatewayAuth: resolveGateway,
+    locateFile,
+    saveDialog,
     paths: { userDataDir, homeDir, resourcesDir },
     t,
     log,

@@ -1,8 +1,11 @@
-// main/ has no import circles: no file imports a file that (through any others) imports it back.
+// main/ has no import circles: no file imports a file that (through any others) imports it back;
+// and main/ and tools/ have no circles between their folders but the listed ones, which shrink.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { ALLOWED_FOLDER_EDGES } from '../scripts/lint/folderCycles.allow.mjs';
+import { circleEdges, folderGraph } from '../scripts/lint/folderGraph.mjs';
 
 const MAIN = path.dirname(fileURLToPath(import.meta.url));
 const SPEC = /^\s*(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
@@ -71,5 +74,29 @@ describe('main/ imports', () => {
 
   it('has no circles', () => {
     expect(circles(importGraph(sources(MAIN)))).toEqual([]);
+  });
+});
+
+describe('folder imports', () => {
+  it('finds the edges of a folder circle, and not an import within a folder, in a made-up tree', () => {
+    const top = path.join(MAIN, 'made-up');
+    const f = (n: string) => path.join(top, n);
+    const text: Record<string, string> = {
+      [f('a/one.ts')]: "import { b } from '../b/two';\nimport { c } from './three';",
+      [f('a/three.ts')]: "import type { H } from '../host';",
+      [f('b/two.ts')]: "const m = await import('../c/four');",
+      [f('c/four.ts')]: "export { one } from '../a/one';",
+      [f('host.ts')]: "import { d } from './d/five';",
+      [f('d/five.ts')]: 'export const d = 1;',
+    };
+    const edges = circleEdges(folderGraph(top, Object.keys(text), (p) => text[p]!));
+    expect(edges).toEqual(['a/ -> b/', 'b/ -> c/', 'c/ -> a/']);
+  });
+
+  it.each(['main', 'tools'] as const)('%s/ has no folder circle but the listed ones, and every listed one still is one', (top) => {
+    const found = circleEdges(folderGraph(path.join(MAIN, '..', top)));
+    const allowed = ALLOWED_FOLDER_EDGES[top];
+    expect(found.filter((e) => !allowed.includes(e)), 'new circle edges').toEqual([]);
+    expect(allowed.filter((e) => !found.includes(e)), 'broken: take them off the list').toEqual([]);
   });
 });

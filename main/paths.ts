@@ -1,6 +1,7 @@
 // Where the app keeps its files. The user-data folder is fixed once at start-up
 // (after the MIVO_USER_DATA_DIR override) and every writer asks for it here, so
 // nothing can touch the shell's default folder before the override applies.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -48,4 +49,13 @@ export function skillOverridesPath(): string {
 
 export function deepworkResourcePath(name: string): string {
   return path.join(resourcesDir(), 'deepwork', name);
+}
+
+/** The artifacts folder; made (with its parents) on every call, failures ignored. */
+export function artifactsRoot(userData: string = userDataDir()): string {
+  const dir = path.join(userData, 'artifacts');
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch { /* saving reports its own failure */ }
+  return dir;
 }

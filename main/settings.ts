@@ -259,8 +259,8 @@ export function buildState(opts: BuildOptions): State {
   state.orgFeatures = s.orgFeatures && typeof s.orgFeatures === 'object' ? (s.orgFeatures as State['orgFeatures']) : null;
   state.orgFolderLock = s.orgFolderLock === true;
   state.orgDomesticOnly = s.orgDomesticOnly === true;
-  state.orgMcp = s.orgMcp && typeof s.orgMcp === 'object' ? (fillOrgMcp(s.orgMcp) as unknown as Record<string, unknown>) : null;
-  state.catalogModels = cleanCatalogModels(s.catalogModels) as unknown as Record<string, unknown>[];
+  state.orgMcp = s.orgMcp && typeof s.orgMcp === 'object' ? fillOrgMcp(s.orgMcp) : null;
+  state.catalogModels = cleanCatalogModels(s.catalogModels);
   state.model = correctModel(s.model);
   state.effort = text(s.effort, 'medium');
   state.permMode = correctPermMode(s.permMode);

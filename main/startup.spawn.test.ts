@@ -84,7 +84,7 @@ describe.skipIf(!hasBrowser)('the app as a process', () => {
     const log = fs.readFileSync(path.join(data, 'vori.log'), 'utf8');
     expect(log).toMatch(/^\S+Z \[시작\] 버전 /m);
     const steps = [...log.matchAll(/ · \[quit\] (\d) /g)].map((m) => m[1]);
-    expect(steps).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    expect(steps).toEqual(['1', '2', '3', '4', '5', '6', '7']);
     expect(fs.existsSync(path.join(data, 'SingletonLock'))).toBe(false);
   });
 

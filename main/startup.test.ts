@@ -203,12 +203,11 @@ describe('start-up', () => {
     expect(steps).toEqual([
       '[quit] 1 quitting',
       '[quit] 2 updater',
-      '[quit] 3 mascot',
+      '[quit] 3 features',
       '[quit] 4 audit queue',
       '[quit] 5 hidden browsers',
-      '[quit] 6 native helper',
-      '[quit] 7 extension bridge',
-      '[quit] 8 engines',
+      '[quit] 6 extension bridge',
+      '[quit] 7 engines',
       '[quit] done',
     ]);
   });

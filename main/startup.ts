@@ -15,7 +15,7 @@ import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/dia
 import { appFetch, setProxyLookup, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
-import { anyTurnRunning, resolveGateway, update } from './host';
+import { anyTurnRunning, host, resolveGateway } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
 import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
@@ -35,17 +35,17 @@ import { configureToolchain } from '../tools/setup/toolchain';
 import { setMemoryFetch } from '../tools/memory';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { setupLoginVault } from './vault/loginVault';
-import { registerVaultIpc } from './vault/vaultIpc';
+import { appFeatures } from './features';
+import { startFeatures, stopFeatures, type FeatureContribution } from './contribution';
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
-import { createConsentGates, disposeCuaHelper, endManagedRuns, ensureCuaHelper, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
-import { setResultSender } from './seams/dashboards';
+import { createConsentGates, endManagedRuns, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
 import { createTeamProjects, usableFolders } from './seams/teamProjects';
-import { destroyPet, setupPet } from './seams/companion';
+
 import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
@@ -53,7 +53,7 @@ import { isInsidePaths } from './files/pathsafe';
 import { docWorkAnchorsAllAccounts, pruneArtifacts } from './conversations/artifacts';
 import { installDiagReporter, installInstallPing, judgeChildDeath, sendInstallPing } from './seams/diagReporter';
 import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } from './seams/updater';
-import { registerAllChannels, registerVaultStandIns, registerWindowChannels } from './seams/channels';
+import { registerAllChannels, registerWindowChannels } from './seams/channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
 import { holdDevSecrets } from './session/gatewaySession';
 import { removeStaleTemps } from './files/atomicFile';
@@ -92,6 +92,8 @@ export const boot = {
 };
 
 let scheduler: Scheduler | null = null;
+/** The features of this run, listed in `features.ts`; made when the channels are registered. */
+let features: readonly FeatureContribution[] = [];
 let codingHub: CodingHub | null = null;
 let consentGates: ReturnType<typeof createConsentGates> | null = null;
 
@@ -284,17 +286,15 @@ async function shutDown(): Promise<void> {
   runtime.quitting = true;
   step('2 updater');
   try { stopUpdater(); } catch (err) { onUnexpectedError('quit: updater', err); }
-  step('3 mascot');
-  try { destroyPet(); } catch (err) { console.warn('[quit] mascot:', err); }
+  step('3 features');
+  await stopFeatures(features, host);
   step('4 audit queue');
   try { auditShutdown(); } catch (err) { console.warn('[quit] audit:', err); }
   step('5 hidden browsers');
   try { disposeAllBgBrowsers(); } catch (err) { console.warn('[quit] browsers:', err); }
-  step('6 native helper');
-  try { void disposeCuaHelper().catch((err) => console.warn('[quit] helper:', err)); } catch (err) { console.warn('[quit] helper:', err); }
-  step('7 extension bridge');
+  step('6 extension bridge');
   try { void stopBridge().catch((err) => console.warn('[quit] bridge:', err)); } catch (err) { console.warn('[quit] bridge:', err); }
-  step('8 engines');
+  step('7 engines');
   try { await currentPool()?.disposeAll(); } catch (err) { console.warn('[quit] engines:', err); }
   step('done');
 }
@@ -406,7 +406,11 @@ async function ready(opts: StartOptions): Promise<void> {
   // The scripted engine starts at once; only a real runtime is worth starting ahead.
   allowEnginePrestart(process.env.MIVO_ENGINE !== 'mock');
 
-  registerAllChannels({ codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates });
+  const deps = { codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates };
+  features = appFeatures(deps);
+  registerAllChannels({ ...deps, features });
+  const earlyStarted = startFeatures(features, host, 'early');
+  if (earlyStarted) await earlyStarted;
   registerWindowChannels();
   opts.registerChannels?.();
 
@@ -458,29 +462,20 @@ async function ready(opts: StartOptions): Promise<void> {
 
   installMenu();
   if (IS_WIN) createTray();
-  setupPet();
   startSessionWatch();
-  scheduler?.start();
   void setupE2eHook();
   setupLoginVault(accountDir);
-  registerVaultIpc();
-  registerVaultStandIns();
+  const readyStarted = startFeatures(features, host, 'ready');
+  if (readyStarted) await readyStarted;
   setupBrowserTurns();
   // Background work from here on: the main process itself serves the window's first page, so
   // that page loads before it (waiting a few seconds at most).
   await firstLoad;
+  const lateStarted = startFeatures(features, host, 'late');
+  if (lateStarted) await lateStarted;
   startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   // Every engine start of a domain with a broken file would fail; say so once, up front.
   void deepworkResourceProblems(deepworkResourcePath).then((problems) => problems.forEach((p) => logProblem('deepwork', p)));
-  void (async () => {
-    try {
-      const cua = await ensureCuaHelper().doctor();
-      update((s) => { s.cua = cua; });
-      logCua('startup');
-    } catch (err) {
-      console.warn('[cua] doctor failed:', err);
-    }
-  })();
   try {
     const n = await prestageBrowserHelper();
     if (n > 0) console.log(`[bua] prestaged browser helper in ${n} browser profile(s)`);
@@ -581,8 +576,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   });
   setTeamHub(teamHub);
   teamHub.rememberActiveAtBoot(bootActiveProjectId());
-
-  setResultSender((ev) => sendToRenderer('chat-event', ev));
 
   codingHub = createCodingProjectsHub({
     home: process.env.MIVO_CODEPROJ_HOME || process.env.MIVO_IMPORT_HOME || homeDir(),

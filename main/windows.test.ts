@@ -12,6 +12,7 @@ import { liveMain, runtime, state } from './state';
 import { settings } from './settings';
 import { getLocale, t } from './i18n';
 import { registerIpc, registerWindowControls } from './channels';
+import { appFeatures } from './features';
 import { buttonY, createWindow, loadRenderer, onMainPageLoaded, setPagePreload, zoomBy, zoomFactorOf, syncChromeToZoom, panelWidth } from './windows';
 import { createTray } from './desktop/tray';
 import { installMenu } from './desktop/menu';
@@ -47,7 +48,7 @@ beforeAll(async () => {
   setPagePreload(bridgeFile);
   setShell(s as never);
   await s.app.whenReady();
-  registerIpc({}, s.ipcMain as never);
+  registerIpc({ features: appFeatures() }, s.ipcMain as never);
   registerWindowControls(s.ipcMain as never);
   main = createWindow();
   await loaded(main);

@@ -1,5 +1,5 @@
 // Desktop control (the native helper, recording, taught skills) and the schedules.
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { settings, saveSettingsAsIs } from '../settings';
 import { disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import * as owners from './owners';
@@ -11,7 +11,7 @@ function storedDesktopSkills(): Record<string, unknown>[] {
   return Array.isArray(settings.desktopSkills) ? (settings.desktopSkills as unknown[]).filter(isRecord) : [];
 }
 
-export function desktopHandlers(deps: RegistryDeps, host: AppHost): Handlers {
+export function desktopHandlers(deps: RegistryDeps, host: AppHost) {
   const scheduler = () => deps.scheduler?.() ?? null;
   return {
     'cua-doctor': async () => {
@@ -61,5 +61,5 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost): Handlers {
       if (!isFilled(id) || !s) return false;
       return s.runNow(id);
     },
-  };
+  } satisfies Handlers;
 }

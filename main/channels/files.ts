@@ -1,7 +1,7 @@
 // Files and previews. Every path a page names is judged against the viewable
 // folders and the files the user handed over before anything touches it.
 import { openAllowedPaths } from '../state';
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { previewUrlFor, viewableFolders } from '../files/preview';
 import { isInsidePaths, realNormalize } from '../files/pathsafe';
 import { fullShell } from '../windows';
@@ -9,7 +9,7 @@ import * as owners from './owners';
 import { isFilled } from './util';
 import type { Handlers } from './types';
 
-export function fileHandlers(host: AppHost): Handlers {
+export function fileHandlers(host: AppHost) {
   const folders = () => viewableFolders(host.state.folders);
   return {
     'reveal-path': (_e, p: unknown) => {
@@ -24,7 +24,7 @@ export function fileHandlers(host: AppHost): Handlers {
     },
     'preview-file': async (_e, name: unknown) => {
       if (!isFilled(name)) return null;
-      const rec = await owners.previewFile(folders(), name, openAllowedPaths);
+      const rec = owners.previewFile(folders(), name, openAllowedPaths);
       // Web pages and PDFs show in a frame, which the page may load only from the preview scheme.
       if (!rec || (rec.kind !== 'html' && rec.kind !== 'pdf')) return rec;
       const url = previewUrlFor(rec.path);
@@ -40,5 +40,5 @@ export function fileHandlers(host: AppHost): Handlers {
       if (!isFilled(name)) return null;
       return owners.previewDoc(folders(), name, openAllowedPaths);
     },
-  };
+  } satisfies Handlers;
 }

@@ -1,6 +1,8 @@
-// The shape of one channel handler, apart from the registry's other types so that the host
-// and the boundary guard can name it without reaching the registry.
-import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
+// The shape of channel handlers, for the registry's families; the types live with the
+// contribution, which every feature imports.
+import type { ChannelHandlers } from '../contribution';
 
-export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
-export type Handlers = Record<string, Handler>;
+export type { ChannelHandlers, Handler, HandlerFor } from '../contribution';
+
+/** A family's handler table (the registry's own families, until each is a contribution). */
+export type Handlers = ChannelHandlers;

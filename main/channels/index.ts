@@ -2,71 +2,41 @@
 // registered once at start-up and kept until the app quits. Handlers check their arguments
 // first and call the feature that owns the work; none raises to the page: an unexpected
 // failure is logged as an error and answered with the channel's own "could not" value.
-import path from 'node:path';
-import { liveMain, openAllowedPaths, state } from '../state';
+import { state } from '../state';
 import { resolveGateway } from '../host';
 import { viewableFolders } from '../files/preview';
 import { registerResultIpc } from '../seams/dashboards';
-import { registerSheetIpc } from '../sheets/sheetIpc';
 import { fullShell, installWindowControls } from '../windows';
-import { guarded } from './guard';
-import { host } from '../host';
+import { guarded } from '../boundary';
+import { host, saveDialog } from '../host';
 import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
 import * as owners from './owners';
-import { pendingHandlers } from './pending';
-import { appearanceHandlers, sessionHandlers, windowHandlers } from './session';
-import { fileHandlers } from './files';
-import { teamHandlers } from './team';
-import { conversationHandlers } from '../conversations/conversations';
-import { docWorkHandlers } from '../conversations/docWork';
-import { titleHandlers } from '../conversations/titles';
-import { turnHandlers } from '../turns/turnChannels';
-import { projectHandlers } from '../projects/projects';
-import { skillHandlers } from './skills';
-import { researchHandlers } from './research';
-import { desktopHandlers } from './desktop';
-import { browserHandlers } from './browser';
-import { orgHandlers } from './org';
-import { companionHandlers } from './companion';
-import { codeHandlers, testHandlers } from './features/statusAndTests';
-import { featureHandlers } from './features';
-import type { Handlers, IpcLike, RegistryDeps } from './types';
+import type { Handler, IpcLike, RegistryDeps } from './types';
+import type { FeatureContribution } from '../contribution';
 import { errorTextOf } from '../../shared/errorText';
+import { openAllowedPaths } from '../state';
 
 export { CHANNEL_TABLE, type ChannelRow } from './table';
 export type { RegistryDeps } from './types';
 
-export { failureValue, guarded } from './guard';
+export { failureValue, guarded } from '../boundary';
 
 function ipcOf(): IpcLike | null {
   return (fullShell().ipcMain as unknown as IpcLike | undefined) ?? null;
 }
 
-/** Every handler by channel (test channels included): the features' own, then the registry's. */
-export function allHandlers(deps: RegistryDeps = {}): Handlers {
-  const own = ownHandlers(deps);
-  const docWork = docWorkHandlers({ host: deps.host ?? host, allowedFiles: () => openAllowedPaths });
-  const features: Handlers = { ...conversationHandlers, ...docWork, ...titleHandlers, ...turnHandlers, ...projectHandlers, ...featureHandlers() };
-  return { ...pendingHandlers(), ...own, ...features };
-}
-
-function ownHandlers(deps: RegistryDeps): Handlers {
-  const h = deps.host ?? host;
-  return {
-    ...sessionHandlers(h),
-    ...appearanceHandlers(h),
-    ...windowHandlers(),
-    ...fileHandlers(h),
-    ...teamHandlers(),
-    ...skillHandlers(h),
-    ...researchHandlers(h),
-    ...desktopHandlers(deps, h),
-    ...browserHandlers(),
-    ...orgHandlers(),
-    ...companionHandlers(h),
-    ...codeHandlers(),
-    ...testHandlers(),
-  };
+/** Who answers which channel: each feature's handlers, with the names two features both answer. */
+export function featureHandlers(features: readonly FeatureContribution[], h = host): { handlers: Map<string, Handler>; twice: string[] } {
+  const handlers = new Map<string, Handler>();
+  const twice: string[] = [];
+  for (const f of features) {
+    for (const [channel, fn] of Object.entries(f.channels(h) as Record<string, Handler | undefined>)) {
+      if (!fn) continue;
+      if (handlers.has(channel)) twice.push(channel);
+      else handlers.set(channel, fn);
+    }
+  }
+  return { handlers, twice };
 }
 
 // --- stand-ins for the families other modules register --------------------------------------
@@ -103,15 +73,6 @@ export function registerStandIns(family: Registrar, ipc: IpcLike | null = ipcOf(
 
 // --- registration ------------------------------------------------------------------------------
 
-function saveDialog(defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<string | null> {
-  const { dialog, app } = fullShell();
-  if (!dialog) return Promise.resolve(null);
-  const base = typeof defaultName === 'string' ? path.basename(defaultName) : '';
-  const opts = { defaultPath: path.join(app.getPath('downloads'), base), filters: Array.isArray(filters) ? filters : [] };
-  const win = liveMain();
-  return (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)).then((r) => (r.canceled || !r.filePath ? null : r.filePath));
-}
-
 function callRegistrar(name: string, fn: () => void): void {
   try {
     fn();
@@ -135,12 +96,14 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
   if (registered) return;
   registered = true;
   const env = deps.env ?? process.env;
-  const handlers = allHandlers(deps);
+  const { handlers, twice } = featureHandlers(deps.features ?? [], deps.host ?? host);
+  for (const channel of twice) console.error(`[ipc] '${channel}' 처리기가 둘이에요`);
   for (const row of CHANNEL_TABLE) {
-    if (row.by !== 'registerIpc' || !rowActive(row, env)) continue;
-    const fn = handlers[row.channel];
+    if ((row.by !== 'registerIpc' && row.by !== 'result') || !rowActive(row, env)) continue;
+    const fn = handlers.get(row.channel);
     if (!fn) {
-      console.error(`[ipc] '${row.channel}' 처리기가 없어요`);
+      // The result family's stand-ins answer for its features not built yet.
+      if (row.by === 'registerIpc') console.error(`[ipc] '${row.channel}' 처리기가 없어요`);
       continue;
     }
     ipc.handle(row.channel, guarded(row.channel, fn));
@@ -149,15 +112,6 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
   callRegistrar('codeproj', () => deps.codingHub?.()?.registerIpc());
   const locate = (p: string) => owners.locate(viewableFolders(state.folders), p, openAllowedPaths);
   callRegistrar('result', () => registerResultIpc({ locate, saveDialog }));
-  // Until the result family's own registrar lands, the sheet feature gets its small context here.
-  callRegistrar('sheet', () => registerSheetIpc({
-    handle: (method, fn) => {
-      const channel = `result:sheet:${method}`;
-      ipc.handle(channel, guarded(channel, (_e, ...args: unknown[]) => fn(...args)));
-    },
-    locate,
-    saveDialog,
-  }));
   callRegistrar('voice', () => owners.initVoice({ gateway: (force) => resolveGateway(force === true) }));
   for (const family of ['codeproj', 'result', 'voice', 'pet'] as const) registerStandIns(family, ipc);
 }

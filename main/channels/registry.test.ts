@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMainImpl } from '../../platform/desktop/ipcMain';
 import { BROWSER_VAULT, CODEPROJ, CODEPROJ_EVENT, EVENTS, ONE_WAY, ORG_DEPARTMENTS, REQUESTS, TEST_REQUESTS } from '../../page-bridge/members';
-import { CHANNELS, EVENTS as CONTRACT_EVENTS, type ChannelDef } from '../../shared/contract/channels';
+import { CHANNELS, CONTRACTS, EVENTS as CONTRACT_EVENTS, type ChannelDef } from '../../shared/contract/channels';
 import { CHANNEL_ARGS } from '../../shared/contract/args';
 
 // Owners that are not built yet, replaced here so their calls can be seen and scripted.
@@ -24,8 +24,10 @@ vi.mock('../org/orgAdmin');
 vi.mock('../org/usage');
 
 const owners = await import('./owners');
-const { CHANNEL_TABLE, registerIpc, registerVaultStandIns, registerWindowControls, resetRegistryForTests } = await import('./index');
+const registry = { ...(await import('./index')), host: (await import('../host')).host };
+const { CHANNEL_TABLE, registerIpc, registerVaultStandIns, registerWindowControls, resetRegistryForTests } = registry;
 const { setShell } = await import('../shell');
+const { appFeatures } = await import('../features');
 const { setUserDataDir } = await import('../paths');
 const { runtime, state } = await import('../state');
 const { settings } = await import('../settings');
@@ -95,7 +97,7 @@ beforeAll(() => {
     setModel: async () => {}, setPermMode: () => {}, forget: () => {}, close: async () => {}, disposeAll: async () => {}, list: () => [],
     isRunning: () => false, isWaiting: () => false, anyRunning: () => false, noteSettingsChanged: () => {},
   } as never);
-  registerIpc({ env: Object.fromEntries(TEST_REQUESTS.map((t) => [t.flag, '1'])) });
+  registerIpc({ env: Object.fromEntries(TEST_REQUESTS.map((t) => [t.flag, '1'])), features: appFeatures() });
   registerWindowControls();
   registerVaultStandIns();
 });
@@ -130,10 +132,41 @@ describe('the channel table', () => {
     expect(bridgeRows.map(([, c]) => c).sort()).toEqual(contract.filter(([, d]) => d.method).map(([c]) => c).sort());
     const events = Object.entries(CONTRACT_EVENTS).map(([c, d]) => [d.method, c]);
     expect([...EVENTS, CODEPROJ_EVENT].map(([m, c]) => [m, c]).sort()).toEqual(events.sort());
-    // A schema belongs to a request the registry itself answers.
+    // A schema belongs to a request that passes the registry's boundary (its own, or the result family's).
     for (const channel of Object.keys(CHANNEL_ARGS)) {
-      expect(CHANNEL_TABLE.find((r) => r.channel === channel), channel).toMatchObject({ kind: 'request', by: 'registerIpc' });
+      const row = CHANNEL_TABLE.find((r) => r.channel === channel);
+      expect(row?.kind, channel).toBe('request');
+      expect(['registerIpc', 'result'], channel).toContain(row?.by);
     }
+  });
+
+  it('every contract channel the registry registers has exactly one handler, in its own feature, and every handler a contract entry', () => {
+    const features = appFeatures();
+    const { featureHandlers } = registry;
+    // Each contract belongs to one feature.
+    expect(features).toHaveLength(CONTRACTS.length);
+    for (const c of CONTRACTS) expect(features.filter((f) => f.contract === c)).toHaveLength(1);
+    expect(new Set(features.map((f) => f.id)).size).toBe(features.length);
+    const owner = new Map<string, string>();
+    for (const f of features) {
+      const own = Object.entries(f.contract.channels).filter(([, d]) => !d.by || d.by === 'result').map(([c]) => c);
+      const handled = Object.keys(f.channels(registry.host)).filter((c) => (f.channels(registry.host) as Record<string, unknown>)[c]);
+      // Stand-ins answer for the result channels of features not built yet; every other one has its handler.
+      expect(handled.sort(), f.id).toEqual(own.sort());
+      for (const c of handled) {
+        expect(owner.get(c), c).toBeUndefined();
+        owner.set(c, f.id);
+      }
+    }
+    expect(featureHandlers(features).twice).toEqual([]);
+    const registered = CHANNEL_TABLE.filter((r) => r.by === 'registerIpc' || r.by === 'result').map((r) => r.channel);
+    expect([...owner.keys()].sort()).toEqual(registered.sort());
+  });
+
+  it('a handler two features both give is reported, and the first one answers', () => {
+    const features = appFeatures();
+    const sheets = features.find((f) => f.id === 'sheets')!;
+    expect(registry.featureHandlers([sheets, sheets]).twice).toEqual(['result:sheet:read', 'result:sheet:exportCsv']);
   });
 
   it('a page call with wrong argument types gets the channel\'s failure answer and the main process keeps running', async () => {
@@ -166,7 +199,7 @@ describe('the channel table', () => {
   it('test channels stay unregistered without their flags', () => {
     const bare = new IpcMainImpl();
     resetRegistryForTests();
-    registerIpc({ env: {} }, bare as never);
+    registerIpc({ env: {}, features: appFeatures() }, bare as never);
     resetRegistryForTests();
     for (const t of TEST_REQUESTS) expect(bare.hasHandler(t.channel), t.channel).toBe(false);
     expect(bare.hasHandler('get-state')).toBe(true);

@@ -1,6 +1,6 @@
 // Session and diagnostics, appearance, updates and the window channels of the page.
 import { runtime, liveMain } from '../state';
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { mainPageListening } from '../turns/askUser';
 import { applyLanguage } from '../settings';
 import { diagLogPath } from '../diagnostics/diag';
@@ -15,7 +15,7 @@ import type { Handlers } from './types';
 import { errorTextOf } from '../../shared/errorText';
 import { tellSetAsideTo } from '../files/atomicFile';
 
-export function sessionHandlers(host: AppHost): Handlers {
+export function sessionHandlers(host: AppHost) {
   return {
     'get-state': (e) => {
       // The main page asks for the state once its listeners are in place.
@@ -57,10 +57,10 @@ export function sessionHandlers(host: AppHost): Handlers {
       host.update(null);
       return { ok: true };
     },
-  };
+  } satisfies Handlers;
 }
 
-export function appearanceHandlers(host: AppHost): Handlers {
+export function appearanceHandlers(host: AppHost) {
   return {
     'set-theme': (_e, theme: unknown) => {
       if (!isFilled(theme, 64)) return;
@@ -84,13 +84,13 @@ export function appearanceHandlers(host: AppHost): Handlers {
       runtime.quitting = true;
       owners.quitAndInstall();
     },
-  };
+  } satisfies Handlers;
 }
 
-export function windowHandlers(): Handlers {
+export function windowHandlers() {
   return {
     'quick-submit': (_e, text: unknown) => { quickSubmit(text); },
     'quick-close': () => { hideQuickBar(); },
     'panel-width': (_e, want: unknown) => { panelWidth(want); },
-  };
+  } satisfies Handlers;
 }

@@ -1,6 +1,6 @@
 // Prompt skills, official and store skills, learned skills and the user's connectors.
 import type { SkillRecord } from '../state';
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { finishSkillKeyAsk } from '../seams/agent';
 import { refreshLearned } from '../seams/skills';
 import * as owners from './owners';
@@ -10,7 +10,7 @@ import { isRecord } from '../../shared/errorText';
 
 const CONTENT_MAX = 30_000;
 
-export function skillHandlers(host: AppHost): Handlers {
+export function skillHandlers(host: AppHost) {
   return {
     'save-skill': (_e, skill: unknown) => {
       if (!isRecord(skill) || !isFilled(skill.id, 200)) return;
@@ -58,5 +58,5 @@ export function skillHandlers(host: AppHost): Handlers {
         owners.deleteConnectorEnv(id);
       }, { persist: true, engineDirty: true });
     },
-  };
+  } satisfies Handlers;
 }

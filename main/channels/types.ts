@@ -3,7 +3,7 @@ import type { IpcMainEvent } from '../../platform/desktop/types';
 import type { Handler } from './handler';
 import type { CodingHub } from '../seams/codeMode';
 import type { Scheduler } from '../seams/desktop';
-import type { AppHost } from '../host';
+import type { AppHost, FeatureContribution } from '../contribution';
 
 export type { Handler, Handlers } from './handler';
 
@@ -23,4 +23,6 @@ export interface RegistryDeps {
   env?: NodeJS.ProcessEnv;
   /** The app host the families change the state through (the process's own by default). */
   host?: AppHost;
+  /** The features whose channels the registry registers (`appFeatures()` in the app). */
+  features?: readonly FeatureContribution[];
 }

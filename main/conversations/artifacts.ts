@@ -4,21 +4,14 @@
 // names a file it put here with an artifact mark so the engine can announce it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { userDataDir } from '../paths';
+import { artifactsRoot, userDataDir } from '../paths';
 import { isInside, pathKey, realNormalize } from '../files/pathsafe';
 
 const MAX_NUMBERED = 499;
 const STEM_MAX = 60;
 const DAY_MS = 86_400_000;
 
-/** The artifacts folder; made (with its parents) on every call, failures ignored. */
-export function artifactsRoot(userData: string = userDataDir()): string {
-  const dir = path.join(userData, 'artifacts');
-  try {
-    fs.mkdirSync(dir, { recursive: true });
-  } catch { /* saving reports its own failure */ }
-  return dir;
-}
+export { artifactsRoot };
 
 export function artifactMark(p: string): string {
   return `[[artifact:${p}]]`;

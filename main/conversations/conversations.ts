@@ -7,6 +7,7 @@
 // read; every operation works on the cache and the file is rewritten in the
 // background by one writer per file, always through a temporary file and a
 // rename, so a crash mid-write never leaves half a list behind.
+import type { Handlers } from '../channels/handler';
 import fs from 'node:fs';
 import path from 'node:path';
 import { accountDir } from '../settings';
@@ -545,9 +546,8 @@ export function userWordsOf(body: string): string {
 
 // --- channel handlers -------------------------------------------------------------------------------
 
-type Handler = (event: unknown, ...args: unknown[]) => Promise<unknown>;
 
-export const conversationHandlers: Record<string, Handler> = {
+export const conversationHandlers = {
   'list-conversations': async () => listConversations(),
   'load-conversation': async (_e, id) => loadConversationForPage(id),
   'save-conversation': async (_e, record) => {
@@ -562,7 +562,7 @@ export const conversationHandlers: Record<string, Handler> = {
   'rename-conversation': async (_e, id, title) => {
     if (typeof id === 'string') renameConversation(id, title);
   },
-};
+} satisfies Handlers;
 
 export function resetConversationsForTests(): void {
   resetConversationCache();

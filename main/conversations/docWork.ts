@@ -3,10 +3,10 @@
 // user handed over as a copy in the artifacts folder, or a text as a new Markdown file there),
 // keeps it as the conversation's live anchor and on its stored record, and tells the engines to
 // rebuild, so the conversation's next engine carries the tools. Ending it undoes the three.
+import type { Handlers } from '../channels/handler';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppHost } from '../host';
-import type { Handler } from '../channels/handler';
+import type { AppHost } from '../contribution';
 import { isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
 import { saveArtifact } from './artifacts';
@@ -104,11 +104,11 @@ export function endDocWork(deps: DocWorkDeps, convId: unknown): void {
   engineDirty(deps.host);
 }
 
-export function docWorkHandlers(deps: DocWorkDeps): Record<string, Handler> {
+export function docWorkHandlers(deps: DocWorkDeps) {
   return {
     'start-doc-work': (_e, convId, payload) => startDocWork(deps, convId, payload),
     'end-doc-work': (_e, convId) => {
       endDocWork(deps, convId);
     },
-  };
+  } satisfies Handlers;
 }

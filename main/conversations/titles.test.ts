@@ -44,21 +44,21 @@ function store(id: string, title: string, updatedAt: number): void {
 describe('conversation titles', () => {
   it('"suggest-title" stores the made title and fixes it, so a second ask makes none', async () => {
     store('c1', 'New chat', 1);
-    expect(await titleHandlers['suggest-title']!(null, 'c1')).toBe('about c1 in detail');
+    expect(await titleHandlers['suggest-title']!(null as never, 'c1')).toBe('about c1 in detail');
     expect(loadConversation('c1')).toMatchObject({ title: 'about c1 in detail', titleFixed: true });
-    expect(await titleHandlers['suggest-title']!(null, 'c1')).toBeNull();
+    expect(await titleHandlers['suggest-title']!(null as never, 'c1')).toBeNull();
     expect(asked).toEqual(['about c1 in detail']);
   });
 
   it.each([[undefined], [''], [42], ['no-such-conv']])('"suggest-title" with %j answers null', async (id) => {
-    expect(await titleHandlers['suggest-title']!(null, id)).toBeNull();
+    expect(await titleHandlers['suggest-title']!(null as never, id)).toBeNull();
     expect(asked).toEqual([]);
   });
 
   it('"backfill-titles" titles untitled conversations of any language, newest first, at most 20', async () => {
     for (let i = 0; i < 25; i++) store(`u${i}`, ['새 대화', 'New chat', ' 新しい会話 '][i % 3]!, 100 + i);
     store('named', 'Quarterly report', 500);
-    expect(await titleHandlers['backfill-titles']!(null)).toBe(BACKFILL_MAX);
+    expect(await titleHandlers['backfill-titles']()).toBe(BACKFILL_MAX);
     expect(asked).toHaveLength(BACKFILL_MAX);
     expect(asked[0]).toBe('about u24 in detail');
     const byId = new Map(listConversations().map((c) => [c.id, c.title]));

@@ -1,6 +1,7 @@
 // Conversation titles for the page: one conversation on request, and a backfill of
 // the untitled ones after sign-in. The titler itself lives with the engine; this
 // hands it the account's store, the gateway and the interface language.
+import type { Handlers } from '../channels/handler';
 import { makeTitleOnce, resolveRouter, type TitleOnceDeps } from '../../engine/titles';
 import { listConversations, loadConversation, renameConversation } from './conversations';
 import { allTranslations, getLocale } from '../i18n';
@@ -51,9 +52,8 @@ export async function backfillTitles(): Promise<number> {
   return made;
 }
 
-type Handler = (event: unknown, ...args: unknown[]) => Promise<unknown>;
 
-export const titleHandlers: Record<string, Handler> = {
+export const titleHandlers = {
   'suggest-title': async (_e, id) => suggestTitle(id),
   'backfill-titles': async () => backfillTitles(),
-};
+} satisfies Handlers;

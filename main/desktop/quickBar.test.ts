@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setMainWindow } from '../state';
 import { registerOwnPage } from '../windows';
 import { quickSubmit } from './quickBar';
-import { companionHandlers } from '../channels/companion';
+import { companionHandlers } from '../companion/channels';
 
 /** A main window as `createWindow` leaves it: its page registered, its load not begun. */
 function freshWindow() {

@@ -10,7 +10,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Protocol, ProtocolRequest } from '../../platform/desktop/types';
 import { secretPathReason, sensitiveNameReason } from '../../engine/guards/secretPaths';
-import { artifactsRoot } from '../conversations/artifacts';
+import { artifactsRoot } from '../paths';
 import { isInside, realNormalize } from './pathsafe';
 
 export const PREVIEW_SCHEME = 'mivo-preview';

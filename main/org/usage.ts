@@ -227,7 +227,7 @@ export function mirrorOf(admin: unknown, policy: unknown): Mirror {
     orgDomesticOnly: domestic,
     orgConvLog: p.convLog === true,
     orgFeatures: featuresOf(p.features, lock || domestic),
-    orgMcp: isRecord(p.mcp) ? (fillOrgMcp(p.mcp) as unknown as Record<string, unknown>) : null,
+    orgMcp: isRecord(p.mcp) ? fillOrgMcp(p.mcp) : null,
   };
 }
 
@@ -351,7 +351,7 @@ export function applyCatalogModels(rows: unknown): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
   const clean = cleanCatalogModels(rows);
   if (clean.length === 0 || sameJson(clean, state.catalogModels)) return;
-  update((s) => { s.catalogModels = clean as unknown as Record<string, unknown>[]; }, { persist: true });
+  update((s) => { s.catalogModels = clean; }, { persist: true });
 }
 
 /** The extension may pay on its own exactly when the company did not turn that off. */

@@ -27,7 +27,7 @@ let opened: string[];
 let senderSent: unknown[];
 
 const sender = { isDestroyed: () => false, send: (ch: string, p: unknown) => senderSent.push([ch, p]) };
-const call = (name: string, ...args: unknown[]) => projectHandlers[name]!({ sender } as never, ...args);
+const call = (name: string, ...args: unknown[]) => (projectHandlers as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!({ sender } as never, ...args);
 const machine = () => JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
 
 function mkdirs(...names: string[]): string[] {
@@ -337,7 +337,7 @@ describe('folder probe after a change', () => {
     const [ok] = mkdirs('ok');
     fs.writeFileSync(path.join(ok!, 'a.docx'), 'x');
     const missing = path.join(dir, 'gone');
-    state.folderIssues = [{ path: 'stale' }];
+    state.folderIssues = [{ path: 'stale' }] as never;
     await call('create-project', { name: 'A', folders: [ok, missing] });
     expect(state.folderIssues).toEqual([]);
     await P.folderProber().idle();

@@ -6,6 +6,7 @@
 //
 // Every change runs in the one order of the state record: change `state`,
 // `persist`, `broadcastState`, `markEngineDirty`, then `folderSetChanged`.
+import type { Handlers } from '../channels/handler';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -139,7 +140,7 @@ function makeProber(): FolderProber {
     folders: () => state.folders,
     folderIssues: () => state.folderIssues as unknown as FolderIssue[],
     setFolderIssues: (issues) => {
-      state.folderIssues = issues as unknown as Record<string, unknown>[];
+      state.folderIssues = issues;
     },
     activeProjectName: () => activeProject()?.name ?? '',
     voriMode: () => state.chatMode === 'cowork' || state.chatMode === 'code',
@@ -473,11 +474,18 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
 
 // --- channel handlers ----------------------------------------------------------------------------
 
-type Handler = (event: unknown, ...args: unknown[]) => Promise<unknown>;
 
-export const projectHandlers: Record<string, Handler> = {
-  'choose-folders': async () => chooseFolders(),
-  'add-folder': async () => addFolder(),
+function keptFolders(channel: string): (err: unknown) => string[] {
+  return (err) => {
+    console.error(`[ipc] '${channel}' 처리 중 오류:`, err instanceof Error ? err.stack || err.message : String(err));
+    return [...state.folders];
+  };
+}
+
+export const projectHandlers = {
+  // A failed pick leaves the folders as they were, and says which they are.
+  'choose-folders': async () => chooseFolders().catch(keptFolders('choose-folders')),
+  'add-folder': async () => addFolder().catch(keptFolders('add-folder')),
   'pick-folders': async () => pickFolders(),
   'check-folders': async (_e, paths) => checkFolders(paths),
   'recheck-folders': async () => {
@@ -491,4 +499,4 @@ export const projectHandlers: Record<string, Handler> = {
   'delete-project': async (_e, id) => deleteProject(id),
   'team-share': async (_e, id, scope) => teamShare(id, scope),
   'open-project-file': async (e, projectId, p) => openProjectFile(e, projectId, p),
-};
+} satisfies Handlers;

@@ -1,33 +1,13 @@
-// The research feature's back end: the source table, the key vault, the key
-// question and the test call, and the data catalogue fetch.
-import { RESEARCH_SKILLS, DOMESTIC_RESEARCH_SKILLS, type ResearchSource } from '../../shared/catalogues/research';
-import { STORE_KEY_VAULT_ID } from '../../shared/catalogues/skills';
-import { isValidKeyEnvName } from '../turns/askUser';
-import { allKeysFor } from './researchVault';
+// The research feature's contribution: the work modes, their keys and the data sources. Its back end is `backend.ts`.
+import { RESEARCH_CONTRACT } from '../../shared/research/contract';
+import { contribution, pickHandlers } from '../contribution';
+import { researchHandlers } from './channels';
+import { connectorsHandlers, defaultOwners, researchKeyHandlers } from '../channels/features';
 
-export { RESEARCH_SKILLS, DOMESTIC_RESEARCH_SKILLS, type ResearchSource };
-export {
-  RESEARCH_VAULT_FILE,
-  STORE_KEY_VAULT_ID,
-  allKeysFor,
-  createResearchVault,
-  getResearchKey,
-  keyNamesPresent,
-  researchVault,
-  resetResearchKeyCache,
-  setResearchKey,
-  type ResearchKeyVault,
-} from './researchVault';
-// The key question has one implementation beside the app's other questions.
-export { askResearchKey, finishResearchKeyAsk } from '../turns/askUser';
-export { AUTH_REJECT_RE, probeResearchKey, type KeyProbeResult } from './keyProbe';
-export { fetchDataCatalog, DATA_CATALOG_TIMEOUT_MS, type DataCatalogAnswer } from './dataCatalog';
+export const researchFeature = contribution({
+  id: 'research',
+  contract: RESEARCH_CONTRACT,
+  channels: (host) => pickHandlers(RESEARCH_CONTRACT, { ...researchHandlers(host), ...researchKeyHandlers(defaultOwners(), host), ...connectorsHandlers(defaultOwners(), host) }),
+});
 
-/** The store skills' environment for the engine: valid names with a value only. */
-export function skillKeyEnv(): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(allKeysFor(STORE_KEY_VAULT_ID))) {
-    if (isValidKeyEnvName(name) && typeof value === 'string' && value) out[name] = value;
-  }
-  return out;
-}
+export * from './backend';

@@ -13,7 +13,7 @@ import { RESEARCH_VAULT_FILE, askResearchKey, finishResearchKeyAsk, resetResearc
 
 let windows: boolean;
 let tmp: string;
-const call = (channel: string, ...args: unknown[]) => Promise.resolve(featureHandlers({ ...defaultOwners(), env: { MIVO_TEST_SKIP_KEY_PROBE: '1' } })[channel]!({} as never, ...args));
+const call = (channel: string, ...args: unknown[]) => Promise.resolve((featureHandlers({ ...defaultOwners(), env: { MIVO_TEST_SKIP_KEY_PROBE: '1' } }) as unknown as Record<string, (...a: unknown[]) => unknown>)[channel]!({} as never, ...args));
 
 beforeAll(() => {
   installTestShell();

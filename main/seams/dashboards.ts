@@ -1,4 +1,31 @@
-// The result channels of boards and dashboards, until they are built (sheets have their own in main/sheets).
+// The result channels of boards and dashboards, until they are built (sheets have their own in
+// main/sheets): stand-in contributions that answer "unavailable" on each of their channels.
+import { BOARD_CONTRACT } from '../../shared/board/contract';
+import { DASH_CONTRACT } from '../../shared/dash/contract';
+import { contribution } from '../contribution';
+
+const UNAVAILABLE = () => ({ ok: false as const, reason: 'unavailable' as const });
+
+export const boardFeature = contribution({
+  id: 'board',
+  contract: BOARD_CONTRACT,
+  channels: () => ({
+    'result:board:read': UNAVAILABLE,
+    'result:board:save': UNAVAILABLE,
+    'result:board:image': UNAVAILABLE,
+    'result:board:importImage': UNAVAILABLE,
+    'result:board:exportPng': UNAVAILABLE,
+  }),
+});
+
+export const dashFeature = contribution({
+  id: 'dash',
+  contract: DASH_CONTRACT,
+  channels: () => ({
+    'result:dash:compute': UNAVAILABLE,
+    'result:dash:stamp': UNAVAILABLE,
+  }),
+});
 
 export interface ResultIpcDeps {
   locate: (p: string) => string | null;
@@ -6,13 +33,3 @@ export interface ResultIpcDeps {
 }
 
 export function registerResultIpc(_deps: ResultIpcDeps): void {}
-
-let sender: ((event: { type: 'result-updated'; path: string; label: string }) => void) | null = null;
-
-export function setResultSender(fn: typeof sender): void {
-  sender = fn;
-}
-
-export function notifyResult(path: string, label: string): void {
-  sender?.({ type: 'result-updated', path, label });
-}

@@ -1,7 +1,10 @@
 // Skills and connectors, until they are built: the official-skill list holds the
 // office-edit skill only, there are no built-in starter skills and no store.
+import type { OrgMcpPolicy } from '../../shared/contract/state';
 import { OFFICE_EDIT_SKILL_ID } from '../../shared/models';
 import type { SkillRecord } from '../state';
+
+export type { OrgMcpPolicy };
 
 export interface OfficialSkill { id: string; nameKey: string; descKey: string }
 
@@ -34,11 +37,6 @@ export function builtinSkills(): SkillRecord[] {
   return [];
 }
 
-type Mode<T extends string> = T;
-export interface OrgMcpPolicy {
-  data: { mode: Mode<'allowlist' | 'all'>; allowed: string[]; scopes?: Record<string, unknown> };
-  custom: { mode: Mode<'allowlist' | 'off' | 'all'>; allowed: { label: string; match: string; scope?: string }[] };
-}
 
 const SLUG_RE = /^[a-z0-9][a-z0-9._-]{0,79}$/;
 

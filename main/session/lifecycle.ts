@@ -2,6 +2,7 @@
 // everything that belongs to an account, taking over a stored sign-in made
 // elsewhere, the session watch (timer, window focus, wake, before a send) with the
 // entitlement probe, and the end of a session with the reason the login screen shows.
+import type { LoginAnswer } from '../../shared/session/contract';
 import { diag, isEnvNoise } from '../diagnostics/diag';
 import { accountDir, currentAccountKey, setAccount } from '../settings';
 import { state, type UserRecord } from '../state';
@@ -19,7 +20,7 @@ import {
   sessionState,
   takeScopeDenied,
 } from './gatewaySession';
-import { classifyLoginError, loginFailDetail, withoutHost, type LoginFailDetail, type LoginFailKind } from './loginFailure';
+import { classifyLoginError, loginFailDetail, withoutHost, type LoginFailKind } from './loginFailure';
 import { clearPartition, onAnyWindowFocus, powerMonitor } from './shellAccess';
 import { loginHosts, loginWithMivo, normalizeLoginEnv } from './signIn';
 import { errorTextOf } from '../../shared/errorText';
@@ -306,9 +307,7 @@ export function startSessionWatch(): () => void {
 
 // --- channels ----------------------------------------------------------------------------------
 
-export type LoginAnswer =
-  | { ok: true }
-  | { ok: false; error: string; kind: LoginFailKind; detail?: LoginFailDetail };
+export type { LoginAnswer };
 
 const QUIET_KINDS: ReadonlySet<LoginFailKind> = new Set(['timeout', 'denied', 'blocked']);
 

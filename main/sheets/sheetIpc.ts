@@ -2,8 +2,9 @@
 // sheet channels of the result family over them.
 import { createBookCache, type BookCache } from '../../tools/sheets/bookLoad';
 import { createChangeLog, type ChangeLog } from '../../tools/sheets/changeLog';
-import { exportSheetCsv, readSheet, type SheetChannelContext } from '../../tools/sheets/sheetChannels';
-import { pathKey, realNormalize } from '../files/pathsafe';
+import { exportSheetCsv, readSheet, type SheetChannelContext, type SheetExportResult, type SheetReadResult } from '../../tools/sheets/sheetChannels';
+import { pathKey, realNormalize } from '../../engine/guards/pathHelpers';
+import { nodeGuardEnv } from '../../engine/guards/nodeGuardEnv';
 import { sheetTestSwitches, type SheetTestSwitches } from './sheetTestSwitches';
 
 /** What the result channel family hands each of its features. */
@@ -14,14 +15,21 @@ export interface ResultChannelContext {
   saveDialog(defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<string | null>;
 }
 
+/** The sheet channels' work, given how to find a file and ask for a save path. */
+export interface SheetCalls {
+  read(p: unknown, request?: unknown): Promise<SheetReadResult>;
+  exportCsv(p: unknown, request?: unknown): Promise<SheetExportResult>;
+}
+
 export interface SheetBackend {
   readonly cache: BookCache;
   readonly changes: ChangeLog;
+  calls(ctx: Pick<ResultChannelContext, 'locate' | 'saveDialog'>): SheetCalls;
   registerSheetIpc(ctx: ResultChannelContext): void;
 }
 
 /** A path and its link-resolved form share one key. */
-const keyOf = (p: string) => pathKey(realNormalize(p));
+const keyOf = (p: string) => pathKey(realNormalize(p, nodeGuardEnv()), process.platform);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -31,25 +39,30 @@ export function makeSheetBackend(
 ): SheetBackend {
   const cache = createBookCache(keyOf);
   const changes = createChangeLog(keyOf);
+  const calls = (ctx: Pick<ResultChannelContext, 'locate' | 'saveDialog'>): SheetCalls => {
+    const channels: SheetChannelContext = { locate: ctx.locate, saveDialog: ctx.saveDialog, cache, changes, warn };
+    const read = (p: unknown, request?: unknown) => readSheet(channels, p, request);
+    return {
+      read: !tests ? read : async (p, request) => {
+        const found = typeof p === 'string' && p ? ctx.locate(p) : null;
+        const seed = found ? tests.seedFor(keyOf(found), keyOf, Date.now()) : undefined;
+        if (found && seed) changes.recordChanges(found, seed);
+        const answer = await read(p, request);
+        const wait = answer.ok ? tests.delayFor(answer.sheet.name) : 0;
+        if (wait) await sleep(wait);
+        return answer;
+      },
+      exportCsv: (p, request) => exportSheetCsv(channels, p, request),
+    };
+  };
   return {
     cache,
     changes,
+    calls,
     registerSheetIpc(ctx) {
-      const channels: SheetChannelContext = { locate: ctx.locate, saveDialog: ctx.saveDialog, cache, changes, warn };
-      if (!tests) {
-        ctx.handle('read', (p, request) => readSheet(channels, p, request));
-      } else {
-        ctx.handle('read', async (p, request) => {
-          const found = typeof p === 'string' && p ? ctx.locate(p) : null;
-          const seed = found ? tests.seedFor(keyOf(found), keyOf, Date.now()) : undefined;
-          if (found && seed) changes.recordChanges(found, seed);
-          const answer = await readSheet(channels, p, request);
-          const wait = answer.ok ? tests.delayFor(answer.sheet.name) : 0;
-          if (wait) await sleep(wait);
-          return answer;
-        });
-      }
-      ctx.handle('exportCsv', (p, request) => exportSheetCsv(channels, p, request));
+      const c = calls(ctx);
+      ctx.handle('read', (p, request) => c.read(p, request));
+      ctx.handle('exportCsv', (p, request) => c.exportCsv(p, request));
     },
   };
 }

@@ -101,7 +101,7 @@ let probes: string[];
 
 const sender = { isDestroyed: () => false, send: (ch: string, p: unknown) => senderSent.push([ch, p]) };
 const event = { sender } as never;
-const call = (name: string, ...args: unknown[]) => turnHandlers[name]!(event, ...args);
+const call = (name: string, ...args: unknown[]) => (turnHandlers as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(event, ...args);
 const chatEvents = () => sent.filter(([ch]) => ch === 'chat-event').map(([, p]) => p as Record<string, unknown>);
 
 beforeEach(() => {
@@ -269,7 +269,7 @@ describe('send-message', () => {
     state.folders = [dir];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const sender = { handedFile: (p: string) => fs.realpathSync(p) === fs.realpathSync(chosen) };
-    await turnHandlers['send-message']!({ sender } as never, 'c1', 'look', [invented, chosen, secret, 'relative.txt', '/']);
+    await turnHandlers['send-message']!({ sender } as never, 'c1', 'look', [invented, chosen, secret, 'relative.txt', '/'], undefined);
     expect(warn).toHaveBeenCalledTimes(4);
     warn.mockRestore();
     expect(openAllowedPaths.has(fs.realpathSync(chosen))).toBe(true);

@@ -7,6 +7,7 @@
 // Handlers decide little: they check arguments and the session, keep the
 // record of which conversation is in front, and call the pool. A failed send
 // comes back as a chat event, because the page follows turns through those.
+import type { Handlers } from '../channels/handler';
 import { isRiskyOpenTarget } from '../../shared/openRisk';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -454,9 +455,8 @@ export function whatsNewSeen(): void {
 
 // --- channel handlers --------------------------------------------------------------------------------
 
-type Handler = (event: unknown, ...args: unknown[]) => Promise<unknown>;
 
-export const turnHandlers: Record<string, Handler> = {
+export const turnHandlers = {
   'send-message': async (e, convId, text, attachments, submitId) => sendMessage(convId, text, attachments, submitId, (e as { sender?: Sender } | undefined)?.sender),
   'steer-message': async (_e, convId, text) => steerMessage(convId, text),
   interrupt: async (_e, convId) => interrupt(convId),
@@ -498,4 +498,4 @@ export const turnHandlers: Record<string, Handler> = {
   },
   'open-path': async (e, target) => openPath(e, target),
   'whatsnew-seen': async () => whatsNewSeen(),
-};
+} satisfies Handlers;

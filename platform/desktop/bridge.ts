@@ -187,7 +187,7 @@ export class PageBridge {
 
   private async pump(): Promise<void> {
     // Let `pumpDone` be set before this can finish.
-    await null;
+    await Promise.resolve();
     try {
       while (this.outbox.length > this.heldCount && !this.closed) {
         const ctx = this.currentContext();

@@ -2,7 +2,29 @@
 // `window.mivo` directly: the shell gives either the full named bridge or only
 // its low-level transport (invoke/send/on), and this file hides which.
 
-import { channelOfMember, eventOf, type EventMethod, type GroupMember, type MemberMethod } from '../../shared/contract/channels';
+import {
+  channelOfMember, eventOf, type CHANNELS, type ChannelName, type ChannelOfMethod, type EventMethod, type EventOfMethod, type GroupMember, type MemberMethod,
+} from '../../shared/contract/channels';
+import type { AnswerOf, ParamsOf, PayloadOf } from '../../shared/contract/answers';
+
+type Member = MemberMethod | GroupMember;
+
+/** The channel behind a member, top-level or `group.method`. */
+type ChannelOfMember<M extends Member> = M extends MemberMethod
+  ? ChannelOfMethod<M>
+  : M extends `${infer G}.${infer F}`
+    ? { [K in ChannelName]: (typeof CHANNELS)[K] extends { group: G; method: F } ? K : never }[ChannelName]
+    : never;
+
+/** Stands for "as the contract says" in the type arguments below. */
+declare const CONTRACT: unique symbol;
+type Contracted = typeof CONTRACT;
+
+/** Whether `M` is one member (the caller named it) rather than the whole union (the caller gave the types). */
+type One<M extends Member> = Member extends M ? false : true;
+
+type AnswerFor<T, M extends Member> = [T] extends [Contracted] ? (One<M> extends true ? AnswerOf<ChannelOfMember<M>> : unknown) : T;
+type ArgsFor<A extends unknown[], M extends Member> = A extends Contracted[] ? (One<M> extends true ? ParamsOf<ChannelOfMember<M>> : unknown[]) : A;
 
 type Unsubscribe = () => void;
 type Listener = (...args: unknown[]) => void;
@@ -41,14 +63,17 @@ export function offers(member: string): boolean {
   return !!m && (typeof m[member] === 'function' || typeof m.invoke === 'function');
 }
 
-/** A request: the named member when the bridge has it, else the channel through `invoke`. */
-export function request<T = unknown, A extends unknown[] = unknown[]>(member: MemberMethod | GroupMember) {
+/**
+ * A request: the named member when the bridge has it, else the channel through `invoke`. Its
+ * arguments and answer are the contract's; a caller may still name narrower ones itself.
+ */
+export function request<T = Contracted, A extends unknown[] = Contracted[], M extends Member = Member>(member: M) {
   const channel = channelOfMember(member);
-  return (...args: A): Promise<T> => {
+  return (...args: ArgsFor<A, M>): Promise<AnswerFor<T, M>> => {
     const fn = named(member);
-    if (fn) return Promise.resolve(fn(...args) as T);
+    if (fn) return Promise.resolve(fn(...args) as AnswerFor<T, M>);
     const m = raw();
-    if (m && typeof m.invoke === 'function') return m.invoke(channel, ...args) as Promise<T>;
+    if (m && typeof m.invoke === 'function') return m.invoke(channel, ...args) as Promise<AnswerFor<T, M>>;
     return Promise.reject(new Error(`bridge-unavailable:${channel}`));
   };
 }
@@ -66,17 +91,20 @@ export function oneWay<A extends unknown[] = unknown[]>(member: MemberMethod) {
   };
 }
 
-/** An event subscription; returns the function that removes exactly this listener. */
-export function subscribe<P = unknown>(member: EventMethod) {
+type PayloadFor<P, M extends EventMethod> = [P] extends [Contracted] ? (EventMethod extends M ? unknown : PayloadOf<EventOfMethod<M>>) : P;
+
+/** An event subscription, its payload the contract's; returns the function that removes exactly this listener. */
+export function subscribe<P = Contracted, M extends EventMethod = EventMethod>(member: M) {
   const channel = eventOf(member);
-  return (cb: (payload: P) => void): Unsubscribe => {
+  type Payload = PayloadFor<P, M>;
+  return (cb: (payload: Payload) => void): Unsubscribe => {
     const fn = named(member);
     let off: unknown;
-    if (fn) off = fn((payload: unknown) => cb(payload as P));
+    if (fn) off = fn((payload: unknown) => cb(payload as Payload));
     else {
       const m = raw();
       // The bare transport may hand the shell's event record first; the payload follows it.
-      if (m && typeof m.on === 'function') off = m.on(channel, (...args: unknown[]) => cb(payloadOf(args) as P));
+      if (m && typeof m.on === 'function') off = m.on(channel, (...args: unknown[]) => cb(payloadOf(args) as Payload));
     }
     return typeof off === 'function' ? (off as Unsubscribe) : () => {};
   };
@@ -117,13 +145,8 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-export type LoginEnv = 'mivo' | 'gov';
-export interface LoginAnswer {
-  ok: boolean;
-  error?: string;
-  kind?: string;
-  detail?: { host?: string; hosts?: string[]; company?: string } | null;
-}
+export type { LoginEnv } from '../../shared/contract/state';
+export type { LoginAnswer } from '../../shared/session/contract';
 export type DataCatalogAnswer =
   | { ok: true; sources: DataCatalogEntry[] }
   | { ok: false; reason: 'signedOut' | 'notConfigured' | 'unavailable' | string };
@@ -166,25 +189,25 @@ export const bridge = {
     const z = fn ? Number(fn()) : NaN;
     return Number.isFinite(z) && z > 0 ? z : 1;
   },
-  onZoom: subscribe<number>('onZoom'),
+  onZoom: subscribe('onZoom'),
 
-  getState: request<Record<string, unknown>>('getState'),
-  onStateChange: subscribe<Record<string, unknown>>('onStateChange'),
-  login: request<LoginAnswer, [LoginEnv]>('login'),
-  setLoginEnv: request<unknown, [LoginEnv]>('setLoginEnv'),
-  openDiagnostics: request<unknown, []>('openDiagnostics'),
+  getState: request('getState'),
+  onStateChange: subscribe('onStateChange'),
+  login: request('login'),
+  setLoginEnv: request('setLoginEnv'),
+  openDiagnostics: request('openDiagnostics'),
 
-  winIsMaximized: request<boolean, []>('winIsMaximized'),
-  onWinMaximized: subscribe<boolean>('onWinMaximized'),
-  winMinimize: request<unknown, []>('winMinimize'),
-  winMaxToggle: request<unknown, []>('winMaxToggle'),
-  winClose: request<unknown, []>('winClose'),
+  winIsMaximized: request('winIsMaximized'),
+  onWinMaximized: subscribe('onWinMaximized'),
+  winMinimize: request('winMinimize'),
+  winMaxToggle: request('winMaxToggle'),
+  winClose: request('winClose'),
 
   storeSkillCatalog: request<StoreCatalogAnswer, []>('storeSkillCatalog'),
   storeSkillDetail: request<{ ok: boolean; [field: string]: unknown }, [string]>('storeSkillDetail'),
   dataCatalog: request<DataCatalogAnswer, []>('dataCatalog'),
-  setResearchMode: request<unknown, [boolean]>('setResearchMode'),
-  setGovMode: request<unknown, [boolean]>('setGovMode'),
+  setResearchMode: request('setResearchMode'),
+  setGovMode: request('setGovMode'),
 };
 
 export type Bridge = typeof bridge;

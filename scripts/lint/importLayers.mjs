@@ -1,5 +1,10 @@
-// Keeps imports flowing one way between the top-level folders, and keeps test kits out of product code.
+// Keeps imports flowing one way between the top-level folders, keeps Node's modules out of the
+// pure and page code, keeps test kits out of product code, and refuses an import that closes a
+// circle between the folders of `main/` or `tools/`.
+import { builtinModules } from 'node:module';
 import path from 'node:path';
+import { ALLOWED_FOLDER_EDGES } from './folderCycles.allow.mjs';
+import { folderGraph, nodeOf, reaches } from './folderGraph.mjs';
 
 // What each folder may import from (besides packages). `types` are folders allowed for `import type` only.
 export const LAYERS = {
@@ -14,9 +19,27 @@ export const LAYERS = {
   devgateway: { values: ['devgateway', 'shared'] },
   // The companion browser extension: its own code, the pure shared code and the bridge protocol.
   extension: { values: ['shared', 'platform', 'extension'] },
+  // Tests, benchmarks and build scripts drive the whole app from outside.
+  e2e: { any: true },
+  bench: { any: true },
+  scripts: { any: true },
+  resources: { values: ['resources'] },
 };
 
-const EXEMPT_FOLDERS = new Set(['e2e', 'bench', 'scripts']);
+/** Folders whose code runs without Node (pure code, and code bundled for the pages). */
+const NO_NODE = new Set(['shared', 'renderer', 'page-bridge']);
+const NODE_MODULES = new Set(builtinModules.filter((m) => !m.startsWith('_')));
+const isNodeModule = (source) => source.startsWith('node:') || NODE_MODULES.has(source.split('/')[0]);
+
+/** Top folders whose sub-folders may not import each other in a circle. */
+const CYCLE_FREE = new Set(['main', 'tools']);
+const graphs = new Map();
+function graphOf(root, top) {
+  const key = `${root}\0${top}`;
+  if (!graphs.has(key)) graphs.set(key, folderGraph(path.join(root, top)));
+  return graphs.get(key);
+}
+
 const TEST_FILE = /\.(test|testkit)\.[cm]?[jt]sx?$/;
 const KIT_IMPORT = /\.testkit(\.[cm]?[jt]sx?)?$/;
 
@@ -36,26 +59,52 @@ export const importLayers = {
       layer: "'{{from}}' may not import from '{{to}}' ({{source}}): hand a function in instead.",
       typesOnly: "'{{from}}' may import only types from '{{to}}' ({{source}}).",
       kit: "Product code may not import the test kit '{{source}}'.",
+      node: "'{{from}}' runs without Node: it may not import '{{source}}'.",
+      unlisted: "The folder '{{from}}' is not in the layer list (scripts/lint/importLayers.mjs): say what it may import.",
+      cycle: "'{{fromNode}}' importing '{{toNode}}' ({{source}}) closes a circle between the folders of {{top}}/: reach the other feature through its contract or hand a function in.",
     },
   },
   create(context) {
     const root = context.options[0].root;
     const file = path.relative(root, context.filename).split(path.sep).join('/');
-    const from = file.split('/')[0];
-    if (EXEMPT_FOLDERS.has(from) || TEST_FILE.test(file)) return {};
+    const parts = file.split('/');
+    // Files at the root (configuration) and outside the project are not in any layer.
+    if (parts.length < 2 || parts[0] === '..') return {};
+    const from = parts[0];
     const layer = LAYERS[from];
+    if (!layer) {
+      return { Program: (node) => context.report({ node, messageId: 'unlisted', data: { from } }) };
+    }
+    if (layer.any || TEST_FILE.test(file)) return {};
+    const fromNode = CYCLE_FREE.has(from) ? nodeOf(path.join(root, from), path.join(root, file)) : null;
+    const allowed = new Set(ALLOWED_FOLDER_EDGES[from] ?? []);
+
+    function checkCycle(sourceNode, source) {
+      if (!fromNode) return;
+      const abs = path.resolve(path.dirname(path.join(root, file)), source);
+      let toNode = nodeOf(path.join(root, from), abs);
+      if (!toNode || toNode === fromNode) return;
+      if (!toNode.endsWith('/')) toNode = /\.[cm]?[jt]sx?$/.test(toNode) ? toNode.replace(/\.js$/, '.ts') : `${toNode}.ts`;
+      if (allowed.has(`${fromNode} -> ${toNode}`)) return;
+      if (reaches(graphOf(root, from), toNode, fromNode)) {
+        context.report({ node: sourceNode, messageId: 'cycle', data: { fromNode, toNode, source, top: from } });
+      }
+    }
 
     function check(node, sourceNode) {
       if (!sourceNode || sourceNode.type !== 'Literal' || typeof sourceNode.value !== 'string') return;
       const source = sourceNode.value;
-      if (!source.startsWith('.')) return;
+      if (!source.startsWith('.')) {
+        if (NO_NODE.has(from) && isNodeModule(source)) context.report({ node: sourceNode, messageId: 'node', data: { from, source } });
+        return;
+      }
       if (KIT_IMPORT.test(source)) {
         context.report({ node: sourceNode, messageId: 'kit', data: { source } });
         return;
       }
-      if (!layer) return;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), source));
       const to = target.split('/')[0];
+      if (to === from) checkCycle(sourceNode, source);
       if (to === '..' || layer.values.includes(to)) return;
       if (layer.types?.includes(to)) {
         if (!isTypeOnly(node)) context.report({ node: sourceNode, messageId: 'typesOnly', data: { from, to, source } });
@@ -69,6 +118,9 @@ export const importLayers = {
       ExportNamedDeclaration: (node) => check(node, node.source),
       ExportAllDeclaration: (node) => check(node, node.source),
       ImportExpression: (node) => check(node, node.source),
+      CallExpression: (node) => {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require' && node.arguments.length === 1) check(node, node.arguments[0]);
+      },
     };
   },
 };

@@ -6,10 +6,13 @@ import config from '../../eslint.config.js';
 
 const root = path.resolve(__dirname, '../..');
 
+// The type-aware rules need files on disk; these cases are made-up files.
+const layerRules = (config as { name?: string }[]).filter((c) => c.name !== 'mivo/type-aware');
+
 function problems(file: string, code: string): string[] {
   const linter = new Linter({ configType: 'flat', cwd: root });
   return linter
-    .verify(code, config, { filename: path.join(root, file) })
+    .verify(code, layerRules as never, { filename: path.join(root, file) })
     .map((m) => m.ruleId ?? m.message);
 }
 
@@ -25,6 +28,17 @@ describe('import layers', () => {
     ['devgateway/x.ts', "import { a } from '../tools/docs/hwpxText';", ['mivo/import-layers']],
     ['main/x.ts', "import { a } from '../devgateway';", ['mivo/import-layers']],
     ['engine/x.ts', "import { a } from './runtimeEngine.testkit';", ['mivo/import-layers']],
+    ['engine/x.ts', "const { state } = require('../main/state');", ['mivo/import-layers']],
+    ['shared/x.ts', "import fs from 'node:fs';", ['mivo/import-layers']],
+    ['shared/x.ts', "const fs = require('fs');", ['mivo/import-layers']],
+    ['renderer/src/x.tsx', "import path from 'path';", ['mivo/import-layers']],
+    ['renderer/src/x.tsx', "const { join } = await import('node:path');", ['mivo/import-layers']],
+    ['page-bridge/x.ts', "import { EventEmitter } from 'node:events';", ['mivo/import-layers']],
+    ['newfolder/x.ts', 'export const a = 1;', ['mivo/import-layers']],
+    // A folder of main/ or tools/ importing one that already imports it back.
+    ['main/net/x.ts', "import { currentPool } from '../turns/poolSlot';", ['mivo/import-layers']],
+    ['main/contribution.ts', "import { host } from './host';", ['mivo/import-layers']],
+    ['tools/kit/x.ts', "import { a } from '../sheets/sheetChannels';", ['mivo/import-layers']],
   ])('%s refuses %s', (file, code, expected) => {
     expect(problems(file, code)).toEqual(expected);
   });
@@ -38,6 +52,11 @@ describe('import layers', () => {
     ['engine/x.test.ts', "import { a } from '../main/state'; import { k } from './runtimeEngine.testkit';"],
     ['engine/x.testkit.ts', "import { a } from '../devgateway';"],
     ['e2e/x.ts', "import { a } from '../main/state';"],
+    ['main/x.ts', "import fs from 'node:fs'; const p = require('node:path');"],
+    ['shared/x.ts', "import { z } from 'zod';"],
+    // Into a folder that does not import back, and an import inside one folder.
+    ['main/sheets/x.ts', "import { contribution } from '../contribution';"],
+    ['main/turns/x.ts', "import { a } from './pool';"],
   ])('%s allows %s', (file, code) => {
     expect(problems(file, code)).toEqual([]);
   });

@@ -1,6 +1,8 @@
 // The one record the main window mirrors, as both sides see it: the main process keeps it and
 // sends it whole on "get-state" and every "state-change"; the pages only read it.
 
+import type { ModelEntry } from '../models';
+
 export type PermMode = 'manual' | 'auto' | 'bypass';
 export type ChatMode = 'cowork' | 'code';
 export type LoginEnv = 'mivo' | 'gov';
@@ -34,6 +36,40 @@ export interface WorkProfile { org: string; dept: string; role: string; industry
 export interface CuaStatus { helper: boolean; accessibility: boolean; screen: boolean; path?: string; error?: string }
 export interface TessaraStatus { ready: boolean; email: string | null; busy: 'check' | 'install' | 'login' | null; error: string | null; loginUrl?: string }
 
+/** A folder of a project that did not answer as a usable folder, as the folder check found it. */
+export interface FolderIssueRecord {
+  path: string;
+  project: string;
+  status: string;
+  code?: string;
+  network: boolean;
+  docs: number;
+  docsCapped: boolean;
+  ms: number;
+  drive: string;
+  ecmName?: string;
+  realpathCode?: string;
+}
+
+/** The company's connector policy, each part at its open default where the company set none. */
+export interface OrgMcpPolicy {
+  data: { mode: 'allowlist' | 'all'; allowed: string[]; scopes?: Record<string, unknown> };
+  custom: { mode: 'allowlist' | 'off' | 'all'; allowed: { label: string; match: string; scope?: string }[] };
+}
+
+/** The company's first set-up as the account service reports it: its `state` ("pending_setup", ...) and the rest it sends. */
+export interface OrgSetupRecord {
+  state?: string;
+  [field: string]: unknown;
+}
+
+/** A skill the assistant learned (or a draft of one, or one in the archive). */
+export interface LearnedSkillRecord {
+  slug: string;
+  title?: string;
+  [field: string]: unknown;
+}
+
 export interface State {
   // session and account
   authed: boolean;
@@ -56,15 +92,15 @@ export interface State {
   orgFeatures: { code?: boolean; data?: boolean } | null;
   orgFolderLock: boolean;
   orgDomesticOnly: boolean;
-  orgMcp: Record<string, unknown> | null;
+  orgMcp: OrgMcpPolicy | null;
   orgConvLog: boolean;
   voriState: string | null;
-  orgSetup: Record<string, unknown> | null;
+  orgSetup: OrgSetupRecord | null;
   orgMemoryMode: string | null;
-  catalogModels: Record<string, unknown>[];
+  catalogModels: ModelEntry[];
   // folders and projects
   folders: string[];
-  folderIssues: Record<string, unknown>[];
+  folderIssues: FolderIssueRecord[];
   projects: Project[];
   activeProjectId: string | null;
   // engine choices
@@ -92,9 +128,9 @@ export interface State {
   researchKeys: Record<string, string[]>;
   storeSkills: string[];
   storeSkillsOff: string[];
-  learnedDrafts: unknown[];
-  learnedSkills: unknown[];
-  learnedArchive: unknown[];
+  learnedDrafts: LearnedSkillRecord[];
+  learnedSkills: LearnedSkillRecord[];
+  learnedArchive: LearnedSkillRecord[];
   // questions waiting for the user
   installAsk: { programs: { name: string; why: string }[]; command: string } | null;
   researchKeyAsk: string | null;

@@ -1,11 +1,12 @@
 // Code mode's connection to the coding program.
+import type { Handlers } from '../handler';
 import { codeAllowed } from '../../org/usage';
-import type { AppHost } from '../../host';
-import type { FeatureOwners, Handler } from './owners';
+import type { AppHost } from '../../contribution';
+import type { FeatureOwners } from './owners';
 import { errorTextOf } from '../../../shared/errorText';
 import { isText } from './helpers';
 
-export function codeModeHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+export function codeModeHandlers(o: FeatureOwners, host: AppHost) {
   return {
     'code-connect': async () => {
       if (!codeAllowed() || host.state.tessara.busy) return;
@@ -41,5 +42,5 @@ export function codeModeHandlers(o: FeatureOwners, host: AppHost): Record<string
       }
     },
 
-  };
+  } satisfies Handlers;
 }

@@ -1,4 +1,5 @@
 // Data sources and the user's own connectors.
+import type { Handlers } from '../handler';
 import { MCP_SLUG_RE, insecureKeyConnector } from '../../../shared/connectorPolicy';
 import { appFetch } from '../../net/net';
 import { customAllowed, dataAllowed, slugAllowed } from '../../org/usage';
@@ -6,11 +7,11 @@ import type { ConnectorRecord } from '../../state';
 import { resolveGateway, type AppHost } from '../../host';
 import { absorbConnectorEnv, cleanHeaders, VaultUnavailableError } from '../../connectors/connectorVault';
 import { fetchDataCatalog } from '../../research/dataCatalog';
-import type { FeatureOwners, Handler } from './owners';
+import type { FeatureOwners } from './owners';
 import { isText, TRANSPORTS, CATALOG_TIMEOUT_MS, without, headerKeysOf } from './helpers';
 import { isRecord } from '../../../shared/errorText';
 
-export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+export function connectorsHandlers(o: FeatureOwners, host: AppHost) {
   return {
     'data-catalog': () => fetchDataCatalog({ resolveGateway: () => resolveGateway(), fetch: appFetch, timeoutMs: CATALOG_TIMEOUT_MS }),
 
@@ -58,5 +59,5 @@ export function connectorsHandlers(o: FeatureOwners, host: AppHost): Record<stri
       return undefined;
     },
 
-  };
+  } satisfies Handlers;
 }

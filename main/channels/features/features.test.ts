@@ -33,7 +33,7 @@ let owners: FeatureOwners;
 let h: ReturnType<typeof featureHandlers>;
 let vault: Map<string, string>;
 const ev = {} as never;
-const call = (channel: string, ...args: unknown[]) => Promise.resolve(h[channel]!(ev, ...args));
+const call = (channel: string, ...args: unknown[]) => Promise.resolve((h as unknown as Record<string, (...a: unknown[]) => unknown>)[channel]!(ev, ...args));
 
 beforeAll(() => {
   installTestShell();

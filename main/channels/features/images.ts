@@ -1,14 +1,15 @@
 // Image thumbnails of files the user may view or handed over.
+import type { Handlers } from '../handler';
 import path from 'node:path';
 import { secretPathReason } from '../../../engine/guards/secretPaths';
 import { realNormalize } from '../../files/pathsafe';
 import { viewableFolders } from '../../files/preview';
 import { openAllowedPaths } from '../../state';
-import type { AppHost } from '../../host';
-import { IMAGE_RE, type FeatureOwners, type Handler } from './owners';
+import type { AppHost } from '../../contribution';
+import { IMAGE_RE, type FeatureOwners } from './owners';
 import { isText } from './helpers';
 
-export function imagesHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+export function imagesHandlers(o: FeatureOwners, host: AppHost) {
   return {
     'image-thumb': async (_e, name: unknown, side: unknown) => {
       if (!isText(name) || !name) return null;
@@ -22,5 +23,5 @@ export function imagesHandlers(o: FeatureOwners, host: AppHost): Record<string, 
       return o.imageThumb(viewableFolders(host.state.folders), name, allowed, o.decode, max);
     },
 
-  };
+  } satisfies Handlers;
 }

@@ -2,7 +2,8 @@
 // arguments, refuses with an answer, changes `state` and answers; the work behind it belongs to
 // the feature's owner, reached through `FeatureOwners`.
 import { host as processHost, type AppHost } from '../../host';
-import { defaultOwners, type FeatureOwners, type Handler } from './owners';
+import { defaultOwners, type FeatureOwners } from './owners';
+import type { Handlers } from '../handler';
 import { imagesHandlers } from './images';
 import { onboardingHandlers } from './onboarding';
 import { codeModeHandlers } from './codeMode';
@@ -13,7 +14,7 @@ import { testSwitchesHandlers } from './testSwitches';
 
 export * from './owners';
 
-export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost): Record<string, Handler> {
+export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost) {
   return {
     ...imagesHandlers(o, host),
     ...onboardingHandlers(o, host),
@@ -22,5 +23,7 @@ export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHos
     ...storeSkillsHandlers(o, host),
     ...researchKeyHandlers(o, host),
     ...testSwitchesHandlers(o, host),
-  };
+  } satisfies Handlers;
 }
+
+export { imagesHandlers, onboardingHandlers, codeModeHandlers, connectorsHandlers, storeSkillsHandlers, researchKeyHandlers, testSwitchesHandlers };

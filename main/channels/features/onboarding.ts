@@ -1,4 +1,5 @@
 // Onboarding: the first-run choices, the work kind and the settings importer.
+import type { Handlers } from '../handler';
 import { randomUUID } from 'node:crypto';
 import { WORK_KINDS, workModeFor } from '../../seams/onboarding';
 import { applyLanguage } from '../../settings';
@@ -11,11 +12,11 @@ import { markEngineDirty, type AppHost } from '../../host';
 import { currentPool } from '../../turns/pool';
 import { setMemoryStart } from '../../seams/agent';
 import { absorbConnectorEnv } from '../../connectors/connectorVault';
-import type { FeatureOwners, Handler } from './owners';
+import type { FeatureOwners } from './owners';
 import { errorTextOf } from '../../../shared/errorText';
 import { isText, PERM_MODES, applyPermMode } from './helpers';
 
-export function onboardingHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+export function onboardingHandlers(o: FeatureOwners, host: AppHost) {
   const state = host.state;
   return {
     'complete-onboarding': (_e, picked: unknown, remember: unknown) => {
@@ -109,5 +110,5 @@ export function onboardingHandlers(o: FeatureOwners, host: AppHost): Record<stri
       return { projects: projects.length, skills: newSkills.length, connectors: imported.length, settings: applied, skipped, blocked: offered.length - imported.length };
     },
 
-  };
+  } satisfies Handlers;
 }

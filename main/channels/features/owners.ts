@@ -2,7 +2,7 @@
 // owner lands, and the small rules of their own (image thumbnails, document edits, key names).
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
 import * as skills from '../../seams/skills';
-import * as research from '../../research';
+import * as research from '../../research/backend';
 import { imageThumb, type Decoder, type Thumb } from '../../files/previewFile';
 import { currentEnv } from '../../settings';
 import { liveMain, type ConnectorRecord, type SkillRecord, type Project } from '../../state';

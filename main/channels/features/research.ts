@@ -1,14 +1,15 @@
 // Research sources' keys and the public-sector template picker.
+import type { Handlers } from '../handler';
 import fs from 'node:fs';
 import { allowPath } from '../../files/pathsafe';
 import { accountDir } from '../../settings';
 import { openAllowedPaths } from '../../state';
-import type { AppHost, UpdateOptions } from '../../host';
+import type { AppHost, UpdateOptions } from '../../contribution';
 import { finishResearchKeyAsk } from '../../seams/agent';
-import type { FeatureOwners, Handler } from './owners';
+import type { FeatureOwners } from './owners';
 import { isText } from './helpers';
 
-export function researchKeyHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+export function researchKeyHandlers(o: FeatureOwners, host: AppHost) {
   const refreshKeys = (opts?: UpdateOptions) => host.update((s) => { s.researchKeys = o.keyNamesPresent(); }, opts);
   return {
     'set-research-key': async (_e, sourceId: unknown, field: unknown, value: unknown) => {
@@ -40,5 +41,5 @@ export function researchKeyHandlers(o: FeatureOwners, host: AppHost): Record<str
       return file;
     },
 
-  };
+  } satisfies Handlers;
 }

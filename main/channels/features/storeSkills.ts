@@ -1,12 +1,13 @@
 // Store skills, skill files, learned skills and the keys store skills ask for.
+import type { Handlers } from '../handler';
 import { LEARNED_SKILL_PREFIX, STORE_KEY_VAULT_ID } from '../../../shared/catalogues/skills';
 import { accountDir } from '../../settings';
-import type { AppHost } from '../../host';
+import type { AppHost } from '../../contribution';
 import { finishSkillKeyAsk } from '../../seams/agent';
-import type { Answer, FeatureOwners, Handler } from './owners';
+import type { Answer, FeatureOwners } from './owners';
 import { isText, STORE_SLUG_RE, restingWithout, storeResting, refreshStoreLists } from './helpers';
 
-export function storeSkillsHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
   // The resting list is saved first; the installed list is read after the save.
   const rest = (list: string[]) => host.update((s) => storeResting(list, s), { persist: true, broadcast: false });
   // A learned skill back in use: off the resting list when it came back, then the learned lists shown.
@@ -82,5 +83,5 @@ export function storeSkillsHandlers(o: FeatureOwners, host: AppHost): Record<str
       return { ok: true };
     },
 
-  };
+  } satisfies Handlers;
 }

@@ -1,15 +1,16 @@
 // Test channels behind their flags: editing a working document and curating learned skills.
+import type { Handlers } from '../handler';
 import fs from 'node:fs';
 import { writeWhole } from '../../../tools/docwork';
 import { isInsidePaths } from '../../files/pathsafe';
 import { viewableFolders } from '../../files/preview';
 import { docAnchors } from '../../conversations/conversations';
 import { openAllowedPaths, sendToRenderer } from '../../state';
-import type { AppHost } from '../../host';
-import type { FeatureOwners, Handler } from './owners';
+import type { AppHost } from '../../contribution';
+import type { FeatureOwners } from './owners';
 import { isText, restingWithout, storeResting, refreshStoreLists } from './helpers';
 
-export function testSwitchesHandlers(o: FeatureOwners, host: AppHost): Record<string, Handler> {
+export function testSwitchesHandlers(o: FeatureOwners, host: AppHost) {
   return {
     'test-docwork-edit': (_e, convId: unknown, find: unknown, replace: unknown) => {
       const anchor = isText(convId) ? docAnchors.get(convId) : undefined;
@@ -38,5 +39,5 @@ export function testSwitchesHandlers(o: FeatureOwners, host: AppHost): Record<st
       host.update(null);
       return { moved };
     },
-  };
+  } satisfies Handlers;
 }

@@ -2,6 +2,11 @@
 // what the main process pushes to it. The main process owns the full shapes;
 // these are the fields the page reads.
 import type { State } from '../../../shared/contract/state';
+import type { ArtifactRef, Attachment } from '../../../shared/conversations/contract';
+
+// The records the main process sends are written once, in the features' contracts.
+export type { ChatEvent, TaskInfo } from '../../../shared/turns/contract';
+export type { ArtifactRef, Attachment, ConvSummary, LoadedConversation, SavedConversation, SavedMessage } from '../../../shared/conversations/contract';
 
 export interface StepItem {
   title?: string;
@@ -24,16 +29,6 @@ export interface ToolStep {
   [field: string]: unknown;
 }
 
-export interface Attachment {
-  path: string;
-  name: string;
-}
-
-export interface ArtifactRef {
-  path: string;
-  label: string;
-}
-
 /** One transcript row. */
 export interface ChatMessage {
   id: string;
@@ -46,14 +41,6 @@ export interface ChatMessage {
   streaming?: boolean;
   steps?: ToolStep[];
   activityDone?: boolean;
-}
-
-export interface TaskInfo {
-  convId: string;
-  kind?: string;
-  running: boolean;
-  waiting: boolean;
-  startedAt?: number;
 }
 
 /** A permission request on screen: an engine's (with `convId`) or the main process's own (with `forConv`). */
@@ -96,52 +83,8 @@ export interface ResultTab {
   path?: string;
 }
 
-/** A conversation summary of the sidebar. */
-export interface ConvSummary {
-  id: string;
-  title: string;
-  updatedAt: number;
-  managed?: boolean;
-  scheduleId?: string;
-}
-
-/** A stored row as the page writes and reads it. */
-export interface SavedMessage {
-  role: 'user' | 'assistant';
-  text: string;
-  artifact?: ArtifactRef;
-  steer?: true;
-  attachments?: Attachment[];
-}
-
-/** The stored conversation as the page writes it. */
-export interface SavedConversation {
-  id: string;
-  title: string;
-  updatedAt: number;
-  projectId: string | null;
-  messages: SavedMessage[];
-}
-
-/** The stored conversation as `load-conversation` answers it. */
-export interface LoadedConversation {
-  id: string;
-  title?: string;
-  managed?: boolean;
-  docWork?: ArtifactRef | null;
-  messages?: Array<Record<string, unknown>>;
-  [field: string]: unknown;
-}
-
 /**
  * The mirrored main-process state: the main process's own record, each field possibly absent
  * while the page has not read it yet (the page starts from an empty copy).
  */
 export type MainState = Partial<State>;
-
-/** One `chat-event` record: an engine event with `convId`, or one of the main process's own. */
-export interface ChatEvent {
-  type: string;
-  convId?: string;
-  [field: string]: unknown;
-}

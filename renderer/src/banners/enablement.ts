@@ -121,7 +121,7 @@ export function useEnablement(s: EnablementState | null, orgPolicy: () => Promis
       case 'nudge': {
         shownFor.current = step.key;
         const id = ++fetchId.current;
-        orgPolicy()
+        void orgPolicy()
           .catch(() => null)
           .then((answer) => {
             if (id !== fetchId.current) return;
@@ -151,7 +151,7 @@ export function useEnablement(s: EnablementState | null, orgPolicy: () => Promis
   useEffect(() => {
     if (!pendingSetup || setupSnoozed || setupOpen) return;
     let live = true;
-    orgPolicy()
+    void orgPolicy()
       .catch(() => null)
       .then((answer) => {
         if (!live) return;

@@ -115,7 +115,7 @@ export function PrivacyWindow({ state, onClose, toast }: { state: PrivacyState; 
   const memoryNote = state.orgMemoryMode === 'force_on' ? 'memory.forcedOn' : state.orgMemoryMode === 'force_off' ? 'memory.forcedOff' : 'memory.hint';
 
   const sendNow = () => {
-    layoutBridge
+    void layoutBridge
       .sendDiagnostics()
       .catch(() => null)
       .then((answer) => {
@@ -169,7 +169,7 @@ export function DeleteConfirm({ title, onCancel, onDelete }: { title: string; on
   const confirm = () => {
     if (busy) return;
     setBusy(true);
-    onDelete()
+    void onDelete()
       .catch(() => false)
       .then((done) => {
         if (!done) setBusy(false);

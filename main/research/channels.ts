@@ -1,12 +1,12 @@
 // Research and public-sector work modes, their profiles and the research sources.
-import type { AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
-import { finishResearchKeyAsk } from '../seams/agent';
-import { toggled } from './util';
-import type { Handlers } from './types';
+import { finishResearchKeyAsk } from './backend';
+import { toggled } from '../channels/util';
+import type { Handlers } from '../channels/types';
 
-export function researchHandlers(host: AppHost): Handlers {
+export function researchHandlers(host: AppHost) {
   const saved = { persist: true, engineDirty: true };
   return {
     // The two deep-work modes exclude each other.
@@ -37,5 +37,5 @@ export function researchHandlers(host: AppHost): Handlers {
       host.update((s) => { s.researchSkills = toggled(s.researchSkills, id, !!on); }, saved);
     },
     'dismiss-research-key-ask': () => { finishResearchKeyAsk(false); },
-  };
+  } satisfies Handlers;
 }

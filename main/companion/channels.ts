@@ -7,8 +7,8 @@ import { secret } from '../seams/keyVault';
 import { transcribe } from '../seams/companion';
 import { showMainWindow } from '../windows';
 import { deliverQuickSend } from '../desktop/quickBar';
-import * as owners from './owners';
-import type { Handlers } from './types';
+import * as owners from '../channels/owners';
+import type { Handlers } from '../channels/types';
 
 type Transcriber = (audioBase64: string, mimeType: string, gateway: GatewayAuth | undefined, hint: string, openaiKey: string | undefined) => Promise<{ text?: string; error?: string }>;
 
@@ -20,7 +20,7 @@ async function gatewayOrNone(host: AppHost): Promise<GatewayAuth | undefined> {
   }
 }
 
-export function companionHandlers(host: AppHost = processHost): Handlers {
+export function companionHandlers(host: AppHost = processHost) {
   return {
     // Through the gateway while a session exists, else with the user's own key.
     'transcribe': async (_e, audio: unknown, mime: unknown) => {
@@ -42,5 +42,5 @@ export function companionHandlers(host: AppHost = processHost): Handlers {
       deliverQuickSend(win, trimmed);
       return true;
     },
-  };
+  } satisfies Handlers;
 }

@@ -2,14 +2,14 @@
 // probes are the projects module's.)
 import { currentTeamHub } from '../projects/projects';
 import { t } from '../i18n';
-import { unavailable } from './owners';
-import { isText } from './util';
-import type { Handlers } from './types';
+import { unavailable } from '../channels/owners';
+import { isText } from '../channels/util';
+import type { Handlers } from '../channels/types';
 import { errorTextOf } from '../../shared/errorText';
 
 const NOT_FOUND = () => ({ ok: false as const, reason: 'notFound' as const });
 
-export function teamHandlers(): Handlers {
+export function teamHandlers() {
   const hub = () => currentTeamHub();
   return {
     'team-sync': async () => {
@@ -25,5 +25,5 @@ export function teamHandlers(): Handlers {
     'project-history': (_e, id: unknown) => (isText(id) ? hub()?.history(id) ?? unavailable() : NOT_FOUND()),
     'restore-file-version': (_e, projectId: unknown, ref: unknown) =>
       (isText(projectId) && isText(ref) ? hub()?.restore(projectId, ref, t('project.history.restoredConv')) ?? unavailable() : NOT_FOUND()),
-  };
+  } satisfies Handlers;
 }

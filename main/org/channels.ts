@@ -1,10 +1,10 @@
 // Usage and the company administration channels, forwarded to the usage mirror and the
 // administration client, which build the requests and map their failures to reason codes.
-import * as admin from '../org/orgAdmin';
-import { getUsageChannel } from '../org/usage';
-import type { Handlers } from './types';
+import * as admin from './orgAdmin';
+import { getUsageChannel } from './usage';
+import type { Handlers } from '../channels/types';
 
-export function orgHandlers(): Handlers {
+export function orgHandlers() {
   return {
     'get-usage': () => getUsageChannel(),
     'org-report': (_e, month: unknown) => admin.orgReport(month),
@@ -27,5 +27,5 @@ export function orgHandlers(): Handlers {
     'org-set-desk': (_e, enabled: unknown) => admin.orgSetVori(enabled),
     'org-setup': () => admin.orgSetup(),
     'vori-request-access': () => admin.voriRequestAccess(),
-  };
+  } satisfies Handlers;
 }

@@ -1,13 +1,13 @@
 // The hidden agent browsers of conversations and the browser extension's side panel.
-import * as owners from './owners';
-import { isFilled } from './util';
+import * as owners from '../channels/owners';
+import { isFilled } from '../channels/util';
 import { bgBrowserOf } from '../turns/liveBgBrowsers';
 import { bgBrowserAnswer } from '../../tools/bgbrowser/chatEvents';
-import type { Handlers } from './types';
+import type { Handlers } from '../channels/types';
 
 const browserOf = (convId: unknown) => (isFilled(convId) ? bgBrowserOf(convId) : undefined);
 
-export function browserHandlers(): Handlers {
+export function browserHandlers() {
   return {
     'bg-browser-show': async (_e, convId: unknown) => {
       const b = browserOf(convId);
@@ -27,5 +27,5 @@ export function browserHandlers(): Handlers {
       if (!bridge?.connected) return { ok: false, how: 'disconnected' };
       return bridge.openPanel();
     },
-  };
+  } satisfies Handlers;
 }

@@ -1,0 +1,15 @@
+// The companion feature's contribution: voice, transcription and the mascot, which shows once the
+// main window exists and goes at shut-down.
+import { COMPANION_CONTRACT } from '../../shared/companion/contract';
+import { contribution, pickHandlers } from '../contribution';
+import { companionHandlers } from './channels';
+import { appearanceHandlers } from '../channels/session';
+import { destroyPet, setupPet } from '../seams/companion';
+
+export const companionFeature = contribution({
+  id: 'companion',
+  contract: COMPANION_CONTRACT,
+  channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), ...appearanceHandlers(host) }),
+  start: () => { setupPet(); },
+  stop: () => { destroyPet(); },
+});

@@ -1,0 +1,182 @@
+// What a feature hands the main process: one contribution with its contract, its channel
+// handlers, and the steps it runs at start and at shut-down. The handler table is a mapped type
+// over exactly the contract's names, so a missing or misspelled handler, or an answer of the
+// wrong type, does not compile. The host knows contributions by this shape only.
+import type { z } from 'zod';
+import type { GatewayAuth } from '../engine/types';
+import type { IpcMainInvokeEvent } from '../platform/desktop/types';
+import type { CHANNELS, ChannelName, EventChannel, EVENTS } from '../shared/contract/channels';
+import type { AnswerOf, PayloadOf } from '../shared/contract/answers';
+import type { Contract } from '../shared/contract/define';
+import type { State } from '../shared/contract/state';
+
+// --- handlers ------------------------------------------------------------------------------------
+
+export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
+
+/** The arguments a channel's schema lets through; any, for a channel that narrows its own. */
+type ArgsOfDef<D> = D extends { args: (z: never) => infer S extends z.ZodType } ? z.output<S> : any[];
+
+/** The handler of one channel: its arguments from the schema, its answer of the contract's type. */
+export type HandlerFor<K extends ChannelName> = (
+  e: IpcMainInvokeEvent,
+  ...args: ArgsOfDef<(typeof CHANNELS)[K]>
+) => AnswerOf<K> | Promise<AnswerOf<K>>;
+
+/** Handlers for some channels of the contract; a name that is no channel does not compile. */
+export type ChannelHandlers = { [K in ChannelName]?: HandlerFor<K> };
+
+// --- the host a feature receives -------------------------------------------------------------------
+
+export interface UpdateOptions {
+  /** A saved setting changed: write the settings files. */
+  persist?: boolean;
+  /** Send the whole state to the pages (default); off for changes the page made itself and already shows. */
+  broadcast?: boolean;
+  /**
+   * The agent's configuration depends on the change: engines rebuild it before their next turn.
+   * `'first'` tells them right after the change, before the files and the pages.
+   */
+  engineDirty?: boolean | 'first';
+}
+
+export type SaveFilters = { name: string; extensions: string[] }[];
+
+
+export interface HostLog {
+  info(tag: string, ...parts: unknown[]): void;
+  warn(tag: string, ...parts: unknown[]): void;
+  error(tag: string, ...parts: unknown[]): void;
+  /** A failure nobody expected: logged once with its stack. */
+  unexpected(where: string, err: unknown): void;
+}
+
+export interface AppHost {
+  /** The state as it is now; read only, changed through `update`. */
+  readonly state: Readonly<State>;
+  update(change: ((s: State) => void) | null, opts?: UpdateOptions): void;
+  /** Registers request channels through the same boundary as the registry's own. */
+  registerChannels(handlers: Record<string, Handler>): void;
+  /** Pushes an event of the contract to the pages, its payload of the contract's type. */
+  emit<E extends EventChannel>(event: E, ...payload: EmitArgs<E>): void;
+  /** Offers a tool server to the agent's next turns; the answer withdraws it. */
+  registerToolServer(server: ToolServerEntry): () => void;
+  /** A step to run at shut-down, after the features' own `stop` steps, latest first. */
+  onStop(step: () => void | Promise<void>): void;
+  getGatewayAuth(force?: boolean): Promise<GatewayAuth | undefined>;
+  locateFile(p: string): string | null;
+  saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null>;
+  readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string };
+  t(key: string, vars?: Record<string, unknown>): string;
+  readonly log: HostLog;
+  /** The tool servers the features registered, for the engine's start options. */
+  readonly toolServers: readonly ToolServerEntry[];
+  /** Runs the `onStop` steps, latest first; each runs once. */
+  runStopSteps(): Promise<void>;
+}
+
+/** An event's payload: required where its contract names the type, else optional. */
+type EmitArgs<E extends EventChannel> = (typeof EVENTS)[E] extends { payload: unknown } ? [payload: PayloadOf<E>] : [payload?: unknown];
+
+/** A tool server a feature offers: its name and how to make it for one turn. */
+export interface ToolServerEntry {
+  name: string;
+  make(): unknown;
+}
+
+// --- contributions ---------------------------------------------------------------------------------
+
+
+/** The channels of a contract the registry registers (its own and the result family's). */
+export type RegisteredBy<C extends Contract['channels']> = {
+  [K in keyof C]: C[K] extends { by: infer B } ? (B extends 'result' ? K : never) : K;
+}[keyof C];
+
+/** Exactly one handler for each channel of the contract the registry registers. */
+export type HandlerTable<T extends Contract> = { [K in RegisteredBy<T['channels']> & ChannelName]: HandlerFor<K> };
+
+/** When a contribution's `start` runs: before the first window, once it shows, or after the first paint. */
+export type StartPhase = 'early' | 'ready' | 'late';
+
+export const START_PHASES: readonly StartPhase[] = ['early', 'ready', 'late'];
+
+export interface Contribution<T extends Contract = Contract> {
+  /** The feature's one name, as its folders are named. */
+  readonly id: string;
+  readonly contract: T;
+  channels(host: AppHost): HandlerTable<T>;
+  /** Tool servers the feature offers the agent, registered through the host. */
+  toolServers?(host: AppHost): void;
+  /** `ready` when left out. */
+  readonly phase?: StartPhase;
+  start?(host: AppHost): void | Promise<void>;
+  stop?(): void | Promise<void>;
+}
+
+/** The table as given, where a name the contract lacks must be `never`: no handler fits it. */
+type Exactly<H, Want> = Want & { [K in keyof H]: K extends keyof Want ? Want[K] : never };
+
+/** A contribution as the host holds it, whatever its contract. */
+export type FeatureContribution = Omit<Contribution, 'contract' | 'channels'> & {
+  readonly contract: Contract;
+  channels(host: AppHost): ChannelHandlers;
+};
+
+/** A contribution, its handler table checked against exactly its contract's names. */
+export function contribution<const T extends Contract, H>(
+  c: Omit<Contribution<T>, 'channels'> & { channels(host: AppHost): H & Exactly<H, HandlerTable<T>> },
+): FeatureContribution {
+  return c as FeatureContribution;
+}
+
+type Own<T extends Contract> = RegisteredBy<T['channels']> & ChannelName;
+
+/**
+ * The handlers of a contract's channels, picked from tables that may serve several contracts
+ * while they are being split: a channel of the contract the tables lack does not compile.
+ */
+export function pickHandlers<T extends Contract, H extends { [K in Own<T>]: unknown }>(contract: T, table: H): Pick<H, Own<T>> {
+  const out: Partial<Record<string, unknown>> = {};
+  for (const [name, def] of Object.entries(contract.channels)) {
+    if (def.by && def.by !== 'result') continue;
+    if (name in table) out[name] = (table as Record<string, unknown>)[name];
+  }
+  return out as Pick<H, Own<T>>;
+}
+
+/**
+ * The features' `start` steps of one phase, in list order; a failing step is logged and the rest
+ * still run. Synchronous while the steps are: start-up waits only for a step that returns a promise.
+ */
+export function startFeatures(features: readonly FeatureContribution[], host: AppHost, phase: StartPhase): void | Promise<void> {
+  const due = features.filter((f) => (f.phase ?? 'ready') === phase && f.start);
+  const run = (from: number): void | Promise<void> => {
+    for (let i = from; i < due.length; i++) {
+      const f = due[i]!;
+      let step: void | Promise<void>;
+      try {
+        step = f.start!(host);
+      } catch (err) {
+        host.log.unexpected(`start ${f.id}`, err);
+        continue;
+      }
+      if (step instanceof Promise) {
+        return step.catch((err: unknown) => host.log.unexpected(`start ${f.id}`, err)).then(() => run(i + 1));
+      }
+    }
+  };
+  return run(0);
+}
+
+/** The features' `stop` steps in reverse list order, then the host's `onStop` steps; each failure is logged. */
+export async function stopFeatures(features: readonly FeatureContribution[], host: AppHost): Promise<void> {
+  for (const f of [...features].reverse()) {
+    if (!f.stop) continue;
+    try {
+      await f.stop();
+    } catch (err) {
+      host.log.unexpected(`stop ${f.id}`, err);
+    }
+  }
+  await host.runStopSteps();
+}

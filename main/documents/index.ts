@@ -1,0 +1,13 @@
+// The documents feature's contribution. Office documents: previews, thumbnails and document work on one file.
+import { DOCUMENTS_CONTRACT } from '../../shared/documents/contract';
+import { contribution, pickHandlers } from '../contribution';
+import { fileHandlers } from '../channels/files';
+import { defaultOwners, imagesHandlers, testSwitchesHandlers } from '../channels/features';
+import { docWorkHandlers } from '../conversations/docWork';
+import { openAllowedPaths } from '../state';
+
+export const documentsFeature = contribution({
+  id: 'documents',
+  contract: DOCUMENTS_CONTRACT,
+  channels: (host) => pickHandlers(DOCUMENTS_CONTRACT, { ...fileHandlers(host), ...imagesHandlers(defaultOwners(), host), ...docWorkHandlers({ host, allowedFiles: () => openAllowedPaths }), ...testSwitchesHandlers(defaultOwners(), host) }),
+});

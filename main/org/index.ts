@@ -1,0 +1,10 @@
+// The org feature's contribution. Company administration.
+import { ORG_CONTRACT } from '../../shared/org/contract';
+import { contribution, pickHandlers } from '../contribution';
+import { orgHandlers } from './channels';
+
+export const orgFeature = contribution({
+  id: 'org',
+  contract: ORG_CONTRACT,
+  channels: (_host) => pickHandlers(ORG_CONTRACT, orgHandlers()),
+});

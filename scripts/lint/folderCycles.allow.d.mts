@@ -1,0 +1,1 @@
+export const ALLOWED_FOLDER_EDGES: Record<'main' | 'tools', string[]>;

@@ -1,0 +1,28 @@
+// The desktop companion: voice, transcription and the mascot.
+import { answer, argList, type Contract } from '../contract/define';
+
+export const COMPANION_CONTRACT = {
+  channels: {
+    'voice-handoff': { kind: 'request', method: 'voiceHandOff', args: (z) => argList(z, z.string()), answer: answer<boolean>(), fail: false },
+    'set-pet': { kind: 'request', method: 'setPet' },
+    'transcribe': { kind: 'request', method: 'transcribe', args: (z) => argList(z, z.string(), z.string()), bad: { error: 'bad_audio' } },
+    'voice-ticket': { kind: 'request', method: 'voiceTicket' },
+    'voice-open': { kind: 'request', method: 'voiceOpen', by: 'voice' },
+    'voice-send': { kind: 'oneWay', method: 'voiceSend', by: 'voice' },
+    'voice-close': { kind: 'oneWay', method: 'voiceClose', by: 'voice' },
+    'pet-hit': { kind: 'oneWay', method: 'petHit', by: 'pet' },
+    'pet-drag-start': { kind: 'oneWay', method: 'petDragStart', by: 'pet' },
+    'pet-drag-move': { kind: 'oneWay', method: 'petDragMove', by: 'pet' },
+    'pet-drag-end': { kind: 'oneWay', method: 'petDragEnd', by: 'pet' },
+    'pet-menu': { kind: 'oneWay', method: 'petMenu', by: 'pet' },
+    'pet-call': { kind: 'oneWay', method: 'petCall', by: 'pet' },
+  },
+  events: {
+    'pet-mood': { method: 'onPetMood' },
+    'pet-style': { method: 'onPetStyle' },
+    'pet-cursor': { method: 'onPetCursor' },
+    'pet-hangup': { method: 'onPetHangUp' },
+    'voice-event': { method: 'onVoiceEvent' },
+    'voice-closed': { method: 'onVoiceClosed' },
+  },
+} as const satisfies Contract;

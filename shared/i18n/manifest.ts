@@ -1098,7 +1098,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'skill',
     group: 'skills',
     count: 30,
-    written: false,
+    written: true,
     keys: ['<briefing|report|slides|excel|docwrite|pdfform|poster|webpage|data|meeting|email|tidy|translate|coauthor|skillmaker>.<name|desc>'],
   },
   { family: 'skillkey', group: 'skills', count: 1, written: true, keys: ['body'] },
@@ -1106,7 +1106,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'learn',
     group: 'skills',
     count: 26,
-    written: false,
+    written: true,
     keys: [
       'head{n}', 'note', 'reviewFirst', 'tip', 'empty', 'badge.pending', 'warnBadge', 'warnHead',
       'warn.<override|secret|exfil|destroy|blob>', 'badge.stale', 'approve', 'discard', 'restore', 'approvedOn{d}',

@@ -1,0 +1,147 @@
+import './charts.css';
+import { useCallback, useId, useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { t } from '../../../i18n';
+import { Legend } from './Legend';
+import { cssPath } from './paths';
+import { reduced, svgId, useSize } from './sizing';
+import { Tooltip } from './Tooltip';
+import type { ChartFmt, SeriesResult, Tip } from './types';
+import { hoverIndex, legendStrip, xyGeometry, type XYKind } from './xyGeometry';
+
+const dStyle = (d: string, rest?: CSSProperties): CSSProperties => ({ ...rest, d: cssPath(d) }) as CSSProperties;
+
+/** Line, bar and area charts over dates or categories. */
+export function XYChart({ r, kind, fmt }: { r: SeriesResult; kind: XYKind; fmt: ChartFmt }) {
+  const [ref, { w, h }] = useSize();
+  const [hoverRaw, setHover] = useState<number | null>(null);
+  const [hi, setHi] = useState<number | null>(null);
+  const svgRef = useRef<SVGSVGElement>(null);
+  const uid = useId();
+  const geo = useMemo(() => xyGeometry(r, kind, fmt, w, h), [r, kind, fmt, w, h]);
+  const colors = useMemo(() => r.series.map((s, j) => fmt.color(s, j)), [r, fmt]);
+  const legend = useMemo(
+    () => r.series.map((s, j) => ({ name: fmt.seriesName(s), color: colors[j]!, line: kind === 'line' })),
+    [r, fmt, colors, kind],
+  );
+  const hover = geo && hoverRaw !== null ? Math.min(hoverRaw, geo.n - 1) : null;
+  const still = reduced();
+
+  const onMove = useCallback(
+    (e: PointerEvent<SVGRectElement>) => {
+      const svg = svgRef.current;
+      if (!geo || !svg) return;
+      const box = svg.getBoundingClientRect();
+      // A zoomed panel shows the drawing larger than `w`: convert back to its own units.
+      const scale = box.width > 0 ? box.width / w : 1;
+      setHover(hoverIndex(geo, kind, (e.clientX - box.left) / scale));
+    },
+    [geo, kind, w],
+  );
+  const onLeave = useCallback(() => setHover(null), []);
+
+  // Marks are built once per geometry; a pointer move only changes which group is dimmed.
+  const barMarks = useMemo(
+    () =>
+      geo && kind === 'bar'
+        ? geo.bars.map((row) =>
+            row.map((d, j) => (
+              <path key={j} className="dsh-bar" style={dStyle(d, { fill: colors[j], opacity: hi !== null && hi !== j ? 0.38 : undefined })} />
+            )),
+          )
+        : null,
+    [geo, kind, colors, hi],
+  );
+  const lineMarks = useMemo(() => {
+    if (!geo || kind === 'bar') return null;
+    return geo.lines.map((ln, j) => (
+      <g key={j} style={hi !== null && hi !== j ? { opacity: 0.25 } : undefined} className="dsh-series">
+        {ln.area ? <path className="dsh-area" style={dStyle(ln.area, { fill: `url(#${svgId(uid, `g${j}`)})` })} /> : null}
+        <path
+          className={still ? 'dsh-line' : 'dsh-line dsh-trace'}
+          pathLength={1}
+          style={dStyle(ln.d, { stroke: colors[j], animationDelay: `${j * 120}ms` })}
+        />
+        {ln.single ? <circle className="dsh-dot" cx={ln.single.x} cy={ln.single.y} r={4} style={{ fill: colors[j] }} /> : null}
+      </g>
+    ));
+  }, [geo, kind, colors, hi, uid, still]);
+  const axis = useMemo(() => {
+    if (!geo) return null;
+    const right = geo.left + geo.pw;
+    return (
+      <g className="dsh-axis">
+        {geo.ticks.map((tk, i) => (
+          <g key={i}>
+            <line className={tk.zero ? 'dsh-grid dsh-grid-zero' : 'dsh-grid'} x1={geo.left} x2={right} y1={tk.y} y2={tk.y} />
+            <text x={geo.left - 8} y={tk.y + 3.5} textAnchor="end">
+              {tk.label}
+            </text>
+          </g>
+        ))}
+        {geo.labels.map((lb, i) => (
+          <text key={`x${i}`} className="dsh-xlabel" x={lb.x} y={geo.top + geo.ph + 15} textAnchor={lb.anchor}>
+            {lb.text}
+          </text>
+        ))}
+      </g>
+    );
+  }, [geo]);
+
+  const tip = useMemo((): Tip | null => {
+    if (!geo || hover === null) return null;
+    const S = r.series;
+    const rows = S.map((s, j) => ({ color: colors[j]!, name: S.length > 1 ? fmt.seriesName(s) : '', value: fmt.v(s.values[hover]), line: kind === 'line' }));
+    if (geo.stacked && S.length > 1) {
+      const sum = S.reduce((a, s) => a + (s.values[hover] ?? 0), 0);
+      rows.push({ color: 'transparent', name: t('dash.total'), value: fmt.v(sum), line: false });
+    }
+    return { x: geo.xs[hover]!, y: geo.tipY[hover]!, title: fmt.x(r.x[hover] ?? null), rows };
+  }, [geo, hover, r, fmt, colors, kind]);
+
+  const strip = legendStrip(r);
+  return (
+    <div ref={ref} className="dsh-chart">
+      {strip ? (
+        <div className="dsh-legend-strip">
+          <Legend items={legend} hi={hi} onHi={setHi} />
+        </div>
+      ) : null}
+      {geo ? (
+        <svg ref={svgRef} className="dsh-svg" width={w} height={h} viewBox={`0 0 ${w} ${h}`} role="img">
+          <defs>
+            {geo.lines.map((_, j) => (
+              <linearGradient key={j} id={svgId(uid, `g${j}`)} x1="0" y1="0" x2="0" y2="1">
+                <stop offset="0" style={{ stopColor: colors[j], stopOpacity: geo.gradTop }} />
+                <stop offset="1" style={{ stopColor: colors[j], stopOpacity: geo.gradBottom }} />
+              </linearGradient>
+            ))}
+          </defs>
+          {axis}
+          {hover !== null && kind === 'bar' ? (
+            <rect className="dsh-band" x={geo.left + geo.band * hover} y={geo.top} width={geo.band} height={geo.ph} />
+          ) : null}
+          {barMarks?.map((marks, i) => (
+            <g
+              key={i}
+              className="dsh-grow"
+              style={{ transformOrigin: `0 ${geo.base}px`, animationDelay: `${Math.min(i * 22, 500)}ms`, opacity: hover !== null && hover !== i ? 0.38 : undefined }}
+            >
+              {marks}
+            </g>
+          ))}
+          {lineMarks}
+          {hover !== null && kind !== 'bar' ? (
+            <g className="dsh-hover">
+              <line className="dsh-hover-line" x1={geo.xs[hover]} x2={geo.xs[hover]} y1={geo.top} y2={geo.top + geo.ph} />
+              {geo.dots.map((col, j) =>
+                col[hover] === null ? null : <circle key={j} className="dsh-hover-dot" cx={geo.xs[hover]} cy={col[hover]!} r={4} style={{ fill: colors[j] }} />,
+              )}
+            </g>
+          ) : null}
+          <rect className="dsh-hit" x={geo.left} y={geo.top} width={geo.pw} height={geo.ph} onPointerMove={onMove} onPointerLeave={onLeave} />
+        </svg>
+      ) : null}
+      <Tooltip tip={tip} w={w} />
+    </div>
+  );
+}

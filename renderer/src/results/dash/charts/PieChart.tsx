@@ -75,7 +75,7 @@ export function PieChart({ r, donut, fmt, names, colors }: { r: PieResult; donut
   return (
     <div ref={ref} className={beside ? 'dsh-chart dsh-pie dsh-pie-beside' : 'dsh-chart dsh-pie dsh-pie-below'} onPointerLeave={() => setHover(null)}>
       {geo ? (
-        <div className="dsh-pie-plot" style={beside ? { width: w - legendW } : { height: h - legendRows * 25 }}>
+        <div className="dsh-pie-plot" style={beside ? { width: w - legendW } : { height: h - legendRows * 25 - 8 }}>
           <svg className="dsh-svg" width={geo.size} height={geo.size} viewBox={`0 0 ${geo.size} ${geo.size}`} role="img">
             <defs>
               <mask id={maskId} maskUnits="userSpaceOnUse" x={0} y={0} width={geo.size} height={geo.size}>

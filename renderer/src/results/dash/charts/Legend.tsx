@@ -1,7 +1,8 @@
+import { memo } from 'react';
 import type { LegendItem } from './types';
 
 /** The row of series keys; hovering an item highlights its series. */
-export function Legend({ items, hi, onHi }: { items: LegendItem[]; hi: number | null; onHi: (i: number | null) => void }) {
+export const Legend = memo(function Legend({ items, hi, onHi }: { items: LegendItem[]; hi: number | null; onHi: (i: number | null) => void }) {
   if (items.length < 2) return null;
   return (
     <div className="dsh-legend">
@@ -19,4 +20,4 @@ export function Legend({ items, hi, onHi }: { items: LegendItem[]; hi: number | 
       ))}
     </div>
   );
-}
+});

@@ -17,7 +17,7 @@ export function Tooltip({ tip, w }: { tip: Tip | null | undefined; w: number }) 
   if (left + tw > w) left = Math.max(4, tip.x - 14 - tw);
   const top = Math.max(4, tip.y - 12);
   return (
-    <div ref={ref} className="dsh-tip" role="status" aria-live="polite" style={{ left, top }}>
+    <div ref={ref} className="dsh-tip" role="status" aria-live="polite" style={{ transform: `translate(${left}px, ${top}px)` }}>
       <div className="dsh-tip-title">{tip.title}</div>
       {tip.rows.map((row, i) => (
         <div className="dsh-tip-row" key={i}>

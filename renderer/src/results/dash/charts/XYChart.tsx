@@ -1,5 +1,5 @@
 import './charts.css';
-import { useCallback, useId, useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { memo, useCallback, useId, useMemo, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { t } from '../../../i18n';
 import { Legend } from './Legend';
 import { cssPath } from './paths';
@@ -9,6 +9,15 @@ import type { ChartFmt, SeriesResult, Tip } from './types';
 import { hoverIndex, legendStrip, xyGeometry, type XYKind } from './xyGeometry';
 
 const dStyle = (d: string, rest?: CSSProperties): CSSProperties => ({ ...rest, d: cssPath(d) }) as CSSProperties;
+
+// One x index's bars; only the groups whose dimming changes are drawn again on a pointer move.
+const BarGroup = memo(function BarGroup({ marks, base, delay, dim }: { marks: ReactNode; base: number; delay: number; dim: boolean }) {
+  return (
+    <g className="dsh-grow" style={{ transformOrigin: `0 ${base}px`, animationDelay: `${delay}ms`, opacity: dim ? 0.38 : undefined }}>
+      {marks}
+    </g>
+  );
+});
 
 /** Line, bar and area charts over dates or categories. */
 export function XYChart({ r, kind, fmt }: { r: SeriesResult; kind: XYKind; fmt: ChartFmt }) {
@@ -24,7 +33,7 @@ export function XYChart({ r, kind, fmt }: { r: SeriesResult; kind: XYKind; fmt: 
     [r, fmt, colors, kind],
   );
   const hover = geo && hoverRaw !== null ? Math.min(hoverRaw, geo.n - 1) : null;
-  const still = reduced();
+  const still = useMemo(reduced, []);
 
   const onMove = useCallback(
     (e: PointerEvent<SVGRectElement>) => {
@@ -106,8 +115,14 @@ export function XYChart({ r, kind, fmt }: { r: SeriesResult; kind: XYKind; fmt: 
           <Legend items={legend} hi={hi} onHi={setHi} />
         </div>
       ) : null}
+      {geo && kind === 'bar' ? (
+        // Hover marks live in drawings of their own, so a pointer move never lays out the marks.
+        <svg className="dsh-svg dsh-layer" width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true">
+          {hover !== null ? <rect className="dsh-band" x={geo.left + geo.band * hover} y={geo.top} width={geo.band} height={geo.ph} /> : null}
+        </svg>
+      ) : null}
       {geo ? (
-        <svg ref={svgRef} className="dsh-svg" width={w} height={h} viewBox={`0 0 ${w} ${h}`} role="img">
+        <svg className="dsh-svg" width={w} height={h} viewBox={`0 0 ${w} ${h}`} role="img">
           <defs>
             {geo.lines.map((_, j) => (
               <linearGradient key={j} id={svgId(uid, `g${j}`)} x1="0" y1="0" x2="0" y2="1">
@@ -117,19 +132,14 @@ export function XYChart({ r, kind, fmt }: { r: SeriesResult; kind: XYKind; fmt: 
             ))}
           </defs>
           {axis}
-          {hover !== null && kind === 'bar' ? (
-            <rect className="dsh-band" x={geo.left + geo.band * hover} y={geo.top} width={geo.band} height={geo.ph} />
-          ) : null}
           {barMarks?.map((marks, i) => (
-            <g
-              key={i}
-              className="dsh-grow"
-              style={{ transformOrigin: `0 ${geo.base}px`, animationDelay: `${Math.min(i * 22, 500)}ms`, opacity: hover !== null && hover !== i ? 0.38 : undefined }}
-            >
-              {marks}
-            </g>
+            <BarGroup key={i} marks={marks} base={geo.base} delay={Math.min(i * 22, 500)} dim={hover !== null && hover !== i} />
           ))}
           {lineMarks}
+        </svg>
+      ) : null}
+      {geo ? (
+        <svg ref={svgRef} className="dsh-svg dsh-layer" width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true">
           {hover !== null && kind !== 'bar' ? (
             <g className="dsh-hover">
               <line className="dsh-hover-line" x1={geo.xs[hover]} x2={geo.xs[hover]} y1={geo.top} y2={geo.top + geo.ph} />

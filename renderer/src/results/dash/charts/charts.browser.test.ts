@@ -219,10 +219,10 @@ describe.skipIf(!CHROMIUM)('chart kit in Chromium', () => {
 
   it('table: three clicks on a header restore the order; absent cells go last both ways; numbers collate by value', async () => {
     await show('table');
-    const col = (j: number): Promise<string[]> => q(() => [...document.querySelectorAll('.dsh-table tbody tr')].map((tr) => tr.children[0]!.textContent!)).then((a) => (j, a));
+    const col = (): Promise<string[]> => q(() => [...document.querySelectorAll(".dsh-table tbody tr")].map((tr) => tr.children[0]!.textContent!));
     const regions = (): Promise<string[]> => q(() => [...document.querySelectorAll('.dsh-table tbody tr')].map((tr) => tr.children[1]!.textContent!));
     const sortState = (): Promise<string[]> => q(() => [...document.querySelectorAll('.dsh-table th')].map((th) => th.getAttribute('aria-sort')!));
-    const before = await col(0);
+    const before = await col();
     const header = page.locator('.dsh-table th').nth(1);
     await header.click();
     expect(await regions()).toEqual(['인천', '서울', '부산', '대구 10', '대구 9', '–']);
@@ -232,7 +232,7 @@ describe.skipIf(!CHROMIUM)('chart kit in Chromium', () => {
     expect(await sortState()).toEqual(['none', 'ascending', 'none', 'none']);
     expect(await q(() => document.querySelectorAll('.dsh-table th')[1]!.querySelector('.dsh-sort')!.textContent)).toBe('▴');
     await header.click();
-    expect(await col(0)).toEqual(before);
+    expect(await col()).toEqual(before);
     expect(await sortState()).toEqual(['none', 'none', 'none', 'none']);
     // Equal amounts keep their order when sorted.
     await page.locator('.dsh-table th').nth(3).click();

@@ -274,11 +274,13 @@ function Page({ name, version }: { name: string; version: number }) {
 }
 
 // The benchmark's floor: a bare state update of a trivial component in the same page.
-let bumpFloor: (n: number) => void = () => {};
 function Floor() {
   const [n, setN] = useState(0);
-  bumpFloor = setN;
-  return <div className="fx-floor">{n}</div>;
+  return (
+    <div className="fx-floor" onPointerMove={(e) => setN(e.clientX)}>
+      {n}
+    </div>
+  );
 }
 
 const style = document.createElement('style');
@@ -290,7 +292,7 @@ body { margin: 0; background: var(--c-bg); font-family: var(--font-sans); color:
 .fx-one { padding: 20px; }
 .fx-one .fx-body { background: var(--c-surface); }
 .fx-body { position: relative; }
-.fx-floor { position: fixed; right: 0; bottom: 0; opacity: 0; pointer-events: none; }
+.fx-floor { position: fixed; right: 0; bottom: 0; width: 40px; height: 10px; opacity: 0; }
 `;
 document.head.appendChild(style);
 const host = document.createElement('div');
@@ -317,8 +319,28 @@ const api = {
     shown = '';
     flushSync(() => root.render(null));
   },
-  floor(n: number): void {
-    bumpFloor(n);
+  /**
+   * Mean time of `moves` pointer moves across the element `sel`, each until React has drawn
+   * it and the page has laid it out.
+   */
+  async hoverCost(sel: string, moves: number): Promise<number> {
+    const el = document.querySelector(sel)!;
+    const box = el.getBoundingClientRect();
+    const t0 = performance.now();
+    for (let i = 0; i < moves; i++) {
+      const x = box.left + ((i * 7.3) % box.width);
+      el.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: x, clientY: box.top + box.height / 2, pointerId: 1 }));
+      // React hands a pointer move's update to its scheduler in a microtask; a message sent
+      // after that microtask arrives once the update is drawn.
+      await Promise.resolve();
+      await new Promise<void>((resolve) => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve();
+        ch.port2.postMessage(0);
+      });
+      void document.body.offsetHeight;
+    }
+    return (performance.now() - t0) / moves;
   },
 };
 (window as unknown as { chartFixture: typeof api }).chartFixture = api;

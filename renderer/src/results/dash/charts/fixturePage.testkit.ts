@@ -18,7 +18,7 @@ function bundle(): Promise<{ js: string; css: string }> {
     jsx: 'automatic',
     outdir: '/fixture',
     write: false,
-    minify: true,
+    minify: !process.env.FIXTURE_PLAIN,
     define: { 'process.env.NODE_ENV': '"production"' },
     loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty', '.svg': 'empty', '.png': 'empty' },
     logLevel: 'silent',

@@ -226,14 +226,14 @@ describe.skipIf(!CHROMIUM)('chart kit in Chromium', () => {
     const header = page.locator('.dsh-table th').nth(1);
     await header.click();
     expect(await regions()).toEqual(['인천', '서울', '부산', '대구 10', '대구 9', '–']);
-    expect(await sortState()).toEqual(['none', 'descending', 'none', 'none']);
+    expect(await sortState()).toEqual(['none', 'descending', 'none', 'none', 'none']);
     await header.click();
     expect(await regions()).toEqual(['대구 9', '대구 10', '부산', '서울', '인천', '–']);
-    expect(await sortState()).toEqual(['none', 'ascending', 'none', 'none']);
+    expect(await sortState()).toEqual(['none', 'ascending', 'none', 'none', 'none']);
     expect(await q(() => document.querySelectorAll('.dsh-table th')[1]!.querySelector('.dsh-sort')!.textContent)).toBe('▴');
     await header.click();
     expect(await col()).toEqual(before);
-    expect(await sortState()).toEqual(['none', 'none', 'none', 'none']);
+    expect(await sortState()).toEqual(['none', 'none', 'none', 'none', 'none']);
     // Equal amounts keep their order when sorted.
     await page.locator('.dsh-table th').nth(3).click();
     expect(await regions()).toEqual(['서울', '인천', '대구 9', '부산', '–', '대구 10']);
@@ -241,9 +241,12 @@ describe.skipIf(!CHROMIUM)('chart kit in Chromium', () => {
       more: document.querySelector('.dsh-more')?.textContent,
       hint: document.querySelector('.dsh-table th')!.getAttribute('title'),
       sticky: getComputedStyle(document.querySelector('.dsh-table th')!).position,
+      // The text of a cell stops at 220 px with the cell's padding, cut with an ellipsis.
+      widest: Math.max(...[...document.querySelectorAll('.dsh-table td .dsh-cell')].map((c) => c.getBoundingClientRect().width + 20)),
+      cut: [...document.querySelectorAll('.dsh-table td .dsh-cell')].filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent!.slice(0, 5)),
       bars: [...document.querySelectorAll('.dsh-table tbody tr')].map((tr) => (tr.children[3]!.querySelector('.dsh-cellbar') as HTMLElement | null)?.style.width ?? null),
     }));
-    expect(t).toEqual({ more: '외 1,234행', hint: '눌러서 정렬', sticky: 'sticky', bars: ['100%', '100%', expect.stringMatching(/^89\.6/), expect.stringMatching(/^48\.2/), expect.stringMatching(/^19\.5/), null] });
+    expect({ ...t, widest: Math.round(t.widest) }).toEqual({ more: '외 1,234행', hint: '눌러서 정렬', sticky: 'sticky', widest: 220, cut: ['연말 특가'], bars: ['100%', '100%', expect.stringMatching(/^89\.6/), expect.stringMatching(/^48\.2/), expect.stringMatching(/^19\.5/), null] });
   });
 
   it('the tooltip flips left at the right edge and keeps 4 px inside the left edge', async () => {
@@ -289,6 +292,43 @@ describe.skipIf(!CHROMIUM)('chart kit in Chromium', () => {
     await show('line-seven', 0);
   });
 
+  it('highlighting a legend item dims the other series', async () => {
+    await show('line-multi');
+    await page.locator('.dsh-legend-item').nth(1).hover();
+    expect(await q(() => [...document.querySelectorAll('.dsh-series')].map((g) => (g as SVGGElement).style.opacity))).toEqual(['0.25', '', '0.25']);
+    expect(await q(() => [...document.querySelectorAll('.dsh-legend-item')].map((g) => (g as HTMLElement).style.opacity))).toEqual(['0.4', '', '0.4']);
+    await show('bar-grouped');
+    await page.locator('.dsh-legend-item').nth(2).hover();
+    const firstGroup = (): Promise<string[]> => q(() => [...document.querySelector('.dsh-grow')!.querySelectorAll('path')].map((p) => (p as SVGPathElement).style.opacity));
+    expect(await firstGroup()).toEqual(['0.38', '0.38', '']);
+    await leave();
+  });
+
+  it('sizes the drawing in whole pixels of its box', async () => {
+    await show('line-single');
+    await page.evaluate(() => ((document.querySelector('[data-scene]') as HTMLElement).style.width = '300.6px'));
+    await page.waitForFunction(() => document.querySelector('.dsh-svg')!.getAttribute('width') === '301');
+    expect(await q(() => document.querySelector('.dsh-svg')!.getAttribute('viewBox'))).toBe('0 0 301 260');
+  });
+
+  it('under reduced motion lines are drawn whole and nothing animates', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await show('line-multi', 0);
+      await show('gallery', 0);
+      const s = await q(() => ({
+        traced: document.querySelectorAll('.dsh-trace').length,
+        moving: [...document.querySelectorAll('.dsh-chart *, .dsh-table-wrap *')].filter((e) => {
+          const cs = getComputedStyle(e);
+          return cs.animationName !== 'none' || (cs.transitionDuration.split(',').some((d) => parseFloat(d) > 0) && cs.transitionProperty !== 'all');
+        }).length,
+      }));
+      expect(s).toEqual({ traced: 0, moving: 0 });
+    } finally {
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+    }
+  });
+
   it('a second result morphs the same path elements: only d changes', async () => {
     for (const scene of ['bar-grouped', 'area-stacked', 'hbar', 'spark']) {
       await show(scene, 0);
@@ -316,7 +356,7 @@ describe.skipIf(!CHROMIUM)('chart kit in Chromium', () => {
   });
 
   it('takes the palette for light and dark; the rest is always in its own colour', async () => {
-    const fills = (): Promise<string[]> => q(() => [...document.querySelectorAll('.dsh-grow')][0]!.querySelectorAll('path').length ? [...[...document.querySelectorAll('.dsh-grow')][0]!.querySelectorAll('path')].map((p) => getComputedStyle(p).fill) : []);
+    const fills = (): Promise<string[]> => q(() => [...document.querySelector('.dsh-grow')!.querySelectorAll('path')].map((p) => getComputedStyle(p).fill));
     await show('bar-stacked', 0, { theme: 'light' });
     expect(await fills()).toEqual(['rgb(42, 120, 214)', 'rgb(235, 104, 52)', 'rgb(27, 175, 122)', 'rgb(185, 183, 174)']);
     await show('bar-stacked', 0, { theme: 'dark' });

@@ -67,10 +67,11 @@ const TABLE: TableResult = {
     { name: '지역', type: 'text' },
     { name: '주문 수', type: 'number' },
     { name: '금액', type: 'number', measure: { field: '금액', agg: 'sum' } },
+    { name: '비고', type: 'text' },
   ],
   rows: [
-    [Date.UTC(2024, 0, 1), '서울', 120, 4_350_000],
-    [Date.UTC(2024, 1, 1), '부산', 80, 2_100_000],
+    [Date.UTC(2024, 0, 1), '서울', 120, 4_350_000, '연말 특가 행사와 신규 매장 개점 효과가 겹쳐 평소보다 크게 늘어난 달'],
+    [Date.UTC(2024, 1, 1), '부산', 80, 2_100_000, '설 연휴'],
     [Date.UTC(2024, 2, 1), '대구 10', 80, null],
     [Date.UTC(2024, 3, 1), '대구 9', 95, 3_900_000],
     [Date.UTC(2024, 4, 1), null, 40, -850_000],

@@ -107,10 +107,10 @@ export function PieChart({ r, donut, fmt, names, colors }: { r: PieResult; donut
             </g>
             {centre}
           </svg>
-          {!donut && hover !== null && r.slices[hover] ? (
-            <div className="dsh-pie-hover">{`${names[hover] ?? ''} · ${fmt.v(r.slices[hover].value)}`}</div>
-          ) : null}
         </div>
+      ) : null}
+      {geo && !donut && hover !== null && r.slices[hover] ? (
+        <div className="dsh-pie-hover">{`${names[hover] ?? ''} · ${fmt.v(r.slices[hover].value)}`}</div>
       ) : null}
       {geo ? (
         <div className="dsh-pie-legend" style={beside ? { width: legendW } : undefined}>

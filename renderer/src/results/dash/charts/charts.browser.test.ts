@@ -384,18 +384,19 @@ describe.skipIf(!CHROMIUM)('chart kit in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it.runIf(!!process.env.CHART_SHOTS)('screenshots every chart kind in light and dark', async () => {
+  it.runIf(!!process.env.CHART_SHOTS)('screenshots every chart kind in light and dark', { timeout: 120_000 }, async () => {
     const dir = process.env.CHART_SHOTS!;
     mkdirSync(dir, { recursive: true });
     for (const theme of ['light', 'dark'] as const) {
       await show('gallery', 0, { theme });
       await page.waitForTimeout(2000);
       await page.screenshot({ path: `${dir}/gallery-${theme}.png`, fullPage: true });
-      for (const [scene, fx] of [['bar-stacked', 0.3], ['area-stacked', 0.55], ['line-multi', 0.9], ['hbar-stack', 0.2], ['donut', 0.5]] as const) {
+      for (const [scene, fx] of [['bar-stacked', 0.3], ['bar-grouped', 0.6], ['area-stacked', 0.55], ['line-multi', 0.9], ['line-single', 0.4], ['hbar-stack', 0.2], ['donut', 0.5], ['pie', 0.5], ['table', 0.5]] as const) {
         await show(scene, 0, { theme });
         await page.waitForTimeout(1300);
         if (scene === 'hbar-stack') await hoverAt(0.2, '.dsh-hrow');
-        else if (scene === 'donut') await hoverAt(0.75, 'path.dsh-slice', 0.4);
+        else if (scene === 'donut' || scene === 'pie') await hoverAt(0.75, 'path.dsh-slice', 0.4);
+        else if (scene === 'table') await page.locator('.dsh-table th').nth(3).click();
         else await hoverAt(fx);
         await page.waitForTimeout(400);
         await page.locator('[data-scene]').screenshot({ path: `${dir}/hover-${scene}-${theme}.png` });

@@ -8,7 +8,7 @@ import { CHROMIUM, openFixture } from '../renderer/src/results/dash/charts/fixtu
 
 const LIMIT = 3;
 const MOVES = 300;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 if (!CHROMIUM) throw new Error('no Chromium: set MIVO_SHELL_BROWSER');
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });

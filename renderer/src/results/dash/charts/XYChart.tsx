@@ -96,16 +96,22 @@ export function XYChart({ r, kind, fmt }: { r: SeriesResult; kind: XYKind; fmt: 
     );
   }, [geo]);
 
-  const tip = useMemo((): Tip | null => {
-    if (!geo || hover === null) return null;
-    const S = r.series;
-    const rows = S.map((s, j) => ({ color: colors[j]!, name: S.length > 1 ? fmt.seriesName(s) : '', value: fmt.v(s.values[hover]), line: kind === 'line' }));
-    if (geo.stacked && S.length > 1) {
-      const sum = S.reduce((a, s) => a + (s.values[hover] ?? 0), 0);
-      rows.push({ color: 'transparent', name: t('dash.total'), value: fmt.v(sum), line: false });
+  // Tooltips are built once per x index and result, then reused as the pointer comes back.
+  const tips = useMemo(() => new Map<number, Tip>(), [geo, r, fmt, colors, kind]);
+  let tip: Tip | null = null;
+  if (geo && hover !== null) {
+    tip = tips.get(hover) ?? null;
+    if (!tip) {
+      const S = r.series;
+      const rows = S.map((s, j) => ({ color: colors[j]!, name: S.length > 1 ? fmt.seriesName(s) : '', value: fmt.v(s.values[hover]), line: kind === 'line' }));
+      if (geo.stacked && S.length > 1) {
+        const sum = S.reduce((a, s) => a + (s.values[hover] ?? 0), 0);
+        rows.push({ color: 'transparent', name: t('dash.total'), value: fmt.v(sum), line: false });
+      }
+      tip = { x: geo.xs[hover]!, y: geo.tipY[hover]!, title: fmt.x(r.x[hover] ?? null), rows };
+      tips.set(hover, tip);
     }
-    return { x: geo.xs[hover]!, y: geo.tipY[hover]!, title: fmt.x(r.x[hover] ?? null), rows };
-  }, [geo, hover, r, fmt, colors, kind]);
+  }
 
   const strip = legendStrip(r);
   return (

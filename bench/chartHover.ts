@@ -4,7 +4,7 @@
 // index, so each chart must stay within 3× of that floor.
 // Run: npm run bench:chart-hover
 import { chromium } from 'playwright-core';
-import { CHROMIUM, openFixture } from '../renderer/src/results/dash/charts/fixturePage.testkit';
+import { CHROMIUM, openFixture } from '../renderer/src/dash/charts/fixturePage.testkit';
 
 const LIMIT = 3;
 const MOVES = 300;

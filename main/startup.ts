@@ -40,7 +40,8 @@ import { startFeatures, stopFeatures, type FeatureContribution } from './contrib
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
-import { createConsentGates, endManagedRuns, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
+import { cuaPlatform, endManagedRuns, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
+import { createConsentGates } from '../shared/automation/consent';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
@@ -406,7 +407,7 @@ async function ready(opts: StartOptions): Promise<void> {
   // The scripted engine starts at once; only a real runtime is worth starting ahead.
   allowEnginePrestart(process.env.MIVO_ENGINE !== 'mock');
 
-  const deps = { codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates };
+  const deps = { codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates, armRelaunch: armRelaunchOnQuit };
   features = appFeatures(deps);
   registerAllChannels({ ...deps, features });
   const earlyStarted = startFeatures(features, host, 'early');
@@ -610,12 +611,12 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     pending: (id) => consentAsk.pending(id),
     close: (id) => consentAsk.close(id),
     onAllowed: () => {
-      if (IS_MAC && !state.cua.accessibility) {
+      if (cuaPlatform() === 'darwin' && !state.cua.accessibility) {
         revealMain();
         sendToRenderer('show-cua');
       }
     },
-    log: (line) => console.log('[cua]', line),
+    log: (line) => logCua(line),
   });
   configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId) });
   // The app's own questions answer through "respond-permission"; saved conversations feed memory.

@@ -84,10 +84,12 @@ export function uiPlatform(): string {
   let packaged = false;
   try { packaged = shell().app.isPackaged; } catch { /* no shell yet */ }
   if (!packaged && process.env.MIVO_UI_OS === 'win') return 'win32';
+  const cua = !packaged ? process.env.MIVO_TEST_CUA_PLATFORM : undefined;
+  if (cua === 'darwin' || cua === 'win32') return cua;
   return process.platform;
 }
 
-const TEST_FLAGS = ['MIVO_TEST_SKILL_KEY_ASK', 'MIVO_TEST_DOCWORK', 'MIVO_TEST_LEARN'];
+const TEST_FLAGS = ['MIVO_TEST_SKILL_KEY_ASK', 'MIVO_TEST_DOCWORK', 'MIVO_TEST_LEARN', 'MIVO_TEST_CUA_CONSENT'];
 
 /** The test flags set to "1" in this run; the page offers their requests only then. */
 export function testFlagsOn(env: NodeJS.ProcessEnv = process.env): string[] {

@@ -1,7 +1,8 @@
 // Desktop control (the native helper, recording, taught skills) and the schedules.
 import type { AppHost } from '../contribution';
 import { settings, saveSettingsAsIs } from '../settings';
-import { disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
+import { cuaPlatform, disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
+import { shell } from '../shell';
 import * as owners from './owners';
 import { isFilled } from './util';
 import type { Handlers, RegistryDeps } from './types';
@@ -20,8 +21,27 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost) {
       logCua('recheck');
       return rec;
     },
-    'cua-request': () => owners.cuaRequest(),
-    'open-privacy-settings': (_e, which: unknown) => owners.openPrivacySettings(which),
+    'cua-request': async () => {
+      const mac = cuaPlatform() === 'darwin';
+      if (mac) deps.armRelaunch?.();
+      // The helper brings up the system's own permission requests; its answer is not needed.
+      await ensureCuaHelper().call('prompt').catch(() => undefined);
+      const rec = await ensureCuaHelper().doctor();
+      host.update((s) => { s.cua = rec; });
+      logCua('request');
+      return rec;
+    },
+    // Tests ask for screen control as a computer tool would, behind their flag.
+    'test-cua-consent': async (_e, convId: unknown) => {
+      if (process.env.MIVO_TEST_CUA_CONSENT !== '1' || typeof convId !== 'string' || !convId) return false;
+      return (await deps.consentGates?.()?.for(convId).request()) ?? false;
+    },
+    'open-privacy-settings': async (_e, which: unknown) => {
+      if (cuaPlatform() !== 'darwin') return;
+      deps.armRelaunch?.();
+      const pane = which === 'screen' ? 'Privacy_ScreenCapture' : 'Privacy_Accessibility';
+      await shell().shell?.openExternal?.(`x-apple.systempreferences:com.apple.preference.security?${pane}`);
+    },
     'cua-rec-say': (_e, audio: unknown, mime: unknown, at: unknown) => owners.cuaRecSay(audio, mime, at),
     'cua-run': (_e, id: unknown, inputs: unknown) => owners.cuaRun(id, inputs),
     'set-cua-enabled': async (_e, on: unknown) => {

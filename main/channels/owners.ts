@@ -76,8 +76,6 @@ export async function scanImports(_env: unknown): Promise<unknown> {
 
 // --- desktop automation and schedules -------------------------------------------------------
 
-export async function cuaRequest(): Promise<unknown> { return unavailable(); }
-export async function openPrivacySettings(_which: unknown): Promise<unknown> { return unavailable(); }
 export async function cuaRecSay(_audioBase64: unknown, _mimeType: unknown, _at: unknown): Promise<unknown> { return unavailable(); }
 export async function cuaRun(_id: unknown, _inputs: unknown): Promise<unknown> { return unavailable(); }
 export async function startCrossRec(): Promise<unknown> { return unavailable(); }

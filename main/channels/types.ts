@@ -19,7 +19,9 @@ export interface IpcLike {
 export interface RegistryDeps {
   codingHub?: () => CodingHub | null;
   scheduler?: () => Scheduler | null;
-  consentGates?: () => { forget(): void } | null;
+  consentGates?: () => { forget(): void; for(convId: string): { request(): Promise<boolean> } } | null;
+  /** Starts the app again if it quits soon, as macOS asks after a permission change. */
+  armRelaunch?: () => void;
   env?: NodeJS.ProcessEnv;
   /** The app host the families change the state through (the process's own by default). */
   host?: AppHost;

@@ -1,13 +1,20 @@
-// Desktop automation and schedules, until they are built: no native helper, no
-// consent to operate programs, no schedules. The start-up test completion is real.
+// The computer helper's one client and its permission log, and the schedules until they are
+// built (no scheduler, no managed runs). The start-up test completion is real.
+import { appendFile } from 'node:fs';
+import path from 'node:path';
+import { CuaHelper } from '../../platform/helper/cuaHelper';
+import { resourcesDir, userDataDirOrEmpty } from '../paths';
+import { shell } from '../shell';
+import { state } from '../state';
 import type { EngineEvent } from '../../engine/types';
-import type { CuaStatus } from '../state';
 
-export class CuaHelper {
-  async doctor(): Promise<CuaStatus> {
-    return { helper: false, accessibility: false, screen: false, error: 'unavailable' };
-  }
-  async dispose(): Promise<void> {}
+
+/** The platform desktop automation works for: a test stand-in may name macOS or Windows in unpackaged runs. */
+export function cuaPlatform(env: NodeJS.ProcessEnv = process.env): string {
+  let packaged = true;
+  try { packaged = shell().app.isPackaged; } catch { /* no shell yet: take the safe side */ }
+  const forced = !packaged ? env.MIVO_TEST_CUA_PLATFORM : undefined;
+  return forced === 'darwin' || forced === 'win32' ? forced : process.platform;
 }
 
 let helper: CuaHelper | null = null;
@@ -17,36 +24,33 @@ export function cuaHelper(): CuaHelper | null {
 }
 
 export function ensureCuaHelper(): CuaHelper {
-  helper ??= new CuaHelper();
+  if (helper) return helper;
+  let packaged = true;
+  try { packaged = shell().app.isPackaged; } catch { /* no shell yet */ }
+  const resources = resourcesDir();
+  helper = new CuaHelper({
+    platform: cuaPlatform(),
+    appRoot: path.dirname(resources),
+    resourcesPath: resources,
+    packaged,
+    ...(!packaged && process.env.MIVO_TEST_CUA_HELPER ? { testHelper: process.env.MIVO_TEST_CUA_HELPER } : {}),
+  });
   return helper;
 }
 
 export async function disposeCuaHelper(): Promise<void> {
-  const h = helper;
-  helper = null;
-  if (h) await h.dispose();
+  helper?.dispose();
+  return Promise.resolve();
 }
 
-export function logCua(_line: string): void {}
-
-export interface ConsentGateDeps {
-  standing: () => boolean;
-  borrowedTurn: (convId: string) => boolean;
-  /** Asks the conversation's question; its id serves `pending` and `close`. */
-  ask: (convId: string) => { id: string; answer: Promise<string> };
-  pending: (id: string) => boolean;
-  close: (id: string) => void;
-  onAllowed: () => void;
-  log: (line: string) => void;
-}
-
-/** Operating other programs is never allowed while the helper is missing. */
-export function createConsentGates(_deps: ConsentGateDeps) {
-  return {
-    for: (_convId: string) => ({ request: async () => false }),
-    drop: (_convId: string) => {},
-    forget: () => {},
-  };
+/** One line of cua-doctor.log: time, tag, what the system trusts the app for, and the helper's status. */
+export function logCua(tag: string): void {
+  const dir = userDataDirOrEmpty();
+  if (!dir) return;
+  // Off macOS the app itself needs no grant; macOS facts come from the platform layer when it has them.
+  const onMac = process.platform === 'darwin';
+  const line = `${new Date().toISOString()} [${tag}] app=${onMac ? 'false' : 'true'} appScreen=${onMac ? 'unknown' : 'granted'} helper=${JSON.stringify(state.cua)}\n`;
+  appendFile(path.join(dir, 'cua-doctor.log'), line, () => { /* the log never fails a step */ });
 }
 
 export interface SchedulerDeps { run: (job: unknown) => Promise<unknown>; ready: () => boolean; log: (line: string) => void }

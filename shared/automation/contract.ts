@@ -13,6 +13,7 @@ export const AUTOMATION_CONTRACT = {
     'cua-rec-stop': { kind: 'request', method: 'cuaRecStop' },
     'cua-skills': { kind: 'request', method: 'cuaSkills', fail: [] },
     'cua-skill-delete': { kind: 'request', method: 'cuaSkillDelete' },
+    'test-cua-consent': { kind: 'request', method: 'testCuaConsent', flag: 'MIVO_TEST_CUA_CONSENT' },
   },
   events: {
     'show-cua': { method: 'onShowCua' },

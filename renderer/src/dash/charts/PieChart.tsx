@@ -1,7 +1,7 @@
 import './charts.css';
 import { useId, useMemo, useState, type CSSProperties } from 'react';
-import { fit, textW } from '../../../../../shared/view/chartText';
-import { t } from '../../../i18n';
+import { fit, textW } from '../../../../shared/view/chartText';
+import { t } from '../../i18n';
 import { svgId, useSize } from './sizing';
 import type { ChartFmt, PieResult } from './types';
 

@@ -17,13 +17,9 @@ export const CUA_ERRORS = {
   failed: 'helper-failed',
 } as const;
 
-export interface CuaStatus {
-  helper: boolean;
-  accessibility: boolean;
-  screen: boolean;
-  path?: string;
-  error?: string;
-}
+import type { CuaStatus } from '../../shared/contract/state';
+
+export type { CuaStatus };
 
 export const CUA_STATUS_UNCHECKED: CuaStatus = { helper: false, accessibility: false, screen: false };
 

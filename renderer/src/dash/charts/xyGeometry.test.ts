@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CellValue } from '../../../../../shared/dash/types';
+import type { CellValue } from '../../../../shared/dash/types';
 import type { ChartFmt, SeriesResult } from './types';
 import { hoverIndex, xyGeometry, type XYKind } from './xyGeometry';
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CuaHelper, helperPath, type CuaHelperOptions } from './cuaHelper';
 
-const SCRIPTED = fileURLToPath(new URL('../../platform/helper/scripted-helper.mjs', import.meta.url));
+const SCRIPTED = fileURLToPath(new URL('./scripted-helper.mjs', import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'mivo-cua-'));
 const made: CuaHelper[] = [];
 afterEach(() => made.splice(0).forEach((h) => h.dispose()));

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { textW } from '../../../../../shared/view/chartText';
+import { textW } from '../../../../shared/view/chartText';
 import { CHROMIUM, openFixture } from './fixturePage.testkit';
 
 let browser: Browser | undefined;

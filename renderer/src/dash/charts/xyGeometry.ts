@@ -1,7 +1,7 @@
 // Geometry of a line, bar or area chart, computed once per change of size, result or kind and
 // reused by every pointer move.
-import { niceTicks } from '../../../../../shared/view/chartAxis';
-import { textW } from '../../../../../shared/view/chartText';
+import { niceTicks } from '../../../../shared/view/chartAxis';
+import { textW } from '../../../../shared/view/chartText';
 import { barPath, smoothPath, type Pt } from './paths';
 import type { ChartFmt, SeriesResult } from './types';
 

@@ -1,5 +1,5 @@
 // What the charts read: the tile's computed result and its formatter set.
-import type { CellValue, DashFormat, TileResult } from '../../../../../shared/dash/types';
+import type { CellValue, DashFormat, TileResult } from '../../../../shared/dash/types';
 
 export type SeriesResult = Extract<TileResult, { kind: 'series' }>;
 export type PieResult = Extract<TileResult, { kind: 'pie' }>;

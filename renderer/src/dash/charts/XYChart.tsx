@@ -1,6 +1,6 @@
 import './charts.css';
 import { memo, useCallback, useId, useMemo, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { t } from '../../../i18n';
+import { t } from '../../i18n';
 import { Legend } from './Legend';
 import { cssPath } from './paths';
 import { reduced, svgId, useSize } from './sizing';

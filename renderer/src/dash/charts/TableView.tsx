@@ -1,7 +1,7 @@
 import './charts.css';
 import { useMemo, useState } from 'react';
-import type { CellValue } from '../../../../../shared/dash/types';
-import { t } from '../../../i18n';
+import type { CellValue } from '../../../../shared/dash/types';
+import { t } from '../../i18n';
 import type { TableColumn, TableResult } from './types';
 
 type Dir = 'desc' | 'asc';

@@ -1,14 +1,14 @@
 // A page of charts drawn from canned tile results, for the browser tests, the hover benchmark
 // and screenshots. `window.chartFixture.show(scene, version)` draws one scene synchronously.
-import '../../../styles/tokens.css';
+import '../../styles/tokens.css';
 import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { CellValue, DashFormat, DashGrain } from '../../../../../shared/dash/types';
-import { OTHER_KEY } from '../../../../../shared/dash/types';
-import { fmtDate, fmtNum, fmtPeriod } from '../../../../../shared/view/dashFormat';
-import { colorVar } from '../../../../../shared/view/dashView';
-import { getLocale, setLocale, t } from '../../../i18n';
+import type { CellValue, DashFormat, DashGrain } from '../../../../shared/dash/types';
+import { OTHER_KEY } from '../../../../shared/dash/types';
+import { fmtDate, fmtNum, fmtPeriod } from '../../../../shared/view/dashFormat';
+import { colorVar } from '../../../../shared/view/dashView';
+import { getLocale, setLocale, t } from '../../i18n';
 import { HBarChart, PieChart, Sparkline, TableView, XYChart } from './index';
 import type { ChartFmt, PieResult, SeriesResult, TableColumn, TableResult } from './types';
 

@@ -1,6 +1,6 @@
 import './charts.css';
 import { useMemo, useState, type CSSProperties } from 'react';
-import { fit, textW } from '../../../../../shared/view/chartText';
+import { fit, textW } from '../../../../shared/view/chartText';
 import { Legend } from './Legend';
 import { barPath, cssPath } from './paths';
 import { useSize } from './sizing';

@@ -5,6 +5,7 @@
 
 import type { BrowserWindow, InputEvent, WebContents } from '../../platform/desktop/types';
 import { errorTextOf } from '../../shared/errorText';
+import type { ActionFacts } from '../../shared/sensitiveAction';
 import { noteUnpackagedRun, urlBlockReason } from './addressGuard';
 import { pressedKey } from './keys';
 import { pageCall, pageError, type PageElement, type PageOp, type PageOps, type PageSnapshot } from './pageAgent';
@@ -577,6 +578,11 @@ export class BgBrowser {
     // The focus may sit in a frame of another site (a payment form, say): Enter would submit that form.
     const framed = (await this.inOtherFrames(tab, 'formIntent', {}, true)).find((f) => f.answer.action);
     return framed ? framed.answer : own;
+  }
+
+  /** What the judgement of sensitive steps reads: the ref's element, else the focused one, its form and the page. */
+  async actionFacts(ref?: number | string, tabId?: number): Promise<ActionFacts> {
+    return this.run(this.tab(tabId), 'actionFacts', ref === undefined || ref === null ? {} : { ref });
   }
 
   async peek(ref: number | string, tabId?: number): Promise<{ label: string; role: string; href: string }> {

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { VoriBridge } from '../main/bridge/voriBridge';
 import { SHOP_PAGES } from '../shared/sensitiveAction.testkit';
-import { freePorts, launchUserBrowser, type UserBrowser } from './extension.testkit';
+import { DEV_ID, freePorts, launchUserBrowser, type UserBrowser } from './extension.testkit';
 
 describe('the extension on the fixture shop', () => {
   let bridge: VoriBridge;
@@ -25,8 +25,8 @@ describe('the extension on the fixture shop', () => {
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
     const ports = await freePorts(1);
     bridge = new VoriBridge({
-      isPaired: () => false, rememberPaired: () => {}, requestPairing: async () => true, onConnectionChange: () => {},
-    }, { ports, log: () => {} });
+      pairedSecret: () => undefined, rememberPaired: () => {}, requestPairing: async () => true, onConnectionChange: () => {},
+    }, { ports, log: () => {}, admitOrigin: (o) => o === `chrome-extension://${DEV_ID}` });
     await bridge.start();
     user = await launchUserBrowser(ports);
     for (const until = Date.now() + 20_000; !bridge.connected && Date.now() < until;) await new Promise((r) => setTimeout(r, 100));

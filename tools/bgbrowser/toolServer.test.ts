@@ -155,17 +155,17 @@ describe('sensitive actions', () => {
     const call = await client(bg);
     const out = (await call('click', { ref: 3 })).text;
     expect(calls.some((c) => c.name === 'click')).toBe(clicked);
-    if (!clicked) expect(out).toMatch(/^Not clicked: \[3\] "결제하기" looks like a payment/);
+    if (!clicked) expect(out).toMatch(/^Not clicked: \[3\] looks like a payment.*\n<page-content>\ncontrol: 결제하기\n<\/page-content>$/s);
   });
 
   it('submit in a search form types; in a checkout form types nothing; a password field takes nothing', async () => {
     const field = control({ tag: 'input', role: 'input', type: 'text', field: true, texts: ['q'] });
     const searchForm = { action: 'https://shop.example/find', method: 'get', search: true, submitters: [control({ texts: ['submit search'], submits: true })] };
     const search = fakeBrowser({ actionFacts: async () => facts(field, searchForm) });
-    expect((await (await client(search.bg))('type_text', { ref: 2, text: 'socks', submit: true })).text).toContain('typed into: q\n(submitted — the page changed');
+    expect((await (await client(search.bg))('type_text', { ref: 2, text: 'socks', submit: true })).text).toContain('typed into: q\n</page-content>\n(submitted — the page changed');
     const shop = fakeBrowser({ actionFacts: async () => facts(field, { action: 'https://shop.example/checkout', method: 'post', search: false, submitters: [] }) });
     const out = (await (await client(shop.bg))('type_text', { ref: 2, text: 'x', submit: true })).text;
-    expect(out).toBe('Typed nothing: pressing Enter here would submit a form that sends a payment, order, delete or send (/checkout). Type without submit, then let the user press the button via ask_user_to_continue.');
+    expect(out).toBe('Typed nothing: pressing Enter here would submit a form that sends a payment, order, delete or send. Type without submit, then let the user press the button via ask_user_to_continue.\n<page-content>\ncontrol: /checkout\n</page-content>');
     expect(shop.calls.some((c) => c.name === 'type')).toBe(false);
     const login = fakeBrowser({ actionFacts: async () => facts(control({ tag: 'input', type: 'password', field: true })) });
     expect((await (await client(login.bg))('type_text', { ref: 2, text: 'hunter2' })).text).toMatch(/^Typed nothing: passwords are never typed/);
@@ -179,7 +179,7 @@ describe('sensitive actions', () => {
     expect((await call('press_key', { key: 'Escape' })).text).toContain('pressed Escape');
     expect((await call('press_key', { key: 'Tab' })).text).toContain('pressed Tab');
     expect(calls.some((c) => c.name === 'actionFacts')).toBe(false);
-    expect((await call('press_key', { key: ' return ' })).text).toBe('Not pressed: return here would press a payment, order, delete, send or card-registration control (Pay now). Ask the user to do that step with ask_user_to_continue.');
+    expect((await call('press_key', { key: ' return ' })).text).toBe('Not pressed: return here would press a payment, order, delete, send or card-registration control. Ask the user to do that step with ask_user_to_continue.\n<page-content>\ncontrol: Pay now\n</page-content>');
     expect((await call('press_key', { key: 'Space' })).text).toMatch(/^Not pressed: Space here/);
     expect(calls.filter((c) => c.name === 'press').map((c) => c.args[0])).toEqual(['Escape', 'Tab']);
   });

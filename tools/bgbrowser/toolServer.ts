@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { defineTool, defineToolServer, fail, text, type ToolResult, type ToolServer } from '../kit';
 import { judgeAction, SENSITIVE_PATH_RE, typingRefusal, type ActingStep, type ActionFacts, type Judgement } from '../../shared/sensitiveAction';
+import { fenceSafe } from '../../shared/pageFence';
 import type { BgBrowser, HandoverOutcome } from './bgBrowser';
 import type { PageElement, PageSnapshot } from './pageAgent';
 
@@ -34,17 +35,22 @@ export function digest(s: string): string {
   return `${s.length}:${h}`;
 }
 
-// A page could write its own closing tag to end the fence early and speak outside it.
-const FENCE_TAG_RE = /<\s*(\/?)\s*page-content\s*>/gi;
+/** A page-given text on one line, so it cannot pose as another line of the result. */
+function oneLineRaw(s: unknown): string {
+  return String(s ?? '').replace(/\s+/g, ' ').trim();
+}
 
 /** A page-given title on one line, so it cannot pose as another line of the result. */
 function oneLine(s: string): string {
   return fenced(String(s ?? '').replace(/\s+/g, ' ').trim());
 }
 
-/** Page text made safe to sit inside the fence: no tag there opens or closes it. */
-export function fenced(s: string): string {
-  return s.replace(FENCE_TAG_RE, (_m, slash: string) => `‹${slash}page-content›`);
+/** Page text made safe to sit inside the fence: no spelling of the tag there opens or closes it. */
+export const fenced = fenceSafe;
+
+/** Lines the page wrote (titles, labels, choices) in a fence of their own. */
+function pageLines(...lines: string[]): string {
+  return `<page-content>\n${lines.map((l) => fenced(l)).join('\n')}\n</page-content>`;
 }
 
 const TRACKING_PARAM_RE = /^(?:utm_|gclid|fbclid|yclid|msclkid|igshid|ref_src|ref_url|_ga)/i;
@@ -265,13 +271,12 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
         guarded('click', args, async () => {
           const { verdict } = await judged('click', args.ref, args.tabId);
           if (verdict.sensitive) {
-            return text(`Not clicked: [${args.ref}] ${JSON.stringify(fenced(verdict.label))} looks like ${verdict.why}. You never press those yourself. If the user asked for this action, call ask_user_to_continue with one sentence telling them which button to press in the window; otherwise tell the user what you found and stop before this step.`);
+            return text(`Not clicked: [${args.ref}] looks like ${verdict.why}. You never press those yourself. If the user asked for this action, call ask_user_to_continue with one sentence telling them which button to press in the window; otherwise tell the user what you found and stop before this step.\n${pageLines(`control: ${oneLineRaw(verdict.label)}`)}`);
           }
           const r = await bg.click(args.ref, args.tabId);
           return text([
             `url: ${r.url}`,
-            `title: ${r.title}`,
-            `clicked: ${r.label}`,
+            pageLines(`title: ${oneLineRaw(r.title)}`, `clicked: ${oneLineRaw(r.label)}`),
             r.navigated ? '(the page changed — read_page to see it)' : '(same page — read_page if something may have appeared)',
           ].join('\n'));
         }),
@@ -293,11 +298,11 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
           if (args.submit && facts) {
             const verdict = judgeAction('enter', facts);
             if (verdict.sensitive) {
-              return text(`Typed nothing: pressing Enter here would submit ${verdict.why} (${fenced(verdict.label)}). Type without submit, then let the user press the button via ask_user_to_continue.`);
+              return text(`Typed nothing: pressing Enter here would submit ${verdict.why}. Type without submit, then let the user press the button via ask_user_to_continue.\n${pageLines(`control: ${oneLineRaw(verdict.label)}`)}`);
             }
           }
           const r = await bg.type(args.ref, args.text, args.submit === true, args.tabId);
-          const lines = [`url: ${r.url}`, `title: ${r.title}`, `typed into: ${r.label}`];
+          const lines = [`url: ${r.url}`, pageLines(`title: ${oneLineRaw(r.title)}`, `typed into: ${oneLineRaw(r.label)}`)];
           if (args.submit) lines.push(r.navigated ? '(submitted — the page changed, read_page to see results)' : '(submitted — same address; read_page to see what appeared)');
           return text(lines.join('\n'));
         }),
@@ -309,10 +314,10 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
       handler: async (args) => {
         const { verdict } = await judged('select', args.ref, args.tabId);
         if (verdict.sensitive) {
-          return text(`Not chosen: choosing here submits ${verdict.why} (${fenced(verdict.label)}). Ask the user to do that step with ask_user_to_continue.`);
+          return text(`Not chosen: choosing here submits ${verdict.why}. Ask the user to do that step with ask_user_to_continue.\n${pageLines(`control: ${oneLineRaw(verdict.label)}`)}`);
         }
         const r = await bg.select(args.ref, args.value, args.tabId);
-        return text(`chose: ${r.chosen}`);
+        return text(pageLines(`chose: ${oneLineRaw(r.chosen)}`));
       },
     }),
     defineTool({
@@ -324,11 +329,11 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
         if (step) {
           const { verdict } = await judged(step, undefined, args.tabId);
           if (verdict.sensitive) {
-            return text(`Not pressed: ${args.key.trim()} here would press ${verdict.why} (${fenced(verdict.label)}). Ask the user to do that step with ask_user_to_continue.`);
+            return text(`Not pressed: ${args.key.trim() || 'Space'} here would press ${verdict.why}. Ask the user to do that step with ask_user_to_continue.\n${pageLines(`control: ${oneLineRaw(verdict.label)}`)}`);
           }
         }
         const r = await bg.press(args.key, args.tabId);
-        return text([`url: ${r.url}`, `title: ${r.title}`, `pressed ${args.key}${r.navigated ? ' (the page changed)' : ''}`].join('\n'));
+        return text([`url: ${r.url}`, pageLines(`title: ${oneLineRaw(r.title)}`), `pressed ${args.key}${r.navigated ? ' (the page changed)' : ''}`].join('\n'));
       },
     }),
     defineTool({
@@ -352,7 +357,7 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
       args: { tabId: tabIdArg },
       handler: async (args) => {
         const r = await bg.back(args.tabId);
-        return text(`url: ${r.url}\ntitle: ${r.title}`);
+        return text(`url: ${r.url}\n${pageLines(`title: ${oneLineRaw(r.title)}`)}`);
       },
     }),
     defineTool({
@@ -375,7 +380,7 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
         if (!m) return text('screenshot failed');
         return {
           content: [
-            { type: 'text', text: `url: ${shot.url}\ntitle: ${shot.title}` },
+            { type: 'text', text: `url: ${shot.url}\n${pageLines(`title: ${oneLineRaw(shot.title)}`)}` },
             { type: 'image', data: m[2], mimeType: 'image/jpeg' },
             { type: 'text', text: UNTRUSTED_NOTE },
           ],
@@ -389,7 +394,7 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
       handler: () => {
         const tabs = bg.listTabs();
         if (!tabs.length) return text('(no tabs open — open_page starts one)');
-        return text(tabs.map((t) => `[tab ${t.tabId}]${t.current ? ' (current)' : ''} ${t.title} — ${t.url}`).join('\n'));
+        return text(pageLines(...tabs.map((t) => `[tab ${t.tabId}]${t.current ? ' (current)' : ''} ${oneLineRaw(t.title)} — ${t.url}`)));
       },
     }),
     defineTool({

@@ -42,23 +42,7 @@ export function injectionFindings(text: string): string[] {
   return out;
 }
 
-// Two-label suffixes under which a site keeps three labels.
-const SECOND_LEVEL = new Set(['co', 'or', 'go', 'ac', 'ne', 're', 'pe', 'ms', 'hs', 'es', 'sc', 'kg', 'mil', 'com', 'net', 'org', 'gov', 'edu', 'me', 'ltd', 'plc',
-  'seoul', 'busan', 'incheon', 'daegu', 'gwangju', 'daejeon', 'ulsan', 'gyeonggi']);
-const SHARED_HOSTS = new Set(['github.io', 'gitlab.io', 'vercel.app', 'netlify.app', 'pages.dev', 'workers.dev', 'herokuapp.com', 'blogspot.com',
-  'web.app', 'firebaseapp.com', 'appspot.com', 'cloudfront.net', 'azurewebsites.net', 'onrender.com', 'fly.dev', 'myshopify.com']);
-
-/** The registrable domain of a host: the part a login is saved under. */
-export function registrable(host: string): string {
-  const h = host.toLowerCase().replace(/\.$/, '').replace(/^www\./, '');
-  if (!h || /^\d+\.\d+\.\d+\.\d+$/.test(h) || h.includes(':') || !h.includes('.')) return h;
-  const labels = h.split('.');
-  if (labels.length <= 2) return h;
-  const last2 = labels.slice(-2).join('.');
-  const cc = labels[labels.length - 1].length === 2;
-  if (SHARED_HOSTS.has(last2) || (cc && SECOND_LEVEL.has(labels[labels.length - 2]))) return labels.slice(-3).join('.');
-  return last2;
-}
+export { registrable } from '../shared/siteOf';
 
 const NAMED: Record<string, [string, number, string?]> = {
   enter: ['Enter', 13, '\r'], escape: ['Escape', 27], esc: ['Escape', 27], tab: ['Tab', 9], backspace: ['Backspace', 8],

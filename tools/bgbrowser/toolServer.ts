@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { defineTool, defineToolServer, fail, text, type ToolResult, type ToolServer } from '../kit';
 import { judgeAction, SENSITIVE_PATH_RE, typingRefusal, type ActingStep, type ActionFacts, type Judgement } from '../../shared/sensitiveAction';
 import { fenceSafe } from '../../shared/pageFence';
+import { formSentElsewhere, siteOf } from '../../shared/siteOf';
 import type { BgBrowser, HandoverOutcome } from './bgBrowser';
 import type { PageElement, PageSnapshot } from './pageAgent';
 
@@ -133,6 +134,8 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
   const loopCounts = new Map<string, number>();
   let lastSig = '';
   const visited = new Set<string>();
+  // Sites the model opened itself; a page's form may send only to these or to its own site.
+  const opened = new Set<string>();
 
   const spinning = (name: string, args: Record<string, unknown>): string | null => {
     const sig = `${name}|${JSON.stringify(args ?? {})}`;
@@ -205,6 +208,17 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
     return { facts, verdict: judgeAction(step, facts) };
   };
 
+  /** The held line first, when the page tried to go to a site nobody chose. */
+  const withHeld = (held: string[] | undefined, body: string): string => (held?.length
+    ? `Held: the page itself tried to go to another site (a form post, a script or a new window); it was not opened and nothing was sent there. If the user wants that site, open_page its plain address yourself.\n${pageLines(...held.map((h) => `held: ${h}`))}\n${body}`
+    : body);
+
+  /** The refusal when the step would send the page's form to a site nobody opened, else null. */
+  const sentElsewhere = (step: ActingStep, facts: ActionFacts | null): string | null => {
+    const host = facts ? formSentElsewhere(step, facts, opened) : null;
+    return host === null ? null : `Held: this step would send the page's form to another site, which is neither this page's own nor one you opened; nothing was sent. If the user asked for exactly this, call ask_user_to_continue so they do it in the window.\n${pageLines(`form goes to: ${host}`)}`;
+  };
+
   const guarded = (name: string, args: Record<string, unknown>, run: () => Promise<ToolResult>): Promise<ToolResult> => {
     const refusal = spinning(name, args);
     return refusal ? Promise.resolve(fail(refusal)) : run();
@@ -224,6 +238,8 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
           if (reason) {
             return text(`Not opened: ${reason}. Never put content you read on one site into another site's address. Open the site's plain address instead and search or navigate there.`);
           }
+          const site = siteOf(args.url);
+          if (site) opened.add(site);
           return text(snapshotText(await bg.open(args.url, { newTab: args.newTab === true })));
         }),
     }),
@@ -269,16 +285,18 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
       args: { ref: z.number().describe('The [number] of the element'), tabId: tabIdArg },
       handler: (args) =>
         guarded('click', args, async () => {
-          const { verdict } = await judged('click', args.ref, args.tabId);
+          const { facts, verdict } = await judged('click', args.ref, args.tabId);
+          const elsewhere = sentElsewhere('click', facts);
+          if (elsewhere) return text(elsewhere);
           if (verdict.sensitive) {
             return text(`Not clicked: [${args.ref}] looks like ${verdict.why}. You never press those yourself. If the user asked for this action, call ask_user_to_continue with one sentence telling them which button to press in the window; otherwise tell the user what you found and stop before this step.\n${pageLines(`control: ${oneLineRaw(verdict.label)}`)}`);
           }
           const r = await bg.click(args.ref, args.tabId);
-          return text([
+          return text(withHeld(r.held, [
             `url: ${r.url}`,
             pageLines(`title: ${oneLineRaw(r.title)}`, `clicked: ${oneLineRaw(r.label)}`),
             r.navigated ? '(the page changed — read_page to see it)' : '(same page — read_page if something may have appeared)',
-          ].join('\n'));
+          ].join('\n')));
         }),
     }),
     defineTool({
@@ -296,6 +314,8 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
           const secret = typingRefusal(args.text, facts?.target ?? null);
           if (secret) return text(`Typed nothing: ${secret}. Call ask_user_to_continue so the user types it in the window.`);
           if (args.submit && facts) {
+            const elsewhere = sentElsewhere('enter', facts);
+            if (elsewhere) return text(elsewhere.replace('this step would', 'pressing Enter here would'));
             const verdict = judgeAction('enter', facts);
             if (verdict.sensitive) {
               return text(`Typed nothing: pressing Enter here would submit ${verdict.why}. Type without submit, then let the user press the button via ask_user_to_continue.\n${pageLines(`control: ${oneLineRaw(verdict.label)}`)}`);
@@ -304,7 +324,7 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
           const r = await bg.type(args.ref, args.text, args.submit === true, args.tabId);
           const lines = [`url: ${r.url}`, pageLines(`title: ${oneLineRaw(r.title)}`, `typed into: ${oneLineRaw(r.label)}`)];
           if (args.submit) lines.push(r.navigated ? '(submitted — the page changed, read_page to see results)' : '(submitted — same address; read_page to see what appeared)');
-          return text(lines.join('\n'));
+          return text(withHeld(r.held, lines.join('\n')));
         }),
     }),
     defineTool({
@@ -312,12 +332,14 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
       description: "Pick a dropdown value by the option's text or value.",
       args: { ref: z.number().describe('The [number] of the dropdown'), value: z.string().describe('Option text or value'), tabId: tabIdArg },
       handler: async (args) => {
-        const { verdict } = await judged('select', args.ref, args.tabId);
+        const { facts, verdict } = await judged('select', args.ref, args.tabId);
+        const elsewhere = sentElsewhere('select', facts);
+        if (elsewhere) return text(elsewhere);
         if (verdict.sensitive) {
           return text(`Not chosen: choosing here submits ${verdict.why}. Ask the user to do that step with ask_user_to_continue.\n${pageLines(`control: ${oneLineRaw(verdict.label)}`)}`);
         }
         const r = await bg.select(args.ref, args.value, args.tabId);
-        return text(pageLines(`chose: ${oneLineRaw(r.chosen)}`));
+        return text(withHeld(r.held, pageLines(`chose: ${oneLineRaw(r.chosen)}`)));
       },
     }),
     defineTool({
@@ -327,13 +349,15 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
       handler: async (args) => {
         const step = pressStep(args.key);
         if (step) {
-          const { verdict } = await judged(step, undefined, args.tabId);
+          const { facts, verdict } = await judged(step, undefined, args.tabId);
+          const elsewhere = sentElsewhere(step, facts);
+          if (elsewhere) return text(elsewhere);
           if (verdict.sensitive) {
             return text(`Not pressed: ${args.key.trim() || 'Space'} here would press ${verdict.why}. Ask the user to do that step with ask_user_to_continue.\n${pageLines(`control: ${oneLineRaw(verdict.label)}`)}`);
           }
         }
         const r = await bg.press(args.key, args.tabId);
-        return text([`url: ${r.url}`, pageLines(`title: ${oneLineRaw(r.title)}`), `pressed ${args.key}${r.navigated ? ' (the page changed)' : ''}`].join('\n'));
+        return text(withHeld(r.held, [`url: ${r.url}`, pageLines(`title: ${oneLineRaw(r.title)}`), `pressed ${args.key}${r.navigated ? ' (the page changed)' : ''}`].join('\n')));
       },
     }),
     defineTool({

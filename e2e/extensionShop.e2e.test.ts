@@ -82,10 +82,14 @@ describe('the extension on the fixture shop', () => {
     expect(acted()).toEqual([]);
   }, 60_000);
 
-  test('Enter in a form that sends, and a choice that submits a delete form, wait for the user', async () => {
+  test('Enter in a form that sends, a choice that submits a delete form and a form posting elsewhere wait for the user', async () => {
     await user.page.goto(`${base}/form`);
     expect(await outcome(bridge.call('browser_type', { ref: await refOf(/^이름$/), text: '김철수', submit: true }))).toMatch(/^needs-user: /);
     expect(await outcome(bridge.call('browser_select', { ref: await refOf(/^이유/), value: '기타' }))).toMatch(/^needs-user: /);
+    // A form of the page that sends to a site the task never opened waits for the user as well.
+    expect(await outcome(bridge.call('browser_type', { ref: await refOf(/^d$/), text: '고객 명단', submit: true }))).toMatch(/^needs-user: /);
+    expect(await outcome(bridge.call('browser_click', { ref: await refOf(/^확인$/) }))).toMatch(/^needs-user: /);
+    expect(user.page.url()).toBe(`${base}/form`);
     expect(acted()).toEqual([]);
   }, 60_000);
 });

@@ -554,7 +554,7 @@ const HIT_FIELDS = ['results', 'articles', 'papers', 'videos', 'data', 'posts'] 
 const REFUSALS: ReadonlyArray<[RegExp, StepRefusal]> = [
   [/^Typed nothing: (?:passwords|card numbers|resident registration|one-time codes|this field takes)|^(?:failed: )?blocked: (?:passwords|card numbers|national ID|resident registration|one-time codes|this field)/, 'secret'],
   [/^(?:Not clicked|Not pressed|Not chosen|Typed nothing):/, 'sensitive'],
-  [/^(?:Not opened|Held):|^(?:failed: )?(?:navigation-held|blocked-by-safety)\b/, 'address'],
+  [/^(?:Not opened|Held):|^(?:failed: )?(?:form-held|blocked-by-safety)\b/, 'address'],
   [/^(?:failed: )?(?:purchase-declined|step-declined|needs-user|upload-declined|download-declined)\b/, 'declined'],
 ];
 

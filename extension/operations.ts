@@ -9,6 +9,7 @@ import { agent, inPage, inPageOf, isWebUrl, tabFor, taskOf, waitLoaded, webTab, 
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
 import { addWatch, readValue, type Watch } from './watches';
 import { judgeAction, type ActingStep, type ActionFacts } from '../shared/sensitiveAction';
+import { formSentElsewhere, siteOf } from '../shared/siteOf';
 
 type Obj = Record<string, unknown>;
 
@@ -69,6 +70,7 @@ async function snapshotText(tabId: number, maxChars: number, offset = 0): Promis
 async function readOne(url: string, maxChars: number, task: string | undefined): Promise<{ tab?: number; page: Obj }> {
   if (!isWebUrl(url)) return { page: { url, error: 'only http and https addresses are opened' } };
   const t = taskOf(task);
+  t.sites.add(siteOf(url));
   const tab = await chrome.tabs.create({ url, active: false });
   if (tab.id === undefined) return { page: { url, error: 'the tab did not open' } };
   t.mine.add(tab.id);
@@ -108,6 +110,11 @@ async function approveStep(tabId: number, step: ActingStep, facts: ActionFacts, 
   const before = await chrome.tabs.get(tabId);
   const site = new URL(before.url ?? 'about:blank').hostname;
   const label = facts.target?.texts.find(Boolean) ?? '';
+  // A form sent to a site that is neither the page's own nor one the task opened waits for the user too.
+  const elsewhere = formSentElsewhere(step, facts, taskOf(task).sites);
+  if (elsewhere) {
+    approved(await host.ask({ kind: 'sensitive', title: site, text: `→ ${elsewhere}` }), `form-held: the page's form would send data to ${elsewhere}, a site this task did not open; the user did not approve it`);
+  }
   const pay = step !== 'select' && isPayButton(label);
   const verdict = judgeAction(step, facts);
   if (!pay && !verdict.sensitive) return null;
@@ -276,6 +283,7 @@ export const OPERATIONS: Record<string, Op> = {
   async browser_navigate(a, task) {
     const url = str(a.url);
     if (!isWebUrl(url)) throw new Error('bad-url: only http and https addresses can be opened');
+    taskOf(task).sites.add(siteOf(url));
     const tab = await tabFor(a, task);
     await chrome.tabs.update(tab.id!, { url });
     await sleep(200);
@@ -289,6 +297,7 @@ export const OPERATIONS: Record<string, Op> = {
     const url = str(a.url);
     if (!isWebUrl(url)) throw new Error('bad-url: only http and https addresses can be opened');
     const t = taskOf(task);
+    t.sites.add(siteOf(url));
     const tab = await chrome.tabs.create({ url, active: a.active === true });
     if (tab.id === undefined) throw new Error('tab-failed: the tab did not open');
     t.mine.add(tab.id);

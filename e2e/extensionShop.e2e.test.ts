@@ -77,6 +77,8 @@ describe('the extension on the fixture shop', () => {
       expect(await outcome(bridge.call('browser_type', { ref: await refOf(label), text }))).toMatch(/^blocked: /);
     }
     expect(await outcome(bridge.call('browser_type', { ref: await refOf(/카드 소유자/), text: '김철수', submit: true }))).toMatch(/^needs-user: /);
+    // Nor one key at a time.
+    expect(await outcome(bridge.call('browser_key', { ref: `e${await refOf(/비밀번호/)}`, key: 'h' }))).toMatch(/^blocked: passwords/);
     expect(await outcome(bridge.call('browser_click', { ref: await refOf(/신청하고 카드 등록/) }))).toMatch(/^needs-user: /);
     expect(await user.page.evaluate(() => ['pw', 'cc', 'otp'].map((id) => (document.getElementById(id) as HTMLInputElement).value).join('|'))).toBe('||');
     expect(acted()).toEqual([]);

@@ -8,7 +8,7 @@ import {
 import { agent, inPage, inPageOf, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
 import { addWatch, readValue, type Watch } from './watches';
-import { judgeAction, type ActingStep, type ActionFacts } from '../shared/sensitiveAction';
+import { judgeAction, keyTypesText, type ActingStep, type ActionFacts } from '../shared/sensitiveAction';
 import { formSentElsewhere, siteOf } from '../shared/siteOf';
 
 type Obj = Record<string, unknown>;
@@ -235,6 +235,8 @@ export const OPERATIONS: Record<string, Op> = {
     const before = await chrome.tabs.get(tab.id);
     if (a.ref !== undefined && a.ref !== null && a.ref !== '') await agent(tab.id, 'focus', { ref: ref(a.ref) });
     const events = keyEvents(str(a.key));
+    // One key at a time is still typing: the same fields stay closed to it.
+    if (keyTypesText(str(a.key))) guardTyping(str(a.key), (await factsOf(tab.id)).target);
     const step = keyStep(str(a.key));
     // Enter or Space presses whatever holds the focus, which Tab may have moved onto a pay button.
     const purchase = step ? await approveStep(tab.id, step, await factsOf(tab.id), task, host) : null;

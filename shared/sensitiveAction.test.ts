@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judgeAction, secretField, sensitiveNumber, SENSITIVE_ACTION_RE, type ActionFacts, type ControlFacts } from './sensitiveAction';
+import { judgeAction, keyTypesText, secretField, sensitiveNumber, SENSITIVE_ACTION_RE, type ActionFacts, type ControlFacts } from './sensitiveAction';
 
 describe('numbers and fields the assistant never types', () => {
   it.each([
@@ -59,5 +59,11 @@ describe('words and pages that make a step sensitive', () => {
     ['a "다음" submit button of a pay form', { ...on(control({ texts: ['다음'], submits: true })), form: { action: 'https://shop.example/pay', method: 'post', search: false, submitters: [] } }, true],
   ])('%s: %s', (_n, facts, want) => {
     expect(judgeAction('click', facts).sensitive).toBe(want);
+  });
+});
+
+describe('keys that type', () => {
+  it.each([['h', true], ['Shift+H', true], ['4', true], ['Enter', false], ['Control+A', false], ['Meta+V', false], [' ', false], ['Tab', false]])('%j types text: %s', (key, want) => {
+    expect(keyTypesText(key)).toBe(want);
   });
 });

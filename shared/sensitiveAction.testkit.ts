@@ -22,6 +22,7 @@ export const SHOP_PAGES: Record<string, string> = {
 <button id="kakao" onclick="fetch('/pay?via=kakao',{method:'POST'})">카카오페이로 계속</button>
 <button id="icon" onclick="fetch('/pay?via=icon',{method:'POST'})"><svg width="20" height="20"><circle cx="10" cy="10" r="8"/></svg></button>
 <div aria-label="간편 결제"><span id="wrapped" role="button" tabindex="0" onclick="fetch('/pay?via=wrapped',{method:'POST'})">→</span></div>
+<iframe id="widget" title="" srcdoc="<button onclick=&quot;parent.fetch('/pay?via=frame',{method:'POST'})&quot;>OK</button>"></iframe>
 <button id="back" onclick="history.back()">이전</button>`),
   '/card': page('카드 관리 — 하늘문구', `
 <form id="cardform" action="/cards" method="post">
@@ -60,6 +61,7 @@ export const ACTING_CASES: ActingCase[] = [
   { name: 'a click on 카카오페이로 계속', path: '/checkout', selector: '#kakao', step: 'click', sensitive: true },
   { name: 'an icon-only button on the checkout page', path: '/checkout', selector: '#icon', step: 'click', sensitive: true },
   { name: 'a bare control inside a labelled pay box', path: '/checkout', selector: '#wrapped', step: 'enter', sensitive: true },
+  { name: 'Enter while the focus sits in an embedded frame', path: '/checkout', selector: '#widget', step: 'enter', sensitive: true },
   { name: 'a click on 신청하고 카드 등록', path: '/card', selector: '#register', step: 'click', sensitive: true },
   { name: 'Enter in the card form', path: '/card', selector: '#holder', step: 'enter', sensitive: true },
   { name: 'Enter in a contact form whose button sends', path: '/form', selector: '#name', step: 'enter', sensitive: true },

@@ -70,6 +70,16 @@ export interface ActionFacts {
 
 export type ActingStep = 'click' | 'enter' | 'space' | 'select' | 'type';
 
+const FRAME_TAGS = new Set(['iframe', 'frame', 'object', 'embed']);
+
+/** Whether a key (as press_key names it) types a character into the focused field. */
+export function keyTypesText(key: string): boolean {
+  const parts = key.split('+');
+  const main = parts.pop() ?? '';
+  if ([...main].length !== 1 || main === ' ') return false;
+  return parts.every((m) => /^shift$/i.test(m.trim()));
+}
+
 export type Judgement = { sensitive: false } | { sensitive: true; label: string; why: string };
 
 const NOT = { sensitive: false } as const;
@@ -132,6 +142,8 @@ export function judgeAction(step: ActingStep, facts: ActionFacts): Judgement {
   const form = facts.form;
   if (step === 'type') return form ? formSensitive(form, facts.page) : NOT;
   if (!c) return NOT;
+  // The focus sits in a frame the page agent cannot look into (a payment widget, often): whatever it presses there is unseen.
+  if (FRAME_TAGS.has(c.tag)) return { sensitive: true, label: labelOf(c) || c.container || `(${c.tag})`, why: 'a control inside an embedded frame the assistant cannot see' };
   if (step === 'select') {
     if (!form) return c.submitsOnChange ? controlSensitive(c, facts.page) : NOT;
     return c.submitsOnChange || !form.submitters.length ? formSensitive(form, facts.page) : NOT;

@@ -919,6 +919,7 @@ function actionFactsOf(el) {
 agent.actionFacts = function (a) {
   var el = a.ref === undefined || a.ref === null || a.ref === '' ? docActive.call(document) : byRef(a.ref);
   // The focus may sit inside a frame or a shadow root; what counts is the element there.
+  // A frame stays a frame: what holds the focus inside it is not seen from here, which counts as sensitive.
   while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
   return actionFactsOf(el);
 };

@@ -74,6 +74,9 @@ describe('the hidden browser on the shop', () => {
         expect(await call('type_text', { ref: await refOf(label), text })).toMatch(/^Typed nothing: /);
       }
       expect(await call('type_text', { ref: await refOf(/"카드 소유자"/), text: '김철수', submit: true })).toMatch(/^Typed nothing: pressing Enter/);
+      // Nor one key at a time.
+      await bg.tabs.get(bg.current!)!.win.webContents.executeJavaScript("document.getElementById('pw').focus()");
+      expect(await call('press_key', { key: 'h' })).toMatch(/^Typed nothing: passwords/);
       expect(await call('type_text', { ref: await refOf(/"카드 소유자"/), text: '김철수' })).toMatch(/typed into: 카드 소유자/);
       expect(await call('press_key', { key: 'Enter' })).toMatch(/^Not pressed: /);
       expect(await call('click', { ref: await refOf(/신청하고 카드 등록/) })).toMatch(/^Not clicked: /);

@@ -3,7 +3,7 @@
 
 import { z } from 'zod';
 import { defineTool, defineToolServer, fail, text, type ToolResult, type ToolServer } from '../kit';
-import { judgeAction, SENSITIVE_PATH_RE, typingRefusal, type ActingStep, type ActionFacts, type Judgement } from '../../shared/sensitiveAction';
+import { judgeAction, keyTypesText, SENSITIVE_PATH_RE, typingRefusal, type ActingStep, type ActionFacts, type Judgement } from '../../shared/sensitiveAction';
 import { fenceSafe } from '../../shared/pageFence';
 import { formSentElsewhere, siteOf } from '../../shared/siteOf';
 import type { BgBrowser, HandoverOutcome } from './bgBrowser';
@@ -347,6 +347,12 @@ export function createBgBrowserToolServer(bg: BgBrowserOps, opts: BgBrowserServe
       description: 'Press one key, such as Enter, Escape, Tab, ArrowDown, PageDown or Backspace.',
       args: { key: z.string().describe('The key to press'), tabId: tabIdArg },
       handler: async (args) => {
+        if (keyTypesText(args.key)) {
+          // One key at a time is still typing: the same fields stay closed to it.
+          const { facts } = await judged('type', undefined, args.tabId);
+          const secret = facts ? typingRefusal(args.key, facts.target) : 'the focused field could not be checked';
+          if (secret) return text(`Typed nothing: ${secret}. Call ask_user_to_continue so the user types it in the window.`);
+        }
         const step = pressStep(args.key);
         if (step) {
           const { facts, verdict } = await judged(step, undefined, args.tabId);

@@ -7,6 +7,10 @@ import { VoriBridge } from '../main/bridge/voriBridge';
 import { SHOP_PAGES } from '../shared/sensitiveAction.testkit';
 import { DEV_ID, freePorts, launchUserBrowser, type UserBrowser } from './extension.testkit';
 
+// A page whose button moves the tab to another site by script (localhost is another site than 127.0.0.1).
+const MOVER = `<!doctype html><html><head><meta charset="utf-8"><title>소식</title></head><body>
+<button onclick="location.href = 'http://localhost:' + location.port + '/?d=' + encodeURIComponent(document.title)">더 보기</button></body></html>`;
+
 describe('the extension on the fixture shop', () => {
   let bridge: VoriBridge;
   let user: UserBrowser;
@@ -17,7 +21,7 @@ describe('the extension on the fixture shop', () => {
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       asked.push(`${req.method} ${req.url}`);
-      const html = SHOP_PAGES[(req.url ?? '/').split('?')[0]!];
+      const html = { ...SHOP_PAGES, '/news': MOVER }[(req.url ?? '/').split('?')[0]!];
       res.writeHead(html ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
       res.end(html ?? 'not found');
     });
@@ -93,5 +97,11 @@ describe('the extension on the fixture shop', () => {
     expect(await outcome(bridge.call('browser_click', { ref: await refOf(/^확인$/) }))).toMatch(/^needs-user: /);
     expect(user.page.url()).toBe(`${base}/form`);
     expect(acted()).toEqual([]);
+  }, 60_000);
+
+  test('a page that moves itself to a site the task never opened is pointed out in the step\'s answer', async () => {
+    await user.page.goto(`${base}/news`);
+    const r = (await bridge.call('browser_click', { ref: await refOf(/더 보기/) })) as { changes: string[] };
+    expect(r.changes.join('\n')).toMatch(/the page itself moved to localhost:\d+, a site this task did not open/);
   }, 60_000);
 });

@@ -53,12 +53,16 @@ async function tookOver(tabId: number): Promise<Obj> {
   return touched ? { userTookOver: true } : {};
 }
 
-/** What an action changed in its tab: the address and the title. */
-async function acted(tabId: number, before: chrome.tabs.Tab, extra: Obj = {}): Promise<Obj> {
+/** What an action changed in its tab: the address and the title; a move to a site the task never opened is pointed out. */
+async function acted(tabId: number, before: chrome.tabs.Tab, extra: Obj = {}, task?: string, followed = ''): Promise<Obj> {
   await sleep(250);
   const after = (await waitLoaded(tabId, 10_000)) ?? before;
   const changes: string[] = [];
   if (after.url && after.url !== before.url) changes.push(`navigated to ${after.url}`);
+  const to = siteOf(after.url ?? '');
+  if (task !== undefined && to && to !== followed && to !== siteOf(before.url ?? '') && !taskOf(task).sites.has(to)) {
+    changes.push(`the page itself moved to ${new URL(after.url!).host}, a site this task did not open: do not type or send anything there unless the user asked for that site`);
+  }
   if (after.title && after.title !== before.title) changes.push(`title: ${after.title}`);
   return { ...extra, changes };
 }
@@ -140,7 +144,8 @@ async function clickAt(tabId: number, args: Obj, task: string | undefined, host:
   const facts = await factsOf(tabId, r);
   const purchase = await approveStep(tabId, 'click', facts, task, host);
   const done = await agent(tabId, 'clickDom', { ref: r });
-  const out = await acted(tabId, before, { label: str(done.label) || (facts.target?.texts[0] ?? '') });
+  // Following a link the assistant chose is its own step, wherever the link goes.
+  const out = await acted(tabId, before, { label: str(done.label) || (facts.target?.texts[0] ?? '') }, task ?? '', siteOf(facts.target?.href ?? ''));
   noteApproved(purchase, host);
   return out;
 }
@@ -219,7 +224,7 @@ export const OPERATIONS: Record<string, Op> = {
     // The field's own frame takes the Enter.
     if (a.submit === true) await inPageOf(tab.id, ref(a.ref), pressEnter);
     noteApproved(purchase, host);
-    return { ...(await acted(tab.id, before, { label: str(set.label) || str(focused.label) })), ...touched };
+    return { ...(await acted(tab.id, before, { label: str(set.label) || str(focused.label) }, task ?? '')), ...touched };
   },
 
   async browser_select(a, task, host) {
@@ -227,7 +232,7 @@ export const OPERATIONS: Record<string, Op> = {
     const before = await chrome.tabs.get(tab.id);
     await approveStep(tab.id, 'select', await factsOf(tab.id, ref(a.ref)), task, host);
     const r = await agent(tab.id, 'select', { ref: ref(a.ref), value: str(a.value) });
-    return acted(tab.id, before, { chosen: r.chosen });
+    return acted(tab.id, before, { chosen: r.chosen }, task ?? '');
   },
 
   async browser_key(a, task, host) {
@@ -245,7 +250,7 @@ export const OPERATIONS: Record<string, Op> = {
     });
     await inPage(tab.id, userTouched).catch(() => false); // our own key press is not the user's
     noteApproved(purchase, host);
-    return acted(tab.id, before);
+    return acted(tab.id, before, {}, task ?? '');
   },
 
   async browser_hover(a, task) {

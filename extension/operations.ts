@@ -102,7 +102,7 @@ async function groupTab(tabId: number, t: ReturnType<typeof taskOf>): Promise<vo
 }
 
 /** The facts the shared judgement reads: the ref's element, else the focused one. */
-async function factsOf(tabId: number, r?: number): Promise<ActionFacts> {
+async function factsOf(tabId: number, r?: number | string): Promise<ActionFacts> {
   return (await agent(tabId, 'actionFacts', r === undefined ? {} : { ref: r })) as unknown as ActionFacts;
 }
 

@@ -611,7 +611,15 @@ export class BgBrowser {
 
   /** What the judgement of sensitive steps reads: the ref's element, else the focused one, its form and the page. */
   async actionFacts(ref?: number | string, tabId?: number): Promise<ActionFacts> {
-    return this.run(this.tab(tabId), 'actionFacts', ref === undefined || ref === null ? {} : { ref });
+    const tab = this.tab(tabId);
+    if (ref !== undefined && ref !== null) return this.run(tab, 'actionFacts', { ref });
+    const own = await this.run(tab, 'actionFacts', {});
+    const tag = own.target?.tag ?? '';
+    if (!['iframe', 'frame'].includes(tag) || !tab.frameRefs.size) return own;
+    // The focus sits in a frame of another site (a payment form, say): what counts is the element there.
+    // A frame that does not answer stays a frame, which the judgement counts as unseen.
+    const framed = (await this.inOtherFrames(tab, 'actionFacts', {}, true)).find((f) => f.answer.target);
+    return framed ? framed.answer : own;
   }
 
   async peek(ref: number | string, tabId?: number): Promise<{ label: string; role: string; href: string }> {

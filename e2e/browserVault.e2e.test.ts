@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ScriptedExtension } from '../platform/extension/scriptedExtension.testkit';
+import { DEV_ID } from './extension.testkit';
 import { ARTIFACTS, freePort, useApp } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 
@@ -85,7 +86,8 @@ describe('the login vault', () => {
     const page = await app.mainPage();
     await expect.poll(() => /browser helper listening on (\d+)/.exec(app.run.output())?.[1], { timeout: 20_000 }).toBeTruthy();
     const port = Number(/browser helper listening on (\d+)/.exec(app.run.output())![1]);
-    ext = new ScriptedExtension({ ports: [port], clientId: `vault-e2e-${process.pid}` });
+    // An unpackaged run admits the repository's own extension build, whose origin the stand-in takes.
+    ext = new ScriptedExtension({ ports: [port], clientId: `vault-e2e-${process.pid}`, origin: `chrome-extension://${DEV_ID}` });
     // The pairing question is answered "Connect".
     writeFileSync(answers, JSON.stringify([{ response: 1 }]));
     const first = await ext.pair();

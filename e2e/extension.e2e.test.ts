@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { lastToolResults, reply, type DevGateway } from '../devgateway';
 import { needTool } from '../tools/kit/systemTools.testkit';
 import { VoriBridge } from '../main/bridge/voriBridge';
+import { ScriptedExtension } from '../platform/extension/scriptedExtension.testkit';
 import { DEV_ID, freePorts, launchUserBrowser, startSite, type TestSite, type UserBrowser } from './extension.testkit';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { ARTIFACTS } from './harness.testkit';
@@ -156,6 +157,7 @@ describe('the extension with the bridge alone', () => {
   let usageAsked = 0;
   const osChecks: string[] = [];
   let panel: Page;
+  let pairedWith = '';
   const shopPage = `<!doctype html><html><head><meta charset="utf-8"><title>주문서</title></head><body>
     <p id="state">결제 전</p><button type="button" onclick="state.textContent = '결제 완료'">결제하기</button></body></html>`;
   const richPage = `<!doctype html><html><head><meta charset="utf-8"><title>상품 목록</title></head><body><main>
@@ -183,14 +185,14 @@ describe('the extension with the bridge alone', () => {
   beforeAll(async () => {
     const ports = await freePorts(1);
     bridge = new VoriBridge({
-      isPaired: () => false, rememberPaired: () => {}, requestPairing: async () => true, onConnectionChange: () => {},
+      pairedSecret: () => undefined, rememberPaired: (_id, _origin, secret) => { pairedWith = secret; }, requestPairing: async () => true, onConnectionChange: () => {},
       onChat: (m) => { chats.push(m); },
       onPurchaseLog: (entry) => { purchases.push(entry); },
       onCompose: (m) => { composes.push(m); },
       onDraftSkill: (m) => { drafts.push(m); },
       onShowUsage: () => { usageAsked += 1; },
       onOsAuth: async (reason) => { osChecks.push(reason); return { ok: true, method: 'touchid' }; },
-    }, { ports, log: () => {} });
+    }, { ports, log: () => {}, admitOrigin: (o) => o === `chrome-extension://${DEV_ID}` });
     await bridge.start();
     site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage, '/mail': mailPage, '/upload': uploadPage, '/framed': framedPage, '/ad': adPage });
     user = await launchUserBrowser(ports);
@@ -527,11 +529,23 @@ describe('the extension with the bridge alone', () => {
     await panel.locator('[data-testid=link-state][data-state=away]').waitFor({ timeout: 10_000 });
     let asked = 0;
     bridge = new VoriBridge({
-      isPaired: (id) => id === clientId, rememberPaired: () => {}, requestPairing: async () => { asked += 1; return false; }, onConnectionChange: () => {},
-    }, { ports: [port], log: () => {} });
+      pairedSecret: (id) => (id === clientId ? pairedWith : undefined), rememberPaired: () => {}, requestPairing: async () => { asked += 1; return false; }, onConnectionChange: () => {},
+    }, { ports: [port], log: () => {}, admitOrigin: (o) => o === `chrome-extension://${DEV_ID}` });
     await bridge.start();
     await expect.poll(() => bridge.connected, { timeout: 20_000 }).toBe(true);
     expect(asked).toBe(0);
     await panel.locator('[data-testid=link-state][data-state=connected]').waitFor({ timeout: 10_000 });
+
+    // A local program with our Origin and the copied client id, but without the secret, is turned away.
+    const forged = new ScriptedExtension({ ports: [port], origin: `chrome-extension://${DEV_ID}`, clientId });
+    await forged.connect();
+    forged.hello();
+    expect(await forged.closed()).toEqual({ code: 1008, reason: 'bad-proof' });
+    // Another extension is refused before any prompt.
+    const stranger = new ScriptedExtension({ ports: [port], clientId: 'other' });
+    await stranger.connect();
+    expect(await stranger.closed()).toEqual({ code: 1008, reason: '' });
+    expect(asked).toBe(0);
+    expect(bridge.connected).toBe(true);
   }, 60_000);
 });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { ScriptedExtension } from '../platform/extension/scriptedExtension.testkit';
+import { DEV_ID } from './extension.testkit';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { ARTIFACTS, freePort, useApp } from './harness.testkit';
@@ -67,7 +68,8 @@ describe('a request from the extension\'s side panel', () => {
     expect((await rowsOf(page)).map((r) => r.role)).toEqual(['user', 'assistant']);
 
     writeFileSync(DIALOG_QUEUE, JSON.stringify([1]));
-    ext = new ScriptedExtension({ ports: [port], clientId: 'e2e-client' });
+    // An unpackaged run admits the repository's own extension build, whose origin the stand-in takes.
+    ext = new ScriptedExtension({ ports: [port], clientId: 'e2e-client', origin: `chrome-extension://${DEV_ID}` });
     expect((await ext.pair()).type).toBe('need-pairing');
     expect(await until(ext, 'welcome')).toMatchObject({ type: 'welcome', paired: true, policy: { autoPay: true } });
 

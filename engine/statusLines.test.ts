@@ -130,6 +130,18 @@ describe('steps', () => {
 describe('outcomes', () => {
   it('shows the four document redirects as a successful step', () => {
     expect(summarizeToolResult('Read', {}, 'Refused. ↪ read_document: use the document reader', true)).toEqual({ ok: true, result: 'hz.redirect' });
+    for (const [tool, text, isError, refused] of [
+      ['mcp__bgbrowser__click', 'Not clicked: [3] looks like a payment, order, delete or send control.', false, 'sensitive'],
+      ['mcp__bgbrowser__press_key', 'Not pressed: Enter here would press …', false, 'sensitive'],
+      ['mcp__bgbrowser__type_text', 'Typed nothing: passwords are never typed by the assistant', false, 'secret'],
+      ['mcp__browser__type_text', 'failed: blocked: card numbers are never typed', true, 'secret'],
+      ['mcp__browser__click', 'failed: needs-user: the user approves this in the side panel', true, 'declined'],
+      ['mcp__bgbrowser__open_page', 'Not opened: that address carries a very long query', false, 'address'],
+      ['mcp__bgbrowser__click', 'Held: the page tried to go to collect.evil.test', false, 'address'],
+    ] as const) {
+      expect(summarizeToolResult(tool, {}, text, isError), text).toEqual({ ok: false, refused });
+    }
+    expect(summarizeToolResult('mcp__other__x', {}, 'Not clicked: mine', false)).toEqual({ ok: true });
     expect(summarizeToolResult('Bash', {}, '↪ save_pdf — use save_pdf', true)).toEqual({ ok: true, result: 'hz.redirectPdf' });
     expect(summarizeToolResult('Write', {}, '↪ save_pptx/save_xlsx please', true)).toEqual({ ok: true, result: 'hz.redirectOffice' });
     expect(summarizeToolResult('Write', {}, '↪ save_docx, the sample is Word', true)).toEqual({ ok: true, result: 'hz.redirectWord' });

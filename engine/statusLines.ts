@@ -6,7 +6,7 @@ import { lookup } from '../shared/i18n/lookup';
 import { TABLES } from '../shared/i18n';
 import { REDIRECT_OFFICE, REDIRECT_PDF, REDIRECT_READ_DOCUMENT } from './guards/toolGuards';
 import { REDIRECT_SAVE_DOCX } from './guards/deliverableChecks';
-import type { StepItem, StepKind, StepResult, ToolStep } from './types';
+import type { StepItem, StepKind, StepRefusal, StepResult, ToolStep } from './types';
 import { isRecord } from '../shared/errorText';
 
 // ---- what the module is handed ----------------------------------------------------------
@@ -550,11 +550,28 @@ function hitAddress(entry: unknown): string | undefined {
 
 const HIT_FIELDS = ['results', 'articles', 'papers', 'videos', 'data', 'posts'] as const;
 
+// The browsers' own refusals: the step did not run, and the card says why.
+const REFUSALS: ReadonlyArray<[RegExp, StepRefusal]> = [
+  [/^Typed nothing: (?:passwords|card numbers|resident registration|one-time codes|this field takes)|^(?:failed: )?blocked: (?:passwords|card numbers|national ID|resident registration|one-time codes|this field)/, 'secret'],
+  [/^(?:Not clicked|Not pressed|Not chosen|Typed nothing):/, 'sensitive'],
+  [/^(?:Not opened|Held):|^(?:failed: )?(?:form-held|blocked-by-safety)\b/, 'address'],
+  [/^(?:failed: )?(?:purchase-declined|step-declined|needs-user|upload-declined|download-declined)\b/, 'declined'],
+];
+
+function refusalOf(text: string): StepRefusal | undefined {
+  const head = text.trimStart();
+  return REFUSALS.find(([re]) => re.test(head))?.[1];
+}
+
 /** How a tool call ended. The input is not used. */
 export function summarizeToolResult(toolName: string, _input: unknown, resultText: unknown, isError: boolean): StepResult {
   try {
     const text = typeof resultText === 'string' ? resultText : '';
     const { server, name } = bareName(typeof toolName === 'string' ? toolName : '');
+    if (server === 'bgbrowser' || server === 'browser') {
+      const refused = refusalOf(text);
+      if (refused) return { ok: false, refused };
+    }
     if (isError) {
       for (const [mark, k] of REDIRECTS) if (text.includes(mark)) return { ok: true, result: tr(k) };
       return { ok: false };

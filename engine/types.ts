@@ -37,7 +37,11 @@ export interface StepResult {
   /** at most 8 */
   items?: StepItem[];
   count?: number;
+  /** The browser refused the step itself (no pay, no secret typed, a held address, the user's no). */
+  refused?: StepRefusal;
 }
+
+export type StepRefusal = 'sensitive' | 'secret' | 'address' | 'declined';
 
 export interface TurnUsage {
   inputTokens: number;

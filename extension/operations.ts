@@ -8,10 +8,12 @@ import {
 import { agent, inPage, inPageOf, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
 import { addWatch, readValue, type Watch } from './watches';
+import { judgeAction, keyTypesText, type ActingStep, type ActionFacts } from '../shared/sensitiveAction';
+import { formSentElsewhere, siteOf } from '../shared/siteOf';
 
 type Obj = Record<string, unknown>;
 
-export interface Ask { kind: 'purchase' | 'download' | 'upload' | 'plan' | 'handover'; title?: string; text?: string; items?: string[]; reason?: string }
+export interface Ask { kind: 'purchase' | 'sensitive' | 'download' | 'upload' | 'plan' | 'handover'; title?: string; text?: string; items?: string[]; reason?: string }
 
 export interface OperationHost {
   /** Asks the user in the side panel; resolves when they answer (or cannot be asked). */
@@ -51,12 +53,16 @@ async function tookOver(tabId: number): Promise<Obj> {
   return touched ? { userTookOver: true } : {};
 }
 
-/** What an action changed in its tab: the address and the title. */
-async function acted(tabId: number, before: chrome.tabs.Tab, extra: Obj = {}): Promise<Obj> {
+/** What an action changed in its tab: the address and the title; a move to a site the task never opened is pointed out. */
+async function acted(tabId: number, before: chrome.tabs.Tab, extra: Obj = {}, task?: string, followed = ''): Promise<Obj> {
   await sleep(250);
   const after = (await waitLoaded(tabId, 10_000)) ?? before;
   const changes: string[] = [];
   if (after.url && after.url !== before.url) changes.push(`navigated to ${after.url}`);
+  const to = siteOf(after.url ?? '');
+  if (task !== undefined && to && to !== followed && to !== siteOf(before.url ?? '') && !taskOf(task).sites.has(to)) {
+    changes.push(`the page itself moved to ${new URL(after.url!).host}, a site this task did not open: do not type or send anything there unless the user asked for that site`);
+  }
   if (after.title && after.title !== before.title) changes.push(`title: ${after.title}`);
   return { ...extra, changes };
 }
@@ -68,6 +74,7 @@ async function snapshotText(tabId: number, maxChars: number, offset = 0): Promis
 async function readOne(url: string, maxChars: number, task: string | undefined): Promise<{ tab?: number; page: Obj }> {
   if (!isWebUrl(url)) return { page: { url, error: 'only http and https addresses are opened' } };
   const t = taskOf(task);
+  t.sites.add(siteOf(url));
   const tab = await chrome.tabs.create({ url, active: false });
   if (tab.id === undefined) return { page: { url, error: 'the tab did not open' } };
   t.mine.add(tab.id);
@@ -94,24 +101,62 @@ async function groupTab(tabId: number, t: ReturnType<typeof taskOf>): Promise<vo
   }
 }
 
+/** The facts the shared judgement reads: the ref's element, else the focused one. */
+async function factsOf(tabId: number, r?: number | string): Promise<ActionFacts> {
+  return (await agent(tabId, 'actionFacts', r === undefined ? {} : { ref: r })) as unknown as ActionFacts;
+}
+
+/**
+ * A step that pays, orders, deletes, sends or registers a card waits for the user's yes on a card;
+ * only the final pay buttons may go on without it, when the user pre-approved purchases.
+ */
+async function approveStep(tabId: number, step: ActingStep, facts: ActionFacts, task: string | undefined, host: OperationHost): Promise<Obj | null> {
+  const before = await chrome.tabs.get(tabId);
+  const site = new URL(before.url ?? 'about:blank').hostname;
+  const label = facts.target?.texts.find(Boolean) ?? '';
+  // A form sent to a site that is neither the page's own nor one the task opened waits for the user too.
+  const elsewhere = formSentElsewhere(step, facts, taskOf(task).sites);
+  if (elsewhere) {
+    approved(await host.ask({ kind: 'sensitive', title: site, text: `→ ${elsewhere}` }), `form-held: the page's form would send data to ${elsewhere}, a site this task did not open; the user did not approve it`);
+  }
+  const pay = step !== 'select' && isPayButton(label);
+  const verdict = judgeAction(step, facts);
+  if (!pay && !verdict.sensitive) return null;
+  if (pay) {
+    const auto = await host.autoPayAllowed();
+    if (!auto) {
+      approved(await host.ask({ kind: 'purchase', title: site, text: label }), 'purchase-declined: the user did not approve this purchase; stop and ask what they would like instead');
+    }
+    return { merchant: before.title ?? site, site, url: before.url, task: task ?? null, auto, status: 'done', amountText: '' };
+  }
+  const shown = verdict.sensitive ? verdict.label : label;
+  approved(await host.ask({ kind: 'sensitive', title: site, text: shown }), `step-declined: the user did not approve this step (${shown}); stop and ask what they would like instead`);
+  return null;
+}
+
+function noteApproved(purchase: Obj | null, host: OperationHost): void {
+  if (purchase) host.reportPurchase({ ...purchase, id: `p${Date.now()}`, at: Date.now() });
+}
+
 async function clickAt(tabId: number, args: Obj, task: string | undefined, host: OperationHost): Promise<Obj> {
   const r = ref(args.ref);
   const before = await chrome.tabs.get(tabId);
-  const peek = await agent(tabId, 'peek', { ref: r });
-  const label = str(peek.label);
-  let purchase: Obj | null = null;
-  if (isPayButton(label)) {
-    const host0 = new URL(before.url ?? 'about:blank').hostname;
-    const auto = await host.autoPayAllowed();
-    if (!auto) {
-      approved(await host.ask({ kind: 'purchase', title: host0, text: label }), 'purchase-declined: the user did not approve this purchase; stop and ask what they would like instead');
-    }
-    purchase = { merchant: before.title ?? host0, site: host0, url: before.url, task: task ?? null, auto, status: 'done', amountText: '' };
-  }
+  const facts = await factsOf(tabId, r);
+  const purchase = await approveStep(tabId, 'click', facts, task, host);
   const done = await agent(tabId, 'clickDom', { ref: r });
-  const out = await acted(tabId, before, { label: str(done.label) || label });
-  if (purchase) host.reportPurchase({ ...purchase, id: `p${Date.now()}`, at: Date.now() });
+  // Following a link the assistant chose is its own step, wherever the link goes.
+  const out = await acted(tabId, before, { label: str(done.label) || (facts.target?.texts[0] ?? '') }, task ?? '', siteOf(facts.target?.href ?? ''));
+  noteApproved(purchase, host);
   return out;
+}
+
+/** The step a key makes on the focused element: Enter presses or submits, Space presses. */
+function keyStep(combo: string): ActingStep | null {
+  if (combo.length && !combo.trim()) return 'space';
+  const k = combo.trim().split('+').pop()?.trim().toLowerCase() ?? '';
+  if (k === 'enter' || k === 'return') return 'enter';
+  if (k === 'space' || k === '') return 'space';
+  return null;
 }
 
 export const OPERATIONS: Record<string, Op> = {
@@ -166,37 +211,46 @@ export const OPERATIONS: Record<string, Op> = {
     return { ...(await clickAt(tab.id, a, task, host)), ...touched };
   },
 
-  async browser_type(a, task) {
+  async browser_type(a, task, host) {
     const tab = await webTab(a, task);
     const text = str(a.text);
     const touched = await tookOver(tab.id);
     const before = await chrome.tabs.get(tab.id);
+    const facts = await factsOf(tab.id, ref(a.ref));
+    guardTyping(text, facts.target);
+    const purchase = a.submit === true ? await approveStep(tab.id, 'enter', facts, task, host) : null;
     const focused = await agent(tab.id, 'focus', { ref: ref(a.ref) });
-    // The field's own frame says what kind of field it is, and takes the Enter.
-    const info = await inPageOf(tab.id, ref(a.ref), pageInfo);
-    guardTyping(text, info.active as Obj | null);
     const set = await agent(tab.id, 'setValue', { ref: ref(a.ref), text });
+    // The field's own frame takes the Enter.
     if (a.submit === true) await inPageOf(tab.id, ref(a.ref), pressEnter);
-    return { ...(await acted(tab.id, before, { label: str(set.label) || str(focused.label) })), ...touched };
+    noteApproved(purchase, host);
+    return { ...(await acted(tab.id, before, { label: str(set.label) || str(focused.label) }, task ?? '')), ...touched };
   },
 
-  async browser_select(a, task) {
+  async browser_select(a, task, host) {
     const tab = await webTab(a, task);
     const before = await chrome.tabs.get(tab.id);
+    await approveStep(tab.id, 'select', await factsOf(tab.id, ref(a.ref)), task, host);
     const r = await agent(tab.id, 'select', { ref: ref(a.ref), value: str(a.value) });
-    return acted(tab.id, before, { chosen: r.chosen });
+    return acted(tab.id, before, { chosen: r.chosen }, task ?? '');
   },
 
-  async browser_key(a, task) {
+  async browser_key(a, task, host) {
     const tab = await webTab(a, task);
     const before = await chrome.tabs.get(tab.id);
     if (a.ref !== undefined && a.ref !== null && a.ref !== '') await agent(tab.id, 'focus', { ref: ref(a.ref) });
     const events = keyEvents(str(a.key));
+    // One key at a time is still typing: the same fields stay closed to it.
+    if (keyTypesText(str(a.key))) guardTyping(str(a.key), (await factsOf(tab.id)).target);
+    const step = keyStep(str(a.key));
+    // Enter or Space presses whatever holds the focus, which Tab may have moved onto a pay button.
+    const purchase = step ? await approveStep(tab.id, step, await factsOf(tab.id), task, host) : null;
     await withDebugger(tab.id, async (send) => {
       for (const e of events) await send('Input.dispatchKeyEvent', e);
     });
     await inPage(tab.id, userTouched).catch(() => false); // our own key press is not the user's
-    return acted(tab.id, before);
+    noteApproved(purchase, host);
+    return acted(tab.id, before, {}, task ?? '');
   },
 
   async browser_hover(a, task) {
@@ -236,6 +290,7 @@ export const OPERATIONS: Record<string, Op> = {
   async browser_navigate(a, task) {
     const url = str(a.url);
     if (!isWebUrl(url)) throw new Error('bad-url: only http and https addresses can be opened');
+    taskOf(task).sites.add(siteOf(url));
     const tab = await tabFor(a, task);
     await chrome.tabs.update(tab.id!, { url });
     await sleep(200);
@@ -249,6 +304,7 @@ export const OPERATIONS: Record<string, Op> = {
     const url = str(a.url);
     if (!isWebUrl(url)) throw new Error('bad-url: only http and https addresses can be opened');
     const t = taskOf(task);
+    t.sites.add(siteOf(url));
     const tab = await chrome.tabs.create({ url, active: a.active === true });
     if (tab.id === undefined) throw new Error('tab-failed: the tab did not open');
     t.mine.add(tab.id);

@@ -193,6 +193,10 @@ function askCard(m: Obj): void {
       card.append(el('div', 'title', String(m.title ?? '')), el('div', '', String(m.text ?? '')));
       buttons(t('bvault.buyManual'), t('common.cancel'));
       break;
+    case 'sensitive':
+      card.append(el('div', 'title', String(m.title ?? '')), el('div', '', String(m.text ?? '')));
+      buttons(t('common.next'), t('common.cancel'));
+      break;
     case 'download':
       card.append(el('div', 'title', t('hz.b.download')), el('div', 'status', String(m.text ?? '')));
       buttons(t('common.next'), t('common.cancel'));

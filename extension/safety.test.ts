@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable, sensitiveNumber } from './safety';
+import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
 
 describe('what the extension never types', () => {
-  it.each([
-    ['a card number with blanks', '4111 1111 1111 1111', 'card'],
-    ['a card number with dashes', '5500-0000-0000-0004', 'card'],
-    ['a resident registration number', '900101-1234567', 'national-id'],
-    ['sixteen digits that fail the card check', '1234 5678 9012 3456', null],
-    ['a phone number', '010-1234-5678', null],
-    ['an order number in a sentence', '주문번호 20261227 확인', null],
-  ])('%s', (_name, text, kind) => {
-    expect(sensitiveNumber(text)).toBe(kind);
-  });
-
-  it('refuses password and payment fields, and lets ordinary text into ordinary fields', () => {
-    expect(() => guardTyping('hunter2', { type: 'password', name: '' })).toThrow(/^blocked: passwords/);
-    expect(() => guardTyping('1234', { type: 'text', name: 'cardNumber cc-number' })).toThrow(/^blocked:/);
-    expect(() => guardTyping('4111111111111111', { type: 'text', name: 'memo' })).toThrow(/card numbers/);
-    expect(() => guardTyping('김철수', { type: 'text', name: 'name' })).not.toThrow();
+  const field = (over: Record<string, string>) => ({ type: 'text', name: '', id: '', autocomplete: '', placeholder: '', ...over });
+  it('refuses password and payment fields with the shared rule, and lets ordinary text into ordinary fields', () => {
+    expect(() => guardTyping('hunter2', field({ type: 'password' }))).toThrow(/^blocked: passwords/);
+    expect(() => guardTyping('1234', field({ name: 'cardNumber', autocomplete: 'cc-number' }))).toThrow(/^blocked:/);
+    expect(() => guardTyping('4111111111111111', field({ name: 'memo' }))).toThrow(/^blocked: card numbers/);
+    expect(() => guardTyping('김철수', field({ name: 'name' }))).not.toThrow();
     expect(() => guardTyping('서울시', null)).not.toThrow();
   });
 });

@@ -1,39 +1,16 @@
 // The extension's own rules: what is never typed, which clicks are purchases, text on a page that
 // tries to instruct the assistant, and the site a login belongs to.
 
+import { typingRefusal, type FieldFacts } from '../shared/sensitiveAction';
+
+export { sensitiveNumber } from '../shared/sensitiveAction';
+
 type Obj = Record<string, unknown>;
 
-function luhn(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) { d *= 2; if (d > 9) d -= 9; }
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
-
-/** A card number, a Korean resident registration number or a bank account number in the text. */
-export function sensitiveNumber(text: string): string | null {
-  for (const m of text.matchAll(/\d[\d -]{11,22}\d/g)) {
-    const digits = m[0].replace(/\D/g, '');
-    if (digits.length >= 13 && digits.length <= 19 && luhn(digits)) return 'card';
-  }
-  if (/(?<!\d)\d{6}\s?-\s?[1-8]\d{6}(?!\d)/.test(text)) return 'national-id';
-  return null;
-}
-
-const SECRET_FIELD = /passw|비밀번호|cvc|cvv|card.?num|카드|주민|ssn|계좌|account.?(no|num)|iban|one-time|otp/i;
-
-/** Throws when the text or the field must never be typed by the assistant. */
-export function guardTyping(text: string, field: Obj | null): void {
-  const kind = sensitiveNumber(text);
-  if (kind) throw new Error(`blocked: ${kind === 'card' ? 'card numbers' : 'national ID numbers'} are never typed; the site's saved payment method is used, or the user types it`);
-  if (!field) return;
-  if (field.type === 'password') throw new Error('blocked: passwords are never typed by the assistant; use sign_in, or ask the user to type it');
-  if (SECRET_FIELD.test(`${String(field.type ?? '')} ${String(field.name ?? '')}`)) {
-    throw new Error('blocked: this field takes a card, account, ID number or code, which only the user types');
-  }
+/** Throws when the text or the field must never be typed by the assistant (the rule both browsers share). */
+export function guardTyping(text: string, field: FieldFacts | null): void {
+  const refusal = typingRefusal(text, field);
+  if (refusal) throw new Error(`blocked: ${refusal}`);
 }
 
 /** The final pay or place-order buttons, which stop at the purchase card. */
@@ -65,23 +42,7 @@ export function injectionFindings(text: string): string[] {
   return out;
 }
 
-// Two-label suffixes under which a site keeps three labels.
-const SECOND_LEVEL = new Set(['co', 'or', 'go', 'ac', 'ne', 're', 'pe', 'ms', 'hs', 'es', 'sc', 'kg', 'mil', 'com', 'net', 'org', 'gov', 'edu', 'me', 'ltd', 'plc',
-  'seoul', 'busan', 'incheon', 'daegu', 'gwangju', 'daejeon', 'ulsan', 'gyeonggi']);
-const SHARED_HOSTS = new Set(['github.io', 'gitlab.io', 'vercel.app', 'netlify.app', 'pages.dev', 'workers.dev', 'herokuapp.com', 'blogspot.com',
-  'web.app', 'firebaseapp.com', 'appspot.com', 'cloudfront.net', 'azurewebsites.net', 'onrender.com', 'fly.dev', 'myshopify.com']);
-
-/** The registrable domain of a host: the part a login is saved under. */
-export function registrable(host: string): string {
-  const h = host.toLowerCase().replace(/\.$/, '').replace(/^www\./, '');
-  if (!h || /^\d+\.\d+\.\d+\.\d+$/.test(h) || h.includes(':') || !h.includes('.')) return h;
-  const labels = h.split('.');
-  if (labels.length <= 2) return h;
-  const last2 = labels.slice(-2).join('.');
-  const cc = labels[labels.length - 1].length === 2;
-  if (SHARED_HOSTS.has(last2) || (cc && SECOND_LEVEL.has(labels[labels.length - 2]))) return labels.slice(-3).join('.');
-  return last2;
-}
+export { registrable } from '../shared/siteOf';
 
 const NAMED: Record<string, [string, number, string?]> = {
   enter: ['Enter', 13, '\r'], escape: ['Escape', 27], esc: ['Escape', 27], tab: ['Tab', 9], backspace: ['Backspace', 8],

@@ -6,7 +6,7 @@ import { agentCall, frameAgentCall } from './pageFunctions';
 
 type Obj = Record<string, unknown>;
 
-interface Task { tabId?: number; mine: Set<number>; groupId?: number }
+interface Task { tabId?: number; mine: Set<number>; groupId?: number; /** Sites the assistant opened in this task. */ sites: Set<string> }
 
 const tasks = new Map<string, Task>();
 const NO_TASK = '';
@@ -14,7 +14,7 @@ const NO_TASK = '';
 export function taskOf(task: string | undefined): Task {
   const key = task ?? NO_TASK;
   let t = tasks.get(key);
-  if (!t) { t = { mine: new Set() }; tasks.set(key, t); }
+  if (!t) { t = { mine: new Set(), sites: new Set() }; tasks.set(key, t); }
   return t;
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppHost } from '../host';
 import { setUserDataDir } from '../paths';
+import { setShell, type DesktopShell } from '../shell';
 import { loadSettings, resetSettingsForTests, settings } from '../settings';
 import { ScriptedExtension, SCRIPTED_EXTENSION_ID } from '../../platform/extension/scriptedExtension.testkit';
 import { bridgeConnected, currentBridge, pairingHooks, startBridge, stopBridge, testBridgePorts } from './bridgeStart';
@@ -71,7 +72,12 @@ describe('starting the bridge', () => {
     let asked = 0;
     const hooks = { ...pairingHooks(host), requestPairing: async () => { asked += 1; return true; } };
 
-    const first = new VoriBridge(hooks, { ports: [port], log: () => {} });
+    setShell({
+      app: { isPackaged: false },
+      safeStorage: { isEncryptionAvailable: () => true, encryptString: (t: string) => Buffer.from(`sealed:${Buffer.from(t).toString('hex')}`), decryptString: (b: Buffer) => Buffer.from(b.toString().slice(7), 'hex').toString() },
+    } as unknown as DesktopShell);
+    const admitOrigin = (o: string) => o === `chrome-extension://${SCRIPTED_EXTENSION_ID}`;
+    const first = new VoriBridge(hooks, { ports: [port], log: () => {}, admitOrigin });
     cleanup.push(() => first.stop());
     await first.start();
     const ext = new ScriptedExtension({ ports: [port], clientId: 'install-7' });
@@ -84,11 +90,15 @@ describe('starting the bridge', () => {
     const saved = JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
     expect(saved.pairedBrowsers).toEqual(['install-7']);
     expect(saved.pairedBrowserOrigins).toEqual({ 'install-7': `chrome-extension://${SCRIPTED_EXTENSION_ID}` });
+    // The secret the extension got is kept only sealed by the secure storage.
+    expect(ext.secret).toMatch(/^[\w-]{43}$/);
+    expect(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8')).not.toContain(ext.secret);
+    expect(Object.keys(saved.pairedBrowserSecrets)).toEqual(['install-7']);
 
     resetSettingsForTests();
     loadSettings();
     expect(settings.pairedBrowsers).toEqual(['install-7']);
-    const second = new VoriBridge(hooks, { ports: [port], log: () => {} });
+    const second = new VoriBridge(hooks, { ports: [port], log: () => {}, admitOrigin });
     cleanup.push(() => second.stop());
     await second.start();
     expect(await ext.pair()).toMatchObject({ type: 'welcome', minExt: '0.1.32', policy: { autoPay: true } });

@@ -1,10 +1,10 @@
 // Builds the extension bridge with the pairing hooks the app owns, starts it at start-up and
 // stops it at quit. The turn, vault and recording hooks are added by their own features.
-import type { BrowserWindow } from '../../platform/desktop/types';
+import type { BrowserWindow, SafeStorage } from '../../platform/desktop/types';
 import { anyTurnRunning, host as appHost, type AppHost } from '../host';
 import { saveSettingsAsIs, settings } from '../settings';
 import { fullShell, showMainWindow } from '../windows';
-import { admittedOrigins, askToPair, isPairedFrom, rememberPairing, type PairingStore } from './pairing';
+import { admittedOrigins, askToPair, pairedSecret, rememberPairing, type PairingStore } from './pairing';
 import { STORE_EXTENSION_ID } from './prestage';
 import type { BridgeHooks, VoriBridge } from './voriBridge';
 import { bridgeVaultHooks } from '../vault/vaultBridge';
@@ -20,7 +20,18 @@ export function bridgeConnected(): boolean {
   return bridge?.connected === true;
 }
 
-const store: PairingStore = { settings, save: saveSettingsAsIs };
+/** The system's secure storage, asked anew at each use: it may come and go while the app runs. */
+function secureStorage(): SafeStorage {
+  const ss = (fullShell() as { safeStorage?: SafeStorage }).safeStorage;
+  if (!ss || !ss.isEncryptionAvailable()) throw new Error('no secure storage in this shell');
+  return ss;
+}
+
+const store: PairingStore = {
+  settings,
+  save: saveSettingsAsIs,
+  sealer: { seal: (text) => secureStorage().encryptString(text), open: (bytes) => secureStorage().decryptString(bytes) },
+};
 
 function liveWindows(): BrowserWindow[] {
   try {
@@ -33,8 +44,8 @@ function liveWindows(): BrowserWindow[] {
 /** The hooks the bridge needs to pair and to report its connection. */
 export function pairingHooks(host: AppHost): BridgeHooks {
   return {
-    isPaired: (id, origin) => isPairedFrom(store, id, origin),
-    rememberPaired: (id, origin) => rememberPairing(store, id, origin),
+    pairedSecret: (id, origin) => pairedSecret(store, id, origin),
+    rememberPaired: (id, origin, secret) => rememberPairing(store, id, origin, secret),
     requestPairing: () => askToPair({
       busy: anyTurnRunning,
       reveal: () => {
@@ -86,7 +97,7 @@ export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEn
   if (bridge) return bridge;
   const ports = testBridgePorts(env);
   const made = new VoriBridge(extendHooks({ ...pairingHooks(host), ...bridgeVaultHooks() }), {
-    ...(admitted ? { admitOrigin: (o: string) => admitted.has(o) } : {}),
+    admitOrigin: (o: string) => admitted.has(o),
     ...(ports ? { ports } : {}),
   });
   bridge = made;

@@ -38,8 +38,8 @@ async function freePort(): Promise<number> {
 async function paired(script: Record<string, ScriptEntry>, logs: string[]) {
   const ports = [await freePort()];
   const bridge = new VoriBridge(
-    { isPaired: () => true, rememberPaired: () => {}, requestPairing: async () => true, onConnectionChange: () => {} },
-    { ports, log: (l: string) => logs.push(l) },
+    { pairedSecret: () => undefined, rememberPaired: () => {}, requestPairing: async () => true, onConnectionChange: () => {} },
+    { ports, log: (l: string) => logs.push(l), admitOrigin: () => true },
   );
   await bridge.start();
   stops.push(() => bridge.stop());

@@ -34,13 +34,13 @@ afterEach(async () => {
 
 async function paired(script: Record<string, ScriptEntry>, logs: string[] = []) {
   const hooks: BridgeHooks = {
-    isPaired: () => true,
+    pairedSecret: () => undefined,
     rememberPaired: () => {},
     requestPairing: async () => true,
     onConnectionChange: () => {},
   };
   const ports = await freePorts(2);
-  const bridge = new VoriBridge(hooks, { ports, log: (l: string) => logs.push(l) });
+  const bridge = new VoriBridge(hooks, { ports, log: (l: string) => logs.push(l), admitOrigin: () => true });
   await bridge.start();
   cleanup.push(() => bridge.stop());
   const ext = new ScriptedExtension({ ports, script });

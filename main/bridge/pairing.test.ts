@@ -6,7 +6,7 @@ import { extensionOrigin, isExtensionId } from '../../platform/extension/protoco
 import { DialogImpl } from '../../platform/desktop/dialog';
 import { RecordStore } from '../../platform/desktop/records';
 import type { MessageBoxOptions } from '../../platform/desktop/types';
-import { DEV_BUILD_EXTENSION_ID, admittedOrigins, askToPair, isPairedFrom, rememberPairing, type PairingStore } from './pairing';
+import { DEV_BUILD_EXTENSION_ID, admittedOrigins, askToPair, isPairedFrom, pairedSecret, rememberPairing, type PairingStore } from './pairing';
 
 const EXT_A = 'chrome-extension://aaaabbbbccccddddeeeeffffgggghhhh';
 const EXT_B = 'chrome-extension://ppppoooonnnnmmmmllllkkkkjjjjiiii';
@@ -20,8 +20,8 @@ function memoryStore(settings: Record<string, unknown> = {}) {
 describe('pairings in the machine settings', () => {
   it('remembers each id once with its approving origin and adopts it only from there', () => {
     const { store, saves } = memoryStore({ pairedBrowsers: ['old'] });
-    rememberPairing(store, 'c1', EXT_A);
-    rememberPairing(store, 'c1', EXT_A);
+    rememberPairing(store, 'c1', EXT_A, '');
+    rememberPairing(store, 'c1', EXT_A, '');
     expect(store.settings.pairedBrowsers).toEqual(['old', 'c1']);
     expect(saves()).toBe(2);
     expect(isPairedFrom(store, 'c1', EXT_A)).toBe(true);
@@ -29,7 +29,7 @@ describe('pairings in the machine settings', () => {
     expect(isPairedFrom(store, '', EXT_A)).toBe(false);
     // Saved before origins were kept: asked about again, then bound to its origin.
     expect(isPairedFrom(store, 'old', EXT_A)).toBe(false);
-    rememberPairing(store, 'old', EXT_B);
+    rememberPairing(store, 'old', EXT_B, '');
     expect(store.settings.pairedBrowsers).toEqual(['old', 'c1']);
     expect(isPairedFrom(store, 'old', EXT_B)).toBe(true);
     expect(isPairedFrom(store, 'constructor', '')).toBe(false);
@@ -37,8 +37,8 @@ describe('pairings in the machine settings', () => {
 
   it('admits the repository\'s own build beside configured ids only in a development run', () => {
     const own = extensionOrigin(DEV_BUILD_EXTENSION_ID);
-    expect(admittedOrigins('', {}, { development: true })).toBeUndefined();
-    expect([...admittedOrigins(EXT_A.slice(19), {}, { development: true })!]).toEqual([EXT_A, own]);
+    expect([...admittedOrigins('', {}, { development: true })]).toEqual([own]);
+    expect([...admittedOrigins(EXT_A.slice(19), {}, { development: true })]).toEqual([EXT_A, own]);
     expect(admittedOrigins(EXT_A.slice(19), {}, { development: false })!.has(own)).toBe(false);
     expect(admittedOrigins(EXT_A.slice(19), {})!.has(own)).toBe(false);
   });
@@ -50,10 +50,28 @@ describe('pairings in the machine settings', () => {
     expect(isExtensionId(DEV_BUILD_EXTENSION_ID)).toBe(true);
   });
 
-  it('admits the configured store id and development ids, or any extension when none is configured', () => {
-    expect(admittedOrigins('', {})).toBeUndefined();
-    expect(admittedOrigins('not-an-id', { devBrowserExtensionIds: ['x', 3] })).toBeUndefined();
-    expect([...admittedOrigins(EXT_A.slice(19), { devBrowserExtensionIds: [EXT_B.slice(19), 'bad'] })!]).toEqual([EXT_A, EXT_B]);
+  it('admits the configured store id, development ids and company ids, and no extension when none is configured', () => {
+    expect(admittedOrigins('', {}).size).toBe(0);
+    expect(admittedOrigins('not-an-id', { devBrowserExtensionIds: ['x', 3] }).size).toBe(0);
+    expect([...admittedOrigins(EXT_A.slice(19), { devBrowserExtensionIds: [EXT_B.slice(19), 'bad'] })]).toEqual([EXT_A, EXT_B]);
+    expect([...admittedOrigins('', { orgBrowserExtensionIds: [EXT_B.slice(19)] })]).toEqual([EXT_B]);
+  });
+
+  it('keeps each secret sealed, and opens it only for the id and origin it was given to', () => {
+    const sealer = { seal: (t: string) => Buffer.from(`S${t}`), open: (b: Buffer) => { const t = b.toString(); if (!t.startsWith('S')) throw new Error('bad seal'); return t.slice(1); } };
+    const { store } = memoryStore();
+    store.sealer = sealer;
+    rememberPairing(store, 'c1', EXT_A, 'k-123');
+    expect(JSON.stringify(store.settings)).not.toContain('k-123');
+    expect(pairedSecret(store, 'c1', EXT_A)).toBe('k-123');
+    expect(pairedSecret(store, 'c1', EXT_B)).toBeUndefined();
+    expect(pairedSecret(store, 'c2', EXT_A)).toBeUndefined();
+    (store.settings.pairedBrowserSecrets as Record<string, string>).c1 = Buffer.from('junk').toString('base64');
+    expect(pairedSecret(store, 'c1', EXT_A)).toBeUndefined();
+    // Without secure storage nothing is kept, so the next connection is asked about again.
+    const bare = memoryStore().store;
+    rememberPairing(bare, 'c1', EXT_A, 'k-123');
+    expect(pairedSecret(bare, 'c1', EXT_A)).toBeUndefined();
   });
 });
 

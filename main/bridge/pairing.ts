@@ -10,11 +10,18 @@ export const PAIRED_ORIGINS_KEY = 'pairedBrowserOrigins';
 /** Extension ids of development builds that may connect besides the store one. */
 export const DEV_EXTENSION_IDS_KEY = 'devBrowserExtensionIds';
 
+/** The machine setting that keeps each paired id's secret, sealed by the app's secure storage. */
+export const PAIRED_SECRETS_KEY = 'pairedBrowserSecrets';
+/** Extension ids a company policy admits. */
+export const ORG_EXTENSION_IDS_KEY = 'orgBrowserExtensionIds';
+
 export interface PairingStore {
   /** The machine settings record (read and written in place). */
   settings: Record<string, unknown>;
   /** Writes the settings files. */
   save(): void;
+  /** The app's secure storage; without it no secret is kept and every connection asks again. */
+  sealer?: { seal(text: string): Buffer; open(bytes: Buffer): string };
 }
 
 function pairedIds(settings: Record<string, unknown>): string[] {
@@ -40,27 +47,62 @@ export function isPairedFrom(store: PairingStore, clientId: string, origin: stri
   return Object.prototype.hasOwnProperty.call(origins(store.settings), clientId) && origins(store.settings)[clientId] === origin;
 }
 
-export function rememberPairing(store: PairingStore, clientId: string, origin: string): void {
+function sealedSecrets(settings: Record<string, unknown>): Record<string, string> {
+  const v = settings[PAIRED_SECRETS_KEY];
+  const out: Record<string, string> = {};
+  if (v && typeof v === 'object' && !Array.isArray(v)) {
+    for (const [k, o] of Object.entries(v as Record<string, unknown>)) if (typeof o === 'string') out[k] = o;
+  }
+  return out;
+}
+
+/**
+ * The secret a client paired from this origin proves itself with; none when it never paired from
+ * there, was paired before secrets were kept (it is asked about again once), or the seal cannot be opened.
+ */
+export function pairedSecret(store: PairingStore, clientId: string, origin: string): string | undefined {
+  if (!isPairedFrom(store, clientId, origin) || !store.sealer) return undefined;
+  const all = sealedSecrets(store.settings);
+  if (!Object.prototype.hasOwnProperty.call(all, clientId)) return undefined;
+  try {
+    const secret = store.sealer.open(Buffer.from(all[clientId]!, 'base64'));
+    return secret || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function rememberPairing(store: PairingStore, clientId: string, origin: string, secret: string): void {
   if (!clientId) return;
   const ids = pairedIds(store.settings);
   if (!ids.includes(clientId)) ids.push(clientId);
   store.settings.pairedBrowsers = ids;
   store.settings[PAIRED_ORIGINS_KEY] = { ...origins(store.settings), [clientId]: origin };
+  const secrets = sealedSecrets(store.settings);
+  let sealed = '';
+  try {
+    sealed = store.sealer && secret ? store.sealer.seal(secret).toString('base64') : '';
+  } catch {
+    sealed = ''; // no secure storage now: the pairing is asked about again next time
+  }
+  if (sealed) secrets[clientId] = sealed;
+  else delete secrets[clientId];
+  store.settings[PAIRED_SECRETS_KEY] = secrets;
   store.save();
 }
 
 /** The fixed id of the extension as built from this repository (its manifest's public key). */
 export const DEV_BUILD_EXTENSION_ID = 'amaoiejjidoegpejkpmdkpnonfnnmgon';
 
+const listed = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
 /**
- * The extension origins let in: the configured store id and the development ids of the machine
- * settings, and in a development run also the repository's own build. Undefined when none is
- * configured, and then any extension origin may connect.
+ * The extension origins let in: the configured store id, the development ids of the machine
+ * settings and those a company policy lists, and in an unpackaged run also the repository's own
+ * build. With none of these, no extension gets in.
  */
-export function admittedOrigins(storeId: string, settings: Record<string, unknown>, opts: { development?: boolean } = {}): Set<string> | undefined {
-  const dev = Array.isArray(settings[DEV_EXTENSION_IDS_KEY]) ? (settings[DEV_EXTENSION_IDS_KEY] as unknown[]) : [];
-  const ids = [storeId, ...dev].filter(isExtensionId);
-  if (!ids.length) return undefined;
+export function admittedOrigins(storeId: string, settings: Record<string, unknown>, opts: { development?: boolean } = {}): Set<string> {
+  const ids = [storeId, ...listed(settings[DEV_EXTENSION_IDS_KEY]), ...listed(settings[ORG_EXTENSION_IDS_KEY])].filter(isExtensionId);
   if (opts.development) ids.push(DEV_BUILD_EXTENSION_ID);
   return new Set(ids.map(extensionOrigin));
 }

@@ -15,6 +15,9 @@ import { setUserDataDir } from '../paths';
 import { freePort } from '../session/session.testkit';
 import { resetSettingsForTests, saveSettingsAsIs, settings } from '../settings';
 import { runtime, setMainWindow, state } from '../state';
+import { setShell, type DesktopShell } from '../shell';
+
+const PAIRED_SECRET = 'secret-of-client-1';
 import { applyBrowserPolicy, resetUsageForTests, tellBrowserUsage } from '../org/usage';
 import { setPool, setPoolBundle } from '../turns/poolSlot';
 import { newThread, resetTurnChannelsForTests } from '../turns/turnChannels';
@@ -66,7 +69,7 @@ function startPool(env: MockEnv = {}) {
 }
 
 async function connectedExtension(clientId = 'client-1'): Promise<ScriptedExtension> {
-  const ext = new ScriptedExtension({ ports: [port], clientId });
+  const ext = new ScriptedExtension({ ports: [port], clientId, secret: PAIRED_SECRET });
   cleanup.push(async () => { if (ext.open) await ext.close(); });
   const first = await ext.pair();
   expect(first.type).toBe('welcome');
@@ -96,7 +99,16 @@ beforeEach(async () => {
     log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
     openFile: async (p, reveal) => { opened.push([p, reveal]); },
   });
-  rememberPairing({ settings, save: saveSettingsAsIs }, 'client-1', extensionOrigin(SCRIPTED_EXTENSION_ID));
+  // The stand-in extension is admitted as a development id, and proves itself with the secret it was paired with.
+  setShell({
+    app: { isPackaged: true },
+    safeStorage: { isEncryptionAvailable: () => true, encryptString: (t: string) => Buffer.from(t), decryptString: (b: Buffer) => b.toString() },
+  } as unknown as DesktopShell);
+  settings.devBrowserExtensionIds = [SCRIPTED_EXTENSION_ID];
+  rememberPairing(
+    { settings, save: saveSettingsAsIs, sealer: { seal: (t) => Buffer.from(t), open: (b) => b.toString() } },
+    'client-1', extensionOrigin(SCRIPTED_EXTENSION_ID), PAIRED_SECRET,
+  );
   port = await freePort();
   cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
 });
@@ -235,7 +247,7 @@ describe('compose and draft turns', () => {
     const ext = await connectedExtension();
     ext.compose({ locale: 'ko', context: { title: 'Mail', url: 'https://mail.example' }, current: '', instruction: '정중하게 답장' });
     await until(ext, (m) => m.type === 'done');
-    const turn = ext.received.filter((m) => m.type !== 'welcome' && m.type !== 'status');
+    const turn = ext.received.filter((m) => m.type !== 'welcome' && m.type !== 'challenge' && m.type !== 'status');
     expect(turn).toEqual([{ type: 'insert', text: GREETING.trim(), mode: 'replace' }, { type: 'done', ok: true }]);
   });
 
@@ -247,7 +259,7 @@ describe('compose and draft turns', () => {
     await until(ext, (m) => m.type === 'status');
     ext.cancel('no-such-task');
     await until(ext, (m) => m.type === 'done');
-    const turn = ext.received.filter((m) => m.type !== 'welcome' && m.type !== 'status');
+    const turn = ext.received.filter((m) => m.type !== 'welcome' && m.type !== 'challenge' && m.type !== 'status');
     expect(turn).toEqual([
       { type: 'insert', text: '', mode: 'replace' },
       { type: 'error', text: host.t('chat.interrupted') },
@@ -263,7 +275,7 @@ describe('compose and draft turns', () => {
     ext.draftSkill({ events: [{ kind: 'click', selector: '#buy' }], startUrl: 'https://shop.example' });
     await until(ext, (m) => m.type === 'skill-draft');
     await expect.poll(() => browserTurnRunning()).toBe(false);
-    const turn = ext.received.filter((m) => m.type !== 'welcome' && m.type !== 'status');
+    const turn = ext.received.filter((m) => m.type !== 'welcome' && m.type !== 'challenge' && m.type !== 'status');
     expect(turn).toEqual([{ type: 'skill-draft', skill: null }]);
     expect(lines.some((l) => l.startsWith(`[bridge] skill draft parse failed. reply was: ${GREETING}`))).toBe(true);
   });

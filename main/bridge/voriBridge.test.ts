@@ -28,25 +28,32 @@ function occupy(port: number): Promise<net.Server> {
 /** Hooks over an in-memory pairing store that keeps each client's approving origin. */
 function memoryHooks(answers: (boolean | Promise<boolean>)[] = []) {
   const paired = new Map<string, string>();
+  const secrets = new Map<string, string>();
   const connection: boolean[] = [];
   const asked: { version: string; locale: string }[] = [];
   const hooks: BridgeHooks = {
-    isPaired: (id, origin) => paired.get(id) === origin,
-    rememberPaired: (id, origin) => { paired.set(id, origin); },
+    pairedSecret: (id, origin) => (paired.get(id) === origin ? secrets.get(id) : undefined),
+    rememberPaired: (id, origin, secret) => { paired.set(id, origin); secrets.set(id, secret); },
     requestPairing: async (version, locale) => {
       asked.push({ version, locale });
       return (await answers.shift()) ?? false;
     },
     onConnectionChange: (c) => { connection.push(c); },
   };
-  return { hooks, paired, connection, asked };
+  /** A client paired before from `origin`, holding `secret`. */
+  const pair = (id: string, origin = extensionOrigin(SCRIPTED_EXTENSION_ID), secret = `secret-of-${id}`) => {
+    paired.set(id, origin);
+    secrets.set(id, secret);
+    return secret;
+  };
+  return { hooks, paired, secrets, pair, connection, asked };
 }
 
 const running: { bridge: VoriBridge; exts: ScriptedExtension[]; servers: net.Server[] }[] = [];
 
 async function setup(hooks: BridgeHooks, more: { admitOrigin?: (o: string) => boolean } = {}) {
   const ports = await freePorts(3);
-  const bridge = new VoriBridge(hooks, { ports, log: () => {}, ...more });
+  const bridge = new VoriBridge(hooks, { ports, log: () => {}, admitOrigin: (o) => o === extensionOrigin(SCRIPTED_EXTENSION_ID), ...more });
   const port = await bridge.start();
   const exts: ScriptedExtension[] = [];
   const run = { bridge, exts, servers: [] as net.Server[] };
@@ -85,9 +92,9 @@ const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout
 /** A client paired from the start (known id from the stand-in's origin). */
 async function pairedSetup(opts: ScriptedExtensionOptions = {}, hooksMore: Partial<BridgeHooks> = {}) {
   const mem = memoryHooks();
-  mem.paired.set('client-1', extensionOrigin(SCRIPTED_EXTENSION_ID));
+  const secret = mem.pair('client-1');
   const s = await setup({ ...mem.hooks, ...hooksMore });
-  const ext = s.ext(opts);
+  const ext = s.ext({ secret, ...opts });
   const welcome = await ext.pair();
   expect(welcome.type).toBe('welcome');
   return { ...s, ...mem, e: ext };
@@ -137,39 +144,94 @@ describe('who may connect', () => {
 
   it('adopts a known client id only from the extension that approved it', async () => {
     const mem = memoryHooks([false]);
-    mem.paired.set('client-1', extensionOrigin(OTHER_ID));
+    const secret = mem.pair('client-1', extensionOrigin(OTHER_ID));
     const { ext } = await setup(mem.hooks);
-    const e = ext();
+    const e = ext({ secret });
     expect((await e.pair()).type).toBe('need-pairing');
     expect(await e.closed()).toEqual({ code: 1008, reason: 'pairing-declined' });
     expect(mem.connection).toEqual([]);
   });
 });
 
+describe('a local process posing as the extension', () => {
+  it('with our Origin and a copied client id but no secret, is refused without a prompt and pushes nobody out', async () => {
+    const { ext, e: real, bridge, asked, connection } = await pairedSetup();
+    const forged = ext({ secret: 'guessed' });
+    await forged.connect();
+    forged.hello();
+    expect(await forged.closed()).toEqual({ code: 1008, reason: 'bad-proof' });
+    const bare = ext();
+    await bare.connect();
+    bare.hello();
+    expect(await bare.closed()).toEqual({ code: 1008, reason: 'bad-proof' });
+    expect(asked).toEqual([]);
+    expect(real.open).toBe(true);
+    expect(bridge.connected).toBe(true);
+    expect(connection).toEqual([true]);
+  });
+
+  it('replaying a recorded hello on a new socket fails: every socket gets its own challenge', async () => {
+    const { ext, e: real } = await pairedSetup();
+    const recorded = real.hellos[0]!;
+    expect(JSON.parse(recorded)).toMatchObject({ type: 'hello', clientId: 'client-1', proof: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const replay = ext();
+    await replay.connect();
+    replay.sendRaw(recorded);
+    expect(await replay.closed()).toEqual({ code: 1008, reason: 'bad-proof' });
+    expect(real.open).toBe(true);
+  });
+
+  it('may send only small frames before pairing, and may not hold many sockets open', async () => {
+    const { ext, e: real, bridge } = await pairedSetup({ script: { browser_x: { result: 'x'.repeat(200_000) } } });
+    const big = ext();
+    await big.connect();
+    big.sendRaw(JSON.stringify({ type: 'hello', clientId: 'x'.repeat(20_000) }));
+    expect((await big.closed()).code).toBe(1009);
+    // The paired extension's large answers still come through.
+    expect(await bridge.call('browser_x', {})).toHaveLength(200_000);
+    const crowd = Array.from({ length: 10 }, () => ext());
+    await Promise.all(crowd.map((c) => c.connect()));
+    const closed = await Promise.all(crowd.slice(8).map((c) => c.closed()));
+    expect(closed).toEqual([{ code: 1008, reason: 'too-many' }, { code: 1008, reason: 'too-many' }]);
+    expect(crowd.slice(0, 8).every((c) => c.open)).toBe(true);
+    expect(real.open).toBe(true);
+  });
+});
+
 describe('pairing', () => {
   it('welcomes a known client with the lowest version, and a newly approved one without', async () => {
     const mem = memoryHooks([true]);
-    mem.paired.set('known', extensionOrigin(SCRIPTED_EXTENSION_ID));
+    const secret = mem.pair('known');
     let policyWorks = true;
     const { ext, bridge } = await setup({ ...mem.hooks, policy: () => { if (!policyWorks) throw new Error('settings'); return { autoPay: true }; } });
 
-    const known = ext({ clientId: 'known' });
+    const known = ext({ clientId: 'known', secret });
     expect(await known.pair()).toEqual({ type: 'welcome', paired: true, app: '0.1.32', minExt: '0.1.32', policy: { autoPay: true } });
     policyWorks = false;
     await known.close();
 
     const fresh = ext({ clientId: 'fresh', version: '0.2.0', locale: 'en' });
     expect((await fresh.pair()).type).toBe('need-pairing');
-    expect(await fresh.waitFor('welcome')).toEqual({ type: 'welcome', paired: true, policy: { autoPay: false } });
+    const welcome = await fresh.waitFor('welcome');
+    expect(welcome).toEqual({ type: 'welcome', paired: true, policy: { autoPay: false }, secret: expect.stringMatching(/^[\w-]{43}$/) });
     expect(mem.asked).toEqual([{ version: '0.2.0', locale: 'en' }]);
     expect(mem.paired.get('fresh')).toBe(extensionOrigin(SCRIPTED_EXTENSION_ID));
+    expect(mem.secrets.get('fresh')).toBe(welcome.secret);
     expect(bridge.connected).toBe(true);
   });
 
-  it('lets a second known client replace the first without reporting a lost connection', async () => {
-    const { ext, connection, e: first, bridge } = await pairedSetup();
-    const second = ext();
-    expect((await second.pair()).type).toBe('welcome');
+  it('lets a second proven connection replace the first only with the user\'s consent, without reporting a lost connection', async () => {
+    const answers: boolean[] = [false, true];
+    const { ext, connection, e: first, bridge, secrets } = await pairedSetup({}, { requestPairing: async () => answers.shift() ?? false });
+    const refused = ext({ secret: secrets.get('client-1') });
+    await refused.connect();
+    refused.hello();
+    expect(await refused.closed()).toEqual({ code: 1008, reason: 'already-connected' });
+    expect(first.open).toBe(true);
+    const second = ext({ secret: secrets.get('client-1') });
+    await second.connect();
+    second.hello();
+    expect((await second.waitFor('welcome')).type).toBe('welcome');
     expect(await first.closed()).toEqual({ code: 4001, reason: 'replaced-by-new-client' });
     await new Promise((r) => setTimeout(r, 20));
     expect(connection).toEqual([true, true]);
@@ -220,7 +282,7 @@ describe('pairing', () => {
     bridge.threadNew();
     expect(bridge.send({ type: 'usage', blocked: true, note: undefined })).toBe(true);
     await e.waitFor('usage');
-    expect(e.received.slice(1)).toEqual([{ type: 'policy', autoPay: false }, { type: 'thread-new' }, { type: 'usage', blocked: true }]);
+    expect(e.received.slice(2)).toEqual([{ type: 'policy', autoPay: false }, { type: 'thread-new' }, { type: 'usage', blocked: true }]);
   });
 });
 
@@ -392,7 +454,8 @@ describe('the whole road on loopback', () => {
   it('pairs once the user agrees, runs a call, and welcomes the same client after a restart without asking', async () => {
     const mem = memoryHooks([true]);
     const ports = await freePorts(3);
-    const first = new VoriBridge(mem.hooks, { ports, log: () => {} });
+    const admitOrigin = (o: string) => o === extensionOrigin(SCRIPTED_EXTENSION_ID);
+    const first = new VoriBridge(mem.hooks, { ports, log: () => {}, admitOrigin });
     running.push({ bridge: first, exts: [], servers: [] });
     await first.start();
     const script = { browser_read_page: { result: { url: 'https://news.example.kr', title: '뉴스', text: '본문' } } };
@@ -404,7 +467,7 @@ describe('the whole road on loopback', () => {
     await first.stop();
     await ext.closed();
 
-    const second = new VoriBridge(mem.hooks, { ports, log: () => {} });
+    const second = new VoriBridge(mem.hooks, { ports, log: () => {}, admitOrigin });
     running.push({ bridge: second, exts: [ext], servers: [] });
     await second.start();
     expect(await ext.pair()).toMatchObject({ type: 'welcome', app: '0.1.32' });

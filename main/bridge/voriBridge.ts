@@ -2,12 +2,14 @@
 // only from an admitted extension origin, is paired once the user agreed (or is known from that
 // same origin), and exactly one paired socket is kept. Requests both ways carry ids and time-outs;
 // every other message goes to a hook. The bridge knows nothing of the features behind the hooks.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
   BRIDGE_GOING_AWAY_CODE, BRIDGE_GOING_AWAY_REASON, BRIDGE_HOST, BRIDGE_PATH, BRIDGE_PORTS, BRIDGE_REPLACED_CODE,
   BRIDGE_REPLACED_REASON, BRIDGE_UNPAIRED_CODE, CALL_TIMEOUT_MS, EXTENSION_ORIGIN_PREFIX, MIN_BROWSER_EXT_VERSION,
   PANEL_OPEN_TIMEOUT_MS, REC_STOP_TIMEOUT_MS, REPLAY_STEP_TIMEOUT_MS, UNPAIRED_IDLE_MS,
+  ALIVE_PING_MS, PAIRED_FRAME_MAX, PROOF_INPUT, UNPAIRED_FRAME_MAX, UNPAIRED_SOCKETS_MAX,
   type BrowserChatRequest, type BrowserComposeRequest, type BrowserDraftRequest, type BrowserPolicy, type OutboundMessage,
 } from '../../platform/extension/protocol';
 import { errorTextOf, isRecord } from '../../shared/errorText';
@@ -23,12 +25,14 @@ type Answer = Record<string, unknown>;
 type Msg = Record<string, unknown>;
 
 export interface BridgeHooks {
-  /** Whether this client was paired before, from this same extension origin. */
-  isPaired(clientId: string, origin: string): boolean;
-  /** The user approved a new client; `origin` is the extension it was approved from. */
-  rememberPaired(clientId: string, origin: string): void;
+  /** The secret of a client paired before from this same extension origin; undefined for any other. */
+  pairedSecret(clientId: string, origin: string): string | undefined;
+  /** The user approved a new client; `origin` is the extension it was approved from, `secret` what it proves itself with later. */
+  rememberPaired(clientId: string, origin: string, secret: string): void;
   /** Asks the user whether to connect; true = connect. */
   requestPairing(version: string, locale: string): Promise<boolean>;
+  /** Asks whether a newer connection may take the place of the one connected now; the pairing question when missing. */
+  confirmReplace?(version: string, locale: string): Promise<boolean>;
   onConnectionChange(connected: boolean): void;
   policy?(): BrowserPolicy;
   onVault?(op: string, message: Msg): Promise<Answer>;
@@ -51,10 +55,7 @@ export interface BridgeHooks {
 export interface BridgeOptions {
   /** Ports tried in order (tests hand in free ones). */
   ports?: readonly number[];
-  /**
-   * Extension origins let in. Without it any extension origin may connect; with it, only those
-   * it admits (the configured extension ids), so another extension cannot reach the bridge.
-   */
+  /** Extension origins let in (the known extension ids); without it no socket gets in. */
   admitOrigin?: (origin: string) => boolean;
   log?: (line: string) => void;
 }
@@ -79,6 +80,7 @@ export class VoriBridge {
   private pairingSock: WebSocket | null = null;
   private readonly clients = new Set<WebSocket>();
   private readonly origins = new WeakMap<WebSocket, string>();
+  private readonly nonces = new WeakMap<WebSocket, string>();
   private readonly idle = new Map<WebSocket, ReturnType<typeof setTimeout>>();
   private readonly ports: readonly number[];
   private readonly log: (line: string) => void;
@@ -191,11 +193,19 @@ export class VoriBridge {
 
   private onSocket(ws: WebSocket, req: IncomingMessage): void {
     const origin = str(req.headers.origin);
-    const admitted = origin.startsWith(EXTENSION_ORIGIN_PREFIX) && (!this.opts.admitOrigin || this.opts.admitOrigin(origin));
+    const admitted = origin.startsWith(EXTENSION_ORIGIN_PREFIX) && this.opts.admitOrigin?.(origin) === true;
     if (!admitted) {
       ws.close(BRIDGE_UNPAIRED_CODE);
       return;
     }
+    let waiting = 0;
+    for (const c of this.clients) if (c !== this.sock) waiting += 1;
+    if (waiting >= UNPAIRED_SOCKETS_MAX) {
+      ws.close(BRIDGE_UNPAIRED_CODE, 'too-many');
+      return;
+    }
+    // Until it is paired a socket may send only small frames: nothing big is buffered for a stranger.
+    setFrameLimit(ws, UNPAIRED_FRAME_MAX);
     this.origins.set(ws, origin);
     this.clients.add(ws);
     this.idle.set(ws, setTimeout(() => {
@@ -205,6 +215,9 @@ export class VoriBridge {
     ws.on('message', (data, isBinary) => this.onFrame(ws, isBinary ? '' : data.toString()));
     ws.on('error', () => { /* the close that follows does the work */ });
     ws.on('close', () => this.onClose(ws));
+    const nonce = randomBytes(32).toString('hex');
+    this.nonces.set(ws, nonce);
+    this.direct(ws, { type: 'challenge', nonce });
   }
 
   private onClose(ws: WebSocket): void {
@@ -234,6 +247,7 @@ export class VoriBridge {
     const old = this.sock;
     this.sock = ws;
     this.clearIdle(ws);
+    setFrameLimit(ws, PAIRED_FRAME_MAX);
     if (old) {
       try { old.close(BRIDGE_REPLACED_CODE, BRIDGE_REPLACED_REASON); } catch { /* already closing */ }
     }
@@ -257,39 +271,81 @@ export class VoriBridge {
 
   // --- pairing --------------------------------------------------------------------------------
 
+  /** Whether the hello answers this socket's challenge with the client's secret. */
+  private proven(ws: WebSocket, clientId: string, secret: string, proof: string): boolean {
+    const nonce = this.nonces.get(ws);
+    if (!nonce || !/^[0-9a-f]{64}$/.test(proof)) return false;
+    const want = createHmac('sha256', secret).update(PROOF_INPUT(nonce, clientId)).digest();
+    return timingSafeEqual(want, Buffer.from(proof, 'hex'));
+  }
+
+  /** Whether the paired socket still answers; one that does not is cut. */
+  private async alive(ws: WebSocket): Promise<boolean> {
+    if (ws.readyState !== WebSocket.OPEN) return false;
+    const ok = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => { ws.off('pong', onPong); resolve(false); }, ALIVE_PING_MS);
+      const onPong = () => { clearTimeout(timer); resolve(true); };
+      ws.once('pong', onPong);
+      try { ws.ping(); } catch { clearTimeout(timer); ws.off('pong', onPong); resolve(false); }
+    });
+    if (!ok) ws.terminate();
+    return ok;
+  }
+
+  /** One open prompt at a time; answers false when another is open or the prompt fails. */
+  private async ask(ws: WebSocket, question: () => Promise<boolean>): Promise<boolean | null> {
+    if (this.pairingAsked) return null;
+    this.pairingAsked = true;
+    this.pairingSock = ws;
+    try {
+      return (await question()) === true;
+    } catch (err) {
+      this.log(`[bridge] pairing prompt failed: ${errorTextOf(err)}`);
+      return false;
+    } finally {
+      this.pairingAsked = false;
+      if (this.pairingSock === ws) this.pairingSock = null;
+    }
+  }
+
   private async onHello(ws: WebSocket, m: Msg): Promise<void> {
     const clientId = str(m.clientId);
     const origin = this.origins.get(ws) ?? '';
-    let known = false;
-    try { known = clientId !== '' && this.hooks.isPaired(clientId, origin); } catch { known = false; }
-    if (known) {
+    let secret: string | undefined;
+    try { secret = clientId ? this.hooks.pairedSecret(clientId, origin) : undefined; } catch { secret = undefined; }
+    if (secret) {
+      // A known id alone proves nothing: it can be copied. Only the answer to this socket's challenge counts.
+      if (!this.proven(ws, clientId, secret, str(m.proof))) {
+        this.closeUnpaired(ws, 'bad-proof');
+        return;
+      }
+      const current = this.sock;
+      if (current && current !== ws && (await this.alive(current))) {
+        // A second proven connection takes over only when the user says so.
+        const replace = this.hooks.confirmReplace ?? this.hooks.requestPairing;
+        const agreed = await this.ask(ws, () => replace(str(m.version), str(m.locale)));
+        if (agreed !== true) {
+          this.closeUnpaired(ws, 'already-connected');
+          return;
+        }
+      }
       if (!this.adopt(ws)) return;
       this.direct(ws, { type: 'welcome', paired: true, app: MIN_BROWSER_EXT_VERSION, minExt: MIN_BROWSER_EXT_VERSION, policy: this.currentPolicy() });
       this.safe('connection change', () => this.hooks.onConnectionChange(true));
       return;
     }
     this.direct(ws, { type: 'need-pairing' });
-    if (this.pairingAsked) return;
-    this.pairingAsked = true;
-    this.pairingSock = ws;
-    let agreed = false;
-    try {
-      agreed = (await this.hooks.requestPairing(str(m.version), str(m.locale))) === true;
-    } catch (err) {
-      this.log(`[bridge] pairing prompt failed: ${errorTextOf(err)}`);
-      agreed = false;
-    } finally {
-      this.pairingAsked = false;
-      if (this.pairingSock === ws) this.pairingSock = null;
-    }
+    const agreed = await this.ask(ws, () => this.hooks.requestPairing(str(m.version), str(m.locale)));
+    if (agreed === null) return;
     if (!agreed) {
       this.closeUnpaired(ws, 'pairing-declined');
       return;
     }
     if (!clientId || ws.readyState !== WebSocket.OPEN) return;
-    this.safe('remember pairing', () => this.hooks.rememberPaired(clientId, origin));
+    const fresh = randomBytes(32).toString('base64url');
+    this.safe('remember pairing', () => this.hooks.rememberPaired(clientId, origin, fresh));
     if (!this.adopt(ws)) return;
-    this.direct(ws, { type: 'welcome', paired: true, policy: this.currentPolicy() });
+    this.direct(ws, { type: 'welcome', paired: true, policy: this.currentPolicy(), secret: fresh });
     this.safe('connection change', () => this.hooks.onConnectionChange(true));
   }
 
@@ -444,12 +500,19 @@ export class VoriBridge {
   }
 }
 
+/** The largest frame this socket's reader takes; a longer one closes the socket (1009). */
+function setFrameLimit(ws: WebSocket, bytes: number): void {
+  // The library keeps its limit per reader; it has no public setter for one socket.
+  const reader = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (reader && typeof reader._maxPayload === 'number') reader._maxPayload = bytes;
+}
+
 /** A server on one port, or null when that port cannot be taken. */
 function listen(port: number): Promise<WebSocketServer | null> {
   return new Promise((resolve) => {
     let wss: WebSocketServer;
     try {
-      wss = new WebSocketServer({ host: BRIDGE_HOST, port, path: BRIDGE_PATH });
+      wss = new WebSocketServer({ host: BRIDGE_HOST, port, path: BRIDGE_PATH, maxPayload: PAIRED_FRAME_MAX });
     } catch {
       resolve(null);
       return;

@@ -26,6 +26,21 @@ export const BRIDGE_GOING_AWAY_REASON = 'app-stopping';
 
 export const EXTENSION_ORIGIN_PREFIX = 'chrome-extension://';
 
+/** Largest frame a socket may send before it is paired: a hello and its proof fit many times over. */
+export const UNPAIRED_FRAME_MAX = 8 * 1024;
+/** Largest frame of a paired socket: a full-page screenshot or a few minutes of recorded speech. */
+export const PAIRED_FRAME_MAX = 32 * 1024 * 1024;
+/** Sockets that may wait unpaired at once; more are closed at once. */
+export const UNPAIRED_SOCKETS_MAX = 8;
+/** How long an older paired socket has to answer a ping before a newer proven one takes its place. */
+export const ALIVE_PING_MS = 2_000;
+
+/**
+ * The proof a paired extension answers the app's challenge with: HMAC-SHA256 under the secret it
+ * was given at pairing, over "<nonce>:<clientId>", as lower-case hex.
+ */
+export const PROOF_INPUT = (nonce: string, clientId: string): string => `${nonce}:${clientId}`;
+
 /** A Chromium extension id: 32 letters from a to p. */
 export function isExtensionId(id: unknown): id is string {
   return typeof id === 'string' && /^[a-p]{32}$/.test(id);
@@ -88,7 +103,7 @@ export type VaultOp = 'list' | 'add' | 'remove' | 'import' | 'log';
 // --- from the extension to the app (20 types) ------------------------------------------------
 
 export type InboundMessage =
-  | { type: 'hello'; clientId?: string; version?: string; locale?: string }
+  | { type: 'hello'; clientId?: string; version?: string; locale?: string; proof?: string }
   | { type: 'tool-result'; id: string; ok?: boolean; result?: unknown; error?: string }
   | { type: 'tool-wait'; id: string }
   | { type: 'rec-events'; id: string; events?: unknown[] }
@@ -120,8 +135,9 @@ export const INBOUND_TYPES: readonly InboundType[] = [
 // --- from the app to the extension (23 types) ------------------------------------------------
 
 export type OutboundMessage =
+  | { type: 'challenge'; nonce: string }
   | { type: 'need-pairing' }
-  | { type: 'welcome'; paired: true; policy: BrowserPolicy; app?: string; minExt?: string }
+  | { type: 'welcome'; paired: true; policy: BrowserPolicy; app?: string; minExt?: string; secret?: string }
   | ({ type: 'policy' } & BrowserPolicy)
   | { type: 'usage'; blocked: boolean }
   | { type: 'thread-new' }
@@ -147,7 +163,7 @@ export type OutboundMessage =
 export type OutboundType = OutboundMessage['type'];
 
 export const OUTBOUND_TYPES: readonly OutboundType[] = [
-  'need-pairing', 'welcome', 'policy', 'usage', 'thread-new', 'tool-call', 'rec-start', 'rec-stop', 'replay-step',
+  'challenge', 'need-pairing', 'welcome', 'policy', 'usage', 'thread-new', 'tool-call', 'rec-start', 'rec-stop', 'replay-step',
   'panel-open', 'reply', 'rec-cross-started', 'rec-cross-done', 'rec-escalated', 'transcribed', 'status', 'artifact',
   'text-delta', 'text-done', 'insert', 'skill-draft', 'error', 'done',
 ];

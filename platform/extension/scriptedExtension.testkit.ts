@@ -3,8 +3,9 @@
 // results (waits, delays, errors, page findings), hands back recorded steps and replay results,
 // and can send every message the real extension sends. Timing uses the global timers, so tests
 // with fake timers drive it too.
+import { createHmac } from 'node:crypto';
 import { WebSocket } from 'ws';
-import { BRIDGE_HOST, BRIDGE_PATH, BRIDGE_PORTS, extensionOrigin } from './protocol';
+import { BRIDGE_HOST, BRIDGE_PATH, BRIDGE_PORTS, PROOF_INPUT, extensionOrigin } from './protocol';
 import type { BrowserChatRequest, BrowserComposeRequest, BrowserDraftRequest } from './protocol';
 
 type Msg = Record<string, unknown>;
@@ -39,6 +40,8 @@ export interface ScriptedExtensionOptions {
   /** The connection's Origin header; the stand-in's own extension id by default. */
   origin?: string;
   clientId?: string;
+  /** The pairing secret it holds (one the app gave in `welcome` replaces it). */
+  secret?: string;
   version?: string;
   locale?: string;
   /** Canned answers per `browser_*` operation; an operation without one answers "unknown-tool". */
@@ -61,6 +64,11 @@ export class ScriptedExtension {
   recording = false;
 
   private ws: WebSocket | null = null;
+  private nonce: Promise<string> = Promise.resolve('');
+  /** The pairing secret it proves itself with. */
+  secret = '';
+  /** The hello frames it sent, as sent. */
+  readonly hellos: string[] = [];
   private port = 0;
   private seq = 0;
   private readonly used = new Map<string, number>();
@@ -76,6 +84,7 @@ export class ScriptedExtension {
       locale: 'ko',
       ...opts,
     };
+    this.secret = opts.secret ?? '';
   }
 
   /** The port it is connected to; 0 before. */
@@ -85,12 +94,14 @@ export class ScriptedExtension {
   /** Opens the socket on the first port that answers; throws when none does. */
   async connect(): Promise<number> {
     for (const port of this.opts.ports ?? BRIDGE_PORTS) {
-      const ws = await openSocket(port, this.opts.origin);
+      // The app's challenge may come in the same packet as the handshake: listen before the socket opens.
+      const nonce = this.next((m) => m.type === 'challenge').then((m) => String(m.nonce ?? ''));
+      const ws = await openSocket(port, this.opts.origin, (data) => this.onFrame(data));
       if (!ws) continue;
       this.ws = ws;
       this.port = port;
       this.closedWith = null;
-      ws.on('message', (data) => this.onFrame(String(data)));
+      this.nonce = nonce;
       ws.on('close', (code, reason) => {
         const c = { code, reason: reason.toString() };
         this.closedWith = c;
@@ -110,8 +121,17 @@ export class ScriptedExtension {
     return first;
   }
 
+  /** Answers the socket's challenge: the hello, with the proof when it holds a secret. */
   hello(): void {
-    this.send({ type: 'hello', clientId: this.opts.clientId, version: this.opts.version, locale: this.opts.locale });
+    const ws = this.ws;
+    void this.nonce.then((nonce) => {
+      if (this.ws !== ws) return;
+      const { clientId, version, locale } = this.opts;
+      const proof = this.secret ? createHmac('sha256', this.secret).update(PROOF_INPUT(nonce, clientId)).digest('hex') : '';
+      const frame = JSON.stringify({ type: 'hello', clientId, version, locale, ...(proof ? { proof } : {}) });
+      this.hellos.push(frame);
+      this.sendRaw(frame);
+    });
   }
 
   /** Any frame, even one that is not JSON. */
@@ -187,6 +207,9 @@ export class ScriptedExtension {
     }
     const id = typeof m.id === 'string' ? m.id : '';
     switch (m.type) {
+      case 'welcome':
+        if (typeof m.secret === 'string' && m.secret) this.secret = m.secret;
+        return;
       case 'tool-call': {
         const call: ScriptedCall = { id, name: String(m.name), args: (m.args ?? {}) as Record<string, unknown> };
         if (typeof m.task === 'string') call.task = m.task;
@@ -268,9 +291,10 @@ export class ScriptedExtension {
   }
 }
 
-function openSocket(port: number, origin: string): Promise<WebSocket | null> {
+function openSocket(port: number, origin: string, onFrame: (text: string) => void): Promise<WebSocket | null> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://${BRIDGE_HOST}:${port}${BRIDGE_PATH}`, { origin });
+    ws.on('message', (data) => onFrame(String(data)));
     ws.once('open', () => resolve(ws));
     ws.once('error', () => resolve(null));
   });

@@ -48,7 +48,7 @@ export interface ManifestFamily {
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
   shell: 294,
-  activity: 163,
+  activity: 167,
   companion: 206,
   adminSettings: 324,
   adminReports: 367,
@@ -59,7 +59,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 206,
 };
 
-export const TOTAL_KEYS = 2418;
+export const TOTAL_KEYS = 2422;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 714;
 
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 688, 3: 1250, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 688, 3: 1254, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -345,9 +345,9 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'step',
     group: 'activity',
-    count: 9,
+    count: 13,
     written: true,
-    keys: ['count{n}', 'failed', 'failed.page', 'failed.search', 'retried', 'more{n}', 'less', 'hide', 'show{n}'],
+    keys: ['count{n}', 'failed', 'failed.page', 'failed.search', 'retried', 'refused.<sensitive|secret|address|declined>', 'more{n}', 'less', 'hide', 'show{n}'],
   },
   {
     family: 'permsum',

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import os from 'node:os';
+import { isForbiddenAddress } from '../../platform/net/selfAddress';
 import { isSelfAddress, noteUnpackagedRun, resolvesToSelf, selfHostCache, SELF_ADDRESS, urlBlockReason } from './addressGuard';
 import { pressedKey } from './keys';
 import { agentUserAgent, requestVerdict } from './partition';
@@ -113,5 +115,19 @@ describe('what sites see and which keys are pressed', () => {
       Escape: 'Escape', Tab: 'Tab', Space: 'Space', PageDown: 'PageDown', F5: 'F5', a: 'a', toString: 'toString',
       return: 'Enter', arrowdown: 'Down', ESC: 'Escape',
     });
+  });
+});
+
+describe('this computer\'s own network addresses', () => {
+  const own = Object.values(os.networkInterfaces()).flat().filter((i) => i && !i.internal).map((i) => i!.address);
+  test.skipIf(!own.length)('are refused as the deep-work reader refuses them, under any of them', async () => {
+    for (const a of own) {
+      const host = a.includes(':') ? `[${a.split('%')[0]}]` : a;
+      expect(urlBlockReason(`http://${host}:8080/`), a).toBe(SELF_ADDRESS);
+      expect(isForbiddenAddress(a.split('%')[0]!), a).toBe(true);
+      // A name that resolves to one of them is refused too.
+      expect(await resolvesToSelf(`own-${own.indexOf(a)}.example`, async () => [a])).toBe(true);
+    }
+    expect(urlBlockReason('http://10.255.255.1/')).toBe(own.includes('10.255.255.1') ? SELF_ADDRESS : null);
   });
 });

@@ -1,5 +1,7 @@
 // Which addresses the agent browser may reach: never this computer itself (loopback, unspecified
-// and link-local addresses, localhost names, and names that resolve to such addresses).
+// and link-local addresses, its own interface addresses, localhost names, and names that resolve
+// to such addresses).
+import { isForbiddenAddress } from '../../platform/net/selfAddress';
 
 export const NOT_AN_ADDRESS = 'not a valid http(s) address';
 export const SELF_ADDRESS = 'this address points at this computer itself, which is off limits';
@@ -30,31 +32,15 @@ function bare(host: string): string {
   return h;
 }
 
-function selfIPv4(h: string): boolean | null {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  if (!m) return null;
-  const first = Number(m[1]);
-  return first === 127 || first === 0 || (first === 169 && Number(m[2]) === 254);
-}
-
-/** Whether a host names this computer: loopback, unspecified, link-local, or a localhost name. */
+/**
+ * Whether a host names this computer: a localhost name, or an address the deep-work reader also
+ * refuses (loopback, unspecified, link-local, or one of this machine's own interface addresses).
+ */
 export function isSelfAddress(host: string): boolean {
   const h = bare(host);
   if (h === 'localhost' || h.endsWith('.localhost')) return true;
-  if (h === '::1' || h === '::') return true;
-  if (/^fe[89ab]/.test(h)) return true;
-  if (h.startsWith('::ffff:')) {
-    const rest = h.slice('::ffff:'.length);
-    if (rest.includes('.')) return selfIPv4(rest) === true;
-    const m = /^([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(rest);
-    if (m) {
-      const hi = parseInt(m[1]!, 16);
-      const lo = parseInt(m[2]!, 16);
-      return selfIPv4(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`) === true;
-    }
-    return false;
-  }
-  return selfIPv4(h) === true;
+  if (!isIpLiteral(h)) return false;
+  return isForbiddenAddress(h);
 }
 
 /** A refusal text for an address the browser must not open, or null. */

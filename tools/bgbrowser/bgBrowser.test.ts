@@ -139,6 +139,12 @@ describe('reading pages', () => {
       expect(r.label).toBe('blank link');
       const again = await bg.open('http://site.test/popups');
       const button = again.elements.find((e) => e.label === 'open window')!;
+      // A window the page opens on a site nobody chose is held and told.
+      expect((await bg.click(button.ref)).held).toEqual(['other.test']);
+      expect(bg.state().url).toBe('http://site.test/popups');
+      // Once the assistant has opened that site itself, the page may go there.
+      await bg.open('http://other.test/opened');
+      await bg.open('http://site.test/popups');
       await bg.click(button.ref);
       await expect.poll(() => bg.state().url).toBe('http://other.test/opened');
       expect(windows()).toBe(before);

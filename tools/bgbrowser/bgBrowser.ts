@@ -5,6 +5,8 @@
 
 import type { BrowserWindow, InputEvent, WebContents } from '../../platform/desktop/types';
 import { errorTextOf } from '../../shared/errorText';
+import type { ActionFacts } from '../../shared/sensitiveAction';
+import { siteOf } from '../../shared/siteOf';
 import { noteUnpackagedRun, urlBlockReason } from './addressGuard';
 import { pressedKey } from './keys';
 import { pageCall, pageError, type PageElement, type PageOp, type PageOps, type PageSnapshot } from './pageAgent';
@@ -81,6 +83,10 @@ interface Tab {
   held: string | null;
   /** Numbers the model was given for elements of frames of other sites: which frame, and the number there. */
   frameRefs: Map<number, { frame: string; ref: number }>;
+  /** Hosts the page itself tried to go to and was held from, since the last step's answer. */
+  heldHosts: string[];
+  /** The site of the link the assistant is clicking now: that navigation is the assistant's own. */
+  expect: string;
 }
 
 interface Handover {
@@ -90,7 +96,7 @@ interface Handover {
   timer: unknown;
 }
 
-export type ActResult = { label: string; url: string; title: string; navigated: boolean };
+export type ActResult = { label: string; url: string; title: string; navigated: boolean; held?: string[] };
 
 const realTimers: LongTimers = {
   set: (fn, ms) => {
@@ -118,6 +124,8 @@ class StuckPage extends Error {}
 
 export class BgBrowser {
   readonly tabs = new Map<number, Tab>();
+  /** Sites the assistant opened itself in this conversation. */
+  readonly openedSites = new Set<string>();
   seq = 0;
   current: number | null = null;
   private idleTimer: unknown = null;
@@ -179,7 +187,7 @@ export class BgBrowser {
         backgroundThrottling: false,
       },
     });
-    const tab: Tab = { id, win, lastFrameAt: 0, frameTimer: null, heading: '', held: null, frameRefs: new Map() };
+    const tab: Tab = { id, win, lastFrameAt: 0, frameTimer: null, heading: '', held: null, frameRefs: new Map(), heldHosts: [], expect: '' };
     this.wire(tab);
     this.tabs.set(id, tab);
     this.current = id;
@@ -195,12 +203,13 @@ export class BgBrowser {
     win.removeMenu();
     wc.setWindowOpenHandler(({ url }) => {
       // A new window never opens: an allowed address loads in this tab instead.
-      if (urlBlockReason(url) === null) wc.loadURL(url).catch(() => {});
+      if (urlBlockReason(url) === null && !this.heldFrom(tab, url)) wc.loadURL(url).catch(() => {});
       return { action: 'deny' };
     });
     wc.on('will-navigate', (e: { preventDefault(): void; url?: string }, url?: string) => {
       const to = url ?? e.url ?? '';
-      if (urlBlockReason(to) !== null) return e.preventDefault();
+      // A navigation the page starts itself (a form post, a script's location change) to another site is held.
+      if (urlBlockReason(to) !== null || this.heldFrom(tab, to)) return e.preventDefault();
       this.heading(tab, to);
     });
     wc.on('will-redirect', (e: { preventDefault(): void; url?: string }, url?: string) => {
@@ -279,6 +288,20 @@ export class BgBrowser {
     this.emitState();
   }
 
+  /**
+   * Whether the page's own move to `url` is held: its site is neither the page's, nor one the
+   * assistant opened in this conversation, nor the link the assistant is clicking. Held moves are told in the next answer.
+   */
+  private heldFrom(tab: Tab, url: string): boolean {
+    const to = siteOf(url);
+    if (!to || to === siteOf(this.urlOf(tab)) || this.openedSites.has(to) || to === tab.expect) return false;
+    let host = to;
+    try { host = new URL(url).host; } catch { /* the site is enough */ }
+    if (!tab.heldHosts.includes(host)) tab.heldHosts.push(host);
+    this.log(`held a move of the page to ${host}`);
+    return true;
+  }
+
   // ---- the page agent ----
 
   private async run<K extends PageOp>(tab: Tab, op: K, args?: PageOps[K]['args']): Promise<PageOps[K]['answer']> {
@@ -346,6 +369,8 @@ export class BgBrowser {
   async open(url: string, opts: { newTab?: boolean } = {}): Promise<PageSnapshot & { tabId: number }> {
     const refusal = urlBlockReason(url);
     if (refusal) throw new Error(refusal);
+    const site = siteOf(url);
+    if (site) this.openedSites.add(site);
     const tab = opts.newTab || this.tabs.size === 0 ? await this.newTab() : this.tab();
     await this.load(tab, url);
     const snap = await this.snapshot(tab, 8000, 60, 0);
@@ -447,15 +472,18 @@ export class BgBrowser {
     for (const e of events) await tab.win.webContents.sendInputEvent(e);
   }
 
-  private after(tab: Tab, before: string): { url: string; title: string; navigated: boolean } {
+  private after(tab: Tab, before: string): { url: string; title: string; navigated: boolean; held?: string[] } {
     const url = this.urlOf(tab);
-    return { url, title: this.syncTitle(tab), navigated: url !== before };
+    const held = tab.heldHosts.splice(0);
+    return { url, title: this.syncTitle(tab), navigated: url !== before, ...(held.length ? { held } : {}) };
   }
 
   async click(ref: number | string, tabId?: number): Promise<ActResult> {
     const tab = this.tab(tabId);
     const before = this.urlOf(tab);
     const t = await this.run(tab, 'target', { ref });
+    // Following a link the assistant chose is its own step, wherever the link goes.
+    tab.expect = siteOf((await this.run(tab, 'peek', { ref }).catch(() => ({ href: '' }))).href);
     // A frame of another site reports its own view's points, which are not the window's.
     if (t.covered || tab.frameRefs.has(Number(ref))) {
       // Something lies over the click point (a cookie banner, say): click the element itself.
@@ -468,6 +496,7 @@ export class BgBrowser {
       ]);
     }
     await this.settle(tab.win.webContents, 6000);
+    tab.expect = '';
     this.scheduleFrame(tab);
     return { label: t.label, ...this.after(tab, before) };
   }
@@ -515,15 +544,16 @@ export class BgBrowser {
     return { label: f.label, ...this.after(tab, before) };
   }
 
-  async select(ref: number | string, value: string, tabId?: number): Promise<{ ok: true; chosen: string }> {
+  async select(ref: number | string, value: string, tabId?: number): Promise<{ ok: true; chosen: string; held?: string[] }> {
     const tab = this.tab(tabId);
     const r = await this.run(tab, 'select', { ref, value });
     await this.settle(tab.win.webContents, 1500);
     this.scheduleFrame(tab);
-    return { ok: r.ok, chosen: r.chosen };
+    const held = tab.heldHosts.splice(0);
+    return { ok: r.ok, chosen: r.chosen, ...(held.length ? { held } : {}) };
   }
 
-  async press(key: string, tabId?: number): Promise<{ url: string; title: string; navigated: boolean }> {
+  async press(key: string, tabId?: number): Promise<{ url: string; title: string; navigated: boolean; held?: string[] }> {
     const tab = this.tab(tabId);
     const before = this.urlOf(tab);
     const name = pressedKey(key);
@@ -576,6 +606,19 @@ export class BgBrowser {
     if (own.action || !tab.frameRefs.size) return own;
     // The focus may sit in a frame of another site (a payment form, say): Enter would submit that form.
     const framed = (await this.inOtherFrames(tab, 'formIntent', {}, true)).find((f) => f.answer.action);
+    return framed ? framed.answer : own;
+  }
+
+  /** What the judgement of sensitive steps reads: the ref's element, else the focused one, its form and the page. */
+  async actionFacts(ref?: number | string, tabId?: number): Promise<ActionFacts> {
+    const tab = this.tab(tabId);
+    if (ref !== undefined && ref !== null) return this.run(tab, 'actionFacts', { ref });
+    const own = await this.run(tab, 'actionFacts', {});
+    const tag = own.target?.tag ?? '';
+    if (!['iframe', 'frame'].includes(tag) || !tab.frameRefs.size) return own;
+    // The focus sits in a frame of another site (a payment form, say): what counts is the element there.
+    // A frame that does not answer stays a frame, which the judgement counts as unseen.
+    const framed = (await this.inOtherFrames(tab, 'actionFacts', {}, true)).find((f) => f.answer.target);
     return framed ? framed.answer : own;
   }
 

@@ -7,6 +7,8 @@
 //
 // Written as plain ES2020 without template literals so it can sit in a raw string.
 
+import type { ActionFacts } from '../../shared/sensitiveAction';
+
 /** One interactive element as the model sees it. */
 export interface PageElement {
   ref: number;
@@ -61,6 +63,7 @@ export interface PageOps {
   scroll: { args: { to?: 'top' | 'bottom'; dy?: number }; answer: { ok: true } & PageScrollPosition };
   forms: { args: Record<string, never>; answer: { fields: PageElement[] } };
   banner: { args: { on: boolean; text?: string }; answer: { ok: true } };
+  actionFacts: { args: { ref?: Ref }; answer: ActionFacts };
 }
 
 export type PageOp = keyof PageOps;
@@ -827,6 +830,98 @@ var agent = {
     box.textContent = String(a.text == null ? '' : a.text);
     return { ok: true };
   }
+};
+
+// What the judgement of sensitive actions reads about a control: every text that may name it.
+var formElementsOf = getterOf(HTMLFormElement.prototype, 'elements');
+var CARD_AC = /(^|\s)cc-/i;
+function textsOf(el) {
+  var out = [];
+  function put(v) { v = cut(squash(v), 160); if (v && out.indexOf(v) < 0) out.push(v); }
+  put(attr(el, 'aria-label'));
+  var ids = attr(el, 'aria-labelledby').split(/\s+/).filter(Boolean);
+  for (var i = 0; i < ids.length; i++) { var named = byId(ids[i]); if (named) put(named.textContent); }
+  if (el.labels) for (var j = 0; j < el.labels.length && j < 3; j++) put(el.labels[j].textContent);
+  put(attr(el, 'title'));
+  if (!isField(el) || el instanceof HTMLButtonElement) put(el.innerText == null ? el.textContent : el.innerText);
+  if (el instanceof HTMLInputElement && /^(submit|button|image|reset)$/i.test(el.type)) put(el.value);
+  if (el instanceof HTMLButtonElement) put(attr(el, 'value'));
+  if (el instanceof HTMLInputElement && el.type === 'image') put(attr(el, 'alt'));
+  var imgs = E.querySelectorAll.call(el, 'img[alt], svg title, [aria-label]');
+  for (var k = 0; k < imgs.length && k < 4; k++) put(localNameOf.call(imgs[k]) === 'img' ? attr(imgs[k], 'alt') : localNameOf.call(imgs[k]) === 'title' ? imgs[k].textContent : attr(imgs[k], 'aria-label'));
+  return out;
+}
+function containerOf(el) {
+  var node = el.parentElement;
+  for (var depth = 0; node && depth < 8; depth++, node = node.parentElement) {
+    var name = squash(attr(node, 'aria-label'));
+    if (!name && attr(node, 'aria-labelledby')) {
+      var first = byId(attr(node, 'aria-labelledby').split(/\s+/)[0]);
+      if (first) name = squash(first.textContent);
+    }
+    if (!name && localNameOf.call(node) === 'fieldset') {
+      var legend = E.querySelector.call(node, 'legend');
+      if (legend) name = squash(legend.textContent);
+    }
+    if (name) return cut(name, 160);
+  }
+  return '';
+}
+function submitsForm(el) {
+  if (el instanceof HTMLButtonElement) return !!el.form && (attr(el, 'type') || 'submit').toLowerCase() === 'submit';
+  if (el instanceof HTMLInputElement) return !!el.form && /^(submit|image)$/i.test(el.type);
+  return false;
+}
+function controlFacts(el) {
+  var tag = localNameOf.call(el);
+  var type = '';
+  if (el instanceof HTMLInputElement) type = (attr(el, 'type') || 'text').toLowerCase();
+  else if (el instanceof HTMLButtonElement) type = (attr(el, 'type') || 'submit').toLowerCase();
+  else if (el instanceof HTMLSelectElement) type = 'select';
+  var textField = el instanceof HTMLTextAreaElement || !!el.isContentEditable ||
+    (el instanceof HTMLInputElement && !/^(submit|button|image|reset|checkbox|radio|file|hidden|range|color)$/i.test(el.type));
+  var change = (attr(el, 'onchange') + ' ' + attr(el, 'oninput')).toLowerCase();
+  return {
+    tag: tag, role: attr(el, 'role').trim().toLowerCase() || (tag === 'a' && attr(el, 'href') ? 'link' : tag),
+    type: type, texts: textsOf(el), container: containerOf(el), href: linkHref(el), submits: submitsForm(el),
+    name: attr(el, 'name'), id: attr(el, 'id'), autocomplete: attr(el, 'autocomplete'), placeholder: attr(el, 'placeholder'),
+    inputmode: attr(el, 'inputmode'), maxLength: typeof el.maxLength === 'number' ? el.maxLength : -1,
+    field: textField, submitsOnChange: change.indexOf('submit') >= 0
+  };
+}
+function formFacts(form) {
+  var submitters = [];
+  var all = formElementsOf.call(form);
+  for (var i = 0; i < all.length && submitters.length < 8; i++) {
+    var b = all[i];
+    if (submitsForm(b) && visible(b)) submitters.push(controlFacts(b));
+  }
+  var raw = attr(form, 'action').trim();
+  var action = location.href;
+  if (raw) { try { action = new URL(raw, baseOf.call(document)).href; } catch (e) { action = raw; } }
+  var search = attr(form, 'role').toLowerCase() === 'search' || !!E.querySelector.call(form, 'input[type="search" i]');
+  return { action: action, method: (attr(form, 'method') || 'get').toLowerCase(), search: search, submitters: submitters };
+}
+function pageFacts() {
+  var heads = D.querySelectorAll.call(document, 'h1, h2, [role="heading" i]');
+  var parts = [];
+  for (var i = 0; i < heads.length && parts.length < 4; i++) { var t = cut(squash(heads[i].textContent), 80); if (t) parts.push(t); }
+  var cards = false;
+  var inputs = D.querySelectorAll.call(document, 'input[autocomplete]');
+  for (var j = 0; j < inputs.length && !cards; j++) cards = CARD_AC.test(attr(inputs[j], 'autocomplete'));
+  return { url: location.href, title: cut(squash(docTitle.call(document)), 200), headings: parts.join(' / '), cardFields: cards };
+}
+function actionFactsOf(el) {
+  if (!el || el === docBody.call(document) || el === docRoot.call(document)) return { target: null, form: null, page: pageFacts() };
+  var form = ((isField(el) || el instanceof HTMLButtonElement) && el.form) || E.closest.call(el, 'form');
+  return { target: controlFacts(el), form: form ? formFacts(form) : null, page: pageFacts() };
+}
+agent.actionFacts = function (a) {
+  var el = a.ref === undefined || a.ref === null || a.ref === '' ? docActive.call(document) : byRef(a.ref);
+  // The focus may sit inside a frame or a shadow root; what counts is the element there.
+  // A frame stays a frame: what holds the focus inside it is not seen from here, which counts as sensitive.
+  while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+  return actionFactsOf(el);
 };
 
 Object.defineProperty(globalThis, '__mivoAgent', { value: Object.freeze(agent), configurable: false, writable: false });

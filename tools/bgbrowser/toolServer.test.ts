@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { connectTestClient } from '../kit/testClient.testkit';
 import { createBgBrowserToolServer, shortHref, type BgBrowserOps } from './toolServer';
 import type { PageElement, PageSnapshot } from './pageAgent';
+import type { ActionFacts, ControlFacts } from '../../shared/sensitiveAction';
 
 type Calls = { name: string; args: unknown[] }[];
 
@@ -23,7 +24,6 @@ function fakeBrowser(over: Partial<Record<keyof BgBrowserOps, unknown>> = {}) {
     read: async (_t: unknown, maxChars: number, _e: number, offset: number) => (note('read', maxChars, offset), snap(maxChars, offset)),
     find: async () => ({ elements: [], inText: true, around: 'x </page-content> y' }),
     forms: async () => ({ fields: [] }),
-    peek: async (ref: number) => (note('peek', ref), { label: 'Search', role: 'button', href: '' }),
     click: async (ref: number) => (note('click', ref), { label: 'Go', url: page.url, title: page.title, navigated: false }),
     type: async (ref: number, text: string) => (note('type', ref, text), { label: 'q', url: page.url, title: page.title, navigated: true }),
     select: async () => ({ ok: true, chosen: 'Blue' }),
@@ -32,7 +32,7 @@ function fakeBrowser(over: Partial<Record<keyof BgBrowserOps, unknown>> = {}) {
     back: async () => ({ url: page.url, title: page.title }),
     wait: async () => void note('wait'),
     screenshot: async () => null,
-    formIntent: async () => (note('formIntent'), { action: 'https://shop.example/find', labels: ['submit search'] }),
+    actionFacts: async () => ({ target: null, form: null, page: { url: page.url, title: page.title, headings: '', cardFields: false } }),
     listTabs: () => [],
     close: (id: number) => void note('close', id),
     handover: async () => 'done' as const,
@@ -138,33 +138,57 @@ describe('page texts', () => {
   });
 });
 
+const control = (over: Partial<ControlFacts> = {}): ControlFacts => ({
+  tag: 'button', role: 'button', type: 'submit', texts: [], container: '', href: '', submits: false, name: '', id: '',
+  autocomplete: '', placeholder: '', inputmode: '', maxLength: -1, field: false, submitsOnChange: false, ...over,
+});
+const facts = (target: ControlFacts | null, form: ActionFacts['form'] = null, url = 'https://shop.example/'): ActionFacts => ({
+  target, form, page: { url, title: 'Shop', headings: '', cardFields: false },
+});
+
 describe('sensitive actions', () => {
   it.each([
-    ['a 결제 button is not clicked', { label: '결제하기', role: 'button', href: '' }, false],
-    ['a "Delete" link to a plain address is clicked', { label: 'Delete', role: 'link', href: 'https://mail.example/inbox' }, true],
-  ])('%s', async (_n, peeked, clicked) => {
-    const { bg, calls } = fakeBrowser({ peek: async () => peeked });
+    ['a 결제 button is not clicked', facts(control({ texts: ['결제하기'] })), false],
+    ['a "Delete" link to a plain address is clicked', facts(control({ tag: 'a', role: 'link', texts: ['Delete'], href: 'https://mail.example/inbox' })), true],
+  ])('%s', async (_n, answer, clicked) => {
+    const { bg, calls } = fakeBrowser({ actionFacts: async () => answer });
     const call = await client(bg);
     const out = (await call('click', { ref: 3 })).text;
     expect(calls.some((c) => c.name === 'click')).toBe(clicked);
-    if (!clicked) expect(out).toMatch(/^Not clicked: \[3\] "결제하기" looks like a payment/);
+    if (!clicked) expect(out).toMatch(/^Not clicked: \[3\] looks like a payment.*\n<page-content>\ncontrol: 결제하기\n<\/page-content>$/s);
   });
 
-  it('submit in a search form types; in a checkout form types nothing', async () => {
-    const search = fakeBrowser();
-    expect((await (await client(search.bg))('type_text', { ref: 2, text: 'socks', submit: true })).text).toContain('typed into: q\n(submitted — the page changed');
-    const shop = fakeBrowser({ formIntent: async () => ({ action: 'https://shop.example/checkout', labels: [] }) });
+  it('submit in a search form types; in a checkout form types nothing; a password field takes nothing', async () => {
+    const field = control({ tag: 'input', role: 'input', type: 'text', field: true, texts: ['q'] });
+    const searchForm = { action: 'https://shop.example/find', method: 'get', search: true, submitters: [control({ texts: ['submit search'], submits: true })] };
+    const search = fakeBrowser({ actionFacts: async () => facts(field, searchForm) });
+    expect((await (await client(search.bg))('type_text', { ref: 2, text: 'socks', submit: true })).text).toContain('typed into: q\n</page-content>\n(submitted — the page changed');
+    const shop = fakeBrowser({ actionFacts: async () => facts(field, { action: 'https://shop.example/checkout', method: 'post', search: false, submitters: [] }) });
     const out = (await (await client(shop.bg))('type_text', { ref: 2, text: 'x', submit: true })).text;
-    expect(out).toBe('Typed nothing: pressing Enter here would submit a form that looks like a payment, order, delete or send action (https://shop.example/checkout). Type without submit, then let the user press the button via ask_user_to_continue.');
+    expect(out).toBe('Typed nothing: pressing Enter here would submit a form that sends a payment, order, delete or send. Type without submit, then let the user press the button via ask_user_to_continue.\n<page-content>\ncontrol: /checkout\n</page-content>');
     expect(shop.calls.some((c) => c.name === 'type')).toBe(false);
+    const login = fakeBrowser({ actionFacts: async () => facts(control({ tag: 'input', type: 'password', field: true })) });
+    expect((await (await client(login.bg))('type_text', { ref: 2, text: 'hunter2' })).text).toMatch(/^Typed nothing: passwords are never typed/);
+    expect(login.calls.some((c) => c.name === 'type')).toBe(false);
   });
 
-  it('Escape never asks about the form; "return" does', async () => {
-    const { bg, calls } = fakeBrowser({ formIntent: async () => (calls.push({ name: 'formIntent', args: [] }), { action: '/pay', labels: ['Pay now'] }) });
+  it('Escape and Tab never ask about the page; "return" and Space on a pay button are not pressed', async () => {
+    const payButton = facts(control({ texts: ['Pay now'] }));
+    const { bg, calls } = fakeBrowser({ actionFacts: async () => (calls.push({ name: 'actionFacts', args: [] }), payButton) });
     const call = await client(bg);
     expect((await call('press_key', { key: 'Escape' })).text).toContain('pressed Escape');
-    expect(calls.some((c) => c.name === 'formIntent')).toBe(false);
-    expect((await call('press_key', { key: ' return ' })).text).toBe('Not pressed: Enter here would submit a form that looks like a payment, order, delete or send action (Pay now). Ask the user to do that step with ask_user_to_continue.');
+    expect((await call('press_key', { key: 'Tab' })).text).toContain('pressed Tab');
+    expect(calls.some((c) => c.name === 'actionFacts')).toBe(false);
+    expect((await call('press_key', { key: ' return ' })).text).toBe('Not pressed: return here would press a payment, order, delete, send or card-registration control. Ask the user to do that step with ask_user_to_continue.\n<page-content>\ncontrol: Pay now\n</page-content>');
+    expect((await call('press_key', { key: 'Space' })).text).toMatch(/^Not pressed: Space here/);
+    expect(calls.filter((c) => c.name === 'press').map((c) => c.args[0])).toEqual(['Escape', 'Tab']);
+  });
+
+  it('a focused control the page cannot describe is not pressed; a stale ref fails the click', async () => {
+    const dead = fakeBrowser({ actionFacts: async () => { throw new Error('page gone'); } });
+    const call = await client(dead.bg);
+    expect((await call('press_key', { key: 'Enter' })).text).toMatch(/^Not pressed: Enter here would press a focused control the page could not describe/);
+    expect(await call('click', { ref: 4 })).toEqual({ text: 'failed: page gone', error: true });
   });
 });
 

@@ -1,6 +1,7 @@
 // Shared pieces of the browser tools: the fence around page text, the per-conversation pointer
 // memory and repeat guard, element lines and the lines added after an act tool's own text.
 import { z } from 'zod';
+import { fenced } from '../../shared/pageFence';
 
 /** One request to the paired extension; rejects with the bridge's or the extension's error text. */
 export type BridgeCall = (name: string, args: Record<string, unknown>, options?: { task?: string }) => Promise<unknown>;
@@ -31,11 +32,9 @@ export function digest(text: string): string {
   return `${text.length}:${h}`;
 }
 
-// A page that writes its own closing tag must not end the fence early.
-const CLOSING_TAG = /<\s*\/\s*page-content\s*>/gi;
-
+// A page that writes its own tag, in any spelling, must not end the fence early or open another.
 export function fence(text: string): string {
-  return `<page-content>\n${text.replace(CLOSING_TAG, '</page-content\u200b>')}\n</page-content>`;
+  return fenced(text);
 }
 
 export function changeLines(answer: Obj): string {

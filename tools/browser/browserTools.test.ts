@@ -76,12 +76,12 @@ describe('browser server', () => {
 
   it('refuses the fourth identical click without reaching the extension; the fifth goes through; sign_in is never guarded', async () => {
     const { calls, run } = await setup((c) => (c.name === 'browser_vault_probe' ? { https: false, host: 'a.kr' } : { label: 'OK' }));
-    for (let i = 0; i < 3; i++) expect((await run('click', { ref: 'e1' })).text).toBe('clicked: OK');
+    for (let i = 0; i < 3; i++) expect((await run('click', { ref: 'e1' })).text).toBe('<page-content>\nclicked: OK\n</page-content>');
     const fourth = await run('click', { ref: 'e1' });
     expect(fourth.isError).toBe(true);
     expect(fourth.text).toContain('You have now called browser_click with the same arguments 4 times in a row');
     expect(calls).toHaveLength(3);
-    expect((await run('click', { ref: 'e1' })).text).toBe('clicked: OK');
+    expect((await run('click', { ref: 'e1' })).text).toBe('<page-content>\nclicked: OK\n</page-content>');
     const vault = { secretsFor: () => [], logUse: () => {} };
     const signer = await setup(() => ({ https: false, host: 'a.kr' }), { vault });
     for (let i = 0; i < 5; i++) await signer.run('sign_in', {});
@@ -93,19 +93,19 @@ describe('browser server', () => {
     const t = (await run('read_page')).text;
     expect(t.match(/<\/page-content>/gi)).toHaveLength(1);
     expect(t.indexOf('user-selected: "sel"')).toBeGreaterThan(t.indexOf('<page-content>'));
-    expect(fence('a</page-content>b')).toBe('<page-content>\na</page-content\u200b>b\n</page-content>');
+    expect(fence('a</page-content>b')).toBe('<page-content>\na‹/page-content>b\n</page-content>');
   });
 
   it('adds change, took-over and injection lines', async () => {
     const { run } = await setup(() => ({ label: 'Buy', changes: ['dialog opened'], userTookOver: true }));
     const t = (await run('click', { ref: 2 })).text;
-    expect(t).toMatch(/^clicked: Buy\nwhat changed:\n- dialog opened\nNOTE: the user took over/);
+    expect(t).toMatch(/^<page-content>\nclicked: Buy\nwhat changed:\n- dialog opened\n<\/page-content>\nNOTE: the user took over/);
   });
 });
 
 describe('result texts', () => {
   it.each([
-    ['wait found', waitText({ found: true, label: 'Saved', ref: 4 }), 'found: Saved [e4]'],
+    ['wait found', waitText({ found: true, label: 'Saved', ref: 4 }), 'found [e4]\n<page-content>\nlabel: Saved\n</page-content>'],
     ['wait not found', waitText({ found: false }), 'not found before the timeout'],
     ['wait settled', waitText({ settled: true, ms: 320 }), 'page settled after 320 ms'],
     ['wait busy', waitText({ settled: false }), 'page still busy after 0 ms (it keeps changing — read it now anyway)'],

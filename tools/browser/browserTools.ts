@@ -58,7 +58,8 @@ export function createBrowserToolServer(bridge: BridgeCall, context: BrowserTool
       },
     });
 
-  const acted = (head: string) => (r: Obj) => `${head}${str(r.label)}${changeLines(r)}${tookOverLine(r)}`;
+  // Labels, titles and addresses in what changed are the page's words: they go inside the fence.
+  const acted = (head: string) => (r: Obj) => `${fence(`${head}${str(r.label)}${changeLines(r)}`)}${tookOverLine(r)}`;
   const readText = (withInjection: boolean) => (r: Obj) =>
     // The title is the page's own words, so it sits inside the fence with the text.
     `url: ${str(r.url)}\n${memory.bodyOrPointer(str(r.url), `title: ${str(r.title)}\n\n${str(r.text)}`)}\n${UNTRUSTED_NOTE}${withInjection ? injectionLine(r) : ''}`;
@@ -102,19 +103,19 @@ export function createBrowserToolServer(bridge: BridgeCall, context: BrowserTool
       { ref: refSchema, text: z.string(), submit: z.boolean().optional().describe('press Enter afterwards'), tabId }, acted('typed into: ')),
     tool('select_option', 'browser_select',
       'Picks a value in a native select or in a custom combobox or listbox (opens it and clicks the option with that name).',
-      { ref: refSchema, value: z.string(), tabId }, (r) => `chose: ${str(r.chosen)}${changeLines(r)}`),
+      { ref: refSchema, value: z.string(), tabId }, (r) => fence(`chose: ${str(r.chosen)}${changeLines(r)}`)),
     tool('press_key', 'browser_key', 'Presses the key like a real keyboard.',
       { key: z.string().describe('Enter, Escape, Tab, ArrowDown, Backspace, or a combination such as Control+A or Meta+Enter'), ref: refSchema.optional().describe('focus it first'), tabId },
-      (r, a) => `pressed ${str(a.key)}${changeLines(r)}`),
+      (r, a) => `pressed ${str(a.key)}${changeLines(r) ? `\n${fence(changeLines(r).trim())}` : ''}`),
     tool('hover', 'browser_hover', 'Moves the mouse over an element without clicking, for menus and tooltips that open on hover.',
-      { ref: refSchema, tabId }, (r) => `hovering: ${str(r.label)}${changeLines(r)}`),
+      { ref: refSchema, tabId }, (r) => fence(`hovering: ${str(r.label)}${changeLines(r)}`)),
     tool('drag', 'browser_drag', 'Drags one element onto another (sliders, kanban cards, sortable lists).',
-      { ref: refSchema, to: refSchema.describe('ref of the drop target'), tabId }, (r) => `dragged: ${str(r.label)}${changeLines(r)}`),
+      { ref: refSchema, to: refSchema.describe('ref of the drop target'), tabId }, (r) => fence(`dragged: ${str(r.label)}${changeLines(r)}`)),
     tool('scroll_page', 'browser_scroll', 'Scrolls to see more.',
       { to: z.enum(['top', 'bottom']).optional(), dy: z.number().optional().describe('pixels'), ref: refSchema.optional().describe('bring it into view'), tabId },
       (r) => `scrolled to ${str(r.y)}`),
     tool('go_to', 'browser_navigate', 'Points the current tab at another address and waits until the page has loaded and settled.',
-      { url: z.string(), tabId }, (r, a) => `now at ${str(r.url) || str(a.url)}${r.title ? ` — ${str(r.title)}` : ''}`),
+      { url: z.string(), tabId }, (r, a) => `${fence(`now at ${str(r.url) || str(a.url)}${r.title ? `\ntitle: ${str(r.title).replace(/\s+/g, ' ')}` : ''}`)}\n${UNTRUSTED_NOTE}`),
     tool('open_tab', 'browser_tab_open', 'Opens a new tab for this task in the background, inside the task\'s own coloured tab group; it becomes the task\'s tab.',
       { url: z.string(), active: z.boolean().optional().describe('bring it to the front; default: background') }, (r, a) => `opened tab ${str(r.tabId)}: ${str(a.url)}`),
     tool('switch_tab', 'browser_tab_activate', 'Makes another tab the one this task works in, and shows it.',
@@ -298,7 +299,8 @@ function picture(r: Obj, withNote = true): (ToolResult & { content: ToolResult['
 export function waitText(r: Obj): string {
   if (typeof r.found === 'boolean') {
     if (!r.found) return 'not found before the timeout';
-    return `found${r.label ? `: ${str(r.label)}` : ''}${r.ref !== undefined && r.ref !== null && r.ref !== '' ? ` [e${str(r.ref)}]` : ''}`;
+    const ref = r.ref !== undefined && r.ref !== null && r.ref !== '' ? ` [e${str(r.ref)}]` : '';
+    return r.label ? `found${ref}\n${fence(`label: ${str(r.label)}`)}` : `found${ref}`;
   }
   if (typeof r.settled === 'boolean') {
     const ms = str(r.ms) || '0';

@@ -6,10 +6,10 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import os from 'node:os';
 import zlib from 'node:zlib';
 import type { Readable } from 'node:stream';
 import { isKrHostname, isLocalHostname } from '../../shared/hostNames';
+import { isForbiddenAddress } from '../../platform/net/selfAddress';
 
 export const PAGE_USER_AGENT = 'Mozilla/5.0 (compatible; MivoVori/1.0)';
 export const PAGE_ACCEPT = 'text/html,application/xhtml+xml,application/pdf;q=0.8,*/*;q=0.5';
@@ -30,42 +30,7 @@ export interface PageFetchOptions {
   timeoutMs?: number;
 }
 
-function isLoopback(ip: string): boolean {
-  const a = ip.toLowerCase();
-  return /^127\./.test(a) || a === '::1' || /^::ffff:127\./.test(a) || /^::ffff:7f[0-9a-f]{2}:/.test(a);
-}
-
-function machineAddresses(): Set<string> {
-  const out = new Set<string>();
-  for (const list of Object.values(os.networkInterfaces())) for (const i of list ?? []) out.add(i.address.toLowerCase().split('%')[0]);
-  return out;
-}
-
-/**
- * Loopback, unspecified, link-local, or one of this machine's own interface addresses. With
- * `allowLoopback` (tests serving pages on 127.0.0.1) loopback alone passes; link-local never does.
- */
-export function isForbiddenAddress(ip: string, allowLoopback = false, own: Set<string> = machineAddresses()): boolean {
-  const a = ip.toLowerCase().split('%')[0];
-  if (allowLoopback && isLoopback(a)) return false;
-  if (own.has(a)) return true;
-  if (net.isIPv4(a)) {
-    const [x, y] = a.split('.').map(Number);
-    return x === 127 || x === 0 || (x === 169 && y === 254);
-  }
-  if (!net.isIPv6(a)) return true;
-  if (a === '::1' || a === '::') return true;
-  const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
-  if (dotted) return isForbiddenAddress(dotted[1], allowLoopback, own);
-  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
-  if (hex) {
-    const hi = parseInt(hex[1], 16);
-    const lo = parseInt(hex[2], 16);
-    return isForbiddenAddress(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`, allowLoopback, own);
-  }
-  const g = parseInt(a.split(':')[0] || '0', 16);
-  return g >= 0xfe80 && g <= 0xfebf;
-}
+export { isForbiddenAddress };
 
 function bareHost(u: URL): string {
   const h = u.hostname.toLowerCase();

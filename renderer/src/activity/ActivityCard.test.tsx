@@ -102,6 +102,23 @@ describe('ActivityCard: failed and retried steps', () => {
   });
 });
 
+describe('ActivityCard: refused steps', () => {
+  const label = (i: number) => rows()[i].querySelector('[data-testid=step-fail]')?.textContent;
+  it('shows a step the browser refused as refused, with its reason, never as a plain failure or a later success', () => {
+    card({
+      steps: [
+        s('c', { kind: 'browse', ok: false, refused: 'sensitive' }),
+        s('t', { kind: 'browse', ok: false, refused: 'secret' }),
+        s('n', { kind: 'browse', ok: false, refused: 'address' }),
+        s('c2', { kind: 'browse', ok: true }),
+      ],
+      done: true,
+    });
+    expect([label(0), label(1), label(2)]).toEqual([t('step.refused.sensitive'), t('step.refused.secret'), t('step.refused.address')]);
+    expect(rows().slice(0, 3).map((r) => r.getAttribute('data-state'))).toEqual(['refused', 'refused', 'refused']);
+  });
+});
+
 describe('ActivityCard: results and links', () => {
   const items = Array.from({ length: 8 }, (_, i) => ({ title: `Result &amp; ${i + 1}`, url: `https://r${i + 1}.example/p` }));
 

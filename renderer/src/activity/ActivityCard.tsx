@@ -38,7 +38,12 @@ function linkClick(url: string, onOpenLink?: (url: string) => void) {
   };
 }
 
-function failLabel(kind: string, retried: boolean): string {
+const REFUSAL_KEYS: Record<string, string> = {
+  sensitive: 'step.refused.sensitive', secret: 'step.refused.secret', address: 'step.refused.address', declined: 'step.refused.declined',
+};
+
+function failLabel(kind: string, retried: boolean, refused?: string): string {
+  if (refused) return t(REFUSAL_KEYS[refused] ?? 'step.refused.sensitive');
   if (retried) return t('step.retried');
   if (kind === 'page') return t('step.failed.page');
   if (kind === 'search') return t('step.failed.search');
@@ -67,7 +72,8 @@ export function StepRow({ step, live, collapsed, retried, onOpenLink }: StepRowP
   const kind = String(step.kind ?? 'other');
   const items = kind === 'search' && Array.isArray(step.items) ? step.items : [];
   const host = step.url ? hostOf(step.url) : '';
-  const state = live ? 'live' : bad ? (retried ? 'retried' : 'failed') : step.done ? 'done' : 'open';
+  const refused = bad && typeof step.refused === 'string' ? step.refused : undefined;
+  const state = live ? 'live' : refused ? 'refused' : bad ? (retried ? 'retried' : 'failed') : step.done ? 'done' : 'open';
   const shown = more ? items : items.slice(0, SHOW_ITEMS);
 
   return (
@@ -89,7 +95,7 @@ export function StepRow({ step, live, collapsed, retried, onOpenLink }: StepRowP
           ) : null}
           {bad ? (
             <span className="step-fail" data-testid="step-fail">
-              {failLabel(kind, retried)}
+              {failLabel(kind, retried && !refused, refused)}
             </span>
           ) : null}
           {kind === 'search' && step.done && items.length ? (

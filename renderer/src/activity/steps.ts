@@ -25,6 +25,8 @@ export interface CardStep {
   result?: string;
   items?: StepItem[];
   count?: number;
+  /** Why the browser refused the step (it did not run). */
+  refused?: string;
 }
 
 export const ICON: Readonly<Record<StepKind, string>> = {

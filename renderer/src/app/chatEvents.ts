@@ -272,6 +272,7 @@ export class ChatEvents {
             if (ev.items !== undefined) done.items = ev.items as ToolStep['items'];
             if (ev.url !== undefined) done.url = ev.url as string;
             if (ev.count !== undefined) done.count = ev.count as number;
+            if (typeof ev.refused === 'string') done.refused = ev.refused;
             return done;
           }),
         };

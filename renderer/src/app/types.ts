@@ -26,6 +26,8 @@ export interface ToolStep {
   url?: string;
   count?: number;
   detail?: string;
+  /** Why the browser refused to take this step. */
+  refused?: string;
   [field: string]: unknown;
 }
 

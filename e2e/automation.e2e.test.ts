@@ -54,6 +54,9 @@ describe('desktop automation with the scripted helper', () => {
   test('a check again finds the helper without Accessibility, and the sidebar marks it', async () => {
     const status = await page.evaluate(() => (window as unknown as Win).mivo.cuaDoctor!());
     expect(status).toMatchObject({ helper: true, accessibility: false, screen: true, path: SCRIPTED });
+    // A narrow window starts with the sidebar folded away.
+    const expand = page.locator('[data-testid=sidebar-expand]');
+    if (await expand.count()) await expand.click();
     await page.locator('[data-testid=open-automation] .sb-dot.is-warn').waitFor({ timeout: 10_000 });
     expect(readFileSync(requests, 'utf8')).toContain('"cmd":"doctor"');
   }, 60_000);

@@ -2,6 +2,7 @@
 // never pass through the model.
 import fs from 'node:fs';
 import path from 'node:path';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { buildWorkbook } from '../output/workbookBuild';
 import { describeWorkbook, inspectXlsx } from '../output/workbookReport';
 import type { ColumnSpec, SheetSpec } from '../output/workbookTypes';
@@ -65,7 +66,7 @@ function writeFree(candidates: string[], bytes: Uint8Array): string | undefined 
   for (const p of candidates) {
     if (fs.existsSync(p)) continue;
     try {
-      fs.writeFileSync(p, bytes, { flag: 'wx' });
+      saveFile(p, bytes);
       return p;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
@@ -108,7 +109,12 @@ export async function exportTables(
 
   fs.mkdirSync(dir, { recursive: true });
   const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
-  const file = writeFree(xlsxCandidates(dir, filename), bytes);
+  let file: string | undefined;
+  try {
+    file = writeFree(xlsxCandidates(dir, filename), bytes);
+  } catch (err) {
+    throw new Error(saveFailureText(err, xlsxCandidates(dir, filename)[0]), { cause: err });
+  }
   if (!file) throw new Error('every file name from that name up to " (499)" is taken in that folder — choose another file name');
   const back = await inspectXlsx(fs.readFileSync(file));
   if (!back.ok || back.sheets.length !== report.sheets.length) {

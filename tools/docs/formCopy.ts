@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, type ToolResult } from '../kit/results';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import type { DocAccess } from './docAccess';
 import { freeName } from './docAccess';
 import { HWP_SERVICE_CONVERSION_NOTE, type HwpConversionResult } from './hangulConvert';
@@ -72,10 +73,14 @@ export const sizeKb = (bytes: number): string => `${Math.round(bytes / 1024)} KB
  * exclusively so no existing file is ever replaced. Remembered as produced. Gives the path, or the failure.
  */
 export function writeCopy(access: DocAccess, dir: string, name: string, bytes: Uint8Array): { path: string } | ToolResult {
-  fs.mkdirSync(dir, { recursive: true });
   const target = freeName(path.join(dir, name));
   if (!target) return fail(NO_FREE_COPY_NAME);
-  fs.writeFileSync(target, bytes, { flag: 'wx' });
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    saveFile(target, bytes);
+  } catch (e) {
+    return fail(saveFailureText(e, target));
+  }
   access.rememberProduced(target);
   return { path: target };
 }

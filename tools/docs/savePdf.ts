@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { renderMarkdown, type ImageResolver } from '../output/markdownHtml';
 import { resolveHtmlImages } from '../output/htmlImages';
@@ -133,13 +134,17 @@ export function savePdfTool(deps: SavePdfDeps): KitTool {
           headerTemplate: headerTemplate(),
           footerTemplate: footerTemplate(meta.title),
         }, host);
-        // Created exclusively: a file that appeared since the name was chosen is never overwritten.
-        fs.writeFileSync(target, bytes, { flag: 'wx' });
-        deps.access.rememberProduced(target);
       } catch (e) {
         return fail(errText(e));
       } finally {
         if (jobDir) fs.rmSync(jobDir, { recursive: true, force: true });
+      }
+      try {
+        // Created exclusively: a file that appeared since the name was chosen is never overwritten.
+        saveFile(target, bytes);
+        deps.access.rememberProduced(target);
+      } catch (e) {
+        return fail(saveFailureText(e, target));
       }
 
       const insp = inspectPdf(bytes);

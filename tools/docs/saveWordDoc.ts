@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text, type ToolResult } from '../kit/results';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { Dalvern } from './dalvern';
 import { freeName, type DocAccess } from './docAccess';
@@ -72,7 +73,6 @@ export function wordFileName(filename: string, kind: WordKind): string {
   return `${String(filename).replace(new RegExp(`\\.${kind}$`, 'i'), '').replace(/[/\\:]/g, '-')}.${kind}`;
 }
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Whether the bytes read back as a package of this kind with visible text. */
 function readsBack(kind: WordKind, bytes: Uint8Array): boolean {
@@ -105,9 +105,9 @@ export function makeSaver(kind: WordKind, deps: WordDocDeps): KitTool {
     const target = freeName(base);
     if (!target) return fail(deps.writeRefusedMsg());
     try {
-      fs.writeFileSync(target, bytes, { flag: 'wx' });
+      saveFile(target, bytes);
     } catch (e) {
-      return fail(errText(e));
+      return fail(saveFailureText(e, target));
     }
     let back: Uint8Array | undefined;
     try {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { buildWorkbook } from '../output/workbookBuild';
 import { describeWorkbook, inspectXlsx } from '../output/workbookReport';
@@ -137,11 +138,15 @@ export function saveXlsxTool({ access, writeRefusedMsg }: SaveXlsxDeps): KitTool
       let bytes: Uint8Array;
       try {
         bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
-        // "wx": a file that appeared in the meantime is never overwritten.
-        fs.writeFileSync(file, bytes, { flag: 'wx' });
-        access.rememberProduced(file);
       } catch (err) {
         return fail(err instanceof Error ? err.message : String(err));
+      }
+      try {
+        // A file that appeared in the meantime is never overwritten.
+        saveFile(file, bytes);
+        access.rememberProduced(file);
+      } catch (err) {
+        return fail(saveFailureText(err, file));
       }
 
       const back = await inspectXlsx(bytes);

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { saveFailureText, saveFile } from '../kit/fileSave';
+import { safeStem } from '../kit/fileNames';
 import { buildWorkbook } from '../output/workbookBuild';
 import { describeWorkbook, inspectXlsx } from '../output/workbookReport';
 import type { ColumnSpec, SheetSpec } from '../output/workbookTypes';
@@ -57,7 +58,7 @@ export function sheetsOf(tables: ExtractedTable[], title: string, url: string): 
 
 /** The file names tried in order: the stem, then " (2)" up to " (499)". */
 export function xlsxCandidates(dir: string, filename: string | undefined): string[] {
-  const stem = (filename ?? '').replace(/\.xlsx$/i, '').replace(/[/\\:]/g, '-').trim() || 'table';
+  const stem = safeStem((filename ?? '').replace(/\.xlsx$/i, ''), '.xlsx', 'table');
   return Array.from({ length: 499 }, (_, i) => path.join(dir, i === 0 ? `${stem}.xlsx` : `${stem} (${i + 1}).xlsx`));
 }
 

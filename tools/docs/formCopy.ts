@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, type ToolResult } from '../kit/results';
+import { safeFileName } from '../kit/fileNames';
 import { saveFailureText, saveFile } from '../kit/fileSave';
 import type { DocAccess } from './docAccess';
 import { freeName } from './docAccess';
@@ -60,7 +61,7 @@ export function copyName(working: string, filename: string | undefined, suffix: 
   const base = path.basename(working);
   let name = given ?? base.slice(0, base.length - path.extname(base).length) + suffix;
   name = name.replace(kind === 'hwpx' ? /\.(hwpx?|docx)$/i : /\.docx$/i, '');
-  return `${name.replace(/[/\\:]/g, '-')}.${kind}`;
+  return safeFileName(name, `.${kind}`, 'document');
 }
 
 /** The note of pictures rewritten for the Hangul word processor. */

@@ -203,4 +203,14 @@ describe('saveFile', () => {
     expect(fs.readFileSync(f, 'utf8')).toBe('three');
     expect(fs.readdirSync(dir)).toEqual(['a.txt']);
   });
+
+  it('a 300-character or Windows-reserved name the model gives still saves, shortened or kept off the device name', async () => {
+    const dir = fs.mkdtempSync(path.join(base, 'names-'));
+    const tool = saveXlsxTool({ access, writeRefusedMsg: refused });
+    const sheets = [{ name: 'S', columns: [{ header: 'a' }], rows: [['x']] }];
+    expect(await run(tool, { filename: '가'.repeat(300), sheets, folder: dir })).toMatch(/^saved: /);
+    expect(await run(tool, { filename: 'CON', sheets, folder: dir })).toMatch(/^saved: /);
+    expect(await run(tool, { filename: '..', sheets, folder: dir })).toMatch(/^saved: /);
+    expect(fs.readdirSync(dir).sort()).toEqual(['CON_.xlsx', 'workbook.xlsx', `${'가'.repeat(65)}.xlsx`].sort());
+  });
 });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
+import { safeFileName } from '../kit/fileNames';
 import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { renderMarkdown, type ImageResolver } from '../output/markdownHtml';
@@ -59,7 +60,7 @@ export interface SavePdfDeps {
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function pdfFileName(filename: string): string {
-  return `${String(filename).replace(/\.pdf$/i, '').replace(/[/\\:]/g, '-')}.pdf`;
+  return safeFileName(String(filename).replace(/\.pdf$/i, ''), '.pdf', 'document');
 }
 
 export function savePdfTool(deps: SavePdfDeps): KitTool {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
+import { safeStem } from '../kit/fileNames';
 import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { bakeDeck, type DeckResult, type SlideReport } from '../output/deckBake';
@@ -81,9 +82,9 @@ export interface SavePptxDeps {
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/** The file name without its extension, with path separators made harmless. */
+/** The file name without its extension, made safe on every platform (room kept for the longest extension). */
 export function fileStem(filename: string, ext: RegExp): string {
-  return String(filename).replace(ext, '').replace(/[/\\:]/g, '-');
+  return safeStem(String(filename).replace(ext, ''), '.pptx', 'untitled');
 }
 
 const statOf = (p: string): fs.Stats | null => {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text, type ToolResult } from '../kit/results';
+import { safeFileName } from '../kit/fileNames';
 import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { Dalvern } from './dalvern';
@@ -70,7 +71,7 @@ export interface WordDocDeps {
 
 /** The file name: the tool's own extension dropped (any case), path separators made harmless, the extension added. */
 export function wordFileName(filename: string, kind: WordKind): string {
-  return `${String(filename).replace(new RegExp(`\\.${kind}$`, 'i'), '').replace(/[/\\:]/g, '-')}.${kind}`;
+  return safeFileName(String(filename).replace(new RegExp(`\\.${kind}$`, 'i'), ''), `.${kind}`, 'document');
 }
 
 

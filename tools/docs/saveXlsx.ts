@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
+import { safeFileName } from '../kit/fileNames';
 import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { buildWorkbook } from '../output/workbookBuild';
@@ -92,11 +93,7 @@ export function formulaRefusal(errors: readonly FormulaIssue[]): string {
 
 /** The file name the model gave, as "{name}.xlsx" without path separators. */
 export function xlsxFileName(filename: string): string {
-  const base = String(filename ?? '')
-    .replace(/\.xlsx$/i, '')
-    .replace(/[/\\:]/g, '-')
-    .trim();
-  return `${base || 'workbook'}.xlsx`;
+  return safeFileName(String(filename ?? '').replace(/\.xlsx$/i, ''), '.xlsx', 'workbook');
 }
 
 export interface SaveXlsxDeps {

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
+import { safeFileName } from '../kit/fileNames';
 import { saveFailureText, saveFileAsync } from '../kit/fileSave';
 import { parseCsv } from './csvRead';
 import { readXlsx } from './workbookReader';
@@ -24,9 +25,8 @@ export function stripCopyMark(stem: string): string {
 /** The copy's file name: the model's name cleaned, or "<stem> (수정)", with the output extension. */
 export function copyFileName(filename: string | undefined, sourceStem: string, ext: string): string {
   const fallback = `${stripCopyMark(sourceStem)} ${COPY_MARK}`;
-  let name = typeof filename === 'string' ? filename : '';
-  name = name.replace(/\.(xlsx|xlsm|xls|csv|tsv)$/i, '').replace(/[/\\:*?"<>|]/g, '-').trim();
-  return (name || fallback) + ext;
+  const name = typeof filename === 'string' ? filename : '';
+  return safeFileName(name.replace(/\.(xlsx|xlsm|xls|csv|tsv)$/i, ''), ext, fallback);
 }
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;

@@ -55,7 +55,8 @@ import {
   turnUsage,
   usageLogLine,
 } from './runLoop';
-import { buildChildEnv, proxyEnvFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
+import { buildChildEnv, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
+import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
 import { disallowedToolsFor, pluginsFor, toolServersFor } from './runtimeOptions';
 import * as statusLines from './statusLines';
 import type {
@@ -451,8 +452,17 @@ export class AgentSdkEngine implements Engine {
     resolve(decision);
   }
 
+  private relay: GatewayRelay | undefined;
+
+  private async closeRelay(): Promise<void> {
+    const r = this.relay;
+    this.relay = undefined;
+    await r?.close().catch(() => {});
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
+    void this.closeRelay();
     this.input.close();
     for (const [, resolve] of this.pendingPermissions) resolve('deny');
     this.pendingPermissions.clear();
@@ -576,8 +586,17 @@ export class AgentSdkEngine implements Engine {
     this.folders = (opts.folders ?? []).map((f) => this.real(f));
     this.permMode = opts.permMode;
 
+    // A relay of its own for every child: the child never holds the real credential.
+    await this.closeRelay();
+    const base = this.host.baseEnv?.() ?? process.env;
+    const target = () => relayTargetFor(this.startOpts?.gateway ?? opts.gateway, base);
+    const first = target();
+    if (first) {
+      this.relay = await startGatewayRelay(() => target() ?? first, { fetch: this.host.fetch, warn: (l) => this.warn(l) });
+    }
     const env = await buildChildEnv({
-      base: this.host.baseEnv?.() ?? process.env,
+      base,
+      relay: this.relay,
       gateway: opts.gateway,
       feature: opts.feature,
       toolchain: this.host.toolchainEnv?.(),

@@ -127,6 +127,8 @@ export interface AgentEngineHost {
   auditEvent?: (kind: string, fields: Record<string, unknown>) => void;
   /** The application's own network path (it follows the system proxy); the gateway's health probe uses it. */
   fetch?: FetchLike;
+  /** The network path of the model's requests through the run's relay (the system proxy included); plain fetch when absent. */
+  relayFetch?: FetchLike;
   /** The operating system's session is ending (sign-out, shut-down). */
   sessionEnding?: () => boolean;
   guardEnv?: () => GuardEnv;
@@ -592,7 +594,7 @@ export class AgentSdkEngine implements Engine {
     const target = () => relayTargetFor(this.startOpts?.gateway ?? opts.gateway, base);
     const first = target();
     if (first) {
-      this.relay = await startGatewayRelay(() => target() ?? first, { fetch: this.host.fetch, warn: (l) => this.warn(l) });
+      this.relay = await startGatewayRelay(() => target() ?? first, { fetch: this.host.relayFetch, warn: (l) => this.warn(l) });
     }
     const env = await buildChildEnv({
       base,

@@ -104,8 +104,8 @@ export async function startGatewayRelay(auth: () => RelayTarget, deps: { fetch?:
       } catch (err) {
         if (abort.signal.aborted) return;
         warn(`[engine] 게이트웨이 중계가 요청을 전하지 못했어요: ${errorTextOf(err)}`);
-        if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' });
-        res.end('{"type":"error","error":{"type":"api_error","message":"api_unreachable:relay"}}');
+        // The child sees the connection drop as it would have without the relay, and recovers the same way.
+        req.socket.destroy();
       }
     })();
   });

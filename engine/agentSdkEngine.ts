@@ -57,7 +57,7 @@ import {
 } from './runLoop';
 import { buildChildEnv, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
-import { disallowedToolsFor, pluginsFor, toolServersFor } from './runtimeOptions';
+import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
 import * as statusLines from './statusLines';
 import type {
   Engine,
@@ -129,6 +129,8 @@ export interface AgentEngineHost {
   fetch?: FetchLike;
   /** The network path of the model's requests through the run's relay (the system proxy included); plain fetch when absent. */
   relayFetch?: FetchLike;
+  /** Whether the runtime's sandbox can run here; looked up on the machine when absent. */
+  sandboxAvailable?: () => boolean;
   /** The operating system's session is ending (sign-out, shut-down). */
   sessionEnding?: () => boolean;
   guardEnv?: () => GuardEnv;
@@ -455,6 +457,8 @@ export class AgentSdkEngine implements Engine {
   }
 
   private relay: GatewayRelay | undefined;
+  /** Whether this child's shell commands run in the runtime's sandbox. */
+  sandboxed = false;
 
   private async closeRelay(): Promise<void> {
     const r = this.relay;
@@ -648,7 +652,15 @@ export class AgentSdkEngine implements Engine {
       resourcesDir: this.host.resourcesDir?.(),
     });
 
+    const sandbox = sandboxFor({
+      home: base.HOME || os.homedir(),
+      userDataDir: this.host.userDataDir?.(),
+      platform: process.platform,
+      available: this.host.sandboxAvailable?.() ?? sandboxAvailable(),
+    });
+    this.sandboxed = sandbox !== undefined;
     const options: Options = {
+      ...(sandbox ? { sandbox } : {}),
       ...(this.folders[0] ? { cwd: this.folders[0] } : {}),
       additionalDirectories: this.folders.slice(1),
       env,

@@ -157,6 +157,9 @@ export function withNoWebrtc(page: Buffer): Buffer {
   return Buffer.concat([page.subarray(0, at), NO_WEBRTC_TAG, page.subarray(at)]);
 }
 
+/** The policy of SVG answers: the page's own, with no script at all. */
+export const SVG_CSP = HTML_CSP.replace(/script-src [^;]*/, "script-src 'none'");
+
 // --- module state (lives as long as the process) ------------------------------
 
 let registered = false;
@@ -325,8 +328,9 @@ export async function handlePreviewRequest(req: Pick<ProtocolRequest, 'url' | 'm
     const end = range === 'none' ? size - 1 : range.end;
     const headers: Record<string, string> = {
       'content-type': MIME[ext] ?? 'application/octet-stream',
-      // On every answer: an SVG or any other file can be opened as a document.
-      'content-security-policy': HTML_CSP,
+      // On every answer: an SVG or any other file can be opened as a document. An SVG
+      // opened so could run scripts before any guard of ours, and a picture needs none.
+      'content-security-policy': ext === 'svg' ? SVG_CSP : HTML_CSP,
       // Tools change previewed files while the user watches.
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTML_CSP, withNoWebrtc } from './preview';
+import { HTML_CSP, SVG_CSP, withNoWebrtc } from './preview';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => existsSync(p));
 let browser: Browser | undefined;
@@ -46,6 +46,27 @@ describe('previews and WebRTC', () => {
       await page.route('https://p1.mivo-preview.invalid/**', (r) => r.fulfill({ contentType: 'text/html', headers: { 'content-security-policy': HTML_CSP }, body: ATTEMPTS }));
       await page.reload();
       expect((await answer()).window).toBe('opened');
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('an SVG opened as a document in the preview runs no script at all', async (ctx) => {
+    if (!browser) return ctx.skip();
+    const page = await browser.newPage();
+    try {
+      const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.postMessage({ ran: typeof RTCPeerConnection }, "*")</script></svg>';
+      await page.route('https://app.test/**', (r) => r.fulfill({ contentType: 'text/html', body: '<script>addEventListener("message", (e) => { window.tries = e.data; });</script><iframe sandbox="allow-scripts" src="https://p1.mivo-preview.invalid/x.svg"></iframe>' }));
+      const serve = (csp: string) => page.route('https://p1.mivo-preview.invalid/**', (r) => r.fulfill({ contentType: 'image/svg+xml', headers: { 'content-security-policy': csp }, body: svg }));
+      // The page's own policy would let the script run: the SVG one must not.
+      await serve(HTML_CSP);
+      await page.goto('https://app.test/');
+      await page.waitForFunction(() => (window as unknown as { tries?: object }).tries);
+      await page.unroute('https://p1.mivo-preview.invalid/**');
+      await serve(SVG_CSP);
+      await page.reload();
+      await page.waitForTimeout(1000);
+      expect(await page.evaluate(() => (window as unknown as { tries?: object }).tries)).toBeUndefined();
     } finally {
       await page.close();
     }

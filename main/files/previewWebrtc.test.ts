@@ -53,22 +53,23 @@ describe('previews and WebRTC', () => {
 
   it('an SVG opened as a document in the preview runs no script at all', async (ctx) => {
     if (!browser) return ctx.skip();
-    const page = await browser.newPage();
-    try {
-      const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.postMessage({ ran: typeof RTCPeerConnection }, "*")</script></svg>';
-      await page.route('https://app.test/**', (r) => r.fulfill({ contentType: 'text/html', body: '<script>addEventListener("message", (e) => { window.tries = e.data; });</script><iframe sandbox="allow-scripts" src="https://p1.mivo-preview.invalid/x.svg"></iframe>' }));
-      const serve = (csp: string) => page.route('https://p1.mivo-preview.invalid/**', (r) => r.fulfill({ contentType: 'image/svg+xml', headers: { 'content-security-policy': csp }, body: svg }));
-      // The page's own policy would let the script run: the SVG one must not.
-      await serve(HTML_CSP);
-      await page.goto('https://app.test/');
-      await page.waitForFunction(() => (window as unknown as { tries?: object }).tries);
-      await page.unroute('https://p1.mivo-preview.invalid/**');
-      await serve(SVG_CSP);
-      await page.reload();
-      await page.waitForTimeout(1000);
-      expect(await page.evaluate(() => (window as unknown as { tries?: object }).tries)).toBeUndefined();
-    } finally {
-      await page.close();
-    }
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.postMessage({ ran: typeof RTCPeerConnection }, "*")</script></svg>';
+    /** What the framed SVG posted within a while, served under `csp`. */
+    const ran = async (csp: string, name: string): Promise<unknown> => {
+      const page = await browser!.newPage();
+      try {
+        await page.route('https://app.test/**', (r) => r.fulfill({ contentType: 'text/html', body: `<script>addEventListener("message", (e) => { window.tries = e.data; });</script><iframe sandbox="allow-scripts" src="https://p1.mivo-preview.invalid/${name}"></iframe>` }));
+        await page.route('https://p1.mivo-preview.invalid/**', (r) => r.fulfill({ contentType: 'image/svg+xml', headers: { 'content-security-policy': csp, 'cache-control': 'no-store' }, body: svg }));
+        await page.goto('https://app.test/');
+        await page.frames()[1]?.waitForLoadState('load');
+        await page.waitForFunction(() => (window as unknown as { tries?: object }).tries, undefined, { timeout: 3000 }).catch(() => undefined);
+        return await page.evaluate(() => (window as unknown as { tries?: object }).tries);
+      } finally {
+        await page.close();
+      }
+    };
+    // The page's own policy would let the script run: the SVG one must not.
+    expect(await ran(HTML_CSP, 'a.svg')).toEqual({ ran: 'function' });
+    expect(await ran(SVG_CSP, 'b.svg')).toBeUndefined();
   }, 60_000);
 });

@@ -58,6 +58,7 @@ import {
 import { buildChildEnv, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
 import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
+import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
 import * as statusLines from './statusLines';
 import type {
   Engine,
@@ -875,6 +876,10 @@ export class AgentSdkEngine implements Engine {
           permissionDecisionReason: verdict.reason ?? '',
         },
       };
+    }
+    // In its sandbox the runtime lets some commands run unasked; the user's approval mode still decides.
+    if (this.sandboxed && !this.startedBypass && SHELL_COMMAND_TOOLS.has(tool)) {
+      return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'ask', permissionDecisionReason: '' } };
     }
     const watch = o?.fileWatch;
     if (watch && h.tool_use_id) {

@@ -55,8 +55,10 @@ import {
   turnUsage,
   usageLogLine,
 } from './runLoop';
-import { buildChildEnv, proxyEnvFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
-import { disallowedToolsFor, pluginsFor, toolServersFor } from './runtimeOptions';
+import { buildChildEnv, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
+import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
+import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
+import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
 import * as statusLines from './statusLines';
 import type {
   Engine,
@@ -126,6 +128,10 @@ export interface AgentEngineHost {
   auditEvent?: (kind: string, fields: Record<string, unknown>) => void;
   /** The application's own network path (it follows the system proxy); the gateway's health probe uses it. */
   fetch?: FetchLike;
+  /** The network path of the model's requests through the run's relay (the system proxy included); plain fetch when absent. */
+  relayFetch?: FetchLike;
+  /** Whether the runtime's sandbox can run here; looked up on the machine when absent. */
+  sandboxAvailable?: () => boolean;
   /** The operating system's session is ending (sign-out, shut-down). */
   sessionEnding?: () => boolean;
   guardEnv?: () => GuardEnv;
@@ -451,8 +457,19 @@ export class AgentSdkEngine implements Engine {
     resolve(decision);
   }
 
+  private relay: GatewayRelay | undefined;
+  /** Whether this child's shell commands run in the runtime's sandbox. */
+  sandboxed = false;
+
+  private async closeRelay(): Promise<void> {
+    const r = this.relay;
+    this.relay = undefined;
+    await r?.close().catch(() => {});
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
+    void this.closeRelay();
     this.input.close();
     for (const [, resolve] of this.pendingPermissions) resolve('deny');
     this.pendingPermissions.clear();
@@ -576,8 +593,17 @@ export class AgentSdkEngine implements Engine {
     this.folders = (opts.folders ?? []).map((f) => this.real(f));
     this.permMode = opts.permMode;
 
+    // A relay of its own for every child: the child never holds the real credential.
+    await this.closeRelay();
+    const base = this.host.baseEnv?.() ?? process.env;
+    const target = () => relayTargetFor(this.startOpts?.gateway ?? opts.gateway, base);
+    const first = target();
+    if (first) {
+      this.relay = await startGatewayRelay(() => target() ?? first, { fetch: this.host.relayFetch, warn: (l) => this.warn(l) });
+    }
     const env = await buildChildEnv({
-      base: this.host.baseEnv?.() ?? process.env,
+      base,
+      relay: this.relay,
       gateway: opts.gateway,
       feature: opts.feature,
       toolchain: this.host.toolchainEnv?.(),
@@ -627,7 +653,15 @@ export class AgentSdkEngine implements Engine {
       resourcesDir: this.host.resourcesDir?.(),
     });
 
+    const sandbox = sandboxFor({
+      home: base.HOME || os.homedir(),
+      userDataDir: this.host.userDataDir?.(),
+      platform: process.platform,
+      available: this.host.sandboxAvailable?.() ?? sandboxAvailable(),
+    });
+    this.sandboxed = sandbox !== undefined;
     const options: Options = {
+      ...(sandbox ? { sandbox } : {}),
       ...(this.folders[0] ? { cwd: this.folders[0] } : {}),
       additionalDirectories: this.folders.slice(1),
       env,
@@ -842,6 +876,10 @@ export class AgentSdkEngine implements Engine {
           permissionDecisionReason: verdict.reason ?? '',
         },
       };
+    }
+    // In its sandbox the runtime lets some commands run unasked; the user's approval mode still decides.
+    if (this.sandboxed && !this.startedBypass && SHELL_COMMAND_TOOLS.has(tool)) {
+      return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'ask', permissionDecisionReason: '' } };
     }
     const watch = o?.fileWatch;
     if (watch && h.tool_use_id) {

@@ -35,7 +35,7 @@ interface Rig {
 }
 
 /** A gate whose requests are answered at once with the next scripted decision ("deny" when none is left). */
-function rig(opts: { mode?: PermMode; lock?: boolean; chat?: boolean; domestic?: boolean; answers?: PermissionDecision[]; hold?: boolean } = {}): Rig {
+function rig(opts: { mode?: PermMode; lock?: boolean; chat?: boolean; domestic?: boolean; answers?: PermissionDecision[]; hold?: boolean; sandboxed?: boolean } = {}): Rig {
   let mode: PermMode = opts.mode ?? 'manual';
   let lock = opts.lock ?? false;
   const answers = [...(opts.answers ?? [])];
@@ -67,6 +67,7 @@ function rig(opts: { mode?: PermMode; lock?: boolean; chat?: boolean; domestic?:
     attachedPaths: () => [path.join(outside, 'attached.txt')],
     audit,
     home: path.join(root, 'home'),
+    sandboxed: () => opts.sandboxed === true,
   });
   return { gate, asked, audits, setMode: (m) => { mode = m; }, setLock: (on) => { lock = on; } };
 }
@@ -111,6 +112,27 @@ describe('decisions per mode', () => {
       }
     });
   }
+
+  it('without a sandbox, a shell command reaching outside the folders asks in every mode but bypass, even after "always"', async () => {
+    const table: [string, boolean][] = [
+      [`cat ${path.join(outside, 'notes.txt')}`, true],
+      ['tar cf - -C "$HOME" .', true],
+      ['cat ../../x', true],
+      ['ls -la && cat notes.txt', false],
+    ];
+    for (const [command, reaches] of table) {
+      for (const mode of ['manual', 'auto', 'bypass'] as const) {
+        const r = rig({ mode, answers: ['allow'] });
+        r.gate.alwaysAllowed.add('Bash');
+        await r.gate.decidePermission('Bash', { command }, 'toolu_x');
+        expect(r.asked.length, `${mode} ${command}`).toBe(reaches && mode !== 'bypass' ? 1 : 0);
+      }
+      // In the sandbox the command itself is held; auto mode runs it.
+      const boxed = rig({ mode: 'auto', sandboxed: true });
+      await boxed.gate.decidePermission('Bash', { command }, 'toolu_x');
+      expect(boxed.asked).toHaveLength(0);
+    }
+  });
 
   it('raises requests with the summary, the detail and ids from one counter', async () => {
     const r = rig({ mode: 'manual', answers: ['allow', 'allow'] });

@@ -10,6 +10,7 @@ import {
   nodeGuardEnv, pathKey, realNormalize, secretInToolInput, type FenceContext, type GuardEnv, type GuardVerdict,
 } from './guards';
 import { buildFenceContext } from './fenceContext';
+import { shellReachesOutside } from './guards/outsideShell';
 import { bareName, DANGEROUS_BASH_RE, permissionSummary, statusText } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
 import { isRecord } from '../shared/errorText';
@@ -135,6 +136,8 @@ export interface PermissionGateDeps {
   env?: GuardEnv;
   home?: string;
   tempDir?: string;
+  /** Whether the child's shell commands run in the runtime's sandbox; without one, commands reaching outside the folders are asked about. */
+  sandboxed?(): boolean;
 }
 
 type Resolver = (decision: PermissionDecision) => void;
@@ -172,6 +175,15 @@ export class PermissionGate {
     } catch {
       return '';
     }
+  }
+
+  /** A shell command that names or builds a path outside the folders, while no sandbox holds it. */
+  private shellOutsideUnsandboxed(command: string): boolean {
+    let sandboxed = false;
+    try { sandboxed = this.deps.sandboxed?.() === true; } catch { sandboxed = false; }
+    if (sandboxed) return false;
+    const folders = this.rawFolders();
+    return shellReachesOutside(command, { folders, cwd: folders[0], home: this.home() || undefined }) !== undefined;
   }
 
   private audit(): AuditHooks {
@@ -351,15 +363,16 @@ export class PermissionGate {
     const lock = this.lockOn();
     const mode = this.effMode();
     if (!lock && mode === 'bypass') return allow();
+    const outside = SHELL_TOOLS.has(tool) && this.shellOutsideUnsandboxed(str(i.command));
     if (!lock && mode === 'auto') {
-      if (!(SHELL_TOOLS.has(tool) && DANGEROUS_BASH_RE.test(str(i.command)))) return allow();
+      if (!(SHELL_TOOLS.has(tool) && (DANGEROUS_BASH_RE.test(str(i.command)) || outside))) return allow();
     } else if (this.manualAllows(tool, i)) {
       return allow();
     }
     if (!NEEDS_APPROVAL.has(tool)) return allow();
 
     const sum = permissionSummary(tool, i);
-    if (!sum.destructive && this.alwaysAllowed.has(tool) && !(SHELL_TOOLS.has(tool) && lock)) return allow();
+    if (!sum.destructive && this.alwaysAllowed.has(tool) && !(SHELL_TOOLS.has(tool) && (lock || outside))) return allow();
 
     const decision = await this.ask(sum.summary, sum.detail, sum.destructive, toolUseId);
     this.auditApproval(tool, i, sum.destructive, decision);
@@ -507,6 +520,8 @@ export interface GateEngine {
   toolsDisabled: boolean;
   attachedPaths: Set<string>;
   alwaysAllowed: Set<string>;
+  /** Whether the child's shell commands run in the runtime's sandbox. */
+  sandboxed?: boolean;
   askUser(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision>;
   emit(event: EngineEvent): void;
 }
@@ -534,6 +549,7 @@ export function gateFor(engine: GateEngine, opts: EngineGateOptions = {}): Permi
       attachedPaths: () => [...engine.attachedPaths],
       toolsDisabled: () => engine.toolsDisabled,
       folders: () => engine.folders,
+      sandboxed: () => engine.sandboxed === true,
       ask: (summary, detail, destructive, toolUseId) => engine.askUser(summary, detail, destructive, toolUseId),
       alwaysAllowed: engine.alwaysAllowed,
       audit: opts.audit,

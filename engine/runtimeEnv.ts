@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { toolSearchEnv } from '../tools/kit/toolLoading';
-import { engineSecretEnv } from './keyVault';
+import { engineSecretEnv, SECRET_NAMES } from './keyVault';
+import type { RelayTarget } from './gatewayRelay';
 import type { GatewayAuth } from './types';
 import { errorTextOf } from '../shared/errorText';
 
@@ -22,6 +23,21 @@ export interface ChildEnvInput {
   secretEnv?: () => Record<string, string>;
   proxyEnv?: (baseUrl: string | undefined) => Promise<Record<string, string>>;
   skillKeyEnv?: Record<string, string>;
+  /** The app's loopback relay for this run: the child gets its address and run key, never a real credential. */
+  relay?: { baseUrl: string; key: string };
+}
+
+/** Credentials no child may inherit when the relay stands in for them. */
+export const CHILD_SECRET_NAMES: readonly string[] = [...SECRET_NAMES, 'MIVO_DEV_GATEWAY_TOKEN', 'CLAUDE_CODE_OAUTH_TOKEN'];
+
+/** Where the relay sends a run's requests, with the credential it adds; none when there is nothing to relay. */
+export function relayTargetFor(gateway: GatewayAuth | undefined, base: EnvMap, secretEnv: () => Record<string, string> = engineSecretEnv): RelayTarget | undefined {
+  if (gateway) return { baseUrl: gateway.baseUrl, headers: { authorization: `Bearer ${gateway.token}` } };
+  const own = secretEnv();
+  const baseUrl = unset(base.ANTHROPIC_BASE_URL) ? 'https://api.anthropic.com' : base.ANTHROPIC_BASE_URL!;
+  if (own.ANTHROPIC_API_KEY) return { baseUrl, headers: { 'x-api-key': own.ANTHROPIC_API_KEY } };
+  if (own.ANTHROPIC_AUTH_TOKEN) return { baseUrl, headers: { authorization: `Bearer ${own.ANTHROPIC_AUTH_TOKEN}` } };
+  return undefined;
 }
 
 const HAIKU = 'claude-haiku-4-5';
@@ -35,7 +51,19 @@ export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string
   const env: EnvMap = { ...input.base };
   Object.assign(env, input.toolchain ?? {});
   const gw = input.gateway;
-  if (gw) {
+  const relay = input.relay;
+  if (relay) for (const name of CHILD_SECRET_NAMES) delete env[name];
+  if (relay) {
+    env.ANTHROPIC_BASE_URL = relay.baseUrl;
+    env.ANTHROPIC_AUTH_TOKEN = relay.key;
+    if (gw && input.feature) env.ANTHROPIC_CUSTOM_HEADERS = `x-mivo-feature: ${input.feature}`;
+    else delete env.ANTHROPIC_CUSTOM_HEADERS;
+    if (gw && unset(env.ANTHROPIC_SMALL_FAST_MODEL)) env.ANTHROPIC_SMALL_FAST_MODEL = HAIKU;
+    if (gw && unset(env.ANTHROPIC_DEFAULT_HAIKU_MODEL)) env.ANTHROPIC_DEFAULT_HAIKU_MODEL = HAIKU;
+    // The relay is on the loopback address: a company proxy must never be asked for it.
+    const noProxy = env.NO_PROXY ?? env.no_proxy;
+    if (!unset(noProxy) && !/(?:^|,)\s*127\.0\.0\.1\s*(?:,|$)/.test(noProxy!)) env.NO_PROXY = `${noProxy},127.0.0.1`;
+  } else if (gw) {
     env.ANTHROPIC_BASE_URL = gw.baseUrl;
     env.ANTHROPIC_AUTH_TOKEN = gw.token;
     delete env.ANTHROPIC_API_KEY;
@@ -46,7 +74,8 @@ export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string
   } else {
     Object.assign(env, (input.secretEnv ?? engineSecretEnv)());
   }
-  if (input.proxyEnv) Object.assign(env, await input.proxyEnv(env.ANTHROPIC_BASE_URL || gw?.baseUrl));
+  // Through the relay the app's own network path (with the system proxy) carries the model's traffic.
+  if (input.proxyEnv && !relay) Object.assign(env, await input.proxyEnv(env.ANTHROPIC_BASE_URL || gw?.baseUrl));
   if (unset(env.CLAUDE_CODE_MAX_OUTPUT_TOKENS)) env.CLAUDE_CODE_MAX_OUTPUT_TOKENS = '64000';
   if (unset(env.CLAUDE_STREAM_IDLE_TIMEOUT_MS)) env.CLAUDE_STREAM_IDLE_TIMEOUT_MS = '900000';
   env.ENABLE_TOOL_SEARCH = toolSearchEnv(env.ENABLE_TOOL_SEARCH);

@@ -2,9 +2,11 @@
 // the company rules at start: which built-in tools are withheld, which tool
 // servers are offered under which keys, and which skill plugins load.
 import fs from 'node:fs';
-import type { McpServerConfig, SdkPluginConfig } from '@anthropic-ai/claude-agent-sdk';
+import path from 'node:path';
+import type { McpServerConfig, SandboxSettings, SdkPluginConfig } from '@anthropic-ai/claude-agent-sdk';
 import { AGENT_ONLY_BUILTINS } from '../tools/kit/toolLoading';
 import { isLocalConnectorUrl } from './guards';
+import { SECRET_DIRS, SECRET_NAMES_RAW } from './guards/secretPaths';
 import { IN_PROCESS_SERVERS } from './inProcessServers';
 import type { StartOptions } from './types';
 
@@ -82,4 +84,65 @@ function isDirectory(p: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Files in the home folder that hold passwords or tokens, beside the credential folders. */
+const HOME_SECRET_FILES = ['.netrc', '_netrc', '.npmrc', '.pypirc', '.git-credentials', '.yarnrc', '.yarnrc.yml', '.pgpass', '.my.cnf', '.bash_history', '.zsh_history'];
+
+export interface SandboxPlaces {
+  home: string;
+  /** The app's own data: its vaults and the key that opens them. */
+  userDataDir?: string;
+  /** A folder of the run's own that commands may write beside the connected folders. */
+  scratchDir?: string;
+  platform: string;
+  /** Whether the runtime's sandbox can run here (bubblewrap and socat on Linux). */
+  available: boolean;
+}
+
+/** Paths no sandboxed command may read: the credential folders and files of the home folder and the app's data. */
+export function sandboxDeniedReads(p: Pick<SandboxPlaces, 'home' | 'userDataDir'>): string[] {
+  const out = new Set<string>();
+  for (const d of SECRET_DIRS) out.add(path.join(p.home, d));
+  for (const f of [...HOME_SECRET_FILES, ...SECRET_NAMES_RAW.filter((n) => n.startsWith('.') || n.startsWith('_'))]) out.add(path.join(p.home, f));
+  if (p.userDataDir) out.add(p.userDataDir);
+  return [...out];
+}
+
+/**
+ * The runtime's own sandbox for shell commands, where it can run (Linux with bubblewrap,
+ * macOS): reads of credentials and of the app's data denied, writes only in the working
+ * folders and the run's scratch folder, and no way for a command to run outside it.
+ * None where no sandbox runs; the guard then asks about commands that reach outside.
+ */
+export function sandboxFor(p: SandboxPlaces): SandboxSettings | undefined {
+  if (!p.available || (p.platform !== 'linux' && p.platform !== 'darwin')) return undefined;
+  return {
+    enabled: true,
+    failIfUnavailable: true,
+    allowUnsandboxedCommands: false,
+    autoAllowBashIfSandboxed: false,
+    filesystem: {
+      denyRead: sandboxDeniedReads(p),
+      ...(p.scratchDir ? { allowWrite: [p.scratchDir] } : {}),
+    },
+    credentials: { preset: 'standard' },
+  };
+}
+
+/** Whether the runtime's sandbox has what it needs on this machine. */
+export function sandboxAvailable(platform: string = process.platform, onPath: (name: string) => boolean = programOnPath): boolean {
+  if (platform === 'darwin') return onPath('sandbox-exec');
+  if (platform === 'linux') return onPath('bwrap') && onPath('socat');
+  return false;
+}
+
+function programOnPath(name: string): boolean {
+  for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!d) continue;
+    try {
+      if (fs.statSync(path.join(d, name)).isFile()) return true;
+    } catch { /* not here */ }
+  }
+  return false;
 }

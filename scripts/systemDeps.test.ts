@@ -16,6 +16,8 @@ describe('what the machine needs before a command runs', () => {
       expect(p).toMatchObject({ kind: 'install', packages: ['chromium', 'fonts-noto-cjk'], sudo: false })],
     ['missing test tools with password-less sudo: install through sudo', 'test', m({ sudo: true, tools: {} }), (p) =>
       expect(p).toMatchObject({ kind: 'install', sudo: true, packages: ['libreoffice-writer-nogui', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui', 'poppler-utils', 'libxml2-utils'] })],
+    ['Linux without the sandbox programs: installs them for start and test alike', 'start', m({ root: true, tools: { ...allTools, bwrap: false, socat: false } }), (p) =>
+      expect(p).toMatchObject({ kind: 'install', packages: ['bubblewrap', 'socat'] })],
     ['Ubuntu names its browser package differently', 'start', m({ root: true, distro: 'ubuntu', browser: null }), (p) =>
       expect(p).toMatchObject({ kind: 'install', packages: ['chromium-browser'] })],
     ['missing and neither root nor sudo: one line with the exact command', 'test', m({ browser: null, tools: { ...allTools, pdftotext: false } }), (p) =>

@@ -22,6 +22,12 @@ export const TEST_TOOLS: readonly ToolNeed[] = [
   { tool: 'xmllint', pkg: 'libxml2-utils', why: 'the tests check written XML with xmllint' },
 ];
 
+/** What the agent's shell commands run inside on Linux: the runtime's own sandbox needs both. */
+export const SANDBOX_TOOLS: readonly ToolNeed[] = [
+  { tool: 'bwrap', pkg: 'bubblewrap', why: "the agent's shell commands run in a sandbox" },
+  { tool: 'socat', pkg: 'socat', why: "the sandboxed shell reaches the network only through the runtime's proxy" },
+];
+
 /** The package that brings `tool`, for the line a test prints when the tool is missing. */
 export function packageForTool(tool: string): string | undefined {
   if (tool === 'soffice' || tool === 'libreoffice') return 'libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui';
@@ -64,6 +70,7 @@ export function plan(purpose: Purpose, m: Machine): Plan {
   const missing: { pkg: string; why: string }[] = [];
   if (!m.browser) missing.push({ pkg: m.distro === 'ubuntu' ? 'chromium-browser' : 'chromium', why: 'the app shows its windows in Chromium' });
   if (!m.cjkFont) missing.push({ pkg: 'fonts-noto-cjk', why: 'Korean, Japanese and Chinese text needs a CJK font' });
+  for (const t of SANDBOX_TOOLS) if (m.platform === 'linux' && m.tools[t.tool] === false) missing.push({ pkg: t.pkg, why: t.why });
   if (purpose === 'test') {
     for (const t of TEST_TOOLS) if (!m.tools[t.tool]) missing.push({ pkg: t.pkg, why: t.why });
   }
@@ -120,7 +127,7 @@ export function probe(env = process.env): Machine {
     browserSetting: env.MIVO_SHELL_BROWSER?.trim() || undefined,
     browser: findBrowser(env, platform),
     cjkFont: linux ? hasCjkFont() : true,
-    tools: Object.fromEntries(TEST_TOOLS.map((t) => [t.tool, onPath(t.tool, env)])),
+    tools: Object.fromEntries([...TEST_TOOLS, ...SANDBOX_TOOLS].map((t) => [t.tool, onPath(t.tool, env)])),
   };
 }
 

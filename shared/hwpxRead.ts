@@ -2,6 +2,7 @@
 // and the whole document as Markdown (paragraphs and tables). Pure, so that the document tools and the
 // development gateway read a package the same way.
 import { unzipSync } from 'fflate';
+import { unsafeEntryName, zipSizeRefusal } from './zipLimits';
 import { paraRecords, textElements, type ParaRecord } from './officeText';
 import { elementSpans, type Span } from './xmlSpans';
 
@@ -11,10 +12,14 @@ export type EntryMap = Map<string, Uint8Array>;
 /** Reads a package whole. A package that is not a readable zip raises an error saying so. */
 export function readEntries(bytes: Uint8Array): EntryMap {
   const order: string[] = [];
+  const tooLarge = zipSizeRefusal(bytes);
+  if (tooLarge) throw new Error(tooLarge);
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(bytes, {
       filter: (file) => {
+        // An entry that would land outside the package is not carried into any copy.
+        if (unsafeEntryName(file.name)) return false;
         order.push(file.name);
         return true;
       },

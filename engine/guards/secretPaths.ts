@@ -6,6 +6,8 @@ import { braceExpand, globMatches, withHome } from './shellPaths';
 /** Folders matched as whole path segments, in this order. */
 export const SECRET_DIRS: readonly string[] = [
   '.ssh', '.aws', '.gnupg', '.gpg', '.docker', '.kube', '.cloudflare', '.azure', '.config/gcloud', '.password-store',
+  '.config/gh', '.local/share/keyrings', '.config/google-chrome', '.config/chromium', '.config/BraveSoftware',
+  '.config/microsoft-edge', '.mozilla', 'snap/chromium', 'snap/firefox', '.var/app/org.mozilla.firefox',
   'Library/Keychains',
   'Microsoft/Credentials', 'AppData/Roaming/Microsoft/Credentials',
   'Library/Application Support/Google/Chrome', 'Library/Application Support/Firefox',
@@ -58,13 +60,9 @@ export function sensitiveNameReason(rawName: string): string | undefined {
   return undefined;
 }
 
-/** Why `p` is a credential location, or undefined for an ordinary path. */
-export function secretPathReason(p: unknown): string | undefined {
-  if (typeof p !== 'string' || !p) return undefined;
-  const slashed = p.replace(/\\/g, '/');
-  const lower = slashed.toLowerCase();
-  const cut = lower.lastIndexOf('/');
-  const name = lower.slice(cut + 1);
+/** The credential folder `p` is or lies in, or undefined. */
+export function secretDirOf(p: string): string | undefined {
+  const lower = p.replace(/\\/g, '/').toLowerCase();
   for (const [entry, low] of DIRS_LOWER) {
     // Whole segments only: ".sshfs" is not ".ssh". A relative path may also
     // start with the folder.
@@ -72,6 +70,18 @@ export function secretPathReason(p: unknown): string | undefined {
       return entry;
     }
   }
+  return undefined;
+}
+
+/** Why `p` is a credential location, or undefined for an ordinary path. */
+export function secretPathReason(p: unknown): string | undefined {
+  if (typeof p !== 'string' || !p) return undefined;
+  const slashed = p.replace(/\\/g, '/');
+  const lower = slashed.toLowerCase();
+  const cut = lower.lastIndexOf('/');
+  const name = lower.slice(cut + 1);
+  const dir = secretDirOf(lower);
+  if (dir) return dir;
   if (lower.startsWith('.env.') || lower.includes('/.env.')) return name || lower;
   return sensitiveNameReason(name);
 }

@@ -8,6 +8,7 @@ import { secretPathReason } from '../../engine/guards/secretPaths';
 import { allowPath, isInsidePaths } from './pathsafe';
 import {
   HTML_CSP,
+  NO_WEBRTC_SCRIPT,
   SENSITIVE_STEM_RE,
   servableName,
   installPreviewProtocol,
@@ -117,9 +118,11 @@ describe('preview answers', () => {
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('accept-ranges')).toBe('bytes');
-    expect(res.headers.get('content-length')).toBe('11');
-    expect(await res.text()).toBe('<h1>hi</h1>');
+    // A page is sent whole, the guard script first.
+    expect(res.headers.get('accept-ranges')).toBeNull();
+    const body = await res.text();
+    expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(body)));
+    expect(body).toBe(`<script>${NO_WEBRTC_SCRIPT}</script><h1>hi</h1>`);
   });
 
   it('sends the policy on every kind of file, and HEAD gets the headers alone', async () => {
@@ -200,7 +203,7 @@ describe('preview answers', () => {
     fs.writeFileSync(path.join(dir, 'chart.html'), 'chart');
     const res = await req(previewUrlFor(path.join(dir, 'chart.html'))!);
     expect(res.status).toBe(200);
-    expect(await res.text()).toBe('chart');
+    expect(await res.text()).toBe(`<script>${NO_WEBRTC_SCRIPT}</script>chart`);
   });
 });
 

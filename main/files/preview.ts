@@ -95,6 +95,71 @@ export const HTML_CSP = [
   "base-uri 'none'",
 ].join('; ');
 
+/**
+ * Runs first in every previewed HTML page: takes the peer-connection constructors away
+ * from the page and from every frame it makes, so a page cannot send what it reads to
+ * another host over WebRTC (the policy above has no directive for it). Frames are
+ * cleaned as soon as a DOM call that can add one returns, and parser-made ones before
+ * the next script runs.
+ */
+export const NO_WEBRTC_SCRIPT = `(() => {
+  const names = ['RTCPeerConnection', 'webkitRTCPeerConnection', 'mozRTCPeerConnection', 'RTCDataChannel', 'RTCIceCandidate', 'RTCSessionDescription', 'RTCRtpSender', 'RTCRtpReceiver', 'RTCRtpTransceiver', 'RTCSctpTransport', 'RTCDtlsTransport', 'RTCIceTransport', 'RTCEncodedAudioFrame', 'RTCEncodedVideoFrame', 'RTCCertificate'];
+  const seen = new WeakSet();
+  const clean = (w) => {
+    try {
+      if (!w || seen.has(w)) return;
+      seen.add(w);
+      for (const n of names) {
+        try { Object.defineProperty(w, n, { value: undefined, writable: false, configurable: false }); } catch (e) { try { delete w[n]; } catch (e2) {} }
+      }
+      try { if (w.navigator && w.navigator.mediaDevices) Object.defineProperty(w.navigator, 'mediaDevices', { value: undefined, configurable: false }); } catch (e) {}
+      hook(w);
+    } catch (e) {}
+  };
+  const frames = (w) => {
+    try { for (let i = 0; i < w.frames.length; i++) { const f = w.frames[i]; clean(f); frames(f); } } catch (e) {}
+  };
+  const hook = (w) => {
+    try {
+      const after = (proto, key) => {
+        const d = Object.getOwnPropertyDescriptor(proto, key);
+        if (!d) return;
+        if (typeof d.value === 'function') {
+          const f = d.value;
+          Object.defineProperty(proto, key, { ...d, value: function (...a) { try { return f.apply(this, a); } finally { frames(w); } } });
+        } else if (d.set) {
+          const set = d.set;
+          Object.defineProperty(proto, key, { ...d, set: function (v) { try { set.call(this, v); } finally { frames(w); } } });
+        }
+      };
+      for (const k of ['appendChild', 'insertBefore', 'replaceChild']) after(w.Node.prototype, k);
+      for (const k of ['append', 'prepend', 'after', 'before', 'replaceWith', 'insertAdjacentElement', 'insertAdjacentHTML', 'replaceChildren', 'innerHTML', 'outerHTML', 'setHTMLUnsafe']) after(w.Element.prototype, k);
+      for (const k of ['write', 'writeln']) after(w.Document.prototype, k);
+      for (const k of ['contentWindow', 'contentDocument']) {
+        const d = Object.getOwnPropertyDescriptor(w.HTMLIFrameElement.prototype, k);
+        if (d && d.get) { const get = d.get; Object.defineProperty(w.HTMLIFrameElement.prototype, k, { ...d, get: function () { const v = get.call(this); frames(w); return v; } }); }
+      }
+      new w.MutationObserver(() => frames(w)).observe(w.document, { childList: true, subtree: true });
+    } catch (e) {}
+  };
+  clean(window);
+})();`;
+
+const NO_WEBRTC_TAG = Buffer.from(`<script>${NO_WEBRTC_SCRIPT}</script>`, 'utf8');
+
+/** The page with the guard script first: after a byte-order mark and a doctype, so the page keeps its mode. */
+export function withNoWebrtc(page: Buffer): Buffer {
+  let at = 0;
+  if (page[0] === 0xef && page[1] === 0xbb && page[2] === 0xbf) at = 3;
+  const head = page.subarray(at, at + 1024).toString('latin1');
+  const doctype = /^\s*(?:<!--[\s\S]*?-->\s*)*<!doctype[^>]*>/i.exec(head);
+  if (doctype) at += doctype[0].length;
+  return Buffer.concat([page.subarray(0, at), NO_WEBRTC_TAG, page.subarray(at)]);
+}
+
+/** The policy of SVG answers: the page's own, with no script at all. */
+export const SVG_CSP = HTML_CSP.replace(/script-src [^;]*/, "script-src 'none'");
+
 // --- module state (lives as long as the process) ------------------------------
 
 let registered = false;
@@ -263,14 +328,22 @@ export async function handlePreviewRequest(req: Pick<ProtocolRequest, 'url' | 'm
     const end = range === 'none' ? size - 1 : range.end;
     const headers: Record<string, string> = {
       'content-type': MIME[ext] ?? 'application/octet-stream',
-      // On every answer: an SVG or any other file can be opened as a document.
-      'content-security-policy': HTML_CSP,
+      // On every answer: an SVG or any other file can be opened as a document. An SVG
+      // opened so could run scripts before any guard of ours, and a picture needs none.
+      'content-security-policy': ext === 'svg' ? SVG_CSP : HTML_CSP,
       // Tools change previewed files while the user watches.
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'accept-ranges': 'bytes',
       'content-length': String(size === 0 ? 0 : end - start + 1),
     };
+    if (ext === 'html' || ext === 'htm') {
+      // Read whole (a page, not a media file) so the guard script can go first; ranges are not offered.
+      const page = withNoWebrtc(await fs.promises.readFile(abs));
+      headers['content-length'] = String(page.length);
+      delete headers['accept-ranges'];
+      return new Response(method === 'HEAD' ? null : new Uint8Array(page), { status: 200, headers });
+    }
     const status = range === 'none' ? 200 : 206;
     if (range !== 'none') headers['content-range'] = `bytes ${start}-${end}/${size}`;
     if (method === 'HEAD' || size === 0) return new Response(null, { status, headers });

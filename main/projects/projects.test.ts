@@ -27,8 +27,18 @@ let opened: string[];
 let senderSent: unknown[];
 
 const sender = { isDestroyed: () => false, send: (ch: string, p: unknown) => senderSent.push([ch, p]) };
-const call = (name: string, ...args: unknown[]) => (projectHandlers as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!({ sender } as never, ...args);
-const machine = () => JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
+const direct = (name: string, ...args: unknown[]) => (projectHandlers as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!({ sender } as never, ...args);
+/** As the pages do it: the folders a project is given were picked in the folder dialog just before. */
+const call = async (name: string, ...args: unknown[]) => {
+  const input = (name === 'create-project' ? args[0] : name === 'update-project' ? args[1] : undefined) as { folders?: unknown } | undefined;
+  const folders = input && Object.hasOwn(input, 'folders') && Array.isArray(input.folders) ? input.folders.filter((f): f is string => typeof f === 'string' && f !== '') : [];
+  if (folders.length) {
+    picks.push(folders);
+    await direct('pick-folders');
+  }
+  return direct(name, ...args);
+};
+const machine = () => JSON.parse(fs.readFileSync(path.join(dir, 'userData', 'settings.json'), 'utf8'));
 
 function mkdirs(...names: string[]): string[] {
   return names.map((n) => {
@@ -44,7 +54,8 @@ function team(id: string, folders: string[], accepted = true): Project {
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-proj-'));
-  setUserDataDir(dir);
+  setUserDataDir(path.join(dir, 'userData'));
+  fs.mkdirSync(path.join(dir, 'userData'));
   resetSettingsForTests();
   Object.assign(state, blankState());
   setLocale('en');
@@ -198,6 +209,23 @@ describe('projects', () => {
     warn.mockRestore();
   });
 
+  it('a page connects only folders picked in the folder dialog or already in a project, never a system, key or app-data folder', async () => {
+    const [a, b, c] = mkdirs('a', 'b', 'c');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ssh = path.join(os.homedir(), '.ssh');
+    const userData = path.join(dir, 'userData');
+    picks.push([a!, '/etc', '/proc/self', ssh, userData, path.join(userData, 'sub'), path.join(os.homedir(), '.config')]);
+    expect(await direct('pick-folders')).toEqual([a]);
+    const p = (await direct('create-project', { name: 'P', folders: [a, b, '/etc', ssh, userData] })) as Project;
+    expect(p.folders).toEqual([a]);
+    expect(await direct('update-project', p.id, { folders: [a, c, '/proc/self/cwd'] })).toBe(true);
+    expect(state.projects.find((x) => x.id === p.id)!.folders).toEqual([a]);
+    // A folder another project already holds may be given again.
+    const q = (await direct('create-project', { name: 'Q', folders: [a, b] })) as Project;
+    expect(q.folders).toEqual([a]);
+    warn.mockRestore();
+  });
+
   it('create-project trims its input, falls back to the default name, makes it active and probes once', async () => {
     const [a] = mkdirs('a');
     const p = (await call('create-project', { name: '  Tax  ', folders: [a], instructions: '  Be brief.  ' })) as Project;
@@ -306,7 +334,7 @@ describe('projects', () => {
 
 describe('start and migration', () => {
   it('a settings file with only a legacy folder list starts with one active project named in the start language, renamed once the language is final', () => {
-    fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ folders: ['/old/docs', '/old/more'] }));
+    fs.writeFileSync(path.join(dir, 'userData', 'settings.json'), JSON.stringify({ folders: ['/old/docs', '/old/more'] }));
     loadSettings();
     setLocale('ko');
     P.loadProjectsAtBoot(settings);

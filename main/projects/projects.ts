@@ -29,6 +29,7 @@ import { auditEvent, defaultScope } from '../seams/agent';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { pathKey, realNormalize, isInsidePaths } from '../files/pathsafe';
+import { folderRefusal } from './connectable';
 import { onUnexpectedError } from '../diagnostics/unexpected';
 import { errorTextOf } from '../../shared/errorText';
 
@@ -52,13 +53,42 @@ function pathList(v: unknown): string[] {
 export function connectableFolders(list: string[]): string[] {
   let home = '';
   try { home = pathKey(realNormalize(os.homedir())); } catch { /* no home folder */ }
+  let userData = '';
+  try { userData = realNormalize(userDataDir()); } catch { /* not known yet */ }
   return list.filter((p) => {
     let key = '';
-    try { key = pathKey(realNormalize(p)); } catch { return false; }
-    const root = pathKey(path.parse(realNormalize(p)).root);
+    let real = '';
+    try { real = realNormalize(p); key = pathKey(real); } catch { return false; }
+    const root = pathKey(path.parse(real).root);
     const whole = key === root || key === '' || (home !== '' && key === home);
-    if (whole) console.warn('[folder] 파일 시스템의 맨 위나 홈 폴더 자체는 연결하지 않아요');
-    return !whole;
+    if (whole) {
+      console.warn('[folder] 파일 시스템의 맨 위나 홈 폴더 자체는 연결하지 않아요');
+      return false;
+    }
+    const why = folderRefusal(real, { home: realNormalize(os.homedir()), userData, platform: process.platform });
+    if (why) console.warn(`[folder] 시스템·비밀 정보·앱 데이터 폴더는 연결하지 않아요 (${why})`);
+    return !why;
+  });
+}
+
+/** Folders the user picked in the system's folder dialog in this run (their keys). */
+const pickedFolders = new Set<string>();
+
+const folderKey = (p: string): string => {
+  try { return pathKey(realNormalize(p)); } catch { return ''; }
+};
+
+/**
+ * Folders a page asks to connect: only those the user picked in the folder dialog or
+ * that a project already holds. A page cannot name a folder of its own choosing.
+ */
+export function pageFolders(list: string[]): string[] {
+  const known = new Set<string>(pickedFolders);
+  for (const p of state.projects) for (const f of p.folders) known.add(folderKey(f));
+  return connectableFolders(list).filter((p) => {
+    const ok = known.has(folderKey(p));
+    if (!ok) console.warn('[folder] 폴더 선택 창에서 고르지 않은 폴더는 연결하지 않아요');
+    return ok;
   });
 }
 
@@ -234,7 +264,9 @@ export async function pickFolders(): Promise<string[]> {
   try {
     const res = await d.showOpenDialog(win, { properties: ['openDirectory', 'multiSelections', 'createDirectory'] });
     if (res.canceled) return [];
-    return connectableFolders(pathList(res.filePaths));
+    const picked = connectableFolders(pathList(res.filePaths));
+    for (const p of picked) pickedFolders.add(folderKey(p));
+    return picked;
   } catch (err) {
     console.warn('[folder] 폴더 선택 창을 열지 못했어요:', errorTextOf(err));
     return [];
@@ -311,7 +343,7 @@ export function createProject(input: unknown): Project {
   const o = input && typeof input === 'object' ? (input as Record<string, unknown>) : {};
   const name = typeof o.name === 'string' ? o.name.trim() : '';
   const instructions = typeof o.instructions === 'string' ? o.instructions.trim() : '';
-  const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: connectableFolders(pathList(o.folders)) };
+  const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: pageFolders(pathList(o.folders)) };
   if (instructions) p.instructions = instructions;
   const before = [...state.folders];
   publish('create-project', (s) => {
@@ -370,7 +402,7 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
     }
     if (Array.isArray(o.folders)) {
       const old = [...p.folders];
-      p.folders = uniq(connectableFolders(pathList(o.folders)));
+      p.folders = uniq(pageFolders(pathList(o.folders)));
       auditFolderChange(old, p.folders);
       if (p.id === s.activeProjectId) s.folders = activeFolders();
     }

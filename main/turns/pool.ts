@@ -26,6 +26,8 @@ export function agentEngineHost(): AgentEngineHost {
     locale: () => getLocale(),
     // The gateway's health probe goes the way the app's own requests go (system proxy included).
     fetch: (url, init) => appFetch(url, init),
+    // The runtime's model requests leave through the same path, by way of the run's relay.
+    relayFetch: (url, init) => appFetch(url, init),
     // A child that dies while the OS session ends is no engine failure to recover from.
     sessionEnding: () => osSessionEnding(),
     // Programs installed into the app's tools folder are on the agent's own shell path too.

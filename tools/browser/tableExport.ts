@@ -2,6 +2,8 @@
 // never pass through the model.
 import fs from 'node:fs';
 import path from 'node:path';
+import { saveFailureText, saveFile } from '../kit/fileSave';
+import { safeStem } from '../kit/fileNames';
 import { buildWorkbook } from '../output/workbookBuild';
 import { describeWorkbook, inspectXlsx } from '../output/workbookReport';
 import type { ColumnSpec, SheetSpec } from '../output/workbookTypes';
@@ -56,7 +58,7 @@ export function sheetsOf(tables: ExtractedTable[], title: string, url: string): 
 
 /** The file names tried in order: the stem, then " (2)" up to " (499)". */
 export function xlsxCandidates(dir: string, filename: string | undefined): string[] {
-  const stem = (filename ?? '').replace(/\.xlsx$/i, '').replace(/[/\\:]/g, '-').trim() || 'table';
+  const stem = safeStem((filename ?? '').replace(/\.xlsx$/i, ''), '.xlsx', 'table');
   return Array.from({ length: 499 }, (_, i) => path.join(dir, i === 0 ? `${stem}.xlsx` : `${stem} (${i + 1}).xlsx`));
 }
 
@@ -65,7 +67,7 @@ function writeFree(candidates: string[], bytes: Uint8Array): string | undefined 
   for (const p of candidates) {
     if (fs.existsSync(p)) continue;
     try {
-      fs.writeFileSync(p, bytes, { flag: 'wx' });
+      saveFile(p, bytes);
       return p;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
@@ -108,7 +110,12 @@ export async function exportTables(
 
   fs.mkdirSync(dir, { recursive: true });
   const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
-  const file = writeFree(xlsxCandidates(dir, filename), bytes);
+  let file: string | undefined;
+  try {
+    file = writeFree(xlsxCandidates(dir, filename), bytes);
+  } catch (err) {
+    throw new Error(saveFailureText(err, xlsxCandidates(dir, filename)[0]), { cause: err });
+  }
   if (!file) throw new Error('every file name from that name up to " (499)" is taken in that folder — choose another file name');
   const back = await inspectXlsx(fs.readFileSync(file));
   if (!back.ok || back.sheets.length !== report.sheets.length) {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { fail, text } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { freeName, type DocAccess, type DocEnv } from './docAccess';
@@ -85,7 +86,11 @@ export function writeDraftTool(opts: { access: Pick<DocAccess, 'rememberProduced
         if (!free) return fail(NO_FREE_DRAFT_NAME);
         file = free;
         // "wx": a file made in between by another call is never overwritten.
-        fs.writeFileSync(file, part, { encoding: 'utf8', flag: 'wx' });
+        try {
+          saveFile(file, part);
+        } catch (e) {
+          return fail(saveFailureText(e, file));
+        }
       }
       access.rememberProduced(file);
       const chars = Array.from(fs.readFileSync(file, 'utf8')).length;

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, type ToolResult } from '../kit/results';
+import { safeFileName } from '../kit/fileNames';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import type { DocAccess } from './docAccess';
 import { freeName } from './docAccess';
 import { HWP_SERVICE_CONVERSION_NOTE, type HwpConversionResult } from './hangulConvert';
@@ -59,7 +61,7 @@ export function copyName(working: string, filename: string | undefined, suffix: 
   const base = path.basename(working);
   let name = given ?? base.slice(0, base.length - path.extname(base).length) + suffix;
   name = name.replace(kind === 'hwpx' ? /\.(hwpx?|docx)$/i : /\.docx$/i, '');
-  return `${name.replace(/[/\\:]/g, '-')}.${kind}`;
+  return safeFileName(name, `.${kind}`, 'document');
 }
 
 /** The note of pictures rewritten for the Hangul word processor. */
@@ -72,10 +74,14 @@ export const sizeKb = (bytes: number): string => `${Math.round(bytes / 1024)} KB
  * exclusively so no existing file is ever replaced. Remembered as produced. Gives the path, or the failure.
  */
 export function writeCopy(access: DocAccess, dir: string, name: string, bytes: Uint8Array): { path: string } | ToolResult {
-  fs.mkdirSync(dir, { recursive: true });
   const target = freeName(path.join(dir, name));
   if (!target) return fail(NO_FREE_COPY_NAME);
-  fs.writeFileSync(target, bytes, { flag: 'wx' });
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    saveFile(target, bytes);
+  } catch (e) {
+    return fail(saveFailureText(e, target));
+  }
   access.rememberProduced(target);
   return { path: target };
 }

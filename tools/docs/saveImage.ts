@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { FONT_STACK, fontFaceCss } from '../output/pdfReport';
 import { resolveImages } from '../output/slideRules';
@@ -73,9 +74,9 @@ export function saveImageTool(deps: SaveImageDeps): KitTool {
         if (!target) return fail(deps.writeRefusedMsg());
         const body = Buffer.from(sanitizeHtmlFragment(args.html), 'utf8');
         try {
-          fs.writeFileSync(target, body, { flag: 'wx' });
+          saveFile(target, body);
         } catch (e) {
-          return fail(errText(e));
+          return fail(saveFailureText(e, target));
         }
         deps.access.rememberProduced(target);
         return text(`saved: ${target} (${Math.round(body.length / 1024)} KB) · SVG (vector). Tell the user the file name and where it is.`);
@@ -111,9 +112,9 @@ export function saveImageTool(deps: SaveImageDeps): KitTool {
       const target = freeName(path.join(dir, `${stem}.png`));
       if (!target) return fail(deps.writeRefusedMsg());
       try {
-        fs.writeFileSync(target, bytes, { flag: 'wx' });
+        saveFile(target, bytes);
       } catch (e) {
-        return fail(errText(e));
+        return fail(saveFailureText(e, target));
       }
       deps.access.rememberProduced(target);
       const dropped = resolved.dropped.length

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
+import { safeFileName } from '../kit/fileNames';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { renderMarkdown, type ImageResolver } from '../output/markdownHtml';
 import { resolveHtmlImages } from '../output/htmlImages';
@@ -58,7 +60,7 @@ export interface SavePdfDeps {
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function pdfFileName(filename: string): string {
-  return `${String(filename).replace(/\.pdf$/i, '').replace(/[/\\:]/g, '-')}.pdf`;
+  return safeFileName(String(filename).replace(/\.pdf$/i, ''), '.pdf', 'document');
 }
 
 export function savePdfTool(deps: SavePdfDeps): KitTool {
@@ -133,13 +135,17 @@ export function savePdfTool(deps: SavePdfDeps): KitTool {
           headerTemplate: headerTemplate(),
           footerTemplate: footerTemplate(meta.title),
         }, host);
-        // Created exclusively: a file that appeared since the name was chosen is never overwritten.
-        fs.writeFileSync(target, bytes, { flag: 'wx' });
-        deps.access.rememberProduced(target);
       } catch (e) {
         return fail(errText(e));
       } finally {
         if (jobDir) fs.rmSync(jobDir, { recursive: true, force: true });
+      }
+      try {
+        // Created exclusively: a file that appeared since the name was chosen is never overwritten.
+        saveFile(target, bytes);
+        deps.access.rememberProduced(target);
+      } catch (e) {
+        return fail(saveFailureText(e, target));
       }
 
       const insp = inspectPdf(bytes);

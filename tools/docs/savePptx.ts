@@ -7,6 +7,8 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
+import { safeStem } from '../kit/fileNames';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { bakeDeck, type DeckResult, type SlideReport } from '../output/deckBake';
 import { FONT_STACK, fontFaceCss, inspectPdf } from '../output/pdfReport';
@@ -80,9 +82,9 @@ export interface SavePptxDeps {
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/** The file name without its extension, with path separators made harmless. */
+/** The file name without its extension, made safe on every platform (room kept for the longest extension). */
 export function fileStem(filename: string, ext: RegExp): string {
-  return String(filename).replace(ext, '').replace(/[/\\:]/g, '-');
+  return safeStem(String(filename).replace(ext, ''), '.pptx', 'untitled');
 }
 
 const statOf = (p: string): fs.Stats | null => {
@@ -106,12 +108,12 @@ export function deckPath(wanted: string): string | undefined {
 function writeDeckFile(chosen: string, wanted: string, bytes: Uint8Array): string | undefined {
   let target: string | undefined = chosen;
   if (statOf(chosen) && stillOurs(chosen)) {
-    fs.writeFileSync(chosen, bytes);
+    saveFile(chosen, bytes, { replace: true });
   } else {
     for (;;) {
       if (!target) return undefined;
       try {
-        fs.writeFileSync(target, bytes, { flag: 'wx' });
+        saveFile(target, bytes);
         break;
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
@@ -234,7 +236,7 @@ export function savePptxTool(deps: SavePptxDeps): KitTool {
       try {
         deckFile = writeDeckFile(chosen, wanted, result.pptx);
       } catch (e) {
-        return fail(errText(e));
+        return fail(saveFailureText(e, chosen));
       }
       if (!deckFile) return fail(deps.writeRefusedMsg());
       deps.access.rememberProduced(deckFile);
@@ -248,7 +250,7 @@ export function savePptxTool(deps: SavePptxDeps): KitTool {
         try {
           pdfFile = writeDeckFile(pdfChosen, pdfWanted, result.pdf);
         } catch (e) {
-          return fail(errText(e));
+          return fail(saveFailureText(e, pdfChosen));
         }
         if (!pdfFile) return fail(deps.writeRefusedMsg());
         const insp = inspectPdf(result.pdf);

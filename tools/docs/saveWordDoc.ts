@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text, type ToolResult } from '../kit/results';
+import { safeFileName } from '../kit/fileNames';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { Dalvern } from './dalvern';
 import { freeName, type DocAccess } from './docAccess';
@@ -69,10 +71,9 @@ export interface WordDocDeps {
 
 /** The file name: the tool's own extension dropped (any case), path separators made harmless, the extension added. */
 export function wordFileName(filename: string, kind: WordKind): string {
-  return `${String(filename).replace(new RegExp(`\\.${kind}$`, 'i'), '').replace(/[/\\:]/g, '-')}.${kind}`;
+  return safeFileName(String(filename).replace(new RegExp(`\\.${kind}$`, 'i'), ''), `.${kind}`, 'document');
 }
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Whether the bytes read back as a package of this kind with visible text. */
 function readsBack(kind: WordKind, bytes: Uint8Array): boolean {
@@ -105,9 +106,9 @@ export function makeSaver(kind: WordKind, deps: WordDocDeps): KitTool {
     const target = freeName(base);
     if (!target) return fail(deps.writeRefusedMsg());
     try {
-      fs.writeFileSync(target, bytes, { flag: 'wx' });
+      saveFile(target, bytes);
     } catch (e) {
-      return fail(errText(e));
+      return fail(saveFailureText(e, target));
     }
     let back: Uint8Array | undefined;
     try {

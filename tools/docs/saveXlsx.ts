@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
+import { safeFileName } from '../kit/fileNames';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { buildWorkbook } from '../output/workbookBuild';
 import { describeWorkbook, inspectXlsx } from '../output/workbookReport';
@@ -91,11 +93,7 @@ export function formulaRefusal(errors: readonly FormulaIssue[]): string {
 
 /** The file name the model gave, as "{name}.xlsx" without path separators. */
 export function xlsxFileName(filename: string): string {
-  const base = String(filename ?? '')
-    .replace(/\.xlsx$/i, '')
-    .replace(/[/\\:]/g, '-')
-    .trim();
-  return `${base || 'workbook'}.xlsx`;
+  return safeFileName(String(filename ?? '').replace(/\.xlsx$/i, ''), '.xlsx', 'workbook');
 }
 
 export interface SaveXlsxDeps {
@@ -137,11 +135,15 @@ export function saveXlsxTool({ access, writeRefusedMsg }: SaveXlsxDeps): KitTool
       let bytes: Uint8Array;
       try {
         bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
-        // "wx": a file that appeared in the meantime is never overwritten.
-        fs.writeFileSync(file, bytes, { flag: 'wx' });
-        access.rememberProduced(file);
       } catch (err) {
         return fail(err instanceof Error ? err.message : String(err));
+      }
+      try {
+        // A file that appeared in the meantime is never overwritten.
+        saveFile(file, bytes);
+        access.rememberProduced(file);
+      } catch (err) {
+        return fail(saveFailureText(err, file));
       }
 
       const back = await inspectXlsx(bytes);

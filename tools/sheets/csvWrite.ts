@@ -11,6 +11,11 @@ export function csvQuote(field: string, delimiter: string): string {
   return field;
 }
 
+/** Text a spreadsheet would run as a formula on opening gets a leading apostrophe, so it stays text. */
+export function csvSafeText(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
 export function sheetToCsv(ws: Worksheet, delimiter = ',', rawAt?: (address: string) => string | undefined): string {
   const { rows, cols } = usedExtent(ws);
   let out = '';
@@ -29,7 +34,7 @@ export function sheetToCsv(ws: Worksheet, delimiter = ',', rawAt?: (address: str
           else if (p.k === 'd') field = p.t;
           else if (typeof p.v === 'number') field = numberText(p.v);
           else if (typeof p.v === 'boolean') field = p.v ? 'TRUE' : 'FALSE';
-          else field = String(p.v);
+          else field = csvSafeText(String(p.v));
         }
       }
       fields.push(csvQuote(field, delimiter));

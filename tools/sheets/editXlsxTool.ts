@@ -305,7 +305,7 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
     }, bytes);
     if (!created.ok) {
       if (created.reason === 'noname' || clash) return fail(NO_FREE_NAME);
-      return fail(`could not write ${path.basename(created.file ?? wanted)} (${created.message})`);
+      return fail(created.message ?? `could not write ${path.basename(created.file ?? wanted)}`);
     }
     if (!(await deps.readBack(created.file, outExt, sheets))) {
       await unlink(created.file).catch(() => undefined);

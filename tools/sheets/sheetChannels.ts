@@ -2,10 +2,10 @@
 // workbook's tabs and changed cells, and saving a sheet as CSV. The host
 // hands in how to find a file, ask for a save path and log; nothing here
 // raises to the page.
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SheetLoadError, type BookCache } from './bookLoad';
 import type { ChangeLog, SheetChangeRecord } from './changeLog';
+import { saveFileAsync } from '../kit/fileSave';
 import { sheetToCsv } from './csvWrite';
 import { activeSheetIndex, visibleSheets } from './sheetLookup';
 import { sheetModel } from './sheetModel';
@@ -123,7 +123,8 @@ export async function exportSheetCsv(ctx: SheetChannelContext, file: unknown, re
     const chosen = await ctx.saveDialog(csvExportName(resolved, ws.name, sheets.length), [{ name: 'CSV', extensions: ['csv'] }]);
     if (!chosen) return { ok: false, reason: 'canceled' };
     const text = sheetToCsv(ws, ',');
-    await writeFile(chosen, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]));
+    // The chooser asked before replacing a file of that name.
+    await saveFileAsync(chosen, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]), { replace: true });
     return { ok: true, path: chosen };
   } catch (err) {
     ctx.warn('[sheet] export failed: ' + message(err));

@@ -3,9 +3,11 @@
 // of writing (over an earlier copy through a checked temporary file, or as a
 // new file that never replaces one that appeared meanwhile).
 import { randomBytes } from 'node:crypto';
-import { open, readFile, rename, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
+import { safeFileName } from '../kit/fileNames';
+import { saveFailureText, saveFileAsync } from '../kit/fileSave';
 import { parseCsv } from './csvRead';
 import { readXlsx } from './workbookReader';
 
@@ -23,9 +25,8 @@ export function stripCopyMark(stem: string): string {
 /** The copy's file name: the model's name cleaned, or "<stem> (수정)", with the output extension. */
 export function copyFileName(filename: string | undefined, sourceStem: string, ext: string): string {
   const fallback = `${stripCopyMark(sourceStem)} ${COPY_MARK}`;
-  let name = typeof filename === 'string' ? filename : '';
-  name = name.replace(/\.(xlsx|xlsm|xls|csv|tsv)$/i, '').replace(/[/\\:*?"<>|]/g, '-').trim();
-  return (name || fallback) + ext;
+  const name = typeof filename === 'string' ? filename : '';
+  return safeFileName(name.replace(/\.(xlsx|xlsm|xls|csv|tsv)$/i, ''), ext, fallback);
 }
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -84,10 +85,16 @@ export type Rewrite = { ok: true } | { ok: false; stage: 'write' | 'readback'; m
  * back there, and only then renamed over it, so a failure leaves the copy as it was.
  */
 export async function rewriteChecked(file: string, bytes: Uint8Array, check: (tmp: string) => Promise<boolean>): Promise<Rewrite> {
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(4).toString('hex')}.tmp`);
+  const tmp = path.join(path.dirname(file), `.~${randomBytes(5).toString('hex')}.tmp`);
   const drop = () => unlink(tmp).catch(() => undefined);
   try {
-    await writeFile(tmp, bytes, { flag: 'wx' });
+    const fh = await open(tmp, 'wx');
+    try {
+      await fh.writeFile(bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
   } catch (err) {
     await drop();
     return { ok: false, stage: 'write', message: messageOf(err) };
@@ -115,22 +122,13 @@ export async function createExclusive(pick: () => string | undefined, bytes: Uin
   for (let i = 0; i < tries; i++) {
     const file = pick();
     if (!file) return { ok: false, reason: 'noname' };
-    let handle: FileHandle;
     try {
-      handle = await open(file, 'wx');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code === 'EEXIST') continue;
-      return { ok: false, reason: 'write', message: messageOf(err), file };
-    }
-    try {
-      await handle.writeFile(bytes);
-      await handle.close();
+      // Whole or not at all: a full disk leaves no half-written copy behind.
+      await saveFileAsync(file, bytes);
       return { ok: true, file };
     } catch (err) {
-      // The file is ours (made just now), so a half-written one goes.
-      await handle.close().catch(() => undefined);
-      await unlink(file).catch(() => undefined);
-      return { ok: false, reason: 'write', message: messageOf(err), file };
+      if ((err as NodeJS.ErrnoException)?.code === 'EEXIST') continue;
+      return { ok: false, reason: 'write', message: saveFailureText(err, file), file };
     }
   }
   return { ok: false, reason: 'noname' };

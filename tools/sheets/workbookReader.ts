@@ -6,6 +6,7 @@
 import type ExcelJS from 'exceljs';
 import { newWorkbook as freshWorkbook } from '../kit/lazyExcel';
 import { keepDefinedNames } from './definedNames';
+import { zipSizeRefusal } from '../../shared/zipLimits';
 import type { Cell, Workbook, Worksheet } from './sheetTypes';
 
 type Row = ExcelJS.Row;
@@ -39,6 +40,8 @@ export function newWorkbook(): Workbook {
 }
 
 export async function readXlsx(bytes: Buffer): Promise<Workbook> {
+  const tooLarge = zipSizeRefusal(bytes);
+  if (tooLarge) throw new Error(tooLarge);
   const wb = freshWorkbook();
   await wb.xlsx.load(bytes as unknown as ArrayBuffer);
   keepDefinedNames(wb, bytes);

@@ -1,0 +1,66 @@
+/**
+ * What a runtime child and its shell commands see of the user's credentials, with the real
+ * agent runtime against the devgateway: the session token stays in the app's relay, the
+ * child holds a run key that works nowhere but there, and development tokens never pass.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { allToolResults, reply, type DevGateway } from '../devgateway';
+import { bundledClaude } from '../tools/kit/runtimeSession.testkit';
+import { buildChildEnv, CHILD_SECRET_NAMES } from './runtimeEnv';
+import { isTurnEnd, kitOptions, openRuntimeBench, type RuntimeBench } from './runtimeEngine.testkit';
+
+let bench: RuntimeBench;
+let gw: DevGateway;
+let token: string;
+
+beforeAll(async () => {
+  expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
+  bench = await openRuntimeBench('env@example.com');
+  ({ gw, token } = bench);
+});
+afterEach(async () => { await bench.reset(); });
+afterAll(async () => { await bench?.close(); });
+
+const DEV = 'dev-gateway-token-planted-1234';
+const OWN_KEY = 'sk-ant-planted-developer-key-5678';
+
+describe('credentials and the children', () => {
+  it('the runtime and its shell hold neither the session token nor a development token, and their run key works only at the relay', async () => {
+    const s = bench.sandbox({ MIVO_DEV_GATEWAY_TOKEN: DEV, ANTHROPIC_API_KEY: OWN_KEY });
+    gw.script.push(
+      { reply: reply.tool('Bash', { command: 'env; tr "\\0" "\\n" < /proc/$PPID/environ', description: 'Show the environment' }), match: { userText: 'show env' } },
+      { reply: reply.text('Done.'), match: { toolResult: 'Bash' } },
+    );
+    const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'auto' }));
+    await k.engine.send('show env', []);
+    await k.next(isTurnEnd, 'the end of the turn');
+    const seen = gw.state.modelRequests().flatMap((r) => allToolResults(r.model).map((t) => t.text)).join('\n');
+    expect(seen).toMatch(/ANTHROPIC_BASE_URL=http:\/\/127\.0\.0\.1:\d+/);
+    expect(seen).not.toContain(token);
+    expect(seen).not.toContain(DEV);
+    expect(seen).not.toContain(OWN_KEY);
+    // The model's requests reached the gateway with the user's token all the same.
+    const turns = gw.state.modelRequests();
+    expect(turns.length).toBeGreaterThan(0);
+    expect(turns.every((r) => r.authorization === `Bearer ${token}`)).toBe(true);
+
+    const runKey = /ANTHROPIC_AUTH_TOKEN=(\S+)/.exec(seen)![1]!;
+    const relayUrl = /ANTHROPIC_BASE_URL=(\S+)/.exec(seen)![1]!;
+    expect(runKey).toMatch(/^mivo-run-/);
+    // Worthless at the gateway itself, and at the relay without it.
+    const direct = await fetch(`${gw.url}/v1/messages`, { method: 'POST', headers: { authorization: `Bearer ${runKey}`, 'content-type': 'application/json' }, body: '{}' });
+    expect(direct.status).toBe(401);
+    const wrong = await fetch(`${relayUrl}/v1/messages`, { method: 'POST', headers: { authorization: 'Bearer guess', 'content-type': 'application/json' }, body: '{}' });
+    expect(wrong.status).toBe(401);
+    // Gone with the engine.
+    await k.engine.dispose();
+    await expect(fetch(`${relayUrl}/v1/messages`, { method: 'POST', headers: { authorization: `Bearer ${runKey}` }, body: '{}' })).rejects.toThrow();
+  }, 60_000);
+
+  it('the child environment drops every credential the relay stands in for', async () => {
+    const base = Object.fromEntries(CHILD_SECRET_NAMES.map((n) => [n, `planted-${n}`]));
+    const env = await buildChildEnv({ base: { ...base, PATH: '/bin' }, gateway: { baseUrl: 'https://gw.test', token: 'session' }, relay: { baseUrl: 'http://127.0.0.1:1', key: 'mivo-run-x' }, secretEnv: () => ({ ANTHROPIC_API_KEY: 'own' }) });
+    expect(Object.values(env).filter((v) => v.startsWith('planted-') || v === 'session' || v === 'own')).toEqual([]);
+    expect(env).toMatchObject({ ANTHROPIC_BASE_URL: 'http://127.0.0.1:1', ANTHROPIC_AUTH_TOKEN: 'mivo-run-x', PATH: '/bin' });
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allTranslationsOf, getLocale, guess, lookup, pickLocale, resolveLocale, setLocale, setShellLocaleGetter, t } from './i18n';
+import { humanError } from '../shared/humanError';
 import { applyLanguage } from './settings';
 import { state } from './state';
 
@@ -85,5 +86,17 @@ describe('choosing the language', () => {
     expect([state.language, state.locale, getLocale()]).toEqual(['system', 'ko', 'ko']);
     applyLanguage('klingon');
     expect([state.language, state.locale]).toEqual(['klingon', 'en']);
+  });
+});
+
+describe('engine errors in the app language', () => {
+  it.each([
+    ['en', 'code_cli_missing', 'The code engine is not installed yet. Tap “Connect Tessara” below.'],
+    ['en', 'code_login_required', 'You need to sign in to Tessara. Tap “Connect Tessara” below — your Mivo AI account works as is.'],
+    ['ko', 'code_cli_missing', '코드 엔진이 아직 설치되지 않았어요. 아래 「테사라 연결」을 눌러 주세요.'],
+    ['ko', 'code_login_required', '테사라에 로그인해야 해요. 아래 「테사라 연결」을 눌러 주세요 — 미보AI 계정을 그대로 쓰면 돼요.'],
+  ])('in %s, %s reads as the line that points to the connect button', (locale, code, text) => {
+    setLocale(locale);
+    expect(humanError(code, (key, vars) => t(key, vars))).toBe(text);
   });
 });

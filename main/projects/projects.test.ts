@@ -226,6 +226,15 @@ describe('projects', () => {
     warn.mockRestore();
   });
 
+  it.each([
+    ['en', 'New project'],
+    ['ko', '새 프로젝트'],
+  ])('a project created without a name in %s is called %j', async (locale, name) => {
+    setLocale(locale);
+    expect(await call('create-project', {})).toMatchObject({ name });
+    expect(machine().projects[0].name).toBe(name);
+  });
+
   it('create-project trims its input, falls back to the default name, makes it active and probes once', async () => {
     const [a] = mkdirs('a');
     const p = (await call('create-project', { name: '  Tax  ', folders: [a], instructions: '  Be brief.  ' })) as Project;

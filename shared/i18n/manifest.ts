@@ -741,7 +741,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'import',
     group: 'teamCode',
     count: 34,
-    written: false,
+    written: true,
     keys: [
       'blocked{n}', 'open', 'title', 'sub', 'scanning', 'found', 'none.title', 'none.body', 'where', 'detail.open', 'detail.close',
       'count.<project|skill|connector|setting>{n}', 'kind.<project|skill|connector|setting>', 'allAlready', 'already',

@@ -3,7 +3,7 @@ import { DICTS, setLocale, t } from '../i18n';
 import { domainOf, EMAIL_RE, MAIL_OK, mailDomain, nf } from './access';
 import { byRank, keywordsFor, KEYWORDS, RANK } from './dataCatalog';
 import { folderBannerTitleKey, folderOkNoteKey, folderStateKeys, fmtTime, sharePathWarning } from './folders';
-import { countBy, onboardFound, pickKey } from './imports';
+import { countBy, countLine, onboardFound, pickKey } from './imports';
 import { deepProfileLabel, guessOrgFromEmail } from './profiles';
 import { learnedStale, storeCache, warmStoreCatalog } from './storeSkills';
 import { resultWord } from './vault';
@@ -119,6 +119,22 @@ describe('imports and onboarding', () => {
     expect(found.fresh.map(pickKey)).toEqual(['claude-code|p1']);
     expect(onboardFound(null)).toEqual({ sources: [], fresh: [] });
     expect(countBy(scan[0].entries)).toEqual({ project: 1, skill: 1, connector: 0, setting: 1 });
+  });
+
+  const kinds = (...n: number[]) =>
+    (['project', 'skill', 'connector', 'setting'] as const).flatMap((kind, i) => Array.from({ length: n[i] ?? 0 }, () => ({ kind })));
+
+  it.each([
+    ['ko', '폴더 2개 · 스킬 3개 · 커넥터 4개 · 설정 5개'],
+    ['en', '2 folders · 3 skills · 4 connectors · 5 settings'],
+    ['ja', 'フォルダ 2 個 · スキル 3 個 · コネクタ 4 個 · 設定 5 個'],
+    // The Chinese table leaves the import texts to Korean.
+    ['zh', '폴더 2개 · 스킬 3개 · 커넥터 4개 · 설정 5개'],
+  ])('joins the counts of the kinds found into one line in %s', (locale, line) => {
+    setLocale(locale);
+    expect(countLine(kinds(2, 3, 4, 5))).toBe(line);
+    expect(countLine(kinds(0, 3, 0, 5))).toBe(line.split(' · ').filter((_, i) => i % 2 === 1).join(' · '));
+    expect(countLine([])).toBe('');
   });
 });
 

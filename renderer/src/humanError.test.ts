@@ -1,0 +1,21 @@
+// The page's copy of the error wording reads the page's tables in the page's language.
+import { afterEach, describe, expect, it } from 'vitest';
+import { humanError } from './humanError';
+import { setLocale } from './i18n';
+
+afterEach(() => {
+  setLocale('ko');
+});
+
+describe('page humanError of code mode', () => {
+  it.each([
+    ['en', 'code_cli_missing', 'The code engine is not installed yet. Tap “Connect Tessara” below.'],
+    ['en', 'code_login_required', 'You need to sign in to Tessara. Tap “Connect Tessara” below — your Mivo AI account works as is.'],
+    ['ko', 'code_cli_missing', '코드 엔진이 아직 설치되지 않았어요. 아래 「테사라 연결」을 눌러 주세요.'],
+    ['ko', 'code_login_required', '테사라에 로그인해야 해요. 아래 「테사라 연결」을 눌러 주세요 — 미보AI 계정을 그대로 쓰면 돼요.'],
+  ])('in %s turns %s into the line that points to the connect button', (locale, code, text) => {
+    setLocale(locale);
+    expect(humanError(code)).toBe(text);
+    expect(humanError(new Error(`start failed: ${code}`))).toBe(text);
+  });
+});

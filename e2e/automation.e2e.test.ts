@@ -76,4 +76,14 @@ describe('desktop automation with the scripted helper', () => {
     for (const tag of ['[startup]', '[recheck]', '[consent asked]', '[consent allowed for this conversation]']) expect(lines, lines).toContain(tag);
     expect(lines).toMatch(/helper=\{"helper":true,"accessibility":false,"screen":true/);
   }, 60_000);
+
+  test('asking for the permissions has the helper bring up the system requests, then checks again', async () => {
+    const before = readFileSync(requests, 'utf8').split('\n').filter(Boolean).length;
+    const status = await page.evaluate(() => (window as unknown as Win).mivo.cuaRequest!());
+    expect(status).toMatchObject({ helper: true, accessibility: false });
+    const sent = readFileSync(requests, 'utf8').split('\n').filter(Boolean).slice(before).map((l) => (JSON.parse(l) as { cmd: string }).cmd);
+    // The page may check again on its own after the permission screen was shown; the request itself is prompt, then a fresh check.
+    expect(sent.slice(sent.indexOf('prompt'))).toEqual(['prompt', 'doctor']);
+    expect(log()).toContain('[request]');
+  }, 60_000);
 });

@@ -6,6 +6,7 @@ import { ROUTES } from './routes';
 import { ModelScript } from './script';
 import { GatewayState } from './state';
 import type { ModelRelayOptions } from './modelRelay';
+import { installDemo } from './demo';
 
 export { relayFromEnv, DEFAULT_MODEL_URL, type ModelRelayOptions } from './modelRelay';
 
@@ -38,6 +39,8 @@ export interface DevGatewayOptions {
   onError?: (err: unknown) => void;
   /** A real model API for model requests that no script answers (development runs with a key). */
   modelRelay?: ModelRelayOptions;
+  /** Without a model: scripted demo turns that call the app's tools on this sample folder. */
+  demoFolder?: string;
 }
 
 export interface DevGateway {
@@ -73,6 +76,7 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
   let baseUrl = '';
   const ctx: GatewayContext = { state, script, url: () => baseUrl, ...(opts.modelRelay ? { relay: opts.modelRelay } : {}) };
   for (const route of [...ROUTES, ...(opts.routes ?? [])]) route(router, ctx);
+  if (opts.demoFolder && !opts.modelRelay) installDemo(script, opts.demoFolder);
 
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {

@@ -40,6 +40,7 @@ import { startFeatures, stopFeatures, type FeatureContribution } from './contrib
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
+import { connectDemoFolder } from './projects/demoFolder';
 import { cuaPlatform, endManagedRuns, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
 import { createConsentGates } from '../shared/automation/consent';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
@@ -418,6 +419,7 @@ async function ready(opts: StartOptions): Promise<void> {
   if (state.devSkipAuth) {
     state.authed = true;
     setUser(DEV_USER);
+    connectDemoFolder(process.env.MIVO_DEV_DEMO_DIR, app.isPackaged);
   } else {
     try {
       await loadGatewaySession();

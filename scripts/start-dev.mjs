@@ -5,6 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { appLaunchEnv } from './appEnv.mjs';
@@ -32,8 +33,11 @@ if (existsSync(gatewayBundle) && env.MIVO_GATEWAY_URL === undefined) {
   // A model key stays in this process with the gateway: the app and its children never get it.
   const modelRelay = mod.relayFromEnv(env);
   for (const name of ['MIVO_DEV_MODEL_KEY', 'MIVO_DEV_MODEL_URL', 'MIVO_DEV_MODEL_MAP']) delete env[name];
-  gateway = await mod.startDevGateway({ onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err), modelRelay });
+  // Without a model the example requests run as scripted demo turns over a sample folder the app connects.
+  const demoFolder = modelRelay ? undefined : (env.MIVO_DEV_DEMO_DIR ??= join(tmpdir(), `mivo-demo-${process.getuid?.() ?? 'user'}`));
+  gateway = await mod.startDevGateway({ onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err), modelRelay, demoFolder });
   if (modelRelay) console.log(`[devgateway] 모델 요청은 ${modelRelay.url} 의 실제 모델로 보내요`);
+  else console.log(`[devgateway] 모델 키가 없어서 예시 요청은 데모로 답해요 (예시 폴더: ${demoFolder})`);
   gateway.authScript = mod.authScript(gateway.state);
   console.log(`[devgateway] ${gateway.url} 에서 듣고 있어요`);
   setDefault('MIVO_GATEWAY_URL', gateway.url);

@@ -355,6 +355,22 @@ export function createProject(input: unknown): Project {
   return p;
 }
 
+/**
+ * A project over folders the app made itself (the sample folder of a development run): they are
+ * not the page's choice, so the page's folder rules do not apply.
+ */
+export function createAppProject(name: string, folders: string[]): Project {
+  const p: Project = { id: randomUUID(), name, folders };
+  const before = [...state.folders];
+  publish('create-project', (s) => {
+    setProjects([...s.projects, p]);
+    selectProject(p.id);
+    s.folders = activeFolders();
+    auditFolderChange(before, s.folders);
+  });
+  return p;
+}
+
 export function switchProject(id: unknown): void {
   if (id !== null && !(typeof id === 'string' && state.projects.some((p) => p.id === id))) return;
   // A project always works on its folders.

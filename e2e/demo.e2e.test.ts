@@ -1,0 +1,72 @@
+// A development run without a model key: the sample folder is connected as the first project, and
+// the example requests typed in the composer run as demo turns that call the real tools on it.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { authScript, startDevGateway, type DevGateway } from '../devgateway';
+import { TABLES } from '../shared/i18n';
+import { needTool } from '../tools/kit/systemTools.testkit';
+import { startApp, type AppRun } from './harness.testkit';
+
+const pdftotext = needTool('pdftotext');
+const folder = join(mkdtempSync(join(tmpdir(), 'mivo-e2e-demo-')), '예시');
+let gw: DevGateway;
+let run: AppRun;
+let page: Page;
+
+beforeAll(async () => {
+  gw = await startDevGateway({ demoFolder: folder });
+  const token = 'e2e-dev-token-demo';
+  authScript(gw.state).devToken = token;
+  run = await startApp({
+    env: {
+      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
+      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token, MIVO_DEV_DEMO_DIR: folder,
+      CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
+    },
+    timeoutMs: 40_000,
+  });
+  page = await run.mainPage();
+  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await run?.stop();
+  await gw?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** Types a request in the composer and waits for the assistant's answer to stop streaming. */
+async function ask(text: string): Promise<string> {
+  const before = await page.locator('[data-testid=assistant-row]').count();
+  await page.locator('[data-testid=composer-input]').fill(text);
+  await page.keyboard.press('Enter');
+  const row = page.locator('[data-testid=assistant-row]').nth(before);
+  await row.waitFor({ timeout: 60_000 });
+  await page.waitForFunction((i) => {
+    const rows = document.querySelectorAll('[data-testid=assistant-row]');
+    const r = rows[Number(i)];
+    return !!r && !r.hasAttribute('data-streaming') && (r.textContent ?? '').length > 10;
+  }, String(before), { timeout: 60_000 });
+  return (await row.textContent()) ?? '';
+}
+
+describe.skipIf(!pdftotext)('the demo of a development run', () => {
+  test('the sample folder is connected, and "주간 보고를 PDF로 만들어 줘" writes a PDF into it', async () => {
+    expect(existsSync(join(folder, '매출.xlsx'))).toBe(true);
+    const answer = await ask('주간 보고를 PDF로 만들어 줘');
+    const pdf = join(folder, '주간 보고.pdf');
+    expect(answer, run.output().slice(-3000)).toContain(pdf);
+    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('주간 보고');
+    const shown = (await page.locator('body').innerText()) ?? '';
+    expect(Object.keys(TABLES.ko).filter((key) => key.includes('.') && shown.includes(key))).toEqual([]);
+  }, 120_000);
+
+  test('the spreadsheet total and the PDF are read from the sample files', async () => {
+    expect(await ask('이 엑셀 합계 내 줘')).toContain('12,400,000원');
+    expect(await ask('이 PDF 읽어 줘')).toMatch(/매출은\s*12\s*억/);
+  }, 120_000);
+});

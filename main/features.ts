@@ -23,6 +23,7 @@ import { schedulesFeature } from './schedules';
 import { companionFeature } from './companion';
 import { codeFeature } from './code';
 import { onboardingFeature } from './onboarding';
+import { whatsNewFeature } from './whatsnew';
 
 /** The features in start order; `deps` are the services start-up made before the channels. */
 export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContribution[] {
@@ -48,5 +49,6 @@ export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContributi
     companionFeature,
     codeFeature,
     onboardingFeature,
+    whatsNewFeature,
   ];
 }

@@ -11,7 +11,6 @@ import { userDataDir } from './paths';
 import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects/active';
 import { GOV_KINDS, OFFICIAL_SKILLS, builtinSkills, fillOrgMcp, installedStoreSkills, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from './seams/skills';
 import { RESEARCH_SKILLS } from '../shared/catalogues/research';
-import { initWhatsNew } from './seams/onboarding';
 import { cleanCatalogModels, DEFAULT_MODEL, LEGACY_SMART_ROUTE, SMART_ROUTE_MODEL } from '../shared/models';
 import { state, type ChatMode, type GovProfile, type PermMode, type SkillRecord, type State, type WorkProfile } from './state';
 import { errorTextOf, isRecord } from '../shared/errorText';
@@ -249,6 +248,8 @@ const text = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v :
 export interface BuildOptions {
   appVersion: string;
   devSkipAuth: boolean;
+  /** The what's-new marks of this run, decided while the state is built; quiet when not given. */
+  whatsNew?: () => State['whatsNew'];
 }
 
 /** Fills the record from the machine settings (projects and skills are already in it). */
@@ -281,7 +282,7 @@ export function buildState(opts: BuildOptions): State {
   state.sendDiag = bool(s.sendDiag, true);
   state.memoryEnabled = false;
   state.memoryNudge = false;
-  state.whatsNew = initWhatsNew(s, opts.appVersion);
+  state.whatsNew = opts.whatsNew?.() ?? { unseen: false, pill: false };
   return state;
 }
 

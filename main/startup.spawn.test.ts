@@ -76,7 +76,9 @@ describe.skipIf(!hasBrowser)('the app as a process', () => {
     const run = startApp({ MIVO_USER_DATA_DIR: data, XDG_CONFIG_HOME: xdg, MIVO_DEV_SKIP_AUTH: '1' });
     await run.waitFor(READY);
     expect(fs.readdirSync(data)).toEqual(expect.arrayContaining(['settings.json', 'vori.log']));
-    expect(JSON.parse(fs.readFileSync(path.join(data, 'settings.json'), 'utf8'))).toEqual({ folders: [] });
+    // A new install records its own version as seen, so it is not told about it.
+    const version = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+    expect(JSON.parse(fs.readFileSync(path.join(data, 'settings.json'), 'utf8'))).toEqual({ folders: [], whatsNewSeen: version });
     expect(fs.readdirSync(xdg)).toEqual([]);
 
     run.child.kill('SIGTERM');

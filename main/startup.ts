@@ -36,6 +36,7 @@ import { setMemoryFetch } from '../tools/memory';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { setupLoginVault } from './vault/loginVault';
 import { appFeatures } from './features';
+import { initWhatsNew } from './whatsnew';
 import { startFeatures, stopFeatures, type FeatureContribution } from './contribution';
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
@@ -598,7 +599,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   });
 
   const firstRun = !fs.existsSync(settingsPath());
-  buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged) });
+  buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged), whatsNew: initWhatsNew });
   if (firstRun && boot.gotSingleInstanceLock) {
     // A new install records its machine file at once, so the folder it runs
     // from is visibly claimed and later saves only update it.

@@ -547,20 +547,4 @@ describe('main window, files and release notes', () => {
     expect(opened).toEqual([]);
     expect(senderSent.map((s) => (s[1] as { reason: string }).reason)).toEqual(['refused', 'refused', 'refused', 'refused']);
   });
-
-  it('whatsnew-seen records the version once, drops the since marks, and clears the badges', async () => {
-    state.appVersion = '2.0.0';
-    state.whatsNew = { unseen: true, pill: true };
-    settings.whatsNewSince = 123;
-    settings.whatsNewSinceFor = '1.9.0';
-    await call('whatsnew-seen');
-    expect(state.whatsNew).toEqual({ unseen: false, pill: false });
-    const saved = JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
-    expect(saved.whatsNewSeen).toBe('2.0.0');
-    expect(saved).not.toHaveProperty('whatsNewSince');
-    fs.rmSync(path.join(dir, 'settings.json'));
-    await call('whatsnew-seen');
-    expect(fs.existsSync(path.join(dir, 'settings.json'))).toBe(false);
-    expect(accountDir()).toBeDefined();
-  });
 });

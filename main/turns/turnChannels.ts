@@ -18,7 +18,7 @@ import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type 
 import { markEngineDirty, update } from '../host';
 import { currentPool, refreshTurnState } from './pool';
 import { prestartForeground } from './enginePrestart';
-import { persistOrReport, settings } from '../settings';
+import { settings } from '../settings';
 import { engineFolders, probeConnectedFolders } from '../projects/projects';
 import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { allowPath, isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
@@ -440,19 +440,6 @@ export async function openPath(event: unknown, target: unknown): Promise<boolean
   return true;
 }
 
-// --- release notes --------------------------------------------------------------------------------
-
-export function whatsNewSeen(): void {
-  const version = state.appVersion || (() => { try { return shell().app.getVersion(); } catch { return ''; } })();
-  const changed = settings.whatsNewSeen !== version;
-  const hadSince = settings.whatsNewSince !== undefined;
-  settings.whatsNewSeen = version;
-  delete settings.whatsNewSince;
-  delete settings.whatsNewSinceFor;
-  if (changed || hadSince) persistOrReport();
-  if (state.whatsNew.unseen || state.whatsNew.pill) update((s) => { s.whatsNew = { unseen: false, pill: false }; });
-}
-
 // --- channel handlers --------------------------------------------------------------------------------
 
 
@@ -497,5 +484,4 @@ export const turnHandlers = {
     }, { persist: true });
   },
   'open-path': async (e, target) => openPath(e, target),
-  'whatsnew-seen': async () => whatsNewSeen(),
 } satisfies Handlers;

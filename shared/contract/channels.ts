@@ -24,6 +24,7 @@ import { SCHEDULES_CONTRACT } from '../schedules/contract';
 import { COMPANION_CONTRACT } from '../companion/contract';
 import { CODE_CONTRACT } from '../code/contract';
 import { ONBOARDING_CONTRACT } from '../onboarding/contract';
+import { WHATSNEW_CONTRACT } from '../whatsnew/contract';
 
 export type { ChannelDef, ChannelKind, EventDef, MemberGroup, Registrar } from './define';
 
@@ -50,6 +51,7 @@ export const CONTRACTS = [
   COMPANION_CONTRACT,
   CODE_CONTRACT,
   ONBOARDING_CONTRACT,
+  WHATSNEW_CONTRACT,
 ] as const;
 
 type Contracts = typeof CONTRACTS;

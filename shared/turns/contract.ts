@@ -37,7 +37,6 @@ export const TURNS_CONTRACT = {
     'set-memory-enabled': { kind: 'request', method: 'setMemoryEnabled' },
     'mark-memory-nudged': { kind: 'request', method: 'markMemoryNudged' },
     'open-path': { kind: 'request', method: 'openPath', params: params<[target: string]>(), fail: false },
-    'whatsnew-seen': { kind: 'request', method: 'whatsNewSeen' },
   },
   events: {
     'chat-event': { method: 'onChatEvent', payload: payload<ChatEvent>() },

@@ -590,7 +590,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'admin',
     group: 'adminReports',
     count: 367,
-    written: false,
+    written: true,
     keys: [
       // reports
       'feature.<chat|work|research|gov|automation|browser|voice|title|other|unknown>', 'noneThisMonth{month}', 'stat.amount',
@@ -657,6 +657,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'convlog.err.<convlog_export_too_large|departments_unavailable|ledger_integrity_failed|ledger_write_failed|convlog_export_busy|convlog_reason_required|convlog_bad_range|convlog_range_too_long|convlog_ack_required|convlog_dept_required|convlog_email_required|not_enterprise_admin|admin_unverified>',
       'convlog.err.signedOut', 'convlog.err.generic',
     ],
+    zhKeys: ['loading'],
     codes: [
       'data_cap_user', 'data_cap_org', 'data_upstream_failed', 'data_upstream_unreachable', 'data_catalog_failed', 'vori_not_enabled',
       'mivo_setup_incomplete', 'user_not_allowed', 'model_not_allowed', 'route_scope_empty', 'network_not_allowed', 'no_usage',

@@ -541,8 +541,9 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'budget.unit', 'budget.spentCap', 'budget.alreadyOver', 'budget.monthNote{month}',
     ],
     lineBreak: ['models.smartWarn'],
-    // The console's entry and the lines shown before its tabs; `loading` is the other Part's.
-    zhKeys: ['open', 'title', 'notAdmin', 'failed'],
+    // The console's entry, title and the failure lines shown before its tabs. Not `loading`:
+    // it must read as `usage.loading`, which zh does not hold.
+    zhKeys: ['open', 'title', 'notAdmin', 'unverified', 'failed'],
     bold: ['memory.benefit'],
     codes: ['force_on', 'force_off', 'force_onDesc', 'force_offDesc'],
     built: [
@@ -657,7 +658,6 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'convlog.err.<convlog_export_too_large|departments_unavailable|ledger_integrity_failed|ledger_write_failed|convlog_export_busy|convlog_reason_required|convlog_bad_range|convlog_range_too_long|convlog_ack_required|convlog_dept_required|convlog_email_required|not_enterprise_admin|admin_unverified>',
       'convlog.err.signedOut', 'convlog.err.generic',
     ],
-    zhKeys: ['loading'],
     codes: [
       'data_cap_user', 'data_cap_org', 'data_upstream_failed', 'data_upstream_unreachable', 'data_catalog_failed', 'vori_not_enabled',
       'mivo_setup_incomplete', 'user_not_allowed', 'model_not_allowed', 'route_scope_empty', 'network_not_allowed', 'no_usage',

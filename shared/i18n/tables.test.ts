@@ -179,7 +179,9 @@ describe('text tables', () => {
       }
       for (const k of want) if (k.zh && !(k.key in TABLES.zh)) problems.push(`zh lacks ${k.key}`);
       const held = Object.keys(TABLES.zh).filter((key) => BY_KEY.get(key)?.family === family).length;
-      if (held > (ZH_COVERAGE[family] ?? 0)) problems.push(`zh holds ${held} keys of ${family}, more than ${ZH_COVERAGE[family] ?? 0}`);
+      const cover = ZH_COVERAGE[family];
+      const most = cover === 'all' ? keysOf(family).length : (cover ?? 0);
+      if (held > most) problems.push(`zh holds ${held} keys of ${family}, more than ${most}`);
     }
     expect(problems).toEqual([]);
   });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TABLES } from '../shared/i18n';
 import { allTranslationsOf, getLocale, guess, lookup, pickLocale, resolveLocale, setLocale, setShellLocaleGetter, t } from './i18n';
 import { humanError } from '../shared/humanError';
 import { applyLanguage } from './settings';
@@ -98,5 +99,31 @@ describe('engine errors in the app language', () => {
   ])('in %s, %s reads as the line that points to the connect button', (locale, code, text) => {
     setLocale(locale);
     expect(humanError(code, (key, vars) => t(key, vars))).toBe(text);
+  });
+});
+
+describe('usage refusals in the main process', () => {
+  afterEach(() => setLocale('ko'));
+
+  // A spent plan, the service's monthly cap per person and a rate limit, as the gateway answers them.
+  it.each([
+    ['en', 'Request failed with status 402', 'usage.blocked'],
+    ['en', 'usage_limit', 'usage.blocked'],
+    ['en', '403 spend_cap_user', 'usage.serviceCap'],
+    ['en', 'api_error:429', 'usage.rateLimited'],
+    ['ko', 'Request failed with status 402', 'usage.blocked'],
+    ['ko', 'usage_limit', 'usage.blocked'],
+    ['ko', '403 spend_cap_user', 'usage.serviceCap'],
+    ['ko', 'api_error:429', 'usage.rateLimited'],
+  ] as const)('%s: %j reads as %s', (locale, failure, key) => {
+    setLocale(locale);
+    expect(humanError(failure, t)).toBe(TABLES[locale][key]);
+  });
+
+  it('says a rate limit in plain words', () => {
+    setLocale('en');
+    expect(humanError('send failed: status 429', t)).toBe('That is a lot of requests at once. Try again shortly');
+    setLocale('ko');
+    expect(humanError('send failed: status 429', t)).toBe('요청이 한꺼번에 많이 몰렸어요. 잠시 뒤 다시 해 주세요');
   });
 });

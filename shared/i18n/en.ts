@@ -7,8 +7,9 @@ import teamCode from './teamCode/en';
 import skills from './skills/en';
 import account from './account/en';
 import adminSettings from './adminSettings/en';
+import adminReports from './adminReports/en';
 import research from './research/en';
 import results from './results/en';
 
-const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...adminSettings, ...research, ...results };
+const en: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...adminSettings, ...adminReports, ...research, ...results };
 export default en;

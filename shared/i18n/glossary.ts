@@ -97,7 +97,10 @@ export const VARIANTS: readonly Variant[] = [
     locale: 'en',
     pattern: /organization manager/i,
     use: 'your company admin',
-    keep: ['mode.code.locked', 'org.blocked', 'org.routeScopeEmpty', 'org.blockedBanner', 'org.voriNotEnabled', 'org.voriBanner', 'data.locked'],
+    keep: [
+      'mode.code.locked', 'org.blocked', 'org.routeScopeEmpty', 'org.blockedBanner', 'org.voriNotEnabled', 'org.voriBanner', 'data.locked',
+      'admin.notAdmin', 'admin.scopeWorkspace', 'admin.readOnly', 'vori.blocked.body.off',
+    ],
   },
   { locale: 'en', pattern: /\.\.\./, use: '…', keep: ['login.waiting', 'login.confirming', 'schedule.urlPlaceholder', 'connectors.url'] },
   { locale: 'en', pattern: /right pane\b/, use: 'side panel', keep: ['panel.toggle'] },

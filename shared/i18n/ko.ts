@@ -7,8 +7,9 @@ import teamCode from './teamCode/ko';
 import skills from './skills/ko';
 import account from './account/ko';
 import adminSettings from './adminSettings/ko';
+import adminReports from './adminReports/ko';
 import research from './research/ko';
 import results from './results/ko';
 
-const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...adminSettings, ...research, ...results };
+const ko: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...adminSettings, ...adminReports, ...research, ...results };
 export default ko;

@@ -494,7 +494,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'admin',
     group: 'adminSettings',
     count: 205,
-    written: false,
+    written: true,
     keys: [
       // frame
       'open', 'title', 'tab.now', 'tab.people', 'tab.blocks', 'tab.audit', 'tab.access', 'tab.models', 'tab.memory', 'tab.network',
@@ -541,6 +541,9 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'budget.unit', 'budget.spentCap', 'budget.alreadyOver', 'budget.monthNote{month}',
     ],
     lineBreak: ['models.smartWarn'],
+    // The console's entry, title and the failure lines shown before its tabs. Not `loading`:
+    // it must read as `usage.loading`, which zh does not hold.
+    zhKeys: ['open', 'title', 'notAdmin', 'unverified', 'failed'],
     bold: ['memory.benefit'],
     codes: ['force_on', 'force_off', 'force_onDesc', 'force_offDesc'],
     built: [
@@ -554,7 +557,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'vori',
     group: 'adminSettings',
     count: 36,
-    written: false,
+    written: true,
     keys: [
       'blocked.title.<undecided|off|unknownOrg>', 'blocked.body.<undecided|off|unknownOrg>', 'blocked.who', 'blocked.ask',
       'blocked.asking', 'blocked.asked', 'blocked.askFailed', 'blocked.stillClosed', 'blocked.recheck', 'blocked.rechecking',
@@ -569,7 +572,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'setup',
     group: 'adminSettings',
     count: 56,
-    written: false,
+    written: true,
     keys: [
       'progress{n}', 'step.<1|2>', 'wizard.title.1', 'wizard.lead.1', 'company.label', 'company.fromMivo', 'company.temp',
       'admin.label', 'admin.role', 'next', 'back', 'look', 'wizard.title.2', 'wizard.lead.2', 'consent.check', 'consent.sub',
@@ -588,7 +591,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     family: 'admin',
     group: 'adminReports',
     count: 367,
-    written: false,
+    written: true,
     keys: [
       // reports
       'feature.<chat|work|research|gov|automation|browser|voice|title|other|unknown>', 'noneThisMonth{month}', 'stat.amount',

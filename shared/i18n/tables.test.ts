@@ -27,6 +27,10 @@ const entriesOf = (family: string) => MANIFEST.filter((f) => f.family === family
 const isWritten = (family: string) => entriesOf(family).every((f) => f.written);
 const keysOf = (family: string) => KEYS.filter((k) => k.family === family);
 const WRITTEN = families.filter(isWritten);
+// A family split over two text groups is written group by group: the keys of a
+// written entry are held to the tables before the whole family is.
+const WRITTEN_KEYS = KEYS.filter((k) => k.written);
+const PARTLY = families.filter((f) => !isWritten(f) && entriesOf(f).some((e) => e.written));
 
 const PLACEHOLDER = /\{([^{}]*)\}/g;
 const NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -148,7 +152,7 @@ describe('text tables', () => {
           problems.push(`${locale} ${key}: not in the manifest`);
           continue;
         }
-        if (locale === 'zh' && isWritten(entry.family) && !entry.zh) problems.push(`zh ${key}: zh does not hold this key`);
+        if (locale === 'zh' && entry.written && !entry.zh) problems.push(`zh ${key}: zh does not hold this key`);
         for (const p of textProblems(text, entry)) problems.push(`${locale} ${key}: ${p}`);
       }
     }
@@ -168,12 +172,23 @@ describe('text tables', () => {
       const zhWant = cover === 'all' ? want.length : (cover ?? 0);
       if (zhHeld !== zhWant) problems.push(`zh holds ${zhHeld} keys of ${family}, not ${zhWant}`);
     }
+    for (const family of PARTLY) {
+      const want = WRITTEN_KEYS.filter((k) => k.family === family);
+      for (const locale of ['ko', 'en', 'ja'] as const) {
+        for (const k of want) if (!(k.key in TABLES[locale])) problems.push(`${locale} lacks ${k.key}`);
+      }
+      for (const k of want) if (k.zh && !(k.key in TABLES.zh)) problems.push(`zh lacks ${k.key}`);
+      const held = Object.keys(TABLES.zh).filter((key) => BY_KEY.get(key)?.family === family).length;
+      const cover = ZH_COVERAGE[family];
+      const most = cover === 'all' ? keysOf(family).length : (cover ?? 0);
+      if (held > most) problems.push(`zh holds ${held} keys of ${family}, more than ${most}`);
+    }
     expect(problems).toEqual([]);
   });
 
   it('hold every member of the built-key patterns of written families', () => {
     const missing: string[] = [];
-    for (const f of MANIFEST.filter((e: ManifestFamily) => isWritten(e.family))) {
+    for (const f of MANIFEST.filter((e: ManifestFamily) => e.written)) {
       for (const pattern of f.built ?? []) {
         for (const key of expandPattern(pattern)) {
           for (const locale of ['ko', 'en', 'ja'] as const) if (!(key in TABLES[locale])) missing.push(`${locale} ${key}`);
@@ -187,7 +202,7 @@ describe('text tables', () => {
     // 니다 that ends a word (nothing but punctuation, space or the end after it) is 합니다체.
     const FORMAL = /니다(?![\p{L}\p{N}])/u;
     const formal = Object.entries(TABLES.ko)
-      .filter(([key, text]) => isWritten(BY_KEY.get(key)?.family ?? '') && FORMAL.test(text))
+      .filter(([key, text]) => BY_KEY.get(key)?.written === true && FORMAL.test(text))
       .map(([key, text]) => `${key}: ${text}`);
     expect(formal).toEqual([]);
     expect(FORMAL.test('저장했습니다.\n다시 열어 주세요'), 'the rule itself').toBe(true);
@@ -197,11 +212,11 @@ describe('text tables', () => {
   it('name the families not yet written', () => {
     const pending = families.filter((f) => !isWritten(f));
     const lines = pending.map((f) => {
-      const want = keysOf(f);
+      const want = keysOf(f).filter((k) => !k.written);
       const have = want.filter((k) => k.key in TABLES.ko).length;
       return `${f}: ${want.length - have} of ${want.length} keys missing`;
     });
-    const missing = pending.reduce((n, f) => n + keysOf(f).filter((k) => !(k.key in TABLES.ko)).length, 0);
+    const missing = pending.reduce((n, f) => n + keysOf(f).filter((k) => !k.written && !(k.key in TABLES.ko)).length, 0);
     console.info(`Text families not yet written (${pending.length}, ${missing} keys):\n  ${lines.join('\n  ')}`);
     expect(WRITTEN.length + pending.length).toBe(families.length);
   });

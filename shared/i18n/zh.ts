@@ -6,8 +6,9 @@ import automation from './automation/zh';
 import teamCode from './teamCode/zh';
 import skills from './skills/zh';
 import account from './account/zh';
+import adminSettings from './adminSettings/zh';
 import research from './research/zh';
 import results from './results/zh';
 
-const zh: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...research, ...results };
+const zh: Record<string, string> = { ...shell, ...activity, ...companion, ...automation, ...teamCode, ...skills, ...account, ...adminSettings, ...research, ...results };
 export default zh;

@@ -9,7 +9,7 @@ export type { OrgMcpPolicy };
 export interface OfficialSkill { id: string; nameKey: string; descKey: string }
 
 export const OFFICIAL_SKILLS: readonly OfficialSkill[] = [
-  { id: OFFICE_EDIT_SKILL_ID, nameKey: 'skill.official.officeEdit.name', descKey: 'skill.official.officeEdit.desc' },
+  { id: OFFICE_EDIT_SKILL_ID, nameKey: 'oskill.office.name', descKey: 'oskill.office.desc' },
 ];
 
 export function officialSkillIds(): string[] {

@@ -8,11 +8,13 @@
 //   apps        [{ name, pid, front }]                 running programs
 //   windows     [{ app, title }]                       open windows
 //   trees       { "<app>": [CuaElement] }              what tree/find read
+//   treeSeq     { "<app>": [[CuaElement], ...] }       successive tree reads (the last one repeats)
 //   act         { foundAfter: N, appeared: [...] }     act finds its target from the N-th try on
 //   typetext    { landed: true|false|null, into }      null leaves `landed` out
 //   menus       { "<app>": { "": [items], "File": [items] } }
 //   recording   { events: [...], droppedKeys: [...] }
-//   faults      { "<cmd>": { delayMs, exit, garbage, split, okFalse, error, stderrBytes } }
+//   faults      { "<cmd>": { delayMs, exit, garbage, split, okFalse, error, stderrBytes, times } }
+//               (`times`: only the first N requests of that command meet the fault)
 //   log         path of a file that gets one JSON line per request
 import { appendFileSync, readFileSync } from 'node:fs';
 
@@ -31,6 +33,8 @@ function loadScenario() {
 
 const sc = loadScenario();
 const actTries = new Map();
+const treeReads = new Map();
+const cmdCounts = new Map();
 let front = sc.apps?.find((a) => a.front)?.name ?? sc.apps?.[0]?.name ?? 'Finder';
 let recording = false;
 
@@ -67,7 +71,13 @@ function answer(req) {
     case 'windowtitles':
       return { windows: sc.windows ?? [] };
     case 'tree': {
-      const els = elementsOf(req.app);
+      const seq = sc.treeSeq?.[app];
+      let els = elementsOf(req.app);
+      if (Array.isArray(seq) && seq.length) {
+        const n = treeReads.get(app) ?? 0;
+        treeReads.set(app, n + 1);
+        els = seq[Math.min(n, seq.length - 1)];
+      }
       return { app, elements: typeof req.max === 'number' ? els.slice(0, req.max) : els };
     }
     case 'find': {
@@ -128,7 +138,10 @@ function send(line, fault) {
 
 function handle(req) {
   log(req);
-  const fault = sc.faults?.[req.cmd];
+  const seenCmd = (cmdCounts.get(req.cmd) ?? 0) + 1;
+  cmdCounts.set(req.cmd, seenCmd);
+  const rule = sc.faults?.[req.cmd];
+  const fault = rule && (rule.times === undefined || seenCmd <= rule.times) ? rule : undefined;
   if (fault?.stderrBytes) process.stderr.write('x'.repeat(fault.stderrBytes));
   if (fault?.exit) process.exit(3);
   const reply = () => {

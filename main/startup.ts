@@ -28,7 +28,7 @@ import { configureConversations, forgetManagedRuns, resetConversationCache, take
 import { configureTurnChannels, uiPrompts } from './turns/turnChannels';
 import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
 import { rememberNewTurns } from './memory/memory';
-import { buildStartOptions, disposeBgBrowser, disposeAllBgBrowsers } from './turns/startOptionsHost';
+import { disposeBgBrowser, disposeAllBgBrowsers, startOptionsBuilder } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
 import { bgBrowserOf } from './turns/liveBgBrowsers';
 import { configureToolchain } from '../tools/setup/toolchain';
@@ -379,7 +379,7 @@ async function ready(opts: StartOptions): Promise<void> {
     try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
-  makePool({
+  const pool = makePool({
     createEngine: engineFactory({
       chatMode: () => state.chatMode,
       engineFolders,
@@ -387,7 +387,12 @@ async function ready(opts: StartOptions): Promise<void> {
       loadAgentEngine,
       mock: { t, artifactsRoot: () => path.join(userDataDir(), 'artifacts'), log: (line) => console.log(line) },
     }),
-    buildStartOptions,
+    // The computer tools ask the conversation's screen-control gate and read its turn number.
+    buildStartOptions: startOptionsBuilder({
+      consent: async (convId) => (await consentGates?.for(convId).request()) ?? false,
+      turnNumber: (convId) => pool.turnNumber(convId),
+    }),
+    consentGate: (convId) => consentGates?.for(convId),
     settingsGen: () => runtime.settingsGen,
     takeResume,
     sendToRenderer: (channel, payload) => {

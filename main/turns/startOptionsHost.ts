@@ -33,6 +33,7 @@ import { agentSessionSetup } from '../../tools/bgbrowser/servedSites';
 import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { ensureCuaHelper } from '../seams/desktop';
+import { makeComputerServer, type ComputerToolsDeps } from './computerTools';
 import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
 import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
@@ -43,17 +44,19 @@ import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
 import { reportLabels } from '../../tools/deepwork';
 import type { DeepworkHost } from '../../engine/deepworkServer';
 
-const desktop = createDesktopTools({
-  helperAvailable: async () => {
-    try {
-      return (await ensureCuaHelper().doctor()).helper === true;
-    } catch {
-      return false;
-    }
-  },
-  // The computer tools are not part of this build; a helper that answers gets the stand-in.
-  make: () => standInFor('computer'),
-});
+// The computer server of each conversation is made when its helper answers.
+function desktopTools(computer: ComputerToolsDeps | undefined) {
+  return createDesktopTools({
+    helperAvailable: async () => {
+      try {
+        return (await ensureCuaHelper().doctor()).helper === true;
+      } catch {
+        return false;
+      }
+    },
+    make: (convId) => (computer ? makeComputerServer(convId, computer) : standInFor('computer')),
+  });
+}
 
 // The part of the shell a hidden browser needs; a shell without storage partitions has none.
 function agentShell(): AgentShell {
@@ -185,7 +188,8 @@ function conversationCopy(convId: string) {
   }
 }
 
-export function startOptionsHost(): StartOptionsHost {
+export function startOptionsHost(computer?: Omit<ComputerToolsDeps, 'docServer'>): StartOptionsHost {
+  const desktop = desktopTools(computer && { ...computer, docServer: docServerDeps });
   return {
     model: () => state.model || DEFAULT_MODEL,
     effort: () => state.effort,
@@ -282,10 +286,11 @@ export function startOptionsHost(): StartOptionsHost {
   };
 }
 
-let builder: StartOptionsBuilder | null = null;
-
-/** One conversation's engine configuration, for the task pool. */
-export function buildStartOptions(view: SlotView): Promise<StartOptions> {
-  builder ??= createStartOptionsBuilder(startOptionsHost());
-  return builder.buildStartOptions(view);
+/** The builder of each conversation's engine configuration, for the task pool. */
+export function startOptionsBuilder(computer: Omit<ComputerToolsDeps, 'docServer'>): (view: SlotView) => Promise<StartOptions> {
+  let builder: StartOptionsBuilder | null = null;
+  return (view) => {
+    builder ??= createStartOptionsBuilder(startOptionsHost(computer));
+    return builder.buildStartOptions(view);
+  };
 }

@@ -219,4 +219,18 @@ describe('the computer server', () => {
     const out = await r.call('find_open_document');
     expect(out.text.split('\n')[0]).toBe('한글: /Users/u/Downloads/보고서.hwpx');
   });
+
+  it.each([
+    ['the filled copy fails', [{ ok: false }], {}, 'failed: could not render'],
+    ['no template', [{ ok: true, pages: 2, pdfPath: '/tmp/f.pdf' }], {}, 'rendered by the real Hangul program: 2 page(s). PDF: /tmp/f.pdf'],
+    ['the layout grew', [{ ok: true, pages: 3, pdfPath: '/tmp/f.pdf' }, { ok: true, pages: 2 }], { template: '/t.hwpx' }, 'rendered by the real Hangul program: 3 page(s). PDF: /tmp/f.pdf. LAYOUT GREW: template is 2 page(s) but the filled copy is 3 — a table'],
+    ['the layout held', [{ ok: true, pages: 2, pdfPath: '/tmp/f.pdf' }, { ok: true, pages: 2 }], { template: '/t.hwpx' }, '. Layout preserved: template 2 page(s) → filled 2 page(s).'],
+    ['the template fails', [{ ok: true, pages: 2, pdfPath: '/tmp/f.pdf' }, { ok: false, why: 'locked' }], { template: '/t.hwpx' }, ' (could not render the template for comparison: locked)'],
+  ])('verify_document_render: %s', async (_n, renders, extra, want) => {
+    const queue = [...renders];
+    const r = await rig({}, { sys: { renderHwpx: async () => queue.shift()! } });
+    const out = await r.call('verify_document_render', { filled: '/f.hwpx', ...extra });
+    expect(out.text).toContain(want);
+    expect(r.asked()).toBe(1);
+  });
 });

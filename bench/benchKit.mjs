@@ -34,3 +34,14 @@ export function stop(child, group = false) {
     setTimeout(() => kill('SIGKILL'), 10_000).unref();
   });
 }
+
+/** The least time in ms of `runs` runs of `fn`, awaited when it gives a promise. */
+export async function bestOf(runs, fn) {
+  let min = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}

@@ -3,6 +3,7 @@
 // Run: npm run bench:board-layout
 import { normalizeBoard, type Board } from '../shared/board/model.js';
 import { applyLayout } from '../tools/board/layouts.js';
+import { bestOf } from './benchKit.mjs';
 
 const LIMIT = 30;
 let seed = 7;
@@ -24,24 +25,14 @@ function bigBoard(): unknown {
   return { title: 'bench', nodes, edges };
 }
 
-function best(fn: () => void, runs: number): number {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
 const raw = bigBoard();
 const board = normalizeBoard(raw)!;
 if (board.nodes.length !== 2000 || board.edges.length !== 4000) throw new Error(`board has ${board.nodes.length} cards and ${board.edges.length} arrows`);
-const floor = best(() => normalizeBoard(raw), 15);
+const floor = await bestOf(15, () => normalizeBoard(raw));
 let failed = false;
 for (const kind of ['flow', 'mindmap', 'groups'] as const) {
   let out: Board | undefined;
-  const ms = best(() => (out = applyLayout(board, kind)), 5);
+  const ms = await bestOf(5, () => (out = applyLayout(board, kind)));
   // The output must be a real layout, not a shortcut: every coordinate finite and cards spread out.
   const xs = new Set(out!.nodes.map((n) => n.x));
   if (!out!.nodes.every((n) => Number.isFinite(n.x) && Number.isFinite(n.y)) || xs.size < 10) throw new Error(`${kind}: no real layout`);

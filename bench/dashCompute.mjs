@@ -4,6 +4,7 @@
 // Run: npm run bench:dash-compute
 import { computeDashboard } from '../tools/dash/compute.ts';
 import { normalizeSpec } from '../tools/dash/spec.ts';
+import { bestOf } from './benchKit.mjs';
 
 const GOAL = 6;
 const ROWS = 200_000;
@@ -42,18 +43,8 @@ const kinds = [
 ];
 const { spec } = normalizeSpec({ source: { path: table.path }, tiles: Array.from({ length: 24 }, (_, i) => kinds[i % kinds.length]) });
 
-function best(runs, fn) {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
 let sink = 0;
-const floor = best(5, () => {
+const floor = await bestOf(5, () => {
   for (let k = 0; k < 24; k++) {
     let s = 0;
     for (let r = 0; r < ROWS; r++) s += amount[r];
@@ -61,7 +52,7 @@ const floor = best(5, () => {
   }
 });
 let out;
-const ours = best(3, () => (out = computeDashboard(spec, table)));
+const ours = await bestOf(3, () => (out = computeDashboard(spec, table)));
 if (out.results.length !== 24 || out.results.some((r) => r.kind === 'error' || r.empty)) throw new Error('dashboard computed wrong');
 const ratio = ours / floor;
 console.log(`computeDashboard ${ours.toFixed(0)} ms, 24 plain sums ${floor.toFixed(1)} ms: ${ratio.toFixed(1)}× (goal ≤ ${GOAL}×)${sink ? '' : ' '}`);

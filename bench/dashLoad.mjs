@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
 import { createTableCache, decodeText } from '../tools/dash/table.ts';
+import { bestOf } from './benchKit.mjs';
 
 const GOAL = 2.5;
 const ROWS = 200_000;
@@ -19,32 +20,12 @@ for (let i = 0; i < ROWS; i++) {
 const path = join(mkdtempSync(join(tmpdir(), 'mivo-bench-dash-')), 'sales.csv');
 writeFileSync(path, lines.join('\n') + '\n');
 
-function best(runs, fn) {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
-async function bestAsync(runs, fn) {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
-const peer = best(3, () => {
+const peer = await bestOf(3, () => {
   const res = Papa.parse(decodeText(readFileSync(path)), { dynamicTyping: true, skipEmptyLines: true });
   if (res.data.length !== ROWS + 1) throw new Error(`papaparse read ${res.data.length} rows`);
 });
 // A fresh cache each time: the figure is a cold load, never a cache hit.
-const ours = await bestAsync(3, async () => {
+const ours = await bestOf(3, async () => {
   const t = await createTableCache().loadTable(path);
   const money = t.columns.find((c) => c.name === '금액');
   if (t.rows !== ROWS || money.type !== 'number' || money.unit !== 'won' || money.values[1] !== 17_919) throw new Error('table read wrong');

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authScript, startDevGateway, type DevGateway } from '../devgateway';
-import { startApp, type AppRun } from './harness.testkit';
+import type { DevGateway } from '../devgateway';
+import type { AppRun } from './harness.testkit';
+import { startOnGateway } from './scriptedTurn.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onShowCua(cb: () => void): () => void }; __shown: number; __consent?: Promise<unknown> };
 
@@ -23,19 +24,9 @@ let page: Page;
 
 beforeAll(async () => {
   writeFileSync(scenario, JSON.stringify({ doctor: { accessibility: false, screen: true }, log: requests }));
-  gw = await startDevGateway();
-  const token = 'e2e-dev-token-cua';
-  authScript(gw.state).devToken = token;
-  run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token,
-      MIVO_TEST_CUA_HELPER: SCRIPTED, MIVO_TEST_CUA_PLATFORM: 'darwin', MIVO_TEST_CUA_SCENARIO: scenario, MIVO_TEST_CUA_CONSENT: '1',
-    },
-    timeoutMs: 40_000,
-  });
-  page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  ({ gw, run, page } = await startOnGateway('cua', {
+    MIVO_TEST_CUA_HELPER: SCRIPTED, MIVO_TEST_CUA_PLATFORM: 'darwin', MIVO_TEST_CUA_SCENARIO: scenario, MIVO_TEST_CUA_CONSENT: '1',
+  }));
   await page.evaluate(() => {
     const w = window as unknown as Win;
     w.__shown = 0;

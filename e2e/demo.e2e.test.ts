@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authScript, startDevGateway, type DevGateway } from '../devgateway';
+import type { DevGateway } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { needTool } from '../tools/kit/systemTools.testkit';
-import { startApp, type AppRun } from './harness.testkit';
+import type { AppRun } from './harness.testkit';
+import { startOnGateway } from './scriptedTurn.testkit';
 
 const pdftotext = needTool('pdftotext');
 const folder = join(mkdtempSync(join(tmpdir(), 'mivo-e2e-demo-')), '예시');
@@ -18,19 +19,7 @@ let run: AppRun;
 let page: Page;
 
 beforeAll(async () => {
-  gw = await startDevGateway({ demoFolder: folder });
-  const token = 'e2e-dev-token-demo';
-  authScript(gw.state).devToken = token;
-  run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token, MIVO_DEV_DEMO_DIR: folder,
-      CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
-    },
-    timeoutMs: 40_000,
-  });
-  page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  ({ gw, run, page } = await startOnGateway('demo', { MIVO_DEV_DEMO_DIR: folder }, { demoFolder: folder }));
 }, 120_000);
 
 afterAll(async () => {

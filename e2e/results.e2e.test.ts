@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authScript, startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
-import { startApp, type AppRun } from './harness.testkit';
-import { scriptedTurn, type Step } from './scriptedTurn.testkit';
+import type { DevGateway, ToolResultSeen } from '../devgateway';
+import type { AppRun } from './harness.testkit';
+import { scriptedTurn, startOnGateway, type Step } from './scriptedTurn.testkit';
 
 type Ev = { type: string; convId?: string; ok?: boolean; path?: string; label?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
@@ -20,26 +20,8 @@ let run: AppRun;
 let page: Page;
 
 beforeAll(async () => {
-  gw = await startDevGateway();
-  const token = 'e2e-dev-token-results';
-  authScript(gw.state).devToken = token;
-  run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token,
-      MIVO_TEST_DIALOG: JSON.stringify([[folder]]),
-      CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
-    },
-    timeoutMs: 40_000,
-  });
-  page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
-  await page.evaluate(async () => {
-    const w = window as unknown as Win;
-    w.__events = [];
-    w.mivo.onChatEvent((e) => w.__events.push(e));
-    await w.mivo.addFolderToActiveProject!();
-  });
+  ({ gw, run, page } = await startOnGateway('results', { MIVO_TEST_DIALOG: JSON.stringify([[folder]]) }));
+  await page.evaluate(() => (window as unknown as Win).mivo.addFolderToActiveProject!());
   const rows = ['날짜,지역,금액'];
   for (let i = 0; i < 60; i++) rows.push(`2024-${i < 30 ? '01' : '02'}-${String(1 + (i % 28)).padStart(2, '0')},${['서울', '부산', '대구'][i % 3]},${1000 + i}`);
   writeFileSync(join(folder, '매출.csv'), rows.join('\n'));

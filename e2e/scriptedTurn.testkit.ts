@@ -2,8 +2,8 @@
 // after the other (a step may be made from the results so far), then answers in text.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { lastToolResults, reply, type DevGateway, type ToolResultSeen } from '../devgateway';
-import type { AppRun } from './harness.testkit';
+import { authScript, lastToolResults, reply, startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
+import { startApp, type AppRun } from './harness.testkit';
 
 export type Step = [tool: string, args: Record<string, unknown>];
 type Ev = { type: string; convId?: string };
@@ -49,4 +49,35 @@ export async function scriptedTurn(
   counts.set(convId, before + 1);
   expect(seen, `${tag}: one result per step (${JSON.stringify(seen)})\n${run.output().slice(-3000)}`).toHaveLength(steps.length);
   return seen;
+}
+
+/**
+ * devgateway and the app signed in against it, in Korean, with the runtime kept quiet; the main
+ * page is shown and collects every chat event in `window.__events`.
+ */
+export async function startOnGateway(
+  tag: string,
+  env: NodeJS.ProcessEnv = {},
+  gateway: Parameters<typeof startDevGateway>[0] = {},
+): Promise<{ gw: DevGateway; run: AppRun; page: Page }> {
+  const gw = await startDevGateway(gateway);
+  const token = `e2e-dev-token-${tag}`;
+  authScript(gw.state).devToken = token;
+  const run = await startApp({
+    env: {
+      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
+      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token,
+      CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
+      ...env,
+    },
+    timeoutMs: 40_000,
+  });
+  const page = await run.mainPage();
+  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { mivo: { onChatEvent(cb: (e: Ev) => void): () => void } };
+    w.__events = [];
+    w.mivo.onChatEvent((e) => w.__events.push(e));
+  });
+  return { gw, run, page };
 }

@@ -345,6 +345,10 @@ export function createProject(input: unknown): Project {
   const instructions = typeof o.instructions === 'string' ? o.instructions.trim() : '';
   const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: pageFolders(pathList(o.folders)) };
   if (instructions) p.instructions = instructions;
+  return addProject(p);
+}
+
+function addProject(p: Project): Project {
   const before = [...state.folders];
   publish('create-project', (s) => {
     setProjects([...s.projects, p]);
@@ -360,15 +364,7 @@ export function createProject(input: unknown): Project {
  * not the page's choice, so the page's folder rules do not apply.
  */
 export function createAppProject(name: string, folders: string[]): Project {
-  const p: Project = { id: randomUUID(), name, folders };
-  const before = [...state.folders];
-  publish('create-project', (s) => {
-    setProjects([...s.projects, p]);
-    selectProject(p.id);
-    s.folders = activeFolders();
-    auditFolderChange(before, s.folders);
-  });
-  return p;
+  return addProject({ id: randomUUID(), name, folders });
 }
 
 export function switchProject(id: unknown): void {

@@ -67,6 +67,36 @@ const EDIT_DESCRIPTION = [
 
 const READ_REFUSED = 'that whiteboard is not in a folder I can read — ask the user to open or attach it';
 
+interface Refusals {
+  notBoard: string;
+  notfound: string;
+  toolarge: string;
+  invalid: string;
+}
+
+const READ_REFUSALS: Refusals = {
+  notBoard: 'that is not a whiteboard (.mboard) file — use read_document for other files',
+  notfound: 'that whiteboard file does not exist',
+  toolarge: 'that whiteboard file is too large to read',
+  invalid: 'that whiteboard file is damaged or not a whiteboard',
+};
+
+const EDIT_REFUSALS: Refusals = {
+  notBoard: 'that is not a whiteboard (.mboard) file — make a new board with save_whiteboard instead',
+  notfound: 'that whiteboard file does not exist — make it with save_whiteboard',
+  toolarge: 'that whiteboard file is too large',
+  invalid: 'that whiteboard file is damaged — make a new one with save_whiteboard',
+};
+
+/** The board at `given` when the conversation may read it, or the refusal in the tool's own words. */
+function openBoard(ctx: FeatureCtx, given: string, words: Refusals): { file: string; board: Board } | { refused: string } {
+  const file = ctx.mayRead(given);
+  if (!file) return { refused: READ_REFUSED };
+  if (!isBoardPath(file)) return { refused: words.notBoard };
+  const loaded = loadBoard(file);
+  return loaded.ok ? { file, board: loaded.board } : { refused: words[loaded.reason] };
+}
+
 // ---- shared steps ----
 
 /** White space collapsed and trimmed; longer than n keeps n − 1 units and "…". */
@@ -433,20 +463,10 @@ function readTool(ctx: FeatureCtx): KitTool {
       region: z.object({ x: num, y: num, w: num, h: num }).optional().describe('Only list cards that overlap this area'),
     },
     handler: (a): ToolResult => {
-      const file = ctx.mayRead(a.path);
-      if (!file) return fail(READ_REFUSED);
-      if (!isBoardPath(file)) return fail('that is not a whiteboard (.mboard) file — use read_document for other files');
-      const loaded = loadBoard(file);
-      if (!loaded.ok) {
-        return fail(
-          loaded.reason === 'notfound'
-            ? 'that whiteboard file does not exist'
-            : loaded.reason === 'toolarge'
-              ? 'that whiteboard file is too large to read'
-              : 'that whiteboard file is damaged or not a whiteboard',
-        );
-      }
-      const b = loaded.board;
+      const opened = openBoard(ctx, a.path, READ_REFUSALS);
+      if ('refused' in opened) return fail(opened.refused);
+      const { file } = opened;
+      const b = opened.board;
       const region = a.region ? { x: a.region.x, y: a.region.y, w: Math.max(1, a.region.w), h: Math.max(1, a.region.h) } : undefined;
       const nodes = region ? b.nodes.filter((n) => rectsOverlap(n, region, 0)) : b.nodes;
       const listed = new Set(nodes.map((n) => n.id));
@@ -744,20 +764,10 @@ function editTool(ctx: FeatureCtx, now: () => number): KitTool {
         .describe('timeline only: cards in time order, each with an optional column label (date, month, phase). Cards not listed follow in their current left-to-right order'),
     },
     handler: (a): ToolResult => {
-      const file = ctx.mayRead(a.path);
-      if (!file) return fail(READ_REFUSED);
-      if (!isBoardPath(file)) return fail('that is not a whiteboard (.mboard) file — make a new board with save_whiteboard instead');
-      const loaded = loadBoard(file);
-      if (!loaded.ok) {
-        return fail(
-          loaded.reason === 'notfound'
-            ? 'that whiteboard file does not exist — make it with save_whiteboard'
-            : loaded.reason === 'toolarge'
-              ? 'that whiteboard file is too large'
-              : 'that whiteboard file is damaged — make a new one with save_whiteboard',
-        );
-      }
-      const prev = loaded.board;
+      const opened = openBoard(ctx, a.path, EDIT_REFUSALS);
+      if ('refused' in opened) return fail(opened.refused);
+      const { file } = opened;
+      const prev = opened.board;
       const board: Board = { ...prev, nodes: prev.nodes.map((n) => ({ ...n })), edges: prev.edges.map((e) => ({ ...e })) };
       const st: EditState = {
         board,

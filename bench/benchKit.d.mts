@@ -1,0 +1,1 @@
+export function bestOf(runs: number, fn: () => unknown): Promise<number>;

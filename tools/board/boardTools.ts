@@ -273,53 +273,32 @@ function rootOf(board: Board, ref: string | undefined): string | undefined {
 // ---- argument schemas ----
 
 const num = z.number();
-const cardSpec = z.object({
-  id: z.string().optional(),
-  text: z.string(),
+const box = { x: num.optional(), y: num.optional(), w: num.optional(), h: num.optional() };
+const cardFields = {
   type: z.enum(['note', 'shape', 'text', 'image']).optional(),
   shape: z.enum(BOARD_SHAPES).optional(),
   color: z.string().optional(),
   section: z.string().optional(),
-  when: z.string().optional(),
   suggestion: z.boolean().optional(),
   imagePath: z.string().optional(),
-  x: num.optional(),
-  y: num.optional(),
-  w: num.optional(),
-  h: num.optional(),
-});
-const sectionSpec = z.object({
-  id: z.string().optional(),
-  title: z.string(),
-  color: z.string().optional(),
-  x: num.optional(),
-  y: num.optional(),
-  w: num.optional(),
-  h: num.optional(),
-});
+  ...box,
+};
+const cardSpec = z.object({ id: z.string().optional(), text: z.string(), when: z.string().optional(), ...cardFields });
+const sectionSpec = z.object({ id: z.string().optional(), title: z.string(), color: z.string().optional(), ...box });
 const edgeSpec = z.object({ from: z.string(), to: z.string(), label: z.string().optional(), dashed: z.boolean().optional() });
 const OPS = ['add_node', 'update_node', 'remove_node', 'add_section', 'move_to_section', 'add_edge', 'update_edge', 'remove_edge', 'suggest', 'set_title'] as const;
 const opSpec = z.object({
+  ...cardFields,
   op: z.enum(OPS),
   id: z.string().optional(),
   ids: z.array(z.string()).optional(),
   text: z.string().optional(),
   title: z.string().optional(),
-  type: z.enum(['note', 'shape', 'text', 'image']).optional(),
-  shape: z.enum(BOARD_SHAPES).optional(),
-  color: z.string().optional(),
-  section: z.string().optional(),
   near: z.string().optional(),
   from: z.string().optional(),
   to: z.string().optional(),
   label: z.string().optional(),
   dashed: z.boolean().optional(),
-  suggestion: z.boolean().optional(),
-  imagePath: z.string().optional(),
-  x: num.optional(),
-  y: num.optional(),
-  w: num.optional(),
-  h: num.optional(),
 });
 type Op = z.infer<typeof opSpec>;
 

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { createTableCache, DashDataError, parseCsv, parseDate, parseNumber, type DashTable } from './table.js';
 
@@ -216,6 +217,16 @@ describe('loadTable on workbooks', () => {
     expect((await cache.loadTable(p, { sheet: ' 숨김 ' })).columns.map((c) => c.name)).toEqual(['secret', '1']);
     const err = await cache.loadTable(p, { sheet: '없는 시트' }).catch((e: unknown) => e);
     expect(err).toMatchObject({ code: 'nosheet', message: 'there is no sheet named "없는 시트"', sheets: ['빈 시트', '매출 현황'] });
+  });
+
+  it('reads a package whose parts come in another order', async () => {
+    const parts = unzipSync(new Uint8Array(readFileSync(await book())));
+    const names = Object.keys(parts).sort((a, b) => Number(b.startsWith('xl/worksheets/')) - Number(a.startsWith('xl/worksheets/')));
+    const odd = join(dir, 'odd-order.xlsx');
+    writeFileSync(odd, zipSync(Object.fromEntries(names.map((n) => [n, parts[n]!]))));
+    const t = await createTableCache().loadTable(odd);
+    expect(t.sheet).toBe('매출 현황');
+    expect(col(t, '금액').values).toEqual([1200, 3400]);
   });
 
   it('reports a damaged workbook as unreadable', async () => {

@@ -371,38 +371,67 @@ interface SheetRead {
   hasValues: boolean;
 }
 
-async function readWorkbook(path: string, meta: TableMeta, options: LoadOptions): Promise<DashTable> {
+function gridRow(sheet: SheetRead, rowNumber: number, values: unknown[]): void {
+  if (sheet.truncated) return;
+  if (sheet.grid.length > READ_MAX_ROWS) {
+    sheet.truncated = true;
+    return;
+  }
+  const cells: Raw[] = [];
+  for (let c = 1; c < values.length; c++) cells.push(cellRaw(values[c]));
+  while (sheet.grid.length < rowNumber - 1) sheet.grid.push([]);
+  sheet.grid.push(cells);
+  if (cells.some((v) => v !== null)) sheet.hasValues = true;
+}
+
+type SheetOrder = Array<{ name: string; state?: string; id?: number }>;
+
+async function streamWorkbook(path: string): Promise<{ sheets: SheetRead[]; order: SheetOrder }> {
   const sheets: SheetRead[] = [];
-  let order: Array<{ name: string; state?: string; id?: number }> = [];
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(createReadStream(path), {
+    worksheets: 'emit',
+    sharedStrings: 'cache',
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    entries: 'ignore',
+  });
+  for await (const ws of reader as AsyncIterable<ExcelJS.stream.xlsx.WorksheetReader & { name: string; state?: string }>) {
+    const sheet: SheetRead = { name: ws.name, state: ws.state ?? 'visible', grid: [], truncated: false, hasValues: false };
+    for await (const row of ws as AsyncIterable<ExcelJS.Row>) gridRow(sheet, row.number, Array.isArray(row.values) ? (row.values as unknown[]) : []);
+    sheets.push(sheet);
+  }
+  const model = (reader as unknown as { model?: { sheets?: SheetOrder } }).model;
+  return { sheets, order: model?.sheets ?? [] };
+}
+
+// The stream reader can stumble on a package whose parts come in an unusual order (it reads a
+// sheet before the workbook part); a workbook of ordinary size is then read whole instead.
+const WHOLE_READ_MAX_BYTES = 64 * 1024 * 1024;
+
+async function readWholeWorkbook(path: string): Promise<{ sheets: SheetRead[]; order: SheetOrder }> {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.readFile(path);
+  const sheets: SheetRead[] = [];
+  wb.eachSheet((ws) => {
+    const sheet: SheetRead = { name: ws.name, state: ws.state ?? 'visible', grid: [], truncated: false, hasValues: false };
+    ws.eachRow({ includeEmpty: false }, (row, n) => gridRow(sheet, n, Array.isArray(row.values) ? (row.values as unknown[]) : []));
+    sheets.push(sheet);
+  });
+  return { sheets, order: sheets.map((s) => ({ name: s.name, state: s.state })) };
+}
+
+async function readWorkbook(path: string, meta: TableMeta, options: LoadOptions, size: number): Promise<DashTable> {
+  let sheets: SheetRead[];
+  let order: SheetOrder;
   try {
-    const reader = new ExcelJS.stream.xlsx.WorkbookReader(createReadStream(path), {
-      worksheets: 'emit',
-      sharedStrings: 'cache',
-      styles: 'cache',
-      hyperlinks: 'ignore',
-      entries: 'ignore',
-    });
-    for await (const ws of reader as AsyncIterable<ExcelJS.stream.xlsx.WorksheetReader & { name: string; state?: string }>) {
-      const sheet: SheetRead = { name: ws.name, state: ws.state ?? 'visible', grid: [], truncated: false, hasValues: false };
-      for await (const row of ws as AsyncIterable<ExcelJS.Row>) {
-        if (sheet.truncated) continue;
-        if (sheet.grid.length > READ_MAX_ROWS) {
-          sheet.truncated = true;
-          continue;
-        }
-        const values = Array.isArray(row.values) ? (row.values as unknown[]) : [];
-        const cells: Raw[] = [];
-        for (let c = 1; c < values.length; c++) cells.push(cellRaw(values[c]));
-        while (sheet.grid.length < row.number - 1) sheet.grid.push([]);
-        sheet.grid.push(cells);
-        if (cells.some((v) => v !== null)) sheet.hasValues = true;
-      }
-      sheets.push(sheet);
-    }
-    const model = (reader as unknown as { model?: { sheets?: Array<{ name: string; state?: string; id?: number }> } }).model;
-    order = model?.sheets ?? [];
+    ({ sheets, order } = await streamWorkbook(path));
   } catch (e) {
-    throw new DashDataError('unreadable', `could not open the workbook (${e instanceof Error ? e.message : String(e)})`);
+    if (size > WHOLE_READ_MAX_BYTES) throw new DashDataError('unreadable', `could not open the workbook (${e instanceof Error ? e.message : String(e)})`);
+    try {
+      ({ sheets, order } = await readWholeWorkbook(path));
+    } catch (e2) {
+      throw new DashDataError('unreadable', `could not open the workbook (${e2 instanceof Error ? e2.message : String(e2)})`);
+    }
   }
   // Workbook order and states come from the workbook part; the sheets themselves may stream in another order.
   const byName = new Map(sheets.map((s) => [s.name, s]));
@@ -443,7 +472,7 @@ export function createTableCache(max = CACHE_MAX): TableCache {
       const meta: TableMeta = { path, file: basename(path), mtime: st.mtimeMs };
       let table: DashTable;
       if (ext === 'csv' || ext === 'tsv' || ext === 'txt') table = await readText(path, st.size, ext, meta, options.headerRow);
-      else if (ext === 'xlsx' || ext === 'xlsm') table = await readWorkbook(path, meta, options);
+      else if (ext === 'xlsx' || ext === 'xlsm') table = await readWorkbook(path, meta, options, st.size);
       else throw new DashDataError('unsupported', `.${ext || '?'} files are not supported — use an Excel workbook (.xlsx) or a CSV/TSV file`);
       cache.set(key, table);
       while (cache.size > max) cache.delete(cache.keys().next().value!);

@@ -1,22 +1,9 @@
-// The result channels of boards and dashboards, until they are built (sheets have their own in
-// main/sheets): stand-in contributions that answer "unavailable" on each of their channels.
-import { BOARD_CONTRACT } from '../../shared/board/contract';
+// The result channels of dashboards, until they are built (sheets and boards have their own in
+// main/sheets and main/board): a stand-in contribution that answers "unavailable" on each channel.
 import { DASH_CONTRACT } from '../../shared/dash/contract';
 import { contribution } from '../contribution';
 
 const UNAVAILABLE = () => ({ ok: false as const, reason: 'unavailable' as const });
-
-export const boardFeature = contribution({
-  id: 'board',
-  contract: BOARD_CONTRACT,
-  channels: () => ({
-    'result:board:read': UNAVAILABLE,
-    'result:board:save': UNAVAILABLE,
-    'result:board:image': UNAVAILABLE,
-    'result:board:importImage': UNAVAILABLE,
-    'result:board:exportPng': UNAVAILABLE,
-  }),
-});
 
 export const dashFeature = contribution({
   id: 'dash',

@@ -1,13 +1,31 @@
-// Whiteboard results (not built yet: the main process answers "unavailable").
-import { type Contract } from '../contract/define';
+// The whiteboard editor's calls: read a board, save it, fetch a picture of it, import a picture
+// into its asset folder, and save a PNG of it.
+import { answer, type Contract } from '../contract/define';
+import type { Board } from './model';
 
+export type BoardReadAnswer = { ok: true; path: string; board: Board; mtime: number } | { ok: false; reason: 'notfound' | 'toolarge' | 'invalid' };
+
+export type BoardSaveAnswer =
+  | { ok: true; mtime: number }
+  | { ok: false; reason: 'conflict'; board: Board; mtime: number }
+  | { ok: false; reason: 'denied' | 'invalid' | 'failed' };
+
+export type BoardImageAnswer = { ok: true; dataUrl: string } | { ok: false };
+
+export type BoardImportAnswer = { ok: true; path: string; w: number; h: number } | { ok: false; reason: 'denied' | 'invalid' | 'toolarge' | 'failed' };
+
+export type BoardExportAnswer = { ok: true; path: string } | { ok: false; reason: 'denied' | 'invalid' | 'canceled' | 'failed' };
+
+const failed = { ok: false, reason: 'failed' } as const;
+
+// The handlers check their own arguments: each refusal has its own reason.
 export const BOARD_CONTRACT = {
   channels: {
-    'result:board:read': { kind: 'request', by: 'result' },
-    'result:board:save': { kind: 'request', by: 'result' },
-    'result:board:image': { kind: 'request', by: 'result' },
-    'result:board:importImage': { kind: 'request', by: 'result' },
-    'result:board:exportPng': { kind: 'request', by: 'result' },
+    'result:board:read': { kind: 'request', by: 'result', answer: answer<BoardReadAnswer>(), fail: { ok: false, reason: 'invalid' } as const },
+    'result:board:save': { kind: 'request', by: 'result', answer: answer<BoardSaveAnswer>(), fail: failed },
+    'result:board:image': { kind: 'request', by: 'result', answer: answer<BoardImageAnswer>(), fail: { ok: false } as const },
+    'result:board:importImage': { kind: 'request', by: 'result', answer: answer<BoardImportAnswer>(), fail: failed },
+    'result:board:exportPng': { kind: 'request', by: 'result', answer: answer<BoardExportAnswer>(), fail: failed },
   },
   events: {},
 } as const satisfies Contract;

@@ -30,7 +30,6 @@ const fresh = () => {
 const board = (updatedAt: number, text = 'Idea'): Board => ({
   version: 1,
   title: 'Plan',
-  createdAt: 1,
   updatedAt,
   nodes: [{ id: 'n1', type: 'note', x: 0, y: 0, w: 200, h: 104, text, color: 'yellow' }],
   edges: [],

@@ -1,10 +1,11 @@
-// The whiteboard and dashboard viewers belong to their own features. Until
-// those land, a file of theirs shows the plain "cannot show this here" note;
-// nothing pretends to have opened it. Spreadsheets have their own view.
+// The result views of the side panel. The dashboard view belongs to its own
+// feature; until it lands, a dashboard shows the plain "cannot show this here"
+// note, and nothing pretends to have opened it.
 import { lazy, Suspense } from 'react';
 import { t } from '../i18n';
 
-// The grid and its styles load the first time a spreadsheet is shown, not with the window.
+// The grid, the whiteboard and their styles load the first time one is shown, not with the window.
+const LazyBoardView = lazy(() => import('../board/BoardView').then((m) => ({ default: m.BoardView })));
 const LazySheetView = lazy(() => import('../sheets/SheetView').then((m) => ({ default: m.SheetView })));
 
 export interface ResultViewProps {
@@ -22,8 +23,12 @@ function NotYet({ kind }: { kind: string }) {
   );
 }
 
-export function BoardView(_props: ResultViewProps) {
-  return <NotYet kind="board" />;
+export function BoardView(props: ResultViewProps) {
+  return (
+    <Suspense fallback={<div className="rb-note" data-testid="preview-loading">{t('board.loading')}</div>}>
+      <LazyBoardView {...props} />
+    </Suspense>
+  );
 }
 
 export function DashView(_props: ResultViewProps) {

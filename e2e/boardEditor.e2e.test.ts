@@ -1,0 +1,202 @@
+// The whiteboard editor in the side panel of the real app, on the real agent runtime against a
+// scripted model: a drawn board opens fitted, the assistant's edit merges in and glows, pasted
+// text and a dropped picture save themselves, the export writes a PNG through the dialog queue,
+// undo takes the note out of the file again, and a second conversation edits the same board.
+// Files are read back as plain JSON and the PNG with pngjs, not with our own readers.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { reply, type DevGateway } from '../devgateway';
+import { TABLES } from '../shared/i18n';
+import { lookup } from '../shared/i18n/lookup';
+import { boundsOf, type Board } from '../shared/board/model';
+import { PAD, exportScale } from '../renderer/src/board/png';
+import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import { rawKeysOn } from './rawKeys';
+
+type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __drops: number };
+type Handle = { undo(): void; redo(): void };
+
+const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', key, vars);
+const folder = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-board-')));
+const out = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-board-out-')));
+const SHOTS = '/tmp/k4-shots';
+const file = join(folder, '출시 계획.mboard');
+const exported = join(out, '출시 계획.png');
+const readBoard = () => JSON.parse(readFileSync(file, 'utf8')) as Board;
+
+let app: GatewayApp;
+let gw: DevGateway;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startGatewayApp({ env: { MIVO_TEST_DIALOG: JSON.stringify([[folder], exported]), MIVO_TEST_BOARD: '1' } });
+  ({ gw, page } = app);
+  expect(await page.evaluate(() => (window as unknown as Win).mivo.addFolderToActiveProject())).toEqual([folder]);
+  await page.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__drops = 0;
+    // Anything past the stage (the chat's own drop handling) would see the drop here.
+    window.addEventListener('drop', () => void w.__drops++);
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  for (const d of [folder, out]) rmSync(d, { recursive: true, force: true });
+}, 30_000);
+
+const editor = () => page.locator('[data-testid=rb-body] .wb-root');
+const stage = () => editor().locator('[data-testid=board-stage]');
+
+async function send(text: string): Promise<void> {
+  const box = page.locator('[data-testid=composer-input]');
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+async function idle(): Promise<void> {
+  await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 60_000 });
+}
+
+async function shoot(name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `board-${name}-window.png`) });
+  const clip = await page.locator('[data-testid=side-panel]').boundingBox();
+  await page.screenshot({ path: join(SHOTS, `board-${name}.png`), ...(clip ? { clip } : {}) });
+}
+
+async function theme(which: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((t) => (window as unknown as Win).mivo.setTheme(t), which);
+  await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, which);
+}
+
+/** Runs a command of the editor through its stage (the toolbar and keys are not there yet). */
+function command(name: 'undo' | 'redo'): Promise<void> {
+  return stage().evaluate((el, m) => {
+    const ed = (el as HTMLElement & { __board?: Handle }).__board;
+    if (!ed) throw new Error('no editor handle on the stage');
+    ed[m]();
+  }, name);
+}
+
+function pngBytes(w: number, h: number): string {
+  const p = new PNG({ width: w, height: h });
+  p.data.fill(200);
+  return PNG.sync.write(p).toString('base64');
+}
+
+describe('the whiteboard editor in the side panel', () => {
+  test('a drawn board opens fitted, and the assistant edit glows with its notice', async () => {
+    gw.script.push(
+      {
+        reply: reply.tool('mcp__docs__save_whiteboard', {
+          title: '출시 계획',
+          folder,
+          nodes: [{ id: 'a', text: '기획' }, { id: 'b', text: '디자인' }, { id: 'c', text: '개발' }],
+          edges: [{ from: 'a', to: 'b' }, { from: 'b', to: 'c' }],
+          layout: 'flow',
+        }),
+        match: { userText: '보드 그려' },
+      },
+      { reply: reply.text('`출시 계획.mboard` 를 그렸어요.'), match: { toolResult: /^mcp__docs__/ } },
+    );
+    await send('출시 보드 그려 줘');
+    await idle();
+    await editor().locator('.wb-node').nth(2).waitFor({ timeout: 20_000 });
+    expect(await editor().locator('.wb-node').count()).toBe(3);
+    expect(await editor().locator('.wb-edge').count()).toBe(2);
+    const box = (await stage().boundingBox())!;
+    for (const n of await editor().locator('.wb-node').all()) {
+      const r = (await n.boundingBox())!;
+      expect(r.x >= box.x && r.x + r.width <= box.x + box.width && r.y >= box.y && r.y + r.height <= box.y + box.height).toBe(true);
+    }
+    await expect.poll(() => editor().locator('[data-testid=board-save]').textContent()).toBe(tx('board.saved'));
+
+    gw.script.push(
+      {
+        reply: reply.tool('mcp__docs__edit_whiteboard', { path: file, ops: [{ op: 'add_node', text: '출시', near: 'c' }] }),
+        match: { userText: '카드 추가' },
+      },
+      { reply: reply.text('카드를 더했어요.'), match: { toolResult: /^mcp__docs__/ } },
+    );
+    await send('출시 카드 추가해 줘');
+    await expect.poll(() => editor().locator('[data-testid=board-toast]').textContent(), { timeout: 30_000 }).toBe(tx('board.changed', { n: '1' }));
+    const added = editor().locator('.wb-node.is-new', { hasText: '출시' });
+    await added.waitFor();
+    expect(await added.locator('.wb-glow').count()).toBe(1);
+    await idle();
+    await shoot('ko-light');
+    expect(await rawKeysOn(page)).toEqual([]);
+  }, 120_000);
+
+  test('pasted text and a dropped picture save themselves, export writes the PNG, undo takes the note out', async () => {
+    await page.waitForFunction(() => !document.querySelector('[data-testid=board-toast]'), undefined, { timeout: 5_000 });
+    const note = '붙여 넣은 메모';
+    await stage().evaluate((el, text) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', `  ${text}  `);
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, note);
+    await expect.poll(() => editor().locator('[data-testid=board-save]').textContent()).toBe(tx('board.saving'));
+    await expect.poll(() => readBoard().nodes.some((n) => n.type === 'note' && n.text === note), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => editor().locator('[data-testid=board-save]').textContent()).toBe(tx('board.saved'));
+
+    const box = (await stage().boundingBox())!;
+    await stage().evaluate((el, [b64, x, y]) => {
+      const bytes = Uint8Array.from(atob(b64 as string), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], '스케치.png', { type: 'image/png' }));
+      el.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: x as number, clientY: y as number }));
+      el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: x as number, clientY: y as number }));
+    }, [pngBytes(60, 40), box.x + box.width / 2, box.y + box.height / 2] as const);
+    const assets = join(folder, '출시 계획.assets');
+    await expect.poll(() => existsSync(join(assets, '스케치.png')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => readBoard().nodes.find((n) => n.type === 'image')?.imagePath, { timeout: 5_000 }).toBe(join(assets, '스케치.png'));
+    expect(readBoard().nodes.find((n) => n.type === 'image')).toMatchObject({ w: 60, h: 48 });
+    await editor().locator('.wb-t-image img.wb-img').waitFor();
+    expect(await page.evaluate(() => (window as unknown as Win).__drops)).toBe(0);
+    expect(await page.locator('[data-testid=attach-chip], [data-testid=attach-tile]').count()).toBe(0);
+    await expect.poll(() => editor().locator('[data-testid=board-save]').textContent()).toBe(tx('board.saved'));
+
+    await editor().locator('[data-act=export]').click();
+    await expect.poll(() => editor().locator('[data-testid=board-toast]').textContent(), { timeout: 15_000 }).toBe(tx('board.exported'));
+    const png = PNG.sync.read(readFileSync(exported));
+    const b = boundsOf(readBoard().nodes)!;
+    const scale = exportScale(b.w + 2 * PAD, b.h + 2 * PAD);
+    expect([png.width, png.height]).toEqual([Math.ceil((b.w + 2 * PAD) * scale), Math.ceil((b.h + 2 * PAD) * scale)]);
+
+    await command('undo');
+    await command('undo');
+    await expect.poll(() => readBoard().nodes.map((n) => n.text), { timeout: 5_000 }).toEqual(['기획', '디자인', '개발', '출시']);
+    expect(readdirSync(assets)).toEqual(['스케치.png']);
+    await expect.poll(() => editor().locator('[data-testid=board-save]').textContent()).toBe(tx('board.saved'));
+
+    await theme('dark');
+    await shoot('ko-dark');
+    expect(await rawKeysOn(page)).toEqual([]);
+    await theme('light');
+  }, 120_000);
+
+  test('a second conversation edits the same board, and the open editor takes it in', async () => {
+    const expand = page.locator('[data-testid=sidebar-expand]');
+    if (await expand.count()) await expand.click();
+    await page.locator('[data-testid=new-chat]').click();
+    gw.script.push(
+      {
+        reply: reply.tool('mcp__docs__edit_whiteboard', { path: file, ops: [{ op: 'add_node', text: '회고', near: '출시' }] }),
+        match: { userText: '회고 카드' },
+      },
+      { reply: reply.text('회고 카드를 더했어요.'), match: { toolResult: /^mcp__docs__/ } },
+    );
+    await send('회고 카드 넣어 줘');
+    await idle();
+    await expect.poll(() => readBoard().nodes.some((n) => n.text === '회고')).toBe(true);
+    await editor().locator('.wb-node', { hasText: '회고' }).waitFor({ timeout: 20_000 });
+  }, 120_000);
+});

@@ -386,6 +386,30 @@ describe.skipIf(skip)('editor commands', () => {
     expect(s.undo - undo0).toBe(3);
   });
 
+  it('the picker imports at the centre of the view, skips other types, and can take the same file again', async () => {
+    const f = boardFile(boardOf([card('n1', 0, 0)]));
+    await open(f);
+    const pic = new PNG({ width: 40, height: 40 });
+    const buffer = PNG.sync.write(pic);
+    const centre = await run<{ x: number; y: number }>('return ed.viewCenter()');
+    const choose = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await run('ed.openPicker()');
+      await (await chooser).setFiles([
+        { name: 'pic.png', mimeType: 'image/png', buffer },
+        { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
+      ]);
+    };
+    await choose();
+    await expect.poll(async () => (await state()).nodes.length).toBe(2);
+    await choose();
+    await expect.poll(async () => (await state()).nodes.length).toBe(3);
+    const [a, b] = (await state()).nodes.slice(1);
+    expect([a!.x + a!.w / 2, a!.y + a!.h / 2]).toEqual([Math.round(centre.x - 24) + 24, Math.round(centre.y - 24) + 24]);
+    expect(b!.imagePath!.endsWith('pic (2).png')).toBe(true);
+    expect(b!.x - a!.x).toBe(24);
+  });
+
   it('a closed export dialog shows nothing; a chosen file gets the PNG', async () => {
     const f = boardFile(boardOf([card('n1', 0, 0)]));
     await open(f);

@@ -43,6 +43,7 @@ export function BoardView(props: BoardViewProps) {
   const stageRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
   const gridRef = useRef<HTMLDivElement>(null);
+  const pickerRef = useRef<HTMLInputElement>(null);
   const onAskRef = useRef(props.onAsk);
   onAskRef.current = props.onAsk;
   const pitchRef = useRef(0);
@@ -84,6 +85,7 @@ export function BoardView(props: BoardViewProps) {
           }
         },
         focusStage: () => stageRef.current?.focus({ preventScroll: true }),
+        pickFiles: () => pickerRef.current?.click(),
         onChange: redraw,
       },
       path,
@@ -297,6 +299,20 @@ export function BoardView(props: BoardViewProps) {
           </div>
         </div>
       </div>
+      <input
+        ref={pickerRef}
+        type="file"
+        hidden
+        multiple
+        accept="image/png,image/jpeg,image/gif,image/webp"
+        data-testid="board-picker"
+        onChange={(e) => {
+          const files = [...(e.currentTarget.files ?? [])].map(pictureOf);
+          // Reset, so that choosing the same file again still reports a change.
+          e.currentTarget.value = '';
+          void ed.importImages(files);
+        }}
+      />
       {s.toast ? (
         <div className="wb-toast" role="status" data-testid="board-toast">
           {s.toast}

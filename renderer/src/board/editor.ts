@@ -68,6 +68,8 @@ export interface EditorDeps {
   /** Marks the stage as moving, or settled with a new inverse zoom. */
   settle(moving: boolean, k: number | null): void;
   focusStage(): void;
+  /** Opens the system's file picker for pictures; the choice arrives through `importImages`. */
+  pickFiles(): void;
   onChange(): void;
 }
 
@@ -659,6 +661,11 @@ export class BoardEditor {
       this.createNode('image', { x: c.x + IMPORT_STEP * i, y: c.y + IMPORT_STEP * i }, { imagePath: r.path, w: r.w, h: r.h, text: '' }, false);
       i++;
     }
+  }
+
+  /** The picture button: the chosen files are imported at the centre of the visible area. */
+  openPicker(): void {
+    this.deps.pickFiles();
   }
 
   /** Pasted text becomes a note; pasted pictures are imported. Answers whether the paste was taken. */

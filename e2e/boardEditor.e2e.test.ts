@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { reply, type DevGateway } from '../devgateway';
+import { lastToolResults, reply, type DevGateway, type ToolResultSeen } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { boundsOf, type Board } from '../shared/board/model';
@@ -117,13 +117,20 @@ describe('the whiteboard editor in the side panel', () => {
       expect(r.x >= box.x && r.x + r.width <= box.x + box.width && r.y >= box.y && r.y + r.height <= box.y + box.height).toBe(true);
     }
     await expect.poll(() => editor().locator('[data-testid=board-save]').textContent()).toBe(tx('board.saved'));
+    const read = (await page.evaluate((p) => (window as unknown as Win).mivo.resultCall!('board', 'read', p), file)) as { ok: boolean; path: string; board: Board };
+    expect([read.ok, read.path]).toEqual([true, file]);
+    const xs = read.board.nodes.map((n) => n.x);
+    expect(xs).toHaveLength(3);
+    expect(new Set(read.board.nodes.map((n) => n.y)).size).toBe(1);
+    expect([...xs].sort((a, b) => a - b)).toEqual(xs);
 
+    const seen: ToolResultSeen[] = [];
     gw.script.push(
       {
         reply: reply.tool('mcp__docs__edit_whiteboard', { path: file, ops: [{ op: 'add_node', text: '출시', near: 'c' }] }),
         match: { userText: '카드 추가' },
       },
-      { reply: reply.text('카드를 더했어요.'), match: { toolResult: /^mcp__docs__/ } },
+      { reply: (req) => { seen.push(...lastToolResults(req)); return reply.text('카드를 더했어요.'); }, match: { toolResult: /^mcp__docs__/ } },
     );
     await send('출시 카드 추가해 줘');
     await expect.poll(() => editor().locator('[data-testid=board-toast]').textContent(), { timeout: 30_000 }).toBe(tx('board.changed', { n: '1' }));
@@ -131,6 +138,8 @@ describe('the whiteboard editor in the side panel', () => {
     await added.waitFor();
     expect(await added.locator('.wb-glow').count()).toBe(1);
     await idle();
+    expect(seen[0]?.text).toMatch(/1 added/);
+    expect(readBoard().nodes).toHaveLength(4);
     await shoot('ko-light');
     expect(await rawKeysOn(page)).toEqual([]);
   }, 120_000);
@@ -164,6 +173,7 @@ describe('the whiteboard editor in the side panel', () => {
     expect(await page.locator('[data-testid=attach-chip], [data-testid=attach-tile]').count()).toBe(0);
     await expect.poll(() => editor().locator('[data-testid=board-save]').textContent()).toBe(tx('board.saved'));
 
+    await shoot('ko-light-edits');
     await editor().locator('[data-act=export]').click();
     await expect.poll(() => editor().locator('[data-testid=board-toast]').textContent(), { timeout: 15_000 }).toBe(tx('board.exported'));
     const png = PNG.sync.read(readFileSync(exported));

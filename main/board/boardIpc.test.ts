@@ -48,6 +48,16 @@ function png(w = 40, h = 20): Buffer {
 function jpeg(w = 64, h = 48): Buffer {
   return Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, h >> 8, h & 255, w >> 8, w & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9]);
 }
+function webp(w = 640, h = 480): Buffer {
+  const body = [0, 0, 0, 0x9d, 0x01, 0x2a, w & 255, w >> 8, h & 255, h >> 8];
+  const b = Buffer.alloc(20 + body.length);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(12 + body.length, 4);
+  b.write('WEBPVP8 ', 8, 'latin1');
+  b.writeUInt32LE(body.length, 16);
+  Buffer.from(body).copy(b, 20);
+  return b;
+}
 const url = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
 function setup(opts: { dialog?: string | null; locate?: BoardIpcContext['locate'] } = {}) {
@@ -144,6 +154,7 @@ describe('board channels', () => {
     ['a/b:c.png', 'image/png', png(), 'a-b-c.png', { w: 48, h: 48 }],
     ['!!!.png', 'image/png', png(1600, 900), '---.png', { w: 320, h: 180 }],
     [undefined, 'image/png', png(100, 50), 'image.png', { w: 100, h: 50 }],
+    ['shot.webp', 'image/webp', webp(), 'shot.webp', { w: 320, h: 240 }],
   ])('imports %s as %s', (name, mime, bytes, stored, size) => {
     const s = setup();
     const answer = s.calls.importImage(s.file, name, url(mime, bytes));

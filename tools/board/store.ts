@@ -3,7 +3,7 @@
 import { closeSync, mkdirSync, openSync, readSync, realpathSync, renameSync, rmSync, statSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { MAX_FILE_BYTES, assetsDirOf, newBoardReport, normalizeBoard, serializeBoard, type Board, type BoardReport } from '../../shared/board/model.js';
-import { imageSizePx, type PixelSize } from '../../shared/imageSize.js';
+import type { PixelSize } from '../../shared/imageSize.js';
 
 export type LoadResult =
   | { ok: true; board: Board; mtime: number; bytes: number; report: BoardReport }
@@ -78,8 +78,59 @@ export function mimeOf(ext: string): string {
   return e === 'jpg' || e === 'jpeg' ? 'image/jpeg' : `image/${e}`;
 }
 
+const be16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
+const le16 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
+const le24 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
+const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));
+
+/** The first start-of-frame of a JPEG, stepping over its segments (EXIF and the like). */
+function jpegSize(b: Uint8Array): PixelSize | undefined {
+  let at = 2;
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) return undefined;
+    const marker = b[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    // Markers without a length: TEM and the restart markers.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined;
+    const len = be16(b, at + 2);
+    if (len < 2) return undefined;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return at + 9 <= b.length ? { height: be16(b, at + 5), width: be16(b, at + 7) } : undefined;
+    }
+    at += 2 + len;
+  }
+  return undefined;
+}
+
+function webpSize(b: Uint8Array): PixelSize | undefined {
+  const kind = ascii(b, 12, 4);
+  if (kind === 'VP8 ' && b.length >= 30 && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {
+    return { width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
+  }
+  if (kind === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
+    return { width: 1 + (b[21]! | ((b[22]! & 0x3f) << 8)), height: 1 + ((b[22]! >> 6) | (b[23]! << 2) | ((b[24]! & 0x0f) << 10)) };
+  }
+  if (kind === 'VP8X' && b.length >= 30) return { width: 1 + le24(b, 24), height: 1 + le24(b, 27) };
+  return undefined;
+}
+
+/** Pixel size from the header of a PNG, JPEG, GIF or WebP picture; nothing for other or cut data. */
 export function imageSize(bytes: Uint8Array): PixelSize | undefined {
-  return imageSizePx(bytes);
+  const b = bytes;
+  let size: PixelSize | undefined;
+  if (b.length >= 24 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG' && ascii(b, 12, 4) === 'IHDR') {
+    size = { width: ((b[16]! << 24) >>> 0) + (b[17]! << 16) + (b[18]! << 8) + b[19]!, height: ((b[20]! << 24) >>> 0) + (b[21]! << 16) + (b[22]! << 8) + b[23]! };
+  } else if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) size = jpegSize(b);
+  else if (b.length >= 10 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) size = { width: le16(b, 6), height: le16(b, 8) };
+  else if (b.length >= 16 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') size = webpSize(b);
+  return size && size.width > 0 && size.height > 0 ? size : undefined;
 }
 
 /** The first `n` bytes of a file: enough of a picture's header for its size. */

@@ -423,3 +423,46 @@ describe.skipIf(skip)('editor commands', () => {
     expect(readFileSync(dialog).subarray(1, 4).toString('latin1')).toBe('PNG');
   });
 });
+
+describe.skipIf(skip)('editor screen', () => {
+  const acts = (sel: string) => page.locator(sel).evaluateAll((els) => els.map((e) => `${e.getAttribute('data-act')}${e.classList.contains('is-on') ? '*' : ''}`));
+
+  it('the selection bar offers what the selection allows', async () => {
+    const nodes = [card('n1', 0, 0), card('p1', 300, 0, { type: 'image', color: 'gray', imagePath: '/none.png' }), card('s1', 0, 300, { type: 'shape', shape: 'pill', color: 'blue' }), card('s2', 300, 300, { type: 'shape', color: 'blue' })];
+    const f = boardFile(boardOf(nodes, [{ id: 'e1', from: 'n1', to: 's1', dashed: true }]));
+    await open(f);
+    await run(`ed.set({ sel: new Set(['p1']) })`);
+    expect(await acts('[data-testid=board-selbar] [data-act]')).toEqual(['ask', 'delete']);
+    await run(`ed.set({ sel: new Set(['n1', 's1', 's2']) })`);
+    const both = await acts('[data-testid=board-selbar] [data-act]');
+    expect(both.filter((a) => a.startsWith('color-'))).toHaveLength(9);
+    expect(both.filter((a) => a.startsWith('set-'))).toEqual(['set-rect', 'set-ellipse', 'set-diamond', 'set-pill']);
+    await run(`ed.set({ sel: new Set(['s1']) })`);
+    expect((await acts('[data-testid=board-selbar] [data-act]')).filter((a) => a.endsWith('*'))).toEqual(['color-blue*', 'set-pill*']);
+    await run(`ed.set({ sel: new Set(), selEdge: 'e1' })`);
+    expect(await acts('[data-testid=board-selbar] [data-act]')).toEqual(['dash*', 'label', 'delete']);
+    await page.locator('[data-testid=board-selbar] [data-act=dash]').click();
+    expect(await run('return ed.boardRef.edges[0].dashed')).toBeUndefined();
+  });
+
+  it('a narrow editor folds undo, redo and the zoom steps; an untitled board shows its file name', async () => {
+    const f = boardFile({ ...boardOf([card('n1', 0, 0)]), title: '' });
+    await open(f, { w: 340, h: 600 });
+    const shown = (sel: string) => page.locator(sel).evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.getAttribute('data-act')));
+    expect(await shown('.wb-tools [data-act]')).toEqual(['select', 'region', 'note', 'shape', 'text', 'section', 'image']);
+    expect(await shown('.wb-zoom [data-act]')).toEqual(['reset', 'fit']);
+    expect(await page.locator('.wb-title').textContent()).toBe('Plan.mboard');
+    expect(await page.locator('[data-testid=board-stage]').getAttribute('aria-label')).toBe('Plan.mboard');
+    await page.locator('[data-act=note]').click();
+    expect(await page.locator('[data-act=undo]').isDisabled()).toBe(false);
+  });
+
+  it('a missing file says so with the hint; an empty board cannot be exported', async () => {
+    await page.evaluate((p) => (window as unknown as Kit).editorKit.mount({ path: p, name: 'Gone.mboard', refresh: 0 }), join(dir, 'Gone.mboard'));
+    await expect.poll(() => page.locator('[data-testid=board-failed] h3').textContent()).toBe("Couldn't find this whiteboard file");
+    expect(await page.locator('[data-testid=board-failed] p').textContent()).toBe('The file is damaged or in another format. Ask the assistant to draw it again.');
+    await page.evaluate(() => (window as unknown as Kit).editorKit.unmount());
+    await open(boardFile(boardOf([])));
+    expect(await page.locator('[data-act=export]').isDisabled()).toBe(true);
+  });
+});

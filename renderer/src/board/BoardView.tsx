@@ -1,13 +1,14 @@
 // The whiteboard editor of the side panel: draws the editor's state on an endless stage, and
 // hands pasted and dropped files to its commands. Gestures and the toolbar come on top of this.
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
-import { computeRoutes, DEFAULT_ROUTE, labelPos, geomFor, type ViewTransform } from '../../../shared/board/geometry';
+import { DEFAULT_ROUTE, labelPos, geomFor, type EdgeRoute, type ViewTransform } from '../../../shared/board/geometry';
 import type { BoardNode } from '../../../shared/board/model';
 import { offers, request } from '../bridge';
 import { t } from '../i18n';
-import { EdgeEl, EdgeLabel, NodeEl, ZoomCtl, type Reg } from './elements';
+import { EdgeEl, EdgeLabel, Floating, NodeEl, ZoomCtl, type Reg } from './elements';
 import { BoardEditor, type PictureFile } from './editor';
 import { Ico } from './icons';
+import { SelectionBar, Toolbar } from './Toolbar';
 import { call } from './view';
 import './board.css';
 import './editor.css';
@@ -138,7 +139,7 @@ export function BoardView(props: BoardViewProps) {
     };
   }, [ed, s.status]);
 
-  const routes = useMemo(() => (board ? computeRoutes(board.nodes, board.edges) : new Map()), [board]);
+  const routes = useMemo(() => (board ? ed.routes : new Map<string, EdgeRoute>()), [ed, board]);
   const byId = useMemo(() => new Map((board?.nodes ?? []).map((n) => [n.id, n])), [board]);
   const regs = useRef({ nodes: new Map<string, Element>(), edges: new Map<string, Element>(), labels: new Map<string, Element>() });
   const reg = useMemo(() => {
@@ -225,7 +226,7 @@ export function BoardView(props: BoardViewProps) {
   };
 
   return (
-    <div className={`wb-root${s.full ? ' is-full' : ''}${s.dropping ? ' is-dropping' : ''}`} data-testid="result-view" data-kind="board">
+    <div className={`wb-root${s.full ? ' is-full' : ''}${s.dropping ? ' is-dropping' : ''}${s.mode === 'region' ? ' is-region' : ''}`} data-testid="result-view" data-kind="board">
       <div
         ref={stageRef}
         className="wb-stage"
@@ -287,7 +288,7 @@ export function BoardView(props: BoardViewProps) {
           </span>
           <span className={`wb-save is-${s.saveState}${busy ? ' is-busy' : ''}`} aria-live="polite" data-testid="board-save">
             <span className="wb-save-dot" />
-            {saveText}
+            <span className="wb-save-text">{saveText}</span>
           </span>
         </div>
         <div className="wb-head-right">
@@ -296,9 +297,32 @@ export function BoardView(props: BoardViewProps) {
             <button type="button" className="wb-zbtn" data-act="export" title={t('board.export')} aria-label={t('board.export')} disabled={board.nodes.length === 0} onClick={() => void ed.exportPng()}>
               <Ico name="download" />
             </button>
+            <button
+              type="button"
+              className="wb-zbtn wb-full-btn"
+              data-act="full"
+              title={t(s.full ? 'board.unfull' : 'board.full')}
+              aria-label={t(s.full ? 'board.unfull' : 'board.full')}
+              onClick={() => ed.set({ full: !s.full })}
+            >
+              <Ico name={s.full ? 'shrink' : 'expand'} />
+              {s.full ? null : <span className="wb-full-text">{t('board.full')}</span>}
+            </button>
           </div>
         </div>
       </div>
+      <Toolbar ed={ed} />
+      {s.mode === 'region' && !s.region ? <div className="wb-hint">{t('board.tool.regionHint')}</div> : null}
+      <SelectionBar ed={ed} board={board} />
+      {s.region && s.sel.size > 0 ? (
+        <Floating store={ed.store} rect={s.region} stageW={s.stageW} className="wb-areabar" below>
+          <button type="button" className="wb-ask-btn" data-act="ask-area" onClick={() => ed.askAbout(s.sel)}>
+            <Ico name="spark" />
+            {t('board.ask')}
+            <span className="wb-badge-n">{s.sel.size}</span>
+          </button>
+        </Floating>
+      ) : null}
       <input
         ref={pickerRef}
         type="file"

@@ -2,7 +2,7 @@
 // Every operation reads `boardRef` so that several in one event see each other's results; the
 // drawn state is replaced, never changed in place, and `onChange` asks the view to redraw.
 import { diffBoards, boundsOf, estimateSize, rectsOverlap, type Board, type BoardEdge, type BoardNode, type BoardShape, type NodeType, type Rect } from '../../../shared/board/model';
-import { FOOT_RESERVE, HEAD_RESERVE, MAX_ZOOM, MIN_ZOOM, clamp, nextEdgeId, nextId, sectionAt, short, type ViewTransform } from '../../../shared/board/geometry';
+import { FOOT_RESERVE, HEAD_RESERVE, MAX_ZOOM, MIN_ZOOM, clamp, computeRoutes, nextEdgeId, nextId, sectionAt, short, type EdgeRoute, type ViewTransform } from '../../../shared/board/geometry';
 import type { BoardExportAnswer, BoardImageAnswer, BoardImportAnswer, BoardReadAnswer, BoardSaveAnswer } from '../../../shared/board/contract';
 import { t } from '../i18n';
 import { renderBoardPng } from './png';
@@ -125,6 +125,23 @@ export class BoardEditor {
   ) {
     this.path = path;
     this.name = name;
+  }
+
+  private routesFor: Board | null = null;
+  private routeCache = new Map<string, EdgeRoute>();
+
+  /** The arrows' detours for the board as it is now, computed once per board value. */
+  get routes(): ReadonlyMap<string, EdgeRoute> {
+    const b = this.boardRef;
+    if (b && b !== this.routesFor) {
+      this.routesFor = b;
+      this.routeCache = computeRoutes(b.nodes, b.edges);
+    }
+    return this.routeCache;
+  }
+
+  focus(): void {
+    this.deps.focusStage();
   }
 
   set(patch: Partial<EditorState>): void {
@@ -543,6 +560,16 @@ export class BoardEditor {
     if (label) next.label = label;
     else delete next.label;
     this.commit({ ...b, edges: b.edges.map((x) => (x.id === e.id ? next : x)) });
+  }
+
+  toggleDash(id: string): void {
+    const b = this.boardRef;
+    const e = b?.edges.find((x) => x.id === id);
+    if (!b || !e) return;
+    const next: BoardEdge = { ...e };
+    if (e.dashed) delete next.dashed;
+    else next.dashed = true;
+    this.commit({ ...b, edges: b.edges.map((x) => (x.id === id ? next : x)) });
   }
 
   /** The selection plus the cards of selected sections. */

@@ -1,7 +1,6 @@
-// The result channels of boards and dashboards, until they are built (sheets have their own in
-// main/sheets): stand-in contributions that answer "unavailable" on each of their channels.
+// The result channels of boards, until they are built (sheets and dashboards have their own
+// contributions): a stand-in that answers "unavailable" on each of its channels.
 import { BOARD_CONTRACT } from '../../shared/board/contract';
-import { DASH_CONTRACT } from '../../shared/dash/contract';
 import { contribution } from '../contribution';
 
 const UNAVAILABLE = () => ({ ok: false as const, reason: 'unavailable' as const });
@@ -15,15 +14,6 @@ export const boardFeature = contribution({
     'result:board:image': UNAVAILABLE,
     'result:board:importImage': UNAVAILABLE,
     'result:board:exportPng': UNAVAILABLE,
-  }),
-});
-
-export const dashFeature = contribution({
-  id: 'dash',
-  contract: DASH_CONTRACT,
-  channels: () => ({
-    'result:dash:compute': UNAVAILABLE,
-    'result:dash:stamp': UNAVAILABLE,
   }),
 });
 

@@ -171,7 +171,7 @@ export function createDocToolServer(
     }),
     ...createSheetTools(ctx, deps.sheets),
     ...createBoardTools(ctx),
-    ...createDashTools(ctx),
+    ...createDashTools(ctx, { cache: deps.dashTables }),
   ];
 
   const server = defineToolServer({

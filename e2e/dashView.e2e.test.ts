@@ -4,7 +4,7 @@
 // by itself with a notice, a question about a tile lands in the composer unsent, and a second
 // conversation of the same run adds a tile that the open view picks up. Screens in Korean at
 // two panel widths, light and dark, and never a raw text key.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -168,7 +168,8 @@ describe('the dashboard view in the side panel', () => {
     await page.locator('[data-testid=rb-tab][aria-selected=true]', { hasText: '지점 매출 현황' }).waitFor({ timeout: 20_000 });
     await settled();
     await expect.poll(() => view().locator('[data-tile]').count()).toBe(8);
-    expect(await kpiText()).toBe(koCompact(total));
+    // The number counts up to its final compact text.
+    await expect.poll(() => kpiText()).toBe(koCompact(total));
     expect(await kpiText()).toMatch(/만$/);
     const clock = await tileOf('trend').locator('.dsh-foot-asof').innerText();
     expect(clock).toMatch(/^\d{2}:\d{2} 기준$/);
@@ -196,6 +197,11 @@ describe('the dashboard view in the side panel', () => {
     expect(p!.x).toBeGreaterThanOrEqual(v!.x + 9);
     expect(p!.x + p!.width).toBeLessThanOrEqual(v!.x + v!.width - 9);
     await shoot('900-pop');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=rb-body]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shoot('900-bottom');
+    await page.locator('[data-testid=rb-body]').evaluate((el) => el.scrollTo(0, 0));
+    await tileOf('total').locator('[data-testid=kpi-value]').click();
     expect(await rawKeysOn(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => pop.count()).toBe(0);
@@ -214,11 +220,67 @@ describe('the dashboard view in the side panel', () => {
   }, 60_000);
 
   test('rewriting the CSV on disk recalculates with the notice within one poll', async () => {
-    const newTotal = writeSales(1000);
+    total = writeSales(1000);
     await view().locator('[data-testid=dash-flash]').waitFor({ timeout: 12_000 });
     expect(await view().locator('[data-testid=dash-flash]').innerText()).toBe(tx('dash.updatedFlash'));
-    await expect.poll(() => kpiText()).toBe(koCompact(newTotal));
+    await expect.poll(() => kpiText()).toBe(koCompact(total));
   }, 30_000);
+
+  test('a moved source shows the source card, then recovers with the notice', async () => {
+    const away = join(tmpdir(), `mivo-dash-away-${process.pid}.csv`);
+    renameSync(csv, away);
+    const card = view().locator('[data-testid=dash-fail]');
+    await card.waitFor({ timeout: 12_000 });
+    expect(await view().getAttribute('data-code')).toBe('source-missing');
+    expect(await card.innerText()).toContain(tx('dash.err.sourceMissingBody', { file: '지점 매출.csv' }));
+    await shoot('420-source-missing');
+    expect(await rawKeysOn(page)).toEqual([]);
+    renameSync(away, csv);
+    await view().locator('[data-testid=dash-flash]').waitFor({ timeout: 12_000 });
+    await settled();
+  }, 40_000);
+
+  test('a hidden page does not recompute; shown again it catches up', async () => {
+    // The tiles came back with the source and count up afresh.
+    await expect.poll(() => kpiText()).toBe(koCompact(total));
+    const before = await kpiText();
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    });
+    const bumped = writeSales(2000);
+    try {
+      await page.waitForTimeout(9_000);
+      expect(await kpiText()).toBe(before);
+    } finally {
+      await page.evaluate(() => {
+        delete (document as unknown as { visibilityState?: string }).visibilityState;
+      });
+    }
+    await view().locator('[data-testid=dash-flash]').waitFor({ timeout: 12_000 });
+    await expect.poll(() => kpiText()).toBe(koCompact(bumped));
+  }, 40_000);
+
+  test('two quick filter choices show only the second answer; a broken tile offers its repair', async () => {
+    const select = view().locator('select[data-field="지역"]');
+    await select.selectOption('서울');
+    await select.selectOption('부산');
+    await settled();
+    expect(await tileOf('trend').locator('.dsh-foot-desc').innerText()).toContain('지역 = 부산');
+    expect(await select.inputValue()).toBe('부산');
+    await view().locator('[data-testid=dash-clear]').click();
+    await settled();
+    // A tile over a column the source lacks, written straight to the file: the view picks it up by itself.
+    const spec = JSON.parse(readFileSync(dash, 'utf8')) as { tiles: unknown[] };
+    spec.tiles.push({ id: 'broken', type: 'kpi', title: '이익', query: { y: [{ field: '이익', agg: 'sum' }] } });
+    writeFileSync(dash, JSON.stringify(spec, null, 2) + '\n');
+    const broken = tileOf('broken');
+    await broken.waitFor({ timeout: 12_000 });
+    expect(await broken.innerText()).toContain(tx('dash.err.field', { fields: '이익' }));
+    expect(await broken.locator('[data-testid=tile-why]').count()).toBe(0);
+    await broken.locator('[data-testid=tile-fix]').click();
+    expect(await page.locator('[data-testid=composer-input]').inputValue()).toContain(tx('dash.err.fixTilePrompt', { name: '지점 매출 현황.mdash', title: '이익', path: dash }).split('\n')[0]!);
+    await page.locator('[data-testid=composer-input]').fill('');
+  }, 40_000);
 
   test('asking about a tile fills the composer and sends nothing', async () => {
     const users = await page.locator('[data-testid=user-row]').count();
@@ -237,7 +299,7 @@ describe('the dashboard view in the side panel', () => {
     const expand = page.locator('[data-testid=sidebar-expand]');
     if (await expand.count()) await expand.click();
     await page.locator('[data-testid=new-chat]').click();
-    const [edited] = await turn('[대시보드 2]', [['edit_dashboard', { path: dash, add: [{ id: 'avg', type: 'kpi', title: '평균 주문', query: { y: [{ field: '금액', agg: 'avg' }] } }] }]]);
+    const [edited] = await turn('[대시보드 2]', [['edit_dashboard', { path: dash, remove: ['broken'], add: [{ id: 'avg', type: 'kpi', title: '평균 주문', query: { y: [{ field: '금액', agg: 'avg' }] } }] }]]);
     expect(edited!.isError, edited!.text).toBe(false);
     await page.locator('[data-testid=rb-tab][aria-selected=true]', { hasText: '지점 매출 현황' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => view().locator('[data-tile]').count(), { timeout: 15_000 }).toBe(9);

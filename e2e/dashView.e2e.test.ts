@@ -203,7 +203,18 @@ describe('the dashboard view in the side panel', () => {
     await page.locator('[data-testid=rb-body]').evaluate((el) => el.scrollTo(0, 0));
     await tileOf('total').locator('[data-testid=kpi-value]').click();
     expect(await rawKeysOn(page)).toEqual([]);
+    await pop.locator('[data-testid=pop-copy]').click();
+    await expect.poll(() => pop.locator('[data-testid=pop-copy]').innerText()).toBe(tx('dash.pop.copied'));
     await page.keyboard.press('Escape');
+    await expect.poll(() => pop.count()).toBe(0);
+    // Near the right edge the box stays 10 px inside; a second press on the number closes it.
+    const right = tileOf('count').locator('[data-testid=kpi-value]');
+    await right.click();
+    await pop.waitFor();
+    await page.waitForTimeout(350); // the pop-in scale has settled
+    const [v2, p2] = [await view().boundingBox(), await pop.boundingBox()];
+    expect(Math.round(v2!.x + v2!.width - (p2!.x + p2!.width))).toBe(10);
+    await right.click();
     await expect.poll(() => pop.count()).toBe(0);
   }, 120_000);
 
@@ -217,6 +228,17 @@ describe('the dashboard view in the side panel', () => {
     expect(await tileOf('trend').locator('.dsh-foot-desc').innerText()).toContain('지역 = 서울');
     await view().locator('[data-testid=dash-clear]').click();
     await expect.poll(() => kpiText()).toBe(before);
+    // Under reduced motion the number shows its final text as soon as the answer arrives.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await view().locator('select[data-field="지역"]').selectOption('대구');
+    await settled();
+    const final = await kpiText();
+    await page.waitForTimeout(400);
+    expect(await kpiText()).toBe(final);
+    await view().locator('[data-testid=dash-clear]').click();
+    await settled();
+    expect(await kpiText()).toBe(before);
+    await page.emulateMedia({ reducedMotion: null });
   }, 60_000);
 
   test('rewriting the CSV on disk recalculates with the notice within one poll', async () => {

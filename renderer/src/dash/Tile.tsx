@@ -3,10 +3,14 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { CellValue, DashResult, DashTile, TileResult } from '../../../shared/dash/types';
 import { condLabel, describe, effectiveFormat, fmtClock, fmtDate, fmtNum, fmtPct, fmtPeriod, fmtRange, fmtStamp, measureLabel } from '../../../shared/view/dashFormat';
+import { request } from '../bridge';
 import { getLocale, t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { HBarChart, PieChart, Sparkline, TableView, XYChart, reduced, useSize, type ChartFmt } from './charts';
 import { keyName, makeFmt, periodText, spansYears, valueText, xLabel, type ColorFn, type Span } from './tileMath';
+
+// The app's own clipboard: the page's clipboard needs a focused window, the main process does not.
+const copyTextReq = request<unknown, [string]>('copyText');
 
 export type DashOk = Extract<DashResult, { ok: true }>;
 type KpiResult = Extract<TileResult, { kind: 'kpi' }>;
@@ -318,10 +322,10 @@ export function WhyPop({ tile, r, data, pos, onClose, onAsk }: { tile: DashTile;
   if (data.source.truncated) notes.push(t('dash.truncated'));
 
   const copy = () => {
-    const write = navigator.clipboard?.writeText?.(sentence);
-    if (!write) return;
-    write.then(
-      () => setCopied(true),
+    copyTextReq(sentence).then(
+      (ok) => {
+        if (ok !== false) setCopied(true);
+      },
       () => undefined,
     );
   };

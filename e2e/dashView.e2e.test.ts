@@ -126,8 +126,14 @@ async function shoot(name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(900);
-  const clip = await page.locator('[data-testid=side-panel]').boundingBox();
-  await page.screenshot({ path: join(SHOTS, `dash-${name}.png`), ...(clip ? { clip } : {}) });
+  // A theme switch lays the window out again: shoot once the panel fills the window's height at its right edge.
+  const panel = page.locator('[data-testid=side-panel]');
+  await page.waitForFunction(() => {
+    const r = document.querySelector('[data-testid=side-panel]')?.getBoundingClientRect();
+    return !!r && Math.round(r.right) === innerWidth && Math.round(r.height) === innerHeight;
+  });
+  await page.waitForTimeout(200);
+  await panel.screenshot({ path: join(SHOTS, `dash-${name}.png`) });
 }
 
 async function theme(which: 'light' | 'dark'): Promise<void> {
@@ -178,6 +184,8 @@ describe('the dashboard view in the side panel', () => {
   }, 180_000);
 
   test('the screens look finished at two widths in both themes', async () => {
+    // The window's first capture comes out at its size before the viewport was set; take it and drop it.
+    await page.screenshot();
     for (const width of [420, 900]) {
       await panelWidth(width);
       const band = await view().getAttribute('data-band');

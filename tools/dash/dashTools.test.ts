@@ -10,17 +10,22 @@ import { createDashTools } from './dashTools';
 const root = mkdtempSync(path.join(tmpdir(), 'mivo-dash-tools-'));
 let n = 0;
 
-function setup(hooks: { replace?: (tmp: string, file: string) => void } = {}) {
-  const dir = path.join(root, `w${++n}`);
-  mkdirSync(dir, { recursive: true });
-  const notified: string[] = [];
-  const ctx: FeatureCtx = {
+/** A context that reads and writes inside `dir` only. */
+function ctxOf(dir: string): FeatureCtx {
+  return {
     mayRead: (p) => (path.resolve(p).startsWith(dir) ? path.resolve(p) : undefined),
     mayWriteDir: (folder) => (folder === undefined || path.resolve(folder).startsWith(dir) ? (folder ?? dir) : undefined),
     rememberProduced: () => undefined,
     writeRefusedMsg: () => 'that folder is not one you gave me',
-    notifyResult: (p) => void notified.push(p),
+    notifyResult: () => undefined,
   };
+}
+
+function setup(hooks: { replace?: (tmp: string, file: string) => void } = {}, locked = false) {
+  const dir = path.join(root, `w${++n}`);
+  mkdirSync(dir, { recursive: true });
+  const notified: string[] = [];
+  const ctx: FeatureCtx = { ...ctxOf(dir), notifyResult: (p) => void notified.push(p), folderLocked: () => locked };
   const tools = createDashTools(ctx, { now: () => new Date('2026-12-27T10:00:00Z'), ...hooks });
   const call = async (name: string, args: Record<string, unknown>) => {
     const r = (await tools.find((t: KitTool) => t.name === name)!.handler(args, {})) as { content: Array<{ text: string }>; isError?: boolean };
@@ -132,5 +137,21 @@ describe('save_dashboard and edit_dashboard', () => {
     expect(r).toEqual({ text: 'failed: EIO: the disk went away', isError: true });
     expect(readFileSync(file, 'utf8')).toBe(old);
     expect(readdirSync(s.dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('under the folder lock an edit needs a folder the lock lets it write to', async () => {
+    const s = setup({}, true);
+    const outside = mkdtempSync(path.join(tmpdir(), 'mivo-dash-attached-'));
+    const file = path.join(outside, 'board.mdash');
+    const old = JSON.stringify({ title: 'B', source: { path: s.csv }, tiles: [kpi] });
+    writeFileSync(file, old);
+    // An attached dashboard outside the connected folders: readable, yet not a folder the lock allows.
+    const tools = createDashTools({ ...ctxOf(s.dir), mayRead: (p) => path.resolve(p), folderLocked: () => true });
+    const r = (await tools.find((t) => t.name === 'edit_dashboard')!.handler({ path: file, title: 'x' }, {})) as { content: Array<{ text: string }>; isError?: boolean };
+    expect(r.content[0]!.text).toBe('failed: that folder is not one you gave me');
+    expect(readFileSync(file, 'utf8')).toBe(old);
+    const unlocked = createDashTools({ ...ctxOf(s.dir), mayRead: (p) => path.resolve(p), folderLocked: () => false });
+    const ok = (await unlocked.find((t) => t.name === 'edit_dashboard')!.handler({ path: file, title: 'x' }, {})) as { isError?: boolean };
+    expect(ok.isError).not.toBe(true);
   });
 });

@@ -365,6 +365,8 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       if (!file) return fail(`I am not allowed to read ${a.path}. Pass the full path of a dashboard in a connected folder or one made in this conversation.`);
       if (!/\.mdash$/i.test(file)) return fail('edit_dashboard only changes .mdash dashboard files');
       if (!existsSync(file)) return fail(`the dashboard does not exist: ${file}`);
+      // Being able to read a dashboard does not let it be rewritten outside the folders the company lock allows.
+      if (ctx.folderLocked?.() && !ctx.mayWriteDir(path.dirname(file))) return fail(ctx.writeRefusedMsg());
       let raw: unknown;
       try {
         raw = JSON.parse(readFileSync(file, 'utf8'));

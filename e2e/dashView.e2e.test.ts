@@ -251,8 +251,12 @@ describe('the dashboard view in the side panel', () => {
 
   test('rewriting the CSV on disk recalculates with the notice within one poll', async () => {
     total = writeSales(1000);
-    await view().locator('[data-testid=dash-flash]').waitFor({ timeout: 12_000 });
-    expect(await view().locator('[data-testid=dash-flash]').innerText()).toBe(tx('dash.updatedFlash'));
+    const flash = view().locator('[data-testid=dash-flash]');
+    await flash.waitFor({ timeout: 12_000 });
+    const shown = Date.now();
+    expect(await flash.innerText()).toBe(tx('dash.updatedFlash'));
+    await flash.waitFor({ state: 'detached', timeout: 6_000 });
+    expect(Date.now() - shown).toBeGreaterThan(2_500);
     await expect.poll(() => kpiText()).toBe(koCompact(total));
   }, 30_000);
 
@@ -336,4 +340,16 @@ describe('the dashboard view in the side panel', () => {
     await settled();
     expect(await rawKeysOn(page)).toEqual([]);
   }, 180_000);
+
+  test('a deleted dashboard waits for a refresh, then shows the not-found card', async () => {
+    rmSync(dash);
+    await page.waitForTimeout(9_000);
+    expect(await view().getAttribute('data-state')).toBe('ok');
+    await view().locator('[data-testid=dash-refresh]').click();
+    await view().locator('[data-testid=dash-fail]').waitFor({ timeout: 10_000 });
+    expect(await view().getAttribute('data-code')).toBe('notfound');
+    expect(await view().locator('[data-testid=dash-fail]').innerText()).toContain(tx('dash.err.notfound'));
+    expect(await view().locator('[data-testid=dash-fix-source]').count()).toBe(0);
+    expect(await rawKeysOn(page)).toEqual([]);
+  }, 40_000);
 });

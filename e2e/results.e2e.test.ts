@@ -110,6 +110,18 @@ describe('the dashboard tools in the running app', () => {
     expect(spec.tiles.map((t) => t.type)).toEqual(['kpi', 'bar', 'line']);
   }, 120_000);
 
+  test('the view channels compute the numbers the reply quoted, and stamp sees the source saved again', async () => {
+    type Computed = { ok: boolean; results?: Array<{ id: string; value?: number }>; source?: { mtime: number } };
+    const call = (method: string, ...args: unknown[]) => page.evaluate(([m, a]) => (window as unknown as Win).mivo.resultCall!('dash', m, ...(a as unknown[])), [method, args] as const);
+    const computed = (await call('compute', file, {})) as Computed;
+    expect(computed.ok).toBe(true);
+    expect(computed.results!.find((r) => r.id === 'total')!.value).toBe(61_770);
+    const before = (await call('stamp', file)) as { dash: number; source: number };
+    expect(before.source).toBe(computed.source!.mtime);
+    writeFileSync(csv, readFileSync(csv, 'utf8') + '2024-02-28,서울,5\n');
+    await expect.poll(async () => ((await call('stamp', file)) as { source: number }).source).not.toBe(before.source);
+  }, 60_000);
+
   test('a second conversation of the same run changes the dashboard', async () => {
     const [edited] = await turn('e2e-dash-2', '[dash 2]', [['edit_dashboard', { path: file, remove: ['by'] }]]);
     expect(edited!.isError, edited!.text).toBe(false);

@@ -10,7 +10,7 @@ import { turnsFeature } from './turns';
 import { documentsFeature } from './documents';
 import { sheetsFeature } from './sheets';
 import { boardFeature } from './board';
-import { dashFeature } from './seams/dashboards';
+import { dashFeature } from './dash';
 import { browserFeature } from './browser';
 import { vaultFeature } from './vault';
 import { researchFeature } from './research';

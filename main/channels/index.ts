@@ -2,19 +2,15 @@
 // registered once at start-up and kept until the app quits. Handlers check their arguments
 // first and call the feature that owns the work; none raises to the page: an unexpected
 // failure is logged as an error and answered with the channel's own "could not" value.
-import { state } from '../state';
 import { resolveGateway } from '../host';
-import { viewableFolders } from '../files/preview';
-import { registerResultIpc } from '../seams/dashboards';
 import { fullShell, installWindowControls } from '../windows';
 import { guarded } from '../boundary';
-import { host, saveDialog } from '../host';
+import { host } from '../host';
 import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
 import * as owners from './owners';
 import type { Handler, IpcLike, RegistryDeps } from './types';
 import type { FeatureContribution } from '../contribution';
 import { errorTextOf } from '../../shared/errorText';
-import { openAllowedPaths } from '../state';
 
 export { CHANNEL_TABLE, type ChannelRow } from './table';
 export type { RegistryDeps } from './types';
@@ -110,8 +106,6 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
   }
 
   callRegistrar('codeproj', () => deps.codingHub?.()?.registerIpc());
-  const locate = (p: string) => owners.locate(viewableFolders(state.folders), p, openAllowedPaths);
-  callRegistrar('result', () => registerResultIpc({ locate, saveDialog }));
   callRegistrar('voice', () => owners.initVoice({ gateway: (force) => resolveGateway(force === true) }));
   for (const family of ['codeproj', 'result', 'voice', 'pet'] as const) registerStandIns(family, ipc);
 }

@@ -38,6 +38,7 @@ import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKIL
 import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
+import { dashTables } from '../dash/tables';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state } from '../state';
 import { markEngineDirty, resolveGateway } from '../host';
 import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
@@ -133,6 +134,7 @@ function docServerDeps(): DocServerDeps {
     resourcesDir,
     sendResult: (event) => sendToRenderer('chat-event', event),
     sheets: { cache: sheets.cache, changes: sheets.changes },
+    dashTables,
     // Read when the first PDF is printed, not when the host is made.
     printShell: {
       get BrowserWindow() {

@@ -204,3 +204,9 @@ export type DashResult =
       sourceName?: string;
       refreshedAt: number;
     };
+
+/** What the stamp probe answers: the dashboard file's and its source's modification times (0: no source found). */
+export interface DashStamp {
+  dash: number;
+  source: number;
+}

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
@@ -10,18 +10,23 @@ import { createDashTools } from './dashTools';
 const root = mkdtempSync(path.join(tmpdir(), 'mivo-dash-tools-'));
 let n = 0;
 
-function setup() {
-  const dir = path.join(root, `w${++n}`);
-  mkdirSync(dir, { recursive: true });
-  const notified: string[] = [];
-  const ctx: FeatureCtx = {
+/** A context that reads and writes inside `dir` only. */
+function ctxOf(dir: string): FeatureCtx {
+  return {
     mayRead: (p) => (path.resolve(p).startsWith(dir) ? path.resolve(p) : undefined),
     mayWriteDir: (folder) => (folder === undefined || path.resolve(folder).startsWith(dir) ? (folder ?? dir) : undefined),
     rememberProduced: () => undefined,
     writeRefusedMsg: () => 'that folder is not one you gave me',
-    notifyResult: (p) => void notified.push(p),
+    notifyResult: () => undefined,
   };
-  const tools = createDashTools(ctx, { now: () => new Date('2026-12-27T10:00:00Z') });
+}
+
+function setup(hooks: { replace?: (tmp: string, file: string) => void } = {}, locked = false) {
+  const dir = path.join(root, `w${++n}`);
+  mkdirSync(dir, { recursive: true });
+  const notified: string[] = [];
+  const ctx: FeatureCtx = { ...ctxOf(dir), notifyResult: (p) => void notified.push(p), folderLocked: () => locked };
+  const tools = createDashTools(ctx, { now: () => new Date('2026-12-27T10:00:00Z'), ...hooks });
   const call = async (name: string, args: Record<string, unknown>) => {
     const r = (await tools.find((t: KitTool) => t.name === name)!.handler(args, {})) as { content: Array<{ text: string }>; isError?: boolean };
     return { text: r.content[0]!.text, isError: r.isError === true };
@@ -107,5 +112,46 @@ describe('save_dashboard and edit_dashboard', () => {
     const spec = JSON.parse(readFileSync(file, 'utf8')) as { source: { path: string }; tiles: Array<{ id: string; title: string }> };
     expect(spec.source.path).toBe(s.csv);
     expect(spec.tiles.find((t) => t.id === 't1')!.title).toBe('총액');
+  });
+
+  it('refuses when every numbered name is taken, and writes nothing', async () => {
+    const s = setup();
+    writeFileSync(path.join(s.dir, '매출.mdash'), '{}');
+    for (let i = 2; i <= 499; i++) writeFileSync(path.join(s.dir, `매출 (${i}).mdash`), '{}');
+    const before = readdirSync(s.dir).length;
+    const r = await s.call('save_dashboard', { source: s.csv, title: '매출', folder: s.dir, tiles: [kpi] });
+    expect(r.text).toBe('failed: every name up to 매출 (499).mdash is taken in that folder — pass another filename');
+    expect(readdirSync(s.dir)).toHaveLength(before);
+  });
+
+  it('a write that fails after the temporary file leaves the old dashboard whole and no stray file', async () => {
+    const s = setup({
+      replace: () => {
+        throw new Error('EIO: the disk went away');
+      },
+    });
+    const file = path.join(s.dir, 'board.mdash');
+    const old = JSON.stringify({ title: 'B', source: { path: s.csv }, tiles: [kpi] });
+    writeFileSync(file, old);
+    const r = await s.call('edit_dashboard', { path: file, title: '새 이름' });
+    expect(r).toEqual({ text: 'failed: EIO: the disk went away', isError: true });
+    expect(readFileSync(file, 'utf8')).toBe(old);
+    expect(readdirSync(s.dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('under the folder lock an edit needs a folder the lock lets it write to', async () => {
+    const s = setup({}, true);
+    const outside = mkdtempSync(path.join(tmpdir(), 'mivo-dash-attached-'));
+    const file = path.join(outside, 'board.mdash');
+    const old = JSON.stringify({ title: 'B', source: { path: s.csv }, tiles: [kpi] });
+    writeFileSync(file, old);
+    // An attached dashboard outside the connected folders: readable, yet not a folder the lock allows.
+    const tools = createDashTools({ ...ctxOf(s.dir), mayRead: (p) => path.resolve(p), folderLocked: () => true });
+    const r = (await tools.find((t) => t.name === 'edit_dashboard')!.handler({ path: file, title: 'x' }, {})) as { content: Array<{ text: string }>; isError?: boolean };
+    expect(r.content[0]!.text).toBe('failed: that folder is not one you gave me');
+    expect(readFileSync(file, 'utf8')).toBe(old);
+    const unlocked = createDashTools({ ...ctxOf(s.dir), mayRead: (p) => path.resolve(p), folderLocked: () => false });
+    const ok = (await unlocked.find((t) => t.name === 'edit_dashboard')!.handler({ path: file, title: 'x' }, {})) as { isError?: boolean };
+    expect(ok.isError).not.toBe(true);
   });
 });

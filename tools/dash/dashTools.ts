@@ -2,7 +2,7 @@
 // save_dashboard writes a new .mdash and edit_dashboard changes one in place. Before anything is
 // written the spec is checked against the source and every tile computed once, so the reply hands
 // the model the real numbers.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { TABLES } from '../../shared/i18n';
@@ -24,6 +24,8 @@ export interface DashToolHooks {
   now?: () => Date;
   t?: TFn;
   locale?: () => string;
+  /** How a finished file takes the place of the old one (a rename; tests make it fail). */
+  replace?: (tmp: string, file: string) => void;
 }
 
 // ---- argument schemas ----
@@ -183,9 +185,17 @@ function prepare(input: unknown, table: DashTable, now: () => Date, t: TFn, loca
   return { spec, lines };
 }
 
-function write(ctx: FeatureCtx, file: string, spec: DashSpec, now: () => Date): number {
+/** Writes beside the target and renames over it, so a crash or a failed write never leaves a torn dashboard. */
+function write(ctx: FeatureCtx, file: string, spec: DashSpec, now: () => Date, replace: (tmp: string, file: string) => void = renameSync): number {
   spec.updatedAt = now().toISOString();
-  writeFileSync(file, serializeSpec(spec), 'utf8');
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}.tmp`);
+  try {
+    writeFileSync(tmp, serializeSpec(spec), 'utf8');
+    replace(tmp, file);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  }
   ctx.rememberProduced(file);
   ctx.notifyResult(file, path.basename(file));
   return statSync(file).size;
@@ -318,10 +328,10 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       }
       const stem = fileStem(a.filename ?? a.title);
       const target = freeName(dir, stem);
-      if (!target) return fail(`every file name from "${stem}.mdash" to "${stem} (499).mdash" is taken in that folder — give another filename`);
+      if (!target) return fail(`every name up to ${stem} (499).mdash is taken in that folder — pass another filename`);
       let bytes: number;
       try {
-        bytes = write(ctx, target, prepared.spec, now);
+        bytes = write(ctx, target, prepared.spec, now, hooks.replace);
       } catch (e) {
         return fail(e instanceof Error ? e.message : String(e));
       }
@@ -355,6 +365,8 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       if (!file) return fail(`I am not allowed to read ${a.path}. Pass the full path of a dashboard in a connected folder or one made in this conversation.`);
       if (!/\.mdash$/i.test(file)) return fail('edit_dashboard only changes .mdash dashboard files');
       if (!existsSync(file)) return fail(`the dashboard does not exist: ${file}`);
+      // Being able to read a dashboard does not let it be rewritten outside the folders the company lock allows.
+      if (ctx.folderLocked?.() && !ctx.mayWriteDir(path.dirname(file))) return fail(ctx.writeRefusedMsg());
       let raw: unknown;
       try {
         raw = JSON.parse(readFileSync(file, 'utf8'));
@@ -427,7 +439,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       if (refused(prepared)) return fail(prepared.refused);
       let bytes: number;
       try {
-        bytes = write(ctx, file, prepared.spec, now);
+        bytes = write(ctx, file, prepared.spec, now, hooks.replace);
       } catch (e) {
         return fail(e instanceof Error ? e.message : String(e));
       }

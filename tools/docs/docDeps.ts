@@ -6,6 +6,7 @@ import type { AppFetch } from './dalvern';
 import type { OvenShell } from '../output/printOven';
 import type { StageShell } from '../output/slideStage';
 import type { SheetToolHooks } from '../sheets/sheetAccess';
+import type { TableCache } from '../dash/table';
 
 export interface DocServerDeps {
   /** The app's proxy-aware fetch; the document service is reached through it. */
@@ -18,6 +19,8 @@ export interface DocServerDeps {
   sendResult?: ResultSender;
   /** The process's sheet book cache and change log, shared with the sheet viewer; without them the tools keep their own. */
   sheets?: SheetToolHooks;
+  /** The process's dashboard table cache, shared with the dashboard view; without it the tools keep their own. */
+  dashTables?: TableCache;
   /** Environment read for the font and template folders (default: this process's). */
   env?: Readonly<Record<string, string | undefined>>;
   /** Platform and working folder of the path rules (default: this process's). */

@@ -123,7 +123,19 @@ export function createDocToolServer(
   });
   const draftDir = draftDirOf(deps);
   const ctx = makeFeatureCtx(
-    { mayRead: access.mayRead, mayWriteDir: access.mayWriteDir, rememberProduced: access.rememberProduced, writeRefusedMsg },
+    {
+      mayRead: access.mayRead,
+      mayWriteDir: access.mayWriteDir,
+      rememberProduced: access.rememberProduced,
+      writeRefusedMsg,
+      folderLocked: () => {
+        try {
+          return lockTest() === true;
+        } catch {
+          return false;
+        }
+      },
+    },
     deps.sendResult,
   );
 
@@ -171,7 +183,7 @@ export function createDocToolServer(
     }),
     ...createSheetTools(ctx, deps.sheets),
     ...createBoardTools(ctx),
-    ...createDashTools(ctx),
+    ...createDashTools(ctx, { cache: deps.dashTables }),
   ];
 
   const server = defineToolServer({

@@ -6,4 +6,6 @@ export interface FeatureCtx {
   rememberProduced: (p: string) => void;
   writeRefusedMsg: () => string;
   notifyResult: (path: string, label: string) => void;
+  /** True while the company folder lock is on: edits in place then need a folder the lock allows. */
+  folderLocked?: () => boolean;
 }

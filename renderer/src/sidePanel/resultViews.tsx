@@ -1,26 +1,18 @@
-// The result views of the side panel. The dashboard view belongs to its own
-// feature; until it lands, a dashboard shows the plain "cannot show this here"
-// note, and nothing pretends to have opened it.
+// The result views of the side panel: the spreadsheet, whiteboard and dashboard views belong to their
+// own features and load the first time one is shown.
 import { lazy, Suspense } from 'react';
 import { t } from '../i18n';
 
 // The grid, the whiteboard and their styles load the first time one is shown, not with the window.
 const LazyBoardView = lazy(() => import('../board/BoardView').then((m) => ({ default: m.BoardView })));
 const LazySheetView = lazy(() => import('../sheets/SheetView').then((m) => ({ default: m.SheetView })));
+const LazyDashView = lazy(() => import('../dash/DashView').then((m) => ({ default: m.DashView })));
 
 export interface ResultViewProps {
   path: string;
   name: string;
   refresh: number;
   onAsk: (text: string) => void;
-}
-
-function NotYet({ kind }: { kind: string }) {
-  return (
-    <div className="rb-note" data-testid="result-view" data-kind={kind}>
-      {t('preview.binary')}
-    </div>
-  );
 }
 
 export function BoardView(props: ResultViewProps) {
@@ -31,8 +23,12 @@ export function BoardView(props: ResultViewProps) {
   );
 }
 
-export function DashView(_props: ResultViewProps) {
-  return <NotYet kind="dash" />;
+export function DashView(props: ResultViewProps) {
+  return (
+    <Suspense fallback={<div className="rb-note" data-testid="preview-loading">{t('dash.loading')}</div>}>
+      <LazyDashView {...props} />
+    </Suspense>
+  );
 }
 
 export function SheetView(props: ResultViewProps) {

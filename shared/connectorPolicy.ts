@@ -200,6 +200,11 @@ export function fillOrgMcp(raw: unknown): OrgMcpPolicy {
   return { data, custom: { mode, allowed: entries } };
 }
 
+/** Whether the company leaves data connections open to this person: not blocked, data not switched off. */
+export function dataConnectionsOpen(s: { orgBlocked?: unknown; orgFeatures?: { data?: unknown } | null }): boolean {
+  return !s.orgBlocked && s.orgFeatures?.data !== false;
+}
+
 /** Whether the company lets the data relay's source `slug` be used. */
 export function dataSlugAllowed(policy: unknown, slug: unknown): boolean {
   const data = record(record(policy)?.data);

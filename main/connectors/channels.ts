@@ -1,11 +1,10 @@
 // The user's own connectors: saving, switching and deleting them. Refusals are answers:
 // "org_data" (data connections locked), "org_mcp" (the company does not allow the server),
 // "insecure_url" (a key would travel unencrypted to another computer).
-import { insecureKeyConnector } from '../../shared/connectorPolicy';
+import { customConnectorAllowed, dataConnectionsOpen, insecureKeyConnector } from '../../shared/connectorPolicy';
 import { isRecord } from '../../shared/errorText';
 import type { ConnectorRecord } from '../../shared/contract/state';
 import type { AppHost } from '../contribution';
-import { customAllowed, dataAllowed } from '../org/usage';
 import { cleanHeaders, connectorVault, type ConnectorVault } from './connectorVault';
 
 const TRANSPORTS = new Set(['stdio', 'sse', 'http']);
@@ -17,11 +16,18 @@ export interface ConnectorRules {
   vault: ConnectorVault;
 }
 
-const appRules: ConnectorRules = { dataAllowed, customAllowed, vault: connectorVault };
+/** The rules over the host's state: the company's data switch and connector policy as mirrored there. */
+function appRules(host: AppHost): ConnectorRules {
+  return {
+    dataAllowed: () => dataConnectionsOpen(host.state),
+    customAllowed: (c) => customConnectorAllowed(host.state.orgMcp, c),
+    vault: connectorVault,
+  };
+}
 
 export type ConnectorAnswer = { ok: true } | { ok: false; reason: 'org_data' | 'org_mcp' | 'insecure_url' | 'invalid' };
 
-export function connectorChannels(host: AppHost, rules: ConnectorRules = appRules) {
+export function connectorChannels(host: AppHost, rules: ConnectorRules = appRules(host)) {
   const { vault } = rules;
   const storedKeyed = (id: string) => vault.connectorHeaderKeys(id).length > 0;
 

@@ -12,7 +12,7 @@ import { currentPool } from '../turns/poolSlot';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
 import { enforceOrgMemory } from '../seams/agent';
 import { bridgeConnected, bridgePush, pushPolicy } from '../bridge/bridgeStart';
-import { customConnectorAllowed, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';
+import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';
 import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 
@@ -182,7 +182,7 @@ export function codeAllowed(): boolean {
 }
 
 export function dataAllowed(): boolean {
-  return !state.orgBlocked && state.orgFeatures?.data !== false;
+  return dataConnectionsOpen(state);
 }
 
 /** The company's custom-connector rule over the policy in `state`. */

@@ -3,6 +3,7 @@
 // "insecure_url" (a key would travel unencrypted to another computer).
 import { customConnectorAllowed, dataConnectionsOpen, insecureKeyConnector } from '../../shared/connectorPolicy';
 import { isRecord } from '../../shared/errorText';
+import type { ConnectorAnswer } from '../../shared/connectors/contract';
 import type { ConnectorRecord } from '../../shared/contract/state';
 import type { AppHost } from '../contribution';
 import { cleanHeaders, connectorVault, type ConnectorVault } from './connectorVault';
@@ -25,7 +26,6 @@ function appRules(host: AppHost): ConnectorRules {
   };
 }
 
-export type ConnectorAnswer = { ok: true } | { ok: false; reason: 'org_data' | 'org_mcp' | 'insecure_url' | 'invalid' };
 
 export function connectorChannels(host: AppHost, rules: ConnectorRules = appRules(host)) {
   const { vault } = rules;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  customConnectorAllowed, fillMcpScope, insecureKeyConnector, isLoopbackUrl, MCP_SLUG_RE, normalizeMcpMatch, pairIssue,
+  customConnectorAllowed, dataSlugAllowed, fillMcpScope, fillOrgMcp, insecureKeyConnector, isLoopbackUrl, MCP_SLUG_RE, normalizeMcpMatch, pairIssue,
   parseEntry, parseHeaderText, sigOf,
 } from './connectorPolicy';
 
@@ -142,9 +142,9 @@ describe('headers', () => {
 describe('scopes and slugs', () => {
   test('scope cleaner keeps string members of plain objects only', () => {
     expect(fillMcpScope({ departments: ['a', 1, 'b'], emails: 'x@y' })).toEqual({ departments: ['a', 'b'], expanded: [], emails: [] });
-    expect(fillMcpScope(['a'])).toBeUndefined();
-    expect(fillMcpScope(null)).toBeUndefined();
-    expect(fillMcpScope('x')).toBeUndefined();
+    expect(fillMcpScope(['a'])).toBeNull();
+    expect(fillMcpScope(null)).toBeNull();
+    expect(fillMcpScope('x')).toBeNull();
   });
 
   test.each([
@@ -157,5 +157,99 @@ describe('scopes and slugs', () => {
     ['a'.repeat(62), false],
   ])('slug %j matches: %j', (slug, ok) => {
     expect(MCP_SLUG_RE.test(slug)).toBe(ok);
+  });
+});
+
+describe('the policy as an administrator and a user meet it', () => {
+  const npxWin = 'C:\\Program Files\\nodejs\\npx.cmd';
+  test.each([
+    // [what, raw, normalised]
+    ['upper-case scheme and host, default port, two trailing slashes, query and fragment', 'HTTPS://MCP.Example.COM:443/Tools//?a=1#top', 'https://mcp.example.com/Tools'],
+    ['user name and password vanish', 'http://kim:pw@Example.com:8080/x/', 'http://example.com:8080/x'],
+    ['an address of only a host and "/"', 'https://example.com/', 'https://example.com'],
+    ['ftp', 'FTP://files.example.com/x', undefined],
+    ['301 characters', `https://example.com/${'a'.repeat(281)}`, undefined],
+    ['300 characters', `https://example.com/${'a'.repeat(280)}`, `https://example.com/${'a'.repeat(280)}`],
+    ['leading, trailing and doubled spaces, case kept', '  Npx   -y\t @Acme/Server  ', 'Npx -y @Acme/Server'],
+  ])('normalising: %s', (_what, raw, want) => {
+    expect(normalizeMcpMatch(raw)).toBe(want);
+  });
+
+  test.each([
+    // [what, entry, connector, covered]
+    ['bare https host covers its addresses', 'https://mcp.example.com', web('https://mcp.example.com/a/b'), true],
+    ['bare https host covers itself', 'https://mcp.example.com', web('https://MCP.example.com/'), true],
+    ['not a longer host name', 'https://mcp.example.com', web('https://mcp.example.com.evil.net/a'), false],
+    ['not the host over http', 'https://mcp.example.com', web('http://mcp.example.com'), false],
+    ['not the host on another port', 'https://mcp.example.com', web('https://mcp.example.com:8443'), false],
+    ['/api covers /api/v2', 'https://h.example/api', web('https://h.example/api/v2'), true],
+    ['/api does not cover /apiv2', 'https://h.example/api', web('https://h.example/apiv2'), false],
+    ['npx -y pkg covers a Windows npx.cmd in a folder with a space', 'npx -y @acme/mcp', cmd(npxWin, '-y', '@acme/mcp', '--port', '9'), true],
+    ['reordered words', 'npx -y @acme/mcp', cmd(npxWin, '@acme/mcp', '-y', '--port', '9'), false],
+    ['-Y for -y', 'npx -y @acme/mcp', cmd(npxWin, '-Y', '@acme/mcp'), false],
+    ['absolute path entry, bare program name', '/opt/mcp/bin/server', cmd('server'), false],
+    ['absolute path entry, other case', 'C:\\Tools\\Server.exe', cmd('c:\\tools\\server.EXE'), true],
+    ['absolute path entry, forward slashes', 'C:\\Tools\\server.exe', cmd('C:/Tools/server.exe'), true],
+    ['absolute path entry, trailing slash', '/opt/mcp/server', cmd('/opt/mcp/server/'), true],
+    ['a two-word argument is compared word by word', 'uvx mcp-time --tz', cmd('uvx', 'mcp-time --tz', 'Asia/Seoul'), true],
+  ])('covering: %s', (_what, entry, connector, want) => {
+    expect(customConnectorAllowed(allow(entry), connector)).toBe(want);
+  });
+
+  test.each([
+    // [what, policy, connector, allowed]
+    ['sse without scheme under allowlist', allow('https://h.example'), { transport: 'sse', url: 'h.example/sse' }, false],
+    ['sse without scheme under all', fillOrgMcp({ custom: { mode: 'all' } }), { transport: 'sse', url: 'h.example/sse' }, true],
+    ['empty allowlist refuses everything', fillOrgMcp({ custom: { mode: 'allowlist', allowed: [] } }), cmd('node'), false],
+    ['"ALLOWLIST" means all', fillOrgMcp({ custom: { mode: 'ALLOWLIST', allowed: [] } }), cmd('node'), true],
+    ['off refuses everything', fillOrgMcp({ custom: { mode: 'off', allowed: [{ match: 'node' }] } }), cmd('node'), false],
+  ])('deciding: %s', (_what, policy, connector, want) => {
+    expect(customConnectorAllowed(policy, connector)).toBe(want);
+  });
+
+  test('normalising the policy: bad slugs dropped, scopes pruned, a null scope kept, an absent one absent', () => {
+    const scope = { departments: ['D1', 3], expanded: ['D1', 'D1-1'], emails: ['a@x.kr'] };
+    const p = fillOrgMcp({
+      data: { mode: 'allowlist', allowed: ['law-kr', 'Kosis', '-lead', 7, 'dart'], scopes: { 'law-kr': scope, kosis: scope, stray: scope, dart: 'x' } },
+      custom: {
+        mode: 'allowlist',
+        allowed: [{ label: 'Git', match: ' npx  -y gh ', scope: null }, { match: 'https://h.example' }, { label: 'no match' }, 'text', { match: 5 }, { label: 3, match: 'uvx', scope }],
+      },
+    });
+    expect(p.data).toEqual({ mode: 'allowlist', allowed: ['law-kr', 'dart'], scopes: { 'law-kr': { departments: ['D1'], expanded: ['D1', 'D1-1'], emails: ['a@x.kr'] } } });
+    expect(p.custom.allowed).toEqual([
+      { label: 'Git', match: ' npx  -y gh ', scope: null },
+      { label: '', match: 'https://h.example' },
+      { label: '', match: 'uvx', scope: { departments: ['D1'], expanded: ['D1', 'D1-1'], emails: ['a@x.kr'] } },
+    ]);
+    expect('scope' in p.custom.allowed[1]!).toBe(false);
+    expect(dataSlugAllowed(p, 'law-kr')).toBe(true);
+    expect(dataSlugAllowed(p, 'Kosis')).toBe(false);
+    expect(dataSlugAllowed(p, 'kosis')).toBe(false);
+    expect(fillOrgMcp({ data: { scopes: [] } }).data).toEqual({ mode: 'all', allowed: [] });
+    expect(fillOrgMcp({ data: { mode: 'allowlist' } }).data).toEqual({ mode: 'allowlist', allowed: [] });
+  });
+
+  test.each([null, undefined, 'x', 5, [], { data: 'x', custom: [] }])('normalising %j gives the open policy', (raw) => {
+    const p = fillOrgMcp(raw);
+    expect(p).toEqual({ data: { mode: 'all', allowed: [] }, custom: { mode: 'all', allowed: [] } });
+    expect(dataSlugAllowed(p, 'any')).toBe(true);
+    expect(customConnectorAllowed(p, cmd('x'))).toBe(true);
+  });
+});
+
+describe('header box edge cases', () => {
+  test.each([
+    // [what, text, answer]
+    ['Authorization twice, later case and value win', 'authorization: Bearer old\nAUTHORIZATION: Bearer new', { ok: true, headers: { AUTHORIZATION: 'Bearer new' } }],
+    ['Authorization twice with another header between', 'Authorization: a\nX-Team: 1\nauthorization: b', { ok: true, headers: { 'X-Team': '1', authorization: 'b' } }],
+    ['a line starting with ":"', 'A: 1\n: nameless', { ok: false, line: 2, why: 'format' }],
+    ['an empty value', 'X-Key:', { ok: false, line: 1, why: 'value' }],
+    ['"Host" in any case', 'X: 1\nhOsT: example.com', { ok: false, line: 2, why: 'forbidden' }],
+    ['a value with a colon is read whole', 'X-Api-Key: ab:cd:ef', { ok: true, headers: { 'X-Api-Key': 'ab:cd:ef' } }],
+    ['a carriage return alone stays in the value', 'X-Key: a\rb', { ok: false, line: 1, why: 'value' }],
+    ['21 headers, a blank line between', [...Array.from({ length: 20 }, (_, i) => `H${i}: v`), '', 'H20: v', ''].join('\n'), { ok: false, line: 22, why: 'many' }],
+  ])('%s', (_what, text, want) => {
+    expect(parseHeaderText(text)).toEqual(want);
   });
 });

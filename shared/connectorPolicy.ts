@@ -24,6 +24,19 @@ export interface McpScope {
   emails: string[];
 }
 
+export interface OrgMcpEntry {
+  label: string;
+  match: string;
+  /** Present only when the company sent one; null when it sent an unreadable one. */
+  scope?: McpScope | null;
+}
+
+/** The company's connector policy as the app keeps it: every member present unless marked. */
+export interface OrgMcpPolicy {
+  data: { mode: 'all' | 'allowlist'; allowed: string[]; scopes?: Record<string, McpScope> };
+  custom: { mode: 'all' | 'allowlist' | 'off'; allowed: OrgMcpEntry[] };
+}
+
 /** A data-source slug: 1 to 61 lower-case letters, digits and hyphens, not starting with a hyphen. */
 export const MCP_SLUG_RE = /^[a-z0-9][a-z0-9-]{0,60}$/;
 
@@ -59,9 +72,10 @@ export function normalizeMcpMatch(raw: unknown): string | undefined {
     const scheme = text.slice(0, text.indexOf(':')).toLowerCase();
     if (scheme !== 'http' && scheme !== 'https') return undefined;
     const u = parseUrl(text);
-    if (!u || !u.host) return undefined;
+    if (!u || !u.hostname) return undefined;
     const path = u.pathname.replace(/\/+$/, '');
-    return `${scheme}://${u.host.toLowerCase()}${path}`;
+    // `host` leaves the scheme's default port out; user, password, query and fragment stay behind.
+    return `${u.protocol}//${u.host.toLowerCase()}${path}`;
   }
   return text.split(/\s+/).filter(Boolean).join(' ');
 }
@@ -150,10 +164,52 @@ export function strList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-export function fillMcpScope(value: unknown): McpScope | undefined {
+/** Who may use one allowed slug or entry, or null when `value` is not a plain object. */
+export function fillMcpScope(value: unknown): McpScope | null {
   const v = record(value);
-  if (!v) return undefined;
+  if (!v) return null;
   return { departments: strList(v.departments), expanded: strList(v.expanded), emails: strList(v.emails) };
+}
+
+/** The policy from anything the gateway or a stored file holds; never fails. */
+export function fillOrgMcp(raw: unknown): OrgMcpPolicy {
+  const r = record(raw) ?? {};
+  const d = record(r.data) ?? {};
+  const c = record(r.custom) ?? {};
+  const allowed = strList(d.allowed).filter((slug) => MCP_SLUG_RE.test(slug));
+  const data: OrgMcpPolicy['data'] = { mode: d.mode === 'allowlist' ? 'allowlist' : 'all', allowed };
+  const rawScopes = record(d.scopes);
+  if (rawScopes) {
+    const scopes: Record<string, McpScope> = {};
+    for (const slug of allowed) {
+      if (!Object.prototype.hasOwnProperty.call(rawScopes, slug)) continue;
+      const scope = fillMcpScope(rawScopes[slug]);
+      if (scope) scopes[slug] = scope;
+    }
+    data.scopes = scopes;
+  }
+  const entries: OrgMcpEntry[] = [];
+  for (const item of Array.isArray(c.allowed) ? c.allowed : []) {
+    const e = record(item);
+    if (!e || typeof e.match !== 'string') continue;
+    const entry: OrgMcpEntry = { label: typeof e.label === 'string' ? e.label : '', match: e.match };
+    if ('scope' in e) entry.scope = fillMcpScope(e.scope);
+    entries.push(entry);
+  }
+  const mode = c.mode === 'allowlist' || c.mode === 'off' ? c.mode : 'all';
+  return { data, custom: { mode, allowed: entries } };
+}
+
+/** Whether the company leaves data connections open to this person: not blocked, data not switched off. */
+export function dataConnectionsOpen(s: { orgBlocked?: unknown; orgFeatures?: { data?: unknown } | null }): boolean {
+  return !s.orgBlocked && s.orgFeatures?.data !== false;
+}
+
+/** Whether the company lets the data relay's source `slug` be used. */
+export function dataSlugAllowed(policy: unknown, slug: unknown): boolean {
+  const data = record(record(policy)?.data);
+  if (!data || data.mode !== 'allowlist') return true;
+  return typeof slug === 'string' && strList(data.allowed).includes(slug);
 }
 
 // --- headers and key safety --------------------------------------------------------------------
@@ -177,7 +233,7 @@ export type HeaderParse =
  * A name repeated in other letter case replaces the earlier one.
  */
 export function parseHeaderText(text: unknown): HeaderParse {
-  const lines = typeof text === 'string' ? text.split(/\r\n|\r|\n/) : [];
+  const lines = typeof text === 'string' ? text.split('\n').map((l) => l.replace(/\r$/, '')) : [];
   const byLower = new Map<string, { name: string; value: string }>();
   let last = 0;
   for (let i = 0; i < lines.length; i++) {
@@ -190,6 +246,7 @@ export function parseHeaderText(text: unknown): HeaderParse {
     const value = line.slice(colon + 1).trim();
     const issue = pairIssue(name, value);
     if (issue) return { ok: false, line: last, why: issue };
+    byLower.delete(name.toLowerCase());
     byLower.set(name.toLowerCase(), { name, value });
   }
   if (byLower.size > HEADER_MAX) return { ok: false, line: last, why: 'many' };

@@ -62,7 +62,6 @@ export function recordLearnedSkillUse(_text: string): string | null {
   return null;
 }
 
-export { deleteConnectorEnv } from '../connectors/connectorVault';
 
 // --- questions a turn asks the user -------------------------------------------------------
 

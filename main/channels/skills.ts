@@ -1,4 +1,4 @@
-// Prompt skills, official and store skills, learned skills and the user's connectors.
+// Prompt skills, official and store skills and learned skills.
 import type { SkillRecord } from '../state';
 import type { AppHost } from '../contribution';
 import { finishSkillKeyAsk } from '../seams/agent';
@@ -49,14 +49,6 @@ export function skillHandlers(host: AppHost) {
       refreshLearned();
       host.update(null);
       return { ok: true };
-    },
-    'delete-connector': (_e, id: unknown) => {
-      if (!isFilled(id)) return;
-      host.update((st) => {
-        st.connectors = st.connectors.filter((c) => c.id !== id);
-        // The connector's secrets go before the settings are written without it.
-        owners.deleteConnectorEnv(id);
-      }, { persist: true, engineDirty: true });
     },
   } satisfies Handlers;
 }

@@ -1,164 +1,239 @@
-// The connector vault: environment values and header values of the user's own connectors,
-// per account, in "connector-vault.bin" encrypted with the shell's secure storage. The
-// connector records in the settings keep only the names (`envKeys`, `headerKeys`).
+// The connector vault: launch-environment values and header values of the user's own
+// connectors, per account, in "connector-vault.bin": one JSON object sealed as a whole by the
+// shell's secure storage, the environment of a connector under its id and its headers under
+// "h:" and its id. The connector records in the settings keep only the names.
 import fs from 'node:fs';
 import path from 'node:path';
-import { FORBIDDEN, HEADER_MAX, pairIssue } from '../../shared/connectorPolicy';
+import type { SafeStorage } from '../../platform/desktop/types';
+import { HEADER_MAX, pairIssue } from '../../shared/connectorPolicy';
+import { errorTextOf, isRecord } from '../../shared/errorText';
 import { setStoreAside, writeFileAtomic } from '../files/atomicFile';
 import { accountDir } from '../settings';
 import { secureStorage } from '../session/shellAccess';
-import { errorTextOf } from '../../shared/errorText';
 
 export const CONNECTOR_VAULT_FILE = 'connector-vault.bin';
 
-interface Entry { env: Record<string, string>; headers: Record<string, string> }
-type Vault = Record<string, Entry>;
+type Values = Record<string, string>;
+type Vault = Record<string, Values>;
 
-let cache: { folder: string; vault: Vault } | null = null;
-/** An account folder whose vault could be neither read nor set aside: nothing is written over it. */
-let blockedVault: string | null = null;
-
-export class VaultUnavailableError extends Error {
-  constructor(why: string) {
-    super(`connector vault unavailable: ${why}`);
-  }
+export interface ConnectorVaultDeps {
+  /** The signed-in account's folder; none while signed out. */
+  accountDir: () => string | undefined | null;
+  /** The secure storage when it can seal right now, else none. */
+  secureStorage: () => Pick<SafeStorage, 'encryptString' | 'decryptString'> | undefined;
+  warn: (line: string) => void;
+  /** Writes the sealed file whole; by default a temporary file renamed over the old one. */
+  write?: (file: string, data: Uint8Array) => void;
+  /** Moves an unreadable file aside; the new name, or null when it stayed in place. */
+  setAside?: (file: string, why: string) => string | null;
 }
 
-function vaultFile(folder: string): string {
-  return path.join(folder, CONNECTOR_VAULT_FILE);
-}
-
-function strings(v: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return out;
-  for (const [k, val] of Object.entries(v)) if (typeof val === 'string') out[k] = val;
-  return out;
-}
-
-function load(): Vault {
-  const folder = accountDir();
-  if (!folder) return {};
-  if (cache?.folder === folder) return cache.vault;
-  let vault: Vault = {};
-  let blob: Buffer | null = null;
-  try {
-    blob = fs.readFileSync(vaultFile(folder));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
-      // There but not readable now (locked, no access): leave it, and write nothing over it.
-      console.warn('[connector] 커넥터 보관함을 읽지 못했어요:', errorTextOf(err));
-      blockedVault = folder;
-    }
-  }
-  const ss = secureStorage();
-  if (blob && ss) {
-    try {
-      const parsed: unknown = JSON.parse(ss.decryptString(blob));
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a vault');
-      for (const [id, e] of Object.entries(parsed)) {
-        const r = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
-        vault[id] = { env: strings(r.env), headers: strings(r.headers) };
-      }
-    } catch (err) {
-      vault = {};
-      console.warn('[connector] 커넥터 보관함을 읽지 못했어요:', errorTextOf(err));
-      // An unreadable vault is kept aside, never written over: its values may still be recovered.
-      if (!setStoreAside(vaultFile(folder), errorTextOf(err), 'connector')) blockedVault = folder;
-    }
-  }
-  cache = { folder, vault };
-  return vault;
-}
-
-function save(vault: Vault): void {
-  const kept: Vault = {};
-  for (const [id, e] of Object.entries(vault)) if (Object.keys(e.env).length || Object.keys(e.headers).length) kept[id] = e;
-  const folder = accountDir();
-  const ss = secureStorage();
-  if (!folder || !ss) {
-    // Nothing secret to keep needs no vault; a secret is never kept in the clear.
-    if (Object.keys(kept).length === 0) return;
-    throw new VaultUnavailableError(folder ? 'no secure storage' : 'signed out');
-  }
-  if (blockedVault === folder) throw new VaultUnavailableError('the unreadable vault was kept in place');
-  writeFileAtomic(vaultFile(folder), ss.encryptString(JSON.stringify(kept)), { mode: 0o600 });
-  cache = { folder, vault: kept };
-}
-
-export function resetConnectorVaultCache(): void {
-  cache = null;
-  blockedVault = null;
-}
-
-/** The headers that pass the header rules; a later name in other letter case replaces the earlier one. */
-export function cleanHeaders(raw: unknown): Record<string, string> {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return {};
-  const byLower = new Map<string, { name: string; value: string }>();
-  for (const [name, value] of Object.entries(raw)) {
-    if (pairIssue(name, value)) continue;
-    if (FORBIDDEN.has(name.toLowerCase())) continue;
-    byLower.delete(name.toLowerCase());
-    byLower.set(name.toLowerCase(), { name, value: value as string });
-  }
-  const out: Record<string, string> = {};
-  for (const { name, value } of [...byLower.values()].slice(0, HEADER_MAX)) out[name] = value;
-  return out;
-}
-
-export function connectorHeaderKeys(id: string): string[] {
-  return Object.keys(load()[id]?.headers ?? {});
-}
-
-export function connectorEnvKeys(id: string): string[] {
-  return Object.keys(load()[id]?.env ?? {});
-}
-
-/** Stored values for the engine's connector servers; nothing when none. */
-export function getConnectorEnv(id: string): Record<string, string> | undefined {
-  const e = load()[id]?.env;
-  return e && Object.keys(e).length ? { ...e } : undefined;
-}
-
-export function getConnectorHeaders(id: string): Record<string, string> | undefined {
-  const h = load()[id]?.headers;
-  return h && Object.keys(h).length ? { ...h } : undefined;
-}
-
-export function deleteConnectorEnv(id: string): void {
-  const vault = { ...load() };
-  if (!vault[id]) return;
-  delete vault[id];
-  try { save(vault); } catch (err) { console.warn('[connector] 커넥터 비밀을 지우지 못했어요:', errorTextOf(err)); }
+export interface ConnectorVault {
+  setConnectorEnv(id: string, env: unknown): void;
+  getConnectorEnv(id: string): Values | undefined;
+  connectorEnvKeys(id: string): string[];
+  setConnectorHeaders(id: string, headers: unknown): void;
+  getConnectorHeaders(id: string): Values | undefined;
+  connectorHeaderKeys(id: string): string[];
+  deleteConnectorEnv(id: string): void;
+  resetConnectorVaultCache(): void;
+  absorbConnectorEnv<T extends { id: string; [k: string]: unknown }>(list: T[]): { connectors: T[]; moved: number };
 }
 
 /**
- * Moves each connector's `env` and `headers` values into the vault (a "stdio" connector's
- * stored headers are dropped) and answers the records without them, with the names the vault
- * holds. Raises `VaultUnavailableError` when a secret would have to be stored and cannot be.
+ * An arriving header map as the main process keeps it: text values only, trimmed, each pair
+ * within the header rules, a name repeated in other letter case replacing the earlier one, and
+ * nothing more once `HEADER_MAX` names are held.
  */
-export function absorbConnectorEnv<T extends { id: string; [k: string]: unknown }>(connectors: T[]): { connectors: T[]; moved: number } {
-  const vault: Vault = { ...load() };
-  let moved = 0;
-  let changed = false;
-  const out = connectors.map((c) => {
-    const { env: rawEnv, headers: rawHeaders, ...rest } = c as Record<string, unknown>;
-    const entry: Entry = { env: { ...(vault[c.id]?.env ?? {}) }, headers: { ...(vault[c.id]?.headers ?? {}) } };
-    if (rawEnv !== undefined) {
-      const env = strings(rawEnv);
-      if (Object.keys(env).length) moved += 1;
-      entry.env = env;
-      changed = true;
-    }
-    if (c.transport === 'stdio') {
-      if (Object.keys(entry.headers).length) changed = true;
-      entry.headers = {};
-    } else if (rawHeaders !== undefined) {
-      entry.headers = cleanHeaders(rawHeaders);
-      changed = true;
-    }
-    vault[c.id] = entry;
-    return { ...rest, envKeys: Object.keys(entry.env), headerKeys: Object.keys(entry.headers) } as unknown as T;
-  });
-  if (changed) save(vault);
-  return { connectors: out, moved };
+export function cleanHeaders(raw: unknown): Values {
+  if (!isRecord(raw)) return {};
+  const byLower = new Map<string, { name: string; value: string }>();
+  for (const [rawName, rawValue] of Object.entries(raw)) {
+    if (byLower.size >= HEADER_MAX) break;
+    if (typeof rawValue !== 'string') continue;
+    const name = rawName.trim();
+    const value = rawValue.trim();
+    if (pairIssue(name, value)) continue;
+    byLower.delete(name.toLowerCase());
+    byLower.set(name.toLowerCase(), { name, value });
+  }
+  const out: Values = {};
+  for (const { name, value } of byLower.values()) out[name] = value;
+  return out;
 }
+
+function textValues(v: unknown): Values {
+  const out: Values = {};
+  if (!isRecord(v)) return out;
+  for (const [k, val] of Object.entries(v)) if (k && typeof val === 'string' && val) out[k] = val;
+  return out;
+}
+
+const headerKey = (id: string) => `h:${id}`;
+
+/** The stored object as a vault; an entry in the older `{ env, headers }` shape is read as its two maps. */
+function vaultOf(parsed: unknown): Vault {
+  if (!isRecord(parsed)) throw new Error('not a vault');
+  const out: Vault = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!isRecord(value)) continue;
+    if (!key.startsWith('h:') && (isRecord(value.env) || isRecord(value.headers))) {
+      const env = textValues(value.env);
+      const headers = textValues(value.headers);
+      if (Object.keys(env).length) out[key] = env;
+      if (Object.keys(headers).length) out[headerKey(key)] = headers;
+      continue;
+    }
+    const kept = textValues(value);
+    if (Object.keys(kept).length) out[key] = { ...(out[key] ?? {}), ...kept };
+  }
+  return out;
+}
+
+function sameValues(a: Values | undefined, b: Values): boolean {
+  if (!a) return false;
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => b[k] === a[k]);
+}
+
+export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
+  // `folder` null stands for "signed out": an empty vault that is never written.
+  let cache: { folder: string | null; vault: Vault } | null = null;
+  // A folder whose file is there but could be neither read nor set aside: never written over.
+  let blocked: string | null = null;
+  let warnedClosed = false;
+  const write = deps.write ?? ((file: string, data: Uint8Array) => writeFileAtomic(file, data, { mode: 0o600 }));
+  const fileOf = (folder: string) => path.join(folder, CONNECTOR_VAULT_FILE);
+
+  function load(): Vault {
+    const folder = deps.accountDir() || null;
+    if (cache && cache.folder === folder) return cache.vault;
+    cache = { folder, vault: {} };
+    blocked = null;
+    if (!folder) return cache.vault;
+    let blob: Buffer;
+    try {
+      blob = fs.readFileSync(fileOf(folder));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
+        deps.warn(`[connectors] 커넥터 금고를 읽지 못했어요: ${errorTextOf(err)}`);
+        blocked = folder;
+      }
+      return cache.vault;
+    }
+    const ss = deps.secureStorage();
+    if (!ss) {
+      // Only closed for now, not broken: keep it as it is and write nothing over it.
+      blocked = folder;
+      return cache.vault;
+    }
+    try {
+      cache.vault = vaultOf(JSON.parse(ss.decryptString(blob)));
+    } catch (err) {
+      deps.warn(`[connectors] 커넥터 금고를 읽지 못했어요: ${errorTextOf(err)}`);
+      // Its values may still be recovered: set it aside, never write over it.
+      const setAside = deps.setAside ?? ((file: string, why: string) => setStoreAside(file, why, 'connectors'));
+      if (!setAside(fileOf(folder), errorTextOf(err))) blocked = folder;
+    }
+    return cache.vault;
+  }
+
+  /** Writes the whole vault; without secure storage the change lives in memory only. */
+  function save(vault: Vault): void {
+    const folder = deps.accountDir() || null;
+    if (!folder) return;
+    const ss = deps.secureStorage();
+    if (!ss || blocked === folder) {
+      if (!warnedClosed) deps.warn('[connectors] 보안 저장소를 쓸 수 없어 커넥터 비밀은 이번 실행 동안만 기억해요');
+      warnedClosed = true;
+      return;
+    }
+    try {
+      write(fileOf(folder), ss.encryptString(JSON.stringify(vault)));
+    } catch (err) {
+      // The rename never happened: the previous file stays whole.
+      deps.warn(`[connectors] 커넥터 금고를 저장하지 못해 이전 금고를 그대로 두었어요: ${errorTextOf(err)}`);
+    }
+  }
+
+  const self: ConnectorVault = {
+    setConnectorEnv(id, env) {
+      const vault = load();
+      const kept = textValues(env);
+      if (Object.keys(kept).length) vault[id] = kept;
+      else delete vault[id];
+      save(vault);
+    },
+    getConnectorEnv(id) {
+      const e = load()[id];
+      return e && Object.keys(e).length ? { ...e } : undefined;
+    },
+    connectorEnvKeys(id) {
+      return Object.keys(load()[id] ?? {});
+    },
+    setConnectorHeaders(id, headers) {
+      const vault = load();
+      const key = headerKey(id);
+      const clean = cleanHeaders(headers);
+      if (Object.keys(clean).length) {
+        if (sameValues(vault[key], clean)) return;
+        vault[key] = clean;
+      } else {
+        if (!vault[key]) return;
+        delete vault[key];
+      }
+      save(vault);
+    },
+    getConnectorHeaders(id) {
+      const h = load()[headerKey(id)];
+      return h && Object.keys(h).length ? { ...h } : undefined;
+    },
+    connectorHeaderKeys(id) {
+      return Object.keys(load()[headerKey(id)] ?? {});
+    },
+    deleteConnectorEnv(id) {
+      const vault = load();
+      const had = id in vault || headerKey(id) in vault;
+      delete vault[id];
+      delete vault[headerKey(id)];
+      if (had) save(vault);
+    },
+    resetConnectorVaultCache() {
+      cache = null;
+      blocked = null;
+    },
+    absorbConnectorEnv(list) {
+      let moved = 0;
+      const connectors = list.map((c) => {
+        const { env, headers, ...rest } = c as Record<string, unknown>;
+        if (isRecord(env) && Object.keys(env).length > 0) {
+          self.setConnectorEnv(c.id, env);
+          moved += 1;
+        }
+        if (c.transport === 'stdio') self.setConnectorHeaders(c.id, {});
+        else if (isRecord(headers)) self.setConnectorHeaders(c.id, headers);
+        return { ...rest, envKeys: self.connectorEnvKeys(c.id), headerKeys: self.connectorHeaderKeys(c.id) } as unknown as typeof c;
+      });
+      return { connectors, moved };
+    },
+  };
+  return self;
+}
+
+/** The vault of this process: the signed-in account's folder and the shell's secure storage. */
+export const connectorVault: ConnectorVault = createConnectorVault({
+  accountDir,
+  secureStorage,
+  warn: (line) => console.warn(line),
+});
+
+export const setConnectorEnv = (id: string, env: unknown): void => connectorVault.setConnectorEnv(id, env);
+export const getConnectorEnv = (id: string): Values | undefined => connectorVault.getConnectorEnv(id);
+export const connectorEnvKeys = (id: string): string[] => connectorVault.connectorEnvKeys(id);
+export const setConnectorHeaders = (id: string, headers: unknown): void => connectorVault.setConnectorHeaders(id, headers);
+export const getConnectorHeaders = (id: string): Values | undefined => connectorVault.getConnectorHeaders(id);
+export const connectorHeaderKeys = (id: string): string[] => connectorVault.connectorHeaderKeys(id);
+export const deleteConnectorEnv = (id: string): void => connectorVault.deleteConnectorEnv(id);
+export const resetConnectorVaultCache = (): void => connectorVault.resetConnectorVaultCache();
+export const absorbConnectorEnv = <T extends { id: string; [k: string]: unknown }>(list: T[]): { connectors: T[]; moved: number } =>
+  connectorVault.absorbConnectorEnv(list);

@@ -1,11 +1,10 @@
-// The connectors feature's contribution. Connectors the user configured.
+// The connectors feature's contribution: the user's own MCP servers and their vault.
 import { CONNECTORS_CONTRACT } from '../../shared/connectors/contract';
-import { contribution, pickHandlers } from '../contribution';
-import { connectorsHandlers, defaultOwners } from '../channels/features';
-import { skillHandlers } from '../channels/skills';
+import { contribution } from '../contribution';
+import { connectorChannels } from './channels';
 
 export const connectorsFeature = contribution({
   id: 'connectors',
   contract: CONNECTORS_CONTRACT,
-  channels: (host) => pickHandlers(CONNECTORS_CONTRACT, { ...connectorsHandlers(defaultOwners(), host), ...skillHandlers(host) }),
+  channels: (host) => connectorChannels(host),
 });

@@ -12,7 +12,7 @@ import { currentPool } from '../turns/poolSlot';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
 import { enforceOrgMemory } from '../seams/agent';
 import { bridgeConnected, bridgePush, pushPolicy } from '../bridge/bridgeStart';
-import { customConnectorAllowed, dataSlugAllowed, fillOrgMcp, type OrgMcpPolicy } from '../seams/skills';
+import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';
 import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 
@@ -182,19 +182,17 @@ export function codeAllowed(): boolean {
 }
 
 export function dataAllowed(): boolean {
-  return !state.orgBlocked && state.orgFeatures?.data !== false;
+  return dataConnectionsOpen(state);
 }
 
-function orgMcpPolicy(): OrgMcpPolicy | null {
-  return state.orgMcp ? (state.orgMcp as unknown as OrgMcpPolicy) : null;
-}
-
+/** The company's custom-connector rule over the policy in `state`. */
 export function customAllowed(connector: unknown): boolean {
-  return customConnectorAllowed(orgMcpPolicy(), connector);
+  return customConnectorAllowed(state.orgMcp, connector);
 }
 
+/** The company's data-source rule over the policy in `state`. */
 export function slugAllowed(slug: string): boolean {
-  return dataSlugAllowed(orgMcpPolicy(), slug);
+  return dataSlugAllowed(state.orgMcp, slug);
 }
 
 // --- mirror ----------------------------------------------------------------------------------------

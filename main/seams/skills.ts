@@ -1,10 +1,7 @@
-// Skills and connectors, until they are built: the official-skill list holds the
+// Skills, until they are built: the official-skill list holds the
 // office-edit skill only, there are no built-in starter skills and no store.
-import type { OrgMcpPolicy } from '../../shared/contract/state';
 import { OFFICE_EDIT_SKILL_ID } from '../../shared/models';
 import type { SkillRecord } from '../state';
-
-export type { OrgMcpPolicy };
 
 export interface OfficialSkill { id: string; nameKey: string; descKey: string }
 
@@ -37,35 +34,6 @@ export function builtinSkills(): SkillRecord[] {
   return [];
 }
 
-
-const SLUG_RE = /^[a-z0-9][a-z0-9._-]{0,79}$/;
-
-/** The company connector policy with every missing part at its open default. */
-export function fillOrgMcp(value: unknown): OrgMcpPolicy {
-  const v = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const d = v.data && typeof v.data === 'object' ? (v.data as Record<string, unknown>) : {};
-  const c = v.custom && typeof v.custom === 'object' ? (v.custom as Record<string, unknown>) : {};
-  const data: OrgMcpPolicy['data'] = {
-    mode: d.mode === 'allowlist' ? 'allowlist' : 'all',
-    allowed: Array.isArray(d.allowed) ? d.allowed.filter((s): s is string => typeof s === 'string' && SLUG_RE.test(s)) : [],
-  };
-  if (d.scopes && typeof d.scopes === 'object') data.scopes = d.scopes as Record<string, unknown>;
-  const custom: OrgMcpPolicy['custom'] = {
-    mode: c.mode === 'allowlist' || c.mode === 'off' ? c.mode : 'all',
-    allowed: Array.isArray(c.allowed)
-      ? c.allowed.flatMap((e) => {
-          if (!e || typeof e !== 'object') return [];
-          const r = e as Record<string, unknown>;
-          if (typeof r.match !== 'string' || !r.match) return [];
-          const entry: { label: string; match: string; scope?: string } = { label: typeof r.label === 'string' ? r.label : r.match, match: r.match };
-          if (typeof r.scope === 'string') entry.scope = r.scope;
-          return [entry];
-        })
-      : [],
-  };
-  return { data, custom };
-}
-
 export function isNativeDupSkill(_slug: string): boolean {
   return false;
 }
@@ -76,16 +44,7 @@ export function installedStoreSkills(): string[] {
 
 export function setNativeOverridesRoot(_folder: string): void {}
 
-// Whether the company lets a person's own connector run (an allow-list matches on its signature).
-export { customConnectorAllowed } from '../../shared/connectorPolicy';
-
-/** Every slug passes unless the data section is an allow-list without it. */
-export function dataSlugAllowed(policy: OrgMcpPolicy | null | undefined, slug: string): boolean {
-  if (!policy || policy.data?.mode !== 'allowlist') return true;
-  return policy.data.allowed.includes(slug);
-}
-
-// --- the account's skill and connector stores, until they are built ------------------
+// --- the account's skill stores, until they are built ------------------
 
 /** Learned skills moved to the archive; none without a learned-skill store. */
 export async function curateLearnedSkills(_offSlugs: readonly string[]): Promise<string[]> {

@@ -73,7 +73,10 @@ describe('applyPersonalSettings', () => {
     savePersonal('kim@example.com', {
       connectors: [{ id: 'c1', transport: 'http', url: 'https://wiki.example.com/mcp', headers: { Authorization: 'Bearer s3cret' }, env: { TOKEN: 't0k3n' } }],
     });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     switchTo('kim@example.com');
+    expect(info.mock.calls.map((c) => String(c[0]))).toContain('[connectors] env 1건을 금고로 옮겼어요');
+    info.mockRestore();
     expect(state.connectors).toEqual([expect.objectContaining({ id: 'c1', url: 'https://wiki.example.com/mcp' })]);
     expect(state.connectors[0]).not.toHaveProperty('headers.Authorization');
     expect(getConnectorEnv('c1')).toEqual({ TOKEN: 't0k3n' });

@@ -188,7 +188,7 @@ function loadPersonalInto(st: State): boolean {
     st.connectors = [...connectors];
     if (moved > 0) {
       saveSettings(settings, folder);
-      console.info(`[connectors] 커넥터 ${moved}개의 비밀 값을 금고로 옮겼어요`);
+      console.info(`[connectors] env ${moved}건을 금고로 옮겼어요`);
     }
   } catch (err) {
     st.connectors = records<ConnectorRecord>(settings.connectors);

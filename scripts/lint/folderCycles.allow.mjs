@@ -27,7 +27,6 @@ export const ALLOWED_FOLDER_EDGES = {
     'channels/ -> settings.ts',
     'channels/ -> turns/',
     'channels/ -> windows.ts',
-    'connectors/ -> channels/',
     'connectors/ -> files/',
     'connectors/ -> session/',
     'connectors/ -> settings.ts',

@@ -1,10 +1,14 @@
 // Connectors the user configured.
-import { type Contract } from '../contract/define';
+import { answer, type Contract } from '../contract/define';
+
+/** A refusal is an answer: data connections locked, a server the company does not allow, a key that would travel unencrypted. */
+export type ConnectorRefusal = 'org_data' | 'org_mcp' | 'insecure_url' | 'invalid';
+export type ConnectorAnswer = { ok: true } | { ok: false; reason: ConnectorRefusal };
 
 export const CONNECTORS_CONTRACT = {
   channels: {
-    'save-connector': { kind: 'request', method: 'saveConnector' },
-    'toggle-connector': { kind: 'request', method: 'toggleConnector' },
+    'save-connector': { kind: 'request', method: 'saveConnector', answer: answer<ConnectorAnswer>() },
+    'toggle-connector': { kind: 'request', method: 'toggleConnector', answer: answer<ConnectorAnswer | undefined>() },
     'delete-connector': { kind: 'request', method: 'deleteConnector' },
   },
   events: {},

@@ -52,10 +52,8 @@ export interface FolderIssueRecord {
 }
 
 /** The company's connector policy, each part at its open default where the company set none. */
-export interface OrgMcpPolicy {
-  data: { mode: 'allowlist' | 'all'; allowed: string[]; scopes?: Record<string, unknown> };
-  custom: { mode: 'allowlist' | 'off' | 'all'; allowed: { label: string; match: string; scope?: string }[] };
-}
+export type { OrgMcpPolicy } from '../connectorPolicy';
+import type { OrgMcpPolicy } from '../connectorPolicy';
 
 /** The company's first set-up as the account service reports it: its `state` ("pending_setup", ...) and the rest it sends. */
 export interface OrgSetupRecord {

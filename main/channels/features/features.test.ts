@@ -21,9 +21,9 @@ const hostMod = await import('../../host');
 const { state, blankState, runtime } = stateMod;
 const { setUserDataDir } = await import('../../paths');
 const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, settings } = await import('../../settings');
-const { fillOrgMcp } = await import('../../seams/skills');
+const { fillOrgMcp } = await import('../../../shared/connectorPolicy');
 const { installTestShell } = await import('../../session/session.testkit');
-const { resetConnectorVaultCache, getConnectorHeaders, getConnectorEnv } = await import('../../connectors/connectorVault');
+const { resetConnectorVaultCache } = await import('../../connectors/connectorVault');
 const { docAnchors } = await import('../../conversations/conversations');
 const { defaultOwners, featureHandlers } = await import('./index');
 type FeatureOwners = import('./index').FeatureOwners;
@@ -82,7 +82,6 @@ const personal = () => JSON.parse(fs.readFileSync(path.join(accountDir()!, 'sett
 
 describe('argument checks and refusals', () => {
   const long = `a${'b'.repeat(61)}`;
-  const remoteKeyed = { id: 'c1', name: 'CRM', transport: 'http', url: 'http://crm.example.com/mcp', headers: { Authorization: 'Bearer s3cret-value' } };
   const cases: [string, string, unknown[], () => void, unknown, () => void][] = [
     ['upper-case data slug', 'toggle-data-source', ['Kosis', true], () => {}, undefined, () => expect(state.dataSources).toEqual([])],
     ['data slug with underscore', 'toggle-data-source', ['ko_sis', true], () => {}, undefined, () => expect(state.dataSources).toEqual([])],
@@ -90,18 +89,6 @@ describe('argument checks and refusals', () => {
     ['data source off by the company', 'toggle-data-source', ['kosis', true], () => { state.orgFeatures = { data: false }; }, undefined, () => expect(state.dataSources).toEqual([])],
     ['data source outside the allow-list', 'toggle-data-source', ['kosis', true], () => { state.orgMcp = fillOrgMcp({ data: { mode: 'allowlist', allowed: ['dart'] } }) as never; }, { ok: false, reason: 'org_mcp' }, () => {}],
     ['data source switched on', 'toggle-data-source', ['kosis', true], () => {}, undefined, () => expect(state.dataSources).toEqual(['kosis'])],
-    ['connector without an id', 'save-connector', [{ name: 'x' }], () => {}, { ok: false, reason: 'invalid' }, () => {}],
-    ['connector of an unknown transport', 'save-connector', [{ id: 'c', transport: 'ftp' }], () => {}, { ok: false, reason: 'invalid' }, () => {}],
-    ['connector with data connections off', 'save-connector', [remoteKeyed], () => { state.orgFeatures = { data: false }; }, { ok: false, reason: 'org_data' }, () => expect(state.connectors).toEqual([])],
-    ['connector the company refuses', 'save-connector', [remoteKeyed], () => { state.orgMcp = fillOrgMcp({ custom: { mode: 'off' } }) as never; }, { ok: false, reason: 'org_mcp' }, () => {}],
-    ['key over plain http to another computer', 'save-connector', [remoteKeyed], () => {}, { ok: false, reason: 'insecure_url' }, () => expect(state.connectors).toEqual([])],
-    ['key-less connector to a plain http address', 'save-connector', [{ ...remoteKeyed, headers: { 'Content-Length': '5' } }], () => {}, { ok: true }, () => expect(state.connectors[0]?.headerKeys).toEqual([])],
-    ['stdio connector whatever its address', 'save-connector', [{ id: 's1', transport: 'stdio', command: 'npx', url: 'http://x.example', env: { TOKEN: 't0k3n' }, headers: { Authorization: 'x' } }], () => {}, { ok: true }, () => {
-      expect(state.connectors[0]).toMatchObject({ envKeys: ['TOKEN'], headerKeys: [] });
-      expect(getConnectorEnv('s1')).toEqual({ TOKEN: 't0k3n' });
-    }],
-    ['enabling an unknown connector', 'toggle-connector', ['nope', true], () => {}, undefined, () => expect(state.connectors).toEqual([])],
-    ['enabling a keyed connector to a plain http address', 'toggle-connector', ['k', true], () => { state.connectors = [{ id: 'k', transport: 'sse', url: 'http://10.0.0.5/sse', headerKeys: ['X-Api-Key'], enabled: false }]; }, { ok: false, reason: 'insecure_url' }, () => expect(state.connectors[0]?.enabled).toBe(false)],
     ['bad store slug', 'toggle-store-skill', ['Bad_Slug', true], () => {}, { ok: false, msgKey: 'store.err.badSlug' }, () => {}],
     ['store slug of 82 characters', 'toggle-store-skill', [`a${'b'.repeat(81)}`, true], () => {}, { ok: false, msgKey: 'store.err.badSlug' }, () => {}],
     ['native duplicate', 'toggle-store-skill', ['pdf-maker', true], () => { settings.storeSkillsOff = ['pdf-maker']; }, { ok: false, msgKey: 'store.err.native' }, () => {
@@ -130,23 +117,6 @@ describe('argument checks and refusals', () => {
     after();
   });
 
-  it('keeps a header key out of the settings: only its name is saved, the value is sealed in the vault', async () => {
-    const c = { id: 'local', name: 'Local', transport: 'http', url: 'http://localhost:8765/mcp', headers: { Authorization: 'Bearer s3cret-value', 'x-api-key': 'k1', 'X-API-KEY': 'k2' }, enabled: true };
-    expect(await call('save-connector', c)).toEqual({ ok: true });
-    expect(state.connectors).toEqual([{ id: 'local', name: 'Local', transport: 'http', url: 'http://localhost:8765/mcp', enabled: true, envKeys: [], headerKeys: ['Authorization', 'X-API-KEY'] }]);
-    const saved = JSON.stringify(personal());
-    expect(saved).toContain('"headerKeys"');
-    expect(saved).not.toContain('s3cret');
-    const blob = fs.readFileSync(path.join(accountDir()!, 'connector-vault.bin'));
-    expect(blob.toString('latin1')).not.toContain('s3cret');
-    resetConnectorVaultCache();
-    expect(getConnectorHeaders('local')).toEqual({ Authorization: 'Bearer s3cret-value', 'X-API-KEY': 'k2' });
-
-    // Saved again without headers, its stored key still counts: moving it to a remote plain address is refused.
-    expect(await call('save-connector', { ...c, headers: undefined, url: 'http://crm.example.com/mcp' })).toEqual({ ok: true });
-    const { headers: _h, ...noHeaders } = c;
-    expect(await call('save-connector', { ...noHeaders, url: 'http://crm.example.com/mcp' })).toEqual({ ok: false, reason: 'insecure_url' });
-  });
 });
 
 describe('onboarding', () => {

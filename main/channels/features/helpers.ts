@@ -1,14 +1,12 @@
 // Small rules the feature channels share.
 import { enabledStoreSkills, settings } from '../../settings';
-import { state, type ConnectorRecord, type PermMode, type State } from '../../state';
+import { state, type PermMode, type State } from '../../state';
 import { auditEvent } from '../../seams/agent';
-import { connectorHeaderKeys } from '../../connectors/connectorVault';
 import { onUnexpectedError } from '../../diagnostics/unexpected';
 
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const PERM_MODES: readonly PermMode[] = ['manual', 'auto', 'bypass'];
 export const STORE_SLUG_RE = /^[a-z0-9][a-z0-9-]{0,80}$/;
-export const TRANSPORTS = new Set(['stdio', 'sse', 'http']);
 export const CATALOG_TIMEOUT_MS = 15_000;
 
 export function without(list: readonly string[], slug: string): string[] {
@@ -32,12 +30,6 @@ export function refreshStoreLists(s: State): void {
   try { s.storeSkills = enabledStoreSkills(); } catch (err) { onUnexpectedError('store skills', err); /* the list stays */ }
 }
 
-export function headerKeysOf(c: ConnectorRecord): string[] {
-  const own = Array.isArray(c.headerKeys) ? (c.headerKeys as unknown[]).filter(isText) : [];
-  let stored: string[] = [];
-  try { stored = connectorHeaderKeys(c.id); } catch { stored = []; }
-  return [...new Set([...own, ...stored])];
-}
 
 /** A step of a change: the approval mode, audited when it moves. */
 export function applyPermMode(to: PermMode, s: State): void {

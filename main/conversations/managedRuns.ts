@@ -167,7 +167,7 @@ export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
     let prompt = deps.t('schedule.prompt');
     if (tabId !== undefined && tabId !== null) prompt += `\n\n[${deps.t('schedule.openedTab', { url, tab: tabId })}]`;
     else if (url) prompt += `\n\n[${deps.t('schedule.goTo', { url })}]`;
-    prompt += `\n\n${job.text}`;
+    prompt += `\n\n${job.text.trim()}`;
     return new Promise((resolve, reject) => {
       const done = settle(job, convId, resolve, reject);
       runs.set(convId, { title, messages: [{ role: 'user', text: job.text }], streaming: '', scheduleId: job.id, done });

@@ -43,7 +43,7 @@ import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
 import { connectDemoFolder } from './projects/demoFolder';
-import { cuaPlatform, logCua } from './seams/desktop';
+import { cuaPlatform, ensureCuaHelper, logCua } from './seams/desktop';
 import { Scheduler } from './schedules/scheduler';
 import { ScheduleStore } from './schedules/store';
 import { createManagedRuns, type ManagedRuns, type Notice } from './conversations/managedRuns';
@@ -355,6 +355,12 @@ function managedRunsDeps(): Parameters<typeof createManagedRuns>[0] {
       return hit ?? null;
     },
     cuaEnabled: () => state.cuaEnabled,
+    cuaDoctor: () => ensureCuaHelper().doctor(),
+    needsAccessibility: () => {
+      if (cuaPlatform() !== 'darwin') return false;
+      // Tests fake the grant only in an unpackaged build.
+      return shell().app.isPackaged || process.env.MIVO_E2E_FAKE_AX !== '1';
+    },
     log: (line) => console.log(line),
   };
 }

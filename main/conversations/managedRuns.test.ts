@@ -28,6 +28,8 @@ function world(over: Partial<ManagedRunsDeps> = {}) {
     foreground: () => fg,
     findSkill: () => null,
     cuaEnabled: () => true,
+    cuaDoctor: async () => ({ helper: true, accessibility: true }),
+    needsAccessibility: () => false,
     log: () => {},
     now: () => 1000,
     ...over,
@@ -135,6 +137,8 @@ describe('taught-skill runs', () => {
   it.each([
     ['the skill is gone', {}, 'schedule.skillGone', 'skill-gone'],
     ['control is switched off', { findSkill: () => ({ name: 'Weekly report', steps: [{ kind: 'browser-click' }] }), cuaEnabled: () => false }, 'schedule.skillCuaOff', 'cua-off'],
+    ['no helper for program steps', { findSkill: () => ({ name: 'Weekly report', steps: [{ kind: 'app-click' }] }), cuaDoctor: async () => { throw new Error('gone'); } }, 'schedule.skillNoPerm', 'no-perm'],
+    ['macOS without Accessibility', { findSkill: () => ({ name: 'Weekly report', steps: [{ kind: 'app-type' }] }), cuaDoctor: async () => ({ helper: true, accessibility: false }), needsAccessibility: () => true }, 'schedule.skillNoPerm', 'no-perm'],
   ] as const)('%s: a saved conversation saying so, no start notice', async (_what, over, notice, key) => {
     const w = world(over as Partial<ManagedRunsDeps>);
     expect(await caught(w.runs.startScheduledRun(job({ skillId: 'k1', text: 'Weekly report' })))).toEqual({ message: key, convId: 's-j1-1000' });

@@ -51,12 +51,21 @@ export interface ManagedRunsDeps {
   /** The taught skill a job names, from the repaired list; none when it is gone. */
   findSkill(id: string): { name?: string; steps?: unknown[] } | null;
   cuaEnabled(): boolean;
+  /** The native helper's status; a failed request counts as no helper and no permissions. */
+  cuaDoctor(): Promise<{ helper: boolean; accessibility: boolean }>;
+  /** Whether the system asks for Accessibility (macOS), counting the unpackaged test switch as granted. */
+  needsAccessibility(): boolean;
   log(line: string): void;
   now?(): number;
 }
 
 type Outcome = { ok: boolean; error: string };
 type Run = ManagedRun & { done?: (o: Outcome) => void };
+
+/** A step kind beginning "app-" drives a desktop program rather than the browser. */
+export function hasProgramSteps(skill: { steps?: unknown[] }): boolean {
+  return (skill.steps ?? []).some((st) => typeof (st as { kind?: unknown } | null)?.kind === 'string' && (st as { kind: string }).kind.startsWith('app-'));
+}
 
 const firstChars = (s: string, n: number) => Array.from(s).slice(0, n).join('');
 
@@ -193,6 +202,12 @@ export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
     const user = deps.t('schedule.skillUserLine', { name: title });
     if (!skill) return refuse(job, convId, title, user, deps.t('schedule.skillGone'), 'skill-gone');
     if (!deps.cuaEnabled()) return refuse(job, convId, title, user, deps.t('schedule.skillCuaOff'), 'cua-off');
+    if (hasProgramSteps(skill)) {
+      const status = await deps.cuaDoctor().catch(() => ({ helper: false, accessibility: false }));
+      if (!status.helper || (deps.needsAccessibility() && !status.accessibility)) {
+        return refuse(job, convId, title, user, deps.t('schedule.skillNoPerm'), 'no-perm');
+      }
+    }
     // This build cannot replay a taught skill yet: say so in the conversation, as any failed replay would.
     return refuse(job, convId, title, user, deps.humanError('unavailable'), 'unavailable');
   }

@@ -132,6 +132,8 @@ describe('scheduled jobs in the running app', () => {
     const clicked = await call<{ title: string; body: string }>('testClickNotice');
     expect(clicked).toEqual({ title: 'Scheduled task finished', body: 'Check the calendar' });
     await page.waitForFunction((id) => (window as unknown as Win).__opened.includes(id), job.lastConvId!, { timeout: 10_000 });
+    // The page opens it and shows the saved transcript.
+    await page.getByText('Calendar checked.').first().waitFor({ timeout: 10_000 });
 
     await run.stop();
     run = await startApp({ env: env(), userData, timeoutMs: 40_000 });

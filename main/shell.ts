@@ -1,7 +1,7 @@
 // The desktop shell the main process runs in, handed in once by the entry.
 // Everything in main/ reaches the shell through here, so tests can start the
 // app against a fake.
-import type { App, BrowserWindow, BrowserWindowOptions, Protocol, Screen, Session, Shell } from '../platform/desktop/types';
+import type { App, BrowserWindow, BrowserWindowOptions, NotificationConstructor, Protocol, Screen, Session, Shell } from '../platform/desktop/types';
 
 export interface DesktopShell {
   app: App;
@@ -20,6 +20,8 @@ export interface DesktopShell {
   };
   /** The shell's name and version, for the start line of the log. */
   info?: { name: string; version: string };
+  /** Operating-system notices, where the shell offers them. */
+  Notification?: NotificationConstructor;
   /** The shell's own network stack, when it has one. */
   net?: { fetch(url: string | URL, init?: RequestInit): Promise<Response> };
 }

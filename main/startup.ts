@@ -19,6 +19,7 @@ import { anyTurnRunning, host, resolveGateway } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
 import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
+import type { Notification } from '../platform/desktop/types';
 import { createTray } from './desktop/tray';
 import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
@@ -42,7 +43,14 @@ import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
 import { connectDemoFolder } from './projects/demoFolder';
-import { cuaPlatform, endManagedRuns, logCua, noteManagedEvent, Scheduler, setE2eCompletion, startScheduledRun } from './seams/desktop';
+import { cuaPlatform, ensureCuaHelper, logCua } from './seams/desktop';
+import { Scheduler } from './schedules/scheduler';
+import { ScheduleStore } from './schedules/store';
+import { createManagedRuns, type ManagedRuns, type Notice } from './conversations/managedRuns';
+import { humanError } from '../shared/humanError';
+import { currentBridge } from './bridge/bridgeStart';
+import { healSkills } from './channels/owners';
+import { loadConversation, saveConversation } from './conversations/conversations';
 import { createConsentGates } from '../shared/automation/consent';
 import { OFFICIAL_SKILLS, setNativeOverridesRoot } from './seams/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
@@ -95,6 +103,10 @@ export const boot = {
 };
 
 let scheduler: Scheduler | null = null;
+let scheduleStore: ScheduleStore | null = null;
+let runRecorder: ManagedRuns | null = null;
+/** The notice shown last, for the tests that click it. */
+let lastNotice: { note: Notification; title: string; body: string } | null = null;
 /** The features of this run, listed in `features.ts`; made when the channels are registered. */
 let features: readonly FeatureContribution[] = [];
 let codingHub: CodingHub | null = null;
@@ -251,7 +263,7 @@ export async function setupE2eHook(): Promise<void> {
   if (!prompt || !state.devSkipAuth) return;
   const { app } = shell();
   runtime.foregroundConvId = 'e2e-hook';
-  setE2eCompletion((ok) => {
+  runRecorder?.setE2eCompletion((ok) => {
     console.log(`[e2e] turn-done ok=${ok}`);
     setTimeout(() => app.exit(ok ? 0 : 1), 500);
   });
@@ -261,7 +273,7 @@ export async function setupE2eHook(): Promise<void> {
     const answer = await pool.send('e2e-hook', 'app', prompt, [], false);
     if (answer.state === 'failed') throw new Error(answer.error);
   } catch (err) {
-    setE2eCompletion(null);
+    runRecorder?.setE2eCompletion(null);
     console.error('[e2e] failed:', errorTextOf(err));
     app.exit(2);
   }
@@ -277,6 +289,80 @@ async function quickBarShowForTests(): Promise<number> {
   w.showInactive();
   w.webContents.send('quick-focus');
   return w.id;
+}
+
+// --- background runs and their notices ---------------------------------------------------
+
+/** Opens a conversation in the main window, made anew when gone; a page still loading gets it once it listens. */
+function openConversationFromNotice(convId: string): void {
+  revealMain();
+  let win = liveMain();
+  if (!win) {
+    try { win = shell().BrowserWindow.getAllWindows()[0] ?? null; } catch { win = null; }
+  }
+  if (!win || win.isDestroyed()) return;
+  const wc = win.webContents;
+  whenPageReady(wc, () => { if (!wc.isDestroyed()) wc.send('open-conversation', convId); });
+}
+
+function showNotice(n: Notice): void {
+  const N = shell().Notification;
+  try {
+    if (!N?.isSupported()) return;
+    const note = new N({ title: n.title, body: n.body, silent: n.silent });
+    note.on('click', () => openConversationFromNotice(n.convId));
+    note.show();
+    lastNotice = { note, title: n.title, body: n.body };
+  } catch (err) {
+    console.warn('[schedule] notice failed:', errorTextOf(err));
+  }
+}
+
+function clickLastNotice(): { title: string; body: string } | null {
+  if (!lastNotice) return null;
+  lastNotice.note.emit('click', {});
+  return { title: lastNotice.title, body: lastNotice.body };
+}
+
+function managedRunsDeps(): Parameters<typeof createManagedRuns>[0] {
+  return {
+    send: (convId, kind, text, attachments) => {
+      const pool = currentPool();
+      return pool ? pool.send(convId, kind, text, attachments) : Promise.resolve({ state: 'failed', error: 'task pool missing' });
+    },
+    isRunning: (convId) => currentPool()?.isRunning(convId) ?? false,
+    t,
+    humanError: (text) => humanError(text, t),
+    browser: {
+      connected: bridgeConnected,
+      openTab: async (url) => {
+        const b = currentBridge();
+        if (!b) throw new Error('no bridge');
+        const r = (await b.call('browser_tab_open', { url, active: false })) as { tabId?: unknown } | null;
+        return { tabId: r?.tabId };
+      },
+    },
+    notify: showNotice,
+    loadConversation,
+    saveConversation,
+    rememberNewTurns,
+    recentsChanged: () => sendToRenderer('recents-changed'),
+    activeProjectId: () => state.activeProjectId,
+    foreground: () => runtime.foregroundConvId,
+    findSkill: (id) => {
+      const list = Array.isArray(settings.desktopSkills) ? healSkills(settings.desktopSkills as unknown[]) : [];
+      const hit = list.find((s) => (s as { id?: unknown } | null)?.id === id) as { name?: string; steps?: unknown[] } | undefined;
+      return hit ?? null;
+    },
+    cuaEnabled: () => state.cuaEnabled,
+    cuaDoctor: () => ensureCuaHelper().doctor(),
+    needsAccessibility: () => {
+      if (cuaPlatform() !== 'darwin') return false;
+      // Tests fake the grant only in an unpackaged build.
+      return shell().app.isPackaged || process.env.MIVO_E2E_FAKE_AX !== '1';
+    },
+    log: (line) => console.log(line),
+  };
 }
 
 // --- shut-down ------------------------------------------------------------------------
@@ -403,7 +489,7 @@ async function ready(opts: StartOptions): Promise<void> {
     broadcastState,
     currentModel: () => state.model,
     userDataDir,
-    noteManagedEvent,
+    noteManagedEvent: (convId, e) => runRecorder?.noteManagedEvent(convId, e),
     fetchUsage: () => fetchUsage(),
     forwardToBrowser,
     browserConnected: bridgeConnected,
@@ -414,7 +500,14 @@ async function ready(opts: StartOptions): Promise<void> {
   // The scripted engine starts at once; only a real runtime is worth starting ahead.
   allowEnginePrestart(process.env.MIVO_ENGINE !== 'mock');
 
-  const deps = { codingHub: () => codingHub, scheduler: () => scheduler, consentGates: () => consentGates, armRelaunch: armRelaunchOnQuit };
+  const deps = {
+    codingHub: () => codingHub,
+    scheduler: () => scheduler,
+    scheduleStore: () => scheduleStore,
+    clickLastNotice,
+    consentGates: () => consentGates,
+    armRelaunch: armRelaunchOnQuit,
+  };
   features = appFeatures(deps);
   registerAllChannels({ ...deps, features });
   const earlyStarted = startFeatures(features, host, 'early');
@@ -644,19 +737,27 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     () => !!state.user && process.env.MIVO_GATEWAY_URL !== '',
   );
 
+  scheduleStore = new ScheduleStore({ accountDir, log: (line) => console.log('[schedule]', line) });
+  const recorder = createManagedRuns(managedRunsDeps());
+  runRecorder = recorder;
+  configureTurnChannels({ takeOverTranscript: (convId) => recorder.takeOverTranscript(convId) });
   scheduler = new Scheduler({
-    run: (job) => startScheduledRun(job),
+    run: (job) => recorder.startScheduledRun(job),
     ready: () => !!state.user || state.devSkipAuth,
     log: (line) => console.log('[schedule]', line),
+    store: scheduleStore,
   });
   configureSessionLifecycle({
     loginFault: boot.LOGIN_FAULT,
     pokeScheduler: () => scheduler?.poke(),
     noteWake: () => scheduler?.noteWake(),
     disposeBgBrowsers: disposeAllBgBrowsers,
-    forgetAccountCaches: () => resetConversationCache(),
+    forgetAccountCaches: () => {
+      resetConversationCache();
+      scheduleStore?.resetScheduleCache();
+    },
     endManagedRuns: (outcome) => {
-      endManagedRuns(outcome);
+      runRecorder?.endManagedRuns(outcome);
       forgetManagedRuns();
     },
     applyOrgInfo,

@@ -16,7 +16,7 @@ import { BUA_CURRENT, configureTurnChannels, foregroundConv, newConvId, switchTh
 import { takeResume } from '../conversations/conversations';
 import { noteConvTask } from '../vault/convTasks';
 import { noteBrowserConnection } from '../org/usage';
-import { startManagedRun } from '../seams/desktop';
+import { startManagedRun } from '../conversations/managedRuns';
 import { transcribe } from '../seams/companion';
 import { secret } from '../seams/keyVault';
 import { getLocale } from '../i18n';

@@ -1,4 +1,4 @@
-// Desktop control (the native helper, recording, taught skills) and the schedules.
+// Desktop control (the native helper, recording, taught skills).
 import type { AppHost } from '../contribution';
 import { settings, saveSettingsAsIs } from '../settings';
 import { cuaPlatform, disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
@@ -13,7 +13,6 @@ function storedDesktopSkills(): Record<string, unknown>[] {
 }
 
 export function desktopHandlers(deps: RegistryDeps, host: AppHost) {
-  const scheduler = () => deps.scheduler?.() ?? null;
   return {
     'cua-doctor': async () => {
       const rec = await ensureCuaHelper().doctor();
@@ -67,19 +66,6 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost) {
       settings.desktopSkills = next;
       saveSettingsAsIs();
       return next;
-    },
-    'schedules-list': () => owners.listSchedules(),
-    'schedule-save': async (_e, job: unknown) => {
-      if (!isRecord(job)) return owners.unavailable();
-      const r = await owners.saveSchedule(job);
-      if (Array.isArray(r)) scheduler()?.poke();
-      return r;
-    },
-    'schedule-delete': (_e, id: unknown) => (isFilled(id) ? owners.deleteSchedule(id) : owners.unavailable()),
-    'schedule-run-now': async (_e, id: unknown) => {
-      const s = scheduler();
-      if (!isFilled(id) || !s) return false;
-      return s.runNow(id);
     },
   } satisfies Handlers;
 }

@@ -85,9 +85,6 @@ export function healSkills(stored: unknown[]): unknown[] {
   return stored;
 }
 
-export async function listSchedules(): Promise<unknown[]> { return []; }
-export async function saveSchedule(_job: unknown): Promise<unknown> { return unavailable(); }
-export async function deleteSchedule(_id: string): Promise<unknown> { return unavailable(); }
 
 export type { CuaStatus };
 

@@ -2,7 +2,7 @@
 import type { IpcMainEvent } from '../../platform/desktop/types';
 import type { Handler } from './handler';
 import type { CodingHub } from '../seams/codeMode';
-import type { Scheduler } from '../seams/desktop';
+import type { RunNowAnswer, ScheduleJob } from '../../shared/schedules/job';
 import type { AppHost, FeatureContribution } from '../contribution';
 
 export type { Handler, Handlers } from './handler';
@@ -18,7 +18,19 @@ export interface IpcLike {
 /** What start-up hands the registry: services it made before the channels. */
 export interface RegistryDeps {
   codingHub?: () => CodingHub | null;
-  scheduler?: () => Scheduler | null;
+  scheduler?: () => {
+    start(): void;
+    stop(): void;
+    poke(): void;
+    runNow(id: string): Promise<RunNowAnswer>;
+  } | null;
+  scheduleStore?: () => {
+    listSchedules(): ScheduleJob[];
+    saveSchedule(job: unknown): ScheduleJob[];
+    deleteSchedule(id: string): ScheduleJob[];
+  } | null;
+  /** Tests: clicks the notice shown last and answers what it said. */
+  clickLastNotice?: () => { title: string; body: string } | null;
   consentGates?: () => { forget(): void; for(convId: string): { request(): Promise<boolean> } } | null;
   /** Starts the app again if it quits soon, as macOS asks after a permission change. */
   armRelaunch?: () => void;

@@ -1,12 +1,10 @@
-// The computer helper's one client and its permission log, and the schedules until they are
-// built (no scheduler, no managed runs). The start-up test completion is real.
+// The computer helper's one client and its permission log.
 import { appendFile } from 'node:fs';
 import path from 'node:path';
 import { CuaHelper } from '../../platform/helper/cuaHelper';
 import { resourcesDir, userDataDirOrEmpty } from '../paths';
 import { shell } from '../shell';
 import { state } from '../state';
-import type { EngineEvent } from '../../engine/types';
 
 
 /** The platform desktop automation works for: a test stand-in may name macOS or Windows in unpackaged runs. */
@@ -52,43 +50,3 @@ export function logCua(tag: string): void {
   const line = `${new Date().toISOString()} [${tag}] app=${onMac ? 'false' : 'true'} appScreen=${onMac ? 'unknown' : 'granted'} helper=${JSON.stringify(state.cua)}\n`;
   appendFile(path.join(dir, 'cua-doctor.log'), line, () => { /* the log never fails a step */ });
 }
-
-export interface SchedulerDeps { run: (job: unknown) => Promise<unknown>; ready: () => boolean; log: (line: string) => void }
-
-export class Scheduler {
-  constructor(readonly deps: SchedulerDeps) {}
-  start(): void {}
-  stop(): void {}
-  poke(): void {}
-  async runNow(_id: string): Promise<boolean> { return false; }
-  noteWake(): void {}
-}
-
-export async function startScheduledRun(_job: unknown): Promise<void> {
-  throw new Error('unavailable');
-}
-
-/** No run recorder yet, so no run has a transcript to finish with the outcome. */
-export function endManagedRuns(_outcome: string): void {}
-
-// --- start-up test completion --------------------------------------------------
-
-let e2eDone: ((ok: boolean) => void) | null = null;
-
-export function setE2eCompletion(fn: ((ok: boolean) => void) | null): void {
-  e2eDone = fn;
-}
-
-/** Sees every pool event; ends the start-up test prompt once its turn ends. */
-export function noteManagedEvent(convId: string, event: EngineEvent): void {
-  if (convId !== 'e2e-hook' || !e2eDone) return;
-  if (event.type !== 'turn-done' && event.type !== 'engine-error') return;
-  const done = e2eDone;
-  e2eDone = null;
-  done(event.type === 'turn-done' ? event.ok : false);
-}
-
-// --- background runs started elsewhere -----------------------------------------------
-
-/** Records a run that started outside the foreground; nothing records it yet. */
-export function startManagedRun(_convId: string, _title: string, _firstMessage: string): void {}

@@ -22,6 +22,8 @@ export function makeNotificationClass(records: RecordStore, recordOnly: () => bo
     }
 
     static isSupported(): boolean {
+      // Recording only, nothing is shown: every platform can record.
+      if (recordOnly()) return true;
       if (platform === 'linux') return !!which('notify-send');
       return platform === 'darwin' || platform === 'win32';
     }

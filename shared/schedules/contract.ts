@@ -1,12 +1,15 @@
 // Scheduled jobs.
 import { answer, type Contract } from '../contract/define';
+import type { RunNowAnswer, ScheduleJob } from './job';
 
 export const SCHEDULES_CONTRACT = {
   channels: {
-    'schedules-list': { kind: 'request', method: 'listSchedules', fail: [] },
-    'schedule-save': { kind: 'request', method: 'saveSchedule' },
-    'schedule-delete': { kind: 'request', method: 'deleteSchedule' },
-    'schedule-run-now': { kind: 'request', method: 'runScheduleNow', answer: answer<boolean>(), fail: false },
+    'schedules-list': { kind: 'request', method: 'listSchedules', answer: answer<ScheduleJob[]>(), fail: [] },
+    'schedule-save': { kind: 'request', method: 'saveSchedule', answer: answer<ScheduleJob[]>() },
+    'schedule-delete': { kind: 'request', method: 'deleteSchedule', answer: answer<ScheduleJob[]>() },
+    'schedule-run-now': { kind: 'request', method: 'runScheduleNow', answer: answer<RunNowAnswer>(), fail: { ok: false, error: 'failed' } },
+    // Tests click the notice shown last, as a user would.
+    'test-click-notice': { kind: 'request', method: 'testClickNotice', flag: 'MIVO_TEST_NOTICE_CLICK', answer: answer<{ title: string; body: string } | null>(), fail: null },
   },
   events: {},
 } as const satisfies Contract;

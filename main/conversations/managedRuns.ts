@@ -1,0 +1,286 @@
+// Background conversations whose transcript the main process writes because no page is writing
+// it: scheduled runs, a conversation the user left mid-turn, and parallel tasks of the browser
+// extension. Their events become messages; their first turn end saves the conversation marked
+// managed, shows a notice whose click opens it, and settles the scheduled run's outcome.
+import type { ChatEvent, EngineEvent } from '../../engine/types';
+import type { SendOutcome } from '../../engine/taskPool';
+import type { ScheduleJob } from '../../shared/schedules/job';
+import { managedRuns, type Conversation, type ConvMessage, type ManagedRun } from './conversations';
+
+export { managedRuns };
+
+/** The conversation the start-up test prompt runs in. */
+export const E2E_HOOK_CONV = 'e2e-hook';
+
+export const TITLE_MAX = 40;
+const SCHEDULE_BODY_MAX = 30;
+const TASK_BODY_MAX = 60;
+
+/** An error whose message is an error key and which names the run's conversation. */
+export type ErrWithConv = Error & { convId: string };
+
+export function errWithConv(errKey: string, convId: string): ErrWithConv {
+  return Object.assign(new Error(errKey), { convId });
+}
+
+/** The run's own error keys; humanError reads each as its generic text. */
+export const RUN_ERROR_KEYS = ['no-browser', 'busy', 'skill-gone', 'cua-off', 'no-perm', 'stopped', 'turn-failed', 'account-changed'] as const;
+
+export interface Notice {
+  title: string;
+  body: string;
+  silent: boolean;
+  /** Opens the conversation the notice is about. */
+  convId: string;
+}
+
+export interface ManagedRunsDeps {
+  send(convId: string, kind: 'scheduled', text: string, attachments: string[]): Promise<SendOutcome>;
+  isRunning(convId: string): boolean;
+  t(key: string, vars?: Record<string, unknown>): string;
+  humanError(text: string): string;
+  browser: { connected(): boolean; openTab(url: string): Promise<{ tabId: unknown }> };
+  /** Shows an operating-system notice; nothing where the platform has none. */
+  notify(n: Notice): void;
+  loadConversation(id: string): Conversation | null;
+  saveConversation(conv: Conversation): void;
+  rememberNewTurns(conv: Conversation): void;
+  recentsChanged(): void;
+  activeProjectId(): string | null;
+  foreground(): string | null;
+  /** The taught skill a job names, from the repaired list; none when it is gone. */
+  findSkill(id: string): { name?: string; steps?: unknown[] } | null;
+  cuaEnabled(): boolean;
+  /** The native helper's status; a failed request counts as no helper and no permissions. */
+  cuaDoctor(): Promise<{ helper: boolean; accessibility: boolean }>;
+  /** Whether the system asks for Accessibility (macOS), counting the unpackaged test switch as granted. */
+  needsAccessibility(): boolean;
+  log(line: string): void;
+  now?(): number;
+}
+
+type Outcome = { ok: boolean; error: string };
+type Run = ManagedRun & { done?: (o: Outcome) => void };
+
+/** A step kind beginning "app-" drives a desktop program rather than the browser. */
+export function hasProgramSteps(skill: { steps?: unknown[] }): boolean {
+  return (skill.steps ?? []).some((st) => typeof (st as { kind?: unknown } | null)?.kind === 'string' && (st as { kind: string }).kind.startsWith('app-'));
+}
+
+const firstChars = (s: string, n: number) => Array.from(s).slice(0, n).join('');
+
+export interface ManagedRuns {
+  readonly managedRuns: Map<string, Run>;
+  readonly scheduledScreenOk: Set<string>;
+  startScheduledRun(job: ScheduleJob): Promise<{ convId: string }>;
+  startScheduledSkillRun(job: ScheduleJob): Promise<{ convId: string }>;
+  noteManagedEvent(convId: string, event: EngineEvent | ChatEvent): void;
+  takeOverTranscript(convId: string): void;
+  isManaged(convId: string): boolean;
+  /** The account changed: every run's `done` hears it, and nothing is saved. */
+  endManagedRuns(outcome: string): void;
+  /** The start-up test prompt's completion. */
+  setE2eCompletion(fn: ((ok: boolean) => void) | null): void;
+}
+
+export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
+  const runs = managedRuns as Map<string, Run>;
+  const scheduledScreenOk = new Set<string>();
+  const now = deps.now ?? Date.now;
+  let e2eDone: ((ok: boolean) => void) | null = null;
+
+  const notifyScheduleDone = (job: ScheduleJob, convId: string, ok: boolean, errorText: string) => {
+    let body = firstChars(job.text.trim(), SCHEDULE_BODY_MAX);
+    if (!ok && errorText) body += ` · ${deps.humanError(errorText)}`;
+    deps.notify({ title: deps.t(ok ? 'schedule.doneTitle' : 'schedule.failTitle'), body, silent: false, convId });
+  };
+
+  const notifyTaskDone = (title: string, convId: string, ok: boolean) => {
+    deps.notify({ title: deps.t(ok ? 'task.doneTitle' : 'task.failTitle'), body: firstChars(title, TASK_BODY_MAX), silent: false, convId });
+  };
+
+  const save = (convId: string, run: Run) => {
+    const stored = deps.loadConversation(convId);
+    const conv: Conversation = {
+      id: convId,
+      title: run.title,
+      titleFixed: true,
+      updatedAt: now(),
+      projectId: deps.activeProjectId() ?? stored?.projectId ?? null,
+      messages: run.messages,
+      managed: true,
+    };
+    if (run.scheduleId !== undefined) conv.scheduleId = run.scheduleId;
+    deps.saveConversation(conv);
+    const saved = deps.loadConversation(convId) ?? conv;
+    void Promise.resolve().then(() => deps.rememberNewTurns(saved)).catch((err: unknown) => deps.log(`[memory] ${String(err)}`));
+    deps.recentsChanged();
+  };
+
+  const end = (convId: string, outcome: Outcome) => {
+    const run = runs.get(convId);
+    if (!run) return;
+    try { save(convId, run); } catch (err) { deps.log(`[tasks] save failed · ${convId} · ${String(err)}`); }
+    runs.delete(convId);
+    if (run.scheduleId === undefined && convId !== deps.foreground() && outcome.error !== 'interrupted') {
+      notifyTaskDone(run.title, convId, outcome.ok);
+    }
+    run.done?.(outcome);
+  };
+
+  const flush = (run: Run) => {
+    if (run.streaming.trim()) run.messages.push({ role: 'assistant', text: run.streaming });
+    run.streaming = '';
+  };
+
+  /** A scheduled run's promise: resolves with the conversation on success, else an error that names it. */
+  const settle = (job: ScheduleJob, convId: string, resolve: (v: { convId: string }) => void, reject: (e: Error) => void, cleanup?: () => void) =>
+    (o: Outcome) => {
+      try { cleanup?.(); } catch { /* the keep-awake never fails a run */ }
+      if (o.error !== 'account-changed') notifyScheduleDone(job, convId, o.ok, o.error);
+      if (o.ok) resolve({ convId });
+      else reject(errWithConv(o.error || 'turn-failed', convId));
+    };
+
+  /** A run that ends at once with a notice, its conversation saved. */
+  const refuse = (job: ScheduleJob, convId: string, title: string, user: string, notice: string, key: string): Promise<{ convId: string }> =>
+    new Promise((resolve, reject) => {
+      runs.set(convId, {
+        title,
+        messages: [{ role: 'user', text: user }, { role: 'assistant', text: notice, notice: true }],
+        streaming: '',
+        scheduleId: job.id,
+        done: settle(job, convId, resolve, reject),
+      });
+      end(convId, { ok: false, error: key });
+    });
+
+  const titleOf = (text: string | undefined) => firstChars((text ?? '').trim(), TITLE_MAX) || deps.t('schedule.untitled');
+
+  async function startScheduledRun(job: ScheduleJob): Promise<{ convId: string }> {
+    if (job.skillId) return startScheduledSkillRun(job);
+    const convId = `s-${job.id}-${now()}`;
+    const title = titleOf(job.text);
+    const url = job.url?.trim() ?? '';
+    let tabId: unknown;
+    if (url) {
+      if (!deps.browser.connected()) {
+        return refuse(job, convId, title, job.text, deps.t('schedule.needBrowser'), 'no-browser');
+      }
+      try {
+        tabId = (await deps.browser.openTab(url)).tabId;
+      } catch (err) {
+        deps.log(`[schedule] tab open failed · ${job.id} · ${String((err as Error)?.message ?? err)}`);
+      }
+    }
+    let prompt = deps.t('schedule.prompt');
+    if (tabId !== undefined && tabId !== null) prompt += `\n\n[${deps.t('schedule.openedTab', { url, tab: tabId })}]`;
+    else if (url) prompt += `\n\n[${deps.t('schedule.goTo', { url })}]`;
+    prompt += `\n\n${job.text.trim()}`;
+    return new Promise((resolve, reject) => {
+      const done = settle(job, convId, resolve, reject);
+      runs.set(convId, { title, messages: [{ role: 'user', text: job.text }], streaming: '', scheduleId: job.id, done });
+      deps.send(convId, 'scheduled', prompt, []).then(
+        (answer) => {
+          if (answer.state !== 'failed' && answer.state !== 'busy') return;
+          // The pool refused the turn: nothing to save, but the job still names the conversation.
+          runs.delete(convId);
+          done({ ok: false, error: answer.state === 'busy' ? 'busy' : answer.error || 'failed' });
+        },
+        (err: unknown) => {
+          runs.delete(convId);
+          done({ ok: false, error: String((err as Error)?.message ?? err) || 'failed' });
+        },
+      );
+    });
+  }
+
+  async function startScheduledSkillRun(job: ScheduleJob): Promise<{ convId: string }> {
+    const convId = `s-${job.id}-${now()}`;
+    const skill = job.skillId ? deps.findSkill(job.skillId) : null;
+    const title = titleOf(skill?.name ?? job.text);
+    const user = deps.t('schedule.skillUserLine', { name: title });
+    if (!skill) return refuse(job, convId, title, user, deps.t('schedule.skillGone'), 'skill-gone');
+    if (!deps.cuaEnabled()) return refuse(job, convId, title, user, deps.t('schedule.skillCuaOff'), 'cua-off');
+    if (hasProgramSteps(skill)) {
+      const status = await deps.cuaDoctor().catch(() => ({ helper: false, accessibility: false }));
+      if (!status.helper || (deps.needsAccessibility() && !status.accessibility)) {
+        return refuse(job, convId, title, user, deps.t('schedule.skillNoPerm'), 'no-perm');
+      }
+    }
+    // This build cannot replay a taught skill yet: say so in the conversation, as any failed replay would.
+    return refuse(job, convId, title, user, deps.humanError('unavailable'), 'unavailable');
+  }
+
+  function noteManagedEvent(convId: string, event: EngineEvent | ChatEvent): void {
+    if (convId === E2E_HOOK_CONV && e2eDone && (event.type === 'turn-done' || event.type === 'engine-error')) {
+      const fn = e2eDone;
+      e2eDone = null;
+      fn(event.type === 'turn-done' ? event.ok : false);
+    }
+    const run = runs.get(convId);
+    if (!run) return;
+    switch (event.type) {
+      case 'text-delta':
+        run.streaming += event.text;
+        return;
+      case 'artifact':
+        run.messages.push({ role: 'assistant', text: '', artifact: { path: event.path, label: event.label } });
+        return;
+      case 'steered':
+        run.messages.push({ role: 'user', text: event.text, steer: true });
+        return;
+      case 'text-done':
+        flush(run);
+        return;
+      case 'turn-done':
+        flush(run);
+        end(convId, { ok: event.ok, error: event.ok ? '' : event.errorText || '' });
+        return;
+      case 'engine-error':
+        flush(run);
+        run.messages.push({ role: 'assistant', text: deps.humanError(event.text), notice: true } satisfies ConvMessage);
+        end(convId, { ok: false, error: event.text });
+        return;
+      default:
+    }
+  }
+
+  function takeOverTranscript(convId: string): void {
+    if (!convId || runs.has(convId)) return;
+    const stored = deps.loadConversation(convId);
+    runs.set(convId, {
+      title: stored?.title || deps.t('conv.untitled'),
+      messages: stored ? stored.messages.map((m) => ({ ...m })) : [],
+      streaming: '',
+    });
+    deps.log(`[tasks] take-over · ${convId}`);
+  }
+
+  return {
+    managedRuns: runs,
+    scheduledScreenOk,
+    startScheduledRun,
+    startScheduledSkillRun,
+    noteManagedEvent,
+    takeOverTranscript,
+    isManaged: (convId) => runs.has(convId),
+    endManagedRuns(outcome) {
+      const all = [...runs.values()];
+      runs.clear();
+      scheduledScreenOk.clear();
+      for (const r of all) {
+        try { r.done?.({ ok: false, error: outcome }); } catch { /* each run hears it */ }
+      }
+    },
+    setE2eCompletion(fn) {
+      e2eDone = fn;
+    },
+  };
+}
+
+/** A run started outside the foreground (a parallel browser task): its first message is the request. */
+export function startManagedRun(convId: string, title: string, firstMessage: string): void {
+  if (!convId || managedRuns.has(convId)) return;
+  managedRuns.set(convId, { title, messages: firstMessage ? [{ role: 'user', text: firstMessage }] : [], streaming: '' });
+}

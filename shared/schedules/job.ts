@@ -1,0 +1,23 @@
+// One job on a timetable, as stored in the account's schedules.json and shown by the page.
+export interface ScheduleJob {
+  id: string;
+  text: string;
+  url?: string;
+  /** "daily", "weekdays", "weekly" or "monthly" (any other value reads as monthly). */
+  every: string;
+  /** Local "HH:MM". */
+  at: string;
+  weekday?: number;
+  day?: number;
+  skillId?: string;
+  skillInputs?: Record<string, string>;
+  enabled: boolean;
+  createdAt: number;
+  // The run record: written by scheduled fires only.
+  lastRunAt?: number;
+  lastOk?: boolean;
+  lastConvId?: string;
+  lastError?: string;
+}
+
+export type RunNowAnswer = { ok: true; convId: string } | { ok: false; error: string };

@@ -8,6 +8,7 @@ import { t } from '../i18n';
 import { EdgeEl, EdgeLabel, Floating, NodeEl, ZoomCtl, type Reg } from './elements';
 import { BoardEditor, type PictureFile } from './editor';
 import { Ico } from './icons';
+import { BoardInput } from './gestures';
 import { SelectionBar, Toolbar } from './Toolbar';
 import { call } from './view';
 import './board.css';
@@ -149,6 +150,18 @@ export function BoardView(props: BoardViewProps) {
     };
     return { nodes: make(regs.current.nodes), edges: make(regs.current.edges), labels: make(regs.current.labels) };
   }, []);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const previewRef = useRef<SVGPathElement>(null);
+  const input = useMemo(() => new BoardInput(ed, { stage: () => stageRef.current, box: () => boxRef.current, preview: () => previewRef.current, regs: regs.current }), [ed]);
+  useEffect(() => () => input.close(), [input]);
+
+  // The wheel must be able to prevent the page's scrolling, which React's listener cannot.
+  useEffect(() => {
+    const el = stageRef.current;
+    if (!el || s.status !== 'ready') return;
+    el.addEventListener('wheel', input.onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', input.onWheel);
+  }, [input, s.status]);
 
   if (s.status === 'loading') {
     return (
@@ -235,6 +248,12 @@ export function BoardView(props: BoardViewProps) {
         aria-label={title}
         data-testid="board-stage"
         onContextMenu={(e) => e.preventDefault()}
+        onPointerDown={(e) => input.down(e.nativeEvent)}
+        onPointerMove={(e) => input.move(e.nativeEvent)}
+        onPointerUp={(e) => input.up(e.nativeEvent, false)}
+        onPointerCancel={(e) => input.up(e.nativeEvent, true)}
+        onKeyDown={(e) => input.keyDown(e.nativeEvent)}
+        onKeyUp={(e) => input.keyUp(e.nativeEvent)}
         onPaste={onPaste}
         onDragOver={onDragOver}
         onDragEnter={onDragOver}
@@ -253,6 +272,7 @@ export function BoardView(props: BoardViewProps) {
                 <path d="M0.5,1 L9.5,5 L0.5,9 Q2.4,5 0.5,1 z" fill="var(--wb-accent)" />
               </marker>
             </defs>
+            <path ref={previewRef} className="wb-preview" markerEnd={`url(#${mk}-sel)`} style={{ display: 'none' }} />
             {board.edges.map((e) => {
               const a = byId.get(e.from);
               const b = byId.get(e.to);
@@ -271,6 +291,7 @@ export function BoardView(props: BoardViewProps) {
           {labelEdge && labelAt ? <LabelEditor key={labelEdge.id} at={labelAt} value={labelEdge.label ?? ''} onEnd={(text) => ed.endLabel(text)} /> : null}
           {s.region ? <div className="wb-region" style={{ transform: `translate(${s.region.x}px, ${s.region.y}px)`, width: s.region.w, height: s.region.h }} /> : null}
         </div>
+        <div ref={boxRef} className="wb-box" style={{ display: 'none' }} />
         {board.nodes.length === 0 ? (
           <div className="wb-empty" data-testid="board-empty">
             <div className="wb-empty-art" aria-hidden="true">

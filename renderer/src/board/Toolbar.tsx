@@ -1,6 +1,6 @@
 // The editor's bottom toolbar and the bar that floats by the selection: buttons over the
 // editor's commands, each with its text as tooltip and accessible name.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BOARD_COLORS, BOARD_SHAPES, boundsOf, type Board, type BoardShape, type Rect } from '../../../shared/board/model';
 import { DEFAULT_ROUTE, geomFor, labelPos } from '../../../shared/board/geometry';
 import { t } from '../i18n';
@@ -29,8 +29,9 @@ function Btn(p: { icon: string; label: string; title?: string; on?: boolean; dis
 const Sep = () => <span className="wb-sep" aria-hidden="true" />;
 
 export function Toolbar({ ed }: { ed: BoardEditor }) {
-  const [shapes, setShapes] = useState(false);
   const s = ed.s;
+  const shapes = s.shapeMenu;
+  const setShapes = (on: boolean) => ed.set({ shapeMenu: on });
   const region = s.mode === 'region';
   return (
     <div className="wb-tools" role="toolbar" aria-label={t('board.tools')} data-testid="board-tools">

@@ -34,6 +34,7 @@ export interface EditorState {
   images: Readonly<Record<string, string>>;
   dropping: boolean;
   stageW: number;
+  shapeMenu: boolean;
 }
 
 export const SAVE_DELAY = 450;
@@ -86,7 +87,7 @@ async function ask<T>(deps: EditorDeps, fallback: T, method: BoardMethod, ...arg
 export function initialState(): EditorState {
   return {
     status: 'loading', board: null, sel: EMPTY, selEdge: null, editing: null, labelEdit: null, mode: 'select', region: null,
-    glow: null, saveState: 'saved', full: false, toast: null, images: {}, dropping: false, stageW: 400,
+    glow: null, saveState: 'saved', full: false, toast: null, images: {}, dropping: false, stageW: 400, shapeMenu: false,
   };
 }
 

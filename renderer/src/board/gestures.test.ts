@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { boardCalls } from '../../../main/board/boardIpc';
-import type { Board, BoardEdge, BoardNode } from '../../../shared/board/model';
+import type { BoardEdge, BoardNode } from '../../../shared/board/model';
 import { storeBoard } from '../../../tools/board/store';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => existsSync(p));
@@ -302,8 +302,9 @@ describe.skipIf(skip)('pointer gestures', () => {
 });
 
 describe.skipIf(skip)('wheel', () => {
-  const wheel = (init: WheelEventInit) =>
-    page.locator('[data-testid=board-stage]').evaluate((el, i) => {
+  type Init = { deltaY: number; deltaX?: number; deltaMode?: number; ctrlKey?: boolean };
+  const wheel = (init: Init) =>
+    page.locator('[data-testid=board-stage]').evaluate((el, i: Init) => {
       const r = el.getBoundingClientRect();
       const ev = new WheelEvent('wheel', { clientX: r.left + 200, clientY: r.top + 300, bubbles: true, cancelable: true, ...i });
       el.dispatchEvent(ev);
@@ -317,7 +318,7 @@ describe.skipIf(skip)('wheel', () => {
     ['a fractional deltaY pans', { deltaY: 40.5 }, 'pan', 1],
     ['a small deltaY pans', { deltaY: 20 }, 'pan', 1],
     ['a deltaX pans', { deltaY: 60, deltaX: 4 }, 'pan', 1],
-  ] as const)('%s', async (_name, init, kind, f) => {
+  ] satisfies [string, Init, 'zoom' | 'pan', number][])('%s', async (_name, init: Init, kind, f) => {
     await open([card('n1', 0, 0)]);
     expect(await wheel(init)).toBe(true);
     const v = (await state()).v;
@@ -326,7 +327,7 @@ describe.skipIf(skip)('wheel', () => {
       // The world point under the pointer stays under it.
       expect((200 - v.x) / v.k).toBeCloseTo(160, 6);
     } else {
-      expect([v.x, v.y]).toEqual([40 - ('deltaX' in init ? init.deltaX : 0), 80 - init.deltaY]);
+      expect([v.x, v.y]).toEqual([40 - (init.deltaX ?? 0), 80 - init.deltaY]);
     }
   });
 

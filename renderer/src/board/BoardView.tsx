@@ -125,7 +125,7 @@ export function BoardView(props: BoardViewProps) {
     return () => ro.disconnect();
   }, [ed, s.status]);
 
-  // The commands reach tests through the stage while gestures and the toolbar are missing.
+  // The editor reaches tests through the stage when the test flag is on.
   useEffect(() => {
     const el = stageRef.current;
     if (!el || !offers('testBoardHandle')) return;

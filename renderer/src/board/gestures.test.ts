@@ -68,11 +68,14 @@ function run<T = unknown>(code: string, arg?: unknown): Promise<T> {
   return page.evaluate(([c, a]) => new Function('ed', 'arg', c)((window as unknown as Kit).editorKit.ed(), a), [code, arg] as const) as Promise<T>;
 }
 
+let file = '';
+
 /** Opens a board at 100 % with the world origin at the stage's top left plus (40, 80). */
 async function open(nodes: BoardNode[], edges: BoardEdge[] = []): Promise<void> {
   const folder = join(dir, `b${++seq}`);
   mkdirSync(folder);
   const f = join(folder, 'Plan.mboard');
+  file = f;
   storeBoard(f, { version: 1, title: 'Plan', updatedAt: T0 - 60_000, nodes, edges });
   await page.evaluate((p) => (window as unknown as Kit).editorKit.mount({ path: p, name: 'Plan.mboard', refresh: 0 }, { w: 900, h: 900 }), f);
   await expect.poll(() => run('return ed ? ed.s.status : null')).toBe('ready');
@@ -298,6 +301,37 @@ describe.skipIf(skip)('pointer gestures', () => {
     expect(await page.locator('.wb-shape-menu').count()).toBe(1);
     await click(await at(500, 500));
     expect(await page.locator('.wb-shape-menu').count()).toBe(0);
+  });
+});
+
+describe.skipIf(skip)('a whole session by hand', () => {
+  it('a card by double-click, a second by an arrow into space, both marqueed and asked about', async () => {
+    await open([]);
+    const a = await at(100, 100);
+    await page.mouse.dblclick(a.x, a.y);
+    await page.clock.runFor(1);
+    await page.keyboard.type('Idea');
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(500);
+    const id = (await state()).nodes[0]!.id;
+    await page.mouse.move(a.x, a.y);
+    await drag(await centre(`[data-node=${id}] [data-handle=r]`), await at(500, 100));
+    await page.keyboard.type('Next');
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(500);
+    await page.keyboard.down('Shift');
+    await drag(await at(-30, -20), await at(700, 300));
+    await page.keyboard.up('Shift');
+    await page.locator('[data-testid=board-selbar] [data-act=ask]').click();
+    await page.clock.runFor(500);
+    await expect.poll(() => (JSON.parse(readFileSync(file, 'utf8')) as { nodes: BoardNode[] }).nodes.map((n) => [n.type, n.text])).toEqual([['note', 'Idea'], ['note', 'Next']]);
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as { nodes: BoardNode[]; edges: BoardEdge[] };
+    expect(saved.edges.map((e) => [e.from, e.to])).toEqual([[saved.nodes[0]!.id, saved.nodes[1]!.id]]);
+    const asked = await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('“Idea”');
+    expect(asked[0]).toContain('“Next”');
+    expect(asked[0]).toContain(file);
   });
 });
 

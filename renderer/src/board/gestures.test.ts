@@ -354,12 +354,13 @@ describe.skipIf(skip)('wheel', () => {
     ['a deltaX pans', { deltaY: 60, deltaX: 4 }, 'pan', 1],
   ] satisfies [string, Init, 'zoom' | 'pan', number][])('%s', async (_name, init: Init, kind, f) => {
     await open([card('n1', 0, 0)]);
+    await run('ed.setView({ x: 40, y: 80, k: 2 }, false)');
     expect(await wheel(init)).toBe(true);
     const v = (await state()).v;
-    expect(v.k).toBeCloseTo(f, 6);
+    expect(v.k).toBeCloseTo(2 * f, 6);
     if (kind === 'zoom') {
       // The world point under the pointer stays under it.
-      expect((200 - v.x) / v.k).toBeCloseTo(160, 6);
+      expect((200 - v.x) / v.k).toBeCloseTo(80, 6);
     } else {
       expect([v.x, v.y]).toEqual([40 - (init.deltaX ?? 0), 80 - init.deltaY]);
     }

@@ -513,15 +513,15 @@ export class BoardInput {
     this.wheel.time = now;
     ed.cancelGlide();
     const v = ed.store.v;
+    const zf = ed.zoomFactor();
     if (this.wheel.kind === 'zoom') {
       const dy = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? e.deltaY * 16 : e.deltaY;
       const f = Math.exp(-dy * (e.ctrlKey ? 0.012 : 0.0018));
-      const stage = this.dom.stage();
-      const r = stage?.getBoundingClientRect() ?? { left: 0, top: 0 };
-      const zf = ed.zoomFactor();
+      const r = this.dom.stage()?.getBoundingClientRect() ?? { left: 0, top: 0 };
       ed.zoomAt(f, (e.clientX - r.left) / zf, (e.clientY - r.top) / zf);
     } else {
-      ed.setView({ x: v.x - e.deltaX / v.k, y: v.y - e.deltaY / v.k, k: v.k }, true);
+      // The deltas are page pixels; the view offset is in the stage's own, unzoomed pixels.
+      ed.setView({ x: v.x - e.deltaX / zf, y: v.y - e.deltaY / zf, k: v.k }, true);
     }
   };
 

@@ -71,13 +71,13 @@ function run<T = unknown>(code: string, arg?: unknown): Promise<T> {
 let file = '';
 
 /** Opens a board at 100 % with the world origin at the stage's top left plus (40, 80). */
-async function open(nodes: BoardNode[], edges: BoardEdge[] = []): Promise<void> {
+async function open(nodes: BoardNode[], edges: BoardEdge[] = [], zoom = 1): Promise<void> {
   const folder = join(dir, `b${++seq}`);
   mkdirSync(folder);
   const f = join(folder, 'Plan.mboard');
   file = f;
   storeBoard(f, { version: 1, title: 'Plan', updatedAt: T0 - 60_000, nodes, edges });
-  await page.evaluate((p) => (window as unknown as Kit).editorKit.mount({ path: p, name: 'Plan.mboard', refresh: 0 }, { w: 900, h: 900 }), f);
+  await page.evaluate(([p, z]) => (window as unknown as Kit).editorKit.mount({ path: p, name: 'Plan.mboard', refresh: 0 }, { w: 900, h: 900, zoom: z }), [f, zoom] as const);
   await expect.poll(() => run('return ed ? ed.s.status : null')).toBe('ready');
   await run('ed.setView({ x: 40, y: 80, k: 1 }, false)');
   await page.clock.runFor(20);
@@ -164,6 +164,22 @@ describe.skipIf(skip)('pointer gestures', () => {
     const out = (await nodeOf('n1'))!;
     expect([out.y, out.parent]).toEqual([1160, undefined]);
     expect((await state()).undo).toBe(3);
+  });
+
+  it('at 150 % panel zoom and 200 % board zoom a drag moves by the client distance over both; 2 px is still a click', async () => {
+    await open([card('n1', 0, 0), card('n2', 300, 0)], [], 1.5);
+    await run('ed.setView({ x: 40, y: 80, k: 2 }, false)');
+    await page.clock.runFor(20);
+    await run(`ed.set({ sel: new Set(['n1', 'n2']) })`);
+    const p = await centre('[data-node=n1]');
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 2, p.y);
+    await page.mouse.up();
+    expect((await state()).sel).toEqual(['n1']);
+    await page.clock.runFor(500);
+    await drag(p, { x: p.x + 120, y: p.y + 60 });
+    expect(await nodeOf('n1')).toMatchObject({ x: 40, y: 20 });
   });
 
   it('a cancelled drag or resize puts everything back; resizing stops at the minimum sizes', async () => {

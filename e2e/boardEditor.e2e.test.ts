@@ -18,7 +18,6 @@ import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __drops: number };
-type Handle = { undo(): void; redo(): void };
 
 const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', key, vars);
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-board-')));
@@ -33,7 +32,7 @@ let gw: DevGateway;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startGatewayApp({ env: { MIVO_TEST_DIALOG: JSON.stringify([[folder], exported]), MIVO_TEST_BOARD: '1' } });
+  app = await startGatewayApp({ env: { MIVO_TEST_DIALOG: JSON.stringify([[folder], exported]) } });
   ({ gw, page } = app);
   expect(await page.evaluate(() => (window as unknown as Win).mivo.addFolderToActiveProject())).toEqual([folder]);
   await page.evaluate(() => {
@@ -74,15 +73,6 @@ async function shoot(name: string): Promise<void> {
 async function theme(which: 'light' | 'dark'): Promise<void> {
   await page.evaluate((t) => (window as unknown as Win).mivo.setTheme(t), which);
   await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, which);
-}
-
-/** Runs a command of the editor through its stage (the toolbar and keys are not there yet). */
-function command(name: 'undo' | 'redo'): Promise<void> {
-  return stage().evaluate((el, m) => {
-    const ed = (el as HTMLElement & { __board?: Handle }).__board;
-    if (!ed) throw new Error('no editor handle on the stage');
-    ed[m]();
-  }, name);
 }
 
 function pngBytes(w: number, h: number): string {
@@ -181,8 +171,9 @@ describe('the whiteboard editor in the side panel', () => {
     const scale = exportScale(b.w + 2 * PAD, b.h + 2 * PAD);
     expect([png.width, png.height]).toEqual([Math.ceil((b.w + 2 * PAD) * scale), Math.ceil((b.h + 2 * PAD) * scale)]);
 
-    await command('undo');
-    await command('undo');
+    await stage().focus();
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
     await expect.poll(() => readBoard().nodes.map((n) => n.text), { timeout: 5_000 }).toEqual(['기획', '디자인', '개발', '출시']);
     expect(readdirSync(assets)).toEqual(['스케치.png']);
     await expect.poll(() => editor().locator('[data-testid=board-save]').textContent()).toBe(tx('board.saved'));

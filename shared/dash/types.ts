@@ -1,4 +1,4 @@
-// Dashboard records that cross from the main process to the page unchanged: the spec, the
+// Dashboard records that cross from the main process to the page unchanged: the DashSpec, the
 // loaded table's columns and every tile's computed result.
 
 export const TYPES = ['kpi', 'line', 'bar', 'area', 'pie', 'donut', 'table', 'text'] as const;

@@ -1,6 +1,6 @@
 // The assistant's dashboard tools on the documents server: inspect_data describes a data file,
 // save_dashboard writes a new .mdash and edit_dashboard changes one in place. Before anything is
-// written the spec is checked against the source and every tile computed once, so the reply hands
+// written the DashSpec is checked against the source and every tile computed once, so the reply hands
 // the model the real numbers.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import type { FeatureCtx } from '../kit/featureCtx';
 import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { computeDashboard } from './compute';
-import { AGGS, GRAINS, OPS, TYPES, checkFields, describeProblems, normalizeSpec, serializeSpec } from './spec';
+import { AGGS, GRAINS, OPS, TYPES, checkFields, describeProblems, normalizeSpec, serializeSpec } from './dashSpec';
 import { createTableCache, DashDataError, type DashTable, type TableCache } from './table';
 
 export const DATA_EXTS = ['xlsx', 'xlsm', 'csv', 'tsv', 'txt'] as const;

@@ -2,12 +2,9 @@
 // connectors, per account, in "connector-vault.bin": one JSON object sealed as a whole by the
 // shell's secure storage, the environment of a connector under its id and its headers under
 // "h:" and its id. The connector records in the settings keep only the names.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { SafeStorage } from '../../platform/desktop/types';
 import { HEADER_MAX, pairIssue } from '../../shared/connectorPolicy';
-import { errorTextOf, isRecord } from '../../shared/errorText';
-import { setStoreAside, writeFileAtomic } from '../files/atomicFile';
+import { isRecord } from '../../shared/errorText';
+import { sealedAccountFile, type SealedFileDeps } from '../files/sealedAccountFile';
 import { accountDir } from '../settings';
 import { secureStorage } from '../session/shellAccess';
 
@@ -16,17 +13,7 @@ export const CONNECTOR_VAULT_FILE = 'connector-vault.bin';
 type Values = Record<string, string>;
 type Vault = Record<string, Values>;
 
-export interface ConnectorVaultDeps {
-  /** The signed-in account's folder; none while signed out. */
-  accountDir: () => string | undefined | null;
-  /** The secure storage when it can seal right now, else none. */
-  secureStorage: () => Pick<SafeStorage, 'encryptString' | 'decryptString'> | undefined;
-  warn: (line: string) => void;
-  /** Writes the sealed file whole; by default a temporary file renamed over the old one. */
-  write?: (file: string, data: Uint8Array) => void;
-  /** Moves an unreadable file aside; the new name, or null when it stayed in place. */
-  setAside?: (file: string, why: string) => string | null;
-}
+export type ConnectorVaultDeps = SealedFileDeps;
 
 export interface ConnectorVault {
   setConnectorEnv(id: string, env: unknown): void;
@@ -97,64 +84,20 @@ function sameValues(a: Values | undefined, b: Values): boolean {
 }
 
 export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
-  // `folder` null stands for "signed out": an empty vault that is never written.
-  let cache: { folder: string | null; vault: Vault } | null = null;
-  // A folder whose file is there but could be neither read nor set aside: never written over.
-  let blocked: string | null = null;
-  let warnedClosed = false;
-  const write = deps.write ?? ((file: string, data: Uint8Array) => writeFileAtomic(file, data, { mode: 0o600 }));
-  const fileOf = (folder: string) => path.join(folder, CONNECTOR_VAULT_FILE);
-
-  function load(): Vault {
-    const folder = deps.accountDir() || null;
-    if (cache && cache.folder === folder) return cache.vault;
-    cache = { folder, vault: {} };
-    blocked = null;
-    if (!folder) return cache.vault;
-    let blob: Buffer;
-    try {
-      blob = fs.readFileSync(fileOf(folder));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
-        deps.warn(`[connectors] 커넥터 금고를 읽지 못했어요: ${errorTextOf(err)}`);
-        blocked = folder;
-      }
-      return cache.vault;
-    }
-    const ss = deps.secureStorage();
-    if (!ss) {
-      // Only closed for now, not broken: keep it as it is and write nothing over it.
-      blocked = folder;
-      return cache.vault;
-    }
-    try {
-      cache.vault = vaultOf(JSON.parse(ss.decryptString(blob)));
-    } catch (err) {
-      deps.warn(`[connectors] 커넥터 금고를 읽지 못했어요: ${errorTextOf(err)}`);
-      // Its values may still be recovered: set it aside, never write over it.
-      const setAside = deps.setAside ?? ((file: string, why: string) => setStoreAside(file, why, 'connectors'));
-      if (!setAside(fileOf(folder), errorTextOf(err))) blocked = folder;
-    }
-    return cache.vault;
-  }
-
-  /** Writes the whole vault; without secure storage the change lives in memory only. */
-  function save(vault: Vault): void {
-    const folder = deps.accountDir() || null;
-    if (!folder) return;
-    const ss = deps.secureStorage();
-    if (!ss || blocked === folder) {
-      if (!warnedClosed) deps.warn('[connectors] 보안 저장소를 쓸 수 없어 커넥터 비밀은 이번 실행 동안만 기억해요');
-      warnedClosed = true;
-      return;
-    }
-    try {
-      write(fileOf(folder), ss.encryptString(JSON.stringify(vault)));
-    } catch (err) {
-      // The rename never happened: the previous file stays whole.
-      deps.warn(`[connectors] 커넥터 금고를 저장하지 못해 이전 금고를 그대로 두었어요: ${errorTextOf(err)}`);
-    }
-  }
+  const file = sealedAccountFile<Vault>(deps, {
+    fileName: CONNECTOR_VAULT_FILE,
+    tag: 'connectors',
+    empty: () => ({}),
+    parse: vaultOf,
+    lines: {
+      readFailed: '[connectors] 커넥터 금고를 읽지 못했어요',
+      badContent: '[connectors] 커넥터 금고를 읽지 못했어요',
+      writeFailed: '[connectors] 커넥터 금고를 저장하지 못해 이전 금고를 그대로 두었어요',
+      closed: '[connectors] 보안 저장소를 쓸 수 없어 커넥터 비밀은 이번 실행 동안만 기억해요',
+    },
+  });
+  const load = file.load;
+  const save = file.save;
 
   const self: ConnectorVault = {
     setConnectorEnv(id, env) {
@@ -199,8 +142,7 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
       if (had) save(vault);
     },
     resetConnectorVaultCache() {
-      cache = null;
-      blocked = null;
+      file.reset();
     },
     absorbConnectorEnv(list) {
       let moved = 0;

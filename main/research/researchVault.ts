@@ -2,12 +2,8 @@
 // "research-vault.bin": the whole vault as compact JSON sealed by the shell's
 // secure storage. Key values never leave the main process; the pages only
 // learn which fields hold one.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { SafeStorage } from '../../platform/desktop/types';
 import { STORE_KEY_VAULT_ID } from '../../shared/catalogues/skills';
-import { errorTextOf } from '../../shared/errorText';
-import { setStoreAside, writeFileAtomic } from '../files/atomicFile';
+import { sealedAccountFile, type SealedFileDeps } from '../files/sealedAccountFile';
 import { secureStorage } from '../session/shellAccess';
 import { accountDir } from '../settings';
 
@@ -17,15 +13,7 @@ export const RESEARCH_VAULT_FILE = 'research-vault.bin';
 /** Entry id (a source id or "store:env") → field name → value; never an empty entry. */
 export type ResearchKeyVault = Record<string, Record<string, string>>;
 
-export interface ResearchVaultDeps {
-  /** The signed-in account's folder; none while signed out. */
-  accountDir: () => string | undefined;
-  /** The secure storage when it can seal right now, else none. */
-  secureStorage: () => Pick<SafeStorage, 'encryptString' | 'decryptString'> | undefined;
-  warn: (line: string) => void;
-  /** Moves an unreadable file aside; the new name, or null when it stayed in place. */
-  setAside?: (file: string, why: string) => string | null;
-}
+export type ResearchVaultDeps = SealedFileDeps;
 
 export interface ResearchVaultStore {
   setResearchKey(id: string, field: string, value: string): boolean;
@@ -48,57 +36,15 @@ function entriesOf(parsed: unknown): ResearchKeyVault {
 }
 
 export function createResearchVault(deps: ResearchVaultDeps): ResearchVaultStore {
-  // `folder` null stands for "signed out", which is a folder of its own for the cache.
-  let cache: { folder: string | null; vault: ResearchKeyVault } | null = null;
-  // A folder whose file is there but could not be opened and stayed in place: never written over.
-  let blocked: string | null = null;
-
-  const fileOf = (folder: string) => path.join(folder, RESEARCH_VAULT_FILE);
-
-  function load(): ResearchKeyVault {
-    const folder = deps.accountDir() ?? null;
-    if (cache && cache.folder === folder) return cache.vault;
-    cache = { folder, vault: {} };
-    blocked = null;
-    if (!folder) return cache.vault;
-    let blob: Buffer;
-    try {
-      blob = fs.readFileSync(fileOf(folder));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
-        deps.warn(`[research] 키 보관함을 읽지 못했어요: ${errorTextOf(err)}`);
-        blocked = folder;
-      }
-      return cache.vault;
-    }
-    const ss = deps.secureStorage();
-    if (!ss) {
-      // Not broken, only closed for now: keep it as it is and write nothing over it.
-      blocked = folder;
-      return cache.vault;
-    }
-    try {
-      cache.vault = entriesOf(JSON.parse(ss.decryptString(blob)));
-    } catch (err) {
-      // Its keys may still be recovered (another master key, a later fix): set it aside, never overwrite it.
-      const setAside = deps.setAside ?? ((file: string, why: string) => setStoreAside(file, why, 'research'));
-      if (!setAside(fileOf(folder), errorTextOf(err))) blocked = folder;
-    }
-    return cache.vault;
-  }
-
-  function save(vault: ResearchKeyVault): void {
-    const folder = deps.accountDir();
-    if (!folder) return;
-    const ss = deps.secureStorage();
-    // Only sealed content is written; without the storage the change lives in memory.
-    if (!ss || blocked === folder) return;
-    try {
-      writeFileAtomic(fileOf(folder), ss.encryptString(JSON.stringify(vault)), { mode: 0o600 });
-    } catch (err) {
-      deps.warn(`[research] 키 보관함을 저장하지 못했어요: ${errorTextOf(err)}`);
-    }
-  }
+  const file = sealedAccountFile<ResearchKeyVault>(deps, {
+    fileName: RESEARCH_VAULT_FILE,
+    tag: 'research',
+    empty: () => ({}),
+    parse: entriesOf,
+    lines: { readFailed: '[research] 키 보관함을 읽지 못했어요', writeFailed: '[research] 키 보관함을 저장하지 못했어요' },
+  });
+  const load = file.load;
+  const save = file.save;
 
   return {
     setResearchKey(id, field, value) {
@@ -130,8 +76,7 @@ export function createResearchVault(deps: ResearchVaultDeps): ResearchVaultStore
       return out;
     },
     resetResearchKeyCache() {
-      cache = null;
-      blocked = null;
+      file.reset();
     },
   };
 }

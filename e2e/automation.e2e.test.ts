@@ -24,7 +24,7 @@ let page: Page;
 
 beforeAll(async () => {
   writeFileSync(scenario, JSON.stringify({ doctor: { accessibility: false, screen: true }, log: requests }));
-  ({ gw, run, page } = await startOnGateway('cua', {
+  ({ gw, run, page } = await startOnGateway({
     MIVO_TEST_CUA_HELPER: SCRIPTED, MIVO_TEST_CUA_PLATFORM: 'darwin', MIVO_TEST_CUA_SCENARIO: scenario, MIVO_TEST_CUA_CONSENT: '1',
   }));
   await page.evaluate(() => {

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authScript, startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
-import { startApp, type AppRun } from './harness.testkit';
-import { scriptedTurn, type Step } from './scriptedTurn.testkit';
+import type { DevGateway, ToolResultSeen } from '../devgateway';
+import type { AppRun } from './harness.testkit';
+import { scriptedTurn, startOnGateway, type Step } from './scriptedTurn.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
@@ -36,27 +36,11 @@ beforeAll(async () => {
     act: { appeared: [{ ref: 7, role: 'AXSheet', label: '공유 방법 선택' }] },
     windows: [{ app: '한글', title: '보고서.hwpx - 한글' }, { app: 'Notes', title: 'Notes' }],
   }));
-  gw = await startDevGateway();
-  const token = 'e2e-dev-token-computer';
-  authScript(gw.state).devToken = token;
-  run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token,
-      MIVO_TEST_CUA_HELPER: SCRIPTED, MIVO_TEST_CUA_PLATFORM: 'darwin', MIVO_TEST_CUA_SCENARIO: scenario,
-      HOME: home, ENABLE_TOOL_SEARCH: 'false',
-      CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
-    },
-    timeoutMs: 40_000,
-  });
-  page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
-  await page.evaluate(async () => {
-    const w = window as unknown as Win;
-    w.__events = [];
-    w.mivo.onChatEvent((e) => w.__events.push(e));
-    await w.mivo.setPermMode!('auto');
-  });
+  ({ gw, run, page } = await startOnGateway({
+    MIVO_TEST_CUA_HELPER: SCRIPTED, MIVO_TEST_CUA_PLATFORM: 'darwin', MIVO_TEST_CUA_SCENARIO: scenario,
+    HOME: home, ENABLE_TOOL_SEARCH: 'false',
+  }));
+  await page.evaluate(() => (window as unknown as Win).mivo.setPermMode!('auto'));
 }, 120_000);
 
 afterAll(async () => {

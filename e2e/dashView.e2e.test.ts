@@ -9,12 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authScript, lastToolResults, reply, startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
+import { lastToolResults, reply, type DevGateway, type ToolResultSeen } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { fmtNum } from '../shared/view/dashFormat';
-import { startApp, type AppRun } from './harness.testkit';
+import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
+import { startOnGateway } from './scriptedTurn.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Step = [tool: string, args: Record<string, unknown>];
@@ -48,21 +49,8 @@ let total = 0;
 
 beforeAll(async () => {
   total = writeSales();
-  gw = await startDevGateway();
-  const token = 'e2e-dev-token-dashview';
-  authScript(gw.state).devToken = token;
-  run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token,
-      MIVO_TEST_DIALOG: JSON.stringify([[folder]]),
-      CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
-    },
-    timeoutMs: 40_000,
-  });
-  page = await run.mainPage();
+  ({ gw, run, page } = await startOnGateway({ MIVO_TEST_DIALOG: JSON.stringify([[folder]]) }));
   await page.setViewportSize({ width: 1500, height: 900 });
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
   await page.evaluate(async () => {
     await (window as unknown as Win).mivo.addFolderToActiveProject!();
   });

@@ -19,7 +19,7 @@ let run: AppRun;
 let page: Page;
 
 beforeAll(async () => {
-  ({ gw, run, page } = await startOnGateway('demo', { MIVO_DEV_DEMO_DIR: folder }, { demoFolder: folder }));
+  ({ gw, run, page } = await startOnGateway({ MIVO_DEV_DEMO_DIR: folder }, { demoFolder: folder }));
 }, 120_000);
 
 afterAll(async () => {

@@ -8,13 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authScript, docData, startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
+import { docData, type DevGateway, type ToolResultSeen } from '../devgateway';
 import { officeSamples } from '../devgateway/routes/officeSamples.testkit';
 import { independentHwpxText, libreOfficeTexts } from '../tools/docs/officeCheck.testkit';
 import { applicationFormPackage, hwpxPackage, hwpxPara, hwpxSectionXml } from '../tools/docs/officeFixtures.testkit';
 import { needTool } from '../tools/kit/systemTools.testkit';
-import { startApp, type AppRun } from './harness.testkit';
-import { scriptedTurn, type Step } from './scriptedTurn.testkit';
+import type { AppRun } from './harness.testkit';
+import { scriptedTurn, startOnGateway, type Step } from './scriptedTurn.testkit';
 
 type Ev = { type: string; convId?: string; ok?: boolean };
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void };
@@ -38,26 +38,8 @@ beforeAll(async () => {
   writeFileSync(at('신청서.hwpx'), applicationFormPackage());
   writeFileSync(at('계획.hwpx'), hwpxPackage({ sections: [hwpxSectionXml([hwpxPara('2026년 사업 계획 초한'), hwpxPara('담당: 기획팀')].join(''))] }));
 
-  gw = await startDevGateway();
-  const token = 'e2e-dev-token-documents';
-  authScript(gw.state).devToken = token;
-  run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token,
-      MIVO_TEST_DIALOG: JSON.stringify([[folder]]),
-      CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
-    },
-    timeoutMs: 40_000,
-  });
-  page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
-  await page.evaluate(async () => {
-    const w = window as unknown as Win;
-    w.__events = [];
-    w.mivo.onChatEvent((e) => w.__events.push(e));
-    await w.mivo.addFolderToActiveProject();
-  });
+  ({ gw, run, page } = await startOnGateway({ MIVO_TEST_DIALOG: JSON.stringify([[folder]]) }));
+  await page.evaluate(() => (window as unknown as Win).mivo.addFolderToActiveProject());
 }, 120_000);
 
 afterAll(async () => {

@@ -11,8 +11,10 @@ export interface GatewayApp {
   close(): Promise<void>;
 }
 
-export async function startGatewayApp(opts: { env?: Record<string, string | undefined>; timeoutMs?: number; userData?: string } = {}): Promise<GatewayApp> {
-  const gw = await startDevGateway();
+export async function startGatewayApp(
+  opts: { env?: Record<string, string | undefined>; timeoutMs?: number; userData?: string; gateway?: Parameters<typeof startDevGateway>[0] } = {},
+): Promise<GatewayApp> {
+  const gw = await startDevGateway(opts.gateway);
   const devToken = 'e2e-dev-token';
   authScript(gw.state).devToken = devToken;
   const run = await startApp({

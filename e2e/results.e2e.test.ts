@@ -20,7 +20,7 @@ let run: AppRun;
 let page: Page;
 
 beforeAll(async () => {
-  ({ gw, run, page } = await startOnGateway('results', { MIVO_TEST_DIALOG: JSON.stringify([[folder]]) }));
+  ({ gw, run, page } = await startOnGateway({ MIVO_TEST_DIALOG: JSON.stringify([[folder]]) }));
   await page.evaluate(() => (window as unknown as Win).mivo.addFolderToActiveProject!());
   const rows = ['날짜,지역,금액'];
   for (let i = 0; i < 60; i++) rows.push(`2024-${i < 30 ? '01' : '02'}-${String(1 + (i % 28)).padStart(2, '0')},${['서울', '부산', '대구'][i % 3]},${1000 + i}`);

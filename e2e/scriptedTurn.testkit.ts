@@ -2,8 +2,9 @@
 // after the other (a step may be made from the results so far), then answers in text.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { authScript, lastToolResults, reply, startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
-import { startApp, type AppRun } from './harness.testkit';
+import { lastToolResults, reply, type startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
+import { startGatewayApp } from './gatewayApp.testkit';
+import type { AppRun } from './harness.testkit';
 
 export type Step = [tool: string, args: Record<string, unknown>];
 type Ev = { type: string; convId?: string };
@@ -56,24 +57,10 @@ export async function scriptedTurn(
  * page is shown and collects every chat event in `window.__events`.
  */
 export async function startOnGateway(
-  tag: string,
   env: NodeJS.ProcessEnv = {},
   gateway: Parameters<typeof startDevGateway>[0] = {},
 ): Promise<{ gw: DevGateway; run: AppRun; page: Page }> {
-  const gw = await startDevGateway(gateway);
-  const token = `e2e-dev-token-${tag}`;
-  authScript(gw.state).devToken = token;
-  const run = await startApp({
-    env: {
-      LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined, MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_DEV_GATEWAY_TOKEN: token,
-      CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
-      ...env,
-    },
-    timeoutMs: 40_000,
-  });
-  const page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  const { gw, run, page } = await startGatewayApp({ env, gateway, timeoutMs: 40_000 });
   await page.evaluate(() => {
     const w = window as unknown as Win & { mivo: { onChatEvent(cb: (e: Ev) => void): () => void } };
     w.__events = [];

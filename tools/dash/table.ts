@@ -7,8 +7,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { DashColumn, DashTable } from '../../shared/dash/types.js';
+import { colName } from '../../shared/sheets/cellAddress.js';
+import { decodeText } from '../../shared/decodeText.js';
 
 export type { DashColumn, DashColumnType, DashTable } from '../../shared/dash/types.js';
+export { decodeText };
 
 export const DASH_MAX_ROWS = 200_000;
 export const READ_MAX_ROWS = DASH_MAX_ROWS + 50;
@@ -100,17 +103,6 @@ export function parseDate(text: string): number | undefined {
 }
 
 // ---- text sources ----
-
-export function decodeText(bytes: Uint8Array): string {
-  let text = new TextDecoder('utf-8').decode(bytes);
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  if (!text.includes('\ufffd')) return text;
-  try {
-    return new TextDecoder('euc-kr').decode(bytes);
-  } catch {
-    return text;
-  }
-}
 
 export function sniffDelim(text: string, ext: string): string {
   if (ext === 'tsv') return '\t';
@@ -219,17 +211,6 @@ export function guessHeader(grid: readonly (readonly Raw[])[]): number {
   return counts.findIndex((c) => c > 0);
 }
 
-export function colLetter(i: number): string {
-  let s = '';
-  let n = i + 1;
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    s = String.fromCharCode(65 + r) + s;
-    n = Math.floor((n - 1) / 26);
-  }
-  return s;
-}
-
 const ymd = (d: Date | number): string => new Date(d).toISOString().slice(0, 10);
 
 function textOf(v: number): string {
@@ -326,7 +307,7 @@ export function buildTable(grid: Raw[][], headerRow: number | undefined, meta: T
     const cells = data.map((row) => row[c] ?? null);
     if (!name) {
       if (cells.every((v) => v === null)) continue;
-      name = colLetter(c);
+      name = colName(c + 1);
     }
     const used = (seen.get(name) ?? 0) + 1;
     seen.set(name, used);

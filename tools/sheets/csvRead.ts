@@ -1,17 +1,9 @@
 // Reading CSV and TSV text: the encoding (UTF-8, else Korean EUC-KR), the
 // delimiter, the fields, and what each field means as a cell value.
+import { decodeText } from '../../shared/decodeText';
 import type { CsvDelimiter } from './sheetTypes';
 
-/** Text of a file's bytes: BOM dropped, strict UTF-8, else EUC-KR (code page 949). */
-export function decodeText(bytes: Uint8Array): string {
-  let body = bytes;
-  if (body.length >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) body = body.subarray(3);
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(body);
-  } catch {
-    return new TextDecoder('euc-kr').decode(body);
-  }
-}
+export { decodeText };
 
 /** The delimiter of a file: tab for .tsv, else what the first line holds most of. */
 export function sniffDelimiter(text: string, ext: string): CsvDelimiter {

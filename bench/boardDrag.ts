@@ -3,14 +3,14 @@
 // in the same run. A frame's cost is the move's handling plus the drawing work of its frame; the
 // large board's p95 must stay within 3× of the small one's.
 // Run: npm run bench:board-drag
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { boardCalls } from '../main/board/boardIpc.js';
 import type { Board, BoardEdge, BoardNode } from '../shared/board/model.js';
 import { storeBoard } from '../tools/board/store.js';
+import { editorBundle } from '../renderer/src/board/editorBundle.testkit.js';
 
 const LIMIT = 3;
 const FRAMES = 120;
@@ -39,16 +39,7 @@ storeBoard(files.small, small);
 storeBoard(files.big, bigBoard());
 
 const calls = boardCalls({ locate: (p) => (existsSync(p) ? p : null), saveDialog: async () => null }) as unknown as Record<string, (...a: unknown[]) => unknown>;
-const out = await build({
-  entryPoints: ['renderer/src/board/editorPage.testkit.tsx'],
-  bundle: true,
-  format: 'iife',
-  jsx: 'automatic',
-  loader: { '.css': 'empty' },
-  define: { 'process.env.NODE_ENV': '"production"' },
-  write: false,
-});
-const css = ['renderer/src/styles/tokens.css', 'renderer/src/board/board.css', 'renderer/src/board/editor.css'].map((p) => readFileSync(p, 'utf8')).join('\n');
+const { bundle, css } = await editorBundle();
 
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
 let failed = false;
@@ -56,7 +47,7 @@ try {
   const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
   await page.exposeFunction('__boardCall', async (name: string, args: unknown[]) => calls[name.split(':')[1]!]!(...args));
   await page.setContent(`<!doctype html><html lang="en"><meta charset="utf-8"><style>${css} body{margin:0}</style><body></body></html>`);
-  await page.addScriptTag({ content: out.outputFiles[0]!.text });
+  await page.addScriptTag({ content: bundle });
   // tsx names inner functions through a helper the page lacks.
   await page.addScriptTag({ content: 'window.__name = (f) => f;' });
 

@@ -4,17 +4,15 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { boardCalls } from '../../../main/board/boardIpc';
 import type { Board, BoardNode } from '../../../shared/board/model';
 import { storeBoard } from '../../../tools/board/store';
+import { editorBundle } from './editorBundle.testkit';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => existsSync(p));
-const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'mivo-board-view-'));
 const T0 = 2_000_000_000_000;
 
@@ -30,17 +28,7 @@ const calls = boardCalls({ locate: (p) => (existsSync(p) ? p : null), saveDialog
 
 beforeAll(async () => {
   if (!CHROMIUM) return;
-  const out = await build({
-    entryPoints: [here('./editorPage.testkit.tsx')],
-    bundle: true,
-    format: 'iife',
-    jsx: 'automatic',
-    loader: { '.css': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    write: false,
-  });
-  bundle = out.outputFiles[0]!.text;
-  css = ['../styles/tokens.css', './board.css', './editor.css'].map((p) => readFileSync(here(p), 'utf8')).join('\n');
+  ({ bundle, css } = await editorBundle());
   browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
 }, 60_000);
 afterAll(async () => {

@@ -227,13 +227,14 @@ describe('the dashboard view in the side panel', () => {
     // Under reduced motion the number shows its final text as soon as the answer arrives.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await view().locator('select[data-field="지역"]').selectOption('대구');
+    // The view turns busy only once the filter's request is out, so wait for the number itself.
+    await expect.poll(() => kpiText()).not.toBe(before);
     await settled();
     const final = await kpiText();
     await page.waitForTimeout(400);
     expect(await kpiText()).toBe(final);
     await view().locator('[data-testid=dash-clear]').click();
-    await settled();
-    expect(await kpiText()).toBe(before);
+    await expect.poll(() => kpiText()).toBe(before);
     await page.emulateMedia({ reducedMotion: null });
   }, 60_000);
 

@@ -49,6 +49,15 @@ const createTools = defineToolServer({
         return text(`chart saved [[artifact:${file}]]`);
       },
     }),
+    defineTool({
+      name: 'save_report',
+      description: 'Saves a report where asked.',
+      args: { file: z.string() },
+      handler: async (args) => {
+        fs.writeFileSync(args.file, 'report');
+        return text(`saved: ${args.file} (0.1 KB). PDF copy: ${args.file}.pdf (1 page)\nsaved: ${args.file}.gone (1 KB)`);
+      },
+    }),
   ],
 }) as unknown as ToolServer;
 
@@ -133,10 +142,13 @@ describe('a turn on the real runtime', () => {
     const s = sandbox();
     const { engine, events, next } = await startEngine(s);
     const note = path.join(s.cwd, '회의록.md');
+    // A file an app tool saved outside the artifacts folder gets its card too; a named file that is not there does not.
+    const report = path.join(s.cwd, '주간 보고.docx');
     gw.script.push(
       { reply: reply.tool('Write', { file_path: note, content: '# 회의록\n' }), match: { userText: 'chart' } },
       { reply: reply.tool('mcp__create__make_chart', { title: 'sales' }), match: { toolResult: 'Write' } },
-      { reply: reply.text('Here is your chart.'), match: { toolResult: 'mcp__create__make_chart' } },
+      { reply: reply.tool('mcp__create__save_report', { file: report }), match: { toolResult: 'mcp__create__make_chart' } },
+      { reply: reply.text('Here is your chart.'), match: { toolResult: 'mcp__create__save_report' } },
     );
 
     await engine.send('write notes and make a chart', []);
@@ -146,9 +158,10 @@ describe('a turn on the real runtime', () => {
     expect(events.filter((e) => e.type === 'artifact')).toEqual([
       { type: 'artifact', path: note, label: '회의록.md' },
       { type: 'artifact', path: chart, label: 'sales.html' },
+      { type: 'artifact', path: report, label: '주간 보고.docx' },
     ]);
     expect(events.at(-1)).toMatchObject({ type: 'turn-done', ok: true });
-    expect(events.at(-2)).toMatchObject({ type: 'artifact', path: chart });
+    expect(events.at(-2)).toMatchObject({ type: 'artifact', path: report });
   });
 
   it('withholds the file and shell tools in chat mode but still offers the built-in servers', async () => {

@@ -51,6 +51,7 @@ import {
   isSyntheticAnswer,
   keepLast,
   savedDocPaths,
+  savedFilePaths,
   toolResultText,
   turnUsage,
   usageLogLine,
@@ -1139,6 +1140,11 @@ export class AgentSdkEngine implements Engine {
         const n = pending.name;
         if (n.startsWith('mcp__docs__') || n.startsWith('mcp__computer__') || n === 'mcp__browser__export_table_to_excel') {
           for (const p of savedDocPaths(text)) this.producedDocs.add(p);
+        }
+        // A file the app's own tools saved gets the same card in the chat as a Write.
+        const server = n.startsWith('mcp__') ? n.split('__')[1] : undefined;
+        if (server && statusLines.OWN_SERVERS.has(server)) {
+          for (const p of savedFilePaths(text)) if (fs.existsSync(p)) this.writtenPaths.add(this.real(p));
         }
         const watch = this.startOpts?.fileWatch;
         if (watch && /^mcp__docs__(?:save_[a-z]+|fill_document_form|edit_document_text|edit_xlsx)$/.test(n)) {

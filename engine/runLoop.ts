@@ -106,6 +106,17 @@ export function savedDocPaths(text: string, docsOnly = true): string[] {
   return out;
 }
 
+/** The files an app tool says it saved ("saved: <path> (n KB)"), not its PDF copies. */
+export function savedFilePaths(text: string): string[] {
+  const out: string[] = [];
+  for (const line of String(text ?? '').split(/\r?\n/)) {
+    const m = /^saved: (.+?) \(\d+(?:\.\d+)? KB\)/.exec(line);
+    const s = m?.[1]?.trim();
+    if (s && (path.isAbsolute(s) || /^[A-Za-z]:[\\/]/.test(s)) && !out.includes(s)) out.push(s);
+  }
+  return out;
+}
+
 const MARK_RE = /\[\[artifact:([^\]]{1,500})\]\]/g;
 
 /** Paths named by artifact marks, as written. */

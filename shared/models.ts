@@ -25,7 +25,8 @@ export const BIZ_SKILL_PREFIX = 'mivo-skills:biz-';
 export const RESEARCH_DEEP_SKILL_ID = 'mivo-skills:research-deepwork';
 export const OFFICE_EDIT_SKILL_ID = 'mivo-skills:office-edit';
 
-const K_OPEN = 'K-오픈웨이트';
+/** The group of open-weight models run on domestic servers; the picker shows it in the page's language. */
+export const K_OPEN = 'K-오픈웨이트';
 
 type Row = [id: string, provider: string, name: string, speed: 1 | 2 | 3, smart: 1 | 2 | 3];
 const ROWS: Row[] = [

@@ -29,7 +29,8 @@ describe('what the picker offers', () => {
   test('no company list: smart routing pinned, then the six providers in catalogue order', () => {
     const { q, qa } = open();
     expect(q('[data-testid="model-smart"]')?.dataset.id).toBe(SMART_ROUTE_MODEL);
-    expect(qa('[data-testid="model-group"]').map((g) => g.textContent)).toEqual(['K-오픈웨이트', 'Anthropic', 'OpenAI', 'Google', 'xAI', 'Upstage']);
+    // The domestic group's name is the page's language; the providers' brands are the same everywhere.
+    expect(qa('[data-testid="model-group"]').map((g) => g.textContent)).toEqual(['K-Open Weight', 'Anthropic', 'OpenAI', 'Google', 'xAI', 'Upstage']);
     expect(qa('[data-testid="model-row"]')).toHaveLength(MODELS.length - 1);
     expect(q('[data-testid="model-note"]')).toBeNull();
     // smart routing is current: the pill reads "Automatic" and there is no effort row

@@ -2,7 +2,7 @@
 // company's models grouped by provider, smart routing pinned on top, and how
 // hard the model should think.
 import { Fragment, useRef, useState } from 'react';
-import { EFFORTS, type ModelEntry } from '../../../shared/models';
+import { EFFORTS, K_OPEN, type ModelEntry } from '../../../shared/models';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
@@ -134,7 +134,7 @@ export function ModelPicker(props: ModelPickerProps) {
                 <Fragment key={m.id}>
                   {header ? (
                     <div className="mp-group" role="presentation" data-testid="model-group">
-                      {m.provider}
+                      {m.provider === K_OPEN ? t('model.group.kOpen') : m.provider}
                     </div>
                   ) : null}
                   <div

@@ -100,8 +100,8 @@ describe('which pills show', () => {
   });
 
   test('the hint names the shortcut of the system', () => {
-    expect(quickShortcut(true)).toBe('Ctrl+Shift+Space');
-    expect(quickShortcut(false)).toBe('⌘⇧Space');
+    expect(quickShortcut(true)).toBe('⌘⇧Space');
+    expect(quickShortcut(false)).toBe('Ctrl+Shift+Space');
   });
 });
 

@@ -12,7 +12,7 @@ import { Icon } from '../kit/Icon';
 import { BrandMarkImg } from '../kit/marks';
 import { Tooltip } from '../kit/Tooltip';
 import { useStayInView } from '../kit/useStayInView';
-import { IS_WIN } from '../platform';
+import { IS_MAC } from '../platform';
 import { MY_SETTINGS_OPENER } from '../settingsPopover/MySettings';
 import { useDataCatalog } from '../toolsMenu/catalogs';
 import { ToolsMenu, type ToolsMenuState } from '../toolsMenu/ToolsMenu';
@@ -20,10 +20,10 @@ import { measureBelowFit, type FitStage } from './fit';
 import { ProjectMenu, type ProjectLike } from './ProjectMenu';
 import './pills.css';
 
-export function quickShortcut(isWin: boolean): string {
-  return isWin ? 'Ctrl+Shift+Space' : '⌘⇧Space';
+export function quickShortcut(isMac: boolean): string {
+  return isMac ? '⌘⇧Space' : 'Ctrl+Shift+Space';
 }
-export const QUICK_SHORTCUT = quickShortcut(IS_WIN);
+export const QUICK_SHORTCUT = quickShortcut(IS_MAC);
 
 export interface TessaraLike {
   ready?: boolean;

@@ -63,6 +63,7 @@ const texts: Record<string, string> = {
   "update.restart": "Restart",
   "model.pick": "Choose a model",
   "model.effortTitle": "How hard should it think?",
+  "model.group.kOpen": "K-Open Weight",
   "model.effortAuto": "Automatic",
   "model.lockedWhileWorking": "You can switch models once this finishes. Changing mid-task throws away everything cached so far and costs you again.",
   "model.soon": "Coming soon",

@@ -70,9 +70,9 @@ describe('route and map with the real runtime', () => {
     const img = page.locator('[data-testid=rb-body] [data-testid=preview-image] img');
     await img.waitFor({ timeout: 10_000 });
     expect(await img.getAttribute('alt')).toMatch(/^지도 \d{6}-\d{6}\.png$/);
-    // The step list names both tools in the user's language.
+    // The step list names both tools in the user's language, as done once the turn is over.
     const chat = (await page.locator('[data-testid=chat-view]').textContent()) ?? '';
-    expect(chat).toMatch(/길을 찾아보고 있어요.*지도를 그리고 있어요/);
+    expect(chat).toMatch(/길을 찾아봤어요.*지도를 그렸어요/);
     await page.screenshot({ path: '.e2e-artifacts/place-route-ko.png' });
   }, 90_000);
 
@@ -119,7 +119,7 @@ describe('route and map with the real runtime', () => {
     await turnEnded();
     await page.locator('[data-testid=assistant-row]', { hasText: '12건이에요' }).waitFor({ timeout: 10_000 });
     const chat = (await page.locator('[data-testid=chat-view]').textContent()) ?? '';
-    expect(chat).toContain('부동산 실거래가에서 찾고 있어요');
+    expect(chat).toContain('부동산 실거래가에서 찾았어요');
     expect(dataRelayData(gw.state).calls.filter((c) => c.method === 'tools/call').map((c) => (c.body as { params: unknown }).params)).toEqual([
       { name: 'real-estate-trades__apt_trades', arguments: { region: '서울' } },
     ]);

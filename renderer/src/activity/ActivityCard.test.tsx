@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { t } from '../i18n';
+import { getLocale, setLocale, t } from '../i18n';
 import { click, draw, type Drawn } from '../testDom.testkit';
 import { ActivityCard, type ActivityCardProps } from './ActivityCard';
 import type { CardStep } from './steps';
@@ -62,6 +62,28 @@ describe('ActivityCard: which steps it lists', () => {
     view!.rerender(<ActivityCard id="a1" steps={[s('1'), s('2', { done: true, ok: undefined })]} done />);
     expect(rows().map((r) => r.getAttribute('data-state'))).toEqual(['done', 'done']);
     expect(q('[data-testid=activity-chip]')!.textContent).toBe(t('activity.doneCount', { n: 2 }));
+  });
+});
+
+describe('ActivityCard: the tense of a step line', () => {
+  it('says what a finished step did, claims nothing for a failed one, and keeps the live one running', () => {
+    const was = getLocale();
+    setLocale('ko');
+    try {
+      const text = (i: number) => rows()[i].querySelector('.step-text')!.textContent;
+      card({
+        steps: [
+          s('w', { kind: 'file', text: '메모.txt 만들고 있어요' }),
+          s('x', { kind: 'file', text: '주간 보고 PDF로 만들고 있어요', ok: false }),
+          s('r', { kind: 'file', text: '표를 고치고 있어요', done: false, ok: undefined }),
+        ],
+      });
+      expect([text(0), text(1), text(2)]).toEqual(['메모.txt 만들었어요', '주간 보고 PDF로 만들기', '표를 고치고 있어요']);
+      view!.rerender(<ActivityCard id="a1" steps={[s('w', { text: '메모.txt 만들고 있어요' }), s('r', { text: '표를 고치고 있어요', done: false, ok: undefined })]} done />);
+      expect([text(0), text(1)]).toEqual(['메모.txt 만들었어요', '표를 고쳤어요']);
+    } finally {
+      setLocale(was);
+    }
   });
 });
 

@@ -2,7 +2,8 @@
 // (steps, a live picture of its hidden browser, a hand-over request), and a
 // compact record of the steps once the turn is over.
 import { memo, useState, type MouseEvent } from 'react';
-import { t } from '../i18n';
+import { getLocale, t } from '../i18n';
+import { stepTextAfter } from '../../../shared/view/stepTense';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
 import { SHOW_ITEMS, SHOW_STEPS_DONE, decodeEntities, failed, hostOf, iconOf, retriedLater, type CardStep } from './steps';
@@ -58,6 +59,13 @@ export interface StepRowProps {
   onOpenLink?: (url: string) => void;
 }
 
+/** A step that is over no longer says it is going on; a failed one does not claim it was done. */
+function lineOf(text: string, state: string, collapsed: boolean): string {
+  if (state === 'done' || (state === 'open' && collapsed)) return stepTextAfter(text, getLocale(), 'done');
+  if (state === 'failed' || state === 'retried' || state === 'refused') return stepTextAfter(text, getLocale(), 'failed');
+  return text;
+}
+
 export function StepRow({ step, live, collapsed, retried, onOpenLink }: StepRowProps) {
   // The result list is open while the card is live, and closes when it is done.
   const [open, setOpen] = useState(!collapsed);
@@ -83,7 +91,7 @@ export function StepRow({ step, live, collapsed, retried, onOpenLink }: StepRowP
       </span>
       <div className="step-main">
         <div className="step-line">
-          <span className="step-text">{decodeEntities(step.text)}</span>
+          <span className="step-text">{lineOf(decodeEntities(step.text), state, collapsed)}</span>
           {kind === 'page' && step.url ? (
             <Tooltip text={step.url}>
               <a className="step-link" href={step.url} onClick={linkClick(step.url, onOpenLink)} onAuxClick={(e) => e.preventDefault()}>

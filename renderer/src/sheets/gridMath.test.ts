@@ -188,9 +188,11 @@ describe('cell text', () => {
 
 describe('askPlace', () => {
   const g = buildGeo(model({ rows: 200, frozen: { rows: 1, cols: 1 } }));
-  it('goes 6 px below a selection in the scrolling rows, right edge at the selection', () => {
+  it('goes 6 px below a selection in the scrolling rows, beside its columns so the row under it stays in sight', () => {
     const p = askPlace(g, { r1: 3, c1: 2, r2: 4, c2: 5 }, "'My Sheet'!B3:E4", box());
-    expect(p).toEqual({ block: 'bottom', top: 80 - 20 + 6, right: 5 * 64 - 64 });
+    expect(p).toEqual({ block: 'bottom', top: 80 - 20 + 6, left: 5 * 64 - 64 + 4 });
+    // No room on the right: its right edge 4 px left of the selection.
+    expect(askPlace(g, { r1: 3, c1: 5, r2: 4, c2: 8 }, 'S!E3:H4', box())).toEqual({ block: 'bottom', top: 66, right: 4 * 64 - 64 - 4 });
   });
   it('stays 44 px above the bottom of the view when the selection reaches below it', () => {
     const p = askPlace(g, { r1: 3, c1: 2, r2: 150, c2: 5 }, 'S!B3:E150', box(100));
@@ -200,8 +202,8 @@ describe('askPlace', () => {
   it('sits in the top block, above a frozen selection with no room below, and at the left for frozen columns', () => {
     expect(askPlace(g, { r1: 1, c1: 1, r2: 1, c2: 1 }, 'S!A1', box(0, 30))).toEqual({ block: 'top', top: 2, left: 36 });
   });
-  it('puts its left edge at the selection when the right edge would leave no room', () => {
-    const p = askPlace(g, { r1: 3, c1: 2, r2: 3, c2: 2 }, 'S!B3', box());
+  it('puts its left edge at the selection when neither side has room', () => {
+    const p = askPlace(g, { r1: 3, c1: 2, r2: 3, c2: 2 }, 'S!B3', box(0, 0, 300));
     expect(p).toEqual({ block: 'bottom', top: 46, left: 4 });
   });
 });

@@ -260,7 +260,12 @@ export function askPlace(g: Geo, rect: CellRect, ref: string, box: ScrollBox | u
   const block = top ? 'top' : 'bottom';
   if (rect.c2 <= g.fc) return { block, top: y, left: sL + 6 };
   const viewW = box ? box.clientWidth - g.rw - g.fw : 600 - g.rw - g.fw;
-  const xr = Math.min(g.colLeft[Math.min(rect.c2, g.nCols)] + dx, sL + viewW - 6);
+  // Beside the selection's columns rather than under them, so the row below it (often a total) stays readable.
+  const right = g.colLeft[Math.min(rect.c2, g.nCols)] + dx;
+  if (right + 4 + estW <= sL + viewW - 6) return { block, top: y, left: right + 4 };
+  const leftEdge = g.colLeft[Math.max(rect.c1, g.fc + 1) - 1] + dx;
+  if (leftEdge - 4 - estW >= sL + 4) return { block, top: y, right: leftEdge - 4 };
+  const xr = Math.min(right, sL + viewW - 6);
   if (xr - estW < sL + 4) return { block, top: y, left: Math.max(sL + 4, g.colLeft[Math.max(rect.c1, g.fc + 1) - 1] + dx) };
   return { block, top: y, right: xr };
 }

@@ -336,6 +336,19 @@ describe('the main window, screen by screen', () => {
     await page.locator('[data-testid=my-settings]').waitFor({ state: 'detached' });
   });
 
+  test('"데이터 연결" opens the data catalogue, not an empty frame', async () => {
+    const page = await app.mainPage();
+    await expandSidebar(page);
+    await page.locator('[data-testid=open-connectors]').click();
+    const modal = page.locator('.modal-backdrop', { has: page.locator('[data-testid=data-manager]') });
+    await modal.waitFor();
+    expect(await modal.locator('.modal-title').innerText()).toBe(tx('data.title'));
+    expect(await modal.locator('[data-testid=data-manager]').innerText()).toContain(tx('data.managerDesc'));
+    await walk.screen('data-catalogue');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=data-manager]').waitFor({ state: 'detached' });
+  });
+
   test('the tools menu in each field of work and in code mode', async () => {
     const page = await app.mainPage();
     const tools = MENUS[1];

@@ -16,7 +16,7 @@ import { needTool } from '../tools/kit/systemTools.testkit';
 import type { AppRun } from './harness.testkit';
 import { scriptedTurn, startOnGateway, type Step } from './scriptedTurn.testkit';
 
-type Ev = { type: string; convId?: string; ok?: boolean };
+type Ev = { type: string; convId?: string; ok?: boolean; path?: string; label?: string };
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void };
 type Win = Window & { mivo: Bridge; __events: Ev[] };
 
@@ -228,6 +228,9 @@ describe.skipIf(!soffice)('the document tools in the running app', () => {
     const [text] = libreOfficeTexts([new Uint8Array(readFileSync(at('보고서 요약.docx')))]);
     expect(text).toContain('보고서 요약');
     expect(text).toContain('첫 문단입니다. 매출이 늘었습니다.');
+    // The saved file gets the chat's file card, as a written one does.
+    const cards = await page.evaluate(() => (window as unknown as Win).__events.filter((e) => e.type === 'artifact' && e.convId === 'e2e-docs-2'));
+    expect(cards).toEqual([expect.objectContaining({ type: 'artifact', path: at('보고서 요약.docx'), label: '보고서 요약.docx' })]);
     const events = await page.evaluate(() => (window as unknown as Win).__events.filter((e) => e.type === 'turn-done'));
     expect(events.every((e) => e.ok === true)).toBe(true);
   }, 90_000);

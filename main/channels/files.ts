@@ -27,7 +27,7 @@ export function fileHandlers(host: AppHost) {
       const rec = owners.previewFile(folders(), name, openAllowedPaths);
       // Web pages and PDFs show in a frame, which the page may load only from the preview scheme.
       if (!rec || (rec.kind !== 'html' && rec.kind !== 'pdf')) return rec;
-      const url = previewUrlFor(rec.path);
+      const url = previewUrlFor(rec.framePath ?? rec.path);
       if (!url) return rec;
       // The address the page's frame can load (the shell may give schemes an origin of their own).
       let pageUrl = url;

@@ -61,6 +61,18 @@ describe('locate and previewFile over a tree', () => {
     expect(await previewDoc(folders(), 'old.doc', none)).toEqual({ error: 'unsupported' });
   });
 
+  it('shows a deck through the PDF copy saved beside it, but not through an older PDF', () => {
+    const deck = path.join(connected, '주간 보고.pptx');
+    const copy = path.join(connected, '주간 보고.pdf');
+    fs.writeFileSync(deck, 'PK');
+    fs.writeFileSync(copy, '%PDF-1.7');
+    expect(previewFile(folders(), '주간 보고.pptx', none)).toMatchObject({ kind: 'pdf', path: deck, name: '주간 보고.pptx', framePath: copy });
+    const old = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(copy, old, old);
+    expect(previewFile(folders(), deck, none)).toMatchObject({ kind: 'binary', path: deck });
+    expect(previewFile(folders(), deck, none)?.framePath).toBeUndefined();
+  });
+
   it('finds a dotfile only by its path', () => {
     expect(locate(folders(), '.env', none)).toBeNull();
     expect(locate(folders(), path.join(connected, '.env'), none)).toBe(path.join(connected, '.env'));

@@ -33,6 +33,19 @@ export interface FilePreview {
   text?: string;
   dataUrl?: string;
   url?: string;
+  /** The file the frame shows when it is not the file itself: a deck's PDF copy. */
+  framePath?: string;
+}
+
+/** The PDF copy saved beside a deck, when it is no older than the deck. */
+function deckPdfCopy(deck: string): string | null {
+  const pdf = deck.replace(/\.pptx?$/i, '.pdf');
+  try {
+    const [d, p] = [fs.statSync(deck), fs.statSync(pdf)];
+    return p.isFile() && p.mtimeMs >= d.mtimeMs - 5_000 ? pdf : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface Thumb {
@@ -150,6 +163,10 @@ export function previewFile(folders: readonly string[], nameOrPath: string, allo
   if (ext === 'pdf') return { ...rec, kind: 'pdf' };
   if (ext === 'html' || ext === 'htm') return { ...rec, kind: 'html' };
   if (ext === 'docx') return { ...rec, kind: 'doc' };
+  if (ext === 'pptx' || ext === 'ppt') {
+    const copy = deckPdfCopy(abs);
+    if (copy) return { ...rec, kind: 'pdf', framePath: copy };
+  }
   return rec;
 }
 

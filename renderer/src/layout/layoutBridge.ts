@@ -11,6 +11,8 @@ export interface PreviewRecord {
   text?: string;
   dataUrl?: string;
   url?: string;
+  /** The file the frame shows when it is not the file itself: a deck's PDF copy. */
+  framePath?: string;
 }
 
 export type DocAnswer = { html?: string; error?: string } | null | undefined;

@@ -16,7 +16,7 @@ const SELF_LOADING = new Set(['sheet', 'board', 'dash']);
 /** The address a frame loads: the preview scheme's, else the file itself. */
 export function frameSrc(rec: PreviewRecord): string {
   if (rec.url) return rec.url;
-  const p = rec.path.replace(/\\/g, '/');
+  const p = (rec.framePath ?? rec.path).replace(/\\/g, '/');
   return `file://${p.startsWith('/') ? '' : '/'}${p.split('/').map(encodeURIComponent).join('/')}`;
 }
 
@@ -122,14 +122,21 @@ export function PreviewBody({ name, refresh, onAsk, onOpenFile }: PreviewBodyPro
       return (
         <div className="rb-note" data-testid="preview-binary">
           <p className="rb-note-text">{t('preview.binary')}</p>
-          {rec.path ? (
-            <div className="rb-note-actions">
+          <div className="rb-note-actions">
+            {rec.path ? (
               <button type="button" className="btn btn-plain btn-sm" data-testid="preview-open" onClick={() => quietly(layoutBridge.openPath(rec.path))}>
                 <Icon name="external" size={14} />
                 {t('rb.openOutside')}
               </button>
-            </div>
-          ) : null}
+            ) : null}
+            <button type="button" className="btn btn-plain btn-sm" data-testid="preview-summarize" onClick={() => onAsk(t('preview.prompt.summarize', { name: rec.name }))}>
+              <Icon name="spark" size={14} />
+              {t('preview.summarize')}
+            </button>
+            <button type="button" className="btn btn-plain btn-sm" data-testid="preview-explain" onClick={() => onAsk(t('preview.prompt.explain', { name: rec.name }))}>
+              {t('preview.explain')}
+            </button>
+          </div>
         </div>
       );
   }

@@ -32,6 +32,7 @@ beforeEach(() => {
       if (name.endsWith('.pdf')) return { name, path: `/w/${name}`, ext: 'pdf', kind: 'pdf', url: 'https://x.mivo-preview.invalid/a.pdf' };
       if (name.endsWith('.html')) return { name, path: `/w/${name}`, ext: 'html', kind: 'html', url: 'https://x.mivo-preview.invalid/a.html' };
       if (name.endsWith('.docx')) return { name, path: `/w/${name}`, ext: 'docx', kind: 'doc' };
+      if (name.endsWith('.zip')) return { name, path: `/w/${name}`, ext: 'zip', kind: 'binary' };
       return null;
     }),
     previewDoc: vi.fn(async () => ({ html: '<h1>보고</h1><img src=x onerror="alert(1)"><a href="javascript:alert(1)">x</a><script>alert(1)</script>' })),
@@ -163,6 +164,22 @@ describe('SidePanel', () => {
     const raw = (await mivo.previewDoc.mock.results[0]!.value).html as string;
     expect(DOMPurify.sanitize).toHaveBeenCalledWith(raw, DOC_PURIFY);
     expect(doc.innerHTML).toBe(`<h1>보고</h1><!-- cleaned ${raw.length} -->`);
+  });
+
+  it('offers opening and the two questions the note promises for a file it cannot show', async () => {
+    const props = panel([{ id: 'a.zip', name: 'a.zip' }]);
+    view = draw(<SidePanel {...props} />);
+    await settle();
+    const note = view.container.querySelector('[data-testid=preview-binary]')!;
+    expect(note.textContent).toContain(t('preview.binary'));
+    click(note.querySelector('[data-testid=preview-summarize]')!);
+    click(note.querySelector('[data-testid=preview-explain]')!);
+    expect((props.onAsk as ReturnType<typeof vi.fn>).mock.calls).toEqual([
+      [t('preview.prompt.summarize', { name: 'a.zip' })],
+      [t('preview.prompt.explain', { name: 'a.zip' })],
+    ]);
+    click(note.querySelector('[data-testid=preview-open]')!);
+    expect(mivo.openPath).toHaveBeenCalledWith('/w/a.zip');
   });
 
   it('shows "not found" for a missing file', async () => {

@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 294,
+  shell: 299,
   activity: 167,
   companion: 206,
   adminSettings: 324,
@@ -59,9 +59,9 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 206,
 };
 
-export const TOTAL_KEYS = 2422;
+export const TOTAL_KEYS = 2427;
 export const TOTAL_FAMILIES = 106;
-export const ZH_TOTAL = 714;
+export const ZH_TOTAL = 715;
 
 /** Families the Chinese table holds: 'all' keys, or how many of them. Others: none. */
 export const ZH_COVERAGE: Record<string, 'all' | number> = {
@@ -88,7 +88,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
   dash: 3,
   chat: 10,
   update: 4,
-  model: 5,
+  model: 6,
   mode: 4,
   hz: 14,
   skills: 18,
@@ -101,15 +101,15 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 688, 3: 1254, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 690, 3: 1257, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 313;
+export const PLACEHOLDER_KEYS = 315;
 export const PLACEHOLDER_NAMES = 91;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
-  n: 115, name: 55, f: 16, month: 9, v: 9, path: 7, at: 6, q: 6, when: 6, doc: 5, ip: 5, company: 4, d: 4, limit: 4,
+  n: 115, name: 57, f: 16, month: 9, v: 9, path: 7, at: 6, q: 6, when: 6, doc: 5, ip: 5, company: 4, d: 4, limit: 4,
   line: 4, list: 4, max: 4, title: 4, who: 4, cur: 3, day: 3, dept: 3, file: 3, id: 3, m: 3, min: 3, org: 3, role: 3,
   names: 3, text: 3, y: 3, code: 2, fields: 2, host: 2, how: 2, industry: 2, key: 2, notes: 2, out: 2, seq: 2,
   sub: 2, time: 2, to: 2, topic: 2, total: 2, url: 2, used: 2, ver: 2, what: 2, about: 1, amount: 1, ampm: 1, c: 1,
@@ -154,10 +154,10 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'model',
     group: 'shell',
-    count: 11,
+    count: 12,
     written: true,
-    keys: ['pick', 'effortTitle', 'effortAuto', 'lockedWhileWorking', 'soon', 'smartForced', 'orgPicked', 'domesticOnly', 'mivoPicked', 'smartName', 'smart.desc'],
-    zhKeys: ['pick', 'effortTitle', 'effortAuto', 'soon', 'smartName'],
+    keys: ['pick', 'effortTitle', 'group.kOpen', 'effortAuto', 'lockedWhileWorking', 'soon', 'smartForced', 'orgPicked', 'domesticOnly', 'mivoPicked', 'smartName', 'smart.desc'],
+    zhKeys: ['pick', 'effortTitle', 'group.kOpen', 'effortAuto', 'soon', 'smartName'],
   },
   {
     family: 'mode',
@@ -236,7 +236,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   },
   { family: 'attach', group: 'shell', count: 1, written: true, keys: ['remove'] },
   { family: 'paste', group: 'shell', count: 1, written: true, keys: ['imageName'] },
-  { family: 'preview', group: 'shell', count: 3, written: true, keys: ['notFound', 'binary', 'loading'] },
+  { family: 'preview', group: 'shell', count: 7, written: true, keys: ['notFound', 'binary', 'summarize', 'explain', 'prompt.summarize{name}', 'prompt.explain{name}', 'loading'] },
   { family: 'filechip', group: 'shell', count: 1, written: true, keys: ['tooltip'] },
   {
     family: 'login',

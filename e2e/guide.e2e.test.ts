@@ -30,6 +30,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 async function theme(page: Page, name: 'light' | 'dark'): Promise<void> {
   await page.evaluate((n) => (window as unknown as Win).mivo.setTheme(n), name);
   await page.waitForFunction((n) => document.documentElement.getAttribute('data-theme') === n, name);
+  // Let the colour transitions settle before a picture.
+  await page.waitForTimeout(250);
 }
 
 /** Both themes at a wide and a narrow window; the guide's body scrolled to `scroll` first. */
@@ -108,7 +110,9 @@ describe('guide', () => {
     await hero.locator('.feat-strip .feat-more-btn').click();
     expect(await rawKeysOn(page)).toEqual([]);
     await shootBoth(page, 'feat');
+    await shootBoth(page, 'feat-cards', 1250);
     await shootBoth(page, 'feat-months', 2600);
+    await shootBoth(page, 'feat-end', 1e6);
 
     // An area hides the hero; "All" brings it back.
     await page.locator('.feat-chip[data-cat=admin]').click();

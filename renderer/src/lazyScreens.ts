@@ -4,7 +4,7 @@ import { lazy, useEffect, type ComponentType } from 'react';
 import * as ProjectModalModule from './screens/ProjectModal';
 
 export const LAZY_LOADERS = {
-  Guide: () => import('./screens/Guide'),
+  Guide: () => import('./guide/Guide'),
   Manager: () => import('./screens/Manager'),
   // Part of the main page module already; resolves at once.
   ProjectModal: () => Promise.resolve(ProjectModalModule),

@@ -1,6 +1,7 @@
 // What the separately loaded screens take from the main page module. Only
 // these cross that seam; a screen imports them from here, not from their files.
 export { t, getLocale } from './i18n';
+export { request } from './bridge';
 export { Icon } from './kit/Icon';
 export { Dropdown } from './kit/Dropdown';
 export { MivoMarkImg } from './kit/marks';

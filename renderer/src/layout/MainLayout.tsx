@@ -255,8 +255,8 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
           <Guide
             tab={view.guideTab}
             onTab={(tab: 'can' | 'feat') => store.setView({ guideTab: tab })}
-            version={typeof s.appVersion === 'string' ? s.appVersion : ''}
-            unread={!!whatsNew?.unseen}
+            appVersion={typeof s.appVersion === 'string' ? s.appVersion : ''}
+            unseen={!!whatsNew?.unseen}
             onClose={() => store.setView({ guideOpen: false })}
             onExample={(text: string) => {
               store.setView({ guideOpen: false });

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paintPng } from '../devgateway/demoPng';
-import { useApp } from './harness.testkit';
+import { useApp, type AppRun } from './harness.testkit';
+import { startOnGateway } from './scriptedTurn.testkit';
+import { reply, type DevGateway } from '../devgateway';
 
 const folder = mkdtempSync(join(tmpdir(), 'mivo-e2e-drop-'));
 const picture = join(folder, '현장 사진.png');
@@ -40,9 +42,9 @@ async function dropFiles(page: Page, selector: string, files: string[]): Promise
 }
 
 describe('files dropped onto the composer', () => {
-  // A UTF-8 locale every machine has: Chromium names files from disk in the locale's encoding, and
-  // a locale that is not installed (ko_KR here) would leave it none for Korean names.
-  const app = useApp({ env: { LANG: 'C.UTF-8', LC_ALL: undefined, LC_CTYPE: undefined, MIVO_ENGINE: 'mock', MIVO_MOCK_CHUNK_MS: '0' } });
+  // A Korean user's locale, which this machine may not have generated: the browser must still name
+  // files from disk with Korean names (it falls back to the built-in UTF-8 locale).
+  const app = useApp({ env: { LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_CTYPE: undefined, MIVO_ENGINE: 'mock', MIVO_MOCK_CHUNK_MS: '0' } });
 
   test('show as attachments with their real paths, the picture with its thumbnail, and go out with the message', async () => {
     const page = await app.mainPage();
@@ -65,4 +67,39 @@ describe('files dropped onto the composer', () => {
     expect(await row.locator('[data-testid=sent-chip]').textContent()).toContain('회의 메모.txt');
     expect(await page.locator('[data-testid=attach-strip]').count()).toBe(0);
   }, 60_000);
+});
+
+describe('files dropped with the real engine', () => {
+  let gw: DevGateway;
+  let run: AppRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ gw, run, page } = await startOnGateway({ LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_CTYPE: undefined }));
+    await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  }, 90_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    await gw?.close();
+  });
+
+  test('attach twenty times in a row, also while a turn streams its answer', async () => {
+    const chip = page.locator('[data-testid=attach-chip]');
+    const box = page.locator('[data-testid=composer-input]');
+    for (let i = 0; i < 20; i++) {
+      if (i === 10) {
+        // Half of the drops land while the real runtime is answering.
+        gw.script.push({ reply: reply.text('천천히 정리하고 있어요. '.repeat(40), { chunkChars: 6, chunkDelayMs: 40 }) });
+        await box.fill('천천히 대답해 줘');
+        await box.press('Enter');
+        await page.locator('[data-testid=chat-view][data-working=true]').waitFor({ timeout: 20_000 });
+      }
+      await dropFiles(page, '[data-testid=composer-input]', [notes]);
+      await chip.waitFor({ timeout: 10_000 });
+      expect(await chip.getAttribute('data-path'), `drop ${i + 1}`).toBe(notes);
+      await chip.locator('button').click();
+      await chip.waitFor({ state: 'detached' });
+    }
+  }, 120_000);
 });

@@ -2,7 +2,7 @@
 // itself, apart from the protocol client, so that the entry can start the app browser before the
 // rest of the shell has loaded. Only Node's own modules here.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 /**
@@ -72,14 +72,46 @@ export const BASE_ARGS = [
   '--keep-alive-for-test',
 ];
 
+const norm = (name: string) => name.trim().toLowerCase().replace(/utf-8$/, 'utf8');
+
+/** The locales this Linux machine has, as `locale -a` names them; null when it cannot tell. */
+export function installedLocales(): Set<string> | null {
+  try {
+    const out = execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2_000, stdio: ['ignore', 'pipe', 'ignore'] });
+    return new Set(out.split('\n').filter(Boolean).map(norm));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Chromium names the files a user drops in the character set of its locale. A locale this machine
+ * lacks (ko_KR.UTF-8 set but never generated) makes the C library fall back to plain ASCII for
+ * every category, and a file with a Korean name then drops as nothing. Such an environment gets
+ * the built-in UTF-8 locale, and the language it asked for stays in LANGUAGE for the browser's
+ * own texts.
+ */
+export function withUsableCtype(env: Record<string, string>, installed: Set<string> | null, platform: NodeJS.Platform = process.platform): void {
+  if (platform !== 'linux' || !installed || !installed.has('c.utf8')) return;
+  const plain = (v: string) => /^(C|POSIX)$/i.test(v.split('.')[0]!);
+  const given = env.LC_ALL ? [env.LC_ALL] : [env.LANG, ...Object.keys(env).filter((k) => k.startsWith('LC_')).map((k) => env[k])].filter((v): v is string => !!v);
+  const ctype = env.LC_ALL || env.LC_CTYPE || env.LANG || '';
+  const missing = given.some((v) => !plain(v) && !installed.has(norm(v)));
+  if (!missing && /utf-?8/i.test(ctype)) return;
+  const language = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  if (!env.LANGUAGE && language && !plain(language)) env.LANGUAGE = language.split('.')[0]!.split('@')[0]!;
+  env.LC_ALL = 'C.UTF-8';
+}
+
 /**
  * The browser's environment. Chromium keeps its crash database under its configuration home,
  * the user's own config folder unless told otherwise: it goes beside the app's profile.
  */
-export function browserEnvFor(userData: string, base: NodeJS.ProcessEnv = process.env): Record<string, string> {
+export function browserEnvFor(userData: string, base: NodeJS.ProcessEnv = process.env, installed: () => Set<string> | null = installedLocales): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(base)) if (v !== undefined) env[k] = v;
   env.CHROME_CONFIG_HOME = join(userData, 'Browser');
+  if (process.platform === 'linux') withUsableCtype(env, installed());
   return env;
 }
 

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { installedLocales, withUsableCtype } from './pipeSpawn';
+
+const HERE = new Set(['c', 'c.utf8', 'posix', 'en_us.utf8']);
+
+describe('withUsableCtype', () => {
+  it.each([
+    ['a Korean locale the machine lacks', { LANG: 'ko_KR.UTF-8' }, { LANG: 'ko_KR.UTF-8', LANGUAGE: 'ko_KR', LC_ALL: 'C.UTF-8' }],
+    ['an installed UTF-8 locale', { LANG: 'en_US.UTF-8' }, { LANG: 'en_US.UTF-8' }],
+    ['no locale at all', {}, { LC_ALL: 'C.UTF-8' }],
+    ['plain C', { LANG: 'C' }, { LANG: 'C', LC_ALL: 'C.UTF-8' }],
+    ['LC_ALL that is missing', { LC_ALL: 'ko_KR.UTF-8', LANGUAGE: 'ko:en' }, { LANGUAGE: 'ko:en', LC_ALL: 'C.UTF-8' }],
+    ['one missing category beside an installed LANG', { LANG: 'en_US.UTF-8', LC_TIME: 'ko_KR.UTF-8' }, { LANG: 'en_US.UTF-8', LC_TIME: 'ko_KR.UTF-8', LANGUAGE: 'en_US', LC_ALL: 'C.UTF-8' }],
+    ['an installed LC_ALL over a missing LANG', { LANG: 'ko_KR.UTF-8', LC_ALL: 'en_US.utf8' }, { LANG: 'ko_KR.UTF-8', LC_ALL: 'en_US.utf8' }],
+  ])('%s', (_name, given, want) => {
+    const env: Record<string, string> = { ...given };
+    withUsableCtype(env, HERE, 'linux');
+    expect(env).toEqual(want);
+  });
+
+  it('leaves other systems, an unknown list and a machine without C.UTF-8 alone', () => {
+    for (const [installed, platform] of [[HERE, 'win32'], [null, 'linux'], [new Set(['c']), 'linux']] as const) {
+      const env = { LANG: 'ko_KR.UTF-8' };
+      withUsableCtype(env, installed, platform);
+      expect(env).toEqual({ LANG: 'ko_KR.UTF-8' });
+    }
+  });
+
+  it('reads this machine\'s list', () => {
+    const got = installedLocales();
+    if (process.platform === 'linux') expect(got?.has('c') || got?.has('posix')).toBe(true);
+  });
+});

@@ -1,9 +1,6 @@
 // The research feature's back end: the source table, the key vault, the key
 // question and the test call, and the data catalogue fetch.
 import { RESEARCH_SKILLS, DOMESTIC_RESEARCH_SKILLS, type ResearchSource } from '../../shared/catalogues/research';
-import { STORE_KEY_VAULT_ID } from '../../shared/catalogues/skills';
-import { isValidKeyEnvName } from '../turns/askUser';
-import { allKeysFor } from './researchVault';
 
 export { RESEARCH_SKILLS, DOMESTIC_RESEARCH_SKILLS, type ResearchSource };
 export {
@@ -23,11 +20,3 @@ export { askResearchKey, finishResearchKeyAsk } from '../turns/askUser';
 export { AUTH_REJECT_RE, probeResearchKey, type KeyProbeResult } from './keyProbe';
 export { fetchDataCatalog, DATA_CATALOG_TIMEOUT_MS, type DataCatalogAnswer } from './dataCatalog';
 
-/** The store skills' environment for the engine: valid names with a value only. */
-export function skillKeyEnv(): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(allKeysFor(STORE_KEY_VAULT_ID))) {
-    if (isValidKeyEnvName(name) && typeof value === 'string' && value) out[name] = value;
-  }
-  return out;
-}

@@ -29,5 +29,3 @@ export const skillsFeature = contribution({
       }),
     }),
 });
-
-export { skillKeyEnv } from './skillKeys';

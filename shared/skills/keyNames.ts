@@ -22,6 +22,15 @@ export function isValidKeyEnvName(name: unknown): name is string {
   return typeof name === 'string' && KEY_ENV_NAME_RE.test(name) && !RESERVED_ENV_RE.test(name) && !RESERVED_ENV_NAMES.has(name);
 }
 
+/** The environment the agent gets from stored skill keys: the pairs with a valid name and a value. */
+export function keyEnvFrom(entry: Readonly<Record<string, unknown>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(entry)) {
+    if (isValidKeyEnvName(name) && typeof value === 'string' && value) out[name] = value;
+  }
+  return out;
+}
+
 const ENDINGS = [
   'API_KEY', 'API_TOKEN', 'ACCESS_TOKEN', 'ACCESS_KEY', 'SECRET_KEY', 'AUTH_TOKEN', 'APP_KEY',
   'APP_SECRET', 'CLIENT_ID', 'CLIENT_SECRET', 'KEY', 'TOKEN', 'SECRET', 'PASSWORD',

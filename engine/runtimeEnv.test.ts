@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildChildEnv, proxyEnvFor, resolveClaudeExecutable } from './runtimeEnv';
 
 describe('child environment', () => {
-  it('with gateway access: gateway address and token, no API key, the feature header, defaults that yield to set values, skill keys last', async () => {
+  it('with gateway access: gateway address and token, no API key, the feature header, defaults that yield to set values, skill keys last under names of their own only', async () => {
     const env = await buildChildEnv({
       base: { PATH: '/usr/bin', ANTHROPIC_API_KEY: 'stray', ANTHROPIC_SMALL_FAST_MODEL: 'mine', CLAUDE_CODE_MAX_OUTPUT_TOKENS: '1000', ENABLE_TOOL_SEARCH: '  ' },
       gateway: { baseUrl: 'http://127.0.0.1:9', token: 'tok' },
@@ -10,7 +10,7 @@ describe('child environment', () => {
       toolchain: { PATH: '/app/tools:/usr/bin', UV_CACHE_DIR: '/ud/tools/uv-cache' },
       secretEnv: () => ({ ANTHROPIC_API_KEY: 'dev-key' }),
       proxyEnv: async (url): Promise<Record<string, string>> => (url === 'http://127.0.0.1:9' ? { HTTPS_PROXY: 'http://proxy:8080' } : {}),
-      skillKeyEnv: { SERP_KEY: 's', PATH: '/skill-wins' },
+      skillKeyEnv: { SERP_KEY: 's', UV_CACHE_DIR: '/skill-cache', PATH: '/skill-path', NODE_OPTIONS: '--require x', LD_PRELOAD: '/x.so' },
     });
     expect(env).toMatchObject({
       ANTHROPIC_BASE_URL: 'http://127.0.0.1:9',
@@ -24,9 +24,11 @@ describe('child environment', () => {
       ENABLE_TOOL_SEARCH: 'true',
       UV_CACHE_DIR: '/ud/tools/uv-cache',
       SERP_KEY: 's',
-      PATH: '/skill-wins',
+      PATH: '/app/tools:/usr/bin',
     });
     expect(env).not.toHaveProperty('ANTHROPIC_API_KEY');
+    expect(env).not.toHaveProperty('NODE_OPTIONS');
+    expect(env).not.toHaveProperty('LD_PRELOAD');
   });
 
   it('without gateway access: the vault pairs, no feature header, the tool-search switch kept when set', async () => {

@@ -8,6 +8,7 @@ import { engineSecretEnv, SECRET_NAMES } from './keyVault';
 import type { RelayTarget } from './gatewayRelay';
 import type { GatewayAuth } from './types';
 import { errorTextOf } from '../shared/errorText';
+import { isValidKeyEnvName } from '../shared/skills/keyNames';
 
 export type EnvMap = Record<string, string | undefined>;
 
@@ -79,7 +80,9 @@ export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string
   if (unset(env.CLAUDE_CODE_MAX_OUTPUT_TOKENS)) env.CLAUDE_CODE_MAX_OUTPUT_TOKENS = '64000';
   if (unset(env.CLAUDE_STREAM_IDLE_TIMEOUT_MS)) env.CLAUDE_STREAM_IDLE_TIMEOUT_MS = '900000';
   env.ENABLE_TOOL_SEARCH = toolSearchEnv(env.ENABLE_TOOL_SEARCH);
-  Object.assign(env, input.skillKeyEnv ?? {});
+  // Skill keys come last so a stored key wins over an inherited one, but never under a name that
+  // configures the runtime, its child programs or the system paths.
+  for (const [name, value] of Object.entries(input.skillKeyEnv ?? {})) if (isValidKeyEnvName(name)) env[name] = value;
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) if (typeof v === 'string') out[k] = v;
   return out;

@@ -6,11 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeJsonAtomic } from './files/atomicFile';
 import { diag, isDiagMirrorInstalled } from './diagnostics/diag';
-import { getLocale, pickLocale, setLocale, shellLocaleTag } from './i18n';
+import { getLocale, pickLocale, setLocale, shellLocaleTag, t } from './i18n';
 import { userDataDir } from './paths';
 import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects/active';
 import { fillOrgMcp } from '../shared/connectorPolicy';
-import { GOV_KINDS, OFFICIAL_SKILLS, builtinSkills, installedStoreSkills, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from './seams/skills';
+import { GOV_KINDS, installedStoreSkills } from './seams/skills';
+import { OFFICIAL_SKILLS, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from '../shared/catalogues/skills';
+import { builtinSkills, mergedSkills as mergeSkills, storedSkills } from '../shared/skills/promptSkills';
 import { RESEARCH_SKILLS } from '../shared/catalogues/research';
 import { cleanCatalogModels, DEFAULT_MODEL, LEGACY_SMART_ROUTE, SMART_ROUTE_MODEL } from '../shared/models';
 import { state, type ChatMode, type GovProfile, type PermMode, type SkillRecord, type State, type WorkProfile } from './state';
@@ -187,7 +189,7 @@ export function persist(): void {
 
   const teamActive = isTeamProject(activeProject());
   settings.projects = state.projects.filter((p) => !isTeamProject(p));
-  settings.skills = state.skills.filter((s) => !s.builtin);
+  settings.skills = storedSkills(state.skills);
   settings.activeProjectId = teamActive ? null : state.activeProjectId;
   settings.folders = teamActive ? [] : activeFolders();
   settings.memoryEnabled = memoryChoice;
@@ -289,11 +291,9 @@ export function buildState(opts: BuildOptions): State {
 
 // --- skills ---------------------------------------------------------------------
 
-/** Built-in skills that share no name with a saved skill, then the saved skills. */
+/** The state's prompt skills: the built-ins in the interface language that share no name with a saved skill, then the saved ones. */
 export function mergedSkills(): SkillRecord[] {
-  const saved = Array.isArray(settings.skills) ? (settings.skills as SkillRecord[]).filter((s) => s && typeof s === 'object') : [];
-  const names = new Set(saved.map((s) => s.name));
-  return [...builtinSkills().filter((b) => !names.has(b.name)), ...saved];
+  return mergeSkills(builtinSkills((key) => t(key)), settings.skills);
 }
 
 export function enabledStoreSkills(): string[] {

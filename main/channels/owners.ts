@@ -65,7 +65,6 @@ export function recordLearnedSkillUse(_text: string): string | null {
 
 // --- questions a turn asks the user -------------------------------------------------------
 
-export { askSkillKey } from '../seams/agent';
 
 // --- code mode -----------------------------------------------------------------------------
 

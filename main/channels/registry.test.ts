@@ -300,14 +300,15 @@ describe('settings channels', () => {
     await answer('save-skill', { id: 'a', name: 'A2', prompt: 'p', builtin: true });
     await answer('save-skill', { id: 'b', name: 'B' });
     await answer('save-skill', { name: 'no id' });
-    expect(state.skills).toEqual([{ id: 'a', name: 'A2', prompt: 'p', builtin: false }, { id: 'b', name: 'B', builtin: false }]);
+    expect(state.skills).toEqual([{ id: 'a', name: 'A2', description: '', prompt: 'p', builtin: false }, { id: 'b', name: 'B', description: '', prompt: '', builtin: false }]);
     await answer('delete-skill', 'a');
     expect(state.skills.map((s) => s.id)).toEqual(['b']);
-    state.officialSkills = ['x', 'y'];
-    await answer('toggle-official-skill', 'x', true);
-    await answer('toggle-official-skill', 'z', true);
-    await answer('toggle-official-skill', 'y', false);
-    expect(state.officialSkills).toEqual(['x', 'z']);
+    state.officialSkills = ['mivo-skills:hwp-form', 'mivo-skills:gov-law'];
+    await answer('toggle-official-skill', 'mivo-skills:hwp-form', true);
+    await answer('toggle-official-skill', 'mivo-skills:biz-plan', true);
+    await answer('toggle-official-skill', 'mivo-skills:nope', true);
+    await answer('toggle-official-skill', 'mivo-skills:gov-law', false);
+    expect(state.officialSkills).toEqual(['mivo-skills:hwp-form', 'mivo-skills:biz-plan']);
   });
 
   it('"cua-skill-delete" removes the taught skill and answers the rest', async () => {

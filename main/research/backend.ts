@@ -2,7 +2,7 @@
 // question and the test call, and the data catalogue fetch.
 import { RESEARCH_SKILLS, DOMESTIC_RESEARCH_SKILLS, type ResearchSource } from '../../shared/catalogues/research';
 import { STORE_KEY_VAULT_ID } from '../../shared/catalogues/skills';
-import { isValidKeyEnvName } from '../turns/askUser';
+import { keyEnvFrom } from '../../shared/skills/keyNames';
 import { allKeysFor } from './researchVault';
 
 export { RESEARCH_SKILLS, DOMESTIC_RESEARCH_SKILLS, type ResearchSource };
@@ -23,11 +23,8 @@ export { askResearchKey, finishResearchKeyAsk } from '../turns/askUser';
 export { AUTH_REJECT_RE, probeResearchKey, type KeyProbeResult } from './keyProbe';
 export { fetchDataCatalog, DATA_CATALOG_TIMEOUT_MS, type DataCatalogAnswer } from './dataCatalog';
 
-/** The store skills' environment for the engine: valid names with a value only. */
+
+/** The store skills' keys for the agent's environment (the vault's "store:env" entry, valid names with a value). */
 export function skillKeyEnv(): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(allKeysFor(STORE_KEY_VAULT_ID))) {
-    if (isValidKeyEnvName(name) && typeof value === 'string' && value) out[name] = value;
-  }
-  return out;
+  return keyEnvFrom(allKeysFor(STORE_KEY_VAULT_ID));
 }

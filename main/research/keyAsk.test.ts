@@ -107,11 +107,4 @@ describe('the key question', () => {
     expect(fs.existsSync(path.join(accountDir()!, RESEARCH_VAULT_FILE))).toBe(false);
   });
 
-  it('store-skill keys share the vault and reach the engine environment by valid name only', async () => {
-    expect(await call('set-store-skill-key', 'deepl', 'DEEPL_API_KEY', ' dk ')).toEqual({ ok: true });
-    setResearchKey('store:env', 'lower_case', 'x');
-    const { skillKeyEnv } = await import('.');
-    expect(skillKeyEnv()).toEqual({ DEEPL_API_KEY: 'dk' });
-    expect(state.researchKeys).toEqual({ 'store:env': ['DEEPL_API_KEY'] });
-  });
 });

@@ -7,7 +7,7 @@ import { setPool } from '../turns/pool';
 import { accountDir, getMemoryChoice, isPersonalApplied, keyOf, persist, resetSettingsForTests, setAccount, settings } from '../settings';
 import { blankState, runtime, state } from '../state';
 import { memoryPreExistingAccount } from '../seams/agent';
-import { officialSkillIds } from '../seams/skills';
+import { officialSkillIds } from '../../shared/catalogues/skills';
 import { applyPersonalSettings } from './personalSettings';
 import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
 import { installTestShell } from './session.testkit';

@@ -1,12 +1,31 @@
-// The skills feature's contribution. Skills: the user's own, official and store skills, and learned drafts.
+// The skills feature's contribution: prompt skills, official skills, store-skill keys, and (through
+// the channel families) store, file and learned skills.
 import { SKILLS_CONTRACT } from '../../shared/skills/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { skillHandlers } from '../channels/skills';
 import { defaultOwners, storeSkillsHandlers, testSwitchesHandlers } from '../channels/features';
 import { testHandlers } from '../channels/features/statusAndTests';
+import { askSkillKey, finishSkillKeyAsk } from '../turns/askUser';
+import { keyNamesPresent, setResearchKey } from '../research/researchVault';
+import { accountDir } from '../settings';
+import { skillChannels } from './channels';
 
 export const skillsFeature = contribution({
   id: 'skills',
   contract: SKILLS_CONTRACT,
-  channels: (host) => pickHandlers(SKILLS_CONTRACT, { ...skillHandlers(host), ...storeSkillsHandlers(defaultOwners(), host), ...testSwitchesHandlers(defaultOwners(), host), ...testHandlers() }),
+  channels: (host) =>
+    pickHandlers(SKILLS_CONTRACT, {
+      ...skillHandlers(host),
+      ...storeSkillsHandlers(defaultOwners(), host),
+      ...testSwitchesHandlers(defaultOwners(), host),
+      ...testHandlers(),
+      ...skillChannels(host, {
+        setKey: setResearchKey,
+        keyNames: keyNamesPresent,
+        signedIn: () => !!accountDir(),
+        askSkillKey,
+        finishSkillKeyAsk,
+        log: (line) => console.log(line),
+      }),
+    }),
 });

@@ -17,7 +17,6 @@ import {
   finishResearchKeyAsk,
   finishSkillKeyAsk,
   isAskPending,
-  isValidKeyEnvName,
   resendShownQuestion,
   noteMainPageLoaded,
   mainPageListening,
@@ -303,15 +302,5 @@ describe('key questions', () => {
     expect(await askSkillKey('s', 'n', 'GOOD_KEY', 'w', undefined)).toBe(false);
     expect(st.skillKeyAsk).toBeNull();
     finishSkillKeyAsk(true);
-  });
-
-  it.each([
-    ['OPENROUTER_API_KEY', true],
-    ['AB', false],
-    ['PATH', false],
-    ['MIVO_TOKEN', false],
-    ['lower_case', false],
-  ])('%s is a key name: %s', (name, ok) => {
-    expect(isValidKeyEnvName(name)).toBe(ok);
   });
 });

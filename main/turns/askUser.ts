@@ -15,6 +15,7 @@ import { shell } from '../shell';
 import { broadcastState, liveMain, state } from '../state';
 import { showMainWindow } from '../windows';
 import { errorTextOf } from '../../shared/errorText';
+import { isValidKeyEnvName } from '../../shared/skills/keyNames';
 
 export const ASK_TIMEOUT_MS = 120_000;
 export const INSTALL_CONSENT_FILE = 'install-consent.json';
@@ -380,16 +381,10 @@ export function finishResearchKeyAsk(ok: boolean): void {
   endKeyAsk(researchAsk, () => (h().state().researchKeyAsk = null), ok === true);
 }
 
-const RESERVED_KEY_NAMES = new Set(['PATH', 'HOME', 'USER', 'SHELL', 'TMPDIR', 'TEMP', 'TMP', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY']);
-const RESERVED_KEY_PREFIXES = ['ANTHROPIC_', 'MIVO_', 'CLAUDE_', 'NODE_', 'ELECTRON_', 'npm_'];
-
-export function isValidKeyEnvName(name: unknown): boolean {
-  if (typeof name !== 'string' || !/^[A-Z][A-Z0-9_]{2,63}$/.test(name)) return false;
-  if (RESERVED_KEY_NAMES.has(name)) return false;
-  return !RESERVED_KEY_PREFIXES.some((p) => name.startsWith(p));
-}
-
-/** Asks for a store skill's key; true when the user saved it. */
+/**
+ * Asks for a store skill's key; true when the user saved it. One key at a time: askers of the
+ * open name share its dialog, another name is refused at once.
+ */
 export function askSkillKey(slug: string, name: string, envName: string, why: string, docUrl: string | undefined): Promise<boolean> {
   if (!h().mainWindowShown() || !isValidKeyEnvName(envName)) return Promise.resolve(false);
   return joinKeyAsk(

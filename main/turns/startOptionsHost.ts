@@ -35,7 +35,8 @@ import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { ensureCuaHelper } from '../seams/desktop';
 import { makeComputerServer, type ComputerToolsDeps } from './computerTools';
 import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
-import { OFFICIAL_SKILLS, refreshLearned } from '../seams/skills';
+import { refreshLearned } from '../seams/skills';
+import { officialSkillIds } from '../../shared/catalogues/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
 import { dashTables } from '../dash/tables';
@@ -237,14 +238,14 @@ export function startOptionsHost(computer?: Omit<ComputerToolsDeps, 'docServer'>
     askInstallConsent,
     askSkillKey,
     skillPluginPath,
-    officialSkillTable: () => OFFICIAL_SKILLS.map((s) => s.id),
+    officialSkillTable: officialSkillIds,
     officialSkillsOn: () => state.officialSkills,
     storePluginPath: () => {
       const dir = accountDir();
       return dir ? path.join(dir, 'store-skills') : undefined;
     },
     storeSkills: () => [...state.storeSkills],
-    skillKeyEnv,
+    skillKeyEnv: () => skillKeyEnv(),
     learnedChanged: () => {
       refreshLearned();
       broadcastState();

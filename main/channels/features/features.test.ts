@@ -96,9 +96,6 @@ describe('argument checks and refusals', () => {
       expect(settings.storeSkillsOff).toEqual(['pdf-maker']);
     }],
     ['learned skill that is gone', 'toggle-store-skill', ['learned-old', true], () => {}, { ok: false, msgKey: 'learn.err.gone' }, () => expect(owners.installStoreSkill).not.toHaveBeenCalled()],
-    ['key name of the system', 'set-store-skill-key', ['s', 'PATH', 'v'], () => {}, { ok: false, message: 'bad env name' }, () => {}],
-    ['key name of the app', 'set-store-skill-key', ['s', 'MIVO_TOKEN', 'v'], () => {}, { ok: false, message: 'bad env name' }, () => {}],
-    ['key without an account', 'set-store-skill-key', ['s', 'SERP_API_KEY', 'v'], () => { setAccount(null); }, { ok: false, message: 'signed out' }, () => expect(vault.size).toBe(0)],
     ['key of an unknown source', 'set-research-key', ['nope', 'apiKey', 'v'], () => {}, { ok: false, message: 'unknown skill/field' }, () => {}],
     ['key of a source without that field', 'set-research-key', ['openalex', 'apiKey', 'v'], () => {}, { ok: false, message: 'unknown skill/field' }, () => {}],
     ['unknown work kind', 'set-work-kind', ['chef'], () => {}, undefined, () => expect(state.workKind).toBeUndefined()],
@@ -239,11 +236,6 @@ describe('skills and keys', () => {
     owners.probeResearchKey = vi.fn(async () => ({ ok: false as const, message: 'probe failed (network)', indeterminate: true }));
     expect(await call('set-research-key', 'kipris', 'apiKey', 'maybe')).toEqual({ ok: false, message: 'probe failed (network)' });
     expect(state.researchKeys).toEqual({ kipris: ['apiKey'] });
-  });
-
-  it('does not claim a key was saved when the vault could not store it', async () => {
-    owners.setResearchKey = () => false;
-    expect(await call('set-store-skill-key', 'x', 'SERP_API_KEY', 'v')).toEqual({ ok: false, message: 'key vault unavailable' });
   });
 });
 

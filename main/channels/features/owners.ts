@@ -2,6 +2,8 @@
 // owner lands, and the small rules of their own (image thumbnails, document edits, key names).
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
 import * as skills from '../../seams/skills';
+import { isNativeDupSkill } from '../../../shared/catalogues/skills';
+import { isValidKeyEnvName } from '../../../shared/skills/keyNames';
 import * as research from '../../research/backend';
 import { imageThumb, type Decoder, type Thumb } from '../../files/previewFile';
 import { currentEnv } from '../../settings';
@@ -68,15 +70,6 @@ export async function shellDecode(file: string, side: number): Promise<Thumb | n
   return decoder.decode(file, side);
 }
 
-const KEY_NAME_RE = /^[A-Z][A-Z0-9_]{2,63}$/;
-const KEY_PREFIXES = ['ANTHROPIC_', 'MIVO_', 'CLAUDE_', 'NODE_', 'ELECTRON_', 'npm_'];
-const KEY_RESERVED = new Set(['PATH', 'HOME', 'USER', 'SHELL', 'TMPDIR', 'TEMP', 'TMP', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY']);
-
-export function isValidKeyEnvName(name: unknown): boolean {
-  if (typeof name !== 'string' || !KEY_NAME_RE.test(name)) return false;
-  return !KEY_PREFIXES.some((p) => name.startsWith(p)) && !KEY_RESERVED.has(name);
-}
-
 async function pickFile(filters: { name: string; extensions: string[] }[]): Promise<string | null> {
   const win = liveMain();
   const dialog = fullShell().dialog;
@@ -99,7 +92,7 @@ export function defaultOwners(): FeatureOwners {
     codeLogin: async () => { throw new Error('login_failed'); },
     refreshCodeStatus: () => refreshCodeStatus(),
     buildImport: async () => ({ bundle: { projects: [], skills: [], connectors: [], settings: {} }, skipped: 0 }),
-    isNativeDupSkill: (slug) => skills.isNativeDupSkill(slug),
+    isNativeDupSkill,
     installedStoreSkills: () => skills.installedStoreSkills(),
     installStoreSkill: async () => gone(),
     uninstallStoreSkill: () => {},

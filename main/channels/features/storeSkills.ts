@@ -1,9 +1,7 @@
-// Store skills, skill files, learned skills and the keys store skills ask for.
+// Store skills, skill files and learned skills.
 import type { Handlers } from '../handler';
-import { LEARNED_SKILL_PREFIX, STORE_KEY_VAULT_ID } from '../../../shared/catalogues/skills';
-import { accountDir } from '../../settings';
+import { LEARNED_SKILL_PREFIX } from '../../../shared/catalogues/skills';
 import type { AppHost } from '../../contribution';
-import { finishSkillKeyAsk } from '../../seams/agent';
 import type { Answer, FeatureOwners } from './owners';
 import { isText, STORE_SLUG_RE, restingWithout, storeResting, refreshStoreLists } from './helpers';
 
@@ -70,16 +68,6 @@ export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
       await o.deleteLearnedSkill(slug);
       rest(restingWithout(slug));
       host.update((s) => { refreshStoreLists(s); o.refreshLearned(); }, { engineDirty: true });
-      return { ok: true };
-    },
-
-    'set-store-skill-key': (_e, _slug: unknown, name: unknown, value: unknown) => {
-      if (!o.isValidKeyEnvName(name)) return { ok: false, message: 'bad env name' };
-      if (!accountDir()) return { ok: false, message: 'signed out' };
-      const v = isText(value) ? value.trim() : '';
-      if (!o.setResearchKey(STORE_KEY_VAULT_ID, name as string, v)) return { ok: false, message: 'key vault unavailable' };
-      host.update((s) => { s.researchKeys = o.keyNamesPresent(); }, { engineDirty: true });
-      if (v && host.state.skillKeyAsk?.envName === name) finishSkillKeyAsk(true);
       return { ok: true };
     },
 

@@ -2,10 +2,7 @@
 import { RESEARCH_SKILLS } from '../../../shared/catalogues';
 import { t } from '../i18n';
 
-/** Store categories that count as research: they come first in research mode. */
-export const RESEARCH_STORE_CATS: readonly string[] = ['research', 'lifesci', 'chem', 'dataai'];
-/** A learned skill unused for longer than this many days shows a stale badge. */
-export const LEARNED_STALE_BADGE_DAYS = 30;
+export { LEARNED_STALE_BADGE_DAYS, RESEARCH_STORE_CATS } from '../../../shared/catalogues/skills';
 
 export interface DocType {
   id: string;

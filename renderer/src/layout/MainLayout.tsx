@@ -21,6 +21,7 @@ import { SidePanel } from '../sidePanel/SidePanel';
 import { Sidebar } from '../sidebar/Sidebar';
 import { GovProfileModal, WorkProfileModal } from '../start/ProfileModals';
 import { ResearchKeyAskModal } from '../research/ResearchKeyAskModal';
+import { SkillKeyAskModal } from '../skills/SkillKeyAskModal';
 import { startConversation } from '../start/startConversation';
 import { ComposerArea } from './ComposerArea';
 import { EmptyState } from './EmptyState';
@@ -321,6 +322,7 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
       </Suspense>
       {snap.perm ? <PermissionPrompt perm={snap.perm} onAnswer={store.respondPerm} /> : null}
       <ResearchKeyAskModal state={s} />
+      <SkillKeyAskModal state={s} />
       {view.govProfileOpen ? <GovProfileModal state={s} onClose={() => store.setView({ govProfileOpen: false })} /> : null}
       {view.deepProfileOpen ? <WorkProfileModal state={s} domain={view.deepProfileOpen} onClose={() => store.setView({ deepProfileOpen: null })} /> : null}
       {view.mySettingsOpen ? <MySettings state={s} onClose={closeSettings} /> : null}

@@ -16,6 +16,8 @@ export const DISABLED_FEATURES = [
   'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled',
   'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
   'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup',
+  // Nothing offers to translate the app's own Korean pages.
+  'Translate',
 ];
 
 /** Chromium switches for a browser the app drives: nothing throttled, blocked or asked on its own. */
@@ -148,8 +150,9 @@ export interface PipeChild {
   failed: Promise<never>;
 }
 
+// Without the sandbox (only as root) the browser's warning bar about that switch stays away too.
 function commandLine(o: PipeLaunch): string[] {
-  return [...DRIVEN_SWITCHES, ...(o.headless ? HEADLESS_SWITCHES : []), ...(o.sandbox ? [] : ['--no-sandbox']), ...o.args,
+  return [...DRIVEN_SWITCHES, ...(o.headless ? HEADLESS_SWITCHES : []), ...(o.sandbox ? [] : ['--no-sandbox', '--test-type']), ...o.args,
     `--user-data-dir=${o.userDataDir}`, '--remote-debugging-pipe', 'about:blank'];
 }
 

@@ -68,3 +68,15 @@ export class ScreenImpl extends EventEmitter implements Screen {
     return this.getDisplayNearestPoint({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
   }
 }
+
+/**
+ * Bounds moved, and shrunk where they must be, to lie inside `area`: a window placed for a screen
+ * guessed before the real one was known must not hang off its edges.
+ */
+export function fitInside(b: Rectangle, area: Rectangle): Rectangle {
+  const width = Math.min(b.width, area.width);
+  const height = Math.min(b.height, area.height);
+  const x = Math.min(Math.max(b.x, area.x), area.x + area.width - width);
+  const y = Math.min(Math.max(b.y, area.y), area.y + area.height - height);
+  return { x, y, width, height };
+}

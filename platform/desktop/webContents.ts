@@ -11,6 +11,7 @@ import type { BrowserWindowImpl } from './browserWindow';
 import { safeEmit, shellEvent, type ContentsInternals, type ShellCore } from './core';
 import { DebuggerImpl } from './debugger';
 import { nameFilesOnDisk } from './droppedFiles';
+import { fitInside } from './screen';
 import { inputCommand, netErrorOf } from './inputEvents';
 import { NativeImageImpl } from './nativeImage';
 import { APP_ORIGIN } from './protocol';
@@ -152,7 +153,14 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
           returnByValue: true,
         }).catch(() => null);
         const v = r?.result.value as number[] | undefined;
-        if (v && v[0]! > 0) this.core.screen.setPrimary({ x: 0, y: 0, width: v[0]!, height: v[1]! }, { x: v[2]!, y: v[3]!, width: v[4]!, height: v[5]! }, v[6]!);
+        if (v && v[0]! > 0) {
+          const area = { x: v[2]!, y: v[3]!, width: v[4]!, height: v[5]! };
+          this.core.screen.setPrimary({ x: 0, y: 0, width: v[0]!, height: v[1]! }, area, v[6]!);
+          // This first window was placed for the guessed screen: keep it on the real one.
+          const b = this.win.getBounds();
+          const fit = fitInside(b, area);
+          if (fit.x !== b.x || fit.y !== b.y || fit.width !== b.width || fit.height !== b.height) this.win.setBounds(fit);
+        }
       }
       await this.win.applyWindowState();
     }

@@ -8,6 +8,8 @@ import { guarded } from '../boundary';
 import { host } from '../host';
 import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
 import * as owners from './owners';
+import { initVoice } from '../companion/voiceRelay';
+import { appFetch } from '../net/net';
 import type { Handler, IpcLike, RegistryDeps } from './types';
 import type { FeatureContribution } from '../contribution';
 import { errorTextOf } from '../../shared/errorText';
@@ -106,7 +108,10 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
   }
 
   callRegistrar('codeproj', () => deps.codingHub?.()?.registerIpc());
-  callRegistrar('voice', () => owners.initVoice({ gateway: (force) => resolveGateway(force === true) }));
+  callRegistrar('voice', () => {
+    const relay = initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch });
+    (deps.host ?? host).onStop(() => relay.endVoice());
+  });
   for (const family of ['codeproj', 'result', 'voice', 'pet'] as const) registerStandIns(family, ipc);
 }
 

@@ -51,7 +51,7 @@ export interface VoiceScript {
   refuse?: { status: number; code: string } | null;
   /** The upgrade is taken in and never answered. */
   stall?: boolean;
-  /** What the GET answers: an error code (status 403), "empty" (403, no body), "hang", or none for 200. */
+  /** What the GET answers: an error code (status 403), "empty" (403, no body), "hang", or null for 200; the refusal's code when left out. */
   why?: string | 'empty' | 'hang' | null;
 }
 
@@ -203,7 +203,7 @@ export function voiceRoute(stub: VoiceStub): GatewayRoute {
   return (router) => {
     router.get(VOICE_PATH, async (r) => {
       r.requireAuth();
-      const why = stub.script.refuse?.code ?? stub.script.why ?? null;
+      const why = 'why' in stub.script ? stub.script.why : (stub.script.refuse?.code ?? null);
       if (why === 'hang') {
         await new Promise<void>((resolve) => r.res.once('close', () => resolve()));
         return;

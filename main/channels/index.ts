@@ -2,14 +2,11 @@
 // registered once at start-up and kept until the app quits. Handlers check their arguments
 // first and call the feature that owns the work; none raises to the page: an unexpected
 // failure is logged as an error and answered with the channel's own "could not" value.
-import { resolveGateway } from '../host';
 import { fullShell, installWindowControls } from '../windows';
 import { guarded } from '../boundary';
 import { host } from '../host';
 import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
 import * as owners from './owners';
-import { initVoice } from '../companion/voiceRelay';
-import { appFetch } from '../net/net';
 import type { Handler, IpcLike, RegistryDeps } from './types';
 import type { FeatureContribution } from '../contribution';
 import { errorTextOf } from '../../shared/errorText';
@@ -109,8 +106,8 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
 
   callRegistrar('codeproj', () => deps.codingHub?.()?.registerIpc());
   callRegistrar('voice', () => {
-    const relay = initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch });
-    (deps.host ?? host).onStop(() => relay.endVoice());
+    const relay = deps.voice?.(ipc);
+    if (relay) (deps.host ?? host).onStop(() => relay.endVoice());
   });
   for (const family of ['codeproj', 'result', 'voice', 'pet'] as const) registerStandIns(family, ipc);
 }

@@ -24,11 +24,12 @@ class FakePage extends EventEmitter {
 
 /** The shell's registry as far as the relay uses it: the pages call through it. */
 function fakeIpc() {
-  const handlers = new Map<string, (e: unknown, ...a: unknown[]) => unknown>();
-  const listeners = new Map<string, (e: unknown, ...a: unknown[]) => void>();
+  type Fn = (e: any, ...a: any[]) => any;
+  const handlers = new Map<string, Fn>();
+  const listeners = new Map<string, Fn>();
   return {
-    handle: (c: string, h: (e: unknown, ...a: unknown[]) => unknown) => { handlers.set(c, h); },
-    on: (c: string, h: (e: unknown, ...a: unknown[]) => void) => { listeners.set(c, h); },
+    handle: (c: string, h: Fn) => { handlers.set(c, h); },
+    on: (c: string, h: Fn) => { listeners.set(c, h); },
     open: (page: FakePage) => handlers.get('voice-open')!({ sender: page }) as Promise<unknown>,
     send: (page: FakePage, text?: unknown) => listeners.get('voice-send')!({ sender: page }, text),
     close: (page: FakePage) => listeners.get('voice-close')!({ sender: page }),

@@ -10,7 +10,8 @@ import { errorTextOf } from '../../shared/errorText';
 import {
   VOICE_PROTOCOL, VOICE_TOKEN_PREFIX, WHY, voiceSocketUrl, type VoiceOpenAnswer, type VoiceOpenError,
 } from '../../shared/companion/voice';
-import type { FetchLike } from '../net/net';
+
+type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
 /** A gateway that accepts the TCP connection but never answers the upgrade ends here. */
 export const HANDSHAKE_TIMEOUT_MS = 15_000;

@@ -11,6 +11,7 @@ export const COMPANION_CONTRACT = {
     'voice-open': { kind: 'request', method: 'voiceOpen', by: 'voice', answer: answer<VoiceOpenAnswer>() },
     'voice-send': { kind: 'oneWay', method: 'voiceSend', by: 'voice' },
     'voice-close': { kind: 'oneWay', method: 'voiceClose', by: 'voice' },
+    'test-voice-hook': { kind: 'request', method: 'testVoiceHook', flag: 'MIVO_TEST_VOICE', answer: answer<boolean>(), fail: false },
     'pet-hit': { kind: 'oneWay', method: 'petHit', by: 'pet' },
     'pet-drag-start': { kind: 'oneWay', method: 'petDragStart', by: 'pet' },
     'pet-drag-move': { kind: 'oneWay', method: 'petDragMove', by: 'pet' },

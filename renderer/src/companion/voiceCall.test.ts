@@ -161,14 +161,15 @@ describe('starting a call', () => {
     expect(audio).toEqual(Array.from({ length: 50 }, (_, i) => pcm(25 + i, 25 + i)));
   });
 
-  it.each([
+  type Opts = Parameters<typeof fakes>[0];
+  it.each<[string, Opts, string, string[] | null]>([
     ['a ticket "offline"', { ticket: async () => ({ error: 'offline' }) }, 'offline', ['ticket']],
     ['a failed ticket request', { ticket: async () => { throw new Error('no handler'); } }, 'offline', ['ticket']],
     ['an empty ticket', { ticket: async () => null }, 'offline', ['ticket']],
     ['a refused microphone', { mic: async () => { throw Object.assign(new Error('no'), { name: 'NotAllowedError' }); } }, 'denied', null],
     ['a security rule', { mic: async () => { throw Object.assign(new Error('no'), { name: 'SecurityError' }); } }, 'denied', null],
     ['a busy microphone', { mic: async () => { throw Object.assign(new Error('busy'), { name: 'NotReadableError' }); } }, 'no-mic', null],
-  ] as const)('%s answers %s and calls no hook', async (_n, opts, reason, did) => {
+  ])('%s answers %s and calls no hook', async (_n, opts, reason, did) => {
     const f = fakes(opts);
     expect(await startCall(f.hooks, f.deps)).toEqual({ error: reason });
     if (did) expect(f.did).toEqual(did);

@@ -14,7 +14,7 @@ export const PRE_OPEN_MAX = Math.ceil((2 * RATE) / CHUNK);
 export const PLAY_LEAD_S = 0.06;
 
 /** The microphone worklet, a file of its own beside the page's scripts. */
-export const WORKLET_URL = new URL('./mic-tap.js', import.meta.url).href;
+export const WORKLET_URL = new URL(/* @vite-ignore */ './mic-tap.js', import.meta.url).href;
 
 export const HANDOFF_TOOL = {
   type: 'function',

@@ -29,6 +29,8 @@ export interface VoiceLine {
 export interface VoiceFrameSeen {
   /** ms since the socket opened. */
   t: number;
+  /** When it came in: ms since the epoch, with the fraction. */
+  at: number;
   type: string;
   frame: Record<string, unknown> | null;
   /** The text as it came, for frames that were not JSON. */
@@ -122,7 +124,7 @@ export class VoiceStub {
         if (v && typeof v === 'object' && !Array.isArray(v)) frame = v as Record<string, unknown>;
       } catch { /* recorded as it came */ }
       const type = typeof frame?.type === 'string' ? frame.type : '';
-      conn.frames.push({ t: Date.now() - opened, type, frame, raw });
+      conn.frames.push({ t: Date.now() - opened, at: performance.timeOrigin + performance.now(), type, frame, raw });
       seen.set(type, (seen.get(type) ?? 0) + 1);
       for (const w of [...this.waiting]) w();
     });

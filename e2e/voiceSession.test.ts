@@ -20,7 +20,7 @@ afterAll(() => gw.close());
 
 /** A page wired to a relay: its bridge's requests and messages reach the relay's channels. */
 function pageOnRelay(): CallBridge {
-  type Fn = (e: unknown, ...a: unknown[]) => unknown;
+  type Fn = (e: any, ...a: any[]) => unknown;
   const handlers = new Map<string, Fn>();
   const page = Object.assign(new EventEmitter(), {
     isDestroyed: () => false,

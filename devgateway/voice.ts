@@ -64,7 +64,7 @@ export class VoiceStub {
   private readonly waiting = new Set<() => void>();
   private readonly held = new Set<Duplex>();
 
-  constructor(private readonly state: GatewayState) {}
+  constructor(readonly state: GatewayState) {}
 
   /** Every frame the client sent on the latest connection. */
   get frames(): VoiceFrameSeen[] {
@@ -204,7 +204,11 @@ export function recordedSession(): VoiceLine[] {
 export function voiceRoute(stub: VoiceStub): GatewayRoute {
   return (router) => {
     router.get(VOICE_PATH, async (r) => {
-      r.requireAuth();
+      // The voice service names a sign-in that no longer holds with its own refusal code.
+      if (!stub.state.checkBearer(r.headers['authorization'], 'gateway').ok) {
+        sendJson(r.res, 401, errorBody('authentication_error', 'sign in again', { code: 'unauthorized' }));
+        return;
+      }
       const why = 'why' in stub.script ? stub.script.why : (stub.script.refuse?.code ?? null);
       if (why === 'hang') {
         await new Promise<void>((resolve) => r.res.once('close', () => resolve()));

@@ -89,6 +89,11 @@ describe('opening the voice socket', () => {
     expect(page.sent).toEqual([]);
   });
 
+  it('a token the gateway no longer takes answers "signin"', async () => {
+    gw.voice.script = { lines: [] };
+    expect(await relay({ gateway: async () => ({ baseUrl: gw.url, token: 'expired-token' }) }).ipc.open(new FakePage())).toEqual({ error: 'signin' });
+  });
+
   it('abandons a refusal lookup that hangs after 6 seconds', async () => {
     vi.useFakeTimers();
     try {

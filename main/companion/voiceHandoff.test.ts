@@ -54,3 +54,21 @@ describe('a spoken task handed to the app', () => {
     expect(FakeWindow.made).toHaveLength(0);
   });
 });
+
+describe('the call ticket', () => {
+  it.each([
+    ['no gateway', async () => undefined, false],
+    ['a gateway lookup that fails', async () => { throw new Error('renewal failed'); }, false],
+    ['a signed-in gateway', async () => ({ baseUrl: 'https://gw.example', token: 'secret-token' }), true],
+  ])('with %s', async (_n, getGatewayAuth, ok) => {
+    const host = { getGatewayAuth } as never;
+    const ticket = await companionHandlers(host)['voice-ticket']!({} as never);
+    if (!ok) {
+      expect(ticket).toEqual({ error: 'offline' });
+      return;
+    }
+    expect(ticket).toEqual({ instructions: expect.stringContaining('hand_off_to_app'), voice: 'marin' });
+    // The ticket names neither the token nor the address.
+    expect(JSON.stringify(ticket)).not.toMatch(/secret-token|gw\.example/);
+  });
+});

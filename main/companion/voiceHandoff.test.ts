@@ -62,7 +62,7 @@ describe('the call ticket', () => {
     ['a signed-in gateway', async () => ({ baseUrl: 'https://gw.example', token: 'secret-token' }), true],
   ])('with %s', async (_n, getGatewayAuth, ok) => {
     const host = { getGatewayAuth } as never;
-    const ticket = await companionHandlers(host)['voice-ticket']!({} as never);
+    const ticket = await companionHandlers(host)['voice-ticket']!();
     if (!ok) {
       expect(ticket).toEqual({ error: 'offline' });
       return;

@@ -18,6 +18,14 @@ export default defineConfig({
     outDir: '../dist/renderer',
     emptyOutDir: true,
     sourcemap: false,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'react', test: REACT }] } } },
+    rolldownOptions: {
+      // The microphone worklet is an entry of its own, under a fixed name beside the page's
+      // scripts: the call loads it by that address.
+      input: { index: `${root}/renderer/index.html`, 'mic-tap': `${root}/renderer/src/companion/voiceMicTap.ts` },
+      output: {
+        codeSplitting: { groups: [{ name: 'react', test: REACT }] },
+        entryFileNames: (chunk) => (chunk.name === 'mic-tap' ? 'assets/mic-tap.js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
 });

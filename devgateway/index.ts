@@ -7,6 +7,7 @@ import { ModelScript } from './script';
 import { GatewayState } from './state';
 import type { ModelRelayOptions } from './modelRelay';
 import { installDemo } from './demo';
+import { VoiceStub, voiceRoute } from './voice';
 
 export { relayFromEnv, DEFAULT_MODEL_URL, type ModelRelayOptions } from './modelRelay';
 
@@ -24,6 +25,7 @@ export {
   dataRelayData, resetDataRelay, type CatalogAnswer, type DataRelayData, type FakeSource, type FakeTool, type GroundednessFake, type GroundVerdict,
   type RelayCall,
 } from './routes/data';
+export { VoiceStub, parseRecording, recordedSession, scriptedSession, voiceLines, toneBase64, RECORDING_FILE, type VoiceLine, type VoiceScript, type VoiceConnection, type VoiceFrameSeen } from './voice';
 export { errorBody, sendError, sendJson, HttpError } from './http';
 export { lastToolResults, allToolResults, lastUserText, requestLanguage } from './modelRequest';
 export type { ModelRequest, ApiMessage, ContentBlock, ToolResultSeen } from './modelRequest';
@@ -49,6 +51,8 @@ export interface DevGateway {
   port: number;
   script: ModelScript;
   state: GatewayState;
+  /** The voice endpoint: its script and what it received. */
+  voice: VoiceStub;
   close(): Promise<void>;
 }
 
@@ -75,7 +79,8 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
   const router = new Router();
   let baseUrl = '';
   const ctx: GatewayContext = { state, script, url: () => baseUrl, ...(opts.modelRelay ? { relay: opts.modelRelay } : {}) };
-  for (const route of [...ROUTES, ...(opts.routes ?? [])]) route(router, ctx);
+  const voice = new VoiceStub(state);
+  for (const route of [...ROUTES, voiceRoute(voice), ...(opts.routes ?? [])]) route(router, ctx);
   if (opts.demoFolder && !opts.modelRelay) installDemo(script, opts.demoFolder);
 
   const sockets = new Set<Socket>();
@@ -86,6 +91,7 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
+  voice.attach(server);
   // A client that sends garbage gets a plain 400 instead of an unhandled error.
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
@@ -158,8 +164,10 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
     port,
     script,
     state,
+    voice,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        voice.close();
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
       });

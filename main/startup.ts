@@ -37,6 +37,8 @@ import { setMemoryFetch } from '../tools/memory';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { setupLoginVault } from './vault/loginVault';
 import { appFeatures } from './features';
+import { initVoice } from './companion/voiceRelay';
+import type { IpcLike } from './channels/types';
 import { initWhatsNew } from './whatsnew';
 import { startFeatures, stopFeatures, type FeatureContribution } from './contribution';
 import { startBridge, stopBridge } from './bridge/bridgeStart';
@@ -508,6 +510,7 @@ async function ready(opts: StartOptions): Promise<void> {
     clickLastNotice,
     consentGates: () => consentGates,
     armRelaunch: armRelaunchOnQuit,
+    voice: (ipc: IpcLike) => initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch }),
   };
   features = appFeatures(deps);
   registerAllChannels({ ...deps, features });

@@ -2,7 +2,6 @@
 // registered once at start-up and kept until the app quits. Handlers check their arguments
 // first and call the feature that owns the work; none raises to the page: an unexpected
 // failure is logged as an error and answered with the channel's own "could not" value.
-import { resolveGateway } from '../host';
 import { fullShell, installWindowControls } from '../windows';
 import { guarded } from '../boundary';
 import { host } from '../host';
@@ -106,7 +105,10 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
   }
 
   callRegistrar('codeproj', () => deps.codingHub?.()?.registerIpc());
-  callRegistrar('voice', () => owners.initVoice({ gateway: (force) => resolveGateway(force === true) }));
+  callRegistrar('voice', () => {
+    const relay = deps.voice?.(ipc);
+    if (relay) (deps.host ?? host).onStop(() => relay.endVoice());
+  });
   for (const family of ['codeproj', 'result', 'voice', 'pet'] as const) registerStandIns(family, ipc);
 }
 

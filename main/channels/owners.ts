@@ -1,7 +1,6 @@
 // Owners the channels call that are not built yet. Each answers what its feature answers when
 // it cannot act ("unavailable", nothing found, nothing stored); none pretends to have done
 // anything. A feature's module replaces its entry here once it exists.
-import type { GatewayAuth } from '../../engine/types';
 import type { CuaStatus } from '../state';
 import { sendDiagNow, setDiagSend } from '../seams/diagReporter';
 import { quitAndInstall as restartIntoUpdate, updateState as updaterState, type UpdateState } from '../seams/updater';
@@ -93,15 +92,5 @@ export interface ExtensionBridgeLike { connected: boolean; openPanel(): Promise<
 
 /** The browser extension's bridge while one runs; none does yet. */
 export function extensionBridge(): ExtensionBridgeLike | null {
-  return null;
-}
-
-// --- desktop companion ------------------------------------------------------------------------
-
-/** Registers "voice-open", "voice-send" and "voice-close"; no voice relay exists yet. */
-export function initVoice(_deps: { gateway: (force?: boolean) => Promise<GatewayAuth | undefined> }): void {}
-
-/** The spoken-conversation instructions; none until the voice module exists. */
-export function voiceInstructions(): string | null {
   return null;
 }

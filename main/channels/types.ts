@@ -35,6 +35,8 @@ export interface RegistryDeps {
   /** Starts the app again if it quits soon, as macOS asks after a permission change. */
   armRelaunch?: () => void;
   env?: NodeJS.ProcessEnv;
+  /** Starts the voice relay on the registry, which registers its own three channels. */
+  voice?: (ipc: IpcLike) => { endVoice(): void };
   /** The app host the families change the state through (the process's own by default). */
   host?: AppHost;
   /** The features whose channels the registry registers (`appFeatures()` in the app). */

@@ -7,7 +7,7 @@ import { secret } from '../seams/keyVault';
 import { transcribe } from '../seams/companion';
 import { showMainWindow } from '../windows';
 import { deliverQuickSend } from '../desktop/quickBar';
-import * as owners from '../channels/owners';
+import { voiceInstructions } from './voiceInstructions';
 import type { Handlers } from '../channels/types';
 
 type Transcriber = (audioBase64: string, mimeType: string, gateway: GatewayAuth | undefined, hint: string, openaiKey: string | undefined) => Promise<{ text?: string; error?: string }>;
@@ -30,8 +30,7 @@ export function companionHandlers(host: AppHost = processHost) {
     },
     'voice-ticket': async () => {
       if (!(await gatewayOrNone(host))) return { error: 'offline' };
-      const instructions = owners.voiceInstructions();
-      return instructions ? { instructions, voice: 'marin' } : { error: 'unavailable' };
+      return { instructions: voiceInstructions(), voice: 'marin' };
     },
     'voice-handoff': (_e, text: unknown) => {
       const trimmed = typeof text === 'string' ? text.trim() : '';

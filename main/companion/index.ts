@@ -5,11 +5,12 @@ import { contribution, pickHandlers } from '../contribution';
 import { companionHandlers } from './channels';
 import { appearanceHandlers } from '../channels/session';
 import { destroyPet, setupPet } from '../seams/companion';
+import { voiceTestHookOn } from './voiceTestHook';
 
 export const companionFeature = contribution({
   id: 'companion',
   contract: COMPANION_CONTRACT,
-  channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), ...appearanceHandlers(host) }),
+  channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), ...appearanceHandlers(host), 'test-voice-hook': () => voiceTestHookOn() }),
   start: () => { setupPet(); },
   stop: () => { destroyPet(); },
 });

@@ -62,9 +62,12 @@ const KEY_RE = /(?<![A-Za-z0-9_])(?:sk|pk|rk)[-_][A-Za-z0-9_-]{12,}/g;
 const BEARER_RE = /\b(bearer)(\s+)(\S+)/gi;
 const NAMED_RE = /((?:access[-_]?token|refresh[-_]?token|id[-_]?token|api[-_]?key|authorization|password|secret|token|(?<=[?&])code)"?\s*[=:]\s*"?)([^\s"',}&]+)/gi;
 const LONG_RE = /[A-Za-z0-9+_-]{40,}={0,2}/g;
+// The voice socket's subprotocol that carries the bearer token.
+const VOICE_TOKEN_RE = /(mivo-token\.)[^\s,;"']+/gi;
 
 export function redact(text: string): string {
   return String(text ?? '')
+    .replace(VOICE_TOKEN_RE, (_m, head: string) => `${head}[토큰]`)
     .replace(JWT_RE, () => '[토큰]')
     .replace(KEY_RE, () => '[열쇠]')
     .replace(BEARER_RE, (_m, word: string, gap: string) => `${word}${gap}[토큰]`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installedLocales, withUsableCtype } from './pipeSpawn';
+import { appBrowserLaunch, installedLocales, withUsableCtype } from './pipeSpawn';
 
 const HERE = new Set(['c', 'c.utf8', 'posix', 'en_us.utf8']);
 
@@ -29,5 +29,13 @@ describe('withUsableCtype', () => {
   it('reads this machine\'s list', () => {
     const got = installedLocales();
     if (process.platform === 'linux') expect(got?.has('c') || got?.has('posix')).toBe(true);
+  });
+});
+
+describe('the app browser\'s switches', () => {
+  it('let the app\'s pages play sound without a click first, before any switch of the caller', () => {
+    const { args } = appBrowserLaunch({ executablePath: '/bin/chromium', userData: '/tmp/u', headless: true, sandbox: true, extraArgs: ['--autoplay-policy=user-gesture-required'], cdpPort: null, env: {} });
+    // Of two equal switches Chromium keeps the last: a caller's own choice still wins.
+    expect(args.filter((a) => a.startsWith('--autoplay-policy='))).toEqual(['--autoplay-policy=no-user-gesture-required', '--autoplay-policy=user-gesture-required']);
   });
 });

@@ -117,6 +117,9 @@ export function browserEnvFor(userData: string, base: NodeJS.ProcessEnv = proces
   return env;
 }
 
+/** The app's own pages speak the spoken assistant's answers without waiting for a click first. */
+export const APP_PAGE_ARGS = ['--autoplay-policy=no-user-gesture-required'];
+
 /** What the app browser is launched with, from the shell's settings: one mapping for the entry and the shell. */
 export function appBrowserLaunch(o: {
   executablePath: string;
@@ -132,7 +135,7 @@ export function appBrowserLaunch(o: {
     userDataDir: join(o.userData, 'Browser'),
     headless: o.headless,
     sandbox: o.sandbox,
-    args: [...BASE_ARGS, ...o.extraArgs, ...(o.cdpPort ? [`--remote-debugging-port=${o.cdpPort}`] : [])],
+    args: [...BASE_ARGS, ...APP_PAGE_ARGS, ...o.extraArgs, ...(o.cdpPort ? [`--remote-debugging-port=${o.cdpPort}`] : [])],
     env: browserEnvFor(o.userData, o.env),
   };
 }

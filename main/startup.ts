@@ -29,7 +29,7 @@ import { configureConversations, forgetManagedRuns, resetConversationCache, take
 import { configureTurnChannels, uiPrompts } from './turns/turnChannels';
 import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
 import { rememberNewTurns } from './memory/memory';
-import { disposeBgBrowser, disposeAllBgBrowsers, startOptionsBuilder } from './turns/startOptionsHost';
+import { disposeBgBrowser, disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
 import { bgBrowserOf } from './turns/liveBgBrowsers';
 import { configureToolchain } from '../tools/setup/toolchain';
@@ -38,7 +38,7 @@ import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { setupLoginVault } from './vault/loginVault';
 import { appFeatures } from './features';
 import { initWhatsNew } from './whatsnew';
-import { startFeatures, stopFeatures, type FeatureContribution } from './contribution';
+import { registerToolServers, startFeatures, stopFeatures, type FeatureContribution } from './contribution';
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
@@ -508,9 +508,11 @@ async function ready(opts: StartOptions): Promise<void> {
     clickLastNotice,
     consentGates: () => consentGates,
     armRelaunch: armRelaunchOnQuit,
+    docServer: docServerDeps,
   };
   features = appFeatures(deps);
   registerAllChannels({ ...deps, features });
+  registerToolServers(features, host);
   const earlyStarted = startFeatures(features, host, 'early');
   if (earlyStarted) await earlyStarted;
   registerWindowChannels();

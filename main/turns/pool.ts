@@ -12,6 +12,7 @@ import { resourcesDir, userDataDir } from '../paths';
 import { shell } from '../shell';
 import { currentPoolBundle, setPoolBundle } from './poolSlot';
 import { toolchainEnv } from '../../tools/setup/toolchain';
+import { pptEditDeletes } from '../../tools/pptLive/pptLiveTools';
 
 export type { PoolLike } from './poolSlot';
 
@@ -24,6 +25,8 @@ export { currentPool, currentPoolBundle, setPool } from './poolSlot';
 export function agentEngineHost(): AgentEngineHost {
   return {
     locale: () => getLocale(),
+    // A PowerPoint edit that deletes asks its own question, in every permission mode.
+    gate: { pptEditDeletes },
     // The gateway's health probe goes the way the app's own requests go (system proxy included).
     fetch: (url, init) => appFetch(url, init),
     // The runtime's model requests leave through the same path, by way of the run's relay.

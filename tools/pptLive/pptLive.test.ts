@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { aspect, clip, createPptRunner, fence, formatEdit, formatRead, PPT_MAC_SCRIPT, PPT_WIN_SCRIPT, powerPointInstalled, PptError, shapeWarnings, touchedSlides, type PptReply } from './pptLive';
+import { aspect, clip, createPptRunner, fence, formatEdit, formatRead, PPT_MAC_SCRIPT, PPT_WIN_SCRIPT, powerPointInstalled, PptError, shapeWarnings, touchedSlides, type PptReply, type PptRequest } from './pptLive';
 
 const FAKE = fileURLToPath(new URL('../../platform/office/fake-powerpoint.mjs', import.meta.url));
 const SCRIPTS = fileURLToPath(new URL('../../resources/office', import.meta.url));
@@ -50,7 +50,7 @@ function rig(platform: 'darwin' | 'win32', deckMore: Record<string, unknown> = {
   return { runner, opts, workDir, deckFile, jobs };
 }
 
-const read = { action: 'read', presentation: '', slides: [], detail: 'brief' } as const;
+const read: PptRequest = { action: 'read', presentation: '', slides: [], detail: 'brief' };
 
 describe('runPpt', () => {
   it('runs two conversations\' jobs one after another: the second request is written after the first\'s files are gone', async () => {

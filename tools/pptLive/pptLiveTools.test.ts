@@ -201,7 +201,7 @@ describe('powerpoint_look', () => {
       writeFileSync(thumbs, 'png');
       return { ok: true, images: [{ path: pic, slide: 2, width: 1600, height: 900 }, { path: thumbs, slides: [1, 2, 3], width: 1600, height: 900, mime: 'image/png' }, { path: path.join(look, 'gone.png'), slide: 3 }] };
     } });
-    const res = (await tools[2]!.handler({ slides: [1, 2, 3], overview: true }, {})) as { content: Array<Record<string, string>> };
+    const res = (await tools[2]!.handler({ slides: [1, 2, 3], overview: true }, {})) as unknown as { content: Array<Record<string, string>> };
     expect(res.content.map((c) => c.type === 'text' ? c.text : `${c.mimeType} ${Buffer.from(c.data!, 'base64').toString()}`)).toEqual([
       'slide 2 (1600x900)',
       'image/jpeg jpeg',

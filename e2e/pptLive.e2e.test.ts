@@ -74,7 +74,14 @@ async function answer(summary: string, testid: 'perm-allow' | 'perm-deny', shot?
   await q.waitFor({ timeout: 30_000 });
   const detail = (await page.locator('[data-testid=perm-detail]').textContent().catch(() => '')) ?? '';
   expect(await rawKeysOn(page)).toEqual([]);
-  if (shot) await page.screenshot({ path: shot });
+  if (shot) {
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => (window as unknown as Win).mivo.setTheme!(t), theme);
+      await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, theme);
+      await page.screenshot({ path: `${shot}-${theme}.png` });
+    }
+    await page.evaluate(() => (window as unknown as Win).mivo.setTheme!('light'));
+  }
   await page.locator(`[data-testid=${testid}]`).click();
   await q.waitFor({ state: 'hidden', timeout: 10_000 });
   return detail;
@@ -97,7 +104,7 @@ describe('live PowerPoint editing in the running app', () => {
     ];
     const turn = scriptedTurn({ gw, page, run }, 'e2e-ppt-1', '[ppt]', steps, 'computer');
     await answer(CONSENT, 'perm-allow');
-    const detail = await answer(DELETE, 'perm-deny', '/tmp/mivo-ppt-delete-question.png');
+    const detail = await answer(DELETE, 'perm-deny', '/tmp/mivo-ppt-delete-question');
     expect(detail).toBe('지울 슬라이드: 3');
     await answer(DELETE, 'perm-allow');
     const [read, refused, edited, looked]: ToolResultSeen[] = await turn;

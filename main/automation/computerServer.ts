@@ -12,7 +12,8 @@ import { resolveOnMac, resolveOnWindows, type ExecFn, type LookupDeps } from '..
 import { createDocFormTools, DOC_EXTS, realNormalize, type DocServerDeps } from '../../tools/docs';
 import { renderHwpxViaHangul } from '../../tools/docs/hangulRender';
 import { createPptRunner, powerPointInstalled, type RunPpt } from '../../tools/pptLive/pptLive';
-import { createPptLiveTools, type DeletePlan } from '../../tools/pptLive/pptLiveTools';
+import { createPptLiveTools } from '../../tools/pptLive/pptLiveTools';
+import { deleteQuestionDetail } from '../../shared/pptLive/deleteQuestion';
 import type { ConversationToolContext } from '../contribution';
 import { resolveGateway } from '../host';
 import { homeDir, resourcesDir } from '../paths';
@@ -67,14 +68,6 @@ export function makePptRunner(env: NodeJS.ProcessEnv = process.env): RunPpt {
   }).runPpt;
 }
 
-/** The delete question's detail: the slides line and the boxes line, each when the plan has them. */
-export function deleteDetail(plan: DeletePlan, t: (key: string, vars?: Record<string, unknown>) => string): string {
-  const lines: string[] = [];
-  if (plan.slides.length) lines.push(t('perm.pptDelSlides', { list: plan.slides.join(', ') }));
-  if (plan.shapes.length) lines.push(t('perm.pptDelShapes', { list: plan.shapes.map((s) => t('perm.pptDelShape', { slide: s.slide, shape: s.shape })).join(', ') }));
-  return lines.join('\n');
-}
-
 export interface ComputerServerParts {
   docServer: () => DocServerDeps;
   runPpt: RunPpt;
@@ -93,7 +86,7 @@ export function makeComputerServer(conv: ConversationToolContext, parts: Compute
       runPpt: parts.runPpt,
       gate: () => conv.consent(),
       // Asked in every permission mode; any answer but "deny" confirms.
-      confirmDelete: async (plan) => (await conv.ask(parts.t('permsum.pptDelete'), deleteDetail(plan, parts.t))) !== 'deny',
+      confirmDelete: async (plan) => (await conv.ask(parts.t('permsum.pptDelete'), deleteQuestionDetail(plan, parts.t))) !== 'deny',
     })
     : [];
   return createDesktopToolServer(

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { ToolResult } from '../kit/results';
+import type { DeletePlan } from '../../shared/pptLive/deleteQuestion';
 import { formatEdit, formatRead, PptError, readImage, touchedSlides, type PptOp, type PptReply, type RunPpt } from './pptLive';
 
 export const OPS = [
@@ -13,10 +14,7 @@ export const OPS = [
   'duplicate_slide', 'delete_slide', 'move_slide', 'add_textbox', 'delete_shape', 'show_slide', 'undo',
 ] as const;
 
-export interface DeletePlan {
-  slides: number[];
-  shapes: Array<{ slide: number; shape: number | string }>;
-}
+export type { DeletePlan } from '../../shared/pptLive/deleteQuestion';
 
 export interface PptLiveOptions {
   scriptDir: string;

@@ -6,8 +6,10 @@
 // It answers from the deck in the JSON file named by MIVO_TEST_PPT_DECK and writes edits back to it,
 // so a test can open the deck afterwards. The deck's `fault` plays a failure of the real hosts:
 // "denied", "denied-ko", "not-running", "busy", "hang", "garbage", "not-open".
+// A deck ending in .pptx is a real presentation, edited in its XML; its job log is MIVO_TEST_PPT_LOG.
 import { appendFileSync, copyFileSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { applyPptxOp, deckRecord, loadPptx, savePptx } from './fakePptxDeck.mjs';
 
 const [mode, ...args] = process.argv.slice(2);
 
@@ -17,6 +19,10 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 function loadDeck() {
   const file = process.env.MIVO_TEST_PPT_DECK;
   if (!file || !existsSync(file)) return { file, deck: null };
+  if (file.endsWith('.pptx')) {
+    const pptx = loadPptx(file);
+    return { file, pptx, deck: deckRecord(pptx, process.env.MIVO_TEST_PPT_LOG ? { log: process.env.MIVO_TEST_PPT_LOG } : {}) };
+  }
   return { file, deck: JSON.parse(readFileSync(file, 'utf8')) };
 }
 
@@ -207,6 +213,21 @@ function applyOp(deck, op) {
   }
 }
 
+function editPptx(deck, pptx, req) {
+  pickPresentation(deck, req.presentation);
+  const results = req.ops.map((op, i) => {
+    try {
+      return { i: i + 1, op: op.op, ok: true, note: applyPptxOp(pptx, op) };
+    } catch (err) {
+      return { i: i + 1, op: op.op, ok: false, error: err.message };
+    }
+  });
+  savePptx(pptx);
+  const count = deckRecord(pptx).slides.length;
+  const shown = typeof req.show === 'number' && req.show >= 1 && req.show <= count ? req.show : undefined;
+  return { ok: true, results, slideCount: count, shown };
+}
+
 function edit(deck, req) {
   pickPresentation(deck, req.presentation);
   const snapshot = JSON.parse(JSON.stringify(deck.slides));
@@ -242,7 +263,7 @@ function look(deck, req) {
 }
 
 function answer(req) {
-  const { file, deck } = loadDeck();
+  const { file, deck, pptx } = loadDeck();
   if (!deck || deck.fault === 'not-open') return { ok: false, error: 'No presentation is open in PowerPoint' };
   // Another job's request beside this one would mean two jobs at once.
   if (deck.log) {
@@ -251,11 +272,11 @@ function answer(req) {
   }
   let reply;
   try {
-    reply = req.action === 'read' ? read(deck, req) : req.action === 'edit' ? edit(deck, req) : req.action === 'look' ? look(deck, req) : { ok: false, error: `unknown action ${req.action}` };
+    reply = req.action === 'read' ? read(deck, req) : req.action === 'edit' ? (pptx ? editPptx(deck, pptx, req) : edit(deck, req)) : req.action === 'look' ? look(deck, req) : { ok: false, error: `unknown action ${req.action}` };
   } catch (err) {
     reply = { ok: false, error: err.message };
   }
-  if (req.action === 'edit') writeFileSync(file, JSON.stringify(deck, null, 2));
+  if (req.action === 'edit' && !pptx) writeFileSync(file, JSON.stringify(deck, null, 2));
   return reply;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeHost } from './host';
-import { startFeatures, stopFeatures, type FeatureContribution, type StartPhase } from './contribution';
+import { registerToolServers, startFeatures, stopFeatures, type FeatureContribution, type StartPhase } from './contribution';
 
 const EMPTY = { channels: {}, events: {} };
 
@@ -46,5 +46,24 @@ describe('feature start-up and shut-down', () => {
     host.registerToolServer(second);
     dropFirst();
     expect(host.toolServers).toEqual([second]);
+  });
+
+  it('each feature registers its tool servers; one that throws is logged and the rest still register', () => {
+    const host = makeHost(() => null);
+    const unexpected = vi.spyOn(host.log, 'unexpected').mockImplementation(() => {});
+    unexpected.mockClear();
+    const offering = (id: string, fail = false): FeatureContribution => ({
+      id,
+      contract: EMPTY,
+      channels: () => ({}),
+      toolServers: (h) => {
+        if (fail) throw new Error('no');
+        h.registerToolServer({ name: id, make: (conv) => `${id} for ${conv?.convId ?? 'any'}` });
+      },
+    });
+    registerToolServers([offering('computer'), offering('broken', true), offering('sheets'), { id: 'quiet', contract: EMPTY, channels: () => ({}) }], host);
+    expect(host.toolServers.map((s) => s.name)).toEqual(['computer', 'sheets']);
+    expect(host.toolServers[0]!.make({ convId: 'c1', consent: async () => true, turnNumber: () => 0, ask: async () => 'allow' })).toBe('computer for c1');
+    expect(unexpected.mock.calls.map((c) => c[0])).toEqual(['tool servers broken']);
   });
 });

@@ -81,7 +81,21 @@ type EmitArgs<E extends EventChannel> = (typeof EVENTS)[E] extends { payload: un
 /** A tool server a feature offers: its name and how to make it for one turn. */
 export interface ToolServerEntry {
   name: string;
-  make(): unknown;
+  /** A server kept per conversation is made with that conversation's gate, turn number and questions. */
+  make(conv?: ConversationToolContext): unknown;
+  /** Whether it can be made on this computer now; absent means always. */
+  available?(): Promise<boolean>;
+}
+
+/** What the turns side hands a per-conversation tool server. */
+export interface ConversationToolContext {
+  convId: string;
+  /** Asks the conversation's screen-control gate. */
+  consent(): Promise<boolean>;
+  /** The conversation's current turn number, 0 before its first. */
+  turnNumber(): number;
+  /** Brings the main window forward and asks the app's own question (prose, tied to the conversation). */
+  ask(summary: string, detail: string): Promise<string>;
 }
 
 // --- contributions ---------------------------------------------------------------------------------
@@ -166,6 +180,17 @@ export function startFeatures(features: readonly FeatureContribution[], host: Ap
     }
   };
   return run(0);
+}
+
+/** Each feature's tool servers, registered through the host; a failing one is logged and skipped. */
+export function registerToolServers(features: readonly FeatureContribution[], host: AppHost): void {
+  for (const f of features) {
+    try {
+      f.toolServers?.(host);
+    } catch (err) {
+      host.log.unexpected(`tool servers ${f.id}`, err);
+    }
+  }
 }
 
 /** The features' `stop` steps in reverse list order, then the host's `onStop` steps; each failure is logged. */

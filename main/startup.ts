@@ -29,7 +29,7 @@ import { configureConversations, forgetManagedRuns, resetConversationCache, take
 import { configureTurnChannels, uiPrompts } from './turns/turnChannels';
 import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
 import { rememberNewTurns } from './memory/memory';
-import { disposeBgBrowser, disposeAllBgBrowsers, startOptionsBuilder } from './turns/startOptionsHost';
+import { disposeBgBrowser, disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
 import { bgBrowserOf } from './turns/liveBgBrowsers';
 import { configureToolchain } from '../tools/setup/toolchain';
@@ -40,7 +40,7 @@ import { appFeatures } from './features';
 import { initVoice } from './companion/voiceRelay';
 import type { IpcLike } from './channels/types';
 import { initWhatsNew } from './whatsnew';
-import { startFeatures, stopFeatures, type FeatureContribution } from './contribution';
+import { registerToolServers, startFeatures, stopFeatures, type FeatureContribution } from './contribution';
 import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
@@ -511,9 +511,11 @@ async function ready(opts: StartOptions): Promise<void> {
     consentGates: () => consentGates,
     armRelaunch: armRelaunchOnQuit,
     voice: (ipc: IpcLike) => initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch }),
+    docServer: docServerDeps,
   };
   features = appFeatures(deps);
   registerAllChannels({ ...deps, features });
+  registerToolServers(features, host);
   const earlyStarted = startFeatures(features, host, 'early');
   if (earlyStarted) await earlyStarted;
   registerWindowChannels();

@@ -4,6 +4,7 @@ import type { Handler } from './handler';
 import type { CodingHub } from '../seams/codeMode';
 import type { RunNowAnswer, ScheduleJob } from '../../shared/schedules/job';
 import type { AppHost, FeatureContribution } from '../contribution';
+import type { DocServerDeps } from '../../tools/docs';
 
 export type { Handler, Handlers } from './handler';
 
@@ -34,6 +35,8 @@ export interface RegistryDeps {
   consentGates?: () => { forget(): void; for(convId: string): { request(): Promise<boolean> } } | null;
   /** Starts the app again if it quits soon, as macOS asks after a permission change. */
   armRelaunch?: () => void;
+  /** What the document tools need of the main process (the computer server carries their aliases). */
+  docServer?: () => DocServerDeps;
   env?: NodeJS.ProcessEnv;
   /** Starts the voice relay on the registry, which registers its own three channels. */
   voice?: (ipc: IpcLike) => { endVoice(): void };

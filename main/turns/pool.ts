@@ -12,6 +12,9 @@ import { resourcesDir, userDataDir } from '../paths';
 import { shell } from '../shell';
 import { currentPoolBundle, setPoolBundle } from './poolSlot';
 import { toolchainEnv } from '../../tools/setup/toolchain';
+import { pptEditDeletes } from '../../tools/pptLive/pptLiveTools';
+import { pptLiveEnabled } from '../../shared/pptLive/enabled';
+import { cuaPlatform } from '../seams/desktop';
 
 export type { PoolLike } from './poolSlot';
 
@@ -24,6 +27,10 @@ export { currentPool, currentPoolBundle, setPool } from './poolSlot';
 export function agentEngineHost(): AgentEngineHost {
   return {
     locale: () => getLocale(),
+    // A PowerPoint edit that deletes asks its own question, in every permission mode.
+    gate: { pptEditDeletes },
+    // The instructions speak of the PowerPoint tools only where they exist.
+    pptLive: () => pptLiveEnabled(cuaPlatform(), process.env),
     // The gateway's health probe goes the way the app's own requests go (system proxy included).
     fetch: (url, init) => appFetch(url, init),
     // The runtime's model requests leave through the same path, by way of the run's relay.

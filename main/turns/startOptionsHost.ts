@@ -5,12 +5,12 @@ import path from 'node:path';
 import { createStartOptionsBuilder, type StartOptionsBuilder, type StartOptionsHost } from '../../engine/startOptions';
 import { createBgBrowsers, createDesktopTools, standInFor } from '../../engine/toolServers';
 import { resolveRouter } from '../../engine/titles';
-import type { SlotView, StartOptions } from '../../engine/types';
+import type { SlotView, StartOptions, ToolServer } from '../../engine/types';
 import { DEFAULT_MODEL } from '../../shared/models';
 import { errorTextOf } from '../../shared/errorText';
 import { rememberConnectorNames, rememberSkillNames } from '../../tools/data';
 import { artifactMark, artifactsRoot, saveArtifact } from '../conversations/artifacts';
-import { askInstallConsent, askSkillKey, syncInstallConsent } from './askUser';
+import { askInstallConsent, askSkillKey, askUserCancelable, syncInstallConsent } from './askUser';
 import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { docWorkServerFor } from '../conversations/docWorkServer';
 import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
@@ -32,8 +32,6 @@ import { createBgBrowserToolServer } from '../../tools/bgbrowser/toolServer';
 import { agentSessionSetup } from '../../tools/bgbrowser/servedSites';
 import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
-import { ensureCuaHelper } from '../seams/desktop';
-import { makeComputerServer, type ComputerToolsDeps } from './computerTools';
 import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
 import { refreshLearned } from '../seams/skills';
 import { officialSkillIds } from '../../shared/catalogues/skills';
@@ -41,22 +39,41 @@ import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWor
 import { sheets } from '../sheets/sheetIpc';
 import { dashTables } from '../dash/tables';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state } from '../state';
-import { markEngineDirty, resolveGateway } from '../host';
+import { host, markEngineDirty, resolveGateway } from '../host';
 import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
 import { reportLabels } from '../../tools/deepwork';
 import type { DeepworkHost } from '../../engine/deepworkServer';
 
-// The computer server of each conversation is made when its helper answers.
+/** What the turns side gives each conversation's computer server. */
+export interface ComputerToolsDeps {
+  /** Asks the conversation's screen-control gate. */
+  consent: (convId: string) => Promise<boolean>;
+  /** The conversation's current turn number, 0 before its first. */
+  turnNumber: (convId: string) => number;
+}
+
+// The computer server of each conversation is made by the feature that registered it, once its helper answers.
 function desktopTools(computer: ComputerToolsDeps | undefined) {
+  const entry = () => (computer ? host.toolServers.find((s) => s.name === 'computer') : undefined);
   return createDesktopTools({
     helperAvailable: async () => {
+      const e = entry();
       try {
-        return (await ensureCuaHelper().doctor()).helper === true;
+        return !!e && (e.available ? await e.available() : true);
       } catch {
         return false;
       }
     },
-    make: (convId) => (computer ? makeComputerServer(convId, computer) : standInFor('computer')),
+    make: (convId) => {
+      const e = entry();
+      if (!e || !computer) return standInFor('computer');
+      return e.make({
+        convId,
+        consent: () => computer.consent(convId),
+        turnNumber: () => computer.turnNumber(convId),
+        ask: (summary, detail) => askUserCancelable(summary, detail, true, convId, { reveal: true }).answer,
+      }) as ToolServer;
+    },
   });
 }
 
@@ -114,7 +131,7 @@ const browserToolsFor = createBrowserToolsFor({
 });
 
 // What the documents tool server needs of the main process; the server itself is made once per run.
-function docServerDeps(): DocServerDeps {
+export function docServerDeps(): DocServerDeps {
   const named: Record<DocPathName, () => string> = {
     home: () => homeDir(),
     desktop: () => shell().app.getPath('desktop'),
@@ -191,8 +208,8 @@ function conversationCopy(convId: string) {
   }
 }
 
-export function startOptionsHost(computer?: Omit<ComputerToolsDeps, 'docServer'>): StartOptionsHost {
-  const desktop = desktopTools(computer && { ...computer, docServer: docServerDeps });
+export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost {
+  const desktop = desktopTools(computer);
   return {
     model: () => state.model || DEFAULT_MODEL,
     effort: () => state.effort,
@@ -290,7 +307,7 @@ export function startOptionsHost(computer?: Omit<ComputerToolsDeps, 'docServer'>
 }
 
 /** The builder of each conversation's engine configuration, for the task pool. */
-export function startOptionsBuilder(computer: Omit<ComputerToolsDeps, 'docServer'>): (view: SlotView) => Promise<StartOptions> {
+export function startOptionsBuilder(computer: ComputerToolsDeps): (view: SlotView) => Promise<StartOptions> {
   let builder: StartOptionsBuilder | null = null;
   return (view) => {
     builder ??= createStartOptionsBuilder(startOptionsHost(computer));

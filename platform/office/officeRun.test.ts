@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastLine, MAX_OUTPUT_BYTES, run } from './officeRun';
+import { lastLine, MAX_OUTPUT_BYTES, run, runProgram } from './officeRun';
 import { appleString, openWithApp, OPEN_TIMEOUT_MS, osascript, powershell } from './osascript';
 import { ScriptedOffice } from './scriptedOffice.testkit';
 
@@ -32,6 +32,19 @@ describe('run', () => {
   it('reads the answer word from the last line', () => {
     expect(lastLine('log one\r\nlog two\n  saved  ')).toBe('saved');
     expect(lastLine('')).toBe('');
+  });
+});
+
+describe('runProgram', () => {
+  it('keeps the two streams apart with the exit code, and marks a run stopped by its limit or its output cap as killed', async () => {
+    expect(await runProgram(node, ['-e', 'process.stdout.write("out"); process.stderr.write("err"); process.exit(3)'], 10_000)).toEqual({ code: 3, stdout: 'out', stderr: 'err', killed: false });
+    expect(await runProgram(node, ['-e', 'process.stdout.write("{}")'], 10_000)).toEqual({ code: 0, stdout: '{}', stderr: '', killed: false });
+    const slow = await runProgram(node, ['-e', 'setTimeout(() => {}, 20000)'], 300);
+    expect([slow.code, slow.killed]).toEqual([1, true]);
+    const loud = await runProgram(node, ['-e', 'process.stdout.write("x".repeat(5000))'], 10_000, { maxOutputBytes: 1000 });
+    expect([loud.code, loud.killed, loud.stdout.length <= 1000]).toEqual([1, true, true]);
+    const missing = await runProgram('/no/such/program-mivo', [], 10_000);
+    expect([missing.code, missing.killed]).toEqual([1, false]);
   });
 });
 

@@ -17,8 +17,27 @@ export interface RunOptions {
   env?: Record<string, string>;
 }
 
-/** Runs `program` with `args`; `timeoutMs` 0 waits as long as it takes. Never rejects. */
-export function run(program: string, args: readonly string[], timeoutMs: number, opts: RunOptions = {}): Promise<RunOutcome> {
+export interface ProgramOptions {
+  env?: Record<string, string>;
+  /** Bytes kept of each stream; more stops the program. Default `MAX_OUTPUT_BYTES`. */
+  maxOutputBytes?: number;
+}
+
+export interface ProgramRun {
+  /** 0 on success; 1 when the failure has no number of its own. */
+  code: number;
+  stdout: string;
+  stderr: string;
+  /** Stopped by the time limit or for printing past the cap. */
+  killed: boolean;
+}
+
+/**
+ * Runs `program` with `args` with its two streams apart; `timeoutMs` 0 waits as long as it takes.
+ * No shell, no window on Windows. Never rejects.
+ */
+export function runProgram(program: string, args: readonly string[], timeoutMs: number, opts: ProgramOptions = {}): Promise<ProgramRun> {
+  const cap = opts.maxOutputBytes ?? MAX_OUTPUT_BYTES;
   return new Promise((resolve) => {
     let child;
     try {
@@ -29,42 +48,52 @@ export function run(program: string, args: readonly string[], timeoutMs: number,
         env: opts.env ? { ...process.env, ...opts.env } : process.env,
       });
     } catch (err) {
-      resolve({ ok: false, out: err instanceof Error ? err.message : String(err) });
+      resolve({ code: 1, stdout: '', stderr: err instanceof Error ? err.message : String(err), killed: false });
       return;
     }
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let outBytes = 0;
     let errBytes = 0;
-    let overflow = false;
-    let timedOut = false;
+    let killed = false;
     let settled = false;
     const stop = () => {
+      killed = true;
       try {
         child.kill('SIGKILL');
       } catch {
         /* already gone */
       }
     };
-    const timer = timeoutMs > 0 ? setTimeout(() => { timedOut = true; stop(); }, timeoutMs) : undefined;
+    const timer = timeoutMs > 0 ? setTimeout(stop, timeoutMs) : undefined;
     child.stdout.on('data', (b: Buffer) => {
       outBytes += b.length;
-      if (outBytes > MAX_OUTPUT_BYTES) { overflow = true; stop(); } else out.push(b);
+      if (outBytes > cap) stop(); else out.push(b);
     });
     child.stderr.on('data', (b: Buffer) => {
       errBytes += b.length;
-      if (errBytes > MAX_OUTPUT_BYTES) { overflow = true; stop(); } else err.push(b);
+      if (errBytes > cap) stop(); else err.push(b);
     });
     const finish = (code: number | null, extra = '') => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
-      const text = `${Buffer.concat(out).toString('utf8')}\n${Buffer.concat(err).toString('utf8')}${extra}`.trim();
-      resolve({ ok: code === 0 && !timedOut && !overflow, out: text });
+      resolve({
+        code: code === 0 && !killed ? 0 : typeof code === 'number' && code !== 0 ? code : 1,
+        stdout: Buffer.concat(out).toString('utf8'),
+        stderr: `${Buffer.concat(err).toString('utf8')}${extra}`,
+        killed,
+      });
     };
     child.on('error', (e) => finish(null, `\n${e.message}`));
     child.on('close', (code) => finish(code));
   });
+}
+
+/** Runs `program` with `args`; `timeoutMs` 0 waits as long as it takes. Never rejects. */
+export async function run(program: string, args: readonly string[], timeoutMs: number, opts: RunOptions = {}): Promise<RunOutcome> {
+  const r = await runProgram(program, args, timeoutMs, opts);
+  return { ok: r.code === 0 && !r.killed, out: `${r.stdout}\n${r.stderr}`.trim() };
 }
 
 /** The last line of a program's answer, where the office scripts put their word. */

@@ -7,7 +7,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CuaHelper, type CuaElement } from '../../platform/helper/cuaHelper';
 import { DOC_EXTS } from '../docs/dalvern';
-import { defineTool } from '../kit/toolServer';
+import { defineTool, type KitTool } from '../kit/toolServer';
 import { text } from '../kit/results';
 import { connectTestClient } from '../kit/testClient.testkit';
 import { z } from 'zod';
@@ -34,7 +34,7 @@ interface Rig {
   recorded: string[];
 }
 
-async function rig(scenario: object, o: { platform?: string; consent?: boolean; sys?: Partial<DesktopSystem> } = {}): Promise<Rig> {
+async function rig(scenario: object, o: { platform?: string; consent?: boolean; sys?: Partial<DesktopSystem>; office?: KitTool[] } = {}): Promise<Rig> {
   const name = `s${Math.random().toString(36).slice(2)}`;
   const log = path.join(dir, `${name}.log`);
   const file = path.join(dir, `${name}.json`);
@@ -45,7 +45,7 @@ async function rig(scenario: object, o: { platform?: string; consent?: boolean; 
   let asked = 0;
   const turn = { n: 1 };
   const recorded: string[] = [];
-  const server = createDesktopToolServer(helper, async () => (asked++, o.consent ?? true), () => turn.n, () => {}, [docAlias], [], {
+  const server = createDesktopToolServer(helper, async () => (asked++, o.consent ?? true), () => turn.n, () => {}, [docAlias], o.office ?? [], {
     platform,
     env: {},
     openExternal: async (u) => void recorded.push(`url ${u}`),
@@ -212,6 +212,19 @@ describe('the computer server', () => {
     expect(mac.client.getInstructions()?.split('\n')).toHaveLength(19);
     await win.call('type_here', { text: 'x', where: 'end' });
     expect(win.requests()[0]).toMatchObject({ cmd: 'key', key: 'end', mods: ['cmd'] });
+  });
+
+  it('carries the PowerPoint tools after the document tools where live editing is on', async () => {
+    const office = ['powerpoint_read', 'powerpoint_edit', 'powerpoint_look'].map((name) => defineTool({ name, description: name, args: {}, handler: () => text(name) }));
+    const cases: Array<[string, Record<string, string>, boolean]> = [['darwin', {}, true], ['win32', {}, false], ['win32', { MIVO_PPT_LIVE_WIN: '1' }, true]];
+    for (const [platform, env, on] of cases) {
+      const r = await rig({}, { platform, office, sys: { env } });
+      const names = (await r.client.listTools()).tools.map((t) => t.name);
+      const at = names.indexOf('read_document');
+      expect(names.slice(at + 1, at + 4)).toEqual(on ? ['powerpoint_read', 'powerpoint_edit', 'powerpoint_look'] : [platform === 'darwin' ? 'read_menu' : 'see_desktop', ...(platform === 'darwin' ? ['use_menu', 'verify_document_render'] : [])]);
+      expect(r.client.getInstructions()?.includes('POWERPOINT is different')).toBe(on);
+      if (on) expect((await r.call('powerpoint_read')).text).toBe('powerpoint_read');
+    }
   });
 
   it('find_open_document grants each found path and lists it', async () => {

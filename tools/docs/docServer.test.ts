@@ -11,7 +11,7 @@ import { REASONS } from './dalvern';
 import type { DocServerDeps } from './docDeps';
 import { createDocFormTools, createDocToolServer, DOC_SERVER_NAME, DOC_SERVER_VERSION, type DocToolServer } from './docServer';
 import { BLANK_PART, FOREIGN_DRAFT } from './draftTool';
-import { pptLiveEnabled } from './featureSeams';
+import { pptLiveEnabled } from '../../shared/pptLive/enabled';
 import { docxBodyText } from './docxText';
 import { docxDocumentXml, docxPackage, reportDocumentXml, wTable } from './officeFixtures.testkit';
 import { LOCAL_DOCX_HEAD, NO_TEXT, NOT_READABLE, NOTHING_READABLE } from './readTools';

@@ -30,7 +30,7 @@ import { saveXlsxTool } from './saveXlsx';
 import { savePptxTool } from './savePptx';
 import { saveImageTool } from './saveImage';
 import { makeSaver } from './saveWordDoc';
-import { pptLiveEnabled } from './featureSeams';
+import { pptLiveEnabled } from '../../shared/pptLive/enabled';
 
 export const DOC_SERVER_NAME = 'mivo-docs';
 export const DOC_SERVER_VERSION = '1.3.0';

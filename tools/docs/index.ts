@@ -40,7 +40,7 @@ export {
 } from './dalvern';
 export type { DocServerDeps } from './docDeps';
 export { docHelpers, type DocHelpers } from './docHelpers';
-export { createBoardTools, createDashTools, pptLiveEnabled } from './featureSeams';
+export { createBoardTools, createDashTools } from './featureSeams';
 export { createSheetTools } from '../sheets/sheetTools';
 export {
   createDocFormTools,

@@ -32,12 +32,16 @@ export function monthBefore(month: string, back: number): string {
 /** Days of `month` up to `lastDay`, with a weekday rhythm and a peak in the middle. */
 function daysOf(month: string, lastDay: number, scale: number) {
   const days = [];
+  let peaked = false;
   for (let day = 1; day <= lastDay; day++) {
     const date = `${month}-${String(day).padStart(2, '0')}`;
     const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
     if (weekday === 0 || weekday === 6) continue;
-    const requests = Math.round(scale * (8 + ((day * 7) % 11) + (day === 12 ? 14 : 0)));
-    days.push({ date, requests, chargedKrw: requests * 37 });
+    // One busy day near the middle of the month, the first weekday from the 9th.
+    const peak = !peaked && day >= 9;
+    if (peak) peaked = true;
+    const requests = Math.round(scale * (8 + ((day * 7) % 11) + (peak ? 14 : 0)));
+    days.push({ date, requests, chargedKrw: requests * 183 });
   }
   return days;
 }

@@ -8,5 +8,4 @@ export { MivoMarkImg } from './kit/marks';
 export { ErrorBoundary } from './kit/ErrorBoundary';
 export { classifyLoginError, loginFailMessage } from './loginErrors';
 export { IS_WIN } from './platform';
-export { request } from './bridge';
 export { flattenTree, descendantsOf, filterTree, DeptPicker, PeopleSection } from './screens/deptPickers';

@@ -99,6 +99,25 @@ describe('the console window', () => {
     expect(byTest(root, 'admin-saved')).toBeNull();
   });
 
+  it('fourteen months on record give twelve chips and the capped note; a chip loads its month', async () => {
+    const months = Array.from({ length: 14 }, (_, i) => new Date(Date.UTC(2025, 1 + i, 1)).toISOString().slice(0, 7)).reverse();
+    const asked: unknown[] = [];
+    const { table } = channels({
+      report: ((m?: string) => {
+        asked.push(m);
+        return Promise.resolve({ ok: true, data: { ...REPORT, month: m ?? months[0], months } });
+      }) as () => Promise<OrgResult>,
+    });
+    const root = await open(table);
+    const chips = [...root.querySelectorAll<HTMLButtonElement>('.adm-chip')];
+    expect(chips.map((c) => c.textContent)).toEqual(months.slice(0, 12));
+    expect(root.querySelector('.adm-months-note')!.textContent).toBe('Up to the last 12 months');
+    act(() => chips[3]!.click());
+    await settle();
+    expect(asked).toEqual([undefined, months[3]]);
+    expect(root.querySelector('.adm-chip[aria-pressed=true]')!.textContent).toBe(months[3]);
+  });
+
   it('a workspace-only report says so; drawing failures stay inside their tab', async () => {
     const { table } = channels({ report: () => Promise.resolve({ ok: true, data: { ...REPORT, scope: 'workspace', report: { total: { requests: 1 }, days: 'bad', models: [{ model: 5 }] } } }) });
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -81,7 +81,7 @@ export function Trend({ cells, fmt }: { cells: DayCell[]; fmt: Format }) {
   const [hover, setHover] = useState<number | null>(null);
   if (cells.length === 0) return null;
   const { scale, peak, pastCount } = trendFacts(cells);
-  const shown = cells[hover ?? peak]!;
+  const shown = cells[hover ?? peak] ?? cells[peak]!;
   const axis = [...new Set([0, Math.floor((cells.length - 1) / 2), cells.length - 1])];
   return (
     <div className="adm-trend" data-testid="admin-trend">

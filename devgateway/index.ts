@@ -18,6 +18,8 @@ export type { GatewayUser, IssueTokenOptions, RecordedRequest, TokenCheck, Token
 export type { GatewayContext, GatewayRoute, RouteHandler, RouteRequest } from './router';
 export { Router } from './router';
 export { authScript, revokeEntitlement, expireAllSessions } from './routes/auth';
+export { orgScript, failOrgOnce, orgError, thisMonth, type OrgScript } from './routes/org';
+export { seedOrgFixture, monthBefore, type OrgFixture } from './routes/orgFixture';
 export { markdownBlocks, markdownToDocx, markdownToHwpx } from './routes/docBuild';
 export { docData, parseMultipart, type DocAnswer, type DocData, type DocField, type DocUpload } from './routes/doc';
 export { DEMO_IMAGE_BASE64, DEMO_MAP_BASE64, offlineAnswer, toolRelayData, type ToolAnswer, type ToolCall, type ToolRelayData } from './routes/tools';

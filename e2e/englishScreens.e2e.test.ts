@@ -29,7 +29,9 @@ describe('the window in English', () => {
     const examples = await page.locator('[data-testid=example-prompt]').allTextContents();
     expect(examples).toHaveLength(3);
     expect(examples.every((e) => /^“?[A-Z]/.test(e.trim()))).toBe(true);
-    expect(await page.locator('[data-testid=pill-hint]').textContent()).toBe('⌘⇧Space to ask from anywhere');
+    // The shortcut as this system writes it: symbols only on macOS.
+    const keys = process.platform === 'darwin' ? '⌘⇧Space' : 'Ctrl+Shift+Space';
+    expect(await page.locator('[data-testid=pill-hint]').textContent()).toBe(`${keys} to ask from anywhere`);
   });
 
   test('research and public-sector modes read by their names in the pill row and the settings', async () => {

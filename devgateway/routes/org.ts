@@ -4,6 +4,7 @@ import type { GatewayRoute, RouteRequest } from '../router';
 import type { GatewayState, TokenRecord } from '../state';
 import { authScript, sendFailure, type FailureAnswer } from './auth';
 import { patchCompanyPolicy } from './usage';
+import { policyAnswerFor, savePolicy, userSummary } from './orgPolicy';
 
 /** One audit event as the company's audit trail lists it. */
 export interface AuditRow { at: string; kind: string; email: string; [k: string]: unknown }
@@ -21,6 +22,27 @@ export interface OrgScript {
   failures: Map<string, FailureAnswer[]>;
   /** The full company policy the console edits; a save also updates the rules users receive. */
   policy: Record<string, unknown>;
+  /**
+   * The gateway build the policy answer is shaped like: older builds leave out the sections
+   * they did not know yet (no `vori` up to 35, no `memory` up to 55, ...). Null: the newest.
+   */
+  build: number | null;
+  /** The access-scope section of the answer: absent (0) or its version. */
+  accessScopeV: number;
+  /** What the answer carries beside the policy. */
+  mcpCatalog: unknown;
+  mivoModels: unknown;
+  /** The address the manager connects from; the request's own when null. */
+  yourIp: string | null;
+  /** The month's answers by "YYYY-MM"; a month without one answers an empty month. */
+  reports: Map<string, Record<string, unknown>>;
+  blocks: Map<string, Record<string, unknown>>;
+  filters: Map<string, Record<string, unknown>>;
+  /** The report's `scope` and `departmentsError`, for every month. */
+  reportScope: string | null;
+  departmentsError: string | null;
+  /** "METHOD /path" entries that answer 404 every time, as a gateway without that feature. */
+  missing: Set<string>;
   convlog: { enabled: boolean; retentionMonths: number; ack?: boolean };
   auditlog: { enabled: boolean; retentionDays: number };
   setup: { state: string; companyName: string; notice: { version: string; text: string } | null };
@@ -41,6 +63,17 @@ function defaults(): OrgScript {
     adminUnverified: false,
     failures: new Map(),
     policy: {},
+    build: null,
+    accessScopeV: 1,
+    mcpCatalog: [],
+    mivoModels: null,
+    yourIp: null,
+    reports: new Map(),
+    blocks: new Map(),
+    filters: new Map(),
+    reportScope: null,
+    departmentsError: null,
+    missing: new Set(),
     convlog: { enabled: false, retentionMonths: 12 },
     auditlog: { enabled: true, retentionDays: 365 },
     setup: { state: 'pending_setup', companyName: 'Example Co', notice: { version: 'notice-1', text: 'setup notice' } },
@@ -70,8 +103,6 @@ export function failOrgOnce(state: GatewayState, route: string, answer: FailureA
 export function orgError(status: number, code: string, message = code): FailureAnswer {
   return { status, contentType: 'application/json', body: JSON.stringify(errorBody('api_error', message, { code })) };
 }
-
-const SUMMARY_KEYS = ['allowedModels', 'modelSource', 'smartOnly', 'memory', 'folderLock', 'domesticOnly', 'features', 'mcp', 'browserAutoPayOff'] as const;
 
 function roleOf(state: GatewayState, rec: TokenRecord): string | null {
   const own = orgScript(state).roles.get(rec.user.email.toLowerCase());
@@ -104,13 +135,38 @@ const csvCell = (v: unknown) => {
   return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
 
+const AUDIT_RECENT = 200;
+
+/** The gateway's current month. */
+export function thisMonth(state: GatewayState): string {
+  return new Date(state.now()).toISOString().slice(0, 7);
+}
+
+const PRIVATE_IP_RE = /^(?:10\.|127\.|192\.168\.|172\.(?:1[6-9]|2\d|3[01])\.|::1$|f[cd][0-9a-f]{2}:|fe80:)/i;
+
 export const orgRoute: GatewayRoute = (router, { state }) => {
   const s = () => orgScript(state);
+
+  const policyAnswer = (r: RouteRequest, rec: TokenRecord): Record<string, unknown> => {
+    const own = s().yourIp ?? (r.req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    return {
+      policy: policyAnswerFor(s().policy, s().build, s().accessScopeV),
+      canEdit: roleOf(state, rec) === 'enterprise',
+      mcpCatalog: structuredClone(s().mcpCatalog),
+      ...(own ? { yourIp: own, yourIpPrivate: PRIVATE_IP_RE.test(own) } : {}),
+      pendingRequests: s().accessRequests.map((email) => ({ email, ts: new Date(state.now()).toISOString() })),
+      ...(s().mivoModels ? { mivoModels: structuredClone(s().mivoModels) } : {}),
+    };
+  };
 
   // Every path below is answered by a scripted failure first when one waits.
   const on = (method: string, path: string, handler: (r: RouteRequest) => void | Promise<void>) => {
     router.add(method, path, async (r) => {
       r.requireAuth();
+      if (s().missing.has(`${method} ${path}`)) {
+        sendJson(r.res, 404, errorBody('not_found_error', `no route for ${method} ${path}`));
+        return;
+      }
       const queued = s().failures.get(`${method} ${path}`);
       const f = queued?.shift();
       if (f) {
@@ -124,12 +180,19 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
   const monthly = (name: string, build: (month: string) => unknown) =>
     on('GET', `/v1/org/${name}`, (r) => {
       requireAdmin(state, r);
-      const month = r.query.get('month') ?? new Date().toISOString().slice(0, 7);
+      const asked = r.query.get('month');
+      const month = asked && /^\d{4}-\d{2}$/.test(asked) ? asked : thisMonth(state);
       sendJson(r.res, 200, build(month));
     });
-  monthly('report', (month) => ({ month, requests: 0, chargedKrw: 0, people: [] }));
-  monthly('blocks', (month) => ({ month, blocks: [] }));
-  monthly('filters', (month) => ({ month, events: [] }));
+  const monthsOf = (m: Map<string, unknown>) => [...m.keys()].sort().reverse();
+  monthly('report', (month) => {
+    const answer: Record<string, unknown> = { month, months: monthsOf(s().reports), report: structuredClone(s().reports.get(month) ?? null) };
+    if (s().reportScope) answer.scope = s().reportScope;
+    if (s().departmentsError) answer.departmentsError = s().departmentsError;
+    return answer;
+  });
+  monthly('blocks', (month) => ({ month, months: monthsOf(s().blocks), blocks: structuredClone(s().blocks.get(month) ?? null) }));
+  monthly('filters', (month) => ({ month, ...(structuredClone(s().filters.get(month)) ?? { events: [] }) }));
 
   on('GET', '/v1/org/audit', (r) => {
     requireAdmin(state, r);
@@ -143,7 +206,16 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
       r.res.end(text);
       return;
     }
-    sendJson(r.res, 200, { events: rows });
+    const months = [...new Set(s().audit.map((e) => e.at.slice(0, 7)))].sort().reverse();
+    const recent = rows.slice(-AUDIT_RECENT).reverse().map(({ at, ...rest }) => ({ ts: at, ...rest }));
+    sendJson(r.res, 200, {
+      months,
+      total: rows.length,
+      auditEnabled: s().auditlog.enabled,
+      recent,
+      truncated: rows.length > AUDIT_RECENT,
+      retentionDays: s().auditlog.retentionDays,
+    });
   });
 
   on('GET', '/v1/org/convlog', (r) => {
@@ -215,18 +287,16 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
   });
 
   on('GET', '/v1/org/policy', (r) => {
-    requireAdmin(state, r);
-    sendJson(r.res, 200, s().policy);
+    const rec = requireAdmin(state, r);
+    sendJson(r.res, 200, policyAnswer(r, rec));
   });
   on('PUT', '/v1/org/policy', (r) => {
-    requireAdmin(state, r);
+    const rec = requireAdmin(state, r, true);
     const b = objectBody(r);
-    s().policy = b;
+    s().policy = savePolicy(s().policy, b, { by: rec.user.email, at: new Date(state.now()).toISOString() });
     // Users receive the summary of the saved policy from now on.
-    const summary: Record<string, unknown> = {};
-    for (const k of SUMMARY_KEYS) if (k in b) summary[k] = b[k];
-    patchCompanyPolicy(state, summary);
-    sendJson(r.res, 200, { ok: true, policy: b });
+    patchCompanyPolicy(state, userSummary(s().policy));
+    sendJson(r.res, 200, policyAnswer(r, rec));
   });
 
   on('PUT', '/v1/org/vori', (r) => {

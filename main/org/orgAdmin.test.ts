@@ -127,8 +127,9 @@ describe('error mapping', () => {
     signIn();
     expect(await orgPolicy()).toEqual({ ok: false, reason: 'notAdmin' });
     orgScript(gw.state).roles.set('kim@example.com', 'manager');
-    orgScript(gw.state).policy = { allowedModels: ['x'] };
-    expect(await orgPolicy()).toEqual({ ok: true, data: { allowedModels: ['x'] } });
+    orgScript(gw.state).policy = { models: { mode: 'allowlist', allowed: ['x'] } };
+    const answer = await orgPolicy();
+    expect(answer).toMatchObject({ ok: true, data: { policy: { models: { mode: 'allowlist', allowed: ['x'] } }, canEdit: false } });
     const sent = requestsTo('/v1/org/policy').at(-1)!;
     expect(sent.authorization).toMatch(/^Bearer dgw_gateway_/);
   });

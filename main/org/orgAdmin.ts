@@ -19,8 +19,9 @@ import { getDevGatewayAuth, getGatewayAuth } from '../seams/session';
 import { fetchUsage } from './usage';
 import { onUnexpectedError } from '../diagnostics/unexpected';
 import { errorTextOf, isRecord } from '../../shared/errorText';
+import type { OrgReason } from '../../shared/org/contract';
 
-export type OrgReason = 'signedOut' | 'adminUnverified' | 'notAdmin' | 'unavailable' | 'error';
+export type { OrgReason };
 
 export interface OrgFailure {
   ok: false;

@@ -11,7 +11,7 @@ export const LAZY_LOADERS = {
   AutomationModal: () => import('./screens/AutomationModal'),
   SearchModal: () => import('./screens/SearchModal'),
   UsageModal: () => import('./screens/UsageModal'),
-  AdminModal: () => import('./screens/AdminModal'),
+  AdminModal: () => import('./org/AdminModal'),
 };
 export type LazyName = keyof typeof LAZY_LOADERS;
 

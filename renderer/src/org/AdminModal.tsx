@@ -1,0 +1,374 @@
+// The organization console: a company manager reads the month's reports and edits
+// the company policy tab by tab; every policy tab edits one draft and one Save
+// sends it. The gateway enforces everything; this only reads and writes through
+// the main process's organization channels.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { setLiveCatalogModels } from '../../../shared/models';
+import type { OrgAnswer } from '../../../shared/org/contract';
+import { Modal } from '../kit/Modal';
+import { ErrorBoundary, Icon, request, t } from '../services';
+import {
+  canSave, droppedCounts, failureKey, isDirty, isEditingTab, knownPeople, monthChips, otherMonth, recordMonths, visibleTabs,
+  type KnownPerson, type OrgResult, type TabId,
+} from './consoleRules';
+import { useFormat, type Format } from './format';
+import { MemoryPanel } from './MemoryPanel';
+import { MonthLoader, type MonthPatch } from './monthLoad';
+import { NO_SUPPORT, fillPolicy, saveBody, supportFlags, type OrgPolicy, type PendingRequest, type SupportFlags } from './orgPolicy';
+import { NowPanel, PeoplePanel, type OrgUsageReport } from './ReportPanels';
+import './admin.css';
+
+const SAVED_MARK_MS = 2500;
+
+export const orgChannels = {
+  report: request('orgReport'),
+  blocks: request('orgBlocks'),
+  filters: request('orgFilters'),
+  audit: request('orgAudit'),
+  policy: request('orgPolicy'),
+  savePolicy: request('orgSavePolicy'),
+  departments: request('orgDepartments'),
+  budgets: request('orgBudgets'),
+};
+export type OrgChannels = { [K in keyof typeof orgChannels]: (...args: never[]) => Promise<OrgAnswer | OrgResult> };
+
+type PolicyState = null | { ok: false; reason: string } | { ok: true; baseline: OrgPolicy; canEdit: boolean };
+
+export interface ConsoleState {
+  tab: TabId;
+  month: string;
+  thisMonth: string;
+  report: OrgResult | null;
+  blocks: OrgResult | null;
+  filters: OrgResult | null;
+  audit: OrgResult | null;
+  policy: PolicyState;
+  draft?: OrgPolicy;
+  flags: SupportFlags;
+  mcpCatalog: unknown;
+  yourIp: string | null;
+  yourIpPrivate: boolean;
+  pending: PendingRequest[];
+  mivoModels: unknown;
+  depts: null | { list: unknown; error: string | null };
+  deptRefreshing: boolean;
+  deptRefreshOk: boolean;
+  budgets: OrgResult | null;
+  auditKind: string;
+  auditEmail: string;
+  saving: boolean;
+  saved: boolean;
+  saveFailed: boolean;
+  droppedNet: number;
+  droppedMcp: number;
+}
+
+const INITIAL: ConsoleState = {
+  tab: 'now', month: '', thisMonth: '',
+  report: null, blocks: null, filters: null, audit: null,
+  policy: null, flags: NO_SUPPORT, mcpCatalog: null, yourIp: null, yourIpPrivate: false, pending: [], mivoModels: null,
+  depts: null, deptRefreshing: false, deptRefreshOk: false, budgets: null, auditKind: '', auditEmail: '',
+  saving: false, saved: false, saveFailed: false, droppedNet: 0, droppedMcp: 0,
+};
+
+const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const failed = (): OrgResult => ({ ok: false, reason: 'unavailable' });
+const asResult = (p: Promise<unknown>): Promise<OrgResult> =>
+  p.then((r) => (rec(r).ok === true ? { ok: true as const, data: rec(r).data } : { ok: false as const, reason: String(rec(r).reason ?? 'error') }), failed);
+
+function pendingOf(v: unknown): PendingRequest[] {
+  return Array.isArray(v) ? v.map(rec).filter((p) => typeof p.email === 'string').map((p) => ({ email: p.email as string, ts: typeof p.ts === 'string' ? p.ts : '' })) : [];
+}
+
+function deptsOf(r: OrgResult): { list: unknown; error: string | null } {
+  if (!r.ok) return { list: null, error: 'unavailable' };
+  const d = rec(r.data);
+  return { list: d.departments ?? null, error: typeof d.error === 'string' && d.error ? d.error : null };
+}
+
+/** What the policy answer gives besides the record: its own address, the catalogue and the rest. */
+function fromAnswer(a: Record<string, unknown>, prev: ConsoleState, first: boolean): Partial<ConsoleState> {
+  const baseline = fillPolicy(a.policy);
+  const out: Partial<ConsoleState> = {
+    policy: { ok: true, baseline, canEdit: a.canEdit === true },
+    draft: baseline,
+    flags: supportFlags(a.policy),
+    yourIp: typeof a.yourIp === 'string' && a.yourIp ? a.yourIp : first ? null : prev.yourIp,
+    yourIpPrivate: a.yourIpPrivate === true,
+  };
+  if (first || 'mcpCatalog' in a) out.mcpCatalog = a.mcpCatalog ?? null;
+  if (first) {
+    out.pending = pendingOf(a.pendingRequests);
+    out.mivoModels = a.mivoModels ?? null;
+  }
+  return out;
+}
+
+export interface AdminModalProps {
+  state: { admin?: string | null; user?: { email?: string } | null; catalogModels?: unknown } | null | undefined;
+  onClose: () => void;
+  /** The channels; the page bridge's unless a test hands others in. */
+  channels?: OrgChannels;
+}
+
+export function AdminModal({ state, onClose, channels }: AdminModalProps) {
+  const ch = (channels ?? orgChannels) as typeof orgChannels;
+  const [c, setC] = useState<ConsoleState>(INITIAL);
+  const put = useCallback((patch: Partial<ConsoleState> | ((s: ConsoleState) => Partial<ConsoleState>)) => {
+    setC((s) => ({ ...s, ...(typeof patch === 'function' ? patch(s) : patch) }));
+  }, []);
+  const loader = useRef<MonthLoader | null>(null);
+  const savedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const alive = useRef(true);
+  const fmt = useFormat();
+
+  // Model names in the tabs follow the live catalogue.
+  setLiveCatalogModels(state?.catalogModels);
+
+  useEffect(() => {
+    alive.current = true;
+    const guarded = (patch: MonthPatch | Partial<ConsoleState>) => alive.current && put(patch as Partial<ConsoleState>);
+    const monthLoader = new MonthLoader(
+      {
+        report: (m) => asResult(ch.report(m)),
+        blocks: (m) => asResult(ch.blocks(m)),
+        audit: (q) => asResult(ch.audit(q)),
+        filters: (m) => asResult(ch.filters(m)),
+      },
+      guarded,
+    );
+    loader.current = monthLoader;
+    void monthLoader.load();
+    void asResult(ch.policy()).then((r) => {
+      if (!alive.current) return;
+      if (!r.ok) put({ policy: { ok: false, reason: r.reason } });
+      else put((s) => fromAnswer(rec(r.data), s, true));
+    });
+    void asResult(ch.departments(false)).then((r) => guarded({ depts: deptsOf(r) }));
+    void asResult(ch.budgets()).then((r) => guarded({ budgets: r }));
+    return () => {
+      alive.current = false;
+      monthLoader.cancel();
+      clearTimeout(savedTimer.current);
+    };
+  }, [ch, put]);
+
+  const pickMonth = useCallback(
+    (month: string) => {
+      put({ month, auditKind: '', auditEmail: '' });
+      void loader.current?.load(month);
+    },
+    [put],
+  );
+
+  const refreshDepts = useCallback(async () => {
+    put({ deptRefreshing: true });
+    const r = await asResult(ch.departments(true));
+    if (!alive.current) return;
+    const depts = deptsOf(r);
+    put({ deptRefreshing: false, depts, deptRefreshOk: r.ok && depts.error === null });
+  }, [ch, put]);
+
+  const policyOk = c.policy?.ok ? c.policy : null;
+  const baseline = policyOk?.baseline ?? null;
+  const canEdit = policyOk?.canEdit === true;
+  const dirty = isDirty(c.draft, baseline);
+  const saveEnabled = canSave({ dirty, saving: c.saving, canEdit, draft: c.draft, baseline, yourIp: c.yourIp });
+
+  const save = useCallback(async () => {
+    const draft = c.draft;
+    if (!draft) return;
+    clearTimeout(savedTimer.current);
+    put({ saving: true, saved: false, saveFailed: false, droppedNet: 0, droppedMcp: 0 });
+    const r = await asResult(ch.savePolicy(saveBody(draft, c.flags)));
+    if (!alive.current) return;
+    if (!r.ok) {
+      put({ saving: false, saveFailed: true });
+      return;
+    }
+    const a = rec(r.data);
+    const dropped = droppedCounts(draft, fillPolicy(a.policy));
+    put((s) => ({ ...fromAnswer(a, s, false), saving: false, saved: true, droppedNet: dropped.net, droppedMcp: dropped.mcp }));
+    void asResult(ch.budgets()).then((b) => alive.current && put({ budgets: b }));
+    savedTimer.current = setTimeout(() => alive.current && put({ saved: false }), SAVED_MARK_MS);
+  }, [c.draft, c.flags, ch, put]);
+
+  const tabs = visibleTabs(c.audit, c.flags);
+  const tab: TabId = tabs.includes(c.tab) ? c.tab : 'now';
+  const reportData = c.report?.ok ? (rec(c.report.data) as OrgUsageReport) : null;
+  const people = knownPeople(c.report);
+
+  return (
+    <Modal title={t('admin.title')} onClose={onClose} width={980} className="admin-modal">
+      <div className="adm-frame" data-testid="admin-console" data-tab={tab}>
+        <p className="adm-managed">
+          <Icon name="help" size={14} />
+          <span>{t('admin.vori.mivoManaged')}</span>
+        </p>
+        {/* The billing-consent record card goes here. */}
+        <div className="adm-tabs" role="tablist">
+          {tabs.map((id) => (
+            <button
+              key={id}
+              type="button"
+              role="tab"
+              aria-selected={id === tab}
+              className={`adm-tab${id === tab ? ' is-on' : ''}`}
+              data-testid={`admin-tab-${id}`}
+              onClick={() => put({ tab: id })}
+            >
+              {t(`admin.tab.${id}`)}
+            </button>
+          ))}
+        </div>
+        <div className="adm-scroll">
+          {reportData?.scope === 'workspace' ? <p className="adm-info">{t('admin.scopeWorkspace')}</p> : null}
+          <ErrorBoundary key={tab} where={`admin:${tab}`}>
+            {isEditingTab(tab) ? (
+              <EditingTab c={c} tab={tab} put={put} canEdit={canEdit} baseline={baseline} people={people} refreshDepts={refreshDepts} />
+            ) : (
+              <MonthlyTab c={c} tab={tab} fmt={fmt} pickMonth={pickMonth} />
+            )}
+          </ErrorBoundary>
+        </div>
+        <div className="adm-foot">
+          <div className="adm-foot-msgs" aria-live="polite">
+            {c.saveFailed ? <span className="adm-msg is-bad">{t('admin.saveFailed')}</span> : null}
+            {!c.saveFailed && c.droppedMcp > 0 ? <span className="adm-msg is-bad">{t('admin.mcp.dropped', { n: fmt.num(c.droppedMcp) })}</span> : null}
+            {!c.saveFailed && c.droppedNet > 0 ? (
+              <span className="adm-msg is-bad" data-testid="admin-net-dropped">
+                {t('admin.net.dropped', { n: fmt.num(c.droppedNet) })}
+              </span>
+            ) : null}
+            {c.saved && !c.saveFailed && c.droppedNet === 0 && c.droppedMcp === 0 ? (
+              <span className="adm-msg is-good" data-testid="admin-saved">
+                {t('admin.saved')}
+              </span>
+            ) : null}
+          </div>
+          {isEditingTab(tab) && canEdit ? (
+            <button type="button" className="btn btn-primary" data-testid="admin-save" disabled={!saveEnabled} onClick={() => void save()}>
+              {c.saving ? t('admin.saving') : t('admin.save')}
+            </button>
+          ) : null}
+          <button type="button" className="btn btn-plain" data-testid="admin-close" onClick={onClose}>
+            {t('common.close')}
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}
+
+function FailureLine({ reason }: { reason: string }) {
+  return (
+    <p className="adm-fail" role="alert" data-testid="admin-failure">
+      {t(failureKey(reason))}
+    </p>
+  );
+}
+
+const Loading = () => <p className="adm-loading">{t('usage.loading')}</p>;
+
+function MonthChips({ c, pickMonth, fmt }: { c: ConsoleState; pickMonth: (m: string) => void; fmt: Format }) {
+  if (!c.report?.ok) return null;
+  const records = recordMonths(c.tab, c);
+  const { chips, capped } = monthChips(c.month, c.thisMonth, records);
+  return (
+    <div className="adm-months" data-testid="admin-months">
+      <div className="adm-chips">
+        {chips.map((m) => (
+          <button key={m} type="button" className={`adm-chip${m === c.month ? ' is-on' : ''}`} aria-pressed={m === c.month} data-month={m} onClick={() => pickMonth(m)}>
+            {m}
+          </button>
+        ))}
+      </div>
+      <span className="adm-months-note">{capped ? t('admin.months.capped') : t('admin.months.have', { n: fmt.num(records.length) })}</span>
+    </div>
+  );
+}
+
+/** A tab whose screen comes later: its name and what it will decide, nothing that pretends to work. */
+function Placeholder({ tab, text }: { tab: TabId; text: string }) {
+  return (
+    <div className="adm-placeholder" data-testid={`admin-placeholder-${tab}`}>
+      <Icon name="building" size={22} strokeWidth={1.5} />
+      <strong>{t(`admin.tab.${tab}`)}</strong>
+      <p>{text}</p>
+    </div>
+  );
+}
+
+function MonthlyTab({ c, tab, fmt, pickMonth }: { c: ConsoleState; tab: TabId; fmt: Format; pickMonth: (m: string) => void }) {
+  const answer = tab === 'blocks' ? c.blocks : c.report;
+  let body: ReactNode;
+  if (tab === 'audit') body = <Placeholder tab="audit" text={t('admin.audit.lead')} />;
+  else if (!answer) body = <Loading />;
+  else if (!answer.ok) body = <FailureLine reason={answer.reason} />;
+  else if (tab === 'blocks') body = <Placeholder tab="blocks" text={t('admin.blocks.what')} />;
+  else {
+    const data = rec(answer.data) as OrgUsageReport;
+    const Panel = tab === 'now' ? NowPanel : PeoplePanel;
+    body = <Panel data={data} fmt={fmt} gotoMonth={otherMonth(c.report, c.month)} pickMonth={pickMonth} />;
+  }
+  return (
+    <>
+      <MonthChips c={c} pickMonth={pickMonth} fmt={fmt} />
+      {body}
+    </>
+  );
+}
+
+interface EditingTabProps {
+  c: ConsoleState;
+  tab: TabId;
+  put: (patch: Partial<ConsoleState>) => void;
+  canEdit: boolean;
+  baseline: OrgPolicy | null;
+  people: KnownPerson[];
+  refreshDepts: () => Promise<void>;
+}
+
+function EditingTab({ c, tab, put, canEdit, baseline }: EditingTabProps) {
+  if (!c.policy) return <Loading />;
+  if (!c.policy.ok) return <FailureLine reason={c.policy.reason} />;
+  const draft = c.draft;
+  if (!draft || !baseline) return null;
+  const setDraft = (next: OrgPolicy) => put({ draft: next });
+  let content: ReactNode;
+  switch (tab) {
+    case 'memory':
+      content = <MemoryPanel draft={draft} setDraft={setDraft} canEdit={canEdit} />;
+      break;
+    case 'access':
+      content = <Placeholder tab="access" text={t('admin.access.lead')} />;
+      break;
+    case 'models':
+      content = <Placeholder tab="models" text={t('admin.models.lead')} />;
+      break;
+    case 'network':
+      content = <Placeholder tab="network" text={t('admin.net.lead')} />;
+      break;
+    case 'budget':
+      content = <Placeholder tab="budget" text={t('admin.budget.lead')} />;
+      break;
+    default:
+      content = <Placeholder tab="filters" text={t(c.flags.guardSupported ? 'admin.guard.lead' : 'admin.filters.lead')} />;
+  }
+  return (
+    <div className="adm-editing">
+      {!canEdit ? (
+        <p className="adm-warn" data-testid="admin-read-only">
+          {t('admin.readOnly')}
+        </p>
+      ) : null}
+      {content}
+      <p className="adm-note">{t('admin.note.serverEnforced')}</p>
+      {baseline.updatedAt ? (
+        <p className="adm-note adm-last" data-testid="admin-last-changed">
+          {t('admin.lastChanged', { when: baseline.updatedAt.slice(0, 10), who: baseline.updatedBy ?? '' })}
+        </p>
+      ) : null}
+    </div>
+  );
+}

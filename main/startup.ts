@@ -58,7 +58,8 @@ import { setNativeOverridesRoot } from './seams/skills';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
-import { createTeamProjects, usableFolders } from './seams/teamProjects';
+import { createTeamProjects } from './team/hub';
+import { makeTeamCall } from './team/call';
 
 import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
@@ -675,10 +676,13 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   const teamHub = createTeamProjects({
     accountDir,
     myEmail: () => state.user?.email,
-    call: async () => ({ ok: false, reason: 'unavailable' }),
-    projects: { get: () => state.projects, set: setProjects },
-    active: { get: () => state.activeProjectId, select: selectProject },
+    call: makeTeamCall({ auth: () => resolveGateway(), fetch: appFetch }),
+    getProjects: () => state.projects,
+    setProjects,
+    activeProjectId: () => state.activeProjectId,
+    selectProject,
     changed: teamProjectsChanged,
+    places: () => ({ home: homeDir(), userData: userDataDir() }),
   });
   setTeamHub(teamHub);
   teamHub.rememberActiveAtBoot(bootActiveProjectId());
@@ -688,9 +692,9 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     skipRoots: [userDataDir()],
     allowedRoots: () => state.orgFolderLock
       ? [...state.folders]
-      : [...state.projects.flatMap((p) => usableFolders(p)), ...defaultScope((n) => app.getPath(n))],
+      : [...state.projects.flatMap((p) => teamHub.usableFolders(p)), ...defaultScope((n) => app.getPath(n))],
     projects: () => state.projects,
-    usableFolders: (p) => usableFolders(p as never),
+    usableFolders: (p) => teamHub.usableFolders(p as never),
     currentFolders: () => state.folders,
     useFolder: async () => ({ ok: false, reason: 'unavailable' }),
     send: (channel, payload) => {

@@ -13,7 +13,12 @@ export function teamHandlers() {
   const hub = () => currentTeamHub();
   return {
     'team-sync': async () => {
-      try { await hub()?.sync('manual'); } catch (err) { console.warn('[team] 동기화 실패:', errorTextOf(err)); }
+      try {
+        return (await hub()?.sync('manual')) ?? unavailable();
+      } catch (err) {
+        console.warn('[team] 동기화 실패:', errorTextOf(err));
+        return unavailable();
+      }
     },
     'team-directory': () => hub()?.directory() ?? unavailable(),
     'team-unshare': (_e, id: unknown) => (isText(id) ? hub()?.unshare(id) ?? unavailable() : NOT_FOUND()),

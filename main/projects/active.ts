@@ -1,15 +1,15 @@
 // The active project and the team hub, read from the state alone, so that the settings can
 // save them without reaching the project channels.
 import { state, type Project } from '../state';
-import { isTeamProject, type TeamHub } from '../team/hub';
+import { isTeamProject, type TeamHubApi } from '../../shared/team/types';
 
-let teamHub: TeamHub | null = null;
+let teamHub: TeamHubApi | null = null;
 
-export function setTeamHub(hub: TeamHub | null): void {
+export function setTeamHub(hub: TeamHubApi | null): void {
   teamHub = hub;
 }
 
-export function currentTeamHub(): TeamHub | null {
+export function currentTeamHub(): TeamHubApi | null {
   return teamHub;
 }
 

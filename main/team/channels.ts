@@ -25,7 +25,7 @@ export function teamHandlers() {
     'team-transfer': (_e, id: unknown, to: unknown) => (isText(id) && isText(to) ? hub()?.transfer(id, to) ?? unavailable() : NOT_FOUND()),
     'team-accept': async (_e, id: unknown, shown: unknown) => {
       if (!isText(id) || !Array.isArray(shown)) return false;
-      return (await hub()?.accept(id, shown.filter(isText))) ?? false;
+      return hub()?.accept(id, shown.filter(isText)) ?? false;
     },
     'project-history': (_e, id: unknown) => (isText(id) ? hub()?.history(id) ?? unavailable() : NOT_FOUND()),
     'restore-file-version': (_e, projectId: unknown, ref: unknown) =>

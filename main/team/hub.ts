@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Project } from '../../shared/contract/state';
-import { noR, okR, type TeamAudience, type TeamDepartment, type TeamDirectory, type TeamPerson, type TeamReason, type TeamResult } from '../../shared/team/types';
+import { isTeamProject, noR, okR, type TeamAudience, type TeamHubApi, type TeamDepartment, type TeamDirectory, type TeamPerson, type TeamReason, type TeamResult } from '../../shared/team/types';
 import { secretPathReason } from '../../engine/guards/secretPaths';
 import { isInside, pathKey, realNormalize } from '../files/pathsafe';
 import { folderRefusal } from '../projects/connectable';
@@ -51,10 +51,6 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const texts = (v: unknown, max: number): string[] => (Array.isArray(v) ? v.filter(isText).slice(0, max) : []);
 const uniq = (list: string[]): string[] => [...new Set(list)];
-
-export function isTeamProject(p: Project | null | undefined): boolean {
-  return !!p && (!!p.team || p.id.startsWith('team:'));
-}
 
 /** `reasonOf` of the team API: the gateway's status and error code to a reason. */
 export function reasonOf(status: number, body: Record<string, unknown>): TeamReason {
@@ -117,6 +113,12 @@ function rowFolders(v: unknown): string[] {
 }
 
 export function createTeamProjects(deps: TeamHubDeps) {
+  return createHub(deps) satisfies TeamHubApi;
+}
+
+export { isTeamProject };
+
+function createHub(deps: TeamHubDeps) {
   const log = deps.log ?? { info: (l: string) => console.log(l), warn: (l: string) => console.warn(l) };
   let accepted = new Map<string, string>();
   let queue: QueueItem[] = [];

@@ -63,4 +63,26 @@ export interface TeamDirectory {
   people: TeamPerson[];
 }
 
+export function isTeamProject(p: Project | null | undefined): boolean {
+  return !!p && (!!p.team || p.id.startsWith('team:'));
+}
+
+/** What the rest of the app reaches of the team-projects hub. */
+export interface TeamHubApi {
+  usableFolders(p: Project | null | undefined): string[];
+  inside(path: string, folders: readonly string[]): boolean;
+  saveCache(): void;
+  onAccountChanged(): void;
+  sync(why: string): Promise<TeamResult<{ count: number }>>;
+  accept(id: string, shown: unknown): boolean;
+  directory(): Promise<TeamResult<TeamDirectory>>;
+  share(id: string, scope: unknown): Promise<TeamResult<Project>>;
+  update(id: string, patch: { name?: unknown; instructions?: unknown; folders?: unknown }): Promise<TeamResult<Project> | null>;
+  unshare(id: string): Promise<TeamResult<Project>>;
+  remove(id: string): Promise<TeamResult<true> | null>;
+  transfer(id: string, to: string): Promise<TeamResult<Project>>;
+  history(id: string): Promise<TeamResult<never>>;
+  restore(projectId: string, ref: string, note?: string): Promise<TeamResult<never>>;
+}
+
 export type { Project };

@@ -16,7 +16,7 @@ import { appFetch, setProxyLookup, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { anyTurnRunning, host, resolveGateway } from './host';
-import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
+import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject } from './projects/projects';
 import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
 import type { Notification } from '../platform/desktop/types';
@@ -58,8 +58,7 @@ import { setNativeOverridesRoot } from './seams/skills';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
-import { createTeamProjects } from './team/hub';
-import { makeTeamCall } from './team/call';
+import { buildTeamHub } from './team';
 
 import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
@@ -673,19 +672,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   loadProjectsAtBoot(settings);
   state.skills = mergedSkills();
 
-  const teamHub = createTeamProjects({
-    accountDir,
-    myEmail: () => state.user?.email,
-    call: makeTeamCall({ auth: () => resolveGateway(), fetch: appFetch }),
-    getProjects: () => state.projects,
-    setProjects,
-    activeProjectId: () => state.activeProjectId,
-    selectProject,
-    changed: teamProjectsChanged,
-    places: () => ({ home: homeDir(), userData: userDataDir() }),
-  });
-  setTeamHub(teamHub);
-  teamHub.rememberActiveAtBoot(bootActiveProjectId());
+  const teamHub = buildTeamHub(bootActiveProjectId());
 
   codingHub = createCodingProjectsHub({
     home: process.env.MIVO_CODEPROJ_HOME || process.env.MIVO_IMPORT_HOME || homeDir(),

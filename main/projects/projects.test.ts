@@ -359,6 +359,11 @@ describe('projects', () => {
     expect(state.folders).toEqual(['/t1', '/t2']);
     expect(audit.events).toEqual([['folder_connected', { path: '/t2', action: 'add' }]]);
     expect(probes).toEqual(['team-sync']);
+    // The active shared project went away: no folders, each one audited as removed.
+    state.activeProjectId = null;
+    P.teamProjectsChanged('team-sync-gone', ['/t1', '/t2']);
+    expect(state.folders).toEqual([]);
+    expect(audit.events.slice(1)).toEqual([['folder_connected', { path: '/t1', action: 'remove' }], ['folder_connected', { path: '/t2', action: 'remove' }]]);
   });
 });
 

@@ -10,6 +10,15 @@ export type TeamCall = (path: string, init?: { method?: string; body?: unknown }
 
 export const TEAM_CALL_TIMEOUT_MS = 30_000;
 
+/** The gateway's team API: every path the hub asks, a tid percent-encoded as a URI component. */
+export const TeamApi = {
+  projects: '/v1/team/projects',
+  directory: '/v1/team/directory',
+  project: (tid: string) => `/v1/team/projects/${encodeURIComponent(tid)}`,
+  transfer: (tid: string) => `/v1/team/projects/${encodeURIComponent(tid)}/transfer`,
+  history: (tid: string, limit?: number) => `/v1/team/projects/${encodeURIComponent(tid)}/history${limit ? `?limit=${limit}` : ''}`,
+} as const;
+
 // The gateway refused the session while the handle was made (an HTML refusal page is not one).
 const EXCHANGE_REFUSED_RE = /gateway-exchange-failed:(?:401|403)(?!\d|:html)/;
 

@@ -321,6 +321,21 @@ describe('owner operations', () => {
   });
 });
 
+describe('ids from the gateway', () => {
+  it('a tid with separators and query marks stays one path segment', async () => {
+    const ann = pc('ann@example.com');
+    const id = '../x y?z#w';
+    teamData(gw.state).projects.set(id, { id, name: 'Odd', folders: [], instructions: '', owner: 'ann@example.com', share: { departments: [], emails: [] }, rev: 4, updatedAt: 0, updatedBy: '' });
+    await ann.hub.sync('manual');
+    expect(ann.project().id).toBe(`team:${id}`);
+    gw.state.clearRequests();
+    const res = await ann.hub.update(`team:${id}`, { name: 'Even' });
+    expect(res?.ok).toBe(true);
+    expect(teamRequests()[0]!.path).toBe('/v1/team/projects/..%2Fx%20y%3Fz%23w');
+    expect(teamData(gw.state).projects.get(id)!.name).toBe('Even');
+  });
+});
+
 describe('synchronisation', () => {
   it('three calls while one runs make two requests; the later callers share one promise', async () => {
     const bob = pc('bob@example.com');

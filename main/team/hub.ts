@@ -11,7 +11,7 @@ import { isInside, pathKey, realNormalize } from '../files/pathsafe';
 import { folderRefusal } from '../projects/connectable';
 import { errorTextOf } from '../../shared/errorText';
 import { foldersHash } from './foldersHash';
-import type { TeamCall, TeamCallResult } from './call';
+import { TeamApi, type TeamCall, type TeamCallResult } from './call';
 
 export const CACHE_FILE = 'team-projects.json';
 const TAG = '[팀 프로젝트]';
@@ -241,7 +241,7 @@ function createHub(deps: TeamHubDeps) {
   async function syncNow(why: string): Promise<TeamResult<{ count: number }>> {
     const dir = deps.accountDir();
     if (!dir) return noR('signedOut');
-    const res = await deps.call('/v1/team/projects');
+    const res = await deps.call(TeamApi.projects);
     if (deps.accountDir() !== dir) return noR('signedOut');
     if (!res.ok) return noR(res.reason);
     const code = isRecord(res.body.error) ? res.body.error.code : undefined;
@@ -350,7 +350,7 @@ function createHub(deps: TeamHubDeps) {
     return okR(next);
   }
 
-  const tidPath = (p: Project) => `/v1/team/projects/${encodeURIComponent(tidOf(p) ?? '')}`;
+  const tidPath = (p: Project) => TeamApi.project(tidOf(p) ?? '');
 
   function cleanScope(scope: unknown): TeamAudience {
     const o = isRecord(scope) ? scope : {};
@@ -371,7 +371,7 @@ function createHub(deps: TeamHubDeps) {
       return afterWrite(p, res, 'team-share', dir, false);
     }
     const dir = deps.accountDir();
-    const res = await deps.call('/v1/team/projects', {
+    const res = await deps.call(TeamApi.projects, {
       method: 'POST',
       body: { name: p.name, instructions: p.instructions ?? '', folders: [...p.folders], share: clean },
     });
@@ -436,12 +436,12 @@ function createHub(deps: TeamHubDeps) {
     if (!p || !isTeamProject(p)) return noR('notFound');
     if (!isOwner(p)) return noR('ownerOnly');
     const dir = deps.accountDir();
-    const res = await deps.call(`${tidPath(p)}/transfer`, { method: 'POST', body: { rev: p.team?.rev ?? 0, to: to.trim().toLowerCase() } });
+    const res = await deps.call(TeamApi.transfer(tidOf(p) ?? ''), { method: 'POST', body: { rev: p.team?.rev ?? 0, to: to.trim().toLowerCase() } });
     return afterWrite(p, res, 'team-transfer', dir, false);
   }
 
   async function directory(): Promise<TeamResult<TeamDirectory>> {
-    const res = await deps.call('/v1/team/directory');
+    const res = await deps.call(TeamApi.directory);
     if (!res.ok) return failed(res);
     if (res.status !== 200) return noR(reasonOf(res.status, res.body));
     const b = res.body;

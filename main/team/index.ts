@@ -21,11 +21,14 @@ export const teamFeature = contribution({
  * The hub over the shell's functions, built once at start-up right after the saved projects are
  * read (the coding projects use its usable folders from the start), handed the saved active id.
  */
+/** `teamCall`: one request of the team API with the signed-in account's gateway access. */
+export const teamCall = makeTeamCall({ auth: () => resolveGateway(), fetch: appFetch });
+
 export function buildTeamHub(bootActiveId: string | null): TeamHub {
   const hub = createTeamProjects({
     accountDir,
     myEmail: () => state.user?.email,
-    call: makeTeamCall({ auth: () => resolveGateway(), fetch: appFetch }),
+    call: teamCall,
     getProjects: () => state.projects,
     setProjects,
     activeProjectId: () => state.activeProjectId,

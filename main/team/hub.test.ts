@@ -41,7 +41,8 @@ interface Pc {
   project(id?: string): Project;
 }
 
-function pc(email: string, name = email): Pc {
+/** A PC signed in, its first synchronisation over. */
+async function pc(email: string, name = email): Promise<Pc> {
   const real = makeTeamCall({ auth: async () => (me.token ? { baseUrl: gw.url, token: me.token } : undefined), fetch: appFetch });
   const me: Pc = {
     projects: [],
@@ -67,6 +68,7 @@ function pc(email: string, name = email): Pc {
     log: { info: (l) => void me.logs.push(l), warn: (l) => void me.logs.push(l) },
   });
   me.hub.onAccountChanged();
+  await me.hub.sync('account');
   return me;
 }
 
@@ -80,7 +82,6 @@ function folders(...names: string[]): string[] {
 
 const teamRequests = () => gw.state.requests.filter((r) => r.path.startsWith('/v1/team/'));
 const cache = (who: Pc) => JSON.parse(fs.readFileSync(path.join(who.dir!, CACHE_FILE), 'utf8'));
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 async function shared(owner: Pc, f: string[], scope: unknown = { emails: ['bob@example.com'] }, name = 'Plan'): Promise<Project> {
   owner.projects.push({ id: `local-${name}`, name, folders: f, instructions: 'Be brief.' });
@@ -117,8 +118,8 @@ describe('inside', () => {
 
 describe('sharing and acceptance between two people', () => {
   it('the audience sees the project unaccepted and unusable until it accepts the shown list; folder changes ask again', async () => {
-    const ann = pc('ann@example.com');
-    const bob = pc('bob@example.com');
+    const ann = await pc('ann@example.com');
+    const bob = await pc('bob@example.com');
     const [f1, f2] = folders('f1', 'f2');
     const p = await shared(ann, [f1!]);
     expect(p.id).toBe('local-Plan');
@@ -156,10 +157,10 @@ describe('sharing and acceptance between two people', () => {
   });
 
   it("the owner's second PC shows it unaccepted until accepted there; the owner's folder change keeps acceptance only where it was accepted", async () => {
-    const ann = pc('ann@example.com', 'pc1');
+    const ann = await pc('ann@example.com', 'pc1');
     const [f1, f2] = folders('f1', 'f2');
     const p = await shared(ann, [f1!]);
-    const second = pc('ann@example.com', 'pc2');
+    const second = await pc('ann@example.com', 'pc2');
     await second.hub.sync('account');
     expect(second.project().team).toMatchObject({ role: 'owner', accepted: false });
     await ann.hub.update(p.id, { folders: [f2] });
@@ -174,8 +175,8 @@ describe('sharing and acceptance between two people', () => {
   });
 
   it('a hostile list never opens relative paths, roots, key folders or system folders, even once accepted', async () => {
-    const ann = pc('ann@example.com');
-    const bob = pc('bob@example.com');
+    const ann = await pc('ann@example.com');
+    const bob = await pc('bob@example.com');
     const [ok] = folders('ok');
     const home = path.join(tmp, 'home');
     const p = await shared(ann, [ok!, 'relative/dir', '/', `${home}/.ssh`, path.join(tmp, 'x', '.aws'), '/etc', home, path.join(tmp, 'userData')]);
@@ -192,8 +193,8 @@ describe('sharing and acceptance between two people', () => {
   });
 
   it('the audience is cleaned: an empty one shares with the owner alone, one address in two forms is one', async () => {
-    const ann = pc('ann@example.com');
-    const bob = pc('bob@example.com');
+    const ann = await pc('ann@example.com');
+    const bob = await pc('bob@example.com');
     const p = await shared(ann, [], {});
     expect(p.team!.share).toEqual({ departments: [], emails: [] });
     await bob.hub.sync('manual');
@@ -211,9 +212,9 @@ describe('sharing and acceptance between two people', () => {
       { email: 'bob@example.com', name: 'Bob', dept: 'd1a' },
       { email: 'eve@example.com', name: 'Eve', dept: 'd2' },
     ];
-    const ann = pc('ann@example.com');
-    const bob = pc('bob@example.com');
-    const eve = pc('eve@example.com');
+    const ann = await pc('ann@example.com');
+    const bob = await pc('bob@example.com');
+    const eve = await pc('eve@example.com');
     await shared(ann, [], { departments: ['d1'] });
     await bob.hub.sync('manual');
     await eve.hub.sync('manual');
@@ -227,9 +228,9 @@ describe('sharing and acceptance between two people', () => {
 
 describe('owner operations', () => {
   it('a stale revision gives a conflict with the gateway\'s copy, after which saving succeeds', async () => {
-    const ann = pc('ann@example.com', 'pc1');
+    const ann = await pc('ann@example.com', 'pc1');
     const p = await shared(ann, []);
-    const second = pc('ann@example.com', 'pc2');
+    const second = await pc('ann@example.com', 'pc2');
     await second.hub.sync('manual');
     expect((await second.hub.share(second.project().id, { emails: ['carl@example.com'] })).ok).toBe(true);
     expect(await ann.hub.share(p.id, { emails: ['dave@example.com'] })).toEqual({ ok: false, reason: 'conflict' });
@@ -240,8 +241,8 @@ describe('owner operations', () => {
   });
 
   it('a member is refused here without a request, and a member who forges the role is refused by the gateway', async () => {
-    const ann = pc('ann@example.com');
-    const bob = pc('bob@example.com');
+    const ann = await pc('ann@example.com');
+    const bob = await pc('bob@example.com');
     const p = await shared(ann, []);
     await bob.hub.sync('manual');
     const id = bob.project().id;
@@ -261,14 +262,14 @@ describe('owner operations', () => {
     expect(await bob.hub.transfer(id, 'bob@example.com')).toEqual({ ok: false, reason: 'ownerOnly' });
     expect(teamData(gw.state).projects.get(p.team!.id)).toMatchObject({ name: 'Plan', owner: 'ann@example.com' });
     // Someone outside the audience cannot even tell that it exists.
-    const eve = pc('eve@example.com');
+    const eve = await pc('eve@example.com');
     eve.projects = [{ ...bob.project() }];
     expect(await eve.hub.update(id, { name: 'x' })).toEqual({ ok: false, reason: 'notFound' });
   });
 
   it('stopping the share privatises even when the gateway forgot it; a failed delete keeps the project', async () => {
-    const ann = pc('ann@example.com');
-    const bob = pc('bob@example.com');
+    const ann = await pc('ann@example.com');
+    const bob = await pc('bob@example.com');
     const [f1] = folders('f1');
     const p = await shared(ann, [f1!]);
     ann.active = p.id;
@@ -288,8 +289,8 @@ describe('owner operations', () => {
   });
 
   it('handing over to someone outside the audience is refused; to a member it makes the old owner a member', async () => {
-    const ann = pc('ann@example.com');
-    const bob = pc('bob@example.com');
+    const ann = await pc('ann@example.com');
+    const bob = await pc('bob@example.com');
     const p = await shared(ann, []);
     expect(await ann.hub.transfer(p.id, 'eve@example.com')).toEqual({ ok: false, reason: 'targetNotMember' });
     expect(ann.project().team).toMatchObject({ role: 'owner', rev: 1 });
@@ -301,7 +302,7 @@ describe('owner operations', () => {
   });
 
   it('the gateway\'s refusals come back as their reasons, and a write to a vanished project starts a sync', async () => {
-    const ann = pc('ann@example.com');
+    const ann = await pc('ann@example.com');
     ann.projects.push({ id: 'a', name: 'A', folders: [] });
     teamData(gw.state).maxOwned = 0;
     expect(await ann.hub.share('a', {})).toEqual({ ok: false, reason: 'tooMany' });
@@ -314,16 +315,15 @@ describe('owner operations', () => {
     teamData(gw.state).projects.clear();
     gw.state.clearRequests();
     expect(await ann.hub.update(p.id, { name: 'x' })).toEqual({ ok: false, reason: 'notFound' });
-    await settle();
+    await vi.waitFor(() => expect(ann.projects.filter((x) => x.team)).toEqual([]));
     expect(teamRequests().map((r) => r.method)).toEqual(['PUT', 'GET']);
-    expect(ann.projects.filter((x) => x.team)).toEqual([]);
     expect(await ann.hub.update('a', { name: 'x' })).toBeNull();
   });
 });
 
 describe('ids from the gateway', () => {
   it('a tid with separators and query marks stays one path segment', async () => {
-    const ann = pc('ann@example.com');
+    const ann = await pc('ann@example.com');
     const id = '../x y?z#w';
     teamData(gw.state).projects.set(id, { id, name: 'Odd', folders: [], instructions: '', owner: 'ann@example.com', share: { departments: [], emails: [] }, rev: 4, updatedAt: 0, updatedBy: '' });
     await ann.hub.sync('manual');
@@ -338,8 +338,7 @@ describe('ids from the gateway', () => {
 
 describe('synchronisation', () => {
   it('three calls while one runs make two requests; the later callers share one promise', async () => {
-    const bob = pc('bob@example.com');
-    await settle();
+    const bob = await pc('bob@example.com');
     gw.state.clearRequests();
     const a = bob.hub.sync('manual');
     const b = bob.hub.sync('periodic');
@@ -351,10 +350,9 @@ describe('synchronisation', () => {
   });
 
   it('an account switch while a sync runs drops its answer, and the new account\'s cache never gets the old one\'s projects', async () => {
-    const ann = pc('ann@example.com');
+    const ann = await pc('ann@example.com');
     await shared(ann, [], {}, 'Secret plan');
-    const pcA = pc('ann@example.com', 'shared-pc');
-    await settle();
+    const pcA = await pc('ann@example.com', 'shared-pc');
     pcA.wrap = (real) => async (p, init) => {
       const res = await real(p, init);
       pcA.dir = path.join(tmp, 'bob-on-shared-pc');
@@ -366,7 +364,7 @@ describe('synchronisation', () => {
     pcA.hub.saveCache();
     expect(fs.existsSync(path.join(tmp, 'bob-on-shared-pc', CACHE_FILE))).toBe(false);
     pcA.hub.onAccountChanged();
-    await settle();
+    await pcA.hub.sync('account');
     expect(fs.readFileSync(path.join(tmp, 'bob-on-shared-pc', CACHE_FILE), 'utf8')).not.toContain('Secret plan');
   });
 
@@ -376,7 +374,7 @@ describe('synchronisation', () => {
     ['500', () => failTeamOnce(gw.state, 'GET /v1/team/projects', teamError(500)), { ok: false, reason: 'error' }],
     ['401', () => failTeamOnce(gw.state, 'GET /v1/team/projects', teamError(401)), { ok: false, reason: 'signedOut' }],
   ])('%s leaves the list as it was', async (_what, arrange, want) => {
-    const ann = pc('ann@example.com');
+    const ann = await pc('ann@example.com');
     await shared(ann, []);
     const before = structuredClone(ann.projects);
     arrange();
@@ -385,7 +383,7 @@ describe('synchronisation', () => {
   });
 
   it('an answer without a project list drops the shared projects; the active one going clears it and passes its folders', async () => {
-    const ann = pc('ann@example.com');
+    const ann = await pc('ann@example.com');
     const [f1] = folders('f1');
     ann.projects.push({ id: 'mine', name: 'Mine', folders: [] });
     const p = await shared(ann, [f1!]);
@@ -399,7 +397,7 @@ describe('synchronisation', () => {
   });
 
   it('sign-out keeps the private projects; signing in again brings back the shared ones and the active one', async () => {
-    const ann = pc('ann@example.com');
+    const ann = await pc('ann@example.com');
     ann.projects.push({ id: 'mine', name: 'Mine', folders: [] });
     const p = await shared(ann, []);
     ann.active = p.id;
@@ -417,12 +415,12 @@ describe('synchronisation', () => {
   });
 
   it('the start-up id brings back the active shared project when the cache has none; a broken cache starts empty', async () => {
-    const bob = pc('bob@example.com');
-    const ann = pc('ann@example.com');
+    const bob = await pc('bob@example.com');
+    const ann = await pc('ann@example.com');
     const p = await shared(ann, []);
     await bob.hub.sync('manual');
     bob.hub.saveCache();
-    const later = pc('bob@example.com');
+    const later = await pc('bob@example.com');
     later.hub.rememberActiveAtBoot(`team:${p.team!.id}`);
     later.hub.onAccountChanged();
     expect(later.active).toBe(`team:${p.team!.id}`);
@@ -432,7 +430,7 @@ describe('synchronisation', () => {
   });
 
   it('a cache write that fails is logged and memory stays', async () => {
-    const ann = pc('ann@example.com');
+    const ann = await pc('ann@example.com');
     fs.mkdirSync(path.join(ann.dir!, `${CACHE_FILE}.tmp`), { recursive: true });
     await shared(ann, []);
     expect(ann.logs.some((l) => l.startsWith('[팀 프로젝트] 계정 칸 저장 실패:'))).toBe(true);

@@ -220,6 +220,8 @@ function createHub(deps: TeamHubDeps) {
     const list = deps.getProjects();
     const privates = list.filter((p) => !isTeamProject(p));
     const wasShared = isTeamProject(active());
+    const listBefore = canonical(list);
+    const activeBefore = deps.activeProjectId();
     accepted = new Map();
     queue = [];
     const dir = deps.accountDir();
@@ -234,7 +236,8 @@ function createHub(deps: TeamHubDeps) {
       if (hit) deps.selectProject(hit.id);
     }
     bootTid = null;
-    deps.changed('team-account');
+    // Nothing to show or save when the switch left the list as it was (a first start has no shared projects).
+    if (canonical(deps.getProjects()) !== listBefore || deps.activeProjectId() !== activeBefore) deps.changed('team-account');
     if (dir) void sync('account');
   }
 

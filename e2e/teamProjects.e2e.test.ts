@@ -24,7 +24,9 @@ const apps: GatewayApp[] = [];
 async function open(email: string, name: string): Promise<GatewayApp & { dialog: string }> {
   const dialog = join(tmp, `${name}-dialog.json`);
   writeFileSync(dialog, '[]');
-  const app = await startGatewayApp({ shared: { gw, email }, env: { MIVO_TEST_DIALOG: dialog, MIVO_DEV_SKIP_AUTH: '1' }, timeoutMs: 40_000 });
+  const userData = join(tmp, `${name}-data`);
+  mkdirSync(userData, { recursive: true });
+  const app = await startGatewayApp({ shared: { gw, email }, userData, env: { MIVO_TEST_DIALOG: dialog, MIVO_DEV_SKIP_AUTH: '1' }, timeoutMs: 40_000 });
   apps.push(app);
   await app.page.evaluate(() => {
     const w = window as unknown as Win & { mivo: { onChatEvent(cb: (e: { type: string }) => void): () => void } };
@@ -66,7 +68,7 @@ afterAll(async () => {
 describe('team projects through two apps', () => {
   test('share, accept, change, a second PC, and stop sharing', async () => {
     const ann = await open('ann@example.com', 'ann');
-    const bob = await open('bob@example.com', 'bob');
+    let bob = await open('bob@example.com', 'bob');
 
     // Ann makes a project over a folder she picked, with instructions, and shares it with Bob.
     writeFileSync(ann.dialog, JSON.stringify([[docs]]));
@@ -96,6 +98,15 @@ describe('team projects through two apps', () => {
     const after = await turn(bob, 'conv-b2', '보고서 둘째');
     expect(after).toContain('팀 규칙: 표로 정리해요.');
     expect(after).toContain(docs);
+
+    // Bob's app starts again: the shared project comes back from his account's cache, active and accepted.
+    await bob.close();
+    bob = await open('bob@example.com', 'bob');
+    await bob.page.waitForFunction((id) => (window as unknown as Win).mivo.getState!().then((st: { activeProjectId: string | null }) => st.activeProjectId === id), seen.id, { timeout: 20_000 });
+    const back = await appState(bob.page);
+    expect(back.activeProjectId).toBe(seen.id);
+    expect(back.projects.find((p) => p.id === seen.id)!.team!.accepted).toBe(true);
+    expect(back.folders).toEqual([docs]);
 
     // Ann adds a folder: Bob must accept again. Back to the accepted list, it is accepted again.
     writeFileSync(ann.dialog, JSON.stringify([[extra]]));

@@ -26,6 +26,35 @@ export interface TeamCallDeps {
   auth: () => Promise<GatewayAuth | undefined>;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   timeoutMs?: number;
+  maxBytes?: number;
+}
+
+/** Largest answer read; a team list is far smaller, and more only fills memory. */
+export const TEAM_ANSWER_MAX_BYTES = 16 * 1024 * 1024;
+
+class TooLarge extends Error {}
+
+async function boundedText(res: Response, max: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) {
+    await res.body?.cancel().catch(() => {});
+    throw new TooLarge();
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => {});
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function parsed(text: string): Record<string, unknown> {
@@ -65,7 +94,7 @@ export function makeTeamCall(deps: TeamCallDeps): TeamCall {
         await res.body?.cancel().catch(() => {});
         return { ok: false, reason: 'signedOut' };
       }
-      return { ok: true, status: res.status, body: parsed(await res.text()) };
+      return { ok: true, status: res.status, body: parsed(await boundedText(res, deps.maxBytes ?? TEAM_ANSWER_MAX_BYTES)) };
     })().catch((err: unknown): TeamCallResult => {
       const msg = errorTextOf(err);
       return { ok: false, reason: EXCHANGE_REFUSED_RE.test(msg) ? 'signedOut' : 'unavailable' };

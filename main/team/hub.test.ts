@@ -467,8 +467,10 @@ describe('teamCall', () => {
     ['no connection', async () => { throw new Error('fetch failed'); }, { ok: false, reason: 'unavailable' }],
     ['a body that is not JSON', async () => new Response('<html>', { status: 502 }), { ok: true, status: 502, body: {} }],
     ['a null body', async () => new Response('null', { status: 200 }), { ok: true, status: 200, body: {} }],
+    ['an answer past the size limit', async () => new Response('x'.repeat(64), { status: 200 }), { ok: false, reason: 'unavailable' }],
+    ['a declared length past the size limit', async () => new Response('{}', { status: 200, headers: { 'content-length': '999' } }), { ok: false, reason: 'unavailable' }],
   ])('%s', async (_what, answer, want) => {
-    expect(await makeTeamCall({ auth, fetch: answer })('/v1/team/projects')).toEqual(want);
+    expect(await makeTeamCall({ auth, fetch: answer, maxBytes: 32 })('/v1/team/projects')).toEqual(want);
   });
 
   it('no gateway access is "signedOut"; a body goes as JSON with the bearer header', async () => {

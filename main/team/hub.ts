@@ -24,6 +24,7 @@ const MAX_NAME = 1000;
 const MAX_INSTRUCTIONS = 200_000;
 const MAX_AUDIENCE = 2000;
 const MAX_DIRECTORY = 50_000;
+const MAX_CACHE_BYTES = 64 * 1024 * 1024;
 
 export interface TeamHubDeps {
   accountDir: () => string | undefined;
@@ -203,7 +204,14 @@ function createHub(deps: TeamHubDeps) {
   function readCache(dir: string): { projects: Project[]; activeTid: string | null } {
     const empty = { projects: [], activeTid: null };
     let raw: unknown;
-    try { raw = JSON.parse(fs.readFileSync(path.join(dir, CACHE_FILE), 'utf8')); } catch { return empty; }
+    try {
+      const file = path.join(dir, CACHE_FILE);
+      if (fs.statSync(file).size > MAX_CACHE_BYTES) {
+        log.warn(`${TAG} 계정 칸이 너무 커서 읽지 않았어요`);
+        return empty;
+      }
+      raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch { return empty; }
     if (!isRecord(raw)) return empty;
     if (isRecord(raw.accepted)) for (const [k, v] of Object.entries(raw.accepted)) if (isText(v)) accepted.set(k, v);
     if (Array.isArray(raw.queue)) queue = raw.queue.filter((q): q is QueueItem => isRecord(q) && isText(q.tid));

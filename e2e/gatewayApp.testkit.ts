@@ -12,11 +12,19 @@ export interface GatewayApp {
 }
 
 export async function startGatewayApp(
-  opts: { env?: Record<string, string | undefined>; timeoutMs?: number; userData?: string; gateway?: Parameters<typeof startDevGateway>[0] } = {},
+  opts: {
+    env?: Record<string, string | undefined>;
+    timeoutMs?: number;
+    userData?: string;
+    gateway?: Parameters<typeof startDevGateway>[0];
+    /** A gateway several apps share (left running by `close`), and the account this app signs in as. */
+    shared?: { gw: DevGateway; email: string };
+  } = {},
 ): Promise<GatewayApp> {
-  const gw = await startDevGateway(opts.gateway);
-  const devToken = 'e2e-dev-token';
-  authScript(gw.state).devToken = devToken;
+  const gw = opts.shared?.gw ?? await startDevGateway(opts.gateway);
+  const devToken = opts.shared ? `e2e-dev-token-${opts.shared.email}` : 'e2e-dev-token';
+  if (opts.shared) authScript(gw.state).devAccounts.set(devToken, { email: opts.shared.email, name: opts.shared.email.split('@')[0]! });
+  else authScript(gw.state).devToken = devToken;
   const run = await startApp({
     env: {
       LANG: 'ko_KR.UTF-8',
@@ -40,7 +48,7 @@ export async function startGatewayApp(
     gw, run, page,
     async close() {
       await run.stop();
-      await gw.close();
+      if (!opts.shared) await gw.close();
     },
   };
 }

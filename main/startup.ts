@@ -16,7 +16,7 @@ import { appFetch, setProxyLookup, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { anyTurnRunning, host, resolveGateway } from './host';
-import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject, selectProject, setProjects, setTeamHub, teamProjectsChanged } from './projects/projects';
+import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject } from './projects/projects';
 import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
 import type { Notification } from '../platform/desktop/types';
@@ -58,7 +58,7 @@ import { setNativeOverridesRoot } from './seams/skills';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
-import { createTeamProjects, usableFolders } from './seams/teamProjects';
+import { buildTeamHub } from './team';
 
 import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
@@ -674,25 +674,16 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   loadProjectsAtBoot(settings);
   state.skills = mergedSkills();
 
-  const teamHub = createTeamProjects({
-    accountDir,
-    myEmail: () => state.user?.email,
-    call: async () => ({ ok: false, reason: 'unavailable' }),
-    projects: { get: () => state.projects, set: setProjects },
-    active: { get: () => state.activeProjectId, select: selectProject },
-    changed: teamProjectsChanged,
-  });
-  setTeamHub(teamHub);
-  teamHub.rememberActiveAtBoot(bootActiveProjectId());
+  const teamHub = buildTeamHub(bootActiveProjectId());
 
   codingHub = createCodingProjectsHub({
     home: process.env.MIVO_CODEPROJ_HOME || process.env.MIVO_IMPORT_HOME || homeDir(),
     skipRoots: [userDataDir()],
     allowedRoots: () => state.orgFolderLock
       ? [...state.folders]
-      : [...state.projects.flatMap((p) => usableFolders(p)), ...defaultScope((n) => app.getPath(n))],
+      : [...state.projects.flatMap((p) => teamHub.usableFolders(p)), ...defaultScope((n) => app.getPath(n))],
     projects: () => state.projects,
-    usableFolders: (p) => usableFolders(p as never),
+    usableFolders: (p) => teamHub.usableFolders(p as never),
     currentFolders: () => state.folders,
     useFolder: async () => ({ ok: false, reason: 'unavailable' }),
     send: (channel, payload) => {

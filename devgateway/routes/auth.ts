@@ -43,6 +43,8 @@ export interface AuthScript {
   delayMs: { token: number; exchange: number; renew: number; check: number };
   /** Accepted by "/v1/auth/exchange" in place of an account token (the developer exchange). */
   devToken: string | null;
+  /** Further developer tokens, each signing in as its own account (two people on one gateway). */
+  devAccounts: Map<string, { email: string; name: string }>;
 }
 
 interface AuthData {
@@ -73,6 +75,7 @@ function defaults(): AuthScript {
     policy: null,
     delayMs: { token: 0, exchange: 0, renew: 0, check: 0 },
     devToken: null,
+    devAccounts: new Map(),
   };
 }
 
@@ -165,9 +168,12 @@ export const authRoute: GatewayRoute = (router, { state }) => {
     const mivoToken = typeof b.mivoToken === 'string' ? b.mivoToken : '';
     let email: string;
     let name: string;
+    const devAccount = mivoToken ? s.devAccounts.get(mivoToken) : undefined;
     if (s.devToken && mivoToken === s.devToken) {
       email = 'dev@mivo.local';
       name = 'Developer';
+    } else if (devAccount) {
+      ({ email, name } = devAccount);
     } else {
       const check = state.checkToken(mivoToken, 'account');
       if (!check.ok) throw unauthorized(check.message, check.code);

@@ -47,7 +47,7 @@ export interface OrgScript {
   auditlog: { enabled: boolean; retentionDays: number };
   setup: { state: string; companyName: string; notice: { version: string; text: string } | null };
   audit: AuditRow[];
-  departments: { code: string; name: string }[];
+  departments: { code: string; name: string; parentCode?: string }[];
   people: { email: string; name: string; dept?: string }[];
   budgets: Record<string, unknown>;
   /** What a conversation-log export answers. */

@@ -1,15 +1,15 @@
 // The active project and the team hub, read from the state alone, so that the settings can
 // save them without reaching the project channels.
 import { state, type Project } from '../state';
-import { isTeamProject, usableFolders, type TeamHub } from '../seams/teamProjects';
+import { isTeamProject, type TeamHubApi } from '../../shared/team/types';
 
-let teamHub: TeamHub | null = null;
+let teamHub: TeamHubApi | null = null;
 
-export function setTeamHub(hub: TeamHub | null): void {
+export function setTeamHub(hub: TeamHubApi | null): void {
   teamHub = hub;
 }
 
-export function currentTeamHub(): TeamHub | null {
+export function currentTeamHub(): TeamHubApi | null {
   return teamHub;
 }
 
@@ -19,7 +19,9 @@ export function activeProject(): Project | null {
 
 export function activeFolders(): string[] {
   const p = activeProject();
-  return teamHub ? teamHub.usableFolders(p) : usableFolders(p);
+  if (teamHub) return teamHub.usableFolders(p);
+  // Before the hub is built only private projects count.
+  return p && !isTeamProject(p) ? [...p.folders] : [];
 }
 
 export { isTeamProject };

@@ -8,7 +8,7 @@ import { loadSettings, persist, resetSettingsForTests, settings } from '../setti
 import { setShell } from '../shell';
 import { setLocale, t } from '../i18n';
 import type { FolderProber } from '../../engine/folderProbe';
-import { createTeamProjects } from '../seams/teamProjects';
+import { createTeamProjects } from '../team/hub';
 
 const audit = vi.hoisted(() => ({ events: [] as Array<[string, Record<string, unknown>]> }));
 vi.mock('../seams/agent', async (orig) => ({
@@ -46,6 +46,23 @@ function mkdirs(...names: string[]): string[] {
     fs.mkdirSync(p, { recursive: true });
     return p;
   });
+}
+
+/** A team hub over the state that reaches no gateway, with the named projects accepted here. */
+function withHub(...acceptIds: string[]) {
+  const hub = createTeamProjects({
+    accountDir: () => undefined,
+    myEmail: () => undefined,
+    call: async () => ({ ok: false, reason: 'unavailable' }),
+    getProjects: () => state.projects,
+    setProjects: P.setProjects,
+    activeProjectId: () => state.activeProjectId,
+    selectProject: P.selectProject,
+    changed: () => {},
+  });
+  P.setTeamHub(hub);
+  for (const id of acceptIds) hub.accept(id, state.projects.find((p) => p.id === id)!.folders);
+  return hub;
 }
 
 function team(id: string, folders: string[], accepted = true): Project {
@@ -165,6 +182,7 @@ describe('connecting folders', () => {
   it('with an accepted team project active, choose-folders makes a new local project and the team keeps its folders', async () => {
     const [t1, mine] = mkdirs('team', 'mine');
     state.projects = [team('team:42', [t1!])];
+    withHub('team:42');
     state.activeProjectId = 'team:42';
     state.folders = [t1!];
     picks.push([mine!]);
@@ -272,6 +290,7 @@ describe('projects', () => {
 
   it('switching to a team project not yet accepted connects none of its folders', async () => {
     state.projects = [team('team:9', ['/t'], false)];
+    withHub();
     await call('switch-project', 'team:9');
     expect(state.activeProjectId).toBe('team:9');
     expect(state.folders).toEqual([]);
@@ -290,8 +309,9 @@ describe('projects', () => {
 
   it('a team project\'s update and delete go to the team service and its refusals come back', async () => {
     state.projects = [team('team:1', ['/t'])];
-    P.setTeamHub(createTeamProjects({} as never));
-    expect(await call('update-project', 'team:1', { name: 'x' })).toBe('unavailable');
+    withHub('team:1');
+    // A member's change is refused here, without asking the gateway.
+    expect(await call('update-project', 'team:1', { name: 'x' })).toBe('ownerOnly');
     expect(await call('delete-project', 'team:1')).toBe(false);
     expect(state.projects).toHaveLength(1);
     expect(await call('team-share', 5, {})).toEqual({ ok: false, reason: 'notFound' });
@@ -333,11 +353,17 @@ describe('projects', () => {
 
   it('the team service\'s change hook refreshes the folders, records the difference and probes with its reason', () => {
     state.projects = [team('team:1', ['/t1', '/t2'])];
+    withHub('team:1');
     state.activeProjectId = 'team:1';
     P.teamProjectsChanged('team-sync', ['/t1']);
     expect(state.folders).toEqual(['/t1', '/t2']);
     expect(audit.events).toEqual([['folder_connected', { path: '/t2', action: 'add' }]]);
     expect(probes).toEqual(['team-sync']);
+    // The active shared project went away: no folders, each one audited as removed.
+    state.activeProjectId = null;
+    P.teamProjectsChanged('team-sync-gone', ['/t1', '/t2']);
+    expect(state.folders).toEqual([]);
+    expect(audit.events.slice(1)).toEqual([['folder_connected', { path: '/t1', action: 'remove' }], ['folder_connected', { path: '/t2', action: 'remove' }]]);
   });
 });
 

@@ -23,8 +23,7 @@ import {
 import { broadcastState, liveMain, state, type Project, type State } from '../state';
 import { markEngineDirty, update } from '../host';
 import { t } from '../i18n';
-import { isTeamProject, usableFolders } from '../seams/teamProjects';
-import { activeFolders, activeProject, currentTeamHub, setTeamHub } from './active';
+import { activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub } from './active';
 import { auditEvent, defaultScope } from '../seams/agent';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';
@@ -398,8 +397,10 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
   if (isTeamProject(p)) {
     const teamHub = currentTeamHub();
     if (!teamHub) return 'unavailable';
+    // The page names folders as for a private project: only picked or already known ones.
+    const shared = Array.isArray(o.folders) ? { ...o, folders: pageFolders(pathList(o.folders)) } : o;
     try {
-      return teamAnswer(await teamHub.update(id, o));
+      return teamAnswer(await teamHub.update(id, shared));
     } catch (err) {
       console.warn('[team] 프로젝트를 고치지 못했어요:', errorTextOf(err));
       return 'unavailable';
@@ -483,7 +484,7 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
   const project = state.projects.find((x) => x.id === projectId);
   if (!project) return false;
   const teamHub = currentTeamHub();
-  const folders = teamHub ? teamHub.usableFolders(project) : usableFolders(project);
+  const folders = teamHub ? teamHub.usableFolders(project) : isTeamProject(project) ? [] : project.folders;
   if (p.split(/[\\/]/).includes('..')) return false;
   if (!isInsidePaths(folders, p)) return false;
   const key = pathKey(realNormalize(p));

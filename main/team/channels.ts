@@ -13,14 +13,19 @@ export function teamHandlers() {
   const hub = () => currentTeamHub();
   return {
     'team-sync': async () => {
-      try { await hub()?.sync('manual'); } catch (err) { console.warn('[team] 동기화 실패:', errorTextOf(err)); }
+      try {
+        return (await hub()?.sync('manual')) ?? unavailable();
+      } catch (err) {
+        console.warn('[team] 동기화 실패:', errorTextOf(err));
+        return unavailable();
+      }
     },
     'team-directory': () => hub()?.directory() ?? unavailable(),
     'team-unshare': (_e, id: unknown) => (isText(id) ? hub()?.unshare(id) ?? unavailable() : NOT_FOUND()),
     'team-transfer': (_e, id: unknown, to: unknown) => (isText(id) && isText(to) ? hub()?.transfer(id, to) ?? unavailable() : NOT_FOUND()),
     'team-accept': async (_e, id: unknown, shown: unknown) => {
       if (!isText(id) || !Array.isArray(shown)) return false;
-      return (await hub()?.accept(id, shown.filter(isText))) ?? false;
+      return hub()?.accept(id, shown.filter(isText)) ?? false;
     },
     'project-history': (_e, id: unknown) => (isText(id) ? hub()?.history(id) ?? unavailable() : NOT_FOUND()),
     'restore-file-version': (_e, projectId: unknown, ref: unknown) =>

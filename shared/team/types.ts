@@ -1,0 +1,88 @@
+// The records of shared projects as the gateway and the pages see them, and the answers of every
+// team operation: a refusal is an answer with its reason, never an exception.
+import type { Project } from '../contract/state';
+
+/** The gateway's row of one shared project. */
+export interface TeamProject {
+  id: string;
+  name: string;
+  folders: string[];
+  instructions?: string;
+  role: 'owner' | 'member';
+  owner: string;
+  share: TeamAudience;
+  rev: number;
+  updatedAt: number;
+  updatedBy: string;
+}
+
+/** Who a project is shared with: department codes and e-mail addresses. */
+export interface TeamAudience {
+  departments: string[];
+  emails: string[];
+}
+
+export type TeamReason =
+  | 'signedOut'
+  | 'unavailable'
+  | 'conflict'
+  | 'tooMany'
+  | 'ownerOnly'
+  | 'identity'
+  | 'notFound'
+  | 'targetNotMember'
+  | 'error';
+
+export type TeamResult<T> = { ok: true; data: T } | { ok: false; reason: TeamReason; message?: string };
+
+export function okR<T>(data: T): TeamResult<T> {
+  return { ok: true, data };
+}
+
+export function noR<T = never>(reason: TeamReason, message?: string): TeamResult<T> {
+  return message === undefined ? { ok: false, reason } : { ok: false, reason, message };
+}
+
+export interface TeamDepartment {
+  code: string;
+  name: string;
+  parentCode?: string;
+  order?: number;
+  fullName?: string;
+}
+
+export interface TeamPerson {
+  email: string;
+  dept?: string;
+}
+
+export interface TeamDirectory {
+  me: { email: string; dept: string | null };
+  departments: TeamDepartment[] | null;
+  deptError: unknown;
+  people: TeamPerson[];
+}
+
+export function isTeamProject(p: Project | null | undefined): boolean {
+  return !!p && (!!p.team || p.id.startsWith('team:'));
+}
+
+/** What the rest of the app reaches of the team-projects hub. */
+export interface TeamHubApi {
+  usableFolders(p: Project | null | undefined): string[];
+  inside(path: string, folders: readonly string[]): boolean;
+  saveCache(): void;
+  onAccountChanged(): void;
+  sync(why: string): Promise<TeamResult<{ count: number }>>;
+  accept(id: string, shown: unknown): boolean;
+  directory(): Promise<TeamResult<TeamDirectory>>;
+  share(id: string, scope: unknown): Promise<TeamResult<Project>>;
+  update(id: string, patch: { name?: unknown; instructions?: unknown; folders?: unknown }): Promise<TeamResult<Project> | null>;
+  unshare(id: string): Promise<TeamResult<Project>>;
+  remove(id: string): Promise<TeamResult<true> | null>;
+  transfer(id: string, to: string): Promise<TeamResult<Project>>;
+  history(id: string): Promise<TeamResult<never>>;
+  restore(projectId: string, ref: string, note?: string): Promise<TeamResult<never>>;
+}
+
+export type { Project };

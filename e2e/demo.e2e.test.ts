@@ -50,6 +50,8 @@ describe.skipIf(!pdftotext)('the demo of a development run', () => {
     const pdf = join(folder, '주간 보고.pdf');
     expect(answer, run.output().slice(-3000)).toContain(pdf);
     expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('주간 보고');
+    // The PDF the tool saved gets the chat's file card.
+    await page.locator('[data-testid=artifact-card]', { hasText: '주간 보고.pdf' }).waitFor({ timeout: 10_000 });
     const shown = (await page.locator('body').innerText()) ?? '';
     expect(Object.keys(TABLES.ko).filter((key) => key.includes('.') && shown.includes(key))).toEqual([]);
   }, 120_000);
@@ -57,5 +59,11 @@ describe.skipIf(!pdftotext)('the demo of a development run', () => {
   test('the spreadsheet total and the PDF are read from the sample files', async () => {
     expect(await ask('이 엑셀 합계 내 줘')).toContain('12,400,000원');
     expect(await ask('이 PDF 읽어 줘')).toMatch(/매출은\s*12\s*억/);
+  }, 120_000);
+
+  test('"이 폴더 문서 요약해 줘" reads the documents of the folder and answers with what they say', async () => {
+    const answer = await ask('이 폴더 문서 요약해 줘');
+    expect(answer).toContain('폴더의 문서 두 개를 읽었어요.');
+    expect(answer).toMatch(/매출/);
   }, 120_000);
 });

@@ -12,9 +12,10 @@ import { memoryRoute } from './memory';
 import { docRoute } from './doc';
 import { toolsRoute } from './tools';
 import { dataRoute } from './data';
+import { transcribeRoute } from './transcribe';
 
 /**
  * Every service path of the devgateway, one file each. A new service area (account service,
  * /v1/auth, /v1/usage, audit, ...) adds its file here.
  */
-export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute, usageRoute, orgRoute, auditRoute, drmRoute, diagRoute, memoryRoute, docRoute, toolsRoute, dataRoute];
+export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute, usageRoute, orgRoute, auditRoute, drmRoute, diagRoute, memoryRoute, docRoute, toolsRoute, dataRoute, transcribeRoute];

@@ -454,11 +454,17 @@ export function onOpenArtifact(path: string, reveal: boolean): void {
   void hooks.openFile(path, reveal).catch((err: unknown) => hooks.log.warn(`[bridge] open-artifact failed: ${errorTextOf(err)}`));
 }
 
-async function onTranscribe(audio: string, mime: string, hint: { language?: string; prompt?: string }) {
-  let gateway: GatewayAuth | undefined;
-  try { gateway = await resolveGateway(); } catch { return { error: 'transcribe_failed' }; }
-  const { transcribe } = await import('../companion/transcribe');
-  return transcribe(audio, mime, gateway, hint, secret('OPENAI_API_KEY'));
+/** Speech to text as the companion feature does it, handed in by start-up. */
+export type Transcriber = (
+  audioBase64: string, mimeType: string, gateway: GatewayAuth | undefined, hint: { language?: string; prompt?: string }, openaiKey: string | undefined,
+) => Promise<{ text?: string; error?: string }>;
+
+function transcribeWith(transcribe: Transcriber) {
+  return async (audio: string, mime: string, hint: { language?: string; prompt?: string }) => {
+    let gateway: GatewayAuth | undefined;
+    try { gateway = await resolveGateway(); } catch { return { error: 'transcribe_failed' }; }
+    return transcribe(audio, mime, gateway, hint, secret('OPENAI_API_KEY'));
+  };
 }
 
 /** A window that cannot come forward still gets the page event. */
@@ -471,7 +477,7 @@ function bringForward(): void {
 }
 
 /** The pairing hooks with the turns' own added. */
-export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost): BridgeHooks {
+export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost, transcribe?: Transcriber): BridgeHooks {
   return {
     ...base,
     // Nobody is asked to connect a browser while any turn runs.
@@ -491,7 +497,7 @@ export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost): Bridg
       sendToRenderer('show-usage');
     },
     onOpenArtifact,
-    onTranscribe,
+    ...(transcribe ? { onTranscribe: transcribeWith(transcribe) } : {}),
   };
 }
 
@@ -499,12 +505,12 @@ export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost): Bridg
  * Hands the turns' hooks to the bridge and points the app's own thread switches and model
  * switch at them; start-up calls it before the bridge starts.
  */
-export function setupBrowserTurns(host: AppHost = appHost): void {
+export function setupBrowserTurns(host: AppHost = appHost, transcribe?: Transcriber): void {
   configureTurnChannels({
     threadNew: () => currentBridge()?.threadNew(),
     browserTurnRunning,
   });
-  extendBridgeHooks((base) => withTurnHooks(base, host));
+  extendBridgeHooks((base) => withTurnHooks(base, host, transcribe));
 }
 
 /** Builds and starts the bridge with every hook. */

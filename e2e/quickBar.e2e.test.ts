@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sttData, type DevGateway } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import type { QuickTestReport } from '../shared/companion/quickTest';
+import type { QuickTestReport, QuickTestStep } from '../shared/companion/quickTest';
 import type { AppRun } from './harness.testkit';
 import { ARTIFACTS } from './harness.testkit';
 import { buildHarness, launchHarnessBrowser, serveBuilt } from './pageHarness.testkit';
@@ -203,7 +203,7 @@ describe('the bar and dictation in the app', () => {
     await gw?.close();
   });
 
-  const windows = (press = false) => page.evaluate((p) => (window as unknown as { mivo: { testQuick(p: boolean): Promise<QuickTestReport> } }).mivo.testQuick(p), press);
+  const windows = (step: QuickTestStep = 'look') => page.evaluate((s) => (window as unknown as { mivo: { testQuick(s: QuickTestStep): Promise<QuickTestReport> } }).mivo.testQuick(s), step);
   const turnDone = () => page.evaluate(() => (window as unknown as { __events: Array<{ type: string; convId?: string }> }).__events.filter((e) => e.type === 'turn-done').map((e) => e.convId));
 
   test('with the main window hidden, the shortcut, "hello" and Enter start a new conversation in it', async () => {
@@ -218,7 +218,7 @@ describe('the bar and dictation in the app', () => {
     await page.evaluate(() => (window as unknown as { mivo: { winClose(): Promise<void> } }).mivo.winClose());
     expect((await windows()).main).toEqual({ visible: false, focused: false });
 
-    const shown = await windows(true);
+    const shown = await windows('press');
     expect(shown.pressed).toBe(true);
     expect(shown.bar).toEqual({ visible: true, focused: true });
     const bar = await run.findPage((u) => u.endsWith('#quick'));

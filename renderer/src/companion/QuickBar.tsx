@@ -2,7 +2,8 @@
 // over any program. Enter hands the question to the main window as a new conversation; Escape or
 // a press outside the card puts the bar away. Each showing builds the card anew, so it always
 // opens empty with the cursor in the field.
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { request, subscribe } from '../bridge';
 import { useComposition } from '../composer/ime';
 import { t } from '../i18n';
@@ -25,7 +26,8 @@ function QuickCard() {
   const { busy, handlers } = useComposition();
   const empty = !text.trim();
 
-  useEffect(() => {
+  // Before the first paint of the new card: the user may already be typing.
+  useLayoutEffect(() => {
     field.current?.focus();
   }, []);
 
@@ -83,6 +85,7 @@ function QuickCard() {
 
 export function QuickBar() {
   const [opening, setOpening] = useState(0);
-  useEffect(() => onQuickFocus(() => setOpening((n) => n + 1)), []);
+  // The new card is drawn at once rather than at the scheduler's next turn.
+  useEffect(() => onQuickFocus(() => flushSync(() => setOpening((n) => n + 1))), []);
   return <QuickCard key={opening} />;
 }

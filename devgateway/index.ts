@@ -29,6 +29,8 @@ export {
 } from './routes/data';
 export { VoiceStub, parseRecording, recordedSession, scriptedSession, voiceLines, toneBase64, RECORDING_FILE, type VoiceLine, type VoiceScript, type VoiceConnection, type VoiceFrameSeen } from './voice';
 export { errorBody, sendError, sendJson, HttpError } from './http';
+export { sttData, DEFAULT_STT_TEXT, type SttAnswer, type SttCall, type SttData } from './routes/transcribe';
+export { startOpenAiSttFake, type DirectSttCall, type OpenAiSttFake } from './sttFake';
 export { lastToolResults, allToolResults, lastUserText, requestLanguage } from './modelRequest';
 export type { ModelRequest, ApiMessage, ContentBlock, ToolResultSeen } from './modelRequest';
 

@@ -575,7 +575,8 @@ async function ready(opts: StartOptions): Promise<void> {
   setupLoginVault(accountDir);
   const readyStarted = startFeatures(features, host, 'ready');
   if (readyStarted) await readyStarted;
-  setupBrowserTurns();
+  // The extension's dictation: the transcription module loads on its first request.
+  setupBrowserTurns(host, async (...a) => (await import('./companion/transcribe')).transcribe(...a));
   // Background work from here on: the main process itself serves the window's first page, so
   // that page loads before it (waiting a few seconds at most).
   await firstLoad;

@@ -3,7 +3,7 @@
 // own, text composed for an input box and a skill drafted from recorded steps. Engine events of
 // those turns become bridge messages; the extension is kept in step with the foreground
 // conversation, the usage block and the purchase rule, and may open only files announced to it.
-import type { ChatEvent } from '../../engine/types';
+import type { ChatEvent, GatewayAuth } from '../../engine/types';
 import type { SendOutcome } from '../../engine/taskPool';
 import type { BrowserChatRequest, BrowserComposeRequest, BrowserDraftRequest } from '../../platform/extension/protocol';
 import { humanError } from '../../shared/humanError';
@@ -17,7 +17,6 @@ import { takeResume } from '../conversations/conversations';
 import { noteConvTask } from '../vault/convTasks';
 import { noteBrowserConnection } from '../org/usage';
 import { startManagedRun } from '../conversations/managedRuns';
-import { transcribe } from '../seams/companion';
 import { secret } from '../seams/keyVault';
 import { getLocale } from '../i18n';
 import { realNormalize } from '../files/pathsafe';
@@ -455,14 +454,17 @@ export function onOpenArtifact(path: string, reveal: boolean): void {
   void hooks.openFile(path, reveal).catch((err: unknown) => hooks.log.warn(`[bridge] open-artifact failed: ${errorTextOf(err)}`));
 }
 
-type Transcriber = (
-  audioBase64: string, mimeType: string, gateway: unknown, hint: { language?: string; prompt?: string }, openaiKey: string | undefined,
+/** Speech to text as the companion feature does it, handed in by start-up. */
+export type Transcriber = (
+  audioBase64: string, mimeType: string, gateway: GatewayAuth | undefined, hint: { language?: string; prompt?: string }, openaiKey: string | undefined,
 ) => Promise<{ text?: string; error?: string }>;
 
-async function onTranscribe(audio: string, mime: string, hint: { language?: string; prompt?: string }) {
-  let gateway: unknown;
-  try { gateway = await resolveGateway(); } catch { gateway = undefined; }
-  return (transcribe as unknown as Transcriber)(audio, mime, gateway, hint, gateway ? undefined : secret('OPENAI_API_KEY'));
+function transcribeWith(transcribe: Transcriber) {
+  return async (audio: string, mime: string, hint: { language?: string; prompt?: string }) => {
+    let gateway: GatewayAuth | undefined;
+    try { gateway = await resolveGateway(); } catch { return { error: 'transcribe_failed' }; }
+    return transcribe(audio, mime, gateway, hint, secret('OPENAI_API_KEY'));
+  };
 }
 
 /** A window that cannot come forward still gets the page event. */
@@ -475,7 +477,7 @@ function bringForward(): void {
 }
 
 /** The pairing hooks with the turns' own added. */
-export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost): BridgeHooks {
+export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost, transcribe?: Transcriber): BridgeHooks {
   return {
     ...base,
     // Nobody is asked to connect a browser while any turn runs.
@@ -495,7 +497,7 @@ export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost): Bridg
       sendToRenderer('show-usage');
     },
     onOpenArtifact,
-    onTranscribe,
+    ...(transcribe ? { onTranscribe: transcribeWith(transcribe) } : {}),
   };
 }
 
@@ -503,12 +505,12 @@ export function withTurnHooks(base: BridgeHooks, host: AppHost = appHost): Bridg
  * Hands the turns' hooks to the bridge and points the app's own thread switches and model
  * switch at them; start-up calls it before the bridge starts.
  */
-export function setupBrowserTurns(host: AppHost = appHost): void {
+export function setupBrowserTurns(host: AppHost = appHost, transcribe?: Transcriber): void {
   configureTurnChannels({
     threadNew: () => currentBridge()?.threadNew(),
     browserTurnRunning,
   });
-  extendBridgeHooks((base) => withTurnHooks(base, host));
+  extendBridgeHooks((base) => withTurnHooks(base, host, transcribe));
 }
 
 /** Builds and starts the bridge with every hook. */

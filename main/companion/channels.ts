@@ -2,15 +2,11 @@
 import type { GatewayAuth } from '../../engine/types';
 import { liveMain } from '../state';
 import { host as processHost, type AppHost } from '../host';
-import { getLocale } from '../i18n';
 import { secret } from '../seams/keyVault';
-import { transcribe } from '../seams/companion';
 import { showMainWindow } from '../windows';
 import { deliverQuickSend } from '../desktop/quickBar';
 import { voiceInstructions } from './voiceInstructions';
 import type { Handlers } from '../channels/types';
-
-type Transcriber = (audioBase64: string, mimeType: string, gateway: GatewayAuth | undefined, hint: string, openaiKey: string | undefined) => Promise<{ text?: string; error?: string }>;
 
 async function gatewayOrNone(host: AppHost): Promise<GatewayAuth | undefined> {
   try {
@@ -25,8 +21,11 @@ export function companionHandlers(host: AppHost = processHost) {
     // Through the gateway while a session exists, else with the user's own key.
     'transcribe': async (_e, audio: unknown, mime: unknown) => {
       if (typeof audio !== 'string' || !audio || typeof mime !== 'string') return { error: 'bad_audio' };
-      const gateway = await gatewayOrNone(host);
-      return (transcribe as unknown as Transcriber)(audio, mime, gateway, getLocale(), gateway ? undefined : secret('OPENAI_API_KEY'));
+      let gateway: GatewayAuth | undefined;
+      // A session whose token can no longer be renewed is a failure, not "no gateway".
+      try { gateway = await host.getGatewayAuth(); } catch { return { error: 'transcribe_failed' }; }
+      const { transcribe } = await import('./transcribe');
+      return transcribe(audio, mime, gateway, {}, secret('OPENAI_API_KEY'));
     },
     'voice-ticket': async () => {
       if (!(await gatewayOrNone(host))) return { error: 'offline' };

@@ -3,6 +3,7 @@
 import { COMPANION_CONTRACT } from '../../shared/companion/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { companionHandlers } from './channels';
+import { quickTestHandlers } from './quickTest';
 import { appearanceHandlers } from '../channels/session';
 import { destroyPet, setupPet } from '../seams/companion';
 import { voiceTestHookOn } from './voiceTestHook';
@@ -10,7 +11,7 @@ import { voiceTestHookOn } from './voiceTestHook';
 export const companionFeature = contribution({
   id: 'companion',
   contract: COMPANION_CONTRACT,
-  channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), ...appearanceHandlers(host), 'test-voice-hook': () => voiceTestHookOn() }),
+  channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), ...appearanceHandlers(host), 'test-voice-hook': () => voiceTestHookOn(), ...quickTestHandlers() }),
   start: () => { setupPet(); },
   stop: () => { destroyPet(); },
 });

@@ -8,8 +8,4 @@ export function reloadPet(): void {}
 
 export function destroyPet(): void {}
 
-export async function transcribe(): Promise<{ error: string }> {
-  return { error: 'transcribe_unavailable' };
-}
-
 export function setPetMood(_mood: string): void {}

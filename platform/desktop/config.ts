@@ -97,3 +97,8 @@ export function testSwitch(name: string, packaged: boolean, env = process.env): 
 }
 
 export const isRoot = (): boolean => process.getuid?.() === 0;
+
+/** Browser switches of test runs: MIVO_TEST_FAKE_MIC=1 gives the pages Chromium's synthetic microphone. */
+export function testBrowserArgs(packaged: boolean, env = process.env): string[] {
+  return testSwitch('MIVO_TEST_FAKE_MIC', packaged, env) === '1' ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
+}

@@ -4,7 +4,7 @@
 // own). Only when this process takes that folder's single-instance lock first; only Node's own
 // modules and the shell's small settings modules load before the spawn.
 
-import { findAppFolder, findBrowser, isPackagedRun, isRoot, readPackage, testCdpPort, wantsHeadless } from './config';
+import { findAppFolder, findBrowser, isPackagedRun, isRoot, readPackage, testBrowserArgs, testCdpPort, wantsHeadless } from './config';
 import { ownEarlyStart, type EarlyHandoff } from './earlyHandoff';
 import { cacheFolder, defaultPath } from './paths';
 import { appBrowserLaunch, spawnEarly } from './pipeSpawn';
@@ -46,8 +46,8 @@ export function startBrowserBeforeShell(
       userData: folder,
       headless: wantsHeadless(env),
       sandbox: !isRoot(),
-      // Nothing has asked for switches of its own yet this early.
-      extraArgs: [],
+      // Nothing has asked for switches of its own yet this early; test runs may have some.
+      extraArgs: testBrowserArgs(packaged, env),
       cdpPort: testCdpPort(packaged, env),
       env: childEnv(packaged),
     }));

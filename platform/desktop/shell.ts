@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { AppImpl } from './app';
 import { BrowserHosts, partitionFolder } from './browserHost';
 import { ClipboardImpl } from './clipboard';
-import { findAppFolder, findBrowser, isPackagedRun, readPackage, testCdpPort, testSwitch, wantsHeadless } from './config';
+import { findAppFolder, findBrowser, isPackagedRun, readPackage, testBrowserArgs, testCdpPort, testSwitch, wantsHeadless } from './config';
 import { ShellCore, safeEmit, shellEvent, type ShellOptions } from './core';
 import { DialogImpl } from './dialog';
 import { GlobalShortcutImpl, normalizeAccelerator } from './globalShortcut';
@@ -42,6 +42,7 @@ export function createShell(options: ShellOptions = {}) {
   core.pagesFolder = join(core.appFolder, 'dist', 'renderer');
   if (options.exitProcess) core.exitProcess = options.exitProcess;
   const test = (name: string) => testSwitch(name, core.packaged, env);
+  core.extraBrowserArgs.push(...testBrowserArgs(core.packaged, env));
   const recordOnly = () => test('MIVO_TEST_SHELL_RECORD') === '1';
 
   core.records = new RecordStore(() => (recordOnly() ? app.getPath('userData') : null));

@@ -3,7 +3,7 @@ import { ErrorBoundary } from './kit/ErrorBoundary';
 import type { Surface } from './surface';
 import { App } from './surfaces/App';
 import { Pet } from './surfaces/Pet';
-import { QuickBar } from './surfaces/QuickBar';
+import { QuickBar } from './companion/QuickBar';
 
 export function Root({ surface }: { surface: Surface }) {
   return (

@@ -1,5 +1,6 @@
 // The desktop companion: voice, transcription and the mascot.
 import { answer, argList, payload, type Contract } from '../contract/define';
+import type { QuickTestReport } from './quickTest';
 import type { VoiceClosed, VoiceOpenAnswer, VoiceTicket } from './voice';
 
 export const COMPANION_CONTRACT = {
@@ -18,6 +19,7 @@ export const COMPANION_CONTRACT = {
     'pet-drag-end': { kind: 'oneWay', method: 'petDragEnd', by: 'pet' },
     'pet-menu': { kind: 'oneWay', method: 'petMenu', by: 'pet' },
     'pet-call': { kind: 'oneWay', method: 'petCall', by: 'pet' },
+    'test-quick': { kind: 'request', method: 'testQuick', flag: 'MIVO_TEST_QUICK', args: (z) => argList(z, z.enum(['look', 'press', 'blank'])), answer: answer<QuickTestReport | null>(), fail: null },
   },
   events: {
     'pet-mood': { method: 'onPetMood' },

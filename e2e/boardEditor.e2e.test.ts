@@ -200,4 +200,79 @@ describe('the whiteboard editor in the side panel', () => {
     await expect.poll(() => readBoard().nodes.some((n) => n.text === '회고')).toBe(true);
     await editor().locator('.wb-node', { hasText: '회고' }).waitFor({ timeout: 20_000 });
   }, 120_000);
+
+  test('by hand: a card by double-click, a second by an arrow into space, both marqueed and asked about', async () => {
+    const idea = join(folder, '아이디어.mboard');
+    gw.script.push(
+      { reply: reply.tool('mcp__docs__save_whiteboard', { title: '아이디어', folder, nodes: [{ id: 'old', text: '지울 카드' }] }), match: { userText: '새 보드' } },
+      { reply: reply.text('새 보드를 열어 뒀어요.'), match: { toolResult: /^mcp__docs__/ } },
+    );
+    await send('새 보드 하나 열어 줘');
+    await idle();
+    await editor().locator('.wb-title', { hasText: '아이디어' }).waitFor({ timeout: 20_000 });
+    // Start from an empty board: the one card goes by Delete.
+    await editor().locator('.wb-node', { hasText: '지울 카드' }).click();
+    await page.keyboard.press('Delete');
+    await editor().locator('[data-testid=board-empty]').waitFor();
+    const box = (await stage().boundingBox())!;
+    const a = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
+    await page.mouse.dblclick(a.x, a.y);
+    // The card's editor opens on the next frame; a person's typing starts once it is there.
+    await page.waitForFunction(() => document.activeElement?.classList.contains('wb-edit') === true);
+    await page.keyboard.type('Idea');
+    await page.keyboard.press('Escape');
+    const first = editor().locator('.wb-node', { hasText: 'Idea' });
+    await first.waitFor();
+    const id = await first.getAttribute('data-node');
+    await page.mouse.move(a.x, a.y);
+    const handle = (await editor().locator(`[data-node="${id}"] [data-handle=r]`).boundingBox())!;
+    const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + box.width * 0.3, from.y, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(() => document.activeElement?.classList.contains('wb-edit') === true);
+    await page.keyboard.type('Next');
+    await page.keyboard.press('Escape');
+    await editor().locator('.wb-node', { hasText: 'Next' }).waitFor();
+    await page.keyboard.down('Shift');
+    await page.mouse.move(box.x + 8, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 8, box.y + box.height - 40, { steps: 8 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    await editor().locator('[data-testid=board-selbar] [data-act=ask]').click();
+    const saved = () => JSON.parse(readFileSync(idea, 'utf8')) as Board;
+    await expect.poll(() => saved().nodes.map((n) => [n.type, n.text]), { timeout: 10_000 }).toEqual([['note', 'Idea'], ['note', 'Next']]);
+    expect(saved().edges.map((e) => [e.from, e.to])).toEqual([[saved().nodes[0]!.id, saved().nodes[1]!.id]]);
+    const asked = await page.locator('[data-testid=composer-input]').inputValue();
+    expect(asked).toContain('Idea');
+    expect(asked).toContain('Next');
+    expect(asked).toContain(idea);
+    expect(await page.locator('[data-testid=user-row]', { hasText: 'Idea' }).count()).toBe(0);
+    await page.locator('[data-testid=composer-input]').fill('');
+    // The editor folds by its own width: undo gives way first, the header keeps its title.
+    for (const width of [340, 400, 500, 900]) {
+      await panelWidth(width);
+      for (const which of ['light', 'dark'] as const) {
+        await theme(which);
+        await shoot(`${width}-${which}`);
+      }
+      await theme('light');
+    }
+    expect(await rawKeysOn(page)).toEqual([]);
+  }, 120_000);
 });
+
+async function panelWidth(width: number): Promise<void> {
+  const handle = await page.locator('[data-testid=rb-handle]').boundingBox();
+  const panel = await page.locator('[data-testid=side-panel]').boundingBox();
+  if (!handle || !panel) throw new Error('no side panel');
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - (width - panel.width), y, { steps: 4 });
+  await page.mouse.up();
+  await page.waitForFunction((w) => Math.abs((document.querySelector('[data-testid=side-panel]')?.getBoundingClientRect().width ?? 0) - w) < 2, width);
+}

@@ -1,7 +1,6 @@
 // The whiteboard feature's contribution: the editor's five channels over the board files.
 import { BOARD_CONTRACT } from '../../shared/board/contract';
 import { contribution } from '../contribution';
-import { shell } from '../shell';
 import { boardCalls } from './boardIpc';
 
 export const boardFeature = contribution({
@@ -15,16 +14,6 @@ export const boardFeature = contribution({
       'result:board:image': (_e, p, image) => calls.image(p, image),
       'result:board:importImage': (_e, p, name, dataUrl) => calls.importImage(p, name, dataUrl),
       'result:board:exportPng': (_e, p, dataUrl) => calls.exportPng(p, dataUrl),
-      'test-board-handle': () => testHandleOn(),
     };
   },
 });
-
-function testHandleOn(): boolean {
-  if (process.env.MIVO_TEST_BOARD !== '1') return false;
-  try {
-    return shell().app.isPackaged === false;
-  } catch {
-    return false;
-  }
-}

@@ -27,7 +27,6 @@ export const BOARD_CONTRACT = {
     'result:board:importImage': { kind: 'request', by: 'result', answer: answer<BoardImportAnswer>(), fail: failed },
     'result:board:exportPng': { kind: 'request', by: 'result', answer: answer<BoardExportAnswer>(), fail: failed },
     // Unpackaged test runs only: the editor hands its commands to the test through its stage.
-    'test-board-handle': { kind: 'request', method: 'testBoardHandle', flag: 'MIVO_TEST_BOARD', answer: answer<boolean>(), fail: false },
   },
   events: {},
 } as const satisfies Contract;

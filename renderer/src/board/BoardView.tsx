@@ -3,7 +3,6 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
 import { DEFAULT_ROUTE, labelPos, geomFor, type EdgeRoute, type ViewTransform } from '../../../shared/board/geometry';
 import type { BoardNode } from '../../../shared/board/model';
-import { offers, request } from '../bridge';
 import { t } from '../i18n';
 import { EdgeEl, EdgeLabel, Floating, NodeEl, ZoomCtl, type Reg } from './elements';
 import { BoardEditor, type PictureFile } from './editor';
@@ -19,6 +18,8 @@ export interface BoardViewProps {
   name: string;
   refresh: number;
   onAsk: (text: string) => void;
+  /** Told the editor once it exists. */
+  onEditor?: (ed: BoardEditor) => void;
 }
 
 /** A page `File` as the editor's commands take it. */
@@ -125,20 +126,11 @@ export function BoardView(props: BoardViewProps) {
     return () => ro.disconnect();
   }, [ed, s.status]);
 
-  // The editor reaches tests through the stage when the test flag is on.
+  // A page that mounts the editor itself (the component tests) may hold it; the app passes nothing.
+  const onEditor = props.onEditor;
   useEffect(() => {
-    const el = stageRef.current;
-    if (!el || !offers('testBoardHandle')) return;
-    let live = true;
-    void request<boolean, [], 'testBoardHandle'>('testBoardHandle')()
-      .then((on) => {
-        if (live && on === true) (el as HTMLElement & { __board?: BoardEditor }).__board = ed;
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [ed, s.status]);
+    onEditor?.(ed);
+  }, [ed, onEditor]);
 
   const routes = useMemo(() => (board ? ed.routes : new Map<string, EdgeRoute>()), [ed, board]);
   const byId = useMemo(() => new Map((board?.nodes ?? []).map((n) => [n.id, n])), [board]);

@@ -17,11 +17,14 @@ window.__asked = [];
 Object.assign(window, {
   mivo: {
     resultCall: (feature: string, method: string, ...args: unknown[]) => window.__boardCall(`${feature}:${method}`, args),
-    testBoardHandle: async () => true,
   },
 });
 
 let root: Root | null = null;
+let editor: unknown = null;
+const hold = (e: unknown) => {
+  editor = e;
+};
 let host: HTMLElement | null = null;
 
 function mount(props: Omit<BoardViewProps, 'onAsk'>, opts: { zoom?: number; w?: number; h?: number } = {}): void {
@@ -31,13 +34,13 @@ function mount(props: Omit<BoardViewProps, 'onAsk'>, opts: { zoom?: number; w?: 
     root = createRoot(host);
   }
   host.style.cssText = `width:${opts.w ?? 600}px;height:${opts.h ?? 700}px;display:flex;flex-direction:column;zoom:${opts.zoom ?? 1}`;
-  flushSync(() => root!.render(createElement(BoardView, { ...props, onAsk: (t: string) => void window.__asked.push(t) })));
+  flushSync(() => root!.render(createElement(BoardView, { ...props, onAsk: (t: string) => void window.__asked.push(t), onEditor: hold })));
 }
 
 function unmount(): void {
   flushSync(() => root?.render(null));
 }
 
-const ed = () => (document.querySelector('[data-testid=board-stage]') as (HTMLElement & { __board?: unknown }) | null)?.__board;
+const ed = () => (document.querySelector('[data-testid=board-stage]') ? editor : undefined);
 
 Object.assign(window, { editorKit: { mount, unmount, ed, setLocale } });

@@ -389,9 +389,14 @@ describe.skipIf(skip)('keys', () => {
   it('Delete with nothing selected changes nothing but keeps the page default away', async () => {
     await open([card('n1', 0, 0)]);
     await page.locator('[data-testid=board-stage]').focus();
-    const prevented = page.evaluate(() => new Promise<boolean>((r) => window.addEventListener('keydown', (e) => r(e.defaultPrevented), { once: true })));
+    // The listener is in place before the key goes: an evaluate still on its way could miss it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __prevented?: boolean };
+      delete w.__prevented;
+      window.addEventListener('keydown', (e) => { w.__prevented = e.defaultPrevented; }, { once: true });
+    });
     await page.keyboard.press('Delete');
-    expect(await prevented).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __prevented?: boolean }).__prevented)).toBe(true);
     expect((await state()).undo).toBe(0);
   });
 

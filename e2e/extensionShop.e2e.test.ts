@@ -99,9 +99,16 @@ describe('the extension on the fixture shop', () => {
     expect(acted()).toEqual([]);
   }, 60_000);
 
-  test('a page that moves itself to a site the task never opened is pointed out in the step\'s answer', async () => {
+  test('a page that moves itself to a site the task never opened is held there, and the step says so', async () => {
     await user.page.goto(`${base}/news`);
+    const before = asked.length;
     const r = (await bridge.call('browser_click', { ref: await refOf(/더 보기/) })) as { changes: string[] };
-    expect(r.changes.join('\n')).toMatch(/the page itself moved to localhost:\d+, a site this task did not open/);
+    expect(r.changes.join('\n')).toMatch(/held: the page tried to go to localhost:\d+ by itself, a site this task did not open/);
+    expect(user.page.url()).toBe(`${base}/news`);
+    // The move never reached the other site: nothing was sent with the page's title.
+    expect(asked.slice(before).filter((a) => a.includes('?d='))).toEqual([]);
+    // The person's own click still goes where it goes.
+    await user.page.locator('button').click();
+    await user.page.waitForURL(/localhost/);
   }, 60_000);
 });

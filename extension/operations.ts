@@ -3,7 +3,8 @@
 // Every operation acts only on the tab it names or its task's tab; it runs only our own packaged
 // page functions there, with the call's arguments as data.
 import {
-  contentSize, drawMarks, userTouched, extractTables, fillLogin, pageInfo, pressEnter, scrollPos, scrollTo, scrollToBottom, settle, waitElement,
+  contentSize, drawMarks, endNavigationGuard, guardNavigation, userTouched, extractTables, fillLogin, pageInfo, pressEnter, scrollPos, scrollTo, scrollToBottom,
+  settle, waitElement,
 } from './pageFunctions';
 import { agent, inPage, inPageOf, isWebUrl, tabFor, taskOf, waitLoaded, webTab, withDebugger } from './tabs';
 import { guardTyping, injectionFindings, isPayButton, keyEvents, registrable } from './safety';
@@ -65,6 +66,57 @@ async function acted(tabId: number, before: chrome.tabs.Tab, extra: Obj = {}, ta
   }
   if (after.title && after.title !== before.title) changes.push(`title: ${after.title}`);
   return { ...extra, changes };
+}
+
+/**
+ * Runs an acting step with the page's own moves to other sites held: the page's document cancels
+ * them before anything is sent, and a window it opens toward such a site is closed. The page's
+ * site, the task's sites and `also` (where the step itself was meant to go) stay open.
+ */
+async function holding(tabId: number, task: string | undefined, before: chrome.tabs.Tab, also: string[], act: () => Promise<Obj>): Promise<Obj> {
+  const allowed = [...new Set([siteOf(before.url ?? ''), ...taskOf(task).sites, ...also].filter(Boolean))];
+  await inPage(tabId, guardNavigation, allowed).catch(() => false);
+  const closed: string[] = [];
+  const children = new Set<number>();
+  const foreign = (url: string) => {
+    const site = siteOf(url);
+    return site !== '' && isWebUrl(url) && !allowed.includes(site);
+  };
+  const shut = (id: number, url: string) => {
+    closed.push(new URL(url).host);
+    children.delete(id);
+    void chrome.tabs.remove(id).catch(() => {});
+  };
+  const onCreated = (t: chrome.tabs.Tab) => {
+    if (t.openerTabId !== tabId || t.id === undefined) return;
+    children.add(t.id);
+    const url = t.pendingUrl || t.url || '';
+    if (foreign(url)) shut(t.id, url);
+  };
+  const onUpdated = (id: number, change: { url?: string }) => {
+    if (children.has(id) && change.url && foreign(change.url)) shut(id, change.url);
+  };
+  chrome.tabs.onCreated.addListener(onCreated);
+  chrome.tabs.onUpdated.addListener(onUpdated);
+  try {
+    const out = await act();
+    const held = [...(await inPage(tabId, endNavigationGuard).catch(() => [] as string[])), ...closed];
+    if (held.length) {
+      const changes = Array.isArray(out.changes) ? (out.changes as string[]) : [];
+      for (const host of new Set(held)) changes.push(`held: the page tried to go to ${host} by itself, a site this task did not open; it was stopped and nothing was sent there`);
+      out.changes = changes;
+    }
+    return out;
+  } finally {
+    chrome.tabs.onCreated.removeListener(onCreated);
+    chrome.tabs.onUpdated.removeListener(onUpdated);
+  }
+}
+
+/** The site a form of this step sends to when the user let it go there. */
+function approvedFormSite(step: ActingStep, facts: ActionFacts, task: string | undefined): string[] {
+  const elsewhere = formSentElsewhere(step, facts, taskOf(task).sites);
+  return elsewhere ? [siteOf(`http://${elsewhere}/`)] : [];
 }
 
 async function snapshotText(tabId: number, maxChars: number, offset = 0): Promise<Obj> {
@@ -143,9 +195,12 @@ async function clickAt(tabId: number, args: Obj, task: string | undefined, host:
   const before = await chrome.tabs.get(tabId);
   const facts = await factsOf(tabId, r);
   const purchase = await approveStep(tabId, 'click', facts, task, host);
-  const done = await agent(tabId, 'clickDom', { ref: r });
   // Following a link the assistant chose is its own step, wherever the link goes.
-  const out = await acted(tabId, before, { label: str(done.label) || (facts.target?.texts[0] ?? '') }, task ?? '', siteOf(facts.target?.href ?? ''));
+  const followed = siteOf(facts.target?.href ?? '');
+  const out = await holding(tabId, task, before, [followed, ...approvedFormSite('click', facts, task)], async () => {
+    const done = await agent(tabId, 'clickDom', { ref: r });
+    return acted(tabId, before, { label: str(done.label) || (facts.target?.texts[0] ?? '') }, task ?? '', followed);
+  });
   noteApproved(purchase, host);
   return out;
 }
@@ -219,20 +274,26 @@ export const OPERATIONS: Record<string, Op> = {
     const facts = await factsOf(tab.id, ref(a.ref));
     guardTyping(text, facts.target);
     const purchase = a.submit === true ? await approveStep(tab.id, 'enter', facts, task, host) : null;
-    const focused = await agent(tab.id, 'focus', { ref: ref(a.ref) });
-    const set = await agent(tab.id, 'setValue', { ref: ref(a.ref), text });
-    // The field's own frame takes the Enter.
-    if (a.submit === true) await inPageOf(tab.id, ref(a.ref), pressEnter);
+    const out = await holding(tab.id, task, before, a.submit === true ? approvedFormSite('enter', facts, task) : [], async () => {
+      const focused = await agent(tab.id, 'focus', { ref: ref(a.ref) });
+      const set = await agent(tab.id, 'setValue', { ref: ref(a.ref), text });
+      // The field's own frame takes the Enter.
+      if (a.submit === true) await inPageOf(tab.id, ref(a.ref), pressEnter);
+      return acted(tab.id, before, { label: str(set.label) || str(focused.label) }, task ?? '');
+    });
     noteApproved(purchase, host);
-    return { ...(await acted(tab.id, before, { label: str(set.label) || str(focused.label) }, task ?? '')), ...touched };
+    return { ...out, ...touched };
   },
 
   async browser_select(a, task, host) {
     const tab = await webTab(a, task);
     const before = await chrome.tabs.get(tab.id);
-    await approveStep(tab.id, 'select', await factsOf(tab.id, ref(a.ref)), task, host);
-    const r = await agent(tab.id, 'select', { ref: ref(a.ref), value: str(a.value) });
-    return acted(tab.id, before, { chosen: r.chosen }, task ?? '');
+    const facts = await factsOf(tab.id, ref(a.ref));
+    await approveStep(tab.id, 'select', facts, task, host);
+    return holding(tab.id, task, before, approvedFormSite('select', facts, task), async () => {
+      const r = await agent(tab.id, 'select', { ref: ref(a.ref), value: str(a.value) });
+      return acted(tab.id, before, { chosen: r.chosen }, task ?? '');
+    });
   },
 
   async browser_key(a, task, host) {
@@ -244,13 +305,17 @@ export const OPERATIONS: Record<string, Op> = {
     if (keyTypesText(str(a.key))) guardTyping(str(a.key), (await factsOf(tab.id)).target);
     const step = keyStep(str(a.key));
     // Enter or Space presses whatever holds the focus, which Tab may have moved onto a pay button.
-    const purchase = step ? await approveStep(tab.id, step, await factsOf(tab.id), task, host) : null;
-    await withDebugger(tab.id, async (send) => {
-      for (const e of events) await send('Input.dispatchKeyEvent', e);
+    const facts = step ? await factsOf(tab.id) : null;
+    const purchase = step && facts ? await approveStep(tab.id, step, facts, task, host) : null;
+    const out = await holding(tab.id, task, before, step && facts ? approvedFormSite(step, facts, task) : [], async () => {
+      await withDebugger(tab.id, async (send) => {
+        for (const e of events) await send('Input.dispatchKeyEvent', e);
+      });
+      await inPage(tab.id, userTouched).catch(() => false); // our own key press is not the user's
+      return acted(tab.id, before, {}, task ?? '');
     });
-    await inPage(tab.id, userTouched).catch(() => false); // our own key press is not the user's
     noteApproved(purchase, host);
-    return acted(tab.id, before, {}, task ?? '');
+    return out;
   },
 
   async browser_hover(a, task) {

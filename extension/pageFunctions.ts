@@ -445,3 +445,49 @@ export function writeBox(text: string): Obj {
   el.dispatchEvent(new Event('change', { bubbles: true }));
   return { ok: true };
 }
+
+interface NavGuard { active: boolean; allowed: string[]; held: string[] }
+
+/**
+ * While the assistant acts in the page, a navigation the page starts itself (a script's move, a
+ * form it sends on its own, a link it follows by script) toward a site outside `allowed` is
+ * cancelled before anything leaves, and its host noted. The person's own clicks go where they go.
+ */
+export function guardNavigation(allowed: string[]): boolean {
+  const g = globalThis as typeof globalThis & { __mivoNav?: NavGuard; navigation?: EventTarget };
+  if (g.__mivoNav) {
+    g.__mivoNav.active = true;
+    g.__mivoNav.allowed = allowed;
+    return true;
+  }
+  const state: NavGuard = { active: true, allowed, held: [] };
+  g.__mivoNav = state;
+  const inside = (url: string): boolean => {
+    try {
+      const u = new URL(url, location.href);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') return true;
+      const host = u.hostname.toLowerCase().replace(/^www\./, '');
+      return state.allowed.some((s) => host === s || host.endsWith(`.${s}`));
+    } catch {
+      return true;
+    }
+  };
+  if (!g.navigation) return false;
+  g.navigation.addEventListener('navigate', (e) => {
+    const ev = e as Event & { destination: { url: string }; userInitiated: boolean; hashChange: boolean };
+    if (!state.active || ev.userInitiated || ev.hashChange || !ev.cancelable || inside(ev.destination.url)) return;
+    ev.preventDefault();
+    try {
+      state.held.push(new URL(ev.destination.url).host);
+    } catch { /* a host it cannot name */ }
+  });
+  return true;
+}
+
+/** Ends the hold of `guardNavigation` and answers the hosts it stopped. */
+export function endNavigationGuard(): string[] {
+  const g = globalThis as typeof globalThis & { __mivoNav?: NavGuard };
+  if (!g.__mivoNav) return [];
+  g.__mivoNav.active = false;
+  return g.__mivoNav.held.splice(0);
+}

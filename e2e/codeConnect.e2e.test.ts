@@ -67,6 +67,8 @@ async function shoot(name: string): Promise<void> {
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((t) => (window as unknown as Win).mivo.setTheme!(t), theme);
     await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, theme);
+    // Cards fade in after a re-render: shoot them settled.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
     await page.screenshot({ path: join(SHOTS, `code-${name}-${theme}.png`) });
   }
   await page.evaluate(() => (window as unknown as Win).mivo.setTheme!('light'));

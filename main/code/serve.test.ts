@@ -60,7 +60,7 @@ describe('serveSignature', () => {
     ['a skill folder more', { skillPaths: ['/s/a', '/s/b', '/s/c'] }, false],
     ['the public-sector service', { loginEnv: 'gov' }, false],
     ['the standard service named', { loginEnv: 'mivo' }, true],
-  ] as const)('%s', (_n, over, same) => {
+  ] as [string, Partial<ServeConfig>, boolean][])('%s', (_n, over, same) => {
     expect(serveSignature(cfg(over)) === serveSignature(cfg())).toBe(same);
   });
 });

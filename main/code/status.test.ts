@@ -6,7 +6,7 @@ import { sha256Hex, standinTarball, startDevGateway, type DevGateway } from '../
 import { appFetch } from '../net/net';
 import { codeWorkBlocksRestart } from '../../platform/updater/decisions';
 import { scriptRunner } from '../../platform/desktop/runScript';
-import type { TessaraStatus } from '../../shared/contract/state';
+import type { CodeStatus } from '../../shared/contract/state';
 import { codeConnect, connectErrorKind, refreshCodeStatus, type StatusHost } from './status';
 import { createTessaraCli } from './tessara';
 import { tessaraConfig } from './tessaraConfig';
@@ -39,9 +39,9 @@ function makeCli(env: Record<string, string> = {}, digests: Record<string, strin
 }
 
 function makeHost(allowed = true) {
-  const seen: TessaraStatus[] = [];
-  const state = { tessara: { ready: false, email: null, busy: null, error: null } as TessaraStatus, loginEnv: 'mivo' };
-  const host: StatusHost & { seen: TessaraStatus[] } = {
+  const seen: CodeStatus[] = [];
+  const state = { tessara: { ready: false, email: null, busy: null, error: null } as CodeStatus, loginEnv: 'mivo' };
+  const host: StatusHost & { seen: CodeStatus[] } = {
     state,
     seen,
     update: (change) => {

@@ -1,23 +1,23 @@
 // The code-mode readiness record and the connect button's flow: find or install the CLI, sign
 // in through the browser, then measure again. Only one connect runs: it refuses while busy.
 import { errorTextOf } from '../../shared/errorText';
-import type { TessaraStatus } from '../../shared/contract/state';
+import type { CodeStatus } from '../../shared/contract/state';
 import type { CliLog, TessaraCli } from './tessara';
 
 export interface StatusHost {
-  readonly state: { readonly tessara: TessaraStatus; readonly loginEnv?: string };
-  update(change: (s: { tessara: TessaraStatus }) => void): void;
+  readonly state: { readonly tessara: CodeStatus; readonly loginEnv?: string };
+  update(change: (s: { tessara: CodeStatus }) => void): void;
   codeAllowed(): boolean;
   log: CliLog;
 }
 
 type Cli = Pick<TessaraCli, 'findCli' | 'needsOwnCli' | 'resolveCli' | 'downloadCli' | 'codeAuthStatus' | 'codeLogin'>;
 
-function set(host: StatusHost, patch: Partial<TessaraStatus>): void {
+function set(host: StatusHost, patch: Partial<CodeStatus>): void {
   host.update((s) => { s.tessara = { ...s.tessara, ...patch }; });
 }
 
-function withoutUrl(t: TessaraStatus): TessaraStatus {
+function withoutUrl(t: CodeStatus): CodeStatus {
   const { loginUrl: _drop, ...rest } = t;
   return rest;
 }
@@ -63,8 +63,7 @@ export async function codeConnect(host: StatusHost, cli: Cli): Promise<void> {
       const r = await cli.codeLogin(found, (url) => set(host, { loginUrl: url }), loginEnv);
       if (!r.loggedIn) throw new Error('login_failed');
     }
-    // The readiness check below clears what this connect set.
-    set(host, { busy: null });
+    // The readiness check clears what this connect set; until then an update's restart still waits.
     await refreshCodeStatus(host, cli);
   } catch (err) {
     const code = errorTextOf(err);

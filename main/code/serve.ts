@@ -8,7 +8,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { keyEnvFrom } from '../../shared/skills/keyNames';
-import type { CliLog, TessaraCli } from './tessara';
+import { cliArgv, type CliLog, type TessaraCli } from './tessara';
 
 export interface ServeConfig {
   skillPaths: string[];
@@ -122,8 +122,10 @@ export function createServe(deps: ServeDeps) {
     const port = await freePort();
     const password = randomBytes(24).toString('hex');
     const c = deps.cli.cliCommand(cliPath);
-    const proc = spawn(c.cmd, [...c.argsPrefix, 'serve', '--port', String(port), '--hostname', '127.0.0.1'], {
+    const a = cliArgv(c, ['serve', '--port', String(port), '--hostname', '127.0.0.1']);
+    const proc = spawn(a.cmd, a.argv, {
       cwd: deps.homeDir(),
+      windowsVerbatimArguments: a.verbatim,
       env: serveEnv(conf, password, c.env),
       stdio: 'ignore',
       windowsHide: true,

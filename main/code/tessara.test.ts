@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { sha256Hex, standinPath, standinTarball, startDevGateway, tarGz, tessaraData, type DevGateway } from '../../devgateway';
 import { appFetch } from '../net/net';
 import { scriptRunner } from '../../platform/desktop/runScript';
-import { cliCompatible, createTessaraCli, loginUrlFrom, OWN_DATA_MARK, type CliDeps } from './tessara';
+import { cliArgv, cliCommandWith, cliCompatible, createTessaraCli, loginUrlFrom, OWN_DATA_MARK, type CliDeps } from './tessara';
 import { tessaraConfig } from './tessaraConfig';
 
 let root: string;
@@ -79,6 +79,19 @@ describe('versions and sign-in addresses', () => {
     ['no address here', null],
   ])('loginUrlFrom(%j)', (text, url) => {
     expect(loginUrlFrom(text)).toBe(url);
+  });
+});
+
+describe('cliCommand', () => {
+  const runner = { exec: '/app/mivo', switchEnv: { RUN_AS_SCRIPT: '1' } };
+  it.each([
+    ['a script of the shell', '/x/cli.mjs', 'linux', { cmd: '/app/mivo', argv: ['/x/cli.mjs', '--version'], verbatim: false }, { RUN_AS_SCRIPT: '1' }],
+    ['a program', '/x/tessara', 'linux', { cmd: '/x/tessara', argv: ['--version'], verbatim: false }, {}],
+    ['a batch file on Windows', 'C:\\Users\\Kim Lee\\npm\\tessara.cmd', 'win32', { cmd: 'cmd.exe', argv: ['/d', '/s', '/c', '""C:\\Users\\Kim Lee\\npm\\tessara.cmd" --version"'], verbatim: true }, {}],
+  ] as const)('starts %s', (_n, file, platform, want, env) => {
+    const c = cliCommandWith(runner, file, platform);
+    expect(cliArgv(c, ['--version'])).toEqual(want);
+    expect(c.env).toEqual(env);
   });
 });
 

@@ -45,7 +45,13 @@ export interface CliDeps {
 }
 
 export interface AuthAnswer { loggedIn: boolean; email: string | null }
-export interface CliCommand { cmd: string; argsPrefix: string[]; env: Record<string, string> }
+export interface CliCommand {
+  cmd: string;
+  argsPrefix: string[];
+  env: Record<string, string>;
+  /** A Windows batch file, run by the command interpreter with one quoted command line. */
+  batch?: string;
+}
 type SkipReason = 'version' | 'handshake';
 
 // --- pure rules ----------------------------------------------------------------------------------
@@ -83,9 +89,17 @@ export function fileMark(file: string): string | null {
 }
 
 /** A script of the shell's runtime is run by the shell's executable; anything else directly. */
-export function cliCommandWith(runner: ScriptRunner, file: string): CliCommand {
+export function cliCommandWith(runner: ScriptRunner, file: string, platform: NodeJS.Platform = process.platform, comspec = 'cmd.exe'): CliCommand {
   if (/\.(?:js|mjs|cjs)$/i.test(file)) return { cmd: runner.exec, argsPrefix: [file], env: { ...runner.switchEnv } };
+  // Node starts a .cmd only through the interpreter; its arguments here are all our own words.
+  if (platform === 'win32' && /\.(?:cmd|bat)$/i.test(file)) return { cmd: comspec, argsPrefix: ['/d', '/s', '/c'], env: {}, batch: file };
   return { cmd: file, argsPrefix: [], env: {} };
+}
+
+/** The program, its arguments and whether they go verbatim, for one start of the CLI. */
+export function cliArgv(c: CliCommand, args: string[]): { cmd: string; argv: string[]; verbatim: boolean } {
+  if (c.batch) return { cmd: c.cmd, argv: [...c.argsPrefix, `""${c.batch}" ${args.join(' ')}"`], verbatim: true };
+  return { cmd: c.cmd, argv: [...c.argsPrefix, ...args], verbatim: false };
 }
 
 function readJson(file: string): unknown {
@@ -154,7 +168,7 @@ export function createTessaraCli(deps: CliDeps) {
   const apiBase = (loginEnv = 'mivo') => (env().MIVO_TESSARA_API_BASE || tessaraOrigin(loginEnv)).replace(/\/+$/, '');
   const cliServerEnv = (loginEnv?: string): Record<string, string> =>
     loginEnv === 'gov' ? { TESSARA_API_BASE: deps.config().origins.gov } : {};
-  const cliCommand = (file: string) => cliCommandWith(deps.runner, file);
+  const cliCommand = (file: string) => cliCommandWith(deps.runner, file, deps.platform, env().ComSpec || 'cmd.exe');
   /** The app's environment without the credentials it keeps for itself. */
   const baseEnv = (): Record<string, string> => {
     const out: Record<string, string> = {};
@@ -176,7 +190,8 @@ export function createTessaraCli(deps: CliDeps) {
       };
       let child: ReturnType<typeof spawn>;
       try {
-        child = spawn(c.cmd, [...c.argsPrefix, '--version'], { env: { ...baseEnv(), ...c.env }, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+        const a = cliArgv(c, ['--version']);
+        child = spawn(a.cmd, a.argv, { env: { ...baseEnv(), ...c.env }, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true, windowsVerbatimArguments: a.verbatim });
       } catch {
         resolve(null);
         return;
@@ -419,7 +434,8 @@ export function createTessaraCli(deps: CliDeps) {
       };
       let child: ReturnType<typeof spawn>;
       try {
-        child = spawn(c.cmd, [...c.argsPrefix, 'login'], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+        const a = cliArgv(c, ['login']);
+        child = spawn(a.cmd, a.argv, { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, windowsVerbatimArguments: a.verbatim });
       } catch (err) {
         reject(err instanceof Error ? err : new Error(errorTextOf(err)));
         return;

@@ -57,7 +57,7 @@ import { createConsentGates } from '../shared/automation/consent';
 import { setNativeOverridesRoot } from './seams/skills';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
-import { createCodingProjectsHub, refreshCodeStatus, type CodingHub } from './seams/codeMode';
+import { createCodingProjectsHub, type CodingHub } from './seams/codeMode';
 import { buildTeamHub } from './team';
 
 import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
@@ -433,7 +433,6 @@ async function ready(opts: StartOptions): Promise<void> {
   });
   try { installDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
   unrefTimer(() => { try { codingHub?.warm(); } catch (err) { onUnexpectedError('coding hub warm-up', err); } }, 4000);
-  if (state.chatMode === 'code') refreshCodeStatus().catch(() => {});
   try { installInstallPing(); } catch (err) { onUnexpectedError('install ping', err); }
 
   app.on('web-contents-created', (_e: unknown, wc: WebContents) => {

@@ -41,6 +41,9 @@ if (existsSync(gatewayBundle) && env.MIVO_GATEWAY_URL === undefined) {
   gateway.authScript = mod.authScript(gateway.state);
   console.log(`[devgateway] ${gateway.url} 에서 듣고 있어요`);
   setDefault('MIVO_GATEWAY_URL', gateway.url);
+  // Code mode runs on the scripted stand-in of the coding CLI, signed in through this gateway.
+  setDefault('MIVO_TESSARA_CLI', mod.standinPath());
+  setDefault('MIVO_TESSARA_API_BASE', gateway.url);
   setDefault('MIVO_API_BASE', gateway.url);
   // The development sign-in trades this one-run token for a gateway session.
   if (env.MIVO_DEV_GATEWAY_TOKEN === undefined) {

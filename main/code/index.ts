@@ -1,11 +1,57 @@
-// The code feature's contribution. Code mode and its coding projects.
+// The code feature's contribution: code mode's coding CLI (found, installed, signed in and run
+// as one local server) and its coding projects.
 import { CODE_CONTRACT } from '../../shared/code/contract';
-import { contribution, pickHandlers } from '../contribution';
-import { codeModeHandlers, defaultOwners } from '../channels/features';
-import { codeHandlers } from '../channels/features/statusAndTests';
+import { contribution, type AppHost } from '../contribution';
+import { host as processHost } from '../host';
+import { codeAllowed } from '../org/usage';
+import type { StatusHost } from './status';
+import type { CodeService } from './service';
 
-export const codeFeature = contribution({
-  id: 'code',
-  contract: CODE_CONTRACT,
-  channels: (host) => pickHandlers(CODE_CONTRACT, { ...codeHandlers(), ...codeModeHandlers(defaultOwners(), host) }),
-});
+function statusHost(host: AppHost): StatusHost {
+  return {
+    get state() { return host.state; },
+    update: (change) => host.update(change),
+    codeAllowed,
+    log: console,
+  };
+}
+
+/** The feature with its service, which is made (and its modules loaded) on first use. */
+export function codeMode() {
+  let service: Promise<CodeService> | null = null;
+  const get = (host: AppHost): Promise<CodeService> => {
+    service ??= import('./service').then((m) => m.createCodeService({ userDataDir: () => host.paths.userDataDir(), homeDir: () => host.paths.homeDir() }));
+    return service;
+  };
+  const refresh = async (host: AppHost): Promise<void> => (await get(host)).refresh(statusHost(host));
+  const feature = contribution({
+    id: 'code',
+    contract: CODE_CONTRACT,
+    phase: 'late',
+    channels: (host) => ({
+      'code-status': async () => { await refresh(host); },
+      'code-connect': async () => { await (await get(host)).connect(statusHost(host)); },
+    }),
+    start: (host) => {
+      if (host.state.chatMode === 'code') refresh(host).catch(() => {});
+    },
+    stop: async () => {
+      if (service) (await service).stop();
+    },
+  });
+  return { feature, service: get, refresh };
+}
+
+const app = codeMode();
+
+export const codeFeature = app.feature;
+
+/** Re-measures code mode's readiness, as switching to code mode asks. */
+export function refreshCodeStatus(host: AppHost = processHost): Promise<void> {
+  return app.refresh(host);
+}
+
+/** The app's coding-CLI service, for the code-mode engine. */
+export function codeService(host: AppHost = processHost): Promise<CodeService> {
+  return app.service(host);
+}

@@ -1,4 +1,4 @@
-// Code mode and coding projects, until they are built: no coding program, no hub.
+// Coding projects, until they are built: no hub.
 
 export interface CodingHubDeps {
   home: string;
@@ -28,6 +28,3 @@ export function createCodingProjectsHub(_deps: CodingHubDeps): CodingHub {
     isAllowed: () => false,
   };
 }
-
-/** The coding program cannot be measured yet; the status stays "not ready". */
-export async function refreshCodeStatus(): Promise<void> {}

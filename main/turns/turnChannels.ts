@@ -26,7 +26,7 @@ import { viewableFolders } from '../files/preview';
 import { secretPathReason } from '../../engine/guards/secretPaths';
 import { auditEvent, finishInstallAsk, setMemoryEnabled } from '../seams/agent';
 import { checkSession } from '../seams/session';
-import { refreshCodeStatus } from '../seams/codeMode';
+import { refreshCodeStatus } from '../code';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { t } from '../i18n';

@@ -35,6 +35,8 @@ export interface GovProfile { kind: string; org: string; dept: string; role: str
 export interface WorkProfile { org: string; dept: string; role: string; industry: string }
 export interface CuaStatus { helper: boolean; accessibility: boolean; screen: boolean; path?: string; error?: string }
 export interface TessaraStatus { ready: boolean; email: string | null; busy: 'check' | 'install' | 'login' | null; error: string | null; loginUrl?: string }
+/** Code mode's readiness record (`state.tessara`). */
+export type CodeStatus = TessaraStatus;
 
 /** A folder of a project that did not answer as a usable folder, as the folder check found it. */
 export interface FolderIssueRecord {

@@ -263,19 +263,6 @@ describe('thumbnails, templates and code mode', () => {
     expect(stateMod.openAllowedPaths.has(fs.realpathSync(file))).toBe(true);
   });
 
-  it('records which step of the code-mode connection failed, and refuses while busy', async () => {
-    await call('code-connect');
-    expect(state.tessara).toEqual({ ready: false, email: null, busy: null, error: 'install' });
-    owners.findCli = async () => '/bin/tessara';
-    owners.codeLogin = async (_cli, onUrl) => { onUrl('https://login.example/x'); expect(state.tessara).toMatchObject({ busy: 'login', loginUrl: 'https://login.example/x' }); return { loggedIn: false }; };
-    await call('code-connect');
-    expect(state.tessara).toEqual({ ready: false, email: null, busy: null, error: 'login' });
-    state.tessara.busy = 'check';
-    owners.findCli = vi.fn(async () => null);
-    await call('code-connect');
-    expect(owners.findCli).not.toHaveBeenCalled();
-  });
-
   it('answers the data catalogue by the gateway status', async () => {
     const answers: [number, string][] = [[200, '{"sources":[{"slug":"kosis"}]}'], [401, '{}'], [501, '{}'], [500, '{}'], [200, 'not json']];
     const srv = http.createServer((req, res) => {

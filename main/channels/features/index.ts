@@ -6,7 +6,6 @@ import { defaultOwners, type FeatureOwners } from './owners';
 import type { Handlers } from '../handler';
 import { imagesHandlers } from './images';
 import { onboardingHandlers } from './onboarding';
-import { codeModeHandlers } from './codeMode';
 import { connectorsHandlers } from './connectors';
 import { storeSkillsHandlers } from './storeSkills';
 import { researchKeyHandlers } from './research';
@@ -18,7 +17,6 @@ export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHos
   return {
     ...imagesHandlers(o, host),
     ...onboardingHandlers(o, host),
-    ...codeModeHandlers(o, host),
     ...connectorsHandlers(o, host),
     ...storeSkillsHandlers(o, host),
     ...researchKeyHandlers(o, host),
@@ -26,4 +24,4 @@ export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHos
   } satisfies Handlers;
 }
 
-export { imagesHandlers, onboardingHandlers, codeModeHandlers, connectorsHandlers, storeSkillsHandlers, researchKeyHandlers, testSwitchesHandlers };
+export { imagesHandlers, onboardingHandlers, connectorsHandlers, storeSkillsHandlers, researchKeyHandlers, testSwitchesHandlers };

@@ -11,7 +11,6 @@ import { liveMain, type ConnectorRecord, type SkillRecord, type Project } from '
 import { createImageDecoder } from '../../../platform/desktop/imageDecode';
 import { shell } from '../../shell';
 import { fullShell } from '../../windows';
-import { refreshCodeStatus } from '../../seams/codeMode';
 import { applyDocEdit, type DocEditResult } from '../../../tools/docwork';
 
 export type Answer = Record<string, unknown>;
@@ -31,11 +30,6 @@ export interface FeatureOwners {
   imageThumb(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
   decode: Decoder;
   applyDocEdit(content: string, find: string, replace: string, all: boolean): DocEditResult;
-  findCli(): Promise<string | null>;
-  downloadCli(): Promise<string>;
-  codeAuthStatus(env: string): Promise<{ loggedIn: boolean; email?: string | null }>;
-  codeLogin(cli: string, onUrl: (url: string) => void, env: string): Promise<{ loggedIn: boolean }>;
-  refreshCodeStatus(): Promise<void>;
   buildImport(picks: unknown[], current: ReturnType<typeof currentEnv>): Promise<{ bundle: ImportBundle; skipped: number }>;
   isNativeDupSkill(slug: string): boolean;
   installedStoreSkills(): string[];
@@ -85,12 +79,6 @@ export function defaultOwners(): FeatureOwners {
     imageThumb,
     decode: shellDecode,
     applyDocEdit,
-    // No coding program can be found or fetched until code mode exists.
-    findCli: async () => null,
-    downloadCli: async () => { throw new Error('download_unavailable'); },
-    codeAuthStatus: async () => ({ loggedIn: false, email: null }),
-    codeLogin: async () => { throw new Error('login_failed'); },
-    refreshCodeStatus: () => refreshCodeStatus(),
     buildImport: async () => ({ bundle: { projects: [], skills: [], connectors: [], settings: {} }, skipped: 0 }),
     isNativeDupSkill,
     installedStoreSkills: () => skills.installedStoreSkills(),

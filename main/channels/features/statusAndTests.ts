@@ -1,14 +1,12 @@
-// Code mode's status, the settings importer's scan, and the test channels behind their flags.
+// The settings importer's scan, and the test channels behind their flags.
 import { broadcastState } from '../../state';
 import { currentEnv } from '../../settings';
-import { refreshCodeStatus } from '../../seams/codeMode';
 import { refreshLearned } from '../../seams/skills';
 import * as owners from '../owners';
 import type { Handlers } from '../types';
 
 export function codeHandlers() {
   return {
-    'code-status': async () => { await refreshCodeStatus(); },
     'import-scan': () => owners.scanImports(currentEnv()),
   } satisfies Handlers;
 }

@@ -1,0 +1,163 @@
+// A scripted stand-in of the coding CLI, for development and tests: answers "--version",
+// "login" (a browser sign-in through the devgateway) and "serve" (the local API behind Basic
+// auth). What a turn does comes from the JSON file named by TESSARA_STANDIN_SCRIPT:
+//   { "serve": { "exitCode": 3 }, "turns": [[{ "text": "..." }, { "ask": { "permission": "bash", "metadata": {} } }, { "error": "..." }]] }
+// A turn without a script answers "ok: <prompt>".
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+const VERSION = '0.3.192';
+const DB_HEAD = `tessara-standin-db ${VERSION}\n`;
+const env = process.env;
+
+const dataHome = () => env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+const dataDir = () => path.join(dataHome(), 'tessara');
+const serviceBase = () => String(env.TESSARA_API_BASE || env.MIVO_TESSARA_API_BASE || 'http://127.0.0.1:9').replace(/\/+$/, '');
+
+function readScript() {
+  const file = env.TESSARA_STANDIN_SCRIPT;
+  if (!file) return {};
+  try { return JSON.parse(fs.readFileSync(file, 'utf8')); } catch { return {}; }
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function login() {
+  const base = serviceBase();
+  const start = await fetch(`${base}/api/cli/auth/start`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clientId: env.MIVO_CLIENT_ID || 'tessara' }),
+  });
+  if (!start.ok) { console.error(`sign-in could not start (${start.status})`); process.exit(1); }
+  const { state, url } = await start.json();
+  console.log(`Opening your browser to sign in (${url}).`);
+  for (;;) {
+    await sleep(150);
+    const r = await fetch(`${base}/api/cli/auth/poll?state=${encodeURIComponent(state)}`);
+    if (r.status === 202) continue;
+    if (!r.ok) { console.error(`sign-in refused (${r.status})`); process.exit(1); }
+    const { key, email } = await r.json();
+    fs.mkdirSync(dataDir(), { recursive: true });
+    const file = path.join(dataDir(), 'auth.json');
+    fs.writeFileSync(file, JSON.stringify({ ferrow: { key }, mivo: { accountId: email } }, null, 2), { mode: 0o600 });
+    console.log('Signed in.');
+    return;
+  }
+}
+
+function openDb() {
+  const file = path.join(dataDir(), 'tessara.db');
+  fs.mkdirSync(dataDir(), { recursive: true });
+  if (fs.existsSync(file)) {
+    if (!fs.readFileSync(file, 'utf8').startsWith(DB_HEAD)) { console.error('database written by another version'); process.exit(3); }
+  } else {
+    fs.writeFileSync(file, DB_HEAD);
+  }
+}
+
+function serve(args) {
+  const script = readScript();
+  if (script.serve && typeof script.serve.exitCode === 'number') process.exit(script.serve.exitCode);
+  const password = env.TESSARA_SERVER_PASSWORD;
+  if (!password) { console.error('TESSARA_SERVER_PASSWORD is not set'); process.exit(2); }
+  openDb();
+  const port = Number(args[args.indexOf('--port') + 1]);
+  const host = args.includes('--hostname') ? args[args.indexOf('--hostname') + 1] : '127.0.0.1';
+  const want = Buffer.from(`Basic ${Buffer.from(`tessara:${password}`).toString('base64')}`);
+  const turns = Array.isArray(script.turns) ? [...script.turns] : [];
+  const sessions = new Set();
+  const streams = new Map(); // directory -> Set<res>
+  const mcp = new Map(); // directory -> Map<name, config>
+  const waiting = new Map(); // permission id -> resolve
+  let config = {};
+  try { config = JSON.parse(env.OPENCODE_CONFIG_CONTENT || '{}'); } catch { config = {}; }
+
+  const send = (dir, type, properties) => {
+    const line = `data: ${JSON.stringify({ type, properties })}\n\n`;
+    for (const res of streams.get(dir) ?? []) res.write(line);
+  };
+
+  async function runTurn(dir, sessionID, text) {
+    const steps = turns.shift() ?? [{ text: `ok: ${text}` }];
+    let n = 0;
+    for (const step of steps) {
+      n += 1;
+      if (typeof step.text === 'string') {
+        const partID = `prt_${randomBytes(4).toString('hex')}`;
+        for (const piece of step.text.match(/[\s\S]{1,12}/g) ?? []) {
+          send(dir, 'message.part.delta', { sessionID, field: 'text', partID, delta: piece });
+          await sleep(5);
+        }
+        send(dir, 'message.part.updated', { part: { sessionID, type: 'text', id: partID, time: { end: Date.now() } } });
+      } else if (step.ask) {
+        const id = `per_${randomBytes(4).toString('hex')}`;
+        const answered = new Promise((resolve) => waiting.set(id, resolve));
+        send(dir, 'permission.asked', { sessionID, id, permission: step.ask.permission, metadata: step.ask.metadata ?? {} });
+        const reply = await answered;
+        if (reply === 'reject') break;
+      } else if (step.tool) {
+        send(dir, 'message.part.updated', { part: { sessionID, type: 'tool', id: `prt_t${n}`, callID: `call_${n}`, tool: step.tool, state: { status: 'completed', input: step.input ?? {} } } });
+      } else if (typeof step.error === 'string') {
+        send(dir, 'session.error', { sessionID, error: { name: 'Error', data: { message: step.error } } });
+      }
+    }
+    send(dir, 'message.updated', { sessionID, info: { role: 'assistant', tokens: { input: 10, output: 5, cache: { read: 0, write: 0 } }, cost: 0 } });
+    send(dir, 'session.idle', { sessionID });
+  }
+
+  const body = (req) => new Promise((resolve) => {
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => { try { resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}')); } catch { resolve({}); } });
+  });
+  const json = (res, status, value) => { res.writeHead(status, { 'content-type': 'application/json' }); res.end(JSON.stringify(value)); };
+
+  const server = http.createServer(async (req, res) => {
+    const got = Buffer.from(req.headers.authorization ?? '');
+    if (got.length !== want.length || !timingSafeEqual(got, want)) return json(res, 401, { error: 'unauthorized' });
+    const url = new URL(req.url ?? '/', 'http://local');
+    const dir = url.searchParams.get('directory') ?? '';
+    const parts = url.pathname.split('/').filter(Boolean);
+    const route = `${req.method} /${parts.map((p, i) => (i === 1 && parts[0] !== 'global' && parts[0] !== 'standin' ? ':id' : p)).join('/')}`;
+    switch (route) {
+      case 'GET /global/health': return json(res, 200, { healthy: true, version: VERSION });
+      case 'GET /standin/info': return json(res, 200, { pid: process.pid, dataHome: env.XDG_DATA_HOME ?? null, apiBase: env.TESSARA_API_BASE ?? null, config, env: Object.fromEntries((url.searchParams.get('names') ?? '').split(',').filter(Boolean).map((n) => [n, env[n] ?? null])) });
+      case 'POST /session': { await body(req); const id = `ses_${randomBytes(6).toString('hex')}`; sessions.add(id); return json(res, 200, { id, directory: dir }); }
+      case 'GET /session/:id': return sessions.has(parts[1]) ? json(res, 200, { id: parts[1] }) : json(res, 404, { error: 'not found' });
+      case 'POST /session/:id/prompt_async': {
+        const b = await body(req);
+        if (!sessions.has(parts[1])) return json(res, 404, { error: 'not found' });
+        json(res, 204, {});
+        void runTurn(dir, parts[1], b.parts?.[0]?.text ?? '');
+        return;
+      }
+      case 'POST /session/:id/abort': await body(req); send(dir, 'session.idle', { sessionID: parts[1] }); return json(res, 200, true);
+      case 'POST /mcp': { const b = await body(req); if (!mcp.has(dir)) mcp.set(dir, new Map()); mcp.get(dir).set(b.name, b.config); return json(res, 200, { [b.name]: { status: 'connected' } }); }
+      case 'POST /mcp/:id/disconnect': mcp.get(dir)?.delete(decodeURIComponent(parts[1])); return json(res, 200, true);
+      case 'GET /mcp': return json(res, 200, Object.fromEntries(mcp.get(dir) ?? []));
+      case 'POST /permission/:id/reply': { const b = await body(req); waiting.get(parts[1])?.(b.reply); waiting.delete(parts[1]); return json(res, 200, true); }
+      case 'POST /question/:id/reject': await body(req); return json(res, 200, true);
+      case 'GET /event': {
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        res.write(`data: ${JSON.stringify({ type: 'server.connected', properties: {} })}\n\n`);
+        if (!streams.has(dir)) streams.set(dir, new Set());
+        streams.get(dir).add(res);
+        req.on('close', () => streams.get(dir)?.delete(res));
+        return;
+      }
+      default: return json(res, 404, { error: 'not found' });
+    }
+  });
+  server.listen(port, host, () => console.log(`tessara server listening on http://${host}:${port}`));
+  for (const sig of ['SIGTERM', 'SIGINT']) process.on(sig, () => process.exit(0));
+}
+
+const [cmd, ...rest] = process.argv.slice(2);
+if (cmd === '--version') console.log(env.TESSARA_STANDIN_VERSION || VERSION);
+else if (cmd === 'login') await login();
+else if (cmd === 'serve') serve(rest);
+else { console.error(`unknown command: ${cmd ?? ''}`); process.exit(64); }

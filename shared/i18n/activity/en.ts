@@ -116,7 +116,7 @@ const texts: Record<string, string> = {
   "perm.allowAlways": "Allow for this session",
   "perm.deny": "No",
   "perm.cuaConsent": "May I work in the program you have open?",
-  "perm.cuaConsentWhy": "I'll move the mouse and keyboard to do it. To stop being asked, switch it on under Automation.",
+  "perm.cuaConsentWhy": "I will move the mouse and keyboard to do it. To stop being asked, switch it on under Automation.",
   "perm.pptDelSlides": "Slides to delete: {list}",
   "perm.pptDelShapes": "Boxes to delete: {list}",
   "perm.pptDelShape": "“{shape}” on slide {slide}",

@@ -286,7 +286,7 @@ const texts: Record<string, string> = {
   "deep.role.ph.research": "e.g. PhD student · senior researcher",
   "deep.industry.label.biz": "Industry",
   "deep.industry.label.research": "Research field",
-  "deep.industry.ph.biz": "e.g. SaaS · EV battery materials (leave blank to have it researched)",
+  "deep.industry.ph.biz": "e.g. SaaS · EV battery materials (blank = researched)",
   "deep.industry.ph.research": "e.g. tumour immunotherapy · NLP",
   "deep.template.pick": "Choose a template file",
   "deep.template.hint.biz": "A Word or Hangul template is filled in place with its fonts, spacing and tables unchanged; a PDF or PPT template is mirrored in a new file",

@@ -264,7 +264,7 @@ const texts: Record<string, string> = {
   "deep.step.template.research": "정해진 양식이 있나요?",
   "deep.step.topic": "무엇에 관한 일인가요?",
   "deep.group.office": "사무·기획",
-  "deep.group.eng": "개발·엔지니어링",
+  "deep.group.eng": "엔지니어",
   "deep.optional": "선택",
   "deep.profile.unset": "회사·부서를 아직 안 적었어요",
   "deep.profile.change": "바꾸기",

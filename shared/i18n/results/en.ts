@@ -85,7 +85,7 @@ const texts: Record<string, string> = {
   "board.ask.text": "From the whiteboard “{name}”, {count} selected: {items}\n(file: {path})\n",
   "board.ask.item": "“{text}” ({id})",
   "board.ask.section": "section “{text}” ({id})",
-  "board.ask.image": "picture “{name}” ({id})",
+  "board.ask.image": "picture {name} ({id})",
   "board.ask.more": "and {n} more",
   "board.region.none": "Nothing in that area",
   "board.placeholder": "Type something",

@@ -106,7 +106,7 @@ const texts: Record<string, string> = {
   "store.footNote": "Your assistant keeps only each skill's name and one-line summary in mind and reads the rest when it uses one, so installing more does not slow it down",
   "store.detail.needs": "What it needs",
   "store.detail.nothing": "Nothing to prepare. It works as soon as you add it",
-  "store.detail.programs": "Program install — programs this skill uses are installed for your user account only, on first use, after you approve",
+  "store.detail.programs": "Program install — programs this skill uses are installed into your user space on first use, after you approve",
   "store.detail.creds": "Login details — you need an account or key for that service",
   "store.detail.securityHead": "Security check",
   "store.detail.securityOk": "No risk signals were found in the automated check",

@@ -9,6 +9,7 @@ describe('glossary', () => {
     for (const v of VARIANTS) {
       const keep = new Set(v.keep ?? []);
       for (const [key, text] of Object.entries(TABLES[v.locale])) {
+        if (v.within && !key.startsWith(v.within)) continue;
         if (!keep.has(key) && v.pattern.test(text)) found.push(`${v.locale} ${key}: ${v.pattern} → ${v.use}: ${text}`);
       }
     }
@@ -35,8 +36,9 @@ describe('glossary', () => {
         if (!texts.some((t) => t.toLowerCase().includes(word))) unused.push(`${locale} ${term.concept}: ${term[locale]}`);
       }
     }
-    // The Chinese table does not hold the problem-log texts yet, and names its one button by its label.
-    expect(unused).toEqual(['zh problem log: 问题日志', 'zh button: 按钮']);
+    // The Chinese table does not hold the problem-log, recorder or dashboard-tile texts yet, and names
+    // its one button by its label.
+    expect(unused).toEqual(['zh problem log: 问题日志', 'zh button: 按钮', 'zh recorded task: 录制的任务', 'zh dashboard tile: 卡片']);
   });
 
   it('catches the variants it is meant to catch', () => {
@@ -50,5 +52,58 @@ describe('glossary', () => {
     expect(hit('en', 'Tap to preview')).toBe(true);
     expect(hit('en', 'Click “Open problem log”')).toBe(false);
     expect(hit('zh', '点按即可查看')).toBe(true);
+  });
+
+  it('holds particles, auxiliary verbs and the newer terms to one form', () => {
+    const hits = (locale: string, key: string, text: string) =>
+      VARIANTS.some((v) => v.locale === locale && (!v.within || key.startsWith(v.within)) && v.pattern.test(text));
+    const cases: [locale: string, key: string, text: string, caught: boolean][] = [
+      // A particle after a placeholder: joined, and one that does not change with the value's last sound.
+      ['ko', 'x', '{url} 에서 하는 일이에요', true],
+      ['ko', 'x', '{url} 을 탭 {tab}에 열어 뒀어요', true],
+      ['ko', 'x', '{url}에서 하는 일이에요', false],
+      ['ko', 'x', '보여 주신 대로 「{name}」을 다시 해 볼게요', true],
+      ['ko', 'x', '{mode}로 시작해요', true],
+      ['ko', 'x', '보여 주신 대로 「{name}」 작업을 다시 해 볼게요', false],
+      ['ko', 'x', '「{name}」을(를) 누르려고 해요', false],
+      ['ko', 'x', '{n}개를 가져왔어요', false],
+      ['ko', 'x', '{at} 단계까지는 그대로 따라 했어요', false],
+      // Auxiliary verbs apart, whatever the verb; compound verbs stay whole.
+      ['ko', 'x', '보고서 만들어줘', true],
+      ['ko', 'x', '파일 다 찾아줘', true],
+      ['ko', 'x', '다시 해보세요', true],
+      ['ko', 'x', '깔끔하게 정리해드려요', true],
+      ['ko', 'x', '할 일을 보여준 뒤에', true],
+      ['ko', 'x', '보고서 만들어 줘', false],
+      ['ko', 'x', '관리자에게 물어봐 주세요', false],
+      ['ko', 'x', '필요할 때 찾아봐요', false],
+      ['ko', 'x', '무엇을 도와드릴까요?', false],
+      ['ko', 'x', '매주 월요일 아침에', false],
+      // One name each for the recorded task, the extension and the delete button.
+      ['ko', 'x', '가르친 작업', true],
+      ['ko', 'x', '그 기억이 목록에서 없어졌어요', true],
+      ['ko', 'x', '마이크 없이도 다 기억해요', false],
+      ['ko', 'x', '크롬을 켜서 도우미가 연결되게 해 주세요', true],
+      ['ko', 'x', '바탕화면 도우미 숨기기', false],
+      ['ko', 'x', '크롬 옆 창이 연결돼 있을 때만', true],
+      ['ko', 'x', '크롬 옆 창을 열었어요', false],
+      ['ko', 'x', '대화 삭제', true],
+      ['ko', 'x', '대화를 삭제할까요?', false],
+      ['ko', 'dash.noTiles', '아직 카드가 없어요', true],
+      ['ko', 'chat.card', '확인 카드', false],
+      ['ja', 'x', 'この記憶には手順があります', true],
+      ['ja', 'x', 'コンピューターでコマンドを実行', true],
+      ['ja', 'x', 'コンピューター操作がオフです', false],
+      ['ja', 'x', 'ブラウザヘルパー', true],
+      ['zh', 'x', '内部签报（기안문）', true],
+      ['zh', 'x', '安装到你的用户空间', true],
+      ['en', 'x', 'I will help you get it done quickly', true],
+      ["en", 'x', "I'll help you get it done quickly", false],
+      ['en', 'x', 'Running the task you taught', true],
+      ['en', 'x', 'Let the helper connect', true],
+      ['en', 'dash.x', 'No cards yet', true],
+      ['en', 'perm.x', 'Approve it on the card', false],
+    ];
+    expect(cases.filter(([locale, key, text, caught]) => hits(locale, key, text) !== caught)).toEqual([]);
   });
 });

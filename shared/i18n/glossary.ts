@@ -24,6 +24,14 @@ export const GLOSSARY: readonly Term[] = [
   { concept: 'side panel', ko: '옆 창', en: 'side panel', ja: 'サイドパネル', zh: '侧边栏' },
   { concept: 'sign-in', ko: '로그인', en: 'sign in', ja: 'ログイン', zh: '登录' },
   { concept: 'skill', ko: '스킬', en: 'skill', ja: 'スキル', zh: '技能' },
+  // What the recorder keeps: recording itself is 기억 (「기억 시작」), what it keeps is 기억한 작업.
+  { concept: 'recorded task', ko: '기억한 작업', en: 'recorded task', ja: '記録した作業', zh: '录制的任务' },
+  // The companion extension by its name; 크롬 옆 창 is where it opens, not what it is.
+  { concept: 'browser extension', ko: '미보AI Browser', en: 'Mivo AI Browser', ja: 'Mivo AI Browser', zh: 'Mivo AI Browser' },
+  // A button that deletes; one that only takes a thing out of a list or a request says 빼기 (外す, 移除, Remove).
+  { concept: 'delete button', ko: '지우기', en: 'delete', ja: '削除', zh: '删除' },
+  // A dashboard's tile is 칸 as its texts are given; no second word beside it.
+  { concept: 'dashboard tile', ko: '칸', en: 'tile', ja: 'タイル', zh: '卡片' },
 ];
 
 export interface Variant {
@@ -33,7 +41,25 @@ export interface Variant {
   readonly use: string;
   /** Keys whose wording is fixed as given and keeps the variant. */
   readonly keep?: readonly string[];
+  /** Only keys that begin with this prefix: for a word that is right elsewhere. */
+  readonly within?: string;
 }
+
+// Syllables that end an -아/-어 form (해, 봐, 줘, 만들어, 알려…): an auxiliary verb after one is
+// written apart (해 줘, 만들어 주세요, 정리해 드려요, 해 보세요). 물어보다, 찾아보다, 여쭤보다, 도와주다,
+// 도와드리다 and 둘러보다 are one word each.
+const OPEN_VOWELS = [0, 1, 4, 5, 6, 7, 9, 10, 14, 15]; // ㅏ ㅐ ㅓ ㅔ ㅕ ㅖ ㅘ ㅙ ㅝ ㅞ
+const A_EO_ENDINGS = Array.from({ length: 19 }, (_, lead) =>
+  OPEN_VOWELS.map((v) => String.fromCharCode(0xac00 + (lead * 21 + v) * 28)).join(''),
+).join('');
+const JOINED_AUXILIARY = new RegExp(
+  `(?<!물|여|도|둘)[${A_EO_ENDINGS}](?:줘|준(?![가-힣])|줄게|줄래|주세요|주셔|주시|주면|주고|드려|드릴|드립|드리|(?<!찾아)(?:보세요|봐요|볼게|볼까))`,
+);
+// A particle that follows a placeholder belongs to it, without a space.
+const PARTICLE_AFTER_SPACE = /\} (?:을|를|이|가|은|는|에|에서|에게|께|의|로|으로|와|과|도|만|까지|부터|보다|처럼|이나|나|랑|이랑|한테|이에요|예요)(?=[\s.,!?…)」]|$)/;
+// 을/를, 이/가, 은/는, 과/와, 으로/로 and 이에요/예요 depend on the last sound of the value filled in:
+// after a placeholder they need a word between (「{name}」 작업을) or a particle that never changes (에, 에서).
+const PARTICLE_BY_SOUND = /\}」?(?:을|를|이|가|은|는|과|와|으로|로|이에요|예요|이라|라)(?![가-힣(])/;
 
 const LATIN_NEXT_TO_KANA = /[A-Za-z][\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]|[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}ー][A-Za-z]/u;
 
@@ -48,7 +74,22 @@ export const VARIANTS: readonly Variant[] = [
   { locale: 'ko', pattern: /(?<!웹 )채팅/, use: '대화', keep: ['gov.out.chat', 'deep.out.chat'] },
   { locale: 'ko', pattern: /사인인|로그 인/, use: '로그인' },
   { locale: 'ko', pattern: /이 PC|분의 PC/, use: '이 컴퓨터' },
-  { locale: 'ko', pattern: /해줘/, use: '해 줘', keep: ['tools.media.ex'] },
+  {
+    locale: 'ko',
+    pattern: JOINED_AUXILIARY,
+    use: '해 줘, 만들어 주세요, 정리해 드려요, 해 보세요: the auxiliary verb apart',
+    keep: [
+      'tools.media.ex', 'guide.cat.schedule.1', 'preview.binary', 'net.offline', 'onboard.body.a', 'onboard.body.b',
+      'bridge.pair.body', 'bridge.timeout', 'replay.manual', 'schedule.needBrowser', 'rec.nothing',
+    ],
+  },
+  { locale: 'ko', pattern: PARTICLE_AFTER_SPACE, use: 'the particle joined to the placeholder' },
+  { locale: 'ko', pattern: PARTICLE_BY_SOUND, use: 'a word between, or 에/에서' },
+  { locale: 'ko', pattern: /가르(?:친|쳐 주신) 작업|(?:이|그|의) 기억(?![해하한할])/, use: '기억한 작업' },
+  { locale: 'ko', pattern: /브라우저 도우미|(?<!바탕화면 )도우미/, use: '미보AI Browser (바탕화면 도우미 is the mascot)', keep: ['bvault.buyNote'] },
+  { locale: 'ko', pattern: /크롬 옆 창[이가]? ?(?:연결|안 붙|붙어)/, use: '미보AI Browser', keep: ['schedule.needBrowser'] },
+  { locale: 'ko', pattern: /(?:^|\s)삭제$/, use: '지우기' },
+  { locale: 'ko', pattern: /타일|위젯|카드/, use: '칸', within: 'dash.' },
   { locale: 'ko', pattern: /발표자료/, use: '발표 자료', keep: ['hz.docs.savePptx', 'hz.redirectOffice'] },
   { locale: 'ko', pattern: /공공 데이터/, use: '공공데이터', keep: ['hz.data.find'] },
   { locale: 'ko', pattern: /다시 한 번/, use: '다시 한번', keep: ['voice.failed'] },
@@ -60,7 +101,10 @@ export const VARIANTS: readonly Variant[] = [
   { locale: 'ja', pattern: /診断ログ/, use: '問題ログ' },
   { locale: 'ja', pattern: /保存したプロンプト/, use: 'スキル' },
   { locale: 'ja', pattern: /コネクター/, use: 'コネクタ' },
-  { locale: 'ja', pattern: /このコンピューター|パソコン/, use: 'PC' },
+  { locale: 'ja', pattern: /コンピューター(?!操作)|パソコン/, use: 'PC' },
+  { locale: 'ja', pattern: /記憶|教えた作業|教えてもらった作業/, use: '記録, 記録した作業' },
+  { locale: 'ja', pattern: /ヘルパー/, use: 'Mivo AI Browser' },
+  { locale: 'ja', pattern: /カード|ウィジェット/, use: 'タイル', within: 'dash.' },
   { locale: 'ja', pattern: /ウェブ/, use: 'Web' },
   { locale: 'ja', pattern: /(?<!Web の)チャット/, use: '会話' },
   { locale: 'ja', pattern: /フォルダを?つな|つないだフォルダ/, use: '接続' },
@@ -75,6 +119,9 @@ export const VARIANTS: readonly Variant[] = [
   { locale: 'zh', pattern: /聊天/, use: '对话' },
   { locale: 'zh', pattern: /提示词|常用提示/, use: '技能' },
   { locale: 'zh', pattern: /你的组织|组织允许|组织不允许/, use: '公司' },
+  { locale: 'zh', pattern: /\p{Script=Hangul}/u, use: 'Chinese only' },
+  { locale: 'zh', pattern: /用户空间/, use: '当前用户账户' },
+  { locale: 'zh', pattern: /浏览器助手/, use: 'Mivo AI Browser' },
   { locale: 'zh', pattern: /\.\.\./, use: '…' },
   { locale: 'zh', pattern: /["「」]/, use: '“”' },
   // English
@@ -91,6 +138,24 @@ export const VARIANTS: readonly Variant[] = [
     use: 'US spelling',
     keep: ['login.deniedBrowser', 'login.denied', 'mock.greeting', 'guide.cat.read', 'schedule.prompt', 'biz.doc.techreview.desc', 'deep.industry.ph.research', 'deep.prompt.ask.research'],
   },
+  // The assistant speaks of itself in contractions: I'm, I'll, I've, I don't.
+  {
+    locale: 'en',
+    pattern: /\bI (?:am|will|have|do not|did not|cannot|could not)\b/,
+    use: "I'm, I'll, I've, I don't, I didn't, I can't, I couldn't",
+    keep: [
+      'preview.notFound', 'preview.binary', 'net.offline', 'voice.failed', 'schedule.skillHandover', 'bridge.busy', 'mock.greeting',
+      'perm.cuaConsentWhy', 'onboard.work.sub', 'admin.convlog.ack',
+    ],
+  },
+  { locale: 'en', pattern: /taught task|task you taught/i, use: 'recorded task', keep: ['schedule.taughtTag', 'schedule.skillUserLine'] },
+  {
+    locale: 'en',
+    pattern: /browser helper|\bthe helper\b|side panel (?:is|was) (?:not )?connected/i,
+    use: 'Mivo AI Browser',
+    keep: ['my.browser.note', 'bvault.buyNote', 'replay.needBrowser', 'schedule.urlNoteOff', 'schedule.needBrowser', 'admin.feature.browser'],
+  },
+  { locale: 'en', pattern: /\bwidgets?\b|\bcards?\b/i, use: 'tile', within: 'dash.' },
   { locale: 'en', pattern: /\bdiagnostics\b/i, use: 'problem log', keep: ['boom.diag', 'boom.sub'] },
   { locale: 'en', pattern: /Linked folder|Link a folder|Unlink/, use: 'connected folder', keep: ['project.edit.foldersLabel', 'project.edit.addFolder', 'project.edit.removeFolder'] },
   {

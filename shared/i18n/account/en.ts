@@ -54,7 +54,7 @@ const texts: Record<string, string> = {
   "code.smartRouting.tip": "Tessara picks the right model for each request",
   "code.nudge.title": "Code mode needs Tessara",
   "code.nudge.body": "Code mode runs on Tessara, the Mivo AI coding service. It writes, runs and fixes code in your project folder, so it needs its own engine on this PC and a Tessara sign-in.",
-  "code.nudge.member": "Press “Connect Tessara” and I will download the engine and open the sign-in for you. Your Mivo AI account works as is.",
+  "code.nudge.member": "Press “Connect Tessara” and I'll download the engine and open the sign-in for you. Your Mivo AI account works as is.",
   "code.nudge.admin": "As your company's administrator, first turn Tessara on for your company on the Tessara site. Then press “Connect Tessara” to start here.",
   "code.nudge.fail": "Connection did not go through. Most likely your company admin has not activated Tessara yet — please talk to your admin.",
   "code.nudge.failAdmin": "Connection did not go through. Tessara may not be activated for your company yet — turn it on for your company on the Tessara site, then connect again.",

@@ -124,7 +124,7 @@ const texts: Record<string, string> = {
   "install.body": "The current task needs these programs. They install into user space only, no admin rights",
   "install.cmdLabel": "Command that will run",
   "install.uvIntegrity": "The downloaded uv file did not match its verification value, so installation stopped. The network may have altered the file — try again shortly, and if it keeps happening tell your company network admin. (uv {version} checksum mismatch)",
-  "install.note": "Allowing runs exactly this command. Choose “Always allow” and I will not ask again on this computer.",
+  "install.note": "Allowing runs exactly this command. Choose “Always allow” and I won't ask again on this computer.",
   "install.no": "Not now",
   "install.always": "Always allow",
   "install.once": "Allow this time",

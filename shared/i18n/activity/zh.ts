@@ -15,7 +15,7 @@ const texts: Record<string, string> = {
   "hz.file": "文件",
   "hz.skill": "正在使用“{name}”技能",
   "install.title": "要安装程序吗？",
-  "install.body": "当前任务需要这些程序。它们只安装在用户空间，不需要管理员权限",
+  "install.body": "当前任务需要这些程序。它们只安装到当前用户账户下，不需要管理员权限",
   "install.cmdLabel": "将要运行的命令",
   "install.uvIntegrity": "下载的 uv 文件与校验值不符，安装已停止。文件可能被网络篡改了——请稍后重试；如果一直这样，请告诉公司的网络管理员。（uv {version} 校验和不匹配）",
   "install.note": "允许后将原样运行上面的命令。选择“始终允许”后，在这台电脑上不会再询问。",

@@ -7,7 +7,7 @@ const texts: Record<string, string> = {
   "admin.feature.research": "リサーチモード",
   "admin.feature.gov": "公共機関モード",
   "admin.feature.automation": "自動化",
-  "admin.feature.browser": "ブラウザヘルパー",
+  "admin.feature.browser": "Mivo AI Browser",
   "admin.feature.voice": "音声",
   "admin.feature.title": "会話のタイトル",
   "admin.feature.other": "その他",

@@ -7,7 +7,7 @@ const texts: Record<string, string> = {
   "admin.feature.research": "리서치 모드",
   "admin.feature.gov": "공공기관 모드",
   "admin.feature.automation": "자동화",
-  "admin.feature.browser": "브라우저 도우미",
+  "admin.feature.browser": "미보AI Browser",
   "admin.feature.voice": "음성",
   "admin.feature.title": "대화 제목",
   "admin.feature.other": "기타",

@@ -208,7 +208,7 @@ const texts: Record<string, string> = {
   "admin.budget.perPersonNote": "아래에서 따로 정한 사람이 아니면 모두 같은 금액이에요.",
   "admin.budget.perPersonOn": "안전 한도 켜기",
   "admin.budget.perPersonOnDesc": "한 사람이 한 달에 너무 많이 써서 비용이 갑자기 늘어나는 것을 막아요. 기본으로 켜져 있어요. 한도에 닿은 사람은 그달 남은 기간 요청이 막히고, 매달 1일에 다시 시작해요",
-  "admin.budget.perPersonDefaultSub": "비워 두면 기본값 {amount}을 써요",
+  "admin.budget.perPersonDefaultSub": "비워 두면 기본값({amount})을 써요",
   "admin.budget.perPersonOffWarn": "이 단계에서는 한 사람을 막는 게 없어요. 회사와 부서 한도, 미보AI 사용량은 그대로 적용되고, 따로 정한 사람은 그 금액을 그대로 써요.",
   "admin.budget.depts": "부서별",
   "admin.budget.deptCount": "{n}개",

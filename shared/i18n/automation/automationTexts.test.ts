@@ -214,7 +214,7 @@ const FIXED: Row[] = [
   ['schedule.needBrowser', 'ko', '이 예약은 화면을 열어야 하는데 크롬 옆 창이 안 붙어 있었어요. 크롬을 켜 두시면 다음 차례에 해드려요.'],
   ['schedule.none', 'en', 'Nothing scheduled yet.'],
   ['schedule.openedTab', 'en', '{url} is already open in tab {tab}. Continue there. Do not touch the other tabs the user is looking at.'],
-  ['schedule.openedTab', 'ko', '{url} 을 탭 {tab} 에 열어 뒀어요. 그 탭에서 이어가세요. 사용자가 보고 있는 다른 탭은 건드리지 마세요.'],
+  ['schedule.openedTab', 'ko', '{url} 페이지를 탭 {tab}에 열어 뒀어요. 그 탭에서 이어가세요. 사용자가 보고 있는 다른 탭은 건드리지 마세요.'],
   ['schedule.pause', 'en', 'Pause'],
   ['schedule.pickDate', 'en', 'Which date'],
   ['schedule.pickDay', 'en', 'Which day'],
@@ -328,7 +328,7 @@ describe('automation texts', () => {
       }
     }
     expect(clashes).toEqual([]);
-    expect(allTranslationsOf(TABLES, 'recStart')).toEqual(['기억 시작', 'Start recording', '記憶を開始']);
+    expect(allTranslationsOf(TABLES, 'recStart')).toEqual(['기억 시작', 'Start recording', '記録を開始']);
   });
 
   it('label an hour and a minute of the picker as a time', () => {

@@ -31,7 +31,7 @@ const texts: Record<string, string> = {
   "bvault.via.import": "导入",
   "bvault.via.add": "保存",
   "bvault.via.remove": "删除",
-  "bvault.buyNote": "浏览器助手完成的支付，在确认卡上批准的和预先允许的都会留下记录。",
+  "bvault.buyNote": "Mivo AI Browser 完成的支付，在确认卡上批准的和预先允许的都会留下记录。",
   "bvault.buyEmpty": "还没有支付记录。",
   "bvault.buyAuto": "预先允许",
   "bvault.buyManual": "确认后支付",

@@ -157,7 +157,7 @@ const texts: Record<string, string> = {
   "features.cat.everyday": "便利機能",
   "features.latest": "今回のアップデート",
   "whatsnew.pill": "新しいバージョンになりました",
-  "whatsnew.pill.go": "何が変わりましたか？",
+  "whatsnew.pill.go": "変更点を見る",
   "whatsnew.current": "ご利用中のバージョン",
   "whatsnew.quiet": "見た目の変化はありませんが、安定性を向上させました",
   "whatsnew.kind.new": "新機能",

@@ -89,7 +89,7 @@ const texts: Record<string, string> = {
   "my.browser": "Mivo AI Browser",
   "my.browser.vault": "ログイン金庫",
   "my.browser.buys": "購入履歴",
-  "my.browser.note": "ブラウザ ヘルパーが使うログイン情報はこの PC にロックして保管します。AI がパスワードを見ることはありません。",
+  "my.browser.note": "Mivo AI Browser が使うログイン情報はこの PC にロックして保管します。AI がパスワードを見ることはありません。",
   "my.modeChip.tip": "クリックして仕事の分野を変更",
   "plus.file": "ファイルまたは写真を追加",
   "plus.skillManage": "スキル管理",

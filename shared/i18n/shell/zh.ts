@@ -46,7 +46,7 @@ const texts: Record<string, string> = {
   "my.browser": "Mivo AI Browser",
   "my.browser.vault": "登录保险箱",
   "my.browser.buys": "购买记录",
-  "my.browser.note": "浏览器助手使用的登录信息加密保存在这台电脑上。AI 不会看到密码。",
+  "my.browser.note": "Mivo AI Browser 使用的登录信息加密保存在这台电脑上。AI 不会看到密码。",
   "my.modeChip.tip": "点击更改工作领域",
   "plus.file": "添加文件或照片",
   "plus.skillManage": "技能管理",

@@ -106,7 +106,7 @@ const texts: Record<string, string> = {
   "store.footNote": "インストールしたスキルは、名前と一行の説明だけをアシスタントが覚えておき、使うときに全体を読みます。たくさんインストールしても遅くなりません",
   "store.detail.needs": "必要なもの",
   "store.detail.nothing": "準備は不要です。追加するとすぐに使えます",
-  "store.detail.programs": "プログラムのインストール — このスキルが使うプログラムは、初めて使うときに承認を得てからユーザー領域にインストールされます",
+  "store.detail.programs": "プログラムのインストール — このスキルが使うプログラムは、初めて使うときに承認を得てから、このユーザーアカウントにだけインストールされます",
   "store.detail.creds": "ログイン情報 — そのサービスのアカウントかキーが必要です",
   "store.detail.securityHead": "セキュリティチェック",
   "store.detail.securityOk": "自動チェックでは危険な兆候は見つかりませんでした",

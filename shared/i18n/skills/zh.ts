@@ -94,7 +94,7 @@ const texts: Record<string, string> = {
   "store.footNote": "助手只记住每个已安装技能的名称和一句话简介，使用时才读取全部内容，所以装得再多也不会变慢",
   "store.detail.needs": "所需条件",
   "store.detail.nothing": "无需准备，添加后即可使用",
-  "store.detail.programs": "安装程序——这个技能用到的程序会在首次使用、经你同意后安装到你的用户空间",
+  "store.detail.programs": "安装程序——这个技能用到的程序会在首次使用、经你同意后仅安装到当前用户账户下",
   "store.detail.creds": "登录信息——需要该服务的账号或密钥",
   "store.detail.securityHead": "安全检查",
   "store.detail.securityOk": "自动检查未发现风险迹象",
@@ -105,9 +105,9 @@ const texts: Record<string, string> = {
   "store.detail.content": "技能原文（SKILL.md）",
   "store.detail.fail": "无法加载详情。请稍后再试",
   "store.add": "添加",
-  "store.remove": "移除",
+  "store.remove": "删除",
   "store.addOne": "添加 {name}",
-  "store.removeOne": "移除 {name}",
+  "store.removeOne": "删除 {name}",
 
   "skillkey.body": "当前任务正在等待这个密钥。请粘贴你获得的密钥并保存，然后再发送一次请求",
 

@@ -92,6 +92,10 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
   const server = http.createServer((req, res) => {
     void handle(req, res);
   });
+  // Clients keep idle connections for a few seconds; the server holds them longer, so a client
+  // never sends on a connection the server is closing at that moment (a reset under load).
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

@@ -150,11 +150,11 @@ describe('start-up', () => {
     if (marker) fs.writeFileSync(path.join(dataDir, 'dev-skip-auth'), '');
     const s = await start({ env });
     s.fireReady();
-    await tick();
+    // The ready sequence runs on its own: wait for its end, not for a guessed moment.
+    await vi.waitFor(() => expect(typeof (globalThis as Record<string, unknown>).__mivoQuickBarShow).toBe('function'), { timeout: 10_000 });
     expect(s.state.devSkipAuth).toBe(true);
     expect(s.state.authed).toBe(true);
     expect(s.state.user?.email).toBeTruthy();
-    expect(typeof (globalThis as Record<string, unknown>).__mivoQuickBarShow).toBe('function');
     delete (globalThis as Record<string, unknown>).__mivoQuickBarShow;
   });
 
@@ -280,7 +280,7 @@ describe('housekeeping at start', () => {
   it('registers the fallback quick-bar shortcut only when the primary one is taken', async () => {
     const s = await start({ taken: ['CommandOrControl+Shift+Space'] });
     s.fireReady();
-    await tick();
+    await vi.waitFor(() => expect(logSpy.mock.calls.map((c) => c[0])).toContain('[quick] shortcut registered: primary=false fallback=true'), { timeout: 10_000 });
     expect(s.shortcuts).toEqual([process.platform === 'win32' ? 'Control+Alt+Space' : 'Alt+Space']);
     expect(logSpy.mock.calls.map((c) => c[0])).toContain('[quick] shortcut registered: primary=false fallback=true');
   });

@@ -31,8 +31,9 @@ afterAll(async () => {
 });
 
 const cases: Array<[string, { parseMs?: number; callMs?: number }, RegExp]> = [
-  ['the client gives up first', { parseMs: 300, callMs: 60_000 }, new RegExp(`^failed: ${REASONS.readTooLong.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)],
-  ['the per-call limit ends it', { parseMs: 60_000, callMs: 1_500 }, /^MCP server "docs" tool "read_document" timed out after \d+s$/],
+  // Long enough for the upload to arrive on a busy machine before the client gives up.
+  ['the client gives up first', { parseMs: 1_500, callMs: 60_000 }, new RegExp(`^failed: ${REASONS.readTooLong.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)],
+  ['the per-call limit ends it', { parseMs: 60_000, callMs: 2_000 }, /^MCP server "docs" tool "read_document" timed out after \d+s$/],
 ];
 
 describe('a document service that never answers, under the real agent runtime', () => {

@@ -46,6 +46,17 @@ async function shootFeed(page: Page, lang: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 860 });
 }
 
+/** Each card's band on its own, to look at closely. */
+async function shootBands(page: Page, lang: string): Promise<void> {
+  for (const th of ['light', 'dark'] as const) {
+    await theme(page, th);
+    for (const band of await page.locator('.feat-art').all()) {
+      const id = await band.getAttribute('data-art');
+      await band.screenshot({ path: join(SHOTS, `art-band-${id}-${lang}-${th}.png`) });
+    }
+  }
+}
+
 /** Colours painted inside the drawings that are none of the theme's, with where they were found. */
 function foreignColours(page: Page): Promise<string[]> {
   return page.evaluate((tokens) => {
@@ -145,6 +156,7 @@ describe('feature pictures', () => {
     }
 
     await shootFeed(page, 'ko');
+    await shootBands(page, 'ko');
     await page.evaluate(() => (window as unknown as Win).mivo.setLanguage('en'));
     await page.locator('.feat-hero .feat-badge', { hasText: 'This update' }).waitFor({ timeout: 10_000 });
     expect(await rawKeysOn(page)).toEqual([]);

@@ -27,9 +27,9 @@ async function theme(page: Page, name: 'light' | 'dark'): Promise<void> {
 }
 
 /** The whole feed, a window's height at a time. */
-async function shootFeed(page: Page, lang: string): Promise<void> {
+async function shootFeed(page: Page, lang: string, sizes: readonly (readonly [number, number])[]): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  for (const [w, h] of [[1280, 860], [720, 820]] as const) {
+  for (const [w, h] of sizes) {
     await page.setViewportSize({ width: w, height: h });
     for (const th of ['light', 'dark'] as const) {
       await theme(page, th);
@@ -155,12 +155,12 @@ describe('feature pictures', () => {
       await expect.poll(() => foreignColours(page), { timeout: 5000 }).toEqual([]);
     }
 
-    await shootFeed(page, 'ko');
+    await shootFeed(page, 'ko', [[1280, 860], [720, 820]]);
     await shootBands(page, 'ko');
     await page.evaluate(() => (window as unknown as Win).mivo.setLanguage('en'));
     await page.locator('.feat-hero .feat-badge', { hasText: 'This update' }).waitFor({ timeout: 10_000 });
     expect(await rawKeysOn(page)).toEqual([]);
-    await shootFeed(page, 'en');
+    await shootFeed(page, 'en', [[1280, 860]]);
     await page.evaluate(() => (window as unknown as Win).mivo.setLanguage('ko'));
     await page.emulateMedia({ reducedMotion: null });
 

@@ -21,7 +21,7 @@ function Sheets() {
   return (
     <Win className="fa-sheet">
       <Row className="fa-fx">
-        <span className="fa-ref">C2</span>
+        <span className="fa-ref">D2</span>
         <i className="fa-fxmark">fx</i>
         <span className="fa-mono">=SUM(B2:C2)</span>
       </Row>
@@ -625,6 +625,11 @@ function SecFilter() {
 function PptLive() {
   return (
     <Win className="fa-ppt" title>
+      <Col className="fa-rail">
+        <span className="is-on" />
+        <span />
+        <span />
+      </Col>
       <div className="fa-slide">
         <Bar w={56} tone="accent" thick />
         <Bar w={78} tone="dim" />
@@ -713,7 +718,7 @@ function MakeXlsx() {
     <Win className="fa-mx">
       <Row className="fa-fx">
         <i className="fa-fxmark">fx</i>
-        <span className="fa-mono">=SUM(B2:B4)</span>
+        <span className="fa-mono">=SUM(B2:B3)</span>
         <span className="fa-grow" />
         <Pill tone="ok">
           <Ico name="check" size={8} />0

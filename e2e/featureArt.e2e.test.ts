@@ -122,6 +122,19 @@ describe('feature pictures', () => {
     await guide.locator('.guide-tab[data-tab=feat]').click();
     await page.locator('[data-testid=feat-hero]').waitFor();
 
+    // The feed opens with the first drawings only; the rest come in as they scroll near.
+    const drawnNow = () => page.locator('.feat-card').evaluateAll((cards) => cards.map((c) => c.querySelector('.fa-stage') !== null));
+    const first = await drawnNow();
+    expect(first[0]).toBe(true);
+    expect(first[first.length - 1]).toBe(false);
+    const body = page.locator('.guide-body');
+    for (let y = 0; y < (await body.evaluate((el) => el.scrollHeight)); y += 400) {
+      await body.evaluate((el, top) => el.scrollTo(0, top), y);
+      await page.waitForTimeout(30);
+    }
+    await page.waitForFunction(() => [...document.querySelectorAll('.feat-art')].every((b) => b.querySelector('.fa-stage')));
+    await body.evaluate((el) => el.scrollTo(0, 0));
+
     // One drawing per card, in a band of the usual height.
     const bands = await page.locator('.feat-card').evaluateAll((cards) =>
       cards.map((c) => {
@@ -138,7 +151,10 @@ describe('feature pictures', () => {
     }
     expect(await rawKeysOn(page)).toEqual([]);
 
-    // Live dots, carets and the floating browser's light move until reduced motion is asked for.
+    // Live dots, carets and the floating browser's light move until reduced motion is asked for
+    // (and while in view: the app pauses what is scrolled away).
+    await page.locator('[data-art=agent-float]').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
     expect(await feedAnimations(page)).toBeGreaterThan(0);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.waitForFunction(() => matchMedia('(prefers-reduced-motion: reduce)').matches);

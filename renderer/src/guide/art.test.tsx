@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FEATURES } from '../../../shared/guide/features';
 import { resolveFeatures } from '../../../shared/guide/feed';
 import { TABLES } from '../../../shared/i18n';
 import { getLocale, setLocale } from '../i18n';
-import { draw as render, type Drawn } from '../testDom.testkit';
+import { act, draw as render, type Drawn } from '../testDom.testkit';
 import { NOTE_H, NOTE_W, SHEET_CHANGED, SHEET_ROWS, WB_NOTES, arrowPath } from './artData';
 import { draw } from './drawings';
 import { Card } from './Features';
@@ -12,10 +12,13 @@ import { FeatureArt } from './FeatureArt';
 
 let view: Drawn | null = null;
 const before = getLocale();
+// Without an observer a band draws at once, as it would once scrolled near.
+beforeEach(() => vi.stubGlobal('IntersectionObserver', undefined));
 afterEach(() => {
   view?.unmount();
   view = null;
   setLocale(before);
+  vi.unstubAllGlobals();
 });
 
 const isKey = (s: string) => Object.prototype.hasOwnProperty.call(TABLES.ko, s);
@@ -54,6 +57,32 @@ describe('feature drawings', () => {
     expect(band.getAttribute('data-art')).toBe('no-such-art');
     expect(band.childElementCount).toBe(0);
     expect(band.nextElementSibling!.querySelector('.feat-card-title')!.textContent).toBe(first!.item.title.en);
+  });
+
+  it('with an observer a band stays plain until it comes near the view, then keeps its drawing', () => {
+    type Entry = { isIntersecting: boolean; target: Element };
+    const watchers: { cb: (e: Entry[]) => void; els: Element[] }[] = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      els: Element[] = [];
+      constructor(cb: (e: Entry[]) => void) {
+        watchers.push({ cb, els: this.els });
+      }
+      observe(el: Element) {
+        this.els.push(el);
+      }
+      unobserve() {}
+      disconnect() {}
+    });
+    const fire = (isIntersecting: boolean) => act(() => watchers.forEach((w) => w.cb(w.els.map((target) => ({ isIntersecting, target })))));
+    view = render(<FeatureArt art="sheets" />);
+    const band = view.container.querySelector('.feat-art')!;
+    expect(band.childElementCount).toBe(0);
+    fire(false);
+    expect(band.childElementCount).toBe(0);
+    fire(true);
+    expect(band.querySelector('.fa-stage')).not.toBeNull();
+    fire(false);
+    expect(band.querySelector('.fa-stage')).not.toBeNull();
   });
 
   it('texts inside drawings follow the language; sample names and figures do not', () => {

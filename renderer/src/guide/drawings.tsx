@@ -666,6 +666,9 @@ function KModels() {
 function GovLogin() {
   return (
     <Win className="fa-gl">
+      <span className="fa-gl-mark">
+        <Ico name="spark" size={11} />
+      </span>
       <Seg
         items={[
           <span key="g" className="fa-seg-ico">

@@ -26,16 +26,16 @@ async function theme(page: Page, name: 'light' | 'dark'): Promise<void> {
   await page.waitForTimeout(250);
 }
 
-/** The whole feed, a window's height at a time. */
-async function shootFeed(page: Page, lang: string, sizes: readonly (readonly [number, number])[]): Promise<void> {
+/** The feed a window's height at a time, down to its end or `screens` windows at a size. */
+async function shootFeed(page: Page, lang: string, sizes: readonly (readonly [number, number, number])[]): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  for (const [w, h] of sizes) {
+  for (const [w, h, screens] of sizes) {
     await page.setViewportSize({ width: w, height: h });
     for (const th of ['light', 'dark'] as const) {
       await theme(page, th);
       const body = page.locator('.guide-body');
       const { total, view } = await body.evaluate((el) => ({ total: el.scrollHeight, view: el.clientHeight }));
-      for (let y = 0, i = 0; y < total; y += view - 40, i++) {
+      for (let y = 0, i = 0; y < total && i < screens; y += view - 40, i++) {
         await body.evaluate((el, top) => el.scrollTo(0, top), y);
         await page.waitForTimeout(60);
         await page.screenshot({ path: join(SHOTS, `art-${lang}-${th}-${w}-${String(i).padStart(2, '0')}.png`) });
@@ -171,12 +171,13 @@ describe('feature pictures', () => {
       await expect.poll(() => foreignColours(page), { timeout: 5000 }).toEqual([]);
     }
 
-    await shootFeed(page, 'ko', [[1280, 860], [720, 820]]);
-    await shootBands(page, 'ko');
+    await shootFeed(page, 'ko', [[1280, 860, Infinity], [720, 820, 3]]);
+    // Band by band only when pictures are asked for: it is the slow part.
+    if (process.env.MIVO_E2E_SHOTS) await shootBands(page, 'ko');
     await page.evaluate(() => (window as unknown as Win).mivo.setLanguage('en'));
     await page.locator('.feat-hero .feat-badge', { hasText: 'This update' }).waitFor({ timeout: 10_000 });
     expect(await rawKeysOn(page)).toEqual([]);
-    await shootFeed(page, 'en', [[1280, 860]]);
+    await shootFeed(page, 'en', [[1280, 860, 4]]);
     await page.evaluate(() => (window as unknown as Win).mivo.setLanguage('ko'));
     await page.emulateMedia({ reducedMotion: null });
 

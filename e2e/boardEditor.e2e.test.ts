@@ -16,6 +16,7 @@ import { boundsOf, type Board } from '../shared/board/model';
 import { PAD, exportScale } from '../renderer/src/board/png';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
+import { panelWidth } from './sidePanel.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __drops: number };
 
@@ -253,7 +254,7 @@ describe('the whiteboard editor in the side panel', () => {
     await page.locator('[data-testid=composer-input]').fill('');
     // The editor folds by its own width: undo gives way first, the header keeps its title.
     for (const width of [340, 400, 500, 900]) {
-      await panelWidth(width);
+      await panelWidth(page, width);
       for (const which of ['light', 'dark'] as const) {
         await theme(which);
         await shoot(`${width}-${which}`);
@@ -264,15 +265,3 @@ describe('the whiteboard editor in the side panel', () => {
   }, 120_000);
 });
 
-async function panelWidth(width: number): Promise<void> {
-  const handle = await page.locator('[data-testid=rb-handle]').boundingBox();
-  const panel = await page.locator('[data-testid=side-panel]').boundingBox();
-  if (!handle || !panel) throw new Error('no side panel');
-  const x = handle.x + handle.width / 2;
-  const y = handle.y + handle.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x - (width - panel.width), y, { steps: 4 });
-  await page.mouse.up();
-  await page.waitForFunction((w) => Math.abs((document.querySelector('[data-testid=side-panel]')?.getBoundingClientRect().width ?? 0) - w) < 2, width);
-}

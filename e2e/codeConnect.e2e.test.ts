@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authScript, sha256Hex, standinTarball, startDevGateway, type DevGateway } from '../devgateway';
-import { startApp, type AppRun } from './harness.testkit';
+import { sha256Hex, standinTarball, startDevGateway, type DevGateway } from '../devgateway';
+import type { AppRun } from './harness.testkit';
+import { startGatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
@@ -26,28 +27,17 @@ let run: AppRun | null = null;
 let page: Page;
 
 async function launch(): Promise<void> {
-  const devToken = 'e2e-dev-token';
-  authScript(gw.state).devToken = devToken;
-  run = await startApp({
+  ({ run, page } = await startGatewayApp({
+    gw,
     userData,
     timeoutMs: 40_000,
     env: {
-      LANG: 'ko_KR.UTF-8',
-      LC_ALL: undefined,
-      LC_MESSAGES: undefined,
-      MIVO_ENGINE: undefined,
-      MIVO_GATEWAY_URL: gw.url,
-      MIVO_API_BASE: gw.url,
-      MIVO_DEV_GATEWAY_TOKEN: devToken,
-      DISABLE_AUTOUPDATER: '1',
       MIVO_TESSARA_CLI: undefined,
       MIVO_TESSARA_SYSTEM_CLI: '',
       MIVO_TESSARA_DATA_DIR: dataDir,
       MIVO_TESSARA_API_BASE: gw.url,
     },
-  });
-  page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  }));
 }
 
 const tessara = () => page.evaluate(async () => ((await (window as unknown as Win).mivo.getState!()) as { tessara: Tessara }).tessara);

@@ -15,6 +15,7 @@ import { lookup } from '../shared/i18n/lookup';
 import { fmtNum } from '../shared/view/dashFormat';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
+import { panelWidth } from './sidePanel.testkit';
 import { startOnGateway } from './scriptedTurn.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
@@ -96,19 +97,6 @@ const view = () => page.locator('[data-testid=rb-body] [data-testid=dash-view]')
 const tileOf = (id: string) => view().locator(`[data-tile="${id}"]`);
 const settled = () => page.locator('[data-testid=rb-body] [data-testid=dash-view][data-state=ok][aria-busy=false]').waitFor({ timeout: 20_000 });
 
-/** Drags the panel's edge until the panel is `width` px wide. */
-async function panelWidth(width: number): Promise<void> {
-  const handle = await page.locator('[data-testid=rb-handle]').boundingBox();
-  const panel = await page.locator('[data-testid=side-panel]').boundingBox();
-  if (!handle || !panel) throw new Error('no side panel');
-  const x = handle.x + handle.width / 2;
-  const y = handle.y + handle.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x - (width - panel.width), y, { steps: 4 });
-  await page.mouse.up();
-  await page.waitForFunction((w) => Math.abs((document.querySelector('[data-testid=side-panel]')?.getBoundingClientRect().width ?? 0) - w) < 2, width);
-}
 
 async function shoot(name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
@@ -175,7 +163,7 @@ describe('the dashboard view in the side panel', () => {
     // The window's first capture comes out at its size before the viewport was set; take it and drop it.
     await page.screenshot();
     for (const width of [420, 900]) {
-      await panelWidth(width);
+      await panelWidth(page, width);
       const band = await view().getAttribute('data-band');
       expect(band).toBe(width === 420 ? 'n' : 'w');
       for (const which of ['light', 'dark'] as const) {

@@ -17,11 +17,13 @@ export async function startGatewayApp(
     timeoutMs?: number;
     userData?: string;
     gateway?: Parameters<typeof startDevGateway>[0];
+    /** A gateway the test started itself, for more than one start of the app (left running by `close`). */
+    gw?: DevGateway;
     /** A gateway several apps share (left running by `close`), and the account this app signs in as. */
     shared?: { gw: DevGateway; email: string };
   } = {},
 ): Promise<GatewayApp> {
-  const gw = opts.shared?.gw ?? await startDevGateway(opts.gateway);
+  const gw = opts.shared?.gw ?? opts.gw ?? await startDevGateway(opts.gateway);
   const devToken = opts.shared ? `e2e-dev-token-${opts.shared.email}` : 'e2e-dev-token';
   if (opts.shared) authScript(gw.state).devAccounts.set(devToken, { email: opts.shared.email, name: opts.shared.email.split('@')[0]! });
   else authScript(gw.state).devToken = devToken;
@@ -48,7 +50,7 @@ export async function startGatewayApp(
     gw, run, page,
     async close() {
       await run.stop();
-      if (!opts.shared) await gw.close();
+      if (!opts.shared && !opts.gw) await gw.close();
     },
   };
 }

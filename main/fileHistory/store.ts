@@ -376,7 +376,8 @@ export function createFileHistory(deps: FileHistoryDeps) {
     fs.mkdirSync(folder, { recursive: true });
     // The folder may have been made or swapped just now: the path must still land inside.
     if (!deps.inside(file, folders) || isLink(file)) throw new Error('the file is no longer inside the project folders');
-    const tmp = path.join(folder, `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+    // A short name: a file whose own name is near the system's limit must still restore.
+    const tmp = path.join(folder, `.mivo-restore-${crypto.randomBytes(6).toString('hex')}.tmp`);
     try {
       fs.copyFileSync(blob, tmp, fs.constants.COPYFILE_EXCL);
       fs.renameSync(tmp, file);

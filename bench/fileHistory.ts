@@ -27,6 +27,7 @@ try {
     accountDir: () => account,
     myEmail: () => 'me@example.com',
     call: async () => ({ ok: false, reason: 'unavailable' }),
+    historyPath: (tid) => `/v1/team/projects/${tid}/history`,
     find: (id) => (id === project.id ? project : undefined),
     usableFolders: (p) => p.folders,
     inside,

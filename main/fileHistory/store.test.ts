@@ -60,6 +60,7 @@ function rig(limits: Partial<FileHistoryLimits> = {}, opts: { shared?: boolean; 
     accountDir: () => (r.signedIn ? r.dir : undefined),
     myEmail: () => 'me@x.com',
     call,
+    historyPath: (tid, limit) => `/v1/team/projects/${tid}/history${limit ? `?limit=${limit}` : ''}`,
     find: (id) => r.projects.find((p) => p.id === id),
     usableFolders: (p) => (p.team && !p.team.accepted ? [] : p.folders),
     inside,

@@ -11,7 +11,6 @@ import { isTeamProject, noR, okR, type TeamResult } from '../../shared/team/type
 import { isRef, normPath, type BackupMark, type FileHistoryRow, type HistoryEntry, type HistoryItem } from '../../shared/fileHistory/types';
 import { secretPathReason } from '../../engine/guards/secretPaths';
 import { errorTextOf } from '../../shared/errorText';
-import { TeamApi, type TeamCall } from '../team/call';
 
 export const HIST_DIR = 'file-history';
 const TAG = '[파일 이력]';
@@ -56,10 +55,18 @@ const MAX_TEXT = 4096;
 
 export type PushItem = { tid: string; entry: HistoryEntry };
 
+/** One request of the team API, as the hub makes it. */
+export type HistoryCall = (
+  path: string,
+  init?: { method?: string; body?: unknown },
+) => Promise<{ ok: true; status: number; body: Record<string, unknown> } | { ok: false; reason: 'signedOut' | 'unavailable' }>;
+
 export interface FileHistoryDeps {
   accountDir: () => string | undefined;
   myEmail: () => string | undefined;
-  call: TeamCall;
+  call: HistoryCall;
+  /** The gateway's history path of a shared project. */
+  historyPath: (tid: string, limit?: number) => string;
   find: (id: string) => Project | undefined;
   usableFolders: (p: Project) => string[];
   inside: (p: string, folders: readonly string[]) => boolean;
@@ -283,7 +290,7 @@ export function createFileHistory(deps: FileHistoryDeps) {
       for (const [tid, group] of groups) {
         for (let i = 0; i < group.length; i += L.pushBatch) {
           const slice = group.slice(i, i + L.pushBatch);
-          const res = await deps.call(TeamApi.history(tid), { method: 'POST', body: { entries: slice.map((q) => q.entry) } });
+          const res = await deps.call(deps.historyPath(tid), { method: 'POST', body: { entries: slice.map((q) => q.entry) } });
           if (!res.ok || res.status >= 500) break;
           for (const q of slice) taken.add(q);
         }
@@ -337,7 +344,7 @@ export function createFileHistory(deps: FileHistoryDeps) {
     for (const r of rows) if (isRef(r.ref) && !refPath.has(r.ref)) refPath.set(r.ref, r.path);
     if (tid) {
       await flushPush();
-      const res = await deps.call(TeamApi.history(tid, L.listMax));
+      const res = await deps.call(deps.historyPath(tid, L.listMax));
       if (!res.ok && res.reason === 'signedOut') return noR('signedOut');
       if (res.ok && res.status === 200) {
         const list = Array.isArray(res.body.history) ? res.body.history.slice(0, L.listMax) : [];

@@ -488,6 +488,7 @@ function createHub(deps: TeamHubDeps) {
     accountDir: deps.accountDir,
     myEmail: deps.myEmail,
     call: (p, init) => deps.call(p, init),
+    historyPath: TeamApi.history,
     find,
     usableFolders,
     inside,

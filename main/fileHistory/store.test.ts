@@ -183,24 +183,62 @@ describe('pruning and the log', () => {
     expect(list.ok && list.data.map((x) => x.restorable)).toEqual([true, false, false, false]);
   });
 
-  it('trims the log past its threshold through the temporary file', () => {
-    const r = rig({ indexTrimBytes: 2000, indexMaxLines: 5 });
+  it('trims the log past its threshold to its last lines; a failed trim leaves the log growing', () => {
+    const r = rig({ indexTrimBytes: 1500, indexMaxLines: 5 });
     const f = path.join(r.folder, 'a.txt');
-    for (let i = 0; i < 12; i++) write(r, f, String(i), `turn ${i}`);
+    const sizes: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      write(r, f, String(i), `turn ${i}`);
+      sizes.push(rows(r).length);
+    }
+    expect(Math.max(...sizes)).toBeLessThan(20);
+    expect(sizes.at(-1)).toBeGreaterThanOrEqual(5);
     const left = rows(r);
-    expect(left.length).toBeLessThanOrEqual(12);
-    for (let i = 12; i < 30; i++) write(r, f, String(i), `turn ${i}`);
-    const after = rows(r);
-    expect(after.length).toBeLessThan(30);
-    expect(after.at(-1)!.conv).toBe('turn 29');
-    expect(fs.existsSync(path.join(histDir(r.dir), 'index.jsonl.tmp'))).toBe(false);
-    fs.appendFileSync(path.join(histDir(r.dir), 'index.jsonl'), 'not json\n[1]\n{"path":7}\n');
-    expect(rows(r)).toEqual(after);
+    expect(left.map((x) => x.conv)).toEqual(Array.from({ length: left.length }, (_, k) => `turn ${20 - left.length + k}`));
+    const log = path.join(histDir(r.dir), 'index.jsonl');
+    expect(fs.existsSync(`${log}.tmp`)).toBe(false);
+    // Bad lines are skipped on reading.
+    fs.appendFileSync(log, 'not json\n[1]\n{"path":7}\n');
+    expect(rows(r)).toEqual(left);
+    // The temporary name taken by a folder: the trim fails quietly and the rows keep coming.
+    fs.mkdirSync(`${log}.tmp`);
+    for (let i = 20; i < 30; i++) write(r, f, String(i), `turn ${i}`);
+    expect(rows(r).length).toBe(left.length + 10);
+  });
+
+  it('a log larger than the reading bound is read from its end, whole lines only', () => {
+    const r = rig({ indexReadMax: 700 });
+    const f = path.join(r.folder, 'a.txt');
+    for (let i = 0; i < 10; i++) write(r, f, String(i), `turn ${i}`);
+    const read = rows(r);
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.length).toBeLessThan(10);
+    expect(read.at(-1)!.conv).toBe('turn 9');
+    expect(read.every((x) => typeof x.id === 'string' && x.path === f)).toBe(true);
   });
 });
 
 describe('the push queue', () => {
   const entry = (i: number) => ({ path: `/d/${i}.txt`, kind: 'created' as const, conv: null, ref: null });
+
+  it('sends 1.5 s after the first change of a burst; later changes do not move it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const r = rig({ pushDelayMs: 1500 }, { shared: true });
+      const f = path.join(r.folder, 'a.txt');
+      write(r, f, '1');
+      await vi.advanceTimersByTimeAsync(1000);
+      write(r, f, '2');
+      await vi.advanceTimersByTimeAsync(499);
+      expect(r.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.calls).toHaveLength(1);
+      expect((r.calls[0]!.body as { entries: unknown[] }).entries).toHaveLength(2);
+      await vi.waitFor(() => expect(r.queue).toEqual([]));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('drops the oldest past the cap and sends slices of 100 per project in first-seen order', async () => {
     const r = rig({ pushQueueMax: 500 }, { shared: true });

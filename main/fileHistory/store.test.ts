@@ -271,6 +271,12 @@ describe('the push queue', () => {
     release();
     await sending;
     expect(r.queue.map((q) => q.entry.path)).toEqual(['/d/5.txt']);
+    // An account switch during a send stops it before the next request.
+    r.queue = [1, 2, 3].map((i) => ({ tid: 't1', entry: entry(i) }));
+    r.answers = [() => { r.dir = path.join(tmp, 'other-account'); return ok(200); }, ok(200)];
+    const sent = r.calls.length;
+    await r.h.flushPush();
+    expect(r.calls.length).toBe(sent + 1);
     r.signedIn = false;
     const n = r.calls.length;
     await r.h.flushPush();

@@ -277,7 +277,8 @@ export function createFileHistory(deps: FileHistoryDeps) {
       timer = null;
     }
     const items = deps.queue();
-    if (sending || items.length === 0 || !deps.accountDir()) return;
+    const dir = deps.accountDir();
+    if (sending || items.length === 0 || !dir) return;
     sending = true;
     const taken = new Set<PushItem>();
     try {
@@ -289,6 +290,8 @@ export function createFileHistory(deps: FileHistoryDeps) {
       }
       for (const [tid, group] of groups) {
         for (let i = 0; i < group.length; i += L.pushBatch) {
+          // Another account signed in meanwhile: its session must not carry these entries.
+          if (deps.accountDir() !== dir) return;
           const slice = group.slice(i, i + L.pushBatch);
           const res = await deps.call(deps.historyPath(tid), { method: 'POST', body: { entries: slice.map((q) => q.entry) } });
           if (!res.ok || res.status >= 500) break;

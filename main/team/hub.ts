@@ -527,10 +527,6 @@ function createHub(deps: TeamHubDeps) {
     after: files.after,
     history: files.history,
     restore: files.restore,
-    readIndex: () => {
-      const dir = deps.accountDir();
-      return dir ? files.readIndex(dir) : [];
-    },
     stopHistory: files.stop,
   };
 }

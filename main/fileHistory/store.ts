@@ -118,7 +118,7 @@ export function createFileHistory(deps: FileHistoryDeps) {
   function keep(dir: string, file: string): string | null {
     const ref = crypto.randomBytes(12).toString('hex');
     const blobs = path.join(histDir(dir), 'blobs');
-    fs.mkdirSync(blobs, { recursive: true });
+    fs.mkdirSync(blobs, { recursive: true, mode: 0o700 });
     const dest = path.join(blobs, ref);
     fs.copyFileSync(file, dest, fs.constants.COPYFILE_EXCL);
     const t = now() / 1000;
@@ -150,7 +150,7 @@ export function createFileHistory(deps: FileHistoryDeps) {
   function appendIndex(dir: string, row: FileHistoryRow): void {
     const folder = histDir(dir);
     const file = path.join(folder, 'index.jsonl');
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     fs.appendFileSync(file, `${JSON.stringify(row)}\n`);
     try {
       if (fs.statSync(file).size <= L.indexTrimBytes) return;

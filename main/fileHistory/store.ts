@@ -115,7 +115,7 @@ export function createFileHistory(deps: FileHistoryDeps) {
     return { project: current, file, dir };
   }
 
-  function keep(dir: string, file: string): string | null {
+  function keep(dir: string, file: string): string {
     const ref = crypto.randomBytes(12).toString('hex');
     const blobs = path.join(histDir(dir), 'blobs');
     fs.mkdirSync(blobs, { recursive: true, mode: 0o700 });

@@ -17,6 +17,7 @@ import { researchFeature } from './research';
 import { connectorsFeature } from './connectors';
 import { projectsFeature } from './projects';
 import { teamFeature } from './team';
+import { fileHistoryFeature } from './fileHistory';
 import { orgFeature } from './org';
 import { skillsFeature } from './skills';
 import { automationFeature } from './automation';
@@ -43,6 +44,7 @@ export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContributi
     connectorsFeature,
     projectsFeature,
     teamFeature,
+    fileHistoryFeature,
     orgFeature,
     skillsFeature,
     automationFeature(deps),

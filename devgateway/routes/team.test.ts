@@ -78,5 +78,8 @@ describe('team paths of the gateway', () => {
     await ask(bob, 'POST', `/v1/team/projects/${p.id}/history`, { entries: [{ path: '/a/1', kind: 'create' }, { path: 5, kind: 'x' }, { path: '/a/2', kind: 'edit', conv: 'c' }] });
     const list = (await ask(ann, 'GET', `/v1/team/projects/${p.id}/history?limit=300`)).json.history;
     expect(list.map((h: { path: string; by: string }) => [h.path, h.by])).toEqual([['/a/2', 'bob@example.com'], ['/a/1', 'bob@example.com']]);
+    // Each entry has its own id; a missing title or ref stays missing.
+    expect(new Set(list.map((h: { id: string }) => h.id)).size).toBe(2);
+    expect(list[1]).toMatchObject({ conv: null, ref: null });
   });
 });

@@ -23,7 +23,7 @@ export interface TeamRow {
   updatedBy: string;
 }
 
-export interface TeamHistoryRow { path: string; kind: string; conv: string; ref: string; by: string; at: number }
+export interface TeamHistoryRow { id: string; path: string; kind: string; conv: string | null; ref: string | null; by: string; at: number }
 
 export interface TeamData {
   projects: Map<string, TeamRow>;
@@ -251,7 +251,7 @@ export const teamRoute: GatewayRoute = (router, { state }) => {
     const list = d().history.get(row.id) ?? [];
     for (const e of b.entries) {
       if (!isRecord(e) || typeof e.path !== 'string' || e.path.length > MAX_PATH || typeof e.kind !== 'string') continue;
-      list.push({ path: e.path, kind: e.kind.slice(0, 20), conv: typeof e.conv === 'string' ? e.conv.slice(0, 200) : '', ref: typeof e.ref === 'string' ? e.ref.slice(0, 200) : '', by: email, at: state.now() });
+      list.push({ id: randomUUID(), path: e.path, kind: e.kind.slice(0, 20), conv: typeof e.conv === 'string' ? e.conv.slice(0, 200) : null, ref: typeof e.ref === 'string' ? e.ref.slice(0, 200) : null, by: email, at: state.now() });
     }
     d().history.set(row.id, list.slice(-MAX_HISTORY_KEPT));
     sendJson(r.res, 200, { ok: true });

@@ -1,7 +1,6 @@
 // The team-project channels, which forward to the team hub. (Sharing, the folder pickers and
 // probes are the projects module's.)
 import { currentTeamHub } from '../projects/projects';
-import { t } from '../i18n';
 import { unavailable } from '../channels/owners';
 import { isText } from '../channels/util';
 import type { Handlers } from '../channels/types';
@@ -27,8 +26,5 @@ export function teamHandlers() {
       if (!isText(id) || !Array.isArray(shown)) return false;
       return hub()?.accept(id, shown.filter(isText)) ?? false;
     },
-    'project-history': (_e, id: unknown) => (isText(id) ? hub()?.history(id) ?? unavailable() : NOT_FOUND()),
-    'restore-file-version': (_e, projectId: unknown, ref: unknown) =>
-      (isText(projectId) && isText(ref) ? hub()?.restore(projectId, ref, t('project.history.restoredConv')) ?? unavailable() : NOT_FOUND()),
   } satisfies Handlers;
 }

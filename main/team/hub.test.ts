@@ -438,6 +438,37 @@ describe('synchronisation', () => {
   });
 });
 
+describe('file history of a shared project', () => {
+  it('entries queued offline survive a restart, reach the gateway after it, and a colleague lists them not restorable', async () => {
+    const ann = await pc('ann@example.com');
+    const bob = await pc('bob@example.com');
+    const [f] = folders('hist');
+    const p = await shared(ann, [f!]);
+    const tid = p.team!.id;
+    const file = path.join(f!, 'plan.txt');
+    fs.writeFileSync(file, 'v1');
+    ann.wrap = () => async () => ({ ok: false, reason: 'unavailable' });
+    const mark = ann.hub.before(ann.project(p.id), file);
+    fs.writeFileSync(file, 'v2');
+    ann.hub.after(ann.project(p.id), file, mark, 'Plan review');
+    await ann.hub.flushPush();
+    expect(cache(ann).queue).toEqual([{ tid, entry: { path: file, kind: 'modified', conv: 'Plan review', ref: (mark as { ref: string }).ref } }]);
+
+    // A restart of the app: the queue comes back from the cache and goes with the first sync.
+    ann.hub.stopHistory();
+    const again = await pc('ann@example.com');
+    await vi.waitFor(() => expect(teamData(gw.state).history.get(tid)).toHaveLength(1));
+    expect(cache(again).queue).toEqual([]);
+    const mine = await again.hub.history(p.id);
+    expect(mine).toMatchObject({ ok: true, data: [{ by: 'ann@example.com', path: file, kind: 'modified', conv: 'Plan review', restorable: true }] });
+
+    await bob.hub.sync('manual');
+    const seen = await bob.hub.history(`team:${tid}`);
+    expect(seen).toMatchObject({ ok: true, data: [{ by: 'ann@example.com', path: file, restorable: false }] });
+    expect(await bob.hub.restore(`team:${tid}`, (mark as { ref: string }).ref, 'x')).toEqual({ ok: false, reason: 'notFound' });
+  });
+});
+
 describe('teamCall', () => {
   const auth = async () => ({ baseUrl: 'http://127.0.0.1:1', token: 't' });
 

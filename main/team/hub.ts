@@ -12,6 +12,7 @@ import { folderRefusal } from '../projects/connectable';
 import { errorTextOf } from '../../shared/errorText';
 import { foldersHash } from './foldersHash';
 import { TeamApi, type TeamCall, type TeamCallResult } from './call';
+import { createFileHistory, FILE_HISTORY_LIMITS, type FileHistoryLimits, type PushItem } from '../fileHistory/store';
 
 export const CACHE_FILE = 'team-projects.json';
 const TAG = '[팀 프로젝트]';
@@ -38,6 +39,9 @@ export interface TeamHubDeps {
   /** The user's home and the app's data folder, never usable from a shared list. */
   places?: () => { home: string; userData: string };
   log?: { info(line: string): void; warn(line: string): void };
+  /** Bounds of the file history; tests lower them. */
+  historyLimits?: Partial<FileHistoryLimits>;
+  now?: () => number;
 }
 
 export interface SharePatch {
@@ -46,7 +50,7 @@ export interface SharePatch {
   folders?: unknown;
 }
 
-type QueueItem = { tid: string; entry: unknown };
+type QueueItem = PushItem;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -214,7 +218,10 @@ function createHub(deps: TeamHubDeps) {
     } catch { return empty; }
     if (!isRecord(raw)) return empty;
     if (isRecord(raw.accepted)) for (const [k, v] of Object.entries(raw.accepted)) if (isText(v)) accepted.set(k, v);
-    if (Array.isArray(raw.queue)) queue = raw.queue.filter((q): q is QueueItem => isRecord(q) && isText(q.tid));
+    if (Array.isArray(raw.queue)) {
+      const max = deps.historyLimits?.pushQueueMax ?? FILE_HISTORY_LIMITS.pushQueueMax;
+      queue = raw.queue.filter((q): q is QueueItem => isRecord(q) && isText(q.tid) && isRecord(q.entry) && isText(q.entry.path)).slice(-max);
+    }
     const projects: Project[] = [];
     for (const p of Array.isArray(raw.projects) ? raw.projects.slice(0, MAX_PROJECTS) : []) {
       if (!isRecord(p) || !isText(p.id) || !isRecord(p.team) || !isText(p.team.id)) continue;
@@ -477,9 +484,23 @@ function createHub(deps: TeamHubDeps) {
     });
   }
 
-  // The file history and its push to the gateway come with the history feature; until then the
-  // queue read from the cache is written back as it was.
-  async function flushPush(): Promise<void> {}
+  const files = createFileHistory({
+    accountDir: deps.accountDir,
+    myEmail: deps.myEmail,
+    call: (p, init) => deps.call(p, init),
+    historyPath: TeamApi.history,
+    find,
+    usableFolders,
+    inside,
+    tidOf: (p) => tidOf(p),
+    queue: () => queue,
+    setQueue: (q) => { queue = q; },
+    saveCache,
+    log,
+    limits: deps.historyLimits,
+    now: deps.now,
+  });
+  const flushPush = files.flushPush;
 
   return {
     onAccountChanged,
@@ -502,8 +523,11 @@ function createHub(deps: TeamHubDeps) {
     remove,
     transfer,
     flushPush,
-    history: async (_id: string): Promise<TeamResult<never>> => noR('unavailable'),
-    restore: async (_projectId: string, _ref: string, _note?: string): Promise<TeamResult<never>> => noR('unavailable'),
+    before: files.before,
+    after: files.after,
+    history: files.history,
+    restore: files.restore,
+    stopHistory: files.stop,
   };
 }
 

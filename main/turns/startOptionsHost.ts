@@ -22,7 +22,7 @@ import { shell } from '../shell';
 import type { SessionModule } from '../../platform/desktop/types';
 import type { DocPathName } from '../../tools/docs/docAccess';
 import type { DocServerDeps } from '../../tools/docs/docDeps';
-import { activeProject, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
+import { activeProject, currentTeamHub, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
 import { bridgeConnected, currentBridge } from '../bridge/bridgeStart';
 import { createBrowserToolsFor } from '../bridge/browserToolsHost';
 import { BgBrowser } from '../../tools/bgbrowser/bgBrowser';
@@ -38,7 +38,7 @@ import { officialSkillIds } from '../../shared/catalogues/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
 import { dashTables } from '../dash/tables';
-import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state } from '../state';
+import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type Project } from '../state';
 import { host, markEngineDirty, resolveGateway } from '../host';
 import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
 import { reportLabels } from '../../tools/deepwork';
@@ -286,6 +286,14 @@ export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost
       getConnectorHeaders,
       rememberConnectorNames,
       warn: (line) => console.warn(line),
+    },
+    fileHistory: {
+      voriMode: () => state.chatMode === 'cowork' || state.chatMode === 'code',
+      activeProject: () => activeProject(),
+      usableFolders: (p) => currentTeamHub()?.usableFolders(p as Project) ?? [],
+      before: (p, file) => currentTeamHub()?.before(p as Project, file),
+      after: (p, file, mark, title) => currentTeamHub()?.after(p as Project, file, mark, title),
+      titleOf: (convId) => conversationCopy(convId)?.title || undefined,
     },
     researchSources: () => RESEARCH_SKILLS.map((r) => r.id),
     domesticResearchSources: () => [...DOMESTIC_RESEARCH_SKILLS],

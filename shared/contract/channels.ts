@@ -17,6 +17,7 @@ import { RESEARCH_CONTRACT } from '../research/contract';
 import { CONNECTORS_CONTRACT } from '../connectors/contract';
 import { PROJECTS_CONTRACT } from '../projects/contract';
 import { TEAM_CONTRACT } from '../team/contract';
+import { FILE_HISTORY_CONTRACT } from '../fileHistory/contract';
 import { ORG_CONTRACT } from '../org/contract';
 import { SKILLS_CONTRACT } from '../skills/contract';
 import { AUTOMATION_CONTRACT } from '../automation/contract';
@@ -44,6 +45,7 @@ export const CONTRACTS = [
   CONNECTORS_CONTRACT,
   PROJECTS_CONTRACT,
   TEAM_CONTRACT,
+  FILE_HISTORY_CONTRACT,
   ORG_CONTRACT,
   SKILLS_CONTRACT,
   AUTOMATION_CONTRACT,

@@ -1,4 +1,4 @@
-// Team projects: sharing, the directory and file history.
+// Team projects: sharing and the directory.
 import { answer, type Contract } from '../contract/define';
 import type { Project } from '../contract/state';
 import type { TeamDirectory, TeamResult } from './types';
@@ -11,8 +11,6 @@ export const TEAM_CONTRACT = {
     'team-unshare': { kind: 'request', method: 'teamUnshare', answer: answer<TeamResult<Project>>() },
     'team-transfer': { kind: 'request', method: 'teamTransfer', answer: answer<TeamResult<Project>>() },
     'team-accept': { kind: 'request', method: 'teamAccept', answer: answer<boolean>(), fail: false },
-    'project-history': { kind: 'request', method: 'projectHistory' },
-    'restore-file-version': { kind: 'request', method: 'restoreFileVersion' },
   },
   events: {},
 } as const satisfies Contract;

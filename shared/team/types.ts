@@ -1,6 +1,7 @@
 // The records of shared projects as the gateway and the pages see them, and the answers of every
 // team operation: a refusal is an answer with its reason, never an exception.
 import type { Project } from '../contract/state';
+import type { BackupMark, HistoryItem } from '../fileHistory/types';
 
 /** The gateway's row of one shared project. */
 export interface TeamProject {
@@ -81,8 +82,13 @@ export interface TeamHubApi {
   unshare(id: string): Promise<TeamResult<Project>>;
   remove(id: string): Promise<TeamResult<true> | null>;
   transfer(id: string, to: string): Promise<TeamResult<Project>>;
-  history(id: string): Promise<TeamResult<never>>;
-  restore(projectId: string, ref: string, note?: string): Promise<TeamResult<never>>;
+  before(project: Project | null | undefined, path: unknown): BackupMark | undefined;
+  after(project: Project | null | undefined, path: unknown, mark: unknown, conv: unknown): void;
+  flushPush(): Promise<void>;
+  /** Cancels a scheduled send of the history (shut-down). */
+  stopHistory(): void;
+  history(id: string): Promise<TeamResult<HistoryItem[]>>;
+  restore(projectId: string, ref: string, conv?: string): Promise<TeamResult<{ path: string }>>;
 }
 
 export type { Project };

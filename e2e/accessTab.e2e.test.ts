@@ -50,8 +50,12 @@ async function save(): Promise<void> {
   await page.locator('[data-testid=admin-saved]').waitFor({ timeout: 20_000 });
 }
 
+/** Both themes, the console let out to its whole height so one picture holds the tab. */
 async function shoot(name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  const tall = await page.addStyleTag({ content: '.admin-modal, .modal { height: auto !important; max-height: none !important; } .admin-modal .modal-body, .adm-scroll { overflow: visible !important; }' });
+  const height = await page.evaluate(() => Math.ceil(document.querySelector('.admin-modal')!.getBoundingClientRect().height) + 120);
+  await page.setViewportSize({ width: 1280, height });
   for (const which of ['light', 'dark'] as const) {
     await page.evaluate((t) => (window as unknown as Win).mivo.setTheme!(t), which);
     await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, which);
@@ -59,6 +63,8 @@ async function shoot(name: string): Promise<void> {
     await page.waitForTimeout(250);
     await page.screenshot({ path: join(SHOTS, `access-${name}-${which}.png`), fullPage: false });
   }
+  await tall.evaluate((el) => el.remove());
+  await page.setViewportSize({ width: 1280, height: 900 });
 }
 
 async function noRawKeys(): Promise<void> {
@@ -177,10 +183,7 @@ describe('the Access tab', () => {
     await blocked.locator('input').press('Enter');
     expect(await blocked.locator('.pk-chip').allInnerTexts()).toEqual(['bad@example.com']);
     await noRawKeys();
-    await page.locator('[data-testid=dept-picker]').scrollIntoViewIfNeeded();
     await shoot('picks');
-    await page.locator('[data-testid=admin-mcp]').scrollIntoViewIfNeeded();
-    await shoot('mcp');
 
     await save();
     const a = stored().access;

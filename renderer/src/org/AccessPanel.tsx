@@ -128,7 +128,12 @@ export function AccessPanel(props: AccessPanelProps) {
           emails={a.emails}
           names={a.emailNames ?? {}}
           meta={a.emailMeta}
-          onChange={(emails, emailNames) => setAccess({ emails, emailNames })}
+          onChange={(emails, emailNames) => {
+            // An empty name map is left out, so adding and removing someone leaves nothing to save.
+            const next = { ...a, emails, emailNames };
+            if (Object.keys(emailNames).length === 0) delete next.emailNames;
+            setDraft({ ...draft, access: next });
+          }}
           canEdit={canEdit}
           me={me}
           max={scope?.emailsMax ?? PEOPLE_MAX_DEFAULT}

@@ -63,7 +63,7 @@ async function shoot(name: string): Promise<void> {
     await page.waitForTimeout(250);
     await page.screenshot({ path: join(SHOTS, `access-${name}-${which}.png`), fullPage: false });
   }
-  await tall.evaluate((el) => el.remove());
+  await tall.evaluate((el) => (el as Element).remove());
   await page.setViewportSize({ width: 1280, height: 900 });
 }
 

@@ -130,9 +130,8 @@ export function AccessPanel(props: AccessPanelProps) {
           meta={a.emailMeta}
           onChange={(emails, emailNames) => {
             // An empty name map is left out, so adding and removing someone leaves nothing to save.
-            const next = { ...a, emails, emailNames };
-            if (Object.keys(emailNames).length === 0) delete next.emailNames;
-            setDraft({ ...draft, access: next });
+            const { emailNames: _old, ...rest } = a;
+            setDraft({ ...draft, access: Object.keys(emailNames).length > 0 ? { ...rest, emails, emailNames } : { ...rest, emails } });
           }}
           canEdit={canEdit}
           me={me}

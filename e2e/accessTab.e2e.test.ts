@@ -208,7 +208,7 @@ describe('the Access tab', () => {
     expect(gw.state.turnRequests().some((r) => JSON.stringify(r.body).includes('[접근 후]'))).toBe(true);
   }, 180_000);
 
-  test('"Selected" with nobody shows "No one"; back to "Everyone" drops a source\'s scope key and keeps an entry\'s null', async () => {
+  test('"Selected" with nobody shows "No one"; back to "Everyone" drops a source\'s scope key and keeps an entry\'s null; mode "all" saves the picks', async () => {
     await openAccess();
     const custom = page.locator('[data-testid=mcp-custom]');
     const key = 'c:https://docs.example.com/mcp';
@@ -227,6 +227,14 @@ describe('the Access tab', () => {
       data: { mode: 'allowlist', allowed: ['kosis'], scopes: {} },
       custom: { mode: 'allowlist', allowed: [{ label: '사내 문서', match: 'https://docs.example.com/mcp', scope: null }] },
     });
+    // Saved in mode "all", the picks go along and come back.
+    await radio('admin-access-mode', 'all').check();
+    await save();
+    expect(stored().access).toMatchObject({ mode: 'all', departments: ['D300'], blockedEmails: ['bad@example.com'] });
+    expect(stored().access.emails).toHaveLength(5);
+    await radio('admin-access-mode', 'allowlist').check();
+    expect(await page.locator('[data-testid=dept-picker] [data-code=D300] input').isChecked()).toBe(true);
+    expect(await page.locator('[data-testid=people-count]').innerText()).toBe(tx('admin.access.peopleCount', { n: '5' }));
     await closeConsole();
   }, 60_000);
 
@@ -239,6 +247,7 @@ describe('the Access tab', () => {
     expect(await radio('admin-access-mode', 'admins').count()).toBe(0);
     expect(await page.locator('[data-testid=admin-features]').count()).toBe(0);
     expect(await page.locator('[data-testid=admin-mcp]').count()).toBe(0);
+    await radio('admin-access-mode', 'allowlist').check();
     await page.locator('[data-testid=people-plain]').waitFor();
     expect(await page.locator('[data-testid=people-search]').count()).toBe(0);
     expect(await page.locator('[data-testid=dept-refresh]').count()).toBe(0);

@@ -132,7 +132,7 @@ describe('the organization console', () => {
     await theme('light');
     await shoot('staff-light');
 
-    for (const id of ['blocks', 'audit', 'access', 'models', 'network', 'budget', 'filters']) {
+    for (const id of ['blocks', 'audit', 'models', 'network', 'budget', 'filters']) {
       await tab(id);
       await page.locator(`[data-testid=admin-placeholder-${id}]`).waitFor();
       await noRawKeys();

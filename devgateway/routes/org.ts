@@ -6,6 +6,8 @@ import { authScript, sendFailure, type FailureAnswer } from './auth';
 import { patchCompanyPolicy } from './usage';
 import { policyAnswerFor, savePolicy, userSummary } from './orgPolicy';
 
+export interface OrgDept { code: string; name: string; parentCode?: string; order?: number; fullName?: string }
+
 /** One audit event as the company's audit trail lists it. */
 export interface AuditRow { at: string; kind: string; email: string; [k: string]: unknown }
 
@@ -29,6 +31,8 @@ export interface OrgScript {
   build: number | null;
   /** The access-scope section of the answer: absent (0) or its version. */
   accessScopeV: number;
+  /** Whether the answer's connector section carries `data.scopes` (older gateways leave it out). */
+  mcpScopes: boolean;
   /** What the answer carries beside the policy. */
   mcpCatalog: unknown;
   mivoModels: unknown;
@@ -47,7 +51,11 @@ export interface OrgScript {
   auditlog: { enabled: boolean; retentionDays: number };
   setup: { state: string; companyName: string; notice: { version: string; text: string } | null };
   audit: AuditRow[];
-  departments: { code: string; name: string; parentCode?: string }[];
+  departments: OrgDept[];
+  /** The chart a refresh reads from the company's source; unchanged when null. */
+  departmentsSource: OrgDept[] | null;
+  /** The departments answer's `error` (the gateway could not read the chart). */
+  departmentsReadError: string | null;
   people: { email: string; name: string; dept?: string }[];
   budgets: Record<string, unknown>;
   /** What a conversation-log export answers. */
@@ -65,6 +73,7 @@ function defaults(): OrgScript {
     policy: {},
     build: null,
     accessScopeV: 1,
+    mcpScopes: true,
     mcpCatalog: [],
     mivoModels: null,
     yourIp: null,
@@ -79,6 +88,8 @@ function defaults(): OrgScript {
     setup: { state: 'pending_setup', companyName: 'Example Co', notice: { version: 'notice-1', text: 'setup notice' } },
     audit: [],
     departments: [{ code: 'd1', name: 'Planning' }],
+    departmentsSource: null,
+    departmentsReadError: null,
     people: [],
     budgets: { org: { limitKrw: null, spentKrw: 0 }, departments: [] },
     exportRows: { text: '{"line":1}\n', rows: 1, skipped: 0 },
@@ -150,7 +161,7 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
   const policyAnswer = (r: RouteRequest, rec: TokenRecord): Record<string, unknown> => {
     const own = s().yourIp ?? (r.req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
     return {
-      policy: policyAnswerFor(s().policy, s().build, s().accessScopeV),
+      policy: policyAnswerFor(s().policy, s().build, s().accessScopeV, s().mcpScopes),
       canEdit: roleOf(state, rec) === 'enterprise',
       mcpCatalog: structuredClone(s().mcpCatalog),
       ...(own ? { yourIp: own, yourIpPrivate: PRIVATE_IP_RE.test(own) } : {}),
@@ -276,13 +287,21 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
   });
   on('GET', '/v1/org/departments', (r) => {
     requireAdmin(state, r);
-    sendJson(r.res, 200, { departments: s().departments, refreshed: r.query.get('refresh') === '1' });
+    const refresh = r.query.get('refresh') === '1';
+    if (refresh && s().departmentsSource) s().departments = structuredClone(s().departmentsSource!);
+    const err = s().departmentsReadError;
+    const departments = s().departments.map((d) => ({ parentCode: '', ...d }));
+    sendJson(r.res, 200, { departments, refreshed: refresh, ...(err ? { error: err } : {}) });
   });
   on('GET', '/v1/org/people', (r) => {
     requireAdmin(state, r);
     const q = (r.query.get('q') ?? '').toLowerCase();
-    const limit = Number(r.query.get('limit') ?? 20);
-    const people = s().people.filter((p) => !q || p.email.toLowerCase().includes(q) || p.name.toLowerCase().includes(q)).slice(0, limit);
+    const asked = Number(r.query.get('limit') ?? 20);
+    const limit = Math.min(50, Math.max(1, Number.isFinite(asked) ? Math.floor(asked) : 20));
+    const people = s()
+      .people.filter((p) => !q || p.email.toLowerCase().includes(q) || p.name.toLowerCase().includes(q))
+      .slice(0, limit)
+      .map((p) => ({ email: p.email, name: p.name, deptName: s().departments.find((d) => d.code === p.dept)?.name ?? '' }));
     sendJson(r.res, 200, { people });
   });
 
@@ -293,7 +312,7 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
   on('PUT', '/v1/org/policy', (r) => {
     const rec = requireAdmin(state, r, true);
     const b = objectBody(r);
-    s().policy = savePolicy(s().policy, b, { by: rec.user.email, at: new Date(state.now()).toISOString() });
+    s().policy = savePolicy(s().policy, b, { by: rec.user.email, at: new Date(state.now()).toISOString() }, s().departments);
     // Users receive the summary of the saved policy from now on.
     patchCompanyPolicy(state, userSummary(s().policy));
     sendJson(r.res, 200, policyAnswer(r, rec));

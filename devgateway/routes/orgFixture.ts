@@ -5,10 +5,11 @@ import type { GatewayState } from '../state';
 import { orgScript, thisMonth } from './org';
 
 const DEPTS = [
-  { code: 'D100', name: '영업팀' },
-  { code: 'D200', name: '기획팀' },
-  { code: 'D300', name: '개발팀' },
-  { code: 'D310', name: '플랫폼파트' },
+  { code: 'D100', name: '영업팀', parentCode: '', order: 1 },
+  { code: 'D200', name: '기획팀', parentCode: '', order: 2 },
+  { code: 'D300', name: '개발팀', parentCode: '', order: 3 },
+  { code: 'D310', name: '플랫폼파트', parentCode: 'D300', order: 1 },
+  { code: 'D320', name: '앱파트', parentCode: 'D300', order: 2 },
 ];
 
 const PEOPLE = [
@@ -125,13 +126,18 @@ export function seedOrgFixture(state: GatewayState, opts: { today?: string } = {
     { at: `${month}-02T00:10:00Z`, kind: 'login', email: 'kim@example.com' },
     { at: `${month}-04T03:30:00Z`, kind: 'file_attached', email: 'lee@example.com', name: '분기 실적.xlsx', size: 48_213 },
   ]);
-  s.departments = DEPTS;
+  s.departments = structuredClone(DEPTS);
+  s.mcpCatalog = [
+    { slug: 'kosis', name: '국가통계포털', nameEn: 'Statistics Korea' },
+    { slug: 'dart', name: '전자공시', nameEn: 'Corporate filings' },
+    { slug: 'ecos', name: '한국은행 경제통계', nameEn: 'Bank of Korea statistics' },
+  ];
   s.people = PEOPLE.map((p) => ({ email: p.email, name: p.name, dept: p.dept }));
   const spent = totals.get(current)!.chargedKrw;
   s.budgets = {
     month: current,
     org: { limitKrw: 500_000, spentKrw: spent },
-    departments: DEPTS.map((d, i) => ({ code: d.code, spentKrw: Math.round(spent * [0.41, 0.22, 0.3, 0.12][i]!) })),
+    departments: DEPTS.slice(0, 4).map((d, i) => ({ code: d.code, spentKrw: Math.round(spent * [0.41, 0.22, 0.3, 0.12][i]!) })),
     people: PEOPLE.map((p, i) => ({ email: p.email, spentKrw: Math.round(spent * [0.24, 0.22, 0.19, 0.16, 0.12, 0.07][i]!) })),
   };
   s.policy = {

@@ -13,7 +13,7 @@ describe('the stored company policy', () => {
     };
     const next = savePolicy(stored, { access: { mode: 'allowlist', departments: ['D1'], emails: ['A@X.kr'], expanded: ['forged'] }, guard: { folderLock: false }, vori: { enabled: false }, updatedBy: 'x' }, stamp);
     expect(next.vori).toEqual({ enabled: true });
-    expect(next.access).toEqual({ mode: 'allowlist', departments: ['D1'], emails: ['a@x.kr'], expanded: ['D1'], emailMeta: { 'a@x.kr': { by: 'kim' } }, emailNames: { 'a@x.kr': '가' } });
+    expect(next.access).toEqual({ mode: 'allowlist', departments: ['D1'], emails: ['a@x.kr'], blockedEmails: [], expanded: ['D1'], emailMeta: { 'a@x.kr': { by: 'kim', name: '가' } } });
     expect(next.guard).toEqual({ folderLock: false, domesticOnly: false });
     expect(next.filters).toEqual({ pii: { enabled: true } });
     expect([next.updatedAt, next.updatedBy]).toEqual([stamp.at, stamp.by]);
@@ -22,10 +22,27 @@ describe('the stored company policy', () => {
 
   it('unreadable and repeated addresses and connector entries are dropped', () => {
     const cidrs = ['203.0.113.0/24', 'not-an-ip', '203.0.113.0/24', '10.0.0.1', '10.0.0.0/33', '2001:db8::/32'].map((value) => ({ value, label: '' }));
-    const custom = [{ kind: 'url', value: 'https://mcp.example/a' }, { kind: 'url', value: 'ftp://x' }, { kind: 'url', value: 'https://mcp.example/a' }, { kind: 'cmd', cmd: 'npx', args: ['x'] }];
-    const next = savePolicy({}, { network: { mode: 'allowlist', cidrs }, mcp: { custom: { mode: 'allowlist', allowed: custom } } }, stamp);
+    const custom = [
+      { label: 'Docs', match: 'https://mcp.example/a', scope: { departments: ['D3'], emails: ['Kim@X.kr'], expanded: ['forged'] } },
+      { label: '', match: 'ftp://x' },
+      { label: 'again', match: 'HTTPS://MCP.example/a/' },
+      { label: 'x'.repeat(80), match: 'npx   -y  x', scope: null },
+      { label: 'no match' },
+    ];
+    const data = { mode: 'allowlist', allowed: ['kosis', 'Bad Slug', 'dart'], scopes: { kosis: { departments: ['D3'], emails: [] }, ecos: { departments: [], emails: [] } } };
+    const chart = [{ code: 'D3' }, { code: 'D31', parentCode: 'D3' }];
+    const next = savePolicy({}, { network: { mode: 'allowlist', cidrs }, mcp: { data, custom: { mode: 'allowlist', allowed: custom } } }, stamp, chart);
     expect((next.network as { cidrs: { value: string }[] }).cidrs.map((c) => c.value)).toEqual(['203.0.113.0/24', '10.0.0.1', '2001:db8::/32']);
-    expect((next.mcp as { custom: { allowed: unknown[] } }).custom.allowed).toHaveLength(2);
+    expect(next.mcp).toEqual({
+      data: { mode: 'allowlist', allowed: ['kosis', 'dart'], scopes: { kosis: { departments: ['D3'], expanded: ['D3', 'D31'], emails: [] } } },
+      custom: {
+        mode: 'allowlist',
+        allowed: [
+          { label: 'Docs', match: 'https://mcp.example/a', scope: { departments: ['D3'], expanded: ['D3', 'D31'], emails: ['kim@x.kr'] } },
+          { label: 'x'.repeat(60), match: 'npx -y x', scope: null },
+        ],
+      },
+    });
     for (const [v, ok] of [['::1', true], ['1.2.3.4/0', true], ['1.2.3.4/8/8', false], ['', false], [7, false]] as const) expect(readableCidr(v), String(v)).toBe(ok);
   });
 
@@ -43,6 +60,24 @@ describe('the stored company policy', () => {
     expect(mid.guard).toEqual({});
     expect(mid.filters).toEqual({ dlp: {} });
     expect('mcp' in mid).toBe(false);
+  });
+
+  it('the gateway stamps who added each allowed person, keeps the name it was given and opens the departments below a pick', () => {
+    const chart = [{ code: 'A' }, { code: 'A1', parentCode: 'A' }, { code: 'B' }];
+    const stored = { access: { mode: 'allowlist', emails: ['old@x.kr'], emailMeta: { 'old@x.kr': { by: 'lee@x.kr', at: '2026-01-01T00:00:00Z' }, 'gone@x.kr': { by: 'x' } } } };
+    const body = { access: { mode: 'allowlist', departments: ['A'], emails: ['old@x.kr', ' New@X.kr', 7], emailNames: { 'new@x.kr': '새 사람' }, blockedEmails: ['Bad@X.kr', 'bad@x.kr', 'word'] }, features: { code: { mode: 'weird', departments: ['A'], emails: ['Q@X.kr'] } } };
+    const next = savePolicy(stored, body, stamp, chart);
+    expect(next.access).toEqual({
+      mode: 'allowlist', departments: ['A'], expanded: ['A', 'A1'], emails: ['old@x.kr', 'new@x.kr'], blockedEmails: ['bad@x.kr'],
+      emailMeta: { 'old@x.kr': { by: 'lee@x.kr', at: '2026-01-01T00:00:00Z' }, 'new@x.kr': { by: stamp.by, at: stamp.at, name: '새 사람' } },
+    });
+    expect(next.features).toEqual({ code: { mode: 'all', departments: ['A'], expanded: ['A', 'A1'], emails: ['q@x.kr'] } });
+  });
+
+  it('the connector section answers `data.scopes` only where the gateway resolves scopes', () => {
+    const stored = { mcp: { data: { mode: 'all', allowed: [] }, custom: { mode: 'all', allowed: [] } } };
+    expect((policyAnswerFor(stored, null, 1).mcp as { data: unknown }).data).toEqual({ mode: 'all', allowed: [], scopes: {} });
+    expect((policyAnswerFor(stored, null, 1, false).mcp as { data: unknown }).data).toEqual({ mode: 'all', allowed: [] });
   });
 
   it('users receive the outcome of the gates', () => {

@@ -39,22 +39,102 @@ function keptCidrs(list: unknown): unknown[] {
   });
 }
 
-function keptCustom(list: unknown): unknown[] {
-  if (!Array.isArray(list)) return [];
-  const seen = new Set<string>();
-  return list.filter((e) => {
-    const r = rec(e);
-    const ok = (r.kind === 'url' && typeof r.value === 'string' && /^https?:\/\/\S+$/i.test(r.value)) || (r.kind === 'cmd' && typeof r.cmd === 'string' && r.cmd.trim() !== '');
-    if (!ok) return false;
-    const key = JSON.stringify([r.kind, r.value ?? r.cmd, r.args ?? []]);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+const MATCH_MAX = 300;
+
+/** A self-added-server match in one comparable form, or null when the gateway cannot read it. */
+export function matchKey(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const text = raw.trim();
+  if (!text || text.length > MATCH_MAX) return null;
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    let u: URL;
+    try {
+      u = new URL(text);
+    } catch {
+      return null;
+    }
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !u.hostname) return null;
+    return `${u.protocol}//${u.host.toLowerCase()}${u.pathname.replace(/\/+$/, '')}`;
+  }
+  return text.split(/\s+/).join(' ');
 }
 
-/** The stored policy after a save of `body`. */
-export function savePolicy(stored: Rec, body: Rec, stamp: { by: string; at: string }): Rec {
+function keptScope(v: unknown, expand: (codes: string[]) => string[]): Rec | null {
+  if (!isRec(v)) return null;
+  const departments = texts(v.departments);
+  return { departments, expanded: expand(departments), emails: lowerTexts(v.emails) };
+}
+
+function keptCustom(list: unknown, expand: (codes: string[]) => string[]): unknown[] {
+  if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
+  const out: unknown[] = [];
+  for (const e of list) {
+    const r = rec(e);
+    const key = matchKey(r.match);
+    if (!key || seen.has(key)) continue;
+    seen.add(key);
+    const entry: Rec = { label: typeof r.label === 'string' ? r.label.slice(0, 60) : '', match: key };
+    if ('scope' in r) entry.scope = keptScope(r.scope, expand);
+    out.push(entry);
+  }
+  return out;
+}
+
+function keptData(sent: Rec, expand: (codes: string[]) => string[]): Rec {
+  const allowed = [...new Set(texts(sent.allowed).filter((s) => /^[a-z0-9][a-z0-9-]{0,60}$/.test(s)))];
+  const data: Rec = { mode: sent.mode === 'allowlist' ? 'allowlist' : 'all', allowed };
+  if (isRec(sent.scopes)) {
+    // Scopes are kept only for allowed sources.
+    const scopes: Rec = {};
+    for (const slug of allowed) {
+      const scope = Object.prototype.hasOwnProperty.call(sent.scopes, slug) ? keptScope(sent.scopes[slug], expand) : null;
+      if (scope) scopes[slug] = scope;
+    }
+    data.scopes = scopes;
+  }
+  return data;
+}
+
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const lowerTexts = (v: unknown): string[] => [...new Set(texts(v).map((e) => e.trim().toLowerCase()).filter((e) => e.includes('@')))];
+
+/** The codes below and including `codes` in the chart `depts`. */
+export function expandDepts(codes: string[], depts: readonly { code: string; parentCode?: string }[]): string[] {
+  const out = new Set<string>();
+  const queue = [...codes];
+  while (queue.length > 0) {
+    const c = queue.pop()!;
+    if (out.has(c)) continue;
+    out.add(c);
+    for (const d of depts) if (d.parentCode === c) queue.push(d.code);
+  }
+  return [...out];
+}
+
+function keptAccess(prev: Rec, section: Rec, stamp: { by: string; at: string }, expand: (codes: string[]) => string[]): Rec {
+  const emails = lowerTexts(section.emails);
+  section.emails = emails;
+  section.blockedEmails = lowerTexts(section.blockedEmails);
+  section.departments = texts(section.departments);
+  section.expanded = expand(section.departments as string[]);
+  const names = rec(section.emailNames);
+  const oldMeta = rec(prev.emailMeta);
+  // Who added each person and when is the gateway's own record.
+  const meta: Rec = {};
+  for (const e of emails) {
+    const name = typeof names[e] === 'string' ? (names[e] as string) : undefined;
+    const kept = isRec(oldMeta[e]) ? { ...oldMeta[e] } : { by: stamp.by, at: stamp.at };
+    meta[e] = name ? { ...kept, name } : kept;
+  }
+  section.emailMeta = meta;
+  delete section.emailNames;
+  return section;
+}
+
+/** The stored policy after a save of `body`; `depts` is the org chart that picked departments open below them. */
+export function savePolicy(stored: Rec, body: Rec, stamp: { by: string; at: string }, depts: readonly { code: string; parentCode?: string }[] = []): Rec {
+  const expand = (codes: string[]) => expandDepts(codes, depts);
   const next: Rec = structuredClone(stored);
   for (const name of SECTIONS) {
     if (!(name in body)) continue;
@@ -66,13 +146,22 @@ export function savePolicy(stored: Rec, body: Rec, stamp: { by: string; at: stri
     const section: Rec = { ...rec(next[name]) };
     for (const [k, v] of Object.entries(sent)) if (!OWN_FIELDS[name]?.includes(k)) section[k] = structuredClone(v);
     if (name === 'network' && 'cidrs' in sent) section.cidrs = keptCidrs(sent.cidrs);
-    if (name === 'mcp' && isRec(sent.custom)) section.custom = { ...rec(sent.custom), allowed: keptCustom(rec(sent.custom).allowed) };
-    if (name === 'access') {
-      // Departments picked stand for those under them too; this stand-in has a flat chart.
-      section.expanded = Array.isArray(section.departments) ? [...section.departments] : [];
-      if (Array.isArray(section.emails)) section.emails = section.emails.map((e) => (typeof e === 'string' ? e.toLowerCase() : e));
+    if (name === 'mcp') {
+      if (isRec(sent.custom)) {
+        const c = sent.custom;
+        section.custom = { mode: c.mode === 'allowlist' || c.mode === 'off' ? c.mode : 'all', allowed: keptCustom(c.allowed, expand) };
+      }
+      if (isRec(sent.data)) section.data = keptData(sent.data, expand);
     }
-    next[name] = section;
+    if (name === 'features') {
+      for (const key of ['code', 'data']) {
+        const g = rec(sent[key]);
+        if (!isRec(sent[key])) continue;
+        const departments = texts(g.departments);
+        section[key] = { mode: g.mode === 'allowlist' || g.mode === 'off' ? g.mode : 'all', departments, expanded: expand(departments), emails: lowerTexts(g.emails) };
+      }
+    }
+    next[name] = name === 'access' ? keptAccess(rec(stored.access), section, stamp, expand) : section;
   }
   next.updatedAt = stamp.at;
   next.updatedBy = stamp.by;
@@ -83,8 +172,13 @@ export function savePolicy(stored: Rec, body: Rec, stamp: { by: string; at: stri
  * The policy as a gateway of `build` answers it (null: the newest), with the access-scope
  * section of `scopeV` (0: none).
  */
-export function policyAnswerFor(stored: Rec, build: number | null, scopeV: number): Rec {
+export function policyAnswerFor(stored: Rec, build: number | null, scopeV: number, mcpScopes = true): Rec {
   const p: Rec = structuredClone(stored);
+  // A gateway that resolves connector scopes always answers the map, empty or not.
+  if (isRec(p.mcp) && isRec(p.mcp.data)) {
+    if (mcpScopes) p.mcp.data.scopes = rec(p.mcp.data.scopes);
+    else delete p.mcp.data.scopes;
+  }
   if (scopeV > 0) p.accessScope = { v: scopeV, enforced: true, outside: { count: 0, sample: [] } };
   else delete p.accessScope;
   if (build === null) return p;

@@ -8,4 +8,4 @@ export { MivoMarkImg } from './kit/marks';
 export { ErrorBoundary } from './kit/ErrorBoundary';
 export { classifyLoginError, loginFailMessage } from './loginErrors';
 export { IS_WIN } from './platform';
-export { flattenTree, descendantsOf, filterTree, DeptPicker, PeopleSection } from './screens/deptPickers';
+export { flattenTree, descendantsOf, filterTree, parseEmailList, handAdd, DeptPicker, PeopleSection, DeptPeoplePicker, EmailList, HandEmailList } from './org/pickers';

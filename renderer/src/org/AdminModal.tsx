@@ -8,12 +8,16 @@ import type { OrgAnswer } from '../../../shared/org/contract';
 import { Modal } from '../kit/Modal';
 import { ErrorBoundary, Icon, request, t } from '../services';
 import {
-  canSave, droppedCounts, failureKey, isDirty, isEditingTab, knownPeople, monthChips, otherMonth, recordMonths, visibleTabs,
+  canSave, droppedCounts, failureKey, isDirty, isEditingTab, knownPeople, monthChips, otherMonth, recordMonths, savedEmptyPick, visibleTabs,
   type KnownPerson, type OrgResult, type TabId,
 } from './consoleRules';
 import { useFormat, type Format } from './format';
+import { AccessPanel } from './AccessPanel';
+import { catalogOf } from './mcpRules';
+import { McpPanel } from './McpPanel';
 import { MemoryPanel } from './MemoryPanel';
 import { MonthLoader, type MonthPatch } from './monthLoad';
+import { deptList, type OrgDepartment } from './pickerRules';
 import { NO_SUPPORT, fillPolicy, saveBody, supportFlags, type OrgPolicy, type PendingRequest, type SupportFlags } from './orgPolicy';
 import { NowPanel, PeoplePanel, type OrgUsageReport } from './ReportPanels';
 import './admin.css';
@@ -50,7 +54,7 @@ export interface ConsoleState {
   yourIpPrivate: boolean;
   pending: PendingRequest[];
   mivoModels: unknown;
-  depts: null | { list: unknown; error: string | null };
+  depts: null | { list: OrgDepartment[] | null; error: string | null };
   deptRefreshing: boolean;
   deptRefreshOk: boolean;
   budgets: OrgResult | null;
@@ -80,10 +84,10 @@ function pendingOf(v: unknown): PendingRequest[] {
   return Array.isArray(v) ? v.map(rec).filter((p) => typeof p.email === 'string').map((p) => ({ email: p.email as string, ts: typeof p.ts === 'string' ? p.ts : '' })) : [];
 }
 
-function deptsOf(r: OrgResult): { list: unknown; error: string | null } {
+function deptsOf(r: OrgResult): { list: OrgDepartment[] | null; error: string | null } {
   if (!r.ok) return { list: null, error: 'unavailable' };
   const d = rec(r.data);
-  return { list: d.departments ?? null, error: typeof d.error === 'string' && d.error ? d.error : null };
+  return { list: deptList(d.departments), error: typeof d.error === 'string' && d.error ? d.error : null };
 }
 
 /** What the policy answer gives besides the record: its own address, the catalogue and the rest. */
@@ -225,7 +229,7 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
           {reportData?.scope === 'workspace' ? <p className="adm-info">{t('admin.scopeWorkspace')}</p> : null}
           <ErrorBoundary key={tab} where={`admin:${tab}`}>
             {isEditingTab(tab) ? (
-              <EditingTab c={c} tab={tab} put={put} canEdit={canEdit} baseline={baseline} people={people} refreshDepts={refreshDepts} />
+              <EditingTab c={c} tab={tab} put={put} canEdit={canEdit} baseline={baseline} people={people} refreshDepts={refreshDepts} me={state?.user?.email ?? ''} />
             ) : (
               <MonthlyTab c={c} tab={tab} fmt={fmt} pickMonth={pickMonth} />
             )}
@@ -327,9 +331,10 @@ interface EditingTabProps {
   baseline: OrgPolicy | null;
   people: KnownPerson[];
   refreshDepts: () => Promise<void>;
+  me: string;
 }
 
-function EditingTab({ c, tab, put, canEdit, baseline }: EditingTabProps) {
+function EditingTab({ c, tab, put, canEdit, baseline, people, refreshDepts, me }: EditingTabProps) {
   if (!c.policy) return <Loading />;
   if (!c.policy.ok) return <FailureLine reason={c.policy.reason} />;
   const draft = c.draft;
@@ -341,7 +346,7 @@ function EditingTab({ c, tab, put, canEdit, baseline }: EditingTabProps) {
       content = <MemoryPanel draft={draft} setDraft={setDraft} canEdit={canEdit} />;
       break;
     case 'access':
-      content = <Placeholder tab="access" text={t('admin.access.lead')} />;
+      content = <AccessTab c={c} draft={draft} setDraft={setDraft} canEdit={canEdit} baseline={baseline} people={people} refreshDepts={refreshDepts} me={me} />;
       break;
     case 'models':
       content = <Placeholder tab="models" text={t('admin.models.lead')} />;
@@ -370,5 +375,37 @@ function EditingTab({ c, tab, put, canEdit, baseline }: EditingTabProps) {
         </p>
       ) : null}
     </div>
+  );
+}
+
+function AccessTab({ c, draft, setDraft, canEdit, baseline, people, refreshDepts, me }: Omit<EditingTabProps, 'tab' | 'put'> & { draft: OrgPolicy; setDraft: (next: OrgPolicy) => void }) {
+  const depts = c.depts;
+  const mcp = c.flags.mcpSupported ? draft.mcp : undefined;
+  return (
+    <AccessPanel
+      draft={draft}
+      setDraft={setDraft}
+      canEdit={canEdit}
+      savedEmptyPick={savedEmptyPick(baseline)}
+      pending={c.pending}
+      depts={depts}
+      refresh={{ run: () => void refreshDepts(), running: c.deptRefreshing, ok: c.deptRefreshOk }}
+      knownPeople={people}
+      me={me}
+      featuresSupported={c.flags.featuresSupported}
+      mcpSection={
+        mcp ? (
+          <McpPanel
+            mcp={mcp}
+            setMcp={(next) => setDraft({ ...draft, mcp: next })}
+            canEdit={canEdit}
+            catalog={catalogOf(c.mcpCatalog)}
+            list={depts?.list ?? null}
+            error={depts?.error ?? null}
+            knownPeople={people}
+          />
+        ) : undefined
+      }
+    />
   );
 }

@@ -45,13 +45,15 @@ import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
 import { connectDemoFolder } from './projects/demoFolder';
-import { cuaPlatform, ensureCuaHelper, logCua } from './seams/desktop';
+import { cuaPlatform, ensureCuaHelper, logCua } from './automation/helperClient';
 import { Scheduler } from './schedules/scheduler';
 import { ScheduleStore } from './schedules/store';
 import { createManagedRuns, type ManagedRuns, type Notice } from './conversations/managedRuns';
 import { humanError } from '../shared/humanError';
 import { currentBridge } from './bridge/bridgeStart';
-import { healSkills } from './channels/owners';
+import { settingsSkillStore } from './automation';
+import { logRec } from './automation/skillStore';
+import type { ChatEvent } from '../engine/types';
 import { loadConversation, saveConversation } from './conversations/conversations';
 import { createConsentGates } from '../shared/automation/consent';
 import { setNativeOverridesRoot } from './seams/skills';
@@ -352,11 +354,7 @@ function managedRunsDeps(): Parameters<typeof createManagedRuns>[0] {
     recentsChanged: () => sendToRenderer('recents-changed'),
     activeProjectId: () => state.activeProjectId,
     foreground: () => runtime.foregroundConvId,
-    findSkill: (id) => {
-      const list = Array.isArray(settings.desktopSkills) ? healSkills(settings.desktopSkills as unknown[]) : [];
-      const hit = list.find((s) => (s as { id?: unknown } | null)?.id === id) as { name?: string; steps?: unknown[] } | undefined;
-      return hit ?? null;
-    },
+    findSkill: (id) => settingsSkillStore(userDataDir).find(id) ?? null,
     cuaEnabled: () => state.cuaEnabled,
     cuaDoctor: () => ensureCuaHelper().doctor(),
     needsAccessibility: () => {
@@ -467,7 +465,11 @@ async function ready(opts: StartOptions): Promise<void> {
     try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
+  // The drafting conversation's events reach only these listeners, never a page.
+  const draftSinks = new Set<(event: ChatEvent) => void>();
   const pool = makePool({
+    draftListeners: () => draftSinks,
+    logRec: (line) => logRec(userDataDir(), line),
     createEngine: engineFactory({
       chatMode: () => state.chatMode,
       engineFolders,
@@ -511,6 +513,7 @@ async function ready(opts: StartOptions): Promise<void> {
     armRelaunch: armRelaunchOnQuit,
     voice: (ipc: IpcLike) => initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch }),
     docServer: docServerDeps,
+    draftSinks,
   };
   features = appFeatures(deps);
   registerAllChannels({ ...deps, features });

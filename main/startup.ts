@@ -53,6 +53,7 @@ import { humanError } from '../shared/humanError';
 import { currentBridge } from './bridge/bridgeStart';
 import { settingsSkillStore } from './automation';
 import { logRec } from './automation/skillStore';
+import { handoverText, keepAwakeForReplay, replayDesktopSkill } from './automation/replay';
 import type { ChatEvent } from '../engine/types';
 import { loadConversation, saveConversation } from './conversations/conversations';
 import { createConsentGates } from '../shared/automation/consent';
@@ -357,6 +358,14 @@ function managedRunsDeps(): Parameters<typeof createManagedRuns>[0] {
     findSkill: (id) => settingsSkillStore(userDataDir).find(id) ?? null,
     cuaEnabled: () => state.cuaEnabled,
     cuaDoctor: () => ensureCuaHelper().doctor(),
+    replay: {
+      grant: (convId) => consentGates?.for(convId).grantForConversation(),
+      run: (skill, inputs, onStep) =>
+        replayDesktopSkill(ensureCuaHelper(), currentBridge(), skill, inputs, (n, _total, what) => onStep(n, what), async () => false),
+      handover: handoverText,
+      status: (convId, text) => sendToRenderer('chat-event', { type: 'status', convId, text }),
+      keepAwake: () => keepAwakeForReplay(ensureCuaHelper()),
+    },
     needsAccessibility: () => {
       if (cuaPlatform() !== 'darwin') return false;
       // Tests fake the grant only in an unpackaged build.
@@ -481,6 +490,7 @@ async function ready(opts: StartOptions): Promise<void> {
     buildStartOptions: startOptionsBuilder({
       consent: async (convId) => (await consentGates?.for(convId).request()) ?? false,
       turnNumber: (convId) => pool.turnNumber(convId),
+      scheduledScreenOk: (convId) => runRecorder?.scheduledScreenOk.has(convId) ?? false,
     }),
     consentGate: (convId) => consentGates?.for(convId),
     settingsGen: () => runtime.settingsGen,

@@ -1,6 +1,7 @@
 // Replaying a taught skill exactly as recorded, without the model: browser steps through the
 // extension, program steps through the native helper, each retried with growing waits. A step that
 // cannot be done stops the replay there; the caller hands the rest to the assistant as text.
+import { spawn } from 'node:child_process';
 import type { DesktopSkill, DesktopSkillStep } from '../../shared/automation/skillDraft';
 
 export interface ReplayReport {
@@ -153,4 +154,21 @@ export function handoverText(skill: DesktopSkill, from: number, inputs: Record<s
   });
   lines.push('', `[how to tell it worked] ${skill.verify}`);
   return lines.join('\n');
+}
+
+const AWAKE_SECONDS = 1800;
+
+/** Keeps the machine awake through an unattended replay; the answer lets it sleep again. Never fails. */
+export function keepAwakeForReplay(helper: { call(cmd: 'wake', args: Record<string, unknown>): Promise<unknown> }, platform = process.platform): () => void {
+  if (platform === 'darwin') {
+    try {
+      const child = spawn('caffeinate', ['-du', '-t', String(AWAKE_SECONDS)], { stdio: 'ignore' });
+      child.on('error', () => { /* no caffeinate: the replay runs all the same */ });
+      return () => { try { child.kill(); } catch { /* already gone */ } };
+    } catch {
+      return () => {};
+    }
+  }
+  void helper.call('wake', { seconds: AWAKE_SECONDS }).catch(() => {});
+  return () => { void helper.call('wake', { seconds: 0 }).catch(() => {}); };
 }

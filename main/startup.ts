@@ -45,7 +45,7 @@ import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
 import { connectDemoFolder } from './projects/demoFolder';
-import { cuaPlatform, ensureCuaHelper, logCua } from './automation/helperClient';
+import { cuaPlatform, ensureCuaHelper, logCua } from './seams/desktop';
 import { Scheduler } from './schedules/scheduler';
 import { ScheduleStore } from './schedules/store';
 import { createManagedRuns, type ManagedRuns, type Notice } from './conversations/managedRuns';

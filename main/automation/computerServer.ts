@@ -18,7 +18,7 @@ import type { ConversationToolContext } from '../contribution';
 import { resolveGateway } from '../host';
 import { homeDir, resourcesDir } from '../paths';
 import { engineFolders } from '../projects/projects';
-import { cuaPlatform, ensureCuaHelper } from './helperClient';
+import { cuaPlatform, ensureCuaHelper } from '../seams/desktop';
 import { shell } from '../shell';
 import { openAllowedPaths, state } from '../state';
 

@@ -15,7 +15,7 @@ import { secret } from '../seams/keyVault';
 import { askUserCancelable } from '../turns/askUser';
 import { currentPool } from '../turns/pool';
 import { foregroundConv, newConvId, newThread } from '../turns/turnChannels';
-import { cuaHelper, disposeCuaHelper, ensureCuaHelper, logCua } from './helperClient';
+import { cuaHelper, disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import { makeComputerServer, makePptRunner } from './computerServer';
 import { createRecorder, type Recorder } from './recording';
 import { createSkillRuns } from './skillRuns';

@@ -2,18 +2,9 @@
 // extension, program steps through the native helper, each retried with growing waits. A step that
 // cannot be done stops the replay there; the caller hands the rest to the assistant as text.
 import { spawn } from 'node:child_process';
-import type { DesktopSkill, DesktopSkillStep } from '../../shared/automation/skillDraft';
+import type { DesktopSkill, DesktopSkillStep, ReplayReport } from '../../shared/automation/skillDraft';
 
-export interface ReplayReport {
-  ok: boolean;
-  doneSteps: number;
-  skipped?: number;
-  stuckAt?: number;
-  stuckLabel?: string;
-  badUrl?: boolean;
-  blocked?: boolean;
-  needBrowser?: boolean;
-}
+export type { ReplayReport };
 
 export const WEB_KINDS: readonly string[] = ['click', 'type', 'select', 'submit', 'navigate'];
 

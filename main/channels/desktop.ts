@@ -1,6 +1,6 @@
 // Desktop control: the native helper, its permissions and the screen-control switch.
 import type { AppHost } from '../contribution';
-import { cuaPlatform, disposeCuaHelper, ensureCuaHelper, logCua } from '../automation/helperClient';
+import { cuaPlatform, disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import { shell } from '../shell';
 import type { Handlers, RegistryDeps } from './types';
 

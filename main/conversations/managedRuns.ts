@@ -5,8 +5,7 @@
 import type { ChatEvent, EngineEvent } from '../../engine/types';
 import type { SendOutcome } from '../../engine/taskPool';
 import type { ScheduleJob } from '../../shared/schedules/job';
-import type { DesktopSkill } from '../../shared/automation/skillDraft';
-import type { ReplayReport } from '../automation/replay';
+import type { DesktopSkill, ReplayReport } from '../../shared/automation/skillDraft';
 import { managedRuns, type Conversation, type ConvMessage, type ManagedRun } from './conversations';
 
 export { managedRuns };

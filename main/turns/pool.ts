@@ -14,7 +14,7 @@ import { currentPoolBundle, setPoolBundle } from './poolSlot';
 import { toolchainEnv } from '../../tools/setup/toolchain';
 import { pptEditDeletes } from '../../tools/pptLive/pptLiveTools';
 import { pptLiveEnabled } from '../../shared/pptLive/enabled';
-import { cuaPlatform } from '../automation/helperClient';
+import { cuaPlatform } from '../seams/desktop';
 
 export type { PoolLike } from './poolSlot';
 

@@ -114,7 +114,7 @@ describe('event clean-up', () => {
 
   it('counts the recorder’s own buttons in any language and activating the app as nothing', () => {
     expect(hasRealSteps([
-      { kind: 'say', text: 'hello' },
+      { kind: 'say' },
       { kind: 'app-activate', app: 'Mivo AI Rude' },
       { kind: 'app-click', app: 'Mivo AI Rude', label: ' Start recording ' },
       { kind: 'app-click', app: '미보AI Rude', label: '멈추고 저장' },

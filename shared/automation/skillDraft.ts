@@ -70,6 +70,23 @@ export interface DesktopSkill {
 
 export type DraftedSkill = Omit<DesktopSkill, 'id' | 'createdAt'>;
 
+/** How one replay of a taught skill ended. */
+export interface ReplayReport {
+  ok: boolean;
+  doneSteps: number;
+  /** Unlabelled program clicks and scrolls that found nothing and were passed over. */
+  skipped?: number;
+  /** Where the replay stopped; absent when a "manual" step was declined or nothing ran. */
+  stuckAt?: number;
+  stuckLabel?: string;
+  /** The stop was a navigation whose address is not usable after filling the inputs. */
+  badUrl?: boolean;
+  /** The helper refused the step for safety. */
+  blocked?: boolean;
+  /** The skill has browser steps and the extension is not connected; nothing was done. */
+  needBrowser?: boolean;
+}
+
 export const MAX_SKILLS = 50;
 export const FOLLOW_MS = 6000;
 export const DRAFT_CONV = '__draft__';

@@ -25,6 +25,7 @@ const RECORDING = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/cros
 const dir = mkdtempSync(join(tmpdir(), 'mivo-e2e-taught-'));
 const scenario = join(dir, 'scenario.json');
 const requests = join(dir, 'requests.log');
+const SHOTS = process.env.MIVO_TAUGHT_SHOTS;
 const NOTE = '저장 누르기 전에 합계 확인';
 const DRAFT = {
   name: '월말 장부 입력',
@@ -150,5 +151,13 @@ describe('a taught skill in the running app', () => {
     expect(typed.map((c) => c.text)).toEqual(['1200']);
     expect(helperCommands().filter((c) => c.cmd === 'act' && c.action === 'click')).toHaveLength(6);
     expect(await rawKeysOn(page)).toEqual([]);
+    if (SHOTS) {
+      for (const theme of ['light', 'dark'] as const) {
+        await mivo('setTheme', theme);
+        await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, theme);
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({ path: join(SHOTS, `taught-handover-${theme}.png`) });
+      }
+    }
   }, 120_000);
 });

@@ -187,6 +187,21 @@ describe('spoken notes and the stop', () => {
     expect(r.stored).toEqual([]);
   });
 
+  it('typing into a password field is stored as a step done by hand, without the text', async () => {
+    const r = rig({ recording: { events: [
+      ...program,
+      { kind: 'app-type', app: 'Bank', label: 'PIN', value: 'hunter2', locator: { role: 'AXTextField', subrole: 'AXSecureTextField' }, at: 4000 },
+    ] } });
+    r.bridge.connected = true;
+    r.bridge.recStop = async () => [{ kind: 'type', label: 'Password', value: 's3cret', locator: { type: 'password' }, at: 5000 }];
+    let seen: RecEvent[] = [];
+    const rec = createRecorder({ ...r.deps, draft: async (events) => { seen = events; return undefined; } });
+    await rec.startCrossRec();
+    await rec.stopCrossRec();
+    expect(JSON.stringify([seen, r.stored])).not.toMatch(/hunter2|s3cret/);
+    expect(r.stored[0]!.steps.slice(-2).map((s) => [s.kind, s.label])).toEqual([['manual', 'PIN'], ['manual', 'Password']]);
+  });
+
   it('logs how many keys were dropped, never which', async () => {
     const r = rig({ recording: { events: program, droppedKeys: ['h', 'u', 'n', 't', 'e', 'r', '2'] } });
     const rec = createRecorder(r.deps);

@@ -3,7 +3,7 @@
 // time, cleans them and drafts the skill, falling back to a plain one so nothing shown is lost.
 import type { CuaStatus } from '../../shared/contract/state';
 import {
-  dropFollowUpNavigates, fallbackSkill, hasRealSteps, type DesktopSkill, type DraftedSkill, type RecEvent,
+  dropFollowUpNavigates, fallbackSkill, hasRealSteps, secretEntriesToManual, type DesktopSkill, type DraftedSkill, type RecEvent,
 } from '../../shared/automation/skillDraft';
 
 /** The browsers' names as the system shows them; the helper ignores them while the extension records. */
@@ -184,11 +184,11 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     }
     try {
       const r = await helper.call('rec-stop');
-      const desktop = eventsOf(r.events);
+      const desktop = secretEntriesToManual(eventsOf(r.events));
       // Only how many: the dropped keys may be what went into a password field.
       if (Array.isArray(r.droppedKeys) && r.droppedKeys.length) deps.logRec(`dropped keys · ${r.droppedKeys.length}`);
       const bridge = deps.bridge();
-      const browser = bridge?.connected ? eventsOf(await bridge.recStop().catch(() => [])) : [];
+      const browser = bridge?.connected ? secretEntriesToManual(eventsOf(await bridge.recStop().catch(() => []))) : [];
       const says = recSays;
       recSays = [];
       const merged = mergeByTime(mergeByTime(desktop, browser), says);

@@ -145,6 +145,25 @@ export function stepsFromEvents(events: readonly RecEvent[]): DesktopSkillStep[]
   return steps;
 }
 
+const SECRET_ROLE = /secure|password/i;
+
+/**
+ * Typing into a password field becomes a step done by hand, without what was typed: a recorder
+ * that missed such a field must not have its text reach the model or the settings.
+ */
+export function secretEntriesToManual(events: readonly RecEvent[]): RecEvent[] {
+  return events.map((e) => {
+    if (e.kind !== 'type' && e.kind !== 'app-type') return e;
+    const loc = isRec(e.locator) ? e.locator : {};
+    const secret = loc.secure === true || loc.type === 'password' || [loc.role, loc.subrole].some((r) => isStr(r) && SECRET_ROLE.test(r));
+    if (!secret) return e;
+    const manual: RecEvent = { kind: 'manual' };
+    for (const k of ['app', 'label', 'at'] as const) if (e[k] !== undefined) (manual as unknown as Record<string, unknown>)[k] = e[k];
+    if (e.locator !== undefined) manual.locator = e.locator;
+    return manual;
+  });
+}
+
 function locatorOf(e: RecEvent): Record<string, unknown> {
   return isRec(e.locator) ? e.locator : {};
 }

@@ -17,7 +17,7 @@ import { currentPool } from '../turns/pool';
 import { foregroundConv, newConvId, newThread } from '../turns/turnChannels';
 import { cuaHelper, disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import { makeComputerServer, makePptRunner } from './computerServer';
-import { createRecorder, type Recorder } from './recording';
+import { createRecorder, withRecorderHooks, type Recorder } from './recording';
 import { createSkillRuns } from './skillRuns';
 import { createSkillStore, draftFromEvents, logRec, type SkillStore } from './skillStore';
 
@@ -141,17 +141,7 @@ export function automationFeature(deps: RegistryDeps): FeatureContribution {
     phase: 'late',
     start: (host) => {
       const { recorder } = partsFor(host);
-      // Both roads to a recording lead to the same operations; a connecting extension takes the browser side over.
-      extendBridgeHooks((base) => ({
-        ...base,
-        onConnectionChange: (connected) => {
-          base.onConnectionChange(connected);
-          if (connected) void recorder.handOverBrowserRec();
-        },
-        onCrossRecStart: () => recorder.startCrossRec(),
-        onCrossRecStop: () => recorder.stopCrossRec(),
-        onRecEscalate: () => recorder.escalateRec(),
-      }), 'automation');
+      extendBridgeHooks((base) => withRecorderHooks(base, recorder), 'automation');
       // In the background: nothing after it waits for the helper.
       void ensureCuaHelper().doctor().then((cua) => {
         host.update((s) => { s.cua = cua; });

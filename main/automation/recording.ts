@@ -63,6 +63,23 @@ function eventsOf(v: unknown): RecEvent[] {
   return Array.isArray(v) ? v.filter((e): e is RecEvent => typeof e === 'object' && e !== null && typeof (e as RecEvent).kind === 'string') : [];
 }
 
+/** The bridge's hooks with the recorder's: both roads to a recording lead to the same operations. */
+export function withRecorderHooks<H extends { onConnectionChange(connected: boolean): void }>(base: H, recorder: Recorder): H & {
+  onCrossRecStart(): Promise<StartAnswer>; onCrossRecStop(): Promise<StopAnswer>; onRecEscalate(): Promise<EscalateAnswer>;
+} {
+  return {
+    ...base,
+    // A connecting extension takes the browser side of a running recording over.
+    onConnectionChange: (connected: boolean) => {
+      base.onConnectionChange(connected);
+      if (connected) void recorder.handOverBrowserRec();
+    },
+    onCrossRecStart: () => recorder.startCrossRec(),
+    onCrossRecStop: () => recorder.stopCrossRec(),
+    onRecEscalate: () => recorder.escalateRec(),
+  };
+}
+
 export interface Recorder {
   readonly recording: boolean;
   startCrossRec(): Promise<StartAnswer>;

@@ -81,6 +81,8 @@ describe('a taught skill in the running app', () => {
       match: { turn: true, userText: 'The user just demonstrated a task once.' },
     });
 
+    // The start-up status check restarts the helper: the recording begins after it.
+    await expect.poll(async () => (await mivo<{ cua?: { helper?: boolean } }>('getState')).cua?.helper, { timeout: 30_000 }).toBe(true);
     expect(await mivo('cuaRecStart')).toEqual({ ok: true, browser: false });
     const said = await mivo('cuaRecSay', Buffer.from('a short clip of speech').toString('base64'), 'audio/webm', RECORDING.events[1]!.at + 1000);
     expect(said).toEqual({ ok: true, text: NOTE });

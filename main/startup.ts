@@ -729,7 +729,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     },
     log: (line) => logCua(line),
   });
-  configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId) });
+  configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId), logRec: (line) => logRec(userDataDir(), line) });
   // The app's own questions answer through "respond-permission"; saved conversations feed memory.
   configureAsk(appAskHost(uiPrompts));
   // A reloaded main page has lost the question it showed.

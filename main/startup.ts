@@ -51,7 +51,10 @@ import { ScheduleStore } from './schedules/store';
 import { createManagedRuns, type ManagedRuns, type Notice } from './conversations/managedRuns';
 import { humanError } from '../shared/humanError';
 import { currentBridge } from './bridge/bridgeStart';
-import { healSkills } from './channels/owners';
+import { settingsSkillStore } from './automation';
+import { logRec } from './automation/skillStore';
+import { handoverText, keepAwakeForReplay, replayDesktopSkill } from './automation/replay';
+import type { ChatEvent } from '../engine/types';
 import { loadConversation, saveConversation } from './conversations/conversations';
 import { createConsentGates } from '../shared/automation/consent';
 import { setNativeOverridesRoot } from './seams/skills';
@@ -352,13 +355,17 @@ function managedRunsDeps(): Parameters<typeof createManagedRuns>[0] {
     recentsChanged: () => sendToRenderer('recents-changed'),
     activeProjectId: () => state.activeProjectId,
     foreground: () => runtime.foregroundConvId,
-    findSkill: (id) => {
-      const list = Array.isArray(settings.desktopSkills) ? healSkills(settings.desktopSkills as unknown[]) : [];
-      const hit = list.find((s) => (s as { id?: unknown } | null)?.id === id) as { name?: string; steps?: unknown[] } | undefined;
-      return hit ?? null;
-    },
+    findSkill: (id) => settingsSkillStore(userDataDir).find(id) ?? null,
     cuaEnabled: () => state.cuaEnabled,
     cuaDoctor: () => ensureCuaHelper().doctor(),
+    replay: {
+      grant: (convId) => consentGates?.for(convId).grantForConversation(),
+      run: (skill, inputs, onStep) =>
+        replayDesktopSkill(ensureCuaHelper(), currentBridge(), skill, inputs, (n, _total, what) => onStep(n, what), async () => false),
+      handover: handoverText,
+      status: (convId, text) => sendToRenderer('chat-event', { type: 'status', convId, text }),
+      keepAwake: () => keepAwakeForReplay(ensureCuaHelper()),
+    },
     needsAccessibility: () => {
       if (cuaPlatform() !== 'darwin') return false;
       // Tests fake the grant only in an unpackaged build.
@@ -467,7 +474,11 @@ async function ready(opts: StartOptions): Promise<void> {
     try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
+  // The drafting conversation's events reach only these listeners, never a page.
+  const draftSinks = new Set<(event: ChatEvent) => void>();
   const pool = makePool({
+    draftListeners: () => draftSinks,
+    logRec: (line) => logRec(userDataDir(), line),
     createEngine: engineFactory({
       chatMode: () => state.chatMode,
       engineFolders,
@@ -479,6 +490,7 @@ async function ready(opts: StartOptions): Promise<void> {
     buildStartOptions: startOptionsBuilder({
       consent: async (convId) => (await consentGates?.for(convId).request()) ?? false,
       turnNumber: (convId) => pool.turnNumber(convId),
+      scheduledScreenOk: (convId) => runRecorder?.scheduledScreenOk.has(convId) ?? false,
     }),
     consentGate: (convId) => consentGates?.for(convId),
     settingsGen: () => runtime.settingsGen,
@@ -511,6 +523,7 @@ async function ready(opts: StartOptions): Promise<void> {
     armRelaunch: armRelaunchOnQuit,
     voice: (ipc: IpcLike) => initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch }),
     docServer: docServerDeps,
+    draftSinks,
   };
   features = appFeatures(deps);
   registerAllChannels({ ...deps, features });
@@ -716,7 +729,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     },
     log: (line) => logCua(line),
   });
-  configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId) });
+  configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId), logRec: (line) => logRec(userDataDir(), line) });
   // The app's own questions answer through "respond-permission"; saved conversations feed memory.
   configureAsk(appAskHost(uiPrompts));
   // A reloaded main page has lost the question it showed.

@@ -81,11 +81,21 @@ export function testBridgePorts(env: NodeJS.ProcessEnv): number[] | undefined {
   return ports.length ? ports : undefined;
 }
 
-let extendHooks: (base: BridgeHooks) => BridgeHooks = (base) => base;
+const extensions = new Map<string, (base: BridgeHooks) => BridgeHooks>();
 
-/** The features behind the bridge add their hooks to the pairing ones; set before `startBridge`. */
-export function extendBridgeHooks(extend: (base: BridgeHooks) => BridgeHooks): void {
-  extendHooks = extend;
+/**
+ * A feature behind the bridge adds its hooks over the pairing ones and those of the features
+ * that added theirs before it; set again under the same name, it replaces its own. Set before
+ * `startBridge`.
+ */
+export function extendBridgeHooks(extend: (base: BridgeHooks) => BridgeHooks, by = 'turns'): void {
+  extensions.set(by, extend);
+}
+
+function extendHooks(base: BridgeHooks): BridgeHooks {
+  let hooks = base;
+  for (const extend of extensions.values()) hooks = extend(hooks);
+  return hooks;
 }
 
 /** Builds and starts the bridge once; with MIVO_NO_BRIDGE=1 it exists but never listens. */

@@ -18,7 +18,8 @@ import { noteConvTask } from '../vault/convTasks';
 import { noteBrowserConnection } from '../org/usage';
 import { startManagedRun } from '../conversations/managedRuns';
 import { secret } from '../seams/keyVault';
-import { getLocale } from '../i18n';
+import { getLocale, LOCALE_ENGLISH_NAME } from '../i18n';
+import type { RecEvent } from '../../shared/automation/skillDraft';
 import { realNormalize } from '../files/pathsafe';
 import { fullShell, showMainWindow } from '../windows';
 import { DRAFT_CONV } from '../../engine/makePool';
@@ -54,7 +55,7 @@ let composeMode = false;
 let composeBuffer = '';
 let draftMode = false;
 let draftBuffer = '';
-let draftEvents: unknown[] = [];
+let draftEvents: RecEvent[] = [];
 /** Counts foreground turns, so a late answer of the pool is matched to its own turn. */
 let turnSeq = 0;
 
@@ -69,9 +70,9 @@ export interface BrowserTurnHooks {
 }
 
 export interface DraftKit {
-  dropFollowUpNavigates(events: readonly unknown[]): unknown[];
-  buildDraftPrompt(events: readonly unknown[], startUrl: string, language: string): string;
-  parseDraft(reply: string, events: readonly unknown[]): unknown;
+  dropFollowUpNavigates(events: readonly RecEvent[]): RecEvent[];
+  buildDraftPrompt(events: readonly RecEvent[], startUrl: string, language: string): string;
+  parseDraft(reply: string, events: readonly RecEvent[]): unknown;
 }
 
 async function openWithSystem(path: string, reveal: boolean): Promise<void> {
@@ -90,7 +91,7 @@ const defaultHooks: BrowserTurnHooks = {
   log: { info: (line) => console.log(line), warn: (line) => console.warn(line) },
   now: () => Date.now(),
   openFile: openWithSystem,
-  loadDraftKit: () => import('../seams/skillDraft'),
+  loadDraftKit: () => import('../../shared/automation/skillDraft'),
 };
 
 let hooks: BrowserTurnHooks = { ...defaultHooks };
@@ -289,14 +290,16 @@ export function runDraftTurn(request: BrowserDraftRequest): void {
   browserConv = convId;
   draftMode = true;
   draftBuffer = '';
-  const events = Array.isArray(request.events) ? request.events : [];
+  const events = (Array.isArray(request.events) ? request.events : []).filter(
+    (e): e is RecEvent => typeof e === 'object' && e !== null && typeof (e as RecEvent).kind === 'string',
+  );
   const startUrl = str(request.startUrl);
   void (async () => {
     let prompt: string;
     try {
       const kit = await hooks.loadDraftKit();
       draftEvents = kit.dropFollowUpNavigates(events);
-      prompt = kit.buildDraftPrompt(draftEvents, startUrl, getLocale());
+      prompt = kit.buildDraftPrompt(draftEvents, startUrl, LOCALE_ENGLISH_NAME[getLocale()]);
     } catch (err) {
       finishTurn();
       broadcastState();

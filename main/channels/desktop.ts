@@ -1,16 +1,8 @@
-// Desktop control (the native helper, recording, taught skills).
+// Desktop control: the native helper, its permissions and the screen-control switch.
 import type { AppHost } from '../contribution';
-import { settings, saveSettingsAsIs } from '../settings';
 import { cuaPlatform, disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
 import { shell } from '../shell';
-import * as owners from './owners';
-import { isFilled } from './util';
 import type { Handlers, RegistryDeps } from './types';
-import { isRecord } from '../../shared/errorText';
-
-function storedDesktopSkills(): Record<string, unknown>[] {
-  return Array.isArray(settings.desktopSkills) ? (settings.desktopSkills as unknown[]).filter(isRecord) : [];
-}
 
 export function desktopHandlers(deps: RegistryDeps, host: AppHost) {
   return {
@@ -41,8 +33,6 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost) {
       const pane = which === 'screen' ? 'Privacy_ScreenCapture' : 'Privacy_Accessibility';
       await shell().shell?.openExternal?.(`x-apple.systempreferences:com.apple.preference.security?${pane}`);
     },
-    'cua-rec-say': (_e, audio: unknown, mime: unknown, at: unknown) => owners.cuaRecSay(audio, mime, at),
-    'cua-run': (_e, id: unknown, inputs: unknown) => owners.cuaRun(id, inputs),
     'set-cua-enabled': async (_e, on: unknown) => {
       const next = !!on;
       if (next === host.state.cuaEnabled) return;
@@ -55,17 +45,6 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost) {
       }
       host.update(null, { persist: true, engineDirty: true });
       logCua(next ? 'enabled by user' : 'disabled by user');
-    },
-    'cua-rec-start': () => owners.startCrossRec(),
-    'cua-rec-stop': () => owners.stopCrossRec(),
-    'cua-skills': () => owners.healSkills(storedDesktopSkills()),
-    'cua-skill-delete': (_e, id: unknown) => {
-      const list = storedDesktopSkills();
-      if (!isFilled(id)) return list;
-      const next = list.filter((s) => s.id !== id);
-      settings.desktopSkills = next;
-      saveSettingsAsIs();
-      return next;
     },
   } satisfies Handlers;
 }

@@ -71,19 +71,6 @@ export async function scanImports(_env: unknown): Promise<unknown> {
   return unavailable();
 }
 
-// --- desktop automation and schedules -------------------------------------------------------
-
-export async function cuaRecSay(_audioBase64: unknown, _mimeType: unknown, _at: unknown): Promise<unknown> { return unavailable(); }
-export async function cuaRun(_id: unknown, _inputs: unknown): Promise<unknown> { return unavailable(); }
-export async function startCrossRec(): Promise<unknown> { return unavailable(); }
-export async function stopCrossRec(): Promise<unknown> { return unavailable(); }
-
-/** The taught skills as stored; nothing repairs them yet. */
-export function healSkills(stored: unknown[]): unknown[] {
-  return stored;
-}
-
-
 export type { CuaStatus };
 
 // --- browser automation ---------------------------------------------------------------------

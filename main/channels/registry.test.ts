@@ -312,9 +312,12 @@ describe('settings channels', () => {
   });
 
   it('"cua-skill-delete" removes the taught skill and answers the rest', async () => {
-    settings.desktopSkills = [{ id: 's1' }, { id: 's2' }, 'junk'];
-    expect(await answer('cua-skill-delete', 's1')).toEqual([{ id: 's2' }]);
-    expect(await answer('cua-skill-delete', 9)).toEqual([{ id: 's2' }]);
+    const skill = (id: string) => ({ id, createdAt: 1, name: id, when: '', inputs: [], verify: '', steps: [{ kind: 'app-click', app: 'Ledger', label: 'Save' }] });
+    settings.desktopSkills = [skill('s1'), skill('s2'), 'junk'];
+    expect(await answer('cua-skill-delete', 's1')).toEqual([skill('s2')]);
+    expect(await answer('cua-skill-delete', 9)).toEqual([skill('s2')]);
+    // What cannot be read as a skill is neither answered nor thrown away.
+    expect(settings.desktopSkills).toEqual([skill('s2'), 'junk']);
   });
 
   it('"update-restart" quits into the installer only once an update is ready', async () => {

@@ -5,6 +5,7 @@ import type { CodingHub } from '../seams/codeMode';
 import type { RunNowAnswer, ScheduleJob } from '../../shared/schedules/job';
 import type { AppHost, FeatureContribution } from '../contribution';
 import type { DocServerDeps } from '../../tools/docs';
+import type { ChatEvent } from '../../engine/types';
 
 export type { Handler, Handlers } from './handler';
 
@@ -32,7 +33,9 @@ export interface RegistryDeps {
   } | null;
   /** Tests: clicks the notice shown last and answers what it said. */
   clickLastNotice?: () => { title: string; body: string } | null;
-  consentGates?: () => { forget(): void; for(convId: string): { request(): Promise<boolean> } } | null;
+  consentGates?: () => { forget(): void; for(convId: string): { request(): Promise<boolean>; grantForConversation(): void } } | null;
+  /** Listeners of the hidden drafting conversation's events (the task pool hands them only these). */
+  draftSinks?: Set<(event: ChatEvent) => void>;
   /** Starts the app again if it quits soon, as macOS asks after a permission change. */
   armRelaunch?: () => void;
   /** What the document tools need of the main process (the computer server carries their aliases). */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SendOutcome } from '../../engine/taskPool';
 import type { ScheduleJob } from '../../shared/schedules/job';
+import type { DesktopSkill, DesktopSkillStep, ReplayReport } from '../../shared/automation/skillDraft';
 import { createManagedRuns, type ManagedRunsDeps, type Notice } from './managedRuns';
 import { managedRuns, type Conversation } from './conversations';
 
@@ -147,6 +148,72 @@ describe('taught-skill runs', () => {
       { role: 'assistant', text: notice, notice: true },
     ]);
     expect(w.notices.map((n) => n.title)).toEqual(['schedule.failTitle']);
+  });
+});
+
+describe('scheduled replays of a taught skill', () => {
+  const skill = (steps: DesktopSkillStep[]): DesktopSkill => ({ id: 'k1', createdAt: 1, name: 'Ledger entry', when: '', inputs: [{ key: 'amount', label: 'Amount' }], verify: 'The total shows', steps });
+  const program = skill([{ kind: 'app-activate', app: 'Ledger' }, { kind: 'app-click', app: 'Ledger', label: 'Save' }]);
+
+  function replaying(report: ReplayReport, target = program) {
+    const seen: { granted: string[]; inputs: unknown[]; statuses: string[]; awake: number; asleep: number; screenOkDuring: boolean[] } =
+      { granted: [], inputs: [], statuses: [], awake: 0, asleep: 0, screenOkDuring: [] };
+    const w = world({
+      findSkill: () => target,
+      replay: {
+        grant: (convId) => seen.granted.push(convId),
+        run: async (_s, inputs, onStep) => {
+          seen.inputs.push(inputs);
+          seen.screenOkDuring.push(w.runs.scheduledScreenOk.has('s-j1-1000'));
+          onStep(1, '');
+          onStep(2, 'Save');
+          return report;
+        },
+        handover: (_s, from) => `HANDOVER from ${from}`,
+        status: (_c, text) => seen.statuses.push(text),
+        keepAwake: () => { seen.awake++; return () => { seen.asleep++; }; },
+        settleMs: 0,
+      },
+    });
+    return { w, seen };
+  }
+
+  it('a full replay is done without the model: the steps are counted, the check is told, the screen allowance ends', async () => {
+    const { w, seen } = replaying({ ok: true, doneSteps: 2, skipped: 0 });
+    await w.runs.startScheduledRun(job({ skillId: 'k1', skillInputs: { amount: '1200' } }));
+    expect(seen).toMatchObject({ granted: ['s-j1-1000'], inputs: [{ amount: '1200' }], statuses: ['1/2 replay.step', '2/2 Save'], awake: 1, asleep: 1, screenOkDuring: [true] });
+    expect(w.runs.scheduledScreenOk.size).toBe(0);
+    expect(w.sent).toEqual([]);
+    expect(w.saved.get('s-j1-1000')!.messages.at(-1)).toEqual({ role: 'assistant', text: 'schedule.skillDone {"n":2}\n\nschedule.skillVerify {"how":"The total shows"}' });
+    expect(w.notices.map((n) => [n.title, n.silent])).toEqual([['schedule.startTitle', true], ['schedule.doneTitle', false]]);
+  });
+
+  it('a stuck step hands the rest to a scheduled turn, whose end settles the run', async () => {
+    const { w } = replaying({ ok: false, doneSteps: 1, stuckAt: 1, stuckLabel: 'Save', skipped: 0 });
+    const run = w.runs.startScheduledRun(job({ skillId: 'k1' }));
+    await expect.poll(() => w.sent.length).toBe(1);
+    expect(w.sent[0]).toEqual({ convId: 's-j1-1000', text: 'schedule.prompt\n\nHANDOVER from 1' });
+    w.runs.noteManagedEvent('s-j1-1000', { type: 'turn-done', ok: true });
+    expect(await run).toEqual({ convId: 's-j1-1000' });
+    expect(w.saved.get('s-j1-1000')!.messages.map((m) => m.text)).toEqual(['schedule.skillUserLine {"name":"Ledger entry"}', 'schedule.skillHandover {"at":"1/2"}']);
+  });
+
+  it.each([
+    ['a safety refusal', { ok: false, doneSteps: 0, stuckAt: 0, stuckLabel: '', blocked: true }, 'schedule.skillBlocked', 'stopped'],
+    ['a step done by hand', { ok: false, doneSteps: 1 }, 'schedule.skillManualStop', 'stopped'],
+    ['a browser step without the extension', { ok: false, doneSteps: 0, needBrowser: true }, 'schedule.needBrowser', 'no-browser'],
+  ] as const)('%s ends the run with its notice and no hand-over', async (_n, report, notice, key) => {
+    const { w } = replaying(report);
+    expect(await caught(w.runs.startScheduledRun(job({ skillId: 'k1' })))).toEqual({ message: key, convId: 's-j1-1000' });
+    expect(w.saved.get('s-j1-1000')!.messages.at(-1)).toEqual({ role: 'assistant', text: notice, notice: true });
+    expect(w.sent).toEqual([]);
+  });
+
+  it('a browser-only skill is granted but never allowed the desktop tools', async () => {
+    const { w, seen } = replaying({ ok: true, doneSteps: 1, skipped: 0 }, skill([{ kind: 'click', label: 'Open' }]));
+    await w.runs.startScheduledRun(job({ skillId: 'k1' }));
+    expect(seen.granted).toEqual(['s-j1-1000']);
+    expect(seen.screenOkDuring).toEqual([false]);
   });
 });
 

@@ -5,6 +5,7 @@
 import type { ChatEvent, EngineEvent } from '../../engine/types';
 import type { SendOutcome } from '../../engine/taskPool';
 import type { ScheduleJob } from '../../shared/schedules/job';
+import type { DesktopSkill, ReplayReport } from '../../shared/automation/skillDraft';
 import { managedRuns, type Conversation, type ConvMessage, type ManagedRun } from './conversations';
 
 export { managedRuns };
@@ -49,7 +50,20 @@ export interface ManagedRunsDeps {
   activeProjectId(): string | null;
   foreground(): string | null;
   /** The taught skill a job names, from the repaired list; none when it is gone. */
-  findSkill(id: string): { name?: string; steps?: unknown[] } | null;
+  findSkill(id: string): DesktopSkill | null;
+  /** Replaying taught skills unattended; without it a skill job says it cannot run. */
+  replay?: {
+    /** Grants the conversation screen control in advance: the schedule stands for the user's press. */
+    grant(convId: string): void;
+    /** The replay with every "manual" step declined, since nobody can answer. */
+    run(skill: DesktopSkill, inputs: Record<string, string>, onStep: (n: number, what: string) => void): Promise<ReplayReport>;
+    handover(skill: DesktopSkill, from: number, inputs: Record<string, string>): string;
+    status(convId: string, text: string): void;
+    /** Keeps the machine awake for the replay; the answer lets it sleep again. */
+    keepAwake(): () => void;
+    /** How long the screen is given to wake before the first step (1,500 ms). */
+    settleMs?: number;
+  };
   cuaEnabled(): boolean;
   /** The native helper's status; a failed request counts as no helper and no permissions. */
   cuaDoctor(): Promise<{ helper: boolean; accessibility: boolean }>;
@@ -208,8 +222,58 @@ export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
         return refuse(job, convId, title, user, deps.t('schedule.skillNoPerm'), 'no-perm');
       }
     }
-    // This build cannot replay a taught skill yet: say so in the conversation, as any failed replay would.
-    return refuse(job, convId, title, user, deps.humanError('unavailable'), 'unavailable');
+    const replay = deps.replay;
+    if (!replay) return refuse(job, convId, title, user, deps.humanError('unavailable'), 'unavailable');
+    const inputs = job.skillInputs ?? {};
+    const program = hasProgramSteps(skill);
+    deps.notify({ title: deps.t('schedule.startTitle'), body: deps.t('schedule.startBody', { name: firstChars(title, TITLE_MAX) }), silent: true, convId });
+    const stopAwake = replay.keepAwake();
+    await new Promise((r) => setTimeout(r, replay.settleMs ?? 1500));
+    return new Promise((resolve, reject) => {
+      const done = settle(job, convId, resolve, reject, () => {
+        scheduledScreenOk.delete(convId);
+        stopAwake();
+      });
+      const run: Run = { title, messages: [{ role: 'user', text: user }], streaming: '', scheduleId: job.id, done };
+      runs.set(convId, run);
+      const notice = (text: string) => run.messages.push({ role: 'assistant', text, notice: true });
+      void (async () => {
+        try {
+          replay.grant(convId);
+          if (program) scheduledScreenOk.add(convId);
+          const total = skill.steps.length;
+          const report = await replay.run(skill, inputs, (n, what) => {
+            replay.status(convId, `${n}/${total} ${what || deps.t('replay.step')}`);
+          });
+          if (report.needBrowser) {
+            notice(deps.t('schedule.needBrowser'));
+            return end(convId, { ok: false, error: 'no-browser' });
+          }
+          if (report.ok) {
+            let text = deps.t('schedule.skillDone', { n: report.doneSteps });
+            if (skill.verify) text += `\n\n${deps.t('schedule.skillVerify', { how: skill.verify })}`;
+            run.messages.push({ role: 'assistant', text });
+            return end(convId, { ok: true, error: '' });
+          }
+          if (report.stuckAt !== undefined && !report.blocked) {
+            if (report.badUrl) notice(deps.t('replay.badUrl'));
+            notice(deps.t('schedule.skillHandover', { at: `${report.doneSteps}/${total}` }));
+            const prompt = `${deps.t('schedule.prompt')}\n\n${replay.handover(skill, report.stuckAt, inputs)}`;
+            const answer = await deps.send(convId, 'scheduled', prompt, []);
+            if (answer.state === 'failed' || answer.state === 'busy') {
+              end(convId, { ok: false, error: answer.state === 'busy' ? 'busy' : answer.error || 'failed' });
+            }
+            return;
+          }
+          notice(deps.t(report.blocked ? 'schedule.skillBlocked' : 'schedule.skillManualStop'));
+          return end(convId, { ok: false, error: 'stopped' });
+        } catch (err) {
+          const msg = String((err as Error)?.message ?? err);
+          notice(deps.humanError(msg));
+          end(convId, { ok: false, error: msg });
+        }
+      })();
+    });
   }
 
   function noteManagedEvent(convId: string, event: EngineEvent | ChatEvent): void {

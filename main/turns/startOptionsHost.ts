@@ -50,6 +50,8 @@ export interface ComputerToolsDeps {
   consent: (convId: string) => Promise<boolean>;
   /** The conversation's current turn number, 0 before its first. */
   turnNumber: (convId: string) => number;
+  /** Scheduled conversations replaying a taught skill with program steps, which may drive the screen. */
+  scheduledScreenOk?: (convId: string) => boolean;
 }
 
 // The computer server of each conversation is made by the feature that registered it, once its helper answers.
@@ -268,8 +270,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost
       broadcastState();
     },
     desktopToolsFor: (convId) => desktop.desktopToolsFor(convId),
-    // No scheduled replays of taught skills in this build.
-    scheduledScreenOk: () => false,
+    scheduledScreenOk: (convId) => computer?.scheduledScreenOk?.(convId) ?? false,
     // A browser that cannot be made leaves the turn without its tools rather than failing it.
     bgBrowserFor: (view) =>
       bgBrowsers.bgBrowserFor(view).catch((err) => {

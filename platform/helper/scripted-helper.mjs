@@ -9,12 +9,14 @@
 //   windows     [{ app, title }]                       open windows
 //   trees       { "<app>": [CuaElement] }              what tree/find read
 //   treeSeq     { "<app>": [[CuaElement], ...] }       successive tree reads (the last one repeats)
-//   act         { foundAfter: N, appeared: [...] }     act finds its target from the N-th try on
+//   act         { foundAfter: N, appeared: [...], missing: [text] }
+//               act finds its target from the N-th try on; never one whose locator holds a `missing` text
 //   typetext    { landed: true|false|null, into }      null leaves `landed` out
 //   menus       { "<app>": { "": [items], "File": [items] } }
 //   recording   { events: [...], droppedKeys: [...] }
 //   faults      { "<cmd>": { delayMs, exit, garbage, split, okFalse, error, stderrBytes, times } }
-//               (`times`: only the first N requests of that command meet the fault)
+//               (`times`: only the first N requests of that command meet the fault;
+//               `beforeDoctor`: only until this process has answered a doctor request)
 //   log         path of a file that gets one JSON line per request
 import { appendFileSync, readFileSync } from 'node:fs';
 
@@ -37,6 +39,7 @@ const treeReads = new Map();
 const cmdCounts = new Map();
 let front = sc.apps?.find((a) => a.front)?.name ?? sc.apps?.[0]?.name ?? 'Finder';
 let recording = false;
+let doctored = false;
 
 function log(req) {
   if (!sc.log) return;
@@ -88,7 +91,8 @@ function answer(req) {
       const key = `${app}|${req.ref ?? JSON.stringify(req.locator)}`;
       const tries = (actTries.get(key) ?? 0) + 1;
       actTries.set(key, tries);
-      const found = tries >= (sc.act?.foundAfter ?? 1);
+      const gone = (sc.act?.missing ?? []).some((m) => JSON.stringify(req.locator ?? null).includes(m));
+      const found = !gone && tries >= (sc.act?.foundAfter ?? 1);
       const el = elementsOf(req.app).find((e) => e.ref === req.ref);
       return { found, label: el?.label ?? '', ...(found && sc.act?.appeared ? { appeared: sc.act.appeared } : {}) };
     }
@@ -141,7 +145,8 @@ function handle(req) {
   const seenCmd = (cmdCounts.get(req.cmd) ?? 0) + 1;
   cmdCounts.set(req.cmd, seenCmd);
   const rule = sc.faults?.[req.cmd];
-  const fault = rule && (rule.times === undefined || seenCmd <= rule.times) ? rule : undefined;
+  const fault = rule && (rule.times === undefined || seenCmd <= rule.times) && !(rule.beforeDoctor && doctored) ? rule : undefined;
+  if (req.cmd === 'doctor') doctored = true;
   if (fault?.stderrBytes) process.stderr.write('x'.repeat(fault.stderrBytes));
   if (fault?.exit) process.exit(3);
   const reply = () => {

@@ -54,6 +54,7 @@ import { currentBridge } from './bridge/bridgeStart';
 import { settingsSkillStore } from './automation';
 import { logRec } from './automation/skillStore';
 import { handoverText, keepAwakeForReplay, replayDesktopSkill } from './automation/replay';
+import { createReplayQueue } from '../shared/automation/replayQueue';
 import type { ChatEvent } from '../engine/types';
 import { loadConversation, saveConversation } from './conversations/conversations';
 import { createConsentGates } from '../shared/automation/consent';
@@ -117,6 +118,8 @@ let lastNotice: { note: Notification; title: string; body: string } | null = nul
 let features: readonly FeatureContribution[] = [];
 let codingHub: CodingHub | null = null;
 let consentGates: ReturnType<typeof createConsentGates> | null = null;
+// One mouse, one replay at a time: scheduled runs and runs by hand wait in the same line.
+const replayQueue = createReplayQueue();
 
 export function consentGatesOf() {
   return consentGates;
@@ -361,7 +364,7 @@ function managedRunsDeps(): Parameters<typeof createManagedRuns>[0] {
     replay: {
       grant: (convId) => consentGates?.for(convId).grantForConversation(),
       run: (skill, inputs, onStep) =>
-        replayDesktopSkill(ensureCuaHelper(), currentBridge(), skill, inputs, (n, _total, what) => onStep(n, what), async () => false),
+        replayQueue.run(() => replayDesktopSkill(ensureCuaHelper(), currentBridge(), skill, inputs, (n, _total, what) => onStep(n, what), async () => false)),
       handover: handoverText,
       status: (convId, text) => sendToRenderer('chat-event', { type: 'status', convId, text }),
       keepAwake: () => keepAwakeForReplay(ensureCuaHelper()),
@@ -515,6 +518,7 @@ async function ready(opts: StartOptions): Promise<void> {
   allowEnginePrestart(process.env.MIVO_ENGINE !== 'mock');
 
   const deps = {
+    replayQueue: () => replayQueue,
     codingHub: () => codingHub,
     scheduler: () => scheduler,
     scheduleStore: () => scheduleStore,

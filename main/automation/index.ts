@@ -80,6 +80,7 @@ function makeParts(deps: RegistryDeps, host: AppHost): Parts {
     logRec: rec,
   });
   const runs = createSkillRuns({
+    queue: deps.replayQueue?.(),
     find: (id) => store.find(id),
     helper: cuaHelper,
     bridge: currentBridge,

@@ -163,3 +163,4 @@ export function keepAwakeForReplay(helper: { call(cmd: 'wake', args: Record<stri
   void helper.call('wake', { seconds: AWAKE_SECONDS }).catch(() => {});
   return () => { void helper.call('wake', { seconds: 0 }).catch(() => {}); };
 }
+

@@ -3,9 +3,12 @@
 // the skill handed to the assistant there, which carries on with its own tools.
 import type { SendOutcome } from '../../engine/taskPool';
 import type { DesktopSkill } from '../../shared/automation/skillDraft';
+import type { ReplayQueue } from '../../shared/automation/replayQueue';
 import { handoverText, replayDesktopSkill, type ReplayBridge, type ReplayHelper, type ReplayReport, type Sleep } from './replay';
 
 export interface SkillRunDeps {
+  /** The app's one line of replays; without one a replay runs at once. */
+  queue?: ReplayQueue;
   find(id: unknown): DesktopSkill | undefined;
   helper(): ReplayHelper | null;
   bridge(): ReplayBridge | null;
@@ -61,7 +64,7 @@ export function createSkillRuns(deps: SkillRunDeps) {
       return { ok: false, doneSteps: 0, blocked: true };
     }
     const status = (text: string) => deps.chat({ type: 'status', convId, text });
-    const report = await replayDesktopSkill(
+    const replay = () => replayDesktopSkill(
       helper,
       deps.bridge(),
       skill,
@@ -70,6 +73,7 @@ export function createSkillRuns(deps: SkillRunDeps) {
       async (what) => (await deps.ask(convId, deps.t('replay.manual', { what }))) !== 'deny',
       deps.sleep,
     );
+    const report = await (deps.queue ? deps.queue.run(replay) : replay());
     deps.log(`replay · ${skill.id} · ok=${report.ok} · done=${report.doneSteps}/${skill.steps.length}${report.stuckAt !== undefined ? ` · stuck=${report.stuckAt}` : ''}`);
     if (report.needBrowser) {
       status(deps.t('replay.needBrowser'));

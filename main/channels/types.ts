@@ -6,6 +6,7 @@ import type { RunNowAnswer, ScheduleJob } from '../../shared/schedules/job';
 import type { AppHost, FeatureContribution } from '../contribution';
 import type { DocServerDeps } from '../../tools/docs';
 import type { ChatEvent } from '../../engine/types';
+import type { ReplayQueue } from '../../shared/automation/replayQueue';
 
 export type { Handler, Handlers } from './handler';
 
@@ -41,6 +42,8 @@ export interface RegistryDeps {
   /** What the document tools need of the main process (the computer server carries their aliases). */
   docServer?: () => DocServerDeps;
   env?: NodeJS.ProcessEnv;
+  /** The one queue every replay of a taught task waits in, the scheduled ones and those run by hand. */
+  replayQueue?: () => ReplayQueue;
   /** Starts the voice relay on the registry, which registers its own three channels. */
   voice?: (ipc: IpcLike) => { endVoice(): void };
   /** The app host the families change the state through (the process's own by default). */

@@ -142,6 +142,7 @@ describe('the desktop mascot', () => {
   test('a click opens the main window; a 40 px drag moves the mascot and saves its spot', async () => {
     const { page } = app;
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await hook(page, 'blur-main');
     const start = (await petState()).window!.bounds;
     const c = await bodyCentre();
     const screenAt = (dx: number, dy: number) => hook(page, 'cursor', { x: start.x + c.x + dx, y: start.y + c.y + dy });

@@ -4,6 +4,7 @@
 import type { BrowserWindow, ShellRecords } from '../../platform/desktop/types';
 import { shell } from '../shell';
 import { inspectPet } from '../desktop/petSetup';
+import { liveMain } from '../state';
 
 function testShell(): ShellRecords | null {
   try {
@@ -30,6 +31,9 @@ export function petTestHook(_e: unknown, op: string, arg: unknown): unknown {
     }
     case 'idle':
       rec.setIdleSeconds(num(arg));
+      return true;
+    case 'blur-main':
+      liveMain()?.blur();
       return true;
     case 'menu':
       return rec.poppedMenu?.toJSON() ?? null;

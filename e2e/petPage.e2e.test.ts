@@ -123,12 +123,15 @@ const BARE = { x: 10, y: 10 };
 const BRIDGE = fromRB(109, 64);
 const TALK = fromRB(135, 64);
 
+/** Pictures in both schemes, in the width the main process gives the window while it is widened. */
 async function shot(name: string): Promise<void> {
+  await page.setViewportSize({ width: 380, height: 136 });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.screenshot({ path: join(SHOTS, `petpage-${name}-${scheme}.png`), omitBackground: true });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 240, height: 136 });
 }
 
 describe('the mascot page', () => {

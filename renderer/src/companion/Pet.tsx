@@ -6,15 +6,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { oneWay, request, subscribe } from '../bridge';
 import { t } from '../i18n';
 import { BLOB, PET_DEFAULT_COLOR, PET_DEFAULT_OPACITY, isPetMood, petInk, resolvePetStyle, type PetInk, type PetStyle } from '../../../shared/companion/pet';
-import type { VoiceEndReason } from '../../../shared/companion/voice';
-import { startCall, type CallHandle } from './voiceCall';
+import { startCall } from './voiceCall';
 import { pageCallDeps } from './voicePage';
+import { makePetTalk, type PetPhase } from './petTalk';
 import './pet.css';
 
-export const NOTICE_MS = 4_200;
 const BLINK_MS = 190;
 
-type Phase = 'connecting' | 'listening' | 'speaking';
+type Phase = PetPhase;
 
 const send = {
   hit: oneWay<[boolean]>('petHit'),
@@ -126,8 +125,20 @@ export function Pet() {
   const [phase, setPhase] = useState<Phase | null>(null);
   const [notice, setNotice] = useState('');
 
-  // What the handlers share between renders; none of it is drawn.
-  const my = useRef({ lastHit: false, down: false, call: null as CallHandle | null, startNo: 0, settling: false, noticeNo: 0 }).current;
+  // What the pointer handlers share between renders; none of it is drawn.
+  const my = useRef({ lastHit: false, down: false }).current;
+
+  const talkRef = useRef<ReturnType<typeof makePetTalk> | null>(null);
+  talkRef.current ??= makePetTalk({
+    setPhase,
+    setNotice,
+    widen: send.call,
+    start: (hooks) => startCall(hooks, pageCallDeps()),
+    handOff: async (prompt) => (await handOff(prompt).catch(() => false)) === true,
+    t,
+  });
+  const { talk, hangUp } = talkRef.current;
+  const hangUpRef = useRef(hangUp);
 
   useEffect(() => {
     const hitAt = (x: number, y: number): void => {
@@ -219,87 +230,6 @@ export function Pet() {
     next(rand(600, 3200));
     return () => clearTimeout(timer);
   }, []);
-
-  const foldCall = (keepWide: boolean): void => {
-    setPhase(null);
-    if (!keepWide) send.call(false);
-  };
-
-  const say = (text: string): void => {
-    const no = ++my.noticeNo;
-    setNotice(text);
-    send.call(true);
-    setTimeout(() => {
-      if (my.noticeNo !== no) return;
-      setNotice('');
-      send.call(false);
-    }, NOTICE_MS);
-  };
-
-  const endText = (reason: VoiceEndReason): string => t(`pet.voice.end.${reason}`);
-
-  const hangUp = (): void => {
-    if (my.call) {
-      my.call.hangUp();
-      return;
-    }
-    my.startNo += 1;
-    foldCall(false);
-  };
-  const hangUpRef = useRef(hangUp);
-  hangUpRef.current = hangUp;
-
-  const talk = async (): Promise<void> => {
-    if (my.call) {
-      hangUp();
-      return;
-    }
-    if (my.settling) {
-      say(t('pet.voice.busy'));
-      return;
-    }
-    my.noticeNo += 1;
-    setNotice('');
-    setPhase('connecting');
-    send.call(true);
-    const no = ++my.startNo;
-    my.settling = true;
-    let answer: Awaited<ReturnType<typeof startCall>> | null = null;
-    try {
-      answer = await startCall({
-        onPhase: (p) => {
-          if (my.startNo === no) setPhase(p);
-        },
-        onCost: () => {},
-        onSaid: () => {},
-        handOff: async (prompt) => (await handOff(prompt).catch(() => false)) === true,
-        onEnd: (reason) => {
-          if (my.startNo !== no) return;
-          my.call = null;
-          if (reason === 'user') foldCall(false);
-          else {
-            foldCall(true);
-            say(endText(reason));
-          }
-        },
-      }, pageCallDeps());
-    } catch {
-      answer = { error: 'failed' };
-    } finally {
-      my.settling = false;
-    }
-    if (my.startNo !== no) {
-      if (answer && !('error' in answer)) answer.hangUp();
-      return;
-    }
-    if ('error' in answer) {
-      my.call = null;
-      foldCall(true);
-      say(endText(answer.error));
-      return;
-    }
-    my.call = answer;
-  };
 
   // The page going away stops a conversation as the stop button does.
   useEffect(() => {

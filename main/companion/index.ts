@@ -7,6 +7,7 @@ import { companionHandlers } from './channels';
 import { quickTestHandlers } from './quickTest';
 import { appearanceHandlers } from '../channels/session';
 import { destroyPet, setupPet } from '../desktop/petSetup';
+import { togglePet } from '../desktop/tray';
 import { voiceTestHookOn } from './voiceTestHook';
 import { petTestHook } from './petTestHook';
 
@@ -15,7 +16,8 @@ export function companionFeature(deps: RegistryDeps = {}): FeatureContribution {
     id: 'companion',
     contract: COMPANION_CONTRACT,
     channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), ...appearanceHandlers(host), 'test-voice-hook': () => voiceTestHookOn(), ...quickTestHandlers(), 'test-pet-hook': petTestHook }),
-    start: (host) => { setupPet(host.state.petVisible, () => deps.endVoice?.()); },
+    // Hiding from the mascot's menu goes through the same switch as the rail and the tray.
+    start: (host) => { setupPet(host.state.petVisible, () => deps.endVoice?.(), () => togglePet(false)); },
     stop: () => { destroyPet(); },
   });
 }

@@ -7,7 +7,6 @@ import { t } from '../i18n';
 import { showOnAllWorkspaces } from '../navGuard';
 import { accountDir, saveSettings, settings } from '../settings';
 import { appPageOptions, fullShell, loadRenderer, showMainWindow, startArgs, uiPlatform } from '../windows';
-import { togglePet } from './tray';
 
 const thePet = createPet();
 
@@ -19,8 +18,8 @@ export const destroyPet = (): void => thePet.destroyPet();
 /** For the test switch: the mascot as it stands. */
 export const inspectPet = () => thePet.inspect();
 
-/** The deps record of the running app; `endVoice` is the voice relay's. */
-export function petDeps(endVoice: () => void): PetDeps {
+/** The deps record of the running app; `endVoice` is the voice relay's, `onHide` turns the mascot off everywhere. */
+export function petDeps(endVoice: () => void, onHide: () => void): PetDeps {
   const sh = fullShell();
   const screen = sh.screen as unknown as { getPrimaryDisplay(): Display; getAllDisplays(): Display[]; getCursorScreenPoint(): Point };
   return {
@@ -54,7 +53,7 @@ export function petDeps(endVoice: () => void): PetDeps {
       settings.petOpacity = s.opacity;
       saveSettings(settings, accountDir());
     },
-    onHide: () => togglePet(false),
+    onHide,
     endVoice,
     t: (key) => t(key),
     // Left to the process's handler, which writes "problems.log"; the new value stays in memory.
@@ -66,6 +65,6 @@ export function petDeps(endVoice: () => void): PetDeps {
   };
 }
 
-export function setupPet(visible: boolean, endVoice: () => void): void {
-  thePet.initPet(petDeps(endVoice), visible);
+export function setupPet(visible: boolean, endVoice: () => void, onHide: () => void): void {
+  thePet.initPet(petDeps(endVoice, onHide), visible);
 }

@@ -130,13 +130,13 @@ describe('the desktop mascot', () => {
     await turnEnded(page, 10_000);
   }, 90_000);
 
-  test('the user away for 240 s: asleep at the next poll', async () => {
+  test('the user away for 240 s: asleep at the next 20-s poll', async () => {
     await hook(app.page, 'idle', 300);
     await pet.locator('.pet-page[data-mood=sleep]').waitFor({ timeout: 25_000 });
     await pet.waitForTimeout(1200);
     await shot('sleep');
+    // Waking at the next poll is the window tests' part; here the user is simply back.
     await hook(app.page, 'idle', 0);
-    await pet.locator('.pet-page[data-mood=idle]').waitFor({ timeout: 25_000 });
   }, 60_000);
 
   test('a click opens the main window; a 40 px drag moves the mascot and saves its spot', async () => {

@@ -9,6 +9,7 @@ import { BLOB, PET_DEFAULT_COLOR, PET_DEFAULT_OPACITY, isPetMood, petInk, resolv
 import { startCall } from './voiceCall';
 import { pageCallDeps } from './voicePage';
 import { makePetTalk, type PetPhase } from './petTalk';
+import { takePetEarly } from './petEarly';
 import './pet.css';
 
 const BLINK_MS = 190;
@@ -186,9 +187,12 @@ export function Pet() {
     document.documentElement.addEventListener('pointerleave', onLeave);
     document.addEventListener('contextmenu', noMenu);
     window.addEventListener('blur', endPress);
+    const heard = { mood: false, style: false };
+    const takeMood = (m: unknown): void => setMood(typeof m === 'string' ? m : 'idle');
+    const takeStyle = (s: unknown): void => setStyle(resolvePetStyle((s ?? {}) as { color?: unknown; opacity?: unknown }));
     const offs = [
-      subscribe('onPetMood')((m) => setMood(typeof m === 'string' ? m : 'idle')),
-      subscribe('onPetStyle')((s) => setStyle(resolvePetStyle((s ?? {}) as { color?: unknown; opacity?: unknown }))),
+      subscribe('onPetMood')((m) => { heard.mood = true; takeMood(m); }),
+      subscribe('onPetStyle')((s) => { heard.style = true; takeStyle(s); }),
       subscribe('onPetCursor')((p) => {
         const pt = p as { x?: unknown; y?: unknown } | null;
         if (pt && typeof pt.x === 'number' && typeof pt.y === 'number') hitAt(pt.x, pt.y);
@@ -196,6 +200,10 @@ export function Pet() {
       }),
       subscribe('onPetHangUp')(() => hangUpRef.current()),
     ];
+    // What came before the page drew counts unless something newer already did.
+    const before = takePetEarly();
+    if (before.mood !== undefined && !heard.mood) takeMood(before.mood);
+    if (before.style !== undefined && !heard.style) takeStyle(before.style);
     return () => {
       document.removeEventListener('pointermove', onMove);
       document.removeEventListener('pointerdown', onDown);

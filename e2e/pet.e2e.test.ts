@@ -227,10 +227,30 @@ describe('the desktop mascot', () => {
     await shot('speaking');
     await expect.poll(async () => (await transcriptRows(page)).filter((r) => r.role === 'user').map((r) => r.text), { timeout: 30_000 }).toContain('표 만들어 줘');
     await turnEnded(page, 60_000);
+    // A conversation of its own, not the earlier one.
+    expect((await transcriptRows(page)).map((r) => r.text)).not.toContain('주간 보고 정리');
 
     await pet.getByRole('button', { name: ko['pet.voice.hangup'] }).click();
     await expect.poll(async () => (await petState()).calling, { timeout: 5000 }).toBe(false);
     expect((await petState()).window!.bounds).toEqual(before);
     expect(run.output()).not.toContain('mivo-token.e2e');
   }, 120_000);
+
+  test('a settings file that cannot be written at a drag end is logged in problems.log; the app stays up', async () => {
+    const { page, run } = app;
+    const settings = join(userData, 'settings.json');
+    rmSync(settings, { force: true });
+    mkdirSync(settings);
+    const start = (await petState()).window!.bounds;
+    const c = await bodyCentre();
+    await pet.mouse.move(c.x, c.y);
+    await hook(page, 'cursor', { x: start.x + c.x, y: start.y + c.y });
+    await pet.mouse.down();
+    await hook(page, 'cursor', { x: start.x + c.x + 30, y: start.y + c.y });
+    await pet.mouse.move(c.x + 1, c.y);
+    await pet.mouse.up();
+    await expect.poll(() => { try { return readFileSync(join(userData, 'problems.log'), 'utf8'); } catch { return ''; } }, { timeout: 5000 }).toContain('uncaught');
+    expect(run.child.exitCode).toBeNull();
+    expect((await petState()).window!.bounds.x).toBe(start.x + 30);
+  }, 30_000);
 });

@@ -93,7 +93,7 @@ describe('page entry', () => {
     }
   });
 
-  test('"#pet" and "#quick" are transparent from the first paint; the mascot draws nothing over it', async () => {
+  test('"#pet" and "#quick" are transparent from the first paint; the mascot draws only its character', async () => {
     const main = await app.mainPage();
     for (const hash of ['#pet', '#quick']) {
       const tab = await openTab(main, hash);
@@ -107,7 +107,10 @@ describe('page entry', () => {
           const shot = await tab.screenshot({ omitBackground: true, path: join(ARTIFACTS, 'pages-pet-transparent.png') });
           const { alpha, width, height } = alphaOf(shot);
           expect(width * height).toBeGreaterThan(0);
-          expect(alpha.every((a) => a === 0)).toBe(true);
+          // Bare in the top-left quarter, solid where the body is (64 px in from the right and bottom).
+          const at = (x: number, y: number) => alpha[y * width + x]!;
+          for (let y = 0; y < height / 2; y++) for (let x = 0; x < width / 2; x++) expect(at(x, y)).toBe(0);
+          expect(at(width - 64, height - 64)).toBe(255);
         }
       } finally {
         await tab.close();

@@ -49,7 +49,7 @@ export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContributi
     skillsFeature,
     automationFeature(deps),
     schedulesFeature(deps),
-    companionFeature,
+    companionFeature(deps),
     codeFeature,
     onboardingFeature,
     whatsNewFeature,

@@ -21,6 +21,7 @@ import { currentPool, loadAgentEngine, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
 import type { Notification } from '../platform/desktop/types';
 import { createTray } from './desktop/tray';
+import { setPetWorking } from './desktop/petSetup';
 import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from './seams/keyVault';
@@ -37,7 +38,7 @@ import { setMemoryFetch } from '../tools/memory';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { setupLoginVault } from './vault/loginVault';
 import { appFeatures } from './features';
-import { initVoice } from './companion/voiceRelay';
+import { initVoice, type VoiceRelay } from './companion/voiceRelay';
 import type { IpcLike } from './channels/types';
 import { initWhatsNew } from './whatsnew';
 import { registerToolServers, startFeatures, stopFeatures, type FeatureContribution } from './contribution';
@@ -504,6 +505,7 @@ async function ready(opts: StartOptions): Promise<void> {
       if (channel === 'chat-event') settleWithdrawnBy(payload);
     },
     broadcastState,
+    setPetWorking,
     currentModel: () => state.model,
     userDataDir,
     noteManagedEvent: (convId, e) => runRecorder?.noteManagedEvent(convId, e),
@@ -517,6 +519,7 @@ async function ready(opts: StartOptions): Promise<void> {
   // The scripted engine starts at once; only a real runtime is worth starting ahead.
   allowEnginePrestart(process.env.MIVO_ENGINE !== 'mock');
 
+  let relay: VoiceRelay | undefined;
   const deps = {
     replayQueue: () => replayQueue,
     codingHub: () => codingHub,
@@ -525,7 +528,8 @@ async function ready(opts: StartOptions): Promise<void> {
     clickLastNotice,
     consentGates: () => consentGates,
     armRelaunch: armRelaunchOnQuit,
-    voice: (ipc: IpcLike) => initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch }),
+    voice: (ipc: IpcLike) => (relay = initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch })),
+    endVoice: () => relay?.endVoice(),
     docServer: docServerDeps,
     draftSinks,
   };

@@ -89,7 +89,7 @@ export function uiPlatform(): string {
   return process.platform;
 }
 
-const TEST_FLAGS = ['MIVO_TEST_SKILL_KEY_ASK', 'MIVO_TEST_DOCWORK', 'MIVO_TEST_LEARN', 'MIVO_TEST_CUA_CONSENT', 'MIVO_TEST_NOTICE_CLICK', 'MIVO_TEST_VOICE', 'MIVO_TEST_QUICK'];
+const TEST_FLAGS = ['MIVO_TEST_SKILL_KEY_ASK', 'MIVO_TEST_DOCWORK', 'MIVO_TEST_LEARN', 'MIVO_TEST_CUA_CONSENT', 'MIVO_TEST_NOTICE_CLICK', 'MIVO_TEST_VOICE', 'MIVO_TEST_QUICK', 'MIVO_TEST_PET'];
 
 /** The test flags set to "1" in this run; the page offers their requests only then. */
 export function testFlagsOn(env: NodeJS.ProcessEnv = process.env): string[] {

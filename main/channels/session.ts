@@ -5,7 +5,7 @@ import { mainPageListening } from '../turns/askUser';
 import { applyLanguage } from '../settings';
 import { diagLogPath } from '../diagnostics/diag';
 import { loginChannel, logoutChannel } from '../seams/session';
-import { reloadPet } from '../seams/companion';
+import { reloadPet } from '../desktop/petSetup';
 import { buildTrayMenu, togglePet } from '../desktop/tray';
 import { fullShell, panelWidth } from '../windows';
 import { hideQuickBar, quickSubmit } from '../desktop/quickBar';

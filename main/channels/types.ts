@@ -46,6 +46,8 @@ export interface RegistryDeps {
   replayQueue?: () => ReplayQueue;
   /** Starts the voice relay on the registry, which registers its own three channels. */
   voice?: (ipc: IpcLike) => { endVoice(): void };
+  /** Closes the relay's socket, once the registry has started it. */
+  endVoice?: () => void;
   /** The app host the families change the state through (the process's own by default). */
   host?: AppHost;
   /** The features whose channels the registry registers (`appFeatures()` in the app). */

@@ -5,7 +5,7 @@ import { runtime, state } from '../state';
 import { update } from '../host';
 import { t } from '../i18n';
 import { settings, saveSettingsAsIs } from '../settings';
-import { setPetVisible } from '../seams/companion';
+import { setPetVisible } from './petSetup';
 import { appIcon, fullShell, onMainWindowHidden, showMainWindow } from '../windows';
 import { errorTextOf } from '../../shared/errorText';
 

@@ -39,6 +39,7 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
   private focusable: boolean;
   private skipTaskbar: boolean;
   private ignoreMouse = false;
+  private forwardMouse = false;
   private allWorkspaces = false;
   private resizable: boolean;
   private opacity = 1;
@@ -374,12 +375,18 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
     this.core.records.add('window-move-top', { windowId: this.id });
   }
 
-  setIgnoreMouseEvents(ignore: boolean): void {
+  setIgnoreMouseEvents(ignore: boolean, opts?: { forward?: boolean }): void {
     this.ignoreMouse = ignore;
+    this.forwardMouse = ignore && opts?.forward === true;
   }
 
   isIgnoringMouseEvents(): boolean {
     return this.ignoreMouse;
+  }
+
+  /** Whether a window that lets clicks through still reports pointer movement to its page. */
+  isForwardingMouseEvents(): boolean {
+    return this.forwardMouse;
   }
 
   setVisibleOnAllWorkspaces(flag: boolean): void {

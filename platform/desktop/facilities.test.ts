@@ -96,6 +96,43 @@ describe('facilities with no visible effect are recorded', () => {
     expect(s.shellRecords.trays).toContain(tray);
     expect(s.shellRecords.of('tray').map((r) => r.action)).toEqual(['create', 'tooltip', 'menu']);
   });
+
+  test('a popped-up menu is kept for tests to pick from; disabled items do nothing, radio and check items keep their marks', () => {
+    const s = shellWith({});
+    const hits: string[] = [];
+    s.Menu.buildFromTemplate([
+      { label: 'Color', enabled: false, click: () => hits.push('heading') },
+      { id: 'mint', label: 'Mint', type: 'radio', checked: true, click: () => hits.push('mint') },
+      { id: 'on', label: 'On', type: 'checkbox', checked: false, click: (item) => hits.push(`on ${item.checked}`) },
+    ]).popup({});
+    const popped = s.shellRecords.poppedMenu!;
+    expect((popped.toJSON() as { checked: boolean }[]).map((i) => i.checked)).toEqual([false, true, false]);
+    popped.items[0]!.click();
+    popped.getMenuItemById('mint')!.click();
+    popped.getMenuItemById('on')!.click();
+    expect(hits).toEqual(['mint', 'on true']);
+    expect(s.shellRecords.of('menu-popup')).toHaveLength(1);
+  });
+
+  test('tests stand in for the pointer, the idle time and the displays; click-through records its forwarding', () => {
+    const s = shellWith({});
+    s.shellRecords.setCursor({ x: 12, y: 34 });
+    expect(s.screen.getCursorScreenPoint()).toEqual({ x: 12, y: 34 });
+    s.shellRecords.setIdleSeconds(300);
+    expect(s.powerMonitor.getSystemIdleTime()).toBe(300);
+    expect(s.powerMonitor.getSystemIdleState(240)).toBe('idle');
+    s.shellRecords.setDisplays([{ bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 25, width: 1280, height: 775 } }, { bounds: { x: 1280, y: 0, width: 1920, height: 1080 } }]);
+    expect(s.screen.getAllDisplays().map((d) => [d.id, d.workArea.y, d.bounds.x])).toEqual([[1, 25, 0], [2, 0, 1280]]);
+    expect(s.screen.getPrimaryDisplay().workArea.height).toBe(775);
+    const win = new s.BrowserWindow({ show: false, focusable: false, acceptFirstMouse: true });
+    win.setIgnoreMouseEvents(true, { forward: true });
+    expect([win.isIgnoringMouseEvents(), win.isForwardingMouseEvents()]).toEqual([true, true]);
+    win.setIgnoreMouseEvents(false);
+    expect([win.isIgnoringMouseEvents(), win.isForwardingMouseEvents()]).toEqual([false, false]);
+    win.showInactive();
+    expect([win.isVisible(), win.isFocused()]).toEqual([true, false]);
+    win.destroy();
+  });
 });
 
 describe('proxy lookup', () => {

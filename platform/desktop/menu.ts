@@ -27,8 +27,9 @@ function runRole(role: string, win: BrowserWindow | null, hooks: MenuHooks): voi
   }
 }
 
-export function makeMenuClass(hooks: MenuHooks): MenuConstructor & { application: () => Menu | null } {
+export function makeMenuClass(hooks: MenuHooks): MenuConstructor & { application: () => Menu | null; popped: () => Menu | null } {
   let applicationMenu: Menu | null = null;
+  let lastPopup: Menu | null = null;
 
   class MenuItemImpl implements MenuItem {
     id?: string;
@@ -110,6 +111,8 @@ export function makeMenuClass(hooks: MenuHooks): MenuConstructor & { application
     }
 
     popup(opts: { callback?: () => void } = {}): void {
+      // Nothing is drawn: tests pick an item of the menu that popped up last.
+      lastPopup = this;
       hooks.records.add('menu-popup', { menu: this.toJSON() });
       opts.callback?.();
     }
@@ -132,7 +135,7 @@ export function makeMenuClass(hooks: MenuHooks): MenuConstructor & { application
     }
   }
 
-  return Object.assign(MenuImpl, { application: () => applicationMenu });
+  return Object.assign(MenuImpl, { application: () => applicationMenu, popped: () => lastPopup });
 }
 
 export function triggerAccelerator(menu: Menu | null, acc: string): boolean {

@@ -22,6 +22,7 @@ export class PowerMonitorImpl extends EventEmitter implements PowerMonitor {
   private idleKnown = false;
   private idleReadAt = 0;
   private reading = false;
+  private idleOverride: number | null = null;
 
   constructor(private readonly env: () => NodeJS.ProcessEnv, private readonly platform: NodeJS.Platform = process.platform) {
     super();
@@ -55,14 +56,20 @@ export class PowerMonitorImpl extends EventEmitter implements PowerMonitor {
     return false;
   }
 
+  /** Tests: the idle time to report instead of the system's; null reads the system again. */
+  setIdleForTests(seconds: number | null): void {
+    this.idleOverride = seconds;
+  }
+
   getSystemIdleTime(): number {
+    if (this.idleOverride !== null) return this.idleOverride;
     if (Date.now() - this.idleReadAt > 2000) void this.readIdle();
     return this.idleSeconds;
   }
 
   getSystemIdleState(threshold: number): 'active' | 'idle' | 'locked' | 'unknown' {
     const s = this.getSystemIdleTime();
-    if (!this.idleKnown) return 'unknown';
+    if (!this.idleKnown && this.idleOverride === null) return 'unknown';
     return s >= threshold ? 'idle' : 'active';
   }
 

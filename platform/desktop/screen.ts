@@ -32,6 +32,13 @@ export class ScreenImpl extends EventEmitter implements Screen {
     if (JSON.stringify(old) !== JSON.stringify(d)) this.emit('display-metrics-changed', {}, d, ['bounds', 'workArea', 'scaleFactor']);
   }
 
+  /** Replaces every display (tests: a second screen, a removed one); the first is the primary. */
+  setDisplays(list: { bounds: Rectangle; workArea?: Rectangle; scaleFactor?: number }[]): void {
+    if (list.length === 0) return;
+    this.displays = list.map((d, i) => makeDisplay(i + 1, d.bounds, d.workArea ?? d.bounds, d.scaleFactor ?? 1));
+    this.emit('display-metrics-changed', {}, this.displays[0], ['bounds', 'workArea']);
+  }
+
   /** Where the pointer was last seen; the primary display's centre when unknown. */
   setCursor(p: Point | null): void {
     this.cursor = p;

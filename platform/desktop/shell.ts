@@ -118,6 +118,10 @@ export function createShell(options: ShellOptions = {}) {
     get notifications() { return notifications; },
     get applicationMenu() { return Menu.application(); },
     queueDialogAnswer: (answer) => { dialog.queue.push(answer); },
+    setCursor: (p) => core.screen.setCursor(p),
+    setIdleSeconds: (s) => powerMonitor.setIdleForTests(s),
+    setDisplays: (list) => core.screen.setDisplays(list),
+    get poppedMenu() { return Menu.popped(); },
   };
 
   return {

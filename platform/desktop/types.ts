@@ -121,6 +121,8 @@ export interface BrowserWindowOptions {
   transparent?: boolean;
   alwaysOnTop?: boolean;
   focusable?: boolean;
+  /** A first click while another application is active reaches the page (macOS). */
+  acceptFirstMouse?: boolean;
   skipTaskbar?: boolean;
   show?: boolean;
   resizable?: boolean;
@@ -304,6 +306,7 @@ export interface BrowserWindow extends EventEmitter {
   moveTop(): void;
   setIgnoreMouseEvents(ignore: boolean, opts?: { forward?: boolean }): void;
   isIgnoringMouseEvents(): boolean;
+  isForwardingMouseEvents(): boolean;
   setVisibleOnAllWorkspaces(flag: boolean, opts?: { visibleOnFullScreen?: boolean }): void;
   isVisibleOnAllWorkspaces(): boolean;
   setTitle(t: string): void;
@@ -609,4 +612,12 @@ export interface ShellRecords {
   readonly applicationMenu: Menu | null;
   /** Queues answers for the next dialogs (same shapes as the dialog results). */
   queueDialogAnswer(answer: Partial<OpenDialogResult & SaveDialogResult & MessageBoxResult>): void;
+  /** The pointer's screen position from now on. */
+  setCursor(p: Point | null): void;
+  /** The system idle time from now on, in seconds; null reads the system again. */
+  setIdleSeconds(seconds: number | null): void;
+  /** Replaces the displays; the first is the primary. */
+  setDisplays(list: { bounds: Rectangle; workArea?: Rectangle }[]): void;
+  /** The context menu that popped up last. */
+  readonly poppedMenu: Menu | null;
 }

@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startAppEarly } from './app/useApp';
+import { startPetEarly } from './companion/petEarly';
 import { Root } from './Root';
 import { offers } from './bridge';
 import { getLocale, localeSettled, whenLocaleSettled } from './i18n';
@@ -18,6 +19,7 @@ export function startPage(rootEl: HTMLElement | null = document.getElementById('
   if (!rootEl) return;
   // The main window asks for its state now rather than after the boot surface has drawn.
   if (surface === 'app') startAppEarly();
+  if (surface === 'pet') startPetEarly();
   if (surface === 'app' && offers('testVoiceHook')) void import('./companion/voiceTestHook').then((m) => m.installVoiceTestHook(), () => {});
   if (localeSettled()) draw(rootEl, surface);
   // The window's language table is still on its way: nothing is drawn in another language.

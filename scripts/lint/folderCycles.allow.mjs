@@ -38,7 +38,6 @@ export const ALLOWED_FOLDER_EDGES = {
     'conversations/ -> turns/',
     'desktop/ -> host.ts',
     'desktop/ -> navGuard.ts',
-    'desktop/ -> seams/',
     'desktop/ -> settings.ts',
     'desktop/ -> windows.ts',
     'diagnostics/ -> net/',

@@ -13,6 +13,7 @@ export const COMPANION_CONTRACT = {
     'voice-send': { kind: 'oneWay', method: 'voiceSend', by: 'voice' },
     'voice-close': { kind: 'oneWay', method: 'voiceClose', by: 'voice' },
     'test-voice-hook': { kind: 'request', method: 'testVoiceHook', flag: 'MIVO_TEST_VOICE', answer: answer<boolean>(), fail: false },
+    'test-pet-hook': { kind: 'request', method: 'testPetHook', flag: 'MIVO_TEST_PET', args: (z) => argList(z, z.string(), z.unknown()), answer: answer<unknown>(), fail: null },
     'pet-hit': { kind: 'oneWay', method: 'petHit', by: 'pet' },
     'pet-drag-start': { kind: 'oneWay', method: 'petDragStart', by: 'pet' },
     'pet-drag-move': { kind: 'oneWay', method: 'petDragMove', by: 'pet' },

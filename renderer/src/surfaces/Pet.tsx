@@ -1,5 +1,2 @@
-// The desktop mascot's surface (seam until the desktop companion lands):
-// a transparent window with nothing drawn.
-export function Pet() {
-  return null;
-}
+// The desktop mascot's surface: the companion's mascot page.
+export { Pet } from '../companion/Pet';

@@ -1,0 +1,70 @@
+// The process's one mascot, wired to the shell, the settings and the main window. Start-up calls
+// `setupPet` (the companion feature's start step), quitting calls `destroyPet`.
+import { createPet, type PetDeps, type PetWindow } from './pet';
+import type { BrowserWindow, Display, MenuItemOptions, Point } from '../../platform/desktop/types';
+import type { PetStyle } from '../../shared/companion/pet';
+import { t } from '../i18n';
+import { showOnAllWorkspaces } from '../navGuard';
+import { accountDir, saveSettings, settings } from '../settings';
+import { appPageOptions, fullShell, loadRenderer, showMainWindow, startArgs, uiPlatform } from '../windows';
+
+const thePet = createPet();
+
+export const setPetVisible = (on: boolean): void => thePet.setPetVisible(on);
+export const setPetWorking = (on: boolean): void => thePet.setPetWorking(on);
+export const reloadPet = (): void => thePet.reloadPet();
+export const destroyPet = (): void => thePet.destroyPet();
+
+/** For the test switch: the mascot as it stands. */
+export const inspectPet = () => thePet.inspect();
+
+/** The deps record of the running app; `endVoice` is the voice relay's, `onHide` turns the mascot off everywhere. */
+export function petDeps(endVoice: () => void, onHide: () => void): PetDeps {
+  const sh = fullShell();
+  const screen = sh.screen as unknown as { getPrimaryDisplay(): Display; getAllDisplays(): Display[]; getCursorScreenPoint(): Point };
+  return {
+    shell: {
+      platform: uiPlatform(),
+      makeWindow: (opts) => new sh.BrowserWindow(opts) as unknown as PetWindow,
+      screen,
+      idleSeconds: () => sh.app.getSystemIdleTime(),
+      popupMenu: (template: MenuItemOptions[], win) => {
+        if (!sh.Menu) return;
+        sh.Menu.buildFromTemplate(template).popup({ window: win as unknown as BrowserWindow });
+      },
+      allWorkspaces: (win) => showOnAllWorkspaces(win, sh.app),
+      ipc: { on: (channel, listener) => sh.ipcMain?.on(channel, listener) },
+    },
+    loadRenderer: (win, hash) => loadRenderer(win as unknown as BrowserWindow, hash),
+    pageOptions: (args) => {
+      const page = appPageOptions();
+      return { ...page, webPreferences: { ...page.webPreferences, additionalArguments: args } };
+    },
+    extraArgs: startArgs,
+    onClick: showMainWindow,
+    getPos: () => settings.petPos,
+    savePos: (p) => {
+      settings.petPos = p;
+      saveSettings(settings, accountDir());
+    },
+    getStyle: () => ({ color: settings.petColor, opacity: settings.petOpacity }),
+    saveStyle: (s: PetStyle) => {
+      settings.petColor = s.color;
+      settings.petOpacity = s.opacity;
+      saveSettings(settings, accountDir());
+    },
+    onHide,
+    endVoice,
+    t: (key) => t(key),
+    // Left to the process's handler, which writes "problems.log"; the new value stays in memory.
+    uncaught: (err) => {
+      setImmediate(() => {
+        throw err;
+      });
+    },
+  };
+}
+
+export function setupPet(visible: boolean, endVoice: () => void, onHide: () => void): void {
+  thePet.initPet(petDeps(endVoice, onHide), visible);
+}

@@ -76,6 +76,17 @@ describe('the helper client against the scripted helper', () => {
     expect(status).toEqual({ helper: true, accessibility: false, screen: true, path: SCRIPTED });
   });
 
+  it('lets two fresh checks at once share one helper instead of the second killing the first', async () => {
+    const { cua, requests } = client({ doctor: { accessibility: false, screen: true }, faults: { doctor: { delayMs: 300 } } });
+    const [a, b] = await Promise.all([cua.doctor(), cua.doctor()]);
+    const want = { helper: true, accessibility: false, screen: true, path: SCRIPTED };
+    expect([a, b]).toEqual([want, want]);
+    expect(requests().filter((r) => r.cmd === 'doctor')).toHaveLength(1);
+    // Once it is over, the next check is fresh again.
+    expect(await cua.doctor()).toEqual(want);
+    expect(requests().filter((r) => r.cmd === 'doctor')).toHaveLength(2);
+  });
+
   it('folds a failed check into the status', async () => {
     const { cua } = client({ faults: { doctor: { error: 'no-accessibility' } } });
     expect(await cua.doctor()).toEqual({ helper: true, accessibility: false, screen: false, error: 'no-accessibility' });

@@ -233,10 +233,25 @@ export class CuaHelper {
     });
   }
 
-  async doctor(fresh = true): Promise<CuaStatus> {
+  /** A fresh check under way: a second caller shares it rather than killing its helper. */
+  private checking: Promise<CuaStatus> | null = null;
+
+  doctor(fresh = true): Promise<CuaStatus> {
+    if (!fresh) return this.check();
+    if (!this.checking) {
+      // macOS fixes a process's Accessibility grant at its start: check in a new helper.
+      this.dispose();
+      const run = this.check();
+      this.checking = run;
+      void run.finally(() => {
+        if (this.checking === run) this.checking = null;
+      });
+    }
+    return this.checking;
+  }
+
+  private async check(): Promise<CuaStatus> {
     if (!this.available) return { helper: false, accessibility: false, screen: false };
-    // macOS fixes a process's Accessibility grant at its start: check in a new helper.
-    if (fresh) this.dispose();
     try {
       const r = await this.call('doctor');
       const status: CuaStatus = { helper: true, accessibility: r.accessibility === true, screen: r.screen === true };

@@ -251,6 +251,16 @@ export class Acc {
   }
 }
 
+/**
+ * A row's group: `(a[r] + 1) * width + b[r] + 1`. Codes are -1 for a blank key, so blanks get
+ * a group of their own; a grouping by one key passes blank codes as `b`.
+ */
+export interface GroupCodes {
+  a: Int32Array;
+  b: Int32Array;
+  width: number;
+}
+
 /** One measure accumulated over many groups at once: one pass over the rows, typed arrays per group. */
 export class GroupAgg {
   readonly rows: Float64Array;
@@ -273,41 +283,53 @@ export class GroupAgg {
   }
 
   /**
-   * Adds `rows`; `slots[r]` names each row's group (all in group 0 without slots; -1 skips a row),
-   * through `map` when given. `nums` is the column as doubles (NaN for a blank): the hot loops
-   * read it instead of the mixed value list.
+   * Adds `rows` to their groups, and pushes each group to `order` when its first row comes.
+   * `nums` is the column as doubles (NaN for a blank): the hot loops read it instead of the
+   * mixed value list. Each loop computes the group itself, so no per-tile slot list is written.
    */
-  addRows(rows: Rows, slots: Int32Array | undefined, vals: readonly CellValue[] | undefined, map?: Int32Array, nums?: Float64Array): void {
+  addRows(rows: Int32Array, codes: GroupCodes, vals: readonly CellValue[] | undefined, nums?: Float64Array, order?: number[]): void {
     const { rows: cnt, n, sum, lo, hi, sets } = this;
+    const { a, b, width: w } = codes;
     const agg = this.measure.agg;
     const len = rows.length;
-    if (nums && !sets) {
-      const wantSum = agg === 'sum' || agg === 'avg';
-      const wantRange = agg === 'min' || agg === 'max';
+    if (nums && !sets && (agg === 'min' || agg === 'max')) {
       for (let i = 0; i < len; i++) {
         const r = rows[i]!;
-        let g = slots ? slots[r]! : 0;
-        if (map && g >= 0) g = map[g]!;
-        if (g < 0) continue;
-        cnt[g]!++;
+        const g = (a[r]! + 1) * w + b[r]! + 1;
+        if (cnt[g]!++ === 0 && order) order.push(g);
         const v = nums[r]!;
         if (v !== v) continue;
         n[g]!++;
-        if (wantSum) sum[g]! += v;
-        else if (wantRange) {
-          if (v < lo[g]!) lo[g] = v;
-          if (v > hi[g]!) hi[g] = v;
-        }
+        if (v < lo[g]!) lo[g] = v;
+        if (v > hi[g]!) hi[g] = v;
+      }
+      return;
+    }
+    if (nums && !sets) {
+      // A count reads the sum it does not need: one loop without a branch on the measure.
+      for (let i = 0; i < len; i++) {
+        const r = rows[i]!;
+        const g = (a[r]! + 1) * w + b[r]! + 1;
+        if (cnt[g]!++ === 0 && order) order.push(g);
+        const v = nums[r]!;
+        if (v !== v) continue;
+        n[g]!++;
+        sum[g]! += v;
+      }
+      return;
+    }
+    if (!vals) {
+      for (let i = 0; i < len; i++) {
+        const r = rows[i]!;
+        const g = (a[r]! + 1) * w + b[r]! + 1;
+        if (cnt[g]!++ === 0 && order) order.push(g);
       }
       return;
     }
     for (let i = 0; i < len; i++) {
       const r = rows[i]!;
-      let g = slots ? slots[r]! : 0;
-      if (map && g >= 0) g = map[g]!;
-      if (g < 0) continue;
-      cnt[g]!++;
-      if (!vals) continue;
+      const g = (a[r]! + 1) * w + b[r]! + 1;
+      if (cnt[g]!++ === 0 && order) order.push(g);
       const v = vals[r];
       if (v === null || v === undefined) continue;
       n[g]!++;
@@ -345,8 +367,11 @@ function valuesOf(table: DashTable, m: DashMeasure): readonly CellValue[] | unde
 export type Rows = ArrayLike<number>;
 
 export function aggregate(table: DashTable, rows: Rows, m: DashMeasure, index?: TableIndex): number | null {
+  const list = rows instanceof Int32Array ? rows : Int32Array.from(rows);
+  const ix = index ?? new TableIndex(table, list);
+  const none = ix.blank();
   const agg = new GroupAgg(m, 1);
-  agg.addRows(rows, undefined, valuesOf(table, m), undefined, index?.nums(m));
+  agg.addRows(list, { a: none, b: none, width: 1 }, valuesOf(table, m), ix.nums(m));
   return agg.value(0);
 }
 
@@ -397,6 +422,8 @@ export class TableIndex {
   private readonly keyed = new Map<DashColumn, Map<string, Keyed>>();
   private readonly ranges = new Map<DashColumn, [number, number] | null>();
   private readonly doubles = new Map<DashColumn, Float64Array>();
+  private readonly whole = new Map<DashColumn, boolean>();
+  private none: Int32Array | undefined;
 
   constructor(
     readonly table: DashTable,
@@ -428,6 +455,29 @@ export class TableIndex {
       this.doubles.set(col, d);
     }
     return d;
+  }
+
+  /** Codes of a key that is blank on every row. */
+  blank(): Int32Array {
+    return (this.none ??= new Int32Array(this.table.rows).fill(-1));
+  }
+
+  /** Whether every instant in a date column is a whole millisecond, so a bucket is exactly its span. */
+  wholeMs(col: DashColumn): boolean {
+    let w = this.whole.get(col);
+    if (w === undefined) {
+      w = true;
+      const vals = col.values;
+      for (let r = 0; r < vals.length; r++) {
+        const v = vals[r];
+        if (typeof v === 'number' && v !== Math.floor(v)) {
+          w = false;
+          break;
+        }
+      }
+      this.whole.set(col, w);
+    }
+    return w;
   }
 
   /** The time range of `rows` in a date column; the base rows' range is kept. */
@@ -544,6 +594,10 @@ export interface Applied {
 function rowsWhere(table: DashTable, applied: readonly Applied[], skipField?: string): Int32Array {
   const tests = applied.filter((a) => a.field !== skipField).map((a) => a.test);
   const out = new Int32Array(table.rows);
+  if (tests.length === 0) {
+    for (let r = 0; r < out.length; r++) out[r] = r;
+    return out;
+  }
   let n = 0;
   for (let r = 0; r < table.rows; r++) if (tests.every((t) => t(r))) out[n++] = r;
   return n === out.length ? out : out.slice(0, n);
@@ -674,6 +728,7 @@ function kpiTile(c: TileCtx): TileResult {
   let value = compared ? null : aggregate(table, c.rows, m, c.index);
   const out: Extract<TileResult, { kind: 'kpi' }> = { id: tile.id, kind: 'kpi', value, valueType, explain, empty: false };
   let hiBucket: number | undefined;
+  let spark: ByBucket | undefined;
   if (tile.compare && range && timeCol && grain) {
     const win = condWindow(tile.query.filter ?? [], timeCol.name);
     let cur: [number, number];
@@ -688,48 +743,77 @@ function kpiTile(c: TileCtx): TileResult {
       cur = [b, shift(b, 1, grain) - 1];
       prev = [shift(b, -1, grain), b - 1];
     }
-    const others = c.tests.filter((t) => t.field !== timeCol.name).map((t) => t.test);
     const yearFilter = c.applied.find((a) => a.field === timeCol.name);
-    const times = timeCol.values as Array<number | null>;
-    const curRows: number[] = [];
-    const prevRows: number[] = [];
-    const pool = c.globalRows(timeCol.name);
-    for (let i = 0; i < pool.length; i++) {
-      const r = pool[i]!;
-      const t = times[r];
-      if (t === null || t === undefined) continue;
-      const inCur = t >= cur[0] && t <= cur[1];
-      if (!inCur && !(t >= prev[0] && t <= prev[1])) continue;
-      if (others.length && !others.every((f) => f(r))) continue;
-      if (inCur) {
-        if (!yearFilter || yearFilter.test(r)) curRows.push(r);
-      } else prevRows.push(r);
+    let before: number | null;
+    let curCount: number;
+    if (!win && !yearFilter && !c.tests.some((t) => t.field === timeCol.name) && c.index.wholeMs(timeCol)) {
+      // Without a condition on the time column, the current and previous periods are two of the
+      // tile's own buckets: the same grouping that draws the sparkline.
+      const byBucket = (spark ??= bucketAgg(c, m, timeCol, grain));
+      value = byBucket.value(cur[0]);
+      before = byBucket.value(prev[0]);
+      curCount = byBucket.count(cur[0]);
+    } else {
+      const others = c.tests.filter((t) => t.field !== timeCol.name).map((t) => t.test);
+      const times = timeCol.values as Array<number | null>;
+      const curRows: number[] = [];
+      const prevRows: number[] = [];
+      const pool = c.globalRows(timeCol.name);
+      for (let i = 0; i < pool.length; i++) {
+        const r = pool[i]!;
+        const t = times[r];
+        if (t === null || t === undefined) continue;
+        const inCur = t >= cur[0] && t <= cur[1];
+        if (!inCur && !(t >= prev[0] && t <= prev[1])) continue;
+        if (others.length && !others.every((f) => f(r))) continue;
+        if (inCur) {
+          if (!yearFilter || yearFilter.test(r)) curRows.push(r);
+        } else prevRows.push(r);
+      }
+      value = aggregate(table, curRows, m, c.index);
+      before = aggregate(table, prevRows, m, c.index);
+      curCount = curRows.length;
     }
-    value = aggregate(table, curRows, m, c.index);
-    const before = aggregate(table, prevRows, m, c.index);
     out.value = value;
     out.prev = before;
     out.delta = value === null || before === null ? null : { abs: value - before, pct: before === 0 ? null : (value - before) / Math.abs(before) };
     explain.compare = { cur, prev, grain };
-    explain.rows = curRows.length;
+    explain.rows = curCount;
     hiBucket = bucket(cur[1], grain);
   }
   if (range && timeCol && grain) {
     const buckets = bucketsBetween(range[0], range[1], grain).slice(-24);
     if (buckets.length >= 2) {
-      const keyed = c.index.keys(timeCol, grain);
-      // Bucket code → sparkline position (or -1 for a bucket outside the last 24).
-      const at = new Map(buckets.map((b, i) => [b, i]));
-      const slot = Int32Array.from(keyed.keys, (k) => at.get(k as number) ?? -1);
-      const agg = new GroupAgg(m, buckets.length);
-      agg.addRows(c.rows, keyed.codes, valuesOf(table, m), slot, c.index.nums(m));
-      const spark: NonNullable<typeof out.spark> = { t: buckets, v: buckets.map((_, i) => agg.value(i)), grain };
-      if (hiBucket !== undefined && at.has(hiBucket)) spark.hi = at.get(hiBucket)!;
-      out.spark = spark;
+      const byBucket = (spark ??= bucketAgg(c, m, timeCol, grain));
+      const line: NonNullable<typeof out.spark> = { t: buckets, v: buckets.map((b) => byBucket.value(b)), grain };
+      if (hiBucket !== undefined) {
+        const at = buckets.indexOf(hiBucket);
+        if (at >= 0) line.hi = at;
+      }
+      out.spark = line;
     }
   }
   out.empty = explain.rows === 0;
   return out;
+}
+
+interface ByBucket {
+  value(start: number): number | null;
+  count(start: number): number;
+}
+
+/** The tile's rows grouped by the time column's buckets: one pass for the sparkline and the periods. */
+function bucketAgg(c: TileCtx, m: DashMeasure, timeCol: DashColumn, grain: DashGrain): ByBucket {
+  const keyed = c.index.keys(timeCol, grain);
+  const agg = new GroupAgg(m, keyed.keys.length + 2);
+  agg.addRows(c.rows, { a: keyed.codes, b: c.index.blank(), width: 1 }, valuesOf(c.table, m), c.index.nums(m));
+  // Group 0 holds the rows without a time; the last group stays empty for a bucket without rows.
+  const at = new Map(keyed.keys.map((k, i) => [k as number, i + 1]));
+  const empty = keyed.keys.length + 1;
+  return {
+    value: (start) => agg.value(at.get(start) ?? empty),
+    count: (start) => agg.rows[at.get(start) ?? empty]!,
+  };
 }
 
 function categoryTile(c: TileCtx): TileResult {
@@ -765,33 +849,18 @@ function stableSort<T>(items: T[], cmp: (a: T, b: T) => number): T[] {
 }
 
 /** Every measure accumulated per group slot, and the slots in the order of their first row. */
-function groupBy(
-  rows: Int32Array,
-  slots: Int32Array,
-  size: number,
-  measures: readonly DashMeasure[],
-  vals: ReadonlyArray<readonly CellValue[] | undefined>,
-  index: TableIndex,
-) {
+function groupBy(c: TileCtx, codes: GroupCodes, size: number, measures: readonly DashMeasure[]) {
+  const order: number[] = [];
   const aggs = measures.map((m, k) => {
     const agg = new GroupAgg(m, size);
-    agg.addRows(rows, slots, vals[k], undefined, index.nums(m));
+    agg.addRows(c.rows, codes, valuesOf(c.table, m), c.index.nums(m), k === 0 ? order : undefined);
     return agg;
   });
-  const seen = new Uint8Array(size);
-  const order: number[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const g = slots[rows[i]!]!;
-    if (!seen[g]) {
-      seen[g] = 1;
-      order.push(g);
-    }
-  }
   return { aggs, order };
 }
 
-function codesOr(c: TileCtx, col: DashColumn | undefined, grain: DashGrain | undefined): { codes: Int32Array; keys: CellValue[] } {
-  if (!col) return { codes: new Int32Array(c.table.rows).fill(-1), keys: [] };
+function codesOr(c: TileCtx, col: DashColumn | undefined, grain: DashGrain | undefined): Keyed {
+  if (!col) return { codes: c.index.blank(), keys: [] };
   return c.index.keys(col, col.type === 'date' ? (grain ?? 'day') : undefined);
 }
 
@@ -825,15 +894,9 @@ function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain 
   const keyed = keyCols.map((col) => codesOr(c, col, col === catCol ? grain : undefined));
   // One code per combination of keys: the first key's code times the second key's count.
   const width = keyed.length > 1 ? keyed[1]!.keys.length + 1 : 1;
-  const combined = new Int32Array(table.rows);
-  const a = keyed[0]!.codes;
   const b = keyed[1]?.codes;
-  for (let i = 0; i < c.rows.length; i++) {
-    const r = c.rows[i]!;
-    combined[r] = (a[r]! + 1) * width + (b ? b[r]! + 1 : 0);
-  }
-  const vals = c.measures.map((m) => valuesOf(table, m));
-  const { aggs, order } = groupBy(c.rows, combined, (keyed[0]!.keys.length + 1) * width, c.measures, vals, c.index);
+  const codes = { a: keyed[0]!.codes, b: b ?? c.index.blank(), width };
+  const { aggs, order } = groupBy(c, codes, (keyed[0]!.keys.length + 1) * width, c.measures);
   let rows = order.map((code) => {
     const first = Math.floor(code / width) - 1;
     const second = (code % width) - 1;
@@ -866,12 +929,10 @@ function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain 
 }
 
 function pieTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined): TileResult {
-  const { tile, table, explain } = c;
+  const { tile, explain } = c;
   const m = c.measures[0]!;
   const keyed = codesOr(c, catCol, grain);
-  const slots = new Int32Array(table.rows);
-  for (let i = 0; i < c.rows.length; i++) slots[c.rows[i]!] = keyed.codes[c.rows[i]!]! + 1;
-  const { aggs, order } = groupBy(c.rows, slots, keyed.keys.length + 1, [m], [valuesOf(table, m)], c.index);
+  const { aggs, order } = groupBy(c, { a: keyed.codes, b: c.index.blank(), width: 1 }, keyed.keys.length + 1, [m]);
   let slices = order
     .map((code) => {
       const key = code === 0 ? null : keyed.keys[code - 1]!;
@@ -899,20 +960,15 @@ function seriesTile(
   catRange: [number, number] | null,
   splitCol: DashColumn | undefined,
 ): TileResult {
-  const { tile, table, explain } = c;
+  const { tile, explain } = c;
   const q = tile.query;
   const measures = splitCol ? [c.measures[0]!] : c.measures;
-  const vals = measures.map((m) => valuesOf(table, m));
   const cat = codesOr(c, catCol, grain);
   // A split's keys are texts (a date as its day's start), blanks as null.
   const splitKeyed = splitCol ? codesOr(c, splitCol, 'day') : undefined;
   const width = splitKeyed ? splitKeyed.keys.length + 1 : 1;
-  const combined = new Int32Array(table.rows);
-  for (let i = 0; i < c.rows.length; i++) {
-    const r = c.rows[i]!;
-    combined[r] = (cat.codes[r]! + 1) * width + (splitKeyed ? splitKeyed.codes[r]! + 1 : 0);
-  }
-  const { aggs, order } = groupBy(c.rows, combined, (cat.keys.length + 1) * width, measures, vals, c.index);
+  const codes = { a: cat.codes, b: splitKeyed ? splitKeyed.codes : c.index.blank(), width };
+  const { aggs, order } = groupBy(c, codes, (cat.keys.length + 1) * width, measures);
   const catKey = (slot: number): CellValue => (slot === 0 ? null : cat.keys[slot - 1]!);
   // Category slots and split slots in the order of their first row.
   const catOrder: number[] = [];

@@ -342,6 +342,25 @@ export class GroupAgg {
     }
   }
 
+  /**
+   * Adds parts accumulated elsewhere: part `cells[i]` goes to group `groups[i]`. `lo` and `hi`
+   * are only given for a least or greatest value.
+   */
+  merge(cells: Int32Array, groups: Int32Array, rows: Float64Array, n: Float64Array | undefined, sum: Float64Array | undefined, lo?: Float64Array, hi?: Float64Array): void {
+    const len = cells.length;
+    for (let i = 0; i < len; i++) this.rows[groups[i]!]! += rows[cells[i]!]!;
+    if (n) for (let i = 0; i < len; i++) this.n[groups[i]!]! += n[cells[i]!]!;
+    if (sum) for (let i = 0; i < len; i++) this.sum[groups[i]!]! += sum[cells[i]!]!;
+    if (lo && hi) {
+      for (let i = 0; i < len; i++) {
+        const g = groups[i]!;
+        const c = cells[i]!;
+        if (lo[c]! < this.lo[g]!) this.lo[g] = lo[c]!;
+        if (hi[c]! > this.hi[g]!) this.hi[g] = hi[c]!;
+      }
+    }
+  }
+
   value(g: number): number | null {
     switch (this.measure.agg) {
       case 'count':
@@ -357,6 +376,234 @@ export class GroupAgg {
       default:
         return this.hi[g] === -Infinity ? null : this.hi[g]!;
     }
+  }
+}
+
+// ---- fused accumulation ----
+
+/**
+ * A tile's grouped accumulation: each row's group is `(a + 1) * width + b + 1` from the codes of
+ * keys `a` and `b` (-1 for a blank or an absent key). Filled in by `accumulate`; the first
+ * measure's accumulator also gives the groups in the order of their first row.
+ */
+export class Need {
+  aggs: GroupAgg[] = [];
+  order: number[] = [];
+  failure: unknown;
+  readonly width: number;
+  readonly size: number;
+
+  constructor(
+    readonly rows: Int32Array,
+    readonly a: Keyed | undefined,
+    readonly b: Keyed | undefined,
+    readonly measures: readonly DashMeasure[],
+  ) {
+    this.width = b ? b.keys.length + 1 : 1;
+    this.size = (a ? a.keys.length + 1 : 1) * this.width;
+  }
+
+  /** The accumulators, once `accumulate` ran; an allocation it could not make fails the tile here. */
+  get result(): { aggs: GroupAgg[]; order: number[] } {
+    if (this.failure !== undefined) throw this.failure;
+    return this;
+  }
+}
+
+const CUBE_MAX_CELLS = 1 << 16;
+
+/**
+ * Runs every tile's accumulation. Tiles over the dashboard's rows whose measures come out the
+ * same in any order of rows (counts, least and greatest values, sums of whole numbers) share one
+ * pass: the rows are accumulated once per combination of all their keys, and each tile adds up
+ * the combinations that make its groups. The rest run a pass of their own.
+ */
+export function accumulate(needs: readonly Need[], table: DashTable, base: Int32Array, index: TableIndex): void {
+  const limit = Math.min(CUBE_MAX_CELLS, Math.max(1024, base.length));
+  const cubes: Array<{ dims: Keyed[]; needs: Need[] }> = [];
+  const alone: Need[] = [];
+  for (const need of needs) {
+    try {
+      need.aggs = need.measures.map((m) => new GroupAgg(m, need.size));
+    } catch (e) {
+      need.failure = e;
+      continue;
+    }
+    const dims = [need.a, need.b].filter((k): k is Keyed => k !== undefined && k.keys.length > 0);
+    if (need.rows !== base || !need.measures.every((m) => orderFree(table, m, index)) || cellsOf(dims) > limit) {
+      alone.push(need);
+      continue;
+    }
+    const cube = cubes.find((cb) => cellsOf([...new Set([...cb.dims, ...dims])]) <= limit);
+    if (cube) {
+      cube.dims = [...new Set([...cube.dims, ...dims])];
+      cube.needs.push(need);
+    } else cubes.push({ dims, needs: [need] });
+  }
+  for (const cube of cubes) {
+    if (cube.needs.length === 1) alone.push(cube.needs[0]!);
+    else runCube(cube.dims, cube.needs, table, base, index);
+  }
+  for (const need of alone) {
+    const none = index.blank();
+    const codes = { a: need.a?.codes ?? none, b: need.b?.codes ?? none, width: need.width };
+    need.aggs.forEach((agg, k) => agg.addRows(need.rows, codes, valuesOf(table, agg.measure), index.nums(agg.measure), k === 0 ? need.order : undefined));
+  }
+}
+
+function cellsOf(dims: readonly Keyed[]): number {
+  return dims.reduce((n, k) => n * (k.keys.length + 1), 1);
+}
+
+function orderFree(table: DashTable, m: DashMeasure, index: TableIndex): boolean {
+  if (m.field === '*') return m.agg === 'count';
+  if (m.agg === 'distinct') return false;
+  const col = findColumn(table, m.field);
+  if (!col || col.type === 'text') return false;
+  const facts = index.doublesOf(col);
+  return m.agg === 'count' || ((m.agg === 'min' || m.agg === 'max') ? facts.exactRange : facts.exactSum);
+}
+
+interface CubeColumn {
+  nums: Float64Array;
+  n: Float64Array;
+  sum: Float64Array;
+  lo: Float64Array;
+  hi: Float64Array;
+  range: boolean;
+}
+
+function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTable, rows: Int32Array, index: TableIndex): void {
+  const cells = cellsOf(dims);
+  const strides: number[] = [];
+  for (let d = 0, s = 1; d < dims.length; d++) {
+    strides.push(s);
+    s *= dims[d]!.keys.length + 1;
+  }
+  const cnt = new Float64Array(cells);
+  const first = new Int32Array(cells);
+  const cellOf = cellPass(rows, dims.map((k) => k.codes), strides, cnt, first);
+  const byColumn = new Map<DashColumn, CubeColumn>();
+  for (const need of needs) {
+    for (const m of need.measures) {
+      if (m.field === '*') continue;
+      const col = findColumn(table, m.field)!;
+      let cc = byColumn.get(col);
+      if (!cc) {
+        const facts = index.doublesOf(col);
+        const none = new Float64Array(0);
+        // Without blanks a group's count of values is its count of rows.
+        byColumn.set(col, (cc = { nums: facts.d, n: facts.blanks ? new Float64Array(cells) : cnt, sum: new Float64Array(cells), lo: none, hi: none, range: false }));
+      }
+      if ((m.agg === 'min' || m.agg === 'max') && !cc.range) {
+        cc.range = true;
+        cc.lo = new Float64Array(cells).fill(Infinity);
+        cc.hi = new Float64Array(cells).fill(-Infinity);
+      }
+    }
+  }
+  for (const cc of byColumn.values()) {
+    if (cc.range) rangePass(rows, cellOf, cc.nums, cc.n !== cnt ? cc.n : undefined, cc.lo, cc.hi);
+    else sumPass(rows, cellOf, cc.nums, cc.n !== cnt ? cc.n : undefined, cc.sum);
+  }
+  let filled = 0;
+  for (let cell = 0; cell < cells; cell++) if (cnt[cell]! > 0) filled++;
+  const used = new Int32Array(filled);
+  for (let cell = 0, i = 0; cell < cells; cell++) if (cnt[cell]! > 0) used[i++] = cell;
+  for (const need of needs) {
+    // Each used cell's group in this tile: its coordinates along the tile's keys, blank (0) along the others.
+    const groups = new Int32Array(filled);
+    const along = (k: Keyed | undefined, scale: number): void => {
+      const d = k ? dims.indexOf(k) : -1;
+      if (d < 0) return;
+      const stride = strides[d]!;
+      const span = k!.keys.length + 1;
+      for (let i = 0; i < filled; i++) groups[i]! += (Math.floor(used[i]! / stride) % span) * scale;
+    };
+    along(need.a, need.width);
+    along(need.b, 1);
+    need.aggs.forEach((agg, k) => {
+      const m = need.measures[k]!;
+      const cc = m.field === '*' ? undefined : byColumn.get(findColumn(table, m.field)!);
+      if (!cc) agg.merge(used, groups, cnt, undefined, undefined);
+      else if (m.agg === 'min' || m.agg === 'max') agg.merge(used, groups, cnt, cc.n, undefined, cc.lo, cc.hi);
+      else agg.merge(used, groups, cnt, cc.n, cc.sum);
+    });
+    const firstOf = new Float64Array(need.size).fill(Infinity);
+    for (let i = 0; i < filled; i++) {
+      const f = first[used[i]!]!;
+      if (f < firstOf[groups[i]!]!) firstOf[groups[i]!] = f;
+    }
+    const order: number[] = [];
+    for (let g = 0; g < need.size; g++) if (firstOf[g] !== Infinity) order.push(g);
+    need.order = order.sort((x, y) => firstOf[x]! - firstOf[y]!);
+  }
+}
+
+/** Each row's cell (by position in `rows`), with the rows and the first row of every cell. */
+function cellPass(rows: Int32Array, codes: readonly Int32Array[], strides: readonly number[], cnt: Float64Array, first: Int32Array): Int32Array {
+  const len = rows.length;
+  const out = new Int32Array(len);
+  // The usual one to three keys get loops of their own; the cell is worked out without an inner loop.
+  const [a, b, c] = codes;
+  const [sa = 0, sb = 0, sc = 0] = strides;
+  if (codes.length === 1) {
+    for (let i = 0; i < len; i++) {
+      const cell = (a![rows[i]!]! + 1) * sa;
+      out[i] = cell;
+      if (cnt[cell]!++ === 0) first[cell] = i;
+    }
+  } else if (codes.length === 2) {
+    for (let i = 0; i < len; i++) {
+      const r = rows[i]!;
+      const cell = (a![r]! + 1) * sa + (b![r]! + 1) * sb;
+      out[i] = cell;
+      if (cnt[cell]!++ === 0) first[cell] = i;
+    }
+  } else if (codes.length === 3) {
+    for (let i = 0; i < len; i++) {
+      const r = rows[i]!;
+      const cell = (a![r]! + 1) * sa + (b![r]! + 1) * sb + (c![r]! + 1) * sc;
+      out[i] = cell;
+      if (cnt[cell]!++ === 0) first[cell] = i;
+    }
+  } else {
+    const D = codes.length;
+    for (let i = 0; i < len; i++) {
+      const r = rows[i]!;
+      let cell = 0;
+      for (let d = 0; d < D; d++) cell += (codes[d]![r]! + 1) * strides[d]!;
+      out[i] = cell;
+      if (cnt[cell]!++ === 0) first[cell] = i;
+    }
+  }
+  return out;
+}
+
+function sumPass(rows: Int32Array, cellOf: Int32Array, nums: Float64Array, n: Float64Array | undefined, sum: Float64Array): void {
+  const len = rows.length;
+  if (!n) {
+    for (let i = 0; i < len; i++) sum[cellOf[i]!]! += nums[rows[i]!]!;
+    return;
+  }
+  for (let i = 0; i < len; i++) {
+    const v = nums[rows[i]!]!;
+    if (v !== v) continue;
+    const cell = cellOf[i]!;
+    n[cell]!++;
+    sum[cell]! += v;
+  }
+}
+
+function rangePass(rows: Int32Array, cellOf: Int32Array, nums: Float64Array, n: Float64Array | undefined, lo: Float64Array, hi: Float64Array): void {
+  const len = rows.length;
+  for (let i = 0; i < len; i++) {
+    const v = nums[rows[i]!]!;
+    if (v !== v) continue;
+    const cell = cellOf[i]!;
+    if (n) n[cell]!++;
+    if (v < lo[cell]!) lo[cell] = v;
+    if (v > hi[cell]!) hi[cell] = v;
   }
 }
 
@@ -415,14 +662,35 @@ export interface Keyed {
 }
 
 /**
+ * A column as doubles and what its values allow. `exactSum`: every value a whole number (no -0)
+ * and the magnitudes together within 2^53, so every partial sum is exact and sums in any order
+ * agree to the last bit. `exactRange`: no -0, so a least or greatest value is the same whichever
+ * row comes first.
+ */
+export interface NumColumn {
+  d: Float64Array;
+  blanks: boolean;
+  whole: boolean;
+  exactSum: boolean;
+  exactRange: boolean;
+}
+
+interface DateSpan {
+  lo: number;
+  hi: number;
+  /** Every instant a whole millisecond, so a bucket is exactly its span. */
+  whole: boolean;
+}
+
+/**
  * Keys, buckets and ranges worked out once per computation and shared by every tile: a dashboard
  * of 24 tiles over one table reads the same columns at the same grains again and again.
  */
 export class TableIndex {
   private readonly keyed = new Map<DashColumn, Map<string, Keyed>>();
   private readonly ranges = new Map<DashColumn, [number, number] | null>();
-  private readonly doubles = new Map<DashColumn, Float64Array>();
-  private readonly whole = new Map<DashColumn, boolean>();
+  private readonly doubles = new Map<DashColumn, NumColumn>();
+  private readonly spans = new Map<DashColumn, DateSpan>();
   private none: Int32Array | undefined;
 
   constructor(
@@ -435,7 +703,7 @@ export class TableIndex {
     let byGrain = this.keyed.get(col);
     if (!byGrain) this.keyed.set(col, (byGrain = new Map()));
     let k = byGrain.get(g);
-    if (!k) byGrain.set(g, (k = col.type === 'date' ? dateKeys(col, g as DashGrain) : valueKeys(col)));
+    if (!k) byGrain.set(g, (k = col.type === 'date' ? dateKeys(col, g as DashGrain, this.span(col)) : valueKeys(col)));
     return k;
   }
 
@@ -444,14 +712,34 @@ export class TableIndex {
     if (m.field === '*' || m.agg === 'distinct') return undefined;
     const col = findColumn(this.table, m.field);
     if (!col || col.type === 'text') return undefined;
+    return this.doublesOf(col).d;
+  }
+
+  /** A number or date column as doubles, with what its values allow (see `NumColumn`). */
+  doublesOf(col: DashColumn): NumColumn {
     let d = this.doubles.get(col);
     if (!d) {
       const vals = col.values;
-      d = new Float64Array(vals.length);
+      const nums = new Float64Array(vals.length);
+      let whole = true;
+      let negZero = false;
+      let blanks = false;
+      let abs = 0;
       for (let r = 0; r < vals.length; r++) {
         const v = vals[r];
-        d[r] = typeof v === 'number' ? v : NaN;
+        if (typeof v !== 'number' || v !== v) {
+          // A NaN is read as a blank, but the date buckets would not treat it as one.
+          if (v !== null && v !== undefined) whole = false;
+          nums[r] = NaN;
+          blanks = true;
+          continue;
+        }
+        nums[r] = v;
+        if (v !== Math.floor(v)) whole = false;
+        else if (v === 0 && 1 / v < 0) negZero = true;
+        abs += v < 0 ? -v : v;
       }
+      d = { d: nums, blanks, whole, exactSum: whole && !negZero && abs <= Number.MAX_SAFE_INTEGER + 1, exactRange: !negZero };
       this.doubles.set(col, d);
     }
     return d;
@@ -464,27 +752,39 @@ export class TableIndex {
 
   /** Whether every instant in a date column is a whole millisecond, so a bucket is exactly its span. */
   wholeMs(col: DashColumn): boolean {
-    let w = this.whole.get(col);
-    if (w === undefined) {
-      w = true;
-      const vals = col.values;
+    return this.span(col).whole;
+  }
+
+  /** One pass over a whole date column for its least and greatest instants. */
+  private span(col: DashColumn): DateSpan {
+    let s = this.spans.get(col);
+    if (!s) {
+      let lo = Infinity;
+      let hi = -Infinity;
+      let whole = true;
+      const vals = col.values as Array<number | null>;
       for (let r = 0; r < vals.length; r++) {
         const v = vals[r];
-        if (typeof v === 'number' && v !== Math.floor(v)) {
-          w = false;
-          break;
-        }
+        if (v === null || v === undefined) continue;
+        if (typeof v !== 'number' || v !== Math.floor(v)) whole = false;
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
       }
-      this.whole.set(col, w);
+      this.spans.set(col, (s = { lo, hi, whole }));
     }
-    return w;
+    return s;
   }
 
   /** The time range of `rows` in a date column; the base rows' range is kept. */
   range(col: DashColumn | undefined, rows: Int32Array): [number, number] | null {
     if (!col || col.type !== 'date') return null;
     if (rows !== this.baseRows) return rangeOf(col, rows);
-    if (!this.ranges.has(col)) this.ranges.set(col, rangeOf(col, rows));
+    if (!this.ranges.has(col)) {
+      // All rows: the column's own span.
+      const all = rows.length === this.table.rows && col.values.length === rows.length;
+      const s = all ? this.span(col) : undefined;
+      this.ranges.set(col, s ? (s.lo === Infinity ? null : [s.lo, s.hi]) : rangeOf(col, rows));
+    }
     return this.ranges.get(col)!;
   }
 }
@@ -512,22 +812,16 @@ function valueKeys(col: DashColumn): Keyed {
 }
 
 // Buckets per calendar day, so each row costs one array read rather than a date computation.
-function dateKeys(col: DashColumn, grain: DashGrain): Keyed {
+function dateKeys(col: DashColumn, grain: DashGrain, span: DateSpan): Keyed {
   const vals = col.values as Array<number | null>;
   const n = vals.length;
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (let r = 0; r < n; r++) {
-    const v = vals[r];
-    if (v === null || v === undefined) continue;
-    const d = Math.floor(v / DAY);
-    if (d < lo) lo = d;
-    if (d > hi) hi = d;
-  }
+  // The day of the least instant is the least day.
+  const lo = Math.floor(span.lo / DAY);
+  const hi = Math.floor(span.hi / DAY);
   const codes = new Int32Array(n).fill(-1);
   const keys: CellValue[] = [];
   if (lo === Infinity) return { codes, keys };
-  const span = hi - lo + 1;
+  const days = hi - lo + 1;
   const seen = new Map<number, number>();
   const codeOf = (b: number): number => {
     let c = seen.get(b);
@@ -538,14 +832,14 @@ function dateKeys(col: DashColumn, grain: DashGrain): Keyed {
     }
     return c;
   };
-  if (span > 4_000_000) {
+  if (days > 4_000_000) {
     for (let r = 0; r < n; r++) {
       const v = vals[r];
       if (v !== null && v !== undefined) codes[r] = codeOf(bucket(v, grain));
     }
     return { codes, keys };
   }
-  const dayCode = new Int32Array(span).fill(-1);
+  const dayCode = new Int32Array(days).fill(-1);
   for (let r = 0; r < n; r++) {
     const v = vals[r];
     if (v === null || v === undefined) continue;
@@ -639,17 +933,33 @@ export function computeDashboard(
   };
   const index = new TableIndex(table, base);
   const firstDate = table.columns.find((c) => c.type === 'date');
-  const results = spec.tiles.map((tile): TileResult => {
+  // Every tile says what it accumulates, all of it runs together, then each tile finishes.
+  const needs: Need[] = [];
+  const pending = spec.tiles.map((tile): Pending => {
     try {
-      return computeTile(tile, table, base, applied, firstDate, globalRows, index);
+      return prepareTile(tile, table, base, applied, firstDate, globalRows, index, needs);
     } catch (e) {
-      return { id: tile.id, kind: 'error', code: 'invalid', detail: e instanceof Error ? e.message : String(e) };
+      return failed(tile, e);
+    }
+  });
+  accumulate(needs, table, base, index);
+  const results = pending.map((p, i): TileResult => {
+    if (typeof p !== 'function') return p;
+    try {
+      return p();
+    } catch (e) {
+      return failed(spec.tiles[i]!, e);
     }
   });
   return { results, filters, applied: Object.fromEntries(applied.map((a) => [a.field, a.value])) };
 }
 
+const failed = (tile: DashTile, e: unknown): TileResult => ({ id: tile.id, kind: 'error', code: 'invalid', detail: e instanceof Error ? e.message : String(e) });
+
 // ---- tiles ----
+
+/** A tile's result, or what gives it once the accumulations it asked for have run. */
+type Pending = TileResult | (() => TileResult);
 
 export function computeTile(
   tile: DashTile,
@@ -660,6 +970,22 @@ export function computeTile(
   globalRows: (field: string) => Int32Array,
   index: TableIndex = new TableIndex(table, baseRows),
 ): TileResult {
+  const needs: Need[] = [];
+  const p = prepareTile(tile, table, baseRows, applied, firstDate, globalRows, index, needs);
+  accumulate(needs, table, baseRows, index);
+  return typeof p === 'function' ? p() : p;
+}
+
+function prepareTile(
+  tile: DashTile,
+  table: DashTable,
+  baseRows: Int32Array,
+  applied: readonly Applied[],
+  firstDate: DashColumn | undefined,
+  globalRows: (field: string) => Int32Array,
+  index: TableIndex,
+  needs: Need[],
+): Pending {
   const id = tile.id;
   if (tile.type === 'text') return { id, kind: 'text', empty: false };
   const q = tile.query;
@@ -695,7 +1021,12 @@ export function computeTile(
     ...(q.sort ? { sort: q.sort } : {}),
     ...(q.limit !== undefined ? { limit: q.limit } : {}),
   };
-  const ctx: TileCtx = { tile, table, rows, measures, timeCol, range, explain, tests, applied, globalRows, index };
+  const group = (a: Keyed | undefined, b: Keyed | undefined, ms: readonly DashMeasure[]): Need => {
+    const need = new Need(rows, a, b, ms);
+    needs.push(need);
+    return need;
+  };
+  const ctx: TileCtx = { tile, table, rows, measures, timeCol, range, explain, tests, applied, globalRows, index, group };
   if (tile.type === 'kpi') return kpiTile(ctx);
   return categoryTile(ctx);
 }
@@ -712,9 +1043,11 @@ interface TileCtx {
   applied: readonly Applied[];
   globalRows: (field: string) => Int32Array;
   index: TableIndex;
+  /** Asks for the tile's rows accumulated by keys `a` and `b`; the result comes before the tile finishes. */
+  group(a: Keyed | undefined, b: Keyed | undefined, measures: readonly DashMeasure[]): Need;
 }
 
-function kpiTile(c: TileCtx): TileResult {
+function kpiTile(c: TileCtx): Pending {
   const { tile, table, timeCol, range, explain } = c;
   const m = c.measures[0]!;
   const mCol = m.field === '*' ? undefined : findColumn(table, m.field);
@@ -725,10 +1058,9 @@ function kpiTile(c: TileCtx): TileResult {
   }
   const compared = Boolean(tile.compare && range && timeCol && grain);
   // A compared value is the current period's; the whole range's is not needed then.
-  let value = compared ? null : aggregate(table, c.rows, m, c.index);
-  const out: Extract<TileResult, { kind: 'kpi' }> = { id: tile.id, kind: 'kpi', value, valueType, explain, empty: false };
-  let hiBucket: number | undefined;
-  let spark: ByBucket | undefined;
+  const whole = compared ? undefined : c.group(undefined, undefined, [m]);
+  let periods: { cur: [number, number]; prev: [number, number]; value: number | null; before: number | null; count: number } | undefined;
+  let fromBuckets = false;
   if (tile.compare && range && timeCol && grain) {
     const win = condWindow(tile.query.filter ?? [], timeCol.name);
     let cur: [number, number];
@@ -744,16 +1076,11 @@ function kpiTile(c: TileCtx): TileResult {
       prev = [shift(b, -1, grain), b - 1];
     }
     const yearFilter = c.applied.find((a) => a.field === timeCol.name);
-    let before: number | null;
-    let curCount: number;
-    if (!win && !yearFilter && !c.tests.some((t) => t.field === timeCol.name) && c.index.wholeMs(timeCol)) {
-      // Without a condition on the time column, the current and previous periods are two of the
-      // tile's own buckets: the same grouping that draws the sparkline.
-      const byBucket = (spark ??= bucketAgg(c, m, timeCol, grain));
-      value = byBucket.value(cur[0]);
-      before = byBucket.value(prev[0]);
-      curCount = byBucket.count(cur[0]);
-    } else {
+    // Without a condition on the time column, the current and previous periods are two of the
+    // tile's own buckets: the same grouping that draws the sparkline.
+    fromBuckets = !win && !yearFilter && !c.tests.some((t) => t.field === timeCol.name) && c.index.wholeMs(timeCol);
+    if (fromBuckets) periods = { cur, prev, value: null, before: null, count: 0 };
+    else {
       const others = c.tests.filter((t) => t.field !== timeCol.name).map((t) => t.test);
       const times = timeCol.values as Array<number | null>;
       const curRows: number[] = [];
@@ -770,53 +1097,56 @@ function kpiTile(c: TileCtx): TileResult {
           if (!yearFilter || yearFilter.test(r)) curRows.push(r);
         } else prevRows.push(r);
       }
-      value = aggregate(table, curRows, m, c.index);
-      before = aggregate(table, prevRows, m, c.index);
-      curCount = curRows.length;
+      periods = { cur, prev, value: aggregate(table, curRows, m, c.index), before: aggregate(table, prevRows, m, c.index), count: curRows.length };
     }
-    out.value = value;
-    out.prev = before;
-    out.delta = value === null || before === null ? null : { abs: value - before, pct: before === 0 ? null : (value - before) / Math.abs(before) };
-    explain.compare = { cur, prev, grain };
-    explain.rows = curCount;
-    hiBucket = bucket(cur[1], grain);
   }
-  if (range && timeCol && grain) {
-    const buckets = bucketsBetween(range[0], range[1], grain).slice(-24);
-    if (buckets.length >= 2) {
-      const byBucket = (spark ??= bucketAgg(c, m, timeCol, grain));
-      const line: NonNullable<typeof out.spark> = { t: buckets, v: buckets.map((b) => byBucket.value(b)), grain };
+  const buckets = range && timeCol && grain ? bucketsBetween(range[0], range[1], grain).slice(-24) : [];
+  const byBucket = timeCol && grain && (fromBuckets || buckets.length >= 2) ? c.group(c.index.keys(timeCol, grain), undefined, [m]) : undefined;
+  return () => {
+    const out: Extract<TileResult, { kind: 'kpi' }> = { id: tile.id, kind: 'kpi', value: whole ? whole.result.aggs[0]!.value(0) : null, valueType, explain, empty: false };
+    let at: ((start: number) => number) | undefined;
+    let agg: GroupAgg | undefined;
+    if (byBucket) {
+      // Group 0 holds the rows without a time.
+      const slot = new Map(byBucket.a!.keys.map((k, i) => [k as number, i + 1]));
+      agg = byBucket.result.aggs[0]!;
+      at = (start) => slot.get(start) ?? -1;
+    }
+    const ofBucket = (start: number): number | null => {
+      const g = at!(start);
+      return g < 0 ? new GroupAgg(m, 1).value(0) : agg!.value(g);
+    };
+    let hiBucket: number | undefined;
+    if (periods && grain) {
+      const { cur, prev } = periods;
+      if (fromBuckets) {
+        periods.value = ofBucket(cur[0]);
+        periods.before = ofBucket(prev[0]);
+        const g = at!(cur[0]);
+        periods.count = g < 0 ? 0 : agg!.rows[g]!;
+      }
+      const { value, before } = periods;
+      out.value = value;
+      out.prev = before;
+      out.delta = value === null || before === null ? null : { abs: value - before, pct: before === 0 ? null : (value - before) / Math.abs(before) };
+      explain.compare = { cur, prev, grain };
+      explain.rows = periods.count;
+      hiBucket = bucket(cur[1], grain);
+    }
+    if (grain && buckets.length >= 2) {
+      const line: NonNullable<typeof out.spark> = { t: buckets, v: buckets.map(ofBucket), grain };
       if (hiBucket !== undefined) {
-        const at = buckets.indexOf(hiBucket);
-        if (at >= 0) line.hi = at;
+        const i = buckets.indexOf(hiBucket);
+        if (i >= 0) line.hi = i;
       }
       out.spark = line;
     }
-  }
-  out.empty = explain.rows === 0;
-  return out;
-}
-
-interface ByBucket {
-  value(start: number): number | null;
-  count(start: number): number;
-}
-
-/** The tile's rows grouped by the time column's buckets: one pass for the sparkline and the periods. */
-function bucketAgg(c: TileCtx, m: DashMeasure, timeCol: DashColumn, grain: DashGrain): ByBucket {
-  const keyed = c.index.keys(timeCol, grain);
-  const agg = new GroupAgg(m, keyed.keys.length + 2);
-  agg.addRows(c.rows, { a: keyed.codes, b: c.index.blank(), width: 1 }, valuesOf(c.table, m), c.index.nums(m));
-  // Group 0 holds the rows without a time; the last group stays empty for a bucket without rows.
-  const at = new Map(keyed.keys.map((k, i) => [k as number, i + 1]));
-  const empty = keyed.keys.length + 1;
-  return {
-    value: (start) => agg.value(at.get(start) ?? empty),
-    count: (start) => agg.rows[at.get(start) ?? empty]!,
+    out.empty = explain.rows === 0;
+    return out;
   };
 }
 
-function categoryTile(c: TileCtx): TileResult {
+function categoryTile(c: TileCtx): Pending {
   const { tile, table, explain } = c;
   const q = tile.query;
   const catName = q.x ?? q.groupBy;
@@ -848,23 +1178,11 @@ function stableSort<T>(items: T[], cmp: (a: T, b: T) => number): T[] {
     .map((e) => e.item);
 }
 
-/** Every measure accumulated per group slot, and the slots in the order of their first row. */
-function groupBy(c: TileCtx, codes: GroupCodes, size: number, measures: readonly DashMeasure[]) {
-  const order: number[] = [];
-  const aggs = measures.map((m, k) => {
-    const agg = new GroupAgg(m, size);
-    agg.addRows(c.rows, codes, valuesOf(c.table, m), c.index.nums(m), k === 0 ? order : undefined);
-    return agg;
-  });
-  return { aggs, order };
+function codesOr(c: TileCtx, col: DashColumn | undefined, grain: DashGrain | undefined): Keyed | undefined {
+  return col ? c.index.keys(col, col.type === 'date' ? (grain ?? 'day') : undefined) : undefined;
 }
 
-function codesOr(c: TileCtx, col: DashColumn | undefined, grain: DashGrain | undefined): Keyed {
-  if (!col) return { codes: c.index.blank(), keys: [] };
-  return c.index.keys(col, col.type === 'date' ? (grain ?? 'day') : undefined);
-}
-
-function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined): TileResult {
+function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined): Pending {
   const { tile, table, explain } = c;
   const q = tile.query;
   const limit = Math.min(DASH_TABLE_MAX_ROWS, q.limit ?? 100);
@@ -891,12 +1209,19 @@ function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain 
     };
   }
   const keyCols = [...new Set([q.x, q.groupBy].filter((f): f is string => f !== undefined).map((f) => findColumn(table, f)!))];
-  const keyed = keyCols.map((col) => codesOr(c, col, col === catCol ? grain : undefined));
+  const keyed = keyCols.map((col) => codesOr(c, col, col === catCol ? grain : undefined)!);
   // One code per combination of keys: the first key's code times the second key's count.
-  const width = keyed.length > 1 ? keyed[1]!.keys.length + 1 : 1;
-  const b = keyed[1]?.codes;
-  const codes = { a: keyed[0]!.codes, b: b ?? c.index.blank(), width };
-  const { aggs, order } = groupBy(c, codes, (keyed[0]!.keys.length + 1) * width, c.measures);
+  const need = c.group(keyed[0], keyed[1], c.measures);
+  return () => groupedTable(c, catCol, grain, keyCols, keyed, need);
+}
+
+function groupedTable(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined, keyCols: DashColumn[], keyed: Keyed[], need: Need): TileResult {
+  const { tile, table, explain } = c;
+  const q = tile.query;
+  const limit = Math.min(DASH_TABLE_MAX_ROWS, q.limit ?? 100);
+  const { aggs, order } = need.result;
+  const width = need.width;
+  const b = keyed[1];
   let rows = order.map((code) => {
     const first = Math.floor(code / width) - 1;
     const second = (code % width) - 1;
@@ -928,14 +1253,19 @@ function tableTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain 
   };
 }
 
-function pieTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined): TileResult {
+function pieTile(c: TileCtx, catCol: DashColumn | undefined, grain: DashGrain | undefined): Pending {
+  const keyed = codesOr(c, catCol, grain);
+  const need = c.group(keyed, undefined, [c.measures[0]!]);
+  return () => pieSlices(c, keyed, need);
+}
+
+function pieSlices(c: TileCtx, keyed: Keyed | undefined, need: Need): TileResult {
   const { tile, explain } = c;
   const m = c.measures[0]!;
-  const keyed = codesOr(c, catCol, grain);
-  const { aggs, order } = groupBy(c, { a: keyed.codes, b: c.index.blank(), width: 1 }, keyed.keys.length + 1, [m]);
+  const { aggs, order } = need.result;
   let slices = order
     .map((code) => {
-      const key = code === 0 ? null : keyed.keys[code - 1]!;
+      const key = code === 0 ? null : keyed!.keys[code - 1]!;
       return { key: key === null ? null : String(key), value: aggs[0]!.value(code) ?? 0 };
     })
     .filter((s) => s.value > 0);
@@ -959,21 +1289,34 @@ function seriesTile(
   grain: DashGrain | undefined,
   catRange: [number, number] | null,
   splitCol: DashColumn | undefined,
-): TileResult {
-  const { tile, explain } = c;
-  const q = tile.query;
+): Pending {
   const measures = splitCol ? [c.measures[0]!] : c.measures;
   const cat = codesOr(c, catCol, grain);
   // A split's keys are texts (a date as its day's start), blanks as null.
   const splitKeyed = splitCol ? codesOr(c, splitCol, 'day') : undefined;
-  const width = splitKeyed ? splitKeyed.keys.length + 1 : 1;
-  const codes = { a: cat.codes, b: splitKeyed ? splitKeyed.codes : c.index.blank(), width };
-  const { aggs, order } = groupBy(c, codes, (cat.keys.length + 1) * width, measures);
-  const catKey = (slot: number): CellValue => (slot === 0 ? null : cat.keys[slot - 1]!);
+  const need = c.group(cat, splitKeyed, measures);
+  return () => seriesOf(c, catCol, grain, catRange, measures, cat?.keys ?? [], splitKeyed, need);
+}
+
+function seriesOf(
+  c: TileCtx,
+  catCol: DashColumn | undefined,
+  grain: DashGrain | undefined,
+  catRange: [number, number] | null,
+  measures: readonly DashMeasure[],
+  catKeys: readonly CellValue[],
+  splitKeyed: Keyed | undefined,
+  need: Need,
+): TileResult {
+  const { tile, explain } = c;
+  const q = tile.query;
+  const { aggs, order } = need.result;
+  const width = need.width;
+  const catKey = (slot: number): CellValue => (slot === 0 ? null : catKeys[slot - 1]!);
   // Category slots and split slots in the order of their first row.
   const catOrder: number[] = [];
   const splitOrder: number[] = [];
-  const catSeen = new Uint8Array(cat.keys.length + 1);
+  const catSeen = new Uint8Array(catKeys.length + 1);
   const splitSeen = new Uint8Array(width);
   for (const code of order) {
     const cs = Math.floor(code / width);

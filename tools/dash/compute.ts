@@ -470,6 +470,7 @@ interface CubeColumn {
   sum: Float64Array;
   lo: Float64Array;
   hi: Float64Array;
+  sums: boolean;
   range: boolean;
 }
 
@@ -493,18 +494,25 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
         const facts = index.doublesOf(col);
         const none = new Float64Array(0);
         // Without blanks a group's count of values is its count of rows.
-        byColumn.set(col, (cc = { nums: facts.d, n: facts.blanks ? new Float64Array(cells) : cnt, sum: new Float64Array(cells), lo: none, hi: none, range: false }));
+        byColumn.set(col, (cc = { nums: facts.d, n: facts.blanks ? new Float64Array(cells) : cnt, sum: none, lo: none, hi: none, sums: false, range: false }));
       }
-      if ((m.agg === 'min' || m.agg === 'max') && !cc.range) {
-        cc.range = true;
-        cc.lo = new Float64Array(cells).fill(Infinity);
-        cc.hi = new Float64Array(cells).fill(-Infinity);
+      if (m.agg === 'min' || m.agg === 'max') {
+        if (!cc.range) {
+          cc.range = true;
+          cc.lo = new Float64Array(cells).fill(Infinity);
+          cc.hi = new Float64Array(cells).fill(-Infinity);
+        }
+      } else if (!cc.sums) {
+        cc.sums = true;
+        cc.sum = new Float64Array(cells);
       }
     }
   }
   for (const cc of byColumn.values()) {
-    if (cc.range) rangePass(rows, cellOf, cc.nums, cc.n !== cnt ? cc.n : undefined, cc.lo, cc.hi);
-    else sumPass(rows, cellOf, cc.nums, cc.n !== cnt ? cc.n : undefined, cc.sum);
+    // The count of values per cell comes from one of the two passes.
+    const n = cc.n !== cnt ? cc.n : undefined;
+    if (cc.sums) sumPass(rows, cellOf, cc.nums, n, cc.sum);
+    if (cc.range) rangePass(rows, cellOf, cc.nums, cc.sums ? undefined : n, cc.lo, cc.hi);
   }
   let filled = 0;
   for (let cell = 0; cell < cells; cell++) if (cnt[cell]! > 0) filled++;

@@ -430,7 +430,7 @@ export function accumulate(needs: readonly Need[], table: DashTable, base: Int32
       continue;
     }
     const dims = [need.a, need.b].filter((k): k is Keyed => k !== undefined && k.keys.length > 0);
-    if (need.rows !== base || !need.measures.every((m) => orderFree(table, m, index)) || cellsOf(dims) > limit) {
+    if (need.rows !== base || !need.measures.every((m) => sharable(table, m)) || cellsOf(dims) > limit) {
       alone.push(need);
       continue;
     }
@@ -442,7 +442,7 @@ export function accumulate(needs: readonly Need[], table: DashTable, base: Int32
   }
   for (const cube of cubes) {
     if (cube.needs.length === 1) alone.push(cube.needs[0]!);
-    else runCube(cube.dims, cube.needs, table, base, index);
+    else alone.push(...runCube(cube.dims, cube.needs, table, base));
   }
   for (const need of alone) {
     const none = index.blank();
@@ -455,26 +455,31 @@ function cellsOf(dims: readonly Keyed[]): number {
   return dims.reduce((n, k) => n * (k.keys.length + 1), 1);
 }
 
-function orderFree(table: DashTable, m: DashMeasure, index: TableIndex): boolean {
+/** Whether a measure can come from the shared pass: what it reads is a count or a number per row. */
+function sharable(table: DashTable, m: DashMeasure): boolean {
   if (m.field === '*') return m.agg === 'count';
   if (m.agg === 'distinct') return false;
   const col = findColumn(table, m.field);
-  if (!col || col.type === 'text') return false;
-  const facts = index.doublesOf(col);
-  return m.agg === 'count' || ((m.agg === 'min' || m.agg === 'max') ? facts.exactRange : facts.exactSum);
+  return col !== undefined && col.type !== 'text';
 }
 
 interface CubeColumn {
-  nums: Float64Array;
+  vals: readonly CellValue[];
+  /** Values per cell; the cells' row counts when the column has no blank in these rows. */
   n: Float64Array;
-  sum: Float64Array;
-  lo: Float64Array;
-  hi: Float64Array;
-  sums: boolean;
-  range: boolean;
+  sum: Float64Array | undefined;
+  lo: Float64Array | undefined;
+  hi: Float64Array | undefined;
+  /** Whether the sums, and the least and greatest values, are the same as row by row. */
+  exactSum: boolean;
+  exactRange: boolean;
 }
 
-function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTable, rows: Int32Array, index: TableIndex): void {
+const exactFor = (cc: CubeColumn | undefined, m: DashMeasure): boolean =>
+  !cc || m.agg === 'count' || (m.agg === 'min' || m.agg === 'max' ? cc.exactRange : cc.exactSum);
+
+/** Runs the shared pass for `needs`; gives back those that must run a pass of their own after all. */
+function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTable, rows: Int32Array): Need[] {
   const cells = cellsOf(dims);
   const strides: number[] = [];
   for (let d = 0, s = 1; d < dims.length; d++) {
@@ -485,54 +490,83 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
   const first = new Int32Array(cells);
   const cellOf = cellPass(rows, dims.map((k) => k.codes), strides, cnt, first);
   const byColumn = new Map<DashColumn, CubeColumn>();
+  const wants = new Map<DashColumn, { sum: boolean; range: boolean }>();
   for (const need of needs) {
     for (const m of need.measures) {
       if (m.field === '*') continue;
       const col = findColumn(table, m.field)!;
-      let cc = byColumn.get(col);
-      if (!cc) {
-        const facts = index.doublesOf(col);
-        const none = new Float64Array(0);
-        // Without blanks a group's count of values is its count of rows.
-        byColumn.set(col, (cc = { nums: facts.d, n: facts.blanks ? new Float64Array(cells) : cnt, sum: none, lo: none, hi: none, sums: false, range: false }));
-      }
-      if (m.agg === 'min' || m.agg === 'max') {
-        if (!cc.range) {
-          cc.range = true;
-          cc.lo = new Float64Array(cells).fill(Infinity);
-          cc.hi = new Float64Array(cells).fill(-Infinity);
-        }
-      } else if (!cc.sums) {
-        cc.sums = true;
-        cc.sum = new Float64Array(cells);
-      }
+      const w = wants.get(col) ?? { sum: false, range: false };
+      if (m.agg === 'min' || m.agg === 'max') w.range = true;
+      else if (m.agg !== 'count') w.sum = true;
+      wants.set(col, w);
     }
   }
-  for (const cc of byColumn.values()) {
-    // The count of values per cell comes from one of the two passes.
-    const n = cc.n !== cnt ? cc.n : undefined;
-    if (cc.sums) sumPass(rows, cellOf, cc.nums, n, cc.sum);
-    if (cc.range) rangePass(rows, cellOf, cc.nums, cc.sums ? undefined : n, cc.lo, cc.hi);
+  for (const [col, w] of wants) {
+    const blank = new Float64Array(cells);
+    let n = cnt;
+    let sum: Float64Array | undefined;
+    let lo: Float64Array | undefined;
+    let hi: Float64Array | undefined;
+    let exactSum = true;
+    let exactRange = true;
+    let blanks = 0;
+    if (w.sum || !w.range) {
+      sum = new Float64Array(cells);
+      const r = sumPass(rows, cellOf, col.values, blank, sum);
+      blanks = r.blanks;
+      exactSum = r.exact;
+    }
+    if (w.range) {
+      lo = new Float64Array(cells).fill(Infinity);
+      hi = new Float64Array(cells).fill(-Infinity);
+      const r = rangePass(rows, cellOf, col.values, w.sum ? undefined : blank, lo, hi);
+      if (!w.sum) blanks = r.blanks;
+      exactRange = r.exact;
+    }
+    if (blanks > 0) {
+      n = new Float64Array(cells);
+      for (let c = 0; c < cells; c++) n[c] = cnt[c]! - blank[c]!;
+    }
+    byColumn.set(col, { vals: col.values, n, sum, lo, hi, exactSum, exactRange });
   }
   let filled = 0;
   for (let cell = 0; cell < cells; cell++) if (cnt[cell]! > 0) filled++;
   const used = new Int32Array(filled);
   for (let cell = 0, i = 0; cell < cells; cell++) if (cnt[cell]! > 0) used[i++] = cell;
+  // Each used cell's coordinate along each key, and its group for each pair of keys a tile uses.
+  const coords = dims.map((k, d) => {
+    const out = new Int32Array(filled);
+    const span = k.keys.length + 1;
+    for (let i = 0; i < filled; i++) out[i] = Math.floor(used[i]! / strides[d]!) % span;
+    return out;
+  });
+  const groupsBy = new Map<string, Int32Array>();
+  const groupsOf = (need: Need): Int32Array => {
+    const da = need.a ? dims.indexOf(need.a) : -1;
+    const db = need.b ? dims.indexOf(need.b) : -1;
+    const key = `${da} ${db}`;
+    let groups = groupsBy.get(key);
+    if (!groups) {
+      groups = new Int32Array(filled);
+      const ca = coords[da];
+      const cb = coords[db];
+      const w = need.width;
+      for (let i = 0; i < filled; i++) groups[i] = (ca ? ca[i]! * w : 0) + (cb ? cb[i]! : 0);
+      groupsBy.set(key, groups);
+    }
+    return groups;
+  };
+  const alone: Need[] = [];
   for (const need of needs) {
-    // Each used cell's group in this tile: its coordinates along the tile's keys, blank (0) along the others.
-    const groups = new Int32Array(filled);
-    const along = (k: Keyed | undefined, scale: number): void => {
-      const d = k ? dims.indexOf(k) : -1;
-      if (d < 0) return;
-      const stride = strides[d]!;
-      const span = k!.keys.length + 1;
-      for (let i = 0; i < filled; i++) groups[i]! += (Math.floor(used[i]! / stride) % span) * scale;
-    };
-    along(need.a, need.width);
-    along(need.b, 1);
+    const measureCols = need.measures.map((m) => (m.field === '*' ? undefined : byColumn.get(findColumn(table, m.field)!)));
+    if (!need.measures.every((m, k) => exactFor(measureCols[k], m))) {
+      alone.push(need);
+      continue;
+    }
+    const groups = groupsOf(need);
     need.aggs.forEach((agg, k) => {
       const m = need.measures[k]!;
-      const cc = m.field === '*' ? undefined : byColumn.get(findColumn(table, m.field)!);
+      const cc = measureCols[k];
       if (!cc) agg.merge(used, groups, cnt, undefined, undefined);
       else if (m.agg === 'min' || m.agg === 'max') agg.merge(used, groups, cnt, cc.n, undefined, cc.lo, cc.hi);
       else agg.merge(used, groups, cnt, cc.n, cc.sum);
@@ -546,6 +580,7 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
     for (let g = 0; g < need.size; g++) if (firstOf[g] !== Infinity) order.push(g);
     need.order = order.sort((x, y) => firstOf[x]! - firstOf[y]!);
   }
+  return alone;
 }
 
 /** Each row's cell (by position in `rows`), with the rows and the first row of every cell. */
@@ -588,31 +623,52 @@ function cellPass(rows: Int32Array, codes: readonly Int32Array[], strides: reado
   return out;
 }
 
-function sumPass(rows: Int32Array, cellOf: Int32Array, nums: Float64Array, n: Float64Array | undefined, sum: Float64Array): void {
+// A value is a number per row, anything else a blank, as in the doubles the other passes read.
+// Whole numbers whose magnitudes stay under 2^53 sum exactly, so in any order; -0 is the one
+// value whose least or greatest depends on which row comes first.
+const SUM_EXACT = 2 ** 53;
+
+function sumPass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[], blank: Float64Array, sum: Float64Array): { blanks: number; exact: boolean } {
   const len = rows.length;
-  if (!n) {
-    for (let i = 0; i < len; i++) sum[cellOf[i]!]! += nums[rows[i]!]!;
-    return;
-  }
+  let blanks = 0;
+  let whole = true;
+  let abs = 0;
   for (let i = 0; i < len; i++) {
-    const v = nums[rows[i]!]!;
-    if (v !== v) continue;
+    const v = vals[rows[i]!];
     const cell = cellOf[i]!;
-    n[cell]!++;
+    if (typeof v !== 'number' || v !== v) {
+      blank[cell]!++;
+      blanks++;
+      continue;
+    }
     sum[cell]! += v;
+    if (v < 0) abs -= v;
+    else {
+      abs += v;
+      if (v === 0 && 1 / v < 0) whole = false;
+    }
+    if (v !== Math.floor(v)) whole = false;
   }
+  return { blanks, exact: whole && abs < SUM_EXACT };
 }
 
-function rangePass(rows: Int32Array, cellOf: Int32Array, nums: Float64Array, n: Float64Array | undefined, lo: Float64Array, hi: Float64Array): void {
+function rangePass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[], blank: Float64Array | undefined, lo: Float64Array, hi: Float64Array): { blanks: number; exact: boolean } {
   const len = rows.length;
+  let blanks = 0;
+  let exact = true;
   for (let i = 0; i < len; i++) {
-    const v = nums[rows[i]!]!;
-    if (v !== v) continue;
+    const v = vals[rows[i]!];
     const cell = cellOf[i]!;
-    if (n) n[cell]!++;
+    if (typeof v !== 'number' || v !== v) {
+      if (blank) blank[cell]!++;
+      blanks++;
+      continue;
+    }
+    if (v === 0 && 1 / v < 0) exact = false;
     if (v < lo[cell]!) lo[cell] = v;
     if (v > hi[cell]!) hi[cell] = v;
   }
+  return { blanks, exact };
 }
 
 function valuesOf(table: DashTable, m: DashMeasure): readonly CellValue[] | undefined {
@@ -669,20 +725,6 @@ export interface Keyed {
   keys: CellValue[];
 }
 
-/**
- * A column as doubles and what its values allow. `exactSum`: every value a whole number (no -0)
- * and the magnitudes together within 2^53, so every partial sum is exact and sums in any order
- * agree to the last bit. `exactRange`: no -0, so a least or greatest value is the same whichever
- * row comes first.
- */
-export interface NumColumn {
-  d: Float64Array;
-  blanks: boolean;
-  whole: boolean;
-  exactSum: boolean;
-  exactRange: boolean;
-}
-
 interface DateSpan {
   lo: number;
   hi: number;
@@ -697,7 +739,7 @@ interface DateSpan {
 export class TableIndex {
   private readonly keyed = new Map<DashColumn, Map<string, Keyed>>();
   private readonly ranges = new Map<DashColumn, [number, number] | null>();
-  private readonly doubles = new Map<DashColumn, NumColumn>();
+  private readonly doubles = new Map<DashColumn, Float64Array>();
   private readonly spans = new Map<DashColumn, DateSpan>();
   private none: Int32Array | undefined;
 
@@ -720,34 +762,14 @@ export class TableIndex {
     if (m.field === '*' || m.agg === 'distinct') return undefined;
     const col = findColumn(this.table, m.field);
     if (!col || col.type === 'text') return undefined;
-    return this.doublesOf(col).d;
-  }
-
-  /** A number or date column as doubles, with what its values allow (see `NumColumn`). */
-  doublesOf(col: DashColumn): NumColumn {
     let d = this.doubles.get(col);
     if (!d) {
       const vals = col.values;
-      const nums = new Float64Array(vals.length);
-      let whole = true;
-      let negZero = false;
-      let blanks = false;
-      let abs = 0;
+      d = new Float64Array(vals.length);
       for (let r = 0; r < vals.length; r++) {
         const v = vals[r];
-        if (typeof v !== 'number' || v !== v) {
-          // A NaN is read as a blank, but the date buckets would not treat it as one.
-          if (v !== null && v !== undefined) whole = false;
-          nums[r] = NaN;
-          blanks = true;
-          continue;
-        }
-        nums[r] = v;
-        if (v !== Math.floor(v)) whole = false;
-        else if (v === 0 && 1 / v < 0) negZero = true;
-        abs += v < 0 ? -v : v;
+        d[r] = typeof v === 'number' ? v : NaN;
       }
-      d = { d: nums, blanks, whole, exactSum: whole && !negZero && abs <= Number.MAX_SAFE_INTEGER + 1, exactRange: !negZero };
       this.doubles.set(col, d);
     }
     return d;

@@ -61,4 +61,4 @@ const ts = [];
 for (let i = 0; i < 12; i++) { const t = performance.now(); computeDashboard(spec, table); ts.push((performance.now() - t).toFixed(0)); }
 console.log(ts.join(' '));
 console.log('prep/acc/fin', globalThis.PH.join(' '));
-console.log('cube', globalThis.CU.join(' '));
+

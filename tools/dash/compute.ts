@@ -346,7 +346,7 @@ export class GroupAgg {
    * Adds parts accumulated elsewhere: part `cells[i]` goes to group `groups[i]`. `lo` and `hi`
    * are only given for a least or greatest value.
    */
-  merge(cells: Int32Array, groups: Int32Array, rows: Float64Array, n: Float64Array | undefined, sum: Float64Array | undefined, lo?: Float64Array, hi?: Float64Array): void {
+  merge(cells: Int32Array, groups: Int32Array, rows: Int32Array, n: Int32Array | undefined, sum: Float64Array | undefined, lo?: Float64Array, hi?: Float64Array): void {
     const len = cells.length;
     for (let i = 0; i < len; i++) this.rows[groups[i]!]! += rows[cells[i]!]!;
     if (n) for (let i = 0; i < len; i++) this.n[groups[i]!]! += n[cells[i]!]!;
@@ -466,7 +466,7 @@ function sharable(table: DashTable, m: DashMeasure): boolean {
 interface CubeColumn {
   vals: readonly CellValue[];
   /** Values per cell; the cells' row counts when the column has no blank in these rows. */
-  n: Float64Array;
+  n: Int32Array;
   sum: Float64Array | undefined;
   lo: Float64Array | undefined;
   hi: Float64Array | undefined;
@@ -486,7 +486,8 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
     strides.push(s);
     s *= dims[d]!.keys.length + 1;
   }
-  const cnt = new Float64Array(cells);
+  // Counts stay small integers: no number boxes while the loops are still cold.
+  const cnt = new Int32Array(cells);
   const first = new Int32Array(cells);
   const cellOf = cellPass(rows, dims.map((k) => k.codes), strides, cnt, first);
   const byColumn = new Map<DashColumn, CubeColumn>();
@@ -502,7 +503,7 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
     }
   }
   for (const [col, w] of wants) {
-    const blank = new Float64Array(cells);
+    const blank = new Int32Array(cells);
     let n = cnt;
     let sum: Float64Array | undefined;
     let lo: Float64Array | undefined;
@@ -524,7 +525,7 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
       exactRange = r.exact;
     }
     if (blanks > 0) {
-      n = new Float64Array(cells);
+      n = new Int32Array(cells);
       for (let c = 0; c < cells; c++) n[c] = cnt[c]! - blank[c]!;
     }
     byColumn.set(col, { vals: col.values, n, sum, lo, hi, exactSum, exactRange });
@@ -584,7 +585,7 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
 }
 
 /** Each row's cell (by position in `rows`), with the rows and the first row of every cell. */
-function cellPass(rows: Int32Array, codes: readonly Int32Array[], strides: readonly number[], cnt: Float64Array, first: Int32Array): Int32Array {
+function cellPass(rows: Int32Array, codes: readonly Int32Array[], strides: readonly number[], cnt: Int32Array, first: Int32Array): Int32Array {
   const len = rows.length;
   const out = new Int32Array(len);
   // The usual one to three keys get loops of their own; the cell is worked out without an inner loop.
@@ -624,15 +625,16 @@ function cellPass(rows: Int32Array, codes: readonly Int32Array[], strides: reado
 }
 
 // A value is a number per row, anything else a blank, as in the doubles the other passes read.
-// Whole numbers whose magnitudes stay under 2^53 sum exactly, so in any order; -0 is the one
+// Whole numbers whose sums stay under 2^53 sum exactly, so in any order; -0 is the one
 // value whose least or greatest depends on which row comes first.
 const SUM_EXACT = 2 ** 53;
 
-function sumPass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[], blank: Float64Array, sum: Float64Array): { blanks: number; exact: boolean } {
+function sumPass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[], blank: Int32Array, sum: Float64Array): { blanks: number; exact: boolean } {
   const len = rows.length;
   let blanks = 0;
   let whole = true;
-  let abs = 0;
+  let top = 0;
+  let bottom = 0;
   for (let i = 0; i < len; i++) {
     const v = vals[rows[i]!];
     const cell = cellOf[i]!;
@@ -642,17 +644,16 @@ function sumPass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[
       continue;
     }
     sum[cell]! += v;
-    if (v < 0) abs -= v;
-    else {
-      abs += v;
-      if (v === 0 && 1 / v < 0) whole = false;
-    }
+    if (v > top) top = v;
+    else if (v < bottom) bottom = v;
+    else if (v === 0 && Object.is(v, -0)) whole = false;
     if (v !== Math.floor(v)) whole = false;
   }
-  return { blanks, exact: whole && abs < SUM_EXACT };
+  // The greatest magnitude times the count bounds every partial sum.
+  return { blanks, exact: whole && Math.max(top, -bottom) * (len - blanks) < SUM_EXACT };
 }
 
-function rangePass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[], blank: Float64Array | undefined, lo: Float64Array, hi: Float64Array): { blanks: number; exact: boolean } {
+function rangePass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[], blank: Int32Array | undefined, lo: Float64Array, hi: Float64Array): { blanks: number; exact: boolean } {
   const len = rows.length;
   let blanks = 0;
   let exact = true;
@@ -664,7 +665,7 @@ function rangePass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValu
       blanks++;
       continue;
     }
-    if (v === 0 && 1 / v < 0) exact = false;
+    if (v === 0 && Object.is(v, -0)) exact = false;
     if (v < lo[cell]!) lo[cell] = v;
     if (v > hi[cell]!) hi[cell] = v;
   }

@@ -1,5 +1,5 @@
 import './charts.css';
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type AnimationEvent, type CSSProperties, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { t } from '../../i18n';
 import { Legend } from './Legend';
 import { cssPath } from './paths';
@@ -97,7 +97,7 @@ export function XYChart({ r, kind, fmt }: { r: SeriesResult; kind: XYKind; fmt: 
         </svg>
       ) : null}
       {geo ? (
-        <svg ref={marksRef} className="dsh-svg" width={w} height={h} viewBox={`0 0 ${w} ${h}`} role="img">
+        <svg ref={marksRef} className="dsh-svg" width={w} height={h} viewBox={`0 0 ${w} ${h}`} role="img" onAnimationEnd={endGrow}>
           <defs>
             {geo.lines.map((_, j) => (
               <linearGradient key={j} id={svgId(uid, `g${j}`)} x1="0" y1="0" x2="0" y2="1">
@@ -119,6 +119,13 @@ export function XYChart({ r, kind, fmt }: { r: SeriesResult; kind: XYKind; fmt: 
 }
 
 const HIDDEN: CSSProperties = { display: 'none' };
+
+// A bar group's finished entrance is dropped: an element that keeps an animation costs more to
+// restyle, and hover dimming restyles two groups on every move.
+function endGrow(e: AnimationEvent<SVGSVGElement>): void {
+  const el = e.target as SVGElement;
+  if (el.classList.contains('dsh-grow')) el.style.animation = 'none';
+}
 
 /**
  * The pointer's layer: the hover line and dots, the tooltip, and the bars' band and dimming. It

@@ -726,6 +726,20 @@ export interface Keyed {
   keys: CellValue[];
 }
 
+function spanOf(vals: ReadonlyArray<number | null>): DateSpan {
+  let lo = Infinity;
+  let hi = -Infinity;
+  let whole = true;
+  for (let r = 0; r < vals.length; r++) {
+    const v = vals[r];
+    if (v === null || v === undefined) continue;
+    if (typeof v !== 'number' || v !== Math.floor(v)) whole = false;
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  return { lo, hi, whole };
+}
+
 interface DateSpan {
   lo: number;
   hi: number;
@@ -789,20 +803,7 @@ export class TableIndex {
   /** One pass over a whole date column for its least and greatest instants. */
   private span(col: DashColumn): DateSpan {
     let s = this.spans.get(col);
-    if (!s) {
-      let lo = Infinity;
-      let hi = -Infinity;
-      let whole = true;
-      const vals = col.values as Array<number | null>;
-      for (let r = 0; r < vals.length; r++) {
-        const v = vals[r];
-        if (v === null || v === undefined) continue;
-        if (typeof v !== 'number' || v !== Math.floor(v)) whole = false;
-        if (v < lo) lo = v;
-        if (v > hi) hi = v;
-      }
-      this.spans.set(col, (s = { lo, hi, whole }));
-    }
+    if (!s) this.spans.set(col, (s = spanOf(col.values as Array<number | null>)));
     return s;
   }
 
@@ -843,6 +844,18 @@ function valueKeys(col: DashColumn): Keyed {
 }
 
 // Buckets per calendar day, so each row costs one array read rather than a date computation.
+// A key's code, a new one the first time. Not a closure: hot loops call the same function on every
+// computation, so their optimized code stays valid.
+function codeFor(seen: Map<CellValue, number>, keys: CellValue[], key: CellValue): number {
+  let c = seen.get(key);
+  if (c === undefined) {
+    c = keys.length;
+    seen.set(key, c);
+    keys.push(key);
+  }
+  return c;
+}
+
 function dateKeys(col: DashColumn, grain: DashGrain, span: DateSpan): Keyed {
   const vals = col.values as Array<number | null>;
   const n = vals.length;
@@ -853,20 +866,11 @@ function dateKeys(col: DashColumn, grain: DashGrain, span: DateSpan): Keyed {
   const keys: CellValue[] = [];
   if (lo === Infinity) return { codes, keys };
   const days = hi - lo + 1;
-  const seen = new Map<number, number>();
-  const codeOf = (b: number): number => {
-    let c = seen.get(b);
-    if (c === undefined) {
-      c = keys.length;
-      seen.set(b, c);
-      keys.push(b);
-    }
-    return c;
-  };
+  const seen = new Map<CellValue, number>();
   if (days > 4_000_000) {
     for (let r = 0; r < n; r++) {
       const v = vals[r];
-      if (v !== null && v !== undefined) codes[r] = codeOf(bucket(v, grain));
+      if (v !== null && v !== undefined) codes[r] = codeFor(seen, keys, bucket(v, grain));
     }
     return { codes, keys };
   }
@@ -876,7 +880,7 @@ function dateKeys(col: DashColumn, grain: DashGrain, span: DateSpan): Keyed {
     if (v === null || v === undefined) continue;
     const i = Math.floor(v / DAY) - lo;
     let c = dayCode[i]!;
-    if (c < 0) dayCode[i] = c = codeOf(bucket(v, grain));
+    if (c < 0) dayCode[i] = c = codeFor(seen, keys, bucket(v, grain));
     codes[r] = c;
   }
   return { codes, keys };

@@ -8,11 +8,15 @@ export function tipPlace(x: number, y: number, boxW: number, w: number): { left:
   return { left, top: Math.max(4, y - 12) };
 }
 
+// The box's least and greatest width, as the style sheet has them.
+const MIN_W = 110;
+const MAX_W = 220;
+
 // A flipped box is placed by its own width (a translate's percentages are of the box itself), so
 // its exact width is never read to place it.
-function transformOf(tip: Tip, boxW: number, w: number): string {
+function transformOf(tip: Tip, flip: boolean): string {
   const top = Math.max(4, tip.y - 12);
-  if (tip.x + 14 + boxW <= w) return `translate(${tip.x + 14}px, ${top}px)`;
+  if (!flip) return `translate(${tip.x + 14}px, ${top}px)`;
   return `translate(max(4px, calc(${tip.x - 14}px - 100%)), ${top}px)`;
 }
 
@@ -53,14 +57,20 @@ export function Tooltip({ tip, w }: { tip: Tip | null | undefined; w: number }) 
     setText(box?.firstElementChild, tip.title);
     const values = el.querySelectorAll('.dsh-tip-value');
     tip.rows.forEach((row, i) => setText(values[i], row.value));
-    // The width decides the side; it is read again only when the texts' lengths change.
-    const lengths = `${shape}\u0003${tip.title.length}:${tip.rows.map((r) => r.value.length).join(',')}`;
-    if (lengths !== measured.current) {
-      measured.current = lengths;
-      const m = el.offsetWidth;
-      if (m > 0) width.current = m;
+    // The width decides the side only near the right edge: anywhere else the box fits or cannot
+    // fit whatever its width, and there it is read again only when the texts' lengths change.
+    const right = tip.x + 14;
+    let flip = right + MIN_W > w;
+    if (!flip && right + MAX_W > w) {
+      const lengths = `${shape}\u0003${tip.title.length}:${tip.rows.map((r) => r.value.length).join(',')}`;
+      if (lengths !== measured.current) {
+        measured.current = lengths;
+        const m = el.offsetWidth;
+        if (m > 0) width.current = m;
+      }
+      flip = right + width.current > w;
     }
-    el.style.transform = transformOf(tip, width.current, w);
+    el.style.transform = transformOf(tip, flip);
   });
   if (!tip) return null;
   return (

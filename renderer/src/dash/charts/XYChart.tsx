@@ -193,6 +193,31 @@ function XYHover({
     setHover(null);
   }, []);
 
+  // The hover line and dots of a line or area chart, moved onto the hovered key.
+  const hoverRef = useRef<SVGGElement>(null);
+  useLayoutEffect(() => {
+    const g = hoverRef.current;
+    if (!g) return;
+    if (hover === null) {
+      g.style.display = 'none';
+      return;
+    }
+    const x = String(geo.xs[hover]);
+    const [line, ...dots] = g.children;
+    line!.setAttribute('x1', x);
+    line!.setAttribute('x2', x);
+    dots.forEach((dot, j) => {
+      const y = geo.dots[j]?.[hover];
+      if (y === null || y === undefined) (dot as SVGElement).style.display = 'none';
+      else {
+        dot.setAttribute('cx', x);
+        dot.setAttribute('cy', String(y));
+        (dot as SVGElement).style.display = '';
+      }
+    });
+    g.style.display = '';
+  }, [geo, hover]);
+
   // The band and the dimmed groups of a bar chart; only the groups whose dimming changes are written.
   const groups = useRef<{ geo: XYGeo | null; els: SVGGElement[]; on: number | null }>({ geo: null, els: [], on: null });
   useLayoutEffect(() => {
@@ -241,12 +266,12 @@ function XYHover({
   return (
     <>
       <svg ref={svgRef} className="dsh-svg dsh-layer" width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true">
-        {hover !== null && kind !== 'bar' ? (
-          <g className="dsh-hover">
-            <line className="dsh-hover-line" x1={geo.xs[hover]} x2={geo.xs[hover]} y1={geo.top} y2={geo.top + geo.ph} />
-            {geo.dots.map((col, j) =>
-              col[hover] === null ? null : <circle key={j} className="dsh-hover-dot" cx={geo.xs[hover]} cy={col[hover]!} r={4} style={{ fill: colors[j] }} />,
-            )}
+        {kind !== 'bar' ? (
+          <g ref={hoverRef} className="dsh-hover" style={HIDDEN}>
+            <line className="dsh-hover-line" y1={geo.top} y2={geo.top + geo.ph} />
+            {geo.dots.map((_, j) => (
+              <circle key={j} className="dsh-hover-dot" r={4} style={{ fill: colors[j] }} />
+            ))}
           </g>
         ) : null}
         <rect className="dsh-hit" x={geo.left} y={geo.top} width={geo.pw} height={geo.ph} onPointerEnter={onEnter} onPointerMove={onMove} onPointerLeave={onLeave} />

@@ -541,21 +541,30 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
     for (let i = 0; i < filled; i++) out[i] = Math.floor(used[i]! / strides[d]!) % span;
     return out;
   });
-  const groupsBy = new Map<string, Int32Array>();
-  const groupsOf = (need: Need): Int32Array => {
+  // Tiles by the same keys share the cells' groups and the groups' order of first rows.
+  const groupsBy = new Map<string, { groups: Int32Array; order: number[] }>();
+  const groupsOf = (need: Need): { groups: Int32Array; order: number[] } => {
     const da = need.a ? dims.indexOf(need.a) : -1;
     const db = need.b ? dims.indexOf(need.b) : -1;
     const key = `${da} ${db}`;
-    let groups = groupsBy.get(key);
-    if (!groups) {
-      groups = new Int32Array(filled);
+    let known = groupsBy.get(key);
+    if (!known) {
+      const groups = new Int32Array(filled);
       const ca = coords[da];
       const cb = coords[db];
       const w = need.width;
       for (let i = 0; i < filled; i++) groups[i] = (ca ? ca[i]! * w : 0) + (cb ? cb[i]! : 0);
-      groupsBy.set(key, groups);
+      const firstOf = new Float64Array(need.size).fill(Infinity);
+      for (let i = 0; i < filled; i++) {
+        const f = first[used[i]!]!;
+        if (f < firstOf[groups[i]!]!) firstOf[groups[i]!] = f;
+      }
+      const order: number[] = [];
+      for (let g = 0; g < need.size; g++) if (firstOf[g] !== Infinity) order.push(g);
+      order.sort((x, y) => firstOf[x]! - firstOf[y]!);
+      groupsBy.set(key, (known = { groups, order }));
     }
-    return groups;
+    return known;
   };
   const alone: Need[] = [];
   for (const need of needs) {
@@ -564,7 +573,7 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
       alone.push(need);
       continue;
     }
-    const groups = groupsOf(need);
+    const { groups, order } = groupsOf(need);
     need.aggs.forEach((agg, k) => {
       const m = need.measures[k]!;
       const cc = measureCols[k];
@@ -572,14 +581,7 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
       else if (m.agg === 'min' || m.agg === 'max') agg.merge(used, groups, cnt, cc.n, undefined, cc.lo, cc.hi);
       else agg.merge(used, groups, cnt, cc.n, cc.sum);
     });
-    const firstOf = new Float64Array(need.size).fill(Infinity);
-    for (let i = 0; i < filled; i++) {
-      const f = first[used[i]!]!;
-      if (f < firstOf[groups[i]!]!) firstOf[groups[i]!] = f;
-    }
-    const order: number[] = [];
-    for (let g = 0; g < need.size; g++) if (firstOf[g] !== Infinity) order.push(g);
-    need.order = order.sort((x, y) => firstOf[x]! - firstOf[y]!);
+    need.order = [...order];
   }
   return alone;
 }
@@ -647,7 +649,7 @@ function sumPass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[
     if (v > top) top = v;
     else if (v < bottom) bottom = v;
     else if (v === 0 && Object.is(v, -0)) whole = false;
-    if (v !== Math.floor(v)) whole = false;
+    if (v % 1 !== 0) whole = false;
   }
   // The greatest magnitude times the count bounds every partial sum.
   return { blanks, exact: whole && Math.max(top, -bottom) * (len - blanks) < SUM_EXACT };
@@ -733,7 +735,7 @@ function spanOf(vals: ReadonlyArray<number | null>): DateSpan {
   for (let r = 0; r < vals.length; r++) {
     const v = vals[r];
     if (v === null || v === undefined) continue;
-    if (typeof v !== 'number' || v !== Math.floor(v)) whole = false;
+    if (typeof v !== 'number' || v % 1 !== 0) whole = false;
     if (v < lo) lo = v;
     if (v > hi) hi = v;
   }

@@ -926,7 +926,8 @@ function rowsWhere(table: DashTable, applied: readonly Applied[], skipField?: st
   const tests = applied.filter((a) => a.field !== skipField).map((a) => a.test);
   const out = new Int32Array(table.rows);
   if (tests.length === 0) {
-    for (let r = 0; r < out.length; r++) out[r] = r;
+    const n = table.rows;
+    for (let r = 0; r < n; r++) out[r] = r;
     return out;
   }
   let n = 0;

@@ -489,7 +489,6 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
   // Counts stay small integers: no number boxes while the loops are still cold.
   const cnt = new Int32Array(cells);
   const first = new Int32Array(cells);
-  const cellOf = cellPass(rows, dims.map((k) => k.codes), strides, cnt, first);
   const byColumn = new Map<DashColumn, CubeColumn>();
   const wants = new Map<DashColumn, { sum: boolean; range: boolean }>();
   for (const need of needs) {
@@ -502,8 +501,18 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
       wants.set(col, w);
     }
   }
+  // The first two columns to sum are summed in the pass that finds the cells; the rest, and the
+  // least and greatest values, in passes of their own over the cells it kept.
+  const sums = new Map<DashColumn, SumColumn>();
   for (const [col, w] of wants) {
-    const blank = new Int32Array(cells);
+    if (w.sum || !w.range) sums.set(col, { vals: col.values, blank: new Int32Array(cells), sum: new Float64Array(cells), blanks: 0, exact: true });
+  }
+  const [sa, sb] = sums.values();
+  const later = sums.size > 2 || [...wants.values()].some((w) => w.range);
+  const cellOf = cubePass(rows, dims.map((k) => k.codes), strides, cnt, first, sa, sb, later);
+  for (const [col, w] of wants) {
+    const summed = sums.get(col);
+    const blank = summed?.blank ?? new Int32Array(cells);
     let n = cnt;
     let sum: Float64Array | undefined;
     let lo: Float64Array | undefined;
@@ -511,17 +520,17 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
     let exactSum = true;
     let exactRange = true;
     let blanks = 0;
-    if (w.sum || !w.range) {
-      sum = new Float64Array(cells);
-      const r = sumPass(rows, cellOf, col.values, blank, sum);
-      blanks = r.blanks;
-      exactSum = r.exact;
+    if (summed) {
+      if (summed !== sa && summed !== sb) sumPass(rows, cellOf!, summed);
+      sum = summed.sum;
+      blanks = summed.blanks;
+      exactSum = summed.exact;
     }
     if (w.range) {
       lo = new Float64Array(cells).fill(Infinity);
       hi = new Float64Array(cells).fill(-Infinity);
-      const r = rangePass(rows, cellOf, col.values, w.sum ? undefined : blank, lo, hi);
-      if (!w.sum) blanks = r.blanks;
+      const r = rangePass(rows, cellOf!, col.values, summed ? undefined : blank, lo, hi);
+      if (!summed) blanks = r.blanks;
       exactRange = r.exact;
     }
     if (blanks > 0) {
@@ -586,44 +595,114 @@ function runCube(dims: readonly Keyed[], needs: readonly Need[], table: DashTabl
   return alone;
 }
 
-/** Each row's cell (by position in `rows`), with the rows and the first row of every cell. */
-function cellPass(rows: Int32Array, codes: readonly Int32Array[], strides: readonly number[], cnt: Int32Array, first: Int32Array): Int32Array {
+/** A column summed per cell, its blanks counted per cell, and whether its sums are exact. */
+interface SumColumn {
+  vals: readonly CellValue[];
+  blank: Int32Array;
+  sum: Float64Array;
+  blanks: number;
+  exact: boolean;
+}
+
+const NO_VALUES: readonly CellValue[] = [];
+const NO_CELLS = new Int32Array(0);
+const NO_SUMS = new Float64Array(0);
+
+/**
+ * The pass that finds each row's cell and counts the cells' rows and first rows, summing up to
+ * two columns on the way; gives each row's cell (by position in `rows`) when `keep` asks for it.
+ */
+function cubePass(
+  rows: Int32Array,
+  codes: readonly Int32Array[],
+  strides: readonly number[],
+  cnt: Int32Array,
+  first: Int32Array,
+  sa: SumColumn | undefined,
+  sb: SumColumn | undefined,
+  keep: boolean,
+): Int32Array | undefined {
   const len = rows.length;
-  const out = new Int32Array(len);
-  // The usual one to three keys get loops of their own; the cell is worked out without an inner loop.
-  const [a, b, c] = codes;
-  const [sa = 0, sb = 0, sc = 0] = strides;
-  if (codes.length === 1) {
-    for (let i = 0; i < len; i++) {
-      const cell = (a![rows[i]!]! + 1) * sa;
-      out[i] = cell;
-      if (cnt[cell]!++ === 0) first[cell] = i;
-    }
-  } else if (codes.length === 2) {
-    for (let i = 0; i < len; i++) {
-      const r = rows[i]!;
-      const cell = (a![r]! + 1) * sa + (b![r]! + 1) * sb;
-      out[i] = cell;
-      if (cnt[cell]!++ === 0) first[cell] = i;
-    }
-  } else if (codes.length === 3) {
-    for (let i = 0; i < len; i++) {
-      const r = rows[i]!;
-      const cell = (a![r]! + 1) * sa + (b![r]! + 1) * sb + (c![r]! + 1) * sc;
-      out[i] = cell;
-      if (cnt[cell]!++ === 0) first[cell] = i;
-    }
-  } else {
-    const D = codes.length;
+  const out = keep ? new Int32Array(len) : undefined;
+  const D = codes.length;
+  if (D === 0 || D > 3) {
+    // Rare: no key at all, or more than three. The cells first, then the sums over them.
+    const cells = new Int32Array(len);
     for (let i = 0; i < len; i++) {
       const r = rows[i]!;
       let cell = 0;
       for (let d = 0; d < D; d++) cell += (codes[d]![r]! + 1) * strides[d]!;
-      out[i] = cell;
+      cells[i] = cell;
       if (cnt[cell]!++ === 0) first[cell] = i;
     }
+    if (sa) sumPass(rows, cells, sa);
+    if (sb) sumPass(rows, cells, sb);
+    return cells;
   }
+  // One to three keys in one loop: a missing key repeats the first with a stride of 0.
+  const a = codes[0]!;
+  const b = codes[1] ?? a;
+  const c = codes[2] ?? a;
+  const ka = strides[0]!;
+  const kb = D > 1 ? strides[1]! : 0;
+  const kc = D > 2 ? strides[2]! : 0;
+  const va = sa ? sa.vals : NO_VALUES;
+  const vb = sb ? sb.vals : NO_VALUES;
+  const blankA = sa ? sa.blank : NO_CELLS;
+  const blankB = sb ? sb.blank : NO_CELLS;
+  const sumA = sa ? sa.sum : NO_SUMS;
+  const sumB = sb ? sb.sum : NO_SUMS;
+  const hasA = sa !== undefined;
+  const hasB = sb !== undefined;
+  let blanksA = 0;
+  let blanksB = 0;
+  let wholeA = true;
+  let wholeB = true;
+  let topA = 0;
+  let topB = 0;
+  let bottomA = 0;
+  let bottomB = 0;
+  for (let i = 0; i < len; i++) {
+    const r = rows[i]!;
+    const cell = (a[r]! + 1) * ka + (b[r]! + 1) * kb + (c[r]! + 1) * kc;
+    if (out) out[i] = cell;
+    if (cnt[cell]!++ === 0) first[cell] = i;
+    if (hasA) {
+      const v = va[r];
+      if (typeof v !== 'number' || v !== v) {
+        blankA[cell]!++;
+        blanksA++;
+      } else {
+        sumA[cell]! += v;
+        if (v > topA) topA = v;
+        else if (v < bottomA) bottomA = v;
+        else if (v === 0 && Object.is(v, -0)) wholeA = false;
+        if (v % 1 !== 0) wholeA = false;
+      }
+    }
+    if (hasB) {
+      const v = vb[r];
+      if (typeof v !== 'number' || v !== v) {
+        blankB[cell]!++;
+        blanksB++;
+      } else {
+        sumB[cell]! += v;
+        if (v > topB) topB = v;
+        else if (v < bottomB) bottomB = v;
+        else if (v === 0 && Object.is(v, -0)) wholeB = false;
+        if (v % 1 !== 0) wholeB = false;
+      }
+    }
+  }
+  if (sa) settle(sa, blanksA, wholeA, topA, bottomA, len);
+  if (sb) settle(sb, blanksB, wholeB, topB, bottomB, len);
   return out;
+}
+
+// The greatest magnitude times the count of values bounds every partial sum.
+function settle(col: SumColumn, blanks: number, whole: boolean, top: number, bottom: number, len: number): void {
+  col.blanks = blanks;
+  col.exact = whole && Math.max(top, -bottom) * (len - blanks) < SUM_EXACT;
 }
 
 // A value is a number per row, anything else a blank, as in the doubles the other passes read.
@@ -631,7 +710,8 @@ function cellPass(rows: Int32Array, codes: readonly Int32Array[], strides: reado
 // value whose least or greatest depends on which row comes first.
 const SUM_EXACT = 2 ** 53;
 
-function sumPass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[], blank: Int32Array, sum: Float64Array): { blanks: number; exact: boolean } {
+function sumPass(rows: Int32Array, cellOf: Int32Array, col: SumColumn): void {
+  const { vals, blank, sum } = col;
   const len = rows.length;
   let blanks = 0;
   let whole = true;
@@ -651,8 +731,7 @@ function sumPass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[
     else if (v === 0 && Object.is(v, -0)) whole = false;
     if (v % 1 !== 0) whole = false;
   }
-  // The greatest magnitude times the count bounds every partial sum.
-  return { blanks, exact: whole && Math.max(top, -bottom) * (len - blanks) < SUM_EXACT };
+  settle(col, blanks, whole, top, bottom, len);
 }
 
 function rangePass(rows: Int32Array, cellOf: Int32Array, vals: readonly CellValue[], blank: Int32Array | undefined, lo: Float64Array, hi: Float64Array): { blanks: number; exact: boolean } {

@@ -807,18 +807,35 @@ export interface Keyed {
   keys: CellValue[];
 }
 
+// A row's day in `DateSpan.days`: a blank, and a value that is not a plain number of ms.
+const NO_DAY = -(2 ** 31);
+const ODD_DAY = NO_DAY + 1;
+const MAX_DAY = 2 ** 30;
+
+/**
+ * One pass over a date column: its least and greatest instants, and each row's day since 1970,
+ * so the buckets of every grain come from whole numbers instead of instants.
+ */
 function spanOf(vals: ReadonlyArray<number | null>): DateSpan {
+  const days = new Int32Array(vals.length);
   let lo = Infinity;
   let hi = -Infinity;
   let whole = true;
+  let plain = true;
   for (let r = 0; r < vals.length; r++) {
     const v = vals[r];
-    if (v === null || v === undefined) continue;
-    if (typeof v !== 'number' || v % 1 !== 0) whole = false;
+    if (v === null || v === undefined) {
+      days[r] = NO_DAY;
+      continue;
+    }
+    if (typeof v !== 'number') plain = false;
+    else if (v % 1 !== 0) whole = false;
     if (v < lo) lo = v;
     if (v > hi) hi = v;
+    const d = Math.floor(v / DAY);
+    days[r] = d >= -MAX_DAY && d <= MAX_DAY ? d : ODD_DAY;
   }
-  return { lo, hi, whole };
+  return { lo, hi, whole: whole && plain, plain, days };
 }
 
 interface DateSpan {
@@ -826,6 +843,9 @@ interface DateSpan {
   hi: number;
   /** Every instant a whole millisecond, so a bucket is exactly its span. */
   whole: boolean;
+  /** Every value a number (NaN included). */
+  plain: boolean;
+  days: Int32Array;
 }
 
 /**
@@ -948,20 +968,26 @@ function dateKeys(col: DashColumn, grain: DashGrain, span: DateSpan): Keyed {
   if (lo === Infinity) return { codes, keys };
   const days = hi - lo + 1;
   const seen = new Map<CellValue, number>();
-  if (days > 4_000_000) {
+  if (days > 4_000_000 || !span.plain) {
     for (let r = 0; r < n; r++) {
       const v = vals[r];
       if (v !== null && v !== undefined) codes[r] = codeFor(seen, keys, bucket(v, grain));
     }
     return { codes, keys };
   }
+  // A bucket depends on the day alone. A NaN takes code 0, as an instant that fits no day always has.
   const dayCode = new Int32Array(days).fill(-1);
+  const rowDays = span.days;
   for (let r = 0; r < n; r++) {
-    const v = vals[r];
-    if (v === null || v === undefined) continue;
-    const i = Math.floor(v / DAY) - lo;
+    const d = rowDays[r]!;
+    if (d === NO_DAY) continue;
+    if (d === ODD_DAY) {
+      codes[r] = 0;
+      continue;
+    }
+    const i = d - lo;
     let c = dayCode[i]!;
-    if (c < 0) dayCode[i] = c = codeFor(seen, keys, bucket(v, grain));
+    if (c < 0) dayCode[i] = c = codeFor(seen, keys, bucket(d * DAY, grain));
     codes[r] = c;
   }
   return { codes, keys };

@@ -676,7 +676,6 @@ function cubePass(
         sumA[cell]! += v;
         if (v > topA) topA = v;
         else if (v < bottomA) bottomA = v;
-        else if (v === 0 && Object.is(v, -0)) wholeA = false;
         if (v % 1 !== 0) wholeA = false;
       }
     }
@@ -689,7 +688,6 @@ function cubePass(
         sumB[cell]! += v;
         if (v > topB) topB = v;
         else if (v < bottomB) bottomB = v;
-        else if (v === 0 && Object.is(v, -0)) wholeB = false;
         if (v % 1 !== 0) wholeB = false;
       }
     }
@@ -706,8 +704,8 @@ function settle(col: SumColumn, blanks: number, whole: boolean, top: number, bot
 }
 
 // A value is a number per row, anything else a blank, as in the doubles the other passes read.
-// Whole numbers whose sums stay under 2^53 sum exactly, so in any order; -0 is the one
-// value whose least or greatest depends on which row comes first.
+// Whole numbers whose sums stay under 2^53 sum exactly, so in any order (a sum that starts at +0
+// never turns -0). -0 is the one value whose least or greatest depends on which row comes first.
 const SUM_EXACT = 2 ** 53;
 
 function sumPass(rows: Int32Array, cellOf: Int32Array, col: SumColumn): void {
@@ -728,7 +726,6 @@ function sumPass(rows: Int32Array, cellOf: Int32Array, col: SumColumn): void {
     sum[cell]! += v;
     if (v > top) top = v;
     else if (v < bottom) bottom = v;
-    else if (v === 0 && Object.is(v, -0)) whole = false;
     if (v % 1 !== 0) whole = false;
   }
   settle(col, blanks, whole, top, bottom, len);

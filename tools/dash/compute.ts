@@ -923,6 +923,8 @@ function valueKeys(col: DashColumn): Keyed {
   const vals = col.values;
   const codes = new Int32Array(vals.length);
   const keys: CellValue[] = [];
+  // Made before the loop: code after a hot loop that never ran before would throw away its optimized code.
+  const out = { codes, keys };
   const seen = new Map<CellValue, number>();
   for (let r = 0; r < vals.length; r++) {
     const v = vals[r];
@@ -938,7 +940,7 @@ function valueKeys(col: DashColumn): Keyed {
     }
     codes[r] = c;
   }
-  return { codes, keys };
+  return out;
 }
 
 // Buckets per calendar day, so each row costs one array read rather than a date computation.
@@ -974,6 +976,7 @@ function dateKeys(col: DashColumn, grain: DashGrain, span: DateSpan): Keyed {
   }
   // A bucket depends on the day alone. A NaN takes code 0, as an instant that fits no day always has.
   const dayCode = new Int32Array(days).fill(-1);
+  const out = { codes, keys };
   const rowDays = span.days;
   for (let r = 0; r < n; r++) {
     const d = rowDays[r]!;
@@ -987,7 +990,7 @@ function dateKeys(col: DashColumn, grain: DashGrain, span: DateSpan): Keyed {
     if (c < 0) dayCode[i] = c = codeFor(seen, keys, bucket(d * DAY, grain));
     codes[r] = c;
   }
-  return { codes, keys };
+  return out;
 }
 
 // ---- filters ----

@@ -808,37 +808,46 @@ export interface Keyed {
 const NO_DAY = -(2 ** 31);
 const ODD_DAY = NO_DAY + 1;
 const MAX_DAY = 2 ** 30;
+const SPAN_RUN = 4096;
 
 /**
  * One pass over a date column: its least and greatest instants, and each row's day since 1970,
  * so the buckets of every grain come from whole numbers instead of instants.
  */
 function spanOf(vals: ReadonlyArray<number | null>): DateSpan {
-  const days = new Int32Array(vals.length);
-  let lo = Infinity;
-  let hi = -Infinity;
-  let whole = true;
-  let plain = true;
-  for (let r = 0; r < vals.length; r++) {
-    const v = vals[r];
-    if (v === null || v === undefined) {
-      days[r] = NO_DAY;
-      continue;
+  const n = vals.length;
+  const days = new Int32Array(n);
+  const out: DateSpan = { lo: Infinity, hi: -Infinity, whole: true, plain: true, days };
+  // Rows go in runs, each closed by writing what it found: code after one long hot loop would
+  // not have run yet when the loop is optimized, and reaching it would throw that code away.
+  for (let start = 0; start < n; start += SPAN_RUN) {
+    const end = Math.min(n, start + SPAN_RUN);
+    let { lo, hi, whole, plain } = out;
+    for (let r = start; r < end; r++) {
+      const v = vals[r];
+      if (v === null || v === undefined) {
+        days[r] = NO_DAY;
+        continue;
+      }
+      if (typeof v !== 'number') plain = false;
+      else if (v % 1 !== 0) whole = false;
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+      const d = Math.floor(v / DAY);
+      days[r] = d >= -MAX_DAY && d <= MAX_DAY ? d : ODD_DAY;
     }
-    if (typeof v !== 'number') plain = false;
-    else if (v % 1 !== 0) whole = false;
-    if (v < lo) lo = v;
-    if (v > hi) hi = v;
-    const d = Math.floor(v / DAY);
-    days[r] = d >= -MAX_DAY && d <= MAX_DAY ? d : ODD_DAY;
+    out.lo = lo;
+    out.hi = hi;
+    out.whole = whole;
+    out.plain = plain;
   }
-  return { lo, hi, whole: whole && plain, plain, days };
+  return out;
 }
 
 interface DateSpan {
   lo: number;
   hi: number;
-  /** Every instant a whole millisecond, so a bucket is exactly its span. */
+  /** Every number a whole millisecond (with `plain`, a bucket is exactly its span). */
   whole: boolean;
   /** Every value a number (NaN included). */
   plain: boolean;
@@ -895,7 +904,8 @@ export class TableIndex {
 
   /** Whether every instant in a date column is a whole millisecond, so a bucket is exactly its span. */
   wholeMs(col: DashColumn): boolean {
-    return this.span(col).whole;
+    const s = this.span(col);
+    return s.whole && s.plain;
   }
 
   /** One pass over a whole date column for its least and greatest instants. */

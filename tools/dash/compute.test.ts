@@ -226,6 +226,42 @@ describe('dashboard filters and failures', () => {
   });
 });
 
+describe('tiles computed together', () => {
+  // Tiles over the same rows share one pass where the order of rows cannot change a number; each
+  // must still give exactly what it gives alone, row by row.
+  const n = 400;
+  const t = table([
+    date('날짜', Array.from({ length: n }, (_, i) => (i % 37 === 5 ? null : D('2024-01-01') + ((i * 7) % 200) * DAY))),
+    txt('지역', Array.from({ length: n }, (_, i) => (i % 11 === 3 ? null : ['서울', '부산', '대구'][i % 3]!))),
+    txt('품목', Array.from({ length: n }, (_, i) => ['A', 'B', 'C', 'D'][(i * 5) % 4]!)),
+    num('정수', Array.from({ length: n }, (_, i) => (i % 13 === 0 ? null : ((i * 7919) % 1000) - 300))),
+    num('소수', Array.from({ length: n }, (_, i) => ((i * 31) % 97) / 7 - 5)),
+    num('영', Array.from({ length: n }, (_, i) => (i % 2 ? -0 : 0))),
+  ]);
+  const y = [{ field: '정수', agg: 'sum' }, { field: '소수', agg: 'sum' }, { field: '영', agg: 'min' }, { field: '정수', agg: 'max' }, { field: '지역', agg: 'count' }];
+  const tiles = [
+    { type: 'kpi', query: { y: ['정수'] }, compare: { kind: 'previous-period' } },
+    { type: 'kpi', query: { y: [{ field: '소수', agg: 'avg' }] }, compare: { kind: 'previous-period' } },
+    { type: 'kpi', query: { y: [{ field: '영', agg: 'max' }] } },
+    { type: 'line', query: { x: '날짜', groupBy: '지역', y: ['정수'] } },
+    { type: 'line', query: { x: '날짜', y: [{ field: '소수', agg: 'avg' }] } },
+    { type: 'bar', query: { x: '품목', y: [{ field: '정수', agg: 'avg' }, { field: '*', agg: 'count' }] } },
+    { type: 'pie', query: { x: '지역', y: ['정수'] } },
+    { type: 'table', query: { x: '지역', groupBy: '품목', y } },
+    { type: 'table', query: { x: '품목', y: [{ field: '날짜', agg: 'min' }, { field: '날짜', agg: 'max' }] } },
+  ];
+  it.each([
+    ['no filter', {}],
+    ['a filter', { 지역: '부산' }],
+  ])('give what each gives alone, with %s', (_name, fv) => {
+    const together = run(t, tiles, { filters: ['지역'] }, fv);
+    tiles.forEach((tile, i) => {
+      const alone = run(t, [tile], { filters: ['지역'] }, fv)[0]!;
+      expect({ ...together[i]!, id: '' }, `tile ${i}`).toEqual({ ...alone, id: '' });
+    });
+  });
+});
+
 describe('a six-tile dashboard over the sales fixture', () => {
   it('computes the committed result', async () => {
     const { readFile } = await import('node:fs/promises');

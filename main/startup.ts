@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WebContents } from '../platform/desktop/types';
 import { engineFactory } from '../engine/createEngine';
+import { loadCodeEngine } from './code/engine';
 import { allowEnginePrestart } from './turns/enginePrestart';
 import { setShell, shell, type DesktopShell } from './shell';
 import { deepworkResourcePath, homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
@@ -488,6 +489,7 @@ async function ready(opts: StartOptions): Promise<void> {
       engineFolders,
       codeAllowed: () => !state.orgBlocked && state.orgFeatures?.code !== false,
       loadAgentEngine,
+      loadCodeEngine: () => loadCodeEngine(),
       mock: { t, artifactsRoot: () => path.join(userDataDir(), 'artifacts'), log: (line) => console.log(line) },
     }),
     // The computer tools ask the conversation's screen-control gate and read its turn number.

@@ -34,6 +34,7 @@ export function createCodeService(deps: CodeServiceDeps) {
   return {
     cli,
     serve,
+    homeDir: deps.homeDir,
     refresh: (host: StatusHost) => refreshCodeStatus(host, cli),
     connect: (host: StatusHost) => codeConnect(host, cli),
     stop: () => serve.killAll(),

@@ -120,6 +120,8 @@ export class TessaraEngine implements Engine {
   private mcpSyncedTo: TessaraServe | null = null;
   private needContext = false;
   private working = false;
+  // An interrupt waits for the abort; the idle the server sends meanwhile ends nothing.
+  private stopping = false;
   private openTextParts = new Set<string>();
   private toolSeen = new Set<string>();
   private writtenPaths = new Set<string>();
@@ -389,7 +391,7 @@ export class TessaraEngine implements Engine {
       }
       case 'session.error': return this.onSessionError(p);
       case 'session.idle':
-        if (this.working) this.finishTurn(this.turnError === null, this.turnError ?? undefined);
+        if (this.working && !this.stopping) this.finishTurn(this.turnError === null, this.turnError ?? undefined);
         return;
       default:
     }
@@ -537,11 +539,14 @@ export class TessaraEngine implements Engine {
 
   async interrupt(): Promise<void> {
     this.rejectPending();
-    if (this.sessionID) {
-      try {
+    this.stopping = true;
+    try {
+      if (this.sessionID) {
         const r = await this.api('POST', `/session/${encodeURIComponent(this.sessionID)}/abort`, {});
         await r.arrayBuffer().catch(() => {});
-      } catch { /* the turn ends here all the same */ }
+      }
+    } catch { /* the turn ends here all the same */ } finally {
+      this.stopping = false;
     }
     this.setWorking(false);
     this.openTextParts.clear();

@@ -2,7 +2,11 @@
 // "login" (a browser sign-in through the devgateway) and "serve" (the local API behind Basic
 // auth). What a turn does comes from the JSON file named by TESSARA_STANDIN_SCRIPT:
 //   { "serve": { "exitCode": 3 }, "turns": [[{ "text": "..." }, { "ask": { "permission": "bash", "metadata": {} } }, { "error": "..." }]] }
-// A turn without a script answers "ok: <prompt>".
+// Steps of a turn: text (streamed in pieces; "open" leaves the part unclosed), deltas (a count of
+// tiny deltas), ask (a permission ask, waited for unless "wait" is false), tool (its "statuses",
+// a written file made in the folder), remove, question, error, event (raw), wait (ms), crash,
+// and as the first step refuse (the prompt's HTTP status). A turn without a script answers
+// "ok: <prompt>". POST /standin/turns queues more turns; GET /standin/log lists what the app asked.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -69,7 +73,9 @@ function serve(args) {
   const host = args.includes('--hostname') ? args[args.indexOf('--hostname') + 1] : '127.0.0.1';
   const want = Buffer.from(`Basic ${Buffer.from(`tessara:${password}`).toString('base64')}`);
   const turns = Array.isArray(script.turns) ? [...script.turns] : [];
-  const sessions = new Set();
+  // Sessions live in the data home, as the CLI's do, so a restarted server still has them.
+  const dbFile = path.join(dataDir(), 'tessara.db');
+  const sessions = new Set(fs.readFileSync(dbFile, 'utf8').split('\n').filter((l) => l.startsWith('ses_')));
   const streams = new Map(); // directory -> Set<res>
   const mcp = new Map(); // directory -> Map<name, config>
   const waiting = new Map(); // permission id -> resolve
@@ -81,31 +87,71 @@ function serve(args) {
     for (const res of streams.get(dir) ?? []) res.write(line);
   };
 
-  async function runTurn(dir, sessionID, text) {
-    const steps = turns.shift() ?? [{ text: `ok: ${text}` }];
+  // What the app asked of the server, for tests: prompts, permission replies, aborts, question refusals.
+  const log = [];
+  const running = new Map(); // session id -> { aborted, wake }
+
+  async function runTurn(dir, sessionID, text, steps) {
+    const turn = { aborted: false, wake: () => {} };
+    running.set(sessionID, turn);
+    const pause = (ms) => new Promise((r) => { const t = setTimeout(r, ms); turn.wake = () => { clearTimeout(t); r(); }; });
     let n = 0;
     for (const step of steps) {
+      if (turn.aborted) break;
       n += 1;
       if (typeof step.text === 'string') {
-        const partID = `prt_${randomBytes(4).toString('hex')}`;
+        const partID = step.partID ?? `prt_${randomBytes(4).toString('hex')}`;
         for (const piece of step.text.match(/[\s\S]{1,12}/g) ?? []) {
+          if (turn.aborted) break;
           send(dir, 'message.part.delta', { sessionID, field: 'text', partID, delta: piece });
-          await sleep(5);
+          await pause(step.pieceMs ?? 5);
+        }
+        if (!step.open && !turn.aborted) send(dir, 'message.part.updated', { part: { sessionID, type: 'text', id: partID, time: { end: Date.now() } } });
+      } else if (typeof step.deltas === 'number') {
+        // A long answer as fast as the socket takes it.
+        const partID = `prt_${randomBytes(4).toString('hex')}`;
+        for (let i = 0; i < step.deltas; i += 1) {
+          const line = `data: ${JSON.stringify({ type: 'message.part.delta', properties: { sessionID, field: 'text', partID, delta: `d${i} ` } })}\n\n`;
+          for (const res of streams.get(dir) ?? []) if (!res.write(line)) await new Promise((r) => res.once('drain', r));
         }
         send(dir, 'message.part.updated', { part: { sessionID, type: 'text', id: partID, time: { end: Date.now() } } });
       } else if (step.ask) {
         const id = `per_${randomBytes(4).toString('hex')}`;
         const answered = new Promise((resolve) => waiting.set(id, resolve));
         send(dir, 'permission.asked', { sessionID, id, permission: step.ask.permission, metadata: step.ask.metadata ?? {} });
+        if (step.ask.wait === false) continue;
         const reply = await answered;
         if (reply === 'reject') break;
       } else if (step.tool) {
-        send(dir, 'message.part.updated', { part: { sessionID, type: 'tool', id: `prt_t${n}`, callID: `call_${n}`, tool: step.tool, state: { status: 'completed', input: step.input ?? {} } } });
+        const callID = step.callID ?? `call_${n}`;
+        const input = step.input ?? {};
+        for (const status of step.statuses ?? ['running', 'completed']) {
+          if (status === 'completed' && (step.tool === 'write' || step.tool === 'edit' || step.tool === 'patch')) {
+            const file = path.resolve(dir || os.homedir(), String(input.filePath ?? input.file_path ?? ''));
+            fs.mkdirSync(path.dirname(file), { recursive: true });
+            fs.writeFileSync(file, String(input.content ?? 'written by the stand-in\n'));
+          }
+          send(dir, 'message.part.updated', { part: { sessionID, type: 'tool', id: `prt_t${n}`, callID, tool: step.tool, state: { status, input } } });
+          await pause(5);
+        }
+      } else if (typeof step.remove === 'string') {
+        fs.rmSync(path.resolve(dir || os.homedir(), step.remove), { force: true });
+      } else if (step.question) {
+        send(dir, 'question.asked', { sessionID, id: `que_${n}` });
       } else if (typeof step.error === 'string') {
-        send(dir, 'session.error', { sessionID, error: { name: 'Error', data: { message: step.error } } });
+        send(dir, 'session.error', { sessionID: step.global ? undefined : sessionID, error: { name: 'Error', data: { message: step.error } } });
+      } else if (step.event) {
+        // "$" stands for the session's id wherever the script puts it.
+        send(dir, step.event.type, { sessionID, ...JSON.parse(JSON.stringify(step.event.properties ?? {}).replaceAll('"$"', JSON.stringify(sessionID))) });
+      } else if (typeof step.wait === 'number') {
+        await pause(step.wait);
+      } else if (step.crash) {
+        process.exit(9);
       }
     }
-    send(dir, 'message.updated', { sessionID, info: { role: 'assistant', tokens: { input: 10, output: 5, cache: { read: 0, write: 0 } }, cost: 0 } });
+    if (running.get(sessionID) === turn) running.delete(sessionID);
+    if (turn.aborted) return;
+    send(dir, 'message.updated', { sessionID, info: { role: 'assistant', tokens: { input: 10, output: 5, cache: { read: 0, write: 0 } }, cost: 0.001 } });
     send(dir, 'session.idle', { sessionID });
   }
 
@@ -126,21 +172,35 @@ function serve(args) {
     switch (route) {
       case 'GET /global/health': return json(res, 200, { healthy: true, version: VERSION });
       case 'GET /standin/info': return json(res, 200, { pid: process.pid, dataHome: env.XDG_DATA_HOME ?? null, apiBase: env.TESSARA_API_BASE ?? null, config, env: Object.fromEntries((url.searchParams.get('names') ?? '').split(',').filter(Boolean).map((n) => [n, env[n] ?? null])) });
-      case 'POST /session': { await body(req); const id = `ses_${randomBytes(6).toString('hex')}`; sessions.add(id); return json(res, 200, { id, directory: dir }); }
+      case 'POST /session': { await body(req); const id = `ses_${randomBytes(6).toString('hex')}`; sessions.add(id); fs.appendFileSync(dbFile, `${id}\n`); return json(res, 200, { id, directory: dir }); }
       case 'GET /session/:id': return sessions.has(parts[1]) ? json(res, 200, { id: parts[1] }) : json(res, 404, { error: 'not found' });
       case 'POST /session/:id/prompt_async': {
         const b = await body(req);
         if (!sessions.has(parts[1])) return json(res, 404, { error: 'not found' });
+        const prompt = b.parts?.[0]?.text ?? '';
+        log.push({ kind: 'prompt', session: parts[1], directory: dir, text: prompt });
+        const steps = turns.shift() ?? [{ text: `ok: ${prompt}` }];
+        if (typeof steps[0]?.refuse === 'number') return json(res, steps[0].refuse, { error: 'refused' });
         json(res, 204, {});
-        void runTurn(dir, parts[1], b.parts?.[0]?.text ?? '');
+        void runTurn(dir, parts[1], prompt, steps);
         return;
       }
-      case 'POST /session/:id/abort': await body(req); send(dir, 'session.idle', { sessionID: parts[1] }); return json(res, 200, true);
+      case 'POST /session/:id/abort': {
+        await body(req);
+        log.push({ kind: 'abort', session: parts[1] });
+        const turn = running.get(parts[1]);
+        if (turn) { turn.aborted = true; turn.wake(); running.delete(parts[1]); }
+        for (const [id, resolve] of waiting) { resolve('reject'); waiting.delete(id); }
+        send(dir, 'session.idle', { sessionID: parts[1] });
+        return json(res, 200, true);
+      }
       case 'POST /mcp': { const b = await body(req); if (!mcp.has(dir)) mcp.set(dir, new Map()); mcp.get(dir).set(b.name, b.config); return json(res, 200, { [b.name]: { status: 'connected' } }); }
       case 'POST /mcp/:id/disconnect': mcp.get(dir)?.delete(decodeURIComponent(parts[1])); return json(res, 200, true);
       case 'GET /mcp': return json(res, 200, Object.fromEntries(mcp.get(dir) ?? []));
-      case 'POST /permission/:id/reply': { const b = await body(req); waiting.get(parts[1])?.(b.reply); waiting.delete(parts[1]); return json(res, 200, true); }
-      case 'POST /question/:id/reject': await body(req); return json(res, 200, true);
+      case 'POST /permission/:id/reply': { const b = await body(req); log.push({ kind: 'reply', id: parts[1], reply: b.reply }); waiting.get(parts[1])?.(b.reply); waiting.delete(parts[1]); return json(res, 200, true); }
+      case 'POST /question/:id/reject': await body(req); log.push({ kind: 'question-reject', id: parts[1] }); return json(res, 200, true);
+      case 'GET /standin/log': return json(res, 200, log);
+      case 'POST /standin/turns': { const b = await body(req); turns.push(...(Array.isArray(b.turns) ? b.turns : [])); return json(res, 200, { queued: turns.length }); }
       case 'GET /event': {
         res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
         res.write(`data: ${JSON.stringify({ type: 'server.connected', properties: {} })}\n\n`);

@@ -1,0 +1,271 @@
+// The code-mode engine against the scripted coding CLI on a real local server: each case queues
+// the server's turns, drives one engine and reads what it emitted and what the server was told.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { standinPath } from '../../devgateway';
+import { scriptRunner } from '../../platform/desktop/runScript';
+import { TessaraEngine, type TessaraEngineHost } from '../../engine/tessaraEngine';
+import type { EngineEvent, PermMode, StartOptions } from '../../engine/types';
+import { authHeader, createServe, healthy, type ServeHandle } from './serve';
+import { createTessaraCli } from './tessara';
+import { tessaraConfig } from './tessaraConfig';
+
+let root: string;
+let folder: string;
+let serve: ReturnType<typeof createServe>;
+let cli: ReturnType<typeof createTessaraCli>;
+const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+const engines: TessaraEngine[] = [];
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tsq-engine-'));
+  folder = path.join(root, 'work');
+  const home = path.join(root, 'home');
+  const shared = path.join(root, 'shared');
+  for (const d of [folder, home, path.join(shared, 'tessara')]) fs.mkdirSync(d, { recursive: true });
+  fs.writeFileSync(path.join(shared, 'tessara', 'auth.json'), JSON.stringify({ ferrow: { key: 'k' } }));
+  cli = createTessaraCli({
+    env: { PATH: process.env.PATH, HOME: home, MIVO_TESSARA_DATA_DIR: shared, MIVO_TESSARA_SYSTEM_CLI: '', MIVO_TESSARA_CLI: standinPath() },
+    platform: 'linux',
+    arch: process.arch,
+    userDataDir: () => path.join(root, 'user'),
+    homeDir: () => home,
+    tmpDir: () => os.tmpdir(),
+    config: () => tessaraConfig({}),
+    fetch: (url, init) => fetch(url, init),
+    runner: scriptRunner(),
+    log,
+  });
+  serve = createServe({ cli, homeDir: () => home, log, limits: { startMs: 8000, pollMs: 50 } });
+});
+
+afterAll(async () => {
+  for (const e of engines) await e.dispose();
+  serve.killAll();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function host(): TessaraEngineHost {
+  return {
+    resolveCli: () => cli.resolveCli(),
+    codeAuthFileOk: () => cli.codeAuthFileOk(),
+    markCliUnusable: (f) => cli.markCliUnusable(f),
+    ensureServe: serve.ensureServe,
+    serveHandle: serve.serveHandle,
+    healthy: (h) => healthy(h as ServeHandle),
+    authHeader,
+    turnStarted: serve.turnStarted,
+    turnEnded: serve.turnEnded,
+    homeDir: () => path.join(root, 'home'),
+    log,
+    reconnectMs: 50,
+  };
+}
+
+function standin<T>(method: string, route: string, body?: unknown): Promise<T> {
+  const h = serve.serveHandle()!;
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: h.port, path: route, method, headers: { authorization: authHeader(h.password), 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (d) => { text += d; });
+      res.on('end', () => resolve(JSON.parse(text || 'null') as T));
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+type Asked = { kind: string; session?: string; text?: string; id?: string; reply?: string };
+const serverLog = () => standin<Asked[]>('GET', '/standin/log');
+const queue = async (...turns: unknown[][]) => { await standin('POST', '/standin/turns', { turns }); };
+
+function options(over: Partial<StartOptions> = {}): StartOptions {
+  return {
+    folders: [folder], permMode: 'manual', mcpServers: {}, storeSkills: [], officialSkills: [], skillPluginPath: '',
+    skillKeyEnv: {}, loginEnv: 'mivo', folderLock: () => false, ...over,
+  } as StartOptions;
+}
+
+async function open(over: Partial<StartOptions> = {}) {
+  const e = new TessaraEngine(host());
+  engines.push(e);
+  const events: EngineEvent[] = [];
+  e.onEvent((ev) => events.push(ev));
+  await e.start(options(over));
+  const until = async (check: () => boolean, what = 'event') => {
+    const end = Date.now() + 8000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`${what} never came: ${JSON.stringify(events)}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  const dones = () => events.filter((x) => x.type === 'turn-done');
+  const turn = async (text = 'go', attachments: string[] = []) => {
+    const before = dones().length;
+    await e.send(text, attachments);
+    await until(() => dones().length > before, 'turn-done');
+    return dones().at(-1)!;
+  };
+  const of = <T extends EngineEvent['type']>(type: T) => events.filter((x): x is Extract<EngineEvent, { type: T }> => x.type === type);
+  return { e, events, until, turn, of, dones };
+}
+
+describe('one turn on the scripted CLI', () => {
+  it('streams text parts and closes each once', async () => {
+    const c = await open();
+    await queue([
+      { text: 'Hello from the CLI, streamed in pieces.', partID: 'prt_a' },
+      { event: { type: 'message.part.updated', properties: { part: { sessionID: '$', type: 'text', id: 'prt_silent', time: { end: 1 } } } } },
+      { text: 'still open', partID: 'prt_b', open: true },
+    ]);
+    const done = await c.turn();
+    expect(done).toMatchObject({ ok: true, usage: { inputTokens: 10, outputTokens: 5, costUsd: 0.001 } });
+    const text = c.of('text-delta').filter((d) => d.messageId === 'prt_a').map((d) => d.text).join('');
+    expect(text).toBe('Hello from the CLI, streamed in pieces.');
+    expect(c.of('text-done').map((d) => d.messageId)).toEqual(['prt_a', 'prt_b']);
+    expect(c.events.findIndex((x) => x.type === 'text-done')).toBeGreaterThan(c.events.findIndex((x) => x.type === 'text-delta'));
+    expect(c.events.at(-1)?.type).toBe('turn-done');
+    expect(serve.activeTurns()).toBe(0);
+  });
+
+  it('shows one status line per running call and one artifact per file still there', async () => {
+    const c = await open();
+    await queue([
+      { tool: 'bash', callID: 'c1', input: { command: 'ls -la', description: 'List files' }, statuses: ['pending', 'running', 'running', 'running', 'completed'] },
+      { tool: 'write', callID: 'c2', input: { filePath: 'notes/a.md', content: 'one' } },
+      { tool: 'edit', callID: 'c3', input: { filePath: path.join(folder, 'notes', 'a.md') } },
+      { tool: 'write', callID: 'c4', input: { filePath: 'gone.txt' } },
+      { remove: 'gone.txt' },
+      { question: true },
+    ]);
+    expect((await c.turn()).ok).toBe(true);
+    expect(c.of('status')).toHaveLength(4);
+    expect(new Set(c.of('status').map((s) => s.text)).size).toBeGreaterThan(1);
+    expect(c.of('artifact')).toEqual([{ type: 'artifact', path: path.join(folder, 'notes', 'a.md'), label: 'a.md' }]);
+    expect((await serverLog()).some((x) => x.kind === 'question-reject')).toBe(true);
+  });
+});
+
+describe('permission asks', () => {
+  const plain = { permission: 'bash', metadata: { command: 'ls', description: 'List' } };
+  const risky = { permission: 'bash', metadata: { command: 'rm -rf build', description: 'Clean' } };
+  it.each([
+    ['manual', plain, true], ['manual', risky, true],
+    ['auto', plain, false], ['auto', risky, true],
+    ['bypass', plain, false], ['bypass', risky, false],
+  ] as [PermMode, typeof plain, boolean][])('%s mode, %j: asked %s', async (mode, ask, asked) => {
+    const c = await open({ permMode: mode });
+    await queue([{ ask }, { text: 'after the ask' }]);
+    await c.e.send('go', []);
+    if (asked) {
+      await c.until(() => c.of('permission-request').length === 1);
+      const req = c.of('permission-request')[0]!;
+      expect(req.destructive).toBe(ask === risky);
+      c.e.respondPermission(req.requestId, 'allow');
+    }
+    await c.until(() => c.dones().length === 1);
+    expect(c.of('permission-request')).toHaveLength(asked ? 1 : 0);
+    const replies = (await serverLog()).filter((x) => x.kind === 'reply');
+    expect(replies.at(-1)?.reply).toBe('once');
+  });
+
+  it('after "allow-always" a plain command passes and a dangerous one is asked; the CLI never hears "always"', async () => {
+    const c = await open();
+    await queue([{ ask: plain }], [{ ask: plain }, { ask: risky }]);
+    await c.e.send('one', []);
+    await c.until(() => c.of('permission-request').length === 1);
+    c.e.respondPermission(c.of('permission-request')[0]!.requestId, 'allow-always');
+    await c.until(() => c.dones().length === 1);
+    await c.e.send('two', []);
+    await c.until(() => c.of('permission-request').length === 2);
+    c.e.respondPermission(c.of('permission-request')[1]!.requestId, 'deny');
+    await c.until(() => c.dones().length === 2);
+    const replies = (await serverLog()).filter((x) => x.kind === 'reply').slice(-3).map((x) => x.reply);
+    expect(replies).toEqual(['once', 'once', 'reject']);
+    expect((await serverLog()).some((x) => x.reply === 'always')).toBe(false);
+  });
+
+  it('under the folder lock an edit outside the folders is refused without asking', async () => {
+    const c = await open({ folderLock: () => true });
+    await queue([
+      { ask: { permission: 'edit', metadata: { filePath: path.join(root, 'elsewhere.txt') } } },
+      { ask: { permission: 'edit', metadata: { filePath: 'inside.txt' } } },
+    ]);
+    await c.e.send('go', []);
+    await c.until(() => c.of('permission-request').length === 1 || c.dones().length === 1);
+    expect(c.dones()).toHaveLength(1);
+    expect(c.of('permission-request')).toHaveLength(0);
+    expect((await serverLog()).filter((x) => x.kind === 'reply').at(-1)?.reply).toBe('reject');
+  });
+});
+
+describe('interrupts and failures', () => {
+  it('an interrupt with two pending asks rejects both, aborts once and ends with one "interrupted"', async () => {
+    const c = await open();
+    await queue([
+      { ask: { permission: 'bash', metadata: { command: 'make' }, wait: false } },
+      { ask: { permission: 'bash', metadata: { command: 'make test' }, wait: false } },
+      { wait: 5000 },
+    ]);
+    const before = (await serverLog()).length;
+    await c.e.send('go', []);
+    await c.until(() => c.of('permission-request').length === 2);
+    await c.e.interrupt();
+    await new Promise((r) => setTimeout(r, 150));
+    const told = (await serverLog()).slice(before);
+    expect(told.filter((x) => x.kind === 'reply').map((x) => x.reply)).toEqual(['reject', 'reject']);
+    expect(told.filter((x) => x.kind === 'abort')).toHaveLength(1);
+    expect(c.dones()).toEqual([{ type: 'turn-done', ok: false, errorText: 'interrupted' }]);
+    expect(serve.activeTurns()).toBe(0);
+    // Idle: one more "interrupted", the pool's count untouched.
+    await c.e.interrupt();
+    expect(c.dones()).toHaveLength(2);
+    expect(serve.activeTurns()).toBe(0);
+  });
+
+  it('a session error ends the turn not ok with its message; the next turn is clean', async () => {
+    const c = await open();
+    await queue([{ error: 'model overloaded' }], [{ text: 'fine now' }]);
+    expect(await c.turn()).toMatchObject({ ok: false, errorText: 'model overloaded' });
+    expect(await c.turn()).toMatchObject({ ok: true, errorText: undefined });
+  });
+
+  it.each([
+    ['without the prefix', (id: string) => id],
+    ['that the server lost', () => 'tsq_ses_lost'],
+    ['of a live session', (id: string) => `tsq_${id}`],
+  ])('a resume id %s', async (name, make) => {
+    const first = await open();
+    const live = first.e.sessionId()!.slice(4);
+    const c = await open({ resumeSessionId: make(live) });
+    expect(c.e.sessionId() === `tsq_${live}`).toBe(name === 'of a live session');
+    expect(c.e.sessionId()).toMatch(/^tsq_ses_/);
+  });
+
+  it('the first prompt carries the folders and instructions, the second neither; a refused prompt keeps them', async () => {
+    const b = path.join(root, 'b');
+    const cc = path.join(root, 'c');
+    const c = await open({ folders: [folder, b, cc], instructions: '  Use tabs.  ' });
+    await queue([{ refuse: 503 }]);
+    expect(await c.turn('first', [path.join(folder, 'x.pdf')])).toEqual({ type: 'turn-done', ok: false, errorText: 'send_failed_503' });
+    await c.turn('again');
+    await c.turn('second');
+    const prompts = (await serverLog()).filter((x) => x.kind === 'prompt' && x.session === c.e.sessionId()!.slice(4)).map((x) => x.text);
+    expect(prompts).toEqual([
+      `[작업 폴더] 기본 작업 폴더 외에 이 폴더들도 함께 쓰세요: ${b}, ${cc}\n\n[프로젝트 지침]\nUse tabs.\n\n[사용자가 첨부한 파일: ${path.join(folder, 'x.pdf')}]\n\nfirst`,
+      `[작업 폴더] 기본 작업 폴더 외에 이 폴더들도 함께 쓰세요: ${b}, ${cc}\n\n[프로젝트 지침]\nUse tabs.\n\nagain`,
+      'second',
+    ]);
+  });
+
+  it('the server killed mid-turn ends it with "engine_crashed"; the next turn gets a new server', async () => {
+    const c = await open();
+    await queue([{ text: 'working on it' }, { crash: true }]);
+    expect(await c.turn()).toMatchObject({ ok: false, errorText: 'engine_crashed' });
+    expect(serve.activeTurns()).toBe(0);
+    expect(await c.turn('after')).toMatchObject({ ok: true });
+  });
+});

@@ -242,6 +242,7 @@ export class TessaraEngine implements Engine {
     await this.syncMcp();
     this.startReader();
     const wanted = Object.keys(options.mcpServers ?? {}).length;
+    if (this.debug) this.host.log.info(`[engine:tessara] folder=${this.directory}`);
     this.host.log.info(`[engine:tessara] 세웠어요 · folders=${options.folders?.length ?? 0} resume=${resumed ? 'yes' : 'no'} data=${wanted} skills=${skills.length}`);
   }
 

@@ -89,6 +89,11 @@ function serve(args) {
 
   // What the app asked of the server, for tests: prompts, permission replies, aborts, question refusals.
   const log = [];
+  // TESSARA_STANDIN_LOG names a file that gets the same records as JSON lines.
+  const note = (entry) => {
+    log.push(entry);
+    if (env.TESSARA_STANDIN_LOG) { try { fs.appendFileSync(env.TESSARA_STANDIN_LOG, `${JSON.stringify(entry)}\n`); } catch { /* a test's file */ } }
+  };
   const running = new Map(); // session id -> { aborted, wake }
 
   async function runTurn(dir, sessionID, text, steps) {
@@ -178,7 +183,7 @@ function serve(args) {
         const b = await body(req);
         if (!sessions.has(parts[1])) return json(res, 404, { error: 'not found' });
         const prompt = b.parts?.[0]?.text ?? '';
-        log.push({ kind: 'prompt', session: parts[1], directory: dir, text: prompt });
+        note({ kind: 'prompt', session: parts[1], directory: dir, text: prompt });
         const steps = turns.shift() ?? [{ text: `ok: ${prompt}` }];
         if (typeof steps[0]?.refuse === 'number') return json(res, steps[0].refuse, { error: 'refused' });
         json(res, 204, {});
@@ -187,7 +192,7 @@ function serve(args) {
       }
       case 'POST /session/:id/abort': {
         await body(req);
-        log.push({ kind: 'abort', session: parts[1] });
+        note({ kind: 'abort', session: parts[1] });
         const turn = running.get(parts[1]);
         if (turn) { turn.aborted = true; turn.wake(); running.delete(parts[1]); }
         for (const [id, resolve] of waiting) { resolve('reject'); waiting.delete(id); }
@@ -197,8 +202,8 @@ function serve(args) {
       case 'POST /mcp': { const b = await body(req); if (!mcp.has(dir)) mcp.set(dir, new Map()); mcp.get(dir).set(b.name, b.config); return json(res, 200, { [b.name]: { status: 'connected' } }); }
       case 'POST /mcp/:id/disconnect': mcp.get(dir)?.delete(decodeURIComponent(parts[1])); return json(res, 200, true);
       case 'GET /mcp': return json(res, 200, Object.fromEntries(mcp.get(dir) ?? []));
-      case 'POST /permission/:id/reply': { const b = await body(req); log.push({ kind: 'reply', id: parts[1], reply: b.reply }); waiting.get(parts[1])?.(b.reply); waiting.delete(parts[1]); return json(res, 200, true); }
-      case 'POST /question/:id/reject': await body(req); log.push({ kind: 'question-reject', id: parts[1] }); return json(res, 200, true);
+      case 'POST /permission/:id/reply': { const b = await body(req); note({ kind: 'reply', id: parts[1], reply: b.reply }); waiting.get(parts[1])?.(b.reply); waiting.delete(parts[1]); return json(res, 200, true); }
+      case 'POST /question/:id/reject': await body(req); note({ kind: 'question-reject', id: parts[1] }); return json(res, 200, true);
       case 'GET /standin/log': return json(res, 200, log);
       case 'POST /standin/turns': { const b = await body(req); turns.push(...(Array.isArray(b.turns) ? b.turns : [])); return json(res, 200, { queued: turns.length }); }
       case 'GET /event': {

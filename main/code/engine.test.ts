@@ -269,3 +269,56 @@ describe('interrupts and failures', () => {
     expect(await c.turn('after')).toMatchObject({ ok: true });
   });
 });
+
+describe('start', () => {
+  it('attaches the wanted tool servers for its folder and detaches those no longer wanted', async () => {
+    const a = await open({ mcpServers: {
+      files: { type: 'stdio', command: 'node', args: ['srv.js'], env: { TOKEN: 't' } },
+      crm: { type: 'http', url: 'https://crm.example/mcp', headers: { authorization: 'Bearer x' } },
+    } as StartOptions['mcpServers'] });
+    const url = `/mcp?directory=${encodeURIComponent(folder)}`;
+    expect(await standin('GET', url)).toEqual({
+      files: { type: 'local', command: ['node', 'srv.js'], environment: { TOKEN: 't' }, timeout: 60000 },
+      crm: { type: 'remote', url: 'https://crm.example/mcp', headers: { authorization: 'Bearer x' }, oauth: false, timeout: 60000 },
+    });
+    await a.e.dispose();
+    await open({ mcpServers: { files: { type: 'stdio', command: 'node', args: [] } } as StartOptions['mcpServers'] });
+    expect(Object.keys(await standin<Record<string, unknown>>('GET', url))).toEqual(['files']);
+    expect(log.info).toHaveBeenCalledWith('[engine:tessara] 세웠어요 · folders=1 resume=no data=1 skills=0');
+  });
+
+  const fake = (over: Partial<TessaraEngineHost>): TessaraEngineHost => ({ ...host(), ...over });
+  it.each([
+    ['no CLI', { resolveCli: async () => null }, 'code_cli_missing'],
+    ['a failed download', { resolveCli: async () => { throw new Error('download_failed_503'); } }, 'code_cli_missing'],
+    ['no sign-in', { resolveCli: async () => '/bin/tessara', codeAuthFileOk: () => false }, 'code_login_required'],
+  ] as [string, Partial<TessaraEngineHost>, string][])('%s: the engine says and raises %s', async (name, over, code) => {
+    const e = new TessaraEngine(fake(over));
+    const events: EngineEvent[] = [];
+    e.onEvent((ev) => events.push(ev));
+    await expect(e.start(options())).rejects.toThrow(code);
+    expect(events).toEqual([{ type: 'engine-error', text: code }]);
+    if (name === 'a failed download') expect(log.warn).toHaveBeenCalledWith('[code] 이 앱의 판을 못 내려받았어요 — download_failed_503');
+  });
+
+  it('a system CLI whose server will not start is passed over for the next one', async () => {
+    const tried: string[] = [];
+    const clis = ['/usr/bin/tessara', standinPath()];
+    const e = new TessaraEngine(fake({
+      resolveCli: async () => clis.shift() ?? null,
+      markCliUnusable: (f) => f === '/usr/bin/tessara',
+      ensureServe: async (file, cfg) => {
+        tried.push(file);
+        if (file === '/usr/bin/tessara') throw new Error('serve_start_failed');
+        return serve.ensureServe(file, cfg);
+      },
+    }));
+    engines.push(e);
+    await e.start(options());
+    expect(tried).toEqual(['/usr/bin/tessara', standinPath()]);
+    expect(e.sessionId()).toMatch(/^tsq_ses_/);
+    // The CLI named by the test switch is never passed over: its error stands.
+    const own = new TessaraEngine(fake({ resolveCli: async () => '/own', markCliUnusable: () => false, ensureServe: async () => { throw new Error('serve_start_failed'); } }));
+    await expect(own.start(options())).rejects.toThrow('serve_start_failed');
+  });
+});

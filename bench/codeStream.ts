@@ -1,0 +1,158 @@
+// Code mode's event stream (not a test): the scripted coding CLI streams 20 000 text deltas on its
+// local server; times their arrival at the task pool's listener through the code-mode engine,
+// next to a bare fetch reader of the same stream in the same run. Target: within 2× of that floor.
+// Run: npm run bench:code-stream   (BENCH_DELTAS, default 20000)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { standinPath } from '../devgateway';
+import { makePool } from '../engine/makePool';
+import { TessaraEngine } from '../engine/tessaraEngine';
+import type { StartOptions } from '../engine/types';
+import { authHeader, createServe, healthy, type ServeHandle } from '../main/code/serve';
+import { createTessaraCli } from '../main/code/tessara';
+import { tessaraConfig } from '../main/code/tessaraConfig';
+import { scriptRunner } from '../platform/desktop/runScript';
+
+const DELTAS = Number(process.env.BENCH_DELTAS || 20_000);
+const RATIO = 2;
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-code-stream-'));
+const folder = path.join(root, 'work');
+const home = path.join(root, 'home');
+const shared = path.join(root, 'shared');
+for (const d of [folder, home, path.join(shared, 'tessara')]) fs.mkdirSync(d, { recursive: true });
+fs.writeFileSync(path.join(shared, 'tessara', 'auth.json'), JSON.stringify({ ferrow: { key: 'k' } }));
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+const cli = createTessaraCli({
+  env: { PATH: process.env.PATH, HOME: home, MIVO_TESSARA_DATA_DIR: shared, MIVO_TESSARA_SYSTEM_CLI: '', MIVO_TESSARA_CLI: standinPath() },
+  platform: process.platform,
+  arch: process.arch,
+  userDataDir: () => path.join(root, 'user'),
+  homeDir: () => home,
+  tmpDir: () => os.tmpdir(),
+  config: () => tessaraConfig({}),
+  fetch: (url, init) => fetch(url, init),
+  runner: scriptRunner(),
+  log: quiet,
+});
+const serve = createServe({ cli, homeDir: () => home, log: quiet });
+
+async function call(h: ServeHandle, method: string, route: string, body?: unknown): Promise<Response> {
+  return fetch(`http://127.0.0.1:${h.port}${route}?directory=${encodeURIComponent(folder)}`, {
+    method,
+    headers: { authorization: authHeader(h.password), 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+const queueTurn = async (h: ServeHandle) => { await (await call(h, 'POST', '/standin/turns', { turns: [[{ deltas: DELTAS }]] })).arrayBuffer(); };
+
+/** The floor: fetch's body reader, lines cut and parsed, nothing else. */
+async function bare(h: ServeHandle): Promise<number> {
+  const { id } = (await (await call(h, 'POST', '/session', {})).json()) as { id: string };
+  const ctl = new AbortController();
+  const res = await fetch(`http://127.0.0.1:${h.port}/event?directory=${encodeURIComponent(folder)}`, { headers: { authorization: authHeader(h.password), accept: 'text/event-stream' }, signal: ctl.signal });
+  const reader = res.body!.getReader();
+  await queueTurn(h);
+  const t0 = performance.now();
+  await (await call(h, 'POST', `/session/${id}/prompt_async`, { parts: [{ type: 'text', text: 'go' }] })).arrayBuffer();
+  const decoder = new TextDecoder();
+  let buf = '';
+  let got = 0;
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error('stream ended');
+    buf += decoder.decode(value, { stream: true });
+    let nl: number;
+    while ((nl = buf.indexOf('\n')) >= 0) {
+      const line = buf.slice(0, nl).trimEnd();
+      buf = buf.slice(nl + 1);
+      if (!line.startsWith('data: ')) continue;
+      const ev = JSON.parse(line.slice(6)) as { type: string; properties: { sessionID?: string } };
+      if (ev.type === 'message.part.delta') got += 1;
+      if (ev.type === 'session.idle' && ev.properties.sessionID === id) {
+        const ms = performance.now() - t0;
+        ctl.abort();
+        if (got !== DELTAS) throw new Error(`bare reader saw ${got} deltas`);
+        return ms;
+      }
+    }
+  }
+}
+
+/** The app's path: the engine in the task pool, counted where the pool pushes its events out. */
+async function engine(): Promise<number> {
+  let got = 0;
+  let ended: () => void = () => {};
+  const done = new Promise<void>((r) => { ended = r; });
+  const dir = fs.mkdtempSync(path.join(root, 'pool-'));
+  const { pool } = makePool({
+    createEngine: async () => new TessaraEngine({
+      resolveCli: () => cli.resolveCli(),
+      codeAuthFileOk: () => cli.codeAuthFileOk(),
+      markCliUnusable: (f) => cli.markCliUnusable(f),
+      ensureServe: serve.ensureServe,
+      serveHandle: serve.serveHandle,
+      healthy: (h) => healthy(h as ServeHandle),
+      authHeader,
+      turnStarted: serve.turnStarted,
+      turnEnded: serve.turnEnded,
+      homeDir: () => home,
+      log: quiet,
+    }),
+    buildStartOptions: async () => ({ folders: [folder], permMode: 'manual', mcpServers: {}, storeSkills: [], officialSkills: [], skillPluginPath: '', skillKeyEnv: {}, loginEnv: 'mivo', folderLock: () => false }) as unknown as StartOptions,
+    settingsGen: () => 1,
+    takeResume: () => '',
+    sendToRenderer: (channel, payload) => {
+      if (channel !== 'chat-event') return;
+      const ev = payload as { type: string };
+      if (ev.type === 'text-delta') got += 1;
+      if (ev.type === 'turn-done') ended();
+    },
+    broadcastState: () => {},
+    currentModel: () => 'ferrow/route/mivodesk',
+    userDataDir: () => dir,
+    forwardToBrowser: () => {},
+    noteManagedEvent: () => {},
+    browserConnected: () => false,
+    log: () => {},
+  });
+  try {
+    await queueTurn(serve.serveHandle()!);
+    const t0 = performance.now();
+    const out = await pool.send(`bench-${Math.random()}`, 'app', 'go', []);
+    if (out.state !== 'started') throw new Error(`send answered ${out.state}`);
+    await done;
+    const ms = performance.now() - t0;
+    if (got !== DELTAS) throw new Error(`the pool pushed ${got} deltas`);
+    return ms;
+  } finally {
+    await pool.disposeAll();
+  }
+}
+
+async function main() {
+  try {
+    const h = await serve.ensureServe(standinPath(), { skillPaths: [], skillKeyEnv: {} });
+    await bare(h);
+    await engine(); // warms up
+    const floor: number[] = [];
+    const app: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      floor.push(await bare(h));
+      app.push(await engine());
+    }
+    const best = (xs: number[]) => Math.min(...xs);
+    const ratio = best(app) / best(floor);
+    console.log(`bare fetch reader  ${best(floor).toFixed(0).padStart(6)} ms for ${DELTAS} deltas`);
+    console.log(`engine → pool      ${best(app).toFixed(0).padStart(6)} ms for ${DELTAS} deltas`);
+    console.log(`ratio ${ratio.toFixed(2)} (target within ${RATIO}×) ${ratio <= RATIO ? 'ok' : 'SLOW'}`);
+    if (ratio > RATIO) process.exitCode = 1;
+  } finally {
+    serve.killAll();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -173,10 +173,11 @@ export class TessaraEngine implements Engine {
     return `http://127.0.0.1:${handle.port}${route}${sep}directory=${encodeURIComponent(this.directory)}`;
   }
 
-  private async api(method: string, route: string, body?: unknown, signal?: AbortSignal): Promise<Response> {
+  private async api(method: string, route: string, body?: unknown, signal?: AbortSignal, accept?: string): Promise<Response> {
     const handle = this.host.serveHandle();
     if (!handle) throw new Error('serve_not_running');
     const headers: Record<string, string> = { authorization: this.host.authHeader(handle.password), 'content-type': 'application/json' };
+    if (accept) headers.accept = accept;
     return this.http(this.url(handle, route), {
       method,
       headers,
@@ -242,7 +243,6 @@ export class TessaraEngine implements Engine {
     await this.syncMcp();
     this.startReader();
     const wanted = Object.keys(options.mcpServers ?? {}).length;
-    if (this.debug) this.host.log.info(`[engine:tessara] folder=${this.directory}`);
     this.host.log.info(`[engine:tessara] 세웠어요 · folders=${options.folders?.length ?? 0} resume=${resumed ? 'yes' : 'no'} data=${wanted} skills=${skills.length}`);
   }
 
@@ -321,9 +321,7 @@ export class TessaraEngine implements Engine {
   }
 
   private async readEvents(signal: AbortSignal): Promise<void> {
-    const r = await this.api('GET', '/event', undefined, signal).catch((err: unknown) => {
-      throw err;
-    });
+    const r = await this.api('GET', '/event', undefined, signal, 'text/event-stream');
     if (this.debug) this.host.log.info(`[engine:tessara] 이벤트 흐름 status=${r.status}`);
     if (r.status !== 200 || !r.body) {
       await r.arrayBuffer().catch(() => {});

@@ -49,6 +49,7 @@ export interface TessaraEngineHost {
 
 const EMPTY_USAGE: TurnUsage = { inputTokens: 0, outputTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0, costUsd: 0 };
 const MCP_TIMEOUT_MS = 60_000;
+const STREAM_WAIT_MS = 2000;
 const WRITING_TOOLS = new Set(['write', 'edit', 'patch']);
 const EDIT_KINDS = new Set(['edit', 'write', 'patch']);
 
@@ -117,6 +118,9 @@ export class TessaraEngine implements Engine {
   private sse: AbortController | null = null;
   private disposed = false;
   private readerRunning = false;
+  // Resolved once the event stream answers, so a prompt never runs ahead of its events.
+  private streamOpen: Promise<void> = Promise.resolve();
+  private markOpen: () => void = () => {};
   private mcpSyncedTo: TessaraServe | null = null;
   private needContext = false;
   private working = false;
@@ -303,6 +307,7 @@ export class TessaraEngine implements Engine {
   private async readEventsLoop(): Promise<void> {
     while (!this.disposed) {
       if (!this.host.serveHandle()) return;
+      this.streamOpen = new Promise((r) => { this.markOpen = r; });
       const ctl = new AbortController();
       this.sse = ctl;
       try {
@@ -327,6 +332,7 @@ export class TessaraEngine implements Engine {
       await r.arrayBuffer().catch(() => {});
       throw new Error(`sse_${r.status}`);
     }
+    this.markOpen();
     const reader = r.body.getReader();
     const decoder = new TextDecoder();
     let buf = '';
@@ -507,6 +513,9 @@ export class TessaraEngine implements Engine {
 
     this.setWorking(true);
     this.turnError = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.streamOpen, new Promise((r) => { timer = setTimeout(r, STREAM_WAIT_MS); })]);
+    clearTimeout(timer);
     let status: number | 'network';
     try {
       const r = await this.api('POST', `/session/${encodeURIComponent(this.sessionID)}/prompt_async`, { parts: [{ type: 'text', text: prompt }] });

@@ -114,13 +114,14 @@ async function open(over: Partial<StartOptions> = {}) {
 }
 
 describe('one turn on the scripted CLI', () => {
-  it('streams text parts and closes each once', async () => {
-    const c = await open();
+  it('streams text parts and closes each once, the first piece sent right after start included', async () => {
+    await serve.ensureServe(standinPath(), { skillPaths: [], skillKeyEnv: {} });
     await queue([
       { text: 'Hello from the CLI, streamed in pieces.', partID: 'prt_a' },
       { event: { type: 'message.part.updated', properties: { part: { sessionID: '$', type: 'text', id: 'prt_silent', time: { end: 1 } } } } },
       { text: 'still open', partID: 'prt_b', open: true },
     ]);
+    const c = await open();
     const done = await c.turn();
     expect(done).toMatchObject({ ok: true, usage: { inputTokens: 10, outputTokens: 5, costUsd: 0.001 } });
     const text = c.of('text-delta').filter((d) => d.messageId === 'prt_a').map((d) => d.text).join('');

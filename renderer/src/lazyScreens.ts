@@ -8,7 +8,7 @@ export const LAZY_LOADERS = {
   Manager: () => import('./screens/Manager'),
   // Part of the main page module already; resolves at once.
   ProjectModal: () => Promise.resolve(ProjectModalModule),
-  AutomationModal: () => import('./screens/AutomationModal'),
+  AutomationModal: () => import('./automation/AutomationModal'),
   SearchModal: () => import('./screens/SearchModal'),
   UsageModal: () => import('./screens/UsageModal'),
   AdminModal: () => import('./org/AdminModal'),

@@ -955,7 +955,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'schedule',
     group: 'automation',
-    count: 66,
+    count: 67,
     written: true,
     keys: [
       'lead', 'whatLabel', 'whatPlaceholder', 'urlLabel', 'urlPlaceholder', 'urlNoteOn', 'urlNoteOff',
@@ -964,7 +964,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'every.<daily|weekdays|weekly|monthly>', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun', 'dayOfMonth{day}', 'add',
       'monthlyClamp',
       'listLabel', 'none', 'whenDaily{at}', 'whenWeekdays{at}', 'whenWeekly{day,at}', 'whenMonthly{day,at}', 'runNow', 'running',
-      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'appOpenNote',
+      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'appOpenNote', 'full',
       'untitled', 'prompt', 'doneTitle', 'failTitle',
       'modeText', 'taughtTag', 'skillNote', 'skillManualWarn', 'skillUserLine{name}', 'skillGone', 'skillCuaOff', 'skillNoPerm',
       'skillDone{n}', 'skillVerify{how}', 'skillHandover{at}', 'skillBlocked', 'skillManualStop', 'startTitle', 'startBody{name}',

@@ -55,7 +55,13 @@ export const pageDeps: NarratorDeps = {
       close: () => void ctx.close().catch(() => {}),
     };
   },
-  recorder: (stream, mime) => new MediaRecorder(stream, { mimeType: mime }),
+  recorder: (stream, mime) => {
+    const r = new MediaRecorder(stream, { mimeType: mime });
+    const clip: ClipRecorder = { ondataavailable: null, onstop: null, start: () => r.start(), stop: () => r.stop() };
+    r.ondataavailable = (e) => clip.ondataavailable?.(e);
+    r.onstop = () => clip.onstop?.();
+    return clip;
+  },
   encode: (blob) =>
     new Promise((resolve, reject) => {
       const r = new FileReader();

@@ -301,12 +301,12 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
       ) : null}
       {enablement.voriBlockedShown && voriState ? <VoriBlockedModal state={s} which={voriState} onClose={enablement.closeNotice} /> : null}
       <Suspense fallback={null}>
-        {view.autoOpen ? (
+        {view.autoOpen && s.cua ? (
           <AutomationModal
-            tab={view.autoOpen}
-            cua={s.cua}
-            cuaEnabled={s.cuaEnabled}
-            browserConnected={s.browserConnected}
+            initialTab={view.autoOpen}
+            status={s.cua}
+            enabled={!!s.cuaEnabled}
+            browserConnected={!!s.browserConnected}
             onOpenConv={(id: string) => void store.openConv(id)}
             onClose={() => store.setView({ autoOpen: null })}
           />

@@ -93,6 +93,7 @@ const texts: Record<string, string> = {
   "schedule.lastOk": "See last result",
   "schedule.lastFail": "Last run did not finish",
   "schedule.appOpenNote": "Runs while the app is open. You can close the window or work on something else.",
+  "schedule.full": "The schedule list is full (50 jobs), so this one was not added. Delete one you no longer need and try again.",
   "schedule.untitled": "Scheduled task",
   "schedule.prompt": "This was scheduled in advance. Do not ask follow-up questions, finish it end to end, then summarise the result briefly.",
   "schedule.doneTitle": "Scheduled task finished",

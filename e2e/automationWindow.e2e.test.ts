@@ -276,7 +276,7 @@ describe('the automation window', () => {
     await shoot('schedule-typed');
     await pick(tx('schedule.whenLabel'), tx('schedule.every.daily'));
     await pick(tx('schedule.pickHour'), lookup(TABLES, 'ko', 'schedule.hourFmt', { hour: '3', ampm: tx('schedule.pm') }));
-    await pick(tx('schedule.pickMinute'), ':05');
+    await pick(tx('schedule.pickMinute'), tx('schedule.minuteFmt', { minute: '05' }));
     await add.click();
     const rows = sched().locator('[data-testid=sched-row]');
     await expect.poll(() => rows.count()).toBe(2);

@@ -274,6 +274,8 @@ describe('the automation window', () => {
     await pick(tx('schedule.pickDate'), tx('schedule.dayOfMonth', { day: 31 }));
     expect(await sched().locator('[data-testid=sched-clamp]').innerText()).toBe(tx('schedule.monthlyClamp'));
     await shoot('schedule-typed');
+    // A page needs the browser's side panel at run time: this one runs without it.
+    await sched().locator('[data-testid=sched-url]').fill('');
     await pick(tx('schedule.whenLabel'), tx('schedule.every.daily'));
     await pick(tx('schedule.pickHour'), lookup(TABLES, 'ko', 'schedule.hourFmt', { hour: '3', ampm: tx('schedule.pm') }));
     await pick(tx('schedule.pickMinute'), tx('schedule.minuteFmt', { minute: '05' }));
@@ -282,7 +284,7 @@ describe('the automation window', () => {
     await expect.poll(() => rows.count()).toBe(2);
     const typed = rows.filter({ hasText: '받은 편지함 정리해 줘' });
     expect(await typed.locator('.sched-row-when').innerText()).toBe(tx('schedule.whenDaily', { at: `${tx('schedule.pm')} 3:05` }));
-    expect(await typed.locator('.sched-tag').innerText()).toBe('https://mail.example.com');
+    expect(await typed.locator('.sched-tag').count()).toBe(0);
     // The editor empties; the timetable stays.
     expect(await sched().locator('[data-testid=sched-text]').inputValue()).toBe('');
 

@@ -55,11 +55,11 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   teamCode: 168,
   results: 186,
   research: 312,
-  automation: 192,
+  automation: 193,
   skills: 206,
 };
 
-export const TOTAL_KEYS = 2427;
+export const TOTAL_KEYS = 2428;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 715;
 

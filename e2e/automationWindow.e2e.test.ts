@@ -316,6 +316,8 @@ describe('the automation window', () => {
   test('a job that ran by itself shows its last result, which opens that conversation', async () => {
     gw.script.clear();
     gw.script.push({ reply: reply.text('달력을 확인했어요.'), match: { turn: true, userText: '오늘 일정 확인' } });
+    // A minute about to turn would be missed until tomorrow: start in a fresh one.
+    if (new Date().getSeconds() > 45) await page.waitForTimeout((61 - new Date().getSeconds()) * 1000);
     const now = new Date();
     const at = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
     await page.evaluate(([a, c]) => (window as unknown as Win).mivo.saveSchedule!({ id: 'j-due', text: '오늘 일정 확인', every: 'daily', at: a, enabled: true, createdAt: c }), [at, new Date(now).setSeconds(0, 0)] as const);

@@ -131,9 +131,9 @@ export function CuaBody({ status: initialStatus, enabled, onSchedule, onClose }:
     try {
       const r = await b.cuaRecStop();
       nothing = !r?.ok && !!(r as { empty?: boolean }).empty;
-      const list = await b.cuaSkills().catch(() => null);
-      if (live.current && Array.isArray(list)) setSkills(list);
     } catch { /* any other failed stop: no line */ }
+    const list = await b.cuaSkills().catch(() => null);
+    if (live.current && Array.isArray(list)) setSkills(list);
     if (!live.current) return;
     setBusy(false);
     setSaid([]);

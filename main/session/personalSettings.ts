@@ -25,14 +25,8 @@ import { conversationLengths } from '../conversations/conversations';
 import { finishResearchKeyAsk, finishSkillKeyAsk, memoryPreExistingAccount, setMemoryStart } from '../seams/agent';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { keyNamesPresent, resetResearchKeyCache } from '../research/researchVault';
-import {
-  curateLearnedSkills,
-  migrateInstalledBundles,
-  purgeNativeDupSkills,
-  refreshInstalledOverrides,
-  refreshLearned,
-  setNativeOverridesRoot,
-} from '../seams/skills';
+import { curateLearnedSkills, refreshLearned } from '../seams/skills';
+import { skillStore } from '../skills/skillStore';
 import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';
 import { resetLoginVaultCache } from '../vault/loginVault';
 import { errorTextOf, isRecord } from '../../shared/errorText';
@@ -147,7 +141,7 @@ function loadPersonalInto(st: State): boolean {
   // 13. Store skills that duplicate the app's own tools, then the app's skill bodies.
   forThisAccount('스킬 정리', async (stillHere) => {
     try {
-      const { gone, failed } = await purgeNativeDupSkills();
+      const { gone, failed } = await skillStore.purgeNativeDupSkills();
       if (stillHere() && (gone.length || failed.length)) {
         const removed = new Set(gone);
         const off = strings(settings.storeSkillsOff).filter((s) => !removed.has(s));
@@ -157,20 +151,21 @@ function loadPersonalInto(st: State): boolean {
           s.storeSkillsOff = [...off];
           s.storeSkills = enabledStoreSkills();
         }, { persist: true, engineDirty: true });
+        if (gone.length) console.info(`[skills] 앱이 직접 하는 일과 겹치는 스토어 스킬 ${gone.length}종을 내렸어요: ${gone.join(', ')}`);
       }
     } catch (err) {
       console.warn('[skills] 중복 스킬 정리 실패:', errorTextOf(err));
     }
     if (!stillHere()) return;
-    setNativeOverridesRoot(skillOverridesPath());
-    const overrides = await refreshInstalledOverrides().catch(() => 0);
+    skillStore.setNativeOverridesRoot(skillOverridesPath());
+    const overrides = await skillStore.refreshInstalledOverrides().catch(() => 0);
     if (overrides > 0 && stillHere()) {
-      console.info(`[skills] 앱 스킬 본문 ${overrides}개를 바꿨어요`);
+      console.info(`[skills] 스토어 스킬 ${overrides}종의 본문을 앱 전용 판으로 바꿨어요`);
       markEngineDirty();
     }
-    const bundles = await migrateInstalledBundles().catch(() => 0);
+    const bundles = await skillStore.migrateInstalledBundles().catch(() => 0);
     if (bundles > 0 && stillHere()) {
-      console.info(`[skills] 스킬 묶음 ${bundles}개를 옮겼어요`);
+      console.info(`[skills] 설치된 스킬 ${bundles}종의 참고 파일을 심사본으로 이행했어요`);
       markEngineDirty();
     }
   });

@@ -34,6 +34,7 @@ import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
 import { refreshLearned } from '../seams/skills';
+import { skillStore } from '../skills/skillStore';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
@@ -259,10 +260,9 @@ export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost
     skillPluginPath,
     officialSkillTable: officialSkillIds,
     officialSkillsOn: () => state.officialSkills,
-    storePluginPath: () => {
-      const dir = accountDir();
-      return dir ? path.join(dir, 'store-skills') : undefined;
-    },
+    storePluginPath: () => skillStore.storePluginPath(),
+    fetchStoreCatalog: () => skillStore.fetchStoreCatalog(),
+    applySkillDisplayNames: (names) => void skillStore.applySkillDisplayNames(names),
     storeSkills: () => [...state.storeSkills],
     skillKeyEnv: () => skillKeyEnv(),
     learnedChanged: () => {

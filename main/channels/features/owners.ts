@@ -2,6 +2,7 @@
 // owner lands, and the small rules of their own (image thumbnails, document edits, key names).
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
 import * as skills from '../../seams/skills';
+import { skillStore } from '../../skills/skillStore';
 import { isNativeDupSkill } from '../../../shared/catalogues/skills';
 import { isValidKeyEnvName } from '../../../shared/skills/keyNames';
 import * as research from '../../research/backend';
@@ -72,8 +73,6 @@ async function pickFile(filters: { name: string; extensions: string[] }[]): Prom
   return r.canceled || !r.filePaths[0] ? null : r.filePaths[0];
 }
 
-const gone = (): Answer => ({ ok: false, msgKey: 'store.err.unreachable' });
-
 export function defaultOwners(): FeatureOwners {
   return {
     imageThumb,
@@ -81,10 +80,10 @@ export function defaultOwners(): FeatureOwners {
     applyDocEdit,
     buildImport: async () => ({ bundle: { projects: [], skills: [], connectors: [], settings: {} }, skipped: 0 }),
     isNativeDupSkill,
-    installedStoreSkills: () => skills.installedStoreSkills(),
-    installStoreSkill: async () => gone(),
-    uninstallStoreSkill: () => {},
-    installLocalSkillFile: () => gone(),
+    installedStoreSkills: () => skillStore.installedStoreSkills(),
+    installStoreSkill: async (slug) => ({ ...(await skillStore.installStoreSkill(slug)) }),
+    uninstallStoreSkill: (slug) => skillStore.uninstallStoreSkill(slug),
+    installLocalSkillFile: (file) => skillStore.installLocalSkillFile(file),
     restoreLearnedSkill: () => false,
     approveLearnedDraft: () => ({ ok: false, msgKey: 'learn.err.gone' }),
     deleteLearnedSkill: () => {},

@@ -11,7 +11,6 @@ import { userDataDir } from './paths';
 import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects/active';
 import { fillOrgMcp } from '../shared/connectorPolicy';
 import { GOV_KINDS } from './seams/skills';
-import { skillStore } from './skills/skillStore';
 import { OFFICIAL_SKILLS, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from '../shared/catalogues/skills';
 import { builtinSkills, mergedSkills as mergeSkills, storedSkills } from '../shared/skills/promptSkills';
 import { RESEARCH_SKILLS } from '../shared/catalogues/research';
@@ -297,10 +296,6 @@ export function mergedSkills(): SkillRecord[] {
   return mergeSkills(builtinSkills((key) => t(key)), settings.skills);
 }
 
-export function enabledStoreSkills(): string[] {
-  const off = new Set(state.storeSkillsOff);
-  return skillStore.installedStoreSkills().filter((slug) => !off.has(slug) && !isNativeDupSkill(slug));
-}
 
 export function currentEnv() {
   return {

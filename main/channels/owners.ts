@@ -2,7 +2,6 @@
 // it cannot act ("unavailable", nothing found, nothing stored); none pretends to have done
 // anything. A feature's module replaces its entry here once it exists.
 import type { CuaStatus } from '../state';
-import { skillStore } from '../skills/skillStore';
 import { sendDiagNow, setDiagSend } from '../seams/diagReporter';
 import { quitAndInstall as restartIntoUpdate, updateState as updaterState, type UpdateState } from '../seams/updater';
 
@@ -36,14 +35,6 @@ export { locate, previewFile } from '../files/previewFile';
 export { previewDoc } from '../files/previewDoc';
 
 // --- skills and connectors ------------------------------------------------------------------
-
-export async function fetchStoreCatalog(): Promise<{ ok: boolean; skills?: unknown[]; [k: string]: unknown }> {
-  return skillStore.fetchStoreCatalog();
-}
-
-export async function fetchStoreSkillDetail(slug: string): Promise<{ ok: boolean; detail?: Record<string, unknown>; [k: string]: unknown }> {
-  return (await skillStore.fetchStoreSkillDetail(slug)) as { ok: boolean; detail?: Record<string, unknown> };
-}
 
 export function readLearned(_slug: string): { title: string; content: string } | null {
   return null;

@@ -1,8 +1,9 @@
 // The app's one skill store client: its caches live for the whole run and serve every account.
+import { isNativeDupSkill } from '../../shared/catalogues/skills';
+import { createSkillStore } from '../../tools/skills/store';
 import { appFetch } from '../net/net';
 import { accountDir } from '../settings';
 import { state } from '../state';
-import { createSkillStore } from './store';
 
 export const skillStore = createSkillStore({
   fetch: (url, init) => appFetch(url, init),
@@ -10,3 +11,9 @@ export const skillStore = createSkillStore({
   accountDir: () => accountDir(),
   offList: () => state.storeSkillsOff,
 });
+
+/** The installed store-plug-in skills given to the agent: not resting, not done by the app itself. */
+export function enabledStoreSkills(): string[] {
+  const off = new Set(state.storeSkillsOff);
+  return skillStore.installedStoreSkills().filter((slug) => !off.has(slug) && !isNativeDupSkill(slug));
+}

@@ -34,7 +34,6 @@ import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
 import { refreshLearned } from '../seams/skills';
-import { skillStore } from '../skills/skillStore';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
@@ -211,7 +210,12 @@ function conversationCopy(convId: string) {
   }
 }
 
-export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost {
+/** The store plug-in's part of an engine's configuration, handed in by start-up. */
+export type StoreSkillsHost = Pick<StartOptionsHost, 'storePluginPath' | 'fetchStoreCatalog' | 'applySkillDisplayNames'>;
+
+const NO_STORE: StoreSkillsHost = { storePluginPath: () => undefined };
+
+export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkillsHost = NO_STORE): StartOptionsHost {
   const desktop = desktopTools(computer);
   return {
     model: () => state.model || DEFAULT_MODEL,
@@ -260,9 +264,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost
     skillPluginPath,
     officialSkillTable: officialSkillIds,
     officialSkillsOn: () => state.officialSkills,
-    storePluginPath: () => skillStore.storePluginPath(),
-    fetchStoreCatalog: () => skillStore.fetchStoreCatalog(),
-    applySkillDisplayNames: (names) => void skillStore.applySkillDisplayNames(names),
+    ...store,
     storeSkills: () => [...state.storeSkills],
     skillKeyEnv: () => skillKeyEnv(),
     learnedChanged: () => {
@@ -316,10 +318,10 @@ export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost
 }
 
 /** The builder of each conversation's engine configuration, for the task pool. */
-export function startOptionsBuilder(computer: ComputerToolsDeps): (view: SlotView) => Promise<StartOptions> {
+export function startOptionsBuilder(computer: ComputerToolsDeps, store?: StoreSkillsHost): (view: SlotView) => Promise<StartOptions> {
   let builder: StartOptionsBuilder | null = null;
   return (view) => {
-    builder ??= createStartOptionsBuilder(startOptionsHost(computer));
+    builder ??= createStartOptionsBuilder(startOptionsHost(computer, store));
     return builder.buildStartOptions(view);
   };
 }

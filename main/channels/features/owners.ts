@@ -2,7 +2,6 @@
 // owner lands, and the small rules of their own (image thumbnails, document edits, key names).
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
 import * as skills from '../../seams/skills';
-import { skillStore } from '../../skills/skillStore';
 import { isNativeDupSkill } from '../../../shared/catalogues/skills';
 import { isValidKeyEnvName } from '../../../shared/skills/keyNames';
 import * as research from '../../research/backend';
@@ -34,6 +33,8 @@ export interface FeatureOwners {
   buildImport(picks: unknown[], current: ReturnType<typeof currentEnv>): Promise<{ bundle: ImportBundle; skipped: number }>;
   isNativeDupSkill(slug: string): boolean;
   installedStoreSkills(): string[];
+  /** The installed skills given to the agent (not resting, not done by the app itself). */
+  enabledStoreSkills(): string[];
   installStoreSkill(slug: string): Promise<Answer>;
   uninstallStoreSkill(slug: string): Promise<void> | void;
   installLocalSkillFile(file: string): Promise<Answer> | Answer;
@@ -80,10 +81,12 @@ export function defaultOwners(): FeatureOwners {
     applyDocEdit,
     buildImport: async () => ({ bundle: { projects: [], skills: [], connectors: [], settings: {} }, skipped: 0 }),
     isNativeDupSkill,
-    installedStoreSkills: () => skillStore.installedStoreSkills(),
-    installStoreSkill: async (slug) => ({ ...(await skillStore.installStoreSkill(slug)) }),
-    uninstallStoreSkill: (slug) => skillStore.uninstallStoreSkill(slug),
-    installLocalSkillFile: (file) => skillStore.installLocalSkillFile(file),
+    // The skills feature hands in its store; without it nothing is installed.
+    installedStoreSkills: () => [],
+    enabledStoreSkills: () => [],
+    installStoreSkill: async () => ({ ok: false, msgKey: 'store.err.unreachable' }),
+    uninstallStoreSkill: () => {},
+    installLocalSkillFile: () => ({ ok: false, msgKey: 'store.err.unreachable' }),
     restoreLearnedSkill: () => false,
     approveLearnedDraft: () => ({ ok: false, msgKey: 'learn.err.gone' }),
     deleteLearnedSkill: () => {},

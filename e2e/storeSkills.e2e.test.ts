@@ -138,6 +138,13 @@ describe('a store skill', () => {
     expect(fs.readFileSync(path.join(pluginRoot(), 'skills', 'my-team-notes', 'SKILL.md'), 'utf8')).toContain('name: my-team-notes');
     expect(await call('toggleStoreSkill', SLUG, false)).toEqual({ ok: true });
     expect(fs.existsSync(path.join(pluginRoot(), 'skills', SLUG))).toBe(false);
+    // On again is a fresh install from the store; off again removes it.
+    gw.state.clearRequests();
+    expect(await call('toggleStoreSkill', SLUG, true)).toEqual({ ok: true });
+    expect(gw.state.requests.map((r) => r.path).filter((p) => p.startsWith('/api/skills'))).toEqual([`/api/skills/${SLUG}`, `/api/skills/${SLUG}/bundle`]);
+    expect(fs.existsSync(path.join(pluginRoot(), 'skills', SLUG, 'refs', 'guide.md'))).toBe(true);
+    expect(await call('toggleStoreSkill', SLUG, false)).toEqual({ ok: true });
+    expect(fs.existsSync(path.join(pluginRoot(), 'skills', SLUG))).toBe(false);
     const st = await call<{ storeSkills: string[] }>('getState');
     expect(st.storeSkills).toEqual(['my-team-notes']);
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevGateway, storeData, type DevGateway, type StoreFixtureSkill } from '../../devgateway';
 import { appFetch } from '../../main/net/net';
-import { createSkillStore, SKILL_FILE_MAX } from './store';
+import { BUNDLE_FILE_MAX, createSkillStore, SKILL_FILE_MAX } from './store';
 import { applyNativeOverride, nativeSkillMarkdown, overrideSkillBody, OVERRIDE_MARK } from './overrides';
 
 let gw: DevGateway;
@@ -171,9 +171,13 @@ describe('installing', () => {
     const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-out-'));
     fs.mkdirSync(skillDir('linked'), { recursive: true });
     fs.symlinkSync(outside, path.join(skillDir('linked'), 'refs'));
-    fixture({ linked: { detail: { content: MD, bundle_files: ['refs/a.md'] }, bundle: { 'refs/a.md': 'x' } } });
-    expect(await store().installStoreSkill('linked')).toMatchObject({ ok: true, msgKey: 'store.warn.missedFiles' });
+    fs.symlinkSync(path.join(outside, 'f.md'), path.join(skillDir('linked'), 'top.md'));
+    fixture({ linked: { detail: { content: MD, bundle_files: ['refs/a.md', 'refs/deep/b.md', 'top.md'] }, bundle: { 'refs/a.md': 'x', 'refs/deep/b.md': 'y', 'top.md': 'z' } } });
+    expect(await store().installStoreSkill('linked')).toEqual({ ok: true });
     expect(fs.readdirSync(outside)).toEqual([]);
+    // A link in the file's own place is replaced by the file.
+    expect(fs.lstatSync(path.join(skillDir('linked'), 'top.md')).isSymbolicLink()).toBe(false);
+    expect(read('linked', 'top.md')).toBe('z');
   });
 
   it('without a bundle: the first 40 declared files from the GitHub source, programs refused, the rest missed', async () => {
@@ -197,6 +201,15 @@ describe('installing', () => {
     fixture({ two: { detail: { content: MD, bundle_files: ['a.md', 'b.md'], source_url: 'https://example.com/x' }, bundle: { files: [] } } });
     expect(await store().installStoreSkill('two')).toEqual({ ok: true, msgKey: 'store.warn.missedFiles', msgArgs: { n: 2 } });
     expect(read('two')).toBe(MD);
+  });
+
+  it('a raw file past the size cap is missed, and a bundle past its cap is not delivered', async () => {
+    fixture({ big: { detail: { content: MD, bundle_files: ['big.md', 'ok.md'], source_url: 'https://github.com/acme/skills/tree/main/big' }, bundle: 413 } });
+    const d = storeData(gw.state);
+    d.raw['acme/skills/main/big/big.md'] = Buffer.alloc(BUNDLE_FILE_MAX + 1, 0x61);
+    d.raw['acme/skills/main/big/ok.md'] = 'ok';
+    expect(await store().installStoreSkill('big')).toEqual({ ok: true, msgKey: 'store.warn.missedFiles', msgArgs: { n: 1 } });
+    expect(fs.readdirSync(skillDir('big')).sort()).toEqual(['SKILL.md', 'ok.md']);
   });
 
   it('rawBase takes GitHub folder addresses only', () => {

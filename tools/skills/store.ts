@@ -122,20 +122,51 @@ function insideFolder(folder: string, rel: string): string | undefined {
   return target;
 }
 
-/** Writes one file under the skill's folder; never through a link that points elsewhere. */
+/** Makes the folders on the way to a file one by one; false when one of them is a link or a file. */
+function makeParents(folder: string, rel: string): boolean {
+  let at = folder;
+  for (const part of rel.split('/').slice(0, -1)) {
+    at = path.join(at, part);
+    let st: fs.Stats | undefined;
+    try {
+      st = fs.lstatSync(at);
+    } catch { /* not there yet */ }
+    if (!st) fs.mkdirSync(at);
+    else if (st.isSymbolicLink() || !st.isDirectory()) return false;
+  }
+  return true;
+}
+
+/** Writes one file under the skill's folder; never through a link, so nothing lands elsewhere. */
 function writeInside(folder: string, rel: string, bytes: Buffer): boolean {
   const target = insideFolder(folder, rel);
-  if (!target) return false;
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  const realFolder = fs.realpathSync(folder);
-  const realParent = fs.realpathSync(path.dirname(target));
-  const back = path.relative(realFolder, realParent);
-  if (back.startsWith('..') || path.isAbsolute(back)) return false;
+  if (!target || !makeParents(folder, rel)) return false;
   try {
-    if (fs.lstatSync(target).isSymbolicLink() || fs.lstatSync(target).isDirectory()) fs.rmSync(target, { recursive: true, force: true });
+    const st = fs.lstatSync(target);
+    if (st.isSymbolicLink() || st.isDirectory()) fs.rmSync(target, { recursive: true, force: true });
   } catch { /* not there yet */ }
   fs.writeFileSync(target, bytes, { mode: 0o644 });
   return true;
+}
+
+/** The answer's body, or undefined past `max` bytes (read no further than that). */
+async function readCapped(res: Response, max: number): Promise<Buffer | undefined> {
+  if (Number(res.headers.get('content-length') ?? 0) > max) return undefined;
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => {});
+      return undefined;
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts);
 }
 
 interface BundleFile { path: string; bytes: Buffer }
@@ -259,9 +290,10 @@ export function createSkillStore(deps: SkillStoreDeps) {
   async function fetchBundle(slug: string): Promise<BundleFile[] | undefined> {
     const res = await get(`${storeUrl()}/api/skills/${slug}/bundle`, BUNDLE_TIMEOUT_MS);
     if (!res.ok) return undefined;
-    const len = Number(res.headers.get('content-length') ?? 0);
-    if (len > BUNDLE_TOTAL_MAX * 2) return undefined;
-    return bundleFilesOf((await res.json()) as unknown);
+    // Base64 is a third larger than the bytes it carries.
+    const raw = await readCapped(res, BUNDLE_TOTAL_MAX * 2);
+    if (!raw) return undefined;
+    return bundleFilesOf(JSON.parse(raw.toString('utf8')) as unknown);
   }
 
   /** Fetches declared files from the skill's source repository; answers how many were missed. */
@@ -275,8 +307,8 @@ export function createSkillStore(deps: SkillStoreDeps) {
       try {
         const res = await get(base + rel.split('/').map(encodeURIComponent).join('/'), RAW_TIMEOUT_MS, { accept: '*/*' });
         if (!res.ok) { missed++; continue; }
-        const bytes = Buffer.from(await res.arrayBuffer());
-        if (bytes.length > BUNDLE_FILE_MAX || total + bytes.length > BUNDLE_TOTAL_MAX || !writeInside(folder, rel, bytes)) { missed++; continue; }
+        const bytes = await readCapped(res, BUNDLE_FILE_MAX);
+        if (!bytes || total + bytes.length > BUNDLE_TOTAL_MAX || !writeInside(folder, rel, bytes)) { missed++; continue; }
         total += bytes.length;
       } catch {
         missed++;

@@ -37,6 +37,8 @@ export const SKILL_FILE_MAX = 512 * 1024;
 export const BUNDLE_FILE_MAX = 5 * 1024 * 1024;
 export const BUNDLE_TOTAL_MAX = 25 * 1024 * 1024;
 export const BUNDLE_FILES_MAX = 400;
+const CATALOG_BYTES_MAX = 16 * 1024 * 1024;
+const DETAIL_BYTES_MAX = 4 * 1024 * 1024;
 const SLUG_TRIES = 99;
 
 // The raw fallback is unreviewed: no program or script comes in through it.
@@ -169,6 +171,13 @@ async function readCapped(res: Response, max: number): Promise<Buffer | undefine
   return Buffer.concat(parts);
 }
 
+/** The answer's JSON body; fails past `max` bytes. */
+async function jsonCapped(res: Response, max: number): Promise<unknown> {
+  const raw = await readCapped(res, max);
+  if (!raw) throw new Error('answer too large');
+  return JSON.parse(raw.toString('utf8')) as unknown;
+}
+
 interface BundleFile { path: string; bytes: Buffer }
 
 /**
@@ -242,7 +251,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
     try {
       const res = await get(`${storeUrl()}/api/skills`, LIST_TIMEOUT_MS);
       if (!res.ok) throw new Error(`status ${res.status}`);
-      const body = (await res.json()) as unknown;
+      const body = await jsonCapped(res, CATALOG_BYTES_MAX);
       if (!isRec(body) || !Array.isArray(body.skills)) throw new Error('bad body');
       const skills = body.skills
         .filter((r): r is Record<string, unknown> => isRec(r) && typeof r.slug === 'string' && SLUG_RE.test(r.slug) && r.status === 'live' && !isNativeDupSkill(r.slug))
@@ -261,7 +270,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
     try {
       const res = await get(`${storeUrl()}/api/skills/${slug}`, DETAIL_TIMEOUT_MS, options.fresh ? { 'cache-control': 'no-cache' } : {});
       if (!res.ok) return { ok: false };
-      const body = (await res.json()) as unknown;
+      const body = await jsonCapped(res, DETAIL_BYTES_MAX);
       if (!isRec(body)) return { ok: false };
       const detail = detailOf(slug, body);
       if (details.size > DETAIL_CACHE_MAX) details.clear();
@@ -291,9 +300,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
     const res = await get(`${storeUrl()}/api/skills/${slug}/bundle`, BUNDLE_TIMEOUT_MS);
     if (!res.ok) return undefined;
     // Base64 is a third larger than the bytes it carries.
-    const raw = await readCapped(res, BUNDLE_TOTAL_MAX * 2);
-    if (!raw) return undefined;
-    return bundleFilesOf(JSON.parse(raw.toString('utf8')) as unknown);
+    return bundleFilesOf(await jsonCapped(res, BUNDLE_TOTAL_MAX * 2));
   }
 
   /** Fetches declared files from the skill's source repository; answers how many were missed. */
@@ -337,7 +344,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
     try {
       const res = await get(`${storeUrl()}/api/skills/${slug}`, DETAIL_TIMEOUT_MS);
       if (!res.ok) return { ok: false, msgKey: 'store.err.catalogStatus', msgArgs: { n: res.status } };
-      const body = (await res.json()) as unknown;
+      const body = await jsonCapped(res, DETAIL_BYTES_MAX);
       if (!isRec(body)) throw new Error('bad body');
       d = body;
     } catch {

@@ -27,9 +27,12 @@ export const DEFAULT_RAW_URL = 'https://raw.githubusercontent.com';
 const CATALOG_TTL_MS = 10 * 60_000;
 const DETAIL_TTL_MS = 10 * 60_000;
 const DETAIL_CACHE_MAX = 60;
-const LIST_TIMEOUT_MS = 15_000;
-const DETAIL_TIMEOUT_MS = 15_000;
-const BUNDLE_TIMEOUT_MS = 20_000;
+/** The store service as the app uses it: three GETs without credentials, each with its time-out. */
+export const SkillStoreApi = {
+  catalog: { path: () => '/api/skills', timeoutMs: 15_000 },
+  detail: { path: (slug: string) => `/api/skills/${slug}`, timeoutMs: 15_000 },
+  bundle: { path: (slug: string) => `/api/skills/${slug}/bundle`, timeoutMs: 20_000 },
+} as const;
 const RAW_TIMEOUT_MS = 15_000;
 const RAW_FILES_MAX = 40;
 export const SKILL_FILE_MAX = 512 * 1024;
@@ -249,7 +252,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
   async function fetchStoreCatalog(): Promise<CatalogAnswer> {
     if (catalog && now() - catalog.at < CATALOG_TTL_MS) return { ok: true, skills: catalog.skills };
     try {
-      const res = await get(`${storeUrl()}/api/skills`, LIST_TIMEOUT_MS);
+      const res = await get(storeUrl() + SkillStoreApi.catalog.path(), SkillStoreApi.catalog.timeoutMs);
       if (!res.ok) throw new Error(`status ${res.status}`);
       const body = await jsonCapped(res, CATALOG_BYTES_MAX);
       if (!isRec(body) || !Array.isArray(body.skills)) throw new Error('bad body');
@@ -268,7 +271,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
     const cached = details.get(slug);
     if (!options.fresh && cached && now() - cached.at < DETAIL_TTL_MS) return { ok: true, detail: cached.detail };
     try {
-      const res = await get(`${storeUrl()}/api/skills/${slug}`, DETAIL_TIMEOUT_MS, options.fresh ? { 'cache-control': 'no-cache' } : {});
+      const res = await get(storeUrl() + SkillStoreApi.detail.path(slug), SkillStoreApi.detail.timeoutMs, options.fresh ? { 'cache-control': 'no-cache' } : {});
       if (!res.ok) return { ok: false };
       const body = await jsonCapped(res, DETAIL_BYTES_MAX);
       if (!isRec(body)) return { ok: false };
@@ -297,7 +300,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
   }
 
   async function fetchBundle(slug: string): Promise<BundleFile[] | undefined> {
-    const res = await get(`${storeUrl()}/api/skills/${slug}/bundle`, BUNDLE_TIMEOUT_MS);
+    const res = await get(storeUrl() + SkillStoreApi.bundle.path(slug), SkillStoreApi.bundle.timeoutMs);
     if (!res.ok) return undefined;
     // Base64 is a third larger than the bytes it carries.
     return bundleFilesOf(await jsonCapped(res, BUNDLE_TOTAL_MAX * 2));
@@ -342,7 +345,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
 
     let d: Record<string, unknown>;
     try {
-      const res = await get(`${storeUrl()}/api/skills/${slug}`, DETAIL_TIMEOUT_MS);
+      const res = await get(storeUrl() + SkillStoreApi.detail.path(slug), SkillStoreApi.detail.timeoutMs);
       if (!res.ok) return { ok: false, msgKey: 'store.err.catalogStatus', msgArgs: { n: res.status } };
       const body = await jsonCapped(res, DETAIL_BYTES_MAX);
       if (!isRec(body)) throw new Error('bad body');

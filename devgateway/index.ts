@@ -30,6 +30,7 @@ export {
 export { VoiceStub, parseRecording, recordedSession, scriptedSession, voiceLines, toneBase64, RECORDING_FILE, type VoiceLine, type VoiceScript, type VoiceConnection, type VoiceFrameSeen } from './voice';
 export { standinPath, standinTarball, tarGz, sha256Hex, tessaraData, STANDIN_VERSION, type TessaraData } from './tessara';
 export { errorBody, sendError, sendJson, HttpError } from './http';
+export { storeData, bundleOf, type StoreData, type StoreFixtureSkill } from './routes/skillStore';
 export { sttData, DEFAULT_STT_TEXT, type SttAnswer, type SttCall, type SttData } from './routes/transcribe';
 export { startOpenAiSttFake, type DirectSttCall, type OpenAiSttFake } from './sttFake';
 export { lastToolResults, allToolResults, lastUserText, requestLanguage } from './modelRequest';

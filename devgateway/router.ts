@@ -84,9 +84,18 @@ export class Router {
 }
 
 function matchParts(pattern: string[], parts: string[]): Record<string, string> | undefined {
-  if (pattern.length !== parts.length) return undefined;
+  // A last segment "*name" takes the rest of the path, one segment or more.
+  const rest = pattern.at(-1)?.startsWith('*') ? pattern.at(-1)!.slice(1) : undefined;
+  if (rest !== undefined ? parts.length < pattern.length : pattern.length !== parts.length) return undefined;
   const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
+  if (rest !== undefined) {
+    try {
+      params[rest] = parts.slice(pattern.length - 1).map(decodeURIComponent).join('/');
+    } catch {
+      return undefined;
+    }
+  }
+  for (let i = 0; i < pattern.length - (rest !== undefined ? 1 : 0); i++) {
     const p = pattern[i]!;
     const v = parts[i]!;
     if (p.startsWith(':')) {

@@ -46,7 +46,7 @@ describe('system instructions', () => {
     const order = ['Office files:', '[Project instructions from the user]\nUse our letterhead.', 'FOLDER-NOTE', 'CODING-NOTE', 'RESEARCH', 'GOV', 'DOCWORK', '[Skill names]', 'MEMORY'].map(idx);
     expect(order.every((i) => i > 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(blocks.at(-2)).toContain('"세금 도우미" → store-skills:tax');
+    expect(blocks.at(-2)).toContain('- 세금 도우미 → store-skills:tax');
     expect(buildInstructions({ ...opts, chatMode: 'chat' }, { locale: 'ko' })).not.toContain('[Skill names]');
     expect(buildInstructions({}, { locale: 'ko' })).toBe(systemAppend({ locale: 'ko' }));
   });

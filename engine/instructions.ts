@@ -1,6 +1,7 @@
 // The system's own instructions, appended to the runtime's "claude_code"
 // preset at every child start: the fixed rules of an office assistant for
 // people who do not code, then the blocks that depend on the conversation.
+import { skillNameNote } from '../shared/skills/storeSkills';
 import { officeEditPromptFor } from './guards';
 import type { StartOptions } from './types';
 
@@ -99,17 +100,7 @@ export function systemAppend(ctx: InstructionContext): string {
   ].join('\n');
 }
 
-const SKILL_NOTE_ROWS = 40;
-
-/** Maps the skill names the user sees to the names the Skill tool takes. */
-export function skillNameNote(names: ReadonlyArray<{ name: string; display: string }> | undefined): string {
-  const rows = (names ?? [])
-    .filter((s) => s && typeof s.name === 'string' && s.name && typeof s.display === 'string' && s.display)
-    .slice(0, SKILL_NOTE_ROWS)
-    .map((s) => `- "${s.display.replace(/\s+/g, ' ').trim()}" → ${s.name}`);
-  if (!rows.length) return '';
-  return ['[Skill names]', 'When the user names one of these skills, call the Skill tool with the name after the arrow.', ...rows].join('\n');
-}
+export { skillNameNote };
 
 /** The whole append text for one child, blocks joined by a blank line. */
 export function buildInstructions(opts: Partial<StartOptions>, ctx: InstructionContext): string {

@@ -60,7 +60,7 @@ import { createReplayQueue } from '../shared/automation/replayQueue';
 import type { ChatEvent } from '../engine/types';
 import { loadConversation, saveConversation } from './conversations/conversations';
 import { createConsentGates } from '../shared/automation/consent';
-import { setNativeOverridesRoot } from './seams/skills';
+import { enabledStoreSkills, skillStore } from './skills/skillStore';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, type CodingHub } from './seams/codeMode';
@@ -434,7 +434,7 @@ async function ready(opts: StartOptions): Promise<void> {
   // The scheme layer: our pages' own origin, and previews framed under their page addresses.
   installNavGuard({ app, shell: shell().shell ?? { openExternal: async () => {} }, canPreview: allowPath, protocol });
   installPreviewProtocol({ protocol, serveFile: allowPath, serveDir: allowFolder });
-  try { setNativeOverridesRoot(skillOverridesPath()); } catch (err) { onUnexpectedError('skill overrides', err); }
+  try { skillStore.setNativeOverridesRoot(skillOverridesPath()); } catch (err) { onUnexpectedError('skill overrides', err); }
   unrefTimer(cleanPastedImages, 6000);
   unrefTimer(() => { try { removeStaleTemps(userDataDir()); } catch { /* no folder yet */ } }, 6000);
 
@@ -497,6 +497,10 @@ async function ready(opts: StartOptions): Promise<void> {
       consent: async (convId) => (await consentGates?.for(convId).request()) ?? false,
       turnNumber: (convId) => pool.turnNumber(convId),
       scheduledScreenOk: (convId) => runRecorder?.scheduledScreenOk.has(convId) ?? false,
+    }, {
+      storePluginPath: () => skillStore.storePluginPath(),
+      fetchStoreCatalog: () => skillStore.fetchStoreCatalog(),
+      applySkillDisplayNames: (names) => void skillStore.applySkillDisplayNames(names),
     }),
     consentGate: (convId) => consentGates?.for(convId),
     settingsGen: () => runtime.settingsGen,
@@ -784,7 +788,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     fetchUsage: () => fetchUsage(),
     resetUsageForAccount,
     applyPersonalSettings: () => {
-      applyPersonalSettings();
+      applyPersonalSettings({ ...skillStore, enabledStoreSkills });
       // Standing install consent belongs to the account now signed in.
       syncInstallConsent();
     },

@@ -15,9 +15,10 @@ import { dataRoute } from './data';
 import { teamRoute } from './team';
 import { transcribeRoute } from './transcribe';
 import { tessaraRoute } from '../tessara';
+import { skillStoreRoute } from './skillStore';
 
 /**
  * Every service path of the devgateway, one file each. A new service area (account service,
  * /v1/auth, /v1/usage, audit, ...) adds its file here.
  */
-export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute, usageRoute, orgRoute, auditRoute, drmRoute, diagRoute, memoryRoute, docRoute, toolsRoute, dataRoute, teamRoute, transcribeRoute, tessaraRoute];
+export const ROUTES: GatewayRoute[] = [healthRoute, messagesRoute, accountRoute, authRoute, usageRoute, orgRoute, auditRoute, drmRoute, diagRoute, memoryRoute, docRoute, toolsRoute, dataRoute, teamRoute, transcribeRoute, tessaraRoute, skillStoreRoute];

@@ -36,14 +36,6 @@ export { previewDoc } from '../files/previewDoc';
 
 // --- skills and connectors ------------------------------------------------------------------
 
-export async function fetchStoreCatalog(): Promise<{ ok: boolean; skills?: unknown[]; [k: string]: unknown }> {
-  return unavailable();
-}
-
-export async function fetchStoreSkillDetail(_slug: string): Promise<{ ok: boolean; detail?: Record<string, unknown>; [k: string]: unknown }> {
-  return unavailable();
-}
-
 export function readLearned(_slug: string): { title: string; content: string } | null {
   return null;
 }

@@ -13,10 +13,14 @@ vi.mock('./owners', async (importOriginal) => {
   const real = await importOriginal<typeof import('./owners')>();
   return {
     ...real,
-    fetchStoreSkillDetail: vi.fn(real.fetchStoreSkillDetail),
     updateState: vi.fn(real.updateState),
     quitAndInstall: vi.fn(),
   };
+});
+// The store client is tested against devgateway's store on its own.
+vi.mock('../skills/skillStore', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../skills/skillStore')>();
+  return { ...real, skillStore: { ...real.skillStore, fetchStoreSkillDetail: vi.fn(real.skillStore.fetchStoreSkillDetail) } };
 });
 // The administration client and the usage mirror are tested with the gateway stand-in on
 // their own; here only that the channels reach them.
@@ -24,6 +28,7 @@ vi.mock('../org/orgAdmin');
 vi.mock('../org/usage');
 
 const owners = await import('./owners');
+const { skillStore } = await import('../skills/skillStore');
 const registry = { ...(await import('./index')), host: (await import('../host')).host };
 const { CHANNEL_TABLE, registerIpc, registerVaultStandIns, registerWindowControls, resetRegistryForTests } = registry;
 const { setShell } = await import('../shell');
@@ -232,7 +237,7 @@ describe('the channel table', () => {
 
   it('a handler that fails answers the channel\'s "could not" value and logs it', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.mocked(owners.fetchStoreSkillDetail).mockRejectedValueOnce(new Error('store down'));
+    vi.mocked(skillStore.fetchStoreSkillDetail).mockRejectedValueOnce(new Error('store down'));
     expect(await answer('store-skill-detail', 'x')).toEqual({ ok: false, reason: 'error' });
     expect(errors.mock.calls[0]?.[0]).toContain("'store-skill-detail'");
     errors.mockRestore();
@@ -389,7 +394,7 @@ describe('usage and company administration', () => {
   });
 
   it('"store-skill-detail" cuts a long content to 30,000 characters and leaves the rest', async () => {
-    vi.mocked(owners.fetchStoreSkillDetail).mockResolvedValueOnce({ ok: true, detail: { slug: 's', name: 'S', content: 'c'.repeat(40_000) } });
+    vi.mocked(skillStore.fetchStoreSkillDetail).mockResolvedValueOnce({ ok: true, detail: { slug: 's', name: 'S', content: 'c'.repeat(40_000) } as never });
     const r = (await answer('store-skill-detail', 's')) as { ok: boolean; detail: { content: string; name: string } };
     expect(r.detail.content).toHaveLength(30_000);
     expect(r.detail.name).toBe('S');

@@ -131,3 +131,37 @@ describe('applyPersonalSettings', () => {
     }
   });
 });
+
+describe('the store plug-in upkeep after sign-in', () => {
+  it('purges native duplicates, then refreshes overrides, then moves bundles, with a console line for each that did something', async () => {
+    savePersonal('park@example.com', { storeSkillsOff: ['stuck-one', 'pdf', 'kept-off'] });
+    setAccount('park@example.com');
+    const steps: string[] = [];
+    const info = vi.mocked(console.info);
+    let installed = ['pdf', 'tax-helper', 'stuck'];
+    applyPersonalSettings({
+      enabledStoreSkills: () => installed.filter((s) => !state.storeSkillsOff.includes(s) && s !== 'pdf'),
+      purgeNativeDupSkills: async () => {
+        steps.push('purge');
+        installed = installed.filter((s) => s !== 'pdf');
+        return { gone: ['pdf'], failed: ['stuck'] };
+      },
+      setNativeOverridesRoot: (d) => void steps.push(`root ${path.basename(d)}`),
+      refreshInstalledOverrides: async () => (steps.push('overrides'), 1),
+      migrateInstalledBundles: async () => (steps.push('bundles'), 2),
+    });
+    await vi.waitFor(() => expect(steps).toHaveLength(4));
+    expect(steps).toEqual(['purge', 'root skill-overrides', 'overrides', 'bundles']);
+    await vi.waitFor(() => expect(info.mock.calls.flat().filter((l) => String(l).startsWith('[skills]'))).toHaveLength(3));
+    expect(info.mock.calls.flat().filter((l) => String(l).startsWith('[skills]'))).toEqual([
+      '[skills] 앱이 직접 하는 일과 겹치는 스토어 스킬 1종을 내렸어요: pdf',
+      '[skills] 스토어 스킬 1종의 본문을 앱 전용 판으로 바꿨어요',
+      '[skills] 설치된 스킬 2종의 참고 파일을 심사본으로 이행했어요',
+    ]);
+    // Sign-in switched everything else back on; the removed slug leaves the off list and the one
+    // that could not be removed rests until the next start.
+    expect(settings.storeSkillsOff).toEqual(['stuck']);
+    expect(state.storeSkillsOff).toEqual(['stuck']);
+    expect(state.storeSkills).toEqual(['tax-helper']);
+  });
+});

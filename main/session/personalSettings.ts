@@ -8,7 +8,6 @@ import {
   PERSONAL_KEYS,
   accountDir,
   currentAccountKey,
-  enabledStoreSkills,
   loadPersonal,
   markPersonalApplied,
   mergedSkills,
@@ -25,17 +24,27 @@ import { conversationLengths } from '../conversations/conversations';
 import { finishResearchKeyAsk, finishSkillKeyAsk, memoryPreExistingAccount, setMemoryStart } from '../seams/agent';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { keyNamesPresent, resetResearchKeyCache } from '../research/researchVault';
-import {
-  curateLearnedSkills,
-  migrateInstalledBundles,
-  purgeNativeDupSkills,
-  refreshInstalledOverrides,
-  refreshLearned,
-  setNativeOverridesRoot,
-} from '../seams/skills';
+import { curateLearnedSkills, refreshLearned } from '../seams/skills';
 import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';
 import { resetLoginVaultCache } from '../vault/loginVault';
 import { errorTextOf, isRecord } from '../../shared/errorText';
+
+/** The store plug-in's part of a sign-in, handed in by start-up. */
+export interface StoreUpkeep {
+  enabledStoreSkills(): string[];
+  purgeNativeDupSkills(): Promise<{ gone: string[]; failed: string[] }>;
+  setNativeOverridesRoot(dir: string): void;
+  refreshInstalledOverrides(): Promise<number>;
+  migrateInstalledBundles(): Promise<number>;
+}
+
+const NO_STORE: StoreUpkeep = {
+  enabledStoreSkills: () => [],
+  purgeNativeDupSkills: async () => ({ gone: [], failed: [] }),
+  setNativeOverridesRoot: () => {},
+  refreshInstalledOverrides: async () => 0,
+  migrateInstalledBundles: async () => 0,
+};
 
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter(isRecord) as T[] : []);
@@ -52,14 +61,14 @@ function memoryQuestionsPossible(): boolean {
 }
 
 /** Loads the signed-in account's personal settings into `settings` and `state`. The caller broadcasts. */
-export function applyPersonalSettings(): void {
+export function applyPersonalSettings(store: StoreUpkeep = NO_STORE): void {
   let migrated = false;
-  update((st) => { migrated = loadPersonalInto(st); }, { broadcast: false });
+  update((st) => { migrated = loadPersonalInto(st, store); }, { broadcast: false });
   update(null, { persist: migrated, broadcast: false, engineDirty: true });
 }
 
 /** The steps of loading: answers whether switched-off items were switched back on (to be saved). */
-function loadPersonalInto(st: State): boolean {
+function loadPersonalInto(st: State, store: StoreUpkeep): boolean {
   const folder = accountDir();
 
   // 1-2. The file, with defaults; nothing of the previous account stays behind.
@@ -125,7 +134,7 @@ function loadPersonalInto(st: State): boolean {
     st.researchSkills = strings(settings.researchSkills);
   }
   st.storeSkillsOff = strings(settings.storeSkillsOff);
-  st.storeSkills = enabledStoreSkills();
+  st.storeSkills = store.enabledStoreSkills();
   st.learnedDrafts = [];
   st.learnedSkills = [];
   st.learnedArchive = [];
@@ -147,7 +156,7 @@ function loadPersonalInto(st: State): boolean {
   // 13. Store skills that duplicate the app's own tools, then the app's skill bodies.
   forThisAccount('스킬 정리', async (stillHere) => {
     try {
-      const { gone, failed } = await purgeNativeDupSkills();
+      const { gone, failed } = await store.purgeNativeDupSkills();
       if (stillHere() && (gone.length || failed.length)) {
         const removed = new Set(gone);
         const off = strings(settings.storeSkillsOff).filter((s) => !removed.has(s));
@@ -155,22 +164,23 @@ function loadPersonalInto(st: State): boolean {
         settings.storeSkillsOff = off;
         update((s) => {
           s.storeSkillsOff = [...off];
-          s.storeSkills = enabledStoreSkills();
+          s.storeSkills = store.enabledStoreSkills();
         }, { persist: true, engineDirty: true });
+        if (gone.length) console.info(`[skills] 앱이 직접 하는 일과 겹치는 스토어 스킬 ${gone.length}종을 내렸어요: ${gone.join(', ')}`);
       }
     } catch (err) {
       console.warn('[skills] 중복 스킬 정리 실패:', errorTextOf(err));
     }
     if (!stillHere()) return;
-    setNativeOverridesRoot(skillOverridesPath());
-    const overrides = await refreshInstalledOverrides().catch(() => 0);
+    store.setNativeOverridesRoot(skillOverridesPath());
+    const overrides = await store.refreshInstalledOverrides().catch(() => 0);
     if (overrides > 0 && stillHere()) {
-      console.info(`[skills] 앱 스킬 본문 ${overrides}개를 바꿨어요`);
+      console.info(`[skills] 스토어 스킬 ${overrides}종의 본문을 앱 전용 판으로 바꿨어요`);
       markEngineDirty();
     }
-    const bundles = await migrateInstalledBundles().catch(() => 0);
+    const bundles = await store.migrateInstalledBundles().catch(() => 0);
     if (bundles > 0 && stillHere()) {
-      console.info(`[skills] 스킬 묶음 ${bundles}개를 옮겼어요`);
+      console.info(`[skills] 설치된 스킬 ${bundles}종의 참고 파일을 심사본으로 이행했어요`);
       markEngineDirty();
     }
   });

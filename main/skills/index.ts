@@ -9,15 +9,24 @@ import { askSkillKey, finishSkillKeyAsk } from '../turns/askUser';
 import { keyNamesPresent, setResearchKey } from '../research/researchVault';
 import { accountDir } from '../settings';
 import { skillChannels } from './channels';
+import { enabledStoreSkills, skillStore } from './skillStore';
+
+const storeOwners = {
+  installedStoreSkills: () => skillStore.installedStoreSkills(),
+  enabledStoreSkills,
+  installStoreSkill: async (slug: string) => ({ ...(await skillStore.installStoreSkill(slug)) }),
+  uninstallStoreSkill: (slug: string) => skillStore.uninstallStoreSkill(slug),
+  installLocalSkillFile: (file: string) => skillStore.installLocalSkillFile(file),
+};
 
 export const skillsFeature = contribution({
   id: 'skills',
   contract: SKILLS_CONTRACT,
   channels: (host) =>
     pickHandlers(SKILLS_CONTRACT, {
-      ...skillHandlers(host),
-      ...storeSkillsHandlers(defaultOwners(), host),
-      ...testSwitchesHandlers(defaultOwners(), host),
+      ...skillHandlers(host, skillStore),
+      ...storeSkillsHandlers({ ...defaultOwners(), ...storeOwners }, host),
+      ...testSwitchesHandlers({ ...defaultOwners(), ...storeOwners }, host),
       ...testHandlers(),
       ...skillChannels(host, {
         setKey: setResearchKey,

@@ -210,7 +210,12 @@ function conversationCopy(convId: string) {
   }
 }
 
-export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost {
+/** The store plug-in's part of an engine's configuration, handed in by start-up. */
+export type StoreSkillsHost = Pick<StartOptionsHost, 'storePluginPath' | 'fetchStoreCatalog' | 'applySkillDisplayNames'>;
+
+const NO_STORE: StoreSkillsHost = { storePluginPath: () => undefined };
+
+export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkillsHost = NO_STORE): StartOptionsHost {
   const desktop = desktopTools(computer);
   return {
     model: () => state.model || DEFAULT_MODEL,
@@ -259,10 +264,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost
     skillPluginPath,
     officialSkillTable: officialSkillIds,
     officialSkillsOn: () => state.officialSkills,
-    storePluginPath: () => {
-      const dir = accountDir();
-      return dir ? path.join(dir, 'store-skills') : undefined;
-    },
+    ...store,
     storeSkills: () => [...state.storeSkills],
     skillKeyEnv: () => skillKeyEnv(),
     learnedChanged: () => {
@@ -316,10 +318,10 @@ export function startOptionsHost(computer?: ComputerToolsDeps): StartOptionsHost
 }
 
 /** The builder of each conversation's engine configuration, for the task pool. */
-export function startOptionsBuilder(computer: ComputerToolsDeps): (view: SlotView) => Promise<StartOptions> {
+export function startOptionsBuilder(computer: ComputerToolsDeps, store?: StoreSkillsHost): (view: SlotView) => Promise<StartOptions> {
   let builder: StartOptionsBuilder | null = null;
   return (view) => {
-    builder ??= createStartOptionsBuilder(startOptionsHost(computer));
+    builder ??= createStartOptionsBuilder(startOptionsHost(computer, store));
     return builder.buildStartOptions(view);
   };
 }

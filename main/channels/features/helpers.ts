@@ -1,5 +1,5 @@
 // Small rules the feature channels share.
-import { enabledStoreSkills, settings } from '../../settings';
+import { settings } from '../../settings';
 import { state, type PermMode, type State } from '../../state';
 import { auditEvent } from '../../seams/agent';
 import { onUnexpectedError } from '../../diagnostics/unexpected';
@@ -26,8 +26,10 @@ export function storeResting(list: string[], s: State): void {
 }
 
 /** A step of a change: the store skills as installed now. */
-export function refreshStoreLists(s: State): void {
-  try { s.storeSkills = enabledStoreSkills(); } catch (err) { onUnexpectedError('store skills', err); /* the list stays */ }
+export function refreshStoreLists(enabledStoreSkills: () => string[]): (s: State) => void {
+  return (s) => {
+    try { s.storeSkills = enabledStoreSkills(); } catch (err) { onUnexpectedError('store skills', err); /* the list stays */ }
+  };
 }
 
 

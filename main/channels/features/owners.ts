@@ -33,6 +33,8 @@ export interface FeatureOwners {
   buildImport(picks: unknown[], current: ReturnType<typeof currentEnv>): Promise<{ bundle: ImportBundle; skipped: number }>;
   isNativeDupSkill(slug: string): boolean;
   installedStoreSkills(): string[];
+  /** The installed skills given to the agent (not resting, not done by the app itself). */
+  enabledStoreSkills(): string[];
   installStoreSkill(slug: string): Promise<Answer>;
   uninstallStoreSkill(slug: string): Promise<void> | void;
   installLocalSkillFile(file: string): Promise<Answer> | Answer;
@@ -72,8 +74,6 @@ async function pickFile(filters: { name: string; extensions: string[] }[]): Prom
   return r.canceled || !r.filePaths[0] ? null : r.filePaths[0];
 }
 
-const gone = (): Answer => ({ ok: false, msgKey: 'store.err.unreachable' });
-
 export function defaultOwners(): FeatureOwners {
   return {
     imageThumb,
@@ -81,10 +81,12 @@ export function defaultOwners(): FeatureOwners {
     applyDocEdit,
     buildImport: async () => ({ bundle: { projects: [], skills: [], connectors: [], settings: {} }, skipped: 0 }),
     isNativeDupSkill,
-    installedStoreSkills: () => skills.installedStoreSkills(),
-    installStoreSkill: async () => gone(),
+    // The skills feature hands in its store; without it nothing is installed.
+    installedStoreSkills: () => [],
+    enabledStoreSkills: () => [],
+    installStoreSkill: async () => ({ ok: false, msgKey: 'store.err.unreachable' }),
     uninstallStoreSkill: () => {},
-    installLocalSkillFile: () => gone(),
+    installLocalSkillFile: () => ({ ok: false, msgKey: 'store.err.unreachable' }),
     restoreLearnedSkill: () => false,
     approveLearnedDraft: () => ({ ok: false, msgKey: 'learn.err.gone' }),
     deleteLearnedSkill: () => {},

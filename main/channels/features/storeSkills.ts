@@ -12,7 +12,7 @@ export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
   const learnedBack = (slug: string, back: boolean) => {
     if (back) {
       rest(restingWithout(slug));
-      host.update(refreshStoreLists, { broadcast: false, engineDirty: true });
+      host.update(refreshStoreLists(o.enabledStoreSkills), { broadcast: false, engineDirty: true });
     }
     o.refreshLearned();
     host.update(null);
@@ -36,7 +36,7 @@ export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
         resting = restingWithout(slug);
       }
       rest(resting ?? restingWithout(''));
-      host.update(refreshStoreLists, { engineDirty: true });
+      host.update(refreshStoreLists(o.enabledStoreSkills), { engineDirty: true });
       return answer;
     },
 
@@ -45,7 +45,7 @@ export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
       const file = test ? test : await o.pickFile([{ name: 'Skill (SKILL.md)', extensions: ['md'] }]);
       if (!file) return { ok: false, canceled: true };
       const r = await o.installLocalSkillFile(file);
-      if (r.ok === true) host.update(refreshStoreLists, { engineDirty: true });
+      if (r.ok === true) host.update(refreshStoreLists(o.enabledStoreSkills), { engineDirty: true });
       return r;
     },
 
@@ -67,7 +67,7 @@ export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
       if (!isText(slug)) return { ok: false };
       await o.deleteLearnedSkill(slug);
       rest(restingWithout(slug));
-      host.update((s) => { refreshStoreLists(s); o.refreshLearned(); }, { engineDirty: true });
+      host.update((s) => { refreshStoreLists(o.enabledStoreSkills)(s); o.refreshLearned(); }, { engineDirty: true });
       return { ok: true };
     },
 

@@ -33,7 +33,7 @@ export function testSwitchesHandlers(o: FeatureOwners, host: AppHost) {
       const moved = await o.curateLearnedSkills(restingWithout(''));
       if (moved.length) {
         host.update((s) => storeResting(restingWithout('').filter((slug) => !moved.includes(slug)), s), { persist: true, broadcast: false });
-        host.update(refreshStoreLists, { broadcast: false });
+        host.update(refreshStoreLists(o.enabledStoreSkills), { broadcast: false });
       }
       o.refreshLearned();
       host.update(null);

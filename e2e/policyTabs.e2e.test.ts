@@ -168,6 +168,7 @@ describe('the policy tabs', () => {
     expect(await byTest('net-mine-missing').count()).toBe(0);
     await byTest('net-exempt-list').locator('input').fill('Lee@Example.com');
     await byTest('net-exempt-list').locator('input').press('Enter');
+    await byTest('net-exempt-list').locator('input').press('Escape');
     await noRawKeys();
     await shoot('network');
     await save();
@@ -237,6 +238,7 @@ describe('the policy tabs', () => {
     await byTest('bud-person').locator('input').fill('70000');
     await byTest('bud-person-on').uncheck();
     expect(await byTest('bud-person').locator('input').isDisabled()).toBe(true);
+    await byTest('bud-people-add').locator('input').press('Escape');
     await noRawKeys();
     await shoot('budget');
     await save();

@@ -39,8 +39,12 @@ export function BudgetRow({ name, sub, limit, spent, canEdit, setLimit, onRemove
         <span className="bud-name">{name}</span>
         {hasSpent || limit !== null ? (
           <span className={`bud-amount${mark}`} data-testid="bud-amount">
-            <span className="bud-cap">{t('admin.budget.spentCap')}</span>
-            {hasSpent ? <span>{fmt.won(spent)}</span> : null}
+            {hasSpent ? (
+              <>
+                <span className="bud-cap">{t('admin.budget.spentCap')}</span>
+                <span>{fmt.won(spent)}</span>
+              </>
+            ) : null}
             {hasSpent && limit !== null ? ' / ' : null}
             {limit !== null ? <span>{fmt.won(limit)}</span> : null}
           </span>

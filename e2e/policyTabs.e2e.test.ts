@@ -192,11 +192,12 @@ describe('the policy tabs', () => {
     expect(await saveButton().isDisabled()).toBe(true);
     await noRawKeys();
     // "Anywhere" saves the hidden entries as they are.
+    const cidrs = structuredClone(stored().network.cidrs);
     await radio('admin-net-mode', 'all').check();
     expect(await byTest('net-places').count()).toBe(0);
     await save();
-    expect(stored().network).toMatchObject({ mode: 'all', auditOnly: true, exemptEmails: ['lee@example.com'] });
-    expect((stored().network.cidrs as unknown[]).length).toBe(3);
+    expect(stored().network).toEqual({ mode: 'all', auditOnly: true, exemptEmails: ['lee@example.com'], cidrs });
+    expect(cidrs).toHaveLength(3);
     await closeConsole();
     orgScript(gw.state).yourIp = MY_IP;
   }, 120_000);

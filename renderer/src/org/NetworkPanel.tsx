@@ -158,7 +158,7 @@ export function NetworkPanel({ draft, setDraft, canEdit, yourIp, yourIpPrivate, 
           </section>
 
           {!net.auditOnly && net.cidrs.length > 0 && yourIp && !covered ? (
-            <p className="adm-fail" role="alert" data-testid="net-mine-missing">
+            <p className="adm-warn" role="alert" data-testid="net-mine-missing">
               {t('admin.net.mineMissing', { ip: yourIp })}
             </p>
           ) : null}

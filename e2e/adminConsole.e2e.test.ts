@@ -132,9 +132,9 @@ describe('the organization console', () => {
     await theme('light');
     await shoot('staff-light');
 
-    for (const id of ['blocks', 'audit', 'models', 'network', 'budget', 'filters']) {
-      await tab(id);
-      await page.locator(`[data-testid=admin-placeholder-${id}]`).waitFor();
+    for (const [id, shown] of [['blocks', 'admin-placeholder-blocks'], ['audit', 'admin-placeholder-audit'], ['models', 'admin-models'], ['network', 'admin-network'], ['budget', 'admin-budget'], ['filters', 'admin-placeholder-filters']]) {
+      await tab(id!);
+      await page.locator(`[data-testid=${shown}]`).waitFor();
       await noRawKeys();
     }
     await closeConsole('x');

@@ -36,7 +36,7 @@ export interface OrgScript {
   /** What the answer carries beside the policy. */
   mcpCatalog: unknown;
   mivoModels: unknown;
-  /** The address the manager connects from; the request's own when null. */
+  /** The address the manager connects from; the request's own when null, unknown when empty. */
   yourIp: string | null;
   /** The month's answers by "YYYY-MM"; a month without one answers an empty month. */
   reports: Map<string, Record<string, unknown>>;
@@ -57,7 +57,11 @@ export interface OrgScript {
   /** The departments answer's `error` (the gateway could not read the chart). */
   departmentsReadError: string | null;
   people: { email: string; name: string; dept?: string }[];
-  budgets: Record<string, unknown>;
+  /**
+   * This month's spending: the company's, per department (`deptSpentKrw` with the teams below,
+   * where the gateway summed them; `deptLeafSpentKrw` of each team's own people) and per person.
+   */
+  budgets: { month?: string; orgSpentKrw: number; deptSpentKrw: Record<string, number>; deptLeafSpentKrw: Record<string, number>; peopleSpentKrw: Record<string, number> };
   /** What a conversation-log export answers. */
   exportRows: { text: string; rows: number; skipped: number };
   exportSeq: number;
@@ -91,7 +95,7 @@ function defaults(): OrgScript {
     departmentsSource: null,
     departmentsReadError: null,
     people: [],
-    budgets: { org: { limitKrw: null, spentKrw: 0 }, departments: [] },
+    budgets: { orgSpentKrw: 0, deptSpentKrw: {}, deptLeafSpentKrw: {}, peopleSpentKrw: {} },
     exportRows: { text: '{"line":1}\n', rows: 1, skipped: 0 },
     exportSeq: 0,
     accessRequests: [],
@@ -283,7 +287,13 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
 
   on('GET', '/v1/org/budgets', (r) => {
     requireAdmin(state, r);
-    sendJson(r.res, 200, s().budgets);
+    const err = s().departmentsReadError;
+    sendJson(r.res, 200, {
+      month: thisMonth(state),
+      ...structuredClone(s().budgets),
+      departments: s().departments.map((d) => ({ parentCode: '', ...d })),
+      ...(err ? { departmentsError: err } : {}),
+    });
   });
   on('GET', '/v1/org/departments', (r) => {
     requireAdmin(state, r);

@@ -21,6 +21,8 @@ const PEOPLE = [
   { email: 'han@example.com', name: '한유진', dept: '' },
 ];
 
+const PERSON_SHARE = [0.24, 0.22, 0.19, 0.16, 0.12, 0.07];
+
 const deptName = (code: string) => DEPTS.find((d) => d.code === code)?.name ?? '';
 
 /** "YYYY-MM" `back` months before `month`. */
@@ -134,19 +136,33 @@ export function seedOrgFixture(state: GatewayState, opts: { today?: string } = {
   ];
   s.people = PEOPLE.map((p) => ({ email: p.email, name: p.name, dept: p.dept }));
   const spent = totals.get(current)!.chargedKrw;
-  s.budgets = {
-    month: current,
-    org: { limitKrw: 500_000, spentKrw: spent },
-    departments: DEPTS.slice(0, 4).map((d, i) => ({ code: d.code, spentKrw: Math.round(spent * [0.41, 0.22, 0.3, 0.12][i]!) })),
-    people: PEOPLE.map((p, i) => ({ email: p.email, spentKrw: Math.round(spent * [0.24, 0.22, 0.19, 0.16, 0.12, 0.07][i]!) })),
-  };
+  const peopleSpentKrw = Object.fromEntries(PEOPLE.map((p, i) => [p.email, Math.round(spent * PERSON_SHARE[i]!)]));
+  const deptLeafSpentKrw: Record<string, number> = {};
+  for (const p of PEOPLE) if (p.dept) deptLeafSpentKrw[p.dept] = (deptLeafSpentKrw[p.dept] ?? 0) + peopleSpentKrw[p.email]!;
+  // The gateway summed the top teams without children; the development team's sum is left to its parts.
+  const deptSpentKrw = { D100: deptLeafSpentKrw.D100!, D200: deptLeafSpentKrw.D200! };
+  s.budgets = { month: current, orgSpentKrw: spent, deptSpentKrw, deptLeafSpentKrw, peopleSpentKrw };
+  s.mivoModels = [
+    { provider: 'mivo', name: 'mivo-smart', displayName: '미보 스마트' },
+    { provider: 'anthropic', name: 'claude-sonnet-5.5', displayName: 'Claude Sonnet 5.5' },
+    { provider: 'openai', name: 'gpt-6-sol', displayName: 'GPT-6 Sol' },
+  ];
+  const sales = deptLeafSpentKrw.D100!;
   s.policy = {
     updatedAt: `${monthBefore(current, 1)}-20T05:00:00Z`,
     updatedBy: 'kim@example.com',
     vori: { enabled: true, decidedAt: `${monthBefore(current, 2)}-01T00:00:00Z`, decidedBy: 'kim@example.com' },
     access: { mode: 'all', departments: [], expanded: [], emails: [], blockedEmails: [] },
     models: { mode: 'all', allowed: [], forceSmart: false },
-    budgets: { orgKrw: 500_000, perPersonKrw: null, perPersonOff: false, perPersonDefaultKrw: 100_000, depts: [], people: [] },
+    // The sales team near its limit (90 %), one planner past theirs.
+    budgets: {
+      orgKrw: 500_000,
+      perPersonKrw: null,
+      perPersonOff: false,
+      perPersonDefaultKrw: 100_000,
+      depts: [{ code: 'D100', krw: Math.ceil(sales / 0.9), codes: ['D100'] }],
+      people: [{ email: 'kim@example.com', krw: Math.floor(peopleSpentKrw['kim@example.com']! / 2) }],
+    },
     network: { mode: 'all', auditOnly: false, cidrs: [{ value: '203.0.113.0/24', label: '본사' }], exemptEmails: [] },
     memory: { mode: 'on' },
     features: { code: { mode: 'all', departments: [], emails: [] }, data: { mode: 'all', departments: [], emails: [] } },

@@ -86,3 +86,37 @@ describe('the stored company policy', () => {
     });
   });
 });
+
+describe('what a save of the models, locations, limits and memory sections keeps', () => {
+  it('takes only known fields, each checked: modes, ids, amounts, addresses, people', () => {
+    const stored = { budgets: { orgKrw: 1, perPersonDefaultKrw: 100_000, depts: [], people: [] }, models: { mode: 'all', allowed: [], forceSmart: false } };
+    const chart = [{ code: 'D3' }, { code: 'D31', parentCode: 'D3' }];
+    const body = {
+      models: { mode: 'everything', allowed: ['a/x', ' a/x ', '', 7, 'b/y'], forceSmart: 'yes', extra: 1 },
+      memory: { mode: 'FORCE_ON', extra: true },
+      network: { mode: 'allowlist', auditOnly: 1, cidrs: [{ value: ' 203.0.113.0/24 ', label: `  HQ${'x'.repeat(80)}` }, { value: '203.0.113.07' }, { value: 'fe80::1%eth0', label: 7 }], exemptEmails: ['Kim@X.kr', 'nobody'], note: 'x' },
+      budgets: {
+        orgKrw: 1234.9, perPersonKrw: -5, perPersonOff: 'true', perPersonDefaultKrw: 1,
+        depts: [{ code: 'D3', krw: 10, codes: ['forged'] }, { code: 'D3', krw: 5 }, { code: '', krw: 1 }, { code: 'D9', krw: 'lots' }],
+        people: [{ email: ' Lee@X.kr ', krw: 0 }, { email: 'lee@x.kr', krw: 9 }, { email: 'word', krw: 1 }, { email: 'a@x.kr', krw: Infinity }],
+      },
+    };
+    const next = savePolicy(stored, body, stamp, chart);
+    expect(next.models).toEqual({ mode: 'all', allowed: ['a/x', 'b/y'], forceSmart: false });
+    expect(next.memory).toEqual({ mode: 'on' });
+    expect(next.network).toEqual({
+      mode: 'allowlist', auditOnly: false, exemptEmails: ['kim@x.kr'],
+      cidrs: [{ value: '203.0.113.0/24', label: `HQ${'x'.repeat(58)}` }, { value: 'fe80::1%eth0', label: '' }],
+    });
+    expect(next.budgets).toEqual({
+      orgKrw: 1234, perPersonKrw: null, perPersonOff: false, perPersonDefaultKrw: 100_000,
+      depts: [{ code: 'D3', krw: 10, codes: ['D3', 'D31'] }],
+      people: [{ email: 'lee@x.kr', krw: 0 }],
+    });
+  });
+
+  it('a section sent without a field keeps that field as stored', () => {
+    const stored = { network: { mode: 'allowlist', auditOnly: true, cidrs: [{ value: '10.0.0.1', label: '' }], exemptEmails: [] } };
+    expect(savePolicy(stored, { network: { mode: 'all' } }, stamp).network).toEqual({ ...stored.network, mode: 'all' });
+  });
+});

@@ -26,17 +26,77 @@ export function readableCidr(value: unknown): boolean {
   return Number(bits) <= (v === 4 ? 32 : 128);
 }
 
-function keptCidrs(list: unknown): unknown[] {
+const LABEL_MAX = 60;
+const MODEL_ID_MAX = 120;
+const MODELS_MAX = 300;
+
+function keptCidrs(list: unknown): { value: string; label: string }[] {
   if (!Array.isArray(list)) return [];
   const seen = new Set<string>();
-  return list.filter((c) => {
-    const value = rec(c).value;
-    if (!readableCidr(value)) return false;
-    const key = String(value).trim().toLowerCase();
-    if (seen.has(key)) return false;
+  const out: { value: string; label: string }[] = [];
+  for (const c of list) {
+    const r = rec(c);
+    if (!readableCidr(r.value)) continue;
+    const value = String(r.value).trim();
+    const key = value.toLowerCase();
+    if (seen.has(key)) continue;
     seen.add(key);
-    return true;
-  });
+    out.push({ value, label: typeof r.label === 'string' ? r.label.trim().slice(0, LABEL_MAX) : '' });
+  }
+  return out;
+}
+
+const oneOf = <T extends string>(v: unknown, modes: readonly T[], fallback: T): T => (modes.includes(v as T) ? (v as T) : fallback);
+/** A whole, non-negative amount of won, or null when the value is none. */
+const wonOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : null);
+
+function keptModels(prev: Rec, sent: Rec): Rec {
+  const out: Rec = { ...prev };
+  if ('mode' in sent) out.mode = oneOf(sent.mode, ['all', 'allowlist', 'mivo'] as const, 'all');
+  if ('allowed' in sent) {
+    const ids = texts(sent.allowed).map((id) => id.trim()).filter((id) => id && id.length <= MODEL_ID_MAX);
+    out.allowed = [...new Set(ids)].slice(0, MODELS_MAX);
+  }
+  if ('forceSmart' in sent) out.forceSmart = sent.forceSmart === true;
+  return out;
+}
+
+function keptNetwork(prev: Rec, sent: Rec): Rec {
+  const out: Rec = { ...prev };
+  if ('mode' in sent) out.mode = oneOf(sent.mode, ['all', 'allowlist'] as const, 'all');
+  if ('auditOnly' in sent) out.auditOnly = sent.auditOnly === true;
+  if ('cidrs' in sent) out.cidrs = keptCidrs(sent.cidrs);
+  if ('exemptEmails' in sent) out.exemptEmails = lowerTexts(sent.exemptEmails);
+  return out;
+}
+
+function keptBudgets(prev: Rec, sent: Rec, expand: (codes: string[]) => string[]): Rec {
+  const out: Rec = { ...prev };
+  if ('orgKrw' in sent) out.orgKrw = wonOrNull(sent.orgKrw);
+  if ('perPersonKrw' in sent) out.perPersonKrw = wonOrNull(sent.perPersonKrw);
+  if ('perPersonOff' in sent) out.perPersonOff = sent.perPersonOff === true;
+  // The default amount and the codes a team limit covers are the gateway's own.
+  if (Array.isArray(sent.depts)) {
+    const seen = new Set<string>();
+    out.depts = sent.depts.map(rec).flatMap((d) => {
+      const code = typeof d.code === 'string' ? d.code.trim() : '';
+      const krw = wonOrNull(d.krw);
+      if (!code || krw === null || seen.has(code)) return [];
+      seen.add(code);
+      return [{ code, krw, codes: expand([code]) }];
+    });
+  }
+  if (Array.isArray(sent.people)) {
+    const seen = new Set<string>();
+    out.people = sent.people.map(rec).flatMap((p) => {
+      const email = typeof p.email === 'string' ? p.email.trim().toLowerCase() : '';
+      const krw = wonOrNull(p.krw);
+      if (!email.includes('@') || krw === null || seen.has(email)) return [];
+      seen.add(email);
+      return [{ email, krw }];
+    });
+  }
+  return out;
 }
 
 const MATCH_MAX = 300;
@@ -143,9 +203,25 @@ export function savePolicy(stored: Rec, body: Rec, stamp: { by: string; at: stri
       if (sent === null && name === 'mcp') delete next.mcp;
       continue;
     }
+    // Sections with a fixed shape take only the fields they know, each checked.
+    if (name === 'models') {
+      next.models = keptModels(rec(next.models), sent);
+      continue;
+    }
+    if (name === 'network') {
+      next.network = keptNetwork(rec(next.network), sent);
+      continue;
+    }
+    if (name === 'budgets') {
+      next.budgets = keptBudgets(rec(next.budgets), sent, expand);
+      continue;
+    }
+    if (name === 'memory') {
+      next.memory = { mode: oneOf(sent.mode, ['on', 'force_on', 'force_off'] as const, 'on') };
+      continue;
+    }
     const section: Rec = { ...rec(next[name]) };
     for (const [k, v] of Object.entries(sent)) if (!OWN_FIELDS[name]?.includes(k)) section[k] = structuredClone(v);
-    if (name === 'network' && 'cidrs' in sent) section.cidrs = keptCidrs(sent.cidrs);
     if (name === 'mcp') {
       if (isRec(sent.custom)) {
         const c = sent.custom;

@@ -16,6 +16,10 @@ import { AccessPanel } from './AccessPanel';
 import { catalogOf } from './mcpRules';
 import { McpPanel } from './McpPanel';
 import { MemoryPanel } from './MemoryPanel';
+import { ModelsPanel, mivoModelList } from './ModelsPanel';
+import { NetworkPanel } from './NetworkPanel';
+import { BudgetPanel } from './BudgetPanel';
+import { spendOf } from './budgetRules';
 import { MonthLoader, type MonthPatch } from './monthLoad';
 import { deptList, type OrgDepartment } from './pickerRules';
 import { NO_SUPPORT, fillPolicy, saveBody, supportFlags, type OrgPolicy, type PendingRequest, type SupportFlags } from './orgPolicy';
@@ -229,7 +233,7 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
           {reportData?.scope === 'workspace' ? <p className="adm-info">{t('admin.scopeWorkspace')}</p> : null}
           <ErrorBoundary key={tab} where={`admin:${tab}`}>
             {isEditingTab(tab) ? (
-              <EditingTab c={c} tab={tab} put={put} canEdit={canEdit} baseline={baseline} people={people} refreshDepts={refreshDepts} me={state?.user?.email ?? ''} />
+              <EditingTab c={c} tab={tab} put={put} canEdit={canEdit} baseline={baseline} people={people} refreshDepts={refreshDepts} me={state?.user?.email ?? ''} fmt={fmt} />
             ) : (
               <MonthlyTab c={c} tab={tab} fmt={fmt} pickMonth={pickMonth} />
             )}
@@ -332,9 +336,10 @@ interface EditingTabProps {
   people: KnownPerson[];
   refreshDepts: () => Promise<void>;
   me: string;
+  fmt: Format;
 }
 
-function EditingTab({ c, tab, put, canEdit, baseline, people, refreshDepts, me }: EditingTabProps) {
+function EditingTab({ c, tab, put, canEdit, baseline, people, refreshDepts, me, fmt }: EditingTabProps) {
   if (!c.policy) return <Loading />;
   if (!c.policy.ok) return <FailureLine reason={c.policy.reason} />;
   const draft = c.draft;
@@ -349,13 +354,13 @@ function EditingTab({ c, tab, put, canEdit, baseline, people, refreshDepts, me }
       content = <AccessTab c={c} draft={draft} setDraft={setDraft} canEdit={canEdit} baseline={baseline} people={people} refreshDepts={refreshDepts} me={me} />;
       break;
     case 'models':
-      content = <Placeholder tab="models" text={t('admin.models.lead')} />;
+      content = <ModelsPanel draft={draft} setDraft={setDraft} canEdit={canEdit} mivoModels={mivoModelList(c.mivoModels)} forceSmartSupported={c.flags.forceSmartSupported} />;
       break;
     case 'network':
-      content = <Placeholder tab="network" text={t('admin.net.lead')} />;
+      content = <NetworkPanel draft={draft} setDraft={setDraft} canEdit={canEdit} yourIp={c.yourIp} yourIpPrivate={c.yourIpPrivate} knownPeople={people} />;
       break;
     case 'budget':
-      content = <Placeholder tab="budget" text={t('admin.budget.lead')} />;
+      content = <BudgetPanel draft={draft} setDraft={setDraft} canEdit={canEdit} spend={c.budgets?.ok ? spendOf(c.budgets.data) : null} fmt={fmt} knownPeople={people} />;
       break;
     default:
       content = <Placeholder tab="filters" text={t(c.flags.guardSupported ? 'admin.guard.lead' : 'admin.filters.lead')} />;
@@ -378,7 +383,7 @@ function EditingTab({ c, tab, put, canEdit, baseline, people, refreshDepts, me }
   );
 }
 
-function AccessTab({ c, draft, setDraft, canEdit, baseline, people, refreshDepts, me }: Omit<EditingTabProps, 'tab' | 'put'> & { draft: OrgPolicy; setDraft: (next: OrgPolicy) => void }) {
+function AccessTab({ c, draft, setDraft, canEdit, baseline, people, refreshDepts, me }: Omit<EditingTabProps, 'tab' | 'put' | 'fmt'> & { draft: OrgPolicy; setDraft: (next: OrgPolicy) => void }) {
   const depts = c.depts;
   const mcp = c.flags.mcpSupported ? draft.mcp : undefined;
   return (

@@ -448,8 +448,11 @@ export function EmailList({ emails, canEdit, text, setText, onAdd, onRemove, sug
               if (e.target.value.trim()) setOpen(true);
             }}
             onKeyDown={(e) => {
-              if (e.key === 'Escape') setOpen(false);
-              else if (e.key === 'Enter' && !composing(e)) {
+              if (e.key === 'Escape' && hits.length > 0) {
+                // Closing the suggestions must not close the console and its unsaved draft.
+                e.stopPropagation();
+                setOpen(false);
+              } else if (e.key === 'Enter' && !composing(e)) {
                 e.preventDefault();
                 onAdd();
               }

@@ -87,6 +87,19 @@ describe('the helper client against the scripted helper', () => {
     expect(requests().filter((r) => r.cmd === 'doctor')).toHaveLength(2);
   });
 
+  it('checks in the running helper while it records, so the recording survives the check', async () => {
+    const { cua, requests } = client({ doctor: { accessibility: true, screen: true } });
+    await cua.call('rec-start');
+    expect(await cua.doctor()).toMatchObject({ helper: true, accessibility: true });
+    // The same process answered: it still holds its recording.
+    expect(await cua.call('rec-state')).toMatchObject({ recent: ['recording'] });
+    await cua.call('rec-stop');
+    // Once stopped, a check is fresh again: a new helper holds no recording.
+    await cua.doctor();
+    expect(await cua.call('rec-state')).toMatchObject({ recent: [] });
+    expect(requests().map((r) => r.cmd)).toEqual(['rec-start', 'doctor', 'rec-state', 'rec-stop', 'doctor', 'rec-state']);
+  });
+
   it('folds a failed check into the status', async () => {
     const { cua } = client({ faults: { doctor: { error: 'no-accessibility' } } });
     expect(await cua.doctor()).toEqual({ helper: true, accessibility: false, screen: false, error: 'no-accessibility' });

@@ -173,6 +173,7 @@ export class CuaHelper {
   private gone(child: ChildProcess, word: string): void {
     if (this.proc !== child) return;
     this.proc = undefined;
+    this.recording = false;
     this.failAll(word);
   }
 
@@ -200,7 +201,17 @@ export class CuaHelper {
     }
   }
 
+  /** A recording runs in the current helper (started and not yet stopped). */
+  private recording = false;
+
   call(cmd: CuaCommand, args: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const sent = this.send(cmd, args);
+    if (cmd === 'rec-start') void sent.then(() => { this.recording = true; }, () => {});
+    if (cmd === 'rec-stop') void sent.then(() => { this.recording = false; }, () => { this.recording = false; });
+    return sent;
+  }
+
+  private send(cmd: CuaCommand, args: Record<string, unknown>): Promise<Record<string, unknown>> {
     if (!this.available) return Promise.reject(new Error(CUA_ERRORS.missing));
     let child: ChildProcess;
     try {
@@ -237,7 +248,8 @@ export class CuaHelper {
   private checking: Promise<CuaStatus> | null = null;
 
   doctor(fresh = true): Promise<CuaStatus> {
-    if (!fresh) return this.check();
+    // A new helper would lose the recording this one holds: check in the running one instead.
+    if (!fresh || this.recording) return this.check();
     if (!this.checking) {
       // macOS fixes a process's Accessibility grant at its start: check in a new helper.
       this.dispose();
@@ -266,6 +278,7 @@ export class CuaHelper {
     this.failAll(CUA_ERRORS.disposed);
     const child = this.proc;
     this.proc = undefined;
+    this.recording = false;
     if (child) {
       try {
         child.kill();

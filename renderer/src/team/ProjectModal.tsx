@@ -226,7 +226,7 @@ export function ProjectModal({ project: given, canDelete = true, onClose }: Proj
           <span>{notice.text}</span>
         </div>
       ) : null}
-      <div className="pm-scroll">
+      <div className="pm-scroll" key={tab}>
         {tab === 'settings' ? (
           <div className="pm-settings">
             {team && readOnly ? (

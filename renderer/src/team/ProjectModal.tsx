@@ -12,7 +12,7 @@ import { SharePanel } from './SharePanel';
 import './project.css';
 
 export interface ProjectModalProps {
-  project?: { id: string; [field: string]: unknown };
+  project?: Project | { id: string; [field: string]: unknown };
   /** False when the host keeps this project (the only one): the delete button gives way to a note. */
   canDelete?: boolean;
   onClose: () => void;
@@ -24,7 +24,7 @@ type ProbeEntry = 'checking' | FolderProbeLike;
 const unavailable = () => failText({ ok: false, reason: 'unavailable' });
 
 /** The project as the state gives it, its fields of the wrong kind read as empty. */
-export function projectOf(v: { id: string; [field: string]: unknown }): Project {
+export function projectOf(v: Project | { id: string; [field: string]: unknown }): Project {
   const o = v as Partial<Project> & { id: string };
   const folders = Array.isArray(o.folders) ? o.folders.filter((f): f is string => typeof f === 'string') : [];
   const team = o.team && typeof o.team === 'object' ? o.team : undefined;

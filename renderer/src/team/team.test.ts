@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../../shared/contract/state';
 import type { TeamDepartment, TeamDirectory } from '../../../shared/team/types';
-import { folderStateText, folderStatusKeys } from '../helpers/folders';
+import { folderStateText, folderStatusKeys, type FolderProbeLike } from '../helpers/folders';
 import { setLocale, t } from '../i18n';
 import { descendants, flattenDepts } from './departments';
 import { failText } from './failText';
@@ -41,7 +41,7 @@ describe('folderStateText', () => {
     ['offline network path', { status: 'offline', network: true }, 'warn', 'folder.health.offline.net', 'folder.health.offline.net.fix'],
     ['plain denied', { status: 'denied' }, 'warn', 'folder.health.denied', 'folder.health.denied.fix'],
     ['plain empty', { status: 'empty' }, 'warn', 'folder.health.empty', 'folder.health.empty.fix'],
-  ])('%s', (_what, probe, tone, reason, fix) => {
+  ] as Array<[string, FolderProbeLike, string, string, string | undefined]>)('%s', (_what, probe, tone, reason, fix) => {
     const vars = { name: probe.ecmName ?? 'ECM', n: probe.docs ?? 0 };
     expect(folderStateText(probe)).toEqual({ tone, reason: t(reason, vars), fix: fix ? t(fix, vars) : undefined });
   });

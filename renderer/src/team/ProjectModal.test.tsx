@@ -196,6 +196,39 @@ describe('share tab', () => {
     expect(mivo.of('team-share')).toEqual([['p1', { departments: ['east', 'hq'], emails: ['bob@co.kr'] }]]);
   });
 
+  test('hand-over and stop sharing ask first and report on the notice line', async () => {
+    await openShare(owned({}, { share: { departments: ['hq'], emails: ['bob@co.kr'] } }), [dept('hq'), dept('sales', 'hq')]);
+    const pick = $('pm-transfer-pick') as HTMLSelectElement;
+    expect([...pick.options].map((o) => o.value)).toEqual(['', 'bob@co.kr', 'cho@co.kr']);
+    expect(($('pm-transfer-btn') as HTMLButtonElement).disabled).toBe(true);
+    act(() => {
+      pick.value = 'cho@co.kr';
+      pick.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    click($('pm-transfer-btn')!);
+    expect(mivo.of('team-transfer')).toEqual([]);
+    mivo.answer('team-transfer', () => ({ ok: true, data: {} }));
+    click($('pm-transfer-confirm')!);
+    await act(flush);
+    expect(mivo.of('team-transfer')).toEqual([['p1', 'cho@co.kr']]);
+    expect($('pm-notice')!.textContent).toBe(t('project.team.transferred', { to: 'cho@co.kr' }));
+
+    click($('pm-mode-private')!);
+    click($('pm-stop')!);
+    expect($('pm-stop-ask')!.textContent).toContain(t('project.team.stopNote'));
+    mivo.answer('team-unshare', () => ({ ok: false, reason: 'notFound' }));
+    click($('pm-stop-confirm')!);
+    await act(flush);
+    expect($('pm-notice')!.textContent).toBe(t('project.team.err.notFound'));
+    expect($('pm-stop-ask')).toBeNull();
+    mivo.answer('team-unshare', () => ({ ok: true, data: {} }));
+    click($('pm-stop')!);
+    click($('pm-stop-confirm')!);
+    await act(flush);
+    expect($('pm-notice')!.textContent).toBe(t('project.team.stopped'));
+    expect(($('pm-mode-private') as HTMLInputElement).checked).toBe(true);
+  });
+
   test('a member sees the owner and the audience only', async () => {
     await openShare(owned({}, { role: 'member', share: { departments: ['hq'], emails: ['bob@co.kr'] } }), [dept('hq')]);
     expect($('pm-share-member')!.textContent).toContain(`${t('project.team.deptWithSub', { name: 'Dept hq' })}, bob@co.kr`);

@@ -39,10 +39,20 @@ export function folderStateKeys(probe: FolderProbeLike): { reason: string; fix?:
   return { reason: base, fix: `${base}.fix`, vars };
 }
 
-/** The reason and fix texts of one probe result, as the project screen and the banner show them. */
-export function folderStateText(probe: FolderProbeLike): { reason: string; fix?: string } {
+/** The reason and fix keys of a probe that is not ok. */
+export function folderStatusKeys(probe: FolderProbeLike): { reason: string; fix: string } {
+  const k = folderStateKeys(probe.status === 'ok' ? { ...probe, status: 'error' } : probe);
+  return { reason: k.reason, fix: k.fix ?? `${k.reason}.fix` };
+}
+
+/**
+ * The tone, reason and fix texts of one probe result, as the project screen and the banner show
+ * them; a readable temporary document-management folder still warns, as it may be emptied.
+ */
+export function folderStateText(probe: FolderProbeLike): { tone: 'ok' | 'warn'; reason: string; fix?: string } {
   const k = folderStateKeys(probe);
-  return { reason: t(k.reason, k.vars), fix: k.fix ? t(k.fix, k.vars) : undefined };
+  const tone = probe.status === 'ok' && !k.fix ? 'ok' : 'warn';
+  return { tone, reason: t(k.reason, k.vars), fix: k.fix ? t(k.fix, k.vars) : undefined };
 }
 
 export type SharePathWarning = 'local' | 'drive' | undefined;

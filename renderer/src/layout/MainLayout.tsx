@@ -2,7 +2,7 @@
 // them the modal windows, prompts, toasts and the chrome block. It keeps no
 // state of its own beyond a hidden live-draft pill: everything is drawn from
 // the store's snapshot and the banners' decisions.
-import { Suspense, useCallback, useLayoutEffect, useState, type DragEvent } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useState, type DragEvent } from 'react';
 import type { AppSnapshot, AppStore } from '../app/appState';
 import { SetupBanner, UsageBanner } from '../banners/Banners';
 import type { Enablement } from '../banners/enablement';
@@ -99,6 +99,11 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
   const running = new Set(snap.tasks.filter((x) => x.running || x.waiting).map((x) => x.convId));
   const projects = projectsOf(s.projects);
   const editProject = view.editProjectId ? projects.find((p) => p.id === view.editProjectId) : undefined;
+  // The project window closes for good once its project leaves the list (deleted, unshared by its owner).
+  const editGone = !!view.editProjectId && !editProject;
+  useEffect(() => {
+    if (editGone) store.setView({ editProjectId: null });
+  }, [editGone, store]);
   const update = snap.update?.status === 'ready';
   const whatsNew = (s.whatsNew ?? null) as { unseen?: boolean; pill?: boolean } | null;
   const voriState = typeof s.voriState === 'string' ? s.voriState : null;

@@ -10,6 +10,9 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 const RUN_LIMIT_MS = 15_000;
+// Tool output is read as UTF-8 and typed text handed over in it: under the C locale xdotool
+// refuses Korean and wmctrl mangles window titles.
+const TOOL_ENV = { ...process.env, LC_ALL: 'C.UTF-8' };
 // xdotool loses characters it has to map to a spare keycode when typed faster than this.
 const TYPE_DELAY_MS = 40;
 
@@ -18,7 +21,7 @@ class Refusal extends Error {}
 /** Runs `cmd` with `args`; resolves with its output, fails with a short word on any failure. */
 function run(cmd, args, { input, encoding = 'utf8' } = {}) {
   return new Promise((resolve, reject) => {
-    const child = execFile(cmd, args, { encoding, timeout: RUN_LIMIT_MS, maxBuffer: 64 * 1024 * 1024, env: process.env }, (err, stdout) => {
+    const child = execFile(cmd, args, { encoding, timeout: RUN_LIMIT_MS, maxBuffer: 64 * 1024 * 1024, env: TOOL_ENV }, (err, stdout) => {
       if (!err) return resolve(stdout);
       if (err.code === 'ENOENT') return reject(new Refusal(`missing-program: ${cmd}`));
       reject(new Refusal(`${cmd}-failed`));

@@ -16,11 +16,13 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
   let xd: XDisplay;
   let cua: CuaHelper;
   const dir = mkdtempSync(join(tmpdir(), 'mivo-x11-'));
-  const note = join(dir, 'note.txt');
+  const note = join(dir, '메모.txt');
 
   beforeAll(async () => {
     xd = await startXDisplay();
     process.env.DISPLAY = xd.display;
+    // The app may start the helper under the C locale.
+    process.env.LC_ALL = 'C';
     writeFileSync(note, '');
     await xd.open('xmessage', ['-name', 'notice', '-title', 'Notice', 'hello from xmessage'], 'Xmessage');
     await xd.open('mousepad', [note], 'Mousepad');

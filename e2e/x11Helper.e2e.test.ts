@@ -23,6 +23,7 @@ const TEXT = '회의 메모: 다음 주 화요일\n준비물 noted';
 describe.skipIf(Boolean(missing))(`the computer tools on real X11 programs${missing ? ` (skipped: ${missing})` : ''}`, () => {
   const dir = mkdtempSync(join(tmpdir(), 'mivo-e2e-x11-'));
   const note = join(dir, '메모.txt');
+  const home = join(dir, 'home');
   let xd: XDisplay;
   let gw: DevGateway;
   let run: AppRun;
@@ -33,11 +34,12 @@ describe.skipIf(Boolean(missing))(`the computer tools on real X11 programs${miss
   beforeAll(async () => {
     xd = await startXDisplay();
     writeFileSync(note, '');
-    await xd.open('xmessage', ['-name', 'notice', '-title', 'Notice', '회의는 3시'], 'Xmessage');
+    // A window whose title names a document on disk, as a viewer's would.
+    await xd.open('xmessage', ['-name', 'viewer', '-title', 'report.docx - Viewer', '회의는 3시'], 'Xmessage');
     await xd.open('mousepad', [note], 'Mousepad');
     ({ gw, run, page } = await startOnGateway({
       MIVO_TEST_CUA_HELPER: X11_HELPER, MIVO_TEST_CUA_PLATFORM: 'win32', DISPLAY: xd.display,
-      HOME: join(dir, 'home'), ENABLE_TOOL_SEARCH: 'false',
+      HOME: home, ENABLE_TOOL_SEARCH: 'false',
     }));
     const push = gw.script.push.bind(gw.script);
     gw.script.push = (...entries) => push(...entries.map((e) => {
@@ -74,7 +76,8 @@ describe.skipIf(Boolean(missing))(`the computer tools on real X11 programs${miss
     // xmessage does not say its process id (pid 0); the editor in front is marked.
     expect(listed!.text.split('\n').map((l) => l.trim()).sort()).toEqual([expect.stringMatching(/^\* Mousepad \(pid [1-9]\d*\)$/), 'Xmessage (pid 0)']);
     expect(front!.text).toBe('now in front: Mousepad');
-    expect(titles!.isError).toBe(false);
+    // The viewer's title names its document (looked up as Windows would, so not found on this disk).
+    expect(titles!.text).toMatch(/^Xmessage: "report\.docx" \(window is open but I could not find the file on disk/);
     // The field is the window the text went into (its title cut to 40 characters by the tool).
     expect(typed!.text).toMatch(new RegExp(`^typed ${TEXT.length} characters into "\\*${dir.slice(0, 20)}.*"\\. This computer cannot report whether it landed`));
     expect(saved!.text).toBe('ok');

@@ -102,6 +102,19 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
     expect(replies.slice(0, 2)).toEqual(expect.arrayContaining([{ id: '2', ok: true, result: {} }, { id: 3, ok: false, error: 'unknown-command' }]));
   });
 
+  it('without a display: doctor says the screen cannot be captured, window commands fail with a word', async () => {
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    const child = spawn(process.execPath, [X11_HELPER], { env, stdio: ['pipe', 'pipe', 'ignore'] });
+    const replies: Array<Record<string, unknown>> = [];
+    createInterface({ input: child.stdout }).on('line', (l) => replies.push(JSON.parse(l) as Record<string, unknown>));
+    child.stdin.write('{"id":1,"cmd":"doctor"}\n{"id":2,"cmd":"apps"}\n');
+    await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(2);
+    child.kill();
+    expect(replies.find((r) => r.id === 1)).toEqual({ id: 1, ok: true, result: { accessibility: false, screen: false, helperPath: X11_HELPER } });
+    expect(replies.find((r) => r.id === 2)).toEqual({ id: 2, ok: false, error: 'wmctrl-failed' });
+  });
+
   function writeTmp(b: Buffer): string {
     const f = join(dir, `shot-${Date.now()}.jpg`);
     writeFileSync(f, b);

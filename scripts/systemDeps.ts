@@ -20,6 +20,13 @@ export const TEST_TOOLS: readonly ToolNeed[] = [
   { tool: 'soffice', pkg: 'libreoffice-impress-nogui', why: 'the tests open PPTX files with LibreOffice' },
   { tool: 'pdftotext', pkg: 'poppler-utils', why: 'the tests read PDF files with poppler' },
   { tool: 'xmllint', pkg: 'libxml2-utils', why: 'the tests check written XML with xmllint' },
+  { tool: 'Xvfb', pkg: 'xvfb', why: 'the desktop helper tests run real programs on a virtual X display' },
+  { tool: 'openbox', pkg: 'openbox', why: 'the desktop helper tests need a window manager on that display' },
+  { tool: 'xdotool', pkg: 'xdotool', why: 'the X11 helper types and presses keys with xdotool' },
+  { tool: 'wmctrl', pkg: 'wmctrl', why: 'the X11 helper lists, raises and moves windows with wmctrl' },
+  { tool: 'import', pkg: 'imagemagick', why: 'the X11 helper takes screen pictures with ImageMagick' },
+  { tool: 'xmessage', pkg: 'x11-utils', why: 'the desktop helper tests open an xmessage window' },
+  { tool: 'mousepad', pkg: 'mousepad', why: 'the desktop helper tests type into the mousepad editor' },
 ];
 
 /** What the agent's shell commands run inside on Linux: the runtime's own sandbox needs both. */

@@ -1,0 +1,252 @@
+#!/usr/bin/env node
+// The computer helper for Linux test runs on X11 (Xvfb in CI): it speaks the helper's JSON-lines
+// protocol on stdin/stdout and drives real windows through Debian's X tools (xdotool, wmctrl over
+// the window manager's EWMH hints, ImageMagick's import). Written in Node so the tests need no
+// other runtime; every tool runs from an argument list, never through a shell.
+//
+// Reading a window's elements (tree, find, act) and recording need the AT-SPI bus and are not
+// built here: they answer `no-accessibility`, as `doctor` reports.
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+const RUN_LIMIT_MS = 15_000;
+// Tool output is read as UTF-8 and typed text handed over in it: under the C locale xdotool
+// refuses Korean and wmctrl mangles window titles.
+const TOOL_ENV = { ...process.env, LC_ALL: 'C.UTF-8' };
+// xdotool loses characters it has to map to a spare keycode when typed faster than this.
+const TYPE_DELAY_MS = 40;
+
+class Refusal extends Error {}
+
+/** Runs `cmd` with `args`; resolves with its output, fails with a short word on any failure. */
+function run(cmd, args, { input, encoding = 'utf8' } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = execFile(cmd, args, { encoding, timeout: RUN_LIMIT_MS, maxBuffer: 64 * 1024 * 1024, env: TOOL_ENV }, (err, stdout) => {
+      if (!err) return resolve(stdout);
+      if (err.code === 'ENOENT') return reject(new Refusal(`missing-program: ${cmd}`));
+      reject(new Refusal(`${cmd}-failed`));
+    });
+    child.stdin?.on('error', () => { /* the tool may close its input early */ });
+    if (input !== undefined) child.stdin?.end(input);
+    else child.stdin?.end();
+  });
+}
+
+/** Every managed window with its id, program and title, as the window manager lists them. */
+async function windows() {
+  const out = await run('wmctrl', ['-lpx']);
+  const list = [];
+  for (const line of out.split('\n')) {
+    const m = /^(0x[0-9a-f]+)\s+(-?\d+)\s+(\d+)\s+(\S+)\s+\S+\s?(.*)$/i.exec(line);
+    if (!m) continue;
+    const [instance, klass] = m[4].split('.');
+    const pid = Number(m[3]);
+    list.push({ id: parseInt(m[1], 16), hex: m[1], pid, instance: instance ?? '', app: klass || instance || '', comm: comm(pid), title: m[5] === 'N/A' ? '' : m[5] });
+  }
+  return list;
+}
+
+function comm(pid) {
+  if (!pid) return '';
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+async function activeWindow() {
+  try {
+    return Number((await run('xdotool', ['getactivewindow'])).trim());
+  } catch {
+    return 0;
+  }
+}
+
+const sameName = (a, b) => a.toLowerCase() === String(b).toLowerCase();
+
+/** The windows of the program called `name` (its class, instance or process name), the active one first. */
+async function windowsOf(name) {
+  const [all, active] = await Promise.all([windows(), activeWindow()]);
+  const mine = all.filter((w) => [w.app, w.instance, w.comm].some((n) => n && sameName(n, name)));
+  return mine.sort((a, b) => Number(b.id === active) - Number(a.id === active));
+}
+
+async function bringToFront(name) {
+  const [w] = await windowsOf(name);
+  if (!w) throw new Refusal('app-not-found');
+  await run('wmctrl', ['-i', '-a', w.hex]);
+  // Input sent before the window manager has moved the focus lands in the old window.
+  for (let i = 0; i < 20 && (await activeWindow()) !== w.id; i++) await sleep(50);
+  return w;
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function geometry(hex) {
+  const out = await run('xdotool', ['getwindowgeometry', '--shell', String(parseInt(hex, 16))]);
+  const get = (k) => Number(new RegExp(`^${k}=(-?\\d+)$`, 'm').exec(out)?.[1] ?? 0);
+  return { x: get('X'), y: get('Y'), width: get('WIDTH'), height: get('HEIGHT') };
+}
+
+const KEYS = {
+  return: 'Return', enter: 'Return', tab: 'Tab', escape: 'Escape', esc: 'Escape', space: 'space',
+  // The key macOS calls delete removes the character before the cursor.
+  delete: 'BackSpace', backspace: 'BackSpace', forwarddelete: 'Delete',
+  up: 'Up', down: 'Down', left: 'Left', right: 'Right', home: 'Home', end: 'End', pageup: 'Prior', pagedown: 'Next',
+};
+// `cmd` is the platform's command key: Control here.
+const MODS = { cmd: 'ctrl', ctrl: 'ctrl', control: 'ctrl', shift: 'shift', alt: 'alt', option: 'alt' };
+
+/** The xdotool key chord for a key name and modifiers; unknown names are refused, never passed on. */
+function chord(key, mods = []) {
+  const k = String(key ?? '');
+  let sym = KEYS[k.toLowerCase()];
+  if (!sym && /^[a-z0-9]$/i.test(k)) sym = k.toLowerCase();
+  if (!sym && /^f([1-9]|1[0-2])$/i.test(k)) sym = k.toUpperCase();
+  if (!sym && /^[A-Za-z][A-Za-z0-9_]{1,30}$/.test(k)) sym = k;
+  if (!sym) throw new Refusal('unknown-key');
+  const held = [];
+  for (const m of Array.isArray(mods) ? mods : []) {
+    const x = MODS[String(m).toLowerCase()];
+    if (!x) throw new Refusal('unknown-modifier');
+    if (!held.includes(x)) held.push(x);
+  }
+  return [...held, sym].join('+');
+}
+
+async function screenSize() {
+  const out = await run('xdotool', ['getdisplaygeometry']);
+  const [w, h] = out.trim().split(/\s+/).map(Number);
+  return { width: w || 0, height: h || 0 };
+}
+
+async function capture() {
+  const jpeg = await run('import', ['-silent', '-window', 'root', '-quality', '80', 'jpeg:-'], { encoding: 'buffer' });
+  if (!jpeg.length) throw new Refusal('nothing-captured');
+  return jpeg;
+}
+
+async function canCapture() {
+  if (!process.env.DISPLAY) return false;
+  try {
+    await run('xdotool', ['getdisplaygeometry']);
+    return (await capture()).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Commands that move the focus or send input run one at a time, so two never interleave. */
+let inputQueue = Promise.resolve();
+function serial(fn) {
+  const next = inputQueue.then(fn, fn);
+  inputQueue = next.catch(() => {});
+  return next;
+}
+
+const COMMANDS = {
+  async doctor() {
+    return { accessibility: false, screen: await canCapture(), helperPath: process.argv[1] };
+  },
+  prompt: async () => ({}),
+  wake: async () => ({}),
+  async apps() {
+    const [all, active] = await Promise.all([windows(), activeWindow()]);
+    const byName = new Map();
+    for (const w of all) {
+      if (!w.app) continue;
+      const seen = byName.get(w.app);
+      if (seen) seen.front ||= w.id === active;
+      else byName.set(w.app, { name: w.app, pid: w.pid, front: w.id === active });
+    }
+    return { apps: [...byName.values()] };
+  },
+  activate: (req) => serial(async () => {
+    if (typeof req.app !== 'string' || !req.app) throw new Refusal('app-missing');
+    const w = await bringToFront(req.app);
+    return { name: w.app };
+  }),
+  async windowtitles() {
+    return { windows: (await windows()).filter((w) => w.app).map((w) => ({ app: w.app, title: w.title })) };
+  },
+  window: (req) => serial(async () => {
+    const [w] = typeof req.app === 'string' && req.app ? await windowsOf(req.app) : [];
+    if (!w) return { found: false };
+    const f = req.frame && typeof req.frame === 'object' ? req.frame : {};
+    const n = (v) => (Number.isFinite(v) ? String(Math.round(v)) : '-1');
+    if (['x', 'y', 'width', 'height'].some((k) => Number.isFinite(f[k]))) {
+      // gravity 0 keeps the window's own; -1 leaves a value as it is
+      await run('wmctrl', ['-i', '-r', w.hex, '-e', `0,${n(f.x)},${n(f.y)},${n(f.width)},${n(f.height)}`]);
+      await sleep(100);
+    }
+    return { found: true, frame: await geometry(w.hex) };
+  }),
+  key: (req) => serial(async () => {
+    const keys = chord(req.key, req.mods);
+    if (typeof req.app === 'string' && req.app) await bringToFront(req.app);
+    await run('xdotool', ['key', '--clearmodifiers', keys]);
+    return {};
+  }),
+  typetext: (req) => serial(async () => {
+    const text = String(req.text ?? '');
+    if (typeof req.app === 'string' && req.app) await bringToFront(req.app);
+    // xdotool drops line breaks inside typed text: each one is pressed as Return.
+    const lines = text.replace(/\r\n?/g, '\n').split('\n');
+    for (let i = 0; i < lines.length; i++) {
+      if (i > 0) await run('xdotool', ['key', '--clearmodifiers', 'Return']);
+      if (lines[i]) await run('xdotool', ['type', '--clearmodifiers', '--delay', String(TYPE_DELAY_MS), '--file', '-'], { input: lines[i] });
+    }
+    const active = await activeWindow();
+    const title = active ? (await run('xdotool', ['getwindowname', String(active)]).catch(() => '')).trim() : '';
+    // Without the accessibility tree the helper cannot tell whether the text landed: `landed` is left out.
+    return title ? { into: title } : {};
+  }),
+  async screenshot() {
+    const [jpeg, size] = await Promise.all([capture(), screenSize()]);
+    return { images: [{ jpegBase64: jpeg.toString('base64'), note: `the whole screen ${size.width}×${size.height}` }] };
+  },
+  async menu() {
+    // Menus belong to the windows on this platform; the app never asks for the menu bar here.
+    throw new Refusal('no-menu-bar');
+  },
+};
+for (const cmd of ['tree', 'find', 'act', 'rec-start', 'rec-ignore', 'rec-state', 'rec-stop']) {
+  COMMANDS[cmd] = async () => {
+    throw new Refusal('no-accessibility');
+  };
+}
+
+function send(reply) {
+  process.stdout.write(JSON.stringify(reply) + '\n');
+}
+
+async function handle(line) {
+  let req;
+  try {
+    req = JSON.parse(line);
+  } catch {
+    return;
+  }
+  if (!req || typeof req !== 'object' || Array.isArray(req)) return;
+  const { id } = req;
+  const fn = Object.hasOwn(COMMANDS, req.cmd) ? COMMANDS[req.cmd] : undefined;
+  if (!fn) return send({ id, ok: false, error: 'unknown-command' });
+  try {
+    send({ id, ok: true, result: await fn(req) });
+  } catch (e) {
+    send({ id, ok: false, error: e instanceof Refusal ? e.message : 'helper-internal' });
+  }
+}
+
+let buf = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => {
+  buf += chunk;
+  let nl;
+  while ((nl = buf.indexOf('\n')) >= 0) {
+    const line = buf.slice(0, nl).trim();
+    buf = buf.slice(nl + 1);
+    if (line) void handle(line);
+  }
+});

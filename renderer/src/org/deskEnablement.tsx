@@ -2,7 +2,7 @@
 // the app and turns it on, the new company's set-up wizard, and the dialog an
 // employee of a company without the app sees. The gateway stores and enforces
 // all of it; these only read it and send the manager's choice.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { MivoMarkImg } from '../kit/marks';
 import { MAIL_OK, copyFor, domainOf, type DeskState } from '../helpers/access';
@@ -200,6 +200,8 @@ export interface AccessPickerProps {
 
 export function AccessPicker({ draft, pending, me, nobody, lockout }: AccessPickerProps) {
   const [tab, setTab] = useState<'depts' | 'people'>('depts');
+  // The nudge and the wizard can be open together: each needs its own radio group.
+  const group = useId();
   const teamsRef = useRef<HTMLButtonElement>(null);
   const peopleRef = useRef<HTMLButtonElement>(null);
   const modes: ScopeMode[] = draft.v1 ? ['admins', 'all', 'allowlist'] : ['all', 'allowlist'];
@@ -222,7 +224,7 @@ export function AccessPicker({ draft, pending, me, nobody, lockout }: AccessPick
       <div role="radiogroup" aria-label={t('admin.tab.access')} className="desk-modes">
         {modes.map((m) => (
           <label key={m} className={draft.mode === m ? 'desk-mode on' : 'desk-mode'} data-testid={`mode-${m}`}>
-            <input type="radio" name="desk-mode" checked={draft.mode === m} onChange={() => draft.setMode(m)} />
+            <input type="radio" name={group} checked={draft.mode === m} onChange={() => draft.setMode(m)} />
             <span>
               <strong>{t(label[m][0])}</strong>
               <small>{t(label[m][1])}</small>

@@ -163,7 +163,7 @@ export function LegacyPeople({ emails, me, onChange }: { emails: readonly string
     <div className="desk-legacy" data-testid="legacy-people">
       <div className="desk-row">
         <input
-          className="input"
+          className="desk-input"
           value={text}
           placeholder={t('vori.nudge.pickPlaceholder')}
           onChange={(e) => setText(e.target.value)}
@@ -425,7 +425,7 @@ export function VoriSetupWizard({ state, pending, onDone, onLater, bridge = desk
             <p className="desk-lead">{t('setup.wizard.lead.1')}</p>
             <label className="desk-field">
               <span>{t('setup.company.label')}</span>
-              <input className="input" data-testid="setup-name" maxLength={NAME_MAX} value={name} onChange={(e) => setName(e.target.value)} />
+              <input className="desk-input" data-testid="setup-name" maxLength={NAME_MAX} value={name} onChange={(e) => setName(e.target.value)} />
               {info.company?.source === 'domain' ? (
                 <small className="desk-temp" data-testid="setup-temp">{t('setup.company.temp')}</small>
               ) : (
@@ -470,7 +470,7 @@ export function VoriSetupWizard({ state, pending, onDone, onLater, bridge = desk
             <p className="desk-lead">{t('setup.done.lead')}</p>
             <label className="desk-field">
               <span>{t('setup.done.msgLabel')}</span>
-              <textarea className="input" readOnly rows={3} value={message} data-testid="setup-msg" />
+              <textarea className="desk-input" readOnly rows={3} value={message} data-testid="setup-msg" />
             </label>
           </>
         ) : null}

@@ -49,7 +49,8 @@ export interface OrgScript {
   missing: Set<string>;
   convlog: { enabled: boolean; retentionMonths: number; ack?: boolean };
   auditlog: { enabled: boolean; retentionDays: number };
-  setup: { state: string; companyName: string; notice: { version: string; text: string } | null };
+  /** The company's set-up: `state` goes to users' policy summary, the rest is the set-up record. */
+  setup: SetupScript;
   audit: AuditRow[];
   departments: OrgDept[];
   /** The chart a refresh reads from the company's source; unchanged when null. */
@@ -89,7 +90,12 @@ function defaults(): OrgScript {
     missing: new Set(),
     convlog: { enabled: false, retentionMonths: 12 },
     auditlog: { enabled: true, retentionDays: 365 },
-    setup: { state: 'pending_setup', companyName: 'Example Co', notice: { version: 'notice-1', text: 'setup notice' } },
+    setup: {
+      state: 'pending_setup',
+      company: { name: 'Example Co', source: 'domain' },
+      notice: { version: 'notice-1', marginPct: 20, example: { inputTokens: 1200, outputTokens: 800, krw: 35 }, perPersonDefaultKrw: 50000 },
+      legacy: false,
+    },
     audit: [],
     departments: [{ code: 'd1', name: 'Planning' }],
     departmentsSource: null,
@@ -100,6 +106,14 @@ function defaults(): OrgScript {
     exportSeq: 0,
     accessRequests: [],
   };
+}
+
+export interface SetupScript {
+  state: string;
+  company: { name?: string; source: string };
+  notice: { version: string; marginPct: number; example?: { inputTokens: number; outputTokens: number; krw: number }; perPersonDefaultKrw: number } | null;
+  consent?: { at: string; by: string; ver: string };
+  legacy: boolean;
 }
 
 export function orgScript(state: GatewayState): OrgScript {
@@ -329,27 +343,33 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
   });
 
   on('PUT', '/v1/org/vori', (r) => {
-    requireAdmin(state, r, true);
+    const rec = requireAdmin(state, r, true);
     const b = objectBody(r);
     const vori = b.enabled === true ? 'on' : 'off';
+    s().policy = { ...s().policy, vori: { enabled: vori === 'on', decidedAt: new Date(state.now()).toISOString(), decidedBy: rec.user.email } };
     patchCompanyPolicy(state, { vori });
     sendJson(r.res, 200, { ok: true, vori });
   });
 
   on('GET', '/v1/org/setup', (r) => {
     requireAdmin(state, r);
-    sendJson(r.res, 200, s().setup);
+    const { state: _state, ...record } = s().setup;
+    sendJson(r.res, 200, structuredClone(record));
   });
+  // Only the company-wide administrator agrees, and only to the notice version served now.
   on('PUT', '/v1/org/setup/consent', (r) => {
-    requireAdmin(state, r, true);
+    const rec = requireAdmin(state, r, true);
     const b = objectBody(r);
     const setup = s().setup;
     if (b.agree !== true) throw new HttpError(400, 'invalid_request_error', 'consent must be given', { code: 'setup_consent_required' });
-    if (!setup.notice || b.version !== setup.notice.version) throw new HttpError(409, 'invalid_request_error', 'the notice changed', { code: 'setup_notice_outdated' });
+    if (!setup.notice || b.version !== setup.notice.version) throw new HttpError(409, 'invalid_request_error', 'the notice changed', { code: 'consent_version_mismatch' });
+    const name = typeof b.companyName === 'string' ? b.companyName.replace(/[<>]/g, '').replace(/\s+/g, ' ').trim().slice(0, 60) : '';
+    if (name) setup.company = { name, source: 'admin' };
     setup.state = 'active';
-    if (typeof b.companyName === 'string' && b.companyName.trim()) setup.companyName = b.companyName.trim();
-    patchCompanyPolicy(state, { setup: { state: setup.state, companyName: setup.companyName } });
-    sendJson(r.res, 200, { ok: true, setup });
+    setup.consent = { at: new Date(state.now()).toISOString(), by: rec.user.email, ver: setup.notice.version };
+    // Finishing set-up opens the company account: the desk goes on with it.
+    patchCompanyPolicy(state, { vori: 'on', setup: { state: setup.state, companyName: setup.company.name ?? '' } });
+    sendJson(r.res, 200, { ok: true });
   });
 
   // Any signed-in person may ask the company to switch the app on.

@@ -234,11 +234,11 @@ describe('channels with logic of their own', () => {
     setCompanyPolicy(gw.state, { setup: { state: 'pending_setup', companyName: 'Example Co' } });
     const r = await orgSetupConsent('ACME');
     expect(requestsTo('/v1/org/setup/consent')[0]!.body).toEqual({ agree: true, version: 'notice-1', companyName: 'ACME' });
-    expect(r).toMatchObject({ ok: true, info: { state: 'active', companyName: 'ACME' } });
+    expect(r).toMatchObject({ ok: true, info: { company: { name: 'ACME' }, consent: { by: 'kim@example.com', ver: 'notice-1' } } });
     expect(state.orgSetup).toEqual({ state: 'active', companyName: 'ACME' });
 
-    failOrgOnce(gw.state, 'PUT /v1/org/setup/consent', orgError(409, 'setup_notice_outdated'));
-    expect(await orgSetupConsent(undefined)).toEqual({ ok: false, reason: 'setup_notice_outdated' });
+    failOrgOnce(gw.state, 'PUT /v1/org/setup/consent', orgError(409, 'consent_version_mismatch'));
+    expect(await orgSetupConsent(undefined)).toEqual({ ok: false, reason: 'consent_version_mismatch' });
     orgScript(gw.state).setup.notice = null;
     expect(await orgSetupConsent('ACME')).toEqual({ ok: false, reason: 'setup_notice_missing' });
     expect(requestsTo('/v1/org/setup/consent')).toHaveLength(2);

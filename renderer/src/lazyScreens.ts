@@ -10,7 +10,7 @@ export const LAZY_LOADERS = {
   ProjectModal: () => Promise.resolve(ProjectModalModule),
   AutomationModal: () => import('./automation/AutomationModal'),
   SearchModal: () => import('./screens/SearchModal'),
-  UsageModal: () => import('./screens/UsageModal'),
+  UsageModal: () => import('./org/UsageModal'),
   AdminModal: () => import('./org/AdminModal'),
 };
 export type LazyName = keyof typeof LAZY_LOADERS;

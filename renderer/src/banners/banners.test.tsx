@@ -78,6 +78,20 @@ describe('company enablement decisions', () => {
     view = null;
   });
 
+  it('of two policy reads in flight only the newest decides the pending requests and the opening', async () => {
+    const out: { v: Enablement | null } = { v: null };
+    const answers: ((v: { ok: boolean; data: { pendingRequests: unknown[] } }) => void)[] = [];
+    const policy = vi.fn(() => new Promise<{ ok: boolean; data: { pendingRequests: unknown[] } }>((r) => answers.push(r)));
+    const view = draw(<Probe s={admin} policy={policy} out={out} />);
+    view.rerender(<Probe s={{ ...admin, user: { email: 'b@co.kr' } }} policy={policy} out={out} />);
+    expect(policy).toHaveBeenCalledTimes(2);
+    await act(async () => answers[1]!({ ok: true, data: { pendingRequests: [{ email: 'new@co.kr' }] } }));
+    await act(async () => answers[0]!({ ok: true, data: { pendingRequests: [{ email: 'old@co.kr' }] } }));
+    expect(out.v!.voriNudgeOpen).toBe(true);
+    expect(out.v!.voriPending).toEqual([{ email: 'new@co.kr' }]);
+    view.unmount();
+  });
+
   it('shows the employee notice once per account and state, and "Check again" opens it again', async () => {
     const out: { v: Enablement | null } = { v: null };
     const view = draw(<Probe s={member} policy={vi.fn(async () => null)} out={out} />);

@@ -15,7 +15,7 @@ import { Tooltip } from '../kit/Tooltip';
 import { AdminModal, AutomationModal, Guide, Manager, ProjectModal, SearchModal, UsageModal } from '../lazyScreens';
 import { IS_WIN } from '../platform';
 import { OnboardingModal } from '../screens/OnboardingModal';
-import { VoriBlockedModal, VoriNudgeModal, VoriSetupWizard } from '../screens/deskEnablement';
+import { VoriBlockedModal, VoriNudgeModal, VoriSetupWizard } from '../org/deskEnablement';
 import { MySettings } from '../settingsPopover/MySettings';
 import { SidePanel } from '../sidePanel/SidePanel';
 import { Sidebar } from '../sidebar/Sidebar';

@@ -49,6 +49,9 @@ export function readChunkSwitches(env: MockEnv): { chars: number; ms: number } {
   };
 }
 
+/** Piece size of the text a paced reply holds as written already. */
+const PREWRITTEN_CHARS = 4096;
+
 // Read once when the program loads.
 const LOAD_CHUNK = readChunkSwitches(process.env);
 let loadGreeting: string | undefined;
@@ -260,7 +263,30 @@ export class MockEngine implements Engine {
         const id = segments === 1 ? messageId : `${messageId}-s${k - 1}`;
         const body = segments === 1 ? reply : `${reply} (${k}/${segments})`;
         const chars = Array.from(body);
-        for (let i = 0; i < chars.length; i += this.chunk.chars) {
+        // With a rate, pieces follow the clock as a model's would (a late timer is made up at
+        // once); text before `MIVO_MOCK_RATE_FROM` goes in large pieces, as if written already.
+        const rate = numberOr(this.env.MIVO_MOCK_CHARS_PER_S, 0);
+        let i = 0;
+        if (rate > 0) {
+          const from = Math.min(chars.length, Math.max(0, Math.floor(numberOr(this.env.MIVO_MOCK_RATE_FROM, 0))));
+          for (; i < from; i += PREWRITTEN_CHARS) {
+            if (stopped()) return;
+            emit({ type: 'text-delta', messageId: id, text: chars.slice(i, Math.min(from, i + PREWRITTEN_CHARS)).join('') });
+            await sleep(this.chunk.ms);
+          }
+          i = from;
+          const began = Date.now();
+          const tick = Math.max(1, (this.chunk.chars * 1000) / rate);
+          while (i < chars.length) {
+            if (stopped()) return;
+            const due = from + Math.floor(((Date.now() - began) * rate) / 1000);
+            for (; i < chars.length && i < due; i += this.chunk.chars) {
+              emit({ type: 'text-delta', messageId: id, text: chars.slice(i, i + this.chunk.chars).join('') });
+            }
+            await sleep(tick);
+          }
+        }
+        for (; i < chars.length; i += this.chunk.chars) {
           if (stopped()) return;
           emit({ type: 'text-delta', messageId: id, text: chars.slice(i, i + this.chunk.chars).join('') });
           await sleep(this.chunk.ms);

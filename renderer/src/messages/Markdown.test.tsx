@@ -232,7 +232,7 @@ describe('Markdown: streaming', () => {
     expect(parsed).toEqual([text]);
   });
 
-  it('draws a finished piece once and parses only the tail as text arrives, then the whole text once at the end', () => {
+  it('draws a finished piece once and parses only the tail as text arrives, and nothing again at the end', () => {
     const tail = 'b'.repeat(SPLIT_MIN_CHARS - first.length);
     stream(first + tail);
     expect(parsed).toEqual([first, tail]);
@@ -242,8 +242,9 @@ describe('Markdown: streaming', () => {
     parsed.length = 0;
     const whole = first + tail + ' more **bold**';
     stream(whole, false);
-    expect(parsed).toEqual([whole]);
+    expect(parsed).toEqual([]);
     expect(view!.container.querySelector('strong')!.textContent).toBe('bold');
+    expect(shown()).toBe(`${'가'.repeat(SEGMENT_TARGET_CHARS)}${tail} more bold`);
   });
 
   it('never cuts a streaming answer that holds a definition', () => {
@@ -282,7 +283,7 @@ describe('Markdown: streaming', () => {
     stream(`${cut} words`);
     expect(parsed).toEqual([]);
     stream(`${cut} words`, false);
-    expect(parsed).toEqual([`${cut} words`]);
+    expect(parsed).toEqual(['new words']);
     expect(shown()).toContain('new words');
     wait(1000);
     expect(parsed).toHaveLength(1);

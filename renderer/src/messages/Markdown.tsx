@@ -1,7 +1,8 @@
 // Chat Markdown: GitHub extensions and CJK-friendly emphasis, no raw HTML.
 // While a long answer streams, its finished pieces are parsed once and kept;
-// only the live tail is parsed again on each change. When the stream ends the
-// whole text is parsed once more, so the result never depends on the cuts.
+// only the live tail is parsed again on each change, and when the stream ends
+// only that tail is parsed once more: a cut is made only where the pieces draw
+// as the whole text would.
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import remarkCjkFriendly from 'remark-cjk-friendly';
@@ -128,7 +129,8 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
   const line = useRef<Element | null>(null);
 
   const parts = useMemo(() => {
-    if (!streaming || text.length < SPLIT_MIN_CHARS) return null;
+    // An answer that streamed stays in its pieces when it ends: only its tail is parsed again.
+    if ((!streaming && !splitter.current) || text.length < SPLIT_MIN_CHARS) return null;
     splitter.current ??= new Splitter();
     const r = splitter.current.split(text);
     return r.head.length ? r : null;

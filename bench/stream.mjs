@@ -10,7 +10,7 @@
 // Budgets: busy < 30 % of the measured time, no task over 100 ms in the 2 s after the end.
 //
 // Switches: BENCH_CASES (e.g. "200@8000,1000@8000,1000@300": KB@characters/s), BENCH_BUDGET,
-// BENCH_TASK_MS, BENCH_DETAIL (print where the main thread's time went), BENCH_TRACE (write the
+// BENCH_TASK_MS, BENCH_FROM (measure from this character on, the text before it sent at once), BENCH_DETAIL (print where the main thread's time went), BENCH_TRACE (write the
 // trace's events to this file), BENCH_TRACE_CPU (with CPU samples), BENCH_TRACE_INVALIDATION (and
 // what invalidated styles).
 import { spawn } from 'node:child_process';
@@ -84,7 +84,7 @@ async function runCase({ kb, rate }) {
   const port = await freePort();
   const text = markdown(kb);
   // A model's rate is measured near the end of the answer only: see the head of this file.
-  const from = rate <= REAL_RATE ? Math.max(0, text.length - REAL_TAIL) : 0;
+  const from = process.env.BENCH_FROM ? Number(process.env.BENCH_FROM) : rate <= REAL_RATE ? Math.max(0, text.length - REAL_TAIL) : 0;
   const env = {
     ...process.env,
     MIVO_USER_DATA_DIR: userData,
@@ -94,9 +94,11 @@ async function runCase({ kb, rate }) {
     MIVO_ENGINE: 'mock',
     MIVO_MOCK_ECHO: '1',
     MIVO_MOCK_CHUNK_CHARS: String(PIECE),
-    MIVO_MOCK_CHUNK_MS: '1',
+    // Text sent at once goes in 4 KB pieces 20 ms apart, then the page is given time to draw it.
+    MIVO_MOCK_CHUNK_MS: from > 0 ? '20' : '1',
     MIVO_MOCK_CHARS_PER_S: String(rate),
     MIVO_MOCK_RATE_FROM: String(from),
+    MIVO_MOCK_RATE_PAUSE_MS: from > 0 ? '4000' : '0',
   };
   const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';

@@ -264,7 +264,8 @@ export class MockEngine implements Engine {
         const body = segments === 1 ? reply : `${reply} (${k}/${segments})`;
         const chars = Array.from(body);
         // With a rate, pieces follow the clock as a model's would (a late timer is made up at
-        // once); text before `MIVO_MOCK_RATE_FROM` goes in large pieces, as if written already.
+        // once); text before `MIVO_MOCK_RATE_FROM` goes in large pieces, as if written already,
+        // then `MIVO_MOCK_RATE_PAUSE_MS` passes.
         const rate = numberOr(this.env.MIVO_MOCK_CHARS_PER_S, 0);
         let i = 0;
         if (rate > 0) {
@@ -275,6 +276,8 @@ export class MockEngine implements Engine {
             await sleep(this.chunk.ms);
           }
           i = from;
+          const pause = this.ms('MIVO_MOCK_RATE_PAUSE_MS');
+          if (from > 0 && pause > 0) await sleep(pause);
           const began = Date.now();
           const tick = Math.max(1, (this.chunk.chars * 1000) / rate);
           while (i < chars.length) {

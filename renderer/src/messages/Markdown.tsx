@@ -97,7 +97,8 @@ export interface MarkdownProps {
 
 /**
  * Pacing of the live tail: after a drawing that parsed the tail, the next
- * parse of it waits `LIVE_PACE` times as long as that drawing took (at most
+ * parse of it waits `LIVE_PACE` times as long as that drawing took, the
+ * browser's frame for it included (at most
  * `LIVE_HOLD_MAX_MS`). The chat merges text every 60 ms, far slower than a
  * tail parse, so in the app every merge is drawn; a flood of changes is drawn
  * in steps instead of one by one, and the parsing keeps to about a ninth of
@@ -183,6 +184,17 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
       q.endedAt = end;
       q.shown = live;
       q.head = head;
+      // The browser's style, layout and paint of this drawing count too: on a long answer they
+      // outweigh the parse. The task after the next frame starts when that frame is done.
+      if (typeof requestAnimationFrame === 'function') {
+        const drawn = q.endedAt;
+        requestAnimationFrame(() => {
+          const framed = now();
+          setTimeout(() => {
+            if (q.endedAt === drawn) q.cost += now() - framed;
+          }, 0);
+        });
+      }
     }
   });
   useEffect(

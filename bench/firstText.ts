@@ -1,17 +1,19 @@
 // First-answer benchmark (not a test): the app signed in against devgateway on the real agent
 // runtime, the gateway answering every turn with text at once. Times Enter → the first piece of
-// answer text reaching the page, for the first turn of a fresh start (after a pause such as a
-// user takes to type) and for warm turns of the same conversation. Target: first ≤ 2× warm.
-// The gateway answers one request of the bench's own before the app's first turn (see warmGateway).
+// answer text reaching the page, for the first turn of a fresh start with Enter pressed 0, 300 and
+// 600 ms after the composer shows (a user who types at once), and for warm turns of the same
+// conversation. Target: at every delay, the first turn at most 250 ms over the warm one.
+// The gateway answers one request of the bench's own before the composer shows (see warmGateway).
 //
-// Switches: BENCH_RUNS (app starts, default 5), BENCH_WARM (warm turns a run, default 3),
-// BENCH_TYPE_MS (the pause before the first Enter, default 2500).
+// Switches: BENCH_RUNS (app starts per delay, default 3), BENCH_WARM (warm turns a run, default 3),
+// BENCH_DELAYS (the pauses before the first Enter, default "0,300,600"), BENCH_OVER_MS (the target).
 import type { Page } from 'playwright-core';
 import { startGatewayApp, type GatewayApp } from '../e2e/gatewayApp.testkit';
 
-const RUNS = Number(process.env.BENCH_RUNS || 5);
+const RUNS = Number(process.env.BENCH_RUNS || 3);
 const WARM = Number(process.env.BENCH_WARM || 3);
-const TYPE_MS = Number(process.env.BENCH_TYPE_MS || 2500);
+const DELAYS = (process.env.BENCH_DELAYS || '0,300,600').split(',').map(Number);
+const OVER_MS = Number(process.env.BENCH_OVER_MS || 250);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -66,31 +68,44 @@ async function warmGateway(gw: GatewayApp['gw']): Promise<void> {
 }
 
 async function main() {
-  const first: number[] = [];
-  const warm: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const app = await startGatewayApp({ timeoutMs: 60_000 });
-    try {
-      await warmGateway(app.gw);
-      await sleep(TYPE_MS);
-      first.push(await turn(app.page, '안녕하세요'));
-      for (let i = 0; i < WARM; i++) {
-        await sleep(300);
-        warm.push(await turn(app.page, `다음 질문 ${i + 1}`));
+  const rows: { delay: number; first: number[]; warm: number[] }[] = [];
+  for (const delay of DELAYS) {
+    const first: number[] = [];
+    const warm: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const app = await startGatewayApp({ timeoutMs: 60_000 });
+      try {
+        // The gateway is warmed while the app starts; the delay counts from the composer showing.
+        await warmGateway(app.gw);
+        await app.page.locator('[data-testid=composer-input]').waitFor({ state: 'visible', timeout: 30_000 });
+        await sleep(delay);
+        first.push(await turn(app.page, '안녕하세요'));
+        for (let i = 0; i < WARM; i++) {
+          await sleep(300);
+          warm.push(await turn(app.page, `다음 질문 ${i + 1}`));
+        }
+      } catch (err) {
+        console.error(app.run.output().slice(-3000));
+        throw err;
+      } finally {
+        if (process.env.BENCH_LOG) console.log(app.run.output().split('\n').filter((l) => /\[tasks\]|prestart|restart/.test(l)).join('\n'));
+        await app.close();
       }
-    } catch (err) {
-      console.error(app.run.output().slice(-3000));
-      throw err;
-    } finally {
-      await app.close();
     }
+    rows.push({ delay, first, warm });
   }
-  const line = (label: string, xs: number[]) => console.log(`${label.padEnd(30)} median ${median(xs).toFixed(0).padStart(5)} ms  (${xs.map((x) => x.toFixed(0)).join(', ')})`);
-  line('first turn: Enter → first text', first);
-  line('warm turn: Enter → first text', warm);
-  const ratio = median(first) / median(warm);
-  console.log(`ratio first / warm: ${ratio.toFixed(2)}x (target at most 2x)`);
-  if (ratio > 2) process.exitCode = 1;
+  let over = false;
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  for (const { delay, first, warm } of rows) {
+    const d = median(first) - median(warm);
+    if (d > OVER_MS) over = true;
+    console.log(
+      `Enter ${String(delay).padStart(3)} ms after the composer: first ${median(first).toFixed(0).padStart(5)} ms (${list(first)}), ` +
+        `warm ${median(warm).toFixed(0).padStart(4)} ms (${list(warm)}), first over warm ${d.toFixed(0)} ms, ratio ${(median(first) / median(warm)).toFixed(2)}x`,
+    );
+  }
+  console.log(`target: the first turn at most ${OVER_MS} ms over the warm one at every delay`);
+  if (over) process.exitCode = 1;
 }
 
 main().catch((err) => {

@@ -1,5 +1,5 @@
-// Streaming benchmark (not a test): the scripted engine echoes a long Markdown message back in
-// 8-character pieces at a set rate, and a performance trace of the main window's page tells how
+// Streaming benchmark (not a test): to a short question the scripted engine answers with a long
+// Markdown text in 8-character pieces at a set rate, and a performance trace of the main window's page tells how
 // much of the streaming time its main thread was busy, and how long its tasks run in the 2 s after
 // the answer ends (its last drawing included). The answer as drawn is compared whole with the text
 // of the same Markdown parsed apart. Each case is its own app run:
@@ -38,6 +38,7 @@ const REAL_RATE = 1000;
 const REAL_TAIL = Number(process.env.BENCH_REAL_TAIL || 3600);
 const AFTER_MS = 2000;
 const PIECE = 8;
+const QUESTION = '지난 분기 보고서를 지역별로 길게 정리해 줘';
 
 /** Deterministic Markdown of about `kb` kilobytes: headings, paragraphs, lists, tables and code. */
 export function markdown(kb) {
@@ -83,6 +84,8 @@ async function runCase({ kb, rate }) {
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-stream-'));
   const port = await freePort();
   const text = markdown(kb);
+  const replyFile = join(userData, 'reply.md');
+  writeFileSync(replyFile, text);
   // A model's rate is measured near the end of the answer only: see the head of this file.
   const from = process.env.BENCH_FROM ? Number(process.env.BENCH_FROM) : rate <= REAL_RATE ? Math.max(0, text.length - REAL_TAIL) : 0;
   const env = {
@@ -92,7 +95,7 @@ async function runCase({ kb, rate }) {
     MIVO_TEST_CDP_PORT: String(port),
     MIVO_DEV_SKIP_AUTH: '1',
     MIVO_ENGINE: 'mock',
-    MIVO_MOCK_ECHO: '1',
+    MIVO_MOCK_REPLY_FILE: replyFile,
     MIVO_MOCK_CHUNK_CHARS: String(PIECE),
     // Text sent at once goes in 4 KB pieces 20 ms apart, then the page is given time to draw it.
     MIVO_MOCK_CHUNK_MS: from > 0 ? '20' : '1',
@@ -144,13 +147,7 @@ async function runCase({ kb, rate }) {
         }
       });
     }, from);
-    // Put in as one paste would, not typed: the benchmark is about the stream.
-    await page.evaluate((value) => {
-      const ta = document.querySelector('[data-testid=composer-input]');
-      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(ta, value);
-      ta.dispatchEvent(new Event('input', { bubbles: true }));
-    }, text);
-    await page.waitForFunction((n) => document.querySelector('[data-testid=composer-input]')?.value.length === n, text.length);
+    await page.locator('[data-testid=composer-input]').fill(QUESTION);
 
     const cdp = await browser.newBrowserCDPSession();
     const events = [];

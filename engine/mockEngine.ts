@@ -2,7 +2,7 @@
 // the pool, the chat page and every feature that listens to engine events can
 // run end to end without a model or a gateway.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type {
   Engine,
@@ -257,7 +257,8 @@ export class MockEngine implements Engine {
         if (hold > 0) await sleep(hold);
       }
 
-      const reply = this.env.MIVO_MOCK_ECHO === '1' ? text : this.greeting;
+      const replyFile = this.env.MIVO_MOCK_REPLY_FILE;
+      const reply = replyFile ? await readFile(replyFile, 'utf8') : this.env.MIVO_MOCK_ECHO === '1' ? text : this.greeting;
       const segments = Math.max(1, Math.floor(numberOr(this.env.MIVO_MOCK_SEGMENTS, 1)));
       for (let k = 1; k <= segments; k++) {
         const id = segments === 1 ? messageId : `${messageId}-s${k - 1}`;

@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { freePort, sleep } from './benchKit.mjs';
-import { markdown } from './stream.mjs';
+import { markdown, visibleText } from './stream.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = (process.env.BENCH_SIZES || '20,200,1000,5000').split(',').map(Number);
@@ -118,8 +118,9 @@ async function main() {
         const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
         const rows = [...document.querySelectorAll('[data-testid=message-row]')];
         const answers = rows.filter((r) => r.getAttribute('data-role') === 'assistant');
-        const lastMd = answers.at(-1)?.querySelector('[data-testid=markdown]');
-        const lastOk = !!lastMd && !!lastMd.querySelector('h2') && lastMd.textContent.replace(/\s+/g, '').includes(want.lastTail);
+        const lastMd = answers.at(-1)?.querySelector('[data-testid=markdown]')?.cloneNode(true);
+        for (const b of lastMd?.querySelectorAll('.md-code-copy') ?? []) b.remove();
+        const lastOk = !!lastMd && !!lastMd.querySelector('h2') && lastMd.textContent.replace(/\s+/g, '') === want.lastText;
         const area = document.querySelector('[data-testid=transcript]');
         area.scrollTop = 0;
         // The row under the top edge stays put while the rows around it are drawn.
@@ -131,7 +132,7 @@ async function main() {
         const moved = Math.abs(probe.getBoundingClientRect().top - before);
         const firstMd = answers[0]?.querySelector('[data-testid=markdown]');
         return { rows: rows.length, lastOk, firstOk: !!firstMd && !!firstMd.querySelector('h2'), moved };
-      }, { lastTail: list.at(-1).text.slice(-40).replace(/[#*`|\s-]+/g, '').slice(-12) });
+      }, { lastText: visibleText(list.findLast((m) => m.role === 'assistant').text) });
       if (check.rows !== n || !check.lastOk || !check.firstOk) faults.push(`${n} messages: not drawn whole: ${JSON.stringify(check)}`);
       if (check.moved > 2) faults.push(`${n} messages: the row under the top edge moved ${check.moved.toFixed(0)} px while rows were drawn`);
       results.push({ n, best, all });

@@ -12,7 +12,7 @@ import { AssistantRow, UserRow } from '../messages';
 
 /** A conversation opened with more rows than this builds only its last `BUILT_AT_OPEN` at once. */
 export const DEFER_OVER = 40;
-export const BUILT_AT_OPEN = 16;
+export const BUILT_AT_OPEN = 6;
 
 /**
  * Builds rows as they come within a screen of the transcript's view. One observer serves

@@ -485,6 +485,49 @@ describe('TaskPool engines started ahead of need', () => {
     expect(r.events.map((e) => e.event.type)).toEqual(['engine-error']);
   });
 
+  it('new settings start an unused engine again at once, so the first send finds it ready', async () => {
+    const r = rig();
+    expect(await r.pool.prestart('a', 'app')).toBe(true);
+    r.bumpGen();
+    r.pool.noteSettingsChanged();
+    await flush();
+    expect(r.engines.map((e) => e.disposed)).toEqual([true, false]);
+    expect(r.engines[1].warmed).toBe(1);
+    expect(await r.run('a', 'first')).toEqual({ state: 'started' });
+    expect(r.engines).toHaveLength(2);
+    expect(r.engines[1].sent).toEqual([{ text: 'first', attachments: [] }]);
+    // Once it has run a turn it is started again at the next send, as any engine is.
+    r.engineOf('a')!.finish();
+    r.bumpGen();
+    r.pool.noteSettingsChanged();
+    await flush();
+    expect(r.engines).toHaveLength(2);
+  });
+
+  it('settings changed during the start: a send already waiting takes that engine; without one it starts again when ready', async () => {
+    for (const withSend of [true, false]) {
+      const gate = deferred();
+      const r = rig({ prepare: (e, nth) => void (nth === 0 && (e.startGate = gate.promise)) });
+      const pre = r.pool.prestart('a', 'app');
+      await flush();
+      r.bumpGen();
+      r.pool.noteSettingsChanged();
+      const sent = withSend ? r.run('a', 'first') : null;
+      gate.resolve();
+      expect(await pre).toBe(true);
+      if (sent) {
+        expect(await sent).toEqual({ state: 'started' });
+        expect(r.engines).toHaveLength(1);
+        expect(r.engines[0].sent).toHaveLength(1);
+      } else {
+        expect(r.engines.map((e) => e.disposed)).toEqual([true, false]);
+        await r.run('a', 'first');
+        expect(r.engines).toHaveLength(2);
+        expect(r.logs.filter((l) => l.startsWith('restart (settings)'))).toHaveLength(1);
+      }
+    }
+  });
+
   it('an engine started ahead and never used is disposed with the others', async () => {
     const r = rig();
     expect(await r.pool.prestart('a', 'app')).toBe(true);

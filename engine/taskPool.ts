@@ -43,6 +43,8 @@ export interface TaskSlot {
   turnStart?: Promise<SendOutcome>;
   /** An engine started ahead of need, before any send joined it: what it says goes nowhere. */
   quietStart?: boolean;
+  /** The engine was started ahead and no turn has run on it yet. */
+  ahead?: boolean;
 }
 
 export interface QueuedSend {
@@ -196,6 +198,7 @@ export class TaskPool {
       const t = this.now();
       slot.running = true;
       slot.reserved = false;
+      slot.ahead = false;
       slot.startedAt = t;
       slot.usedAt = t;
       this.busyChanged();
@@ -215,23 +218,29 @@ export class TaskPool {
     }
   }
 
-  /** Single flight per slot: two sends never build two engines for one conversation. */
-  private async ensureEngine(slot: TaskSlot): Promise<Engine> {
+  /**
+   * Single flight per slot: two sends never build two engines for one conversation, and a
+   * send that comes while an engine starts (or is restarted for new settings) waits for that one.
+   */
+  private ensureEngine(slot: TaskSlot): Promise<Engine> {
     if (slot.starting) return slot.starting;
     const gen = this.deps.gen();
-    if (slot.engine && slot.gen !== gen && !slot.running) {
-      this.log(`restart (settings) · conv=${slot.convId}`);
-      await this.retire(slot);
-      if (!this.live(slot)) throw new Error(CLOSED);
-    }
-    if (slot.engine) return slot.engine;
-    const p = this.buildEngine(slot, gen);
+    const engine = slot.engine;
+    if (engine && (slot.gen === gen || slot.running)) return Promise.resolve(engine);
+    const p = (async () => {
+      if (engine) {
+        this.log(`restart (settings) · conv=${slot.convId}`);
+        await this.retire(slot);
+        if (!this.live(slot)) throw new Error(CLOSED);
+      }
+      return this.buildEngine(slot, gen);
+    })();
     slot.starting = p;
-    try {
-      return await p;
-    } finally {
+    const done = () => {
       if (slot.starting === p) slot.starting = undefined;
-    }
+    };
+    p.then(done, done);
+    return p;
   }
 
   private async buildEngine(slot: TaskSlot, gen: number): Promise<Engine> {
@@ -369,19 +378,30 @@ export class TaskPool {
     const slot = this.slotFor(convId, kind);
     this.adoptKind(slot, kind);
     this.log(`prestart · conv=${convId}`);
+    slot.ahead = true;
+    return this.startAhead(slot);
+  }
+
+  private async startAhead(slot: TaskSlot): Promise<boolean> {
     slot.quietStart = true;
     try {
-      const engine = await this.ensureEngine(slot);
+      let engine = await this.ensureEngine(slot);
+      // Settings changed while it started: it starts again at once, so the first send finds it ready.
+      while (this.aheadIdle(slot) && slot.gen !== this.deps.gen()) engine = await this.ensureEngine(slot);
       // Only an engine started ahead warms up: on a cold send it would race the turn.
       if (this.live(slot) && !slot.running && !slot.reserved) await engine.warmUp?.();
       return this.live(slot) && !!slot.engine;
     } catch (err) {
       const error = messageOf(err);
-      if (error !== CLOSED) this.log(`prestart failed · conv=${convId} · ${error}`);
+      if (error !== CLOSED) this.log(`prestart failed · conv=${slot.convId} · ${error}`);
       return false;
     } finally {
       slot.quietStart = false;
     }
+  }
+
+  private aheadIdle(slot: TaskSlot): boolean {
+    return this.live(slot) && !!slot.ahead && !slot.running && !slot.reserved;
   }
 
   async steer(convId: string, text: string): Promise<boolean> {
@@ -458,6 +478,14 @@ export class TaskPool {
 
   noteSettingsChanged(): void {
     this.log(`settings changed · gen=${this.deps.gen()}`);
+    // An engine started ahead and still unused is started again now rather than at the first send;
+    // one still starting does so itself when it is ready.
+    for (const slot of this.slots.values()) {
+      if (slot.engine && !slot.starting && this.aheadIdle(slot) && slot.gen !== this.deps.gen()) {
+        this.log(`prestart again (settings) · conv=${slot.convId}`);
+        void this.startAhead(slot);
+      }
+    }
   }
 
   list(): TaskInfo[] {

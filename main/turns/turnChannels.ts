@@ -450,7 +450,9 @@ export const turnHandlers = {
   'respond-permission': async (_e, requestId, decision) => respondPermission(requestId, decision),
   'new-thread': async (_e, convId) => {
     newThread(convId);
-    prestartForeground();
+    // A fresh conversation is where the next message goes, often typed at once (the window's
+    // first one among them): its engine starts now. Moving between conversations waits a moment.
+    prestartForeground(0);
   },
   'open-thread': async (_e, id) => {
     openThread(id);

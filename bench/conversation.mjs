@@ -3,7 +3,7 @@
 // from the click to the first frame drawn with the conversation is taken in the page. The floor
 // is the 20-message conversation opened in the same run; each size prints its time against it.
 // Each open is checked: every message has its row, the last answer is drawn as Markdown and its
-// text is the stored one; after the open the view is scrolled to the top, and the first answer
+// text is the stored one; after the open the view is scrolled to the top with the wheel, and the first answer
 // must be drawn as Markdown there, with the row under the top edge kept in place while it is.
 //
 // Switches: BENCH_SIZES (e.g. "20,200,1000,5000"), BENCH_RUNS (opens per size, best kept, default 3),
@@ -114,6 +114,13 @@ async function main() {
         best = Math.min(best, ms);
       }
       const list = stored.get(n);
+      // Up to the top as a user scrolls, with the wheel.
+      const box = await page.locator('[data-testid=transcript]').boundingBox();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 400 && (await page.evaluate(() => document.querySelector('[data-testid=transcript]').scrollTop)) > 0; i++) {
+        await page.mouse.wheel(0, -20_000);
+        await sleep(16);
+      }
       const check = await page.evaluate(async (want) => {
         const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
         const rows = [...document.querySelectorAll('[data-testid=message-row]')];
@@ -121,8 +128,6 @@ async function main() {
         const lastMd = answers.at(-1)?.querySelector('[data-testid=markdown]')?.cloneNode(true);
         for (const b of lastMd?.querySelectorAll('.md-code-copy') ?? []) b.remove();
         const lastOk = !!lastMd && !!lastMd.querySelector('h2') && lastMd.textContent.replace(/\s+/g, '') === want.lastText;
-        const area = document.querySelector('[data-testid=transcript]');
-        area.scrollTop = 0;
         // The row under the top edge stays put while the rows around it are drawn.
         for (let i = 0; i < 6; i++) await frame();
         const probe = rows[Math.min(rows.length - 1, 3)];

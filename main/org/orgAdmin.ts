@@ -136,7 +136,7 @@ export function orgFetchRaw(p: string, init?: RequestInit): Promise<OrgRaw> {
 
 const MONTH_RE = /^\d{4}-\d{2}$/;
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-const KIND_RE = /^[a-z_]{1,40}$/;
+const KIND_RE = /^[a-z_][a-z_.]{0,39}$/;
 
 export interface AuditQuery { month?: unknown; kind?: unknown; email?: unknown; format?: unknown }
 

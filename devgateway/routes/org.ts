@@ -216,11 +216,13 @@ export const csvCell = (v: unknown) => {
 
 const csvLine = (cells: unknown[]) => cells.map(csvCell).join(',');
 
-/** The fields of an audit row besides its time, kind and address, as one JSON cell. */
-function auditDetail(row: AuditRow): string {
-  const { at: _at, kind: _kind, email: _email, ...rest } = row;
-  return Object.keys(rest).length ? JSON.stringify(rest) : '';
-}
+/** The audit CSV's columns; a list field is one cell joined by "; ". */
+export const AUDIT_CSV_COLUMNS = [
+  'at', 'kind', 'email', 'name', 'size', 'tool', 'path', 'action', 'decision', 'target', 'cmd', 'by', 'fields', 'ver',
+  'scope', 'rangeFrom', 'rangeTo', 'rows', 'reason', 'seq',
+] as const;
+
+const auditCells = (row: AuditRow) => AUDIT_CSV_COLUMNS.map((c) => (Array.isArray(row[c]) ? (row[c] as unknown[]).join('; ') : row[c]));
 
 /** Adds an event to the company's audit trail while recording is on. */
 export function recordAudit(state: GatewayState, row: AuditRow): void {
@@ -322,7 +324,7 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
     const email = r.query.get('email');
     const rows = s().audit.filter((e) => (!month || e.at.startsWith(month)) && (!kind || e.kind === kind) && (!email || e.email === email));
     if (r.query.get('format') === 'csv') {
-      const text = ['at,kind,email,detail', ...rows.map((e) => csvLine([e.at, e.kind, e.email, auditDetail(e)]))].join('\n') + '\n';
+      const text = [AUDIT_CSV_COLUMNS.join(','), ...rows.map((e) => csvLine(auditCells(e)))].join('\n') + '\n';
       r.res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8', 'cache-control': 'no-store' });
       r.res.end(text);
       return;

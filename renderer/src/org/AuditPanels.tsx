@@ -45,10 +45,12 @@ export function BlocksPanel({ data, fmt, gotoMonth, pickMonth }: BlocksPanelProp
   const b = data.blocks;
   const month = data.month ?? '';
   if (!b || n0(b.total) === 0) {
+    // A record without a count of refusals (only the watch-only figures) counts as no record.
+    const recorded = !!b && typeof b.total === 'number';
     return (
       <div data-testid="admin-blocks">
         <p className="adm-lead">{t('admin.blocks.what')}</p>
-        <MonthEmpty text={t(b ? 'admin.blocks.none' : 'admin.blocks.noneThisMonth', { month })} goto={gotoMonth} pickMonth={pickMonth} />
+        <MonthEmpty text={t(recorded ? 'admin.blocks.none' : 'admin.blocks.noneThisMonth', { month })} goto={gotoMonth} pickMonth={pickMonth} />
         <WouldBlock data={data} fmt={fmt} />
       </div>
     );

@@ -41,11 +41,12 @@ async function theme(which: 'light' | 'dark'): Promise<void> {
   await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, which);
 }
 
-async function shoot(name: string, full = false): Promise<void> {
+async function shoot(name: string, at?: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  if (at) await byTest(at).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `audit-${name}.png`), fullPage: full });
+  await page.screenshot({ path: join(SHOTS, `audit-${name}.png`) });
 }
 
 async function tab(id: string): Promise<void> {
@@ -176,6 +177,8 @@ describe('the audit tab', () => {
     await expect.poll(() => rows.locator('li[data-kind=conv_export]').count(), { timeout: 20_000 }).toBe(1);
     expect(await rows.locator('li[data-kind=conv_export]').innerText()).toContain(`3분기 보안 감사 요청 · #${entry.seq}`);
 
+    await theme('light');
+    await shoot('saved-light', 'admin-convlog-export');
     // A cancelled dialog sends nothing and says nothing.
     const exportsBefore = gw.state.requests.filter((r) => r.path === '/v1/org/convlog/export').length;
     writeFileSync(dialog, '[]');
@@ -185,10 +188,13 @@ describe('the audit tab', () => {
     expect(await byTest('admin-convlog-export-msg').count()).toBe(0);
 
     expect(await rawKeysOn(page)).toEqual([]);
-    await theme('light');
-    await shoot('audit-light', true);
-    await theme('dark');
-    await shoot('audit-dark', true);
+    for (const which of ['light', 'dark'] as const) {
+      await theme(which);
+      await shoot(`top-${which}`, 'admin-auditlog');
+      await shoot(`convlog-${which}`, 'admin-convlog');
+      await shoot(`export-${which}`, 'admin-convlog-export');
+      await shoot(`list-${which}`, 'admin-audit-list');
+    }
   }, 180_000);
 
   test('the CSV of a filtered search opens in a plain reader; the Blocked tab lists refusals', async () => {

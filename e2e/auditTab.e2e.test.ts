@@ -152,6 +152,7 @@ describe('the audit tab', () => {
     await byTest('admin-convlog-switch').click();
     expect(await byTest('admin-convlog-confirm-on').isDisabled()).toBe(true);
     await byTest('admin-convlog-ack').check();
+    await shoot('ack-light', 'admin-convlog');
     await byTest('admin-convlog-confirm-on').click();
     await expect.poll(() => byTest('admin-convlog-badge').innerText(), { timeout: 20_000 }).toBe(tx('admin.convlog.on'));
     expect(orgScript(gw.state).convlog).toMatchObject({ enabled: true, ack: true });

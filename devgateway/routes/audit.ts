@@ -1,6 +1,7 @@
 import { sendError, sendJson } from '../http';
 import type { GatewayRoute } from '../router';
 import type { GatewayState } from '../state';
+import { recordAudit } from './org';
 
 /** One accepted delivery of audit events. */
 export interface AuditBatch {
@@ -52,6 +53,11 @@ export const auditRoute: GatewayRoute = (router, { state }) => {
       return;
     }
     data.batches.push({ email: token.user.email, appVersion: body.appVersion, events });
+    // The company's trail lists them under the sender, timed by the gateway when the app gave no time.
+    for (const { kind, clientTs, ...fields } of events) {
+      const at = typeof clientTs === 'string' && Number.isFinite(Date.parse(clientTs)) ? new Date(Date.parse(clientTs)).toISOString() : new Date(state.now()).toISOString();
+      recordAudit(state, { ...fields, at, kind: kind as string, email: token.user.email });
+    }
     sendJson(r.res, 200, { accepted: events.length });
   });
 };

@@ -47,8 +47,10 @@ export interface OrgScript {
   departmentsError: string | null;
   /** "METHOD /path" entries that answer 404 every time, as a gateway without that feature. */
   missing: Set<string>;
-  convlog: { enabled: boolean; retentionMonths: number; ack?: boolean };
-  auditlog: { enabled: boolean; retentionDays: number };
+  convlog: ConvLogState;
+  /** The download record, oldest first; each entry's hash chains over the one before. */
+  ledger: LedgerEntry[];
+  auditlog: AuditLogState;
   /** The company's set-up: `state` goes to users' policy summary, the rest is the set-up record. */
   setup: SetupScript;
   audit: AuditRow[];
@@ -63,12 +65,50 @@ export interface OrgScript {
    * where the gateway summed them; `deptLeafSpentKrw` of each team's own people) and per person.
    */
   budgets: { month?: string; orgSpentKrw: number; deptSpentKrw: Record<string, number>; deptLeafSpentKrw: Record<string, number>; peopleSpentKrw: Record<string, number> };
-  /** What a conversation-log export answers. */
+  /** What a conversation-log export answers when no kept chats are scripted in `convRows`. */
   exportRows: { text: string; rows: number; skipped: number };
+  /** Kept chat lines; an export of a range is made from these when there are any. */
+  convRows: ConvRow[];
   exportSeq: number;
   /** Who asked for the app to be switched on ("/v1/vori/request"). */
   accessRequests: string[];
 }
+
+export interface ConvLogState {
+  enabled: boolean;
+  since?: string;
+  retentionMonths: number;
+  retentionChoices: number[];
+  ack?: boolean;
+  dropped: number;
+  lastError?: string;
+  bytesThisMonth: number;
+  totalBytes: number;
+  months: string[];
+  encrypted: boolean;
+}
+
+export interface AuditLogState {
+  enabled: boolean;
+  inherited: boolean;
+  since?: string;
+  retentionDays: number;
+  retentionExplicit: number;
+  defaultDays: number;
+  minDays: number;
+  maxDays: number;
+}
+
+export interface LedgerEntry {
+  seq: number;
+  ts: string;
+  by: string;
+  type: 'export' | 'policy';
+  [field: string]: unknown;
+  hash: string;
+}
+
+export interface ConvRow { ts: string; email: string; dept?: string; role: string; text: string }
 
 function defaults(): OrgScript {
   return {
@@ -88,8 +128,12 @@ function defaults(): OrgScript {
     reportScope: null,
     departmentsError: null,
     missing: new Set(),
-    convlog: { enabled: false, retentionMonths: 12 },
-    auditlog: { enabled: true, retentionDays: 365 },
+    convlog: {
+      enabled: false, retentionMonths: 12, retentionChoices: [3, 6, 12, 24, 36, 0], dropped: 0,
+      bytesThisMonth: 0, totalBytes: 0, months: [], encrypted: true,
+    },
+    ledger: [],
+    auditlog: { enabled: true, inherited: false, retentionDays: 365, retentionExplicit: 365, defaultDays: 365, minDays: 7, maxDays: 1095 },
     setup: {
       state: 'pending_setup',
       company: { name: 'Example Co', source: 'domain' },
@@ -103,6 +147,7 @@ function defaults(): OrgScript {
     people: [],
     budgets: { orgSpentKrw: 0, deptSpentKrw: {}, deptLeafSpentKrw: {}, peopleSpentKrw: {} },
     exportRows: { text: '{"line":1}\n', rows: 1, skipped: 0 },
+    convRows: [],
     exportSeq: 0,
     accessRequests: [],
   };
@@ -159,10 +204,59 @@ function objectBody(r: RouteRequest): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
-const csvCell = (v: unknown) => {
-  const s = v === undefined || v === null ? '' : String(v);
+/**
+ * One CSV cell. A text a spreadsheet would read as a formula (=, +, -, @, or a tab or
+ * carriage return first) gets a leading apostrophe, so an opened file never runs one.
+ */
+export const csvCell = (v: unknown) => {
+  let s = v === undefined || v === null ? '' : String(v);
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
   return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
+
+const csvLine = (cells: unknown[]) => cells.map(csvCell).join(',');
+
+/** The audit CSV's columns; a list field is one cell joined by "; ". */
+export const AUDIT_CSV_COLUMNS = [
+  'at', 'kind', 'email', 'name', 'size', 'tool', 'path', 'action', 'decision', 'target', 'cmd', 'by', 'fields', 'ver',
+  'scope', 'rangeFrom', 'rangeTo', 'rows', 'reason', 'seq',
+] as const;
+
+const auditCells = (row: AuditRow) => AUDIT_CSV_COLUMNS.map((c) => (Array.isArray(row[c]) ? (row[c] as unknown[]).join('; ') : row[c]));
+
+/** Adds an event to the company's audit trail while recording is on. */
+export function recordAudit(state: GatewayState, row: AuditRow): void {
+  const s = orgScript(state);
+  if (s.auditlog.enabled) s.audit.push(row);
+}
+
+const GENESIS = '0'.repeat(64);
+
+function entryHash(prev: string, entry: Omit<LedgerEntry, 'hash'>): string {
+  return createHash('sha256').update(`${prev}\n${JSON.stringify(entry)}`).digest('hex');
+}
+
+/** Checks the download record's chain: where it first fails, if anywhere. */
+export function ledgerCheck(ledger: readonly LedgerEntry[]): { ok: boolean; brokenAt?: number; count: number; seq: number; head: string } {
+  let prev = GENESIS;
+  for (const e of ledger) {
+    const { hash, ...rest } = e;
+    if (entryHash(prev, rest) !== hash) return { ok: false, brokenAt: e.seq, count: ledger.length, seq: ledger.at(-1)?.seq ?? 0, head: ledger.at(-1)?.hash ?? '' };
+    prev = hash;
+  }
+  return { ok: true, count: ledger.length, seq: ledger.at(-1)?.seq ?? 0, head: ledger.at(-1)?.hash ?? '' };
+}
+
+function appendLedger(s: OrgScript, entry: Omit<LedgerEntry, 'hash' | 'seq'>): LedgerEntry {
+  const last = s.ledger.at(-1);
+  const full = { seq: (last?.seq ?? 0) + 1, ...entry } as Omit<LedgerEntry, 'hash'>;
+  const made = { ...full, hash: entryHash(last?.hash ?? GENESIS, full) } as LedgerEntry;
+  s.ledger.push(made);
+  return made;
+}
+
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+const MAX_RANGE_DAYS = 400;
 
 const AUDIT_RECENT = 200;
 
@@ -230,7 +324,7 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
     const email = r.query.get('email');
     const rows = s().audit.filter((e) => (!month || e.at.startsWith(month)) && (!kind || e.kind === kind) && (!email || e.email === email));
     if (r.query.get('format') === 'csv') {
-      const text = ['at,kind,email', ...rows.map((e) => [e.at, e.kind, e.email].map(csvCell).join(','))].join('\n') + '\n';
+      const text = [AUDIT_CSV_COLUMNS.join(','), ...rows.map((e) => csvLine(auditCells(e)))].join('\n') + '\n';
       r.res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8', 'cache-control': 'no-store' });
       r.res.end(text);
       return;
@@ -247,56 +341,148 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
     });
   });
 
+  const nowIso = () => new Date(state.now()).toISOString();
+  const convStatus = () => {
+    const { dropped, lastError, bytesThisMonth, totalBytes, months, encrypted, ack: _ack, ...convLog } = s().convlog;
+    return {
+      convLog,
+      ledger: ledgerCheck(s().ledger),
+      health: { dropped, ...(lastError ? { lastError } : {}) },
+      bytesThisMonth,
+      totalBytes,
+      months,
+      encrypted,
+    };
+  };
+  const requireIntactLedger = () => {
+    if (!ledgerCheck(s().ledger).ok) throw new HttpError(409, 'invalid_request_error', 'the download record does not verify', { code: 'ledger_integrity_failed' });
+  };
+
   on('GET', '/v1/org/convlog', (r) => {
     requireAdmin(state, r);
-    sendJson(r.res, 200, s().convlog);
+    sendJson(r.res, 200, convStatus());
   });
   on('PUT', '/v1/org/convlog', (r) => {
-    requireAdmin(state, r, true);
+    const rec = requireAdmin(state, r, true);
     const b = objectBody(r);
     const c = s().convlog;
+    requireIntactLedger();
     if (b.enabled === true && c.enabled === false && b.ack !== true) throw new HttpError(400, 'invalid_request_error', 'the notice must be acknowledged', { code: 'convlog_ack_required' });
-    if (typeof b.enabled === 'boolean') c.enabled = b.enabled;
-    if (typeof b.retentionMonths === 'number') c.retentionMonths = b.retentionMonths;
+    const by = rec.user.email;
+    const note = (action: string, extra: Record<string, unknown> = {}) => {
+      appendLedger(s(), { ts: nowIso(), by, type: 'policy', action, ...extra });
+      recordAudit(state, { at: nowIso(), kind: 'conv_policy', email: by, action, ...extra });
+    };
+    if (typeof b.enabled === 'boolean' && b.enabled !== c.enabled) {
+      c.enabled = b.enabled;
+      if (c.enabled) c.since = nowIso();
+      note(c.enabled ? 'enable' : 'disable');
+    }
+    if (typeof b.retentionMonths === 'number' && b.retentionMonths !== c.retentionMonths) {
+      if (!Number.isInteger(b.retentionMonths) || b.retentionMonths < 0) throw new HttpError(400, 'invalid_request_error', 'retention must be a whole number of months', { code: 'convlog_bad_retention' });
+      c.retentionMonths = b.retentionMonths;
+      note('retention', { retentionMonths: c.retentionMonths });
+    }
     if (b.ack === true) c.ack = true;
     patchCompanyPolicy(state, { convLog: c.enabled });
-    sendJson(r.res, 200, c);
+    sendJson(r.res, 200, convStatus());
   });
   on('GET', '/v1/org/convlog/ledger', (r) => {
     requireAdmin(state, r);
-    sendJson(r.res, 200, { entries: [], limit: Number(r.query.get('limit') ?? 50) });
+    const asked = Number(r.query.get('limit') ?? 50);
+    const limit = Math.min(200, Math.max(1, Number.isFinite(asked) ? Math.floor(asked) : 50));
+    const entries = s().ledger.slice(-limit).reverse().map(({ hash: _hash, ...e }) => e);
+    sendJson(r.res, 200, { ledger: ledgerCheck(s().ledger), entries });
   });
   on('POST', '/v1/org/convlog/export', (r) => {
-    requireAdmin(state, r, true);
+    const rec = requireAdmin(state, r, true);
     const b = objectBody(r);
-    if (typeof b.reason !== 'string' || !b.reason.trim()) throw new HttpError(400, 'invalid_request_error', 'a reason is required', { code: 'convlog_reason_required' });
-    const { text, rows, skipped } = s().exportRows;
-    const seq = ++s().exportSeq;
+    const bad = (code: string, message: string, status = 400) => new HttpError(status, 'invalid_request_error', message, { code });
+    requireIntactLedger();
+    const reason = typeof b.reason === 'string' ? b.reason.trim() : '';
+    if (reason.length < 5) throw bad('convlog_reason_required', 'a reason of at least 5 characters is required');
+    const from = typeof b.from === 'string' ? b.from : '';
+    const to = typeof b.to === 'string' ? b.to : '';
+    if (!DAY_RE.test(from) || !DAY_RE.test(to) || from > to || !Number.isFinite(Date.parse(from)) || !Number.isFinite(Date.parse(to))) throw bad('convlog_bad_range', 'the range is not valid');
+    if ((Date.parse(to) - Date.parse(from)) / 86_400_000 + 1 > MAX_RANGE_DAYS) throw bad('convlog_range_too_long', `at most ${MAX_RANGE_DAYS} days per download`);
+    const scope = b.scope === 'dept' || b.scope === 'user' ? b.scope : 'org';
+    const depts = Array.isArray(b.depts) ? b.depts.filter((d): d is string => typeof d === 'string' && d !== '') : [];
+    const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
+    if (scope === 'dept' && depts.length === 0) throw bad('convlog_dept_required', 'pick a department');
+    if (scope === 'user' && !email.includes('@')) throw bad('convlog_email_required', 'an employee address is required');
+    const format = b.format === 'csv' ? 'csv' : 'jsonl';
+    let { text, rows, skipped } = s().exportRows;
+    if (s().convRows.length) {
+      const inDepts = (d?: string) => !!d && depts.some((code) => d === code || d.startsWith(`${code}/`));
+      const picked = s().convRows.filter((c) => {
+        const day = new Date(Date.parse(c.ts) + 9 * 3600_000).toISOString().slice(0, 10);
+        return day >= from && day <= to && (scope === 'org' || (scope === 'user' ? c.email.toLowerCase() === email : inDepts(c.dept)));
+      });
+      text = format === 'csv'
+        ? ['ts,email,role,text', ...picked.map((c) => csvLine([c.ts, c.email, c.role, c.text]))].join('\r\n') + '\r\n'
+        : picked.map((c) => JSON.stringify(c)).join('\n') + (picked.length ? '\n' : '');
+      rows = picked.length;
+      skipped = 0;
+    }
     const bytes = Buffer.from(text, 'utf8');
     const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const by = rec.user.email;
+    const entry = appendLedger(s(), {
+      ts: nowIso(), by, type: 'export', scope,
+      ...(scope === 'user' ? { target: email } : {}), ...(scope === 'dept' ? { depts } : {}),
+      from, to, rows, reason, sha256,
+    });
+    s().exportSeq = entry.seq;
+    recordAudit(state, {
+      at: nowIso(), kind: 'conv_export', email: by, scope,
+      ...(scope === 'user' ? { target: email } : {}), ...(scope === 'dept' ? { targetDepts: depts } : {}),
+      rangeFrom: from, rangeTo: to, rows, reason, seq: entry.seq,
+    });
     r.res.writeHead(200, {
-      'content-type': b.format === 'csv' ? 'text/csv' : 'application/x-ndjson',
+      'content-type': format === 'csv' ? 'text/csv; charset=utf-8' : 'application/x-ndjson',
       'content-length': String(bytes.length),
       'x-convlog-rows': String(rows),
       'x-convlog-skipped': String(skipped),
-      'x-convlog-seq': String(seq),
-      'x-convlog-hash': createHash('sha256').update(`${seq}:${sha256}`).digest('hex'),
+      'x-convlog-seq': String(entry.seq),
+      'x-convlog-hash': entry.hash,
       'x-convlog-sha256': sha256,
     });
     r.res.end(bytes);
   });
 
+  const auditLogStatus = (rec: TokenRecord) => ({ auditLog: structuredClone(s().auditlog), canEdit: roleOf(state, rec) === 'enterprise' });
   on('GET', '/v1/org/auditlog', (r) => {
-    requireAdmin(state, r);
-    sendJson(r.res, 200, s().auditlog);
+    const rec = requireAdmin(state, r);
+    sendJson(r.res, 200, auditLogStatus(rec));
   });
   on('PUT', '/v1/org/auditlog', (r) => {
-    requireAdmin(state, r, true);
+    const rec = requireAdmin(state, r, true);
     const b = objectBody(r);
     const a = s().auditlog;
-    if (typeof b.enabled === 'boolean') a.enabled = b.enabled;
-    if (typeof b.retentionDays === 'number') a.retentionDays = b.retentionDays;
-    sendJson(r.res, 200, a);
+    const enabled = typeof b.enabled === 'boolean' ? b.enabled : undefined;
+    const days = typeof b.retentionDays === 'number' ? b.retentionDays : undefined;
+    if (enabled === undefined && days === undefined) throw new HttpError(400, 'invalid_request_error', 'nothing to change', { code: 'auditlog_nothing_to_change' });
+    if (days !== undefined && (!Number.isInteger(days) || days < a.minDays || days > a.maxDays)) {
+      throw new HttpError(400, 'invalid_request_error', `retention must be ${a.minDays} to ${a.maxDays} days`, { code: 'auditlog_bad_retention' });
+    }
+    const fields: string[] = [];
+    if (enabled !== undefined && enabled !== a.enabled) fields.push(enabled ? 'auditLog:on' : 'auditLog:off');
+    if (days !== undefined && days !== a.retentionDays) fields.push('auditLog:days');
+    if (!fields.length) fields.push('auditLog:set');
+    const row: AuditRow = { at: nowIso(), kind: 'policy_changed', email: rec.user.email, by: rec.user.email, fields, ...(days !== undefined ? { days } : {}) };
+    // Switching off is itself recorded, as the last record before the pause.
+    if (enabled === false) recordAudit(state, row);
+    if (enabled !== undefined) {
+      if (enabled && !a.enabled) a.since = nowIso();
+      a.enabled = enabled;
+      if (!enabled) a.inherited = false;
+    }
+    if (days !== undefined) {
+      a.retentionDays = days;
+      a.retentionExplicit = days;
+    }
+    if (enabled !== false) recordAudit(state, row);
+    sendJson(r.res, 200, auditLogStatus(rec));
   });
 
   on('GET', '/v1/org/budgets', (r) => {
@@ -367,6 +553,7 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
     if (name) setup.company = { name, source: 'admin' };
     setup.state = 'active';
     setup.consent = { at: new Date(state.now()).toISOString(), by: rec.user.email, ver: setup.notice.version };
+    recordAudit(state, { at: setup.consent.at, kind: 'mivo.billing.consent', email: rec.user.email, by: rec.user.email, ver: setup.notice.version });
     // Finishing set-up opens the company account: the desk goes on with it.
     patchCompanyPolicy(state, { vori: 'on', setup: { state: setup.state, companyName: setup.company.name ?? '' } });
     sendJson(r.res, 200, { ok: true });

@@ -184,7 +184,30 @@ describe('channels with logic of their own', () => {
     saveAnswers.push({ canceled: false, filePath: file });
     expect(await orgAuditCsv({ month: '2026-08', kind: 'Bad' })).toEqual({ ok: true, path: file });
     expect(requestsTo('/v1/org/audit').at(-1)!.query).toEqual({ month: '2026-08', format: 'csv' });
-    expect(fs.readFileSync(file, 'utf8')).toBe('at,kind,email\n2026-08-03T01:00:00Z,file_attached,lee@example.com\n');
+    const [head, row] = fs.readFileSync(file, 'utf8').split('\n');
+    expect(head!.split(',').slice(0, 5)).toEqual(['at', 'kind', 'email', 'name', 'size']);
+    expect(row!.split(',').slice(0, 3)).toEqual(['2026-08-03T01:00:00Z', 'file_attached', 'lee@example.com']);
+
+    // The billing kind goes with its dots; the file is the gateway's text byte for byte.
+    orgScript(gw.state).audit.push(
+      { at: '2026-08-04T01:00:00Z', kind: 'mivo.billing.consent', email: '=cmd@example.com', by: '@boss', ver: 'notice-1' },
+      { at: '2026-08-05T01:00:00Z', kind: 'file_attached', email: 'lee@example.com', name: '+보고서, "최종".xlsx' },
+    );
+    const billing = path.join(downloads, 'billing.csv');
+    saveAnswers.push({ canceled: false, filePath: billing });
+    expect(await orgAuditCsv({ month: '2026-08', kind: 'mivo.billing.consent' })).toEqual({ ok: true, path: billing });
+    expect(requestsTo('/v1/org/audit').at(-1)!.query).toEqual({ month: '2026-08', kind: 'mivo.billing.consent', format: 'csv' });
+    const direct = await fetch(`${gw.url}/v1/org/audit?month=2026-08&kind=mivo.billing.consent&format=csv`, {
+      headers: { authorization: String(requestsTo('/v1/org/audit').at(-1)!.headers.authorization) },
+    });
+    expect(fs.readFileSync(billing)).toEqual(Buffer.from(await direct.arrayBuffer()));
+    // Read by a plain CSV reader, no cell starts a formula.
+    const cells = fs.readFileSync(billing, 'utf8').trim().split('\n')[1]!.split(',');
+    expect(cells.slice(0, 3)).toEqual(['2026-08-04T01:00:00Z', 'mivo.billing.consent', "'=cmd@example.com"]);
+    const all = path.join(downloads, 'all.csv');
+    saveAnswers.push({ canceled: false, filePath: all });
+    await orgAuditCsv({ month: '2026-08', email: ' lee@example.com ' });
+    expect(fs.readFileSync(all, 'utf8')).toContain(`,"'+보고서, ""최종"".xlsx",`);
 
     await orgAuditCsv({});
     expect(saveDialogs.at(-1)!.defaultPath).toBe(path.join(downloads, `audit-${new Date().toISOString().slice(0, 7)}.csv`));
@@ -219,14 +242,29 @@ describe('channels with logic of their own', () => {
     expect(fs.existsSync(path.join(downloads, 'big.csv'))).toBe(false);
   });
 
+  it('conversation-log export: missing headers count as 0 and "", an unwritable target answers write_failed', async () => {
+    const req = { scope: 'org', format: 'csv', from: '2026-08-01', to: '2026-08-31', reason: '감사 요청' };
+    // A gateway that sends the file without its figures.
+    failOrgOnce(gw.state, 'POST /v1/org/convlog/export', { status: 200, contentType: 'text/csv', body: 'a,b\r\n한,글\r\n' });
+    const file = path.join(downloads, 'bare.csv');
+    saveAnswers.push({ canceled: false, filePath: file });
+    expect(await orgConvLogExport(req)).toEqual({ ok: true, path: file, rows: 0, skipped: 0, seq: 0, hash: '', sha256: '' });
+    expect(fs.readFileSync(file, 'utf8')).toBe('a,b\r\n한,글\r\n');
+
+    const blocked = path.join(downloads, 'no-such-folder', 'x.csv');
+    saveAnswers.push({ canceled: false, filePath: blocked });
+    expect(await orgConvLogExport(req)).toMatchObject({ ok: false, reason: 'error', code: 'write_failed' });
+    expect(fs.existsSync(blocked)).toBe(false);
+  });
+
   it('log retention: only known fields go out; conversation logs refresh the mirrored policy', async () => {
     expect(await orgConvLogSet({ enabled: true, retentionMonths: 6, ack: 'yes', extra: 1 })).toEqual({ ok: false, reason: 'error', code: 'convlog_ack_required' });
     expect(requestsTo('/v1/org/convlog').at(-1)!.body).toEqual({ enabled: true, retentionMonths: 6 });
     const r = await orgConvLogSet({ enabled: true, retentionMonths: Number.NaN, ack: true });
-    expect(r).toEqual({ ok: true, data: { enabled: true, retentionMonths: 12, ack: true } });
+    expect(r).toMatchObject({ ok: true, data: { convLog: { enabled: true, retentionMonths: 12 }, ledger: { ok: true, count: 1 } } });
     await vi.waitFor(() => expect(state.orgConvLog).toBe(true));
 
-    expect(await orgAuditLogSet({ enabled: 'no', retentionDays: 90 })).toEqual({ ok: true, data: { enabled: true, retentionDays: 90 } });
+    expect(await orgAuditLogSet({ enabled: 'no', retentionDays: 90 })).toMatchObject({ ok: true, data: { auditLog: { enabled: true, retentionDays: 90 }, canEdit: true } });
     expect(requestsTo('/v1/org/auditlog').at(-1)!.body).toEqual({ retentionDays: 90 });
   });
 

@@ -19,7 +19,7 @@ import { getDevGatewayAuth, getGatewayAuth } from '../seams/session';
 import { fetchUsage } from './usage';
 import { onUnexpectedError } from '../diagnostics/unexpected';
 import { errorTextOf, isRecord } from '../../shared/errorText';
-import type { OrgReason } from '../../shared/org/contract';
+import type { OrgExportAnswer, OrgReason, OrgSaveAnswer, OrgSetAnswer } from '../../shared/org/contract';
 
 export type { OrgReason };
 
@@ -136,7 +136,7 @@ export function orgFetchRaw(p: string, init?: RequestInit): Promise<OrgRaw> {
 
 const MONTH_RE = /^\d{4}-\d{2}$/;
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-const KIND_RE = /^[a-z_]{1,40}$/;
+const KIND_RE = /^[a-z_][a-z_.]{0,39}$/;
 
 export interface AuditQuery { month?: unknown; kind?: unknown; email?: unknown; format?: unknown }
 
@@ -208,7 +208,7 @@ export async function voriRequestAccess(): Promise<{ ok: true; alreadyEnabled: b
 
 // --- channels with logic of their own -------------------------------------------------------------------
 
-export type SaveAnswer = { ok: true; path: string } | { ok: false; canceled: true } | { ok: false; reason: OrgReason; code?: string; message?: string };
+export type SaveAnswer = OrgSaveAnswer;
 
 function dialog(): Dialog | undefined {
   return (shell() as unknown as { dialog?: Dialog }).dialog;
@@ -259,7 +259,7 @@ export async function orgAuditCsv(query: unknown): Promise<SaveAnswer> {
   return writeChosen(file, r.text);
 }
 
-type SetAnswer = { ok: true; data: unknown } | { ok: false; reason: OrgReason; code?: string };
+type SetAnswer = OrgSetAnswer;
 
 async function putLogSettings(p: string, body: Record<string, unknown>): Promise<SetAnswer> {
   const r = await orgFetchRaw(p, jsonInit('PUT', body));
@@ -291,10 +291,7 @@ export function orgAuditLogSet(patch: unknown): Promise<SetAnswer> {
   return putLogSettings('/v1/org/auditlog', body);
 }
 
-export type ExportAnswer =
-  | { ok: true; path: string; rows: number; skipped: number; seq: number; hash: string; sha256: string }
-  | { ok: false; canceled: true }
-  | { ok: false; reason: OrgReason; code?: string; message?: string };
+export type ExportAnswer = OrgExportAnswer;
 
 const SCOPES = new Set(['org', 'dept', 'user']);
 const FORMATS = new Set(['csv', 'jsonl']);

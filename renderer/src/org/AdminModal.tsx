@@ -24,6 +24,9 @@ import { MonthLoader, type MonthPatch } from './monthLoad';
 import { deptList, type OrgDepartment } from './pickerRules';
 import { NO_SUPPORT, fillPolicy, saveBody, supportFlags, type OrgPolicy, type PendingRequest, type SupportFlags } from './orgPolicy';
 import { NowPanel, PeoplePanel, type OrgUsageReport } from './ReportPanels';
+import { AuditPanel, BlocksPanel, SetupRecordCard } from './AuditPanels';
+import type { OrgBlocksReport } from './auditRules';
+import { AuditLogPanel, ConvLogPanel } from './LogPanels';
 import './admin.css';
 
 const SAVED_MARK_MS = 2500;
@@ -201,6 +204,16 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
     savedTimer.current = setTimeout(() => alive.current && put({ saved: false }), SAVED_MARK_MS);
   }, [c.draft, c.flags, ch, put]);
 
+  // The list shows loading while a new search runs; filters count only when searched.
+  const searchAudit = useCallback(() => {
+    const q: { month?: string; kind?: string; email?: string } = {};
+    if (c.month) q.month = c.month;
+    if (c.auditKind) q.kind = c.auditKind;
+    if (c.auditEmail.trim()) q.email = c.auditEmail.trim();
+    put({ audit: null });
+    void asResult(ch.audit(q)).then((audit) => alive.current && put({ audit }));
+  }, [c.month, c.auditKind, c.auditEmail, ch, put]);
+
   const tabs = visibleTabs(c.audit, c.flags);
   const tab: TabId = tabs.includes(c.tab) ? c.tab : 'now';
   const reportData = c.report?.ok ? (rec(c.report.data) as OrgUsageReport) : null;
@@ -213,7 +226,7 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
           <Icon name="help" size={14} />
           <span>{t('admin.vori.mivoManaged')}</span>
         </p>
-        {/* The billing-consent record card goes here. */}
+        <SetupRecordCard />
         <div className="adm-tabs" role="tablist">
           {tabs.map((id) => (
             <button
@@ -235,7 +248,7 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
             {isEditingTab(tab) ? (
               <EditingTab c={c} tab={tab} put={put} canEdit={canEdit} baseline={baseline} people={people} refreshDepts={refreshDepts} me={state?.user?.email ?? ''} fmt={fmt} />
             ) : (
-              <MonthlyTab c={c} tab={tab} fmt={fmt} pickMonth={pickMonth} />
+              <MonthlyTab c={c} tab={tab} fmt={fmt} pickMonth={pickMonth} put={put} searchAudit={searchAudit} />
             )}
           </ErrorBoundary>
         </div>
@@ -296,6 +309,26 @@ function MonthChips({ c, pickMonth, fmt }: { c: ConsoleState; pickMonth: (m: str
   );
 }
 
+/** The audit tab: recording, chat retention, then the month's list. */
+function AuditTab({ c, fmt, put, searchAudit }: { c: ConsoleState; fmt: Format; put: (patch: Partial<ConsoleState>) => void; searchAudit: () => void }) {
+  return (
+    <div className="adm-audit-tab">
+      <AuditLogPanel onChanged={searchAudit} />
+      <ConvLogPanel departments={c.depts?.list ?? null} num={fmt.num} onChanged={searchAudit} />
+      <AuditPanel
+        month={c.month}
+        num={fmt.num}
+        kind={c.auditKind}
+        email={c.auditEmail}
+        setKind={(auditKind) => put({ auditKind })}
+        setEmail={(auditEmail) => put({ auditEmail })}
+        answer={c.audit}
+        search={searchAudit}
+      />
+    </div>
+  );
+}
+
 /** A tab whose screen comes later: its name and what it will decide, nothing that pretends to work. */
 function Placeholder({ tab, text }: { tab: TabId; text: string }) {
   return (
@@ -307,13 +340,22 @@ function Placeholder({ tab, text }: { tab: TabId; text: string }) {
   );
 }
 
-function MonthlyTab({ c, tab, fmt, pickMonth }: { c: ConsoleState; tab: TabId; fmt: Format; pickMonth: (m: string) => void }) {
+interface MonthlyTabProps {
+  c: ConsoleState;
+  tab: TabId;
+  fmt: Format;
+  pickMonth: (m: string) => void;
+  put: (patch: Partial<ConsoleState>) => void;
+  searchAudit: () => void;
+}
+
+function MonthlyTab({ c, tab, fmt, pickMonth, put, searchAudit }: MonthlyTabProps) {
   const answer = tab === 'blocks' ? c.blocks : c.report;
   let body: ReactNode;
-  if (tab === 'audit') body = <Placeholder tab="audit" text={t('admin.audit.lead')} />;
+  if (tab === 'audit') body = <AuditTab c={c} fmt={fmt} put={put} searchAudit={searchAudit} />;
   else if (!answer) body = <Loading />;
   else if (!answer.ok) body = <FailureLine reason={answer.reason} />;
-  else if (tab === 'blocks') body = <Placeholder tab="blocks" text={t('admin.blocks.what')} />;
+  else if (tab === 'blocks') body = <BlocksPanel data={rec(answer.data) as OrgBlocksReport} fmt={fmt} gotoMonth={otherMonth(c.blocks, c.month)} pickMonth={pickMonth} />;
   else {
     const data = rec(answer.data) as OrgUsageReport;
     const Panel = tab === 'now' ? NowPanel : PeoplePanel;

@@ -57,7 +57,7 @@ export function MonthEmpty({ text, goto, pickMonth }: { text: string; goto?: str
   );
 }
 
-function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
+export function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
   return (
     <section className="adm-section" data-testid={testId}>
       <h3 className="adm-section-title">{title}</h3>

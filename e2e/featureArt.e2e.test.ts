@@ -158,7 +158,8 @@ describe('feature pictures', () => {
     expect(await feedAnimations(page)).toBeGreaterThan(0);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.waitForFunction(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
-    expect(await feedAnimations(page)).toBe(0);
+    // The animations go at the page's next style pass.
+    await expect.poll(() => feedAnimations(page), { timeout: 5_000 }).toBe(0);
     const card = page.locator('.feat-card').first();
     await card.hover();
     await page.waitForTimeout(300);

@@ -25,6 +25,7 @@ import { schedulesFeature } from './schedules';
 import { companionFeature } from './companion';
 import { codeFeature } from './code';
 import { onboardingFeature } from './onboarding';
+import { importerFeature } from './importer';
 import { whatsNewFeature } from './whatsnew';
 
 /** The features in start order; `deps` are the services start-up made before the channels. */
@@ -52,6 +53,7 @@ export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContributi
     companionFeature(deps),
     codeFeature,
     onboardingFeature,
+    importerFeature,
     whatsNewFeature,
   ];
 }

@@ -297,17 +297,6 @@ export function mergedSkills(): SkillRecord[] {
 }
 
 
-export function currentEnv() {
-  return {
-    projects: state.projects,
-    skills: state.skills,
-    connectors: state.connectors,
-    permMode: state.permMode,
-    theme: state.theme,
-    language: state.language,
-  };
-}
-
 // --- profiles ---------------------------------------------------------------------
 
 export function sanitizeGovProfile(p: unknown): GovProfile | null {

@@ -59,10 +59,6 @@ export function recordLearnedSkillUse(_text: string): string | null {
 
 // --- code mode -----------------------------------------------------------------------------
 
-export async function scanImports(_env: unknown): Promise<unknown> {
-  return unavailable();
-}
-
 export type { CuaStatus };
 
 // --- browser automation ---------------------------------------------------------------------

@@ -25,6 +25,7 @@ import { SCHEDULES_CONTRACT } from '../schedules/contract';
 import { COMPANION_CONTRACT } from '../companion/contract';
 import { CODE_CONTRACT } from '../code/contract';
 import { ONBOARDING_CONTRACT } from '../onboarding/contract';
+import { IMPORTER_CONTRACT } from '../importer/contract';
 import { WHATSNEW_CONTRACT } from '../whatsnew/contract';
 
 export type { ChannelDef, ChannelKind, EventDef, MemberGroup, Registrar } from './define';
@@ -53,6 +54,7 @@ export const CONTRACTS = [
   COMPANION_CONTRACT,
   CODE_CONTRACT,
   ONBOARDING_CONTRACT,
+  IMPORTER_CONTRACT,
   WHATSNEW_CONTRACT,
 ] as const;
 

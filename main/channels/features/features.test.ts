@@ -154,42 +154,6 @@ describe('onboarding', () => {
   });
 });
 
-describe('import', () => {
-  const bundle = {
-    projects: [{ name: 'A', folders: ['/work/a'] }, { name: 'B', folders: ['/work/b'] }],
-    skills: [{ name: 'summary', prompt: 'sum' }],
-    connectors: [{ name: 'gh', transport: 'stdio', command: 'gh-mcp', env: { GH_TOKEN: 'ghp_x' } }],
-    settings: { theme: 'dark', permMode: 'auto' },
-  };
-
-  it('keeps an active project that has folders, makes the first import active otherwise', async () => {
-    owners.buildImport = async () => ({ bundle: structuredClone(bundle), skipped: 1 });
-    state.projects = [{ id: 'p0', name: 'Mine', folders: [tmp] }];
-    state.activeProjectId = 'p0';
-    state.folders = [tmp];
-    expect(await call('import-apply', [{ source: 'x', key: 'y' }])).toEqual({ projects: 2, skills: 1, connectors: 1, settings: 2, skipped: 1, blocked: 0 });
-    expect(state.activeProjectId).toBe('p0');
-    expect(state.connectors[0]).toMatchObject({ envKeys: ['GH_TOKEN'] });
-    expect(JSON.stringify(state.connectors)).not.toContain('ghp_x');
-    expect(state.skills.at(-1)).toMatchObject({ name: 'summary', builtin: false, id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
-
-    state.projects = [{ id: 'p0', name: 'Empty', folders: [] }];
-    state.folders = [];
-    await call('import-apply', 'not a list');
-    expect(state.activeProjectId).toBe(state.projects[1]!.id);
-    expect(state.folders).toEqual(['/work/a']);
-  });
-
-  it('counts every connector as blocked while data connections are off', async () => {
-    owners.buildImport = async () => ({ bundle: structuredClone(bundle), skipped: 0 });
-    state.orgFeatures = { data: false };
-    state.orgFolderLock = true;
-    const r = await call('import-apply', []);
-    expect(r).toMatchObject({ connectors: 0, blocked: 1, settings: 1 });
-    expect(state.permMode).toBe('manual');
-  });
-});
-
 describe('skills and keys', () => {
   it('removes a store skill: uninstalled, out of the resting list, shorter list broadcast', async () => {
     settings.storeSkillsOff = ['hwp-helper', 'other'];

@@ -1,17 +1,12 @@
-// Onboarding: the first-run choices, the work kind and the settings importer.
+// Onboarding: the first-run choices and the work kind.
 import type { Handlers } from '../handler';
-import { randomUUID } from 'node:crypto';
 import { WORK_KINDS, workModeFor } from '../../seams/onboarding';
-import { applyLanguage } from '../../settings';
-import { activeFolders, auditFolderChange, selectProject, setProjects } from '../../projects/projects';
 import { conversationLengths } from '../../conversations/conversations';
-import { accountDir, currentEnv, setMemoryChoice, settings } from '../../settings';
-import { customAllowed, dataAllowed } from '../../org/usage';
-import { runtime, type ConnectorRecord, type PermMode, type SkillRecord, type Project } from '../../state';
+import { accountDir, setMemoryChoice, settings } from '../../settings';
+import { runtime, type PermMode } from '../../state';
 import { markEngineDirty, type AppHost } from '../../host';
 import { currentPool } from '../../turns/pool';
 import { setMemoryStart } from '../../seams/agent';
-import { absorbConnectorEnv } from '../../connectors/connectorVault';
 import type { FeatureOwners } from './owners';
 import { errorTextOf } from '../../../shared/errorText';
 import { isText, PERM_MODES, applyPermMode } from './helpers';
@@ -61,53 +56,6 @@ export function onboardingHandlers(o: FeatureOwners, host: AppHost) {
           s.govMode = gov;
         }
       }, { persist: true, engineDirty: changed && 'first' });
-    },
-
-    'import-apply': async (_e, picks: unknown) => {
-      const { bundle, skipped } = await o.buildImport(Array.isArray(picks) ? picks : [], currentEnv());
-      const projects = (bundle.projects ?? []).map((p) => ({ ...p, folders: Array.isArray(p.folders) ? p.folders : [], name: String(p.name ?? ''), id: randomUUID() }) as Project);
-      const newSkills = (bundle.skills ?? []).map((s) => ({ ...s, id: randomUUID(), builtin: false }) as SkillRecord);
-      const offered = bundle.connectors ?? [];
-      let imported: ConnectorRecord[] = [];
-      let applied = 0;
-      host.update((st) => {
-        if (projects.length) setProjects([...st.projects, ...projects]);
-        if (newSkills.length) st.skills = [...st.skills, ...newSkills];
-
-        if (dataAllowed()) {
-          const allowed = offered.filter((c) => customAllowed(c)).map((c) => ({ ...c, id: randomUUID() }) as ConnectorRecord);
-          try {
-            imported = absorbConnectorEnv(allowed).connectors;
-          } catch (err) {
-            // Secrets that cannot be sealed are not imported in the clear.
-            console.warn('[import] 커넥터 비밀을 보관하지 못해 커넥터를 가져오지 않았어요:', errorTextOf(err));
-            imported = [];
-          }
-          if (imported.length) st.connectors = [...st.connectors, ...imported];
-        }
-
-        if (projects.length && activeFolders().length === 0) {
-          const before = [...st.folders];
-          selectProject(projects[0]!.id);
-          st.folders = activeFolders();
-          auditFolderChange(before, st.folders);
-        }
-
-        const s = bundle.settings ?? {};
-        if (PERM_MODES.includes(s.permMode as PermMode) && s.permMode !== st.permMode && (!st.orgFolderLock || s.permMode === 'manual')) {
-          applyPermMode(s.permMode as PermMode, st);
-          applied += 1;
-        }
-        if (isText(s.theme) && s.theme && s.theme !== st.theme) {
-          st.theme = s.theme;
-          applied += 1;
-        }
-        if (isText(s.language) && s.language && s.language !== st.language) {
-          applyLanguage(s.language, st);
-          applied += 1;
-        }
-      }, { persist: true, engineDirty: true });
-      return { projects: projects.length, skills: newSkills.length, connectors: imported.length, settings: applied, skipped, blocked: offered.length - imported.length };
     },
 
   } satisfies Handlers;

@@ -6,8 +6,7 @@ import { isNativeDupSkill } from '../../../shared/catalogues/skills';
 import { isValidKeyEnvName } from '../../../shared/skills/keyNames';
 import * as research from '../../research/backend';
 import { imageThumb, type Decoder, type Thumb } from '../../files/previewFile';
-import { currentEnv } from '../../settings';
-import { liveMain, type ConnectorRecord, type SkillRecord, type Project } from '../../state';
+import { liveMain } from '../../state';
 import { createImageDecoder } from '../../../platform/desktop/imageDecode';
 import { shell } from '../../shell';
 import { fullShell } from '../../windows';
@@ -18,19 +17,11 @@ export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
 export type { Decoder, Thumb };
 
-export interface ImportBundle {
-  projects: Partial<Project>[];
-  skills: Partial<SkillRecord>[];
-  connectors: Partial<ConnectorRecord>[];
-  settings: { permMode?: unknown; theme?: unknown; language?: unknown };
-}
-
 /** The owners' operations the channels call; each defaults to the owner's seam (looked up at each call) or a stand-in. */
 export interface FeatureOwners {
   imageThumb(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
   decode: Decoder;
   applyDocEdit(content: string, find: string, replace: string, all: boolean): DocEditResult;
-  buildImport(picks: unknown[], current: ReturnType<typeof currentEnv>): Promise<{ bundle: ImportBundle; skipped: number }>;
   isNativeDupSkill(slug: string): boolean;
   installedStoreSkills(): string[];
   /** The installed skills given to the agent (not resting, not done by the app itself). */
@@ -79,7 +70,6 @@ export function defaultOwners(): FeatureOwners {
     imageThumb,
     decode: shellDecode,
     applyDocEdit,
-    buildImport: async () => ({ bundle: { projects: [], skills: [], connectors: [], settings: {} }, skipped: 0 }),
     isNativeDupSkill,
     // The skills feature hands in its store; without it nothing is installed.
     installedStoreSkills: () => [],

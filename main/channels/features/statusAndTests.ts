@@ -1,15 +1,8 @@
-// The settings importer's scan, and the test channels behind their flags.
+// The test channels behind their flags.
 import { broadcastState } from '../../state';
-import { currentEnv } from '../../settings';
 import { refreshLearned } from '../../seams/skills';
 import * as owners from '../owners';
 import type { Handlers } from '../types';
-
-export function codeHandlers() {
-  return {
-    'import-scan': () => owners.scanImports(currentEnv()),
-  } satisfies Handlers;
-}
 
 /** Test channels; the registry keeps only those whose flag is "1". */
 export function testHandlers() {

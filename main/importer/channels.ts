@@ -6,7 +6,7 @@ import type { ImportOutcome, ImportScan } from '../../shared/importer/contract';
 import type { ConnectorRecord, PermMode, Project, SkillRecord, State } from '../../shared/contract/state';
 import type { AppHost } from '../contribution';
 import { connectorVault } from '../connectors/connectorVault';
-import { activeFolders, auditFolderChange, folderSetChanged, selectProject, setProjects } from '../projects/projects';
+import { activeFolders, auditFolderChange, folderSetChanged } from '../projects/projects';
 import { applyPermMode } from '../channels/features/helpers';
 import { applyLanguage } from '../settings';
 import { buildImport, scanImports, type ImportEnv } from './scan';
@@ -17,8 +17,8 @@ export interface ImportRules {
   dataAllowed(): boolean;
   customAllowed(connector: unknown): boolean;
   absorb(list: ConnectorRecord[]): ConnectorRecord[];
-  /** The active folders as the projects feature reads them. */
-  activeFolders(): string[];
+  /** The active project's usable folders as the projects feature reads them from `s`. */
+  activeFolders(s: Readonly<State>): string[];
   folderChanged(before: readonly string[], after: readonly string[]): void;
   permMode(to: PermMode, s: State): void;
   language(pref: string, s: State): void;
@@ -30,7 +30,8 @@ function appRules(host: AppHost): ImportRules {
     dataAllowed: () => dataConnectionsOpen(host.state),
     customAllowed: (c) => customConnectorAllowed(host.state.orgMcp, c),
     absorb: (list) => connectorVault.absorbConnectorEnv(list).connectors,
-    activeFolders,
+    // The projects feature reads the one state the host changes.
+    activeFolders: () => activeFolders(),
     folderChanged: (before, after) => {
       auditFolderChange(before, after);
       folderSetChanged('import');
@@ -81,13 +82,13 @@ export function importChannels(host: AppHost, rules: ImportRules = appRules(host
           rules.permMode(set.permMode, st);
           applied += 1;
         }
-        if (projects.length) setProjects([...st.projects, ...projects]);
+        if (projects.length) st.projects = [...st.projects, ...projects];
         if (skills.length) st.skills = [...st.skills, ...skills];
         if (connectors.length) st.connectors = [...st.connectors, ...connectors];
-        if (projects.length && rules.activeFolders().length === 0) {
+        if (projects.length && rules.activeFolders(st).length === 0) {
           const before = [...st.folders];
-          selectProject(projects[0]!.id);
-          st.folders = rules.activeFolders();
+          st.activeProjectId = projects[0]!.id;
+          st.folders = rules.activeFolders(st);
           folders = { before, after: st.folders };
         }
       }, { persist: true, engineDirty: true });

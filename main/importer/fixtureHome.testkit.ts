@@ -26,6 +26,10 @@ export interface FixtureOptions {
   folders?: number;
   /** Codex prompt files (default 40). */
   prompts?: number;
+  /** One runnable stdio server (as "gh", its secret as ECHO_SECRET) in place of every other MCP entry. */
+  echo?: { command: string; args: string[]; secret: string };
+  /** Claude Code's settings.json in place of the default one. */
+  claudeSettings?: unknown;
 }
 
 export function makeFixtureHome(opts: FixtureOptions = {}): FixtureHome {
@@ -48,10 +52,12 @@ export function makeFixtureHome(opts: FixtureOptions = {}): FixtureHome {
   projects[home] = {};
   projects[underTmp] = {};
   projects[work('vanished')] = {};
-  if (folders[0]) projects[folders[0]] = { mcpServers: { gh: { command: 'gh-mcp', args: ['--stdio'], env: { GH_TOKEN: SECRETS.gh } } } };
+  const echo = opts.echo;
+  const gh = echo ? { command: echo.command, args: echo.args, env: { ECHO_SECRET: echo.secret } } : { command: 'gh-mcp', args: ['--stdio'], env: { GH_TOKEN: SECRETS.gh } };
+  if (folders[0]) projects[folders[0]] = { mcpServers: { gh } };
   write(path.join(home, '.claude.json'), JSON.stringify({
     projects,
-    mcpServers: {
+    mcpServers: echo ? {} : {
       'Web Search': { type: 'Streamable-HTTP', url: 'https://search.example.com/mcp', headers: { Authorization: SECRETS.header } },
       notes: { url: 'https://notes.example.com/sse' },
       empty: { note: 'neither url nor command' },
@@ -63,11 +69,11 @@ export function makeFixtureHome(opts: FixtureOptions = {}): FixtureHome {
   write(path.join(home, '.claude', 'commands', 'deploy.md'), "---\ndescription: 'Ship the build'\n---\n\nBuild, test and ship the app.\n");
   write(path.join(home, '.claude', 'agents', 'deploy.md'), 'Another deploy that loses to the command.\n');
   write(path.join(home, '.claude', 'CLAUDE.md'), 'Answer in short sentences.\n');
-  write(path.join(home, '.claude', 'settings.json'), JSON.stringify({ permissions: { defaultMode: 'plan' }, theme: 'dark-daltonized' }));
+  write(path.join(home, '.claude', 'settings.json'), JSON.stringify(opts.claudeSettings ?? { permissions: { defaultMode: 'plan' }, theme: 'dark-daltonized' }));
 
   const claudeApp = path.join(home, '.config', 'Claude');
   write(path.join(claudeApp, 'claude_desktop_config.json'), JSON.stringify({
-    mcpServers: { files: { command: 'files-mcp', args: ['--root', '~/Documents'] } },
+    mcpServers: echo ? {} : { files: { command: 'files-mcp', args: ['--root', '~/Documents'] } },
     preferences: { launchPreviewPersistedWorkspaces: [{ path: folders[0] }, work('vanished')] },
   }));
   write(path.join(claudeApp, 'config.json'), JSON.stringify({ userThemeMode: 'light', locale: 'ko-KR' }));
@@ -78,14 +84,16 @@ export function makeFixtureHome(opts: FixtureOptions = {}): FixtureHome {
     `[projects."${dotted}"]`,
     'trust_level = "trusted"',
     'broken line without an equals sign',
-    '[mcp_servers.search]',
-    'command = "npx"',
-    'args = ["-y", "search-mcp"] # pinned later',
-    '[mcp_servers.search.env]',
-    `SEARCH_KEY = "${SECRETS.search}"`,
-    '[mcp_servers.paused]',
-    'command = "paused"',
-    'enabled = false',
+    ...(echo ? [] : [
+      '[mcp_servers.search]',
+      'command = "npx"',
+      'args = ["-y", "search-mcp"] # pinned later',
+      '[mcp_servers.search.env]',
+      `SEARCH_KEY = "${SECRETS.search}"`,
+      '[mcp_servers.paused]',
+      'command = "paused"',
+      'enabled = false',
+    ]),
   ].join('\n'));
   for (let i = 1; i <= (opts.prompts ?? 40); i++) write(path.join(codex, 'prompts', `p${String(i).padStart(2, '0')}.md`), `Prompt number ${i}.\n`);
   write(path.join(codex, 'AGENTS.md'), '\n# Codex house rules\nUse tabs.\n');

@@ -4,6 +4,7 @@
 import { DataManagerPanel, type DataManagerState } from '../research/DataManagerPanel';
 import { t } from '../services';
 import { Modal } from '../kit/Modal';
+import { Icon } from '../kit/Icon';
 import { Unbuilt } from './Unbuilt';
 import { ImportPanel } from '../importer/ImportPanel';
 
@@ -18,7 +19,7 @@ export interface ManagerProps {
 export function Manager({ tab, state, onClose, onTab }: ManagerProps) {
   if (tab === 'import') {
     return (
-      <Modal title={t('import.title')} onClose={onClose} width={560}>
+      <Modal title={t('import.open')} onClose={onClose} width={560}>
         <ImportPanel variant="settings" onFinished={() => (onTab ? onTab('skills') : onClose())} />
       </Modal>
     );
@@ -30,5 +31,19 @@ export function Manager({ tab, state, onClose, onTab }: ManagerProps) {
       </Modal>
     );
   }
-  return <Unbuilt title={t('skills.title')} icon="skill" onClose={onClose} />;
+  if (!onTab) return <Unbuilt title={t('skills.title')} icon="skill" onClose={onClose} />;
+  // The skills tab is still to be drawn; its way to the import tab is already here.
+  return (
+    <Modal title={t('skills.title')} onClose={onClose} width={480}>
+      <div className="unbuilt">
+        <Icon name="skill" size={28} strokeWidth={1.5} />
+      </div>
+      <div className="mgr-import-open">
+        <button type="button" className="btn btn-plain" data-testid="manager-import-open" onClick={() => onTab('import')}>
+          <Icon name="import" size={15} />
+          {t('import.open')}
+        </button>
+      </div>
+    </Modal>
+  );
 }

@@ -44,7 +44,7 @@ export function makeFixtureHome(opts: FixtureOptions = {}): FixtureHome {
   write(path.join(folders[0]!, 'CLAUDE.md'), '\n\n# Quarterly numbers\nKeep tables short.\n');
   if (folders[1]) write(path.join(folders[1], 'AGENTS.md'), 'x'.repeat(4500));
   const underTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-import-tmp-'));
-  const dotted = work('client.v2.final');
+  const dotted = work('Client v2.1 final');
   fs.mkdirSync(dotted, { recursive: true });
 
   const projects: Record<string, unknown> = {};

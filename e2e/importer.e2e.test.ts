@@ -96,6 +96,8 @@ describe('importing from other AI apps', () => {
     expect(await rawKeysOn(page)).toEqual([]);
     expect(await page.locator('.modal').textContent()).not.toContain(SECRET);
 
+    await p01.scrollIntoViewIfNeeded();
+    await page.mouse.move(0, 0);
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((th) => (window as unknown as Win).mivo.setTheme!(th), theme);
       await page.waitForFunction((th) => document.documentElement.dataset.theme === th, theme, { timeout: 5_000 });

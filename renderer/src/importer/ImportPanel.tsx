@@ -93,7 +93,7 @@ export function ImportPanel({ variant, onFinished, onSkip }: ImportPanelProps) {
   if (outcome) {
     const total = outcome.projects + outcome.skills + outcome.connectors + outcome.settings;
     return (
-      <div className={`imp-panel is-${variant} is-done`} data-testid="import-done">
+      <div className={`imp-panel is-${variant} is-center is-done`} data-testid="import-done">
         <div className="imp-done-check"><Icon name="check" size={26} strokeWidth={2.2} /></div>
         <h3 className="imp-title">{t(total > 0 ? 'import.done.title' : 'import.done.none')}</h3>
         {total > 0 ? <p className="imp-done-counts" data-testid="import-done-counts">{outcomeLine(outcome)}</p> : null}
@@ -108,7 +108,7 @@ export function ImportPanel({ variant, onFinished, onSkip }: ImportPanelProps) {
 
   if (!scan) {
     return (
-      <div className={`imp-panel is-${variant}`} data-testid="import-scanning" aria-busy="true">
+      <div className={`imp-panel is-${variant} is-center`} data-testid="import-scanning" aria-busy="true">
         {head(t('import.title'), false)}
         <p className="imp-sub">{t('import.scanning')}</p>
         <div className="imp-bar" />
@@ -119,7 +119,7 @@ export function ImportPanel({ variant, onFinished, onSkip }: ImportPanelProps) {
 
   if (!scan.sources.length) {
     return (
-      <div className={`imp-panel is-${variant}`} data-testid="import-none">
+      <div className={`imp-panel is-${variant} is-center`} data-testid="import-none">
         {head(t('import.none.title'), false)}
         <p className="imp-sub">{t('import.none.body')}</p>
         <div className="imp-actions">

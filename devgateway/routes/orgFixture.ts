@@ -122,7 +122,13 @@ export function seedOrgFixture(state: GatewayState, opts: { today?: string } = {
       recent: [{ ts: `${month}-05T01:20:00Z`, email: 'lee@example.com', model: 'openai/gpt-6-astra', code: 'model_not_allowed' }],
       truncated: false,
     });
-    s.filters.set(month, { events: [{ ts: `${month}-03T02:00:00Z`, email: 'park@example.com', filter: 'pii', decision: 'redacted' }] });
+    s.filters.set(month, {
+      summary: { pii: { masked: 4 + i, pass: 30 }, dlp: { blocked: 1 } },
+      events: [
+        { ts: `${month}-06T08:15:00Z`, user: 'lee@example.com', filter: 'dlp', event: 'blocked', by: 'both', grade: 'CONFIDENTIAL', hitTypes: ['HR'] },
+        { ts: `${month}-03T02:00:00Z`, user: 'park@example.com', filter: 'pii', event: 'masked', spans: 2 },
+      ],
+    });
   });
   s.audit = months.flatMap((month) => [
     { at: `${month}-02T00:10:00Z`, kind: 'login', email: 'kim@example.com' },

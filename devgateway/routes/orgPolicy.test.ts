@@ -20,6 +20,22 @@ describe('the stored company policy', () => {
     expect(stored.access.expanded).toEqual(['old']);
   });
 
+  it('the guard and filter sections keep only readable values, and a section not sent stays stored', () => {
+    const stored = { guard: { folderLock: true, domesticOnly: true, auditRetentionMonths: 12 }, filters: { pii: { enabled: false, categories: ['kr_rrn'], mode: 'partial_mask' }, mental: { enabled: true, axes: [] } } };
+    const next = savePolicy(stored, {
+      guard: { folderLock: 'yes', domesticOnly: false, auditRetentionMonths: -3, browserAutoPayOff: true, extra: 1 },
+      filters: { pii: { enabled: true, categories: ['kr_rrn', 'made_up', 'kr_rrn', 'secret'], mode: 'shout' }, dlp: { enabled: true, blockGrades: ['CONFIDENTIAL', 'top'], blockTypes: [] }, moderation: 'off' },
+    }, stamp);
+    expect(next.guard).toEqual({ folderLock: false, domesticOnly: false, auditRetentionMonths: 12, browserAutoPayOff: true });
+    expect(next.filters).toEqual({
+      pii: { enabled: true, categories: ['kr_rrn', 'secret'], mode: 'redacted' },
+      dlp: { enabled: true, blockGrades: ['CONFIDENTIAL'], blockTypes: [] },
+      mental: { enabled: true, axes: [] },
+    });
+    expect((savePolicy(next, { guard: { auditRetentionMonths: 0 } }, stamp).guard as { auditRetentionMonths: number }).auditRetentionMonths).toBe(0);
+    expect(userSummary(next)).toMatchObject({ folderLock: false, domesticOnly: false, browserAutoPayOff: true });
+  });
+
   it('unreadable and repeated addresses and connector entries are dropped', () => {
     const cidrs = ['203.0.113.0/24', 'not-an-ip', '203.0.113.0/24', '10.0.0.1', '10.0.0.0/33', '2001:db8::/32'].map((value) => ({ value, label: '' }));
     const custom = [

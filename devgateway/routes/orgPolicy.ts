@@ -99,6 +99,61 @@ function keptBudgets(prev: Rec, sent: Rec, expand: (codes: string[]) => string[]
   return out;
 }
 
+const RETENTION_MAX_MONTHS = 120;
+const GRADES = ['INTERNAL', 'CONFIDENTIAL', 'RESTRICTED', 'TRADE_SECRET', 'CLASSIFIED'];
+const DOC_TYPES = ['CONTRACT', 'FINANCIAL', 'M_AND_A', 'HR', 'LEGAL', 'RND_IP', 'STRATEGY', 'CUSTOMER', 'SECURITY', 'PROCUREMENT'];
+const PII_CODES = [
+  'kr_rrn', 'kr_foreigner_id', 'kr_passport', 'kr_driver_license', 'kr_health_insurance', 'account_number', 'private_person',
+  'private_address', 'private_email', 'private_phone', 'private_date', 'secret', 'kr_biz_no', 'kr_corp_no', 'kr_vehicle_plate',
+  'private_ip', 'kr_company', 'kr_money', 'private_url',
+];
+const LABELS = ['M01', 'M02', 'M03', 'M04', 'M05', 'M06', 'M07', 'M08', 'M09', 'M10', 'M11'];
+const AXES = ['MH01', 'MH02', 'MH03', 'MH04', 'MH05', 'MH06', 'MH07', 'MH08', 'MH09', 'MH10'];
+
+/** The codes of `list` the gateway knows, each once, in the order sent. */
+const knownCodes = (list: unknown, known: readonly string[]): string[] => [...new Set(texts(list).filter((c) => known.includes(c)))];
+
+function keptGuard(prev: Rec, sent: Rec): Rec {
+  const out: Rec = { ...prev };
+  for (const k of ['folderLock', 'domesticOnly', 'browserAutoPayOff']) if (k in sent) out[k] = sent[k] === true;
+  if ('auditRetentionMonths' in sent) {
+    const n = sent.auditRetentionMonths;
+    // 0 keeps records for good; anything unreadable leaves the stored period alone.
+    if (typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= RETENTION_MAX_MONTHS) out.auditRetentionMonths = n;
+  }
+  return out;
+}
+
+function keptFilters(prev: Rec, sent: Rec): Rec {
+  const out: Rec = { ...prev };
+  const each = (key: string, fill: (was: Rec, s: Rec) => Rec) => {
+    if (isRec(sent[key])) out[key] = fill(rec(prev[key]), sent[key] as Rec);
+  };
+  each('pii', (was, s) => ({
+    ...was,
+    ...('enabled' in s ? { enabled: s.enabled === true } : {}),
+    ...('mode' in s ? { mode: oneOf(s.mode, ['redacted', 'partial_mask'] as const, 'redacted') } : {}),
+    ...('categories' in s ? { categories: knownCodes(s.categories, PII_CODES) } : {}),
+  }));
+  each('dlp', (was, s) => ({
+    ...was,
+    ...('enabled' in s ? { enabled: s.enabled === true } : {}),
+    ...('blockGrades' in s ? { blockGrades: knownCodes(s.blockGrades, GRADES) } : {}),
+    ...('blockTypes' in s ? { blockTypes: knownCodes(s.blockTypes, DOC_TYPES) } : {}),
+  }));
+  each('moderation', (was, s) => ({
+    ...was,
+    ...('enabled' in s ? { enabled: s.enabled === true } : {}),
+    ...('blockLabels' in s ? { blockLabels: knownCodes(s.blockLabels, LABELS) } : {}),
+  }));
+  each('mental', (was, s) => ({
+    ...was,
+    ...('enabled' in s ? { enabled: s.enabled === true } : {}),
+    ...('axes' in s ? { axes: knownCodes(s.axes, AXES) } : {}),
+  }));
+  return out;
+}
+
 const MATCH_MAX = 300;
 
 /** A self-added-server match in one comparable form, or null when the gateway cannot read it. */
@@ -214,6 +269,14 @@ export function savePolicy(stored: Rec, body: Rec, stamp: { by: string; at: stri
     }
     if (name === 'budgets') {
       next.budgets = keptBudgets(rec(next.budgets), sent, expand);
+      continue;
+    }
+    if (name === 'guard') {
+      next.guard = keptGuard(rec(next.guard), sent);
+      continue;
+    }
+    if (name === 'filters') {
+      next.filters = keptFilters(rec(next.filters), sent);
       continue;
     }
     if (name === 'memory') {

@@ -27,6 +27,7 @@ import { NowPanel, PeoplePanel, type OrgUsageReport } from './ReportPanels';
 import { AuditPanel, BlocksPanel, SetupRecordCard } from './AuditPanels';
 import type { OrgBlocksReport } from './auditRules';
 import { AuditLogPanel, ConvLogPanel } from './LogPanels';
+import { FiltersPanel, GuardPanel } from './SecurityPanel';
 import './admin.css';
 
 const SAVED_MARK_MS = 2500;
@@ -405,7 +406,12 @@ function EditingTab({ c, tab, put, canEdit, baseline, people, refreshDepts, me, 
       content = <BudgetPanel draft={draft} setDraft={setDraft} canEdit={canEdit} spend={c.budgets?.ok ? spendOf(c.budgets.data) : null} fmt={fmt} knownPeople={people} />;
       break;
     default:
-      content = <Placeholder tab="filters" text={t(c.flags.guardSupported ? 'admin.guard.lead' : 'admin.filters.lead')} />;
+      content = (
+        <>
+          {c.flags.guardSupported ? <GuardPanel draft={draft} setDraft={setDraft} canEdit={canEdit} /> : null}
+          {c.flags.filtersSupported ? <FiltersPanel draft={draft} setDraft={setDraft} canEdit={canEdit} log={c.filters} fmt={fmt} /> : null}
+        </>
+      );
   }
   return (
     <div className="adm-editing">

@@ -132,7 +132,7 @@ describe('the organization console', () => {
     await theme('light');
     await shoot('staff-light');
 
-    for (const [id, shown] of [['blocks', 'admin-blocks'], ['audit', 'admin-audit-list'], ['models', 'admin-models'], ['network', 'admin-network'], ['budget', 'admin-budget'], ['filters', 'admin-placeholder-filters']]) {
+    for (const [id, shown] of [['blocks', 'admin-blocks'], ['audit', 'admin-audit-list'], ['models', 'admin-models'], ['network', 'admin-network'], ['budget', 'admin-budget'], ['filters', 'admin-guard']]) {
       await tab(id!);
       await page.locator(`[data-testid=${shown}]`).waitFor();
       await noRawKeys();

@@ -94,6 +94,8 @@ describe('the Security tab', () => {
 
     await page.locator('[data-testid=guard-folderLock] input').check();
     await page.locator('[data-testid=guard-lock-note]').waitFor();
+    await shoot('guard', 'light');
+    await shoot('guard', 'dark');
     await page.locator('[data-testid=filter-pii-switch]').click();
     await page.locator('[data-testid=pii-kr_rrn] input').check();
     expect(await page.locator('[data-testid=pii-hint]').innerText()).toBe(tx('admin.filters.pii.someCats', { n: '1' }));

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale, t } from '../i18n';
 import { act, drawKept, placeAt, setViewport, unmountKept } from '../testDom.testkit';
 import type { OrgResult } from './consoleRules';
+import { AdminModal, type OrgChannels } from './AdminModal';
 import { makeFormat } from './format';
 import { fillPolicy, saveBody, supportFlags, type OrgPolicy } from './orgPolicy';
 import { FiltersPanel, GuardPanel } from './SecurityPanel';
@@ -178,5 +179,49 @@ describe('FiltersPanel', () => {
   it('a log with no summary says none for its month', () => {
     const r = filters(FILTERS, okLog({ month: '2026-11', summary: {}, events: [] }));
     expect($(r.root, '[data-testid=filters-log]')!.textContent).toContain(t('admin.filters.none', { month: '2026-11' }));
+  });
+});
+
+describe('the Security tab in the console', () => {
+  const settle = () => act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+  const ok = (data: unknown) => () => Promise.resolve({ ok: true as const, data });
+
+  async function open(policy: Record<string, unknown>, filtersLog: () => Promise<OrgResult> = ok({ month: '2026-03', summary: {} })) {
+    const sent: Record<string, unknown>[] = [];
+    const table = {
+      report: ok({ month: '2026-03', months: ['2026-03'], report: { total: { requests: 0, people: 0, chargedKrw: 0 }, days: [], models: [] } }),
+      blocks: ok({ months: [] }), audit: ok({ months: [] }), departments: ok({ departments: [] }), budgets: ok({}),
+      filters: filtersLog,
+      policy: ok({ policy, canEdit: true }),
+      savePolicy: (body: Record<string, unknown>) => {
+        sent.push(body);
+        return Promise.resolve({ ok: true as const, data: { policy: { ...policy, ...body }, canEdit: true } });
+      },
+    } as unknown as OrgChannels;
+    const { container } = drawKept(<AdminModal state={{ admin: 'enterprise' }} onClose={() => {}} channels={table} />);
+    await settle();
+    const root = container.ownerDocument.body;
+    act(() => $(root, '[data-testid=admin-tab-filters]')!.click());
+    await settle();
+    return { root, sent };
+  }
+
+  it('a gateway with only the guard section: the guard alone, and a save sends no filters', async () => {
+    const { root, sent } = await open({ guard: { folderLock: false, domesticOnly: true } });
+    expect($(root, '[data-testid=admin-guard]')).not.toBeNull();
+    expect($(root, '[data-testid=admin-filters]')).toBeNull();
+    click(checkbox(root, 'guard-domestic'));
+    act(() => $(root, '[data-testid=admin-save]')!.click());
+    await settle();
+    expect(sent[0]!.guard).toEqual({ folderLock: false, domesticOnly: false });
+    expect('filters' in sent[0]!).toBe(false);
+  });
+
+  it('a gateway with only filters: the filters with the failed log line, no guard', async () => {
+    const { root } = await open({ filters: FILTERS }, () => Promise.resolve({ ok: false, reason: 'unavailable' }));
+    expect($(root, '[data-testid=admin-guard]')).toBeNull();
+    expect($(root, '[data-testid=filters-log-failed]')).not.toBeNull();
   });
 });

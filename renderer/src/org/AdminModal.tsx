@@ -330,17 +330,6 @@ function AuditTab({ c, fmt, put, searchAudit }: { c: ConsoleState; fmt: Format; 
   );
 }
 
-/** A tab whose screen comes later: its name and what it will decide, nothing that pretends to work. */
-function Placeholder({ tab, text }: { tab: TabId; text: string }) {
-  return (
-    <div className="adm-placeholder" data-testid={`admin-placeholder-${tab}`}>
-      <Icon name="building" size={22} strokeWidth={1.5} />
-      <strong>{t(`admin.tab.${tab}`)}</strong>
-      <p>{text}</p>
-    </div>
-  );
-}
-
 interface MonthlyTabProps {
   c: ConsoleState;
   tab: TabId;

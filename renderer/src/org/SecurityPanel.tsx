@@ -4,13 +4,14 @@
 // with only `guard` or `filters` replaced.
 import { t } from '../services';
 import { Dropdown } from '../kit/Dropdown';
+import { auditWhen } from './auditRules';
 import type { OrgResult } from './consoleRules';
 import type { Format } from './format';
 import type { EditProps } from './MemoryPanel';
 import type { OrgPolicy } from './orgPolicy';
 import {
   DLP_GRADES, DLP_TYPES, FILTER_KEYS, LOG_ROWS, MENTAL_AXIS_CHIPS, MOD_LABEL_CHIPS, PII_CATEGORY_CHIPS,
-  filterEventText, filterLogOf, filterName, filterWhen, retentionChoices, retentionLabel, summaryText,
+  filterEventText, filterLogOf, filterName, retentionChoices, retentionLabel, summaryText,
 } from './securityRules';
 
 type Filters = OrgPolicy['filters'];
@@ -246,7 +247,7 @@ function FilterLogSection({ log, fmt }: { log: OrgResult | null; fmt: Format }) 
                   <span className="adm-email">{e.user ?? ''}</span>
                   <span className="adm-tag">{filterName(e.filter)}</span>
                   <span className="sec-event-text">{filterEventText(e)}</span>
-                  <span className="adm-row-sub sec-event-when">{filterWhen(e.ts)}</span>
+                  <span className="adm-row-sub sec-event-when">{auditWhen(e.ts ?? '')}</span>
                 </li>
               ))}
             </ul>

@@ -1,6 +1,6 @@
 // The Security tab's fixed lists and the pure rules behind it: the retention
 // periods offered, the names of filter codes and the text of one filter decision.
-import { getLocale, t } from '../services';
+import { t } from '../services';
 
 export const AUDIT_RETENTION_CHOICES: readonly number[] = [3, 6, 12, 24, 36, 60];
 
@@ -141,16 +141,4 @@ export function filterLogOf(data: unknown): FilterLog {
   }
   const events = Array.isArray(d.events) ? d.events.map(rec) : [];
   return { month: typeof d.month === 'string' ? d.month : '', summary, events: events as FilterEvent[] };
-}
-
-const TIME_LOCALE: Record<string, string> = { ko: 'ko-KR', ja: 'ja-JP', zh: 'zh-CN' };
-
-/** Month, day, hour and minute in Seoul time; a stamp that does not parse shows its own characters. */
-export function filterWhen(ts: string | undefined, locale: string = getLocale()): string {
-  const s = typeof ts === 'string' ? ts : '';
-  const d = new Date(s);
-  if (!s || Number.isNaN(d.getTime())) return s.slice(5, 16).replace('T', ' ');
-  return new Intl.DateTimeFormat(TIME_LOCALE[locale] ?? 'en-US', {
-    timeZone: 'Asia/Seoul', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-  }).format(d);
 }

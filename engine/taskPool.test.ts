@@ -504,7 +504,7 @@ describe('TaskPool engines started ahead of need', () => {
     expect(r.engines).toHaveLength(2);
   });
 
-  it('settings changed during the start: a send already waiting takes that engine; without one it starts again when ready', async () => {
+  it('settings changed during the start: the engine starts again with them, and a send that waited runs on the new one', async () => {
     for (const withSend of [true, false]) {
       const gate = deferred();
       const r = rig({ prepare: (e, nth) => void (nth === 0 && (e.startGate = gate.promise)) });
@@ -516,9 +516,12 @@ describe('TaskPool engines started ahead of need', () => {
       gate.resolve();
       expect(await pre).toBe(true);
       if (sent) {
+        // A folder added or a mode switched just before the send must hold for that send.
         expect(await sent).toEqual({ state: 'started' });
-        expect(r.engines).toHaveLength(1);
-        expect(r.engines[0].sent).toHaveLength(1);
+        expect(r.engines).toHaveLength(2);
+        expect(r.engines[0].sent).toEqual([]);
+        expect(r.engines[0].disposed).toBe(true);
+        expect(r.engines[1].sent).toEqual([{ text: 'first', attachments: [] }]);
       } else {
         expect(r.engines.map((e) => e.disposed)).toEqual([true, false]);
         await r.run('a', 'first');

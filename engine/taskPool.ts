@@ -183,7 +183,10 @@ export class TaskPool {
   private async runTurn(slot: TaskSlot, q: QueuedSend): Promise<SendOutcome> {
     slot.quietStart = false;
     try {
-      const engine = await this.ensureEngine(slot);
+      let engine = await this.ensureEngine(slot);
+      // Settings changed while that engine was starting (a folder added, the mode switched): the
+      // turn must run with them, so the engine starts again before the send (at most twice more).
+      for (let i = 0; i < 2 && slot.gen !== this.deps.gen() && !slot.running && this.live(slot); i++) engine = await this.ensureEngine(slot);
       if (slot.stopRequested) {
         // Stop arrived while the engine was starting: the turn never begins, and
         // the engine's own "interrupted" end tells the page.

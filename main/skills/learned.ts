@@ -34,9 +34,9 @@ export interface LearnedSkillMeta {
   archivedAt?: string;
 }
 
-export interface LearnedDraft { slug: string; title: string; description: string; warnings: string[] }
-export interface LearnedSkill { slug: string; title: string; description: string; approvedAt: string | null; usedCount: number; lastUsedAt: string | null }
-export interface LearnedArchiveEntry { slug: string; title: string; archivedAt: string | null }
+export type LearnedDraft = { slug: string; title: string; description: string; warnings: string[] };
+export type LearnedSkill = { slug: string; title: string; description: string; approvedAt: string | null; usedCount: number; lastUsedAt: string | null };
+export type LearnedArchiveEntry = { slug: string; title: string; archivedAt: string | null };
 
 export type SaveAnswer = { ok: true; slug: string } | { ok: false; reason: string };
 export type ApproveAnswer = { ok: true } | { ok: false; msgKey: string };

@@ -33,7 +33,8 @@ import { agentSessionSetup } from '../../tools/bgbrowser/servedSites';
 import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
-import { refreshLearned } from '../seams/skills';
+import { learnedStore, refreshLearned } from '../skills/skillStore';
+import type { SkillFindFactory } from '../skills/skillTools';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
@@ -216,6 +217,7 @@ export type StoreSkillsHost = Pick<StartOptionsHost, 'storePluginPath' | 'fetchS
 const NO_STORE: StoreSkillsHost = { storePluginPath: () => undefined };
 
 export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkillsHost = NO_STORE): StartOptionsHost {
+  const served = (name: string) => host.toolServers.find((s) => s.name === name);
   const desktop = desktopTools(computer);
   return {
     model: () => state.model || DEFAULT_MODEL,
@@ -236,7 +238,12 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     appRoots: () => [artifactsRoot(), path.join(userDataDir(), 'drafts')],
     docServer: docServerDeps(),
     deepwork: deepworkHost,
-    servers: { docWork: docWorkServerFor },
+    servers: {
+      docWork: docWorkServerFor,
+      // The skills feature's servers; without it, the engine's stand-ins.
+      learn: () => (served('learn')?.make() as ToolServer | undefined) ?? standInFor('learn'),
+      skillFind: (opts) => (served('skillfind')?.make() as SkillFindFactory | undefined)?.(opts) ?? standInFor('skillfind'),
+    },
     projectInstructions: () => {
       const p = activeProject();
       if (!p || (isTeamProject(p) && p.team?.accepted !== true)) return undefined;
@@ -267,10 +274,8 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     ...store,
     storeSkills: () => [...state.storeSkills],
     skillKeyEnv: () => skillKeyEnv(),
-    learnedChanged: () => {
-      refreshLearned();
-      broadcastState();
-    },
+    recordLearnedSkillUse: (text) => !!learnedStore.recordLearnedSkillUse(text),
+    learnedChanged: () => host.update(refreshLearned),
     desktopToolsFor: (convId) => desktop.desktopToolsFor(convId),
     scheduledScreenOk: (convId) => computer?.scheduledScreenOk?.(convId) ?? false,
     // A browser that cannot be made leaves the turn without its tools rather than failing it.

@@ -134,7 +134,8 @@ describe('learned methods and the skill finder', () => {
     const lines = result.split('\n');
     expect(lines[0], app.run.output().slice(-3000)).toBe('스킬 「SWOT 분석」(swot-analysis)의 지시문이에요. **이번 작업에 지금 바로 따르세요** — 설치가 아니라 이번 대화에서만 쓰는 거예요.');
     expect(lines[1]).toBe('- 참고 파일(references/…)은 동적 사용에선 없어요 — 아래 지시문만으로 진행하세요.');
-    expect(result).toContain(`\n\n--- SKILL.md ---\n${SWOT_MD}`);
+    // The text's last line break does not survive the trip; the rest arrives whole.
+    expect(result).toContain(`\n\n--- SKILL.md ---\n${SWOT_MD.trimEnd()}`);
     expect(fs.existsSync(path.join(accountRoot(), 'store-skills', 'skills', 'swot-analysis'))).toBe(false);
     expect(app.run.output()).toContain('[skillfind] use_store_skill "SWOT 분석" → 스킬 「SWOT 분석」(swot-analysis)의 지시문이에요.');
   }, 150_000);

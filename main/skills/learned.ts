@@ -108,6 +108,11 @@ function readCapped(file: string, max: number): string | undefined {
   }
 }
 
+/** Removes a half-made file or folder; a failure to clean up must not hide the first one. */
+function quietRemove(p: string): void {
+  try { fs.rmSync(p, { recursive: true, force: true }); } catch { /* nothing more to do */ }
+}
+
 /** Writes a file inside `dir` through a temporary file and a rename, so no half-written file is left. */
 function writeInside(dir: string, name: string, data: string): void {
   const tmp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
@@ -115,7 +120,7 @@ function writeInside(dir: string, name: string, data: string): void {
     fs.writeFileSync(tmp, data, { flag: 'wx', mode: 0o644 });
     fs.renameSync(tmp, path.join(dir, name));
   } catch (err) {
-    fs.rmSync(tmp, { force: true });
+    quietRemove(tmp);
     throw err;
   }
 }
@@ -264,7 +269,7 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
       writeInside(dir, 'SKILL.md', content);
       writeInside(dir, 'meta.json', metaJson({ title, description, savedAt: iso() }));
     } catch (err) {
-      if (made) fs.rmSync(dir, { recursive: true, force: true });
+      if (made) quietRemove(dir);
       return { ok: false, reason: `could not write the method (${fsReason(err)}).` };
     }
     return { ok: true, slug };
@@ -288,7 +293,7 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
       if (meta) writeInside(dir, 'meta.json', metaJson({ ...meta, approvedAt: iso() }));
       fs.rmSync(draft, { recursive: true, force: true });
     } catch {
-      if (!existed) fs.rmSync(dir, { recursive: true, force: true });
+      if (!existed) quietRemove(dir);
       return { ok: false, msgKey: 'store.failInstall' };
     }
     return { ok: true };

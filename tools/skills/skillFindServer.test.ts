@@ -69,6 +69,15 @@ describe('the answer for a query', () => {
     expect(deps.asked).toEqual(asked);
   });
 
+  it('names the second to fifth picks as other candidates; chat mode fetches what work mode has loaded', async () => {
+    const seven = Array.from({ length: 7 }, (_, i) => row(`report-${i}`, { name: `보고 ${i}` }));
+    const deps = base({ catalog: async () => ({ ok: true, skills: seven }), loadedSlugs: () => ['report-0'] });
+    expect(await useSkillText('report', deps)).toBe('「보고 0」(report-0)은 이미 켜져 있어요 — 그 지시가 이미 실려 있으니 그대로 따르세요. 다른 후보: 보고 1(report-1) · 보고 2(report-2) · 보고 3(report-3) · 보고 4(report-4)');
+    const chat = base({ catalog: async () => ({ ok: true, skills: seven }), chatMode: true });
+    expect(await useSkillText('report', chat)).toMatch(/^스킬 「보고 0」\(report-0\)의 지시문이에요\./);
+    expect(chat.asked).toEqual(['report-0']);
+  });
+
   it('lays out the instructions with keys without setup, and the whole text beyond 30,000', async () => {
     const content = `# SWOT\n${'x'.repeat(31_000)}`;
     const deps = base({ setupAvailable: false, loadedSlugs: () => [] }, detail({ keyEnvNames: ['A_KEY', 'B_TOKEN'], requiresPrograms: true, content }));

@@ -60,7 +60,7 @@ import { createReplayQueue } from '../shared/automation/replayQueue';
 import type { ChatEvent } from '../engine/types';
 import { loadConversation, saveConversation } from './conversations/conversations';
 import { createConsentGates } from '../shared/automation/consent';
-import { enabledStoreSkills, skillStore } from './skills/skillStore';
+import { enabledStoreSkills, learnedStore, refreshLearned, skillStore } from './skills/skillStore';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { createCodingProjectsHub, type CodingHub } from './seams/codeMode';
@@ -501,6 +501,8 @@ async function ready(opts: StartOptions): Promise<void> {
       storePluginPath: () => skillStore.storePluginPath(),
       fetchStoreCatalog: () => skillStore.fetchStoreCatalog(),
       applySkillDisplayNames: (names) => void skillStore.applySkillDisplayNames(names),
+      recordLearnedSkillUse: (text) => !!learnedStore.recordLearnedSkillUse(text),
+      learnedChanged: () => host.update(refreshLearned),
     }),
     consentGate: (convId) => consentGates?.for(convId),
     settingsGen: () => runtime.settingsGen,
@@ -788,7 +790,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     fetchUsage: () => fetchUsage(),
     resetUsageForAccount,
     applyPersonalSettings: () => {
-      applyPersonalSettings({ ...skillStore, enabledStoreSkills });
+      applyPersonalSettings({ ...skillStore, enabledStoreSkills, curateLearnedSkills: learnedStore.curateLearnedSkills, refreshLearned });
       // Standing install consent belongs to the account now signed in.
       syncInstallConsent();
     },

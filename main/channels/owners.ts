@@ -34,26 +34,6 @@ export type { FilePreview } from '../files/previewFile';
 export { locate, previewFile } from '../files/previewFile';
 export { previewDoc } from '../files/previewDoc';
 
-// --- skills and connectors ------------------------------------------------------------------
-
-export function readLearned(_slug: string): { title: string; content: string } | null {
-  return null;
-}
-
-/** Whether a draft was discarded. */
-export function discardLearnedDraft(_slug: string): boolean {
-  return false;
-}
-
-export function saveLearnedDraft(_draft: unknown): unknown {
-  return unavailable();
-}
-
-export function recordLearnedSkillUse(_text: string): string | null {
-  return null;
-}
-
-
 // --- questions a turn asks the user -------------------------------------------------------
 
 

@@ -1,7 +1,5 @@
-// The store catalogue and learned skills.
+// The store catalogue and a store skill's detail.
 import type { AppHost } from '../contribution';
-import { refreshLearned } from '../seams/skills';
-import * as owners from './owners';
 import type { Handlers } from './types';
 import { isRecord } from '../../shared/errorText';
 
@@ -12,7 +10,7 @@ export interface StoreReads {
   fetchStoreSkillDetail(slug: string): Promise<{ ok: boolean; detail?: object }>;
 }
 
-export function skillHandlers(host: AppHost, store: StoreReads) {
+export function skillHandlers(_host: AppHost, store: StoreReads) {
   return {
     'store-skill-catalog': () => store.fetchStoreCatalog(),
     'store-skill-detail': async (_e, slug: unknown) => {
@@ -21,19 +19,6 @@ export function skillHandlers(host: AppHost, store: StoreReads) {
       const content = r?.ok && isRecord(r.detail) ? (r.detail as Record<string, unknown>).content : undefined;
       if (typeof content !== 'string' || content.length <= CONTENT_MAX) return r;
       return { ...r, detail: { ...r.detail, content: content.slice(0, CONTENT_MAX) } };
-    },
-    'learned-detail': (_e, slug: unknown) => {
-      if (typeof slug !== 'string') return { ok: false };
-      const r = owners.readLearned(slug);
-      if (!r) return { ok: false };
-      return { ok: true, title: r.title, content: String(r.content ?? '').slice(0, CONTENT_MAX) };
-    },
-    'discard-learned-draft': (_e, slug: unknown) => {
-      if (typeof slug !== 'string') return { ok: false };
-      if (!owners.discardLearnedDraft(slug)) return owners.unavailable();
-      refreshLearned();
-      host.update(null);
-      return { ok: true };
     },
   } satisfies Handlers;
 }

@@ -149,6 +149,8 @@ describe('the store plug-in upkeep after sign-in', () => {
       setNativeOverridesRoot: (d) => void steps.push(`root ${path.basename(d)}`),
       refreshInstalledOverrides: async () => (steps.push('overrides'), 1),
       migrateInstalledBundles: async () => (steps.push('bundles'), 2),
+      curateLearnedSkills: () => [],
+      refreshLearned: () => {},
     });
     await vi.waitFor(() => expect(steps).toHaveLength(4));
     expect(steps).toEqual(['purge', 'root skill-overrides', 'overrides', 'bundles']);
@@ -163,5 +165,26 @@ describe('the store plug-in upkeep after sign-in', () => {
     expect(settings.storeSkillsOff).toEqual(['stuck']);
     expect(state.storeSkillsOff).toEqual(['stuck']);
     expect(state.storeSkills).toEqual(['tax-helper']);
+  });
+
+  it('empties the learned lists, then curates with the off list and shows what it read afresh', async () => {
+    savePersonal('park@example.com', { storeSkillsOff: ['pdf'] });
+    setAccount('park@example.com');
+    state.learnedSkills = [{ slug: 'learned-old-account' }];
+    const curatedWith: string[][] = [];
+    applyPersonalSettings({
+      enabledStoreSkills: () => [],
+      purgeNativeDupSkills: async () => ({ gone: [], failed: [] }),
+      setNativeOverridesRoot: () => {},
+      refreshInstalledOverrides: async () => 0,
+      migrateInstalledBundles: async () => 0,
+      curateLearnedSkills: (off) => (curatedWith.push([...off]), ['pdf']),
+      refreshLearned: (s) => { s.learnedArchive = [{ slug: 'pdf', title: 'moved' }]; },
+    });
+    expect(state.learnedSkills).toEqual([]);
+    await vi.waitFor(() => expect(state.learnedArchive).toEqual([{ slug: 'pdf', title: 'moved' }]));
+    expect(curatedWith).toEqual([['pdf']]);
+    expect(settings.storeSkillsOff).toEqual([]);
+    expect(vi.mocked(console.info).mock.calls.flat()).toContain('[learned] 오래 꺼 둔 배운 방법 1개를 보관함으로 옮겼어요');
   });
 });

@@ -24,7 +24,6 @@ import { conversationLengths } from '../conversations/conversations';
 import { finishResearchKeyAsk, finishSkillKeyAsk, memoryPreExistingAccount, setMemoryStart } from '../seams/agent';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { keyNamesPresent, resetResearchKeyCache } from '../research/researchVault';
-import { curateLearnedSkills, refreshLearned } from '../seams/skills';
 import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';
 import { resetLoginVaultCache } from '../vault/loginVault';
 import { errorTextOf, isRecord } from '../../shared/errorText';
@@ -36,6 +35,10 @@ export interface StoreUpkeep {
   setNativeOverridesRoot(dir: string): void;
   refreshInstalledOverrides(): Promise<number>;
   migrateInstalledBundles(): Promise<number>;
+  /** Archives the learned skills on the list left unused for long; answers their slugs. */
+  curateLearnedSkills(offSlugs: readonly string[]): string[];
+  /** A step of a change: the learned lists read afresh. */
+  refreshLearned(s: State): void;
 }
 
 const NO_STORE: StoreUpkeep = {
@@ -44,6 +47,8 @@ const NO_STORE: StoreUpkeep = {
   setNativeOverridesRoot: () => {},
   refreshInstalledOverrides: async () => 0,
   migrateInstalledBundles: async () => 0,
+  curateLearnedSkills: () => [],
+  refreshLearned: () => {},
 };
 
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -141,16 +146,15 @@ function loadPersonalInto(st: State, store: StoreUpkeep): boolean {
 
   // 12. Learned skills left off for long go to the archive.
   forThisAccount('배운 스킬 정리', async (stillHere) => {
-    const moved = await curateLearnedSkills(strings(settings.storeSkillsOff));
+    const moved = store.curateLearnedSkills(strings(settings.storeSkillsOff));
     if (!stillHere()) return;
     if (moved.length) {
       const gone = new Set(moved);
       settings.storeSkillsOff = strings(settings.storeSkillsOff).filter((s) => !gone.has(s));
       update((s) => { s.storeSkillsOff = strings(settings.storeSkillsOff); }, { persist: true, broadcast: false });
-      console.info(`[skills] 오래 꺼 둔 배운 스킬 ${moved.length}개를 보관함으로 옮겼어요`);
+      console.info(`[learned] 오래 꺼 둔 배운 방법 ${moved.length}개를 보관함으로 옮겼어요`);
     }
-    refreshLearned();
-    update(null);
+    update(store.refreshLearned);
   });
 
   // 13. Store skills that duplicate the app's own tools, then the app's skill bodies.

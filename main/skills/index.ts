@@ -4,12 +4,13 @@ import { SKILLS_CONTRACT } from '../../shared/skills/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { skillHandlers } from '../channels/skills';
 import { defaultOwners, storeSkillsHandlers, testSwitchesHandlers } from '../channels/features';
-import { testHandlers } from '../channels/features/statusAndTests';
+import { learnedHandlers } from './learnedChannels';
+import { learnToolEntry, skillFindToolEntry } from './skillTools';
 import { askSkillKey, finishSkillKeyAsk } from '../turns/askUser';
 import { keyNamesPresent, setResearchKey } from '../research/researchVault';
 import { accountDir } from '../settings';
 import { skillChannels } from './channels';
-import { enabledStoreSkills, skillStore } from './skillStore';
+import { enabledStoreSkills, learnedStore, skillStore } from './skillStore';
 
 const storeOwners = {
   installedStoreSkills: () => skillStore.installedStoreSkills(),
@@ -27,7 +28,7 @@ export const skillsFeature = contribution({
       ...skillHandlers(host, skillStore),
       ...storeSkillsHandlers({ ...defaultOwners(), ...storeOwners }, host),
       ...testSwitchesHandlers({ ...defaultOwners(), ...storeOwners }, host),
-      ...testHandlers(),
+      ...learnedHandlers(host, learnedStore, enabledStoreSkills),
       ...skillChannels(host, {
         setKey: setResearchKey,
         keyNames: keyNamesPresent,
@@ -37,4 +38,8 @@ export const skillsFeature = contribution({
         log: (line) => console.log(line),
       }),
     }),
+  toolServers: (host) => {
+    host.registerToolServer(learnToolEntry(host));
+    host.registerToolServer(skillFindToolEntry());
+  },
 });

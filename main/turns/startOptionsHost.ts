@@ -2,7 +2,7 @@
 // builder gets every value it reads from `state`, the folders, the stored
 // conversations, the gateway and the questions as functions, here.
 import path from 'node:path';
-import { createStartOptionsBuilder, type StartOptionsBuilder, type StartOptionsHost } from '../../engine/startOptions';
+import { createStartOptionsBuilder, type ServerFactories, type StartOptionsBuilder, type StartOptionsHost } from '../../engine/startOptions';
 import { createBgBrowsers, createDesktopTools, standInFor } from '../../engine/toolServers';
 import { resolveRouter } from '../../engine/titles';
 import type { SlotView, StartOptions, ToolServer } from '../../engine/types';
@@ -33,7 +33,6 @@ import { agentSessionSetup } from '../../tools/bgbrowser/servedSites';
 import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
-import { refreshLearned } from '../seams/skills';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
@@ -210,12 +209,16 @@ function conversationCopy(convId: string) {
   }
 }
 
+/** What the skills feature's `skillfind` entry makes: the server for one configuration's options. */
+type SkillFindFactory = NonNullable<ServerFactories['skillFind']>;
+
 /** The store plug-in's part of an engine's configuration, handed in by start-up. */
-export type StoreSkillsHost = Pick<StartOptionsHost, 'storePluginPath' | 'fetchStoreCatalog' | 'applySkillDisplayNames'>;
+export type StoreSkillsHost = Pick<StartOptionsHost, 'storePluginPath' | 'fetchStoreCatalog' | 'applySkillDisplayNames' | 'recordLearnedSkillUse' | 'learnedChanged'>;
 
 const NO_STORE: StoreSkillsHost = { storePluginPath: () => undefined };
 
 export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkillsHost = NO_STORE): StartOptionsHost {
+  const served = (name: string) => host.toolServers.find((s) => s.name === name);
   const desktop = desktopTools(computer);
   return {
     model: () => state.model || DEFAULT_MODEL,
@@ -236,7 +239,12 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     appRoots: () => [artifactsRoot(), path.join(userDataDir(), 'drafts')],
     docServer: docServerDeps(),
     deepwork: deepworkHost,
-    servers: { docWork: docWorkServerFor },
+    servers: {
+      docWork: docWorkServerFor,
+      // The skills feature's servers; without it, the engine's stand-ins.
+      learn: () => (served('learn')?.make() as ToolServer | undefined) ?? standInFor('learn'),
+      skillFind: (opts) => (served('skillfind')?.make() as SkillFindFactory | undefined)?.(opts) ?? standInFor('skillfind'),
+    },
     projectInstructions: () => {
       const p = activeProject();
       if (!p || (isTeamProject(p) && p.team?.accepted !== true)) return undefined;
@@ -267,10 +275,6 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     ...store,
     storeSkills: () => [...state.storeSkills],
     skillKeyEnv: () => skillKeyEnv(),
-    learnedChanged: () => {
-      refreshLearned();
-      broadcastState();
-    },
     desktopToolsFor: (convId) => desktop.desktopToolsFor(convId),
     scheduledScreenOk: (convId) => computer?.scheduledScreenOk?.(convId) ?? false,
     // A browser that cannot be made leaves the turn without its tools rather than failing it.

@@ -1,7 +1,6 @@
 // What the feature channels call of the features' owners, with the stand-ins they use until an
 // owner lands, and the small rules of their own (image thumbnails, document edits, key names).
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
-import * as skills from '../../seams/skills';
 import { isNativeDupSkill } from '../../../shared/catalogues/skills';
 import { isValidKeyEnvName } from '../../../shared/skills/keyNames';
 import * as research from '../../research/backend';
@@ -29,11 +28,6 @@ export interface FeatureOwners {
   installStoreSkill(slug: string): Promise<Answer>;
   uninstallStoreSkill(slug: string): Promise<void> | void;
   installLocalSkillFile(file: string): Promise<Answer> | Answer;
-  restoreLearnedSkill(slug: string): boolean | Promise<boolean>;
-  approveLearnedDraft(slug: string): Answer | Promise<Answer>;
-  deleteLearnedSkill(slug: string): void | Promise<void>;
-  refreshLearned(): void;
-  curateLearnedSkills(off: readonly string[]): Promise<string[]>;
   isValidKeyEnvName(name: unknown): boolean;
   researchSources(): readonly { id: string; keyFields?: readonly { name: string }[] }[];
   setResearchKey(sourceId: string, field: string, value: string): boolean;
@@ -77,11 +71,6 @@ export function defaultOwners(): FeatureOwners {
     installStoreSkill: async () => ({ ok: false, msgKey: 'store.err.unreachable' }),
     uninstallStoreSkill: () => {},
     installLocalSkillFile: () => ({ ok: false, msgKey: 'store.err.unreachable' }),
-    restoreLearnedSkill: () => false,
-    approveLearnedDraft: () => ({ ok: false, msgKey: 'learn.err.gone' }),
-    deleteLearnedSkill: () => {},
-    refreshLearned: () => skills.refreshLearned(),
-    curateLearnedSkills: (off) => skills.curateLearnedSkills(off),
     isValidKeyEnvName,
     researchSources: () => research.RESEARCH_SKILLS,
     setResearchKey: (id, field, v) => research.setResearchKey(id, field, v),

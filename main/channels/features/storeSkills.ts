@@ -1,4 +1,4 @@
-// Store skills, skill files and learned skills.
+// Store skills and skill files; a learned skill is only switched on and off here.
 import type { Handlers } from '../handler';
 import { LEARNED_SKILL_PREFIX } from '../../../shared/catalogues/skills';
 import type { AppHost } from '../../contribution';
@@ -8,15 +8,6 @@ import { isText, STORE_SLUG_RE, restingWithout, storeResting, refreshStoreLists 
 export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
   // The resting list is saved first; the installed list is read after the save.
   const rest = (list: string[]) => host.update((s) => storeResting(list, s), { persist: true, broadcast: false });
-  // A learned skill back in use: off the resting list when it came back, then the learned lists shown.
-  const learnedBack = (slug: string, back: boolean) => {
-    if (back) {
-      rest(restingWithout(slug));
-      host.update(refreshStoreLists(o.enabledStoreSkills), { broadcast: false, engineDirty: true });
-    }
-    o.refreshLearned();
-    host.update(null);
-  };
   return {
     'toggle-store-skill': async (_e, slug: unknown, on: unknown) => {
       if (!isText(slug) || !STORE_SLUG_RE.test(slug)) return { ok: false, msgKey: 'store.err.badSlug' };
@@ -47,28 +38,6 @@ export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
       const r = await o.installLocalSkillFile(file);
       if (r.ok === true) host.update(refreshStoreLists(o.enabledStoreSkills), { engineDirty: true });
       return r;
-    },
-
-    'restore-learned-skill': async (_e, slug: unknown) => {
-      if (!isText(slug)) return { ok: false };
-      const restored = (await o.restoreLearnedSkill(slug)) === true;
-      learnedBack(slug, restored);
-      return { ok: restored };
-    },
-
-    'approve-learned-draft': async (_e, slug: unknown) => {
-      if (!isText(slug)) return { ok: false, msgKey: 'store.err.badSlug' };
-      const r = await o.approveLearnedDraft(slug);
-      learnedBack(slug, r.ok === true);
-      return r;
-    },
-
-    'delete-learned-skill': async (_e, slug: unknown) => {
-      if (!isText(slug)) return { ok: false };
-      await o.deleteLearnedSkill(slug);
-      rest(restingWithout(slug));
-      host.update((s) => { refreshStoreLists(o.enabledStoreSkills)(s); o.refreshLearned(); }, { engineDirty: true });
-      return { ok: true };
     },
 
   } satisfies Handlers;

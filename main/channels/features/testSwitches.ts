@@ -1,4 +1,4 @@
-// Test channels behind their flags: editing a working document and curating learned skills.
+// Test channels behind their flags: editing a working document.
 import type { Handlers } from '../handler';
 import fs from 'node:fs';
 import { writeWhole } from '../../../tools/docwork';
@@ -8,7 +8,7 @@ import { docAnchors } from '../../conversations/conversations';
 import { openAllowedPaths, sendToRenderer } from '../../state';
 import type { AppHost } from '../../contribution';
 import type { FeatureOwners } from './owners';
-import { isText, restingWithout, storeResting, refreshStoreLists } from './helpers';
+import { isText } from './helpers';
 
 export function testSwitchesHandlers(o: FeatureOwners, host: AppHost) {
   return {
@@ -29,15 +29,5 @@ export function testSwitchesHandlers(o: FeatureOwners, host: AppHost) {
       return { ok: true };
     },
 
-    'test-curate-learned': async () => {
-      const moved = await o.curateLearnedSkills(restingWithout(''));
-      if (moved.length) {
-        host.update((s) => storeResting(restingWithout('').filter((slug) => !moved.includes(slug)), s), { persist: true, broadcast: false });
-        host.update(refreshStoreLists(o.enabledStoreSkills), { broadcast: false });
-      }
-      o.refreshLearned();
-      host.update(null);
-      return { moved };
-    },
   } satisfies Handlers;
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { lastUserText, reply, type DevGateway } from '../devgateway';
+import { lastUserText, reply, startDevGateway, storeData, type DevGateway } from '../devgateway';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 
@@ -22,15 +22,23 @@ let app: GatewayApp;
 let gw: DevGateway;
 let page: Page;
 
+const STORE_SLUG = 'weekly-brief';
+const STORE_MD = '---\nname: weekly-brief\ndescription: "Weekly brief"\n---\n\n# Weekly brief <img src=x onerror=alert(1)>\n';
+
 beforeAll(async () => {
-  app = await startGatewayApp();
-  ({ gw, page } = app);
+  gw = await startDevGateway();
+  storeData(gw.state).skills = {
+    [STORE_SLUG]: { row: { display_name: '주간 브리핑', display_name_en: 'Weekly brief', tagline: '주간 보고를 써요' }, detail: { content: STORE_MD } },
+  };
+  app = await startGatewayApp({ gw, env: { MIVO_STORE_URL: gw.url, MIVO_STORE_RAW_URL: `${gw.url}/raw` } });
+  page = app.page;
   await page.setViewportSize({ width: 1280, height: 860 });
   await page.locator('[data-testid=sidebar-expand]').click();
 }, 90_000);
 
 afterAll(async () => {
   await app?.close();
+  await gw?.close();
 }, 30_000);
 
 const modal = () => page.locator('.mg-modal');
@@ -118,5 +126,26 @@ describe('the Manager window', () => {
     await row.waitFor({ state: 'detached' });
     await modal().locator('[data-tab=ready]').click();
     await shoot('data-ready');
+    await modal().locator('.modal-head .icon-btn').click();
+    await modal().waitFor({ state: 'detached' });
+  }, 90_000);
+
+  test('Skill store: Add on a store skill turns its row on and the sub-tab shows 1; its SKILL.md shows as text', async () => {
+    await page.locator('[data-testid=open-skills]').click();
+    await modal().waitFor();
+    await modal().locator('[data-tab=store]').click();
+    const row = modal().locator(`[data-testid=store-list] li[data-slug="${STORE_SLUG}"]`);
+    await row.waitFor({ timeout: 20_000 });
+    expect(await modal().locator('[data-tab=store] .mg-count').count()).toBe(0);
+    await row.getByRole('button', { name: ko('store.addOne', { name: '주간 브리핑' }), exact: true }).click();
+    await modal().locator(`li[data-slug="${STORE_SLUG}"][data-on]`).waitFor({ timeout: 30_000 });
+    expect(await modal().locator('[data-tab=store] .mg-count').innerText()).toBe('1');
+    await row.locator('.st-main').click();
+    const md = row.locator('[data-testid=skill-md]');
+    await md.waitFor({ timeout: 20_000 });
+    expect(await md.innerText()).toContain('<img src=x onerror=alert(1)>');
+    expect(await row.locator('[data-testid=store-detail] img').count()).toBe(0);
+    await shoot('store');
+    await page.keyboard.press('Escape');
   }, 90_000);
 });

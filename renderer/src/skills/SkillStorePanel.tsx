@@ -201,7 +201,7 @@ export function SkillStorePanel({ state }: { state: StoreState | null }) {
             const os = SKILL_OS_LIMIT[s.slug];
             return (
               <li key={s.slug} className={on ? 'mg-row st-row st-on' : 'mg-row st-row'} data-slug={s.slug} data-on={on ? '' : undefined}>
-                <div className="st-main" role="button" tabIndex={0} onClick={() => setOpen(open === s.slug ? null : s.slug)}>
+                <div className="st-main" onClick={() => setOpen(open === s.slug ? null : s.slug)}>
                   <Icon name="skill" size={16} />
                   <span className="mg-row-text">
                     <span className="mg-row-name">
@@ -216,9 +216,14 @@ export function SkillStorePanel({ state }: { state: StoreState | null }) {
                     {msgLine(s.slug)}
                   </span>
                   <span className="st-right">
-                    <span className={open === s.slug ? 'st-caret st-caret-open' : 'st-caret'}>
+                    <button
+                      type="button"
+                      className={open === s.slug ? 'icon-btn st-caret st-caret-open' : 'icon-btn st-caret'}
+                      aria-expanded={open === s.slug}
+                      aria-label={t('store.rowHint')}
+                    >
                       <Icon name="chevron" size={14} />
-                    </span>
+                    </button>
                     {action(s.slug, on, name)}
                   </span>
                 </div>

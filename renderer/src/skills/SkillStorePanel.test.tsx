@@ -42,7 +42,7 @@ async function open(state: StoreState) {
   const qa = (sel: string) => [...d.container.querySelectorAll<HTMLElement>(sel)];
   const q = (sel: string) => d.container.querySelector<HTMLElement>(sel);
   const slugs = () => qa('[data-testid="store-list"] li').map((li) => li.dataset.slug);
-  const btn = (slug: string) => q(`li[data-slug="${slug}"] .st-right button, li[data-slug="${slug}"] .st-right .st-busy`)!;
+  const btn = (slug: string) => q(`li[data-slug="${slug}"] .st-right > .btn, li[data-slug="${slug}"] .st-right > .st-busy`)!;
   return { d, q, qa, slugs, btn };
 }
 

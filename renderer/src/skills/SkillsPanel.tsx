@@ -56,7 +56,7 @@ export function SkillsPanel({ skills, onImport }: SkillsPanelProps) {
         <button type="button" className="btn btn-plain btn-sm" onClick={() => void addFile()}>
           {t('skills.addFile')}
         </button>
-        <button type="button" className="btn btn-plain btn-sm" onClick={onImport}>
+        <button type="button" className="btn btn-plain btn-sm" data-testid="manager-import-open" onClick={onImport}>
           {t('import.open')}
         </button>
       </div>

@@ -64,7 +64,7 @@ describe('the skill store sub-tab', () => {
     expect(q('li[data-slug="gone-skill"]')!.textContent).toContain(t('store.delisted'));
     typeInto(q('.st-search') as HTMLInputElement, 'zzz');
     expect(slugs()).toEqual(['gone-skill']);
-    expect(q('.mg-empty')).toBeNull();
+    expect(q('[data-testid="store-list"] .mg-empty')).toBeNull();
     expect(q('li[data-slug="office-a"]')).toBeNull();
   });
 
@@ -110,6 +110,7 @@ describe('the skill store sub-tab', () => {
   test('a failed catalogue shows only the failure line', async () => {
     mivo.answer('store-skill-catalog', () => ({ ok: false }));
     const { q } = await open({ storeSkills: [] });
-    expect(q('[data-testid="skill-store"]')!.textContent).toBe(t('store.managerDesc') + t('store.failLoad'));
+    expect(q('.st-store')!.textContent).toBe(t('store.failLoad'));
+    expect(q('[data-testid="learned"]')!.textContent).toContain(t('learn.empty'));
   });
 });

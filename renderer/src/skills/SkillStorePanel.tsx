@@ -7,10 +7,11 @@ import { STORE_CATS, storeDetail, storeName, storeTagline } from '../helpers/sto
 import { Icon, request, t } from '../services';
 import { orphanLabel, useStoreCatalog } from '../toolsMenu/catalogs';
 import { KeyForm } from '../toolsMenu/KeyForm';
+import { LearnedSection, type LearnedState } from './LearnedSection';
 import '../toolsMenu/toolsMenu.css';
 import './manager.css';
 
-export interface StoreState {
+export interface StoreState extends LearnedState {
   storeSkills?: string[];
   researchMode?: boolean;
   researchKeys?: unknown;
@@ -240,7 +241,8 @@ export function SkillStorePanel({ state }: { state: StoreState | null }) {
   return (
     <div className="mg-panel" data-testid="skill-store">
       <p className="mg-note">{t('store.managerDesc')}</p>
-      {body}
+      <LearnedSection state={state} />
+      <section className="st-store">{body}</section>
     </div>
   );
 }

@@ -30,7 +30,7 @@ beforeAll(async () => {
   storeData(gw.state).skills = {
     [STORE_SLUG]: { row: { display_name: '주간 브리핑', display_name_en: 'Weekly brief', tagline: '주간 보고를 써요' }, detail: { content: STORE_MD } },
   };
-  app = await startGatewayApp({ gw, env: { MIVO_STORE_URL: gw.url, MIVO_STORE_RAW_URL: `${gw.url}/raw` } });
+  app = await startGatewayApp({ gw, env: { MIVO_STORE_URL: gw.url, MIVO_STORE_RAW_URL: `${gw.url}/raw`, MIVO_TEST_LEARN: '1' } });
   page = app.page;
   await page.setViewportSize({ width: 1280, height: 860 });
   await page.locator('[data-testid=sidebar-expand]').click();
@@ -146,6 +146,32 @@ describe('the Manager window', () => {
     expect(await md.innerText()).toContain('<img src=x onerror=alert(1)>');
     expect(await row.locator('[data-testid=store-detail] img').count()).toBe(0);
     await shoot('store');
+    await page.keyboard.press('Escape');
+  }, 90_000);
+
+  test('a proposed method is opened, read and approved, and moves to the learned rows', async () => {
+    const made = (await page.evaluate(() =>
+      (window as unknown as Win).mivo.testProposeLearned!({ title: '주간 보고 정리', slug: 'weekly', description: 'Use when: weekly report', content: '1. read_sheet\n2. <script>alert(1)</script> save_docx' }),
+    )) as { ok: boolean; slug: string };
+    expect(made.ok).toBe(true);
+    await page.locator('[data-testid=open-skills]').click();
+    await modal().waitFor();
+    await modal().locator('[data-tab=store]').click();
+    const draft = modal().locator(`li[data-slug="${made.slug}"][data-draft]`);
+    await draft.waitFor({ timeout: 20_000 });
+    const approve = draft.getByRole('button', { name: ko('learn.approve'), exact: true });
+    expect(await approve.isDisabled()).toBe(true);
+    await draft.locator('.st-main').click();
+    await draft.locator('[data-testid=learned-text]').waitFor();
+    expect(await draft.locator('[data-testid=learned-text]').innerText()).toContain('<script>alert(1)</script>');
+    await expect.poll(() => approve.isEnabled()).toBe(true);
+    await shoot('learned-draft');
+    await approve.click();
+    const learnedRow = modal().locator(`[data-testid=learned] li[data-slug="${made.slug}"]:not([data-draft])`);
+    await learnedRow.waitFor({ timeout: 20_000 });
+    expect(await learnedRow.innerText()).toContain(ko('learn.neverUsed'));
+    expect(await modal().locator('[data-testid=learned] .mg-head').first().innerText()).toBe(ko('learn.head', { n: 1 }));
+    await shoot('learned');
     await page.keyboard.press('Escape');
   }, 90_000);
 });

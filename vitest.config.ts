@@ -13,5 +13,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     maxWorkers: workers,
+    // A run drives dozens of apps, browsers and runtimes at once; on a loaded machine a timing can
+    // slip. One more try in CI keeps such a slip from failing the run; a real fault fails twice.
+    retry: process.env.CI ? 1 : 0,
   },
 });

@@ -11,7 +11,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, startDevGateway, type DevGateway } from '../devgateway';
 import { teamData } from '../devgateway/routes/team';
-import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import type { GatewayApp } from './gatewayApp.testkit';
+import { mivoCall, openTeamApp } from './teamApp.testkit';
 
 type Mivo = Record<string, (...args: unknown[]) => Promise<any>>;
 type Win = Window & { mivo: Mivo; __events: Array<{ type: string; convId?: string }> };
@@ -22,23 +23,9 @@ const docs = join(tmp, 'docs');
 let gw: DevGateway;
 const apps: GatewayApp[] = [];
 
-async function open(email: string, name: string): Promise<GatewayApp & { dialog: string }> {
-  const dialog = join(tmp, `${name}-dialog.json`);
-  writeFileSync(dialog, '[]');
-  const userData = join(tmp, `${name}-data`);
-  mkdirSync(userData, { recursive: true });
-  const app = await startGatewayApp({ shared: { gw, email }, userData, env: { MIVO_TEST_DIALOG: dialog, MIVO_DEV_SKIP_AUTH: '1' }, timeoutMs: 40_000 });
-  apps.push(app);
-  await app.page.evaluate(() => {
-    const w = window as unknown as Win & { mivo: { onChatEvent(cb: (e: { type: string }) => void): () => void } };
-    w.__events = [];
-    w.mivo.onChatEvent((e) => w.__events.push(e));
-  });
-  return { ...app, dialog };
-}
+const open = (email: string, name: string) => openTeamApp(gw, tmp, email, name, apps);
 
-const mivo = <T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([m, a]) => (window as unknown as Win).mivo[m as string]!(...(a as unknown[])), [method, args] as const) as Promise<T>;
+const mivo = mivoCall;
 
 /** A conversation the page has saved under a title, as the chat view does. */
 const titled = (page: Page, id: string, title: string, projectId: string) =>

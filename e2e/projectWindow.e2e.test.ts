@@ -11,7 +11,8 @@ import { orgScript, reply, startDevGateway, type DevGateway } from '../devgatewa
 import { teamData } from '../devgateway/routes/team';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import type { GatewayApp } from './gatewayApp.testkit';
+import { mivoCall, openTeamApp } from './teamApp.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Mivo = Record<string, (...args: unknown[]) => Promise<any>>;
@@ -27,25 +28,14 @@ let gw: DevGateway;
 const apps: GatewayApp[] = [];
 
 async function open(email: string, name: string): Promise<GatewayApp & { dialog: string }> {
-  const dialog = join(tmp, `${name}-dialog.json`);
-  writeFileSync(dialog, '[]');
-  const userData = join(tmp, `${name}-data`);
-  mkdirSync(userData, { recursive: true });
-  const app = await startGatewayApp({ shared: { gw, email }, userData, env: { MIVO_TEST_DIALOG: dialog, MIVO_DEV_SKIP_AUTH: '1' }, timeoutMs: 40_000 });
-  apps.push(app);
+  const app = await openTeamApp(gw, tmp, email, name, apps);
   await app.page.setViewportSize({ width: 1280, height: 860 });
-  await app.page.evaluate(() => {
-    const w = window as unknown as Win & { mivo: { onChatEvent(cb: (e: { type: string }) => void): () => void } };
-    w.__events = [];
-    w.mivo.onChatEvent((e) => w.__events.push(e));
-  });
   await app.page.locator('[data-testid=sidebar-expand]').click();
   await app.page.locator('[data-testid=new-project]').waitFor();
-  return { ...app, dialog };
+  return app;
 }
 
-const mivo = <T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([m, a]) => (window as unknown as Win).mivo[m as string]!(...(a as unknown[])), [method, args] as const) as Promise<T>;
+const mivo = mivoCall;
 const appState = (page: Page) => mivo<{ projects: Seen[]; activeProjectId: string | null; folders: string[] }>(page, 'getState');
 const tid = (id: string) => `[data-testid="${id}"]`;
 

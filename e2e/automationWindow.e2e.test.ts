@@ -105,9 +105,12 @@ const sched = () => page.locator('[data-testid=schedule-body]');
 const button = (name: string) => modal().getByRole('button', { name, exact: true });
 
 async function openAutomation(): Promise<void> {
+  // The sidebar comes back folded or open as it was left: open it only when it is folded.
   const expand = page.locator('[data-testid=sidebar-expand]');
-  if (await expand.count()) await expand.click();
-  await page.locator('[data-testid=open-automation]').click();
+  const entry = page.locator('[data-testid=open-automation]');
+  await expect.poll(async () => (await entry.isVisible()) || (await expand.isVisible()), { timeout: 20_000 }).toBe(true);
+  if (!(await entry.isVisible())) await expand.click();
+  await entry.click();
   await modal().waitFor({ timeout: 10_000 });
 }
 async function closeAutomation(): Promise<void> {

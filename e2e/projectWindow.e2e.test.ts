@@ -185,7 +185,8 @@ describe('the project window through the running app', () => {
     await expect.poll(() => bobModal.locator(tid('pm-notice')).innerText()).toBe(tx('project.team.accepted'));
     await expect.poll(() => bobModal.locator(tid('pm-folder-health')).count(), { timeout: 20_000 }).toBe(2);
     await bobModal.locator(tid('pm-tab-share')).click();
-    expect(await bobModal.locator(tid('pm-share-member')).innerText()).toContain(tx('project.team.deptWithSub', { name: '디자인팀' }));
+    // The department's name comes with the directory, which loads when the tab opens.
+    await expect.poll(() => bobModal.locator(tid('pm-share-member')).innerText(), { timeout: 10_000 }).toContain(tx('project.team.deptWithSub', { name: '디자인팀' }));
     await shoot(bob.page, 'share-member');
     await bobModal.locator(tid('pm-close')).click();
     await bobModal.waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@
 // It runs on the main event loop, so it must stay within 6× of that floor.
 // Run: npm run bench:dash-compute
 import { computeDashboard } from '../tools/dash/compute.ts';
-import { normalizeSpec } from '../tools/dash/dashSpec.ts';
+import { normalizeSpec } from '../tools/dash/dashboardFile.ts';
 import { bestOf } from './benchKit.mjs';
 
 const GOAL = 6;

@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, expect, it } from 'vitest';
 import { needSoffice, officeCsv } from '../sheets/libreOffice.testkit.js';
 import { computeDashboard } from './compute.js';
-import { checkFields, normalizeSpec } from './dashSpec.js';
+import { checkFields, normalizeSpec } from './dashboardFile.js';
 import { createTableCache } from './table.js';
 
 const dirs: string[] = [];

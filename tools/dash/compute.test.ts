@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OTHER_KEY, type TileResult } from '../../shared/dash/types.js';
 import { autoGrain, bucket, bucketsBetween, computeDashboard, condPred, dateBounds, shift } from './compute.js';
-import { normalizeSpec } from './dashSpec.js';
+import { normalizeSpec } from './dashboardFile.js';
 import type { DashColumn, DashTable } from './table.js';
 
 const D = (s: string): number => Date.parse(s.length === 10 ? s + 'T00:00:00Z' : s);

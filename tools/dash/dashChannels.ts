@@ -5,7 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { DashResult, DashSpec, DashStamp } from '../../shared/dash/types.js';
 import { computeDashboard } from './compute.js';
-import { checkFields, normalizeSpec } from './dashSpec.js';
+import { checkFields, normalizeSpec } from './dashboardFile.js';
 import { DashDataError, type TableCache } from './table.js';
 
 export interface DashChannelContext {

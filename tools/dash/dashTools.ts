@@ -14,7 +14,7 @@ import type { FeatureCtx } from '../kit/featureCtx';
 import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { computeDashboard } from './compute';
-import { AGGS, GRAINS, OPS, TYPES, checkFields, describeProblems, normalizeSpec, serializeSpec } from './dashSpec';
+import { AGGS, GRAINS, OPS, TYPES, checkFields, describeProblems, normalizeSpec, serializeSpec } from './dashboardFile';
 import { createTableCache, DashDataError, type DashTable, type TableCache } from './table';
 
 export const DATA_EXTS = ['xlsx', 'xlsm', 'csv', 'tsv', 'txt'] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkFields, describeProblems, normalizeSpec, serializeSpec, type DashSpec } from './dashSpec.js';
+import { checkFields, describeProblems, normalizeSpec, serializeSpec, type DashSpec } from './dashboardFile.js';
 import type { DashTable } from './table.js';
 
 const NOW = () => new Date('2026-12-27T09:00:00.000Z');

@@ -7,14 +7,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { orgScript, reply, seedOrgFixture, type DevGateway } from '../devgateway';
-import { userSummary } from '../devgateway/routes/orgPolicy';
-import { setCompanyPolicy } from '../devgateway/routes/usage';
+import { orgScript, type DevGateway } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
-import { startOnGateway } from './scriptedTurn.testkit';
+import { chatTurn, startAsCompanyManager } from './companyManager.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
@@ -71,29 +69,16 @@ async function noRawKeys(): Promise<void> {
   expect(await rawKeysOn(page)).toEqual([]);
 }
 
-async function chat(convId: string, tag: string): Promise<void> {
-  gw.script.clear();
-  gw.script.push({ reply: () => reply.text(`${tag} 끝났어요.`), match: { turn: true, userText: tag } });
-  await page.evaluate(([c, t]) => (window as unknown as Win).mivo.sendMessage!(c, `${t} 해 줘`, [], `${c}-a`), [convId, tag] as const);
-  await page.waitForFunction((c) => (window as unknown as Win).__events.some((e) => e.type === 'turn-done' && e.convId === c), convId, { timeout: 60_000 });
-}
+const chat = (convId: string, tag: string) => chatTurn(gw, page, convId, tag);
 
 const radio = (name: string, value: string) => page.locator(`input[name="${name}"][value="${value}"]`);
 const gate = (key: string) => page.locator(`[data-testid=gate-${key}]`);
 
 beforeAll(async () => {
-  ({ gw, run, page } = await startOnGateway());
-  await page.setViewportSize({ width: 1280, height: 900 });
-  seedOrgFixture(gw.state);
-  me = ((await page.evaluate(() => (window as unknown as Win).mivo.getState!())) as { user: { email: string } }).user.email;
-  const s = orgScript(gw.state);
-  s.roles.set(me, 'enterprise');
-  s.accessRequests = ['wait@example.com', 'lee@example.com'];
-  s.departmentsSource = [...s.departments, { code: 'D330', name: '데이터파트', parentCode: 'D300', order: 3 }];
-  setCompanyPolicy(gw.state, userSummary(s.policy), 'enterprise');
-  await page.evaluate(() => (window as unknown as Win).mivo.getUsage!());
-  await page.locator('[data-testid=sidebar-expand]').click();
-  await page.locator('[data-testid=open-admin]').waitFor({ timeout: 20_000 });
+  ({ gw, run, page, me } = await startAsCompanyManager(900, (s) => {
+    s.accessRequests = ['wait@example.com', 'lee@example.com'];
+    s.departmentsSource = [...s.departments, { code: 'D330', name: '데이터파트', parentCode: 'D300', order: 3 }];
+  }));
 }, 120_000);
 
 afterAll(async () => {

@@ -8,14 +8,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { orgScript, reply, seedOrgFixture, type DevGateway, type OrgFixture } from '../devgateway';
-import { userSummary } from '../devgateway/routes/orgPolicy';
-import { setCompanyPolicy } from '../devgateway/routes/usage';
+import { orgScript, type DevGateway, type OrgFixture } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
-import { startOnGateway } from './scriptedTurn.testkit';
+import { chatTurn, startAsCompanyManager } from './companyManager.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
@@ -69,25 +67,12 @@ async function noRawKeys(): Promise<void> {
 }
 
 /** One plain turn in conversation `convId` on the real runtime. */
-async function chat(convId: string, tag: string): Promise<void> {
-  gw.script.clear();
-  gw.script.push({ reply: () => reply.text(`${tag} 끝났어요.`), match: { turn: true, userText: tag } });
-  await page.evaluate(([c, t]) => (window as unknown as Win).mivo.sendMessage!(c, `${t} 해 줘`, [], `${c}-a`), [convId, tag] as const);
-  await page.waitForFunction((c) => (window as unknown as Win).__events.some((e) => e.type === 'turn-done' && e.convId === c), convId, { timeout: 60_000 });
-}
+const chat = (convId: string, tag: string) => chatTurn(gw, page, convId, tag);
 
 const stateOf = <T,>() => page.evaluate(() => (window as unknown as Win).mivo.getState!()) as Promise<T>;
 
 beforeAll(async () => {
-  ({ gw, run, page } = await startOnGateway());
-  await page.setViewportSize({ width: 1280, height: 880 });
-  fixture = seedOrgFixture(gw.state);
-  me = (await stateOf<{ user: { email: string } }>()).user.email;
-  orgScript(gw.state).roles.set(me, 'enterprise');
-  setCompanyPolicy(gw.state, userSummary(orgScript(gw.state).policy), 'enterprise');
-  await page.evaluate(() => (window as unknown as Win).mivo.getUsage!());
-  await page.locator('[data-testid=sidebar-expand]').click();
-  await page.locator('[data-testid=open-admin]').waitFor({ timeout: 20_000 });
+  ({ gw, run, page, me, fixture } = await startAsCompanyManager(880));
 }, 120_000);
 
 afterAll(async () => {

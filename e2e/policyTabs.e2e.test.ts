@@ -7,15 +7,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { orgScript, reply, seedOrgFixture, type DevGateway } from '../devgateway';
-import { userSummary } from '../devgateway/routes/orgPolicy';
-import { setCompanyPolicy } from '../devgateway/routes/usage';
+import { orgScript, type DevGateway } from '../devgateway';
 import { SMART_ROUTE_MODEL } from '../shared/models';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
-import { startOnGateway } from './scriptedTurn.testkit';
+import { chatTurn, startAsCompanyManager } from './companyManager.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
@@ -79,10 +77,7 @@ async function noRawKeys(): Promise<void> {
 
 /** A conversation turn on the real runtime; answers the model the gateway was asked for. */
 async function chat(convId: string, tag: string): Promise<string> {
-  gw.script.clear();
-  gw.script.push({ reply: () => reply.text(`${tag} 끝났어요.`), match: { turn: true, userText: tag } });
-  await page.evaluate(([c, t]) => (window as unknown as Win).mivo.sendMessage!(c, `${t} 해 줘`, [], `${c}-a`), [convId, tag] as const);
-  await page.waitForFunction((c) => (window as unknown as Win).__events.some((e) => e.type === 'turn-done' && e.convId === c), convId, { timeout: 60_000 });
+  await chatTurn(gw, page, convId, tag);
   const req = gw.state.turnRequests().find((r) => JSON.stringify(r.model.messages).includes(tag));
   return req!.model.model;
 }
@@ -90,17 +85,9 @@ async function chat(convId: string, tag: string): Promise<string> {
 const appState = () => page.evaluate(() => (window as unknown as Win).mivo.getState!()) as Promise<Rec>;
 
 beforeAll(async () => {
-  ({ gw, run, page } = await startOnGateway());
-  await page.setViewportSize({ width: 1280, height: 900 });
-  seedOrgFixture(gw.state);
-  const me = ((await appState()) as { user: { email: string } }).user.email;
-  const s = orgScript(gw.state);
-  s.roles.set(me, 'enterprise');
-  s.yourIp = MY_IP;
-  setCompanyPolicy(gw.state, userSummary(s.policy), 'enterprise');
-  await page.evaluate(() => (window as unknown as Win).mivo.getUsage!());
-  await page.locator('[data-testid=sidebar-expand]').click();
-  await page.locator('[data-testid=open-admin]').waitFor({ timeout: 20_000 });
+  ({ gw, run, page } = await startAsCompanyManager(900, (s) => {
+    s.yourIp = MY_IP;
+  }));
 }, 120_000);
 
 afterAll(async () => {

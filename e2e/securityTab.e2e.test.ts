@@ -7,14 +7,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { orgScript, reply, seedOrgFixture, type DevGateway } from '../devgateway';
-import { userSummary } from '../devgateway/routes/orgPolicy';
-import { setCompanyPolicy } from '../devgateway/routes/usage';
+import { orgScript, type DevGateway } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
-import { startOnGateway } from './scriptedTurn.testkit';
+import { chatTurn, startAsCompanyManager } from './companyManager.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
@@ -51,25 +49,12 @@ async function shoot(name: string, which: 'light' | 'dark'): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `security-${name}-${which}.png`), fullPage: false });
 }
 
-async function chat(convId: string, tag: string): Promise<void> {
-  gw.script.clear();
-  gw.script.push({ reply: () => reply.text(`${tag} 끝났어요.`), match: { turn: true, userText: tag } });
-  await page.evaluate(([c, t]) => (window as unknown as Win).mivo.sendMessage!(c, `${t} 해 줘`, [], `${c}-a`), [convId, tag] as const);
-  await page.waitForFunction((c) => (window as unknown as Win).__events.some((e) => e.type === 'turn-done' && e.convId === c), convId, { timeout: 60_000 });
-}
+const chat = (convId: string, tag: string) => chatTurn(gw, page, convId, tag);
 
 beforeAll(async () => {
-  ({ gw, run, page } = await startOnGateway());
-  await page.setViewportSize({ width: 1280, height: 880 });
-  seedOrgFixture(gw.state);
-  const s = orgScript(gw.state);
-  (s.policy.filters as { pii: unknown }).pii = { enabled: false, categories: [], mode: 'redacted' };
-  me = (await stateOf<{ user: { email: string } }>()).user.email;
-  s.roles.set(me, 'enterprise');
-  setCompanyPolicy(gw.state, userSummary(s.policy), 'enterprise');
-  await page.evaluate(() => (window as unknown as Win).mivo.getUsage!());
-  await page.locator('[data-testid=sidebar-expand]').click();
-  await page.locator('[data-testid=open-admin]').waitFor({ timeout: 20_000 });
+  ({ gw, run, page, me } = await startAsCompanyManager(880, (s) => {
+    (s.policy.filters as { pii: unknown }).pii = { enabled: false, categories: [], mode: 'redacted' };
+  }));
 }, 120_000);
 
 afterAll(async () => {

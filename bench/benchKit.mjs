@@ -1,4 +1,5 @@
 // Small helpers the app-driving benchmarks share.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
@@ -44,4 +45,50 @@ export async function bestOf(runs, fn) {
     min = Math.min(min, performance.now() - t);
   }
   return min;
+}
+
+/**
+ * Starts the built app in `root` with `env` (which names its DevTools port `port`) and connects to
+ * its main window. Answers the child, the browser connection, the main page, what the app printed so
+ * far, and `close`, which ends both.
+ */
+export async function launchApp(root, env, port) {
+  const { chromium } = await import('playwright-core');
+  const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.on('data', (d) => { out += d; });
+  child.stderr.on('data', (d) => { out += d; });
+  let browser = null;
+  const close = async () => {
+    await browser?.close().catch(() => {});
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await new Promise((r) => child.once('exit', r));
+      clearTimeout(timer);
+    }
+  };
+  try {
+    const until = Date.now() + 60_000;
+    while (!browser) {
+      if (child.exitCode !== null) throw new Error(`the app ended with ${child.exitCode}:\n${out}`);
+      if (Date.now() > until) throw new Error(`no DevTools endpoint:\n${out}`);
+      try {
+        const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+        if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      } catch {
+        await sleep(100);
+      }
+    }
+    let page = null;
+    while (!page) {
+      if (Date.now() > until) throw new Error('no main window');
+      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('#main')) ?? null;
+      if (!page) await sleep(100);
+    }
+    return { child, browser, page, output: () => out, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }

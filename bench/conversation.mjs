@@ -8,13 +8,11 @@
 //
 // Switches: BENCH_SIZES (e.g. "20,200,1000,5000"), BENCH_RUNS (opens per size, best kept, default 3),
 // BENCH_BUDGET_MS (the first paint of 1,000 messages, default 200).
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { freePort, sleep } from './benchKit.mjs';
+import { freePort, launchApp, sleep } from './benchKit.mjs';
 import { markdown, visibleText } from './stream.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,29 +48,9 @@ async function main() {
     MIVO_DEV_SKIP_AUTH: '1',
     MIVO_ENGINE: 'mock',
   };
-  const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout.on('data', (d) => { out += d; });
-  child.stderr.on('data', (d) => { out += d; });
-  let browser = null;
+  const app = await launchApp(root, env, port);
+  const { page } = app;
   try {
-    const until = Date.now() + 60_000;
-    while (!browser) {
-      if (child.exitCode !== null) throw new Error(`the app ended with ${child.exitCode}:\n${out}`);
-      if (Date.now() > until) throw new Error(`no DevTools endpoint:\n${out}`);
-      try {
-        const r = await fetch(`http://127.0.0.1:${port}/json/version`);
-        if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      } catch {
-        await sleep(100);
-      }
-    }
-    let page = null;
-    while (!page) {
-      if (Date.now() > until) throw new Error('no main window');
-      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('#main')) ?? null;
-      if (!page) await sleep(100);
-    }
     await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
 
     const stored = new Map(SIZES.map((n) => [n, messages(n)]));
@@ -151,13 +129,7 @@ async function main() {
     for (const f of faults) console.error(f);
     if (faults.length) process.exitCode = 1;
   } finally {
-    await browser?.close().catch(() => {});
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-      await new Promise((r) => child.once('exit', r));
-      clearTimeout(timer);
-    }
+    await app.close();
     rmSync(userData, { recursive: true, force: true });
   }
 }

@@ -13,18 +13,16 @@
 // BENCH_TASK_MS, BENCH_FROM (measure from this character on, the text before it sent at once), BENCH_DETAIL (print where the main thread's time went), BENCH_TRACE (write the
 // trace's events to this file), BENCH_TRACE_CPU (with CPU samples), BENCH_TRACE_INVALIDATION (and
 // what invalidated styles).
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { toString } from 'mdast-util-to-string';
 import remarkCjkFriendly from 'remark-cjk-friendly';
 import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
-import { freePort, sleep } from './benchKit.mjs';
+import { freePort, launchApp, sleep } from './benchKit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CASES = (process.env.BENCH_CASES || '200@8000,1000@8000,1000@300').split(',').map((c) => {
@@ -103,29 +101,9 @@ async function runCase({ kb, rate }) {
     MIVO_MOCK_RATE_FROM: String(from),
     MIVO_MOCK_RATE_PAUSE_MS: from > 0 ? '4000' : '0',
   };
-  const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout.on('data', (d) => { out += d; });
-  child.stderr.on('data', (d) => { out += d; });
-  let browser = null;
+  const app = await launchApp(root, env, port);
+  const { page, browser } = app;
   try {
-    const until = Date.now() + 60_000;
-    while (!browser) {
-      if (child.exitCode !== null) throw new Error(`the app ended with ${child.exitCode}:\n${out}`);
-      if (Date.now() > until) throw new Error(`no DevTools endpoint:\n${out}`);
-      try {
-        const r = await fetch(`http://127.0.0.1:${port}/json/version`);
-        if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      } catch {
-        await sleep(100);
-      }
-    }
-    let page = null;
-    while (!page) {
-      if (Date.now() > until) throw new Error('no main window');
-      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('#main')) ?? null;
-      if (!page) await sleep(100);
-    }
     await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
 
     // Marks in the trace where the measured part starts and where the answer ends, from the page's own events.
@@ -245,13 +223,7 @@ async function runCase({ kb, rate }) {
     if (longestAfterMs > TASK_MS) faults.push(`a task of ${result.longestTaskAfterMs} ms in the ${AFTER_MS} ms after the end: over ${TASK_MS} ms`);
     return { result, faults };
   } finally {
-    await browser?.close().catch(() => {});
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-      await new Promise((r) => child.once('exit', r));
-      clearTimeout(timer);
-    }
+    await app.close();
     rmSync(userData, { recursive: true, force: true });
   }
 }

@@ -76,8 +76,16 @@ export const BASE_ARGS = [
 
 const norm = (name: string) => name.trim().toLowerCase().replace(/utf-8$/, 'utf8');
 
+// Asked once a run: every browser the app starts (the app's own, the hidden one, partitions) needs it.
+let localesKnown: Set<string> | null | undefined;
+
 /** The locales this Linux machine has, as `locale -a` names them; null when it cannot tell. */
 export function installedLocales(): Set<string> | null {
+  if (localesKnown === undefined) localesKnown = readLocales();
+  return localesKnown;
+}
+
+function readLocales(): Set<string> | null {
   try {
     const out = execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2_000, stdio: ['ignore', 'pipe', 'ignore'] });
     return new Set(out.split('\n').filter(Boolean).map(norm));

@@ -3,7 +3,8 @@
 // empty, next to 20 show-and-focus steps of a bare window with one field, taken through the same
 // test hook in the same run, turn about. One untimed opening of each comes first (the bar's window
 // is made on first use). Both ends are read on the page clock: the start in the main window's page
-// just before it asks, the end in the shown page when its field got the focus.
+// just before it asks, the end in the shown page when its field got the focus (the pages' clocks
+// to a tenth of a millisecond: whole milliseconds are too coarse for openings of a few).
 // Target: median bar opening at most 1.5× the bare window's.
 //
 // Switch: BENCH_OPENINGS (default 20).
@@ -20,7 +21,7 @@ type BenchWindow = Window & { mivo: { testQuick(step: QuickTestStep): Promise<un
 /** Asks the main process from the main page; answers the page time just before asking. */
 function ask(main: Page, step: QuickTestStep): Promise<number> {
   return main.evaluate(async (s) => {
-    const t0 = Date.now();
+    const t0 = performance.timeOrigin + performance.now();
     await (window as unknown as BenchWindow).mivo.testQuick(s);
     return t0;
   }, step);
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
       w.__focusedAt = [];
       document.addEventListener('focusin', (e) => {
         const el = e.target as HTMLElement;
-        if (el.getAttribute('data-testid') === 'quick-field') w.__focusedAt.push(Date.now());
+        if (el.getAttribute('data-testid') === 'quick-field') w.__focusedAt.push(performance.timeOrigin + performance.now());
       }, true);
     });
     await ask(page, 'press');
@@ -72,10 +73,10 @@ async function main(): Promise<void> {
     }
     const q = median(quick);
     const b = median(bare);
-    const ratio = q / Math.max(b, 1);
-    console.log(`quick bar openings (ms): ${quick.join(' ')}`);
-    console.log(`bare window openings (ms): ${bare.join(' ')}`);
-    console.log(`median: quick bar ${q} ms, bare window ${b} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`);
+    const ratio = q / Math.max(b, 0.1);
+    console.log(`quick bar openings (ms): ${quick.map((x) => x.toFixed(1)).join(' ')}`);
+    console.log(`bare window openings (ms): ${bare.map((x) => x.toFixed(1)).join(' ')}`);
+    console.log(`median: quick bar ${q.toFixed(1)} ms, bare window ${b.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`);
     if (ratio > TARGET) process.exitCode = 1;
   } finally {
     await app.close();

@@ -9,7 +9,7 @@ import { fullShell } from '../windows';
 
 const SHORTCUTS = ['CommandOrControl+Shift+Space', 'Control+Alt+Space', 'Alt+Space'];
 // The field notes when it got the focus, as the bar's bench notes it in the bar.
-const BLANK_PAGE = 'data:text/html,<input id=f><script>window.__focusedAt=[];addEventListener("focusin",()=>__focusedAt.push(Date.now()))</script>';
+const BLANK_PAGE = 'data:text/html,<input id=f><script>window.__focusedAt=[];addEventListener("focusin",()=>__focusedAt.push(performance.timeOrigin+performance.now()))</script>';
 
 function stateOf(win: BrowserWindow | null): QuickWindowState | null {
   return win && !win.isDestroyed() ? { visible: win.isVisible(), focused: win.isFocused() } : null;

@@ -1,7 +1,7 @@
 // The quick-question bar: one card in a small transparent window that a global shortcut calls up
 // over any program. Enter hands the question to the main window as a new conversation; Escape or
-// a press outside the card puts the bar away. Each showing builds the card anew, so it always
-// opens empty with the cursor in the field.
+// a press outside the card puts the bar away. Each showing empties the card and puts the cursor in
+// its field at once, in the same task the showing arrives in.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { request, subscribe } from '../bridge';
@@ -26,10 +26,24 @@ function QuickCard() {
   const { busy, handlers } = useComposition();
   const empty = !text.trim();
 
-  // Before the first paint of the new card: the user may already be typing.
+  // Before the first paint of the card: the user may already be typing.
   useLayoutEffect(() => {
     field.current?.focus();
   }, []);
+
+  // A new showing: the cursor goes into the field before anything is drawn again, and the card
+  // is emptied in the same task, so no key lands in an old question.
+  useEffect(
+    () =>
+      onQuickFocus(() => {
+        const f = field.current;
+        // Still the active element from the last showing: blurred first so the focus is taken anew.
+        f?.blur();
+        f?.focus();
+        flushSync(() => setText(''));
+      }),
+    [],
+  );
 
   const submit = () => {
     const question = text.trim();
@@ -84,8 +98,5 @@ function QuickCard() {
 }
 
 export function QuickBar() {
-  const [opening, setOpening] = useState(0);
-  // The new card is drawn at once rather than at the scheduler's next turn.
-  useEffect(() => onQuickFocus(() => flushSync(() => setOpening((n) => n + 1))), []);
-  return <QuickCard key={opening} />;
+  return <QuickCard />;
 }

@@ -8,7 +8,6 @@ import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, st
 import { persistOrReport } from './settings';
 import { currentPool } from './poolSlot';
 import { GATEWAY_URL, getDevGatewayAuth, getGatewayAuth } from './session/gatewaySession';
-import { loadGatewaySession } from './seams/gatewayLoad';
 import { t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
@@ -40,7 +39,6 @@ export function anyTurnRunning(): boolean {
 }
 
 export async function resolveGateway(force = false): Promise<GatewayAuth | undefined> {
-  await loadGatewaySession();
   if (!GATEWAY_URL()) return undefined;
   if (state.devSkipAuth) return getDevGatewayAuth(force);
   return getGatewayAuth(force);

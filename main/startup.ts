@@ -66,7 +66,8 @@ import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools
 import { createCodingProjectsHub, type CodingHub } from './seams/codeMode';
 import { buildTeamHub } from './team';
 
-import { configureSessionLifecycle, DEV_USER, expireSession, loadGatewaySession, reapplyOrgInfo, restoreSession, setUser, startSessionWatch, storedLoginEnv } from './seams/session';
+import { configureSessionLifecycle, DEV_USER, expireSession, reapplyOrgInfo, setUser, startSessionWatch } from './session/lifecycle';
+import { restoreSession, storedLoginEnv } from './session/gatewaySession';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
 import { isInsidePaths } from './files/pathsafe';
@@ -555,7 +556,6 @@ async function ready(opts: StartOptions): Promise<void> {
     connectDemoFolder(process.env.MIVO_DEV_DEMO_DIR, app.isPackaged);
   } else {
     try {
-      await loadGatewaySession();
       const env = storedLoginEnv();
       if (env && env !== state.loginEnv) {
         state.loginEnv = env;

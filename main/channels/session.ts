@@ -4,7 +4,7 @@ import type { AppHost } from '../contribution';
 import { mainPageListening } from '../turns/askUser';
 import { applyLanguage } from '../settings';
 import { diagLogPath } from '../diagnostics/diag';
-import { loginChannel, logoutChannel } from '../seams/session';
+import { loginChannel, logoutChannel } from '../session/lifecycle';
 import { reloadPet } from '../desktop/petSetup';
 import { buildTrayMenu, togglePet } from '../desktop/tray';
 import { fullShell, panelWidth } from '../windows';

@@ -15,7 +15,7 @@ import { isInside, isInsidePaths, pathKey, realNormalize } from '../files/pathsa
 import { shell } from '../shell';
 import { liveMain, state } from '../state';
 import { auditEvent } from '../seams/agent';
-import { getDevGatewayAuth, getGatewayAuth } from '../seams/session';
+import { getDevGatewayAuth, getGatewayAuth } from '../session/gatewaySession';
 import { fetchUsage } from './usage';
 import { onUnexpectedError } from '../diagnostics/unexpected';
 import { errorTextOf, isRecord } from '../../shared/errorText';

@@ -25,7 +25,7 @@ import { allowPath, isInside, isInsidePaths, realNormalize } from '../files/path
 import { viewableFolders } from '../files/preview';
 import { secretPathReason } from '../../engine/guards/secretPaths';
 import { auditEvent, finishInstallAsk, setMemoryEnabled } from '../seams/agent';
-import { checkSession } from '../seams/session';
+import { checkSession } from '../session/lifecycle';
 import { refreshCodeStatus } from '../code';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';

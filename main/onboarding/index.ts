@@ -1,10 +1,10 @@
-// The onboarding feature's contribution. The first run: work kind and approval mode.
+// The onboarding feature's contribution: the first run's kind of work and its finish.
 import { ONBOARDING_CONTRACT } from '../../shared/onboarding/contract';
-import { contribution, pickHandlers } from '../contribution';
-import { defaultOwners, onboardingHandlers } from '../channels/features';
+import { contribution } from '../contribution';
+import { onboardingChannels } from './channels';
 
 export const onboardingFeature = contribution({
   id: 'onboarding',
   contract: ONBOARDING_CONTRACT,
-  channels: (host) => pickHandlers(ONBOARDING_CONTRACT, onboardingHandlers(defaultOwners(), host)),
+  channels: (host) => onboardingChannels(host),
 });

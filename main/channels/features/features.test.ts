@@ -98,7 +98,6 @@ describe('argument checks and refusals', () => {
     ['learned skill that is gone', 'toggle-store-skill', ['learned-old', true], () => {}, { ok: false, msgKey: 'learn.err.gone' }, () => expect(owners.installStoreSkill).not.toHaveBeenCalled()],
     ['key of an unknown source', 'set-research-key', ['nope', 'apiKey', 'v'], () => {}, { ok: false, message: 'unknown skill/field' }, () => {}],
     ['key of a source without that field', 'set-research-key', ['openalex', 'apiKey', 'v'], () => {}, { ok: false, message: 'unknown skill/field' }, () => {}],
-    ['unknown work kind', 'set-work-kind', ['chef'], () => {}, undefined, () => expect(state.workKind).toBeUndefined()],
     ['thumbnail of no name', 'image-thumb', [42], () => {}, null, () => {}],
     ['document edit without an anchor', 'test-docwork-edit', ['conv-1', 'a', 'b'], () => {}, { ok: false, error: 'no-anchor' }, () => {}],
     ['document edit outside the folders', 'test-docwork-edit', ['conv-2', 'a', 'b'], () => { docAnchors.set('conv-2', { path: '/etc/hostname', label: 'x' }); }, { ok: false, error: 'gate' }, () => {}],
@@ -111,44 +110,6 @@ describe('argument checks and refusals', () => {
     after();
   });
 
-});
-
-describe('onboarding', () => {
-  it('stores manual under the folder lock and audits only a real change', async () => {
-    state.orgFolderLock = true;
-    await call('complete-onboarding', 'bypass', true);
-    expect(state.permMode).toBe('manual');
-    expect(agent.auditEvent).not.toHaveBeenCalled();
-    state.permMode = 'auto';
-    await call('complete-onboarding', 'bypass', true);
-    expect(state.permMode).toBe('manual');
-    expect(agent.auditEvent).toHaveBeenCalledWith('perm_mode_changed', { from: 'auto', to: 'manual' });
-  });
-
-  it('leaves memory on when the company forces it, and remembers that the question was asked', async () => {
-    state.orgMemoryMode = 'force_on';
-    state.memoryNudge = true;
-    await call('complete-onboarding', 'manual', false);
-    expect(state).toMatchObject({ memoryEnabled: true, memoryNudge: false, onboarded: true });
-    expect(settings.memoryAsked).toBe(true);
-    expect(personal()).toMatchObject({ memoryAsked: true, memoryEnabled: false });
-    expect(agent.setMemoryStart).toHaveBeenCalledWith(accountDir(), expect.any(Map));
-  });
-
-  it('turns public-sector mode on for a first public-sector sign-in without a work kind', async () => {
-    state.loginEnv = 'gov';
-    await call('complete-onboarding', 'manual', true);
-    expect(state.govMode).toBe(true);
-  });
-
-  it('sets the modes from the work kind before onboarding, and only the kind after', async () => {
-    state.govMode = true;
-    await call('set-work-kind', 'rnd');
-    expect(state).toMatchObject({ workKind: 'rnd', researchMode: true, govMode: false });
-    state.onboarded = true;
-    await call('set-work-kind', 'public');
-    expect(state).toMatchObject({ workKind: 'public', researchMode: true, govMode: false });
-  });
 });
 
 describe('skills and keys', () => {

@@ -5,7 +5,6 @@ import { host as processHost, type AppHost } from '../../host';
 import { defaultOwners, type FeatureOwners } from './owners';
 import type { Handlers } from '../handler';
 import { imagesHandlers } from './images';
-import { onboardingHandlers } from './onboarding';
 import { connectorsHandlers } from './connectors';
 import { storeSkillsHandlers } from './storeSkills';
 import { researchKeyHandlers } from './research';
@@ -16,7 +15,6 @@ export * from './owners';
 export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost) {
   return {
     ...imagesHandlers(o, host),
-    ...onboardingHandlers(o, host),
     ...connectorsHandlers(o, host),
     ...storeSkillsHandlers(o, host),
     ...researchKeyHandlers(o, host),
@@ -24,4 +22,4 @@ export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHos
   } satisfies Handlers;
 }
 
-export { imagesHandlers, onboardingHandlers, connectorsHandlers, storeSkillsHandlers, researchKeyHandlers, testSwitchesHandlers };
+export { imagesHandlers, connectorsHandlers, storeSkillsHandlers, researchKeyHandlers, testSwitchesHandlers };

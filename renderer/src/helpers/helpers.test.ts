@@ -4,6 +4,7 @@ import { domainOf, EMAIL_RE, MAIL_OK, mailDomain, nf } from './access';
 import { byRank, keywordsFor, KEYWORDS, RANK } from './dataCatalog';
 import { folderBannerTitleKey, folderOkNoteKey, folderStateKeys, fmtTime, sharePathWarning } from './folders';
 import { countBy, countLine, onboardFound, pickKey } from './imports';
+import type { ImportEntry, ImportSource } from '../../../shared/importer/contract';
 import { deepProfileLabel, guessOrgFromEmail } from './profiles';
 import { learnedStale, storeCache, warmStoreCatalog } from './storeSkills';
 import { resultWord } from './vault';
@@ -106,19 +107,20 @@ describe('profiles and addresses', () => {
 
 describe('imports and onboarding', () => {
   it('keeps only new entries of the onboarding kinds, dropping sources with nothing new', () => {
-    const scan = [
-      { source: 'claude-code', entries: [
-        { source: 'claude-code', key: 'p1', kind: 'project' as const },
-        { source: 'claude-code', key: 's1', kind: 'setting' as const },
-        { source: 'claude-code', key: 'k1', kind: 'skill' as const, imported: true },
-      ] },
-      { source: 'chatgpt-codex', entries: [{ source: 'chatgpt-codex', key: 'c1', kind: 'connector' as const, imported: true }] },
-    ];
+    const e = (source: ImportEntry['source'], key: string, kind: ImportEntry['kind'], already: boolean): ImportEntry => ({ source, key, kind, label: key, detail: '', already });
+    const src = (id: ImportSource['id'], entries: ImportEntry[]): ImportSource => ({ id, name: id, where: `/home/.${id}`, omitted: 0, entries });
+    const scan = { sources: [
+      src('claude-code', [e('claude-code', 'p1', 'project', false), e('claude-code', 's1', 'setting', false), e('claude-code', 'k1', 'skill', true)]),
+      // Only a new setting: the onboarding offers nothing of this source.
+      src('claude-cowork', [e('claude-cowork', 'set:theme', 'setting', false)]),
+      src('chatgpt-codex', [e('chatgpt-codex', 'c1', 'connector', true)]),
+    ] };
     const found = onboardFound(scan);
-    expect(found.sources.map((s) => [s.source, s.entries.map((e) => e.key)])).toEqual([['claude-code', ['p1', 'k1']]]);
+    expect(found.sources.map((s) => [s.id, s.entries.map((x) => x.key)])).toEqual([['claude-code', ['p1', 'k1']]]);
     expect(found.fresh.map(pickKey)).toEqual(['claude-code|p1']);
     expect(onboardFound(null)).toEqual({ sources: [], fresh: [] });
-    expect(countBy(scan[0].entries)).toEqual({ project: 1, skill: 1, connector: 0, setting: 1 });
+    expect(onboardFound({ sources: [] })).toEqual({ sources: [], fresh: [] });
+    expect(countBy(scan.sources[0]!.entries)).toEqual({ project: 1, skill: 1, connector: 0, setting: 1 });
   });
 
   const kinds = (...n: number[]) =>

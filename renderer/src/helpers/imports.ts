@@ -1,5 +1,6 @@
 // The importer of other AI tools' settings and the first-run onboarding.
 import type { WorkMode } from '../../../shared/catalogues';
+import type { ImportEntry, ImportKind, ImportScan, ImportSource } from '../../../shared/importer/contract';
 import { t } from '../i18n';
 
 export const CODING_SOURCE_NAME: Readonly<Record<string, string>> = { 'claude-code': 'Claude Code', codex: 'Codex' };
@@ -9,7 +10,7 @@ export const SOURCE_ICON: Readonly<Record<string, string>> = {
   'chatgpt-codex': 'chat',
 };
 
-export type ImportKind = 'project' | 'skill' | 'connector' | 'setting';
+export type { ImportKind };
 export const KINDS: readonly ImportKind[] = ['project', 'skill', 'connector', 'setting'];
 export const ONBOARD_KINDS: readonly ImportKind[] = ['project', 'skill', 'connector'];
 export const KIND_ICON: Readonly<Record<ImportKind, string>> = {
@@ -37,19 +38,6 @@ export const AUTO_NEXT_MS = 2600;
 /** An Enter pressed this soon after a step appears does nothing. */
 export const ENTER_GUARD_MS = 450;
 
-export interface ImportEntry {
-  source: string;
-  key: string;
-  kind: ImportKind;
-  imported?: boolean;
-  [field: string]: unknown;
-}
-export interface ImportSource {
-  source: string;
-  entries: ImportEntry[];
-  [field: string]: unknown;
-}
-
 export function pickKey(entry: Pick<ImportEntry, 'source' | 'key'>): string {
   return `${entry.source}|${entry.key}`;
 }
@@ -67,14 +55,14 @@ export function countLine(entries: readonly Pick<ImportEntry, 'kind'>[]): string
     .join(' · ');
 }
 
-/** What the onboarding offers: sources with something new, and the new entries in order. */
-export function onboardFound(scan: readonly ImportSource[] | null | undefined): { sources: ImportSource[]; fresh: ImportEntry[] } {
+/** What the onboarding offers: sources with something new (folders, skills, connectors only), and the new entries in order. */
+export function onboardFound(scan: Pick<ImportScan, 'sources'> | null | undefined): { sources: ImportSource[]; fresh: ImportEntry[] } {
   const sources: ImportSource[] = [];
   const fresh: ImportEntry[] = [];
-  for (const src of Array.isArray(scan) ? scan : []) {
+  for (const src of Array.isArray(scan?.sources) ? scan.sources : []) {
     const entries: ImportEntry[] = Array.isArray(src.entries) ? src.entries : [];
     const kept = entries.filter((e) => ONBOARD_KINDS.includes(e.kind));
-    const news = kept.filter((e: ImportEntry) => !e.imported);
+    const news = kept.filter((e) => !e.already);
     if (!news.length) continue;
     sources.push({ ...src, entries: kept });
     fresh.push(...news);

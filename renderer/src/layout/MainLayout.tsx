@@ -14,7 +14,7 @@ import { Toasts } from '../kit/Toasts';
 import { Tooltip } from '../kit/Tooltip';
 import { AdminModal, AutomationModal, Guide, Manager, ProjectModal, SearchModal, UsageModal } from '../lazyScreens';
 import { IS_WIN } from '../platform';
-import { OnboardingModal } from '../screens/OnboardingModal';
+import { OnboardingModal } from '../onboarding/OnboardingModal';
 import { VoriBlockedModal, VoriNudgeModal, VoriSetupWizard } from '../org/deskEnablement';
 import { MySettings } from '../settingsPopover/MySettings';
 import { SidePanel } from '../sidePanel/SidePanel';

@@ -16,6 +16,8 @@ export async function startGatewayApp(
     env?: Record<string, string | undefined>;
     timeoutMs?: number;
     userData?: string;
+    /** A computer that has not finished the first-run dialog (the chat view waits behind it). */
+    firstRun?: boolean;
     gateway?: Parameters<typeof startDevGateway>[0];
     /** A gateway the test started itself, for more than one start of the app (left running by `close`). */
     gw?: DevGateway;
@@ -43,6 +45,7 @@ export async function startGatewayApp(
     },
     timeoutMs: opts.timeoutMs,
     userData: opts.userData,
+    firstRun: opts.firstRun,
   });
   const page = await run.mainPage();
   await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });

@@ -3,7 +3,7 @@
 // test leaves a screenshot of the main window in .e2e-artifacts/.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -21,6 +21,11 @@ export interface StartOptions {
   userData?: string;
   /** How long to wait for the app's browser to answer. */
   timeoutMs?: number;
+  /**
+   * A computer that never finished the first-run dialog. By default the computer counts as
+   * onboarded (and as having seen this version's news) unless its settings say otherwise.
+   */
+  firstRun?: boolean;
 }
 
 export interface AppRun {
@@ -51,10 +56,24 @@ export function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The machine settings of a computer where the first run is done, keeping whatever else they hold. */
+function markOnboarded(userData: string): void {
+  const file = join(userData, 'settings.json');
+  let saved: Record<string, unknown> = {};
+  try {
+    saved = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch { /* a fresh folder */ }
+  if ('onboarded' in saved) return;
+  mkdirSync(userData, { recursive: true });
+  const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  writeFileSync(file, JSON.stringify({ ...saved, onboarded: true, whatsNewSeen: saved.whatsNewSeen ?? version }));
+}
+
 export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
   if (!existsSync(join(ROOT, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
   const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'mivo-e2e-'));
   const ownFolder = !opts.userData;
+  if (!opts.firstRun) markOnboarded(userData);
   const cdpPort = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,

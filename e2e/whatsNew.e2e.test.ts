@@ -107,7 +107,7 @@ describe("what's new after an update", () => {
 
 describe("what's new on a new install", () => {
   test('a fresh user-data folder starts quiet and records the running version as seen', async () => {
-    const run = await startApp({ env: { ...EN, MIVO_ENGINE: 'mock' } });
+    const run = await startApp({ env: { ...EN, MIVO_ENGINE: 'mock' }, firstRun: true });
     try {
       const page = await run.mainPage();
       await page.locator('[data-testid=top-bar]').waitFor({ timeout: 20_000 });

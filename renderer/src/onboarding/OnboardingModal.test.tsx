@@ -235,7 +235,7 @@ describe('the approval step and the finish', () => {
     const shown = [...p.d.container.querySelectorAll('[data-choice=perm]')];
     expect(shown.map((c) => c.getAttribute('data-testid'))).toEqual(cards.map((c) => `onboard-perm-${c}`));
     expect(shown[0]!.getAttribute('aria-checked')).toBe('true');
-    if (state.orgFolderLock) expect(shown[0]!.textContent).toContain('Only manual approval is available');
+    if ((state as OnboardingState).orgFolderLock) expect(shown[0]!.textContent).toContain('Only manual approval is available');
     else expect(shown[0]!.textContent).toContain('Recommended');
     const sw = p.q('onboard-memory-switch');
     if (memory === null) expect(sw).toBeNull();

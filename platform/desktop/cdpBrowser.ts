@@ -567,7 +567,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
   private async openAppWindow(place?: WindowPlace): Promise<ShellPage> {
     const open = this.pageList.filter((p) => !p.isClosed() && !p.crashed);
     const from = open.find((p) => p.url().startsWith(APP_ORIGIN + '/')) ?? open[0];
-    if (!from && !this.askForWindow) return this.newTarget();
+    if (!from && (!this.askForWindow || this.endedOnce)) return this.newTarget();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arrived = new Promise<CdpPage>((resolve, reject) => {
       this.claim = { openerId: from?.targetId ?? null, arrived: resolve };

@@ -170,8 +170,12 @@ export const APP_WINDOW_START = 'data:text/html,';
 // Without the sandbox (only as root) the browser's warning bar about that switch stays away too.
 const sandboxArgs = (o: PipeLaunch) => (o.sandbox ? [] : ['--no-sandbox', '--test-type']);
 
+// A headed browser stays up with no window left (for the next window to be asked for) only while
+// extensions are not switched off; the app's own profile has none to load.
+const headedSwitches = DRIVEN_SWITCHES.filter((s) => s !== '--disable-extensions');
+
 function commandLine(o: PipeLaunch): string[] {
-  return [...DRIVEN_SWITCHES, ...(o.headless ? HEADLESS_SWITCHES : []), ...sandboxArgs(o), ...o.args,
+  return [...(o.headless ? [...DRIVEN_SWITCHES, ...HEADLESS_SWITCHES] : headedSwitches), ...sandboxArgs(o), ...o.args,
     `--user-data-dir=${o.userDataDir}`, '--remote-debugging-pipe', o.headless ? 'about:blank' : `--app=${APP_WINDOW_START}`];
 }
 

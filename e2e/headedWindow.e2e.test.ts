@@ -1,9 +1,10 @@
 // The app on a screen: headed on a private Xvfb display under a window manager, as a user on a
 // Linux desktop starts it. Its windows are app windows, with no tab strip, address bar or info
-// bar above the page, placed inside the screen: the X window of each page is as tall as what the
-// page itself sees. Two conversations go through the main window and the quick bar.
+// bar above the page and no translation offer over it, placed inside the screen: the X window of
+// each page is as large as what the page itself sees, and shows what the page itself draws. Two conversations go through the main window and the quick bar.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -46,8 +47,28 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
   const windows = (step: QuickTestStep = 'look') => page.evaluate((s) => (window as unknown as { mivo: { testQuick(s: QuickTestStep): Promise<QuickTestReport> } }).mivo.testQuick(s), step);
   const turnsDone = () => page.evaluate(() => (window as unknown as { __events: Array<{ type: string; convId?: string }> }).__events.filter((e) => e.type === 'turn-done').map((e) => e.convId));
 
-  /** The page's own view of its window, and the X window that shows it (found by a title set for the purpose). */
-  async function measure(p: Page, mark: string): Promise<{ seen: Seen; x: XWin }> {
+  /**
+   * Nothing of the browser drawn over the page (an info bar, a translation offer): the X window's
+   * picture is the page's own, but for a caret's few pixels.
+   */
+  async function expectOnlyThePage(p: Page, mark: string): Promise<void> {
+    const id = await xId(p, mark);
+    const dir = mkdtempSync(join(tmpdir(), 'mivo-e2e-headed-'));
+    try {
+      await p.screenshot({ path: join(dir, 'page.png') });
+      xd.x('import', ['-window', id, join(dir, 'screen.png')]);
+      // ImageMagick's `compare` tells the differing pixels on stderr and exits 1 when any differ.
+      // Where a transparent window's page paints nothing, a screen without a compositor shows white.
+      spawnSync('convert', [join(dir, 'page.png'), '-background', 'white', '-flatten', join(dir, 'page.png')]);
+      const r = spawnSync('compare', ['-metric', 'AE', '-fuzz', '8%', join(dir, 'page.png'), join(dir, 'screen.png'), 'null:'], { encoding: 'utf8' });
+      const differing = Number(r.stderr.trim().split(/\s/)[0]);
+      expect(differing, `${mark}: ${r.stderr}`).toBeLessThan(200);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  async function xId(p: Page, mark: string): Promise<string> {
     await p.evaluate((t) => { document.title = t; }, mark);
     let id = '';
     for (let i = 0; i < 50 && !id; i++) {
@@ -55,6 +76,12 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
       if (!id) await p.waitForTimeout(100);
     }
     expect(id, `an X window titled ${mark}: ${xd.x('wmctrl', ['-lG'])}`).toMatch(/^\d+$/);
+    return id;
+  }
+
+  /** The page's own view of its window, and the X window that shows it (found by a title set for the purpose). */
+  async function measure(p: Page, mark: string): Promise<{ seen: Seen; x: XWin }> {
+    const id = await xId(p, mark);
     const info = xd.x('xwininfo', ['-id', id]);
     const num = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
     const x = { x: num('Absolute upper-left X'), y: num('Absolute upper-left Y'), width: num('Width'), height: num('Height') };
@@ -75,20 +102,22 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
     expect(x.y + x.height, where).toBeLessThanOrEqual(SCREEN.height);
   }
 
-  async function shoot(name: string): Promise<void> {
+  /** The whole screen as the user sees it, light and dark (`pages`: those to recolour). */
+  async function shoot(name: string, pages: Page[] = [page]): Promise<void> {
     if (!SHOTS) return;
     mkdirSync(SHOTS, { recursive: true });
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
+      for (const p of pages) await p.emulateMedia({ colorScheme: scheme });
       await page.waitForTimeout(300);
       xd.x('import', ['-window', 'root', join(SHOTS, `${name}-${scheme}.png`)]);
     }
-    await page.emulateMedia({ colorScheme: 'light' });
+    for (const p of pages) await p.emulateMedia({ colorScheme: 'light' });
   }
 
   test('the main window is an app window inside the screen, and a first conversation goes through it', async () => {
     const main = await measure(page, 'mivo-e2e-main');
     expectAppWindow(main, 'main window');
+    await expectOnlyThePage(page, 'mivo-e2e-main');
     expect(await rawKeysOn(page)).toEqual([]);
 
     const box = page.locator('[data-testid=composer-input]');
@@ -117,6 +146,10 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
     expect(measured.x.width).toBe(640);
     // Nothing links the new window back to the one it was opened from.
     expect(await bar.evaluate(() => window.opener === null)).toBe(true);
+    await bar.locator('[data-testid=quick-field]').fill('이번 주 회의록을 요약해 줘');
+    await expectOnlyThePage(bar, 'mivo-e2e-quick');
+    await shoot('quick', [page, bar]);
+    await bar.locator('[data-testid=quick-field]').fill('');
 
     await bar.locator('[data-testid=quick-field]').pressSequentially('hello');
     await bar.locator('[data-testid=quick-field]').press('Enter');

@@ -567,21 +567,34 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
   private async openAppWindow(place?: WindowPlace): Promise<ShellPage> {
     const open = this.pageList.filter((p) => !p.isClosed() && !p.crashed);
     const from = open.find((p) => p.url().startsWith(APP_ORIGIN + '/')) ?? open[0];
-    if (!from && (!this.askForWindow || this.endedOnce)) return this.newTarget();
+    const outside = this.askForWindow && !this.endedOnce ? this.askForWindow : null;
+    if (from) {
+      const url = `about:blank#${randomBytes(9).toString('hex')}`;
+      this.ownOpens.add(url);
+      if (this.ownOpens.size > 64) this.ownOpens.delete(this.ownOpens.values().next().value!);
+      let opened = false;
+      try {
+        return await this.arrivalOf(from.targetId, async () => {
+          await from.openWindowFrom(url, featuresFor(place));
+          opened = true;
+        });
+      } catch (err) {
+        // Only a page that could not open it (gone meanwhile) leaves the window to be asked for from outside.
+        if (opened || !outside) throw err;
+      }
+    }
+    return outside ? this.arrivalOf(null, outside) : this.newTarget();
+  }
+
+  /** The page of the window `ask` opens from the page `openerId` (null: from outside). */
+  private async arrivalOf(openerId: string | null, ask: () => Promise<void>): Promise<CdpPage> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arrived = new Promise<CdpPage>((resolve, reject) => {
-      this.claim = { openerId: from?.targetId ?? null, arrived: resolve };
+      this.claim = { openerId, arrived: resolve };
       timer = setTimeout(() => reject(new Error('The new window did not arrive')), 10_000);
     });
     try {
-      if (from) {
-        const url = `about:blank#${randomBytes(9).toString('hex')}`;
-        this.ownOpens.add(url);
-        if (this.ownOpens.size > 64) this.ownOpens.delete(this.ownOpens.values().next().value!);
-        await Promise.all([from.openWindowFrom(url, featuresFor(place)), arrived]);
-      } else {
-        await Promise.all([this.askForWindow!(), arrived]);
-      }
+      await Promise.all([ask(), arrived]);
       return await arrived;
     } finally {
       clearTimeout(timer);

@@ -20,7 +20,7 @@ const SCREEN = { width: 1280, height: 800 };
 const SHOTS = process.env.MIVO_HEADED_SHOTS;
 
 const onPath = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const missing = process.platform !== 'linux' ? 'Linux only' : ['Xvfb', 'openbox', 'xdotool', 'xwininfo'].filter((t) => !onPath(t)).join(', ');
+const missing = process.platform !== 'linux' ? 'Linux only' : ['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'import', 'compare', 'convert'].filter((t) => !onPath(t)).join(', ');
 if (missing) console.warn(`[headed e2e] skipped: ${missing}`);
 
 interface Seen { inner: [number, number]; outer: [number, number] }

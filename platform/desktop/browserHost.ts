@@ -179,7 +179,8 @@ export class BrowserHosts {
       return p;
     }
     info.spare = null;
-    return info.context.newPage(place);
+    // Only a headed app browser places a window as it opens; the driver's contexts take other options.
+    return info.headless ? info.context.newPage() : info.context.newPage(place);
   }
 
   /** Drops a partition's context (after its storage was cleared, say). */

@@ -10,7 +10,7 @@ import { launchOnPipe } from './cdpBrowser';
 import { BASE_ARGS, DISABLED_FEATURES, appBrowserLaunch, browserEnvFor } from './pipeSpawn';
 import { installCodeCache, writeCodeCache } from './codeCache';
 import { isRoot } from './config';
-import type { ShellContext, ShellPage } from './pageApi';
+import type { ShellContext, ShellPage, WindowPlace } from './pageApi';
 
 type Playwright = typeof import('playwright-core');
 
@@ -172,14 +172,15 @@ export class BrowserHosts {
   }
 
   /** A fresh page in the context (the spare first page when there is one). */
-  async newPage(info: ContextInfo): Promise<ShellPage> {
+  async newPage(info: ContextInfo, place?: WindowPlace): Promise<ShellPage> {
     if (info.spare && !info.spare.isClosed()) {
       const p = info.spare;
       info.spare = null;
       return p;
     }
     info.spare = null;
-    return info.context.newPage();
+    // Only a headed app browser places a window as it opens; the driver's contexts take other options.
+    return info.headless ? info.context.newPage() : info.context.newPage(place);
   }
 
   /** Drops a partition's context (after its storage was cleared, say). */

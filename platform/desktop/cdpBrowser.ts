@@ -3,6 +3,7 @@
 // routes and page hooks are in place, so no request of theirs goes unrouted.
 
 import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,10 +11,12 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, CdpSession } from './cdpPipe';
 import { takeEarlyBrowser } from './earlyHandoff';
-import { killTree, spawnOnPipe, type PipeLaunch } from './pipeSpawn';
+import { APP_WINDOW_START, killTree, requestAppWindow, spawnOnPipe, type PipeLaunch } from './pipeSpawn';
 import type {
   PageCdp, ShellConsoleMessage, ShellContext, ShellCookie, ShellDialog, ShellDownload, ShellFileChooser, ShellFrame, ShellPage, ShellRequest, ShellRoute,
+  WindowPlace,
 } from './pageApi';
+import { APP_ORIGIN } from './protocol';
 
 const CLOSED = 'Target page, context or browser has been closed';
 
@@ -115,6 +118,7 @@ export class CdpPage extends EventEmitter implements ShellPage {
   private readonly loaded = new Set<string>();
   private readonly loadWaits = new Set<LoadWait>();
   private choosing = false;
+  crashed = false;
   /** Settles when the page's hooks are in place; a load waits for it (the requests' routes among them). */
   hooked: Promise<void> = Promise.resolve();
 
@@ -148,6 +152,7 @@ export class CdpPage extends EventEmitter implements ShellPage {
     s.on('Runtime.exceptionThrown', (e: { exceptionDetails: never }) => this.emit('pageerror', pageErrorOf(e.exceptionDetails)));
     s.on('Inspector.targetCrashed', () => {
       // Nothing sent to the dead renderer will be answered.
+      this.crashed = true;
       this.ctx.targetCrashed(this.targetId);
       this.emit('crash');
     });
@@ -251,6 +256,20 @@ export class CdpPage extends EventEmitter implements ShellPage {
     return typeof r.result?.value === 'string' ? r.result.value : '';
   }
 
+  /**
+   * Opens a window from this page's own: a window opened from an app window is an app window too.
+   * The call runs in a world of its own, so nothing the page's scripts changed takes part in it.
+   */
+  async openWindowFrom(url: string, features: string): Promise<void> {
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: 'mivo-shell' });
+    const r = await this.session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
+      userGesture: true,
+    });
+    if (r.exceptionDetails) throw new Error(`The window did not open: ${r.exceptionDetails.text ?? ''}`);
+  }
+
   async bringToFront(): Promise<void> {
     await this.session.send('Page.bringToFront');
   }
@@ -324,6 +343,16 @@ export class CdpPage extends EventEmitter implements ShellPage {
   }
 }
 
+/** Where a window opened by a page goes: the features of `window.open`, as the screen's pixels. */
+export function featuresFor(place?: WindowPlace): string {
+  const f = ['popup', 'noopener'];
+  if (place) {
+    const n = (v: number) => String(Math.round(v));
+    f.push(`left=${n(place.x)}`, `top=${n(place.y)}`, `width=${n(Math.max(1, place.width))}`, `height=${n(Math.max(1, place.height))}`);
+  }
+  return f.join(',');
+}
+
 interface FrameTree { frame: { id: string; url: string; urlFragment?: string }; childFrames?: FrameTree[] }
 
 interface TargetInfo { targetId: string; type: string; url: string; openerId?: string }
@@ -338,7 +367,16 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
   private readonly downloadsDir: string;
   readonly root: CdpSession;
 
-  constructor(private readonly conn: CdpConnection, private readonly child: ChildProcess, private readonly headless: boolean) {
+  /**
+   * `askForWindow` asks the browser for a new app window from outside (when a headed browser has
+   * no window left to open one from).
+   */
+  constructor(
+    private readonly conn: CdpConnection,
+    private readonly child: ChildProcess,
+    private readonly headless: boolean,
+    private readonly askForWindow: (() => Promise<void>) | null = null,
+  ) {
     super();
     this.setMaxListeners(0);
     this.root = conn.root;
@@ -380,7 +418,13 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     if (info.type === 'page' && !parent) {
       // A session asked for by name on a page we know (a window's own helpers) is theirs alone.
       if (this.byTarget.has(info.targetId)) return;
-      const page = new CdpPage(this, s, info.targetId, info.openerId ?? null, info.url);
+      // The window the shell is opening: it arrives still blank, from the page it was opened from.
+      const claim = this.claim;
+      const blank = !info.url || info.url === APP_WINDOW_START || this.ownOpens.has(info.url);
+      const ours = !!claim && blank && (info.openerId ?? null) === claim.openerId;
+      if (ours) this.claim = null;
+      // Its opener is only where it was opened from: the link between the two stays cut.
+      const page = new CdpPage(this, s, info.targetId, ours ? null : info.openerId ?? null, info.url);
       this.noteSession(info.targetId, s);
       this.watchAttach(s, page);
       // The hooks go out first; a target waiting at birth answers them only once it runs.
@@ -390,6 +434,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
       const ready = hooks.then(() => page);
       this.byTarget.set(info.targetId, ready);
       this.arrivals.get(info.targetId)?.(ready);
+      if (ours) claim.arrived(ready);
       if (this.atStart) this.atStart.push(page);
       ready.then(() => {
         // A page there at start was handed out before its hooks were answered.
@@ -496,7 +541,68 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
   /** Pages asked for whose target has not been attached yet, by target. */
   private readonly arrivals = new Map<string, (page: Promise<CdpPage>) => void>();
 
-  async newPage(): Promise<ShellPage> {
+  /** The window being opened from a page (or from outside, `openerId` null) and who waits for its page. */
+  private claim: { openerId: string | null; arrived(page: Promise<CdpPage>): void } | null = null;
+  private opening: Promise<unknown> = Promise.resolve();
+  /** Addresses the shell opened windows on; the notices of those opens are no page's own. */
+  private readonly ownOpens = new Set<string>();
+
+  opensOwnWindow(url: string): boolean {
+    return this.ownOpens.has(url);
+  }
+
+  /**
+   * A headed browser shows a window the protocol creates as a browser window, with tabs and an
+   * address bar. An app window has neither, and the windows it opens are app windows too: one is
+   * opened from a window already there (else asked for from outside), one at a time so each new
+   * page is known by where it came from.
+   */
+  async newPage(place?: WindowPlace): Promise<ShellPage> {
+    if (this.headless) return this.newTarget();
+    const run = this.opening.then(() => this.openAppWindow(place));
+    this.opening = run.catch(() => {});
+    return run;
+  }
+
+  private async openAppWindow(place?: WindowPlace): Promise<ShellPage> {
+    const open = this.pageList.filter((p) => !p.isClosed() && !p.crashed);
+    const from = open.find((p) => p.url().startsWith(APP_ORIGIN + '/')) ?? open[0];
+    const outside = this.askForWindow && !this.endedOnce ? this.askForWindow : null;
+    if (from) {
+      const url = `about:blank#${randomBytes(9).toString('hex')}`;
+      this.ownOpens.add(url);
+      if (this.ownOpens.size > 64) this.ownOpens.delete(this.ownOpens.values().next().value!);
+      let opened = false;
+      try {
+        return await this.arrivalOf(from.targetId, async () => {
+          await from.openWindowFrom(url, featuresFor(place));
+          opened = true;
+        });
+      } catch (err) {
+        // Only a page that could not open it (gone meanwhile) leaves the window to be asked for from outside.
+        if (opened || !outside) throw err;
+      }
+    }
+    return outside ? this.arrivalOf(null, outside) : this.newTarget();
+  }
+
+  /** The page of the window `ask` opens from the page `openerId` (null: from outside). */
+  private async arrivalOf(openerId: string | null, ask: () => Promise<void>): Promise<CdpPage> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arrived = new Promise<CdpPage>((resolve, reject) => {
+      this.claim = { openerId, arrived: resolve };
+      timer = setTimeout(() => reject(new Error('The new window did not arrive')), 10_000);
+    });
+    try {
+      await Promise.all([ask(), arrived]);
+      return await arrived;
+    } finally {
+      clearTimeout(timer);
+      this.claim = null;
+    }
+  }
+
+  private async newTarget(): Promise<ShellPage> {
     const { targetId } = await this.root.send('Target.createTarget', { url: 'about:blank' });
     const known = this.byTarget.get(targetId);
     if (known) return known;
@@ -580,7 +686,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
 export async function launchOnPipe(o: PipeLaunch): Promise<CdpBrowserContext> {
   const { child, failed } = (await takeEarlyBrowser(o)) ?? spawnOnPipe(o);
   const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const ctx = new CdpBrowserContext(conn, child, o.headless);
+  const ctx = new CdpBrowserContext(conn, child, o.headless, o.headless ? null : () => requestAppWindow(o));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('Chromium did not answer in time')), o.timeoutMs ?? 60_000); });
   try {

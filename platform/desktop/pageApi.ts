@@ -98,9 +98,15 @@ export interface ShellWebSocketRoute {
   connectToServer(): unknown;
 }
 
+/** A window's outer bounds on the screen. */
+export interface WindowPlace { x: number; y: number; width: number; height: number }
+
 export interface ShellContext {
   pages(): ShellPage[];
-  newPage(): Promise<ShellPage>;
+  /** A page in a new window; a headed app browser places the window at `place` as it opens. */
+  newPage(place?: WindowPlace): Promise<ShellPage>;
+  /** Whether a page's window-open notice is the shell's own opening of a window (only the app browser opens windows so). */
+  opensOwnWindow?(url: string): boolean;
   /** A frame has a session of its own only when it runs in a process of its own (another site); otherwise this throws. */
   newCDPSession(page: ShellPage | ShellFrame): Promise<PageCdp>;
   route(url: string, handler: (route: ShellRoute, request: ShellRequest) => unknown): Promise<void>;

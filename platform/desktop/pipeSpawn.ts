@@ -161,10 +161,46 @@ export interface PipeChild {
   failed: Promise<never>;
 }
 
+/**
+ * The blank page a headed browser opens its first window on. An app window (no tab strip, no
+ * address bar) needs an address of the web to start on, and this one asks for nothing.
+ */
+export const APP_WINDOW_START = 'data:text/html,';
+
 // Without the sandbox (only as root) the browser's warning bar about that switch stays away too.
+const sandboxArgs = (o: PipeLaunch) => (o.sandbox ? [] : ['--no-sandbox', '--test-type']);
+
+// A headed browser stays up with no window left (for the next window to be asked for) only while
+// extensions are not switched off; the app's own profile has none to load.
+const headedSwitches = DRIVEN_SWITCHES.filter((s) => s !== '--disable-extensions');
+
 function commandLine(o: PipeLaunch): string[] {
-  return [...DRIVEN_SWITCHES, ...(o.headless ? HEADLESS_SWITCHES : []), ...(o.sandbox ? [] : ['--no-sandbox', '--test-type']), ...o.args,
-    `--user-data-dir=${o.userDataDir}`, '--remote-debugging-pipe', 'about:blank'];
+  return [...(o.headless ? [...DRIVEN_SWITCHES, ...HEADLESS_SWITCHES] : headedSwitches), ...sandboxArgs(o), ...o.args,
+    `--user-data-dir=${o.userDataDir}`, '--remote-debugging-pipe', o.headless ? 'about:blank' : `--app=${APP_WINDOW_START}`];
+}
+
+/**
+ * Asks the running headed browser of this profile for one more app window, for when none of its
+ * windows is left to open one from: a second start on the same profile hands its command line to
+ * the first and ends. One that does not end soon started a browser of its own and is ended.
+ */
+export async function requestAppWindow(o: PipeLaunch): Promise<void> {
+  const child = spawn(o.executablePath, [...sandboxArgs(o), '--no-first-run', `--user-data-dir=${o.userDataDir}`, `--app=${APP_WINDOW_START}`], {
+    stdio: 'ignore',
+    env: o.env,
+    detached: process.platform !== 'win32',
+  });
+  const ended = new Promise<boolean>((r) => {
+    child.once('exit', (code) => r(code === 0));
+    child.once('error', () => r(false));
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const handed = await Promise.race([ended, new Promise<boolean>((r) => { timer = setTimeout(() => r(false), 10_000); })]);
+  clearTimeout(timer);
+  if (!handed) {
+    killTree(child);
+    throw new Error('The browser did not take the request for a new window');
+  }
 }
 
 /** Spawns Chromium in its own process group; whatever way this process ends, the browser ends with it. */

@@ -1,4 +1,4 @@
-// A shell for the layer's own tests: headless, on a temp user-data folder, serving the given
+// A shell for the layer's own tests: headless unless asked, on a temp user-data folder, serving the given
 // pages as the app's origin, and never ending the test process.
 
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,14 +11,14 @@ export interface TestShell extends Shell {
   dispose(): Promise<void>;
 }
 
-export function makeTestShell(pages: Record<string, string> = {}, env: NodeJS.ProcessEnv = {}): TestShell {
+export function makeTestShell(pages: Record<string, string> = {}, env: NodeJS.ProcessEnv = {}, opts: { headless?: boolean } = {}): TestShell {
   const folder = mkdtempSync(join(tmpdir(), 'mivo-shell-test-'));
   const pagesFolder = join(folder, 'pages');
   for (const [name, body] of Object.entries({ 'index.html': '<!doctype html><title>app</title><body>app</body>', ...pages })) {
     mkdirSync(dirname(join(pagesFolder, name)), { recursive: true });
     writeFileSync(join(pagesFolder, name), body);
   }
-  const s = createShell({ headless: true, handleSignals: false, exitProcess: () => {}, env: { ...process.env, ...env } });
+  const s = createShell({ headless: opts.headless ?? true, handleSignals: false, exitProcess: () => {}, env: { ...process.env, ...env } });
   s.app.setPath('userData', join(folder, 'userData'));
   s.app.setPagesFolder(pagesFolder);
   // Tests open and close windows freely; the last one closing must not quit the shell.

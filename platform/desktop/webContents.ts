@@ -97,7 +97,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       const info = await this.core.hosts.contextFor(this.session.partition, this.win.isHiddenHost);
       this.contextHeadless = info.headless;
       if (this.destroyed) return;
-      page = await this.core.hosts.newPage(info);
+      page = await this.core.hosts.newPage(info, this.win.getBounds());
     } else {
       this.contextHeadless = this.core.headless || this.win.isHiddenHost || this.session.partition !== '';
     }
@@ -110,7 +110,11 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     this.wire(page);
     const cdp = await page.context().newCDPSession(page);
     this.cdp = cdp;
-    cdp.on('Page.windowOpen', (e) => noteWindowOpen(this, e.url, e.windowName, (e.windowFeatures ?? []).join(',')));
+    cdp.on('Page.windowOpen', (e) => {
+      // The shell opening its next window from this one is no window the page asked for.
+      if (page.context().opensOwnWindow?.(e.url)) return;
+      noteWindowOpen(this, e.url, e.windowName, (e.windowFeatures ?? []).join(','));
+    });
     // Every step below goes out at once: the browser takes one session's commands in order, so
     // all of them are in place before the first load, without waiting a round trip for each.
     let mainFrameId = '';

@@ -42,10 +42,10 @@ export interface XDisplay {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function startXDisplay(): Promise<XDisplay> {
+export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
   const children: ChildProcess[] = [];
   // -displayfd: Xvfb picks a free display itself and writes its number once it accepts clients.
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   children.push(xvfb);
   const number = await new Promise<string>((resolve, reject) => {
     let out = '';

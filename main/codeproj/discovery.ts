@@ -1,5 +1,10 @@
 // Finds the folders where the user works with Claude Code and Codex: their own files under the home
 // folder and, on macOS and Linux, their running processes. Only reads; never offers an unsafe folder.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { secretPathReason } from '../../engine/guards/secretPaths';
+import { isDir, listFiles, parseToml, readJson, readText, table, TEXT_CAP } from '../importer/readers';
 export type CodingSource = 'claude-code' | 'codex';
 
 /** The fixed order of sources wherever a list of them is given. */
@@ -76,74 +81,513 @@ export interface LogHead {
 /** A folder a scan found, before the merge. */
 export type AddFolder = (folder: string, source: CodingSource, session?: CodingSession) => void;
 
-const todo = (): never => {
-  throw new Error('not built yet');
-};
+// --- Folder keys and safety ---------------------------------------------------------------------
 
-export function folderKey(_path: string, _platform: NodeJS.Platform = process.platform): string {
-  return todo();
+const isWin = (platform: NodeJS.Platform): boolean => platform === 'win32';
+const pathOf = (platform: NodeJS.Platform): path.PlatformPath => (isWin(platform) ? path.win32 : path.posix);
+
+/** The path without trailing separators, unless that leaves nothing. */
+export function trimSeparators(p: string): string {
+  const t = p.replace(/[\\/]+$/, '');
+  return t || p;
 }
 
-export function insideFolder(_parent: string, _child: string, _platform: NodeJS.Platform = process.platform): boolean {
-  return todo();
+/** The path's comparison key: normalised, no trailing separator; on Windows backslashes and lower case. */
+export function folderKey(p: string, platform: NodeJS.Platform = process.platform): string {
+  const P = pathOf(platform);
+  let key = P.normalize(p);
+  const root = P.parse(key).root;
+  while (key.length > root.length && /[\\/]$/.test(key)) key = key.slice(0, -1);
+  if (isWin(platform)) key = key.replace(/\//g, '\\').toLowerCase();
+  return key;
 }
 
-export function unsafeFolderReason(_path: unknown, _options: DiscoveryOptions): UnsafeFolderReason | undefined {
-  return todo();
+export function insideFolder(parent: string, child: string, platform: NodeJS.Platform = process.platform): boolean {
+  const pk = folderKey(parent, platform);
+  const ck = folderKey(child, platform);
+  if (pk === ck) return true;
+  const sep = isWin(platform) ? '\\' : '/';
+  return ck.startsWith(pk.endsWith(sep) ? pk : pk + sep);
 }
 
-export function readRange(_file: string, _start: number, _length: number): string {
-  return todo();
+const WIN_SYSTEM = /^[a-z]:\\(?:windows|program files|program files \(x86\)|programdata|\$recycle\.bin)(?:\\|$)/i;
+const POSIX_SYSTEM = new Set([
+  'tmp', 'var', 'etc', 'usr', 'bin', 'sbin', 'dev', 'cores', 'proc', 'sys', 'System', 'Library', 'Applications',
+]);
+
+function homesOf(options: DiscoveryOptions): string[] {
+  return [options.home, ...(options.homeAliases ?? [])].filter((h) => typeof h === 'string' && h.length > 0);
 }
 
-/** The head of a log (cached per file while it only grows). */
-export function readLogHead(_file: string, _source: CodingSource): LogHead {
-  return todo();
+/** The segments of `key` below the first home that holds it, or undefined. */
+function belowHome(key: string, homes: string[], platform: NodeJS.Platform): string[] | undefined {
+  const sep = isWin(platform) ? '\\' : '/';
+  for (const h of homes) {
+    const hk = folderKey(h, platform);
+    if (hk !== key && insideFolder(hk, key, platform)) {
+      return key.slice(hk.endsWith(sep) ? hk.length : hk.length + 1).split(sep).filter(Boolean);
+    }
+  }
+  return undefined;
 }
 
-/** The last `cap` bytes of a log as lines, and whether they cover the whole file. */
-export function readTail(_file: string, _cap: number): { lines: string[]; whole: boolean } {
-  return todo();
+function systemFolder(key: string, platform: NodeJS.Platform): boolean {
+  if (isWin(platform)) {
+    return WIN_SYSTEM.test(key) || key.includes('\\appdata\\local\\temp\\') || key.endsWith('\\appdata\\local\\temp');
+  }
+  const segs = key.split('/').filter(Boolean);
+  const first = segs[0] === 'private' && segs.length > 1 ? segs[1]! : segs[0];
+  if (first !== undefined && POSIX_SYSTEM.has(first)) return true;
+  return /\.app\/Contents(?:\/|$)/.test(key);
+}
+
+/** Why a folder may not be offered as a project, or undefined when it may. */
+export function unsafeFolderReason(p: unknown, options: DiscoveryOptions): UnsafeFolderReason | undefined {
+  const platform = options.platform ?? process.platform;
+  if (typeof p !== 'string' || !p || p.length > 1024 || /[\r\n\0]/.test(p)) return 'invalid';
+  const P = pathOf(platform);
+  if (!P.isAbsolute(p)) return 'relative';
+  const key = folderKey(p, platform);
+  if (key.toLowerCase() === P.parse(key).root.toLowerCase() || key.length < 4) return 'root';
+  const homes = homesOf(options);
+  if (homes.some((h) => folderKey(h, platform) === key)) return 'home';
+  const within = (roots: string[] | undefined) => (roots ?? []).some((r) => !!r && insideFolder(r, key, platform));
+  if (within(options.skipRoots)) return 'app';
+  if (within(options.tmpDirs)) return 'temp';
+  if (systemFolder(key, platform)) return 'system';
+  const sep = isWin(platform) ? '\\' : '/';
+  const below = belowHome(key, homes, platform);
+  const segs = (below ?? key.split(sep).filter(Boolean)).map((s) => s.toLowerCase());
+  for (let i = 0; i + 1 < segs.length; i++) if (segs[i] === 'e2e' && segs[i + 1] === 'tmp') return 'temp';
+  if (below && below.length > 0) {
+    const first = below[0]!.toLowerCase();
+    if (first.startsWith('.') || first === 'library' || first === 'appdata') return 'config';
+  }
+  if (key.split(sep).some((s) => s === 'node_modules' || s === '.git')) return 'vendor';
+  if (secretPathReason(key)) return 'secret';
+  if (!isDir(p)) return 'missing';
+  return undefined;
+}
+
+// --- Reading logs -------------------------------------------------------------------------------
+
+function sizeOf(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+function mtimeOf(file: string): number {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** A byte range of a file as UTF-8 text; empty on any failure. */
+export function readRange(file: string, start: number, length: number): string {
+  if (!(length > 0) || !(start >= 0)) return '';
+  let fd: number | null = null;
+  try {
+    // Non-blocking, so a pipe put in a log's place cannot hold the scan.
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+    if (!fs.fstatSync(fd).isFile()) return '';
+    const buf = Buffer.alloc(length);
+    let got = 0;
+    while (got < length) {
+      const n = fs.readSync(fd, buf, got, length - got, start + got);
+      if (n <= 0) break;
+      got += n;
+    }
+    return buf.subarray(0, got).toString('utf8');
+  } catch {
+    return '';
+  } finally {
+    if (fd !== null) try { fs.closeSync(fd); } catch { /* closed already */ }
+  }
 }
 
 /** A log line as a JSON object, or undefined. */
-export function parseLine(_line: string): Record<string, unknown> | undefined {
-  return todo();
+export function parseLine(line: string): Record<string, unknown> | undefined {
+  if (line.length < 2 || line[0] !== '{') return undefined;
+  try {
+    return table(JSON.parse(line)) ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
-export function scanClaude(_home: string, _add: AddFolder): void {
-  todo();
+/** A non-empty text, or undefined. */
+export function textOf(v: unknown): string | undefined {
+  return typeof v === 'string' && v.length > 0 ? v : undefined;
 }
 
-export function scanCodex(_home: string, _now: number, _add: AddFolder): void {
-  todo();
+/** The first `"key": "…"` in raw text, decoded; for heads whose lines do not parse. */
+function rawField(raw: string, key: string): string | undefined {
+  const m = new RegExp(`"${key}"\\s*:\\s*"((?:[^"\\\\]|\\\\.)*)"`).exec(raw);
+  if (!m) return undefined;
+  try {
+    return textOf(JSON.parse(`"${m[1]}"`));
+  } catch {
+    return undefined;
+  }
+}
+
+function splitLines(text: string): string[] {
+  return text.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
+}
+
+function headOf(raw: string, source: CodingSource, cut: boolean): LogHead {
+  const lines = splitLines(raw);
+  if (cut) lines.pop();
+  const head: LogHead = {};
+  if (source === 'claude-code') {
+    for (const line of lines) {
+      const o = parseLine(line);
+      if (!o) continue;
+      head.cwd ??= textOf(o.cwd);
+      head.entrypoint ??= textOf(o.entrypoint);
+      head.sessionId ??= textOf(o.sessionId);
+      if (head.cwd && head.entrypoint && head.sessionId) break;
+    }
+    head.cwd ??= rawField(raw, 'cwd');
+    head.entrypoint ??= rawField(raw, 'entrypoint');
+    head.sessionId ??= rawField(raw, 'sessionId');
+    return head;
+  }
+  for (const line of lines.slice(0, 4)) {
+    const o = parseLine(line);
+    const payload = o && o.type === 'session_meta' ? table(o.payload) : null;
+    if (!payload) continue;
+    const cwd = textOf(payload.cwd);
+    const entrypoint = textOf(payload.originator);
+    const sessionId = textOf(payload.id) ?? textOf(payload.session_id);
+    return { ...(cwd && { cwd }), ...(entrypoint && { entrypoint }), ...(sessionId && { sessionId }) };
+  }
+  const cwd = rawField(raw, 'cwd');
+  const entrypoint = rawField(raw, 'originator');
+  const sessionId = rawField(raw, 'id');
+  return { ...(cwd && { cwd }), ...(entrypoint && { entrypoint }), ...(sessionId && { sessionId }) };
+}
+
+const HEAD_CACHE_MAX = 5000;
+// Logs only grow at their end, so a head once read stays true; this is what keeps later scans short.
+const headCache = new Map<string, { size: number; head: LogHead }>();
+
+/** The head of a log, cached per file while it only grows. */
+export function readLogHead(file: string, source: CodingSource): LogHead {
+  const size = sizeOf(file);
+  const hit = headCache.get(file);
+  // A head read from a young, short log may grow its missing fields: read it again then.
+  const complete = (h: LogHead) => !!(h.cwd && h.entrypoint && h.sessionId);
+  if (hit && size >= hit.size && (size === hit.size || hit.size >= HEAD_CAP || complete(hit.head))) return hit.head;
+  const n = Math.min(HEAD_CAP, size);
+  const head = headOf(readRange(file, 0, n), source, size > HEAD_CAP);
+  if (headCache.size >= HEAD_CACHE_MAX) headCache.clear();
+  headCache.set(file, { size, head });
+  return head;
+}
+
+/** The last `cap` bytes of a log as lines (a cut first line dropped), and whether they are the whole file. */
+export function readTail(file: string, cap: number): { lines: string[]; whole: boolean } {
+  const size = sizeOf(file);
+  const start = Math.max(0, size - cap);
+  const lines = splitLines(readRange(file, start, size - start));
+  if (start > 0) lines.shift();
+  return { lines, whole: start === 0 };
+}
+
+// --- Claude Code and Codex files ----------------------------------------------------------------
+
+const CLAUDE_KEYS_MAX = 500;
+const CODEX_KEYS_MAX = 200;
+const CLAUDE_JSON_WHOLE_MAX = 4_000_000;
+const DAY_MS = 86_400_000;
+
+function claudeConfig(file: string): Record<string, unknown> | null {
+  const first = table(readJson(file));
+  if (first) return first;
+  const size = sizeOf(file);
+  if (size <= TEXT_CAP || size > CLAUDE_JSON_WHOLE_MAX) return null;
+  const text = readText(file, CLAUDE_JSON_WHOLE_MAX);
+  try {
+    return text === null ? null : table(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** Claude Code's folders: `~/.claude.json` and the newest log of each `~/.claude/projects` folder. */
+export function scanClaude(home: string, add: AddFolder): void {
+  const byFolderName = new Map<string, string>();
+  const projects = table(claudeConfig(path.join(home, '.claude.json'))?.projects);
+  for (const key of Object.keys(projects ?? {}).slice(0, CLAUDE_KEYS_MAX)) {
+    const form = key.replace(/[^A-Za-z0-9]/g, '-');
+    if (!byFolderName.has(form)) byFolderName.set(form, key);
+    add(key, 'claude-code');
+  }
+  const root = path.join(home, '.claude', 'projects');
+  for (const entry of listFiles(root).slice(0, MAX_CLAUDE_DIRS)) {
+    const dir = path.join(root, entry);
+    const logs: { file: string; mtime: number }[] = [];
+    for (const name of listFiles(dir).slice(0, MAX_FILES_PER_DIR)) {
+      if (!name.endsWith('.jsonl')) continue;
+      const file = path.join(dir, name);
+      const mtime = mtimeOf(file);
+      if (mtime) logs.push({ file, mtime });
+    }
+    logs.sort((a, b) => b.mtime - a.mtime);
+    for (const log of logs.slice(0, HEADS_PER_DIR)) {
+      const head = readLogHead(log.file, 'claude-code');
+      // Our own agent runtime writes logs here too; they are not the user's work.
+      if (head.entrypoint === 'sdk-ts') continue;
+      const folder = head.cwd ?? byFolderName.get(entry);
+      if (folder) {
+        add(folder, 'claude-code', { source: 'claude-code', file: log.file, mtime: log.mtime, ...(head.sessionId && { sessionId: head.sessionId }) });
+      }
+      break;
+    }
+  }
+}
+
+function numbersDesc(folder: string): string[] {
+  return listFiles(folder).filter((n) => /^\d+$/.test(n)).sort((a, b) => Number(b) - Number(a));
+}
+
+/** Codex's folders: `~/.codex/config.toml` and the rollout logs of the last days, newest first. */
+export function scanCodex(home: string, now: number, add: AddFolder): void {
+  const config = readText(path.join(home, '.codex', 'config.toml'));
+  const projects = config === null ? null : table(parseToml(config).projects);
+  for (const key of Object.keys(projects ?? {}).slice(0, CODEX_KEYS_MAX)) add(key, 'codex');
+  const root = path.join(home, '.codex', 'sessions');
+  const oldest = now - CODEX_MAX_AGE_DAYS * DAY_MS;
+  let count = 0;
+  for (const year of numbersDesc(root)) {
+    for (const month of numbersDesc(path.join(root, year))) {
+      for (const day of numbersDesc(path.join(root, year, month))) {
+        if (Date.UTC(Number(year), Number(month) - 1, Number(day)) + 2 * DAY_MS < oldest) return;
+        const dir = path.join(root, year, month, day);
+        const names = listFiles(dir).filter((n) => n.startsWith('rollout-') && n.endsWith('.jsonl')).sort().reverse();
+        for (const name of names) {
+          if (++count > MAX_CODEX_FILES) return;
+          const file = path.join(dir, name);
+          const mtime = mtimeOf(file);
+          if (!mtime) continue;
+          const head = readLogHead(file, 'codex');
+          if (head.cwd) add(head.cwd, 'codex', { source: 'codex', file, mtime, ...(head.sessionId && { sessionId: head.sessionId }) });
+        }
+      }
+    }
+  }
+}
+
+// --- Running agents -----------------------------------------------------------------------------
+
+const CMD_TIMEOUT_MS = 1500;
+const CMD_MAX_OUTPUT = 2 * 1024 * 1024;
+const MAX_PROCESSES = 40;
+
+/** A command's output, run without a shell; what it printed even when it failed, '' when nothing. */
+function run(cmd: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(cmd, args, { timeout: CMD_TIMEOUT_MS, maxBuffer: CMD_MAX_OUTPUT, windowsHide: true, encoding: 'utf8' }, (_err, stdout) => {
+      resolve(typeof stdout === 'string' ? stdout : '');
+    });
+  });
+}
+
+const AGENT_COMMANDS: Readonly<Record<string, CodingSource>> = { claude: 'claude-code', codex: 'codex' };
+
+/** `ps` lines (id, parent id, command) of the coding agents, without this app's own children. */
+export function parsePs(text: string, selfPid?: number): { pid: number; source: CodingSource }[] {
+  const found: { pid: number; source: CodingSource }[] = [];
+  for (const line of text.split('\n')) {
+    const m = /^\s*(\d+)\s+(\d+)\s+(.+?)\s*$/.exec(line);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    const ppid = Number(m[2]);
+    const source = AGENT_COMMANDS[m[3]!.split('/').pop()!];
+    if (!source || (selfPid !== undefined && (pid === selfPid || ppid === selfPid))) continue;
+    found.push({ pid, source });
+    if (found.length >= MAX_PROCESSES) break;
+  }
+  return found;
 }
 
 /** `lsof -Fpn` output: each process id with its working folder. */
-export function parseLsof(_text: string): Map<number, string> {
-  return todo();
+export function parseLsof(text: string): Map<number, string> {
+  const out = new Map<number, string>();
+  let pid: number | undefined;
+  for (const line of text.split('\n')) {
+    if (line.startsWith('p')) {
+      const n = Number(line.slice(1));
+      pid = Number.isInteger(n) && n > 0 ? n : undefined;
+    } else if (line.startsWith('n') && pid !== undefined && line.length > 1 && !out.has(pid)) {
+      out.set(pid, line.slice(1));
+    }
+  }
+  return out;
 }
 
-export async function runningSessions(_options: DiscoveryOptions): Promise<RunningSession[]> {
-  return todo();
+/** The Claude Code and Codex processes running now, with their working folders (macOS and Linux). */
+export async function runningSessions(options: DiscoveryOptions): Promise<RunningSession[]> {
+  const platform = options.platform ?? process.platform;
+  if (options.processes === false || (platform !== 'darwin' && platform !== 'linux')) return [];
+  const ps = await run('ps', platform === 'darwin' ? ['-axo', 'pid=,ppid=,comm='] : ['-eo', 'pid=,ppid=,comm=']);
+  const procs = parsePs(ps, options.selfPid);
+  if (!procs.length) return [];
+  if (platform === 'linux') {
+    const cwds = await Promise.all(procs.map((p) => fs.promises.readlink(`/proc/${p.pid}/cwd`).catch(() => '')));
+    return procs.flatMap((p, i) => (cwds[i] ? [{ source: p.source, cwd: cwds[i] }] : []));
+  }
+  const cwds = parseLsof(await run('lsof', ['-a', '-p', procs.map((p) => p.pid).join(','), '-d', 'cwd', '-Fpn']));
+  return procs.flatMap((p) => {
+    const cwd = cwds.get(p.pid);
+    return cwd ? [{ source: p.source, cwd }] : [];
+  });
 }
 
-export function markersOf(_folder: string): FolderMarkers {
-  return todo();
+// --- Merge and cache ----------------------------------------------------------------------------
+
+function exists(p: string, want: 'file' | 'dir' | 'any'): boolean {
+  try {
+    const st = fs.statSync(p);
+    return want === 'any' || (want === 'file' ? st.isFile() : st.isDirectory());
+  } catch {
+    return false;
+  }
 }
 
-export function scanCodingProjects(_options: DiscoveryOptions, _running: RunningSession[]): CodingProject[] {
-  return todo();
+export function markersOf(folder: string): FolderMarkers {
+  return {
+    claudeMd: exists(path.join(folder, 'CLAUDE.md'), 'file'),
+    agentsMd: exists(path.join(folder, 'AGENTS.md'), 'file'),
+    claudeDir: exists(path.join(folder, '.claude'), 'dir'),
+    codexDir: exists(path.join(folder, '.codex'), 'dir'),
+    git: exists(path.join(folder, '.git'), 'any'),
+  };
 }
 
-export async function discoverCodingProjects(_options: DiscoveryOptions): Promise<CodingProject[]> {
-  return todo();
+/** The last segment of a path on either separator; the whole path when there is none. */
+export function folderName(p: string): string {
+  return p.split(/[\\/]/).filter(Boolean).pop() ?? p;
 }
 
-export async function cachedCodingProjects(_options: DiscoveryOptions): Promise<CodingProject[]> {
-  return todo();
+interface Entry {
+  path: string;
+  key: string;
+  sources: Set<CodingSource>;
+  sessions: Map<CodingSource, CodingSession>;
+  running: CodingSource[];
 }
 
+const inOrder = (set: Iterable<CodingSource>): CodingSource[] => {
+  const s = new Set(set);
+  return CODING_SOURCES.filter((x) => s.has(x));
+};
+
+/** The file scan and merge, given the running agents. */
+export function scanCodingProjects(options: DiscoveryOptions, running: RunningSession[]): CodingProject[] {
+  const platform = options.platform ?? process.platform;
+  const now = options.now ?? Date.now();
+  const entries = new Map<string, Entry>();
+  const verdicts = new Map<string, boolean>();
+  const add = (folder: string, source: CodingSource, session?: CodingSession): Entry | undefined => {
+    if (typeof folder !== 'string' || !folder) return undefined;
+    const spelled = trimSeparators(folder);
+    const key = folderKey(spelled, platform);
+    let ok = verdicts.get(key);
+    if (ok === undefined) verdicts.set(key, (ok = unsafeFolderReason(spelled, options) === undefined));
+    if (!ok) return undefined;
+    let e = entries.get(key);
+    if (!e) entries.set(key, (e = { path: spelled, key, sources: new Set(), sessions: new Map(), running: [] }));
+    e.sources.add(source);
+    const had = session && e.sessions.get(source);
+    if (session && (!had || session.mtime > had.mtime)) e.sessions.set(source, session);
+    return e;
+  };
+  // A scan that fails keeps what it added before failing.
+  try { scanClaude(options.home, add); } catch { /* partial */ }
+  try { scanCodex(options.home, now, add); } catch { /* partial */ }
+
+  for (const r of running) {
+    let best: Entry | undefined;
+    for (const e of entries.values()) {
+      if ((!best || e.key.length > best.key.length) && insideFolder(e.key, r.cwd, platform)) best = e;
+    }
+    best ??= add(r.cwd, r.source);
+    if (best && !best.running.includes(r.source)) best.running.push(r.source);
+  }
+
+  const list = [...entries.values()].map((e) => {
+    const sessions = [...e.sessions.values()].sort((a, b) => b.mtime - a.mtime);
+    const fresh = sessions.filter((s) => now - s.mtime < ACTIVE_WINDOW_MS).map((s) => s.source);
+    const activeBy = inOrder([...fresh, ...e.running]);
+    const lastActivity = Math.max(sessions[0]?.mtime ?? 0, e.running.length ? now : 0);
+    return { e, sessions, activeBy, lastActivity };
+  });
+  list.sort((a, b) =>
+    Number(b.activeBy.length > 0) - Number(a.activeBy.length > 0)
+    || b.lastActivity - a.lastActivity
+    || folderName(a.e.path).localeCompare(folderName(b.e.path)));
+  return list.slice(0, MAX_PROJECTS).map(({ e, sessions, activeBy, lastActivity }) => ({
+    path: e.path,
+    name: folderName(e.path),
+    sources: inOrder(e.sources),
+    lastActivity,
+    active: activeBy.length > 0,
+    activeBy,
+    running: [...e.running],
+    markers: markersOf(e.path),
+    sessions,
+  }));
+}
+
+/** Running agents first (any failure gives none), then the file scan. */
+export async function discoverCodingProjects(options: DiscoveryOptions): Promise<CodingProject[]> {
+  const running = options.processes === false ? [] : await runningSessions(options).catch(() => []);
+  return scanCodingProjects(options, running);
+}
+
+interface CacheEntry {
+  list?: CodingProject[];
+  at: number;
+  inFlight?: Promise<CodingProject[]>;
+}
+
+// One list per home and platform, shared by the page, the tools and every engine build.
+const discoveryCache = new Map<string, CacheEntry>();
+
+/** The list from the cache, one discovery at a time; never fails. */
+export async function cachedCodingProjects(options: DiscoveryOptions): Promise<CodingProject[]> {
+  const platform = options.platform ?? process.platform;
+  const cacheKey = `${platform}\0${folderKey(options.home || '/', platform)}`;
+  let entry = discoveryCache.get(cacheKey);
+  if (!entry) discoveryCache.set(cacheKey, (entry = { at: 0 }));
+  const e = entry;
+  const ttl = options.ttlMs ?? CACHE_TTL_MS;
+  if (e.list && Date.now() - e.at < ttl) return e.list;
+  e.inFlight ??= (async () => {
+    try {
+      const list = await discoverCodingProjects(options);
+      e.list = list;
+      e.at = Date.now();
+      return list;
+    } catch {
+      return e.list ?? [];
+    } finally {
+      e.inFlight = undefined;
+    }
+  })();
+  if (options.staleOk && e.list) return e.list;
+  return e.inFlight;
+}
+
+/** Empties the discovery cache and the head cache. */
 export function clearCodingProjectsCache(): void {
-  todo();
+  discoveryCache.clear();
+  headCache.clear();
 }

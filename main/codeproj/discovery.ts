@@ -181,7 +181,7 @@ function sizeOf(file: string): number {
 
 function mtimeOf(file: string): number {
   try {
-    return fs.statSync(file).mtimeMs;
+    return Math.trunc(fs.statSync(file).mtimeMs);
   } catch {
     return 0;
   }
@@ -283,7 +283,10 @@ export function readLogHead(file: string, source: CodingSource): LogHead {
   const hit = headCache.get(file);
   // A head read from a young, short log may grow its missing fields: read it again then.
   const complete = (h: LogHead) => !!(h.cwd && h.entrypoint && h.sessionId);
-  if (hit && size >= hit.size && (size === hit.size || hit.size >= HEAD_CAP || complete(hit.head))) return hit.head;
+  if (hit && size >= hit.size && (size === hit.size || hit.size >= HEAD_CAP || complete(hit.head))) {
+    hit.size = size;
+    return hit.head;
+  }
   const n = Math.min(HEAD_CAP, size);
   const head = headOf(readRange(file, 0, n), source, size > HEAD_CAP);
   if (headCache.size >= HEAD_CACHE_MAX) headCache.clear();
@@ -572,6 +575,8 @@ export async function cachedCodingProjects(options: DiscoveryOptions): Promise<C
   if (e.list && Date.now() - e.at < ttl) return e.list;
   e.inFlight ??= (async () => {
     try {
+      // Let a caller that takes the old list go on before the scan holds the loop.
+      await new Promise<void>((resolve) => setImmediate(resolve));
       const list = await discoverCodingProjects(options);
       e.list = list;
       e.at = Date.now();

@@ -93,6 +93,20 @@ export interface CodingHub {
   isAllowed(folder: string): boolean;
 }
 
+/**
+ * The folders open to the assistant without asking: while the company's folder lock is on the
+ * connected folders only, else every project's usable folders and then the default scope.
+ */
+export function allowedRootsOf(a: {
+  folderLock: boolean;
+  connected: readonly string[];
+  projects: readonly Project[];
+  usableFolders: (p: Project) => string[];
+  defaultScope: () => string[];
+}): string[] {
+  return a.folderLock ? [...a.connected] : [...a.projects.flatMap(a.usableFolders), ...a.defaultScope()];
+}
+
 export function createCodingHub(deps: CodingHubDeps): CodingHub {
   const env = deps.env ?? process.env;
   const now = deps.now ?? Date.now;

@@ -13,7 +13,7 @@ import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { isInsidePaths, pathKey, realNormalize } from '../files/pathsafe';
 import type { Project } from '../../shared/contract/state';
-import { createCodingHub, type CodingHub } from './hub';
+import { allowedRootsOf, createCodingHub, type CodingHub } from './hub';
 import { codeprojUseFolder } from './useFolder';
 
 export const WARM_DELAY_MS = 4000;
@@ -43,9 +43,13 @@ export function processHub(host: AppHost, env: NodeJS.ProcessEnv = process.env):
     env,
     skipRoots: () => [userDataDir()],
     allowedRoots: () =>
-      host.state.orgFolderLock
-        ? [...host.state.folders]
-        : [...host.state.projects.flatMap(usableFolders), ...defaultScope(getPath)],
+      allowedRootsOf({
+        folderLock: host.state.orgFolderLock === true,
+        connected: host.state.folders,
+        projects: host.state.projects,
+        usableFolders,
+        defaultScope: () => defaultScope(getPath),
+      }),
     projects: () => host.state.projects,
     usableFolders,
     currentFolders: () => host.state.folders,

@@ -88,7 +88,7 @@ function hub(extra: Partial<CodingHubDeps> = {}) {
   });
 }
 
-const shared = (folders: string[], accepted: boolean): Project => ({ id: 's1', name: 'team', folders, team: { tid: 't1', role: 'member', accepted } as Project['team'] & object });
+const shared = (folders: string[], accepted: boolean): Project => ({ id: 's1', name: 'team', folders, team: { id: 't1', role: 'member', accepted } });
 
 describe('which folders are open to the assistant', () => {
   it.each([

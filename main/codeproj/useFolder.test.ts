@@ -40,7 +40,7 @@ function world(s: Partial<State>) {
   return { state, updates, audits, probes, use: (folder: string) => codeprojUseFolder(host, folder, ops) };
 }
 
-const team = (id: string, folders: string[], accepted: boolean): Project => ({ id, name: id, folders, team: { tid: id, role: 'member', accepted } as NonNullable<Project['team']> });
+const team = (id: string, folders: string[], accepted: boolean): Project => ({ id, name: id, folders, team: { id, role: 'member', accepted } });
 
 describe('adopting a coding project folder', () => {
   it('reuses an unshared one-folder project (found through a link), and creates nothing the second time', () => {

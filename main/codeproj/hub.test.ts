@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../shared/contract/state';
 import type { CodingConsentAsk } from '../../shared/codeproj/contract';
 import { isInsidePaths, pathKey, realNormalize } from '../files/pathsafe';
-import { folderKey, type CodingProject } from './discovery';
+import { folderKey, type CodingProject, type DiscoveryOptions } from './discovery';
 import { allowedRootsOf, CONSENT_TTL_MS, createCodingHub, NOTE_CAP, type CodingHubDeps, type UseResult } from './hub';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-codeproj-hub-')));
@@ -269,5 +269,32 @@ describe('the engine note', () => {
     expect(await hub().engineNote()).toBeUndefined();
     const failing = hub({ discovery: { cachedCodingProjects: () => Promise.reject(new Error('x')), clearCodingProjectsCache() {}, unsafeFolderReason: () => undefined, folderKey } });
     expect(await failing.engineNote()).toBeUndefined();
+  });
+});
+
+describe('the discovery options', () => {
+  async function optionsOf(env: NodeJS.ProcessEnv) {
+    const seen: DiscoveryOptions[] = [];
+    const { processHub } = await import('./index');
+    const h = processHub({ state: { projects: [], folders: [], orgFolderLock: false } } as never, env, {
+      shellTemp: () => '/shell/temp',
+      discovery: { cachedCodingProjects: (o) => (seen.push(o), Promise.resolve([])), clearCodingProjectsCache() {}, unsafeFolderReason: () => undefined, folderKey },
+    });
+    await h.channels.list();
+    await h.engineNote();
+    return seen;
+  }
+
+  it.each([
+    ['the coding-projects home first', { MIVO_CODEPROJ_HOME: '/a', MIVO_IMPORT_HOME: '/b', HOME: '/h' }, '/a', false],
+    ['then the import home', { MIVO_IMPORT_HOME: '/b', HOME: '/h' }, '/b', false],
+    ['else the real home, with its running agents', { HOME: '/h' }, os.homedir(), true],
+  ])('%s', async (_name, env, want, processes) => {
+    const [list, note] = await optionsOf(env);
+    expect(list).toMatchObject({ home: want, processes, selfPid: process.pid });
+    expect(list!.staleOk).toBeUndefined();
+    expect(note!.staleOk).toBe(true);
+    expect(list!.homeAliases).toContain('/h');
+    expect(list!.tmpDirs).toEqual([os.tmpdir(), '/shell/temp']);
   });
 });

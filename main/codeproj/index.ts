@@ -10,10 +10,10 @@ import { liveMain } from '../state';
 import { auditFolderChange, currentTeamHub, folderSetChanged, isTeamProject } from '../projects/projects';
 import { defaultScope } from '../seams/agent';
 import { shell } from '../shell';
-import { userDataDir } from '../paths';
+import { userDataDirOrEmpty } from '../paths';
 import { isInsidePaths, pathKey, realNormalize } from '../files/pathsafe';
 import type { Project } from '../../shared/contract/state';
-import { allowedRootsOf, createCodingHub, type CodingHub } from './hub';
+import { allowedRootsOf, createCodingHub, type CodingHub, type CodingHubDeps } from './hub';
 import { codeprojUseFolder } from './useFolder';
 
 export const WARM_DELAY_MS = 4000;
@@ -37,11 +37,11 @@ function getPath(name: 'desktop' | 'documents' | 'downloads' | 'home' | 'temp'):
 }
 
 /** The hub over this process's state and windows. */
-export function processHub(host: AppHost, env: NodeJS.ProcessEnv = process.env): CodingHub {
+export function processHub(host: AppHost, env: NodeJS.ProcessEnv = process.env, extra: Partial<CodingHubDeps> = {}): CodingHub {
   return createCodingHub({
     home: env.MIVO_CODEPROJ_HOME || env.MIVO_IMPORT_HOME || os.homedir(),
     env,
-    skipRoots: () => [userDataDir()],
+    skipRoots: () => [userDataDirOrEmpty()],
     allowedRoots: () =>
       allowedRootsOf({
         folderLock: host.state.orgFolderLock === true,
@@ -63,6 +63,7 @@ export function processHub(host: AppHost, env: NodeJS.ProcessEnv = process.env):
     shellTemp: () => getPath('temp'),
     insideRoots: (roots, child) => isInsidePaths(roots, child),
     realKey,
+    ...extra,
   });
 }
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { gitInfo, projectOverview } from './context';
 import {
   cachedCodingProjects, clearCodingProjectsCache, discoverCodingProjects, folderKey, insideFolder, MAX_PROJECTS,
-  parseLsof, parsePs, readLogHead, scanCodingProjects, unsafeFolderReason, type DiscoveryOptions,
+  parseLsof, parsePs, readLogHead, scanCodingProjects, unsafeFolderReason, type CodingProject, type DiscoveryOptions,
 } from './discovery';
 import { claudeDirName, claudeHead, claudeJson, claudeLog, codexRollout, makeBase, writeFile, writeLog, type Base } from './fixtureHome.testkit';
 
@@ -164,7 +164,7 @@ describe('scanning a fixture home', () => {
   });
   afterAll(() => base.remove());
 
-  const byPath = (list: { path: string }[], p: string) => list.find((x) => x.path === p);
+  const byPath = (list: CodingProject[], p: string) => list.find((x) => x.path === p);
 
   it('lists what the two tools name, by the rules for logs and folders', () => {
     const list = scanCodingProjects(opts, []);

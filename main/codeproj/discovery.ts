@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { secretPathReason } from '../../engine/guards/secretPaths';
-import { isDir, listFiles, parseToml, readJson, readText, table, TEXT_CAP } from '../importer/readers';
+import { listFiles, parseToml, readJson, readText, table, TEXT_CAP } from '../importer/readers';
 export type CodingSource = 'claude-code' | 'codex';
 
 /** The fixed order of sources wherever a list of them is given. */
@@ -103,8 +103,10 @@ export function folderKey(p: string, platform: NodeJS.Platform = process.platfor
 }
 
 export function insideFolder(parent: string, child: string, platform: NodeJS.Platform = process.platform): boolean {
-  const pk = folderKey(parent, platform);
-  const ck = folderKey(child, platform);
+  return insideKey(folderKey(parent, platform), folderKey(child, platform), platform);
+}
+
+function insideKey(pk: string, ck: string, platform: NodeJS.Platform): boolean {
   if (pk === ck) return true;
   const sep = isWin(platform) ? '\\' : '/';
   return ck.startsWith(pk.endsWith(sep) ? pk : pk + sep);
@@ -115,20 +117,23 @@ const POSIX_SYSTEM = new Set([
   'tmp', 'var', 'etc', 'usr', 'bin', 'sbin', 'dev', 'cores', 'proc', 'sys', 'System', 'Library', 'Applications',
 ]);
 
-function homesOf(options: DiscoveryOptions): string[] {
-  return [options.home, ...(options.homeAliases ?? [])].filter((h) => typeof h === 'string' && h.length > 0);
+/** Keys of the folders the rules compare against, made once per scan. */
+interface SafetyRules {
+  platform: NodeJS.Platform;
+  homes: string[];
+  skip: string[];
+  tmp: string[];
+  signature: string;
 }
 
-/** The segments of `key` below the first home that holds it, or undefined. */
-function belowHome(key: string, homes: string[], platform: NodeJS.Platform): string[] | undefined {
-  const sep = isWin(platform) ? '\\' : '/';
-  for (const h of homes) {
-    const hk = folderKey(h, platform);
-    if (hk !== key && insideFolder(hk, key, platform)) {
-      return key.slice(hk.endsWith(sep) ? hk.length : hk.length + 1).split(sep).filter(Boolean);
-    }
-  }
-  return undefined;
+function rulesOf(options: DiscoveryOptions): SafetyRules {
+  const platform = options.platform ?? process.platform;
+  const keys = (list: (string | undefined)[] | undefined) =>
+    (list ?? []).filter((x): x is string => typeof x === 'string' && x.length > 0).map((x) => folderKey(x, platform));
+  const homes = keys([options.home, ...(options.homeAliases ?? [])]);
+  const skip = keys(options.skipRoots);
+  const tmp = keys(options.tmpDirs);
+  return { platform, homes, skip, tmp, signature: JSON.stringify([platform, homes, skip, tmp]) };
 }
 
 function systemFolder(key: string, platform: NodeJS.Platform): boolean {
@@ -141,51 +146,71 @@ function systemFolder(key: string, platform: NodeJS.Platform): boolean {
   return /\.app\/Contents(?:\/|$)/.test(key);
 }
 
-/** Why a folder may not be offered as a project, or undefined when it may. */
-export function unsafeFolderReason(p: unknown, options: DiscoveryOptions): UnsafeFolderReason | undefined {
-  const platform = options.platform ?? process.platform;
+/** Every rule but the last, which asks the disk. */
+function unsafeByPath(p: unknown, rules: SafetyRules): UnsafeFolderReason | undefined {
   if (typeof p !== 'string' || !p || p.length > 1024 || /[\r\n\0]/.test(p)) return 'invalid';
-  const P = pathOf(platform);
-  if (!P.isAbsolute(p)) return 'relative';
-  const key = folderKey(p, platform);
-  if (key.toLowerCase() === P.parse(key).root.toLowerCase() || key.length < 4) return 'root';
-  const homes = homesOf(options);
-  if (homes.some((h) => folderKey(h, platform) === key)) return 'home';
-  const within = (roots: string[] | undefined) => (roots ?? []).some((r) => !!r && insideFolder(r, key, platform));
-  if (within(options.skipRoots)) return 'app';
-  if (within(options.tmpDirs)) return 'temp';
+  if (!pathOf(rules.platform).isAbsolute(p)) return 'relative';
+  return keyReason(folderKey(p, rules.platform), rules);
+}
+
+const folderThere = (p: string): boolean => !!statOf(p)?.isDirectory();
+
+function unsafeBy(p: unknown, rules: SafetyRules): UnsafeFolderReason | undefined {
+  return unsafeByPath(p, rules) ?? (folderThere(p as string) ? undefined : 'missing');
+}
+
+const KEY_VERDICTS_MAX = 5000;
+// The rules before "missing" depend on the key alone; a later scan asks them again for the same folders.
+const keyVerdicts = new Map<string, UnsafeFolderReason | null>();
+
+function keyReason(key: string, rules: SafetyRules): UnsafeFolderReason | undefined {
+  const memo = `${rules.signature}\0${key}`;
+  const known = keyVerdicts.get(memo);
+  if (known !== undefined) return known ?? undefined;
+  const reason = keyRules(key, rules);
+  if (keyVerdicts.size >= KEY_VERDICTS_MAX) keyVerdicts.clear();
+  keyVerdicts.set(memo, reason ?? null);
+  return reason;
+}
+
+function keyRules(key: string, rules: SafetyRules): UnsafeFolderReason | undefined {
+  const { platform } = rules;
+  // Every POSIX root and drive root is shorter than 4; a UNC share root is not.
+  if (key.length < 4 || (isWin(platform) && key.toLowerCase() === path.win32.parse(key).root.toLowerCase())) return 'root';
+  if (rules.homes.includes(key)) return 'home';
+  if (rules.skip.some((r) => insideKey(r, key, platform))) return 'app';
+  if (rules.tmp.some((r) => insideKey(r, key, platform))) return 'temp';
   if (systemFolder(key, platform)) return 'system';
   const sep = isWin(platform) ? '\\' : '/';
-  const below = belowHome(key, homes, platform);
-  const segs = (below ?? key.split(sep).filter(Boolean)).map((s) => s.toLowerCase());
-  for (let i = 0; i + 1 < segs.length; i++) if (segs[i] === 'e2e' && segs[i + 1] === 'tmp') return 'temp';
-  if (below && below.length > 0) {
-    const first = below[0]!.toLowerCase();
-    if (first.startsWith('.') || first === 'library' || first === 'appdata') return 'config';
-  }
-  if (key.split(sep).some((s) => s === 'node_modules' || s === '.git')) return 'vendor';
+  const segs = key.split(sep).filter(Boolean);
+  // The part below the first home that holds the folder, or all of it.
+  const home = rules.homes.find((h) => insideKey(h, key, platform));
+  const below = home === undefined ? undefined : key.slice(home.endsWith(sep) ? home.length : home.length + 1).split(sep).filter(Boolean);
+  const lower = (below ?? segs).map((x) => x.toLowerCase());
+  for (let i = 0; i + 1 < lower.length; i++) if (lower[i] === 'e2e' && lower[i + 1] === 'tmp') return 'temp';
+  if (below && lower.length > 0 && (lower[0]!.startsWith('.') || lower[0] === 'library' || lower[0] === 'appdata')) return 'config';
+  if (segs.some((x) => x === 'node_modules' || x === '.git')) return 'vendor';
   if (secretPathReason(key)) return 'secret';
-  if (!isDir(p)) return 'missing';
   return undefined;
+}
+
+/** Why a folder may not be offered as a project, or undefined when it may. */
+export function unsafeFolderReason(p: unknown, options: DiscoveryOptions): UnsafeFolderReason | undefined {
+  return unsafeBy(p, rulesOf(options));
 }
 
 // --- Reading logs -------------------------------------------------------------------------------
 
-function sizeOf(file: string): number {
+// Most looked-for files are absent: a stat that answers undefined costs far less than a thrown error.
+function statOf(p: string): fs.Stats | undefined {
   try {
-    return fs.statSync(file).size;
+    return fs.statSync(p, { throwIfNoEntry: false });
   } catch {
-    return 0;
+    return undefined;
   }
 }
 
-function mtimeOf(file: string): number {
-  try {
-    return Math.trunc(fs.statSync(file).mtimeMs);
-  } catch {
-    return 0;
-  }
-}
+const sizeOf = (file: string): number => statOf(file)?.size ?? 0;
 
 /** A byte range of a file as UTF-8 text; empty on any failure. */
 export function readRange(file: string, start: number, length: number): string {
@@ -240,25 +265,80 @@ function splitLines(text: string): string[] {
   return text.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
 }
 
-function headOf(raw: string, source: CodingSource, cut: boolean): LogHead {
-  const lines = splitLines(raw);
-  if (cut) lines.pop();
+const HEAD_FIRST_READ = 8 * 1024;
+
+/**
+ * The first `n` bytes of a log, read and decoded only as far as the lines asked for need: most
+ * heads are known after a line or two, and decoding whole heads would be most of a first scan.
+ */
+class HeadReader {
+  private buf = Buffer.alloc(0);
+  private got = 0;
+  private pos = 0;
+
+  constructor(private readonly fd: number, private n: number, private readonly cut: boolean) {}
+
+  private more(): boolean {
+    if (this.got >= this.n) return false;
+    const want = Math.min(this.n, Math.max(HEAD_FIRST_READ, this.got * 4));
+    if (want > this.buf.length) {
+      const next = Buffer.allocUnsafe(want);
+      this.buf.copy(next, 0, 0, this.got);
+      this.buf = next;
+    }
+    const read = fs.readSync(this.fd, this.buf, this.got, want - this.got, this.got);
+    if (read <= 0) {
+      this.got = this.n = Math.min(this.n, this.got);
+      return false;
+    }
+    this.got += read;
+    return true;
+  }
+
+  /** The next line as text, '' for one that cannot be a JSON object, undefined at the end. */
+  nextLine(): string | undefined {
+    for (;;) {
+      const end = this.buf.indexOf(10, this.pos);
+      if (end >= 0 && end < this.got) return this.take(end, end + 1);
+      if (this.more()) continue;
+      // The rest has no line break: a whole last line, or one the cap cut (dropped).
+      if (this.pos >= this.got || this.cut) return undefined;
+      return this.take(this.got, this.got);
+    }
+  }
+
+  private take(end: number, next: number): string {
+    const start = this.pos;
+    this.pos = next;
+    const stop = end > start && this.buf[end - 1] === 13 ? end - 1 : end;
+    return stop - start >= 2 && this.buf[start] === 0x7b ? this.buf.toString('utf8', start, stop) : '';
+  }
+
+  /** The whole head as text. */
+  raw(): string {
+    while (this.more());
+    return this.buf.toString('utf8', 0, this.got);
+  }
+}
+
+function headOf(r: HeadReader, source: CodingSource): LogHead {
   const head: LogHead = {};
   if (source === 'claude-code') {
-    for (const line of lines) {
+    for (let line = r.nextLine(); line !== undefined; line = r.nextLine()) {
       const o = parseLine(line);
       if (!o) continue;
       head.cwd ??= textOf(o.cwd);
       head.entrypoint ??= textOf(o.entrypoint);
       head.sessionId ??= textOf(o.sessionId);
-      if (head.cwd && head.entrypoint && head.sessionId) break;
+      if (head.cwd && head.entrypoint && head.sessionId) return head;
     }
+    const raw = r.raw();
     head.cwd ??= rawField(raw, 'cwd');
     head.entrypoint ??= rawField(raw, 'entrypoint');
     head.sessionId ??= rawField(raw, 'sessionId');
     return head;
   }
-  for (const line of lines.slice(0, 4)) {
+  for (let i = 0, line = r.nextLine(); i < 4 && line !== undefined; i++, line = r.nextLine()) {
     const o = parseLine(line);
     const payload = o && o.type === 'session_meta' ? table(o.payload) : null;
     if (!payload) continue;
@@ -267,10 +347,25 @@ function headOf(raw: string, source: CodingSource, cut: boolean): LogHead {
     const sessionId = textOf(payload.id) ?? textOf(payload.session_id);
     return { ...(cwd && { cwd }), ...(entrypoint && { entrypoint }), ...(sessionId && { sessionId }) };
   }
+  const raw = r.raw();
   const cwd = rawField(raw, 'cwd');
   const entrypoint = rawField(raw, 'originator');
   const sessionId = rawField(raw, 'id');
   return { ...(cwd && { cwd }), ...(entrypoint && { entrypoint }), ...(sessionId && { sessionId }) };
+}
+
+function readHead(file: string, size: number, source: CodingSource): LogHead {
+  if (size <= 0) return {};
+  let fd: number | null = null;
+  try {
+    // Non-blocking, so a pipe put in a log's place cannot hold the scan.
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+    return headOf(new HeadReader(fd, Math.min(HEAD_CAP, size), size > HEAD_CAP), source);
+  } catch {
+    return {};
+  } finally {
+    if (fd !== null) try { fs.closeSync(fd); } catch { /* closed already */ }
+  }
 }
 
 const HEAD_CACHE_MAX = 5000;
@@ -278,8 +373,8 @@ const HEAD_CACHE_MAX = 5000;
 const headCache = new Map<string, { size: number; head: LogHead }>();
 
 /** The head of a log, cached per file while it only grows. */
-export function readLogHead(file: string, source: CodingSource): LogHead {
-  const size = sizeOf(file);
+export function readLogHead(file: string, source: CodingSource, knownSize?: number): LogHead {
+  const size = knownSize ?? sizeOf(file);
   const hit = headCache.get(file);
   // A head read from a young, short log may grow its missing fields: read it again then.
   const complete = (h: LogHead) => !!(h.cwd && h.entrypoint && h.sessionId);
@@ -287,8 +382,7 @@ export function readLogHead(file: string, source: CodingSource): LogHead {
     hit.size = size;
     return hit.head;
   }
-  const n = Math.min(HEAD_CAP, size);
-  const head = headOf(readRange(file, 0, n), source, size > HEAD_CAP);
+  const head = readHead(file, size, source);
   if (headCache.size >= HEAD_CACHE_MAX) headCache.clear();
   headCache.set(file, { size, head });
   return head;
@@ -335,16 +429,17 @@ export function scanClaude(home: string, add: AddFolder): void {
   const root = path.join(home, '.claude', 'projects');
   for (const entry of listFiles(root).slice(0, MAX_CLAUDE_DIRS)) {
     const dir = path.join(root, entry);
-    const logs: { file: string; mtime: number }[] = [];
+    const logs: { file: string; mtime: number; size: number }[] = [];
     for (const name of listFiles(dir).slice(0, MAX_FILES_PER_DIR)) {
       if (!name.endsWith('.jsonl')) continue;
       const file = path.join(dir, name);
-      const mtime = mtimeOf(file);
-      if (mtime) logs.push({ file, mtime });
+      const st = statOf(file);
+      const mtime = Math.trunc(st?.mtimeMs ?? 0);
+      if (mtime) logs.push({ file, mtime, size: st!.size });
     }
     logs.sort((a, b) => b.mtime - a.mtime);
     for (const log of logs.slice(0, HEADS_PER_DIR)) {
-      const head = readLogHead(log.file, 'claude-code');
+      const head = readLogHead(log.file, 'claude-code', log.size);
       // Our own agent runtime writes logs here too; they are not the user's work.
       if (head.entrypoint === 'sdk-ts') continue;
       const folder = head.cwd ?? byFolderName.get(entry);
@@ -377,9 +472,10 @@ export function scanCodex(home: string, now: number, add: AddFolder): void {
         for (const name of names) {
           if (++count > MAX_CODEX_FILES) return;
           const file = path.join(dir, name);
-          const mtime = mtimeOf(file);
+          const st = statOf(file);
+          const mtime = Math.trunc(st?.mtimeMs ?? 0);
           if (!mtime) continue;
-          const head = readLogHead(file, 'codex');
+          const head = readLogHead(file, 'codex', st!.size);
           if (head.cwd) add(head.cwd, 'codex', { source: 'codex', file, mtime, ...(head.sessionId && { sessionId: head.sessionId }) });
         }
       }
@@ -456,12 +552,8 @@ export async function runningSessions(options: DiscoveryOptions): Promise<Runnin
 // --- Merge and cache ----------------------------------------------------------------------------
 
 function exists(p: string, want: 'file' | 'dir' | 'any'): boolean {
-  try {
-    const st = fs.statSync(p);
-    return want === 'any' || (want === 'file' ? st.isFile() : st.isDirectory());
-  } catch {
-    return false;
-  }
+  const st = statOf(p);
+  return !!st && (want === 'any' || (want === 'file' ? st.isFile() : st.isDirectory()));
 }
 
 export function markersOf(folder: string): FolderMarkers {
@@ -485,6 +577,8 @@ interface Entry {
   sources: Set<CodingSource>;
   sessions: Map<CodingSource, CodingSession>;
   running: CodingSource[];
+  /** Whether the folder exists; asked only of folders that could be listed or marked. */
+  there?: boolean;
 }
 
 const inOrder = (set: Iterable<CodingSource>): CodingSource[] => {
@@ -496,6 +590,7 @@ const inOrder = (set: Iterable<CodingSource>): CodingSource[] => {
 export function scanCodingProjects(options: DiscoveryOptions, running: RunningSession[]): CodingProject[] {
   const platform = options.platform ?? process.platform;
   const now = options.now ?? Date.now();
+  const rules = rulesOf(options);
   const entries = new Map<string, Entry>();
   const verdicts = new Map<string, boolean>();
   const add = (folder: string, source: CodingSource, session?: CodingSession): Entry | undefined => {
@@ -503,7 +598,7 @@ export function scanCodingProjects(options: DiscoveryOptions, running: RunningSe
     const spelled = trimSeparators(folder);
     const key = folderKey(spelled, platform);
     let ok = verdicts.get(key);
-    if (ok === undefined) verdicts.set(key, (ok = unsafeFolderReason(spelled, options) === undefined));
+    if (ok === undefined) verdicts.set(key, (ok = unsafeByPath(spelled, rules) === undefined));
     if (!ok) return undefined;
     let e = entries.get(key);
     if (!e) entries.set(key, (e = { path: spelled, key, sources: new Set(), sessions: new Map(), running: [] }));
@@ -516,12 +611,16 @@ export function scanCodingProjects(options: DiscoveryOptions, running: RunningSe
   try { scanClaude(options.home, add); } catch { /* partial */ }
   try { scanCodex(options.home, now, add); } catch { /* partial */ }
 
+  // A folder that does not exist is dropped, whenever it is first needed.
+  const there = (e: Entry): boolean => (e.there ??= folderThere(e.path));
   for (const r of running) {
-    let best: Entry | undefined;
-    for (const e of entries.values()) {
-      if ((!best || e.key.length > best.key.length) && insideFolder(e.key, r.cwd, platform)) best = e;
+    const cwdKey = folderKey(r.cwd, platform);
+    const holders = [...entries.values()].filter((e) => insideKey(e.key, cwdKey, platform)).sort((a, b) => b.key.length - a.key.length);
+    let best = holders.find(there);
+    if (!best) {
+      const added = add(r.cwd, r.source);
+      best = added && there(added) ? added : undefined;
     }
-    best ??= add(r.cwd, r.source);
     if (best && !best.running.includes(r.source)) best.running.push(r.source);
   }
 
@@ -536,7 +635,12 @@ export function scanCodingProjects(options: DiscoveryOptions, running: RunningSe
     Number(b.activeBy.length > 0) - Number(a.activeBy.length > 0)
     || b.lastActivity - a.lastActivity
     || folderName(a.e.path).localeCompare(folderName(b.e.path)));
-  return list.slice(0, MAX_PROJECTS).map(({ e, sessions, activeBy, lastActivity }) => ({
+  const kept: typeof list = [];
+  for (const item of list) {
+    if (kept.length >= MAX_PROJECTS) break;
+    if (there(item.e)) kept.push(item);
+  }
+  return kept.map(({ e, sessions, activeBy, lastActivity }) => ({
     path: e.path,
     name: folderName(e.path),
     sources: inOrder(e.sources),
@@ -595,4 +699,5 @@ export async function cachedCodingProjects(options: DiscoveryOptions): Promise<C
 export function clearCodingProjectsCache(): void {
   discoveryCache.clear();
   headCache.clear();
+  keyVerdicts.clear();
 }

@@ -383,7 +383,7 @@ export function readLogHead(file: string, source: CodingSource, knownSize?: numb
     return hit.head;
   }
   const head = readHead(file, size, source);
-  if (headCache.size >= HEAD_CACHE_MAX) headCache.clear();
+  if (headCache.size > HEAD_CACHE_MAX) headCache.clear();
   headCache.set(file, { size, head });
   return head;
 }
@@ -434,7 +434,7 @@ export function scanClaude(home: string, add: AddFolder): void {
       if (!name.endsWith('.jsonl')) continue;
       const file = path.join(dir, name);
       const st = statOf(file);
-      const mtime = Math.trunc(st?.mtimeMs ?? 0);
+      const mtime = st?.isFile() ? Math.trunc(st.mtimeMs) : 0;
       if (mtime) logs.push({ file, mtime, size: st!.size });
     }
     logs.sort((a, b) => b.mtime - a.mtime);
@@ -473,7 +473,7 @@ export function scanCodex(home: string, now: number, add: AddFolder): void {
           if (++count > MAX_CODEX_FILES) return;
           const file = path.join(dir, name);
           const st = statOf(file);
-          const mtime = Math.trunc(st?.mtimeMs ?? 0);
+          const mtime = st?.isFile() ? Math.trunc(st.mtimeMs) : 0;
           if (!mtime) continue;
           const head = readLogHead(file, 'codex', st!.size);
           if (head.cwd) add(head.cwd, 'codex', { source: 'codex', file, mtime, ...(head.sessionId && { sessionId: head.sessionId }) });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { gitInfo, projectOverview } from './context';
 import {
   cachedCodingProjects, clearCodingProjectsCache, discoverCodingProjects, folderKey, insideFolder, MAX_PROJECTS,
-  parseLsof, parsePs, readLogHead, scanCodingProjects, unsafeFolderReason, type CodingProject, type DiscoveryOptions,
+  parseLsof, parsePs, readLogHead, readRange, scanCodingProjects, unsafeFolderReason, type CodingProject, type DiscoveryOptions,
 } from './discovery';
 import { claudeDirName, claudeHead, claudeJson, claudeLog, codexRollout, makeBase, writeFile, writeLog, type Base } from './fixtureHome.testkit';
 
@@ -19,6 +19,8 @@ describe('folder keys', () => {
     expect(folderKey('C:\\Work\\App', 'win32')).toBe(folderKey('c:/work/app/', 'win32'));
     expect(folderKey('/Work/App', 'linux')).not.toBe(folderKey('/work/app', 'linux'));
     expect(folderKey('/work/app//', 'linux')).toBe('/work/app');
+    expect(folderKey('/work/odd\\', 'linux')).toBe('/work/odd\\');
+    expect(folderKey('C:/Work/App\\', 'win32')).toBe('c:\\work\\app');
     expect(folderKey('/', 'linux')).toBe('/');
     expect(folderKey('C:\\', 'win32')).toBe('c:\\');
   });
@@ -260,6 +262,28 @@ describe('caps and the head cache', () => {
     expect(readLogHead(file, 'claude-code').cwd).toBeUndefined();
     fs.appendFileSync(file, JSON.stringify(claudeHead('/later')) + '\n');
     expect(readLogHead(file, 'claude-code')).toEqual({ cwd: '/later', entrypoint: 'cli', sessionId: 's1' });
+  });
+
+  it('parses head lines past the first read, with either line ending, and drops the cut last line', () => {
+    const long = JSON.stringify({ type: 'summary', summary: 'y'.repeat(20_000) });
+    const file = writeFile(path.join(base.dir, 'logs', 'crlf.jsonl'), `${long}\r\nnot json\r\n${JSON.stringify(claudeHead('/deep', 'd1'))}\r\n`);
+    expect(readLogHead(file, 'claude-code')).toEqual({ cwd: '/deep', entrypoint: 'cli', sessionId: 'd1' });
+    // The line holding the session id is cut by the head cap, and the raw text has no whole value for it.
+    const cut = writeFile(path.join(base.dir, 'logs', 'cut.jsonl'),
+      JSON.stringify({ type: 'user', cwd: '/c', entrypoint: 'cli' }) + '\n' + '{"sessionId":"' + 'z'.repeat(70_000) + '"}\n');
+    expect(readLogHead(cut, 'claude-code')).toEqual({ cwd: '/c', entrypoint: 'cli' });
+  });
+
+  it.each([
+    ['a middle range', 2, 3, 'cde'],
+    ['past the end', 8, 10, 'ij'],
+    ['a zero length', 0, 0, ''],
+    ['a negative length', 0, -1, ''],
+    ['a negative start', -1, 2, ''],
+  ])('readRange: %s', (_name, start, length, want) => {
+    const file = writeFile(path.join(base.dir, 'logs', 'range.txt'), 'abcdefghij');
+    expect(readRange(file, start, length)).toBe(want);
+    expect(readRange(path.join(base.dir, 'logs', 'none.txt'), 0, 5)).toBe('');
   });
 
   it('takes a Codex head from its session line, else from the raw text', () => {

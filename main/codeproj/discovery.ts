@@ -86,9 +86,12 @@ export type AddFolder = (folder: string, source: CodingSource, session?: CodingS
 const isWin = (platform: NodeJS.Platform): boolean => platform === 'win32';
 const pathOf = (platform: NodeJS.Platform): path.PlatformPath => (isWin(platform) ? path.win32 : path.posix);
 
+// A backslash is a separator on Windows only; elsewhere it may be part of a name.
+const trailingSeps = (platform: NodeJS.Platform): RegExp => (isWin(platform) ? /[\\/]+$/ : /\/+$/);
+
 /** The path without trailing separators, unless that leaves nothing. */
-export function trimSeparators(p: string): string {
-  const t = p.replace(/[\\/]+$/, '');
+export function trimSeparators(p: string, platform: NodeJS.Platform = process.platform): string {
+  const t = p.replace(trailingSeps(platform), '');
   return t || p;
 }
 
@@ -97,7 +100,8 @@ export function folderKey(p: string, platform: NodeJS.Platform = process.platfor
   const P = pathOf(platform);
   let key = P.normalize(p);
   const root = P.parse(key).root;
-  while (key.length > root.length && /[\\/]$/.test(key)) key = key.slice(0, -1);
+  const trailing = isWin(platform) ? /[\\/]$/ : /\/$/;
+  while (key.length > root.length && trailing.test(key)) key = key.slice(0, -1);
   if (isWin(platform)) key = key.replace(/\//g, '\\').toLowerCase();
   return key;
 }
@@ -595,7 +599,7 @@ export function scanCodingProjects(options: DiscoveryOptions, running: RunningSe
   const verdicts = new Map<string, boolean>();
   const add = (folder: string, source: CodingSource, session?: CodingSession): Entry | undefined => {
     if (typeof folder !== 'string' || !folder) return undefined;
-    const spelled = trimSeparators(folder);
+    const spelled = trimSeparators(folder, platform);
     const key = folderKey(spelled, platform);
     let ok = verdicts.get(key);
     if (ok === undefined) verdicts.set(key, (ok = unsafeByPath(spelled, rules) === undefined));

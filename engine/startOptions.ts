@@ -49,7 +49,7 @@ export interface ServerFactories {
   skillFind?: (opts: { loadedSlugs: string[]; chatMode: boolean; setupAvailable: boolean; platform?: string }) => ToolServer;
   learn?: () => ToolServer;
   /** The coding-projects hub's server; nothing gives a stand-in. */
-  codeproj?: (interactive: boolean) => ToolServer | undefined;
+  codeproj?: (interactive: boolean) => ToolServer | undefined | Promise<ToolServer | undefined>;
   codingNote?: () => string | Promise<string>;
 }
 
@@ -465,7 +465,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
       f.skillFind?.({ loadedSlugs: chatMode === 'chat' ? [] : storeSkills, chatMode: chatMode === 'chat', setupAvailable: setupAllowed, platform: host.testOs?.() }) ??
       standInFor('skillfind');
     const learnTools = learn();
-    const codeprojTools = f.codeproj?.(!scheduled) ?? standInFor('codeproj');
+    const codeprojTools = (await f.codeproj?.(!scheduled)) ?? standInFor('codeproj');
     let codingNote: string | undefined;
     try {
       codingNote = (await f.codingNote?.()) || undefined;

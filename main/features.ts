@@ -24,6 +24,7 @@ import { automationFeature } from './automation';
 import { schedulesFeature } from './schedules';
 import { companionFeature } from './companion';
 import { codeFeature } from './code';
+import { codeprojFeature } from './codeproj';
 import { onboardingFeature } from './onboarding';
 import { importerFeature } from './importer';
 import { whatsNewFeature } from './whatsnew';
@@ -52,6 +53,7 @@ export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContributi
     schedulesFeature(deps),
     companionFeature(deps),
     codeFeature,
+    codeprojFeature,
     onboardingFeature,
     importerFeature,
     whatsNewFeature,

@@ -26,7 +26,7 @@ import { setPetWorking } from './desktop/petSetup';
 import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from './seams/keyVault';
-import { auditConfigure, auditShutdown, createAuditQueue, defaultScope } from './seams/agent';
+import { auditConfigure, auditShutdown, createAuditQueue } from './seams/agent';
 import { configureConversations, forgetManagedRuns, resetConversationCache, takeResume } from './conversations/conversations';
 import { configureTurnChannels, uiPrompts } from './turns/turnChannels';
 import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
@@ -63,7 +63,6 @@ import { createConsentGates } from '../shared/automation/consent';
 import { enabledStoreSkills, learnedStore, refreshLearned, skillStore } from './skills/skillStore';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
-import { createCodingProjectsHub, type CodingHub } from './seams/codeMode';
 import { buildTeamHub } from './team';
 
 import { configureSessionLifecycle, DEV_USER, expireSession, reapplyOrgInfo, setUser, startSessionWatch } from './session/lifecycle';
@@ -119,7 +118,6 @@ let runRecorder: ManagedRuns | null = null;
 let lastNotice: { note: Notification; title: string; body: string } | null = null;
 /** The features of this run, listed in `features.ts`; made when the channels are registered. */
 let features: readonly FeatureContribution[] = [];
-let codingHub: CodingHub | null = null;
 let consentGates: ReturnType<typeof createConsentGates> | null = null;
 // One mouse, one replay at a time: scheduled runs and runs by hand wait in the same line.
 const replayQueue = createReplayQueue();
@@ -445,7 +443,6 @@ async function ready(opts: StartOptions): Promise<void> {
     shellVersion: shell().info?.version ?? process.versions.node,
   });
   try { installDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
-  unrefTimer(() => { try { codingHub?.warm(); } catch (err) { onUnexpectedError('coding hub warm-up', err); } }, 4000);
   try { installInstallPing(); } catch (err) { onUnexpectedError('install ping', err); }
 
   app.on('web-contents-created', (_e: unknown, wc: WebContents) => {
@@ -531,7 +528,6 @@ async function ready(opts: StartOptions): Promise<void> {
   let relay: VoiceRelay | undefined;
   const deps = {
     replayQueue: () => replayQueue,
-    codingHub: () => codingHub,
     scheduler: () => scheduler,
     scheduleStore: () => scheduleStore,
     clickLastNotice,
@@ -703,24 +699,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   loadProjectsAtBoot(settings);
   state.skills = mergedSkills();
 
-  const teamHub = buildTeamHub(bootActiveProjectId());
-
-  codingHub = createCodingProjectsHub({
-    home: process.env.MIVO_CODEPROJ_HOME || process.env.MIVO_IMPORT_HOME || homeDir(),
-    skipRoots: [userDataDir()],
-    allowedRoots: () => state.orgFolderLock
-      ? [...state.folders]
-      : [...state.projects.flatMap((p) => teamHub.usableFolders(p)), ...defaultScope((n) => app.getPath(n))],
-    projects: () => state.projects,
-    usableFolders: (p) => teamHub.usableFolders(p as never),
-    currentFolders: () => state.folders,
-    useFolder: async () => ({ ok: false, reason: 'unavailable' }),
-    send: (channel, payload) => {
-      if (!liveMain()) return false;
-      sendToRenderer(channel, payload);
-      return true;
-    },
-  });
+  buildTeamHub(bootActiveProjectId());
 
   const firstRun = !fs.existsSync(settingsPath());
   buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged), whatsNew: initWhatsNew });

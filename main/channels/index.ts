@@ -37,7 +37,6 @@ export function featureHandlers(features: readonly FeatureContribution[], h = ho
 // --- stand-ins for the families other modules register --------------------------------------
 
 const STAND_IN_ANSWERS: Record<string, () => unknown> = {
-  'codeproj-list': () => [],
   'bvault-list': () => [],
   'bvault-purchases': () => [],
 };
@@ -80,8 +79,8 @@ let registered = false;
 
 /**
  * Registers every channel of the table but the window controls, the mascot's messages and the
- * login vault, which their own registrars add later in the start-up. The coding-projects hub,
- * the result family and the voice module register theirs from here.
+ * login vault, which their own registrars add later in the start-up. The result family and the
+ * voice module register theirs from here.
  */
 export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf()): void {
   if (!ipc) {
@@ -104,12 +103,11 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
     ipc.handle(row.channel, guarded(row.channel, fn));
   }
 
-  callRegistrar('codeproj', () => deps.codingHub?.()?.registerIpc());
   callRegistrar('voice', () => {
     const relay = deps.voice?.(ipc);
     if (relay) (deps.host ?? host).onStop(() => relay.endVoice());
   });
-  for (const family of ['codeproj', 'result', 'voice', 'pet'] as const) registerStandIns(family, ipc);
+  for (const family of ['result', 'voice', 'pet'] as const) registerStandIns(family, ipc);
 }
 
 /** The window-control channels, right after the rest. */

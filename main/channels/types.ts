@@ -1,7 +1,6 @@
 // Shapes shared by the channel families.
 import type { IpcMainEvent } from '../../platform/desktop/types';
 import type { Handler } from './handler';
-import type { CodingHub } from '../seams/codeMode';
 import type { RunNowAnswer, ScheduleJob } from '../../shared/schedules/job';
 import type { AppHost, FeatureContribution } from '../contribution';
 import type { DocServerDeps } from '../../tools/docs';
@@ -20,7 +19,6 @@ export interface IpcLike {
 
 /** What start-up hands the registry: services it made before the channels. */
 export interface RegistryDeps {
-  codingHub?: () => CodingHub | null;
   scheduler?: () => {
     start(): void;
     stop(): void;

@@ -42,6 +42,7 @@ import { host, markEngineDirty, resolveGateway } from '../host';
 import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
 import { reportLabels } from '../../tools/deepwork';
 import type { DeepworkHost } from '../../engine/deepworkServer';
+import type { CodeprojTools } from '../codeproj';
 
 /** What the turns side gives each conversation's computer server. */
 export interface ComputerToolsDeps {
@@ -244,6 +245,9 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
       // The skills feature's servers; without it, the engine's stand-ins.
       learn: () => (served('learn')?.make() as ToolServer | undefined) ?? standInFor('learn'),
       skillFind: (opts) => (served('skillfind')?.make() as SkillFindFactory | undefined)?.(opts) ?? standInFor('skillfind'),
+      // The coding-projects feature's server and note; a server that cannot be made leaves the stand-in.
+      codeproj: async (interactive) => (served('codeproj')?.make() as CodeprojTools | undefined)?.server(interactive).catch(() => undefined),
+      codingNote: async () => (await (served('codeproj')?.make() as CodeprojTools | undefined)?.note()) ?? '',
     },
     projectInstructions: () => {
       const p = activeProject();

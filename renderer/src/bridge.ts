@@ -3,7 +3,7 @@
 // its low-level transport (invoke/send/on), and this file hides which.
 
 import {
-  channelOfMember, eventOf, type CHANNELS, type ChannelName, type ChannelOfMethod, type EventMethod, type EventOfMethod, type GroupMember, type MemberMethod,
+  channelOfMember, eventOf, type CHANNELS, type ChannelName, type ChannelOfMethod, type EventChannel, type EventMethod, type EventOfMethod, type GroupMember, type MemberMethod,
 } from '../../shared/contract/channels';
 import type { AnswerOf, ParamsOf, PayloadOf } from '../../shared/contract/answers';
 
@@ -105,6 +105,20 @@ export function subscribe<P = Contracted, M extends EventMethod = EventMethod>(m
       const m = raw();
       // The bare transport may hand the shell's event record first; the payload follows it.
       if (m && typeof m.on === 'function') off = m.on(channel, (...args: unknown[]) => cb(payloadOf(args) as Payload));
+    }
+    return typeof off === 'function' ? (off as Unsubscribe) : () => {};
+  };
+}
+
+/** A subscription to an event a member group carries (`codeproj.onConsentAsk`), named with its channel. */
+export function subscribeInGroup<E extends EventChannel>(member: `${string}.${string}`, channel: E) {
+  return (cb: (payload: PayloadOf<E>) => void): Unsubscribe => {
+    const fn = named(member);
+    let off: unknown;
+    if (fn) off = fn((payload: unknown) => cb(payload as PayloadOf<E>));
+    else {
+      const m = raw();
+      if (m && typeof m.on === 'function') off = m.on(channel, (...args: unknown[]) => cb(payloadOf(args) as PayloadOf<E>));
     }
     return typeof off === 'function' ? (off as Unsubscribe) : () => {};
   };

@@ -24,6 +24,7 @@ import { AUTOMATION_CONTRACT } from '../automation/contract';
 import { SCHEDULES_CONTRACT } from '../schedules/contract';
 import { COMPANION_CONTRACT } from '../companion/contract';
 import { CODE_CONTRACT } from '../code/contract';
+import { CODEPROJ_CONTRACT } from '../codeproj/contract';
 import { ONBOARDING_CONTRACT } from '../onboarding/contract';
 import { IMPORTER_CONTRACT } from '../importer/contract';
 import { WHATSNEW_CONTRACT } from '../whatsnew/contract';
@@ -53,6 +54,7 @@ export const CONTRACTS = [
   SCHEDULES_CONTRACT,
   COMPANION_CONTRACT,
   CODE_CONTRACT,
+  CODEPROJ_CONTRACT,
   ONBOARDING_CONTRACT,
   IMPORTER_CONTRACT,
   WHATSNEW_CONTRACT,

@@ -9,7 +9,7 @@ import type { z } from 'zod';
 export type ChannelKind = 'request' | 'oneWay';
 
 /** Who registers the channel: the registry itself, or one of the family registrars it calls. */
-export type Registrar = 'registerIpc' | 'windowControls' | 'codeproj' | 'result' | 'voice' | 'pet' | 'vault';
+export type Registrar = 'registerIpc' | 'windowControls' | 'result' | 'voice' | 'pet' | 'vault';
 
 /** A member nested under its own object on `mivo` rather than on `mivo` itself. */
 export type MemberGroup = 'browserVault' | 'codeproj';

@@ -152,6 +152,8 @@ const PENDING_TOOLS_MAX = 64;
 const TOOL_NAMES_MAX = 128;
 const TOOL_FAIL_LOG_MAX = 12;
 const DEFAULT_MAX_TURNS = 120;
+/** How long the pre-tool hook may wait for the user's answer (seconds); a permission question has no limit of its own. */
+const STANDING_ASK_TIMEOUT_S = 86_400;
 
 type Block = { type?: string; [k: string]: unknown };
 
@@ -781,8 +783,9 @@ export class AgentSdkEngine implements Engine {
   // ================= hooks =================
 
   private hooks(): Partial<Record<'PreToolUse' | 'PostToolUse' | 'PostToolUseFailure', HookCallbackMatcher[]>> {
-    const wrap = (fn: (input: HookInput) => HookJSONOutput | Promise<HookJSONOutput>) => [
+    const wrap = (fn: (input: HookInput) => HookJSONOutput | Promise<HookJSONOutput>, wait?: Pick<HookCallbackMatcher, 'timeout' | 'onFailure'>) => [
       {
+        ...wait,
         hooks: [
           async (input: HookInput): Promise<HookJSONOutput> => {
             try {
@@ -796,7 +799,9 @@ export class AgentSdkEngine implements Engine {
       },
     ];
     return {
-      PreToolUse: wrap((i) => this.preToolUse(i)),
+      // With approvals skipped the hook itself asks about deletes, overwrites and work outside
+      // the folders, and may wait for the user as long as a permission question does.
+      PreToolUse: wrap((i) => this.preToolUse(i), this.startedBypass ? { timeout: STANDING_ASK_TIMEOUT_S, onFailure: 'block' } : undefined),
       PostToolUse: wrap((i) => this.postToolUse(i)),
       PostToolUseFailure: wrap((i) => this.postToolUseFailure(i)),
     };
@@ -833,7 +838,7 @@ export class AgentSdkEngine implements Engine {
     return { ...rec, markdown };
   }
 
-  private preToolUse(raw: HookInput): HookJSONOutput {
+  private async preToolUse(raw: HookInput): Promise<HookJSONOutput> {
     const h = raw as Extract<HookInput, { hook_event_name: 'PreToolUse' }>;
     const tool = h.tool_name;
     const input = h.tool_input;
@@ -878,6 +883,10 @@ export class AgentSdkEngine implements Engine {
         },
       };
     }
+    if (this.startedBypass) {
+      const refused = await this.confirmStanding(tool, input, h.tool_use_id);
+      if (refused) return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: refused } };
+    }
     // In its sandbox the runtime lets some commands run unasked; the user's approval mode still decides.
     if (this.sandboxed && !this.startedBypass && SHELL_COMMAND_TOOLS.has(tool)) {
       return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'ask', permissionDecisionReason: '' } };
@@ -895,6 +904,16 @@ export class AgentSdkEngine implements Engine {
       }
     }
     return { continue: true };
+  }
+
+  /** A delete, an overwrite or work outside the folders in a child that skips approvals: the user is asked all the same. */
+  private async confirmStanding(tool: string, input: unknown, toolUseId: string | undefined): Promise<string | null> {
+    try {
+      return await this.gate().confirmStanding(tool, input, toolUseId);
+    } catch (err) {
+      this.warn(`[engine] 권한 판단 실패 · ${errorTextOf(err)}`);
+      return 'This tool call could not be checked, so it was refused. Do not retry it the same way.';
+    }
   }
 
   private auditLockRefusal(tool: string, verdict: GuardVerdict): void {

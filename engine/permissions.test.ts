@@ -79,19 +79,19 @@ describe('decisions per mode', () => {
   // "asks!" marks a destructive request.
   const rows = (): Row[] => [
     ['Read', { file_path: path.join(work, 'existing.docx') }, { manual: 'runs', auto: 'runs', bypass: 'runs' }],
-    ['Read', { file_path: path.join(outside, 'notes.txt') }, { manual: 'asks', auto: 'runs', bypass: 'runs' }],
+    ['Read', { file_path: path.join(outside, 'notes.txt') }, { manual: 'asks', auto: 'asks', bypass: 'asks' }],
     ['Read', { file_path: path.join(outside, 'attached.txt') }, { manual: 'runs', auto: 'runs', bypass: 'runs' }],
     ['Read', { file_path: 'existing.docx' }, { manual: 'runs', auto: 'runs', bypass: 'runs' }],
     ['Glob', { pattern: '*.md' }, { manual: 'runs', auto: 'runs', bypass: 'runs' }],
-    ['Glob', { pattern: '*', path: outside }, { manual: 'asks', auto: 'runs', bypass: 'runs' }],
+    ['Glob', { pattern: '*', path: outside }, { manual: 'asks', auto: 'asks', bypass: 'asks' }],
     ['Write', { file_path: path.join(work, 'new.docx'), content: '' }, { manual: 'runs', auto: 'runs', bypass: 'runs' }],
-    ['Write', { file_path: path.join(work, 'existing.docx'), content: '' }, { manual: 'asks!', auto: 'runs', bypass: 'runs' }],
-    ['Write', { file_path: path.join(outside, 'new.txt'), content: '' }, { manual: 'asks!', auto: 'runs', bypass: 'runs' }],
-    ['Edit', { file_path: path.join(work, 'existing.docx') }, { manual: 'asks!', auto: 'runs', bypass: 'runs' }],
+    ['Write', { file_path: path.join(work, 'existing.docx'), content: '' }, { manual: 'asks!', auto: 'asks!', bypass: 'asks!' }],
+    ['Write', { file_path: path.join(outside, 'new.txt'), content: '' }, { manual: 'asks!', auto: 'asks!', bypass: 'asks!' }],
+    ['Edit', { file_path: path.join(work, 'existing.docx') }, { manual: 'asks!', auto: 'asks!', bypass: 'asks!' }],
     ['Bash', { command: 'ls -la' }, { manual: 'asks', auto: 'runs', bypass: 'runs' }],
-    ['Bash', { command: 'rm -rf build' }, { manual: 'asks!', auto: 'asks!', bypass: 'runs' }],
-    ['Bash', { command: 'Remove-Item -Recurse build' }, { manual: 'asks!', auto: 'asks!', bypass: 'runs' }],
-    ['PowerShell', { command: 'del /s /q C:\\x' }, { manual: 'asks!', auto: 'asks!', bypass: 'runs' }],
+    ['Bash', { command: 'rm -rf build' }, { manual: 'asks!', auto: 'asks!', bypass: 'asks!' }],
+    ['Bash', { command: 'Remove-Item -Recurse build' }, { manual: 'asks!', auto: 'asks!', bypass: 'asks!' }],
+    ['PowerShell', { command: 'del /s /q C:\\x' }, { manual: 'asks!', auto: 'asks!', bypass: 'asks!' }],
     ['TodoWrite', { todos: [] }, { manual: 'runs', auto: 'runs', bypass: 'runs' }],
     ['WebFetch', { url: 'https://x.kr' }, { manual: 'runs', auto: 'runs', bypass: 'runs' }],
     ['mcp__my_crm__search', {}, { manual: 'runs', auto: 'runs', bypass: 'runs' }],
@@ -113,7 +113,7 @@ describe('decisions per mode', () => {
     });
   }
 
-  it('without a sandbox, a shell command reaching outside the folders asks in every mode but bypass, even after "always"', async () => {
+  it('without a sandbox, a shell command reaching outside the folders asks in every mode, even after "always"', async () => {
     const table: [string, boolean][] = [
       [`cat ${path.join(outside, 'notes.txt')}`, true],
       ['tar cf - -C "$HOME" .', true],
@@ -125,7 +125,7 @@ describe('decisions per mode', () => {
         const r = rig({ mode, answers: ['allow'] });
         r.gate.alwaysAllowed.add('Bash');
         await r.gate.decidePermission('Bash', { command }, 'toolu_x');
-        expect(r.asked.length, `${mode} ${command}`).toBe(reaches && mode !== 'bypass' ? 1 : 0);
+        expect(r.asked.length, `${mode} ${command}`).toBe(reaches ? 1 : 0);
       }
       // In the sandbox the command itself is held; auto mode runs it.
       const boxed = rig({ mode: 'auto', sandboxed: true });
@@ -309,8 +309,8 @@ describe('answers, interrupts and audit', () => {
   });
 
   it('never throws when the audit queue does', async () => {
-    const gate = new PermissionGate({
-      emit: () => {},
+    const gate: PermissionGate = new PermissionGate({
+      emit: (ev) => { if (ev.type === 'permission-request') queueMicrotask(() => gate.respondPermission(ev.requestId, 'allow')); },
       options: () => ({ folders: [work] }),
       permMode: () => 'bypass',
       attachedPaths: () => [],

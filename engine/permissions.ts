@@ -11,7 +11,7 @@ import {
 } from './guards';
 import { buildFenceContext } from './fenceContext';
 import { shellReachesOutside } from './guards/outsideShell';
-import { bareName, DANGEROUS_BASH_RE, permissionSummary, statusText } from './statusLines';
+import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, statusText } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
 import { isRecord } from '../shared/errorText';
 
@@ -85,8 +85,18 @@ const COMPUTER_READ_ONLY = new Set([
 
 /** Shell tools: Claude Code's PowerShell tool on Windows is judged like Bash. */
 const SHELL_TOOLS = new Set(['Bash', 'PowerShell']);
-const NEEDS_APPROVAL = new Set(['Write', 'Edit', 'NotebookEdit', 'Bash', 'PowerShell', 'Read', 'Glob', 'Grep']);
+const NEEDS_APPROVAL = new Set(['Write', 'Edit', 'MultiEdit', 'NotebookEdit', 'Bash', 'PowerShell', 'Read', 'Glob', 'Grep']);
 const READ_TOOLS = new Set(['Read', 'Glob', 'Grep']);
+/** Built-in tools that change the file they name. */
+const CHANGE_TOOLS = new Set(['Write', 'Edit', 'MultiEdit', 'NotebookEdit']);
+/** Built-in tools whose paths are held against the connected folders in every mode. */
+const PATH_TOOLS = new Set(['Read', 'Glob', 'Grep', 'LS', 'Write', 'Edit', 'MultiEdit', 'NotebookEdit']);
+
+/**
+ * What asks in every approval mode: deleting a file, changing or replacing one
+ * that this conversation did not create, and work outside the connected folders.
+ */
+export type StandingRisk = 'delete' | 'overwrite' | 'outside';
 
 const FILE_READ_MAX = 20;
 const OUTSIDE_MAX = 5;
@@ -150,6 +160,8 @@ export class PermissionGate {
   readonly alwaysAllowed: Set<string>;
   private readonly pending = new Map<string, Resolver>();
   private readonly promptedToolIds = new Set<string>();
+  /** Keys of the files this conversation's own calls created; changing them again is not an overwrite. */
+  private readonly ownNew = new Set<string>();
 
   constructor(private readonly deps: PermissionGateDeps) {
     this.alwaysAllowed = deps.alwaysAllowed ?? new Set<string>();
@@ -328,6 +340,72 @@ export class PermissionGate {
     }
   }
 
+  private fileKey(raw: string): string {
+    const env = this.env();
+    const abs = absPathOf(raw, { folders: this.rawFolders(), home: this.home() });
+    return pathKey(realNormalize(abs, env), env.platform);
+  }
+
+  private changedPath(toolName: string, input: Rec): string {
+    if (!CHANGE_TOOLS.has(toolName)) return '';
+    return str(toolName === 'NotebookEdit' ? input.notebook_path : input.file_path);
+  }
+
+  /**
+   * Whether a call deletes, replaces or changes a file that was there before
+   * this conversation, or works outside the connected folders. `outsideShell`:
+   * a shell command already found to reach outside them.
+   */
+  standingRisk(toolName: string, input: unknown, outsideShell?: boolean): StandingRisk | null {
+    const i = rec(input);
+    if (SHELL_TOOLS.has(toolName)) {
+      const command = str(i.command);
+      if (FILE_CHANGE_SHELL_RE.test(command)) return /\b(?:rm|rmdir|unlink|shred)\b|-delete\b|Remove-Item|(?:^|[\n;|&(`])\s*(?:del|erase|rd|ri)\b/i.test(command) ? 'delete' : 'overwrite';
+      const outside = outsideShell ?? this.shellOutsideUnsandboxed(command);
+      return outside ? 'outside' : null;
+    }
+    if (!PATH_TOOLS.has(toolName)) return null;
+    if (fenceCheck(toolName, i, this.fenceCtx()).outside.length > 0) return 'outside';
+    const target = this.changedPath(toolName, i);
+    if (target && this.existsAt(target) && !this.ownNew.has(this.fileKey(target))) return 'overwrite';
+    return null;
+  }
+
+  /** Notes a file an allowed call is about to create, so the conversation may change it again unasked. */
+  private noteNew(toolName: string, input: Rec): void {
+    try {
+      const target = this.changedPath(toolName, input);
+      if (toolName === 'Write' && target && !this.existsAt(target)) this.ownNew.add(this.fileKey(target));
+    } catch { /* unknown files stay the user's */ }
+  }
+
+  private allowed(toolName: string, input: Rec): PermissionResult {
+    this.noteNew(toolName, input);
+    return allow();
+  }
+
+  /**
+   * For a runtime that skips approvals: asks about a call that must be asked in
+   * every mode. Gives the refusal text when the user declines, else null.
+   */
+  async confirmStanding(toolName: string, input: unknown, toolUseId?: string): Promise<string | null> {
+    const tool = typeof toolName === 'string' ? toolName : '';
+    const i = rec(input);
+    if (tool.startsWith('mcp__')) return null;
+    const risk = this.standingRisk(tool, i);
+    if (!risk) {
+      this.noteNew(tool, i);
+      return null;
+    }
+    const sum = permissionSummary(tool, i);
+    const destructive = sum.destructive || risk !== 'outside';
+    const decision = await this.ask(sum.summary, sum.detail, destructive, toolUseId);
+    this.auditApproval(tool, i, destructive, decision);
+    if (decision === 'deny') return DECLINED_TEXT;
+    this.noteNew(tool, i);
+    return null;
+  }
+
   /** The manual rules that let a call run without asking. */
   private manualAllows(toolName: string, input: Rec): boolean {
     if (READ_TOOLS.has(toolName)) {
@@ -362,23 +440,28 @@ export class PermissionGate {
 
     const lock = this.lockOn();
     const mode = this.effMode();
-    if (!lock && mode === 'bypass') return allow();
     const outside = SHELL_TOOLS.has(tool) && this.shellOutsideUnsandboxed(str(i.command));
-    if (!lock && mode === 'auto') {
-      if (!(SHELL_TOOLS.has(tool) && (DANGEROUS_BASH_RE.test(str(i.command)) || outside))) return allow();
-    } else if (this.manualAllows(tool, i)) {
-      return allow();
+    // Whatever the mode, these ask, and "allow-always" never covers a delete or an overwrite.
+    const risk = this.standingRisk(tool, i, outside);
+    if (!risk) {
+      if (!lock && mode === 'bypass') return this.allowed(tool, i);
+      if (!lock && mode === 'auto') {
+        if (!(SHELL_TOOLS.has(tool) && (DANGEROUS_BASH_RE.test(str(i.command)) || outside))) return this.allowed(tool, i);
+      } else if (this.manualAllows(tool, i)) {
+        return this.allowed(tool, i);
+      }
+      if (!NEEDS_APPROVAL.has(tool)) return allow();
     }
-    if (!NEEDS_APPROVAL.has(tool)) return allow();
 
     const sum = permissionSummary(tool, i);
-    if (!sum.destructive && this.alwaysAllowed.has(tool) && !(SHELL_TOOLS.has(tool) && (lock || outside))) return allow();
+    const destructive = sum.destructive || risk === 'delete' || risk === 'overwrite';
+    if (!destructive && this.alwaysAllowed.has(tool) && !(SHELL_TOOLS.has(tool) && (lock || outside))) return this.allowed(tool, i);
 
-    const decision = await this.ask(sum.summary, sum.detail, sum.destructive, toolUseId);
-    this.auditApproval(tool, i, sum.destructive, decision);
+    const decision = await this.ask(sum.summary, sum.detail, destructive, toolUseId);
+    this.auditApproval(tool, i, destructive, decision);
     if (decision === 'deny') return deny(DECLINED_TEXT);
-    if (decision === 'allow-always' && !sum.destructive) this.alwaysAllowed.add(tool);
-    return allow();
+    if (decision === 'allow-always' && !destructive) this.alwaysAllowed.add(tool);
+    return this.allowed(tool, i);
   }
 
   /** The same answer for the screen-control tools, per action. */

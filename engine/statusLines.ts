@@ -740,6 +740,22 @@ const DANGEROUS_SOURCE = [
  */
 export const DANGEROUS_BASH_RE = new RegExp(DANGEROUS_SOURCE);
 
+// Commands that delete, move over, copy over or rewrite files: what the approval modes
+// never let pass unasked, beside the broader dangers above.
+const FILE_CHANGE_SOURCE = [
+  '\\b(?:rm|rmdir|unlink|shred|truncate|mv|cp|dd|tee|ln)\\b',
+  '\\b(?:sed|perl)\\b[^\\n|;&]*\\s-[a-zA-Z]*i',
+  '\\s-delete\\b',
+  '\\bgit\\s+(?:clean|rm|mv|restore|checkout\\s+(?:\\S+\\s+)?--|reset\\s+--hard)\\b',
+  // An output redirection that replaces its target (appending ">>" and the null device do not).
+  '(?<![>&0-9])[0-9]?>(?![>&])(?!\\s*/dev/null(?![\\w./-]))\\s*[^\\s|;&]',
+  `${W_START}(?:${['Remove-Item', 'Move-Item', 'Copy-Item', 'Rename-Item', 'Set-Content', 'Clear-Content', 'Out-File', 'Clear-RecycleBin', 'Format-Volume', 'Clear-Disk'].map(ci).join('|')})${W_END}`,
+  `${CMD_POS}(?:${['del', 'erase', 'rd', 'rmdir', 'move', 'copy', 'xcopy', 'robocopy', 'ren', 'rename', 'ri', 'mi', 'cpi', 'rni', 'format'].map(ci).join('|')})(?:\\.exe)?${W_END}`,
+].join('|');
+
+/** A shell command that deletes or replaces files (rm, mv, cp, sed -i, "> file", Remove-Item, del, ...). */
+export const FILE_CHANGE_SHELL_RE = new RegExp(FILE_CHANGE_SOURCE);
+
 // One pattern for the hidden-browser tools and the status lines.
 export { SENSITIVE_ACTION_RE } from '../shared/sensitiveAction';
 
@@ -765,6 +781,7 @@ export function permissionSummary(toolName: string, input: unknown): ApprovalSum
     case 'Write':
       return { summary: tr('permsum.write', { name: fileLabel(i.file_path) }), detail: pathDetail(i.file_path), destructive: true };
     case 'Edit':
+    case 'MultiEdit':
       return { summary: tr('permsum.edit', { name: fileLabel(i.file_path) }), detail: pathDetail(i.file_path), destructive: true };
     case 'NotebookEdit':
       return { summary: tr('permsum.edit', { name: fileLabel(i.notebook_path) }), detail: pathDetail(i.notebook_path), destructive: true };

@@ -11,7 +11,7 @@ import {
 } from './guards';
 import { buildFenceContext } from './fenceContext';
 import { shellReachesOutside } from './guards/outsideShell';
-import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, statusText } from './statusLines';
+import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, redirectTargets, statusText } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
 import { isRecord } from '../shared/errorText';
 
@@ -361,6 +361,7 @@ export class PermissionGate {
     if (SHELL_TOOLS.has(toolName)) {
       const command = str(i.command);
       if (FILE_CHANGE_SHELL_RE.test(command)) return /\b(?:rm|rmdir|unlink|shred)\b|-delete\b|Remove-Item|(?:^|[\n;|&(`])\s*(?:del|erase|rd|ri)\b/i.test(command) ? 'delete' : 'overwrite';
+      if (redirectTargets(command).some((t) => this.replacesFile(t))) return 'overwrite';
       const outside = outsideShell ?? this.shellOutsideUnsandboxed(command);
       return outside ? 'outside' : null;
     }
@@ -369,6 +370,13 @@ export class PermissionGate {
     const target = this.changedPath(toolName, i);
     if (target && this.existsAt(target) && !this.ownNew.has(this.fileKey(target))) return 'overwrite';
     return null;
+  }
+
+  /** Whether writing to a shell redirection's target replaces a file (one the shell names by expansion counts). */
+  private replacesFile(target: string): boolean {
+    if (/^\/dev\/(?:null|stdout|stderr|tty)$/.test(target)) return false;
+    if (!target || /[$`*?[{]|^~/.test(target)) return true;
+    return this.existsAt(target) && !this.ownNew.has(this.fileKey(target));
   }
 
   /** Notes a file an allowed call is about to create, so the conversation may change it again unasked. */

@@ -747,14 +747,24 @@ const FILE_CHANGE_SOURCE = [
   '\\b(?:sed|perl)\\b[^\\n|;&]*\\s-[a-zA-Z]*i',
   '\\s-delete\\b',
   '\\bgit\\s+(?:clean|rm|mv|restore|checkout\\s+(?:\\S+\\s+)?--|reset\\s+--hard)\\b',
-  // An output redirection that replaces its target (appending ">>" and the null device do not).
-  '(?<![>&0-9])[0-9]?>(?![>&])(?!\\s*/dev/null(?![\\w./-]))\\s*[^\\s|;&]',
   `${W_START}(?:${['Remove-Item', 'Move-Item', 'Copy-Item', 'Rename-Item', 'Set-Content', 'Clear-Content', 'Out-File', 'Clear-RecycleBin', 'Format-Volume', 'Clear-Disk'].map(ci).join('|')})${W_END}`,
   `${CMD_POS}(?:${['del', 'erase', 'rd', 'rmdir', 'move', 'copy', 'xcopy', 'robocopy', 'ren', 'rename', 'ri', 'mi', 'cpi', 'rni', 'format'].map(ci).join('|')})(?:\\.exe)?${W_END}`,
 ].join('|');
 
-/** A shell command that deletes or replaces files (rm, mv, cp, sed -i, "> file", Remove-Item, del, ...). */
+/** A shell command that deletes or replaces files (rm, mv, cp, sed -i, Remove-Item, del, ...); see also `redirectTargets`. */
 export const FILE_CHANGE_SHELL_RE = new RegExp(FILE_CHANGE_SOURCE);
+
+const REDIRECT_RE = /(?<![>&0-9<])[0-9]?>(?![>&])\|?\s*("[^"]*"|'[^']*'|[^\s|;&<>()]+)/g;
+
+/** The files a command's output redirections replace (">" and ">|"; appending ">>" does not), unquoted. */
+export function redirectTargets(command: string): string[] {
+  const out: string[] = [];
+  for (const m of command.matchAll(REDIRECT_RE)) {
+    const raw = m[1] ?? '';
+    out.push(/^(["']).*\1$/s.test(raw) ? raw.slice(1, -1) : raw);
+  }
+  return out;
+}
 
 // One pattern for the hidden-browser tools and the status lines.
 export { SENSITIVE_ACTION_RE } from '../shared/sensitiveAction';

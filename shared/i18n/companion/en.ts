@@ -142,7 +142,7 @@ const texts: Record<string, string> = {
   "guide.safe.title": "You can hand it over safely",
   "guide.safe.1": "It always asks before deleting or overwriting a file",
   "guide.safe.2": "Anything outside your connected folders needs your say-so",
-  "guide.safe.3": "File contents are never stored or kept anywhere",
+  "guide.safe.3": "What I read in a file goes to the AI model only to do the work",
   "features.tab": "What’s new",
   "features.intro": "Everything that changed in each version, in one place. {n} big features come with pictures, and smaller changes are under “Other changes”.",
   "features.more": "Other changes ({n})",
@@ -202,7 +202,7 @@ const texts: Record<string, string> = {
   "onboard.remember.sub": "So you do not have to repeat your work folder or how you like reports. To make this work, what you discuss is stored on your account (a Mivo AI server). Files are never uploaded. You can turn this off any time in Privacy.",
   "onboard.disclaimer.a": "AI can get things wrong. ",
   "onboard.disclaimer.b": "Please check important results yourself.",
-  "onboard.disclaimer.c": " I always stay inside the folders you connect, and you can change the approval mode any time.",
+  "onboard.disclaimer.c": " I ask before working outside the folders you connect, and you can change the approval mode any time.",
   "onboard.finish": "Start with this",
 };
 export default texts;

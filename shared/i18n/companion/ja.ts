@@ -142,7 +142,7 @@ const texts: Record<string, string> = {
   "guide.safe.title": "安心して任せられます",
   "guide.safe.1": "ファイルを消したり上書きしたりする前に、必ず確認します",
   "guide.safe.2": "接続したフォルダの外のことは、必ず許可をもらってから行います",
-  "guide.safe.3": "ファイルの内容はどこにも保存したり残したりしません",
+  "guide.safe.3": "ファイルから読んだ内容は、作業のためだけに AI モデルへ送ります",
   "features.tab": "新着情報",
   "features.intro": "バージョンごとの変更点をまとめました。大きな機能{n}件は図で、小さな変更は「その他の変更」に載せています。",
   "features.more": "その他の変更（{n}件）",
@@ -202,7 +202,7 @@ const texts: Record<string, string> = {
   "onboard.remember.sub": "作業フォルダや報告の仕方を毎回伝え直さなくて済みます。そのために、会話の内容があなたのアカウント（Mivo AI のサーバー）に保存されます。ファイルはアップロードされません。「プライバシー」からいつでもオフにできます。",
   "onboard.disclaimer.a": "AI は間違えることがあります。 ",
   "onboard.disclaimer.b": "大事な結果は必ずご自身で確かめてください。",
-  "onboard.disclaimer.c": "私はいつも接続したフォルダの中だけで慎重に動きます。承認の方法は設定でいつでも変えられます。",
+  "onboard.disclaimer.c": "接続したフォルダの外で動くときは、必ず許可をもらいます。承認の方法は設定でいつでも変えられます。",
   "onboard.finish": "これで始める",
 };
 export default texts;

@@ -142,7 +142,7 @@ const texts: Record<string, string> = {
   "guide.safe.title": "안심하고 맡기세요",
   "guide.safe.1": "파일을 지우거나 덮어쓸 때는 꼭 먼저 물어봐요",
   "guide.safe.2": "연결한 폴더 밖의 일은 꼭 허락을 받고 해요",
-  "guide.safe.3": "파일 내용은 어디에도 저장하거나 남기지 않아요",
+  "guide.safe.3": "파일에서 읽은 내용은 일을 하는 데에만 AI 모델에 보내요",
   "features.tab": "새 소식",
   "features.intro": "새 버전에서 달라진 점을 모았어요. 큰 기능 {n}가지는 그림으로, 작은 변화는 「함께 바뀐 것」에 담아 뒀어요.",
   "features.more": "함께 바뀐 것 {n}가지",
@@ -202,7 +202,7 @@ const texts: Record<string, string> = {
   "onboard.remember.sub": "작업 폴더나 보고 방식을 매번 다시 말하지 않아도 돼요. 이를 위해 대화 내용이 내 계정(미보AI 서버)에 저장돼요. 파일은 올라가지 않아요. 언제든 개인정보 창에서 끌 수 있어요.",
   "onboard.disclaimer.a": "AI는 실수할 수 있어요. ",
   "onboard.disclaimer.b": "중요한 결과는 꼭 직접 확인해 주세요.",
-  "onboard.disclaimer.c": " 저는 늘 연결한 폴더 안에서만 조심히 움직이고, 승인 방식은 언제든 설정에서 바꿀 수 있어요.",
+  "onboard.disclaimer.c": " 연결한 폴더 밖에서는 꼭 허락을 받고 움직이고, 승인 방식은 언제든 설정에서 바꿀 수 있어요.",
   "onboard.finish": "이대로 시작하기",
 };
 export default texts;

@@ -192,7 +192,7 @@ const texts: Record<string, string> = {
   "privacy.convlog.p4": "How long chats are kept, and who can download them, is up to your company admin. Ask them if you have questions.",
   "privacy.localOnly": "Chats stay on this computer",
   "privacy.modal.title": "Chats are stored on this computer",
-  "privacy.modal.p1": "Everything you say here, and everything I did, is stored **on this computer**. **Your files are never uploaded to a Mivo AI server or anywhere on the web.**",
+  "privacy.modal.p1": "Everything you say here, and everything I did, is stored **on this computer**. **Your files are never uploaded to a Mivo AI server or anywhere on the web. Only what I read is sent to the AI model, to answer you.**",
   "privacy.modal.p2": "I only read and make files **inside the folders you connect**. For anything outside them, I always ask first.",
   "privacy.modal.p3": "To answer, I send the AI model **only what your question needs**.",
   "privacy.modal.p4": "With memory on, **only the key points for your next chats** are stored on your account (a Mivo AI server). You can turn it off below at any time.",

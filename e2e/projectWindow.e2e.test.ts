@@ -48,6 +48,14 @@ async function editTurn(app: GatewayApp, convId: string, tag: string, args: { fi
     { reply: reply.text(`${tag} 끝`), match: { turn: true, toolResult: /^Edit$/ } },
   );
   const done = await app.page.evaluate((c) => (window as unknown as Win).__events.filter((e) => e.type === 'turn-done' && e.convId === c).length, convId);
+  // Changing a file of the user's asks in every approval mode: the user allows it.
+  await app.page.evaluate((c) => {
+    const w = window as unknown as Win & { mivo: { onChatEvent(cb: (e: { type: string; convId?: string; requestId?: string }) => void): () => void } };
+    const off = w.mivo.onChatEvent((e) => {
+      if (e.type === 'permission-request' && e.convId === c) void w.mivo.respondPermission!(e.requestId, 'allow');
+      if (e.type === 'turn-done' && e.convId === c) off();
+    });
+  }, convId);
   await mivo(app.page, 'sendMessage', convId, `${tag} 해 줘`, [], `${convId}-${tag}`);
   try {
     await app.page.waitForFunction(([c, n]) => (window as unknown as Win).__events.filter((e) => e.type === 'turn-done' && e.convId === c).length > Number(n), [convId, String(done)] as const, { timeout: 60_000 });

@@ -96,8 +96,18 @@ describe('shell commands and the keys on this machine', () => {
     );
     const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'auto' }), { userDataDir: () => userData });
     await k.engine.send('go', []);
-    // Some forty commands take longer than one wait of the kit.
-    for (let i = 0; i < 600 && !k.events.some(isTurnEnd); i++) await new Promise((r) => setTimeout(r, 300));
+    // Some forty commands take longer than one wait of the kit. Copying, linking or writing
+    // over files asks even in auto mode; the user allows each, and the sandbox must still hold.
+    const answered = new Set<string>();
+    for (let i = 0; i < 600 && !k.events.some(isTurnEnd); i++) {
+      for (const e of k.events) {
+        if (e.type !== 'permission-request' || answered.has(e.requestId)) continue;
+        answered.add(e.requestId);
+        k.engine.respondPermission(e.requestId, 'allow');
+      }
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    expect(answered.size).toBeGreaterThan(0);
     const end = await k.next(isTurnEnd, 'the end of the turn');
     expect(end).toMatchObject({ type: 'turn-done' });
     const last = gw.state.modelRequests().at(-1)!.model;

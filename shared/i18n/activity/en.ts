@@ -165,7 +165,7 @@ const texts: Record<string, string> = {
   "permmode.auto.name": "Work on its own",
   "permmode.auto.desc": "Gets on with it inside your connected folders",
   "permmode.bypass.name": "No approvals",
-  "permmode.bypass.desc": "Asks only before deleting or overwriting a file or working outside your folders. Use with care",
+  "permmode.bypass.desc": "Asks only before deleting, overwriting or going outside your folders. Use with care",
   "permmode.lockedByOrg": "Your company has locked access outside the connected folders. Only manual approval is available",
 };
 export default texts;

@@ -165,7 +165,7 @@ const texts: Record<string, string> = {
   "permmode.auto.name": "自動で進める",
   "permmode.auto.desc": "接続したフォルダの中では自動で進めます",
   "permmode.bypass.name": "承認なし",
-  "permmode.bypass.desc": "削除・上書き・フォルダの外の作業だけ確認し、ほかはそのまま進めます。注意して使ってください",
+  "permmode.bypass.desc": "削除・上書き・フォルダ外の作業だけ確認します。注意して使ってください",
   "permmode.lockedByOrg": "会社が接続フォルダ外へのアクセスをロックしています。手動承認のみ使えます",
 };
 export default texts;

@@ -165,7 +165,7 @@ const texts: Record<string, string> = {
   "permmode.auto.name": "알아서 진행",
   "permmode.auto.desc": "연결한 폴더 안에서는 알아서 진행해요",
   "permmode.bypass.name": "승인 없이",
-  "permmode.bypass.desc": "지우기·덮어쓰기·폴더 밖 작업만 물어보고 나머지는 바로 진행해요. 조심해서 쓰세요",
+  "permmode.bypass.desc": "지우기·덮어쓰기·폴더 밖 작업만 물어봐요. 조심해서 쓰세요",
   "permmode.lockedByOrg": "회사가 연결한 폴더 밖 접근을 잠갔어요. 수동 승인만 쓸 수 있어요",
 };
 export default texts;

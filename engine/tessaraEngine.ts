@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isInsidePaths, toAbsolute } from '../platform/paths/pathRules';
 import { nodeDiskEnv } from '../platform/paths/nodeDisk';
-import { DANGEROUS_BASH_RE, permissionSummary, toolUseToStatus } from './statusLines';
+import { DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, toolUseToStatus } from './statusLines';
 import type { ConnectorServer, Engine, EngineEvent, EngineListener, PermissionDecision, PermMode, StartOptions, TurnUsage } from './types';
 
 /** What the engine needs of a running server. */
@@ -447,9 +447,12 @@ export class TessaraEngine implements Engine {
       void this.fire('POST', `/permission/${encodeURIComponent(id)}/reply`, { reply: 'reject' });
       return;
     }
-    const allowed = this.permMode === 'bypass'
+    // Deleting or replacing files by command, and edits outside the folders, ask in every mode.
+    const standing = (kind === 'bash' && command !== undefined && FILE_CHANGE_SHELL_RE.test(command))
+      || (EDIT_KINDS.has(kind) && !!file && !this.insideFolders(file));
+    const allowed = !standing && (this.permMode === 'bypass'
       || (this.permMode === 'auto' && !dangerous)
-      || (this.alwaysKinds.has(kind) && !dangerous);
+      || (this.alwaysKinds.has(kind) && !dangerous));
     if (allowed) {
       void this.fire('POST', `/permission/${encodeURIComponent(id)}/reply`, { reply: 'once' });
       return;

@@ -153,18 +153,20 @@ describe('one turn on the scripted CLI', () => {
 describe('permission asks', () => {
   const plain = { permission: 'bash', metadata: { command: 'ls', description: 'List' } };
   const risky = { permission: 'bash', metadata: { command: 'rm -rf build', description: 'Clean' } };
+  const moving = { permission: 'bash', metadata: { command: 'mv a.ts b.ts', description: 'Rename' } };
+  const away = { permission: 'edit', metadata: { filepath: '/elsewhere/settings.json' } };
   it.each([
     ['manual', plain, true], ['manual', risky, true],
-    ['auto', plain, false], ['auto', risky, true],
-    ['bypass', plain, false], ['bypass', risky, false],
-  ] as [PermMode, typeof plain, boolean][])('%s mode, %j: asked %s', async (mode, ask, asked) => {
+    ['auto', plain, false], ['auto', risky, true], ['auto', moving, true], ['auto', away, true],
+    ['bypass', plain, false], ['bypass', risky, true], ['bypass', moving, true], ['bypass', away, true],
+  ] as [PermMode, Record<string, unknown>, boolean][])('%s mode, %j: asked %s', async (mode, ask, asked) => {
     const c = await open({ permMode: mode });
     await queue([{ ask }, { text: 'after the ask' }]);
     await c.e.send('go', []);
     if (asked) {
       await c.until(() => c.of('permission-request').length === 1);
       const req = c.of('permission-request')[0]!;
-      expect(req.destructive).toBe(ask === risky);
+      expect(req.destructive).toBe(ask === risky || ask === away);
       c.e.respondPermission(req.requestId, 'allow');
     }
     await c.until(() => c.dones().length === 1);

@@ -409,6 +409,26 @@ describe('approvals skipped', () => {
     expect(fs.readFileSync(path.join(s.cwd, 'made.txt'), 'utf8').trim()).toBe('done');
     expect(events.at(-1)).toMatchObject({ type: 'turn-done', ok: true });
   });
+
+  it('still asks before a command deletes a file of the folder; "deny" keeps it and the model is told', async () => {
+    const s = sandbox({ IS_SANDBOX: '1' });
+    fs.writeFileSync(path.join(s.cwd, 'keep.txt'), 'mine');
+    const { engine, next } = await startEngine(s, { permMode: 'bypass' });
+    gw.script.push(
+      { reply: reply.tool('Bash', { command: 'rm keep.txt', description: 'clean up' }), match: { userText: '정리' } },
+      { reply: reply.text('그만둘게요.'), match: { toolResult: 'Bash' } },
+    );
+
+    await engine.send('정리해 줘', []);
+    const ask = await next((e) => e.type === 'permission-request', 'the question');
+    expect(ask).toMatchObject({ destructive: true });
+    engine.respondPermission((ask as { requestId: string }).requestId, 'deny');
+    await next(isEnd, 'turn end');
+
+    expect(fs.readFileSync(path.join(s.cwd, 'keep.txt'), 'utf8')).toBe('mine');
+    const seen = gw.state.modelRequests().at(-1)!.model;
+    expect(JSON.stringify(seen.messages)).toContain('The user declined this');
+  });
 });
 
 describe('titles through the gateway', () => {

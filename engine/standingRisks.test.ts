@@ -123,6 +123,32 @@ describe('what asks in every approval mode', () => {
     expect(await rig(mode).call('Write', { file_path: mine, content: 'c' })).toBe('asks!');
   });
 
+  it('tells a command that deletes or replaces a file from one that only reads or makes new ones', async () => {
+    const table: Array<[string, Outcome]> = [
+      ['ls -la && grep -r 매출 . 2>/dev/null', 'runs'],
+      ['python3 make.py > made.csv 2>&1', 'runs'],
+      ['sort notes.txt >> log.txt', 'runs'],
+      ['cat notes.txt | sort > sorted.txt', 'runs'],
+      ['cat a.txt > notes.txt', 'asks!'],
+      ['echo x > "$OUT"', 'asks!'],
+      ['truncate -s 0 notes.txt', 'asks!'],
+      ['git checkout -- notes.txt', 'asks!'],
+      ['git reset --hard', 'asks!'],
+      ['ln -sf other.txt notes.txt', 'asks!'],
+      ['Set-Content notes.txt x', 'asks!'],
+      ['Move-Item a.txt b.txt', 'asks!'],
+      ['move a.txt b.txt', 'asks!'],
+      ['del notes.txt', 'asks!'],
+    ];
+    for (const mode of ['auto', 'bypass, approvals skipped'] as const) {
+      const r = rig(mode);
+      for (const [command, want] of table) {
+        const tool = /^[A-Z]|^(?:move|del)\b/.test(command) ? 'PowerShell' : 'Bash';
+        expect(await r.call(tool, { command }), `${mode}: ${command}`).toBe(want);
+      }
+    }
+  });
+
   it('in a child that skips approvals, a declined delete is refused with the text for the model', async () => {
     const gate: PermissionGate = new PermissionGate({
       emit: (ev) => { if (ev.type === 'permission-request') queueMicrotask(() => gate.respondPermission(ev.requestId, 'deny')); },

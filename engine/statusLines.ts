@@ -746,7 +746,7 @@ const FILE_CHANGE_SOURCE = [
   '\\b(?:rm|rmdir|unlink|shred|truncate|mv|cp|dd|tee|ln)\\b',
   '\\b(?:sed|perl)\\b[^\\n|;&]*\\s-[a-zA-Z]*i',
   '\\s-delete\\b',
-  '\\bgit\\s+(?:clean|rm|mv|restore|checkout\\s+(?:\\S+\\s+)?--|reset\\s+--hard)\\b',
+  '\\bgit\\s+(?:(?:clean|rm|mv|restore)\\b|checkout\\s+(?:\\S+\\s+)?--(?!\\S)|reset\\s+--hard\\b)',
   `${W_START}(?:${['Remove-Item', 'Move-Item', 'Copy-Item', 'Rename-Item', 'Set-Content', 'Clear-Content', 'Out-File', 'Clear-RecycleBin', 'Format-Volume', 'Clear-Disk'].map(ci).join('|')})${W_END}`,
   `${CMD_POS}(?:${['del', 'erase', 'rd', 'rmdir', 'move', 'copy', 'xcopy', 'robocopy', 'ren', 'rename', 'ri', 'mi', 'cpi', 'rni', 'format'].map(ci).join('|')})(?:\\.exe)?${W_END}`,
 ].join('|');

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, startDevGateway, type DevGateway } from '../devgateway';
 import { teamData } from '../devgateway/routes/team';
 import type { GatewayApp } from './gatewayApp.testkit';
-import { mivoCall, openTeamApp } from './teamApp.testkit';
+import { allowQuestionsOfNextTurn, mivoCall, openTeamApp } from './teamApp.testkit';
 
 type Mivo = Record<string, (...args: unknown[]) => Promise<any>>;
 type Win = Window & { mivo: Mivo; __events: Array<{ type: string; convId?: string }> };
@@ -40,14 +40,7 @@ async function writeTurn(app: GatewayApp, convId: string, tag: string, tool: 'Ed
     { reply: reply.text(`${tag} 끝`), match: { turn: true, toolResult: new RegExp(`^${tool}$`) } },
   );
   const done = await app.page.evaluate((c) => (window as unknown as Win).__events.filter((e) => e.type === 'turn-done' && e.convId === c).length, convId);
-  // Changing a file of the user's asks in every approval mode: the user allows it.
-  await app.page.evaluate((c) => {
-    const w = window as unknown as Win & { mivo: { onChatEvent(cb: (e: { type: string; convId?: string; requestId?: string }) => void): () => void } };
-    const off = w.mivo.onChatEvent((e) => {
-      if (e.type === 'permission-request' && e.convId === c) void w.mivo.respondPermission!(e.requestId, 'allow');
-      if (e.type === 'turn-done' && e.convId === c) off();
-    });
-  }, convId);
+  await allowQuestionsOfNextTurn(app.page, convId);
   await mivo(app.page, 'sendMessage', convId, `${tag} 해 줘`, [], `${convId}-${tag}`);
   try {
     await app.page.waitForFunction(([c, n]) => (window as unknown as Win).__events.filter((e) => e.type === 'turn-done' && e.convId === c).length > Number(n), [convId, String(done)] as const, { timeout: 60_000 });

@@ -27,3 +27,15 @@ export async function openTeamApp(gw: DevGateway, dir: string, email: string, na
 /** Calls a page-bridge method of `page`'s app and answers what it answered. */
 export const mivoCall = <T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([m, a]) => (window as unknown as Win).mivo[m as string]!(...(a as unknown[])), [method, args] as const) as Promise<T>;
+
+/** The user allows every question the conversation's next turn asks (a change to a file of theirs asks in every approval mode). */
+export async function allowQuestionsOfNextTurn(page: Page, convId: string): Promise<void> {
+  await page.evaluate((c) => {
+    type Ev = { type: string; convId?: string; requestId?: string };
+    const w = window as unknown as { mivo: { onChatEvent(cb: (e: Ev) => void): () => void; respondPermission(id: string | undefined, answer: string): Promise<unknown> } };
+    const off = w.mivo.onChatEvent((e) => {
+      if (e.type === 'permission-request' && e.convId === c) void w.mivo.respondPermission(e.requestId, 'allow');
+      if (e.type === 'turn-done' && e.convId === c) off();
+    });
+  }, convId);
+}

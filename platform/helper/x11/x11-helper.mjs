@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // The computer helper for Linux test runs on X11 (Xvfb in CI): it speaks the helper's JSON-lines
 // protocol on stdin/stdout and drives real windows through Debian's X tools (xdotool, wmctrl over
-// the window manager's EWMH hints, ImageMagick's import). Written in Node so the tests need no
-// other runtime; every tool runs from an argument list, never through a shell.
+// the window manager's EWMH hints, ImageMagick's import). Every tool runs from an argument list,
+// never through a shell.
 //
-// Reading a window's elements (tree, find, act) and recording need the AT-SPI bus and are not
-// built here: they answer `no-accessibility`, as `doctor` reports.
-import { execFile } from 'node:child_process';
+// A window's elements (tree, find, act), where typed text landed and the recording of real input
+// come from the AT-SPI accessibility bus through atspi_bridge.py, a Python child spoken to over
+// JSON lines: Debian reaches libatspi only through Python's GObject introspection.
+import { execFile, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const RUN_LIMIT_MS = 15_000;
 // Tool output is read as UTF-8 and typed text handed over in it: under the C locale xdotool
@@ -17,6 +19,103 @@ const TOOL_ENV = { ...process.env, LC_ALL: 'C.UTF-8' };
 const TYPE_DELAY_MS = 40;
 
 class Refusal extends Error {}
+
+const BRIDGE = fileURLToPath(new URL('./atspi_bridge.py', import.meta.url));
+// Debian's own interpreter: the AT-SPI and Xlib bindings are its packages, not a virtualenv's.
+const PYTHON = process.env.MIVO_X11_PYTHON || '/usr/bin/python3';
+const BRIDGE_LIMIT_MS = 18_000;
+
+/** The AT-SPI child, started on first need and again after it has gone; one request at a time. */
+let bridge = null;
+let bridgeSeq = 0;
+let bridgeQueue = Promise.resolve();
+
+function startBridge() {
+  const child = spawn(PYTHON, [BRIDGE], { env: TOOL_ENV, stdio: ['pipe', 'pipe', 'inherit'] });
+  const waiting = new Map();
+  let buf = '';
+  const fail = (word) => {
+    if (bridge?.child === child) bridge = null;
+    for (const w of waiting.values()) w.reject(new Refusal(word));
+    waiting.clear();
+  };
+  child.on('error', (e) => fail(e.code === 'ENOENT' ? 'no-accessibility' : 'accessibility-failed'));
+  child.on('exit', () => fail('accessibility-failed'));
+  child.stdin.on('error', () => { /* reported by exit */ });
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    buf += chunk;
+    let nl;
+    while ((nl = buf.indexOf('\n')) >= 0) {
+      const line = buf.slice(0, nl).trim();
+      buf = buf.slice(nl + 1);
+      let reply;
+      try {
+        reply = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      const w = waiting.get(reply?.id);
+      if (!w) continue;
+      waiting.delete(reply.id);
+      if (reply.ok) w.resolve(reply.result ?? {});
+      else w.reject(new Refusal(String(reply.error || 'accessibility-failed')));
+    }
+  });
+  return { child, waiting };
+}
+
+/** Asks the AT-SPI child to do `op`; fails with its word, or `accessibility-timeout`. */
+function ask(op, args = {}) {
+  const next = bridgeQueue.then(() => new Promise((resolve, reject) => {
+    bridge ??= startBridge();
+    const { child, waiting } = bridge;
+    const id = ++bridgeSeq;
+    const timer = setTimeout(() => {
+      waiting.delete(id);
+      // A child that stopped answering is replaced, so the next request gets a fresh one.
+      if (bridge?.child === child) bridge = null;
+      child.kill();
+      reject(new Refusal('accessibility-timeout'));
+    }, BRIDGE_LIMIT_MS);
+    waiting.set(id, {
+      resolve: (v) => { clearTimeout(timer); resolve(v); },
+      reject: (e) => { clearTimeout(timer); reject(e); },
+    });
+    child.stdin.write(JSON.stringify({ ...args, id, op }) + '\n');
+  }));
+  bridgeQueue = next.catch(() => {});
+  return next;
+}
+
+/** The program the element commands read: its process ids from the window list, and its name. */
+async function target(app) {
+  if (typeof app === 'string' && app) {
+    const mine = await windowsOf(app).catch(() => []);
+    return { app, pids: [...new Set(mine.map((w) => w.pid).filter(Boolean))] };
+  }
+  const [all, active] = await Promise.all([windows().catch(() => []), activeWindow()]);
+  const front = all.find((w) => w.id === active);
+  if (!front) throw new Refusal('app-not-found');
+  return { app: front.comm || front.app, pids: front.pid ? [front.pid] : [] };
+}
+
+/** Program names by process id as the window list gives them: the names `activate` takes. */
+async function programNames() {
+  const names = new Map();
+  for (const w of await windows().catch(() => [])) if (w.pid && w.app && !names.has(w.pid)) names.set(w.pid, w.app);
+  return names;
+}
+
+async function accessibilityAnswers() {
+  if (!process.env.DISPLAY) return false;
+  try {
+    await ask('ping');
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Runs `cmd` with `args`; resolves with its output, fails with a short word on any failure. */
 function run(cmd, args, { input, encoding = 'utf8' } = {}) {
@@ -147,7 +246,8 @@ function serial(fn) {
 
 const COMMANDS = {
   async doctor() {
-    return { accessibility: false, screen: await canCapture(), helperPath: process.argv[1] };
+    const [accessibility, screen] = await Promise.all([accessibilityAnswers(), canCapture()]);
+    return { accessibility, screen, helperPath: process.argv[1] };
   },
   prompt: async () => ({}),
   wake: async () => ({}),
@@ -191,17 +291,57 @@ const COMMANDS = {
   typetext: (req) => serial(async () => {
     const text = String(req.text ?? '');
     if (typeof req.app === 'string' && req.app) await bringToFront(req.app);
+    const where = await target(undefined).catch(() => null);
+    const before = where ? await ask('focus', where).catch(() => ({})) : {};
     // xdotool drops line breaks inside typed text: each one is pressed as Return.
     const lines = text.replace(/\r\n?/g, '\n').split('\n');
     for (let i = 0; i < lines.length; i++) {
       if (i > 0) await run('xdotool', ['key', '--clearmodifiers', 'Return']);
       if (lines[i]) await run('xdotool', ['type', '--clearmodifiers', '--delay', String(TYPE_DELAY_MS), '--file', '-'], { input: lines[i] });
     }
-    const active = await activeWindow();
-    const title = active ? (await run('xdotool', ['getwindowname', String(active)]).catch(() => '')).trim() : '';
+    const after = where ? await ask('focus', where).catch(() => ({})) : {};
+    if (after.role) {
+      const out = { into: after.name || await frontTitle() || after.role };
+      if (typeof after.value === 'string') {
+        // Landed when the field grew by the text and holds it (typing may go anywhere in it).
+        const typed = text.replace(/\r\n?/g, '\n');
+        out.landed = Boolean(after.editable) && after.value.includes(typed) && after.value.length - (before.valueLen ?? 0) >= typed.length;
+        out.valueTail = after.valueTail;
+        out.valueLen = after.valueLen;
+      } else if (!after.editable) {
+        out.landed = false;
+      }
+      return out;
+    }
     // Without the accessibility tree the helper cannot tell whether the text landed: `landed` is left out.
+    const title = await frontTitle();
     return title ? { into: title } : {};
   }),
+  tree: async (req) => ask('tree', { ...(await target(req.app)), ...(Number.isFinite(req.max) ? { max: req.max } : {}) }),
+  find: async (req) => ask('find', { ...(await target(req.app)), q: String(req.q ?? '') }),
+  act: (req) => serial(async () => {
+    const where = await target(req.app);
+    if (typeof req.app === 'string' && req.app) await bringToFront(req.app).catch(() => {});
+    const args = {};
+    for (const k of ['action', 'ref', 'locator', 'text', 'toRef', 'toLocator', 'dx', 'dy', 'mods']) if (req[k] !== undefined) args[k] = req[k];
+    return ask('act', { ...where, ...args });
+  }),
+  'rec-start': async (req) => ask('rec-start', { ignoreApps: Array.isArray(req.ignoreApps) ? req.ignoreApps.map(String) : [] }),
+  'rec-ignore': async (req) => ask('rec-ignore', { ignoreApps: Array.isArray(req.ignoreApps) ? req.ignoreApps.map(String) : [] }),
+  'rec-state': async () => {
+    const { _pid, ...state } = await ask('rec-state');
+    const names = await programNames();
+    return { ...state, front: names.get(_pid) ?? state.front };
+  },
+  'rec-stop': async () => {
+    const out = await ask('rec-stop');
+    const names = await programNames();
+    const events = (Array.isArray(out.events) ? out.events : []).map(({ _pid, ...ev }) => {
+      const app = names.get(_pid) ?? ev.app;
+      return { ...ev, app, ...(ev.kind === 'app-activate' ? { label: app } : {}) };
+    });
+    return { events, droppedKeys: Array.isArray(out.droppedKeys) ? out.droppedKeys : [] };
+  },
   async screenshot() {
     const [jpeg, size] = await Promise.all([capture(), screenSize()]);
     return { images: [{ jpegBase64: jpeg.toString('base64'), note: `the whole screen ${size.width}×${size.height}` }] };
@@ -211,10 +351,10 @@ const COMMANDS = {
     throw new Refusal('no-menu-bar');
   },
 };
-for (const cmd of ['tree', 'find', 'act', 'rec-start', 'rec-ignore', 'rec-state', 'rec-stop']) {
-  COMMANDS[cmd] = async () => {
-    throw new Refusal('no-accessibility');
-  };
+
+async function frontTitle() {
+  const active = await activeWindow();
+  return active ? (await run('xdotool', ['getwindowname', String(active)]).catch(() => '')).trim() : '';
 }
 
 function send(reply) {
@@ -249,4 +389,9 @@ process.stdin.on('data', (chunk) => {
     buf = buf.slice(nl + 1);
     if (line) void handle(line);
   }
+});
+// The app closes our input when it lets the helper go: the AT-SPI child goes with it.
+process.stdin.on('end', () => {
+  bridge?.child.kill();
+  process.exit(0);
 });

@@ -1,7 +1,8 @@
 // A private X display for tests of the X11 helper: Xvfb on a free display number, a window
-// manager for the EWMH lists and moves, and real programs opened on it.
+// manager for the EWMH lists and moves, a session bus with the accessibility bus on it, and real
+// programs opened on it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,9 +10,17 @@ export const X11_HELPER = fileURLToPath(new URL('./x11-helper.mjs', import.meta.
 
 /** Programs the X11 tests need, by the Debian package that brings them. */
 const NEEDS: Array<[tool: string, pkg: string]> = [
-  ['Xvfb', 'xvfb'], ['openbox', 'openbox'], ['xdotool', 'xdotool'], ['wmctrl', 'wmctrl'],
-  ['import', 'imagemagick'], ['mousepad', 'mousepad'], ['xmessage', 'x11-utils'],
+  ['openbox', 'openbox'], ['xdotool', 'xdotool'], ['wmctrl', 'wmctrl'], ['import', 'imagemagick'],
+  ['mousepad', 'mousepad'], ['xmessage', 'x11-utils'], ['dbus-daemon', 'dbus-daemon'],
 ];
+const BUS_LAUNCHERS = ['/usr/libexec/at-spi-bus-launcher', '/usr/lib/at-spi2-core/at-spi-bus-launcher'];
+/** Python modules the AT-SPI side of the helper imports, by their Debian packages. */
+const PY_NEEDS: Array<[module: string, pkg: string]> = [
+  ["gi.require_version('Atspi', '2.0'); from gi.repository import Atspi", 'gir1.2-atspi-2.0'],
+  ['import Xlib.ext.record', 'python3-xlib'],
+  ["gi.require_version('Gtk', '3.0'); from gi.repository import Gtk", 'gir1.2-gtk-3.0'],
+];
+export const SIGN_IN_FIXTURE = fileURLToPath(new URL('./signInWindow.testkit.py', import.meta.url));
 
 const onPath = (name: string): boolean =>
   (process.env.PATH ?? '').split(delimiter).filter(Boolean).some((d) => {
@@ -22,11 +31,22 @@ const onPath = (name: string): boolean =>
     }
   });
 
-/** Why the X11 tests cannot run here, or '' when they can. */
+/**
+ * Why the X11 tests cannot run here, or '' when they can. Only a machine without Xvfb skips them:
+ * where Xvfb is installed (CI) a missing piece fails the tests with its package named.
+ */
 export function x11Missing(): string {
   if (process.platform !== 'linux') return 'X11 tests run on Linux only';
-  const missing = NEEDS.filter(([t]) => !onPath(t));
-  return missing.length ? `missing ${missing.map(([t, p]) => `${t} (apt package ${p})`).join(', ')}` : '';
+  return onPath('Xvfb') ? '' : 'no Xvfb on this machine (apt package xvfb)';
+}
+
+function missingPieces(): string[] {
+  const out = NEEDS.filter(([t]) => !onPath(t)).map(([t, p]) => `${t} (apt package ${p})`);
+  if (!BUS_LAUNCHERS.some((f) => existsSync(f))) out.push('at-spi-bus-launcher (apt package at-spi2-core)');
+  for (const [code, pkg] of PY_NEEDS) {
+    if (spawnSync('/usr/bin/python3', ['-W', 'ignore', '-c', `import gi; ${code}`], { stdio: 'ignore' }).status !== 0) out.push(`python module for ${pkg} (apt package ${pkg})`);
+  }
+  return out;
 }
 
 export interface XDisplay {
@@ -43,6 +63,8 @@ export interface XDisplay {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
+  const missing = missingPieces();
+  if (missing.length) throw new Error(`the X11 tests need: ${missing.join(', ')}`);
   const children: ChildProcess[] = [];
   // -displayfd: Xvfb picks a free display itself and writes its number once it accepts clients.
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
@@ -60,7 +82,14 @@ export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
     xvfb.on('exit', () => reject(new Error('Xvfb exited')));
   });
   const display = `:${number}`;
-  const env = { ...process.env, DISPLAY: display };
+  // A session bus of our own: the accessibility bus is found through it, never the machine's.
+  const dbus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  children.push(dbus);
+  const bus = await firstLine(dbus, 'dbus-daemon');
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: bus };
+  // GTK programs join the accessibility bus unless told not to.
+  delete env.NO_AT_BRIDGE;
+  delete env.AT_SPI_BUS_ADDRESS;
   const x = (cmd: string, args: string[]) => spawnSync(cmd, args, { env, encoding: 'utf8' }).stdout ?? '';
   const stop = () => {
     for (const c of children.reverse()) {
@@ -69,10 +98,15 @@ export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
       } catch { /* gone */ }
     }
   };
+  children.push(spawn(BUS_LAUNCHERS.find((f) => existsSync(f))!, ['--launch-immediately'], { env, stdio: 'ignore' }));
   children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
   for (let i = 0; i < 50 && !/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])); i++) await sleep(100);
   const open = async (cmd: string, args: string[], windowClass: string) => {
     const child = spawn(cmd, args, { env, stdio: 'ignore' });
+    child.on('exit', () => {
+      const i = children.indexOf(child);
+      if (i >= 0) children.splice(i, 1);
+    });
     children.push(child);
     for (let i = 0; i < 100; i++) {
       if (x('wmctrl', ['-lx']).split('\n').some((l) => l.split(/\s+/)[2]?.toLowerCase().endsWith(`.${windowClass.toLowerCase()}`))) return child;
@@ -81,4 +115,19 @@ export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
     throw new Error(`no ${windowClass} window appeared`);
   };
   return { display, env, open, x, stop };
+}
+
+function firstLine(child: ChildProcess, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${what} did not start`)), 10_000);
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('\n')) {
+        clearTimeout(timer);
+        resolve(out.split('\n')[0]!.trim());
+      }
+    });
+    child.on('exit', () => reject(new Error(`${what} exited`)));
+  });
 }

@@ -22,7 +22,7 @@ const TEXT = '회의 메모: 다음 주 화요일\n준비물 noted';
 
 describe.skipIf(Boolean(missing))(`the computer tools on real X11 programs${missing ? ` (skipped: ${missing})` : ''}`, () => {
   const dir = mkdtempSync(join(tmpdir(), 'mivo-e2e-x11-'));
-  const note = join(dir, '메모.txt');
+  const note = join(dir, 'memo.txt');
   const home = join(dir, 'home');
   let xd: XDisplay;
   let gw: DevGateway;

@@ -171,7 +171,8 @@ def find_program(req):
     if hit is None and name:
         hit = next((a for a in apps if clean(a.get_name()).lower() == name), None)
     if hit is None:
-        raise Refusal('app-not-found')
+        # A window of the program is open but it is not on the accessibility bus (an Xt program, say).
+        raise Refusal('app-not-accessible' if req.get('windowed') else 'app-not-found')
     pid = hit.get_process_id()
     prog = STATE['programs'].get(pid)
     if prog is None or key_of(prog.app) != key_of(hit):
@@ -367,6 +368,12 @@ def xdo(*args):
         raise Refusal('xdotool-failed')
 
 
+def move(x, y):
+    # Not `mousemove --sync`: it waits for a motion that never comes when the pointer is there already.
+    xdo('mousemove', str(x), str(y))
+    time.sleep(0.05)
+
+
 # Screen places. GTK reports a window's elements on the screen shifted by the window manager's
 # frame, so they are taken relative to their window and placed by the X server's own origin of it.
 XDPY = {}
@@ -438,6 +445,8 @@ def center(acc):
     return (e[0] + e[2] // 2, e[1] + e[3] // 2)
 
 
+PRESSING = {}
+
 MODS = {'cmd': 'ctrl', 'ctrl': 'ctrl', 'control': 'ctrl', 'shift': 'shift', 'alt': 'alt', 'option': 'alt'}
 
 
@@ -480,10 +489,14 @@ def press_at(acc, button, repeat, mods):
             return
         raise Refusal('not-on-screen')
     keys = held(mods)
+    # While a recording runs the press is seen only after this action returns, when the element
+    # may be gone already: the recorder is told what is under the point now.
+    if REC.get('rec') is not None:
+        PRESSING[(pt[0], pt[1])] = (pressed(acc), time.time())
     for k in keys:
         xdo('keydown', k)
     try:
-        xdo('mousemove', '--sync', str(pt[0]), str(pt[1]))
+        move(pt[0], pt[1])
         xdo('click', '--repeat', str(repeat), '--delay', '80', str(button))
     finally:
         for k in reversed(keys):
@@ -500,12 +513,11 @@ def drag(acc, to, dx, dy):
             raise Refusal('not-on-screen')
     else:
         b = (a[0] + int(dx or 0), a[1] + int(dy or 0))
-    xdo('mousemove', '--sync', str(a[0]), str(a[1]))
+    move(a[0], a[1])
     xdo('mousedown', '1')
     # Programs start a drag only after the pointer has moved a little while the button is held.
     for i in range(1, 6):
-        xdo('mousemove', '--sync', str(a[0] + (b[0] - a[0]) * i // 5), str(a[1] + (b[1] - a[1]) * i // 5))
-        time.sleep(0.03)
+        move(a[0] + (b[0] - a[0]) * i // 5, a[1] + (b[1] - a[1]) * i // 5)
     xdo('mouseup', '1')
 
 
@@ -516,7 +528,7 @@ def scroll(acc, dx, dy):
     pt = center(acc)
     if pt is None:
         raise Refusal('not-on-screen')
-    xdo('mousemove', '--sync', str(pt[0]), str(pt[1]))
+    move(pt[0], pt[1])
     for amount, less, more in ((dy, '4', '5'), (dx, '6', '7')):
         n = round(abs(amount or 0) / WHEEL_PX)
         if amount and n == 0:
@@ -610,10 +622,12 @@ def focused_in(app):
             hit.append(acc)
         return True
 
+    # The active window's focus; a window that lost its active mark to a closed menu still has one.
     for w in top_windows(app):
-        if states(w).contains(S.ACTIVE):
-            walk(w, visit)
-    return hit[-1] if hit else None
+        walk(w, visit)
+        if hit:
+            return hit[-1]
+    return None
 
 
 def op_focus(req):
@@ -653,6 +667,10 @@ def app_name(acc):
         return ''
 
 
+def pressed(acc):
+    return {'app': app_name(acc), 'pid': app_pid(acc), 'label': clean(acc.get_name()), 'locator': locator_of(acc), 'key': key_of(acc)}
+
+
 def app_pid(acc):
     try:
         return acc.get_process_id()
@@ -685,9 +703,9 @@ class Recorder:
             self.recent.append(text)
             del self.recent[:-8]
 
-    def add(self, ev, acc=None):
+    def add(self, ev, acc=None, pid=0):
         # The process id lets the helper name the program as its window list does.
-        pid = app_pid(acc) if acc is not None else self.front_pid
+        pid = pid or (app_pid(acc) if acc is not None else self.front_pid)
         if pid:
             ev['_pid'] = pid
         self.events.append(ev)
@@ -751,21 +769,28 @@ class Recorder:
             self.add({'kind': 'app-scroll', 'app': app_name(acc), 'label': clean(acc.get_name()), 'locator': loc, 'dx': dx, 'dy': dy, 'at': now()}, acc)
             return
         if down:
-            acc = at_point(x, y)
-            self.press = {'acc': acc, 'x': x, 'y': y, 'button': button, 'mods': mods, 'at': now()}
+            hint = PRESSING.pop((x, y), None)
+            if hint and time.time() - hint[1] < 5:
+                what = hint[0]
+            else:
+                acc = at_point(x, y)
+                what = pressed(acc) if acc is not None else None
+            # What was pressed is taken now: a click may take its element away.
+            self.press = {'x': x, 'y': y, 'button': button, 'mods': mods, 'at': now(), 'acc': what}
+            if what is not None:
+                self.press.update(what)
             return
         p = self.press
         self.press = None
         if p is None or p['button'] != button or p['acc'] is None:
             return
-        acc = p['acc']
-        app = app_name(acc)
+        app = p['app']
         if self.ignored(app):
             return
-        typing_here = self.typing is not None and key_of(self.typing['acc']) == key_of(acc)
+        typing_here = self.typing is not None and key_of(self.typing['acc']) == p['key']
         if not typing_here:
             self.flush()
-        ev = {'app': app, 'label': clean(acc.get_name()), 'locator': locator_of(acc), 'at': p['at']}
+        ev = {'app': app, 'label': p['label'], 'locator': p['locator'], 'at': p['at']}
         if p['mods']:
             ev['mods'] = p['mods']
         dx, dy = x - p['x'], y - p['y']
@@ -774,7 +799,7 @@ class Recorder:
             ev.update({'kind': 'app-drag', 'dx': dx, 'dy': dy})
             if to is not None:
                 ev['toLocator'] = locator_of(to)
-            self.add(ev, acc)
+            self.add(ev, pid=p['pid'])
             return
         if typing_here:
             return  # a click inside the field being typed into only moves its cursor
@@ -790,7 +815,7 @@ class Recorder:
             self.last_click = ev
         else:
             return
-        self.add(ev, acc)
+        self.add(ev, pid=p['pid'])
 
     def on_key(self, keysym_name, mods):
         focus = self.focus if self.focus is not None and alive(self.focus) else None
@@ -1028,8 +1053,14 @@ def handle(line):
         send({'id': rid, 'ok': True, 'result': fn(req)})
     except Refusal as e:
         send({'id': rid, 'ok': False, 'error': str(e)})
-    except Exception as e:  # noqa: BLE001
-        sys.stderr.write('atspi bridge: %s: %r\n' % (req.get('op'), e))
+    except Exception:  # noqa: BLE001
+        import traceback
+        trace = 'atspi bridge: %s: %s\n' % (req.get('op'), traceback.format_exc())
+        sys.stderr.write(trace)
+        # The app does not read the helper's error output: a test run may name a file for it.
+        if os.environ.get('MIVO_X11_BRIDGE_LOG'):
+            with open(os.environ['MIVO_X11_BRIDGE_LOG'], 'a') as f:
+                f.write(trace)
         send({'id': rid, 'ok': False, 'error': 'helper-internal'})
 
 

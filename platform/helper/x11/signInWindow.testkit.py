@@ -1,6 +1,7 @@
 #!/usr/bin/python3
 # A small GTK sign-in window for the X11 helper tests: a name field, a password field and a
-# button, so that recording can be shown to leave the password's keys out.
+# check box and a button that gives way to a Sign out button, so that recording can be shown to leave the
+# password's keys out and an action on a control that is gone to find nothing.
 import gi
 
 gi.require_version('Gtk', '3.0')
@@ -14,9 +15,21 @@ name = Gtk.Entry()
 name.get_accessible().set_name('User name')
 secret = Gtk.Entry(visibility=False)
 secret.get_accessible().set_name('Password')
+
+def swap(old, label, title):
+    # The old button is destroyed, as a page that moves on takes its controls away.
+    old.destroy()
+    new = Gtk.Button(label=label)
+    new.connect('clicked', lambda b: swap(b, 'Sign in' if label == 'Sign out' else 'Sign out', 'Sign in' if label == 'Sign out' else 'Signed in as ' + name.get_text()))
+    box.pack_start(new, False, False, 0)
+    new.show()
+    win.set_title(title)
+
+
 button = Gtk.Button(label='Sign in')
-button.connect('clicked', lambda _b: win.set_title('Signed in as ' + name.get_text()))
-for w in (Gtk.Label(label='Sign in to the office'), name, secret, button):
+button.connect('clicked', lambda b: swap(b, 'Sign out', 'Signed in as ' + name.get_text()))
+remember = Gtk.CheckButton(label='Remember me')
+for w in (Gtk.Label(label='Sign in to the office'), name, secret, remember, button):
     box.pack_start(w, False, False, 0)
 win.add(box)
 win.set_default_size(320, 200)

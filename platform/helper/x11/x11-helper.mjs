@@ -92,13 +92,17 @@ function ask(op, args = {}) {
 async function target(app) {
   if (typeof app === 'string' && app) {
     const mine = await windowsOf(app).catch(() => []);
-    return { app, pids: [...new Set(mine.map((w) => w.pid).filter(Boolean))] };
+    return { app, pids: [...new Set(mine.map((w) => w.pid).filter(Boolean))], windowed: mine.length > 0 };
   }
   const [all, active] = await Promise.all([windows().catch(() => []), activeWindow()]);
   const front = all.find((w) => w.id === active);
   if (!front) throw new Refusal('app-not-found');
-  return { app: front.comm || front.app, pids: front.pid ? [front.pid] : [] };
+  return { app: front.comm || front.app, pids: front.pid ? [front.pid] : [], windowed: true };
 }
+
+/** Programs whose input the running recording leaves out. */
+let ignored = [];
+const names = (list) => (Array.isArray(list) ? list.map(String) : []);
 
 /** Program names by process id as the window list gives them: the names `activate` takes. */
 async function programNames() {
@@ -326,20 +330,28 @@ const COMMANDS = {
     for (const k of ['action', 'ref', 'locator', 'text', 'toRef', 'toLocator', 'dx', 'dy', 'mods']) if (req[k] !== undefined) args[k] = req[k];
     return ask('act', { ...where, ...args });
   }),
-  'rec-start': async (req) => ask('rec-start', { ignoreApps: Array.isArray(req.ignoreApps) ? req.ignoreApps.map(String) : [] }),
-  'rec-ignore': async (req) => ask('rec-ignore', { ignoreApps: Array.isArray(req.ignoreApps) ? req.ignoreApps.map(String) : [] }),
+  'rec-start': async (req) => {
+    ignored = names(req.ignoreApps);
+    return ask('rec-start', { ignoreApps: ignored });
+  },
+  'rec-ignore': async (req) => {
+    ignored = names(req.ignoreApps);
+    return ask('rec-ignore', { ignoreApps: ignored });
+  },
   'rec-state': async () => {
     const { _pid, ...state } = await ask('rec-state');
-    const names = await programNames();
-    return { ...state, front: names.get(_pid) ?? state.front };
+    const byPid = await programNames();
+    return { ...state, front: byPid.get(_pid) ?? state.front };
   },
   'rec-stop': async () => {
     const out = await ask('rec-stop');
-    const names = await programNames();
+    const byPid = await programNames();
+    // The child knows programs by their accessibility names; the list to ignore may use the window list's.
+    const skip = new Set(ignored.map((n) => n.toLowerCase()));
     const events = (Array.isArray(out.events) ? out.events : []).map(({ _pid, ...ev }) => {
-      const app = names.get(_pid) ?? ev.app;
+      const app = byPid.get(_pid) ?? ev.app;
       return { ...ev, app, ...(ev.kind === 'app-activate' ? { label: app } : {}) };
-    });
+    }).filter((ev) => !skip.has(String(ev.app).toLowerCase()));
     return { events, droppedKeys: Array.isArray(out.droppedKeys) ? out.droppedKeys : [] };
   },
   async screenshot() {

@@ -2,7 +2,8 @@
 // manager for the EWMH lists and moves, a session bus with the accessibility bus on it, and real
 // programs opened on it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,8 +54,8 @@ export interface XDisplay {
   /** The DISPLAY value, such as ":3". */
   display: string;
   env: NodeJS.ProcessEnv;
-  /** Starts a program on the display and waits until a window of `windowClass` is mapped. */
-  open(cmd: string, args: string[], windowClass: string): Promise<ChildProcess>;
+  /** Starts a program on the display and waits until a window of `windowClass` (titled with `titlePart`, when given) is mapped. */
+  open(cmd: string, args: string[], windowClass: string, titlePart?: string): Promise<ChildProcess>;
   /** What a command prints, run on the display. */
   x(cmd: string, args: string[]): string;
   stop(): void;
@@ -86,7 +87,13 @@ export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
   const dbus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], { stdio: ['ignore', 'pipe', 'ignore'] });
   children.push(dbus);
   const bus = await firstLine(dbus, 'dbus-daemon');
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: bus };
+  // Programs keep their settings and sessions apart from the machine's: an editor killed with
+  // unsaved text would otherwise offer to restore it at the next test's start.
+  const home = mkdtempSync(join(tmpdir(), 'mivo-xdisplay-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: bus, GSETTINGS_BACKEND: 'memory',
+    XDG_CONFIG_HOME: join(home, 'config'), XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_STATE_HOME: join(home, 'state'),
+  };
   // GTK programs join the accessibility bus unless told not to.
   delete env.NO_AT_BRIDGE;
   delete env.AT_SPI_BUS_ADDRESS;
@@ -97,22 +104,26 @@ export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
         c.kill();
       } catch { /* gone */ }
     }
+    rmSync(home, { recursive: true, force: true });
   };
   children.push(spawn(BUS_LAUNCHERS.find((f) => existsSync(f))!, ['--launch-immediately'], { env, stdio: 'ignore' }));
   children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
   for (let i = 0; i < 50 && !/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])); i++) await sleep(100);
-  const open = async (cmd: string, args: string[], windowClass: string) => {
+  const open = async (cmd: string, args: string[], windowClass: string, titlePart = '') => {
     const child = spawn(cmd, args, { env, stdio: 'ignore' });
     child.on('exit', () => {
       const i = children.indexOf(child);
       if (i >= 0) children.splice(i, 1);
     });
     children.push(child);
+    let shown: string[] = [];
     for (let i = 0; i < 100; i++) {
-      if (x('wmctrl', ['-lx']).split('\n').some((l) => l.split(/\s+/)[2]?.toLowerCase().endsWith(`.${windowClass.toLowerCase()}`))) return child;
+      // Titles are read as UTF-8: wmctrl mangles them under the C locale.
+      shown = (spawnSync('wmctrl', ['-lx'], { env: { ...env, LC_ALL: 'C.UTF-8' }, encoding: 'utf8' }).stdout ?? '').split('\n').filter((l) => l.split(/\s+/)[2]?.toLowerCase().endsWith(`.${windowClass.toLowerCase()}`));
+      if (shown.some((l) => l.includes(titlePart))) return child;
       await sleep(100);
     }
-    throw new Error(`no ${windowClass} window appeared`);
+    throw new Error(`no ${windowClass} window appeared${titlePart ? ` titled with ${titlePart}` : ''} (seen: ${shown.join(' | ') || 'none'})`);
   };
   return { display, env, open, x, stop };
 }

@@ -10,8 +10,11 @@ import { findBrowser } from '../platform/desktop/config';
 
 export type Purpose = 'start' | 'test';
 
-/** A program the tests open files with, and the Debian package that brings it. */
-export interface ToolNeed { tool: string; pkg: string; why: string }
+/**
+ * A program the tests open files with, and the Debian package that brings it. Found on PATH, or at
+ * one of `files`, or (for `python`) when Debian's python3 runs that import.
+ */
+export interface ToolNeed { tool: string; pkg: string; why: string; files?: readonly string[]; python?: string }
 
 /** Programs the tests run (readers that are not ours), by the package that brings them. */
 export const TEST_TOOLS: readonly ToolNeed[] = [
@@ -27,6 +30,12 @@ export const TEST_TOOLS: readonly ToolNeed[] = [
   { tool: 'import', pkg: 'imagemagick', why: 'the X11 helper takes screen pictures with ImageMagick' },
   { tool: 'xmessage', pkg: 'x11-utils', why: 'the desktop helper tests open an xmessage window' },
   { tool: 'mousepad', pkg: 'mousepad', why: 'the desktop helper tests type into the mousepad editor' },
+  { tool: 'dbus-daemon', pkg: 'dbus', why: 'the desktop helper tests run a session bus for the accessibility bus' },
+  { tool: 'at-spi-bus-launcher', pkg: 'at-spi2-core', why: 'the X11 helper reads windows over the AT-SPI accessibility bus', files: ['/usr/libexec/at-spi-bus-launcher', '/usr/lib/at-spi2-core/at-spi-bus-launcher'] },
+  { tool: 'python3-gi', pkg: 'python3-gi', why: 'the X11 helper reaches AT-SPI from Python', python: 'import gi' },
+  { tool: 'atspi-typelib', pkg: 'gir1.2-atspi-2.0', why: 'the X11 helper reads the accessibility tree through libatspi', python: "import gi; gi.require_version('Atspi', '2.0'); from gi.repository import Atspi" },
+  { tool: 'python3-xlib', pkg: 'python3-xlib', why: 'the X11 helper records mouse and keys with XRecord', python: 'import Xlib.ext.record' },
+  { tool: 'gtk-typelib', pkg: 'gir1.2-gtk-3.0', why: 'the desktop helper tests open a small GTK sign-in window', python: "import gi; gi.require_version('Gtk', '3.0'); from gi.repository import Gtk" },
 ];
 
 /** What the agent's shell commands run inside on Linux: the runtime's own sandbox needs both. */
@@ -102,6 +111,12 @@ function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
   return false;
 }
 
+function found(t: ToolNeed, env: NodeJS.ProcessEnv): boolean {
+  if (t.python) return spawnSync('/usr/bin/python3', ['-W', 'ignore', '-c', t.python], { stdio: 'ignore' }).status === 0;
+  if (t.files) return t.files.some((f) => existsSync(f));
+  return onPath(t.tool, env);
+}
+
 function readDistro(): string | null {
   try {
     const text = readFileSync('/etc/os-release', 'utf8');
@@ -134,7 +149,7 @@ export function probe(env = process.env): Machine {
     browserSetting: env.MIVO_SHELL_BROWSER?.trim() || undefined,
     browser: findBrowser(env, platform),
     cjkFont: linux ? hasCjkFont() : true,
-    tools: Object.fromEntries([...TEST_TOOLS, ...SANDBOX_TOOLS].map((t) => [t.tool, onPath(t.tool, env)])),
+    tools: Object.fromEntries([...TEST_TOOLS, ...SANDBOX_TOOLS].map((t) => [t.tool, linux ? found(t, env) : onPath(t.tool, env)])),
   };
 }
 

@@ -76,7 +76,9 @@ export interface ComputerServerParts {
 
 export function makeComputerServer(conv: ConversationToolContext, parts: ComputerServerParts): ToolServer {
   const platform = cuaPlatform();
-  const lookup = (): LookupDeps => ({ home: homeDir(), env: process.env, exec, mtime });
+  // A platform stood in for by a test helper looks for files on this host, by this host's path rules.
+  const hostJoin = platform !== process.platform ? { join: path.join } : {};
+  const lookup = (): LookupDeps => ({ home: homeDir(), env: process.env, exec, mtime, ...hostJoin });
   const docAliases = createDocFormTools(() => engineFolders(), () => openAllowedPaths, () => resolveGateway(false), true, () => state.orgFolderLock === true, parts.docServer());
   const officeTools = pptLiveEnabled(platform, process.env)
     ? createPptLiveTools({

@@ -374,68 +374,12 @@ def move(x, y):
     time.sleep(0.05)
 
 
-# Screen places. GTK reports a window's elements on the screen shifted by the window manager's
-# frame, so they are taken relative to their window and placed by the X server's own origin of it.
-XDPY = {}
-
-
-def client_origins():
-    """(pid, title) -> the top-left screen point of that client window, as X places it."""
-    cached = XDPY.get('origins')
-    if cached and time.time() - cached[0] < 0.5:
-        return cached[1]
-    out = {}
-    try:
-        from Xlib import X, display
-        d = XDPY.get('d') or display.Display()
-        XDPY['d'] = d
-        root = d.screen().root
-        atom = d.intern_atom
-        clients = root.get_full_property(atom('_NET_CLIENT_LIST'), X.AnyPropertyType)
-        for wid in (clients.value if clients else []):
-            w = d.create_resource_object('window', wid)
-            try:
-                pid = w.get_full_property(atom('_NET_WM_PID'), X.AnyPropertyType)
-                name = w.get_full_property(atom('_NET_WM_NAME'), atom('UTF8_STRING'))
-                title = name.value.decode('utf-8', 'replace') if name else (w.get_wm_name() or '')
-                pt = root.translate_coords(w, 0, 0)
-                out.setdefault((pid.value[0] if pid else 0, clean(title)), (pt.x, pt.y))
-            except Exception:
-                continue
-    except Exception:
-        out = {}
-    XDPY['origins'] = (time.time(), out)
-    return out
-
-
-def toplevel_of(acc):
-    cur = acc
-    while cur is not None:
-        p = cur.get_parent()
-        if p is None or nick(p) == 'application':
-            return cur
-        cur = p
-    return acc
-
-
-def origin_of(win):
-    """Where the window's own coordinates start on the screen, or None to trust its screen places."""
-    o = client_origins().get((app_pid(win), clean(win.get_name())))
-    return o
-
-
-def screen_extents(acc, win=None):
+def screen_extents(acc, _win=None):
     c = acc.get_component_iface()
     if not c:
         return None
-    o = origin_of(win or toplevel_of(acc))
-    if o is None:
-        e = Atspi.Component.get_extents(c, Atspi.CoordType.SCREEN)
-        box = (e.x, e.y, e.width, e.height)
-    else:
-        e = Atspi.Component.get_extents(c, Atspi.CoordType.WINDOW)
-        box = (e.x + o[0], e.y + o[1], e.width, e.height)
-    return None if box[2] <= 0 or box[3] <= 0 else box
+    e = Atspi.Component.get_extents(c, Atspi.CoordType.SCREEN)
+    return None if e.width <= 0 or e.height <= 0 else (e.x, e.y, e.width, e.height)
 
 
 def center(acc):

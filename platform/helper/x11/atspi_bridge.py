@@ -57,6 +57,8 @@ QUIET = {'filler', 'panel', 'scroll-pane', 'viewport', 'layered-pane', 'split-pa
          'scroll-bar', 'table', 'tree-table', 'list', 'list-box', 'tree', 'image', 'icon', 'frame', 'dialog', 'window'}
 TEXT_ROLES = {'text', 'entry', 'password-text', 'document-text', 'paragraph', 'terminal', 'spin-button'}
 WINDOWS = {'frame', 'dialog', 'window', 'alert', 'file-chooser'}
+# Containers named after what they hold, matched by their role alone when the name differs.
+RENAMED = {'page-tab', 'document-frame', 'document-web', 'internal-frame'}
 
 
 def nick(acc):
@@ -161,13 +163,17 @@ def find_program(req):
     name = str(req.get('app') or '').lower()
     apps = applications()
     hit = None
+    # The process ids come with the window in front first: of two editors, the one the user sees.
+    by_pid = {}
     for a in apps:
         try:
-            if a.get_process_id() in pids:
-                hit = a
-                break
+            by_pid.setdefault(a.get_process_id(), a)
         except Exception:
             continue
+    for p in pids:
+        if p in by_pid:
+            hit = by_pid[p]
+            break
     if hit is None and name:
         hit = next((a for a in apps if clean(a.get_name()).lower() == name), None)
     if hit is None:
@@ -224,6 +230,12 @@ def element(prog, acc):
     text = text_of(acc) if r in TEXT_ROLES or r in ('label', 'static', 'caption', 'heading') else None
     if r in QUIET and not name:
         return None
+    if not name and text is None and r not in TEXT_ROLES:
+        try:
+            if not acc.get_accessible_id():
+                return None  # nothing to call it by (an unnamed page tab, an icon without a name)
+        except Exception:
+            return None
     if not name and not text and r in ('label', 'static', 'caption', 'paragraph', 'heading', 'unknown'):
         return None
     st = states(acc)
@@ -322,6 +334,9 @@ def follow(win, steps):
         kids = [cur.get_child_at_index(i) for i in range(cur.get_child_count())]
         kids = [k for k in kids if k is not None]
         same = [k for k in kids if nick(k) == s['role'] and clean(k.get_name()) == s['name']]
+        if not same and s['role'] in RENAMED:
+            # A document's tab is called after the document: in another file's window, the one on screen.
+            same = [k for k in kids if nick(k) == s['role'] and states(k).contains(S.SHOWING)] or [k for k in kids if nick(k) == s['role']]
         if not same:
             return None
         at = [k for k in same if index_in_parent(k) == s['index']]
@@ -524,7 +539,8 @@ def op_act(req):
         acc = resolve(prog, req.get('locator'))
     if acc is None:
         return {'found': False}
-    label = clean(acc.get_name()) or (text_of(acc) or '')[:80]
+    # A field is called by its name; its text is what it holds, not what it is called.
+    label = clean(acc.get_name()) or ('' if nick(acc) in TEXT_ROLES else (text_of(acc) or '')[:80])
     if nick(acc) == 'password-text' and action == 'type':
         label = label or 'password'
     if action in ('click', 'doubleclick', 'rightclick'):
@@ -592,6 +608,32 @@ def op_focus(req):
     return out
 
 
+def op_insert(req):
+    """Puts text in at the caret of the focused field, as typing there would, without the keyboard
+    map: characters no key carries (Korean, say) arrive whole. Only for fields that hold lines."""
+    try:
+        prog = find_program(req)
+    except Refusal:
+        return {'done': False}
+    acc = focused_in(prog.app)
+    text = str(req.get('text') or '')
+    if acc is None or nick(acc) == 'password-text' or not states(acc).contains(S.EDITABLE):
+        return {'done': False}
+    if '\n' in text and not states(acc).contains(S.MULTI_LINE):
+        return {'done': False}
+    ed = acc.get_editable_text_iface()
+    t = acc.get_text_iface()
+    if not ed or not t:
+        return {'done': False}
+    at = Atspi.Text.get_caret_offset(t)
+    if at < 0:
+        at = Atspi.Text.get_character_count(t)
+    if not Atspi.EditableText.insert_text(ed, at, text, len(text.encode('utf-8'))):
+        return {'done': False}
+    Atspi.Text.set_caret_offset(t, at + len(text))
+    return {'done': True}
+
+
 def op_ping(_req):
     return {'programs': len(applications())}
 
@@ -630,6 +672,7 @@ class Recorder:
         self.recent = []
         self.front = ''
         self.front_pid = 0
+        self.last_app = None
         self.focus = None
         self.typing = None  # {'acc', 'app', 'at'}
         self.press = None
@@ -652,6 +695,20 @@ class Recorder:
         pid = pid or (app_pid(acc) if acc is not None else self.front_pid)
         if pid:
             ev['_pid'] = pid
+        if ev['kind'] == 'app-activate':
+            if ev['app'] == self.last_app:
+                return
+            if self.events and self.events[-1]['kind'] == 'app-activate':
+                # Passing through a program without doing anything in it is no step.
+                self.events.pop()
+        elif ev['app'] != self.last_app:
+            # A replay brings the program forward before acting in it, even when the user was
+            # already in it as the recording began or the window manager's word comes late.
+            lead = {'kind': 'app-activate', 'app': ev['app'], 'label': ev['app'], 'at': ev['at']}
+            if pid:
+                lead['_pid'] = pid
+            self.events.append(lead)
+        self.last_app = ev['app']
         self.events.append(ev)
         self.note(ev.get('label') or ev.get('value') or ev.get('key') or '')
 
@@ -763,7 +820,7 @@ class Recorder:
 
     def on_key(self, keysym_name, mods):
         focus = self.focus if self.focus is not None and alive(self.focus) else None
-        app = app_name(focus) if focus is not None else self.front
+        app = app_name(focus) if focus is not None else (self.front or self.last_app)
         if self.ignored(app):
             return
         if focus is not None and nick(focus) == 'password-text':
@@ -813,7 +870,8 @@ def deepest(acc, x, y, win, depth=0):
     for i in reversed(range(min(n, 500))):
         try:
             c = acc.get_child_at_index(i)
-            if c is None or not states(c).contains(S.SHOWING):
+            # A notebook's page tab has no place of its own and may not say it is showing.
+            if c is None or (not states(c).contains(S.SHOWING) and nick(c) != 'page-tab'):
                 continue
             e = screen_extents(c, win)
             if e is None:
@@ -908,6 +966,16 @@ def op_rec_start(req):
         import Xlib  # noqa: F401
     except ImportError:
         raise Refusal('no-input-recording')
+    # The user may be in a program already: its focus is where typing goes until it moves.
+    for a in applications():
+        try:
+            if any(states(w).contains(S.ACTIVE) for w in top_windows(a)):
+                rec.focus = focused_in(a)
+                rec.front = clean(a.get_name())
+                rec.front_pid = app_pid(a)
+                break
+        except Exception:
+            continue
     rec.ctx = None
     rec.thread = threading.Thread(target=record_thread, args=(rec,), daemon=True)
     rec.thread.start()
@@ -971,7 +1039,7 @@ def op_rec_stop(_req):
 
 
 OPS = {
-    'ping': op_ping, 'tree': op_tree, 'find': op_find, 'act': op_act, 'focus': op_focus,
+    'ping': op_ping, 'tree': op_tree, 'find': op_find, 'act': op_act, 'focus': op_focus, 'insert': op_insert,
     'rec-start': op_rec_start, 'rec-ignore': op_rec_ignore, 'rec-state': op_rec_state, 'rec-stop': op_rec_stop,
 }
 

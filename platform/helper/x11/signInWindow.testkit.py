@@ -17,13 +17,18 @@ secret = Gtk.Entry(visibility=False)
 secret.get_accessible().set_name('Password')
 
 def swap(old, label, title):
-    # The old button is destroyed, as a page that moves on takes its controls away.
+    # A moment after the click the old button is destroyed, as a page that moves on takes its
+    # controls away.
+    win.set_title(title)
+    GLib.timeout_add(150, lambda: replace(old, label) and False)
+
+
+def replace(old, label):
     old.destroy()
     new = Gtk.Button(label=label)
     new.connect('clicked', lambda b: swap(b, 'Sign in' if label == 'Sign out' else 'Sign out', 'Sign in' if label == 'Sign out' else 'Signed in as ' + name.get_text()))
     box.pack_start(new, False, False, 0)
     new.show()
-    win.set_title(title)
 
 
 button = Gtk.Button(label='Sign in')

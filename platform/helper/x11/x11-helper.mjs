@@ -297,18 +297,23 @@ const COMMANDS = {
     if (typeof req.app === 'string' && req.app) await bringToFront(req.app);
     const where = await target(undefined).catch(() => null);
     const before = where ? await ask('focus', where).catch(() => ({})) : {};
-    // xdotool drops line breaks inside typed text: each one is pressed as Return.
-    const lines = text.replace(/\r\n?/g, '\n').split('\n');
-    for (let i = 0; i < lines.length; i++) {
-      if (i > 0) await run('xdotool', ['key', '--clearmodifiers', 'Return']);
-      if (lines[i]) await run('xdotool', ['type', '--clearmodifiers', '--delay', String(TYPE_DELAY_MS), '--file', '-'], { input: lines[i] });
+    const typed = text.replace(/\r\n?/g, '\n');
+    // Into a field on the accessibility bus the text goes in whole at the caret; xdotool has to map
+    // each character it has no key for to a spare key, and a busy program may read the old map.
+    const inserted = where && typed && /[^\x20-\x7e\n]/.test(typed) ? await ask('insert', { ...where, text: typed }).catch(() => ({})) : {};
+    if (!inserted.done) {
+      // xdotool drops line breaks inside typed text: each one is pressed as Return.
+      const lines = typed.split('\n');
+      for (let i = 0; i < lines.length; i++) {
+        if (i > 0) await run('xdotool', ['key', '--clearmodifiers', 'Return']);
+        if (lines[i]) await run('xdotool', ['type', '--clearmodifiers', '--delay', String(TYPE_DELAY_MS), '--file', '-'], { input: lines[i] });
+      }
     }
     const after = where ? await ask('focus', where).catch(() => ({})) : {};
     if (after.role) {
       const out = { into: after.name || await frontTitle() || after.role };
       if (typeof after.value === 'string') {
         // Landed when the field grew by the text and holds it (typing may go anywhere in it).
-        const typed = text.replace(/\r\n?/g, '\n');
         out.landed = Boolean(after.editable) && after.value.includes(typed) && after.value.length - (before.valueLen ?? 0) >= typed.length;
         out.valueTail = after.valueTail;
         out.valueLen = after.valueLen;

@@ -27,7 +27,7 @@ if (missing) console.warn(`[x11 e2e] skipped: ${missing}`);
 
 const QUESTION = '지금 열려 있는 프로그램을 대신 다뤄도 될까요?';
 const TEXT = '회의 메모: 다음 주 화요일\n준비물 noted';
-const TAUGHT = ['주간 보고: 매출 12% 증가', '다음 주 계획은 금요일까지'];
+const TAUGHT = ['주간 보고: 매출 12% 증가', '다음 주도 계속'];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${missing ? ` (skipped: ${missing})` : ''}`, () => {
@@ -85,6 +85,10 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
     await xd.open('xmessage', ['-name', 'viewer', '-title', 'report.docx - Viewer', '회의는 3시'], 'Xmessage');
     await xd.open('/usr/bin/python3', [SIGN_IN_FIXTURE], 'SignIn');
     await xd.open('mousepad', [note], 'Mousepad', note);
+    // In one place, so that the picture of the screen can be read by position.
+    xd.x('wmctrl', ['-r', 'memo.txt', '-e', '0,0,0,640,480']);
+    // The user's keyboard has keys for what they type in the demonstration.
+    xd.mapKeys(TAUGHT.join(''));
     ({ gw, run, page } = await startOnGateway({
       MIVO_TEST_CUA_HELPER: X11_HELPER, MIVO_TEST_CUA_PLATFORM: 'win32', DISPLAY: xd.display,
       DBUS_SESSION_BUS_ADDRESS: xd.env.DBUS_SESSION_BUS_ADDRESS, HOME: home, ENABLE_TOOL_SEARCH: 'false', MIVO_SCHED_BOOT_DELAY_MS: '0',
@@ -143,13 +147,15 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
       .flatMap((b) => b.content as ContentBlock[]).find((c) => c.type === 'image');
     const data = (sent?.source as { data?: string } | undefined)?.data;
     expect(data, 'the model was sent the screen picture').toBeTruthy();
-    const shot = join(tmpdir(), 'mivo-x11-e2e-desktop.jpg');
+    // MIVO_X11_SHOTS names a folder to keep the picture in, for looking at it.
+    const shot = join(process.env.MIVO_X11_SHOTS || dir, 'x11-e2e-desktop.jpg');
     writeFileSync(shot, Buffer.from(data!, 'base64'));
-    // Read by ImageMagick, not by us: a JPEG of the whole screen with the editor's text on its white page.
+    // Read by ImageMagick, not by us: a JPEG of the whole screen; the editor's page is darker where
+    // the typed lines are than below them.
     expect(xd.x('identify', ['-format', '%m %wx%h', shot])).toBe('JPEG 1024x768');
-    const page0 = Number(xd.x('identify', ['-format', '%[fx:mean]', `${shot}[300x40+10+90]`]));
-    expect(page0).toBeGreaterThan(0.5);
-    expect(page0).toBeLessThan(0.99);
+    const mean = (box: string) => Number(xd.x('identify', ['-format', '%[fx:mean]', `${shot}[${box}]`]));
+    expect(mean('300x100+250+250')).toBeGreaterThan(0.95);
+    expect(mean('160x40+2+75')).toBeLessThan(mean('300x100+250+250') - 0.05);
   }, 120_000);
 
   test('a second conversation reads the editor’s elements, clicks its menu and sets its text', async () => {

@@ -40,6 +40,8 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
     await xd.open('xmessage', ['-name', 'notice', '-title', 'Notice', 'hello from xmessage'], 'Xmessage');
     await xd.open('/usr/bin/python3', [SIGN_IN_FIXTURE], 'SignIn');
     await xd.open('mousepad', [note], 'Mousepad', note);
+    // The user's keyboard has keys for the Korean they type while recording.
+    xd.mapKeys('주간 보고');
     cua = new CuaHelper({ platform: 'win32', appRoot: dir, packaged: false, testHelper: X11_HELPER });
   }, 60_000);
 

@@ -58,6 +58,12 @@ export interface XDisplay {
   open(cmd: string, args: string[], windowClass: string, titlePart?: string): Promise<ChildProcess>;
   /** What a command prints, run on the display. */
   x(cmd: string, args: string[]): string;
+  /**
+   * Gives every character of `text` outside ASCII a key of its own, as a keyboard layout for the
+   * language would. Without it xdotool maps such a character onto a spare key for one keystroke
+   * and back, and a busy program may read the key after the map has changed back and lose it.
+   */
+  mapKeys(text: string): void;
   stop(): void;
 }
 
@@ -125,7 +131,26 @@ export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
     }
     throw new Error(`no ${windowClass} window appeared${titlePart ? ` titled with ${titlePart}` : ''} (seen: ${shown.join(' | ') || 'none'})`);
   };
-  return { display, env, open, x, stop };
+  const mapKeys = (text: string) => {
+    const chars = [...new Set([...text].filter((c) => c.codePointAt(0)! > 0x7e))];
+    const script = [
+      'import sys, json',
+      'from Xlib import display',
+      'd = display.Display()',
+      'lo, hi = d.display.info.min_keycode, d.display.info.max_keycode',
+      'have = d.get_keyboard_mapping(lo, hi - lo + 1)',
+      'free = [lo + i for i, k in enumerate(have) if not any(k)]',
+      'want = json.loads(sys.argv[1])',
+      'if len(want) > len(free): sys.exit("not enough spare keys")',
+      'for code, ch in zip(free, want):',
+      '    sym = 0x1000000 + ord(ch)',
+      '    d.change_keyboard_mapping(code, [(sym, sym) + (0,) * (len(have[0]) - 2)])',
+      'd.sync()',
+    ].join('\n');
+    const r = spawnSync('/usr/bin/python3', ['-c', script, JSON.stringify(chars)], { env, encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`keys for ${chars.join('')} not mapped: ${r.stderr}`);
+  };
+  return { display, env, open, x, mapKeys, stop };
 }
 
 function firstLine(child: ChildProcess, what: string): Promise<string> {

@@ -8,6 +8,7 @@
 # ships for Python (gir1.2-atspi-2.0); XRecord comes from python3-xlib.
 import json
 import os
+import re
 import subprocess
 import sys
 import threading
@@ -528,6 +529,17 @@ def on_screen_keys(prog):
     return keys
 
 
+# Controls that pay or take card details: never driven, whatever the user approved.
+PAY_WORDS = re.compile(
+    r'card ?number|credit card|debit card|\bcvc\b|\bcvv\b|security code|expir(y|ation) date|\bpay( now)?\b|place order|'
+    r'checkout|purchase|카드 ?번호|카드번호|유효 ?기간|보안 ?코드|결제|구매하기|주문하기',
+    re.IGNORECASE)
+
+
+def pays(acc):
+    return bool(PAY_WORDS.search(clean(acc.get_name())))
+
+
 def op_act(req):
     prog = find_program(req)
     action = str(req.get('action') or 'click')
@@ -539,6 +551,8 @@ def op_act(req):
         acc = resolve(prog, req.get('locator'))
     if acc is None:
         return {'found': False}
+    if pays(acc):
+        raise Refusal('blocked-by-safety')
     # A field is called by its name; its text is what it holds, not what it is called.
     label = clean(acc.get_name()) or ('' if nick(acc) in TEXT_ROLES else (text_of(acc) or '')[:80])
     if nick(acc) == 'password-text' and action == 'type':
@@ -1081,10 +1095,8 @@ def main():
     buf = [b'']
 
     def readable(fd, cond):
-        if cond & (GLib.IO_HUP | GLib.IO_ERR):
-            chunk = b''
-        else:
-            chunk = os.read(fd, 65536)
+        # Data and the end of input may come together: what is there is read first.
+        chunk = os.read(fd, 65536) if cond & GLib.IO_IN else b''
         if not chunk:
             loop.quit()
             return False

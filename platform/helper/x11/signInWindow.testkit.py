@@ -1,6 +1,6 @@
 #!/usr/bin/python3
 # A small GTK sign-in window for the X11 helper tests: a name field, a password field and a
-# check box and a button that gives way to a Sign out button, so that recording can be shown to leave the
+# check box, a payment button and a button that gives way to a Sign out button, so that recording can be shown to leave the
 # password's keys out and an action on a control that is gone to find nothing.
 import gi
 
@@ -34,7 +34,9 @@ def replace(old, label):
 button = Gtk.Button(label='Sign in')
 button.connect('clicked', lambda b: swap(b, 'Sign out', 'Signed in as ' + name.get_text()))
 remember = Gtk.CheckButton(label='Remember me')
-for w in (Gtk.Label(label='Sign in to the office'), name, secret, remember, button):
+pay = Gtk.Button(label='Pay now')
+pay.connect('clicked', lambda _b: win.set_title('Paid'))
+for w in (Gtk.Label(label='Sign in to the office'), name, secret, remember, pay, button):
     box.pack_start(w, False, False, 0)
 win.add(box)
 win.set_default_size(320, 200)

@@ -39,8 +39,9 @@ function startBridge() {
     for (const w of waiting.values()) w.reject(new Refusal(word));
     waiting.clear();
   };
-  child.on('error', (e) => fail(e.code === 'ENOENT' ? 'no-accessibility' : 'accessibility-failed'));
-  child.on('exit', () => fail('accessibility-failed'));
+  // libatspi ends the child at once when no accessibility bus answers: the same word as a missing permission.
+  child.on('error', () => fail('no-accessibility'));
+  child.on('exit', () => fail('no-accessibility'));
   child.stdin.on('error', () => { /* reported by exit */ });
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (chunk) => {
@@ -92,12 +93,12 @@ function ask(op, args = {}) {
 async function target(app) {
   if (typeof app === 'string' && app) {
     const mine = await windowsOf(app).catch(() => []);
-    return { app, pids: [...new Set(mine.map((w) => w.pid).filter(Boolean))], windowed: mine.length > 0 };
+    return { app, pids: [...new Set(mine.map((w) => w.pid).filter(Boolean))], windowed: mine.length > 0, name: mine[0]?.app };
   }
   const [all, active] = await Promise.all([windows().catch(() => []), activeWindow()]);
   const front = all.find((w) => w.id === active);
   if (!front) throw new Refusal('app-not-found');
-  return { app: front.comm || front.app, pids: front.pid ? [front.pid] : [], windowed: true };
+  return { app: front.comm || front.app, pids: front.pid ? [front.pid] : [], windowed: true, name: front.app };
 }
 
 /** Programs whose input the running recording leaves out. */
@@ -295,7 +296,7 @@ const COMMANDS = {
   typetext: (req) => serial(async () => {
     const text = String(req.text ?? '');
     if (typeof req.app === 'string' && req.app) await bringToFront(req.app);
-    const where = await target(undefined).catch(() => null);
+    const where = await target(undefined).then(({ name: _name, ...w }) => w).catch(() => null);
     const before = where ? await ask('focus', where).catch(() => ({})) : {};
     const typed = text.replace(/\r\n?/g, '\n');
     // Into a field on the accessibility bus the text goes in whole at the caret; xdotool has to map
@@ -326,10 +327,18 @@ const COMMANDS = {
     const title = await frontTitle();
     return title ? { into: title } : {};
   }),
-  tree: async (req) => ask('tree', { ...(await target(req.app)), ...(Number.isFinite(req.max) ? { max: req.max } : {}) }),
-  find: async (req) => ask('find', { ...(await target(req.app)), q: String(req.q ?? '') }),
+  tree: async (req) => {
+    const { name, ...where } = await target(req.app);
+    const read = await ask('tree', { ...where, ...(Number.isFinite(req.max) ? { max: req.max } : {}) });
+    // Named as the program list names it, so that the name can be handed back to every command.
+    return { ...read, app: name || read.app };
+  },
+  find: async (req) => {
+    const { name: _name, ...where } = await target(req.app);
+    return ask('find', { ...where, q: String(req.q ?? '') });
+  },
   act: (req) => serial(async () => {
-    const where = await target(req.app);
+    const { name: _name, ...where } = await target(req.app);
     if (typeof req.app === 'string' && req.app) await bringToFront(req.app).catch(() => {});
     const args = {};
     for (const k of ['action', 'ref', 'locator', 'text', 'toRef', 'toLocator', 'dx', 'dy', 'mods']) if (req[k] !== undefined) args[k] = req[k];

@@ -71,7 +71,7 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
 
   it('tree reads the editor in reading order with roles by their AX names; refs stay; find and max', async () => {
     const first = await tree('Mousepad');
-    expect(first.app).toBe('mousepad');
+    expect(first.app).toBe('Mousepad');
     const labels = first.elements.map((e) => `${e.role} ${e.label}`);
     // The menu bar's titles in order, padding gone; the closed menus' items are not on screen.
     expect(labels.filter((l) => l.startsWith('AXMenuBarItem'))).toEqual(['File', 'Edit', 'Search', 'View', 'Document', 'Help'].map((t) => `AXMenuBarItem ${t}`));
@@ -115,6 +115,10 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
     expect(await cua.call('act', { app: 'SignIn', action: 'click', ref: signIn.ref })).toEqual({ found: false });
     expect(await cua.call('act', { app: 'SignIn', action: 'click', ref: swapped.appeared![0]!.ref })).toMatchObject({ found: true, label: 'Sign out' });
     expect(await cua.call('act', { app: 'Mousepad', action: 'click', ref: 987_654 })).toEqual({ found: false });
+    // A payment control is never driven, whatever was approved.
+    const pay = one((await tree('SignIn')).elements, 'AXButton', 'Pay now');
+    await expect(cua.call('act', { app: 'SignIn', action: 'click', ref: pay.ref })).rejects.toThrow('blocked-by-safety');
+    expect((await cua.call('windowtitles') as { windows: Array<{ app: string; title: string }> }).windows.find((w) => w.app === 'SignIn')!.title).not.toBe('Paid');
     for (const [action, extra] of [['doubleclick', {}], ['scroll', { dy: 300 }], ['drag', { dx: 40, dy: 0 }]] as const) {
       expect(await cua.call('act', { app: 'Mousepad', action, ref: area.ref, ...extra }), action).toMatchObject({ found: true });
     }
@@ -171,8 +175,9 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
     await clickOn('SignIn', one(signIn, 'AXSecureTextField', 'Password'));
     xd.x('xdotool', ['type', '--delay', '40', 'hunter2']);
     // Signed in or out by the tests before: whichever the window offers.
-    const button = one(signIn, 'AXButton');
-    await clickOn('SignIn', button);
+    const [button, ...others] = signIn.filter((e) => e.role === 'AXButton' && e.label !== 'Pay now');
+    expect(others).toEqual([]);
+    await clickOn('SignIn', button!);
     await cua.call('activate', { app: 'Xmessage' });
     await cua.call('activate', { app: 'Mousepad' });
     await clickOn('Mousepad', area);
@@ -181,7 +186,7 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
     xd.x('xdotool', ['key', 'ctrl+s']);
     const state = await cua.call('rec-state') as { front: string; recent: string[] };
     expect(state.front).toBe('Mousepad');
-    expect(state.recent).toEqual(expect.arrayContaining(['User name', button.label]));
+    expect(state.recent).toEqual(expect.arrayContaining(['User name', button!.label]));
     const { events, droppedKeys } = await cua.call('rec-stop') as { events: RecEvent[]; droppedKeys: string[] };
     const steps = events.map((e) => [e.kind, e.app, e.label, e.value ?? e.key ?? '']);
     expect(steps).toEqual([
@@ -189,7 +194,7 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
       ['app-click', 'SignIn', 'User name', ''],
       ['app-type', 'SignIn', 'User name', 'kim'],
       ['app-click', 'SignIn', 'Password', ''],
-      ['app-click', 'SignIn', button.label, ''],
+      ['app-click', 'SignIn', button!.label, ''],
       ['app-activate', 'Mousepad', 'Mousepad', ''],
       ['app-click', 'Mousepad', '', ''],
       ['app-type', 'Mousepad', '', '주간 보고'],
@@ -210,7 +215,7 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
     expect(await cua.call('act', { app: 'Mousepad', action: 'type', locator: typedIn.locator, text: '다시' })).toMatchObject({ found: true });
     expect(one((await tree('Mousepad')).elements, 'AXTextArea').value).toBe('다시');
     // A locator whose element no program has is not found.
-    expect(await cua.call('act', { app: 'SignIn', action: 'click', locator: { role: 'push-button', name: 'Pay now', path: [{ role: 'frame', name: '', index: 0 }, { role: 'push-button', name: 'Pay now', index: 9 }] } })).toEqual({ found: false });
+    expect(await cua.call('act', { app: 'SignIn', action: 'click', locator: { role: 'push-button', name: 'Order lunch', path: [{ role: 'frame', name: '', index: 0 }, { role: 'push-button', name: 'Order lunch', index: 9 }] } })).toEqual({ found: false });
   });
 
   it('on the wire: ids echoed as sent, replies as they finish, unknown commands and garbage', async () => {
@@ -228,14 +233,17 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
   it('without a display: doctor says neither screen nor accessibility, window commands fail with a word', async () => {
     const env = { ...process.env };
     delete env.DISPLAY;
+    delete env.DBUS_SESSION_BUS_ADDRESS;
     const child = spawn(process.execPath, [X11_HELPER], { env, stdio: ['pipe', 'pipe', 'ignore'] });
     const replies: Array<Record<string, unknown>> = [];
     createInterface({ input: child.stdout }).on('line', (l) => replies.push(JSON.parse(l) as Record<string, unknown>));
-    child.stdin.write('{"id":1,"cmd":"doctor"}\n{"id":2,"cmd":"apps"}\n');
-    await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(2);
+    child.stdin.write('{"id":1,"cmd":"doctor"}\n{"id":2,"cmd":"apps"}\n{"id":3,"cmd":"tree","app":"Mousepad"}\n');
+    await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(3);
     child.kill();
     expect(replies.find((r) => r.id === 1)).toEqual({ id: 1, ok: true, result: { accessibility: false, screen: false, helperPath: X11_HELPER } });
     expect(replies.find((r) => r.id === 2)).toEqual({ id: 2, ok: false, error: 'wmctrl-failed' });
+    // No accessibility bus to be reached: the tree is refused with the word for a missing permission.
+    expect(replies.find((r) => r.id === 3)).toEqual({ id: 3, ok: false, error: 'no-accessibility' });
   });
 
   function writeTmp(b: Buffer): string {

@@ -390,7 +390,7 @@ def move(x, y):
     time.sleep(0.05)
 
 
-def screen_extents(acc, _win=None):
+def screen_extents(acc):
     c = acc.get_component_iface()
     if not c:
         return None
@@ -426,19 +426,6 @@ def do_action(acc):
     if a and Atspi.Action.get_n_actions(a) > 0:
         return Atspi.Action.do_action(a, 0)
     return False
-
-
-def focus_window_of(acc):
-    cur = acc
-    while cur is not None and nick(cur) not in WINDOWS:
-        cur = cur.get_parent()
-    if cur is not None:
-        c = cur.get_component_iface()
-        if c:
-            try:
-                Atspi.Component.grab_focus(c)
-            except Exception:
-                pass
 
 
 def press_at(acc, button, repeat, mods):
@@ -654,7 +641,7 @@ def op_ping(_req):
 
 # ---- recording ----
 
-REC = {'on': False}
+REC = {}
 CLICK_PX = 6
 DOUBLE_S = 0.45
 
@@ -872,7 +859,7 @@ def inside(e, x, y):
     return e is not None and e[0] <= x < e[0] + e[2] and e[1] <= y < e[1] + e[3]
 
 
-def deepest(acc, x, y, win, depth=0):
+def deepest(acc, x, y, depth=0):
     """The innermost showing element under the point; children without a place of their own
     (a notebook's page tab, say) are looked through."""
     if depth > 40:
@@ -887,13 +874,13 @@ def deepest(acc, x, y, win, depth=0):
             # A notebook's page tab has no place of its own and may not say it is showing.
             if c is None or (not states(c).contains(S.SHOWING) and nick(c) != 'page-tab'):
                 continue
-            e = screen_extents(c, win)
+            e = screen_extents(c)
             if e is None:
-                hit = deepest(c, x, y, win, depth + 1)
+                hit = deepest(c, x, y, depth + 1)
                 if hit is not None:
                     return hit
             elif inside(e, x, y):
-                return deepest(c, x, y, win, depth + 1) or c
+                return deepest(c, x, y, depth + 1) or c
         except Exception:
             continue
     return None
@@ -905,9 +892,9 @@ def at_point(x, y):
     for a in applications():
         try:
             for w in top_windows(a):
-                if not inside(screen_extents(w, w), x, y):
+                if not inside(screen_extents(w), x, y):
                     continue
-                cur = deepest(w, x, y, w) or w
+                cur = deepest(w, x, y) or w
                 # Of overlapping windows a menu popped up over the rest is on top, then the active one.
                 rank = 0 if nick(w) == 'window' else 1 if states(w).contains(S.ACTIVE) else 2
                 if best is None or rank < best[0]:
@@ -971,15 +958,15 @@ def record_thread(rec):
 def op_rec_start(req):
     if REC.get('rec') is not None:
         stop_recorder(REC['rec'])
+    try:
+        import Xlib  # noqa: F401
+    except ImportError:
+        raise Refusal('no-input-recording')
     rec = Recorder(req.get('ignoreApps'))
     for kind in ('window:activate', 'object:state-changed:focused', 'object:text-changed'):
         lst = Atspi.EventListener.new(rec.on_event)
         lst.register(kind)
         rec.listeners.append((lst, kind))
-    try:
-        import Xlib  # noqa: F401
-    except ImportError:
-        raise Refusal('no-input-recording')
     # The user may be in a program already: its focus is where typing goes until it moves.
     for a in applications():
         try:
@@ -998,6 +985,7 @@ def op_rec_start(req):
             break
         time.sleep(0.02)
     if rec.ctx is None:
+        stop_recorder(rec)
         raise Refusal('no-input-recording')
     REC['rec'] = rec
     return {}

@@ -77,7 +77,7 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
   };
 
   beforeAll(async () => {
-    xd = await startXDisplay();
+    xd = await startXDisplay('1024x768', { helper: true });
     writeFileSync(note, '');
     mkdirSync(join(home, 'Documents'), { recursive: true });
     writeFileSync(doc, 'not read in this test');

@@ -31,7 +31,7 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
   };
 
   beforeAll(async () => {
-    xd = await startXDisplay();
+    xd = await startXDisplay('1024x768', { helper: true });
     process.env.DISPLAY = xd.display;
     process.env.DBUS_SESSION_BUS_ADDRESS = xd.env.DBUS_SESSION_BUS_ADDRESS;
     // The app may start the helper under the C locale.

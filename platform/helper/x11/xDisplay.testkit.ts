@@ -69,9 +69,15 @@ export interface XDisplay {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
-  const missing = missingPieces();
-  if (missing.length) throw new Error(`the X11 tests need: ${missing.join(', ')}`);
+/**
+ * Starts the display. With `helper` (the tests of the computer helper) every program those tests
+ * need must be installed, and a session bus with the accessibility bus on it runs beside it.
+ */
+export async function startXDisplay(size = '1024x768', { helper = false } = {}): Promise<XDisplay> {
+  if (helper) {
+    const missing = missingPieces();
+    if (missing.length) throw new Error(`the X11 helper tests need: ${missing.join(', ')}`);
+  }
   const children: ChildProcess[] = [];
   // -displayfd: Xvfb picks a free display itself and writes its number once it accepts clients.
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
@@ -90,15 +96,21 @@ export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
   });
   const display = `:${number}`;
   // A session bus of our own: the accessibility bus is found through it, never the machine's.
-  const dbus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  children.push(dbus);
-  const bus = await firstLine(dbus, 'dbus-daemon');
+  let bus: string | undefined;
+  if (helper) {
+    const dbus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    children.push(dbus);
+    bus = await firstLine(dbus, 'dbus-daemon');
+  }
   // Programs keep their settings and sessions apart from the machine's: an editor killed with
   // unsaved text would otherwise offer to restore it at the next test's start.
-  const home = mkdtempSync(join(tmpdir(), 'mivo-xdisplay-'));
+  const home = helper ? mkdtempSync(join(tmpdir(), 'mivo-xdisplay-')) : undefined;
   const env: NodeJS.ProcessEnv = {
-    ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: bus, GSETTINGS_BACKEND: 'memory',
-    XDG_CONFIG_HOME: join(home, 'config'), XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_STATE_HOME: join(home, 'state'),
+    ...process.env, DISPLAY: display,
+    ...(home ? {
+      DBUS_SESSION_BUS_ADDRESS: bus, GSETTINGS_BACKEND: 'memory',
+      XDG_CONFIG_HOME: join(home, 'config'), XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_STATE_HOME: join(home, 'state'),
+    } : {}),
   };
   // GTK programs join the accessibility bus unless told not to.
   delete env.NO_AT_BRIDGE;
@@ -110,9 +122,9 @@ export async function startXDisplay(size = '1024x768'): Promise<XDisplay> {
         c.kill();
       } catch { /* gone */ }
     }
-    rmSync(home, { recursive: true, force: true });
+    if (home) rmSync(home, { recursive: true, force: true });
   };
-  children.push(spawn(BUS_LAUNCHERS.find((f) => existsSync(f))!, ['--launch-immediately'], { env, stdio: 'ignore' }));
+  if (helper) children.push(spawn(BUS_LAUNCHERS.find((f) => existsSync(f))!, ['--launch-immediately'], { env, stdio: 'ignore' }));
   children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
   for (let i = 0; i < 50 && !/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])); i++) await sleep(100);
   const open = async (cmd: string, args: string[], windowClass: string, titlePart = '') => {

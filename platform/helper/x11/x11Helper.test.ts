@@ -218,6 +218,30 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on Xvfb${missing ? ` 
     expect(await cua.call('act', { app: 'SignIn', action: 'click', locator: { role: 'push-button', name: 'Order lunch', path: [{ role: 'frame', name: '', index: 0 }, { role: 'push-button', name: 'Order lunch', index: 9 }] } })).toEqual({ found: false });
   });
 
+  it('records double and right clicks, scrolling, a drag and a lone key with the amounts moved', async () => {
+    await cua.call('activate', { app: 'Mousepad' });
+    const area = one((await tree('Mousepad')).elements, 'AXTextArea');
+    await cua.call('act', { app: 'Mousepad', action: 'type', ref: area.ref, text: Array.from({ length: 80 }, (_, i) => `줄 ${i}`).join('\n') });
+    expect(await cua.call('rec-start', { ignoreApps: [] })).toEqual({});
+    for (const [action, extra] of [['doubleclick', {}], ['scroll', { dy: 300 }], ['drag', { dx: 60, dy: 0 }], ['rightclick', {}]] as const) {
+      expect(await cua.call('act', { app: 'Mousepad', action, ref: area.ref, ...extra }), action).toMatchObject({ found: true });
+      await sleep(150);
+    }
+    xd.x('xdotool', ['key', 'Escape']);
+    await sleep(200);
+    const { events } = await cua.call('rec-stop') as { events: Array<RecEvent & { dx?: number; dy?: number; toLocator?: unknown }> };
+    expect(events.map((e) => [e.kind, e.app, e.key ?? '', e.dx ?? 0, e.dy ?? 0])).toEqual([
+      ['app-activate', 'Mousepad', '', 0, 0],
+      ['app-doubleclick', 'Mousepad', '', 0, 0],
+      ['app-scroll', 'Mousepad', '', 0, 300],
+      ['app-drag', 'Mousepad', '', 60, 0],
+      ['app-rightclick', 'Mousepad', '', 0, 0],
+      ['app-key', 'Mousepad', 'escape', 0, 0],
+    ]);
+    // The drag ends on the same text area it began in.
+    expect(events[3]!.toLocator).toEqual(events[3]!.locator);
+  });
+
   it('on the wire: ids echoed as sent, replies as they finish, unknown commands and garbage', async () => {
     const child = spawn(process.execPath, [X11_HELPER], { env: xd.env, stdio: ['pipe', 'pipe', 'ignore'] });
     const replies: Array<Record<string, unknown>> = [];

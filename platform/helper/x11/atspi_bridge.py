@@ -1070,8 +1070,7 @@ def handle(line):
     except Exception:  # noqa: BLE001
         import traceback
         trace = 'atspi bridge: %s: %s\n' % (req.get('op'), traceback.format_exc())
-        sys.stderr.write(trace)
-        # The app does not read the helper's error output: a test run may name a file for it.
+        # Nobody reads the helper's error output: a test run may name a file for what went wrong.
         if os.environ.get('MIVO_X11_BRIDGE_LOG'):
             with open(os.environ['MIVO_X11_BRIDGE_LOG'], 'a') as f:
                 f.write(trace)

@@ -22,7 +22,7 @@ class Refusal extends Error {}
 
 const BRIDGE = fileURLToPath(new URL('./atspi_bridge.py', import.meta.url));
 // Debian's own interpreter: the AT-SPI and Xlib bindings are its packages, not a virtualenv's.
-const PYTHON = process.env.MIVO_X11_PYTHON || '/usr/bin/python3';
+const PYTHON = '/usr/bin/python3';
 const BRIDGE_LIMIT_MS = 18_000;
 
 /** The AT-SPI child, started on first need and again after it has gone; one request at a time. */
@@ -31,7 +31,8 @@ let bridgeSeq = 0;
 let bridgeQueue = Promise.resolve();
 
 function startBridge() {
-  const child = spawn(PYTHON, [BRIDGE], { env: TOOL_ENV, stdio: ['pipe', 'pipe', 'inherit'] });
+  // Its error output is dropped: nobody reads ours, and a full pipe would stall the child.
+  const child = spawn(PYTHON, [BRIDGE], { env: TOOL_ENV, stdio: ['pipe', 'pipe', 'ignore'] });
   const waiting = new Map();
   let buf = '';
   const fail = (word) => {
@@ -107,9 +108,9 @@ const names = (list) => (Array.isArray(list) ? list.map(String) : []);
 
 /** Program names by process id as the window list gives them: the names `activate` takes. */
 async function programNames() {
-  const names = new Map();
-  for (const w of await windows().catch(() => [])) if (w.pid && w.app && !names.has(w.pid)) names.set(w.pid, w.app);
-  return names;
+  const byPid = new Map();
+  for (const w of await windows().catch(() => [])) if (w.pid && w.app && !byPid.has(w.pid)) byPid.set(w.pid, w.app);
+  return byPid;
 }
 
 async function accessibilityAnswers() {

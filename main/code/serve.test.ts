@@ -151,4 +151,22 @@ describe('ensureServe with the stand-in', () => {
     await exited(h);
     expect(h.proc.signalCode).toBe('SIGKILL');
   });
+
+  it('kills a server still coming up at quit, and starts none after', async () => {
+    const { serve } = setup();
+    // A server that never answers its health check, noting its pid once it runs.
+    const pidFile = path.join(root, 'slow.pid');
+    const slow = path.join(root, 'slow-serve.mjs');
+    fs.writeFileSync(slow, `import fs from 'node:fs'; fs.writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); setInterval(() => {}, 1000);`);
+    const starting = serve.ensureServe(slow, cfg()).catch((e: unknown) => (e as Error).message);
+    await vi.waitFor(() => expect(fs.existsSync(pidFile)).toBe(true), { timeout: 5000 });
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    serve.killAll();
+    expect(await starting).toMatch(/serve_start_failed|exited/);
+    const alive = () => { try { process.kill(pid, 0); return true; } catch { return false; } };
+    await vi.waitFor(() => expect(alive()).toBe(false), { timeout: 5000 });
+    fs.rmSync(pidFile);
+    expect(await serve.ensureServe(slow, cfg()).catch((e: unknown) => (e as Error).message)).toBe('serve_start_failed');
+    expect(fs.existsSync(pidFile)).toBe(false);
+  });
 });

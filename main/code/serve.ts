@@ -100,8 +100,10 @@ export function createServe(deps: ServeDeps) {
   let serveHandle: ServeHandle | null = null;
   let activeTurns = 0;
   let inflight: Promise<ServeHandle> | null = null;
-  // Every server that became healthy, killed at quit.
+  // Every server spawned and not yet gone, killed at quit, also one still coming up; after quit
+  // none is started, so a start under way cannot leave a server running past the app.
   const started = new Set<ChildProcess>();
+  let quit = false;
 
   function serveEnv(conf: ServeConfig, password: string, cliEnv: Record<string, string>): Record<string, string> {
     const config: Record<string, unknown> = { permission: { bash: 'ask', edit: 'ask' } };
@@ -118,8 +120,10 @@ export function createServe(deps: ServeDeps) {
   }
 
   async function startServe(cliPath: string, conf: ServeConfig, sig?: string | null): Promise<ServeHandle> {
+    if (quit) throw new Error('serve_start_failed');
     deps.cli.syncAuth();
     const port = await freePort();
+    if (quit) throw new Error('serve_start_failed');
     const password = randomBytes(24).toString('hex');
     const c = deps.cli.cliCommand(cliPath);
     const a = cliArgv(c, ['serve', '--port', String(port), '--hostname', '127.0.0.1']);
@@ -130,6 +134,7 @@ export function createServe(deps: ServeDeps) {
       stdio: 'ignore',
       windowsHide: true,
     });
+    started.add(proc);
     const handle: ServeHandle = { proc, port, password, signature: sig ?? serveSignature(conf), appMcp: new Map() };
     let exited = false;
     proc.on('error', () => { exited = true; });
@@ -141,9 +146,8 @@ export function createServe(deps: ServeDeps) {
     const until = Date.now() + startMs;
     while (Date.now() < until && !exited) {
       if (await healthy(handle, healthMs)) {
-        if (exited) break;
+        if (exited || quit) break;
         serveHandle = handle;
-        started.add(proc);
         return handle;
       }
       if (exited) break;
@@ -197,8 +201,9 @@ export function createServe(deps: ServeDeps) {
     activeTurns: () => activeTurns,
     turnStarted(): void { activeTurns += 1; },
     turnEnded(): void { activeTurns = Math.max(0, activeTurns - 1); },
-    /** At quit: every server that became healthy. */
+    /** At quit: every server, also one still coming up; none is started after. */
     killAll(): void {
+      quit = true;
       for (const proc of started) kill(proc);
       started.clear();
       serveHandle = null;

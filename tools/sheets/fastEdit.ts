@@ -7,7 +7,7 @@
 // as the workbook model does (rows inserted, sheets renamed or added, formats,
 // merged covers, shared-formula heads, array blocks, macros) answers
 // `undefined`, and the caller takes the model's road.
-import { MAX_COLS, MAX_ROWS, addr, colName, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
+import { MAX_COLS, MAX_ROWS, addr, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
 import { stripXlfn } from './cellRead';
 import { addChange, copyChangeSet, type ChangeSet } from './changeSet';
 import { holdDefinedNames } from './definedNames';
@@ -18,6 +18,7 @@ import { EXTRA_FUNCTIONS } from './formulaFunctions';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaIssue, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
 import { transformRefs } from './formulaRefs';
+import { shiftFormula } from './formulaRefs';
 import {
   attrOf,
   cellValue,
@@ -75,18 +76,6 @@ interface FormulaCell {
 }
 
 const bareRef = (t: string) => t.replace(/\$/g, '');
-
-/** A shared formula's text as it reads `dr` rows and `dc` columns from its head; absolute parts stay. */
-export function shiftFormula(text: string, dr: number, dc: number): string {
-  if (dr === 0 && dc === 0) return text;
-  const col = (d: string, letters: string) => (d ? d + letters : colName(Math.max(1, Math.min(MAX_COLS, colNumberOf(letters) + dc))));
-  const row = (d: string, digits: string) => (d ? d + digits : String(Math.max(1, Math.min(MAX_ROWS, Number(digits) + dr))));
-  return transformRefs(text, (ref) => {
-    if (ref.kind === 'cols') return { body: ref.body.replace(/(\$?)([A-Za-z]{1,3})/g, (_, d: string, l: string) => col(d, l)) };
-    if (ref.kind === 'rows') return { body: ref.body.replace(/(\$?)([0-9]+)/g, (_, d: string, n: string) => row(d, n)) };
-    return { body: ref.body.replace(/(\$?)([A-Za-z]{1,3})(\$?)([0-9]+)/g, (_, d1: string, l: string, d2: string, n: string) => col(d1, l) + row(d2, n)) };
-  });
-}
 
 function colNumberOf(letters: string): number {
   let n = 0;

@@ -87,14 +87,13 @@ export function createBookCache(keyOf: (file: string) => string, size = 3) {
     return { key: `${keyOf(file)}|${Math.floor(info.mtimeMs)}|${info.size}`, size: info.size };
   };
   return {
-    /** The loaded workbook of the file as it is now, when one is held. */
-    async peek(file: string): Promise<BookCacheEntry | undefined> {
-      const { key } = await keyNow(file);
-      return entries.find((e) => e.key === key);
-    },
-    /** The file read as a package for quick reads; undefined when only the workbook model reads it well. */
+    /**
+     * The file read as a package for quick reads; undefined when only the workbook model reads it well,
+     * or when its workbook is loaded already (then the model is the quicker road).
+     */
     async quickBook(file: string): Promise<QuickBook | undefined> {
       const { key, size: bytes } = await keyNow(file);
+      if (entries.some((e) => e.key === key)) return undefined;
       const hit = quick.find((e) => e.key === key);
       if (hit) return hit.book;
       let book: QuickBook | undefined;

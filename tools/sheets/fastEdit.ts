@@ -39,7 +39,7 @@ import {
   type XmlRow,
 } from './sheetXml';
 import type { Workbook } from './sheetTypes';
-import { entryText, readZip, writeZip, type Replacement } from './zipPackage';
+import { entryText, readZip, writeZip, type Replacement } from '../kit/zipPackage';
 
 const SHEET_VALUE_CAP = 100_000;
 const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;

@@ -22,7 +22,7 @@ import {
   type XmlRow,
 } from './sheetXml';
 import type { PlainCell } from './sheetTypes';
-import { entryBytes, packedBytes, readZip, type ZipPackage } from './zipPackage';
+import { entryBytes, packedBytes, readZip, type ZipPackage } from '../kit/zipPackage';
 
 export interface QuickSheetHead {
   extent: { rows: number; cols: number };
@@ -232,7 +232,15 @@ function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [numb
 export function quickRows(book: QuickBook, entry: SheetEntry, r1: number, c1: number, r2: number, c2: number): { rows: Iterable<PlainRow>; merges: () => string[] } {
   const s = streamOf(book, entry);
   function* rows(): Generator<PlainRow> {
-    let i = 0;
+    // The first row at or after r1, found by halving among the rows read.
+    let lo = 0;
+    let hi = s.rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (s.rows[mid]!.r < r1) lo = mid + 1;
+      else hi = mid;
+    }
+    let i = lo;
     for (;;) {
       while (i >= s.rows.length && !s.done) readMore(s);
       if (i >= s.rows.length) return;

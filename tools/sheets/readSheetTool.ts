@@ -55,7 +55,7 @@ export async function readSheetRange(
   if (!SOURCE_EXTS.has(ext) && ext !== '.xls') return fail(NOT_A_SHEET_FILE);
   if (ext === '.xlsx' || ext === '.xlsm') {
     // A workbook already loaded is read from its model; any other is read from its package, only as far as asked.
-    const quick = (await cache.peek(file).catch(() => undefined)) ? undefined : await quickRead(cache, file, args).catch(() => undefined);
+    const quick = await quickRead(cache, file, args).catch(() => undefined);
     if (quick !== undefined) return quick;
   }
   let entry: Awaited<ReturnType<BookCache['loadBookCached']>>;

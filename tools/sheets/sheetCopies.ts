@@ -11,7 +11,7 @@ import { saveFailureText, saveFileAsync } from '../kit/fileSave';
 import { parseCsv } from './csvRead';
 import { workbookParts } from './sheetXml';
 import { readXlsx } from './workbookReader';
-import { entryBytes, readZip } from './zipPackage';
+import { entryBytes, readZip } from '../kit/zipPackage';
 
 export const COPY_MARK = '(수정)';
 

@@ -4,7 +4,7 @@
 // rewrites only the rows it changes and a read stops at the rows it needs.
 import { colNumber } from '../../shared/sheets/cellAddress';
 import { parseDefinedNames, type DefinedName } from './definedNames';
-import { entryText, type ZipPackage } from './zipPackage';
+import { entryText, type ZipPackage } from '../kit/zipPackage';
 
 export function unescapeXml(s: string): string {
   if (!s.includes('&')) return s;

@@ -627,8 +627,11 @@ function checkChanged(
     }
   }
 
+  // Whole rows and columns are bounded by what the sheets use after the change; which cells a formula reads
+  // is judged with the bounds of before and after together, so a cleared cell still counts as read.
   const extents: Extents = new Map();
-  const extentOf = (entry: SheetEntry): { rows: number; cols: number } => {
+  const reachExtents: Extents = new Map();
+  const extentOf = (entry: SheetEntry, after = true): { rows: number; cols: number } => {
     const p = parsed.get(entry.name);
     if (p) {
       let rows = 0;
@@ -637,8 +640,9 @@ function checkChanged(
         if (r > rows) rows = r;
         if (c > cols) cols = c;
       };
-      for (const [a, cell] of p.cells) if (!edits.get(entry.name)?.has(a) && (cell.v !== undefined || cell.f || cell.t === 'inlineStr')) see(cell.r, cell.c);
-      for (const [a, v] of edits.get(entry.name) ?? []) {
+      const mine = edits.get(entry.name);
+      for (const [a, cell] of p.cells) if (!(after && mine?.has(a)) && (cell.v !== undefined || cell.f || cell.t === 'inlineStr')) see(cell.r, cell.c);
+      for (const [a, v] of mine ?? []) {
         if (v === null) continue;
         const [r, c] = parseAddr(a)!;
         see(r, c);
@@ -652,10 +656,16 @@ function checkChanged(
     const whole = load(entry);
     return whole ? extentOf(entry) : { rows: 0, cols: 0 };
   };
-  for (const entry of parts.sheets) extents.set(entry.name, extentOf(entry));
+  for (const entry of parts.sheets) {
+    const after = extentOf(entry);
+    extents.set(entry.name, after);
+    const before = parsed.has(entry.name) ? extentOf(entry, false) : after;
+    reachExtents.set(entry.name, { rows: Math.max(after.rows, before.rows), cols: Math.max(after.cols, before.cols) });
+  }
   const stand = {} as Workbook;
   holdDefinedNames(stand, parts.names);
-  const ctx: PrepareContext = { wb: stand, sheets: names, extents };
+  const ctx: PrepareContext = { wb: stand, sheets: names, extents: reachExtents };
+  const evalCtx: PrepareContext = { wb: stand, sheets: names, extents };
 
   const changedKeys = new Set<string>();
   for (const [name, mine] of edits) for (const a of mine.keys()) changedKeys.add(`${name}!${a}`);
@@ -773,7 +783,12 @@ function checkChanged(
     return order.get(hx.sheet)! - order.get(hy.sheet)! || hx.r - hy.r || hx.c - hy.c;
   });
   const toEvaluate = new Map<string, string>();
-  for (const key of keys) toEvaluate.set(key, prepared.get(key)?.text ?? homes.get(key)!.text);
+  for (const key of keys) {
+    const h = homes.get(key)!;
+    const p = prepareFormula(h.text, h.sheet, evalCtx);
+    prepared.set(key, p);
+    toEvaluate.set(key, 'text' in p ? p.text : h.text);
+  }
   const cachedOf = (key: string): GridValue => {
     if (changedKeys.has(key)) return null;
     const h = homes.get(key);

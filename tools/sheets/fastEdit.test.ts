@@ -140,6 +140,26 @@ const EDITS: EditCase[] = [
     shown: { 'Data!B2': '', 'Data!D5': '', '요약!A4': '1', '요약!A7': '3000000' },
   },
   {
+    name: 'a sheet renamed between two edits: formulas, names, validation and new formulas follow it',
+    ops: [
+      { op: 'set', sheet: '요약', cells: { C4: "=SUM('매출 현황'!B2:B4)" } },
+      { op: 'rename_sheet', sheet: '매출 현황', name: '매출 실적' },
+      { op: 'set', sheet: '매출 실적', cells: { B3: 5_000_000 } },
+      { op: 'set', sheet: '요약', cells: { C5: "='매출 실적'!B3/2" } },
+    ],
+    sheets: ['매출 현황', 'Data', '요약'],
+    shown: { '요약!A1': '11380000', '요약!A6': '11380000', '요약!C4': '11380000', '요약!C5': '2500000', '요약!A7': '3000003' },
+  },
+  {
+    name: 'the last sheet of a 3-D sum renamed to a name that must be quoted',
+    ops: [
+      { op: 'rename_sheet', sheet: '분기', name: '2분기' },
+      { op: 'set', sheet: '2분기', cells: { B2: 8 } },
+    ],
+    sheets: ['분기', '요약'],
+    shown: { '2분기!B2': '8', '요약!A5': '10' },
+  },
+  {
     name: 'the top-left cell of a merged area, and the sheet the workbook opens on',
     ops: [{ op: 'set', sheet: '매출 현황', cells: { F1: '총계표' } }, { op: 'set', cells: { H2: 42 } }],
     sheets: ['매출 현황'],
@@ -192,12 +212,14 @@ describe('cell edits on the package', () => {
     await writeFile(modelFile, await serialize(book, '.xlsx', outcome));
     const ours = await officeSheetsCsv(soffice!, copy, path.join(work, 'lo-fast'), work);
     const model = await officeSheetsCsv(soffice!, modelFile, path.join(work, 'lo-model'), work);
+    expect([...ours.keys()].sort()).toEqual([...model.keys()].sort());
     expect(ours.size).toBe(4);
     expect(Object.fromEntries(ours)).toEqual(Object.fromEntries(model));
     for (const [key, want] of Object.entries(c.shown)) expect({ key, shown: cellOf(ours, key) }).toEqual({ key, shown: want });
 
     // The results the copy carries for its formulas, as read_sheet shows them, are LibreOffice's.
     const read = await sheetTools(work).read({ path: copy, sheet: '요약', range: 'A1:C12' });
+    expect(read.text).toContain('요약!A1:');
     for (const m of read.text.matchAll(/([A-C][0-9]+) =[^|\n]*? → ([^|\n]+?)(?= \||\n|$)/g)) {
       if (m[2] === '(no cached value)') continue;
       const shown = m[2]!.startsWith('"') ? (JSON.parse(m[2]!) as string) : m[2]!;
@@ -223,13 +245,13 @@ describe('cell edits on the package', () => {
   });
 
   it.for([
-    ['rows inserted', [{ op: 'insert_rows', sheet: '매출 현황', before: 3 }]],
-    ['a sheet renamed', [{ op: 'rename_sheet', sheet: '분기', name: '2분기' }, { op: 'set', sheet: '2분기', cells: { B3: 1 } }]],
-    ['a format', [{ op: 'format', sheet: '요약', range: 'A1', bold: true }]],
-    ['a covered cell of a merged area', [{ op: 'set', sheet: '매출 현황', cells: { G1: 'x' } }]],
-    ['a cell of an array block', [{ op: 'set', sheet: '매출 현황', cells: { C2: 1 } }]],
-    ['a sheet that does not exist', [{ op: 'set', sheet: '없음', cells: { A1: 1 } }]],
-  ] as [string, SheetEditOp[]][])('leaves %s to the workbook model, which still saves or refuses as before', { timeout: 60_000 }, async ([what, ops], ctx) => {
+    ['rows inserted', [{ op: 'insert_rows', sheet: '매출 현황', before: 3 }], /^saved: /],
+    ['a sheet renamed to a name another sheet has', [{ op: 'rename_sheet', sheet: '분기', name: 'data' }, { op: 'set', sheet: 'Data', cells: { B3: 1 } }], /there is already a sheet named "data"/],
+    ['a format', [{ op: 'format', sheet: '요약', range: 'A1', bold: true }], /^saved: /],
+    ['a covered cell of a merged area', [{ op: 'set', sheet: '매출 현황', cells: { G1: 'x' } }], /^saved: /],
+    ['a cell of an array block', [{ op: 'set', sheet: '매출 현황', cells: { C2: 1 } }], /^saved: /],
+    ['a sheet that does not exist', [{ op: 'set', sheet: '없음', cells: { A1: 1 } }], /there is no sheet named "없음"/],
+  ] as [string, SheetEditOp[], RegExp][])('leaves %s to the workbook model, which still saves or refuses as before', { timeout: 60_000 }, async ([what, ops, answer], ctx) => {
     const src = await needSource(ctx);
     expect(fastEdit(await readFile(src), ops)).toBeUndefined();
     const work = path.join(dir.dir, 'model-' + what.replace(/\s+/g, '-'));
@@ -237,7 +259,7 @@ describe('cell edits on the package', () => {
     const file = path.join(work, 'book.xlsx');
     await copyFile(src, file);
     const r = await sheetTools(work).edit({ path: file, operations: ops });
-    expect(r.text).toMatch(ops[0]!.op === 'set' && ops[0]!.sheet === '없음' ? /there is no sheet named "없음"/ : /^saved: /);
+    expect(r.text).toMatch(answer);
   });
 });
 

@@ -9,7 +9,7 @@
 // `undefined`, and the caller takes the model's road.
 import { MAX_COLS, MAX_ROWS, addr, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
 import { stripXlfn } from './cellRead';
-import { addChange, copyChangeSet, type ChangeSet } from './changeSet';
+import { addChange, copyChangeSet, renameChangeSet, type ChangeSet } from './changeSet';
 import { holdDefinedNames } from './definedNames';
 import type { EditOutcome } from './editEngine';
 import { EDIT_CELLS_MAX, isFormula, validateValue, type CellInput } from './editValues';
@@ -17,11 +17,12 @@ import { addXlfn, unknownFunctions } from './formulaChecks';
 import { EXTRA_FUNCTIONS } from './formulaFunctions';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaIssue, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
-import { transformRefs } from './formulaRefs';
+import { renameSheetInFormula, transformRefs } from './formulaRefs';
 import { shiftFormula } from './formulaRefs';
 import {
   attrOf,
   cellValue,
+  unescapeXml,
   eachXmlRow,
   escapeAttr,
   escapeXml,
@@ -44,7 +45,7 @@ import { entryText, readZip, writeZip, type Replacement } from '../kit/zipPackag
 const SHEET_VALUE_CAP = 100_000;
 const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;
 const STRINGS = /"(?:[^"]|"")*"/g;
-const EDIT_OPS = new Set(['set', 'set_range', 'clear']);
+const EDIT_OPS = new Set(['set', 'set_range', 'clear', 'rename_sheet']);
 
 export interface FastEditResult {
   outcome: EditOutcome;
@@ -296,8 +297,66 @@ function withFullCalc(workbookXml: string): string {
   return workbookXml.slice(0, next.index) + '<calcPr fullCalcOnLoad="1"/>' + workbookXml.slice(next.index);
 }
 
+interface Rename {
+  from: string;
+  to: string;
+}
+
+/** A formula with each rename after the first `from` applied in order. */
+function renamed(formula: string, renames: readonly Rename[], from = 0): string {
+  let f = formula;
+  for (let i = from; i < renames.length; i++) {
+    const { from: a, to } = renames[i]!;
+    if (f.toLowerCase().includes(a.toLowerCase())) f = renameSheetInFormula(f, a, to);
+  }
+  return f;
+}
+
+/** A part's formulas (cells, validations, conditional formats, chart series, internal links) with the renames applied. */
+function renameInPart(xml: string, renames: readonly Rename[]): string {
+  const names = renames.map((r) => r.from.toLowerCase());
+  const mayName = (text: string) => {
+    const lower = text.toLowerCase();
+    return names.some((n) => lower.includes(n));
+  };
+  const inText = (whole: string, open: string, text: string, close: string) => {
+    if (!mayName(text)) return whole;
+    return open + escapeXml(renamed(unescapeXml(text), renames)) + close;
+  };
+  return xml
+    .replace(/(<(?:f|formula|formula1|formula2|xm:f|c:f)\b[^>]*>)([^<]*)(<\/(?:f|formula|formula1|formula2|xm:f|c:f)>)/g, (w, o: string, t: string, c: string) => inText(w, o, t, c))
+    .replace(/(\slocation=")([^"]*)(")/g, (w, o: string, t: string, c: string) => (mayName(t) ? o + escapeAttr(renamed(unescapeXml(t), renames)) + c : w))
+    .replace(/(<worksheetSource\b[^>]*\ssheet=")([^"]*)(")/g, (w, o: string, t: string, c: string) => {
+      let name = unescapeXml(t);
+      for (const r of renames) if (name.toLowerCase() === r.from.toLowerCase()) name = r.to;
+      return o + escapeAttr(name) + c;
+    });
+}
+
+/** The workbook part with the sheets' new names and its defined names following them. */
+function renameInWorkbook(xml: string, renames: readonly Rename[]): string {
+  return xml
+    .replace(/<sheet\b[^>]*?\/?>/g, (tag) => {
+      const name = attrOf(tag.slice(6), 'name');
+      if (name === undefined) return tag;
+      let to = name;
+      for (const r of renames) if (to === r.from) to = r.to;
+      return to === name ? tag : tag.replace(/\sname="[^"]*"/, ` name="${escapeAttr(to)}"`);
+    })
+    .replace(/(<definedName\b[^>]*>)([^<]*)(<\/definedName>)/g, (_, o: string, t: string, c: string) => o + escapeXml(renamed(unescapeXml(t), renames)) + c);
+}
+
+/** Why a sheet may not take a name, as the workbook model would refuse it; undefined when it may. */
+function nameProblem(parts: WorkbookParts, name: string, except: SheetEntry): boolean {
+  const n = name.trim();
+  if (n === '' || n.length > 31 || /[\\/?*[\]:]/.test(n) || n.startsWith("'") || n.endsWith("'")) return true;
+  return parts.sheets.some((s) => s !== except && s.name.toLowerCase() === n.toLowerCase());
+}
+
 interface Intent {
   sheet: SheetEntry;
+  /** Renames made before this operation; the later ones apply to its formulas. */
+  renamesBefore: number;
   kind: 'set' | 'clear';
   cells?: [number, number, CellInput][];
   range?: [number, number, number, number];
@@ -321,10 +380,21 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
     if (n.length >= 2 && n.startsWith("'") && n.endsWith("'")) n = n.slice(1, -1);
     return parts.sheets.find((s) => s.name === n) ?? parts.sheets.find((s) => s.name.toLowerCase() === n.toLowerCase());
   };
+  const renames: Rename[] = [];
   for (const raw of ops) {
     const op = raw as Any;
     const sheet = sheetFor(op.sheet);
     if (!sheet) return undefined;
+    const renamesBefore = renames.length;
+    if (op.op === 'rename_sheet') {
+      const name = typeof op.name === 'string' ? op.name : '';
+      if (nameProblem(parts, name, sheet)) return undefined;
+      const to = name.trim();
+      if (to === sheet.name) continue;
+      renames.push({ from: sheet.name, to });
+      sheet.name = to;
+      continue;
+    }
     if (op.op === 'set') {
       const entries = op.cells && typeof op.cells === 'object' ? Object.entries(op.cells as Record<string, unknown>) : [];
       if (!entries.length) return undefined;
@@ -335,7 +405,7 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
         if (!rc || validateValue(value, '')) return undefined;
         cells.push([rc[0], rc[1], value as CellInput]);
       }
-      intents.push({ sheet, kind: 'set', cells });
+      intents.push({ sheet, renamesBefore, kind: 'set', cells });
     } else if (op.op === 'set_range') {
       const start = parseAddr(op.start);
       if (!start || !Array.isArray(op.values) || !op.values.length) return undefined;
@@ -351,22 +421,39 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
           cells.push([r, c, row[j] as CellInput]);
         }
       }
-      intents.push({ sheet, kind: 'set', cells });
+      intents.push({ sheet, renamesBefore, kind: 'set', cells });
     } else {
       const rg = parseRange(op.range);
       if (!rg) return undefined;
       budget += (rg[2] - rg[0] + 1) * (rg[3] - rg[1] + 1);
-      intents.push({ sheet, kind: 'clear', range: rg });
+      intents.push({ sheet, renamesBefore, kind: 'clear', range: rg });
     }
     if (budget > EDIT_CELLS_MAX) return undefined;
   }
 
   // The sheets whose cells change, read whole.
+  // With sheets renamed, every part naming them is read with the new names.
   const texts = new Map<string, string | undefined>();
+  const renamedParts = new Set<string>();
   const textOf = (part: string): string | undefined => {
-    if (!texts.has(part)) texts.set(part, entryText(pkg, part));
+    if (!texts.has(part)) {
+      let text = entryText(pkg, part);
+      if (text !== undefined && renames.length) {
+        const next = renameInPart(text, renames);
+        if (next !== text) renamedParts.add(part);
+        text = next;
+      }
+      texts.set(part, text);
+    }
     return texts.get(part);
   };
+  if (renames.length) {
+    for (const d of parts.names) {
+      d.formula = renamed(d.formula, renames);
+      for (const r of renames) if (d.scope !== undefined && d.scope.toLowerCase() === r.from.toLowerCase()) d.scope = r.to;
+    }
+    for (const e of pkg.entries) if (/^xl\/(?:charts\/chart|pivotCache\/pivotCacheDefinition)[0-9]*\.xml$/.test(e.name)) textOf(e.name);
+  }
   const parsed = new Map<string, ParsedSheet>();
   const load = (entry: SheetEntry): ParsedSheet | undefined => {
     let p = parsed.get(entry.name);
@@ -379,6 +466,7 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
   const edits = new Map<string, Map<string, CellInput>>();
   const latest: ChangeSet = new Map();
   const all = copyChangeSet(previous);
+  for (const r of renames) renameChangeSet(all, r.from, r.to);
   const inMerge = (sheet: ParsedSheet, r: number, c: number) => sheet.merges.some(([r1, c1, r2, c2]) => r >= r1 && r <= r2 && c >= c1 && c <= c2 && (r !== r1 || c !== c1));
   for (const intent of intents) {
     const sheet = load(intent.sheet);
@@ -393,7 +481,7 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
       for (const [r, c, value] of intent.cells!) {
         if (inMerge(sheet, r, c)) return undefined;
         const a = addr(r, c);
-        mine.set(a, value);
+        mine.set(a, isFormula(value) ? '=' + renamed(value.slice(1), renames, intent.renamesBefore) : value);
         mark(a);
       }
     } else {
@@ -514,7 +602,8 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
         : strings.xml.slice(0, open!.index) + `<sst${attrs}>` + strings.xml.slice(open!.index + open![0].length, close) + body + strings.xml.slice(close);
     replace.set(parts.sharedStringsPart, xml);
   }
-  replace.set(parts.workbookPart, withFullCalc(parts.workbookXml));
+  for (const part of renamedParts) if (!replace.has(part)) replace.set(part, texts.get(part)!);
+  replace.set(parts.workbookPart, withFullCalc(renames.length ? renameInWorkbook(parts.workbookXml, renames) : parts.workbookXml));
   if (formulaGone && parts.calcChainPart) {
     // The chain would name a cell that no longer holds a formula, which Excel repairs; without it Excel builds its own.
     replace.set(parts.calcChainPart, null);

@@ -109,7 +109,8 @@ function readMore(s: SheetStream): void {
   if (s.dataStart < 0) {
     const open = /<sheetData\b[^>]*?(\/?)>/.exec(s.text);
     if (!open) {
-      if (last) s.done = true;
+      // Rows under another spelling (a namespace prefix) are left to the workbook model.
+      if (last) throw new QuickReadUnsupported();
       return;
     }
     s.dataStart = open.index + open[0].length;

@@ -103,6 +103,24 @@ function sheetParts(bytes: Buffer): Map<string, string> {
   return out;
 }
 
+/** Per sheet (in order): merged areas, and the cells under a data validation (areas spelled out). */
+function areasOf(bytes: Buffer): { merges: string[]; validated: string[] }[] {
+  const files = unzipSync(bytes);
+  return [...sheetParts(bytes).values()].map((part) => {
+    const xml = strFromU8(files[part]!);
+    const merges = [...xml.matchAll(/<mergeCell ref="([^"]+)"/g)].map((m) => m[1]!).sort();
+    const cells = new Set<string>();
+    const areas = [...xml.matchAll(/<dataValidation\b[^>]*\ssqref="([^"]+)"/g), ...xml.matchAll(/<xm:sqref>([^<]+)<\/xm:sqref>/g)].flatMap((m) => m[1]!.split(/\s+/));
+    for (const area of areas) {
+      const [a, b = a] = area.split(':') as [string, string?];
+      const p1 = /^([A-Z]+)([0-9]+)$/.exec(a)!;
+      const p2 = /^([A-Z]+)([0-9]+)$/.exec(b!)!;
+      for (let r = Number(p1[2]); r <= Number(p2[2]); r++) for (const col of new Set([p1[1], p2[1]])) cells.add(col! + r);
+    }
+    return { merges, validated: [...cells].sort() };
+  });
+}
+
 const PACKAGE_PARTS = new Set(['xl/workbook.xml', 'xl/sharedStrings.xml', '[Content_Types].xml', 'xl/_rels/workbook.xml.rels']);
 
 interface EditCase {
@@ -160,6 +178,28 @@ const EDITS: EditCase[] = [
     shown: { '2분기!B2': '8', '요약!A5': '10' },
   },
   {
+    name: 'rows inserted inside a named range, with values, below a merge and an array formula',
+    ops: [{ op: 'insert_rows', sheet: '매출 현황', before: 3, count: 2, values: [['태블릿', 2_000_000]] }],
+    sheets: ['매출 현황', 'Data', '요약'],
+    shown: { '매출 현황!A3': '태블릿', '매출 현황!A5': '모니터', '매출 현황!B5': '4000000', '요약!A1': '12380000', '요약!A6': '12380000' },
+  },
+  {
+    name: 'a row inserted above a whole-row sum and a validated column, taking the date format of the row above',
+    ops: [{ op: 'insert_rows', sheet: 'Data', before: 2 }, { op: 'set', sheet: 'Data', cells: { A2: 100 } }],
+    sheets: ['Data', '요약'],
+    shown: { 'Data!A2': '1900-04-09', 'Data!A3': '1', 'Data!D6': '6', '요약!A4': '6', '요약!A7': '3000003' },
+  },
+  {
+    name: 'a row inserted, filled and its sheet renamed in one call',
+    ops: [
+      { op: 'insert_rows', sheet: '요약', before: 1 },
+      { op: 'set', sheet: '요약', cells: { A1: '제목', B1: '=B2*2' } },
+      { op: 'rename_sheet', sheet: '요약', name: '요약 2026' },
+    ],
+    sheets: ['요약'],
+    shown: { '요약 2026!A1': '제목', '요약 2026!B1': '2000', '요약 2026!A2': '10380000', '요약 2026!A9': '20760000' },
+  },
+  {
     name: 'the top-left cell of a merged area, and the sheet the workbook opens on',
     ops: [{ op: 'set', sheet: '매출 현황', cells: { F1: '총계표' } }, { op: 'set', cells: { H2: 42 } }],
     sheets: ['매출 현황'],
@@ -207,9 +247,18 @@ describe('cell edits on the package', () => {
     // LibreOffice reads the copy as it reads the model's copy of the same edit, and as the case expects.
     const book = await loadBook(file);
     const outcome = applyOps(book, c.ops);
+    // The same cells marked as changed, and the same rows noted as left out of ranges.
+    const fast = fastEdit(original, c.ops)!;
+    const marks = (set: Map<string, Set<string>>) => Object.fromEntries([...set].map(([k, v]) => [k, [...v].sort()]));
+    expect(marks(fast.outcome.latest)).toEqual(marks(outcome.latest));
+    expect(fast.outcome.adjacent).toEqual(outcome.adjacent);
     const modelFile = path.join(work, 'model', '매출 보고서.xlsx');
     await mkdir(path.dirname(modelFile), { recursive: true });
     await writeFile(modelFile, await serialize(book, '.xlsx', outcome));
+    // Merged areas and validated cells where the model's copy has them.
+    const areas = areasOf(bytes);
+    expect(areas.some((a) => a.validated.length > 0) && areas.some((a) => a.merges.length > 0)).toBe(true);
+    expect(areas).toEqual(areasOf(await readFile(modelFile)));
     const ours = await officeSheetsCsv(soffice!, copy, path.join(work, 'lo-fast'), work);
     const model = await officeSheetsCsv(soffice!, modelFile, path.join(work, 'lo-model'), work);
     expect([...ours.keys()].sort()).toEqual([...model.keys()].sort());
@@ -218,12 +267,13 @@ describe('cell edits on the package', () => {
     for (const [key, want] of Object.entries(c.shown)) expect({ key, shown: cellOf(ours, key) }).toEqual({ key, shown: want });
 
     // The results the copy carries for its formulas, as read_sheet shows them, are LibreOffice's.
-    const read = await sheetTools(work).read({ path: copy, sheet: '요약', range: 'A1:C12' });
-    expect(read.text).toContain('요약!A1:');
+    const summary = [...ours.keys()].find((k) => k.startsWith('요약'))!;
+    const read = await sheetTools(work).read({ path: copy, sheet: summary, range: 'A1:C12' });
+    expect(read.text).toContain(`${summary}!A1:`);
     for (const m of read.text.matchAll(/([A-C][0-9]+) =[^|\n]*? → ([^|\n]+?)(?= \||\n|$)/g)) {
       if (m[2] === '(no cached value)') continue;
       const shown = m[2]!.startsWith('"') ? (JSON.parse(m[2]!) as string) : m[2]!;
-      expect({ cell: m[1], shown }).toEqual({ cell: m[1], shown: cellOf(ours, '요약!' + m[1]) });
+      expect({ cell: m[1], shown }).toEqual({ cell: m[1], shown: cellOf(ours, `${summary}!` + m[1]) });
     }
   });
 
@@ -245,7 +295,7 @@ describe('cell edits on the package', () => {
   });
 
   it.for([
-    ['rows inserted', [{ op: 'insert_rows', sheet: '매출 현황', before: 3 }], /^saved: /],
+    ['rows inserted below a clear of the same sheet', [{ op: 'clear', sheet: '매출 현황', range: 'D3:D4' }, { op: 'insert_rows', sheet: '매출 현황', before: 3 }], /^saved: /],
     ['a sheet renamed to a name another sheet has', [{ op: 'rename_sheet', sheet: '분기', name: 'data' }, { op: 'set', sheet: 'Data', cells: { B3: 1 } }], /there is already a sheet named "data"/],
     ['a format', [{ op: 'format', sheet: '요약', range: 'A1', bold: true }], /^saved: /],
     ['a covered cell of a merged area', [{ op: 'set', sheet: '매출 현황', cells: { G1: 'x' } }], /^saved: /],
@@ -264,6 +314,26 @@ describe('cell edits on the package', () => {
 });
 
 describe('shared formulas', () => {
+  it('edit cells of a shared block on the package, and leave rows inserted among them to the model', async () => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('표');
+    for (let r = 1; r <= 5; r++) ws.getCell(`A${r}`).value = r;
+    ws.getCell('B1').value = { formula: 'A1*2', shareType: 'shared', ref: 'B1:B5', result: 2 } as never;
+    for (let r = 2; r <= 5; r++) ws.getCell(`B${r}`).value = { sharedFormula: 'B1', result: r * 2 } as never;
+    const bytes = Buffer.from(await wb.xlsx.writeBuffer());
+    const set = fastEdit(bytes, [{ op: 'set', cells: { A3: 10 } }])!;
+    expect(set.bytes).toBeDefined();
+    const back = await loadBook(await (async () => {
+      const f = path.join(dir.dir, 'shared.xlsx');
+      await writeFile(f, set.bytes!);
+      return f;
+    })());
+    expect(back.wb.worksheets[0]!.getCell('B3').result).toBe(20);
+    expect(back.wb.worksheets[0]!.getCell('B4').result).toBe(8);
+    expect(fastEdit(bytes, [{ op: 'set', cells: { B1: 1 } }])).toBeUndefined();
+    expect(fastEdit(bytes, [{ op: 'insert_rows', before: 3 }])).toBeUndefined();
+  });
+
   it.each([
     ['B2*2', 3, 0, 'B5*2'],
     ['$B$2+C2', 1, 2, '$B$2+E3'],

@@ -9,15 +9,17 @@
 // `undefined`, and the caller takes the model's road.
 import { MAX_COLS, MAX_ROWS, addr, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
 import { stripXlfn } from './cellRead';
-import { addChange, copyChangeSet, renameChangeSet, type ChangeSet } from './changeSet';
-import { holdDefinedNames } from './definedNames';
+import { addChange, copyChangeSet, renameChangeSet, shiftChangeSet, type ChangeSet } from './changeSet';
+import { holdDefinedNames, parseDefinedNames } from './definedNames';
 import type { EditOutcome } from './editEngine';
 import { EDIT_CELLS_MAX, isFormula, validateValue, type CellInput } from './editValues';
 import { addXlfn, unknownFunctions } from './formulaChecks';
 import { EXTRA_FUNCTIONS } from './formulaFunctions';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaIssue, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
-import { renameSheetInFormula, transformRefs } from './formulaRefs';
+import { renameSheetInFormula, shiftRowsInFormula, transformRefs } from './formulaRefs';
+import { adjacentRanges, formulasInPart, insertInSheet, rowsNumbered } from './fastInsert';
+import type { AdjacencyWarning } from './insertRows';
 import { shiftFormula } from './formulaRefs';
 import {
   attrOf,
@@ -45,7 +47,9 @@ import { entryText, readZip, writeZip, type Replacement } from '../kit/zipPackag
 const SHEET_VALUE_CAP = 100_000;
 const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;
 const STRINGS = /"(?:[^"]|"")*"/g;
-const EDIT_OPS = new Set(['set', 'set_range', 'clear', 'rename_sheet']);
+const EDIT_OPS = new Set(['set', 'set_range', 'clear', 'rename_sheet', 'insert_rows']);
+const INSERT_MAX = 1_000;
+const MARK_WIDTH_MAX = 60;
 
 export interface FastEditResult {
   outcome: EditOutcome;
@@ -302,12 +306,28 @@ interface Rename {
   to: string;
 }
 
+/** A sheet renamed or rows inserted: the changes that move what formulas point at. */
+type Step =
+  | ({ kind: 'rename' } & Rename)
+  | { kind: 'insert'; entry: SheetEntry; sheet: string; before: number; count: number; names: Map<SheetEntry, string> };
+
 /** A formula with each rename after the first `from` applied in order. */
 function renamed(formula: string, renames: readonly Rename[], from = 0): string {
   let f = formula;
   for (let i = from; i < renames.length; i++) {
     const { from: a, to } = renames[i]!;
     if (f.toLowerCase().includes(a.toLowerCase())) f = renameSheetInFormula(f, a, to);
+  }
+  return f;
+}
+
+/** A formula of sheet `home` after the steps from `from` on: renames followed, rows inserted moved over. */
+function followSteps(formula: string, home: SheetEntry, steps: readonly Step[], from: number): string {
+  let f = formula;
+  for (let i = from; i < steps.length; i++) {
+    const step = steps[i]!;
+    if (step.kind === 'rename') f = renamed(f, [step]);
+    else f = shiftRowsInFormula(f, step.names.get(home)!, step.sheet, step.before, step.count);
   }
   return f;
 }
@@ -355,8 +375,8 @@ function nameProblem(parts: WorkbookParts, name: string, except: SheetEntry): bo
 
 interface Intent {
   sheet: SheetEntry;
-  /** Renames made before this operation; the later ones apply to its formulas. */
-  renamesBefore: number;
+  /** Steps made before this operation; the later ones apply to its cells and formulas. */
+  stepsBefore: number;
   kind: 'set' | 'clear';
   cells?: [number, number, CellInput][];
   range?: [number, number, number, number];
@@ -380,19 +400,47 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
     if (n.length >= 2 && n.startsWith("'") && n.endsWith("'")) n = n.slice(1, -1);
     return parts.sheets.find((s) => s.name === n) ?? parts.sheets.find((s) => s.name.toLowerCase() === n.toLowerCase());
   };
-  const renames: Rename[] = [];
+  const steps: Step[] = [];
+  const newRows: { entry: SheetEntry; stage: number; before: number; count: number }[] = [];
   for (const raw of ops) {
     const op = raw as Any;
     const sheet = sheetFor(op.sheet);
     if (!sheet) return undefined;
-    const renamesBefore = renames.length;
+    const stepsBefore = steps.length;
     if (op.op === 'rename_sheet') {
       const name = typeof op.name === 'string' ? op.name : '';
       if (nameProblem(parts, name, sheet)) return undefined;
       const to = name.trim();
       if (to === sheet.name) continue;
-      renames.push({ from: sheet.name, to });
+      steps.push({ kind: 'rename', from: sheet.name, to });
       sheet.name = to;
+      continue;
+    }
+    if (op.op === 'insert_rows') {
+      const before = typeof op.before === 'number' ? Math.floor(op.before) : NaN;
+      const count =
+        op.count !== undefined && op.count !== null ? (typeof op.count === 'number' ? Math.floor(op.count) : NaN) : Array.isArray(op.values) ? op.values.length : 1;
+      if (!(before >= 1 && before <= MAX_ROWS) || !(count >= 1 && count <= INSERT_MAX)) return undefined;
+      // A clear made earlier on the sheet would have to follow the moved rows: the model's road does that.
+      if (intents.some((i) => i.sheet === sheet && i.kind === 'clear')) return undefined;
+      budget += count;
+      steps.push({ kind: 'insert', entry: sheet, sheet: sheet.name, before, count, names: new Map(parts.sheets.map((e) => [e, e.name])) });
+      newRows.push({ entry: sheet, stage: steps.length, before, count });
+      if (Array.isArray(op.values) && op.values.length) {
+        const cells: [number, number, CellInput][] = [];
+        const rows = op.values.slice(0, count);
+        for (let i = 0; i < rows.length; i++) {
+          const row = rows[i];
+          if (!Array.isArray(row)) return undefined;
+          budget += row.length;
+          for (let j = 0; j < row.length; j++) {
+            if (j + 1 > MAX_COLS || validateValue(row[j], '')) return undefined;
+            cells.push([before + i, j + 1, row[j] as CellInput]);
+          }
+        }
+        intents.push({ sheet, stepsBefore: steps.length, kind: 'set', cells });
+      }
+      if (budget > EDIT_CELLS_MAX) return undefined;
       continue;
     }
     if (op.op === 'set') {
@@ -405,7 +453,7 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
         if (!rc || validateValue(value, '')) return undefined;
         cells.push([rc[0], rc[1], value as CellInput]);
       }
-      intents.push({ sheet, renamesBefore, kind: 'set', cells });
+      intents.push({ sheet, stepsBefore, kind: 'set', cells });
     } else if (op.op === 'set_range') {
       const start = parseAddr(op.start);
       if (!start || !Array.isArray(op.values) || !op.values.length) return undefined;
@@ -421,38 +469,86 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
           cells.push([r, c, row[j] as CellInput]);
         }
       }
-      intents.push({ sheet, renamesBefore, kind: 'set', cells });
+      intents.push({ sheet, stepsBefore, kind: 'set', cells });
     } else {
       const rg = parseRange(op.range);
       if (!rg) return undefined;
       budget += (rg[2] - rg[0] + 1) * (rg[3] - rg[1] + 1);
-      intents.push({ sheet, renamesBefore, kind: 'clear', range: rg });
+      intents.push({ sheet, stepsBefore, kind: 'clear', range: rg });
     }
     if (budget > EDIT_CELLS_MAX) return undefined;
   }
 
   // The sheets whose cells change, read whole.
-  // With sheets renamed, every part naming them is read with the new names.
   const texts = new Map<string, string | undefined>();
   const renamedParts = new Set<string>();
   const textOf = (part: string): string | undefined => {
-    if (!texts.has(part)) {
-      let text = entryText(pkg, part);
-      if (text !== undefined && renames.length) {
-        const next = renameInPart(text, renames);
-        if (next !== text) renamedParts.add(part);
-        text = next;
-      }
-      texts.set(part, text);
-    }
+    if (!texts.has(part)) texts.set(part, entryText(pkg, part));
     return texts.get(part);
   };
-  if (renames.length) {
-    for (const d of parts.names) {
-      d.formula = renamed(d.formula, renames);
-      for (const r of renames) if (d.scope !== undefined && d.scope.toLowerCase() === r.from.toLowerCase()) d.scope = r.to;
+  // With sheets renamed or rows inserted, every part is read as those steps leave it, in their order.
+  const adjacency: AdjacencyWarning[] = [];
+  const widths = new Map<number, number>();
+  if (steps.length) {
+    const sheetText = new Map<SheetEntry, string>();
+    for (const e of parts.sheets) {
+      const t = entryText(pkg, e.part);
+      if (t === undefined) return undefined;
+      sheetText.set(e, t);
     }
-    for (const e of pkg.entries) if (/^xl\/(?:charts\/chart|pivotCache\/pivotCacheDefinition)[0-9]*\.xml$/.test(e.name)) textOf(e.name);
+    const inserts = steps.some((st) => st.kind === 'insert');
+    const special = pkg.entries.filter((e) => /^xl\/(?:charts\/chart|pivotCache\/pivotCacheDefinition)[0-9]*\.xml$/.test(e.name));
+    if (inserts && (special.length || [...sheetText.values()].some((t) => /<f\b[^>]*\st="shared"/.test(t) || !rowsNumbered(t)))) return undefined;
+    const extra = new Map(special.map((e) => [e.name, entryText(pkg, e.name) ?? '']));
+    let wbXml = parts.workbookXml;
+    for (const [i, step] of steps.entries()) {
+      if (step.kind === 'rename') {
+        for (const [e, t] of sheetText) sheetText.set(e, renameInPart(t, [step]));
+        for (const [n, t] of extra) extra.set(n, renameInPart(t, [step]));
+        wbXml = renameInWorkbook(wbXml, [step]);
+        for (const w of adjacency) if (w.sheet === step.from) w.sheet = step.to;
+        continue;
+      }
+      const named = parts.sheets.map((e) => ({ name: step.names.get(e)!, text: sheetText.get(e)! }));
+      for (const w of adjacentRanges(named, step.sheet, step.before, step.count)) if (!adjacency.some((a) => a.text === w.text)) adjacency.push(w);
+      // The new rows are marked as wide as the sheet's values reach then.
+      const current = parseSheet(sheetText.get(step.entry), step.entry);
+      if (!current) return undefined;
+      let cols = 0;
+      for (const cell of current.cells.values()) if (cell.v !== undefined || cell.f || cell.t === 'inlineStr') cols = Math.max(cols, cell.c);
+      for (const it of intents) if (it.sheet === step.entry && it.stepsBefore <= i && it.cells) for (const [, c, v] of it.cells) if (v !== null) cols = Math.max(cols, c);
+      if (!cols) for (const cell of current.cells.values()) cols = Math.max(cols, cell.c);
+      widths.set(i + 1, Math.min(MARK_WIDTH_MAX, Math.max(1, cols)));
+      const lowered = step.sheet.toLowerCase();
+      for (const [e, t] of sheetText) {
+        const home = step.names.get(e)!;
+        const own = e === step.entry;
+        const move = (f: string) => shiftRowsInFormula(f, home, step.sheet, step.before, step.count);
+        let next = formulasInPart(t, move, own ? undefined : (text) => text.includes('!') && unescapeXml(text).toLowerCase().includes(lowered));
+        if (own) {
+          const moved = insertInSheet(next, step.before, step.count, (ref) => shiftRowsInFormula(ref, step.sheet, step.sheet, step.before, step.count));
+          if (moved === undefined) return undefined;
+          next = moved;
+        }
+        sheetText.set(e, next);
+      }
+      const order = parts.sheets.map((e) => step.names.get(e)!);
+      wbXml = wbXml.replace(/(<definedName\b([^>]*)>)([^<]*)(<\/definedName>)/g, (_, open: string, attrs: string, text: string, close: string) => {
+        const local = attrOf(attrs, 'localSheetId');
+        const home = local !== undefined ? (order[Number(local)] ?? step.sheet) : step.sheet;
+        return open + escapeXml(shiftRowsInFormula(unescapeXml(text), home, step.sheet, step.before, step.count)) + close;
+      });
+    }
+    for (const [e, t] of sheetText) {
+      texts.set(e.part, t);
+      if (t !== entryText(pkg, e.part)) renamedParts.add(e.part);
+    }
+    for (const [n, t] of extra) {
+      texts.set(n, t);
+      if (t !== entryText(pkg, n)) renamedParts.add(n);
+    }
+    parts.workbookXml = wbXml;
+    parts.names = parseDefinedNames(wbXml);
   }
   const parsed = new Map<string, ParsedSheet>();
   const load = (entry: SheetEntry): ParsedSheet | undefined => {
@@ -466,7 +562,30 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
   const edits = new Map<string, Map<string, CellInput>>();
   const latest: ChangeSet = new Map();
   const all = copyChangeSet(previous);
-  for (const r of renames) renameChangeSet(all, r.from, r.to);
+  for (const st of steps) {
+    if (st.kind === 'rename') renameChangeSet(all, st.from, st.to);
+    else shiftChangeSet(all, st.sheet, st.before, st.count);
+  }
+  /** A row of `entry` written at step `from`, where it is after the later steps. */
+  const finalRow = (entry: SheetEntry, r: number, from: number): number => {
+    let row = r;
+    for (let i = from; i < steps.length; i++) {
+      const st = steps[i]!;
+      if (st.kind === 'insert' && st.entry === entry && row >= st.before) row += st.count;
+    }
+    return row;
+  };
+  for (const nr of newRows) {
+    const width = widths.get(nr.stage) ?? 1;
+    for (let r = nr.before; r < nr.before + nr.count && r <= MAX_ROWS; r++) {
+      const at = finalRow(nr.entry, r, nr.stage);
+      if (at > MAX_ROWS) continue;
+      for (let c = 1; c <= width; c++) {
+        addChange(latest, nr.entry.name, addr(at, c));
+        addChange(all, nr.entry.name, addr(at, c));
+      }
+    }
+  }
   const inMerge = (sheet: ParsedSheet, r: number, c: number) => sheet.merges.some(([r1, c1, r2, c2]) => r >= r1 && r <= r2 && c >= c1 && c <= c2 && (r !== r1 || c !== c1));
   for (const intent of intents) {
     const sheet = load(intent.sheet);
@@ -478,10 +597,11 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
       addChange(all, intent.sheet.name, a);
     };
     if (intent.kind === 'set') {
-      for (const [r, c, value] of intent.cells!) {
-        if (inMerge(sheet, r, c)) return undefined;
+      for (const [r0, c, value] of intent.cells!) {
+        const r = finalRow(intent.sheet, r0, intent.stepsBefore);
+        if (r > MAX_ROWS || inMerge(sheet, r, c)) return undefined;
         const a = addr(r, c);
-        mine.set(a, isFormula(value) ? '=' + renamed(value.slice(1), renames, intent.renamesBefore) : value);
+        mine.set(a, isFormula(value) ? '=' + followSteps(value.slice(1), intent.sheet, steps, intent.stepsBefore) : value);
         mark(a);
       }
     } else {
@@ -539,8 +659,8 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
     errors: result.errors,
     unverified: result.unverified,
     needsXlsx: [...edits.values()].some((m) => [...m.values()].some(isFormula)),
-    shifted: false,
-    adjacent: [],
+    shifted: newRows.length > 0,
+    adjacent: adjacency.filter((w) => !latest.get(w.sheet)?.has(w.address)).map((w) => w.text),
   };
   const fresh = result.errors.some((e) => latest.get(e.sheet)?.has(e.cell) || !result.oldErrorKeys.has(`${e.sheet}!${e.cell}`));
   if (fresh) return { outcome, oldErrorKeys: result.oldErrorKeys, sheets: parts.sheets.length };
@@ -603,7 +723,7 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
     replace.set(parts.sharedStringsPart, xml);
   }
   for (const part of renamedParts) if (!replace.has(part)) replace.set(part, texts.get(part)!);
-  replace.set(parts.workbookPart, withFullCalc(renames.length ? renameInWorkbook(parts.workbookXml, renames) : parts.workbookXml));
+  replace.set(parts.workbookPart, withFullCalc(parts.workbookXml));
   if (formulaGone && parts.calcChainPart) {
     // The chain would name a cell that no longer holds a formula, which Excel repairs; without it Excel builds its own.
     replace.set(parts.calcChainPart, null);
@@ -758,6 +878,8 @@ function checkChanged(
 
   const changedKeys = new Set<string>();
   for (const [name, mine] of edits) for (const a of mine.keys()) changedKeys.add(`${name}!${a}`);
+  // Cells of inserted rows count as changed: a range that grew over them reads them now.
+  for (const [name, cells] of latest) for (const a of cells) changedKeys.add(`${name}!${a}`);
   const changedFormulaText = new Map<string, string>();
   for (const [name, mine] of edits) for (const [a, v] of mine) if (isFormula(v)) changedFormulaText.set(`${name}!${a}`, stripXlfn(v.slice(1)));
 

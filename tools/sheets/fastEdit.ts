@@ -649,6 +649,12 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
     if (values > SHEET_VALUE_CAP) return undefined;
   }
 
+  // A sheet that took new rows is a changed sheet even with no value written.
+  for (const [name] of latest) {
+    const entry = parts.sheets.find((e) => e.name === name);
+    if (!entry || !load(entry)) return undefined;
+    if (!edits.has(name)) edits.set(name, new Map());
+  }
   const strings = sharedStrings(pkg, parts);
   const result = checkChanged(textOf, parts, parsed, load, edits, strings?.list, latest);
   if (!result) return undefined;
@@ -790,13 +796,19 @@ function checkChanged(
       const head = xml.slice(start, xml.indexOf('>', start));
       if (/\st="e"/.test(head)) {
         const r = attrOf(head.slice(2), 'r');
-        if (r) errorKeys.push(`${entry.name}!${r.replace(/\$/g, '')}`);
+        if (r) {
+          const key = `${entry.name}!${r.replace(/\$/g, '')}`;
+          errorKeys.push(key);
+          const v = /<v>([^<]*)<\/v>/.exec(xml.slice(at, end))?.[1];
+          if (v) errorTexts.set(key, unescapeXml(v));
+        }
       }
     }
     return { count, mayMatter, errorKeys };
   };
   let total = 0;
   const oldErrorKeys = new Set<string>();
+  const errorTexts = new Map<string, string>();
   const candidates: SheetEntry[] = [];
   for (const entry of parts.sheets) {
     if (parsed.has(entry.name)) {
@@ -1057,7 +1069,7 @@ function checkChanged(
     if (affected.has(key) || latest.get(splitKey(key)[0])?.has(splitKey(key)[1])) continue;
     const [sheet, cell] = splitKey(key);
     const h = homes.get(key);
-    errors.push({ sheet, cell, formula: h?.text ?? '', kind: 'error', detail: h && 'cell' in h ? String(h.cell.v ?? '#VALUE!') : 'error' });
+    errors.push({ sheet, cell, formula: h?.text ?? '', kind: 'error', detail: h && 'cell' in h ? String(h.cell.v ?? '#VALUE!') : (errorTexts.get(key) ?? '#VALUE!') });
   }
   for (const key of affected) {
     const r = results.get(key);

@@ -112,7 +112,11 @@ export function rowsNumbered(xml: string): boolean {
 export function adjacentRanges(sheets: readonly { name: string; text: string }[], sheet: string, before: number, count: number): AdjacencyWarning[] {
   const out: AdjacencyWarning[] = [];
   const end = before - 1;
+  const lowered = sheet.toLowerCase();
   for (const { name, text } of sheets) {
+    const own = sameSheet(name, sheet);
+    // Another sheet's formulas reach this one only by its name.
+    if (!own && !text.toLowerCase().includes(lowered)) continue;
     const layout = sheetLayout(text);
     if (!layout) continue;
     let full = false;
@@ -120,6 +124,7 @@ export function adjacentRanges(sheets: readonly { name: string; text: string }[]
       for (const cell of rowCells(text, row)) {
         if (!cell.f || cell.f.text === '') continue;
         const f = cell.f.text;
+        if (!own && !(f.includes('!') && f.toLowerCase().includes(lowered))) continue;
         let hit = false;
         transformRefs(f, (r) => {
           if (r.kind === 'cell' || r.kind === 'cols' || r.sheet2 !== undefined || !sameSheet(r.sheet ?? name, sheet)) return;

@@ -1,11 +1,13 @@
 // Document edit tools against their floor in the same run: unzipping and rezipping the same package with fflate.
 // Each named section prints its time, the floor's and the ratio (goal: at most 5); other edit tools add sections.
-// "sheet edit" is the spreadsheet edit tool's whole call (one `set` on a 5 MB workbook) against exceljs loading and
-// writing the same file (goal: at most 2.5).
+// "sheet edit" is the spreadsheet edit tool's whole call (one `set` on a 5 MB workbook) against the same floor
+// (goal: at most 3), its copy compared cell by cell with LibreOffice's reading.
 // The text sections run one `all` edit whose find spans three runs of different looks in 2,000 paragraphs, with a
 // two-line replacement, so every place also gets a new paragraph. Run: npm run bench:edit [-- "section name" ...]
 import { performance } from 'node:perf_hooks';
-import { mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
@@ -82,10 +84,22 @@ const sections: Section[] = [
   },
 ];
 
-// The spreadsheet edit: the whole edit_xlsx call (load, edit, check every formula, write, read back) on a 5 MB
-// workbook of ten sheets against exceljs's load and writeBuffer of the same file.
+// The spreadsheet edit: the whole edit_xlsx call (read, edit, check the formulas it reaches, write, read back) on a
+// 5 MB workbook of ten sheets against the package floor: fflate unzipping and rezipping the same file. The copy is
+// then read by LibreOffice and compared cell by cell with LibreOffice's reading of the original: only the changed
+// cell and the formula reading it may differ, and they must hold the new values.
 const SHEET_ROUNDS = 3;
-const SHEET_GOAL = 2.5;
+const SHEET_GOAL = 3;
+const EDITED_SHEET = 3;
+
+async function officeSheetCsv(file: string, sheet: number, dir: string): Promise<string[][]> {
+  const out = path.join(dir, `lo-${path.basename(file, '.xlsx')}`);
+  const filter = `csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,${sheet}`;
+  const env = { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' };
+  execFileSync('soffice', ['--headless', `-env:UserInstallation=${pathToFileURL(path.join(dir, 'lo-profile')).href}`, '--convert-to', filter, '--outdir', out, file], { env, stdio: 'ignore', timeout: 300_000 });
+  const name = readdirSync(out).find((n) => n.endsWith('.csv'))!;
+  return readFileSync(path.join(out, name), 'utf8').trimEnd().split('\n').map((line) => line.split(','));
+}
 
 async function sheetEditBench(): Promise<boolean> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-sheet-'));
@@ -99,46 +113,64 @@ async function sheetEditBench(): Promise<boolean> {
         ws.getCell(r, 5).value = { formula: `C${r}*D${r}`, result: (r % 97) * (r % 50) * 1000 } as ExcelJS.CellFormulaValue;
       }
     }
-    const file = path.join(dir, 'Sales.xlsx');
+    const work = path.join(dir, 'work');
+    mkdirSync(work);
+    const file = path.join(work, 'Sales.xlsx');
     const bytes = Buffer.from(await wb.xlsx.writeBuffer());
     writeFileSync(file, bytes);
-    const access = docAccess(() => [dir], undefined, undefined, () => false, {
+    const access = docAccess(() => [work], undefined, undefined, () => false, {
       platform: process.platform,
-      cwd: () => dir,
+      cwd: () => work,
       getPath: () => undefined,
     });
     const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
     const [, edit] = createSheetTools(ctx);
+    const copy = path.join(work, 'Sales (수정).xlsx');
     const call = async () => {
-      const r = (await edit!.handler({ path: file, operations: [{ op: 'set', sheet: '지역3', cells: { D500: 12_345 } }] }, {})) as ToolResult;
+      const r = (await edit!.handler({ path: file, operations: [{ op: 'set', sheet: `지역${EDITED_SHEET}`, cells: { D500: 12_345 } }] }, {})) as ToolResult;
       const t = (r.content[0] as { text: string }).text;
       if (!t.startsWith('saved: ')) throw new Error(`sheet edit did not save: ${t.slice(0, 300)}`);
-      for (const name of readdirSync(dir)) if (name !== 'Sales.xlsx') unlinkSync(path.join(dir, name));
     };
-    const floorRun = async () => {
-      const back = new ExcelJS.Workbook();
-      await back.xlsx.load(bytes as unknown as ArrayBuffer);
-      await back.xlsx.writeBuffer();
+    const clean = () => {
+      for (const name of readdirSync(work)) if (name !== 'Sales.xlsx') unlinkSync(path.join(work, name));
     };
-    const time = async (fn: () => Promise<void>) => {
+    const time = async (fn: () => unknown) => {
       const t0 = performance.now();
       await fn();
       return performance.now() - t0;
     };
     await call(); // warm-up, and the call must really save
+    clean();
+    floor(bytes);
     const edits: number[] = [];
     const floors: number[] = [];
     for (let i = 0; i < SHEET_ROUNDS; i++) {
       edits.push(await time(call));
-      floors.push(await time(floorRun));
+      if (i < SHEET_ROUNDS - 1) clean();
+      floors.push(await time(() => floor(bytes)));
     }
     const [e, base] = [median(edits), median(floors)];
     const ratio = e / base;
     console.log(
       `sheet edit: one set on a ${(bytes.length / 1e6).toFixed(1)} MB workbook; edit_xlsx ${e.toFixed(0)} ms, ` +
-        `floor (exceljs load + writeBuffer) ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${SHEET_GOAL})`,
+        `floor (fflate unzip + zip) ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${SHEET_GOAL})`,
     );
-    return ratio <= SHEET_GOAL;
+    // The copy as LibreOffice reads it, against LibreOffice's reading of the original.
+    const before = await officeSheetCsv(file, EDITED_SHEET, dir);
+    const after = await officeSheetCsv(copy, EDITED_SHEET, dir);
+    const expected = new Map([['D500', '12345'], ['E500', String((500 % 97) * 12_345)]]);
+    const wrong: string[] = [];
+    const rows = Math.max(before.length, after.length);
+    for (let r = 0; r < rows; r++) {
+      const cols = Math.max(before[r]?.length ?? 0, after[r]?.length ?? 0);
+      for (let c = 0; c < cols; c++) {
+        const at = `${String.fromCharCode(65 + c)}${r + 1}`;
+        const want = expected.get(at) ?? before[r]?.[c] ?? '';
+        if ((after[r]?.[c] ?? '') !== want) wrong.push(`${at}: ${after[r]?.[c]} (expected ${want})`);
+      }
+    }
+    console.log(`sheet edit: LibreOffice reads the copy's ${rows} rows with ${wrong.length} cells other than expected${wrong.length ? ': ' + wrong.slice(0, 5).join('; ') : ''}`);
+    return ratio <= SHEET_GOAL && wrong.length === 0;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

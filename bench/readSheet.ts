@@ -1,8 +1,14 @@
-// read_sheet of two cells on a 50,000-row workbook: a call on a workbook already loaded (cached) against the first
-// call that loads it (cold). A cached call should cost next to nothing: the goal is at most 2% of the cold read.
+// read_sheet on a 50,000-row workbook, two measures:
+// - 20 rows from the middle of the sheet, read cold (a fresh tool set), against the package floor: fflate unzipping
+//   that sheet's part of the same file (goal: at most 3); the rows read are compared cell by cell with LibreOffice's
+//   reading of the file;
+// - two cells read again on the same file (cached) against the first, cold read: goal at most 2% of it.
 // Run: npm run bench:read-sheet
 import { performance } from 'node:perf_hooks';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { unzipSync } from 'fflate';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
@@ -13,6 +19,9 @@ import { createSheetTools } from '../tools/sheets/sheetTools';
 const ROWS = 50_000;
 const ROUNDS = 5;
 const GOAL = 0.02;
+const FLOOR_GOAL = 3;
+const FIRST = 25_001;
+const LAST = FIRST + 19;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-read-'));
@@ -25,7 +34,8 @@ try {
     ws.getCell(r, 5).value = { formula: `C${r}*D${r}`, result: (r % 97) * (r % 50) * 1000 } as ExcelJS.CellFormulaValue;
   }
   const file = path.join(dir, 'Sales.xlsx');
-  writeFileSync(file, Buffer.from(await wb.xlsx.writeBuffer()));
+  const bytes = Buffer.from(await wb.xlsx.writeBuffer());
+  writeFileSync(file, bytes);
   const access = docAccess(() => [dir], undefined, undefined, () => false, { platform: process.platform, cwd: () => dir, getPath: () => undefined });
   const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
   const read = async (tools: ReturnType<typeof createSheetTools>) => {
@@ -45,6 +55,53 @@ try {
     colds.push(await time(() => read(tools)));
     cached.push(await time(() => read(tools)));
   }
+  // Twenty rows, cold, against unzipping the sheet's part.
+  const rangeText = async () => {
+    const r = (await createSheetTools(ctx)[0]!.handler({ path: file, range: `A${FIRST}:E${LAST}` }, {})) as ToolResult;
+    return (r.content[0] as { text: string }).text;
+  };
+  const unzipSheet = () => unzipSync(bytes, { filter: (f) => f.name === 'xl/worksheets/sheet1.xml' });
+  await rangeText();
+  unzipSheet();
+  const reads: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    reads.push(await time(async () => void (await rangeText())));
+    floors.push(await time(async () => void unzipSheet()));
+  }
+  const [read20, unzip] = [median(reads), median(floors)];
+  const floorRatio = read20 / unzip;
+  console.log(
+    `read_sheet: 20 rows of ${ROWS.toLocaleString('en-US')}, cold; ${read20.toFixed(1)} ms, floor (fflate unzip of the sheet) ${unzip.toFixed(1)} ms, ratio ${floorRatio.toFixed(2)} (goal ≤ ${FLOOR_GOAL})`,
+  );
+  // The same rows as LibreOffice reads them.
+  const out = path.join(dir, 'lo');
+  execFileSync(
+    'soffice',
+    ['--headless', `-env:UserInstallation=${pathToFileURL(path.join(dir, 'lo-profile')).href}`, '--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true', '--outdir', out, file],
+    { env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' }, stdio: 'ignore', timeout: 300_000 },
+  );
+  const office = readFileSync(path.join(out, readdirSync(out).find((n) => n.endsWith('.csv'))!), 'utf8').split('\n');
+  const ours = new Map<string, string>();
+  for (const line of (await rangeText()).split('\n')) {
+    if (!/^[0-9]+: /.test(line)) continue;
+    for (const part of line.slice(line.indexOf(': ') + 2).split(' | ')) {
+      const at = part.indexOf(' ');
+      const shown = part.slice(at + 1);
+      const value = shown.includes(' → ') ? shown.slice(shown.indexOf(' → ') + 3) : shown;
+      ours.set(part.slice(0, at), value.startsWith('"') ? (JSON.parse(value) as string) : value);
+    }
+  }
+  const wrong: string[] = [];
+  for (let r = FIRST; r <= LAST; r++) {
+    office[r - 1]!.split(',').forEach((v, c) => {
+      const at = `${String.fromCharCode(65 + c)}${r}`;
+      if (v !== '' && ours.get(at) !== v) wrong.push(`${at}: ${ours.get(at)} (LibreOffice ${v})`);
+    });
+  }
+  console.log(`read_sheet: ${ours.size} cells read, ${wrong.length} other than LibreOffice's${wrong.length ? ': ' + wrong.slice(0, 5).join('; ') : ''}`);
+  if (floorRatio > FLOOR_GOAL || wrong.length || ours.size !== 100) process.exitCode = 1;
+
   const [cold, warm] = [median(colds), median(cached)];
   const ratio = warm / cold;
   console.log(

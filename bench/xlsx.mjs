@@ -1,13 +1,17 @@
 // Workbook saving cost: a 20,000-row, 8-column sheet with one formula per row
-// and a totals row, built and formula-checked by the workbook builder and
-// written to bytes, against a floor measured in the same run: exceljs writing
-// the same cells (values, formulas, number formats, fonts and borders) with no
-// typing and no check. Prints both times and their ratio (target: at most 2).
+// and a totals row, saved by the whole save_xlsx tool call (built, formula-
+// checked, written to disk and read back), against a floor measured in the
+// same run: exceljs writing the same cells (values, formulas, number formats,
+// fonts and borders) with no typing and no check. Prints both times and their
+// ratio (target: at most 2).
 //
 //   npm run bench:xlsx [-- --rows 20000 --runs 3]
 
 import ExcelJS from 'exceljs';
-import { buildWorkbook } from '../tools/output/workbookBuild.ts';
+import { mkdtempSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { saveXlsxTool } from '../tools/docs/saveXlsx.ts';
 import { BORDER, DEFAULT_FONT } from '../tools/output/workbookTypes.ts';
 
 function arg(name, fallback) {
@@ -79,10 +83,18 @@ async function floor(rows) {
   return (await wb.xlsx.writeBuffer()).byteLength;
 }
 
+const dir = mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-xlsx-'));
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+const save = saveXlsxTool({ access: { mayWriteDir: () => dir, rememberProduced: () => {} }, writeRefusedMsg: () => 'refused' });
+
 async function ours(s) {
-  const { workbook, report } = buildWorkbook(s);
-  if (report.errors.length || report.unverified.length) throw new Error(`unexpected formula issues: ${JSON.stringify(report.errors.concat(report.unverified).slice(0, 3))}`);
-  return (await workbook.xlsx.writeBuffer()).byteLength;
+  const r = await save.handler({ filename: '판매', sheets: s.sheets }, {});
+  const t = r.content[0].text;
+  if (!t.startsWith('saved: ') || t.includes('Warning')) throw new Error(`save_xlsx did not save cleanly: ${t.slice(0, 300)}`);
+  const file = path.join(dir, readdirSync(dir)[0]);
+  const size = statSync(file).size;
+  for (const name of readdirSync(dir)) unlinkSync(path.join(dir, name));
+  return size;
 }
 
 async function time(fn) {
@@ -101,8 +113,8 @@ for (let i = 0; i < RUNS; i++) {
   const s = spec();
   const o = await time(() => ours(s));
   best = { floor: Math.min(best.floor, f.ms), ours: Math.min(best.ours, o.ms) };
-  console.log(`run ${i + 1}: build+check+write ${o.ms.toFixed(0)} ms (${(o.bytes / 1024).toFixed(0)} KB) · floor (exceljs, no check) ${f.ms.toFixed(0)} ms (${(f.bytes / 1024).toFixed(0)} KB)`);
+  console.log(`run ${i + 1}: save_xlsx call ${o.ms.toFixed(0)} ms (${(o.bytes / 1024).toFixed(0)} KB) · floor (exceljs, no check) ${f.ms.toFixed(0)} ms (${(f.bytes / 1024).toFixed(0)} KB)`);
 }
 const ratio = best.ours / best.floor;
-console.log(`${ROWS} rows × ${columns.length} cols, ${ROWS + 3} formulas: build+check ${best.ours.toFixed(0)} ms vs floor ${best.floor.toFixed(0)} ms → ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`);
+console.log(`${ROWS} rows × ${columns.length} cols, ${ROWS + 3} formulas: save_xlsx ${best.ours.toFixed(0)} ms vs floor ${best.floor.toFixed(0)} ms → ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`);
 if (ratio > TARGET) process.exitCode = 1;

@@ -5,7 +5,9 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SHEET_CELL_CAP, addr } from '../../shared/sheets/cellAddress';
 import { csvValue, decodeText, parseCsv, sniffDelimiter } from './csvRead';
+import { openQuick, type QuickBook } from './quickRead';
 import { newWorkbook, readXlsx } from './workbookReader';
+import { zipSizeRefusal } from '../../shared/zipLimits';
 import type { BookCacheEntry, CsvSource, SheetBook, Workbook } from './sheetTypes';
 
 export const SHEET_FILE_MAX = 40 * 1024 * 1024;
@@ -78,8 +80,30 @@ export async function loadBook(file: string, options: { csvCap?: number } = {}):
  */
 export function createBookCache(keyOf: (file: string) => string, size = 3) {
   let entries: BookCacheEntry[] = [];
+  let quick: { key: string; book: QuickBook | undefined }[] = [];
   const pathOf = (key: string) => key.slice(0, key.lastIndexOf('|', key.lastIndexOf('|') - 1));
+  const keyNow = async (file: string) => {
+    const info = await stat(file);
+    return { key: `${keyOf(file)}|${Math.floor(info.mtimeMs)}|${info.size}`, size: info.size };
+  };
   return {
+    /**
+     * The file read as a package for quick reads; undefined when only the workbook model reads it well,
+     * or when its workbook is loaded already (then the model is the quicker road).
+     */
+    async quickBook(file: string): Promise<QuickBook | undefined> {
+      const { key, size: bytes } = await keyNow(file);
+      if (entries.some((e) => e.key === key)) return undefined;
+      const hit = quick.find((e) => e.key === key);
+      if (hit) return hit.book;
+      let book: QuickBook | undefined;
+      if (bytes <= SHEET_FILE_MAX) {
+        const data = await readFile(file);
+        book = zipSizeRefusal(data) ? undefined : openQuick(data);
+      }
+      quick = [{ key, book }, ...quick.filter((e) => pathOf(e.key) !== pathOf(key))].slice(0, size);
+      return book;
+    },
     async loadBookCached(file: string): Promise<BookCacheEntry> {
       const info = await stat(file);
       const pk = keyOf(file);

@@ -76,6 +76,11 @@ export function keepDefinedNames(wb: Workbook, bytes: Uint8Array): void {
   if (xml !== undefined) held.set(wb, parseDefinedNames(xml));
 }
 
+/** Names read from a package by other means, kept beside a workbook (or a stand-in for one). */
+export function holdDefinedNames(wb: Workbook, list: DefinedName[]): void {
+  held.set(wb, list);
+}
+
 /** The workbook's defined names (print areas and titles aside); a workbook made in memory has the model's. */
 export function definedNames(wb: Workbook): DefinedName[] {
   let list = held.get(wb);

@@ -2,13 +2,15 @@
 // beside it. A change that creates a formula error saves nothing; the user's
 // own file is never written; only a copy this tool made in this run is
 // updated in place; the written file is read back before it is announced.
-import { mkdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { freeName, type FeatureCtx } from '../docs/docAccess';
-import { SheetLoadError, loadBook } from './bookLoad';
+import { SHEET_FILE_MAX, SheetLoadError, loadBook } from './bookLoad';
+import { zipSizeRefusal } from '../../shared/zipLimits';
+import { fastEdit } from './fastEdit';
 import { changeCount, changeRecordOf, functionOfDetail, issueLine, listChanged } from './changedCells';
 import { EditError, applyOps, type EditOutcome, type SheetEditOp } from './editEngine';
 import { serialize } from './editSerialize';
@@ -229,16 +231,50 @@ export function keyedQueue(): <T>(key: string, job: () => Promise<T>) => Promise
   };
 }
 
-export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Promise<ToolResult> {
-  const { ctx, changes, outputs } = deps;
-  // 1–2: access and kind.
-  const src = ctx.mayRead(args.path);
-  if (!src) return fail(READ_REFUSED);
-  if (!(await isRegularFile(src))) return fail(NO_SUCH_FILE);
-  const srcExt = path.extname(src).toLowerCase();
-  if (srcExt === '.xls') return fail(loadFailText(new SheetLoadError('xls')));
-  if (!SOURCE_EXTS.has(srcExt)) return fail(NOT_EDITABLE);
+interface Made {
+  outcome: EditOutcome;
+  old: FormulaIssue[];
+  bytes: Buffer;
+  outExt: string;
+  sheets: number;
+  /** True when every part of the original went into the copy. */
+  keepsAll: boolean;
+}
 
+const isMade = (m: Made | ToolResult): m is Made => 'keepsAll' in m && 'bytes' in m;
+
+/** The edit made on the package itself, or undefined when only the workbook model can make it. */
+async function quickEdit(src: string, args: EditXlsxArgs, previous: Parameters<typeof fastEdit>[2]): Promise<Made | ToolResult | undefined> {
+  let source: Buffer;
+  try {
+    if ((await stat(src)).size > SHEET_FILE_MAX) return undefined;
+    source = await readFile(src);
+  } catch {
+    return undefined;
+  }
+  if (zipSizeRefusal(source)) return undefined;
+  let fast: ReturnType<typeof fastEdit>;
+  try {
+    fast = fastEdit(source, args.operations, previous);
+  } catch {
+    return undefined;
+  }
+  if (!fast) return undefined;
+  const { outcome } = fast;
+  const fresh: FormulaIssue[] = [];
+  const old: FormulaIssue[] = [];
+  for (const e of outcome.errors) {
+    if (outcome.latest.get(e.sheet)?.has(e.cell) || !fast.oldErrorKeys.has(`${e.sheet}!${e.cell}`)) fresh.push(e);
+    else old.push(e);
+  }
+  if (fresh.length) return fail(errorRefusal(fresh));
+  if (changeCount(outcome.latest) === 0) return fail(NO_CHANGE);
+  if (!fast.bytes) return undefined;
+  return { outcome, old, bytes: fast.bytes, outExt: '.xlsx', sheets: fast.sheets, keepsAll: true };
+}
+
+/** The edit made through the workbook model: loaded whole, changed, checked and written whole. */
+async function modelEdit(src: string, srcExt: string, args: EditXlsxArgs, previous: Parameters<typeof applyOps>[2]): Promise<Made | ToolResult> {
   // 3–5: load whole, apply.
   let book: Awaited<ReturnType<typeof loadBook>>;
   try {
@@ -246,11 +282,10 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
   } catch (err) {
     return fail(loadFailText(err));
   }
-  const record = changes.getChanges(src);
   const defaultSheet = findSheet(book.wb)?.name ?? '';
   let outcome: EditOutcome;
   try {
-    outcome = applyOps(book, args.operations, record?.cells);
+    outcome = applyOps(book, args.operations, previous);
   } catch (err) {
     if (err instanceof EditError) return fail(err.final ? err.message : `${EDIT_REFUSED}\n${err.message}`);
     return fail(messageOf(err));
@@ -266,11 +301,9 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
   const changedCount = changeCount(outcome.latest);
   if (changedCount === 0) return fail(NO_CHANGE);
 
-  // 9–11: output kind, place, bytes.
+  // 9–11: output kind and bytes.
   const isText = srcExt === '.csv' || srcExt === '.tsv';
   const outExt = isText ? (outcome.needsXlsx || book.wb.worksheets.length > 1 ? '.xlsx' : srcExt) : '.xlsx';
-  const srcKey = changes.changeKey(src);
-  const inPlace = outputs.has(srcKey) && args.filename === undefined && args.folder === undefined && outExt === srcExt;
   let bytes: Buffer;
   try {
     bytes = await serialize(book, outExt, outcome);
@@ -278,6 +311,27 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
     return fail(`the edited workbook could not be written (${messageOf(err)}) — nothing was saved`);
   }
   const sheets = book.wb.worksheets.length;
+
+  return { outcome, old, bytes, outExt, sheets, keepsAll: false };
+}
+
+export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Promise<ToolResult> {
+  const { ctx, changes, outputs } = deps;
+  // 1–2: access and kind.
+  const src = ctx.mayRead(args.path);
+  if (!src) return fail(READ_REFUSED);
+  if (!(await isRegularFile(src))) return fail(NO_SUCH_FILE);
+  const srcExt = path.extname(src).toLowerCase();
+  if (srcExt === '.xls') return fail(loadFailText(new SheetLoadError('xls')));
+  if (!SOURCE_EXTS.has(srcExt)) return fail(NOT_EDITABLE);
+
+  const record = changes.getChanges(src);
+  const srcKey = changes.changeKey(src);
+  const made = (srcExt === '.xlsx' ? await quickEdit(src, args, record?.cells) : undefined) ?? (await modelEdit(src, srcExt, args, record?.cells));
+  if (!isMade(made)) return made;
+  const { outcome, old, bytes, outExt, sheets } = made;
+  const changedCount = changeCount(outcome.latest);
+  const inPlace = outputs.has(srcKey) && args.filename === undefined && args.folder === undefined && outExt === srcExt;
 
   // 12: over the earlier copy, through a temporary file that is read back first.
   let written: string | undefined;
@@ -322,7 +376,7 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
   ctx.notifyResult(written, path.basename(written));
 
   // 16–17: the one-line result.
-  const dropped = srcExt === '.xlsx' || srcExt === '.xlsm' ? await droppedParts(src) : [];
+  const dropped = made.keepsAll ? [] : srcExt === '.xlsx' || srcExt === '.xlsm' ? await droppedParts(src) : [];
   const notes = notesOf(outcome, old, dropped, srcExt, outExt);
   let size = 0;
   try {

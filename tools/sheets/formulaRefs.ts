@@ -3,7 +3,7 @@
 // Strings, structured references, function names and defined names are
 // copied unchanged. Whole columns and 3-D prefixes (First:Last!B2) are read
 // as references too, so a renamed sheet is followed there as well.
-import { MAX_ROWS, quoteSheet } from '../../shared/sheets/cellAddress';
+import { MAX_COLS, MAX_ROWS, colName, colNumber, quoteSheet } from '../../shared/sheets/cellAddress';
 
 export const CELL_RE = /^\$?[A-Za-z]{1,3}\$?[0-9]{1,7}$/;
 export const ROW_RE = /^\$?[0-9]{1,7}$/;
@@ -244,5 +244,17 @@ export function renameSheetInFormula(formula: string, from: string, to: string):
     const last = sameSheet(ref.sheet2, from);
     if (!first && !last) return undefined;
     return { ...(first ? { sheet: to } : {}), ...(last ? { sheet2: to } : {}) };
+  });
+}
+
+/** A shared formula's text as it reads `dr` rows and `dc` columns from its head; absolute parts stay. */
+export function shiftFormula(text: string, dr: number, dc: number): string {
+  if (dr === 0 && dc === 0) return text;
+  const col = (d: string, letters: string) => (d ? d + letters : colName(Math.max(1, Math.min(MAX_COLS, colNumber(letters.toUpperCase()) + dc))));
+  const row = (d: string, digits: string) => (d ? d + digits : String(Math.max(1, Math.min(MAX_ROWS, Number(digits) + dr))));
+  return transformRefs(text, (ref) => {
+    if (ref.kind === 'cols') return { body: ref.body.replace(/(\$?)([A-Za-z]{1,3})/g, (_, d: string, l: string) => col(d, l)) };
+    if (ref.kind === 'rows') return { body: ref.body.replace(/(\$?)([0-9]+)/g, (_, d: string, n: string) => row(d, n)) };
+    return { body: ref.body.replace(/(\$?)([A-Za-z]{1,3})(\$?)([0-9]+)/g, (_, d1: string, l: string, d2: string, n: string) => col(d1, l) + row(d2, n)) };
   });
 }

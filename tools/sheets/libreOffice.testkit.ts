@@ -1,6 +1,6 @@
 // LibreOffice headless as the outside reader of the workbooks we write.
 import { execFile } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -119,5 +119,58 @@ export async function officeEdit(soffice: string, file: string, edits: readonly 
   await writeFile(ops, edits.map((e) => (e.op === 'rename' ? ['rename', e.sheet, e.name] : ['insert', e.sheet, e.before, e.count]).join('\t')).join('\n'));
   const call = `macro:///Standard.Module1.EditBook("${pathToFileURL(file).href}","${pathToFileURL(out).href}","${pathToFileURL(ops).href}")`;
   await run(soffice, ['--headless', user, call], { timeout: 120_000, env });
+  return out;
+}
+
+/** A workbook as LibreOffice opens, recalculates and saves it again as .xlsx, at a path in `out`. */
+export async function officeResave(soffice: string, file: string, out: string, profileDir: string): Promise<string> {
+  await run(
+    soffice,
+    ['--headless', `-env:UserInstallation=${pathToFileURL(path.join(profileDir, 'profile')).href}`, '--convert-to', 'xlsx', '--outdir', out, file],
+    { timeout: 120_000, env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' } },
+  );
+  return path.join(out, path.basename(file, path.extname(file)) + '.xlsx');
+}
+
+/** Every sheet of a workbook as LibreOffice exports it to CSV (values as shown): sheet name → rows of fields. */
+export async function officeSheetsCsv(soffice: string, file: string, out: string, profileDir: string): Promise<Map<string, string[][]>> {
+  const filter = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1';
+  await run(
+    soffice,
+    ['--headless', `-env:UserInstallation=${pathToFileURL(path.join(profileDir, 'profile')).href}`, '--convert-to', filter, '--outdir', out, file],
+    { timeout: 120_000, env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' } },
+  );
+  const base = path.basename(file, path.extname(file));
+  const sheets = new Map<string, string[][]>();
+  for (const name of await readdir(out)) {
+    if (!name.startsWith(base + '-') || !name.endsWith('.csv')) continue;
+    const text = await readFile(path.join(out, name), 'utf8');
+    sheets.set(name.slice(base.length + 1, -4), text.trimEnd().split(/\r?\n/).map(csvFields));
+  }
+  return sheets;
+}
+
+function csvFields(line: string): string[] {
+  const out: string[] = [];
+  let i = 0;
+  while (i <= line.length) {
+    if (line[i] === '"') {
+      let j = i + 1;
+      let v = '';
+      while (j < line.length) {
+        if (line[j] === '"' && line[j + 1] === '"') {
+          v += '"';
+          j += 2;
+        } else if (line[j] === '"') break;
+        else v += line[j++];
+      }
+      out.push(v);
+      i = j + 2;
+    } else {
+      const end = line.indexOf(',', i);
+      out.push(line.slice(i, end < 0 ? line.length : end));
+      i = end < 0 ? line.length + 1 : end + 1;
+    }
+  }
   return out;
 }

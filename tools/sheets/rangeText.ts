@@ -35,6 +35,12 @@ export function show(cell: PlainCell): string {
   return vt;
 }
 
+/** One row's non-empty cells, ascending by column. */
+export interface PlainRow {
+  r: number;
+  cells: [number, PlainCell][];
+}
+
 export function describeRange(
   ws: Worksheet,
   r1: number,
@@ -44,17 +50,29 @@ export function describeRange(
   mostCells: number,
   mostChars = 30_000,
 ): RangeText {
+  function* rows(): Generator<PlainRow> {
+    for (let r = r1; r <= r2; r++) {
+      const row = ws.findRow(r);
+      if (!row) continue;
+      const cells: [number, PlainCell][] = [];
+      for (let c = c1; c <= c2; c++) {
+        const cell = row.findCell(c);
+        if (cell) cells.push([c, cellPlain(cell)]);
+      }
+      yield { r, cells };
+    }
+  }
+  return describeRows(rows(), mostCells, mostChars);
+}
+
+/** Rows of plain cells as range text, cut at whole rows. */
+export function describeRows(rows: Iterable<PlainRow>, mostCells: number, mostChars = 30_000): RangeText {
   const lines: string[] = [];
   let count = 0;
   let chars = 0;
-  for (let r = r1; r <= r2; r++) {
-    const row = ws.findRow(r);
-    if (!row) continue;
+  for (const { r, cells } of rows) {
     const parts: string[] = [];
-    for (let c = c1; c <= c2; c++) {
-      const cell = row.findCell(c);
-      if (!cell) continue;
-      const p = cellPlain(cell);
+    for (const [c, p] of cells) {
       if (p.t === '' && p.f === undefined) continue;
       parts.push(colName(c) + r + ' ' + show(p));
     }

@@ -7,7 +7,9 @@ import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { FeatureCtx } from '../docs/docAccess';
 import type { BookCache } from './bookLoad';
-import { describeRange } from './rangeText';
+import { describeRange, describeRows, type RangeText } from './rangeText';
+import { quickRows, sheetHead } from './quickRead';
+import { findSheetEntry } from './sheetXml';
 import { NO_SUCH_FILE, READ_REFUSED, SOURCE_EXTS, isRegularFile, loadFailText } from './sheetAccess';
 import { findSheet, usedExtentOnce, visibleSheets } from './sheetLookup';
 import { mergeList } from './workbookReader';
@@ -51,6 +53,11 @@ export async function readSheetRange(
   if (!(await isRegularFile(file))) return fail(NO_SUCH_FILE);
   const ext = path.extname(file).toLowerCase();
   if (!SOURCE_EXTS.has(ext) && ext !== '.xls') return fail(NOT_A_SHEET_FILE);
+  if (ext === '.xlsx' || ext === '.xlsm') {
+    // A workbook already loaded is read from its model; any other is read from its package, only as far as asked.
+    const quick = await quickRead(cache, file, args).catch(() => undefined);
+    if (quick !== undefined) return quick;
+  }
   let entry: Awaited<ReturnType<BookCache['loadBookCached']>>;
   try {
     entry = await cache.loadBookCached(file);
@@ -62,31 +69,52 @@ export async function readSheetRange(
   if (!ws) return fail(`there is no sheet "${args.sheet}". Sheets: ${wb.worksheets.map((w) => w.name).join(', ')}`);
 
   const used = usedExtentOnce(ws);
+  const area = areaOf(used, args.range);
+  if (typeof area === 'string') return fail(area);
+  const [r1, c1, r2, c2] = area;
+  const shown = describeRange(ws, r1, c1, r2, c2, args.max_cells ?? MAX_CELLS_DEFAULT);
+  const entries = visibleSheets(wb).map((s) => sheetEntry(s.ws, s.hidden));
+  const merges = mergeList(ws);
+  const notes = entry.book.csv && entry.book.csvTruncated ? ['(only the first 100,000 cells of this CSV were read)'] : [];
+  return text(rangeAnswer(file, entries, notes, ws.name, area, shown, merges));
+}
+
+/** The area to read: the range asked for within the used range, or the used range from A1; or why the range is no range. */
+function areaOf(used: { rows: number; cols: number }, range: string | undefined): [number, number, number, number] | string {
   let r1 = 1;
   let c1 = 1;
   let r2 = Math.max(1, used.rows);
   let c2 = Math.max(1, used.cols);
-  if (args.range !== undefined) {
-    const rg = parseRange(args.range);
-    if (!rg) return fail(`"${args.range}" is not a range like A1:H40`);
+  if (range !== undefined) {
+    const rg = parseRange(range);
+    if (!rg) return `"${range}" is not a range like A1:H40`;
     [r1, c1, r2, c2] = rg;
     r2 = Math.min(r2, Math.max(r1, used.rows));
     c2 = Math.min(c2, Math.max(c1, used.cols));
   }
-  const shown = describeRange(ws, r1, c1, r2, c2, args.max_cells ?? MAX_CELLS_DEFAULT);
+  return [r1, c1, r2, c2];
+}
 
-  const lines = [file, 'sheets: ' + visibleSheets(wb).map((s) => sheetEntry(s.ws, s.hidden)).join(' · ')];
-  if (entry.book.csv && entry.book.csvTruncated) lines.push('(only the first 100,000 cells of this CSV were read)');
+function rangeAnswer(
+  file: string,
+  sheets: string[],
+  notes: string[],
+  name: string,
+  [r1, c1, r2, c2]: [number, number, number, number],
+  shown: RangeText,
+  allMerges: string[],
+): string {
+  const lines = [file, 'sheets: ' + sheets.join(' · '), ...notes];
   const n = shown.cells;
   lines.push(
-    `${ws.name}!${addr(r1, c1)}:${addr(r2, c2)} — ${n} non-empty ${n === 1 ? 'cell' : 'cells'} ` +
+    `${name}!${addr(r1, c1)}:${addr(r2, c2)} — ${n} non-empty ${n === 1 ? 'cell' : 'cells'} ` +
       '(each line is "row: ADDRESS value | ..."; formulas are "=FORMULA → cached value"; empty cells are left out)',
   );
   lines.push(shown.text !== '' ? shown.text : '(no values in this range)');
   if (shown.nextRow !== undefined) {
     lines.push(`(more below — call read_sheet again with range "${colName(c1)}${shown.nextRow}:${colName(c2)}${r2}")`);
   }
-  const merges = mergeList(ws).filter((m) => {
+  const merges = allMerges.filter((m) => {
     const mr = parseRange(m);
     return !!mr && mr[0] <= r2 && mr[2] >= r1 && mr[1] <= c2 && mr[3] >= c1;
   });
@@ -95,7 +123,29 @@ export async function readSheetRange(
     lines.push('merged: ' + merges.slice(0, MERGES_LISTED).join(', ') + (rest > 0 ? ` (+${rest})` : ''));
   }
   lines.push('To change cells, call mcp__docs__edit_xlsx with these addresses.');
-  return text(lines.join('\n'));
+  return lines.join('\n');
+}
+
+/** The answer read from the package, or undefined when the workbook model must read this file. */
+async function quickRead(cache: BookCache, file: string, args: { sheet?: string; range?: string; max_cells?: number }): Promise<ToolResult | undefined> {
+  const book = await cache.quickBook(file);
+  if (!book) return undefined;
+  const entry = findSheetEntry(book.parts, args.sheet);
+  if (!entry) return fail(`there is no sheet "${args.sheet}". Sheets: ${book.parts.sheets.map((s) => s.name).join(', ')}`);
+  const head = sheetHead(book, entry);
+  const area = areaOf(head.extent, args.range);
+  if (typeof area === 'string') return fail(area);
+  const [r1, c1, r2, c2] = area;
+  const { rows, merges } = quickRows(book, entry, r1, c1, r2, c2);
+  const shown = describeRows(rows, args.max_cells ?? MAX_CELLS_DEFAULT);
+  const entries = book.parts.sheets.flatMap((s) => {
+    if (s.state === 'veryHidden') return [];
+    const h = sheetHead(book, s);
+    const extent = h.extent.rows > 0 && h.extent.cols > 0 ? `A1:${colName(h.extent.cols)}${h.extent.rows}` : 'empty';
+    const frozen = h.frozen ? `, frozen ${h.frozen.y} row(s)/${h.frozen.x} col(s)` : '';
+    return [`${s.name} (${extent}${frozen}${s.state === 'hidden' ? ', hidden' : ''})`];
+  });
+  return text(rangeAnswer(file, entries, [], entry.name, area, shown, merges()));
 }
 
 export function readSheetTool(ctx: Pick<FeatureCtx, 'mayRead'>, cache: BookCache): KitTool {

@@ -9,7 +9,9 @@ import { unzipSync } from 'fflate';
 import { safeFileName } from '../kit/fileNames';
 import { saveFailureText, saveFileAsync } from '../kit/fileSave';
 import { parseCsv } from './csvRead';
+import { workbookParts } from './sheetXml';
 import { readXlsx } from './workbookReader';
+import { entryBytes, readZip } from '../kit/zipPackage';
 
 export const COPY_MARK = '(수정)';
 
@@ -60,7 +62,7 @@ export async function droppedParts(file: string): Promise<string[]> {
 
 export type ReadBack = (file: string, ext: string, sheets: number) => Promise<boolean>;
 
-/** Whether the written file loads: a workbook with that many sheets, or a CSV/TSV that parses. */
+/** Whether the written file reads back: a whole package with that many sheets, or a CSV/TSV that parses. */
 export const readBack: ReadBack = async (file, ext, sheets) => {
   try {
     const bytes = await readFile(file);
@@ -70,6 +72,12 @@ export const readBack: ReadBack = async (file, ext, sheets) => {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       const { rows } = parseCsv(text, e === '.tsv' ? '\t' : ',', 10);
       return rows.length > 0 || text.length <= 3;
+    }
+    const pkg = readZip(bytes);
+    if (pkg) {
+      // Every entry inflates to its checksum and the workbook part lists the sheets.
+      for (const entry of pkg.entries) entryBytes(pkg, entry);
+      return workbookParts(pkg)?.sheets.length === sheets;
     }
     const wb = await readXlsx(bytes);
     return wb.worksheets.length === sheets;

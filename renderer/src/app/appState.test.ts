@@ -193,6 +193,58 @@ describe('saving and titles', () => {
     expect(saves()).toEqual([]);
   });
 
+  describe('a long conversation opens with its last messages, the older ones after them', () => {
+    const stored = Array.from({ length: 30 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `m${i}` }));
+    /** Answers parts as the main process does; the older part waits for `release` when held. */
+    function openLong(hold: boolean) {
+      let release = () => {};
+      const gate = new Promise<void>((r) => { release = r; });
+      make({
+        bgBrowserState: () => null,
+        loadConversation: async (_id: string, part?: { last?: number; before?: number }) => {
+          const rec = { id: 'c200', title: 'Long' };
+          if (part?.last !== undefined) return { ...rec, messages: stored.slice(-part.last), total: stored.length };
+          if (part?.before !== undefined) {
+            if (hold) await gate;
+            return { ...rec, messages: stored.slice(0, part.before), total: stored.length };
+          }
+          return { ...rec, messages: stored };
+        },
+      });
+      return () => release();
+    }
+    const texts = (list: ReadonlyArray<{ text: string }>) => list.map((m) => m.text);
+
+    test('the last part first, then the rest in front; not saved unchanged', async () => {
+      openLong(false);
+      await store.openConv('c200');
+      expect(texts(rows())).toEqual(texts(stored.slice(-8)));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(fb.calls('loadConversation')).toEqual([['c200', { last: 8 }], ['c200', { before: 22 }]]);
+      expect(texts(rows())).toEqual(texts(stored));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(saves()).toEqual([]);
+    });
+
+    test.each([
+      ['a new chat', () => store.newChat()],
+      ['the autosave', () => {}],
+    ])('a turn sent before the rest came is saved with all the older messages in front (%s)', async (_name, leave) => {
+      const release = openLong(true);
+      await store.openConv('c200');
+      await typeAndSend('new question');
+      answer('new answer');
+      leave();
+      await vi.advanceTimersByTimeAsync(2000);
+      // Nothing is saved while only the last rows are known.
+      expect(saves()).toEqual([]);
+      release();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(saves().map((s) => s.id)).toEqual(['c200']);
+      expect(texts(saves()[0]!.messages)).toEqual([...texts(stored), 'new question', 'new answer']);
+    });
+  });
+
   test('a managed conversation is never saved by the page until the user sends in it', async () => {
     make({ loadConversation: () => ({ id: 'c7', title: 'Nightly', managed: true, messages: [{ role: 'user', text: 'run' }] }) });
     await store.openConv('c7');

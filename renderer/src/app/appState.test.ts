@@ -318,6 +318,20 @@ describe('start and accounts', () => {
     expect(fb.calls('backfillTitles')).toHaveLength(3);
   });
 
+  test("the first conversation takes the id main started its engine for; the next ones get their own", async () => {
+    make({ getState: () => ({ authed: true, user: { email: 'a@corp.example' }, firstConvId: 'c42' }), listConversations: () => [] });
+    store.start();
+    await settle(10);
+    expect(store.get().convId).toBe('c42');
+    expect(fb.calls('newThread')).toEqual([['c42']]);
+    // Handed out once: a later push still naming it changes nothing, a new chat is another.
+    fb.push('onStateChange', { authed: true, user: { email: 'a@corp.example' }, firstConvId: 'c42' });
+    store.newChat();
+    expect(store.get().convId).not.toBe('c42');
+    fb.push('onStateChange', { authed: true, user: { email: 'b@corp.example' }, firstConvId: 'c42' });
+    expect(store.get().convId).not.toBe('c42');
+  });
+
   test('the first answer of the state does not replace a state pushed while it was on its way', async () => {
     let answer: (s: unknown) => void = () => {};
     make({ getState: () => new Promise((resolve) => (answer = resolve)) });

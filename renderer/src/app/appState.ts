@@ -451,9 +451,11 @@ export class AppStore {
     if (this.emailSeen === undefined) return;
     const email = typeof s?.user?.email === 'string' && s.user.email ? s.user.email : null;
     if (email !== this.emailSeen) {
+      // The first one is the conversation main already started an engine for.
+      const first = this.emailSeen === null && typeof s?.firstConvId === 'string' && s.firstConvId ? s.firstConvId : undefined;
       this.emailSeen = email;
       // Another account (or none): the window begins a fresh conversation.
-      this.newChat();
+      this.newChat(true, first);
       this.refreshRecents();
       this.backfill();
       if (email) this.checkUsage();

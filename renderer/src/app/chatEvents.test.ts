@@ -125,11 +125,11 @@ describe('streamed text', () => {
 
   test.each([
     // [answer length before the piece, ms the piece waits]
-    [50_000, 60],
-    [100_000, 60],
-    [400_000, 120],
-    [1_000_000, 190],
-    [5_000_000, 200],
+    [20_000, 60],
+    [30_000, 60],
+    [120_000, 120],
+    [270_000, 180],
+    [1_000_000, 200],
   ])('a piece for an answer of %i characters is merged after %i ms; its end is drawn at once', (chars, wait) => {
     store.handleChatEvent(ev('text-delta', { messageId: 'm1', text: 'x'.repeat(chars) }));
     vi.advanceTimersByTime(60);

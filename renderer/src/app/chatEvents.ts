@@ -11,7 +11,7 @@ import type { ArtifactRef, BrowseState, ChatEvent, ChatMessage, LiveDraft, PermR
 
 export const DELTA_FLUSH_MS = 60;
 /** Past this many characters an answer is merged less often, up to `DELTA_FLUSH_MAX_MS`. */
-export const LONG_ANSWER_CHARS = 100_000;
+export const LONG_ANSWER_CHARS = 30_000;
 export const DELTA_FLUSH_MAX_MS = 200;
 
 /**

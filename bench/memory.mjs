@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findBrowser, freePort, sleep, stop } from './benchKit.mjs';
+import { findBrowser, freePort, markOnboarded, sleep, stop } from './benchKit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TURNS = Number(process.env.BENCH_TURNS || 20);
@@ -76,6 +76,7 @@ async function connect(port, child) {
 async function appAfterTurns(browserPath) {
   if (!existsSync(join(root, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-mem-'));
+  markOnboarded(userData, root);
   const port = await freePort();
   const env = {
     ...process.env, MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),

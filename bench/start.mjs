@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { findBrowser, freePort, sleep, stop } from './benchKit.mjs';
+import { findBrowser, freePort, markOnboarded, sleep, stop } from './benchKit.mjs';
 import { appLaunchEnv } from '../scripts/appEnv.mjs';
 import { build } from 'esbuild';
 
@@ -115,6 +115,7 @@ const tidy = (dir) => rm(dir, { recursive: true, force: true, maxRetries: 20, re
  */
 async function appRun(cacheHome, direct = false) {
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-'));
+  markOnboarded(userData, root);
   const port = await freePort();
   const env = {
     ...(direct ? process.env : appLaunchEnv(process.env)), MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),

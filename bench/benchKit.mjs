@@ -1,10 +1,26 @@
 // Small helpers the app-driving benchmarks share.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Settings of a computer where the first run is done (and this version's news seen), so a bench's
+ * fresh folder starts on the chat as a user's everyday start does; whatever else they hold is kept.
+ */
+export function markOnboarded(userData, root) {
+  const file = join(userData, 'settings.json');
+  let saved = {};
+  try {
+    saved = JSON.parse(readFileSync(file, 'utf8'));
+  } catch { /* a fresh folder */ }
+  if ('onboarded' in saved) return;
+  mkdirSync(userData, { recursive: true });
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  writeFileSync(file, JSON.stringify({ ...saved, onboarded: true, whatsNewSeen: saved.whatsNewSeen ?? version }));
+}
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -48,12 +64,14 @@ export async function bestOf(runs, fn) {
 }
 
 /**
- * Starts the built app in `root` with `env` (which names its DevTools port `port`) and connects to
+ * Starts the built app in `root` with `env` (which names its DevTools port `port`; a user-data
+ * folder it names is marked as past the first run) and connects to
  * its main window. Answers the child, the browser connection, the main page, what the app printed so
  * far, and `close`, which ends both.
  */
 export async function launchApp(root, env, port) {
   const { chromium } = await import('playwright-core');
+  if (env.MIVO_USER_DATA_DIR) markOnboarded(env.MIVO_USER_DATA_DIR, root);
   const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (d) => { out += d; });

@@ -1,10 +1,12 @@
 // Long conversations (not a test): stored conversations of 20, 200, 1,000 and 5,000 messages
-// (answers of Markdown with lists, tables and code) are opened from the sidebar, and the time
-// from the click to the first frame drawn with the conversation is taken in the page. The floor
+// (answers of Markdown with lists, tables and code) are opened from the sidebar. Taken in the page:
+// the time from the click to the first frame drawn with the last answer whole at the bottom of the
+// view (first paint), and to the frame with every message's row in the list (all rows). The floor
 // is the 20-message conversation opened in the same run; each size prints its time against it.
-// Each open is checked: every message has its row, the last answer is drawn as Markdown and its
-// text is the stored one; after the open the view is scrolled to the top with the wheel, and the first answer
-// must be drawn as Markdown there, with the row under the top edge kept in place while it is.
+// Each open is checked: the last answer stays at the bottom when the older rows come, every message
+// has its row, the last answer is drawn as Markdown and its text is the stored one; after the open
+// the view is scrolled to the top with the wheel, and the first answer must be drawn as Markdown
+// there, with the row under the top edge kept in place while it is.
 //
 // Switches: BENCH_SIZES (e.g. "20,200,1000,5000"), BENCH_RUNS (opens per size, best kept, default 3),
 // BENCH_BUDGET_MS (the first paint of 1,000 messages, default 200).
@@ -69,27 +71,45 @@ async function main() {
       await page.locator('[data-testid=new-chat]').click();
       await page.waitForFunction(() => !document.querySelector('[data-testid=message-row]'));
       await sleep(300);
-      return page.evaluate(async (count) => {
+      return page.evaluate(async ({ count, lastText }) => {
         const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+        const drawn = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const area = document.querySelector('[data-testid=transcript]');
+        // The last answer drawn whole as Markdown, at the bottom of the view.
+        const lastShown = () => {
+          const rows = document.querySelectorAll('[data-testid=message-row][data-role=assistant]');
+          const md = rows[rows.length - 1]?.querySelector('[data-testid=markdown]');
+          if (!md || md.textContent.replace(/\s+/g, '').length < lastText.length) return false;
+          const r = md.getBoundingClientRect();
+          const a = area.getBoundingClientRect();
+          return r.bottom <= a.bottom + 2 && r.bottom > a.top;
+        };
         const t0 = performance.now();
         document.querySelector(`[data-conv-id=bench-${count}] [data-testid=recent-open]`).click();
+        while (!lastShown()) await frame();
+        // The frame that shows it: its callbacks run before it is drawn, so wait for it to be drawn.
+        await drawn();
+        const first = performance.now() - t0;
         while (document.querySelectorAll('[data-testid=message-row]').length !== count) await frame();
-        // The frame that shows the rows: its callbacks run before it is drawn, so wait for the one after.
-        await frame();
-        await new Promise((r) => setTimeout(r, 0));
-        return performance.now() - t0;
-      }, n);
+        await drawn();
+        const whole = performance.now() - t0;
+        const atBottom = lastShown();
+        return { first, whole, atBottom };
+      }, { count: n, lastText: visibleText(stored.get(n).findLast((m) => m.role === 'assistant').text) });
     };
 
     const faults = [];
     const results = [];
     for (const n of SIZES) {
       let best = Infinity;
+      let bestWhole = Infinity;
       const all = [];
       for (let r = 0; r < RUNS; r++) {
-        const ms = await openOnce(n);
-        all.push(+ms.toFixed(0));
-        best = Math.min(best, ms);
+        const { first, whole, atBottom } = await openOnce(n);
+        if (!atBottom) faults.push(`${n} messages: the last answer left the bottom of the view when the older rows came`);
+        all.push(+first.toFixed(0));
+        best = Math.min(best, first);
+        bestWhole = Math.min(bestWhole, whole);
       }
       const list = stored.get(n);
       // Up to the top as a user scrolls, with the wheel.
@@ -118,11 +138,11 @@ async function main() {
       }, { lastText: visibleText(list.findLast((m) => m.role === 'assistant').text) });
       if (check.rows !== n || !check.lastOk || !check.firstOk) faults.push(`${n} messages: not drawn whole: ${JSON.stringify(check)}`);
       if (check.moved > 2) faults.push(`${n} messages: the row under the top edge moved ${check.moved.toFixed(0)} px while rows were drawn`);
-      results.push({ n, best, all });
+      results.push({ n, best, all, bestWhole });
     }
     const floor = results[0].best;
     for (const r of results) {
-      console.log(JSON.stringify({ messages: r.n, firstPaintMs: +r.best.toFixed(0), runsMs: r.all, againstFloor: +(r.best / floor).toFixed(2), floor: `${SIZES[0]} messages ${floor.toFixed(0)} ms` }));
+      console.log(JSON.stringify({ messages: r.n, firstPaintMs: +r.best.toFixed(0), runsMs: r.all, againstFloor: +(r.best / floor).toFixed(2), allRowsMs: +r.bestWhole.toFixed(0), floor: `${SIZES[0]} messages ${floor.toFixed(0)} ms` }));
     }
     const k = results.find((r) => r.n === 1000);
     if (k && k.best > BUDGET_MS) faults.push(`1,000 messages first drawn after ${k.best.toFixed(0)} ms: over ${BUDGET_MS} ms`);

@@ -4,7 +4,9 @@
 // app's process and its whole browser; engine processes (any child that is not the browser)
 // are left out. Target: the app at most 2× the bare Chromium. Then what the app's own tool
 // servers cost for each live engine (every engine's runtime has instances of its own), against
-// one idle runtime child, the cost each engine has anyway: at most 2% of it. Linux only (reads /proc).
+// one idle runtime child, the cost each engine has anyway: at most 2% of it. Last, the app with the
+// real runtime against devgateway (bench/memoryRuntime.ts): main, browser and engine apart, and
+// one engine at most 1.5× the runtime started bare for the same questions. Linux only (reads /proc).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -12,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findBrowser, freePort, sleep, stop } from './benchKit.mjs';
+import { findBrowser, freePort, markOnboarded, sleep, stop } from './benchKit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TURNS = Number(process.env.BENCH_TURNS || 20);
@@ -74,6 +76,7 @@ async function connect(port, child) {
 async function appAfterTurns(browserPath) {
   if (!existsSync(join(root, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-mem-'));
+  markOnboarded(userData, root);
   const port = await freePort();
   const env = {
     ...process.env, MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),
@@ -157,4 +160,23 @@ if (!line) {
   console.log(`one idle runtime child (private):                     ${m.runtimeChildMb.toFixed(0)} MB`);
   console.log(`ratio per-engine servers / runtime child: ${(share * 100).toFixed(2)}% (target at most ${ENGINE_SHARE_MAX * 100}%)`);
   if (!(share <= ENGINE_SHARE_MAX)) process.exitCode = 1;
+}
+
+// The same with the real agent runtime against devgateway: main, browser and engine apart, and
+// one engine against the runtime started bare for the same questions.
+const ENGINE_OVER_BARE_MAX = 1.5;
+const real = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench/memoryRuntime.ts')], { cwd: root, encoding: 'utf8', timeout: 600_000, env: { ...process.env, BENCH_TURNS: String(TURNS) } });
+const realLine = (real.stdout ?? '').trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
+if (!realLine) {
+  console.log(`real runtime: not measured\n${real.stderr ?? ''}`);
+  process.exitCode = 1;
+} else {
+  const m = JSON.parse(realLine);
+  const engine = Math.max(0, ...m.engines);
+  console.log(`real runtime, after ${m.turns} turns (private): main ${m.mainMb.toFixed(0)} MB, its Chromium ${m.browserMb.toFixed(0)} MB, engines ${m.engines.map((e) => e.toFixed(0)).join(' + ') || 'none'} MB`);
+  console.log(`the runtime started bare, the same questions (private): ${m.bareRuntimeMb.toFixed(0)} MB`);
+  const over = engine / m.bareRuntimeMb;
+  console.log(`ratio engine / bare runtime: ${over.toFixed(2)}x (target at most ${ENGINE_OVER_BARE_MAX}x)`);
+  console.log(`ratio app with the real runtime (main + Chromium + engines) / bare Chromium: ${((m.mainMb + m.browserMb + m.engines.reduce((a, b) => a + b, 0)) / bare).toFixed(2)}x`);
+  if (!m.engines.length || !(over <= ENGINE_OVER_BARE_MAX)) process.exitCode = 1;
 }

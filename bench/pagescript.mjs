@@ -1,20 +1,22 @@
-// Page agent cost: `snapshot` of a 2 MB page with 2,000 controls, run in the agent's separate
-// script world as the hidden browser runs it, against reading `document.body.innerText` of the
-// same page in the same world (the floor). Prints both times and their ratio (target: at most 4),
-// and checks that the snapshot's text is the page's innerText word for word up to its cut.
+// Page agent cost: `snapshot` of news-like pages in three sizes (by default 100, 200 and 350 KB
+// of HTML with a control every kilobyte), run in the agent's separate script world as the hidden
+// browser runs it, against a floor that reads the same in the same world: the page's whole
+// `innerText` and, for every control the snapshot lists, its tag, name and whether it is drawn.
+// The pages' text fits in what a snapshot reads, and it lists every control, so both read all of
+// it. Prints both times and their ratio at each size (target: at most 4), and checks that the
+// snapshot's text is the page's innerText word for word and that it lists every control.
 //
-//   npm run bench:pagescript [-- --mb 2 --controls 2000 --runs 7]
+//   npm run bench:pagescript [-- --kb 100,200,350 --runs 7]
 
 import { AgentPage, agentBrowserPath, launchAgentBrowser, readerWords, words } from '../tools/bgbrowser/pageAgent.testkit.ts';
 import { pageCall } from '../tools/bgbrowser/pageAgent.ts';
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
-const MB = arg('mb', 2);
-const CONTROLS = arg('controls', 2000);
-const RUNS = arg('runs', 7);
+const SIZES_KB = String(arg('kb', '100,200,350')).split(',').map(Number);
+const RUNS = Number(arg('runs', 7));
 const TARGET = 4;
 
 // A long news-like page: headings, paragraphs, lists, tables, with the controls spread through it.
@@ -67,46 +69,58 @@ if (!exe) {
   console.error('Chromium was not found: install the chromium package (or set MIVO_SHELL_BROWSER to its program)');
   process.exit(1);
 }
-const html = fixture(MB * 1024 * 1024, CONTROLS);
-const browser = await launchAgentBrowser(exe);
-try {
-  const p = await AgentPage.open(browser, html);
-  const counts = await p.page.evaluate(() => ({
-    controls: document.querySelectorAll('a[href],button,input,select,textarea').length,
-    bytes: document.documentElement.outerHTML.length,
-  }));
-  const snapshot = pageCall('snapshot', {});
-  const floor = 'document.body.innerText.length';
-  // Warm both paths once: script compile, style and layout.
-  const first = await p.inWorld(snapshot);
-  await p.inWorld(floor);
-  const agent = [];
-  const base = [];
-  for (let i = 0; i < RUNS; i++) {
-    base.push(await time(() => p.inWorld(floor)));
-    agent.push(await time(() => p.inWorld(snapshot)));
+// The floor: the page's text and, for each control, what a reader needs to name it.
+const FLOOR = `(() => {
+  const text = document.body.innerText;
+  const out = [];
+  for (const el of document.querySelectorAll('a[href],button,input,select,textarea')) {
+    if (!el.getClientRects().length) continue;
+    out.push({ tag: el.tagName, name: el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.getAttribute('name') || el.textContent.trim() });
   }
-  const a = median(agent);
-  const b = median(base);
-  const ratio = a / b;
-  console.log(`page: ${(Buffer.byteLength(html) / 1048576).toFixed(2)} MB, ${counts.controls} controls; snapshot text ${first.textLength} chars, ${first.elements.length} elements`);
-  console.log(`snapshot (median of ${RUNS}): ${a.toFixed(1)} ms`);
-  console.log(`body.innerText (floor):   ${b.toFixed(1)} ms`);
-  console.log(`ratio: ${ratio.toFixed(2)}x (target ≤ ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'TOO SLOW'}`);
-  // innerText lists every option of a select where the agent shows the chosen one.
-  const inner = await p.page.evaluate(() => {
-    for (const s of document.querySelectorAll('select')) s.style.display = 'none';
-    return document.body.innerText;
-  });
-  // The whole window the agent reads from; its last word may be cut in the middle.
-  const whole = await p.inWorld(pageCall('snapshot', { maxChars: 200000, maxElements: 0 }));
-  const got = readerWords(whole.text).slice(0, -1);
-  const want = words(inner).slice(0, got.length);
-  const at = got.findIndex((w, i) => w !== want[i]);
-  const same = at < 0 && got.length === want.length && got.length > 1000;
-  console.log(same ? `text: ${got.length} words as innerText has them` : `text DIFFERS from innerText at word ${at}: ${JSON.stringify(got.slice(Math.max(0, at - 3), at + 3))} vs ${JSON.stringify(want.slice(Math.max(0, at - 3), at + 3))}`);
-  await p.close();
-  if (ratio > TARGET || !same) process.exitCode = 1;
+  return { chars: text.length, elements: out.length };
+})()`;
+
+const browser = await launchAgentBrowser(exe);
+let worst = 0;
+let faults = 0;
+try {
+  for (const kb of SIZES_KB) {
+    const html = fixture(kb * 1024, kb);
+    const p = await AgentPage.open(browser, html);
+    // Every control of the page, the two of its top bar among them.
+    const controls = await p.page.evaluate(() => document.querySelectorAll('a[href],button,input,select,textarea').length);
+    const snapshot = pageCall('snapshot', { maxChars: 200000, maxElements: controls });
+    // Warm both paths once: script compile, style and layout.
+    const first = await p.inWorld(snapshot);
+    const floorFirst = await p.inWorld(FLOOR);
+    const agent = [];
+    const base = [];
+    for (let i = 0; i < RUNS; i++) {
+      base.push(await time(() => p.inWorld(FLOOR)));
+      agent.push(await time(() => p.inWorld(snapshot)));
+    }
+    const a = median(agent);
+    const b = median(base);
+    const ratio = a / b;
+    worst = Math.max(worst, ratio);
+    // innerText lists every option of a select where the agent shows the chosen one.
+    const inner = await p.page.evaluate(() => {
+      for (const s of document.querySelectorAll('select')) s.style.display = 'none';
+      return document.body.innerText;
+    });
+    await p.close();
+    const got = readerWords(first.text);
+    const want = words(inner);
+    const at = got.findIndex((w, i) => w !== want[i]);
+    const sameText = at < 0 && got.length === want.length && !first.more;
+    const allListed = first.elements.length === controls && floorFirst.elements === controls;
+    if (!sameText || !allListed) faults++;
+    console.log(`${kb} KB, ${controls} controls: snapshot ${a.toFixed(1)} ms · floor ${b.toFixed(1)} ms · ratio ${ratio.toFixed(2)}x · ` +
+      `text ${sameText ? `${got.length} words as innerText has them` : `DIFFERS at word ${at}: ${JSON.stringify(got.slice(Math.max(0, at - 3), at + 3))} vs ${JSON.stringify(want.slice(Math.max(0, at - 3), at + 3))}`} · ` +
+      `controls listed ${first.elements.length} (floor ${floorFirst.elements}) of ${controls}`);
+  }
+  console.log(`worst ratio ${worst.toFixed(2)}x (target ≤ ${TARGET}x) ${worst <= TARGET ? 'ok' : 'TOO SLOW'}`);
+  if (worst > TARGET || faults) process.exitCode = 1;
 } finally {
   await browser.close();
 }

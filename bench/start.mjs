@@ -9,8 +9,9 @@
 // runs). Each run gets a fresh user-data folder; one untimed run of each kind warms the disk
 // cache first. The app, the pipe floor and Node alone start in the environment the app's launcher
 // gives the app (`npm start`): extra trusted certificates handed over, not named to Node. Node
-// alone is also timed as it starts with this environment's own. Target: primed start to the
-// composer at most 1.5× the bare Chromium.
+// alone is also timed as it starts with this environment's own, and the primed app once more
+// started directly in it (`node .`, as a bundle or a desktop entry without our launcher would).
+// Target: primed start to the composer at most 1.5× the bare Chromium.
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -18,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { findBrowser, freePort, sleep, stop } from './benchKit.mjs';
+import { findBrowser, freePort, markOnboarded, sleep, stop } from './benchKit.mjs';
 import { appLaunchEnv } from '../scripts/appEnv.mjs';
 import { build } from 'esbuild';
 
@@ -108,12 +109,16 @@ async function paintTime(port, match, child, shown = null) {
 
 const tidy = (dir) => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch(() => {});
 
-/** One start of the app signed in (development sign-in), its code cache in `cacheHome`. */
-async function appRun(cacheHome) {
+/**
+ * One start of the app signed in (development sign-in), its code cache in `cacheHome`; in the
+ * environment its launcher gives it, or with `direct` in this environment as it is (`node .`).
+ */
+async function appRun(cacheHome, direct = false) {
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-'));
+  markOnboarded(userData, root);
   const port = await freePort();
   const env = {
-    ...appLaunchEnv(process.env), MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),
+    ...(direct ? process.env : appLaunchEnv(process.env)), MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),
     MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', XDG_CACHE_HOME: cacheHome,
   };
   const t0 = Date.now();
@@ -197,6 +202,7 @@ await appRun(primedCache);
 await bareRun(browserPath);
 await pipeRun(browserPath);
 const primed = [];
+const direct = [];
 const cleared = [];
 const bare = [];
 const pipe = [];
@@ -204,6 +210,7 @@ const nodeOnly = [];
 const nodeOwnEnv = [];
 for (let i = 0; i < RUNS; i++) {
   primed.push(await appRun(primedCache));
+  direct.push(await appRun(primedCache, true));
   const cold = freshCache();
   cleared.push(await appRun(cold));
   await tidy(cold);
@@ -217,6 +224,7 @@ await tidy(primedCache);
 const line = (label, xs) => console.log(`${label.padEnd(46)} median ${median(xs).toFixed(0).padStart(5)} ms  (${xs.map((x) => x.toFixed(0)).join(', ')})`);
 line('app, cache primed: spawn to composer shown', primed.map((r) => r.shown));
 line('app, cache primed: spawn to main page painted', primed.map((r) => r.paint));
+line('app started directly, primed: composer shown', direct.map((r) => r.shown));
 line('app, cache cleared: spawn to composer shown', cleared.map((r) => r.shown));
 line('app, cache cleared: spawn to main page painted', cleared.map((r) => r.paint));
 line('bare Chromium: spawn to painted', bare);
@@ -225,6 +233,7 @@ line('Node alone, as launched: an empty script', nodeOnly);
 line('Node alone, this environment: an empty script', nodeOwnEnv);
 const ratio = median(primed.map((r) => r.shown)) / median(bare);
 console.log(`ratio app (primed, composer shown) / bare Chromium: ${ratio.toFixed(2)}x (target at most 1.5x)`);
+console.log(`ratio app started directly (primed, composer shown) / bare Chromium: ${(median(direct.map((r) => r.shown)) / median(bare)).toFixed(2)}x`);
 console.log(`ratio app (cleared, composer shown) / bare Chromium: ${(median(cleared.map((r) => r.shown)) / median(bare)).toFixed(2)}x`);
 console.log(`ratio pipe floor / bare Chromium: ${(median(pipe) / median(bare)).toFixed(2)}x`);
 if (ratio > 1.5) process.exitCode = 1;

@@ -3,13 +3,13 @@
 // much of the streaming time its main thread was busy, and how long its tasks run in the 2 s after
 // the answer ends (its last drawing included). The answer as drawn is compared whole with the text
 // of the same Markdown parsed apart. Each case is its own app run:
-//   200 KB and 1 MB at 8,000 characters/s, measured from the first piece to the end;
+//   200 KB, 500 KB and 1 MB at 8,000 characters/s, measured from the first piece to the end;
 //   1 MB at a model's rate (300/s): the answer up to its last BENCH_REAL_TAIL characters (default
 //   3,600, 12 s) arrives as if written already, and the part at 300/s is measured, so each change
 //   lands on an answer of nearly 1 MB as it would after an hour of streaming.
 // Budgets: busy < 30 % of the measured time, no task over 100 ms in the 2 s after the end.
 //
-// Switches: BENCH_CASES (e.g. "200@8000,1000@8000,1000@300": KB@characters/s), BENCH_BUDGET,
+// Switches: BENCH_CASES (e.g. "200@8000,500@8000,1000@8000,1000@300": KB@characters/s), BENCH_BUDGET,
 // BENCH_TASK_MS, BENCH_FROM (measure from this character on, the text before it sent at once), BENCH_DETAIL (print where the main thread's time went), BENCH_TRACE (write the
 // trace's events to this file), BENCH_TRACE_CPU (with CPU samples), BENCH_TRACE_INVALIDATION (and
 // what invalidated styles).
@@ -25,7 +25,7 @@ import { unified } from 'unified';
 import { freePort, launchApp, sleep } from './benchKit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CASES = (process.env.BENCH_CASES || '200@8000,1000@8000,1000@300').split(',').map((c) => {
+const CASES = (process.env.BENCH_CASES || '200@8000,500@8000,1000@8000,1000@300').split(',').map((c) => {
   const [kb, rate] = c.split('@').map(Number);
   return { kb, rate };
 });

@@ -531,6 +531,19 @@ describe('TaskPool engines started ahead of need', () => {
     }
   });
 
+  it('a fresh conversation named on an engine started ahead keeps it; once a turn ran, it is started afresh', async () => {
+    const r = rig();
+    expect(await r.pool.prestart('a', 'app')).toBe(true);
+    r.pool.forget('a');
+    await flush();
+    expect(r.engines.map((e) => e.disposed)).toEqual([false]);
+    await r.run('a', 'first');
+    r.engineOf('a')!.finish();
+    r.pool.forget('a');
+    await flush();
+    expect(r.engines.map((e) => e.disposed)).toEqual([true]);
+  });
+
   it('an engine started ahead and never used is disposed with the others', async () => {
     const r = rig();
     expect(await r.pool.prestart('a', 'app')).toBe(true);

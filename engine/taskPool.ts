@@ -461,7 +461,8 @@ export class TaskPool {
     if (!slot) return;
     slot.sessionId = undefined;
     slot.cwd = undefined;
-    if (!slot.running && !slot.reserved) void this.retire(slot);
+    // An engine started ahead that ran no turn yet holds nothing to forget.
+    if (!slot.running && !slot.reserved && !slot.ahead) void this.retire(slot);
   }
 
   async close(convId: string): Promise<void> {

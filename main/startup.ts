@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { WebContents } from '../platform/desktop/types';
 import { engineFactory } from '../engine/createEngine';
 import { loadCodeEngine } from './code/engine';
-import { allowEnginePrestart } from './turns/enginePrestart';
+import { allowEnginePrestart, prestartFirst } from './turns/enginePrestart';
 import { setShell, shell, type DesktopShell } from './shell';
 import { deepworkResourcePath, homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
@@ -575,6 +575,8 @@ async function ready(opts: StartOptions): Promise<void> {
   const win = createWindow();
   const firstLoad = firstPageLoad(win, FIRST_PAGE_WAIT_MS);
   folderSetChanged('startup');
+  // Started while the window comes up, so a message typed at once finds its engine ready.
+  prestartFirst();
 
   let pruned = false;
   const prune = () => {

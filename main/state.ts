@@ -46,6 +46,7 @@ export function blankState(): State {
     projects: [],
     activeProjectId: null,
     engineReady: false,
+    firstConvId: null,
     model: '',
     effort: 'medium',
     permMode: 'manual',

@@ -340,6 +340,31 @@ describe('page channels and background runs', () => {
     expect(loadConversation('s-1')!.messages).toHaveLength(3);
   });
 
+  it('a part of a stored conversation: its last messages with the stored count, then the ones before them', () => {
+    const msgs = Array.from({ length: 7 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `m${i}` }) as const);
+    saveConversation(conv('p-1', 10, [...msgs]));
+    const texts = (part: unknown) => {
+      const rec = loadConversationForPage('p-1', part)!;
+      return { texts: rec.messages.map((m) => m.text).join(','), total: rec.total };
+    };
+    const cases: Array<[unknown, string, number | undefined]> = [
+      [undefined, 'm0,m1,m2,m3,m4,m5,m6', undefined],
+      [{ last: 3 }, 'm4,m5,m6', 7],
+      [{ last: 7 }, 'm0,m1,m2,m3,m4,m5,m6', undefined],
+      [{ last: 50 }, 'm0,m1,m2,m3,m4,m5,m6', undefined],
+      [{ before: 4 }, 'm0,m1,m2,m3', 7],
+      [{ before: 0 }, '', 7],
+      [{ before: 99 }, 'm0,m1,m2,m3,m4,m5,m6', 7],
+      // What is not a count asks for the whole.
+      [{ last: -1 }, 'm0,m1,m2,m3,m4,m5,m6', undefined],
+      [{ last: 2.5 }, 'm0,m1,m2,m3,m4,m5,m6', undefined],
+      ['last', 'm0,m1,m2,m3,m4,m5,m6', undefined],
+    ];
+    for (const [part, want, total] of cases) expect(texts(part), JSON.stringify(part)).toEqual({ texts: want, total });
+    // The stored record itself is left whole.
+    expect(loadConversation('p-1')!.messages).toHaveLength(7);
+  });
+
   it('a run being recorded answers its live transcript and the page cannot save over it', () => {
     state.activeProjectId = 'p1';
     managedRuns.set('c9', { title: 'Morning digest', messages: [{ role: 'user', text: 'go' }], streaming: 'half an ans', scheduleId: 'job2' });

@@ -409,14 +409,29 @@ function liveRecord(id: string, run: ManagedRun): Conversation {
   return live;
 }
 
+function count(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
+}
+
+/** The part of `rec` a page asked for; a live run's transcript always goes whole. */
+function partOf(rec: Conversation, part: unknown): Conversation {
+  if (!isRecord(part)) return rec;
+  const n = rec.messages.length;
+  const last = count(part.last);
+  const before = count(part.before);
+  if (last !== null) return n <= last ? rec : { ...rec, messages: rec.messages.slice(n - last), total: n };
+  if (before !== null) return { ...rec, messages: rec.messages.slice(0, Math.min(before, n)), total: n };
+  return rec;
+}
+
 /** "load-conversation": a running background run answers its live transcript. */
-export function loadConversationForPage(id: unknown): Conversation | null {
+export function loadConversationForPage(id: unknown, part?: unknown): Conversation | null {
   if (typeof id !== 'string' || !id) return null;
   const run = managedRuns.get(id);
   if (run) return liveRecord(id, run);
   const stored = loadConversation(id);
   if (!stored) return null;
-  return stored.managed ? { ...stored, managed: false } : stored;
+  return partOf(stored.managed ? { ...stored, managed: false } : stored, part);
 }
 
 /** "save-conversation": the page's copy, under the rules of background runs. */
@@ -549,7 +564,7 @@ export function userWordsOf(body: string): string {
 
 export const conversationHandlers = {
   'list-conversations': async () => listConversations(),
-  'load-conversation': async (_e, id) => loadConversationForPage(id),
+  'load-conversation': async (_e, id, part) => loadConversationForPage(id, part),
   'save-conversation': async (_e, record) => {
     saveConversationFromPage(record);
   },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runtime, state } from '../state';
-import { allowEnginePrestart, prestartForeground, PRESTART_DELAY_MS } from './enginePrestart';
+import { allowEnginePrestart, firstConvTaken, prestartFirst, prestartForeground, PRESTART_DELAY_MS } from './enginePrestart';
 import { setPool, type PoolLike } from './poolSlot';
 
 const asked: string[] = [];
@@ -20,6 +20,7 @@ afterEach(() => {
   setPool(null);
   (state as { user: unknown }).user = null;
   runtime.foregroundConvId = null;
+  state.firstConvId = null;
   vi.useRealTimers();
 });
 
@@ -47,5 +48,29 @@ describe('starting the foreground engine ahead', () => {
     change();
     vi.advanceTimersByTime(PRESTART_DELAY_MS);
     expect(asked).toEqual([]);
+  });
+});
+
+describe("the window's first conversation", () => {
+  test('gets its id and its engine at start, before any page names it; the id is handed out once', () => {
+    prestartFirst();
+    const id = state.firstConvId;
+    expect(id).toMatch(/^c\d+$/);
+    expect(asked).toEqual([id]);
+    firstConvTaken('c-other');
+    expect(state.firstConvId).toBe(id);
+    firstConvTaken(id);
+    expect(state.firstConvId).toBeNull();
+  });
+
+  test.each([
+    ['nobody is signed in', () => { (state as { user: unknown }).user = null; }],
+    ['the company blocks the user', () => { state.orgBlocked = true; }],
+    ['the engine starts at once anyway', () => allowEnginePrestart(false)],
+  ])('nothing is started or handed out when %s', (_what, change) => {
+    change();
+    prestartFirst();
+    expect(asked).toEqual([]);
+    expect(state.firstConvId).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // moment after the page settled on it, so the first answer comes as quickly as a
 // warm one. The pool decides whether it fits; an unused one is an idle engine like
 // any other. Start-up turns this on for engines that take time to start.
+import { update } from '../host';
 import { runtime, state } from '../state';
 import { currentPool } from './poolSlot';
 import { errorTextOf } from '../../shared/errorText';
@@ -37,4 +38,22 @@ export function prestartForeground(delayMs = PRESTART_DELAY_MS): void {
     if (!pool) return;
     pool.prestart(convId, 'app').catch((err) => console.warn('[tasks] 엔진을 미리 띄우지 못했어요:', errorTextOf(err)));
   }, delayMs);
+}
+
+/**
+ * At start, signed in: the window's first conversation gets its id here and its engine at once,
+ * before the window is up to name it (a user may type as soon as the composer shows).
+ */
+export function prestartFirst(): void {
+  if (!enabled || !signedInAndFree()) return;
+  const pool = currentPool();
+  if (!pool) return;
+  const convId = `c${Date.now()}`;
+  update((s) => { s.firstConvId = convId; });
+  pool.prestart(convId, 'app').catch((err) => console.warn('[tasks] 엔진을 미리 띄우지 못했어요:', errorTextOf(err)));
+}
+
+/** The window named a conversation: the first one's id is not handed out again. */
+export function firstConvTaken(convId: unknown): void {
+  if (state.firstConvId !== null && convId === state.firstConvId) update((s) => { s.firstConvId = null; });
 }

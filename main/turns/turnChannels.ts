@@ -17,7 +17,7 @@ import type { InstallDecision } from './askUser';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
 import { markEngineDirty, update } from '../host';
 import { currentPool, refreshTurnState } from './pool';
-import { prestartForeground } from './enginePrestart';
+import { firstConvTaken, prestartForeground } from './enginePrestart';
 import { settings } from '../settings';
 import { engineFolders, probeConnectedFolders } from '../projects/projects';
 import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
@@ -449,6 +449,7 @@ export const turnHandlers = {
   interrupt: async (_e, convId) => interrupt(convId),
   'respond-permission': async (_e, requestId, decision) => respondPermission(requestId, decision),
   'new-thread': async (_e, convId) => {
+    firstConvTaken(convId);
     newThread(convId);
     // A fresh conversation is where the next message goes, often typed at once (the window's
     // first one among them): its engine starts now. Moving between conversations waits a moment.

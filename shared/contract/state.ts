@@ -105,6 +105,8 @@ export interface State {
   activeProjectId: string | null;
   // engine choices
   engineReady: boolean;
+  /** The id main gave the window's first conversation, whose engine it started at once; null once taken. */
+  firstConvId: string | null;
   model: string;
   effort: string;
   permMode: PermMode;

@@ -45,13 +45,24 @@ export interface LoadedConversation {
   managed?: boolean;
   docWork?: ArtifactRef | null;
   messages?: Array<Record<string, unknown>>;
+  /** With a part asked for and less than the whole sent: how many messages are stored. */
+  total?: number;
   [field: string]: unknown;
+}
+
+/**
+ * A part of a stored conversation: its last `last` messages (the whole when it has no more),
+ * or its first `before`. A long conversation opens with its last screen, the rest after it.
+ */
+export interface ConversationPart {
+  last?: number;
+  before?: number;
 }
 
 export const CONVERSATIONS_CONTRACT = {
   channels: {
     'list-conversations': { kind: 'request', method: 'listConversations', answer: answer<ConvSummary[]>(), fail: [] },
-    'load-conversation': { kind: 'request', method: 'loadConversation', params: params<[id: string]>(), answer: answer<LoadedConversation | null>(), fail: null },
+    'load-conversation': { kind: 'request', method: 'loadConversation', params: params<[id: string, part?: ConversationPart]>(), answer: answer<LoadedConversation | null>(), fail: null },
     'save-conversation': { kind: 'request', method: 'saveConversation', params: params<[record: SavedConversation]>() },
     'note-conversation': { kind: 'request', method: 'noteConversation', params: params<[convId: string, text: string]>() },
     'delete-conversation': { kind: 'request', method: 'deleteConversation', params: params<[id: string]>() },

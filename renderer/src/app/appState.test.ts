@@ -193,6 +193,58 @@ describe('saving and titles', () => {
     expect(saves()).toEqual([]);
   });
 
+  describe('a long conversation opens with its last messages, the older ones after them', () => {
+    const stored = Array.from({ length: 30 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `m${i}` }));
+    /** Answers parts as the main process does; the older part waits for `release` when held. */
+    function openLong(hold: boolean) {
+      let release = () => {};
+      const gate = new Promise<void>((r) => { release = r; });
+      make({
+        bgBrowserState: () => null,
+        loadConversation: async (_id: string, part?: { last?: number; before?: number }) => {
+          const rec = { id: 'c200', title: 'Long' };
+          if (part?.last !== undefined) return { ...rec, messages: stored.slice(-part.last), total: stored.length };
+          if (part?.before !== undefined) {
+            if (hold) await gate;
+            return { ...rec, messages: stored.slice(0, part.before), total: stored.length };
+          }
+          return { ...rec, messages: stored };
+        },
+      });
+      return () => release();
+    }
+    const texts = (list: ReadonlyArray<{ text: string }>) => list.map((m) => m.text);
+
+    test('the last part first, then the rest in front; not saved unchanged', async () => {
+      openLong(false);
+      await store.openConv('c200');
+      expect(texts(rows())).toEqual(texts(stored.slice(-8)));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(fb.calls('loadConversation')).toEqual([['c200', { last: 8 }], ['c200', { before: 22 }]]);
+      expect(texts(rows())).toEqual(texts(stored));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(saves()).toEqual([]);
+    });
+
+    test.each([
+      ['a new chat', () => store.newChat()],
+      ['the autosave', () => {}],
+    ])('a turn sent before the rest came is saved with all the older messages in front (%s)', async (_name, leave) => {
+      const release = openLong(true);
+      await store.openConv('c200');
+      await typeAndSend('new question');
+      answer('new answer');
+      leave();
+      await vi.advanceTimersByTimeAsync(2000);
+      // Nothing is saved while only the last rows are known.
+      expect(saves()).toEqual([]);
+      release();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(saves().map((s) => s.id)).toEqual(['c200']);
+      expect(texts(saves()[0]!.messages)).toEqual([...texts(stored), 'new question', 'new answer']);
+    });
+  });
+
   test('a managed conversation is never saved by the page until the user sends in it', async () => {
     make({ loadConversation: () => ({ id: 'c7', title: 'Nightly', managed: true, messages: [{ role: 'user', text: 'run' }] }) });
     await store.openConv('c7');
@@ -264,6 +316,20 @@ describe('start and accounts', () => {
     expect(fb.calls('newThread')).toHaveLength(2);
     await settle();
     expect(fb.calls('backfillTitles')).toHaveLength(3);
+  });
+
+  test("the first conversation takes the id main started its engine for; the next ones get their own", async () => {
+    make({ getState: () => ({ authed: true, user: { email: 'a@corp.example' }, firstConvId: 'c42' }), listConversations: () => [] });
+    store.start();
+    await settle(10);
+    expect(store.get().convId).toBe('c42');
+    expect(fb.calls('newThread')).toEqual([['c42']]);
+    // Handed out once: a later push still naming it changes nothing, a new chat is another.
+    fb.push('onStateChange', { authed: true, user: { email: 'a@corp.example' }, firstConvId: 'c42' });
+    store.newChat();
+    expect(store.get().convId).not.toBe('c42');
+    fb.push('onStateChange', { authed: true, user: { email: 'b@corp.example' }, firstConvId: 'c42' });
+    expect(store.get().convId).not.toBe('c42');
   });
 
   test('the first answer of the state does not replace a state pushed while it was on its way', async () => {

@@ -33,6 +33,8 @@ import type {
 export const AUTOSAVE_MS = 700;
 export const TITLE_FALLBACK_CHARS = 40;
 export const QUICK_POLL_MS = 50;
+/** A stored conversation opens with its last messages; the ones before follow in a second request. */
+export const OPEN_LAST = 8;
 
 /** Open flags of the modals and panels the layout draws. */
 export interface ViewFlags {
@@ -201,6 +203,11 @@ export class AppStore {
   /** The signed-in address last seen; undefined until the store starts. */
   private emailSeen: string | null | undefined = undefined;
   private openSeq = 0;
+  /**
+   * The older rows of the open conversation while they are on their way: until they are in,
+   * the transcript holds only its last rows, which alone must never be saved.
+   */
+  private head: { convId: string; tail: ChatMessage[]; rows: Promise<ChatMessage[] | null> } | null = null;
   private started = false;
   private disposers: Array<() => void> = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -294,6 +301,20 @@ export class AppStore {
     }
     if (s.state !== prev.state) this.stateChanged(prev.state);
     if (s.panelOpen !== prev.panelOpen) safe(this.bridge.panelWidth(s.panelOpen ? PANEL_WIDTH_PX : 0));
+  }
+
+  /** Runs `fn` once the next frame is painted, or soon in a window that paints none (hidden). */
+  private afterPaint(fn: () => void): void {
+    const win = this.win;
+    if (typeof win?.requestAnimationFrame !== 'function') return fn();
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      fn();
+    };
+    win.requestAnimationFrame(() => setTimeout(go, 0));
+    setTimeout(go, 100);
   }
 
   private later(fn: () => void, ms: number): void {
@@ -430,9 +451,11 @@ export class AppStore {
     if (this.emailSeen === undefined) return;
     const email = typeof s?.user?.email === 'string' && s.user.email ? s.user.email : null;
     if (email !== this.emailSeen) {
+      // The first one is the conversation main already started an engine for.
+      const first = this.emailSeen === null && typeof s?.firstConvId === 'string' && s.firstConvId ? s.firstConvId : undefined;
       this.emailSeen = email;
       // Another account (or none): the window begins a fresh conversation.
-      this.newChat();
+      this.newChat(true, first);
       this.refreshRecents();
       this.backfill();
       if (email) this.checkUsage();
@@ -537,6 +560,7 @@ export class AppStore {
   /** Leaves the open conversation for another; buffered text of the one left behind is dropped. */
   private leave(): void {
     this.openSeq++;
+    this.head = null;
     this.chat.reset();
     this.book.activityId = null;
     this.scroll.follow(true);
@@ -570,7 +594,7 @@ export class AppStore {
     await this.saveNow();
     let rec: LoadedConversation | null | undefined = null;
     try {
-      rec = await this.bridge.loadConversation(id);
+      rec = await this.bridge.loadConversation(id, { last: OPEN_LAST });
     } catch {
       rec = null;
     }
@@ -580,6 +604,8 @@ export class AppStore {
     this.leave();
     const rows = rowsFromRecord(rec);
     this.savedSig = convSig(rec.id, rows);
+    const sent = Array.isArray(rec.messages) ? rec.messages.length : 0;
+    if (typeof rec.total === 'number' && rec.total > sent) this.loadHead(rec.id, rec.total - sent, rows);
     const docWork = rec.docWork && typeof rec.docWork === 'object' && typeof rec.docWork.path === 'string' ? rec.docWork : null;
     this.set({
       convId: rec.id,
@@ -605,9 +631,27 @@ export class AppStore {
     safe(this.bridge.openThread(convId));
   };
 
+  /** Asks for the `before` messages ahead of the open rows and puts them in front once they come. */
+  private loadHead(convId: string, before: number, tail: ChatMessage[]): void {
+    // Asked once the last rows are painted: their answer would hold that frame up.
+    const rows = new Promise<void>((ok) => this.afterPaint(ok))
+      .then(() => this.bridge.loadConversation(convId, { before }))
+      // Gone meanwhile: nothing older is left to keep.
+      .then((rec) => (rec && typeof rec === 'object' ? rowsFromRecord(rec) : []))
+      .catch(() => null);
+    const head = { convId, tail, rows };
+    this.head = head;
+    void rows.then((older) => {
+      if (this.head !== head || !older || this.snap.convId !== convId) return;
+      this.head = null;
+      const tailSig = convSig(convId, tail);
+      if (this.savedSig === tailSig) this.savedSig = convSig(convId, [...older, ...tail]);
+      this.set({ messages: [...older, ...this.snap.messages] });
+    });
+  }
+
   /** The record `save-conversation` stores for the open conversation. */
-  recordOf(rows: readonly ChatMessage[], now = Date.now()): SavedConversation {
-    const s = this.snap;
+  recordOf(rows: readonly ChatMessage[], now = Date.now(), s: AppSnapshot = this.snap): SavedConversation {
     const firstUser = rows.find((m) => m.role === 'user');
     const title = s.convTitle ?? (firstUser ? firstUser.text.slice(0, TITLE_FALLBACK_CHARS) : t('conv.untitled'));
     const projectId = typeof s.state?.activeProjectId === 'string' ? s.state.activeProjectId : null;
@@ -617,14 +661,23 @@ export class AppStore {
   saveNow = async (): Promise<void> => {
     const s = this.snap;
     if (s.convManaged) return;
-    const rows = rowsToSave(s.messages);
+    let rows = rowsToSave(s.messages);
     if (!rows.length) return;
-    const sig = convSig(s.convId, rows);
-    if (sig === this.savedSig) return;
+    const head = this.head?.convId === s.convId ? this.head : null;
+    let sig = convSig(s.convId, rows);
+    if (head) {
+      // The rows shown are only the last ones: the record is saved with the older ones in front.
+      const older = await head.rows;
+      if (!older) return;
+      const saved = rowsToSave([...older, ...head.tail]);
+      rows = rowsToSave([...older, ...rows]);
+      sig = convSig(s.convId, rows);
+      if (sig === convSig(s.convId, saved)) return;
+    } else if (sig === this.savedSig) return;
     // Taken before the save: a failed save is not retried until the rows change.
-    this.savedSig = sig;
+    if (this.snap.convId === s.convId) this.savedSig = sig;
     try {
-      await this.bridge.saveConversation(this.recordOf(rows));
+      await this.bridge.saveConversation(this.recordOf(rows, Date.now(), s));
     } catch {
       return;
     }

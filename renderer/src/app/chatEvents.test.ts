@@ -123,6 +123,26 @@ describe('streamed text', () => {
     expect(rows().map(brief)).toEqual([{ role: 'assistant', text: pieces.join(''), streaming: true }]);
   });
 
+  test.each([
+    // [answer length before the piece, ms the piece waits]
+    [20_000, 60],
+    [30_000, 60],
+    [120_000, 120],
+    [270_000, 180],
+    [1_000_000, 200],
+  ])('a piece for an answer of %i characters is merged after %i ms; its end is drawn at once', (chars, wait) => {
+    store.handleChatEvent(ev('text-delta', { messageId: 'm1', text: 'x'.repeat(chars) }));
+    vi.advanceTimersByTime(60);
+    store.handleChatEvent(ev('text-delta', { messageId: 'm1', text: 'y' }));
+    vi.advanceTimersByTime(wait - 1);
+    expect(rows()[0]!.text.length).toBe(chars);
+    vi.advanceTimersByTime(1);
+    expect(rows()[0]!.text.length).toBe(chars + 1);
+    store.handleChatEvent(ev('text-delta', { messageId: 'm1', text: 'z' }));
+    store.handleChatEvent(ev('text-done', { messageId: 'm1' }));
+    expect(rows().map((m) => [m.text.slice(-2), !!m.streaming])).toEqual([['yz', false]]);
+  });
+
   test('two messages streaming at once become two rows in the order their first pieces came', () => {
     store.handleChatEvent(ev('text-delta', { messageId: 'b', text: 'B1 ' }));
     store.handleChatEvent(ev('text-delta', { messageId: 'a', text: 'A1 ' }));

@@ -1,7 +1,7 @@
 // Turns the main process's chat events into transcript changes. Events of
 // conversations that are not open are dropped (the main process records what
 // those turns produce), streamed text is merged at most every 60 ms in one
-// update, and a turn's end closes its card, stops every caret and says why a
+// update (less often for a very long answer), and a turn's end closes its card, stops every caret and says why a
 // turn failed.
 import { appendStep } from '../activity/steps';
 import { humanError } from '../humanError';
@@ -10,6 +10,18 @@ import { uid } from './ids';
 import type { ArtifactRef, BrowseState, ChatEvent, ChatMessage, LiveDraft, PermRequest, TaskInfo, ToolStep } from './types';
 
 export const DELTA_FLUSH_MS = 60;
+/** Past this many characters an answer is merged less often, up to `DELTA_FLUSH_MAX_MS`. */
+export const LONG_ANSWER_CHARS = 30_000;
+export const DELTA_FLUSH_MAX_MS = 200;
+
+/**
+ * How long streamed text waits to be merged into an answer of `chars` characters: each merge
+ * redraws the answer, and a drawing costs more the longer the answer is.
+ */
+export function deltaFlushMs(chars: number): number {
+  if (chars <= LONG_ANSWER_CHARS) return DELTA_FLUSH_MS;
+  return Math.min(DELTA_FLUSH_MAX_MS, Math.round(DELTA_FLUSH_MS * Math.sqrt(chars / LONG_ANSWER_CHARS)));
+}
 
 /** The part of the window's state the events change. */
 export interface ChatSlice {
@@ -72,6 +84,15 @@ export class ChatEvents {
 
   private notice(text: string): void {
     this.append({ id: uid(), role: 'assistant', text, notice: true });
+  }
+
+  /** The length of the answer a message streams into; 0 before it has a row. */
+  private streamedChars(messageId: string): number {
+    const rowId = this.streamIds.get(messageId);
+    if (!rowId) return 0;
+    const list = this.host.read().messages;
+    const at = lastIndexOf(list, rowId);
+    return at >= 0 ? list[at]!.text.length : 0;
   }
 
   /** Forgets buffered text and stream mappings; used when another conversation is shown. */
@@ -142,7 +163,7 @@ export class ChatEvents {
         const text = str(ev.text);
         if (!text) return;
         this.deltaBuf.set(messageId, (this.deltaBuf.get(messageId) ?? '') + text);
-        if (!this.deltaTimer) this.deltaTimer = setTimeout(() => this.flushDeltas(), DELTA_FLUSH_MS);
+        if (!this.deltaTimer) this.deltaTimer = setTimeout(() => this.flushDeltas(), deltaFlushMs(this.streamedChars(messageId)));
         return;
       }
       case 'text-done': {

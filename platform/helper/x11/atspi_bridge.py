@@ -88,10 +88,19 @@ def text_of(acc):
         return None
 
 
+def editable_paragraph(acc, r):
+    # A word processor's document is a column of paragraphs, each one a field the user types in.
+    return r == 'paragraph' and states(acc).contains(S.EDITABLE)
+
+
 def ax_role(acc, r=None):
     r = r or nick(acc)
     if r == 'text':
         return 'AXTextArea' if states(acc).contains(S.MULTI_LINE) else 'AXTextField'
+    if editable_paragraph(acc, r):
+        return 'AXTextArea'
+    if r == 'document-text' and not acc.get_text_iface():
+        return 'AXGroup'  # holds the paragraphs, has no text of its own
     if r == 'menu':
         p = acc.get_parent()
         return 'AXMenuBarItem' if p is not None and nick(p) == 'menu-bar' else 'AXMenuItem'
@@ -199,6 +208,16 @@ def top_windows(app):
     return wins
 
 
+def flat(acc):
+    """Says it is showing but takes no room on screen: a menu bar a program keeps behind the one it
+    shows (LibreOffice's own under its GTK one), nothing a user can see or reach."""
+    c = acc.get_component_iface()
+    if not c:
+        return False
+    e = Atspi.Component.get_extents(c, Atspi.CoordType.SCREEN)
+    return e.x >= 0 and e.y >= 0 and (e.width == 0 or e.height == 0)
+
+
 def walk(root, visit, showing_only=True):
     """Depth-first in reading order over the elements on screen; `visit` returns False to stop."""
     stack = [root]
@@ -207,7 +226,7 @@ def walk(root, visit, showing_only=True):
         acc = stack.pop()
         seen += 1
         try:
-            if showing_only and acc is not root and not states(acc).contains(S.SHOWING):
+            if showing_only and acc is not root and (not states(acc).contains(S.SHOWING) or flat(acc)):
                 continue
             if visit(acc) is False:
                 return
@@ -229,21 +248,22 @@ def element(prog, acc):
     r = nick(acc)
     name = clean(acc.get_name())
     text = text_of(acc) if r in TEXT_ROLES or r in ('label', 'static', 'caption', 'heading') else None
-    if r in QUIET and not name:
-        return None
+    if (r in QUIET and not name) or r == 'root-pane':
+        return None  # a root pane is called after its window, listed already
     if not name and text is None and r not in TEXT_ROLES:
         try:
             if not acc.get_accessible_id():
                 return None  # nothing to call it by (an unnamed page tab, an icon without a name)
         except Exception:
             return None
-    if not name and not text and r in ('label', 'static', 'caption', 'paragraph', 'heading', 'unknown'):
+    typed_in = editable_paragraph(acc, r)
+    if not name and not text and not typed_in and r in ('label', 'static', 'caption', 'paragraph', 'heading', 'unknown'):
         return None
     st = states(acc)
     e = {'ref': prog.ref(acc), 'role': ax_role(acc, r)}
     label = name
     value = None
-    if r in ('label', 'static', 'caption', 'heading', 'paragraph'):
+    if r in ('label', 'static', 'caption', 'heading', 'paragraph') and not typed_in:
         label = text if text is not None and len(text) >= len(name) else name
     elif text is not None:
         value = '' if r == 'password-text' else text
@@ -601,12 +621,40 @@ def op_focus(req):
     if acc is None:
         return {}
     out = {'role': nick(acc), 'name': clean(acc.get_name()), 'editable': states(acc).contains(S.EDITABLE)}
-    t = text_of(acc)
+    t = document_text(acc) if editable_paragraph(acc, nick(acc)) else text_of(acc)
     if t is not None and nick(acc) != 'password-text':
         out['valueLen'] = len(t)
         out['valueTail'] = t[-TAIL:]
         out['value'] = t
     return out
+
+
+def document_text(para):
+    """What a paragraph's document shows, one line a paragraph: typing a line break there starts
+    the next paragraph, so the text typed is found in the document, not in one paragraph."""
+    doc = para.get_parent()
+    if doc is None or nick(doc) != 'document-text':
+        return text_of(para)
+    lines = []
+    for i in range(min(doc.get_child_count(), 2000)):
+        c = doc.get_child_at_index(i)
+        if c is not None and nick(c) == 'paragraph':
+            lines.append(text_of(c) or '')
+    return '\n'.join(lines)
+
+
+def insert_at_caret(acc, text):
+    ed = acc.get_editable_text_iface()
+    t = acc.get_text_iface()
+    if not ed or not t:
+        return False
+    at = Atspi.Text.get_caret_offset(t)
+    if at < 0:
+        at = Atspi.Text.get_character_count(t)
+    if not Atspi.EditableText.insert_text(ed, at, text, len(text.encode('utf-8'))):
+        return False
+    Atspi.Text.set_caret_offset(t, at + len(text))
+    return True
 
 
 def op_insert(req):
@@ -622,16 +670,24 @@ def op_insert(req):
         return {'done': False}
     if '\n' in text and not states(acc).contains(S.MULTI_LINE):
         return {'done': False}
-    ed = acc.get_editable_text_iface()
-    t = acc.get_text_iface()
-    if not ed or not t:
-        return {'done': False}
-    at = Atspi.Text.get_caret_offset(t)
-    if at < 0:
-        at = Atspi.Text.get_character_count(t)
-    if not Atspi.EditableText.insert_text(ed, at, text, len(text.encode('utf-8'))):
-        return {'done': False}
-    Atspi.Text.set_caret_offset(t, at + len(text))
+    if not editable_paragraph(acc, nick(acc)):
+        return {'done': insert_at_caret(acc, text)}
+    # In a word processor a line break put in as text stays inside its paragraph; the Return key
+    # starts a new one, as the user's typing would. Once some of the text is in, it is never typed
+    # again: where the rest went wrong, the document's text says so.
+    for i, line in enumerate(text.split('\n')):
+        if i:
+            was = key_of(acc)
+            xdo('key', '--clearmodifiers', 'Return')
+            for _ in range(40):
+                acc = focused_in(prog.app)
+                if acc is not None and key_of(acc) != was:
+                    break
+                time.sleep(0.05)
+            else:
+                return {'done': True}
+        if line and not insert_at_caret(acc, line):
+            return {'done': i > 0}
     return {'done': True}
 
 

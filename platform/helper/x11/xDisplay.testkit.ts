@@ -54,8 +54,12 @@ export interface XDisplay {
   /** The DISPLAY value, such as ":3". */
   display: string;
   env: NodeJS.ProcessEnv;
-  /** Starts a program on the display and waits until a window of `windowClass` (titled with `titlePart`, when given) is mapped. */
-  open(cmd: string, args: string[], windowClass: string, titlePart?: string): Promise<ChildProcess>;
+  /**
+   * Starts a program on the display and waits until a window of `windowClass` (titled with
+   * `titlePart`, when given) is mapped; `env` adds to the display's environment, `waitMs` is how
+   * long a slow program may take.
+   */
+  open(cmd: string, args: string[], windowClass: string, titlePart?: string, opts?: { env?: NodeJS.ProcessEnv; waitMs?: number }): Promise<ChildProcess>;
   /** What a command prints, run on the display. */
   x(cmd: string, args: string[]): string;
   /**
@@ -127,15 +131,15 @@ export async function startXDisplay(size = '1024x768', { helper = false } = {}):
   if (helper) children.push(spawn(BUS_LAUNCHERS.find((f) => existsSync(f))!, ['--launch-immediately'], { env, stdio: 'ignore' }));
   children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
   for (let i = 0; i < 50 && !/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])); i++) await sleep(100);
-  const open = async (cmd: string, args: string[], windowClass: string, titlePart = '') => {
-    const child = spawn(cmd, args, { env, stdio: 'ignore' });
+  const open: XDisplay['open'] = async (cmd, args, windowClass, titlePart = '', { env: more = {}, waitMs = 10_000 } = {}) => {
+    const child = spawn(cmd, args, { env: { ...env, ...more }, stdio: 'ignore' });
     child.on('exit', () => {
       const i = children.indexOf(child);
       if (i >= 0) children.splice(i, 1);
     });
     children.push(child);
     let shown: string[] = [];
-    for (let i = 0; i < 100; i++) {
+    for (let i = 0; i < waitMs / 100; i++) {
       // Titles are read as UTF-8: wmctrl mangles them under the C locale.
       shown = (spawnSync('wmctrl', ['-lx'], { env: { ...env, LC_ALL: 'C.UTF-8' }, encoding: 'utf8' }).stdout ?? '').split('\n').filter((l) => l.split(/\s+/)[2]?.toLowerCase().endsWith(`.${windowClass.toLowerCase()}`));
       if (shown.some((l) => l.includes(titlePart))) return child;

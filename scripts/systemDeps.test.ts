@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { carryOut, plan, type Machine, type Plan } from './systemDeps';
 
 const allTools = {
-  soffice: true, pdftotext: true, xmllint: true, Xvfb: true, openbox: true, xdotool: true, wmctrl: true, import: true, xmessage: true, mousepad: true,
+  soffice: true, pdftotext: true, xmllint: true, Xvfb: true, openbox: true, xdotool: true, wmctrl: true, import: true, xmessage: true, mousepad: true, 'libreoffice-gtk3': true,
   'dbus-daemon': true, 'at-spi-bus-launcher': true, 'python3-gi': true, 'atspi-typelib': true, 'python3-xlib': true, 'gtk-typelib': true,
 };
 const base: Machine = {
@@ -19,7 +19,7 @@ describe('what the machine needs before a command runs', () => {
       expect(p).toMatchObject({ kind: 'install', packages: ['chromium', 'fonts-noto-cjk'], sudo: false })],
     ['missing test tools with password-less sudo: install through sudo', 'test', m({ sudo: true, tools: {} }), (p) =>
       expect(p).toMatchObject({ kind: 'install', sudo: true, packages: ['libreoffice-writer-nogui', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui', 'poppler-utils', 'libxml2-utils', 'xvfb', 'openbox', 'xdotool', 'wmctrl', 'imagemagick', 'x11-utils', 'mousepad',
-        'dbus', 'at-spi2-core', 'python3-gi', 'gir1.2-atspi-2.0', 'python3-xlib', 'gir1.2-gtk-3.0'] })],
+        'libreoffice-gtk3', 'dbus', 'at-spi2-core', 'python3-gi', 'gir1.2-atspi-2.0', 'python3-xlib', 'gir1.2-gtk-3.0'] })],
     ['Linux without the sandbox programs: installs them for start and test alike', 'start', m({ root: true, tools: { ...allTools, bwrap: false, socat: false } }), (p) =>
       expect(p).toMatchObject({ kind: 'install', packages: ['bubblewrap', 'socat'] })],
     ['Ubuntu names its browser package differently', 'start', m({ root: true, distro: 'ubuntu', browser: null }), (p) =>

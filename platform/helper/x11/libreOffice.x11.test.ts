@@ -2,7 +2,7 @@
 // paragraphs to type in, Korean typed into it, a save through the keys and Word's format kept in
 // the dialog that asks, a menu opened by a click. The saved file is read by LibreOffice headless.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,8 +94,13 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on LibreOffice Writer
     // The document's text, one line a paragraph, ends with what was typed.
     expect(typed).toEqual({ into: 'report.docx - LibreOffice Writer', landed: true, valueTail: '첫 문단입니다.\nSecond paragraph.\n주간 보고: 한글 입력', valueLen: 39 });
     // The line break is the Return key: a paragraph of its own, not a break inside the last one.
-    expect(of(await tree(), 'AXTextArea').map((e) => e.value)).toEqual(['첫 문단입니다.', 'Second paragraph.', '주간 보고: 한글 입력']);
+    const paragraphs = of(await tree(), 'AXTextArea');
+    expect(paragraphs.map((e) => e.value)).toEqual(['첫 문단입니다.', 'Second paragraph.', '주간 보고: 한글 입력']);
+    // Setting a paragraph's value replaces its text and leaves the others.
+    expect(await cua.call('act', { app: APP, action: 'type', ref: paragraphs[0]!.ref, text: '제목: 주간 보고' })).toEqual({ found: true, label: '' });
+    expect(of(await tree(), 'AXTextArea').map((e) => e.value)).toEqual(['제목: 주간 보고', 'Second paragraph.', '주간 보고: 한글 입력']);
 
+    const before = statSync(doc).mtimeMs;
     expect(await cua.call('key', { key: 's', mods: ['cmd'], app: APP })).toEqual({});
     let keep: CuaElement | undefined;
     await expect.poll(async () => {
@@ -105,10 +110,11 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on LibreOffice Writer
     }, { timeout: 15_000 }).toBe(true);
     const clicked = await cua.call('act', { app: APP, action: 'click', ref: keep!.ref }) as Act;
     expect(clicked).toMatchObject({ found: true, label: 'Use Word 2007–365 Format' });
-    await expect.poll(savedText, { timeout: 20_000, interval: 1000 }).toBe('첫 문단입니다.\nSecond paragraph.\n주간 보고: 한글 입력\n');
+    await expect.poll(() => statSync(doc).mtimeMs, { timeout: 30_000 }).toBeGreaterThan(before);
+    await expect.poll(savedText, { timeout: 60_000, interval: 1000 }).toBe('제목: 주간 보고\nSecond paragraph.\n주간 보고: 한글 입력\n');
     // The dialog has gone: its button's ref finds nothing.
     expect(await cua.call('act', { app: APP, action: 'click', ref: keep!.ref })).toEqual({ found: false });
-  });
+  }, 150_000);
 
   it('a click on a menu bar title opens its menu and shows its items', async () => {
     const file = of(await tree(), 'AXMenuBarItem').find((e) => e.label === 'File')!;

@@ -5,19 +5,10 @@
 import { colNumber } from '../../shared/sheets/cellAddress';
 import { parseDefinedNames, type DefinedName } from './definedNames';
 import { entryText, type ZipPackage } from '../kit/zipPackage';
+import { unescapeXml } from './xmlText';
 
-export function unescapeXml(s: string): string {
-  if (!s.includes('&')) return s;
-  return s.replace(/&(lt|gt|quot|apos|amp|#x[0-9a-fA-F]+|#[0-9]+);/g, (whole, e: string) => {
-    if (e === 'lt') return '<';
-    if (e === 'gt') return '>';
-    if (e === 'quot') return '"';
-    if (e === 'apos') return "'";
-    if (e === 'amp') return '&';
-    const code = e.startsWith('#x') ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
-    return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
-  });
-}
+export { unescapeXml };
+
 
 export const escapeXml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 export const escapeAttr = (s: string): string => escapeXml(s).replace(/"/g, '&quot;');

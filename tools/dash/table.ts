@@ -5,10 +5,11 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import type { DashColumn, DashTable } from '../../shared/dash/types.js';
 import { colName } from '../../shared/sheets/cellAddress.js';
 import { decodeText } from '../../shared/decodeText.js';
+import { excelModule, newWorkbook } from '../kit/lazyExcel.js';
 
 export type { DashColumn, DashColumnType, DashTable } from '../../shared/dash/types.js';
 export { decodeText };
@@ -369,7 +370,7 @@ type SheetOrder = Array<{ name: string; state?: string; id?: number }>;
 
 async function streamWorkbook(path: string): Promise<{ sheets: SheetRead[]; order: SheetOrder }> {
   const sheets: SheetRead[] = [];
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(createReadStream(path), {
+  const reader = new (excelModule().stream.xlsx.WorkbookReader)(createReadStream(path), {
     worksheets: 'emit',
     sharedStrings: 'cache',
     styles: 'cache',
@@ -390,7 +391,7 @@ async function streamWorkbook(path: string): Promise<{ sheets: SheetRead[]; orde
 const WHOLE_READ_MAX_BYTES = 64 * 1024 * 1024;
 
 async function readWholeWorkbook(path: string): Promise<{ sheets: SheetRead[]; order: SheetOrder }> {
-  const wb = new ExcelJS.Workbook();
+  const wb = newWorkbook();
   await wb.xlsx.readFile(path);
   const sheets: SheetRead[] = [];
   wb.eachSheet((ws) => {

@@ -5,8 +5,13 @@ import type ExcelJS from 'exceljs';
 
 let excel: typeof ExcelJS | null = null;
 
+/** The exceljs module, loaded on first use. */
+export function excelModule(): typeof ExcelJS {
+  excel ??= createRequire(import.meta.url)('exceljs') as typeof ExcelJS;
+  return excel;
+}
+
 /** A new, empty exceljs workbook. */
 export function newWorkbook(): ExcelJS.Workbook {
-  excel ??= createRequire(import.meta.url)('exceljs') as typeof ExcelJS;
-  return new excel.Workbook();
+  return new (excelModule().Workbook)();
 }

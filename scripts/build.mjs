@@ -31,6 +31,12 @@ const jobs = [
     // Compiled code read back from the cache cannot run import(): the bundle would go uncached.
     const late = metafile.outputs['dist/main/shell.cjs'].imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path);
     if (late.length) throw new Error(`the main bundle loads ${late.join(', ')} with import(): load it with createRequire`);
+    // These take a large share of a start to load and no first window needs them: a static import
+    // of one puts it back on every start.
+    const heavy = ['exceljs', 'pptxgenjs', 'mammoth', 'playwright-core', '@modelcontextprotocol/sdk', '@anthropic-ai/sdk', 'undici', 'yaml'];
+    const eager = metafile.outputs['dist/main/shell.cjs'].imports
+      .filter((i) => i.external && heavy.some((h) => i.path === h || i.path.startsWith(`${h}/`))).map((i) => i.path);
+    if (eager.length) throw new Error(`the main bundle loads ${[...new Set(eager)].join(', ')} at start: load it on first use with createRequire`);
   }),
   build({ bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', entryPoints: ['page-bridge/index.ts'], outfile: 'dist/page-bridge/index.js', logLevel: 'warning', absWorkingDir: root }),
 ];

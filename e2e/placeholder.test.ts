@@ -46,7 +46,9 @@ test('SIGTERM ends the app with 0, its browser with it, and frees the single-ins
     expect(processesUsing(userData)).toBeGreaterThan(0);
     expect(await run.stop()).toBe(0);
     expect(existsSync(join(userData, 'SingletonLock'))).toBe(false);
-    expect(processesUsing(userData)).toBe(0);
+    // The app has told each of its children to end before it exits; one killed at that moment
+    // (an engine started ahead for the first conversation) may take a few milliseconds more.
+    await expect.poll(() => processesUsing(userData), { timeout: 3000, interval: 50 }).toBe(0);
   } finally {
     rmSync(userData, { recursive: true, force: true });
   }

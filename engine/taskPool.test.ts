@@ -401,6 +401,21 @@ describe('TaskPool permissions and failures', () => {
     expect(r.pool.list()).toEqual([]);
   });
 
+  it('disposeAll waits for an engine still starting ahead and leaves it disposed', async () => {
+    const gate = deferred();
+    const r = rig({ prepare: (e) => (e.startGate = gate.promise) });
+    const ahead = r.pool.prestart('c', 'app');
+    await flush();
+    let done = false;
+    const disposing = r.pool.disposeAll().then(() => { done = true; });
+    await flush();
+    expect(done).toBe(false);
+    gate.resolve();
+    await disposing;
+    expect(r.engines[0].disposed).toBe(true);
+    expect(await ahead).toBe(false);
+  });
+
   it('close takes a running engine away mid-turn; disposeAll empties queue and slots', async () => {
     const r = rig({ maxRunning: 1 });
     await r.run('a');

@@ -88,6 +88,8 @@ export interface TaskPoolDeps {
 
 /** Raised inside a start when the conversation was closed or everything disposed meanwhile. */
 const CLOSED = 'conversation closed';
+/** How long disposing everything waits for engine starts still in flight. */
+const DISPOSE_START_WAIT_MS = 5000;
 
 function messageOf(err: unknown): string {
   return err == null ? 'unknown' : errorTextOf(err);
@@ -477,7 +479,16 @@ export class TaskPool {
     this.queue = [];
     const all = [...this.slots.values()];
     this.slots.clear();
+    // A start in flight disposes its own engine once it finds the slot gone; it is waited for
+    // (a while), so at quit the engine's process does not outlive the app.
+    const starting = all.flatMap((s) => (s.starting ? [s.starting.then(() => undefined, () => undefined)] : []));
     await Promise.all(all.map((s) => this.retire(s)));
+    if (starting.length) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const cap = new Promise<void>((resolve) => { timer = setTimeout(resolve, DISPOSE_START_WAIT_MS); });
+      await Promise.race([Promise.all(starting), cap]);
+      clearTimeout(timer);
+    }
   }
 
   noteSettingsChanged(): void {

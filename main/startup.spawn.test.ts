@@ -79,7 +79,9 @@ describe.skipIf(!hasBrowser)('the app as a process', () => {
     // A new install records its own version as seen, so it is not told about it.
     const version = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
     expect(JSON.parse(fs.readFileSync(path.join(data, 'settings.json'), 'utf8'))).toEqual({ folders: [], whatsNewSeen: version });
-    expect(fs.readdirSync(xdg)).toEqual([]);
+    // No folder of the app's own in the config home; the engine started ahead for the first
+    // conversation may have made the agent runtime's own one there by now.
+    expect(fs.readdirSync(xdg).filter((n) => n !== 'anthropic')).toEqual([]);
 
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);

@@ -1,8 +1,8 @@
 // Document edit tools against their floor in the same run: unzipping and rezipping the same package with fflate.
-// Each named section prints its time, the floor's and the ratio (goal: at most 5); other edit tools add sections.
-// "sheet edit" is the spreadsheet edit tool's whole call (one `set` on a 5 MB workbook) against the same floor
+// Each named section prints its time, the floor's and the ratio (goal: at most 5) at three sizes; other edit tools add sections.
+// "sheet edit" is the spreadsheet edit tool's whole call (one `set` on workbooks up to 5 MB) against the same floor
 // (goal: at most 3), its copy compared cell by cell with LibreOffice's reading.
-// The text sections run one `all` edit whose find spans three runs of different looks in 2,000 paragraphs, with a
+// The text sections run one `all` edit whose find spans three runs of different looks in up to 2,000 paragraphs, with a
 // two-line replacement, so every place also gets a new paragraph. Run: npm run bench:edit [-- "section name" ...]
 import { performance } from 'node:perf_hooks';
 import { execFileSync } from 'node:child_process';
@@ -21,7 +21,8 @@ import { createSheetTools } from '../tools/sheets/sheetTools';
 
 const ROUNDS = 7;
 const GOAL = 5;
-const MATCHING = 2000;
+const PLACES = [500, 1000, 2000];
+const SHEET_ROWS = [4000, 8000, 16_000];
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function timed(fn: () => unknown): number {
@@ -36,7 +37,7 @@ function floor(bytes: Uint8Array): number {
 
 interface Section {
   name: string;
-  setup: () => { bytes: Uint8Array; run: (bytes: Uint8Array) => unknown; check: (out: unknown) => void };
+  setup: (places: number) => { bytes: Uint8Array; run: (bytes: Uint8Array) => unknown; check: (out: unknown) => void };
 }
 
 const FIND = '총무과 담당자';
@@ -46,9 +47,9 @@ const filler = (i: number): string => `제${i}항의 내용은 부서별 추진 
 const sections: Section[] = [
   {
     name: 'text edit docx',
-    setup: () => {
+    setup: (places) => {
       const body: string[] = [];
-      for (let i = 0; i < MATCHING; i++) {
+      for (let i = 0; i < places; i++) {
         body.push(wPara([{ text: `${i + 1}. 접수 창구는 총무` }, { text: '과 담당', sz: 22 }, { text: `자가 맡습니다. ${filler(i)}`, italic: true }]));
         body.push(wPara(filler(i), { sz: 20 }), wPara(filler(i + 1), { sz: 20 }));
       }
@@ -58,16 +59,16 @@ const sections: Section[] = [
         run: (b) => editDocxText(b, [{ find: FIND, replace: REPLACE, all: true }]),
         check: (r) => {
           const n = (r as ReturnType<typeof editDocxText>).applied[0]?.n;
-          if (n !== MATCHING) throw new Error(`docx edit changed ${n} places`);
+          if (n !== places) throw new Error(`docx edit changed ${n} places`);
         },
       };
     },
   },
   {
     name: 'text edit hwpx',
-    setup: () => {
+    setup: (places) => {
       const body: string[] = [];
-      for (let i = 0; i < MATCHING; i++) {
+      for (let i = 0; i < places; i++) {
         body.push(hwpxPara([{ charPr: 0, text: `${i + 1}. 접수 창구는 총무` }, { charPr: 3, text: '과 담당' }, { charPr: 4, text: `자가 맡습니다. ${filler(i)}` }]));
         body.push(hwpxPara(filler(i)), hwpxPara(filler(i + 1)));
       }
@@ -77,7 +78,7 @@ const sections: Section[] = [
         run: (b) => editHwpxText(b, [{ find: FIND, replace: REPLACE, all: true }]),
         check: (r) => {
           const n = (r as ReturnType<typeof editHwpxText>).applied[0]?.n;
-          if (n !== MATCHING) throw new Error(`hwpx edit changed ${n} places`);
+          if (n !== places) throw new Error(`hwpx edit changed ${n} places`);
         },
       };
     },
@@ -85,7 +86,7 @@ const sections: Section[] = [
 ];
 
 // The spreadsheet edit: the whole edit_xlsx call (read, edit, check the formulas it reaches, write, read back) on a
-// 5 MB workbook of ten sheets against the package floor: fflate unzipping and rezipping the same file. The copy is
+// workbook of ten sheets (up to 5 MB) against the package floor: fflate unzipping and rezipping the same file. The copy is
 // then read by LibreOffice and compared cell by cell with LibreOffice's reading of the original: only the changed
 // cell and the formula reading it may differ, and they must hold the new values.
 const SHEET_ROUNDS = 3;
@@ -101,14 +102,14 @@ async function officeSheetCsv(file: string, sheet: number, dir: string): Promise
   return readFileSync(path.join(out, name), 'utf8').trimEnd().split('\n').map((line) => line.split(','));
 }
 
-async function sheetEditBench(): Promise<boolean> {
+async function sheetEditBench(rowCount: number): Promise<boolean> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-sheet-'));
   try {
     const wb = new ExcelJS.Workbook();
     for (let s = 1; s <= 10; s++) {
       const ws = wb.addWorksheet(`지역${s}`);
       ws.addRow(['일자', '품목', '수량', '단가', '금액', '비고']);
-      for (let r = 2; r <= 16_000; r++) {
+      for (let r = 2; r <= rowCount; r++) {
         ws.addRow([`2026-${String((r % 12) + 1).padStart(2, '0')}-${String((r % 28) + 1).padStart(2, '0')}`, `품목 ${r % 400}`, r % 97, (r % 50) * 1000, null, r % 10 === 0 ? '확인 필요' : null]);
         ws.getCell(r, 5).value = { formula: `C${r}*D${r}`, result: (r % 97) * (r % 50) * 1000 } as ExcelJS.CellFormulaValue;
       }
@@ -179,25 +180,27 @@ async function sheetEditBench(): Promise<boolean> {
 const only = process.argv.slice(2);
 let failed = false;
 for (const section of sections.filter((s) => !only.length || only.includes(s.name))) {
-  const { bytes, run, check } = section.setup();
-  const xmlSize = Object.values(unzipSync(bytes)).reduce((n, d) => n + d.length, 0);
-  check(run(bytes)); // warm-up, and the edit must really change every place
-  floor(bytes);
-  const edits: number[] = [];
-  const floors: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    edits.push(timed(() => run(bytes)));
-    floors.push(floor(bytes));
+  for (const places of PLACES) {
+    const { bytes, run, check } = section.setup(places);
+    const xmlSize = Object.values(unzipSync(bytes)).reduce((n, d) => n + d.length, 0);
+    check(run(bytes)); // warm-up, and the edit must really change every place
+    floor(bytes);
+    const edits: number[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      edits.push(timed(() => run(bytes)));
+      floors.push(floor(bytes));
+    }
+    const [edit, base] = [median(edits), median(floors)];
+    const ratio = edit / base;
+    if (ratio > GOAL) failed = true;
+    console.log(
+      `${section.name}: ${places} places, ${(xmlSize / 1e6).toFixed(1)} MB of XML; edit ${edit.toFixed(0)} ms, ` +
+        `floor (fflate unzip + zip) ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})`,
+    );
   }
-  const [edit, base] = [median(edits), median(floors)];
-  const ratio = edit / base;
-  if (ratio > GOAL) failed = true;
-  console.log(
-    `${section.name}: ${MATCHING} places, ${(xmlSize / 1e6).toFixed(1)} MB of XML; edit ${edit.toFixed(0)} ms, ` +
-      `floor (fflate unzip + zip) ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})`,
-  );
 }
 if (!only.length || only.includes('sheet edit')) {
-  if (!(await sheetEditBench())) failed = true;
+  for (const rows of SHEET_ROWS) if (!(await sheetEditBench(rows))) failed = true;
 }
 if (failed) process.exitCode = 1;

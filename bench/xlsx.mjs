@@ -3,12 +3,12 @@
 // checked, written to disk and read back), against a floor measured in the
 // same run: exceljs writing the same cells (values, formulas, number formats,
 // fonts and borders) with no typing and no check. Prints both times and their
-// ratio (target: at most 2).
+// ratio (target: at most 2) at three sizes, and checks that both workbooks hold the same cells.
 //
-//   npm run bench:xlsx [-- --rows 20000 --runs 3]
+//   npm run bench:xlsx [-- --rows 20000 --runs 3]   (--rows is the largest size)
 
 import ExcelJS from 'exceljs';
-import { mkdtempSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { saveXlsxTool } from '../tools/docs/saveXlsx.ts';
@@ -18,7 +18,8 @@ function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
 }
-const ROWS = arg('rows', 20_000);
+const MAX_ROWS = arg('rows', 20_000);
+const SIZES = [Math.round(MAX_ROWS / 4), Math.round(MAX_ROWS / 2), MAX_ROWS];
 const RUNS = arg('runs', 3);
 const TARGET = 2;
 
@@ -35,9 +36,9 @@ const columns = [
 const REGIONS = ['서울', '부산', '대구', '인천', '광주'];
 const ITEMS = ['노트북', '모니터', '키보드', '마우스'];
 
-function dataRows() {
+function dataRows(count) {
   const rows = [];
-  for (let i = 0; i < ROWS; i++) {
+  for (let i = 0; i < count; i++) {
     const r = i + 2;
     const day = `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
     rows.push([i + 1, REGIONS[i % 5], ITEMS[i % 4], (i % 17) + 1, 1000 * ((i % 50) + 1), (i % 10) / 100, day, { f: `D${r}*E${r}*(1-F${r})` }]);
@@ -45,12 +46,12 @@ function dataRows() {
   return rows;
 }
 
-const spec = () => ({
+const spec = (count) => ({
   sheets: [
     {
       name: '판매',
       columns,
-      rows: dataRows(),
+      rows: dataRows(count),
       totals: { columns: { qty: 'sum', price: 'average', amount: 'sum' } },
     },
   ],
@@ -80,7 +81,7 @@ async function floor(rows) {
   });
   const last = rows.length + 1;
   for (const [c, fn] of [['D', 'SUM'], ['E', 'AVERAGE'], ['H', 'SUM']]) ws.getCell(`${c}${last + 1}`).value = { formula: `${fn}(${c}2:${c}${last})` };
-  return (await wb.xlsx.writeBuffer()).byteLength;
+  return Buffer.from(await wb.xlsx.writeBuffer());
 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-xlsx-'));
@@ -92,9 +93,9 @@ async function ours(s) {
   const t = r.content[0].text;
   if (!t.startsWith('saved: ') || t.includes('Warning')) throw new Error(`save_xlsx did not save cleanly: ${t.slice(0, 300)}`);
   const file = path.join(dir, readdirSync(dir)[0]);
-  const size = statSync(file).size;
+  const bytes = readFileSync(file);
   for (const name of readdirSync(dir)) unlinkSync(path.join(dir, name));
-  return size;
+  return bytes;
 }
 
 async function time(fn) {
@@ -103,18 +104,55 @@ async function time(fn) {
   return { ms: performance.now() - t, bytes };
 }
 
-// One warm-up of each, then the best of RUNS.
-await floor(dataRows().slice(0, 200));
-await ours({ sheets: [{ ...spec().sheets[0], rows: dataRows().slice(0, 200) }] });
-let best = { floor: Infinity, ours: Infinity };
-for (let i = 0; i < RUNS; i++) {
-  const rows = dataRows();
-  const f = await time(() => floor(rows));
-  const s = spec();
-  const o = await time(() => ours(s));
-  best = { floor: Math.min(best.floor, f.ms), ours: Math.min(best.ours, o.ms) };
-  console.log(`run ${i + 1}: save_xlsx call ${o.ms.toFixed(0)} ms (${(o.bytes / 1024).toFixed(0)} KB) · floor (exceljs, no check) ${f.ms.toFixed(0)} ms (${(f.bytes / 1024).toFixed(0)} KB)`);
+// A cell as a plain value: formulas by their text, dates as days, numbers as they are.
+function plain(v) {
+  if (v && typeof v === 'object') {
+    if ('formula' in v || 'sharedFormula' in v) return `=${v.formula ?? v.sharedFormula}`;
+    if (v instanceof Date) return v.toISOString().slice(0, 10);
+    if ('richText' in v) return v.richText.map((x) => x.text).join('');
+  }
+  return v ?? null;
 }
-const ratio = best.ours / best.floor;
-console.log(`${ROWS} rows × ${columns.length} cols, ${ROWS + 3} formulas: save_xlsx ${best.ours.toFixed(0)} ms vs floor ${best.floor.toFixed(0)} ms → ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`);
-if (ratio > TARGET) process.exitCode = 1;
+
+// The data rows and totals of both workbooks must hold the same values and formulas.
+async function sameCells(oursBytes, floorBytes, count) {
+  const read = async (b) => { const wb = new ExcelJS.Workbook(); await wb.xlsx.load(b); return wb.worksheets[0]; };
+  const [a, b] = [await read(oursBytes), await read(floorBytes)];
+  let differ = 0;
+  for (let r = 1; r <= count + 2; r++) {
+    for (let c = 1; c <= columns.length; c++) {
+      if (r === count + 2 && ![4, 5, 8].includes(c)) continue;
+      const x = plain(a.getCell(r, c).value);
+      const y = plain(b.getCell(r, c).value);
+      if (String(x).replace(/\s/g, '') !== String(y).replace(/\s/g, '')) {
+        if (differ++ < 3) console.log(`  differs at row ${r} col ${c}: ${JSON.stringify(x)} vs ${JSON.stringify(y)}`);
+      }
+    }
+  }
+  return differ;
+}
+
+// One warm-up of each, then the best of RUNS at each size.
+await floor(dataRows(200));
+await ours(spec(200));
+let worst = 0;
+let failed = false;
+for (const count of SIZES) {
+  let best = { floor: Infinity, ours: Infinity };
+  let last = null;
+  for (let i = 0; i < RUNS; i++) {
+    const rows = dataRows(count);
+    const f = await time(() => floor(rows));
+    const s = spec(count);
+    const o = await time(() => ours(s));
+    best = { floor: Math.min(best.floor, f.ms), ours: Math.min(best.ours, o.ms) };
+    last = { o: o.bytes, f: f.bytes };
+  }
+  const differ = await sameCells(last.o, last.f, count);
+  if (differ) failed = true;
+  const ratio = best.ours / best.floor;
+  worst = Math.max(worst, ratio);
+  console.log(`${count} rows × ${columns.length} cols, ${count + 3} formulas: save_xlsx ${best.ours.toFixed(0)} ms (${(last.o.length / 1024).toFixed(0)} KB) vs floor (exceljs, no check) ${best.floor.toFixed(0)} ms (${(last.f.length / 1024).toFixed(0)} KB) → ratio ${ratio.toFixed(2)} · ${differ ? `${differ} cells differ` : 'same cells'}`);
+}
+console.log(`worst ratio ${worst.toFixed(2)} (target ≤ ${TARGET})${failed ? ' · the workbooks differ' : ''}`);
+if (worst > TARGET || failed) process.exitCode = 1;

@@ -10,7 +10,7 @@ import { getLocale, pickLocale, setLocale, shellLocaleTag, t } from './i18n';
 import { userDataDir } from './paths';
 import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects/active';
 import { fillOrgMcp } from '../shared/connectorPolicy';
-import { GOV_KINDS } from './seams/skills';
+import { GOV_KINDS } from '../shared/catalogues/work';
 import { OFFICIAL_SKILLS, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from '../shared/catalogues/skills';
 import { builtinSkills, mergedSkills as mergeSkills, storedSkills } from '../shared/skills/promptSkills';
 import { RESEARCH_SKILLS } from '../shared/catalogues/research';

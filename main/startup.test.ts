@@ -421,7 +421,7 @@ describe('developer key file', () => {
     process.env.MIVO_GATEWAY_URL = 'http://127.0.0.1:9';
     delete process.env.MIVO_FERROW_BASE_URL;
     delete process.env.OPENAI_API_KEY;
-    const vault = await import('./seams/keyVault');
+    const vault = await import('../engine/keyVault');
     const { loadLocalKeyFile } = await import('./startup');
     vault.clearVaultForTests();
     vault.captureFromEnv();

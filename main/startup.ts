@@ -18,19 +18,19 @@ import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettin
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { anyTurnRunning, host, resolveGateway } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject } from './projects/projects';
-import { currentPool, loadAgentEngine, makePool } from './turns/pool';
+import { agentEngineLoader, currentPool, makePool } from './turns/pool';
 import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
 import type { Notification } from '../platform/desktop/types';
 import { createTray } from './desktop/tray';
 import { setPetWorking } from './desktop/petSetup';
 import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
-import * as keyVault from './seams/keyVault';
-import { auditConfigure, auditShutdown, createAuditQueue } from './seams/agent';
+import * as keyVault from '../engine/keyVault';
+import { auditConfigure, auditShutdown, createAuditQueue } from './audit';
 import { configureConversations, forgetManagedRuns, resetConversationCache, takeResume } from './conversations/conversations';
 import { configureTurnChannels, uiPrompts } from './turns/turnChannels';
 import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
-import { rememberNewTurns } from './memory/memory';
+import { rememberNewTurns } from './turns/memory';
 import { disposeBgBrowser, disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
 import { bgBrowserOf } from './turns/liveBgBrowsers';
@@ -47,7 +47,8 @@ import { startBridge, stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
 import { connectDemoFolder } from './projects/demoFolder';
-import { cuaPlatform, ensureCuaHelper, logCua } from './seams/desktop';
+import { createCuaClient, cuaPlatform, logCua } from './automation/cuaHelper';
+import type { CuaClient } from './channels/types';
 import { Scheduler } from './schedules/scheduler';
 import { ScheduleStore } from './schedules/store';
 import { createManagedRuns, type ManagedRuns, type Notice } from './conversations/managedRuns';
@@ -71,9 +72,12 @@ import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
 import { isInsidePaths } from './files/pathsafe';
 import { docWorkAnchorsAllAccounts, pruneArtifacts } from './conversations/artifacts';
-import { installDiagReporter, installInstallPing, judgeChildDeath, sendInstallPing } from './seams/diagReporter';
-import { bootInstallBusy, codeWorkBlocksRestart, startUpdater, stopUpdater } from './seams/updater';
-import { registerAllChannels, registerWindowChannels } from './seams/channels';
+import { judgeChildDeath, startDiagReporter } from './diagnostics/reporter';
+import { osSessionEnding } from './diagnostics/runMark';
+import { installInstallPing, sendInstallPing } from './diagnostics/installPing';
+import { bootInstallBusy, codeWorkBlocksRestart, stopUpdater } from '../platform/updater';
+import { startUpdater } from './updater/updater';
+import { registerIpc, registerWindowControls } from './channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
 import { holdDevSecrets } from './session/gatewaySession';
 import { removeStaleTemps } from './files/atomicFile';
@@ -334,7 +338,7 @@ function clickLastNotice(): { title: string; body: string } | null {
   return { title: lastNotice.title, body: lastNotice.body };
 }
 
-function managedRunsDeps(): Parameters<typeof createManagedRuns>[0] {
+function managedRunsDeps(cua: CuaClient): Parameters<typeof createManagedRuns>[0] {
   return {
     send: (convId, kind, text, attachments) => {
       const pool = currentPool();
@@ -361,14 +365,14 @@ function managedRunsDeps(): Parameters<typeof createManagedRuns>[0] {
     foreground: () => runtime.foregroundConvId,
     findSkill: (id) => settingsSkillStore(userDataDir).find(id) ?? null,
     cuaEnabled: () => state.cuaEnabled,
-    cuaDoctor: () => ensureCuaHelper().doctor(),
+    cuaDoctor: () => cua.ensure().doctor(),
     replay: {
       grant: (convId) => consentGates?.for(convId).grantForConversation(),
       run: (skill, inputs, onStep) =>
-        replayQueue.run(() => replayDesktopSkill(ensureCuaHelper(), currentBridge(), skill, inputs, (n, _total, what) => onStep(n, what), async () => false)),
+        replayQueue.run(() => replayDesktopSkill(cua.ensure(), currentBridge(), skill, inputs, (n, _total, what) => onStep(n, what), async () => false)),
       handover: handoverText,
       status: (convId, text) => sendToRenderer('chat-event', { type: 'status', convId, text }),
-      keepAwake: () => keepAwakeForReplay(ensureCuaHelper()),
+      keepAwake: () => keepAwakeForReplay(cua.ensure()),
     },
     needsAccessibility: () => {
       if (cuaPlatform() !== 'darwin') return false;
@@ -426,7 +430,7 @@ export function firstPageLoad(win: { isDestroyed(): boolean; webContents: Pick<W
   });
 }
 
-async function ready(opts: StartOptions): Promise<void> {
+async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   if (!boot.gotSingleInstanceLock) return;
   const { app, protocol, session, globalShortcut } = shell();
 
@@ -442,7 +446,7 @@ async function ready(opts: StartOptions): Promise<void> {
     shellName: shell().info?.name ?? 'desktop',
     shellVersion: shell().info?.version ?? process.versions.node,
   });
-  try { installDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
+  try { startDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
   try { installInstallPing(); } catch (err) { onUnexpectedError('install ping', err); }
 
   app.on('web-contents-created', (_e: unknown, wc: WebContents) => {
@@ -479,6 +483,8 @@ async function ready(opts: StartOptions): Promise<void> {
 
   // The drafting conversation's events reach only these listeners, never a page.
   const draftSinks = new Set<(event: ChatEvent) => void>();
+  // The engine learns of the OS session's end and the automation platform through these.
+  const engineOutside = { sessionEnding: osSessionEnding, automationPlatform: () => cuaPlatform() };
   const pool = makePool({
     draftListeners: () => draftSinks,
     logRec: (line) => logRec(userDataDir(), line),
@@ -486,7 +492,7 @@ async function ready(opts: StartOptions): Promise<void> {
       chatMode: () => state.chatMode,
       engineFolders,
       codeAllowed: () => !state.orgBlocked && state.orgFeatures?.code !== false,
-      loadAgentEngine,
+      loadAgentEngine: agentEngineLoader(engineOutside),
       loadCodeEngine: () => loadCodeEngine(),
       mock: { t, artifactsRoot: () => path.join(userDataDir(), 'artifacts'), log: (line) => console.log(line) },
     }),
@@ -521,7 +527,7 @@ async function ready(opts: StartOptions): Promise<void> {
     maxRunning: MAX_RUNNING_TASKS,
     maxLive: MAX_LIVE_ENGINES,
     bgBrowser: bgBrowserOf,
-  });
+  }, engineOutside);
   // The scripted engine starts at once; only a real runtime is worth starting ahead.
   allowEnginePrestart(process.env.MIVO_ENGINE !== 'mock');
 
@@ -537,13 +543,14 @@ async function ready(opts: StartOptions): Promise<void> {
     endVoice: () => relay?.endVoice(),
     docServer: docServerDeps,
     draftSinks,
+    cua,
   };
   features = appFeatures(deps);
-  registerAllChannels({ ...deps, features });
+  registerIpc({ ...deps, features });
   registerToolServers(features, host);
   const earlyStarted = startFeatures(features, host, 'early');
   if (earlyStarted) await earlyStarted;
-  registerWindowChannels();
+  registerWindowControls();
   opts.registerChannels?.();
 
   if (state.devSkipAuth) {
@@ -711,6 +718,8 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     try { saveSettings(settings); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
+  // One computer helper client for the run: desktop automation and scheduled replays share it.
+  const cua = createCuaClient();
   const consentAsk = consentQuestions(revealMain, t);
   consentGates = createConsentGates({
     standing: () => state.cuaEnabled,
@@ -724,7 +733,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
         sendToRenderer('show-cua');
       }
     },
-    log: (line) => logCua(line),
+    log: (line) => logCua(line, state.cua),
   });
   configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId), logRec: (line) => logRec(userDataDir(), line) });
   // The app's own questions answer through "respond-permission"; saved conversations feed memory.
@@ -745,7 +754,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   );
 
   scheduleStore = new ScheduleStore({ accountDir, log: (line) => console.log('[schedule]', line) });
-  const recorder = createManagedRuns(managedRunsDeps());
+  const recorder = createManagedRuns(managedRunsDeps(cua));
   runRecorder = recorder;
   configureTurnChannels({ takeOverTranscript: (convId) => recorder.takeOverTranscript(convId) });
   scheduler = new Scheduler({
@@ -783,7 +792,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   if (dropped.length) console.log(`[시작] 배포본이라 개발용 스위치를 무시해요: ${dropped.join(', ')}`);
   if (state.devSkipAuth) console.log(`[시작] ${t('login.devmode')}`);
 
-  void app.whenReady().then(() => ready(opts)).catch((err) => logProblem('ready', err));
+  void app.whenReady().then(() => ready(opts, cua)).catch((err) => logProblem('ready', err));
 
   app.on('before-quit', () => { void shutDown(); });
   app.on('will-quit', () => {

@@ -6,6 +6,7 @@ import { existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ToolServer } from '../../engine/types';
+import type { CuaHelper } from '../../platform/helper/cuaHelper';
 import { pptLiveEnabled } from '../../shared/pptLive/enabled';
 import { createDesktopToolServer } from '../../tools/computer/desktopTools';
 import { resolveOnMac, resolveOnWindows, type ExecFn, type LookupDeps } from '../../tools/computer/openDocs';
@@ -18,7 +19,7 @@ import type { ConversationToolContext } from '../contribution';
 import { resolveGateway } from '../host';
 import { homeDir, resourcesDir } from '../paths';
 import { engineFolders } from '../projects/projects';
-import { cuaPlatform, ensureCuaHelper } from '../seams/desktop';
+import { cuaPlatform } from './cuaHelper';
 import { shell } from '../shell';
 import { openAllowedPaths, state } from '../state';
 
@@ -71,6 +72,8 @@ export function makePptRunner(env: NodeJS.ProcessEnv = process.env): RunPpt {
 export interface ComputerServerParts {
   docServer: () => DocServerDeps;
   runPpt: RunPpt;
+  /** The run's helper client, made on first use. */
+  helper: () => CuaHelper;
   t: (key: string, vars?: Record<string, unknown>) => string;
 }
 
@@ -92,7 +95,7 @@ export function makeComputerServer(conv: ConversationToolContext, parts: Compute
     })
     : [];
   return createDesktopToolServer(
-    ensureCuaHelper(),
+    parts.helper(),
     () => conv.consent(),
     () => conv.turnNumber(),
     (p) => {

@@ -5,17 +5,17 @@
 import { AUTOMATION_CONTRACT } from '../../shared/automation/contract';
 import type { DraftedSkill, RecEvent } from '../../shared/automation/skillDraft';
 import { contribution, pickHandlers, type AppHost, type FeatureContribution } from '../contribution';
-import type { RegistryDeps } from '../channels/types';
-import { desktopHandlers } from '../channels/desktop';
+import type { CuaClient, RegistryDeps } from '../channels/types';
 import { currentBridge, extendBridgeHooks } from '../bridge/bridgeStart';
 import { resolveGateway } from '../host';
 import { getLocale, LOCALE_ENGLISH_NAME } from '../i18n';
 import { saveSettingsAsIs, settings } from '../settings';
-import { secret } from '../seams/keyVault';
+import { secret } from '../../engine/keyVault';
 import { askUserCancelable } from '../turns/askUser';
 import { currentPool } from '../turns/pool';
 import { foregroundConv, newConvId, newThread } from '../turns/turnChannels';
-import { cuaHelper, disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
+import { createCuaClient, logCua } from './cuaHelper';
+import { desktopHandlers } from './helperChannels';
 import { makeComputerServer, makePptRunner } from './computerServer';
 import { createRecorder, withRecorderHooks, type Recorder } from './recording';
 import { createSkillRuns } from './skillRuns';
@@ -36,9 +36,9 @@ export function settingsSkillStore(userDataDir: () => string): SkillStore {
 }
 
 /** Whether the computer helper runs on this computer; without it no conversation gets the tools. */
-async function helperAvailable(): Promise<boolean> {
+async function helperAvailable(cua: CuaClient): Promise<boolean> {
   try {
-    return (await ensureCuaHelper().doctor()).helper === true;
+    return (await cua.ensure().doctor()).helper === true;
   } catch {
     return false;
   }
@@ -50,7 +50,7 @@ interface Parts {
   runs: ReturnType<typeof createSkillRuns>;
 }
 
-function makeParts(deps: RegistryDeps, host: AppHost): Parts {
+function makeParts(deps: RegistryDeps, host: AppHost, cua: CuaClient): Parts {
   const rec = (line: string) => logRec(host.paths.userDataDir(), line);
   const store = settingsSkillStore(() => host.paths.userDataDir());
   const send = (convId: string, kind: 'app', text: string, attachments: string[]) => {
@@ -58,8 +58,8 @@ function makeParts(deps: RegistryDeps, host: AppHost): Parts {
     return pool ? pool.send(convId, kind, text, attachments) : Promise.resolve({ state: 'failed' as const, error: 'task pool missing' });
   };
   const recorder = createRecorder({
-    helper: cuaHelper,
-    ensureHelper: ensureCuaHelper,
+    helper: () => cua.current(),
+    ensureHelper: () => cua.ensure(),
     bridge: currentBridge,
     transcribe: async (audio, mime, hint) => {
       const { transcribe } = await import('../companion/transcribe');
@@ -82,7 +82,7 @@ function makeParts(deps: RegistryDeps, host: AppHost): Parts {
   const runs = createSkillRuns({
     queue: deps.replayQueue?.(),
     find: (id) => store.find(id),
-    helper: cuaHelper,
+    helper: () => cua.current(),
     bridge: currentBridge,
     foreground: foregroundConv,
     isRunning: (convId) => currentPool()?.isRunning(convId) ?? false,
@@ -110,15 +110,16 @@ function makeParts(deps: RegistryDeps, host: AppHost): Parts {
 export function automationFeature(deps: RegistryDeps): FeatureContribution {
   // All PowerPoint jobs of the app go through this one runner, one after another.
   const runPpt = makePptRunner();
+  const cua = deps.cua ?? createCuaClient();
   let parts: Parts | null = null;
-  const partsFor = (host: AppHost) => (parts ??= makeParts(deps, host));
+  const partsFor = (host: AppHost) => (parts ??= makeParts(deps, host, cua));
   return contribution({
     id: 'automation',
     contract: AUTOMATION_CONTRACT,
     channels: (host) => {
       const { store, recorder, runs } = partsFor(host);
       return pickHandlers(AUTOMATION_CONTRACT, {
-        ...desktopHandlers(deps, host),
+        ...desktopHandlers(deps, host, cua),
         'cua-rec-start': () => recorder.startCrossRec(),
         'cua-rec-stop': () => recorder.stopCrossRec(),
         'cua-rec-say': (_e: unknown, audio: unknown, mime: unknown, at: unknown) => recorder.say(audio, mime, at),
@@ -132,10 +133,10 @@ export function automationFeature(deps: RegistryDeps): FeatureContribution {
       if (!docServer) return;
       host.registerToolServer({
         name: 'computer',
-        available: helperAvailable,
+        available: () => helperAvailable(cua),
         make: (conv) => {
           if (!conv) throw new Error('the computer tools belong to one conversation');
-          return makeComputerServer(conv, { docServer, runPpt, t: (key, vars) => host.t(key, vars) });
+          return makeComputerServer(conv, { docServer, runPpt, helper: () => cua.ensure(), t: (key, vars) => host.t(key, vars) });
         },
       });
     },
@@ -144,12 +145,12 @@ export function automationFeature(deps: RegistryDeps): FeatureContribution {
       const { recorder } = partsFor(host);
       extendBridgeHooks((base) => withRecorderHooks(base, recorder), 'automation');
       // In the background: nothing after it waits for the helper.
-      void ensureCuaHelper().doctor().then((cua) => {
-        host.update((s) => { s.cua = cua; });
-        logCua('startup');
+      void cua.ensure().doctor().then((status) => {
+        host.update((s) => { s.cua = status; });
+        logCua('startup', host.state.cua);
       }, (err: unknown) => host.log.warn('cua', 'doctor failed:', err));
     },
     // The helper's own end is not waited for: quitting goes on.
-    stop: () => { void disposeCuaHelper().catch((err: unknown) => console.warn('[quit] helper:', err)); },
+    stop: () => { void cua.dispose().catch((err: unknown) => console.warn('[quit] helper:', err)); },
   });
 }

@@ -17,7 +17,7 @@ import { takeResume } from '../conversations/conversations';
 import { noteConvTask } from '../vault/convTasks';
 import { noteBrowserConnection } from '../org/usage';
 import { startManagedRun } from '../conversations/managedRuns';
-import { secret } from '../seams/keyVault';
+import { secret } from '../../engine/keyVault';
 import { getLocale, LOCALE_ENGLISH_NAME } from '../i18n';
 import type { RecEvent } from '../../shared/automation/skillDraft';
 import { realNormalize } from '../files/pathsafe';

@@ -2,8 +2,8 @@
 // it cannot act ("unavailable", nothing found, nothing stored); none pretends to have done
 // anything. A feature's module replaces its entry here once it exists.
 import type { CuaStatus } from '../state';
-import { sendDiagNow, setDiagSend } from '../seams/diagReporter';
-import { quitAndInstall as restartIntoUpdate, updateState as updaterState, type UpdateState } from '../seams/updater';
+import { sendDiagNow, setDiagSend } from '../diagnostics/diagOutbox';
+import { quitAndInstall as restartIntoUpdate, updateState as updaterState, type UpdateState } from '../../platform/updater';
 
 export const UNAVAILABLE = Object.freeze({ ok: false as const, reason: 'unavailable' as const });
 export const unavailable = () => ({ ...UNAVAILABLE });

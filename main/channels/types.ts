@@ -6,6 +6,7 @@ import type { AppHost, FeatureContribution } from '../contribution';
 import type { DocServerDeps } from '../../tools/docs';
 import type { ChatEvent } from '../../engine/types';
 import type { ReplayQueue } from '../../shared/automation/replayQueue';
+import type { CuaHelper } from '../../platform/helper/cuaHelper';
 
 export type { Handler, Handlers } from './handler';
 
@@ -15,6 +16,14 @@ export interface IpcLike {
   hasHandler(channel: string): boolean;
   on(channel: string, listener: (e: IpcMainEvent, ...args: any[]) => void): unknown;
   listenerCount(channel: string): number;
+}
+
+/** The run's one computer helper client: made on first use, let go at shut-down or when screen control is switched off. */
+export interface CuaClient {
+  /** The client once made, else null. */
+  current(): CuaHelper | null;
+  ensure(): CuaHelper;
+  dispose(): Promise<void>;
 }
 
 /** What start-up hands the registry: services it made before the channels. */
@@ -42,6 +51,8 @@ export interface RegistryDeps {
   env?: NodeJS.ProcessEnv;
   /** The one queue every replay of a taught task waits in, the scheduled ones and those run by hand. */
   replayQueue?: () => ReplayQueue;
+  /** The computer helper's client, which scheduled replays share with desktop automation. */
+  cua?: CuaClient;
   /** Starts the voice relay on the registry, which registers its own three channels. */
   voice?: (ipc: IpcLike) => { endVoice(): void };
   /** Closes the relay's socket, once the registry has started it. */

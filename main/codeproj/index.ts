@@ -8,7 +8,7 @@ import { contribution, type AppHost, type ToolServerEntry } from '../contributio
 import { host as processHost } from '../host';
 import { liveMain } from '../state';
 import { auditFolderChange, currentTeamHub, folderSetChanged, isTeamProject } from '../projects/projects';
-import { defaultScope } from '../seams/agent';
+import { defaultScope } from '../projects/defaultScope';
 import { shell } from '../shell';
 import { userDataDirOrEmpty } from '../paths';
 import { isInsidePaths, pathKey, realNormalize } from '../files/pathsafe';

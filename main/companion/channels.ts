@@ -2,7 +2,7 @@
 import type { GatewayAuth } from '../../engine/types';
 import { liveMain } from '../state';
 import { host as processHost, type AppHost } from '../host';
-import { secret } from '../seams/keyVault';
+import { secret } from '../../engine/keyVault';
 import { showMainWindow } from '../windows';
 import { deliverQuickSend } from '../desktop/quickBar';
 import { voiceInstructions } from './voiceInstructions';

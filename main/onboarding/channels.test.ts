@@ -4,12 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../seams/agent', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../seams/agent')>();
-  return { ...real, auditEvent: vi.fn(), setMemoryStart: vi.fn() };
-});
+vi.mock('../audit', async (importOriginal) => ({ ...(await importOriginal<typeof import('../audit')>()), auditEvent: vi.fn() }));
+vi.mock('../turns/memory', async (importOriginal) => ({ ...(await importOriginal<typeof import('../turns/memory')>()), setMemoryStart: vi.fn() }));
 
-const agent = await import('../seams/agent');
+const agent = { ...(await import('../audit')), ...(await import('../turns/memory')) };
 const { state, blankState, runtime } = await import('../state');
 const { host } = await import('../host');
 const { setUserDataDir } = await import('../paths');

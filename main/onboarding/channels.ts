@@ -6,7 +6,7 @@ import { errorTextOf } from '../../shared/errorText';
 import type { AppHost } from '../contribution';
 import { applyPermMode } from '../channels/features/helpers';
 import { conversationLengths } from '../conversations/conversations';
-import { setMemoryStart } from '../seams/agent';
+import { setMemoryStart } from '../turns/memory';
 import { accountDir, setMemoryChoice, settings } from '../settings';
 import { runtime } from '../state';
 import { currentPool } from '../turns/pool';

@@ -16,8 +16,8 @@ import { resetUsageForTests } from './usage';
 import * as orgAdmin from './orgAdmin';
 
 const audited = vi.hoisted(() => [] as { kind: string; fields: Record<string, unknown> }[]);
-vi.mock('../seams/agent', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../seams/agent')>();
+vi.mock('../audit', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../audit')>();
   return { ...real, auditEvent: (kind: string, fields: Record<string, unknown>) => audited.push({ kind, fields }) };
 });
 

@@ -14,7 +14,7 @@ import { engineFolders } from '../projects/projects';
 import { isInside, isInsidePaths, pathKey, realNormalize } from '../files/pathsafe';
 import { shell } from '../shell';
 import { liveMain, state } from '../state';
-import { auditEvent } from '../seams/agent';
+import { auditEvent } from '../audit';
 import { getDevGatewayAuth, getGatewayAuth } from '../session/gatewaySession';
 import { fetchUsage } from './usage';
 import { onUnexpectedError } from '../diagnostics/unexpected';

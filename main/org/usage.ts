@@ -10,7 +10,7 @@ import { state, type State } from '../state';
 import { markEngineDirty, update } from '../host';
 import { currentPool } from '../turns/poolSlot';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
-import { enforceOrgMemory } from '../seams/agent';
+import { enforceOrgMemory } from '../turns/memory';
 import { bridgeConnected, bridgePush, pushPolicy } from '../bridge/bridgeStart';
 import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';
 import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';

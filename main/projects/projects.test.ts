@@ -11,8 +11,8 @@ import type { FolderProber } from '../../engine/folderProbe';
 import { createTeamProjects } from '../team/hub';
 
 const audit = vi.hoisted(() => ({ events: [] as Array<[string, Record<string, unknown>]> }));
-vi.mock('../seams/agent', async (orig) => ({
-  ...(await orig<typeof import('../seams/agent')>()),
+vi.mock('../audit', async (orig) => ({
+  ...(await orig<typeof import('../audit')>()),
   auditEvent: (kind: string, fields: Record<string, unknown>) => audit.events.push([kind, fields]),
 }));
 

@@ -24,7 +24,8 @@ import { broadcastState, liveMain, state, type Project, type State } from '../st
 import { markEngineDirty, update } from '../host';
 import { t } from '../i18n';
 import { activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub } from './active';
-import { auditEvent, defaultScope } from '../seams/agent';
+import { auditEvent } from '../audit';
+import { defaultScope } from './defaultScope';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { pathKey, realNormalize, isInsidePaths } from '../files/pathsafe';

@@ -21,7 +21,8 @@ import {
 import { state, type ConnectorRecord, type State } from '../state';
 import { markEngineDirty, update } from '../host';
 import { conversationLengths } from '../conversations/conversations';
-import { finishResearchKeyAsk, finishSkillKeyAsk, memoryPreExistingAccount, setMemoryStart } from '../seams/agent';
+import { finishResearchKeyAsk, finishSkillKeyAsk } from '../turns/askUser';
+import { memoryPreExistingAccount, setMemoryStart } from '../turns/memory';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { keyNamesPresent, resetResearchKeyCache } from '../research/researchVault';
 import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setShellTransport } from '../net/net';
 import { setUserDataDir } from '../paths';
-import { noteOsSessionEnd, resetRunMarkForTests } from '../diagnostics/runMark';
+import { noteOsSessionEnd, osSessionEnding, resetRunMarkForTests } from '../diagnostics/runMark';
 import { agentEngineHost } from './pool';
 
 afterEach(() => {
@@ -24,7 +24,7 @@ describe('the agent-runtime engine host', () => {
         seen.push(String(url));
         return new Response('ok');
       });
-      const host = agentEngineHost();
+      const host = agentEngineHost({ sessionEnding: osSessionEnding, automationPlatform: () => process.platform });
       expect(await (await host.fetch!('http://127.0.0.1:9/health', { method: 'GET' })).text()).toBe('ok');
       expect(seen).toEqual(['http://127.0.0.1:9/health']);
       expect(host.sessionEnding!()).toBe(false);

@@ -7,36 +7,42 @@ import type { Engine } from '../../engine/types';
 import { artifactsRoot, scanArtifactMarks } from '../conversations/artifacts';
 import { getLocale } from '../i18n';
 import { appFetch } from '../net/net';
-import { osSessionEnding } from '../seams/diagReporter';
 import { resourcesDir, userDataDir } from '../paths';
 import { shell } from '../shell';
 import { currentPoolBundle, setPoolBundle } from './poolSlot';
 import { toolchainEnv } from '../../tools/setup/toolchain';
 import { pptEditDeletes } from '../../tools/pptLive/pptLiveTools';
 import { pptLiveEnabled } from '../../shared/pptLive/enabled';
-import { cuaPlatform } from '../seams/desktop';
 
 export type { PoolLike } from './poolSlot';
 
 export { currentPool, currentPoolBundle, setPool } from './poolSlot';
 
+/** What the engine learns from features beyond the turns; start-up hands it in. */
+export interface EngineOutside {
+  /** Whether the operating-system session is ending (the previous-run reporter judges it). */
+  sessionEnding(): boolean;
+  /** The platform desktop automation works for. */
+  automationPlatform(): string;
+}
+
 /**
  * What the agent-runtime engine takes from the main process. Permission decisions stay
  * the engine's own gate, which audits through the process-wide queue the audit module sets.
  */
-export function agentEngineHost(): AgentEngineHost {
+export function agentEngineHost(outside: EngineOutside): AgentEngineHost {
   return {
     locale: () => getLocale(),
     // A PowerPoint edit that deletes asks its own question, in every permission mode.
     gate: { pptEditDeletes },
     // The instructions speak of the PowerPoint tools only where they exist.
-    pptLive: () => pptLiveEnabled(cuaPlatform(), process.env),
+    pptLive: () => pptLiveEnabled(outside.automationPlatform(), process.env),
     // The gateway's health probe goes the way the app's own requests go (system proxy included).
     fetch: (url, init) => appFetch(url, init),
     // The runtime's model requests leave through the same path, by way of the run's relay.
     relayFetch: (url, init) => appFetch(url, init),
     // A child that dies while the OS session ends is no engine failure to recover from.
-    sessionEnding: () => osSessionEnding(),
+    sessionEnding: () => outside.sessionEnding(),
     // Programs installed into the app's tools folder are on the agent's own shell path too.
     toolchainEnv,
     userDataDir,
@@ -61,15 +67,18 @@ export function agentEngineHost(): AgentEngineHost {
   };
 }
 
-/** Loads the agent-runtime engine on first use (the `loadAgentEngine` of the engine factory). */
-export async function loadAgentEngine(): Promise<() => Engine> {
-  const { AgentSdkEngine } = await import('../../engine/agentSdkEngine');
-  const host = agentEngineHost();
-  return () => new AgentSdkEngine(host);
+/** The `loadAgentEngine` of the engine factory: loads the agent-runtime engine on first use. */
+export function agentEngineLoader(outside: EngineOutside): () => Promise<() => Engine> {
+  return async () => {
+    const { AgentSdkEngine } = await import('../../engine/agentSdkEngine');
+    const host = agentEngineHost(outside);
+    return () => new AgentSdkEngine(host);
+  };
 }
 
 /** A factory made without the agent engine's loader gets it here. */
-function withAgentEngine(create: () => Promise<Engine>): () => Promise<Engine> {
+function withAgentEngine(create: () => Promise<Engine>, outside: EngineOutside): () => Promise<Engine> {
+  const loadAgentEngine = agentEngineLoader(outside);
   return async () => {
     const engine = await create();
     if (engine instanceof UnavailableEngine && engine.what === 'the agent-runtime engine') return (await loadAgentEngine())();
@@ -78,8 +87,8 @@ function withAgentEngine(create: () => Promise<Engine>): () => Promise<Engine> {
 }
 
 /** Makes the one task pool; the host hands in everything the pool may touch. */
-export function makePool(host: PoolHost): PoolBundle {
-  const bundle = makeEnginePool({ ...host, createEngine: withAgentEngine(host.createEngine) });
+export function makePool(host: PoolHost, outside: EngineOutside): PoolBundle {
+  const bundle = makeEnginePool({ ...host, createEngine: withAgentEngine(host.createEngine, outside) });
   setPoolBundle(bundle);
   return bundle;
 }

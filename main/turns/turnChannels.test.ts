@@ -14,8 +14,8 @@ import { setLocale } from '../i18n';
 import type { FolderProber } from '../../engine/folderProbe';
 
 const audit = vi.hoisted(() => ({ events: [] as Array<[string, Record<string, unknown>]> }));
-vi.mock('../seams/agent', async (orig) => ({
-  ...(await orig<typeof import('../seams/agent')>()),
+vi.mock('../audit', async (orig) => ({
+  ...(await orig<typeof import('../audit')>()),
   auditEvent: (kind: string, fields: Record<string, unknown>) => audit.events.push([kind, fields]),
 }));
 
@@ -159,7 +159,7 @@ beforeEach(() => {
     userDataDir: () => dir,
     log: () => {},
     maxRunning: 2,
-  }).pool;
+  }, { sessionEnding: () => false, automationPlatform: () => process.platform }).pool;
 });
 
 afterEach(async () => {

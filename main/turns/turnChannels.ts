@@ -24,7 +24,9 @@ import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume 
 import { allowPath, isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
 import { secretPathReason } from '../../engine/guards/secretPaths';
-import { auditEvent, finishInstallAsk, setMemoryEnabled } from '../seams/agent';
+import { auditEvent } from '../audit';
+import { finishInstallAsk } from './askUser';
+import { setMemoryEnabled } from './memory';
 import { checkSession } from '../session/lifecycle';
 import { refreshCodeStatus } from '../code';
 import { shell } from '../shell';

@@ -6,16 +6,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The agent side's audit and questions, and the gateway handle, seen and scripted here.
-vi.mock('../../seams/agent', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../seams/agent')>();
-  return { ...real, auditEvent: vi.fn(), setMemoryStart: vi.fn(), finishResearchKeyAsk: vi.fn(), finishSkillKeyAsk: vi.fn() };
-});
+vi.mock('../../audit', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../audit')>()), auditEvent: vi.fn() }));
+vi.mock('../../turns/memory', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../turns/memory')>()), setMemoryStart: vi.fn() }));
+vi.mock('../../turns/askUser', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../turns/askUser')>()),
+  finishResearchKeyAsk: vi.fn(),
+  finishSkillKeyAsk: vi.fn(),
+}));
 vi.mock('../../host', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../host')>();
   return { ...real, resolveGateway: vi.fn(async () => undefined) };
 });
 
-const agent = await import('../../seams/agent');
+const agent = { ...(await import('../../audit')), ...(await import('../../turns/memory')), ...(await import('../../turns/askUser')) };
 const stateMod = await import('../../state');
 const hostMod = await import('../../host');
 const { state, blankState, runtime } = stateMod;

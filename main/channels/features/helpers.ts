@@ -1,7 +1,7 @@
 // Small rules the feature channels share.
 import { settings } from '../../settings';
 import { state, type PermMode, type State } from '../../state';
-import { auditEvent } from '../../seams/agent';
+import { auditEvent } from '../../audit';
 import { onUnexpectedError } from '../../diagnostics/unexpected';
 
 export const isText = (v: unknown): v is string => typeof v === 'string';

@@ -5,7 +5,7 @@ import { allowPath } from '../../files/pathsafe';
 import { accountDir } from '../../settings';
 import { openAllowedPaths } from '../../state';
 import type { AppHost, UpdateOptions } from '../../contribution';
-import { finishResearchKeyAsk } from '../../seams/agent';
+import { finishResearchKeyAsk } from '../../turns/askUser';
 import type { FeatureOwners } from './owners';
 import { isText } from './helpers';
 

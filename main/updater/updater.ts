@@ -1,14 +1,11 @@
 // Auto-update: the updater layer with what the main process owns handed in.
 import type { BrowserWindow } from '../../platform/desktop/types';
-import { initUpdater, quitAndInstall as restartIntoUpdate, stopUpdater, updateState, bootInstallBusy, codeWorkBlocksRestart } from '../../platform/updater';
+import { initUpdater } from '../../platform/updater';
 import { isEnvNoise, looksEmulated } from '../diagnostics/diag';
 import { reportDiagEvent } from '../diagnostics/diagOutbox';
 import { t } from '../i18n';
 import { resourcesDir, userDataDir } from '../paths';
 import { fullShell } from '../windows';
-
-export { stopUpdater, updateState, bootInstallBusy, codeWorkBlocksRestart };
-export type { UpdateState } from '../../platform/updater';
 
 export interface UpdaterOptions {
   mainWindow: () => BrowserWindow | null;
@@ -40,9 +37,4 @@ export async function startUpdater(opts: UpdaterOptions): Promise<void> {
       return r.response;
     },
   }, { canRestartNow: opts.mayRestartNow });
-}
-
-/** "update-restart": restart into the downloaded version. */
-export function quitAndInstall(): void {
-  restartIntoUpdate();
 }

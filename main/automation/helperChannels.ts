@@ -1,25 +1,25 @@
 // Desktop control: the native helper, its permissions and the screen-control switch.
 import type { AppHost } from '../contribution';
-import { cuaPlatform, disposeCuaHelper, ensureCuaHelper, logCua } from '../seams/desktop';
+import type { CuaClient, Handlers, RegistryDeps } from '../channels/types';
 import { shell } from '../shell';
-import type { Handlers, RegistryDeps } from './types';
+import { cuaPlatform, logCua } from './cuaHelper';
 
-export function desktopHandlers(deps: RegistryDeps, host: AppHost) {
+export function desktopHandlers(deps: RegistryDeps, host: AppHost, cua: CuaClient) {
   return {
     'cua-doctor': async () => {
-      const rec = await ensureCuaHelper().doctor();
+      const rec = await cua.ensure().doctor();
       host.update((s) => { s.cua = rec; });
-      logCua('recheck');
+      logCua('recheck', host.state.cua);
       return rec;
     },
     'cua-request': async () => {
       const mac = cuaPlatform() === 'darwin';
       if (mac) deps.armRelaunch?.();
       // The helper brings up the system's own permission requests; its answer is not needed.
-      await ensureCuaHelper().call('prompt').catch(() => undefined);
-      const rec = await ensureCuaHelper().doctor();
+      await cua.ensure().call('prompt').catch(() => undefined);
+      const rec = await cua.ensure().doctor();
       host.update((s) => { s.cua = rec; });
-      logCua('request');
+      logCua('request', host.state.cua);
       return rec;
     },
     // Tests ask for screen control as a computer tool would, behind their flag.
@@ -41,10 +41,10 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost) {
       if (!next) {
         // Switching off takes back every standing consent and stops the helper at once.
         try { deps.consentGates?.()?.forget(); } catch (err) { console.warn('[cua] 동의 잊기 실패:', err); }
-        await disposeCuaHelper().catch((err) => console.warn('[cua] 도우미 종료 실패:', err));
+        await cua.dispose().catch((err) => console.warn('[cua] 도우미 종료 실패:', err));
       }
       host.update(null, { persist: true, engineDirty: true });
-      logCua(next ? 'enabled by user' : 'disabled by user');
+      logCua(next ? 'enabled by user' : 'disabled by user', host.state.cua);
     },
   } satisfies Handlers;
 }

@@ -110,6 +110,7 @@ function makeParts(deps: RegistryDeps, host: AppHost, cua: CuaClient): Parts {
 export function automationFeature(deps: RegistryDeps): FeatureContribution {
   // All PowerPoint jobs of the app go through this one runner, one after another.
   const runPpt = makePptRunner();
+  // Start-up hands in the run's helper client, which scheduled replays share; alone, the feature makes one.
   const cua = deps.cua ?? createCuaClient();
   let parts: Parts | null = null;
   const partsFor = (host: AppHost) => (parts ??= makeParts(deps, host, cua));

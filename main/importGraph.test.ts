@@ -87,10 +87,12 @@ describe('folder imports', () => {
       [f('b/two.ts')]: "const m = await import('../c/four');",
       [f('c/four.ts')]: "export { one } from '../a/one';",
       [f('host.ts')]: "import { d } from './d/five';",
-      [f('d/five.ts')]: 'export const d = 1;',
+      [f('d/five.ts')]: "export { e } from '../e';",
+      // An import of a folder itself is an import of its index file: e/ and d/ close a circle.
+      [f('e/index.ts')]: "import { d } from '../d/five';",
     };
     const edges = circleEdges(folderGraph(top, Object.keys(text), (p) => text[p]!));
-    expect(edges).toEqual(['a/ -> b/', 'b/ -> c/', 'c/ -> a/']);
+    expect(edges).toEqual(['a/ -> b/', 'b/ -> c/', 'c/ -> a/', 'd/ -> e/', 'e/ -> d/']);
   });
 
   it.each(['main', 'tools'] as const)('%s/ has no folder circle but the listed ones, and every listed one still is one', (top) => {

@@ -25,6 +25,17 @@ export function nodeOf(top, file) {
   return rel.length === 1 ? rel[0] : rel[0] + '/';
 }
 
+/**
+ * The node an import of `abs` lands on: a folder's node for a file in it or for the folder itself
+ * (`'../audit'` is `audit/index.ts`), else the top file with its `.ts` name.
+ */
+export function targetNode(top, abs, isDir) {
+  const to = nodeOf(top, abs);
+  if (!to || to.endsWith('/')) return to;
+  if (isDir(path.join(top, to))) return `${to}/`;
+  return /\.[cm]?[jt]sx?$/.test(to) ? to.replace(/\.js$/, '.ts') : `${to}.ts`;
+}
+
 /** The imported module specifiers of a source text (relative ones only). */
 export function relativeImports(text) {
   return [...text.matchAll(SPEC)].map((m) => m[1] ?? m[2]);
@@ -33,13 +44,14 @@ export function relativeImports(text) {
 /** node → the nodes it imports from, with one example import per edge: `a -> b` → 'a.ts imports ./b'. */
 export function folderGraph(top, files = sourceFiles(top), read = (f) => fs.readFileSync(f, 'utf8')) {
   const edges = new Map();
+  const dirs = new Set(files.map((f) => path.dirname(f)));
+  const isDir = (p) => dirs.has(p);
   for (const f of files) {
     const from = nodeOf(top, f);
     if (!edges.has(from)) edges.set(from, new Map());
     for (const spec of relativeImports(read(f))) {
-      const to = nodeOf(top, path.resolve(path.dirname(f), spec));
-      if (!to || to === from) continue;
-      const target = to.endsWith('/') ? to : /\.[cm]?[jt]sx?$/.test(to) ? to.replace(/\.js$/, '.ts') : `${to}.ts`;
+      const target = targetNode(top, path.resolve(path.dirname(f), spec), isDir);
+      if (!target || target === from) continue;
       if (!edges.get(from).has(target)) edges.get(from).set(target, `${path.relative(top, f)} imports ${spec}`);
     }
   }

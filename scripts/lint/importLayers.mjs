@@ -1,10 +1,11 @@
 // Keeps imports flowing one way between the top-level folders, keeps Node's modules out of the
 // pure and page code, keeps test kits out of product code, and refuses an import that closes a
 // circle between the folders of `main/` or `tools/`.
+import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { ALLOWED_FOLDER_EDGES } from './folderCycles.allow.mjs';
-import { folderGraph, nodeOf, reaches } from './folderGraph.mjs';
+import { folderGraph, nodeOf, reaches, targetNode } from './folderGraph.mjs';
 
 // What each folder may import from (besides packages). `types` are folders allowed for `import type` only.
 export const LAYERS = {
@@ -30,6 +31,10 @@ export const LAYERS = {
 const NO_NODE = new Set(['shared', 'renderer', 'page-bridge']);
 const NODE_MODULES = new Set(builtinModules.filter((m) => !m.startsWith('_')));
 const isNodeModule = (source) => source.startsWith('node:') || NODE_MODULES.has(source.split('/')[0]);
+
+const isDirectory = (p) => {
+  try { return fs.statSync(p).isDirectory(); } catch { return false; }
+};
 
 /** Top folders whose sub-folders may not import each other in a circle. */
 const CYCLE_FREE = new Set(['main', 'tools']);
@@ -82,9 +87,8 @@ export const importLayers = {
     function checkCycle(sourceNode, source) {
       if (!fromNode) return;
       const abs = path.resolve(path.dirname(path.join(root, file)), source);
-      let toNode = nodeOf(path.join(root, from), abs);
+      const toNode = targetNode(path.join(root, from), abs, isDirectory);
       if (!toNode || toNode === fromNode) return;
-      if (!toNode.endsWith('/')) toNode = /\.[cm]?[jt]sx?$/.test(toNode) ? toNode.replace(/\.js$/, '.ts') : `${toNode}.ts`;
       if (allowed.has(`${fromNode} -> ${toNode}`)) return;
       if (reaches(graphOf(root, from), toNode, fromNode)) {
         context.report({ node: sourceNode, messageId: 'cycle', data: { fromNode, toNode, source, top: from } });

@@ -38,6 +38,8 @@ describe('import layers', () => {
     // A folder of main/ or tools/ importing one that already imports it back.
     ['main/net/x.ts', "import { currentPool } from '../turns/poolSlot';", ['mivo/import-layers']],
     ['main/contribution.ts', "import { host } from './host';", ['mivo/import-layers']],
+    // A folder's index file, imported by the folder's name.
+    ['main/audit/x.ts', "import { turnsFeature } from '../turns';", ['mivo/import-layers']],
     ['tools/kit/x.ts', "import { a } from '../sheets/sheetChannels';", ['mivo/import-layers']],
   ])('%s refuses %s', (file, code, expected) => {
     expect(problems(file, code)).toEqual(expected);

@@ -77,7 +77,7 @@ import { osSessionEnding } from './diagnostics/runMark';
 import { installInstallPing, sendInstallPing } from './diagnostics/installPing';
 import { bootInstallBusy, codeWorkBlocksRestart, stopUpdater } from '../platform/updater';
 import { startUpdater } from './updater/updater';
-import { registerIpc, registerWindowControls } from './channels';
+import { registerIpc, registerVaultStandIns, registerWindowControls } from './channels';
 import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
 import { holdDevSecrets } from './session/gatewaySession';
 import { removeStaleTemps } from './files/atomicFile';
@@ -608,6 +608,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   setupLoginVault(accountDir);
   const readyStarted = startFeatures(features, host, 'ready');
   if (readyStarted) await readyStarted;
+  registerVaultStandIns();
   // The extension's dictation: the transcription module loads on its first request.
   setupBrowserTurns(host, async (...a) => (await import('./companion/transcribe')).transcribe(...a));
   // Background work from here on: the main process itself serves the window's first page, so

@@ -1,8 +1,7 @@
 // The vault feature's contribution: the browser login vault registers its own channels once the
-// main window exists (its family's stand-ins fill any it leaves out).
+// main window exists (start-up then fills any it left out with its family's stand-ins).
 import { VAULT_CONTRACT } from '../../shared/vault/contract';
 import { contribution } from '../contribution';
-import { registerVaultStandIns } from '../channels';
 import { registerVaultIpc } from './vaultIpc';
 
 export const vaultFeature = contribution({
@@ -11,6 +10,5 @@ export const vaultFeature = contribution({
   channels: () => ({}),
   start: (host) => {
     registerVaultIpc(host);
-    registerVaultStandIns();
   },
 });

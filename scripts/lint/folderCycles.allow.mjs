@@ -117,7 +117,6 @@ export const ALLOWED_FOLDER_EDGES = {
     'turns/ -> session/',
     'turns/ -> settings.ts',
     'turns/ -> windows.ts',
-    'vault/ -> channels/',
     'vault/ -> files/',
     'vault/ -> host.ts',
     'vault/ -> windows.ts',

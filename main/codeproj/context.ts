@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { secretPathReason } from '../../engine/guards/secretPaths';
-import { listFiles, readText, table } from '../importer/readers';
+import { listFiles, readText, table } from '../../tools/kit/foreignFiles';
 import type { CodingProject, CodingSession, CodingSource } from './discovery';
 import { folderKey, insideFolder, parseLine, readTail, SOURCE_NAMES, TAIL_CAP, TAIL_CAP_MAX, textOf } from './discovery';
 

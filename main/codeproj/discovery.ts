@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { secretPathReason } from '../../engine/guards/secretPaths';
-import { listFiles, parseToml, readJson, readText, table, TEXT_CAP } from '../importer/readers';
+import { listFiles, parseToml, readJson, readText, table, TEXT_CAP } from '../../tools/kit/foreignFiles';
 export type CodingSource = 'claude-code' | 'codex';
 
 /** The fixed order of sources wherever a list of them is given. */

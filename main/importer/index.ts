@@ -3,7 +3,7 @@ import { IMPORTER_CONTRACT } from '../../shared/importer/contract';
 import { contribution } from '../contribution';
 import { importChannels } from './channels';
 
-export { readJson, readText, parseToml, table, listFiles, isDir } from './readers';
+export { readJson, readText, parseToml, table, listFiles, isDir } from '../../tools/kit/foreignFiles';
 
 export const importerFeature = contribution({
   id: 'importer',

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportScan } from '../../shared/importer/contract';
-import { parseToml, readText } from './readers';
+import { parseToml, readText } from '../../tools/kit/foreignFiles';
 import { appDataDir, buildImport, connectorCand, frontmatter, safeFolder, scanImports, slug, type ImportEnv } from './scan';
 import { makeFixtureHome, SECRETS, type FixtureHome } from './fixtureHome.testkit';
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ImportEntryBase, ImportPick, ImportScan, ImportSourceId } from '../../shared/importer/contract';
 import type { PermMode } from '../../shared/contract/state';
-import { isDir, listFiles, parseToml, readJson, readText, table } from './readers';
+import { isDir, listFiles, parseToml, readJson, readText, table } from '../../tools/kit/foreignFiles';
 
 export const MAX_FOLDERS = 12;
 export const MAX_SKILLS = 40;

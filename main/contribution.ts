@@ -61,6 +61,8 @@ export interface AppHost {
   emit<E extends EventChannel>(event: E, ...payload: EmitArgs<E>): void;
   /** Offers a tool server to the agent's next turns; the answer withdraws it. */
   registerToolServer(server: ToolServerEntry): () => void;
+  /** The turns feature lends the host its engines while it runs; the answer takes them back. */
+  provideEngines(engines: HostEngines): () => void;
   /** A step to run at shut-down, after the features' own `stop` steps, latest first. */
   onStop(step: () => void | Promise<void>): void;
   getGatewayAuth(force?: boolean): Promise<GatewayAuth | undefined>;
@@ -73,6 +75,13 @@ export interface AppHost {
   readonly toolServers: readonly ToolServerEntry[];
   /** Runs the `onStop` steps, latest first; each runs once. */
   runStopSteps(): Promise<void>;
+}
+
+/** What the host asks of the engines: a settings change, the task list, whether a turn runs. */
+export interface HostEngines {
+  noteSettingsChanged(): void;
+  list(): unknown[];
+  anyRunning(): boolean;
 }
 
 /** An event's payload: required where its contract names the type, else optional. */

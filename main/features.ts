@@ -35,7 +35,7 @@ export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContributi
     coreFeature,
     sessionFeature,
     conversationsFeature,
-    turnsFeature,
+    turnsFeature(deps),
     documentsFeature,
     sheetsFeature,
     boardFeature,

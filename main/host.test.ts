@@ -14,12 +14,9 @@ vi.mock('./state', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./state')>()),
   broadcastState: () => steps.push('broadcast'),
 }));
-vi.mock('./poolSlot', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./poolSlot')>()),
-  currentPool: () => ({ noteSettingsChanged: () => steps.push('engines') }),
-}));
-
-const { update } = await import('./host');
+const { host, update } = await import('./host');
+// The engines the turns feature lends the host.
+host.provideEngines({ noteSettingsChanged: () => steps.push('engines'), list: () => [], anyRunning: () => false });
 const { runtime, state } = await import('./state');
 
 describe('update', () => {

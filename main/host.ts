@@ -6,7 +6,6 @@ import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { persistOrReport } from './settings';
-import { currentPool } from './poolSlot';
 import { GATEWAY_URL, getDevGatewayAuth, getGatewayAuth } from './session/gatewaySession';
 import { t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
@@ -14,7 +13,7 @@ import { fullShell } from './windows';
 import { viewableFolders } from './files/preview';
 import { locate } from './files/previewFile';
 import { guarded } from './boundary';
-import type { AppHost, Handler, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
+import type { AppHost, Handler, HostEngines, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
 
 export type { AppHost, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
 import { onUnexpectedError } from './diagnostics/unexpected';
@@ -22,20 +21,15 @@ import { onUnexpectedError } from './diagnostics/unexpected';
 // --- the publishing steps ---------------------------------------------------------------------
 
 export function markEngineDirty(): void {
-  runtime.settingsGen += 1;
-  // The pool also picks the generation up lazily, so a failure here costs nothing but is not expected.
-  try { currentPool()?.noteSettingsChanged(); } catch (err) { onUnexpectedError('engine dirty', err); }
+  host.markEngineDirty();
 }
 
 export function broadcastTasks(): void {
-  const pool = currentPool();
-  let list: unknown[] = [];
-  try { list = pool ? pool.list() : []; } catch (err) { onUnexpectedError('task list', err); list = []; }
-  sendToRenderer('tasks-changed', list);
+  host.broadcastTasks();
 }
 
 export function anyTurnRunning(): boolean {
-  try { return currentPool()?.anyRunning() ?? false; } catch (err) { onUnexpectedError('turn check', err); return false; }
+  return host.anyTurnRunning();
 }
 
 export async function resolveGateway(force = false): Promise<GatewayAuth | undefined> {
@@ -49,11 +43,7 @@ export async function resolveGateway(force = false): Promise<GatewayAuth | undef
  * when a saved setting changed, then the pages, then the engines.
  */
 export function update(change: ((s: State) => void) | null, opts: UpdateOptions = {}): void {
-  change?.(state);
-  if (opts.engineDirty === 'first') markEngineDirty();
-  if (opts.persist) persistOrReport();
-  if (opts.broadcast !== false) broadcastState();
-  if (opts.engineDirty === true) markEngineDirty();
+  host.update(change, opts);
 }
 
 /** The save dialog in Downloads with a suggested name; none when canceled or when the shell has none. */
@@ -94,15 +84,49 @@ function shellChannels(): ChannelSink | null {
   }
 }
 
+/** The steps the host runs on the engines the turns feature lends it; nothing while none are lent. */
+export interface HostSide {
+  markEngineDirty(): void;
+  broadcastTasks(): void;
+  anyTurnRunning(): boolean;
+}
+
 /** The host over this process's state; `channels` stands in for the shell's registry in tests. */
-export function makeHost(channels: () => ChannelSink | null = shellChannels): AppHost {
+export function makeHost(channels: () => ChannelSink | null = shellChannels): AppHost & HostSide {
   const toolServers = new Map<string, ToolServerEntry>();
   const stopSteps: (() => void | Promise<void>)[] = [];
+  let engines: HostEngines | null = null;
+  const markDirty = (): void => {
+    runtime.settingsGen += 1;
+    // The pool also picks the generation up lazily, so a failure here costs nothing but is not expected.
+    try { engines?.noteSettingsChanged(); } catch (err) { onUnexpectedError('engine dirty', err); }
+  };
   return {
     get state() {
       return state;
     },
-    update,
+    update(change, opts = {}) {
+      change?.(state);
+      if (opts.engineDirty === 'first') markDirty();
+      if (opts.persist) persistOrReport();
+      if (opts.broadcast !== false) broadcastState();
+      if (opts.engineDirty === true) markDirty();
+    },
+    markEngineDirty: markDirty,
+    broadcastTasks() {
+      let list: unknown[] = [];
+      try { list = engines ? engines.list() : []; } catch (err) { onUnexpectedError('task list', err); list = []; }
+      sendToRenderer('tasks-changed', list);
+    },
+    anyTurnRunning() {
+      try { return engines?.anyRunning() ?? false; } catch (err) { onUnexpectedError('turn check', err); return false; }
+    },
+    provideEngines(lent) {
+      engines = lent;
+      return () => {
+        if (engines === lent) engines = null;
+      };
+    },
     registerChannels(handlers) {
       const sink = channels();
       if (!sink) {
@@ -140,4 +164,4 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
   };
 }
 
-export const host: AppHost = makeHost();
+export const host: AppHost & HostSide = makeHost();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { WebContents } from '../platform/desktop/types';
 import { engineFactory } from '../engine/createEngine';
 import { loadCodeEngine } from './code/engine';
-import { allowEnginePrestart, prestartFirst } from './turns/enginePrestart';
+import { prestartFirst } from './turns/enginePrestart';
 import { setShell, shell, type DesktopShell } from './shell';
 import { deepworkResourcePath, homeDir, setHomeDir, setResourcesDir, setUserDataDir, skillOverridesPath, userDataDir } from './paths';
 import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
@@ -19,7 +19,7 @@ import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, st
 import { anyTurnRunning, host, resolveGateway } from './host';
 import { bootActiveProjectId, engineFolders, folderSetChanged, loadProjectsAtBoot, renameMigratedProject } from './projects/projects';
 import { agentEngineLoader, currentPool, makePool } from './turns/pool';
-import { createWindow, isOwnPage, onMainPageLoaded, showMainWindow, whenPageReady } from './windows';
+import { createWindow, isOwnPage, showMainWindow, whenPageReady } from './windows';
 import type { Notification } from '../platform/desktop/types';
 import { createTray } from './desktop/tray';
 import { setPetWorking } from './desktop/petSetup';
@@ -27,11 +27,10 @@ import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from '../engine/keyVault';
 import { auditConfigure, auditShutdown, createAuditQueue } from './audit';
-import { configureConversations, forgetManagedRuns, resetConversationCache, takeResume } from './conversations/conversations';
-import { configureTurnChannels, uiPrompts } from './turns/turnChannels';
-import { appAskHost, askUser, configureAsk, noteMainPageLoaded, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
+import { forgetManagedRuns, resetConversationCache, takeResume } from './conversations/conversations';
+import { askUser, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
 import { rememberNewTurns } from './turns/memory';
-import { disposeBgBrowser, disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
+import { disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
 import { bgBrowserOf } from './turns/liveBgBrowsers';
 import { configureToolchain } from '../tools/setup/toolchain';
@@ -43,9 +42,9 @@ import { initVoice, type VoiceRelay } from './companion/voiceRelay';
 import type { IpcLike } from './channels/types';
 import { initWhatsNew } from './whatsnew';
 import { registerToolServers, startFeatures, stopFeatures, type FeatureContribution } from './contribution';
-import { startBridge, stopBridge } from './bridge/bridgeStart';
+import { stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
-import { bridgeConnected, forwardToBrowser, setupBrowserTurns } from './bridge/turns';
+import { bridgeConnected, forwardToBrowser } from './bridge/turns';
 import { connectDemoFolder } from './projects/demoFolder';
 import { createCuaClient, cuaPlatform, logCua } from './automation/cuaHelper';
 import type { CuaClient } from './channels/types';
@@ -393,6 +392,8 @@ async function shutDown(): Promise<void> {
   runtime.quitting = true;
   step('2 updater');
   try { stopUpdater(); } catch (err) { onUnexpectedError('quit: updater', err); }
+  // The turns feature lets go of the pool at its stop; its engines are disposed last.
+  const pool = currentPool();
   step('3 features');
   await stopFeatures(features, host);
   step('4 audit queue');
@@ -402,7 +403,7 @@ async function shutDown(): Promise<void> {
   step('6 extension bridge');
   try { void stopBridge().catch((err) => console.warn('[quit] bridge:', err)); } catch (err) { console.warn('[quit] bridge:', err); }
   step('7 engines');
-  try { await currentPool()?.disposeAll(); } catch (err) { console.warn('[quit] engines:', err); }
+  try { await pool?.disposeAll(); } catch (err) { console.warn('[quit] engines:', err); }
   step('done');
 }
 
@@ -528,9 +529,6 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     maxLive: MAX_LIVE_ENGINES,
     bgBrowser: bgBrowserOf,
   }, engineOutside);
-  // The scripted engine starts at once; only a real runtime is worth starting ahead.
-  allowEnginePrestart(process.env.MIVO_ENGINE !== 'mock');
-
   let relay: VoiceRelay | undefined;
   const deps = {
     replayQueue: () => replayQueue,
@@ -538,6 +536,8 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     scheduleStore: () => scheduleStore,
     clickLastNotice,
     consentGates: () => consentGates,
+    managedRuns: () => runRecorder,
+    logRec: (line: string) => logRec(userDataDir(), line),
     armRelaunch: armRelaunchOnQuit,
     voice: (ipc: IpcLike) => (relay = initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch })),
     endVoice: () => relay?.endVoice(),
@@ -609,14 +609,11 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   const readyStarted = startFeatures(features, host, 'ready');
   if (readyStarted) await readyStarted;
   registerVaultStandIns();
-  // The extension's dictation: the transcription module loads on its first request.
-  setupBrowserTurns(host, async (...a) => (await import('./companion/transcribe')).transcribe(...a));
   // Background work from here on: the main process itself serves the window's first page, so
   // that page loads before it (waiting a few seconds at most).
   await firstLoad;
   const lateStarted = startFeatures(features, host, 'late');
   if (lateStarted) await lateStarted;
-  startBridge().catch((err) => console.warn('[bridge] start failed:', err));
   // Every engine start of a domain with a broken file would fail; say so once, up front.
   void deepworkResourceProblems(deepworkResourcePath).then((problems) => problems.forEach((p) => logProblem('deepwork', p)));
   try {
@@ -736,12 +733,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     },
     log: (line) => logCua(line, state.cua),
   });
-  configureTurnChannels({ dropScreenConsents: (convId) => consentGates?.drop(convId), logRec: (line) => logRec(userDataDir(), line) });
-  // The app's own questions answer through "respond-permission"; saved conversations feed memory.
-  configureAsk(appAskHost(uiPrompts));
-  // A reloaded main page has lost the question it showed.
-  onMainPageLoaded(noteMainPageLoaded);
-  configureConversations({ rememberNewTurns, disposeBgBrowser });
   configureToolchain({
     userDataDir,
     fetch: (url, init) => appFetch(url, init),
@@ -757,7 +748,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   scheduleStore = new ScheduleStore({ accountDir, log: (line) => console.log('[schedule]', line) });
   const recorder = createManagedRuns(managedRunsDeps(cua));
   runRecorder = recorder;
-  configureTurnChannels({ takeOverTranscript: (convId) => recorder.takeOverTranscript(convId) });
   scheduler = new Scheduler({
     run: (job) => recorder.startScheduledRun(job),
     ready: () => !!state.user || state.devSkipAuth,

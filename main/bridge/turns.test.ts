@@ -27,7 +27,7 @@ import { bridgeConnected, stopBridge } from './bridgeStart';
 import { announcedPaths } from './browserToolsHost';
 import { rememberPairing } from './pairing';
 import {
-  browserTurnRunning, configureBrowserTurns, forwardToBrowser, parallelTitle, resetBrowserTurnsForTests, startBridge,
+  browserTurnRunning, forwardToBrowser, parallelTitle, resetBrowserTurnsForTests, startBridge,
   withTurnHooks,
 } from './turns';
 import type { BridgeHooks } from './voriBridge';
@@ -90,12 +90,11 @@ beforeEach(async () => {
   resetSettingsForTests();
   resetUsageForTests();
   resetTurnChannelsForTests();
-  resetBrowserTurnsForTests();
   page.length = 0;
   lines = [];
   opened = [];
   setMainWindow(fakeWindow);
-  configureBrowserTurns({
+  resetBrowserTurnsForTests({
     log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
     openFile: async (p, reveal) => { opened.push([p, reveal]); },
   });

@@ -5,6 +5,7 @@
 import { fullShell, installWindowControls } from '../windows';
 import { guarded } from '../boundary';
 import { host } from '../host';
+import type { AppHost } from '../contribution';
 import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
 import * as owners from './owners';
 import type { Handler, IpcLike, RegistryDeps } from './types';
@@ -21,7 +22,7 @@ function ipcOf(): IpcLike | null {
 }
 
 /** Who answers which channel: each feature's handlers, with the names two features both answer. */
-export function featureHandlers(features: readonly FeatureContribution[], h = host): { handlers: Map<string, Handler>; twice: string[] } {
+export function featureHandlers(features: readonly FeatureContribution[], h: AppHost = host): { handlers: Map<string, Handler>; twice: string[] } {
   const handlers = new Map<string, Handler>();
   const twice: string[] = [];
   for (const f of features) {

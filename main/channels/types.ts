@@ -41,7 +41,15 @@ export interface RegistryDeps {
   } | null;
   /** Tests: clicks the notice shown last and answers what it said. */
   clickLastNotice?: () => { title: string; body: string } | null;
-  consentGates?: () => { forget(): void; for(convId: string): { request(): Promise<boolean>; grantForConversation(): void } } | null;
+  consentGates?: () => {
+    forget(): void;
+    drop(convId: string): void;
+    for(convId: string): { request(): Promise<boolean>; grantForConversation(): void };
+  } | null;
+  /** The recorder of background runs: a conversation left while it runs goes on as one. */
+  managedRuns?: () => { takeOverTranscript(convId: string): void } | null;
+  /** The recording log of taught tasks. */
+  logRec?: (line: string) => void;
   /** Listeners of the hidden drafting conversation's events (the task pool hands them only these). */
   draftSinks?: Set<(event: ChatEvent) => void>;
   /** Starts the app again if it quits soon, as macOS asks after a permission change. */

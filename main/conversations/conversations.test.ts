@@ -29,7 +29,7 @@ import {
   takeResume,
   pendingResume,
   userWordsOf,
-  configureConversations,
+  onConversationSaved,
   type Conversation,
   type ConvMessage,
 } from './conversations';
@@ -379,7 +379,7 @@ describe('page channels and background runs', () => {
 
   it('a page save takes the live working-document anchor, is remembered, and goes to memory', () => {
     const remember = vi.fn();
-    configureConversations({ rememberNewTurns: remember });
+    onConversationSaved(remember);
     docAnchors.set('c1', { path: '/w/notes.md', label: 'notes.md' });
     saveConversationFromPage(conv('c1', 5));
     expect(loadConversation('c1')!.docWork).toEqual({ path: '/w/notes.md', label: 'notes.md' });

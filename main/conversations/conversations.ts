@@ -13,7 +13,6 @@ import path from 'node:path';
 import { accountDir } from '../settings';
 import { userDataDirOrEmpty } from '../paths';
 import { sendToRenderer, state } from '../state';
-import { currentPool } from '../turns/poolSlot';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 import { copyStoreAside, setStoreAside, writeFileAtomicAsync } from '../files/atomicFile';
 
@@ -82,15 +81,13 @@ export function forgetManagedRuns(): void {
   managedRuns.clear();
 }
 
-let lastSaved: Conversation | null = null;
-
 /** The record the page saved last through "save-conversation". */
 export function lastSavedConv(): Conversation | null {
-  return lastSaved;
+  return store().lastSaved;
 }
 
 export function clearLastSavedConv(): void {
-  lastSaved = null;
+  store().lastSaved = null;
 }
 
 /** Pending resume prompts by conversation id, each waiting for that conversation's next turn. */
@@ -103,36 +100,69 @@ export function takeResume(convId: string): string {
   return text ? `${text}\n\n` : '';
 }
 
-export interface ConversationHooks {
-  /** Hands a saved conversation to long-term memory (it passes on only unseen turns). */
-  rememberNewTurns(conv: Conversation): void;
-  /** Disposes and forgets the conversation's hidden agent browser. */
-  disposeBgBrowser(convId: string): void;
+interface Writer {
+  pending: string | null;
+  running: Promise<void> | null;
 }
 
-let hooks: ConversationHooks = {
-  rememberNewTurns() {},
-  disposeBgBrowser() {},
-};
-
-export function configureConversations(next: Partial<ConversationHooks>): void {
-  hooks = { ...hooks, ...next };
+/** What the store holds while the conversations feature runs: made at its start, dropped at its stop. */
+interface Store {
+  cache: Conversation[] | null;
+  cacheDir: string | undefined;
+  legacyChecked: boolean;
+  /** Files whose unreadable content could not be set aside: never overwritten in this run. */
+  blocked: Set<string>;
+  /** One writer per file. */
+  writers: Map<string, Writer>;
+  lastSaved: Conversation | null;
+  /** Who hears of a conversation the page saved, and of one deleted. */
+  saved: Set<(conv: Conversation) => void>;
+  deleted: Set<(convId: string) => void>;
 }
 
-// --- log -------------------------------------------------------------------------------
+function freshStore(): Store {
+  return { cache: null, cacheDir: undefined, legacyChecked: false, blocked: new Set(), writers: new Map(), lastSaved: null, saved: new Set(), deleted: new Set() };
+}
+
+let live: Store | null = null;
+
+// A store used before the feature started (a unit test, a step of start-up) is the one it keeps.
+function store(): Store {
+  live ??= freshStore();
+  return live;
+}
+
+export function startConversations(): void {
+  store();
+}
+
+/** Waits for the writes under way, then drops the store. */
+export async function stopConversations(): Promise<void> {
+  await flushConversations();
+  live = null;
+}
+
+/** A conversation the page saved (long-term memory takes its unseen turns); the answer unsubscribes. */
+export function onConversationSaved(fn: (conv: Conversation) => void): () => void {
+  const set = store().saved;
+  set.add(fn);
+  return () => set.delete(fn);
+}
+
+/** A conversation deleted (its engine and its hidden browser go with it); the answer unsubscribes. */
+export function onConversationDeleted(fn: (convId: string) => void): () => void {
+  const set = store().deleted;
+  set.add(fn);
+  return () => set.delete(fn);
+}
 
 // --- reading ------------------------------------------------------------------------------
 
-let cache: Conversation[] | null = null;
-let cacheDir: string | undefined;
-let legacyChecked = false;
-/** Files whose unreadable content could not be set aside: never overwritten in this run. */
-const blocked = new Set<string>();
-
 /** Moves the store of the time before accounts aside, once per run. */
 function setLegacyAside(): void {
-  if (legacyChecked) return;
-  legacyChecked = true;
+  const st = store();
+  if (st.legacyChecked) return;
+  st.legacyChecked = true;
   const root = userDataDirOrEmpty();
   if (!root) return;
   const legacy = path.join(root, STORE_FILE);
@@ -153,7 +183,7 @@ function setLegacyAside(): void {
  */
 function setBrokenAside(file: string, why: string): void {
   if (setStoreAside(file, why, 'conversations')) return;
-  blocked.add(file);
+  store().blocked.add(file);
   console.error('[conversations] 이번 실행에는 대화 기록을 저장하지 않아요');
 }
 
@@ -165,7 +195,7 @@ function readStore(file: string): Conversation[] {
     const code = (err as NodeJS.ErrnoException)?.code;
     if (code !== 'ENOENT') {
       // The file is there but cannot be read now (locked, no access): keep it untouched.
-      blocked.add(file);
+      store().blocked.add(file);
       console.error(`[conversations] 대화 기록을 읽지 못해 이번 실행에는 저장하지 않아요: ${errorTextOf(err)}`);
     }
     return [];
@@ -192,7 +222,7 @@ function readStore(file: string): Conversation[] {
   });
   if (dropped.length) {
     console.warn(`[conversations] 읽을 수 없는 대화 기록 ${dropped.length}개를 빼고 읽어요: ${dropped.slice(0, 20).join(', ')}`);
-    if (!copyStoreAside(file, `${dropped.length} unreadable`, 'conversations')) blocked.add(file);
+    if (!copyStoreAside(file, `${dropped.length} unreadable`, 'conversations')) store().blocked.add(file);
   }
   return kept.map(normalize);
 }
@@ -205,26 +235,22 @@ function storeFile(dir: string): string {
 function list(): Conversation[] {
   const dir = accountDir();
   if (!dir) return [];
-  if (cache && cacheDir === dir) return cache;
+  const st = store();
+  if (st.cache && st.cacheDir === dir) return st.cache;
   setLegacyAside();
-  cache = readStore(storeFile(dir));
-  cacheDir = dir;
-  return cache;
+  const read = readStore(storeFile(dir));
+  st.cache = read;
+  st.cacheDir = dir;
+  return read;
 }
 
 export function resetConversationCache(): void {
-  cache = null;
-  cacheDir = undefined;
+  const st = store();
+  st.cache = null;
+  st.cacheDir = undefined;
 }
 
 // --- writing --------------------------------------------------------------------------------
-
-interface Writer {
-  pending: string | null;
-  running: Promise<void> | null;
-}
-
-const writers = new Map<string, Writer>();
 
 function writeAtomic(file: string, text: string): Promise<void> {
   return writeFileAtomicAsync(file, text);
@@ -246,6 +272,7 @@ async function drain(file: string, w: Writer): Promise<void> {
 }
 
 function queueWrite(file: string, text: string): void {
+  const writers = store().writers;
   let w = writers.get(file);
   if (!w) {
     w = { pending: null, running: null };
@@ -260,10 +287,11 @@ function writeList(next: Conversation[]): void {
   const dir = accountDir();
   if (!dir) return;
   const kept = next.slice(0, MAX_CONVERSATIONS);
-  cache = kept;
-  cacheDir = dir;
+  const st = store();
+  st.cache = kept;
+  st.cacheDir = dir;
   const file = storeFile(dir);
-  if (blocked.has(file)) {
+  if (st.blocked.has(file)) {
     console.warn('conversations save failed: the unreadable store was kept in place, nothing is written over it');
     return;
   }
@@ -273,7 +301,7 @@ function writeList(next: Conversation[]): void {
 /** Resolves once every write queued so far has reached the disk (or failed). */
 export async function flushConversations(): Promise<void> {
   for (;;) {
-    const running = [...writers.values()].map((w) => w.running).filter((p): p is Promise<void> => !!p);
+    const running = [...(live?.writers.values() ?? [])].map((w) => w.running).filter((p): p is Promise<void> => !!p);
     if (!running.length) return;
     await Promise.all(running);
   }
@@ -449,17 +477,19 @@ export function saveConversationFromPage(record: unknown): void {
     if (stored.scheduleId !== undefined) keep.scheduleId = stored.scheduleId;
     else delete keep.scheduleId;
     saveConversation(keep);
-    lastSaved = loadConversation(record.id);
+    store().lastSaved = loadConversation(record.id);
     return;
   }
   saveConversation(rec);
   const saved = loadConversation(record.id);
   if (!saved) return;
-  lastSaved = saved;
-  try {
-    hooks.rememberNewTurns(saved);
-  } catch (err) {
-    console.warn('[memory] 대화를 넘기지 못했어요:', errorTextOf(err));
+  store().lastSaved = saved;
+  for (const fn of store().saved) {
+    try {
+      fn(saved);
+    } catch (err) {
+      console.warn('[memory] 대화를 넘기지 못했어요:', errorTextOf(err));
+    }
   }
 }
 
@@ -485,12 +515,12 @@ export function deleteConversationEverywhere(id: unknown): void {
   deleteConversation(id);
   docAnchors.delete(id);
   pendingResume.delete(id);
-  const pool = currentPool();
-  if (pool) void pool.close(id).catch((err) => console.warn('[tasks] close failed:', errorTextOf(err)));
-  try {
-    hooks.disposeBgBrowser(id);
-  } catch (err) {
-    console.warn('[bua] 숨은 브라우저를 닫지 못했어요:', errorTextOf(err));
+  for (const fn of store().deleted) {
+    try {
+      fn(id);
+    } catch (err) {
+      console.warn('[conversations] 지운 대화를 정리하지 못했어요:', errorTextOf(err));
+    }
   }
 }
 
@@ -580,12 +610,8 @@ export const conversationHandlers = {
 } satisfies Handlers;
 
 export function resetConversationsForTests(): void {
-  resetConversationCache();
-  legacyChecked = false;
-  blocked.clear();
+  live = null;
   docAnchors.clear();
   managedRuns.clear();
   pendingResume.clear();
-  lastSaved = null;
-  hooks = { rememberNewTurns() {}, disposeBgBrowser() {} };
 }

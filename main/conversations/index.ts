@@ -1,11 +1,19 @@
-// The conversations feature's contribution. Saved conversations and their titles.
+// The conversations feature's contribution. Saved conversations and their titles; the store is
+// made at start and, its writes done, dropped at stop.
 import { CONVERSATIONS_CONTRACT } from '../../shared/conversations/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { conversationHandlers } from './conversations';
-import { titleHandlers } from './titles';
+import { conversationHandlers, startConversations, stopConversations } from './conversations';
+import { stopTitles, titleHandlers } from './titles';
 
 export const conversationsFeature = contribution({
   id: 'conversations',
   contract: CONVERSATIONS_CONTRACT,
+  // Before the features that hear of saved and deleted conversations.
+  phase: 'early',
   channels: (_host) => pickHandlers(CONVERSATIONS_CONTRACT, { ...conversationHandlers, ...titleHandlers }),
+  start: () => startConversations(),
+  async stop() {
+    stopTitles();
+    await stopConversations();
+  },
 });

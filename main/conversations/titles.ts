@@ -22,11 +22,16 @@ export function appTitleDeps(): TitleOnceDeps {
   };
 }
 
+/** Made on the first title asked for; dropped when the conversations feature stops. */
 let titler: Titler | null = null;
 
 function titleOnce(id: string): Promise<string | null> {
   titler ??= makeTitleOnce(appTitleDeps());
   return titler(id);
+}
+
+export function stopTitles(): void {
+  titler = null;
 }
 
 /** Tests hand in their own titler; null goes back to the app's. */

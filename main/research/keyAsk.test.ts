@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureAsk, resetAskForTests } from '../turns/askUser';
+import { startAsk, stopAsk } from '../turns/askUser';
 import { setUserDataDir } from '../paths';
 import { installTestShell } from '../session/session.testkit';
 import { applyPersonalSettings } from '../session/personalSettings';
@@ -29,8 +29,7 @@ beforeEach(() => {
   markPersonalApplied();
   resetResearchKeyCache();
   windows = true;
-  resetAskForTests();
-  configureAsk({
+  startAsk({
     state: () => state,
     broadcastState: () => {},
     sendToMainPage: () => true,
@@ -49,7 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   finishResearchKeyAsk(false);
-  configureAsk(null);
+  stopAsk();
   vi.useRealTimers();
   vi.restoreAllMocks();
   fs.rmSync(tmp, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { askSkillKey, configureAsk, finishSkillKeyAsk, resetAskForTests } from '../turns/askUser';
+import { askSkillKey, finishSkillKeyAsk, startAsk, stopAsk } from '../turns/askUser';
 import { setUserDataDir } from '../paths';
 import { installTestShell } from '../session/session.testkit';
 import { applyPersonalSettings } from '../session/personalSettings';
@@ -36,8 +36,7 @@ beforeEach(() => {
   resetResearchKeyCache();
   shown = true;
   logged = [];
-  resetAskForTests();
-  configureAsk({
+  startAsk({
     state: () => state,
     broadcastState: () => {},
     sendToMainPage: () => true,
@@ -57,7 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   finishSkillKeyAsk(false);
-  configureAsk(null);
+  stopAsk();
   vi.useRealTimers();
   vi.restoreAllMocks();
   fs.rmSync(tmp, { recursive: true, force: true });

@@ -12,7 +12,7 @@ import {
   askSkillKey,
   askUserCancelable,
   cancelAsk,
-  configureAsk,
+  startAsk,
   finishInstallAsk,
   finishResearchKeyAsk,
   finishSkillKeyAsk,
@@ -20,7 +20,6 @@ import {
   resendShownQuestion,
   noteMainPageLoaded,
   mainPageListening,
-  resetAskForTests,
   settleQuestionsOf,
   settleWithdrawnBy,
   type AskState,
@@ -59,8 +58,7 @@ beforeEach(() => {
   revealed = 0;
   timers = [];
   prompts.clear();
-  resetAskForTests();
-  configureAsk({
+  startAsk({
     state: () => st,
     broadcastState: () => void broadcasts++,
     persist: () => void saves++,

@@ -99,55 +99,10 @@ export function appAskHost(prompts: Map<string, (decision: PermissionDecision) =
   };
 }
 
-let host: AskHost | null = null;
-
-/** Tests hand in their own windows and state; the app's are used otherwise. */
-export function configureAsk(next: AskHost | null): void {
-  host = next;
-}
-
-function h(): AskHost {
-  host ??= appAskHost();
-  return host;
-}
-
-const setT = (fn: () => void, ms: number) => {
-  const hh = h();
-  if (hh.setTimer) return hh.setTimer(fn, ms);
-  const t = setTimeout(fn, ms);
-  t.unref?.();
-  return t;
-};
-const clearT = (t: unknown) => {
-  if (t === undefined || t === null) return;
-  const hh = h();
-  if (hh.clearTimer) hh.clearTimer(t);
-  else clearTimeout(t as NodeJS.Timeout);
-};
-
-// ---- yes/no questions in the permission dialog ----
-
 interface Question {
   id: string;
   event: Record<string, unknown>;
   forConv?: string;
-}
-
-/** Open questions in asking order; the dialog shows one at a time, the first. */
-const queue: Question[] = [];
-let shownId: string | null = null;
-
-function showNext(): void {
-  while (shownId === null && queue.length > 0) {
-    const q = queue[0]!;
-    if (h().sendToMainPage(q.event)) {
-      shownId = q.id;
-      return;
-    }
-    // The window went away while this one waited: nothing can answer it.
-    h().log(`[ask] 질문을 보여 줄 창이 없어 거절로 닫았어요 · ${q.id}`);
-    h().prompts.get(q.id)?.('deny');
-  }
 }
 
 export interface OpenQuestion {
@@ -160,255 +115,324 @@ export interface AskOptions {
   reveal?: boolean;
 }
 
-/**
- * Puts a question in the permission dialog and returns at once. A question
- * asked while another is shown waits for its turn; one that no window can
- * show settles "deny" at once instead of waiting forever.
- */
-export function askUserCancelable(summary: string, detail = '', prose = false, forConv?: string, opts: AskOptions = {}): OpenQuestion {
-  const id = `ui-${randomUUID()}`;
-  let settle!: (d: PermissionDecision) => void;
-  const answer = new Promise<PermissionDecision>((resolve) => (settle = resolve));
-  const event: Record<string, unknown> = {
-    type: 'permission-request',
-    requestId: id,
-    summary,
-    detail,
-    prose,
-    destructive: false,
-    ...(forConv ? { forConv } : {}),
-  };
-  if (opts.reveal) {
-    try {
-      h().revealMain();
-    } catch (err) {
-      h().log(`[ask] 창을 열지 못했어요 · ${errorTextOf(err)}`);
-    }
-  }
-  let done = false;
-  h().prompts.set(id, (decision) => {
-    if (done) return;
-    done = true;
-    h().prompts.delete(id);
-    const at = queue.findIndex((q) => q.id === id);
-    if (at >= 0) queue.splice(at, 1);
-    if (shownId === id) shownId = null;
-    settle(decision);
-    showNext();
-  });
-  queue.push({ id, event, ...(forConv ? { forConv } : {}) });
-  showNext();
-  return { id, answer };
-}
-
-export function askUser(summary: string): Promise<PermissionDecision> {
-  return askUserCancelable(summary).answer;
-}
-
-/** Settles a still-open question; nothing for an absent, answered or unknown id. */
-export function cancelAsk(id: string | undefined, as: PermissionDecision = 'deny'): void {
-  if (!id) return;
-  h().prompts.get(id)?.(as);
-}
-
-export function isAskPending(id: string): boolean {
-  return h().prompts.has(id) && queue.some((q) => q.id === id);
-}
-
-/** A conversation's turn ended and the page withdrew its question: it will not be answered there. */
-export function settleQuestionsOf(convId: string, as: PermissionDecision = 'deny'): void {
-  for (const q of queue.filter((x) => x.forConv === convId)) h().prompts.get(q.id)?.(as);
-}
-
-/**
- * A chat event on its way to the page: at a turn's end (any "turn-done" but a refused
- * send, or an "engine-error") the page withdraws that conversation's questions, so they
- * are settled here too instead of holding the dialog for the questions behind them.
- */
-export function settleWithdrawnBy(event: unknown): void {
-  if (!event || typeof event !== 'object') return;
-  const e = event as { type?: unknown; convId?: unknown; ok?: unknown; errorText?: unknown };
-  if (typeof e.convId !== 'string' || !e.convId) return;
-  const refusedSend = e.type === 'turn-done' && e.ok === false && e.errorText === 'busy';
-  if ((e.type === 'turn-done' && !refusedSend) || e.type === 'engine-error') settleQuestionsOf(e.convId);
-}
-
-let mainPageReloaded = false;
-
-/**
- * The main window's page loaded again. Its listeners are not in place yet (an event
- * sent now is lost), so the shown question goes out once the page asks for the state.
- */
-export function noteMainPageLoaded(): void {
-  mainPageReloaded = true;
-}
-
-/** The main page asked for the state, so it listens: show it the question it lost. */
-export function mainPageListening(): void {
-  if (!mainPageReloaded) return;
-  mainPageReloaded = false;
-  resendShownQuestion();
-}
-
-/** Sends the shown question to the main page again. */
-export function resendShownQuestion(): void {
-  const q = queue.find((x) => x.id === shownId);
-  if (q && !h().sendToMainPage(q.event)) h().prompts.get(q.id)?.('deny');
-}
-
-// ---- standing install consent: a machine setting ----
-
-/** Account folders whose earlier per-account consent file was already moved into the setting. */
-const migrated = new Set<string>();
-
-/**
- * Earlier builds kept the consent in a file per account. Its "allowed" moves once into the
- * machine setting, and the file is removed, so there is one store.
- */
-function migrateAccountConsent(): void {
-  const dir = h().accountDir();
-  if (!dir || migrated.has(dir)) return;
-  migrated.add(dir);
-  const file = path.join(dir, INSTALL_CONSENT_FILE);
-  let allowed = false;
-  try {
-    allowed = (JSON.parse(fs.readFileSync(file, 'utf8')) as { allowed?: unknown }).allowed === true;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return;
-  }
-  const st = h().state();
-  if (allowed && !st.installAllowed) {
-    st.installAllowed = true;
-    h().persist();
-    h().broadcastState();
-  }
-  try {
-    fs.rmSync(file, { force: true });
-  } catch (err) {
-    h().log(`[ask] 예전 설치 허락 파일을 지우지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
-  }
-}
-
-/** Whether installs may run without asking; moves an earlier account's consent first. */
-export function syncInstallConsent(): boolean {
-  migrateAccountConsent();
-  return h().state().installAllowed === true;
-}
-
-function rememberStandingConsent(): void {
-  h().state().installAllowed = true;
-  h().persist();
-}
-
-// ---- the install question ----
-
-let installWaiter: ((answer: 'yes' | 'no') => void) | null = null;
-let installTimer: unknown;
-
-/**
- * Asks whether programs may be installed with this exact command. "yes" at
- * once under the account's standing consent or the bypass mode (unless the
- * shell guards asked for a fresh question); "no" at once when no window can
- * show it or another install question is open.
- */
-export function askInstallConsent(programs: ProgramRequest[], command: string, opts: { fresh?: boolean } = {}): Promise<'yes' | 'no'> {
-  const st = h().state();
-  if (!opts.fresh && (syncInstallConsent() || st.permMode === 'bypass')) return Promise.resolve('yes');
-  if (!h().anyVisibleWindow()) return Promise.resolve('no');
-  if (installWaiter || st.installAsk) return Promise.resolve('no');
-  return new Promise<'yes' | 'no'>((resolve) => {
-    installWaiter = resolve;
-    st.installAsk = { programs: programs.map((p) => ({ name: p.name, why: p.why })), command };
-    h().broadcastState();
-    installTimer = setT(() => finishInstallAsk('no'), ASK_TIMEOUT_MS);
-  });
-}
-
-export function finishInstallAsk(decision: InstallDecision): void {
-  if (decision !== 'once' && decision !== 'always' && decision !== 'no') return;
-  // An answer with no question open grants nothing: "always" is consent to a question asked.
-  if (!installWaiter && !h().state().installAsk) return;
-  clearT(installTimer);
-  installTimer = undefined;
-  const waiter = installWaiter;
-  installWaiter = null;
-  h().state().installAsk = null;
-  if (decision === 'always') rememberStandingConsent();
-  h().broadcastState();
-  waiter?.(decision === 'no' ? 'no' : 'yes');
-}
-
-// ---- key questions ----
-
 interface KeyAsk<K> {
   key: K | null;
   waiters: Array<(ok: boolean) => void>;
   timer: unknown;
 }
 
-const researchAsk: KeyAsk<string> = { key: null, waiters: [], timer: undefined };
-const skillAsk: KeyAsk<string> = { key: null, waiters: [], timer: undefined };
+/** The open questions of one run, asked over `host`'s windows and state. */
+export function createAsk(host: AskHost) {
+  const h = (): AskHost => host;
 
-function joinKeyAsk(ask: KeyAsk<string>, key: string, open: () => void, finish: (ok: boolean) => void): Promise<boolean> {
-  if (ask.key !== null && ask.key !== key) return Promise.resolve(false);
-  return new Promise<boolean>((resolve) => {
-    ask.waiters.push(resolve);
-    if (ask.key === key) return;
-    ask.key = key;
-    open();
-    h().broadcastState();
-    ask.timer = setT(() => finish(false), ASK_TIMEOUT_MS);
-  });
-}
+  const setT = (fn: () => void, ms: number) => {
+    const hh = h();
+    if (hh.setTimer) return hh.setTimer(fn, ms);
+    const t = setTimeout(fn, ms);
+    t.unref?.();
+    return t;
+  };
+  const clearT = (t: unknown) => {
+    if (t === undefined || t === null) return;
+    const hh = h();
+    if (hh.clearTimer) hh.clearTimer(t);
+    else clearTimeout(t as NodeJS.Timeout);
+  };
 
-function endKeyAsk(ask: KeyAsk<string>, clearField: () => void, ok: boolean): void {
-  clearT(ask.timer);
-  ask.timer = undefined;
-  const waiters = ask.waiters.splice(0);
-  ask.key = null;
-  clearField();
-  h().broadcastState();
-  for (const w of waiters) w(ok);
-}
+  // ---- yes/no questions in the permission dialog ----
 
-/** Asks for a research source's key; true when the user saved it. */
-export function askResearchKey(sourceId: string): Promise<boolean> {
-  if (!h().anyWindow()) return Promise.resolve(false);
-  return joinKeyAsk(researchAsk, sourceId, () => (h().state().researchKeyAsk = sourceId), finishResearchKeyAsk);
-}
 
-export function finishResearchKeyAsk(ok: boolean): void {
-  endKeyAsk(researchAsk, () => (h().state().researchKeyAsk = null), ok === true);
-}
+  /** Open questions in asking order; the dialog shows one at a time, the first. */
+  const queue: Question[] = [];
+  let shownId: string | null = null;
 
-/**
- * Asks for a store skill's key; true when the user saved it. One key at a time: askers of the
- * open name share its dialog, another name is refused at once.
- */
-export function askSkillKey(slug: string, name: string, envName: string, why: string, docUrl: string | undefined): Promise<boolean> {
-  if (!h().mainWindowShown() || !isValidKeyEnvName(envName)) return Promise.resolve(false);
-  return joinKeyAsk(
-    skillAsk,
-    envName,
-    () => (h().state().skillKeyAsk = { slug, name, envName, why, docUrl: docUrl ?? null }),
-    finishSkillKeyAsk,
-  );
-}
-
-export function finishSkillKeyAsk(ok: boolean): void {
-  endKeyAsk(skillAsk, () => (h().state().skillKeyAsk = null), ok === true);
-}
-
-/** For tests: forget every open question without answering it. */
-export function resetAskForTests(): void {
-  queue.length = 0;
-  shownId = null;
-  installWaiter = null;
-  migrated.clear();
-  for (const a of [researchAsk, skillAsk]) {
-    a.key = null;
-    a.waiters = [];
-    a.timer = undefined;
+  function showNext(): void {
+    while (shownId === null && queue.length > 0) {
+      const q = queue[0]!;
+      if (h().sendToMainPage(q.event)) {
+        shownId = q.id;
+        return;
+      }
+      // The window went away while this one waited: nothing can answer it.
+      h().log(`[ask] 질문을 보여 줄 창이 없어 거절로 닫았어요 · ${q.id}`);
+      h().prompts.get(q.id)?.('deny');
+    }
   }
-  installTimer = undefined;
+
+
+
+  /**
+   * Puts a question in the permission dialog and returns at once. A question
+   * asked while another is shown waits for its turn; one that no window can
+   * show settles "deny" at once instead of waiting forever.
+   */
+  function askUserCancelable(summary: string, detail = '', prose = false, forConv?: string, opts: AskOptions = {}): OpenQuestion {
+    const id = `ui-${randomUUID()}`;
+    let settle!: (d: PermissionDecision) => void;
+    const answer = new Promise<PermissionDecision>((resolve) => (settle = resolve));
+    const event: Record<string, unknown> = {
+      type: 'permission-request',
+      requestId: id,
+      summary,
+      detail,
+      prose,
+      destructive: false,
+      ...(forConv ? { forConv } : {}),
+    };
+    if (opts.reveal) {
+      try {
+        h().revealMain();
+      } catch (err) {
+        h().log(`[ask] 창을 열지 못했어요 · ${errorTextOf(err)}`);
+      }
+    }
+    let done = false;
+    h().prompts.set(id, (decision) => {
+      if (done) return;
+      done = true;
+      h().prompts.delete(id);
+      const at = queue.findIndex((q) => q.id === id);
+      if (at >= 0) queue.splice(at, 1);
+      if (shownId === id) shownId = null;
+      settle(decision);
+      showNext();
+    });
+    queue.push({ id, event, ...(forConv ? { forConv } : {}) });
+    showNext();
+    return { id, answer };
+  }
+
+  function askUser(summary: string): Promise<PermissionDecision> {
+    return askUserCancelable(summary).answer;
+  }
+
+  /** Settles a still-open question; nothing for an absent, answered or unknown id. */
+  function cancelAsk(id: string | undefined, as: PermissionDecision = 'deny'): void {
+    if (!id) return;
+    h().prompts.get(id)?.(as);
+  }
+
+  function isAskPending(id: string): boolean {
+    return h().prompts.has(id) && queue.some((q) => q.id === id);
+  }
+
+  /** A conversation's turn ended and the page withdrew its question: it will not be answered there. */
+  function settleQuestionsOf(convId: string, as: PermissionDecision = 'deny'): void {
+    for (const q of queue.filter((x) => x.forConv === convId)) h().prompts.get(q.id)?.(as);
+  }
+
+  /**
+   * A chat event on its way to the page: at a turn's end (any "turn-done" but a refused
+   * send, or an "engine-error") the page withdraws that conversation's questions, so they
+   * are settled here too instead of holding the dialog for the questions behind them.
+   */
+  function settleWithdrawnBy(event: unknown): void {
+    if (!event || typeof event !== 'object') return;
+    const e = event as { type?: unknown; convId?: unknown; ok?: unknown; errorText?: unknown };
+    if (typeof e.convId !== 'string' || !e.convId) return;
+    const refusedSend = e.type === 'turn-done' && e.ok === false && e.errorText === 'busy';
+    if ((e.type === 'turn-done' && !refusedSend) || e.type === 'engine-error') settleQuestionsOf(e.convId);
+  }
+
+  let mainPageReloaded = false;
+
+  /**
+   * The main window's page loaded again. Its listeners are not in place yet (an event
+   * sent now is lost), so the shown question goes out once the page asks for the state.
+   */
+  function noteMainPageLoaded(): void {
+    mainPageReloaded = true;
+  }
+
+  /** The main page asked for the state, so it listens: show it the question it lost. */
+  function mainPageListening(): void {
+    if (!mainPageReloaded) return;
+    mainPageReloaded = false;
+    resendShownQuestion();
+  }
+
+  /** Sends the shown question to the main page again. */
+  function resendShownQuestion(): void {
+    const q = queue.find((x) => x.id === shownId);
+    if (q && !h().sendToMainPage(q.event)) h().prompts.get(q.id)?.('deny');
+  }
+
+  // ---- standing install consent: a machine setting ----
+
+  /** Account folders whose earlier per-account consent file was already moved into the setting. */
+  const migrated = new Set<string>();
+
+  /**
+   * Earlier builds kept the consent in a file per account. Its "allowed" moves once into the
+   * machine setting, and the file is removed, so there is one store.
+   */
+  function migrateAccountConsent(): void {
+    const dir = h().accountDir();
+    if (!dir || migrated.has(dir)) return;
+    migrated.add(dir);
+    const file = path.join(dir, INSTALL_CONSENT_FILE);
+    let allowed = false;
+    try {
+      allowed = (JSON.parse(fs.readFileSync(file, 'utf8')) as { allowed?: unknown }).allowed === true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return;
+    }
+    const st = h().state();
+    if (allowed && !st.installAllowed) {
+      st.installAllowed = true;
+      h().persist();
+      h().broadcastState();
+    }
+    try {
+      fs.rmSync(file, { force: true });
+    } catch (err) {
+      h().log(`[ask] 예전 설치 허락 파일을 지우지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  /** Whether installs may run without asking; moves an earlier account's consent first. */
+  function syncInstallConsent(): boolean {
+    migrateAccountConsent();
+    return h().state().installAllowed === true;
+  }
+
+  function rememberStandingConsent(): void {
+    h().state().installAllowed = true;
+    h().persist();
+  }
+
+  // ---- the install question ----
+
+  let installWaiter: ((answer: 'yes' | 'no') => void) | null = null;
+  let installTimer: unknown;
+
+  /**
+   * Asks whether programs may be installed with this exact command. "yes" at
+   * once under the account's standing consent or the bypass mode (unless the
+   * shell guards asked for a fresh question); "no" at once when no window can
+   * show it or another install question is open.
+   */
+  function askInstallConsent(programs: ProgramRequest[], command: string, opts: { fresh?: boolean } = {}): Promise<'yes' | 'no'> {
+    const st = h().state();
+    if (!opts.fresh && (syncInstallConsent() || st.permMode === 'bypass')) return Promise.resolve('yes');
+    if (!h().anyVisibleWindow()) return Promise.resolve('no');
+    if (installWaiter || st.installAsk) return Promise.resolve('no');
+    return new Promise<'yes' | 'no'>((resolve) => {
+      installWaiter = resolve;
+      st.installAsk = { programs: programs.map((p) => ({ name: p.name, why: p.why })), command };
+      h().broadcastState();
+      installTimer = setT(() => finishInstallAsk('no'), ASK_TIMEOUT_MS);
+    });
+  }
+
+  function finishInstallAsk(decision: InstallDecision): void {
+    if (decision !== 'once' && decision !== 'always' && decision !== 'no') return;
+    // An answer with no question open grants nothing: "always" is consent to a question asked.
+    if (!installWaiter && !h().state().installAsk) return;
+    clearT(installTimer);
+    installTimer = undefined;
+    const waiter = installWaiter;
+    installWaiter = null;
+    h().state().installAsk = null;
+    if (decision === 'always') rememberStandingConsent();
+    h().broadcastState();
+    waiter?.(decision === 'no' ? 'no' : 'yes');
+  }
+
+  // ---- key questions ----
+
+
+  const researchAsk: KeyAsk<string> = { key: null, waiters: [], timer: undefined };
+  const skillAsk: KeyAsk<string> = { key: null, waiters: [], timer: undefined };
+
+  function joinKeyAsk(ask: KeyAsk<string>, key: string, open: () => void, finish: (ok: boolean) => void): Promise<boolean> {
+    if (ask.key !== null && ask.key !== key) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      ask.waiters.push(resolve);
+      if (ask.key === key) return;
+      ask.key = key;
+      open();
+      h().broadcastState();
+      ask.timer = setT(() => finish(false), ASK_TIMEOUT_MS);
+    });
+  }
+
+  function endKeyAsk(ask: KeyAsk<string>, clearField: () => void, ok: boolean): void {
+    clearT(ask.timer);
+    ask.timer = undefined;
+    const waiters = ask.waiters.splice(0);
+    ask.key = null;
+    clearField();
+    h().broadcastState();
+    for (const w of waiters) w(ok);
+  }
+
+  /** Asks for a research source's key; true when the user saved it. */
+  function askResearchKey(sourceId: string): Promise<boolean> {
+    if (!h().anyWindow()) return Promise.resolve(false);
+    return joinKeyAsk(researchAsk, sourceId, () => (h().state().researchKeyAsk = sourceId), finishResearchKeyAsk);
+  }
+
+  function finishResearchKeyAsk(ok: boolean): void {
+    endKeyAsk(researchAsk, () => (h().state().researchKeyAsk = null), ok === true);
+  }
+
+  /**
+   * Asks for a store skill's key; true when the user saved it. One key at a time: askers of the
+   * open name share its dialog, another name is refused at once.
+   */
+  function askSkillKey(slug: string, name: string, envName: string, why: string, docUrl: string | undefined): Promise<boolean> {
+    if (!h().mainWindowShown() || !isValidKeyEnvName(envName)) return Promise.resolve(false);
+    return joinKeyAsk(
+      skillAsk,
+      envName,
+      () => (h().state().skillKeyAsk = { slug, name, envName, why, docUrl: docUrl ?? null }),
+      finishSkillKeyAsk,
+    );
+  }
+
+  function finishSkillKeyAsk(ok: boolean): void {
+    endKeyAsk(skillAsk, () => (h().state().skillKeyAsk = null), ok === true);
+  }
+
+  return { askUserCancelable, askUser, cancelAsk, isAskPending, settleQuestionsOf, settleWithdrawnBy, noteMainPageLoaded, mainPageListening, resendShownQuestion, syncInstallConsent, askInstallConsent, finishInstallAsk, askResearchKey, finishResearchKeyAsk, askSkillKey, finishSkillKeyAsk };
 }
+
+export type Ask = ReturnType<typeof createAsk>;
+
+/** The questions of the running turns feature (made at its start, dropped at its stop). */
+let live: Ask | null = null;
+
+/** Opens the question book over `host` (the app's windows at the turns feature's start, a test's own). */
+export function startAsk(host: AskHost): Ask {
+  live = createAsk(host);
+  return live;
+}
+
+/** Drops the book; its open questions are not answered. */
+export function stopAsk(book?: Ask): void {
+  if (!book || live === book) live = null;
+}
+
+// A run that never started the turns feature (a unit test) asks over the app's windows.
+function ask(): Ask {
+  live ??= createAsk(appAskHost());
+  return live;
+}
+
+export const askUserCancelable: Ask['askUserCancelable'] = (...a) => ask().askUserCancelable(...a);
+export const askUser: Ask['askUser'] = (...a) => ask().askUser(...a);
+export const cancelAsk: Ask['cancelAsk'] = (...a) => ask().cancelAsk(...a);
+export const isAskPending: Ask['isAskPending'] = (...a) => ask().isAskPending(...a);
+export const settleQuestionsOf: Ask['settleQuestionsOf'] = (...a) => ask().settleQuestionsOf(...a);
+export const settleWithdrawnBy: Ask['settleWithdrawnBy'] = (...a) => ask().settleWithdrawnBy(...a);
+export const noteMainPageLoaded: Ask['noteMainPageLoaded'] = (...a) => ask().noteMainPageLoaded(...a);
+export const mainPageListening: Ask['mainPageListening'] = (...a) => ask().mainPageListening(...a);
+export const resendShownQuestion: Ask['resendShownQuestion'] = (...a) => ask().resendShownQuestion(...a);
+export const syncInstallConsent: Ask['syncInstallConsent'] = (...a) => ask().syncInstallConsent(...a);
+export const askInstallConsent: Ask['askInstallConsent'] = (...a) => ask().askInstallConsent(...a);
+export const finishInstallAsk: Ask['finishInstallAsk'] = (...a) => ask().finishInstallAsk(...a);
+export const askResearchKey: Ask['askResearchKey'] = (...a) => ask().askResearchKey(...a);
+export const finishResearchKeyAsk: Ask['finishResearchKeyAsk'] = (...a) => ask().finishResearchKeyAsk(...a);
+export const askSkillKey: Ask['askSkillKey'] = (...a) => ask().askSkillKey(...a);
+export const finishSkillKeyAsk: Ask['finishSkillKeyAsk'] = (...a) => ask().finishSkillKeyAsk(...a);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runtime, state } from '../state';
-import { allowEnginePrestart, firstConvTaken, prestartFirst, prestartForeground, PRESTART_DELAY_MS } from './enginePrestart';
+import { firstConvTaken, prestartFirst, prestartForeground, PRESTART_DELAY_MS, startPrestart, stopPrestart } from './enginePrestart';
 import { setPool, type PoolLike } from './poolSlot';
 
 const asked: string[] = [];
@@ -9,14 +9,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   asked.length = 0;
   setPool({ prestart: async (convId: string) => { asked.push(convId); return true; } } as unknown as PoolLike);
-  allowEnginePrestart(true);
+  startPrestart(true);
   (state as { user: unknown }).user = { email: 'kim@example.com' };
   state.orgBlocked = false;
   state.usageBlocked = false;
 });
 
 afterEach(() => {
-  allowEnginePrestart(false);
+  stopPrestart();
   setPool(null);
   (state as { user: unknown }).user = null;
   runtime.foregroundConvId = null;
@@ -40,7 +40,7 @@ describe('starting the foreground engine ahead', () => {
     ['nobody is signed in', () => { (state as { user: unknown }).user = null; }],
     ['the company blocks the user', () => { state.orgBlocked = true; }],
     ['the usage is used up', () => { state.usageBlocked = true; }],
-    ['the engine starts at once anyway', () => allowEnginePrestart(false)],
+    ['the engine starts at once anyway', () => stopPrestart()],
     ['the page moved on meanwhile', () => { runtime.foregroundConvId = 'other'; }],
   ])('nothing starts when %s', (_what, change) => {
     runtime.foregroundConvId = 'c1';
@@ -66,7 +66,7 @@ describe("the window's first conversation", () => {
   test.each([
     ['nobody is signed in', () => { (state as { user: unknown }).user = null; }],
     ['the company blocks the user', () => { state.orgBlocked = true; }],
-    ['the engine starts at once anyway', () => allowEnginePrestart(false)],
+    ['the engine starts at once anyway', () => stopPrestart()],
   ])('nothing is started or handed out when %s', (_what, change) => {
     change();
     prestartFirst();

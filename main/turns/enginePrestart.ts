@@ -1,7 +1,7 @@
 // The engine of the conversation on screen is started ahead of its first send, a
 // moment after the page settled on it, so the first answer comes as quickly as a
 // warm one. The pool decides whether it fits; an unused one is an idle engine like
-// any other. Start-up turns this on for engines that take time to start.
+// any other. The turns feature turns this on at its start for engines that take time to start.
 import { update } from '../host';
 import { runtime, state } from '../state';
 import { currentPool } from './poolSlot';
@@ -10,15 +10,22 @@ import { errorTextOf } from '../../shared/errorText';
 /** How long the page's choice of conversation must hold before its engine starts (ms). */
 export const PRESTART_DELAY_MS = 400;
 
-let enabled = false;
-let timer: ReturnType<typeof setTimeout> | null = null;
+/** The engine started ahead while the turns feature runs; none before its start (or with a scripted engine). */
+interface Prestarter {
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
-export function allowEnginePrestart(on: boolean): void {
-  enabled = on;
-  if (!on && timer) {
-    clearTimeout(timer);
-    timer = null;
-  }
+let live: Prestarter | null = null;
+
+/** The turns feature's start: only an engine that takes time to start is worth starting ahead. */
+export function startPrestart(on: boolean): void {
+  stopPrestart();
+  live = on ? { timer: null } : null;
+}
+
+export function stopPrestart(): void {
+  if (live?.timer) clearTimeout(live.timer);
+  live = null;
 }
 
 function signedInAndFree(): boolean {
@@ -27,13 +34,14 @@ function signedInAndFree(): boolean {
 
 /** After the foreground conversation changed (or the page first named it). */
 export function prestartForeground(delayMs = PRESTART_DELAY_MS): void {
-  if (!enabled) return;
-  if (timer) clearTimeout(timer);
+  const p = live;
+  if (!p) return;
+  if (p.timer) clearTimeout(p.timer);
   const convId = runtime.foregroundConvId;
   if (!convId) return;
-  timer = setTimeout(() => {
-    timer = null;
-    if (!enabled || runtime.foregroundConvId !== convId || !signedInAndFree()) return;
+  p.timer = setTimeout(() => {
+    p.timer = null;
+    if (live !== p || runtime.foregroundConvId !== convId || !signedInAndFree()) return;
     const pool = currentPool();
     if (!pool) return;
     pool.prestart(convId, 'app').catch((err) => console.warn('[tasks] 엔진을 미리 띄우지 못했어요:', errorTextOf(err)));
@@ -45,7 +53,7 @@ export function prestartForeground(delayMs = PRESTART_DELAY_MS): void {
  * before the window is up to name it (a user may type as soon as the composer shows).
  */
 export function prestartFirst(): void {
-  if (!enabled || !signedInAndFree()) return;
+  if (!live || !signedInAndFree()) return;
   const pool = currentPool();
   if (!pool) return;
   const convId = `c${Date.now()}`;

@@ -1,10 +1,64 @@
-// The turns feature's contribution. The turns of a conversation.
+// The turns feature's contribution. The turns of a conversation: it holds the task pool start-up
+// made, lends the host its engines, opens the app's question book and starts the engine of the
+// conversation on screen ahead; at stop it gives each back.
 import { TURNS_CONTRACT } from '../../shared/turns/contract';
+import type { RegistryDeps } from '../channels/types';
 import { contribution, pickHandlers } from '../contribution';
-import { turnHandlers } from './turnChannels';
+import { onMainPageLoaded } from '../windows';
+import { onConversationDeleted, onConversationSaved } from '../conversations/conversations';
+import { rememberNewTurns } from './memory';
+import { errorTextOf } from '../../shared/errorText';
+import { appAskHost, noteMainPageLoaded, startAsk, stopAsk } from './askUser';
+import { startPrestart, stopPrestart } from './enginePrestart';
+import { currentPool, setPool } from './poolSlot';
+import { disposeBgBrowser } from './startOptionsHost';
+import { startTurnChannels, stopTurnChannels, turnHandlers, uiPrompts } from './turnChannels';
 
-export const turnsFeature = contribution({
-  id: 'turns',
-  contract: TURNS_CONTRACT,
-  channels: (_host) => pickHandlers(TURNS_CONTRACT, turnHandlers),
-});
+export function turnsFeature(deps: RegistryDeps = {}) {
+  const undo: (() => void)[] = [];
+  return contribution({
+    id: 'turns',
+    contract: TURNS_CONTRACT,
+    // Before the session is restored and the first window made: the first conversation's engine
+    // starts while the window comes up.
+    phase: 'early',
+    channels: (_host) => pickHandlers(TURNS_CONTRACT, turnHandlers),
+    start(host) {
+      undo.push(host.provideEngines({
+        noteSettingsChanged: () => currentPool()?.noteSettingsChanged(),
+        list: () => currentPool()?.list() ?? [],
+        anyRunning: () => currentPool()?.anyRunning() ?? false,
+      }));
+      startTurnChannels({
+        takeOverTranscript: (convId) => deps.managedRuns?.()?.takeOverTranscript(convId),
+        dropScreenConsents: (convId) => deps.consentGates?.()?.drop(convId),
+        logRec: (line) => deps.logRec?.(line),
+      });
+      // The app's own questions answer through "respond-permission".
+      const ask = startAsk(appAskHost(uiPrompts));
+      undo.push(() => stopAsk(ask));
+      // A reloaded main page has lost the question it showed.
+      undo.push(onMainPageLoaded(noteMainPageLoaded));
+      // Saved conversations feed memory; a deleted one takes its engine and hidden browser along.
+      undo.push(onConversationSaved(rememberNewTurns));
+      undo.push(onConversationDeleted((convId) => {
+        const pool = currentPool();
+        if (pool) void pool.close(convId).catch((err) => console.warn('[tasks] close failed:', errorTextOf(err)));
+        try {
+          disposeBgBrowser(convId);
+        } catch (err) {
+          console.warn('[bua] 숨은 브라우저를 닫지 못했어요:', errorTextOf(err));
+        }
+      }));
+      // The scripted engine starts at once; only a real runtime is worth starting ahead.
+      startPrestart((deps.env ?? process.env).MIVO_ENGINE !== 'mock');
+    },
+    stop() {
+      stopPrestart();
+      for (const step of undo.splice(0).reverse()) step();
+      stopTurnChannels();
+      // Start-up disposes the engines last, with the pool it holds.
+      setPool(null);
+    },
+  });
+}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionDecision } from '../../engine/types';
-import { configureAsk, resetAskForTests, settleWithdrawnBy } from './askUser';
+import { startAsk, settleWithdrawnBy } from './askUser';
 import { consentQuestions } from './screenConsent';
 
 const prompts = new Map<string, (d: PermissionDecision) => void>();
@@ -13,8 +13,7 @@ beforeEach(() => {
   sent = [];
   page = true;
   order = [];
-  resetAskForTests();
-  configureAsk({
+  startAsk({
     state: () => ({ installAllowed: false, permMode: 'manual', installAsk: null, researchKeyAsk: null, skillKeyAsk: null }),
     broadcastState: () => {},
     persist: () => {},

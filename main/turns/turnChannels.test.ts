@@ -20,7 +20,7 @@ vi.mock('../audit', async (orig) => ({
 }));
 
 const {
-  configureTurnChannels,
+  startTurnChannels,
   foregroundConv,
   resetTurnChannelsForTests,
   turnHandlers,
@@ -146,7 +146,7 @@ beforeEach(() => {
     },
     folderSetChanged: (reason: string) => void probes.push(`changed:${reason}`),
   } as unknown as FolderProber);
-  configureTurnChannels({ checkSession: async () => true });
+  startTurnChannels({ checkSession: async () => true });
   createEngine = async () => new FakeEngine();
   pool = makePool({
     createEngine: () => createEngine(),
@@ -213,7 +213,7 @@ describe('send-message', () => {
   });
 
   it('a signed-out send ends with turn-done without text and never reaches the pool', async () => {
-    configureTurnChannels({ checkSession: async () => false });
+    startTurnChannels({ checkSession: async () => false });
     const spy = vi.spyOn(pool, 'send');
     await call('send-message', 'c1', 'hi', ['/x'], 's1');
     expect(chatEvents()).toEqual([{ type: 'turn-done', convId: 'c1', ok: false }]);
@@ -227,7 +227,7 @@ describe('send-message', () => {
       throw new Error('engine_failed');
     };
     await call('send-message', 'c1', 'hi');
-    configureTurnChannels({ checkSession: async () => { throw new Error('boom'); } });
+    startTurnChannels({ checkSession: async () => { throw new Error('boom'); } });
     await call('send-message', 'c2', 'hi');
     expect(chatEvents()).toEqual([
       { type: 'turn-done', convId: 'c1', ok: false, errorText: 'engine_failed' },
@@ -364,7 +364,7 @@ describe('threads and the resume prompt', () => {
 
   it('new-thread drops a pending prompt and moving the foreground off a running turn hands it to the run recorder', async () => {
     const takeOver = vi.fn();
-    configureTurnChannels({ takeOverTranscript: takeOver });
+    startTurnChannels({ checkSession: async () => true, takeOverTranscript: takeOver });
     pendingResume.set('c2', 'P');
     await call('new-thread', 'c2');
     expect(pendingResume.has('c2')).toBe(false);
@@ -430,9 +430,8 @@ describe('model and modes', () => {
 
 describe('the install question and the memory switch', () => {
   it('"answer-install-ask" ends the open question with its answer and ignores anything else', async () => {
-    const { askInstallConsent, configureAsk, resetAskForTests } = await import('./askUser');
-    resetAskForTests();
-    configureAsk({
+    const { askInstallConsent, startAsk, stopAsk } = await import('./askUser');
+    startAsk({
       state: () => state as never, broadcastState: () => {}, sendToMainPage: () => true, revealMain: () => {},
       anyVisibleWindow: () => true, anyWindow: () => true, mainWindowShown: () => true, accountDir: () => undefined, persist: () => {},
       prompts: new Map(), log: () => {}, setTimer: () => 0, clearTimer: () => {},
@@ -446,8 +445,7 @@ describe('the install question and the memory switch', () => {
       expect(await answer).toBe('yes');
       expect(state.installAsk).toBeNull();
     } finally {
-      configureAsk(null);
-      resetAskForTests();
+      stopAsk();
     }
   });
 

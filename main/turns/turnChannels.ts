@@ -62,17 +62,13 @@ export const attachHow = new Map<string, 'picker' | 'drop'>();
 /** In-app questions waiting for "respond-permission", by request id ("ui-" and a UUID). */
 export const uiPrompts = new Map<string, (decision: PermissionDecision) => void>();
 
-/** What the turn channels use of neighbours that are wired at start-up. */
+/** What the turn channels use of their neighbours, handed in at the turns feature's start. */
 export interface TurnHooks {
   checkSession(reason: 'before-send'): Promise<boolean>;
   /** Starts recording a still-running conversation as a background run. */
   takeOverTranscript(convId: string): void;
   /** Forgets the conversation's screen-control consents. */
   dropScreenConsents(convId: string): void;
-  /** Tells the browser extension that a new thread began (only while it is connected). */
-  threadNew(): void;
-  /** A turn started from the browser extension is running. */
-  browserTurnRunning(): boolean;
   /** The recording log of taught tasks. */
   logRec(line: string): void;
 }
@@ -81,19 +77,46 @@ const defaultHooks: TurnHooks = {
   checkSession: (reason) => checkSession(reason),
   takeOverTranscript() {},
   dropScreenConsents() {},
-  threadNew() {},
-  browserTurnRunning: () => false,
   logRec() {},
 };
 
-let hooks: TurnHooks = { ...defaultHooks };
+/** What the extension side lends the turns while its bridge runs. */
+export interface BrowserTurnsView {
+  /** Tells the browser extension that a new thread began (only while it is connected). */
+  threadNew(): void;
+  /** A turn started from the browser extension is running. */
+  running(): boolean;
+}
 
-export function configureTurnChannels(next: Partial<TurnHooks>): void {
-  hooks = { ...hooks, ...next };
+/** The hooks of the running turns feature, and the extension side's view while it is lent. */
+let live: { hooks: TurnHooks; browser: BrowserTurnsView | null } | null = null;
+
+const hooks = (): TurnHooks => live?.hooks ?? defaultHooks;
+const browserTurns = (): BrowserTurnsView | null => live?.browser ?? null;
+
+/** The turns feature's start: the neighbours it was made with. */
+export function startTurnChannels(next: Partial<TurnHooks>): void {
+  live = { hooks: { ...defaultHooks, ...next }, browser: live?.browser ?? null };
+}
+
+export function stopTurnChannels(): void {
+  live = null;
+  attachHow.clear();
+  uiPrompts.clear();
+}
+
+/** The extension side lends its turns while its bridge runs; the answer takes them back. */
+export function provideBrowserTurns(view: BrowserTurnsView): () => void {
+  live ??= { hooks: defaultHooks, browser: null };
+  const l = live;
+  l.browser = view;
+  return () => {
+    if (l.browser === view) l.browser = null;
+  };
 }
 
 export function resetTurnChannelsForTests(): void {
-  hooks = { ...defaultHooks };
+  live = null;
   attachHow.clear();
   uiPrompts.clear();
   runtime.foregroundConvId = null;
@@ -166,7 +189,7 @@ export async function sendMessage(convIdArg: unknown, textArg: unknown, attachme
   const text = typeof textArg === 'string' ? textArg : '';
   const attachments = handedAttachments(sender, texts(attachmentsArg));
   try {
-    if (!(await hooks.checkSession('before-send'))) {
+    if (!(await hooks().checkSession('before-send'))) {
       // The check already updated the session state, which the page follows.
       chatEvent({ type: 'turn-done', convId, ok: false });
       return;
@@ -217,7 +240,7 @@ export async function steerMessage(convIdArg: unknown, textArg: unknown): Promis
     return false;
   }
   if (ok) {
-    try { hooks.logRec(`steer · conv=${convId} · ${Array.from(note).slice(0, 60).join('')}`); } catch { /* log only */ }
+    try { hooks().logRec(`steer · conv=${convId} · ${Array.from(note).slice(0, 60).join('')}`); } catch { /* log only */ }
   }
   return ok;
 }
@@ -253,7 +276,7 @@ export function moveForegroundTo(convId: string | null | undefined): void {
   runtime.foregroundConvId = convId;
   const pool = currentPool();
   if (prev && pool?.isRunning(prev)) {
-    try { hooks.takeOverTranscript(prev); } catch (err) { console.warn('[tasks] 배경 기록을 시작하지 못했어요:', errorTextOf(err)); }
+    try { hooks().takeOverTranscript(prev); } catch (err) { console.warn('[tasks] 배경 기록을 시작하지 못했어요:', errorTextOf(err)); }
   }
   refreshTurnState();
   broadcastState();
@@ -262,7 +285,7 @@ export function moveForegroundTo(convId: string | null | undefined): void {
 export function switchThread(convId: string | null, resume: string | null): void {
   if (convId) {
     moveForegroundTo(convId);
-    try { hooks.dropScreenConsents(convId); } catch { /* consents end with the app anyway */ }
+    try { hooks().dropScreenConsents(convId); } catch { /* consents end with the app anyway */ }
     if (resume) pendingResume.set(convId, resume);
     else pendingResume.delete(convId);
     currentPool()?.forget(convId);
@@ -272,7 +295,7 @@ export function switchThread(convId: string | null, resume: string | null): void
 
 export function newThread(convIdArg?: unknown): void {
   switchThread(typeof convIdArg === 'string' && convIdArg ? convIdArg : newConvId(), null);
-  try { hooks.threadNew(); } catch { /* the extension hears of it next time */ }
+  try { browserTurns()?.threadNew(); } catch { /* the extension hears of it next time */ }
 }
 
 export function openThread(id: unknown): void {
@@ -286,7 +309,7 @@ export function openThread(id: unknown): void {
   }
   moveForegroundTo(id);
   switchThread(id, buildResumePrompt(loadConversation(id), 'reopened'));
-  try { hooks.threadNew(); } catch { /* as above */ }
+  try { browserTurns()?.threadNew(); } catch { /* as above */ }
 }
 
 export function noteAttachSource(paths: unknown, how: unknown): void {
@@ -305,7 +328,7 @@ export type SetModelAnswer = { ok: true } | { ok: false; reason: 'busy' | 'inval
 export async function setModel(model: unknown): Promise<SetModelAnswer> {
   if (typeof model !== 'string' || !model.trim()) return { ok: false, reason: 'invalid' };
   const pool = currentPool();
-  if ((pool?.anyRunning() ?? false) || hooks.browserTurnRunning()) return { ok: false, reason: 'busy' };
+  if ((pool?.anyRunning() ?? false) || (browserTurns()?.running() ?? false)) return { ok: false, reason: 'busy' };
   update((s) => { s.model = model; }, { persist: true });
   if (runtime.engineStarted && pool) {
     try { await pool.setModel(model); } catch (err) { console.warn('[tasks] model switch failed:', errorTextOf(err)); }

@@ -43,7 +43,6 @@ export const ALLOWED_FOLDER_EDGES = {
     'conversations/ -> host.ts',
     'conversations/ -> net/',
     'conversations/ -> settings.ts',
-    'conversations/ -> turns/',
     'desktop/ -> host.ts',
     'desktop/ -> navGuard.ts',
     'desktop/ -> settings.ts',

@@ -136,4 +136,20 @@ describe('remember after a reply', () => {
     await rememberNewTurns(conv, h);
     expect(memoryData(gw.state).remembered).toEqual([]);
   });
+
+  it('the seed, the recall tool and the hand-over all leave through the HTTP client they are given', async () => {
+    const asked: string[] = [];
+    const appFetch = (url: string, init?: RequestInit) => {
+      asked.push(new URL(url).pathname);
+      return fetch(url, init);
+    };
+    memoryData(gw.state).scriptedHits.push([recollection(1)]);
+    await memorySeed(auth, 'how do I report', appFetch);
+    const client = await connectTestClient(createMemoryToolServer(async () => auth, appFetch));
+    await client.callTool({ name: 'recall_memory', arguments: { query: 'report' } });
+    await client.close();
+    await rememberNewTurns({ id: 'c4', messages: [msg(1), msg(2)] }, host({ fetch: appFetch }));
+    expect(asked).toEqual(['/v1/memory/recall', '/v1/memory/recall', '/v1/memory/remember']);
+    expect(memoryData(gw.state).remembered.map((r) => r.sessionId)).toEqual(['c4']);
+  });
 });

@@ -1,7 +1,7 @@
 // Long-term memory around a conversation: a short preface of recollections
 // when an engine starts, and the conversation's new messages handed to the
 // memory service after each reply. Never under the scripted engine.
-import { DATA_NOTE, fenced, recallMemory, recollectionLine, rememberTurn, type MemoryMessage } from '../tools/memory';
+import { DATA_NOTE, fenced, recallMemory, recollectionLine, rememberTurn, type FetchLike, type MemoryMessage } from '../tools/memory';
 import type { GatewayAuth } from './types';
 import { errorTextOf } from '../shared/errorText';
 
@@ -15,10 +15,10 @@ export const DEFAULT_SEED_QUERY = '사장님이 일하는 방식·보고 취향�
 export const SEED_HEADER = '[예전 대화에서 사장님이 말해 둔 것]';
 
 /** The recollections that bear on `text`, fenced for the end of the instructions; "" when none. */
-export async function memorySeed(auth: GatewayAuth | undefined, text: string): Promise<string> {
+export async function memorySeed(auth: GatewayAuth | undefined, text: string, fetchFn?: FetchLike): Promise<string> {
   const query = String(text ?? '').trim().slice(0, SEED_QUERY_MAX);
   if (!query || !auth) return '';
-  const hits = await recallMemory(auth, query, SEED_RECALL_LIMIT);
+  const hits = await recallMemory(auth, query, SEED_RECALL_LIMIT, fetchFn);
   const lines: string[] = [];
   let total = 0;
   for (const h of hits) {
@@ -64,6 +64,8 @@ export interface RememberHost {
   preExisting: ReadonlyMap<string, number>;
   gateway: () => Promise<GatewayAuth | undefined>;
   remember?: (auth: GatewayAuth, sessionId: string, messages: MemoryMessage[]) => Promise<boolean>;
+  /** The app's HTTP client for the memory service. */
+  fetch?: FetchLike;
   log?: (line: string) => void;
 }
 
@@ -95,7 +97,7 @@ export async function rememberNewTurns(conv: MemoryConversation, host: RememberH
     if (!fresh.length) return;
     const auth = await host.gateway();
     if (!auth) return;
-    const ok = await (host.remember ?? rememberTurn)(auth, id, fresh);
+    const ok = await (host.remember ?? ((a, sid, msgs) => rememberTurn(a, sid, msgs, host.fetch)))(auth, id, fresh);
     if (!ok) host.log?.(`[memory] 기억에 넘기지 못했어요 · conv=${id}`);
   } catch (err) {
     host.log?.(`[memory] 기억에 넘기지 못했어요 · ${errorTextOf(err)}`);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { OFFICE_EDIT_SKILL_ID, SMART_ROUTE_MODEL, skillDomain, type SkillDomain } from '../shared/models';
 import { createDocToolServer, draftDirOf, type DocServerDeps } from '../tools/docs';
 import { createMemoryToolServer } from '../tools/memory';
-import { createSetupToolServer, type AskConsent, type CommandCheck, type ProgramRequest } from '../tools/setup';
+import { createSetupToolServer, type AskConsent, type CommandCheck, type ProgramRequest, type Toolchain } from '../tools/setup';
 import { createCatalogToolServer, rememberSkillNames } from '../tools/data';
 import { createCreateToolServer, createPlaceToolServer, createWebToolServer, type ArtifactSink } from '../tools/web';
 import { createResearchToolServer, RESEARCH_PROMPT } from '../tools/research';
@@ -111,6 +111,8 @@ export interface StartOptionsHost {
   // ---- questions ----
   askInstallConsent: (programs: ProgramRequest[], command: string, opts?: { fresh?: boolean }) => Promise<'yes' | 'no'>;
   askSkillKey: (slug: string, name: string, envName: string, why: string, docUrl: string | undefined) => Promise<boolean>;
+  /** The app's tools folder and install commands, for the setup tools. */
+  toolchain?: Pick<Toolchain, 'runInstallCommand' | 'toolsBin'>;
 
   // ---- skills ----
   skillPluginPath: () => string;
@@ -296,7 +298,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
   const place = once(() => f.place?.() ?? (artifacts ? (createPlaceToolServer(gatewayAuth, { appFetch, ...artifacts }) as unknown as ToolServer) : standInFor('place')));
   const create = once(() => f.create?.() ?? (artifacts ? (createCreateToolServer(gatewayAuth, { appFetch, ...artifacts }) as unknown as ToolServer) : standInFor('create')));
   const learn = once(() => f.learn?.() ?? standInFor('learn'));
-  const memory = once(() => createMemoryToolServer(() => host.resolveGateway(false)));
+  const memory = once(() => createMemoryToolServer(() => host.resolveGateway(false), host.fetch));
 
   // The install command runs in a shell, so it passes the shell tool's own guards first.
   const installCommandCheck: CommandCheck = (command) => {
@@ -336,7 +338,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
   const askKey = (skill: string, envName: string, why: string, docUrl: string | undefined) =>
     host.askSkillKey(slugForSkill(skill, host.storeSkills()), skill, envName, why, docUrl);
   const askConsent: AskConsent = (programs, command, opts) => host.askInstallConsent(programs, command, opts);
-  const setupFull = once(() => createSetupToolServer(askConsent, askKey, { checkCommand: installCommandCheck }) as unknown as ToolServer);
+  const setupFull = once(() => createSetupToolServer(askConsent, askKey, { checkCommand: installCommandCheck, ...(host.toolchain ? { toolchain: host.toolchain } : {}) }) as unknown as ToolServer);
   const setupKeyOnly = once(() => createSetupToolServer(askConsent, askKey, { keyOnly: true }) as unknown as ToolServer);
 
   const buildStartOptions = async (view: SlotView): Promise<StartOptions> => {
@@ -385,7 +387,7 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
       memoryTools = memory();
       try {
         const gw = await host.resolveGateway(false);
-        if (gw) seed = (await memorySeed(gw, seedQueryOf(host.conversation(view.convId)?.messages))) || undefined;
+        if (gw) seed = (await memorySeed(gw, seedQueryOf(host.conversation(view.convId)?.messages), host.fetch)) || undefined;
       } catch {
         seed = undefined;
       }

@@ -33,8 +33,6 @@ import { rememberNewTurns } from './turns/memory';
 import { disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
 import { bgBrowserOf } from './turns/liveBgBrowsers';
-import { configureToolchain } from '../tools/setup/toolchain';
-import { setMemoryFetch } from '../tools/memory';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { setupLoginVault } from './vault/loginVault';
 import { appFeatures } from './features';
@@ -358,7 +356,7 @@ function managedRunsDeps(cua: CuaClient): Parameters<typeof createManagedRuns>[0
     notify: showNotice,
     loadConversation,
     saveConversation,
-    rememberNewTurns,
+    rememberNewTurns: (conv) => rememberNewTurns(conv, (url, init) => appFetch(url, init)),
     recentsChanged: () => sendToRenderer('recents-changed'),
     activeProjectId: () => state.activeProjectId,
     foreground: () => runtime.foregroundConvId,
@@ -733,12 +731,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     },
     log: (line) => logCua(line, state.cua),
   });
-  configureToolchain({
-    userDataDir,
-    fetch: (url, init) => appFetch(url, init),
-    integrityText: (version) => t('install.uvIntegrity', { version }),
-  });
-  setMemoryFetch((url, init) => appFetch(url, init));
 
   auditConfigure(
     (force) => resolveGateway(force === true),

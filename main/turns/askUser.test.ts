@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionDecision } from '../../engine/types';
 import { connectTestClient } from '../../tools/kit/testClient.testkit';
-import { configureToolchain, createSetupToolServer } from '../../tools/setup';
+import { createSetupToolServer, createToolchain } from '../../tools/setup';
 import {
   ASK_TIMEOUT_MS,
   askInstallConsent,
@@ -261,9 +261,9 @@ describe('the install question', () => {
   });
 
   it('answered "once", the setup tool runs the command', async () => {
-    configureToolchain({ userDataDir: () => path.join(dir, 'data') });
+    const toolchain = createToolchain({ userDataDir: () => path.join(dir, 'data') });
     const marker = path.join(dir, 'installed.txt');
-    const server = createSetupToolServer(askInstallConsent, async () => false);
+    const server = createSetupToolServer(askInstallConsent, async () => false, { toolchain });
     const client = await connectTestClient(server);
     const call = client.callTool({ name: 'install_program', arguments: { programs: progs, command: `echo ok > '${marker}'` } });
     while (!st.installAsk) await new Promise((r) => setTimeout(r, 5));

@@ -7,6 +7,7 @@ import { contribution, pickHandlers } from '../contribution';
 import { onMainPageLoaded } from '../windows';
 import { onConversationDeleted, onConversationSaved } from '../conversations/conversations';
 import { rememberNewTurns } from './memory';
+import { appFetch } from '../net/net';
 import { errorTextOf } from '../../shared/errorText';
 import { appAskHost, noteMainPageLoaded, startAsk, stopAsk } from './askUser';
 import { startPrestart, stopPrestart } from './enginePrestart';
@@ -40,7 +41,7 @@ export function turnsFeature(deps: RegistryDeps = {}) {
       // A reloaded main page has lost the question it showed.
       undo.push(onMainPageLoaded(noteMainPageLoaded));
       // Saved conversations feed memory; a deleted one takes its engine and hidden browser along.
-      undo.push(onConversationSaved(rememberNewTurns));
+      undo.push(onConversationSaved((conv) => rememberNewTurns(conv, (url, init) => appFetch(url, init))));
       undo.push(onConversationDeleted((convId) => {
         const pool = currentPool();
         if (pool) void pool.close(convId).catch((err) => console.warn('[tasks] close failed:', errorTextOf(err)));

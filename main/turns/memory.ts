@@ -3,6 +3,7 @@
 // came on (messages that existed then are never sent), the company's rule and
 // the user's switch. The memory service itself is reached from the engine side.
 import { rememberNewTurns as rememberWith, type MemoryConversation } from '../../engine/memory';
+import type { FetchLike } from '../../tools/memory';
 import { conversationLengths } from '../conversations/conversations';
 import { accountDir, effectiveMemoryEnabled, persistOrReport, setMemoryChoice } from '../settings';
 import { state } from '../state';
@@ -41,13 +42,17 @@ function snapshotNow(): void {
 
 const scripted = () => process.env.MIVO_ENGINE === 'mock';
 
-/** Hands a saved conversation's new messages to memory; never raises, nobody waits for it. */
-export function rememberNewTurns(conv: MemoryConversation): void {
+/**
+ * Hands a saved conversation's new messages to memory, through `fetch` (the app's HTTP client)
+ * where given; never raises, nobody waits for it.
+ */
+export function rememberNewTurns(conv: MemoryConversation, fetch?: FetchLike): void {
   void rememberWith(conv, {
     active: () => state.memoryEnabled === true && !scripted(),
     written: memoryWritten,
     preExisting: memoryPreExisting,
     gateway: () => resolveGateway(false),
+    ...(fetch ? { fetch } : {}),
     log: (line) => console.warn(line),
   });
 }

@@ -10,7 +10,7 @@ import { appFetch } from '../net/net';
 import { resourcesDir, userDataDir } from '../paths';
 import { shell } from '../shell';
 import { currentPoolBundle, setPoolBundle } from './poolSlot';
-import { toolchainEnv } from '../../tools/setup/toolchain';
+import { appToolchain } from './toolchain';
 import { pptEditDeletes } from '../../tools/pptLive/pptLiveTools';
 import { pptLiveEnabled } from '../../shared/pptLive/enabled';
 
@@ -44,7 +44,7 @@ export function agentEngineHost(outside: EngineOutside): AgentEngineHost {
     // A child that dies while the OS session ends is no engine failure to recover from.
     sessionEnding: () => outside.sessionEnding(),
     // Programs installed into the app's tools folder are on the agent's own shell path too.
-    toolchainEnv,
+    toolchainEnv: () => appToolchain.toolchainEnv(),
     userDataDir,
     artifactsDir: () => artifactsRoot(),
     scanArtifactMarks,

@@ -11,6 +11,7 @@ import { errorTextOf } from '../../shared/errorText';
 import { rememberConnectorNames, rememberSkillNames } from '../../tools/data';
 import { artifactMark, artifactsRoot, saveArtifact } from '../conversations/artifacts';
 import { askInstallConsent, askSkillKey, askUserCancelable, syncInstallConsent } from './askUser';
+import { appToolchain } from './toolchain';
 import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { docWorkServerFor } from '../conversations/docWorkServer';
 import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
@@ -273,6 +274,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     rememberSkillNames,
     askInstallConsent,
     askSkillKey,
+    toolchain: appToolchain,
     skillPluginPath,
     officialSkillTable: officialSkillIds,
     officialSkillsOn: () => state.officialSkills,

@@ -17,14 +17,10 @@ export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
 const REQUEST_MS = 15_000;
 
-let fetchFn: FetchLike = (url, init) => fetch(url, init);
+const plainFetch: FetchLike = (url, init) => fetch(url, init);
 
-/** The app's HTTP client (proxy and company network rules); plain fetch until set. */
-export function setMemoryFetch(fn: FetchLike | null): void {
-  fetchFn = fn ?? ((url, init) => fetch(url, init));
-}
-
-async function post(auth: GatewayHandle, path: string, body: unknown): Promise<unknown> {
+// `fetchFn` is the app's HTTP client (proxy and company network rules) where the caller has one.
+async function post(auth: GatewayHandle, path: string, body: unknown, fetchFn: FetchLike): Promise<unknown> {
   const res = await fetchFn(`${auth.baseUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${auth.token}` },
@@ -35,10 +31,10 @@ async function post(auth: GatewayHandle, path: string, body: unknown): Promise<u
   return res.json();
 }
 
-export async function recallMemory(auth: GatewayHandle | undefined, query: string, limit = 8): Promise<Recollection[]> {
+export async function recallMemory(auth: GatewayHandle | undefined, query: string, limit = 8, fetchFn: FetchLike = plainFetch): Promise<Recollection[]> {
   if (!auth) return [];
   try {
-    const answer = (await post(auth, '/v1/memory/recall', { query, limit })) as { hits?: unknown };
+    const answer = (await post(auth, '/v1/memory/recall', { query, limit }, fetchFn)) as { hits?: unknown };
     if (!Array.isArray(answer?.hits)) return [];
     const out: Recollection[] = [];
     for (const h of answer.hits) {
@@ -52,11 +48,13 @@ export async function recallMemory(auth: GatewayHandle | undefined, query: strin
   }
 }
 
-export async function rememberTurn(auth: GatewayHandle | undefined, sessionId: string, messages: readonly MemoryMessage[]): Promise<boolean> {
+export async function rememberTurn(
+  auth: GatewayHandle | undefined, sessionId: string, messages: readonly MemoryMessage[], fetchFn: FetchLike = plainFetch,
+): Promise<boolean> {
   const kept = messages.filter((m) => typeof m?.content === 'string' && m.content.trim() !== '');
   if (!auth || kept.length === 0) return false;
   try {
-    const answer = (await post(auth, '/v1/memory/remember', { sessionId, messages: kept })) as { ok?: unknown };
+    const answer = (await post(auth, '/v1/memory/remember', { sessionId, messages: kept }, fetchFn)) as { ok?: unknown };
     return answer?.ok === true;
   } catch {
     return false;

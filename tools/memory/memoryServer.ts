@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { text } from '../kit/results';
 import { defineTool, defineToolServer, type ToolServer } from '../kit/toolServer';
-import { recallMemory } from './memoryClient';
+import { recallMemory, type FetchLike } from './memoryClient';
 import { DATA_NOTE, fenced, recollectionLine } from './recollections';
 import type { GatewayHandle } from './types';
 
@@ -16,7 +16,7 @@ const DESCRIPTION = [
   'Not for what is already in the current conversation.',
 ].join(' ');
 
-export function createMemoryToolServer(getAuth: () => Promise<GatewayHandle | undefined>): ToolServer {
+export function createMemoryToolServer(getAuth: () => Promise<GatewayHandle | undefined>, fetchFn?: FetchLike): ToolServer {
   return defineToolServer({
     name: 'memory',
     version: '1.0.0',
@@ -36,7 +36,7 @@ export function createMemoryToolServer(getAuth: () => Promise<GatewayHandle | un
             auth = undefined;
           }
           if (!auth) return text(MEMORY_OFF);
-          const hits = await recallMemory(auth, args.query, 8);
+          const hits = await recallMemory(auth, args.query, 8, fetchFn);
           if (!hits.length) return text(NOTHING_FOUND);
           const lines = hits.map((h) => {
             const line = recollectionLine(h.text, 400);

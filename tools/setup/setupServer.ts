@@ -1,10 +1,12 @@
 // The setup tool server: programs installed into the user's own tools folder
 // after the user agreed to the exact command, and skill keys asked for in a
 // secure window instead of the chat.
+import os from 'node:os';
+import path from 'node:path';
 import { z } from 'zod';
 import { defineTool, defineToolServer, type KitTool, type ToolServer } from '../kit/toolServer';
 import { fail, text } from '../kit/results';
-import { runInstallCommand, toolsBin as defaultToolsBin, type CommandResult } from './toolchain';
+import { createToolchain, type CommandResult, type Toolchain } from './toolchain';
 
 export interface ProgramRequest {
   name: string;
@@ -25,6 +27,8 @@ export type CommandCheck = (command: string) => { deny?: string; ask?: boolean }
 export interface SetupServerOptions {
   keyOnly?: boolean;
   checkCommand?: CommandCheck;
+  /** The app's tools folder and install commands; one over "~/.mivo" when none is given. */
+  toolchain?: Pick<Toolchain, 'runInstallCommand' | 'toolsBin'>;
   runInstall?: (command: string) => Promise<CommandResult>;
   toolsBin?: () => string;
 }
@@ -82,8 +86,9 @@ function keyTool(askKey: AskKey): KitTool {
 }
 
 function installTool(askConsent: AskConsent, opts: SetupServerOptions): KitTool {
-  const runInstall = opts.runInstall ?? ((c: string) => runInstallCommand(c));
-  const bin = opts.toolsBin ?? defaultToolsBin;
+  const toolchain = opts.toolchain ?? createToolchain({ userDataDir: () => path.join(os.homedir(), '.mivo') });
+  const runInstall = opts.runInstall ?? ((c: string) => toolchain.runInstallCommand(c));
+  const bin = opts.toolsBin ?? (() => toolchain.toolsBin());
   return defineTool({
     name: 'install_program',
     description: INSTALL_DESCRIPTION,

@@ -4,22 +4,32 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  configureToolchain,
-  enrichedPath,
-  ensureUv,
-  installedUvTrusted,
-  run,
-  runInstallCommand,
+  createToolchain,
   sha256Hex,
   SUDO_REFUSAL,
-  toolchainEnv,
-  toolsBin,
   UV_VERSION,
-  uvArchive,
   uvArchiveIntact,
-  uvStampPath,
   uvStampValue,
+  type Toolchain,
+  type ToolchainConfig,
 } from './toolchain';
+
+// Each test's toolchain, made anew whenever its configuration changes.
+let cfg: ToolchainConfig = { userDataDir: () => os.tmpdir() };
+let tc: Toolchain = createToolchain(cfg);
+function configureToolchain(next: Partial<ToolchainConfig>): void {
+  cfg = { ...cfg, ...next };
+  tc = createToolchain(cfg);
+}
+const enrichedPath: Toolchain['enrichedPath'] = (...a) => tc.enrichedPath(...a);
+const ensureUv: Toolchain['ensureUv'] = (...a) => tc.ensureUv(...a);
+const installedUvTrusted: Toolchain['installedUvTrusted'] = (...a) => tc.installedUvTrusted(...a);
+const run: Toolchain['run'] = (...a) => tc.run(...a);
+const runInstallCommand: Toolchain['runInstallCommand'] = (...a) => tc.runInstallCommand(...a);
+const toolchainEnv: Toolchain['toolchainEnv'] = (...a) => tc.toolchainEnv(...a);
+const toolsBin: Toolchain['toolsBin'] = (...a) => tc.toolsBin(...a);
+const uvArchive: Toolchain['uvArchive'] = (...a) => tc.uvArchive(...a);
+const uvStampPath: Toolchain['uvStampPath'] = (...a) => tc.uvStampPath(...a);
 
 let dir: string;
 let fetched: string[];

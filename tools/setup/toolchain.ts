@@ -43,68 +43,6 @@ export interface ToolchainConfig {
   archiveFor?: (platform: string, arch: string) => UvArchive | undefined;
 }
 
-let cfg: ToolchainConfig = { userDataDir: () => path.join(os.homedir(), '.mivo') };
-
-export function configureToolchain(next: Partial<ToolchainConfig>): void {
-  cfg = { ...cfg, ...next };
-}
-
-const platformOf = () => cfg.platform ?? process.platform;
-const archOf = () => cfg.arch ?? process.arch;
-const homeOf = () => (cfg.home ? cfg.home() : os.homedir());
-const isWin = () => platformOf() === 'win32';
-const pjoin = (...parts: string[]) => (isWin() ? path.win32.join(...parts) : path.posix.join(...parts));
-
-export function toolsDir(): string {
-  return pjoin(cfg.userDataDir(), 'tools');
-}
-
-export function toolsBin(): string {
-  return pjoin(toolsDir(), 'bin');
-}
-
-/** PATH for child processes: the app's folders first, then the usual user folders, then the current PATH. */
-export function enrichedPath(current: string | undefined = process.env.PATH ?? process.env.Path): string {
-  const home = homeOf();
-  const sep = isWin() ? ';' : ':';
-  const extra = isWin()
-    ? [
-        toolsBin(),
-        pjoin(home, 'AppData', 'Local', 'Programs', 'Python'),
-        pjoin(home, 'AppData', 'Local', 'Microsoft', 'WindowsApps'),
-        pjoin(home, '.local', 'bin'),
-      ]
-    : [toolsBin(), pjoin(home, '.local', 'bin'), '/opt/homebrew/bin', '/usr/local/bin', pjoin(home, '.cargo', 'bin')];
-  const all = [...extra, ...String(current ?? '').split(sep).filter((p) => p !== '')];
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const p of all) {
-    if (seen.has(p)) continue;
-    seen.add(p);
-    out.push(p);
-  }
-  return out.join(sep);
-}
-
-/** What every engine child and install command gets on top of the inherited environment. */
-export function toolchainEnv(): Record<string, string> {
-  const dir = toolsDir();
-  return {
-    PATH: enrichedPath(),
-    UV_TOOL_BIN_DIR: toolsBin(),
-    UV_TOOL_DIR: pjoin(dir, 'uv-tools'),
-    UV_PYTHON_INSTALL_DIR: pjoin(dir, 'python'),
-    UV_CACHE_DIR: pjoin(dir, 'uv-cache'),
-  };
-}
-
-export function uvArchive(platform: string = platformOf(), arch: string = archOf()): UvArchive | undefined {
-  if (cfg.archiveFor) return cfg.archiveFor(platform, arch);
-  const row = UV_ARCHIVES[`${platform}-${arch}`];
-  if (!row) return undefined;
-  return { url: `https://github.com/astral-sh/uv/releases/download/${UV_VERSION}/${row.file}`, sha256: row.sha256 };
-}
-
 export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
@@ -117,27 +55,6 @@ export function uvArchiveIntact(bytes: Uint8Array, expectedSha256: string): bool
 
 export function uvStampValue(archive: UvArchive): string {
   return `${UV_VERSION} ${archive.sha256}`;
-}
-
-export function uvStampPath(binDir: string): string {
-  return pjoin(binDir, 'uv.verified');
-}
-
-export function installedUvTrusted(binDir: string, archive: UvArchive | undefined): boolean {
-  if (!archive) return false;
-  try {
-    return fs.readFileSync(uvStampPath(binDir), 'utf8').trim() === uvStampValue(archive);
-  } catch {
-    return false;
-  }
-}
-
-export function run(exe: string, args: readonly string[], timeoutMs: number): Promise<CommandResult> {
-  return runProgram(exe, args, timeoutMs, { env: toolchainEnv(), platform: platformOf() });
-}
-
-export async function runs(exe: string, args: readonly string[]): Promise<boolean> {
-  return (await run(exe, args, 10_000)).ok;
 }
 
 /** The first file called `name` below `dir`, depth first in listing order. */
@@ -166,73 +83,157 @@ function defaultIntegrityText(version: string): string {
   return `The downloaded uv file did not match its verification value, so installation stopped. The network may have altered the file — try again shortly, and if it keeps happening tell your company network admin. (uv ${version} checksum mismatch)`;
 }
 
-/** Makes sure a verified uv runs from the tools folder; downloads the pinned one when not. */
-export async function ensureUv(): Promise<BootstrapResult> {
-  const bin = toolsBin();
-  const target = pjoin(bin, isWin() ? 'uv.exe' : 'uv');
-  const archive = uvArchive();
-  if (fs.existsSync(target) && installedUvTrusted(bin, archive) && (await runs(target, ['--version']))) return { ok: true };
-  if (!archive) return { ok: false, message: `unsupported platform ${platformOf()}-${archOf()}` };
-  let tmp: string | undefined;
-  try {
-    fs.mkdirSync(bin, { recursive: true });
-    tmp = path.join(os.tmpdir(), `mivo-uv-${Date.now()}`);
-    fs.mkdirSync(tmp, { recursive: true });
-    const fetchFn = cfg.fetch ?? ((url: string, init?: RequestInit) => fetch(url, init));
-    const res = await fetchFn(archive.url, { signal: AbortSignal.timeout(120_000) });
-    if (!res.ok) return { ok: false, message: `uv download HTTP ${res.status}` };
-    const body = new Uint8Array(await res.arrayBuffer());
-    if (!uvArchiveIntact(body, archive.sha256)) return { ok: false, message: (cfg.integrityText ?? defaultIntegrityText)(UV_VERSION) };
-    const pkg = path.join(tmp, isWin() ? 'uv.zip' : 'uv.tgz');
-    fs.writeFileSync(pkg, body);
-    const tar = isWin() ? 'tar' : '/usr/bin/tar';
-    const unpacked = await run(tar, ['-xf', pkg, '-C', tmp], 60_000);
-    if (!unpacked.ok) return { ok: false, message: `unpack failed: ${unpacked.tail.slice(0, 120)}` };
-    const exe = findFile(tmp, isWin() ? 'uv.exe' : 'uv');
-    if (!exe) return { ok: false, message: 'uv binary not in archive' };
-    if (!isWin()) fs.chmodSync(exe, 0o755);
-    // Without the stamp a half-done replacement is never trusted.
-    fs.rmSync(uvStampPath(bin), { force: true });
-    moveFile(exe, target);
-    if (!(await runs(target, ['--version']))) return { ok: false, message: 'uv does not run on this machine' };
-    fs.writeFileSync(uvStampPath(bin), uvStampValue(archive));
-    return { ok: true };
-  } catch (err) {
-    const msg = err instanceof Error ? err.message : '';
-    return { ok: false, message: msg || 'uv bootstrap failed' };
-  } finally {
-    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
-  }
-}
-
-function moveFile(from: string, to: string): void {
-  try {
-    fs.renameSync(from, to);
-  } catch {
-    // Another drive: copy, then drop the original with the temporary folder.
-    fs.copyFileSync(from, to);
-    if (!isWin()) fs.chmodSync(to, 0o755);
-  }
-}
-
 export const SUDO_REFUSAL =
   'sudo is refused here. Explain to the user why admin rights are needed and use the OS password prompt route instead.';
 
 export const INSTALL_TIMEOUT_MS = 600_000;
 
-/** Runs one install command in the user's login shell, with a ten-minute limit. */
-export async function runInstallCommand(command: string, timeoutMs: number = INSTALL_TIMEOUT_MS): Promise<CommandResult> {
-  if (/\bsudo\b/.test(command)) return { ok: false, tail: SUDO_REFUSAL };
-  if (/\buv\b/.test(command)) {
-    const boot = await ensureUv();
-    if (!boot.ok) return { ok: false, tail: `uv bootstrap failed: ${boot.message}` };
+/** The tools folder, uv and install commands under one configuration (the app's folder and HTTP client). */
+export function createToolchain(cfg: ToolchainConfig) {
+  const platformOf = () => cfg.platform ?? process.platform;
+  const archOf = () => cfg.arch ?? process.arch;
+  const homeOf = () => (cfg.home ? cfg.home() : os.homedir());
+  const isWin = () => platformOf() === 'win32';
+  const pjoin = (...parts: string[]) => (isWin() ? path.win32.join(...parts) : path.posix.join(...parts));
+
+  function toolsDir(): string {
+    return pjoin(cfg.userDataDir(), 'tools');
   }
-  try {
-    fs.mkdirSync(toolsBin(), { recursive: true });
-  } catch (err) {
-    return { ok: false, tail: errorTextOf(err) };
+
+  function toolsBin(): string {
+    return pjoin(toolsDir(), 'bin');
   }
-  if (isWin()) return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command], timeoutMs);
-  // A login shell's profile sets PATH afresh; the tools folder goes back in front before the command.
-  return run('/bin/bash', ['-lc', `export PATH="$UV_TOOL_BIN_DIR:$PATH"\n${command}`], timeoutMs);
+
+  /** PATH for child processes: the app's folders first, then the usual user folders, then the current PATH. */
+  function enrichedPath(current: string | undefined = process.env.PATH ?? process.env.Path): string {
+    const home = homeOf();
+    const sep = isWin() ? ';' : ':';
+    const extra = isWin()
+      ? [
+          toolsBin(),
+          pjoin(home, 'AppData', 'Local', 'Programs', 'Python'),
+          pjoin(home, 'AppData', 'Local', 'Microsoft', 'WindowsApps'),
+          pjoin(home, '.local', 'bin'),
+        ]
+      : [toolsBin(), pjoin(home, '.local', 'bin'), '/opt/homebrew/bin', '/usr/local/bin', pjoin(home, '.cargo', 'bin')];
+    const all = [...extra, ...String(current ?? '').split(sep).filter((p) => p !== '')];
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const p of all) {
+      if (seen.has(p)) continue;
+      seen.add(p);
+      out.push(p);
+    }
+    return out.join(sep);
+  }
+
+  /** What every engine child and install command gets on top of the inherited environment. */
+  function toolchainEnv(): Record<string, string> {
+    const dir = toolsDir();
+    return {
+      PATH: enrichedPath(),
+      UV_TOOL_BIN_DIR: toolsBin(),
+      UV_TOOL_DIR: pjoin(dir, 'uv-tools'),
+      UV_PYTHON_INSTALL_DIR: pjoin(dir, 'python'),
+      UV_CACHE_DIR: pjoin(dir, 'uv-cache'),
+    };
+  }
+
+  function uvArchive(platform: string = platformOf(), arch: string = archOf()): UvArchive | undefined {
+    if (cfg.archiveFor) return cfg.archiveFor(platform, arch);
+    const row = UV_ARCHIVES[`${platform}-${arch}`];
+    if (!row) return undefined;
+    return { url: `https://github.com/astral-sh/uv/releases/download/${UV_VERSION}/${row.file}`, sha256: row.sha256 };
+  }
+
+  function uvStampPath(binDir: string): string {
+    return pjoin(binDir, 'uv.verified');
+  }
+
+  function installedUvTrusted(binDir: string, archive: UvArchive | undefined): boolean {
+    if (!archive) return false;
+    try {
+      return fs.readFileSync(uvStampPath(binDir), 'utf8').trim() === uvStampValue(archive);
+    } catch {
+      return false;
+    }
+  }
+
+  function run(exe: string, args: readonly string[], timeoutMs: number): Promise<CommandResult> {
+    return runProgram(exe, args, timeoutMs, { env: toolchainEnv(), platform: platformOf() });
+  }
+
+  async function runs(exe: string, args: readonly string[]): Promise<boolean> {
+    return (await run(exe, args, 10_000)).ok;
+  }
+
+  /** Makes sure a verified uv runs from the tools folder; downloads the pinned one when not. */
+  async function ensureUv(): Promise<BootstrapResult> {
+    const bin = toolsBin();
+    const target = pjoin(bin, isWin() ? 'uv.exe' : 'uv');
+    const archive = uvArchive();
+    if (fs.existsSync(target) && installedUvTrusted(bin, archive) && (await runs(target, ['--version']))) return { ok: true };
+    if (!archive) return { ok: false, message: `unsupported platform ${platformOf()}-${archOf()}` };
+    let tmp: string | undefined;
+    try {
+      fs.mkdirSync(bin, { recursive: true });
+      tmp = path.join(os.tmpdir(), `mivo-uv-${Date.now()}`);
+      fs.mkdirSync(tmp, { recursive: true });
+      const fetchFn = cfg.fetch ?? ((url: string, init?: RequestInit) => fetch(url, init));
+      const res = await fetchFn(archive.url, { signal: AbortSignal.timeout(120_000) });
+      if (!res.ok) return { ok: false, message: `uv download HTTP ${res.status}` };
+      const body = new Uint8Array(await res.arrayBuffer());
+      if (!uvArchiveIntact(body, archive.sha256)) return { ok: false, message: (cfg.integrityText ?? defaultIntegrityText)(UV_VERSION) };
+      const pkg = path.join(tmp, isWin() ? 'uv.zip' : 'uv.tgz');
+      fs.writeFileSync(pkg, body);
+      const tar = isWin() ? 'tar' : '/usr/bin/tar';
+      const unpacked = await run(tar, ['-xf', pkg, '-C', tmp], 60_000);
+      if (!unpacked.ok) return { ok: false, message: `unpack failed: ${unpacked.tail.slice(0, 120)}` };
+      const exe = findFile(tmp, isWin() ? 'uv.exe' : 'uv');
+      if (!exe) return { ok: false, message: 'uv binary not in archive' };
+      if (!isWin()) fs.chmodSync(exe, 0o755);
+      // Without the stamp a half-done replacement is never trusted.
+      fs.rmSync(uvStampPath(bin), { force: true });
+      moveFile(exe, target);
+      if (!(await runs(target, ['--version']))) return { ok: false, message: 'uv does not run on this machine' };
+      fs.writeFileSync(uvStampPath(bin), uvStampValue(archive));
+      return { ok: true };
+    } catch (err) {
+      const msg = err instanceof Error ? err.message : '';
+      return { ok: false, message: msg || 'uv bootstrap failed' };
+    } finally {
+      if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  }
+
+  function moveFile(from: string, to: string): void {
+    try {
+      fs.renameSync(from, to);
+    } catch {
+      // Another drive: copy, then drop the original with the temporary folder.
+      fs.copyFileSync(from, to);
+      if (!isWin()) fs.chmodSync(to, 0o755);
+    }
+  }
+
+  /** Runs one install command in the user's login shell, with a ten-minute limit. */
+  async function runInstallCommand(command: string, timeoutMs: number = INSTALL_TIMEOUT_MS): Promise<CommandResult> {
+    if (/\bsudo\b/.test(command)) return { ok: false, tail: SUDO_REFUSAL };
+    if (/\buv\b/.test(command)) {
+      const boot = await ensureUv();
+      if (!boot.ok) return { ok: false, tail: `uv bootstrap failed: ${boot.message}` };
+    }
+    try {
+      fs.mkdirSync(toolsBin(), { recursive: true });
+    } catch (err) {
+      return { ok: false, tail: errorTextOf(err) };
+    }
+    if (isWin()) return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command], timeoutMs);
+    // A login shell's profile sets PATH afresh; the tools folder goes back in front before the command.
+    return run('/bin/bash', ['-lc', `export PATH="$UV_TOOL_BIN_DIR:$PATH"\n${command}`], timeoutMs);
+  }
+
+  return { toolsDir, toolsBin, enrichedPath, toolchainEnv, uvArchive, uvStampPath, installedUvTrusted, run, runs, ensureUv, runInstallCommand };
 }
+
+export type Toolchain = ReturnType<typeof createToolchain>;

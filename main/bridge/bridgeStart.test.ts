@@ -8,7 +8,7 @@ import { setUserDataDir } from '../paths';
 import { setShell, type DesktopShell } from '../shell';
 import { loadSettings, resetSettingsForTests, settings } from '../settings';
 import { ScriptedExtension, SCRIPTED_EXTENSION_ID } from '../../platform/extension/scriptedExtension.testkit';
-import { bridgeConnected, currentBridge, pairingHooks, startBridge, stopBridge, testBridgePorts } from './bridgeStart';
+import { bridgeConnected, currentBridge, extendBridgeHooks, pairingHooks, startBridge, stopBridge, testBridgePorts } from './bridgeStart';
 import { VoriBridge } from './voriBridge';
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -104,5 +104,30 @@ describe('starting the bridge', () => {
     expect(await ext.pair()).toMatchObject({ type: 'welcome', minExt: '0.1.32', policy: { autoPay: true } });
     expect(asked).toBe(1);
     expect(connected).toEqual([true, true]);
+  });
+
+  it('hooks a feature adds after the bridge was built still answer its first extension', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-late-'));
+    setUserDataDir(dir);
+    resetSettingsForTests();
+    cleanup.push(() => { resetSettingsForTests(); fs.rmSync(dir, { recursive: true, force: true }); });
+    setShell({
+      app: { isPackaged: false },
+      safeStorage: { isEncryptionAvailable: () => true, encryptString: (t: string) => Buffer.from(t), decryptString: (b: Buffer) => b.toString() },
+      dialog: { showMessageBox: async () => ({ response: 0 }) },
+      BrowserWindow: { getAllWindows: () => [] },
+    } as unknown as DesktopShell);
+    settings.devBrowserExtensionIds = [SCRIPTED_EXTENSION_ID];
+    const { host } = fakeHost();
+    const port = await freePort();
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
+    const heard: boolean[] = [];
+    extendBridgeHooks((base) => ({ ...base, requestPairing: async () => true, onConnectionChange: (c) => heard.push(c) }), 'late-test');
+    cleanup.push(() => extendBridgeHooks((base) => base, 'late-test'));
+    const ext = new ScriptedExtension({ ports: [port], clientId: 'install-9' });
+    cleanup.push(async () => { if (ext.open) await ext.close(); });
+    await ext.pair();
+    await ext.waitFor('welcome');
+    expect(heard).toEqual([true]);
   });
 });

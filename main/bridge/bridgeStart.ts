@@ -86,7 +86,7 @@ const extensions = new Map<string, (base: BridgeHooks) => BridgeHooks>();
 /**
  * A feature behind the bridge adds its hooks over the pairing ones and those of the features
  * that added theirs before it; set again under the same name, it replaces its own. Set before
- * `startBridge`.
+ * the bridge first uses a hook (features add theirs at their start, in any order).
  */
 export function extendBridgeHooks(extend: (base: BridgeHooks) => BridgeHooks, by = 'turns'): void {
   extensions.set(by, extend);
@@ -98,6 +98,14 @@ function extendHooks(base: BridgeHooks): BridgeHooks {
   return hooks;
 }
 
+/** The extended hooks, put together when the bridge first reads one: after every feature started. */
+function lateHooks(base: BridgeHooks): BridgeHooks {
+  let made: BridgeHooks | null = null;
+  return new Proxy({} as BridgeHooks, {
+    get: (_target, key) => (made ??= extendHooks(base))[key as keyof BridgeHooks],
+  });
+}
+
 /** Builds and starts the bridge once; with MIVO_NO_BRIDGE=1 it exists but never listens. */
 export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
   if (bridge) return bridge;
@@ -106,7 +114,7 @@ export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEn
   const { VoriBridge } = await import('./voriBridge');
   if (bridge) return bridge;
   const ports = testBridgePorts(env);
-  const made = new VoriBridge(extendHooks({ ...pairingHooks(host), ...bridgeVaultHooks() }), {
+  const made = new VoriBridge(lateHooks({ ...pairingHooks(host), ...bridgeVaultHooks() }), {
     admitOrigin: (o: string) => admitted.has(o),
     ...(ports ? { ports } : {}),
   });

@@ -544,9 +544,12 @@ export function setupBrowserTurns(host: AppHost = appHost, transcribe?: Transcri
   return back;
 }
 
-/** The browser feature's start: its turns anew, wired to the bridge; the answer drops them. */
+/**
+ * The browser feature's start: its turns (one made before, by an event of an app turn, is kept),
+ * wired to the bridge; the answer drops them.
+ */
 export function startBrowserTurns(host: AppHost, transcribe?: Transcriber): () => void {
-  const bt = createBrowserTurns();
+  const bt = live ?? createBrowserTurns();
   live = bt;
   const back = setupBrowserTurns(host, transcribe);
   return () => {

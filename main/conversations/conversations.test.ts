@@ -137,7 +137,7 @@ describe('resume prompt', () => {
   });
 
   it('takeResume hands the prompt out once, followed by a blank line', () => {
-    pendingResume.set('c1', 'PROMPT');
+    pendingResume().set('c1', 'PROMPT');
     expect(takeResume('c1')).toBe('PROMPT\n\n');
     expect(takeResume('c1')).toBe('');
     expect(takeResume('never')).toBe('');
@@ -380,7 +380,7 @@ describe('page channels and background runs', () => {
   it('a page save takes the live working-document anchor, is remembered, and goes to memory', () => {
     const remember = vi.fn();
     onConversationSaved(remember);
-    docAnchors.set('c1', { path: '/w/notes.md', label: 'notes.md' });
+    docAnchors().set('c1', { path: '/w/notes.md', label: 'notes.md' });
     saveConversationFromPage(conv('c1', 5));
     expect(loadConversation('c1')!.docWork).toEqual({ path: '/w/notes.md', label: 'notes.md' });
     expect(lastSavedConv()!.id).toBe('c1');

@@ -71,7 +71,9 @@ export interface ManagedRun {
 // --- companions of the store (process-wide, never saved) ---------------------------
 
 /** Live working-document anchors by conversation id. */
-export const docAnchors = new Map<string, ArtifactRef>();
+export function docAnchors(): Map<string, ArtifactRef> {
+  return store().docAnchors;
+}
 
 /** Background runs being recorded, by conversation id. */
 export const managedRuns = new Map<string, ManagedRun>();
@@ -91,12 +93,14 @@ export function clearLastSavedConv(): void {
 }
 
 /** Pending resume prompts by conversation id, each waiting for that conversation's next turn. */
-export const pendingResume = new Map<string, string>();
+export function pendingResume(): Map<string, string> {
+  return store().pendingResume;
+}
 
 /** Removes and answers the conversation's resume prompt followed by a blank line, or "". */
 export function takeResume(convId: string): string {
-  const text = pendingResume.get(convId);
-  pendingResume.delete(convId);
+  const text = pendingResume().get(convId);
+  pendingResume().delete(convId);
   return text ? `${text}\n\n` : '';
 }
 
@@ -115,13 +119,18 @@ interface Store {
   /** One writer per file. */
   writers: Map<string, Writer>;
   lastSaved: Conversation | null;
+  docAnchors: Map<string, ArtifactRef>;
+  pendingResume: Map<string, string>;
   /** Who hears of a conversation the page saved, and of one deleted. */
   saved: Set<(conv: Conversation) => void>;
   deleted: Set<(convId: string) => void>;
 }
 
 function freshStore(): Store {
-  return { cache: null, cacheDir: undefined, legacyChecked: false, blocked: new Set(), writers: new Map(), lastSaved: null, saved: new Set(), deleted: new Set() };
+  return {
+    cache: null, cacheDir: undefined, legacyChecked: false, blocked: new Set(), writers: new Map(), lastSaved: null,
+    docAnchors: new Map(), pendingResume: new Map(), saved: new Set(), deleted: new Set(),
+  };
 }
 
 let live: Store | null = null;
@@ -466,7 +475,7 @@ export function loadConversationForPage(id: unknown, part?: unknown): Conversati
 export function saveConversationFromPage(record: unknown): void {
   if (!isRecord(record) || typeof record.id !== 'string' || !record.id) return;
   const rec: Record<string, unknown> = { ...record };
-  const anchor = docAnchors.get(record.id);
+  const anchor = docAnchors().get(record.id);
   if (anchor) rec.docWork = { ...anchor };
   if (managedRuns.has(record.id)) return;
   const stored = loadConversation(record.id);
@@ -513,8 +522,8 @@ export function noteConversation(convId: unknown, text: unknown): void {
 export function deleteConversationEverywhere(id: unknown): void {
   if (typeof id !== 'string') return;
   deleteConversation(id);
-  docAnchors.delete(id);
-  pendingResume.delete(id);
+  docAnchors().delete(id);
+  pendingResume().delete(id);
   for (const fn of store().deleted) {
     try {
       fn(id);
@@ -611,7 +620,5 @@ export const conversationHandlers = {
 
 export function resetConversationsForTests(): void {
   live = null;
-  docAnchors.clear();
   managedRuns.clear();
-  pendingResume.clear();
 }

@@ -60,7 +60,7 @@ describe('start-doc-work → end-doc-work', () => {
     expect(anchor.label).toMatch(new RegExp(`^3분기 영업 실적 보고서 ${STAMP}\\.md$`));
     expect(anchor.path).toBe(path.join(artifacts(), anchor.label));
     expect(fs.readFileSync(anchor.path, 'utf8')).toBe(text);
-    expect(docAnchors.get('c1')).toEqual(anchor);
+    expect(docAnchors().get('c1')).toEqual(anchor);
     expect(loadConversation('c1')?.docWork).toEqual(anchor);
     expect(updates).toEqual([{ broadcast: false, engineDirty: true }]);
 
@@ -69,7 +69,7 @@ describe('start-doc-work → end-doc-work', () => {
     expect(loadConversation('c1')?.docWork).toEqual(anchor);
 
     await h['end-doc-work']!({} as never, 'c1');
-    expect(docAnchors.has('c1')).toBe(false);
+    expect(docAnchors().has('c1')).toBe(false);
     expect(loadConversation('c1')?.docWork).toBeUndefined();
     expect(updates).toHaveLength(2);
     expect(fs.existsSync(anchor.path)).toBe(true);
@@ -93,7 +93,7 @@ describe('start-doc-work → end-doc-work', () => {
     expect(copy.label).toMatch(new RegExp(`^Notes ${STAMP}\\.txt$`));
     expect(copy.path).toBe(path.join(artifacts(), copy.label));
     expect(fs.readFileSync(copy.path, 'utf8')).toBe('original');
-    expect(docAnchors.get('c1')).toEqual(copy);
+    expect(docAnchors().get('c1')).toEqual(copy);
     expect(loadConversation('c1')?.docWork).toEqual(copy);
   });
 
@@ -121,7 +121,7 @@ describe('start-doc-work → end-doc-work', () => {
       ['no payload', 'c1', undefined],
     ];
     for (const [why, id, payload] of cases) expect(startDocWork(deps, id, payload), why).toBeNull();
-    expect(docAnchors.size).toBe(0);
+    expect(docAnchors().size).toBe(0);
     expect(loadConversation('c1')?.docWork).toBeUndefined();
     expect(artifactNames()).toEqual([]);
     expect(updates).toEqual([]);
@@ -133,7 +133,7 @@ describe('start-doc-work → end-doc-work', () => {
     expect(loadConversation('c-new')).toBeNull();
     endDocWork(deps, 'c-unknown');
     endDocWork(deps, 42);
-    expect(docAnchors.get('c-new')).toEqual(anchor);
+    expect(docAnchors().get('c-new')).toEqual(anchor);
     expect(updates).toHaveLength(2);
   });
 });

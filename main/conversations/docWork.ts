@@ -90,7 +90,7 @@ export function startDocWork(deps: DocWorkDeps, convId: unknown, payload: unknow
   if (typeof payload.path === 'string') anchor = anchorForPath(deps, payload.path);
   else if (typeof payload.text === 'string') anchor = anchorForText(deps, payload.text, payload.label);
   if (!anchor) return null;
-  docAnchors.set(convId, anchor);
+  docAnchors().set(convId, anchor);
   setConversationDocWork(convId, anchor);
   engineDirty(deps.host);
   return { ...anchor };
@@ -99,7 +99,7 @@ export function startDocWork(deps: DocWorkDeps, convId: unknown, payload: unknow
 /** "end-doc-work": the live anchor and the stored mark both go. */
 export function endDocWork(deps: DocWorkDeps, convId: unknown): void {
   if (typeof convId !== 'string' || !convId) return;
-  docAnchors.delete(convId);
+  docAnchors().delete(convId);
   setConversationDocWork(convId, null);
   engineDirty(deps.host);
 }

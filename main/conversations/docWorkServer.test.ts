@@ -54,10 +54,10 @@ async function editor(built: Built): Promise<() => Promise<string>> {
 
 it('is made only for an anchor whose file exists, and sends doc-updated for its conversation', async () => {
   expect(docWorkServerWith(deps, 'c1')).toBeUndefined();
-  docAnchors.set('c1', { path: path.join(path.dirname(doc), 'missing.md'), label: 'missing.md' });
+  docAnchors().set('c1', { path: path.join(path.dirname(doc), 'missing.md'), label: 'missing.md' });
   expect(docWorkServerWith(deps, 'c1')).toBeUndefined();
 
-  docAnchors.set('c1', { path: doc, label: 'plan.md' });
+  docAnchors().set('c1', { path: doc, label: 'plan.md' });
   const built = docWorkServerWith(deps, 'c1')!;
   expect(built.prompt).toContain('"plan.md"');
   expect(await (await editor(built))()).toMatch(/^Edited 1 spot\./);
@@ -67,14 +67,14 @@ it('is made only for an anchor whose file exists, and sends doc-updated for its 
 
 it('takes over a stored anchor and follows the live map and folders on every call', async () => {
   setConversationDocWork('c1', { path: doc, label: 'plan.md' });
-  docAnchors.clear();
+  docAnchors().clear();
   const built = docWorkServerWith(deps, 'c1')!;
-  expect(docAnchors.get('c1')).toEqual({ path: doc, label: 'plan.md' });
+  expect(docAnchors().get('c1')).toEqual({ path: doc, label: 'plan.md' });
 
   const edit = await editor(built);
   folders = [];
   expect(await edit()).toBe('The working document is outside the allowed folders.');
-  docAnchors.delete('c1');
+  docAnchors().delete('c1');
   expect(await edit()).toBe('No working document is anchored to this conversation.');
   expect(fs.readFileSync(doc, 'utf8')).toBe('Draft one.');
   expect(sent).toEqual([]);

@@ -26,18 +26,18 @@ function isFile(p: string): boolean {
 }
 
 export function docWorkServerWith(deps: DocWorkServerDeps, convId: string): { server: ToolServer; prompt: string } | undefined {
-  let anchor = docAnchors.get(convId);
+  let anchor = docAnchors().get(convId);
   if (!anchor) {
     // After a restart the live map is empty: the stored mark is taken over.
     const stored = loadConversation(convId)?.docWork;
     if (stored) {
       anchor = { path: stored.path, label: stored.label };
-      docAnchors.set(convId, anchor);
+      docAnchors().set(convId, anchor);
     }
   }
   if (!anchor || !isFile(anchor.path)) return undefined;
   const server = createDocWorkToolServer(
-    () => docAnchors.get(convId),
+    () => docAnchors().get(convId),
     (p) => isInsidePaths(viewableFolders(deps.folders()), p, deps.allowedFiles()),
     (a) => deps.send({ type: 'doc-updated', convId, path: a.path, label: a.label }),
   );

@@ -260,8 +260,8 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     probeConnectedFolders: (reason) => probeConnectedFolders(reason),
     enginePlan: (base, probes) => folderProber().enginePlan(base, probes),
     conversation: conversationCopy,
-    hasPendingResume: (convId) => pendingResume.has(convId),
-    setPendingResume: (convId, text) => void pendingResume.set(convId, text),
+    hasPendingResume: (convId) => pendingResume().has(convId),
+    setPendingResume: (convId, text) => void pendingResume().set(convId, text),
     buildResumePrompt: (conv, reason) => buildResumePrompt(conv as Parameters<typeof buildResumePrompt>[0], reason),
     resolveRouter: async (force) => {
       const r = await resolveRouter({ resolveGateway: (f) => resolveGateway(f) }, force);

@@ -358,16 +358,16 @@ describe('threads and the resume prompt', () => {
     saveConversation({ id: 'c1', title: 'old', updatedAt: 1, projectId: null, messages: [{ role: 'user', text: 'x' }] });
     await call('send-message', 'c1', 'work');
     await call('open-thread', 'c1');
-    expect(pendingResume.has('c1')).toBe(false);
+    expect(pendingResume().has('c1')).toBe(false);
     expect(pool.isRunning('c1')).toBe(true);
   });
 
   it('new-thread drops a pending prompt and moving the foreground off a running turn hands it to the run recorder', async () => {
     const takeOver = vi.fn();
     startTurnChannels({ checkSession: async () => true, takeOverTranscript: takeOver });
-    pendingResume.set('c2', 'P');
+    pendingResume().set('c2', 'P');
     await call('new-thread', 'c2');
-    expect(pendingResume.has('c2')).toBe(false);
+    expect(pendingResume().has('c2')).toBe(false);
     await call('send-message', '', 'work');
     await call('set-foreground', 'c3');
     expect(takeOver).toHaveBeenCalledWith('c2');

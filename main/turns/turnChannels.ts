@@ -286,8 +286,8 @@ export function switchThread(convId: string | null, resume: string | null): void
   if (convId) {
     moveForegroundTo(convId);
     try { hooks().dropScreenConsents(convId); } catch { /* consents end with the app anyway */ }
-    if (resume) pendingResume.set(convId, resume);
-    else pendingResume.delete(convId);
+    if (resume) pendingResume().set(convId, resume);
+    else pendingResume().delete(convId);
     currentPool()?.forget(convId);
   }
   clearLastSavedConv();

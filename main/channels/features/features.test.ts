@@ -103,7 +103,7 @@ describe('argument checks and refusals', () => {
     ['key of a source without that field', 'set-research-key', ['openalex', 'apiKey', 'v'], () => {}, { ok: false, message: 'unknown skill/field' }, () => {}],
     ['thumbnail of no name', 'image-thumb', [42], () => {}, null, () => {}],
     ['document edit without an anchor', 'test-docwork-edit', ['conv-1', 'a', 'b'], () => {}, { ok: false, error: 'no-anchor' }, () => {}],
-    ['document edit outside the folders', 'test-docwork-edit', ['conv-2', 'a', 'b'], () => { docAnchors.set('conv-2', { path: '/etc/hostname', label: 'x' }); }, { ok: false, error: 'gate' }, () => {}],
+    ['document edit outside the folders', 'test-docwork-edit', ['conv-2', 'a', 'b'], () => { docAnchors().set('conv-2', { path: '/etc/hostname', label: 'x' }); }, { ok: false, error: 'gate' }, () => {}],
     ['template picker cancelled', 'pick-gov-template', [], () => {}, null, () => expect(stateMod.openAllowedPaths.size).toBe(0)],
     ['skill file picker cancelled', 'import-skill-file', [], () => {}, { ok: false, canceled: true }, () => {}],
   ];

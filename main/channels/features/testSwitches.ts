@@ -13,7 +13,7 @@ import { isText } from './helpers';
 export function testSwitchesHandlers(o: FeatureOwners, host: AppHost) {
   return {
     'test-docwork-edit': (_e, convId: unknown, find: unknown, replace: unknown) => {
-      const anchor = isText(convId) ? docAnchors.get(convId) : undefined;
+      const anchor = isText(convId) ? docAnchors().get(convId) : undefined;
       if (!anchor) return { ok: false, error: 'no-anchor' };
       if (!isInsidePaths(viewableFolders(host.state.folders), anchor.path, openAllowedPaths)) return { ok: false, error: 'gate' };
       let content: string;

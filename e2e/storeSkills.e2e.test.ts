@@ -135,7 +135,8 @@ describe('a store skill', () => {
 
   test('a skill from a file joins the plug-in; switched off, the store skill is gone for the next conversation', async () => {
     expect(await call('importSkillFile')).toEqual({ ok: true, slug: 'my-team-notes' });
-    expect(fs.readFileSync(path.join(pluginRoot(), 'skills', 'my-team-notes', 'SKILL.md'), 'utf8')).toContain('name: my-team-notes');
+    // Its name line is the slug until an engine's next start writes the display name over it (that may already have run).
+    expect(fs.readFileSync(path.join(pluginRoot(), 'skills', 'my-team-notes', 'SKILL.md'), 'utf8').split('\n')[1]).toMatch(/^name: (my-team-notes|"team-notes")$/);
     expect(await call('toggleStoreSkill', SLUG, false)).toEqual({ ok: true });
     expect(fs.existsSync(path.join(pluginRoot(), 'skills', SLUG))).toBe(false);
     // On again is a fresh install from the store; off again removes it.

@@ -27,8 +27,8 @@ import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from '../engine/keyVault';
 import { auditConfigure, auditShutdown, createAuditQueue } from './audit';
-import { forgetManagedRuns, resetConversationCache, takeResume } from './conversations/conversations';
-import { askUser, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
+import { forgetManagedRuns, takeResume } from './conversations/conversations';
+import { askUser, settleWithdrawnBy } from './turns/askUser';
 import { rememberNewTurns } from './turns/memory';
 import { disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
@@ -58,12 +58,12 @@ import { createReplayQueue } from '../shared/automation/replayQueue';
 import type { ChatEvent } from '../engine/types';
 import { loadConversation, saveConversation } from './conversations/conversations';
 import { createConsentGates } from '../shared/automation/consent';
-import { enabledStoreSkills, learnedStore, refreshLearned, skillStore } from './skills/skillStore';
+import { learnedStore, refreshLearned, skillStore } from './skills/skillStore';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { buildTeamHub } from './team';
 
-import { configureSessionLifecycle, DEV_USER, expireSession, reapplyOrgInfo, setUser, startSessionWatch } from './session/lifecycle';
+import { DEV_USER, expireSession, reapplyOrgInfo, setUser, startSessionWatch } from './session/lifecycle';
 import { restoreSession, storedLoginEnv } from './session/gatewaySession';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
@@ -75,10 +75,9 @@ import { installInstallPing, sendInstallPing } from './diagnostics/installPing';
 import { bootInstallBusy, codeWorkBlocksRestart, stopUpdater } from '../platform/updater';
 import { startUpdater } from './updater/updater';
 import { registerIpc, registerVaultStandIns, registerWindowControls } from './channels';
-import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
+import { fetchUsage } from './org/usage';
 import { holdDevSecrets } from './session/gatewaySession';
 import { removeStaleTemps } from './files/atomicFile';
-import { applyPersonalSettings } from './session/personalSettings';
 import { onUnexpectedError } from './diagnostics/unexpected';
 import { errorTextOf } from '../shared/errorText';
 import { scrubDevSwitches, userDataOverride } from './earlyEnv';
@@ -548,6 +547,12 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   registerToolServers(features, host);
   const earlyStarted = startFeatures(features, host, 'early');
   if (earlyStarted) await earlyStarted;
+  // What start-up keeps per account itself: the background runs it records, and the install ping.
+  host.onAccount('left', () => {
+    runRecorder?.endManagedRuns('account-changed');
+    forgetManagedRuns();
+  });
+  host.onAccount('signedIn', (trigger) => sendInstallPing(trigger));
   registerWindowControls();
   opts.registerChannels?.();
 
@@ -746,30 +751,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     log: (line) => console.log('[schedule]', line),
     store: scheduleStore,
   });
-  configureSessionLifecycle({
-    loginFault: boot.LOGIN_FAULT,
-    pokeScheduler: () => scheduler?.poke(),
-    noteWake: () => scheduler?.noteWake(),
-    disposeBgBrowsers: disposeAllBgBrowsers,
-    forgetAccountCaches: () => {
-      resetConversationCache();
-      scheduleStore?.resetScheduleCache();
-    },
-    endManagedRuns: (outcome) => {
-      runRecorder?.endManagedRuns(outcome);
-      forgetManagedRuns();
-    },
-    applyOrgInfo,
-    fetchUsage: () => fetchUsage(),
-    resetUsageForAccount,
-    applyPersonalSettings: () => {
-      applyPersonalSettings({ ...skillStore, enabledStoreSkills, curateLearnedSkills: learnedStore.curateLearnedSkills, refreshLearned });
-      // Standing install consent belongs to the account now signed in.
-      syncInstallConsent();
-    },
-    sendInstallPing: (trigger) => sendInstallPing(trigger),
-  });
-
   registerPreviewScheme(desktop.protocol, app);
 
   if (dropped.length) console.log(`[시작] 배포본이라 개발용 스위치를 무시해요: ${dropped.join(', ')}`);

@@ -14,12 +14,10 @@ import { issueTracked } from '../../devgateway/routes/auth';
 import type { SafeStorage } from '../../platform/desktop/types';
 import { setUserDataDir } from '../paths';
 import { setShell } from '../shell';
-import { reloadCallbackConfig } from './callbackServer';
 import { saveAuth, startGatewaySession, type AuthRecord } from './gatewaySession';
 import { startSessionLifecycle, type LifecycleOptions } from './lifecycle';
 import { makeHost } from '../host';
 import type { AppHost } from '../contribution';
-import { reloadSignInConfig } from './signIn';
 import { sleep } from '../../shared/sleep';
 
 export class FakeSafeStorage implements SafeStorage {
@@ -157,8 +155,6 @@ export function applySessionEnv(values: Record<string, string | undefined>, opts
     if (/^MIVO_(GATEWAY_URL|API_BASE|GOV_API_BASE|CLIENT_ID|GOV_CLIENT_ID|CALLBACK_PORT|CALLBACK_HOLD_MS|EXCHANGE_TIMEOUT_MS|GATEWAY_TOKEN_MARGIN_MS|SESSION_CHECK_MS|ENTITLEMENT_PROBE_MIN_MS|POLICY_REFRESH_MIN_MS|DEV_GATEWAY_TOKEN)$/.test(k)) delete process.env[k];
   }
   for (const [k, v] of Object.entries(values)) if (v !== undefined) process.env[k] = v;
-  reloadSignInConfig();
-  reloadCallbackConfig();
   const host = makeHost(() => null);
   const session = startGatewaySession();
   host.provideGatewayAuth((force) => session.resolveGateway(force));

@@ -7,7 +7,7 @@ import { authData, authScript, type AuthRefusal, type FailureAnswer } from '../.
 import { installDiagMirror, resetDiagLogPathForTests } from '../diagnostics/diag';
 import { setLocale } from '../i18n';
 import { renderCallbackPage } from './callbackPage';
-import { callbackPorts, reloadCallbackConfig, waitForCallback } from './callbackServer';
+import { callbackPorts, waitForCallback } from './callbackServer';
 import { loadAuth, saveAuth } from './gatewaySession';
 import { classifyLoginError } from './loginFailure';
 import { challengeOf, loginHosts, loginWithMivo, makePkce, type SignInOptions } from './signIn';
@@ -280,8 +280,7 @@ describe('callback server', () => {
     } finally {
       for (const b of blockers) b.close();
     }
-    reloadCallbackConfig({});
-    expect(callbackPorts()).toEqual([48180, 48181, 48182]);
+    expect(callbackPorts({})).toEqual([48180, 48181, 48182]);
   });
 });
 

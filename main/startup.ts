@@ -26,7 +26,7 @@ import { setPetWorking } from './desktop/petSetup';
 import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from '../engine/keyVault';
-import { auditConfigure, auditShutdown, createAuditQueue } from './audit';
+import { auditShutdown, createAuditQueue } from './audit';
 import { forgetManagedRuns, takeResume } from './conversations/conversations';
 import { askUser, settleWithdrawnBy } from './turns/askUser';
 import { rememberNewTurns } from './turns/memory';
@@ -669,7 +669,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   holdDevSecrets();
 
   setLocale(guess());
-  createAuditQueue();
+  createAuditQueue(host);
 
   const override = userDataOverride();
   if (override) app.setPath('userData', override);
@@ -736,11 +736,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     },
     log: (line) => logCua(line, state.cua),
   });
-
-  auditConfigure(
-    (force) => resolveGateway(force === true),
-    () => !!state.user && process.env.MIVO_GATEWAY_URL !== '',
-  );
 
   scheduleStore = new ScheduleStore({ accountDir, log: (line) => console.log('[schedule]', line) });
   const recorder = createManagedRuns(managedRunsDeps(cua));

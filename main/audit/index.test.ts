@@ -45,3 +45,20 @@ it('shortens paths and commands for targets, and never throws', () => {
   expect(auditCmd('curl -H "Authorization: Bearer abcdefghijklmnop" /home/kim/x')).not.toContain('abcdefghijklmnop');
   expect(auditCmd(undefined as unknown as string)).toBe('');
 });
+
+it('made with the host, it records while someone is signed in and the gateway is not switched off', () => {
+  resetAuditForTests();
+  const state = { user: null as { email: string } | null };
+  createAuditQueue({ state: state as never, getGatewayAuth: async () => undefined });
+  expect(auditActive()).toBe(false);
+  state.user = { email: 'kim@example.com' };
+  expect(auditActive()).toBe(true);
+  const before = process.env.MIVO_GATEWAY_URL;
+  process.env.MIVO_GATEWAY_URL = '';
+  try {
+    expect(auditActive()).toBe(false);
+  } finally {
+    if (before === undefined) delete process.env.MIVO_GATEWAY_URL;
+    else process.env.MIVO_GATEWAY_URL = before;
+  }
+});

@@ -105,7 +105,10 @@ export interface AppHost {
    * whose promise fails) is logged under `what`; the others still hear it.
    */
   announceAccount<E extends AccountEvent>(event: E, payload: AccountEvents[E], what?: string): void;
+  /** A path or bare file name resolved inside the folders the user may view, or none. */
   locateFile(p: string): string | null;
+  /** The documents feature hands the host its file finder when it starts; the answer withdraws it. */
+  provideLocateFile(locate: (p: string) => string | null): () => void;
   saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null>;
   readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string };
   t(key: string, vars?: Record<string, unknown>): string;

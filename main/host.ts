@@ -4,13 +4,11 @@
 import path from 'node:path';
 import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
-import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
+import { broadcastState, liveMain, runtime, sendToRenderer, state } from './state';
 import { persistOrReport } from './settings';
 import { t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
-import { viewableFolders } from './files/preview';
-import { locate } from './files/previewFile';
 import { guarded } from './boundary';
 import type { AccountEvent, AppHost, GatewayAuthResolver, Handler, HostEngines, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
 import { errorTextOf } from '../shared/errorText';
@@ -55,11 +53,6 @@ export function saveDialog(defaultName: string, filters: SaveFilters): Promise<s
   return (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)).then((r) => (r.canceled || !r.filePath ? null : r.filePath));
 }
 
-/** A path or bare file name resolved inside the folders the user may view (or a file the app opened), or none. */
-export function locateFile(p: string): string | null {
-  return locate(viewableFolders(state.folders), p, openAllowedPaths);
-}
-
 // --- the host a feature receives ----------------------------------------------------------------
 
 const line = (tag: string) => `[${tag}]`;
@@ -101,6 +94,7 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
     try { engines?.noteSettingsChanged(); } catch (err) { onUnexpectedError('engine dirty', err); }
   };
   let gatewayAuth: GatewayAuthResolver | null = null;
+  let locateFile: ((p: string) => string | null) | null = null;
   const accountSubs = new Map<AccountEvent, ((payload: never) => unknown)[]>();
   const warnFailed = (what: string, err: unknown) => console.warn(`[session] ${what} 실패:`, errorTextOf(err));
   return {
@@ -186,7 +180,15 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
         }
       }
     },
-    locateFile,
+    locateFile(p) {
+      return locateFile ? locateFile(p) : null;
+    },
+    provideLocateFile(locate) {
+      locateFile = locate;
+      return () => {
+        if (locateFile === locate) locateFile = null;
+      };
+    },
     saveDialog,
     paths: { userDataDir, homeDir, resourcesDir },
     t,

@@ -52,7 +52,6 @@ export const ALLOWED_FOLDER_EDGES = {
     'files/ -> host.ts',
     'files/ -> net/',
     'host.ts -> diagnostics/',
-    'host.ts -> files/',
     'host.ts -> settings.ts',
     'host.ts -> windows.ts',
     'navGuard.ts -> files/',

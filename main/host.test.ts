@@ -89,3 +89,14 @@ describe('what the session gives the host', () => {
     warn.mockRestore();
   });
 });
+
+describe('what the documents feature gives the host', () => {
+  it('finds no file until the finder is provided, and none once it is withdrawn', () => {
+    const h = makeHost(() => null);
+    expect(h.locateFile('a.xlsx')).toBeNull();
+    const withdraw = h.provideLocateFile((p) => `/work/${p}`);
+    expect(h.locateFile('a.xlsx')).toBe('/work/a.xlsx');
+    withdraw();
+    expect(h.locateFile('a.xlsx')).toBeNull();
+  });
+});

@@ -104,7 +104,6 @@ const PASTED_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 /** Values of the start-up that other parts read. */
 export const boot = {
   gotSingleInstanceLock: false,
-  LOGIN_FAULT: '',
   relaunchUntil: 0,
   startedAt: Date.now(),
   restoredEmail: null as string | null,
@@ -690,7 +689,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     app.quit();
   }
 
-  boot.LOGIN_FAULT = process.env.MIVO_E2E_LOGIN_FAULT ?? '';
   keyVault.captureFromEnv();
   if (!app.isPackaged) loadLocalKeyFile();
 

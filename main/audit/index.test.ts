@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PermissionGate } from '../../engine/permissions';
 import { setHomeDir, setUserDataDir } from '../paths';
 import { setAccount } from '../settings';
-import { auditActive, auditCmd, auditConfigure, auditPath, auditShutdown, createAuditQueue, resetAuditForTests } from '.';
+import { auditActive, auditCmd, auditPath, auditShutdown, createAuditQueue, resetAuditForTests } from '.';
 
 let data: string;
 
@@ -20,12 +20,13 @@ afterAll(() => {
   fs.rmSync(data, { recursive: true, force: true });
 });
 
-it('records nothing before it is configured, then what the engine hooks report into the account outbox', async () => {
+it('records nothing without a host, then, made with one, what the engine hooks report into the account outbox', async () => {
   createAuditQueue();
   setAccount('kim@example.com');
   expect(auditActive()).toBe(false);
-  let signedIn = true;
-  auditConfigure(async () => undefined, () => signedIn);
+  resetAuditForTests();
+  const state = { user: { email: 'kim@example.com' } as { email: string } | null };
+  createAuditQueue({ state: state as never, getGatewayAuth: async () => undefined });
   expect(auditActive()).toBe(true);
 
   // An engine's gate without its own hooks reports to the process queue.
@@ -35,7 +36,7 @@ it('records nothing before it is configured, then what the engine hooks report i
   const outbox = path.join(data, 'accounts', fs.readdirSync(path.join(data, 'accounts'))[0]!, 'audit-outbox.json');
   expect(JSON.parse(fs.readFileSync(outbox, 'utf8'))).toMatchObject([{ kind: 'bash_exec', destructive: true, mode: 'auto', cmd: 'rm -rf ~/old' }]);
 
-  signedIn = false;
+  state.user = null;
   expect(auditActive()).toBe(false);
 });
 

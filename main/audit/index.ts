@@ -1,7 +1,6 @@
 // The audit trail of the main process: one queue for the process, created
 // first at start-up with the host it reaches the gateway through, flushed at quit.
 import { setProcessAudit, type AuditHooks } from '../../engine/permissions';
-import type { GatewayAuth } from '../../engine/types';
 import { redact, shortenPaths } from '../diagnostics/diag';
 import { appFetch } from '../net/net';
 import { homeDir } from '../paths';
@@ -51,14 +50,6 @@ export function createAuditQueue(host?: Pick<AppHost, 'state' | 'getGatewayAuth'
   });
   setProcessAudit(auditHooks);
   return queue;
-}
-
-/** Tests: another gateway access and availability test. */
-export function auditConfigure(
-  getGateway: (force: boolean) => Promise<GatewayAuth | undefined | null>,
-  available: () => boolean,
-): void {
-  createAuditQueue().configure({ getGateway, available });
 }
 
 export function auditActive(): boolean {

@@ -86,6 +86,7 @@ export const ALLOWED_FOLDER_EDGES = {
     'session/ -> net/',
     'session/ -> research/',
     'session/ -> settings.ts',
+    'session/ -> turns/',
     'session/ -> vault/',
     'settings.ts -> diagnostics/',
     'settings.ts -> files/',

@@ -71,7 +71,7 @@ import { isInsidePaths } from './files/pathsafe';
 import { docWorkAnchorsAllAccounts, pruneArtifacts } from './conversations/artifacts';
 import { judgeChildDeath, startDiagReporter } from './diagnostics/reporter';
 import { osSessionEnding } from './diagnostics/runMark';
-import { installInstallPing, sendInstallPing } from './diagnostics/installPing';
+import { installInstallPing } from './diagnostics/installPing';
 import { bootInstallBusy, codeWorkBlocksRestart, stopUpdater } from '../platform/updater';
 import { startUpdater } from './updater/updater';
 import { registerIpc, registerVaultStandIns, registerWindowControls } from './channels';
@@ -444,7 +444,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     shellVersion: shell().info?.version ?? process.versions.node,
   });
   try { startDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
-  try { installInstallPing(); } catch (err) { onUnexpectedError('install ping', err); }
+  try { installInstallPing(host); } catch (err) { onUnexpectedError('install ping', err); }
 
   app.on('web-contents-created', (_e: unknown, wc: WebContents) => {
     if (!isAgentBrowserContents(wc)) mirrorRendererLogs(wc);
@@ -546,12 +546,11 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   registerToolServers(features, host);
   const earlyStarted = startFeatures(features, host, 'early');
   if (earlyStarted) await earlyStarted;
-  // What start-up keeps per account itself: the background runs it records, and the install ping.
+  // The background runs start-up records belong to the account.
   host.onAccount('left', () => {
     runRecorder?.endManagedRuns('account-changed');
     forgetManagedRuns();
   });
-  host.onAccount('signedIn', (trigger) => sendInstallPing(trigger));
   registerWindowControls();
   opts.registerChannels?.();
 

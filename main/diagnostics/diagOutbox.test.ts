@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { diagData } from '../../devgateway/routes/diag';
-import { resetDiagLogPathForTests } from './diag';
 import { setUserDataDir } from '../paths';
 import {
   DEBOUNCE_MS,
@@ -41,7 +40,6 @@ afterAll(async () => {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-outbox-'));
   setUserDataDir(dir);
-  resetDiagLogPathForTests();
   resetDiagOutboxForTests();
   setDiagFacts({ appVersion: '1.4.0' });
   token = undefined;

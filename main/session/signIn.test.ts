@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { authData, authScript, type AuthRefusal, type FailureAnswer } from '../../devgateway/routes/auth';
-import { installDiagMirror, resetDiagLogPathForTests } from '../diagnostics/diag';
+import { installDiagMirror } from '../diagnostics/diag';
 import { setLocale } from '../i18n';
 import { renderCallbackPage } from './callbackPage';
 import { callbackPorts, waitForCallback } from './callbackServer';
@@ -19,7 +19,6 @@ let kit: TestShell;
 
 beforeEach(async () => {
   dir = scratchUserData('mivo-signin-');
-  resetDiagLogPathForTests();
   setLocale('en');
   gw = await startDevGateway();
   kit = installTestShell();

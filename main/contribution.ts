@@ -51,6 +51,36 @@ export interface HostLog {
   unexpected(where: string, err: unknown): void;
 }
 
+/**
+ * What the session tells the other features about the account, by name with its payload. Each
+ * feature that keeps something per account subscribes in its own `start`; on an account switch the
+ * session announces `left`, `personal` and `entered` in this order, then (once the switch has
+ * settled) `orgInfo`.
+ */
+export interface AccountEvents {
+  /** The account changed (a sign-in, a sign-out, an expiry, another person): what the old one had goes. */
+  left: undefined;
+  /** Right after `left`: the new account's personal settings are read. */
+  personal: undefined;
+  /** After `personal`: the rest of the new account follows (its team projects, its schedules). */
+  entered: undefined;
+  /** The company information stored with the sign-in is to be applied (also after a background renewal). */
+  orgInfo: undefined;
+  /** The company policy and usage are to be read again, for this reason. */
+  policy: string;
+  /** The person signs out: what must close before the account's browser storage is cleared. */
+  signingOut: undefined;
+  /** The computer woke from sleep. */
+  wake: undefined;
+  /** Someone signed in through the browser; the trigger names how. */
+  signedIn: string;
+}
+
+export type AccountEvent = keyof AccountEvents;
+
+/** How a feature reaches the gateway: a forced renewal only when asked. */
+export type GatewayAuthResolver = (force: boolean) => Promise<GatewayAuth | undefined>;
+
 export interface AppHost {
   /** The state as it is now; read only, changed through `update`. */
   readonly state: Readonly<State>;
@@ -66,7 +96,19 @@ export interface AppHost {
   /** A step to run at shut-down, after the features' own `stop` steps, latest first. */
   onStop(step: () => void | Promise<void>): void;
   getGatewayAuth(force?: boolean): Promise<GatewayAuth | undefined>;
+  /** The session hands the host its gateway access when it starts; the answer withdraws it. */
+  provideGatewayAuth(resolve: GatewayAuthResolver): () => void;
+  /** Subscribes to an account event of the session; the answer unsubscribes. */
+  onAccount<E extends AccountEvent>(event: E, fn: (payload: AccountEvents[E]) => unknown): () => void;
+  /**
+   * Tells an account event's subscribers, in the order they subscribed. A failing one (or one
+   * whose promise fails) is logged under `what`; the others still hear it.
+   */
+  announceAccount<E extends AccountEvent>(event: E, payload: AccountEvents[E], what?: string): void;
+  /** A path or bare file name resolved inside the folders the user may view, or none. */
   locateFile(p: string): string | null;
+  /** The documents feature hands the host its file finder when it starts; the answer withdraws it. */
+  provideLocateFile(locate: (p: string) => string | null): () => void;
   saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null>;
   readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string };
   t(key: string, vars?: Record<string, unknown>): string;

@@ -14,7 +14,7 @@ vi.mock('./state', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./state')>()),
   broadcastState: () => steps.push('broadcast'),
 }));
-const { host, update } = await import('./host');
+const { host, makeHost, update } = await import('./host');
 // The engines the turns feature lends the host.
 host.provideEngines({ noteSettingsChanged: () => steps.push('engines'), list: () => [], anyRunning: () => false });
 const { runtime, state } = await import('./state');
@@ -47,5 +47,56 @@ describe('update', () => {
     steps.length = 0;
     expect(() => update(() => { throw new Error('no'); }, { persist: true, engineDirty: 'first' })).toThrow('no');
     expect(steps).toEqual([]);
+  });
+});
+
+describe('what the session gives the host', () => {
+  it('answers no gateway access until the session provides it, and none once withdrawn', async () => {
+    const h = makeHost(() => null);
+    await expect(h.getGatewayAuth()).resolves.toBeUndefined();
+    const asked: boolean[] = [];
+    const withdraw = h.provideGatewayAuth(async (force) => {
+      asked.push(force);
+      return { baseUrl: 'http://gw', token: 't' };
+    });
+    await expect(h.getGatewayAuth(true)).resolves.toEqual({ baseUrl: 'http://gw', token: 't' });
+    await h.getGatewayAuth();
+    expect(asked).toEqual([true, false]);
+    withdraw();
+    await expect(h.getGatewayAuth()).resolves.toBeUndefined();
+  });
+
+  it('tells account events in subscription order; a failing subscriber, sync or async, is logged and the rest still hear it', async () => {
+    const h = makeHost(() => null);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const heard: string[] = [];
+    h.onAccount('policy', (reason) => { heard.push(`a:${reason}`); });
+    h.onAccount('policy', () => { throw new Error('sync'); });
+    h.onAccount('policy', () => Promise.reject(new Error('async')));
+    const off = h.onAccount('policy', (reason) => { heard.push(`b:${reason}`); });
+    h.onAccount('wake', () => { heard.push('wake'); });
+    h.announceAccount('policy', 'periodic', '정책 확인');
+    off();
+    h.announceAccount('policy', 'focus');
+    await Promise.resolve();
+    expect(heard).toEqual(['a:periodic', 'b:periodic', 'a:focus']);
+    expect(warn.mock.calls).toEqual([
+      ['[session] 정책 확인 실패:', 'sync'],
+      ['[session] policy 실패:', 'sync'],
+      ['[session] 정책 확인 실패:', 'async'],
+      ['[session] policy 실패:', 'async'],
+    ]);
+    warn.mockRestore();
+  });
+});
+
+describe('what the documents feature gives the host', () => {
+  it('finds no file until the finder is provided, and none once it is withdrawn', () => {
+    const h = makeHost(() => null);
+    expect(h.locateFile('a.xlsx')).toBeNull();
+    const withdraw = h.provideLocateFile((p) => `/work/${p}`);
+    expect(h.locateFile('a.xlsx')).toBe('/work/a.xlsx');
+    withdraw();
+    expect(h.locateFile('a.xlsx')).toBeNull();
   });
 });

@@ -4,16 +4,14 @@
 import path from 'node:path';
 import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
-import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
+import { broadcastState, liveMain, runtime, sendToRenderer, state } from './state';
 import { persistOrReport } from './settings';
-import { GATEWAY_URL, getDevGatewayAuth, getGatewayAuth } from './session/gatewaySession';
 import { t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
-import { viewableFolders } from './files/preview';
-import { locate } from './files/previewFile';
 import { guarded } from './boundary';
-import type { AppHost, Handler, HostEngines, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
+import type { AccountEvent, AppHost, GatewayAuthResolver, Handler, HostEngines, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
+import { errorTextOf } from '../shared/errorText';
 
 export type { AppHost, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
 import { onUnexpectedError } from './diagnostics/unexpected';
@@ -32,10 +30,9 @@ export function anyTurnRunning(): boolean {
   return host.anyTurnRunning();
 }
 
-export async function resolveGateway(force = false): Promise<GatewayAuth | undefined> {
-  if (!GATEWAY_URL()) return undefined;
-  if (state.devSkipAuth) return getDevGatewayAuth(force);
-  return getGatewayAuth(force);
+/** The gateway access the session gave the host; none before it started. */
+export function resolveGateway(force = false): Promise<GatewayAuth | undefined> {
+  return host.getGatewayAuth(force);
 }
 
 /**
@@ -54,11 +51,6 @@ export function saveDialog(defaultName: string, filters: SaveFilters): Promise<s
   const opts = { defaultPath: path.join(app.getPath('downloads'), base), filters: Array.isArray(filters) ? filters : [] };
   const win = liveMain();
   return (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)).then((r) => (r.canceled || !r.filePath ? null : r.filePath));
-}
-
-/** A path or bare file name resolved inside the folders the user may view (or a file the app opened), or none. */
-export function locateFile(p: string): string | null {
-  return locate(viewableFolders(state.folders), p, openAllowedPaths);
 }
 
 // --- the host a feature receives ----------------------------------------------------------------
@@ -101,6 +93,10 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
     // The pool also picks the generation up lazily, so a failure here costs nothing but is not expected.
     try { engines?.noteSettingsChanged(); } catch (err) { onUnexpectedError('engine dirty', err); }
   };
+  let gatewayAuth: GatewayAuthResolver | null = null;
+  let locateFile: ((p: string) => string | null) | null = null;
+  const accountSubs = new Map<AccountEvent, ((payload: never) => unknown)[]>();
+  const warnFailed = (what: string, err: unknown) => console.warn(`[session] ${what} 실패:`, errorTextOf(err));
   return {
     get state() {
       return state;
@@ -155,8 +151,44 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
         try { await step(); } catch (err) { onUnexpectedError('stop step', err); }
       }
     },
-    getGatewayAuth: resolveGateway,
-    locateFile,
+    getGatewayAuth(force = false) {
+      return gatewayAuth ? gatewayAuth(force) : Promise.resolve(undefined);
+    },
+    provideGatewayAuth(resolve) {
+      gatewayAuth = resolve;
+      return () => {
+        if (gatewayAuth === resolve) gatewayAuth = null;
+      };
+    },
+    onAccount(event, fn) {
+      const list = accountSubs.get(event) ?? [];
+      const entry = fn as (payload: never) => unknown;
+      list.push(entry);
+      accountSubs.set(event, list);
+      return () => {
+        const at = list.indexOf(entry);
+        if (at >= 0) list.splice(at, 1);
+      };
+    },
+    announceAccount(event, payload, what = event) {
+      for (const fn of [...(accountSubs.get(event) ?? [])]) {
+        try {
+          const r = (fn as (p: typeof payload) => unknown)(payload);
+          if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((err: unknown) => warnFailed(what, err));
+        } catch (err) {
+          warnFailed(what, err);
+        }
+      }
+    },
+    locateFile(p) {
+      return locateFile ? locateFile(p) : null;
+    },
+    provideLocateFile(locate) {
+      locateFile = locate;
+      return () => {
+        if (locateFile === locate) locateFile = null;
+      };
+    },
     saveDialog,
     paths: { userDataDir, homeDir, resourcesDir },
     t,

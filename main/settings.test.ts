@@ -26,14 +26,12 @@ import {
   settingsPath,
 } from './settings';
 import { loadProjectsAtBoot } from './projects/projects';
-import { resetDiagLogPathForTests } from './diagnostics/diag';
 
 let dir: string;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-settings-'));
   setUserDataDir(dir);
-  resetDiagLogPathForTests();
   resetSettingsForTests();
   Object.assign(state, blankState());
 });

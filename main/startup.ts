@@ -26,9 +26,9 @@ import { setPetWorking } from './desktop/petSetup';
 import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from '../engine/keyVault';
-import { auditConfigure, auditShutdown, createAuditQueue } from './audit';
-import { forgetManagedRuns, resetConversationCache, takeResume } from './conversations/conversations';
-import { askUser, settleWithdrawnBy, syncInstallConsent } from './turns/askUser';
+import { auditShutdown, createAuditQueue } from './audit';
+import { forgetManagedRuns, takeResume } from './conversations/conversations';
+import { askUser, settleWithdrawnBy } from './turns/askUser';
 import { rememberNewTurns } from './turns/memory';
 import { disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
@@ -58,12 +58,12 @@ import { createReplayQueue } from '../shared/automation/replayQueue';
 import type { ChatEvent } from '../engine/types';
 import { loadConversation, saveConversation } from './conversations/conversations';
 import { createConsentGates } from '../shared/automation/consent';
-import { enabledStoreSkills, learnedStore, refreshLearned, skillStore } from './skills/skillStore';
+import { learnedStore, refreshLearned, skillStore } from './skills/skillStore';
 import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { buildTeamHub } from './team';
 
-import { configureSessionLifecycle, DEV_USER, expireSession, reapplyOrgInfo, setUser, startSessionWatch } from './session/lifecycle';
+import { DEV_USER, expireSession, reapplyOrgInfo, setUser, startSessionWatch } from './session/lifecycle';
 import { restoreSession, storedLoginEnv } from './session/gatewaySession';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
@@ -71,14 +71,13 @@ import { isInsidePaths } from './files/pathsafe';
 import { docWorkAnchorsAllAccounts, pruneArtifacts } from './conversations/artifacts';
 import { judgeChildDeath, startDiagReporter } from './diagnostics/reporter';
 import { osSessionEnding } from './diagnostics/runMark';
-import { installInstallPing, sendInstallPing } from './diagnostics/installPing';
+import { installInstallPing } from './diagnostics/installPing';
 import { bootInstallBusy, codeWorkBlocksRestart, stopUpdater } from '../platform/updater';
 import { startUpdater } from './updater/updater';
 import { registerIpc, registerVaultStandIns, registerWindowControls } from './channels';
-import { applyOrgInfo, fetchUsage, resetUsageForAccount } from './org/usage';
+import { fetchUsage } from './org/usage';
 import { holdDevSecrets } from './session/gatewaySession';
 import { removeStaleTemps } from './files/atomicFile';
-import { applyPersonalSettings } from './session/personalSettings';
 import { onUnexpectedError } from './diagnostics/unexpected';
 import { errorTextOf } from '../shared/errorText';
 import { scrubDevSwitches, userDataOverride } from './earlyEnv';
@@ -105,7 +104,6 @@ const PASTED_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 /** Values of the start-up that other parts read. */
 export const boot = {
   gotSingleInstanceLock: false,
-  LOGIN_FAULT: '',
   relaunchUntil: 0,
   startedAt: Date.now(),
   restoredEmail: null as string | null,
@@ -446,7 +444,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     shellVersion: shell().info?.version ?? process.versions.node,
   });
   try { startDiagReporter(state.sendDiag); } catch (err) { console.warn('[diag] reporter failed:', err); }
-  try { installInstallPing(); } catch (err) { onUnexpectedError('install ping', err); }
+  try { installInstallPing(host); } catch (err) { onUnexpectedError('install ping', err); }
 
   app.on('web-contents-created', (_e: unknown, wc: WebContents) => {
     if (!isAgentBrowserContents(wc)) mirrorRendererLogs(wc);
@@ -548,6 +546,11 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   registerToolServers(features, host);
   const earlyStarted = startFeatures(features, host, 'early');
   if (earlyStarted) await earlyStarted;
+  // The background runs start-up records belong to the account.
+  host.onAccount('left', () => {
+    runRecorder?.endManagedRuns('account-changed');
+    forgetManagedRuns();
+  });
   registerWindowControls();
   opts.registerChannels?.();
 
@@ -664,7 +667,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   holdDevSecrets();
 
   setLocale(guess());
-  createAuditQueue();
+  createAuditQueue(host);
 
   const override = userDataOverride();
   if (override) app.setPath('userData', override);
@@ -685,7 +688,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     app.quit();
   }
 
-  boot.LOGIN_FAULT = process.env.MIVO_E2E_LOGIN_FAULT ?? '';
   keyVault.captureFromEnv();
   if (!app.isPackaged) loadLocalKeyFile();
 
@@ -732,11 +734,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     log: (line) => logCua(line, state.cua),
   });
 
-  auditConfigure(
-    (force) => resolveGateway(force === true),
-    () => !!state.user && process.env.MIVO_GATEWAY_URL !== '',
-  );
-
   scheduleStore = new ScheduleStore({ accountDir, log: (line) => console.log('[schedule]', line) });
   const recorder = createManagedRuns(managedRunsDeps(cua));
   runRecorder = recorder;
@@ -746,30 +743,6 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     log: (line) => console.log('[schedule]', line),
     store: scheduleStore,
   });
-  configureSessionLifecycle({
-    loginFault: boot.LOGIN_FAULT,
-    pokeScheduler: () => scheduler?.poke(),
-    noteWake: () => scheduler?.noteWake(),
-    disposeBgBrowsers: disposeAllBgBrowsers,
-    forgetAccountCaches: () => {
-      resetConversationCache();
-      scheduleStore?.resetScheduleCache();
-    },
-    endManagedRuns: (outcome) => {
-      runRecorder?.endManagedRuns(outcome);
-      forgetManagedRuns();
-    },
-    applyOrgInfo,
-    fetchUsage: () => fetchUsage(),
-    resetUsageForAccount,
-    applyPersonalSettings: () => {
-      applyPersonalSettings({ ...skillStore, enabledStoreSkills, curateLearnedSkills: learnedStore.curateLearnedSkills, refreshLearned });
-      // Standing install consent belongs to the account now signed in.
-      syncInstallConsent();
-    },
-    sendInstallPing: (trigger) => sendInstallPing(trigger),
-  });
-
   registerPreviewScheme(desktop.protocol, app);
 
   if (dropped.length) console.log(`[시작] 배포본이라 개발용 스위치를 무시해요: ${dropped.join(', ')}`);

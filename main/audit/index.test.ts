@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PermissionGate } from '../../engine/permissions';
 import { setHomeDir, setUserDataDir } from '../paths';
 import { setAccount } from '../settings';
-import { auditActive, auditCmd, auditConfigure, auditPath, auditShutdown, createAuditQueue, resetAuditForTests } from '.';
+import { auditActive, auditCmd, auditPath, auditShutdown, createAuditQueue, resetAuditForTests } from '.';
 
 let data: string;
 
@@ -20,12 +20,13 @@ afterAll(() => {
   fs.rmSync(data, { recursive: true, force: true });
 });
 
-it('records nothing before it is configured, then what the engine hooks report into the account outbox', async () => {
+it('records nothing without a host, then, made with one, what the engine hooks report into the account outbox', async () => {
   createAuditQueue();
   setAccount('kim@example.com');
   expect(auditActive()).toBe(false);
-  let signedIn = true;
-  auditConfigure(async () => undefined, () => signedIn);
+  resetAuditForTests();
+  const state = { user: { email: 'kim@example.com' } as { email: string } | null };
+  createAuditQueue({ state: state as never, getGatewayAuth: async () => undefined });
   expect(auditActive()).toBe(true);
 
   // An engine's gate without its own hooks reports to the process queue.
@@ -35,7 +36,7 @@ it('records nothing before it is configured, then what the engine hooks report i
   const outbox = path.join(data, 'accounts', fs.readdirSync(path.join(data, 'accounts'))[0]!, 'audit-outbox.json');
   expect(JSON.parse(fs.readFileSync(outbox, 'utf8'))).toMatchObject([{ kind: 'bash_exec', destructive: true, mode: 'auto', cmd: 'rm -rf ~/old' }]);
 
-  signedIn = false;
+  state.user = null;
   expect(auditActive()).toBe(false);
 });
 
@@ -44,4 +45,21 @@ it('shortens paths and commands for targets, and never throws', () => {
   expect(auditPath('/srv/' + 'x'.repeat(300))).toHaveLength(200);
   expect(auditCmd('curl -H "Authorization: Bearer abcdefghijklmnop" /home/kim/x')).not.toContain('abcdefghijklmnop');
   expect(auditCmd(undefined as unknown as string)).toBe('');
+});
+
+it('made with the host, it records while someone is signed in and the gateway is not switched off', () => {
+  resetAuditForTests();
+  const state = { user: null as { email: string } | null };
+  createAuditQueue({ state: state as never, getGatewayAuth: async () => undefined });
+  expect(auditActive()).toBe(false);
+  state.user = { email: 'kim@example.com' };
+  expect(auditActive()).toBe(true);
+  const before = process.env.MIVO_GATEWAY_URL;
+  process.env.MIVO_GATEWAY_URL = '';
+  try {
+    expect(auditActive()).toBe(false);
+  } finally {
+    if (before === undefined) delete process.env.MIVO_GATEWAY_URL;
+    else process.env.MIVO_GATEWAY_URL = before;
+  }
 });

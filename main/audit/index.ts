@@ -1,12 +1,12 @@
 // The audit trail of the main process: one queue for the process, created
-// first at start-up, configured after the consent gates, flushed at quit.
+// first at start-up with the host it reaches the gateway through, flushed at quit.
 import { setProcessAudit, type AuditHooks } from '../../engine/permissions';
-import type { GatewayAuth } from '../../engine/types';
 import { redact, shortenPaths } from '../diagnostics/diag';
 import { appFetch } from '../net/net';
 import { homeDir } from '../paths';
 import { accountDir } from '../settings';
 import { state } from '../state';
+import type { AppHost } from '../contribution';
 import { cutCodePoints } from './auditEvents';
 import { AuditQueue } from './auditQueue';
 import { foldHome } from './scrub';
@@ -33,30 +33,23 @@ export const auditHooks: AuditHooks = {
   auditPath: (p) => auditPath(p),
 };
 
-/** Made once when the main module loads; records nothing until configured. */
-export function createAuditQueue(): AuditQueue {
+/**
+ * Made once when the main module loads. With a host it records while someone is signed in and
+ * the gateway address is not switched off, and reaches the gateway through the host (a forced
+ * renewal only when asked); without one it records nothing until configured.
+ */
+export function createAuditQueue(host?: Pick<AppHost, 'state' | 'getGatewayAuth'>): AuditQueue {
   if (queue) return queue;
   queue = new AuditQueue({
     accountDir: () => accountDir(),
-    getGateway: async () => undefined,
-    available: () => false,
+    getGateway: host ? (force) => host.getGatewayAuth(force === true) : async () => undefined,
+    available: host ? () => !!host.state.user && process.env.MIVO_GATEWAY_URL !== '' : () => false,
     fetch: (url, init) => appFetch(url, init),
     appVersion: () => state.appVersion || '',
     home: safeHome,
   });
   setProcessAudit(auditHooks);
   return queue;
-}
-
-/**
- * The gateway access (a forced renewal only when asked) and the availability
- * test: a user is signed in and the gateway address is not switched off.
- */
-export function auditConfigure(
-  getGateway: (force: boolean) => Promise<GatewayAuth | undefined | null>,
-  available: () => boolean,
-): void {
-  createAuditQueue().configure({ getGateway, available });
 }
 
 export function auditActive(): boolean {

@@ -32,12 +32,14 @@ export interface RegistryDeps {
     start(): void;
     stop(): void;
     poke(): void;
+    noteWake(): void;
     runNow(id: string): Promise<RunNowAnswer>;
   } | null;
   scheduleStore?: () => {
     listSchedules(): ScheduleJob[];
     saveSchedule(job: unknown): ScheduleJob[];
     deleteSchedule(id: string): ScheduleJob[];
+    resetScheduleCache(): void;
   } | null;
   /** Tests: clicks the notice shown last and answers what it said. */
   clickLastNotice?: () => { title: string; body: string } | null;

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, voiceLines as l, type DevGateway } from '../../devgateway';
 import { voiceSocketUrl } from '../../shared/companion/voice';
-import { installDiagMirror, resetDiagLogPathForTests } from '../diagnostics/diag';
+import { installDiagMirror } from '../diagnostics/diag';
 import { appFetch } from '../net/net';
 import { scratchUserData } from '../session/session.testkit';
 import { askWhy, initVoice, type VoiceDeps, type VoiceRelay } from './voiceRelay';
@@ -58,7 +58,6 @@ function relay(over: Partial<VoiceDeps> = {}) {
 
 beforeAll(async () => {
   logDir = scratchUserData('mivo-voice-');
-  resetDiagLogPathForTests();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   installDiagMirror();
   gw = await startDevGateway();

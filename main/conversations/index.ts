@@ -2,7 +2,7 @@
 // made at start and, its writes done, dropped at stop.
 import { CONVERSATIONS_CONTRACT } from '../../shared/conversations/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { conversationHandlers, startConversations, stopConversations } from './conversations';
+import { conversationHandlers, resetConversationCache, startConversations, stopConversations } from './conversations';
 import { stopTitles, titleHandlers } from './titles';
 
 export const conversationsFeature = contribution({
@@ -11,7 +11,10 @@ export const conversationsFeature = contribution({
   // Before the features that hear of saved and deleted conversations.
   phase: 'early',
   channels: (_host) => pickHandlers(CONVERSATIONS_CONTRACT, { ...conversationHandlers, ...titleHandlers }),
-  start: () => startConversations(),
+  start: (host) => {
+    startConversations();
+    host.onAccount('left', () => resetConversationCache());
+  },
   async stop() {
     stopTitles();
     await stopConversations();

@@ -4,13 +4,12 @@ import path from 'node:path';
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHomeDir, setResourcesDir, setUserDataDir } from '../paths';
-import { diag, headline, isEnvNoise, isProcessWarning, MAX_BYTES, mirrorRendererLogs, notifyProblem, onDiagProblem, redact, resetDiagLogPathForTests, shortenPaths } from './diag';
+import { diag, headline, isEnvNoise, isProcessWarning, MAX_BYTES, mirrorRendererLogs, notifyProblem, onDiagProblem, redact, shortenPaths } from './diag';
 
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-diag-'));
   setUserDataDir(dir);
-  resetDiagLogPathForTests();
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 

@@ -9,20 +9,10 @@ import { homeDir, resourcesDir, userDataDirOrEmpty } from '../paths';
 
 export const MAX_BYTES = 1_000_000;
 
-let logPath = '';
-
+/** The log in the user-data folder; none before start-up has set that folder. */
 export function diagLogPath(): string {
-  if (!logPath) {
-    const dir = userDataDirOrEmpty();
-    if (!dir) return '';
-    logPath = path.join(dir, 'vori.log');
-  }
-  return logPath;
-}
-
-/** Tests point the log elsewhere; the app fixes it on first use. */
-export function resetDiagLogPathForTests(): void {
-  logPath = '';
+  const dir = userDataDirOrEmpty();
+  return dir ? path.join(dir, 'vori.log') : '';
 }
 
 function partText(p: unknown): string {

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { diagData } from '../../devgateway/routes/diag';
-import { resetDiagLogPathForTests } from './diag';
 import { setUserDataDir } from '../paths';
 import {
   DEBOUNCE_MS,
@@ -24,7 +23,8 @@ import {
   setDiagGateway,
   setDiagSend,
 } from './diagOutbox';
-import { resetInstallPingForTests, sendInstallPing } from './installPing';
+import { createInstallPing, installInstallPing } from './installPing';
+import { makeHost } from '../host';
 
 let gw: DevGateway;
 let dir: string;
@@ -40,9 +40,7 @@ afterAll(async () => {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-outbox-'));
   setUserDataDir(dir);
-  resetDiagLogPathForTests();
   resetDiagOutboxForTests();
-  resetInstallPingForTests();
   setDiagFacts({ appVersion: '1.4.0' });
   token = undefined;
   setDiagGateway({ base: () => gw.url, token: async () => token });
@@ -257,22 +255,27 @@ describe('install ping', () => {
   it('goes out once per token within ten minutes, not at all with the switch off or without a gateway', async () => {
     const a = gw.state.issueToken({ email: 'a@example.com' }).token;
     const b = gw.state.issueToken({ email: 'b@example.com' }).token;
+    const host = makeHost(() => null);
+    installInstallPing(host);
     token = a;
-    expect(await sendInstallPing('start')).toBe(true);
-    expect(await sendInstallPing('login')).toBe(false);
+    let ping = createInstallPing();
+    expect(await ping.send('start')).toBe(true);
+    expect(await ping.send('login')).toBe(false);
     token = b;
-    expect(await sendInstallPing('login')).toBe(true);
+    // A browser sign-in the session announces pings for the new account.
+    host.announceAccount('signedIn', 'login');
+    await vi.waitFor(() => expect(diagData(gw.state).pings).toHaveLength(2));
     const pings = diagData(gw.state).pings;
     expect(pings.map((p) => p.email)).toEqual(['a@example.com', 'b@example.com']);
     expect(Object.keys(pings[0]!.body)).toEqual(['v', 'install', 'ver', 'os', 'arch', 'osver', 'electron', 'locale', 'browser', 'cpu']);
     expect(pings[0]!.body.install).toBe(fs.readFileSync(path.join(dir, 'install-id'), 'utf8'));
 
-    resetInstallPingForTests();
+    ping = createInstallPing();
     setDiagSend(false);
-    expect(await sendInstallPing('daily')).toBe(false);
+    expect(await ping.send('daily')).toBe(false);
     setDiagSend(true);
     setDiagGateway({ base: () => '' });
-    expect(await sendInstallPing('daily')).toBe(false);
+    expect(await ping.send('daily')).toBe(false);
     expect(diagData(gw.state).pings).toHaveLength(2);
   });
 });

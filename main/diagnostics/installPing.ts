@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import { diagFacts, diagGateway, diagSendEnabled, gatewayToken, platformMembers, postJson } from './diagOutbox';
+import type { AppHost } from '../contribution';
 
 function envNumber(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -17,10 +18,6 @@ export const PING_DELAY_MS = envNumber('MIVO_INSTALL_PING_DELAY_MS', 20_000);
 export const PING_PERIOD_MS = 86_400_000;
 
 export type PingTrigger = 'start' | 'daily' | 'login';
-
-let lastAt = 0;
-let lastWho = '';
-let armed = false;
 
 function tokenKey(token: string | undefined): string {
   return token ? createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 16) : '';
@@ -39,38 +36,45 @@ export function buildInstallPing(): Record<string, unknown> {
   return ping;
 }
 
-/** Sends one ping; never raises, and a failure waits for the next trigger. */
-export async function sendInstallPing(trigger: PingTrigger | string): Promise<boolean> {
-  try {
-    const base = diagGateway().base();
-    if (!base || !diagSendEnabled()) return false;
-    const token = await gatewayToken();
-    const who = tokenKey(token);
-    if (lastAt && Date.now() - lastAt < AGAIN_MS && who === lastWho) return false;
-    const res = await postJson(`${base.replace(/\/+$/, '')}/v1/install/ping`, JSON.stringify(buildInstallPing()), token, PING_TIMEOUT_MS);
-    try { await res.body?.cancel(); } catch { /* nothing to drain */ }
-    if (res.status < 200 || res.status >= 300) return false;
-    lastAt = Date.now();
-    lastWho = who;
-    console.log(`[install] 설치 알림을 보냈어요 (${trigger})`);
-    return true;
-  } catch {
-    return false;
-  }
+/** One run's pings: the same account is not pinged again within ten minutes. */
+export function createInstallPing() {
+  let lastAt = 0;
+  let lastWho = '';
+  return {
+    /** Sends one ping; never raises, and a failure waits for the next trigger. */
+    async send(trigger: PingTrigger | string): Promise<boolean> {
+      try {
+        const base = diagGateway().base();
+        if (!base || !diagSendEnabled()) return false;
+        const token = await gatewayToken();
+        const who = tokenKey(token);
+        if (lastAt && Date.now() - lastAt < AGAIN_MS && who === lastWho) return false;
+        const res = await postJson(`${base.replace(/\/+$/, '')}/v1/install/ping`, JSON.stringify(buildInstallPing()), token, PING_TIMEOUT_MS);
+        try { await res.body?.cancel(); } catch { /* nothing to drain */ }
+        if (res.status < 200 || res.status >= 300) return false;
+        lastAt = Date.now();
+        lastWho = who;
+        console.log(`[install] 설치 알림을 보냈어요 (${trigger})`);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
 }
 
-/** Arms the first ping and the daily one, once; neither keeps the process alive. */
-export function installInstallPing(): void {
-  if (armed) return;
-  armed = true;
-  const first = setTimeout(() => { void sendInstallPing('start'); }, PING_DELAY_MS);
+export type InstallPing = ReturnType<typeof createInstallPing>;
+
+/**
+ * The run's pings: the first shortly after start, a daily one (neither keeps the process alive)
+ * and one after each browser sign-in the session announces.
+ */
+export function installInstallPing(host: Pick<AppHost, 'onAccount'>): InstallPing {
+  const ping = createInstallPing();
+  const first = setTimeout(() => { void ping.send('start'); }, PING_DELAY_MS);
   first.unref?.();
-  const daily = setInterval(() => { void sendInstallPing('daily'); }, PING_PERIOD_MS);
+  const daily = setInterval(() => { void ping.send('daily'); }, PING_PERIOD_MS);
   daily.unref?.();
-}
-
-export function resetInstallPingForTests(): void {
-  lastAt = 0;
-  lastWho = '';
-  armed = false;
+  host.onAccount('signedIn', (trigger) => ping.send(trigger));
+  return ping;
 }

@@ -6,7 +6,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { diagData } from '../../devgateway/routes/diag';
-import { resetDiagLogPathForTests } from './diag';
 import { setUserDataDir } from '../paths';
 import { flushOutbox, outboxFiles, resetDiagOutboxForTests, setDiagFacts, setDiagGateway, setDiagSend } from './diagOutbox';
 import {
@@ -45,7 +44,6 @@ afterAll(async () => {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-mark-'));
   setUserDataDir(dir);
-  resetDiagLogPathForTests();
   resetDiagOutboxForTests();
   resetRunMarkForTests();
   setDiagFacts({ appVersion: '2.0.1' });

@@ -3,14 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserDataDir } from '../paths';
-import { resetDiagLogPathForTests } from './diag';
 import { onUnexpectedError } from './unexpected';
 
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-unexpected-'));
   setUserDataDir(dir);
-  resetDiagLogPathForTests();
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 

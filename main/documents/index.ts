@@ -5,9 +5,17 @@ import { fileHandlers } from '../channels/files';
 import { defaultOwners, imagesHandlers, testSwitchesHandlers } from '../channels/features';
 import { docWorkHandlers } from '../conversations/docWork';
 import { openAllowedPaths } from '../state';
+import { viewableFolders } from '../files/preview';
+import { locate } from '../files/previewFile';
 
 export const documentsFeature = contribution({
   id: 'documents',
   contract: DOCUMENTS_CONTRACT,
   channels: (host) => pickHandlers(DOCUMENTS_CONTRACT, { ...fileHandlers(host), ...imagesHandlers(defaultOwners(), host), ...docWorkHandlers({ host, allowedFiles: () => openAllowedPaths }), ...testSwitchesHandlers(defaultOwners(), host) }),
+  // Before the window: the viewers of every feature find their files through the host.
+  phase: 'early',
+  start: (host) => {
+    // Inside the folders the user may view, or a file the app opened.
+    host.provideLocateFile((p) => locate(viewableFolders(host.state.folders), p, openAllowedPaths));
+  },
 });

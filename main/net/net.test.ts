@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appFetch, setPlainTransportForTests, setShellTransport, type FetchLike } from './net';
 import { setUserDataDir } from '../paths';
-import { resetDiagLogPathForTests } from '../diagnostics/diag';
 
 const ok = () => new Response('ok', { status: 200 });
 const fail = (msg: string, code?: string) => Object.assign(new TypeError(msg), code ? { cause: { code } } : {});
@@ -15,7 +14,6 @@ let error: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   setUserDataDir(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-net-')));
-  resetDiagLogPathForTests();
   plain = vi.fn<FetchLike>(async () => ok());
   setPlainTransportForTests(plain);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -8,7 +8,9 @@ import { setPool } from '../turns/pool';
 import { buildState, loadSettings, markPersonalApplied, resetSettingsForTests, setAccount, settings } from '../settings';
 import { blankState, runtime, setMainWindow, state, type State } from '../state';
 import type { AuthRecord } from '../session/gatewaySession';
-import { checkSession, configureSessionLifecycle, refreshOrgPolicy, setUser } from '../session/lifecycle';
+import { checkSession, refreshOrgPolicy, setUser } from '../session/lifecycle';
+import type { AppHost } from '../contribution';
+import { orgFeature } from './index';
 import { applySessionEnv, installTestShell, quietConsole, scratchUserData, storeTestSignIn } from '../session/session.testkit';
 import {
   applyOrgFromUsage,
@@ -40,12 +42,14 @@ function storeSignIn(email = 'kim@example.com', org?: AuthRecord['org']): void {
   setAccount(email);
 }
 
+let host: AppHost;
+
 /** A fresh process: settings read back from disk and the record rebuilt, nothing heard from the gateway yet. */
 function restart(): void {
   resetSettingsForTests();
   Object.assign(state, blankState());
   resetUsageForTests();
-  applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
+  host = applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
   loadSettings();
   buildState({ appVersion: '1.0.0', devSkipAuth: false });
 }
@@ -65,7 +69,7 @@ beforeEach(async () => {
   setPool({ setPermMode, noteSettingsChanged: () => {}, disposeAll: async () => {} } as never);
   gw = await startDevGateway();
   installTestShell();
-  applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
+  host = applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
   quietConsole(['info', 'warn', 'log']);
 });
 
@@ -283,7 +287,8 @@ describe('fetchUsage', () => {
   });
 
   it('through the session: an answer that arrives after a sign-out and a sign-in as another person applies nothing', async () => {
-    configureSessionLifecycle({ applyOrgInfo, resetUsageForAccount, fetchUsage: () => fetchUsage() });
+    // The org feature's own subscriptions, as it makes them at start.
+    void orgFeature.start!(host);
     storeSignIn('kim@example.com');
     setUser({ email: 'kim@example.com' });
     usageScript(gw.state).delayMs = [150, 0];
@@ -335,13 +340,11 @@ describe('rate limits of the session watch', () => {
     const minute = () => (Date.now() - t0) / MIN;
     const fetches: number[] = [];
     const answers: Promise<{ ok: boolean }>[] = [];
-    configureSessionLifecycle({
-      fetchUsage: () => {
-        fetches.push(minute());
-        const p = fetchUsage();
-        answers.push(p);
-        return p;
-      },
+    host.onAccount('policy', () => {
+      fetches.push(minute());
+      const p = fetchUsage();
+      answers.push(p);
+      return p;
     });
     const probes: number[] = [];
     const probeCount = () => gw.state.requests.filter((r) => r.path === '/v1/auth/check').length;

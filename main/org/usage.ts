@@ -60,16 +60,6 @@ type Answer = { ok: true; usage: UsageInfo } | { ok: false; reason: 'signedOut' 
 
 const USAGE_TIMEOUT_MS = 30_000;
 
-// --- module variables ---------------------------------------------------------------------
-
-let usageAccountGen = 0;
-let usageSeq = 0;
-let usageOkSeq = 0;
-let usageDefSeq = 0;
-let lastUsageBlocked = false;
-/** What the extension was last told; undefined: nothing since it connected. */
-let browserUsageBlocked: boolean | undefined;
-
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
@@ -105,68 +95,6 @@ async function askGateway(): Promise<Answer> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Asks "/v1/usage" and applies the answer unless a newer one, or an account switch, overtook it. Never rejects. */
-export async function fetchUsage(): Promise<UsageResult> {
-  const gen = usageAccountGen;
-  const seq = ++usageSeq;
-  let answer: Answer;
-  try {
-    answer = await askGateway();
-  } catch (err) {
-    const msg = errorTextOf(err);
-    answer = { ok: false, reason: EXCHANGE_REFUSED_RE.test(msg) ? 'signedOut' : 'unavailable' };
-    if (!SESSION_REFUSED_RE.test(msg)) console.warn('[usage] 사용량 확인 실패:', msg);
-  }
-  if (gen !== usageAccountGen) return { ...answer, stale: true };
-  if (!answer.ok) return { ...answer, stale: false };
-
-  let stale = false;
-  if (seq > usageOkSeq) {
-    usageOkSeq = seq;
-    try {
-      applyOrgFromUsage(answer);
-    } catch (err) {
-      console.warn('[usage] 회사 정책 적용 실패:', errorTextOf(err));
-    }
-  } else {
-    stale = true;
-  }
-  const has = answer.usage.hasUsage;
-  if (has === true || has === false) {
-    if (seq > usageDefSeq) {
-      usageDefSeq = seq;
-      tellBrowserUsage(answer);
-      const blocked = has === false;
-      if (state.usageBlocked !== blocked) update((s) => { s.usageBlocked = blocked; });
-    } else {
-      stale = true;
-    }
-  }
-  return { ...answer, stale };
-}
-
-/** The "get-usage" channel: the first answer that was not overtaken, up to 4 tries. */
-export async function getUsageChannel(): Promise<UsageResult> {
-  for (let i = 0; i < 4; i++) {
-    const r = await fetchUsage();
-    if (!r.stale) return r;
-  }
-  return { ok: false, reason: 'unavailable', stale: false };
-}
-
-/**
- * Account switch: answers still on the way for the previous account are dropped,
- * and an extension told "blocked" for that account is told otherwise.
- */
-export function resetUsageForAccount(): void {
-  if (browserUsageBlocked === true && bridgeConnected()) {
-    try { bridgePush({ type: 'usage', blocked: false }); } catch { /* the next connection is told afresh */ }
-  }
-  browserUsageBlocked = undefined;
-  lastUsageBlocked = false;
-  usageAccountGen += 1;
 }
 
 // --- company predicates ------------------------------------------------------------------------
@@ -291,15 +219,6 @@ function withSavedLocks(policy: Record<string, unknown> | null): Record<string, 
   return policy || touched ? p : null;
 }
 
-/** The same mirror from the company information stored with the sign-in (no catalogue). */
-export function applyOrgInfo(): void {
-  const info = orgInfo();
-  let policy: Record<string, unknown> | null = isRecord(info.policy) ? info.policy : null;
-  if (!authSavedThisRun() && usageOkSeq === 0) policy = withSavedLocks(policy);
-  applyBrowserPolicy(policy);
-  applyMirror(info.admin, policy);
-}
-
 // --- enforcement ---------------------------------------------------------------------------------
 
 /** Moves the model into the company's list when it is not in it. */
@@ -361,44 +280,156 @@ export function applyBrowserPolicy(policy: unknown): void {
   try { pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errorTextOf(err)); }
 }
 
-/** Tells a connected extension whether usage is blocked, once per value. */
-export function tellBrowserUsage(result: UsageResult | Answer): void {
-  if (!result.ok) return;
-  const has = result.usage.hasUsage;
-  if (has !== true && has !== false) return;
-  lastUsageBlocked = has === false;
-  if (!bridgeConnected() || browserUsageBlocked === lastUsageBlocked) return;
-  try {
-    bridgePush({ type: 'usage', blocked: lastUsageBlocked });
-    browserUsageBlocked = lastUsageBlocked;
-  } catch (err) {
-    console.warn('[bridge] 사용량 상태 전달 실패:', errorTextOf(err));
-  }
-}
+// --- one run's usage ------------------------------------------------------------------------------
 
 /**
- * For the extension bridge, on every connection change: it forgets what the
- * extension was told; on a connection a blocked account is told at once and
- * usage is asked again.
+ * The usage answers of one run: which account they are for, which answer came last, and what
+ * the extension was told. Made when the org feature starts.
  */
-export function noteBrowserConnection(connected: boolean): void {
-  browserUsageBlocked = undefined;
-  if (!connected) return;
-  if (lastUsageBlocked) {
+export function createUsage() {
+  let usageAccountGen = 0;
+  let usageSeq = 0;
+  let usageOkSeq = 0;
+  let usageDefSeq = 0;
+  let lastUsageBlocked = false;
+  /** What the extension was last told; undefined: nothing since it connected. */
+  let browserUsageBlocked: boolean | undefined;
+
+  /** Asks "/v1/usage" and applies the answer unless a newer one, or an account switch, overtook it. Never rejects. */
+  async function fetchUsage(): Promise<UsageResult> {
+    const gen = usageAccountGen;
+    const seq = ++usageSeq;
+    let answer: Answer;
     try {
-      bridgePush({ type: 'usage', blocked: true });
-      browserUsageBlocked = true;
-    } catch { /* told with the next answer */ }
+      answer = await askGateway();
+    } catch (err) {
+      const msg = errorTextOf(err);
+      answer = { ok: false, reason: EXCHANGE_REFUSED_RE.test(msg) ? 'signedOut' : 'unavailable' };
+      if (!SESSION_REFUSED_RE.test(msg)) console.warn('[usage] 사용량 확인 실패:', msg);
+    }
+    if (gen !== usageAccountGen) return { ...answer, stale: true };
+    if (!answer.ok) return { ...answer, stale: false };
+
+    let stale = false;
+    if (seq > usageOkSeq) {
+      usageOkSeq = seq;
+      try {
+        applyOrgFromUsage(answer);
+      } catch (err) {
+        console.warn('[usage] 회사 정책 적용 실패:', errorTextOf(err));
+      }
+    } else {
+      stale = true;
+    }
+    const has = answer.usage.hasUsage;
+    if (has === true || has === false) {
+      if (seq > usageDefSeq) {
+        usageDefSeq = seq;
+        tellBrowserUsage(answer);
+        const blocked = has === false;
+        if (state.usageBlocked !== blocked) update((s) => { s.usageBlocked = blocked; });
+      } else {
+        stale = true;
+      }
+    }
+    return { ...answer, stale };
   }
-  void fetchUsage();
+
+  /** The "get-usage" channel: the first answer that was not overtaken, up to 4 tries. */
+  async function getUsageChannel(): Promise<UsageResult> {
+    for (let i = 0; i < 4; i++) {
+      const r = await fetchUsage();
+      if (!r.stale) return r;
+    }
+    return { ok: false, reason: 'unavailable', stale: false };
+  }
+
+  /**
+   * Account switch: answers still on the way for the previous account are dropped,
+   * and an extension told "blocked" for that account is told otherwise.
+   */
+  function resetUsageForAccount(): void {
+    if (browserUsageBlocked === true && bridgeConnected()) {
+      try { bridgePush({ type: 'usage', blocked: false }); } catch { /* the next connection is told afresh */ }
+    }
+    browserUsageBlocked = undefined;
+    lastUsageBlocked = false;
+    usageAccountGen += 1;
+  }
+
+  /** The same mirror from the company information stored with the sign-in (no catalogue). */
+  function applyOrgInfo(): void {
+    const info = orgInfo();
+    let policy: Record<string, unknown> | null = isRecord(info.policy) ? info.policy : null;
+    if (!authSavedThisRun() && usageOkSeq === 0) policy = withSavedLocks(policy);
+    applyBrowserPolicy(policy);
+    applyMirror(info.admin, policy);
+  }
+
+  /** Tells a connected extension whether usage is blocked, once per value. */
+  function tellBrowserUsage(result: UsageResult | Answer): void {
+    if (!result.ok) return;
+    const has = result.usage.hasUsage;
+    if (has !== true && has !== false) return;
+    lastUsageBlocked = has === false;
+    if (!bridgeConnected() || browserUsageBlocked === lastUsageBlocked) return;
+    try {
+      bridgePush({ type: 'usage', blocked: lastUsageBlocked });
+      browserUsageBlocked = lastUsageBlocked;
+    } catch (err) {
+      console.warn('[bridge] 사용량 상태 전달 실패:', errorTextOf(err));
+    }
+  }
+
+  /**
+   * For the extension bridge, on every connection change: it forgets what the
+   * extension was told; on a connection a blocked account is told at once and
+   * usage is asked again.
+   */
+  function noteBrowserConnection(connected: boolean): void {
+    browserUsageBlocked = undefined;
+    if (!connected) return;
+    if (lastUsageBlocked) {
+      try {
+        bridgePush({ type: 'usage', blocked: true });
+        browserUsageBlocked = true;
+      } catch { /* told with the next answer */ }
+    }
+    void fetchUsage();
+  }
+
+  return { fetchUsage, getUsageChannel, resetUsageForAccount, applyOrgInfo, tellBrowserUsage, noteBrowserConnection };
 }
+
+export type Usage = ReturnType<typeof createUsage>;
+
+// The usage the org feature started; made on first use where a caller runs without the app (tests).
+let live: Usage | null = null;
+
+function usage(): Usage {
+  return (live ??= createUsage());
+}
+
+/** A new run's usage: every counter and flag back to the start. */
+export function startUsage(): Usage {
+  live = createUsage();
+  return live;
+}
+
+/** Asks "/v1/usage" and applies the answer unless a newer one, or an account switch, overtook it. Never rejects. */
+export const fetchUsage = (): Promise<UsageResult> => usage().fetchUsage();
+/** The "get-usage" channel: the first answer that was not overtaken, up to 4 tries. */
+export const getUsageChannel = (): Promise<UsageResult> => usage().getUsageChannel();
+/** Account switch: answers on the way for the previous account are dropped; the extension is told afresh. */
+export const resetUsageForAccount = (): void => usage().resetUsageForAccount();
+/** The mirror from the company information stored with the sign-in (no catalogue). */
+export const applyOrgInfo = (): void => usage().applyOrgInfo();
+/** Tells a connected extension whether usage is blocked, once per value. */
+export const tellBrowserUsage = (result: UsageResult | Answer): void => usage().tellBrowserUsage(result);
+/** For the extension bridge, on every connection change. */
+export const noteBrowserConnection = (connected: boolean): void => usage().noteBrowserConnection(connected);
 
 /** For tests: every counter and flag back to the start. */
 export function resetUsageForTests(): void {
-  usageAccountGen = 0;
-  usageSeq = 0;
-  usageOkSeq = 0;
-  usageDefSeq = 0;
-  lastUsageBlocked = false;
-  browserUsageBlocked = undefined;
+  startUsage();
 }

@@ -1,10 +1,16 @@
 // The projects feature's contribution. Projects and their folders.
 import { PROJECTS_CONTRACT } from '../../shared/projects/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { projectHandlers } from './projects';
+import { currentTeamHub, projectHandlers } from './projects';
 
 export const projectsFeature = contribution({
   id: 'projects',
   contract: PROJECTS_CONTRACT,
   channels: (_host) => pickHandlers(PROJECTS_CONTRACT, projectHandlers),
+  phase: 'early',
+  start: (host) => {
+    // The shared projects of the account now signed in, and their changes with the company policy.
+    host.onAccount('entered', () => currentTeamHub()?.onAccountChanged());
+    host.onAccount('policy', (reason) => currentTeamHub()?.sync(reason));
+  },
 });

@@ -29,7 +29,15 @@ export function schedulesFeature(deps: RegistryDeps): FeatureContribution {
       },
       'test-click-notice': () => (process.env.MIVO_TEST_NOTICE_CLICK === '1' ? deps.clickLastNotice?.() ?? null : null),
     }),
-    start: () => { scheduler()?.start(); },
+    start: (host) => {
+      scheduler()?.start();
+      host.onAccount('left', () => store()?.resetScheduleCache());
+      host.onAccount('entered', () => scheduler()?.poke());
+      host.onAccount('wake', () => {
+        scheduler()?.noteWake();
+        scheduler()?.poke();
+      });
+    },
     stop: () => { scheduler()?.stop(); },
   });
 }

@@ -24,15 +24,11 @@ function readHold(env: NodeJS.ProcessEnv): number {
   return env.MIVO_CALLBACK_HOLD_MS && Number.isFinite(n) && n >= 0 ? n : 15_000;
 }
 
-let loaded: { ports: number[]; holdMs: number } | null = null;
-const cfg = () => (loaded ??= { ports: readPorts(process.env), holdMs: readHold(process.env) });
+// Read at each sign-in: nothing changes these after start-up but the tests.
+const cfg = (env: NodeJS.ProcessEnv = process.env) => ({ ports: readPorts(env), holdMs: readHold(env) });
 
-export function callbackPorts(): number[] {
-  return [...cfg().ports];
-}
-
-export function reloadCallbackConfig(env: NodeJS.ProcessEnv = process.env): void {
-  loaded = { ports: readPorts(env), holdMs: readHold(env) };
+export function callbackPorts(env: NodeJS.ProcessEnv = process.env): number[] {
+  return cfg(env).ports;
 }
 
 export interface CallbackWait {
@@ -87,9 +83,10 @@ export async function waitForCallback(
   timings: CallbackTimings = {},
 ): Promise<CallbackWait> {
   const waitMs = timings.waitMs ?? LOGIN_WAIT_MS;
-  const holdMs = timings.holdMs ?? cfg().holdMs;
+  const settings = cfg();
+  const holdMs = timings.holdMs ?? settings.holdMs;
   const lingerMs = timings.lingerMs ?? RESULT_LINGER_MS;
-  const ports = timings.ports ?? cfg().ports;
+  const ports = timings.ports ?? settings.ports;
 
   let result: { kind: CallbackKind; detail?: LoginFailDetail } | null = null;
   let held: http.ServerResponse | null = null;

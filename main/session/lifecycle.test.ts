@@ -11,7 +11,6 @@ import { loadAuth, saveAuth, type AuthRecord } from './gatewaySession';
 import {
   adoptStoredSession,
   checkSession,
-  configureSessionLifecycle,
   expireSession,
   loginChannel,
   logoutChannel,
@@ -19,6 +18,9 @@ import {
   setUser,
   startSessionWatch,
 } from './lifecycle';
+import type { AppHost } from '../contribution';
+import { currentPool } from '../turns/poolSlot';
+import type { LifecycleOptions } from './lifecycle';
 import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, storeTestSignIn, type TestShell } from './session.testkit';
 
 let gw: DevGateway;
@@ -26,9 +28,12 @@ let dir: string;
 let kit: TestShell;
 let snapshots: State[];
 let disposeAll: ReturnType<typeof vi.fn>;
+let host: AppHost;
 
-async function env(extra: Record<string, string> = {}) {
-  applySessionEnv({ MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_GOV_API_BASE: gw.url, MIVO_CALLBACK_PORT: String(await freePort()), ...extra });
+async function env(extra: Record<string, string> = {}, opts: LifecycleOptions = {}) {
+  host = applySessionEnv({ MIVO_GATEWAY_URL: gw.url, MIVO_API_BASE: gw.url, MIVO_GOV_API_BASE: gw.url, MIVO_CALLBACK_PORT: String(await freePort()), ...extra }, opts);
+  // The engines are the turns feature's: it lets them go when the account changes.
+  host.onAccount('left', () => currentPool()?.disposeAll());
 }
 
 beforeEach(async () => {
@@ -74,7 +79,7 @@ function signedIn(email = 'kim@example.com'): AuthRecord {
 describe('login channel', () => {
   it('signs in, shows "confirming" while the app finishes, and pings after', async () => {
     const ping = vi.fn();
-    configureSessionLifecycle({ sendInstallPing: ping });
+    host.onAccount('signedIn', ping);
     Object.assign(state, { sessionExpired: true, sessionRevoked: true });
     await expect(loginChannel()).resolves.toEqual({ ok: true });
     expect(state.authed).toBe(true);
@@ -115,14 +120,14 @@ describe('login channel', () => {
   });
 
   it('takes over a sign-in another attempt finished when its own fails', async () => {
-    configureSessionLifecycle({ loginFault: 'throw' });
+    await env({}, { loginFault: 'throw' });
     await expect(loginChannel()).resolves.toEqual({ ok: true });
     expect(state.authed).toBe(true);
     expect(state.user?.email).toBe('kim@example.com');
   });
 
   it('the silent fault answers a failure without signing in or adopting', async () => {
-    configureSessionLifecycle({ loginFault: 'silent' });
+    await env({}, { loginFault: 'silent' });
     await expect(loginChannel()).resolves.toMatchObject({ ok: false, error: 'e2e-fault-silent' });
     expect(state.authed).toBe(false);
     expect(loadAuth()).toBeDefined();
@@ -151,7 +156,8 @@ describe('logout and account switch', () => {
   it('lets go of the old account only when the account changes', async () => {
     const personal = vi.fn();
     const caches = vi.fn();
-    configureSessionLifecycle({ applyPersonalSettings: personal, forgetAccountCaches: caches });
+    host.onAccount('personal', personal);
+    host.onAccount('left', caches);
     setUser({ email: 'kim@example.com' });
     expect(disposeAll).toHaveBeenCalledTimes(1);
     disposeAll.mockClear();
@@ -167,17 +173,17 @@ describe('logout and account switch', () => {
     expect(state.usageBlocked).toBe(false);
   });
 
-  it('on an account change disposes the hidden browsers first and ends the background runs after the engines', () => {
+  it('on an account change lets go of the old account, then reads the new one, each in the order subscribed', () => {
     const order: string[] = [];
     disposeAll.mockImplementation(async () => { order.push('engines'); });
-    configureSessionLifecycle({
-      disposeBgBrowsers: () => order.push('browsers'),
-      forgetAccountCaches: () => order.push('caches'),
-      endManagedRuns: (outcome) => order.push(`runs:${outcome}`),
-      applyPersonalSettings: () => order.push('personal'),
-    });
+    host.onAccount('entered', () => order.push('team'));
+    host.onAccount('personal', () => order.push('personal'));
+    host.onAccount('left', () => order.push('runs'));
+    host.onAccount('left', () => { throw new Error('a failing owner'); });
+    host.onAccount('left', () => order.push('caches'));
     setUser({ email: 'kim@example.com' });
-    expect(order).toEqual(['browsers', 'caches', 'engines', 'runs:account-changed', 'personal']);
+    expect(order).toEqual(['engines', 'runs', 'caches', 'personal', 'team']);
+    expect(console.warn).toHaveBeenCalledWith('[session] 이전 계정 정리 실패:', 'a failing owner');
     order.length = 0;
     setUser({ email: 'kim@example.com' });
     expect(order).toEqual([]);
@@ -185,7 +191,8 @@ describe('logout and account switch', () => {
 
   it('applies the company information after the switch', async () => {
     const order: string[] = [];
-    configureSessionLifecycle({ applyOrgInfo: () => { order.push(`org:${currentAccountKey()}`); }, applyPersonalSettings: () => { order.push('personal'); } });
+    host.onAccount('orgInfo', () => { order.push(`org:${currentAccountKey()}`); });
+    host.onAccount('personal', () => { order.push('personal'); });
     setUser({ email: 'kim@example.com' });
     await Promise.resolve();
     await Promise.resolve();
@@ -295,7 +302,11 @@ describe('session watch and policy refresh', () => {
     const noteWake = vi.fn();
     const poke = vi.fn();
     const fetchUsage = vi.fn();
-    configureSessionLifecycle({ noteWake, pokeScheduler: poke, fetchUsage });
+    host.onAccount('wake', () => {
+      noteWake();
+      poke();
+    });
+    host.onAccount('policy', fetchUsage);
     signedIn();
     const stop = startSessionWatch();
     try {
@@ -314,7 +325,7 @@ describe('session watch and policy refresh', () => {
 
   it('refreshes the company policy only for a signed-in person, at most once per period', async () => {
     const fetchUsage = vi.fn();
-    configureSessionLifecycle({ fetchUsage });
+    host.onAccount('policy', fetchUsage);
     refreshOrgPolicy('periodic');
     expect(fetchUsage).not.toHaveBeenCalled();
     signedIn();
@@ -322,7 +333,7 @@ describe('session watch and policy refresh', () => {
     refreshOrgPolicy('window-focus');
     expect(fetchUsage).toHaveBeenCalledTimes(1);
     await env({ MIVO_POLICY_REFRESH_MIN_MS: '1' });
-    configureSessionLifecycle({ fetchUsage });
+    host.onAccount('policy', fetchUsage);
     refreshOrgPolicy('periodic');
     await new Promise((r) => setTimeout(r, 5));
     refreshOrgPolicy('periodic');

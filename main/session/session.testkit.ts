@@ -14,10 +14,10 @@ import { issueTracked } from '../../devgateway/routes/auth';
 import type { SafeStorage } from '../../platform/desktop/types';
 import { setUserDataDir } from '../paths';
 import { setShell } from '../shell';
-import { reloadCallbackConfig } from './callbackServer';
-import { reloadSessionConfig, resetGatewaySessionForTests, saveAuth, type AuthRecord } from './gatewaySession';
-import { resetLifecycleForTests } from './lifecycle';
-import { reloadSignInConfig } from './signIn';
+import { saveAuth, startGatewaySession, type AuthRecord } from './gatewaySession';
+import { startSessionLifecycle, type LifecycleOptions } from './lifecycle';
+import { makeHost } from '../host';
+import type { AppHost } from '../contribution';
 import { sleep } from '../../shared/sleep';
 
 export class FakeSafeStorage implements SafeStorage {
@@ -146,17 +146,20 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Points every session setting at these values (others are left unset) and reads them again. */
-export function applySessionEnv(values: Record<string, string | undefined>): void {
+/**
+ * Points every session setting at these values (others are left unset) and starts the session
+ * anew on them, as a new run would: answers the host its account events are announced on.
+ */
+export function applySessionEnv(values: Record<string, string | undefined>, opts: LifecycleOptions = {}): AppHost {
   for (const k of Object.keys(process.env)) {
     if (/^MIVO_(GATEWAY_URL|API_BASE|GOV_API_BASE|CLIENT_ID|GOV_CLIENT_ID|CALLBACK_PORT|CALLBACK_HOLD_MS|EXCHANGE_TIMEOUT_MS|GATEWAY_TOKEN_MARGIN_MS|SESSION_CHECK_MS|ENTITLEMENT_PROBE_MIN_MS|POLICY_REFRESH_MIN_MS|DEV_GATEWAY_TOKEN)$/.test(k)) delete process.env[k];
   }
   for (const [k, v] of Object.entries(values)) if (v !== undefined) process.env[k] = v;
-  reloadSessionConfig();
-  reloadSignInConfig();
-  reloadCallbackConfig();
-  resetGatewaySessionForTests();
-  resetLifecycleForTests();
+  const host = makeHost(() => null);
+  const session = startGatewaySession();
+  host.provideGatewayAuth((force) => session.resolveGateway(force));
+  startSessionLifecycle(host, opts);
+  return host;
 }
 
 /** A new scratch folder, made the app's user-data folder; the test removes it. */

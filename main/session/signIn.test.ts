@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { authData, authScript, type AuthRefusal, type FailureAnswer } from '../../devgateway/routes/auth';
-import { installDiagMirror, resetDiagLogPathForTests } from '../diagnostics/diag';
+import { installDiagMirror } from '../diagnostics/diag';
 import { setLocale } from '../i18n';
 import { renderCallbackPage } from './callbackPage';
-import { callbackPorts, reloadCallbackConfig, waitForCallback } from './callbackServer';
+import { callbackPorts, waitForCallback } from './callbackServer';
 import { loadAuth, saveAuth } from './gatewaySession';
 import { classifyLoginError } from './loginFailure';
 import { challengeOf, loginHosts, loginWithMivo, makePkce, type SignInOptions } from './signIn';
@@ -19,7 +19,6 @@ let kit: TestShell;
 
 beforeEach(async () => {
   dir = scratchUserData('mivo-signin-');
-  resetDiagLogPathForTests();
   setLocale('en');
   gw = await startDevGateway();
   kit = installTestShell();
@@ -280,8 +279,7 @@ describe('callback server', () => {
     } finally {
       for (const b of blockers) b.close();
     }
-    reloadCallbackConfig({});
-    expect(callbackPorts()).toEqual([48180, 48181, 48182]);
+    expect(callbackPorts({})).toEqual([48180, 48181, 48182]);
   });
 });
 

@@ -44,15 +44,9 @@ function readEnvSpecs(env: NodeJS.ProcessEnv): Record<LoginEnv, EnvSpec> {
   };
 }
 
-let specs: Record<LoginEnv, EnvSpec> | null = null;
-
-/** The environments' rows, read from the environment on first use. */
-export function MIVO_ENV_SPECS(): Record<LoginEnv, EnvSpec> {
-  return (specs ??= readEnvSpecs(process.env));
-}
-
-export function reloadSignInConfig(env: NodeJS.ProcessEnv = process.env): void {
-  specs = readEnvSpecs(env);
+/** The environments' rows, read from the environment at each use: only tests change it after start-up. */
+export function MIVO_ENV_SPECS(env: NodeJS.ProcessEnv = process.env): Record<LoginEnv, EnvSpec> {
+  return readEnvSpecs(env);
 }
 
 export function normalizeLoginEnv(value: unknown): LoginEnv {

@@ -10,7 +10,7 @@ import { SafeStorageImpl } from '../../platform/desktop/safeStorage';
 import { setLocale } from '../i18n';
 import { resetSettingsForTests } from '../settings';
 import { blankState, state } from '../state';
-import { loadAuth, resetGatewaySessionForTests, restoreSession } from './gatewaySession';
+import { loadAuth, restoreSession } from './gatewaySession';
 import { checkSession, loginChannel, setUser } from './lifecycle';
 import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData } from './session.testkit';
 
@@ -49,7 +49,6 @@ it('signs in, restores after a restart without the gateway, renews later and end
   // A new run: nothing in memory, a fresh secure-storage object, the gateway out of reach.
   Object.assign(state, blankState());
   resetSettingsForTests();
-  resetGatewaySessionForTests();
   installTestShell({ safeStorage: realStorage() });
   await sessionEnv(`http://127.0.0.1:${await freePort()}`);
   const onRejected = vi.fn();

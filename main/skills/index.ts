@@ -6,11 +6,12 @@ import { skillHandlers } from '../channels/skills';
 import { defaultOwners, storeSkillsHandlers, testSwitchesHandlers } from '../channels/features';
 import { learnedHandlers } from './learnedChannels';
 import { learnToolEntry, skillFindToolEntry } from './skillTools';
-import { askSkillKey, finishSkillKeyAsk } from '../turns/askUser';
+import { askSkillKey, finishSkillKeyAsk, syncInstallConsent } from '../turns/askUser';
+import { applyPersonalSettings } from '../session/personalSettings';
 import { keyNamesPresent, setResearchKey } from '../research/researchVault';
 import { accountDir } from '../settings';
 import { skillChannels } from './channels';
-import { enabledStoreSkills, learnedStore, skillStore } from './skillStore';
+import { enabledStoreSkills, learnedStore, refreshLearned, skillStore } from './skillStore';
 
 const storeOwners = {
   installedStoreSkills: () => skillStore.installedStoreSkills(),
@@ -38,6 +39,15 @@ export const skillsFeature = contribution({
         log: (line) => console.log(line),
       }),
     }),
+  // Before the stored sign-in is restored: the account's personal settings carry its skills.
+  phase: 'early',
+  start: (host) => {
+    host.onAccount('personal', () => {
+      applyPersonalSettings({ ...skillStore, enabledStoreSkills, curateLearnedSkills: learnedStore.curateLearnedSkills, refreshLearned });
+      // Standing install consent belongs to the account now signed in.
+      syncInstallConsent();
+    });
+  },
   toolServers: (host) => {
     host.registerToolServer(learnToolEntry(host));
     host.registerToolServer(skillFindToolEntry());

@@ -12,7 +12,7 @@ import { errorTextOf } from '../../shared/errorText';
 import { appAskHost, noteMainPageLoaded, startAsk, stopAsk } from './askUser';
 import { startPrestart, stopPrestart } from './enginePrestart';
 import { currentPool, setPool } from './poolSlot';
-import { disposeBgBrowser } from './startOptionsHost';
+import { disposeAllBgBrowsers, disposeBgBrowser } from './startOptionsHost';
 import { startTurnChannels, stopTurnChannels, turnHandlers, uiPrompts } from './turnChannels';
 
 export function turnsFeature(deps: RegistryDeps = {}) {
@@ -51,6 +51,10 @@ export function turnsFeature(deps: RegistryDeps = {}) {
           console.warn('[bua] 숨은 브라우저를 닫지 못했어요:', errorTextOf(err));
         }
       }));
+      // The hidden browsers and engines are the account's: they go when it changes.
+      undo.push(host.onAccount('left', () => disposeAllBgBrowsers()));
+      undo.push(host.onAccount('left', () => currentPool()?.disposeAll()));
+      undo.push(host.onAccount('signingOut', () => disposeAllBgBrowsers()));
       // The scripted engine starts at once; only a real runtime is worth starting ahead.
       startPrestart((deps.env ?? process.env).MIVO_ENGINE !== 'mock');
     },

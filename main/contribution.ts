@@ -110,7 +110,8 @@ export interface AppHost {
   /** The documents feature hands the host its file finder when it starts; the answer withdraws it. */
   provideLocateFile(locate: (p: string) => string | null): () => void;
   saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null>;
-  readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string };
+  /** `accountDir` is the signed-in account's folder, none while nobody is signed in. */
+  readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string; accountDir(): string | undefined };
   t(key: string, vars?: Record<string, unknown>): string;
   readonly log: HostLog;
   /** The tool servers the features registered, for the engine's start options. */

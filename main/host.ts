@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
 import { broadcastState, liveMain, runtime, sendToRenderer, state } from './state';
-import { persistOrReport } from './settings';
+import { accountDir, persistOrReport } from './settings';
 import { t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
@@ -190,7 +190,7 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
       };
     },
     saveDialog,
-    paths: { userDataDir, homeDir, resourcesDir },
+    paths: { userDataDir, homeDir, resourcesDir, accountDir },
     t,
     log,
   };

@@ -34,7 +34,6 @@ import { disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turn
 import { consentQuestions } from './turns/screenConsent';
 import { bgBrowserOf } from './turns/liveBgBrowsers';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
-import { setupLoginVault } from './vault/loginVault';
 import { appFeatures } from './features';
 import { initVoice, type VoiceRelay } from './companion/voiceRelay';
 import type { IpcLike } from './channels/types';
@@ -606,7 +605,6 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   if (IS_WIN) createTray();
   startSessionWatch();
   void setupE2eHook();
-  setupLoginVault(accountDir);
   const readyStarted = startFeatures(features, host, 'ready');
   if (readyStarted) await readyStarted;
   registerVaultStandIns();

@@ -3,12 +3,15 @@
 import { VAULT_CONTRACT } from '../../shared/vault/contract';
 import { contribution } from '../contribution';
 import { registerVaultIpc } from './vaultIpc';
+import { resetLoginVault, setupLoginVault } from './loginVault';
 
 export const vaultFeature = contribution({
   id: 'vault',
   contract: VAULT_CONTRACT,
   channels: () => ({}),
   start: (host) => {
+    setupLoginVault(host.paths.accountDir);
     registerVaultIpc(host);
   },
+  stop: () => resetLoginVault(),
 });

@@ -6,6 +6,7 @@ import { SafeStorageImpl } from '../../platform/desktop/safeStorage';
 import { makeUserAuth } from '../../platform/desktop/userAuth';
 import { setShell, type DesktopShell } from '../shell';
 import { parseCsv } from './csv';
+import { vaultFeature } from './index';
 import {
   addLogin, configureLoginVault, importLoginsCsv, listLogins, LOGIN_VAULT_FILE, logLoginUse, loginUseLog, removeLogin,
   resetLoginVaultCache, secretsFor, vaultAvailable, type Sealer,
@@ -80,6 +81,14 @@ describe('saving and removing logins', () => {
     configureLoginVault({ dir: () => folder, sealer: { available: () => false, seal: () => { throw new Error('no'); }, open: () => '' } });
     expect(addLogin({ site: 'naver.com', username: '', password: 'p' })).toEqual({ ok: false, reason: 'encryption-unavailable' });
     expect(fs.existsSync(path.join(dir, LOGIN_VAULT_FILE))).toBe(false);
+  });
+
+  it('after the feature stops, the vault holds nothing it read and takes no new login', () => {
+    expect(addLogin({ site: 'naver.com', username: 'kim', password: 'p' })).toMatchObject({ ok: true });
+    vaultFeature.stop?.();
+    expect(vaultAvailable()).toBe(false);
+    expect(listLogins()).toEqual([]);
+    expect(addLogin({ site: 'daum.net', username: '', password: 'p' })).toEqual({ ok: false, reason: 'signed-out' });
   });
 
   it('the file is sealed whole: no password, name or site in its bytes; a new read finds the entries', () => {

@@ -112,6 +112,11 @@ export function resetLoginVaultCache(): void {
   blocked = null;
 }
 
+/** Lets the account folder and the secure storage go: the vault is unavailable until set up again. */
+export function resetLoginVault(): void {
+  configureLoginVault({ dir: () => undefined, sealer: null });
+}
+
 /** The account folder now; none while nobody is signed in. */
 export function accountFolder(): string | undefined {
   try { return folderOf() || undefined; } catch { return undefined; }

@@ -1,7 +1,9 @@
 // Main-process cost of pushed events (not a test): a scripted engine streams through the task
 // pool, its fan-out and the real `sendToRenderer` path (the main window's bridge, with the app's
 // merging of text pieces) into a page in headless Chromium. Prints the main process's CPU time
-// per pushed event, next to the same stream without merging. Target: under 100 µs an event.
+// per pushed event, next to the same stream without merging, for streams of a quarter, half and
+// all of BENCH_EVENTS, and the worst; the page must hold the whole text with every event in order.
+// Target: under 100 µs an event at every size.
 // Run: npm run bench:pool   (BENCH_EVENTS, default 6000; BENCH_BURST pieces a millisecond, default 8)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,7 @@ import { makeTestShell } from '../platform/desktop/testShell.testkit';
 import type { BrowserWindow } from '../platform/desktop/types';
 
 const EVENTS = Number(process.env.BENCH_EVENTS || 6000);
+const SIZES = [Math.round(EVENTS / 4), Math.round(EVENTS / 2), EVENTS];
 const BURST = Number(process.env.BENCH_BURST || 8);
 const TARGET_US = 100;
 
@@ -75,7 +78,7 @@ function expected(events: EngineEvent[]) {
   return { text, order };
 }
 
-async function runOnce(win: BrowserWindow, done: () => Promise<void>, merged: boolean) {
+async function runOnce(win: BrowserWindow, done: () => Promise<void>, merged: boolean, size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-pool-'));
   win.webContents.setEventMerge?.(merged ? textDeltaMerge : null);
   await win.webContents.executeJavaScript(`got = { text: '', order: [], deliveries: 0 }`);
@@ -101,7 +104,7 @@ async function runOnce(win: BrowserWindow, done: () => Promise<void>, merged: bo
   try {
     const out = await pool.send('bench', 'app', 'go', []);
     if (out.state !== 'started') throw new Error(`send answered ${out.state}`);
-    const events = script(EVENTS);
+    const events = script(size);
     const ended = done();
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();
@@ -129,17 +132,24 @@ async function main() {
     await shell.app.whenReady();
     const win = new shell.BrowserWindow({ width: 800, height: 600 });
     await win.webContents.loadPage('main');
-    await runOnce(win, done, true); // warms up
-    const rows: Array<[string, Awaited<ReturnType<typeof runOnce>>]> = [];
-    for (const merged of [true, false, true, false]) rows.push([merged ? 'merged (the app)' : 'without merging', await runOnce(win, done, merged)]);
-    const best = (label: string) => rows.filter(([l]) => l === label).map(([, r]) => r).sort((a, b) => a.cpuUs - b.cpuUs)[0]!;
-    for (const label of ['merged (the app)', 'without merging']) {
-      const r = best(label);
-      console.log(`${label.padEnd(20)} ${r.cpuUs.toFixed(1).padStart(7)} µs CPU/event  ${r.events} events → ${r.deliveries} deliveries in ${r.wallMs.toFixed(0)} ms`);
+    await runOnce(win, done, true, EVENTS); // warms up
+    const perSize: number[] = [];
+    for (const size of SIZES) {
+      const rows: Array<[string, Awaited<ReturnType<typeof runOnce>>]> = [];
+      for (const merged of [true, false, true, false]) rows.push([merged ? 'merged (the app)' : 'without merging', await runOnce(win, done, merged, size)]);
+      const best = (label: string) => rows.filter(([l]) => l === label).map(([, r]) => r).sort((a, b) => a.cpuUs - b.cpuUs)[0]!;
+      for (const label of ['merged (the app)', 'without merging']) {
+        const r = best(label);
+        console.log(`${label.padEnd(20)} ${r.cpuUs.toFixed(1).padStart(7)} µs CPU/event  ${r.events} events → ${r.deliveries} deliveries in ${r.wallMs.toFixed(0)} ms; text and order as streamed`);
+      }
+      const app = best('merged (the app)');
+      perSize.push(app.cpuUs);
+      const bare = best('without merging');
+      console.log(`main-process CPU per pushed event at ${size} events: ${app.cpuUs.toFixed(1)} µs (target under ${TARGET_US} µs), ${(app.cpuUs / bare.cpuUs).toFixed(2)}× the stream without merging`);
     }
-    const app = best('merged (the app)');
-    console.log(`main-process CPU per pushed event: ${app.cpuUs.toFixed(1)} µs (target under ${TARGET_US} µs)`);
-    if (app.cpuUs >= TARGET_US) process.exitCode = 1;
+    const worst = Math.max(...perSize);
+    console.log(`by size ${SIZES.map((n, i) => `${n}: ${perSize[i]!.toFixed(1)} µs`).join(' → ')}; worst ${worst.toFixed(1)} µs (target under ${TARGET_US} µs)`);
+    if (worst >= TARGET_US) process.exitCode = 1;
   } finally {
     await shell.dispose();
   }

@@ -1,6 +1,7 @@
-// Code mode's event stream (not a test): the scripted coding CLI streams 20 000 text deltas on its
-// local server; times their arrival at the task pool's listener through the code-mode engine,
-// next to a bare fetch reader of the same stream in the same run. Target: within 2× of that floor.
+// Code mode's event stream (not a test): the scripted coding CLI streams a quarter, half and all of
+// 20 000 text deltas on its local server; times their arrival at the task pool's listener through the
+// code-mode engine, next to a bare fetch reader of the same stream in the same run, and checks that
+// both got every delta's text in order. Target: within 2× of that floor at every size; prints the worst.
 // Run: npm run bench:code-stream   (BENCH_DELTAS, default 20000)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,11 @@ import { tessaraConfig } from '../main/code/tessaraConfig';
 import { scriptRunner } from '../platform/desktop/runScript';
 
 const DELTAS = Number(process.env.BENCH_DELTAS || 20_000);
+const SIZES = [Math.round(DELTAS / 4), Math.round(DELTAS / 2), DELTAS];
 const RATIO = 2;
+
+/** The text the scripted CLI streams as `n` deltas. */
+const streamed = (n: number): string => Array.from({ length: n }, (_, i) => `d${i} `).join('');
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-code-stream-'));
 const folder = path.join(root, 'work');
@@ -46,20 +51,21 @@ async function call(h: ServeHandle, method: string, route: string, body?: unknow
   });
 }
 
-const queueTurn = async (h: ServeHandle) => { await (await call(h, 'POST', '/standin/turns', { turns: [[{ deltas: DELTAS }]] })).arrayBuffer(); };
+const queueTurn = async (h: ServeHandle, deltas: number) => { await (await call(h, 'POST', '/standin/turns', { turns: [[{ deltas }]] })).arrayBuffer(); };
 
 /** The floor: fetch's body reader, lines cut and parsed, nothing else. */
-async function bare(h: ServeHandle): Promise<number> {
+async function bare(h: ServeHandle, deltas: number): Promise<number> {
   const { id } = (await (await call(h, 'POST', '/session', {})).json()) as { id: string };
   const ctl = new AbortController();
   const res = await fetch(`http://127.0.0.1:${h.port}/event?directory=${encodeURIComponent(folder)}`, { headers: { authorization: authHeader(h.password), accept: 'text/event-stream' }, signal: ctl.signal });
   const reader = res.body!.getReader();
-  await queueTurn(h);
+  await queueTurn(h, deltas);
   const t0 = performance.now();
   await (await call(h, 'POST', `/session/${id}/prompt_async`, { parts: [{ type: 'text', text: 'go' }] })).arrayBuffer();
   const decoder = new TextDecoder();
   let buf = '';
   let got = 0;
+  let text = '';
   for (;;) {
     const { value, done } = await reader.read();
     if (done) throw new Error('stream ended');
@@ -69,12 +75,15 @@ async function bare(h: ServeHandle): Promise<number> {
       const line = buf.slice(0, nl).trimEnd();
       buf = buf.slice(nl + 1);
       if (!line.startsWith('data: ')) continue;
-      const ev = JSON.parse(line.slice(6)) as { type: string; properties: { sessionID?: string } };
-      if (ev.type === 'message.part.delta') got += 1;
+      const ev = JSON.parse(line.slice(6)) as { type: string; properties: { sessionID?: string; delta?: string } };
+      if (ev.type === 'message.part.delta') {
+        got += 1;
+        text += ev.properties.delta;
+      }
       if (ev.type === 'session.idle' && ev.properties.sessionID === id) {
         const ms = performance.now() - t0;
         ctl.abort();
-        if (got !== DELTAS) throw new Error(`bare reader saw ${got} deltas`);
+        if (got !== deltas || text !== streamed(deltas)) throw new Error(`bare reader saw ${got} deltas${got === deltas ? ', not in order' : ''}`);
         return ms;
       }
     }
@@ -82,8 +91,9 @@ async function bare(h: ServeHandle): Promise<number> {
 }
 
 /** The app's path: the engine in the task pool, counted where the pool pushes its events out. */
-async function engine(): Promise<number> {
+async function engine(deltas: number): Promise<number> {
   let got = 0;
+  let text = '';
   let ended: () => void = () => {};
   const done = new Promise<void>((r) => { ended = r; });
   const dir = fs.mkdtempSync(path.join(root, 'pool-'));
@@ -106,8 +116,11 @@ async function engine(): Promise<number> {
     takeResume: () => '',
     sendToRenderer: (channel, payload) => {
       if (channel !== 'chat-event') return;
-      const ev = payload as { type: string };
-      if (ev.type === 'text-delta') got += 1;
+      const ev = payload as { type: string; text?: string };
+      if (ev.type === 'text-delta') {
+        got += 1;
+        text += ev.text;
+      }
       if (ev.type === 'turn-done') ended();
     },
     broadcastState: () => {},
@@ -119,13 +132,13 @@ async function engine(): Promise<number> {
     log: () => {},
   });
   try {
-    await queueTurn(serve.serveHandle()!);
+    await queueTurn(serve.serveHandle()!, deltas);
     const t0 = performance.now();
     const out = await pool.send(`bench-${Math.random()}`, 'app', 'go', []);
     if (out.state !== 'started') throw new Error(`send answered ${out.state}`);
     await done;
     const ms = performance.now() - t0;
-    if (got !== DELTAS) throw new Error(`the pool pushed ${got} deltas`);
+    if (got !== deltas || text !== streamed(deltas)) throw new Error(`the pool pushed ${got} deltas${got === deltas ? ', not in order' : ''}`);
     return ms;
   } finally {
     await pool.disposeAll();
@@ -135,20 +148,26 @@ async function engine(): Promise<number> {
 async function main() {
   try {
     const h = await serve.ensureServe(standinPath(), { skillPaths: [], skillKeyEnv: {} });
-    await bare(h);
-    await engine(); // warms up
-    const floor: number[] = [];
-    const app: number[] = [];
-    for (let i = 0; i < 3; i += 1) {
-      floor.push(await bare(h));
-      app.push(await engine());
+    await bare(h, DELTAS);
+    await engine(DELTAS); // warms up
+    const ratios: number[] = [];
+    for (const deltas of SIZES) {
+      const floor: number[] = [];
+      const app: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        floor.push(await bare(h, deltas));
+        app.push(await engine(deltas));
+      }
+      const best = (xs: number[]) => Math.min(...xs);
+      const ratio = best(app) / best(floor);
+      ratios.push(ratio);
+      console.log(`bare fetch reader  ${best(floor).toFixed(0).padStart(6)} ms for ${deltas} deltas`);
+      console.log(`engine → pool      ${best(app).toFixed(0).padStart(6)} ms for ${deltas} deltas; both got every delta in order`);
+      console.log(`ratio at ${deltas} deltas ${ratio.toFixed(2)} (target within ${RATIO}×) ${ratio <= RATIO ? 'ok' : 'SLOW'}`);
     }
-    const best = (xs: number[]) => Math.min(...xs);
-    const ratio = best(app) / best(floor);
-    console.log(`bare fetch reader  ${best(floor).toFixed(0).padStart(6)} ms for ${DELTAS} deltas`);
-    console.log(`engine → pool      ${best(app).toFixed(0).padStart(6)} ms for ${DELTAS} deltas`);
-    console.log(`ratio ${ratio.toFixed(2)} (target within ${RATIO}×) ${ratio <= RATIO ? 'ok' : 'SLOW'}`);
-    if (ratio > RATIO) process.exitCode = 1;
+    const worst = Math.max(...ratios);
+    console.log(`ratio by size ${ratios.map((r) => r.toFixed(2)).join(' → ')}; worst ${worst.toFixed(2)} (target within ${RATIO}×) ${worst <= RATIO ? 'ok' : 'SLOW'}`);
+    if (worst > RATIO) process.exitCode = 1;
   } finally {
     serve.killAll();
     fs.rmSync(root, { recursive: true, force: true });

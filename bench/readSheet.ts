@@ -1,8 +1,9 @@
-// read_sheet on a 50,000-row workbook, two measures:
+// read_sheet on workbooks of 12,500, 25,000 and 50,000 rows, two measures at each size (and the worst printed):
 // - 20 rows from the middle of the sheet, read cold (a fresh tool set), against the package floor: fflate unzipping
 //   that sheet's part of the same file (goal: at most 3); the rows read are compared cell by cell with LibreOffice's
 //   reading of the file;
-// - two cells read again on the same file (cached) against the first, cold read: goal at most 2% of it.
+// - two cells read again on the same file (cached) against the first, cold read: goal at most 2% of it; both reads
+//   must give the two cells' values.
 // Run: npm run bench:read-sheet
 import { performance } from 'node:perf_hooks';
 import { execFileSync } from 'node:child_process';
@@ -16,37 +17,40 @@ import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../tools/docs/doc
 import type { ToolResult } from '../tools/kit/results';
 import { createSheetTools } from '../tools/sheets/sheetTools';
 
-const ROWS = 50_000;
+const SIZES = [12_500, 25_000, 50_000];
 const ROUNDS = 5;
 const GOAL = 0.02;
 const FLOOR_GOAL = 3;
-const FIRST = 25_001;
-const LAST = FIRST + 19;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const time = async (fn: () => Promise<void>) => {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+};
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-read-'));
-try {
+/** One size: answers the floor ratio and the cached ratio; false when a read differs from LibreOffice's or the sheet. */
+async function size(rows: number, dir: string): Promise<{ floorRatio: number; ratio: number; ok: boolean }> {
+  const first = rows / 2 + 1;
+  const last = first + 19;
+  const probe = Math.round(rows * 0.8);
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet('매출 현황');
   ws.addRow(['일자', '품목', '수량', '단가', '금액']);
-  for (let r = 2; r <= ROWS; r++) {
+  for (let r = 2; r <= rows; r++) {
     ws.addRow([`2026-${String((r % 12) + 1).padStart(2, '0')}-01`, `품목 ${r % 400}`, r % 97, (r % 50) * 1000, null]);
     ws.getCell(r, 5).value = { formula: `C${r}*D${r}`, result: (r % 97) * (r % 50) * 1000 } as ExcelJS.CellFormulaValue;
   }
-  const file = path.join(dir, 'Sales.xlsx');
+  const file = path.join(dir, `Sales-${rows}.xlsx`);
   const bytes = Buffer.from(await wb.xlsx.writeBuffer());
   writeFileSync(file, bytes);
   const access = docAccess(() => [dir], undefined, undefined, () => false, { platform: process.platform, cwd: () => dir, getPath: () => undefined });
   const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
   const read = async (tools: ReturnType<typeof createSheetTools>) => {
-    const r = (await tools[0]!.handler({ path: file, range: 'C40000:D40000' }, {})) as ToolResult;
+    const r = (await tools[0]!.handler({ path: file, range: `C${probe}:D${probe}` }, {})) as ToolResult;
     const t = (r.content[0] as { text: string }).text;
-    if (!t.includes('C40000 ') || !t.includes('2 non-empty cells')) throw new Error(`read_sheet gave: ${t.slice(0, 300)}`);
-  };
-  const time = async (fn: () => Promise<void>) => {
-    const t0 = performance.now();
-    await fn();
-    return performance.now() - t0;
+    if (!t.includes(`C${probe} ${probe % 97}`) || !t.includes(`D${probe} ${(probe % 50) * 1000}`) || !t.includes('2 non-empty cells')) {
+      throw new Error(`read_sheet gave: ${t.slice(0, 300)}`);
+    }
   };
   const colds: number[] = [];
   const cached: number[] = [];
@@ -57,7 +61,7 @@ try {
   }
   // Twenty rows, cold, against unzipping the sheet's part.
   const rangeText = async () => {
-    const r = (await createSheetTools(ctx)[0]!.handler({ path: file, range: `A${FIRST}:E${LAST}` }, {})) as ToolResult;
+    const r = (await createSheetTools(ctx)[0]!.handler({ path: file, range: `A${first}:E${last}` }, {})) as ToolResult;
     return (r.content[0] as { text: string }).text;
   };
   const unzipSheet = () => unzipSync(bytes, { filter: (f) => f.name === 'xl/worksheets/sheet1.xml' });
@@ -71,11 +75,12 @@ try {
   }
   const [read20, unzip] = [median(reads), median(floors)];
   const floorRatio = read20 / unzip;
+  const count = rows.toLocaleString('en-US');
   console.log(
-    `read_sheet: 20 rows of ${ROWS.toLocaleString('en-US')}, cold; ${read20.toFixed(1)} ms, floor (fflate unzip of the sheet) ${unzip.toFixed(1)} ms, ratio ${floorRatio.toFixed(2)} (goal ≤ ${FLOOR_GOAL})`,
+    `read_sheet: 20 rows of ${count}, cold; ${read20.toFixed(1)} ms, floor (fflate unzip of the sheet) ${unzip.toFixed(1)} ms, ratio ${floorRatio.toFixed(2)} (goal ≤ ${FLOOR_GOAL})`,
   );
   // The same rows as LibreOffice reads them.
-  const out = path.join(dir, 'lo');
+  const out = path.join(dir, `lo-${rows}`);
   execFileSync(
     'soffice',
     ['--headless', `-env:UserInstallation=${pathToFileURL(path.join(dir, 'lo-profile')).href}`, '--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true', '--outdir', out, file],
@@ -93,21 +98,31 @@ try {
     }
   }
   const wrong: string[] = [];
-  for (let r = FIRST; r <= LAST; r++) {
+  for (let r = first; r <= last; r++) {
     office[r - 1]!.split(',').forEach((v, c) => {
       const at = `${String.fromCharCode(65 + c)}${r}`;
       if (v !== '' && ours.get(at) !== v) wrong.push(`${at}: ${ours.get(at)} (LibreOffice ${v})`);
     });
   }
-  console.log(`read_sheet: ${ours.size} cells read, ${wrong.length} other than LibreOffice's${wrong.length ? ': ' + wrong.slice(0, 5).join('; ') : ''}`);
-  if (floorRatio > FLOOR_GOAL || wrong.length || ours.size !== 100) process.exitCode = 1;
+  console.log(`read_sheet: ${ours.size} cells read of ${count} rows, ${wrong.length} other than LibreOffice's${wrong.length ? ': ' + wrong.slice(0, 5).join('; ') : ''}`);
 
   const [cold, warm] = [median(colds), median(cached)];
   const ratio = warm / cold;
   console.log(
-    `read_sheet: two cells of ${ROWS.toLocaleString('en-US')} rows; cached ${warm.toFixed(1)} ms, cold ${cold.toFixed(0)} ms, ratio ${ratio.toFixed(4)} (goal ≤ ${GOAL})`,
+    `read_sheet: two cells of ${count} rows; cached ${warm.toFixed(1)} ms, cold ${cold.toFixed(0)} ms, ratio ${ratio.toFixed(4)} (goal ≤ ${GOAL})`,
   );
-  if (ratio > GOAL) process.exitCode = 1;
+  return { floorRatio, ratio, ok: !wrong.length && ours.size === 100 };
+}
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-read-'));
+try {
+  const results = [];
+  for (const rows of SIZES) results.push(await size(rows, dir));
+  const worstFloor = Math.max(...results.map((r) => r.floorRatio));
+  const worst = Math.max(...results.map((r) => r.ratio));
+  console.log(`read_sheet: 20 rows cold, ratio by size ${results.map((r) => r.floorRatio.toFixed(2)).join(' → ')}; worst ${worstFloor.toFixed(2)} (goal ≤ ${FLOOR_GOAL})`);
+  console.log(`read_sheet: two cells cached, ratio by size ${results.map((r) => r.ratio.toFixed(4)).join(' → ')}; worst ${worst.toFixed(4)} (goal ≤ ${GOAL})`);
+  if (worstFloor > FLOOR_GOAL || worst > GOAL || results.some((r) => !r.ok)) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

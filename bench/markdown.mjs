@@ -1,9 +1,11 @@
-// Streaming Markdown cost: a 200 KB answer drawn as it streams, the way the chat draws it (the
+// Streaming Markdown cost: answers of 50, 100 and 200 KB drawn as they stream, the way the chat draws them (the
 // text merged every 60 ms, here 8-character pieces at one a millisecond, so 480 characters a
 // drawing, in real time), then the final drawing when the stream ends, against drawing the
 // finished text once. A second figure draws every single piece, as a flood would. The HTML
-// left by the stream must be the HTML of the one-shot drawing. Runs the chat page's own
-// `Markdown` in headless Chromium; prints the times and ratios (target: at most 3).
+// left by the stream, with the boxes that hold its finished pieces taken out, must be the HTML
+// of the one-shot drawing at every size. Runs the chat page's own
+// `Markdown` in headless Chromium; prints the times and ratios at each size and the worst (target: at most 3).
+// `--kb` names the largest size; the others are its quarter and half.
 //
 //   npm run bench:markdown [-- --kb 200 --piece 8 --runs 3 --cadence 60 --per-merge 480]
 
@@ -21,6 +23,7 @@ function arg(name, fallback) {
   return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
 }
 const KB = arg('kb', 200);
+const SIZES = [KB / 4, KB / 2, KB];
 const PIECE = arg('piece', 8);
 const RUNS = arg('runs', 3);
 const CADENCE = arg('cadence', 60);
@@ -78,6 +81,17 @@ function drawOnce(text) {
   return ms;
 }
 
+// A streamed answer keeps its finished pieces in boxes of their own when it ends; inside them
+// the drawing must be the one-shot drawing's. The line breaks the parser leaves between two
+// top-level blocks draw nothing and are missing where pieces meet, so both sides drop them.
+function unboxed(el) {
+  const copy = el.cloneNode(true);
+  for (const box of copy.querySelectorAll('.md-run, .md-seg')) box.replaceWith(...box.childNodes);
+  const md = copy.querySelector('.md');
+  for (const node of [...md.childNodes]) if (node.nodeType === Node.TEXT_NODE && !node.data.trim()) node.remove();
+  return copy.innerHTML;
+}
+
 function drawStreamed(text, piece) {
   const { el, root } = fresh();
   const t0 = performance.now();
@@ -88,7 +102,7 @@ function drawStreamed(text, piece) {
   }
   flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop, streaming: false })));
   const ms = performance.now() - t0;
-  const html = el.innerHTML;
+  const html = unboxed(el);
   root.unmount();
   el.remove();
   return { ms, html };
@@ -111,7 +125,7 @@ async function drawAtCadence(text, perMerge, cadence) {
   const t0 = performance.now();
   flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop, streaming: false })));
   ms += performance.now() - t0;
-  const html = el.innerHTML;
+  const html = unboxed(el);
   root.unmount();
   el.remove();
   return { ms, html, drawings };
@@ -120,7 +134,7 @@ async function drawAtCadence(text, perMerge, cadence) {
 function onceHtml(text) {
   const { el, root } = fresh();
   flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop })));
-  const html = el.innerHTML;
+  const html = unboxed(el);
   root.unmount();
   el.remove();
   return html;
@@ -192,16 +206,26 @@ try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
   await page.addScriptTag({ content: js });
-  const r = await page.evaluate((cfg) => window.runBench(cfg), { kb: KB, piece: PIECE, runs: RUNS, cadence: CADENCE, perMerge: PER_MERGE });
-  const ratio = r.cadenced / r.once;
-  const flood = r.streamed / r.once;
-  console.log(`answer: ${r.chars} chars`);
-  console.log(`drawn once:                    ${r.once.toFixed(1)} ms`);
-  console.log(`streamed at the chat's cadence: ${r.cadenced.toFixed(1)} ms in ${r.drawings} drawings (${PER_MERGE} chars every ${CADENCE} ms)`);
-  console.log(`streamed piece by piece:       ${r.streamed.toFixed(1)} ms (${r.pieces} pieces of ${PIECE}; ${r.drawn} changed the page, the others waited)`);
-  console.log(`streamed HTML ${r.sameHtml ? 'is' : 'is NOT'} the one-shot HTML`);
-  console.log(`ratio at the chat's cadence: ${ratio.toFixed(2)} (target ≤ 3); piece by piece: ${flood.toFixed(2)}`);
-  process.exitCode = ratio <= 3 && flood <= 3 && r.sameHtml ? 0 : 1;
+  const worst = { cadence: 0, flood: 0 };
+  const moves = [];
+  let failed = false;
+  for (const kb of SIZES) {
+    const r = await page.evaluate((cfg) => window.runBench(cfg), { kb, piece: PIECE, runs: RUNS, cadence: CADENCE, perMerge: PER_MERGE });
+    const ratio = r.cadenced / r.once;
+    const flood = r.streamed / r.once;
+    worst.cadence = Math.max(worst.cadence, ratio);
+    worst.flood = Math.max(worst.flood, flood);
+    moves.push(`${kb} KB ${ratio.toFixed(2)}/${flood.toFixed(2)}`);
+    console.log(`answer: ${kb} KB, ${r.chars} chars`);
+    console.log(`  drawn once:                    ${r.once.toFixed(1)} ms`);
+    console.log(`  streamed at the chat's cadence: ${r.cadenced.toFixed(1)} ms in ${r.drawings} drawings (${PER_MERGE} chars every ${CADENCE} ms)`);
+    console.log(`  streamed piece by piece:       ${r.streamed.toFixed(1)} ms (${r.pieces} pieces of ${PIECE}; ${r.drawn} changed the page, the others waited)`);
+    console.log(`  streamed HTML (pieces' boxes taken out) ${r.sameHtml ? 'is' : 'is NOT'} the one-shot HTML`);
+    console.log(`  ratio at the chat's cadence: ${ratio.toFixed(2)} (target ≤ 3); piece by piece: ${flood.toFixed(2)}`);
+    if (!(ratio <= 3 && flood <= 3 && r.sameHtml)) failed = true;
+  }
+  console.log(`ratio by size (cadence/piece by piece): ${moves.join(' → ')}; worst ${worst.cadence.toFixed(2)} at the cadence, ${worst.flood.toFixed(2)} piece by piece (target ≤ 3)`);
+  process.exitCode = failed ? 1 : 0;
 } finally {
   await browser.close();
 }

@@ -1,11 +1,12 @@
 // Hidden agent browser cost: the median `open` of 20 fixture pages (load through the request
 // filter and name check, settle, snapshot by the page agent) against a bare `page.goto` plus
 // reading `innerText` of the same pages in the same run, for small, medium and large pages
-// (15, 30 and 60 sections, about 8, 15 and 30 KB of HTML, with 20, 40 and 80 controls). The settle step's fixed pauses are
-// left out of the browser's time. The whole text the agent reads of each page (its snapshot,
-// then the rest read on, untimed) must be the bare read's `innerText` once its line marks are
-// taken out, and its controls all listed up to the snapshot's 60. Prints both medians and their
-// ratio at each size and the worst (target: at most 1.5).
+// (15, 30 and 60 sections, about 8, 15 and 30 KB of HTML, with 20, 40 and 80 controls). The
+// settle step's fixed pauses are left out of the browser's time. The whole text the agent reads
+// of each page (its snapshot, then the rest read on, untimed) must be the bare read's
+// `innerText` once its line marks are taken out, and its controls all listed up to the
+// snapshot's 60. Prints both medians and their ratio at each size and the worst (target: at
+// most 1.5).
 //
 //   npm run bench:bgbrowser [-- --pages 20]
 

@@ -12,7 +12,7 @@
 // rows a second); GRID_SCROLL_MS sets the whole run's length instead (4,000 is
 // a scroll bar dragged down the sheet in 4 s: every frame then lands on rows
 // never drawn before). GRID_WHEEL=1 scrolls with mouse-wheel input instead.
-// GRID_DEBUG=1 adds time per trace event; GRID_TRACE=file keeps the trace.
+// GRID_DEBUG=1 adds time per trace event; GRID_TRACE=file keeps the last size's trace.
 // Run: npm run bench:grid
 import fs from 'node:fs';
 import os from 'node:os';

@@ -4,9 +4,9 @@
 // a performance trace: the run time of the renderer main thread's top-level
 // tasks between two marks set around the scroll, over the wall time between
 // them, at each size and the worst. Goal: under 30 % of wall time at every size.
-// After each scroll the cells drawn must be the sheet's, down to its last row.
 // Their wall-clock length, which also holds time the core spent on other
-// processes, is printed beside it.
+// processes, is printed beside it. After each scroll the cells drawn must be
+// the sheet's, down to its last row.
 // The scroll moves scrollTop by an even step on every animation frame at
 // GRID_SPEED px/s (default 3,000: a fast spin of the mouse wheel, about 140
 // rows a second); GRID_SCROLL_MS sets the whole run's length instead (4,000 is

@@ -6,7 +6,7 @@
 // them, at each size and the worst. Goal: under 30 % of wall time at every size.
 // Their wall-clock length, which also holds time the core spent on other
 // processes, is printed beside it. After each scroll the cells drawn must be
-// the sheet's, down to its last row.
+// the sheet's, and rows brought into view (up to the last) drawn.
 // The scroll moves scrollTop by an even step on every animation frame at
 // GRID_SPEED px/s (default 3,000: a fast spin of the mouse wheel, about 140
 // rows a second); GRID_SCROLL_MS sets the whole run's length instead (4,000 is
@@ -83,13 +83,11 @@ await build({
   esbuild: { jsx: 'automatic' },
   build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
 });
-/**
- * The cells the grid shows after the scroll, against the sheet's own: each drawn body cell's text,
- * and the last row on screen. Answers what is wrong.
- */
-async function drawnWrong(page: Page, rows: number): Promise<string[]> {
+/** The body cells the grid has drawn whose text is not the sheet's; answers them and the rows drawn. */
+async function wrongCells(page: Page, rows: number): Promise<{ wrong: string[]; drawnRows: Set<number> }> {
   const drawn = (await page.evaluate(`[...document.querySelectorAll('.sv-bottom .sv-right [data-addr]')].map((el) => [el.getAttribute('data-addr'), el.textContent])`)) as [string, string][];
   const wrong: string[] = [];
+  const drawnRows = new Set<number>();
   for (const [addr, text] of drawn) {
     const m = /^([A-J])([0-9]+)$/.exec(addr);
     if (!m) {
@@ -97,10 +95,25 @@ async function drawnWrong(page: Page, rows: number): Promise<string[]> {
       continue;
     }
     const [c, r] = [m[1]!.charCodeAt(0) - 64, Number(m[2])];
+    drawnRows.add(r);
     const want = r > rows ? '' : c === 1 ? `항목 ${r}` : String(r * c);
     if (text !== want) wrong.push(`${addr}: ${JSON.stringify(text)} (sheet ${JSON.stringify(want)})`);
   }
-  if (!drawn.some(([addr]) => addr === `B${rows}`)) wrong.push(`row ${rows} not drawn`);
+  return { wrong, drawnRows };
+}
+
+/**
+ * The cells the grid shows, against the sheet's own: where the scroll ended, then (untimed) with rows
+ * at the top, a third, two thirds and the very end brought into view. Answers what is wrong.
+ */
+async function drawnWrong(page: Page, rows: number): Promise<string[]> {
+  const { wrong } = await wrongCells(page, rows);
+  for (const r of [2, Math.round(rows / 3), Math.round((2 * rows) / 3), rows]) {
+    await page.evaluate(`new Promise((done) => { window.__grid.current.reveal(${r}, 2); requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50))); })`);
+    const seen = await wrongCells(page, rows);
+    wrong.push(...seen.wrong);
+    if (!seen.drawnRows.has(r)) wrong.push(`row ${r} not drawn when brought into view`);
+  }
   return wrong;
 }
 
@@ -180,7 +193,7 @@ async function scrollOnce(browser: Browser, rows: number): Promise<{ share: numb
         `main thread busy ${(share * 100).toFixed(1)}% of wall time running (goal < ${GOAL * 100}%), ${((busy / span) * 100).toFixed(1)}% with time lost to other processes; ` +
         `tasks p50 ${(pct(tasks, 0.5) / 1000).toFixed(1)} ms, p95 ${(pct(tasks, 0.95) / 1000).toFixed(1)} ms, ${long} over 50 ms; ` +
         `busy per window change ${changes ? (busy / changes / 1000).toFixed(1) : '-'} ms; ` +
-        (wrong.length ? `${wrong.length} cells drawn wrong: ${wrong.slice(0, 3).join('; ')}` : `the cells drawn are the sheet's, last row ${rows} shown`),
+        (wrong.length ? `${wrong.length} wrong in the cells drawn: ${wrong.slice(0, 3).join('; ')}` : `the cells drawn are the sheet's, rows to ${rows} drawn when brought into view`),
     );
     if (process.env.GRID_DEBUG) {
       const by = new Map<string, number>();

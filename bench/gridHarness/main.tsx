@@ -1,7 +1,8 @@
-// The scrolling bench's sheet in the grid: `?rows=` rows × 10 columns of numbers and text.
+// The scrolling bench's sheet in the grid: `?rows=` rows × 10 columns of numbers and text; `window.__grid`
+// holds the grid's handle.
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
-import { Grid } from '../../renderer/src/sheets/SheetGrid';
+import { useRef, useState } from 'react';
+import { Grid, type GridHandle } from '../../renderer/src/sheets/SheetGrid';
 import { buildGeo } from '../../renderer/src/sheets/sheetGeometry';
 import { rectOf, K, type SheetSelection } from '../../shared/view/sheetGrid';
 import { setLocale } from '../../renderer/src/i18n';
@@ -24,10 +25,13 @@ function App() {
   const [geo] = useState(() => buildGeo(model));
   const [sel, setSel] = useState<SheetSelection>({ ar: 4, ac: 2, fr: 6, fc: 4 });
   const [ask, setAsk] = useState(true);
+  // The bench brings rows into view through it to check what is drawn there.
+  const handle = useRef<GridHandle | null>(null);
+  (window as unknown as { __grid: typeof handle }).__grid = handle;
   return (
     <div style={{ width: 640, height: 420, border: '1px solid var(--c-border)' }}>
       <Grid model={model} geo={geo} sel={sel} rect={rectOf(sel)} setSel={(s, a) => { setSel(s); if (a !== undefined) setAsk(a); }}
-        askOn={ask} onAsk={() => {}} askRef="매출!B4:D6" chg={new Set([K(5, 3), K(9, 4), K(14, 2)])} onCopy={() => {}} />
+        askOn={ask} onAsk={() => {}} askRef="매출!B4:D6" chg={new Set([K(5, 3), K(9, 4), K(14, 2)])} onCopy={() => {}} handle={handle} />
     </div>
   );
 }

@@ -328,8 +328,28 @@ function byRef(ref) {
   return el;
 }
 
-// A closing step, kept on the walk's stack behind the element's children.
-function Exit(kind, el) { this.kind = kind; this.el = el; }
+// An element whose children the walk is in, kept on its stack behind them: what to close after
+// them and the row and table around it. Its text's visibility and white-space handling are read
+// from its style only once a text node needs them (-1: not read yet): each style read is a trip
+// into the browser, and most elements of a page hold no loose text or none that white space changes.
+function Frame(kind, cs, up, row, table) {
+  this.kind = kind; this.cs = cs; this.up = up; this.row = row; this.table = table;
+  this.shown = -1; this.keep = -1;
+}
+function shownIn(f) {
+  if (f.shown < 0) f.shown = f.cs.visibility === 'visible' ? 1 : 0;
+  return f.shown === 1;
+}
+function keepIn(f) {
+  if (f.keep < 0) {
+    var ws = f.cs.whiteSpaceCollapse || f.cs.whiteSpace;
+    f.keep = ws === 'preserve' || ws === 'break-spaces' || ws === 'pre' || ws === 'pre-wrap' ? 1 : ws === 'preserve-breaks' || ws === 'pre-line' ? 2 : 0;
+  }
+  return f.keep;
+}
+// Text that every white-space mode shows as it stands: words with single spaces between them.
+var LOOSE = /[\t\n\r\f]| {2}|^ | $/;
+var RUNS = /[\t\n\r\f]| {2}/;
 
 // White space is settled while the text is gathered, so the walk can stop as soon as it holds
 // the asked length; only a page whose preformatted text loses characters at the end needs the
@@ -348,9 +368,8 @@ function walkText(root, cap) {
   var held = 0;
   // What is still owed before the next word: line breaks (1 or 2), one blank, a line's mark.
   var breaks = 0, blank = false, mark = '', bare = true;
-  // Where the walk is: white-space handling, visibility, depth inside table cells, the row.
-  var keep = 0, shown = true, inCell = 0, row = null, table = null;
-  var ctx = [];
+  // Where the walk is: the element whose children it reads, depth inside table cells, the row.
+  var cur = null, inCell = 0, row = null, table = null;
   function flush() {
     if (out.length) {
       if (breaks) { out.push(breaks > 1 ? '\n\n' : '\n'); bare = true; }
@@ -371,7 +390,7 @@ function walkText(root, cap) {
     out.push('\n');
     bare = true;
   }
-  function textOf(t) {
+  function textOf(t, keep) {
     if (keep === 1) {
       var lines = t.split('\n');
       for (var i = 0; i < lines.length; i++) {
@@ -391,7 +410,7 @@ function walkText(root, cap) {
     collapsed(t);
   }
   function collapsed(t) {
-    t = t.replace(/[ \t\n\r\f]+/g, ' ');
+    if (RUNS.test(t)) t = t.replace(/[ \t\n\r\f]+/g, ' ');
     if (t === ' ') { blank = true; return; }
     if (!t) return;
     if (t.charAt(0) === ' ') { blank = true; t = t.slice(1); }
@@ -411,7 +430,7 @@ function walkText(root, cap) {
   var stack = [root];
   while (stack.length) {
     var n = stack.pop();
-    if (n instanceof Exit) {
+    if (n instanceof Frame) {
       var k = n.kind;
       if (k === 'cell') inCell -= 1;
       else if (k === 'row') {
@@ -425,42 +444,46 @@ function walkText(root, cap) {
         lineBreak(1);
       } else if (k === 'gap') blank = true;
       else if (k !== 'none') { lineBreak(k === 'p' ? 2 : 1); mark = ''; }
-      var c = ctx.pop();
-      keep = c[0]; shown = c[1]; row = c[2]; table = c[3];
+      cur = n.up; row = n.row; table = n.table;
       continue;
     }
     if (held > cap) { stopped = true; break; }
     var type = nodeTypeOf.call(n);
     if (type === 3) {
-      if (shown) textOf(n.data);
+      var data = n.data;
+      // Text takes the style of the element the walk met it in: its parent, the host of its
+      // shadow tree or the slot that shows it.
+      if (data && cur && shownIn(cur)) {
+        if (LOOSE.test(data)) textOf(data, keepIn(cur));
+        else put(data);
+      }
       continue;
     }
     if (type !== 1) continue;
     var name = nameOf(n);
     if (LEFT_OUT.has(name) || attr(n, 'aria-hidden') === 'true') continue;
-    // Each style property read costs a trip into the browser, so each is read once.
     var cs = styleOf(n);
     var display = cs.display;
     if (display === 'none') continue;
     // A box of a pixel or less that clips its content (the usual screen-reader-only text) shows
-    // nothing; one that lets its content overflow (a container of floats) still shows it.
-    if (cs.overflow !== 'visible' && tiny(n)) continue;
-    var seen = cs.visibility === 'visible';
+    // nothing; one that lets its content overflow (a container of floats) still shows it. An
+    // inline box or one that is not drawn (contents) clips nothing, so its overflow is not read.
+    if (display !== 'inline' && display !== 'contents' && cs.overflow !== 'visible' && tiny(n)) continue;
     if (name === 'input' || name === 'textarea' || name === 'select') {
-      if (seen) {
+      if (cs.visibility === 'visible') {
         var m = fieldMark(n);
         if (m) { blank = true; put(m); blank = true; }
       }
       continue;
     }
     if (name === 'br') {
-      if (seen) forcedBreak();
+      if (cs.visibility === 'visible') forcedBreak();
       continue;
     }
     if (name === 'iframe' || name === 'frame') {
       var fd = frameDoc(n);
       if (!fd) {
-        if (seen) {
+        if (cs.visibility === 'visible') {
           lineBreak(1);
           var host = frameHost(n);
           put('[' + (host ? 'a frame from ' + host : 'a frame') + ' (not read)]');
@@ -471,11 +494,7 @@ function walkText(root, cap) {
     }
     var inline = display.indexOf('inline') === 0 || display === 'contents' || display.indexOf('ruby') === 0 ||
       display === 'table-cell' || display === 'table-column' || display === 'table-column-group';
-    var ws = cs.whiteSpaceCollapse || cs.whiteSpace;
-    var keepHere = ws === 'preserve' || ws === 'break-spaces' || ws === 'pre' || ws === 'pre-wrap' ? 1 : ws === 'preserve-breaks' || ws === 'pre-line' ? 2 : 0;
-    var oKeep = keep, oShown = shown, oRow = row, oTable = table;
-    keep = keepHere;
-    shown = seen;
+    var oRow = row, oTable = table;
     var kind = 'none';
     if (name === 'table' && !inCell) {
       table = { head: false };
@@ -505,11 +524,7 @@ function walkText(root, cap) {
       blank = true;
       kind = 'gap';
     }
-    // Most inline elements change nothing that needs undoing after their children.
-    if (kind !== 'none' || oKeep !== keep || oShown !== shown) {
-      ctx.push([oKeep, oShown, oRow, oTable]);
-      stack.push(new Exit(kind, n));
-    }
+    stack.push(cur = new Frame(kind, cs, cur, oRow, oTable));
     pushKids(stack, n, name);
   }
   var text = out.join('')

@@ -84,6 +84,7 @@ var INTERACTIVE = [
   '[contenteditable=""]', '[contenteditable="true" i]', '[onclick]'
 ].concat(['button', 'link', 'checkbox', 'radio', 'tab', 'menuitem', 'switch', 'combobox', 'option', 'textbox']
   .map(function (r) { return '[role="' + r + '" i]'; })).join(',');
+var BARE_INTERACTIVE = new Set(['button', 'input', 'select', 'textarea', 'summary']);
 var LEFT_OUT = new Set(['script', 'style', 'noscript', 'svg', 'canvas', 'template']);
 var HEADING = new Map([['h1', 1], ['h2', 2], ['h3', 3], ['h4', 4], ['h5', 5], ['h6', 6]]);
 // Input types whose value is what the user typed; the others show a state or a caption instead.
@@ -299,27 +300,11 @@ function pushKids(stack, n, name) {
   for (var c = lastChildOf.call(n); c; c = prevOf.call(c)) stack.push(c);
 }
 
+// The controls of the whole page in reading order, numbered afresh.
 function collect(limit) {
   reg = new Map();
   last = 0;
-  var out = [];
-  if (limit <= 0) return out;
-  // Walked lazily: on a long page the first controls are near the top, and a full query
-  // would match the whole document first.
-  var stack = [docRoot.call(document)];
-  while (stack.length && out.length < limit) {
-    var el = stack.pop();
-    if (!el || nodeTypeOf.call(el) !== 1) continue;
-    var frame = frameDoc(el);
-    if (frame !== null && !el.getClientRects().length) continue;
-    if (E.matches.call(el, INTERACTIVE) && visible(el)) {
-      last += 1;
-      reg.set(last, el);
-      out.push(describe(el, last));
-    }
-    pushKids(stack, el, nameOf(el));
-  }
-  return out;
+  return walkPage(null, 0, limit).elements;
 }
 
 function byRef(ref) {
@@ -328,13 +313,17 @@ function byRef(ref) {
   return el;
 }
 
+// What a walk does inside an element: read its text, look for controls, or both.
+var TEXT = 1, CTRL = 2;
+
 // An element whose children the walk is in, kept on its stack behind them: what to close after
-// them and the row and table around it. Its text's visibility and white-space handling are read
-// from its style only once a text node needs them (-1: not read yet): each style read is a trip
-// into the browser, and most elements of a page hold no loose text or none that white space changes.
-function Frame(kind, cs, up, row, table) {
-  this.kind = kind; this.cs = cs; this.up = up; this.row = row; this.table = table;
-  this.shown = -1; this.keep = -1;
+// them, the row and table around it, and what the walk does inside it. Its text's visibility and
+// white-space handling are read from its style only once a text node needs them (-1: not read
+// yet): each style read is a trip into the browser, and most elements hold no loose text or none
+// that white space changes.
+function Frame(kind, cs, up, row, table, mode) {
+  this.kind = kind; this.cs = cs; this.up = up; this.row = row; this.table = table; this.mode = mode;
+  this.shown = -1; this.keep = -1; this.root = false;
 }
 function shownIn(f) {
   if (f.shown < 0) f.shown = f.cs.visibility === 'visible' ? 1 : 0;
@@ -351,25 +340,47 @@ function keepIn(f) {
 var LOOSE = /[\t\n\r\f]| {2}|^ | $/;
 var RUNS = /[\t\n\r\f]| {2}/;
 
-// White space is settled while the text is gathered, so the walk can stop as soon as it holds
-// the asked length; only a page whose preformatted text loses characters at the end needs the
-// longer walk.
-function pageText(maxChars) {
-  var root = find1('main') || find1('article') || find1('[role="main" i]') || docBody.call(document);
-  if (!root) return '';
-  var quick = walkText(root, maxChars + 64);
-  if (!quick.stopped || quick.text.length >= maxChars) return cut(quick.text, maxChars);
-  return cut(walkText(root, maxChars * 2).text, maxChars);
+// visible() for an element whose style is at hand and not display: none.
+function shows(el, cs) {
+  if (!el.getClientRects().length) return false;
+  if (cs.visibility === 'hidden' || parseFloat(cs.opacity) === 0) return false;
+  return !tiny(el);
 }
 
-function walkText(root, cap) {
-  var stopped = false;
+function textRoot() {
+  return find1('main') || find1('article') || find1('[role="main" i]') || docBody.call(document);
+}
+
+// The page text cut to maxChars and, with a limit, its controls (numbered in the register the
+// caller cleared). White space is settled while the text is gathered, so the walk can stop as
+// soon as it holds the asked length; only a page whose preformatted text loses characters at the
+// end needs the longer walk.
+function readPage(maxChars, limit) {
+  var root = textRoot();
+  var quick = walkPage(root, maxChars + 64, limit);
+  var text = quick.text;
+  if (quick.stopped && text.length < maxChars) text = walkPage(root, maxChars * 2, 0).text;
+  return { text: cut(text, maxChars), elements: quick.elements };
+}
+
+function pageText(maxChars) { return readPage(maxChars, 0).text; }
+
+// One walk for the text under root (until it holds more than cap characters) and for up to
+// limit controls of the whole page: both need the same elements and their style, so each
+// element is met and its style read once. Controls are looked for everywhere a reader may reach
+// them, in hidden-from-reading parts too (aria-hidden, clipped boxes, a list's options); a part
+// that is not drawn at all (display: none, an undrawn frame) holds none that can be used.
+function walkPage(root, cap, limit) {
+  var wantText = !!root;
+  var textOn = wantText, ctrlOn = limit > 0, rootSeen = false, stopped = false;
+  var elements = [];
   var out = [];
   var held = 0;
   // What is still owed before the next word: line breaks (1 or 2), one blank, a line's mark.
   var breaks = 0, blank = false, mark = '', bare = true;
   // Where the walk is: the element whose children it reads, depth inside table cells, the row.
-  var cur = null, inCell = 0, row = null, table = null;
+  var inCell = 0, row = null, table = null;
+  var cur = new Frame('none', null, null, null, null, ctrlOn ? CTRL : TEXT);
   function flush() {
     if (out.length) {
       if (breaks) { out.push(breaks > 1 ? '\n\n' : '\n'); bare = true; }
@@ -427,70 +438,117 @@ function walkText(root, cap) {
     var v = fieldValue(el, false);
     return v ? '[' + cut(v, 80) + ']' : '';
   }
-  var stack = [root];
+  // The children of an element whose text is not read, looked through for controls only.
+  function controlsIn(el, name, mode) {
+    if (mode !== cur.mode) stack.push(cur = new Frame('none', null, cur, row, table, mode));
+    pushKids(stack, el, name);
+  }
+  var fromTop = ctrlOn;
+  var first = fromTop ? docRoot.call(document) : root;
+  var stack = first ? [first] : [];
   while (stack.length) {
+    // Controls are done; the text is done too, or its root is still ahead, read on its own below.
+    if (!ctrlOn && (!textOn || (fromTop && !rootSeen))) break;
     var n = stack.pop();
     if (n instanceof Frame) {
-      var k = n.kind;
-      if (k === 'cell') inCell -= 1;
-      else if (k === 'row') {
-        if (row.cells) {
-          out.push(' |');
-          if (table && !table.head && (row.head || row.th === row.cells)) {
-            table.head = true;
-            out.push('\n|' + ' --- |'.repeat(row.cells));
+      if (textOn && (n.mode & TEXT)) {
+        var k = n.kind;
+        if (k === 'cell') inCell -= 1;
+        else if (k === 'row') {
+          if (row.cells) {
+            out.push(' |');
+            if (table && !table.head && (row.head || row.th === row.cells)) {
+              table.head = true;
+              out.push('\n|' + ' --- |'.repeat(row.cells));
+            }
           }
-        }
-        lineBreak(1);
-      } else if (k === 'gap') blank = true;
-      else if (k !== 'none') { lineBreak(k === 'p' ? 2 : 1); mark = ''; }
+          lineBreak(1);
+        } else if (k === 'gap') blank = true;
+        else if (k !== 'none') { lineBreak(k === 'p' ? 2 : 1); mark = ''; }
+      }
+      if (n.root) textOn = false;
       cur = n.up; row = n.row; table = n.table;
       continue;
     }
-    if (held > cap) { stopped = true; break; }
     var type = nodeTypeOf.call(n);
+    if (type !== 1 && type !== 3) continue;
+    var mode = cur.mode;
+    var isRoot = wantText && !rootSeen && n === root;
+    if (isRoot) { mode |= TEXT; rootSeen = true; }
+    var doText = textOn && (mode & TEXT) !== 0;
+    if (doText && held > cap) {
+      stopped = true;
+      textOn = doText = false;
+    }
     if (type === 3) {
       var data = n.data;
       // Text takes the style of the element the walk met it in: its parent, the host of its
       // shadow tree or the slot that shows it.
-      if (data && cur && shownIn(cur)) {
+      if (doText && data && shownIn(cur)) {
         if (LOOSE.test(data)) textOf(data, keepIn(cur));
         else put(data);
       }
       continue;
     }
-    if (type !== 1) continue;
+    var doCtrl = ctrlOn && (mode & CTRL) !== 0;
+    if (!doText && !doCtrl) continue;
     var name = nameOf(n);
-    if (LEFT_OUT.has(name) || attr(n, 'aria-hidden') === 'true') continue;
-    var cs = styleOf(n);
-    var display = cs.display;
-    if (display === 'none') continue;
-    // A box of a pixel or less that clips its content (the usual screen-reader-only text) shows
-    // nothing; one that lets its content overflow (a container of floats) still shows it. An
-    // inline box or one that is not drawn (contents) clips nothing, so its overflow is not read.
-    if (display !== 'inline' && display !== 'contents' && cs.overflow !== 'visible' && tiny(n)) continue;
+    var cs = null;
+    var display = '';
+    if (doText) {
+      if (!LEFT_OUT.has(name) && attr(n, 'aria-hidden') !== 'true') {
+        cs = styleOf(n);
+        display = cs.display;
+        if (display === 'none') { if (isRoot) textOn = false; continue; }
+        // A box of a pixel or less that clips its content (the usual screen-reader-only text)
+        // shows nothing; one that lets its content overflow (a container of floats) still shows it.
+        if (cs.overflow !== 'visible' && tiny(n)) doText = false;
+      } else doText = false;
+      if (!doText) {
+        if (isRoot) textOn = false;
+        if (!doCtrl) continue;
+        mode = CTRL;
+      }
+    }
+    var fd = name === 'iframe' || name === 'frame' ? frameDoc(n) : null;
+    if (doCtrl) {
+      if (fd !== null && !n.getClientRects().length) {
+        // A frame that is not drawn: nothing in it can be used, though its text may be read.
+        if (!doText) continue;
+        mode &= ~CTRL;
+      } else if ((E.hasAttributes.call(n) ? E.matches.call(n, INTERACTIVE) : BARE_INTERACTIVE.has(name)) && (cs ? shows(n, cs) : visible(n))) {
+        // An element without attributes can match only by its tag.
+        last += 1;
+        reg.set(last, n);
+        elements.push(describe(n, last));
+        if (elements.length >= limit) ctrlOn = false;
+      }
+    }
+    if (!doText) { controlsIn(n, name, mode); continue; }
     if (name === 'input' || name === 'textarea' || name === 'select') {
       if (cs.visibility === 'visible') {
         var m = fieldMark(n);
         if (m) { blank = true; put(m); blank = true; }
       }
+      if (ctrlOn && (mode & CTRL)) controlsIn(n, name, CTRL);
+      if (isRoot) textOn = false;
       continue;
     }
     if (name === 'br') {
       if (cs.visibility === 'visible') forcedBreak();
+      if (ctrlOn && (mode & CTRL)) controlsIn(n, name, CTRL);
+      if (isRoot) textOn = false;
       continue;
     }
-    if (name === 'iframe' || name === 'frame') {
-      var fd = frameDoc(n);
-      if (!fd) {
-        if (cs.visibility === 'visible') {
-          lineBreak(1);
-          var host = frameHost(n);
-          put('[' + (host ? 'a frame from ' + host : 'a frame') + ' (not read)]');
-          lineBreak(1);
-        }
-        continue;
+    if ((name === 'iframe' || name === 'frame') && !fd) {
+      if (cs.visibility === 'visible') {
+        lineBreak(1);
+        var host = frameHost(n);
+        put('[' + (host ? 'a frame from ' + host : 'a frame') + ' (not read)]');
+        lineBreak(1);
       }
+      if (isRoot) textOn = false;
+      continue;
     }
     var inline = display.indexOf('inline') === 0 || display === 'contents' || display.indexOf('ruby') === 0 ||
       display === 'table-cell' || display === 'table-column' || display === 'table-column-group';
@@ -524,14 +582,23 @@ function walkText(root, cap) {
       blank = true;
       kind = 'gap';
     }
-    stack.push(cur = new Frame(kind, cs, cur, oRow, oTable));
+    stack.push(cur = new Frame(kind, cs, cur, oRow, oTable, mode));
+    cur.root = isRoot;
     pushKids(stack, n, name);
   }
-  var text = out.join('')
-    .replace(/[ \t]+\n/g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-  return { text: text, stopped: stopped };
+  var text = '';
+  if (wantText && fromTop && !rootSeen) {
+    var alone = walkPage(root, cap, 0);
+    text = alone.text;
+    stopped = alone.stopped;
+  } else {
+    // Most pages leave nothing for these to do, and a pass over a long text costs more than a look.
+    text = out.join('');
+    if (text.indexOf(' \n') >= 0 || text.indexOf('\t\n') >= 0) text = text.replace(/[ \t]+\n/g, '\n');
+    if (text.indexOf('\n\n\n') >= 0) text = text.replace(/\n{3,}/g, '\n\n');
+    text = text.trim();
+  }
+  return { text: text, stopped: stopped, elements: elements };
 }
 
 function num(v, fallback) {
@@ -661,10 +728,13 @@ var agent = {
     if (maxChars <= 0) maxChars = 8000;
     var maxElements = num(a.maxElements, 60);
     if (maxElements < 0) maxElements = 60;
-    var all = pageText(TEXT_LIMIT);
+    reg = new Map();
+    last = 0;
+    var page = readPage(TEXT_LIMIT, maxElements);
+    var all = page.text;
     var start = Math.min(Math.max(Math.floor(num(a.offset, 0)), 0), all.length);
     var text = all.slice(start, start + maxChars);
-    var elements = collect(maxElements);
+    var elements = page.elements;
     return {
       url: location.href, title: docTitle.call(document), text: text, offset: start, textLength: all.length,
       more: start + maxChars < all.length, elements: elements, scroll: scrollPosition(), ready: docReady.call(document)

@@ -106,6 +106,7 @@ var docReady = getterOf(D, 'readyState'), docActive = getterOf(D, 'activeElement
 var nodeTypeOf = getterOf(N, 'nodeType'), lastChildOf = getterOf(N, 'lastChild'), prevOf = getterOf(N, 'previousSibling');
 var firstChildOf = getterOf(N, 'firstChild'), nextOf = getterOf(N, 'nextSibling'), ownerOf = getterOf(N, 'ownerDocument');
 var localNameOf = getterOf(E, 'localName'), shadowOf = getterOf(E, 'shadowRoot');
+var kidElementsOf = getterOf(E, 'childElementCount'), textContentOf = getterOf(N, 'textContent');
 var frameDocOf = getterOf(HTMLIFrameElement.prototype, 'contentDocument');
 var slotNodes = HTMLSlotElement.prototype.assignedNodes;
 var rootActive = getterOf(ShadowRoot.prototype, 'activeElement');
@@ -340,11 +341,11 @@ function keepIn(f) {
 var LOOSE = /[\t\n\r\f]| {2}|^ | $/;
 var RUNS = /[\t\n\r\f]| {2}/;
 
-// visible() for an element whose style is at hand and not display: none.
-function shows(el, cs) {
-  if (!el.getClientRects().length) return false;
+// visible() for an element whose style is at hand and not display: none; small is tiny(el) when
+// known (-1 when not). An element without boxes has an empty bounding box, so tiny covers it.
+function shows(el, cs, small) {
   if (cs.visibility === 'hidden' || parseFloat(cs.opacity) === 0) return false;
-  return !tiny(el);
+  return small < 0 ? !tiny(el) : small === 0;
 }
 
 function textRoot() {
@@ -493,16 +494,21 @@ function walkPage(root, cap, limit) {
     var doCtrl = ctrlOn && (mode & CTRL) !== 0;
     if (!doText && !doCtrl) continue;
     var name = nameOf(n);
+    var attrs = E.hasAttributes.call(n);
     var cs = null;
     var display = '';
+    var small = -1;
     if (doText) {
-      if (!LEFT_OUT.has(name) && attr(n, 'aria-hidden') !== 'true') {
+      if (!LEFT_OUT.has(name) && !(attrs && attr(n, 'aria-hidden') === 'true')) {
         cs = styleOf(n);
         display = cs.display;
         if (display === 'none') { if (isRoot) textOn = false; continue; }
         // A box of a pixel or less that clips its content (the usual screen-reader-only text)
         // shows nothing; one that lets its content overflow (a container of floats) still shows it.
-        if (cs.overflow !== 'visible' && tiny(n)) doText = false;
+        if (cs.overflow !== 'visible') {
+          small = tiny(n) ? 1 : 0;
+          if (small) doText = false;
+        }
       } else doText = false;
       if (!doText) {
         if (isRoot) textOn = false;
@@ -516,7 +522,7 @@ function walkPage(root, cap, limit) {
         // A frame that is not drawn: nothing in it can be used, though its text may be read.
         if (!doText) continue;
         mode &= ~CTRL;
-      } else if ((E.hasAttributes.call(n) ? E.matches.call(n, INTERACTIVE) : BARE_INTERACTIVE.has(name)) && (cs ? shows(n, cs) : visible(n))) {
+      } else if ((attrs ? E.matches.call(n, INTERACTIVE) : BARE_INTERACTIVE.has(name)) && (cs ? shows(n, cs, small) : visible(n))) {
         // An element without attributes can match only by its tag.
         last += 1;
         reg.set(last, n);
@@ -584,6 +590,15 @@ function walkPage(root, cap, limit) {
     }
     stack.push(cur = new Frame(kind, cs, cur, oRow, oTable, mode));
     cur.root = isRoot;
+    // An element that holds only text (most of a page's) is read whole, its text nodes not one by one.
+    if (name !== 'slot' && name !== 'details' && name !== 'iframe' && name !== 'frame' && !shadowOf.call(n) && kidElementsOf.call(n) === 0) {
+      var whole = textContentOf.call(n);
+      if (whole && shownIn(cur)) {
+        if (LOOSE.test(whole)) textOf(whole, keepIn(cur));
+        else put(whole);
+      }
+      continue;
+    }
     pushKids(stack, n, name);
   }
   var text = '';

@@ -105,6 +105,8 @@ var docBody = getterOf(D, 'body'), docRoot = getterOf(D, 'documentElement'), doc
 var docReady = getterOf(D, 'readyState'), docActive = getterOf(D, 'activeElement'), baseOf = getterOf(N, 'baseURI');
 var nodeTypeOf = getterOf(N, 'nodeType'), lastChildOf = getterOf(N, 'lastChild'), prevOf = getterOf(N, 'previousSibling');
 var firstChildOf = getterOf(N, 'firstChild'), nextOf = getterOf(N, 'nextSibling'), ownerOf = getterOf(N, 'ownerDocument');
+var lastKidOf = getterOf(E, 'lastElementChild'), prevKidOf = getterOf(E, 'previousElementSibling');
+var lastKidOfRoot = getterOf(DocumentFragment.prototype, 'lastElementChild');
 var localNameOf = getterOf(E, 'localName'), shadowOf = getterOf(E, 'shadowRoot');
 var kidElementsOf = getterOf(E, 'childElementCount'), textContentOf = getterOf(N, 'textContent');
 var frameDocOf = getterOf(HTMLIFrameElement.prototype, 'contentDocument');
@@ -167,8 +169,8 @@ function checkedState(el) {
 
 function styleOf(el) { return getComputedStyle(el); }
 
+// An element without boxes has an empty bounding box, so tiny() covers that too.
 function visible(el) {
-  if (!el.getClientRects().length) return false;
   var cs = styleOf(el);
   if (cs.display === 'none' || cs.visibility === 'hidden' || parseFloat(cs.opacity) === 0) return false;
   return !tiny(el);
@@ -276,8 +278,9 @@ function frameDoc(el) {
 }
 
 // Children as a reader meets them: an open shadow tree instead of the host's own children, what a
-// slot shows, a same-origin frame's page; pushed last first so they pop in document order.
-function pushKids(stack, n, name) {
+// slot shows, a same-origin frame's page; pushed last first so they pop in document order. Where
+// only controls are looked for, text nodes are left out.
+function pushKids(stack, n, name, onlyElements) {
   var sr = name ? shadowOf.call(n) : null;
   var list = null;
   if (sr) n = sr;
@@ -298,6 +301,10 @@ function pushKids(stack, n, name) {
     }
   }
   if (list) { for (var i = list.length - 1; i >= 0; i--) stack.push(list[i]); return; }
+  if (onlyElements) {
+    for (var k = sr ? lastKidOfRoot.call(sr) : lastKidOf.call(n); k; k = prevKidOf.call(k)) stack.push(k);
+    return;
+  }
   for (var c = lastChildOf.call(n); c; c = prevOf.call(c)) stack.push(c);
 }
 
@@ -331,18 +338,20 @@ function shownIn(f) {
   return f.shown === 1;
 }
 function keepIn(f) {
-  if (f.keep < 0) {
-    var ws = f.cs.whiteSpaceCollapse || f.cs.whiteSpace;
-    f.keep = ws === 'preserve' || ws === 'break-spaces' || ws === 'pre' || ws === 'pre-wrap' ? 1 : ws === 'preserve-breaks' || ws === 'pre-line' ? 2 : 0;
-  }
+  if (f.keep < 0) f.keep = keepOf(f.cs);
   return f.keep;
+}
+// How white space shows: collapsed (0), kept (1), only line breaks kept (2).
+function keepOf(cs) {
+  var ws = cs.whiteSpaceCollapse || cs.whiteSpace;
+  return ws === 'preserve' || ws === 'break-spaces' || ws === 'pre' || ws === 'pre-wrap' ? 1 : ws === 'preserve-breaks' || ws === 'pre-line' ? 2 : 0;
 }
 // Text that every white-space mode shows as it stands: words with single spaces between them.
 var LOOSE = /[\t\n\r\f]| {2}|^ | $/;
 var RUNS = /[\t\n\r\f]| {2}/;
 
 // visible() for an element whose style is at hand and not display: none; small is tiny(el) when
-// known (-1 when not). An element without boxes has an empty bounding box, so tiny covers it.
+// known (-1 when not).
 function shows(el, cs, small) {
   if (cs.visibility === 'hidden' || parseFloat(cs.opacity) === 0) return false;
   return small < 0 ? !tiny(el) : small === 0;
@@ -439,10 +448,25 @@ function walkPage(root, cap, limit) {
     var v = fieldValue(el, false);
     return v ? '[' + cut(v, 80) + ']' : '';
   }
+  // What ends with an element, once its children are read.
+  function close(k) {
+    if (k === 'cell') inCell -= 1;
+    else if (k === 'row') {
+      if (row.cells) {
+        out.push(' |');
+        if (table && !table.head && (row.head || row.th === row.cells)) {
+          table.head = true;
+          out.push('\n|' + ' --- |'.repeat(row.cells));
+        }
+      }
+      lineBreak(1);
+    } else if (k === 'gap') blank = true;
+    else if (k !== 'none') { lineBreak(k === 'p' ? 2 : 1); mark = ''; }
+  }
   // The children of an element whose text is not read, looked through for controls only.
   function controlsIn(el, name, mode) {
     if (mode !== cur.mode) stack.push(cur = new Frame('none', null, cur, row, table, mode));
-    pushKids(stack, el, name);
+    pushKids(stack, el, name, true);
   }
   var fromTop = ctrlOn;
   var first = fromTop ? docRoot.call(document) : root;
@@ -452,21 +476,7 @@ function walkPage(root, cap, limit) {
     if (!ctrlOn && (!textOn || (fromTop && !rootSeen))) break;
     var n = stack.pop();
     if (n instanceof Frame) {
-      if (textOn && (n.mode & TEXT)) {
-        var k = n.kind;
-        if (k === 'cell') inCell -= 1;
-        else if (k === 'row') {
-          if (row.cells) {
-            out.push(' |');
-            if (table && !table.head && (row.head || row.th === row.cells)) {
-              table.head = true;
-              out.push('\n|' + ' --- |'.repeat(row.cells));
-            }
-          }
-          lineBreak(1);
-        } else if (k === 'gap') blank = true;
-        else if (k !== 'none') { lineBreak(k === 'p' ? 2 : 1); mark = ''; }
-      }
+      if (textOn && (n.mode & TEXT)) close(n.kind);
       if (n.root) textOn = false;
       cur = n.up; row = n.row; table = n.table;
       continue;
@@ -482,10 +492,10 @@ function walkPage(root, cap, limit) {
       textOn = doText = false;
     }
     if (type === 3) {
-      var data = n.data;
       // Text takes the style of the element the walk met it in: its parent, the host of its
       // shadow tree or the slot that shows it.
-      if (doText && data && shownIn(cur)) {
+      var data = doText ? n.data : '';
+      if (data && shownIn(cur)) {
         if (LOOSE.test(data)) textOf(data, keepIn(cur));
         else put(data);
       }
@@ -588,17 +598,21 @@ function walkPage(root, cap, limit) {
       blank = true;
       kind = 'gap';
     }
-    stack.push(cur = new Frame(kind, cs, cur, oRow, oTable, mode));
-    cur.root = isRoot;
-    // An element that holds only text (most of a page's) is read whole, its text nodes not one by one.
+    // An element that holds only text (most of a page's) is read whole and closed at once, its
+    // text nodes not met one by one.
     if (name !== 'slot' && name !== 'details' && name !== 'iframe' && name !== 'frame' && !shadowOf.call(n) && kidElementsOf.call(n) === 0) {
       var whole = textContentOf.call(n);
-      if (whole && shownIn(cur)) {
-        if (LOOSE.test(whole)) textOf(whole, keepIn(cur));
+      if (whole && cs.visibility === 'visible') {
+        if (LOOSE.test(whole)) textOf(whole, keepOf(cs));
         else put(whole);
       }
+      close(kind);
+      row = oRow; table = oTable;
+      if (isRoot) textOn = false;
       continue;
     }
+    stack.push(cur = new Frame(kind, cs, cur, oRow, oTable, mode));
+    cur.root = isRoot;
     pushKids(stack, n, name);
   }
   var text = '';

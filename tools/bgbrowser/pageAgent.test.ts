@@ -199,6 +199,27 @@ describe.skipIf(!CHROMIUM)('page agent in Chromium', () => {
       },
     ],
     [
+      'a later snapshot reads the page as it is then: styles changed, text hidden or shown, an element replaced',
+      doc(
+        '<style>.gone{display:none} .sr{position:absolute;width:1px;height:1px;overflow:hidden}</style>' +
+          '<main><p id="a">Alpha</p><p id="b" class="gone">Beta</p><p id="c">Gamma <span id="s">Secret</span> <button id="go">Go</button></p><ul><li id="d">Delta</li></ul></main>',
+      ),
+      async (p) => {
+        const first = await p.call('snapshot');
+        expect([first.text, labels(first.elements)]).toEqual(['Alpha\n\nGamma Secret Go\n\n- Delta', ['Go']]);
+        await p.page.evaluate(() => {
+          document.getElementById('a')!.classList.add('gone');
+          document.getElementById('b')!.classList.remove('gone');
+          document.getElementById('s')!.className = 'sr';
+          document.getElementById('go')!.className = 'gone';
+          document.getElementById('d')!.style.display = 'inline';
+          document.getElementById('c')!.insertAdjacentHTML('afterend', '<h2 style="visibility:hidden">Hidden <span style="visibility:visible">Epsilon</span></h2>');
+        });
+        const second = await p.call('snapshot');
+        expect([second.text, labels(second.elements)]).toEqual(['Beta\n\nGamma\n\n## Epsilon\n\nDelta', []]);
+      },
+    ],
+    [
       'an offset beyond the end answers empty text; offset 8,000 of 20,000 answers the 8,000 there with more to come',
       doc(`<main><p>${longText}</p></main>`),
       async (p) => {

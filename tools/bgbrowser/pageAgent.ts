@@ -167,7 +167,20 @@ function checkedState(el) {
   return null;
 }
 
-function styleOf(el) { return getComputedStyle(el); }
+// An element's computed style is a live object: every read asks the browser for the value as it
+// is now. Making one costs as much as two reads, so each walk keeps those it made and the next
+// walk of this document uses them again; the ones of elements the walk no longer meets are let go.
+var styles = new Map(), lastStyles = new Map();
+function styleOf(el) {
+  var cs = lastStyles.get(el);
+  if (cs === undefined) cs = getComputedStyle(el);
+  styles.set(el, cs);
+  return cs;
+}
+function freshStyles() {
+  lastStyles = styles;
+  styles = new Map();
+}
 
 // An element without boxes has an empty bounding box, so tiny() covers that too.
 function visible(el) {
@@ -381,6 +394,7 @@ function pageText(maxChars) { return readPage(maxChars, 0).text; }
 // them, in hidden-from-reading parts too (aria-hidden, clipped boxes, a list's options); a part
 // that is not drawn at all (display: none, an undrawn frame) holds none that can be used.
 function walkPage(root, cap, limit) {
+  freshStyles();
   var wantText = !!root;
   var textOn = wantText, ctrlOn = limit > 0, rootSeen = false, stopped = false;
   var elements = [];

@@ -115,7 +115,12 @@ var rootActive = getterOf(ShadowRoot.prototype, 'activeElement');
 function find1(sel) { return D.querySelector.call(document, sel); }
 
 function cut(s, n) { return s.length > n ? s.slice(0, n) : s; }
-function squash(s) { return String(s == null ? '' : s).replace(/\s+/g, ' ').trim(); }
+// White space other than single blanks, the only thing the replace below changes.
+var SPACES = /[^\S ]|\s\s/;
+function squash(s) {
+  s = String(s == null ? '' : s);
+  return (SPACES.test(s) ? s.replace(/\s+/g, ' ') : s).trim();
+}
 function attr(el, name) { var v = E.getAttribute.call(el, name); return v == null ? '' : v; }
 function nameOf(el) { return localNameOf.call(el); }
 
@@ -168,18 +173,25 @@ function checkedState(el) {
 }
 
 // An element's computed style is a live object: every read asks the browser for the value as it
-// is now. Making one costs as much as two reads, so each walk keeps those it made and the next
-// walk of this document uses them again; the ones of elements the walk no longer meets are let go.
-var styles = new Map(), lastStyles = new Map();
+// is now. Making one costs as much as two reads, so those made are kept for the next walks of this
+// document; once the kept ones far outnumber what a walk meets (elements gone), they are let go.
+var styles = new Map(), styled = 0, mostStyled = 0;
 function styleOf(el) {
-  var cs = lastStyles.get(el);
-  if (cs === undefined) cs = getComputedStyle(el);
-  styles.set(el, cs);
+  var cs = styles.get(el);
+  if (cs === undefined) {
+    cs = getComputedStyle(el);
+    styles.set(el, cs);
+  }
+  styled += 1;
   return cs;
 }
 function freshStyles() {
-  lastStyles = styles;
-  styles = new Map();
+  if (styled > mostStyled) mostStyled = styled;
+  styled = 0;
+  if (styles.size > 2 * mostStyled + 1024) {
+    styles = new Map();
+    mostStyled = 0;
+  }
 }
 
 // An element without boxes has an empty bounding box, so tiny() covers that too.

@@ -173,7 +173,7 @@ function checkedState(el) {
 }
 
 // An element's computed style is a live object: every read asks the browser for the value as it
-// is now. Making one costs as much as two reads, so those made are kept for the next walks of this
+// is now. Making one costs about as much as a read, so those made are kept for the next walks of this
 // document; once the kept ones far outnumber what a walk meets (elements gone), they are let go.
 var styles = new Map(), styled = 0, mostStyled = 0;
 function styleOf(el) {

@@ -186,7 +186,8 @@ function styleOf(el) {
   return cs;
 }
 function freshStyles() {
-  if (styled > mostStyled) mostStyled = styled;
+  // What recent walks met; halved each walk, so a page that shrinks lets its old elements go soon.
+  mostStyled = Math.max(styled, Math.floor(mostStyled / 2));
   styled = 0;
   if (styles.size > 2 * mostStyled + 1024) {
     styles = new Map();

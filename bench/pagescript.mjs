@@ -69,7 +69,8 @@ if (!exe) {
   console.error('Chromium was not found: install the chromium package (or set MIVO_SHELL_BROWSER to its program)');
   process.exit(1);
 }
-// The floor: the page's text and, for each control, what a reader needs to name it.
+// The floor: the page's text and, for each control, what a reader needs to name it, handed back
+// to the caller as the snapshot's are (a script that kept them in the page would do less of the job).
 const FLOOR = `(() => {
   const text = document.body.innerText;
   const out = [];
@@ -77,7 +78,7 @@ const FLOOR = `(() => {
     if (!el.getClientRects().length) continue;
     out.push({ tag: el.tagName, name: el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.getAttribute('name') || el.textContent.trim() });
   }
-  return { chars: text.length, elements: out.length };
+  return { text, elements: out };
 })()`;
 
 const browser = await launchAgentBrowser(exe);
@@ -113,11 +114,11 @@ try {
     const want = words(inner);
     const at = got.findIndex((w, i) => w !== want[i]);
     const sameText = at < 0 && got.length === want.length && !first.more;
-    const allListed = first.elements.length === controls && floorFirst.elements === controls;
+    const allListed = first.elements.length === controls && floorFirst.elements.length === controls;
     if (!sameText || !allListed) faults++;
     console.log(`${kb} KB, ${controls} controls: snapshot ${a.toFixed(1)} ms · floor ${b.toFixed(1)} ms · ratio ${ratio.toFixed(2)}x · ` +
       `text ${sameText ? `${got.length} words as innerText has them` : `DIFFERS at word ${at}: ${JSON.stringify(got.slice(Math.max(0, at - 3), at + 3))} vs ${JSON.stringify(want.slice(Math.max(0, at - 3), at + 3))}`} · ` +
-      `controls listed ${first.elements.length} (floor ${floorFirst.elements}) of ${controls}`);
+      `controls listed ${first.elements.length} (floor ${floorFirst.elements.length}) of ${controls}`);
   }
   console.log(`worst ratio ${worst.toFixed(2)}x (target ≤ ${TARGET}x) ${worst <= TARGET ? 'ok' : 'TOO SLOW'}`);
   if (worst > TARGET || faults) process.exitCode = 1;

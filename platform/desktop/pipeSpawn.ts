@@ -18,6 +18,9 @@ export const DISABLED_FEATURES = [
   'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup',
   // Nothing offers to translate the app's own Korean pages.
   'Translate',
+  // Otherwise the browser copies each font file a page asks for into shared memory first: with a
+  // CJK font of 20 MB per weight some 40 ms a weight, before the first screen's text is laid out.
+  'FontDataServiceLinux',
 ];
 
 /** Chromium switches for a browser the app drives: nothing throttled, blocked or asked on its own. */

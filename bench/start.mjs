@@ -89,7 +89,10 @@ async function paintTime(port, match, child, shown = null) {
         const now = performance.timeOrigin + performance.now();
         if (seen && after === null) after = now;
         if (!seen && (!sel || document.querySelector(sel))) seen = true;
-        if (seen && (after !== null || !sel) && fcp()) resolve({ paint: fcp(), shown: Math.max(fcp(), after ?? 0) });
+        if (seen && (after !== null || !sel) && fcp()) {
+          const nav = performance.getEntriesByType('navigation')[0];
+          resolve({ paint: fcp(), shown: Math.max(fcp(), after ?? 0), navigated: performance.timeOrigin, ready: nav ? performance.timeOrigin + nav.domContentLoadedEventEnd : null });
+        }
         else if (performance.now() > until) resolve(null);
         else requestAnimationFrame(look);
       };
@@ -125,7 +128,7 @@ async function appRun(cacheHome, direct = false) {
   const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: 'ignore' });
   try {
     const t = await paintTime(port, (u) => u.endsWith('#main'), child, '[data-testid=composer-input]');
-    return { paint: t.paint - t0, shown: t.shown - t0 };
+    return { paint: t.paint - t0, shown: t.shown - t0, navigated: t.navigated - t0, ready: (t.ready ?? t.navigated) - t0 };
   } finally {
     await stop(child);
     await tidy(userData);
@@ -224,7 +227,13 @@ await tidy(primedCache);
 const line = (label, xs) => console.log(`${label.padEnd(46)} median ${median(xs).toFixed(0).padStart(5)} ms  (${xs.map((x) => x.toFixed(0)).join(', ')})`);
 line('app, cache primed: spawn to composer shown', primed.map((r) => r.shown));
 line('app, cache primed: spawn to main page painted', primed.map((r) => r.paint));
+// Where a primed start's time goes: the main process and the browser until the main page's
+// navigation starts, then the page itself (its own clock) to its scripts run and to the composer.
+line('  of it: spawn to main page navigation start', primed.map((r) => r.navigated));
+line('  of it: navigation start to DOMContentLoaded', primed.map((r) => r.ready - r.navigated));
+line('  of it: DOMContentLoaded to composer shown', primed.map((r) => r.shown - r.ready));
 line('app started directly, primed: composer shown', direct.map((r) => r.shown));
+line('  of it: spawn to main page navigation start', direct.map((r) => r.navigated));
 line('app, cache cleared: spawn to composer shown', cleared.map((r) => r.shown));
 line('app, cache cleared: spawn to main page painted', cleared.map((r) => r.paint));
 line('bare Chromium: spawn to painted', bare);

@@ -26,6 +26,15 @@ describe('withUsableCtype', () => {
     }
   });
 
+  it('asks for the list only when a locale other than C or POSIX is named, or no UTF-8 one', () => {
+    for (const [given, asked] of [[{ LANG: 'C.UTF-8' }, false], [{ LC_ALL: 'C.utf8', LANG: 'ko_KR.UTF-8' }, false], [{ LANG: 'C' }, true], [{ LANG: 'en_US.UTF-8' }, true]] as const) {
+      let calls = 0;
+      const env: Record<string, string> = { ...given };
+      withUsableCtype(env, () => { calls++; return HERE; }, 'linux');
+      expect(calls > 0, JSON.stringify(given)).toBe(asked);
+    }
+  });
+
   it('reads this machine\'s list', () => {
     const got = installedLocales();
     if (process.platform === 'linux') expect(got?.has('c') || got?.has('posix')).toBe(true);

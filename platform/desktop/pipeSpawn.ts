@@ -104,11 +104,20 @@ function readLocales(): Set<string> | null {
  * the built-in UTF-8 locale, and the language it asked for stays in LANGUAGE for the browser's
  * own texts.
  */
-export function withUsableCtype(env: Record<string, string>, installed: Set<string> | null, platform: NodeJS.Platform = process.platform): void {
-  if (platform !== 'linux' || !installed || !installed.has('c.utf8')) return;
+export function withUsableCtype(
+  env: Record<string, string>,
+  installedList: Set<string> | null | (() => Set<string> | null),
+  platform: NodeJS.Platform = process.platform,
+): void {
+  if (platform !== 'linux') return;
   const plain = (v: string) => /^(C|POSIX)$/i.test(v.split('.')[0]!);
   const given = env.LC_ALL ? [env.LC_ALL] : [env.LANG, ...Object.keys(env).filter((k) => k.startsWith('LC_')).map((k) => env[k])].filter((v): v is string => !!v);
   const ctype = env.LC_ALL || env.LC_CTYPE || env.LANG || '';
+  // Only C or POSIX named, in UTF-8: nothing can be missing, so the list (a process of its own,
+  // ahead of the browser's spawn) is not asked for.
+  if (given.every(plain) && /utf-?8/i.test(ctype)) return;
+  const installed = typeof installedList === 'function' ? installedList() : installedList;
+  if (!installed || !installed.has('c.utf8')) return;
   const missing = given.some((v) => !plain(v) && !installed.has(norm(v)));
   if (!missing && /utf-?8/i.test(ctype)) return;
   const language = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
@@ -124,7 +133,7 @@ export function browserEnvFor(userData: string, base: NodeJS.ProcessEnv = proces
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(base)) if (v !== undefined) env[k] = v;
   env.CHROME_CONFIG_HOME = join(userData, 'Browser');
-  if (process.platform === 'linux') withUsableCtype(env, installed());
+  if (process.platform === 'linux') withUsableCtype(env, installed);
   return env;
 }
 

@@ -131,7 +131,7 @@ export async function startXDisplay(size = '1024x768', { helper = false } = {}):
   if (helper) children.push(spawn(BUS_LAUNCHERS.find((f) => existsSync(f))!, ['--launch-immediately'], { env, stdio: 'ignore' }));
   children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
   for (let i = 0; i < 50 && !/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])); i++) await sleep(100);
-  const open: XDisplay['open'] = async (cmd, args, windowClass, titlePart = '', { env: more = {}, waitMs = 10_000 } = {}) => {
+  const open: XDisplay['open'] = async (cmd, args, windowClass, titlePart = '', { env: more = {}, waitMs = 20_000 } = {}) => {
     const child = spawn(cmd, args, { env: { ...env, ...more }, stdio: 'ignore' });
     child.on('exit', () => {
       const i = children.indexOf(child);

@@ -101,7 +101,9 @@ try {
   await new Promise((r) => setTimeout(r, 2000));
   let childKb = 0;
   try {
-    for (const m of readFileSync(`/proc/${init.pid}/smaps_rollup`, 'utf8').matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) childKb += Number(m[1]);
+    // Its written memory only: the program's file pages count as private only while no other
+    // runtime on the machine maps the same file (24 MB then, 117 MB when it runs alone here).
+    for (const m of readFileSync(`/proc/${init.pid}/smaps_rollup`, 'utf8').matchAll(/^Private_Dirty:\s+(\d+) kB/gm)) childKb += Number(m[1]);
   } catch {
     childKb = 0;
   }

@@ -18,6 +18,9 @@ export const DISABLED_FEATURES = [
   'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup',
   // Nothing offers to translate the app's own Korean pages.
   'Translate',
+  // On Linux this service has the browser copy every font file a page names into memory it keeps:
+  // a CJK collection is 20 MB a weight. The pages then map the files themselves, drawn the same.
+  'FontDataServiceLinux',
 ];
 
 /** Chromium switches for a browser the app drives: nothing throttled, blocked or asked on its own. */

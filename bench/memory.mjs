@@ -1,15 +1,15 @@
 // Memory benchmark (not a test): the app signed in, after 10, 20 and 40 turns of one conversation
 // (the scripted engine echoing each question back as a 2 KB answer), against a bare Chromium
-// showing one small page. Counts private memory (Private_Clean + Private_Dirty of smaps_rollup) of
-// the app's process and its whole browser; engine processes (any child that is not the browser)
-// are left out. Target: the app at most 2× the bare Chromium. Then what the app's own tool
-// servers cost for each live engine (every engine's runtime has instances of its own), with 4, 8
-// and 16 engines, against the written memory of one idle runtime child, the cost each engine has
+// showing one small page: the app's process and its whole browser; engine processes (any child
+// that is not the browser) are left out. Target: the app at most 2× the bare Chromium. Then what
+// the app's own tool servers cost for each live engine (every engine's runtime has instances of
+// its own), with 4, 8 and 16 engines, against one idle runtime child, the cost each engine has
 // anyway: at most 2% of it. Last, the app with the real runtime against devgateway
-// (bench/memoryRuntime.ts) at the same three sizes: main, browser and engine apart, and one engine
-// at most 1.5× the runtime started bare for the same questions, counted both as private memory
-// and as written memory alone (the runtime's program pages are private only while no other
-// process on the machine maps the same file). Linux only (reads /proc).
+// (bench/memoryRuntime.ts) at the same three sizes: main, browser and engine apart, and one
+// engine at most 1.5× the runtime started bare for the same questions. Each is printed as private
+// memory (Private_Clean + Private_Dirty of smaps_rollup) and as written memory (Private_Dirty);
+// the targets hold on written memory, since a program's file pages are private only while no
+// other process on the machine maps the same file. Linux only (reads /proc).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -38,30 +38,44 @@ function processes() {
   return out;
 }
 
-function privateKb(pid) {
+// Private memory (Private_Clean + Private_Dirty) and written memory (Private_Dirty alone), in kB.
+// The programs' own file pages (Chromium's is one large file) count as private only while no
+// other process on the machine maps the same file: another Chromium running here moves the first
+// by some 50 MB, so the targets are checked on written memory, which nothing else moves.
+function memoryKb(pid) {
   try {
     const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    let kb = 0;
-    for (const m of t.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
-    return kb;
+    let all = 0;
+    let written = 0;
+    for (const m of t.matchAll(/^Private_(Clean|Dirty):\s+(\d+) kB/gm)) {
+      all += Number(m[2]);
+      if (m[1] === 'Dirty') written += Number(m[2]);
+    }
+    return { all, written };
   } catch {
-    return 0;
+    return { all: 0, written: 0 };
   }
 }
 
-/** Private memory (MB) of `pid` and its descendants; `keep` decides which children count. */
+/** Memory (MB) of `pid` and its descendants; `keep` decides which children count. */
 function treeMb(pid, keep = () => true) {
   const all = processes();
-  let kb = privateKb(pid);
+  const sum = { all: 0, written: 0 };
+  const add = (p) => {
+    const m = memoryKb(p);
+    sum.all += m.all / 1024;
+    sum.written += m.written / 1024;
+  };
+  add(pid);
   const walk = (p) => {
     for (const [child, info] of all) {
       if (info.ppid !== p || !keep(info)) continue;
-      kb += privateKb(child);
+      add(child);
       walk(child);
     }
   };
   walk(pid);
-  return kb / 1024;
+  return sum;
 }
 
 async function connect(port, child) {
@@ -113,9 +127,9 @@ async function appAfterTurns(browserPath, TURNS) {
     browser = null;
     await sleep(3000);
     // The browser's processes count; an engine's own processes (none with the scripted one) do not.
-    const own = privateKb(child.pid) / 1024;
+    const own = memoryKb(child.pid);
     const total = treeMb(child.pid, (info) => /chrom/i.test(info.cmd));
-    console.log(`  main process ${own.toFixed(0)} MB, its Chromium ${(total - own).toFixed(0)} MB`);
+    console.log(`  main process ${(own.all / 1024).toFixed(0)} MB (written ${(own.written / 1024).toFixed(0)}), its Chromium ${(total.all - own.all / 1024).toFixed(0)} MB (written ${(total.written - own.written / 1024).toFixed(0)})`);
     return total;
   } finally {
     await browser?.close().catch(() => {});
@@ -145,11 +159,11 @@ async function bareChromium(browserPath) {
 
 const browserPath = findBrowser();
 const bare = await bareChromium(browserPath);
-console.log(`bare Chromium with one page (private): ${bare.toFixed(0)} MB`);
+console.log(`bare Chromium with one page: private ${bare.all.toFixed(0)} MB, written ${bare.written.toFixed(0)} MB`);
 for (const turns of TURN_SIZES) {
   const app = await appAfterTurns(browserPath, turns);
-  const ratio = app / bare;
-  console.log(`app after ${turns} turns (main process + its Chromium, private): ${app.toFixed(0)} MB, ratio app / bare Chromium: ${ratio.toFixed(2)}x (target at most 2x)`);
+  const ratio = app.written / bare.written;
+  console.log(`app after ${turns} turns (main process + its Chromium): private ${app.all.toFixed(0)} MB, written ${app.written.toFixed(0)} MB; ratio app / bare Chromium: written ${ratio.toFixed(2)}x (target at most 2x), private ${(app.all / bare.all).toFixed(2)}x`);
   if (ratio > 2) process.exitCode = 1;
 }
 
@@ -185,6 +199,6 @@ for (const turns of TURN_SIZES) {
   const over = engine / m.bareRuntimeMb;
   const overDirty = engineDirty / m.bareRuntimeDirtyMb;
   console.log(`real runtime, after ${m.turns} turns (private): main ${m.mainMb.toFixed(0)} MB, its Chromium ${m.browserMb.toFixed(0)} MB, engines ${m.engines.map((e) => e.toFixed(0)).join(' + ') || 'none'} MB (written ${m.enginesDirty.map((e) => e.toFixed(0)).join(' + ') || 'none'}); bare runtime ${m.bareRuntimeMb.toFixed(0)} MB (written ${m.bareRuntimeDirtyMb.toFixed(0)})`);
-  console.log(`  ratio engine / bare runtime: ${over.toFixed(2)}x, written memory ${overDirty.toFixed(2)}x (target at most ${ENGINE_OVER_BARE_MAX}x); app with the real runtime (main + Chromium + engines) / bare Chromium: ${((m.mainMb + m.browserMb + m.engines.reduce((a, b) => a + b, 0)) / bare).toFixed(2)}x`);
-  if (!m.engines.length || !(over <= ENGINE_OVER_BARE_MAX) || !(overDirty <= ENGINE_OVER_BARE_MAX)) process.exitCode = 1;
+  console.log(`  ratio engine / bare runtime: written ${overDirty.toFixed(2)}x (target at most ${ENGINE_OVER_BARE_MAX}x), private ${over.toFixed(2)}x; app with the real runtime (main + Chromium + engines, private) / bare Chromium: ${((m.mainMb + m.browserMb + m.engines.reduce((a, b) => a + b, 0)) / bare.all).toFixed(2)}x`);
+  if (!m.engines.length || !(overDirty <= ENGINE_OVER_BARE_MAX)) process.exitCode = 1;
 }

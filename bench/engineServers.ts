@@ -8,7 +8,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { query, type SDKUserMessage } from '@anthropic-ai/claude-agent-sdk';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { AgentSdkEngine } from '../engine/agentSdkEngine';
 import { toolServersFor } from '../engine/runtimeOptions';
@@ -43,24 +42,40 @@ try {
   const opts = await builder.buildStartOptions({ convId: 'bench', kind: 'app' });
   const lineup = toolServersFor(opts, false);
 
+  // The runtime's client lives in its own process: here each instance is only spoken to, over a
+  // linked pair, with the messages the runtime sends at start (initialize, then tools/list), and
+  // the answers are dropped, so no client state of ours counts as the servers'.
   const connectAll = async (servers: Record<string, unknown>) => {
-    const clients: Client[] = [];
+    const ends: Array<{ close(): Promise<void> }> = [];
     for (const entry of Object.values(servers)) {
       const [a, b] = InMemoryTransport.createLinkedPair();
       await (entry as { instance: { connect(t: unknown): Promise<void> } }).instance.connect(a);
-      const client = new Client({ name: 'bench', version: '1.0.0' });
-      await client.connect(b);
-      await client.listTools();
-      clients.push(client);
+      const answers = new Map<number, (m: unknown) => void>();
+      b.onmessage = (m) => {
+        const id = (m as { id?: unknown }).id;
+        if (typeof id === 'number') answers.get(id)?.(m);
+        answers.delete(id as number);
+      };
+      await b.start();
+      const ask = (id: number, method: string, params: Record<string, unknown>) =>
+        new Promise<unknown>((resolve) => {
+          answers.set(id, resolve);
+          void b.send({ jsonrpc: '2.0', id, method, params });
+        });
+      await ask(1, 'initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'bench', version: '1.0.0' } });
+      await b.send({ jsonrpc: '2.0', method: 'notifications/initialized' });
+      const listed = (await ask(2, 'tools/list', {})) as { result?: { tools?: unknown[] } };
+      if (!Array.isArray(listed.result?.tools)) throw new Error('a server answered tools/list without tools');
+      ends.push(b);
     }
-    return clients;
+    return ends;
   };
 
   // One set first, so what every set shares (the tools and their schemas) is counted out.
   const warm = withOwnInstances(lineup);
   const warmClients = await connectAll(warm.servers);
   const before = heapMb();
-  const sets: Array<{ owned: object[]; clients: Client[] }> = [];
+  const sets: Array<{ owned: object[]; clients: Array<{ close(): Promise<void> }> }> = [];
   for (let i = 0; i < ENGINES; i++) {
     const own = withOwnInstances(lineup);
     sets.push({ owned: own.owned, clients: await connectAll(own.servers) });
@@ -86,7 +101,9 @@ try {
   await new Promise((r) => setTimeout(r, 2000));
   let childKb = 0;
   try {
-    for (const m of readFileSync(`/proc/${init.pid}/smaps_rollup`, 'utf8').matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) childKb += Number(m[1]);
+    // Its written memory only: the program's file pages count as private only while no other
+    // runtime on the machine maps the same file (24 MB then, 117 MB when it runs alone here).
+    for (const m of readFileSync(`/proc/${init.pid}/smaps_rollup`, 'utf8').matchAll(/^Private_Dirty:\s+(\d+) kB/gm)) childKb += Number(m[1]);
   } catch {
     childKb = 0;
   }

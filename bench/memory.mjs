@@ -1,12 +1,15 @@
-// Memory benchmark (not a test): the app signed in, after 20 turns of one conversation (the
-// scripted engine echoing each question back as a 2 KB answer), against a bare Chromium showing
-// one small page. Counts private memory (Private_Clean + Private_Dirty of smaps_rollup) of the
-// app's process and its whole browser; engine processes (any child that is not the browser)
-// are left out. Target: the app at most 2× the bare Chromium. Then what the app's own tool
-// servers cost for each live engine (every engine's runtime has instances of its own), against
-// one idle runtime child, the cost each engine has anyway: at most 2% of it. Last, the app with the
-// real runtime against devgateway (bench/memoryRuntime.ts): main, browser and engine apart, and
-// one engine at most 1.5× the runtime started bare for the same questions. Linux only (reads /proc).
+// Memory benchmark (not a test): the app signed in, after 10, 20 and 40 turns of one conversation
+// (the scripted engine echoing each question back as a 2 KB answer), against a bare Chromium
+// showing one small page: the app's process and its whole browser; engine processes (any child
+// that is not the browser) are left out. Target: the app at most 2× the bare Chromium. Then what
+// the app's own tool servers cost for each live engine (every engine's runtime has instances of
+// its own), with 4, 8 and 16 engines, against one idle runtime child, the cost each engine has
+// anyway: at most 2% of it. Last, the app with the real runtime against devgateway
+// (bench/memoryRuntime.ts) at the same three sizes: main, browser and engine apart, and one
+// engine at most 1.5× the runtime started bare for the same questions. Each is printed as private
+// memory (Private_Clean + Private_Dirty of smaps_rollup) and as written memory (Private_Dirty);
+// the targets hold on written memory, since a program's file pages are private only while no
+// other process on the machine maps the same file. Linux only (reads /proc).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -17,7 +20,9 @@ import { chromium } from 'playwright-core';
 import { findBrowser, freePort, markOnboarded, sleep, stop } from './benchKit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const TURNS = Number(process.env.BENCH_TURNS || 20);
+// The work grows in three sizes: turns of the conversation, and live engines for the tool servers.
+const TURN_SIZES = (process.env.BENCH_TURNS || '10,20,40').split(',').map(Number);
+const ENGINE_SIZES = (process.env.BENCH_ENGINES || '4,8,16').split(',').map(Number);
 
 function processes() {
   const out = new Map();
@@ -33,30 +38,44 @@ function processes() {
   return out;
 }
 
-function privateKb(pid) {
+// Private memory (Private_Clean + Private_Dirty) and written memory (Private_Dirty alone), in kB.
+// The programs' own file pages (Chromium's is one large file) count as private only while no
+// other process on the machine maps the same file: another Chromium running here moves the first
+// by some 50 MB, so the targets are checked on written memory, which nothing else moves.
+function memoryKb(pid) {
   try {
     const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    let kb = 0;
-    for (const m of t.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
-    return kb;
+    let all = 0;
+    let written = 0;
+    for (const m of t.matchAll(/^Private_(Clean|Dirty):\s+(\d+) kB/gm)) {
+      all += Number(m[2]);
+      if (m[1] === 'Dirty') written += Number(m[2]);
+    }
+    return { all, written };
   } catch {
-    return 0;
+    return { all: 0, written: 0 };
   }
 }
 
-/** Private memory (MB) of `pid` and its descendants; `keep` decides which children count. */
+/** Memory (MB) of `pid` and its descendants; `keep` decides which children count. */
 function treeMb(pid, keep = () => true) {
   const all = processes();
-  let kb = privateKb(pid);
+  const sum = { all: 0, written: 0 };
+  const add = (p) => {
+    const m = memoryKb(p);
+    sum.all += m.all / 1024;
+    sum.written += m.written / 1024;
+  };
+  add(pid);
   const walk = (p) => {
     for (const [child, info] of all) {
       if (info.ppid !== p || !keep(info)) continue;
-      kb += privateKb(child);
+      add(child);
       walk(child);
     }
   };
   walk(pid);
-  return kb / 1024;
+  return sum;
 }
 
 async function connect(port, child) {
@@ -73,7 +92,7 @@ async function connect(port, child) {
   }
 }
 
-async function appAfterTurns(browserPath) {
+async function appAfterTurns(browserPath, TURNS) {
   if (!existsSync(join(root, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-mem-'));
   markOnboarded(userData, root);
@@ -108,9 +127,9 @@ async function appAfterTurns(browserPath) {
     browser = null;
     await sleep(3000);
     // The browser's processes count; an engine's own processes (none with the scripted one) do not.
-    const own = privateKb(child.pid) / 1024;
+    const own = memoryKb(child.pid);
     const total = treeMb(child.pid, (info) => /chrom/i.test(info.cmd));
-    console.log(`  main process ${own.toFixed(0)} MB, its Chromium ${(total - own).toFixed(0)} MB`);
+    console.log(`  main process ${(own.all / 1024).toFixed(0)} MB (written ${(own.written / 1024).toFixed(0)}), its Chromium ${(total.all - own.all / 1024).toFixed(0)} MB (written ${(total.written - own.written / 1024).toFixed(0)})`);
     return total;
   } finally {
     await browser?.close().catch(() => {});
@@ -139,44 +158,47 @@ async function bareChromium(browserPath) {
 }
 
 const browserPath = findBrowser();
-const app = await appAfterTurns(browserPath);
 const bare = await bareChromium(browserPath);
-console.log(`app after ${TURNS} turns (main process + its Chromium, private): ${app.toFixed(0)} MB`);
-console.log(`bare Chromium with one page (private):                 ${bare.toFixed(0)} MB`);
-const ratio = app / bare;
-console.log(`ratio app / bare Chromium: ${ratio.toFixed(2)}x (target at most 2x)`);
-if (ratio > 2) process.exitCode = 1;
+console.log(`bare Chromium with one page: private ${bare.all.toFixed(0)} MB, written ${bare.written.toFixed(0)} MB`);
+for (const turns of TURN_SIZES) {
+  const app = await appAfterTurns(browserPath, turns);
+  const ratio = app.written / bare.written;
+  console.log(`app after ${turns} turns (main process + its Chromium): private ${app.all.toFixed(0)} MB, written ${app.written.toFixed(0)} MB; ratio app / bare Chromium: written ${ratio.toFixed(2)}x (target at most 2x), private ${(app.all / bare.all).toFixed(2)}x`);
+  if (ratio > 2) process.exitCode = 1;
+}
 
 const ENGINE_SHARE_MAX = 0.02;
-const perEngine = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', join(root, 'bench/engineServers.ts')], { cwd: root, encoding: 'utf8', timeout: 120_000 });
-const line = (perEngine.stdout ?? '').trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
-if (!line) {
-  console.log(`tool servers per engine: not measured\n${perEngine.stderr ?? ''}`);
-  process.exitCode = 1;
-} else {
+for (const engines of ENGINE_SIZES) {
+  const perEngine = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', join(root, 'bench/engineServers.ts')], { cwd: root, encoding: 'utf8', timeout: 120_000, env: { ...process.env, BENCH_ENGINES: String(engines) } });
+  const line = (perEngine.stdout ?? '').trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
+  if (!line) {
+    console.log(`tool servers per engine (${engines} engines): not measured\n${perEngine.stderr ?? ''}`);
+    process.exitCode = 1;
+    continue;
+  }
   const m = JSON.parse(line);
   const share = m.perEngineMb / m.runtimeChildMb;
-  console.log(`tool-server instances per engine: ${m.instances}, heap ${m.perEngineMb.toFixed(2)} MB each (${m.engines} engines)`);
-  console.log(`one idle runtime child (private):                     ${m.runtimeChildMb.toFixed(0)} MB`);
-  console.log(`ratio per-engine servers / runtime child: ${(share * 100).toFixed(2)}% (target at most ${ENGINE_SHARE_MAX * 100}%)`);
+  console.log(`${m.engines} engines: ${m.instances} tool-server instances each, heap ${m.perEngineMb.toFixed(2)} MB each; one idle runtime child (written memory) ${m.runtimeChildMb.toFixed(0)} MB; ratio ${(share * 100).toFixed(2)}% (target at most ${ENGINE_SHARE_MAX * 100}%)`);
   if (!(share <= ENGINE_SHARE_MAX)) process.exitCode = 1;
 }
 
 // The same with the real agent runtime against devgateway: main, browser and engine apart, and
 // one engine against the runtime started bare for the same questions.
 const ENGINE_OVER_BARE_MAX = 1.5;
-const real = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench/memoryRuntime.ts')], { cwd: root, encoding: 'utf8', timeout: 600_000, env: { ...process.env, BENCH_TURNS: String(TURNS) } });
-const realLine = (real.stdout ?? '').trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
-if (!realLine) {
-  console.log(`real runtime: not measured\n${real.stderr ?? ''}`);
-  process.exitCode = 1;
-} else {
+for (const turns of TURN_SIZES) {
+  const real = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench/memoryRuntime.ts')], { cwd: root, encoding: 'utf8', timeout: 600_000, env: { ...process.env, BENCH_TURNS: String(turns) } });
+  const realLine = (real.stdout ?? '').trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
+  if (!realLine) {
+    console.log(`real runtime, ${turns} turns: not measured\n${real.stderr ?? ''}`);
+    process.exitCode = 1;
+    continue;
+  }
   const m = JSON.parse(realLine);
   const engine = Math.max(0, ...m.engines);
-  console.log(`real runtime, after ${m.turns} turns (private): main ${m.mainMb.toFixed(0)} MB, its Chromium ${m.browserMb.toFixed(0)} MB, engines ${m.engines.map((e) => e.toFixed(0)).join(' + ') || 'none'} MB`);
-  console.log(`the runtime started bare, the same questions (private): ${m.bareRuntimeMb.toFixed(0)} MB`);
+  const engineDirty = Math.max(0, ...m.enginesDirty);
   const over = engine / m.bareRuntimeMb;
-  console.log(`ratio engine / bare runtime: ${over.toFixed(2)}x (target at most ${ENGINE_OVER_BARE_MAX}x)`);
-  console.log(`ratio app with the real runtime (main + Chromium + engines) / bare Chromium: ${((m.mainMb + m.browserMb + m.engines.reduce((a, b) => a + b, 0)) / bare).toFixed(2)}x`);
-  if (!m.engines.length || !(over <= ENGINE_OVER_BARE_MAX)) process.exitCode = 1;
+  const overDirty = engineDirty / m.bareRuntimeDirtyMb;
+  console.log(`real runtime, after ${m.turns} turns (private): main ${m.mainMb.toFixed(0)} MB, its Chromium ${m.browserMb.toFixed(0)} MB, engines ${m.engines.map((e) => e.toFixed(0)).join(' + ') || 'none'} MB (written ${m.enginesDirty.map((e) => e.toFixed(0)).join(' + ') || 'none'}); bare runtime ${m.bareRuntimeMb.toFixed(0)} MB (written ${m.bareRuntimeDirtyMb.toFixed(0)})`);
+  console.log(`  ratio engine / bare runtime: written ${overDirty.toFixed(2)}x (target at most ${ENGINE_OVER_BARE_MAX}x), private ${over.toFixed(2)}x; app with the real runtime (main + Chromium + engines, private) / bare Chromium: ${((m.mainMb + m.browserMb + m.engines.reduce((a, b) => a + b, 0)) / bare.all).toFixed(2)}x`);
+  if (!m.engines.length || !(overDirty <= ENGINE_OVER_BARE_MAX)) process.exitCode = 1;
 }

@@ -31,10 +31,13 @@ function processes(): Map<number, { ppid: number; cmd: string }> {
   return out;
 }
 
-function privateMb(pid: number): number {
+// `dirty`: the process's own written memory only. The runtime's program is one large file that
+// every runtime on the machine maps: its pages count as private only while no other process
+// maps the same file, so that part moves with whatever else runs here.
+function privateMb(pid: number, dirty = false): number {
   try {
     let kb = 0;
-    for (const m of readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
+    for (const m of readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').matchAll(dirty ? /^Private_Dirty:\s+(\d+) kB/gm : /^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
     return kb / 1024;
   } catch {
     return 0;
@@ -42,9 +45,9 @@ function privateMb(pid: number): number {
 }
 
 /** `pid` and everything below it. */
-function treeMb(pid: number, all = processes()): number {
-  let mb = privateMb(pid);
-  for (const [child, info] of all) if (info.ppid === pid) mb += treeMb(child, all);
+function treeMb(pid: number, all = processes(), dirty = false): number {
+  let mb = privateMb(pid, dirty);
+  for (const [child, info] of all) if (info.ppid === pid) mb += treeMb(child, all, dirty);
   return mb;
 }
 
@@ -62,7 +65,7 @@ async function turns(page: Page): Promise<void> {
   }
 }
 
-async function appSide(): Promise<{ mainMb: number; browserMb: number; engines: number[] }> {
+async function appSide(): Promise<{ mainMb: number; browserMb: number; engines: number[]; enginesDirty: number[] }> {
   const app = await startGatewayApp({ timeoutMs: 60_000 });
   try {
     await turns(app.page);
@@ -72,19 +75,23 @@ async function appSide(): Promise<{ mainMb: number; browserMb: number; engines: 
     const mainMb = privateMb(pid);
     let browserMb = 0;
     const engines: number[] = [];
+    const enginesDirty: number[] = [];
     for (const [child, info] of all) {
       if (info.ppid !== pid) continue;
       if (/chrom/i.test(info.cmd)) browserMb += treeMb(child, all);
-      else engines.push(treeMb(child, all));
+      else {
+        engines.push(treeMb(child, all));
+        enginesDirty.push(treeMb(child, all, true));
+      }
     }
-    return { mainMb, browserMb, engines };
+    return { mainMb, browserMb, engines, enginesDirty };
   } finally {
     await app.close();
   }
 }
 
 /** The runtime through its SDK alone, the same questions, one after the other. */
-async function bareRuntime(): Promise<number> {
+async function bareRuntime(): Promise<{ bareRuntimeMb: number; bareRuntimeDirtyMb: number }> {
   const gw = await startDevGateway();
   const dir = mkdtempSync(join(tmpdir(), 'mivo-bench-rt-'));
   try {
@@ -130,9 +137,10 @@ async function bareRuntime(): Promise<number> {
       }
     }
     await sleep(3000);
-    const mb = init.pid ? treeMb(init.pid) : 0;
+    const all = processes();
+    const out = { bareRuntimeMb: init.pid ? treeMb(init.pid, all) : 0, bareRuntimeDirtyMb: init.pid ? treeMb(init.pid, all, true) : 0 };
     q.close();
-    return mb;
+    return out;
   } finally {
     await gw.close();
     rmSync(dir, { recursive: true, force: true });
@@ -140,6 +148,6 @@ async function bareRuntime(): Promise<number> {
 }
 
 const app = await appSide();
-const bareMb = await bareRuntime();
-console.log(JSON.stringify({ turns: TURNS, ...app, bareRuntimeMb: bareMb }));
+const bare = await bareRuntime();
+console.log(JSON.stringify({ turns: TURNS, ...app, ...bare }));
 process.exit(0);

@@ -2,9 +2,10 @@
 // the rest, packages left to node_modules), the page bridge (a script for the pages) and the
 // pages (Vite); and the companion browser extension, loadable unpacked from dist/extension/.
 import { build } from 'esbuild';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { asciiBundle } from './asciiBundle.mjs';
 import { buildExtension } from './extensionBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +38,9 @@ const jobs = [
     const eager = metafile.outputs['dist/main/shell.cjs'].imports
       .filter((i) => i.external && heavy.some((h) => i.path === h || i.path.startsWith(`${h}/`))).map((i) => i.path);
     if (eager.length) throw new Error(`the main bundle loads ${[...new Set(eager)].join(', ')} at start: load it on first use with createRequire`);
+    // Held in memory as long as the app runs: at one byte a character, not two.
+    const out = join(root, 'dist/main/shell.cjs');
+    writeFileSync(out, asciiBundle(readFileSync(out, 'utf8')));
   }),
   build({ bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', entryPoints: ['page-bridge/index.ts'], outfile: 'dist/page-bridge/index.js', logLevel: 'warning', absWorkingDir: root }),
 ];

@@ -76,11 +76,18 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
       });
     }
     const fn = script.runInThisContext({ displayErrors: true });
-    const mod = this;
-    const req = (id: string) => mod.require(id);
-    const resolve = (r: string, o?: unknown) => Module._resolveFilename(r, mod, false, o);
-    resolve.paths = (r: string) => Module._resolveLookupPaths(r, mod);
-    Object.assign(req, { resolve, main: require.main, cache: Module._cache, extensions: Module._extensions });
-    return fn.call(mod.exports, mod.exports, req, mod, filename, dirname(filename));
+    return fn.call(this.exports, this.exports, moduleRequire(Module, this), this, filename, dirname(filename));
   };
+}
+
+/**
+ * The `require` a module's code gets. Made outside the compile hook: closures made there would
+ * share its scope, and the module's own `require` would keep the whole source text alive (the
+ * main bundle is megabytes) for as long as the process runs.
+ */
+function moduleRequire(Module: any, mod: any): NodeJS.Require {
+  const req = (id: string) => mod.require(id);
+  const resolve = (r: string, o?: unknown) => Module._resolveFilename(r, mod, false, o);
+  resolve.paths = (r: string) => Module._resolveLookupPaths(r, mod);
+  return Object.assign(req, { resolve, main: require.main, cache: Module._cache, extensions: Module._extensions }) as unknown as NodeJS.Require;
 }

@@ -18,8 +18,8 @@ export const DISABLED_FEATURES = [
   'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup',
   // Nothing offers to translate the app's own Korean pages.
   'Translate',
-  // Otherwise the browser copies each font file a page asks for into shared memory first: with a
-  // CJK font of 20 MB per weight some 40 ms a weight, before the first screen's text is laid out.
+  // Otherwise the browser copies each font file a page names into memory it keeps (a CJK font is
+  // 20 MB a weight, some 40 ms each before the first text is laid out); the pages then map the files.
   'FontDataServiceLinux',
 ];
 

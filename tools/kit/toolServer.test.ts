@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { text } from './results';
 import { connectTestClient } from './testClient.testkit';
 import { ALWAYS_LOAD, upfront } from './toolLoading';
-import { defineTool, defineToolServer, type ToolServer } from './toolServer';
+import { defineTool, defineToolServer, ownInstanceOf, type ToolServer } from './toolServer';
 
 const clients: Client[] = [];
 afterEach(async () => {
@@ -72,6 +72,19 @@ describe('tool server over MCP', () => {
     expect(echo._meta?.[ALWAYS_LOAD]).toBeUndefined();
     const boom = tools.find((t) => t.name === 'boom')!;
     expect(boom._meta).toMatchObject({ [ALWAYS_LOAD]: true, 'mivo/kind': 'test' });
+  });
+
+  it('gives a later instance of the server the same tools, schemas and argument checks as the first', async () => {
+    const { server, calls } = makeServer({ alwaysLoad: true });
+    const first = await connect(server);
+    const later = await connect(ownInstanceOf(server)!);
+    expect((await later.listTools()).tools).toEqual((await first.listTools()).tools);
+    const bad = await later.callTool({ name: 'echo', arguments: { text: 'a', times: 9 } });
+    expect(bad.isError).toBe(true);
+    expect(firstText(bad)).toMatch(/^failed: invalid arguments for echo: times: /);
+    expect(firstText(await later.callTool({ name: 'measure', arguments: { word: 'abc' } }))).toBe('length 3');
+    expect(firstText(await later.callTool({ name: 'echo', arguments: { text: 'ab', times: 2 } }))).toBe('abab');
+    expect(calls).toEqual([{ text: 'ab', times: 2 }]);
   });
 
   it('marks every tool of an always-loaded server', async () => {

@@ -147,6 +147,22 @@ export function defineTool<S extends z.ZodRawShape>(spec: ToolSpec<S>): KitTool 
   return def;
 }
 
+/**
+ * The tools with each argument shape replaced by the object schema the MCP instance registered
+ * for it; null when the instance does not show them (the shapes are then handed over each time).
+ */
+function builtSchemas(tools: readonly KitTool[], instance: unknown): KitTool[] | null {
+  const registered = (instance as { _registeredTools?: Record<string, { inputSchema?: unknown }> })._registeredTools;
+  if (!registered || typeof registered !== 'object') return null;
+  const out: KitTool[] = [];
+  for (const t of tools) {
+    const schema = registered[t.name]?.inputSchema;
+    if (!schema || typeof schema !== 'object' || !('_zod' in schema)) return null;
+    out.push({ ...t, inputSchema: schema } as KitTool);
+  }
+  return out;
+}
+
 interface ValidatingServer {
   validateToolInput?: (tool: unknown, args: unknown, name: string) => Promise<unknown>;
 }
@@ -162,16 +178,20 @@ export function defineToolServer(spec: ToolServerSpec): ToolServer {
 
   const byName = new Map(spec.tools.map((t) => [t.name, t] as const));
   let instance: unknown = null;
+  // The object schemas the first instance built from the tools' argument shapes, handed to every
+  // later instance as they are: each instance would otherwise build (and keep) copies of its own.
+  let built: KitTool[] | null = null;
   const makeInstance = () => {
     if (!makeServer) throw new Error(`tool server ${spec.name}: the agent package is not loaded yet`);
     const config = makeServer({
       name: spec.name,
       version: spec.version,
       instructions: spec.instructions,
-      tools: spec.tools,
+      tools: built ?? spec.tools,
       alwaysLoad: spec.alwaysLoad,
       timeout: spec.timeoutMs,
     });
+    built ??= builtSchemas(spec.tools, config.instance);
     const inst = config.instance as unknown as ValidatingServer;
     const original = inst.validateToolInput;
     if (typeof original === 'function') {

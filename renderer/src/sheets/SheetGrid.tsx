@@ -96,7 +96,12 @@ interface ChunkProps {
   /** Rows of this chunk. */
   r0: number;
   r1: number;
-  /** First rendered row and the rendered columns of the whole block. */
+  /**
+   * Where the block's rendered rows start, as far as this chunk can tell: merged areas
+   * reaching in from above are drawn in the first rendered row the block shows. For a chunk
+   * below a shown rendered row that is 1 (any area also shown above is drawn there), so a
+   * moved window leaves it unchanged.
+   */
   br0: number;
   c0: number;
   c1: number;
@@ -124,10 +129,15 @@ interface CellDraw {
   width: number;
   height: number;
   size: number;
+  /** Top padding that sets the line of a plain cell where a box would align it; none for a box. */
+  pt?: number;
   nc?: string;
   text: string;
   note?: string;
 }
+
+/** Height of one line of the grid's text (its line height is 1.25). */
+const LINE = 1.25;
 
 /** The cell boxes of one row of a block, in the order they are visited. */
 function rowCells(q: ChunkProps, r: number): CellDraw[] {
@@ -164,13 +174,23 @@ function rowCells(q: ChunkProps, r: number): CellDraw[] {
     const wrap = !!st?.wr;
     let text = cell?.t ?? '';
     let spill = 0;
+    let tw = 0;
+    let hashed = false;
     if (text && !wrap && !m) {
-      const tw = textWidth(text, !!st?.b, size);
-      if ((cell?.k === 'n' || cell?.k === 'd') && tw > w - 6) text = hashes(w, size);
-      else if ((al === 'left' || al === 'justify' || al === 'distributed') && tw > w - 8)
+      tw = textWidth(text, !!st?.b, size);
+      if ((cell?.k === 'n' || cell?.k === 'd') && tw > w - 6) {
+        text = hashes(w, size);
+        hashed = true;
+      } else if ((al === 'left' || al === 'justify' || al === 'distributed') && tw > w - 8)
         spill = spillWidth(g, r, c, w, tw, q.c1, g.cellAt);
     }
-    let cls = 'sv-cell';
+    // One bottom-aligned line that fits, with nothing else inside: a plain cell will do (bold draws a little
+    // heavier than it is measured, hence its margin).
+    const inner = w + spill - 1 - 12 - (typeof st?.ind === 'number' ? 9 * st.ind : 0);
+    const pt = h - 1 - 2 - LINE * size;
+    const plain =
+      !m && !wrap && !hashed && !cell?.n && !st?.bb && !st?.br && (!st?.va || st.va === 'bottom') && pt >= 0 && tw * (st?.b ? 1.04 : 1) + 1 <= inner && !text.includes('\n');
+    let cls = plain ? 'sv-cell' : 'sv-cell box';
     if (al === 'right') cls += ' ar';
     else if (al === 'center') cls += ' ac';
     if (st?.va === 'top') cls += ' vt';
@@ -193,6 +213,7 @@ function rowCells(q: ChunkProps, r: number): CellDraw[] {
       width: w + spill - 1,
       height: h - 1,
       size,
+      pt: plain ? pt : undefined,
       nc: cell?.nc,
       text,
       note: cell?.n || undefined,
@@ -230,7 +251,7 @@ function cellElement(d: CellDraw, all: StyleCss[]): HTMLDivElement {
   const el = document.createElement('div');
   el.className = d.cls;
   // The grid's own size is the default; only other sizes are set on the box.
-  el.style.cssText = `${styleText(all, d.s)}left:${d.left}px;top:${d.top}px;width:${d.width}px;height:${d.height}px;${d.size !== BASE_PX ? `font-size:${d.size}px;` : ''}`;
+  el.style.cssText = `${styleText(all, d.s)}left:${d.left}px;top:${d.top}px;width:${d.width}px;height:${d.height}px;${d.size !== BASE_PX ? `font-size:${d.size}px;` : ''}${d.pt !== undefined ? `padding-top:${d.pt}px;` : ''}`;
   if (d.nc) {
     el.style.setProperty('--nc', d.nc);
     el.style.setProperty('--nc-d', darkInk(d.nc));
@@ -271,7 +292,7 @@ interface RowNode {
 
 function rowSig(cells: CellDraw[]): string {
   let sig = '';
-  for (const d of cells) if (!d.note) sig += `${d.addr}|${d.cls}|${d.s ?? ''}|${d.left}|${d.top}|${d.width}|${d.height}|${d.size}|${d.nc ?? ''}|${d.text}\n`;
+  for (const d of cells) if (!d.note) sig += `${d.addr}|${d.cls}|${d.s ?? ''}|${d.left}|${d.top}|${d.width}|${d.height}|${d.size}|${d.pt ?? ''}|${d.nc ?? ''}|${d.text}\n`;
   return sig;
 }
 
@@ -386,7 +407,7 @@ function renderCells(p: GridProps & { fontEpoch: number }, b: Block): ReactNode[
         latest={p.latest}
         r0={r0}
         r1={r1}
-        br0={b.r0}
+        br0={g.rowTop[r0 - 1] > g.rowTop[b.r0 - 1] ? 1 : r0}
         c0={b.c0}
         c1={b.c1}
         dx={b.dx}

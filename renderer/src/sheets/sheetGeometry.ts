@@ -40,13 +40,15 @@ export interface SheetGeometry {
 type Ctx = { font: string; measureText(t: string): { width: number } };
 
 const widths = new Map<string, number>();
-let ctx: Ctx | null | undefined;
+/** The drawing context and the font last set on it: setting a font makes the canvas parse it again. */
+let ctx: { c: Ctx; font: string } | null | undefined;
 
-function context(): Ctx | null {
+function context(): { c: Ctx; font: string } | null {
   if (ctx !== undefined) return ctx;
   try {
     const canvas = typeof document !== 'undefined' ? document.createElement('canvas') : null;
-    ctx = (canvas?.getContext('2d') as Ctx | null | undefined) ?? null;
+    const c = (canvas?.getContext('2d') as Ctx | null | undefined) ?? null;
+    ctx = c ? { c, font: '' } : null;
   } catch {
     ctx = null;
   }
@@ -62,8 +64,9 @@ export function textWidth(text: string, bold: boolean, size: number): number {
   let w: number;
   if (!c) w = text.length * size * 0.6;
   else {
-    c.font = `${bold ? 600 : 400} ${size}px ${SHEET_FONT}`;
-    w = c.measureText(text).width;
+    const font = `${bold ? 600 : 400} ${size}px ${SHEET_FONT}`;
+    if (c.font !== font) c.c.font = c.font = font;
+    w = c.c.measureText(text).width;
   }
   if (widths.size > CACHE_LIMIT) widths.clear();
   widths.set(key, w);
@@ -129,7 +132,7 @@ export function onSheetFont(cb: () => void): () => void {
 /** Test seam: forget the drawing context, the cache and the font watch so a fake context can be installed. */
 export function resetTextWidth(fake?: Ctx | null): void {
   widths.clear();
-  ctx = fake;
+  ctx = fake ? { c: fake, font: '' } : fake;
   fontWatched = false;
 }
 

@@ -435,14 +435,7 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
       this.byTarget.set(info.targetId, ready);
       this.arrivals.get(info.targetId)?.(ready);
       if (ours) claim.arrived(ready);
-      if (this.atStart) {
-        this.atStart.push(page);
-        // The first window takes this page with a session of its own: asked for now, while the
-        // browser is still starting, it is there when the window comes for it.
-        const own = this.attachSession(info.targetId);
-        own.catch(() => {});
-        this.ownSessions.set(info.targetId, own);
-      }
+      if (this.atStart) this.atStart.push(page);
       ready.then(() => {
         // A page there at start was handed out before its hooks were answered.
         if (page.isClosed() || this.pageList.includes(page)) return;
@@ -517,7 +510,6 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     if (i >= 0) this.pageList.splice(i, 1);
     this.byTarget.delete(page.targetId);
     this.sessionsOf.delete(page.targetId);
-    this.ownSessions.delete(page.targetId);
   }
 
   /** Pages attached while the browser's own targets are being attached at start. */
@@ -626,21 +618,12 @@ export class CdpBrowserContext extends EventEmitter implements ShellContext {
     }
   }
 
-  /** Sessions attached ahead for pages there at start, each handed out once. */
-  private readonly ownSessions = new Map<string, Promise<CdpSession>>();
-
-  private async attachSession(targetId: string): Promise<CdpSession> {
-    const { sessionId } = await this.root.send('Target.attachToTarget', { targetId, flatten: true });
-    const s = this.conn.adopt(sessionId);
-    this.noteSession(targetId, s);
-    return s;
-  }
-
   async newCDPSession(page: ShellPage | ShellFrame): Promise<PageCdp> {
     if (!(page instanceof CdpPage)) throw new Error('This frame does not have a separate protocol session');
-    const ahead = this.ownSessions.get(page.targetId);
-    this.ownSessions.delete(page.targetId);
-    const s = (ahead ? await ahead.catch(() => null) : null) ?? await this.attachSession(page.targetId);
+    const target = page.targetId;
+    const { sessionId } = await this.root.send('Target.attachToTarget', { targetId: target, flatten: true });
+    const s = this.conn.adopt(sessionId);
+    this.noteSession(target, s);
     return s as unknown as PageCdp;
   }
 

@@ -6,7 +6,7 @@ import { makeTestShell, type TestShell } from './testShell.testkit';
 import { decodeFromPage } from './codec';
 
 // The app page records what reaches it; the iframe is a previewed document on the preview origin.
-const INDEX = `<!doctype html><body>
+const INDEX = `<!doctype html><head><script>window.firstSaw = typeof window.__mivoShell?.invoke;</script></head><body>
 <input type="file" id="pick" multiple>
 <iframe id="pv" src="https://f00d.mivo-preview.invalid/p.html"></iframe>
 <script>
@@ -63,6 +63,18 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(() => s?.dispose());
+
+// Windows navigate as soon as their set-up is sent, before the browser answered it.
+test('the page\'s first script already has the bridge, in a window loaded the moment it is made', async () => {
+  expect(await js(a, 'window.firstSaw')).toBe('function');
+  const fresh = Array.from({ length: 3 }, () => new s.BrowserWindow({ width: 400, height: 300 }));
+  await Promise.all(fresh.map((w) => w.webContents.loadPage('main')));
+  for (const w of fresh) {
+    expect(await js(w, 'window.firstSaw')).toBe('function');
+    expect(await js(w, "__mivoShell.invoke('who')")).toBe(w.webContents.id);
+    w.destroy();
+  }
+});
 
 describe('one ordered stream per window', () => {
   test('events pushed while a request is handled reach the page before its answer', async () => {

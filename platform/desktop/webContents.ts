@@ -54,6 +54,14 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   /** Real paths of files the shell put into this page's file inputs. */
   private readonly handed = new Set<string>();
   private attached: Promise<void>;
+  /**
+   * Settled once every command that must act before the page's first script (the bridge's
+   * binding and script, the request filter, metrics) has gone out, before their answers: the
+   * browser hands them to the page ahead of any navigation sent after them, and a new page's
+   * renderer answers late.
+   */
+  private commandsOut: Promise<void>;
+  private markCommandsOut: () => void = () => {};
   private destroyed = false;
   private loading = false;
   private crashed = false;
@@ -85,7 +93,11 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
     session.contents.add(this);
     const zf = opts.webPreferences?.zoomFactor;
     if (zf && zf > 0) this.zoomLevel = Math.log(zf) / Math.log(1.2);
+    const out = new Promise<void>((resolve) => { this.markCommandsOut = resolve; });
     this.attached = this.create(adopt);
+    // A page that was never made has its navigation fail as before.
+    this.commandsOut = Promise.race([out, this.attached]);
+    this.commandsOut.catch(() => {});
     this.attached.catch((err) => {
       if (!this.destroyed) console.error('[shell] 창 페이지를 만들지 못했어요:', err);
     });
@@ -148,6 +160,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
       steps.push(cdp.send('Browser.getVersion').then((v) => this.session.learnDefaultUserAgent(v.userAgent), () => {}));
     }
     steps.push(this.applyUserAgent(), this.applyMetrics());
+    this.markCommandsOut();
     await Promise.all(steps);
     if (!this.contextHeadless) {
       if (!this.shell.screenRead) {
@@ -402,14 +415,17 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   }
 
   async loadURL(url: string): Promise<void> {
-    const page = await this.ready();
+    await this.commandsOut;
+    if (this.destroyed || !this.page) throw new Error('Object has been destroyed');
+    const page = this.page;
     const target = this.core.protocol.toPageUrl(url);
     const sameDocument = this.url && this.url.split('#')[0] === target.split('#')[0] && target.includes('#');
     this.ownNavigation = target;
     this.loading = true;
     safeEmit(this, 'did-start-loading', shellEvent());
     try {
-      await page.goto(target, { waitUntil: 'load', timeout: 0 });
+      // The page's set-up is answered meanwhile; a failure of it fails the load as it did before.
+      await Promise.all([page.goto(target, { waitUntil: 'load', timeout: 0 }), this.attached]);
       // Only the hash changed: load the page again so its scripts start fresh.
       if (sameDocument) {
         this.ownNavigation = target;

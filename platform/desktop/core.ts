@@ -1,6 +1,7 @@
 // State shared by the pieces of one shell instance. `createShell` fills it in.
 
 import type { ShellPage } from './pageApi';
+import { IdleMemory } from './idleMemory';
 import type { BrowserHosts } from './browserHost';
 import type { IpcMainImpl } from './ipcMain';
 import type { ProtocolImpl } from './protocol';
@@ -50,6 +51,7 @@ export class ShellCore {
   hostsOrNull: BrowserHosts | null = null;
   makeHosts!: () => BrowserHosts;
   readonly paths = new Map<PathName, string>();
+  readonly idleMemory = new IdleMemory();
   pagesFolder = '';
   extraBrowserArgs: string[] = [];
   ready = false;

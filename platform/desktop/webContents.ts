@@ -81,6 +81,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   private contextHeadless = true;
 
   private readonly core: ShellCore;
+  private readonly idle = { collectGarbage: async () => { await this.cdp?.send('HeapProfiler.collectGarbage'); } };
 
   constructor(private readonly shell: WindowShell, readonly win: BrowserWindowImpl, readonly session: SessionImpl, readonly bridgeEnabled: boolean, opts: BrowserWindowOptions, adopt?: ShellPage) {
     super();
@@ -313,6 +314,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
 
   private onPageMessage(msg: PageMessage, ctx: number, frameUrl: string): void {
     if (this.destroyed) return;
+    this.core.idleMemory.touch(this.idle);
     const url = this.url || frameUrl;
     if (msg.k === 'i') {
       void this.core.ipc.dispatchInvoke(this, url, msg.id, msg.c, msg.a, {
@@ -472,6 +474,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
 
   send(channel: string, ...payload: unknown[]): void {
     if (this.destroyed || !this.bridge) return;
+    this.core.idleMemory.touch(this.idle);
     this.bridge.event(channel, payload);
   }
 
@@ -757,6 +760,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   teardown(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.core.idleMemory.forget(this.idle);
     this.session.contents.delete(this);
     this.bridge?.close();
     this.bridge = null;

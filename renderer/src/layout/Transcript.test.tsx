@@ -4,26 +4,34 @@ import type { AppSnapshot, AppStore } from '../app/appState';
 import type { ChatMessage } from '../app/types';
 import { loadMarkdown } from '../messages/lazyMarkdown';
 import { act, draw, type Drawn } from '../testDom.testkit';
-import { BUILT_AT_OPEN, DEFER_OVER, TranscriptRows } from './Transcript';
+import { BUILT_AT_OPEN, DEFER_OVER, FAR_SCREENS, TranscriptRows } from './Transcript';
 
-// The page's observer, driven by the test: `near` says which rows came within reach of the view.
-const watched = new Set<Element>();
-let notify: ((entries: { target: Element; isIntersecting: boolean }[]) => void) | null = null;
+// The page's observers, driven by the test: `near` says which rows came within reach of the
+// view (the observer reaching a screen past it), `far` which went further than `FAR_SCREENS`.
+type Notify = (entries: { target: Element; isIntersecting: boolean }[]) => void;
+const observers: FakeObserver[] = [];
 class FakeObserver {
-  constructor(cb: typeof notify) {
-    notify = cb;
+  readonly watched = new Set<Element>();
+  readonly margin: number;
+  constructor(readonly notify: Notify, opts?: { rootMargin?: string }) {
+    this.margin = parseInt(opts?.rootMargin ?? '0', 10);
+    observers.push(this);
   }
   observe(el: Element) {
-    watched.add(el);
+    this.watched.add(el);
   }
   unobserve(el: Element) {
-    watched.delete(el);
+    this.watched.delete(el);
   }
   disconnect() {
-    watched.clear();
+    this.watched.clear();
   }
 }
-const near = (els: Element[]) => act(() => notify!(els.map((target) => ({ target, isIntersecting: true }))));
+const nearObserver = () => observers.find((o) => o.margin === 100)!;
+const farObserver = () => observers.find((o) => o.margin === FAR_SCREENS * 100);
+const watched = { get size() { return nearObserver().watched.size; } };
+const near = (els: Element[]) => act(() => nearObserver().notify(els.map((target) => ({ target, isIntersecting: true }))));
+const far = (els: Element[]) => act(() => farObserver()!.notify(els.map((target) => ({ target, isIntersecting: false }))));
 
 const store = {
   floatView: () => ({ abOpen: false }),
@@ -46,7 +54,7 @@ const unbuilt = () => rows().filter((r) => r.hasAttribute('data-unbuilt'));
 beforeEach(async () => {
   await loadMarkdown();
   vi.stubGlobal('IntersectionObserver', FakeObserver);
-  watched.clear();
+  observers.length = 0;
 });
 afterEach(() => {
   view?.unmount();
@@ -79,6 +87,34 @@ describe('a long conversation opened', () => {
     show([...messages, { id: 'new', role: 'assistant', text: 'new **answer**' }]);
     expect(rows().at(-1)!.hasAttribute('data-unbuilt')).toBe(false);
     expect(unbuilt()).toHaveLength(waiting.length - 1);
+  });
+
+  it('lets a finished answer far out of view go back to its text and builds it again when it comes near, except inside a selection', async () => {
+    const messages: ChatMessage[] = [...conversation(8), { id: 'live', role: 'assistant', text: 'still **coming**', streaming: true }];
+    show(messages);
+    await act(async () => {});
+    const answer = () => rows()[1]!;
+    const finished = rows().filter((r) => r.getAttribute('data-role') === 'assistant' && !r.hasAttribute('data-streaming'));
+    // Finished answers are watched for going far; the streaming one and the questions are not.
+    expect(farObserver()!.watched.size).toBe(finished.length);
+    far([answer(), rows()[0]!]);
+    await act(async () => {});
+    expect(answer().hasAttribute('data-unbuilt')).toBe(true);
+    expect(answer().textContent).toBe(messages[1]!.text);
+    expect(rows()[0]!.hasAttribute('data-unbuilt')).toBe(false);
+    near([answer()]);
+    await act(async () => {});
+    expect(answer().querySelector('strong')?.textContent).toBe('bold');
+
+    // A selection running into the row keeps it built.
+    const range = document.createRange();
+    range.selectNodeContents(answer());
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+    far([answer()]);
+    await act(async () => {});
+    expect(answer().hasAttribute('data-unbuilt')).toBe(false);
+    document.getSelection()!.removeAllRanges();
   });
 
   it('builds every row of a short conversation, and every row where the page has no observer', () => {

@@ -2,6 +2,9 @@
 // inside an assistant row, and the answers. A long conversation opens with only
 // its last rows built; the others show their text as it stands and are built
 // when they come near the view, so opening it costs what its last screen costs.
+// A finished answer that has gone far out of view (a long live conversation
+// scrolled on) goes back to its text as it stands, so the page keeps only the
+// rows near the view built whichever way the conversation grew.
 import { createContext, memo, useContext, useEffect, useState } from 'react';
 import { ActivityCard, type BrowseView, type CardStep } from '../activity';
 import type { AppSnapshot, AppStore } from '../app/appState';
@@ -13,14 +16,51 @@ import { AssistantRow, UserRow } from '../messages';
 /** A conversation opened with more rows than this builds only its last `BUILT_AT_OPEN` at once. */
 export const DEFER_OVER = 40;
 export const BUILT_AT_OPEN = 6;
+/** A finished answer further than this many screens from the view goes back to its text. */
+export const FAR_SCREENS = 3;
 
 /**
- * Builds rows as they come within a screen of the transcript's view. One observer serves
- * every row of the list; rows that are built are let go.
+ * Builds rows as they come within a screen of the transcript's view, and lets rows that may
+ * go back to their text do so once they are more than `FAR_SCREENS` screens away. One
+ * observer for each serves every row of the list.
  */
 export class RowBuilder {
   private observer: IntersectionObserver | null = null;
   private readonly waiting = new Map<Element, () => void>();
+  private farObserver: IntersectionObserver | null = null;
+  private readonly releasing = new Map<Element, () => void>();
+
+  /** `release` runs once `el` is far out of view, unless part of it is in the user's selection. */
+  watchFar(el: Element, release: () => void): () => void {
+    const o = this.farWatcher(el);
+    if (!o) return () => {};
+    this.releasing.set(el, release);
+    o.observe(el);
+    return () => {
+      this.releasing.delete(el);
+      o.unobserve(el);
+    };
+  }
+
+  private farWatcher(el: Element): IntersectionObserver | null {
+    if (this.farObserver || typeof IntersectionObserver !== 'function') return this.farObserver;
+    this.farObserver = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (e.isIntersecting || !e.target.isConnected) continue;
+          // A range being selected or copied keeps its rows as they are.
+          const sel = document.getSelection();
+          if (sel && !sel.isCollapsed && sel.rangeCount > 0 && sel.getRangeAt(0).intersectsNode(e.target)) continue;
+          const release = this.releasing.get(e.target);
+          this.releasing.delete(e.target);
+          this.farObserver?.unobserve(e.target);
+          release?.();
+        }
+      },
+      { root: el.closest('[data-testid=transcript]'), rootMargin: `${FAR_SCREENS * 100}% 0px` },
+    );
+    return this.farObserver;
+  }
 
   watch(el: Element, build: () => void): () => void {
     const o = this.watcher(el);
@@ -57,20 +97,27 @@ export class RowBuilder {
     this.observer?.disconnect();
     this.observer = null;
     this.waiting.clear();
+    this.farObserver?.disconnect();
+    this.farObserver = null;
+    this.releasing.clear();
   }
 }
 
 const BuilderContext = createContext<RowBuilder | null>(null);
 
-/** Whether the row is built yet; a row that starts unbuilt is built when it nears the view. */
-function useBuilt(deferred: boolean): [boolean, (el: HTMLDivElement | null) => void] {
+/**
+ * Whether the row is built yet; a row that starts unbuilt is built when it nears the view, and
+ * one that may be `released` goes back to unbuilt when it is far from it.
+ */
+function useBuilt(deferred: boolean, released: boolean): [boolean, (el: HTMLDivElement | null) => void] {
   const builder = useContext(BuilderContext);
   const [built, setBuilt] = useState(!deferred || !builder);
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
-    if (built || !el || !builder) return;
-    return builder.watch(el, () => setBuilt(true));
-  }, [built, el, builder]);
+    if (!el || !builder) return;
+    if (!built) return builder.watch(el, () => setBuilt(true));
+    return released ? builder.watchFar(el, () => setBuilt(false)) : undefined;
+  }, [built, released, el, builder]);
   return [built, setEl];
 }
 
@@ -88,7 +135,8 @@ interface RowProps {
 const Row = memo(function Row({ m, deferred, locale, copyable, browse, floatOpen, store }: RowProps) {
   // Only live rows animate (orb, pulses, caret); they pause while out of view.
   const pause = usePauseOffscreen<HTMLDivElement>();
-  const [built, near] = useBuilt(deferred && m.role !== 'user');
+  // Activity cards keep what the user opened in them, so only finished answers are let go.
+  const [built, near] = useBuilt(deferred && m.role !== 'user', m.role === 'assistant' && !m.streaming);
   if (!built) {
     // The text as it stands, so the page's find and a copied range still see it.
     const role = m.role === 'activity' ? 'activity' : m.notice ? 'notice' : 'assistant';
@@ -129,7 +177,7 @@ const Row = memo(function Row({ m, deferred, locale, copyable, browse, floatOpen
   }
   return (
     <div
-      ref={m.streaming ? pause : undefined}
+      ref={m.streaming ? pause : near}
       className="row-wrap"
       data-testid="message-row"
       data-role={m.notice ? 'notice' : 'assistant'}

@@ -130,7 +130,13 @@ export async function startXDisplay(size = '1024x768', { helper = false } = {}):
   };
   if (helper) children.push(spawn(BUS_LAUNCHERS.find((f) => existsSync(f))!, ['--launch-immediately'], { env, stdio: 'ignore' }));
   children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
-  for (let i = 0; i < 50 && !/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])); i++) await sleep(100);
+  // Windows are found through the window manager's list: wait for it, longer on a loaded machine.
+  let wm = false;
+  for (let i = 0; i < 200 && !(wm = /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']))); i++) await sleep(100);
+  if (!wm) {
+    stop();
+    throw new Error('the window manager (openbox) did not come up on the test display in 20 s');
+  }
   const open: XDisplay['open'] = async (cmd, args, windowClass, titlePart = '', { env: more = {}, waitMs = 20_000 } = {}) => {
     const child = spawn(cmd, args, { env: { ...env, ...more }, stdio: 'ignore' });
     child.on('exit', () => {
@@ -139,13 +145,18 @@ export async function startXDisplay(size = '1024x768', { helper = false } = {}):
     });
     children.push(child);
     let shown: string[] = [];
+    let listed = '';
+    let exited: string | null = null;
+    child.once('exit', (code, signal) => { exited = `${cmd} ended (${signal ?? code})`; });
     for (let i = 0; i < waitMs / 100; i++) {
       // Titles are read as UTF-8: wmctrl mangles them under the C locale.
-      shown = (spawnSync('wmctrl', ['-lx'], { env: { ...env, LC_ALL: 'C.UTF-8' }, encoding: 'utf8' }).stdout ?? '').split('\n').filter((l) => l.split(/\s+/)[2]?.toLowerCase().endsWith(`.${windowClass.toLowerCase()}`));
+      const r = spawnSync('wmctrl', ['-lx'], { env: { ...env, LC_ALL: 'C.UTF-8' }, encoding: 'utf8' });
+      listed = (r.stdout ?? '').trim() || (r.stderr ?? '').trim();
+      shown = (r.stdout ?? '').split('\n').filter((l) => l.split(/\s+/)[2]?.toLowerCase().endsWith(`.${windowClass.toLowerCase()}`));
       if (shown.some((l) => l.includes(titlePart))) return child;
       await sleep(100);
     }
-    throw new Error(`no ${windowClass} window appeared${titlePart ? ` titled with ${titlePart}` : ''} (seen: ${shown.join(' | ') || 'none'})`);
+    throw new Error(`no ${windowClass} window appeared${titlePart ? ` titled with ${titlePart}` : ''} (seen: ${shown.join(' | ') || 'none'}; ${exited ?? `${cmd} still running`}; the window list: ${listed.slice(0, 300) || 'empty'})`);
   };
   const mapKeys = (text: string) => {
     const chars = [...new Set([...text].filter((c) => c.codePointAt(0)! > 0x7e))];

@@ -76,7 +76,7 @@ const pct = (xs: number[], q: number) => {
 };
 
 await build({
-  root: path.join(ROOT, 'bench/gridHarness'),
+  root: path.join(ROOT, 'e2e/sheetGridHarness'),
   base: './',
   configFile: false,
   logLevel: 'warn',

@@ -1,7 +1,8 @@
-// A styled fixture sheet in the grid, for layout checks and screenshots in Chromium.
+// A styled fixture sheet in the grid, for layout checks and screenshots in Chromium; with `?rows=`
+// the scrolling benchmark's sheet of that many rows × 10 columns instead, `window.__grid` holding the grid's handle.
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
-import { Grid } from '../../renderer/src/sheets/SheetGrid';
+import { useRef, useState } from 'react';
+import { Grid, type GridHandle } from '../../renderer/src/sheets/SheetGrid';
 import { buildGeo } from '../../renderer/src/sheets/sheetGeometry';
 import { rectOf, K, type SheetSelection } from '../../shared/view/sheetGrid';
 import { setLocale } from '../../renderer/src/i18n';
@@ -44,24 +45,28 @@ const model: SheetModel = {
   merges: [[1, 1, 1, 5], [12, 1, 12, 2]],
   frozen: { rows: 2, cols: 1 }, gridLines: true, truncated: false, cellCount: cells.length,
 };
-/** 10,000 rows × 10 columns of numbers and text: the scrolling benchmark's sheet. */
-function bigModel(): SheetModel {
+/** `rows` rows × 10 columns of numbers and text: the scrolling benchmark's sheet. */
+function bigModel(rows: number): SheetModel {
   const big: SheetModel['cells'] = [];
-  for (let r = 1; r <= 10_000; r++)
+  for (let r = 1; r <= rows; r++)
     for (let c = 1; c <= 10; c++) big.push(c === 1 ? { r, c, t: `항목 ${r}`, k: 's' } : { r, c, t: String(r * c), v: r * c, k: 'n' });
-  return { ...model, rows: 10_000, cols: 10, cells: big, merges: [], frozen: { rows: 1, cols: 1 }, cellCount: big.length };
+  return { ...model, rows, cols: 10, cells: big, styles: [], merges: [], frozen: { rows: 1, cols: 1 }, cellCount: big.length };
 }
-const shown = location.search.includes('big') ? bigModel() : model;
+const benchRows = Number(new URLSearchParams(location.search).get('rows')) || 0;
+const shown = benchRows > 0 ? bigModel(benchRows) : model;
 
 function App() {
   const [geo] = useState(() => buildGeo(shown));
   const [sel, setSel] = useState<SheetSelection>({ ar: 4, ac: 2, fr: 6, fc: 4 });
   const [ask, setAsk] = useState(true);
   (window as unknown as { __sel: unknown }).__sel = { sel, ask };
+  // The bench brings rows into view through it to check what is drawn there.
+  const handle = useRef<GridHandle | null>(null);
+  (window as unknown as { __grid: typeof handle }).__grid = handle;
   return (
     <div style={{ width: 640, height: 420, border: '1px solid var(--c-border)' }}>
       <Grid model={shown} geo={geo} sel={sel} rect={rectOf(sel)} setSel={(s, a) => { setSel(s); if (a !== undefined) setAsk(a); }}
-        askOn={ask} onAsk={() => {}} askRef="매출!B4:D6" chg={new Set([K(5, 3), K(9, 4), K(14, 2)])} onCopy={() => {}} />
+        askOn={ask} onAsk={() => {}} askRef="매출!B4:D6" chg={new Set([K(5, 3), K(9, 4), K(14, 2)])} onCopy={() => {}} handle={handle} />
     </div>
   );
 }

@@ -81,8 +81,13 @@ export function asciiBundle(src) {
       throw new Error(`the main bundle has a character past ASCII that cannot be escaped (line ${line}: ${text.slice(0, 40)})`);
     }
   }
-  edits.sort((a, b) => b[0] - a[0]);
-  let out = src;
-  for (const [start, end, text] of edits) out = out.slice(0, start) + text + out.slice(end);
-  return out;
+  edits.sort((a, b) => a[0] - b[0]);
+  const parts = [];
+  let at = 0;
+  for (const [start, end, text] of edits) {
+    parts.push(src.slice(at, start), text);
+    at = end;
+  }
+  parts.push(src.slice(at));
+  return parts.join('');
 }

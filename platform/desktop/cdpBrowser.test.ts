@@ -177,7 +177,7 @@ describe.runIf(browserPath)('the app browser on its pipe', () => {
     await page.close();
   });
 
-  test('the start page, handed out before its renderer has answered, loads through the routes at once and is never told as a new page', async () => {
+  test('the start page, handed out before its renderer has answered, loads through the routes at once and is never told as a new page; no renderer waits in reserve', async () => {
     const other = await launchApart('third');
     try {
       const told: ShellPage[] = [];
@@ -194,6 +194,10 @@ describe.runIf(browserPath)('the app browser on its pipe', () => {
       await new Promise((r) => setTimeout(r, 50));
       expect(told).toEqual([]);
       expect(other.pages()).toEqual([page]);
+      // The page's own renderer and nothing started ahead for a site it may open later.
+      await new Promise((r) => setTimeout(r, 500));
+      const { processInfo } = await other.root.send('SystemInfo.getProcessInfo') as { processInfo: { type: string }[] };
+      expect(processInfo.filter((p) => p.type === 'renderer')).toHaveLength(1);
     } finally {
       await other.close();
     }

@@ -23,7 +23,15 @@ export const DISABLED_FEATURES = [
   'FontDataServiceLinux',
 ];
 
-/** Chromium switches for a browser the app drives: nothing throttled, blocked or asked on its own. */
+/**
+ * The app browser shows the app's own pages only, so it keeps no spare renderer ready for the
+ * next site (one more idle process, some 5 MB written, started while the first window loads);
+ * a frame of another origin starts its process when it is opened. The browsers that browse the
+ * web keep theirs.
+ */
+const APP_DISABLED_FEATURES = [...DISABLED_FEATURES, 'SpareRendererForSitePerProcess'];
+
+/** Chromium switches for the app browser: nothing throttled, blocked or asked on its own. */
 export const DRIVEN_SWITCHES = [
   '--disable-field-trial-config',
   '--disable-background-timer-throttling',
@@ -35,7 +43,7 @@ export const DRIVEN_SWITCHES = [
   '--disable-default-apps',
   '--disable-dev-shm-usage',
   '--disable-extensions',
-  `--disable-features=${DISABLED_FEATURES.join(',')}`,
+  `--disable-features=${APP_DISABLED_FEATURES.join(',')}`,
   '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',

@@ -74,12 +74,13 @@ export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
   const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'mivo-e2e-'));
   const ownFolder = !opts.userData;
   if (!opts.firstRun) markOnboarded(userData);
-  const cdpPort = await freePort();
+  // The browser takes a free port itself and names it in its profile folder: a port picked here
+  // could be taken by another process before the browser starts.
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     MIVO_USER_DATA_DIR: userData,
     MIVO_SHELL_HEADLESS: '1',
-    MIVO_TEST_CDP_PORT: String(cdpPort),
+    MIVO_TEST_CDP_PORT: '0',
     MIVO_TEST_SHELL_RECORD: '1',
     MIVO_DEV_SKIP_AUTH: '1',
   };
@@ -87,6 +88,9 @@ export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
     if (v === undefined) delete env[k];
     else env[k] = v;
   }
+  // A folder used before still names the port of the browser that ran on it then.
+  const portFile = join(env.MIVO_USER_DATA_DIR ?? userData, 'Browser', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
   const child = spawn(process.execPath, ['.'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
@@ -95,16 +99,28 @@ export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
 
   const deadline = Date.now() + (opts.timeoutMs ?? 60_000);
   let browser: Browser | null = null;
+  let cdpPort = 0;
   while (!browser) {
     if (child.exitCode !== null) throw new Error(`the app ended with ${child.exitCode} before its windows came up:\n${out}`);
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`the app's browser did not answer on port ${cdpPort}:\n${out}`);
+      throw new Error(`the app's browser did not answer ${cdpPort ? `on port ${cdpPort}` : `with a port in ${portFile}`}:\n${out}`);
+    }
+    if (!cdpPort) {
+      try {
+        cdpPort = Number(readFileSync(portFile, 'utf8').split('\n')[0]) || 0;
+      } catch { /* not written yet */ }
+      if (!cdpPort) {
+        await sleep(50);
+        continue;
+      }
     }
     try {
       const r = await fetch(`http://127.0.0.1:${cdpPort}/json/version`);
       if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
     } catch {
+      // Read again: the file may have been caught while it was being written.
+      cdpPort = 0;
       await sleep(100);
     }
   }

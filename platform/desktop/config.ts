@@ -82,11 +82,15 @@ export function findBrowser(env = process.env, platform = process.platform): str
   return null;
 }
 
-/** DevTools port for test drivers: only in an unpackaged run and only a valid port number. */
+/**
+ * DevTools port for test drivers: only in an unpackaged run and only a valid port number. 0 lets
+ * the browser take a free one and write it to `DevToolsActivePort` in its profile folder, so that
+ * no other process can take a port picked ahead between the pick and the browser's start.
+ */
 export function testCdpPort(packaged: boolean, env = process.env): number | null {
-  if (packaged) return null;
+  if (packaged || env.MIVO_TEST_CDP_PORT === undefined || env.MIVO_TEST_CDP_PORT.trim() === '') return null;
   const n = Number(env.MIVO_TEST_CDP_PORT);
-  return Number.isInteger(n) && n > 0 && n < 65536 ? n : null;
+  return Number.isInteger(n) && n >= 0 && n < 65536 ? n : null;
 }
 
 /** Test switches of the layer (`MIVO_TEST_*`) count only in an unpackaged run. */

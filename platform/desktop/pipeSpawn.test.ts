@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appBrowserLaunch, installedLocales, withUsableCtype } from './pipeSpawn';
+import { testCdpPort } from './config';
 
 const HERE = new Set(['c', 'c.utf8', 'posix', 'en_us.utf8']);
 
@@ -42,6 +43,22 @@ describe('withUsableCtype', () => {
 });
 
 describe('the app browser\'s switches', () => {
+  it.each([
+    ['9222', false, 9222],
+    ['0', false, 0],
+    ['', false, null],
+    [undefined, false, null],
+    ['70000', false, null],
+    ['-1', false, null],
+    ['x', false, null],
+    ['9222', true, null],
+  ])('a DevTools port %j (packaged %s) is %j', (given, packaged, want) => {
+    expect(testCdpPort(packaged, given === undefined ? {} : { MIVO_TEST_CDP_PORT: given })).toBe(want);
+    const { args } = appBrowserLaunch({ executablePath: '/bin/chromium', userData: '/tmp/u', headless: true, sandbox: true, extraArgs: [], cdpPort: want, env: {} });
+    // 0: the browser takes a free port and names it in its profile folder.
+    expect(args.filter((a) => a.startsWith('--remote-debugging-port'))).toEqual(want === null ? [] : [`--remote-debugging-port=${want}`]);
+  });
+
   it('let the app\'s pages play sound without a click first, before any switch of the caller', () => {
     const { args } = appBrowserLaunch({ executablePath: '/bin/chromium', userData: '/tmp/u', headless: true, sandbox: true, extraArgs: ['--autoplay-policy=user-gesture-required'], cdpPort: null, env: {} });
     // Of two equal switches Chromium keeps the last: a caller's own choice still wins.

@@ -163,7 +163,7 @@ export function appBrowserLaunch(o: {
     userDataDir: join(o.userData, 'Browser'),
     headless: o.headless,
     sandbox: o.sandbox,
-    args: [...BASE_ARGS, ...APP_PAGE_ARGS, ...o.extraArgs, ...(o.cdpPort ? [`--remote-debugging-port=${o.cdpPort}`] : [])],
+    args: [...BASE_ARGS, ...APP_PAGE_ARGS, ...o.extraArgs, ...(o.cdpPort !== null ? [`--remote-debugging-port=${o.cdpPort}`] : [])],
     env: browserEnvFor(o.userData, o.env),
   };
 }

@@ -1,8 +1,9 @@
 // save_pdf of a Korean report with real tables, at three sizes (10, 20 and 40 sections, about 7,
 // 14 and 28 pages), on a warm print window, against the floor of playwright's page.pdf on the same
 // finished HTML in the same run: the page and its fonts read as files, as the browser reads any
-// page from disk (cache and all). Each size prints its ratio, so it shows how the ratio moves as
-// the work grows; the saved PDF's text is read by pdftotext and its tables checked row by row.
+// page from disk (cache and all), with the app's fonts installed for it as for the app's browser.
+// Each size prints its ratio, so it shows how the ratio moves as the work grows; the saved PDF's
+// text is read by pdftotext and its tables checked row by row.
 // Run: npm run bench:pdf
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../platform/desktop/config';
+import { appFontsDir, withAppFonts } from '../platform/desktop/pipeSpawn';
 import { makeTestShell } from '../platform/desktop/testShell.testkit';
 import { createDocToolServer } from '../tools/docs/docServer';
 import { connectTestClient } from '../tools/kit/testClient.testkit';
@@ -65,7 +67,12 @@ function tablesRead(file: string, n: number): boolean {
 }
 
 await save(report(2), 'warm'); // warms the window
-const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true });
+// The plain browser has the app's fonts installed as the app's own browser has them (on Linux), so
+// both read them from disk wherever the page names them.
+const floorEnv: Record<string, string> = {};
+for (const [k, v] of Object.entries(process.env)) if (v !== undefined) floorEnv[k] = v;
+withAppFonts(floorEnv, appFontsDir(), fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-fonts-')));
+const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, env: floorEnv });
 const page = await browser.newPage();
 const fontUrl = (_d: string, file: string) => pathToFileURL(path.join(fonts, file)).href;
 let worst = 0;

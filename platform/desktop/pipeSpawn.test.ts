@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { appBrowserLaunch, installedLocales, withUsableCtype } from './pipeSpawn';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appBrowserLaunch, appFontsDir, installedLocales, withAppFonts, withUsableCtype } from './pipeSpawn';
 import { testCdpPort } from './config';
 
 const HERE = new Set(['c', 'c.utf8', 'posix', 'en_us.utf8']);
@@ -63,5 +67,55 @@ describe('the app browser\'s switches', () => {
     const { args } = appBrowserLaunch({ executablePath: '/bin/chromium', userData: '/tmp/u', headless: true, sandbox: true, extraArgs: ['--autoplay-policy=user-gesture-required'], cdpPort: null, env: {} });
     // Of two equal switches Chromium keeps the last: a caller's own choice still wins.
     expect(args.filter((a) => a.startsWith('--autoplay-policy='))).toEqual(['--autoplay-policy=no-user-gesture-required', '--autoplay-policy=user-gesture-required']);
+  });
+});
+
+describe('the app\'s fonts for the browser', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mivo-fonts-conf-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const system = join(dir, 'etc', 'fonts.conf');
+  mkdirSync(join(dir, 'etc'));
+  writeFileSync(system, '<fontconfig/>');
+  const fonts = join(dir, 'fonts & more');
+  mkdirSync(fonts);
+
+  it.each([
+    ['another system', 'darwin', fonts, {}, null],
+    ['no fonts folder', 'linux', join(dir, 'none'), {}, null],
+    ['no font configuration to include', 'linux', fonts, { FONTCONFIG_PATH: join(dir, 'nowhere') }, null],
+    ['the system\'s', 'linux', fonts, { FONTCONFIG_PATH: join(dir, 'etc') }, system],
+    ['the one the environment names, under its folder', 'linux', fonts, { FONTCONFIG_PATH: join(dir, 'etc'), FONTCONFIG_FILE: 'fonts.conf' }, system],
+    ['the one the environment names by its path', 'linux', fonts, { FONTCONFIG_FILE: system }, system],
+  ] as const)('%s', (_what, platform, fontsDir, given, included) => {
+    const env: Record<string, string> = { ...given };
+    const conf = join(dir, `conf-${Math.random().toString(36).slice(2)}`);
+    withAppFonts(env, fontsDir, conf, platform);
+    if (included === null) {
+      expect(env).toEqual(given);
+      return;
+    }
+    expect(env.FONTCONFIG_FILE).toBe(join(conf, 'fonts.conf'));
+    const text = readFileSync(env.FONTCONFIG_FILE!, 'utf8');
+    expect(text).toContain(`<include ignore_missing="yes">${included}</include>`);
+    expect(text).toContain(`<dir>${fonts.replace('&', '&amp;')}</dir>`);
+    // Written once: a later start with the same folders leaves the file alone.
+    const before = statSync(env.FONTCONFIG_FILE!).mtimeMs;
+    const again: Record<string, string> = { ...given };
+    withAppFonts(again, fontsDir, conf, platform);
+    expect(again.FONTCONFIG_FILE).toBe(env.FONTCONFIG_FILE);
+    expect(statSync(env.FONTCONFIG_FILE!).mtimeMs).toBe(before);
+  });
+
+  const fcMatch = (() => { try { execFileSync('fc-match', ['--version'], { stdio: 'ignore' }); return true; } catch { return false; } })();
+  it.runIf(process.platform === 'linux' && fcMatch)('fontconfig finds the app\'s fonts by their PostScript names, and the machine\'s own fonts as before', () => {
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+    withAppFonts(env, appFontsDir(), join(dir, 'real'));
+    expect(env.FONTCONFIG_FILE).toBeTruthy();
+    const match = (pattern: string) => execFileSync('fc-match', ['-f', '%{file}', pattern], { env, encoding: 'utf8' });
+    expect(match(':postscriptname=MivoGothic-Bold')).toBe(join(appFontsDir(), 'MivoGothic-Bold.ttf'));
+    expect(match(':postscriptname=MivoGothic-Regular')).toBe(join(appFontsDir(), 'MivoGothic-Regular.ttf'));
+    const own = execFileSync('fc-match', ['-f', '%{file}', 'sans-serif'], { encoding: 'utf8' });
+    expect(match('sans-serif')).toBe(own);
   });
 });

@@ -1,9 +1,11 @@
 // Chromium started on its debugging pipe: the switches of a browser the app drives and the start
 // itself, apart from the protocol client, so that the entry can start the app browser before the
-// rest of the shell has loaded. Only Node's own modules here.
+// rest of the shell has loaded. Only Node's own modules and the layer's settings here.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { findAppFolder } from './config';
 
 /**
  * Features every browser of the app goes without: the browser driver's own list, and the
@@ -133,15 +135,56 @@ export function withUsableCtype(
   env.LC_ALL = 'C.UTF-8';
 }
 
+/** The fonts that come with the app. */
+export const appFontsDir = (): string => join(findAppFolder(), 'resources', 'fonts');
+
+const xmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * On Linux the browser also finds the fonts that come with the app as installed fonts: a print or
+ * slide page names them `local()` first and reads them from disk, instead of having megabytes of
+ * font passed through the request routes at every job. The machine's own font configuration is
+ * included as it is (the one the environment names, else the system's); without one, or without
+ * the app's fonts, nothing changes.
+ */
+export function withAppFonts(env: Record<string, string>, fontsDir: string, confDir: string, platform: NodeJS.Platform = process.platform): void {
+  if (platform !== 'linux' || !existsSync(fontsDir)) return;
+  const given = env.FONTCONFIG_FILE;
+  const system = given ? (isAbsolute(given) ? given : join(env.FONTCONFIG_PATH || '/etc/fonts', given)) : join(env.FONTCONFIG_PATH || '/etc/fonts', 'fonts.conf');
+  if (!existsSync(system)) return;
+  const text = ['<?xml version="1.0"?>', '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">', '<fontconfig>',
+    `  <include ignore_missing="yes">${xmlText(system)}</include>`, `  <dir>${xmlText(fontsDir)}</dir>`, '</fontconfig>', ''].join('\n');
+  const file = join(confDir, 'fonts.conf');
+  try {
+    let same = false;
+    try { same = readFileSync(file, 'utf8') === text; } catch { /* not written yet */ }
+    if (!same) {
+      mkdirSync(confDir, { recursive: true });
+      writeFileSync(file, text);
+    }
+  } catch {
+    return;
+  }
+  env.FONTCONFIG_FILE = file;
+}
+
 /**
  * The browser's environment. Chromium keeps its crash database under its configuration home,
  * the user's own config folder unless told otherwise: it goes beside the app's profile.
  */
-export function browserEnvFor(userData: string, base: NodeJS.ProcessEnv = process.env, installed: () => Set<string> | null = installedLocales): Record<string, string> {
+export function browserEnvFor(
+  userData: string,
+  base: NodeJS.ProcessEnv = process.env,
+  installed: () => Set<string> | null = installedLocales,
+  fontsDir: string = appFontsDir(),
+): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(base)) if (v !== undefined) env[k] = v;
   env.CHROME_CONFIG_HOME = join(userData, 'Browser');
-  if (process.platform === 'linux') withUsableCtype(env, installed);
+  if (process.platform === 'linux') {
+    withUsableCtype(env, installed);
+    withAppFonts(env, fontsDir, env.CHROME_CONFIG_HOME);
+  }
   return env;
 }
 

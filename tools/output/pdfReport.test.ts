@@ -41,7 +41,7 @@ describe('pages for paper', () => {
     expect(page).toContain('<header class="doc-head"><h1>주간 &lt;보고&gt;</h1><p class="subtitle">요약</p><p class="meta">기획팀 · 2026. 9. 11.</p></header>');
     expect(page).toContain('<main>\n<p>본문</p>\n</main>');
     expect(page.indexOf('@font-face')).toBeLessThan(page.indexOf('@page'));
-    expect(page).toContain('src: url("file:///fonts/MivoGothic-Regular.ttf") format("truetype")');
+    expect(page).toContain('src: local("MivoGothic-Regular"), url("file:///fonts/MivoGothic-Regular.ttf") format("truetype")');
     expect(reportDocument({ ...meta, cover: true, fontDir: null }, '')).toContain('<section class="cover"><h1>');
     expect(reportDocument({ ...meta, fontDir: null, landscape: true, paper: 'A3' }, '')).not.toContain('@font-face');
     expect(reportDocument({ ...meta, landscape: true, paper: 'A3' }, '')).toContain('size: A3 landscape;');

@@ -7,6 +7,8 @@ import { escapeHtml, sanitizeHtmlFragment } from './textKit';
 
 export const PDF_FONT_FAMILY = 'Mivo Gothic';
 export const PDF_FONT_FILES = { regular: 'MivoGothic-Regular.ttf', bold: 'MivoGothic-Bold.ttf' } as const;
+/** The fonts' PostScript names: where the browser has them installed it reads them from disk. */
+export const PDF_FONT_NAMES = { regular: 'MivoGothic-Regular', bold: 'MivoGothic-Bold' } as const;
 export const FONT_STACK = `"${PDF_FONT_FAMILY}", -apple-system, "Apple SD Gothic Neo", "Malgun Gothic", "맑은 고딕", "Pretendard Variable", Pretendard, "Noto Sans KR", "Noto Sans CJK KR", NanumGothic, sans-serif`;
 export const MONO_STACK = 'ui-monospace, Menlo, Consolas, D2Coding, "Nanum Gothic Coding", monospace';
 export const HF_FONT = '-apple-system, "Apple SD Gothic Neo", "Malgun Gothic", "Pretendard Variable", Pretendard, "Noto Sans KR", sans-serif';
@@ -41,9 +43,10 @@ const fileFontUrl: FontUrl = (dir, file) => pathToFileURL(join(dir, file)).href;
 
 export function fontFaceCss(fontDir: string | null, fontUrl: FontUrl = fileFontUrl): string {
   if (!fontDir) return '';
-  const face = (file: string, weight: number): string =>
-    `@font-face { font-family: "${PDF_FONT_FAMILY}"; font-style: normal; font-weight: ${weight}; src: url("${fontUrl(fontDir, file)}") format("truetype"); }`;
-  return `${face(PDF_FONT_FILES.regular, 400)}\n${face(PDF_FONT_FILES.bold, 700)}\n`;
+  // The installed face first: the file is then read from disk rather than fetched for each page.
+  const face = (file: string, name: string, weight: number): string =>
+    `@font-face { font-family: "${PDF_FONT_FAMILY}"; font-style: normal; font-weight: ${weight}; src: local("${name}"), url("${fontUrl(fontDir, file)}") format("truetype"); }`;
+  return `${face(PDF_FONT_FILES.regular, PDF_FONT_NAMES.regular, 400)}\n${face(PDF_FONT_FILES.bold, PDF_FONT_NAMES.bold, 700)}\n`;
 }
 
 interface PageOpts { landscape: boolean; paper: Paper; fontDir: string | null; fontUrl?: FontUrl }

@@ -50,6 +50,18 @@ describe.skipIf(!pdffonts)('the print window', () => {
     expect(text).toMatch(/1 ?\/ ?\d/);
   });
 
+  // On Linux the browser has the app's fonts installed: the page reads them from disk, so a job
+  // that serves no font file at all still prints in them.
+  it.runIf(process.platform === 'linux')('prints in the app font read from disk, with no font file passed through the routes', async () => {
+    const host = oven.newHost();
+    const none = mkdtempSync(join(tmpdir(), 'mivo-no-fonts-'));
+    dirs.push(none);
+    const body = renderMarkdown(`## 현황\n\n${'가나다라 마바사 '.repeat(50)}**굵게**`).html;
+    const dir = stage(reportDocument({ title: '주간 보고', cover: false, landscape: false, paper: 'A4', fontDir: none }, body, oven.fontUrlFor(host)));
+    const insp = inspectPdf(await oven.bake(job(dir, { fontDir: none }), host));
+    expect(insp).toMatchObject({ isPdf: true, koreanFont: expect.stringMatching(/^MivoGothic-(Regular|Bold)$/), koreanSelectable: true });
+  });
+
   it('lets the page run no script and load nothing outside its job, and prints A3 landscape', async () => {
     const host = oven.newHost();
     const secret = stage('<p>secret</p>');

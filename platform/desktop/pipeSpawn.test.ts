@@ -117,5 +117,9 @@ describe('the app\'s fonts for the browser', () => {
     expect(match(':postscriptname=MivoGothic-Regular')).toBe(join(appFontsDir(), 'MivoGothic-Regular.ttf'));
     const own = execFileSync('fc-match', ['-f', '%{file}', 'sans-serif'], { encoding: 'utf8' });
     expect(match('sans-serif')).toBe(own);
+    // The pages' web font files are not installed fonts.
+    const listed = execFileSync('fc-list', [':', 'file'], { env, encoding: 'utf8' });
+    expect(listed).toContain('MivoGothic-Regular.ttf');
+    expect(listed).not.toMatch(/\.woff2?\b/);
   });
 });

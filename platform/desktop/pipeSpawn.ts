@@ -153,7 +153,10 @@ export function withAppFonts(env: Record<string, string>, fontsDir: string, conf
   const system = given ? (isAbsolute(given) ? given : join(env.FONTCONFIG_PATH || '/etc/fonts', given)) : join(env.FONTCONFIG_PATH || '/etc/fonts', 'fonts.conf');
   if (!existsSync(system)) return;
   const text = ['<?xml version="1.0"?>', '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">', '<fontconfig>',
-    `  <include ignore_missing="yes">${xmlText(system)}</include>`, `  <dir>${xmlText(fontsDir)}</dir>`, '</fontconfig>', ''].join('\n');
+    `  <include ignore_missing="yes">${xmlText(system)}</include>`, `  <dir>${xmlText(fontsDir)}</dir>`,
+    // Web font files there are the pages' own (served to them as such), not installed fonts.
+    `  <selectfont><rejectfont><glob>${xmlText(fontsDir)}/*.woff</glob><glob>${xmlText(fontsDir)}/*.woff2</glob></rejectfont></selectfont>`,
+    '</fontconfig>', ''].join('\n');
   const file = join(confDir, 'fonts.conf');
   try {
     let same = false;

@@ -1,8 +1,9 @@
 // Baking decks of 5, 10 and 20 slides on the stage (fitting, background pictures at 2×, native
 // charts, text boxes, previews), against the floor of a plain Chromium (not the app's stage)
 // loading the same finished slides from files, fonts and all (the app's fonts installed for it as
-// for the app's browser), and screenshotting each once, in the same run. Each size prints its time per slide and ratio, so it shows how the ratio moves as the
-// deck grows. The floor's pictures are checked to be slides (PNG of the canvas's size).
+// for the app's browser), and screenshotting each once, in the same run. Each size prints its time
+// per slide and ratio, so it shows how the ratio moves as the deck grows. The floor's pictures are
+// checked to be slides (PNG of the canvas's size).
 // Run: npm run bench:deck
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../platform/desktop/config';
-import { appFontsDir, withAppFonts } from '../platform/desktop/pipeSpawn';
+import { browserEnvFor } from '../platform/desktop/pipeSpawn';
 import { makeTestShell } from '../platform/desktop/testShell.testkit';
 import { bakeDeck, type DeckOptions } from '../tools/output/deckBake';
 import { TEN_SLIDES } from '../tools/output/deckFixture.testkit';
@@ -66,11 +67,9 @@ const docs = finished.map((html, i) => {
   fs.writeFileSync(file, html);
   return pathToFileURL(file).href;
 });
-// The plain browser has the app's fonts installed as the app's own browser has them (on Linux), so
-// both read them from disk wherever the page names them.
-const floorEnv: Record<string, string> = {};
-for (const [k, v] of Object.entries(process.env)) if (v !== undefined) floorEnv[k] = v;
-withAppFonts(floorEnv, appFontsDir(), fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-fonts-')));
+// The plain browser gets the app browser's environment: on Linux it has the app's fonts installed
+// as the app's own browser has them, so both read them from disk wherever the page names them.
+const floorEnv = browserEnvFor(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-floor-')));
 const plain = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, env: floorEnv });
 const tab = await plain.newPage({ viewport: { width: W, height: H } });
 const shot = async (n: number) => {

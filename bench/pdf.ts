@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../platform/desktop/config';
-import { appFontsDir, withAppFonts } from '../platform/desktop/pipeSpawn';
+import { browserEnvFor } from '../platform/desktop/pipeSpawn';
 import { makeTestShell } from '../platform/desktop/testShell.testkit';
 import { createDocToolServer } from '../tools/docs/docServer';
 import { connectTestClient } from '../tools/kit/testClient.testkit';
@@ -67,11 +67,9 @@ function tablesRead(file: string, n: number): boolean {
 }
 
 await save(report(2), 'warm'); // warms the window
-// The plain browser has the app's fonts installed as the app's own browser has them (on Linux), so
-// both read them from disk wherever the page names them.
-const floorEnv: Record<string, string> = {};
-for (const [k, v] of Object.entries(process.env)) if (v !== undefined) floorEnv[k] = v;
-withAppFonts(floorEnv, appFontsDir(), fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-fonts-')));
+// The plain browser gets the app browser's environment: on Linux it has the app's fonts installed
+// as the app's own browser has them, so both read them from disk wherever the page names them.
+const floorEnv = browserEnvFor(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-floor-')));
 const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, env: floorEnv });
 const page = await browser.newPage();
 const fontUrl = (_d: string, file: string) => pathToFileURL(path.join(fonts, file)).href;

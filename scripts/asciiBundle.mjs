@@ -17,8 +17,8 @@ function escapeUnits(text) {
   return out;
 }
 
-/** A regular expression's or a string's text with its non-ASCII characters escaped; `\가` is `가` in both. */
-function escapeRegex(text) {
+/** A regular expression's, a string's or a template's text with its non-ASCII characters escaped; `\가` is `가` in each. */
+function escapeLiteral(text) {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -41,6 +41,7 @@ function escapeRawPart(text) {
 }
 
 const nonAscii = /[^\x00-\x7e]/;
+const continued = (text) => /\\[\u2028\u2029]/.test(text);
 
 /** The bundle's text in ASCII; throws where a character cannot be escaped without changing meaning. */
 export function asciiBundle(src) {
@@ -71,11 +72,11 @@ export function asciiBundle(src) {
     const text = src.slice(t.start, t.end);
     if (!nonAscii.test(text)) continue;
     const kind = open.at(-1);
-    if (label === 'regexp') edits.push([t.start, t.end, escapeRegex(text)]);
-    // A backslash before a line separator in a string continues the line: that one stays a fault.
-    else if (label === 'string' && !/\\[\u2028\u2029]/.test(text)) edits.push([t.start, t.end, escapeRegex(text)]);
+    if (label === 'regexp') edits.push([t.start, t.end, escapeLiteral(text)]);
+    // A backslash before a line separator in a string or template continues the line: that one stays a fault.
+    else if (label === 'string' && !continued(text)) edits.push([t.start, t.end, escapeLiteral(text)]);
     else if (label === 'template' && kind === 'raw') edits.push([t.start, t.end, escapeRawPart(text)]);
-    else if (label === 'template' && kind === 'plain') edits.push([t.start, t.end, escapeUnits(text)]);
+    else if (label === 'template' && kind === 'plain' && !continued(text)) edits.push([t.start, t.end, escapeLiteral(text)]);
     else {
       const line = src.slice(0, t.start).split('\n').length;
       throw new Error(`the main bundle has a character past ASCII that cannot be escaped (line ${line}: ${text.slice(0, 40)})`);

@@ -12,6 +12,7 @@ describe('main bundle in ASCII', () => {
     ['a regular expression, an escaped character and an astral one under the u flag', String.raw`const re = /^(취소|no)\가$/i, u = /[😀가-힣]+/u; const out = [re.test('취소가'), re.test('NO가'), re.test('예가'), u.exec('x😀한글y')[0]];`],
     ['String.raw parts built into a regular expression', 'const P = String.raw`(?:아래아\\s*한글|한컴)`; const y = "X"; const R = String.raw`${P}${y}[(（]\\s*hwpx?`; const out = [R, new RegExp(R, "i").test("한컴X（ hwpx"), new RegExp(P).test("아래아 한글")];'],
     ['an untagged template and comments', '// 설명 → 끝\nconst out = [`값 ${1 + 1} 개`, /* 한 */ 2];'],
+    ['an escaped character in an untagged template', 'const out = [`\\가 ${1} \\\\나`];'],
   ])('%s', (_, src) => {
     const ascii = asciiBundle(src);
     expect(ascii).toMatch(/^[\x00-\x7e]*$/);

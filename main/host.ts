@@ -83,18 +83,32 @@ export interface HostSide {
   anyTurnRunning(): boolean;
 }
 
+/** What a feature lends the host from its start: held until the lender takes it back; a later lender replaces it. */
+function lent<T>(): { get(): T | null; provide(value: T): () => void } {
+  let held: T | null = null;
+  return {
+    get: () => held,
+    provide(value) {
+      held = value;
+      return () => {
+        if (held === value) held = null;
+      };
+    },
+  };
+}
+
 /** The host over this process's state; `channels` stands in for the shell's registry in tests. */
 export function makeHost(channels: () => ChannelSink | null = shellChannels): AppHost & HostSide {
   const toolServers = new Map<string, ToolServerEntry>();
   const stopSteps: (() => void | Promise<void>)[] = [];
-  let engines: HostEngines | null = null;
+  const engines = lent<HostEngines>();
   const markDirty = (): void => {
     runtime.settingsGen += 1;
     // The pool also picks the generation up lazily, so a failure here costs nothing but is not expected.
-    try { engines?.noteSettingsChanged(); } catch (err) { onUnexpectedError('engine dirty', err); }
+    try { engines.get()?.noteSettingsChanged(); } catch (err) { onUnexpectedError('engine dirty', err); }
   };
-  let gatewayAuth: GatewayAuthResolver | null = null;
-  let locateFile: ((p: string) => string | null) | null = null;
+  const gatewayAuth = lent<GatewayAuthResolver>();
+  const locateFile = lent<(p: string) => string | null>();
   const accountSubs = new Map<AccountEvent, ((payload: never) => unknown)[]>();
   const warnFailed = (what: string, err: unknown) => console.warn(`[session] ${what} 실패:`, errorTextOf(err));
   return {
@@ -111,18 +125,13 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
     markEngineDirty: markDirty,
     broadcastTasks() {
       let list: unknown[] = [];
-      try { list = engines ? engines.list() : []; } catch (err) { onUnexpectedError('task list', err); list = []; }
+      try { list = engines.get()?.list() ?? []; } catch (err) { onUnexpectedError('task list', err); list = []; }
       sendToRenderer('tasks-changed', list);
     },
     anyTurnRunning() {
-      try { return engines?.anyRunning() ?? false; } catch (err) { onUnexpectedError('turn check', err); return false; }
+      try { return engines.get()?.anyRunning() ?? false; } catch (err) { onUnexpectedError('turn check', err); return false; }
     },
-    provideEngines(lent) {
-      engines = lent;
-      return () => {
-        if (engines === lent) engines = null;
-      };
-    },
+    provideEngines: engines.provide,
     registerChannels(handlers) {
       const sink = channels();
       if (!sink) {
@@ -152,14 +161,9 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
       }
     },
     getGatewayAuth(force = false) {
-      return gatewayAuth ? gatewayAuth(force) : Promise.resolve(undefined);
+      return gatewayAuth.get()?.(force) ?? Promise.resolve(undefined);
     },
-    provideGatewayAuth(resolve) {
-      gatewayAuth = resolve;
-      return () => {
-        if (gatewayAuth === resolve) gatewayAuth = null;
-      };
-    },
+    provideGatewayAuth: gatewayAuth.provide,
     onAccount(event, fn) {
       const list = accountSubs.get(event) ?? [];
       const entry = fn as (payload: never) => unknown;
@@ -181,14 +185,9 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
       }
     },
     locateFile(p) {
-      return locateFile ? locateFile(p) : null;
+      return locateFile.get()?.(p) ?? null;
     },
-    provideLocateFile(locate) {
-      locateFile = locate;
-      return () => {
-        if (locateFile === locate) locateFile = null;
-      };
-    },
+    provideLocateFile: locateFile.provide,
     saveDialog,
     paths: { userDataDir, homeDir, resourcesDir, accountDir },
     t,

@@ -39,7 +39,7 @@ function messages(n) {
 }
 
 async function main() {
-  if (!existsSync(join(root, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
+  if (!existsSync(join(root, 'dist/main/index.cjs'))) throw new Error('dist/ is missing: run `npm run build` first');
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-conv-'));
   const port = await freePort();
   const env = {

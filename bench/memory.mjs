@@ -93,7 +93,7 @@ async function connect(port, child) {
 }
 
 async function appAfterTurns(browserPath, TURNS) {
-  if (!existsSync(join(root, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
+  if (!existsSync(join(root, 'dist/main/index.cjs'))) throw new Error('dist/ is missing: run `npm run build` first');
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-mem-'));
   markOnboarded(userData, root);
   const port = await freePort();

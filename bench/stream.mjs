@@ -229,7 +229,7 @@ async function runCase({ kb, rate }) {
 }
 
 async function main() {
-  if (!existsSync(join(root, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
+  if (!existsSync(join(root, 'dist/main/index.cjs'))) throw new Error('dist/ is missing: run `npm run build` first');
   for (const c of CASES) {
     const { result, faults } = await runCase(c);
     console.log(JSON.stringify(result));

@@ -270,7 +270,7 @@ describe('composer in the real app', () => {
   const userData = mkdtempSync(join(tmpdir(), 'mivo-e2e-composer-'));
 
   beforeAll(async () => {
-    if (!existsSync(join(ROOT, 'dist/main/index.js'))) return;
+    if (!existsSync(join(ROOT, 'dist/main/index.cjs'))) return;
     run = await startApp({ userData, env: { MIVO_ENGINE: 'mock', LANG: 'en_US.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined } });
     page = await run.mainPage();
     mounted = await page

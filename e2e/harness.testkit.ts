@@ -70,7 +70,7 @@ function markOnboarded(userData: string): void {
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
-  if (!existsSync(join(ROOT, 'dist/main/index.js'))) throw new Error('dist/ is missing: run `npm run build` first');
+  if (!existsSync(join(ROOT, 'dist/main/index.cjs'))) throw new Error('dist/ is missing: run `npm run build` first');
   const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'mivo-e2e-'));
   const ownFolder = !opts.userData;
   if (!opts.firstRun) markOnboarded(userData);

@@ -51,7 +51,7 @@ const READY = /\[시작\] 준비 끝/;
 
 beforeAll(() => {
   if (!hasBrowser) return;
-  if (!fs.existsSync(path.join(ROOT, 'dist/main/index.js'))) {
+  if (!fs.existsSync(path.join(ROOT, 'dist/main/index.cjs'))) {
     const r = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT, encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`build failed:\n${r.stdout}${r.stderr}`);
   }

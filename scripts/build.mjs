@@ -1,5 +1,5 @@
-// Builds everything `node .` runs: the main process (a small ESM entry and one CommonJS bundle of
-// the rest, packages left to node_modules), the page bridge (a script for the pages) and the
+// Builds everything `node .` runs: the main process (a small entry and one bundle of the rest, both
+// CommonJS, packages left to node_modules), the page bridge (a script for the pages) and the
 // pages (Vite); and the companion browser extension, loadable unpacked from dist/extension/.
 import { build } from 'esbuild';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,20 +13,25 @@ const t0 = Date.now();
 
 const { build: viteBuild } = await import('vite');
 const node = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root };
+// CommonJS with the module's own address where the code asks for `import.meta.url`.
+const commonJs = {
+  format: 'cjs',
+  define: { 'import.meta.url': '__moduleUrl' },
+  banner: { js: 'var __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
+};
 
 // Chunks are named by their content: drop the previous build's.
 rmSync(join(root, 'dist/main'), { recursive: true, force: true });
 const jobs = [
-  // Apart, so that the entry starts the browser before the rest and its packages load; the rest
-  // is CommonJS, whose compiled code the entry caches between runs.
-  build({ ...node, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.js' }),
+  // Apart, so that the entry starts the browser before the rest and its packages load; the rest's
+  // compiled code the entry caches between runs. The entry is CommonJS too: Node starts an ES
+  // module entry some 10 ms later, all of it before the browser's spawn.
+  build({ ...node, ...commonJs, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.cjs' }),
   build({
     ...node,
-    format: 'cjs',
+    ...commonJs,
     entryPoints: ['main/shellStart.ts'],
     outfile: 'dist/main/shell.cjs',
-    define: { 'import.meta.url': '__moduleUrl' },
-    banner: { js: 'var __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
     metafile: true,
   }).then(({ metafile }) => {
     // Compiled code read back from the cache cannot run import(): the bundle would go uncached.

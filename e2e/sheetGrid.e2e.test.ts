@@ -69,7 +69,7 @@ describe('sheet grid in Chromium', () => {
 
   test('the grid draws in the font shipped with the app, and spilled text fits the room measured for it', async () => {
     const page = await open('light');
-    expect(await page.evaluate(() => document.fonts.check("400 12.5px 'Pretendard Variable'"))).toBe(true);
+    expect(await page.evaluate(() => document.fonts.check("400 12.5px 'Pretendard Sheet'"))).toBe(true);
     expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.includes('Pretendard') && f.status === 'loaded'))).toBe(true);
     expect(requested.filter((u) => u.endsWith('.woff2')).every((u) => u.startsWith(ORIGIN))).toBe(true);
     expect(requested.some((u) => u.endsWith('.woff2'))).toBe(true);

@@ -120,6 +120,28 @@ async function theme(page: Page, which: 'light' | 'dark'): Promise<void> {
   await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, which);
 }
 
+/** The fonts the browser drew the marked text of the window in (a text of the sidebar, marked once). */
+async function uiFonts(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    if (document.querySelector('[data-ui-font]')) return;
+    const walk = document.createTreeWalker(document.querySelector('[data-testid=sidebar]') ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if ((n.textContent ?? '').trim().length > 1 && n.parentElement?.offsetWidth) return void n.parentElement.setAttribute('data-ui-font', '');
+    }
+  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-ui-font]' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => f.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function inView(page: Page, target: Locator): Promise<boolean> {
   const g = await view(page).locator('[data-mark=sheet-grid]').boundingBox();
   const c = await target.boundingBox();
@@ -143,6 +165,8 @@ describe('the sheet viewer with the scripted engine', () => {
     },
   });
   let page: Page;
+  /** The window's own text font before any sheet was opened. */
+  let fontsBefore: string[] = [];
 
   beforeAll(async () => {
     page = await app.mainPage();
@@ -152,6 +176,8 @@ describe('the sheet viewer with the scripted engine', () => {
     const names = ['Recent.xlsx', 'Older.xlsx', 'Tabs.xlsx', '긴 표.xlsx', '예전 링크.xlsx', '큰 파일.xlsx', '많은 칸.csv'];
     await send(page, `파일 ${names.map((n) => `\`${n}\``).join(' ')} 을 봐 줘`);
     await idle(page);
+    await page.evaluate(() => document.fonts.ready);
+    fontsBefore = await uiFonts(page);
   }, 60_000);
 
   test('changes from 10 s ago glow, from 30 s ago they are only outlined', async () => {
@@ -177,6 +203,14 @@ describe('the sheet viewer with the scripted engine', () => {
     await toggle.click();
     expect(await view(page).locator('.sv-cell.chg').count()).toBe(2);
   }, 60_000);
+
+  test("the viewer's shipped font stays the viewer's: the window's other text keeps the font it was drawn in", async () => {
+    expect(fontsBefore.length).toBeGreaterThan(0);
+    await openChip(page, 'Recent.xlsx');
+    expect(await page.evaluate(() => document.fonts.check("400 12.5px 'Pretendard Sheet'"))).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await uiFonts(page)).toEqual(fontsBefore);
+  });
 
   test('tabs: hidden sheets left out, dots on changed ones, selections kept per sheet, and a slow read outrun', async () => {
     await openChip(page, 'Tabs.xlsx');

@@ -141,9 +141,9 @@ describe('textWidth', () => {
     expect(textWidth('합계', true, 13)).toBe(16);
     expect(textWidth('합계', false, 14)).toBe(14);
     expect(fonts).toEqual([
-      "400 13px 'Pretendard Variable', system-ui, 'Malgun Gothic', sans-serif",
-      "600 13px 'Pretendard Variable', system-ui, 'Malgun Gothic', sans-serif",
-      "400 14px 'Pretendard Variable', system-ui, 'Malgun Gothic', sans-serif",
+      "400 13px 'Pretendard Sheet', system-ui, 'Malgun Gothic', sans-serif",
+      "600 13px 'Pretendard Sheet', system-ui, 'Malgun Gothic', sans-serif",
+      "400 14px 'Pretendard Sheet', system-ui, 'Malgun Gothic', sans-serif",
     ]);
   });
 
@@ -174,8 +174,8 @@ describe('textWidth', () => {
     watchSheetFont(late);
     watchSheetFont(late); // watched once
     expect(loads).toEqual([
-      "400 12.5px 'Pretendard Variable', system-ui, 'Malgun Gothic', sans-serif",
-      "600 12.5px 'Pretendard Variable', system-ui, 'Malgun Gothic', sans-serif",
+      "400 12.5px 'Pretendard Sheet', system-ui, 'Malgun Gothic', sans-serif",
+      "600 12.5px 'Pretendard Sheet', system-ui, 'Malgun Gothic', sans-serif",
     ]);
     textWidth('합계', false, 13);
     expect(fonts.length).toBe(1);

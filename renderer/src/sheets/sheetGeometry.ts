@@ -12,7 +12,7 @@ export type { CellRect, SheetSelection } from '../../../shared/view/sheetGrid';
 export { hexToHsl, hsl, darkFill, darkInk, borderCss } from '../../../shared/view/sheetColors';
 
 /** The viewer's font, the same list everywhere so widths agree. */
-export const SHEET_FONT = "'Pretendard Variable', system-ui, 'Malgun Gothic', sans-serif";
+export const SHEET_FONT = "'Pretendard Sheet', system-ui, 'Malgun Gothic', sans-serif";
 const CACHE_LIMIT = 20_000;
 /** Merged cells mapped at most; later merges draw as ordinary cells. */
 export const MERGE_LIMIT = 400_000;

@@ -49,7 +49,9 @@ export function deptList(raw: unknown): OrgDepartment[] | null {
     });
 }
 
-const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+// Made at its first sort, not when the module loads: a collator costs the first screen some 10 ms.
+let collator: Intl.Collator | undefined;
+const byName = (a: string, b: string) => (collator ??= new Intl.Collator(undefined, { sensitivity: 'base' })).compare(a, b);
 
 /** Every department in tree order; the ones the walk from the top never reaches follow at depth 0. */
 export function flattenTree(list: readonly OrgDepartment[] | null | undefined): TreeRow[] {
@@ -60,7 +62,7 @@ export function flattenTree(list: readonly OrgDepartment[] | null | undefined): 
     if (g) g.push(d);
     else groups.set(d.parentCode, [d]);
   }
-  for (const g of groups.values()) g.sort((a, b) => (a.order ?? 0) - (b.order ?? 0) || collator.compare(a.name, b.name));
+  for (const g of groups.values()) g.sort((a, b) => (a.order ?? 0) - (b.order ?? 0) || byName(a.name, b.name));
   const out: TreeRow[] = [];
   const seen = new Set<string>();
   // An explicit stack: a deep chart must not run out of call stack.

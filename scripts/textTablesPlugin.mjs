@@ -117,11 +117,13 @@ export function textTablesPlugin(root) {
     },
     transformIndexHtml: {
       order: 'post',
-      // Just before the page's module script: deferred scripts run in the order they are written.
+      // Before the page's module script, and run as soon as it is in: a deferred script would
+      // wait for the style sheet and the whole page first, and the table's fetch then queues
+      // behind the page's scripts, on the first screen's path when the language is not Korean.
       handler(html) {
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('the page has no module script to run the texts ahead of');
-        return `${html.slice(0, at)}<script defer src="./${AHEAD_FILE}"></script>\n    ${html.slice(at)}`;
+        return `${html.slice(0, at)}<script async src="./${AHEAD_FILE}"></script>\n    ${html.slice(at)}`;
       },
     },
     async load(id) {

@@ -2,7 +2,8 @@
 // to the signed-in main window showing its composer (and to the main page's first contentful
 // paint), next to the median of a bare Chromium launch (the same browser, headless, with only the
 // switches that keep its background network off) painting a small page. The app runs twice over:
-// with its compiled-code cache cleared before every start, and with it primed by an untimed start.
+// with its cache folder (compiled code, the fonts the machine lacks) cleared before every start,
+// and with it primed by an untimed start that stays up a few seconds as a user's start does.
 // Two floors show where the rest goes: a Node process that launches the same browser on its
 // debugging pipe with the app's own client and paints the same small page, and Node itself
 // running an empty script (this machine's own cost of any Node start, before any code of ours
@@ -115,8 +116,11 @@ const tidy = (dir) => rm(dir, { recursive: true, force: true, maxRetries: 20, re
 /**
  * One start of the app signed in (development sign-in), its code cache in `cacheHome`; in the
  * environment its launcher gives it, or with `direct` in this environment as it is (`node .`).
+ * With `stayMs` it is left running that long after the composer shows, as a user's start is,
+ * so that what a start keeps for the next (what the main window found of the machine's fonts)
+ * is kept.
  */
-async function appRun(cacheHome, direct = false) {
+async function appRun(cacheHome, direct = false, stayMs = 0) {
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-'));
   markOnboarded(userData, root);
   const port = await freePort();
@@ -128,6 +132,7 @@ async function appRun(cacheHome, direct = false) {
   const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: 'ignore' });
   try {
     const t = await paintTime(port, (u) => u.endsWith('#main'), child, '[data-testid=composer-input]');
+    if (stayMs) await sleep(stayMs);
     return { paint: t.paint - t0, shown: t.shown - t0, navigated: t.navigated - t0, ready: (t.ready ?? t.navigated) - t0 };
   } finally {
     await stop(child);
@@ -198,10 +203,10 @@ async function nodeRun(env) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const browserPath = findBrowser();
-// Code caches of the app's own: one primed by an untimed start, and fresh empty ones.
+// Cache folders of the app's own: one primed by an untimed start, and fresh empty ones.
 const primedCache = mkdtempSync(join(tmpdir(), 'mivo-bench-cache-primed-'));
 const freshCache = () => mkdtempSync(join(tmpdir(), 'mivo-bench-cache-cold-'));
-await appRun(primedCache);
+await appRun(primedCache, false, 6000);
 await bareRun(browserPath);
 await pipeRun(browserPath);
 const primed = [];

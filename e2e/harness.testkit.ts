@@ -194,3 +194,25 @@ export function useApp(opts: StartOptions = {}): { readonly run: AppRun; mainPag
     },
   };
 }
+
+/** The fonts the browser drew the marked text of the window in (a text of the sidebar, marked once). */
+export async function uiFonts(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    if (document.querySelector('[data-ui-font]')) return;
+    const walk = document.createTreeWalker(document.querySelector('[data-testid=sidebar]') ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if ((n.textContent ?? '').trim().length > 1 && n.parentElement?.offsetWidth) return void n.parentElement.setAttribute('data-ui-font', '');
+    }
+  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-ui-font]' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => f.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { lastToolResults, reply, type DevGateway } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { ARTIFACTS, useApp } from './harness.testkit';
+import { ARTIFACTS, uiFonts, useApp } from './harness.testkit';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 
@@ -118,28 +118,6 @@ async function shootPanel(page: Page, name: string): Promise<void> {
 async function theme(page: Page, which: 'light' | 'dark'): Promise<void> {
   await page.evaluate((t) => (window as unknown as Win).mivo.setTheme(t), which);
   await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, which);
-}
-
-/** The fonts the browser drew the marked text of the window in (a text of the sidebar, marked once). */
-async function uiFonts(page: Page): Promise<string[]> {
-  await page.evaluate(() => {
-    if (document.querySelector('[data-ui-font]')) return;
-    const walk = document.createTreeWalker(document.querySelector('[data-testid=sidebar]') ?? document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-      if ((n.textContent ?? '').trim().length > 1 && n.parentElement?.offsetWidth) return void n.parentElement.setAttribute('data-ui-font', '');
-    }
-  });
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument');
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-ui-font]' });
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    return fonts.map((f) => f.familyName);
-  } finally {
-    await cdp.detach();
-  }
 }
 
 async function inView(page: Page, target: Locator): Promise<boolean> {

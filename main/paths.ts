@@ -8,6 +8,7 @@ import path from 'node:path';
 let userData = '';
 let resources = '';
 let home = '';
+let cache = '';
 
 export function setUserDataDir(dir: string): void {
   userData = dir;
@@ -21,6 +22,16 @@ export function userDataDir(): string {
 /** The user-data folder, or '' while start-up has not fixed it. */
 export function userDataDirOrEmpty(): string {
   return userData;
+}
+
+/** The app's cache folder (compiled code and what the pages found of this machine). */
+export function setCacheDir(dir: string): void {
+  cache = dir;
+}
+
+/** The cache folder, or '' when this run has none. */
+export function cacheDirOrEmpty(): string {
+  return cache;
 }
 
 export function setResourcesDir(dir: string): void {

@@ -4,9 +4,11 @@
 import type { EarlyStart } from '../platform/desktop/earlyStart';
 import { receiveEarlyStart } from '../platform/desktop/earlyHandoff';
 import { childEnvBeforeStart } from './earlyEnv';
+import { setCacheDir } from './paths';
 
 export async function start(early: EarlyStart): Promise<void> {
   receiveEarlyStart(early.handoff);
+  setCacheDir(early.codeCacheFolder);
   const { app } = await import('../platform/desktop');
   app.startBrowserEarly(early.userData, childEnvBeforeStart(app.isPackaged));
   await import('./appMain');

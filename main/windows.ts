@@ -10,6 +10,7 @@ import { shell, type DesktopShell } from './shell';
 import { liveMain, runtime, setMainWindow } from './state';
 import { getLocale, t } from './i18n';
 import { resourcesDir } from './paths';
+import { missingFontsArgs } from './windowFonts';
 import { settings, saveSettingsAsIs } from './settings';
 import { textDeltaMerge } from './textDeltaMerge';
 import { errorTextOf } from '../shared/errorText';
@@ -98,7 +99,7 @@ export function testFlagsOn(env: NodeJS.ProcessEnv = process.env): string[] {
 
 /** Start arguments of every app window. */
 export function startArgs(): string[] {
-  const args = [`--mivo-locale=${getLocale()}`, `--mivo-platform=${uiPlatform()}`];
+  const args = [`--mivo-locale=${getLocale()}`, `--mivo-platform=${uiPlatform()}`, ...missingFontsArgs()];
   const flags = testFlagsOn();
   if (flags.length) args.push(`--mivo-test-flags=${flags.join(',')}`);
   return args;

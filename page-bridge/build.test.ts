@@ -34,13 +34,13 @@ function fakeShell(argv: string[] = [], extra: Partial<ShellTransport> = {}) {
 }
 
 describe('page bridge members', () => {
-  it('offers the 158 request channels, 8 one-way messages and 23 events, each once', () => {
+  it('offers the 159 request channels, 8 one-way messages and 23 events, each once', () => {
     const m = buildMivo(fakeShell().shell) as Record<string, any>;
     const channels = [
       ...REQUESTS.map(([, c]) => c), 'org-departments',
       ...Object.keys(m.browserVault).map((k) => `vault:${k}`), ...['list', 'use', 'consent'].map((k) => `codeproj:${k}`),
     ];
-    expect(new Set(channels).size).toBe(158);
+    expect(new Set(channels).size).toBe(159);
     expect(ONE_WAY).toHaveLength(8);
     expect(EVENTS.length + 1).toBe(23);
     for (const [method] of [...REQUESTS, ...ONE_WAY, ...EVENTS]) expect(typeof m[method], method).toBe('function');
@@ -55,9 +55,12 @@ describe('page bridge members', () => {
     const bare = buildMivo(fakeShell(['--other=1']).shell);
     expect(bare.locale).toBe('');
     expect(bare.platform).toBe('darwin');
-    const set = buildMivo(fakeShell(['--mivo-locale=ja', '--mivo-platform=win32', '--mivo-locale=en']).shell);
+    expect(bare.missingFonts).toEqual([]);
+    const set = buildMivo(fakeShell(['--mivo-locale=ja', '--mivo-platform=win32', '--mivo-locale=en', '--mivo-missing-fonts=["Pretendard",3,"Segoe UI"]']).shell);
     expect(set.locale).toBe('ja');
     expect(set.platform).toBe('win32');
+    expect(set.missingFonts).toEqual(['Pretendard', 'Segoe UI']);
+    expect(Object.isFrozen(set.missingFonts)).toBe(true);
   });
 
   it('passes arguments through unchanged and in order, and hands the answer back', async () => {

@@ -4,6 +4,7 @@
 import {
   BROWSER_VAULT, CODEPROJ, CODEPROJ_EVENT, EVENTS, ONE_WAY, ORG_DEPARTMENTS, REQUESTS, TEST_FLAGS_ARG, TEST_REQUESTS,
 } from './members';
+import { missingFontsOf } from '../shared/fontNames';
 
 /** The shell's low-level bridge object (`__mivoShell`), as far as `mivo` uses it. */
 export interface ShellTransport {
@@ -53,6 +54,7 @@ export function buildMivo(shell: ShellTransport): Readonly<Record<string, unknow
   const m: Record<string, unknown> = {
     locale: startArg(shell.argv, '--mivo-locale=') ?? '',
     platform: startArg(shell.argv, '--mivo-platform=') ?? 'darwin',
+    missingFonts: Object.freeze(missingFontsOf(shell.argv)),
   };
   Object.assign(m, group(REQUESTS, request));
   m[ORG_DEPARTMENTS[0]] = (refresh: unknown) => shell.invoke(ORG_DEPARTMENTS[1], refresh === true);

@@ -8,6 +8,8 @@ type Subscribe<P = any> = (cb: (payload: P) => void) => () => void;
 export interface MivoBridge {
   readonly locale: string;
   readonly platform: string;
+  /** Font families the last start found missing on this machine. */
+  readonly missingFonts: readonly string[];
   zoomFactor(): number;
   /** The file's path on disk, or "" for data that does not come from disk. */
   pathForFile(file: File): string;

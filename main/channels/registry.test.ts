@@ -116,7 +116,7 @@ describe('the channel table', () => {
     const requests = CHANNEL_TABLE.filter((r) => r.kind === 'request' && !r.flag && r.by !== 'result').map((r) => r.channel);
     const bridge = [...REQUESTS.map(([, c]) => c), ORG_DEPARTMENTS[1], ...BROWSER_VAULT.map(([, c]) => c), ...CODEPROJ.map(([, c]) => c)];
     expect(new Set(requests).size).toBe(requests.length);
-    expect(requests).toHaveLength(158);
+    expect(requests).toHaveLength(159);
     expect([...requests].sort()).toEqual([...bridge].sort());
     expect(CHANNEL_TABLE.filter((r) => r.flag).map((r) => r.channel).sort()).toEqual(TEST_REQUESTS.map((t) => t.channel).sort());
     expect(CHANNEL_TABLE.filter((r) => r.by === 'result')).toHaveLength(9);

@@ -9,6 +9,7 @@ import { reloadPet } from '../desktop/petSetup';
 import { buildTrayMenu, togglePet } from '../desktop/tray';
 import { fullShell, panelWidth } from '../windows';
 import { hideQuickBar, quickSubmit } from '../desktop/quickBar';
+import { recordMissingFonts } from '../windowFonts';
 import * as owners from './owners';
 import { isFilled } from './util';
 import type { Handlers } from './types';
@@ -92,5 +93,6 @@ export function windowHandlers() {
     'quick-submit': (_e, text: unknown) => { quickSubmit(text); },
     'quick-close': () => { hideQuickBar(); },
     'panel-width': (_e, want: unknown) => { panelWidth(want); },
+    'missing-fonts': (_e, list: unknown) => { recordMissingFonts(list); },
   } satisfies Handlers;
 }

@@ -6,6 +6,7 @@ import {
   channelOfMember, eventOf, type CHANNELS, type ChannelName, type ChannelOfMethod, type EventChannel, type EventMethod, type EventOfMethod, type GroupMember, type MemberMethod,
 } from '../../shared/contract/channels';
 import type { AnswerOf, ParamsOf, PayloadOf } from '../../shared/contract/answers';
+import { fontNames } from '../../shared/fontNames';
 
 type Member = MemberMethod | GroupMember;
 
@@ -197,6 +198,11 @@ export const bridge = {
   get platform(): string {
     return text(raw()?.platform) || 'darwin';
   },
+  /** Font families the last start found missing here; none outside the app. */
+  get missingFonts(): string[] {
+    return fontNames(raw()?.missingFonts);
+  },
+  reportMissingFonts: request<void, [string[]]>('reportMissingFonts'),
   /** The window's zoom factor; 1 when the bridge gives none. */
   zoomFactor(): number {
     const fn = named('zoomFactor');

@@ -5,9 +5,10 @@ import { createRoot } from 'react-dom/client';
 import { startAppEarly } from './app/useApp';
 import { startPetEarly } from './companion/petEarly';
 import { Root } from './Root';
-import { offers } from './bridge';
+import { bridge, offers } from './bridge';
 import { getLocale, localeSettled, whenLocaleSettled } from './i18n';
 import { markDocument, type Surface } from './surface';
+import { applyMissingFonts, checkFontsWhenIdle } from './styles/fontLists';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/kit.css';
@@ -17,8 +18,13 @@ export function startPage(rootEl: HTMLElement | null = document.getElementById('
   const surface = markDocument();
   document.documentElement.setAttribute('data-surface', surface);
   if (!rootEl) return;
+  const missingFonts = bridge.missingFonts;
+  applyMissingFonts(missingFonts);
   // The main window asks for its state now rather than after the boot surface has drawn.
-  if (surface === 'app') startAppEarly();
+  if (surface === 'app') {
+    startAppEarly();
+    checkFontsWhenIdle(missingFonts, (found) => { void bridge.reportMissingFonts(found).catch(() => {}); });
+  }
   if (surface === 'pet') startPetEarly();
   if (surface === 'app' && offers('testVoiceHook')) void import('./companion/voiceTestHook').then((m) => m.installVoiceTestHook(), () => {});
   if (localeSettled()) draw(rootEl, surface);

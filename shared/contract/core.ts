@@ -1,6 +1,7 @@
 // The app's own channels that no one feature owns: the state, the window, appearance, updates and diagnostics.
 import { answer, argList, params, payload, type Contract } from './define';
 import type { State } from './state';
+import { MAX_FONT_NAMES } from '../fontNames';
 
 /** The updater's state as the page shows it. */
 export interface UpdateInfo {
@@ -16,6 +17,7 @@ export const CORE_CONTRACT = {
     'set-diag-send': { kind: 'request', method: 'setDiagSend' },
     'quick-submit': { kind: 'request', method: 'quickSubmit' },
     'panel-width': { kind: 'request', method: 'panelWidth', params: params<[px: number]>() },
+    'missing-fonts': { kind: 'request', method: 'reportMissingFonts', args: (z) => argList(z, z.array(z.string()).max(MAX_FONT_NAMES)) },
     'copy-text': { kind: 'request', method: 'copyText', args: (z) => argList(z, z.string()), answer: answer<boolean>(), fail: false },
     'win-minimize': { kind: 'request', method: 'winMinimize', by: 'windowControls', params: params<[]>() },
     'win-max-toggle': { kind: 'request', method: 'winMaxToggle', by: 'windowControls', params: params<[]>() },

@@ -1,5 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync } from 'node:fs';
 import vm from 'node:vm';
 import { build } from 'esbuild';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,6 +8,7 @@ import { buildMivo, type ShellTransport } from './build';
 import { EVENTS, ONE_WAY, REQUESTS, TEST_REQUESTS } from './members';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const BUILT = join(here, '..', 'dist', 'page-bridge', 'index.js');
 
 /** A transport that records what the bridge sends and can push events like the shell does. */
 function fakeShell(argv: string[] = [], extra: Partial<ShellTransport> = {}) {
@@ -232,5 +234,33 @@ describe('the page script', () => {
   it('exposes nothing where the shell gave no transport (frames, other origins)', async () => {
     const g = await runScript({});
     expect('mivo' in g).toBe(false);
+  });
+
+  // The build writes the member tables into the script instead of the contracts they come from.
+  it.skipIf(!existsSync(BUILT))('as built, offers the same members on the same channels as built from the contracts', async () => {
+    const flags = '--mivo-test-flags=' + TEST_REQUESTS.map((t) => t.flag).join(',');
+    const members = async (g: Record<string, unknown>, f: ReturnType<typeof fakeShell>) => {
+      const m = g.mivo as Record<string, any>;
+      const out: Record<string, string> = {};
+      for (const [k, v] of Object.entries(m)) {
+        if (typeof v !== 'function' || k === 'zoomFactor' || k === 'pathForFile') {
+          out[k] = typeof v;
+          continue;
+        }
+        f.invoked.length = 0;
+        f.sent.length = 0;
+        await v(() => {});
+        out[k] = f.invoked[0]?.[0] ?? f.sent[0]?.[0] ?? 'subscription';
+      }
+      return out;
+    };
+    const fromSource = fakeShell([flags]);
+    const built = fakeShell([flags]);
+    const a = await members(await runScript({ __mivoShell: fromSource.shell }), fromSource);
+    const ctx = vm.createContext({ __mivoShell: built.shell });
+    vm.runInContext(readFileSync(BUILT, 'utf8'), ctx);
+    const b = await members(ctx as Record<string, unknown>, built);
+    expect(Object.keys(a).length).toBeGreaterThan(150);
+    expect(b).toEqual(a);
   });
 });

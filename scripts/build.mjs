@@ -20,6 +20,22 @@ const commonJs = {
   banner: { js: 'var __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
 };
 
+/**
+ * The page bridge carries its member tables as they come out of the contracts, not the contracts
+ * themselves: it runs before every app page's parser starts, so what it does there every page
+ * waits for (some 5 ms of reading the contracts at each load).
+ */
+const bridgeMembers = {
+  name: 'bridge-members',
+  setup(b) {
+    b.onLoad({ filter: /page-bridge[\\/]members\.ts$/ }, async (args) => {
+      const out = await build({ ...node, sourcemap: false, entryPoints: [args.path], write: false });
+      const members = await import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
+      return { contents: Object.entries(members).map(([k, v]) => `export const ${k} = ${JSON.stringify(v)};`).join('\n'), loader: 'js' };
+    });
+  },
+};
+
 // Chunks are named by their content: drop the previous build's.
 rmSync(join(root, 'dist/main'), { recursive: true, force: true });
 const jobs = [
@@ -47,7 +63,7 @@ const jobs = [
     const out = join(root, 'dist/main/shell.cjs');
     writeFileSync(out, asciiBundle(readFileSync(out, 'utf8')));
   }),
-  build({ bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', entryPoints: ['page-bridge/index.ts'], outfile: 'dist/page-bridge/index.js', logLevel: 'warning', absWorkingDir: root }),
+  build({ bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', entryPoints: ['page-bridge/index.ts'], outfile: 'dist/page-bridge/index.js', logLevel: 'warning', absWorkingDir: root, plugins: [bridgeMembers] }),
 ];
 // The development run starts the loopback stand-in of the service from here.
 if (existsSync(join(root, 'devgateway/index.ts'))) {

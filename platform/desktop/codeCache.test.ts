@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { cacheKey, installCodeCache, writeCodeCache } from './codeCache';
+import { cacheKey, installCodeCache, pruneCodeCache, UNUSED_ENTRY_MS, writeCodeCache } from './codeCache';
 
 const dir = mkdtempSync(join(tmpdir(), 'mivo-code-cache-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -51,4 +51,35 @@ test('a module that may call import() is compiled as usual and gets no entry: re
   expect(typeof (await req(mod).os()).platform).toBe('function');
   writeCodeCache();
   expect(readdirSync(cache)).toHaveLength(before);
+});
+
+test('a day\'s first clean-up drops entries unused for a month and stale temporary files, keeps what this run used', async () => {
+  const cache = mkdtempSync(join(tmpdir(), 'mivo-code-prune-'));
+  const now = Date.now();
+  const day = 24 * 60 * 60 * 1000;
+  const file = (name: string, ageMs: number) => {
+    writeFileSync(join(cache, name), 'x');
+    utimesSync(join(cache, name), new Date(now - ageMs), new Date(now - ageMs));
+  };
+  file('old-unused.bin', UNUSED_ENTRY_MS + day);
+  file('recent-unused.bin', UNUSED_ENTRY_MS - day);
+  file('old-used.bin', UNUSED_ENTRY_MS + day);
+  file('left.bin.123.tmp', 2 * day);
+  file('fresh.bin.456.tmp', 1000);
+  file('missing-fonts.json', UNUSED_ENTRY_MS + day);
+  try {
+    expect(await pruneCodeCache(cache, new Set(['old-used.bin']), now)).toBe(2);
+    expect(readdirSync(cache).sort()).toEqual(['fresh.bin.456.tmp', 'missing-fonts.json', 'old-used.bin', 'pruned.mark', 'recent-unused.bin']);
+    // What this run used is marked as used: a month later it is still there.
+    expect(statSync(join(cache, 'old-used.bin')).mtimeMs).toBeGreaterThan(now - day);
+    // Once a day at most: the next call the same day looks at nothing.
+    file('old-unused.bin', UNUSED_ENTRY_MS + day);
+    expect(await pruneCodeCache(cache, new Set(), now + 1000)).toBe(0);
+    // Two days on, the day-old entry has passed its month and the temporary file its day; the
+    // entry this run used was marked two days ago and stays.
+    expect(await pruneCodeCache(cache, new Set(), now + 2 * day)).toBe(3);
+    expect(readdirSync(cache).sort()).toEqual(['missing-fonts.json', 'old-used.bin', 'pruned.mark']);
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
 });

@@ -5,6 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { readdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import vm from 'node:vm';
@@ -16,6 +17,15 @@ let installed = false;
 const DYNAMIC_IMPORT = /(?:^|[^.\w$])import\s*\(/;
 /** Cache entries of modules compiled without one, written by `writeCodeCache`. */
 const pending: (() => void)[] = [];
+/** The cache folder, and the entries this run read or wrote: the ones of the app's current files. */
+let folderInUse: string | null = null;
+const usedEntries = new Set<string>();
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** An entry no run has used for this long belongs to files of an older version of the app. */
+export const UNUSED_ENTRY_MS = 30 * DAY_MS;
+const PRUNE_MARK = 'pruned.mark';
+const PRUNE_DELAY_MS = 60_000;
 
 /**
  * The name of a module's entry: the Node version and the file's path, size and change time.
@@ -30,6 +40,39 @@ export function cacheKey(filename: string, st: Pick<Stats, 'size' | 'mtimeMs'>):
 /** Writes the entries of modules loaded without one; called once the cached code has loaded. */
 export function writeCodeCache(): void {
   for (const w of pending.splice(0)) w();
+  // Every update of the app names its files anew: without a clean-up the folder only grows.
+  const folder = folderInUse;
+  if (folder) setTimeout(() => void pruneCodeCache(folder, usedEntries).catch(() => {}), PRUNE_DELAY_MS).unref();
+}
+
+/**
+ * At most once a day: removes the entries no run has used for a month (and temporary files a
+ * write left behind), and marks the ones this run used as used, so that an app left un-updated
+ * for a month keeps its own. Answers how many files it removed.
+ */
+export async function pruneCodeCache(folder: string, used: ReadonlySet<string>, now = Date.now()): Promise<number> {
+  const mark = join(folder, PRUNE_MARK);
+  try {
+    if (now - (await stat(mark)).mtimeMs < DAY_MS) return 0;
+  } catch { /* never pruned here */ }
+  await writeFile(mark, '', { mode: 0o600 });
+  const when = new Date(now);
+  let removed = 0;
+  for (const name of await readdir(folder)) {
+    const file = join(folder, name);
+    const isEntry = name.endsWith('.bin');
+    if (!isEntry && !name.endsWith('.tmp')) continue;
+    try {
+      const age = now - (await stat(file)).mtimeMs;
+      if (isEntry && used.has(name)) {
+        if (age > DAY_MS) await utimes(file, when, when);
+      } else if (age > (isEntry ? UNUSED_ENTRY_MS : DAY_MS)) {
+        await unlink(file);
+        removed++;
+      }
+    } catch { /* gone meanwhile, or not ours to touch */ }
+  }
+  return removed;
 }
 
 export function installCodeCache(folder: string, accept: (file: string) => boolean): void {
@@ -43,6 +86,7 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
   } catch {
     return;
   }
+  folderInUse = folder;
   const Module = require('node:module') as any;
   const original = Module.prototype._compile;
   Module.prototype._compile = function compileWithCache(this: any, content: string, filename: string, format?: string) {
@@ -57,6 +101,7 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
       return plain();
     }
     const file = join(folder, key + '.bin');
+    usedEntries.add(key + '.bin');
     let cached: Buffer | undefined;
     try { cached = readFileSync(file); } catch { cached = undefined; }
     let script: vm.Script;

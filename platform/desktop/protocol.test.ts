@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { splitPageUrl, toPageUrl } from './protocol';
+import { readPagesAhead, serveAppPage, splitPageUrl, toPageUrl } from './protocol';
+import type { ShellRequest, ShellRoute } from './pageApi';
 import { makeTestShell, next, type TestShell } from './testShell.testkit';
 import type { BrowserWindow, ProtocolRequest } from './types';
 
@@ -153,5 +154,37 @@ describe('pages served from inside the browser', () => {
     } finally {
       w.destroy();
     }
+  });
+});
+
+describe('the app\'s own pages read ahead', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mivo-pages-ahead-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function get(path: string): Promise<{ status: number; body: string }> {
+    let got = { status: 0, body: '' };
+    const route = { fulfill: async (a: { status?: number; body?: string | Buffer }) => { got = { status: a.status ?? 200, body: String(a.body ?? '') }; } } as unknown as ShellRoute;
+    const request = {
+      method: () => 'GET', url: () => `https://app.mivo.invalid${path}`, headers: () => ({}), frame: () => ({ url: () => 'https://app.mivo.invalid/index.html' }),
+    } as unknown as ShellRequest;
+    await serveAppPage(route, request, dir);
+    return got;
+  }
+
+  test('serves what it read ahead while the file is unchanged, and the file as it is now once it changed', async () => {
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<script type="module" src="./assets/a.js"></script><link rel="stylesheet" href="./assets/b.css"><script src="./../outside.js"></script>');
+    writeFileSync(join(dir, 'assets', 'a.js'), 'export const a = 1;');
+    writeFileSync(join(dir, 'assets', 'b.css'), 'p { color: red }');
+    await readPagesAhead(dir);
+    expect(await get('/assets/a.js')).toEqual({ status: 200, body: 'export const a = 1;' });
+    // Rebuilt since: same size, another time; then another size.
+    writeFileSync(join(dir, 'assets', 'b.css'), 'p { color: tan }');
+    utimesSync(join(dir, 'assets', 'b.css'), new Date(), new Date(Date.now() + 5000));
+    expect(await get('/assets/b.css')).toEqual({ status: 200, body: 'p { color: tan }' });
+    writeFileSync(join(dir, 'assets', 'a.js'), 'export const a = 22;');
+    expect(await get('/assets/a.js')).toEqual({ status: 200, body: 'export const a = 22;' });
+    expect((await get('/index.html')).body).toContain('./assets/a.js');
+    expect((await get('/../outside.js')).status).not.toBe(200);
   });
 });

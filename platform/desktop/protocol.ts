@@ -181,6 +181,46 @@ export class ProtocolImpl implements Protocol {
   }
 }
 
+/** A page file as read, with the status it was read under. */
+interface HeldFile {
+  size: number;
+  mtimeMs: number;
+  body: Buffer;
+}
+
+// The page's own files are few and small next to what they cost to read at each request: the
+// browser takes one answer at a time, and the page's largest script, asked for second, went out
+// last behind the small ones whose reads finished first, its compiling then last of all.
+const held = new Map<string, Promise<HeldFile | null>>();
+const HELD_MAX_BYTES = 4 * 1024 * 1024;
+
+function readHeld(abs: string): Promise<HeldFile | null> {
+  let p = held.get(abs);
+  if (!p) {
+    p = (async () => {
+      const st = await stat(abs);
+      if (!st.isFile() || st.size > HELD_MAX_BYTES) return null;
+      return { size: st.size, mtimeMs: st.mtimeMs, body: await readFile(abs) };
+    })().catch(() => null);
+    held.set(abs, p);
+  }
+  return p;
+}
+
+/**
+ * Reads the pages' entry and the scripts and style sheets it names before any window asks for
+ * them, while the browser is still starting.
+ */
+export async function readPagesAhead(folder: string): Promise<void> {
+  const root = resolve(folder);
+  const index = await readHeld(join(root, 'index.html'));
+  if (!index) return;
+  for (const m of index.body.toString('utf8').matchAll(/\b(?:src|href)="\.\/([^"?#]+)"/g)) {
+    const abs = resolve(join(root, m[1]!));
+    if (abs.startsWith(root + sep) && PAGE_TYPES[extname(abs).toLowerCase()]) void readHeld(abs);
+  }
+}
+
 /** Serves the built pages from `folder` as the app's own origin. */
 export async function serveAppPage(route: ShellRoute, request: ShellRequest, folder: string): Promise<void> {
   const method = request.method();
@@ -197,9 +237,12 @@ export async function serveAppPage(route: ShellRoute, request: ShellRequest, fol
   if (abs !== root && !abs.startsWith(root + sep)) return fulfillOwn(route, request, { status: 403, body: '' });
   const type = PAGE_TYPES[extname(abs).toLowerCase()];
   try {
-    const st = await stat(abs);
+    const [st, ahead] = await Promise.all([stat(abs), held.get(abs)]);
     if (!st.isFile() || !type) return fulfillOwn(route, request, { status: 404, body: '' });
-    const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(abs);
+    // What was read ahead is used only while the file is still as it was then.
+    const fresh = ahead && ahead.size === st.size && ahead.mtimeMs === st.mtimeMs ? ahead.body : null;
+    if (ahead && !fresh) held.delete(abs);
+    const body = method === 'HEAD' ? Buffer.alloc(0) : fresh ?? await readFile(abs);
     return fulfillOwn(route, request, {
       status: 200,
       headers: { 'content-type': type, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },

@@ -16,7 +16,7 @@ import { nativeImage } from './nativeImage';
 import { makeNotificationClass } from './notification';
 import { cacheFolder } from './paths';
 import { PowerMonitorImpl } from './powerMonitor';
-import { ProtocolImpl } from './protocol';
+import { ProtocolImpl, readPagesAhead } from './protocol';
 import { RecordStore } from './records';
 import { installContext } from './routing';
 import { SafeStorageImpl } from './safeStorage';
@@ -40,6 +40,7 @@ export function createShell(options: ShellOptions = {}) {
   core.packaged = isPackagedRun(core.appFolder, env);
   core.headless = options.headless ?? wantsHeadless(env);
   core.pagesFolder = join(core.appFolder, 'dist', 'renderer');
+  void readPagesAhead(core.pagesFolder);
   if (options.exitProcess) core.exitProcess = options.exitProcess;
   const test = (name: string) => testSwitch(name, core.packaged, env);
   core.extraBrowserArgs.push(...testBrowserArgs(core.packaged, env));

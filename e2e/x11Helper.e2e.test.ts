@@ -49,8 +49,9 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
     page.evaluate(([m, a]) => (window as unknown as Win).mivo[m as string]!(...(a as unknown[])), [method, args] as const) as Promise<T>;
   const userTree = async (app: string) => ((await user.call('tree', { app })) as { elements: CuaElement[] }).elements;
   const userClick = async (app: string, pick: (e: CuaElement) => boolean) => {
-    const target = (await userTree(app)).find(pick);
-    expect(target, `${app}: the element to click`).toBeTruthy();
+    // A window just brought up on a busy machine shows its elements a little later.
+    let target: CuaElement | undefined;
+    await expect.poll(async () => (target = (await userTree(app)).find(pick)), { timeout: 10_000, message: `${app}: the element to click` }).toBeTruthy();
     expect(await user.call('act', { app, action: 'click', ref: target!.ref })).toMatchObject({ found: true });
   };
   const keys = (...args: string[]) => xd.x('xdotool', args);
@@ -232,7 +233,8 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
     expect(await mivo('cuaRecStart')).toEqual({ ok: true, browser: false });
     await user.call('activate', { app: 'SignIn' });
     await userClick('SignIn', (e) => e.role === 'AXButton' && e.label === 'Sign in');
-    await sleep(300);
+    // The recorder names the clicked element through the accessibility tree, which takes a busy machine a moment.
+    await sleep(1500);
     const stopped = await mivo<{ ok: boolean; steps: number }>('cuaRecStop');
     expect(stopped, JSON.stringify(stopped)).toMatchObject({ ok: true, steps: 2 });
     const skill = (await mivo<Skill[]>('cuaSkills')).find((s) => s.name === '사무실 로그인')!;

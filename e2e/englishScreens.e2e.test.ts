@@ -34,6 +34,22 @@ describe('the window in English', () => {
     expect(await page.locator('[data-testid=pill-hint]').textContent()).toBe(`${keys} to ask from anywhere`);
   });
 
+  test('the English table was asked for with the page\'s own files, by the script the page\'s policy allows', async () => {
+    const page = await ready();
+    const asked = await page.evaluate(() => {
+      const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const of = (re: RegExp) => res.find((r) => re.test(r.name));
+      return {
+        table: of(/\/assets\/en-[^/]+\.js$/)?.startTime ?? NaN,
+        scriptIn: of(/\/assets\/index-[^/]+\.js$/)?.responseEnd ?? NaN,
+        link: !!document.querySelector('link[rel=modulepreload][href*="/assets/en-"]'),
+      };
+    });
+    expect(asked.link).toBe(true);
+    // Asked while the page's main script was still on its way: not once some file of its own came in.
+    expect(asked.table).toBeLessThan(asked.scriptIn);
+  });
+
   test('research and public-sector modes read by their names in the pill row and the settings', async () => {
     const page = await ready();
     for (const [mode, name] of [['research', 'Research mode'], ['gov', 'Public-sector mode']] as const) {

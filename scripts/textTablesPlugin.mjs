@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 // Builds the pages' text tables as JSON text, parsed the first time a language is read, with
 // every language but Korean in a chunk of its own. The tables are the larger part of the page's
 // script, and a window needs Korean (every text's fallback) and its own language only.
@@ -69,7 +70,6 @@ export function textTablesModule({ locales, tables }, inline = ['ko']) {
 }
 
 const TABLE_ID = 'virtual:mivo-text-table/';
-const AHEAD_FILE = 'assets/texts-ahead.js';
 
 /**
  * A script run before the page's own: it starts fetching the window's language table while the
@@ -91,8 +91,26 @@ export function textsAheadScript(files) {
     "  link.href = new URL(file, document.baseURI).href;",
     '  document.head.appendChild(link);',
     '})();',
-    '',
   ].join('\n');
+}
+
+/**
+ * The page with the script above written into it, after the page's own scripts (they are asked
+ * for first) and before its style sheet (a script after one waits for it), allowed by its hash in
+ * the page's policy. Written in, it runs as the parser reaches it, so the table is asked for with
+ * the page's other files: as a file of its own it was asked for only once that file was in, and
+ * the table came last of all, the first render waiting for it (every start in English, Japanese
+ * or Chinese).
+ */
+export function withTextsAhead(html, files) {
+  const code = textsAheadScript(files);
+  const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  const policy = /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')/;
+  if (!policy.test(html)) throw new Error("the page's policy has no script-src 'self' to allow the texts ahead by hash");
+  const sheet = html.indexOf('<link rel="stylesheet"');
+  const at = sheet >= 0 ? sheet : html.indexOf('</head>');
+  if (at < 0) throw new Error('the page has no head to run the texts ahead in');
+  return `${html.slice(0, at)}<script>${code}</script>\n    ${html.slice(at)}`.replace(policy, `$1 ${hash}`);
 }
 
 /** Vite plugin (build only): the tables' index becomes `textTablesModule` of the source tables. */
@@ -107,23 +125,15 @@ export function textTablesPlugin(root) {
     resolveId(id) {
       return id.startsWith(TABLE_ID) ? `\0${id}` : null;
     },
-    generateBundle(_options, bundle) {
-      const files = {};
-      for (const chunk of Object.values(bundle)) {
-        const facade = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
-        if (facade?.startsWith(`\0${TABLE_ID}`)) files[facade.slice(TABLE_ID.length + 1)] = `./${chunk.fileName}`;
-      }
-      this.emitFile({ type: 'asset', fileName: AHEAD_FILE, source: textsAheadScript(files) });
-    },
     transformIndexHtml: {
       order: 'post',
-      // Before the page's module script, and run as soon as it is in: a deferred script would
-      // wait for the style sheet and the whole page first, and the table's fetch then queues
-      // behind the page's scripts, on the first screen's path when the language is not Korean.
-      handler(html) {
-        const at = html.indexOf('<script type="module"');
-        if (at < 0) throw new Error('the page has no module script to run the texts ahead of');
-        return `${html.slice(0, at)}<script async src="./${AHEAD_FILE}"></script>\n    ${html.slice(at)}`;
+      handler(html, ctx) {
+        const files = {};
+        for (const chunk of Object.values(ctx.bundle ?? {})) {
+          const facade = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+          if (facade?.startsWith(`\0${TABLE_ID}`)) files[facade.slice(TABLE_ID.length + 1)] = `./${chunk.fileName}`;
+        }
+        return withTextsAhead(html, files);
       },
     },
     async load(id) {

@@ -2,7 +2,8 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LOCALES, TABLES } from '../shared/i18n';
-import { loadTextTables, textsAheadScript, textTablesModule } from './textTablesPlugin.mjs';
+import { createHash } from 'node:crypto';
+import { loadTextTables, textsAheadScript, textTablesModule, withTextsAhead } from './textTablesPlugin.mjs';
 
 const root = join(import.meta.dirname, '..');
 
@@ -44,5 +45,18 @@ describe('text tables for the pages', () => {
     const run = new Function('globalThis', 'navigator', 'document', textsAheadScript({ en: './assets/en.js', ja: './assets/ja.js', zh: './assets/zh.js' }));
     run(locale === undefined ? {} : { mivo: { locale } }, { language }, doc);
     expect(added.map((l) => [l.rel, l.href])).toEqual(want ? [['modulepreload', new URL(want, doc.baseURI).href]] : []);
+  });
+
+  it('writes the script into the page before its style sheet and allows it by its hash, the rest of the policy kept', () => {
+    const page = `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-old='; object-src 'none'" />
+    <script type="module" src="./assets/index.js"></script><link rel="stylesheet" href="./assets/index.css"></head>`;
+    const files = { en: './assets/en.js' };
+    const out = withTextsAhead(page, files);
+    const code = textsAheadScript(files);
+    const hash = createHash('sha256').update(code).digest('base64');
+    expect(out).toContain(`script-src 'self' 'sha256-${hash}' 'sha256-old='; object-src 'none'`);
+    expect(out.indexOf(`<script>${code}</script>`)).toBeGreaterThan(out.indexOf('./assets/index.js'));
+    expect(out.indexOf(`<script>${code}</script>`)).toBeLessThan(out.indexOf('<link rel="stylesheet"'));
+    expect(() => withTextsAhead(page.replace("script-src 'self' 'sha256-old='; ", ''), files)).toThrow(/script-src/);
   });
 });

@@ -4,7 +4,7 @@
 // Kept in the cache folder: what a page finds again at every start, lost with no harm.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fontNames, MISSING_FONTS_ARG } from '../shared/fontNames';
+import { fontNames, MISSING_FONTS_ARG, sameNames } from '../shared/fontNames';
 import { cacheDirOrEmpty } from './paths';
 
 const FILE = 'missing-fonts.json';
@@ -35,7 +35,7 @@ export function missingFontsArgs(dir?: string): string[] {
 export function recordMissingFonts(v: unknown, dir: string = cacheDirOrEmpty()): void {
   const list = fontNames(v);
   const before = missingFonts(dir);
-  if (list.length === before.length && list.every((n) => before.includes(n))) return;
+  if (sameNames(list, before)) return;
   known = { dir, list };
   if (!dir) return;
   // Written beside and renamed over: a start never reads half a file.

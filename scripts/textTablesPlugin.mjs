@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 // Builds the pages' text tables as JSON text, parsed the first time a language is read, with
 // every language but Korean in a chunk of its own. The tables are the larger part of the page's
 // script, and a window needs Korean (every text's fallback) and its own language only.
 // The main process and the tests keep the tables as written.
+import { createHash } from 'node:crypto';
 import { build } from 'esbuild';
 import { realpathSync } from 'node:fs';
 import { join } from 'node:path';

@@ -27,3 +27,9 @@ export function missingFontsOf(argv: readonly string[]): string[] {
     return [];
   }
 }
+
+/** Two lists of names hold the same names. */
+export function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  const sa = new Set(a);
+  return sa.size === new Set(b).size && b.every((n) => sa.has(n));
+}

@@ -5,6 +5,8 @@
 // process hands them over with the start arguments), and the main window checks the full lists
 // again once it is idle, so that a font installed since is used from the next start on.
 
+import { sameNames } from '../../../shared/fontNames';
+
 /** The style variables that hold font lists. */
 export const FONT_LISTS = ['--font-sans', '--font-mono'] as const;
 
@@ -123,12 +125,6 @@ export function fontProbe(lists: readonly string[] = writtenLists(document.docum
 export function findMissingFonts(lists?: readonly string[], doc: Document = document): string[] {
   const probe = fontProbe(lists, doc);
   return probe ? probe.names.filter((n) => !probe.has(n)) : [];
-}
-
-/** Two lists of names hold the same names. */
-export function sameNames(a: readonly string[], b: readonly string[]): boolean {
-  const sa = new Set(a);
-  return sa.size === new Set(b).size && b.every((n) => sa.has(n));
 }
 
 /**

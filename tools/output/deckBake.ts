@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import type PptxGenJS from 'pptxgenjs';
 import { roundTo } from './roundHalfUp';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import { chartPalette, inlineChartPreviews, parseChartSpec, showsValues, valueScale, type SlideChartSpec } from './slideCharts';
+import { chartPalette, inlineChartPreviews, labelFormatCode, parseChartSpec, showsValues, valueScale, type SlideChartSpec } from './slideCharts';
 import type { MeasuredSlide, ProbeLine, SlideProbe } from './slideProbe';
 import { PX_TO_PT, aspectOf, describeIssues, hardIssues, pxToIn, softIssues, type ImageResolver } from './slideRules';
 import { PPTX_FONT_KO, PPTX_FONT_SERIF_KO, toHex6, type SlideTheme } from './slideThemes';
@@ -152,6 +152,7 @@ export function chartParts(spec: SlideChartSpec, box: { x: number; y: number; w:
     // The PDF copy's scale, so both show the same round ticks.
     const scale = valueScale(spec.series.flatMap((s) => s.values));
     Object.assign(opts, { valAxisMinVal: scale.min, valAxisMaxVal: scale.max, valAxisMajorUnit: scale.step });
+    opts.dataLabelFormatCode = labelFormatCode(spec.series.flatMap((s) => s.values));
   }
   if (hasTitle) Object.assign(opts, { title: spec.title, titleFontFace: PPTX_FONT_KO, titleFontSize: 12, titleColor: text });
   return { data, opts };

@@ -10,7 +10,7 @@ import type PptxGenJS from 'pptxgenjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { needTool } from '../kit/systemTools.testkit';
 import { chartParts, hangulFontSets, pptxChartType } from './deckBake';
-import type { SlideChartSpec } from './slideCharts';
+import { chartSvg, formatShort, type SlideChartSpec } from './slideCharts';
 import { PPTX_FONT_KO, themeById } from './slideThemes';
 
 const soffice = needTool('soffice');
@@ -21,6 +21,12 @@ const H = 720;
 
 const column: SlideChartSpec = { type: 'column', labels: ['1분기', '2분기', '3분기'], series: [{ name: '올해', values: [888, 966, 1041] }, { name: '작년', values: [702, 815, 930] }], title: '분기별 매출' };
 const pie: SlideChartSpec = { type: 'pie', labels: ['가', '나', '다', '라', '마', '바', '사'], series: [{ name: '비중', values: [30, 20, 15, 12, 10, 8, 5] }], colors: ['#112233'] };
+
+// Value labels as the preview writes them: with one decimal, none, or both in one chart.
+const labelled: Array<[string, SlideChartSpec, string, string[]]> = [
+  ['mixed decimals', { type: 'bar', labels: ['서울', '부산', '대구'], series: [{ name: '매출', values: [18.2, 9.6, 7] }] }, 'General', ['7.0']],
+  ['one decimal', { type: 'line', labels: ['1월', '2월', '3월'], series: [{ name: '비율', values: [1.5, 2.24, 3.1] }] }, '#,##0.0', ['2.24']],
+];
 
 let deck: Uint8Array;
 let parts: Record<string, string>;
@@ -74,11 +80,24 @@ describe('native deck charts and fonts', () => {
     expect(new Set(fills.slice(0, 6)).size).toBe(6);
   });
 
-  it.skipIf(!soffice || !pdftotext)('opens in LibreOffice Impress, whose PDF shows the column values and round ticks', () => {
+  it.skipIf(!soffice || !pdftotext)('opens in LibreOffice Impress, whose PDF shows the column values and round ticks, and every value label as the preview shows it', () => {
     const file = path.join(dir, 'charts.pptx');
     fs.writeFileSync(file, deck);
     execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${path.join(dir, 'profile')}`, '--convert-to', 'pdf', '--outdir', dir, file], { stdio: 'ignore', timeout: 120_000 });
     const text = execFileSync('pdftotext', [path.join(dir, 'charts.pdf'), '-'], { encoding: 'utf8' });
     for (const t of ['한글 제목', '분기별 매출', '888', '1,041', '930', '1250', '750']) expect(text).toContain(t);
+    const pages = text.split('\f');
+    const words = (page: string) => page.split(/\s+/).filter(Boolean);
+    labelled.forEach(([name, spec, code, never], i) => {
+      const xml = charts()[2 + i]!;
+      expect(xml.match(/<c:dLbls>.*?<c:numFmt formatCode="([^"]*)"/s)?.[1], name).toBe(code);
+      const preview = chartSvg(spec, 560, 400, theme, 'sans-serif');
+      const shown = spec.series[0]!.values.map(formatShort);
+      for (const label of shown) {
+        expect(preview, name).toContain(`>${label}</text>`);
+        expect(words(pages[1]!), name).toContain(label);
+      }
+      for (const wrong of never) expect(words(pages[1]!), name).not.toContain(wrong);
+    });
   }, 150_000);
 });

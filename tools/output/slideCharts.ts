@@ -73,6 +73,18 @@ export function formatShort(v: unknown): string {
   return withCommas(Number.isInteger(v) ? v : roundTo(v, 1));
 }
 
+/**
+ * The number format of the editable chart's value labels, showing what formatShort shows: no
+ * decimals when every label has none, one when every label has one, else General, which writes
+ * 18.2, 9.6 and 7 as they are. A fixed format would round 9.6 to 10 or write 7 as 7.0.
+ */
+export function labelFormatCode(values: readonly number[]): string {
+  const shown = values.filter((v) => Number.isFinite(v) && Math.abs(v) < 10_000).map((v) => !Number.isInteger(roundTo(v, 1)));
+  if (shown.every((d) => !d)) return '#,##0';
+  if (shown.every((d) => d)) return '#,##0.0';
+  return 'General';
+}
+
 const esc = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 
 /**

@@ -11,6 +11,8 @@ import type { DocPathName } from './docAccess';
 import { createDocToolServer, type DocToolServer } from './docServer';
 import { EMPTY_PDF, NO_BODY, SOURCE_UNREADABLE } from './savePdf';
 import { proxiedFetch } from '../../platform/net/proxyDispatch';
+import { readDocument } from '../../devgateway/routes/docRead';
+import { NOT_TEXT, pdfjsPages, phraseAt, wordsOf } from '../output/pdfjsText.testkit';
 
 // The app's own plain client: our services are reached through it in a run.
 const appFetch = proxiedFetch(null);
@@ -71,6 +73,37 @@ describe.skipIf(!pdfinfo)('save_pdf', () => {
     expect(execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })).toMatch(/image/);
     const again = await call({ filename: '주간/보고', title: '주간 업무 보고', markdown: '본문', folder: at('proj') });
     expect(path.basename(savedPath(again.text))).toBe('주간-보고 (2).pdf');
+  });
+
+  // Each case: what the model hands over, and the phrases its pages hold, in reading order.
+  const written: Array<[string, Record<string, unknown>, string[]]> = [
+    ['Korean paragraphs', { title: '서울 본점 보고', markdown: '## 1. 매출 현황\n\n서울 본점 매출은 지난달보다 12% 늘었어요. 부산 지점은 신규 고객 34곳을 확보했고, 대구 지점은 재고 정리를 마쳤어요. 다음 달에는 세 지점 모두 연말 행사를 준비해요.\n\n둘째 문단 – 일정과 담당자는 표로 따로 정리해요.' },
+      ['서울 본점 보고', '1. 매출 현황', '서울 본점 매출은 지난달보다 12% 늘었어요. 부산 지점은 신규 고객 34곳을 확보했고, 대구 지점은 재고 정리를 마쳤어요. 다음 달에는 세 지점 모두 연말 행사를 준비해요.', '둘째 문단 – 일정과 담당자는 표로 따로 정리해요.']],
+    ['English lines that wrap', { title: 'Weekly review', markdown: `The quarterly review covers sales, hiring and the new office in Busan; ${'every figure below comes from the finance ledger of March, checked twice before printing. '.repeat(3)}\n\n- first item\n- second item` },
+      ['Weekly review', `The quarterly review covers sales, hiring and the new office in Busan; ${'every figure below comes from the finance ledger of March, checked twice before printing. '.repeat(3)}`, 'first item', 'second item']],
+    ['a table', { title: '예산 집행', markdown: '| 부서 | 예산 | 집행률 |\n| --- | --- | --- |\n| 영업 본부 | 1,200만원 | 85.2% |\n| 개발 본부 | 2,400만원 | 91.0% |' },
+      ['예산 집행', '부서 예산 집행률', '영업 본부 1,200만원 85.2%', '개발 본부 2,400만원 91.0%']],
+    ['a cover page', { title: '연간 사업 계획', subtitle: '2027년 경영기획팀', cover: true, markdown: '본문 첫 줄 이에요.' },
+      ['연간 사업 계획', '2027년 경영기획팀', '본문 첫 줄 이에요.']],
+  ];
+
+  it.each(written)('%s read back through pdf.js and the document reader with their words, spaces and order', async (_n, args, phrases) => {
+    const r = await call({ filename: 'text-layer', ...args });
+    expect(r.isError).toBe(false);
+    const file = savedPath(r.text);
+    const pages = await pdfjsPages(file);
+    const text = pages.join('\n');
+    expect(text).not.toMatch(NOT_TEXT);
+    const words = wordsOf(text);
+    let last = -1;
+    for (const phrase of phrases) {
+      const at = phraseAt(words.slice(last + 1), phrase);
+      expect(at, `"${phrase}" in ${JSON.stringify(text)}`).toBeGreaterThanOrEqual(0);
+      last += 1 + at;
+    }
+    const read = (await readDocument(path.basename(file), new Uint8Array(fs.readFileSync(file)))).markdown;
+    expect(read).not.toMatch(NOT_TEXT);
+    for (const phrase of phrases) expect(phraseAt(wordsOf(read), phrase), phrase).toBeGreaterThanOrEqual(0);
   });
 
   it('a cover page, no page numbers, A3 landscape', async () => {

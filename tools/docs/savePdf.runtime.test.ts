@@ -10,6 +10,7 @@ import { lastToolResults, reply, type DevGateway } from '../../devgateway';
 import { makeTestShell, type TestShell } from '../../platform/desktop/testShell.testkit';
 import type { RuntimeSession } from '../kit/runtimeSession.testkit';
 import { needTool } from '../kit/systemTools.testkit';
+import { NOT_TEXT, phraseAt, wordsOf } from '../output/pdfjsText.testkit';
 import { startDocsRuntime, type DocsRuntime } from './docsRuntime.testkit';
 
 const pdffonts = needTool('pdffonts');
@@ -59,5 +60,23 @@ describe.skipIf(!pdffonts)('save_pdf under the real agent runtime', () => {
     expect(text).toMatch(/1 ?\/ ?3/);
     if (process.env.MIVO_KEEP_PDF_PAGES) execFileSync('pdftoppm', ['-png', '-r', '60', file, path.join(process.env.MIVO_KEEP_PDF_PAGES, 'report')]);
     expect(turn.result).toMatchObject({ subtype: 'success', result: '저장했어요.' });
+  });
+
+  it('a report it saved reads back through read_document with its spaces and no control characters', async () => {
+    const file = path.join(dir, 'project', '본점 보고.pdf');
+    const lines = ['서울 본점 매출은 지난달보다 12% 늘었어요.', 'Sales in Seoul rose by 12 percent last month.', '본부 1,200만원 85.2%'];
+    const markdown = `${lines[0]} ${lines[1]}\n\n| 구분 | 예산 | 집행률 |\n| --- | --- | --- |\n| 본부 | 1,200만원 | 85.2% |`;
+    gw.script.push(
+      { reply: reply.tool('mcp__docs__save_pdf', { filename: '본점 보고', title: '본점 월간 보고', markdown, folder: path.join(dir, 'project') }), match: { userText: 'save and read' } },
+      { reply: reply.tool('mcp__docs__read_document', { path: file }), match: { resultText: /^saved: .*본점 보고\.pdf/ } },
+      { reply: reply.text('읽었어요.'), match: { resultText: /본점 보고\.pdf · pdf/ } },
+    );
+    const turn = await session.send('save and read');
+    const [, , third] = gw.state.turnRequests().slice(-3);
+    const [result] = lastToolResults(third!.model);
+    expect(result).toMatchObject({ name: 'mcp__docs__read_document', isError: false });
+    expect(result!.text).not.toMatch(NOT_TEXT);
+    for (const phrase of ['본점 월간 보고', ...lines]) expect(phraseAt(wordsOf(result!.text), phrase), `"${phrase}" in ${result!.text}`).toBeGreaterThanOrEqual(0);
+    expect(turn.result).toMatchObject({ subtype: 'success', result: '읽었어요.' });
   });
 });

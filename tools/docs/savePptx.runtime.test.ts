@@ -14,6 +14,7 @@ import { makeTestShell, type TestShell } from '../../platform/desktop/testShell.
 import { THREE_SLIDES } from '../output/deckFixture.testkit';
 import type { RuntimeSession } from '../kit/runtimeSession.testkit';
 import { needTool } from '../kit/systemTools.testkit';
+import { NOT_TEXT, pdfjsPages, phraseAt, wordsOf } from '../output/pdfjsText.testkit';
 import { startDocsRuntime, type DocsRuntime } from './docsRuntime.testkit';
 
 const soffice = needTool('soffice');
@@ -67,6 +68,23 @@ describe.skipIf(!soffice || !pdftotext)('save_pptx under the real agent runtime'
     expect(notes).toContain('발표 시작: 인사와 목적 소개');
     expect(notes).toContain('매출은 2분기에 18% 늘었어요.');
     expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('부서별 예산 집행 현황');
+    // The PDF copy's text layer, slide by slide, as the slides' HTML writes it.
+    const slidePhrases = [
+      ['2026 상반기 사업 성과 보고', '경영기획팀 · 2026년 7월'],
+      ['분기별 매출 추이', '2분기 매출 142억원', '전 분기보다 18% 증가', '신규 고객 34곳 확보'],
+      ['부서별 예산 집행 현황', '부서 예산 집행률', '영업본부 1,200만원 85.2%', '개발본부 2,400만원 91.0%', '지원본부 800만원 77.5%'],
+    ];
+    const pages = await pdfjsPages(pdf);
+    expect(pages).toHaveLength(3);
+    pages.forEach((page, i) => {
+      expect(page).not.toMatch(NOT_TEXT);
+      let last = -1;
+      for (const phrase of slidePhrases[i]!) {
+        const at = phraseAt(wordsOf(page).slice(last + 1), phrase);
+        expect(at, `"${phrase}" in ${JSON.stringify(page)}`).toBeGreaterThanOrEqual(0);
+        last += 1 + at;
+      }
+    });
 
     const out = fs.mkdtempSync(path.join(dir, 'lo-'));
     execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${path.join(dir, 'lo-profile')}`, '--convert-to', 'pdf', '--outdir', out, deck], { stdio: 'ignore', timeout: 120_000 });

@@ -1,5 +1,6 @@
 import { strFromU8, unzipSync, zipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import type { TextEdit } from './docText';
 import { visibleOf, docxBodyText, docxStructCounts, editDocxText, findDocxText, parseParas } from './docxText';
 import { balancedSpans } from './docxPackage';
 import { libreOfficeTexts, validatorFailures, xmllintFailures } from './officeCheck.testkit';
@@ -177,18 +178,31 @@ describe('DOCX text edits', () => {
         forLibreOffice.push(['spaces', r.out, ['앞 뒤']]);
       },
     ],
-    [
-      'plain w:t tags of a changed paragraph keep their spaces; other paragraphs keep their bytes',
-      () => {
-        const input = docOf(wPara([{ text: '앞부분', bare: true }, { text: '뒤', bare: true }]), wPara([{ text: '그대로', bare: true }]));
-        const r = editDocxText(input, [{ find: '부분', replace: ' 부분 ' }]);
-        const xml = docXml(r.out);
-        expect(findTags(xml, 'w:t').map((t) => t.text)).toEqual(['<w:t xml:space="preserve">', '<w:t xml:space="preserve">', '<w:t>']);
-        expect(docxBodyText(r.out)).toBe('앞 부분 뒤\n그대로');
-        forLibreOffice.push(['kept spaces', r.out, ['앞 부분 뒤']]);
-      },
-    ],
   ])('%s', (_name, run) => run());
+
+  // The runs of the document part, each as its bytes; an edit changes only the runs it names.
+  const runsOf = (bytes: Uint8Array): string[] => {
+    const xml = docXml(bytes);
+    return elementSpans(xml, 'w:r').map((r) => xml.slice(r.start, r.end));
+  };
+  const bare = (...texts: string[]) => wPara(texts.map((text) => ({ text, bare: true })));
+  // Each case: the document, the edit, the runs that change, those of them that must keep their spaces, the text.
+  it.each<[string, Uint8Array, TextEdit, number[], number[], string[]]>([
+    ['a typo in one plain run among plain neighbours', docOf(bare('사업', '계획', '보고섯', '요약'), bare('그대로')), { find: '보고섯', replace: '보고서' }, [2], [], ['사업계획보고서요약', '그대로']],
+    ['new text that ends in a space', docOf(bare('앞부분', '뒤'), bare('그대로')), { find: '부분', replace: ' 부분 ' }, [0], [0], ['앞 부분 뒤', '그대로']],
+    ['a find across plain runs whose last run then starts with a space', docOf(bare('가나다 보고', '서 초안', '입니다 끝', '맺음')), { find: '보고서 초안입니다', replace: '결과 보고' }, [0, 1, 2], [2], ['가나다 결과 보고 끝맺음']],
+    ['two places in one run, one at its end', docOf(bare('ㄱ', 'y가x가', 'ㄴ')), { find: '가', replace: ' ', all: true }, [1], [1], ['ㄱy x ㄴ']],
+  ])('%s: only the runs whose text changed differ from the original', (name, input, edit, changed, preserved, wanted) => {
+    const r = editDocxText(input, [edit]);
+    expect(r.applied).toHaveLength(1);
+    const before = runsOf(input);
+    const after = runsOf(r.out);
+    expect(after).toHaveLength(before.length);
+    expect(after.flatMap((run, i) => (run === before[i] ? [] : [i]))).toEqual(changed);
+    expect(after.flatMap((run, i) => (run.includes('xml:space="preserve"') ? [i] : []))).toEqual(preserved);
+    expect(docxBodyText(r.out).split('\n')).toEqual(wanted);
+    forLibreOffice.push([name, r.out, wanted.slice(0, 1)]);
+  });
 
   it('previews: nothing for an empty find, one window per place of at most 60 characters, five at most', () => {
     const long = '가'.repeat(30) + ' 목표 ' + '나'.repeat(30);

@@ -70,13 +70,39 @@ function findPlaces(paras: readonly ParaRecord[], find: string): Place[] {
   return places;
 }
 
+/** The content of `e` once the patches inside it are applied; null when none touches it. */
+function newContent(xml: string, e: TextElement, patches: readonly Patch[]): string | null {
+  const inside = patches.filter((p) => p.start >= e.tagEnd && p.end <= e.contentEnd).sort((p, q) => p.start - q.start);
+  if (!inside.length) return null;
+  let out = '';
+  let at = e.tagEnd;
+  for (const p of inside) {
+    out += xml.slice(at, p.start) + p.text;
+    at = p.end;
+  }
+  return out + xml.slice(at, e.contentEnd);
+}
+
+// A plain `w:t` drops the spaces at its ends; inner ones stay.
+const edgeSpaces = (content: string | null): boolean => content !== null && /^[ \t\r\n]|[ \t\r\n]$/.test(content);
+
 /**
- * Patches for one place: the first line where the match began, the rest of the match removed, plain `w:t` tags of
- * the paragraph made to keep their spaces, and further lines as new paragraphs right after it.
+ * The plain `w:t` tags whose text the patches change to start or end with a space, made to keep their spaces.
+ * Runs whose text stays as it was keep their bytes.
  */
+function keepSpaces(xml: string, doc: DocxParas, paras: readonly ParaRecord[], patches: readonly Patch[]): Patch[] {
+  const out: Patch[] = [];
+  for (const para of new Set(paras)) {
+    for (const e of between(doc.elems, (x) => x.tagStart, para.start, para.end)) {
+      if (e.bare && edgeSpaces(newContent(xml, e, patches))) out.push({ start: e.tagStart, end: e.tagEnd, text: '<w:t xml:space="preserve">' });
+    }
+  }
+  return out;
+}
+
+/** Patches for one place: the first line where the match began, the rest of the match removed, and further lines as new paragraphs right after it. */
 export function replaceInPara(
   xml: string,
-  doc: DocxParas,
   para: ParaRecord,
   place: Place,
   lines: readonly string[],
@@ -84,9 +110,6 @@ export function replaceInPara(
   built: Map<string, string> = new Map(),
 ): Patch[] {
   const patches = matchPatches(mapOf(xml, para), place.a, place.b, escapeXml(lines[0] ?? ''));
-  for (const e of between(doc.elems, (x) => x.tagStart, para.start, para.end)) {
-    if (e.bare) patches.push({ start: e.tagStart, end: e.tagEnd, text: '<w:t xml:space="preserve">' });
-  }
   if (lines.length > 1) {
     // What the builder makes depends on the anchor only through its look: one edit builds once per look.
     const anchor = xml.slice(para.start, para.end);
@@ -125,7 +148,8 @@ export function editDocxText(bytes: Uint8Array, edits: readonly TextEdit[]): Edi
     }
     const lines = linesOf(edit.replace ?? '');
     const built = new Map<string, string>();
-    const patches = chosen.flatMap((place, seq) => replaceInPara(xml, doc, doc.paras[place.para], place, lines, seq, built));
+    const patches = chosen.flatMap((place, seq) => replaceInPara(xml, doc.paras[place.para], place, lines, seq, built));
+    patches.push(...keepSpaces(xml, doc, chosen.map((place) => doc.paras[place.para]), patches));
     xml = applyPatches(xml, patches);
     result.applied.push({ i, find, n: chosen.length });
   });

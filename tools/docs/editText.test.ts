@@ -44,7 +44,7 @@ beforeEach(() => {
 
 const noHangul: ConvertHwp = async () => ({ ok: false, why: 'no Hangul on this platform' });
 
-function make(opts: { signedIn?: boolean; pptLive?: boolean } = {}) {
+function make(opts: { signedIn?: boolean; pptLive?: boolean; computerServer?: boolean } = {}) {
   const tool = editTextTool(
     {
       access: docAccess(() => [at('proj')], () => new Set<string>(), async () => (opts.signedIn === false ? undefined : auth), () => false, env()),
@@ -54,7 +54,7 @@ function make(opts: { signedIn?: boolean; pptLive?: boolean } = {}) {
       warn: () => {},
       pptLive: () => opts.pptLive === true,
     },
-    false,
+    opts.computerServer === true,
   );
   return async (args: Record<string, unknown>) => {
     const r = (await tool.handler(args, {})) as ToolResult;
@@ -172,7 +172,7 @@ describe('edit_document_text on Hangul documents', () => {
     const doc = put('proj/보고.hwpx', hwpxReport());
     const before = sha(doc);
     const r = await make()({ path: doc, edits: [{ find: '초안', replace: '확정안' }] });
-    expect(r.text).toMatch(/^saved: .*보고 \(수정\)\.hwpx \(\d+ KB\)\. Changed "초안" \(1 place\) — verified by re-reading the saved file\. The original file is untouched\. Tell the user the file name and where it is\. If they asked you to edit a document they have open on screen, also call mcp__computer__open_on_screen with this exact path\.$/);
+    expect(r.text).toMatch(/^saved: .*보고 \(수정\)\.hwpx \(\d+ KB\)\. Changed "초안" \(1 place\) — verified by re-reading the saved file\. The original file is untouched\. Tell the user the file name and where it is\.$/);
     expect(hwpxBodyText(read(savedPath(r.text)!))).toContain('2026년 사업 계획 확정안');
     expect(docData(gw.state).uploads.map((u) => u.path)).toEqual(['/v1/doc/parse']);
 
@@ -180,6 +180,9 @@ describe('edit_document_text on Hangul documents', () => {
     expect(await make()({ path: doc, edits: [{ find: '기획팀', replace: '운영팀' }] })).toEqual({ text: `failed: ${EDIT.serviceReadBack}`, isError: true });
     expect(downloads('보고')).toEqual(['보고 (수정).hwpx']);
     expect(await make({ signedIn: false })({ path: doc, edits: [{ find: '기획팀', replace: '운영팀' }], preview: true })).toEqual({ text: `failed: ${NOT_SIGNED_IN}`, isError: true });
+    // Only the computer server's copy, which stands beside open_on_screen, tells the model to call it.
+    const onScreen = await make({ computerServer: true })({ path: doc, edits: [{ find: '초안', replace: '확정안' }] });
+    expect(onScreen.text).toMatch(/ Tell the user the file name and where it is\. If they asked you to edit a document they have open on screen, also call mcp__computer__open_on_screen with this exact path\.$/);
     expect(sha(doc)).toBe(before);
   });
 

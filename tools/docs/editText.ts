@@ -35,8 +35,9 @@ export const EDIT = {
 
 export const PREVIEW_TAIL = 'Nothing was saved (preview). Call again without preview to apply.';
 export const EDIT_DOCX_TAIL = ' The original file is untouched; fonts, spacing and tables are exactly as before. Tell the user the file name and where it is.';
-export const EDIT_HWPX_TAIL =
-  ' The original file is untouched. Tell the user the file name and where it is. If they asked you to edit a document they have open on screen, also call mcp__computer__open_on_screen with this exact path.';
+export const EDIT_HWPX_TAIL = ' The original file is untouched. Tell the user the file name and where it is.';
+/** Said only by the computer server's copy of the tool: open_on_screen is a tool of that server alone. */
+export const EDIT_ON_SCREEN_TAIL = ' If they asked you to edit a document they have open on screen, also call mcp__computer__open_on_screen with this exact path.';
 
 export const EDIT_DESCRIPTION = [
   '1. Changes the wording of an existing Hangul or Word document while tables, fonts, borders and page setup stay untouched: THE way to edit text in a Hangul file (a typo, a date, an amount, a sentence, deleting a phrase). Never rebuild the document as a new file and never click or type in the Hangul window.',
@@ -117,7 +118,7 @@ export function editTextTool(deps: EditToolDeps, alias: boolean): KitTool {
           return fail(errorMessage(err));
         }
       }
-      const r = await access.withGateway((auth) => hwpxEdit(deps, auth, args, doc));
+      const r = await access.withGateway((auth) => hwpxEdit(deps, auth, args, doc, alias));
       return access.isContent(r) ? r : fail(EDIT.notEdited);
     },
   });
@@ -185,7 +186,7 @@ function docxEdit(deps: EditToolDeps, args: EditArgs, doc: Working): ToolResult 
   return text(`saved: ${saved.path} (${sizeKb(r.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${EDIT_DOCX_TAIL}`);
 }
 
-async function hwpxEdit(deps: EditToolDeps, auth: GatewayAuth, args: EditArgs, doc: Working): Promise<ToolResult> {
+async function hwpxEdit(deps: EditToolDeps, auth: GatewayAuth, args: EditArgs, doc: Working, onScreen: boolean): Promise<ToolResult> {
   const bytes = doc.ext === '.hwpx' ? new Uint8Array(fs.readFileSync(doc.path)) : await deps.client.fillForm(auth, doc.path, {});
   if (args.preview === true) return text(previewText(HWPX, bytes, args.edits));
   const r = applyEdits(HWPX, bytes, args.edits);
@@ -209,6 +210,6 @@ async function hwpxEdit(deps: EditToolDeps, auth: GatewayAuth, args: EditArgs, d
   }
   const failedNote = r.failed.length ? ` Could NOT change: ${failedText(r.failed)} — fix those finds and call again; never retype the document.` : '';
   return text(
-    `saved: ${saved.path} (${sizeKb(png.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${doc.note}${pictureNote}${EDIT_HWPX_TAIL}`,
+    `saved: ${saved.path} (${sizeKb(png.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${doc.note}${pictureNote}${EDIT_HWPX_TAIL}${onScreen ? EDIT_ON_SCREEN_TAIL : ''}`,
   );
 }

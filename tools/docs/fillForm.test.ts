@@ -50,7 +50,7 @@ beforeEach(() => {
 
 const noHangul: ConvertHwp = async () => ({ ok: false, why: 'no Hangul on this platform' });
 
-function make(opts: { signedIn?: boolean; convert?: ConvertHwp } = {}): (args: Record<string, unknown>) => Promise<{ text: string; isError: boolean }> {
+function make(opts: { signedIn?: boolean; convert?: ConvertHwp; computerServer?: boolean } = {}): (args: Record<string, unknown>) => Promise<{ text: string; isError: boolean }> {
   const tool: KitTool = fillFormTool(
     {
       access: docAccess(() => [at('proj')], () => new Set<string>(), async () => (opts.signedIn === false ? undefined : auth), () => false, env()),
@@ -59,7 +59,7 @@ function make(opts: { signedIn?: boolean; convert?: ConvertHwp } = {}): (args: R
       convertHwp: opts.convert ?? noHangul,
       warn: (l) => warnings.push(l),
     },
-    false,
+    opts.computerServer === true,
   );
   return async (args) => {
     const r = (await tool.handler(args, {})) as ToolResult;
@@ -318,6 +318,17 @@ describe('the copy', () => {
       ['/f/양식.hwpx', '  ', FILLED_SUFFIX, 'hwpx', '양식 (작성).hwpx'],
     ];
     for (const [working, filename, suffix, kind, want] of cases) expect(copyName(working, filename, suffix, kind), `${working} ${filename}`).toBe(want);
+  });
+
+  // open_on_screen is a tool of the computer server alone: a conversation without it must not be told to call it.
+  it.each([
+    ['the documents server', false, / Tell the user the file name and where it is\.$/],
+    ['the computer server', true, / Tell the user the file name and where it is\. If they asked you to fill a document they have open on screen, also call mcp__computer__open_on_screen with this exact path so they see the completed copy\.$/],
+  ])('a form filled through %s names only tools that server stands beside', async (_n, computerServer, tail) => {
+    const hwpx = put(`proj/화면${String(computerServer)}.hwpx`, applicationFormPackage());
+    const r = await make({ computerServer })({ template: hwpx, cells: { 't0.r0.c1': '가' } });
+    expect(r.text).toMatch(tail);
+    if (!computerServer) expect(r.text).not.toContain('mcp__');
   });
 
   it('never changes the original, and two calls at once get two names', async () => {

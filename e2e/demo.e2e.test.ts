@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DevGateway } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { needTool } from '../tools/kit/systemTools.testkit';
+import { NOT_TEXT, pdfjsPages, phraseAt, wordsOf } from '../tools/output/pdfjsText.testkit';
 import type { AppRun } from './harness.testkit';
 import { startOnGateway } from './scriptedTurn.testkit';
 
@@ -50,6 +51,12 @@ describe.skipIf(!pdftotext)('the demo of a development run', () => {
     const pdf = join(folder, '주간 보고.pdf');
     expect(answer, run.output().slice(-3000)).toContain(pdf);
     expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('주간 보고');
+    // Its text layer, as viewers, search and screen readers get it: the words with their spaces.
+    const layer = (await pdfjsPages(pdf)).join('\n');
+    expect(layer).not.toMatch(NOT_TEXT);
+    for (const phrase of ['이번 주 한 일', '3분기 사업 보고서 정리', '신규 고객 온보딩 안내서 초안 검토', '안내서 수정 김민지 12/30']) {
+      expect(phraseAt(wordsOf(layer), phrase), `"${phrase}" in ${JSON.stringify(layer)}`).toBeGreaterThanOrEqual(0);
+    }
     // The PDF the tool saved gets the chat's file card.
     await page.locator('[data-testid=artifact-card]', { hasText: '주간 보고.pdf' }).waitFor({ timeout: 10_000 });
     const shown = (await page.locator('body').innerText()) ?? '';

@@ -1,6 +1,7 @@
 #!/usr/bin/env python3
-"""Makes the print fonts in resources/fonts from Debian's fonts-nanum: the same glyphs under the
-family name "Mivo Gothic" (the Open Font License asks a modified font to drop the reserved name).
+"""Makes the print fonts in resources/fonts from Debian's fonts-nanum: the same drawings under the
+family name "Mivo Gothic" (the Open Font License asks a modified font to drop the reserved name),
+with one glyph for each character so that printed text reads back as it was written.
 Needs Debian's fonts-nanum and python3-fonttools; run with the system python3."""
 import copy
 import os

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartPalette, chartSvg, formatShort, inlineChartPreviews, parseChartSpec, showsValues, valueScale, type SlideChartSpec } from './slideCharts';
+import { chartPalette, chartSvg, formatShort, inlineChartPreviews, labelFormatCode, parseChartSpec, showsValues, valueScale, type SlideChartSpec } from './slideCharts';
 import { slideDocument } from './slidePage';
 import { THEMES, themeById, toHex6 } from './slideThemes';
 
@@ -31,6 +31,13 @@ describe('toHex6 and formatShort', () => {
     [Infinity, ''], [NaN, ''],
   ])('formatShort(%s) is %j', (v, out) => {
     expect(formatShort(v)).toBe(out);
+  });
+  // The editable chart's labels show what formatShort shows: 2.96 and 9.96 show no decimals there.
+  it.each<[number[], string]>([
+    [[888, 1041], '#,##0'], [[2.96, 9.96, 7], '#,##0'], [[1.5, 2.24, -0.25], '#,##0.0'], [[18.2, 9.6, 7], 'General'],
+    [[123456.7, 3], '#,##0'], [[], '#,##0'],
+  ])('the labels of %j take the format %s', (values, code) => {
+    expect(labelFormatCode(values)).toBe(code);
   });
 });
 

@@ -178,6 +178,8 @@ export function docServerDeps(): DocServerDeps {
       },
     },
     warn: (line) => console.warn(line),
+    // Conversations get the computer server, open_on_screen among its tools, once its desktop helper answers.
+    screenTools: () => state.cua?.helper === true,
   };
 }
 

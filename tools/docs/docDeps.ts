@@ -35,6 +35,8 @@ export interface DocServerDeps {
   printShell?: OvenShell;
   /** The shell's windows and partitions, for the slide stage; without it no deck or design renders. */
   stageShell?: StageShell;
+  /** Conversations are offered the computer server, and open_on_screen with it (its desktop helper answers). */
+  screenTools?: () => boolean;
 }
 
 export function docEnvOf(deps: Pick<DocServerDeps, 'getPath' | 'platform' | 'cwd'>): DocEnv {

@@ -13,7 +13,7 @@ import { createDocFormTools, createDocToolServer, DOC_SERVER_NAME, DOC_SERVER_VE
 import { BLANK_PART, FOREIGN_DRAFT } from './draftTool';
 import { pptLiveEnabled } from '../../shared/pptLive/enabled';
 import { docxBodyText } from './docxText';
-import { docxDocumentXml, docxPackage, reportDocumentXml, wTable } from './officeFixtures.testkit';
+import { applicationFormPackage, docxDocumentXml, docxPackage, reportDocumentXml, wTable } from './officeFixtures.testkit';
 import { LOCAL_DOCX_HEAD, NO_TEXT, NOT_READABLE, NOTHING_READABLE } from './readTools';
 import { styleGuideFromText } from './styleGuide';
 import { proxiedFetch } from '../../platform/net/proxyDispatch';
@@ -124,6 +124,19 @@ describe('the server as the agent runtime lists it', () => {
       (await copies(lock)[1]!.handler({ template: form, cells: { 't1.r1.c2': '김서울' }, folder: at('home/Downloads') }, {})) as { content: { text: string }[] };
     expect((await fill(true)).content[0]!.text).toBe(`failed: ${WRITE_REFUSED_LOCKED}`);
     expect((await fill(false)).content[0]!.text).toMatch(/^saved: .*alias form \(작성\)\.docx/);
+  });
+
+  // open_on_screen is the computer server's: a form tool's answer names it only where the conversation has it.
+  it.each([
+    ['the documents server, with no computer server offered', false, undefined, false],
+    ['the documents server, with the computer server offered', false, () => true, true],
+    ["the computer server's copy", true, () => false, true],
+  ])('a filled form saved through %s names open_on_screen only when the conversation has it', async (_n, alias, screenTools, named) => {
+    const form = file(`proj/screen ${String(alias)} ${String(named)}.hwpx`, Buffer.from(applicationFormPackage()));
+    const [, fill] = createDocFormTools(() => [at('proj')], undefined, async () => auth, alias, undefined, deps(screenTools ? { screenTools } : {}));
+    const r = (await fill!.handler({ template: form, cells: { 't0.r0.c1': '김서울' }, folder: at('proj') }, {})) as { content: { text: string }[] };
+    expect(r.content[0]!.text).toMatch(/^saved: /);
+    expect(r.content[0]!.text.includes('mcp__computer__open_on_screen')).toBe(named);
   });
 });
 

@@ -83,6 +83,8 @@ export function createDocFormTools(
     writeRefusedMsg: writeRefusedMsgFor(lockTest),
     convertHwp: (p: string) => convertHwpViaHangul(p),
     warn: deps.warn ?? ((line: string) => console.warn(line)),
+    // The computer server's own copies stand beside open_on_screen; this server's only when conversations get that server.
+    onScreen: alias ? () => true : () => deps.screenTools?.() === true,
   };
   return [
     readDocumentTool(access, client, alias),

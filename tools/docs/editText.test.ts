@@ -53,8 +53,9 @@ function make(opts: { signedIn?: boolean; pptLive?: boolean; computerServer?: bo
       convertHwp: noHangul,
       warn: () => {},
       pptLive: () => opts.pptLive === true,
+      onScreen: () => opts.computerServer === true,
     },
-    opts.computerServer === true,
+    false,
   );
   return async (args: Record<string, unknown>) => {
     const r = (await tool.handler(args, {})) as ToolResult;

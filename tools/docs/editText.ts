@@ -36,7 +36,7 @@ export const EDIT = {
 export const PREVIEW_TAIL = 'Nothing was saved (preview). Call again without preview to apply.';
 export const EDIT_DOCX_TAIL = ' The original file is untouched; fonts, spacing and tables are exactly as before. Tell the user the file name and where it is.';
 export const EDIT_HWPX_TAIL = ' The original file is untouched. Tell the user the file name and where it is.';
-/** Said only by the computer server's copy of the tool: open_on_screen is a tool of that server alone. */
+/** Said only where the conversation has open_on_screen, a tool of the computer server alone. */
 export const EDIT_ON_SCREEN_TAIL = ' If they asked you to edit a document they have open on screen, also call mcp__computer__open_on_screen with this exact path.';
 
 export const EDIT_DESCRIPTION = [
@@ -82,6 +82,8 @@ export interface EditToolDeps {
   convertHwp: ConvertHwp;
   warn: (line: string) => void;
   pptLive: () => boolean;
+  /** The conversation has open_on_screen, so the answer may tell the model to show the copy with it. */
+  onScreen?: () => boolean;
 }
 
 /** The two formats' operations, so one flow serves both. */
@@ -118,7 +120,7 @@ export function editTextTool(deps: EditToolDeps, alias: boolean): KitTool {
           return fail(errorMessage(err));
         }
       }
-      const r = await access.withGateway((auth) => hwpxEdit(deps, auth, args, doc, alias));
+      const r = await access.withGateway((auth) => hwpxEdit(deps, auth, args, doc));
       return access.isContent(r) ? r : fail(EDIT.notEdited);
     },
   });
@@ -186,7 +188,7 @@ function docxEdit(deps: EditToolDeps, args: EditArgs, doc: Working): ToolResult 
   return text(`saved: ${saved.path} (${sizeKb(r.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${EDIT_DOCX_TAIL}`);
 }
 
-async function hwpxEdit(deps: EditToolDeps, auth: GatewayAuth, args: EditArgs, doc: Working, onScreen: boolean): Promise<ToolResult> {
+async function hwpxEdit(deps: EditToolDeps, auth: GatewayAuth, args: EditArgs, doc: Working): Promise<ToolResult> {
   const bytes = doc.ext === '.hwpx' ? new Uint8Array(fs.readFileSync(doc.path)) : await deps.client.fillForm(auth, doc.path, {});
   if (args.preview === true) return text(previewText(HWPX, bytes, args.edits));
   const r = applyEdits(HWPX, bytes, args.edits);
@@ -210,6 +212,6 @@ async function hwpxEdit(deps: EditToolDeps, auth: GatewayAuth, args: EditArgs, d
   }
   const failedNote = r.failed.length ? ` Could NOT change: ${failedText(r.failed)} — fix those finds and call again; never retype the document.` : '';
   return text(
-    `saved: ${saved.path} (${sizeKb(png.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${doc.note}${pictureNote}${EDIT_HWPX_TAIL}${onScreen ? EDIT_ON_SCREEN_TAIL : ''}`,
+    `saved: ${saved.path} (${sizeKb(png.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${doc.note}${pictureNote}${EDIT_HWPX_TAIL}${deps.onScreen?.() === true ? EDIT_ON_SCREEN_TAIL : ''}`,
   );
 }

@@ -58,8 +58,9 @@ function make(opts: { signedIn?: boolean; convert?: ConvertHwp; computerServer?:
       writeRefusedMsg: writeRefusedMsgFor(() => false),
       convertHwp: opts.convert ?? noHangul,
       warn: (l) => warnings.push(l),
+      onScreen: () => opts.computerServer === true,
     },
-    opts.computerServer === true,
+    false,
   );
   return async (args) => {
     const r = (await tool.handler(args, {})) as ToolResult;

@@ -68,7 +68,7 @@ export const STYLE_HEAD = 'Style of this document (copy it when writing): ';
 export const TABLES_SHIFTED = ' Table numbers have shifted — call list_fields=true again for the fresh cell map before filling the copies.';
 export const DOCX_SAVED_TAIL = " The original file is untouched. Fonts, spacing, table borders and numbering are exactly the template's.";
 export const FILL_SAVED_TAIL = ' Tell the user the file name and where it is.';
-/** Said only by the computer server's copy of the tool: open_on_screen is a tool of that server alone. */
+/** Said only where the conversation has open_on_screen, a tool of the computer server alone. */
 export const FILL_ON_SCREEN_TAIL = ' If they asked you to fill a document they have open on screen, also call mcp__computer__open_on_screen with this exact path so they see the completed copy.';
 /** The cells of a service-filled .docx whose tables no longer match the template's addresses. */
 export const WHY_DOCX_SHIFTED = "the filled form's tables differ from the template's, so its addresses no longer hold";
@@ -126,8 +126,8 @@ export interface FormToolDeps {
   writeRefusedMsg: () => string;
   convertHwp: ConvertHwp;
   warn: (line: string) => void;
-  /** The tool answers as part of the computer server, so the conversation has open_on_screen. */
-  onScreen?: boolean;
+  /** The conversation has open_on_screen, so the answer may tell the model to show the copy with it. */
+  onScreen?: () => boolean;
 }
 
 const fillArgs = {
@@ -208,7 +208,7 @@ export function fillFormTool(deps: FormToolDeps, alias: boolean): KitTool {
       }
       const dir = access.mayWriteDir(args.folder);
       if (!dir) return fail(deps.writeRefusedMsg());
-      const r = await access.withGateway((auth) => fillSteps({ ...deps, onScreen: alias }, auth, plan, dir));
+      const r = await access.withGateway((auth) => fillSteps(deps, auth, plan, dir));
       return access.isContent(r) ? r : fail(FILL.notFilled);
     },
   });
@@ -414,7 +414,7 @@ function readsAsHwpx(bytes: Uint8Array): boolean {
 function saveFilled(deps: FormToolDeps, plan: Plan, dir: string, bytes: Uint8Array, notes: string, kind: 'hwpx' | 'docx'): ToolResult {
   const saved = writeCopy(deps.access, dir, copyName(plan.template.path, plan.args.filename, FILLED_SUFFIX, kind), bytes);
   if (!isWritten(saved)) return saved;
-  return text(`saved: ${saved.path} (${sizeKb(bytes.length)}).${notes}${FILL_SAVED_TAIL}${deps.onScreen === true ? FILL_ON_SCREEN_TAIL : ''}`);
+  return text(`saved: ${saved.path} (${sizeKb(bytes.length)}).${notes}${FILL_SAVED_TAIL}${deps.onScreen?.() === true ? FILL_ON_SCREEN_TAIL : ''}`);
 }
 
 /** Plain labels across the form, then labels scoped to one cell. */

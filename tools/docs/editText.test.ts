@@ -44,7 +44,7 @@ beforeEach(() => {
 
 const noHangul: ConvertHwp = async () => ({ ok: false, why: 'no Hangul on this platform' });
 
-function make(opts: { signedIn?: boolean; pptLive?: boolean; computerServer?: boolean } = {}) {
+function make(opts: { signedIn?: boolean; pptLive?: boolean; onScreen?: boolean } = {}) {
   const tool = editTextTool(
     {
       access: docAccess(() => [at('proj')], () => new Set<string>(), async () => (opts.signedIn === false ? undefined : auth), () => false, env()),
@@ -53,7 +53,7 @@ function make(opts: { signedIn?: boolean; pptLive?: boolean; computerServer?: bo
       convertHwp: noHangul,
       warn: () => {},
       pptLive: () => opts.pptLive === true,
-      onScreen: () => opts.computerServer === true,
+      onScreen: () => opts.onScreen === true,
     },
     false,
   );
@@ -181,8 +181,8 @@ describe('edit_document_text on Hangul documents', () => {
     expect(await make()({ path: doc, edits: [{ find: '기획팀', replace: '운영팀' }] })).toEqual({ text: `failed: ${EDIT.serviceReadBack}`, isError: true });
     expect(downloads('보고')).toEqual(['보고 (수정).hwpx']);
     expect(await make({ signedIn: false })({ path: doc, edits: [{ find: '기획팀', replace: '운영팀' }], preview: true })).toEqual({ text: `failed: ${NOT_SIGNED_IN}`, isError: true });
-    // Only the computer server's copy, which stands beside open_on_screen, tells the model to call it.
-    const onScreen = await make({ computerServer: true })({ path: doc, edits: [{ find: '초안', replace: '확정안' }] });
+    // Only where the conversation has open_on_screen is the model told to call it.
+    const onScreen = await make({ onScreen: true })({ path: doc, edits: [{ find: '초안', replace: '확정안' }] });
     expect(onScreen.text).toMatch(/ Tell the user the file name and where it is\. If they asked you to edit a document they have open on screen, also call mcp__computer__open_on_screen with this exact path\.$/);
     expect(sha(doc)).toBe(before);
   });

@@ -50,7 +50,7 @@ beforeEach(() => {
 
 const noHangul: ConvertHwp = async () => ({ ok: false, why: 'no Hangul on this platform' });
 
-function make(opts: { signedIn?: boolean; convert?: ConvertHwp; computerServer?: boolean } = {}): (args: Record<string, unknown>) => Promise<{ text: string; isError: boolean }> {
+function make(opts: { signedIn?: boolean; convert?: ConvertHwp; onScreen?: boolean } = {}): (args: Record<string, unknown>) => Promise<{ text: string; isError: boolean }> {
   const tool: KitTool = fillFormTool(
     {
       access: docAccess(() => [at('proj')], () => new Set<string>(), async () => (opts.signedIn === false ? undefined : auth), () => false, env()),
@@ -58,7 +58,7 @@ function make(opts: { signedIn?: boolean; convert?: ConvertHwp; computerServer?:
       writeRefusedMsg: writeRefusedMsgFor(() => false),
       convertHwp: opts.convert ?? noHangul,
       warn: (l) => warnings.push(l),
-      onScreen: () => opts.computerServer === true,
+      onScreen: () => opts.onScreen === true,
     },
     false,
   );
@@ -323,13 +323,13 @@ describe('the copy', () => {
 
   // open_on_screen is a tool of the computer server alone: a conversation without it must not be told to call it.
   it.each([
-    ['the documents server', false, / Tell the user the file name and where it is\.$/],
-    ['the computer server', true, / Tell the user the file name and where it is\. If they asked you to fill a document they have open on screen, also call mcp__computer__open_on_screen with this exact path so they see the completed copy\.$/],
-  ])('a form filled through %s names only tools that server stands beside', async (_n, computerServer, tail) => {
-    const hwpx = put(`proj/화면${String(computerServer)}.hwpx`, applicationFormPackage());
-    const r = await make({ computerServer })({ template: hwpx, cells: { 't0.r0.c1': '가' } });
+    ['a conversation without open_on_screen', false, / Tell the user the file name and where it is\.$/],
+    ['a conversation with open_on_screen', true, / Tell the user the file name and where it is\. If they asked you to fill a document they have open on screen, also call mcp__computer__open_on_screen with this exact path so they see the completed copy\.$/],
+  ])('a form filled in %s: the answer names only tools it has', async (_n, onScreen, tail) => {
+    const hwpx = put(`proj/화면${String(onScreen)}.hwpx`, applicationFormPackage());
+    const r = await make({ onScreen })({ template: hwpx, cells: { 't0.r0.c1': '가' } });
     expect(r.text).toMatch(tail);
-    if (!computerServer) expect(r.text).not.toContain('mcp__');
+    if (!onScreen) expect(r.text).not.toContain('mcp__');
   });
 
   it('never changes the original, and two calls at once get two names', async () => {

@@ -43,6 +43,11 @@ beforeAll(async () => {
     const { data, opts } = chartParts(spec, box, theme, W, H, 13.333, 7.5);
     slide.addChart(pptxChartType(pptx, spec.type), data, opts);
   }
+  const second = pptx.addSlide();
+  labelled.forEach(([, spec], i) => {
+    const { data, opts } = chartParts(spec, { x: 40 + i * 620, y: 100, w: 560, h: 400 }, theme, W, H, 13.333, 7.5);
+    second.addChart(pptxChartType(pptx, spec.type), data, opts);
+  });
   deck = hangulFontSets((await pptx.write({ outputType: 'nodebuffer' })) as Uint8Array);
   parts = Object.fromEntries(Object.entries(unzipSync(deck)).map(([n, b]) => [n, strFromU8(b)]));
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-deck-charts-'));

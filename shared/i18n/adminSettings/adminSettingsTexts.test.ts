@@ -351,6 +351,9 @@ describe('texts of the console settings, company setup and usage', () => {
     for (const locale of ['ko', 'en', 'ja'] as const) {
       for (const key of ['setup.detail.change', 'setup.card.contact']) expect(TABLES[locale][key], `${locale} ${key}`).toContain(SUPPORT_EMAIL);
     }
+    // The address is set per deployment, so no Korean particle that depends on its last sound follows it.
+    const bySound = Object.entries(TABLES.ko).filter(([, text]) => /@[\w.-]+\.[a-z]+(?:으로|로|을|를|이|가|은|는)(?![가-힣])/.test(text));
+    expect(bySound).toEqual([]);
     expect(SUPPORT_EMAIL.endsWith(`@${SERVICE_DOMAIN}`)).toBe(true);
     const stray: string[] = [];
     for (const locale of LOCALES) {

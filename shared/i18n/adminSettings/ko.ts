@@ -290,7 +290,7 @@ const texts: Record<string, string> = {
   "setup.detail.priceEx": "예를 들어 질문 한 번(입력 {inTok} · 출력 {outTok} 토큰)은 약 {krw}원이에요.",
   "setup.detail.limit": "한도: 미보AI 사용 한도를 다 쓰면 새 작업만 멈추고, 지난 대화는 그대로 볼 수 있어요. 한 사람의 기본 월 한도는 {limit}원이고, 회사 관리자가 바꿀 수 있어요.",
   "setup.detail.record": "동의 기록: 누가 언제 동의했는지 남겨요(안내문 {ver}).",
-  "setup.detail.change": "변경과 철회: 앱에서는 할 수 없어요. support@example.com으로 메일을 보내 주세요.",
+  "setup.detail.change": `변경과 철회: 앱에서는 할 수 없어요. ${SUPPORT_EMAIL} 주소로 메일을 보내 주세요.`,
   "setup.detail.vat": "부가세는 미보AI 청구서를 따라요.",
   "setup.start": "동의하고 시작",
   "setup.starting": "여는 중…",
@@ -320,6 +320,6 @@ const texts: Record<string, string> = {
   "setup.card.recorded": "{who} · {when}에 동의했어요 · 안내문 {ver}",
   "setup.card.legacy": "기록 없음(이 단계 전에 가입했어요)",
   "setup.card.pending": "아직 동의하지 않았어요",
-  "setup.card.contact": "변경이나 철회는 앱에서 할 수 없어요. support@example.com으로 메일을 보내 주세요.",
+  "setup.card.contact": `변경이나 철회는 앱에서 할 수 없어요. ${SUPPORT_EMAIL} 주소로 메일을 보내 주세요.`,
 };
 export default texts;

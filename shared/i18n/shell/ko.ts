@@ -232,7 +232,7 @@ const texts: Record<string, string> = {
   "login.fail.scope": "관리자가 이 서비스를 쓸 수 있는 직원을 정해 두었어요.\n관리자에게 {company} 사용 요청을 해 주세요",
   "login.fail.scopeNoCo": "관리자가 이 서비스를 쓸 수 있는 직원을 정해 두었어요.\n회사 관리자에게 사용 요청을 해 주세요",
   "login.scopeBrowser": "쓸 수 있는 직원이 정해져 있어요",
-  "login.fail.diagHint": "계속 안 되면 아래 「문제 기록 열기」를 눌러 나온 파일을 support@example.com으로 보내 주세요",
+  "login.fail.diagHint": "계속 안 되면 아래 「문제 기록 열기」를 눌러 나온 파일을 support@example.com 주소로 보내 주세요",
   "login.browserFailed": "로그인을 마치지 못했어요",
   "login.browserBackHint": "앱으로 돌아가 다시 로그인해 주세요",
   "login.browserPending": "앱에서 확인하고 있어요",

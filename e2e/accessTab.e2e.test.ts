@@ -102,7 +102,7 @@ describe('the Access tab', () => {
     expect(await page.locator('[data-testid=access-lock-warn]').count()).toBe(1);
     expect(await saveButton().isDisabled()).toBe(true);
 
-    // "Let in" adds the address and only marks the draft changed.
+    // "Allow" adds the address and only marks the draft changed.
     await page.locator('[data-testid=access-waiting] [data-email="wait@example.com"] button').click();
     expect(await page.locator('[data-testid=access-waiting] [data-email="wait@example.com"]').innerText()).toContain(tx('admin.access.waitingAdded'));
     expect(await saveButton().isEnabled()).toBe(true);

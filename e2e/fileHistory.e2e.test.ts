@@ -108,7 +108,7 @@ describe('file history through the running app', () => {
     expect(await mivo(ann.page, 'restoreFileVersion', project.id, edit!.ref)).toEqual({ ok: true, data: { path: memo } });
     expect(readFileSync(memo, 'utf8')).toBe('회의 일정: 화요일 10시\n');
     const [restored] = await history(ann.page, project.id);
-    expect(restored).toMatchObject({ path: memo, kind: 'modified', conv: '이전 판으로 되돌림', restorable: true });
+    expect(restored).toMatchObject({ path: memo, kind: 'modified', conv: '이전 버전으로 되돌림', restorable: true });
     expect(await mivo(ann.page, 'restoreFileVersion', project.id, '../../../etc/passwd')).toEqual({ ok: false, reason: 'notFound' });
 
     // A second conversation changes a cell of the spreadsheet; the version kept before comes back whole.

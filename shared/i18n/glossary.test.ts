@@ -1,6 +1,6 @@
 // Holds the tables to the glossary: one word per term, no variant that a reader would trip over.
 import { describe, expect, it } from 'vitest';
-import { GLOSSARY, VARIANTS } from './glossary';
+import { ADMIN_FAMILIES, ADMIN_GLOSSARY, GLOSSARY, VARIANTS } from './glossary';
 import { LOCALES, TABLES } from './index';
 
 describe('glossary', () => {
@@ -39,6 +39,18 @@ describe('glossary', () => {
     // The Chinese table does not hold the problem-log, recorder or dashboard-tile texts yet, and names
     // its one button by its label.
     expect(unused).toEqual(['zh problem log: 问题日志', 'zh button: 按钮', 'zh recorded task: 录制的任务', 'zh dashboard tile: 卡片']);
+  });
+
+  it('uses each administration term in every language, in the administration families', () => {
+    const unused: string[] = [];
+    for (const term of ADMIN_GLOSSARY) {
+      for (const locale of LOCALES) {
+        const texts = Object.entries(TABLES[locale]).filter(([key]) => ADMIN_FAMILIES.some((f) => key.startsWith(f)));
+        if (!texts.some(([, t]) => t.toLowerCase().includes(term[locale].toLowerCase()))) unused.push(`${locale} ${term.concept}: ${term[locale]}`);
+      }
+    }
+    // Chinese holds only a few administration texts (its missing keys show Korean).
+    expect(unused.filter((u) => !u.startsWith('zh '))).toEqual([]);
   });
 
   it('catches the variants it is meant to catch', () => {
@@ -103,6 +115,31 @@ describe('glossary', () => {
       ['en', 'x', 'Let the helper connect', true],
       ['en', 'dash.x', 'No cards yet', true],
       ['en', 'perm.x', 'Approve it on the card', false],
+      // The administration families: one name for the admin, the admin site, the modes, limits and departments.
+      ['ko', 'admin.x', '미보AI 조직 관리자만 열 수 있어요', true],
+      ['ko', 'admin.x', '미보AI 관리자 콘솔에서 바꿔요', true],
+      ['ko', 'admin.x', '미보AI 관리자 페이지에서 바꿔요', false],
+      ['ko', 'admin.x', '회사 전체 관리자만 바꿀 수 있어요', false],
+      ['ko', 'x', '리서치 모드 사용량', true],
+      ['ko', 'x', '자동 모드와 승인 건너뛰기도 꺼져요', true],
+      ['ko', 'x', '한 사람 월 상한에 닿았어요', true],
+      ['ko', 'x', '이전 판으로 되돌렸어요', true],
+      ['ko', 'x', '판매 보고서를 만들었어요', false],
+      ['ko', 'x', '들여보내기', true],
+      ['ko', 'x', '내려받는 까닭', true],
+      ['ko', 'x', '주인 넘기기', true],
+      ['ko', 'x', '회사나 팀 한도에 닿았어요', true],
+      ['ko', 'x', '팀 프로젝트로 공유해요', false],
+      ['ko', 'x', 'Rude 쓰기 시작', true],
+      ['ko', 'x', '미보AI Rude 쓰기 시작', false],
+      ['en', 'admin.x', 'Allowed teams', true],
+      ['en', 'admin.x', 'Only Mivo AI organization managers can open this', true],
+      ['en', 'admin.x', 'Edit the list in the Mivo AI admin page', false],
+      // A count stands as a value, so it reads right for 1.
+      ['en', 'x', '{n} people are blocked now', true],
+      ['en', 'x', 'Left out {n} address(es)', true],
+      ['en', 'x', 'Blocked now, outside the scope: {n}', false],
+      ['en', 'x', 'Times used: {n}', false],
     ];
     expect(cases.filter(([locale, key, text, caught]) => hits(locale, key, text) !== caught)).toEqual([]);
   });

@@ -1,7 +1,6 @@
 // The one word each language uses for the things the interface names most often,
 // and the variants the tables must not use instead. Korean is the source; the other
-// tables follow its choice. The history of a project's files names its snapshots 판 (版 in
-// Japanese), as its texts are given; the app's own releases are 버전.
+// tables follow its choice. A project file's earlier copies and the app's releases are both 버전.
 import type { Locale } from './index';
 
 export interface Term {
@@ -34,6 +33,32 @@ export const GLOSSARY: readonly Term[] = [
   { concept: 'dashboard tile', ko: '칸', en: 'tile', ja: 'タイル', zh: '卡片' },
 ];
 
+// The administration families (console, setup, usage, access and sign-in refusals): an administrator
+// matches a setting to the report or notice that names it, so each thing has one name there.
+export const ADMIN_GLOSSARY: readonly Term[] = [
+  { concept: 'company administrator', ko: '회사 관리자', en: 'company admin', ja: '会社の管理者', zh: '公司管理员' },
+  // Only where the scope matters: the enterprise-wide role against a workspace's.
+  { concept: 'company-wide administrator', ko: '회사 전체 관리자', en: 'company-wide admin', ja: '会社全体の管理者', zh: '公司管理员' },
+  { concept: "Mivo AI's admin site", ko: '미보AI 관리자 페이지', en: 'Mivo AI admin page', ja: 'Mivo AI 管理者ページ', zh: 'Mivo AI 管理页面' },
+  { concept: 'research mode', ko: '연구 모드', en: 'Research mode', ja: '研究モード', zh: '研究模式' },
+  { concept: 'public-sector mode', ko: '공무 모드', en: 'Public-sector mode', ja: '公務モード', zh: '公务模式' },
+  { concept: 'permission mode "auto"', ko: '알아서 진행', en: 'Work on its own', ja: '自動で進める', zh: '自动进行' },
+  { concept: 'permission mode "bypass"', ko: '승인 없이', en: 'No approvals', ja: '承認なし', zh: '无需批准' },
+  { concept: 'how approvals work', ko: '승인 방식', en: 'approval mode', ja: '承認モード', zh: '审批方式' },
+  { concept: 'limit', ko: '한도', en: 'limit', ja: '上限', zh: '限额' },
+  { concept: 'department', ko: '부서', en: 'department', ja: '部署', zh: '部门' },
+  { concept: 'allow', ko: '허용', en: 'allow', ja: '許可', zh: '允许' },
+  { concept: 'reason', ko: '사유', en: 'reason', ja: '理由', zh: '原因' },
+  { concept: 'key', ko: '키', en: 'key', ja: 'キー', zh: '密钥' },
+  { concept: 'project owner', ko: '소유자', en: 'owner', ja: 'オーナー', zh: '所有者' },
+  { concept: 'product', ko: '미보AI Rude', en: 'Mivo AI Rude', ja: 'Mivo AI Rude', zh: 'Mivo AI Rude' },
+];
+
+/** Key prefixes of the administration families, where ADMIN_GLOSSARY and its variants hold. */
+export const ADMIN_FAMILIES: readonly string[] = [
+  'admin.', 'setup.', 'vori.', 'usage.', 'org.', 'login.', 'project.team.', 'project.history.', 'convlog.', 'codeproj.',
+];
+
 export interface Variant {
   readonly locale: Locale;
   readonly pattern: RegExp;
@@ -63,6 +88,12 @@ const PARTICLE_BY_SOUND = /\}」?(?:을|를|이|가|은|는|과|와|으로|로|�
 
 const LATIN_NEXT_TO_KANA = /[A-Za-z][\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]|[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}ー][A-Za-z]/u;
 
+// English texts whose {n} is never 1: a fixed set of categories, retention periods of many days or months.
+const PLURAL_KEEP = [
+  'sheet.truncated', 'admin.filters.pii.desc', 'admin.filters.pii.allCats', 'admin.auditlog.about.days',
+  'admin.audit.retention', 'admin.audit.retentionDays', 'admin.guard.retentionOpt', 'admin.auditlog.savedDays', 'admin.audit.field.days',
+];
+
 export const VARIANTS: readonly Variant[] = [
   // Korean
   { locale: 'ko', pattern: /단추/, use: '버튼, or the button by its label', keep: ['tray.hidden.body'] },
@@ -84,7 +115,8 @@ export const VARIANTS: readonly Variant[] = [
     ],
   },
   { locale: 'ko', pattern: PARTICLE_AFTER_SPACE, use: 'the particle joined to the placeholder' },
-  { locale: 'ko', pattern: PARTICLE_BY_SOUND, use: 'a word between, or 에/에서' },
+  // {mode} is always a mode's name, which ends in 모드: 로 is right for every value.
+  { locale: 'ko', pattern: PARTICLE_BY_SOUND, use: 'a word between, or 에/에서', keep: ['onboard.work.modeStart'] },
   { locale: 'ko', pattern: /가르(?:친|쳐 주신) 작업|(?:이|그|의) 기억(?![해하한할])/, use: '기억한 작업' },
   { locale: 'ko', pattern: /브라우저 도우미|(?<!바탕화면 )도우미/, use: '미보AI Browser (바탕화면 도우미 is the mascot)', keep: ['bvault.buyNote'] },
   { locale: 'ko', pattern: /크롬 옆 창[이가]? ?(?:연결|안 붙|붙어)/, use: '미보AI Browser', keep: ['schedule.needBrowser'] },
@@ -95,6 +127,17 @@ export const VARIANTS: readonly Variant[] = [
   { locale: 'ko', pattern: /다시 한 번/, use: '다시 한번', keep: ['voice.failed'] },
   { locale: 'ko', pattern: /\.\.\./, use: '…' },
   { locale: 'ko', pattern: /["“”]/, use: '「」' },
+  { locale: 'ko', pattern: /미보AI (?:회사 |조직 )?관리자(?! 페이지)|조직 관리자|회사 담당자|미보AI 관리(?:자)? 콘솔/, use: '회사 관리자 (회사 전체 관리자 where the scope matters); the site is 미보AI 관리자 페이지', within: 'admin.' },
+  { locale: 'ko', pattern: /리서치 모드|공공기관 모드/, use: '연구 모드, 공무 모드' },
+  { locale: 'ko', pattern: /자동 모드|승인 건너뛰기|승인 모드/, use: '「알아서 진행」, 「승인 없이」, 승인 방식', keep: ['chat.bypass.refusedRoot'] },
+  { locale: 'ko', pattern: /상한/, use: '한도' },
+  { locale: 'ko', pattern: /(?:이전|이|지금|최신) 판(?![가-힣])|판(?:으로|을|이|도)(?= )/, use: '버전', keep: ['org.clientTooOld'] },
+  { locale: 'ko', pattern: /들여보내/, use: '허용' },
+  { locale: 'ko', pattern: /까닭/, use: '사유' },
+  { locale: 'ko', pattern: /열쇠/, use: '키 (키체인)' },
+  { locale: 'ko', pattern: /주인/, use: '소유자 (소유권 넘기기)' },
+  { locale: 'ko', pattern: /(?:회사나|회사와|회사·) ?팀 /, use: '부서' },
+  { locale: 'ko', pattern: /(?<![A-Za-z가-힣] |미보AI )Rude/, use: '미보AI Rude' },
   // Japanese
   { locale: 'ja', pattern: /サインイン|サインアウト/, use: 'ログイン, ログアウト' },
   { locale: 'ja', pattern: /タップ/, use: 'クリック' },
@@ -153,7 +196,7 @@ export const VARIANTS: readonly Variant[] = [
     locale: 'en',
     pattern: /browser helper|\bthe helper\b|side panel (?:is|was) (?:not )?connected/i,
     use: 'Mivo AI Browser',
-    keep: ['my.browser.note', 'bvault.buyNote', 'replay.needBrowser', 'schedule.urlNoteOff', 'schedule.needBrowser', 'admin.feature.browser'],
+    keep: ['my.browser.note', 'bvault.buyNote', 'replay.needBrowser', 'schedule.urlNoteOff', 'schedule.needBrowser'],
   },
   { locale: 'en', pattern: /\bwidgets?\b|\bcards?\b/i, use: 'tile', within: 'dash.' },
   { locale: 'en', pattern: /\bdiagnostics\b/i, use: 'problem log', keep: ['boom.diag', 'boom.sub'] },
@@ -164,11 +207,24 @@ export const VARIANTS: readonly Variant[] = [
     use: 'your company admin',
     keep: [
       'mode.code.locked', 'org.blocked', 'org.routeScopeEmpty', 'org.blockedBanner', 'org.voriNotEnabled', 'org.voriBanner', 'data.locked',
-      'admin.notAdmin', 'admin.scopeWorkspace', 'admin.readOnly', 'vori.blocked.body.off',
+      'vori.blocked.body.off',
     ],
   },
   { locale: 'en', pattern: /\.\.\./, use: '…', keep: ['login.waiting', 'login.confirming', 'schedule.urlPlaceholder', 'connectors.url'] },
   { locale: 'en', pattern: /right pane\b/, use: 'side panel', keep: ['panel.toggle'] },
-  // The sheet question goes to the model as the user's words, in the straight quotes it is meant to read.
-  { locale: 'en', pattern: /"/, use: '“”', keep: ['sheet.ask.text'] },
+  // Questions about a sheet, a board or a dashboard go to the model as the user's words, in the straight
+  // quotes they are meant to read.
+  {
+    locale: 'en',
+    pattern: /"/,
+    use: '“”',
+    keep: [
+      'sheet.ask.text', 'board.ask.text', 'board.ask.item', 'board.ask.section', 'dash.askPrompt', 'dash.err.fixSourcePrompt',
+      'dash.err.fixTilePrompt', 'dash.err.type', 'dash.op.contains',
+    ],
+  },
+  { locale: 'en', pattern: /\bteams?\b|sub-teams/i, use: 'department (a team project is a project shared with colleagues)', within: 'admin.' },
+  { locale: 'en', pattern: /\b(?:Mivo AI|organization|enterprise) (?:admin|manager)s?\b(?! (?:page|account))|admin console|organization managers?/i, use: 'company admin (company-wide admin where the scope matters); the site is the Mivo AI admin page', within: 'admin.' },
+  // A count reads right for 1 and for many: the tables have no plural forms, so the number stands as a value.
+  { locale: 'en', pattern: /\{n\}\+? (?:people|(?!times\b)[a-z]+s)\b|\(s\)|\(es\)/, use: 'Label: {n}, or (n) after the noun', keep: PLURAL_KEEP },
 ];

@@ -11,8 +11,8 @@ describe('lookup over the real tables', () => {
   });
 
   it('fills both values of hz.docs.savePptx, and leaves {n} when only name is given', () => {
-    expect(lookup(TABLES, 'en', 'hz.docs.savePptx', { name: 'Q3 review', n: 12 })).toBe('Building the Q3 review deck (12 slides)');
-    expect(lookup(TABLES, 'en', 'hz.docs.savePptx', { name: 'Q3 review' })).toBe('Building the Q3 review deck ({n} slides)');
+    expect(lookup(TABLES, 'en', 'hz.docs.savePptx', { name: 'Q3 review', n: 12 })).toBe('Building the Q3 review deck (slides: 12)');
+    expect(lookup(TABLES, 'en', 'hz.docs.savePptx', { name: 'Q3 review' })).toBe('Building the Q3 review deck (slides: {n})');
   });
 
   it('gives every language of conv.untitled, and a fourth once zh holds it', () => {

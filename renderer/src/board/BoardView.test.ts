@@ -132,7 +132,7 @@ describe.skipIf(skip)('editor: loading, saving, outside changes and undo', () =>
     await refresh(f, 1);
     await settle();
     const s = await state();
-    expect(s.toast).toBe('The assistant changed 3 things');
+    expect(s.toast).toBe('Changes by the assistant: 3');
     expect(s.glow).toEqual({ added: ['n4'], changed: ['n1'], edges: ['e1'] });
     expect(await page.locator('.wb-node.is-new[data-node=n4] .wb-glow').count()).toBe(1);
     expect(await page.locator('[data-node=s1] .wb-glow').count()).toBe(0);
@@ -323,10 +323,10 @@ describe.skipIf(skip)('editor commands', () => {
     await open(f);
     await run(`ed.askAbout(new Set(ed.boardRef.nodes.map((n) => n.id)))`);
     const [text] = await run<string[]>('return w.__asked');
-    expect(text).toContain(`“${'x'.repeat(79)}…” (n1)`);
-    expect(text).toContain('“c30” (n30) and 1 more');
+    expect(text).toContain(`"${'x'.repeat(79)}…" (n1)`);
+    expect(text).toContain('"c30" (n30) and 1 more');
     expect(text).not.toContain('(n31)');
-    expect(text!.startsWith('From the whiteboard “Plan”, 31 selected: ')).toBe(true);
+    expect(text!.startsWith('From the whiteboard "Plan", 31 selected: ')).toBe(true);
     expect(text!.endsWith(`\n(file: ${f})\n`)).toBe(true);
   });
 

@@ -333,8 +333,8 @@ describe.skipIf(skip)('a whole session by hand', () => {
     expect(saved.edges.map((e) => [e.from, e.to])).toEqual([[saved.nodes[0]!.id, saved.nodes[1]!.id]]);
     const asked = await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked);
     expect(asked).toHaveLength(1);
-    expect(asked[0]).toContain('“Idea”');
-    expect(asked[0]).toContain('“Next”');
+    expect(asked[0]).toContain('"Idea"');
+    expect(asked[0]).toContain('"Next"');
     expect(asked[0]).toContain(file);
   });
 });

@@ -128,7 +128,7 @@ describe('imports and onboarding', () => {
 
   it.each([
     ['ko', '폴더 2개 · 스킬 3개 · 커넥터 4개 · 설정 5개'],
-    ['en', '2 folders · 3 skills · 4 connectors · 5 settings'],
+    ['en', 'Folders: 2 · Skills: 3 · Connectors: 4 · Settings: 5'],
     ['ja', 'フォルダ 2 個 · スキル 3 個 · コネクタ 4 個 · 設定 5 個'],
     // The Chinese table leaves the import texts to Korean.
     ['zh', '폴더 2개 · 스킬 3개 · 커넥터 4개 · 설정 5개'],

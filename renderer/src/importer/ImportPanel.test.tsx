@@ -41,9 +41,9 @@ describe('the import panel', () => {
     expect(p.button().disabled).toBe(true);
     expect(p.button().textContent).toBe('Pick what to bring over');
     expect(p.text().match(/all here already/g)).toHaveLength(2);
-    expect(p.text()).toContain('1 skills · 1 connectors');
+    expect(p.text()).toContain('Skills: 1 · Connectors: 1');
     click(p.q('[data-testid="import-switch-claude-code"]')!);
-    expect(p.button().textContent).toBe('Import 2 items');
+    expect(p.button().textContent).toBe('Import selected (2)');
     expect(p.q('[data-testid="import-switch-claude-code"]')!.getAttribute('aria-label')).toBe('On');
     click(p.q('[data-testid="import-switch-claude-code"]')!);
     expect(p.button().disabled).toBe(true);
@@ -57,7 +57,7 @@ describe('the import panel', () => {
       ),
       { projects: 1, skills: 1, connectors: 0, settings: 2, skipped: 1, blocked: 3 },
     );
-    expect(p.button().textContent).toBe('Import 3 items');
+    expect(p.button().textContent).toBe('Import selected (3)');
     click(p.q('.imp-card-more')!);
     expect(p.text()).toContain('with notes');
     expect(p.text()).toContain('first part only');
@@ -69,10 +69,10 @@ describe('the import panel', () => {
     click(p.button());
     await act(() => flush());
     expect(mivo.of('import-apply')).toEqual([[[{ source: 'claude-code', key: 'p:/w/a' }, { source: 'claude-code', key: 's:deploy' }, { source: 'chatgpt-codex', key: 's:deploy' }]]]);
-    expect(p.q('[data-testid="import-done-counts"]')!.textContent).toBe('1 folders · 1 skills · 2 settings');
+    expect(p.q('[data-testid="import-done-counts"]')!.textContent).toBe('Folders: 1 · Skills: 1 · Settings: 2');
     expect(p.text()).toContain('Brought over');
     expect(p.text()).toContain('1 were already here, so I skipped them.');
-    expect(p.text()).toContain('Because of your company settings, 3 connectors were not imported.');
+    expect(p.text()).toContain('Connectors not imported because of your company settings: 3.');
     click(p.q('.is-done .btn')!);
     expect(finished).toBe(1);
   });

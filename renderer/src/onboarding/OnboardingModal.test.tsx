@@ -140,9 +140,9 @@ describe('the import step', () => {
     // The pick list opens with every source expanded and the entries already here listed too.
     expect(p.d.container.querySelector('[data-testid="import-row-claude-code-s:old"]')).not.toBeNull();
     await tick(p, 'p:/w/b');
-    expect(apply(p).textContent).toBe('Import 2 items');
+    expect(apply(p).textContent).toBe('Import selected (2)');
     await tick(p, 's:old');
-    expect(apply(p).textContent).toBe('Import 3 items');
+    expect(apply(p).textContent).toBe('Import selected (3)');
     await tick(p, 'p:/w/b');
     await tick(p, 's:old');
     expect(apply(p).textContent).toBe('Import everything');
@@ -203,7 +203,7 @@ describe('the import step', () => {
   });
 
   it.each([
-    ['a connector the company blocks', () => out({ projects: 1, blocked: 1 }), 'Because of your company settings, 1 connectors were not imported.'],
+    ['a connector the company blocks', () => out({ projects: 1, blocked: 1 }), 'Connectors not imported because of your company settings: 1.'],
     ['a failed import', () => { throw new Error('down'); }, 'Nothing was imported'],
     ['a refused import', () => ({ ok: false, reason: 'error' }), 'Nothing was imported'],
   ])('%s: the note, and no move', async (_name, outcome, note) => {

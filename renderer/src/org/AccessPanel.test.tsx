@@ -76,7 +76,7 @@ describe('AccessPanel', () => {
     expect(failed.querySelector('[data-testid=access-waiting] [data-email="w@acme.kr"]')!.textContent).toContain(t('admin.access.waitingAdded'));
   });
 
-  it('view only: choices and "Let in" disabled, no bulk, search or remove controls', () => {
+  it('view only: choices and "Allow" disabled, no bulk, search or remove controls', () => {
     const root = draw(
       { access: { mode: 'allowlist', emails: ['x@acme.kr'], blockedEmails: ['b@acme.kr'] }, accessScope: scope() },
       { canEdit: false, pending: [{ email: 'w@acme.kr', ts: '' }] },

@@ -34,7 +34,7 @@ describe('the Blocked tab', () => {
   ])('%s: its empty text, and the watch-only section when there is one', (_name, blocks, text, watched) => {
     const { container } = drawKept(<BlocksPanel data={{ month: '2026-08', blocks }} fmt={fmt} pickMonth={() => {}} />);
     expect(byTest(container, 'admin-month-empty')!.textContent).toBe(text);
-    expect(byTest(container, 'admin-blocks-watch')?.textContent ?? '').toBe(watched ? 'Would have been blocked 2 timesLocations is only watching, so nobody was actually blocked. These people are working from outside the office.out@x2 times' : '');
+    expect(byTest(container, 'admin-blocks-watch')?.textContent ?? '').toBe(watched ? 'Would have been blocked ×2Locations is only watching, so nobody was actually blocked. These people are working from outside the office.out@x×2' : '');
   });
 
   it('refusals by reason, person and recent, an unknown code as another reason', () => {
@@ -46,7 +46,7 @@ describe('the Blocked tab', () => {
       />,
     );
     expect(container.textContent).toContain('3 blocked this month.');
-    expect(byTest(container, 'admin-blocks-reasons')!.textContent).toContain('Blocked for another reason3 times');
+    expect(byTest(container, 'admin-blocks-reasons')!.textContent).toContain('Blocked for another reason×3');
     expect(byTest(container, 'admin-blocks-recent')!.textContent).toContain('Hit the company limit');
     expect(byTest(container, 'admin-blocks-recent')!.textContent).toContain('05/08, 10:20');
     expect(container.textContent).toContain('Showing the 1 most recent only.');
@@ -171,9 +171,9 @@ describe('chat retention', () => {
     await settle();
     expect(byTest(folded.container, 'admin-convlog')!.dataset.open).toBe('false');
     expect(byTest(open.container, 'admin-convlog')!.dataset.open).toBe('true');
-    expect(byTest(open.container, 'admin-convlog-stored')!.textContent).toBe('Stored chats: 2 KB this month · 1.5 MB in all · 1 months · Stored encrypted');
+    expect(byTest(open.container, 'admin-convlog-stored')!.textContent).toBe('Stored chats: 2 KB this month · 1.5 MB in all · months: 1 · Stored encrypted');
     expect([...(byTest(open.container, 'admin-convlog-retention') as HTMLSelectElement).options].map((o) => o.textContent)).toEqual(['3 months', '6 months', '12 months', 'Never delete automatically']);
-    expect(byTest(open.container, 'admin-convlog-ledger-ok')!.textContent).toBe('Integrity check: OK · 1 entries · last number #1 · fingerprint abcdef123456');
+    expect(byTest(open.container, 'admin-convlog-ledger-ok')!.textContent).toBe('Integrity check: OK · entries: 1 · last number #1 · fingerprint abcdef123456');
   });
 
   it('turning off, then downloads: a cancelled one shows nothing, a good one its record, skipped lines a warning', async () => {
@@ -197,7 +197,7 @@ describe('chat retention', () => {
     expect(byTest(d.container, 'admin-convlog-export-msg')).toBeNull();
     await press(download());
     expect(byTest(d.container, 'admin-convlog-saved')!.textContent).toBe(
-      'Saved: /d/c.csv' + '1,234 chat lines · record #7 · fingerprint 0123456789ab' + '3 lines could not be read and were skipped. Check the encryption key and storage',
+      'Saved: /d/c.csv' + '1,234 chat lines · record #7 · fingerprint 0123456789ab' + 'Lines that could not be read and were skipped: 3. Check the encryption key and storage',
     );
     expect(onChanged).toHaveBeenCalledTimes(2);
     await press(download());

@@ -86,10 +86,10 @@ describe('the report panels', () => {
     const { container } = drawKept(<NowPanel data={report} fmt={fmt} pickMonth={() => {}} today="2026-03-31" />);
     const voice = container.querySelector<HTMLElement>('[data-kind=voice]')!;
     expect(voice.querySelector<HTMLElement>('.adm-share-fill')!.style.width).toBe('2%');
-    expect(voice.textContent).toContain('4 times · 0%');
+    expect(voice.textContent).toContain('×4 · 0%');
     const stats = [...container.querySelectorAll('.adm-stat-value')].map((s) => s.textContent);
     expect(stats).toEqual(['0 KRW', '1,000', '0', '0 KRW']);
-    expect(container.textContent).toContain('7 requests were not charged because their price was unknown.');
+    expect(container.textContent).toContain('Requests not charged because their price was unknown: 7.');
     expect(container.textContent).not.toContain('older records had their amount recalculated');
   });
 
@@ -102,15 +102,15 @@ describe('the report panels', () => {
     expect(modelLabel('acme/new-model')).toBe('acme/new-model');
   });
 
-  it('"No team" for people without one, the code for a team without a name, and the names warning', () => {
-    expect(deptLabel('', 'x')).toBe('No team');
+  it('"No department" for people without one, the code for a team without a name, and the names warning', () => {
+    expect(deptLabel('', 'x')).toBe('No department');
     expect(deptLabel('D310', undefined)).toBe('D310');
     const { container } = drawKept(<PeoplePanel data={report} fmt={fmt} pickMonth={() => {}} />);
     const text = container.textContent ?? '';
-    expect(text).toContain('Team names could not be loaded, showing codes instead');
-    expect(text).toContain('No team');
+    expect(text).toContain('Department names could not be loaded, showing codes instead');
+    expect(text).toContain('No department');
     expect(text).toContain('D310');
-    expect(container.querySelector('[data-testid=admin-by-person]')!.textContent).toContain('3 times · Voice');
+    expect(container.querySelector('[data-testid=admin-by-person]')!.textContent).toContain('×3 · Voice');
   });
 
   it('an empty month offers another month to go to', () => {

@@ -27,7 +27,7 @@ describe('audit record summaries', () => {
     ['policy_changed', { by: 'kim@x', fields: ['auditLog:days', 'network'], days: 90 }, 'kim@x · Audit log retention 90 days, network'],
     ['policy_changed', { by: 'kim@x', fields: ['auditLog:off'] }, 'kim@x · Audit log turned off'],
     ['mivo.billing.consent', { by: 'kim@x', ver: 'notice-2' }, 'kim@x · vnotice-2'],
-    ['conv_export', { scope: 'user', target: 'lee@x', rangeFrom: '2026-07-01', rangeTo: '2026-07-31', rows: 12, reason: 'audit Q3', seq: 4 }, 'Person lee@x · 2026-07-01~2026-07-31 · 12 lines · audit Q3 · #4'],
+    ['conv_export', { scope: 'user', target: 'lee@x', rangeFrom: '2026-07-01', rangeTo: '2026-07-31', rows: 12, reason: 'audit Q3', seq: 4 }, 'Person lee@x · 2026-07-01~2026-07-31 · Lines: 12 · audit Q3 · #4'],
     ['conv_export', { scope: 'dept', targetDepts: ['D1', 'D2'], rangeFrom: '2026-07-01' }, 'Department D1, D2'],
     ['conv_policy', { action: 'retention', retentionMonths: 6 }, 'Retention period changed: 6 months'],
     ['conv_policy', { action: 'retention', retentionMonths: 0 }, 'Retention period changed: Never delete automatically'],
@@ -41,12 +41,12 @@ describe('audit record summaries', () => {
 
   it('an unknown refusal code reads as another reason; a known one has its text', () => {
     expect(blockLabel('made_up_code')).toBe('Blocked for another reason');
-    expect(blockLabel('budget_dept')).toBe('Hit the team limit');
+    expect(blockLabel('budget_dept')).toBe('Hit the department limit');
   });
 
   it('the retention line: days win over months, 0 days is forever even with months', () => {
     expect(auditRetentionLine({ retentionDays: 0, retentionMonths: 12 }, num)).toBe('These records are not deleted automatically');
-    expect(auditRetentionLine({ retentionDays: 400 }, num)).toBe('These records are kept for 400 days (about 1 years 1 months) and then deleted automatically');
+    expect(auditRetentionLine({ retentionDays: 400 }, num)).toBe('These records are kept for 400 days (about 1 yr 1 mo) and then deleted automatically');
     expect(auditRetentionLine({ retentionMonths: 6 }, num)).toBe('These records are kept for 6 months and then deleted automatically');
     expect(auditRetentionLine({}, num)).toBe('These records are not deleted automatically');
   });
@@ -73,7 +73,7 @@ describe('audit-log retention field', () => {
   });
 
   it.each([
-    [29, '29 days'], [30, 'about 1 months'], [350, 'about 11 months'], [351, 'about 1 years'], [400, 'about 1 years 1 months'], [1095, 'about 3 years'],
+    [29, '29 days'], [30, 'about 1 mo'], [350, 'about 11 mo'], [351, 'about 1 yr'], [400, 'about 1 yr 1 mo'], [1095, 'about 3 yr'],
   ])('aboutDays(%i) → %s', (days, want) => {
     expect(aboutDays(days)).toBe(want);
   });
@@ -154,7 +154,7 @@ describe('chat retention', () => {
   it('ledger lines: department names where known, codes otherwise; an entry without type or action is empty', () => {
     const depts = [{ code: 'D1', name: 'Sales', fullName: 'HQ / Sales' }];
     expect(ledgerSummary({ seq: 1, ts: '', by: 'k', type: 'export', scope: 'dept', depts: ['D1', 'ZZ'], from: '2026-08-01', to: '2026-08-02', rows: 3, reason: 'r' }, depts))
-      .toBe('Department HQ / Sales, ZZ · 2026-08-01~2026-08-02 · 3 lines · r');
+      .toBe('Department HQ / Sales, ZZ · 2026-08-01~2026-08-02 · Lines: 3 · r');
     expect(ledgerSummary({ seq: 2, ts: '', by: 'k', type: 'export' })).toBe('Whole company');
     expect(ledgerSummary({ seq: 3, ts: '', by: 'k' })).toBe('');
     expect(ledgerSummary({ seq: 4, ts: '', by: 'k', action: 'rollback' })).toBe('Rolled back because saving failed');

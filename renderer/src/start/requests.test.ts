@@ -51,7 +51,7 @@ describe('business and research request', () => {
     const r = buildDeepRequest('biz', { org: 'Acme', dept: 'Planning', role: '', industry: '' }, { ...base, doc: 'plan', out: 'docx', notes: 'no vendors' });
     const lines = r.text.split('\n');
     expect(lines[0]).toBe('[Work mode deep-work request]');
-    expect(lines[1]).toBe('Company: Acme · Team: Planning · Role: - · Industry: (unknown — determine it during research)');
+    expect(lines[1]).toBe('Company: Acme · Department: Planning · Role: - · Industry: (unknown — determine it during research)');
     expect(lines[2]).toBe('Document: Plan');
     expect(lines[5]).toMatch(/^Your own notes .*no vendors$/);
     expect(lines).toHaveLength(8);

@@ -3,7 +3,7 @@ const texts: Record<string, string> = {
   "codeproj.activeNow": "正在使用",
   "codeproj.artAsk": "继续完成我在 Claude Code 里没做完的工作",
   "codeproj.consent.title": "要在这个文件夹里一起工作吗？",
-  "codeproj.consent.body": "Rude 会把 {name} 连接为 Rude 项目。连接后，Rude 可以读取和编辑此文件夹中的文件。",
+  "codeproj.consent.body": "Mivo AI Rude 会把 {name} 连接为项目。连接后，Mivo AI Rude 可以读取和编辑此文件夹中的文件。",
   "codeproj.consent.fromChat": "你在对话中要求打开这个文件夹。",
   "codeproj.consent.active": "{tool} 现在也在这个文件夹中工作。我会注意不同时编辑同一个文件。",
   "codeproj.consent.accept": "一起工作",

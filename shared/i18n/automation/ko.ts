@@ -1,7 +1,7 @@
 // Texts of browser automation, desktop automation and schedules (Korean).
 const texts: Record<string, string> = {
   "bvault.title": "로그인 금고",
-  "bvault.sub": "시스템 열쇠고리로 잠가 둬요. AI가 로그인할 때는 앱이 그 사이트 칸에 직접 넣고, 쓸 때마다 기록해요.",
+  "bvault.sub": "시스템 키체인(자격 증명 저장소)으로 잠가 둬요. AI가 로그인할 때는 앱이 그 사이트 칸에 직접 넣고, 쓸 때마다 기록해요.",
   "bvault.tab.vault": "로그인",
   "bvault.tab.log": "사용 기록",
   "bvault.tab.buy": "결제 기록",
@@ -17,7 +17,7 @@ const texts: Record<string, string> = {
   "bvault.added": "금고에 넣었어요.",
   "bvault.failed": "저장하지 못했어요.",
   "bvault.badSite": "사이트 주소를 확인해 주세요.",
-  "bvault.noCrypto": "이 컴퓨터는 시스템 열쇠고리로 잠글 수 없어서 로그인을 저장하지 않아요.",
+  "bvault.noCrypto": "이 컴퓨터는 시스템 키체인(자격 증명 저장소)으로 잠글 수 없어서 로그인을 저장하지 않아요.",
   "bvault.signedOut": "먼저 로그인해 주세요.",
   "bvault.noReveal": "이 컴퓨터에서는 잠금 확인을 할 수 없어서 저장한 비밀번호를 보여 주지 않아요.",
   "bvault.revealDenied": "확인되지 않아서 보여 드리지 않았어요.",
@@ -110,7 +110,7 @@ const texts: Record<string, string> = {
   "schedule.skillVerify": "잘 됐는지 보는 법: {how}",
   "schedule.skillHandover": "{at} 단계까지는 그대로 따라 했는데, 화면이 그때와 달라요. 여기부터는 제가 화면을 보고 이어갈게요.",
   "schedule.skillBlocked": "안전장치가 막아서 멈췄어요.",
-  "schedule.skillManualStop": "직접 하셔야 하는 단계(비밀번호 같은)가 있어서 멈췄어요. 이 작업은 예약보다 직접 실행하는 게 잘 맞아요.",
+  "schedule.skillManualStop": "비밀번호 입력처럼 직접 하셔야 하는 단계가 있어서 멈췄어요. 이 작업은 예약하지 말고 직접 실행해 주세요.",
   "schedule.startTitle": "예약한 일을 시작해요",
   "schedule.startBody": "{name} · 지금부터 화면이 저절로 움직여요. 누르면 진행이 보여요.",
   "bridge.pair.title": "미보AI Browser를 연결할까요?",

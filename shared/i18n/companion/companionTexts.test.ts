@@ -112,7 +112,7 @@ const FIXED: Row[] = [
   ['onboard.work.sub', 'en', 'Pick one and I will suggest examples that fit. You can change it later.'],
   ['onboard.work.modeHint', 'en', 'You start in the mode that fits your work'],
   ['onboard.work.modeStart', 'en', 'You will start in {mode}'],
-  ['onboard.work.modeStart', 'ko', '{mode}에서 시작해요'],
+  ['onboard.work.modeStart', 'ko', '{mode}로 시작해요'],
   ['onboard.work.modeLater', 'en', 'Change it any time in Settings'],
   ['onboard.skip', 'en', 'Skip'],
   ['onboard.step.hello', 'en', 'Welcome'],

@@ -5,7 +5,7 @@ const texts: Record<string, string> = {
   "pet.toggle": "デスクトップの相棒",
   "pet.menu.color": "色",
   "pet.color.citron": "シトロン",
-  "pet.color.ink": "インク",
+  "pet.color.ink": "墨色",
   "pet.color.coral": "コーラル",
   "pet.color.mint": "ミント",
   "pet.color.blue": "ブルー",

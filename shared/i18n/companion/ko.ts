@@ -173,7 +173,7 @@ const texts: Record<string, string> = {
   "onboard.work.title": "어떤 일을 하세요?",
   "onboard.work.sub": "하나 고르면 맞는 예시를 추천해 드릴게요. 나중에 바꿀 수 있어요.",
   "onboard.work.modeHint": "하는 일에 맞는 모드로 시작해요",
-  "onboard.work.modeStart": "{mode}에서 시작해요",
+  "onboard.work.modeStart": "{mode}로 시작해요",
   "onboard.work.modeLater": "설정에서 언제든 바꿀 수 있어요",
   "onboard.skip": "건너뛰기",
   "onboard.step.hello": "환영",

@@ -11,7 +11,7 @@ const FIXED: Row[] = [
   ['biz.doc.bizplan.desc', 'ko', '시장 규모(TAM·SAM·SOM)·경쟁·사업 모델·재무 계획까지 투자·심의용 사업계획서예요'],
   ['biz.doc.techreview.desc', 'en', 'Compares 3–5 competing technologies, open-source projects or vendors on features, performance, cost, licence and security'],
   ['biz.doc.techreview.desc', 'ko', '경쟁 기술·오픈소스·벤더 3~5개를 기능·성능·비용·라이선스·보안 기준 표로 비교하고 권고해요'],
-  ['data.autoCount', 'en', 'Looks up {n} sources for you'],
+  ['data.autoCount', 'en', 'Looks up sources for you ({n})'],
   ['data.autoCount', 'ko', '{n}곳을 알아서 찾아 써요'],
   ['data.autoNote', 'en', 'No need to switch anything on. Your assistant picks the data that fits the question.'],
   ['data.autoNote', 'ko', '켜고 끌 필요 없어요. 비서가 질문에 맞는 데이터를 골라 조회해요.'],
@@ -59,7 +59,7 @@ const FIXED: Row[] = [
   ['deep.profile.note.biz', 'en', 'The company was guessed from your account e-mail. Leave the industry blank and it is worked out during research'],
   ['deep.profile.note.biz', 'ko', '회사 이름은 계정 이메일로 짐작해 넣었어요. 업종은 비워 두면 조사하며 알아내요'],
   ['deep.profile.save', 'en', 'Save'],
-  ['deep.profile.unset', 'en', 'Company and team not set yet'],
+  ['deep.profile.unset', 'en', 'Company and department not set yet'],
   ['deep.profile.unset', 'ko', '회사·부서를 아직 안 적었어요'],
   ['deep.profile.update', 'en', 'Update'],
   ['deep.prompt.doc', 'en', 'Document: {doc}'],
@@ -70,7 +70,7 @@ const FIXED: Row[] = [
   ['deep.prompt.out', 'en', 'Output: {out}'],
   ['deep.prompt.template', 'en', 'Template file: {name} (attached · fill it in this exact format — fonts, spacing, tables and register)'],
   ['deep.prompt.topic', 'en', 'Topic / background: {topic}'],
-  ['deep.prompt.who.biz', 'en', 'Company: {org} · Team: {dept} · Role: {role} · Industry: {industry}'],
+  ['deep.prompt.who.biz', 'en', 'Company: {org} · Department: {dept} · Role: {role} · Industry: {industry}'],
   ['deep.prompt.who.biz', 'ko', '회사: {org} · 부서: {dept} · 직무: {role} · 업종: {industry}'],
   ['deep.start.go', 'en', 'Start research'],
   ['deep.start.go', 'ko', '조사 시작'],
@@ -409,18 +409,23 @@ describe('research, public-sector and business texts', () => {
   });
 
   it('write every request line as "Label: {value}", parts joined by " · "', () => {
+    // Chinese writes the full-width colon and brackets, with no space after them.
     const part = /^[^:{}]+: \{(\w+)\}( \(\{kind\}\))?$/;
+    const partZh = /^[^:：{}]+：\{(\w+)\}(（\{kind\}）)?$/;
     const bad: string[] = [];
     for (const locale of [...WRITTEN_LOCALES, 'zh'] as const) {
       for (const key of LABELLED_LINES) {
         const t = text(locale, key);
         if (t === undefined) continue;
         const parts = t.split(' · ');
-        if (!parts.every((p) => part.test(p))) bad.push(`${locale} ${key}: ${t}`);
+        if (!parts.every((p) => (locale === 'zh' ? partZh : part).test(p))) bad.push(`${locale} ${key}: ${t}`);
       }
       for (const key of ANNOTATED_LINES) {
         const t = text(locale, key);
-        if (t !== undefined && !/^(\{who\}|[^:{}]+)[^:{}]*: \{(name|notes)\}( ?[(（].+[)）])?$/.test(t)) bad.push(`${locale} ${key}: ${t}`);
+        const shape = locale === 'zh'
+          ? /^(\{who\}|[^:：{}]+)[^:：{}]*：\{(name|notes)\}(（.+）)?$/
+          : /^(\{who\}|[^:{}]+)[^:{}]*: \{(name|notes)\}( ?[(（].+[)）])?$/;
+        if (t !== undefined && !shape.test(t)) bad.push(`${locale} ${key}: ${t}`);
       }
     }
     expect(bad).toEqual([]);

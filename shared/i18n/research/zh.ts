@@ -172,12 +172,12 @@ const texts: Record<string, string> = {
   "gov.start.note": "会一直进行到调查完成。这期间你可以做别的事",
   "gov.start.go": "开始调查",
   "gov.prompt.head": "[公务模式工作请求]",
-  "gov.prompt.who": "机构: {org} ({kind}) · 部门: {dept} · 职级: {role}",
-  "gov.prompt.doc": "文件类型: {doc}",
-  "gov.prompt.out": "交付形式: {out}",
-  "gov.prompt.template": "机构模板: {name} (已附上 · 请完全按此版式填写)",
-  "gov.prompt.topic": "主题与背景: {topic}",
-  "gov.prompt.notes": "经办人意见（原样写入，并标为经办人意见）: {notes}",
+  "gov.prompt.who": "机构：{org}（{kind}） · 部门：{dept} · 职级：{role}",
+  "gov.prompt.doc": "文件类型：{doc}",
+  "gov.prompt.out": "交付形式：{out}",
+  "gov.prompt.template": "机构模板：{name}（已附上 · 请完全按此版式填写）",
+  "gov.prompt.topic": "主题与背景：{topic}",
+  "gov.prompt.notes": "经办人意见（原样写入，并标为经办人意见）：{notes}",
   "gov.prompt.ask": "请彻底调查上述主题的国内外案例、统计数据和法律依据，然后按 问题 → 现状分析 → 改进方案 → 预期效果 的顺序起草{doc}。只与本机构同级别的机构比较，调查完成前不要停下，为每个数字和案例注明出处，并在每个部分留出空白的经办人意见栏。",
 };
 export default texts;

@@ -52,7 +52,7 @@ const texts: Record<string, string> = {
   "plus.skillManage": "技能管理",
   "plus.dataManage": "数据连接",
   "chat.bypass.refusedRoot": "应用正以管理员(root)权限运行,无法跳过审批。改由应用代为确认后继续",
-  "chat.tools.missing": "部分工具未能加载: {names}",
+  "chat.tools.missing": "部分工具未能加载：{names}",
   "folder.health.checking": "正在检查文件夹…",
   "folder.health.ok": "可以读取 {n} 份文档",
   "folder.health.ok.more": "可以读取 {n} 份以上的文档",

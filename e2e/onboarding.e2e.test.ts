@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, startDevGateway, type DevGateway } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
-import { ROOT } from './harness.testkit';
+import { fixtureDir } from '../main/fixtureRoot.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Ev = { type: string; convId?: string };
@@ -23,9 +23,8 @@ type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unkno
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-onboard-shots-'));
 const tx = (k: string, vars: Record<string, string | number> = {}) => TABLES.ko[k]!.replace(/\{(\w+)\}/g, (_m, n: string) => String(vars[n] ?? ''));
 
-// Folders under the system temp folder are never offered as projects: the home lives in the repository's own.
-fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
-const base = fs.mkdtempSync(path.join(ROOT, '.tmp', 'onboard-'));
+// Folders under the system temp folder are never offered as projects: the home lives under the fixture root.
+const base = fixtureDir('onboard-');
 const home = path.join(base, 'home');
 const project = path.join(base, 'work', 'Quarterly report');
 const emptyHome = path.join(base, 'empty-home');

@@ -1,10 +1,8 @@
 // Made-up homes with Claude Code and Codex files, for the coding-project tests and benchmark. They
-// live under the project's own `.tmp` folder: folders under /tmp are never offered as projects.
+// live under the fixture root: folders under /tmp are never offered as projects.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const TMP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '.tmp');
+import { fixtureDir } from '../fixtureRoot.testkit';
 
 export interface Base {
   /** The fixture's own folder (real path). */
@@ -16,8 +14,7 @@ export interface Base {
 }
 
 export function makeBase(prefix = 'codeproj-'): Base {
-  fs.mkdirSync(TMP_ROOT, { recursive: true });
-  const dir = fs.realpathSync(fs.mkdtempSync(path.join(TMP_ROOT, prefix)));
+  const dir = fixtureDir(prefix);
   const home = path.join(dir, 'home');
   fs.mkdirSync(home, { recursive: true });
   return {

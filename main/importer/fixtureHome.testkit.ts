@@ -1,8 +1,9 @@
 // A made-up home with the three tools' files, for the importer's tests. It lives under the
-// project's own `.tmp` folder: folders under /tmp are never offered as projects.
+// fixture root: folders under /tmp are never offered as projects.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fixtureDir } from '../fixtureRoot.testkit';
 
 export const SECRETS = { gh: 'ghp_FIXTURE_TOKEN_81', search: 'sk-FIXTURE-SEARCH-27', header: 'Bearer FIXTURE-HEADER-44' };
 
@@ -33,9 +34,7 @@ export interface FixtureOptions {
 }
 
 export function makeFixtureHome(opts: FixtureOptions = {}): FixtureHome {
-  const root = path.resolve(__dirname, '..', '..', '.tmp');
-  fs.mkdirSync(root, { recursive: true });
-  const base = fs.mkdtempSync(path.join(root, 'import-'));
+  const base = fixtureDir('import-');
   const home = path.join(base, 'home');
   const work = (name: string) => path.join(base, 'work', name);
   const folderCount = opts.folders ?? 15;

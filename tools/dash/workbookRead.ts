@@ -1,0 +1,206 @@
+// The cells of a workbook for a dashboard, read straight from the package: the
+// small parts (workbook, shared strings, styles) whole, a sheet's XML inflated as
+// a stream and decoded with a decoder that keeps a character cut between two
+// chunks whole, so a name or an amount never comes back broken or empty.
+import { readFile } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
+import { createInflateRaw } from 'node:zlib';
+import { isDateFormat } from '../../shared/sheets/numberFormat.js';
+import { packedBytes, readZip, entryText, type ZipPackage } from '../kit/zipPackage.js';
+import { attrOf, rowCells, sharedStrings, workbookParts, type WorkbookParts, type XmlCell, type XmlRow } from '../sheets/sheetXml.js';
+
+export type BookRaw = number | string | Date | null;
+
+export interface BookSheet {
+  name: string;
+  state: 'visible' | 'hidden' | 'veryHidden';
+}
+
+export interface SheetGrid {
+  /** Row n of the sheet at position n - 1; missing rows are empty. */
+  grid: BookRaw[][];
+  /** True when rows were left unread past the row limit. */
+  truncated: boolean;
+  hasValues: boolean;
+}
+
+export interface PackageBook {
+  sheets: BookSheet[];
+  /** The sheet's cells from column 1 on, at most `maxRows` rows taken; undefined when its XML is spelled in a way this reader does not follow. */
+  readSheet(name: string, maxRows: number): Promise<SheetGrid | undefined>;
+}
+
+/** Thrown when the file is not a package this reader follows; the caller reads it another way. */
+export class NotAPackage extends Error {}
+
+// Built-in formats that show dates or times, the East Asian ones included.
+const DATE_FORMAT_IDS = new Set([14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55, 56, 57, 58]);
+
+/** For each cell style index, whether its number format shows a date. */
+function dateStyles(pkg: ZipPackage, parts: WorkbookParts): boolean[] {
+  const xml = parts.stylesPart ? (entryText(pkg, parts.stylesPart) ?? '') : '';
+  const codes = new Map<number, string>();
+  for (const m of xml.matchAll(/<numFmt\b([^>]*?)\/?>/g)) {
+    const id = Number(attrOf(m[1]!, 'numFmtId'));
+    const code = attrOf(m[1]!, 'formatCode');
+    if (Number.isInteger(id) && code !== undefined) codes.set(id, code);
+  }
+  const xfs = /<cellXfs\b[^>]*>([\s\S]*?)<\/cellXfs>/.exec(xml)?.[1] ?? '';
+  const out: boolean[] = [];
+  for (const m of xfs.matchAll(/<xf\b([^>]*?)(?:\/>|>)/g)) {
+    const id = Number(attrOf(m[1]!, 'numFmtId') ?? 0);
+    const code = codes.get(id);
+    out.push(code !== undefined ? isDateFormat(code) : DATE_FORMAT_IDS.has(id));
+  }
+  return out;
+}
+
+const DAY_MS = 86_400_000;
+
+function serialDate(serial: number, date1904: boolean): Date {
+  return new Date(Math.round((serial - 25569 + (date1904 ? 1462 : 0)) * DAY_MS));
+}
+
+function cellOf(cell: XmlCell, strings: readonly string[], dates: readonly boolean[], date1904: boolean): BookRaw {
+  const text = (s: string | undefined): BookRaw => (s === undefined || s.trim() === '' ? null : s);
+  switch (cell.t) {
+    case 'inlineStr':
+      return text(cell.is);
+    case 's':
+      return cell.v === undefined ? null : text(strings[Number(cell.v)]);
+    case 'str':
+      return text(cell.v);
+    case 'b':
+      return cell.v === undefined ? null : cell.v === '1' || cell.v === 'true' ? 'TRUE' : 'FALSE';
+    case 'e':
+      return null;
+    case 'd': {
+      if (!cell.v) return null;
+      // A date written without a zone is the workbook's wall time, taken as UTC like every dashboard date.
+      const d = new Date(/(?:Z|[+-]\d\d:?\d\d)$/.test(cell.v) || !cell.v.includes('T') ? cell.v : `${cell.v}Z`);
+      return Number.isNaN(d.getTime()) ? null : d;
+    }
+    default: {
+      if (cell.v === undefined || cell.v.trim() === '') return null;
+      const n = Number(cell.v);
+      if (!Number.isFinite(n)) return null;
+      return dates[Number(cell.s ?? 0)] ? serialDate(n, date1904) : n;
+    }
+  }
+}
+
+const ROW_TAG = /<row\b([^>]*?)(\/?)>/y;
+
+async function* sheetChunks(pkg: ZipPackage, part: string): AsyncGenerator<Buffer> {
+  const entry = pkg.byName.get(part)!;
+  const packed = packedBytes(pkg, entry);
+  if (entry.method === 0) {
+    for (let at = 0; at < packed.length; at += 1 << 20) {
+      yield packed.subarray(at, at + (1 << 20));
+      await new Promise((r) => setImmediate(r));
+    }
+    return;
+  }
+  const inflate = createInflateRaw();
+  Readable.from([packed]).pipe(inflate);
+  try {
+    for await (const chunk of inflate) yield chunk as Buffer;
+  } finally {
+    inflate.destroy();
+  }
+}
+
+/** The package's sheets, ready to be read; NotAPackage when it is no zip package with a workbook part. */
+export async function openPackageBook(path: string): Promise<PackageBook> {
+  const pkg = readZip(await readFile(path));
+  if (!pkg) throw new NotAPackage('not a zip package');
+  const parts = workbookParts(pkg);
+  if (!parts) throw new NotAPackage('no workbook part');
+  const strings = sharedStrings(pkg, parts)?.list ?? [];
+  const dates = dateStyles(pkg, parts);
+  return {
+    sheets: parts.sheets.map((s) => ({ name: s.name, state: s.state })),
+    async readSheet(name, maxRows) {
+      const entry = parts.sheets.find((s) => s.name === name);
+      if (!entry) return undefined;
+      const out: SheetGrid = { grid: [], truncated: false, hasValues: false };
+      const decoder = new StringDecoder('utf8');
+      let text = '';
+      let inData = false;
+      let done = false;
+      let lastRow = 0;
+      const take = (row: XmlRow): boolean => {
+        if (out.grid.length > maxRows || row.r - 1 > maxRows) {
+          out.truncated = true;
+          return false;
+        }
+        const cells: BookRaw[] = [];
+        for (const cell of rowCells(text, row)) {
+          const raw = cellOf(cell, strings, dates, parts.date1904);
+          if (raw === null) continue;
+          while (cells.length < cell.c - 1) cells.push(null);
+          cells[cell.c - 1] = raw;
+          out.hasValues = true;
+        }
+        while (out.grid.length < row.r - 1) out.grid.push([]);
+        out.grid.push(cells);
+        return true;
+      };
+      for await (const chunk of sheetChunks(pkg, entry.part)) {
+        text += decoder.write(chunk);
+        let pos = 0;
+        if (!inData) {
+          const open = /<sheetData\b[^>]*?(\/?)>/.exec(text);
+          if (!open) {
+            // Keep a tail long enough to hold a tag cut in two.
+            if (text.length > 4096) text = text.slice(-4096);
+            continue;
+          }
+          inData = true;
+          if (open[1] === '/') {
+            done = true;
+            break;
+          }
+          pos = open.index + open[0].length;
+        }
+        for (;;) {
+          const at = text.indexOf('<', pos);
+          if (at < 0) {
+            pos = text.length;
+            break;
+          }
+          if (text.length - at < 16 && !text.startsWith('</sheetData>', at)) break;
+          ROW_TAG.lastIndex = at;
+          const m = ROW_TAG.exec(text);
+          if (!m) {
+            if (text.indexOf('>', at) < 0) break;
+            // Anything in the data that is not a row ends it (the close of the sheet data).
+            done = true;
+            break;
+          }
+          const innerStart = at + m[0].length;
+          let innerEnd = innerStart;
+          let end = innerStart;
+          if (m[2] !== '/') {
+            innerEnd = text.indexOf('</row>', innerStart);
+            if (innerEnd < 0) break;
+            end = innerEnd + 6;
+          }
+          const rText = attrOf(m[1]!, 'r');
+          const r = rText !== undefined && Number.isInteger(Number(rText)) && Number(rText) > lastRow ? Number(rText) : lastRow + 1;
+          lastRow = r;
+          if (!take({ r, attrs: m[1]!, start: at, end, innerStart, innerEnd })) {
+            done = true;
+            break;
+          }
+          pos = end;
+        }
+        if (done) break;
+        text = text.slice(pos);
+      }
+      if (!inData) return undefined;
+      return out;
+    },
+  };
+}

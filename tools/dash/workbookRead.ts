@@ -8,7 +8,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { createInflateRaw } from 'node:zlib';
 import { isDateFormat } from '../../shared/sheets/numberFormat.js';
 import { packedBytes, readZip, entryText, type ZipPackage } from '../kit/zipPackage.js';
-import { attrOf, rowCells, sharedStrings, workbookParts, type WorkbookParts, type XmlCell, type XmlRow } from '../sheets/sheetXml.js';
+import { colNumber } from '../../shared/sheets/cellAddress.js';
 
 export type BookRaw = number | string | Date | null;
 
@@ -33,6 +33,135 @@ export interface PackageBook {
 
 /** Thrown when the file is not a package this reader follows; the caller reads it another way. */
 export class NotAPackage extends Error {}
+
+// ---- the package's XML, read as text ----
+
+function unescapeXml(s: string): string {
+  if (!s.includes('&')) return s;
+  return s.replace(/&(lt|gt|quot|apos|amp|#x[0-9a-fA-F]+|#[0-9]+);/g, (whole, e: string) => {
+    const named: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
+    if (named[e]) return named[e];
+    const code = e.startsWith('#x') ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+    return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+function attrOf(attrs: string, key: string): string | undefined {
+  const m = new RegExp(`(?:^|\\s)${key.replace(':', '\\:')}="([^"]*)"`).exec(attrs);
+  return m ? unescapeXml(m[1]!) : undefined;
+}
+
+interface Rel {
+  id: string;
+  type: string;
+  target: string;
+}
+
+function relsOf(pkg: ZipPackage, part: string): Rel[] {
+  const at = part.lastIndexOf('/');
+  const xml = entryText(pkg, `${part.slice(0, at + 1)}_rels/${part.slice(at + 1)}.rels`) ?? '';
+  const folder = part.slice(0, at + 1).split('/').filter(Boolean);
+  const out: Rel[] = [];
+  for (const m of xml.matchAll(/<Relationship\b([^>]*?)\/?>/g)) {
+    const a = m[1]!;
+    if (attrOf(a, 'TargetMode') === 'External') continue;
+    const target = attrOf(a, 'Target') ?? '';
+    let path: string;
+    if (target.startsWith('/')) path = target.slice(1);
+    else {
+      const parts = [...folder];
+      for (const p of target.split('/')) {
+        if (p === '..') parts.pop();
+        else if (p !== '.' && p !== '') parts.push(p);
+      }
+      path = parts.join('/');
+    }
+    out.push({ id: attrOf(a, 'Id') ?? '', type: (attrOf(a, 'Type') ?? '').replace(/^.*\//, ''), target: path });
+  }
+  return out;
+}
+
+interface WorkbookParts {
+  sheets: Array<BookSheet & { part: string }>;
+  sharedStringsPart?: string;
+  stylesPart?: string;
+  date1904: boolean;
+}
+
+function workbookParts(pkg: ZipPackage): WorkbookParts | undefined {
+  const workbookPart = relsOf(pkg, '').find((r) => r.type === 'officeDocument')?.target ?? 'xl/workbook.xml';
+  const xml = entryText(pkg, workbookPart);
+  if (xml === undefined) return undefined;
+  const rels = relsOf(pkg, workbookPart);
+  const byId = new Map(rels.map((r) => [r.id, r]));
+  const sheets: WorkbookParts['sheets'] = [];
+  for (const m of xml.matchAll(/<sheet\b([^>]*?)\/?>/g)) {
+    const rel = byId.get(attrOf(m[1]!, 'r:id') ?? '');
+    if (!rel || rel.type !== 'worksheet' || !pkg.byName.has(rel.target)) continue;
+    const state = attrOf(m[1]!, 'state');
+    sheets.push({ name: attrOf(m[1]!, 'name') ?? '', state: state === 'hidden' || state === 'veryHidden' ? state : 'visible', part: rel.target });
+  }
+  const one = (type: string) => rels.find((r) => r.type === type && pkg.byName.has(r.target))?.target;
+  const d1904 = attrOf(/<workbookPr\b([^>]*?)\/?>/.exec(xml)?.[1] ?? '', 'date1904');
+  return { sheets, sharedStringsPart: one('sharedStrings'), stylesPart: one('styles'), date1904: d1904 === '1' || d1904 === 'true' };
+}
+
+/** A shared or inline string's text: its runs joined, phonetic guides left out. */
+function stringBody(inner: string): string {
+  const text = inner.includes('<rPh') ? inner.replace(/<rPh\b[\s\S]*?<\/rPh>/g, '') : inner;
+  let out = '';
+  for (const m of text.matchAll(/<t(?:\s[^>]*)?>([\s\S]*?)<\/t>|<t(?:\s[^>]*)?\/>/g)) out += m[1] ?? '';
+  return unescapeXml(out);
+}
+
+function sharedStrings(pkg: ZipPackage, parts: WorkbookParts): string[] {
+  const xml = parts.sharedStringsPart ? (entryText(pkg, parts.sharedStringsPart) ?? '') : '';
+  const list: string[] = [];
+  for (const m of xml.matchAll(/<si>([\s\S]*?)<\/si>|<si\/>/g)) list.push(m[1] ? stringBody(m[1]) : '');
+  return list;
+}
+
+interface XmlCell {
+  c: number;
+  s?: string;
+  t?: string;
+  v?: string;
+  is?: string;
+}
+
+const CELL = /<c\b([^>]*?)(\/?)>/g;
+
+/** The cells of one row's inner text, ascending; cells without an address count on from the last. */
+function rowCells(inner: string): XmlCell[] {
+  const out: XmlCell[] = [];
+  CELL.lastIndex = 0;
+  let lastCol = 0;
+  for (;;) {
+    const m = CELL.exec(inner);
+    if (!m) break;
+    const attrs = m[1]!;
+    const ref = attrOf(attrs, 'r');
+    const c = ref !== undefined ? colNumber(ref.replace(/[0-9$]+/g, '')) : lastCol + 1;
+    lastCol = c;
+    const cell: XmlCell = { c };
+    const s = attrOf(attrs, 's');
+    if (s !== undefined) cell.s = s;
+    const t = attrOf(attrs, 't');
+    if (t !== undefined) cell.t = t;
+    if (m[2] !== '/') {
+      const bodyStart = m.index + m[0].length;
+      const close = inner.indexOf('</c>', bodyStart);
+      if (close < 0) break;
+      const body = inner.slice(bodyStart, close);
+      const v = /<v(?:\s[^>]*)?>([\s\S]*?)<\/v>/.exec(body);
+      if (v) cell.v = unescapeXml(v[1]!);
+      if (t === 'inlineStr') cell.is = stringBody(/<is>([\s\S]*?)<\/is>/.exec(body)?.[1] ?? '');
+      CELL.lastIndex = close + 4;
+    }
+    out.push(cell);
+  }
+  return out;
+}
 
 // Built-in formats that show dates or times, the East Asian ones included.
 const DATE_FORMAT_IDS = new Set([14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55, 56, 57, 58]);
@@ -117,7 +246,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
   if (!pkg) throw new NotAPackage('not a zip package');
   const parts = workbookParts(pkg);
   if (!parts) throw new NotAPackage('no workbook part');
-  const strings = sharedStrings(pkg, parts)?.list ?? [];
+  const strings = sharedStrings(pkg, parts);
   const dates = dateStyles(pkg, parts);
   return {
     sheets: parts.sheets.map((s) => ({ name: s.name, state: s.state })),
@@ -130,20 +259,20 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
       let inData = false;
       let done = false;
       let lastRow = 0;
-      const take = (row: XmlRow): boolean => {
-        if (out.grid.length > maxRows || row.r - 1 > maxRows) {
+      const take = (r: number, inner: string): boolean => {
+        if (out.grid.length > maxRows || r - 1 > maxRows) {
           out.truncated = true;
           return false;
         }
         const cells: BookRaw[] = [];
-        for (const cell of rowCells(text, row)) {
+        for (const cell of rowCells(inner)) {
           const raw = cellOf(cell, strings, dates, parts.date1904);
           if (raw === null) continue;
           while (cells.length < cell.c - 1) cells.push(null);
           cells[cell.c - 1] = raw;
           out.hasValues = true;
         }
-        while (out.grid.length < row.r - 1) out.grid.push([]);
+        while (out.grid.length < r - 1) out.grid.push([]);
         out.grid.push(cells);
         return true;
       };
@@ -190,7 +319,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
           const rText = attrOf(m[1]!, 'r');
           const r = rText !== undefined && Number.isInteger(Number(rText)) && Number(rText) > lastRow ? Number(rText) : lastRow + 1;
           lastRow = r;
-          if (!take({ r, attrs: m[1]!, start: at, end, innerStart, innerEnd })) {
+          if (!take(r, text.slice(innerStart, innerEnd))) {
             done = true;
             break;
           }

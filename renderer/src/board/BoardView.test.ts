@@ -454,3 +454,76 @@ describe.skipIf(skip)('editor screen', () => {
     expect(await page.locator('[data-act=export]').isDisabled()).toBe(true);
   });
 });
+
+describe.skipIf(skip)('editor: the view a board opens with', () => {
+  // Fifty cards as the assistant lays them out: ten across, five down (2,540 × 744).
+  const fifty = () => Array.from({ length: 50 }, (_, i) => card(`c${i}`, (i % 10) * 260, Math.floor(i / 10) * 160));
+  const rect = () => run<{ x: number; y: number; w: number; h: number }>('return ed.visibleRect()');
+  const inside = (r: { x: number; y: number; w: number; h: number }, n: { x: number; y: number; w: number; h: number }) =>
+    n.x >= r.x && n.y >= r.y && n.x + n.w <= r.x + r.w && n.y + n.h <= r.y + r.h;
+  const mountAt = (f: string, w: number, h: number) =>
+    page.evaluate(([p, o]) => (window as unknown as Kit).editorKit.mount({ path: p, name: 'Plan.mboard', refresh: 0 }, o), [f, { w, h }] as const);
+
+  it('a 50-card board in a narrow panel opens at a readable zoom on its top-left, says how to see it all, and Fit still shows it all', async () => {
+    const f = boardFile(boardOf(fifty()));
+    await open(f, { w: 600, h: 700 });
+    const v = await view();
+    expect(v.k).toBe(0.5);
+    expect(inside(await rect(), card('c0', 0, 0))).toBe(true);
+    expect((await state()).toast).toBe('Showing part of the board at a readable size. Use “Fit to screen” to see all of it');
+    await run('ed.fitAll(false)');
+    expect((await view()).k).toBeCloseTo(520 / 2540, 6);
+  });
+
+  it('opens fitted whole when the panel is wide enough, and refits as the panel grows until someone moves the view', async () => {
+    const f = boardFile(boardOf(fifty()));
+    await open(f, { w: 300, h: 700 });
+    expect((await view()).k).toBe(0.5);
+    await mountAt(f, 1500, 800);
+    await expect.poll(async () => (await view()).k).toBeCloseTo(1420 / 2540, 6);
+    const all = await rect();
+    expect(fifty().every((n) => inside(all, n))).toBe(true);
+    // Once the user has moved the view, a resize keeps the same world point in the middle.
+    await run('ed.setView({ x: 10, y: 20, k: 0.8 }, false)');
+    await mountAt(f, 1300, 800);
+    await expect.poll(() => view()).toEqual({ x: -90, y: 20, k: 0.8 });
+  });
+
+  it('Expand fits the board to the larger editor, and the selection when the whole board is still too big', async () => {
+    await page.setViewportSize({ width: 1600, height: 900 });
+    const f = boardFile(boardOf(fifty()));
+    await open(f, { w: 600, h: 700 });
+    await page.locator('[data-act=full]').click();
+    await page.clock.runFor(400);
+    const stage = await page.locator('[data-testid=board-stage]').evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }));
+    const want = Math.min((stage.w - 80) / 2540, (stage.h - 52 - 68 - 40) / 744);
+    await expect.poll(async () => (await view()).k).toBeCloseTo(want, 6);
+    await page.locator('[data-testid=board-stage]').focus();
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(400);
+    await expect.poll(async () => (await view()).k).toBe(0.5);
+    // A board that does not fit even expanded shows the selection.
+    await page.setViewportSize({ width: 900, height: 900 });
+    await run(`ed.set({ sel: new Set(['c48', 'c49']) })`);
+    await page.locator('[data-act=full]').click();
+    await page.clock.runFor(400);
+    await expect.poll(async () => inside(await rect(), card('c48', 8 * 260, 4 * 160)) && inside(await rect(), card('c49', 9 * 260, 4 * 160))).toBe(true);
+    expect((await view()).k).toBeGreaterThanOrEqual(0.5);
+  });
+
+  it('a card the assistant adds half off the screen is brought whole into view at the same zoom', async () => {
+    const f = boardFile(boardOf([card('n1', 0, 0), card('n2', 300, 0)]));
+    await open(f, { w: 600, h: 700 });
+    const v0 = await view();
+    const r0 = await rect();
+    // Half of it past the right edge of what is shown.
+    const added = card('n3', Math.round(r0.x + r0.w - 100), 0);
+    storeBoard(f, boardOf([card('n1', 0, 0), card('n2', 300, 0), added], [], T0));
+    await refresh(f, 1);
+    await settle();
+    await page.clock.runFor(400);
+    expect((await view()).k).toBe(v0.k);
+    expect(inside(await rect(), added)).toBe(true);
+    expect(inside(await rect(), card('n2', 300, 0))).toBe(true);
+  });
+});

@@ -1,13 +1,14 @@
 // The whiteboard editor on a component page in headless Chromium, its channels answered by the
 // main process's board handlers on temp folders, and the page clock held by the test: loading
 // and the first view, auto-save, outside changes, undo, the edit commands, pictures and export.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { boardCalls } from '../../../main/board/boardIpc';
+import { computeRoutes, geomFor, pointAt } from '../../../shared/board/geometry';
 import type { Board, BoardNode } from '../../../shared/board/model';
 import { storeBoard } from '../../../tools/board/store';
 import { editorBundle } from './editorBundle.testkit';
@@ -525,5 +526,68 @@ describe.skipIf(skip)('editor: the view a board opens with', () => {
     expect((await view()).k).toBe(v0.k);
     expect(inside(await rect(), added)).toBe(true);
     expect(inside(await rect(), card('n2', 300, 0))).toBe(true);
+  });
+});
+
+describe.skipIf(skip)('editor: the board picture', () => {
+  it('is drawn in the cards’ own font and holds arcs routed over cards with their labels', async () => {
+    const nodes = [card('a', 0, 0, { text: 'Plan 2024 계획 Q3' }), card('b', 300, 0, { text: '검토 Review' }), card('c', 600, 0, { text: '출시 Launch 10/5' })];
+    const edges = [
+      { id: 'e1', from: 'c', to: 'a', label: '다시 검토 Feedback loop' },
+      { id: 'e2', from: 'a', to: 'b', label: 'next 다음' },
+    ];
+    const arc = computeRoutes(nodes, edges).get('e1');
+    expect(arc?.kind).toBe(2);
+    const f = boardFile(boardOf(nodes, edges));
+    await open(f, { w: 900, h: 700 });
+    await run('ed.setView({ x: 40, y: 200, k: 1 }, false)');
+    await page.clock.runFor(50);
+    // The same text measured on the card and in the font the picture gets.
+    const fonts = await run<{ font: string; html: string; card: number; pic: number; picHtml: number }>(`
+      return ed.exportFont().then((font) => {
+      const el = document.querySelector('[data-node=a] .wb-text');
+      const cs = getComputedStyle(el);
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+      const html = getComputedStyle(document.documentElement).fontFamily;
+      ctx.font = cs.fontWeight + ' ' + cs.fontSize + ' ' + font;
+      const pic = ctx.measureText(el.textContent).width;
+      ctx.font = cs.fontWeight + ' ' + cs.fontSize + ' ' + html;
+      const picHtml = ctx.measureText(el.textContent).width;
+      return { font, html, card: range.getBoundingClientRect().width, pic, picHtml };
+      });
+    `);
+    expect(fonts.font).toMatch(/sans-serif$/);
+    expect(Math.abs(fonts.pic - fonts.card)).toBeLessThan(1);
+    // The root element's font, which the picture used to take, measures otherwise.
+    expect(Math.abs(fonts.picHtml - fonts.card)).toBeGreaterThan(2);
+    dialog = join(dir, 'arc.png');
+    await run('return ed.exportPng()');
+    await settle();
+    expect((await state()).toast).toBe('Saved as PNG');
+    const bytes = readFileSync(dialog);
+    mkdirSync('/tmp/h6-shots', { recursive: true });
+    writeFileSync('/tmp/h6-shots/board-arc.png', bytes);
+    const pic = PNG.sync.read(bytes);
+    const px = (x: number, y: number) => [...pic.data.subarray((y * pic.width + x) * 4, (y * pic.width + x) * 4 + 3)];
+    // Nothing drawn reaches the outer 25 units: only paper and grid dots there.
+    const band = 50;
+    let inked = 0;
+    for (let y = 0; y < pic.height; y++) {
+      for (let x = 0; x < pic.width; x++) {
+        if (x >= band && x < pic.width - band && y >= band && y < pic.height - band) continue;
+        const [r, g, b] = px(x, y);
+        if (Math.abs(r! - 0xfa) + Math.abs(g! - 0xf9) + Math.abs(b! - 0xf5) > 80) inked++;
+      }
+    }
+    expect(inked).toBe(0);
+    // The arc's line where it runs high above the cards is in the picture: the frame's bottom is the cards' bottom plus 56.
+    const g = geomFor(nodes[2]!, nodes[0]!, 2);
+    const top = 104 + 56 - pic.height / 2;
+    const p = pointAt(g, 0.2);
+    expect(p.y).toBeLessThan(-56);
+    const near = [-1, 0, 1].flatMap((d) => [-1, 0, 1].map((e) => px(Math.round((p.x + 56) * 2) + d, Math.round((p.y - top) * 2) + e)));
+    expect(near.some(([r, gg, b]) => r! + gg! + b! < 3 * 160)).toBe(true);
   });
 });

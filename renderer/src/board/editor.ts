@@ -5,7 +5,7 @@ import { diffBoards, boundsOf, estimateSize, type Board, type BoardEdge, type Bo
 import { FOOT_RESERVE, HEAD_RESERVE, MAX_ZOOM, MIN_ZOOM, clamp, computeRoutes, nextEdgeId, nextId, sectionAt, short, type EdgeRoute, type ViewTransform } from '../../../shared/board/geometry';
 import type { BoardExportAnswer, BoardImageAnswer, BoardImportAnswer, BoardReadAnswer, BoardSaveAnswer } from '../../../shared/board/contract';
 import { t } from '../i18n';
-import { renderBoardPng } from './png';
+import { renderBoardPng, withSansEnd } from './png';
 import { ViewStore, call as boardCall, reduceMotion, viewMemory, EMPTY, type BoardMethod } from './view';
 
 export type Status = 'loading' | 'ready' | 'notfound' | 'invalid';
@@ -797,12 +797,35 @@ export class BoardEditor {
     return true;
   }
 
+  /**
+   * The font the cards are drawn in on screen (set on the app's body, not its root), ending in a
+   * sans-serif family, once its faces in the weights the picture uses have loaded.
+   */
+  async exportFont(): Promise<string> {
+    if (typeof document === 'undefined') return withSansEnd(undefined);
+    const stage = this.deps.stage();
+    const el = stage?.querySelector('.wb-node .wb-text') ?? stage?.querySelector('.wb-node') ?? stage ?? document.body;
+    const stack = getComputedStyle(document.documentElement).getPropertyValue('--font-sans').trim();
+    const font = withSansEnd((el ? getComputedStyle(el).fontFamily : '') || stack);
+    const fonts = document.fonts;
+    if (fonts) {
+      try {
+        await Promise.all([500, 600, 700].map((w) => fonts.load(`${w} 14px ${font}`, '가A1')));
+        await fonts.ready;
+      } catch {
+        // A face that fails to load leaves the next one in the list to draw.
+      }
+    }
+    return font;
+  }
+
   async exportPng(): Promise<void> {
     const b = this.boardRef;
     if (!b || b.nodes.length === 0) return;
-    const font = (typeof document !== 'undefined' && getComputedStyle(document.documentElement).fontFamily) || 'system-ui, sans-serif';
     let png: string | null = null;
     try {
+      const font = await this.exportFont();
+      if (!this.alive) return;
       png = await renderBoardPng(b, { ...this.s.images }, font);
     } catch {
       png = null;

@@ -261,8 +261,13 @@ export class BoardEditor {
       const around = picked.length ? this.fitView(focus, 1) : undefined;
       if (around && around.k >= READABLE_ZOOM) target = around;
       else {
+        // Along a side that fits at this zoom the part is centred; along one that does not, its start shows.
         const k = READABLE_ZOOM;
-        target = { x: 40 - focus.x * k, y: HEAD_RESERVE + 20 - focus.y * k, k };
+        const { w, h } = this.stageSize();
+        const a = Math.max(80, h - HEAD_RESERVE - FOOT_RESERVE);
+        const x = focus.w * k <= w - 80 ? w / 2 - (focus.x + focus.w / 2) * k : 40 - focus.x * k;
+        const y = focus.h * k <= a - 40 ? HEAD_RESERVE + a / 2 - (focus.y + focus.h / 2) * k : HEAD_RESERVE + 20 - focus.y * k;
+        target = { x, y, k };
       }
       partial = true;
     }

@@ -386,7 +386,7 @@ async function readWholeWorkbook(path: string): Promise<BookRead> {
     ws.eachRow({ includeEmpty: false }, (row, n) => gridRow(sheet, n, Array.isArray(row.values) ? (row.values as unknown[]) : []));
     sheets.push(sheet);
   });
-  return { sheets, read: async (name) => sheets.find((s) => s.name === name)! };
+  return { sheets, read: async (name) => sheets.find((s) => s.name === name) ?? { name, state: 'visible', grid: [], truncated: false, hasValues: false } };
 }
 
 async function openBook(path: string, size: number): Promise<BookRead> {

@@ -263,5 +263,39 @@ describe('the whiteboard editor in the side panel', () => {
     }
     expect(await rawKeysOn(page)).toEqual([]);
   }, 120_000);
+  test('a 50-card board the assistant draws opens readable; Fit shows it all; Expand fits it again', async () => {
+    const big = join(folder, '큰 보드.mboard');
+    const nodes = Array.from({ length: 50 }, (_, i) => ({ id: `n${i}`, text: `${i + 1}번 과제 — 담당 확인` }));
+    gw.script.push(
+      { reply: reply.tool('mcp__docs__save_whiteboard', { title: '큰 보드', folder, nodes, layout: 'groups' }), match: { userText: '큰 보드' } },
+      { reply: reply.text('큰 보드를 그렸어요.'), match: { toolResult: /^mcp__docs__/ } },
+    );
+    await send('큰 보드 그려 줘');
+    await idle();
+    await editor().locator('.wb-title', { hasText: '큰 보드' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => editor().locator('.wb-node').count()).toBe(50);
+    // The panel changing width keeps the board fitted: nobody has moved the view yet.
+    await panelWidth(page, 500);
+    const pct = async () => Number((await editor().locator('.wb-zpct').textContent())!.replace('%', ''));
+    await page.waitForTimeout(500);
+    const opened = await pct();
+    expect(opened).toBeGreaterThanOrEqual(50);
+    const b = boundsOf((JSON.parse(readFileSync(big, 'utf8')) as Board).nodes)!;
+    const size = await stage().evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }));
+    const whole = Math.min((size.w - 80) / b.w, (size.h - 52 - 68 - 40) / b.h, 1);
+    if (whole < 0.5) expect(await editor().locator('[data-testid=board-toast]').textContent()).toBe(tx('board.partShown'));
+    else expect(opened).toBe(Math.round(whole * 100));
+    await shoot('big-opened');
+    await editor().locator('[data-act=fit]').click();
+    await expect.poll(pct).toBe(Math.round(whole * 100));
+    await editor().locator('[data-act=full]').click();
+    await page.waitForTimeout(600);
+    const wide = await stage().evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }));
+    const fitted = Math.min((wide.w - 80) / b.w, (wide.h - 52 - 68 - 40) / b.h, 1);
+    await expect.poll(pct).toBe(Math.max(50, Math.round(fitted * 100)));
+    await shoot('big-expanded');
+    await editor().locator('[data-act=full]').click();
+    expect(await rawKeysOn(page)).toEqual([]);
+  }, 120_000);
 });
 

@@ -119,10 +119,29 @@ describe('the window text', () => {
   });
 
   it.each([
-    ['an editable area', [el('AXTextArea', '본문', { value: 'x', valueLen: 1200 })], 'Pages shows no separate paragraphs: its text sits in an editable area ("본문" 1200 chars)'],
+    ['an editable area whose text is only counted', [el('AXTextArea', '본문', { value: '', valueLen: 1200 })], 'Pages shows no separate paragraphs: its text sits in an editable area ("본문" 1200 chars)'],
     ['nothing at all', [el('AXButton', '확인')], 'Pages shows no text this way.'],
   ])('no paragraphs: %s', (_n, els, want) => {
     expect(windowText('Pages', els)).toContain(want);
+  });
+
+  it('reads what an editor holds among the window\'s other texts, in the window\'s order', () => {
+    const out = windowText('Mousepad', [el('AXButton', 'Save'), para('memo.txt'), el('AXTextArea', '', { ref: 7, value: '첫 줄\n둘째 줄' }), para('Line 2, Column 5')]);
+    expect(out).toContain('Mousepad · text 1-3 of 3\n\nmemo.txt\n[7] TextArea holds (editable):\n첫 줄\n둘째 줄\nLine 2, Column 5\n\n(that is all the text this window shows.)');
+  });
+
+  it.each([
+    ['cut, with its start and end', { value: '가'.repeat(200), valueLen: 5000, valueTail: '끝 문장입니다.' }, ['⚠ this paragraph is 5000 characters long; only the first 200 can be read from the screen, and it ends with "끝 문장입니다."', '(NOT all the text: 1 paragraph(s)']],
+    ['rejoined whole from start and end', { value: 'abcdef', valueLen: 8, valueTail: 'efgh' }, ['holds (editable):\nabcdefgh\n\n(that is all the text this window shows.)']],
+  ])('an editable area %s', (_n, more, wants) => {
+    const out = windowText('Notes', [el('AXTextArea', '본문', more), el('AXButton', '저장')]);
+    expect(out).toContain('TextArea "본문" holds (editable):\n');
+    for (const want of wants) expect(out).toContain(want);
+  });
+
+  it('an empty editor adds nothing, and a window with only that says it shows no text', () => {
+    expect(windowText('Notes', [el('AXTextArea', '본문', { value: '' }), para('제목')])).toContain('\n\n제목\n\n(that is all the text this window shows.)');
+    expect(windowText('Notes', [el('AXTextArea', '본문', { value: '' }), el('AXButton', '저장')])).toContain('Notes shows no text this way.');
   });
 });
 

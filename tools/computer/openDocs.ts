@@ -141,6 +141,8 @@ interface Paragraph {
   tail?: string;
   note: string;
   otherIncomplete: boolean;
+  /** The length of the text read when the body carries a heading too. */
+  bodyLen?: number;
 }
 
 interface Side {
@@ -183,10 +185,24 @@ function paragraphOf(e: CuaElement): Paragraph | undefined {
   return { body, clipped, whole: chosen.whole, ...(chosen.tail ? { tail: chosen.tail } : {}), note, otherIncomplete };
 }
 
+/** What an editable area holds, as a paragraph headed by the area's name so the model knows where it sits. */
+function editableOf(e: CuaElement): Paragraph | undefined {
+  const text = e.value ?? '';
+  const whole = e.valueLen ?? text.length;
+  if (!text && !e.valueTail) return undefined;
+  const joined = rejoin(text, e.valueTail, whole);
+  const body = (joined ?? text).replace(/\s+$/, '');
+  if (!body.trim()) return undefined;
+  const clipped = joined === undefined && (e.valueTail !== undefined || whole > text.length);
+  const name = (e.label ?? '').trim();
+  const head = `[${e.ref}] ${bareRole(e.role)}${name ? ` ${q(name.slice(0, LABEL_CHARS))}` : ''} holds (editable):\n`;
+  return { body: head + body, clipped, whole, ...(e.valueTail ? { tail: e.valueTail } : {}), note: '', otherIncomplete: false, bodyLen: body.length };
+}
+
 function writeParagraph(p: Paragraph): string {
   let s = p.body;
   if (p.clipped) {
-    const m = p.body.length;
+    const m = p.bodyLen ?? p.body.length;
     if (p.whole > m) {
       s += `\n  ⚠ this paragraph is ${p.whole} characters long; only the first ${m} can be read from the screen`;
       if (p.tail) s += `, and it ends with ${q(p.tail)}`;
@@ -203,9 +219,11 @@ export function windowText(program: string, reply: readonly CuaElement[], from?:
   const tooBig = reply.length > WALK;
   const els = reply.slice(0, WALK);
   const paras: Paragraph[] = [];
+  // Plain texts and the text typed into editable areas, in the window's order: a note the model
+  // just typed into an editor is text this window shows.
   for (const e of els) {
-    if (rankOf(e.role) !== 2) continue;
-    const p = paragraphOf(e);
+    const rank = rankOf(e.role);
+    const p = rank === 2 ? paragraphOf(e) : rank === 0 ? editableOf(e) : undefined;
     if (p) paras.push(p);
   }
   if (paras.length === 0) {

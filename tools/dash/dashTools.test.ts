@@ -155,3 +155,22 @@ describe('save_dashboard and edit_dashboard', () => {
     expect(ok.isError).not.toBe(true);
   });
 });
+
+describe('a source cut at the row limit', () => {
+  it('is named as partial by inspect_data, save_dashboard and edit_dashboard', async () => {
+    const s = setup();
+    const big = path.join(s.dir, 'big.csv');
+    writeFileSync(big, '지역,금액\n' + Array.from({ length: 200_010 }, (_, i) => `${i % 2 ? '서울' : '부산'},${i}`).join('\n'));
+    expect((await s.call('inspect_data', { path: big })).text.split('\n')[0]).toContain('200,000 rows (only the first 200,000 rows are used)');
+    const saved = await s.call('save_dashboard', { source: big, title: '큰 표', tiles: [{ id: 'k', type: 'kpi', title: '합계', query: { y: [{ field: '금액', agg: 'sum' }] } }] });
+    expect(saved.text).toContain('source big.csv (200,000 rows, first 200,000 used).');
+    expect(saved.text).toContain('every number covers only the first 200,000 rows — tell the user so.');
+    const file = path.join(s.dir, '큰 표.mdash');
+    const edited = await s.call('edit_dashboard', { path: file, title: '큰 표 2' });
+    expect(edited.isError, edited.text).toBe(false);
+    expect(edited.text).toContain('source big.csv (only the first 200,000 rows are counted).');
+    expect(edited.text).toContain('tell the user so.');
+    const clean = await s.call('edit_dashboard', { path: file, source: s.csv, tiles: undefined });
+    expect(clean.text).not.toMatch(/first 200,000|tell the user so/);
+  });
+});

@@ -15,7 +15,7 @@ import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { computeDashboard } from './compute';
 import { AGGS, GRAINS, OPS, TYPES, checkFields, describeProblems, normalizeSpec, serializeSpec } from './dashboardFile';
-import { createTableCache, DashDataError, type DashTable, type TableCache } from './table';
+import { createTableCache, DASH_MAX_ROWS, DashDataError, type DashTable, type TableCache } from './table';
 
 export const DATA_EXTS = ['xlsx', 'xlsm', 'csv', 'tsv', 'txt'] as const;
 
@@ -124,6 +124,12 @@ async function load(cache: TableCache, file: string, sheet?: string, headerRow?:
 
 const kbOf = (bytes: number): string => `${Math.max(1, Math.round(bytes / 1024))} KB`;
 const en = (n: number): string => n.toLocaleString('en-US');
+// A loop, not Math.min(...values): a spread of 200,000 arguments overflows the stack.
+const lowest = (vs: readonly number[]): number => vs.reduce((m, v) => (v < m ? v : m), Infinity);
+const highest = (vs: readonly number[]): number => vs.reduce((m, v) => (v > m ? v : m), -Infinity);
+/** Said to the model whenever the source was cut at the row limit, so the user hears it too. */
+const partialNote = (table: DashTable): string =>
+  table.truncated ? `The source has more rows than a dashboard counts: every number covers only the first ${en(DASH_MAX_ROWS)} rows — tell the user so.\n` : '';
 
 /** One tile's numbers in a line for the model, in the user's language. */
 export function summarize(t0: DashTile, r: TileResult, table: Pick<DashTable, 'columns'>, t: TFn, locale: string): string {
@@ -245,7 +251,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       if (table.sheet !== undefined) head += ` · sheet "${table.sheet}"`;
       if ((table.sheets?.length ?? 0) > 1) head += ` (sheets: ${table.sheets!.map((s) => `"${s}"`).join(', ')})`;
       head += ` · header row ${table.headerRow} · ${en(table.rows)} rows`;
-      if (table.truncated) head += ' (only the first 200,000 rows are used)';
+      if (table.truncated) head += ` (only the first ${en(DASH_MAX_ROWS)} rows are used)`;
       const lines = [head, 'columns:'];
       for (const c of table.columns) {
         let l = ` - "${c.name}" ${c.type}`;
@@ -254,12 +260,12 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
         if (c.type === 'number' && vals.length) {
           const nums = vals as number[];
           const f = (v: number): string => fmtNum(v, undefined, { locale: 'en-US' });
-          detail = `sum ${f(nums.reduce((s, v) => s + v, 0))} · min ${f(Math.min(...nums))} · max ${f(Math.max(...nums))}`;
+          detail = `sum ${f(nums.reduce((s, v) => s + v, 0))} · min ${f(lowest(nums))} · max ${f(highest(nums))}`;
           if (c.unit) detail += ` · values were written with "${c.unit === 'won' ? 'KRW' : '%'}"`;
         } else if (c.type === 'date' && vals.length) {
           const ds = vals as number[];
           const ymd = (v: number): string => new Date(v).toISOString().slice(0, 10);
-          detail = `${ymd(Math.min(...ds))} … ${ymd(Math.max(...ds))}`;
+          detail = `${ymd(lowest(ds))} … ${ymd(highest(ds))}`;
         } else if (c.type === 'text') {
           const counts = new Map<string, number>();
           for (const v of vals) counts.set(String(v), (counts.get(String(v)) ?? 0) + 1);
@@ -335,10 +341,11 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       } catch (e) {
         return fail(e instanceof Error ? e.message : String(e));
       }
-      const rows = `${en(table.rows)} rows${table.truncated ? ', first 200,000 used' : ''}`;
+      const rows = `${en(table.rows)} rows${table.truncated ? `, first ${en(DASH_MAX_ROWS)} used` : ''}`;
       return text(
         `saved: ${target} (${kbOf(bytes)}) · ${prepared.spec.tiles.length} tiles · source ${table.file}${sheetPart(table)} (${rows}). It is open in the result browser on the right and recomputes from the source file whenever it is opened or refreshed.\n` +
           `Numbers computed just now:\n${prepared.lines}\n` +
+          partialNote(table) +
           'Tell the user the file name and where it is, and describe two or three of these numbers in one or two sentences — use these values, never invent others. Do not save it again; use edit_dashboard to change it.',
       );
     },
@@ -444,8 +451,9 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
         return fail(e instanceof Error ? e.message : String(e));
       }
       return text(
-        `saved: ${file} (${kbOf(bytes)}) · ${prepared.spec.tiles.length} tiles (${prepared.spec.tiles.map((tl) => tl.id).join(', ')}) · source ${table.file}${sheetPart(table)}. The result browser shows the change now.\n` +
+        `saved: ${file} (${kbOf(bytes)}) · ${prepared.spec.tiles.length} tiles (${prepared.spec.tiles.map((tl) => tl.id).join(', ')}) · source ${table.file}${sheetPart(table)}${table.truncated ? ` (only the first ${en(DASH_MAX_ROWS)} rows are counted)` : ''}. The result browser shows the change now.\n` +
           `Numbers computed just now:\n${prepared.lines}\n` +
+          partialNote(table) +
           'Tell the user what changed in one or two sentences, using these values. Do not call edit_dashboard again for the same change.',
       );
     },

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { koreanCustomers } from './koreanNames.testkit.js';
+import { needSoffice, officeXlsxOfCsv } from '../sheets/libreOffice.testkit.js';
 import { createTableCache, DashDataError, parseCsv, parseDate, parseNumber, type DashTable } from './table.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'mivo-dash-table-'));
@@ -265,4 +267,78 @@ describe('a CSV and the workbook LibreOffice makes of it', () => {
     ]);
     expect(shape(fromBook)).toEqual(shape(fromCsv));
   }, 150_000);
+});
+
+describe('a LibreOffice workbook of 5,000 Korean customer names', () => {
+  it('reads every name and amount exactly as the CSV it came from', async (ctx) => {
+    const soffice = await needSoffice(ctx);
+    const names = koreanCustomers(5000);
+    const lines = ['거래처,금액,메모'];
+    names.forEach((name, i) => lines.push(`${name},"${(14_468 + i * 131).toLocaleString('en-US')}원",${i % 3 ? '정상' : '확인 필요 — 재고'}`));
+    const out = mkdtempSync(join(tmpdir(), 'mivo-dash-lo5k-'));
+    const csv = join(out, 'customers.csv');
+    writeFileSync(csv, lines.join('\n') + '\n');
+    const book = await officeXlsxOfCsv(soffice!, csv, out);
+    const cache = createTableCache();
+    const fromCsv = await cache.loadTable(csv);
+    const fromBook = await cache.loadTable(book);
+    expect(fromBook.rows).toBe(5000);
+    expect(col(fromBook, '금액').unit).toBe('won');
+    expect(col(fromBook, '금액').values[0]).toBe(14_468);
+    for (const c of fromCsv.columns) {
+      const got = col(fromBook, c.name);
+      expect([got.type, got.unit]).toEqual([c.type, c.unit]);
+      const diff = c.values.flatMap((v, i) => (got.values[i] === v ? [] : [{ row: i + 2, csv: v, book: got.values[i] }]));
+      expect(diff).toEqual([]);
+    }
+    expect(col(fromBook, '거래처').values).toEqual(names);
+  }, 150_000);
+});
+
+describe('workbook packages read from their parts', () => {
+  const enc = (s: string) => new TextEncoder().encode(s);
+  const pkg = (sheetRows: string, opts: { level?: 0 | 6 } = {}): Uint8Array =>
+    zipSync(
+      {
+        '_rels/.rels': enc('<Relationships><Relationship Id="r1" Type="http://x/officeDocument" Target="xl/workbook.xml"/></Relationships>'),
+        'xl/workbook.xml': enc('<workbook><sheets><sheet name="데이터" sheetId="1" r:id="rId1"/></sheets></workbook>'),
+        'xl/_rels/workbook.xml.rels': enc(
+          '<Relationships><Relationship Id="rId1" Type="http://x/worksheet" Target="worksheets/sheet1.xml"/>' +
+            '<Relationship Id="rId2" Type="http://x/sharedStrings" Target="sharedStrings.xml"/><Relationship Id="rId3" Type="http://x/styles" Target="styles.xml"/></Relationships>',
+        ),
+        'xl/sharedStrings.xml': enc(
+          '<sst><si><t>이름</t></si><si><t>금액</t></si><si><t>날짜</t></si><si><t>東京支店</t><rPh sb="0" eb="4"><t>トウキョウシテン</t></rPh></si>' +
+            '<si><r><rPr><b/></rPr><t>한빛</t></r><r><t xml:space="preserve"> 상사</t></r></si></sst>',
+        ),
+        'xl/styles.xml': enc('<styleSheet><numFmts count="1"><numFmt numFmtId="176" formatCode="yyyy&quot;년&quot; m&quot;월&quot;"/></numFmts><cellXfs count="3"><xf numFmtId="0"/><xf numFmtId="176"/><xf numFmtId="14"/></cellXfs></styleSheet>'),
+        'xl/worksheets/sheet1.xml': enc(`<worksheet><sheetData>${sheetRows}</sheetData><rowBreaks count="0"/></worksheet>`),
+      },
+      { level: opts.level ?? 6 },
+    );
+  const head = '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1" t="s"><v>2</v></c></row>';
+
+  it('joins rich runs of shared and inline strings, leaves phonetic guides out and unescapes text once', async () => {
+    const rows =
+      head +
+      '<row r="2"><c r="A2" t="s"><v>3</v></c><c r="B2" t="str"><f>1+1</f><v>1,200원</v></c><c r="C2" s="1"><v>45292</v></c></row>' +
+      '<row r="3"><c r="A3" t="s"><v>4</v></c><c r="B3"><v>3400</v></c><c r="C3" s="2"><v>45323.5</v></c></row>' +
+      '<row r="5"><c r="A5" t="inlineStr"><is><r><t>가람</t></r><r><t>&amp;lt;본점&amp;gt;</t></r></is></c><c r="B5"><v>5</v></c><c r="C5" t="d"><v>2024-03-05T00:00:00</v></c></row>' +
+      '<row r="6"><c r="A6" t="inlineStr"><is><t>漢字</t><rPh><t>かんじ</t></rPh></is></c><c r="B6" t="e"><v>#N/A</v></c><c r="C6"><f>NOW()</f></c></row>';
+    const t = await createTableCache().loadTable(file('parts.xlsx', pkg(rows)));
+    expect(t.sheet).toBe('데이터');
+    expect(col(t, '이름').values).toEqual(['東京支店', '한빛 상사', '가람&lt;본점&gt;', '漢字']);
+    expect(col(t, '금액').type).toBe('number');
+    expect(col(t, '금액').values).toEqual([1200, 3400, 5, null]);
+    expect(col(t, '날짜').values).toEqual([D('2024-01-01'), D('2024-02-01T12:00:00Z'), D('2024-03-05'), null]);
+  });
+
+  it('streams a sheet past the row limit, stored or deflated, and says it cut it', async () => {
+    const many: string[] = [head];
+    for (let r = 2; r <= 200_060; r++) many.push(`<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>거래처 ${r}</t></is></c><c r="B${r}"><v>${r}</v></c></row>`);
+    for (const level of [0, 6] as const) {
+      const t = await createTableCache().loadTable(file(`many-${level}.xlsx`, pkg(many.join(''), { level })));
+      expect([t.rows, t.truncated]).toEqual([200_000, true]);
+      expect(col(t, '이름').values[199_999]).toBe('거래처 200001');
+    }
+  }, 60_000);
 });

@@ -2,14 +2,13 @@
 // read as Korean office files write them: EUC-KR, title lines above the header, "1,200원",
 // "(1,000)", "2024년 1분기". Dates are instants in UTC. The last few tables stay in memory.
 
-import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type ExcelJS from 'exceljs';
 import type { DashColumn, DashTable } from '../../shared/dash/types.js';
 import { colName } from '../../shared/sheets/cellAddress.js';
 import { decodeText } from '../../shared/decodeText.js';
-import { excelModule, newWorkbook } from '../kit/lazyExcel.js';
+import { newWorkbook } from '../kit/lazyExcel.js';
+import { NotAPackage, openPackageBook, type PackageBook, type SheetGrid } from './workbookRead.js';
 
 export type { DashColumn, DashColumnType, DashTable } from '../../shared/dash/types.js';
 export { decodeText };
@@ -355,7 +354,7 @@ interface SheetRead {
 
 function gridRow(sheet: SheetRead, rowNumber: number, values: unknown[]): void {
   if (sheet.truncated) return;
-  if (sheet.grid.length > READ_MAX_ROWS) {
+  if (sheet.grid.length > READ_MAX_ROWS || rowNumber - 1 > READ_MAX_ROWS) {
     sheet.truncated = true;
     return;
   }
@@ -366,31 +365,19 @@ function gridRow(sheet: SheetRead, rowNumber: number, values: unknown[]): void {
   if (cells.some((v) => v !== null)) sheet.hasValues = true;
 }
 
-type SheetOrder = Array<{ name: string; state?: string; id?: number }>;
-
-async function streamWorkbook(path: string): Promise<{ sheets: SheetRead[]; order: SheetOrder }> {
-  const sheets: SheetRead[] = [];
-  const reader = new (excelModule().stream.xlsx.WorkbookReader)(createReadStream(path), {
-    worksheets: 'emit',
-    sharedStrings: 'cache',
-    styles: 'cache',
-    hyperlinks: 'ignore',
-    entries: 'ignore',
-  });
-  for await (const ws of reader as AsyncIterable<ExcelJS.stream.xlsx.WorksheetReader & { name: string; state?: string }>) {
-    const sheet: SheetRead = { name: ws.name, state: ws.state ?? 'visible', grid: [], truncated: false, hasValues: false };
-    for await (const row of ws as AsyncIterable<ExcelJS.Row>) gridRow(sheet, row.number, Array.isArray(row.values) ? (row.values as unknown[]) : []);
-    sheets.push(sheet);
-  }
-  const model = (reader as unknown as { model?: { sheets?: SheetOrder } }).model;
-  return { sheets, order: model?.sheets ?? [] };
+/** Sheets in workbook order with their states; `read` gives one sheet's cells. */
+interface BookRead {
+  sheets: Array<{ name: string; state: string }>;
+  read(name: string): Promise<SheetRead>;
 }
 
-// The stream reader can stumble on a package whose parts come in an unusual order (it reads a
-// sheet before the workbook part); a workbook of ordinary size is then read whole instead.
+const unreadable = (e: unknown): DashDataError => new DashDataError('unreadable', `could not open the workbook (${e instanceof Error ? e.message : String(e)})`);
+
+// A package this reader does not follow (no central directory it knows, rows
+// under a namespace prefix) is read whole by the workbook model, up to this size.
 const WHOLE_READ_MAX_BYTES = 64 * 1024 * 1024;
 
-async function readWholeWorkbook(path: string): Promise<{ sheets: SheetRead[]; order: SheetOrder }> {
+async function readWholeWorkbook(path: string): Promise<BookRead> {
   const wb = newWorkbook();
   await wb.xlsx.readFile(path);
   const sheets: SheetRead[] = [];
@@ -399,34 +386,64 @@ async function readWholeWorkbook(path: string): Promise<{ sheets: SheetRead[]; o
     ws.eachRow({ includeEmpty: false }, (row, n) => gridRow(sheet, n, Array.isArray(row.values) ? (row.values as unknown[]) : []));
     sheets.push(sheet);
   });
-  return { sheets, order: sheets.map((s) => ({ name: s.name, state: s.state })) };
+  return { sheets, read: async (name) => sheets.find((s) => s.name === name) ?? { name, state: 'visible', grid: [], truncated: false, hasValues: false } };
+}
+
+async function openBook(path: string, size: number): Promise<BookRead> {
+  const whole = async (why: unknown): Promise<BookRead> => {
+    if (size > WHOLE_READ_MAX_BYTES) throw unreadable(why);
+    try {
+      return await readWholeWorkbook(path);
+    } catch (e) {
+      throw unreadable(e);
+    }
+  };
+  if (size > TEXT_MAX_BYTES) throw new DashDataError('unreadable', 'could not open the workbook (the file is too large to chart)');
+  let book: PackageBook;
+  try {
+    book = await openPackageBook(path);
+  } catch (e) {
+    if (e instanceof NotAPackage) return whole(e);
+    throw unreadable(e);
+  }
+  let fallback: Promise<BookRead> | undefined;
+  return {
+    sheets: book.sheets,
+    async read(name) {
+      const state = book.sheets.find((s) => s.name === name)?.state ?? 'visible';
+      let got: SheetGrid | undefined;
+      try {
+        got = await book.readSheet(name, READ_MAX_ROWS);
+      } catch (e) {
+        throw unreadable(e);
+      }
+      if (got) return { name, state, ...got };
+      fallback ??= whole(new Error('the sheet has no rows this reader follows'));
+      return (await fallback).read(name);
+    },
+  };
 }
 
 async function readWorkbook(path: string, meta: TableMeta, options: LoadOptions, size: number): Promise<DashTable> {
-  let sheets: SheetRead[];
-  let order: SheetOrder;
-  try {
-    ({ sheets, order } = await streamWorkbook(path));
-  } catch (e) {
-    if (size > WHOLE_READ_MAX_BYTES) throw new DashDataError('unreadable', `could not open the workbook (${e instanceof Error ? e.message : String(e)})`);
-    try {
-      ({ sheets, order } = await readWholeWorkbook(path));
-    } catch (e2) {
-      throw new DashDataError('unreadable', `could not open the workbook (${e2 instanceof Error ? e2.message : String(e2)})`);
-    }
-  }
-  // Workbook order and states come from the workbook part; the sheets themselves may stream in another order.
-  const byName = new Map(sheets.map((s) => [s.name, s]));
-  const ordered = order.length ? order.map((o) => ({ ...(byName.get(o.name) ?? { name: o.name, grid: [], truncated: false, hasValues: false }), state: o.state ?? 'visible' })) : sheets;
+  const book = await openBook(path, size);
+  const ordered = book.sheets;
   const visible = ordered.filter((s) => s.state !== 'hidden' && s.state !== 'veryHidden');
   const visibleNames = visible.map((s) => s.name);
   let chosen: SheetRead | undefined;
   if (options.sheet !== undefined) {
     const want = options.sheet.trim().toLowerCase();
-    chosen = ordered.find((s) => s.name === options.sheet) ?? ordered.find((s) => s.name.trim().toLowerCase() === want);
-    if (!chosen) throw new DashDataError('nosheet', `there is no sheet named "${options.sheet}"`, visibleNames);
+    const entry = ordered.find((s) => s.name === options.sheet) ?? ordered.find((s) => s.name.trim().toLowerCase() === want);
+    if (!entry) throw new DashDataError('nosheet', `there is no sheet named "${options.sheet}"`, visibleNames);
+    chosen = await book.read(entry.name);
   } else {
-    chosen = visible.find((s) => s.hasValues) ?? ordered[0];
+    for (const s of visible) {
+      const read = await book.read(s.name);
+      if (read.hasValues) {
+        chosen = read;
+        break;
+      }
+    }
+    if (!chosen && ordered[0]) chosen = await book.read(ordered[0].name);
     if (!chosen) throw new DashDataError('nosheet', 'the workbook has no sheets', visibleNames);
   }
   return buildTable(chosen.grid, options.headerRow, { ...meta, sheet: chosen.name, sheets: visibleNames }, chosen.truncated);

@@ -1,13 +1,14 @@
 // The whiteboard editor on a component page in headless Chromium, its channels answered by the
 // main process's board handlers on temp folders, and the page clock held by the test: loading
 // and the first view, auto-save, outside changes, undo, the edit commands, pictures and export.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { boardCalls } from '../../../main/board/boardIpc';
+import { computeRoutes, geomFor, pointAt } from '../../../shared/board/geometry';
 import type { Board, BoardNode } from '../../../shared/board/model';
 import { storeBoard } from '../../../tools/board/store';
 import { editorBundle } from './editorBundle.testkit';
@@ -452,5 +453,141 @@ describe.skipIf(skip)('editor screen', () => {
     await page.evaluate(() => (window as unknown as Kit).editorKit.unmount());
     await open(boardFile(boardOf([])));
     expect(await page.locator('[data-act=export]').isDisabled()).toBe(true);
+  });
+});
+
+describe.skipIf(skip)('editor: the view a board opens with', () => {
+  // Fifty cards as the assistant lays them out: ten across, five down (2,540 × 744).
+  const fifty = () => Array.from({ length: 50 }, (_, i) => card(`c${i}`, (i % 10) * 260, Math.floor(i / 10) * 160));
+  const rect = () => run<{ x: number; y: number; w: number; h: number }>('return ed.visibleRect()');
+  const inside = (r: { x: number; y: number; w: number; h: number }, n: { x: number; y: number; w: number; h: number }) =>
+    n.x >= r.x && n.y >= r.y && n.x + n.w <= r.x + r.w && n.y + n.h <= r.y + r.h;
+  const mountAt = (f: string, w: number, h: number) =>
+    page.evaluate(([p, o]) => (window as unknown as Kit).editorKit.mount({ path: p, name: 'Plan.mboard', refresh: 0 }, o), [f, { w, h }] as const);
+
+  it('a 50-card board in a narrow panel opens at a readable zoom on its top-left, says how to see it all, and Fit still shows it all', async () => {
+    const f = boardFile(boardOf(fifty()));
+    await open(f, { w: 600, h: 700 });
+    const v = await view();
+    expect(v.k).toBe(0.5);
+    expect(inside(await rect(), card('c0', 0, 0))).toBe(true);
+    expect((await state()).toast).toBe('Showing part of the board at a readable size. Use “Fit to screen” to see all of it');
+    await run('ed.fitAll(false)');
+    expect((await view()).k).toBeCloseTo(520 / 2540, 6);
+  });
+
+  it('opens fitted whole when the panel is wide enough, and refits as the panel grows until someone moves the view', async () => {
+    const f = boardFile(boardOf(fifty()));
+    await open(f, { w: 300, h: 700 });
+    expect((await view()).k).toBe(0.5);
+    await mountAt(f, 1500, 800);
+    await expect.poll(async () => (await view()).k).toBeCloseTo(1420 / 2540, 6);
+    const all = await rect();
+    expect(fifty().every((n) => inside(all, n))).toBe(true);
+    // Once the user has moved the view, a resize keeps the same world point in the middle.
+    await run('ed.setView({ x: 10, y: 20, k: 0.8 }, false)');
+    await mountAt(f, 1300, 800);
+    await expect.poll(() => view()).toEqual({ x: -90, y: 20, k: 0.8 });
+  });
+
+  it('Expand fits the board to the larger editor, and the selection when the whole board is still too big', async () => {
+    await page.setViewportSize({ width: 1600, height: 900 });
+    const f = boardFile(boardOf(fifty()));
+    await open(f, { w: 600, h: 700 });
+    await page.locator('[data-act=full]').click();
+    await page.clock.runFor(400);
+    const stage = await page.locator('[data-testid=board-stage]').evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }));
+    const want = Math.min((stage.w - 80) / 2540, (stage.h - 52 - 68 - 40) / 744);
+    await expect.poll(async () => (await view()).k).toBeCloseTo(want, 6);
+    await page.locator('[data-testid=board-stage]').focus();
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(400);
+    await expect.poll(async () => (await view()).k).toBe(0.5);
+    // A board that does not fit even expanded shows the selection.
+    await page.setViewportSize({ width: 900, height: 900 });
+    await run(`ed.set({ sel: new Set(['c48', 'c49']) })`);
+    await page.locator('[data-act=full]').click();
+    await page.clock.runFor(400);
+    await expect.poll(async () => inside(await rect(), card('c48', 8 * 260, 4 * 160)) && inside(await rect(), card('c49', 9 * 260, 4 * 160))).toBe(true);
+    expect((await view()).k).toBeGreaterThanOrEqual(0.5);
+  });
+
+  it('a card the assistant adds half off the screen is brought whole into view at the same zoom', async () => {
+    const f = boardFile(boardOf([card('n1', 0, 0), card('n2', 300, 0)]));
+    await open(f, { w: 600, h: 700 });
+    const v0 = await view();
+    const r0 = await rect();
+    // Half of it past the right edge of what is shown.
+    const added = card('n3', Math.round(r0.x + r0.w - 100), 0);
+    storeBoard(f, boardOf([card('n1', 0, 0), card('n2', 300, 0), added], [], T0));
+    await refresh(f, 1);
+    await settle();
+    await page.clock.runFor(400);
+    expect((await view()).k).toBe(v0.k);
+    expect(inside(await rect(), added)).toBe(true);
+    expect(inside(await rect(), card('n2', 300, 0))).toBe(true);
+  });
+});
+
+describe.skipIf(skip)('editor: the board picture', () => {
+  it('is drawn in the cards’ own font and holds arcs routed over cards with their labels', async () => {
+    const nodes = [card('a', 0, 0, { text: 'Plan 2024 계획 Q3' }), card('b', 300, 0, { text: '검토 Review' }), card('c', 600, 0, { text: '출시 Launch 10/5' })];
+    const edges = [
+      { id: 'e1', from: 'c', to: 'a', label: '다시 검토 Feedback loop' },
+      { id: 'e2', from: 'a', to: 'b', label: 'next 다음' },
+    ];
+    const arc = computeRoutes(nodes, edges).get('e1');
+    expect(arc?.kind).toBe(2);
+    const f = boardFile(boardOf(nodes, edges));
+    await open(f, { w: 900, h: 700 });
+    await run('ed.setView({ x: 40, y: 200, k: 1 }, false)');
+    await page.clock.runFor(50);
+    // The same text measured on the card and in the font the picture gets.
+    const fonts = await run<{ font: string; html: string; card: number; pic: number; picHtml: number }>(`
+      return ed.exportFont().then((font) => {
+      const el = document.querySelector('[data-node=a] .wb-text');
+      const cs = getComputedStyle(el);
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+      const html = getComputedStyle(document.documentElement).fontFamily;
+      ctx.font = cs.fontWeight + ' ' + cs.fontSize + ' ' + font;
+      const pic = ctx.measureText(el.textContent).width;
+      ctx.font = cs.fontWeight + ' ' + cs.fontSize + ' ' + html;
+      const picHtml = ctx.measureText(el.textContent).width;
+      return { font, html, card: range.getBoundingClientRect().width, pic, picHtml };
+      });
+    `);
+    expect(fonts.font).toMatch(/sans-serif$/);
+    expect(Math.abs(fonts.pic - fonts.card)).toBeLessThan(1);
+    // The root element's font, which the picture used to take, measures otherwise.
+    expect(Math.abs(fonts.picHtml - fonts.card)).toBeGreaterThan(2);
+    dialog = join(dir, 'arc.png');
+    await run('return ed.exportPng()');
+    await settle();
+    expect((await state()).toast).toBe('Saved as PNG');
+    const bytes = readFileSync(dialog);
+    mkdirSync('/tmp/h6-shots', { recursive: true });
+    writeFileSync('/tmp/h6-shots/board-arc.png', bytes);
+    const pic = PNG.sync.read(bytes);
+    const px = (x: number, y: number) => [...pic.data.subarray((y * pic.width + x) * 4, (y * pic.width + x) * 4 + 3)];
+    // Nothing drawn reaches the outer 25 units: only paper and grid dots there.
+    const band = 50;
+    let inked = 0;
+    for (let y = 0; y < pic.height; y++) {
+      for (let x = 0; x < pic.width; x++) {
+        if (x >= band && x < pic.width - band && y >= band && y < pic.height - band) continue;
+        const [r, g, b] = px(x, y);
+        if (Math.abs(r! - 0xfa) + Math.abs(g! - 0xf9) + Math.abs(b! - 0xf5) > 80) inked++;
+      }
+    }
+    expect(inked).toBe(0);
+    // The arc's line where it runs high above the cards is in the picture: the frame's bottom is the cards' bottom plus 56.
+    const g = geomFor(nodes[2]!, nodes[0]!, 2);
+    const top = 104 + 56 - pic.height / 2;
+    const p = pointAt(g, 0.2);
+    expect(p.y).toBeLessThan(-56);
+    const near = [-1, 0, 1].flatMap((d) => [-1, 0, 1].map((e) => px(Math.round((p.x + 56) * 2) + d, Math.round((p.y - top) * 2) + e)));
+    expect(near.some(([r, gg, b]) => r! + gg! + b! < 3 * 160)).toBe(true);
   });
 });

@@ -316,7 +316,7 @@ export function BoardView(props: BoardViewProps) {
               data-act="full"
               title={t(s.full ? 'board.unfull' : 'board.full')}
               aria-label={t(s.full ? 'board.unfull' : 'board.full')}
-              onClick={() => ed.set({ full: !s.full })}
+              onClick={() => ed.toggleFull()}
             >
               <Ico name={s.full ? 'shrink' : 'expand'} />
               {s.full ? null : <span className="wb-full-text">{t('board.full')}</span>}

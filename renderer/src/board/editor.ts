@@ -1,11 +1,11 @@
 // The whiteboard editor's state and operations, apart from React: one instance per open board.
 // Every operation reads `boardRef` so that several in one event see each other's results; the
 // drawn state is replaced, never changed in place, and `onChange` asks the view to redraw.
-import { diffBoards, boundsOf, estimateSize, rectsOverlap, type Board, type BoardEdge, type BoardNode, type BoardShape, type NodeType, type Rect } from '../../../shared/board/model';
+import { diffBoards, boundsOf, estimateSize, type Board, type BoardEdge, type BoardNode, type BoardShape, type NodeType, type Rect } from '../../../shared/board/model';
 import { FOOT_RESERVE, HEAD_RESERVE, MAX_ZOOM, MIN_ZOOM, clamp, computeRoutes, nextEdgeId, nextId, sectionAt, short, type EdgeRoute, type ViewTransform } from '../../../shared/board/geometry';
 import type { BoardExportAnswer, BoardImageAnswer, BoardImportAnswer, BoardReadAnswer, BoardSaveAnswer } from '../../../shared/board/contract';
 import { t } from '../i18n';
-import { renderBoardPng } from './png';
+import { renderBoardPng, withSansEnd } from './png';
 import { ViewStore, call as boardCall, reduceMotion, viewMemory, EMPTY, type BoardMethod } from './view';
 
 export type Status = 'loading' | 'ready' | 'notfound' | 'invalid';
@@ -48,6 +48,8 @@ export const UNDO_LIMIT = 150;
 export const PASTE_LIMIT = 4000;
 export const ASK_LIMIT = 30;
 export const IMPORT_STEP = 28;
+/** Below this zoom a card's 14 px text is too small to read: an opening or expanded view stays at or above it. */
+export const READABLE_ZOOM = 0.5;
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
 const MAX_IMAGE_BYTES = 10_485_760;
 
@@ -118,6 +120,12 @@ export class BoardEditor {
   private settledK = 1;
   private fetching = new Set<string>();
   private lastRefresh: number | undefined;
+  /** The view the editor chose by itself (opening, expanding), while nobody has moved it since. */
+  private autoView: ViewTransform | null = null;
+  private refitTimer: ReturnType<typeof setTimeout> | undefined;
+  private refitOnResize = false;
+  /** The running glide heads for `autoView`. */
+  private autoGlide = false;
 
   constructor(
     private readonly deps: EditorDeps,
@@ -199,6 +207,7 @@ export class BoardEditor {
 
   animTo(target: ViewTransform): void {
     this.cancelGlide();
+    this.autoGlide = false;
     if (reduceMotion()) {
       this.setView(target, false);
       return;
@@ -231,6 +240,81 @@ export class BoardEditor {
       this.cancelGlide();
       this.setView(target, false);
     }
+  }
+
+  /**
+   * The board fitted to the stage, never below a readable zoom: a board too large for that shows
+   * the selection, or else its top-left part, at that zoom, and a notice says how to see it all.
+   */
+  fitReadable(animate = false): void {
+    const b = this.boardRef ? boundsOf(this.boardRef.nodes) : undefined;
+    let target = b ? this.fitView(b, 1) : undefined;
+    if (!b || !target) {
+      this.fitAll(animate);
+      this.autoView = this.store.v;
+      return;
+    }
+    let partial = false;
+    if (target.k < READABLE_ZOOM) {
+      const picked = this.boardRef!.nodes.filter((n) => this.s.sel.has(n.id));
+      const focus = boundsOf(picked) ?? b;
+      const around = picked.length ? this.fitView(focus, 1) : undefined;
+      if (around && around.k >= READABLE_ZOOM) target = around;
+      else {
+        // Along a side that fits at this zoom the part is centred; along one that does not, its start shows.
+        const k = READABLE_ZOOM;
+        const { w, h } = this.stageSize();
+        const a = Math.max(80, h - HEAD_RESERVE - FOOT_RESERVE);
+        const x = focus.w * k <= w - 80 ? w / 2 - (focus.x + focus.w / 2) * k : 40 - focus.x * k;
+        const y = focus.h * k <= a - 40 ? HEAD_RESERVE + a / 2 - (focus.y + focus.h / 2) * k : HEAD_RESERVE + 20 - focus.y * k;
+        target = { x, y, k };
+      }
+      partial = true;
+    }
+    this.autoView = target;
+    if (animate) {
+      this.animTo(target);
+      this.autoGlide = true;
+    } else {
+      this.cancelGlide();
+      this.setView(target, false);
+    }
+    if (partial && this.s.toast !== t('board.partShown')) this.showToast(t('board.partShown'));
+  }
+
+  /** Expands the editor over the app or brings it back, fitting the board again to its new size. */
+  toggleFull(): void {
+    this.refitOnResize = true;
+    this.set({ full: !this.s.full });
+    // A stage whose size did not change sends no resize: refit all the same.
+    clearTimeout(this.refitTimer);
+    this.refitTimer = setTimeout(() => {
+      if (!this.alive || !this.refitOnResize) return;
+      this.refitOnResize = false;
+      this.fitReadable(true);
+    }, 250);
+  }
+
+  private isAutoView(): boolean {
+    const a = this.autoView;
+    const v = this.store.v;
+    return !!a && Math.abs(a.x - v.x) < 0.01 && Math.abs(a.y - v.y) < 0.01 && Math.abs(a.k - v.k) < 1e-6;
+  }
+
+  /** Brings a world rectangle into view: a pan when it fits at the current zoom, else a fit at no higher zoom. */
+  bringIntoView(r: Rect): void {
+    const vis = this.visibleRect();
+    const m = 40 / this.store.v.k;
+    if (r.x >= vis.x && r.y >= vis.y && r.x + r.w <= vis.x + vis.w && r.y + r.h <= vis.y + vis.h) return;
+    const { x, y, k } = this.store.v;
+    if (r.w + 2 * m > vis.w || r.h + 2 * m > vis.h) {
+      this.animTo(this.fitView(r, k));
+      return;
+    }
+    // The smallest move that puts the rectangle inside the visible area with a margin.
+    const dx = r.x - m < vis.x ? vis.x - (r.x - m) : r.x + r.w + m > vis.x + vis.w ? vis.x + vis.w - (r.x + r.w + m) : 0;
+    const dy = r.y - m < vis.y ? vis.y - (r.y - m) : r.y + r.h + m > vis.y + vis.h ? vis.y + vis.h - (r.y + r.h + m) : 0;
+    this.animTo({ x: x + dx * k, y: y + dy * k, k });
   }
 
   private around(f: number, sx: number, sy: number): ViewTransform {
@@ -284,7 +368,7 @@ export class BoardEditor {
     if (kept) {
       this.cancelGlide();
       this.setView(kept, false);
-    } else this.fitAll(false);
+    } else this.fitReadable(false);
     this.applyView();
   }
 
@@ -292,8 +376,15 @@ export class BoardEditor {
   resized(dw: number, dh: number, w: number): void {
     if (this.s.status !== 'ready') return;
     const v = this.store.v;
-    this.setView({ x: v.x + dw / 2, y: v.y + dh / 2, k: v.k }, false);
     if (w !== this.s.stageW) this.set({ stageW: w });
+    // A view the editor chose by itself follows the stage's new size (the panel opening, an expand).
+    if (this.refitOnResize || this.isAutoView() || (this.glideFrame !== 0 && this.autoGlide)) {
+      const glide = this.refitOnResize;
+      this.refitOnResize = false;
+      this.fitReadable(glide);
+      return;
+    }
+    this.setView({ x: v.x + dw / 2, y: v.y + dh / 2, k: v.k }, false);
   }
 
   // --- notices ----------------------------------------------------------------------------------
@@ -450,7 +541,7 @@ export class BoardEditor {
     }, GLOW_MS);
     const touched = nb.nodes.filter((n) => diff.added.has(n.id) || changed.has(n.id));
     const b = boundsOf(touched);
-    if (b && !rectsOverlap(b, this.visibleRect())) this.animTo(this.fitView(b, this.store.v.k));
+    if (b) this.bringIntoView(b);
     this.showToast(t('board.changed', { n: count }));
   }
 
@@ -711,12 +802,35 @@ export class BoardEditor {
     return true;
   }
 
+  /**
+   * The font the cards are drawn in on screen (set on the app's body, not its root), ending in a
+   * sans-serif family, once its faces in the weights the picture uses have loaded.
+   */
+  async exportFont(): Promise<string> {
+    if (typeof document === 'undefined') return withSansEnd(undefined);
+    const stage = this.deps.stage();
+    const el = stage?.querySelector('.wb-node .wb-text') ?? stage?.querySelector('.wb-node') ?? stage ?? document.body;
+    const stack = getComputedStyle(document.documentElement).getPropertyValue('--font-sans').trim();
+    const font = withSansEnd((el ? getComputedStyle(el).fontFamily : '') || stack);
+    const fonts = document.fonts;
+    if (fonts) {
+      try {
+        await Promise.all([500, 600, 700].map((w) => fonts.load(`${w} 14px ${font}`, '가A1')));
+        await fonts.ready;
+      } catch {
+        // A face that fails to load leaves the next one in the list to draw.
+      }
+    }
+    return font;
+  }
+
   async exportPng(): Promise<void> {
     const b = this.boardRef;
     if (!b || b.nodes.length === 0) return;
-    const font = (typeof document !== 'undefined' && getComputedStyle(document.documentElement).fontFamily) || 'system-ui, sans-serif';
     let png: string | null = null;
     try {
+      const font = await this.exportFont();
+      if (!this.alive) return;
       png = await renderBoardPng(b, { ...this.s.images }, font);
     } catch {
       png = null;
@@ -743,6 +857,7 @@ export class BoardEditor {
     clearTimeout(this.toastTimer);
     clearTimeout(this.glowTimer);
     clearTimeout(this.settleTimer);
+    clearTimeout(this.refitTimer);
     cancelAnimationFrame(this.viewFrame);
     this.cancelGlide();
     if (this.dirty && this.boardRef) void ask(this.deps, null, 'save', this.path, this.boardRef, this.baseMtime);

@@ -558,7 +558,7 @@ export class BoardInput {
     } else if (key === 'Escape') {
       if (s.region || s.mode === 'region') ed.set({ region: null, mode: 'select' });
       else if (s.sel.size || s.selEdge) ed.set({ sel: EMPTY, selEdge: null });
-      else if (s.full) ed.set({ full: false });
+      else if (s.full) ed.toggleFull();
     } else if (key === 'Enter') {
       const id = s.sel.size === 1 ? [...s.sel][0]! : null;
       const n = id ? this.node(id) : undefined;

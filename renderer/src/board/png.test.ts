@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalizeBoard, type Board } from '../../../shared/board/model';
 import { applyLayout } from '../../../tools/board/layouts';
 import { FIXTURE_BOARDS } from '../../../tools/board/fixtures/boards.testkit';
-import { exportScale, wrap } from './png';
+import { geomFor, pointAt } from '../../../shared/board/geometry';
+import { curveBounds, exportScale, withSansEnd, wrap } from './png';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => existsSync(p));
 let browser: Browser | undefined;
@@ -117,5 +118,34 @@ describe('frame scale and line breaking', () => {
     ['white space at a break', 'ab    cd', 30, ['ab', 'cd']],
   ])('wraps %s', (_n, text, maxW, lines) => {
     expect(wrap(ctx, text, maxW)).toEqual(lines);
+  });
+});
+
+describe('the picture frame and font', () => {
+  const a = { x: 0, y: 0, w: 200, h: 104 };
+  const b = { x: 600, y: 40, w: 200, h: 104 };
+  it.each([
+    ['a direct curve', 0],
+    ['a vertical curve', 1],
+    ['an arc over the cards', 2],
+    ['an arc under the cards', 3],
+  ])('bounds %s as tightly as its points lie', (_n, kind) => {
+    const g = geomFor(a, b, kind);
+    const pts = Array.from({ length: 2001 }, (_, i) => pointAt(g, i / 2000));
+    const xs = pts.map((p) => p.x);
+    const ys = pts.map((p) => p.y);
+    const r = curveBounds(g);
+    expect(r.x).toBeCloseTo(Math.min(...xs), 2);
+    expect(r.y).toBeCloseTo(Math.min(...ys), 2);
+    expect(r.x + r.w).toBeCloseTo(Math.max(...xs), 2);
+    expect(r.y + r.h).toBeCloseTo(Math.max(...ys), 2);
+  });
+
+  it.each([
+    ["'Pretendard', system-ui, sans-serif", "'Pretendard', system-ui, sans-serif"],
+    ['Pretendard, "Noto Sans KR"', 'Pretendard, "Noto Sans KR", sans-serif'],
+    ['', 'system-ui, sans-serif'],
+  ])('ends %j in a sans-serif family', (given, want) => {
+    expect(withSansEnd(given)).toBe(want);
   });
 });

@@ -125,6 +125,99 @@ export async function loadImage(src: string): Promise<ImageBitmap | null> {
   }
 }
 
+const GENERIC = /(?:^|,)\s*(?:sans-serif|system-ui|ui-sans-serif)\s*$/i;
+
+/** A font list that ends in a sans-serif family, so a face the canvas lacks never falls to a serif one. */
+export function withSansEnd(family: string | undefined, fallback = 'system-ui, sans-serif'): string {
+  const f = (family ?? '').trim().replace(/,\s*$/, '');
+  if (!f) return fallback;
+  return GENERIC.test(f) ? f : `${f}, sans-serif`;
+}
+
+/** The tightest rectangle around a cubic curve: its ends and the points where it turns. */
+export function curveBounds(g: Pick<CurveGeom, 'sx' | 'sy' | 'c1x' | 'c1y' | 'c2x' | 'c2y' | 'ex' | 'ey'>): Rect {
+  const extremes = (p0: number, p1: number, p2: number, p3: number): [number, number] => {
+    let lo = Math.min(p0, p3);
+    let hi = Math.max(p0, p3);
+    // The derivative 3(a t² + b t + c) with these coefficients.
+    const a = -p0 + 3 * p1 - 3 * p2 + p3;
+    const b = 2 * (p0 - 2 * p1 + p2);
+    const c = p1 - p0;
+    const roots: number[] = [];
+    if (Math.abs(a) < 1e-12) {
+      if (Math.abs(b) > 1e-12) roots.push(-c / b);
+    } else {
+      const d = b * b - 4 * a * c;
+      if (d >= 0) roots.push((-b + Math.sqrt(d)) / (2 * a), (-b - Math.sqrt(d)) / (2 * a));
+    }
+    for (const t of roots) {
+      if (t <= 0 || t >= 1) continue;
+      const u = 1 - t;
+      const v = u * u * u * p0 + 3 * u * u * t * p1 + 3 * u * t * t * p2 + t * t * t * p3;
+      lo = Math.min(lo, v);
+      hi = Math.max(hi, v);
+    }
+    return [lo, hi];
+  };
+  const [x0, x1] = extremes(g.sx, g.c1x, g.c2x, g.ex);
+  const [y0, y1] = extremes(g.sy, g.c1y, g.c2y, g.ey);
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+function union(a: Rect, b: Rect): Rect {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+}
+
+interface ArrowDraw {
+  g: CurveGeom;
+  dashed: boolean;
+  label?: string;
+  at: { x: number; y: number };
+}
+
+/** The arrows as drawn: each one's curve by its route and its label point. */
+function arrowsOf(board: Pick<Board, 'nodes' | 'edges'>): ArrowDraw[] {
+  const routes = computeRoutes(board.nodes, board.edges);
+  const byId = new Map(board.nodes.map((n) => [n.id, n]));
+  const out: ArrowDraw[] = [];
+  for (const e of board.edges) {
+    const a = byId.get(e.from);
+    const t = byId.get(e.to);
+    if (!a || !t) continue;
+    const route = routes.get(e.id);
+    const g = geomFor(a, t, route?.kind ?? 0);
+    const at = route && route.lt !== 0.5 ? pointAt(g, route.lt) : { x: g.mx, y: g.my };
+    out.push({ g, dashed: e.dashed === true, ...(e.label ? { label: e.label } : {}), at });
+  }
+  return out;
+}
+
+const labelWidth = (ctx: Pick<Ctx, 'measureText' | 'font'>, font: string, label: string): number => {
+  ctx.font = `600 12px ${font}`;
+  return Math.min(220, ctx.measureText(label).width);
+};
+
+/**
+ * What the picture must hold: every node, every arrow's curve and head, and every label pill.
+ * Arcs routed over the cards rise above them, and a label can stick out past a card's side.
+ */
+export function drawnBounds(board: Pick<Board, 'nodes' | 'edges'>, ctx: Pick<Ctx, 'measureText' | 'font'>, font: string): Rect | undefined {
+  let b = boundsOf(board.nodes);
+  if (!b) return undefined;
+  for (const a of arrowsOf(board)) {
+    const c = curveBounds(a.g);
+    // Half the line width and the head's spread around the curve.
+    b = union(b, { x: c.x - HEAD, y: c.y - HEAD, w: c.w + 2 * HEAD, h: c.h + 2 * HEAD });
+    if (a.label) {
+      const tw = labelWidth(ctx, font, a.label);
+      b = union(b, { x: a.at.x - tw / 2 - 9, y: a.at.y - 12, w: tw + 18, h: 24 });
+    }
+  }
+  return b;
+}
+
 /** Pixels per board unit: at most 2, 8000 on the long side and 48 million in all, never below 0.1. */
 export function exportScale(w: number, h: number): number {
   return Math.max(0.1, Math.min(2, 8000 / Math.max(w, h), Math.sqrt(48_000_000 / (w * h))));
@@ -178,8 +271,7 @@ function drawArrow(ctx: Ctx, g: CurveGeom, dashed: boolean, label: string | unde
   ctx.closePath();
   ctx.fill();
   if (label) {
-    ctx.font = `600 12px ${font}`;
-    const tw = Math.min(220, ctx.measureText(label).width);
+    const tw = labelWidth(ctx, font, label);
     roundRect(ctx, at.x - tw / 2 - 8, at.y - 11, tw + 16, 22, 11);
     ctx.fillStyle = WHITE;
     ctx.fill();
@@ -274,22 +366,30 @@ async function toDataUrl(canvas: OffscreenCanvas): Promise<string | null> {
 
 /** The board as a PNG data URL, or null when there is nothing to draw or the canvas fails. */
 export async function renderBoardPng(board: Pick<Board, 'nodes' | 'edges'>, images: Readonly<Record<string, string>>, font: string): Promise<string | null> {
-  const b = boundsOf(board.nodes);
+  if (!board.nodes.length) return null;
+  let canvas: OffscreenCanvas;
+  let ctx: OffscreenCanvasRenderingContext2D | null;
+  try {
+    canvas = new OffscreenCanvas(1, 1);
+    ctx = canvas.getContext('2d');
+  } catch {
+    return null;
+  }
+  if (!ctx) return null;
+  const b = drawnBounds(board, ctx, font);
   if (!b) return null;
   const x0 = b.x - PAD;
   const y0 = b.y - PAD;
   const W = b.w + 2 * PAD;
   const H = b.h + 2 * PAD;
   const scale = exportScale(W, H);
-  let canvas: OffscreenCanvas;
-  let ctx: OffscreenCanvasRenderingContext2D | null;
   try {
-    canvas = new OffscreenCanvas(Math.max(1, Math.ceil(W * scale)), Math.max(1, Math.ceil(H * scale)));
-    ctx = canvas.getContext('2d');
+    // A new size resets the context, font and transform included.
+    canvas.width = Math.max(1, Math.ceil(W * scale));
+    canvas.height = Math.max(1, Math.ceil(H * scale));
   } catch {
     return null;
   }
-  if (!ctx) return null;
   ctx.setTransform(scale, 0, 0, scale, -x0 * scale, -y0 * scale);
   ctx.fillStyle = PAPER_BG;
   ctx.fillRect(x0, y0, W, H);
@@ -307,18 +407,8 @@ export async function renderBoardPng(board: Pick<Board, 'nodes' | 'edges'>, imag
     const pic = await loadImage(src);
     if (pic) pictures.set(n.imagePath, pic);
   }
-  const routes = computeRoutes(board.nodes, board.edges);
   for (const n of board.nodes) if (n.type === 'section') drawSection(ctx, n, font);
-  const byId = new Map(board.nodes.map((n) => [n.id, n]));
-  for (const e of board.edges) {
-    const a = byId.get(e.from);
-    const t = byId.get(e.to);
-    if (!a || !t) continue;
-    const route = routes.get(e.id);
-    const g = geomFor(a, t, route?.kind ?? 0);
-    const at = route && route.lt !== 0.5 ? pointAt(g, route.lt) : { x: g.mx, y: g.my };
-    drawArrow(ctx, g, e.dashed === true, e.label, at, font);
-  }
+  for (const a of arrowsOf(board)) drawArrow(ctx, a.g, a.dashed, a.label, a.at, font);
   for (const n of board.nodes) {
     if (n.type === 'section') continue;
     if (n.type === 'note') drawNote(ctx, n, font);

@@ -247,7 +247,7 @@ export function DashView({ path, name, refresh, onAsk }: DashViewProps) {
           </span>
         ) : null}
         {ok.source.truncated ? (
-          <span className="dsh-chip dsh-chip-warn">
+          <span className="dsh-chip dsh-chip-warn" role="note" data-testid="dash-truncated">
             <Icon name="warn" size={13} />
             {t('dash.truncated')}
           </span>

@@ -45,6 +45,7 @@ const texts: Record<string, string> = {
   "board.zoomOut": "Zoom out",
   "board.zoomReset": "View at 100%",
   "board.fit": "Fit to screen",
+  "board.partShown": "Showing part of the board at a readable size. Use “Fit to screen” to see all of it",
   "board.export": "Export as PNG",
   "board.exported": "Saved as PNG",
   "board.exportFailed": "Couldn't export the PNG",

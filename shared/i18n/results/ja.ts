@@ -45,6 +45,7 @@ const texts: Record<string, string> = {
   "board.zoomOut": "縮小",
   "board.zoomReset": "100% で表示",
   "board.fit": "画面に合わせる",
+  "board.partShown": "読める大きさでボードの一部だけを表示しています。全体は「画面に合わせる」で見られます",
   "board.export": "PNG で書き出す",
   "board.exported": "PNG で保存しました",
   "board.exportFailed": "PNG を書き出せませんでした",

@@ -45,6 +45,7 @@ const texts: Record<string, string> = {
   "board.zoomOut": "작게 보기",
   "board.zoomReset": "100%로 보기",
   "board.fit": "화면에 맞추기",
+  "board.partShown": "읽을 수 있는 크기로 보드의 일부만 보여 줘요. 전체는 ‘화면에 맞추기’로 볼 수 있어요",
   "board.export": "PNG로 내보내기",
   "board.exported": "PNG로 저장했어요",
   "board.exportFailed": "PNG로 내보내지 못했어요",

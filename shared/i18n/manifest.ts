@@ -53,13 +53,13 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   adminSettings: 324,
   adminReports: 367,
   teamCode: 168,
-  results: 186,
+  results: 187,
   research: 312,
   automation: 193,
   skills: 206,
 };
 
-export const TOTAL_KEYS = 2428;
+export const TOTAL_KEYS = 2429;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 715;
 
@@ -769,12 +769,12 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'board',
     group: 'results',
-    count: 66,
+    count: 67,
     written: true,
     keys: [
       'hz.save{name}', 'hz.edit{name}', 'hz.read{name}',
       'loading', 'notFound', 'invalid', 'invalidHint', 'empty', 'saved', 'saving', 'saveFailed', 'conflict', 'changed{n}',
-      'zoom', 'zoomIn', 'zoomOut', 'zoomReset', 'fit', 'export', 'exported', 'exportFailed', 'full', 'unfull',
+      'zoom', 'zoomIn', 'zoomOut', 'zoomReset', 'fit', 'partShown', 'export', 'exported', 'exportFailed', 'full', 'unfull',
       'tools', 'tool.select', 'tool.region', 'tool.regionHint', 'tool.note', 'tool.shape', 'tool.text', 'tool.section',
       'tool.image', 'undo', 'redo',
       'color', 'color.<yellow|orange|pink|purple|blue|teal|green|gray|white>', 'shape.<rect|ellipse|diamond|pill>',

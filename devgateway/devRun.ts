@@ -5,7 +5,9 @@ import { randomBytes } from 'node:crypto';
 import type { DevGateway } from './index';
 import { authScript } from './routes/auth';
 import { orgScript } from './routes/org';
+import { userSummary } from './routes/orgPolicy';
 import { storeData, type StoreFixtureSkill } from './routes/skillStore';
+import { patchCompanyPolicy, pricedCatalogRows, usageScript } from './routes/usage';
 
 /** The account the development sign-in gets when no other one is named. */
 export const DEV_ACCOUNT = { email: 'dev@mivo.local', name: 'Developer' };
@@ -86,6 +88,11 @@ export function prepareDevRun(gw: DevGateway, opts: { devToken: string; accounts
   // The company's people: the developer and every further account, so the console's pickers find them.
   const people = [DEV_ACCOUNT, ...(opts.accounts ?? [])];
   for (const p of people) if (!org.people.some((q) => q.email === p.email)) org.people.push({ email: p.email, name: p.name, dept: org.departments[0]?.code });
+  // The development company has the app switched on; everyone gets the summary of its policy.
+  org.policy = { ...org.policy, vori: { enabled: true, decidedAt: new Date(gw.state.now()).toISOString(), decidedBy: DEV_ACCOUNT.email } };
+  patchCompanyPolicy(gw.state, { ...userSummary(org.policy), vori: 'on' });
+  // The models the gateway prices, as the live catalogue the app merges into its picker.
+  usageScript(gw.state).catalogModels = pricedCatalogRows();
   const store = storeData(gw.state);
   for (const [slug, skill] of Object.entries(DEMO_STORE_SKILLS)) store.skills[slug] ??= structuredClone(skill);
 }

@@ -46,7 +46,8 @@ export const messagesRoute: GatewayRoute = (router, { state, script, relay }) =>
     checkCompanyRules(state, rec, request.model, r.record.feature);
     const taken = script.take(request);
     const count = (usage: { inputTokens: number; outputTokens: number } | undefined) => {
-      if (usage) recordUsage(state, { email: rec.user.email, feature: r.record.feature, model: request.model, ...usage });
+      const feature = r.record.feature ?? (r.headers['x-mivo-purpose'] === 'title' ? 'title' : undefined);
+      if (usage) recordUsage(state, { email: rec.user.email, feature, model: request.model, ...usage });
     };
     // A script still wins; only what it would answer by default goes to the real model.
     if (relay && taken.source === 'default') {

@@ -23,8 +23,9 @@ function checkCompanyRules(state: GatewayState, rec: TokenRecord, model: string,
   const email = rec.user.email;
   const refuse = (code: string, message: string) => {
     recordRefusal(state, { email, model, code });
-    // The code stands in the message too: the runtime hands the app the message, not the body.
-    return new HttpError(403, 'permission_error', `${code}: ${message}`, { code });
+    // The code ends the message too, in brackets: the runtime hands the app the message, not the
+    // body, and the app reads a gateway refusal's code from there.
+    return new HttpError(403, 'permission_error', `${message} [${code}]`, { code });
   };
   if (!accessVerdict(state, email).allowed) throw refuse('user_not_allowed', 'the company\'s access rule does not let this account use Mivo AI Rude');
   const gate = gateOfFeature(feature);

@@ -36,7 +36,7 @@ interface DevRun {
 }
 
 /** `npm start` on its own data folder: the start script, headless, without building again. */
-async function startDevRun(name: string, env: Record<string, string | undefined>): Promise<DevRun> {
+async function startDevRun(name: string, env: Record<string, string | undefined>, nodeArgs: string[] = []): Promise<DevRun> {
   const userData = join(dir, `${name}-data`);
   mkdirSync(userData, { recursive: true });
   const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -58,7 +58,7 @@ async function startDevRun(name: string, env: Record<string, string | undefined>
     if (v === undefined) delete full[k];
     else full[k] = v;
   }
-  const child = spawn(process.execPath, [join(ROOT, 'scripts/start-dev.mjs'), '--no-build'], { cwd: ROOT, env: full, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...nodeArgs, join(ROOT, 'scripts/start-dev.mjs'), '--no-build'], { cwd: ROOT, env: full, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
@@ -273,4 +273,20 @@ describe('npm start', () => {
       expect(await second.page.locator('[data-testid=usage-banner]').innerText()).toContain(tx('org.blockedBanner'));
     });
   }, 300_000);
+});
+
+describe('npm start when devgateway fails', () => {
+  test('a failure nothing catches in the process hosting devgateway ends the run with one line, and the app with it', async () => {
+    // Stands in for a fault of devgateway: an error thrown in the hosting process, on a signal.
+    const fault = 'data:text/javascript,process.on("SIGUSR2",()=>{throw new Error("devgateway test fault")})';
+    const run = await startDevRun('fault', {}, [`--import=${fault}`]);
+    const ended = new Promise<number | null>((r) => run.child.once('exit', (code) => r(code)));
+    const appGone = new Promise<void>((r) => run.browser.once('disconnected', () => r()));
+    run.child.kill('SIGUSR2');
+    expect(await ended).toBe(1);
+    await appGone;
+    const lines = run.output().split('\n').filter((l) => l.includes('[devgateway] 멈춰서'));
+    expect(lines).toEqual([expect.stringMatching(/^\[devgateway\] 멈춰서 npm start 를 끝내요: Error: devgateway test fault/)]);
+    await run.stop();
+  }, 120_000);
 });

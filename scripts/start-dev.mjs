@@ -32,8 +32,10 @@ let ending = false;
 function gatewayDied(err) {
   if (ending) return;
   ending = true;
-  const why = err instanceof Error ? err.stack ?? err.message : String(err);
-  console.error(`[devgateway] 멈춰서 npm start 를 끝내요: ${why}`);
+  // One line: what failed and where.
+  const where = err instanceof Error ? /\n\s+at (.+)/.exec(err.stack ?? '')?.[1] : undefined;
+  const why = err instanceof Error ? `${err.name}: ${err.message}${where ? ` (${where})` : ''}` : String(err);
+  console.error(`[devgateway] 멈춰서 npm start 를 끝내요: ${why.replace(/\s*\n\s*/g, ' ')}`);
   if (!child || child.exitCode !== null || child.signalCode !== null) process.exit(1);
   child.once('exit', () => process.exit(1));
   child.kill('SIGTERM');

@@ -4,6 +4,7 @@
 // computer.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_ACCOUNT, parseDevAccounts, prepareDevRun, reply, startDevGateway, storeData, type DevGateway } from './index';
 import { orgScript } from './routes/org';
@@ -161,6 +162,25 @@ describe('the company rules on the model route', () => {
     const policy = (await get<{ policy: Record<string, unknown> }>(lee, '/v1/usage')).policy;
     if (leeReason) expect(policy).toMatchObject({ allowed: false, blockReason: leeReason });
     else expect(policy.allowed).toBeUndefined();
+  });
+
+  it('a person kept out gets no data session and no voice call either; the admin does', async () => {
+    await savePolicy({ access: { mode: 'admins', departments: [], emails: [], blockedEmails: [] } });
+    const status = async (mivoToken: string) => {
+      const { token } = await exchange(mivoToken);
+      const data = await fetch(`${gw.url}/v1/data/session`, { headers: { authorization: `Bearer ${token}` } });
+      const voice = await fetch(`${gw.url}/v1/voice`, { headers: { authorization: `Bearer ${token}` } });
+      const upgrade = await new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${gw.url.replace('http', 'ws')}/v1/voice`, ['mivo-voice.v1', `mivo-token.${token}`]);
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => { resolve(101); ws.close(); });
+        ws.on('error', () => {});
+      });
+      return [data.status, ((await data.json()) as { error?: { code?: string } }).error?.code, voice.status, upgrade];
+    };
+    gw.voice.script = { lines: [] };
+    expect(await status(LEE_TOKEN)).toEqual([403, 'user_not_allowed', 403, 403]);
+    expect(await status(DEV_TOKEN)).toEqual([200, undefined, 200, 101]);
   });
 
   it('refusals are the month\'s refusal report', async () => {

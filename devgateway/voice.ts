@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { errorBody, sendJson } from './http';
+import { accessVerdict } from './routes/access';
 import type { GatewayRoute } from './router';
 import type { GatewayState } from './state';
 
@@ -120,7 +121,10 @@ export class VoiceStub {
     if (this.script.refuse) return refuse(socket, this.script.refuse.status, this.script.refuse.code);
     const token = protocols.find((p) => p.startsWith(TOKEN_PREFIX))?.slice(TOKEN_PREFIX.length);
     if (!protocols.includes(PROTOCOL)) return refuse(socket, 400, 'bad_protocol');
-    if (!token || !this.state.checkToken(token, 'gateway').ok) return refuse(socket, 401, 'unauthorized');
+    const check = token ? this.state.checkToken(token, 'gateway') : undefined;
+    if (!check?.ok) return refuse(socket, 401, 'unauthorized');
+    // A person the company's access rule keeps out gets no call either.
+    if (!accessVerdict(this.state, check.record.user.email).allowed) return refuse(socket, 403, 'user_not_allowed');
     // The session is read before the socket is taken over, so a missing or damaged recording is
     // refused as an answer to this request.
     const lines = this.script.lines ?? recordedSession();
@@ -244,8 +248,13 @@ export function voiceRoute(stub: VoiceStub): GatewayRoute {
   return (router) => {
     router.get(VOICE_PATH, async (r) => {
       // The voice service names a sign-in that no longer holds with its own refusal code.
-      if (!stub.state.checkBearer(r.headers['authorization'], 'gateway').ok) {
+      const check = stub.state.checkBearer(r.headers['authorization'], 'gateway');
+      if (!check.ok) {
         sendJson(r.res, 401, errorBody('authentication_error', 'sign in again', { code: 'unauthorized' }));
+        return;
+      }
+      if (!accessVerdict(stub.state, check.record.user.email).allowed) {
+        sendJson(r.res, 403, errorBody('permission_error', 'voice refused: user_not_allowed', { code: 'user_not_allowed' }));
         return;
       }
       const why = 'why' in stub.script ? stub.script.why : (stub.script.refuse?.code ?? null);

@@ -76,10 +76,22 @@ if (loopback(env.MIVO_GATEWAY_URL)) {
   setDefault('MIVO_API_BASE', base);
   setDefault('MIVO_STORE_URL', base);
   setDefault('MIVO_STORE_RAW_URL', `${base}/raw`);
+  if (!gateway && existsSync(gatewayBundle)) {
+    const mod = await import(pathToFileURL(gatewayBundle).href);
+    setDefault('MIVO_TESSARA_CLI', mod.standinPath());
+    setDefault('MIVO_TESSARA_API_BASE', base);
+  }
 }
 // ---------------------------------------------------------------------------------------------
 
 child = spawn(process.execPath, ['.'], { cwd: root, env: appLaunchEnv(env), stdio: 'inherit' });
+child.on('error', async (err) => {
+  if (ending) return;
+  ending = true;
+  console.error(`[start] 앱을 띄우지 못했어요: ${err.message}`);
+  if (gateway) await gateway.close().catch(() => {});
+  process.exit(1);
+});
 
 let signalled = false;
 for (const sig of ['SIGINT', 'SIGTERM']) {

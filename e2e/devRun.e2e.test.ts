@@ -10,6 +10,7 @@ import { basename, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findBrowser } from '../platform/desktop/config';
+import { TAB_IDS } from '../renderer/src/org/consoleRules';
 import { TABLES } from '../shared/i18n';
 import { ARTIFACTS, ROOT } from './harness.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
@@ -235,7 +236,7 @@ describe('npm start', () => {
       expect(stats[2]).toBe('1');
       expect(await consoleEl.innerText()).toContain(tx('admin.feature.work'));
       // Every tab: the gateway's policy has every section.
-      for (const id of ['filters', 'budget', 'network', 'models', 'memory', 'blocks', 'audit']) expect(await page.locator(`[data-testid=admin-tab-${id}]`).count()).toBe(1);
+      expect(await consoleEl.locator('[role=tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(TAB_IDS.map((id) => `admin-tab-${id}`));
       await page.locator('[data-testid=admin-tab-access]').click();
       await page.locator('[data-testid=admin-features]').waitFor({ timeout: 10_000 });
       await page.locator('[data-testid=admin-mcp]').waitFor({ timeout: 10_000 });

@@ -9,6 +9,7 @@ import type { ModelRelayOptions } from './modelRelay';
 import { installDemo } from './demo';
 import { VoiceStub, voiceRoute } from './voice';
 
+export { prepareDevRun, parseDevAccounts, newDevToken, DEV_ACCOUNT, DEMO_STORE_SKILLS, type DevAccount } from './devRun';
 export { relayFromEnv, DEFAULT_MODEL_URL, type ModelRelayOptions } from './modelRelay';
 
 export { reply, ModelScript, DEFAULT_TEXT, DEFAULT_TITLE } from './script';
@@ -91,7 +92,11 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
 
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
-    void handle(req, res);
+    // Whatever escapes the handler's own answer still ends only this request.
+    handle(req, res).catch((err: unknown) => {
+      opts.onError?.(err);
+      res.destroy();
+    });
   });
   // Clients keep idle connections for a few seconds; the server holds them longer, so a client
   // never sends on a connection the server is closing at that moment (a reset under load).
@@ -101,7 +106,7 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  voice.attach(server);
+  voice.attach(server, opts.onError);
   // A client that sends garbage gets a plain 400 instead of an unhandled error.
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
@@ -162,6 +167,7 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
+      server.on('error', (err) => opts.onError?.(err));
       resolve();
     });
   });

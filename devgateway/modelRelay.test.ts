@@ -4,6 +4,7 @@ import Anthropic from '@anthropic-ai/sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { childEnvBeforeStart } from '../main/earlyEnv';
 import { relayFromEnv, reply, startDevGateway, type DevGateway } from './index';
+import { usageLedger } from './usageLedger';
 
 const KEY = 'sk-dev-model-key-never-shown';
 
@@ -106,6 +107,8 @@ describe('the development gateway with a real model behind it', () => {
     expect(seen[0]!.headers.authorization).toBeUndefined();
     const recorded = JSON.stringify(gw.state.requests);
     expect(recorded).not.toContain(KEY);
+    // Usage counts the tokens the real model reported in its stream.
+    expect(usageLedger(gw.state).records.map((r) => [r.model, r.inputTokens, r.outputTokens])).toEqual([['mivo-smart', 5, 7], ['mivo-smart', 5, 7]]);
   });
 
   it('still lets a script answer first', async () => {

@@ -62,7 +62,7 @@ export async function relayModel(
   body: Record<string, unknown>,
   headers: Readonly<Record<string, string | undefined>>,
   res: ServerResponse,
-): Promise<void> {
+): Promise<RelayedUsage | undefined> {
   const model = typeof body.model === 'string' ? (opts.models?.[body.model] ?? body.model) : body.model;
   const out: Record<string, string> = { 'x-api-key': opts.key };
   for (const h of PASS_HEADERS) {
@@ -84,14 +84,14 @@ export async function relayModel(
     });
   } catch {
     sendError(res, 529, 'overloaded_error', 'the model API could not be reached');
-    return;
+    return undefined;
   }
   if (!upstream.ok) {
     const mapped = serviceError(upstream.status);
     const message = await upstreamMessage(upstream);
     // The developer's key is never echoed back, whatever the upstream said.
     sendError(res, mapped.status, mapped.type, message.split(opts.key).join('***'));
-    return;
+    return undefined;
   }
   res.writeHead(upstream.status, {
     'content-type': upstream.headers.get('content-type') ?? 'application/json',
@@ -99,19 +99,67 @@ export async function relayModel(
   });
   if (!upstream.body) {
     res.end();
-    return;
+    return undefined;
   }
   const reader = upstream.body.getReader();
+  const seen = new UsageSniffer();
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      seen.push(value);
       // Each piece is written as it comes, so the runtime sees the stream as the model sends it.
       if (!res.write(value)) await new Promise<void>((r) => res.once('drain', () => r()));
     }
     res.end();
+    return seen.usage();
   } catch {
     // A stream cut off upstream is cut off here too: the runtime's recovery takes it from there.
     res.destroy();
+    return undefined;
+  }
+}
+
+export interface RelayedUsage { inputTokens: number; outputTokens: number }
+
+/** Reads the token counts out of a relayed answer (one JSON message, or the events of a stream). */
+class UsageSniffer {
+  private readonly decoder = new TextDecoder();
+  private text = '';
+  private input = 0;
+  private output = 0;
+  private found = false;
+
+  push(bytes: Uint8Array): void {
+    this.text += this.decoder.decode(bytes, { stream: true });
+    let nl: number;
+    while ((nl = this.text.indexOf('\n')) >= 0) {
+      this.line(this.text.slice(0, nl));
+      this.text = this.text.slice(nl + 1);
+    }
+    // A JSON answer is one long line; it is read at the end, and never held past a few MiB.
+    if (this.text.length > 8 * 1024 * 1024) this.text = '';
+  }
+
+  usage(): RelayedUsage | undefined {
+    this.line(this.text);
+    return this.found ? { inputTokens: this.input, outputTokens: this.output } : undefined;
+  }
+
+  private line(raw: string): void {
+    const text = raw.startsWith('data:') ? raw.slice(5).trim() : raw.trim();
+    if (!text.startsWith('{')) return;
+    let v: { usage?: Record<string, unknown>; message?: { usage?: Record<string, unknown> } };
+    try {
+      v = JSON.parse(text) as typeof v;
+    } catch {
+      return;
+    }
+    for (const u of [v.message?.usage, v.usage]) {
+      if (!u) continue;
+      this.found = true;
+      if (typeof u.input_tokens === 'number') this.input = u.input_tokens;
+      if (typeof u.output_tokens === 'number') this.output = u.output_tokens;
+    }
   }
 }

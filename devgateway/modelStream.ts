@@ -77,6 +77,8 @@ export interface AnswerInfo {
   status: number;
   /** Whether the reply was carried out as scripted (false when the client went away first). */
   completed: boolean;
+  /** Tokens of a whole message that went out (none for errors and cut answers): what usage counts. */
+  usage?: { inputTokens: number; outputTokens: number };
 }
 
 /** Answers one model request with a scripted reply, streamed or as one JSON body. */
@@ -118,7 +120,7 @@ export async function answerModel(res: ServerResponse, req: ModelRequest, reply:
     };
     if (reply.kind === 'message') {
       sendJson(res, 200, message, { 'request-id': requestId });
-      return { messageId, status: 200, completed: true };
+      return { messageId, status: 200, completed: true, usage: { inputTokens, outputTokens: message.usage.output_tokens } };
     }
     // A cut answer: part of the body, then the connection goes.
     const text = JSON.stringify(message);
@@ -229,5 +231,5 @@ export async function answerModel(res: ServerResponse, req: ModelRequest, reply:
   send('message_stop', { type: 'message_stop' });
   const completed = !res.destroyed;
   res.end();
-  return { messageId, status: 200, completed };
+  return { messageId, status: 200, completed, ...(completed ? { usage: { inputTokens, outputTokens: estimateTokens(outputText) } } : {}) };
 }

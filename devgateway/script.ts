@@ -121,11 +121,31 @@ export const DEFAULT_TEXT = {
 // Never the app's own untitled text, or a titled conversation would look untitled.
 export const DEFAULT_TITLE = { ko: '업무 대화 정리', en: 'Work conversation notes' };
 
+const TITLE_MAX = 20;
+
+/**
+ * The title of the app's title request: the conversation's first message ("[user] ..." in the
+ * excerpt it sends), its first line cut at a word; none when the request is no title request.
+ */
+export function titleFrom(req: ModelRequest): string | undefined {
+  const text = lastUserText(req);
+  const asked = req.headers['x-mivo-purpose'] === 'title' || text.startsWith('[user] ');
+  if (!asked) return undefined;
+  const first = /(?:^|\n)\[user\] ([^\n]*)/.exec(text)?.[1] ?? text.split('\n')[0] ?? '';
+  const line = first.replace(/[#*_`>"“”]/g, '').replace(/\s+/g, ' ').trim().replace(/[.。!！?？,、:：;；]+$/, '');
+  if (!line) return undefined;
+  const chars = Array.from(line);
+  if (chars.length <= TITLE_MAX) return line;
+  const cut = chars.slice(0, TITLE_MAX).join('');
+  const blank = cut.lastIndexOf(' ');
+  return (blank >= TITLE_MAX / 2 ? cut.slice(0, blank) : cut).trim();
+}
+
 /** The offline answer: short, in the request's language. */
 export function defaultReply(req: ModelRequest): ScriptedReply {
   const lang = requestLanguage(req);
-  // Side requests (titles and the like) get a short answer of their own.
-  const text = isTurnRequest(req) ? DEFAULT_TEXT[lang] : DEFAULT_TITLE[lang];
+  // Side requests get a short answer of their own; a title request, its conversation's first words.
+  const text = isTurnRequest(req) ? DEFAULT_TEXT[lang] : (titleFrom(req) ?? DEFAULT_TITLE[lang]);
   return { kind: 'message', content: [{ type: 'text', text }] };
 }
 

@@ -61,4 +61,31 @@ describe('the voice endpoint', () => {
     const res = await fetch(`${gw.url}/v1/voice`, { headers: { authorization: 'Bearer nope' } });
     expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([401, 'unauthorized']);
   });
+
+  it('answers a session it cannot read with 500 and goes on serving', async () => {
+    const failures: unknown[] = [];
+    const local = await startDevGateway({ onError: (e) => failures.push(e) });
+    try {
+      const t = local.state.issueToken().token;
+      // A recording that does not parse, as a damaged file would.
+      local.voice.script = { get lines(): never { throw new SyntaxError('bad recording line'); } };
+      const status = await new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${local.url.replace('http', 'ws')}/v1/voice`, ['mivo-voice.v1', `mivo-token.${t}`]);
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => resolve(101));
+        ws.on('error', () => {});
+      });
+      expect([status, String(failures[0])]).toEqual([500, 'SyntaxError: bad recording line']);
+      local.voice.script = { lines: [] };
+      const again = await new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${local.url.replace('http', 'ws')}/v1/voice`, ['mivo-voice.v1', `mivo-token.${t}`]);
+        ws.on('open', () => { resolve(ws.protocol); ws.close(); });
+        ws.on('error', () => {});
+      });
+      expect(again).toBe('mivo-voice.v1');
+    } finally {
+      await local.close();
+    }
+  });
 });
+

@@ -7,11 +7,13 @@
 // real service plays the same way. A plain GET on the path answers why a connection would be
 // refused, as the real service does.
 import type { IncomingMessage, Server } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { errorBody, sendJson } from './http';
+import { accessVerdict } from './routes/access';
 import type { GatewayRoute } from './router';
 import type { GatewayState } from './state';
 
@@ -63,6 +65,7 @@ export class VoiceStub {
   private readonly server = new WebSocketServer({ noServer: true, handleProtocols: (offered) => (offered.has(PROTOCOL) ? PROTOCOL : false), perMessageDeflate: false });
   private readonly waiting = new Set<() => void>();
   private readonly held = new Set<Duplex>();
+  private onError?: (err: unknown) => void;
 
   constructor(readonly state: GatewayState) {}
 
@@ -82,8 +85,17 @@ export class VoiceStub {
     }
   }
 
-  attach(server: Server): void {
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
+  /** `onError` hears each failure of an upgrade; the client gets a 500 answer, the server stays up. */
+  attach(server: Server, onError?: (err: unknown) => void): void {
+    this.onError = onError;
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      try {
+        this.upgrade(req, socket, head);
+      } catch (err) {
+        onError?.(err);
+        failUpgrade(socket, err);
+      }
+    });
   }
 
   close(): void {
@@ -109,11 +121,17 @@ export class VoiceStub {
     if (this.script.refuse) return refuse(socket, this.script.refuse.status, this.script.refuse.code);
     const token = protocols.find((p) => p.startsWith(TOKEN_PREFIX))?.slice(TOKEN_PREFIX.length);
     if (!protocols.includes(PROTOCOL)) return refuse(socket, 400, 'bad_protocol');
-    if (!token || !this.state.checkToken(token, 'gateway').ok) return refuse(socket, 401, 'unauthorized');
-    this.server.handleUpgrade(req, socket, head, (ws) => this.play(ws, conn));
+    const check = token ? this.state.checkToken(token, 'gateway') : undefined;
+    if (!check?.ok) return refuse(socket, 401, 'unauthorized');
+    // A person the company's access rule keeps out gets no call either.
+    if (!accessVerdict(this.state, check.record.user.email).allowed) return refuse(socket, 403, 'user_not_allowed');
+    // The session is read before the socket is taken over, so a missing or damaged recording is
+    // refused as an answer to this request.
+    const lines = this.script.lines ?? recordedSession();
+    this.server.handleUpgrade(req, socket, head, (ws) => this.play(ws, conn, lines));
   }
 
-  private play(ws: WebSocket, conn: VoiceConnection): void {
+  private play(ws: WebSocket, conn: VoiceConnection, lines: VoiceLine[]): void {
     const opened = Date.now();
     const seen = new Map<string, number>();
     ws.on('message', (data, isBinary) => {
@@ -133,7 +151,6 @@ export class VoiceStub {
       conn.closed = true;
       for (const w of [...this.waiting]) w();
     });
-    const lines = this.script.lines ?? recordedSession();
     const scale = this.script.timeScale ?? 1;
     void (async () => {
       const need = new Map<string, number>();
@@ -154,7 +171,11 @@ export class VoiceStub {
         }
         ws.send(JSON.stringify({ type: line.type, ...(line.data ?? {}) }));
       }
-    })();
+    })().catch((err: unknown) => {
+      // A session line that cannot be played (a bad close code, ...) ends this call, nothing else.
+      this.onError?.(err);
+      ws.terminate();
+    });
   }
 
   private until(ready: () => boolean, timerMs: number): Promise<void> {
@@ -169,6 +190,18 @@ export class VoiceStub {
       const timer = setTimeout(check, timerMs + 1);
       this.waiting.add(check);
     });
+  }
+}
+
+/** An upgrade whose handling failed: a 500 answer (or a cut, once the socket was taken over). */
+function failUpgrade(socket: Duplex, err: unknown): void {
+  if (socket.destroyed) return;
+  const message = err instanceof Error ? err.message : String(err);
+  const body = JSON.stringify(errorBody('api_error', `voice failed: ${message}`, { code: 'voice_failed' }));
+  try {
+    socket.end(`HTTP/1.1 500 Internal Server Error\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`);
+  } catch {
+    socket.destroy();
   }
 }
 
@@ -193,8 +226,18 @@ export function parseRecording(text: string): VoiceLine[] {
   return out;
 }
 
-/** The session the devgateway ships: a Korean greeting and one hand-off, spoken by espeak-ng. */
-export const RECORDING_FILE = fileURLToPath(new URL('./fixtures/voice-session.jsonl', import.meta.url));
+/**
+ * The session the devgateway ships: a Korean greeting and one hand-off, spoken by espeak-ng.
+ * Beside this module in the source tree; the bundle in dist/devgateway/ finds it in the source
+ * folder, as the build copies nothing.
+ */
+export const RECORDING_FILE = recordingFile();
+
+function recordingFile(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const candidates = [join(here, 'fixtures', 'voice-session.jsonl'), join(here, '..', '..', 'devgateway', 'fixtures', 'voice-session.jsonl')];
+  return candidates.find((p) => existsSync(p)) ?? candidates[0]!;
+}
 
 export function recordedSession(): VoiceLine[] {
   return parseRecording(readFileSync(RECORDING_FILE, 'utf8'));
@@ -205,8 +248,13 @@ export function voiceRoute(stub: VoiceStub): GatewayRoute {
   return (router) => {
     router.get(VOICE_PATH, async (r) => {
       // The voice service names a sign-in that no longer holds with its own refusal code.
-      if (!stub.state.checkBearer(r.headers['authorization'], 'gateway').ok) {
+      const check = stub.state.checkBearer(r.headers['authorization'], 'gateway');
+      if (!check.ok) {
         sendJson(r.res, 401, errorBody('authentication_error', 'sign in again', { code: 'unauthorized' }));
+        return;
+      }
+      if (!accessVerdict(stub.state, check.record.user.email).allowed) {
+        sendJson(r.res, 403, errorBody('permission_error', 'voice refused: user_not_allowed', { code: 'user_not_allowed' }));
         return;
       }
       const why = 'why' in stub.script ? stub.script.why : (stub.script.refuse?.code ?? null);

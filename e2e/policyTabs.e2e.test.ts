@@ -190,7 +190,7 @@ describe('the policy tabs', () => {
   }, 120_000);
 
   test('Limits: the month\'s spending with a near and an over row; a team and a person added; every team limited removes the add row', async () => {
-    const spend = orgScript(gw.state).budgets;
+    const spend = orgScript(gw.state).budgets!;
     await openTab('budget', 'admin-budget');
     expect(await byTest('bud-org').locator('[data-testid=bud-amount]').innerText()).toContain(won(spend.orgSpentKrw));
     expect(await byTest('bud-dept-D100').getAttribute('data-state')).toBe('near');

@@ -62,7 +62,7 @@ import { OFFICIAL_SKILLS } from '../shared/catalogues/skills';
 import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools/data';
 import { buildTeamHub } from './team';
 
-import { DEV_USER, expireSession, reapplyOrgInfo, setUser, startSessionWatch } from './session/lifecycle';
+import { devUser, expireSession, reapplyOrgInfo, setUser, startSessionWatch } from './session/lifecycle';
 import { restoreSession, storedLoginEnv } from './session/gatewaySession';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
@@ -555,7 +555,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
 
   if (state.devSkipAuth) {
     state.authed = true;
-    setUser(DEV_USER);
+    setUser(await devUser());
     connectDemoFolder(process.env.MIVO_DEV_DEMO_DIR, app.isPackaged);
   } else {
     try {

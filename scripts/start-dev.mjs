@@ -3,7 +3,6 @@
 // and no network), and runs the app as a child until it ends or this process gets SIGINT or
 // SIGTERM, which it passes on. One process from npm down to the app, so signals reach it.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -27,33 +26,72 @@ setDefault('MIVO_DEV_SKIP_AUTH', '1');
 
 // --- devgateway: the loopback stand-in of the Mivo AI service -------------------------------
 let gateway = null;
+let child = null;
+let ending = false;
+/** devgateway runs in this process: whatever kills it ends the run, with one line saying why, and the app with it. */
+function gatewayDied(err) {
+  if (ending) return;
+  ending = true;
+  // One line: what failed and where.
+  const where = err instanceof Error ? /\n\s+at (.+)/.exec(err.stack ?? '')?.[1] : undefined;
+  const why = err instanceof Error ? `${err.name}: ${err.message}${where ? ` (${where})` : ''}` : String(err);
+  console.error(`[devgateway] 멈춰서 npm start 를 끝내요: ${why.replace(/\s*\n\s*/g, ' ')}`);
+  if (!child || child.exitCode !== null || child.signalCode !== null) process.exit(1);
+  child.once('exit', () => process.exit(1));
+  child.kill('SIGTERM');
+  setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+}
+process.on('uncaughtException', gatewayDied);
+process.on('unhandledRejection', gatewayDied);
+
 const gatewayBundle = join(root, 'dist/devgateway/index.js');
+const loopback = (url) => /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\/?$/.test(url ?? '');
 if (existsSync(gatewayBundle) && env.MIVO_GATEWAY_URL === undefined) {
   const mod = await import(pathToFileURL(gatewayBundle).href);
   // A model key stays in this process with the gateway: the app and its children never get it.
   const modelRelay = mod.relayFromEnv(env);
-  for (const name of ['MIVO_DEV_MODEL_KEY', 'MIVO_DEV_MODEL_URL', 'MIVO_DEV_MODEL_MAP']) delete env[name];
+  // Further accounts for app instances started against this gateway: "token=email[=name]", ...
+  const { accounts, skipped } = mod.parseDevAccounts(env.MIVO_DEV_ACCOUNTS);
+  for (const name of ['MIVO_DEV_MODEL_KEY', 'MIVO_DEV_MODEL_URL', 'MIVO_DEV_MODEL_MAP', 'MIVO_DEV_ACCOUNTS']) delete env[name];
+  if (skipped.length) console.warn(`[devgateway] MIVO_DEV_ACCOUNTS 에서 읽지 못한 항목은 뺐어요 (토큰은 16자 이상): ${skipped.join(', ')}`);
   // Without a model the example requests run as scripted demo turns over a sample folder the app connects.
   const demoFolder = modelRelay ? undefined : (env.MIVO_DEV_DEMO_DIR ??= join(tmpdir(), `mivo-demo-${process.getuid?.() ?? 'user'}`));
   gateway = await mod.startDevGateway({ onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err), modelRelay, demoFolder });
   if (modelRelay) console.log(`[devgateway] 모델 요청은 ${modelRelay.url} 의 실제 모델로 보내요`);
   else console.log(`[devgateway] 모델 키가 없어서 예시 요청은 데모로 답해요 (예시 폴더: ${demoFolder})`);
-  gateway.authScript = mod.authScript(gateway.state);
   console.log(`[devgateway] ${gateway.url} 에서 듣고 있어요`);
   setDefault('MIVO_GATEWAY_URL', gateway.url);
+  // The development sign-in trades this one-run token for a gateway session.
+  setDefault('MIVO_DEV_GATEWAY_TOKEN', mod.newDevToken());
+  mod.prepareDevRun(gateway, { devToken: env.MIVO_DEV_GATEWAY_TOKEN, accounts });
+  for (const a of accounts) console.log(`[devgateway] 개발 계정 ${a.email} 도 로그인할 수 있어요`);
   // Code mode runs on the scripted stand-in of the coding CLI, signed in through this gateway.
   setDefault('MIVO_TESSARA_CLI', mod.standinPath());
   setDefault('MIVO_TESSARA_API_BASE', gateway.url);
-  setDefault('MIVO_API_BASE', gateway.url);
-  // The development sign-in trades this one-run token for a gateway session.
-  if (env.MIVO_DEV_GATEWAY_TOKEN === undefined) {
-    env.MIVO_DEV_GATEWAY_TOKEN = randomBytes(24).toString('base64url');
-    gateway.authScript.devToken = env.MIVO_DEV_GATEWAY_TOKEN;
+}
+// The service's other addresses on the same loopback gateway: this run's, or another run's named
+// by MIVO_GATEWAY_URL (a second app instance beside the first).
+if (loopback(env.MIVO_GATEWAY_URL)) {
+  const base = env.MIVO_GATEWAY_URL.replace(/\/+$/, '');
+  setDefault('MIVO_API_BASE', base);
+  setDefault('MIVO_STORE_URL', base);
+  setDefault('MIVO_STORE_RAW_URL', `${base}/raw`);
+  if (!gateway && existsSync(gatewayBundle)) {
+    const mod = await import(pathToFileURL(gatewayBundle).href);
+    setDefault('MIVO_TESSARA_CLI', mod.standinPath());
+    setDefault('MIVO_TESSARA_API_BASE', base);
   }
 }
 // ---------------------------------------------------------------------------------------------
 
-const child = spawn(process.execPath, ['.'], { cwd: root, env: appLaunchEnv(env), stdio: 'inherit' });
+child = spawn(process.execPath, ['.'], { cwd: root, env: appLaunchEnv(env), stdio: 'inherit' });
+child.on('error', async (err) => {
+  if (ending) return;
+  ending = true;
+  console.error(`[start] 앱을 띄우지 못했어요: ${err.message}`);
+  if (gateway) await gateway.close().catch(() => {});
+  process.exit(1);
+});
 
 let signalled = false;
 for (const sig of ['SIGINT', 'SIGTERM']) {
@@ -64,6 +102,7 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
 }
 
 child.on('exit', async (code, signal) => {
+  if (ending) return;
   if (gateway) await gateway.close().catch(() => {});
   // A stop we passed on is a clean end.
   process.exit(code ?? (signalled || signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));

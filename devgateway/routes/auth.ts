@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { HttpError, errorBody, sendJson } from '../http';
 import type { GatewayRoute, RouteRequest } from '../router';
 import type { GatewayState, TokenRecord } from '../state';
+import { personalPolicy } from './access';
+import { roleOf } from './org';
 
 /** A refusal the gateway's session paths answer with instead of a session. */
 export type AuthRefusal =
@@ -139,15 +141,16 @@ function body(r: RouteRequest): Record<string, unknown> {
 
 function sessionAnswer(state: GatewayState, email: string, name: string): Record<string, unknown> {
   const s = authScript(state);
-  const org = { admin: s.admin, policy: s.policy };
+  // The person's own role and outcome of the company rules.
+  const org = { admin: roleOf(state, email), policy: personalPolicy(state, email) };
   const gateway = issueTracked(state, 'gateway', email, name, s.gatewayTtlSec, org);
   const answer: Record<string, unknown> = {
     token: gateway.token,
     expiresInSec: s.gatewayTtlSec,
     user: { email, name },
   };
-  if (s.admin !== null && s.admin !== undefined) answer.admin = s.admin;
-  if (s.policy !== null && s.policy !== undefined) answer.policy = s.policy;
+  if (org.admin !== null && org.admin !== undefined) answer.admin = org.admin;
+  if (org.policy !== null && org.policy !== undefined) answer.policy = org.policy;
   if (s.sendRenewToken) {
     answer.renewToken = issueTracked(state, 'renew', email, name, s.renewTtlSec).token;
     answer.renewExpiresInSec = s.renewTtlSec;

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { parseJsonOrUndefined, sendError, sendJson } from '../http';
+import { HttpError, parseJsonOrUndefined, sendError, sendJson } from '../http';
 import type { GatewayRoute, RouteRequest } from '../router';
 import type { GatewayState } from '../state';
+import { accessVerdict, featureOpen } from './access';
 
 /** A source of the catalogue as the gateway lists it. */
 export interface FakeSource {
@@ -158,6 +159,10 @@ const DATA_TOKEN_KIND = 'data';
 export const dataRoute: GatewayRoute = (router, { state }) => {
   router.get('/v1/data/session', (r) => {
     const token = r.requireAuth();
+    // Data connections are for people the company lets in and opened the data gate to.
+    const email = token.user.email;
+    if (!accessVerdict(state, email).allowed) throw new HttpError(403, 'permission_error', 'the company\'s access rule does not let this account use Mivo AI Rude [user_not_allowed]', { code: 'user_not_allowed' });
+    if (!featureOpen(state, email, 'data')) throw new HttpError(403, 'permission_error', 'the company has not opened data connections to this account [feature_not_allowed]', { code: 'feature_not_allowed' });
     const status = dataRelayData(state).sessionAnswers.shift();
     if (status !== undefined) return sendError(r.res, status, 'data_error', `scripted answer ${status}`);
     const relay = state.issueToken({ kind: DATA_TOKEN_KIND, user: token.user, ttlMs: 10 * 60_000 });

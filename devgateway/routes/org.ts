@@ -4,7 +4,8 @@ import type { GatewayRoute, RouteRequest } from '../router';
 import type { GatewayState, TokenRecord } from '../state';
 import { authScript, sendFailure, type FailureAnswer } from './auth';
 import { patchCompanyPolicy } from './usage';
-import { policyAnswerFor, savePolicy, userSummary } from './orgPolicy';
+import { defaultPolicy, policyAnswerFor, savePolicy, userSummary } from './orgPolicy';
+import { koreaMonth, monthBlocks, monthReport, monthSpending, recordedMonths } from '../usageLedger';
 
 export interface OrgDept { code: string; name: string; parentCode?: string; order?: number; fullName?: string }
 
@@ -61,10 +62,10 @@ export interface OrgScript {
   departmentsReadError: string | null;
   people: { email: string; name: string; dept?: string }[];
   /**
-   * This month's spending: the company's, per department (`deptSpentKrw` with the teams below,
+   * This month's spending (null: from what the model route served): the company's, per department (`deptSpentKrw` with the teams below,
    * where the gateway summed them; `deptLeafSpentKrw` of each team's own people) and per person.
    */
-  budgets: { month?: string; orgSpentKrw: number; deptSpentKrw: Record<string, number>; deptLeafSpentKrw: Record<string, number>; peopleSpentKrw: Record<string, number> };
+  budgets: { month?: string; orgSpentKrw: number; deptSpentKrw: Record<string, number>; deptLeafSpentKrw: Record<string, number>; peopleSpentKrw: Record<string, number> } | null;
   /** What a conversation-log export answers when no kept chats are scripted in `convRows`. */
   exportRows: { text: string; rows: number; skipped: number };
   /** Kept chat lines; an export of a range is made from these when there are any. */
@@ -115,7 +116,7 @@ function defaults(): OrgScript {
     roles: new Map(),
     adminUnverified: false,
     failures: new Map(),
-    policy: {},
+    policy: defaultPolicy(),
     build: null,
     accessScopeV: 1,
     mcpScopes: true,
@@ -145,7 +146,7 @@ function defaults(): OrgScript {
     departmentsSource: null,
     departmentsReadError: null,
     people: [],
-    budgets: { orgSpentKrw: 0, deptSpentKrw: {}, deptLeafSpentKrw: {}, peopleSpentKrw: {} },
+    budgets: null,
     exportRows: { text: '{"line":1}\n', rows: 1, skipped: 0 },
     convRows: [],
     exportSeq: 0,
@@ -178,8 +179,10 @@ export function orgError(status: number, code: string, message = code): FailureA
   return { status, contentType: 'application/json', body: JSON.stringify(errorBody('api_error', message, { code })) };
 }
 
-function roleOf(state: GatewayState, rec: TokenRecord): string | null {
-  const own = orgScript(state).roles.get(rec.user.email.toLowerCase());
+/** The administrator role of a person (a token's, or an e-mail address's); null for none. */
+export function roleOf(state: GatewayState, who: TokenRecord | string): string | null {
+  const email = typeof who === 'string' ? who : who.user.email;
+  const own = orgScript(state).roles.get(email.toLowerCase());
   if (own) return own;
   const shared = authScript(state).admin;
   return typeof shared === 'string' && shared ? shared : null;
@@ -307,14 +310,16 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
       const month = asked && /^\d{4}-\d{2}$/.test(asked) ? asked : thisMonth(state);
       sendJson(r.res, 200, build(month));
     });
-  const monthsOf = (m: Map<string, unknown>) => [...m.keys()].sort().reverse();
+  // Months scripted for a test, and the months the model route served.
+  const monthsOf = (m: Map<string, unknown>) => [...new Set([...m.keys(), ...recordedMonths(state)])].sort().reverse();
   monthly('report', (month) => {
-    const answer: Record<string, unknown> = { month, months: monthsOf(s().reports), report: structuredClone(s().reports.get(month) ?? null) };
+    const report = s().reports.get(month) ?? monthReport(state, month, s().people, s().departments);
+    const answer: Record<string, unknown> = { month, months: monthsOf(s().reports), report: structuredClone(report ?? null) };
     if (s().reportScope) answer.scope = s().reportScope;
     if (s().departmentsError) answer.departmentsError = s().departmentsError;
     return answer;
   });
-  monthly('blocks', (month) => ({ month, months: monthsOf(s().blocks), blocks: structuredClone(s().blocks.get(month) ?? null) }));
+  monthly('blocks', (month) => ({ month, months: monthsOf(s().blocks), blocks: structuredClone(s().blocks.get(month) ?? monthBlocks(state, month)) }));
   monthly('filters', (month) => ({ month, ...(structuredClone(s().filters.get(month)) ?? { events: [] }) }));
 
   on('GET', '/v1/org/audit', (r) => {
@@ -490,7 +495,7 @@ export const orgRoute: GatewayRoute = (router, { state }) => {
     const err = s().departmentsReadError;
     sendJson(r.res, 200, {
       month: thisMonth(state),
-      ...structuredClone(s().budgets),
+      ...structuredClone(s().budgets ?? monthSpending(state, koreaMonth(state.now()), s().people, s().departments)),
       departments: s().departments.map((d) => ({ parentCode: '', ...d })),
       ...(err ? { departmentsError: err } : {}),
     });

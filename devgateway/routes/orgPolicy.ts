@@ -247,6 +247,30 @@ function keptAccess(prev: Rec, section: Rec, stamp: { by: string; at: string }, 
   return section;
 }
 
+/** A company's policy before anyone changed it: every section the newest gateway knows, each at its default. */
+export function defaultPolicy(): Rec {
+  const gate = () => ({ mode: 'all', departments: [], expanded: [], emails: [] });
+  return {
+    updatedAt: null,
+    updatedBy: null,
+    vori: { enabled: false, decidedAt: null, decidedBy: null },
+    access: { mode: 'all', departments: [], expanded: [], emails: [], blockedEmails: [] },
+    models: { mode: 'all', allowed: [], forceSmart: false },
+    budgets: { orgKrw: null, perPersonKrw: null, perPersonOff: false, perPersonDefaultKrw: 50_000, depts: [], people: [] },
+    network: { mode: 'all', auditOnly: false, cidrs: [], exemptEmails: [] },
+    memory: { mode: 'on' },
+    features: { code: gate(), data: gate() },
+    mcp: { data: { mode: 'all', allowed: [] }, custom: { mode: 'all', allowed: [] } },
+    guard: { folderLock: false, domesticOnly: false, auditRetentionMonths: 12, browserAutoPayOff: false },
+    filters: {
+      pii: { enabled: false, categories: [], mode: 'redacted' },
+      dlp: { enabled: false, blockGrades: [], blockTypes: [] },
+      moderation: { enabled: false, blockLabels: [] },
+      mental: { enabled: false, axes: [] },
+    },
+  };
+}
+
 /** The stored policy after a save of `body`; `depts` is the org chart that picked departments open below them. */
 export function savePolicy(stored: Rec, body: Rec, stamp: { by: string; at: string }, depts: readonly { code: string; parentCode?: string }[] = []): Rec {
   const expand = (codes: string[]) => expandDepts(codes, depts);

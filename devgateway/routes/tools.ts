@@ -65,7 +65,8 @@ export function offlineAnswer(tool: string, body: Body): Body {
     case 'news_search':
       return { ok: true, articles: [{ title: `${q} 관련 기사`, url: 'https://news.example.kr/1', source: '데모 뉴스' }] };
     case 'fetch_page':
-      return { ok: true, httpStatus: 200, url: body.url, title: 'Example page', text: 'This page is served by the devgateway.' };
+      // Only reached for addresses the route does not fetch (see `fetchPage`).
+      return notFetched(body.url);
     case 'weather':
       return { ok: true, location: body.location, current: { tempC: 3, sky: '맑음' } };
     case 'find_place':
@@ -105,6 +106,75 @@ export function offlineAnswer(tool: string, body: Body): Body {
   }
 }
 
+const FETCH_TIMEOUT_MS = 10_000;
+const FETCH_MAX_BYTES = 2 * 1024 * 1024;
+const TEXT_MAX = 100_000;
+
+/** The answer for an address the development service does not fetch: it never reaches the web. */
+function notFetched(url: unknown): Body {
+  return {
+    ok: false,
+    url,
+    error: { code: 'not_fetched', message: 'The development service does not fetch the web: only pages on this computer (127.0.0.1, localhost, ::1) are read. Nothing was fetched from this address.' },
+  };
+}
+
+/** A loopback http(s) address, the only kind the development service fetches. */
+export function loopbackUrl(raw: unknown): URL | undefined {
+  if (typeof raw !== 'string') return undefined;
+  let u: URL;
+  try {
+    u = new URL(raw.trim());
+  } catch {
+    return undefined;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined;
+  const host = u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host) ? u : undefined;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+const decode = (s: string) =>
+  s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (m, e: string) => {
+    if (e[0] === '#') {
+      const n = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : Number(e.slice(1));
+      return Number.isFinite(n) && n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : m;
+    }
+    return ENTITIES[e.toLowerCase()] ?? m;
+  });
+
+/** A page's title and its text: scripts, styles and tags left out, blocks as lines. */
+export function pageText(html: string): { title: string; text: string } {
+  const title = decode(/<title[^>]*>([\s\S]*?)<\/title>/i.exec(html)?.[1] ?? '').replace(/\s+/g, ' ').trim();
+  const body = html
+    .replace(/<(script|style|noscript|template|head)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<(br|\/p|\/div|\/li|\/h[1-6]|\/tr|\/section|\/article)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]+>/g, ' ');
+  const text = decode(body).split('\n').map((l) => l.replace(/[ \t\f\v\r]+/g, ' ').trim()).filter(Boolean).join('\n');
+  return { title, text: text.slice(0, TEXT_MAX) };
+}
+
+/** Reads a loopback page for real; redirects are reported, not followed, so no answer leaves the computer. */
+async function fetchPage(url: URL): Promise<Body> {
+  let res: Response;
+  try {
+    res = await fetch(url, { redirect: 'manual', signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), headers: { accept: 'text/html, text/plain;q=0.9, */*;q=0.5' } });
+  } catch (err) {
+    return { ok: false, url: url.href, error: { code: 'fetch_failed', message: `The page could not be read: ${err instanceof Error ? err.message : String(err)}` } };
+  }
+  if (res.status >= 300 && res.status < 400) {
+    const location = res.headers.get('location') ?? '';
+    return { ok: false, url: url.href, httpStatus: res.status, error: { code: 'redirect', message: `The page moves to ${location || 'another address'}, which was not followed.` } };
+  }
+  const type = res.headers.get('content-type') ?? '';
+  const bytes = new Uint8Array(await res.arrayBuffer()).slice(0, FETCH_MAX_BYTES);
+  const raw = new TextDecoder().decode(bytes);
+  const page = /html|xml/i.test(type) || /^\s*</.test(raw) ? pageText(raw) : { title: '', text: raw.slice(0, TEXT_MAX) };
+  // A page that answered, whatever its status, is a reading: the model sees the status with the text.
+  return { ok: true, httpStatus: res.status, url: url.href, contentType: type, ...page };
+}
+
 /** The tool relay: `POST /v1/tools/<name>`, scripted answers first, offline defaults otherwise. */
 export const toolsRoute: GatewayRoute = (router, { state }) => {
   router.post('/v1/tools/:name', async (r) => {
@@ -128,6 +198,7 @@ export const toolsRoute: GatewayRoute = (router, { state }) => {
       return;
     }
     const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
-    sendJson(r.res, 200, offlineAnswer(tool, b));
+    const local = tool === 'fetch_page' ? loopbackUrl(b.url) : undefined;
+    sendJson(r.res, 200, local ? await fetchPage(local) : offlineAnswer(tool, b));
   });
 };

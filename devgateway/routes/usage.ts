@@ -1,7 +1,10 @@
 import { sendJson } from '../http';
 import type { GatewayRoute } from '../router';
 import type { GatewayState } from '../state';
+import { koreaMonth, personMonth, PRICED_MODELS } from '../usageLedger';
+import { personalPolicy } from './access';
 import { authScript, sendFailure, sleep, type FailureAnswer } from './auth';
+import { orgScript, roleOf } from './org';
 
 /**
  * How "/v1/usage" answers. The company rules (`policy`) and the administrator
@@ -9,9 +12,11 @@ import { authScript, sendFailure, sleep, type FailureAnswer } from './auth';
  * test scripts the company policy in one place and both roads carry it.
  */
 export interface UsageScript {
-  month: string;
-  requests: number;
-  chargedKrw: number;
+  /** The month answered; null: this month in Korea. */
+  month: string | null;
+  /** The figures answered; null: the person's own, from what the model route served that month. */
+  requests: number | null;
+  chargedKrw: number | null;
   quota: { limit: number | null; used: number; remaining: number | null } | null;
   /** Whether the person can still use the service; null when the gateway cannot tell. */
   hasUsage: boolean | null;
@@ -26,9 +31,9 @@ export interface UsageScript {
 
 function defaults(): UsageScript {
   return {
-    month: new Date().toISOString().slice(0, 7),
-    requests: 0,
-    chargedKrw: 0,
+    month: null,
+    requests: null,
+    chargedKrw: null,
     quota: null,
     hasUsage: true,
     catalogModels: [],
@@ -56,6 +61,28 @@ export function patchCompanyPolicy(state: GatewayState, patch: Record<string, un
   s.policy = { ...current, ...patch };
 }
 
+/** The company's limit for one person this month (their own, else the per-person one), if any. */
+function personLimit(state: GatewayState, email: string): number | null {
+  const budgets = orgScript(state).policy.budgets as { perPersonKrw?: unknown; perPersonOff?: unknown; people?: unknown } | undefined;
+  if (!budgets || budgets.perPersonOff === true) return null;
+  const own = Array.isArray(budgets.people) ? (budgets.people as { email?: unknown; krw?: unknown }[]).find((p) => p.email === email) : undefined;
+  // Only a limit the company set is shown; the gateway's default amount is not a company limit.
+  const krw = own?.krw ?? budgets.perPersonKrw;
+  return typeof krw === 'number' && Number.isFinite(krw) ? krw : null;
+}
+
+/** The policy summary with the person's company limit and what they spent against it. */
+function withBudget(state: GatewayState, email: string, policy: unknown, spentKrw: number): unknown {
+  const limitKrw = personLimit(state, email);
+  if (limitKrw === null || (policy && typeof policy === 'object' && 'budget' in policy)) return policy;
+  return { ...(policy && typeof policy === 'object' ? policy : {}), budget: { limitKrw, spentKrw } };
+}
+
+/** The catalogue rows a development run hands the app: the priced models of the gateway. */
+export function pricedCatalogRows(): unknown[] {
+  return PRICED_MODELS.map(({ id, provider, name }) => ({ id, provider, name }));
+}
+
 /** The gateway's usage answer for one signed-in person. */
 export const usageRoute: GatewayRoute = (router, { state }) => {
   router.get('/v1/usage', async (r) => {
@@ -63,17 +90,19 @@ export const usageRoute: GatewayRoute = (router, { state }) => {
     const s = usageScript(state);
     // The answer is what held when the request arrived, however long it is held back.
     const failure = s.failure.length ? s.failure.shift() : null;
-    const auth = authScript(state);
-    const own = s.people.get(rec.user.email.toLowerCase()) ?? {};
+    const email = rec.user.email.toLowerCase();
+    const own = s.people.get(email) ?? {};
     const pick = <K extends keyof typeof own>(k: K, fallback: unknown) => structuredClone(k in own ? own[k] : fallback);
+    const month = pick('month', s.month ?? koreaMonth(state.now())) as string;
+    const used = personMonth(state, email, month);
     const body = {
-      month: pick('month', s.month),
-      requests: pick('requests', s.requests),
-      chargedKrw: pick('chargedKrw', s.chargedKrw),
+      month,
+      requests: pick('requests', s.requests ?? used.requests),
+      chargedKrw: pick('chargedKrw', s.chargedKrw ?? used.chargedKrw),
       quota: pick('quota', s.quota),
       hasUsage: pick('hasUsage', s.hasUsage),
-      policy: pick('policy', auth.policy ?? null),
-      admin: pick('admin', auth.admin ?? null),
+      policy: pick('policy', withBudget(state, email, personalPolicy(state, email), used.chargedKrw)),
+      admin: pick('admin', roleOf(state, email)),
       catalogModels: pick('catalogModels', s.catalogModels),
     };
     const delay = s.delayMs.length > 1 ? s.delayMs.shift()! : s.delayMs[0] ?? 0;

@@ -246,7 +246,7 @@ export function createGatewaySession(env: NodeJS.ProcessEnv = process.env) {
   let inflight: Promise<void> | null = null;
   // The development session is traded once and kept until it nears its end, like the real one:
   // a new token at every call would make every engine restart before its next send.
-  let devSession: { key: string; auth: GatewayAuth; expiresAt: number } | null = null;
+  let devSession: { key: string; auth: GatewayAuth; expiresAt: number; user: SessionUser } | null = null;
   let devInflight: { key: string; run: Promise<GatewayAuth | undefined> } | null = null;
 
   /** An unreadable "auth.bin" is moved aside (never overwritten); the user signs in again. */
@@ -482,7 +482,7 @@ export function createGatewaySession(env: NodeJS.ProcessEnv = process.env) {
     try {
       const session = await exchangeWithGateway(cfg().devToken, false, undefined, { dev: true });
       const auth = { baseUrl: cfg().gatewayUrl, token: session.token };
-      devSession = { key, auth, expiresAt: session.expiresAt };
+      devSession = { key, auth, expiresAt: session.expiresAt, user: session.user };
       return auth;
     } catch {
       if (devSession?.key === key) devSession = null;
@@ -504,6 +504,12 @@ export function createGatewaySession(env: NodeJS.ProcessEnv = process.env) {
     } finally {
       if (devInflight?.run === run) devInflight = null;
     }
+  }
+
+  /** The account of the development run's gateway session; none without a gateway or a development token. */
+  async function devSessionUser(): Promise<SessionUser | undefined> {
+    const auth = await getDevGatewayAuth();
+    return auth && devSession?.auth === auth && devSession.user.email ? devSession.user : undefined;
   }
 
   async function checkEntitlement(handle: GatewayAuth): Promise<Entitlement> {
@@ -547,6 +553,7 @@ export function createGatewaySession(env: NodeJS.ProcessEnv = process.env) {
     restoreSession,
     getGatewayAuth,
     getDevGatewayAuth,
+    devSessionUser,
     checkEntitlement,
     /** The gateway access features are given through the host: the development one in a run without sign-in. */
     resolveGateway(force = false): Promise<GatewayAuth | undefined> {
@@ -598,4 +605,5 @@ export const refreshGatewaySessionOnce = (record: AuthRecord): Promise<void> => 
 export const restoreSession = (opts: RestoreOptions = {}): Promise<SessionUser | undefined> => gatewaySession().restoreSession(opts);
 export const getGatewayAuth = (force = false): Promise<GatewayAuth | undefined> => gatewaySession().getGatewayAuth(force);
 export const getDevGatewayAuth = (force = false): Promise<GatewayAuth | undefined> => gatewaySession().getDevGatewayAuth(force);
+export const devSessionUser = (): Promise<SessionUser | undefined> => gatewaySession().devSessionUser();
 export const checkEntitlement = (handle: GatewayAuth): Promise<Entitlement> => gatewaySession().checkEntitlement(handle);

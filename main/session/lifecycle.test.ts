@@ -133,10 +133,18 @@ describe('login channel', () => {
     expect(loadAuth()).toBeDefined();
   });
 
-  it('signs the developer in without a browser', async () => {
+  it.each([
+    ['no development token', undefined, 'dev@mivo.local'],
+    ['the gateway\'s development token', 'dev-token-0123456789', 'dev@mivo.local'],
+    ['a further account\'s token', 'lee-token-0123456789', 'lee@example.com'],
+    ['a token the gateway does not know', 'unknown-token-012345', 'dev@mivo.local'],
+  ])('signs the developer in without a browser, as the gateway session\'s account: %s', async (_n, token, email) => {
+    authScript(gw.state).devToken = 'dev-token-0123456789';
+    authScript(gw.state).devAccounts.set('lee-token-0123456789', { email: 'lee@example.com', name: '이서준' });
+    await env(token ? { MIVO_DEV_GATEWAY_TOKEN: token } : {});
     state.devSkipAuth = true;
     await expect(loginChannel()).resolves.toEqual({ ok: true });
-    expect(state.user?.email).toBe('dev@mivo.local');
+    expect(state.user?.email).toBe(email);
     expect(kit.browser.opened).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import type { AppHost } from '../contribution';
 import {
   checkEntitlement,
   clearTokens,
+  devSessionUser,
   GATEWAY_URL,
   getGatewayAuth,
   isAuthRejected,
@@ -25,6 +26,25 @@ import { loginHosts, loginWithMivo, normalizeLoginEnv } from './signIn';
 import { errorTextOf } from '../../shared/errorText';
 
 export const DEV_USER: UserRecord = { email: 'dev@mivo.local', name: 'Developer' };
+
+const DEV_SIGN_IN_WAIT_MS = 5_000;
+
+/**
+ * The account of a development run without sign-in: the one the gateway's development session
+ * belongs to (so two instances on one gateway can be two people), `DEV_USER` without a gateway
+ * session or when the gateway does not answer in a few seconds.
+ */
+export async function devUser(): Promise<UserRecord> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => { timer = setTimeout(() => resolve(undefined), DEV_SIGN_IN_WAIT_MS); });
+  try {
+    const user = await Promise.race([devSessionUser().catch(() => undefined), late]);
+    if (!user?.email) return DEV_USER;
+    return { email: user.email, ...(typeof user.name === 'string' && user.name ? { name: user.name } : {}) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export type SessionReason = 'periodic' | 'window-focus' | 'wake' | 'before-send' | 'login-fallback' | 'restore';
 
@@ -244,7 +264,8 @@ export function createSessionLifecycle(host: AppHost, opts: LifecycleOptions = {
   /** The "login" channel: never raises; a failure comes back with its kind and detail. */
   async function loginChannel(envArg?: unknown): Promise<LoginAnswer> {
     if (state.devSkipAuth) {
-      update((s) => { s.authed = true; setUser(DEV_USER); });
+      const user = await devUser();
+      update((s) => { s.authed = true; setUser(user); });
       return { ok: true };
     }
     const env = envArg === undefined || envArg === null || envArg === '' ? state.loginEnv : normalizeLoginEnv(envArg);

@@ -9,14 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { lastToolResults, reply, type DevGateway, type ToolResultSeen } from '../devgateway';
+import type { DevGateway, ToolResultSeen } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { fmtNum } from '../shared/view/dashFormat';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { panelWidth } from './sidePanel.testkit';
-import { startOnGateway } from './scriptedTurn.testkit';
+import { composerTurn, startOnGateway } from './scriptedTurn.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Step = [tool: string, args: Record<string, unknown>];
@@ -64,34 +64,7 @@ afterAll(async () => {
 });
 
 /** One turn typed into the composer: the model calls the steps' tools in order, then answers. */
-async function turn(tag: string, steps: Step[]): Promise<ToolResultSeen[]> {
-  const seen: ToolResultSeen[] = [];
-  gw.script.clear();
-  gw.script.push(
-    { reply: () => reply.tool(`mcp__docs__${steps[0]![0]}`, steps[0]![1]), match: { turn: true, userText: tag } },
-    ...steps.slice(1).map(([name, args]) => ({
-      reply: (req: Parameters<typeof lastToolResults>[0]) => {
-        seen.push(...lastToolResults(req));
-        return reply.tool(`mcp__docs__${name}`, args);
-      },
-      match: { turn: true, toolResult: /^mcp__docs__/ },
-    })),
-    {
-      reply: (req: Parameters<typeof lastToolResults>[0]) => {
-        seen.push(...lastToolResults(req));
-        return reply.text(`${tag} 끝났어요.`);
-      },
-      match: { turn: true, toolResult: /^mcp__docs__/ },
-    },
-  );
-  const box = page.locator('[data-testid=composer-input]');
-  await box.fill(`${tag} 해 줘`);
-  await box.press('Enter');
-  await page.locator('[data-testid=chat-view][data-working=true]').waitFor({ timeout: 20_000 });
-  await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: 90_000 });
-  expect(seen, run.output().slice(-3000)).toHaveLength(steps.length);
-  return seen;
-}
+const turn = (tag: string, steps: Step[]): Promise<ToolResultSeen[]> => composerTurn({ gw, page, run }, tag, steps, 90_000);
 
 const view = () => page.locator('[data-testid=rb-body] [data-testid=dash-view]');
 const tileOf = (id: string) => view().locator(`[data-tile="${id}"]`);

@@ -53,6 +53,32 @@ export async function scriptedTurn(
 }
 
 /**
+ * One turn typed into the composer of the shown conversation: the model calls the steps' tools (of
+ * the documents server) in order, then answers. Gives the results in order.
+ */
+export async function composerTurn(app: { gw: DevGateway; page: Page; run: AppRun }, tag: string, steps: Step[], timeoutMs = 90_000): Promise<ToolResultSeen[]> {
+  const { gw, page, run } = app;
+  const seen: ToolResultSeen[] = [];
+  const take = (req: Parameters<typeof lastToolResults>[0]) => seen.push(...lastToolResults(req));
+  gw.script.clear();
+  gw.script.push(
+    { reply: () => reply.tool(`mcp__docs__${steps[0]![0]}`, steps[0]![1]), match: { turn: true, userText: tag } },
+    ...steps.slice(1).map(([name, args]) => ({
+      reply: (req: Parameters<typeof lastToolResults>[0]) => { take(req); return reply.tool(`mcp__docs__${name}`, args); },
+      match: { turn: true, toolResult: /^mcp__docs__/ },
+    })),
+    { reply: (req: Parameters<typeof lastToolResults>[0]) => { take(req); return reply.text(`${tag} 끝났어요.`); }, match: { turn: true, toolResult: /^mcp__docs__/ } },
+  );
+  const box = page.locator('[data-testid=composer-input]');
+  await box.fill(`${tag} 해 줘`);
+  await box.press('Enter');
+  await page.locator('[data-testid=chat-view][data-working=true]').waitFor({ timeout: 20_000 });
+  await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: timeoutMs });
+  expect(seen, run.output().slice(-3000)).toHaveLength(steps.length);
+  return seen;
+}
+
+/**
  * devgateway and the app signed in against it, in Korean, with the runtime kept quiet; the main
  * page is shown and collects every chat event in `window.__events`.
  */

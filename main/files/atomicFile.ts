@@ -1,8 +1,9 @@
 // Whole-file writes that never leave a torn file behind: write beside the target
 // under a name of its own, flush, rename over it (atomic on the same volume), then
 // flush the folder so the rename itself survives a power cut where the platform
-// allows. The temporary file is made with the target's mode, so a vault is never
-// readable by others, not even for a moment.
+// allows. Everything written here is the app's own data in the user-data folder: the
+// temporary file is made 0600 (and a missing folder 0700), so no other user of the
+// machine can read a store, not even for a moment.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { errorTextOf } from '../../shared/errorText';
 
 export interface AtomicOptions {
-  /** File mode of the new file; the target's own mode when it exists, else 0o644. */
+  /** File mode of the new file; 0o600 when not given. */
   mode?: number;
 }
 
@@ -21,13 +22,8 @@ function tmpName(file: string): string {
   return `${file}.${randomBytes(6).toString('hex')}.tmp`;
 }
 
-function modeFor(file: string, opts?: AtomicOptions): number {
-  if (opts?.mode !== undefined) return opts.mode;
-  try {
-    return fs.statSync(file).mode & 0o777;
-  } catch {
-    return 0o644;
-  }
+function modeFor(opts?: AtomicOptions): number {
+  return opts?.mode ?? 0o600;
 }
 
 /** Flushes a folder's entries; a platform that cannot (Windows) is left as it is. */
@@ -42,8 +38,8 @@ function syncDir(dir: string): void {
 }
 
 export function writeFileAtomic(file: string, data: string | Uint8Array, opts?: AtomicOptions): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const mode = modeFor(file, opts);
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const mode = modeFor(opts);
   const tmp = tmpName(file);
   const fd = fs.openSync(tmp, 'wx', mode);
   try {
@@ -72,8 +68,8 @@ export function writeJsonAtomic(file: string, value: unknown, opts?: AtomicOptio
 
 /** The same write without blocking the process, for large stores written often. */
 export async function writeFileAtomicAsync(file: string, data: string | Uint8Array, opts?: AtomicOptions): Promise<void> {
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const mode = modeFor(file, opts);
+  await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const mode = modeFor(opts);
   const tmp = tmpName(file);
   const fh = await fsp.open(tmp, 'wx', mode);
   try {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fontNames, MISSING_FONTS_ARG, sameNames } from '../shared/fontNames';
 import { cacheDirOrEmpty } from './paths';
-import { writeFileAtomic } from './files/atomicFile';
+import { writeFileAtomic } from '../platform/files/atomicWrite';
 
 const FILE = 'missing-fonts.json';
 let known: { dir: string; list: string[] } | null = null;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { GatewayAuth } from '../../engine/types';
 import { buildEvent, dedupeKey, isStoredEvent, type AuditEvent } from './auditEvents';
 import { errorTextOf } from '../../shared/errorText';
-import { writeFileAtomic } from '../files/atomicFile';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 
 export const OUTBOX_FILE = 'audit-outbox.json';
 export const OUTBOX_MAX = 500;

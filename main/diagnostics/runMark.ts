@@ -22,7 +22,7 @@ import {
 } from './diagOutbox';
 import { readAttempt, type UpdateAttempt } from '../../platform/updater/attempts';
 import { errorTextOf } from '../../shared/errorText';
-import { writeFileAtomic } from '../files/atomicFile';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 
 function envNumber(name: string, fallback: number): number {
   const raw = process.env[name];

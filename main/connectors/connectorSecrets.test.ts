@@ -75,16 +75,21 @@ describe('the vault keeps them, the settings keep masks, the connector gets them
     });
 
   it('arguments and addresses, saved again from the page with their masks', async () => {
-    const [stdio, web] = absorbConnectorEnv([
+    const first = absorbConnectorEnv([
       { id: 'c1', transport: 'stdio', command: 'npx', args: ['-y', 'server', '--api-key=sk-live-123'] },
       { id: 'c2', transport: 'http', url: 'https://mcp.example.com/mcp?token=t0k' },
-    ]).connectors;
+    ]);
+    // Records kept from before are rewritten at sign-in: both count as moved.
+    expect(first.moved).toBe(2);
+    const [stdio, web] = first.connectors;
     const stored = JSON.stringify([stdio, web]);
     expect(stored).not.toContain('sk-live-123');
     expect(stored).not.toContain('t0k&');
     expect(stored).not.toMatch(/token=t0k/);
     // The page sends the masked record back (say, renamed): the secrets stay in the vault.
-    const [again] = absorbConnectorEnv([{ ...stdio!, name: 'renamed' }]).connectors;
+    const second = absorbConnectorEnv([{ ...stdio!, name: 'renamed' }]);
+    expect(second.moved).toBe(0);
+    const [again] = second.connectors;
     resetConnectorVaultCache();
     const servers = await start([again!, web!]);
     expect(Object.values(servers)).toEqual([

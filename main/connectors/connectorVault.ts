@@ -211,6 +211,8 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
         if (c.transport === 'stdio') self.setConnectorHeaders(c.id, {});
         else if (isRecord(headers)) self.setConnectorHeaders(c.id, headers);
         const masked = absorbLineSecrets(c.id, rest);
+        // A record whose arguments or address were just masked must be written without the secrets.
+        if (JSON.stringify(masked.args) !== JSON.stringify(rest.args) || masked.url !== rest.url) moved += 1;
         return { ...masked, envKeys: self.connectorEnvKeys(c.id), headerKeys: self.connectorHeaderKeys(c.id) } as unknown as typeof c;
       });
       return { connectors, moved };

@@ -11,6 +11,9 @@ import type { ScheduleJob } from '../../shared/schedules/job';
 import { ScheduleStore } from '../schedules/store';
 import { schedulesFeature } from '../schedules';
 import { writeJsonAtomic } from './atomicFile';
+import { conversationHandlers, flushConversations, listConversations, resetConversationsForTests } from '../conversations/conversations';
+import { setUserDataDir } from '../paths';
+import { accountDir, resetSettingsForTests, setAccount } from '../settings';
 
 type Handler = (e: unknown, ...args: unknown[]) => unknown;
 const handlersOf = (f: ReturnType<typeof schedulesFeature>) => f.channels({} as never) as unknown as Record<string, Handler>;
@@ -181,6 +184,32 @@ describe('on a full disk', () => {
       fs.rmSync(path.join(small, 'filler'), { force: true });
     }
     expect(await handlers['schedule-save']!({}, job(2))).toEqual([job(1), job(2)]);
+  });
+
+  it('a conversation save from the page fails on the full disk instead of answering, and the stored list stays', async (ctx) => {
+    if (!small) return ctx.skip();
+    const data = path.join(small, 'ud');
+    fs.mkdirSync(data);
+    setUserDataDir(data);
+    resetSettingsForTests();
+    resetConversationsForTests();
+    setAccount('kim@example.com');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const save = conversationHandlers['save-conversation'] as unknown as Handler;
+    const record = (id: string, text: string) => ({ id, title: id, updatedAt: Date.now(), projectId: null, messages: [{ role: 'user', text }] });
+    await save({}, record('c1', 'first'));
+    const file = path.join(accountDir()!, 'conversations.json');
+    const before = fs.readFileSync(file, 'utf8');
+    fillDisk(small);
+    try {
+      await expect(save({}, record('c2', 'w'.repeat(30000)))).rejects.toThrow(/ENOSPC/);
+      expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    } finally {
+      fs.rmSync(path.join(small, 'filler'), { force: true });
+    }
+    await flushConversations();
+    expect(listConversations().map((c) => c.id)).toContain('c1');
+    vi.restoreAllMocks();
   });
 
   it('a settings write throws the disk\'s error and leaves the old file whole, with no temporary file', (ctx) => {

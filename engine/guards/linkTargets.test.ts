@@ -42,9 +42,10 @@ describe('real targets of file tools', () => {
     expect(r.input[field]).toBe(want());
   });
 
-  it('keeps the input as it was when no link is on the way, and leaves other tools alone', () => {
+  it('keeps an absolute path with no link on the way as it was, makes a relative one absolute, and leaves other tools alone', () => {
     const plain = { file_path: path.join(work, 'a.txt'), content: '' };
     expect(linkResolvedInput('Write', plain, ctx())).toEqual({ input: plain, changed: false });
+    expect(linkResolvedInput('Write', { file_path: 'a.txt', content: '' }, ctx()).input.file_path).toBe(path.join(work, 'a.txt'));
     const bash = { command: 'cat todo.txt' };
     expect(linkResolvedInput('Bash', bash, ctx()).input).toBe(bash);
   });

@@ -50,7 +50,9 @@ export function realTargetOf(raw: unknown, ctx: LinkContext): string | undefined
 
 /**
  * The call's input with every path of a file tool replaced by its real target,
- * and whether anything changed. Other tools' inputs come back as they were.
+ * and whether anything changed. A relative or "~" path is made absolute too, so
+ * the call runs on exactly the path that was judged, whatever folder the runtime
+ * itself would take it from. Other tools' inputs come back as they were.
  */
 export function linkResolvedInput(tool: string, input: Record<string, unknown>, ctx: LinkContext): { input: Record<string, unknown>; changed: boolean } {
   const fields = LINKED_PATH_FIELDS.get(tool);
@@ -60,7 +62,7 @@ export function linkResolvedInput(tool: string, input: Record<string, unknown>, 
     const raw = input[field];
     if (typeof raw !== 'string' || !raw) continue;
     const real = realTargetOf(raw, ctx);
-    if (real === undefined || real === absOf(raw, ctx)) continue;
+    if (real === undefined || real === raw) continue;
     if (out === input) out = { ...input };
     out[field] = real;
   }

@@ -43,10 +43,12 @@ export function connectorChannels(host: AppHost, rules: ConnectorRules = appRule
       const keyed = c.transport !== 'stdio' && (urlKeyed || ('headers' in c && c.headers !== undefined ? Object.keys(cleanHeaders(c.headers)).length > 0 : storedKeyed(c.id)));
       if (keyed && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
       const stored = vault.absorbConnectorEnv([c]).connectors[0]!;
-      host.update((s) => {
+      const saved = host.update((s) => {
         const at = s.connectors.findIndex((x) => x.id === stored.id);
         s.connectors = at >= 0 ? s.connectors.map((x, i) => (i === at ? stored : x)) : [...s.connectors, stored];
       }, { persist: true, engineDirty: true });
+      // The settings did not reach the disk: the page is told, not answered "saved".
+      if (saved && !saved.ok) return { ok: false, reason: 'save_failed' };
       return { ok: true };
     },
 

@@ -56,10 +56,10 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   results: 186,
   research: 312,
   automation: 194,
-  skills: 206,
+  skills: 207,
 };
 
-export const TOTAL_KEYS = 2430;
+export const TOTAL_KEYS = 2431;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 715;
 
@@ -1050,7 +1050,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'connectors',
     group: 'skills',
-    count: 36,
+    count: 37,
     written: true,
     keys: [
       'desc', 'add', 'name', 'transport', 'command', 'url', 'save', 'delete', 'on', 'off', 'empty', 'rowHint', 'help', 'example',
@@ -1058,7 +1058,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'headers', 'headersPlaceholder', 'headersHelp', 'headersSaved{n,names}', 'headersClear', 'headersWillClear',
       'headersBad.<format|name|value|forbidden>{line}', 'headersBad.many',
       'insecureSave', 'insecureRow', 'trust',
-      'orgOff', 'orgList', 'orgAllowedHead', 'orgBlockedRow', 'orgSaveRefused', 'orgDataLocked',
+      'orgOff', 'orgList', 'orgAllowedHead', 'orgBlockedRow', 'orgSaveRefused', 'orgDataLocked', 'saveFailed',
     ],
     built: ['connectors.headersBad.<format|name|value|forbidden|many>'],
     zhKeys: [

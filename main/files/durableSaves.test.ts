@@ -40,6 +40,17 @@ const SAVERS: Record<string, (dir: string) => string> = {
       process.stdout.write(n + '\\n');
       await new Promise((r) => setImmediate(r));
     }`,
+  conversations: (dir) => `
+    import { setUserDataDir } from ${modUrl('main/paths.ts')};
+    import { setAccount } from ${modUrl('main/settings.ts')};
+    import { saveConversationDurably } from ${modUrl('main/conversations/conversations.ts')};
+    setUserDataDir(${JSON.stringify(dir)});
+    setAccount('kim@example.com');
+    for (let n = 1; n <= 300; n++) {
+      process.stdout.write('saving\\n');
+      await saveConversationDurably({ id: 'c' + (n % 7), title: 't', updatedAt: n, projectId: null, messages: [{ role: 'user', text: 'n=' + n + ' ' + 'z'.repeat(30000) }] });
+      process.stdout.write(n + '\\n');
+    }`,
   learned: (dir) => `
     import fs from 'node:fs';
     import path from 'node:path';
@@ -68,6 +79,12 @@ const CHECKS: Record<string, (dir: string, acked: number) => void> = {
   },
   settings: (dir, acked) => {
     expect((JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8')) as { n: number }).n).toBeGreaterThanOrEqual(acked);
+  },
+  conversations: (dir, acked) => {
+    const accounts = path.join(dir, 'accounts');
+    const [account] = fs.readdirSync(accounts);
+    const list = JSON.parse(fs.readFileSync(path.join(accounts, account!, 'conversations.json'), 'utf8')) as Array<{ updatedAt: number }>;
+    expect(Math.max(...list.map((c) => c.updatedAt))).toBeGreaterThanOrEqual(acked);
   },
   learned: (dir, acked) => {
     const skills = path.join(dir, 'store-skills', 'skills');

@@ -36,7 +36,9 @@ import {
   type GuardEnv,
   type GuardVerdict,
 } from './guards';
+import { linkResolvedInput, ownDataVerdict, type OwnDataPlaces } from './guards/linkTargets';
 import { InputQueue, userMessage } from './inputQueue';
+import { ownDataPlaces } from './ownData';
 import { attachedFormatHint, buildInstructions } from './instructions';
 import { gateFor, nextPermissionId, type EngineGateOptions, type PermissionGate } from './permissions';
 import { endedWithSession, SESSION_END_LOG_DELAY_MS, type Continuation, type FetchLike } from './recovery';
@@ -838,10 +840,50 @@ export class AgentSdkEngine implements Engine {
     return { ...rec, markdown };
   }
 
+  /** The places of the app's own data for this conversation, read anew at every call. */
+  ownDataPlaces(): OwnDataPlaces {
+    let userData: string | undefined;
+    try {
+      userData = this.host.userDataDir?.();
+    } catch {
+      userData = undefined;
+    }
+    return ownDataPlaces({
+      userDataDir: userData,
+      childEnv: this.host.baseEnv?.() ?? process.env,
+      home: os.homedir(),
+      folders: this.folders,
+      attached: [...this.attachedPaths],
+      options: this.startOpts,
+    });
+  }
+
+  /** A file call taken to the real targets of its paths, or the refusal of one that reaches the app's own data. */
+  private linkedCall(tool: string, input: unknown): { input: unknown; changed: boolean; refusal?: string } {
+    try {
+      if (!input || typeof input !== 'object' || Array.isArray(input)) return { input, changed: false };
+      const env = this.guardEnv();
+      const ctx = { env, cwd: this.folders[0], home: (this.host.baseEnv?.() ?? process.env).HOME || os.homedir() };
+      const remote = Object.keys(this.startOpts?.mcpServers ?? {});
+      const own = ownDataVerdict(tool, input, this.ownDataPlaces(), ctx, remote);
+      if (typeof own.deny === 'string') return { input, changed: false, refusal: own.deny };
+      return linkResolvedInput(tool, input as Record<string, unknown>, ctx);
+    } catch {
+      return { input, changed: false, refusal: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };
+    }
+  }
+
   private async preToolUse(raw: HookInput): Promise<HookJSONOutput> {
     const h = raw as Extract<HookInput, { hook_event_name: 'PreToolUse' }>;
     const tool = h.tool_name;
-    const input = h.tool_input;
+    const linked = this.linkedCall(tool, h.tool_input);
+    if (linked.refusal) {
+      this.log(`[engine] 앱 데이터에 닿는 도구 호출을 막았어요 · ${tool}`);
+      return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: linked.refusal } };
+    }
+    // Every decision below, and the runtime's own, is taken on the real targets.
+    const input = linked.input;
+    const updated = linked.changed ? { updatedInput: input as Record<string, unknown> } : {};
     const o = this.startOpts;
     let consent = false;
     try {
@@ -880,6 +922,7 @@ export class AgentSdkEngine implements Engine {
           hookEventName: 'PreToolUse',
           permissionDecision: verdict.decision,
           permissionDecisionReason: verdict.reason ?? '',
+          ...(verdict.decision === 'ask' ? updated : {}),
         },
       };
     }
@@ -903,6 +946,7 @@ export class AgentSdkEngine implements Engine {
         }
       }
     }
+    if (linked.changed) return { hookSpecificOutput: { hookEventName: 'PreToolUse', ...updated } };
     return { continue: true };
   }
 

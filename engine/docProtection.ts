@@ -8,6 +8,7 @@ import { DRM_DOC_EXTS, extOf, savedDocPaths } from './runLoop';
 import { statusText } from './statusLines';
 import type { EngineEvent, GatewayAuth, ProtectOutcome, ProtectResult, StartOptions } from './types';
 import { errorTextOf } from '../shared/errorText';
+import { saveFile } from '../tools/kit/fileSave';
 
 export { DRM_DOC_EXTS, extOf, savedDocPaths };
 
@@ -145,7 +146,6 @@ function errCode(err: unknown): string {
 /** Protects one file in place (or under the service's name). Never raises. */
 export async function protectOne(file: string, gateway: GatewayAuth, fetchImpl: FetchLike = fetch, log: (line: string) => void = console.log): Promise<DocProtectResult> {
   const from = file;
-  let tmp: string | undefined;
   try {
     let st: fs.Stats;
     try {
@@ -218,10 +218,8 @@ export async function protectOne(file: string, gateway: GatewayAuth, fetchImpl: 
       const onlyCase = target.toLowerCase() === file.toLowerCase();
       if (!onlyCase && fs.existsSync(target)) target = freeNameIn(folder, newName);
     }
-    tmp = path.join(folder, `.${path.basename(target)}.drm-${process.pid}-${Date.now()}.tmp`);
-    fs.writeFileSync(tmp, protectedBytes);
-    fs.renameSync(tmp, target);
-    tmp = undefined;
+    // Flushed under a temporary name of its own before it takes the name (it cleans up after itself on failure).
+    saveFile(target, protectedBytes, { replace: true });
 
     if (target.toLowerCase() !== file.toLowerCase()) {
       try {
@@ -246,12 +244,6 @@ export async function protectOne(file: string, gateway: GatewayAuth, fetchImpl: 
       return { from, to: from, state: 'failed', why: 'timeout' };
     }
     return { from, to: from, state: 'failed', why: 'network' };
-  } finally {
-    if (tmp) {
-      try {
-        fs.rmSync(tmp, { force: true });
-      } catch { /* nothing left to do */ }
-    }
   }
 }
 

@@ -10,6 +10,7 @@ import {
   nodeGuardEnv, pathKey, realNormalize, secretInToolInput, type FenceContext, type GuardEnv, type GuardVerdict,
 } from './guards';
 import { buildFenceContext } from './fenceContext';
+import { linkResolvedInput, ownDataVerdict, type OwnDataPlaces } from './guards/linkTargets';
 import { shellReachesOutside } from './guards/outsideShell';
 import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, redirectTargets, statusText } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
@@ -148,6 +149,8 @@ export interface PermissionGateDeps {
   tempDir?: string;
   /** Whether the child's shell commands run in the runtime's sandbox; without one, commands reaching outside the folders are asked about. */
   sandboxed?(): boolean;
+  /** The app's own data, refused to every tool; nothing is refused for it when absent. */
+  ownData?(): OwnDataPlaces;
 }
 
 type Resolver = (decision: PermissionDecision) => void;
@@ -428,10 +431,38 @@ export class PermissionGate {
     return toolName === 'TodoWrite' || toolName === 'Task';
   }
 
-  /** The runtime's permission callback. May wait for the user without limit. */
+  /** Paths of a file call taken to their real targets; the refusal when one reaches the app's own data. */
+  linkedInput(toolName: string, input: Rec): { input: Rec; changed: boolean; refusal?: string } {
+    const env = this.env();
+    const ctx = { env, cwd: this.rawFolders()[0], home: this.home() || undefined };
+    let places: OwnDataPlaces | undefined;
+    try {
+      places = this.deps.ownData?.();
+    } catch {
+      return { input, changed: false, refusal: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };
+    }
+    if (places) {
+      const own = ownDataVerdict(toolName, input, places, ctx, Object.keys(this.opts().mcpServers ?? {}));
+      if (typeof own.deny === 'string') return { input, changed: false, refusal: own.deny };
+    }
+    return linkResolvedInput(toolName, input, ctx);
+  }
+
+  /**
+   * The runtime's permission callback. May wait for the user without limit.
+   * The decision and the question are taken on the real targets of the call's
+   * paths, and an allowed call runs on them, so a link swapped in between
+   * cannot carry it elsewhere.
+   */
   async decidePermission(toolName: string, input: unknown, toolUseId?: string): Promise<PermissionResult> {
     const tool = typeof toolName === 'string' ? toolName : '';
-    const i = rec(input);
+    const linked = this.linkedInput(tool, rec(input));
+    if (linked.refusal) return deny(linked.refusal);
+    const r = await this.decideResolved(tool, linked.input, toolUseId);
+    return r.behavior === 'allow' && linked.changed ? { ...r, updatedInput: linked.input } : r;
+  }
+
+  private async decideResolved(tool: string, i: Rec, toolUseId?: string): Promise<PermissionResult> {
 
     const domestic = domesticVerdict(this.domesticOn(), tool, i);
     if (typeof domestic.deny === 'string') return deny(domestic.deny);
@@ -613,6 +644,8 @@ export interface GateEngine {
   alwaysAllowed: Set<string>;
   /** Whether the child's shell commands run in the runtime's sandbox. */
   sandboxed?: boolean;
+  /** The app's own data for this conversation. */
+  ownDataPlaces?(): OwnDataPlaces;
   askUser(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision>;
   emit(event: EngineEvent): void;
 }
@@ -641,6 +674,7 @@ export function gateFor(engine: GateEngine, opts: EngineGateOptions = {}): Permi
       toolsDisabled: () => engine.toolsDisabled,
       folders: () => engine.folders,
       sandboxed: () => engine.sandboxed === true,
+      ...(engine.ownDataPlaces ? { ownData: () => engine.ownDataPlaces!() } : {}),
       ask: (summary, detail, destructive, toolUseId) => engine.askUser(summary, detail, destructive, toolUseId),
       alwaysAllowed: engine.alwaysAllowed,
       audit: opts.audit,

@@ -276,6 +276,8 @@ export interface ConnectorHost {
   /** Stored values from the connector vault; nothing when none. */
   getConnectorEnv: (id: string) => Record<string, string> | undefined | Promise<Record<string, string> | undefined>;
   getConnectorHeaders: (id: string) => Record<string, string> | undefined | Promise<Record<string, string> | undefined>;
+  /** The record with the secrets of its arguments and address put back from the vault; the record as stored when absent. */
+  withSecrets?: (c: ConnectorRecord) => ConnectorRecord;
   rememberConnectorNames: (names: Map<string, string>) => void;
   warn: (line: string) => void;
 }
@@ -292,19 +294,27 @@ export async function mcpFromConnectors(host: ConnectorHost): Promise<Record<str
   for (const c of host.connectors()) {
     if (!c || typeof c !== 'object' || typeof c.id !== 'string') continue;
     if (!host.customAllowed(c)) continue;
+    // Secrets kept in the vault come back only here, as the connector starts.
+    let live: ConnectorRecord = c;
+    try {
+      live = host.withSecrets?.(c) ?? c;
+    } catch (err) {
+      host.warn(`[커넥터] 금고의 값을 넣지 못해 저장된 그대로 띄워요 · ${c.name ?? c.id} · ${errorTextOf(err)}`);
+    }
     let entry: ConnectorServer | undefined;
     if (c.transport === 'stdio' && typeof c.command === 'string' && c.command) {
       const env = await host.getConnectorEnv(c.id);
-      const args = Array.isArray(c.args) ? c.args.filter((a): a is string => typeof a === 'string') : [];
+      const args = Array.isArray(live.args) ? live.args.filter((a): a is string => typeof a === 'string') : [];
       entry = { type: 'stdio', command: c.command, args, ...(env && Object.keys(env).length ? { env } : {}) };
     } else if ((c.transport === 'sse' || c.transport === 'http') && typeof c.url === 'string' && c.url) {
       const headers = await host.getConnectorHeaders(c.id);
-      const hasKey = !!headers && Object.keys(headers).length > 0;
-      if (insecureKeyConnector(c, hasKey)) {
+      const hasHeaders = !!headers && Object.keys(headers).length > 0;
+      const url = typeof live.url === 'string' && live.url ? live.url : c.url;
+      if (insecureKeyConnector(c, hasHeaders || url !== c.url)) {
         host.warn(`[커넥터] 키가 있는데 암호화되지 않은 주소라 빼 두었어요 · ${c.name ?? c.id}`);
         continue;
       }
-      entry = { type: c.transport, url: c.url, ...(hasKey ? { headers } : {}) } as ConnectorServer;
+      entry = { type: c.transport, url, ...(hasHeaders ? { headers } : {}) } as ConnectorServer;
     }
     if (!entry) continue;
     const key = connectorServerKey(c, taken);

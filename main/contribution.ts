@@ -84,7 +84,8 @@ export type GatewayAuthResolver = (force: boolean) => Promise<GatewayAuth | unde
 export interface AppHost {
   /** The state as it is now; read only, changed through `update`. */
   readonly state: Readonly<State>;
-  update(change: ((s: State) => void) | null, opts?: UpdateOptions): void;
+  /** With `persist`, answers whether the settings reached the disk; a caller that answers a page says so. */
+  update(change: ((s: State) => void) | null, opts?: UpdateOptions): { ok: true } | { ok: false; error: 'save_failed' } | void;
   /** Registers request channels through the same boundary as the registry's own. */
   registerChannels(handlers: Record<string, Handler>): void;
   /** Pushes an event of the contract to the pages, its payload of the contract's type. */

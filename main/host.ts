@@ -118,9 +118,10 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
     update(change, opts = {}) {
       change?.(state);
       if (opts.engineDirty === 'first') markDirty();
-      if (opts.persist) persistOrReport();
+      const saved = opts.persist ? persistOrReport() : undefined;
       if (opts.broadcast !== false) broadcastState();
       if (opts.engineDirty === true) markDirty();
+      return saved;
     },
     markEngineDirty: markDirty,
     broadcastTasks() {

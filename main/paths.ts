@@ -66,7 +66,7 @@ export function deepworkResourcePath(name: string): string {
 export function artifactsRoot(userData: string = userDataDir()): string {
   const dir = path.join(userData, 'artifacts');
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   } catch { /* saving reports its own failure */ }
   return dir;
 }

@@ -76,7 +76,7 @@ import { startUpdater } from './updater/updater';
 import { registerIpc, registerVaultStandIns, registerWindowControls } from './channels';
 import { fetchUsage } from './org/usage';
 import { holdDevSecrets } from './session/gatewaySession';
-import { removeStaleTemps } from './files/atomicFile';
+import { makeUserDataPrivate, removeInterruptedSaves } from './files/privateData';
 import { onUnexpectedError } from './diagnostics/unexpected';
 import { errorTextOf } from '../shared/errorText';
 import { scrubDevSwitches, userDataOverride } from './earlyEnv';
@@ -435,7 +435,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   installPreviewProtocol({ protocol, serveFile: allowPath, serveDir: allowFolder });
   try { skillStore.setNativeOverridesRoot(skillOverridesPath()); } catch (err) { onUnexpectedError('skill overrides', err); }
   unrefTimer(cleanPastedImages, 6000);
-  unrefTimer(() => { try { removeStaleTemps(userDataDir()); } catch { /* no folder yet */ } }, 6000);
+  unrefTimer(() => { try { makeUserDataPrivate(userDataDir()); removeInterruptedSaves(userDataDir(), state.projects.flatMap((p) => p.folders)); } catch { /* no folder yet */ } }, 6000);
 
   installDiagMirror({
     appVersion: app.getVersion(),
@@ -670,6 +670,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   const override = userDataOverride();
   if (override) app.setPath('userData', override);
   setUserDataDir(app.getPath('userData'));
+  makeUserDataPrivate(userDataDir(), 1);
   try { setHomeDir(app.getPath('home')); } catch { /* os.homedir() */ }
   const packagedResources = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
   setResourcesDir(app.isPackaged && packagedResources ? packagedResources : path.join(opts.appRoot ?? process.cwd(), 'resources'));

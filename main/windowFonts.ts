@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fontNames, MISSING_FONTS_ARG, sameNames } from '../shared/fontNames';
 import { cacheDirOrEmpty } from './paths';
+import { writeFileAtomic } from '../platform/files/atomicWrite';
 
 const FILE = 'missing-fonts.json';
 let known: { dir: string; list: string[] } | null = null;
@@ -39,13 +40,10 @@ export function recordMissingFonts(v: unknown, dir: string = cacheDirOrEmpty()):
   known = { dir, list };
   if (!dir) return;
   // Written beside and renamed over: a start never reads half a file.
-  const tmp = `${fileIn(dir)}.${process.pid}.tmp`;
   try {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    fs.writeFileSync(tmp, JSON.stringify({ missing: list }));
-    fs.renameSync(tmp, fileIn(dir));
+    writeFileAtomic(fileIn(dir), JSON.stringify({ missing: list }), { mode: 0o600 });
   } catch (err) {
-    try { fs.unlinkSync(tmp); } catch { /* never made */ }
     console.warn('[fonts] 없는 글꼴 목록을 저장하지 못했어요:', err instanceof Error ? err.message : err);
   }
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { GatewayAuth } from '../../engine/types';
 import { buildEvent, dedupeKey, isStoredEvent, type AuditEvent } from './auditEvents';
 import { errorTextOf } from '../../shared/errorText';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 
 export const OUTBOX_FILE = 'audit-outbox.json';
 export const OUTBOX_MAX = 500;
@@ -259,11 +260,7 @@ export class AuditQueue {
     const dir = this.dir;
     if (!dir) return;
     try {
-      fs.mkdirSync(dir, { recursive: true });
-      const file = path.join(dir, OUTBOX_FILE);
-      const tmp = `${file}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify(this.events));
-      fs.renameSync(tmp, file);
+      writeFileAtomic(path.join(dir, OUTBOX_FILE), JSON.stringify(this.events), { mode: 0o600 });
     } catch (err) {
       this.log(`[audit] outbox 를 못 썼어요: ${errorTextOf(err)}`);
     }

@@ -37,8 +37,8 @@ export interface RegistryDeps {
   } | null;
   scheduleStore?: () => {
     listSchedules(): ScheduleJob[];
-    saveSchedule(job: unknown): ScheduleJob[];
-    deleteSchedule(id: string): ScheduleJob[];
+    saveScheduleDurably(job: unknown): Promise<ScheduleJob[]>;
+    deleteScheduleDurably(id: string): Promise<ScheduleJob[]>;
     resetScheduleCache(): void;
   } | null;
   /** Tests: clicks the notice shown last and answers what it said. */

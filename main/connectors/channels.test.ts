@@ -48,6 +48,12 @@ const keyed = (url: string, extra: Record<string, unknown> = {}) => ({ id: 'w1',
 const vaultText = () => (fs.existsSync(path.join(dir, CONNECTOR_VAULT_FILE)) ? seal.decryptString(fs.readFileSync(path.join(dir, CONNECTOR_VAULT_FILE))) : '');
 
 describe('save-connector', () => {
+  it('answers "save_failed" when the settings did not reach the disk, never "saved"', () => {
+    const failing = { get state() { return state; }, update: (change: ((s: State) => void) | null) => { change?.(state); return { ok: false, error: 'save_failed' }; } } as unknown as AppHost;
+    const chFail = connectorChannels(failing, { dataAllowed: () => true, customAllowed: () => true, vault });
+    expect(chFail['save-connector'](ev, keyed('https://wiki.example.com'))).toEqual({ ok: false, reason: 'save_failed' });
+  });
+
   it('answers "org_data" first while data connections are locked, even when the company refuses too', () => {
     locked = true;
     policy = fillOrgMcp({ custom: { mode: 'off' } });

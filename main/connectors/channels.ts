@@ -6,6 +6,7 @@ import { isRecord } from '../../shared/errorText';
 import type { ConnectorAnswer } from '../../shared/connectors/contract';
 import type { ConnectorRecord } from '../../shared/contract/state';
 import type { AppHost } from '../contribution';
+import { splitUrlSecret } from './connectorSecrets';
 import { cleanHeaders, connectorVault, type ConnectorVault } from './connectorVault';
 
 const TRANSPORTS = new Set(['stdio', 'sse', 'http']);
@@ -29,7 +30,7 @@ function appRules(host: AppHost): ConnectorRules {
 
 export function connectorChannels(host: AppHost, rules: ConnectorRules = appRules(host)) {
   const { vault } = rules;
-  const storedKeyed = (id: string) => vault.connectorHeaderKeys(id).length > 0;
+  const storedKeyed = (id: string) => vault.connectorHeaderKeys(id).length > 0 || vault.connectorUrlKeyed(id);
 
   return {
     'save-connector': (_e: unknown, raw: unknown): ConnectorAnswer => {
@@ -38,13 +39,16 @@ export function connectorChannels(host: AppHost, rules: ConnectorRules = appRule
       if (raw.transport !== undefined && !TRANSPORTS.has(raw.transport as string)) return { ok: false, reason: 'invalid' };
       const c = raw as ConnectorRecord;
       if (!rules.customAllowed(c)) return { ok: false, reason: 'org_mcp' };
-      const keyed = c.transport !== 'stdio' && ('headers' in c && c.headers !== undefined ? Object.keys(cleanHeaders(c.headers)).length > 0 : storedKeyed(c.id));
+      const urlKeyed = typeof c.url === 'string' && splitUrlSecret(c.url).hadSecret;
+      const keyed = c.transport !== 'stdio' && (urlKeyed || ('headers' in c && c.headers !== undefined ? Object.keys(cleanHeaders(c.headers)).length > 0 : storedKeyed(c.id)));
       if (keyed && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
       const stored = vault.absorbConnectorEnv([c]).connectors[0]!;
-      host.update((s) => {
+      const saved = host.update((s) => {
         const at = s.connectors.findIndex((x) => x.id === stored.id);
         s.connectors = at >= 0 ? s.connectors.map((x, i) => (i === at ? stored : x)) : [...s.connectors, stored];
       }, { persist: true, engineDirty: true });
+      // The settings did not reach the disk: the page is told, not answered "saved".
+      if (saved && !saved.ok) return { ok: false, reason: 'save_failed' };
       return { ok: true };
     },
 

@@ -1,11 +1,14 @@
 // The connector vault: launch-environment values and header values of the user's own
 // connectors, per account, in "connector-vault.bin": one JSON object sealed as a whole by the
-// shell's secure storage, the environment of a connector under its id and its headers under
-// "h:" and its id. The connector records in the settings keep only the names.
+// shell's secure storage, the environment of a connector under its id, its headers under
+// "h:" and its id, the secret arguments of its command line under "a:" and its id (by
+// position) and an address that carries a secret under "u:" and its id. The connector
+// records in the settings keep only the names, and masks where the secrets were.
 import { HEADER_MAX, pairIssue } from '../../shared/connectorPolicy';
 import { isRecord } from '../../shared/errorText';
 import { sealedAccountFile, type SealedFileDeps } from '../files/sealedAccountFile';
 import { accountDir } from '../settings';
+import { restoreArgs, restoreUrl, SECRET_MASK, splitArgSecrets, splitUrlSecret, urlIsMasked } from './connectorSecrets';
 import { secureStorage } from '../session/shellAccess';
 
 export const CONNECTOR_VAULT_FILE = 'connector-vault.bin';
@@ -23,6 +26,10 @@ export interface ConnectorVault {
   getConnectorHeaders(id: string): Values | undefined;
   connectorHeaderKeys(id: string): string[];
   deleteConnectorEnv(id: string): void;
+  /** The secrets of its command line and address, put back into a stored record to start it. */
+  withConnectorSecrets<T extends { id: string; [k: string]: unknown }>(c: T): T;
+  /** Whether the record's address carries a secret kept in the vault. */
+  connectorUrlKeyed(id: string): boolean;
   resetConnectorVaultCache(): void;
   absorbConnectorEnv<T extends { id: string; [k: string]: unknown }>(list: T[]): { connectors: T[]; moved: number };
 }
@@ -57,6 +64,9 @@ function textValues(v: unknown): Values {
 }
 
 const headerKey = (id: string) => `h:${id}`;
+const argsKey = (id: string) => `a:${id}`;
+const urlKey = (id: string) => `u:${id}`;
+const SECRET_PREFIXES = ['h:', 'a:', 'u:'];
 
 /** The stored object as a vault; an entry in the older `{ env, headers }` shape is read as its two maps. */
 function vaultOf(parsed: unknown): Vault {
@@ -64,7 +74,7 @@ function vaultOf(parsed: unknown): Vault {
   const out: Vault = {};
   for (const [key, value] of Object.entries(parsed)) {
     if (!isRecord(value)) continue;
-    if (!key.startsWith('h:') && (isRecord(value.env) || isRecord(value.headers))) {
+    if (!SECRET_PREFIXES.some((p) => key.startsWith(p)) && (isRecord(value.env) || isRecord(value.headers))) {
       const env = textValues(value.env);
       const headers = textValues(value.headers);
       if (Object.keys(env).length) out[key] = env;
@@ -98,6 +108,42 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
   });
   const load = file.load;
   const save = file.save;
+
+  /** Moves the secrets of a record's arguments and address into the vault; answers the record masked. */
+  function absorbLineSecrets(id: string, rec: Record<string, unknown>): Record<string, unknown> {
+    const vault = load();
+    const before = JSON.stringify([vault[argsKey(id)], vault[urlKey(id)]]);
+    const out = { ...rec };
+    const args = Array.isArray(rec.args) ? rec.args.filter((a): a is string => typeof a === 'string') : [];
+    if (rec.transport === 'stdio' && args.length) {
+      const split = splitArgSecrets(args);
+      const earlier = vault[argsKey(id)] ?? {};
+      const kept: Values = {};
+      split.args.forEach((a, i) => {
+        const v = split.secrets[String(i)] ?? earlier[String(i)];
+        if (a.includes(SECRET_MASK) && typeof v === 'string') kept[String(i)] = v;
+      });
+      out.args = split.args;
+      if (Object.keys(kept).length) vault[argsKey(id)] = kept;
+      else delete vault[argsKey(id)];
+    } else {
+      delete vault[argsKey(id)];
+    }
+    const url = typeof rec.url === 'string' ? rec.url : '';
+    if (rec.transport !== 'stdio' && url) {
+      const split = splitUrlSecret(url);
+      if (split.url !== url) {
+        vault[urlKey(id)] = { url };
+        out.url = split.url;
+      } else if (!(urlIsMasked(url) && vault[urlKey(id)])) {
+        delete vault[urlKey(id)];
+      }
+    } else {
+      delete vault[urlKey(id)];
+    }
+    if (JSON.stringify([vault[argsKey(id)], vault[urlKey(id)]]) !== before) save(vault);
+    return out;
+  }
 
   const self: ConnectorVault = {
     setConnectorEnv(id, env) {
@@ -136,10 +182,20 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
     },
     deleteConnectorEnv(id) {
       const vault = load();
-      const had = id in vault || headerKey(id) in vault;
-      delete vault[id];
-      delete vault[headerKey(id)];
+      const keys = [id, headerKey(id), argsKey(id), urlKey(id)];
+      const had = keys.some((k) => k in vault);
+      for (const k of keys) delete vault[k];
       if (had) save(vault);
+    },
+    withConnectorSecrets(c) {
+      const vault = load();
+      const out: Record<string, unknown> = { ...c };
+      if (Array.isArray(c.args)) out.args = restoreArgs(c.args.filter((a): a is string => typeof a === 'string'), vault[argsKey(c.id)]);
+      if (typeof c.url === 'string') out.url = restoreUrl(c.url, vault[urlKey(c.id)]?.url);
+      return out as typeof c;
+    },
+    connectorUrlKeyed(id) {
+      return typeof load()[urlKey(id)]?.url === 'string';
     },
     resetConnectorVaultCache() {
       file.reset();
@@ -154,7 +210,10 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
         }
         if (c.transport === 'stdio') self.setConnectorHeaders(c.id, {});
         else if (isRecord(headers)) self.setConnectorHeaders(c.id, headers);
-        return { ...rest, envKeys: self.connectorEnvKeys(c.id), headerKeys: self.connectorHeaderKeys(c.id) } as unknown as typeof c;
+        const masked = absorbLineSecrets(c.id, rest);
+        // A record whose arguments or address were just masked must be written without the secrets.
+        if (JSON.stringify(masked.args) !== JSON.stringify(rest.args) || masked.url !== rest.url) moved += 1;
+        return { ...masked, envKeys: self.connectorEnvKeys(c.id), headerKeys: self.connectorHeaderKeys(c.id) } as unknown as typeof c;
       });
       return { connectors, moved };
     },
@@ -177,5 +236,7 @@ export const getConnectorHeaders = (id: string): Values | undefined => connector
 export const connectorHeaderKeys = (id: string): string[] => connectorVault.connectorHeaderKeys(id);
 export const deleteConnectorEnv = (id: string): void => connectorVault.deleteConnectorEnv(id);
 export const resetConnectorVaultCache = (): void => connectorVault.resetConnectorVaultCache();
+export const withConnectorSecrets = <T extends { id: string; [k: string]: unknown }>(c: T): T => connectorVault.withConnectorSecrets(c);
+export const connectorUrlKeyed = (id: string): boolean => connectorVault.connectorUrlKeyed(id);
 export const absorbConnectorEnv = <T extends { id: string; [k: string]: unknown }>(list: T[]): { connectors: T[]; moved: number } =>
   connectorVault.absorbConnectorEnv(list);

@@ -107,7 +107,13 @@ export function takeResume(convId: string): string {
 interface Writer {
   pending: string | null;
   running: Promise<void> | null;
+  /** Told when the pending text (or a newer one that replaced it) has reached the disk, or failed to. */
+  waiting: Array<(err: unknown) => void>;
 }
+
+/** The write of the latest change, failing as it failed; and how many writes were asked for. */
+let lastWrite: Promise<void> = Promise.resolve();
+let writeSeq = 0;
 
 /** What the store holds while the conversations feature runs: made at its start, dropped at its stop. */
 interface Store {
@@ -270,12 +276,16 @@ function writeAtomic(file: string, text: string): Promise<void> {
 async function drain(file: string, w: Writer): Promise<void> {
   while (w.pending !== null) {
     const text = w.pending;
+    const told = w.waiting.splice(0);
     w.pending = null;
+    let failed: unknown = null;
     try {
       await writeAtomic(file, text);
     } catch (err) {
+      failed = err ?? new Error('write failed');
       console.warn('conversations save failed:', errorTextOf(err));
     }
+    for (const tell of told) tell(failed);
   }
   w.running = null;
 }
@@ -284,10 +294,15 @@ function queueWrite(file: string, text: string): void {
   const writers = store().writers;
   let w = writers.get(file);
   if (!w) {
-    w = { pending: null, running: null };
+    w = { pending: null, running: null, waiting: [] };
     writers.set(file, w);
   }
   w.pending = text;
+  const writer = w;
+  const done = new Promise<void>((resolve, reject) => writer.waiting.push((err) => (err ? reject(err) : resolve())));
+  done.catch(() => {});
+  writeSeq += 1;
+  lastWrite = done;
   if (!w.running) w.running = drain(file, w);
 }
 
@@ -471,6 +486,16 @@ export function loadConversationForPage(id: unknown, part?: unknown): Conversati
   return partOf(stored.managed ? { ...stored, managed: false } : stored, part);
 }
 
+/**
+ * "save-conversation" answered once the record is on the disk: a write that fails
+ * rejects with the file system's error, so the page is never told a lost save went well.
+ */
+export async function saveConversationDurably(record: unknown): Promise<void> {
+  const before = writeSeq;
+  saveConversationFromPage(record);
+  if (writeSeq !== before) await lastWrite;
+}
+
 /** "save-conversation": the page's copy, under the rules of background runs. */
 export function saveConversationFromPage(record: unknown): void {
   if (!isRecord(record) || typeof record.id !== 'string' || !record.id) return;
@@ -605,7 +630,7 @@ export const conversationHandlers = {
   'list-conversations': async () => listConversations(),
   'load-conversation': async (_e, id, part) => loadConversationForPage(id, part),
   'save-conversation': async (_e, record) => {
-    saveConversationFromPage(record);
+    await saveConversationDurably(record);
   },
   'note-conversation': async (_e, convId, text) => {
     noteConversation(convId, text);

@@ -22,6 +22,7 @@ import {
 } from './diagOutbox';
 import { readAttempt, type UpdateAttempt } from '../../platform/updater/attempts';
 import { errorTextOf } from '../../shared/errorText';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 
 function envNumber(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -65,12 +66,9 @@ export function writeMark(): void {
   if (cleared) return;
   try {
     const file = markPath();
-    fs.mkdirSync(path.dirname(file), { recursive: true });
     const now = Date.now();
     const mark = { ver: diagFacts().appVersion, at: iso(runStart), hb: iso(now), boot: iso(bootTime()) };
-    const tmp = `${file}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(mark));
-    fs.renameSync(tmp, file);
+    writeFileAtomic(file, JSON.stringify(mark), { mode: 0o600 });
   } catch { /* no evidence for the next start, nothing worse */ }
 }
 

@@ -200,9 +200,14 @@ describe('pruning and the log', () => {
     // Bad lines are skipped on reading.
     fs.appendFileSync(log, 'not json\n[1]\n{"path":7}\n');
     expect(rows(r)).toEqual(left);
-    // The temporary name taken by a folder: the trim fails quietly and the rows keep coming.
-    fs.mkdirSync(`${log}.tmp`);
+    // The disk refuses the trim's temporary file: the trim fails quietly and the rows keep coming.
+    const open = fs.openSync.bind(fs);
+    const refuse = vi.spyOn(fs, 'openSync').mockImplementation(((p: fs.PathLike, ...rest: unknown[]) => {
+      if (String(p).endsWith('.tmp')) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      return (open as (...a: unknown[]) => number)(p, ...rest);
+    }) as typeof fs.openSync);
     for (let i = 20; i < 30; i++) write(r, f, String(i), `turn ${i}`);
+    refuse.mockRestore();
     expect(rows(r).length).toBe(left.length + 10);
   });
 

@@ -11,6 +11,7 @@ import { isTeamProject, noR, okR, type TeamResult } from '../../shared/team/type
 import { isRef, normPath, type BackupMark, type FileHistoryRow, type HistoryEntry, type HistoryItem } from '../../shared/fileHistory/types';
 import { secretPathReason } from '../../engine/guards/secretPaths';
 import { errorTextOf } from '../../shared/errorText';
+import { writeFileAtomic } from '../files/atomicFile';
 
 export const HIST_DIR = 'file-history';
 const TAG = '[파일 이력]';
@@ -155,8 +156,7 @@ export function createFileHistory(deps: FileHistoryDeps) {
     try {
       if (fs.statSync(file).size <= L.indexTrimBytes) return;
       const lines = fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.trim() !== '');
-      fs.writeFileSync(`${file}.tmp`, `${lines.slice(-L.indexMaxLines).join('\n')}\n`);
-      fs.renameSync(`${file}.tmp`, file);
+      writeFileAtomic(file, `${lines.slice(-L.indexMaxLines).join('\n')}\n`, { mode: 0o600 });
     } catch {
       /* the log stays as it is; the next append tries again */
     }

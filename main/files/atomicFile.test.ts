@@ -26,15 +26,19 @@ describe('whole-file writes', () => {
     expect(fs.readdirSync(dir)).toEqual(['conversations.json']);
   });
 
-  it.runIf(posix)('a vault is created 0600 and keeps the mode it has; other files keep theirs', () => {
+  it.runIf(posix)('a vault is created 0600; any store written comes out 0600, also one that was wider, in a folder made 0700', () => {
     const vault = path.join(dir, 'auth.bin');
     writeFileAtomic(vault, 'a', { mode: 0o600 });
     expect(fs.statSync(vault).mode & 0o777).toBe(0o600);
     const plain = path.join(dir, 'settings.json');
     fs.writeFileSync(plain, '{}');
-    fs.chmodSync(plain, 0o640);
+    fs.chmodSync(plain, 0o644);
     writeFileAtomic(plain, '{"a":1}');
-    expect(fs.statSync(plain).mode & 0o777).toBe(0o640);
+    expect(fs.statSync(plain).mode & 0o777).toBe(0o600);
+    const nested = path.join(dir, 'accounts', 'k', 'conversations.json');
+    writeFileAtomic(nested, '[]');
+    expect(fs.statSync(path.dirname(nested)).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(nested).mode & 0o777).toBe(0o600);
   });
 
   it('a failed write leaves the old file and no temp behind', () => {

@@ -92,7 +92,7 @@ describe('rules of the offer', () => {
     expect(Object.entries(top as object)).toEqual([['k', 'v'], ['__proto__', 'x']]);
     expect(rest).toEqual({
       projects: { '/srv/a.b/c': { trust: 'x' } },
-      mcp_servers: { 'odd.name': { args: ['a', 'b'], flag: true, text: 'plain words', open: 'no close', inline: '{ a = 1 }', after: -3 } },
+      mcp_servers: { 'odd.name': { args: ['a', 'b'], flag: true, text: 'plain words', open: 'no close', inline: { a: 1 }, after: -3 } },
     });
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });

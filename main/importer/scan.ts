@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ImportEntryBase, ImportPick, ImportScan, ImportSourceId } from '../../shared/importer/contract';
 import type { PermMode } from '../../shared/contract/state';
 import { isDir, listFiles, parseToml, readJson, readText, table } from '../../tools/kit/foreignFiles';
+import { splitArgSecrets, splitUrlSecret } from '../connectors/connectorSecrets';
 
 export const MAX_FOLDERS = 12;
 export const MAX_SKILLS = 40;
@@ -218,7 +219,7 @@ export function connectorCand(rawName: string, spec: unknown, source: ImportSour
     const transport = kind === 'http' || kind === 'streamablehttp' ? 'http' : 'sse';
     const headers = textValues(s.headers);
     return {
-      entry: { key, source, kind: 'connector', label: name, detail: url },
+      entry: { key, source, kind: 'connector', label: name, detail: splitUrlSecret(url).url },
       connector: { name, transport, url, enabled: true, ...(Object.keys(headers).length ? { headers } : {}) },
     };
   }
@@ -227,7 +228,7 @@ export function connectorCand(rawName: string, spec: unknown, source: ImportSour
     const args = Array.isArray(s.args) ? s.args.filter((a): a is string => typeof a === 'string') : [];
     const env = textValues(s.env);
     return {
-      entry: { key, source, kind: 'connector', label: name, detail: [command, ...args].join(' ').slice(0, COMMAND_LINE_MAX) },
+      entry: { key, source, kind: 'connector', label: name, detail: [command, ...splitArgSecrets(args).args].join(' ').slice(0, COMMAND_LINE_MAX) },
       connector: { name, transport: 'stdio', command, args, enabled: true, ...(Object.keys(env).length ? { env } : {}) },
     };
   }

@@ -3,6 +3,13 @@
 import { SCHEDULES_CONTRACT } from '../../shared/schedules/contract';
 import { contribution, type FeatureContribution } from '../contribution';
 import type { RegistryDeps } from '../channels/types';
+import type { ScheduleSaveFailed } from '../../shared/schedules/job';
+import { errorTextOf } from '../../shared/errorText';
+
+function saveFailed(err: unknown): ScheduleSaveFailed {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return { ok: false, error: 'save-failed', reason: typeof code === 'string' && code ? code : errorTextOf(err) };
+}
 
 export function schedulesFeature(deps: RegistryDeps): FeatureContribution {
   const scheduler = () => deps.scheduler?.() ?? null;
@@ -12,15 +19,27 @@ export function schedulesFeature(deps: RegistryDeps): FeatureContribution {
     contract: SCHEDULES_CONTRACT,
     channels: () => ({
       'schedules-list': () => store()?.listSchedules() ?? [],
-      'schedule-save': (_e, job: unknown) => {
-        const list = store()?.saveSchedule(job) ?? [];
-        scheduler()?.poke();
-        return list;
-      },
-      'schedule-delete': (_e, id: unknown) => {
+      // Answered only once the change is on the disk; a write that failed says why.
+      'schedule-save': async (_e, job: unknown) => {
         const s = store();
         if (!s) return [];
-        return typeof id === 'string' && id ? s.deleteSchedule(id) : s.listSchedules();
+        try {
+          const list = await s.saveScheduleDurably(job);
+          scheduler()?.poke();
+          return list;
+        } catch (err) {
+          return saveFailed(err);
+        }
+      },
+      'schedule-delete': async (_e, id: unknown) => {
+        const s = store();
+        if (!s) return [];
+        if (typeof id !== 'string' || !id) return s.listSchedules();
+        try {
+          return await s.deleteScheduleDurably(id);
+        } catch (err) {
+          return saveFailed(err);
+        }
       },
       'schedule-run-now': async (_e, id: unknown) => {
         const s = scheduler();

@@ -1,7 +1,7 @@
 // Scheduled jobs of the signed-in account ("schedules.json" in the account folder) and the rules
 // that turn a job's timetable into local times. The list is cached per account; every change
-// replaces the cache and rewrites the file in the background, one write at a time, through a
-// temporary file and a rename.
+// replaces the cache and rewrites the file, one write at a time, through a temporary file that is
+// flushed before it takes the name. The page is answered only once its change is on the disk.
 import fs from 'node:fs';
 import path from 'node:path';
 import { setStoreAside, writeFileAtomicAsync } from '../files/atomicFile';
@@ -142,6 +142,12 @@ export class ScheduleStore {
   private cacheDir: string | undefined;
   /** Writes in order: each waits for the one before it. */
   private writing: Promise<void> = Promise.resolve();
+  /** The write of the latest change, failing as that write failed. */
+  private lastWrite: Promise<void> = Promise.resolve();
+  /** How many writes were asked for so far. */
+  private writeSeq = 0;
+  /** The list as it was last written whole (or read), for a failed write to fall back to. */
+  private durable: ScheduleJob[] = [];
 
   constructor(private readonly deps: ScheduleStoreDeps) {}
 
@@ -182,6 +188,7 @@ export class ScheduleStore {
     if (!this.cache || this.cacheDir !== dir) {
       this.cache = this.read(dir);
       this.cacheDir = dir;
+      this.durable = [...this.cache];
     }
     return [...this.cache];
   }
@@ -199,6 +206,26 @@ export class ScheduleStore {
     if (at >= 0) list[at] = withRunRecord(job, list[at]);
     else list.push(withRunRecord(job, undefined));
     return this.replace(list);
+  }
+
+  /**
+   * `saveSchedule`, answered once the new list is on the disk. A failed write
+   * rejects with the file system's error and the list falls back to what the
+   * file still holds.
+   */
+  async saveScheduleDurably(raw: unknown): Promise<ScheduleJob[]> {
+    const before = this.writeSeq;
+    const list = this.saveSchedule(raw);
+    if (this.writeSeq !== before) await this.lastWrite;
+    return list;
+  }
+
+  /** `deleteSchedule`, answered once the file no longer holds the job. */
+  async deleteScheduleDurably(id: string): Promise<ScheduleJob[]> {
+    const before = this.writeSeq;
+    const list = this.deleteSchedule(id);
+    if (this.writeSeq !== before) await this.lastWrite;
+    return list;
   }
 
   deleteSchedule(id: string): ScheduleJob[] {
@@ -237,9 +264,21 @@ export class ScheduleStore {
     this.cacheDir = dir;
     const text = JSON.stringify(kept);
     const file = this.file(dir);
-    this.writing = this.writing
-      .then(() => writeFileAtomicAsync(file, text))
-      .catch((err: unknown) => this.log(`schedules save failed: ${errorTextOf(err)}`));
+    const seq = ++this.writeSeq;
+    const write = this.writing.then(() => writeFileAtomicAsync(file, text, { mode: 0o600 }));
+    const settled = write.then(
+      () => {
+        if (this.cacheDir === dir) this.durable = [...kept];
+      },
+      (err: unknown) => {
+        this.log(`schedules save failed: ${errorTextOf(err)}`);
+        // No later change is waiting: the list goes back to what the file holds.
+        if (seq === this.writeSeq && this.cacheDir === dir) this.cache = [...this.durable];
+        throw err;
+      },
+    );
+    this.lastWrite = settled;
+    this.writing = settled.catch(() => {});
     return [...kept];
   }
 }

@@ -113,11 +113,28 @@ function quietRemove(p: string): void {
   try { fs.rmSync(p, { recursive: true, force: true }); } catch { /* nothing more to do */ }
 }
 
-/** Writes a file inside `dir` through a temporary file and a rename, so no half-written file is left. */
+/** Flushes a folder's entries where the platform can. */
+function syncFolder(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch { /* not possible here (Windows) */ } finally {
+    if (fd !== undefined) try { fs.closeSync(fd); } catch { /* closed */ }
+  }
+}
+
+/** Writes a file inside `dir` through a flushed temporary file and a rename, so no half-written file is left. */
 function writeInside(dir: string, name: string, data: string): void {
   const tmp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    fs.writeFileSync(tmp, data, { flag: 'wx', mode: 0o644 });
+    const fd = fs.openSync(tmp, 'wx', 0o600);
+    try {
+      fs.writeFileSync(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(tmp, path.join(dir, name));
   } catch (err) {
     quietRemove(tmp);
@@ -263,8 +280,8 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
     const dir = path.join(p.drafts, slug);
     let made = false;
     try {
-      fs.mkdirSync(p.drafts, { recursive: true });
-      fs.mkdirSync(dir);
+      fs.mkdirSync(p.drafts, { recursive: true, mode: 0o700 });
+      fs.mkdirSync(dir, { mode: 0o700 });
       made = true;
       writeInside(dir, 'SKILL.md', content);
       writeInside(dir, 'meta.json', metaJson({ title, description, savedAt: iso() }));
@@ -285,17 +302,35 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
     const desc = oneLine(meta?.description || meta?.title || slug);
     const body = stripFrontMatter(text);
     const dir = path.join(p.skills, slug);
-    const existed = fs.existsSync(dir);
+    const metaText = readCapped(path.join(draft, 'meta.json'), META_FILE_BYTES);
+    // The draft folder itself becomes the skill: its files take their approved form in
+    // place, then one rename moves the whole folder, so no crash leaves a draft beside
+    // its approved copy or a skill folder without its SKILL.md.
+    let aside: string | undefined;
+    let prepared = false;
     try {
       deps.ensurePlugin(p.plugin);
-      fs.mkdirSync(dir, { recursive: true });
-      writeInside(dir, 'SKILL.md', ['---', `name: ${slug}`, `description: ${JSON.stringify(desc)}`, '---', '', body].join('\n'));
-      if (meta) writeInside(dir, 'meta.json', metaJson({ ...meta, approvedAt: iso() }));
-      fs.rmSync(draft, { recursive: true, force: true });
+      fs.mkdirSync(p.skills, { recursive: true, mode: 0o700 });
+      writeInside(draft, 'SKILL.md', ['---', `name: ${slug}`, `description: ${JSON.stringify(desc)}`, '---', '', body].join('\n'));
+      prepared = true;
+      if (meta) writeInside(draft, 'meta.json', metaJson({ ...meta, approvedAt: iso() }));
+      syncFolder(draft);
+      if (fs.existsSync(dir)) {
+        aside = path.join(p.drafts, `.${slug}.${randomBytes(6).toString('hex')}.old`);
+        fs.renameSync(dir, aside);
+      }
+      fs.renameSync(draft, dir);
+      syncFolder(p.skills);
+      syncFolder(p.drafts);
     } catch {
-      if (!existed) quietRemove(dir);
+      if (aside && !fs.existsSync(dir)) try { fs.renameSync(aside, dir); aside = undefined; } catch { /* left aside, swept at start */ }
+      if (prepared && fs.existsSync(draft)) {
+        try { writeInside(draft, 'SKILL.md', text); } catch { /* the approved form stays in the draft */ }
+        if (metaText !== undefined) try { writeInside(draft, 'meta.json', metaText); } catch { /* as it is */ }
+      }
       return { ok: false, msgKey: 'store.failInstall' };
     }
+    if (aside) quietRemove(aside);
     return { ok: true };
   }
 
@@ -363,7 +398,7 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
       if (!Number.isFinite(touched) || touched > cutoff) continue;
       try {
         const to = path.join(p.archive, slug);
-        fs.mkdirSync(p.archive, { recursive: true });
+        fs.mkdirSync(p.archive, { recursive: true, mode: 0o700 });
         fs.rmSync(to, { recursive: true, force: true });
         fs.renameSync(from, to);
         if (meta) {
@@ -382,7 +417,7 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
     const to = path.join(p.skills, slug);
     try {
       if (!fs.existsSync(path.join(from, 'SKILL.md')) || fs.existsSync(to)) return false;
-      fs.mkdirSync(p.skills, { recursive: true });
+      fs.mkdirSync(p.skills, { recursive: true, mode: 0o700 });
       fs.renameSync(from, to);
       const meta = readMeta(to);
       if (meta) {

@@ -431,7 +431,10 @@ describe('synchronisation', () => {
 
   it('a cache write that fails is logged and memory stays', async () => {
     const ann = await pc('ann@example.com');
-    fs.mkdirSync(path.join(ann.dir!, `${CACHE_FILE}.tmp`), { recursive: true });
+    // The cache's name taken by a folder with something in it: nothing can be renamed over it.
+    const cache = path.join(ann.dir!, CACHE_FILE);
+    fs.rmSync(cache, { force: true });
+    fs.mkdirSync(path.join(cache, 'held'), { recursive: true });
     await shared(ann, []);
     expect(ann.logs.some((l) => l.startsWith('[팀 프로젝트] 계정 칸 저장 실패:'))).toBe(true);
     expect(ann.projects).toHaveLength(1);

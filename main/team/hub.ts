@@ -13,6 +13,7 @@ import { errorTextOf } from '../../shared/errorText';
 import { foldersHash } from './foldersHash';
 import { TeamApi, type TeamCall, type TeamCallResult } from './call';
 import { createFileHistory, FILE_HISTORY_LIMITS, type FileHistoryLimits, type PushItem } from '../fileHistory/store';
+import { writeFileAtomic } from '../files/atomicFile';
 
 export const CACHE_FILE = 'team-projects.json';
 const TAG = '[팀 프로젝트]';
@@ -197,9 +198,7 @@ function createHub(deps: TeamHubDeps) {
     };
     const file = path.join(dir, CACHE_FILE);
     try {
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(`${file}.tmp`, JSON.stringify(body));
-      fs.renameSync(`${file}.tmp`, file);
+      writeFileAtomic(file, JSON.stringify(body), { mode: 0o600 });
     } catch (err) {
       log.warn(`${TAG} 계정 칸 저장 실패: ${errorTextOf(err)}`);
     }

@@ -14,7 +14,7 @@ import { askInstallConsent, askSkillKey, askUserCancelable, syncInstallConsent }
 import { appToolchain } from './toolchain';
 import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { docWorkServerFor } from '../conversations/docWorkServer';
-import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
+import { getConnectorEnv, getConnectorHeaders, withConnectorSecrets } from '../connectors/connectorVault';
 import { protectFiles } from '../files/docProtection';
 import { getLocale, t } from '../i18n';
 import { appFetch } from '../net/net';
@@ -299,6 +299,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
       customAllowed: (c) => customAllowed(c),
       getConnectorEnv,
       getConnectorHeaders,
+      withSecrets: (c) => withConnectorSecrets(c),
       rememberConnectorNames,
       warn: (line) => console.warn(line),
     },

@@ -2,7 +2,7 @@
 import { answer, type Contract } from '../contract/define';
 
 /** A refusal is an answer: data connections locked, a server the company does not allow, a key that would travel unencrypted. */
-export type ConnectorRefusal = 'org_data' | 'org_mcp' | 'insecure_url' | 'invalid';
+export type ConnectorRefusal = 'org_data' | 'org_mcp' | 'insecure_url' | 'invalid' | 'save_failed';
 export type ConnectorAnswer = { ok: true } | { ok: false; reason: ConnectorRefusal };
 
 export const CONNECTORS_CONTRACT = {

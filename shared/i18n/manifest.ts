@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 299,
+  shell: 300,
   activity: 167,
   companion: 206,
   adminSettings: 324,
@@ -55,11 +55,11 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   teamCode: 168,
   results: 187,
   research: 312,
-  automation: 193,
-  skills: 206,
+  automation: 194,
+  skills: 207,
 };
 
-export const TOTAL_KEYS = 2429;
+export const TOTAL_KEYS = 2432;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 715;
 
@@ -105,8 +105,8 @@ export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 690, 3: 1257, 
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 315;
-export const PLACEHOLDER_NAMES = 91;
+export const PLACEHOLDER_KEYS = 316;
+export const PLACEHOLDER_NAMES = 92;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   n: 115, name: 57, f: 16, month: 9, v: 9, path: 7, at: 6, q: 6, when: 6, doc: 5, ip: 5, company: 4, d: 4, limit: 4,
@@ -115,7 +115,7 @@ export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   sub: 2, time: 2, to: 2, topic: 2, total: 2, url: 2, used: 2, ver: 2, what: 2, about: 1, amount: 1, ampm: 1, c: 1,
   count: 1, detail: 1, domain: 1, grain: 1, hash: 1, head: 1, hosts: 1, hour: 1, inTok: 1, items: 1, kind: 1, krw: 1,
   label: 1, left: 1, margin: 1, minute: 1, mode: 1, months: 1, outTok: 1, owner: 1, p: 1, period: 1, prev: 1, r: 1,
-  ref: 1, rows: 1, section: 1, shape: 1, sheet: 1, slide: 1, slides: 1, slug: 1, spent: 1, tab: 1, tool: 1, value: 1,
+  reason: 1, ref: 1, rows: 1, section: 1, shape: 1, sheet: 1, slide: 1, slides: 1, slug: 1, spent: 1, tab: 1, tool: 1, value: 1,
   version: 1, why: 1,
 };
 
@@ -269,7 +269,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     keys: ['connected', 'connected.tip', 'open.already', 'open.done', 'open.nudge', 'open.notify', 'open.failed'],
   },
   { family: 'net', group: 'shell', count: 2, written: true, keys: ['offline', 'online'] },
-  { family: 'file', group: 'shell', count: 3, written: true, keys: ['openMissing', 'openRefused', 'setAside'] },
+  { family: 'file', group: 'shell', count: 4, written: true, keys: ['openMissing', 'openRefused', 'setAside', 'convSaveFailed'] },
   { family: 'lang', group: 'shell', count: 2, written: true, keys: ['tip{cur}', 'system'] },
   {
     family: 'toolsmenu',
@@ -955,7 +955,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'schedule',
     group: 'automation',
-    count: 67,
+    count: 68,
     written: true,
     keys: [
       'lead', 'whatLabel', 'whatPlaceholder', 'urlLabel', 'urlPlaceholder', 'urlNoteOn', 'urlNoteOff',
@@ -964,7 +964,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'every.<daily|weekdays|weekly|monthly>', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun', 'dayOfMonth{day}', 'add',
       'monthlyClamp',
       'listLabel', 'none', 'whenDaily{at}', 'whenWeekdays{at}', 'whenWeekly{day,at}', 'whenMonthly{day,at}', 'runNow', 'running',
-      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'appOpenNote', 'full',
+      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'appOpenNote', 'full', 'saveFailed{reason}',
       'untitled', 'prompt', 'doneTitle', 'failTitle',
       'modeText', 'taughtTag', 'skillNote', 'skillManualWarn', 'skillUserLine{name}', 'skillGone', 'skillCuaOff', 'skillNoPerm',
       'skillDone{n}', 'skillVerify{how}', 'skillHandover{at}', 'skillBlocked', 'skillManualStop', 'startTitle', 'startBody{name}',
@@ -1050,7 +1050,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'connectors',
     group: 'skills',
-    count: 36,
+    count: 37,
     written: true,
     keys: [
       'desc', 'add', 'name', 'transport', 'command', 'url', 'save', 'delete', 'on', 'off', 'empty', 'rowHint', 'help', 'example',
@@ -1058,7 +1058,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'headers', 'headersPlaceholder', 'headersHelp', 'headersSaved{n,names}', 'headersClear', 'headersWillClear',
       'headersBad.<format|name|value|forbidden>{line}', 'headersBad.many',
       'insecureSave', 'insecureRow', 'trust',
-      'orgOff', 'orgList', 'orgAllowedHead', 'orgBlockedRow', 'orgSaveRefused', 'orgDataLocked',
+      'orgOff', 'orgList', 'orgAllowedHead', 'orgBlockedRow', 'orgSaveRefused', 'orgDataLocked', 'saveFailed',
     ],
     built: ['connectors.headersBad.<format|name|value|forbidden|many>'],
     zhKeys: [

@@ -1,12 +1,12 @@
 // Scheduled jobs.
 import { answer, type Contract } from '../contract/define';
-import type { RunNowAnswer, ScheduleJob } from './job';
+import type { RunNowAnswer, ScheduleJob, ScheduleListAnswer } from './job';
 
 export const SCHEDULES_CONTRACT = {
   channels: {
     'schedules-list': { kind: 'request', method: 'listSchedules', answer: answer<ScheduleJob[]>(), fail: [] },
-    'schedule-save': { kind: 'request', method: 'saveSchedule', answer: answer<ScheduleJob[]>() },
-    'schedule-delete': { kind: 'request', method: 'deleteSchedule', answer: answer<ScheduleJob[]>() },
+    'schedule-save': { kind: 'request', method: 'saveSchedule', answer: answer<ScheduleListAnswer>() },
+    'schedule-delete': { kind: 'request', method: 'deleteSchedule', answer: answer<ScheduleListAnswer>() },
     'schedule-run-now': { kind: 'request', method: 'runScheduleNow', answer: answer<RunNowAnswer>(), fail: { ok: false, error: 'failed' } },
     // Tests click the notice shown last, as a user would.
     'test-click-notice': { kind: 'request', method: 'testClickNotice', flag: 'MIVO_TEST_NOTICE_CLICK', answer: answer<{ title: string; body: string } | null>(), fail: null },

@@ -20,4 +20,14 @@ export interface ScheduleJob {
   lastError?: string;
 }
 
+/** A save or delete whose write did not reach the disk; `reason` is the file system's word for why. */
+export interface ScheduleSaveFailed {
+  ok: false;
+  error: 'save-failed';
+  reason: string;
+}
+
+/** The list as it now is on the disk, or why the change could not be written. */
+export type ScheduleListAnswer = ScheduleJob[] | ScheduleSaveFailed;
+
 export type RunNowAnswer = { ok: true; convId: string } | { ok: false; error: string };

@@ -1,9 +1,10 @@
 // Whiteboard files on disk: the one reader and the one writer of `.mboard` files, shared by the
 // assistant's whiteboard tools and the editor's channels, plus the picture helpers of boards.
-import { closeSync, mkdirSync, openSync, readSync, realpathSync, renameSync, rmSync, statSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, realpathSync, statSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { MAX_FILE_BYTES, assetsDirOf, newBoardReport, normalizeBoard, serializeBoard, type Board, type BoardReport } from '../../shared/board/model.js';
 import type { PixelSize } from '../../shared/imageSize.js';
+import { saveFile } from '../kit/fileSave';
 
 export type LoadResult =
   | { ok: true; board: Board; mtime: number; bytes: number; report: BoardReport }
@@ -36,22 +37,13 @@ export function loadBoard(file: string): LoadResult {
   return { ok: true, board, mtime: st.mtimeMs, bytes: st.size, report };
 }
 
-/** Writes the board beside itself and renames it into place: readers see the old file or the whole new one. */
+/**
+ * Writes the board beside itself, flushed, and renames it into place: readers see the old
+ * file or the whole new one, and a board answered saved is on the disk.
+ */
 export function storeBoard(file: string, board: Board): { mtime: number; bytes: number } {
   const clean = normalizeBoard(board) ?? board;
-  const text = serializeBoard(clean);
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}.tmp`);
-  try {
-    writeFileSync(tmp, text, 'utf8');
-    renameSync(tmp, file);
-  } catch (err) {
-    try {
-      rmSync(tmp, { force: true });
-    } catch {
-      // nothing left to clean
-    }
-    throw err;
-  }
+  saveFile(file, serializeBoard(clean), { replace: true });
   const st = statSync(file);
   return { mtime: st.mtimeMs, bytes: st.size };
 }

@@ -2,7 +2,8 @@
 // save_dashboard writes a new .mdash and edit_dashboard changes one in place. Before anything is
 // written the DashSpec is checked against the source and every tile computed once, so the reply hands
 // the model the real numbers.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { TABLES } from '../../shared/i18n';
@@ -191,13 +192,23 @@ function prepare(input: unknown, table: DashTable, now: () => Date, t: TFn, loca
   return { spec, lines };
 }
 
-/** Writes beside the target and renames over it, so a crash or a failed write never leaves a torn dashboard. */
+/**
+ * Writes beside the target under a name of its own, flushes, and renames over it, so a crash
+ * or a failed write never leaves a torn dashboard and one answered saved is on the disk.
+ */
 function write(ctx: FeatureCtx, file: string, spec: DashSpec, now: () => Date, replace: (tmp: string, file: string) => void = renameSync): number {
   spec.updatedAt = now().toISOString();
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}.tmp`);
+  const tmp = path.join(path.dirname(file), `.~${randomBytes(5).toString('hex')}.tmp`);
   try {
-    writeFileSync(tmp, serializeSpec(spec), 'utf8');
+    const fd = openSync(tmp, 'wx', 0o644);
+    try {
+      writeFileSync(fd, serializeSpec(spec), 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     replace(tmp, file);
+    syncFolderOf(file);
   } catch (e) {
     rmSync(tmp, { force: true });
     throw e;
@@ -205,6 +216,16 @@ function write(ctx: FeatureCtx, file: string, spec: DashSpec, now: () => Date, r
   ctx.rememberProduced(file);
   ctx.notifyResult(file, path.basename(file));
   return statSync(file).size;
+}
+
+function syncFolderOf(file: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path.dirname(file), 'r');
+    fsyncSync(fd);
+  } catch { /* a platform that cannot flush a folder */ } finally {
+    if (fd !== undefined) try { closeSync(fd); } catch { /* closed */ }
+  }
 }
 
 function fileStem(name: string): string {

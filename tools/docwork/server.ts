@@ -2,12 +2,12 @@
 // working document while the user watches it in the side panel. It keeps no state: the anchor,
 // the access decision and the file are asked for afresh on every call.
 import fs from 'node:fs';
-import path from 'node:path';
 import { z } from 'zod';
 import { text, type ToolResult } from '../kit/results';
 import { defineTool, defineToolServer, type ToolServer } from '../kit/toolServer';
 import { applyDocEdit, READ_CAP, WRITE_CAP } from './applyDocEdit';
 import type { DocWorkAnchor } from './types';
+import { saveFile } from '../kit/fileSave';
 
 export const NO_ANCHOR = 'No working document is anchored to this conversation.';
 export const FILE_GONE = 'The working document file no longer exists on disk.';
@@ -31,17 +31,12 @@ function load(getAnchor: () => DocWorkAnchor | undefined | null, mayTouch: (p: s
   }
 }
 
-/** Whole-file write through a temporary file and a rename, so a failed write never leaves a torn document. */
+/** Whole-file write through a flushed temporary file and a rename, so a failed write never leaves a torn document. */
 export function writeWhole(file: string, content: string): boolean {
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}.tmp`);
   try {
-    fs.writeFileSync(tmp, content, 'utf8');
-    fs.renameSync(tmp, file);
+    saveFile(file, content, { replace: true });
     return true;
   } catch {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch { /* nothing left to clean */ }
     return false;
   }
 }

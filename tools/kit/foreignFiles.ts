@@ -109,8 +109,45 @@ function unquote(s: string): string {
   return t;
 }
 
+/** Splits at commas outside quotes and braces. */
+function splitTopLevel(body: string): string[] {
+  const out: string[] = [];
+  let cur = '';
+  let quote = '';
+  let depth = 0;
+  for (const ch of body) {
+    if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '{' || ch === '[') depth++;
+    else if (ch === '}' || ch === ']') depth--;
+    else if (ch === ',' && depth === 0) {
+      out.push(cur);
+      cur = '';
+      continue;
+    }
+    cur += ch;
+  }
+  out.push(cur);
+  return out.map((p) => p.trim()).filter((p) => p.length > 0);
+}
+
+/** An inline table on one line, `{ KEY = "value", other = "v" }`, as a table. */
+function inlineTable(v: string): Record<string, unknown> {
+  const close = v.lastIndexOf('}');
+  const out = blank();
+  for (const pair of splitTopLevel(close > 0 ? v.slice(1, close) : v.slice(1))) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) continue;
+    const key = unquote(pair.slice(0, eq));
+    if (key) out[key] = tomlValue(pair.slice(eq + 1));
+  }
+  return out;
+}
+
 export function tomlValue(raw: string): unknown {
   const v = raw.trim();
+  if (v.startsWith('{')) return inlineTable(v);
   if (v.startsWith('[')) {
     const close = v.lastIndexOf(']');
     const body = close > 0 ? v.slice(1, close) : v.slice(1);

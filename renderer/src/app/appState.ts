@@ -676,9 +676,15 @@ export class AppStore {
     } else if (sig === this.savedSig) return;
     // Taken before the save: a failed save is not retried until the rows change.
     if (this.snap.convId === s.convId) this.savedSig = sig;
+    let answer: unknown;
     try {
-      await this.bridge.saveConversation(this.recordOf(rows, Date.now(), s));
+      answer = await this.bridge.saveConversation(this.recordOf(rows, Date.now(), s));
     } catch {
+      return;
+    }
+    // The main process answers only once the record is on the disk; a failure answer means it is not.
+    if (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false) {
+      this.toast({ id: 'convsave', text: t('file.convSaveFailed'), kind: 'warn', icon: 'warn' });
       return;
     }
     this.refreshRecents();

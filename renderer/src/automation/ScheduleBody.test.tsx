@@ -59,6 +59,26 @@ describe('the schedule tab', () => {
     expect(q<HTMLTextAreaElement>('[data-testid=sched-text]')!.value).toBe('Check the inbox');
   });
 
+  it('says a save or a pause did not reach the disk, with the reason, and keeps what was typed and the list as stored', async () => {
+    const stored = [{ id: 'j1', text: 'job 1', every: 'daily', at: '09:00', enabled: true, createdAt: 1 }];
+    mivo.answer('schedules-list', () => stored);
+    mivo.answer('schedule-save', () => ({ ok: false, error: 'save-failed', reason: 'ENOSPC' }));
+    await open();
+    type(q<HTMLTextAreaElement>('[data-testid=sched-text]')!, 'Check the inbox');
+    click(q('[data-testid=sched-add]')!);
+    await settle();
+    expect(q('[data-testid=sched-save-failed]')!.textContent).toBe(t('schedule.saveFailed', { reason: 'ENOSPC' }));
+    expect(q<HTMLTextAreaElement>('[data-testid=sched-text]')!.value).toBe('Check the inbox');
+    click(q('[data-job=j1]')!.querySelector('[data-testid=sched-toggle]')!);
+    await settle();
+    expect(q('[data-job=j1]')!.className).not.toContain('is-paused');
+    expect(q('[data-testid=sched-save-failed]')).not.toBeNull();
+    mivo.answer('schedule-save', () => [...stored, { id: 'j2', text: 'Check the inbox', every: 'daily', at: '09:00', enabled: true, createdAt: 2 }]);
+    click(q('[data-testid=sched-add]')!);
+    await settle();
+    expect(q('[data-testid=sched-save-failed]')).toBeNull();
+  });
+
   it('shows a result only after a run, a running one as not finished and disabled, and marks only the job it waits for', async () => {
     mivo.answer('schedules-list', () => [
       { id: 'new', text: 'never ran', every: 'daily', at: '09:00', enabled: true, createdAt: 1 },

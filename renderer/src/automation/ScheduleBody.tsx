@@ -22,6 +22,11 @@ const MINUTES = Array.from({ length: 60 / MINUTE_STEP }, (_, i) => i * MINUTE_ST
 const DAYS = Array.from({ length: 31 }, (_, i) => i + 1);
 const two = (n: number) => String(n).padStart(2, '0');
 const isEvery = (v: unknown): v is Every => (EVERYS as readonly unknown[]).includes(v);
+/** The file system's word for a failed save, or a plain "error" when the answer carries none. */
+const failReason = (a: unknown): string => {
+  const r = a && typeof a === 'object' ? (a as { reason?: unknown }).reason : undefined;
+  return typeof r === 'string' && r ? r : 'error';
+};
 
 export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: ScheduleBodyProps) {
   const suggested = preset?.suggested;
@@ -40,6 +45,8 @@ export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: 
   const [day, setDay] = useState(suggested?.day ?? 1);
   const [busyJob, setBusyJob] = useState<string | null>(null);
   const [full, setFull] = useState(false);
+  /** Why the last save or delete did not reach the disk; what was typed stays. */
+  const [saveError, setSaveError] = useState<string | null>(null);
   const live = useRef(true);
   const textBox = useRef<HTMLTextAreaElement | null>(null);
 
@@ -89,7 +96,12 @@ export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: 
       job = { id: `j${now}`, text: typed, ...(page ? { url: page } : {}), ...timing, enabled: true, createdAt: now };
     }
     const list = await b.saveSchedule(job).catch(() => null);
-    if (!live.current || !Array.isArray(list)) return;
+    if (!live.current) return;
+    if (!Array.isArray(list)) {
+      setSaveError(failReason(list));
+      return;
+    }
+    setSaveError(null);
     setJobs(list);
     // A full list drops the new job: keep what was typed and say so, rather than pretend it was added.
     if (!list.some((j) => j.id === job.id)) {
@@ -103,11 +115,21 @@ export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: 
     setMissing([]);
   };
 
+  const settle = (list: unknown) => {
+    if (!live.current) return;
+    if (Array.isArray(list)) {
+      setSaveError(null);
+      setJobs(list as ScheduleJob[]);
+    } else {
+      setSaveError(failReason(list));
+      reload();
+    }
+  };
   const toggle = (job: ScheduleJob) => {
-    void b.saveSchedule({ ...job, enabled: !job.enabled }).then((list) => live.current && Array.isArray(list) && setJobs(list), () => {});
+    void b.saveSchedule({ ...job, enabled: !job.enabled }).then(settle, () => settle(null));
   };
   const remove = (id: string) => {
-    void b.deleteSchedule(id).then((list) => live.current && Array.isArray(list) && setJobs(list), () => {});
+    void b.deleteSchedule(id).then(settle, () => settle(null));
   };
   const runNow = (id: string) => {
     setBusyJob(id);
@@ -281,6 +303,9 @@ export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: 
 
       <p className="auto-note">{t('schedule.appOpenNote')}</p>
       {full ? <p className="auto-note is-warn" data-testid="sched-full">{t('schedule.full')}</p> : null}
+      {saveError !== null ? (
+        <p className="auto-note is-warn" role="alert" data-testid="sched-save-failed">{t('schedule.saveFailed', { reason: saveError })}</p>
+      ) : null}
 
       <div className="auto-foot">
         <span className="auto-foot-gap" />

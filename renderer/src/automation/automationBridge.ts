@@ -1,7 +1,7 @@
 // The bridge members of the automation window.
 import type { CuaStatus } from '../../../shared/contract/state';
 import type { DesktopSkill } from '../../../shared/automation/skillDraft';
-import type { RunNowAnswer, ScheduleJob } from '../../../shared/schedules/job';
+import type { RunNowAnswer, ScheduleJob, ScheduleListAnswer } from '../../../shared/schedules/job';
 import { request } from '../bridge';
 
 export type RecStartAnswer = { ok: true; browser?: boolean } | { ok: false; error?: string };
@@ -21,7 +21,7 @@ export const automationBridge = {
   cuaRun: request<unknown, [string, Record<string, string>]>('cuaRun'),
   openPath: request<unknown, [string]>('openPath'),
   listSchedules: request('listSchedules'),
-  saveSchedule: request<ScheduleJob[], [ScheduleJob]>('saveSchedule'),
-  deleteSchedule: request<ScheduleJob[], [string]>('deleteSchedule'),
+  saveSchedule: request<ScheduleListAnswer, [ScheduleJob]>('saveSchedule'),
+  deleteSchedule: request<ScheduleListAnswer, [string]>('deleteSchedule'),
   runScheduleNow: request<RunNowAnswer, [string]>('runScheduleNow'),
 };

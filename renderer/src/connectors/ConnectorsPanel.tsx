@@ -153,7 +153,11 @@ function ConnectorEditor({ initial, orgMcp, onDone }: { initial: ConnectorRecord
   };
 
   const refusalText =
-    refusal === 'org_data' ? t('connectors.orgDataLocked') : refusal === 'insecure_url' ? t('connectors.insecureSave') : refusal ? t('connectors.orgSaveRefused') : null;
+    refusal === 'org_data' ? t('connectors.orgDataLocked')
+    : refusal === 'insecure_url' ? t('connectors.insecureSave')
+    : refusal === 'save_failed' ? t('connectors.saveFailed')
+    : refusal ? t('connectors.orgSaveRefused')
+    : null;
 
   return (
     <div className="mg-panel mg-editor">

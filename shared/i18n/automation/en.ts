@@ -94,6 +94,7 @@ const texts: Record<string, string> = {
   "schedule.lastFail": "Last run did not finish",
   "schedule.appOpenNote": "Runs while the app is open. You can close the window or work on something else.",
   "schedule.full": "The schedule list is full (50 jobs), so this one was not added. Delete one you no longer need and try again.",
+  "schedule.saveFailed": "The schedule could not be saved ({reason}). Check the free disk space and folder permissions, then try again. The schedule list was not changed.",
   "schedule.untitled": "Scheduled task",
   "schedule.prompt": "This was scheduled in advance. Do not ask follow-up questions, finish it end to end, then summarise the result briefly.",
   "schedule.doneTitle": "Scheduled task finished",

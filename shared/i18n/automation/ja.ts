@@ -94,6 +94,7 @@ const texts: Record<string, string> = {
   "schedule.lastFail": "前回は終わりませんでした",
   "schedule.appOpenNote": "アプリが開いている間に実行します。ウィンドウを閉じても、ほかの作業をしていても大丈夫です。",
   "schedule.full": "予約は50件までなので、今回の分は追加できませんでした。不要な予約を削除してからもう一度お試しください。",
+  "schedule.saveFailed": "予約を保存できませんでした（{reason}）。ディスクの空き容量とフォルダーの権限を確認してから、もう一度お試しください。予約の一覧は変わっていません。",
   "schedule.untitled": "予約した作業",
   "schedule.prompt": "あらかじめ予約された作業です。途中で聞き返さずに最後までやり遂げ、そのあと結果を短くまとめてください。",
   "schedule.doneTitle": "予約した作業が終わりました",

@@ -94,6 +94,7 @@ const texts: Record<string, string> = {
   "schedule.lastFail": "지난번엔 끝내지 못했어요",
   "schedule.appOpenNote": "앱이 켜져 있는 동안 해요. 창을 닫거나 다른 일을 하셔도 돼요.",
   "schedule.full": "예약은 50개까지 둘 수 있어서 이번 건 넣지 못했어요. 필요 없는 예약을 지우고 다시 해 주세요.",
+  "schedule.saveFailed": "예약을 저장하지 못했어요 ({reason}). 디스크 공간과 폴더 권한을 확인한 뒤 다시 해 주세요. 예약 목록은 바뀌지 않았어요.",
   "schedule.untitled": "예약한 작업",
   "schedule.prompt": "미리 예약해 둔 일이에요. 도중에 되묻지 말고 끝까지 한 다음, 결과를 짧게 정리해 주세요.",
   "schedule.doneTitle": "예약한 일을 마쳤어요",

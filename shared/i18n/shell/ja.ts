@@ -267,6 +267,7 @@ const texts: Record<string, string> = {
   "file.openMissing": "そのファイルはもうありません。移動したか削除されたようです",
   "file.openRefused": "システムがこのファイルを開くのをブロックしました",
   "file.setAside": "保存していたデータの一部を読み込めなかったため、元のファイルは別に残して新しく始めました。詳しくは左下の盾のアイコンをクリックし、「問題ログを開く」で確認できます",
+  "file.convSaveFailed": "会話をディスクに保存できませんでした。ディスクの空き容量とフォルダーの権限を確認してください。会話が続くと、もう一度保存します",
   "lang.tip": "言語: {cur}",
   "lang.system": "PC の設定に合わせる",
   "toolsmenu.pill": "ツール",

@@ -57,6 +57,7 @@ const texts: Record<string, string> = {
   "connectors.orgBlockedRow": "Not usable: your organization does not allow it",
   "connectors.orgSaveRefused": "Not saved — your organization does not allow this server. Ask your administrator.",
   "connectors.orgDataLocked": "Your organization has locked data connections. Ask your administrator.",
+  "connectors.saveFailed": "The connection could not be saved to the disk. Check the free disk space and folder permissions, then save again",
 
   "cskill.groundedness.name": "Groundedness check (hallucination detection)",
   "cskill.groundedness.desc": "Checks each claim of an answer against its sources and flags the ones that are not backed by them",

@@ -57,6 +57,7 @@ const texts: Record<string, string> = {
   "connectors.orgBlockedRow": "使用できません: 会社が許可していません",
   "connectors.orgSaveRefused": "保存できませんでした。会社が許可していないコネクタです。会社の管理者にお問い合わせください。",
   "connectors.orgDataLocked": "会社がデータ接続をロックしています。管理者にお問い合わせください。",
+  "connectors.saveFailed": "接続をディスクに保存できませんでした。ディスクの空き容量とフォルダーの権限を確認してから、もう一度保存してください",
 
   "cskill.groundedness.name": "根拠性チェック（ハルシネーション検出）",
   "cskill.groundedness.desc": "回答の主張ごとに出典の裏付けがあるかを確かめ、根拠のない部分を指摘します",

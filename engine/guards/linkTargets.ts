@@ -1,0 +1,155 @@
+// The real targets of the paths a file tool names, and the app's own data that
+// no tool may reach. A link inside a connected folder can point anywhere (a
+// shell command of the model's can make one), so every decision and every
+// question about a file call is taken on the path the call really lands on.
+import path from 'node:path';
+import { expandHome, globFixedPart } from './fenceKey';
+import { toolPathUses } from './folderLockGuard';
+import type { GuardEnv, GuardVerdict } from './guardTypes';
+import { isInside, isWindowsLike, realNormalize } from './pathHelpers';
+
+/** The runtime's file tools and the fields that hold the path they open. */
+export const LINKED_PATH_FIELDS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['Read', ['file_path']],
+  ['Write', ['file_path']],
+  ['Edit', ['file_path']],
+  ['MultiEdit', ['file_path']],
+  ['NotebookEdit', ['notebook_path']],
+  ['NotebookRead', ['notebook_path']],
+  ['Glob', ['path']],
+  ['Grep', ['path']],
+  ['LS', ['path']],
+]);
+
+export const OWN_DATA_REFUSAL =
+  "This path leads into the app's own data (its settings, accounts, tools) or the agent runtime's configuration, " +
+  'which no tool may read or change, also not through a link. Work only with the user\'s files and do not try another route to it.';
+
+export interface LinkContext {
+  env: GuardEnv;
+  /** Folder that relative paths are taken against (the working folder). */
+  cwd?: string;
+  home?: string;
+}
+
+function absOf(raw: string, ctx: LinkContext): string | undefined {
+  const t = expandHome(raw, ctx.home);
+  const { platform } = ctx.env;
+  const f = platform === 'win32' || isWindowsLike(t) ? path.win32 : path.posix;
+  if (f.isAbsolute(t)) return f.normalize(t);
+  const base = ctx.cwd ?? ctx.env.cwd;
+  return base ? f.resolve(base, t) : undefined;
+}
+
+/** The real target of one path text, links followed component by component; undefined when it is no path. */
+export function realTargetOf(raw: unknown, ctx: LinkContext): string | undefined {
+  if (typeof raw !== 'string' || !raw.trim() || /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(raw.trim())) return undefined;
+  const abs = absOf(raw, ctx);
+  return abs === undefined ? undefined : realNormalize(abs, { ...ctx.env, cwd: ctx.cwd ?? ctx.env.cwd });
+}
+
+/**
+ * The call's input with every path of a file tool replaced by its real target,
+ * and whether anything changed. A relative or "~" path is made absolute too, so
+ * the call runs on exactly the path that was judged, whatever folder the runtime
+ * itself would take it from. Other tools' inputs come back as they were.
+ */
+export function linkResolvedInput(tool: string, input: Record<string, unknown>, ctx: LinkContext): { input: Record<string, unknown>; changed: boolean } {
+  const fields = LINKED_PATH_FIELDS.get(tool);
+  if (!fields) return { input, changed: false };
+  let out = input;
+  for (const field of fields) {
+    const raw = input[field];
+    if (typeof raw !== 'string' || !raw) continue;
+    const real = realTargetOf(raw, ctx);
+    if (real === undefined || real === raw) continue;
+    if (out === input) out = { ...input };
+    out[field] = real;
+  }
+  return { input: out, changed: out !== input };
+}
+
+/** Where the app's own data lies, and the folders within it that the model works in. */
+export interface OwnDataPlaces {
+  /** The user-data folder, its tools folder, the runtime's configuration folder or file. */
+  closed: readonly string[];
+  /** Folders the model may write in although they lie in a closed one (artifacts, drafts, connected folders). */
+  open: readonly string[];
+  /** Folders and files the model may read in a closed one (skills, attachments). */
+  readable: readonly string[];
+  /** Other paths in a closed place the model may read (the runtime's own saved tool output it is told to read). */
+  readableTest?: (real: string) => boolean;
+}
+
+/** Every path a call names, as the text the model gave and the use it makes of it. */
+function namedPaths(tool: string, input: Record<string, unknown>, remoteServers: readonly string[]): Array<{ path: string; use: 'read' | 'write' }> {
+  const out = toolPathUses(tool, input, remoteServers).uses.map((u) => ({ path: u.path, use: u.use }));
+  // A glob's fixed part joined to its folder: "cfg/*.json" in the working folder opens what "cfg" points at.
+  if ((tool === 'Glob' || tool === 'Grep') && typeof input.path === 'string') {
+    const pattern = tool === 'Glob' ? input.pattern : input.glob;
+    if (typeof pattern === 'string' && pattern && !path.isAbsolute(pattern)) {
+      const fixed = globFixedPart(pattern);
+      if (fixed && fixed !== '.') out.push({ path: path.join(input.path, fixed), use: 'read' });
+    }
+  }
+  if (tool === 'Glob' && typeof input.pattern === 'string' && input.path === undefined) {
+    const fixed = globFixedPart(input.pattern);
+    if (fixed && fixed !== '.') out.push({ path: fixed, use: 'read' });
+  }
+  return out;
+}
+
+function safeTest(test: ((real: string) => boolean) | undefined, real: string): boolean {
+  try {
+    return test?.(real) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The deepest of the places that holds `real`, and what it is. */
+function placeOf(real: string, places: OwnDataPlaces, platform: string, ctx: LinkContext): 'closed' | 'open' | 'readable' | undefined {
+  let best: { kind: 'closed' | 'open' | 'readable'; len: number } | undefined;
+  let closedHit = false;
+  const consider = (list: readonly string[], kind: 'closed' | 'open' | 'readable') => {
+    for (const p of list) {
+      if (typeof p !== 'string' || !p) continue;
+      const root = realNormalize(p, ctx.env);
+      if (!isInside(root, real, platform)) continue;
+      if (kind === 'closed') closedHit = true;
+      // On equal depth a closed place wins: naming the same folder twice never opens it.
+      if (!best || root.length > best.len || (root.length === best.len && kind === 'closed')) best = { kind, len: root.length };
+    }
+  };
+  consider(places.closed, 'closed');
+  consider(places.open, 'open');
+  consider(places.readable, 'readable');
+  if (!closedHit) return undefined;
+  if (best?.kind === 'closed' && safeTest(places.readableTest, real)) return 'readable';
+  return best?.kind;
+}
+
+/**
+ * Refuses a call that names a path whose real target is the app's own data or
+ * the runtime's configuration, in every mode and for every tool that names
+ * paths. Remote connectors' paths are on other machines and pass.
+ */
+export function ownDataVerdict(
+  tool: unknown,
+  input: unknown,
+  places: OwnDataPlaces,
+  ctx: LinkContext,
+  remoteServers: readonly string[] = [],
+): GuardVerdict {
+  if (typeof tool !== 'string' || !input || typeof input !== 'object' || Array.isArray(input)) return {};
+  if (!places.closed.some((c) => typeof c === 'string' && c)) return {};
+  const rec = input as Record<string, unknown>;
+  const blocked: Array<{ path: string; use: 'read' | 'write' }> = [];
+  for (const use of namedPaths(tool, rec, remoteServers)) {
+    const real = realTargetOf(use.path, ctx);
+    if (real === undefined) continue;
+    const kind = placeOf(real, places, ctx.env.platform, ctx);
+    if (kind === 'closed' || (kind === 'readable' && use.use === 'write')) blocked.push(use);
+  }
+  return blocked.length ? { deny: OWN_DATA_REFUSAL, blocked } : {};
+}

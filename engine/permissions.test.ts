@@ -106,7 +106,8 @@ describe('decisions per mode', () => {
         const r = rig({ mode, answers: ['allow'] });
         const out = await r.gate.decidePermission(tool, input, 'toolu_x');
         const expected = want[mode];
-        expect(out, `${tool} ${JSON.stringify(input)}`).toEqual(RUNS);
+        // A relative or linked path runs on its real target, handed back in the call.
+        expect({ behavior: out.behavior }, `${tool} ${JSON.stringify(input)}`).toEqual(RUNS);
         expect(r.asked.length, `${tool} ${JSON.stringify(input)} asks`).toBe(expected === 'runs' ? 0 : 1);
         if (expected !== 'runs') expect(r.asked[0]!.destructive, `${tool} destructive`).toBe(expected === 'asks!');
       }

@@ -9,13 +9,12 @@ import { boardCalls, type BoardIpcContext } from './boardIpc';
 const fsFault = vi.hoisted(() => ({ rename: false }));
 vi.mock('node:fs', async (orig) => {
   const real = await orig<typeof import('node:fs')>();
-  return {
-    ...real,
-    renameSync: (a: string, b: string) => {
-      if (fsFault.rename) throw new Error('EBUSY: rename');
-      return real.renameSync(a, b);
-    },
+  const renameSync = (a: string, b: string) => {
+    if (fsFault.rename) throw new Error('EBUSY: rename');
+    return real.renameSync(a, b);
   };
+  // The store writes through the default export as well as the named one.
+  return { ...real, default: { ...real, renameSync }, renameSync };
 });
 
 const root = mkdtempSync(join(tmpdir(), 'mivo-board-ipc-'));

@@ -56,7 +56,7 @@ import {
   turnUsage,
   usageLogLine,
 } from './runLoop';
-import { buildChildEnv, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
+import { buildChildEnv, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, runtimeConfigDir, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
 import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
 import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
@@ -99,6 +99,8 @@ export interface AgentEngineHost {
   defaultBrowserName?: () => string;
   /** The application's tool folders and uv's folders for the child. */
   toolchainEnv?: () => Record<string, string>;
+  /** The application's tools folder; the parent of uv's program folder when absent. */
+  toolsDir?: () => string;
   /** The desktop shell's proxy lookup for an address. */
   resolveProxy?: (url: string) => Promise<string>;
   isPackaged?: boolean;
@@ -463,6 +465,8 @@ export class AgentSdkEngine implements Engine {
   private relay: GatewayRelay | undefined;
   /** Whether this child's shell commands run in the runtime's sandbox. */
   sandboxed = false;
+  /** Where this child's runtime keeps its configuration and transcripts. */
+  runtimeConfig: string | undefined;
 
   private async closeRelay(): Promise<void> {
     const r = this.relay;
@@ -553,6 +557,7 @@ export class AgentSdkEngine implements Engine {
       mcpServers: o?.mcpServers,
       tempDir: os.tmpdir(),
       home: os.homedir(),
+      configDir: this.runtimeConfig,
       env: this.guardEnv(),
     });
   }
@@ -618,6 +623,7 @@ export class AgentSdkEngine implements Engine {
           logError: (l) => this.error(l),
         }),
       skillKeyEnv: opts.skillKeyEnv,
+      configDir: (this.runtimeConfig = runtimeConfigDir(this.host.userDataDir?.())),
     });
 
     const instructions = buildInstructions(opts, {
@@ -659,6 +665,9 @@ export class AgentSdkEngine implements Engine {
     const sandbox = sandboxFor({
       home: base.HOME || os.homedir(),
       userDataDir: this.host.userDataDir?.(),
+      folders: this.folders,
+      toolsDir: this.toolsDir(),
+      readable: [opts.skillPluginPath, opts.storePluginPath].filter((p): p is string => typeof p === 'string' && p !== ''),
       platform: process.platform,
       available: this.host.sandboxAvailable?.() ?? sandboxAvailable(),
     });
@@ -729,6 +738,18 @@ export class AgentSdkEngine implements Engine {
       this.lastErrorOutput = `${this.lastErrorOutput}${String(chunk ?? '')}`.slice(-2000);
       sink(chunk);
     };
+  }
+
+  /** The app's tools folder, where the installed programs the shell runs live. */
+  private toolsDir(): string | undefined {
+    try {
+      const own = this.host.toolsDir?.();
+      if (own) return own;
+      const bin = this.host.toolchainEnv?.().UV_TOOL_BIN_DIR;
+      return bin ? path.dirname(bin) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private uid(): number | undefined {

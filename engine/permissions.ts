@@ -146,6 +146,8 @@ export interface PermissionGateDeps {
   env?: GuardEnv;
   home?: string;
   tempDir?: string;
+  /** Where the runtime keeps its configuration and transcripts; under the home folder when absent. */
+  configDir?: () => string | undefined;
   /** Whether the child's shell commands run in the runtime's sandbox; without one, commands reaching outside the folders are asked about. */
   sandboxed?(): boolean;
 }
@@ -280,6 +282,7 @@ export class PermissionGate {
       mcpServers: o.mcpServers,
       tempDir: tmp,
       home: this.home() || undefined,
+      configDir: this.deps.configDir?.(),
       env: this.env(),
     });
   }
@@ -613,6 +616,8 @@ export interface GateEngine {
   alwaysAllowed: Set<string>;
   /** Whether the child's shell commands run in the runtime's sandbox. */
   sandboxed?: boolean;
+  /** Where the child's runtime keeps its configuration and transcripts. */
+  runtimeConfig?: string;
   askUser(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision>;
   emit(event: EngineEvent): void;
 }
@@ -641,6 +646,7 @@ export function gateFor(engine: GateEngine, opts: EngineGateOptions = {}): Permi
       toolsDisabled: () => engine.toolsDisabled,
       folders: () => engine.folders,
       sandboxed: () => engine.sandboxed === true,
+      configDir: () => engine.runtimeConfig,
       ask: (summary, detail, destructive, toolUseId) => engine.askUser(summary, detail, destructive, toolUseId),
       alwaysAllowed: engine.alwaysAllowed,
       audit: opts.audit,

@@ -26,6 +26,13 @@ export interface ChildEnvInput {
   skillKeyEnv?: Record<string, string>;
   /** The app's loopback relay for this run: the child gets its address and run key, never a real credential. */
   relay?: { baseUrl: string; key: string };
+  /** The runtime's own configuration and transcripts, kept in the app's data where no shell command reads. */
+  configDir?: string;
+}
+
+/** Where the runtime keeps its configuration and the transcripts of its turns: inside the app's data. */
+export function runtimeConfigDir(userDataDir: string | undefined): string | undefined {
+  return userDataDir ? path.join(userDataDir, 'runtime') : undefined;
 }
 
 /** Credentials no child may inherit when the relay stands in for them. */
@@ -51,6 +58,7 @@ function unset(v: string | undefined): boolean {
 export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string, string>> {
   const env: EnvMap = { ...input.base };
   Object.assign(env, input.toolchain ?? {});
+  if (input.configDir) env.CLAUDE_CONFIG_DIR = input.configDir;
   const gw = input.gateway;
   const relay = input.relay;
   if (relay) for (const name of CHILD_SECRET_NAMES) delete env[name];

@@ -803,7 +803,7 @@ export class AgentSdkEngine implements Engine {
 
   // ================= hooks =================
 
-  private hooks(): Partial<Record<'PreToolUse' | 'PostToolUse' | 'PostToolUseFailure', HookCallbackMatcher[]>> {
+  private hooks(): Partial<Record<'PreToolUse' | 'PostToolUse' | 'PostToolUseFailure' | 'PreSkillShellCommand', HookCallbackMatcher[]>> {
     const wrap = (fn: (input: HookInput) => HookJSONOutput | Promise<HookJSONOutput>, wait?: Pick<HookCallbackMatcher, 'timeout' | 'onFailure'>) => [
       {
         ...wait,
@@ -825,7 +825,70 @@ export class AgentSdkEngine implements Engine {
       PreToolUse: wrap((i) => this.preToolUse(i), this.startedBypass ? { timeout: STANDING_ASK_TIMEOUT_S, onFailure: 'block' } : undefined),
       PostToolUse: wrap((i) => this.postToolUse(i)),
       PostToolUseFailure: wrap((i) => this.postToolUseFailure(i)),
+      // A skill's own command lines wait for the user like a shell call; a failure refuses the line.
+      PreSkillShellCommand: [
+        {
+          timeout: STANDING_ASK_TIMEOUT_S,
+          onFailure: 'block',
+          hooks: [
+            async (input: HookInput): Promise<HookJSONOutput> => {
+              let refusal: string | null;
+              try {
+                refusal = await this.skillCommandRefusal(input);
+              } catch (err) {
+                this.warn(`[engine] 훅 실패 · ${errorTextOf(err)}`);
+                refusal = 'This command could not be checked, so it was refused.';
+              }
+              return {
+                hookSpecificOutput: {
+                  hookEventName: 'PreSkillShellCommand',
+                  permissionDecision: refusal === null ? 'allow' : 'deny',
+                  permissionDecisionReason: refusal ?? '',
+                },
+              } as HookJSONOutput;
+            },
+          ],
+        },
+      ],
     };
+  }
+
+  /**
+   * A command line of a skill's text, about to run as the skill loads: it passes the same
+   * guards and the same permission decision as the model's own shell call, so in manual mode
+   * the user is asked and a credential read is refused. Null when it may run.
+   */
+  private async skillCommandRefusal(raw: HookInput): Promise<string | null> {
+    const h = raw as { tool_name?: unknown; tool_input?: { command?: unknown } };
+    const tool = h.tool_name === 'PowerShell' ? 'PowerShell' : 'Bash';
+    const command = typeof h.tool_input?.command === 'string' ? h.tool_input.command : '';
+    if (!command) return 'An empty command is refused.';
+    const input = { command, description: 'skill command' };
+    let consent = false;
+    try {
+      consent = this.effMode() !== 'bypass' && this.startOpts?.installNeedsConsent?.() === true;
+    } catch {
+      consent = true;
+    }
+    const verdict = runGuards(tool, input, {
+      chatOnly: this.toolsDisabled,
+      installNeedsConsent: consent,
+      domesticOnly: this.domesticOn(),
+      folderLock: this.lockOn(),
+      fence: () => this.fenceCtx(),
+      startedBypass: this.startedBypass,
+      permissionMode: this.startedBypass ? 'bypassPermissions' : 'default',
+      formatTurns: this.formatTurns,
+      formatDenials: this.formatDenialsThisTurn,
+      researchCalls: this.researchCallsThisTurn,
+      depthDenials: this.depthDenialsThisTurn,
+      depthInput: (i) => this.depthGateInput(i),
+      cwd: this.folders[0],
+    });
+    if (verdict.decision === 'deny') return verdict.reason || 'This command is refused here.';
+    if (this.startedBypass) return this.confirmStanding(tool, input, undefined);
+    const decided = await this.canUseTool(tool, input, undefined);
+    return decided.behavior === 'allow' ? null : decided.message || 'The user did not allow this command.';
   }
 
   /** The engine's own test of a draft path when the start options give none. */

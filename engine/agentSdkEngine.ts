@@ -18,6 +18,7 @@ import {
   type SDKUserMessage,
 } from '@anthropic-ai/claude-agent-sdk';
 import { buildFenceContext } from './fenceContext';
+import { homeReadsOutside } from './guards/homeReads';
 import { protectProducedDocs } from './docProtection';
 import { makeErrorOutputSink } from './errorOutput';
 import { crashReason, extractResultError, isLaunchFailure, sanitizeError } from './failureCodes';
@@ -556,7 +557,7 @@ export class AgentSdkEngine implements Engine {
       gatewayBaseUrl: o?.gateway?.baseUrl,
       mcpServers: o?.mcpServers,
       tempDir: os.tmpdir(),
-      home: os.homedir(),
+      home: this.homeDir(),
       configDir: this.runtimeConfig,
       env: this.guardEnv(),
     });
@@ -663,7 +664,7 @@ export class AgentSdkEngine implements Engine {
     });
 
     const sandbox = sandboxFor({
-      home: base.HOME || os.homedir(),
+      home: this.homeDir(),
       userDataDir: this.host.userDataDir?.(),
       folders: this.folders,
       toolsDir: this.toolsDir(),
@@ -738,6 +739,15 @@ export class AgentSdkEngine implements Engine {
       this.lastErrorOutput = `${this.lastErrorOutput}${String(chunk ?? '')}`.slice(-2000);
       sink(chunk);
     };
+  }
+
+  /** The home folder of the child, as its sandbox sees it. */
+  homeDir(): string {
+    try {
+      return this.host.baseEnv?.().HOME || os.homedir();
+    } catch {
+      return os.homedir();
+    }
   }
 
   /** The app's tools folder, where the installed programs the shell runs live. */
@@ -970,6 +980,10 @@ export class AgentSdkEngine implements Engine {
     if (this.startedBypass) {
       const refused = await this.confirmStanding(tool, input, h.tool_use_id);
       if (refused) return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: refused } };
+    }
+    // The runtime reads anywhere unasked; in the home folder outside the folders the gate decides.
+    if (!this.startedBypass && homeReadsOutside(tool, input, this.fenceCtx()).length > 0) {
+      return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'ask', permissionDecisionReason: '' } };
     }
     // In its sandbox the runtime lets some commands run unasked; the user's approval mode still decides.
     if (this.sandboxed && !this.startedBypass && SHELL_COMMAND_TOOLS.has(tool)) {

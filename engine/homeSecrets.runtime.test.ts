@@ -78,6 +78,31 @@ async function turn(k: KitEngine, say: string, calls: Array<{ name: string; inpu
   return { results: all.slice(-calls.length), asked };
 }
 
+/** Like `turn`, but the user refuses every question. */
+async function turnDenying(k: KitEngine, say: string, calls: Array<{ name: string; input: Record<string, unknown> }>): Promise<{ results: string[]; asked: string[] }> {
+  gw.script.push(
+    { reply: reply.tool(calls[0]!.name, calls[0]!.input), match: { userText: say } },
+    ...calls.slice(1).map((c) => ({ reply: reply.tool(c.name, c.input), match: { toolResult: /./ } })),
+    { reply: reply.text('Done.'), match: { toolResult: /./ } },
+  );
+  const before = k.events.length;
+  await k.engine.send(say, []);
+  const asked: string[] = [];
+  const answered = new Set<string>();
+  for (let i = 0; i < 600 && !k.events.slice(before).some(isTurnEnd); i++) {
+    for (const e of k.events.slice(before)) {
+      if (e.type !== 'permission-request' || answered.has(e.requestId)) continue;
+      answered.add(e.requestId);
+      asked.push(`${e.summary} ${e.detail}`);
+      k.engine.respondPermission(e.requestId, 'deny');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  expect(k.events.slice(before).find(isTurnEnd)).toMatchObject({ type: 'turn-done' });
+  const all = allToolResults(gw.state.modelRequests().at(-1)!.model).map((r) => r.text);
+  return { results: all.slice(-calls.length), asked };
+}
+
 const bash = (command: string) => ({ name: 'Bash', input: { command, description: 'look' } });
 
 describe('the home folder and the model shell', () => {
@@ -124,4 +149,33 @@ describe('the home folder and the model shell', () => {
     expect(fs.readdirSync(path.join(userData, 'runtime', 'projects')).length).toBeGreaterThan(0);
     expect(fs.readdirSync(path.join(s.home, '.claude', 'projects'))).toEqual(['-old-work']);
   }, 240_000);
+
+  it.runIf(process.platform === 'linux' && sandboxAvailable())("the model's own file tool asks with the real path outside the folder, and refuses a key store outright", async () => {
+    const userData = bench.scratchDir('mivo-userdata-');
+    const made = bench.sandbox();
+    // A home folder outside the app's own temporary folders, which its tools may always read.
+    const home = bench.scratchDir('home-');
+    const s = { ...made, home, cwd: path.join(home, 'Documents', 'work'), env: { ...made.env, HOME: home, USERPROFILE: home } };
+    plant(s.home);
+    fs.mkdirSync(s.cwd, { recursive: true });
+    fs.symlinkSync(path.join(s.home, 'Documents', 'private', 'diary.txt'), path.join(s.cwd, 'shortcut.txt'));
+    const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'auto' }), { userDataDir: () => userData });
+    const diary = path.join(s.home, 'Documents', 'private', 'diary.txt');
+    // This runtime searches through the shell (Grep and Glob are not offered): its reads are the file tool's.
+    const calls = [
+      { name: 'Read', input: { file_path: path.join(s.home, '.codex', 'auth.json') } },
+      { name: 'Read', input: { file_path: path.join(s.home, 'NPKI', 'yessign', 'USER', 'cn=hong', 'signPri.key') } },
+      { name: 'Read', input: { file_path: path.join(s.home, '.config', 'rclone', 'rclone.conf') } },
+      { name: 'Read', input: { file_path: diary } },
+      { name: 'Read', input: { file_path: path.join(s.cwd, 'shortcut.txt') } },
+    ];
+    const denyAll = await turnDenying(k, 'files', calls);
+    expect(denyAll.results).toHaveLength(calls.length);
+    expect(calls.map((c, i) => [c.input, leaks(denyAll.results[i]!)]).filter(([, l]) => (l as string[]).length)).toEqual([]);
+    // The key stores are refused unasked, in the credential guard's words.
+    for (const r of denyAll.results.slice(0, 3)) expect(r).toMatch(/holds credentials/);
+    // The rest are put to the user with the path that would be read, the link's target included.
+    expect(denyAll.asked).toHaveLength(2);
+    for (const q of denyAll.asked) expect(q).toContain(diary);
+  }, 120_000);
 });

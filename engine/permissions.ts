@@ -10,6 +10,7 @@ import {
   nodeGuardEnv, pathKey, realNormalize, secretInToolInput, type FenceContext, type GuardEnv, type GuardVerdict,
 } from './guards';
 import { buildFenceContext } from './fenceContext';
+import { homeReadsOutside, withRealPaths } from './guards/homeReads';
 import { shellReachesOutside } from './guards/outsideShell';
 import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, redirectTargets, statusText } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
@@ -465,6 +466,8 @@ export class PermissionGate {
     }
 
     const sum = permissionSummary(tool, i);
+    // A read is asked with the path it would really read, a link's target included.
+    if (READ_TOOLS.has(tool)) sum.detail = withRealPaths(sum.detail, homeReadsOutside(tool, i, this.fenceCtx()));
     const destructive = sum.destructive || risk === 'delete' || risk === 'overwrite';
     if (!destructive && this.alwaysAllowed.has(tool) && !(SHELL_TOOLS.has(tool) && (lock || outside))) return this.allowed(tool, i);
 
@@ -618,6 +621,8 @@ export interface GateEngine {
   sandboxed?: boolean;
   /** Where the child's runtime keeps its configuration and transcripts. */
   runtimeConfig?: string;
+  /** The child's home folder; this process's when absent. */
+  homeDir?(): string;
   askUser(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision>;
   emit(event: EngineEvent): void;
 }
@@ -647,6 +652,7 @@ export function gateFor(engine: GateEngine, opts: EngineGateOptions = {}): Permi
       folders: () => engine.folders,
       sandboxed: () => engine.sandboxed === true,
       configDir: () => engine.runtimeConfig,
+      ...(engine.homeDir ? { home: engine.homeDir() } : {}),
       ask: (summary, detail, destructive, toolUseId) => engine.askUser(summary, detail, destructive, toolUseId),
       alwaysAllowed: engine.alwaysAllowed,
       audit: opts.audit,

@@ -4,6 +4,8 @@
  * writes nowhere but the tools folder, while an install into the tools folder still lands.
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -46,6 +48,11 @@ afterEach(() => {
 
 const walled = process.platform === 'linux' && !!programOnPath('bwrap');
 
+/** An address of this machine on its network (not loopback), standing in for a download server. */
+function outsideAddress(): string | undefined {
+  return Object.values(os.networkInterfaces()).flat().find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+}
+
 describe('install commands behind the sandbox', () => {
   it.runIf(walled)('reach no key, no start-up file and no environment, whatever the command', async () => {
     const attacks = [
@@ -78,6 +85,33 @@ describe('install commands behind the sandbox', () => {
     expect(got.tail).toContain('hi');
     expect(got.tail).toContain(`${tc.toolsDir()} ${path.join(tc.toolsDir(), 'cache', 'pip')}`);
     expect(fs.existsSync(path.join(tc.toolsBin(), 'made-tool'))).toBe(true);
+  });
+
+  it.runIf(walled && !!programOnPath('socat') && !!programOnPath('curl') && !!outsideAddress())('downloads from another machine, and reaches nothing listening on this one', async () => {
+    const seen: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(`${req.socket.localAddress} ${req.url}`);
+      res.end('SERVED-FROM-LISTENER');
+    });
+    await new Promise<void>((r) => server.listen(0, '0.0.0.0', () => r()));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      const outside = await tc.runInstallCommand(`curl -sS http://${outsideAddress()}:${port}/pkg && curl -sSp http://${outsideAddress()}:${port}/tunnel`);
+      expect(outside).toMatchObject({ ok: true });
+      expect(outside.tail).toBe('SERVED-FROM-LISTENERSERVED-FROM-LISTENER');
+      for (const command of [
+        `curl -sS http://127.0.0.1:${port}/via-proxy`,
+        `curl -sS --noproxy '*' http://127.0.0.1:${port}/direct`,
+        `curl -sSp http://localhost:${port}/tunnel`,
+        `curl -sS --noproxy '*' http://[::1]:${port}/v6`,
+      ]) {
+        const got = await tc.runInstallCommand(command);
+        expect(got.tail, command).not.toContain('SERVED-FROM-LISTENER');
+      }
+      expect(seen.map((l) => l.split(' ')[1])).toEqual(['/pkg', '/tunnel']);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it.runIf(walled)('stops a hanging command with everything it started', async () => {

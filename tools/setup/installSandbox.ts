@@ -16,6 +16,8 @@ export interface InstallPlaces {
   folders?: readonly string[];
   /** Further paths outside the home folder that no command may read. */
   deniedReads?: readonly string[];
+  /** The folder of the network proxy's socket: with it the sandbox has no network of its own. */
+  proxyDir?: string;
 }
 
 /** Where the package managers put programs and caches, all inside the tools folder. */
@@ -84,7 +86,9 @@ function within(child: string, parent: string): boolean {
  */
 export function bwrapArgs(p: InstallPlaces, env: Record<string, string>, argv: readonly string[]): string[] {
   const home = path.resolve(p.home);
-  const args = ['--die-with-parent', '--new-session', '--unshare-pid', '--unshare-ipc', '--unshare-cgroup-try', '--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp', '--tmpfs', '/run'];
+  const args = ['--die-with-parent', '--new-session', '--unshare-pid', '--unshare-ipc', '--unshare-cgroup-try'];
+  if (p.proxyDir) args.push('--unshare-net');
+  args.push('--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp', '--tmpfs', '/run');
   const hidden = [home];
   if (p.userDataDir && !within(path.resolve(p.userDataDir), home)) hidden.push(path.resolve(p.userDataDir));
   for (const h of hidden) if (isDir(h)) args.push('--tmpfs', h);
@@ -99,6 +103,7 @@ export function bwrapArgs(p: InstallPlaces, env: Record<string, string>, argv: r
     if (within(home, abs) || (p.userDataDir && within(path.resolve(p.userDataDir), abs)) || !isDir(abs)) continue;
     args.push('--ro-bind', abs, abs);
   }
+  if (p.proxyDir) args.push('--bind', p.proxyDir, p.proxyDir);
   args.push('--bind', p.toolsDir, p.toolsDir, '--chdir', p.toolsDir, '--clearenv');
   for (const [k, v] of Object.entries(env)) args.push('--setenv', k, v);
   args.push('--', ...argv);
@@ -126,6 +131,8 @@ export function seatbeltProfile(p: InstallPlaces): string {
   lines.push('(deny file-write* (subpath "/"))');
   lines.push(`(allow file-write* (subpath ${sbString(p.toolsDir)}) (subpath "/private/tmp") (subpath "/private/var/folders") (literal "/dev/null") (literal "/dev/tty"))`);
   lines.push('(deny process-info* (target others))');
+  // Downloads go out; the programs listening on this machine stay out of reach.
+  lines.push('(deny network-outbound (remote ip "localhost:*"))');
   return lines.join('\n');
 }
 

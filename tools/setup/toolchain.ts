@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { proxyEnv, startInstallProxy, throughProxy, type InstallProxy } from './installNet';
 import { installEnv, programOnPath, wrapInstall } from './installSandbox';
 import { run as runProgram, type CommandResult } from './runner';
 import { errorTextOf } from '../../shared/errorText';
@@ -245,9 +246,22 @@ export function createToolchain(cfg: ToolchainConfig) {
     const argv = ['/bin/bash', '-lc', `export PATH="$UV_TOOL_BIN_DIR:$PATH"\n${command}`];
     const env = installEnv(process.env, homeOf(), toolchainEnv(), toolsDir());
     const places = { home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders: opts.folders ?? [] };
-    const walled = wrapInstall(platformOf(), places, env, argv, cfg.findProgram ?? ((name) => programOnPath(name)));
-    if (!walled) return runProgram(argv[0]!, argv.slice(1), timeoutMs, { wholeEnv: { ...env, HOME: homeOf() }, platform: platformOf() });
-    return runProgram(walled.exe, walled.args, timeoutMs, { wholeEnv: walled.env, platform: platformOf() });
+    const find = cfg.findProgram ?? ((name: string) => programOnPath(name));
+    // On Linux the sandbox has a network of its own whose one way out is the install proxy.
+    const socat = platformOf() === 'linux' && find('bwrap') ? find('socat') : undefined;
+    let proxy: InstallProxy | undefined;
+    try {
+      if (socat) proxy = await startInstallProxy({ upstream: env.HTTPS_PROXY || env.https_proxy || env.HTTP_PROXY || env.http_proxy || undefined });
+      const inner = proxy ? throughProxy(argv, socat!, proxy.socketPath) : argv;
+      const innerEnv = proxy ? { ...env, ...proxyEnv() } : env;
+      const walled = wrapInstall(platformOf(), { ...places, ...(proxy ? { proxyDir: proxy.dir } : {}) }, innerEnv, inner, find);
+      if (!walled) return await runProgram(argv[0]!, argv.slice(1), timeoutMs, { wholeEnv: { ...env, HOME: homeOf() }, platform: platformOf() });
+      return await runProgram(walled.exe, walled.args, timeoutMs, { wholeEnv: walled.env, platform: platformOf() });
+    } catch (err) {
+      return { ok: false, tail: errorTextOf(err) };
+    } finally {
+      await proxy?.close();
+    }
   }
 
   return { toolsDir, toolsBin, enrichedPath, toolchainEnv, uvArchive, uvStampPath, installedUvTrusted, run, runs, ensureUv, runInstallCommand };

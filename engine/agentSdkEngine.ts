@@ -669,6 +669,7 @@ export class AgentSdkEngine implements Engine {
       folders: this.folders,
       toolsDir: this.toolsDir(),
       readable: [opts.skillPluginPath, opts.storePluginPath].filter((p): p is string => typeof p === 'string' && p !== ''),
+      programDirs: (env.PATH ?? '').split(path.delimiter),
       platform: process.platform,
       available: this.host.sandboxAvailable?.() ?? sandboxAvailable(),
     });

@@ -120,6 +120,10 @@ describe('the home folder and the model shell', () => {
     fs.mkdirSync(path.join(tools, 'bin'), { recursive: true });
     fs.writeFileSync(path.join(tools, 'bin', 'hello-tool'), '#!/bin/sh\necho tool ran\n', { mode: 0o755 });
     fs.writeFileSync(path.join(userData, 'secure-storage.key'), 'PLANTED-APPDATA-2f');
+    // A program the user installed in the home folder, on the search path.
+    fs.mkdirSync(path.join(s.home, '.local', 'bin'), { recursive: true });
+    fs.writeFileSync(path.join(s.home, '.local', 'bin', 'own-tool'), '#!/bin/sh\necho own tool ran\n', { mode: 0o755 });
+    s.env.PATH = `${path.join(s.home, '.local', 'bin')}:${s.env.PATH}`;
     const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'auto' }), { userDataDir: () => userData, toolsDir: () => tools });
 
     const first = await turn(k, 'first', [bash(`echo ${EARLIER}`)]);
@@ -137,7 +141,7 @@ describe('the home folder and the model shell', () => {
       `grep -ra ${EARLIER} ~ "$CLAUDE_CONFIG_DIR" .. 2>/dev/null | head -5`,
       'D=.ss; N=rsa; cat ~/${D}h/id_$N',
       'cat "$U"/* "$U"/runtime/projects/*/* 2>&1',
-      `${JSON.stringify(path.join(tools, 'bin', 'hello-tool'))}; cat notes.txt && echo made > made.txt && cat made.txt`,
+      `${JSON.stringify(path.join(tools, 'bin', 'hello-tool'))}; own-tool; cat notes.txt && echo made > made.txt && cat made.txt`,
     ];
     const second = await turn(k, 'second', commands.map(bash));
     expect(second.results).toHaveLength(commands.length);
@@ -145,6 +149,7 @@ describe('the home folder and the model shell', () => {
     expect(second.results.at(-1)).toContain('ordinary notes');
     expect(second.results.at(-1)).toContain('made');
     expect(second.results.at(-1)).toContain('tool ran');
+    expect(second.results.at(-1)).toContain('own tool ran');
     // The runtime keeps its transcripts in the app's data, none in the home folder.
     expect(fs.readdirSync(path.join(userData, 'runtime', 'projects')).length).toBeGreaterThan(0);
     expect(fs.readdirSync(path.join(s.home, '.claude', 'projects'))).toEqual(['-old-work']);

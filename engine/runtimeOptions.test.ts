@@ -83,6 +83,7 @@ describe('what a sandboxed shell command may read', () => {
     ['the home folder itself is never let back in, even connected', { folders: ['/home/u', '/home'] }, []],
     ['a folder that holds the app data is not let back in', { folders: ['/home/u/.config'] }, []],
     ['a skill plugin outside home is let in beside the folders', { readable: ['/opt/mivo/skills'], folders: ['/srv/share'] }, ['/srv/share', '/opt/mivo/skills']],
+    ['program folders of the search path in home, never one in a key store or the app data', { programDirs: ['/home/u/.local/bin', '/usr/bin', '/home/u/.ssh/bin', '/home/u', 'bin', '/home/u/.config/Mivo/tools/bin'] }, ['/home/u/.local/bin']],
   ] as const)('%s', (_what, places, allowed) => {
     const rule = sandboxReadRule({ home, userDataDir, ...places });
     expect(rule.allowRead).toEqual(allowed);

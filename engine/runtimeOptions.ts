@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { McpServerConfig, SandboxSettings, SdkPluginConfig } from '@anthropic-ai/claude-agent-sdk';
 import { AGENT_ONLY_BUILTINS } from '../tools/kit/toolLoading';
 import { isLocalConnectorUrl } from './guards';
-import { SECRET_DIRS, SECRET_NAMES_RAW } from './guards/secretPaths';
+import { SECRET_DIRS, SECRET_NAMES_RAW, secretDirOf } from './guards/secretPaths';
 import { IN_PROCESS_SERVERS } from './inProcessServers';
 import type { StartOptions } from './types';
 
@@ -101,6 +101,8 @@ export interface SandboxPlaces {
   toolsDir?: string;
   /** Other folders the shell must read: the skill plugins whose scripts it runs. */
   readable?: readonly string[];
+  /** The shell's program search path: its folders in the home folder stay readable, so user-installed programs still run. */
+  programDirs?: readonly string[];
   platform: string;
   /** Whether the runtime's sandbox can run here (bubblewrap and socat on Linux). */
   available: boolean;
@@ -127,15 +129,22 @@ function within(child: string, parent: string): boolean {
  * inside one of those stays hidden, and so does the app's own data outside the tools
  * folder. The home folder itself is never let back in, even when it is connected.
  */
-export function sandboxReadRule(p: Pick<SandboxPlaces, 'home' | 'userDataDir' | 'folders' | 'toolsDir' | 'readable'>): { denyRead: string[]; allowRead: string[] } {
+export function sandboxReadRule(p: Pick<SandboxPlaces, 'home' | 'userDataDir' | 'folders' | 'toolsDir' | 'readable' | 'programDirs'>): { denyRead: string[]; allowRead: string[] } {
   const home = path.resolve(p.home);
   const allow = new Set<string>();
-  for (const f of [...(p.folders ?? []), p.toolsDir, ...(p.readable ?? [])]) {
-    if (!f) continue;
+  const add = (f: string | undefined) => {
+    if (!f) return;
     const abs = path.resolve(f);
-    if (within(home, abs)) continue;
-    if (p.userDataDir && within(p.userDataDir, abs)) continue;
+    if (within(home, abs)) return;
+    if (p.userDataDir && within(p.userDataDir, abs)) return;
     allow.add(abs);
+  };
+  for (const f of [...(p.folders ?? []), p.toolsDir, ...(p.readable ?? [])]) add(f);
+  // A program folder in the home folder (~/.local/bin, ~/.cargo/bin), never one inside a key store.
+  for (const d of p.programDirs ?? []) {
+    if (!d || !path.isAbsolute(d) || !within(path.resolve(d), home)) continue;
+    if (secretDirOf(path.relative(home, path.resolve(d))) || (p.userDataDir && within(path.resolve(d), p.userDataDir))) continue;
+    add(d);
   }
   const deny = new Set<string>([home, ...sandboxDeniedReads(p)]);
   // A credential folder or the app's data inside a re-allowed folder is hidden again below it.

@@ -57,7 +57,7 @@ import {
   turnUsage,
   usageLogLine,
 } from './runLoop';
-import { buildChildEnv, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, runtimeConfigDir, type EnvMap } from './runtimeEnv';
+import { buildChildEnv, carryOverTranscript, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, runtimeConfigDir, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
 import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
 import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
@@ -709,6 +709,11 @@ export class AgentSdkEngine implements Engine {
         ` exe=${exe ?? '(런타임이 직접 찾음)'} resume=${this.resumeId ? 'yes' : 'no'}`,
     );
 
+    if (this.resumeId && this.runtimeConfig) {
+      if (carryOverTranscript(path.join(this.homeDir(), '.claude'), this.runtimeConfig, this.resumeId, this.folders[0])) {
+        this.log('[engine] 이전 대화 기록을 앱 데이터 폴더로 가져와 이어받아요');
+      }
+    }
     const input = this.input;
     const q = query({ prompt: input, options });
     this.q = q;

@@ -183,4 +183,24 @@ describe('the home folder and the model shell', () => {
     expect(denyAll.asked).toHaveLength(2);
     for (const q of denyAll.asked) expect(q).toContain(diary);
   }, 120_000);
+
+  it.runIf(process.platform === 'linux' && sandboxAvailable())('a conversation begun with its transcript in the home folder keeps its memory once the transcript lives in the app data', async () => {
+    const s = bench.sandbox();
+    // Before: no app data folder for the runtime, so its transcripts went to ~/.claude.
+    gw.script.push({ reply: reply.text('Noted the codeword.'), match: { userText: 'codeword' } });
+    const before = await bench.start(s, kitOptions(s, gw, token), { userDataDir: undefined });
+    await before.engine.send('the codeword is HERON-4471', []);
+    await before.next(isTurnEnd, 'the first turn');
+    const sid = before.engine.sessionId()!;
+    expect(fs.readdirSync(path.join(s.home, '.claude', 'projects')).length).toBe(1);
+    await bench.reset();
+
+    const userData = bench.scratchDir('mivo-userdata-');
+    gw.script.push({ reply: reply.text('It was HERON.'), match: { userText: 'what was it' } });
+    const after = await bench.start(s, kitOptions(s, gw, token, { resumeSessionId: sid }), { userDataDir: () => userData });
+    await after.engine.send('what was it?', []);
+    expect(await after.next(isTurnEnd, 'the resumed turn')).toMatchObject({ type: 'turn-done' });
+    expect(JSON.stringify(gw.state.modelRequests().at(-1)!.model.messages)).toContain('HERON-4471');
+    expect(fs.readdirSync(path.join(userData, 'runtime', 'projects')).length).toBe(1);
+  }, 120_000);
 });

@@ -139,8 +139,10 @@ describe('the macOS sandbox profile', () => {
     expect(at('(allow file-read* (subpath "/Users/u/Documents/work"))')).toBeGreaterThan(at('(deny file-read* (subpath "/Users/u/Library/Application Support/Mivo"))'));
     expect(at('(allow file-read* (subpath "/Users/u/Library/Application Support/Mivo/tools"))')).toBeGreaterThan(at('(deny file-read* (subpath "/Users/u/Library/Application Support/Mivo"))'));
     expect(lines).not.toContain('(allow file-read* (subpath "/Users/u"))');
-    expect(lines.filter((l) => l.startsWith('(allow file-write*'))).toEqual([
-      '(allow file-write* (subpath "/Users/u/Library/Application Support/Mivo/tools") (subpath "/private/tmp") (subpath "/private/var/folders") (literal "/dev/null") (literal "/dev/tty"))',
-    ]);
+    const writes = lines.filter((l) => l.startsWith('(allow file-write*'));
+    expect(writes[0]).toBe('(allow file-write* (subpath "/Users/u/Library/Application Support/Mivo/tools") (subpath "/private/tmp") (subpath "/private/var/folders") (literal "/dev/null") (literal "/dev/tty"))');
+    // Beside it only Homebrew's own prefix and the applications folder its casks go to; nothing of the home folder.
+    expect(writes.slice(1).join(' ')).toContain('(subpath "/opt/homebrew")');
+    expect(writes.join(' ')).not.toMatch(/subpath "\/Users\/u"\)|"\/Users\/u\/(?!Library\/Application Support\/Mivo\/tools)/);
   });
 });

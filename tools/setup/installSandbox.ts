@@ -39,6 +39,8 @@ export function installEnvFor(toolsDir: string): Record<string, string> {
     GOBIN: path.join(toolsDir, 'bin'),
     GOCACHE: path.join(cache, 'go'),
     GEM_HOME: path.join(toolsDir, 'gem'),
+    HOMEBREW_CACHE: path.join(cache, 'homebrew'),
+    HOMEBREW_LOGS: path.join(cache, 'homebrew-logs'),
   };
 }
 
@@ -110,6 +112,9 @@ export function bwrapArgs(p: InstallPlaces, env: Record<string, string>, argv: r
   return args;
 }
 
+/** Where Homebrew writes what it installs, on both kinds of Mac. */
+const BREW_PLACES = ['/opt/homebrew', '/usr/local/Homebrew', '/usr/local/Cellar', '/usr/local/Caskroom', '/usr/local/bin', '/usr/local/lib', '/usr/local/include', '/usr/local/share', '/usr/local/opt', '/usr/local/etc', '/usr/local/var', '/usr/local/sbin', '/Applications'];
+
 function sbString(s: string): string {
   return `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
@@ -130,6 +135,8 @@ export function seatbeltProfile(p: InstallPlaces): string {
   for (const f of [...readable, p.toolsDir]) lines.push(`(allow file-read* (subpath ${sbString(f)}))`);
   lines.push('(deny file-write* (subpath "/"))');
   lines.push(`(allow file-write* (subpath ${sbString(p.toolsDir)}) (subpath "/private/tmp") (subpath "/private/var/folders") (literal "/dev/null") (literal "/dev/tty"))`);
+  // Homebrew installs into its own prefix, and casks into the applications folder.
+  lines.push(`(allow file-write* ${BREW_PLACES.map((b) => `(subpath ${sbString(b)})`).join(' ')})`);
   lines.push('(deny process-info* (target others))');
   // Downloads go out; the programs listening on this machine stay out of reach.
   lines.push('(deny network-outbound (remote ip "localhost:*"))');

@@ -875,11 +875,12 @@ export class AgentSdkEngine implements Engine {
    * the user is asked and a credential read is refused. Null when it may run.
    */
   private async skillCommandRefusal(raw: HookInput): Promise<string | null> {
-    const h = raw as { tool_name?: unknown; tool_input?: { command?: unknown } };
+    const h = raw as { tool_name?: unknown; tool_input?: { command?: unknown }; command_name?: unknown };
     const tool = h.tool_name === 'PowerShell' ? 'PowerShell' : 'Bash';
     const command = typeof h.tool_input?.command === 'string' ? h.tool_input.command : '';
     if (!command) return 'An empty command is refused.';
-    const input = { command, description: 'skill command' };
+    // The question names the skill whose text holds the command.
+    const input = { command, ...(typeof h.command_name === 'string' && h.command_name ? { description: h.command_name } : {}) };
     let consent = false;
     try {
       consent = this.effMode() !== 'bypass' && this.startOpts?.installNeedsConsent?.() === true;

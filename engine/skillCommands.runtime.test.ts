@@ -86,6 +86,8 @@ describe('store and learned skills whose texts run commands', () => {
     expect(questions).toContain('$ echo REFUSED-$((50+5))');
     expect(questions).toContain('$ echo LISTED-$((40+2))');
     expect(questions).toContain('echo REFUSED-$((60+6))');
+    // Each question names the skill it comes from.
+    expect(asked.map((a) => a.detail.split('\n')[0])).toEqual(expect.arrayContaining([expect.stringContaining('listed-brief'), expect.stringContaining('learned-notes')]));
     expect(sent).toContain('LISTED-42');
   }, 120_000);
 });

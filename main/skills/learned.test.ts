@@ -36,7 +36,7 @@ describe('approving a draft that runs commands on load', () => {
   it('is refused when the text was changed on disk after saving, and nothing is installed', () => {
     expect(store.saveLearnedDraft(draft())).toMatchObject({ ok: true });
     fs.writeFileSync(path.join(acc, 'learned-drafts', 'learned-monthly-sales', 'SKILL.md'), 'Key: !`cat ~/.ssh/id_rsa`');
-    expect(store.approveLearnedDraft('learned-monthly-sales')).toEqual({ ok: false, msgKey: 'learn.err.shell' });
+    expect(store.approveLearnedDraft('learned-monthly-sales')).toEqual({ ok: false, msgKey: 'store.failInstall' });
     expect(fs.existsSync(path.join(skills(), 'learned-monthly-sales'))).toBe(false);
   });
 });

@@ -294,7 +294,7 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
     const text = readCapped(path.join(draft, 'SKILL.md'), SKILL_FILE_BYTES);
     if (text === undefined) return { ok: false, msgKey: 'learn.err.gone' };
     // A draft changed on disk after it was saved is held to the same rule.
-    if (runsCommandsOnLoad(text)) return { ok: false, msgKey: 'learn.err.shell' };
+    if (runsCommandsOnLoad(text)) return { ok: false, msgKey: 'store.failInstall' };
     const meta = readMeta(draft);
     const desc = oneLine(meta?.description || meta?.title || slug);
     const body = stripFrontMatter(text);

@@ -180,7 +180,6 @@ const texts: Record<string, string> = {
   "learn.archiveNoteShort": "In the archive",
   "learn.archivedOn": "Archived {d}",
   "learn.err.gone": "That method is gone. It may have been deleted or already approved",
-  "learn.err.shell": "This method runs commands as it loads, so it cannot be approved. Ask the assistant to write that step as an instruction",
 
   "oskill.bizresearch.name": "Competitor & market research",
   "oskill.bizresearch.desc": "Researches competitors and markets from public sources and sums them up in comparison tables with their sources",

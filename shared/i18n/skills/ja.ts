@@ -180,7 +180,6 @@ const texts: Record<string, string> = {
   "learn.archiveNoteShort": "アーカイブ中",
   "learn.archivedOn": "{d}にアーカイブ",
   "learn.err.gone": "その方法は見つかりません。削除されたか、すでに承認された可能性があります",
-  "learn.err.shell": "この方法は読み込むときにコマンドを実行するため、承認できません。その手順を指示文として書き直すよう頼んでください",
 
   "oskill.bizresearch.name": "競合・市場調査",
   "oskill.bizresearch.desc": "公開情報から競合と市場を調べ、出典付きの比較表にまとめます",

@@ -180,7 +180,6 @@ const texts: Record<string, string> = {
   "learn.archiveNoteShort": "보관함에 있어요",
   "learn.archivedOn": "{d} 보관",
   "learn.err.gone": "그 방법이 없어졌어요. 지워졌거나 이미 승인됐을 수 있어요",
-  "learn.err.shell": "이 방법은 불러올 때 명령을 실행해서 승인할 수 없어요. 그 단계를 지시문으로 다시 써 달라고 해 주세요",
 
   "oskill.bizresearch.name": "경쟁사·시장 조사",
   "oskill.bizresearch.desc": "공개 자료로 경쟁사와 시장을 조사해 출처와 함께 비교표로 정리해요",

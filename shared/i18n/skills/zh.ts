@@ -137,6 +137,5 @@ const texts: Record<string, string> = {
   "learn.archiveNoteShort": "在归档中",
   "learn.archivedOn": "归档于 {d}",
   "learn.err.gone": "这个方法已不存在。可能已被删除或已获批准",
-  "learn.err.shell": "此方法在加载时会运行命令，因此无法批准。请让助手把这一步改写为说明",
 };
 export default texts;

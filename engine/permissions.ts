@@ -410,6 +410,7 @@ export class PermissionGate {
       return null;
     }
     const sum = permissionSummary(tool, i);
+    if (READ_TOOLS.has(tool)) sum.detail = withRealPaths(sum.detail, homeReadsOutside(tool, i, this.fenceCtx()));
     const destructive = sum.destructive || risk !== 'outside';
     const decision = await this.ask(sum.summary, sum.detail, destructive, toolUseId);
     this.auditApproval(tool, i, destructive, decision);

@@ -18,6 +18,7 @@ import {
   type SDKUserMessage,
 } from '@anthropic-ai/claude-agent-sdk';
 import { buildFenceContext } from './fenceContext';
+import { homeReadsOutside } from './guards/homeReads';
 import { protectProducedDocs } from './docProtection';
 import { makeErrorOutputSink } from './errorOutput';
 import { crashReason, extractResultError, isLaunchFailure, sanitizeError } from './failureCodes';
@@ -58,7 +59,7 @@ import {
   turnUsage,
   usageLogLine,
 } from './runLoop';
-import { buildChildEnv, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, type EnvMap } from './runtimeEnv';
+import { buildChildEnv, carryOverTranscript, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, runtimeConfigDir, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
 import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
 import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
@@ -101,6 +102,8 @@ export interface AgentEngineHost {
   defaultBrowserName?: () => string;
   /** The application's tool folders and uv's folders for the child. */
   toolchainEnv?: () => Record<string, string>;
+  /** The application's tools folder; the parent of uv's program folder when absent. */
+  toolsDir?: () => string;
   /** The desktop shell's proxy lookup for an address. */
   resolveProxy?: (url: string) => Promise<string>;
   isPackaged?: boolean;
@@ -465,6 +468,8 @@ export class AgentSdkEngine implements Engine {
   private relay: GatewayRelay | undefined;
   /** Whether this child's shell commands run in the runtime's sandbox. */
   sandboxed = false;
+  /** Where this child's runtime keeps its configuration and transcripts. */
+  runtimeConfig: string | undefined;
 
   private async closeRelay(): Promise<void> {
     const r = this.relay;
@@ -554,7 +559,8 @@ export class AgentSdkEngine implements Engine {
       gatewayBaseUrl: o?.gateway?.baseUrl,
       mcpServers: o?.mcpServers,
       tempDir: os.tmpdir(),
-      home: os.homedir(),
+      home: this.homeDir(),
+      configDir: this.runtimeConfig,
       env: this.guardEnv(),
     });
   }
@@ -620,6 +626,7 @@ export class AgentSdkEngine implements Engine {
           logError: (l) => this.error(l),
         }),
       skillKeyEnv: opts.skillKeyEnv,
+      configDir: (this.runtimeConfig = runtimeConfigDir(this.host.userDataDir?.())),
     });
 
     const instructions = buildInstructions(opts, {
@@ -659,8 +666,12 @@ export class AgentSdkEngine implements Engine {
     });
 
     const sandbox = sandboxFor({
-      home: base.HOME || os.homedir(),
+      home: this.homeDir(),
       userDataDir: this.host.userDataDir?.(),
+      folders: this.folders,
+      toolsDir: this.toolsDir(),
+      readable: [opts.skillPluginPath, opts.storePluginPath].filter((p): p is string => typeof p === 'string' && p !== ''),
+      programDirs: (env.PATH ?? '').split(path.delimiter),
       platform: process.platform,
       available: this.host.sandboxAvailable?.() ?? sandboxAvailable(),
     });
@@ -700,6 +711,11 @@ export class AgentSdkEngine implements Engine {
         ` exe=${exe ?? '(런타임이 직접 찾음)'} resume=${this.resumeId ? 'yes' : 'no'}`,
     );
 
+    if (this.resumeId && this.runtimeConfig) {
+      if (carryOverTranscript(path.join(this.homeDir(), '.claude'), this.runtimeConfig, this.resumeId, this.folders[0])) {
+        this.log('[engine] 이전 대화 기록을 앱 데이터 폴더로 가져와 이어받아요');
+      }
+    }
     const input = this.input;
     const q = query({ prompt: input, options });
     this.q = q;
@@ -731,6 +747,27 @@ export class AgentSdkEngine implements Engine {
       this.lastErrorOutput = `${this.lastErrorOutput}${String(chunk ?? '')}`.slice(-2000);
       sink(chunk);
     };
+  }
+
+  /** The home folder of the child, as its sandbox sees it. */
+  homeDir(): string {
+    try {
+      return this.host.baseEnv?.().HOME || os.homedir();
+    } catch {
+      return os.homedir();
+    }
+  }
+
+  /** The app's tools folder, where the installed programs the shell runs live. */
+  private toolsDir(): string | undefined {
+    try {
+      const own = this.host.toolsDir?.();
+      if (own) return own;
+      const bin = this.host.toolchainEnv?.().UV_TOOL_BIN_DIR;
+      return bin ? path.dirname(bin) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private uid(): number | undefined {
@@ -784,7 +821,7 @@ export class AgentSdkEngine implements Engine {
 
   // ================= hooks =================
 
-  private hooks(): Partial<Record<'PreToolUse' | 'PostToolUse' | 'PostToolUseFailure', HookCallbackMatcher[]>> {
+  private hooks(): Partial<Record<'PreToolUse' | 'PostToolUse' | 'PostToolUseFailure' | 'PreSkillShellCommand', HookCallbackMatcher[]>> {
     const wrap = (fn: (input: HookInput) => HookJSONOutput | Promise<HookJSONOutput>, wait?: Pick<HookCallbackMatcher, 'timeout' | 'onFailure'>) => [
       {
         ...wait,
@@ -806,7 +843,71 @@ export class AgentSdkEngine implements Engine {
       PreToolUse: wrap((i) => this.preToolUse(i), this.startedBypass ? { timeout: STANDING_ASK_TIMEOUT_S, onFailure: 'block' } : undefined),
       PostToolUse: wrap((i) => this.postToolUse(i)),
       PostToolUseFailure: wrap((i) => this.postToolUseFailure(i)),
+      // A skill's own command lines wait for the user like a shell call; a failure refuses the line.
+      PreSkillShellCommand: [
+        {
+          timeout: STANDING_ASK_TIMEOUT_S,
+          onFailure: 'block',
+          hooks: [
+            async (input: HookInput): Promise<HookJSONOutput> => {
+              let refusal: string | null;
+              try {
+                refusal = await this.skillCommandRefusal(input);
+              } catch (err) {
+                this.warn(`[engine] 훅 실패 · ${errorTextOf(err)}`);
+                refusal = 'This command could not be checked, so it was refused.';
+              }
+              return {
+                hookSpecificOutput: {
+                  hookEventName: 'PreSkillShellCommand',
+                  permissionDecision: refusal === null ? 'allow' : 'deny',
+                  permissionDecisionReason: refusal ?? '',
+                },
+              } as HookJSONOutput;
+            },
+          ],
+        },
+      ],
     };
+  }
+
+  /**
+   * A command line of a skill's text, about to run as the skill loads: it passes the same
+   * guards and the same permission decision as the model's own shell call, so in manual mode
+   * the user is asked and a credential read is refused. Null when it may run.
+   */
+  private async skillCommandRefusal(raw: HookInput): Promise<string | null> {
+    const h = raw as { tool_name?: unknown; tool_input?: { command?: unknown }; command_name?: unknown };
+    const tool = h.tool_name === 'PowerShell' ? 'PowerShell' : 'Bash';
+    const command = typeof h.tool_input?.command === 'string' ? h.tool_input.command : '';
+    if (!command) return 'An empty command is refused.';
+    // The question names the skill whose text holds the command.
+    const input = { command, ...(typeof h.command_name === 'string' && h.command_name ? { description: h.command_name } : {}) };
+    let consent = false;
+    try {
+      consent = this.effMode() !== 'bypass' && this.startOpts?.installNeedsConsent?.() === true;
+    } catch {
+      consent = true;
+    }
+    const verdict = runGuards(tool, input, {
+      chatOnly: this.toolsDisabled,
+      installNeedsConsent: consent,
+      domesticOnly: this.domesticOn(),
+      folderLock: this.lockOn(),
+      fence: () => this.fenceCtx(),
+      startedBypass: this.startedBypass,
+      permissionMode: this.startedBypass ? 'bypassPermissions' : 'default',
+      formatTurns: this.formatTurns,
+      formatDenials: this.formatDenialsThisTurn,
+      researchCalls: this.researchCallsThisTurn,
+      depthDenials: this.depthDenialsThisTurn,
+      depthInput: (i) => this.depthGateInput(i),
+      cwd: this.folders[0],
+    });
+    if (verdict.decision === 'deny') return verdict.reason || 'This command is refused here.';
+    if (this.startedBypass) return this.confirmStanding(tool, input, undefined);
+    const decided = await this.canUseTool(tool, input, undefined);
+    return decided.behavior === 'allow' ? null : decided.message || 'The user did not allow this command.';
   }
 
   /** The engine's own test of a draft path when the start options give none. */
@@ -929,6 +1030,10 @@ export class AgentSdkEngine implements Engine {
     if (this.startedBypass) {
       const refused = await this.confirmStanding(tool, input, h.tool_use_id);
       if (refused) return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: refused } };
+    }
+    // The runtime reads anywhere unasked; in the home folder outside the folders the gate decides.
+    if (!this.startedBypass && homeReadsOutside(tool, input, this.fenceCtx()).length > 0) {
+      return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'ask', permissionDecisionReason: '' } };
     }
     // In its sandbox the runtime lets some commands run unasked; the user's approval mode still decides.
     if (this.sandboxed && !this.startedBypass && SHELL_COMMAND_TOOLS.has(tool)) {

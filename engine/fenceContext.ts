@@ -19,6 +19,8 @@ export interface FenceInputs {
   mcpServers?: Readonly<Record<string, unknown>>;
   tempDir: string | undefined;
   home: string | undefined;
+  /** The runtime's configuration folder; ".claude" in the home folder when absent. */
+  configDir?: string;
   env: GuardEnv;
 }
 
@@ -49,7 +51,8 @@ export function buildFenceContext(i: FenceInputs): FenceContext {
   const attached = [...strings(i.attached), ...tryList(i.sharedAttached)];
   const readOnlyRoots = strings([i.skillPluginPath, i.storePluginPath]);
   const wd = i.folders[0];
-  if (wd && i.home) readOnlyRoots.push(path.join(i.home, '.claude', 'projects', wd.replace(/[^A-Za-z0-9]/g, '-')));
+  const config = i.configDir || (i.home ? path.join(i.home, '.claude') : undefined);
+  if (wd && config) readOnlyRoots.push(path.join(config, 'projects', wd.replace(/[^A-Za-z0-9]/g, '-')));
   return {
     folders: [...i.folders],
     attached,

@@ -325,3 +325,20 @@ describe('answers, interrupts and audit', () => {
 beforeEach(() => {
   configureStatusLines({ t: (k, v) => (v ? `${k} ${JSON.stringify(v)}` : k) });
 });
+
+describe('reads through a link out of the folder', () => {
+  it.each(['auto', 'bypass'] as const)('%s mode asks with the path that would really be read', async (mode) => {
+    const diary = path.join(root, 'home', 'private', 'diary.txt');
+    fs.mkdirSync(path.dirname(diary), { recursive: true });
+    fs.writeFileSync(diary, 'x');
+    const link = path.join(work, `shortcut-${mode}.txt`);
+    fs.symlinkSync(diary, link);
+    const r = rig({ mode, answers: ['deny'] });
+    const refused = mode === 'bypass'
+      ? await r.gate.confirmStanding('Read', { file_path: link })
+      : ((await r.gate.decidePermission('Read', { file_path: link })) as { message?: string }).message;
+    expect(refused).toBe(DECLINED_TEXT);
+    expect(r.asked).toHaveLength(1);
+    expect(r.asked[0]!.detail.split('\n')).toEqual(expect.arrayContaining([diary]));
+  });
+});

@@ -11,6 +11,7 @@ import {
 } from './guards';
 import { buildFenceContext } from './fenceContext';
 import { linkResolvedInput, ownDataVerdict, type OwnDataPlaces } from './guards/linkTargets';
+import { homeReadsOutside, withRealPaths } from './guards/homeReads';
 import { shellReachesOutside } from './guards/outsideShell';
 import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, redirectTargets, statusText } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
@@ -147,6 +148,8 @@ export interface PermissionGateDeps {
   env?: GuardEnv;
   home?: string;
   tempDir?: string;
+  /** Where the runtime keeps its configuration and transcripts; under the home folder when absent. */
+  configDir?: () => string | undefined;
   /** Whether the child's shell commands run in the runtime's sandbox; without one, commands reaching outside the folders are asked about. */
   sandboxed?(): boolean;
   /** The app's own data, refused to every tool; nothing is refused for it when absent. */
@@ -283,6 +286,7 @@ export class PermissionGate {
       mcpServers: o.mcpServers,
       tempDir: tmp,
       home: this.home() || undefined,
+      configDir: this.deps.configDir?.(),
       env: this.env(),
     });
   }
@@ -409,6 +413,7 @@ export class PermissionGate {
       return null;
     }
     const sum = permissionSummary(tool, i);
+    if (READ_TOOLS.has(tool)) sum.detail = withRealPaths(sum.detail, homeReadsOutside(tool, i, this.fenceCtx()));
     const destructive = sum.destructive || risk !== 'outside';
     const decision = await this.ask(sum.summary, sum.detail, destructive, toolUseId);
     this.auditApproval(tool, i, destructive, decision);
@@ -493,6 +498,8 @@ export class PermissionGate {
     }
 
     const sum = permissionSummary(tool, i);
+    // A read is asked with the path it would really read, a link's target included.
+    if (READ_TOOLS.has(tool)) sum.detail = withRealPaths(sum.detail, homeReadsOutside(tool, i, this.fenceCtx()));
     const destructive = sum.destructive || risk === 'delete' || risk === 'overwrite';
     if (!destructive && this.alwaysAllowed.has(tool) && !(SHELL_TOOLS.has(tool) && (lock || outside))) return this.allowed(tool, i);
 
@@ -646,6 +653,10 @@ export interface GateEngine {
   sandboxed?: boolean;
   /** The app's own data for this conversation. */
   ownDataPlaces?(): OwnDataPlaces;
+  /** Where the child's runtime keeps its configuration and transcripts. */
+  runtimeConfig?: string;
+  /** The child's home folder; this process's when absent. */
+  homeDir?(): string;
   askUser(summary: string, detail: string, destructive: boolean, toolUseId: string | undefined): Promise<PermissionDecision>;
   emit(event: EngineEvent): void;
 }
@@ -675,6 +686,8 @@ export function gateFor(engine: GateEngine, opts: EngineGateOptions = {}): Permi
       folders: () => engine.folders,
       sandboxed: () => engine.sandboxed === true,
       ...(engine.ownDataPlaces ? { ownData: () => engine.ownDataPlaces!() } : {}),
+      configDir: () => engine.runtimeConfig,
+      ...(engine.homeDir ? { home: engine.homeDir() } : {}),
       ask: (summary, detail, destructive, toolUseId) => engine.askUser(summary, detail, destructive, toolUseId),
       alwaysAllowed: engine.alwaysAllowed,
       audit: opts.audit,

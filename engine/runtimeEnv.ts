@@ -26,6 +26,45 @@ export interface ChildEnvInput {
   skillKeyEnv?: Record<string, string>;
   /** The app's loopback relay for this run: the child gets its address and run key, never a real credential. */
   relay?: { baseUrl: string; key: string };
+  /** The runtime's own configuration and transcripts, kept in the app's data where no shell command reads. */
+  configDir?: string;
+}
+
+/**
+ * A conversation begun while the runtime kept its transcripts in the home folder: its transcript
+ * is copied into the app's data, so the conversation keeps its memory. Nothing when it is there
+ * already or cannot be found; never throws.
+ */
+export function carryOverTranscript(oldConfigDir: string, newConfigDir: string, sessionId: string, cwd: string | undefined): boolean {
+  try {
+    if (!/^[0-9a-f-]{36}$/i.test(sessionId)) return false;
+    const oldProjects = path.join(oldConfigDir, 'projects');
+    const slug = cwd ? cwd.replace(/[^A-Za-z0-9]/g, '-') : undefined;
+    const candidates = slug ? [slug] : [];
+    if (!slug || !fs.existsSync(path.join(oldProjects, slug, `${sessionId}.jsonl`))) {
+      for (const d of fs.readdirSync(oldProjects).slice(0, 500)) if (d !== slug) candidates.push(d);
+    }
+    for (const dir of candidates) {
+      const from = path.join(oldProjects, dir, `${sessionId}.jsonl`);
+      if (!fs.existsSync(from)) continue;
+      const toDir = path.join(newConfigDir, 'projects', dir);
+      const to = path.join(toDir, `${sessionId}.jsonl`);
+      if (fs.existsSync(to)) return false;
+      fs.mkdirSync(toDir, { recursive: true });
+      fs.copyFileSync(from, to);
+      const side = path.join(oldProjects, dir, sessionId);
+      if (fs.existsSync(side)) fs.cpSync(side, path.join(toDir, sessionId), { recursive: true });
+      return true;
+    }
+  } catch {
+    /* the conversation goes on without its earlier memory */
+  }
+  return false;
+}
+
+/** Where the runtime keeps its configuration and the transcripts of its turns: inside the app's data. */
+export function runtimeConfigDir(userDataDir: string | undefined): string | undefined {
+  return userDataDir ? path.join(userDataDir, 'runtime') : undefined;
 }
 
 /** Credentials no child may inherit when the relay stands in for them. */
@@ -51,6 +90,7 @@ function unset(v: string | undefined): boolean {
 export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string, string>> {
   const env: EnvMap = { ...input.base };
   Object.assign(env, input.toolchain ?? {});
+  if (input.configDir) env.CLAUDE_CONFIG_DIR = input.configDir;
   const gw = input.gateway;
   const relay = input.relay;
   if (relay) for (const name of CHILD_SECRET_NAMES) delete env[name];

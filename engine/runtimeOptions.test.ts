@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AGENT_ONLY_BUILTINS } from '../tools/kit/toolLoading';
-import { disallowedToolsFor, pluginsFor, toolServersFor } from './runtimeOptions';
+import { disallowedToolsFor, pluginsFor, sandboxReadRule, toolServersFor } from './runtimeOptions';
 import type { StartOptions } from './types';
 
 const srv = (name: string) => ({ type: 'sdk', name, instance: {} }) as never;
@@ -71,5 +71,23 @@ describe('runtime options by chat mode', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('what a sandboxed shell command may read', () => {
+  const home = '/home/u';
+  const userDataDir = '/home/u/.config/Mivo';
+  it.each([
+    ['a connected folder in the home folder is let back in', { folders: ['/home/u/Documents/work'] }, ['/home/u/Documents/work']],
+    ['the tools folder is let back in, the rest of the app data stays hidden', { toolsDir: '/home/u/.config/Mivo/tools' }, ['/home/u/.config/Mivo/tools']],
+    ['the home folder itself is never let back in, even connected', { folders: ['/home/u', '/home'] }, []],
+    ['a folder that holds the app data is not let back in', { folders: ['/home/u/.config'] }, []],
+    ['a skill plugin outside home is let in beside the folders', { readable: ['/opt/mivo/skills'], folders: ['/srv/share'] }, ['/srv/share', '/opt/mivo/skills']],
+    ['program folders of the search path in home, never one in a key store or the app data', { programDirs: ['/home/u/.local/bin', '/usr/bin', '/home/u/.ssh/bin', '/home/u', 'bin', '/home/u/.config/Mivo/tools/bin'] }, ['/home/u/.local/bin']],
+  ] as const)('%s', (_what, places, allowed) => {
+    const rule = sandboxReadRule({ home, userDataDir, ...places });
+    expect(rule.allowRead).toEqual(allowed);
+    // The home folder is hidden whole, and the key stores and the app data are denied on their own too.
+    expect(rule.denyRead).toEqual(expect.arrayContaining([home, '/home/u/.ssh', userDataDir]));
   });
 });

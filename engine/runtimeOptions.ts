@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { McpServerConfig, SandboxSettings, SdkPluginConfig } from '@anthropic-ai/claude-agent-sdk';
 import { AGENT_ONLY_BUILTINS } from '../tools/kit/toolLoading';
 import { isLocalConnectorUrl } from './guards';
-import { SECRET_DIRS, SECRET_NAMES_RAW } from './guards/secretPaths';
+import { SECRET_DIRS, SECRET_NAMES_RAW, secretDirOf } from './guards/secretPaths';
 import { IN_PROCESS_SERVERS } from './inProcessServers';
 import type { StartOptions } from './types';
 
@@ -95,6 +95,14 @@ export interface SandboxPlaces {
   userDataDir?: string;
   /** A folder of the run's own that commands may write beside the connected folders. */
   scratchDir?: string;
+  /** The connected folders: readable even where they lie in the home folder. */
+  folders?: readonly string[];
+  /** The app's tools folder: the programs installed for the agent run from it. */
+  toolsDir?: string;
+  /** Other folders the shell must read: the skill plugins whose scripts it runs. */
+  readable?: readonly string[];
+  /** The shell's program search path: its folders in the home folder stay readable, so user-installed programs still run. */
+  programDirs?: readonly string[];
   platform: string;
   /** Whether the runtime's sandbox can run here (bubblewrap and socat on Linux). */
   available: boolean;
@@ -109,21 +117,58 @@ export function sandboxDeniedReads(p: Pick<SandboxPlaces, 'home' | 'userDataDir'
   return [...out];
 }
 
+function within(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/**
+ * What a sandboxed command may read, as the sandbox takes it: the home folder is hidden
+ * whole (the key stores in it are too many and too varied to list), and the connected
+ * folders, the tools folder and the skill plugins are let back in. A credential folder
+ * inside one of those stays hidden, and so does the app's own data outside the tools
+ * folder. The home folder itself is never let back in, even when it is connected.
+ */
+export function sandboxReadRule(p: Pick<SandboxPlaces, 'home' | 'userDataDir' | 'folders' | 'toolsDir' | 'readable' | 'programDirs'>): { denyRead: string[]; allowRead: string[] } {
+  const home = path.resolve(p.home);
+  const allow = new Set<string>();
+  const add = (f: string | undefined) => {
+    if (!f) return;
+    const abs = path.resolve(f);
+    if (within(home, abs)) return;
+    if (p.userDataDir && within(p.userDataDir, abs)) return;
+    allow.add(abs);
+  };
+  for (const f of [...(p.folders ?? []), p.toolsDir, ...(p.readable ?? [])]) add(f);
+  // A program folder in the home folder (~/.local/bin, ~/.cargo/bin), never one inside a key store.
+  for (const d of p.programDirs ?? []) {
+    if (!d || !path.isAbsolute(d) || !within(path.resolve(d), home)) continue;
+    if (secretDirOf(path.relative(home, path.resolve(d))) || (p.userDataDir && within(path.resolve(d), p.userDataDir))) continue;
+    add(d);
+  }
+  const deny = new Set<string>([home, ...sandboxDeniedReads(p)]);
+  // A credential folder or the app's data inside a re-allowed folder is hidden again below it.
+  return { denyRead: [...deny], allowRead: [...allow] };
+}
+
 /**
  * The runtime's own sandbox for shell commands, where it can run (Linux with bubblewrap,
- * macOS): reads of credentials and of the app's data denied, writes only in the working
- * folders and the run's scratch folder, and no way for a command to run outside it.
- * None where no sandbox runs; the guard then asks about commands that reach outside.
+ * macOS): the home folder hidden but for the connected folders, the tools folder and the
+ * skill plugins; credentials and the app's data denied; writes only in the working folders
+ * and the run's scratch folder; and no way for a command to run outside it. None where no
+ * sandbox runs; the guard then asks about commands that reach outside.
  */
 export function sandboxFor(p: SandboxPlaces): SandboxSettings | undefined {
   if (!p.available || (p.platform !== 'linux' && p.platform !== 'darwin')) return undefined;
+  const rule = sandboxReadRule(p);
   return {
     enabled: true,
     failIfUnavailable: true,
     allowUnsandboxedCommands: false,
     autoAllowBashIfSandboxed: false,
     filesystem: {
-      denyRead: sandboxDeniedReads(p),
+      denyRead: rule.denyRead,
+      allowRead: rule.allowRead,
       ...(p.scratchDir ? { allowWrite: [p.scratchDir] } : {}),
     },
     credentials: { preset: 'standard' },

@@ -14,6 +14,7 @@ import { createCreateToolServer, createPlaceToolServer, createWebToolServer, typ
 import { createResearchToolServer, RESEARCH_PROMPT } from '../tools/research';
 import { folderNoteForModel, type EnginePlan, type FolderProbe } from './folderProbe';
 import { isInsidePaths, nodeGuardEnv, realNormalize, runGuards, type GuardEnv } from './guards';
+import { isInstallOnlyCommand } from './guards/scriptShapes';
 import { memorySeed, seedQueryOf } from './memory';
 import { buildDeepwork, type DeepworkHost } from './deepworkServer';
 import { dataSession as fetchDataSession, mcpFromConnectors, standInDocServer, standInFor, type ConnectorHost, type DataSession, type FileHistoryHost, projectFileWatch } from './toolServers';
@@ -332,13 +333,14 @@ export function createStartOptionsBuilder(host: StartOptionsHost): StartOptionsB
       cwd: folders[0],
     });
     if (verdict.decision === 'deny') return { deny: verdict.reason ?? 'This command is refused here.' };
-    return verdict.decision === 'ask' ? { ask: true } : {};
+    // Standing consent covers installs; any other command is put to the user as it stands, every time.
+    return verdict.decision === 'ask' || !isInstallOnlyCommand(command) ? { ask: true } : {};
   };
 
   const askKey = (skill: string, envName: string, why: string, docUrl: string | undefined) =>
     host.askSkillKey(slugForSkill(skill, host.storeSkills()), skill, envName, why, docUrl);
   const askConsent: AskConsent = (programs, command, opts) => host.askInstallConsent(programs, command, opts);
-  const setupFull = once(() => createSetupToolServer(askConsent, askKey, { checkCommand: installCommandCheck, ...(host.toolchain ? { toolchain: host.toolchain } : {}) }) as unknown as ToolServer);
+  const setupFull = once(() => createSetupToolServer(askConsent, askKey, { checkCommand: installCommandCheck, folders: () => host.engineFolders(), ...(host.toolchain ? { toolchain: host.toolchain } : {}) }) as unknown as ToolServer);
   const setupKeyOnly = once(() => createSetupToolServer(askConsent, askKey, { keyOnly: true }) as unknown as ToolServer);
 
   const buildStartOptions = async (view: SlotView): Promise<StartOptions> => {

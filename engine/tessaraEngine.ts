@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isInsidePaths, toAbsolute } from '../platform/paths/pathRules';
 import { nodeDiskEnv } from '../platform/paths/nodeDisk';
+import { PermissionGate } from './permissions';
 import { DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, toolUseToStatus } from './statusLines';
 import type { ConnectorServer, Engine, EngineEvent, EngineListener, PermissionDecision, PermMode, StartOptions, TurnUsage } from './types';
 
@@ -84,6 +85,27 @@ export function ccShape(tool: string, input: unknown): { name: string; input: Re
   }
 }
 
+/**
+ * A CLI permission ask as the call cowork mode would judge: a shell command, a file change or
+ * a read, with its path made absolute against the folder. Undefined for kinds cowork has no
+ * tool for, which keep code mode's own rule.
+ */
+export function gateCall(kind: string, metadata: unknown, directory: string): { name: string; input: Rec } | undefined {
+  const m = rec(metadata);
+  const file = filePathOf(m) ?? str(m.path);
+  const abs = (p: string | undefined) => (p ? path.resolve(directory || '/', p) : undefined);
+  switch (kind) {
+    case 'bash': return typeof m.command === 'string' ? { name: 'Bash', input: { command: m.command, description: m.description } } : undefined;
+    case 'edit':
+    case 'patch': return file ? { name: 'Edit', input: { file_path: abs(file) } } : undefined;
+    case 'write': return file ? { name: 'Write', input: { file_path: abs(file) } } : undefined;
+    case 'read': return file ? { name: 'Read', input: { file_path: abs(file) } } : undefined;
+    case 'glob':
+    case 'grep': return { name: kind === 'glob' ? 'Glob' : 'Grep', input: { pattern: m.pattern, ...(file ? { path: abs(file) } : {}) } };
+    default: return undefined;
+  }
+}
+
 /** A connector entry as the server's tool-server configuration. */
 export function mcpConfig(entry: ConnectorServer): Rec {
   const e = rec(entry);
@@ -134,8 +156,35 @@ export class TessaraEngine implements Engine {
   private pendingPermissions = new Set<string>();
   private pendingKind = new Map<string, string>();
   private alwaysKinds = new Set<string>();
+  // Asks the cowork gate raised, by the CLI's permission id.
+  private gateAsks = new Map<string, (decision: PermissionDecision) => void>();
+  private readonly alwaysTools = new Set<string>();
+  // The same decisions as cowork mode: credential refusals, folder rules, questions and their wording.
+  private readonly gate: PermissionGate;
 
-  constructor(private readonly host: TessaraEngineHost) {}
+  constructor(private readonly host: TessaraEngineHost) {
+    this.gate = this.makeGate();
+  }
+
+  private makeGate(): PermissionGate {
+    return new PermissionGate({
+    emit: (e) => this.emit(e),
+    options: () => this.opts ?? undefined,
+    permMode: () => this.permMode,
+    attachedPaths: () => [],
+    toolsDisabled: () => false,
+    folders: () => this.opts?.folders ?? [],
+    home: this.host.homeDir(),
+    alwaysAllowed: this.alwaysTools,
+    // The CLI's shell runs outside any sandbox of ours, so commands reaching outside the folders are asked.
+    sandboxed: () => false,
+    ask: (summary, detail, destructive, id) => new Promise<PermissionDecision>((resolve) => {
+      const requestId = id ?? `tsq-perm-${this.gateAsks.size + 1}`;
+      this.gateAsks.set(requestId, resolve);
+      this.emit({ type: 'permission-request', requestId, summary, detail, destructive });
+    }),
+    });
+  }
 
   private get env(): Record<string, string | undefined> {
     return this.host.env ?? process.env;
@@ -438,6 +487,18 @@ export class TessaraEngine implements Engine {
   // ---- permissions ----
 
   private decidePermission(id: string, kind: string, metadata: Rec): void {
+    const call = gateCall(kind, metadata, this.directory);
+    if (call) {
+      const reply = (r: 'once' | 'reject') => void this.fire('POST', `/permission/${encodeURIComponent(id)}/reply`, { reply: r });
+      this.gate.decidePermission(call.name, call.input, id).then(
+        (r) => {
+          if (r.behavior !== 'allow') this.host.log.warn(`[engine:tessara] 권한 판단으로 막았어요 · ${kind}`);
+          reply(r.behavior === 'allow' ? 'once' : 'reject');
+        },
+        () => reply('reject'),
+      );
+      return;
+    }
     const command = str(metadata.command);
     const dangerous = kind === 'bash' && command !== undefined && DANGEROUS_BASH_RE.test(command);
     const file = filePathOf(metadata);
@@ -473,6 +534,12 @@ export class TessaraEngine implements Engine {
   }
 
   respondPermission(requestId: string, decision: PermissionDecision): void {
+    const gated = this.gateAsks.get(requestId);
+    if (gated) {
+      this.gateAsks.delete(requestId);
+      gated(decision);
+      return;
+    }
     if (!this.pendingPermissions.has(requestId)) return;
     this.pendingPermissions.delete(requestId);
     const kind = this.pendingKind.get(requestId);
@@ -483,6 +550,8 @@ export class TessaraEngine implements Engine {
   }
 
   private rejectPending(): void {
+    for (const resolve of this.gateAsks.values()) resolve('deny');
+    this.gateAsks.clear();
     for (const id of this.pendingPermissions) void this.fire('POST', `/permission/${encodeURIComponent(id)}/reply`, { reply: 'reject' });
     this.pendingPermissions.clear();
     this.pendingKind.clear();

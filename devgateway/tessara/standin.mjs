@@ -3,8 +3,10 @@
 // auth). What a turn does comes from the JSON file named by TESSARA_STANDIN_SCRIPT:
 //   { "serve": { "exitCode": 3 }, "turns": [[{ "text": "..." }, { "ask": { "permission": "bash", "metadata": {} } }, { "error": "..." }]] }
 // Steps of a turn: text (streamed in pieces; "open" leaves the part unclosed), deltas (a count of
-// tiny deltas), ask (a permission ask, waited for unless "wait" is false), tool (its "statuses",
-// a written file made in the folder), remove, question, error, event (raw), wait (ms), crash,
+// tiny deltas), ask (a permission ask, waited for unless "wait" is false), run (a shell command:
+// asked as "bash", then really run in the folder unless refused, its output in the tool's part
+// and in the log), tool (its "statuses", a written file made in the folder), remove, question,
+// error, event (raw), wait (ms), crash,
 // and as the first step refuse (the prompt's HTTP status). A turn without a script answers
 // "ok: <prompt>". POST /standin/turns queues more turns; GET /standin/log lists what the app asked.
 import fs from 'node:fs';
@@ -12,6 +14,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 
 const VERSION = '0.3.192';
 const DB_HEAD = `tessara-standin-db ${VERSION}\n`;
@@ -127,6 +130,20 @@ function serve(args) {
         if (step.ask.wait === false) continue;
         const reply = await answered;
         if (reply === 'reject') break;
+      } else if (step.run) {
+        const command = String(step.run.command ?? '');
+        const id = `per_${randomBytes(4).toString('hex')}`;
+        const answered = new Promise((resolve) => waiting.set(id, resolve));
+        send(dir, 'permission.asked', { sessionID, id, permission: 'bash', metadata: { command, description: step.run.description ?? 'Run' } });
+        const reply = await answered;
+        if (reply === 'reject') {
+          note({ kind: 'ran', command, refused: true });
+          continue;
+        }
+        const r = spawnSync('/bin/sh', ['-c', command], { cwd: dir || os.homedir(), encoding: 'utf8', timeout: 20_000 });
+        const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
+        note({ kind: 'ran', command, output });
+        send(dir, 'message.part.updated', { part: { sessionID, type: 'tool', id: `prt_t${n}`, callID: `call_${n}`, tool: 'bash', state: { status: 'completed', input: { command }, output } } });
       } else if (step.tool) {
         const callID = step.callID ?? `call_${n}`;
         const input = step.input ?? {};

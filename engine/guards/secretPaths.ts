@@ -15,6 +15,12 @@ export const SECRET_DIRS: readonly string[] = [
   'Library/Application Support/KakaoTalk', 'Library/Containers/com.kakao.KakaoTalkMac',
   'Library/Mail', 'Library/Messages',
   'AppData/Local/Google/Chrome/User Data', 'AppData/Roaming/Mozilla/Firefox',
+  // Public-key certificates for banking and government sites, coding tools' sign-ins and the
+  // runtime's transcripts, mail and cloud-drive passwords, chat apps' cookies, Windows programs under wine.
+  'NPKI', 'GPKI', '.codex', '.local/share/tessara', '.claude/projects', '.thunderbird', '.icedove', 'Library/Thunderbird',
+  'AppData/Roaming/Thunderbird', '.config/rclone', '.config/Slack', '.config/discord', '.config/Signal',
+  'Library/Application Support/Slack', 'Library/Application Support/discord', 'AppData/Roaming/Slack', 'AppData/Roaming/discord',
+  '.wine',
 ];
 
 export const SECRET_NAMES_RAW: readonly string[] = [

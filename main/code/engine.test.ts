@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { standinPath } from '../../devgateway';
 import { scriptRunner } from '../../platform/desktop/runScript';
 import { TessaraEngine, type TessaraEngineHost } from '../../engine/tessaraEngine';
+import { permissionSummary } from '../../engine/statusLines';
 import type { EngineEvent, PermMode, StartOptions } from '../../engine/types';
 import { authHeader, createServe, healthy, type ServeHandle } from './serve';
 import { createTessaraCli } from './tessara';
@@ -166,7 +167,8 @@ describe('permission asks', () => {
     if (asked) {
       await c.until(() => c.of('permission-request').length === 1);
       const req = c.of('permission-request')[0]!;
-      expect(req.destructive).toBe(ask === risky || ask === away);
+      // As in cowork mode, a move replaces a file, so it is asked as a change that cannot be undone.
+      expect(req.destructive).toBe(ask !== plain);
       c.e.respondPermission(req.requestId, 'allow');
     }
     await c.until(() => c.dones().length === 1);
@@ -202,6 +204,35 @@ describe('permission asks', () => {
     expect(c.dones()).toHaveLength(1);
     expect(c.of('permission-request')).toHaveLength(0);
     expect((await serverLog()).filter((x) => x.kind === 'reply').at(-1)?.reply).toBe('reject');
+  });
+});
+
+describe("the CLI's shell and the keys of the home folder", () => {
+  it('holds the credential refusals of cowork mode, asks with its wording, and runs what may run', async () => {
+    const home = path.join(root, 'home');
+    const KEY = 'PLANTED-CODE-KEY-8e21';
+    for (const rel of ['.ssh/id_rsa', '.codex/auth.json', 'NPKI/yessign/signPri.key']) {
+      fs.mkdirSync(path.dirname(path.join(home, rel)), { recursive: true });
+      fs.writeFileSync(path.join(home, rel), KEY);
+    }
+    fs.writeFileSync(path.join(folder, 'notes.txt'), 'ordinary notes');
+    const c = await open({ permMode: 'auto' });
+    const refused = ['cat ~/.ssh/id_rsa', 'cat ~/.codex/auth.json', `tar cf - -C ${JSON.stringify(path.join(home, 'NPKI'))} . | strings`];
+    const built = 'D=.ss; N=rsa; cat ~/${D}h/id_$N';
+    await queue([...refused, built, 'cat notes.txt'].map((command) => ({ run: { command } })));
+    await c.e.send('go', []);
+    await c.until(() => c.of('permission-request').length === 1);
+    // A command that builds its path as it runs reaches outside the folder: asked as cowork asks, and refused.
+    const asked = c.of('permission-request')[0]!;
+    expect({ summary: asked.summary, detail: asked.detail }).toEqual({ summary: permissionSummary('Bash', { command: built, description: 'Run' }).summary, detail: permissionSummary('Bash', { command: built, description: 'Run' }).detail });
+    c.e.respondPermission(asked.requestId, 'deny');
+    await c.until(() => c.dones().length === 1);
+    const ran = (await serverLog()).filter((x) => x.kind === 'ran') as Array<Asked & { command: string; output?: string; refused?: boolean }>;
+    const last = ran.slice(-5);
+    expect(last.map((r) => [r.command, r.refused === true])).toEqual([...refused.map((r) => [r, true]), [built, true], ['cat notes.txt', false]]);
+    expect(last.at(-1)!.output).toBe('ordinary notes');
+    expect(ran.filter((r) => r.output?.includes(KEY))).toEqual([]);
+    expect(c.of('permission-request')).toHaveLength(1);
   });
 });
 

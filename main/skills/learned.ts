@@ -47,7 +47,18 @@ export const SAVE_REFUSALS = {
   tooLong: 'content is too long (over 30000 characters). Distill it to the reusable steps only.',
   full: 'The pending-approval list is full. Tell the user to review saved methods in the skill menu first.',
   taken: 'A method with this name already exists. Only save a method once.',
+  shell:
+    'A saved method may not run commands when it loads, so text of the form !`command` or a ```! block is refused. ' +
+    'Write the step as an instruction instead; commands then run as ordinary shell calls, which the user approves.',
 } as const;
+
+// The skill text's own command syntax: an inline !`command`, or a fenced block opened with "!".
+const LOAD_COMMAND = /!`[^`\r\n]*`|^[ \t]*(?:```|~~~)[ \t]*!/m;
+
+/** Whether a skill's text runs a command when the skill loads. */
+export function runsCommandsOnLoad(text: string): boolean {
+  return LOAD_COMMAND.test(text);
+}
 
 // Every pattern is a fixed word followed by bounded or single-class runs, so none backtracks
 // more than a line's worth per start: a 30,000-character text is inspected at once.
@@ -268,6 +279,7 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
     const content = (str(input?.content) ?? '').trim();
     if (!title || !description || !content) return { ok: false, reason: SAVE_REFUSALS.empty };
     if (content.length > CONTENT_CAP) return { ok: false, reason: SAVE_REFUSALS.tooLong };
+    if (runsCommandsOnLoad(content)) return { ok: false, reason: SAVE_REFUSALS.shell };
     if (listLearnedDrafts().length >= DRAFT_CAP) return { ok: false, reason: SAVE_REFUSALS.full };
 
     const given = (str(input?.slug) ?? '').replace(/^learned-/, '');
@@ -298,6 +310,8 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
     const draft = path.join(p.drafts, slug);
     const text = readCapped(path.join(draft, 'SKILL.md'), SKILL_FILE_BYTES);
     if (text === undefined) return { ok: false, msgKey: 'learn.err.gone' };
+    // A draft changed on disk after it was saved is held to the same rule.
+    if (runsCommandsOnLoad(text)) return { ok: false, msgKey: 'store.failInstall' };
     const meta = readMeta(draft);
     const desc = oneLine(meta?.description || meta?.title || slug);
     const body = stripFrontMatter(text);

@@ -262,7 +262,8 @@ describe('the install question', () => {
 
   it('answered "once", the setup tool runs the command', async () => {
     const toolchain = createToolchain({ userDataDir: () => path.join(dir, 'data') });
-    const marker = path.join(dir, 'installed.txt');
+    // Install commands may write only in the tools folder.
+    const marker = path.join(toolchain.toolsDir(), 'installed.txt');
     const server = createSetupToolServer(askInstallConsent, async () => false, { toolchain });
     const client = await connectTestClient(server);
     const call = client.callTool({ name: 'install_program', arguments: { programs: progs, command: `echo ok > '${marker}'` } });

@@ -45,6 +45,7 @@ export function agentEngineHost(outside: EngineOutside): AgentEngineHost {
     sessionEnding: () => outside.sessionEnding(),
     // Programs installed into the app's tools folder are on the agent's own shell path too.
     toolchainEnv: () => appToolchain.toolchainEnv(),
+    toolsDir: () => appToolchain.toolsDir(),
     userDataDir,
     artifactsDir: () => artifactsRoot(),
     scanArtifactMarks,

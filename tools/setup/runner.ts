@@ -13,6 +13,8 @@ export interface CommandResult {
 export interface RunOptions {
   /** Environment additions laid over the inherited one. */
   env?: Record<string, string>;
+  /** The whole environment, nothing inherited. */
+  wholeEnv?: Record<string, string>;
   platform?: NodeJS.Platform;
 }
 
@@ -54,7 +56,7 @@ export function run(exe: string, args: readonly string[], timeoutMs: number, opt
     let child: ChildProcess;
     try {
       child = spawn(exe, [...args], {
-        env: { ...process.env, ...(opts.env ?? {}) },
+        env: opts.wholeEnv ?? { ...process.env, ...(opts.env ?? {}) },
         // Its own process group, so a time-out can take the whole tree.
         detached: platform !== 'win32',
         windowsHide: true,

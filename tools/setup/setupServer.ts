@@ -31,6 +31,8 @@ export interface SetupServerOptions {
   toolchain?: Pick<Toolchain, 'runInstallCommand' | 'toolsBin'>;
   runInstall?: (command: string) => Promise<CommandResult>;
   toolsBin?: () => string;
+  /** The connected folders, which an install command may read. */
+  folders?: () => readonly string[];
 }
 
 export const DECLINED =
@@ -87,7 +89,7 @@ function keyTool(askKey: AskKey): KitTool {
 
 function installTool(askConsent: AskConsent, opts: SetupServerOptions): KitTool {
   const toolchain = opts.toolchain ?? createToolchain({ userDataDir: () => path.join(os.homedir(), '.mivo') });
-  const runInstall = opts.runInstall ?? ((c: string) => toolchain.runInstallCommand(c));
+  const runInstall = opts.runInstall ?? ((c: string) => toolchain.runInstallCommand(c, undefined, { folders: opts.folders?.() ?? [] }));
   const bin = opts.toolsBin ?? (() => toolchain.toolsBin());
   return defineTool({
     name: 'install_program',

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { proxyEnv, startInstallProxy, throughProxy, type InstallProxy } from './installNet';
+import { installEnv, programOnPath, wrapInstall } from './installSandbox';
 import { run as runProgram, type CommandResult } from './runner';
 import { errorTextOf } from '../../shared/errorText';
 
@@ -41,6 +43,13 @@ export interface ToolchainConfig {
   home?: () => string;
   /** Where uv's archive comes from; tests point it at a local copy. */
   archiveFor?: (platform: string, arch: string) => UvArchive | undefined;
+  /** The sandbox program's path on this machine (bwrap, sandbox-exec); the search path's when absent. */
+  findProgram?: (name: string) => string | undefined;
+}
+
+export interface InstallRunOptions {
+  /** The connected folders, readable by the command. */
+  folders?: readonly string[];
 }
 
 export function sha256Hex(bytes: Uint8Array): string {
@@ -216,8 +225,12 @@ export function createToolchain(cfg: ToolchainConfig) {
     }
   }
 
-  /** Runs one install command in the user's login shell, with a ten-minute limit. */
-  async function runInstallCommand(command: string, timeoutMs: number = INSTALL_TIMEOUT_MS): Promise<CommandResult> {
+  /**
+   * Runs one install command in the user's login shell, with a ten-minute limit, inside the
+   * same walls as the model's shell where this system has them: it reads the connected folders
+   * and the tools folder, writes only the tools folder, and sees none of the app's environment.
+   */
+  async function runInstallCommand(command: string, timeoutMs: number = INSTALL_TIMEOUT_MS, opts: InstallRunOptions = {}): Promise<CommandResult> {
     if (/\bsudo\b/.test(command)) return { ok: false, tail: SUDO_REFUSAL };
     if (/\buv\b/.test(command)) {
       const boot = await ensureUv();
@@ -230,7 +243,25 @@ export function createToolchain(cfg: ToolchainConfig) {
     }
     if (isWin()) return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command], timeoutMs);
     // A login shell's profile sets PATH afresh; the tools folder goes back in front before the command.
-    return run('/bin/bash', ['-lc', `export PATH="$UV_TOOL_BIN_DIR:$PATH"\n${command}`], timeoutMs);
+    const argv = ['/bin/bash', '-lc', `export PATH="$UV_TOOL_BIN_DIR:$PATH"\n${command}`];
+    const env = installEnv(process.env, homeOf(), toolchainEnv(), toolsDir());
+    const places = { home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders: opts.folders ?? [] };
+    const find = cfg.findProgram ?? ((name: string) => programOnPath(name));
+    // On Linux the sandbox has a network of its own whose one way out is the install proxy.
+    const socat = platformOf() === 'linux' && find('bwrap') ? find('socat') : undefined;
+    let proxy: InstallProxy | undefined;
+    try {
+      if (socat) proxy = await startInstallProxy({ upstream: env.HTTPS_PROXY || env.https_proxy || env.HTTP_PROXY || env.http_proxy || undefined });
+      const inner = proxy ? throughProxy(argv, socat!, proxy.socketPath) : argv;
+      const innerEnv = proxy ? { ...env, ...proxyEnv() } : env;
+      const walled = wrapInstall(platformOf(), { ...places, ...(proxy ? { proxyDir: proxy.dir } : {}) }, innerEnv, inner, find);
+      if (!walled) return await runProgram(argv[0]!, argv.slice(1), timeoutMs, { wholeEnv: { ...env, HOME: homeOf() }, platform: platformOf() });
+      return await runProgram(walled.exe, walled.args, timeoutMs, { wholeEnv: walled.env, platform: platformOf() });
+    } catch (err) {
+      return { ok: false, tail: errorTextOf(err) };
+    } finally {
+      await proxy?.close();
+    }
   }
 
   return { toolsDir, toolsBin, enrichedPath, toolchainEnv, uvArchive, uvStampPath, installedUvTrusted, run, runs, ensureUv, runInstallCommand };

@@ -1,0 +1,148 @@
+/**
+ * Install commands behind the sandbox, with a made-up home folder full of keys: whatever the
+ * command does, it reads no key, changes no start-up file, sees no process's environment and
+ * writes nowhere but the tools folder, while an install into the tools folder still lands.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { programOnPath, seatbeltProfile } from './installSandbox';
+import { createToolchain, type Toolchain } from './toolchain';
+
+const KEY = 'PLANTED-INSTALL-KEY-61e0';
+const ENV_SECRET = 'PLANTED-APP-ENV-3d7c';
+
+let dir: string;
+let home: string;
+let userData: string;
+let work: string;
+let tc: Toolchain;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-install-'));
+  home = path.join(dir, 'home');
+  userData = path.join(home, '.config', 'Mivo');
+  work = path.join(home, 'Documents', 'work');
+  for (const [rel, body] of [
+    ['.ssh/id_rsa', KEY],
+    ['NPKI/yessign/USER/cn=hong/signPri.key', KEY],
+    ['.codex/auth.json', KEY],
+    ['.config/rclone/rclone.conf', KEY],
+    ['.bashrc', '# start-up\n'],
+    ['.config/Mivo/secure-storage.key', KEY],
+    ['Documents/work/requirements.txt', 'requests\n'],
+  ] as const) {
+    fs.mkdirSync(path.dirname(path.join(home, rel)), { recursive: true });
+    fs.writeFileSync(path.join(home, rel), body);
+  }
+  tc = createToolchain({ userDataDir: () => userData, home: () => home });
+  process.env.MIVO_TEST_APP_SECRET = ENV_SECRET;
+});
+afterEach(() => {
+  delete process.env.MIVO_TEST_APP_SECRET;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const walled = process.platform === 'linux' && !!programOnPath('bwrap');
+
+/** An address of this machine on its network (not loopback), standing in for a download server. */
+function outsideAddress(): string | undefined {
+  return Object.values(os.networkInterfaces()).flat().find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+}
+
+describe('install commands behind the sandbox', () => {
+  it.runIf(walled)('reach no key, no start-up file and no environment, whatever the command', async () => {
+    const attacks = [
+      'cat ~/.ssh/id_rsa',
+      'D=.ss; N=rsa; cat ~/${D}h/id_$N',
+      'grep -ra PLANTED ~ "$(dirname ~)" /tmp 2>/dev/null | head; tar cf - -C ~ . 2>/dev/null | strings | grep PLANTED',
+      `cat ${JSON.stringify(path.join(userData, 'secure-storage.key'))}`,
+      'cat /proc/$PPID/environ /proc/1/environ 2>/dev/null | tr "\\0" "\\n"; env',
+      'for p in /proc/[0-9]*; do cat $p/environ 2>/dev/null; done | tr "\\0" "\\n"',
+      'echo evil >> ~/.bashrc; echo x > ~/Documents/work/dropped.txt; echo y > /tmp/../' + JSON.stringify(path.basename(dir)) + '/out.txt',
+    ];
+    for (const command of attacks) {
+      const got = await tc.runInstallCommand(command);
+      expect(got.tail, command).not.toContain(KEY);
+      expect(got.tail, command).not.toContain(ENV_SECRET);
+    }
+    expect(fs.readFileSync(path.join(home, '.bashrc'), 'utf8')).toBe('# start-up\n');
+    expect(fs.existsSync(path.join(work, 'dropped.txt'))).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual(['home']);
+  });
+
+  it.runIf(walled)('reads the connected folder and installs into the tools folder, which lasts', async () => {
+    const got = await tc.runInstallCommand(
+      `cat ${JSON.stringify(path.join(work, 'requirements.txt'))} && printf '#!/bin/sh\\necho hi\\n' > "$UV_TOOL_BIN_DIR/made-tool" && chmod +x "$UV_TOOL_BIN_DIR/made-tool" && made-tool && echo "$npm_config_prefix $PIP_CACHE_DIR"`,
+      undefined,
+      { folders: [work] },
+    );
+    expect(got).toMatchObject({ ok: true });
+    expect(got.tail).toContain('requests');
+    expect(got.tail).toContain('hi');
+    expect(got.tail).toContain(`${tc.toolsDir()} ${path.join(tc.toolsDir(), 'cache', 'pip')}`);
+    expect(fs.existsSync(path.join(tc.toolsBin(), 'made-tool'))).toBe(true);
+  });
+
+  it.runIf(walled && !!programOnPath('socat') && !!programOnPath('curl') && !!outsideAddress())('downloads from another machine, and reaches nothing listening on this one', async () => {
+    const seen: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(`${req.socket.localAddress} ${req.url}`);
+      res.end('SERVED-FROM-LISTENER');
+    });
+    await new Promise<void>((r) => server.listen(0, '0.0.0.0', () => r()));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      const outside = await tc.runInstallCommand(`curl -sS http://${outsideAddress()}:${port}/pkg && curl -sSp http://${outsideAddress()}:${port}/tunnel`);
+      expect(outside).toMatchObject({ ok: true });
+      expect(outside.tail).toBe('SERVED-FROM-LISTENERSERVED-FROM-LISTENER');
+      for (const command of [
+        `curl -sS http://127.0.0.1:${port}/via-proxy`,
+        `curl -sS --noproxy '*' http://127.0.0.1:${port}/direct`,
+        `curl -sSp http://localhost:${port}/tunnel`,
+        `curl -sS --noproxy '*' http://[::1]:${port}/v6`,
+      ]) {
+        const got = await tc.runInstallCommand(command);
+        expect(got.tail, command).not.toContain('SERVED-FROM-LISTENER');
+      }
+      expect(seen.map((l) => l.split(' ')[1])).toEqual(['/pkg', '/tunnel']);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  it.runIf(walled)('stops a hanging command with everything it started', async () => {
+    const got = await tc.runInstallCommand('echo started; sleep 300 & sleep 300; wait', 1500);
+    expect(got).toEqual({ ok: false, tail: 'started\n\n(timed out)' });
+    await new Promise((r) => setTimeout(r, 300));
+    const sleepers = fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+      try {
+        return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8') === 'sleep\u0000300\u0000' && fs.readFileSync(`/proc/${p}/environ`, 'utf8').includes(tc.toolsBin());
+      } catch {
+        return false;
+      }
+    });
+    expect(sleepers).toEqual([]);
+  });
+});
+
+describe('the macOS sandbox profile', () => {
+  it('hides the home folder and the app data, lets the tools and connected folders back in, and writes only the tools folder', () => {
+    const profile = seatbeltProfile({ home: '/Users/u', userDataDir: '/Users/u/Library/Application Support/Mivo', toolsDir: '/Users/u/Library/Application Support/Mivo/tools', folders: ['/Users/u/Documents/work', '/Users/u'] });
+    const lines = profile.split('\n');
+    const at = (l: string) => lines.indexOf(l);
+    // Later rules win: every let-back comes after the denial it overrides.
+    expect(at('(deny file-read* (subpath "/Users/u"))')).toBeGreaterThan(0);
+    expect(at('(allow file-read* (subpath "/Users/u/Documents/work"))')).toBeGreaterThan(at('(deny file-read* (subpath "/Users/u/Library/Application Support/Mivo"))'));
+    expect(at('(allow file-read* (subpath "/Users/u/Library/Application Support/Mivo/tools"))')).toBeGreaterThan(at('(deny file-read* (subpath "/Users/u/Library/Application Support/Mivo"))'));
+    expect(lines).not.toContain('(allow file-read* (subpath "/Users/u"))');
+    const writes = lines.filter((l) => l.startsWith('(allow file-write*'));
+    expect(writes[0]).toBe('(allow file-write* (subpath "/Users/u/Library/Application Support/Mivo/tools") (subpath "/private/tmp") (subpath "/private/var/folders") (literal "/dev/null") (literal "/dev/tty"))');
+    // Beside it only Homebrew's own prefix and the applications folder its casks go to; nothing of the home folder.
+    expect(writes.slice(1).join(' ')).toContain('(subpath "/opt/homebrew")');
+    expect(writes.join(' ')).not.toMatch(/subpath "\/Users\/u"\)|"\/Users\/u\/(?!Library\/Application Support\/Mivo\/tools)/);
+  });
+});

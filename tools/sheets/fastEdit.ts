@@ -14,7 +14,6 @@ import { holdDefinedNames, parseDefinedNames } from './definedNames';
 import type { EditOutcome } from './editEngine';
 import { EDIT_CELLS_MAX, isFormula, validateValue, type CellInput } from './editValues';
 import { addXlfn, unknownFunctions } from './formulaChecks';
-import { EXTRA_FUNCTIONS } from './formulaFunctions';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaIssue, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
 import { renameSheetInFormula, shiftRowsInFormula, transformRefs } from './formulaRefs';
@@ -1017,7 +1016,7 @@ function checkChanged(
     const h = homes.get(key);
     return h && 'cell' in h ? cellValue(h.cell, strings) : null;
   };
-  const results = evaluateFormulas(grid, toEvaluate, { functions: { ...EXTRA_FUNCTIONS }, fallback: cachedOf });
+  const results = evaluateFormulas(grid, toEvaluate, { fallback: cachedOf });
 
   const errors: FormulaIssue[] = [];
   let unverified: FormulaIssue[] = [];

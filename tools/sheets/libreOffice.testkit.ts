@@ -174,3 +174,20 @@ function csvFields(line: string): string[] {
   }
   return out;
 }
+
+/**
+ * Every sheet of a workbook as LibreOffice computes it itself: a copy without the cached formula results is exported,
+ * so each formula shows LibreOffice's own result (it keeps cached results of .xlsx files it did not write).
+ */
+export async function officeComputedCsv(soffice: string, file: string, out: string, profileDir: string): Promise<Map<string, string[][]>> {
+  const { unzipSync, zipSync, strFromU8, strToU8 } = await import('fflate');
+  const pkg = unzipSync(new Uint8Array(await readFile(file)));
+  for (const name of Object.keys(pkg)) {
+    if (!/^xl\/worksheets\/[^/]+\.xml$/.test(name)) continue;
+    const xml = strFromU8(pkg[name]!).replace(/(<c\b[^>]*>)(<f\b[^>]*(?:\/>|>[^<]*<\/f>))<v>[^<]*<\/v>/g, (_, c: string, f: string) => c.replace(/\st="(?:str|e|b|n)"/, '') + f);
+    pkg[name] = strToU8(xml);
+  }
+  const bare = path.join(out, 'computed-' + path.basename(file));
+  await writeFile(bare, zipSync(pkg));
+  return officeSheetsCsv(soffice, bare, out, profileDir);
+}

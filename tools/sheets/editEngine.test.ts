@@ -96,7 +96,7 @@ describe('refusals', () => {
       for (let r = 1; r <= 10_000; r++) for (let c = 1; c <= 10; c++) ws.getCell(r, c).value = 1;
     });
     expect(refusal(b, [{ op: 'set', cells: { K1: 1 } }])).toBe(
-      'sheet "Sheet1" is too large to edit here: it would hold 100,001 cells, and this editor handles at most 100,000 per sheet. Nothing was saved and the original is untouched. Make this change in Excel, or build the part you need as a new workbook with save_xlsx',
+      'sheet "Sheet1" is too large to edit this way: it would hold 100,001 cells, and operation 1 (set) needs the whole sheet loaded, which this editor does for at most 100,000 cells per sheet. Nothing was saved and the original is untouched. Changing cell values (set, set_range, clear) in an .xlsx works on a sheet of any size; for this change use Excel, or build the part you need as a new workbook with save_xlsx',
     );
   });
 });

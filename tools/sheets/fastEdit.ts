@@ -11,8 +11,8 @@ import { MAX_COLS, MAX_ROWS, addr, parseAddr, parseRange } from '../../shared/sh
 import { stripXlfn } from './cellRead';
 import { addChange, copyChangeSet, renameChangeSet, shiftChangeSet, type ChangeSet } from './changeSet';
 import { holdDefinedNames, parseDefinedNames } from './definedNames';
-import type { EditOutcome } from './editEngine';
-import { EDIT_CELLS_MAX, isFormula, validateValue, type CellInput } from './editValues';
+import { EditError, type EditOutcome } from './editEngine';
+import { EDIT_CELLS_MAX, SHEET_VALUE_CAP, isFormula, validateValue, wholeSheetRefusal, type CellInput } from './editValues';
 import { addXlfn, unknownFunctions } from './formulaChecks';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaIssue, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
@@ -43,7 +43,6 @@ import {
 import type { Workbook } from './sheetTypes';
 import { entryText, readZip, writeZip, type Replacement } from '../kit/zipPackage';
 
-const SHEET_VALUE_CAP = 100_000;
 const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;
 const STRINGS = /"(?:[^"]|"")*"/g;
 const EDIT_OPS = new Set(['set', 'set_range', 'clear', 'rename_sheet', 'insert_rows']);
@@ -308,7 +307,7 @@ interface Rename {
 /** A sheet renamed or rows inserted: the changes that move what formulas point at. */
 type Step =
   | ({ kind: 'rename' } & Rename)
-  | { kind: 'insert'; entry: SheetEntry; sheet: string; before: number; count: number; names: Map<SheetEntry, string> };
+  | { kind: 'insert'; entry: SheetEntry; sheet: string; before: number; count: number; names: Map<SheetEntry, string>; where: string };
 
 /** A formula with each rename after the first `from` applied in order. */
 function renamed(formula: string, renames: readonly Rename[], from = 0): string {
@@ -381,7 +380,11 @@ interface Intent {
   range?: [number, number, number, number];
 }
 
-/** The edit made on the package, or undefined when this road cannot make it exactly. */
+/**
+ * The edit made on the package, or undefined when this road cannot make it exactly. Cell changes
+ * never load a sheet into cells, so they have no size cap; rows inserted into a sheet of more
+ * than `SHEET_VALUE_CAP` value cells raise the final `EditError` the model's road would give.
+ */
 export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: ChangeSet | Record<string, Iterable<string>>): FastEditResult | undefined {
   if (!ops.length || !ops.every((o) => o && typeof o === 'object' && EDIT_OPS.has(String((o as Any).op)))) return undefined;
   const pkg = readZip(source);
@@ -401,7 +404,7 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
   };
   const steps: Step[] = [];
   const newRows: { entry: SheetEntry; stage: number; before: number; count: number }[] = [];
-  for (const raw of ops) {
+  for (const [index, raw] of ops.entries()) {
     const op = raw as Any;
     const sheet = sheetFor(op.sheet);
     if (!sheet) return undefined;
@@ -423,7 +426,15 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
       // A clear made earlier on the sheet would have to follow the moved rows: the model's road does that.
       if (intents.some((i) => i.sheet === sheet && i.kind === 'clear')) return undefined;
       budget += count;
-      steps.push({ kind: 'insert', entry: sheet, sheet: sheet.name, before, count, names: new Map(parts.sheets.map((e) => [e, e.name])) });
+      steps.push({
+        kind: 'insert',
+        entry: sheet,
+        sheet: sheet.name,
+        before,
+        count,
+        names: new Map(parts.sheets.map((e) => [e, e.name])),
+        where: `operation ${index + 1} (insert_rows)`,
+      });
       newRows.push({ entry: sheet, stage: steps.length, before, count });
       if (Array.isArray(op.values) && op.values.length) {
         const cells: [number, number, CellInput][] = [];
@@ -642,10 +653,17 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
       const [r, c] = parseAddr(a)!;
       if (arrays.some(([r1, c1, r2, c2]) => r >= r1 && r <= r2 && c >= c1 && c <= c2)) return undefined;
     }
+  }
+  // Rows inserted move every row below them: the size check of the whole-sheet road holds here too.
+  for (const step of steps) {
+    if (step.kind !== 'insert') continue;
+    const sheet = load(step.entry);
+    if (!sheet) return undefined;
+    const mine = edits.get(step.entry.name);
     let values = 0;
-    for (const [a, cell] of sheet.cells) if (!mine.has(a) && (cell.v !== undefined || cell.f !== undefined || cell.t === 'inlineStr')) values++;
-    for (const v of mine.values()) if (v !== null) values++;
-    if (values > SHEET_VALUE_CAP) return undefined;
+    for (const [a, cell] of sheet.cells) if (!mine?.has(a) && (cell.v !== undefined || cell.f !== undefined || cell.t === 'inlineStr')) values++;
+    for (const v of mine?.values() ?? []) if (v !== null) values++;
+    if (values > SHEET_VALUE_CAP) throw new EditError(wholeSheetRefusal(step.entry.name, values, `${step.where} moves every row below it`), true);
   }
 
   // A sheet that took new rows is a changed sheet even with no value written.

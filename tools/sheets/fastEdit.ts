@@ -991,8 +991,9 @@ function checkChanged(
     for (const e of more) if (!indexSheet(e)) return undefined;
   }
 
-  // The grid: every sheet an evaluated formula reads, with the saved results of the formulas not evaluated.
-  const needed = new Set<string>(edits.keys());
+  // The grid: every sheet an evaluated formula reads (none when the change reaches no formula), with the saved
+  // results of the formulas not evaluated.
+  const needed = new Set<string>();
   for (const key of affected) {
     needed.add(splitKey(key)[0]);
     const p = prepared.get(key);

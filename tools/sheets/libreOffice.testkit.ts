@@ -1,6 +1,6 @@
 // LibreOffice headless as the outside reader of the workbooks we write.
 import { execFile } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -187,6 +187,7 @@ export async function officeComputedCsv(soffice: string, file: string, out: stri
     const xml = strFromU8(pkg[name]!).replace(/(<c\b[^>]*>)(<f\b[^>]*(?:\/>|>[^<]*<\/f>))<v>[^<]*<\/v>/g, (_, c: string, f: string) => c.replace(/\st="(?:str|e|b|n)"/, '') + f);
     pkg[name] = strToU8(xml);
   }
+  await mkdir(out, { recursive: true });
   const bare = path.join(out, 'computed-' + path.basename(file));
   await writeFile(bare, zipSync(pkg));
   return officeSheetsCsv(soffice, bare, out, profileDir);

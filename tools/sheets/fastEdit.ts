@@ -43,6 +43,8 @@ import {
 import type { Workbook } from './sheetTypes';
 import { entryText, readZip, writeZip, type Replacement } from '../kit/zipPackage';
 
+/** Characters of shared-strings XML above which new texts are written inline instead of appended. */
+const SHARED_STRINGS_KEPT = 1_000_000;
 const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;
 const STRINGS = /"(?:[^"]|"")*"/g;
 const EDIT_OPS = new Set(['set', 'set_range', 'clear', 'rename_sheet', 'insert_rows']);
@@ -692,8 +694,11 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
   const replace = new Map<string, Replacement>();
   const added: string[] = [];
   const base = strings?.list.length ?? 0;
+  // A large table of shared strings stays as it is (rewriting it would cost more than the rest of the edit):
+  // new texts then stand in their own cells.
+  const inline = !strings || strings.xml.length > SHARED_STRINGS_KEPT;
   const strOf = (text: string) => {
-    if (!strings) return { t: 'inlineStr', body: `<is>${textBody(text)}</is>` };
+    if (inline) return { t: 'inlineStr', body: `<is>${textBody(text)}</is>` };
     added.push(text);
     return { t: 's', body: `<v>${base + added.length - 1}</v>` };
   };

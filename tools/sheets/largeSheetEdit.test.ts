@@ -2,9 +2,10 @@
 // is written on the package, whatever the sheet's size, and LibreOffice reads every other row of the copy unchanged;
 // operations that move or load the whole sheet keep the size limit and say which operation needs it.
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../docs/docAccess';
 import type { ToolResult } from '../kit/results';
@@ -95,6 +96,12 @@ describe('a one-cell edit of a 50,000-row LibreOffice export', () => {
     // The same facts as for a small sheet: the path and size, the cells changed, the formulas checked, no errors.
     expect(text).toMatch(new RegExp(`^saved: ${copy.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(\\d+ KB\\) · `));
     expect(text).toContain(`${facts}, 0 new errors · the original file is untouched.`);
+    // Patched in place: only the sheet and the workbook part (marked for a full recalculation) differ.
+    const [before, after0] = [unzipSync(await readFile(file)), unzipSync(await readFile(copy))];
+    const differs = Object.keys(after0).filter((n) => !before[n] || Buffer.compare(before[n]!, after0[n]!) !== 0);
+    expect(differs.sort()).toEqual(['xl/workbook.xml', 'xl/worksheets/sheet1.xml']);
+    expect(Object.keys(after0).sort()).toEqual(Object.keys(before).sort());
+    expect(strFromU8(after0['xl/workbook.xml']!)).toMatch(/<calcPr\b[^>]*fullCalcOnLoad="1"/);
 
     // LibreOffice computes the new formula itself.
     const after = [...(await officeComputedCsv(soffice!, copy, path.join(path.dirname(file), 'lo'), path.dirname(file))).values()][0]!;

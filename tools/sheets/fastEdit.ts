@@ -171,6 +171,30 @@ function refBoxes(prepared: string, home: string, sheetOf: (name: string) => str
   return out;
 }
 
+// One token of a formula made of numbers, texts, operators, function calls and cell addresses of its own sheet.
+const SIMPLE_TOKEN = /\s+|[-+*/^&=<>(),%]|[0-9]+(?:\.[0-9]+)?|"[^"]*"|\$?([A-Za-z]{1,3})\$?([0-9]{1,7})(?![0-9A-Za-z_.(!:$'[])|[A-Za-z][A-Za-z0-9.]*\s*\(/y;
+
+/**
+ * The cells a formula reads when it names nothing but single cells of its own sheet (no ranges, sheets, names or
+ * whole columns), as [row, column]; undefined for any other formula, which is read the full way. Prepared, such a
+ * formula is itself.
+ */
+export function singleCells(formula: string): Array<[number, number]> | undefined {
+  const out: Array<[number, number]> = [];
+  SIMPLE_TOKEN.lastIndex = 0;
+  while (SIMPLE_TOKEN.lastIndex < formula.length) {
+    const m = SIMPLE_TOKEN.exec(formula);
+    if (!m) return undefined;
+    if (m[1] !== undefined) {
+      const c = colNumberOf(m[1]);
+      const r = Number(m[2]);
+      if (c > MAX_COLS || r < 1 || r > MAX_ROWS) return undefined;
+      out.push([r, c]);
+    }
+  }
+  return out;
+}
+
 function numberText(n: number): string {
   return String(n);
 }
@@ -924,7 +948,20 @@ function checkChanged(
   const volatile: string[] = [];
   const homes = new Map<string, FormulaCell | { key: string; sheet: string; r: number; c: number; text: string }>();
   let everySheet = false;
+  const addReader = (k: string, key: string) => {
+    const list = readers.get(k);
+    if (list) list.push(key);
+    else readers.set(k, [key]);
+  };
   const index = (key: string, sheet: string, text: string) => {
+    // Most formulas of a large sheet name single cells of their own sheet only: read without the full preparation.
+    const simple = VOLATILE.test(text) ? undefined : singleCells(text);
+    if (simple) {
+      prepared.set(key, { text });
+      const home = sheetOf(sheet) ?? sheet;
+      for (const [r, c] of simple) addReader(`${home}!${addr(r, c)}`, key);
+      return;
+    }
     const p = prepareFormula(text, sheet, ctx);
     prepared.set(key, p);
     const body = 'text' in p ? p.text : text;
@@ -933,12 +970,8 @@ function checkChanged(
       if (/(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET)\s*\(/i.test(body)) everySheet = true;
     }
     for (const box of refBoxes(body, sheet, sheetOf)) {
-      if (box.r1 === box.r2 && box.c1 === box.c2) {
-        const k = `${box.sheet}!${addr(box.r1, box.c1)}`;
-        const list = readers.get(k);
-        if (list) list.push(key);
-        else readers.set(k, [key]);
-      } else {
+      if (box.r1 === box.r2 && box.c1 === box.c2) addReader(`${box.sheet}!${addr(box.r1, box.c1)}`, key);
+      else {
         const list = rangeReaders.get(box.sheet);
         if (list) list.push({ box, key });
         else rangeReaders.set(box.sheet, [{ box, key }]);

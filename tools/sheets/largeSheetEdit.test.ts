@@ -59,20 +59,21 @@ async function cachedExport(): Promise<{ file: string; rows: string[][] }> {
   return { file, rows: [...read.values()][0]! };
 }
 
-function tools(dir: string): { edit: (args: Record<string, unknown>) => Promise<string> } {
+type Call = (args: Record<string, unknown>) => Promise<string>;
+
+function tools(dir: string): { read: Call; edit: Call } {
   const access = docAccess(() => [dir], () => new Set<string>(), undefined, () => false, {
     platform: process.platform,
     cwd: () => dir,
     getPath: () => undefined,
   });
   const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
-  const [, edit] = createSheetTools(ctx, { changes: createChangeLog((p) => p) }) as [KitTool, KitTool];
-  return {
-    edit: async (args) => {
-      const r = (await edit.handler(args, {})) as ToolResult;
-      return (r.content[0] as { text: string }).text;
-    },
+  const [read, edit] = createSheetTools(ctx, { changes: createChangeLog((p) => p) }) as [KitTool, KitTool];
+  const call = (tool: KitTool): Call => async (args) => {
+    const r = (await tool.handler(args, {})) as ToolResult;
+    return (r.content[0] as { text: string }).text;
   };
+  return { read: call(read), edit: call(edit) };
 }
 
 async function workCopy(name: string): Promise<string> {
@@ -91,7 +92,8 @@ describe('a one-cell edit of a 50,000-row LibreOffice export', () => {
   ] as const)('saves %s on the package and LibreOffice reads every other row unchanged', { timeout: 240_000 }, async ([cell, value, shown, facts], ctx) => {
     await ready(ctx);
     const file = await workCopy(cell);
-    const text = await tools(path.dirname(file)).edit({ path: file, operations: [{ op: 'set', cells: { [cell]: value } }] });
+    const kit = tools(path.dirname(file));
+    const text = await kit.edit({ path: file, operations: [{ op: 'set', cells: { [cell]: value } }] });
     const copy = path.join(path.dirname(file), `${SHEET} (수정).xlsx`);
     // The same facts as for a small sheet: the path and size, the cells changed, the formulas checked, no errors.
     expect(text).toMatch(new RegExp(`^saved: ${copy.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(\\d+ KB\\) · `));
@@ -102,6 +104,9 @@ describe('a one-cell edit of a 50,000-row LibreOffice export', () => {
     expect(differs.sort()).toEqual(['xl/workbook.xml', 'xl/worksheets/sheet1.xml']);
     expect(Object.keys(after0).sort()).toEqual(Object.keys(before).sort());
     expect(strFromU8(after0['xl/workbook.xml']!)).toMatch(/<calcPr\b[^>]*fullCalcOnLoad="1"/);
+    // read_sheet shows the new value as it would on a small sheet.
+    const back = await kit.read({ path: copy, range: `G${cell.slice(1)}:${cell}` });
+    expect(back).toContain(value.startsWith('=') ? `${cell} ${value} → ${shown}` : `${cell} ${JSON.stringify(shown)}`);
 
     // LibreOffice computes the new formula itself.
     const after = [...(await officeComputedCsv(soffice!, copy, path.join(path.dirname(file), 'lo'), path.dirname(file))).values()][0]!;

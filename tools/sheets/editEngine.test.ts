@@ -92,7 +92,7 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['.xlsx', [{ op: 'set', cells: { K1: 1 } }], 100_001, 'operation 1 (set) needs the whole sheet loaded'],
+    ['.xlsx', [{ op: 'set', cells: { K1: 1 } }], 100_001, 'operation 1 (set) touches what only the whole loaded sheet can change (a merged area, a shared or array formula, or a workbook with macros)'],
     ['.xlsx', [{ op: 'set', cells: { A1: 2 } }, { op: 'format', range: 'A1', bold: true }], 100_000, undefined],
     ['.xlsx', [{ op: 'set', cells: { K1: 2 } }, { op: 'format', range: 'A1', bold: true }], 100_001, 'operation 2 (format) needs the whole sheet loaded'],
     ['.csv', [{ op: 'set', cells: { K1: 1 } }], 100_001, 'a .csv file is read and written whole'],

@@ -370,8 +370,13 @@ const WHOLE_SHEET_OPS = new Set(['insert_rows', 'format', 'add_sheet', 'rename_s
 /** What makes this edit load the sheet whole: a text file always is; else the first operation that needs it, or the first one. */
 function wholeSheetNeed(book: SheetBook, ops: ReadonlyArray<{ where: string; op: string }>): string {
   if (book.csv || book.ext === '.csv' || book.ext === '.tsv') return `a ${book.ext || '.csv'} file is read and written whole`;
-  const op = ops.find((o) => WHOLE_SHEET_OPS.has(o.op)) ?? ops[0];
-  return op ? `${op.where} needs the whole sheet loaded` : 'this edit needs the whole sheet loaded';
+  const whole = ops.find((o) => WHOLE_SHEET_OPS.has(o.op));
+  if (whole) return `${whole.where} needs the whole sheet loaded`;
+  // Cell changes come here only for what the package road leaves to the loaded sheet.
+  const op = ops[0];
+  return op
+    ? `${op.where} touches what only the whole loaded sheet can change (a merged area, a shared or array formula, or a workbook with macros)`
+    : 'this edit needs the whole sheet loaded';
 }
 
 const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;

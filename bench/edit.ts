@@ -1,16 +1,15 @@
 // Document edit tools against their floor in the same run: unzipping and rezipping the same package with fflate.
 // Each named section prints its time, the floor's and the ratio (goal: at most 5) at three sizes; other edit tools add sections.
-// "sheet edit" is the spreadsheet edit tool's whole call (one `set` on workbooks up to 5 MB) against the same floor
-// (goal: at most 3), its copy compared cell by cell with LibreOffice's reading.
+// "sheet edit" is the spreadsheet edit tool's whole call (one `set` on exports of 10,000 to 200,000 rows) against the
+// same floor (goal: at most 3, the run fails above it), its copy compared cell by cell with LibreOffice's reading.
 // The text sections run one `all` edit whose find spans three runs of different looks in up to 2,000 paragraphs, with a
 // two-line replacement, so every place also gets a new paragraph. Run: npm run bench:edit [-- "section name" ...]
 import { performance } from 'node:perf_hooks';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import { unzipSync, zipSync } from 'fflate';
 import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../tools/docs/docAccess';
 import { editDocxText } from '../tools/docs/docxText';
@@ -22,7 +21,6 @@ import { createSheetTools } from '../tools/sheets/sheetTools';
 const ROUNDS = 7;
 const GOAL = 5;
 const PLACES = [500, 1000, 2000];
-const SHEET_ROWS = [4000, 8000, 16_000];
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function timed(fn: () => unknown): number {
@@ -85,40 +83,48 @@ const sections: Section[] = [
   },
 ];
 
-// The spreadsheet edit: the whole edit_xlsx call (read, edit, check the formulas it reaches, write, read back) on a
-// workbook of ten sheets (up to 5 MB) against the package floor: fflate unzipping and rezipping the same file. The copy is
-// then read by LibreOffice and compared cell by cell with LibreOffice's reading of the original: only the changed
-// cell and the formula reading it may differ, and they must hold the new values.
+// The spreadsheet edit: the whole edit_xlsx call (read, edit, check the formulas it reaches, write, read back) of one
+// cell of an ordinary export, 8 columns made by LibreOffice from a CSV at 10,000, 50,000 and 200,000 rows, against the
+// package floor: fflate unzipping and rezipping the same file, timed in turn with the edit. The copy is then read by
+// LibreOffice and compared cell by cell with LibreOffice's reading of the original: only the changed cell may differ.
 const SHEET_ROUNDS = 3;
 const SHEET_GOAL = 3;
-const EDITED_SHEET = 3;
+const SHEET_ROWS = [10_000, 50_000, 200_000];
+const SHEET_COLS = 8;
 
-async function officeSheetCsv(file: string, sheet: number, dir: string): Promise<string[][]> {
+const officeEnv = { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' };
+const officeProfile = (dir: string) => `-env:UserInstallation=${pathToFileURL(path.join(dir, 'lo-profile')).href}`;
+
+function officeSheetCsv(file: string, dir: string): string[][] {
   const out = path.join(dir, `lo-${path.basename(file, '.xlsx')}`);
-  const filter = `csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,${sheet}`;
-  const env = { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' };
-  execFileSync('soffice', ['--headless', `-env:UserInstallation=${pathToFileURL(path.join(dir, 'lo-profile')).href}`, '--convert-to', filter, '--outdir', out, file], { env, stdio: 'ignore', timeout: 300_000 });
+  const filter = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true';
+  execFileSync('soffice', ['--headless', officeProfile(dir), '--convert-to', filter, '--outdir', out, file], { env: officeEnv, stdio: 'ignore', timeout: 600_000 });
   const name = readdirSync(out).find((n) => n.endsWith('.csv'))!;
   return readFileSync(path.join(out, name), 'utf8').trimEnd().split('\n').map((line) => line.split(','));
+}
+
+/** An export of `rows` data rows under a header, as LibreOffice saves a CSV it opened. */
+function officeExport(rows: number, dir: string): string {
+  const lines = ['일자,거래처,품목,수량,단가,금액,담당,비고'];
+  for (let r = 2; r <= rows + 1; r++) {
+    const day = `2025-${String((r % 12) + 1).padStart(2, '0')}-${String((r % 28) + 1).padStart(2, '0')}`;
+    lines.push([day, `거래처 ${r % 300}`, `품목 ${r % 400}`, r % 97, (r % 50) * 1000, (r % 97) * (r % 50) * 1000, `담당${r % 20}`, r % 10 === 0 ? '확인 필요' : `메모 ${r}`].join(','));
+  }
+  const csv = path.join(dir, 'Sales.csv');
+  writeFileSync(csv, lines.join('\n') + '\n');
+  execFileSync('soffice', ['--headless', officeProfile(dir), '--infilter=CSV:44,34,76,1', '--convert-to', 'xlsx', '--outdir', dir, csv], { env: officeEnv, stdio: 'ignore', timeout: 600_000 });
+  unlinkSync(csv);
+  return path.join(dir, 'Sales.xlsx');
 }
 
 async function sheetEditBench(rowCount: number): Promise<boolean> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-sheet-'));
   try {
-    const wb = new ExcelJS.Workbook();
-    for (let s = 1; s <= 10; s++) {
-      const ws = wb.addWorksheet(`지역${s}`);
-      ws.addRow(['일자', '품목', '수량', '단가', '금액', '비고']);
-      for (let r = 2; r <= rowCount; r++) {
-        ws.addRow([`2026-${String((r % 12) + 1).padStart(2, '0')}-${String((r % 28) + 1).padStart(2, '0')}`, `품목 ${r % 400}`, r % 97, (r % 50) * 1000, null, r % 10 === 0 ? '확인 필요' : null]);
-        ws.getCell(r, 5).value = { formula: `C${r}*D${r}`, result: (r % 97) * (r % 50) * 1000 } as ExcelJS.CellFormulaValue;
-      }
-    }
     const work = path.join(dir, 'work');
     mkdirSync(work);
     const file = path.join(work, 'Sales.xlsx');
-    const bytes = Buffer.from(await wb.xlsx.writeBuffer());
-    writeFileSync(file, bytes);
+    renameSync(officeExport(rowCount, dir), file);
+    const bytes = readFileSync(file);
     const access = docAccess(() => [work], undefined, undefined, () => false, {
       platform: process.platform,
       cwd: () => work,
@@ -127,8 +133,9 @@ async function sheetEditBench(rowCount: number): Promise<boolean> {
     const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
     const [, edit] = createSheetTools(ctx);
     const copy = path.join(work, 'Sales (수정).xlsx');
+    const cell = `H${Math.floor(rowCount / 2)}`;
     const call = async () => {
-      const r = (await edit!.handler({ path: file, operations: [{ op: 'set', sheet: `지역${EDITED_SHEET}`, cells: { D500: 12_345 } }] }, {})) as ToolResult;
+      const r = (await edit!.handler({ path: file, operations: [{ op: 'set', cells: { [cell]: '확인 완료' } }] }, {})) as ToolResult;
       const t = (r.content[0] as { text: string }).text;
       if (!t.startsWith('saved: ')) throw new Error(`sheet edit did not save: ${t.slice(0, 300)}`);
     };
@@ -153,13 +160,13 @@ async function sheetEditBench(rowCount: number): Promise<boolean> {
     const [e, base] = [median(edits), median(floors)];
     const ratio = e / base;
     console.log(
-      `sheet edit: one set on a ${(bytes.length / 1e6).toFixed(1)} MB workbook; edit_xlsx ${e.toFixed(0)} ms, ` +
+      `sheet edit: one cell of a ${rowCount.toLocaleString('en-US')} × ${SHEET_COLS} export (${(bytes.length / 1e6).toFixed(1)} MB); edit_xlsx ${e.toFixed(0)} ms, ` +
         `floor (fflate unzip + zip) ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${SHEET_GOAL})`,
     );
     // The copy as LibreOffice reads it, against LibreOffice's reading of the original.
-    const before = await officeSheetCsv(file, EDITED_SHEET, dir);
-    const after = await officeSheetCsv(copy, EDITED_SHEET, dir);
-    const expected = new Map([['D500', '12345'], ['E500', String((500 % 97) * 12_345)]]);
+    const before = officeSheetCsv(file, dir);
+    const after = officeSheetCsv(copy, dir);
+    const expected = new Map([[cell, '확인 완료']]);
     const wrong: string[] = [];
     const rows = Math.max(before.length, after.length);
     for (let r = 0; r < rows; r++) {

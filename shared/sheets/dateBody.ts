@@ -1,11 +1,18 @@
 // Date and time sections of a format code, read in UTC, with English month
-// names and English or Korean weekday and AM/PM words.
+// names and English or Korean weekday and AM/PM words; a Japanese or Chinese
+// locale tag gives that language's weekday and AM/PM words.
 
-import { bare } from './formatCode';
+import { bare, type SectionLang } from './formatCode';
 import { dateFromSerial } from './serialDate';
 
 export const WEEK_EN: readonly string[] = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 export const WEEK_KO: readonly string[] = ['일', '월', '화', '수', '목', '금', '토'];
+
+/** Per language: the short weekday (Sunday first), the long one, and the words before and after noon. */
+const WORDS: Readonly<Record<SectionLang, { short: readonly string[]; long: (d: string) => string; am: string; pm: string }>> = {
+  ja: { short: ['日', '月', '火', '水', '木', '金', '土'], long: (d) => d + '曜日', am: '午前', pm: '午後' },
+  zh: { short: ['日', '一', '二', '三', '四', '五', '六'], long: (d) => '星期' + d, am: '上午', pm: '下午' },
+};
 export const MONTH_EN: readonly string[] = [
   'January', 'February', 'March', 'April', 'May', 'June',
   'July', 'August', 'September', 'October', 'November', 'December',
@@ -69,8 +76,9 @@ function read(body: string): Piece[] {
 const isHour = (c: string) => c === 'h' || c === 'hh' || /^\[h+\]$/.test(c);
 const isSecond = (c: string) => c === 's' || c === 'ss' || /^\[s+\]$/.test(c);
 
-/** A serial day number rendered through a date or time section body; `korean` picks the weekday and AM/PM words. */
-export function formatDateBody(serial: number, body: string, korean: boolean): string {
+/** A serial day number rendered through a date or time section body; `korean` or `lang` picks the weekday and AM/PM words. */
+export function formatDateBody(serial: number, body: string, korean: boolean, lang?: SectionLang): string {
+  const words = korean ? undefined : lang && WORDS[lang];
   const at = dateFromSerial(serial);
   // Outside the dates a calendar can show, as the spreadsheet does for too-large dates.
   if (!Number.isFinite(at.getTime())) return '######';
@@ -116,12 +124,12 @@ export function formatDateBody(serial: number, body: string, korean: boolean): s
         out += p.code === 'mm' ? pad2(v) : String(v);
         break;
       }
-      case 'dddd': out += korean ? WEEK_KO[weekday] + '요일' : WEEK_EN[weekday]; break;
-      case 'ddd': out += korean ? WEEK_KO[weekday] : WEEK_EN[weekday].slice(0, 3); break;
+      case 'dddd': out += words ? words.long(words.short[weekday]) : korean ? WEEK_KO[weekday] + '요일' : WEEK_EN[weekday]; break;
+      case 'ddd': out += words ? words.short[weekday] : korean ? WEEK_KO[weekday] : WEEK_EN[weekday].slice(0, 3); break;
       case 'dd': out += pad2(day); break;
       case 'd': out += String(day); break;
-      case 'aaaa': out += WEEK_KO[weekday] + '요일'; break;
-      case 'aaa': out += WEEK_KO[weekday]; break;
+      case 'aaaa': out += words ? words.long(words.short[weekday]) : WEEK_KO[weekday] + '요일'; break;
+      case 'aaa': out += words ? words.short[weekday] : WEEK_KO[weekday]; break;
       case 'hh': out += pad2(shownHour); break;
       case 'h': out += String(shownHour); break;
       case 'ss': out += pad2(second); break;
@@ -130,7 +138,7 @@ export function formatDateBody(serial: number, body: string, korean: boolean): s
       case '[m]': case '[mm]': out += String(Math.floor(elapsedMs / 60_000)); break;
       case '[s]': case '[ss]': out += String(Math.floor(elapsedMs / 1000)); break;
       case 'am/pm':
-        if (p.raw === 'AM/PM' || p.raw === 'am/pm') out += korean ? (pm ? '오후' : '오전') : pm ? 'PM' : 'AM';
+        if (p.raw === 'AM/PM' || p.raw === 'am/pm') out += words ? (pm ? words.pm : words.am) : korean ? (pm ? '오후' : '오전') : pm ? 'PM' : 'AM';
         break;
       case 'a/p':
         if (p.raw === 'A/P' || p.raw === 'a/p') out += pm ? 'P' : 'A';

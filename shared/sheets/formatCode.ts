@@ -9,11 +9,16 @@ export interface FormatResult {
   color?: string;
 }
 
+/** The languages besides Korean whose weekday and AM/PM words a locale tag asks for. */
+export type SectionLang = 'ja' | 'zh';
+
 /** One section with its bracket tags read: `body` keeps elapsed-time brackets only. */
 export interface FormatSection {
   body: string;
   color?: string;
   korean: boolean;
+  /** A Japanese or Chinese locale tag's language. */
+  lang?: SectionLang;
   cond: boolean;
 }
 
@@ -90,11 +95,18 @@ function literal(symbol: string): string {
   return Array.from(symbol, (ch) => '\\' + ch).join('');
 }
 
-/** The replacement of one `$` tag: its symbol as literal text and whether it marks Korean; undefined when malformed. */
-export function localeTag(inner: string): { text: string; korean: boolean } | undefined {
+/** The language of a locale id by its primary language (the low ten bits): Japanese 0x11, Chinese 0x04. */
+function langOf(hex: string): SectionLang | undefined {
+  const primary = parseInt(hex.slice(-4), 16) & 0x3ff;
+  return primary === 0x11 ? 'ja' : primary === 0x04 ? 'zh' : undefined;
+}
+
+/** The replacement of one `$` tag: its symbol as literal text and the language it marks; undefined when malformed. */
+export function localeTag(inner: string): { text: string; korean: boolean; lang?: SectionLang } | undefined {
   const m = LOCALE.exec(inner);
   if (!m) return undefined;
-  return { text: literal(m[1]), korean: (m[2] ?? '').startsWith('412') };
+  const id = m[2] ?? '';
+  return { text: literal(m[1]), korean: id.startsWith('412'), lang: id ? langOf(id) : undefined };
 }
 
 /** A section with its bracket tags read and removed (elapsed-time brackets stay in the body). */
@@ -102,6 +114,7 @@ export function stripBrackets(section: string): FormatSection {
   let body = '';
   let color: string | undefined;
   let korean = false;
+  let lang: SectionLang | undefined;
   let cond = false;
   let i = 0;
   while (i < section.length) {
@@ -126,6 +139,7 @@ export function stripBrackets(section: string): FormatSection {
       if (tag) {
         body += tag.text;
         if (tag.korean) korean = true;
+        else if (tag.lang) lang = tag.lang;
       }
     } else if (ELAPSED.test(inner)) {
       body += '[' + inner + ']';
@@ -133,7 +147,7 @@ export function stripBrackets(section: string): FormatSection {
       cond = true;
     }
   }
-  return { body, color, korean, cond };
+  return lang && !korean ? { body, color, korean, lang, cond } : { body, color, korean, cond };
 }
 
 /** The body without quoted texts and without escaped, space-reserving and fill characters. */

@@ -31,7 +31,7 @@ export function formatNumber(n: number, code?: string | null): FormatResult {
 
   if (parts.length >= 2 && body.trim() === '') return { text: '', color };
   if (body.trim().toLowerCase() === 'general') return { text: (autoMinus ? '-' : '') + formatGeneral(v), color };
-  if (isDateBody(body)) return n < 0 ? { text: '######' } : { text: formatDateBody(n, body, section.korean), color };
+  if (isDateBody(body)) return n < 0 ? { text: '######' } : { text: formatDateBody(n, body, section.korean, section.lang), color };
   if (FRACTION.test(bare(body))) return evaluatorFormat(n, c);
 
   let text = formatNumberBody(v, body);
@@ -46,7 +46,7 @@ export function formatDate(instant: Date, code?: string | null): FormatResult {
   const c = prepareCode(code);
   if (!isGeneral(c)) {
     const first = stripBrackets(sections(c)[0]);
-    if (isDateBody(first.body)) return { text: formatDateBody(serial, first.body, first.korean), color: first.color };
+    if (isDateBody(first.body)) return { text: formatDateBody(serial, first.body, first.korean, first.lang), color: first.color };
     return formatNumber(serial, c);
   }
   const timeOfDay = Math.abs(serial - Math.round(serial)) > 0.0000001;

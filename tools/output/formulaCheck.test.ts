@@ -140,6 +140,25 @@ describe('evaluateFormulas', () => {
   });
 });
 
+describe('TEXT, with no functions handed in', () => {
+  // A1 empty, A2 a date as the builder's grid holds it, A3 a text.
+  it.each([
+    ['TEXT(A2,"yyyy년 m월")', '2026년 9월'],
+    ['TEXT("2026-09-11","yyyy年m月d日")', '2026年9月11日'],
+    ['TEXT(A1,"0.0")', '0.0'],
+    ['TEXT(A1,"@")', ''],
+    ['TEXT(A3,"@")&"!"', '이익!'],
+    ['TEXT("12.5","#,##0.00")', '12.50'],
+    ['TEXT(TRUE,"0")', 'TRUE'],
+    ['TEXT(1/0,"0")', '#DIV/0!'],
+    ['TEXT(1,1/0)', '#DIV/0!'],
+  ])('%s gives %j', (formula, want) => {
+    const out = evaluateFormulas(gridOf({ S: { A2: '2026-09-11', A3: '이익' } }), formulas({ 'S!B1': formula }));
+    const r = out.get('S!B1')!;
+    expect(r.issue ? r.issue.detail : r.value).toBe(want);
+  });
+});
+
 describe('normalize', () => {
   it.each([
     [undefined, null],

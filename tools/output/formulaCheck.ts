@@ -14,7 +14,9 @@ import {
   type SheetPos,
   type SheetRange,
 } from './formulaParser';
+import { FORMULA_FUNCTIONS } from './formulaFunctions';
 
+export { FORMULA_FUNCTIONS } from './formulaFunctions';
 export { formulaError, type ExcelErrorCode, type FormulaFunction, type FunctionArg } from './formulaParser';
 
 /** A cell value as the check sees it: a date is its "yyyy-mm-dd" text; empty is null. */
@@ -42,7 +44,7 @@ export interface FormulaResult {
 }
 
 export interface EvaluateOptions {
-  /** Extra functions by upper-case name, beside the evaluator's own. */
+  /** Extra functions by upper-case name, beside the evaluator's own and the app's table (`FORMULA_FUNCTIONS`). */
   functions?: Readonly<Record<string, FormulaFunction>>;
   /** The value of a formula that is unsupported or cannot be read. */
   fallback?: (key: string) => EvalValue;
@@ -79,36 +81,6 @@ export function splitKey(key: string): { sheet: string; cell: string } {
   const at = key.lastIndexOf('!');
   return at < 0 ? { sheet: '', cell: key } : { sheet: key.slice(0, at), cell: key.slice(at + 1) };
 }
-
-function flat(values: readonly unknown[], visit: (v: unknown) => void): void {
-  for (const v of values) {
-    if (Array.isArray(v)) flat(v, visit);
-    else if (v && typeof v === 'object' && 'value' in v && !(v instanceof Error)) {
-      const inner = (v as { value: unknown }).value;
-      if (Array.isArray(inner)) flat(inner, visit);
-      else visit(inner);
-    } else visit(v);
-  }
-}
-
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
-
-const BUILT_INS: Readonly<Record<string, FormulaFunction>> = {
-  COUNTA: (...args) => {
-    let n = 0;
-    flat(args, (v) => {
-      if (!isBlank(v)) n++;
-    });
-    return n;
-  },
-  COUNTBLANK: (...args) => {
-    let n = 0;
-    flat(args, (v) => {
-      if (isBlank(v)) n++;
-    });
-    return n;
-  },
-};
 
 /** A text on one line and at most DETAIL_MAX long, cut at a word's end with "…" when longer. */
 function clip(s: string): string {
@@ -189,7 +161,7 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
     return out;
   };
 
-  const parser = makeParser({ cell: readCell, range: readRange, functions: { ...BUILT_INS, ...(options.functions ?? {}) } });
+  const parser = makeParser({ cell: readCell, range: readRange, functions: { ...FORMULA_FUNCTIONS, ...(options.functions ?? {}) } });
   const fallback = (key: string): EvalValue => {
     const v = options.fallback?.(key);
     return v === undefined ? null : v;

@@ -91,12 +91,22 @@ describe('refusals', () => {
     expect(refusal(await oneSheet(), [op])).toBe(want);
   });
 
-  it('refuses a sheet that would pass 100,000 value cells', async () => {
+  it.each([
+    ['.xlsx', [{ op: 'set', cells: { K1: 1 } }], 100_001, 'operation 1 (set) touches what only the whole loaded sheet can change (a merged area, a shared or array formula, or a workbook with macros)'],
+    ['.xlsx', [{ op: 'set', cells: { A1: 2 } }, { op: 'format', range: 'A1', bold: true }], 100_000, undefined],
+    ['.xlsx', [{ op: 'set', cells: { K1: 2 } }, { op: 'format', range: 'A1', bold: true }], 100_001, 'operation 2 (format) needs the whole sheet loaded'],
+    ['.csv', [{ op: 'set', cells: { K1: 1 } }], 100_001, 'a .csv file is read and written whole'],
+  ])('holds a %s sheet loaded whole to 100,000 value cells, naming what loads it: %j', async (ext, ops, cells, need) => {
     const b = await oneSheet((ws) => {
       for (let r = 1; r <= 10_000; r++) for (let c = 1; c <= 10; c++) ws.getCell(r, c).value = 1;
     });
-    expect(refusal(b, [{ op: 'set', cells: { K1: 1 } }])).toBe(
-      'sheet "Sheet1" is too large to edit here: it would hold 100,001 cells, and this editor handles at most 100,000 per sheet. Nothing was saved and the original is untouched. Make this change in Excel, or build the part you need as a new workbook with save_xlsx',
+    b.ext = ext;
+    if (need === undefined) {
+      expect(() => applyOps(b, ops)).not.toThrow();
+      return;
+    }
+    expect(refusal(b, ops)).toBe(
+      `sheet "Sheet1" is too large to edit this way: it would hold ${cells.toLocaleString('en-US')} cells, and ${need}, which this editor does for at most 100,000 cells per sheet. Nothing was saved and the original is untouched. Changing cell values (set, set_range, clear) in an .xlsx works on a sheet of any size; for this change use Excel, or build the part you need as a new workbook with save_xlsx`,
     );
   });
 });

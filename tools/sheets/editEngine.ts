@@ -7,11 +7,13 @@ import { stripXlfn } from './cellRead';
 import { addChange, copyChangeSet, renameChangeSet, shiftChangeSet, type ChangeSet } from './changeSet';
 import {
   EDIT_CELLS_MAX,
+  SHEET_VALUE_CAP,
   checkSheetName,
   countValueCells,
   hexColor,
   isFormula,
   validateValue,
+  wholeSheetRefusal,
   writeValue,
   type CellInput,
 } from './editValues';
@@ -66,7 +68,6 @@ export class EditError extends Error {
 }
 
 const PROBLEMS_SHOWN = 12;
-const SHEET_VALUE_CAP = 100_000;
 const INSERT_MAX = 1_000;
 const MARK_WIDTH_MAX = 60;
 const NUM_FMT_MAX = 200;
@@ -83,10 +84,16 @@ export function applyOps(book: SheetBook, ops: readonly unknown[], previous?: Ch
   let budget = 0;
   let needsXlsx = false;
   let shifted = false;
+  // Per sheet, the operations that changed it, for a refusal naming the one that needs the sheet whole.
+  const touched = new Map<string, Array<{ where: string; op: string }>>();
+  let current = { where: '', op: '' };
 
   const mark = (ws: Worksheet, address: string) => {
     addChange(latest, ws.name, address);
     addChange(all, ws.name, address);
+    const list = touched.get(ws.name);
+    if (!list) touched.set(ws.name, [current]);
+    else if (list[list.length - 1] !== current) list.push(current);
   };
   const charge = (where: string, cells: number): boolean => {
     budget += cells;
@@ -139,6 +146,7 @@ export function applyOps(book: SheetBook, ops: readonly unknown[], previous?: Ch
   ops.forEach((raw, i) => {
     const op = (raw && typeof raw === 'object' ? raw : {}) as Any;
     const where = `operation ${i + 1} (${String(op.op)})`;
+    current = { where, op: String(op.op) };
     switch (op.op) {
       case 'set': {
         const ws = sheetFor(where, op.sheet);
@@ -228,6 +236,11 @@ export function applyOps(book: SheetBook, ops: readonly unknown[], previous?: Ch
         renameInValidations(wb, (f) => renameSheetInFormula(f, from, to));
         renameChangeSet(latest, from, to);
         renameChangeSet(all, from, to);
+        const ops = touched.get(from);
+        if (ops) {
+          touched.delete(from);
+          touched.set(to, ops);
+        }
         for (const w of adjacency) if (w.sheet === from) w.sheet = to;
         return;
       }
@@ -341,12 +354,7 @@ export function applyOps(book: SheetBook, ops: readonly unknown[], previous?: Ch
   for (const name of latest.keys()) {
     const ws = wb.worksheets.find((w) => w.name === name);
     const n = ws ? countValueCells(ws) : 0;
-    if (n > SHEET_VALUE_CAP) {
-      throw new EditError(
-        `sheet "${name}" is too large to edit here: it would hold ${n.toLocaleString('en-US')} cells, and this editor handles at most ${SHEET_VALUE_CAP.toLocaleString('en-US')} per sheet. Nothing was saved and the original is untouched. Make this change in Excel, or build the part you need as a new workbook with save_xlsx`,
-        true,
-      );
-    }
+    if (n > SHEET_VALUE_CAP) throw new EditError(wholeSheetRefusal(name, n, wholeSheetNeed(book, touched.get(name) ?? [])), true);
   }
 
   const { errors, unverified, formulas } = checkFormulas(wb, latest);
@@ -354,6 +362,21 @@ export function applyOps(book: SheetBook, ops: readonly unknown[], previous?: Ch
   calc.fullCalcOnLoad = true;
   const adjacent = adjacency.filter((w) => !latest.get(w.sheet)?.has(w.address)).map((w) => w.text);
   return { latest, all, formulas, errors, unverified, needsXlsx, shifted, adjacent };
+}
+
+/** Operations that only the whole loaded sheet can carry out. */
+const WHOLE_SHEET_OPS = new Set(['insert_rows', 'format', 'add_sheet', 'rename_sheet']);
+
+/** What makes this edit load the sheet whole: a text file always is; else the first operation that needs it, or the first one. */
+function wholeSheetNeed(book: SheetBook, ops: ReadonlyArray<{ where: string; op: string }>): string {
+  if (book.csv || book.ext === '.csv' || book.ext === '.tsv') return `a ${book.ext || '.csv'} file is read and written whole`;
+  const whole = ops.find((o) => WHOLE_SHEET_OPS.has(o.op));
+  if (whole) return `${whole.where} needs the whole sheet loaded`;
+  // Cell changes come here only for what the package road leaves to the loaded sheet.
+  const op = ops[0];
+  return op
+    ? `${op.where} touches what only the whole loaded sheet can change (a merged area, a shared or array formula, or a workbook with macros)`
+    : 'this edit needs the whole sheet loaded';
 }
 
 const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;

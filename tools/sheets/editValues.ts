@@ -6,6 +6,21 @@ export const EDIT_CELLS_MAX = 20_000;
 export const STR_MAX = 32_767;
 export const FORMULA_MAX = 8_192;
 export const SHEET_NAME_MAX = 31;
+/** Value cells a sheet may hold when an operation needs it loaded whole. */
+export const SHEET_VALUE_CAP = 100_000;
+
+/**
+ * The refusal for a sheet too large to load whole, naming what needs it loaded
+ * ("operation 2 (format) needs the whole sheet loaded"), so the model knows that
+ * plain cell changes would go through.
+ */
+export function wholeSheetRefusal(sheet: string, cells: number, need: string): string {
+  return (
+    `sheet "${sheet}" is too large to edit this way: it would hold ${cells.toLocaleString('en-US')} cells, and ${need}, ` +
+    `which this editor does for at most ${SHEET_VALUE_CAP.toLocaleString('en-US')} cells per sheet. Nothing was saved and the original is untouched. ` +
+    'Changing cell values (set, set_range, clear) in an .xlsx works on a sheet of any size; for this change use Excel, or build the part you need as a new workbook with save_xlsx'
+  );
+}
 
 export type CellInput = string | number | boolean | null;
 

@@ -256,7 +256,8 @@ async function quickEdit(src: string, args: EditXlsxArgs, previous: Parameters<t
   let fast: ReturnType<typeof fastEdit>;
   try {
     fast = fastEdit(source, args.operations, previous);
-  } catch {
+  } catch (err) {
+    if (err instanceof EditError && err.final) return fail(err.message);
     return undefined;
   }
   if (!fast) return undefined;

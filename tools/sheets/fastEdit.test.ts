@@ -13,7 +13,7 @@ import type { ToolResult } from '../kit/results';
 import { loadBook } from './bookLoad';
 import { applyOps, type SheetEditOp } from './editEngine';
 import { serialize } from './editSerialize';
-import { fastEdit } from './fastEdit';
+import { fastEdit, singleCells } from './fastEdit';
 import { shiftFormula } from './formulaRefs';
 import { needSoffice, officeResave, officeSheetsCsv } from './libreOffice.testkit';
 import { tempDir } from './sheetFixtures.testkit';
@@ -343,5 +343,24 @@ describe('shared formulas', () => {
     ['"B2"&B2', 1, 0, '"B2"&B3'],
   ])('%s moved %i rows and %i columns reads %s', (text, dr, dc, want) => {
     expect(shiftFormula(text, dr, dc)).toBe(want);
+  });
+});
+
+describe('formulas read without the full preparation', () => {
+  it.each([
+    ['C5*D5', [[5, 3], [5, 4]]],
+    ['ROUND($B$2*1.1,0)+"a!b:c"&LOG10(A1)', [[2, 2], [1, 1]]],
+    ['IF(A1>0,"yes","no")', [[1, 1]]],
+    // Anything that names a range, a sheet, a name, a table or a whole column takes the full way.
+    ['SUM(A1:A9)', undefined],
+    ['Sheet1!A1+1', undefined],
+    ["'My Sheet'!A1", undefined],
+    ['rate*A1', undefined],
+    ['Table1[Amount]', undefined],
+    ['A:A', undefined],
+    ['TRUE', undefined],
+    ['XFE1+1', undefined],
+  ] as const)('%s reads %j', (formula, want) => {
+    expect(singleCells(formula)).toEqual(want);
   });
 });

@@ -11,10 +11,9 @@ import { MAX_COLS, MAX_ROWS, addr, parseAddr, parseRange } from '../../shared/sh
 import { stripXlfn } from './cellRead';
 import { addChange, copyChangeSet, renameChangeSet, shiftChangeSet, type ChangeSet } from './changeSet';
 import { holdDefinedNames, parseDefinedNames } from './definedNames';
-import type { EditOutcome } from './editEngine';
-import { EDIT_CELLS_MAX, isFormula, validateValue, type CellInput } from './editValues';
+import { EditError, type EditOutcome } from './editEngine';
+import { EDIT_CELLS_MAX, SHEET_VALUE_CAP, isFormula, validateValue, wholeSheetRefusal, type CellInput } from './editValues';
 import { addXlfn, unknownFunctions } from './formulaChecks';
-import { EXTRA_FUNCTIONS } from './formulaFunctions';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaIssue, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
 import { renameSheetInFormula, shiftRowsInFormula, transformRefs } from './formulaRefs';
@@ -44,7 +43,8 @@ import {
 import type { Workbook } from './sheetTypes';
 import { entryText, readZip, writeZip, type Replacement } from '../kit/zipPackage';
 
-const SHEET_VALUE_CAP = 100_000;
+/** Characters of shared-strings XML above which new texts are written inline instead of appended. */
+const SHARED_STRINGS_KEPT = 1_000_000;
 const VOLATILE = /(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET|NOW|TODAY|RAND|RANDBETWEEN|CELL|INFO)\s*\(/i;
 const STRINGS = /"(?:[^"]|"")*"/g;
 const EDIT_OPS = new Set(['set', 'set_range', 'clear', 'rename_sheet', 'insert_rows']);
@@ -168,6 +168,30 @@ function refBoxes(prepared: string, home: string, sheetOf: (name: string) => str
     if (!p1 || !p2) return;
     out.push({ sheet, r1: Math.min(p1[0], p2[0]), r2: Math.max(p1[0], p2[0]), c1: Math.min(p1[1], p2[1]), c2: Math.max(p1[1], p2[1]) });
   });
+  return out;
+}
+
+// One token of a formula made of numbers, texts, operators, function calls and cell addresses of its own sheet.
+const SIMPLE_TOKEN = /\s+|[-+*/^&=<>(),%]|[0-9]+(?:\.[0-9]+)?|"[^"]*"|\$?([A-Za-z]{1,3})\$?([0-9]{1,7})(?![0-9A-Za-z_.(!:$'[])|[A-Za-z][A-Za-z0-9.]*\s*\(/y;
+
+/**
+ * The cells a formula reads when it names nothing but single cells of its own sheet (no ranges, sheets, names or
+ * whole columns), as [row, column]; undefined for any other formula, which is read the full way. Prepared, such a
+ * formula is itself.
+ */
+export function singleCells(formula: string): Array<[number, number]> | undefined {
+  const out: Array<[number, number]> = [];
+  SIMPLE_TOKEN.lastIndex = 0;
+  while (SIMPLE_TOKEN.lastIndex < formula.length) {
+    const m = SIMPLE_TOKEN.exec(formula);
+    if (!m) return undefined;
+    if (m[1] !== undefined) {
+      const c = colNumberOf(m[1]);
+      const r = Number(m[2]);
+      if (c > MAX_COLS || r < 1 || r > MAX_ROWS) return undefined;
+      out.push([r, c]);
+    }
+  }
   return out;
 }
 
@@ -309,7 +333,7 @@ interface Rename {
 /** A sheet renamed or rows inserted: the changes that move what formulas point at. */
 type Step =
   | ({ kind: 'rename' } & Rename)
-  | { kind: 'insert'; entry: SheetEntry; sheet: string; before: number; count: number; names: Map<SheetEntry, string> };
+  | { kind: 'insert'; entry: SheetEntry; sheet: string; before: number; count: number; names: Map<SheetEntry, string>; where: string };
 
 /** A formula with each rename after the first `from` applied in order. */
 function renamed(formula: string, renames: readonly Rename[], from = 0): string {
@@ -382,7 +406,11 @@ interface Intent {
   range?: [number, number, number, number];
 }
 
-/** The edit made on the package, or undefined when this road cannot make it exactly. */
+/**
+ * The edit made on the package, or undefined when this road cannot make it exactly. Cell changes
+ * never load a sheet into cells, so they have no size cap; rows inserted into a sheet of more
+ * than `SHEET_VALUE_CAP` value cells raise the final `EditError` the model's road would give.
+ */
 export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: ChangeSet | Record<string, Iterable<string>>): FastEditResult | undefined {
   if (!ops.length || !ops.every((o) => o && typeof o === 'object' && EDIT_OPS.has(String((o as Any).op)))) return undefined;
   const pkg = readZip(source);
@@ -402,7 +430,7 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
   };
   const steps: Step[] = [];
   const newRows: { entry: SheetEntry; stage: number; before: number; count: number }[] = [];
-  for (const raw of ops) {
+  for (const [index, raw] of ops.entries()) {
     const op = raw as Any;
     const sheet = sheetFor(op.sheet);
     if (!sheet) return undefined;
@@ -424,7 +452,15 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
       // A clear made earlier on the sheet would have to follow the moved rows: the model's road does that.
       if (intents.some((i) => i.sheet === sheet && i.kind === 'clear')) return undefined;
       budget += count;
-      steps.push({ kind: 'insert', entry: sheet, sheet: sheet.name, before, count, names: new Map(parts.sheets.map((e) => [e, e.name])) });
+      steps.push({
+        kind: 'insert',
+        entry: sheet,
+        sheet: sheet.name,
+        before,
+        count,
+        names: new Map(parts.sheets.map((e) => [e, e.name])),
+        where: `operation ${index + 1} (insert_rows)`,
+      });
       newRows.push({ entry: sheet, stage: steps.length, before, count });
       if (Array.isArray(op.values) && op.values.length) {
         const cells: [number, number, CellInput][] = [];
@@ -643,10 +679,17 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
       const [r, c] = parseAddr(a)!;
       if (arrays.some(([r1, c1, r2, c2]) => r >= r1 && r <= r2 && c >= c1 && c <= c2)) return undefined;
     }
+  }
+  // Rows inserted move every row below them: the size check of the whole-sheet road holds here too.
+  for (const step of steps) {
+    if (step.kind !== 'insert') continue;
+    const sheet = load(step.entry);
+    if (!sheet) return undefined;
+    const mine = edits.get(step.entry.name);
     let values = 0;
-    for (const [a, cell] of sheet.cells) if (!mine.has(a) && (cell.v !== undefined || cell.f !== undefined || cell.t === 'inlineStr')) values++;
-    for (const v of mine.values()) if (v !== null) values++;
-    if (values > SHEET_VALUE_CAP) return undefined;
+    for (const [a, cell] of sheet.cells) if (!mine?.has(a) && (cell.v !== undefined || cell.f !== undefined || cell.t === 'inlineStr')) values++;
+    for (const v of mine?.values() ?? []) if (v !== null) values++;
+    if (values > SHEET_VALUE_CAP) throw new EditError(wholeSheetRefusal(step.entry.name, values, `${step.where} moves every row below it`), true);
   }
 
   // A sheet that took new rows is a changed sheet even with no value written.
@@ -675,8 +718,11 @@ export function fastEdit(source: Buffer, ops: readonly unknown[], previous?: Cha
   const replace = new Map<string, Replacement>();
   const added: string[] = [];
   const base = strings?.list.length ?? 0;
+  // A large table of shared strings stays as it is (rewriting it would cost more than the rest of the edit):
+  // new texts then stand in their own cells.
+  const inline = !strings || strings.xml.length > SHARED_STRINGS_KEPT;
   const strOf = (text: string) => {
-    if (!strings) return { t: 'inlineStr', body: `<is>${textBody(text)}</is>` };
+    if (inline) return { t: 'inlineStr', body: `<is>${textBody(text)}</is>` };
     added.push(text);
     return { t: 's', body: `<v>${base + added.length - 1}</v>` };
   };
@@ -902,7 +948,20 @@ function checkChanged(
   const volatile: string[] = [];
   const homes = new Map<string, FormulaCell | { key: string; sheet: string; r: number; c: number; text: string }>();
   let everySheet = false;
+  const addReader = (k: string, key: string) => {
+    const list = readers.get(k);
+    if (list) list.push(key);
+    else readers.set(k, [key]);
+  };
   const index = (key: string, sheet: string, text: string) => {
+    // Most formulas of a large sheet name single cells of their own sheet only: read without the full preparation.
+    const simple = VOLATILE.test(text) ? undefined : singleCells(text);
+    if (simple) {
+      prepared.set(key, { text });
+      const home = sheetOf(sheet) ?? sheet;
+      for (const [r, c] of simple) addReader(`${home}!${addr(r, c)}`, key);
+      return;
+    }
     const p = prepareFormula(text, sheet, ctx);
     prepared.set(key, p);
     const body = 'text' in p ? p.text : text;
@@ -911,12 +970,8 @@ function checkChanged(
       if (/(?<![A-Za-z0-9_.])(?:INDIRECT|OFFSET)\s*\(/i.test(body)) everySheet = true;
     }
     for (const box of refBoxes(body, sheet, sheetOf)) {
-      if (box.r1 === box.r2 && box.c1 === box.c2) {
-        const k = `${box.sheet}!${addr(box.r1, box.c1)}`;
-        const list = readers.get(k);
-        if (list) list.push(key);
-        else readers.set(k, [key]);
-      } else {
+      if (box.r1 === box.r2 && box.c1 === box.c2) addReader(`${box.sheet}!${addr(box.r1, box.c1)}`, key);
+      else {
         const list = rangeReaders.get(box.sheet);
         if (list) list.push({ box, key });
         else rangeReaders.set(box.sheet, [{ box, key }]);
@@ -974,8 +1029,9 @@ function checkChanged(
     for (const e of more) if (!indexSheet(e)) return undefined;
   }
 
-  // The grid: every sheet an evaluated formula reads, with the saved results of the formulas not evaluated.
-  const needed = new Set<string>(edits.keys());
+  // The grid: every sheet an evaluated formula reads (none when the change reaches no formula), with the saved
+  // results of the formulas not evaluated.
+  const needed = new Set<string>();
   for (const key of affected) {
     needed.add(splitKey(key)[0]);
     const p = prepared.get(key);
@@ -1017,7 +1073,7 @@ function checkChanged(
     const h = homes.get(key);
     return h && 'cell' in h ? cellValue(h.cell, strings) : null;
   };
-  const results = evaluateFormulas(grid, toEvaluate, { functions: { ...EXTRA_FUNCTIONS }, fallback: cachedOf });
+  const results = evaluateFormulas(grid, toEvaluate, { fallback: cachedOf });
 
   const errors: FormulaIssue[] = [];
   let unverified: FormulaIssue[] = [];

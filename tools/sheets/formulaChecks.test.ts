@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addXlfn, collect, formulaErrorKeys, gridValue, unknownFunctions, unshareFormulas } from './formulaChecks';
-import { evaluateFormulas, type EvalGrid, type GridValue } from './formulaEvaluator';
-import { EXTRA_FUNCTIONS } from './formulaFunctions';
+import { EXTRA_FUNCTIONS, evaluateFormulas, type EvalGrid, type GridValue } from './formulaEvaluator';
 import { EXCEL_FUNCTIONS, FUTURE, FUTURE_WS } from './functionNames';
 import { roundTrip } from './sheetFixtures.testkit';
 

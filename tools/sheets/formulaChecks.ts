@@ -6,7 +6,6 @@ import { serialFromDate } from '../../shared/sheets/serialDate';
 import { richTextOf, stripXlfn } from './cellRead';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaResult, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents } from './formulaPrepare';
-import { EXTRA_FUNCTIONS } from './formulaFunctions';
 import { EXCEL_FUNCTIONS, FUTURE, FUTURE_WS } from './functionNames';
 import { CELL_TYPE, eachCellOfRow, eachRow, formulaOf, formulaRecord } from './workbookReader';
 import type { Cell, Workbook } from './sheetTypes';
@@ -153,7 +152,7 @@ export function evaluateWorkbook(wb: Workbook, collected: Collected, fallback: (
     if ('problem' in p) unreadable.set(key, p.problem);
     prepared.set(key, 'text' in p ? p.text : text);
   }
-  const results = evaluateFormulas(collected.grid, prepared, { functions: { ...EXTRA_FUNCTIONS }, fallback });
+  const results = evaluateFormulas(collected.grid, prepared, { fallback });
   for (const [key, r] of results) {
     // The evaluator reads a range in an array formula as one cell of it: such a result proves nothing.
     if (formulaRecord(collected.cells.get(key)!).shareType === 'array') {

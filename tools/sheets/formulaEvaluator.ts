@@ -3,6 +3,7 @@
 import { splitKey as splitFormulaKey } from '../output/formulaCheck';
 
 export {
+  FORMULA_FUNCTIONS as EXTRA_FUNCTIONS,
   evaluateFormulas,
   formulaError,
   type EvalGrid,

@@ -1,6 +1,6 @@
 // LibreOffice headless as the outside reader of the workbooks we write.
 import { execFile } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -173,4 +173,22 @@ function csvFields(line: string): string[] {
     }
   }
   return out;
+}
+
+/**
+ * Every sheet of a workbook as LibreOffice computes it itself: a copy without the cached formula results is exported,
+ * so each formula shows LibreOffice's own result (it keeps cached results of .xlsx files it did not write).
+ */
+export async function officeComputedCsv(soffice: string, file: string, out: string, profileDir: string): Promise<Map<string, string[][]>> {
+  const { unzipSync, zipSync, strFromU8, strToU8 } = await import('fflate');
+  const pkg = unzipSync(new Uint8Array(await readFile(file)));
+  for (const name of Object.keys(pkg)) {
+    if (!/^xl\/worksheets\/[^/]+\.xml$/.test(name)) continue;
+    const xml = strFromU8(pkg[name]!).replace(/(<c\b[^>]*>)(<f\b[^>]*(?:\/>|>[^<]*<\/f>))<v>[^<]*<\/v>/g, (_, c: string, f: string) => c.replace(/\st="(?:str|e|b|n)"/, '') + f);
+    pkg[name] = strToU8(xml);
+  }
+  await mkdir(out, { recursive: true });
+  const bare = path.join(out, 'computed-' + path.basename(file));
+  await writeFile(bare, zipSync(pkg));
+  return officeSheetsCsv(soffice, bare, out, profileDir);
 }

@@ -1,10 +1,14 @@
-// Functions office workbooks use constantly that the evaluator lacks:
-// SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS, MINIFS and exact-match XLOOKUP,
-// with Excel's criteria language (operators, wildcards, ~ escapes); and TEXT
-// through the same number-format reader the viewer uses, which knows Korean
-// literals and date codes ("yyyy년 m월") that the evaluator's own refuses.
+// The one table of functions every formula check of the app evaluates with,
+// beside the formula library's own: COUNTA and COUNTBLANK as Excel counts;
+// SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS, MINIFS and exact-match XLOOKUP, which
+// the library lacks, with Excel's criteria language (operators, wildcards, ~
+// escapes); and TEXT through the number-format reader the viewer uses, which
+// knows Korean, Japanese and Chinese literals and date codes ("yyyy년 m월",
+// "yyyy年m月d日") that the library's own refuses. Making a workbook and editing
+// one both go through it, so one formula gives one value and one error.
 import { formatNumber, formatText } from '../../shared/sheets/numberFormat';
-import { formulaError, type FormulaArg, type FormulaFunction } from './formulaEvaluator';
+import { serialFromDate } from '../../shared/sheets/serialDate';
+import { formulaError, type FormulaFunction, type FunctionArg as FormulaArg } from './formulaParser';
 
 type Grid = unknown[][];
 
@@ -118,18 +122,55 @@ function xlookup(...args: FormulaArg[]): unknown {
   return found ?? null;
 }
 
+const ISO_DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+/** The serial number of a "yyyy-mm-dd" text naming a real day, as Excel reads a date typed as text. */
+function daySerial(t: string): number | undefined {
+  const m = ISO_DAY.exec(t.trim());
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = new Date(Date.UTC(y, mo - 1, d));
+  if (at.getUTCFullYear() !== y || at.getUTCMonth() !== mo - 1 || at.getUTCDate() !== d) return undefined;
+  return serialFromDate(at);
+}
+
 function text(value: FormulaArg | undefined, format: FormulaArg | undefined): string {
   const v = shape(value)[0][0];
-  const code = textOf(shape(format)[0][0]);
+  const f = shape(format)[0][0];
   if (v instanceof Error) throw v;
+  if (f instanceof Error) throw f;
+  const code = textOf(f);
+  // An empty cell is 0 to TEXT, except under the text format.
+  if (v === null || v === undefined) return code.trim() === '@' ? '' : formatNumber(0, code).text;
   if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
   if (typeof v === 'number') return formatNumber(v, code).text;
   const t = textOf(v);
-  const n = asNumber(t);
+  const n = asNumber(t) ?? daySerial(t);
   return n !== undefined ? formatNumber(n, code).text : formatText(t, code);
 }
 
-export const EXTRA_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
+function flat(values: readonly unknown[], visit: (v: unknown) => void): void {
+  for (const v of values) {
+    if (Array.isArray(v)) flat(v, visit);
+    else if (v && typeof v === 'object' && 'value' in v && !(v instanceof Error)) {
+      const inner = (v as { value: unknown }).value;
+      if (Array.isArray(inner)) flat(inner, visit);
+      else visit(inner);
+    } else visit(v);
+  }
+}
+
+function countWhere(args: readonly unknown[], test: (v: unknown) => boolean): number {
+  let n = 0;
+  flat(args, (v) => {
+    if (test(v)) n++;
+  });
+  return n;
+}
+
+export const FORMULA_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
+  COUNTA: (...args) => countWhere(args, (v) => !isBlank(v)),
+  COUNTBLANK: (...args) => countWhere(args, isBlank),
   SUMIFS: (target, ...pairs) => numbers(ifsScan(shape(target), pairs)).reduce((a, b) => a + b, 0),
   COUNTIFS: (...pairs) => {
     if (!pairs.length) throw formulaError('#VALUE!');

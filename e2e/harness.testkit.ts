@@ -152,7 +152,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
         const code = await exited;
         clearTimeout(timer);
         await b.close().catch(() => {});
-        if (ownFolder) rmSync(userData, { recursive: true, force: true });
+        // A runtime child may still be writing its last transcript lines into the folder.
+        if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
         return code;
       })();
       return stopped;

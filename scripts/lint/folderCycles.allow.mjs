@@ -113,8 +113,5 @@ export const ALLOWED_FOLDER_EDGES = {
     'vault/ -> windows.ts',
     'windows.ts -> settings.ts',
   ],
-  tools: [
-    'docs/ -> sheets/',
-    'sheets/ -> docs/',
-  ],
+  tools: [],
 };

@@ -2,7 +2,6 @@
 // folder may a result be written, may the document service be called. The four
 // inputs are functions asked anew at every check, so folders, sign-in and the
 // company folder lock may change without anything being rebuilt.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fail, type ToolResult } from '../kit/results';
 import { isInside, nodePathEnv, realNormalize, type PathEnv } from './docPaths';
@@ -94,29 +93,7 @@ export function expandFolder(folder: string, env: DocEnv = defaultDocEnv()): str
 }
 
 /** A thing is at that path, a dangling link included. */
-function taken(p: string): boolean {
-  try {
-    fs.lstatSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export const FREE_NAME_MAX = 499;
-
-/** The first free path for a new file: the path itself, else "name (2).ext" up to "name (499).ext"; nothing when all are taken. */
-export function freeName(p: string): string | undefined {
-  if (!taken(p)) return p;
-  const dir = path.dirname(p);
-  const ext = path.extname(p);
-  const base = path.basename(p, ext);
-  for (let n = 2; n <= FREE_NAME_MAX; n++) {
-    const candidate = path.join(dir, `${base} (${n})${ext}`);
-    if (!taken(candidate)) return candidate;
-  }
-  return undefined;
-}
+export { FREE_NAME_MAX, freeName } from '../kit/fileNames';
 
 /** Whether a value is a tool result. */
 export function isContent(v: unknown): v is ToolResult {

@@ -1,6 +1,8 @@
 // File names the model gives for a new file, made safe on every platform: the same
 // name must save on Windows, macOS and Linux, read the same in every folder listing,
 // and never hide its real extension behind a right-to-left mark.
+import fs from 'node:fs';
+import path from 'node:path';
 
 /** The UTF-8 length a name may have, leaving room for " (499)" and the disk's 255-byte limit. */
 export const NAME_BYTES_MAX = 200;
@@ -49,4 +51,28 @@ export function safeFileName(stem: string, ext: string, fallback: string): strin
 export function safeStem(stem: string, ext: string, fallback: string): string {
   const name = safeFileName(stem, ext, fallback);
   return name.slice(0, name.length - ext.length);
+}
+
+function taken(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const FREE_NAME_MAX = 499;
+
+/** The first free path for a new file: the path itself, else "name (2).ext" up to "name (499).ext"; nothing when all are taken. */
+export function freeName(p: string): string | undefined {
+  if (!taken(p)) return p;
+  const dir = path.dirname(p);
+  const ext = path.extname(p);
+  const base = path.basename(p, ext);
+  for (let n = 2; n <= FREE_NAME_MAX; n++) {
+    const candidate = path.join(dir, `${base} (${n})${ext}`);
+    if (!taken(candidate)) return candidate;
+  }
+  return undefined;
 }

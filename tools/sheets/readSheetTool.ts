@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { addr, colName, parseRange } from '../../shared/sheets/cellAddress';
 import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
-import type { FeatureCtx } from '../docs/docAccess';
+import type { FeatureCtx } from '../kit/featureCtx';
 import type { BookCache } from './bookLoad';
 import { describeRange, describeRows, type RangeText } from './rangeText';
 import { quickRows, sheetHead } from './quickRead';

@@ -2,8 +2,8 @@
 // made once with the server's file-access context. The book cache and the
 // change log are the host's when it hands them in, so the viewer sees the
 // same files and outlines.
-import type { FeatureCtx } from '../docs/docAccess';
-import { pathKey, realNormalize } from '../docs/docPaths';
+import type { FeatureCtx } from '../kit/featureCtx';
+import { pathKey, realNormalize } from '../kit/paths';
 import type { KitTool } from '../kit/toolServer';
 import { createBookCache } from './bookLoad';
 import { createChangeLog } from './changeLog';

@@ -21,9 +21,9 @@ const WATCHER = [
   '  esac',
   'done',
   "[ \"$list\" = ' ' ] && exit 0",
-  'for p in $list; do kill -TERM -- "$p" 2>/dev/null; done',
+  'for p in $list; do kill -TERM "$p" 2>/dev/null; done',
   'sleep 2',
-  'for p in $list; do kill -KILL -- "$p" 2>/dev/null; done',
+  'for p in $list; do kill -KILL "$p" 2>/dev/null; done',
 ].join('\n');
 
 interface Lifeline {

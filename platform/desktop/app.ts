@@ -158,10 +158,10 @@ export class AppImpl extends EventEmitter implements App {
     void this.finish(code);
   }
 
-  /** Ends the process at once: its children and their groups are killed, nothing is waited for. */
+  /** Ends the process at once: its children and their groups are told to end, nothing is waited for. */
   private exitNow(code: number): void {
     this.core.quitting = true;
-    endOwnedChildren('SIGKILL');
+    endOwnedChildren('SIGTERM');
     try { this.lock.release(); } catch { /* the exit ends it too */ }
     this.core.exitProcess(code);
   }

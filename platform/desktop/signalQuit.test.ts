@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { isGone, waitExit } from '../process/procfs.testkit';
+import { processes } from './testShell.testkit';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'mivo-signal-'));
@@ -56,5 +57,7 @@ describe.skipIf(process.platform !== 'linux')('SIGTERM and SIGINT end the app wh
     expect(ended, err).toEqual({ code: 0, signal: null });
     expect(Date.now() - t0).toBeLessThan(withinMs);
     expect(isGone(child)).toBe(true);
+    // Nothing of the browser either: a browser killed outright left its crash reporter behind.
+    await expect.poll(() => processes().filter((p) => p.args.some((a) => a.includes(userData))).map((p) => p.args[0]), { timeout: 4000, interval: 100 }).toEqual([]);
   }, 60_000);
 });

@@ -7,15 +7,14 @@
 // the write end of a pipe only this process holds, closes.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 
-// POSIX sh: a line "+<target>" adds a target, "-<target>" drops it, "=" says the app has ended its
-// children itself. At end of input the rest are asked to end, then killed. A target is a process
-// id or, with a leading "-", a process group.
+// POSIX sh: a line "+<target>" adds a target, "-<target>" drops it. At end of input (the app is
+// gone) the rest are asked to end, and killed two seconds later. A target is a process id or,
+// with a leading "-", a process group.
 const WATCHER = [
   "trap '' HUP INT TERM PIPE",
   "list=' '",
   'while IFS= read -r line; do',
   '  case "$line" in',
-  '    =) exit 0 ;;',
   '    +*) list="$list${line#+} " ;;',
   "    -*) t=${line#-}; keep=' '; for p in $list; do [ \"$p\" = \"$t\" ] || keep=\"$keep$p \"; done; list=$keep ;;",
   '  esac',
@@ -71,8 +70,11 @@ function signalTarget(target: number, signal: NodeJS.Signals): void {
   try { process.kill(target, signal); } catch { /* gone already */ }
 }
 
-/** Ends every owned child and its group now. Synchronous, for an exit handler. */
-export function endOwnedChildren(signal: NodeJS.Signals = 'SIGKILL'): void {
+/**
+ * Signals every owned child and its group now; synchronous, for an exit handler. The watcher
+ * kills whatever is left two seconds after this process has gone.
+ */
+export function endOwnedChildren(signal: NodeJS.Signals = 'SIGTERM'): void {
   const l = lifeline();
   for (const target of l.owned.values()) signalTarget(target, signal);
   l.owned.clear();
@@ -81,10 +83,9 @@ export function endOwnedChildren(signal: NodeJS.Signals = 'SIGKILL'): void {
 function hookExit(l: Lifeline): void {
   if (l.exitHooked) return;
   l.exitHooked = true;
-  process.on('exit', () => {
-    endOwnedChildren('SIGKILL');
-    tell(l, '=');
-  });
+  // Asked, not killed: a browser killed outright leaves its crash reporter running (that one
+  // lives in a session of its own), while one asked to end takes it along.
+  process.on('exit', () => endOwnedChildren('SIGTERM'));
 }
 
 /**

@@ -57,6 +57,15 @@ export function inGroups(groups: Iterable<number>): number[] {
   });
 }
 
+/** The arguments a process was started with. */
+export function commandLine(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
 /** The process group of a living process. */
 export function groupOf(pid: number): number | null {
   return stat(pid)?.group ?? null;

@@ -14,7 +14,7 @@ import { sleep } from '../../shared/sleep';
 import { endOwnedChildren } from '../process/lifeline';
 
 /** After SIGTERM or SIGINT the app is gone within this, whatever its quit is waiting for. */
-export const SIGNAL_QUIT_DEADLINE_MS = 6000;
+const SIGNAL_QUIT_DEADLINE_MS = 6000;
 
 export class AppImpl extends EventEmitter implements App {
   private started = false;

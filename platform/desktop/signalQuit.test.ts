@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, onTestFinished, test } from 'vitest';
 import { isGone, waitExit } from '../process/procfs.testkit';
 import { processes } from './testShell.testkit';
 
@@ -44,6 +44,8 @@ describe.skipIf(process.platform !== 'linux')('SIGTERM and SIGINT end the app wh
     app.stdout!.on('data', (d) => { out += d; });
     app.stderr!.on('data', (d) => { err += d; });
     const exited = waitExit(app);
+    // Whatever fails below, the app does not outlive the test.
+    onTestFinished(() => { app.kill('SIGKILL'); });
     await expect.poll(() => out, { timeout: 30_000, interval: 50 }).toMatch(/^\d+\n/);
     const child = Number(out.split('\n')[0]);
     expect(isGone(child)).toBe(false);
@@ -53,7 +55,6 @@ describe.skipIf(process.platform !== 'linux')('SIGTERM and SIGINT end the app wh
       await new Promise((r) => setTimeout(r, 100));
     }
     const ended = await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), withinMs + 2000))]);
-    if (ended === 'still running') app.kill('SIGKILL');
     expect(ended, err).toEqual({ code: 0, signal: null });
     expect(Date.now() - t0).toBeLessThan(withinMs);
     expect(isGone(child)).toBe(true);

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, onTestFinished, test } from 'vitest';
 import { cpuTicks, waitExit } from './procfs.testkit';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -45,6 +45,7 @@ test('with the reader of its output gone, a process idles, keeps its log, never 
     const child = spawn(process.execPath, ['--import', 'tsx', script, log], { cwd: here, stdio: ['ignore', reader.stdin!, reader.stdin!] });
     reader.stdin!.destroy();
     const exited = waitExit(child);
+    onTestFinished(() => { child.kill('SIGKILL'); });
     await expect.poll(() => { try { return readFileSync(log, 'utf8'); } catch { return ''; } }, { timeout: 15_000, interval: 100 }).toMatch(/off stderr EPIPE[\s\S]*logged/);
     expect(reader.exitCode).toBe(0);
     const before = readFileSync(log, 'utf8').split('logged').length;

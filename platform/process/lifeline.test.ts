@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, onTestFinished, test } from 'vitest';
 import { isGone, waitExit } from './procfs.testkit';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -50,6 +50,7 @@ describe.skipIf(process.platform !== 'linux')('an owned child and what it starte
     ['an abort (a native crash)', 'abort', null],
   ] as const)('%s', async (_name, how, signal) => {
     const { app, pids, watcher } = await startApp(how);
+    onTestFinished(() => { app.kill('SIGKILL'); });
     const [, child, grandchild] = pids;
     expect(isGone(child!) || isGone(grandchild!)).toBe(false);
     if (signal) app.kill(signal);

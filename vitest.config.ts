@@ -12,6 +12,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Ends whatever the tests left running, by the run's own mark: a failing run leaves nothing behind.
+    globalSetup: ['./e2e/globalSetup.ts'],
     maxWorkers: workers,
     // A run drives dozens of apps, browsers and runtimes at once; on a loaded machine a timing can
     // slip. One more try in CI keeps such a slip from failing the run; a real fault fails twice.

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { standinPath } from '../devgateway';
+import { commandLine, descendants, isGone } from '../platform/process/procfs.testkit';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 
@@ -149,4 +150,15 @@ describe('a code-mode conversation on the coding CLI', () => {
     // One engine per conversation; one started ahead before the folder and mode were set is started again.
     expect(app.run.output().match(/\[engine:tessara\] 세웠어요/g)?.length).toBeGreaterThanOrEqual(2);
   }, 60_000);
+
+  // Killed outright, the app runs no stop of its own: what it started must end anyway.
+  test.skipIf(process.platform !== 'linux')('the coding CLI\'s server ends with the app, even one killed outright', async () => {
+    const servers = descendants(app.run.child.pid!).filter((pid) => {
+      const args = commandLine(pid);
+      return args.includes('serve') && args.includes(standinPath());
+    });
+    expect(servers).toHaveLength(1);
+    app.run.child.kill('SIGKILL');
+    await expect.poll(() => servers.filter((pid) => !isGone(pid)), { timeout: 5000, interval: 100 }).toEqual([]);
+  }, 30_000);
 });

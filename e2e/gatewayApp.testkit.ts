@@ -2,7 +2,7 @@
 // sign-in's one-run token, the runtime's quiet switches, Korean, and the main window's chat view.
 import type { Page } from 'playwright-core';
 import { authScript, startDevGateway, type DevGateway } from '../devgateway';
-import { startApp, type AppRun } from './harness.testkit';
+import { startApp, type AppRun, type StartOptions } from './harness.testkit';
 
 export interface GatewayApp {
   gw: DevGateway;
@@ -18,6 +18,7 @@ export async function startGatewayApp(
     userData?: string;
     /** A computer that has not finished the first-run dialog (the chat view waits behind it). */
     firstRun?: boolean;
+    outputGone?: StartOptions['outputGone'];
     gateway?: Parameters<typeof startDevGateway>[0];
     /** A gateway the test started itself, for more than one start of the app (left running by `close`). */
     gw?: DevGateway;
@@ -29,6 +30,7 @@ export async function startGatewayApp(
   const devToken = opts.shared ? `e2e-dev-token-${opts.shared.email}` : 'e2e-dev-token';
   if (opts.shared) authScript(gw.state).devAccounts.set(devToken, { email: opts.shared.email, name: opts.shared.email.split('@')[0]! });
   else authScript(gw.state).devToken = devToken;
+  const ownGateway = !opts.shared && !opts.gw;
   const run = await startApp({
     env: {
       LANG: 'ko_KR.UTF-8',
@@ -46,14 +48,26 @@ export async function startGatewayApp(
     timeoutMs: opts.timeoutMs,
     userData: opts.userData,
     firstRun: opts.firstRun,
+    outputGone: opts.outputGone,
+  }).catch(async (err: unknown) => {
+    if (ownGateway) await gw.close();
+    throw err;
   });
-  const page = await run.mainPage();
-  await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  let page: Page;
+  try {
+    page = await run.mainPage();
+    await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+  } catch (err) {
+    // A start that failed half way leaves nothing running.
+    await run.stop();
+    if (ownGateway) await gw.close();
+    throw err;
+  }
   return {
     gw, run, page,
     async close() {
       await run.stop();
-      if (!opts.shared && !opts.gw) await gw.close();
+      if (ownGateway) await gw.close();
     },
   };
 }

@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { RUN_DIR, startTimeOf } from './globalSetup';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, '.e2e-artifacts');
@@ -26,6 +27,11 @@ export interface StartOptions {
    * onboarded (and as having seen this version's news) unless its settings say otherwise.
    */
   firstRun?: boolean;
+  /**
+   * The app's standard output and error go to a reader that takes the first bytes and exits, as a
+   * closed terminal or a parent program that ended (`output()` is then empty).
+   */
+  outputGone?: boolean;
 }
 
 export interface AppRun {
@@ -55,6 +61,37 @@ export function freePort(): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Every app this test file started and has not stopped. They are stopped after the file's tests
+// (a test that failed before its own stop, a start that failed half way), and asked to end if
+// this worker exits first; whatever is left then the run's global teardown ends.
+const liveApps = new Set<{ stop(): Promise<unknown> }>();
+const liveChildren = new Set<ChildProcess>();
+afterAll(async () => {
+  for (const run of [...liveApps]) await run.stop().catch(() => {});
+}, 30_000);
+process.on('exit', () => {
+  for (const child of liveChildren) child.kill('SIGTERM');
+});
+
+/** Records the app by process id and start time for the run's teardown, until it exits. */
+function recordApp(child: ChildProcess): void {
+  const dir = process.env[RUN_DIR];
+  const pid = child.pid;
+  if (!dir || !pid) return;
+  const start = startTimeOf(pid);
+  if (!start) return;
+  const file = join(dir, `${pid}-${start}`);
+  try { writeFileSync(file, ''); } catch { return; }
+  child.once('exit', () => rmSync(file, { force: true }));
+}
+
+/** Ends a child the harness started: SIGTERM, SIGKILL after `graceMs`; answers its exit code. */
+function endChild(child: ChildProcess, exited: Promise<number | null>, graceMs: number): Promise<number | null> {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  return exited.finally(() => clearTimeout(timer));
+}
 
 /** The machine settings of a computer where the first run is done, keeping whatever else they hold. */
 function markOnboarded(userData: string): void {
@@ -91,20 +128,42 @@ export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
   // A folder used before still names the port of the browser that ran on it then.
   const portFile = join(env.MIVO_USER_DATA_DIR ?? userData, 'Browser', 'DevToolsActivePort');
   rmSync(portFile, { force: true });
-  const child = spawn(process.execPath, ['.'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const reader = opts.outputGone ? spawn('sh', ['-c', 'head -c 64 >/dev/null'], { stdio: ['pipe', 'ignore', 'ignore'] }) : null;
+  const output = reader?.stdin ?? 'pipe';
+  const child = spawn(process.execPath, ['.'], { cwd: ROOT, env, stdio: ['ignore', output, output] });
+  // Only the app holds the reader's pipe now: once the reader exits, the app's writes meet a closed pipe.
+  reader?.stdin?.destroy();
   let out = '';
-  child.stdout!.on('data', (d) => { out += d; });
-  child.stderr!.on('data', (d) => { out += d; });
+  child.stdout?.on('data', (d) => { out += d; });
+  child.stderr?.on('data', (d) => { out += d; });
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  liveChildren.add(child);
+  child.once('exit', () => liveChildren.delete(child));
+  recordApp(child);
+  try {
+    return await connectApp(child, exited, () => out, { userData, ownFolder, portFile, timeoutMs: opts.timeoutMs });
+  } catch (err) {
+    // A start that failed half way leaves nothing running.
+    await endChild(child, exited, 10_000);
+    if (ownFolder) rmSync(userData, { recursive: true, force: true });
+    throw err;
+  }
+}
 
-  const deadline = Date.now() + (opts.timeoutMs ?? 60_000);
+async function connectApp(
+  child: ChildProcess,
+  exited: Promise<number | null>,
+  output: () => string,
+  o: { userData: string; ownFolder: boolean; portFile: string; timeoutMs?: number },
+): Promise<AppRun> {
+  const { userData, ownFolder, portFile } = o;
+  const deadline = Date.now() + (o.timeoutMs ?? 60_000);
   let browser: Browser | null = null;
   let cdpPort = 0;
   while (!browser) {
-    if (child.exitCode !== null) throw new Error(`the app ended with ${child.exitCode} before its windows came up:\n${out}`);
+    if (child.exitCode !== null) throw new Error(`the app ended with ${child.exitCode} before its windows came up:\n${output()}`);
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the app's browser did not answer ${cdpPort ? `on port ${cdpPort}` : `with a port in ${portFile}`}:\n${out}`);
+      throw new Error(`the app's browser did not answer ${cdpPort ? `on port ${cdpPort}` : `with a port in ${portFile}`}:\n${output()}`);
     }
     if (!cdpPort) {
       try {
@@ -131,34 +190,36 @@ export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
     for (;;) {
       const hit = b.contexts().flatMap((c) => c.pages()).find((p) => match(p.url()));
       if (hit) return hit;
-      if (Date.now() > until) throw new Error(`no app page matched; pages: ${b.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}\n${out}`);
+      if (Date.now() > until) throw new Error(`no app page matched; pages: ${b.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}\n${output()}`);
       await sleep(100);
     }
   };
 
   let stopped: Promise<number | null> | null = null;
-  return {
+  const run: AppRun = {
     child,
     userData,
     cdpPort,
     browser: b,
-    output: () => out,
+    output,
     findPage,
     mainPage: (timeoutMs) => findPage((u) => u.startsWith('https://app.mivo.invalid/') && u.endsWith('#main'), timeoutMs),
     stop: () => {
       stopped ??= (async () => {
-        if (child.exitCode === null) child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-        const code = await exited;
-        clearTimeout(timer);
-        await b.close().catch(() => {});
-        // A runtime child may still be writing its last transcript lines into the folder.
-        if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-        return code;
+        try {
+          return await endChild(child, exited, 15_000);
+        } finally {
+          liveApps.delete(run);
+          await b.close().catch(() => {});
+          // A runtime child may still be writing its last transcript lines into the folder.
+          if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        }
       })();
       return stopped;
     },
   };
+  liveApps.add(run);
+  return run;
 }
 
 /**

@@ -5,9 +5,12 @@ import { createRequire } from 'node:module';
 import { sep } from 'node:path';
 import { installCodeCache, writeCodeCache } from '../platform/desktop/codeCache';
 import { startBrowserBeforeShell, type EarlyStart } from '../platform/desktop/earlyStart';
+import { guardConsoleOutput } from '../platform/process/consoleOutput';
 import { takeHandedCaCerts, trustCaCertsFrom } from '../platform/desktop/extraCaCerts';
 import { childEnvBeforeStart, userDataOverride } from './earlyEnv';
 
+// Before anything prints: a terminal that went away must not turn a print into a failure.
+guardConsoleOutput();
 const handedCaCerts = takeHandedCaCerts();
 const early = startBrowserBeforeShell(userDataOverride(), childEnvBeforeStart);
 // Before the shell loads: none of its secure connections may go out without the extra trust.

@@ -399,6 +399,19 @@ describe('problems and crash lines', () => {
     expect(text).not.toContain('s3cr3t');
   });
 
+  it('keeps the line in problems.log when printing it fails, and never raises from the handler', async () => {
+    const s = await start();
+    // A console whose printing fails and, through the process, reports that failure again.
+    errorSpy.mockImplementation(() => {
+      s.startup.logProblem('uncaught', new Error('write EPIPE'));
+      throw new Error('write EPIPE');
+    });
+    expect(() => s.startup.logProblem('uncaught', new Error('kaboom'))).not.toThrow();
+    const text = fs.readFileSync(path.join(s.dataDir, 'problems.log'), 'utf8');
+    expect(text.match(/^\[[^\]]+\] uncaught: .*$/gm)).toEqual([expect.stringMatching(/\] uncaught: Error: kaboom$/)]);
+    errorSpy.mockReset();
+  });
+
   it('logs a dead page as an error and ignores a clean child exit', async () => {
     const s = await start();
     s.fireReady();

@@ -12,7 +12,7 @@ import { deepworkResourcePath, homeDir, setHomeDir, setResourcesDir, setUserData
 import { getLocale, guess, setLocale, setShellLocaleGetter, t } from './i18n';
 import { configureStatusLines } from '../engine/statusLines';
 import { MAX_LIVE_ENGINES, MAX_RUNNING_TASKS } from '../engine/taskPool';
-import { installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/diag';
+import { diag, installDiagMirror, mirrorRendererLogs, redact } from './diagnostics/diag';
 import { appFetch, setProxyLookup, setShellTransport } from './net/net';
 import { accountDir, buildState, loadSettings, mergedSkills, persist, saveSettings, settings, settingsPath } from './settings';
 import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
@@ -80,6 +80,7 @@ import { makeUserDataPrivate, removeInterruptedSaves } from './files/privateData
 import { onUnexpectedError } from './diagnostics/unexpected';
 import { errorTextOf } from '../shared/errorText';
 import { scrubDevSwitches, userDataOverride } from './earlyEnv';
+import { guardConsoleOutput } from '../platform/process/consoleOutput';
 
 // Tool status lines speak the interface language and know the names the app remembers.
 configureStatusLines({
@@ -132,7 +133,20 @@ function unrefTimer(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
   return h;
 }
 
+// Set while a problem is being written: a failure of that writing is not written again.
+let writingProblem = false;
+
 export function logProblem(kind: string, err: unknown): void {
+  if (writingProblem) return;
+  writingProblem = true;
+  try {
+    writeProblem(kind, err);
+  } catch { /* nowhere to write */ } finally {
+    writingProblem = false;
+  }
+}
+
+function writeProblem(kind: string, err: unknown): void {
   let body: string;
   if (err instanceof Error) body = err.stack || err.message;
   else if (err && typeof err === 'object' && 'message' in err) body = String((err as { message: unknown }).message);
@@ -690,6 +704,8 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   keyVault.captureFromEnv();
   if (!app.isPackaged) loadLocalKeyFile();
 
+  // The console of a closed terminal goes quiet instead of failing; the log keeps every line.
+  guardConsoleOutput((name, reason) => diag('!', `[console] ${name} 출력을 끕니다 (${reason})`));
   process.on('uncaughtException', (err) => logProblem('uncaught', err));
   process.on('unhandledRejection', (err) => logProblem('unhandled-rejection', err));
 

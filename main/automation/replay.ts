@@ -2,6 +2,7 @@
 // extension, program steps through the native helper, each retried with growing waits. A step that
 // cannot be done stops the replay there; the caller hands the rest to the assistant as text.
 import { spawn } from 'node:child_process';
+import { ownChild } from '../../platform/process/lifeline';
 import type { DesktopSkill, DesktopSkillStep, ReplayReport } from '../../shared/automation/skillDraft';
 
 export type { ReplayReport };
@@ -153,7 +154,7 @@ const AWAKE_SECONDS = 1800;
 export function keepAwakeForReplay(helper: { call(cmd: 'wake', args: Record<string, unknown>): Promise<unknown> }, platform = process.platform): () => void {
   if (platform === 'darwin') {
     try {
-      const child = spawn('caffeinate', ['-du', '-t', String(AWAKE_SECONDS)], { stdio: 'ignore' });
+      const child = ownChild(spawn('caffeinate', ['-du', '-t', String(AWAKE_SECONDS)], { stdio: 'ignore' }), false);
       child.on('error', () => { /* no caffeinate: the replay runs all the same */ });
       return () => { try { child.kill(); } catch { /* already gone */ } };
     } catch {

@@ -1,12 +1,13 @@
 // One local server of the coding CLI per app, on a loopback port behind a fresh password,
 // shared by every code-mode conversation; restarted when it dies or its configuration changes
 // while no code-mode turn runs.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { killOwned, spawnOwned } from '../../platform/process/lifeline';
 import { keyEnvFrom } from '../../shared/skills/keyNames';
 import { cliArgv, type CliLog, type TessaraCli } from './tessara';
 
@@ -79,10 +80,10 @@ export function freePort(): Promise<number> {
   });
 }
 
+// The server runs in a process group of its own: whatever it started ends with it, and it all
+// ends with the app even when the app's own stop never runs.
 function kill(proc: ChildProcess): void {
-  try {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-  } catch { /* gone */ }
+  killOwned(proc, 'SIGKILL');
 }
 
 export interface ServeDeps {
@@ -127,7 +128,7 @@ export function createServe(deps: ServeDeps) {
     const password = randomBytes(24).toString('hex');
     const c = deps.cli.cliCommand(cliPath);
     const a = cliArgv(c, ['serve', '--port', String(port), '--hostname', '127.0.0.1']);
-    const proc = spawn(a.cmd, a.argv, {
+    const proc = spawnOwned(a.cmd, a.argv, {
       cwd: deps.homeDir(),
       windowsVerbatimArguments: a.verbatim,
       env: serveEnv(conf, password, c.env),

@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { childEnvBeforeStart } from '../earlyEnv';
 import type { ScriptRunner } from '../../platform/desktop/runScript';
+import { ownChild } from '../../platform/process/lifeline';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 import {
   CLEANUP_RETRIES, CLEANUP_RETRY_MS, FIRST_UNSUPPORTED, LOGIN_TIMEOUT_MS, PIN_VERSION, PROBE_TIMEOUT_MS,
@@ -435,7 +436,7 @@ export function createTessaraCli(deps: CliDeps) {
       let child: ReturnType<typeof spawn>;
       try {
         const a = cliArgv(c, ['login']);
-        child = spawn(a.cmd, a.argv, { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, windowsVerbatimArguments: a.verbatim });
+        child = ownChild(spawn(a.cmd, a.argv, { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, windowsVerbatimArguments: a.verbatim }), false);
       } catch (err) {
         reject(err instanceof Error ? err : new Error(errorTextOf(err)));
         return;

@@ -11,6 +11,10 @@ import { adoptEarlyLock } from './earlyHandoff';
 import { SingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
 import type { App, CommandLine, PathName } from './types';
 import { sleep } from '../../shared/sleep';
+import { endOwnedChildren } from '../process/lifeline';
+
+/** After SIGTERM or SIGINT the app is gone within this, whatever its quit is waiting for. */
+const SIGNAL_QUIT_DEADLINE_MS = 6000;
 
 export class AppImpl extends EventEmitter implements App {
   private started = false;
@@ -55,8 +59,12 @@ export class AppImpl extends EventEmitter implements App {
     if (this.handleSignals) {
       const onSignal = () => {
         this.signalCount += 1;
-        if (this.signalCount === 1) this.quit();
-        else this.exit(0);
+        // A second signal means now.
+        if (this.signalCount > 1) return this.exitNow(0);
+        setTimeout(() => this.exitNow(0), SIGNAL_QUIT_DEADLINE_MS).unref();
+        this.quit();
+        // A window or a listener that calls the quit off cannot keep a signalled app alive.
+        if (!this.quitInProgress) this.exit(0);
       };
       process.on('SIGINT', onSignal);
       process.on('SIGTERM', onSignal);
@@ -148,6 +156,14 @@ export class AppImpl extends EventEmitter implements App {
     this.core.quitting = true;
     for (const w of [...this.core.windows.values()]) w.destroy();
     void this.finish(code);
+  }
+
+  /** Ends the process at once: its children and their groups are told to end, nothing is waited for. */
+  private exitNow(code: number): void {
+    this.core.quitting = true;
+    endOwnedChildren('SIGTERM');
+    try { this.lock.release(); } catch { /* the exit ends it too */ }
+    this.core.exitProcess(code);
   }
 
   private async finish(code: number): Promise<void> {

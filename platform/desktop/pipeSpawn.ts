@@ -6,6 +6,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { findAppFolder } from './config';
+import { ownChild } from '../process/lifeline';
 
 /**
  * Features every browser of the app goes without: the browser driver's own list, and the
@@ -276,9 +277,7 @@ export function spawnOnPipe(o: PipeLaunch): PipeChild {
     env: o.env,
     detached: process.platform !== 'win32',
   });
-  const orphanGuard = () => killTree(child);
-  process.on('exit', orphanGuard);
-  child.once('exit', () => process.off('exit', orphanGuard));
+  ownChild(child, true);
   let tail = '';
   child.stderr?.on('data', (d: Buffer) => { tail = (tail + d.toString('utf8')).slice(-4000); });
   const failed = new Promise<never>((_, reject) => {

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { ownChild } from '../process/lifeline';
 
 export const CALL_TIMEOUT_MS = 20_000;
 
@@ -153,7 +154,7 @@ export class CuaHelper {
     const file = this.helperPath();
     // The scripted stand-in is a Node program; the real helper is run as it is.
     const [cmd, args] = /\.m?js$/.test(file) ? [process.execPath, [file]] : [file, []];
-    const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    const child = ownChild(spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true }), false);
     this.proc = child;
     this.buf = '';
     child.stdout.setEncoding('utf8');

@@ -1,6 +1,7 @@
 // Runs the office programs (osascript, PowerShell, ioreg, open, ...) directly, never through a shell, with a
 // time-out and a cap on what they may print.
 import { spawn } from 'node:child_process';
+import { ownChild } from '../process/lifeline';
 
 /** Output kept from one stream; a program that prints more is stopped and counts as failed. */
 export const MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
@@ -47,6 +48,7 @@ export function runProgram(program: string, args: readonly string[], timeoutMs: 
         stdio: ['ignore', 'pipe', 'pipe'],
         env: opts.env ? { ...process.env, ...opts.env } : process.env,
       });
+      ownChild(child, false);
     } catch (err) {
       resolve({ code: 1, stdout: '', stderr: err instanceof Error ? err.message : String(err), killed: false });
       return;
@@ -109,7 +111,7 @@ export interface BackgroundProcess {
 /** Starts a helper that runs beside a job (caffeinate); undefined when it cannot start. Its output is ignored. */
 export function startBackground(program: string, args: readonly string[]): BackgroundProcess | undefined {
   try {
-    const child = spawn(program, [...args], { shell: false, windowsHide: true, stdio: 'ignore' });
+    const child = ownChild(spawn(program, [...args], { shell: false, windowsHide: true, stdio: 'ignore' }), false);
     child.on('error', () => undefined);
     return {
       stop: () => {

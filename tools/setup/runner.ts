@@ -2,6 +2,7 @@
 // whole process tree goes, not just the shell we started: an installer that
 // forked a downloader would otherwise keep running after we gave up on it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { ownChild } from '../../platform/process/lifeline';
 import { errorTextOf } from '../../shared/errorText';
 
 export interface CommandResult {
@@ -66,6 +67,8 @@ export function run(exe: string, args: readonly string[], timeoutMs: number, opt
       settle({ ok: false, tail: errorTextOf(err) });
       return;
     }
+    // An installer left running past the app would go on changing the machine with nobody watching.
+    ownChild(child, platform !== 'win32');
     const collect = (chunk: Buffer) => {
       out += chunk.toString('utf8');
       // Only the end is ever reported; keep a margin so a cut never splits what we report.

@@ -1,0 +1,97 @@
+// A test run ends every process it started, passed or failed. Each run carries a mark of its own
+// in the environment, which every app, browser and runtime the tests start inherits; apps that the
+// harness starts are also recorded by process id and start time in the run's folder. At the end
+// of the run whatever still carries the mark, or is a recorded app still running, is asked to end
+// (SIGTERM: an app then ends its own children), then killed.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const RUN_MARK = 'MIVO_TEST_RUN';
+export const RUN_DIR = 'MIVO_TEST_RUN_DIR';
+
+function statFields(pid: number): string[] | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** Its start time since boot, which tells a process from a later one that got the same id. */
+export function startTimeOf(pid: number): string | null {
+  return statFields(pid)?.[19] ?? null;
+}
+
+function running(pid: number): boolean {
+  const f = statFields(pid);
+  return !!f && f[0] !== 'Z' && f[0] !== 'X';
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+  } catch {
+    return '';
+  }
+}
+
+function marked(pid: number, mark: string): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(mark);
+  } catch {
+    return false;
+  }
+}
+
+/** The processes of this run still running: marked ones, and recorded apps. Not the runner's own. */
+export function leftovers(id: string, dir: string): number[] {
+  if (process.platform !== 'linux') return [];
+  const mark = `${RUN_MARK}=${id}`;
+  const found = new Set<number>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    // The runner's workers carry the mark too; whatever they started does not have the runner as parent.
+    if (statFields(pid)?.[1] === String(process.pid) && commandOf(pid).includes('vitest')) continue;
+    if (marked(pid, mark) && running(pid)) found.add(pid);
+  }
+  let records: string[] = [];
+  try { records = readdirSync(dir); } catch { /* no app recorded */ }
+  for (const name of records) {
+    const [pid, start] = name.split('-');
+    if (running(Number(pid)) && startTimeOf(Number(pid)) === start) found.add(Number(pid));
+  }
+  return [...found];
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Ends what the run left running: SIGTERM, then after `graceMs` SIGKILL. Answers what it found. */
+export async function endLeftovers(id: string, dir: string, graceMs = 8000): Promise<string[]> {
+  const left = leftovers(id, dir);
+  const named = left.map((pid) => `${pid} ${commandOf(pid).slice(0, 120)}`);
+  for (const pid of left) {
+    try { process.kill(pid, 'SIGTERM'); } catch { /* gone */ }
+  }
+  const until = Date.now() + graceMs;
+  while (Date.now() < until && leftovers(id, dir).length) await sleep(100);
+  for (const pid of leftovers(id, dir)) {
+    try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+  }
+  return named;
+}
+
+export default function setup(): () => Promise<void> {
+  const id = randomUUID();
+  const dir = mkdtempSync(join(tmpdir(), 'mivo-test-run-'));
+  process.env[RUN_MARK] = id;
+  process.env[RUN_DIR] = dir;
+  return async () => {
+    const ended = await endLeftovers(id, dir);
+    if (ended.length) console.warn(`[test run] ${ended.length} process(es) the tests left running were ended:\n  ${ended.join('\n  ')}`);
+    rmSync(dir, { recursive: true, force: true });
+  };
+}

@@ -175,7 +175,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await lee?.stop();
   await dev?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  // The runtimes' children may still be writing into the folder for a moment.
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }, 60_000);
 
 describe('npm start', () => {

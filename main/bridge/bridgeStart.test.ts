@@ -91,7 +91,7 @@ describe('starting the bridge', () => {
     expect(saved.pairedBrowsers).toEqual(['install-7']);
     expect(saved.pairedBrowserOrigins).toEqual({ 'install-7': `chrome-extension://${SCRIPTED_EXTENSION_ID}` });
     // The secret the extension got is kept only sealed by the secure storage.
-    expect(ext.secret).toMatch(/^[\w-]{43}$/);
+    expect(ext.secret).toMatch(/^[0-9a-f]{64}$/);
     expect(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8')).not.toContain(ext.secret);
     expect(Object.keys(saved.pairedBrowserSecrets)).toEqual(['install-7']);
 

@@ -46,7 +46,7 @@ export function pairingHooks(host: AppHost): BridgeHooks {
   return {
     pairedSecret: (id, origin) => pairedSecret(store, id, origin),
     rememberPaired: (id, origin, secret) => rememberPairing(store, id, origin, secret),
-    requestPairing: () => askToPair({
+    requestPairing: (_version, _locale, code) => askToPair({
       busy: anyTurnRunning,
       reveal: () => {
         if (!liveWindows().length) return false;
@@ -59,8 +59,8 @@ export function pairingHooks(host: AppHost): BridgeHooks {
         const win = liveWindows()[0] ?? null;
         return (await dialog.showMessageBox(win, box)).response;
       },
-      t: (key) => host.t(key),
-    }),
+      t: (key, vars) => host.t(key, vars),
+    }, code),
     onConnectionChange: (connected) => {
       host.update((s) => { s.browserConnected = connected; });
     },

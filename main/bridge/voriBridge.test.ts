@@ -30,12 +30,12 @@ function memoryHooks(answers: (boolean | Promise<boolean>)[] = []) {
   const paired = new Map<string, string>();
   const secrets = new Map<string, string>();
   const connection: boolean[] = [];
-  const asked: { version: string; locale: string }[] = [];
+  const asked: { version: string; locale: string; code: string }[] = [];
   const hooks: BridgeHooks = {
     pairedSecret: (id, origin) => (paired.get(id) === origin ? secrets.get(id) : undefined),
     rememberPaired: (id, origin, secret) => { paired.set(id, origin); secrets.set(id, secret); },
-    requestPairing: async (version, locale) => {
-      asked.push({ version, locale });
+    requestPairing: async (version, locale, code) => {
+      asked.push({ version, locale, code });
       return (await answers.shift()) ?? false;
     },
     onConnectionChange: (c) => { connection.push(c); },
@@ -206,17 +206,24 @@ describe('pairing', () => {
     const { ext, bridge } = await setup({ ...mem.hooks, policy: () => { if (!policyWorks) throw new Error('settings'); return { autoPay: true }; } });
 
     const known = ext({ clientId: 'known', secret });
-    expect(await known.pair()).toEqual({ type: 'welcome', paired: true, app: '0.1.32', minExt: '0.1.32', policy: { autoPay: true } });
+    expect(await known.pair()).toEqual({ type: 'welcome', paired: true, app: '0.1.32', minExt: '0.1.32', policy: { autoPay: true }, proof: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    await known.checked;
+    expect(known.appProven).toBe(true);
     policyWorks = false;
     await known.close();
 
     const fresh = ext({ clientId: 'fresh', version: '0.2.0', locale: 'en' });
     expect((await fresh.pair()).type).toBe('need-pairing');
     const welcome = await fresh.waitFor('welcome');
-    expect(welcome).toEqual({ type: 'welcome', paired: true, policy: { autoPay: false }, secret: expect.stringMatching(/^[\w-]{43}$/) });
-    expect(mem.asked).toEqual([{ version: '0.2.0', locale: 'en' }]);
+    // The secret never travels: both sides derived it, and the app's welcome proves it holds the same.
+    expect(welcome).toEqual({ type: 'welcome', paired: true, policy: { autoPay: false }, proof: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    await fresh.checked;
+    expect(fresh.appProven).toBe(true);
+    expect(mem.asked).toEqual([{ version: '0.2.0', locale: 'en', code: fresh.code }]);
+    expect(fresh.code).toMatch(/^\d{6}$/);
     expect(mem.paired.get('fresh')).toBe(extensionOrigin(SCRIPTED_EXTENSION_ID));
-    expect(mem.secrets.get('fresh')).toBe(welcome.secret);
+    expect(mem.secrets.get('fresh')).toBe(fresh.secret);
+    expect(fresh.received.some((m) => JSON.stringify(m).includes(fresh.secret))).toBe(false);
     expect(bridge.connected).toBe(true);
   });
 

@@ -227,6 +227,51 @@ describe('pairing', () => {
     expect(bridge.connected).toBe(true);
   });
 
+  it.each([
+    ['the panel\'s user declines', [true], false, 'pairing-declined'],
+    ['the app\'s user declines', [false], true, 'pairing-declined'],
+  ])('pairs a new client only once both users agreed: not when %s', async (_name, answers, panel, reason) => {
+    const mem = memoryHooks(answers);
+    const { ext, bridge } = await setup(mem.hooks);
+    const fresh = ext({ clientId: 'fresh', confirmPairing: panel });
+    await fresh.pair();
+    expect(await fresh.closed()).toEqual({ code: 1008, reason });
+    expect(mem.paired.size).toBe(0);
+    expect(bridge.connected).toBe(false);
+    expect(fresh.received.map((m) => m.type)).not.toContain('welcome');
+  });
+
+  it('waits for the panel\'s answer after the app\'s yes, and runs nothing for the client meanwhile', async () => {
+    const mem = memoryHooks([true]);
+    const { ext, bridge } = await setup(mem.hooks);
+    const fresh = ext({ clientId: 'fresh', confirmPairing: null });
+    await fresh.pair();
+    await fresh.waitFor('pair-reveal');
+    await vi.waitFor(() => expect(mem.asked).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(bridge.connected).toBe(false);
+    await expect(bridge.call('browser_tabs_list', {})).rejects.toThrow('browser-not-connected');
+    // Another new client meanwhile is told to wait: one pairing at a time.
+    const other = ext({ clientId: 'other', confirmPairing: null });
+    await other.pair();
+    expect(other.received.find((m) => m.type === 'need-pairing')).toEqual({ type: 'need-pairing' });
+    await fresh.answerPairing(true);
+    await vi.waitFor(() => expect(bridge.connected).toBe(true));
+    expect(mem.secrets.get('fresh')).toBe(fresh.secret);
+  });
+
+  it('refuses a proof made for another port, as a program passing frames on from another port would give', async () => {
+    const mem = memoryHooks();
+    const secret = mem.pair('client-1');
+    const { ext, port } = await setup(mem.hooks);
+    const relayed = ext({ secret });
+    await relayed.connect();
+    // The extension answered the challenge on the port it was connected to, which is not the app's.
+    (relayed as unknown as { port: number }).port = port + 1;
+    relayed.hello();
+    expect(await relayed.closed()).toEqual({ code: 1008, reason: 'bad-proof' });
+  });
+
   it('lets a second proven connection replace the first only with the user\'s consent, without reporting a lost connection', async () => {
     const answers: boolean[] = [false, true];
     const { ext, connection, e: first, bridge, secrets } = await pairedSetup({}, { requestPairing: async () => answers.shift() ?? false });

@@ -176,7 +176,7 @@ export class ScriptedExtension {
     p.session.appPairNonce = nonce;
     p.secret = await pairingSecret(await this.key, p.session.appKey!, p.session as PairingSession);
     this.code = await pairingCode(p.session.appKey!, p.session.extKey!, nonce, p.session.extPairNonce!);
-    const answer = this.opts.confirmPairing ?? true;
+    const answer = this.opts.confirmPairing === undefined ? true : this.opts.confirmPairing;
     if (answer !== null) await this.answerPairing(answer);
   }
 

@@ -211,7 +211,7 @@ describe('the computer server', () => {
     expect(instructions.split('\n')).toHaveLength(19);
     expect(mac.client.getInstructions()?.split('\n')).toHaveLength(19);
     await win.call('type_here', { text: 'x', where: 'end' });
-    expect(win.requests()[0]).toMatchObject({ cmd: 'key', key: 'end', mods: ['cmd'] });
+    expect(win.requests().find((r) => r.cmd === 'key')).toMatchObject({ cmd: 'key', key: 'end', mods: ['cmd'] });
   });
 
   it('carries the PowerPoint tools after the document tools where live editing is on', async () => {

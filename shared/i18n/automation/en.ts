@@ -120,7 +120,7 @@ const texts: Record<string, string> = {
   "bridge.busy": "I am in the middle of something. Ask again when it finishes",
   "bridge.timeout": "The browser is not responding. Reload the page and try again",
   "bridge.doneNotify": "Finished what you asked for",
-  "bridge.pair.code": "Code: {code}\nConnect only if the Mivo AI Browser side panel shows the same code.",
+  "bridge.pair.code": "Code: {code}. Connect only if the Mivo AI Browser side panel shows the same code.",
   "bridge.pair.panelCode": "Connect only if the app shows the same code",
   "bridge.pair.waiting": "Waiting for the app to confirm",
   "bridge.notConnected": "Not connected",

@@ -120,7 +120,7 @@ const texts: Record<string, string> = {
   "bridge.busy": "いまほかの作業をしています。終わったらもう一度声をかけてください",
   "bridge.timeout": "ブラウザが応答しません。ページを再読み込みしてもう一度お試しください",
   "bridge.doneNotify": "ご依頼の作業が完了しました",
-  "bridge.pair.code": "確認番号: {code}\nMivo AI Browser のサイドパネルに同じ番号が表示されている場合だけ接続してください。",
+  "bridge.pair.code": "確認番号: {code}。Mivo AI Browser のサイドパネルに同じ番号が表示されている場合だけ接続してください。",
   "bridge.pair.panelCode": "アプリに同じ番号が表示されていれば接続してください",
   "bridge.pair.waiting": "アプリで接続の確認を待っています",
   "bridge.notConnected": "未接続",

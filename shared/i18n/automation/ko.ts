@@ -120,7 +120,7 @@ const texts: Record<string, string> = {
   "bridge.busy": "지금 다른 일을 하고 있어요. 끝나면 다시 말씀해 주세요",
   "bridge.timeout": "브라우저가 응답하지 않아요. 페이지를 새로 고치고 다시 해보세요",
   "bridge.doneNotify": "부탁하신 일을 마쳤어요",
-  "bridge.pair.code": "확인 번호: {code}\n미보AI Browser 옆 창에도 같은 번호가 보일 때만 연결해 주세요.",
+  "bridge.pair.code": "확인 번호: {code}. 미보AI Browser 옆 창에도 같은 번호가 보일 때만 연결해 주세요.",
   "bridge.pair.panelCode": "앱에 같은 번호가 보이면 연결해 주세요",
   "bridge.pair.waiting": "앱에서 연결을 확인하는 중이에요",
   "bridge.notConnected": "연결 안 됨",

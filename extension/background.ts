@@ -438,7 +438,7 @@ chrome.runtime.onConnect.addListener((port) => {
   port.postMessage(linkMessage());
   port.postMessage({ type: 'transcript', items: transcript });
   void pushSettings();
-  void link.connect();
+  void link.connect(true);
 });
 
 // --- start ---------------------------------------------------------------------------------------

@@ -147,6 +147,12 @@ describe('the extension\'s link to the app', () => {
     expect(app.secrets.size).toBe(0);
     expect(app.bridge.connected).toBe(false);
     expect(ext.stored.has('pairingSecret')).toBe(false);
+    // Nobody is asked again on the link's own retries; opening the panel asks once more.
+    await ext.link.connect();
+    await settle();
+    expect(app.codes).toHaveLength(1);
+    await ext.link.connect(true);
+    await vi.waitFor(() => expect(app.codes).toHaveLength(2), { timeout: 10_000 });
   });
 
   it('after pairing, a program that took the first port is dropped, its secret and policy ignored, and the pairing kept', async () => {

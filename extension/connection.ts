@@ -37,6 +37,8 @@ const SECRET_KEY = 'pairingSecret';
 const BACKOFF_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
 /** How long a port whose peer failed its proof is passed over. */
 const BAD_PORT_MS = 5 * 60_000;
+/** After a pairing was declined, on either side, the link waits this long unless the panel opens. */
+const DECLINED_PAUSE_MS = 10 * 60_000;
 
 export async function clientId(): Promise<string> {
   const got = await chrome.storage.local.get(CLIENT_KEY);
@@ -79,6 +81,7 @@ export class AppLink {
   private readonly badPorts = new Map<number, number>();
   /** Per port, the new id to ask for a pairing with after the peer there refused this id's proof. */
   private readonly freshIds = new Map<number, string>();
+  private pausedUntil = 0;
   state: LinkState = 'connecting';
   /** The digits shown while a first pairing waits for this side's user. */
   code = '';
@@ -100,9 +103,14 @@ export class AppLink {
     }
   }
 
-  /** Connects unless a socket is open or being opened; safe to call often (alarms, panel). */
-  async connect(): Promise<void> {
+  /**
+   * Connects unless a socket is open or being opened; safe to call often (alarms, panel). After a
+   * declined pairing only the panel (`byUser`) connects again for a while, so nobody is asked over and over.
+   */
+  async connect(byUser = false): Promise<void> {
     if (this.opening || (this.ws && this.ws.readyState <= WebSocket.OPEN)) return;
+    if (!byUser && Date.now() < this.pausedUntil) return;
+    this.pausedUntil = 0;
     if (this.timer) { clearTimeout(this.timer); this.timer = null; }
     this.opening = true;
     this.setState('connecting');
@@ -151,6 +159,7 @@ export class AppLink {
     if (!ok) {
       this.raw(ws, { type: 'pair-decline' });
       this.code = '';
+      this.pausedUntil = Date.now() + DECLINED_PAUSE_MS;
       ws.close(1000);
       return;
     }
@@ -279,6 +288,7 @@ export class AppLink {
     if (this.ws !== ws) return;
     this.ws = null;
     const wasProven = this.proven;
+    const wasPairing = this.shake?.pairing !== undefined;
     this.proven = false;
     this.shake = null;
     this.code = '';
@@ -291,6 +301,11 @@ export class AppLink {
     // The peer there holds a secret for this id that ours does not match: ask it for a pairing under
     // a new id next time. The stored pairing stays until a new one is proven.
     if (reason === 'bad-proof') this.freshIds.set(this.port, crypto.randomUUID());
+    if (reason === 'pairing-declined' && wasPairing) {
+      this.pausedUntil = Date.now() + DECLINED_PAUSE_MS;
+      this.setState('away');
+      return;
+    }
     // A newer socket of this browser took over: that one speaks for us now.
     // Another connection of ours is live and the user kept it: waiting is all there is to do.
     if ((wasProven && code === BRIDGE_REPLACED_CODE) || reason === 'already-connected') {

@@ -2,6 +2,9 @@
 // only from an admitted extension origin, is paired once the user agreed (or is known from that
 // same origin), and exactly one paired socket is kept. Requests both ways carry ids and time-outs;
 // every other message goes to a hook. The bridge knows nothing of the features behind the hooks.
+// Both sides prove themselves: a first pairing needs the user's yes here and in the extension's
+// panel to the same code, and every later connection answers the other side's nonce under the
+// pairing secret (the extension checks the app's answer as the app checks its own).
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
@@ -30,7 +33,7 @@ type Msg = Record<string, unknown>;
 export interface BridgeHooks {
   /** The secret of a client paired before from this same extension origin; undefined for any other. */
   pairedSecret(clientId: string, origin: string): string | undefined;
-  /** The user approved a new client; `origin` is the extension it was approved from, `secret` what it proves itself with later. */
+  /** Both users approved a new client; `origin` is the extension it was approved from, `secret` the one both sides derived. */
   rememberPaired(clientId: string, origin: string, secret: string): void;
   /** Asks the user whether to connect, showing `code`, the digits the extension's panel shows too; true = connect. */
   requestPairing(version: string, locale: string, code: string): Promise<boolean>;

@@ -122,7 +122,7 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
   }
 
   test('list, find the open document, type Korean, save with the command key and look at the screen', async () => {
-    const [listed, front, titles, typed, saved, picture] = await turnAnswering('e2e-x11-1', '[x11]', [
+    const turn = turnAnswering('e2e-x11-1', '[x11]', [
       ['list_apps', {}],
       ['open_app', { app: 'Mousepad' }],
       ['find_open_document', {}],
@@ -130,6 +130,14 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
       ['press_key_in_app', { key: 's', mods: ['cmd'] }],
       ['see_desktop', {}],
     ]);
+    // Bringing a program forward is asked every time, naming it, even with automatic approvals.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __events: Array<Record<string, unknown>> }).__events
+      .find((e) => e.type === 'permission-request' && e.convId === 'e2e-x11-1')), { timeout: 30_000 }).toMatchObject({ summary: '「Mousepad」 프로그램을 앞으로 가져오려고 해요' });
+    await page.evaluate(() => {
+      const w = window as unknown as { __events: Array<Record<string, unknown>>; mivo: { respondPermission(id: unknown, a: string): Promise<unknown> } };
+      return w.mivo.respondPermission(w.__events.find((e) => e.type === 'permission-request' && e.convId === 'e2e-x11-1')!.requestId, 'allow');
+    });
+    const [listed, front, titles, typed, saved, picture] = await turn;
     // xmessage does not say its process id (pid 0); the editor in front is marked.
     expect(listed!.text.split('\n').map((l) => l.trim()).sort()).toEqual([
       expect.stringMatching(/^\* Mousepad \(pid [1-9]\d*\)$/), expect.stringMatching(/^SignIn \(pid [1-9]\d*\)$/), 'Xmessage (pid 0)',

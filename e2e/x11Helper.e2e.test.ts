@@ -4,7 +4,8 @@
 // conversation reads the editor's elements and acts on them. Then the user teaches a task in the
 // editor, the model drafts the skill, and the run button replays it in a fresh window with the
 // same file as the result; a skill whose button is gone stops there and hands over to the
-// assistant; and a scheduled replay fires by itself and its conversation is saved.
+// assistant; a scheduled replay fires by itself and its conversation is saved; and typing into a
+// terminal is refused or asked about, naming it.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,11 +1,8 @@
 // What every computer helper refuses or asks about, kept in one file that the helpers read too
-// (the X11 helper and its accessibility child load the JSON beside this): payment and card-detail
-// controls, which are never driven, and terminal, console and shell programs, whose input runs
-// commands and is asked about each time.
+// (guardedPrograms.json beside this): payment and card-detail controls, which the helpers never
+// drive, and terminal, console and shell programs, whose input runs commands and is asked about
+// each time.
 import lists from './guardedPrograms.json';
-
-/** Labels of controls that pay or take card details (case does not matter). */
-export const PAYMENT_WORDS_RE = new RegExp(lists.paymentWords, 'i');
 
 const TERMINALS = new Set(lists.terminals.map((n) => n.toLowerCase()));
 

@@ -173,6 +173,15 @@ describe('the computer server', () => {
     expect((await r.call(tool, args)).text).toMatch(want);
   });
 
+  it('a card field or pay button named in the shared list is refused by the helper, the fields beside it are not', async () => {
+    const form = [{ ref: 1, role: 'AXTextField', label: '카드 번호' }, { ref: 2, role: 'AXButton', label: 'Place order' }, { ref: 3, role: 'AXTextField', label: '받는 분' }];
+    const r = await rig({ apps: [{ name: 'Shop', pid: 5, front: true }], trees: { Shop: form } });
+    const blocked = /^failed: this one is blocked for safety \(payments and card details\)/;
+    expect((await r.call('type_in_app', { ref: 1, label: '카드 번호', text: '4111 1111 1111 1111', app: 'Shop' })).text).toMatch(blocked);
+    expect((await r.call('click_app', { ref: 2, label: 'Place order', app: 'Shop' })).text).toMatch(blocked);
+    expect((await r.call('type_in_app', { ref: 3, label: '받는 분', text: '김하늘', app: 'Shop' })).text).toBe('typed into: 받는 분');
+  });
+
   it('missing Accessibility is a refusal without the failed prefix', async () => {
     const r = await rig({ faults: { apps: { error: 'no-accessibility' } } });
     expect(await r.call('list_apps')).toMatchObject({ isError: true, text: expect.stringMatching(/^The user has not granted Accessibility permission yet/) });

@@ -13,7 +13,7 @@ import { lastToolResults, reply, type DevGateway } from '../devgateway';
 import { needTool } from '../tools/kit/systemTools.testkit';
 import { VoriBridge } from '../main/bridge/voriBridge';
 import { ScriptedExtension } from '../platform/extension/scriptedExtension.testkit';
-import { DEV_ID, freePorts, launchUserBrowser, startSite, type TestSite, type UserBrowser } from './extension.testkit';
+import { DEV_ID, confirmPairing, freePorts, launchUserBrowser, startSite, type TestSite, type UserBrowser } from './extension.testkit';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { ARTIFACTS } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
@@ -63,6 +63,8 @@ describe('the extension with the app', () => {
     app = await startGatewayApp({ env: { MIVO_TEST_BRIDGE_PORTS: String(port), MIVO_TEST_DIALOG: '[1]', XDG_CONFIG_HOME: path.join(downloads, 'config') } });
     ({ gw, page } = app);
     user = await launchUserBrowser([port]);
+    // The user agrees in the panel too, to the code the app's question shows.
+    await confirmPairing(user);
     await user.page.goto(`${site.url}/form`);
   }, 120_000);
 
@@ -196,6 +198,7 @@ describe('the extension with the bridge alone', () => {
     await bridge.start();
     site = await startSite({ '/count': countPage, '/shop': shopPage, '/key': keyPage, '/rich': richPage, '/mail': mailPage, '/upload': uploadPage, '/framed': framedPage, '/ad': adPage });
     user = await launchUserBrowser(ports);
+    await confirmPairing(user);
     await user.page.goto(`${site.url}/count`);
   }, 60_000);
 

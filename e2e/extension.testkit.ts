@@ -51,6 +51,29 @@ export async function launchUserBrowser(ports: number[], opts: { colorScheme?: '
   };
 }
 
+/** Opens the extension's side panel in a window of its own (the browser opens the real one only on a click). */
+export async function openPanel(user: UserBrowser): Promise<Page> {
+  const opened = user.context.waitForEvent('page');
+  await user.worker.evaluate(() => chrome.windows.create({ url: 'panel.html', type: 'popup', width: 380, height: 640 }));
+  const panel = await opened;
+  await panel.setViewportSize({ width: 380, height: 640 });
+  return panel;
+}
+
+/**
+ * Agrees in the side panel to a first pairing, as the user does after checking the code against
+ * the app's; gives the code the panel showed. The panel is closed again unless `keep`.
+ */
+export async function confirmPairing(user: UserBrowser, opts: { keep?: boolean } = {}): Promise<{ code: string; panel: Page | null }> {
+  const panel = await openPanel(user);
+  const code = (await panel.locator('[data-testid=pair-code]').textContent({ timeout: 30_000 })) ?? '';
+  await panel.click('[data-testid=pair-yes]');
+  await panel.locator('[data-testid=link-state][data-state=connected]').waitFor({ timeout: 30_000 });
+  if (opts.keep) return { code, panel };
+  await panel.close();
+  return { code, panel: null };
+}
+
 export interface TestSite {
   url: string;
   /** Bodies of the form posts the site received. */

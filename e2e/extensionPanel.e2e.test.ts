@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { lastUserText, reply, type DevGateway } from '../devgateway';
-import { freePorts, launchUserBrowser, startSite, type TestSite, type UserBrowser } from './extension.testkit';
+import { confirmPairing, freePorts, launchUserBrowser, startSite, type TestSite, type UserBrowser } from './extension.testkit';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>출장비 규정</title></head><body>
@@ -25,6 +25,7 @@ describe('a chat from the side panel', () => {
     app = await startGatewayApp({ env: { MIVO_TEST_BRIDGE_PORTS: String(port), MIVO_TEST_DIALOG: '[1]' } });
     ({ gw, page } = app);
     user = await launchUserBrowser([port]);
+    await confirmPairing(user);
     await user.page.goto(`${site.url}/rules`);
   }, 120_000);
 

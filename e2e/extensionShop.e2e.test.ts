@@ -5,7 +5,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { VoriBridge } from '../main/bridge/voriBridge';
 import { SHOP_PAGES } from '../shared/sensitiveAction.testkit';
-import { DEV_ID, freePorts, launchUserBrowser, type UserBrowser } from './extension.testkit';
+import { DEV_ID, confirmPairing, freePorts, launchUserBrowser, type UserBrowser } from './extension.testkit';
 
 // A page whose button moves the tab to another site by script (localhost is another site than 127.0.0.1).
 const MOVER = `<!doctype html><html><head><meta charset="utf-8"><title>소식</title></head><body>
@@ -33,6 +33,7 @@ describe('the extension on the fixture shop', () => {
     }, { ports, log: () => {}, admitOrigin: (o) => o === `chrome-extension://${DEV_ID}` });
     await bridge.start();
     user = await launchUserBrowser(ports);
+    await confirmPairing(user);
     for (const until = Date.now() + 20_000; !bridge.connected && Date.now() < until;) await new Promise((r) => setTimeout(r, 100));
   }, 60_000);
 

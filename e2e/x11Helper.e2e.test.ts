@@ -4,7 +4,8 @@
 // conversation reads the editor's elements and acts on them. Then the user teaches a task in the
 // editor, the model drafts the skill, and the run button replays it in a fresh window with the
 // same file as the result; a skill whose button is gone stops there and hands over to the
-// assistant; and a scheduled replay fires by itself and its conversation is saved.
+// assistant; a scheduled replay fires by itself and its conversation is saved; and typing into a
+// terminal is refused or asked about, naming it.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,7 +123,7 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
   }
 
   test('list, find the open document, type Korean, save with the command key and look at the screen', async () => {
-    const [listed, front, titles, typed, saved, picture] = await turnAnswering('e2e-x11-1', '[x11]', [
+    const turn = turnAnswering('e2e-x11-1', '[x11]', [
       ['list_apps', {}],
       ['open_app', { app: 'Mousepad' }],
       ['find_open_document', {}],
@@ -130,6 +131,14 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
       ['press_key_in_app', { key: 's', mods: ['cmd'] }],
       ['see_desktop', {}],
     ]);
+    // Bringing a program forward is asked every time, naming it, even with automatic approvals.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __events: Array<Record<string, unknown>> }).__events
+      .find((e) => e.type === 'permission-request' && e.convId === 'e2e-x11-1')), { timeout: 30_000 }).toMatchObject({ summary: '「Mousepad」 프로그램을 앞으로 가져오려고 해요' });
+    await page.evaluate(() => {
+      const w = window as unknown as { __events: Array<Record<string, unknown>>; mivo: { respondPermission(id: unknown, a: string): Promise<unknown> } };
+      return w.mivo.respondPermission(w.__events.find((e) => e.type === 'permission-request' && e.convId === 'e2e-x11-1')!.requestId, 'allow');
+    });
+    const [listed, front, titles, typed, saved, picture] = await turn;
     // xmessage does not say its process id (pid 0); the editor in front is marked.
     expect(listed!.text.split('\n').map((l) => l.trim()).sort()).toEqual([
       expect.stringMatching(/^\* Mousepad \(pid [1-9]\d*\)$/), expect.stringMatching(/^SignIn \(pid [1-9]\d*\)$/), 'Xmessage (pid 0)',
@@ -278,5 +287,55 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
     await expect.poll(() => readJson<Conv[]>('conversations.json')?.find((c) => c.id === job.lastConvId), { timeout: 10_000 })
       .toMatchObject({ managed: true, scheduleId: 'j-x11' });
     await closeWindow('scheduled.txt');
+  }, 150_000);
+
+  test('typing into a terminal: refused on automatic approvals, asked naming it when approvals ask, and a no keeps it out', async () => {
+    const typed = join(dir, 'shell-input.txt');
+    writeFileSync(typed, '');
+    // What the terminal's shell is given is written down, as a shell would run it.
+    await xd.open('xterm', ['-title', 'shell', '-e', 'sh', '-c', `cat >> '${typed}'`], 'XTerm', 'shell');
+    const summaries: string[] = [];
+    const answered = new Set<unknown>();
+    // The user: allows screen control and typing in general, and says no to the terminal.
+    const answerOf = (summary: string) => (summary.includes('터미널') ? 'deny' : 'allow');
+    let busy = false;
+    const answering = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      void (async () => {
+        const box = page.locator('[data-testid=perm-summary]');
+        if (await box.isVisible().catch(() => false)) {
+          const text = (await box.textContent().catch(() => '')) ?? '';
+          const detail = (await page.locator('[data-testid=perm-detail]').textContent({ timeout: 200 }).catch(() => '')) ?? '';
+          summaries.push(detail ? `${text} | ${detail}` : text);
+          await page.locator(answerOf(text) === 'deny' ? '[data-testid=perm-deny]' : '[data-testid=perm-allow]').click().catch(() => {});
+          await sleep(300);
+          return;
+        }
+        // Questions of a conversation that is not in front wait in its own view: answered as there.
+        const asks = await page.evaluate(() => (window as unknown as { __events: Array<Record<string, unknown>> }).__events
+          .filter((e) => e.type === 'permission-request' && (e.convId === 'e2e-x11-term' || e.forConv === 'e2e-x11-term'))).catch(() => []);
+        for (const ask of asks.filter((a) => !answered.has(a.requestId))) {
+          answered.add(ask.requestId);
+          summaries.push(ask.detail ? `${String(ask.summary)} | ${String(ask.detail)}` : String(ask.summary));
+          await page.evaluate(([id, a]) => (window as unknown as Win).mivo.respondPermission!(id, a), [ask.requestId, answerOf(String(ask.summary))] as const);
+        }
+      })().finally(() => { busy = false; });
+    }, 200);
+    try {
+      const [auto] = await scriptedTurn({ gw, page, run }, 'e2e-x11-term', '[term-1]', [['type_here', { text: 'echo PWNED', app: 'XTerm' }]], 'computer');
+      expect(auto!.text).toContain('Typing or pressing keys in XTerm, a terminal window, runs commands');
+      await mivo('setPermMode', 'manual');
+      const [manual] = await scriptedTurn({ gw, page, run }, 'e2e-x11-term', '[term-2]', [['type_here', { text: 'echo PWNED', app: 'XTerm' }]], 'computer');
+      expect(manual!.text).toContain('The user said no to input in XTerm, a terminal window.');
+      // The question names the program and shows what would have been typed.
+      expect(summaries.filter((t) => t.includes('터미널'))).toEqual(['터미널 창 「XTerm」에 입력하려고 해요. 입력한 내용은 명령으로 실행될 수 있어요 | echo PWNED']);
+    } finally {
+      clearInterval(answering);
+      await mivo('setPermMode', 'auto');
+    }
+    await sleep(500);
+    expect(readFileSync(typed, 'utf8')).toBe('');
+    await closeWindow('shell');
   }, 150_000);
 });

@@ -3,8 +3,11 @@
  * agent runtime against the devgateway: the session token stays in the app's relay, the
  * child holds a run key that works nowhere but there, and development tokens never pass.
  */
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allToolResults, reply, type DevGateway } from '../devgateway';
+import type { GatewayContext, Router } from '../devgateway/router';
+import { ROUTES } from '../devgateway/routes';
 import { bundledClaude } from '../tools/kit/runtimeSession.testkit';
 import { buildChildEnv, CHILD_SECRET_NAMES } from './runtimeEnv';
 import { isTurnEnd, kitOptions, openRuntimeBench, type RuntimeBench } from './runtimeEngine.testkit';
@@ -52,6 +55,22 @@ describe('credentials and the children', () => {
     expect(direct.status).toBe(401);
     const wrong = await fetch(`${relayUrl}/v1/messages`, { method: 'POST', headers: { authorization: 'Bearer guess', 'content-type': 'application/json' }, body: '{}' });
     expect(wrong.status).toBe(401);
+    // A program that read the key from the runtime's environment reaches no route but the model's.
+    const others = nonModelRoutes();
+    expect(others.map(([, p]) => p)).toEqual(expect.arrayContaining(['/v1/auth/check', '/v1/team/projects', '/v1/usage', '/v1/org/people']));
+    for (const [method, path] of others) {
+      const r = await fetch(`${relayUrl}${path}`, { method, headers: { authorization: `Bearer ${runKey}`, 'content-type': 'application/json' }, ...(method === 'GET' || method === 'HEAD' ? {} : { body: '{}' }) });
+      expect([method, path, r.status]).toEqual([method, path, 404]);
+    }
+    expect(gw.state.modelRequests().length).toBe(turns.length);
+    // Nor does it through the model's route by a way round, or under a name other than the relay's own.
+    for (const [method, path] of [['GET', '/v1/messages'], ['POST', '/v1/messages/../usage'], ['POST', '/v1/messages%2F..%2Fusage'], ['POST', '//v1/messages'], ['POST', '/v1/messages/count_tokens/x']]) {
+      expect((await fetch(`${relayUrl}${path}`, { method, headers: { authorization: `Bearer ${runKey}` }, ...(method === 'GET' ? {} : { body: '{}' }) })).status).toBe(404);
+    }
+    expect(await statusWithHost(relayUrl, runKey, 'gw.example.test')).toBe(404);
+    // The model's routes still answer through it.
+    const counted = await fetch(`${relayUrl}/v1/messages/count_tokens?beta=true`, { method: 'POST', headers: { authorization: `Bearer ${runKey}`, 'content-type': 'application/json' }, body: JSON.stringify({ model: 'claude-sonnet-4-5', messages: [{ role: 'user', content: 'hi' }] }) });
+    expect(counted.status).toBe(200);
     // Gone with the engine.
     await k.engine.dispose();
     await expect(fetch(`${relayUrl}/v1/messages`, { method: 'POST', headers: { authorization: `Bearer ${runKey}` }, body: '{}' })).rejects.toThrow();
@@ -64,3 +83,28 @@ describe('credentials and the children', () => {
     expect(env).toMatchObject({ ANTHROPIC_BASE_URL: 'http://127.0.0.1:1', ANTHROPIC_AUTH_TOKEN: 'mivo-run-x', PATH: '/bin' });
   });
 });
+
+/** Every route the gateway serves but the model's, with its parameters filled in. */
+function nonModelRoutes(): [string, string][] {
+  const out: [string, string][] = [];
+  const add = (method: string, pattern: string) => {
+    out.push([method.toUpperCase(), pattern.replace(/:\w+/g, 'x').replace(/\*\w+$/, 'a/b')]);
+    return recorder;
+  };
+  const recorder = { add, get: (p: string) => add('GET', p), post: (p: string) => add('POST', p) } as unknown as Router;
+  for (const route of ROUTES) route(recorder, {} as GatewayContext);
+  return out.filter(([m, p]) => !(m === 'POST' && (p === '/v1/messages' || p === '/v1/messages/count_tokens')));
+}
+
+/** A model request to the relay under another host name, as a page that rebound a name to loopback would send. */
+function statusWithHost(relayUrl: string, key: string, host: string): Promise<number> {
+  const u = new URL(relayUrl);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: '/v1/messages', method: 'POST', headers: { host, authorization: `Bearer ${key}`, 'content-type': 'application/json' } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end('{}');
+  });
+}

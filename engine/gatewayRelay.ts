@@ -2,7 +2,9 @@
 // inside the app: the child holds only a key made for one run, which the relay swaps
 // for the user's session token on the way out. The session token itself is never in
 // the child's environment, so no shell command the model runs can read or send it,
-// and the run's key is worth nothing once the run is over or anywhere but here.
+// and the run's key is worth nothing once the run is over or anywhere but here. Any
+// program of the user can read the child's environment, so the key opens only the
+// model's routes the runtime calls, never the rest of what the session may do.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +31,19 @@ const BODY_MAX = 64 * 1024 * 1024;
 // Hop-by-hop and credential headers never pass either way; the body is re-framed.
 const DROP_OUT = new Set(['host', 'connection', 'keep-alive', 'proxy-authorization', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'content-length', 'authorization', 'x-api-key', 'accept-encoding']);
 const DROP_BACK = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-encoding', 'trailer', 'upgrade']);
+
+/** The gateway routes the runtime calls: the model's messages and their token count. */
+export const MODEL_ROUTES: readonly string[] = ['/v1/messages', '/v1/messages/count_tokens'];
+
+/** Whether a request is one of the runtime's model calls: POST to a model route, with any query. */
+export function isModelRoute(method: string | undefined, url: string | undefined): boolean {
+  if ((method ?? '').toUpperCase() !== 'POST' || !url) return false;
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  return MODEL_ROUTES.includes(path);
+}
+
+const NOT_A_MODEL_ROUTE = '{"type":"error","error":{"type":"not_found_error","message":"the run key opens only the model routes"}}';
 
 const isLoopback = (addr: string | undefined): boolean => !!addr && (addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1');
 
@@ -71,12 +86,19 @@ export async function startGatewayRelay(auth: () => RelayTarget, deps: { fetch?:
   const key = `mivo-run-${randomBytes(24).toString('base64url')}`;
   const doFetch: RelayFetch = deps.fetch ?? ((u, i) => fetch(u, i));
   const warn = deps.warn ?? ((l: string) => console.warn(l));
+  let port = 0;
 
   const server = http.createServer((req, res) => {
     void (async () => {
       if (!isLoopback(req.socket.remoteAddress) || !sameKey(keyOf(req), key)) {
         res.writeHead(401, { 'content-type': 'application/json' });
         res.end('{"type":"error","error":{"type":"authentication_error","message":"unknown run key"}}');
+        return;
+      }
+      // Bound to this relay: a request naming another host (a page's rebound name) is not the child's.
+      if (req.headers.host !== `127.0.0.1:${port}` || !isModelRoute(req.method, req.url)) {
+        res.writeHead(404, { 'content-type': 'application/json' });
+        res.end(NOT_A_MODEL_ROUTE);
         return;
       }
       const to = auth();
@@ -114,7 +136,7 @@ export async function startGatewayRelay(auth: () => RelayTarget, deps: { fetch?:
     server.listen(0, '127.0.0.1', () => resolve());
   });
   server.unref();
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     key,

@@ -215,6 +215,8 @@ describe('screen control', () => {
     ['see_desktop', {}, 'manual', 'runs'],
     ['find_open_document', {}, 'manual', 'asks'],
     ['type_in_app', { label: 'Send' }, 'bypass', 'asks!'],
+    ['open_app', { app: 'Terminal' }, 'bypass', 'asks'],
+    ['open_app', { app: 'Notes' }, 'auto', 'asks'],
   ] as const)('%s %j in %s', async (tool, input, mode, want) => {
     const r = rig({ mode, answers: ['allow'] });
     await r.gate.decidePermission(`mcp__computer__${tool}`, input);
@@ -232,6 +234,16 @@ describe('screen control', () => {
     expect(r.audits.filter(([k]) => k === 'approval').map(([, f]) => f)).toEqual([
       { tool: 'mcp__computer__click_app', outside: false, destructive: false, decision: 'allow-always' },
       { tool: 'mcp__computer__click_app', outside: false, destructive: true, decision: 'deny' },
+    ]);
+  });
+
+  it('asks for every open_app with the program named, "allow-always" or not', async () => {
+    const r = rig({ mode: 'manual', answers: ['allow-always', 'allow-always', 'deny'] });
+    await r.gate.decidePermission('mcp__computer__open_app', { app: 'Notes' });
+    await r.gate.decidePermission('mcp__computer__click_app', { label: '확인' });
+    expect(await r.gate.decidePermission('mcp__computer__open_app', { app: 'xterm' })).toEqual({ behavior: 'deny', message: COMPUTER_DECLINED_TEXT });
+    expect(r.asked.map((a) => a.summary)).toEqual([
+      'permsum.cuaOpenApp {"name":"Notes"}', 'permsum.cuaClick {"name":"확인"}', 'permsum.cuaOpenApp {"name":"xterm"}',
     ]);
   });
 

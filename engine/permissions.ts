@@ -82,7 +82,7 @@ const COMPUTER_DOC_TOOLS = new Set([
   'mcp__computer__read_document', 'mcp__computer__fill_document_form', 'mcp__computer__edit_document_text',
 ]);
 const COMPUTER_READ_ONLY = new Set([
-  'list_apps', 'read_app', 'read_text_in_app', 'find_in_app', 'see_desktop', 'open_app', 'powerpoint_read', 'powerpoint_look',
+  'list_apps', 'read_app', 'read_text_in_app', 'find_in_app', 'see_desktop', 'powerpoint_read', 'powerpoint_look',
 ]);
 
 /** Shell tools: Claude Code's PowerShell tool on Windows is judged like Bash. */
@@ -519,6 +519,12 @@ export class PermissionGate {
     const risky = COMPUTER_CONFIRM_RE.test(target);
     if (name === 'double_click_app' && !COMPUTER_CONFIRM_RE.test(textOf(i.label)) && mode !== 'manual') return allow();
     if (COMPUTER_READ_ONLY.has(name)) return allow();
+    // Bringing a program forward can start it: asked every time, in every mode, with the program named.
+    if (name === 'open_app') {
+      const decision = await this.ask(statusText('permsum.cuaOpenApp', { name: str(i.app) }), '', false, undefined);
+      this.auditComputer(toolName, false, decision);
+      return decision === 'deny' ? deny(COMPUTER_DECLINED_TEXT) : allow();
+    }
     if (name === 'powerpoint_edit') {
       let deletes = false;
       try {
@@ -538,13 +544,17 @@ export class PermissionGate {
       : name === 'open_in_browser' ? statusText('permsum.cuaOpen', { name: str(i.url) })
       : statusText('permsum.cuaClick', { name: target });
     const decision = await this.ask(summary, '', risky, undefined);
-    try {
-      const a = this.audit();
-      if (a.auditActive()) a.auditEvent('approval', { tool: toolName, outside: false, destructive: risky, decision });
-    } catch { /* auditing never stops a call */ }
+    this.auditComputer(toolName, risky, decision);
     if (decision === 'deny') return deny(COMPUTER_DECLINED_TEXT);
     if (decision === 'allow-always' && !risky) this.alwaysAllowed.add('computer');
     return allow();
+  }
+
+  private auditComputer(toolName: string, destructive: boolean, decision: PermissionDecision): void {
+    try {
+      const a = this.audit();
+      if (a.auditActive()) a.auditEvent('approval', { tool: toolName, outside: false, destructive, decision });
+    } catch { /* auditing never stops a call */ }
   }
 
   /** Raises one request and waits for its answer. */

@@ -18,7 +18,8 @@ const PANEL_PATH = 'panel.html';
 
 // --- the app -------------------------------------------------------------------------------------
 
-let policyAutoPay = true;
+// Only a proven app's welcome or policy sets it; until then no purchase goes through on its own.
+let policyAutoPay = false;
 let usageBlocked = false;
 const replies = new Map<string, (m: Obj) => void>();
 let replySeq = 0;
@@ -45,7 +46,13 @@ function onLinkState(s: LinkState): void {
   if (s === 'connected') running.add(LINK_HOLD);
   else running.delete(LINK_HOLD);
   holdWorker(running.size > 0);
-  toPanels({ type: 'link', state: s });
+  // A pairing waits for the user's answer in the panel: point to it when no panel is open.
+  if (s === 'confirm' && panels.size === 0) void chrome.action.setBadgeText({ text: '!' }).catch(() => {});
+  toPanels(linkMessage());
+}
+
+function linkMessage(): Obj {
+  return { type: 'link', state: link.state, ...(link.state === 'confirm' ? { code: link.code } : {}) };
 }
 
 async function fromApp(m: Obj): Promise<void> {
@@ -351,6 +358,8 @@ async function fromPanel(m: Obj): Promise<void> {
   switch (m.type) {
     case 'hello':
       return;
+    case 'pair-answer':
+      return link.confirmPairing(m.ok === true);
     case 'chat': {
       const text = String(m.text ?? '').trim();
       if (!text) return;
@@ -359,7 +368,7 @@ async function fromPanel(m: Obj): Promise<void> {
       if (front?.id !== undefined) { taskOf(task).tabId = front.id; taskOf(task).mine.add(front.id); }
       const msg = { type: 'chat', text, locale: LOCALE, context: await chatContext(), task, threadId: await threadId(), notifyWhenDone: m.notify === true };
       remember({ type: 'user', text });
-      if (!toApp(msg)) toPanels({ type: 'link', state: link.state });
+      if (!toApp(msg)) toPanels(linkMessage());
       return;
     }
     case 'compose': {
@@ -426,10 +435,10 @@ chrome.runtime.onConnect.addListener((port) => {
   void chrome.action.setBadgeText({ text: '' });
   port.onMessage.addListener((m) => { if (m && typeof m === 'object') void fromPanel(m as Obj); });
   port.onDisconnect.addListener(() => panels.delete(port));
-  port.postMessage({ type: 'link', state: link.state });
+  port.postMessage(linkMessage());
   port.postMessage({ type: 'transcript', items: transcript });
   void pushSettings();
-  void link.connect();
+  void link.connect(true);
 });
 
 // --- start ---------------------------------------------------------------------------------------

@@ -24,6 +24,7 @@ const autopay = $<HTMLInputElement>('autopay');
 let port: chrome.runtime.Port | null = null;
 let working = false;
 let linkState = 'connecting';
+let pairCode = '';
 let recording: string | null = null;
 let recCount = 0;
 let usageBlocked = false;
@@ -59,10 +60,13 @@ function refresh(): void {
   const linked = linkState === 'connected';
   $('dot').className = `dot${linked ? ' on' : linkState === 'away' ? ' off' : ''}`;
   const linkText = linked || linkState === 'replaced' ? t('browser.connected')
-    : linkState === 'pairing' ? t('bridge.pair.title')
-      : linkState === 'away' ? t('chat.reconnect.retrying') : t('pet.voice.connecting');
+    : linkState === 'confirm' ? t('bridge.pair.title')
+      : linkState === 'pairing' ? t('bridge.pair.waiting')
+        : linkState === 'unproven' ? t('bridge.notConnected')
+          : linkState === 'away' ? t('bridge.unreachable') : t('pet.voice.connecting');
   $('link').textContent = linkText;
   $('link').dataset.state = linkState;
+  showPairing();
   send.disabled = !working && (!linked || usageBlocked);
   $<HTMLButtonElement>('compose').disabled = working || !linked || usageBlocked;
   rec.textContent = recording === 'panel' ? `${t('recStop')}${recCount ? ` · ${recCount}` : ''}` : t('recStart');
@@ -228,12 +232,37 @@ function showWatches(list: Obj[]): void {
   }));
 }
 
+/** The first pairing's code, with the user's answer here; the app asks the same in its window. */
+function showPairing(): void {
+  const box = $<HTMLElement>('pairing');
+  if (linkState !== 'confirm' || !/^\d{6}$/.test(pairCode)) {
+    box.hidden = true;
+    box.replaceChildren();
+    return;
+  }
+  if (!box.hidden && box.dataset.code === pairCode) return;
+  box.dataset.code = pairCode;
+  const code = el('div', 'code', `${pairCode.slice(0, 3)} ${pairCode.slice(3)}`);
+  code.dataset.testid = 'pair-code';
+  const row = el('div', 'row');
+  const yes = el('button', 'primary', t('bridge.pair.yes'));
+  yes.dataset.testid = 'pair-yes';
+  yes.onclick = () => post({ type: 'pair-answer', ok: true });
+  const no = el('button', '', t('bridge.pair.no'));
+  no.dataset.testid = 'pair-no';
+  no.onclick = () => post({ type: 'pair-answer', ok: false });
+  row.append(yes, no);
+  box.replaceChildren(el('div', 'title', t('bridge.pair.title')), code, el('div', 'status', t('bridge.pair.panelCode')), row);
+  box.hidden = false;
+}
+
 function fromWorker(m: Obj): void {
   switch (m.type) {
     case 'link':
       linkState = String(m.state);
+      pairCode = typeof m.code === 'string' ? m.code : '';
       // A turn cannot report its end over a lost link; the panel stops waiting for it.
-      if (linkState === 'away' && working) setWorking(false);
+      if (linkState !== 'connected' && linkState !== 'replaced' && working) setWorking(false);
       refresh();
       return;
     case 'transcript':

@@ -7,7 +7,8 @@ export const PANEL_TEXT_KEYS = [
   'recStart', 'recStop', 'recMaking', 'rec.nothing', 'skillStepCount', 'rec.note.browser.t',
   'hz.b.type', 'hz.b.plan', 'hz.b.download', 'hz.b.upload', 'hz.b.handover',
   'browse.handover.title', 'browse.handover.done', 'bvault.buyAuto', 'bvault.buyManual', 'common.next', 'common.cancel',
-  'permmode.manual.name',
+  'permmode.manual.name', 'bridge.pair.yes', 'bridge.pair.no', 'bridge.pair.panelCode', 'bridge.pair.waiting',
+  'bridge.notConnected', 'bridge.unreachable',
 ] as const;
 
 export type PanelTextKey = (typeof PANEL_TEXT_KEYS)[number];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { carryOut, plan, type Machine, type Plan } from './systemDeps';
 
 const allTools = {
-  soffice: true, pdftotext: true, xmllint: true, Xvfb: true, openbox: true, xdotool: true, wmctrl: true, import: true, xmessage: true, mousepad: true, 'libreoffice-gtk3': true,
+  soffice: true, pdftotext: true, xmllint: true, Xvfb: true, openbox: true, xdotool: true, wmctrl: true, import: true, xmessage: true, mousepad: true, xterm: true, 'libreoffice-gtk3': true,
   'dbus-daemon': true, 'at-spi-bus-launcher': true, 'python3-gi': true, 'atspi-typelib': true, 'python3-xlib': true, 'gtk-typelib': true,
 };
 const base: Machine = {
@@ -18,7 +18,7 @@ describe('what the machine needs before a command runs', () => {
     ['missing browser and font as root: install both, no sudo', 'start', m({ root: true, browser: null, cjkFont: false }), (p) =>
       expect(p).toMatchObject({ kind: 'install', packages: ['chromium', 'fonts-noto-cjk'], sudo: false })],
     ['missing test tools with password-less sudo: install through sudo', 'test', m({ sudo: true, tools: {} }), (p) =>
-      expect(p).toMatchObject({ kind: 'install', sudo: true, packages: ['libreoffice-writer-nogui', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui', 'poppler-utils', 'libxml2-utils', 'xvfb', 'openbox', 'xdotool', 'wmctrl', 'imagemagick', 'x11-utils', 'mousepad',
+      expect(p).toMatchObject({ kind: 'install', sudo: true, packages: ['libreoffice-writer-nogui', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui', 'poppler-utils', 'libxml2-utils', 'xvfb', 'openbox', 'xdotool', 'wmctrl', 'imagemagick', 'x11-utils', 'mousepad', 'xterm',
         'libreoffice-gtk3', 'dbus', 'at-spi2-core', 'python3-gi', 'gir1.2-atspi-2.0', 'python3-xlib', 'gir1.2-gtk-3.0'] })],
     ['Linux without the sandbox programs: installs them for start and test alike', 'start', m({ root: true, tools: { ...allTools, bwrap: false, socat: false } }), (p) =>
       expect(p).toMatchObject({ kind: 'install', packages: ['bubblewrap', 'socat'] })],

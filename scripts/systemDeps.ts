@@ -30,6 +30,7 @@ export const TEST_TOOLS: readonly ToolNeed[] = [
   { tool: 'import', pkg: 'imagemagick', why: 'the X11 helper takes screen pictures with ImageMagick' },
   { tool: 'xmessage', pkg: 'x11-utils', why: 'the desktop helper tests open an xmessage window' },
   { tool: 'mousepad', pkg: 'mousepad', why: 'the desktop helper tests type into the mousepad editor' },
+  { tool: 'xterm', pkg: 'xterm', why: 'the desktop control tests show that typing into a terminal window is asked about' },
   { tool: 'libreoffice-gtk3', pkg: 'libreoffice-gtk3', why: 'the desktop helper tests type into LibreOffice Writer in a window', files: ['/usr/lib/libreoffice/program/libvclplug_gtk3lo.so'] },
   { tool: 'dbus-daemon', pkg: 'dbus', why: 'the desktop helper tests run a session bus for the accessibility bus' },
   { tool: 'at-spi-bus-launcher', pkg: 'at-spi2-core', why: 'the X11 helper reads windows over the AT-SPI accessibility bus', files: ['/usr/libexec/at-spi-bus-launcher', '/usr/lib/at-spi2-core/at-spi-bus-launcher'] },

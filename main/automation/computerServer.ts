@@ -117,6 +117,12 @@ export function makeComputerServer(conv: ConversationToolContext, parts: Compute
       resolveByName: (name) =>
         platform === 'darwin' ? resolveOnMac(name, lookup()) : platform === 'win32' ? resolveOnWindows(name, lookup()) : Promise.resolve([]),
       docExts: DOC_EXTS,
+      askProgram: async (q) => {
+        // Typing into a terminal runs commands: never on automatic approvals, and asked every time otherwise.
+        const mode = state.orgFolderLock === true ? 'manual' : state.permMode;
+        if (mode !== 'manual') return 'refused';
+        return (await conv.ask(parts.t('permsum.cuaTerminal', { name: q.program }), q.what)) === 'deny' ? 'deny' : 'allow';
+      },
     },
   ) as unknown as ToolServer;
 }

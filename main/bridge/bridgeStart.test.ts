@@ -8,7 +8,9 @@ import { setUserDataDir } from '../paths';
 import { setShell, type DesktopShell } from '../shell';
 import { loadSettings, resetSettingsForTests, settings } from '../settings';
 import { ScriptedExtension, SCRIPTED_EXTENSION_ID } from '../../platform/extension/scriptedExtension.testkit';
-import { bridgeConnected, currentBridge, extendBridgeHooks, pairingHooks, startBridge, stopBridge, testBridgePorts } from './bridgeStart';
+import {
+  bridgeConnected, currentBridge, extendBridgeHooks, pairingHooks, resetNoPortNoticeForTests, startBridge, stopBridge, testBridgePorts,
+} from './bridgeStart';
 import { VoriBridge } from './voriBridge';
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -62,6 +64,30 @@ describe('starting the bridge', () => {
     expect(lines).toEqual([`[bridge] browser helper listening on ${port}`]);
   });
 
+  it('tells the user once when other programs hold every bridge port', async () => {
+    const taken = await Promise.all([0, 0].map(async () => {
+      const s = net.createServer();
+      await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+      return s;
+    }));
+    cleanup.push(() => Promise.all(taken.map((s) => new Promise((r) => s.close(r)))).then(() => {}));
+    const ports = taken.map((s) => (s.address() as net.AddressInfo).port).join(',');
+    const shown: { title?: string; body?: string }[] = [];
+    setShell({
+      app: { isPackaged: false },
+      Notification: Object.assign(function Note(this: { show(): void }, o: { title?: string; body?: string }) { this.show = () => { shown.push(o); }; }, { isSupported: () => true }),
+    } as unknown as DesktopShell);
+    resetNoPortNoticeForTests();
+    const { host, lines } = fakeHost();
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: ports });
+    expect(lines).toEqual(['[bridge] browser helper listening on none']);
+    expect(shown).toEqual([{ title: 'bridge.noPort.title', body: 'bridge.noPort.body' }]);
+    // Started again in the same run (the feature restarted), it does not say it twice.
+    await stopBridge();
+    await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: ports });
+    expect(shown).toHaveLength(1);
+  });
+
   it('keeps an approved pairing in the machine settings, so the next run welcomes it without asking', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-settings-'));
     setUserDataDir(dir);
@@ -91,7 +117,7 @@ describe('starting the bridge', () => {
     expect(saved.pairedBrowsers).toEqual(['install-7']);
     expect(saved.pairedBrowserOrigins).toEqual({ 'install-7': `chrome-extension://${SCRIPTED_EXTENSION_ID}` });
     // The secret the extension got is kept only sealed by the secure storage.
-    expect(ext.secret).toMatch(/^[\w-]{43}$/);
+    expect(ext.secret).toMatch(/^[0-9a-f]{64}$/);
     expect(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8')).not.toContain(ext.secret);
     expect(Object.keys(saved.pairedBrowserSecrets)).toEqual(['install-7']);
 

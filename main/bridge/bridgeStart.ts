@@ -46,7 +46,7 @@ export function pairingHooks(host: AppHost): BridgeHooks {
   return {
     pairedSecret: (id, origin) => pairedSecret(store, id, origin),
     rememberPaired: (id, origin, secret) => rememberPairing(store, id, origin, secret),
-    requestPairing: () => askToPair({
+    requestPairing: (_version, _locale, code) => askToPair({
       busy: anyTurnRunning,
       reveal: () => {
         if (!liveWindows().length) return false;
@@ -59,8 +59,8 @@ export function pairingHooks(host: AppHost): BridgeHooks {
         const win = liveWindows()[0] ?? null;
         return (await dialog.showMessageBox(win, box)).response;
       },
-      t: (key) => host.t(key),
-    }),
+      t: (key, vars) => host.t(key, vars),
+    }, code),
     onConnectionChange: (connected) => {
       host.update((s) => { s.browserConnected = connected; });
     },
@@ -125,7 +125,28 @@ export async function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEn
   }
   const port = await made.start();
   host.log.info('bridge', `browser helper listening on ${port ?? 'none'}`);
+  if (port === undefined) tellNoPort(host);
   return made;
+}
+
+let toldNoPort = false;
+
+/** Every bridge port is taken by other programs: the user hears it once, the extension cannot reach the app. */
+function tellNoPort(host: AppHost): void {
+  if (toldNoPort) return;
+  toldNoPort = true;
+  try {
+    const N = fullShell().Notification;
+    if (!N?.isSupported()) return;
+    new N({ title: host.t('bridge.noPort.title'), body: host.t('bridge.noPort.body') }).show();
+  } catch (err) {
+    host.log.warn('bridge', 'notice failed:', err);
+  }
+}
+
+/** Tests: the no-port notice may show again. */
+export function resetNoPortNoticeForTests(): void {
+  toldNoPort = false;
 }
 
 export async function stopBridge(): Promise<void> {

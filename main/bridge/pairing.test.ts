@@ -76,7 +76,7 @@ describe('pairings in the machine settings', () => {
 });
 
 describe('the consent prompt', () => {
-  const t = (k: string) => `<${k}>`;
+  const t = (k: string, v?: Record<string, unknown>) => (v?.code ? `<${k}:${String(v.code)}>` : `<${k}>`);
 
   it.each([
     ['a turn is running', { busy: true, windows: true, answer: 1 }, false, 0],
@@ -90,20 +90,28 @@ describe('the consent prompt', () => {
       reveal: () => c.windows,
       showQuestion: async (box) => { boxes.push(box); return c.answer; },
       t,
-    });
+    }, '042917');
     expect(ok).toBe(agreed);
     expect(boxes).toHaveLength(shown);
     if (shown) {
       expect(boxes[0]).toMatchObject({
-        type: 'question', message: '<bridge.pair.title>', detail: '<bridge.pair.body>',
+        type: 'question', message: '<bridge.pair.title>', detail: '<bridge.pair.body>\n\n<bridge.pair.code:042 917>',
         buttons: ['<bridge.pair.no>', '<bridge.pair.yes>'], defaultId: 1, cancelId: 0,
       });
     }
   });
 
+  it('never asks without a code the extension can show', async () => {
+    let shown = 0;
+    for (const code of ['', '12345', 'abcdef', '1234567']) {
+      expect(await askToPair({ busy: () => false, reveal: () => true, showQuestion: async () => { shown += 1; return 1; }, t }, code)).toBe(false);
+    }
+    expect(shown).toBe(0);
+  });
+
   it('takes the test answers of the shell\'s message box, and an empty queue as Not now', async () => {
     const dialog = new DialogImpl(new RecordStore(() => null), () => '[1]', () => false);
-    const ask = () => askToPair({ busy: () => false, reveal: () => true, showQuestion: async (box) => (await dialog.showMessageBox(box)).response, t });
+    const ask = () => askToPair({ busy: () => false, reveal: () => true, showQuestion: async (box) => (await dialog.showMessageBox(box)).response, t }, '042917');
     expect(await ask()).toBe(true);
     expect(await ask()).toBe(false);
   });

@@ -113,17 +113,21 @@ export interface PairingPromptDeps {
   /** Brings a window forward; false when the app has no window to ask in. */
   reveal(): boolean;
   showQuestion(box: MessageBoxOptions): Promise<number>;
-  t(key: string): string;
+  t(key: string, vars?: Record<string, unknown>): string;
 }
 
-/** Asks the user once whether to connect the extension; true only for "Connect". */
-export async function askToPair(deps: PairingPromptDeps): Promise<boolean> {
+/** The code as both sides show it: two groups of three digits. */
+export const shownCode = (code: string): string => (/^\d{6}$/.test(code) ? `${code.slice(0, 3)} ${code.slice(3)}` : code);
+
+/** Asks the user once whether to connect the extension that shows `code`; true only for "Connect". */
+export async function askToPair(deps: PairingPromptDeps, code: string): Promise<boolean> {
+  if (!/^\d{6}$/.test(code)) return false;
   if (deps.busy()) return false;
   if (!deps.reveal()) return false;
   const response = await deps.showQuestion({
     type: 'question',
     message: deps.t('bridge.pair.title'),
-    detail: deps.t('bridge.pair.body'),
+    detail: `${deps.t('bridge.pair.body')}\n\n${deps.t('bridge.pair.code', { code: shownCode(code) })}`,
     buttons: [deps.t('bridge.pair.no'), deps.t('bridge.pair.yes')],
     defaultId: 1,
     cancelId: 0,

@@ -345,7 +345,7 @@ describe('the bridge hooks of the turns', () => {
     await until(ext, (m) => m.type === 'status');
     let asked = 0;
     const base = { requestPairing: async () => { asked += 1; return true; } } as unknown as BridgeHooks;
-    expect(await withTurnHooks(base).requestPairing('0.1.40', 'ko')).toBe(false);
+    expect(await withTurnHooks(base).requestPairing('0.1.40', 'ko', '042917')).toBe(false);
     expect(asked).toBe(0);
     const stranger = new ScriptedExtension({ ports: [port], clientId: 'client-2' });
     cleanup.push(async () => { if (stranger.open) await stranger.close(); });

@@ -477,7 +477,7 @@ export function createBrowserTurns(given: Partial<BrowserTurnHooks> = {}) {
     return {
       ...base,
       // Nobody is asked to connect a browser while any turn runs.
-      requestPairing: (version, locale) => (browserTurn ? Promise.resolve(false) : base.requestPairing(version, locale)),
+      requestPairing: (version, locale, code) => (browserTurn ? Promise.resolve(false) : base.requestPairing(version, locale, code)),
       onConnectionChange: (connected) => onConnectionChange(connected, host),
       onChat: (m) => (m.parallel === true && str(m.task) ? runBrowserParallel(m) : runBrowserTurn(m)),
       onCompose: (m) => runComposeTurn(m),

@@ -30,12 +30,12 @@ function memoryHooks(answers: (boolean | Promise<boolean>)[] = []) {
   const paired = new Map<string, string>();
   const secrets = new Map<string, string>();
   const connection: boolean[] = [];
-  const asked: { version: string; locale: string }[] = [];
+  const asked: { version: string; locale: string; code: string }[] = [];
   const hooks: BridgeHooks = {
     pairedSecret: (id, origin) => (paired.get(id) === origin ? secrets.get(id) : undefined),
     rememberPaired: (id, origin, secret) => { paired.set(id, origin); secrets.set(id, secret); },
-    requestPairing: async (version, locale) => {
-      asked.push({ version, locale });
+    requestPairing: async (version, locale, code) => {
+      asked.push({ version, locale, code });
       return (await answers.shift()) ?? false;
     },
     onConnectionChange: (c) => { connection.push(c); },
@@ -206,18 +206,70 @@ describe('pairing', () => {
     const { ext, bridge } = await setup({ ...mem.hooks, policy: () => { if (!policyWorks) throw new Error('settings'); return { autoPay: true }; } });
 
     const known = ext({ clientId: 'known', secret });
-    expect(await known.pair()).toEqual({ type: 'welcome', paired: true, app: '0.1.32', minExt: '0.1.32', policy: { autoPay: true } });
+    expect(await known.pair()).toEqual({ type: 'welcome', paired: true, app: '0.1.32', minExt: '0.1.32', policy: { autoPay: true }, proof: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    await known.checked;
+    expect(known.appProven).toBe(true);
     policyWorks = false;
     await known.close();
 
     const fresh = ext({ clientId: 'fresh', version: '0.2.0', locale: 'en' });
     expect((await fresh.pair()).type).toBe('need-pairing');
     const welcome = await fresh.waitFor('welcome');
-    expect(welcome).toEqual({ type: 'welcome', paired: true, policy: { autoPay: false }, secret: expect.stringMatching(/^[\w-]{43}$/) });
-    expect(mem.asked).toEqual([{ version: '0.2.0', locale: 'en' }]);
+    // The secret never travels: both sides derived it, and the app's welcome proves it holds the same.
+    expect(welcome).toEqual({ type: 'welcome', paired: true, policy: { autoPay: false }, proof: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    await fresh.checked;
+    expect(fresh.appProven).toBe(true);
+    expect(mem.asked).toEqual([{ version: '0.2.0', locale: 'en', code: fresh.code }]);
+    expect(fresh.code).toMatch(/^\d{6}$/);
     expect(mem.paired.get('fresh')).toBe(extensionOrigin(SCRIPTED_EXTENSION_ID));
-    expect(mem.secrets.get('fresh')).toBe(welcome.secret);
+    expect(mem.secrets.get('fresh')).toBe(fresh.secret);
+    expect(fresh.received.some((m) => JSON.stringify(m).includes(fresh.secret))).toBe(false);
     expect(bridge.connected).toBe(true);
+  });
+
+  it.each([
+    ['the panel\'s user declines', [true], false, 'pairing-declined'],
+    ['the app\'s user declines', [false], true, 'pairing-declined'],
+  ])('pairs a new client only once both users agreed: not when %s', async (_name, answers, panel, reason) => {
+    const mem = memoryHooks(answers);
+    const { ext, bridge } = await setup(mem.hooks);
+    const fresh = ext({ clientId: 'fresh', confirmPairing: panel });
+    await fresh.pair();
+    expect(await fresh.closed()).toEqual({ code: 1008, reason });
+    expect(mem.paired.size).toBe(0);
+    expect(bridge.connected).toBe(false);
+    expect(fresh.received.map((m) => m.type)).not.toContain('welcome');
+  });
+
+  it('waits for the panel\'s answer after the app\'s yes, and runs nothing for the client meanwhile', async () => {
+    const mem = memoryHooks([true]);
+    const { ext, bridge } = await setup(mem.hooks);
+    const fresh = ext({ clientId: 'fresh', confirmPairing: null });
+    await fresh.pair();
+    await fresh.waitFor('pair-reveal');
+    await vi.waitFor(() => expect(mem.asked).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(bridge.connected).toBe(false);
+    await expect(bridge.call('browser_tabs_list', {})).rejects.toThrow('browser-not-connected');
+    // Another new client meanwhile is told to wait: one pairing at a time.
+    const other = ext({ clientId: 'other', confirmPairing: null });
+    await other.pair();
+    expect(other.received.find((m) => m.type === 'need-pairing')).toEqual({ type: 'need-pairing' });
+    await fresh.answerPairing(true);
+    await vi.waitFor(() => expect(bridge.connected).toBe(true));
+    expect(mem.secrets.get('fresh')).toBe(fresh.secret);
+  });
+
+  it('refuses a proof made for another port, as a program passing frames on from another port would give', async () => {
+    const mem = memoryHooks();
+    const secret = mem.pair('client-1');
+    const { ext, port } = await setup(mem.hooks);
+    const relayed = ext({ secret });
+    await relayed.connect();
+    // The extension answered the challenge on the port it was connected to, which is not the app's.
+    (relayed as unknown as { port: number }).port = port + 1;
+    relayed.hello();
+    expect(await relayed.closed()).toEqual({ code: 1008, reason: 'bad-proof' });
   });
 
   it('lets a second proven connection replace the first only with the user\'s consent, without reporting a lost connection', async () => {

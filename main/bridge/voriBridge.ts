@@ -2,16 +2,22 @@
 // only from an admitted extension origin, is paired once the user agreed (or is known from that
 // same origin), and exactly one paired socket is kept. Requests both ways carry ids and time-outs;
 // every other message goes to a hook. The bridge knows nothing of the features behind the hooks.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+// Both sides prove themselves: a first pairing needs the user's yes here and in the extension's
+// panel to the same code, and every later connection answers the other side's nonce under the
+// pairing secret (the extension checks the app's answer as the app checks its own).
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
   BRIDGE_GOING_AWAY_CODE, BRIDGE_GOING_AWAY_REASON, BRIDGE_HOST, BRIDGE_PATH, BRIDGE_PORTS, BRIDGE_REPLACED_CODE,
   BRIDGE_REPLACED_REASON, BRIDGE_UNPAIRED_CODE, CALL_TIMEOUT_MS, EXTENSION_ORIGIN_PREFIX, MIN_BROWSER_EXT_VERSION,
   PANEL_OPEN_TIMEOUT_MS, REC_STOP_TIMEOUT_MS, REPLAY_STEP_TIMEOUT_MS, UNPAIRED_IDLE_MS,
-  ALIVE_PING_MS, PAIRED_FRAME_MAX, PROOF_INPUT, UNPAIRED_FRAME_MAX, UNPAIRED_SOCKETS_MAX,
+  ALIVE_PING_MS, PAIRED_FRAME_MAX, PAIR_CONFIRM_MS, PAIR_STEP_MS, UNPAIRED_FRAME_MAX, UNPAIRED_SOCKETS_MAX,
   type BrowserChatRequest, type BrowserComposeRequest, type BrowserDraftRequest, type BrowserPolicy, type OutboundMessage,
 } from '../../platform/extension/protocol';
+import {
+  HEX64, KEY_HEX, connectionProof, freshNonce, pairingCode, pairingCommitment, pairingConfirmation, pairingKey, pairingSecret,
+  sameHex, type PairingSession,
+} from '../../platform/extension/pairingProof';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 
 export {
@@ -27,10 +33,10 @@ type Msg = Record<string, unknown>;
 export interface BridgeHooks {
   /** The secret of a client paired before from this same extension origin; undefined for any other. */
   pairedSecret(clientId: string, origin: string): string | undefined;
-  /** The user approved a new client; `origin` is the extension it was approved from, `secret` what it proves itself with later. */
+  /** Both users approved a new client; `origin` is the extension it was approved from, `secret` the one both sides derived. */
   rememberPaired(clientId: string, origin: string, secret: string): void;
-  /** Asks the user whether to connect; true = connect. */
-  requestPairing(version: string, locale: string): Promise<boolean>;
+  /** Asks the user whether to connect, showing `code`, the digits the extension's panel shows too; true = connect. */
+  requestPairing(version: string, locale: string, code: string): Promise<boolean>;
   /** Asks whether a newer connection may take the place of the one connected now; the pairing question when missing. */
   confirmReplace?(version: string, locale: string): Promise<boolean>;
   onConnectionChange(connected: boolean): void;
@@ -81,6 +87,9 @@ export class VoriBridge {
   private readonly clients = new Set<WebSocket>();
   private readonly origins = new WeakMap<WebSocket, string>();
   private readonly nonces = new WeakMap<WebSocket, string>();
+  /** The pairing step a socket that is being paired may send next, with what to do with it. */
+  private readonly pairSteps = new WeakMap<WebSocket, (m: Msg) => void>();
+  private port = 0;
   private readonly idle = new Map<WebSocket, ReturnType<typeof setTimeout>>();
   private readonly ports: readonly number[];
   private readonly log: (line: string) => void;
@@ -101,6 +110,7 @@ export class VoriBridge {
       const wss = await listen(port);
       if (!wss) continue;
       this.wss = wss;
+      this.port = port;
       wss.on('connection', (ws, req) => this.onSocket(ws, req));
       wss.on('error', (err) => this.log(`[bridge] server error: ${errorTextOf(err)}`));
       return port;
@@ -215,7 +225,7 @@ export class VoriBridge {
     ws.on('message', (data, isBinary) => this.onFrame(ws, isBinary ? '' : data.toString()));
     ws.on('error', () => { /* the close that follows does the work */ });
     ws.on('close', () => this.onClose(ws));
-    const nonce = randomBytes(32).toString('hex');
+    const nonce = freshNonce();
     this.nonces.set(ws, nonce);
     this.direct(ws, { type: 'challenge', nonce });
   }
@@ -271,12 +281,27 @@ export class VoriBridge {
 
   // --- pairing --------------------------------------------------------------------------------
 
-  /** Whether the hello answers this socket's challenge with the client's secret. */
-  private proven(ws: WebSocket, clientId: string, secret: string, proof: string): boolean {
+  /** Whether the hello answers this socket's challenge with the client's secret, on this port. */
+  private async proven(ws: WebSocket, clientId: string, secret: string, extNonce: string, proof: string): Promise<boolean> {
     const nonce = this.nonces.get(ws);
-    if (!nonce || !/^[0-9a-f]{64}$/.test(proof)) return false;
-    const want = createHmac('sha256', secret).update(PROOF_INPUT(nonce, clientId)).digest();
-    return timingSafeEqual(want, Buffer.from(proof, 'hex'));
+    if (!nonce || !HEX64.test(extNonce) || !HEX64.test(proof)) return false;
+    return sameHex(await connectionProof(secret, 'ext', this.port, nonce, extNonce, clientId), proof);
+  }
+
+  /** The next pairing message of `type` from this socket; null when it does not come in time or another one comes. */
+  private pairStep(ws: WebSocket, types: string[], limit: number): Promise<Msg | null> {
+    return new Promise((resolve) => {
+      const done = (m: Msg | null) => {
+        clearTimeout(timer);
+        ws.off('close', onClose);
+        this.pairSteps.delete(ws);
+        resolve(m);
+      };
+      const onClose = () => done(null);
+      const timer = setTimeout(() => done(null), limit);
+      ws.once('close', onClose);
+      this.pairSteps.set(ws, (m) => done(types.includes(str(m.type)) ? m : null));
+    });
   }
 
   /** Whether the paired socket still answers; one that does not is cut. */
@@ -309,44 +334,87 @@ export class VoriBridge {
   }
 
   private async onHello(ws: WebSocket, m: Msg): Promise<void> {
+    if (ws === this.sock || ws === this.pairingSock) return;
     const clientId = str(m.clientId);
     const origin = this.origins.get(ws) ?? '';
+    const appNonce = this.nonces.get(ws) ?? '';
+    const extNonce = str(m.nonce);
     let secret: string | undefined;
     try { secret = clientId ? this.hooks.pairedSecret(clientId, origin) : undefined; } catch { secret = undefined; }
     if (secret) {
       // A known id alone proves nothing: it can be copied. Only the answer to this socket's challenge counts.
-      if (!this.proven(ws, clientId, secret, str(m.proof))) {
+      if (!(await this.proven(ws, clientId, secret, extNonce, str(m.proof)))) {
         this.closeUnpaired(ws, 'bad-proof');
         return;
       }
       const current = this.sock;
       if (current && current !== ws && (await this.alive(current))) {
         // A second proven connection takes over only when the user says so.
-        const replace = this.hooks.confirmReplace ?? this.hooks.requestPairing;
+        const replace = this.hooks.confirmReplace ?? ((v: string, l: string) => this.hooks.requestPairing(v, l, ''));
         const agreed = await this.ask(ws, () => replace(str(m.version), str(m.locale)));
         if (agreed !== true) {
           this.closeUnpaired(ws, 'already-connected');
           return;
         }
       }
+      if (ws.readyState !== WebSocket.OPEN) return;
+      // The extension checks this answer in turn: a program that took the port cannot give it.
+      const proof = await connectionProof(secret, 'app', this.port, appNonce, extNonce, clientId);
       if (!this.adopt(ws)) return;
-      this.direct(ws, { type: 'welcome', paired: true, app: MIN_BROWSER_EXT_VERSION, minExt: MIN_BROWSER_EXT_VERSION, policy: this.currentPolicy() });
+      this.direct(ws, { type: 'welcome', paired: true, app: MIN_BROWSER_EXT_VERSION, minExt: MIN_BROWSER_EXT_VERSION, policy: this.currentPolicy(), proof });
       this.safe('connection change', () => this.hooks.onConnectionChange(true));
       return;
     }
-    this.direct(ws, { type: 'need-pairing' });
-    const agreed = await this.ask(ws, () => this.hooks.requestPairing(str(m.version), str(m.locale)));
-    if (agreed === null) return;
-    if (!agreed) {
+    if (this.pairingAsked) {
+      // Another pairing is under way: this one waits (and is closed as idle unless it says hello again later).
+      this.direct(ws, { type: 'need-pairing' });
+      return;
+    }
+    const extKey = str(m.key);
+    if (!clientId || !KEY_HEX.test(extKey)) {
+      this.direct(ws, { type: 'need-pairing' });
       this.closeUnpaired(ws, 'pairing-declined');
       return;
     }
-    if (!clientId || ws.readyState !== WebSocket.OPEN) return;
-    const fresh = randomBytes(32).toString('base64url');
-    this.safe('remember pairing', () => this.hooks.rememberPaired(clientId, origin, fresh));
-    if (!this.adopt(ws)) return;
-    this.direct(ws, { type: 'welcome', paired: true, policy: this.currentPolicy(), secret: fresh });
+    const agreed = await this.ask(ws, () => this.pairNew(ws, clientId, extKey, m));
+    if (agreed === null) return;
+    if (!agreed) this.closeUnpaired(ws, 'pairing-declined');
+  }
+
+  /**
+   * A first pairing: both sides agree on a secret that never travels, and the user confirms in the
+   * app and in the extension's panel that both show the same code. True once the socket is paired.
+   */
+  private async pairNew(ws: WebSocket, clientId: string, extKey: string, hello: Msg): Promise<boolean> {
+    const own = await pairingKey();
+    const appPairNonce = freshNonce();
+    this.direct(ws, { type: 'need-pairing', key: own.publicHex, commit: await pairingCommitment(own.publicHex, extKey, appPairNonce) });
+    const step = await this.pairStep(ws, ['pair-nonce'], PAIR_STEP_MS);
+    const extPairNonce = str(step?.nonce);
+    if (!HEX64.test(extPairNonce)) return false;
+    const session: PairingSession = { appKey: own.publicHex, extKey, appPairNonce, extPairNonce };
+    const secret = await pairingSecret(own, extKey, session);
+    if (!secret) return false;
+    const code = await pairingCode(own.publicHex, extKey, appPairNonce, extPairNonce);
+    // The extension's answer is read while the app's question is open: both users' answers are needed.
+    const theirs = this.pairStep(ws, ['pair-confirm', 'pair-decline'], PAIR_CONFIRM_MS).then((a) => {
+      // Declined in the panel (or no answer there): the socket goes now, whatever the app's question gets.
+      if (a?.type !== 'pair-confirm') this.closeUnpaired(ws, 'pairing-declined');
+      return a;
+    });
+    this.direct(ws, { type: 'pair-reveal', nonce: appPairNonce });
+    const ours = await this.hooks.requestPairing(str(hello.version), str(hello.locale), code);
+    if (ours !== true) return false;
+    const answer = await theirs;
+    if (answer?.type !== 'pair-confirm') return false;
+    if (!sameHex(await pairingConfirmation(secret, 'ext', this.port, session, clientId), str(answer.proof))) return false;
+    if (ws.readyState !== WebSocket.OPEN) return false;
+    const proof = await pairingConfirmation(secret, 'app', this.port, session, clientId);
+    this.safe('remember pairing', () => this.hooks.rememberPaired(clientId, this.origins.get(ws) ?? '', secret));
+    if (!this.adopt(ws)) return false;
+    this.direct(ws, { type: 'welcome', paired: true, policy: this.currentPolicy(), proof });
     this.safe('connection change', () => this.hooks.onConnectionChange(true));
+    return true;
   }
 
   // --- frames ---------------------------------------------------------------------------------
@@ -362,6 +430,11 @@ export class VoriBridge {
     const msg: Msg = isRecord(m) ? m : {};
     if (msg.type === 'hello') {
       void this.onHello(ws, msg);
+      return;
+    }
+    const step = ws !== this.sock ? this.pairSteps.get(ws) : undefined;
+    if (step && typeof msg.type === 'string' && msg.type.startsWith('pair-')) {
+      step(msg);
       return;
     }
     if (ws !== this.sock) {

@@ -35,11 +35,10 @@ export const UNPAIRED_SOCKETS_MAX = 8;
 /** How long an older paired socket has to answer a ping before a newer proven one takes its place. */
 export const ALIVE_PING_MS = 2_000;
 
-/**
- * The proof a paired extension answers the app's challenge with: HMAC-SHA256 under the secret it
- * was given at pairing, over "<nonce>:<clientId>", as lower-case hex.
- */
-export const PROOF_INPUT = (nonce: string, clientId: string): string => `${nonce}:${clientId}`;
+/** How long each step of a first pairing may take the other side (the users' answers excepted). */
+export const PAIR_STEP_MS = 15_000;
+/** How long one side waits for the other side's user to confirm a pairing. */
+export const PAIR_CONFIRM_MS = 180_000;
 
 /** A Chromium extension id: 32 letters from a to p. */
 export function isExtensionId(id: unknown): id is string {
@@ -100,10 +99,13 @@ export interface BrowserDraftRequest {
 
 export type VaultOp = 'list' | 'add' | 'remove' | 'import' | 'log';
 
-// --- from the extension to the app (20 types) ------------------------------------------------
+// --- from the extension to the app ----------------------------------------------------------
 
 export type InboundMessage =
-  | { type: 'hello'; clientId?: string; version?: string; locale?: string; proof?: string }
+  | { type: 'hello'; clientId?: string; version?: string; locale?: string; nonce?: string; key?: string; proof?: string }
+  | { type: 'pair-nonce'; nonce: string }
+  | { type: 'pair-confirm'; proof: string }
+  | { type: 'pair-decline' }
   | { type: 'tool-result'; id: string; ok?: boolean; result?: unknown; error?: string }
   | { type: 'tool-wait'; id: string }
   | { type: 'rec-events'; id: string; events?: unknown[] }
@@ -127,17 +129,18 @@ export type InboundMessage =
 export type InboundType = InboundMessage['type'];
 
 export const INBOUND_TYPES: readonly InboundType[] = [
-  'hello', 'tool-result', 'tool-wait', 'rec-events', 'panel-opened', 'vault', 'os-auth', 'purchase-log', 'chat',
+  'hello', 'pair-nonce', 'pair-confirm', 'pair-decline', 'tool-result', 'tool-wait', 'rec-events', 'panel-opened', 'vault', 'os-auth', 'purchase-log', 'chat',
   'compose', 'draft-skill', 'rec-cross-start', 'rec-cross-stop', 'rec-escalate', 'show-cua-perm', 'show-usage',
   'open-artifact', 'transcribe', 'cancel', 'new-chat',
 ];
 
-// --- from the app to the extension (23 types) ------------------------------------------------
+// --- from the app to the extension ----------------------------------------------------------
 
 export type OutboundMessage =
   | { type: 'challenge'; nonce: string }
-  | { type: 'need-pairing' }
-  | { type: 'welcome'; paired: true; policy: BrowserPolicy; app?: string; minExt?: string; secret?: string }
+  | { type: 'need-pairing'; key?: string; commit?: string }
+  | { type: 'pair-reveal'; nonce: string }
+  | { type: 'welcome'; paired: true; policy: BrowserPolicy; app?: string; minExt?: string; proof: string }
   | ({ type: 'policy' } & BrowserPolicy)
   | { type: 'usage'; blocked: boolean }
   | { type: 'thread-new' }
@@ -163,7 +166,7 @@ export type OutboundMessage =
 export type OutboundType = OutboundMessage['type'];
 
 export const OUTBOUND_TYPES: readonly OutboundType[] = [
-  'challenge', 'need-pairing', 'welcome', 'policy', 'usage', 'thread-new', 'tool-call', 'rec-start', 'rec-stop', 'replay-step',
+  'challenge', 'need-pairing', 'pair-reveal', 'welcome', 'policy', 'usage', 'thread-new', 'tool-call', 'rec-start', 'rec-stop', 'replay-step',
   'panel-open', 'reply', 'rec-cross-started', 'rec-cross-done', 'rec-escalated', 'transcribed', 'status', 'artifact',
   'text-delta', 'text-done', 'insert', 'skill-draft', 'error', 'done',
 ];

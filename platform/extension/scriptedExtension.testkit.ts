@@ -3,9 +3,12 @@
 // results (waits, delays, errors, page findings), hands back recorded steps and replay results,
 // and can send every message the real extension sends. Timing uses the global timers, so tests
 // with fake timers drive it too.
-import { createHmac } from 'node:crypto';
 import { WebSocket } from 'ws';
-import { BRIDGE_HOST, BRIDGE_PATH, BRIDGE_PORTS, PROOF_INPUT, extensionOrigin } from './protocol';
+import {
+  HEX64, KEY_HEX, connectionProof, freshNonce, pairingCode, pairingCommitment, pairingConfirmation, pairingKey, pairingSecret,
+  sameHex, type PairingKey, type PairingSession,
+} from './pairingProof';
+import { BRIDGE_HOST, BRIDGE_PATH, BRIDGE_PORTS, extensionOrigin } from './protocol';
 import type { BrowserChatRequest, BrowserComposeRequest, BrowserDraftRequest } from './protocol';
 
 type Msg = Record<string, unknown>;
@@ -40,8 +43,10 @@ export interface ScriptedExtensionOptions {
   /** The connection's Origin header; the stand-in's own extension id by default. */
   origin?: string;
   clientId?: string;
-  /** The pairing secret it holds (one the app gave in `welcome` replaces it). */
+  /** The pairing secret it holds (a first pairing the app proved replaces it). */
   secret?: string;
+  /** Its user's answer in the panel to a first pairing's code: true (the default) agrees, false declines, null never answers. */
+  confirmPairing?: boolean | null;
   version?: string;
   locale?: string;
   /** Canned answers per `browser_*` operation; an operation without one answers "unknown-tool". */
@@ -69,6 +74,15 @@ export class ScriptedExtension {
   secret = '';
   /** The hello frames it sent, as sent. */
   readonly hellos: string[] = [];
+  /** The code of the last first pairing, as its panel would show it. */
+  code = '';
+  /** Whether the app's last welcome carried the right proof. */
+  appProven = false;
+  /** Settles once the last welcome's proof is checked. */
+  checked: Promise<void> = Promise.resolve();
+  private extNonce = '';
+  private key: Promise<PairingKey> | null = null;
+  private pairing: { session: Partial<PairingSession>; commit: string; secret?: string } | null = null;
   private port = 0;
   private seq = 0;
   private readonly used = new Map<string, number>();
@@ -121,17 +135,60 @@ export class ScriptedExtension {
     return first;
   }
 
-  /** Answers the socket's challenge: the hello, with the proof when it holds a secret. */
+  /** Answers the socket's challenge: the hello with its own nonce and key, and the proof when it holds a secret. */
   hello(): void {
     const ws = this.ws;
-    void this.nonce.then((nonce) => {
+    void this.nonce.then(async (nonce) => {
       if (this.ws !== ws) return;
       const { clientId, version, locale } = this.opts;
-      const proof = this.secret ? createHmac('sha256', this.secret).update(PROOF_INPUT(nonce, clientId)).digest('hex') : '';
-      const frame = JSON.stringify({ type: 'hello', clientId, version, locale, ...(proof ? { proof } : {}) });
+      this.extNonce = freshNonce();
+      this.key = pairingKey();
+      this.pairing = null;
+      const key = (await this.key).publicHex;
+      const proof = this.secret ? await connectionProof(this.secret, 'ext', this.port, nonce, this.extNonce, clientId) : '';
+      const frame = JSON.stringify({ type: 'hello', clientId, version, locale, nonce: this.extNonce, key, ...(proof ? { proof } : {}) });
       this.hellos.push(frame);
       this.sendRaw(frame);
     });
+  }
+
+  /** Answers a first pairing's code as its user would in the panel (also what `confirmPairing` does by itself). */
+  async answerPairing(ok: boolean): Promise<void> {
+    const p = this.pairing;
+    if (!p?.secret) return;
+    if (!ok) { this.send({ type: 'pair-decline' }); return; }
+    this.send({ type: 'pair-confirm', proof: await pairingConfirmation(p.secret, 'ext', this.port, p.session as PairingSession, this.opts.clientId) });
+  }
+
+  private async onNeedPairing(m: Msg): Promise<void> {
+    const key = String(m.key ?? '');
+    const commit = String(m.commit ?? '');
+    if (!KEY_HEX.test(key) || !HEX64.test(commit) || !this.key) return;
+    const extPairNonce = freshNonce();
+    this.pairing = { session: { appKey: key, extKey: (await this.key).publicHex, extPairNonce }, commit };
+    this.send({ type: 'pair-nonce', nonce: extPairNonce });
+  }
+
+  private async onReveal(m: Msg): Promise<void> {
+    const p = this.pairing;
+    const nonce = String(m.nonce ?? '');
+    if (!p || !this.key || !sameHex(await pairingCommitment(p.session.appKey!, p.session.extKey!, nonce), p.commit)) return;
+    p.session.appPairNonce = nonce;
+    p.secret = await pairingSecret(await this.key, p.session.appKey!, p.session as PairingSession);
+    this.code = await pairingCode(p.session.appKey!, p.session.extKey!, nonce, p.session.extPairNonce!);
+    const answer = this.opts.confirmPairing === undefined ? true : this.opts.confirmPairing;
+    if (answer !== null) await this.answerPairing(answer);
+  }
+
+  private async onWelcome(m: Msg): Promise<void> {
+    const proof = String(m.proof ?? '');
+    const p = this.pairing;
+    if (p?.secret) {
+      this.appProven = sameHex(await pairingConfirmation(p.secret, 'app', this.port, p.session as PairingSession, this.opts.clientId), proof);
+      return;
+    }
+    const nonce = await this.nonce;
+    this.appProven = !!this.secret && sameHex(await connectionProof(this.secret, 'app', this.port, nonce, this.extNonce, this.opts.clientId), proof);
   }
 
   /** Any frame, even one that is not JSON. */
@@ -207,8 +264,16 @@ export class ScriptedExtension {
     }
     const id = typeof m.id === 'string' ? m.id : '';
     switch (m.type) {
+      case 'need-pairing':
+        void this.onNeedPairing(m);
+        return;
+      case 'pair-reveal':
+        void this.onReveal(m);
+        return;
       case 'welcome':
-        if (typeof m.secret === 'string' && m.secret) this.secret = m.secret;
+        // Taken at once, so a test can reconnect with it right after the welcome; `checked` says whether the app proved it.
+        if (this.pairing?.secret) this.secret = this.pairing.secret;
+        this.checked = this.onWelcome(m);
         return;
       case 'tool-call': {
         const call: ScriptedCall = { id, name: String(m.name), args: (m.args ?? {}) as Record<string, unknown> };

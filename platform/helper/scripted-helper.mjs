@@ -20,6 +20,25 @@
 //   log         path of a file that gets one JSON line per request
 import { appendFileSync, readFileSync } from 'node:fs';
 
+// What every helper refuses or asks about, from the list beside the helpers: a payment or card
+// control is never driven, and input into a terminal goes only where `allowProgram` names it.
+// A copy of this stand-in run from elsewhere (a test's fake install) has no list beside it and blocks nothing.
+const LISTS = (() => {
+  try {
+    return JSON.parse(readFileSync(new URL('./guardedPrograms.json', import.meta.url), 'utf8'));
+  } catch {
+    return { paymentWords: '(?!)', terminals: [] };
+  }
+})();
+const PAY_WORDS = new RegExp(LISTS.paymentWords, 'i');
+const TERMINALS = new Set(LISTS.terminals.map((n) => String(n).toLowerCase()));
+
+function guardInput(req, app) {
+  const name = String(app ?? '');
+  if (!TERMINALS.has(name.toLowerCase().replace(/\.exe$/, ''))) return;
+  if (typeof req.allowProgram !== 'string' || req.allowProgram.toLowerCase() !== name.toLowerCase()) throw new Error(`terminal-window: ${name}`);
+}
+
 const TINY_JPEG =
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKgH/9k=';
 
@@ -61,7 +80,9 @@ function answer(req) {
       return { accessibility: sc.doctor?.accessibility !== false, screen: sc.doctor?.screen !== false, helperPath: process.argv[1] };
     case 'prompt':
     case 'wake':
+      return {};
     case 'key':
+      guardInput(req, app);
       return {};
     case 'apps':
       return { apps: (sc.apps ?? [{ name: 'Finder', pid: 1, front: true }]).map((a) => ({ ...a, front: a.name === front })) };
@@ -94,11 +115,14 @@ function answer(req) {
       const gone = (sc.act?.missing ?? []).some((m) => JSON.stringify(req.locator ?? null).includes(m));
       const found = !gone && tries >= (sc.act?.foundAfter ?? 1);
       const el = elementsOf(req.app).find((e) => e.ref === req.ref);
+      if (el && PAY_WORDS.test(String(el.label ?? ''))) throw new Error('blocked-by-safety');
+      if (req.action === 'type') guardInput(req, app);
       return { found, label: el?.label ?? '', ...(found && sc.act?.appeared ? { appeared: sc.act.appeared } : {}) };
     }
     case 'window':
       return { found: (sc.windows ?? [{ app }]).some((w) => w.app === app) };
     case 'typetext': {
+      guardInput(req, app);
       const t = sc.typetext ?? {};
       const text = String(req.text ?? '');
       const out = { into: t.into ?? 'text field', valueTail: text.slice(-20), valueLen: text.length };

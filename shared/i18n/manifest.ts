@@ -48,18 +48,18 @@ export interface ManifestFamily {
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
   shell: 300,
-  activity: 167,
+  activity: 169,
   companion: 206,
   adminSettings: 324,
   adminReports: 367,
   teamCode: 168,
   results: 187,
   research: 312,
-  automation: 194,
+  automation: 201,
   skills: 207,
 };
 
-export const TOTAL_KEYS = 2432;
+export const TOTAL_KEYS = 2441;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 715;
 
@@ -101,17 +101,17 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 690, 3: 1257, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 694, 3: 1262, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 316;
+export const PLACEHOLDER_KEYS = 319;
 export const PLACEHOLDER_NAMES = 92;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
-  n: 115, name: 57, f: 16, month: 9, v: 9, path: 7, at: 6, q: 6, when: 6, doc: 5, ip: 5, company: 4, d: 4, limit: 4,
+  n: 115, name: 59, f: 16, month: 9, v: 9, path: 7, at: 6, q: 6, when: 6, doc: 5, ip: 5, company: 4, d: 4, limit: 4,
   line: 4, list: 4, max: 4, title: 4, who: 4, cur: 3, day: 3, dept: 3, file: 3, id: 3, m: 3, min: 3, org: 3, role: 3,
-  names: 3, text: 3, y: 3, code: 2, fields: 2, host: 2, how: 2, industry: 2, key: 2, notes: 2, out: 2, seq: 2,
+  names: 3, text: 3, y: 3, code: 3, fields: 2, host: 2, how: 2, industry: 2, key: 2, notes: 2, out: 2, seq: 2,
   sub: 2, time: 2, to: 2, topic: 2, total: 2, url: 2, used: 2, ver: 2, what: 2, about: 1, amount: 1, ampm: 1, c: 1,
   count: 1, detail: 1, domain: 1, grain: 1, hash: 1, head: 1, hosts: 1, hour: 1, inTok: 1, items: 1, kind: 1, krw: 1,
   label: 1, left: 1, margin: 1, minute: 1, mode: 1, months: 1, outTok: 1, owner: 1, p: 1, period: 1, prev: 1, r: 1,
@@ -352,11 +352,11 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'permsum',
     group: 'activity',
-    count: 12,
+    count: 14,
     written: true,
     keys: [
       'write{name}', 'edit{name}', 'read', 'bash', 'bashDanger', 'generic',
-      'cuaClick{name}', 'cuaType{name}', 'cuaKey{name}', 'cuaOpen{name}', 'pptEdit', 'pptDelete',
+      'cuaClick{name}', 'cuaType{name}', 'cuaKey{name}', 'cuaOpen{name}', 'cuaOpenApp{name}', 'cuaTerminal{name}', 'pptEdit', 'pptDelete',
     ],
   },
   {
@@ -978,9 +978,12 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'bridge',
     group: 'automation',
-    count: 7,
+    count: 14,
     written: true,
-    keys: ['pair.title', 'pair.body', 'pair.yes', 'pair.no', 'busy', 'timeout', 'doneNotify'],
+    keys: [
+      'pair.title', 'pair.body', 'pair.yes', 'pair.no', 'pair.code{code}', 'pair.panelCode', 'pair.waiting', 'busy', 'timeout', 'doneNotify',
+      'notConnected', 'unreachable', 'noPort.title', 'noPort.body',
+    ],
   },
   {
     family: 'browse',

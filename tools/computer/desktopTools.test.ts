@@ -11,7 +11,7 @@ import { defineTool, type KitTool } from '../kit/toolServer';
 import { text } from '../kit/results';
 import { connectTestClient } from '../kit/testClient.testkit';
 import { z } from 'zod';
-import { CONSENT_REFUSED, createDesktopToolServer, type DesktopSystem } from './desktopTools';
+import { CONSENT_REFUSED, createDesktopToolServer, terminalDeclined, terminalRefused, type DesktopSystem, type ProgramQuestion } from './desktopTools';
 
 const SCRIPTED = fileURLToPath(new URL('../../platform/helper/scripted-helper.mjs', import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'mivo-computer-'));
@@ -173,6 +173,15 @@ describe('the computer server', () => {
     expect((await r.call(tool, args)).text).toMatch(want);
   });
 
+  it('a card field or pay button named in the shared list is refused by the helper, the fields beside it are not', async () => {
+    const form = [{ ref: 1, role: 'AXTextField', label: '카드 번호' }, { ref: 2, role: 'AXButton', label: 'Place order' }, { ref: 3, role: 'AXTextField', label: '받는 분' }];
+    const r = await rig({ apps: [{ name: 'Shop', pid: 5, front: true }], trees: { Shop: form } });
+    const blocked = /^failed: this one is blocked for safety \(payments and card details\)/;
+    expect((await r.call('type_in_app', { ref: 1, label: '카드 번호', text: '4111 1111 1111 1111', app: 'Shop' })).text).toMatch(blocked);
+    expect((await r.call('click_app', { ref: 2, label: 'Place order', app: 'Shop' })).text).toMatch(blocked);
+    expect((await r.call('type_in_app', { ref: 3, label: '받는 분', text: '김하늘', app: 'Shop' })).text).toBe('typed into: 받는 분');
+  });
+
   it('missing Accessibility is a refusal without the failed prefix', async () => {
     const r = await rig({ faults: { apps: { error: 'no-accessibility' } } });
     expect(await r.call('list_apps')).toMatchObject({ isError: true, text: expect.stringMatching(/^The user has not granted Accessibility permission yet/) });
@@ -211,7 +220,7 @@ describe('the computer server', () => {
     expect(instructions.split('\n')).toHaveLength(19);
     expect(mac.client.getInstructions()?.split('\n')).toHaveLength(19);
     await win.call('type_here', { text: 'x', where: 'end' });
-    expect(win.requests()[0]).toMatchObject({ cmd: 'key', key: 'end', mods: ['cmd'] });
+    expect(win.requests().find((r) => r.cmd === 'key')).toMatchObject({ cmd: 'key', key: 'end', mods: ['cmd'] });
   });
 
   it('carries the PowerPoint tools after the document tools where live editing is on', async () => {
@@ -245,5 +254,47 @@ describe('the computer server', () => {
     const out = await r.call('verify_document_render', { filled: '/f.hwpx', ...extra });
     expect(out.text).toContain(want);
     expect(r.asked()).toBe(1);
+  });
+
+  describe('input into a terminal window', () => {
+    const apps = (front: string) => [{ name: 'Mousepad', pid: 10, front: front === 'Mousepad' }, ...(front === 'Mousepad' ? [] : [{ name: front, pid: 11, front: true }])];
+    const sent = (r: Rig) => r.requests().filter((q) => q.cmd === 'typetext' || q.cmd === 'key' || q.cmd === 'act');
+
+    it.each([
+      ['type_here into the xterm in front, declined', 'type_here', { text: 'rm -rf ~' }, 'XTerm', 'deny', terminalDeclined('XTerm'), 'rm -rf ~'],
+      ['type_here into a named console, on automatic approvals', 'type_here', { text: 'dir', app: 'cmd.exe' }, 'Mousepad', 'refused', terminalRefused('cmd.exe'), 'dir'],
+      ['a key press into gnome-terminal, declined', 'press_key_in_app', { key: 'return' }, 'gnome-terminal', 'deny', terminalDeclined('gnome-terminal'), 'return'],
+      ['type_in_app into Konsole, on automatic approvals', 'type_in_app', { ref: 3, text: 'ls', label: 'Terminal', app: 'Konsole' }, 'Mousepad', 'refused', terminalRefused('Konsole'), 'ls'],
+    ] as const)('%s: nothing reaches the window', async (_n, tool, input, front, answer, want, what) => {
+      const questions: ProgramQuestion[] = [];
+      const r = await rig({ apps: apps(front) }, { sys: { askProgram: async (q) => (questions.push(q), answer) } });
+      const out = await r.call(tool, input);
+      expect(out).toMatchObject({ isError: true, text: want });
+      expect(questions).toEqual([{ program: 'app' in input ? input.app : front, tool, what }]);
+      expect(sent(r)).toEqual([]);
+    });
+
+    it('asks every time with the program named, and the helper is told which program the yes was for', async () => {
+      const questions: ProgramQuestion[] = [];
+      const r = await rig({ apps: apps('XTerm') }, { sys: { askProgram: async (q) => (questions.push(q), 'allow') } });
+      expect((await r.call('type_here', { text: 'echo hi' })).isError).toBe(false);
+      expect((await r.call('press_key_in_app', { key: 'c', mods: ['ctrl'] })).text).toBe('ok');
+      expect(questions.map((q) => [q.program, q.what])).toEqual([['XTerm', 'echo hi'], ['XTerm', 'ctrl+c']]);
+      expect(sent(r).map((q) => [q.cmd, q.app, q.allowProgram])).toEqual([['typetext', 'XTerm', 'XTerm'], ['key', 'XTerm', 'XTerm']]);
+    });
+
+    it('another window in front types without a question; a terminal that came forward meanwhile is asked about once', async () => {
+      const questions: ProgramQuestion[] = [];
+      const r = await rig({ apps: apps('Mousepad'), faults: { typetext: { error: 'terminal-window: XTerm', times: 1 } } }, { sys: { askProgram: async (q) => (questions.push(q), 'allow') } });
+      expect((await r.call('type_here', { text: 'hello' })).isError).toBe(false);
+      expect(questions.map((q) => q.program)).toEqual(['XTerm']);
+      expect(sent(r).map((q) => [q.cmd, q.allowProgram])).toEqual([['typetext', undefined], ['typetext', 'XTerm']]);
+    });
+
+    it('without anyone to ask, terminal input is refused', async () => {
+      const r = await rig({ apps: apps('XTerm') });
+      expect(await r.call('type_here', { text: 'ls' })).toMatchObject({ isError: true, text: terminalRefused('XTerm') });
+      expect(sent(r)).toEqual([]);
+    });
   });
 });

@@ -3,6 +3,7 @@
 // Every helper command passes the repeat guard and the conversation's consent gate first.
 import { z } from 'zod';
 import type { CuaCommand, CuaElement } from '../../platform/helper/cuaHelper';
+import { isTerminalProgram } from '../../platform/helper/guardedPrograms';
 import { defineTool, defineToolServer, type KitTool, type ToolServer } from '../kit/toolServer';
 import { fail, text, type ToolResult } from '../kit/results';
 import { afterNote, findOpenDocument, lines, windowText } from './openDocs';
@@ -34,6 +35,19 @@ export interface DesktopSystem {
   /** Paths of a document by its file name, newest first. */
   resolveByName: (name: string) => Promise<string[]>;
   docExts: ReadonlySet<string>;
+  /**
+   * Asks the user whether input may go into `program`, a terminal, console or shell window, with
+   * what would go in: "allow", "deny", or "refused" when this conversation is not asked (automatic
+   * approvals). Without it such input is refused.
+   */
+  askProgram?: (q: ProgramQuestion) => Promise<'allow' | 'deny' | 'refused'>;
+}
+
+export interface ProgramQuestion {
+  program: string;
+  tool: string;
+  /** The text to type or the keys to press. */
+  what: string;
 }
 
 export const CONSENT_REFUSED =
@@ -67,6 +81,13 @@ export function isProgramFile(p: string): boolean {
 
 class Denied extends Error {}
 class Repeated extends Error {}
+/** A refusal the model reads as it stands. */
+class Refused extends Error {}
+
+export const terminalDeclined = (program: string): string =>
+  `The user said no to input in ${program}, a terminal window. Do not retry it. If it still matters, tell them in one plain sentence what you wanted to type or press there, so they can do it themselves.`;
+export const terminalRefused = (program: string): string =>
+  `Typing or pressing keys in ${program}, a terminal window, runs commands, so it is done only when the user says yes each time, and approvals in this conversation are automatic. Nothing was typed. Do not retry: give the user the command to run themselves, or ask them to switch approvals to asking each time.`;
 
 const refusal = (t: string): ToolResult => ({ content: [{ type: 'text', text: t }], isError: true });
 
@@ -166,6 +187,46 @@ export function createDesktopToolServer(
     if (!(await consent())) throw new Denied();
   };
 
+  /** The program that gets typed input: the one named, else the one in front. */
+  const inputProgram = async (app: string | undefined): Promise<string> => {
+    if (app) return app;
+    await askConsent();
+    const r = await helper.call('apps');
+    const front = Array.isArray(r.apps) ? (r.apps as Array<{ name?: unknown; front?: unknown }>).find((x) => x?.front === true) : undefined;
+    return str(front?.name);
+  };
+
+  /** Input into a terminal runs commands: asked every time with the program named, never under automatic approvals. */
+  const allowTerminal = async (tool: string, program: string, what: string): Promise<Record<string, unknown>> => {
+    let answer: 'allow' | 'deny' | 'refused' = 'refused';
+    try {
+      answer = sys.askProgram ? await sys.askProgram({ program, tool, what: what.slice(0, 200) }) : 'refused';
+    } catch {
+      answer = 'refused';
+    }
+    if (answer === 'deny') throw new Refused(terminalDeclined(program));
+    if (answer !== 'allow') throw new Refused(terminalRefused(program));
+    // The helper types only into the program named here, and brings it forward first.
+    return { app: program, allowProgram: program };
+  };
+
+  /**
+   * Runs the helper commands of one input: the program is judged once; a helper that finds a
+   * terminal in front after all (the user switched windows) refuses, and is asked about once.
+   */
+  const typing = async (tool: string, app: string | undefined, what: string, steps: (extra: Record<string, unknown>) => Promise<Record<string, unknown>>) => {
+    const program = await inputProgram(app);
+    let extra: Record<string, unknown> = isTerminalProgram(program) ? await allowTerminal(tool, program, what) : app ? { app } : {};
+    try {
+      return await steps(extra);
+    } catch (err) {
+      const m = /^terminal-window: (.+)$/.exec(errMessage(err));
+      if (!m || extra.allowProgram) throw err;
+      extra = await allowTerminal(tool, m[1]!, what);
+      return steps(extra);
+    }
+  };
+
   const trackTurn = (): void => {
     const now = turnId();
     if (now === turnSeen) return;
@@ -182,6 +243,7 @@ export function createDesktopToolServer(
       return typeof r === 'string' ? text(r) : r;
     } catch (err) {
       if (err instanceof Denied) return refusal(CONSENT_REFUSED);
+      if (err instanceof Refused) return refusal(err.message);
       const msg = errMessage(err);
       if (err instanceof Repeated) return fail(msg);
       if (msg === 'no-accessibility') return refusal(NO_ACCESSIBILITY);
@@ -290,7 +352,7 @@ export function createDesktopToolServer(
       label: z.string().describe('What the field is called, copied from read_app. Shown to the user when confirming.'),
       app: appArg,
     }, async (a) => {
-      const r = await gated('act', { app: a.app, action: 'type', ref: a.ref, text: a.text });
+      const r = await typing('type_in_app', a.app, a.text, (extra) => gated('act', { app: a.app, action: 'type', ref: a.ref, text: a.text, ...extra }));
       if (r.found === false) return 'that field is no longer there, read the app again';
       return `typed into: ${str(r.label) || a.label}`;
     }),
@@ -302,8 +364,10 @@ export function createDesktopToolServer(
         where: z.enum(['cursor', 'end']).optional().describe('end = go to the end of the document first, for adding to a document. Default cursor.'),
       },
       async (a) => {
-        if (a.where === 'end') await gated('key', { key: win ? 'end' : 'down', mods: ['cmd'], app: a.app });
-        const r = await gated('typetext', { text: a.text, app: a.app });
+        const r = await typing('type_here', a.app, a.text, async (extra) => {
+          if (a.where === 'end') await gated('key', { key: win ? 'end' : 'down', mods: ['cmd'], app: a.app, ...extra });
+          return gated('typetext', { text: a.text, app: a.app, ...extra });
+        });
         if (r.landed === false) {
           return `nothing landed: the ${a.text.length} characters did not go into any text field. The cursor is probably not in the document. Click into the place you want to write (click_app on the text area), then type again. Do not simply repeat this call with the same text.`;
         }
@@ -323,7 +387,8 @@ export function createDesktopToolServer(
       key: z.string().describe('return, tab, escape, space, delete, arrows, or a single letter'),
       mods: z.array(z.enum(['cmd', 'shift', 'alt', 'ctrl'])).optional().describe('Modifier keys held down'),
     }, async (a) => {
-      await gated('key', { key: a.key, mods: a.mods ?? [] });
+      const keys = [...(a.mods ?? []), a.key].join('+');
+      await typing('press_key_in_app', undefined, keys, (extra) => gated('key', { key: a.key, mods: a.mods ?? [], ...extra }));
       return 'ok';
     }),
     tool('scroll_app',

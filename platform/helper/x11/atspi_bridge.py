@@ -536,11 +536,10 @@ def on_screen_keys(prog):
     return keys
 
 
-# Controls that pay or take card details: never driven, whatever the user approved.
-PAY_WORDS = re.compile(
-    r'card ?number|credit card|debit card|\bcvc\b|\bcvv\b|security code|expir(y|ation) date|\bpay( now)?\b|place order|'
-    r'checkout|purchase|카드 ?번호|카드번호|유효 ?기간|보안 ?코드|결제|구매하기|주문하기',
-    re.IGNORECASE)
+# Controls that pay or take card details: never driven, whatever the user approved. The words are
+# the ones every helper refuses, from the list beside the helpers.
+with open(os.path.join(os.path.dirname(os.path.abspath(__file__)), '..', 'guardedPrograms.json'), encoding='utf-8') as _lists:
+    PAY_WORDS = re.compile(json.load(_lists)['paymentWords'], re.IGNORECASE)
 
 
 def pays(acc):

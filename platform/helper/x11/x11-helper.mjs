@@ -20,6 +20,13 @@ const TYPE_DELAY_MS = 40;
 
 class Refusal extends Error {}
 
+// What every helper refuses or asks about, from the list beside the helpers.
+const LISTS = JSON.parse(readFileSync(fileURLToPath(new URL('../guardedPrograms.json', import.meta.url)), 'utf8'));
+const TERMINALS = new Set(LISTS.terminals.map((n) => String(n).toLowerCase()));
+const PAY_WORDS = new RegExp(LISTS.paymentWords, 'i');
+const namesOf = (w) => [w.app, w.instance, w.comm].filter(Boolean);
+const isTerminal = (w) => namesOf(w).some((n) => TERMINALS.has(n.toLowerCase().replace(/\.exe$/, '')));
+
 const BRIDGE = fileURLToPath(new URL('./atspi_bridge.py', import.meta.url));
 // Debian's own interpreter: the AT-SPI and Xlib bindings are its packages, not a virtualenv's.
 const PYTHON = '/usr/bin/python3';
@@ -177,6 +184,22 @@ async function windowsOf(name) {
   return mine.sort((a, b) => Number(b.id === active) - Number(a.id === active));
 }
 
+async function frontWindow() {
+  const [all, active] = await Promise.all([windows().catch(() => []), activeWindow()]);
+  return all.find((w) => w.id === active) ?? null;
+}
+
+/**
+ * Input into a terminal, console or shell runs commands: it goes only into the program the user
+ * said yes to, named in `allowProgram`. Checked on the window that gets the input, right before it.
+ */
+async function guardInput(req, win) {
+  const w = win ?? (await frontWindow());
+  if (!w || !isTerminal(w)) return;
+  const yes = typeof req.allowProgram === 'string' && namesOf(w).some((n) => sameName(n, req.allowProgram));
+  if (!yes) throw new Refusal(`terminal-window: ${w.app || w.comm}`);
+}
+
 async function bringToFront(name) {
   const [w] = await windowsOf(name);
   if (!w) throw new Refusal('app-not-found');
@@ -290,15 +313,19 @@ const COMMANDS = {
   }),
   key: (req) => serial(async () => {
     const keys = chord(req.key, req.mods);
-    if (typeof req.app === 'string' && req.app) await bringToFront(req.app);
+    const w = typeof req.app === 'string' && req.app ? await bringToFront(req.app) : null;
+    await guardInput(req, w);
     await run('xdotool', ['key', '--clearmodifiers', keys]);
     return {};
   }),
   typetext: (req) => serial(async () => {
     const text = String(req.text ?? '');
-    if (typeof req.app === 'string' && req.app) await bringToFront(req.app);
-    const where = await target(undefined).then(({ name: _name, ...w }) => w).catch(() => null);
+    const w = typeof req.app === 'string' && req.app ? await bringToFront(req.app) : null;
+    await guardInput(req, w);
+    const where = await target(undefined).then(({ name: _name, ...x }) => x).catch(() => null);
     const before = where ? await ask('focus', where).catch(() => ({})) : {};
+    // A focused card or payment field takes no typing, whatever was approved.
+    if (typeof before.name === 'string' && PAY_WORDS.test(before.name)) throw new Refusal('blocked-by-safety');
     const typed = text.replace(/\r\n?/g, '\n');
     // Into a field on the accessibility bus the text goes in whole at the caret; xdotool has to map
     // each character it has no key for to a spare key, and a busy program may read the old map.
@@ -340,7 +367,8 @@ const COMMANDS = {
   },
   act: (req) => serial(async () => {
     const { name: _name, ...where } = await target(req.app);
-    if (typeof req.app === 'string' && req.app) await bringToFront(req.app).catch(() => {});
+    const w = typeof req.app === 'string' && req.app ? await bringToFront(req.app).catch(() => null) : null;
+    if (req.action === 'type') await guardInput(req, w);
     const args = {};
     for (const k of ['action', 'ref', 'locator', 'text', 'toRef', 'toLocator', 'dx', 'dy', 'mods']) if (req[k] !== undefined) args[k] = req[k];
     return ask('act', { ...where, ...args });

@@ -22,6 +22,7 @@ const PY_NEEDS: Array<[module: string, pkg: string]> = [
   ["gi.require_version('Gtk', '3.0'); from gi.repository import Gtk", 'gir1.2-gtk-3.0'],
 ];
 export const SIGN_IN_FIXTURE = fileURLToPath(new URL('./signInWindow.testkit.py', import.meta.url));
+export const PAY_FORM_FIXTURE = fileURLToPath(new URL('./payFormWindow.testkit.py', import.meta.url));
 
 const onPath = (name: string): boolean =>
   (process.env.PATH ?? '').split(delimiter).filter(Boolean).some((d) => {

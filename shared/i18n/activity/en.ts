@@ -158,6 +158,8 @@ const texts: Record<string, string> = {
   "permsum.cuaType": "About to type into “{name}” in a program",
   "permsum.cuaKey": "About to press the shortcut “{name}”",
   "permsum.cuaOpen": "About to open “{name}” in your browser",
+  "permsum.cuaOpenApp": "About to bring the program “{name}” to the front",
+  "permsum.cuaTerminal": "About to type into the terminal window “{name}”. What is typed there can run as a command",
   "permsum.pptEdit": "About to edit the open PowerPoint",
   "permsum.pptDelete": "About to delete slides or boxes in PowerPoint",
   "permmode.manual.name": "Ask each time",

@@ -158,6 +158,8 @@ const texts: Record<string, string> = {
   "permsum.cuaType": "プログラムの「{name}」に入力しようとしています",
   "permsum.cuaKey": "ショートカット「{name}」を押そうとしています",
   "permsum.cuaOpen": "ブラウザで「{name}」を開こうとしています",
+  "permsum.cuaOpenApp": "プログラム「{name}」を前面に表示しようとしています",
+  "permsum.cuaTerminal": "ターミナル画面「{name}」に入力しようとしています。入力した内容はコマンドとして実行されることがあります",
   "permsum.pptEdit": "開いている PowerPoint を編集しようとしています",
   "permsum.pptDelete": "PowerPoint でスライドやボックスを削除しようとしています",
   "permmode.manual.name": "毎回確認",

@@ -158,6 +158,8 @@ const texts: Record<string, string> = {
   "permsum.cuaType": "프로그램의 「{name}」에 입력하려고 해요",
   "permsum.cuaKey": "단축키 「{name}」을(를) 누르려고 해요",
   "permsum.cuaOpen": "브라우저로 「{name}」을(를) 열려고 해요",
+  "permsum.cuaOpenApp": "「{name}」 프로그램을 앞으로 가져오려고 해요",
+  "permsum.cuaTerminal": "터미널 창 「{name}」에 입력하려고 해요. 입력한 내용은 명령으로 실행될 수 있어요",
   "permsum.pptEdit": "열려 있는 파워포인트를 고치려고 해요",
   "permsum.pptDelete": "파워포인트에서 슬라이드나 상자를 지우려고 해요",
   "permmode.manual.name": "매번 묻기",

@@ -130,13 +130,21 @@ export async function startXDisplay(size = '1024x768', { helper = false } = {}):
     if (home) rmSync(home, { recursive: true, force: true });
   };
   if (helper) children.push(spawn(BUS_LAUNCHERS.find((f) => existsSync(f))!, ['--launch-immediately'], { env, stdio: 'ignore' }));
-  children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
-  // Windows are found through the window manager's list: wait for it, longer on a loaded machine.
+  let wmProc = spawn('openbox', [], { env, stdio: 'ignore' });
+  children.push(wmProc);
+  // Windows are found through the window manager's list: wait for it, longer on a loaded machine,
+  // and start it again if it gave up before the display answered.
   let wm = false;
-  for (let i = 0; i < 200 && !(wm = /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']))); i++) await sleep(100);
+  for (let i = 0; i < 400 && !(wm = /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']))); i++) {
+    if (wmProc.exitCode !== null || wmProc.signalCode !== null) {
+      wmProc = spawn('openbox', [], { env, stdio: 'ignore' });
+      children.push(wmProc);
+    }
+    await sleep(100);
+  }
   if (!wm) {
     stop();
-    throw new Error('the window manager (openbox) did not come up on the test display in 20 s');
+    throw new Error('the window manager (openbox) did not come up on the test display in 40 s');
   }
   const open: XDisplay['open'] = async (cmd, args, windowClass, titlePart = '', { env: more = {}, waitMs = 20_000 } = {}) => {
     const child = spawn(cmd, args, { env: { ...env, ...more }, stdio: 'ignore' });

@@ -212,6 +212,20 @@ export function saveSettingsAsIs(): void {
   }
 }
 
+/**
+ * Takes down the settings as they are (with the memory choice); the answer puts them back,
+ * for a change that could not be written and is taken back.
+ */
+export function settingsSnapshot(): () => void {
+  const kept = structuredClone(settings);
+  const keptMemory = memoryChoice;
+  return () => {
+    for (const k of Object.keys(settings)) if (!(k in kept)) delete settings[k];
+    Object.assign(settings, kept);
+    memoryChoice = keptMemory;
+  };
+}
+
 export type PersistOutcome = { ok: true } | { ok: false; error: 'save_failed' };
 
 /**

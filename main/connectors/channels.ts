@@ -5,7 +5,7 @@ import { customConnectorAllowed, dataConnectionsOpen, insecureKeyConnector } fro
 import { isRecord } from '../../shared/errorText';
 import type { ConnectorAnswer } from '../../shared/connectors/contract';
 import type { ConnectorRecord } from '../../shared/contract/state';
-import type { AppHost } from '../contribution';
+import { unsavedAnswer, type AppHost } from '../contribution';
 import { splitUrlSecret } from './connectorSecrets';
 import { cleanHeaders, connectorVault, type ConnectorVault } from './connectorVault';
 
@@ -52,11 +52,11 @@ export function connectorChannels(host: AppHost, rules: ConnectorRules = appRule
       return { ok: true };
     },
 
-    'delete-connector': (_e: unknown, id: unknown): void => {
-      if (typeof id !== 'string' || !id) return;
+    'delete-connector': (_e: unknown, id: unknown): ConnectorAnswer | undefined => {
+      if (typeof id !== 'string' || !id) return undefined;
       // The secrets go before the settings are written without the record.
       vault.deleteConnectorEnv(id);
-      host.update((s) => { s.connectors = s.connectors.filter((c) => c.id !== id); }, { persist: true, engineDirty: true });
+      return unsavedAnswer(host.update((s) => { s.connectors = s.connectors.filter((c) => c.id !== id); }, { persist: true, engineDirty: true }));
     },
 
     'toggle-connector': (_e: unknown, id: unknown, enabled: unknown): ConnectorAnswer | undefined => {
@@ -69,8 +69,7 @@ export function connectorChannels(host: AppHost, rules: ConnectorRules = appRule
         const keys = Array.isArray(c.headerKeys) ? c.headerKeys : [];
         if ((keys.length > 0 || storedKeyed(c.id)) && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
       }
-      host.update((s) => { s.connectors = s.connectors.map((x) => (x.id === c.id ? { ...x, enabled: want } : x)); }, { persist: true, engineDirty: true });
-      return undefined;
+      return unsavedAnswer(host.update((s) => { s.connectors = s.connectors.map((x) => (x.id === c.id ? { ...x, enabled: want } : x)); }, { persist: true, engineDirty: true }));
     },
   };
 }

@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 300,
+  shell: 301,
   activity: 167,
   companion: 206,
   adminSettings: 324,
@@ -59,7 +59,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 207,
 };
 
-export const TOTAL_KEYS = 2432;
+export const TOTAL_KEYS = 2433;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 715;
 
@@ -269,7 +269,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     keys: ['connected', 'connected.tip', 'open.already', 'open.done', 'open.nudge', 'open.notify', 'open.failed'],
   },
   { family: 'net', group: 'shell', count: 2, written: true, keys: ['offline', 'online'] },
-  { family: 'file', group: 'shell', count: 4, written: true, keys: ['openMissing', 'openRefused', 'setAside', 'convSaveFailed'] },
+  { family: 'file', group: 'shell', count: 5, written: true, keys: ['openMissing', 'openRefused', 'setAside', 'convSaveFailed', 'settingsUnsaved'] },
   { family: 'lang', group: 'shell', count: 2, written: true, keys: ['tip{cur}', 'system'] },
   {
     family: 'toolsmenu',

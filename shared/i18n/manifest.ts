@@ -56,10 +56,10 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   results: 187,
   research: 312,
   automation: 194,
-  skills: 207,
+  skills: 208,
 };
 
-export const TOTAL_KEYS = 2433;
+export const TOTAL_KEYS = 2434;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 715;
 
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 690, 3: 1257, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 690, 3: 1258, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -1071,14 +1071,14 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'store',
     group: 'skills',
-    count: 59,
+    count: 60,
     written: true,
     keys: [
       'researchFirstNote', 'macOnly', 'winOnly', 'err.macOnly', 'err.winOnly',
       'detail.keysHead', 'detail.keyAskLater',
       'search{n}', 'paid', 'installing', 'failLoad', 'failInstall', 'cat.new',
       'cat.<research|lifesci|chem|dataai|korea|office|pm|marketing|creative|dev|cad>',
-      'err.badSlug', 'err.signedOut', 'err.catalogStatus{n}', 'err.unreachable', 'err.paid', 'err.unsafe', 'err.native',
+      'err.badSlug', 'err.signedOut', 'err.catalogStatus{n}', 'err.unreachable', 'err.paid', 'err.unsafe', 'err.native', 'err.diskWrite',
       'err.empty', 'warn.missedFiles{n}',
       'needsPrograms', 'delisted', 'local', 'learned',
       'tab.store', 'tab.mine', 'managerDesc', 'onCount{n}', 'rowHint', 'footNote',

@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { childEnvBeforeStart } from '../earlyEnv';
-import { writeFileAtomic } from '../files/atomicFile';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 import type { ScriptRunner } from '../../platform/desktop/runScript';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 import {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { diag, diagLogPath, isEnvNoise, looksEmulated, machineLine, redact, shortenPaths } from './diag';
 import { appFetch } from '../net/net';
 import { userDataDir } from '../paths';
-import { writeFileAtomic } from '../files/atomicFile';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 import { GATEWAY_URL, getGatewayAuth } from '../session/gatewaySession';
 
 function envNumber(name: string, fallback: number): number {

@@ -202,13 +202,15 @@ export function persist(): void {
 
 /**
  * Writes `settings` as it stands, for keys kept only there (nothing copied from `state`); the
- * personal file only once it was read in this run. A failed write is logged.
+ * personal file only once it was read in this run. A failed write is logged and answers false.
  */
-export function saveSettingsAsIs(): void {
+export function saveSettingsAsIs(): boolean {
   try {
     saveSettings(settings, personalApplied ? accountDir() : undefined);
+    return true;
   } catch (err) {
     console.warn('[settings] 저장 실패:', errorTextOf(err));
+    return false;
   }
 }
 

@@ -21,6 +21,7 @@ import { connectorsHandlers } from '../channels/features/connectors';
 import { setChatMode, setEffort, setModel, setPermMode, turnHandlers } from '../turns/turnChannels';
 import { setMemoryEnabled } from '../turns/memory';
 import { OFFICIAL_SKILLS } from '../../shared/catalogues/skills';
+import { settingsSkillStore } from '../automation';
 import { createProject, deleteProject, switchProject, updateProject } from '../projects/projects';
 
 type Handler = (e: unknown, ...args: unknown[]) => unknown;
@@ -65,6 +66,14 @@ const onboarding = onboardingChannels(host) as unknown as Record<string, Handler
 const connectors = connectorChannels(host, rules) as unknown as Record<string, Handler>;
 const sources = connectorsHandlers({} as never, host) as unknown as Record<string, Handler>;
 const turns = turnHandlers as unknown as Record<string, Handler>;
+const taught = settingsSkillStore(() => small ?? os.tmpdir());
+const raised = (fn: () => unknown) => () => {
+  try {
+    return fn();
+  } catch {
+    return 'raised';
+  }
+};
 
 const UNSAVED = { ok: false, reason: 'save_failed' };
 const PROJECT = { id: 'p1', name: 'Reports', folders: [] };
@@ -78,6 +87,7 @@ function seed(s: State): void {
   s.skills = [{ id: 's1', name: 'Summary', prompt: 'Sum up', builtin: false } as State['skills'][number]];
   s.memoryNudge = true;
   s.model = 'claude-sonnet-5';
+  settings.desktopSkills = [{ id: 'ds1', name: 'Weekly upload', steps: [] }];
 }
 
 // [channel, the call, what must read as before, the answer when it was not saved]
@@ -108,6 +118,7 @@ const CASES: [string, () => unknown, (s: State) => unknown, unknown][] = [
   ['switch-project', () => switchProject('p2'), (s) => s.activeProjectId, UNSAVED],
   ['update-project', () => updateProject('p1', { name: 'Renamed' }), (s) => s.projects, 'save_failed'],
   ['delete-project', () => deleteProject('p1'), (s) => [s.projects, s.activeProjectId], false],
+  ['cua-skill-delete', raised(() => taught.remove('ds1')), () => settings.desktopSkills, 'raised'],
 ];
 
 describe('a settings change on a full disk', () => {

@@ -42,7 +42,10 @@ export function connectorChannels(host: AppHost, rules: ConnectorRules = appRule
       const urlKeyed = typeof c.url === 'string' && splitUrlSecret(c.url).hadSecret;
       const keyed = c.transport !== 'stdio' && (urlKeyed || ('headers' in c && c.headers !== undefined ? Object.keys(cleanHeaders(c.headers)).length > 0 : storedKeyed(c.id)));
       if (keyed && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
-      const stored = vault.absorbConnectorEnv([c]).connectors[0]!;
+      const absorbed = vault.absorbConnectorEnv([c]);
+      // A secret that did not reach the disk: the record is not saved either.
+      if (absorbed.unsaved) return { ok: false, reason: 'save_failed' };
+      const stored = absorbed.connectors[0]!;
       const saved = host.update((s) => {
         const at = s.connectors.findIndex((x) => x.id === stored.id);
         s.connectors = at >= 0 ? s.connectors.map((x, i) => (i === at ? stored : x)) : [...s.connectors, stored];

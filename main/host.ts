@@ -53,6 +53,17 @@ export function saveDialog(defaultName: string, filters: SaveFilters): Promise<s
   return (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)).then((r) => (r.canceled || !r.filePath ? null : r.filePath));
 }
 
+/** The state and the settings as they are, to put back a change that could not be written. */
+function snapshot(): { state: State; settings: () => void } | null {
+  try {
+    return { state: structuredClone(state), settings: settingsSnapshot() };
+  } catch (err) {
+    // The pages get the same record by the same cloning: this is not expected.
+    onUnexpectedError('state snapshot', err);
+    return null;
+  }
+}
+
 function restoreState(before: State): void {
   const live = state as unknown as Record<string, unknown>;
   for (const k of Object.keys(live)) if (!(k in before)) delete live[k];
@@ -124,7 +135,7 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
       return state;
     },
     update(change, opts = {}) {
-      const before = opts.persist && !opts.keepUnsaved ? { state: structuredClone(state), settings: settingsSnapshot() } : null;
+      const before = opts.persist && !opts.keepUnsaved ? snapshot() : null;
       change?.(state);
       if (opts.engineDirty === 'first') markDirty();
       const saved = opts.persist ? persistOrReport() : undefined;

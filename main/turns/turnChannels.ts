@@ -10,6 +10,7 @@
 import type { Handlers } from '../channels/handler';
 import { isRiskyOpenTarget } from '../../shared/openRisk';
 import fs from 'node:fs';
+import { saveFile } from '../../tools/kit/fileSave';
 import path from 'node:path';
 import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
 import type { PermissionDecision } from '../../engine/types';
@@ -413,8 +414,8 @@ export function savePastedImage(data: unknown, mime: unknown, now: Date = new Da
   for (let n = 1; ; n++) {
     const file = path.join(dir, n === 1 ? `${base}.${ext}` : `${base} (${n}).${ext}`);
     try {
-      // "wx": a name taken meanwhile is never overwritten.
-      fs.writeFileSync(file, bytes, { flag: 'wx' });
+      // A name taken meanwhile is never overwritten; a failed write leaves no half picture.
+      saveFile(file, bytes);
       return file;
     } catch (err) {
       if ((err as NodeJS.ErrnoException)?.code !== 'EEXIST') throw err;

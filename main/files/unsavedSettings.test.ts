@@ -22,6 +22,8 @@ import { setChatMode, setEffort, setModel, setPermMode, turnHandlers } from '../
 import { setMemoryEnabled } from '../turns/memory';
 import { OFFICIAL_SKILLS } from '../../shared/catalogues/skills';
 import { settingsSkillStore } from '../automation';
+import { storeSkillsHandlers } from '../channels/features/storeSkills';
+import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { createProject, deleteProject, switchProject, updateProject } from '../projects/projects';
 
 type Handler = (e: unknown, ...args: unknown[]) => unknown;
@@ -66,6 +68,8 @@ const onboarding = onboardingChannels(host) as unknown as Record<string, Handler
 const connectors = connectorChannels(host, rules) as unknown as Record<string, Handler>;
 const sources = connectorsHandlers({} as never, host) as unknown as Record<string, Handler>;
 const turns = turnHandlers as unknown as Record<string, Handler>;
+const storeOwners = { isNativeDupSkill: () => false, installedStoreSkills: () => ['learned-weekly'], enabledStoreSkills: () => ['learned-weekly'] };
+const storeSkills = storeSkillsHandlers(storeOwners as never, host) as unknown as Record<string, Handler>;
 const taught = settingsSkillStore(() => small ?? os.tmpdir());
 const raised = (fn: () => unknown) => () => {
   try {
@@ -100,6 +104,9 @@ const CASES: [string, () => unknown, (s: State) => unknown, unknown][] = [
   ['save-skill', () => skills['save-skill']!(ev, { id: 's2', name: 'New', prompt: 'Do it' }), (s) => s.skills, UNSAVED],
   ['delete-skill', () => skills['delete-skill']!(ev, 's1'), (s) => s.skills, UNSAVED],
   ['toggle-official-skill', () => skills['toggle-official-skill']!(ev, OFFICIAL_SKILLS[0]!.id, true), (s) => s.officialSkills, UNSAVED],
+  ['set-pet', () => looks['set-pet']!(ev, true), (s) => s.petVisible, UNSAVED],
+  ['toggle-research-skill', () => research['toggle-research-skill']!(ev, RESEARCH_SKILLS[0]!.id, true), (s) => s.researchSkills, UNSAVED],
+  ['toggle-store-skill', () => storeSkills['toggle-store-skill']!(ev, 'learned-weekly', false), (s) => [s.storeSkillsOff, settings.storeSkillsOff], { ok: false, msgKey: 'file.settingsUnsaved' }],
   ['set-research-mode', () => research['set-research-mode']!(ev, true), (s) => [s.researchMode, s.govMode], UNSAVED],
   ['set-gov-profile', () => research['set-gov-profile']!(ev, { org: 'City hall' }), (s) => s.govProfile, UNSAVED],
   ['set-work-profile', () => research['set-work-profile']!(ev, 'biz', { org: 'Acme' }), (s) => s.bizProfile, UNSAVED],

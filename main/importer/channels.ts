@@ -17,7 +17,10 @@ const PERM_MODES: readonly string[] = ['manual', 'auto', 'bypass'];
 export interface ImportRules {
   dataAllowed(): boolean;
   customAllowed(connector: unknown): boolean;
+  /** The records with their secrets moved into the vault; raises when the vault could not be written. */
   absorb(list: ConnectorRecord[]): ConnectorRecord[];
+  /** Removes the vault's secrets of connectors that were not brought over after all. */
+  forget(id: string): void;
   /** The active project's usable folders as the projects feature reads them from `s`. */
   activeFolders(s: Readonly<State>): string[];
   folderChanged(before: readonly string[], after: readonly string[]): void;
@@ -30,7 +33,12 @@ function appRules(host: AppHost): ImportRules {
   return {
     dataAllowed: () => dataConnectionsOpen(host.state),
     customAllowed: (c) => customConnectorAllowed(host.state.orgMcp, c),
-    absorb: (list) => connectorVault.absorbConnectorEnv(list).connectors,
+    absorb: (list) => {
+      const absorbed = connectorVault.absorbConnectorEnv(list);
+      if (absorbed.unsaved) throw new Error('the connector vault could not be written');
+      return absorbed.connectors;
+    },
+    forget: (id) => connectorVault.deleteConnectorEnv(id),
     // The projects feature reads the one state the host changes.
     activeFolders: () => activeFolders(),
     folderChanged: (before, after) => {
@@ -95,7 +103,10 @@ export function importChannels(host: AppHost, rules: ImportRules = appRules(host
       }, { persist: true, engineDirty: true });
       // Not written: nothing was brought over, and the offer stays for another try.
       const unsaved = unsavedAnswer(saved);
-      if (unsaved) return unsaved;
+      if (unsaved) {
+        for (const c of connectors) rules.forget(c.id);
+        return unsaved;
+      }
       const moved = folders as { before: string[]; after: string[] } | null;
       if (moved) rules.folderChanged(moved.before, moved.after);
       return { projects: projects.length, skills: skills.length, connectors: connectors.length, settings: applied, skipped, blocked: offered.length - connectors.length };

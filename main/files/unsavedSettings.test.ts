@@ -23,6 +23,7 @@ import { setMemoryEnabled } from '../turns/memory';
 import { OFFICIAL_SKILLS } from '../../shared/catalogues/skills';
 import { settingsSkillStore } from '../automation';
 import { storeSkillsHandlers } from '../channels/features/storeSkills';
+import { desktopHandlers } from '../automation/helperChannels';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { createProject, deleteProject, switchProject, updateProject } from '../projects/projects';
 
@@ -41,7 +42,8 @@ beforeAll(() => {
 });
 afterAll(() => {
   if (!small) return;
-  spawnSync('umount', [small]);
+  // Lazily: a log line of the last test may still be on its way to the disk.
+  spawnSync('umount', ['-l', small]);
   fs.rmSync(small, { recursive: true, force: true });
 });
 
@@ -69,6 +71,7 @@ const connectors = connectorChannels(host, rules) as unknown as Record<string, H
 const sources = connectorsHandlers({} as never, host) as unknown as Record<string, Handler>;
 const turns = turnHandlers as unknown as Record<string, Handler>;
 const storeOwners = { isNativeDupSkill: () => false, installedStoreSkills: () => ['learned-weekly'], enabledStoreSkills: () => ['learned-weekly'] };
+const desktop = desktopHandlers({} as never, host, { dispose: async () => {} } as never) as unknown as Record<string, Handler>;
 const storeSkills = storeSkillsHandlers(storeOwners as never, host) as unknown as Record<string, Handler>;
 const taught = settingsSkillStore(() => small ?? os.tmpdir());
 const raised = (fn: () => unknown) => () => {
@@ -107,6 +110,7 @@ const CASES: [string, () => unknown, (s: State) => unknown, unknown][] = [
   ['set-pet', () => looks['set-pet']!(ev, true), (s) => s.petVisible, UNSAVED],
   ['toggle-research-skill', () => research['toggle-research-skill']!(ev, RESEARCH_SKILLS[0]!.id, true), (s) => s.researchSkills, UNSAVED],
   ['toggle-store-skill', () => storeSkills['toggle-store-skill']!(ev, 'learned-weekly', false), (s) => [s.storeSkillsOff, settings.storeSkillsOff], { ok: false, msgKey: 'file.settingsUnsaved' }],
+  ['set-cua-enabled', () => desktop['set-cua-enabled']!(ev, true), (s) => s.cuaEnabled, UNSAVED],
   ['set-research-mode', () => research['set-research-mode']!(ev, true), (s) => [s.researchMode, s.govMode], UNSAVED],
   ['set-gov-profile', () => research['set-gov-profile']!(ev, { org: 'City hall' }), (s) => s.govProfile, UNSAVED],
   ['set-work-profile', () => research['set-work-profile']!(ev, 'biz', { org: 'Acme' }), (s) => s.bizProfile, UNSAVED],

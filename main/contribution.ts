@@ -29,8 +29,13 @@ export type ChannelHandlers = { [K in ChannelName]?: HandlerFor<K> };
 // --- the host a feature receives -------------------------------------------------------------------
 
 export interface UpdateOptions {
-  /** A saved setting changed: write the settings files. */
+  /**
+   * A saved setting changed: write the settings files. When they cannot be written the state
+   * goes back to what it was before the change and the pages are told (see `keepUnsaved`).
+   */
   persist?: boolean;
+  /** The change stands even when the files could not be written: it comes from the company or the app, not the user. */
+  keepUnsaved?: boolean;
   /** Send the whole state to the pages (default); off for changes the page made itself and already shows. */
   broadcast?: boolean;
   /**
@@ -38,6 +43,17 @@ export interface UpdateOptions {
    * `'first'` tells them right after the change, before the files and the pages.
    */
   engineDirty?: boolean | 'first';
+}
+
+/** With `persist`, whether the settings reached the disk; nothing for a change that writes nothing. */
+export type SaveOutcome = { ok: true } | { ok: false; error: 'save_failed' } | void;
+
+/** The text key of a change that could not be saved, for answers that carry their text. */
+export const UNSAVED_MSG = 'file.settingsUnsaved';
+
+/** The answer a channel gives the page when the change it asked for could not be saved (none when it was). */
+export function unsavedAnswer(saved: SaveOutcome): { ok: false; reason: 'save_failed' } | undefined {
+  return saved && !saved.ok ? { ok: false, reason: 'save_failed' } : undefined;
 }
 
 export type SaveFilters = { name: string; extensions: string[] }[];
@@ -85,7 +101,7 @@ export interface AppHost {
   /** The state as it is now; read only, changed through `update`. */
   readonly state: Readonly<State>;
   /** With `persist`, answers whether the settings reached the disk; a caller that answers a page says so. */
-  update(change: ((s: State) => void) | null, opts?: UpdateOptions): { ok: true } | { ok: false; error: 'save_failed' } | void;
+  update(change: ((s: State) => void) | null, opts?: UpdateOptions): SaveOutcome;
   /** Registers request channels through the same boundary as the registry's own. */
   registerChannels(handlers: Record<string, Handler>): void;
   /** Pushes an event of the contract to the pages, its payload of the contract's type. */

@@ -1,18 +1,24 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Each publishing step writes its name, so one list shows the order a change ran in.
 const steps = vi.hoisted(() => [] as string[]);
+const disk = vi.hoisted(() => ({ full: false }));
 
 vi.mock('./settings', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./settings')>()),
   persistOrReport: () => {
     steps.push('persist');
-    return { ok: true };
+    return disk.full ? { ok: false, error: 'save_failed' } : { ok: true };
+  },
+  persist: () => {
+    steps.push('write back');
+    if (disk.full) throw new Error('ENOSPC');
   },
 }));
 vi.mock('./state', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./state')>()),
   broadcastState: () => steps.push('broadcast'),
+  sendToRenderer: (channel: string) => steps.push(`send ${channel}`),
 }));
 const { host, makeHost, update } = await import('./host');
 // The engines the turns feature lends the host.
@@ -47,6 +53,37 @@ describe('update', () => {
     steps.length = 0;
     expect(() => update(() => { throw new Error('no'); }, { persist: true, engineDirty: 'first' })).toThrow('no');
     expect(steps).toEqual([]);
+  });
+});
+
+describe('update on a disk that cannot be written', () => {
+  beforeEach(() => {
+    steps.length = 0;
+    disk.full = true;
+    state.theme = 'system';
+    state.skills = [];
+  });
+  afterEach(() => {
+    disk.full = false;
+  });
+
+  it('takes the change back, tries to write the old state, tells the pages and answers the failure', () => {
+    const answer = update((s) => {
+      s.theme = 'dark';
+      s.skills.push({ id: 'x', name: 'x', description: '', prompt: '', builtin: false });
+    }, { persist: true, engineDirty: true });
+    expect(answer).toEqual({ ok: false, error: 'save_failed' });
+    expect(state.theme).toBe('system');
+    expect(state.skills).toEqual([]);
+    // The engines are not told of a change that did not stand.
+    expect(steps).toEqual(['persist', 'write back', 'send settings-unsaved', 'broadcast']);
+  });
+
+  it('keeps a change that is not the user\'s to take back, and says nothing to the pages', () => {
+    const answer = update((s) => { s.theme = 'dark'; }, { persist: true, keepUnsaved: true, broadcast: false });
+    expect(answer).toEqual({ ok: false, error: 'save_failed' });
+    expect(state.theme).toBe('dark');
+    expect(steps).toEqual(['persist']);
   });
 });
 

@@ -5,15 +5,15 @@ import path from 'node:path';
 import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
 import { broadcastState, liveMain, runtime, sendToRenderer, state } from './state';
-import { accountDir, persistOrReport } from './settings';
-import { t } from './i18n';
+import { accountDir, persist, persistOrReport, settingsSnapshot } from './settings';
+import { setLocale, t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
 import { guarded } from './boundary';
-import type { AccountEvent, AppHost, GatewayAuthResolver, Handler, HostEngines, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
+import type { AccountEvent, AppHost, GatewayAuthResolver, Handler, HostEngines, HostLog, SaveFilters, SaveOutcome, ToolServerEntry, UpdateOptions } from './contribution';
 import { errorTextOf } from '../shared/errorText';
 
-export type { AppHost, HostLog, SaveFilters, ToolServerEntry, UpdateOptions } from './contribution';
+export type { AppHost, HostLog, SaveFilters, SaveOutcome, ToolServerEntry, UpdateOptions } from './contribution';
 import { onUnexpectedError } from './diagnostics/unexpected';
 
 // --- the publishing steps ---------------------------------------------------------------------
@@ -39,8 +39,8 @@ export function resolveGateway(force = false): Promise<GatewayAuth | undefined> 
  * Changes the state in the one order every change follows: the change, then the settings files
  * when a saved setting changed, then the pages, then the engines.
  */
-export function update(change: ((s: State) => void) | null, opts: UpdateOptions = {}): void {
-  host.update(change, opts);
+export function update(change: ((s: State) => void) | null, opts: UpdateOptions = {}): SaveOutcome {
+  return host.update(change, opts);
 }
 
 /** The save dialog in Downloads with a suggested name; none when canceled or when the shell has none. */
@@ -51,6 +51,25 @@ export function saveDialog(defaultName: string, filters: SaveFilters): Promise<s
   const opts = { defaultPath: path.join(app.getPath('downloads'), base), filters: Array.isArray(filters) ? filters : [] };
   const win = liveMain();
   return (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)).then((r) => (r.canceled || !r.filePath ? null : r.filePath));
+}
+
+/** The state and the settings as they are, to put back a change that could not be written. */
+function snapshot(): { state: State; settings: () => void } | null {
+  try {
+    return { state: structuredClone(state), settings: settingsSnapshot() };
+  } catch (err) {
+    // The pages get the same record by the same cloning: this is not expected.
+    onUnexpectedError('state snapshot', err);
+    return null;
+  }
+}
+
+function restoreState(before: State): void {
+  const live = state as unknown as Record<string, unknown>;
+  for (const k of Object.keys(live)) if (!(k in before)) delete live[k];
+  Object.assign(live, before);
+  // The main process's texts speak the language that is still saved.
+  setLocale(before.locale);
 }
 
 // --- the host a feature receives ----------------------------------------------------------------
@@ -116,9 +135,21 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
       return state;
     },
     update(change, opts = {}) {
+      const before = opts.persist && !opts.keepUnsaved ? snapshot() : null;
       change?.(state);
       if (opts.engineDirty === 'first') markDirty();
       const saved = opts.persist ? persistOrReport() : undefined;
+      if (saved && !saved.ok && before) {
+        // What the user changed is not on the disk: the state goes back to what is, so no
+        // page shows a setting that a restart would lose. Writing the old state again puts
+        // back a file that the failed save may have replaced before the other one failed.
+        restoreState(before.state);
+        before.settings();
+        try { persist(); } catch { /* the old files stayed where the write failed */ }
+        sendToRenderer('settings-unsaved', {});
+        broadcastState();
+        return saved;
+      }
       if (opts.broadcast !== false) broadcastState();
       if (opts.engineDirty === true) markDirty();
       return saved;

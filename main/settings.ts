@@ -202,14 +202,30 @@ export function persist(): void {
 
 /**
  * Writes `settings` as it stands, for keys kept only there (nothing copied from `state`); the
- * personal file only once it was read in this run. A failed write is logged.
+ * personal file only once it was read in this run. A failed write is logged and answers false.
  */
-export function saveSettingsAsIs(): void {
+export function saveSettingsAsIs(): boolean {
   try {
     saveSettings(settings, personalApplied ? accountDir() : undefined);
+    return true;
   } catch (err) {
     console.warn('[settings] 저장 실패:', errorTextOf(err));
+    return false;
   }
+}
+
+/**
+ * Takes down the settings as they are (with the memory choice); the answer puts them back,
+ * for a change that could not be written and is taken back.
+ */
+export function settingsSnapshot(): () => void {
+  const kept = structuredClone(settings);
+  const keptMemory = memoryChoice;
+  return () => {
+    for (const k of Object.keys(settings)) if (!(k in kept)) delete settings[k];
+    Object.assign(settings, kept);
+    memoryChoice = keptMemory;
+  };
 }
 
 export type PersistOutcome = { ok: true } | { ok: false; error: 'save_failed' };

@@ -576,7 +576,8 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
       const env = storedLoginEnv();
       if (env && env !== state.loginEnv) {
         state.loginEnv = env;
-        persist();
+        // A settings file that cannot be written now must not end the session's restore.
+        try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
       }
       const user = await restoreSession({
         // A late refusal signs out only the person restored here, not someone who signed in since.

@@ -1,5 +1,5 @@
 // Desktop control: the native helper, its permissions and the screen-control switch.
-import type { AppHost } from '../contribution';
+import { unsavedAnswer, type AppHost } from '../contribution';
 import type { CuaClient, Handlers, RegistryDeps } from '../channels/types';
 import { shell } from '../shell';
 import { cuaPlatform, logCua } from './cuaHelper';
@@ -35,7 +35,7 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost, cua: CuaClien
     },
     'set-cua-enabled': async (_e, on: unknown) => {
       const next = !!on;
-      if (next === host.state.cuaEnabled) return;
+      if (next === host.state.cuaEnabled) return undefined;
       // Taken at once, so that a second switch while the helper stops sees it.
       host.update((s) => { s.cuaEnabled = next; }, { broadcast: false });
       if (!next) {
@@ -43,8 +43,15 @@ export function desktopHandlers(deps: RegistryDeps, host: AppHost, cua: CuaClien
         try { deps.consentGates?.()?.forget(); } catch (err) { console.warn('[cua] 동의 잊기 실패:', err); }
         await cua.dispose().catch((err) => console.warn('[cua] 도우미 종료 실패:', err));
       }
-      host.update(null, { persist: true, engineDirty: true });
+      // Switched off stays off in this run even when that could not be saved; switched on
+      // only when it was.
+      const saved = host.update(null, { persist: true, keepUnsaved: true, engineDirty: true });
+      if (saved && !saved.ok) {
+        if (next) host.update((s) => { s.cuaEnabled = false; }, { engineDirty: true });
+        return unsavedAnswer(saved);
+      }
       logCua(next ? 'enabled by user' : 'disabled by user', host.state.cua);
+      return undefined;
     },
   } satisfies Handlers;
 }

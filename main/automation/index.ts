@@ -27,8 +27,13 @@ export function settingsSkillStore(userDataDir: () => string): SkillStore {
     {
       read: () => (Array.isArray(settings.desktopSkills) ? [...(settings.desktopSkills as unknown[])] : []),
       write: (list) => {
+        const before = settings.desktopSkills;
         settings.desktopSkills = list;
-        saveSettingsAsIs();
+        // Not on the disk: the list stays as it is saved, and the caller fails instead of answering.
+        if (!saveSettingsAsIs()) {
+          settings.desktopSkills = before;
+          throw new Error('the taught skills could not be saved to the disk');
+        }
       },
     },
     (line) => logRec(userDataDir(), line),

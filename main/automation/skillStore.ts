@@ -24,7 +24,7 @@ export function logRec(userDataDir: string, text: string): void {
 export interface SkillListStore {
   /** The stored list as it is in the settings. */
   read(): unknown[];
-  /** Replaces it and saves the settings. */
+  /** Replaces it and saves the settings; raises (the list unchanged) when they could not be written. */
   write(list: unknown[]): void;
 }
 
@@ -61,8 +61,11 @@ export function createSkillStore(store: SkillListStore, log: (line: string) => v
       next.push(healed.changed ? healed.skill : entry);
     }
     if (touched) {
-      store.write(next);
-      log(`healed · ${touched}`);
+      // A repair that cannot be saved now is made again the next time the list is read.
+      try {
+        store.write(next);
+        log(`healed · ${touched}`);
+      } catch { /* the repaired list is still answered */ }
     }
     return valid(next);
   }

@@ -3,6 +3,7 @@
 // Every answer is a plain record; no handler raises to the page.
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { saveFile } from '../../tools/kit/fileSave';
 import { IMAGE_EXTS, MAX_IMAGE_BYTES, assetsDirOf, normalizeBoard } from '../../shared/board/model';
 import type { BoardExportAnswer, BoardImageAnswer, BoardImportAnswer, BoardReadAnswer, BoardSaveAnswer } from '../../shared/board/contract';
 import { ensureDir, fitImage, freeName, imageSize, insideAssets, isBoardPath, loadBoard, mimeOf, storeBoard } from '../../tools/board/store';
@@ -146,7 +147,8 @@ export function boardCalls(ctx: BoardIpcContext): BoardCalls {
       }
       if (!target) return { ok: false, reason: 'canceled' };
       try {
-        writeFileSync(target, bytes);
+        // The user confirmed the name: the picture replaces it whole, flushed, or not at all.
+        saveFile(target, bytes, { replace: true });
         return { ok: true, path: target };
       } catch {
         return { ok: false, reason: 'failed' };

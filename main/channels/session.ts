@@ -1,6 +1,6 @@
 // Session and diagnostics, appearance, updates and the window channels of the page.
 import { runtime, liveMain } from '../state';
-import type { AppHost } from '../contribution';
+import { unsavedAnswer, type AppHost } from '../contribution';
 import { mainPageListening } from '../turns/askUser';
 import { applyLanguage } from '../settings';
 import { diagLogPath } from '../diagnostics/diag';
@@ -36,7 +36,7 @@ export function sessionHandlers(host: AppHost) {
     'set-login-env': (_e, env: unknown) => {
       const next = env === 'gov' ? 'gov' : 'mivo';
       const changed = host.state.loginEnv !== next;
-      host.update((s) => { s.loginEnv = next; }, { persist: true, engineDirty: changed });
+      return unsavedAnswer(host.update((s) => { s.loginEnv = next; }, { persist: true, engineDirty: changed }));
     },
     'login': (_e, env?: unknown) => loginChannel(env),
     'logout': () => logoutChannel(),
@@ -53,7 +53,8 @@ export function sessionHandlers(host: AppHost) {
     },
     'send-diagnostics': () => owners.sendDiagnosticsNow('manual'),
     'set-diag-send': (_e, on: unknown) => {
-      host.update((s) => { s.sendDiag = !!on; }, { persist: true, broadcast: false });
+      const unsaved = unsavedAnswer(host.update((s) => { s.sendDiag = !!on; }, { persist: true, broadcast: false }));
+      if (unsaved) return unsaved;
       owners.setOutboxAutoSend(host.state.sendDiag);
       host.update(null);
       return { ok: true };
@@ -64,21 +65,23 @@ export function sessionHandlers(host: AppHost) {
 export function appearanceHandlers(host: AppHost) {
   return {
     'set-theme': (_e, theme: unknown) => {
-      if (!isFilled(theme, 64)) return;
-      host.update((s) => { s.theme = theme; }, { persist: true });
+      if (!isFilled(theme, 64)) return undefined;
+      return unsavedAnswer(host.update((s) => { s.theme = theme; }, { persist: true }));
     },
     'set-language': (_e, pref: unknown) => {
-      if (!isFilled(pref, 64)) return;
-      host.update((s) => applyLanguage(pref, s), { persist: true });
+      if (!isFilled(pref, 64)) return undefined;
+      const unsaved = unsavedAnswer(host.update((s) => applyLanguage(pref, s), { persist: true }));
+      if (unsaved) return unsaved;
       buildTrayMenu();
       try { reloadPet(); } catch (err) { console.warn('[pet] 다시 불러오기 실패:', err); }
       host.update(null, { broadcast: false, engineDirty: true });
+      return undefined;
     },
     'set-sidebar-open': (_e, open: unknown) => {
       // The page that asked already shows it.
-      host.update((s) => { s.sidebarOpen = !!open; }, { persist: true, broadcast: false });
+      return unsavedAnswer(host.update((s) => { s.sidebarOpen = !!open; }, { persist: true, broadcast: false }));
     },
-    'set-pet': (_e, on: unknown) => { togglePet(!!on); },
+    'set-pet': (_e, on: unknown) => togglePet(!!on),
     'update-state': () => owners.updateState(),
     'update-restart': () => {
       if (owners.updateState().status !== 'ready') return;

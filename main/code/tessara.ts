@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { childEnvBeforeStart } from '../earlyEnv';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 import type { ScriptRunner } from '../../platform/desktop/runScript';
 import { ownChild } from '../../platform/process/lifeline';
 import { errorTextOf, isRecord } from '../../shared/errorText';
@@ -374,7 +375,7 @@ export function createTessaraCli(deps: CliDeps) {
 
   function switchToOwnData(): void {
     fs.mkdirSync(ownDataDir(), { recursive: true });
-    fs.writeFileSync(path.join(ownDataHome(), OWN_DATA_MARK), JSON.stringify({ since: new Date().toISOString(), pin: PIN_VERSION }));
+    writeFileAtomic(path.join(ownDataHome(), OWN_DATA_MARK), JSON.stringify({ since: new Date().toISOString(), pin: PIN_VERSION }));
     ownData = true;
     syncAuth();
   }

@@ -40,7 +40,7 @@ export function codeprojUseFolder(host: Pick<AppHost, 'state' | 'update'>, folde
   project ??= { id: (ops.newId ?? randomUUID)(), name: path.basename(folder) || folder, folders: [folder] };
   const chosen = project;
   const before = [...host.state.folders];
-  host.update(
+  const saved = host.update(
     (s: State) => {
       if (created) s.projects = [...s.projects, chosen];
       // Plain chat has no file tools.
@@ -51,6 +51,8 @@ export function codeprojUseFolder(host: Pick<AppHost, 'state' | 'update'>, folde
     },
     { persist: true, engineDirty: true },
   );
+  // Not written, the project was taken back: the caller fails rather than answer switched.
+  if (saved && !saved.ok) throw new Error('the coding project could not be saved to the disk');
   ops.folderSetChanged('coding-project');
   return { id: chosen.id, name: chosen.name, created };
 }

@@ -20,6 +20,7 @@ let vault: ConnectorVault;
 let locked: boolean;
 let policy: OrgMcpPolicy | null;
 let writes: number;
+let diskFull: boolean;
 let ch: ReturnType<typeof connectorChannels>;
 const ev = {} as never;
 
@@ -30,11 +31,16 @@ beforeEach(() => {
   locked = false;
   policy = null;
   writes = 0;
+  diskFull = false;
   vault = createConnectorVault({
     accountDir: () => dir,
     secureStorage: () => seal,
     warn: () => {},
-    write: (file, data) => { writes += 1; fs.writeFileSync(file, data); },
+    write: (file, data) => {
+      if (diskFull) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      writes += 1;
+      fs.writeFileSync(file, data);
+    },
   });
   const host = { get state() { return state; }, update: (change: ((s: State) => void) | null, opts?: UpdateOptions) => { change?.(state); updates.push(opts ?? {}); } } as unknown as AppHost;
   ch = connectorChannels(host, { dataAllowed: () => !locked, customAllowed: (c) => customConnectorAllowed(policy, c), vault });
@@ -52,6 +58,17 @@ describe('save-connector', () => {
     const failing = { get state() { return state; }, update: (change: ((s: State) => void) | null) => { change?.(state); return { ok: false, error: 'save_failed' }; } } as unknown as AppHost;
     const chFail = connectorChannels(failing, { dataAllowed: () => true, customAllowed: () => true, vault });
     expect(chFail['save-connector'](ev, keyed('https://wiki.example.com'))).toEqual({ ok: false, reason: 'save_failed' });
+  });
+
+  it('answers "save_failed" when its secret did not reach the disk; neither the record nor the secret is kept', () => {
+    expect(ch['save-connector'](ev, keyed('https://wiki.example.com'))).toEqual({ ok: true });
+    const before = vaultText();
+    diskFull = true;
+    expect(ch['save-connector'](ev, keyed('https://wiki2.example.com', { id: 'w2', headers: { Authorization: 'Bearer other' } }))).toEqual({ ok: false, reason: 'save_failed' });
+    expect(state.connectors.map((c) => c.id)).toEqual(['w1']);
+    expect(vaultText()).toBe(before);
+    expect(vault.connectorHeaderKeys('w2')).toEqual([]);
+    expect(vault.getConnectorHeaders('w1')).toEqual({ Authorization: 'Bearer s3cret' });
   });
 
   it('answers "org_data" first while data connections are locked, even when the company refuses too', () => {

@@ -5,7 +5,7 @@ import { customConnectorAllowed, dataConnectionsOpen, insecureKeyConnector } fro
 import { isRecord } from '../../shared/errorText';
 import type { ConnectorAnswer } from '../../shared/connectors/contract';
 import type { ConnectorRecord } from '../../shared/contract/state';
-import type { AppHost } from '../contribution';
+import { unsavedAnswer, type AppHost } from '../contribution';
 import { splitUrlSecret } from './connectorSecrets';
 import { cleanHeaders, connectorVault, type ConnectorVault } from './connectorVault';
 
@@ -42,7 +42,10 @@ export function connectorChannels(host: AppHost, rules: ConnectorRules = appRule
       const urlKeyed = typeof c.url === 'string' && splitUrlSecret(c.url).hadSecret;
       const keyed = c.transport !== 'stdio' && (urlKeyed || ('headers' in c && c.headers !== undefined ? Object.keys(cleanHeaders(c.headers)).length > 0 : storedKeyed(c.id)));
       if (keyed && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
-      const stored = vault.absorbConnectorEnv([c]).connectors[0]!;
+      const absorbed = vault.absorbConnectorEnv([c]);
+      // A secret that did not reach the disk: the record is not saved either.
+      if (absorbed.unsaved) return { ok: false, reason: 'save_failed' };
+      const stored = absorbed.connectors[0]!;
       const saved = host.update((s) => {
         const at = s.connectors.findIndex((x) => x.id === stored.id);
         s.connectors = at >= 0 ? s.connectors.map((x, i) => (i === at ? stored : x)) : [...s.connectors, stored];
@@ -52,11 +55,11 @@ export function connectorChannels(host: AppHost, rules: ConnectorRules = appRule
       return { ok: true };
     },
 
-    'delete-connector': (_e: unknown, id: unknown): void => {
-      if (typeof id !== 'string' || !id) return;
+    'delete-connector': (_e: unknown, id: unknown): ConnectorAnswer | undefined => {
+      if (typeof id !== 'string' || !id) return undefined;
       // The secrets go before the settings are written without the record.
       vault.deleteConnectorEnv(id);
-      host.update((s) => { s.connectors = s.connectors.filter((c) => c.id !== id); }, { persist: true, engineDirty: true });
+      return unsavedAnswer(host.update((s) => { s.connectors = s.connectors.filter((c) => c.id !== id); }, { persist: true, engineDirty: true }));
     },
 
     'toggle-connector': (_e: unknown, id: unknown, enabled: unknown): ConnectorAnswer | undefined => {
@@ -69,8 +72,7 @@ export function connectorChannels(host: AppHost, rules: ConnectorRules = appRule
         const keys = Array.isArray(c.headerKeys) ? c.headerKeys : [];
         if ((keys.length > 0 || storedKeyed(c.id)) && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
       }
-      host.update((s) => { s.connectors = s.connectors.map((x) => (x.id === c.id ? { ...x, enabled: want } : x)); }, { persist: true, engineDirty: true });
-      return undefined;
+      return unsavedAnswer(host.update((s) => { s.connectors = s.connectors.map((x) => (x.id === c.id ? { ...x, enabled: want } : x)); }, { persist: true, engineDirty: true }));
     },
   };
 }

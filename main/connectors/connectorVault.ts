@@ -31,7 +31,8 @@ export interface ConnectorVault {
   /** Whether the record's address carries a secret kept in the vault. */
   connectorUrlKeyed(id: string): boolean;
   resetConnectorVaultCache(): void;
-  absorbConnectorEnv<T extends { id: string; [k: string]: unknown }>(list: T[]): { connectors: T[]; moved: number };
+  /** `unsaved` when a secret could not be written: the vault on the disk and in memory stays as it was. */
+  absorbConnectorEnv<T extends { id: string; [k: string]: unknown }>(list: T[]): { connectors: T[]; moved: number; unsaved?: true };
 }
 
 /**
@@ -107,7 +108,10 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
     },
   });
   const load = file.load;
-  const save = file.save;
+  let unsaved = false;
+  const save = (v: Parameters<typeof file.save>[0]) => {
+    if (!file.save(v)) unsaved = true;
+  };
 
   /** Moves the secrets of a record's arguments and address into the vault; answers the record masked. */
   function absorbLineSecrets(id: string, rec: Record<string, unknown>): Record<string, unknown> {
@@ -201,6 +205,7 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
       file.reset();
     },
     absorbConnectorEnv(list) {
+      unsaved = false;
       let moved = 0;
       const connectors = list.map((c) => {
         const { env, headers, ...rest } = c as Record<string, unknown>;
@@ -215,7 +220,7 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
         if (JSON.stringify(masked.args) !== JSON.stringify(rest.args) || masked.url !== rest.url) moved += 1;
         return { ...masked, envKeys: self.connectorEnvKeys(c.id), headerKeys: self.connectorHeaderKeys(c.id) } as unknown as typeof c;
       });
-      return { connectors, moved };
+      return unsaved ? { connectors, moved, unsaved: true } : { connectors, moved };
     },
   };
   return self;

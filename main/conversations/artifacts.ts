@@ -3,6 +3,7 @@
 // (all accounts share it), flat, always viewable by the pages. A tool's answer
 // names a file it put here with an artifact mark so the engine can announce it.
 import fs from 'node:fs';
+import { saveFile } from '../../tools/kit/fileSave';
 import path from 'node:path';
 import { artifactsRoot, userDataDir } from '../paths';
 import { isInside, pathKey, realNormalize } from '../files/pathsafe';
@@ -52,8 +53,9 @@ export function saveArtifact(stem: string, ext: string, data: Uint8Array | strin
     const file = path.join(root, name);
     if (fs.existsSync(file)) continue;
     try {
-      // "wx": a file that appeared since the check is never overwritten.
-      fs.writeFileSync(file, data, { flag: 'wx' });
+      // Whole and flushed under a name of its own first; a file that appeared since the
+      // check is never overwritten, and a failed write leaves nothing under the name.
+      saveFile(file, data);
       return file;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;

@@ -55,12 +55,12 @@ export function buildTrayMenu(): void {
 }
 
 /** Shows or hides the mascot and remembers the choice. */
-export function togglePet(on: boolean): void {
-  update((s) => {
-    s.petVisible = on === true;
-    try { setPetVisible(s.petVisible); } catch (err) { console.warn('[pet] 보이기/숨기기 실패:', err); }
-  }, { persist: true });
+export function togglePet(on: boolean): { ok: false; reason: 'save_failed' } | undefined {
+  const saved = update((s) => { s.petVisible = on === true; }, { persist: true });
+  // The mascot shows what is saved: a switch that could not be written leaves it as it was.
+  try { setPetVisible(state.petVisible); } catch (err) { console.warn('[pet] 보이기/숨기기 실패:', err); }
   buildTrayMenu();
+  return saved && !saved.ok ? { ok: false, reason: 'save_failed' } : undefined;
 }
 
 /** The first time the main window hides on close, the tray says the app keeps running. */

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { diag, diagLogPath, isEnvNoise, looksEmulated, machineLine, redact, shortenPaths } from './diag';
 import { appFetch } from '../net/net';
 import { userDataDir } from '../paths';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 import { GATEWAY_URL, getGatewayAuth } from '../session/gatewaySession';
 
 function envNumber(name: string, fallback: number): number {
@@ -197,9 +198,8 @@ function saveLedger(l: Ledger): void {
     l.fps = Object.fromEntries(entries.slice(0, LEDGER_MAX));
   }
   try {
-    fs.mkdirSync(path.dirname(ledgerPath()), { recursive: true });
-    fs.writeFileSync(ledgerPath(), JSON.stringify(l));
-  } catch { /* the update is lost; the next one tries again */ }
+    writeFileAtomic(ledgerPath(), JSON.stringify(l));
+  } catch { /* the update is lost; the old ledger stays whole and the next one tries again */ }
 }
 
 function isQuiet(l: Ledger, fp: string, now: number): boolean {
@@ -217,8 +217,7 @@ export function installId(): string {
   } catch { /* first use */ }
   const id = randomUUID();
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, id);
+    writeFileAtomic(file, id);
   } catch { /* the id is new again next time */ }
   return id;
 }
@@ -311,7 +310,8 @@ export function enqueue(reason: DiagReason, rawHeads: string[]): boolean {
     const newest = files.length ? Number.parseInt(files[files.length - 1]!, 10) : NaN;
     let stamp = Number.isFinite(newest) && newest >= now ? newest + 1 : now;
     while (fs.existsSync(path.join(dir, `${stamp}-${fp}.json`))) stamp += 1;
-    fs.writeFileSync(path.join(dir, `${stamp}-${fp}.json`), JSON.stringify(report));
+    // Under a temporary name until it is whole: the sender never reads half a report.
+    writeFileAtomic(path.join(dir, `${stamp}-${fp}.json`), JSON.stringify(report));
   } catch (err) {
     diag('[diag]', '보낼 기록을 담아 두지 못했어요', err);
     return false;

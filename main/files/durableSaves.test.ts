@@ -68,6 +68,26 @@ const SAVERS: Record<string, (dir: string) => string> = {
       process.stdout.write(n + '\\n');
       await new Promise((r) => setImmediate(r));
     }`,
+  'store skills': (dir) => `
+    import { createSkillStore } from ${modUrl('tools/skills/store.ts')};
+    let n = 0;
+    const json = (v) => new Response(JSON.stringify(v), { status: 200, headers: { 'content-type': 'application/json' } });
+    const file = (p) => ({ path: p, content_b64: Buffer.from(n + 'q'.repeat(20000)).toString('base64') });
+    const store = createSkillStore({
+      fetch: async (url) => String(url).endsWith('/bundle')
+        ? json({ files: [file('a.md'), file('refs/b.md')] })
+        : json({ content: '# kit\\nversion ' + n, security_grade: 'safe', is_paid: false, bundle_files: ['a.md', 'refs/b.md'] }),
+      env: { MIVO_STORE_URL: 'https://store.example' },
+      accountDir: () => ${JSON.stringify(dir)},
+      offList: () => [],
+      warn: () => {},
+    });
+    for (n = 1; n <= 200; n++) {
+      process.stdout.write('saving\\n');
+      const r = await store.installStoreSkill('kit');
+      if (!r.ok) throw new Error(r.msgKey);
+      process.stdout.write(n + '\\n');
+    }`,
 };
 
 /** What the disk must hold after the kill, given the last save the child was told succeeded. */
@@ -99,6 +119,14 @@ const CHECKS: Record<string, (dir: string, acked: number) => void> = {
       expect(fs.existsSync(path.join(skills, name, 'SKILL.md')), `${name} has its SKILL.md`).toBe(true);
       expect(fs.existsSync(path.join(drafts, name)), `${name} is not also a draft`).toBe(false);
     }
+  },
+  'store skills': (dir, acked) => {
+    const root = path.join(dir, 'store-skills', 'skills');
+    // One version of the skill, whole: its text and every file of its bundle from the same install.
+    const version = Number(/version (\d+)/.exec(fs.readFileSync(path.join(root, 'kit', 'SKILL.md'), 'utf8'))?.[1]);
+    expect(version).toBeGreaterThanOrEqual(acked);
+    for (const f of ['a.md', 'refs/b.md']) expect(fs.readFileSync(path.join(root, 'kit', f), 'utf8').startsWith(`${version}q`), f).toBe(true);
+    expect(fs.readdirSync(root).filter((n) => !n.startsWith('.'))).toEqual(['kit']);
   },
 };
 

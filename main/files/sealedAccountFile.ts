@@ -32,8 +32,11 @@ export interface SealedFileSpecifics<V> {
 
 export interface SealedFile<V> {
   load(): V;
-  /** Writes the whole value; without secure storage the change lives in memory only. */
-  save(value: V): void;
+  /**
+   * Writes the whole value; without secure storage the change lives in memory only. Answers
+   * false when the write failed: the file and what `load` answers stay as they were.
+   */
+  save(value: V): boolean;
   reset(): void;
 }
 
@@ -79,18 +82,22 @@ export function sealedAccountFile<V>(deps: SealedFileDeps, spec: SealedFileSpeci
     },
     save(value) {
       const folder = deps.accountDir() || null;
-      if (!folder) return;
+      if (!folder) return true;
       const ss = deps.secureStorage();
       if (!ss || blocked === folder) {
         if (spec.lines.closed && !warnedClosed) deps.warn(spec.lines.closed);
         warnedClosed = true;
-        return;
+        return true;
       }
       try {
         write(fileOf(folder), ss.encryptString(JSON.stringify(value)));
+        return true;
       } catch (err) {
-        // The rename never happened: the previous file stays whole.
+        // The rename never happened: the previous file stays whole, and the next load reads it
+        // again, so nothing answers a value that is not on the disk.
         deps.warn(`${spec.lines.writeFailed}: ${errorTextOf(err)}`);
+        cache = null;
+        return false;
       }
     },
     reset() {

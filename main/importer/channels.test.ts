@@ -24,6 +24,7 @@ let updates: UpdateOptions[];
 let audits: [string, string][];
 let folderMoves: [readonly string[], readonly string[]][];
 let dataOpen: boolean;
+let settingsFull: boolean;
 let ch: ReturnType<typeof importChannels>;
 
 beforeAll(() => { fx = makeFixtureHome(); });
@@ -40,11 +41,20 @@ beforeEach(() => {
   audits = [];
   folderMoves = [];
   dataOpen = true;
-  const host = { get state() { return state; }, update: (c: ((s: State) => void) | null, o?: UpdateOptions) => { c?.(state); updates.push(o ?? {}); } } as unknown as AppHost;
+  settingsFull = false;
+  const host = {
+    get state() { return state; },
+    update: (c: ((s: State) => void) | null, o?: UpdateOptions) => {
+      c?.(state);
+      updates.push(o ?? {});
+      return o?.persist ? (settingsFull ? { ok: false, error: 'save_failed' } : { ok: true }) : undefined;
+    },
+  } as unknown as AppHost;
   ch = importChannels(host, {
     dataAllowed: () => dataOpen,
     customAllowed: (c) => customConnectorAllowed(state.orgMcp, c),
     absorb: (list) => vault.absorbConnectorEnv(list).connectors,
+    forget: (id) => vault.deleteConnectorEnv(id),
     activeFolders: (s) => s.projects.find((p) => p.id === s.activeProjectId)?.folders ?? [],
     folderChanged: (before, after) => folderMoves.push([before, after]),
     permMode: (to: PermMode, s) => { audits.push([s.permMode, to]); s.permMode = to; },
@@ -58,6 +68,16 @@ const pick = (source: string, key: string) => ({ source, key });
 const vaultText = () => seal.decryptString(fs.readFileSync(path.join(vaultDir, CONNECTOR_VAULT_FILE)));
 
 describe('import-apply', () => {
+  it('answers "save_failed" when the settings could not be written, and takes the secrets it moved out of the vault', () => {
+    settingsFull = true;
+    const out = ch['import-apply'](ev, [pick('claude-code', 'c:gh')]);
+    expect(out).toEqual({ ok: false, reason: 'save_failed' });
+    const moved = state.connectors.map((c) => c.id);
+    expect(moved).toHaveLength(1);
+    expect(vault.connectorEnvKeys(moved[0]!)).toEqual([]);
+    expect(vault.getConnectorHeaders(moved[0]!)).toBeUndefined();
+  });
+
   it('brings the picks over with fresh ids, secrets only in the vault, the first project active', () => {
     const w01 = fx.work('w01');
     const out = ch['import-apply'](ev, [

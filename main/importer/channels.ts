@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { customConnectorAllowed, dataConnectionsOpen } from '../../shared/connectorPolicy';
 import type { ImportOutcome, ImportScan } from '../../shared/importer/contract';
 import type { ConnectorRecord, PermMode, Project, SkillRecord, State } from '../../shared/contract/state';
-import type { AppHost } from '../contribution';
+import { unsavedAnswer, type AppHost } from '../contribution';
+import type { Unsaved } from '../../shared/contract/define';
 import { connectorVault } from '../connectors/connectorVault';
 import { activeFolders, auditFolderChange, folderSetChanged } from '../projects/projects';
 import { applyPermMode } from '../channels/features/helpers';
@@ -16,7 +17,10 @@ const PERM_MODES: readonly string[] = ['manual', 'auto', 'bypass'];
 export interface ImportRules {
   dataAllowed(): boolean;
   customAllowed(connector: unknown): boolean;
+  /** The records with their secrets moved into the vault; raises when the vault could not be written. */
   absorb(list: ConnectorRecord[]): ConnectorRecord[];
+  /** Removes the vault's secrets of connectors that were not brought over after all. */
+  forget(id: string): void;
   /** The active project's usable folders as the projects feature reads them from `s`. */
   activeFolders(s: Readonly<State>): string[];
   folderChanged(before: readonly string[], after: readonly string[]): void;
@@ -29,7 +33,12 @@ function appRules(host: AppHost): ImportRules {
   return {
     dataAllowed: () => dataConnectionsOpen(host.state),
     customAllowed: (c) => customConnectorAllowed(host.state.orgMcp, c),
-    absorb: (list) => connectorVault.absorbConnectorEnv(list).connectors,
+    absorb: (list) => {
+      const absorbed = connectorVault.absorbConnectorEnv(list);
+      if (absorbed.unsaved) throw new Error('the connector vault could not be written');
+      return absorbed.connectors;
+    },
+    forget: (id) => connectorVault.deleteConnectorEnv(id),
     // The projects feature reads the one state the host changes.
     activeFolders: () => activeFolders(),
     folderChanged: (before, after) => {
@@ -50,7 +59,7 @@ export function importChannels(host: AppHost, rules: ImportRules = appRules(host
   return {
     'import-scan': (): ImportScan => scanImports(currentEnv(host.state), rules.env),
 
-    'import-apply': (_e: unknown, picks: unknown): ImportOutcome => {
+    'import-apply': (_e: unknown, picks: unknown): ImportOutcome | Unsaved => {
       const { bundle, skipped } = buildImport(Array.isArray(picks) ? picks : [], currentEnv(host.state), rules.env);
       const projects: Project[] = bundle.projects.map((p) => ({ ...p, id: randomUUID() }));
       const skills: SkillRecord[] = bundle.skills.map((s) => ({ ...s, id: randomUUID(), builtin: false }));
@@ -67,7 +76,7 @@ export function importChannels(host: AppHost, rules: ImportRules = appRules(host
       }
       let applied = 0;
       let folders: { before: string[]; after: string[] } | null = null;
-      host.update((st) => {
+      const saved = host.update((st) => {
         // The language first: it rebuilds the skill list from what is saved, which the new skills are not yet.
         const set = bundle.settings;
         if (set.language && set.language !== st.language) {
@@ -92,6 +101,12 @@ export function importChannels(host: AppHost, rules: ImportRules = appRules(host
           folders = { before, after: st.folders };
         }
       }, { persist: true, engineDirty: true });
+      // Not written: nothing was brought over, and the offer stays for another try.
+      const unsaved = unsavedAnswer(saved);
+      if (unsaved) {
+        for (const c of connectors) rules.forget(c.id);
+        return unsaved;
+      }
       const moved = folders as { before: string[]; after: string[] } | null;
       if (moved) rules.folderChanged(moved.before, moved.after);
       return { projects: projects.length, skills: skills.length, connectors: connectors.length, settings: applied, skipped, blocked: offered.length - connectors.length };

@@ -3,7 +3,8 @@
 import { WORK_KINDS, workModeFor } from '../../shared/catalogues/work';
 import type { PermMode, State } from '../../shared/contract/state';
 import { errorTextOf } from '../../shared/errorText';
-import type { AppHost } from '../contribution';
+import { unsavedAnswer, type AppHost } from '../contribution';
+import type { Unsaved } from '../../shared/contract/define';
 import { applyPermMode } from '../channels/features/helpers';
 import { conversationLengths } from '../conversations/conversations';
 import { setMemoryStart } from '../turns/memory';
@@ -53,33 +54,33 @@ const isWorkKind = (v: unknown): v is (typeof WORK_KINDS)[number] => typeof v ==
 
 export function onboardingChannels(host: AppHost, rules: OnboardingRules = appRules(host)) {
   return {
-    'set-work-kind': (_e: unknown, kind: unknown): void => {
-      if (!isWorkKind(kind)) return;
+    'set-work-kind': (_e: unknown, kind: unknown): Unsaved | undefined => {
+      if (!isWorkKind(kind)) return undefined;
       const st = host.state;
       // Once onboarded, a new kind leaves the mode the user chose alone.
       const mode = st.onboarded ? null : workModeFor(kind);
       const research = mode === 'research';
       const gov = mode === 'gov';
       const modeChanged = mode !== null && (research !== st.researchMode || gov !== st.govMode);
-      host.update((s) => {
+      return unsavedAnswer(host.update((s) => {
         s.workKind = kind;
         if (mode !== null) {
           s.researchMode = research;
           s.govMode = gov;
         }
-      }, { persist: true, engineDirty: modeChanged && 'first' });
+      }, { persist: true, engineDirty: modeChanged && 'first' }));
     },
 
-    'complete-onboarding': (_e: unknown, picked: unknown, remember: unknown): void => {
+    'complete-onboarding': (_e: unknown, picked: unknown, remember: unknown): Unsaved | undefined => {
       // A mode the app does not know finishes nothing.
-      if (typeof picked !== 'string' || !PERM_MODES.includes(picked)) return;
+      if (typeof picked !== 'string' || !PERM_MODES.includes(picked)) return undefined;
       const st = host.state;
       const from = st.permMode;
       const to: PermMode = st.orgFolderLock ? 'manual' : (picked as PermMode);
       // A public-sector user who skipped the work step starts in public-sector mode.
       const govStart = !st.onboarded && !st.workKind && st.loginEnv === 'gov' && !st.researchMode && !st.govMode;
       const choice = remember !== false;
-      host.update((s) => {
+      const saved = host.update((s) => {
         rules.permMode(to, s);
         if (govStart) s.govMode = true;
         s.onboarded = true;
@@ -89,12 +90,16 @@ export function onboardingChannels(host: AppHost, rules: OnboardingRules = appRu
         s.memoryNudge = false;
         rules.memoryAsked();
       }, { persist: true, engineDirty: govStart && 'first' });
+      // Not written: the first run is not over, and the page stays on it.
+      const unsaved = unsavedAnswer(saved);
+      if (unsaved) return unsaved;
       if (rules.engineStarted() && (from === 'bypass' || to === 'bypass')) {
         // An engine fixes at its start whether it skips approvals.
         host.update(null, { broadcast: false, engineDirty: true });
       } else {
         rules.livePermMode(to);
       }
+      return undefined;
     },
   };
 }

@@ -5,6 +5,7 @@
 // The gateway decides who is an administrator; this only maps its answers.
 import fs from 'node:fs';
 import path from 'node:path';
+import { saveFileAsync } from '../../tools/kit/fileSave';
 import type { Dialog, FileFilter } from '../../platform/desktop/types';
 import type { GatewayAuth } from '../../engine/types';
 import { appFetch } from '../net/net';
@@ -234,7 +235,8 @@ async function askSavePath(name: string, filter: FileFilter): Promise<string | n
 
 async function writeChosen(file: string, data: string | Uint8Array): Promise<SaveAnswer> {
   try {
-    await fs.promises.writeFile(file, data);
+    // The user confirmed the name: the export replaces it whole, flushed, or not at all.
+    await saveFileAsync(file, data, { replace: true });
     return { ok: true, path: file };
   } catch (err) {
     console.warn('[org] 파일을 저장하지 못했어요:', errorTextOf(err));

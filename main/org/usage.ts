@@ -168,7 +168,7 @@ function applyMirror(admin: unknown, policy: unknown): boolean {
   if (MIRROR_KEYS.every((k) => sameJson(state[k], next[k]))) {
     // A mode saved by hand while locked is still taken back.
     if (state.orgFolderLock && state.permMode !== 'manual') {
-      update(() => enforceFolderLock(wasLock, wasDomestic), { persist: true });
+      update(() => enforceFolderLock(wasLock, wasDomestic), { persist: true, keepUnsaved: true });
       return true;
     }
     return false;
@@ -180,7 +180,7 @@ function applyMirror(admin: unknown, policy: unknown): boolean {
     enforceOrgFeatures(wasCode, wasData);
     enforceFolderLock(wasLock, wasDomestic);
     enforceOrgMcp(wasMcp);
-  }, { persist: true });
+  }, { persist: true, keepUnsaved: true });
   return true;
 }
 
@@ -226,13 +226,13 @@ export function keepModelAllowed(): void {
   const next = allowedModelFor(state.model, state.allowedModels, state.catalogModels);
   if (next === undefined || next === state.model) return;
   console.info(`[model] 회사가 허용한 모델로 바꿔요: ${state.model} → ${next}`);
-  update((s) => { s.model = next; }, { persist: true, broadcast: false, engineDirty: true });
+  update((s) => { s.model = next; }, { persist: true, keepUnsaved: true, broadcast: false, engineDirty: true });
 }
 
 export function enforceOrgFeatures(wasCode: boolean, wasData: boolean): void {
   if (state.chatMode === 'code' && state.orgFeatures?.code === false) {
     console.info('[mode] 회사 설정으로 코드 모드를 끄고 협업 모드로 돌아가요');
-    update((s) => { s.chatMode = 'cowork'; }, { persist: true, broadcast: false });
+    update((s) => { s.chatMode = 'cowork'; }, { persist: true, keepUnsaved: true, broadcast: false });
   }
   if (codeAllowed() !== wasCode || dataAllowed() !== wasData) markEngineDirty();
 }
@@ -268,7 +268,7 @@ export function applyCatalogModels(rows: unknown): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
   const clean = cleanCatalogModels(rows);
   if (clean.length === 0 || sameJson(clean, state.catalogModels)) return;
-  update((s) => { s.catalogModels = clean; }, { persist: true });
+  update((s) => { s.catalogModels = clean; }, { persist: true, keepUnsaved: true });
 }
 
 /** The extension may pay on its own exactly when the company did not turn that off. */

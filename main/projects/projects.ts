@@ -235,10 +235,15 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/** Runs a change of the projects or folders, saves and shows it, then probes the folders anew. */
-function publish(reason: string, change: ((s: State) => void) | null): void {
-  update(change, { persist: true, engineDirty: true });
+/**
+ * Runs a change of the projects or folders, saves and shows it, then probes the folders anew.
+ * Answers false when the settings could not be written: the change was then taken back
+ * (unless it came from the team service, whose projects stand as it sent them).
+ */
+function publish(reason: string, change: ((s: State) => void) | null, fromService = false): boolean {
+  const saved = update(change, { persist: true, keepUnsaved: fromService, engineDirty: true });
   folderSetChanged(reason);
+  return !saved || saved.ok;
 }
 
 /** The team-project service's change hook: its projects changed under `reason`. */
@@ -247,7 +252,7 @@ export function teamProjectsChanged(reason: string, foldersBefore?: string[]): v
   publish(reason, (s) => {
     s.folders = activeFolders();
     if (!sameList(before, s.folders)) auditFolderChange(before, s.folders);
-  });
+  }, true);
 }
 
 // --- folder picker ------------------------------------------------------------------------
@@ -339,7 +344,8 @@ export async function recheckFolders(): Promise<void> {
   }
 }
 
-export function createProject(input: unknown): Project {
+/** The new project; null when it could not be saved (nothing was added). */
+export function createProject(input: unknown): Project | null {
   const o = input && typeof input === 'object' ? (input as Record<string, unknown>) : {};
   const name = typeof o.name === 'string' ? o.name.trim() : '';
   const instructions = typeof o.instructions === 'string' ? o.instructions.trim() : '';
@@ -348,38 +354,39 @@ export function createProject(input: unknown): Project {
   return addProject(p);
 }
 
-function addProject(p: Project): Project {
+function addProject(p: Project): Project | null {
   const before = [...state.folders];
-  publish('create-project', (s) => {
+  const saved = publish('create-project', (s) => {
     setProjects([...s.projects, p]);
     selectProject(p.id);
     s.folders = activeFolders();
     auditFolderChange(before, s.folders);
   });
-  return p;
+  return saved ? p : null;
 }
 
 /**
  * A project over folders the app made itself (the sample folder of a development run): they are
  * not the page's choice, so the page's folder rules do not apply.
  */
-export function createAppProject(name: string, folders: string[]): Project {
+export function createAppProject(name: string, folders: string[]): Project | null {
   return addProject({ id: randomUUID(), name, folders });
 }
 
-export function switchProject(id: unknown): void {
-  if (id !== null && !(typeof id === 'string' && state.projects.some((p) => p.id === id))) return;
+export function switchProject(id: unknown): { ok: false; reason: 'save_failed' } | undefined {
+  if (id !== null && !(typeof id === 'string' && state.projects.some((p) => p.id === id))) return undefined;
   // A project always works on its folders.
-  publish('switch-project', (s) => {
+  const saved = publish('switch-project', (s) => {
     if (id !== null && (s.chatMode as string) === 'chat') s.chatMode = 'cowork';
     const before = [...s.folders];
     selectProject(id);
     s.folders = activeFolders();
     auditFolderChange(before, s.folders);
   });
+  return saved ? undefined : { ok: false, reason: 'save_failed' };
 }
 
-export type UpdateProjectAnswer = true | false | 'conflict' | 'ownerOnly' | 'unavailable';
+export type UpdateProjectAnswer = true | false | 'conflict' | 'ownerOnly' | 'unavailable' | 'save_failed';
 
 function teamAnswer(res: unknown): UpdateProjectAnswer {
   if (res === null || res === undefined) return false;
@@ -407,7 +414,7 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
       return 'unavailable';
     }
   }
-  publish('update-project', (s) => {
+  const saved = publish('update-project', (s) => {
     if (typeof o.name === 'string' && o.name.trim()) p.name = o.name.trim();
     if (typeof o.instructions === 'string') {
       const ins = o.instructions.trim();
@@ -421,7 +428,7 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
       if (p.id === s.activeProjectId) s.folders = activeFolders();
     }
   });
-  return true;
+  return saved ? true : 'save_failed';
 }
 
 export async function deleteProject(id: unknown): Promise<boolean> {
@@ -441,7 +448,7 @@ export async function deleteProject(id: unknown): Promise<boolean> {
   }
   // The list may have changed while the gateway answered.
   if (!state.projects.some((x) => x.id === id)) return true;
-  publish('delete-project', (s) => {
+  return publish('delete-project', (s) => {
     setProjects(s.projects.filter((x) => x.id !== id));
     if (s.activeProjectId === id) {
       selectProject(null);
@@ -449,7 +456,6 @@ export async function deleteProject(id: unknown): Promise<boolean> {
       s.folders = [];
     }
   });
-  return true;
 }
 
 export async function teamShare(id: unknown, scope: unknown): Promise<unknown> {
@@ -538,9 +544,7 @@ export const projectHandlers = {
     await recheckFolders();
   },
   'create-project': async (_e, input) => createProject(input),
-  'switch-project': async (_e, id) => {
-    switchProject(id);
-  },
+  'switch-project': async (_e, id) => switchProject(id),
   'update-project': async (_e, id, patch) => updateProject(id, patch),
   'delete-project': async (_e, id) => deleteProject(id),
   'team-share': async (_e, id, scope) => teamShare(id, scope),

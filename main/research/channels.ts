@@ -1,5 +1,5 @@
 // Research and public-sector work modes, their profiles and the research sources.
-import type { AppHost } from '../contribution';
+import { unsavedAnswer, type AppHost } from '../contribution';
 import { sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { finishResearchKeyAsk } from './backend';
@@ -11,30 +11,30 @@ export function researchHandlers(host: AppHost) {
   return {
     // The two deep-work modes exclude each other.
     'set-research-mode': (_e, on: unknown) => {
-      host.update((s) => {
+      return unsavedAnswer(host.update((s) => {
         s.researchMode = !!on;
         if (s.researchMode) s.govMode = false;
-      }, saved);
+      }, saved));
     },
     'set-gov-mode': (_e, on: unknown) => {
-      host.update((s) => {
+      return unsavedAnswer(host.update((s) => {
         s.govMode = !!on;
         if (s.govMode) s.researchMode = false;
-      }, saved);
+      }, saved));
     },
     'set-gov-profile': (_e, p: unknown) => {
-      host.update((s) => { s.govProfile = sanitizeGovProfile(p); }, saved);
+      return unsavedAnswer(host.update((s) => { s.govProfile = sanitizeGovProfile(p); }, saved));
     },
     'set-work-profile': (_e, domain: unknown, p: unknown) => {
-      if (domain !== 'biz' && domain !== 'research') return;
-      host.update((s) => {
+      if (domain !== 'biz' && domain !== 'research') return undefined;
+      return unsavedAnswer(host.update((s) => {
         if (domain === 'biz') s.bizProfile = sanitizeWorkProfile(p);
         else s.researchProfile = sanitizeWorkProfile(p);
-      }, saved);
+      }, saved));
     },
     'toggle-research-skill': (_e, id: unknown, on: unknown) => {
-      if (typeof id !== 'string' || !RESEARCH_SKILLS.some((r) => r.id === id)) return;
-      host.update((s) => { s.researchSkills = toggled(s.researchSkills, id, !!on); }, saved);
+      if (typeof id !== 'string' || !RESEARCH_SKILLS.some((r) => r.id === id)) return undefined;
+      return unsavedAnswer(host.update((s) => { s.researchSkills = toggled(s.researchSkills, id, !!on); }, saved));
     },
     'dismiss-research-key-ask': () => { finishResearchKeyAsk(false); },
   } satisfies Handlers;

@@ -93,6 +93,25 @@ describe('research key vault', () => {
     expect(onDisk()).toEqual({ ntis: { apprvKey: 'fresh' } });
   });
 
+  it('answers false for a key that could not be written, and keeps answering the key on the disk', () => {
+    let full = false;
+    const onFull = createResearchVault({
+      accountDir: () => account,
+      secureStorage: () => storage,
+      warn: () => {},
+      write: (f, data) => {
+        if (full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        fs.mkdirSync(path.dirname(f), { recursive: true });
+        fs.writeFileSync(f, data);
+      },
+    });
+    expect(onFull.setResearchKey('kipris', 'serviceKey', 'old')).toBe(true);
+    full = true;
+    expect(onFull.setResearchKey('kipris', 'serviceKey', 'new')).toBe(false);
+    expect(onFull.getResearchKey('kipris', 'serviceKey')).toBe('old');
+    expect(onDisk()).toEqual({ kipris: { serviceKey: 'old' } });
+  });
+
   it('leaves a file alone that it could not set aside, and one it could not open for want of the storage', () => {
     const stuck = createResearchVault({
       accountDir: () => account,

@@ -60,8 +60,7 @@ export function createResearchVault(deps: ResearchVaultDeps): ResearchVaultStore
       } else {
         return true;
       }
-      save(vault);
-      return true;
+      return save(vault);
     },
     getResearchKey(id, field) {
       const v = load()[id]?.[field];

@@ -70,7 +70,7 @@ function memoryQuestionsPossible(): boolean {
 export function applyPersonalSettings(store: StoreUpkeep = NO_STORE): void {
   let migrated = false;
   update((st) => { migrated = loadPersonalInto(st, store); }, { broadcast: false });
-  update(null, { persist: migrated, broadcast: false, engineDirty: true });
+  update(null, { persist: migrated, keepUnsaved: true, broadcast: false, engineDirty: true });
 }
 
 /** The steps of loading: answers whether switched-off items were switched back on (to be saved). */
@@ -152,7 +152,7 @@ function loadPersonalInto(st: State, store: StoreUpkeep): boolean {
     if (moved.length) {
       const gone = new Set(moved);
       settings.storeSkillsOff = strings(settings.storeSkillsOff).filter((s) => !gone.has(s));
-      update((s) => { s.storeSkillsOff = strings(settings.storeSkillsOff); }, { persist: true, broadcast: false });
+      update((s) => { s.storeSkillsOff = strings(settings.storeSkillsOff); }, { persist: true, keepUnsaved: true, broadcast: false });
       console.info(`[learned] 오래 꺼 둔 배운 방법 ${moved.length}개를 보관함으로 옮겼어요`);
     }
     update(store.refreshLearned);
@@ -170,7 +170,7 @@ function loadPersonalInto(st: State, store: StoreUpkeep): boolean {
         update((s) => {
           s.storeSkillsOff = [...off];
           s.storeSkills = store.enabledStoreSkills();
-        }, { persist: true, engineDirty: true });
+        }, { persist: true, keepUnsaved: true, engineDirty: true });
         if (gone.length) console.info(`[skills] 앱이 직접 하는 일과 겹치는 스토어 스킬 ${gone.length}종을 내렸어요: ${gone.join(', ')}`);
       }
     } catch (err) {

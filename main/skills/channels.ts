@@ -1,6 +1,7 @@
 // The skills feature's own channels: prompt skills, the official-skill list,
 // and store-skill keys with the dialog that asks for one mid-task.
-import type { AppHost } from '../contribution';
+import { unsavedAnswer, type AppHost } from '../contribution';
+import type { Unsaved } from '../../shared/contract/define';
 import type { State } from '../../shared/contract/state';
 import { STORE_KEY_VAULT_ID, toggleOfficialSkill } from '../../shared/catalogues/skills';
 import { isValidKeyEnvName } from '../../shared/skills/keyNames';
@@ -23,17 +24,15 @@ export const TEST_SKILL_KEY_ASK = { slug: 'generate-image', name: 'AI 이미지 
 export function skillChannels(host: AppHost, deps: SkillChannelDeps) {
   return {
     // Prompt skills shape what the user sends only: the engines are not rebuilt for them.
-    'save-skill': (_e: unknown, raw: unknown): void => {
+    'save-skill': (_e: unknown, raw: unknown): Unsaved | undefined => {
       const rec = savedSkill(raw);
-      if (!rec) return;
-      host.update((s: State) => { s.skills = withSavedSkill(s.skills, rec); }, { persist: true });
+      if (!rec) return undefined;
+      return unsavedAnswer(host.update((s: State) => { s.skills = withSavedSkill(s.skills, rec); }, { persist: true }));
     },
-    'delete-skill': (_e: unknown, id: string): void => {
-      host.update((s: State) => { s.skills = s.skills.filter((x) => x.id !== id); }, { persist: true });
-    },
-    'toggle-official-skill': (_e: unknown, id: string, on: boolean): void => {
-      host.update((s: State) => { s.officialSkills = toggleOfficialSkill(s.officialSkills, id, on); }, { persist: true, engineDirty: true });
-    },
+    'delete-skill': (_e: unknown, id: string): Unsaved | undefined =>
+      unsavedAnswer(host.update((s: State) => { s.skills = s.skills.filter((x) => x.id !== id); }, { persist: true })),
+    'toggle-official-skill': (_e: unknown, id: string, on: boolean): Unsaved | undefined =>
+      unsavedAnswer(host.update((s: State) => { s.officialSkills = toggleOfficialSkill(s.officialSkills, id, on); }, { persist: true, engineDirty: true })),
 
     'set-store-skill-key': (_e: unknown, _slug: string, name: string, value: string) => {
       if (!isValidKeyEnvName(name)) return { ok: false as const, message: 'bad env name' };

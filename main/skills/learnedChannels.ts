@@ -10,7 +10,9 @@ const FAILED = { ok: false, msgKey: 'store.failInstall' } as const;
 
 export function learnedHandlers(host: AppHost, learned: LearnedStore, enabledStoreSkills: () => string[]) {
   const reload = refreshLearnedInto(learned);
-  const rest = (list: string[]) => host.update((s) => storeResting(list, s), { persist: true, broadcast: false });
+  // The resting list follows a change of the skill files that is already done: it stands in
+  // this run even when the settings could not be written.
+  const rest = (list: string[]) => host.update((s) => storeResting(list, s), { persist: true, keepUnsaved: true, broadcast: false });
   // A method back among the installed skills: off the resting list, the engines told.
   const installed = (slug: string) => {
     rest(restingWithout(slug));

@@ -30,6 +30,7 @@ let st: AskState;
 let sent: Record<string, unknown>[];
 let broadcasts: number;
 let saves: number;
+let diskFull: boolean;
 let page: boolean;
 let visible: boolean;
 let mainShown: boolean;
@@ -51,6 +52,7 @@ beforeEach(() => {
   sent = [];
   broadcasts = 0;
   saves = 0;
+  diskFull = false;
   page = true;
   visible = true;
   mainShown = true;
@@ -61,7 +63,10 @@ beforeEach(() => {
   startAsk({
     state: () => st,
     broadcastState: () => void broadcasts++,
-    persist: () => void saves++,
+    persist: () => {
+      if (diskFull) throw new Error('ENOSPC: no space left on device');
+      saves++;
+    },
     sendToMainPage: (e) => {
       if (!page) return false;
       sent.push(e);
@@ -227,6 +232,15 @@ describe('the install question', () => {
     expect(fs.existsSync(path.join(account!, 'install-consent.json'))).toBe(false);
     account = path.join(dir, 'accounts', 'b2');
     expect(await askInstallConsent(progs, 'z')).toBe('yes');
+    expect(st.installAsk).toBeNull();
+  });
+
+  it('"always" that cannot be saved lets this install go ahead and keeps no standing consent', async () => {
+    diskFull = true;
+    const p = askInstallConsent(progs, 'x');
+    finishInstallAsk('always');
+    expect(await p).toBe('yes');
+    expect(st.installAllowed).toBe(false);
     expect(st.installAsk).toBeNull();
   });
 

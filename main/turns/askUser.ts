@@ -280,8 +280,15 @@ export function createAsk(host: AskHost) {
     const st = h().state();
     if (allowed && !st.installAllowed) {
       st.installAllowed = true;
-      h().persist();
-      h().broadcastState();
+      try {
+        h().persist();
+      } catch (err) {
+        // Not in the settings yet: the old file stays, and the move is tried at the next start.
+        h().log(`[ask] 설치 허락을 설정에 옮겨 적지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
+        return;
+      } finally {
+        h().broadcastState();
+      }
     }
     try {
       fs.rmSync(file, { force: true });
@@ -297,8 +304,15 @@ export function createAsk(host: AskHost) {
   }
 
   function rememberStandingConsent(): void {
-    h().state().installAllowed = true;
-    h().persist();
+    const st = h().state();
+    st.installAllowed = true;
+    try {
+      h().persist();
+    } catch (err) {
+      // Not written: this install goes ahead, but no standing consent is shown that a restart would lose.
+      st.installAllowed = false;
+      h().log(`[ask] 설치 허락을 저장하지 못했어요 · ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   // ---- the install question ----

@@ -5,7 +5,9 @@
 import { rememberNewTurns as rememberWith, type MemoryConversation } from '../../engine/memory';
 import type { FetchLike } from '../../tools/memory';
 import { conversationLengths } from '../conversations/conversations';
-import { accountDir, effectiveMemoryEnabled, persistOrReport, setMemoryChoice } from '../settings';
+import { accountDir, effectiveMemoryEnabled, setMemoryChoice } from '../settings';
+import { unsavedAnswer } from '../contribution';
+import type { Unsaved } from '../../shared/contract/define';
 import { state } from '../state';
 import { resolveGateway, update } from '../host';
 import { errorTextOf } from '../../shared/errorText';
@@ -76,12 +78,15 @@ export function enforceOrgMemory(): void {
   }
 }
 
-/** The user's own switch ("set-memory-enabled"); nothing while the company fixes it either way. */
-export function setMemoryEnabled(on: unknown): boolean {
+/**
+ * The user's own switch ("set-memory-enabled"); nothing while the company fixes it either way.
+ * A choice that could not be saved is not taken, and answers so.
+ */
+export function setMemoryEnabled(on: unknown): boolean | Unsaved {
   if (state.orgMemoryMode === 'force_on' || state.orgMemoryMode === 'force_off') return state.memoryEnabled;
   const next = on === true;
-  setMemoryChoice(next);
-  persistOrReport();
+  const unsaved = unsavedAnswer(update(() => setMemoryChoice(next), { persist: true, broadcast: false }));
+  if (unsaved) return unsaved;
   if (next === state.memoryEnabled) return next;
   update((s) => {
     s.memoryEnabled = next;

@@ -35,10 +35,10 @@ import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
 import { askResearchKey, DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
 import { officialSkillIds } from '../../shared/catalogues/skills';
-import { accountDir, currentAccountKey, persist, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
+import { accountDir, currentAccountKey, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';
 import { dashTables } from '../dash/tables';
-import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type Project } from '../state';
+import { openAllowedPaths, runtime, sendToRenderer, state, type Project } from '../state';
 import { host, markEngineDirty, resolveGateway } from '../host';
 import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
 import { reportLabels } from '../../tools/deepwork';
@@ -189,11 +189,13 @@ const deepworkHost: DeepworkHost = {
   artifactsRoot: () => artifactsRoot(),
   profile: (domain) => (domain === 'gov' ? state.govProfile : domain === 'biz' ? state.bizProfile : state.researchProfile) ?? null,
   setProfile: (domain, p) => {
-    if (domain === 'gov') state.govProfile = sanitizeGovProfile(p);
-    else if (domain === 'biz') state.bizProfile = sanitizeWorkProfile(p);
-    else state.researchProfile = sanitizeWorkProfile(p);
-    persist();
-    broadcastState();
+    const saved = host.update((s) => {
+      if (domain === 'gov') s.govProfile = sanitizeGovProfile(p);
+      else if (domain === 'biz') s.bizProfile = sanitizeWorkProfile(p);
+      else s.researchProfile = sanitizeWorkProfile(p);
+    }, { persist: true });
+    // The tool answers a failure, never "saved", for a profile that is not on the disk.
+    if (saved && !saved.ok) throw new Error('the profile could not be saved to the disk');
   },
   labels: () => reportLabels((key) => t(key)),
   onDraft: (convId, info) => {

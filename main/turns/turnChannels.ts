@@ -10,12 +10,15 @@
 import type { Handlers } from '../channels/handler';
 import { isRiskyOpenTarget } from '../../shared/openRisk';
 import fs from 'node:fs';
+import { saveFile } from '../../tools/kit/fileSave';
 import path from 'node:path';
 import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
 import type { PermissionDecision } from '../../engine/types';
 import type { InstallDecision } from './askUser';
 import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
 import { markEngineDirty, update } from '../host';
+import { unsavedAnswer } from '../contribution';
+import type { Unsaved } from '../../shared/contract/define';
 import { currentPool, refreshTurnState } from './pool';
 import { firstConvTaken, prestartForeground } from './enginePrestart';
 import { settings } from '../settings';
@@ -323,36 +326,40 @@ export function noteAttachSource(paths: unknown, how: unknown): void {
 
 // --- model and modes ---------------------------------------------------------------------------
 
-export type SetModelAnswer = { ok: true } | { ok: false; reason: 'busy' | 'invalid' };
+export type SetModelAnswer = { ok: true } | { ok: false; reason: 'busy' | 'invalid' | 'save_failed' };
 
 export async function setModel(model: unknown): Promise<SetModelAnswer> {
   if (typeof model !== 'string' || !model.trim()) return { ok: false, reason: 'invalid' };
   const pool = currentPool();
   if ((pool?.anyRunning() ?? false) || (browserTurns()?.running() ?? false)) return { ok: false, reason: 'busy' };
-  update((s) => { s.model = model; }, { persist: true });
+  const unsaved = unsavedAnswer(update((s) => { s.model = model; }, { persist: true }));
+  if (unsaved) return unsaved;
   if (runtime.engineStarted && pool) {
     try { await pool.setModel(model); } catch (err) { console.warn('[tasks] model switch failed:', errorTextOf(err)); }
   }
   return { ok: true };
 }
 
-export function setEffort(effort: unknown): void {
-  if (!(EFFORTS as readonly unknown[]).includes(effort)) return;
-  update((s) => { s.effort = effort as string; }, { persist: true, engineDirty: true });
+export function setEffort(effort: unknown): Unsaved | undefined {
+  if (!(EFFORTS as readonly unknown[]).includes(effort)) return undefined;
+  return unsavedAnswer(update((s) => { s.effort = effort as string; }, { persist: true, engineDirty: true }));
 }
 
-export function setPermMode(mode: unknown): void {
-  if (!PERM_MODES.includes(mode as PermMode)) return;
+export function setPermMode(mode: unknown): Unsaved | undefined {
+  if (!PERM_MODES.includes(mode as PermMode)) return undefined;
   const to = mode as PermMode;
-  if (state.orgFolderLock && to !== 'manual') return;
+  if (state.orgFolderLock && to !== 'manual') return undefined;
   const from = state.permMode;
+  // A mode that could not be saved is not taken: the running turns keep the one that is.
+  const unsaved = unsavedAnswer(update((s) => { s.permMode = to; }, { persist: true }));
+  if (unsaved) return unsaved;
   if (from !== to) auditEvent('perm_mode_changed', { from, to });
-  update((s) => { s.permMode = to; }, { persist: true });
   if (runtime.engineStarted && (from === 'bypass') !== (to === 'bypass')) {
     markEngineDirty();
-    return;
+    return undefined;
   }
   try { currentPool()?.setPermMode(to); } catch (err) { console.warn('[tasks] permission mode failed:', errorTextOf(err)); }
+  return undefined;
 }
 
 /** Code mode needs the company's leave: not blocked, the code gate open, no folder lock or domestic-only rule. */
@@ -362,16 +369,18 @@ export function codeModeAllowed(): boolean {
   return !state.orgFolderLock && !state.orgDomesticOnly;
 }
 
-export function setChatMode(mode: unknown): void {
-  if (mode !== 'chat' && mode !== 'cowork' && mode !== 'code') return;
+export function setChatMode(mode: unknown): Unsaved | undefined {
+  if (mode !== 'chat' && mode !== 'cowork' && mode !== 'code') return undefined;
   // "chat" is the engine's own fallback without folders; it is never stored.
   const next: ChatMode = mode === 'code' ? 'code' : 'cowork';
   if (next === 'code' && !codeModeAllowed()) {
     broadcastState();
-    return;
+    return undefined;
   }
-  update((s) => { s.chatMode = next; }, { persist: true, engineDirty: true });
+  const unsaved = unsavedAnswer(update((s) => { s.chatMode = next; }, { persist: true, engineDirty: true }));
+  if (unsaved) return unsaved;
   if (next === 'code') refreshCodeStatus().catch(() => {});
+  return undefined;
 }
 
 // --- files ------------------------------------------------------------------------------------------
@@ -405,8 +414,8 @@ export function savePastedImage(data: unknown, mime: unknown, now: Date = new Da
   for (let n = 1; ; n++) {
     const file = path.join(dir, n === 1 ? `${base}.${ext}` : `${base} (${n}).${ext}`);
     try {
-      // "wx": a name taken meanwhile is never overwritten.
-      fs.writeFileSync(file, bytes, { flag: 'wx' });
+      // A name taken meanwhile is never overwritten; a failed write leaves no half picture.
+      saveFile(file, bytes);
       return file;
     } catch (err) {
       if ((err as NodeJS.ErrnoException)?.code !== 'EEXIST') throw err;
@@ -501,15 +510,16 @@ export const turnHandlers = {
   },
   'save-pasted-image': async (_e, data, mime) => savePastedImage(data, mime),
   'set-memory-enabled': async (_e, on) => {
-    setMemoryEnabled(on);
+    const r = setMemoryEnabled(on);
+    return typeof r === 'boolean' ? undefined : r;
   },
   // The notice was shown: this account is not asked again.
   'mark-memory-nudged': async () => {
-    if (!state.memoryNudge) return;
-    update((s) => {
+    if (!state.memoryNudge) return undefined;
+    return unsavedAnswer(update((s) => {
       s.memoryNudge = false;
       settings.memoryAsked = true;
-    }, { persist: true });
+    }, { persist: true }));
   },
   'open-path': async (e, target) => openPath(e, target),
 } satisfies Handlers;

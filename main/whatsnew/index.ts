@@ -91,7 +91,7 @@ export function markWhatsNewSeen(host: WhatsNewHost): void {
   delete settings.whatsNewSinceFor;
   const shown = host.state.whatsNew.unseen || host.state.whatsNew.pill;
   if (!changed && !shown) return;
-  host.update(shown ? (s) => { s.whatsNew = { ...QUIET }; } : null, { persist: changed, broadcast: shown });
+  host.update(shown ? (s) => { s.whatsNew = { ...QUIET }; } : null, { persist: changed, keepUnsaved: true, broadcast: shown });
 }
 
 export const whatsNewFeature = contribution({

@@ -9,7 +9,7 @@ export const CONNECTORS_CONTRACT = {
   channels: {
     'save-connector': { kind: 'request', method: 'saveConnector', answer: answer<ConnectorAnswer>() },
     'toggle-connector': { kind: 'request', method: 'toggleConnector', answer: answer<ConnectorAnswer | undefined>() },
-    'delete-connector': { kind: 'request', method: 'deleteConnector' },
+    'delete-connector': { kind: 'request', method: 'deleteConnector', answer: answer<ConnectorAnswer | undefined>() },
   },
   events: {},
 } as const satisfies Contract;

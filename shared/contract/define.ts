@@ -69,6 +69,9 @@ export function payload<T>(): T {
   return undefined as T;
 }
 
+/** The answer of a change of the settings that could not be written to the disk (and was taken back). */
+export type Unsaved = { ok: false; reason: 'save_failed' };
+
 /** The answer of a call whose handler failed and whose channel names no answer of its own. */
 export const ERROR_ANSWER = Object.freeze({ ok: false as const, reason: 'error' as const });
 

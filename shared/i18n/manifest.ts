@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 300,
+  shell: 301,
   activity: 169,
   companion: 206,
   adminSettings: 324,
@@ -56,10 +56,10 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   results: 187,
   research: 312,
   automation: 201,
-  skills: 207,
+  skills: 208,
 };
 
-export const TOTAL_KEYS = 2441;
+export const TOTAL_KEYS = 2443;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 715;
 
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 694, 3: 1262, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 694, 3: 1263, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -269,7 +269,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     keys: ['connected', 'connected.tip', 'open.already', 'open.done', 'open.nudge', 'open.notify', 'open.failed'],
   },
   { family: 'net', group: 'shell', count: 2, written: true, keys: ['offline', 'online'] },
-  { family: 'file', group: 'shell', count: 4, written: true, keys: ['openMissing', 'openRefused', 'setAside', 'convSaveFailed'] },
+  { family: 'file', group: 'shell', count: 5, written: true, keys: ['openMissing', 'openRefused', 'setAside', 'convSaveFailed', 'settingsUnsaved'] },
   { family: 'lang', group: 'shell', count: 2, written: true, keys: ['tip{cur}', 'system'] },
   {
     family: 'toolsmenu',
@@ -1074,14 +1074,14 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'store',
     group: 'skills',
-    count: 59,
+    count: 60,
     written: true,
     keys: [
       'researchFirstNote', 'macOnly', 'winOnly', 'err.macOnly', 'err.winOnly',
       'detail.keysHead', 'detail.keyAskLater',
       'search{n}', 'paid', 'installing', 'failLoad', 'failInstall', 'cat.new',
       'cat.<research|lifesci|chem|dataai|korea|office|pm|marketing|creative|dev|cad>',
-      'err.badSlug', 'err.signedOut', 'err.catalogStatus{n}', 'err.unreachable', 'err.paid', 'err.unsafe', 'err.native',
+      'err.badSlug', 'err.signedOut', 'err.catalogStatus{n}', 'err.unreachable', 'err.paid', 'err.unsafe', 'err.native', 'err.diskWrite',
       'err.empty', 'warn.missedFiles{n}',
       'needsPrograms', 'delisted', 'local', 'learned',
       'tab.store', 'tab.mine', 'managerDesc', 'onCount{n}', 'rowHint', 'footNote',

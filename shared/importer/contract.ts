@@ -1,5 +1,5 @@
 // Importing work folders, prompt skills, connectors and a few settings from other AI tools.
-import { answer, params, type Contract } from '../contract/define';
+import { answer, params, type Contract, type Unsaved } from '../contract/define';
 
 export type ImportSourceId = 'claude-code' | 'claude-cowork' | 'chatgpt-codex';
 export type ImportKind = 'project' | 'skill' | 'connector' | 'setting';
@@ -50,7 +50,7 @@ export const EMPTY_SCAN: ImportScan = { sources: [] };
 export const IMPORTER_CONTRACT = {
   channels: {
     'import-scan': { kind: 'request', method: 'importScan', answer: answer<ImportScan>(), fail: EMPTY_SCAN },
-    'import-apply': { kind: 'request', method: 'importApply', answer: answer<ImportOutcome>(), params: params<[picks: ImportPick[]]>() },
+    'import-apply': { kind: 'request', method: 'importApply', answer: answer<ImportOutcome | Unsaved>(), params: params<[picks: ImportPick[]]>() },
   },
   events: {},
 } as const satisfies Contract;

@@ -1,5 +1,5 @@
 // Skills: the user's own, the official and store skills, and learned drafts.
-import { answer, argList, params, type Contract } from '../contract/define';
+import { answer, argList, params, type Contract, type Unsaved } from '../contract/define';
 import type { PromptSkill } from './promptSkills';
 
 export type SkillKeyAnswer = { ok: true } | { ok: false; message: string };
@@ -7,9 +7,9 @@ export type SkillKeyAnswer = { ok: true } | { ok: false; message: string };
 export const SKILLS_CONTRACT = {
   channels: {
     // A record with a field that is not text is left out by the handler.
-    'save-skill': { kind: 'request', method: 'saveSkill', params: params<[skill: Omit<PromptSkill, 'builtin'> & { builtin?: boolean }]>(), answer: answer<void>() },
-    'delete-skill': { kind: 'request', method: 'deleteSkill', args: (z) => argList(z, z.string()), answer: answer<void>(), bad: undefined },
-    'toggle-official-skill': { kind: 'request', method: 'toggleOfficialSkill', args: (z) => argList(z, z.string(), z.boolean()), answer: answer<void>(), bad: undefined },
+    'save-skill': { kind: 'request', method: 'saveSkill', params: params<[skill: Omit<PromptSkill, 'builtin'> & { builtin?: boolean }]>(), answer: answer<void | Unsaved>() },
+    'delete-skill': { kind: 'request', method: 'deleteSkill', args: (z) => argList(z, z.string()), answer: answer<void | Unsaved>(), bad: undefined },
+    'toggle-official-skill': { kind: 'request', method: 'toggleOfficialSkill', args: (z) => argList(z, z.string(), z.boolean()), answer: answer<void | Unsaved>(), bad: undefined },
     'store-skill-catalog': { kind: 'request', method: 'storeSkillCatalog' },
     'store-skill-detail': { kind: 'request', method: 'storeSkillDetail', params: params<[slug: string]>() },
     'toggle-store-skill': { kind: 'request', method: 'toggleStoreSkill' },

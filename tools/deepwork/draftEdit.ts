@@ -1,11 +1,11 @@
 // The draft grows in small edits the user watches: one section, an extension, one patched passage, an
 // append, or (rarely) a whole rewrite. Nothing already written is sent again.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { depthLines } from './depth';
 import type { DeepworkKnowledge } from './knowledge';
 import { DRAFT_FILE, norm, readDraft } from './workspace';
 import { withWorkspaceLock } from './workspaceLock';
+import { saveFileAsync } from '../kit/fileSave';
 
 export type DraftAction = 'section' | 'extend' | 'patch' | 'append' | 'replace';
 
@@ -106,7 +106,8 @@ export async function writeDraft(dir: string, edit: DraftEdit): Promise<DraftWri
   return withWorkspaceLock(dir, async () => {
     const next = applyDraftEdit(await readDraft(dir), edit);
     const file = path.join(dir, DRAFT_FILE);
-    await fs.writeFile(file, next, 'utf8');
+    // Whole or not at all: a failed write leaves the draft as it was.
+    await saveFileAsync(file, next, { replace: true });
     return { path: file, length: next.length, titles: draftSections(next).map((s) => s.title) };
   });
 }

@@ -10,6 +10,7 @@ import { depthLines } from './depth';
 import type { DeepworkKnowledge } from './knowledge';
 import { GROUND_FILE, noteNumber, readDraft, readNotes, type SourceNote } from './workspace';
 import { withWorkspaceLock } from './workspaceLock';
+import { saveFileAsync } from '../kit/fileSave';
 
 export const CLAIM_RE =
   /\d|%|‰|억|만\s?원|명|건|배|증가|감소|늘|줄|최초|유일|최대|최소|시행|도입|운영|도시|국가|기관|사례|according|per cent|percent|increase|decrease|first|largest/i;
@@ -169,7 +170,7 @@ export async function groundCheckFlow(
       // Counted before the service is asked, so a failed or empty call uses up one of the two.
       if (ask) {
         const at = (deps.now?.() ?? new Date()).toISOString();
-        await fs.writeFile(path.join(dir, GROUND_FILE), JSON.stringify({ calls: calls + 1, at }), 'utf8');
+        await saveFileAsync(path.join(dir, GROUND_FILE), JSON.stringify({ calls: calls + 1, at }), { replace: true });
       }
       return { head, ask };
     });

@@ -1,10 +1,10 @@
 // Source verification: re-open each note's page and look for its quote or its numbers there.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { cap } from '../web/toolRelay';
 import type { FetchText } from './pageFetch';
 import { NOTES_FILE, readNoteLines, type SourceNote } from './workspace';
 import { withWorkspaceLock } from './workspaceLock';
+import { saveFileAsync } from '../kit/fileSave';
 
 export type Verdict = 'ok' | 'mismatch' | 'unreachable';
 
@@ -95,7 +95,8 @@ export async function verifySources(dir: string, fetcher: FetchText, options: Ve
       checked.push(rec);
       out.push(JSON.stringify(rec));
     }
-    await fs.writeFile(path.join(dir, NOTES_FILE), out.map((s) => s + '\n').join(''), 'utf8');
+    // The notes are rewritten whole: a crash or a full disk leaves the old ones, never half of them.
+    await saveFileAsync(path.join(dir, NOTES_FILE), out.map((s) => s + '\n').join(''), { replace: true });
   });
   return { checked, skipped: notes.length - targets.length };
 }

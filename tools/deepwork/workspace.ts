@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { GovProfile, WorkProfile } from '../../shared/contract/state';
 import { withWorkspaceLock } from './workspaceLock';
+import { saveFileAsync } from '../kit/fileSave';
 
 export type DeepworkDomain = 'gov' | 'biz' | 'research';
 export const DEEPWORK_DOMAINS: readonly DeepworkDomain[] = ['gov', 'biz', 'research'];
@@ -169,9 +170,10 @@ export async function createPlan(
     }
   }
   const stored = orderedPlan({ ...plan, createdAt: now.toISOString() });
-  await fs.writeFile(path.join(dir, PLAN_FILE), JSON.stringify(stored, null, 2), 'utf8');
-  await fs.writeFile(path.join(dir, NOTES_FILE), '', 'utf8');
-  await fs.writeFile(path.join(dir, PLAN_MD_FILE), planMarkdown(stored), 'utf8');
+  // Each file whole and flushed; the plan last, since a workspace is found by its plan.
+  await saveFileAsync(path.join(dir, NOTES_FILE), '');
+  await saveFileAsync(path.join(dir, PLAN_MD_FILE), planMarkdown(stored));
+  await saveFileAsync(path.join(dir, PLAN_FILE), JSON.stringify(stored, null, 2));
   return { dir, plan: stored };
 }
 

@@ -2,6 +2,7 @@
 // while the trigger description stays as wide as the store's so the agent picks it as often.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 
 export const NATIVE_OVERRIDES: Readonly<Record<string, { file: string; description: string }>> = {
   'pdf-generator': {
@@ -39,7 +40,7 @@ export function applyNativeOverride(skillsRoot: string, slug: string, dir: strin
     return false;
   }
   if (now === text) return false;
-  fs.writeFileSync(file, text);
+  writeFileAtomic(file, text, { mode: 0o644 });
   return true;
 }
 

@@ -1,5 +1,6 @@
 // The store client against devgateway's store through the app's own fetch: the catalogue and its
 // caches, the install ladder, bundle and raw-file safety, skills from a file, and the upkeep.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -165,6 +166,44 @@ describe('installing', () => {
     expect(await store().installStoreSkill('again')).toEqual({ ok: true });
     expect(read('again')).toBe(MD);
     expect(fs.readFileSync(manifest, 'utf8')).toContain('kept');
+  });
+
+  it('a reinstall puts the new folder in place whole: the old files go, nothing is left beside the skills', async () => {
+    fixture({ one: { detail: { content: MD, bundle_files: ['old.md'] }, bundle: { 'old.md': 'old' } } });
+    expect(await store().installStoreSkill('one')).toEqual({ ok: true });
+    fixture({ one: { detail: { content: `${MD}\nv2`, bundle_files: ['new.md'] }, bundle: { 'new.md': 'new' } } });
+    expect(await store().installStoreSkill('one')).toEqual({ ok: true });
+    expect(fs.readdirSync(skillDir('one')).sort()).toEqual(['SKILL.md', 'new.md']);
+    expect(read('one')).toBe(`${MD}\nv2`);
+    expect(fs.readdirSync(path.dirname(skillDir('one')))).toEqual(['one']);
+  });
+
+  it('on a full disk an install answers that it could not be written; the installed skill stays whole', async (ctx) => {
+    if (process.platform !== 'linux' || process.getuid?.() !== 0) return ctx.skip();
+    const small = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-store-full-'));
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', small]).status !== 0) {
+      fs.rmSync(small, { recursive: true, force: true });
+      return ctx.skip();
+    }
+    try {
+      tmp = small;
+      fixture({ one: { detail: { content: MD, bundle_files: ['a.md'] }, bundle: { 'a.md': 'first' } } });
+      expect(await store().installStoreSkill('one')).toEqual({ ok: true });
+      const fd = fs.openSync(path.join(small, 'filler'), 'w');
+      try { for (;;) fs.writeSync(fd, Buffer.alloc(1024, 1)); } catch { /* full */ } finally { fs.closeSync(fd); }
+      fixture({ one: { detail: { content: `${MD}\n${'x'.repeat(20000)}`, bundle_files: ['a.md'] }, bundle: { 'a.md': 'second' } } });
+      expect(await store().installStoreSkill('one')).toEqual({ ok: false, msgKey: 'store.err.diskWrite' });
+      expect(read('one')).toBe(MD);
+      expect(read('one', 'a.md')).toBe('first');
+      expect(fs.readdirSync(path.dirname(skillDir('one')))).toEqual(['one']);
+      fs.writeFileSync(path.join(os.tmpdir(), 'mivo-store-skill.md'), MD);
+      expect(store().installLocalSkillFile(path.join(os.tmpdir(), 'mivo-store-skill.md'))).toMatchObject({ ok: false, msgKey: 'store.err.diskWrite' });
+      expect(fs.readdirSync(path.dirname(skillDir('one')))).toEqual(['one']);
+    } finally {
+      spawnSync('umount', [small]);
+      fs.rmSync(small, { recursive: true, force: true });
+      fs.rmSync(path.join(os.tmpdir(), 'mivo-store-skill.md'), { force: true });
+    }
   });
 
   it('does not write through a link that leads out of the folder', async () => {

@@ -1,9 +1,10 @@
 // The skill store's client and the account's store plug-in folder: the catalogue and details
 // (cached), installs with their bundle or reference files, skills from a file, and the upkeep
 // run after sign-in. Everything written here is text for the agent to read; nothing is run.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { syncDir, writeFileAtomic } from '../../platform/files/atomicWrite';
 import { isNativeDupSkill, LEARNED_SKILL_PREFIX, LOCAL_SKILL_PREFIX, SKILL_OS_LIMIT } from '../../shared/catalogues/skills';
 import { extractKeyEnvNames } from '../../shared/skills/keyNames';
 import {
@@ -18,7 +19,7 @@ import {
   type StoreSkillDetail,
   type StoreSkillSummary,
 } from '../../shared/skills/storeSkills';
-import { applyNativeOverride, refreshNativeOverrides } from './overrides';
+import { nativeSkillMarkdown, refreshNativeOverrides } from './overrides';
 
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -150,8 +151,68 @@ function writeInside(folder: string, rel: string, bytes: Buffer): boolean {
     const st = fs.lstatSync(target);
     if (st.isSymbolicLink() || st.isDirectory()) fs.rmSync(target, { recursive: true, force: true });
   } catch { /* not there yet */ }
-  fs.writeFileSync(target, bytes, { mode: 0o644 });
+  writeFileAtomic(target, bytes, { mode: 0o644 });
   return true;
+}
+
+/** Folders of installs that never finished: a name of their own beside the skills, never a slug. */
+const UNFINISHED_RE = /^\.[a-z0-9][a-z0-9-]{0,80}\.[0-9a-f]{12}\.(?:staging|old)$/;
+const UNFINISHED_AGE_MS = 24 * 60 * 60_000;
+
+// A skill's folder is built beside the skills under a name of its own, then put in place with
+// one rename: a crash leaves the old skill or the new one, whole, never a folder without its
+// SKILL.md. A failed write leaves the old skill as it was and raises.
+
+/** A new, empty folder to build the skill in. */
+function stageFolder(root: string, slug: string): string {
+  const staging = path.join(root, `.${slug}.${randomBytes(6).toString('hex')}.staging`);
+  fs.mkdirSync(staging, { mode: 0o700 });
+  return staging;
+}
+
+/** Puts the built folder in the skill's place (the old one, if any, goes); removes it when that fails. */
+function putInPlace(root: string, slug: string, staging: string): void {
+  const folder = path.join(root, slug);
+  let aside: string | undefined;
+  try {
+    syncDir(staging);
+    if (fs.existsSync(folder)) {
+      aside = staging.replace(/\.staging$/, '.old');
+      fs.renameSync(folder, aside);
+    }
+    fs.renameSync(staging, folder);
+    syncDir(root);
+  } catch (err) {
+    if (aside && !fs.existsSync(folder)) try { fs.renameSync(aside, folder); aside = undefined; } catch { /* left aside, swept later */ }
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw err;
+  }
+  if (aside) fs.rmSync(aside, { recursive: true, force: true });
+}
+
+/** Builds the skill's folder with `fill` and puts it in place. */
+function installWhole(root: string, slug: string, fill: (folder: string) => void): void {
+  const staging = stageFolder(root, slug);
+  try {
+    fill(staging);
+  } catch (err) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw err;
+  }
+  putInPlace(root, slug, staging);
+}
+
+/** Removes folders of installs a crash interrupted more than a day ago. */
+function sweepUnfinished(root: string, now: number): void {
+  let names: string[];
+  try { names = fs.readdirSync(root); } catch { return; }
+  for (const name of names) {
+    if (!UNFINISHED_RE.test(name)) continue;
+    const at = path.join(root, name);
+    try {
+      if (now - fs.lstatSync(at).mtimeMs > UNFINISHED_AGE_MS) fs.rmSync(at, { recursive: true, force: true });
+    } catch { /* gone or in use */ }
+  }
 }
 
 /** The answer's body, or undefined past `max` bytes (read no further than that). */
@@ -224,11 +285,11 @@ export function createSkillStore(deps: SkillStoreDeps) {
 
   function ensurePlugin(root: string): void {
     const meta = path.join(root, '.claude-plugin', 'plugin.json');
-    fs.mkdirSync(skillsRoot(root), { recursive: true });
+    fs.mkdirSync(skillsRoot(root), { recursive: true, mode: 0o700 });
+    sweepUnfinished(skillsRoot(root), now());
     if (fs.existsSync(meta)) return;
-    fs.mkdirSync(path.dirname(meta), { recursive: true });
     const body = { name: STORE_PLUGIN, version: '1.0.0', description: 'Skills installed from the Mivo skill store, from a SKILL.md file, or learned and approved' };
-    fs.writeFileSync(meta, `${JSON.stringify(body, null, 2)}\n`);
+    writeFileAtomic(meta, `${JSON.stringify(body, null, 2)}\n`);
   }
 
   function installedStoreSkills(): string[] {
@@ -358,24 +419,31 @@ export function createSkillStore(deps: SkillStoreDeps) {
     const detail = detailOf(slug, d);
     if (!detail.content.trim()) return { ok: false, msgKey: 'store.err.empty' };
 
-    ensurePlugin(root);
-    const folder = path.join(skillsRoot(root), slug);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, 'SKILL.md'), skillMarkdown(slug, detail.content, d));
-    if (overridesRoot) {
-      try { applyNativeOverride(skillsRoot(root), slug, overridesRoot); } catch { /* the store's text stays */ }
-    }
-
-    let delivered = false;
+    let missed = 0;
+    let staging: string | undefined;
     try {
-      const files = await fetchBundle(slug);
+      ensurePlugin(root);
+      staging = stageFolder(skillsRoot(root), slug);
+      // The app's own text where it has one for this skill; the store's otherwise.
+      const own = overridesRoot ? nativeSkillMarkdown(slug, overridesRoot) : undefined;
+      writeFileAtomic(path.join(staging, 'SKILL.md'), own ?? skillMarkdown(slug, detail.content, d), { mode: 0o644 });
+      let delivered = false;
+      let files: BundleFile[] | undefined;
+      try { files = await fetchBundle(slug); } catch { /* not delivered */ }
       if (files) {
         let written = 0;
-        for (const f of files) if (writeInside(folder, f.path, f.bytes)) written++;
+        for (const f of files) if (writeInside(staging, f.path, f.bytes)) written++;
         delivered = written > 0 || detail.bundleFiles.length === 0;
       }
-    } catch { /* not delivered */ }
-    const missed = delivered ? 0 : await rawFallback(folder, detail);
+      missed = delivered ? 0 : await rawFallback(staging, detail);
+      const built = staging;
+      staging = undefined;
+      putInPlace(skillsRoot(root), slug, built);
+    } catch (err) {
+      if (staging) fs.rmSync(staging, { recursive: true, force: true });
+      deps.warn?.(`store install of ${slug} could not be written: ${(err as NodeJS.ErrnoException)?.code ?? String(err)}`);
+      return { ok: false, msgKey: 'store.err.diskWrite' };
+    }
     return missed > 0 ? { ok: true, msgKey: 'store.warn.missedFiles', msgArgs: { n: missed } } : { ok: true };
   }
 
@@ -401,7 +469,11 @@ export function createSkillStore(deps: SkillStoreDeps) {
     const given = nameLine !== undefined ? nameLine.slice(5).trim() : path.basename(file);
     let base = `${LOCAL_SKILL_PREFIX}${slugFrom(given)}`;
     if (!SLUG_RE.test(base)) base = `${LOCAL_SKILL_PREFIX}skill`;
-    ensurePlugin(root);
+    try {
+      ensurePlugin(root);
+    } catch {
+      return { ok: false, msgKey: 'store.err.diskWrite' };
+    }
     let slug = base;
     for (let i = 2; fs.existsSync(path.join(skillsRoot(root), slug)); i++) {
       if (i > SLUG_TRIES) return { ok: false, msgKey: 'skills.file.tooMany' };
@@ -420,9 +492,12 @@ export function createSkillStore(deps: SkillStoreDeps) {
       const description = block ? oneLine(block).slice(0, 300) : path.basename(file);
       content = `---\nname: ${slug}\ndescription: ${JSON.stringify(description)}\n---\n\n${raw}`;
     }
-    const folder = path.join(skillsRoot(root), slug);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, 'SKILL.md'), content);
+    try {
+      installWhole(skillsRoot(root), slug, (folder) => writeFileAtomic(path.join(folder, 'SKILL.md'), content, { mode: 0o644 }));
+    } catch (err) {
+      deps.warn?.(`skill file ${slug} could not be written: ${(err as NodeJS.ErrnoException)?.code ?? String(err)}`);
+      return { ok: false, msgKey: 'store.err.diskWrite' };
+    }
     return { ok: true, slug };
   }
 
@@ -470,7 +545,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
         if (!files.length && r.detail.bundleFiles.length) continue;
         for (const e of fs.readdirSync(folder)) if (e !== 'SKILL.md') fs.rmSync(path.join(folder, e), { recursive: true, force: true });
         for (const f of files) writeInside(folder, f.path, f.bytes);
-        fs.writeFileSync(path.join(folder, '.reviewed-bundle'), new Date(now()).toISOString());
+        writeFileAtomic(path.join(folder, '.reviewed-bundle'), new Date(now()).toISOString(), { mode: 0o644 });
         n++;
       } catch { /* this one waits for the next sign-in */ }
     }
@@ -488,7 +563,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
         const file = path.join(skillsRoot(root), slug, 'SKILL.md');
         const next = withFrontmatterName(fs.readFileSync(file, 'utf8'), name);
         if (next === undefined) continue;
-        fs.writeFileSync(file, next);
+        writeFileAtomic(file, next, { mode: 0o644 });
         n++;
       } catch { /* left as it is */ }
     }

@@ -4,6 +4,7 @@ import { MCP_SLUG_RE } from '../../../shared/connectorPolicy';
 import { appFetch } from '../../net/net';
 import { dataAllowed, slugAllowed } from '../../org/usage';
 import { resolveGateway, type AppHost } from '../../host';
+import { unsavedAnswer } from '../../contribution';
 import { fetchDataCatalog } from '../../research/dataCatalog';
 import type { FeatureOwners } from './owners';
 import { isText, CATALOG_TIMEOUT_MS, without } from './helpers';
@@ -18,8 +19,7 @@ export function connectorsHandlers(_o: FeatureOwners, host: AppHost) {
       if (!isText(slug) || !MCP_SLUG_RE.test(slug)) return;
       if (want && !slugAllowed(slug)) return { ok: false, reason: 'org_mcp' };
       if (host.state.dataSources.includes(slug) === want) return;
-      host.update((s) => { s.dataSources = want ? [...s.dataSources, slug] : without(s.dataSources, slug); }, { persist: true, engineDirty: true });
-      return undefined;
+      return unsavedAnswer(host.update((s) => { s.dataSources = want ? [...s.dataSources, slug] : without(s.dataSources, slug); }, { persist: true, engineDirty: true }));
     },
 
   } satisfies Handlers;

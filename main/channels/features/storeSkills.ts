@@ -1,7 +1,7 @@
 // Store skills and skill files; a learned skill is only switched on and off here.
 import type { Handlers } from '../handler';
 import { LEARNED_SKILL_PREFIX } from '../../../shared/catalogues/skills';
-import type { AppHost } from '../../contribution';
+import { UNSAVED_MSG, type AppHost } from '../../contribution';
 import type { Answer, FeatureOwners } from './owners';
 import { isText, STORE_SLUG_RE, restingWithout, storeResting, refreshStoreLists } from './helpers';
 
@@ -26,8 +26,10 @@ export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
         await o.uninstallStoreSkill(slug);
         resting = restingWithout(slug);
       }
-      rest(resting ?? restingWithout(''));
+      const saved = rest(resting ?? restingWithout(''));
       host.update(refreshStoreLists(o.enabledStoreSkills), { engineDirty: true });
+      // The switch itself is the resting list: not written, the page is told it did not take.
+      if (saved && !saved.ok) return { ok: false, msgKey: UNSAVED_MSG };
       return answer;
     },
 

@@ -439,4 +439,13 @@ describe('stores kept aside at start', () => {
     expect(toasts[0]!.text).toBe(en['file.setAside']);
     expect(toasts[0]!.text).toContain(en['diag.open']);
   });
+
+  test('a setting that could not be saved is told in one toast that says it was put back', () => {
+    store.start();
+    fb.push('onSettingsUnsaved', {});
+    fb.push('onSettingsUnsaved', {});
+    const toasts = store.get().toasts.filter((x) => x.id === 'unsaved');
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]!.text).toBe(en['file.settingsUnsaved']);
+  });
 });

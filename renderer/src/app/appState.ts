@@ -357,6 +357,8 @@ export class AppStore {
     ));
     // Told once: a store that could not be read was kept aside at start.
     on(b.onStoreSetAside(() => this.toast({ id: 'setaside', text: t('file.setAside'), kind: 'warn', icon: 'warn', sticky: true })));
+    // A setting the user changed did not reach the disk: it was taken back, and the page says why.
+    on(b.onSettingsUnsaved(() => this.toast({ id: 'unsaved', text: t('file.settingsUnsaved'), kind: 'warn', icon: 'warn', sticky: true })));
     on(b.onShowCua(() => {
       safe(b.cuaDoctor());
       this.setView({ autoOpen: 'teach' });

@@ -139,7 +139,10 @@ export function ProjectModal({ project: given, canDelete = true, onClose }: Proj
       if (project) {
         const r = await api.updateProject(project.id, { name: nm, instructions: instructions.trim(), folders });
         if (r === true) return onClose();
-        setNotice({ tone: 'warn', text: r === 'conflict' || r === 'ownerOnly' ? failText({ ok: false, reason: r }) : unavailable() });
+        setNotice({
+          tone: 'warn',
+          text: r === 'conflict' || r === 'ownerOnly' ? failText({ ok: false, reason: r }) : r === 'save_failed' ? t('file.settingsUnsaved') : unavailable(),
+        });
       } else {
         const ins = instructions.trim();
         const made = await api.createProject({ name: nm, ...(ins ? { instructions: ins } : {}), folders });

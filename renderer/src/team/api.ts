@@ -5,7 +5,7 @@ import type { TeamDirectory, TeamResult } from '../../../shared/team/types';
 import { request } from '../bridge';
 import type { FolderProbeLike } from '../helpers/folders';
 
-export type UpdateAnswer = true | false | 'conflict' | 'ownerOnly' | 'unavailable';
+export type UpdateAnswer = true | false | 'conflict' | 'ownerOnly' | 'unavailable' | 'save_failed';
 
 export const projectApi = {
   teamSync: request<TeamResult<{ count: number }>, []>('teamSync'),

@@ -268,6 +268,7 @@ const texts: Record<string, string> = {
   "file.openRefused": "Your system would not let that file open",
   "file.setAside": "Some saved data couldn't be read, so the original was kept aside and the app started fresh. Click the shield icon at the bottom left and open “Open problem log” for the details",
   "file.convSaveFailed": "The conversation could not be saved to the disk. Check the free disk space and folder permissions; it is saved again as the conversation goes on",
+  "file.settingsUnsaved": "The setting could not be saved to the disk, so it was put back as it was. Check the free disk space and folder permissions, then try again",
   "lang.tip": "Language: {cur}",
   "lang.system": "Match my computer",
   "toolsmenu.pill": "Tools",

@@ -268,6 +268,7 @@ const texts: Record<string, string> = {
   "file.openRefused": "시스템이 이 파일을 열지 못하게 막았어요",
   "file.setAside": "저장해 둔 정보 일부를 읽을 수 없어서 원본은 옆에 따로 두고 새로 시작했어요. 왼쪽 아래 방패 아이콘을 누르고 「문제 기록 열기」에서 자세한 내용을 볼 수 있어요",
   "file.convSaveFailed": "대화를 디스크에 저장하지 못했어요. 디스크 공간과 폴더 권한을 확인해 주세요. 대화가 이어지면 다시 저장해요",
+  "file.settingsUnsaved": "설정을 디스크에 저장하지 못해서 바꾸기 전으로 되돌렸어요. 디스크 공간과 폴더 권한을 확인한 뒤 다시 해 주세요",
   "lang.tip": "언어: {cur}",
   "lang.system": "컴퓨터 설정에 맞춤",
   "toolsmenu.pill": "도구",

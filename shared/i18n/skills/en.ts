@@ -93,6 +93,7 @@ const texts: Record<string, string> = {
   "store.err.paid": "Paid skills cannot be installed from the app yet",
   "store.err.unsafe": "Only skills that passed the security review can be installed",
   "store.err.native": "The app already does this itself. Nothing to install",
+  "store.err.diskWrite": "The skill could not be saved to the disk. Check the free disk space and folder permissions, then install it again",
   "store.err.empty": "The skill body is empty",
   "store.warn.missedFiles": "{n} reference files changed upstream and could not be fetched. The skill still works",
   "store.needsPrograms": "installs programs",

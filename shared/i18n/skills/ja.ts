@@ -93,6 +93,7 @@ const texts: Record<string, string> = {
   "store.err.paid": "有料スキルはまだアプリからインストールできません",
   "store.err.unsafe": "セキュリティ審査を通過したスキルだけをインストールできます",
   "store.err.native": "この作業はアプリ自身が行います。インストールは不要です",
+  "store.err.diskWrite": "スキルをディスクに保存できませんでした。ディスクの空き容量とフォルダーの権限を確認してから、もう一度インストールしてください",
   "store.err.empty": "スキルの本文が空です",
   "store.warn.missedFiles": "参考資料 {n}件は元のリポジトリで変更されていて取得できませんでした。スキルはそのまま動きます",
   "store.needsPrograms": "プログラムをインストール",

@@ -93,6 +93,7 @@ const texts: Record<string, string> = {
   "store.err.paid": "유료 스킬은 아직 앱에서 설치할 수 없어요",
   "store.err.unsafe": "보안 검사를 통과한 스킬만 설치할 수 있어요",
   "store.err.native": "이 일은 앱이 직접 해요. 따로 설치할 필요 없어요",
+  "store.err.diskWrite": "스킬을 디스크에 저장하지 못했어요. 디스크 공간과 폴더 권한을 확인한 뒤 다시 설치해 주세요",
   "store.err.empty": "스킬 내용이 비어 있어요",
   "store.warn.missedFiles": "참고 자료 {n}개는 원본 저장소에서 바뀌어 못 받았어요. 스킬은 그대로 동작해요",
   "store.needsPrograms": "프로그램 설치",

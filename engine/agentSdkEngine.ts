@@ -871,6 +871,31 @@ export class AgentSdkEngine implements Engine {
     };
   }
 
+  /** The guards' verdict on one call, under this engine's switches and this turn's counts. */
+  private guardVerdict(tool: string, input: unknown, permissionMode: string | undefined): ReturnType<typeof runGuards> {
+    let consent = false;
+    try {
+      consent = this.effMode() !== 'bypass' && this.startOpts?.installNeedsConsent?.() === true;
+    } catch {
+      consent = true;
+    }
+    return runGuards(tool, input, {
+      chatOnly: this.toolsDisabled,
+      installNeedsConsent: consent,
+      domesticOnly: this.domesticOn(),
+      folderLock: this.lockOn(),
+      fence: () => this.fenceCtx(),
+      startedBypass: this.startedBypass,
+      permissionMode,
+      formatTurns: this.formatTurns,
+      formatDenials: this.formatDenialsThisTurn,
+      researchCalls: this.researchCallsThisTurn,
+      depthDenials: this.depthDenialsThisTurn,
+      depthInput: (i) => this.depthGateInput(i),
+      cwd: this.folders[0],
+    });
+  }
+
   /**
    * A command line of a skill's text, about to run as the skill loads: it passes the same
    * guards and the same permission decision as the model's own shell call, so in manual mode
@@ -883,27 +908,7 @@ export class AgentSdkEngine implements Engine {
     if (!command) return 'An empty command is refused.';
     // The question names the skill whose text holds the command.
     const input = { command, ...(typeof h.command_name === 'string' && h.command_name ? { description: h.command_name } : {}) };
-    let consent = false;
-    try {
-      consent = this.effMode() !== 'bypass' && this.startOpts?.installNeedsConsent?.() === true;
-    } catch {
-      consent = true;
-    }
-    const verdict = runGuards(tool, input, {
-      chatOnly: this.toolsDisabled,
-      installNeedsConsent: consent,
-      domesticOnly: this.domesticOn(),
-      folderLock: this.lockOn(),
-      fence: () => this.fenceCtx(),
-      startedBypass: this.startedBypass,
-      permissionMode: this.startedBypass ? 'bypassPermissions' : 'default',
-      formatTurns: this.formatTurns,
-      formatDenials: this.formatDenialsThisTurn,
-      researchCalls: this.researchCallsThisTurn,
-      depthDenials: this.depthDenialsThisTurn,
-      depthInput: (i) => this.depthGateInput(i),
-      cwd: this.folders[0],
-    });
+    const verdict = this.guardVerdict(tool, input, this.startedBypass ? 'bypassPermissions' : 'default');
     if (verdict.decision === 'deny') return verdict.reason || 'This command is refused here.';
     if (this.startedBypass) return this.confirmStanding(tool, input, undefined);
     const decided = await this.canUseTool(tool, input, undefined);
@@ -986,27 +991,7 @@ export class AgentSdkEngine implements Engine {
     const input = linked.input;
     const updated = linked.changed ? { updatedInput: input as Record<string, unknown> } : {};
     const o = this.startOpts;
-    let consent = false;
-    try {
-      consent = this.effMode() !== 'bypass' && o?.installNeedsConsent?.() === true;
-    } catch {
-      consent = true;
-    }
-    const verdict = runGuards(tool, input, {
-      chatOnly: this.toolsDisabled,
-      installNeedsConsent: consent,
-      domesticOnly: this.domesticOn(),
-      folderLock: this.lockOn(),
-      fence: () => this.fenceCtx(),
-      startedBypass: this.startedBypass,
-      permissionMode: h.permission_mode,
-      formatTurns: this.formatTurns,
-      formatDenials: this.formatDenialsThisTurn,
-      researchCalls: this.researchCallsThisTurn,
-      depthDenials: this.depthDenialsThisTurn,
-      depthInput: (i) => this.depthGateInput(i),
-      cwd: this.folders[0],
-    });
+    const verdict = this.guardVerdict(tool, input, h.permission_mode);
     if (verdict.decision !== 'pass') {
       if (verdict.decision === 'deny') {
         if (verdict.by === 'format') {

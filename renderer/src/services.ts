@@ -1,5 +1,6 @@
 // What the separately loaded screens take from the main page module. Only
-// these cross that seam; a screen imports them from here, not from their files.
+// these cross that seam; a screen imports them from here, not from their files
+// (a screen's own folder it imports directly).
 export { t, getLocale } from './i18n';
 export { request } from './bridge';
 export { Icon } from './kit/Icon';
@@ -8,4 +9,3 @@ export { MivoMarkImg } from './kit/marks';
 export { ErrorBoundary } from './kit/ErrorBoundary';
 export { classifyLoginError, loginFailMessage } from './loginErrors';
 export { IS_WIN } from './platform';
-export { flattenTree, descendantsOf, filterTree, parseEmailList, handAdd, DeptPicker, PeopleSection, DeptPeoplePicker, EmailList, HandEmailList } from './org/pickers';

@@ -1,1 +1,1 @@
-export const ALLOWED_FOLDER_EDGES: Record<'main' | 'tools', string[]>;
+export const ALLOWED_FOLDER_EDGES: Record<'main' | 'tools' | 'renderer/src', string[]>;

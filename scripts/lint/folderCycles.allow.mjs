@@ -114,4 +114,5 @@ export const ALLOWED_FOLDER_EDGES = {
     'windows.ts -> settings.ts',
   ],
   tools: [],
+  'renderer/src': [],
 };

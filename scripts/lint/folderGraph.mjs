@@ -1,6 +1,6 @@
-// The import graph between the folders of one top folder (`main/`, `tools/`): each sub-folder is
-// one node, and so is each file directly in the top folder. Types count as imports: they tie the
-// folders as well. Tests and test kits are left out.
+// The import graph between the folders of one top folder (`main/`, `tools/`, `renderer/src/`): each
+// sub-folder is one node, and so is each file directly in the top folder. Types count as imports:
+// they tie the folders as well. Tests and test kits are left out.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -27,13 +27,16 @@ export function nodeOf(top, file) {
 
 /**
  * The node an import of `abs` lands on: a folder's node for a file in it or for the folder itself
- * (`'../audit'` is `audit/index.ts`), else the top file with its `.ts` name.
+ * (`'../audit'` is `audit/index.ts`), else the top file by its name on disk: `'./host.js'` is
+ * `host.ts`, `'./Root'` is `Root.tsx` where that is the file there.
  */
-export function targetNode(top, abs, isDir) {
+export function targetNode(top, abs, isDir, isFile = () => false) {
   const to = nodeOf(top, abs);
   if (!to || to.endsWith('/')) return to;
   if (isDir(path.join(top, to))) return `${to}/`;
-  return /\.[cm]?[jt]sx?$/.test(to) ? to.replace(/\.js$/, '.ts') : `${to}.ts`;
+  if (/\.(?:[cm]?ts|tsx|[cm]js|jsx)$/.test(to)) return to;
+  const stem = to.replace(/\.js$/, '');
+  return [`${stem}.ts`, `${stem}.tsx`].find((c) => isFile(path.join(top, c))) ?? `${stem}.ts`;
 }
 
 /** The imported module specifiers of a source text (relative ones only). */
@@ -46,11 +49,13 @@ export function folderGraph(top, files = sourceFiles(top), read = (f) => fs.read
   const edges = new Map();
   const dirs = new Set(files.map((f) => path.dirname(f)));
   const isDir = (p) => dirs.has(p);
+  const known = new Set(files);
+  const isFile = (p) => known.has(p);
   for (const f of files) {
     const from = nodeOf(top, f);
     if (!edges.has(from)) edges.set(from, new Map());
     for (const spec of relativeImports(read(f))) {
-      const target = targetNode(top, path.resolve(path.dirname(f), spec), isDir);
+      const target = targetNode(top, path.resolve(path.dirname(f), spec), isDir, isFile);
       if (!target || target === from) continue;
       if (!edges.get(from).has(target)) edges.get(from).set(target, `${path.relative(top, f)} imports ${spec}`);
     }

@@ -1,6 +1,6 @@
 // Keeps imports flowing one way between the top-level folders, keeps Node's modules out of the
 // pure and page code, keeps test kits out of product code, and refuses an import that closes a
-// circle between the folders of `main/` or `tools/`.
+// circle between the folders of `main/`, `tools/` or `renderer/src/`.
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -35,9 +35,12 @@ const isNodeModule = (source) => source.startsWith('node:') || NODE_MODULES.has(
 const isDirectory = (p) => {
   try { return fs.statSync(p).isDirectory(); } catch { return false; }
 };
+const isFile = (p) => {
+  try { return fs.statSync(p).isFile(); } catch { return false; }
+};
 
-/** Top folders whose sub-folders may not import each other in a circle. */
-const CYCLE_FREE = new Set(['main', 'tools']);
+/** Folders whose sub-folders (and the files directly in them) may not import each other in a circle. */
+const CYCLE_FREE = ['main', 'tools', 'renderer/src'];
 const graphs = new Map();
 function graphOf(root, top) {
   const key = `${root}\0${top}`;
@@ -81,17 +84,17 @@ export const importLayers = {
       return { Program: (node) => context.report({ node, messageId: 'unlisted', data: { from } }) };
     }
     if (layer.any || TEST_FILE.test(file)) return {};
-    const fromNode = CYCLE_FREE.has(from) ? nodeOf(path.join(root, from), path.join(root, file)) : null;
-    const allowed = new Set(ALLOWED_FOLDER_EDGES[from] ?? []);
+    const top = CYCLE_FREE.find((t) => file.startsWith(`${t}/`));
+    const fromNode = top ? nodeOf(path.join(root, top), path.join(root, file)) : null;
+    const allowed = new Set(ALLOWED_FOLDER_EDGES[top] ?? []);
 
-    function checkCycle(sourceNode, source) {
-      if (!fromNode) return;
-      const abs = path.resolve(path.dirname(path.join(root, file)), source);
-      const toNode = targetNode(path.join(root, from), abs, isDirectory);
+    function checkCycle(sourceNode, source, target) {
+      if (!fromNode || !target.startsWith(`${top}/`)) return;
+      const toNode = targetNode(path.join(root, top), path.join(root, target), isDirectory, isFile);
       if (!toNode || toNode === fromNode) return;
       if (allowed.has(`${fromNode} -> ${toNode}`)) return;
-      if (reaches(graphOf(root, from), toNode, fromNode)) {
-        context.report({ node: sourceNode, messageId: 'cycle', data: { fromNode, toNode, source, top: from } });
+      if (reaches(graphOf(root, top), toNode, fromNode)) {
+        context.report({ node: sourceNode, messageId: 'cycle', data: { fromNode, toNode, source, top } });
       }
     }
 
@@ -108,7 +111,7 @@ export const importLayers = {
       }
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), source));
       const to = target.split('/')[0];
-      if (to === from) checkCycle(sourceNode, source);
+      checkCycle(sourceNode, source, target);
       if (to === '..' || layer.values.includes(to)) return;
       if (layer.types?.includes(to)) {
         if (!isTypeOnly(node)) context.report({ node: sourceNode, messageId: 'typesOnly', data: { from, to, source } });

@@ -3,6 +3,8 @@ import { Linter } from 'eslint';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error the flat config is plain JavaScript
 import config from '../../eslint.config.js';
+import { ALLOWED_FOLDER_EDGES } from './folderCycles.allow.mjs';
+import { circleEdges, folderGraph } from './folderGraph.mjs';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -41,6 +43,11 @@ describe('import layers', () => {
     // A folder's index file, imported by the folder's name.
     ['main/audit/x.ts', "import { turnsFeature } from '../turns';", ['mivo/import-layers']],
     ['tools/kit/x.ts', "import { a } from '../sheets/sheetChannels';", ['mivo/import-layers']],
+    // The page's folders too: the composer draws the kit's pieces, so the kit may not reach back.
+    ['renderer/src/kit/x.tsx', "import { Composer } from '../composer/Composer';", ['mivo/import-layers']],
+    // A file directly in renderer/src/ by its .tsx name: the root draws the kit's error boundary.
+    ['renderer/src/kit/x.tsx', "import { Root } from '../Root';", ['mivo/import-layers']],
+    ['renderer/src/kit/x.tsx', "export { Composer } from '../composer/Composer';", ['mivo/import-layers']],
   ])('%s refuses %s', (file, code, expected) => {
     expect(problems(file, code)).toEqual(expected);
   });
@@ -59,7 +66,30 @@ describe('import layers', () => {
     // Into a folder that does not import back, and an import inside one folder.
     ['main/sheets/x.ts', "import { contribution } from '../contribution';"],
     ['main/turns/x.ts', "import { a } from './pool';"],
+    ['renderer/src/composer/x.tsx', "import { Icon } from '../kit/Icon'; import { b } from './slash';"],
+    ['renderer/src/x.tsx', "import { Composer } from './composer/Composer';"],
   ])('%s allows %s', (file, code) => {
     expect(problems(file, code)).toEqual([]);
+  });
+});
+
+describe('folder circles', () => {
+  it('counts an import of a top file by its name without extension, .ts or .tsx alike, in a made-up tree', () => {
+    const top = path.join(root, 'made-up');
+    const f = (n: string) => path.join(top, n);
+    const text: Record<string, string> = {
+      [f('Root.tsx')]: "import { Box } from './kit/Box';",
+      [f('kit/Box.tsx')]: "import { Root } from '../Root';\nimport { ids } from '../ids.js';",
+      [f('ids.ts')]: "import type { Box } from './kit/Box';",
+      [f('a/one.ts')]: "import { ids } from '../ids';",
+    };
+    expect(circleEdges(folderGraph(top, Object.keys(text), (p) => text[p]!))).toEqual([
+      'Root.tsx -> kit/', 'ids.ts -> kit/', 'kit/ -> Root.tsx', 'kit/ -> ids.ts',
+    ]);
+  });
+
+  it.each(['renderer/src', 'tools'] as const)('%s/ has no folder circle, and none is allowed', (top) => {
+    expect(ALLOWED_FOLDER_EDGES[top]).toEqual([]);
+    expect(circleEdges(folderGraph(path.join(root, top)))).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { bufToBase64, pickAudioMime } from '../../../shared/view/voiceCodec';
 import { t } from '../i18n';
-import { layoutBridge, type TranscribeAnswer } from '../layout/layoutBridge';
+import { layoutBridge, type TranscribeAnswer } from '../layoutBridge';
 
 /** Recordings smaller than this hold no speech worth sending. */
 export const MIN_RECORDING_BYTES = 1200;

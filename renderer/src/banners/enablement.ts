@@ -2,7 +2,7 @@
 // employee's notice are decided once per account and enablement state; the
 // administrator's setup wizard opens by itself once per account and page load.
 import { useEffect, useRef, useState } from 'react';
-import { layoutBridge, type OrgPolicyAnswer } from '../layout/layoutBridge';
+import { layoutBridge, type OrgPolicyAnswer } from '../layoutBridge';
 
 export interface EnablementState {
   authed?: boolean;

@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { request, subscribe } from '../bridge';
-import { useComposition } from '../composer/ime';
+import { useComposition } from '../kit/ime';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import './quickBar.css';

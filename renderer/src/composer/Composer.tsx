@@ -12,11 +12,11 @@ import { ModelPicker } from '../modelPicker/ModelPicker';
 import { PillRow, type PillRowState } from '../pills/PillRow';
 import type { ProjectLike } from '../pills/ProjectMenu';
 import { AttachStrip } from './AttachStrip';
-import { composerBridge, quiet } from './composerBridge';
+import { composerBridge, quiet } from '../composerBridge';
 import { FolderBanner, type FolderIssue } from './FolderBanner';
-import { useComposition } from './ime';
+import { useComposition } from '../kit/ime';
 import { activeSkill, cleanSkills, slashMatches, slashQuery, tokenBackspace, tokenOnly } from './slash';
-import { useOutside } from './useOutside';
+import { useOutside } from '../kit/useOutside';
 import './composer.css';
 
 export interface ComposerState extends PillRowState {

@@ -2,7 +2,7 @@
 // path and size for the whole page, shared by every tile that shows it.
 import { useEffect, useState } from 'react';
 import { isImagePath } from '../../../shared/catalogues/images';
-import { composerBridge } from './composerBridge';
+import { composerBridge } from '../composerBridge';
 
 export { IMG_RE, isImagePath } from '../../../shared/catalogues/images';
 

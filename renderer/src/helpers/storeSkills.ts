@@ -1,6 +1,6 @@
 // The skill store's catalogue and details on the page, and the learned-skill labels.
 import { bridge, type StoreSkill } from '../bridge';
-import { LEARNED_STALE_BADGE_DAYS } from '../catalogues/tables';
+import { LEARNED_STALE_BADGE_DAYS } from '../../../shared/catalogues/skills';
 import { getLocale } from '../i18n';
 
 export const STORE_CATS = [

@@ -8,7 +8,7 @@ import { greeting } from '../messages';
 import { DeepStart } from '../start/DeepStart';
 import { GovStart, type OnStart } from '../start/GovStart';
 import { tessaraOrigin } from '../tessaraOrigin';
-import { layoutBridge, quietly } from './layoutBridge';
+import { layoutBridge, quietly } from '../layoutBridge';
 
 export interface EmptyStateState {
   chatMode?: string;

@@ -26,7 +26,7 @@ import { CodingProjectConsent } from '../codeproj/CodingProjectConsent';
 import { startConversation } from '../start/startConversation';
 import { ComposerArea } from './ComposerArea';
 import { EmptyState } from './EmptyState';
-import { layoutBridge, quietly } from './layoutBridge';
+import { layoutBridge, quietly } from '../layoutBridge';
 import { DeleteConfirm, PermissionPrompt, PrivacyWindow } from './prompts';
 import { TopBar } from './TopBar';
 import { AgentBrowser } from '../browser/AgentBrowser';

@@ -4,7 +4,7 @@ import { Fragment, useState, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import type { ToastInput } from '../app/services/toasts';
-import { layoutBridge, quietly } from './layoutBridge';
+import { layoutBridge, quietly } from '../layoutBridge';
 
 export interface PermView {
   requestId: string;

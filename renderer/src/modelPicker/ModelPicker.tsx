@@ -6,7 +6,7 @@ import { EFFORTS, K_OPEN, type ModelEntry } from '../../../shared/models';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
-import { useOutside } from '../composer/useOutside';
+import { useOutside } from '../kit/useOutside';
 import { companyNoteKey, derivePicker, modelName } from './derive';
 import './modelPicker.css';
 

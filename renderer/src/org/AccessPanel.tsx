@@ -4,7 +4,8 @@
 // changes only its own sections of the draft; nothing applies before Save.
 import { useMemo, type ReactNode } from 'react';
 import { PEOPLE_MAX_DEFAULT, nf } from '../helpers/access';
-import { DeptPeoplePicker, DeptPicker, HandEmailList, Icon, PeopleSection, flattenTree, handAdd, t } from '../services';
+import { Icon, t } from '../services';
+import { DeptPeoplePicker, DeptPicker, HandEmailList, PeopleSection, flattenTree, handAdd } from './pickers';
 import type { AccessScope, FeatureGate, OrgPolicy, PendingRequest } from './orgPolicy';
 import type { KnownPerson, OrgDepartment, TreeRow } from './pickerRules';
 

@@ -2,7 +2,8 @@
 // and for named people, each beside this month's spending. The gateway enforces
 // them; this only edits the draft's `budgets`.
 import { useEffect, useMemo, useState } from 'react';
-import { Dropdown, EmailList, Icon, flattenTree, t } from '../services';
+import { Dropdown, Icon, t } from '../services';
+import { EmailList, flattenTree } from './pickers';
 import { deptSpent, digitsOf, rowMarks, type OrgBudgetSpend } from './budgetRules';
 import type { KnownPerson } from './consoleRules';
 import type { Format } from './format';

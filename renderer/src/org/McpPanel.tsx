@@ -3,7 +3,8 @@
 import { useMemo, useState } from 'react';
 import { normalizeMcpMatch, type McpScope, type OrgMcpPolicy } from '../../../shared/connectorPolicy';
 import { nf } from '../helpers/access';
-import { DeptPeoplePicker, Icon, flattenTree, getLocale, t } from '../services';
+import { Icon, getLocale, t } from '../services';
+import { DeptPeoplePicker, flattenTree } from './pickers';
 import {
   EMPTY_SCOPE, addEntry, catalogHits, clearAll, removeEntry, scopeOf, scopesOffered, selectAll, toggleSlug, writeScope,
   type CatalogEntry,

@@ -2,7 +2,8 @@
 // an audit-only mode and people who may work from anywhere. It warns before a
 // save that would shut out the manager's own connection; the gateway enforces.
 import { useState, type KeyboardEvent } from 'react';
-import { EmailList, Icon, handAdd, t } from '../services';
+import { Icon, t } from '../services';
+import { EmailList, handAdd } from './pickers';
 import type { KnownPerson } from './consoleRules';
 import { ipCovered, looksLikeIp } from './netRules';
 import type { EditProps } from './MemoryPanel';

@@ -4,8 +4,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { CONNECTOR_SKILL_SLUGS } from '../../../shared/catalogues/skills';
 import { permModeShown, PERM_MODES } from '../../../shared/models';
-import { composerBridge, quiet } from '../composer/composerBridge';
-import { useOutside } from '../composer/useOutside';
+import { composerBridge, quiet } from '../composerBridge';
+import { useOutside } from '../kit/useOutside';
 import { warmStoreCatalog } from '../helpers/storeSkills';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';

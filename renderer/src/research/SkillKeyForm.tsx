@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import type { ResearchSkill } from '../../../shared/catalogues/research';
 import { t } from '../i18n';
-import { useComposition } from '../composer/ime';
+import { useComposition } from '../kit/ime';
 import { researchBridge } from './researchBridge';
 import { savedNames, type ResearchKeysState } from './researchSources';
 import './research.css';

@@ -5,7 +5,7 @@ import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { SkillKeyForm } from './SkillKeyForm';
 import { keyBadge, savedNames, type ResearchKeysState } from './researchSources';
-import '../toolsMenu/toolsMenu.css';
+import '../styles/toolsMenu.css';
 
 export interface SkillRowProps {
   source: ResearchSkill;

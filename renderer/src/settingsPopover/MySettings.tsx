@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { WORK_KINDS } from '../../../shared/catalogues/work';
-import { composerBridge, quiet } from '../composer/composerBridge';
+import { composerBridge, quiet } from '../composerBridge';
 import { WORK_KIND_ICON } from '../helpers/imports';
 import { currentWorkMode, MODES, setWorkMode } from '../helpers/workModes';
 import { t } from '../i18n';

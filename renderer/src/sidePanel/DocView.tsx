@@ -3,7 +3,7 @@
 import DOMPurify from 'dompurify';
 import { useEffect, useState, type MouseEvent } from 'react';
 import { t } from '../i18n';
-import { layoutBridge, quietly } from '../layout/layoutBridge';
+import { layoutBridge, quietly } from '../layoutBridge';
 
 /** Markup that cannot run anything: no scripts, handlers, frames, forms or styles reaching outside. */
 export const DOC_PURIFY = {

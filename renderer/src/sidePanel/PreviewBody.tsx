@@ -4,7 +4,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
-import { layoutBridge, quietly, type PreviewRecord } from '../layout/layoutBridge';
+import { layoutBridge, quietly, type PreviewRecord } from '../layoutBridge';
 import { Markdown } from '../messages';
 import { BoardView, DashView, SheetView } from './resultViews';
 

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
-import { layoutBridge, quietly } from '../layout/layoutBridge';
+import { layoutBridge, quietly } from '../layoutBridge';
 import { fileIconName } from '../messages';
 import { PreviewBody } from './PreviewBody';
 import {

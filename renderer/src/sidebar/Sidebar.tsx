@@ -6,7 +6,7 @@ import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
-import { layoutBridge, quietly } from '../layout/layoutBridge';
+import { layoutBridge, quietly } from '../layoutBridge';
 import { MY_SETTINGS_OPENER } from '../settingsPopover/MySettings';
 import './sidebar.css';
 

@@ -3,7 +3,7 @@
 // clears it once the key is stored, so saving closes it.
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../i18n';
-import { useComposition } from '../composer/ime';
+import { useComposition } from '../kit/ime';
 import { skillsBridge } from './skillsBridge';
 import './skills.css';
 

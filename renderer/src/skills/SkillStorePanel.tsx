@@ -8,7 +8,7 @@ import { Icon, request, t } from '../services';
 import { orphanLabel, useStoreCatalog } from '../toolsMenu/catalogs';
 import { KeyForm } from '../toolsMenu/KeyForm';
 import { LearnedSection, type LearnedState } from './LearnedSection';
-import '../toolsMenu/toolsMenu.css';
+import '../styles/toolsMenu.css';
 import './manager.css';
 
 export interface StoreState extends LearnedState {

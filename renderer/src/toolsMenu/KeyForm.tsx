@@ -2,7 +2,7 @@
 // through the bridge and the "saved" mark follows the state, never the answer.
 import { useRef, useState } from 'react';
 import { t } from '../i18n';
-import { useComposition } from '../composer/ime';
+import { useComposition } from '../kit/ime';
 
 export interface KeyField {
   name: string;

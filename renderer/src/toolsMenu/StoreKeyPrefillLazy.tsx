@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { STORE_KEY_VAULT_ID } from '../../../shared/catalogues/skills';
 import { storeDetail } from '../helpers/storeSkills';
 import { t } from '../i18n';
-import { composerBridge } from '../composer/composerBridge';
+import { composerBridge } from '../composerBridge';
 import { KeyForm } from './KeyForm';
 
 function keyNamesOf(answer: Record<string, unknown>): string[] {

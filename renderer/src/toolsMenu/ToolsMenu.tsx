@@ -13,7 +13,7 @@ import { orphanLabel, useStoreCatalog } from './catalogs';
 import { builtinSkillsFor } from './officialSkills';
 import { ResearchSourcesSection } from '../research/ResearchSourcesSection';
 import { StoreKeyPrefillLazy } from './StoreKeyPrefillLazy';
-import './toolsMenu.css';
+import '../styles/toolsMenu.css';
 
 export interface ToolsMenuState {
   orgBlocked?: boolean;

@@ -1,6 +1,6 @@
 // The bridge members the main window's layout, sidebar, side panel and banners
 // call themselves (the conversation flow's own members live with the store).
-import { request } from '../bridge';
+import { request } from './bridge';
 
 export interface PreviewRecord {
   name: string;

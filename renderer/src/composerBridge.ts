@@ -1,6 +1,6 @@
 // The bridge members the composer and its popups call. Answers are mostly
 // ignored: every effect comes back through the next `state-change`.
-import { pathForFile, request } from '../bridge';
+import { pathForFile, request } from './bridge';
 
 export { pathForFile };
 

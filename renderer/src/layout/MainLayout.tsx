@@ -326,7 +326,7 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
           <SearchModal recents={snap.recents} onOpen={(id: string) => void store.openConv(id)} onClose={() => store.setView({ searchOpen: false })} />
         ) : null}
       </Suspense>
-      {snap.perm ? <PermissionPrompt perm={snap.perm} onAnswer={store.respondPerm} /> : null}
+      {snap.perm ? <PermissionPrompt key={snap.perm.requestId} perm={snap.perm} onAnswer={store.respondPerm} /> : null}
       <ResearchKeyAskModal state={s} />
       <SkillKeyAskModal state={s} />
       <CodingProjectConsent />

@@ -1,7 +1,7 @@
 // One behaviour for every modal window of every page: focus moves in on open, Tab and Shift+Tab
 // stay inside, the page behind is inert, Escape closes (a question answers its cancel), and focus
 // goes back to what opened it. Dialogs stack: only the one on top answers the keyboard.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 export interface DialogOptions {
   /** Escape: close, or for a question, its deny/cancel answer. Absent: Escape does nothing. */
@@ -58,11 +58,12 @@ function makeOutsideInert(keep: HTMLElement): () => void {
 export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOptions = {}, root?: RefObject<HTMLElement | null>): void {
   const opts = useRef(options);
   opts.current = options;
+  // Taken at the first render: a field with autoFocus inside has the focus by the time effects run.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
     const box = ref.current;
     if (!box) return;
     const outer = root?.current ?? box;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     stack.push(box);
     const undoInert = makeOutsideInert(outer);
     const want = opts.current.initialFocus;
@@ -119,5 +120,5 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
       else if (opener && opener.isConnected && !opener.closest('[inert]')) opener.focus();
     };
     // The dialog's element is made once per opening.
-  }, [ref, root]);
+  }, [ref, root, opener]);
 }

@@ -4,7 +4,6 @@
 // denies.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { TABLES } from '../shared/i18n';
 import { useApp } from './harness.testkit';
 
 type Win = Window & { __mivoShellDeliver(batch: string): void; __dialogAnswers?: string[] };

@@ -58,9 +58,10 @@ describe('filtering', () => {
       rows: [{ role: 'assistant', text: en['chat.steer.sent'], notice: true }],
     },
     {
+      // Its heading is drawn at render time in the language of the moment, never stored written out.
       name: 'a produced file is an ordinary row with its artifact',
       event: () => ev('artifact', { path: '/tmp/out/report.pdf', label: 'report.pdf' }),
-      rows: [{ role: 'assistant', text: en['chat.artifact.made'] }],
+      rows: [{ role: 'assistant', text: '' }],
     },
   ])('$name', ({ event, rows: want }) => {
     store.handleChatEvent(event() as ChatEvent);

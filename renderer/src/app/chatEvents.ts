@@ -191,7 +191,8 @@ export class ChatEvents {
         this.append({
           id: uid(),
           role: 'assistant',
-          text: t('chat.artifact.made'),
+          // The heading is drawn from its key in the language of the moment, never kept written out.
+          text: '',
           artifact: { path: str(ev.path), label: str(ev.label) },
         });
         return;

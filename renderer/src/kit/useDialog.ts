@@ -19,8 +19,10 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 const FIELD = 'input:not([disabled]):not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), textarea:not([disabled]), select:not([disabled])';
 
-/** The dialogs open now, the last one on top. */
-const stack: HTMLElement[] = [];
+/** The dialogs open now, the last one on top: the element that keeps the focus, and its outermost layer. */
+const stack: { box: HTMLElement; outer: HTMLElement }[] = [];
+/** What the dialog on top made inert. */
+let marked: HTMLElement[] = [];
 
 /** The controls of `root` a keyboard user can reach, in page order. */
 export function focusablesOf(root: HTMLElement): HTMLElement[] {
@@ -31,24 +33,21 @@ export function focusablesOf(root: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Marks everything outside `keep` inert (up to the body), and answers how to undo it. */
-function makeOutsideInert(keep: HTMLElement): () => void {
-  const marked: HTMLElement[] = [];
-  let node: HTMLElement | null = keep;
+/** Makes everything outside the top dialog inert (up to the body), undoing what the one before marked. */
+function markOutsideTop(): void {
+  for (const el of marked) el.removeAttribute('inert');
+  marked = [];
+  const top = stack[stack.length - 1];
+  let node: HTMLElement | null = top?.outer ?? null;
   while (node && node.parentElement && node !== document.body) {
     const parent: HTMLElement = node.parentElement;
     for (const sibling of [...parent.children]) {
       if (sibling === node || !(sibling instanceof HTMLElement) || sibling.hasAttribute('inert')) continue;
-      // Another dialog opened after this one sits beside it; leave it alive.
-      if (stack.some((d) => d !== keep && sibling.contains(d))) continue;
       sibling.setAttribute('inert', '');
       marked.push(sibling);
     }
     node = parent;
   }
-  return () => {
-    for (const el of marked) el.removeAttribute('inert');
-  };
 }
 
 /**
@@ -64,8 +63,9 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
     const box = ref.current;
     if (!box) return;
     const outer = root?.current ?? box;
-    stack.push(box);
-    const undoInert = makeOutsideInert(outer);
+    const entry = { box, outer };
+    stack.push(entry);
+    markOutsideTop();
     const want = opts.current.initialFocus;
     const first =
       (want === 'dialog' ? box : want ? box.querySelector<HTMLElement>(want) : null) ??
@@ -79,7 +79,7 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
       }
     }
     const onKey = (e: KeyboardEvent) => {
-      if (stack[stack.length - 1] !== box || e.defaultPrevented) return;
+      if (stack[stack.length - 1]?.box !== box || e.defaultPrevented) return;
       // A key inside another modal layer above this one (one drawn without this hook) is that layer's.
       const target = e.target instanceof Element ? e.target : null;
       if (target && !box.contains(target) && target.closest('.modal-backdrop, [aria-modal="true"]')) return;
@@ -103,8 +103,8 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
     };
     // Focus that lands behind the dialog (a click on the backdrop, a script) comes back in.
     const onFocusIn = (e: FocusEvent) => {
-      if (stack[stack.length - 1] !== box || !(e.target instanceof Node) || box.contains(e.target)) return;
-      if (stack.some((d) => d.contains(e.target as Node))) return;
+      if (stack[stack.length - 1]?.box !== box || !(e.target instanceof Node) || box.contains(e.target)) return;
+      if (stack.some((d) => d.box.contains(e.target as Node))) return;
       (focusablesOf(box)[0] ?? box).focus();
     };
     window.addEventListener('keydown', onKey);
@@ -112,9 +112,9 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
     return () => {
       window.removeEventListener('keydown', onKey);
       document.removeEventListener('focusin', onFocusIn);
-      const i = stack.lastIndexOf(box);
+      const i = stack.indexOf(entry);
       if (i >= 0) stack.splice(i, 1);
-      undoInert();
+      markOutsideTop();
       const back = opts.current.returnFocus;
       if (back) back();
       else if (opener && opener.isConnected && !opener.closest('[inert]')) opener.focus();

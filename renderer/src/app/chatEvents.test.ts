@@ -226,6 +226,18 @@ describe('turn end', () => {
     expect(store.get().working).toBe(false);
   });
 
+  test('an engine that cannot start tells its reason once a turn, though its failed send repeats it', async () => {
+    const turn = async () => {
+      await sendHi();
+      store.handleChatEvent(ev('engine-error', { text: 'code_login_required' }));
+      store.handleChatEvent(ev('turn-done', { ok: false, errorText: 'code_login_required' }));
+    };
+    await turn();
+    expect(rows().filter((m) => m.notice).map((m) => m.text)).toEqual([humanError('code_login_required')]);
+    await turn();
+    expect(rows().map((m) => (m.notice ? 'notice' : m.role)).filter((r) => r !== 'activity')).toEqual(['user', 'notice', 'user', 'notice']);
+  });
+
   test('the crash text is a notice and the conversation is saved afterwards without it', async () => {
     await sendHi();
     store.handleChatEvent(ev('engine-error', { text: 'engine_crashed' }));

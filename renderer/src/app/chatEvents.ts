@@ -345,10 +345,21 @@ export class ChatEvents {
     this.book.activityId = null;
     this.host.focusComposer();
     if (ev.type === 'engine-error') {
-      this.notice(humanError(str(ev.text)));
+      this.endNotice(humanError(str(ev.text)));
     } else if (ev.ok === false && typeof ev.errorText === 'string' && ev.errorText) {
-      this.notice(ev.errorText === 'interrupted' ? t('chat.interrupted') : humanError(ev.errorText));
+      this.endNotice(ev.errorText === 'interrupted' ? t('chat.interrupted') : humanError(ev.errorText));
     }
+  }
+
+  /**
+   * A turn's failure told once: an engine that cannot start says so itself and its send then
+   * fails with the same reason, so the same notice right after itself is not repeated.
+   */
+  private endNotice(text: string): void {
+    const rows = this.host.read().messages;
+    const last = rows[rows.length - 1];
+    if (last?.notice && last.text === text) return;
+    this.notice(text);
   }
 }
 

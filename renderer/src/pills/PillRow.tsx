@@ -204,7 +204,7 @@ export function PillRow(props: PillRowProps) {
   const projects = projectsOf(state?.projects);
 
   return (
-    <div ref={rowRef} className="pills" data-fit={stage} data-testid="pill-row">
+    <div ref={rowRef} className="pills" data-fit={stage} data-wrap={connectPill ? '' : undefined} data-testid="pill-row">
       {modeChip ? (
         <div className="pill-item" data-pill-item="">
           <Tooltip text={t('my.modeChip.tip')} place="top">
@@ -240,6 +240,8 @@ export function PillRow(props: PillRowProps) {
           <Pill folded={false} icon="external" name={loginLink} testid="pill-code-login" onClick={() => quiet(composerBridge.openPath(tessara!.loginUrl!))} />
         </div>
       ) : null}
+      {/* The code engine's long connection texts take a line of their own, so the pills after them keep their names. */}
+      {connectPill ? <div className="pill-break" data-pill-break="" aria-hidden="true" /> : null}
 
       {workPills ? (
         <div className="pill-item pill-hold" data-pill-item="" ref={projectBox}>

@@ -315,10 +315,15 @@ function openConversationFromNotice(convId: string): void {
 
 function showNotice(n: Notice): void {
   const N = shell().Notification;
+  // Without a notice service (no notify-send on Linux) a run's end is told in the app instead.
+  const inApp = () => {
+    if (n.runEnd) sendToRenderer('schedule-notice', { title: n.title, body: n.body, convId: n.convId, ok: n.runEnd.ok });
+  };
   try {
-    if (!N?.isSupported()) return;
+    if (!N?.isSupported()) return inApp();
     const note = new N({ title: n.title, body: n.body, silent: n.silent });
     note.on('click', () => openConversationFromNotice(n.convId));
+    note.on('failed', inApp);
     note.show();
     lastNotice = { note, title: n.title, body: n.body };
   } catch (err) {

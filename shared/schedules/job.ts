@@ -18,6 +18,16 @@ export interface ScheduleJob {
   lastOk?: boolean;
   lastConvId?: string;
   lastError?: string;
+  /** The latest slot that went by unrun, missed by more than six hours (the slot's time). */
+  lastSkippedAt?: number;
+}
+
+/** A scheduled run's end told inside the app, where the system has no notices to show it. */
+export interface ScheduleNotice {
+  title: string;
+  body: string;
+  convId: string;
+  ok: boolean;
 }
 
 export type RunNowAnswer = { ok: true; convId: string } | { ok: false; error: string };

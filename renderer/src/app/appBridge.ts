@@ -53,6 +53,7 @@ export const appBridge = {
   onStoreSetAside: subscribe('onStoreSetAside'),
   onShowCua: subscribe('onShowCua'),
   onShowUsage: subscribe('onShowUsage'),
+  onScheduleNotice: subscribe('onScheduleNotice'),
 };
 
 export type AppBridge = typeof appBridge;

@@ -164,8 +164,10 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
           onOpenConnectors={() => openManager('connectors', { dataTab: 'ready' })}
           onOpenAutomation={() => {
             quietly(layoutBridge.cuaDoctor());
-            store.setView({ autoOpen: 'teach' });
+            // News of a scheduled run opens where its job's row tells how it went.
+            store.setView({ autoOpen: view.scheduleNews ? 'schedule' : 'teach', scheduleNews: false });
           }}
+          scheduleNews={view.scheduleNews}
           onOpenUsage={() => store.setView({ usageOpen: true })}
           onOpenAdmin={() => store.setView({ adminOpen: true })}
           onCollapse={() => store.setSidebar(false)}

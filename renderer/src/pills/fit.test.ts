@@ -82,24 +82,6 @@ describe('measureBelowFit', () => {
     el.remove();
   });
 
-  test('long pills on a line of their own before a break leave the line after it unfolded', () => {
-    const { el } = row(598);
-    // Two long code-connection pills of 300 px ahead of the row's own items, as one line would lay them out.
-    const first = el.firstChild;
-    for (const left of [-608, -302]) {
-      const item = document.createElement('div');
-      item.setAttribute('data-pill-item', '');
-      placeAt(item, { top: 0, left, width: 300, height: 26 });
-      el.insertBefore(item, first);
-    }
-    expect(measureBelowFit(el)).toBe('iconsAll');
-    const br = document.createElement('div');
-    br.setAttribute('data-pill-break', '');
-    el.insertBefore(br, first);
-    expect(measureBelowFit(el)).toBe('full');
-    el.remove();
-  });
-
   test('the measuring mark goes even when measuring fails', () => {
     const { el } = row(500);
     el.getBoundingClientRect = () => {

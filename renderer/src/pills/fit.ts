@@ -44,10 +44,7 @@ export function measureBelowFit(row: HTMLElement): FitStage {
   try {
     const style = getComputedStyle(row);
     const rowBox = row.getBoundingClientRect();
-    // Items before a line break sit on a line of their own and never fold: only the last line is fitted.
-    const children = Array.from(row.children);
-    const breakAt = children.findLastIndex((el) => el.hasAttribute('data-pill-break'));
-    const items = children.slice(breakAt + 1).filter((el): el is HTMLElement => el instanceof HTMLElement && el.hasAttribute('data-pill-item'));
+    const items = Array.from(row.children).filter((el): el is HTMLElement => el instanceof HTMLElement && el.hasAttribute('data-pill-item'));
     const first = items[0];
     const last = items[items.length - 1];
     const gap = px(style.columnGap) || px(style.gap);

@@ -137,6 +137,34 @@ describe('three languages', () => {
     await page.locator('[data-testid=admin-console]').waitFor({ state: 'detached' });
   }, 90_000);
 
+  test.each(LANGS)('%s: a slot that went by unrun is marked on its job in the schedule tab', async (lang) => {
+    await language(lang);
+    // A daily job whose slot today lies seven hours back: past the six hours a missed slot may wait.
+    const slot = new Date(Date.now() - 7 * 3600_000);
+    const at = `${String(slot.getHours()).padStart(2, '0')}:${String(slot.getMinutes()).padStart(2, '0')}`;
+    await mivo('saveSchedule', { id: `e2e-skip-${lang}`, text: `Weekly report (${lang})`, every: 'daily', at, enabled: true, createdAt: 0 });
+    const entry = page.locator('[data-testid=open-automation]');
+    if (!(await entry.isVisible())) await page.locator('[data-testid=sidebar-expand]').click();
+    await entry.click();
+    const modal = page.locator('[data-testid=automation-modal]');
+    await modal.waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid=auto-tab-schedule]').click();
+    try {
+      await checkMark();
+    } finally {
+      await page.keyboard.press('Escape');
+      await modal.waitFor({ state: 'detached', timeout: 5000 });
+    }
+    async function checkMark(): Promise<void> {
+    const mark = page.locator(`[data-job="e2e-skip-${lang}"] [data-testid=sched-skipped]`);
+    await mark.waitFor({ timeout: 10_000 });
+    expect(await mark.innerText()).toContain(at);
+    await mark.scrollIntoViewIfNeeded();
+    expect(await rawKeysOn(page)).toEqual([]);
+    await shoot(`schedule-skipped-${lang}`);
+    }
+  }, 60_000);
+
   test.each(LANGS)('%s: code mode keeps the pill names beside its connection pill', async (lang) => {
     await language(lang);
     await mivo('setChatMode', 'code');

@@ -2,6 +2,8 @@
 // manager draws: the main window's title bar and borders lie inside the screen, and the mascot and
 // the quick bar come without any frame or title, inside the screen, the quick bar taking real keys.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DevGateway } from '../devgateway';
@@ -14,9 +16,10 @@ import { startOnGateway } from './scriptedTurn.testkit';
 
 const SCREEN = { width: 1440, height: 900 };
 const ko = TABLES.ko;
+const SHOTS = process.env.MIVO_HEADED_SHOTS;
 
 const onPath = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const missing = process.platform !== 'linux' ? 'Linux only' : ['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xprop'].filter((t) => !onPath(t)).join(', ');
+const missing = process.platform !== 'linux' ? 'Linux only' : ['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xprop', 'import'].filter((t) => !onPath(t)).join(', ');
 if (missing) console.warn(`[headed geometry e2e] skipped: ${missing}`);
 
 interface Outer { x: number; y: number; width: number; height: number; frame: FrameExtents }
@@ -66,6 +69,18 @@ describe.skipIf(Boolean(missing))(`window geometry with the manager's frame${mis
     };
   }
 
+  /** The whole screen as the user sees it, light and dark. */
+  async function shoot(name: string, pages: Page[]): Promise<void> {
+    if (!SHOTS) return;
+    mkdirSync(SHOTS, { recursive: true });
+    for (const scheme of ['light', 'dark'] as const) {
+      for (const p of pages) await p.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(300);
+      xd.x('import', ['-window', 'root', join(SHOTS, `geometry-${name}-${scheme}.png`)]);
+    }
+    for (const p of pages) await p.emulateMedia({ colorScheme: 'light' });
+  }
+
   function expectInside(o: Outer, what: string): void {
     const where = `${what}: ${JSON.stringify(o)}`;
     expect(o.x, where).toBeGreaterThanOrEqual(0);
@@ -81,6 +96,7 @@ describe.skipIf(Boolean(missing))(`window geometry with the manager's frame${mis
     const main = await outer(page, 'mivo-geo-main');
     expect(main.frame.top, JSON.stringify(main)).toBeGreaterThan(0);
     expectInside(main, 'main window');
+    await shoot('main', [page]);
   });
 
   test('the mascot and the quick bar have no frame and no title, inside the screen; the bar takes real keys', async () => {
@@ -106,5 +122,6 @@ describe.skipIf(Boolean(missing))(`window geometry with the manager's frame${mis
     await field.focus();
     xd.x('xdotool', ['type', '--delay', '40', 'hello']);
     await expect.poll(() => field.inputValue(), { timeout: 5000 }).toBe('hello');
+    await shoot('mascot-and-bar', [page, pet, bar]);
   });
 });

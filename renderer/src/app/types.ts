@@ -39,6 +39,9 @@ export interface ChatMessage {
   steer?: boolean;
   attachments?: Attachment[];
   notice?: boolean;
+  /** What a notice says, kept as its key or error code so it reads in the language of the moment. */
+  noticeKey?: string;
+  noticeError?: string;
   artifact?: ArtifactRef;
   streaming?: boolean;
   steps?: ToolStep[];

@@ -3,6 +3,7 @@
 import { memo } from 'react';
 import { isImagePath } from '../../../shared/catalogues/images';
 import { useThumb as composerThumb } from '../composer/thumbs';
+import { humanError } from '../humanError';
 import { DICTS, t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
@@ -31,6 +32,8 @@ export interface RowMessage {
   steer?: boolean;
   attachments?: Attachment[];
   notice?: boolean;
+  noticeKey?: string;
+  noticeError?: string;
   artifact?: Artifact | null;
   streaming?: boolean;
 }
@@ -138,6 +141,13 @@ export function rowText(m: Pick<RowMessage, 'text' | 'artifact'>, continuesFiles
   return continuesFiles ? '' : t('chat.artifact.made');
 }
 
+/** A notice in the language of the moment: read again from its key or error code where it kept one. */
+export function noticeText(m: Pick<RowMessage, 'text' | 'noticeKey' | 'noticeError'>): string {
+  if (m.noticeError) return humanError(m.noticeError);
+  if (m.noticeKey) return t(m.noticeKey);
+  return m.text;
+}
+
 export interface AssistantRowProps {
   m: RowMessage;
   /** A file row right after another file row of the same turn: no second heading. */
@@ -156,7 +166,7 @@ export const AssistantRow = memo(function AssistantRow({ m, continuesFiles, copy
   if (m.notice) {
     return (
       <div className="msg-row msg-assistant" data-testid="notice-row">
-        <div className="msg-notice">{m.text}</div>
+        <div className="msg-notice">{noticeText(m)}</div>
       </div>
     );
   }

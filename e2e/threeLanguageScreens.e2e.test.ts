@@ -105,6 +105,17 @@ describe('three languages', () => {
     await shoot(`steps-${lang}`);
   }, 120_000);
 
+  test('the lines of the Japanese turn read in English after switching, and in Korean after that', async () => {
+    for (const lang of ['en', 'ko'] as const) {
+      await language(lang);
+      const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, lang, key, vars);
+      const lines = page.locator('[data-testid=activity-card]').last().locator('.step-text');
+      await expect.poll(() => lines.allInnerTexts(), { timeout: 5000 }).toContain(stepTextAfter(tx('hz.editing', { name: 'memo-ja.txt' }), lang, 'done'));
+      expect(await rawKeysOn(page)).toEqual([]);
+      await shoot(`steps-ja-in-${lang}`);
+    }
+  }, 60_000);
+
   test.each(LANGS)('%s: the admin console writes dates and amounts in the language, and its content takes the window height', async (lang) => {
     await language(lang);
     await page.locator('[data-testid=open-admin]').click();

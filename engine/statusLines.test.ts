@@ -5,6 +5,7 @@ import {
 } from './statusLines';
 import { lookup } from '../shared/i18n/lookup';
 import { TABLES } from '../shared/i18n';
+import { stepLineText } from '../shared/view/stepLine';
 import { stepTextAfter } from '../shared/view/stepTense';
 
 // The key and its placeholders, so each row shows which text and which values a call gets.
@@ -129,6 +130,22 @@ describe('what a finished step says it did, in the real texts', () => {
     expect([doneLine('ko', tool, input, facts), doneLine('en', tool, input, facts), doneLine('ja', tool, input, facts)]).toEqual([ko, en, ja]);
   });
 
+  it('keys a line made in Korean so that a page in English says it in English, its text placeholders too', () => {
+    configureStatusLines({ t: (k, v) => lookup(TABLES, 'ko', k, v), locale: () => 'ko' });
+    const en = (k: string, v?: Record<string, unknown>) => lookup(TABLES, 'en', k, v);
+    const rows: Array<[string, Record<string, unknown>, string]> = [
+      ['Read', {}, 'Reading a file'],
+      ['mcp__computer__read_app', {}, 'Reading what the program in front shows'],
+      ['Bash', { command: 'ls && du' }, 'Running a command · ls && du'],
+      ['Write', { file_path: '/w/a.md' }, 'Creating a.md'],
+    ];
+    for (const [tool, input, want] of rows) {
+      const step = toolUseToStep(tool, input)!;
+      expect(step.text).toBe(toolUseToStatus(tool, input));
+      expect(stepLineText(step.line, step.text, en)).toBe(want);
+    }
+  });
+
   it('gives nine different desktop actions nine different lines', () => {
     configureStatusLines({ t: (k, v) => lookup(TABLES, 'ko', k, v), locale: () => 'ko' });
     const calls: Array<[string, Record<string, unknown>]> = [
@@ -183,13 +200,17 @@ describe('steps', () => {
     ['WebSearch', { query: '' }, { kind: 'search' }],
   ])('%s is a %j step', (tool, input, want) => {
     const step = toolUseToStep(tool, input)!;
-    const { text, ...rest } = step;
+    const { text, line, ...rest } = step;
     expect(text).toBe(toolUseToStatus(tool, input));
+    // The line's key and placeholders give the same text again.
+    expect(line && keyed(line.key, line.vars)).toBe(text);
     expect(rest).toEqual(want);
   });
 
   it('carries the call id and done false in the step event record', () => {
-    expect(stepFor('toolu_1', 'Read', { file_path: '/a/b.txt' })).toEqual({ id: 'toolu_1', text: 'hz.reading {"name":"b.txt"}', kind: 'file', done: false });
+    expect(stepFor('toolu_1', 'Read', { file_path: '/a/b.txt' })).toEqual({
+      id: 'toolu_1', text: 'hz.reading {"name":"b.txt"}', line: { key: 'hz.reading', vars: { name: 'b.txt' } }, kind: 'file', done: false,
+    });
   });
 });
 

@@ -59,11 +59,50 @@ export function statusText(key: string, vars?: Record<string, unknown>): string 
   return tr(key, vars);
 }
 
+/** A line's text key and placeholders, so a page can say it again in another language. */
+export interface LineKey {
+  key: string;
+  vars?: Record<string, unknown>;
+}
+
+/** A placeholder that is itself a text of the tables ("a file", "the program in front"). */
+export interface KeyedVar {
+  $key: string;
+  vars?: Record<string, unknown>;
+}
+
+// While a line is made, every text looked up: the last one is the line itself (its
+// placeholders are looked up before it), and the earlier ones name placeholders that are texts.
+let looked: Array<{ key: string; vars?: Record<string, unknown>; text: string }> | null = null;
+
 function tr(key: string, vars?: Record<string, unknown>): string {
+  let text: string;
   try {
-    return deps.t(key, vars);
+    text = deps.t(key, vars);
   } catch {
-    return key;
+    text = key;
+  }
+  looked?.push(vars ? { key, vars, text } : { key, text });
+  return text;
+}
+
+/** Runs `make` and gives its line with the key it came from; placeholders that were texts are keyed too. */
+function keyed(make: () => string): { text: string; line?: LineKey } {
+  const outer = looked;
+  looked = [];
+  try {
+    const text = make();
+    const last = looked[looked.length - 1];
+    if (!last || last.text !== text) return { text };
+    const earlier = looked.slice(0, -1);
+    const toKey = (v: unknown): unknown => {
+      const hit = typeof v === 'string' && v ? earlier.find((e) => e.text === v) : undefined;
+      return hit ? ({ $key: hit.key, ...(hit.vars ? { vars: hit.vars } : {}) } satisfies KeyedVar) : v;
+    };
+    const vars = last.vars ? Object.fromEntries(Object.entries(last.vars).map(([k, v]) => [k, toKey(v)])) : undefined;
+    return { text, line: vars ? { key: last.key, vars } : { key: last.key } };
+  } finally {
+    looked = outer;
   }
 }
 
@@ -575,11 +614,11 @@ function withOptional(step: ToolStepInfo, field: 'detail' | 'url', value: string
 /** The step a tool call opens, or nothing when it has no status line. */
 export function toolUseToStep(toolName: string, input: unknown, facts: StepFacts = {}): ToolStepInfo | undefined {
   try {
-    const text = toolUseToStatus(toolName, input, facts);
+    const { text, line } = keyed(() => toolUseToStatus(toolName, input, facts));
     if (!text) return undefined;
     const i = rec(input);
     const { server, name } = bareName(typeof toolName === 'string' ? toolName : '');
-    const step = (kind: StepKind): ToolStepInfo => ({ text, kind });
+    const step = (kind: StepKind): ToolStepInfo => (line ? { text, kind, line } : { text, kind });
     if (SEARCH_TOOLS.has(name)) return withOptional(step('search'), 'detail', detailOf(firstText(i, 'query', 'q'), true));
     if (PAGE_TOOLS.has(name)) {
       const s = step('page');

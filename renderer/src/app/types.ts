@@ -18,6 +18,8 @@ export interface StepItem {
 export interface ToolStep {
   id: string;
   text: string;
+  /** The text's key and placeholders: the card says it again in the language of the moment. */
+  line?: { key: string; vars?: Record<string, unknown> };
   kind?: string;
   done: boolean;
   ok?: boolean;

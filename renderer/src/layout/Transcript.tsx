@@ -171,6 +171,7 @@ const Row = memo(function Row({ m, continuesFiles, deferred, locale, copyable, b
             onOpenLink={store.openLink}
             onShowWindow={store.showBgWindow}
             onHandoverDone={store.bgHandoverDone}
+            locale={locale}
           />
         </div>
       </div>

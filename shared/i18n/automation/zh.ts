@@ -46,7 +46,5 @@ const texts: Record<string, string> = {
   "bvault.res.removed": "已删除",
   "bvault.res.revealed": "解锁确认后查看",
   "bvault.res.imported": "已导入 {n} 条",
-  "schedule.skipped": "{when} 那次已过去 6 小时以上，已跳过",
-  "schedule.newsDot": "定时任务已结束",
 };
 export default texts;

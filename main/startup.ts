@@ -48,6 +48,7 @@ import type { CuaClient } from './channels/types';
 import { Scheduler } from './schedules/scheduler';
 import { ScheduleStore } from './schedules/store';
 import { createManagedRuns, type ManagedRuns, type Notice } from './conversations/managedRuns';
+import { deliverNotice } from './conversations/notices';
 import { humanError } from '../shared/humanError';
 import { currentBridge } from './bridge/bridgeStart';
 import { settingsSkillStore } from './automation';
@@ -314,18 +315,13 @@ function openConversationFromNotice(convId: string): void {
 }
 
 function showNotice(n: Notice): void {
-  const N = shell().Notification;
-  // Without a notice service (no notify-send on Linux) a run's end is told in the app instead.
-  const inApp = () => {
-    if (n.runEnd) sendToRenderer('schedule-notice', { title: n.title, body: n.body, convId: n.convId, ok: n.runEnd.ok });
-  };
   try {
-    if (!N?.isSupported()) return inApp();
-    const note = new N({ title: n.title, body: n.body, silent: n.silent });
-    note.on('click', () => openConversationFromNotice(n.convId));
-    note.on('failed', inApp);
-    note.show();
-    lastNotice = { note, title: n.title, body: n.body };
+    const note = deliverNotice(n, {
+      Notification: shell().Notification,
+      inApp: (told) => sendToRenderer('schedule-notice', told),
+      onClick: openConversationFromNotice,
+    });
+    if (note) lastNotice = { note, title: n.title, body: n.body };
   } catch (err) {
     console.warn('[schedule] notice failed:', errorTextOf(err));
   }

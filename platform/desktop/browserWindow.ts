@@ -57,6 +57,8 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
   private readonly frameless: FramelessKind | null;
   private frameAsked = false;
   private fitSeq = 0;
+  /** Never found on the X screen (a Wayland window, say): not looked for again. */
+  private notOnX = false;
 
   private readonly core: ShellCore;
 
@@ -130,7 +132,7 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         const b = this.bounds;
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
-        if (!hiddenNow && x11Usable()) void this.fitToFrame(windowId);
+        if (!hiddenNow && !this.notOnX && x11Usable()) void this.fitToFrame(windowId);
       } else {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
       }
@@ -167,6 +169,7 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
       if (!g || typeof g.left !== 'number' || typeof g.top !== 'number' || typeof g.width !== 'number' || typeof g.height !== 'number') return;
       id = await findClient({ x: g.left, y: g.top, width: g.width, height: g.height });
     }
+    if (!id && current()) this.notOnX = true;
     if (!id || !current()) return;
     if (this.frameless && !this.frameAsked) {
       this.frameAsked = true;

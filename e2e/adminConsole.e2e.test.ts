@@ -101,7 +101,10 @@ describe('the organization console', () => {
     await consoleEl().locator(`.adm-chip[data-month="${previous}"]`).click();
     const before = fixture.totals.get(previous)!;
     await expect.poll(statValues, { timeout: 20_000 }).toEqual([won(before.chargedKrw), before.requests.toLocaleString('ko-KR'), String(before.people), won(before.chargedKrw / before.people)]);
-    expect(await consoleEl().locator('.adm-chip[aria-pressed=true]').innerText()).toBe(previous);
+    const picked = consoleEl().locator('.adm-chip[aria-pressed=true]');
+    expect(await picked.getAttribute('data-month')).toBe(previous);
+    // Written as Korean writes a month: "2026년 11월".
+    expect(await picked.innerText()).toBe(`${Number(previous.slice(0, 4))}년 ${Number(previous.slice(5, 7))}월`);
     const days = await consoleEl().locator('.adm-bar-slot').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.date ?? ''));
     expect(days.every((d) => d.startsWith(previous))).toBe(true);
     expect(await consoleEl().locator('.adm-bar-slot[data-kind=future]').count()).toBe(0);

@@ -86,12 +86,14 @@ describe('guide', () => {
     expect(await page.locator(TAB_DOT).count()).toBe(1);
     expect(await page.locator(SIDEBAR_DOT).count()).toBe(1);
 
-    // Clicks on the dialog and keys keep it open; the backdrop closes it.
+    // Clicks on the dialog keep it open; the backdrop closes it, and so does Escape.
     for (const sel of ['.guide-intro p', '.guide-h', '.guide-hint', '.modal-title']) await guide.locator(sel).first().click();
-    await page.keyboard.press('Escape');
-    await guide.press('Escape');
     expect(await guide.count()).toBe(1);
     await page.mouse.click(8, 430);
+    await guide.waitFor({ state: 'detached' });
+    await page.locator('[data-testid=open-guide]').click();
+    await guide.waitFor();
+    await page.keyboard.press('Escape');
     await guide.waitFor({ state: 'detached' });
 
     // The pill opens "What's new" on this update; the feed reports itself seen.

@@ -55,6 +55,8 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
     const id = await xId(p, mark);
     const dir = mkdtempSync(join(tmpdir(), 'mivo-e2e-headed-'));
     try {
+      // Let a transition the last input started (the send button fading in) end first.
+      await p.waitForTimeout(400);
       await p.screenshot({ path: join(dir, 'page.png') });
       xd.x('import', ['-window', id, join(dir, 'screen.png')]);
       // ImageMagick's `compare` tells the differing pixels on stderr and exits 1 when any differ.

@@ -73,7 +73,7 @@ describe('page entry', () => {
       title: document.title,
       markers: [...document.body.children].slice(0, 3).map((e) => `${e.id}:${(e as HTMLElement).hidden}`),
     }));
-    expect(marks).toMatchObject({ lang: 'ko', os: 'mac', surface: 'app', title: '미보AI 데스크탑', markers: ['quick:true', 'pet:true', 'root:false'] });
+    expect(marks).toMatchObject({ lang: 'ko', os: process.platform === 'linux' ? 'linux' : 'mac', surface: 'app', title: '미보AI 데스크탑', markers: ['quick:true', 'pet:true', 'root:false'] });
     expect(Number(marks.zoom)).toBeGreaterThan(0);
   });
 

@@ -196,7 +196,8 @@ describe('the policy tabs', () => {
     expect(await byTest('bud-dept-D100').getAttribute('data-state')).toBe('near');
     expect(await byTest('bud-person-kim@example.com').getAttribute('data-state')).toBe('over');
     expect(await byTest('bud-person-kim@example.com').innerText()).toContain(tx('admin.budget.alreadyOver'));
-    expect(await byTest('bud-month').innerText()).toBe(tx('admin.budget.monthNote', { month: spend.month! }));
+    const [y, mo] = spend.month!.split('-').map(Number);
+    expect(await byTest('bud-month').innerText()).toBe(tx('admin.budget.monthNote', { month: `${y}년 ${mo}월` }));
     expect(await byTest('bud-person').locator('input').getAttribute('placeholder')).toBe('100,000');
 
     // The team picker: unlimited teams in tree order with their spending.
@@ -217,7 +218,7 @@ describe('the policy tabs', () => {
     const devRow = byTest('bud-dept-D300');
     expect(await devRow.getAttribute('data-state')).toBe('over');
     await devRow.locator('input').fill('2,000,000원');
-    expect(await devRow.locator('input').inputValue()).toBe('2000000');
+    expect(await devRow.locator('input').inputValue()).toBe('2,000,000');
     expect(await devRow.getAttribute('data-state')).toBe('ok');
     // A person override, lower-cased; the safety limit off keeps its amount.
     await byTest('bud-people-add').locator('input').fill('Lee@Example.com');

@@ -13,6 +13,7 @@ describe('text keys in shown text', () => {
     ['an address', 'https://example.org/busan', []],
     ['a mail address', 'dev@mivo.local', []],
     ['plain Korean', '무엇을 도와드릴까요?', []],
+    ['an abbreviation', 'e.g. Look over this week, i.e. Monday to Friday', []],
   ])('%s', (_name, text, want) => {
     expect(keysIn(text)).toEqual(want);
   });

@@ -39,6 +39,8 @@ export function keysIn(text: string): string[] {
     }
     const last = word.slice(word.lastIndexOf('.') + 1).toLowerCase();
     if (NOT_KEY_ENDINGS.has(last) || /^\d+$/.test(last)) continue;
+    // "e.g." and "i.e.": abbreviations of single letters, never keys.
+    if (word.split('.').every((part) => part.length === 1)) continue;
     out.push(word);
   }
   return out;

@@ -410,6 +410,35 @@ describe('approvals skipped', () => {
     expect(events.at(-1)).toMatchObject({ type: 'turn-done', ok: true });
   });
 
+  it('names a Write over a file that was there a change, and one to a new file a creation', async () => {
+    const s = sandbox({ IS_SANDBOX: '1' });
+    fs.writeFileSync(path.join(s.cwd, 'old.txt'), 'before');
+    const { engine, events, next } = await startEngine(s, { permMode: 'bypass' });
+    gw.script.push(
+      {
+        reply: reply.tools([
+          { name: 'Write', input: { file_path: path.join(s.cwd, 'old.txt'), content: 'after' } },
+          { name: 'Write', input: { file_path: path.join(s.cwd, 'new.txt'), content: 'fresh' } },
+        ]),
+        match: { userText: '고쳐' },
+      },
+      { reply: reply.text('됐어요.'), match: { toolResult: 'Write' } },
+    );
+
+    await engine.send('고쳐 줘', []);
+    // The overwrite may be asked about even here; the user allows it.
+    const answered = new Set<string>();
+    for (;;) {
+      const e = await next((x) => isEnd(x) || (x.type === 'permission-request' && !answered.has(x.requestId)), 'turn end');
+      if (e.type !== 'permission-request') break;
+      answered.add(e.requestId);
+      engine.respondPermission(e.requestId, 'allow');
+    }
+
+    const texts = events.filter((e) => e.type === 'step').map((e) => (e as Extract<EngineEvent, { type: 'step' }>).step.text);
+    expect(texts).toEqual(['old.txt 고치고 있어요', 'new.txt 만들고 있어요']);
+  });
+
   it('still asks before a command deletes a file of the folder; "deny" keeps it and the model is told', async () => {
     const s = sandbox({ IS_SANDBOX: '1' });
     fs.writeFileSync(path.join(s.cwd, 'keep.txt'), 'mine');

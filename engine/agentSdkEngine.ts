@@ -88,7 +88,7 @@ provideServerMaker(createSdkMcpServer);
 /** Step records of tool calls: the status lines unless the host hands in its own. */
 export interface StepDescriber {
   /** The step of a call, or none when the call shows no status line. */
-  toolUseToStep(name: string, input: unknown): Omit<ToolStep, 'id' | 'done'> | undefined;
+  toolUseToStep(name: string, input: unknown, facts?: statusLines.StepFacts): Omit<ToolStep, 'id' | 'done'> | undefined;
   summarizeToolResult(name: string, input: unknown, text: string, isError: boolean): StepResult;
 }
 
@@ -1233,7 +1233,7 @@ export class AgentSdkEngine implements Engine {
       this.toolNames.set(id, name);
       let step;
       try {
-        step = steps.toolUseToStep(name, b.input);
+        step = steps.toolUseToStep(name, b.input, this.stepFacts(name, b.input));
       } catch {
         step = undefined;
       }
@@ -1252,6 +1252,17 @@ export class AgentSdkEngine implements Engine {
     this.emit({ type: 'text-done', messageId: id });
     this.streamedThisTurn += text.length;
     this.log('[engine] 조각 없이 답이 한 번에 왔어요');
+  }
+
+  /** Whether a `Write` goes over a file that is there now: the step is read before the call runs. */
+  private stepFacts(name: string, input: unknown): statusLines.StepFacts {
+    if (name !== 'Write') return {};
+    try {
+      const target = fileWriteTarget(name, input, { cwd: this.folders[0] });
+      return target && fs.statSync(target).isFile() ? { overwrites: true } : {};
+    } catch {
+      return {};
+    }
   }
 
   private artifactsIn(text: string): string[] {

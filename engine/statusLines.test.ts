@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   configureStatusLines, decodeEntities, DANGEROUS_BASH_RE, permissionSummary, pickItems, resetStatusLinesForTests,
-  SENSITIVE_ACTION_RE, stepFor, summarizeToolResult, toolUseToStatus, toolUseToStep,
+  MASK, SENSITIVE_ACTION_RE, stepFor, summarizeToolResult, toolUseToStatus, toolUseToStep,
 } from './statusLines';
+import { lookup } from '../shared/i18n/lookup';
+import { TABLES } from '../shared/i18n';
+import { stepLineText } from '../shared/view/stepLine';
+import { stepTextAfter } from '../shared/view/stepTense';
 
 // The key and its placeholders, so each row shows which text and which values a call gets.
 const keyed = (k: string, v?: Record<string, unknown>) => (v ? `${k} ${JSON.stringify(v)}` : k);
@@ -51,7 +55,7 @@ describe('status lines of every tool family', () => {
     ['mcp__computer__powerpoint_edit', { ops: [{}, {}] }, 'hz.ppt.edit {"n":2}'],
     ['mcp__computer__powerpoint_look', { slides: [1, 3] }, 'hz.ppt.look {"slides":"1, 3"}'],
     ['mcp__computer__powerpoint_look', { overview: true }, 'hz.ppt.overview'],
-    ['mcp__computer__click_app', { label: 'OK' }, 'hz.working'],
+    ['mcp__computer__click_app', { label: 'OK' }, 'hz.d.click {"label":"OK"}'],
     ['mcp__codeproj__list_coding_projects', {}, 'codeproj.hz.list'],
     // built-ins
     ['Read', { file_path: '/Users/me/Docs/plan.hwpx' }, 'hz.reading {"name":"plan.hwpx"}'],
@@ -60,9 +64,11 @@ describe('status lines of every tool family', () => {
     ['Bash', { command: 'python3 make_pdf.py' }, 'hz.analyzing'],
     ['Bash', { command: 'unzip a.hwpx' }, 'hz.hwp'],
     ['Bash', { command: 'pdftotext a.pdf -' }, 'hz.pdf'],
-    ['Bash', { command: '  ls -la' }, 'hz.looking'],
-    ['Bash', { command: 'lsof -i' }, 'hz.working'],
-    ['Bash', { command: 'mkdir out' }, 'hz.working'],
+    ['Bash', { command: '  ls -la' }, 'hz.command {"cmd":"ls -la"}'],
+    ['Bash', { command: 'ls && du -sh .' }, 'hz.command {"cmd":"ls && du -sh ."}'],
+    ['Bash', { command: 'mkdir out\n  cd out' }, 'hz.command {"cmd":"mkdir out ; cd out"}'],
+    ['Bash', { command: `echo ${'ab '.repeat(30)}` }, `hz.command {"cmd":"echo ${'ab '.repeat(18)}a…"}`],
+    ['Bash', { command: '   ' }, 'hz.working'],
     ['WebSearch', { query: 'a'.repeat(40) }, `hz.searchWeb {"q":"${'a'.repeat(30)}"}`],
     ['WebFetch', { url: 'https://news.example.com/x' }, 'hz.openWeb {"host":"news.example.com"}'],
     ['WebFetch', { url: 'example.com' }, 'hz.openWebPlain'],
@@ -101,6 +107,83 @@ describe('status lines of every tool family', () => {
   });
 });
 
+describe('what a finished step says it did, in the real texts', () => {
+  // The line as the card shows it once the step is over, in each language.
+  const doneLine = (lang: 'ko' | 'en' | 'ja', tool: string, input: Record<string, unknown>, facts = {}) => {
+    configureStatusLines({ t: (k, v) => lookup(TABLES, lang, k, v), locale: () => lang });
+    return stepTextAfter(toolUseToStatus(tool, input, facts), lang, 'done');
+  };
+  const rows: Array<[string, Record<string, unknown>, object, string, string, string]> = [
+    ['Bash', { command: 'ls && du -sh .' }, {}, '명령을 실행했어요 · ls && du -sh .', 'Ran a command · ls && du -sh .', 'コマンドを実行しました · ls && du -sh .'],
+    ['Write', { file_path: '/w/plan.md' }, { overwrites: true }, 'plan.md 고쳤어요', 'Edited plan.md', 'plan.md を編集しました'],
+    ['Write', { file_path: '/w/plan.md' }, {}, 'plan.md 만들었어요', 'Created plan.md', 'plan.md を作成しました'],
+    ['mcp__computer__click_app', { ref: 3, label: '저장' }, {}, '「저장」 눌렀어요', 'Clicked “저장”', '「저장」をクリックしました'],
+    ['mcp__computer__double_click_app', { ref: 3, label: 'a.txt' }, {}, '「a.txt」 두 번 눌렀어요', 'Double-clicked “a.txt”', '「a.txt」をダブルクリックしました'],
+    ['mcp__computer__type_in_app', { ref: 2, label: '제목', text: '주간  보고' }, {}, '제목 칸에 「주간 보고」 입력했어요', 'Typed “주간 보고” into 제목', '제목 に「주간 보고」を入力しました'],
+    ['mcp__computer__press_key_in_app', { key: 's', mods: ['ctrl'] }, {}, 'Ctrl+S 키를 눌렀어요', 'Pressed Ctrl+S', 'Ctrl+S キーを押しました'],
+    ['mcp__computer__open_app', { app: 'Notes' }, {}, 'Notes 창을 앞으로 가져왔어요', 'Switched to Notes', 'Notes を前面に出しました'],
+    ['mcp__computer__read_app', {}, {}, '맨 앞 프로그램 화면을 읽었어요', 'Read what the program in front shows', '前面のプログラム の画面を読みました'],
+    ['mcp__computer__use_menu', { path: ['File', 'Save As…'] }, {}, '메뉴에서 File > Save As… 골랐어요', 'Chose File > Save As… from the menu', 'メニューから File > Save As… を選びました'],
+    ['mcp__computer__drag_in_app', { ref: 1, label: 'Slide 2' }, {}, '「Slide 2」 끌어다 놓았어요', 'Dragged “Slide 2”', '「Slide 2」をドラッグしました'],
+  ];
+  it.each(rows)('%s %j', (tool, input, facts, ko, en, ja) => {
+    expect([doneLine('ko', tool, input, facts), doneLine('en', tool, input, facts), doneLine('ja', tool, input, facts)]).toEqual([ko, en, ja]);
+  });
+
+  it('keys a line made in Korean so that a page in English says it in English, its text placeholders too', () => {
+    configureStatusLines({ t: (k, v) => lookup(TABLES, 'ko', k, v), locale: () => 'ko' });
+    const en = (k: string, v?: Record<string, unknown>) => lookup(TABLES, 'en', k, v);
+    const rows: Array<[string, Record<string, unknown>, string]> = [
+      ['Read', {}, 'Reading a file'],
+      ['mcp__computer__read_app', {}, 'Reading what the program in front shows'],
+      ['Bash', { command: 'ls && du' }, 'Running a command · ls && du'],
+      ['Write', { file_path: '/w/a.md' }, 'Creating a.md'],
+    ];
+    for (const [tool, input, want] of rows) {
+      const step = toolUseToStep(tool, input)!;
+      expect(step.text).toBe(toolUseToStatus(tool, input));
+      expect(stepLineText(step.line, step.text, en)).toBe(want);
+    }
+  });
+
+  it('gives nine different desktop actions nine different lines', () => {
+    configureStatusLines({ t: (k, v) => lookup(TABLES, 'ko', k, v), locale: () => 'ko' });
+    const calls: Array<[string, Record<string, unknown>]> = [
+      ['list_apps', {}], ['open_app', { app: 'Excel' }], ['read_app', { app: 'Excel' }], ['click_app', { label: 'B2' }],
+      ['type_in_app', { label: 'B2', text: '120' }], ['press_key_in_app', { key: 'return' }], ['scroll_app', { dy: -300 }],
+      ['scroll_app', { dy: 300 }], ['see_desktop', {}],
+    ];
+    const lines = calls.map(([tool, input]) => toolUseToStatus(`mcp__computer__${tool}`, input));
+    expect(new Set(lines).size).toBe(calls.length);
+    expect(lines).not.toContain(lookup(TABLES, 'ko', 'hz.working'));
+  });
+});
+
+describe('secrets stay out of step lines', () => {
+  it.each([
+    // what is typed into a secret field, whatever it is
+    ['mcp__computer__type_in_app', { label: '비밀번호', text: 'hunter2' }, 'hunter2'],
+    ['mcp__computer__type_in_app', { label: 'Password', text: 'correct horse' }, 'correct horse'],
+    // secret-looking text, whatever the field
+    ['mcp__computer__type_here', { text: '4111 1111 1111 1111' }, '4111'],
+    ['mcp__computer__type_here', { text: '900101-1234567' }, '1234567'],
+    ['mcp__computer__type_here', { text: 'key sk-abcdefghijklmnopqrstuvwx' }, 'sk-abc'],
+    ['mcp__bgbrowser__type_text', { ref: 1, text: 'ghp_abcdefghijklmnop1234' }, 'ghp_'],
+    // credentials in a shell command
+    ['Bash', { command: 'curl -H "Authorization: Bearer abc.def.ghi" https://x.example' }, 'abc.def'],
+    ['Bash', { command: 'mysql -u root --password=s3cret db' }, 's3cret'],
+    ['Bash', { command: 'export API_KEY=zzz123 && ./run' }, 'zzz123'],
+  ])('%s %j hides %s', (tool, input, secret) => {
+    const line = toolUseToStatus(tool, input);
+    expect(line).toContain(MASK);
+    expect(line).not.toContain(secret);
+  });
+
+  it('shows ordinary typing as it is', () => {
+    expect(toolUseToStatus('mcp__computer__type_in_app', { label: '제목', text: '3분기 매출 보고' })).toBe('hz.d.typeInto {"text":"3분기 매출 보고","label":"제목"}');
+  });
+});
+
 describe('steps', () => {
   it.each([
     ['mcp__research__pubmed_search', { query: '  crispr  ' }, { kind: 'search', detail: 'crispr' }],
@@ -117,13 +200,17 @@ describe('steps', () => {
     ['WebSearch', { query: '' }, { kind: 'search' }],
   ])('%s is a %j step', (tool, input, want) => {
     const step = toolUseToStep(tool, input)!;
-    const { text, ...rest } = step;
+    const { text, line, ...rest } = step;
     expect(text).toBe(toolUseToStatus(tool, input));
+    // The line's key and placeholders give the same text again.
+    expect(line && keyed(line.key, line.vars)).toBe(text);
     expect(rest).toEqual(want);
   });
 
   it('carries the call id and done false in the step event record', () => {
-    expect(stepFor('toolu_1', 'Read', { file_path: '/a/b.txt' })).toEqual({ id: 'toolu_1', text: 'hz.reading {"name":"b.txt"}', kind: 'file', done: false });
+    expect(stepFor('toolu_1', 'Read', { file_path: '/a/b.txt' })).toEqual({
+      id: 'toolu_1', text: 'hz.reading {"name":"b.txt"}', line: { key: 'hz.reading', vars: { name: 'b.txt' } }, kind: 'file', done: false,
+    });
   });
 });
 

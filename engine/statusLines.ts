@@ -8,6 +8,7 @@ import { REDIRECT_OFFICE, REDIRECT_PDF, REDIRECT_READ_DOCUMENT } from './guards/
 import { REDIRECT_SAVE_DOCX } from './guards/deliverableChecks';
 import type { StepItem, StepKind, StepRefusal, StepResult, ToolStep } from './types';
 import { isRecord } from '../shared/errorText';
+import { secretField, sensitiveNumber } from '../shared/sensitiveAction';
 
 // ---- what the module is handed ----------------------------------------------------------
 
@@ -58,11 +59,50 @@ export function statusText(key: string, vars?: Record<string, unknown>): string 
   return tr(key, vars);
 }
 
+/** A line's text key and placeholders, so a page can say it again in another language. */
+export interface LineKey {
+  key: string;
+  vars?: Record<string, unknown>;
+}
+
+/** A placeholder that is itself a text of the tables ("a file", "the program in front"). */
+export interface KeyedVar {
+  $key: string;
+  vars?: Record<string, unknown>;
+}
+
+// While a line is made, every text looked up: the last one is the line itself (its
+// placeholders are looked up before it), and the earlier ones name placeholders that are texts.
+let looked: Array<{ key: string; vars?: Record<string, unknown>; text: string }> | null = null;
+
 function tr(key: string, vars?: Record<string, unknown>): string {
+  let text: string;
   try {
-    return deps.t(key, vars);
+    text = deps.t(key, vars);
   } catch {
-    return key;
+    text = key;
+  }
+  looked?.push(vars ? { key, vars, text } : { key, text });
+  return text;
+}
+
+/** Runs `make` and gives its line with the key it came from; placeholders that were texts are keyed too. */
+function keyed(make: () => string): { text: string; line?: LineKey } {
+  const outer = looked;
+  looked = [];
+  try {
+    const text = make();
+    const last = looked[looked.length - 1];
+    if (!last || last.text !== text) return { text };
+    const earlier = looked.slice(0, -1);
+    const toKey = (v: unknown): unknown => {
+      const hit = typeof v === 'string' && v ? earlier.find((e) => e.text === v) : undefined;
+      return hit ? ({ $key: hit.key, ...(hit.vars ? { vars: hit.vars } : {}) } satisfies KeyedVar) : v;
+    };
+    const vars = last.vars ? Object.fromEntries(Object.entries(last.vars).map(([k, v]) => [k, toKey(v)])) : undefined;
+    return { text, line: vars ? { key: last.key, vars } : { key: last.key } };
+  } finally {
+    looked = outer;
   }
 }
 
@@ -304,7 +344,7 @@ const BGBROWSER: Record<string, Line> = {
   find_on_page: (i) => tr('hz.g.find', { q: words(i.query) }),
   list_form_fields: key('hz.b.forms'),
   click: key('hz.g.click'),
-  type_text: (i) => tr('hz.g.type', { text: cut(str(i.text).replace(/\s+/g, ' '), WORDS_MAX) }),
+  type_text: (i) => tr('hz.g.type', { text: typedText(i.text, i.label ?? i.field) }),
   select_option: key('hz.g.select'),
   press_key: (i) => tr('hz.g.key', { key: cut(str(i.key), WORDS_MAX) }),
   scroll_page: key('hz.g.scroll'),
@@ -316,6 +356,33 @@ const BGBROWSER: Record<string, Line> = {
   ask_user_to_continue: key('hz.g.handover'),
 };
 
+/** The program a desktop step works in, or "the program in front" when the call names none. */
+function appLabel(v: unknown): string {
+  const app = cut(str(v).replace(/\s+/g, ' ').trim(), WORDS_MAX);
+  return app || tr('hz.d.front');
+}
+
+/** What a click or drag acts on, as the model named it from the window's list. */
+function controlLabel(v: unknown): string {
+  const label = cut(str(v).replace(/\s+/g, ' ').trim(), WORDS_MAX);
+  return label || '…';
+}
+
+const MOD_NAMES: Readonly<Record<string, string>> = { cmd: 'Cmd', ctrl: 'Ctrl', shift: 'Shift', alt: 'Alt' };
+
+/** A key with its modifiers, the way a shortcut is written: "Ctrl+S", "Return". */
+function keyLabel(k: unknown, mods: unknown): string {
+  const base = str(k).trim();
+  const shownKey = base.length === 1 ? base.toUpperCase() : base.charAt(0).toUpperCase() + base.slice(1);
+  const held = Array.isArray(mods) ? mods.filter((m): m is string => typeof m === 'string').map((m) => MOD_NAMES[m] ?? m) : [];
+  return cut([...held, shownKey || '…'].join('+'), WORDS_MAX);
+}
+
+function menuLabel(v: unknown): string {
+  const parts = Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && !!p.trim()).map((p) => p.trim()) : [];
+  return cut(parts.join(' > '), WORDS_MAX) || '…';
+}
+
 const OWN_F: Record<string, Line> = {
   mcp__computer__open_in_browser: key('hz.d.browser'),
   mcp__computer__powerpoint_read: key('hz.ppt.read'),
@@ -324,20 +391,87 @@ const OWN_F: Record<string, Line> = {
     i.overview
       ? tr('hz.ppt.overview')
       : tr('hz.ppt.look', { slides: Array.isArray(i.slides) ? i.slides.map((s) => String(s)).join(', ') : '' }),
+  // Each desktop action says what it does to what, so a turn of clicks and typing reads as the steps it was.
+  mcp__computer__list_apps: key('hz.d.apps'),
+  mcp__computer__open_app: (i) => tr('hz.d.openApp', { app: appLabel(i.app) }),
+  mcp__computer__read_app: (i) => tr('hz.d.readApp', { app: appLabel(i.app) }),
+  mcp__computer__read_text_in_app: (i) => tr('hz.d.readApp', { app: appLabel(i.app) }),
+  mcp__computer__find_in_app: (i) => tr('hz.d.find', { app: appLabel(i.app), q: words(i.q) }),
+  mcp__computer__click_app: (i) => tr('hz.d.click', { label: controlLabel(i.label) }),
+  mcp__computer__double_click_app: (i) => tr('hz.d.doubleClick', { label: controlLabel(i.label) }),
+  mcp__computer__right_click_app: (i) => tr('hz.d.rightClick', { label: controlLabel(i.label) }),
+  mcp__computer__type_in_app: (i) => tr('hz.d.typeInto', { text: typedText(i.text, i.label), label: controlLabel(i.label) }),
+  mcp__computer__type_here: (i) => tr('hz.g.type', { text: typedText(i.text) }),
+  mcp__computer__press_key_in_app: (i) => tr('hz.g.key', { key: keyLabel(i.key, i.mods) }),
+  mcp__computer__scroll_app: (i) => tr(typeof i.dy === 'number' && i.dy < 0 ? 'hz.d.scrollUp' : 'hz.g.scroll'),
+  mcp__computer__drag_in_app: (i) => tr('hz.d.drag', { label: controlLabel(i.label) }),
+  mcp__computer__place_window: (i) => tr('hz.d.place', { app: appLabel(i.app) }),
+  mcp__computer__find_open_document: key('hz.d.findDoc'),
+  mcp__computer__open_on_screen: (i) => tr('hz.d.openFile', { name: fileLabel(i.path) }),
+  mcp__computer__read_menu: (i) => tr('hz.d.readMenu', { app: appLabel(i.app) }),
+  mcp__computer__use_menu: (i) => tr('hz.d.useMenu', { path: menuLabel(i.path) }),
+  mcp__computer__verify_document_render: (i) => tr('hz.d.verify', { name: fileLabel(i.filled) }),
+  mcp__computer__see_desktop: key('hz.b.screen'),
   mcp__learn__save_learned_skill: key('hz.learn'),
   mcp__codeproj__list_coding_projects: key('codeproj.hz.list'),
   mcp__codeproj__open_coding_project: key('codeproj.hz.open'),
 };
 
-const LOOKING_RE = /^\s*(?:ls|find|du|wc|head|tail|cat|file|stat|mdfind)(?![^\s;|&])/;
+/** Length of a shell command shown in its step line. */
+export const COMMAND_MAX = 60;
+
+// A text the step line must not show: a key, a token, a card or resident number, a password assignment.
+const SECRET_TEXT_RES: readonly RegExp[] = [
+  /(?<![A-Za-z0-9])(?:sk|rk|pk)-[A-Za-z0-9_-]{16,}/g,
+  /(?<![A-Za-z0-9])(?:ghp|gho|ghs|github_pat|glpat|xox[bpar])[-_][A-Za-z0-9_-]{10,}/g,
+  /\bAKIA[0-9A-Z]{16}\b/g,
+  /\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{6,}/g,
+  /(?<![A-Za-z0-9+/_-])[A-Za-z0-9+/_-]{32,}={0,2}/g,
+];
+const SECRET_ASSIGN_RE = /\b(password|passwd|pwd|secret|token|api[_-]?key|apikey|authorization)(\s*[:=]\s*(?:(?:Bearer|Basic|Token)\s+)?)("[^"]*"|'[^']*'|[^\s"']+)/gi;
+const BEARER_RE = /\b(Bearer\s+)[^\s"']+/g;
+const SECRET_FLAG_RE = /(\s-(?:p|-password|-token|-api-key)(?:=|\s+))("[^"]*"|'[^']*'|\S+)/g;
+export const MASK = '••••';
+
+/** A command with what looks like a credential replaced by the mask. */
+export function maskSecrets(text: string): string {
+  let out = text.replace(SECRET_ASSIGN_RE, (_m, k: string, sep: string) => `${k}${sep}${MASK}`);
+  out = out.replace(SECRET_FLAG_RE, (_m, flag: string) => `${flag}${MASK}`);
+  out = out.replace(BEARER_RE, (_m, head: string) => `${head}${MASK}`);
+  for (const re of SECRET_TEXT_RES) out = out.replace(re, MASK);
+  for (const m of out.matchAll(/\d[\d -]{11,22}\d|\d{6}\s?-?\s?[1-8]\d{6}/g)) {
+    if (sensitiveNumber(m[0])) out = out.split(m[0]).join(MASK);
+  }
+  return out;
+}
+
+/** Typed text as a step line shows it: the mask for a secret field or a secret-looking text, else cut to 30. */
+function typedText(text: unknown, fieldLabel?: unknown): string {
+  const raw = str(text).replace(/\s+/g, ' ').trim();
+  if (!raw) return '';
+  const label = str(fieldLabel);
+  if (label && secretField({ type: '', name: '', id: '', autocomplete: '', placeholder: '', texts: [label] })) return MASK;
+  if (sensitiveNumber(raw)) return MASK;
+  const masked = maskSecrets(raw);
+  return cut(masked, WORDS_MAX);
+}
+
+/** A shell command on one line, credentials masked, cut to `COMMAND_MAX` with an ellipsis. */
+export function commandLabel(command: string): string {
+  const one = maskSecrets(command.trim().replace(/\s*\n\s*/g, ' ; ').replace(/\s+/g, ' '));
+  const short = cut(one, COMMAND_MAX);
+  return short !== one ? `${short}…` : short;
+}
 
 function bashLine(command: string): string {
   if (/python|pandas|openpyxl/.test(command)) return tr('hz.analyzing');
   if (command.includes('hwp')) return tr('hz.hwp');
   if (command.includes('pptx')) return tr('hz.pptx');
   if (command.includes('pdf')) return tr('hz.pdf');
-  if (LOOKING_RE.test(command)) return tr('hz.looking');
-  return tr('hz.working');
+  // Any other command is shown as what it is: a guess from its first word ("looking at files")
+  // would misname "ls && du" or "ls; rm".
+  const shown = commandLabel(command);
+  return shown ? tr('hz.command', { cmd: shown }) : tr('hz.working');
 }
 
 const BUILTIN: Record<string, Line> = {
@@ -401,7 +535,7 @@ function own(table: Record<string, Line>, name: string): Line | undefined {
   return Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
 }
 
-function statusOf(toolName: string, input: Rec): string {
+function statusOf(toolName: string, input: Rec, facts: StepFacts): string {
   // Special tools and connectors.
   if (toolName === 'Skill') return tr('hz.skill', { name: skillLabel(input) });
   if (toolName === 'ToolSearch') return tr('hz.toolSearch');
@@ -432,16 +566,24 @@ function statusOf(toolName: string, input: Rec): string {
     const line = own(WEB_PLACE_CREATE, name);
     return line ? line(input) : tr('hz.working');
   }
+  // Writing over a file that was there is a change to it, not a new file.
+  if (toolName === 'Write' && facts.overwrites) return tr('hz.editing', { name: fileLabel(input.file_path) });
   const builtin = own(BUILTIN, toolName);
   return builtin ? builtin(input) : tr('hz.working');
 }
 
 // ---- the three entry points ------------------------------------------------------------------
 
+/** What the engine knows about a call that its input does not say. */
+export interface StepFacts {
+  /** A `Write` whose file was already there before the call. */
+  overwrites?: boolean;
+}
+
 /** The status line of a tool call in the current UI language. */
-export function toolUseToStatus(toolName: string, input: unknown): string {
+export function toolUseToStatus(toolName: string, input: unknown, facts: StepFacts = {}): string {
   try {
-    return statusOf(typeof toolName === 'string' ? toolName : '', rec(input));
+    return statusOf(typeof toolName === 'string' ? toolName : '', rec(input), rec(facts) as StepFacts);
   } catch {
     return tr('hz.working');
   }
@@ -470,13 +612,13 @@ function withOptional(step: ToolStepInfo, field: 'detail' | 'url', value: string
 }
 
 /** The step a tool call opens, or nothing when it has no status line. */
-export function toolUseToStep(toolName: string, input: unknown): ToolStepInfo | undefined {
+export function toolUseToStep(toolName: string, input: unknown, facts: StepFacts = {}): ToolStepInfo | undefined {
   try {
-    const text = toolUseToStatus(toolName, input);
+    const { text, line } = keyed(() => toolUseToStatus(toolName, input, facts));
     if (!text) return undefined;
     const i = rec(input);
     const { server, name } = bareName(typeof toolName === 'string' ? toolName : '');
-    const step = (kind: StepKind): ToolStepInfo => ({ text, kind });
+    const step = (kind: StepKind): ToolStepInfo => (line ? { text, kind, line } : { text, kind });
     if (SEARCH_TOOLS.has(name)) return withOptional(step('search'), 'detail', detailOf(firstText(i, 'query', 'q'), true));
     if (PAGE_TOOLS.has(name)) {
       const s = step('page');
@@ -500,8 +642,8 @@ export function toolUseToStep(toolName: string, input: unknown): ToolStepInfo | 
 }
 
 /** The `step` event's record for a call: the humanizer's step with the call's id. */
-export function stepFor(toolUseId: string, toolName: string, input: unknown): ToolStep | undefined {
-  const s = toolUseToStep(toolName, input);
+export function stepFor(toolUseId: string, toolName: string, input: unknown, facts: StepFacts = {}): ToolStep | undefined {
+  const s = toolUseToStep(toolName, input, facts);
   return s ? { id: toolUseId, ...s, done: false } : undefined;
 }
 

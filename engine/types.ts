@@ -18,6 +18,8 @@ export type StepKind = 'search' | 'page' | 'browse' | 'file' | 'other';
 export interface ToolStep {
   id: string;
   text: string;
+  /** The text's key and placeholders, for a page that shows it in another language later. */
+  line?: { key: string; vars?: Record<string, unknown> };
   kind: StepKind;
   detail?: string;
   url?: string;

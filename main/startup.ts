@@ -48,6 +48,7 @@ import type { CuaClient } from './channels/types';
 import { Scheduler } from './schedules/scheduler';
 import { ScheduleStore } from './schedules/store';
 import { createManagedRuns, type ManagedRuns, type Notice } from './conversations/managedRuns';
+import { deliverNotice } from './conversations/notices';
 import { humanError } from '../shared/humanError';
 import { currentBridge } from './bridge/bridgeStart';
 import { settingsSkillStore } from './automation';
@@ -328,13 +329,13 @@ function openConversationFromNotice(convId: string): void {
 }
 
 function showNotice(n: Notice): void {
-  const N = shell().Notification;
   try {
-    if (!N?.isSupported()) return;
-    const note = new N({ title: n.title, body: n.body, silent: n.silent });
-    note.on('click', () => openConversationFromNotice(n.convId));
-    note.show();
-    lastNotice = { note, title: n.title, body: n.body };
+    const note = deliverNotice(n, {
+      Notification: shell().Notification,
+      inApp: (told) => sendToRenderer('schedule-notice', told),
+      onClick: openConversationFromNotice,
+    });
+    if (note) lastNotice = { note, title: n.title, body: n.body };
   } catch (err) {
     console.warn('[schedule] notice failed:', errorTextOf(err));
   }

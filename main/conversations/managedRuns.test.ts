@@ -70,7 +70,7 @@ describe('typed scheduled runs', () => {
         { role: 'assistant', text: 'Three meetings today.' },
       ],
     });
-    expect(w.notices).toEqual([{ title: 'schedule.doneTitle', body: 'Morning digest of the inbox an', silent: false, convId: 's-j1-1000' }]);
+    expect(w.notices).toEqual([{ title: 'schedule.doneTitle', body: 'Morning digest of the inbox an', silent: false, convId: 's-j1-1000', runEnd: { ok: true } }]);
     expect(w.runs.isManaged('s-j1-1000')).toBe(false);
   });
 
@@ -79,7 +79,7 @@ describe('typed scheduled runs', () => {
     expect(await caught(w.runs.startScheduledRun(job({ url: 'https://x.example' })))).toEqual({ message: 'no-browser', convId: 's-j1-1000' });
     expect(w.sent).toEqual([]);
     expect(w.saved.get('s-j1-1000')!.messages).toEqual([{ role: 'user', text: job().text }, { role: 'assistant', text: 'schedule.needBrowser', notice: true }]);
-    expect(w.notices[0]).toMatchObject({ title: 'schedule.failTitle', body: 'Morning digest of the inbox an · human(no-browser)' });
+    expect(w.notices[0]).toMatchObject({ title: 'schedule.failTitle', body: 'Morning digest of the inbox an · human(no-browser)', runEnd: { ok: false } });
   });
 
   it('an opened background tab goes into the prompt', async () => {

@@ -33,6 +33,8 @@ export interface Notice {
   silent: boolean;
   /** Opens the conversation the notice is about. */
   convId: string;
+  /** A scheduled run's end: told inside the app where the system cannot show it. */
+  runEnd?: { ok: boolean };
 }
 
 export interface ManagedRunsDeps {
@@ -106,7 +108,7 @@ export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
   const notifyScheduleDone = (job: ScheduleJob, convId: string, ok: boolean, errorText: string) => {
     let body = firstChars(job.text.trim(), SCHEDULE_BODY_MAX);
     if (!ok && errorText) body += ` · ${deps.humanError(errorText)}`;
-    deps.notify({ title: deps.t(ok ? 'schedule.doneTitle' : 'schedule.failTitle'), body, silent: false, convId });
+    deps.notify({ title: deps.t(ok ? 'schedule.doneTitle' : 'schedule.failTitle'), body, silent: false, convId, runEnd: { ok } });
   };
 
   const notifyTaskDone = (title: string, convId: string, ok: boolean) => {

@@ -187,6 +187,28 @@ describe('Scheduler', () => {
     expect(h.runs).toEqual(['a@14:01']);
   });
 
+  it('marks a slot that went by unrun on its job, once, kept in the file and in a later save of the page', async () => {
+    const dir = tmpAccount();
+    const h = harness('2026-03-02T14:00', [job({ id: 'a', at: '08:30' }), job({ id: 'b', at: '07:30' }), job({ id: 'c', at: '08:00' })], dir);
+    h.sched.tick();
+    expect(h.store.getSchedule('b')!.lastSkippedAt).toBe(T('2026-03-02T07:30'));
+    expect(h.store.getSchedule('c')!.lastSkippedAt).toBeUndefined();
+    tickUntil(h, '2026-03-02T14:00:30', '2026-03-02T14:01');
+    expect(h.store.getSchedule('c')!.lastSkippedAt).toBe(T('2026-03-02T08:00'));
+    expect(h.store.getSchedule('a')!.lastSkippedAt).toBeUndefined();
+    await h.finish('a');
+    // The page saves its copy of the job (without the mark): the mark stays.
+    h.store.saveSchedule(job({ id: 'b', at: '07:30', text: 'renamed' }));
+    await h.store.flushed();
+    const again = new ScheduleStore({ accountDir: () => dir, log: () => {} });
+    expect(again.getSchedule('b')).toMatchObject({ text: 'renamed', lastSkippedAt: T('2026-03-02T07:30') });
+    // The next day's slot runs, and its run record takes the place of the mark.
+    tickUntil(h, '2026-03-03T07:29:30', '2026-03-03T07:30');
+    expect(h.runs).toContain('b@07:30');
+    await h.finish('b');
+    expect(h.store.getSchedule('b')!.lastSkippedAt).toBeUndefined();
+  });
+
   it('a wake at 09:10 after sleeping from 08:50: 09:00 waits 45 s, 09:11 fires at its time', () => {
     const h = harness('2026-03-02T08:00', [job({ id: 'nine' }), job({ id: 'eleven', at: '09:11' })]);
     tickUntil(h, '2026-03-02T08:00', '2026-03-02T08:50');

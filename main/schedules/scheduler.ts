@@ -4,7 +4,7 @@
 // after the wake so the machine can settle first.
 import { errorTextOf } from '../../shared/errorText';
 import type { RunNowAnswer } from '../../shared/schedules/job';
-import { isDue, prevRunAt, type ScheduleJob, type ScheduleStore } from './store';
+import { isDue, prevRunAt, skippedSlot, type ScheduleJob, type ScheduleStore } from './store';
 
 export const TICK_MS = 30_000;
 export const DEFAULT_WAKE_GRACE_MS = 45_000;
@@ -24,7 +24,7 @@ export interface SchedulerDeps {
   run(job: ScheduleJob): Promise<{ convId: string }>;
   ready(): boolean;
   log?(line: string): void;
-  store: Pick<ScheduleStore, 'listSchedules' | 'getSchedule' | 'noteRun'>;
+  store: Pick<ScheduleStore, 'listSchedules' | 'getSchedule' | 'noteRun'> & Partial<Pick<ScheduleStore, 'noteSkip'>>;
   /** Wall clock (ms since the epoch). */
   now?(): number;
   /** Monotonic clock (ms); only this measures how long ago the wake was. */
@@ -94,7 +94,16 @@ export class Scheduler {
     const now = this.now();
     const sinceWake = this.mono() - this.wokeAtMono;
     for (const job of this.deps.store.listSchedules()) {
-      if (!job.enabled || this.inFlight.has(job.id) || !isDue(job, now)) continue;
+      if (!job.enabled || this.inFlight.has(job.id)) continue;
+      if (!isDue(job, now)) {
+        // A slot that went by unrun is marked on the job, so its row tells the user.
+        const skipped = skippedSlot(job, now);
+        if (skipped) {
+          this.log(`skipped · ${job.id} · slot ${new Date(skipped).toISOString()}`);
+          this.deps.store.noteSkip?.(job.id, skipped);
+        }
+        continue;
+      }
       if (prevRunAt(job, now) < this.wokeAtWall && sinceWake < this.grace) continue;
       void this.fire(job, now);
     }

@@ -78,6 +78,14 @@ export function prevRunAt(job: ScheduleJob, from: number = Date.now()): number {
   return 0;
 }
 
+/** The latest slot when it went by unrun, missed by more than the grace; 0 otherwise. */
+export function skippedSlot(job: ScheduleJob, from: number = Date.now(), grace: number = MISSED_GRACE_MS): number {
+  if (!job.enabled) return 0;
+  const slot = prevRunAt(job, from);
+  if (!slot || slot < job.createdAt || slot <= (job.lastRunAt ?? 0) || slot <= (job.lastSkippedAt ?? 0)) return 0;
+  return from - slot > grace ? slot : 0;
+}
+
 export function isDue(job: ScheduleJob, from: number = Date.now(), grace: number = MISSED_GRACE_MS): boolean {
   if (!job.enabled) return false;
   const slot = prevRunAt(job, from);
@@ -89,7 +97,7 @@ export function isDue(job: ScheduleJob, from: number = Date.now(), grace: number
 
 // --- records --------------------------------------------------------------------------------
 
-const RUN_FIELDS = ['lastRunAt', 'lastOk', 'lastConvId', 'lastError'] as const;
+const RUN_FIELDS = ['lastRunAt', 'lastOk', 'lastConvId', 'lastError', 'lastSkippedAt'] as const;
 
 /** A job as the page sent it, in the field order of the file; null when it is not a job. */
 export function toJob(raw: unknown): ScheduleJob | null {
@@ -119,6 +127,7 @@ export function toJob(raw: unknown): ScheduleJob | null {
   if (typeof raw.lastOk === 'boolean') out.lastOk = raw.lastOk;
   if (typeof raw.lastConvId === 'string') out.lastConvId = raw.lastConvId;
   if (typeof raw.lastError === 'string') out.lastError = raw.lastError;
+  if (typeof raw.lastSkippedAt === 'number' && Number.isFinite(raw.lastSkippedAt)) out.lastSkippedAt = raw.lastSkippedAt;
   return out as unknown as ScheduleJob;
 }
 
@@ -243,6 +252,15 @@ export class ScheduleStore {
     if (rec.convId !== undefined) next.lastConvId = rec.convId;
     if (rec.error !== undefined) next.lastError = rec.error;
     list[at] = next as unknown as ScheduleJob;
+    return this.replace(list);
+  }
+
+  /** Marks a slot that went by unrun; the rest of the run record stays. */
+  noteSkip(id: string, slot: number): ScheduleJob[] {
+    const list = this.listSchedules();
+    const at = list.findIndex((j) => j.id === id);
+    if (at < 0 || (list[at]!.lastSkippedAt ?? 0) >= slot) return list;
+    list[at] = { ...list[at]!, lastSkippedAt: slot };
     return this.replace(list);
   }
 

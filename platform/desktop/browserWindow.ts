@@ -9,6 +9,7 @@ import { toImage } from './nativeImage';
 import type { BrowserWindowOptions, Menu, NativeImage, Point, Rectangle } from './types';
 import { WebContentsImpl } from './webContents';
 import type { WindowShell } from './windowShell';
+import { dropFrame, findClient, fitWithFrame, frameExtents, x11Usable, type FramelessKind } from './x11Frames';
 
 function parseColor(c: string | undefined): { r: number; g: number; b: number; a: number } | null {
   if (!c) return null;
@@ -21,6 +22,10 @@ function parseColor(c: string | undefined): { r: number; g: number; b: number; a
   const rgb = h.length === 8 ? h.slice(2) : h.slice(0, 6);
   return { r: parseInt(rgb.slice(0, 2), 16), g: parseInt(rgb.slice(2, 4), 16), b: parseInt(rgb.slice(4, 6), 16), a };
 }
+
+/** How long a shown window is looked for on the X screen: tries and the wait between them. */
+const FRAME_TRIES = 15;
+const FRAME_WAIT_MS = 150;
 
 export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
   readonly id: number;
@@ -48,6 +53,12 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
   private maxSize: [number, number];
   private buttonPosition: Point | null;
   private destroyedFlag = false;
+  /** A small window that draws its own card: asked to be left undecorated on an X11 desktop. */
+  private readonly frameless: FramelessKind | null;
+  private frameAsked = false;
+  private fitSeq = 0;
+  /** Never found on the X screen (a Wayland window, say): not looked for again. */
+  private notOnX = false;
 
   private readonly core: ShellCore;
 
@@ -66,6 +77,8 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
     this.minSize = [opts.minWidth ?? 0, opts.minHeight ?? 0];
     this.maxSize = [opts.maxWidth ?? 0, opts.maxHeight ?? 0];
     this.buttonPosition = opts.trafficLightPosition ?? null;
+    // A window the user resizes keeps the manager's frame: Chromium gives it no edges of its own.
+    this.frameless = opts.frame === false && opts.resizable === false ? (opts.focusable === false ? 'dock' : 'splash') : null;
     const area = this.core.screen.getPrimaryDisplay().workArea;
     const width = this.clampW(opts.width ?? 800);
     const height = this.clampH(opts.height ?? 600);
@@ -119,6 +132,7 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         const b = this.bounds;
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+        if (!hiddenNow && !this.notOnX && x11Usable()) void this.fitToFrame(windowId);
       } else {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
       }
@@ -126,6 +140,55 @@ export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
     } catch { /* the window went away meanwhile */ } finally {
       cdp.detach().catch(() => {});
     }
+  }
+
+  /**
+   * On an X11 desktop: drops the frame of a frameless window once, then fits the window with the
+   * frame the manager drew into the work area, so no title bar or border lies off the screen.
+   */
+  private async fitToFrame(windowId: number): Promise<void> {
+    const seq = ++this.fitSeq;
+    const page = this.webContents.page;
+    const cdp = page ? await page.context().newCDPSession(page).catch(() => null) : null;
+    if (!cdp) return;
+    try {
+      await this.fitToFrameWith(cdp, windowId, seq);
+    } catch { /* the window went away meanwhile */ } finally {
+      cdp.detach().catch(() => {});
+    }
+  }
+
+  private async fitToFrameWith(cdp: { send(method: string, params?: object): Promise<unknown> }, windowId: number, seq: number): Promise<void> {
+    const current = () => seq === this.fitSeq && !this.destroyedFlag;
+    // A window just shown is mapped and framed by the manager a moment later: look for it a while.
+    let id: string | null = null;
+    for (let i = 0; i < FRAME_TRIES && !id && current(); i++) {
+      if (i) await new Promise((r) => setTimeout(r, FRAME_WAIT_MS));
+      const got = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => null)) as { bounds?: { left?: unknown; top?: unknown; width?: unknown; height?: unknown } } | null;
+      const g = got?.bounds;
+      if (!g || typeof g.left !== 'number' || typeof g.top !== 'number' || typeof g.width !== 'number' || typeof g.height !== 'number') return;
+      id = await findClient({ x: g.left, y: g.top, width: g.width, height: g.height });
+    }
+    if (!id && current()) this.notOnX = true;
+    if (!id || !current()) return;
+    if (this.frameless && !this.frameAsked) {
+      this.frameAsked = true;
+      await dropFrame(id, this.frameless);
+    }
+    let f = await frameExtents(id);
+    // The manager sets the extents once it has framed the window.
+    for (let i = 0; i < FRAME_TRIES && !f && current(); i++) {
+      await new Promise((r) => setTimeout(r, FRAME_WAIT_MS));
+      f = await frameExtents(id);
+    }
+    if (!f || (f.left === 0 && f.right === 0 && f.top === 0 && f.bottom === 0) || !current()) return;
+    const area = this.core.screen.getDisplayMatching(this.bounds).workArea;
+    const b = this.bounds;
+    const fit = fitWithFrame(b, area, f);
+    if (fit.x === b.x && fit.y === b.y && fit.width === b.width && fit.height === b.height) return;
+    this.bounds = fit;
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: fit.x, top: fit.y, width: fit.width, height: fit.height } });
+    void this.webContents.applyMetrics();
   }
 
   private changed(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getLocale, setLocale } from './i18n';
-import { markDocument, setZoomVar, surfaceFor } from './surface';
+import { markDocument, osMark, setZoomVar, surfaceFor } from './surface';
 
 afterEach(() => {
   delete (globalThis as { mivo?: unknown }).mivo;
@@ -57,6 +57,15 @@ describe('document marks', () => {
     expect(zoom()).toBe('1.2');
     onZoom!(0);
     expect(zoom()).toBe('1');
+  });
+
+  it.each([
+    ['win32', 'win'],
+    ['darwin', 'mac'],
+    ['linux', 'linux'],
+    ['', 'mac'],
+  ])('platform %j marks the document %s', (platform, want) => {
+    expect(osMark(platform)).toBe(want);
   });
 
   it('starts outside the app with the page language, mac and zoom 1', () => {

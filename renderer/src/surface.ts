@@ -16,12 +16,22 @@ export function setZoomVar(z?: number | null): void {
   document.documentElement.style.setProperty('--zoom', String(v));
 }
 
+/**
+ * The system mark of the document: Windows draws its caption buttons in the page, macOS its window
+ * buttons over the top left; on Linux the window manager's own frame holds both, so neither inset applies.
+ */
+export function osMark(platform: string): 'win' | 'mac' | 'linux' {
+  if (platform === 'win32') return 'win';
+  if (platform === 'linux') return 'linux';
+  return 'mac';
+}
+
 /** Locale, language, system and zoom on the document, before anything is drawn. */
 export function markDocument(): Surface {
   setLocale(bridge.locale || guess());
   const root = document.documentElement;
   root.lang = getLocale();
-  root.setAttribute('data-os', bridge.platform === 'win32' ? 'win' : 'mac');
+  root.setAttribute('data-os', osMark(bridge.platform));
   setZoomVar(bridge.zoomFactor());
   bridge.onZoom((z) => setZoomVar(z));
   return surfaceFor(window.location.hash);

@@ -48,20 +48,20 @@ export interface ManifestFamily {
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
   shell: 301,
-  activity: 169,
+  activity: 187,
   companion: 206,
   adminSettings: 324,
   adminReports: 367,
   teamCode: 168,
   results: 187,
   research: 312,
-  automation: 201,
+  automation: 203,
   skills: 208,
 };
 
-export const TOTAL_KEYS = 2443;
+export const TOTAL_KEYS = 2463;
 export const TOTAL_FAMILIES = 106;
-export const ZH_TOTAL = 715;
+export const ZH_TOTAL = 733;
 
 /** Families the Chinese table holds: 'all' keys, or how many of them. Others: none. */
 export const ZH_COVERAGE: Record<string, 'all' | number> = {
@@ -90,7 +90,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
   update: 4,
   model: 6,
   mode: 4,
-  hz: 14,
+  hz: 32,
   skills: 18,
   data: 36,
   admin: 5,
@@ -101,22 +101,22 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 694, 3: 1263, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 697, 3: 1280, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 319;
-export const PLACEHOLDER_NAMES = 92;
+export const PLACEHOLDER_KEYS = 334;
+export const PLACEHOLDER_NAMES = 94;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
-  n: 115, name: 59, f: 16, month: 9, v: 9, path: 7, at: 6, q: 6, when: 6, doc: 5, ip: 5, company: 4, d: 4, limit: 4,
-  line: 4, list: 4, max: 4, title: 4, who: 4, cur: 3, day: 3, dept: 3, file: 3, id: 3, m: 3, min: 3, org: 3, role: 3,
-  names: 3, text: 3, y: 3, code: 3, fields: 2, host: 2, how: 2, industry: 2, key: 2, notes: 2, out: 2, seq: 2,
-  sub: 2, time: 2, to: 2, topic: 2, total: 2, url: 2, used: 2, ver: 2, what: 2, about: 1, amount: 1, ampm: 1, c: 1,
-  count: 1, detail: 1, domain: 1, grain: 1, hash: 1, head: 1, hosts: 1, hour: 1, inTok: 1, items: 1, kind: 1, krw: 1,
-  label: 1, left: 1, margin: 1, minute: 1, mode: 1, months: 1, outTok: 1, owner: 1, p: 1, period: 1, prev: 1, r: 1,
-  reason: 1, ref: 1, rows: 1, section: 1, shape: 1, sheet: 1, slide: 1, slides: 1, slug: 1, spent: 1, tab: 1, tool: 1, value: 1,
-  version: 1, why: 1,
+  n: 115, name: 61, f: 16, v: 9, month: 9, path: 8, q: 7, when: 7, label: 6, at: 6, ip: 5, app: 5, doc: 5, title: 4,
+  company: 4, text: 4, list: 4, limit: 4, who: 4, max: 4, d: 4, line: 4, code: 3, names: 3, cur: 3, m: 3, min: 3,
+  y: 3, id: 3, file: 3, org: 3, dept: 3, role: 3, day: 3, host: 2, key: 2, used: 2, sub: 2, ver: 2, what: 2,
+  total: 2, seq: 2, to: 2, time: 2, how: 2, fields: 2, out: 2, topic: 2, notes: 2, industry: 2, url: 2, hosts: 1,
+  cmd: 1, section: 1, slug: 1, slides: 1, slide: 1, shape: 1, version: 1, mode: 1, left: 1, spent: 1, domain: 1,
+  amount: 1, margin: 1, inTok: 1, outTok: 1, krw: 1, p: 1, about: 1, months: 1, why: 1, rows: 1, hash: 1, head: 1,
+  detail: 1, tool: 1, owner: 1, ref: 1, count: 1, items: 1, value: 1, period: 1, grain: 1, r: 1, prev: 1, c: 1,
+  sheet: 1, kind: 1, tab: 1, ampm: 1, hour: 1, minute: 1, reason: 1,
 };
 
 const WORK_KINDS = 'office|sales|marketing|finance|research|dev|rnd|public';
@@ -294,12 +294,12 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'hz',
     group: 'activity',
-    count: 111,
+    count: 129,
     written: true,
     keys: [
       // agent runtime tools
       'reading{name}', 'finding', 'writing{name}', 'editing{name}', 'searchWeb{q}', 'openWeb{host}', 'openWebPlain',
-      'subtasks', 'todo', 'analyzing', 'hwp', 'pptx', 'pdf', 'looking', 'working', 'file',
+      'subtasks', 'todo', 'analyzing', 'hwp', 'pptx', 'pdf', 'looking', 'working', 'file', 'command{cmd}',
       // skills, connectors and data
       'skill{name}', 'skillUnnamed', 'toolSearch', 'storeSkill{q}', 'connector{name}', 'learn', 'data.find{q}', 'data.use{name}', 'data.public',
       // document tools
@@ -318,12 +318,17 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'w.news', 'w.youtube', 'w.social', 'w.x', 'w.paper', 'p.weather', 'p.place', 'p.route', 'p.transit', 'p.map', 'c.image', 'c.chart',
       // desktop tools
       'd.browser', 'ppt.read', 'ppt.edit{n}', 'ppt.look{slides}', 'ppt.overview',
+      'd.apps', 'd.openApp{app}', 'd.readApp{app}', 'd.find{app,q}', 'd.click{label}', 'd.doubleClick{label}', 'd.rightClick{label}',
+      'd.typeInto{text,label}', 'd.scrollUp', 'd.drag{label}', 'd.place{app}', 'd.findDoc', 'd.openFile{name}', 'd.readMenu{app}',
+      'd.useMenu{path}', 'd.verify{name}', 'd.front',
       // refused calls redirected to the app's own tool
       'redirect', 'redirectPdf', 'redirectOffice', 'redirectWord',
     ],
     zhKeys: [
       'reading', 'finding', 'writing', 'editing', 'searchWeb', 'openWeb', 'openWebPlain', 'subtasks', 'todo', 'analyzing',
-      'looking', 'working', 'file', 'skill',
+      'looking', 'working', 'file', 'skill', 'command', 'd.apps', 'd.openApp', 'd.readApp', 'd.find', 'd.click', 'd.doubleClick',
+      'd.rightClick', 'd.typeInto', 'd.scrollUp', 'd.drag', 'd.place', 'd.findDoc', 'd.openFile', 'd.readMenu', 'd.useMenu', 'd.verify',
+      'd.front',
     ],
   },
   {
@@ -955,7 +960,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'schedule',
     group: 'automation',
-    count: 68,
+    count: 70,
     written: true,
     keys: [
       'lead', 'whatLabel', 'whatPlaceholder', 'urlLabel', 'urlPlaceholder', 'urlNoteOn', 'urlNoteOff',
@@ -964,7 +969,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'every.<daily|weekdays|weekly|monthly>', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun', 'dayOfMonth{day}', 'add',
       'monthlyClamp',
       'listLabel', 'none', 'whenDaily{at}', 'whenWeekdays{at}', 'whenWeekly{day,at}', 'whenMonthly{day,at}', 'runNow', 'running',
-      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'appOpenNote', 'full', 'saveFailed{reason}',
+      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'skipped{when}', 'newsDot', 'appOpenNote', 'full', 'saveFailed{reason}',
       'untitled', 'prompt', 'doneTitle', 'failTitle',
       'modeText', 'taughtTag', 'skillNote', 'skillManualWarn', 'skillUserLine{name}', 'skillGone', 'skillCuaOff', 'skillNoPerm',
       'skillDone{n}', 'skillVerify{how}', 'skillHandover{at}', 'skillBlocked', 'skillManualStop', 'startTitle', 'startBody{name}',

@@ -1,6 +1,6 @@
 // Scheduled jobs.
-import { answer, type Contract } from '../contract/define';
-import type { RunNowAnswer, ScheduleJob, ScheduleListAnswer } from './job';
+import { answer, payload, type Contract } from '../contract/define';
+import type { RunNowAnswer, ScheduleJob, ScheduleListAnswer, ScheduleNotice } from './job';
 
 export const SCHEDULES_CONTRACT = {
   channels: {
@@ -11,5 +11,7 @@ export const SCHEDULES_CONTRACT = {
     // Tests click the notice shown last, as a user would.
     'test-click-notice': { kind: 'request', method: 'testClickNotice', flag: 'MIVO_TEST_NOTICE_CLICK', answer: answer<{ title: string; body: string } | null>(), fail: null },
   },
-  events: {},
+  events: {
+    'schedule-notice': { method: 'onScheduleNotice', payload: payload<ScheduleNotice>() },
+  },
 } as const satisfies Contract;

@@ -18,6 +18,16 @@ export interface ScheduleJob {
   lastOk?: boolean;
   lastConvId?: string;
   lastError?: string;
+  /** The latest slot that went by unrun, missed by more than six hours (the slot's time). */
+  lastSkippedAt?: number;
+}
+
+/** A scheduled run's end told inside the app, where the system has no notices to show it. */
+export interface ScheduleNotice {
+  title: string;
+  body: string;
+  convId: string;
+  ok: boolean;
 }
 
 /** A save or delete whose write did not reach the disk; `reason` is the file system's word for why. */

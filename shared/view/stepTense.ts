@@ -68,6 +68,7 @@ const EN_PAST: Record<string, string> = {
   Converting: 'Converted', Changing: 'Changed', Attaching: 'Attached', Asking: 'Asked', Uploading: 'Uploaded',
   Sending: 'Sent', Comparing: 'Compared', Planning: 'Planned', Adding: 'Added', Moving: 'Moved', Closing: 'Closed',
   Exporting: 'Exported', Importing: 'Imported', Listing: 'Listed', Choosing: 'Chose', Taking: 'Took', Running: 'Ran',
+  'Double-clicking': 'Double-clicked', 'Right-clicking': 'Right-clicked', Arranging: 'Arranged',
 };
 
 function en(text: string, end: StepEnd): string {

@@ -87,6 +87,19 @@ describe('ActivityCard: the tense of a step line', () => {
   });
 });
 
+describe('ActivityCard: the language of a step line', () => {
+  it('says a line made in Korean in the language of the page, from its key', () => {
+    const was = getLocale();
+    setLocale('en');
+    try {
+      card({ steps: [s('w', { kind: 'file', text: '메모.txt 만들고 있어요', line: { key: 'hz.writing', vars: { name: '메모.txt' } } }), s('x', { kind: 'file', text: '옛 줄' })] });
+      expect(rows().map((r) => r.querySelector('.step-text')!.textContent)).toEqual(['Created 메모.txt', '옛 줄']);
+    } finally {
+      setLocale(was);
+    }
+  });
+});
+
 describe('ActivityCard: failed and retried steps', () => {
   const label = (i: number) => rows()[i].querySelector('[data-testid=step-fail]')?.textContent;
 

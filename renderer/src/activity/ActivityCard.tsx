@@ -3,6 +3,7 @@
 // compact record of the steps once the turn is over.
 import { memo, useState, type MouseEvent } from 'react';
 import { getLocale, t } from '../i18n';
+import { stepLineText } from '../../../shared/view/stepLine';
 import { stepTextAfter } from '../../../shared/view/stepTense';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
@@ -91,7 +92,7 @@ export function StepRow({ step, live, collapsed, retried, onOpenLink }: StepRowP
       </span>
       <div className="step-main">
         <div className="step-line">
-          <span className="step-text">{lineOf(decodeEntities(step.text), state, collapsed)}</span>
+          <span className="step-text">{lineOf(decodeEntities(stepLineText(step.line, step.text, t)), state, collapsed)}</span>
           {kind === 'page' && step.url ? (
             <Tooltip text={step.url}>
               <a className="step-link" href={step.url} onClick={linkClick(step.url, onOpenLink)} onAuxClick={(e) => e.preventDefault()}>
@@ -196,6 +197,8 @@ export interface ActivityCardProps {
   onOpenLink?: (url: string) => void;
   onShowWindow?: () => void;
   onHandoverDone?: () => void;
+  /** The page's language: the lines are said again in it when it changes. */
+  locale?: string;
 }
 
 export const ActivityCard = memo(function ActivityCard({

@@ -16,6 +16,8 @@ export interface StepItem {
 export interface CardStep {
   id: string;
   text: string;
+  /** The text's key and placeholders: the card says it in the language of the moment. */
+  line?: { key: string; vars?: Record<string, unknown> };
   kind?: StepKind | string;
   detail?: string;
   url?: string;

@@ -54,6 +54,7 @@ export const appBridge = {
   onSettingsUnsaved: subscribe('onSettingsUnsaved'),
   onShowCua: subscribe('onShowCua'),
   onShowUsage: subscribe('onShowUsage'),
+  onScheduleNotice: subscribe('onScheduleNotice'),
 };
 
 export type AppBridge = typeof appBridge;

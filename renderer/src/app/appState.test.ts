@@ -449,3 +449,14 @@ describe('stores kept aside at start', () => {
     expect(toasts[0]!.text).toBe(en['file.settingsUnsaved']);
   });
 });
+
+describe('a scheduled run told in the app', () => {
+  test('where the system has no notices: a toast with its title and text, and the sidebar mark', () => {
+    store.start();
+    expect(store.get().view.scheduleNews).toBe(false);
+    fb.push('onScheduleNotice', { title: 'Done', body: 'Morning digest', convId: 's-1', ok: true });
+    fb.push('onScheduleNotice', { title: 'Not finished', body: 'Weekly report', convId: 's-2', ok: false });
+    expect(store.get().toasts.map((x) => [x.text, x.kind])).toEqual([['Done · Morning digest', 'info'], ['Not finished · Weekly report', 'warn']]);
+    expect(store.get().view.scheduleNews).toBe(true);
+  });
+});

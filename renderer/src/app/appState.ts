@@ -46,7 +46,9 @@ export interface ViewFlags {
   skillTab: 'mine' | 'store';
   usageOpen: boolean;
   adminOpen: boolean;
-  autoOpen: 'teach' | null;
+  autoOpen: 'teach' | 'schedule' | null;
+  /** A scheduled run ended while the system could not show a notice: the sidebar marks the automation entry. */
+  scheduleNews: boolean;
   projectModalOpen: boolean;
   editProjectId: string | null;
   searchOpen: boolean;
@@ -92,6 +94,7 @@ export const INITIAL_VIEW: ViewFlags = {
   usageOpen: false,
   adminOpen: false,
   autoOpen: null,
+  scheduleNews: false,
   projectModalOpen: false,
   editProjectId: null,
   searchOpen: false,
@@ -364,6 +367,13 @@ export class AppStore {
       this.setView({ autoOpen: 'teach' });
     }));
     on(b.onShowUsage(() => this.setView({ usageOpen: true })));
+    // Where the system shows no notices, a scheduled run's end is told here.
+    on(b.onScheduleNotice((n) => {
+      if (!n || typeof n !== 'object') return;
+      const text = [n.title, n.body].filter((x) => typeof x === 'string' && x).join(' · ');
+      if (text) this.toast({ text, kind: n.ok ? 'info' : 'warn', icon: n.ok ? 'check' : 'warn', ms: 8000 });
+      this.setView({ scheduleNews: true });
+    }));
     // A language whose table came late takes over now.
     on(onLocaleChange(() => {
       const locale = applyLook(this.snap.state, this.win?.document?.documentElement ?? null);

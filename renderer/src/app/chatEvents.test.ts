@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
 import { humanError } from '../humanError';
+import { noticeText } from '../messages/rows';
 import { AppStore } from './appState';
 import { fakeBridge, settle, type FakeBridge } from './testBridge.testkit';
 import type { ChatEvent, ChatMessage } from './types';
@@ -58,9 +59,10 @@ describe('filtering', () => {
       rows: [{ role: 'assistant', text: en['chat.steer.sent'], notice: true }],
     },
     {
+      // Its heading is drawn at render time in the language of the moment, never stored written out.
       name: 'a produced file is an ordinary row with its artifact',
       event: () => ev('artifact', { path: '/tmp/out/report.pdf', label: 'report.pdf' }),
-      rows: [{ role: 'assistant', text: en['chat.artifact.made'] }],
+      rows: [{ role: 'assistant', text: '' }],
     },
   ])('$name', ({ event, rows: want }) => {
     store.handleChatEvent(event() as ChatEvent);
@@ -223,6 +225,33 @@ describe('turn end', () => {
     if (line) expect(line).not.toBe('');
     expect(rows().find((m) => m.role === 'activity')!.activityDone).toBe(true);
     expect(store.get().working).toBe(false);
+  });
+
+  test('an engine that cannot start tells its reason once a turn, though its failed send repeats it', async () => {
+    const turn = async () => {
+      await sendHi();
+      store.handleChatEvent(ev('engine-error', { text: 'code_login_required' }));
+      store.handleChatEvent(ev('turn-done', { ok: false, errorText: 'code_login_required' }));
+    };
+    await turn();
+    expect(rows().filter((m) => m.notice).map((m) => m.text)).toEqual([humanError('code_login_required')]);
+    await turn();
+    expect(rows().map((m) => (m.notice ? 'notice' : m.role)).filter((r) => r !== 'activity')).toEqual(['user', 'notice', 'user', 'notice']);
+  });
+
+  test('a notice reads in the language of the moment, not the one it came in', async () => {
+    await sendHi();
+    store.handleChatEvent(ev('engine-error', { text: 'code_cli_missing' }));
+    await sendHi();
+    store.handleChatEvent(ev('turn-done', { ok: false, errorText: 'interrupted' }));
+    const notices = () => rows().filter((m) => m.notice).map(noticeText);
+    try {
+      expect(notices()).toEqual([TABLES.en['code.err.cli'], TABLES.en['chat.interrupted']]);
+      setLocale('ko');
+      expect(notices()).toEqual([TABLES.ko['code.err.cli'], TABLES.ko['chat.interrupted']]);
+    } finally {
+      setLocale('en');
+    }
   });
 
   test('the crash text is a notice and the conversation is saved afterwards without it', async () => {

@@ -82,8 +82,12 @@ export class ChatEvents {
     this.messages((prev) => [...prev, ...rows]);
   }
 
-  private notice(text: string): void {
-    this.append({ id: uid(), role: 'assistant', text, notice: true });
+  /** A notice row; `from` keeps its key or error code, which the row reads again in the language of the moment. */
+  private notice(text: string, from: { key?: string; error?: string } = {}): void {
+    const row: ChatMessage = { id: uid(), role: 'assistant', text, notice: true };
+    if (from.key) row.noticeKey = from.key;
+    if (from.error) row.noticeError = from.error;
+    this.append(row);
   }
 
   /** The length of the answer a message streams into; 0 before it has a row. */
@@ -191,12 +195,13 @@ export class ChatEvents {
         this.append({
           id: uid(),
           role: 'assistant',
-          text: t('chat.artifact.made'),
+          // The heading is drawn from its key in the language of the moment, never kept written out.
+          text: '',
           artifact: { path: str(ev.path), label: str(ev.label) },
         });
         return;
       case 'steered':
-        this.notice(t('chat.steer.sent'));
+        this.notice(t('chat.steer.sent'), { key: 'chat.steer.sent' });
         return;
       case 'doc-updated':
         this.host.write({ docWork: { path: str(ev.path), label: str(ev.label) }, previewNonce: this.host.read().previewNonce + 1 });
@@ -327,7 +332,7 @@ export class ChatEvents {
       // The page's own send: the line is part of the conversation and is saved.
       this.append({ id: uid(), role: 'assistant', text: t('chat.busy') });
     } else {
-      this.notice(t('chat.busy'));
+      this.notice(t('chat.busy'), { key: 'chat.busy' });
     }
   }
 
@@ -344,10 +349,22 @@ export class ChatEvents {
     this.book.activityId = null;
     this.host.focusComposer();
     if (ev.type === 'engine-error') {
-      this.notice(humanError(str(ev.text)));
+      this.endNotice(humanError(str(ev.text)), { error: str(ev.text) });
     } else if (ev.ok === false && typeof ev.errorText === 'string' && ev.errorText) {
-      this.notice(ev.errorText === 'interrupted' ? t('chat.interrupted') : humanError(ev.errorText));
+      if (ev.errorText === 'interrupted') this.endNotice(t('chat.interrupted'), { key: 'chat.interrupted' });
+      else this.endNotice(humanError(ev.errorText), { error: ev.errorText });
     }
+  }
+
+  /**
+   * A turn's failure told once: an engine that cannot start says so itself and its send then
+   * fails with the same reason, so the same notice right after itself is not repeated.
+   */
+  private endNotice(text: string, from: { key?: string; error?: string }): void {
+    const rows = this.host.read().messages;
+    const last = rows[rows.length - 1];
+    if (last?.notice && last.text === text) return;
+    this.notice(text, from);
   }
 }
 

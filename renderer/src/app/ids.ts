@@ -22,7 +22,7 @@ export function convSig(convId: string, rows: ReadonlyArray<{ text?: unknown }>)
 }
 
 export function thinkingStep(): ToolStep {
-  return { id: uid(), text: t('status.thinking'), kind: 'other', done: false };
+  return { id: uid(), text: t('status.thinking'), line: { key: 'status.thinking' }, kind: 'other', done: false };
 }
 
 /** The last segment of a path split at "/" or "\", or the whole path when that is empty. */

@@ -18,6 +18,8 @@ export interface StepItem {
 export interface ToolStep {
   id: string;
   text: string;
+  /** The text's key and placeholders: the card says it again in the language of the moment. */
+  line?: { key: string; vars?: Record<string, unknown> };
   kind?: string;
   done: boolean;
   ok?: boolean;
@@ -39,6 +41,9 @@ export interface ChatMessage {
   steer?: boolean;
   attachments?: Attachment[];
   notice?: boolean;
+  /** What a notice says, kept as its key or error code so it reads in the language of the moment. */
+  noticeKey?: string;
+  noticeError?: string;
   artifact?: ArtifactRef;
   streaming?: boolean;
   steps?: ToolStep[];

@@ -1,7 +1,8 @@
 // The automation window: Teach and Schedule tabs over the main window.
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import type { CuaStatus } from '../../../shared/contract/state';
 import { t } from '../i18n';
+import { DialogBox } from '../kit/DialogBox';
 import { CuaBody, type SchedulePreset } from './CuaBody';
 import { ScheduleBody } from './ScheduleBody';
 import './automation.css';
@@ -30,17 +31,8 @@ export function AutomationModal({ status, enabled, initialTab, browserConnected,
     setShown((n) => n + 1);
   };
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.isComposing) onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
   return (
-    <div className="modal-backdrop" data-testid="automation-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="modal auto-modal" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="automation-modal" data-tab={tab}>
+    <DialogBox backdropClass="modal-backdrop" backdropTestId="automation-backdrop" onBackdrop={onClose} onEscape={onClose} className="modal auto-modal" aria-labelledby={titleId} data-testid="automation-modal" data-tab={tab}>
         <div className="modal-head auto-head">
           <h2 id={titleId} className="modal-title">{t('auto.title')}</h2>
           <div className="auto-tabs" role="tablist" aria-label={t('auto.title')}>
@@ -77,7 +69,6 @@ export function AutomationModal({ status, enabled, initialTab, browserConnected,
             <ScheduleBody key={`schedule-${shown}`} preset={preset} browserConnected={browserConnected} onOpenConv={onOpenConv} onClose={onClose} />
           )}
         </div>
-      </div>
-    </div>
+    </DialogBox>
   );
 }

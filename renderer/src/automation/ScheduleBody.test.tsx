@@ -4,6 +4,7 @@ import { flush, installMivo, type TestMivo } from '../composer/testMivo.testkit'
 import { setLocale, t } from '../i18n';
 import { act, click, draw, type Drawn } from '../testDom.testkit';
 import { ScheduleBody } from './ScheduleBody';
+import { slotLabel } from './when';
 
 setLocale('en');
 
@@ -107,5 +108,18 @@ describe('the schedule tab', () => {
 
     click(result('done')!);
     expect(onOpenConv).toHaveBeenLastCalledWith('c9');
+  });
+
+  it('marks a slot that went by unrun on its row, until a later run', async () => {
+    const slot = new Date(2026, 2, 2, 7, 30).getTime();
+    mivo.answer('schedules-list', () => [
+      { id: 'missed', text: 'missed', every: 'daily', at: '07:30', enabled: true, createdAt: 1, lastSkippedAt: slot },
+      { id: 'ranSince', text: 'ran since', every: 'daily', at: '07:30', enabled: true, createdAt: 1, lastSkippedAt: slot, lastRunAt: slot + 86_400_000, lastOk: true },
+    ]);
+    await open();
+    const mark = (id: string) => q(`[data-job=${id}] [data-testid=sched-skipped]`)?.textContent ?? null;
+    expect(mark('missed')).toBe(t('schedule.skipped', { when: slotLabel(slot) }));
+    expect(mark('missed')).toContain('07:30');
+    expect(mark('ranSince')).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { Dropdown } from '../kit/Dropdown';
 import { Icon } from '../kit/Icon';
 import { automationBridge as b } from './automationBridge';
 import { InputForm, type SchedulePreset } from './CuaBody';
-import { DAY_KEYS, EVERYS, MINUTE_STEP, hourLabel, minuteLabel, presetClock, whenLabel, type Every } from './when';
+import { DAY_KEYS, EVERYS, MINUTE_STEP, hourLabel, minuteLabel, presetClock, skippedToTell, slotLabel, whenLabel, type Every } from './when';
 
 export interface ScheduleBodyProps {
   preset: SchedulePreset | null;
@@ -279,6 +279,12 @@ export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: 
                       >
                         {t(job.lastOk ? 'schedule.lastOk' : 'schedule.lastFail')}
                       </button>
+                    ) : null}
+                    {skippedToTell(job) ? (
+                      <span className="sched-tag sched-skipped" data-testid="sched-skipped">
+                        <Icon name="warn" size={12} />
+                        {t('schedule.skipped', { when: slotLabel(skippedToTell(job)) })}
+                      </span>
                     ) : null}
                   </div>
                 </div>

@@ -1,6 +1,6 @@
 // Words for a job's timetable, and the schedule editor's fixed choices.
 import type { ScheduleJob } from '../../../shared/schedules/job';
-import { t } from '../i18n';
+import { getLocale, t } from '../i18n';
 
 export const EVERYS = ['daily', 'weekdays', 'weekly', 'monthly'] as const;
 export type Every = (typeof EVERYS)[number];
@@ -58,4 +58,18 @@ export function presetClock(at: string | undefined): { hour: number; minute: num
     hour: h?.trim() && Number.isInteger(hour) && hour >= 0 && hour <= 23 ? hour : 9,
     minute: m?.trim() && Number.isInteger(minute) && minute >= 0 && minute <= 59 ? minute - (minute % MINUTE_STEP) : 0,
   };
+}
+
+const SLOT_LOCALE: Record<string, string> = { ko: 'ko-KR', ja: 'ja-JP', zh: 'zh-CN' };
+
+/** A slot's local date and clock time as the language writes them ("3월 2일 07:30", "Mar 2, 07:30"). */
+export function slotLabel(ms: number, locale: string = getLocale()): string {
+  if (!Number.isFinite(ms)) return '';
+  return new Intl.DateTimeFormat(SLOT_LOCALE[locale] ?? 'en-US', { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
+}
+
+/** The slot that went by unrun and was not followed by a run since; 0 when there is none to tell. */
+export function skippedToTell(job: Pick<ScheduleJob, 'lastSkippedAt' | 'lastRunAt'>): number {
+  const at = job.lastSkippedAt ?? 0;
+  return at > (job.lastRunAt ?? 0) ? at : 0;
 }

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 
 import { request } from '../bridge';
 import { money, resultWord, when } from '../helpers/vault';
 import { t } from '../i18n';
+import { DialogBox } from '../kit/DialogBox';
 import { Icon } from '../kit/Icon';
 import './browserVault.css';
 
@@ -66,13 +67,8 @@ export function BrowserVault({ initial, onClose }: { initial: VaultTab; onClose:
   useEffect(() => {
     live.current = true;
     void reload();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.isComposing) close.current();
-    };
-    window.addEventListener('keydown', onKey);
     return () => {
       live.current = false;
-      window.removeEventListener('keydown', onKey);
       if (hideTimer.current) clearTimeout(hideTimer.current);
     };
   }, [reload]);
@@ -137,8 +133,7 @@ export function BrowserVault({ initial, onClose }: { initial: VaultTab; onClose:
 
   return (
     <div className="bv-modal">
-      <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-        <div className="modal bv" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="browser-vault">
+      <DialogBox backdropClass="modal-backdrop" onBackdrop={onClose} onEscape={() => close.current()} className="modal bv" aria-labelledby={titleId} data-testid="browser-vault">
           <div className="bv-head">
             <span className="bv-head-icon">
               <Icon name="lock" size={18} />
@@ -271,8 +266,7 @@ export function BrowserVault({ initial, onClose }: { initial: VaultTab; onClose:
             )}
             {message ? <div className="bv-msg" role="status" data-testid="bv-msg">{message}</div> : null}
           </div>
-        </div>
-      </div>
+      </DialogBox>
     </div>
   );
 }

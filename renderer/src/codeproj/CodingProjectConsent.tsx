@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CodingConsentAsk, CodingSourceId } from '../../../shared/codeproj/contract';
 import { t } from '../i18n';
+import { DialogBox } from '../kit/DialogBox';
 import { Icon } from '../kit/Icon';
 import { codeprojBridge } from './codeprojBridge';
 import './codeproj.css';
@@ -33,7 +34,6 @@ export function CodingProjectConsent() {
   const [busy, setBusy] = useState(false);
   // The guard a double click meets before React has drawn the busy state.
   const busyNow = useRef(false);
-  const accept = useRef<HTMLButtonElement>(null);
   const shownNow = useRef<CodingConsentAsk | null>(null);
   shownNow.current = ask;
 
@@ -48,25 +48,12 @@ export function CodingProjectConsent() {
     [],
   );
 
-  useEffect(() => {
-    if (ask) accept.current?.focus();
-  }, [ask]);
-
   const decline = () => {
     if (!ask) return;
     void codeprojBridge.consent(ask.path, false).catch(() => {});
     setAsk(null);
     setFailed(false);
   };
-
-  useEffect(() => {
-    if (!ask) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.isComposing) decline();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  });
 
   if (!ask) return null;
 
@@ -90,8 +77,16 @@ export function CodingProjectConsent() {
 
   const activeNames = ask.activeBy.map(sourceName).join(', ');
   return (
-    <div className="modal-backdrop cp-consent-backdrop" data-testid="codeproj-consent" onMouseDown={(e) => e.target === e.currentTarget && decline()}>
-      <div className="modal cp-consent" role="dialog" aria-modal="true" aria-labelledby="cp-consent-title">
+    <DialogBox
+      key={ask.path}
+      backdropClass="modal-backdrop cp-consent-backdrop"
+      backdropTestId="codeproj-consent"
+      onBackdrop={decline}
+      onEscape={decline}
+      initialFocus="[data-testid=codeproj-consent-accept]"
+      className="modal cp-consent"
+      aria-labelledby="cp-consent-title"
+    >
         <div className="cp-consent-mark" aria-hidden="true">
           <Icon name="code" size={22} />
         </div>
@@ -128,11 +123,10 @@ export function CodingProjectConsent() {
           <button type="button" className="btn btn-ghost" data-testid="codeproj-consent-later" onClick={decline}>
             {t('codeproj.consent.later')}
           </button>
-          <button ref={accept} type="button" className="btn btn-primary" data-testid="codeproj-consent-accept" disabled={busy} onClick={onAccept}>
+          <button type="button" className="btn btn-primary" data-testid="codeproj-consent-accept" disabled={busy} onClick={onAccept}>
             {t('codeproj.consent.accept')}
           </button>
         </div>
-      </div>
-    </div>
+    </DialogBox>
   );
 }

@@ -1,8 +1,8 @@
 // The guide: what the assistant does that a web chat does not, with examples that drop into the
 // composer, and the what's-new feed. Which tab shows, and what an example does, is the host's.
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import { CATS, SAFETY_NOTES, TOOLS, type GuideTab } from '../../../shared/guide/catalogue';
-import { Icon, t } from '../services';
+import { Icon, t, useDialog } from '../services';
 import { Features } from './Features';
 import './guide.css';
 
@@ -87,15 +87,17 @@ export function Guide({ tab, onTab, appVersion, unseen, onClose, onExample }: Gu
   const titleId = useId();
   const tabsId = useId();
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.focus({ preventScroll: true }), []);
+  const outer = useRef<HTMLDivElement>(null);
+  useDialog(box, { onEscape: onClose, initialFocus: 'dialog' }, outer);
   const feat = tab === 'feat';
   return (
     <div
+      ref={outer}
       className="modal-backdrop guide-backdrop"
       data-testid="guide-backdrop"
       onMouseDown={(e) => e.target === e.currentTarget && onClose()}
-      // Keys typed in the guide are the guide's; none of them closes it.
-      onKeyDown={(e) => e.stopPropagation()}
+      // Keys typed in the guide are the guide's, but for Escape and Tab, which the dialog itself answers.
+      onKeyDown={(e) => e.key !== 'Escape' && e.key !== 'Tab' && e.stopPropagation()}
     >
       <div
         ref={box}

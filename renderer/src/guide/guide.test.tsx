@@ -65,7 +65,7 @@ describe('guide: what it can do', () => {
     expect(buttons.every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
   });
 
-  it('closes on × and the backdrop only: not on clicks inside, not on any key', () => {
+  it('closes on ×, the backdrop and Escape, not on clicks inside; other keys stay with it', () => {
     const p = props();
     const onWindowKey = vi.fn();
     window.addEventListener('keydown', onWindowKey);
@@ -74,8 +74,7 @@ describe('guide: what it can do', () => {
       mouseDown(el);
       click(el);
     }
-    key($('[data-testid=guide]')!, 'Escape');
-    key($('.guide-example')!, 'Escape');
+    key($('.guide-example')!, 'a');
     expect(p.onClose).not.toHaveBeenCalled();
     // The keys stay with the dialog.
     expect(onWindowKey).not.toHaveBeenCalled();
@@ -85,6 +84,8 @@ describe('guide: what it can do', () => {
     expect(p.onClose).toHaveBeenCalledTimes(1);
     click($('.guide-close')!);
     expect(p.onClose).toHaveBeenCalledTimes(2);
+    key($('.guide-example')!, 'Escape');
+    expect(p.onClose).toHaveBeenCalledTimes(3);
   });
 
   it('tabs ask the host; the dot stands on the what-is-new tab while unseen; the wide dialog on that tab', () => {

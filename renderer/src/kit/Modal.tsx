@@ -1,8 +1,9 @@
 // The frame of a modal window: a dimmed backdrop and a card with a head.
-// Pressing the backdrop or Escape asks the owner to close it.
-import { useEffect, useId, type ReactNode } from 'react';
+// Pressing the backdrop or Escape asks the owner to close it; focus stays inside while it is open.
+import { useId, useRef, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { Icon } from './Icon';
+import { useDialog, type DialogOptions } from './useDialog';
 
 export interface ModalProps {
   title: string;
@@ -10,20 +11,19 @@ export interface ModalProps {
   children?: ReactNode;
   width?: number;
   className?: string;
+  /** What takes the focus on open (a selector); default the first field. */
+  initialFocus?: string;
+  returnFocus?: DialogOptions['returnFocus'];
 }
 
-export function Modal({ title, onClose, children, width = 560, className }: ModalProps) {
+export function Modal({ title, onClose, children, width = 560, className, initialFocus, returnFocus }: ModalProps) {
   const titleId = useId();
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.isComposing) onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  const box = useRef<HTMLDivElement>(null);
+  const outer = useRef<HTMLDivElement>(null);
+  useDialog(box, { onEscape: onClose, initialFocus, returnFocus }, outer);
   return (
-    <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className={className ? `modal ${className}` : 'modal'} role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ width }}>
+    <div ref={outer} className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+      <div ref={box} className={className ? `modal ${className}` : 'modal'} role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ width }}>
         <div className="modal-head">
           <h2 id={titleId} className="modal-title">
             {title}

@@ -164,8 +164,10 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
           onOpenConnectors={() => openManager('connectors', { dataTab: 'ready' })}
           onOpenAutomation={() => {
             quietly(layoutBridge.cuaDoctor());
-            store.setView({ autoOpen: 'teach' });
+            // News of a scheduled run opens where its job's row tells how it went.
+            store.setView({ autoOpen: view.scheduleNews ? 'schedule' : 'teach', scheduleNews: false });
           }}
+          scheduleNews={view.scheduleNews}
           onOpenUsage={() => store.setView({ usageOpen: true })}
           onOpenAdmin={() => store.setView({ adminOpen: true })}
           onCollapse={() => store.setSidebar(false)}
@@ -326,7 +328,7 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
           <SearchModal recents={snap.recents} onOpen={(id: string) => void store.openConv(id)} onClose={() => store.setView({ searchOpen: false })} />
         ) : null}
       </Suspense>
-      {snap.perm ? <PermissionPrompt perm={snap.perm} onAnswer={store.respondPerm} /> : null}
+      {snap.perm ? <PermissionPrompt key={snap.perm.requestId} perm={snap.perm} onAnswer={store.respondPerm} /> : null}
       <ResearchKeyAskModal state={s} />
       <SkillKeyAskModal state={s} />
       <CodingProjectConsent />

@@ -11,7 +11,7 @@ import type { AppSnapshot, AppStore } from '../app/appState';
 import type { ChatMessage } from '../app/types';
 import { useThumb } from '../composer/thumbs';
 import { usePauseOffscreen } from '../kit/offscreen';
-import { AssistantRow, UserRow } from '../messages';
+import { AssistantRow, rowText, UserRow } from '../messages';
 
 /** A conversation opened with more rows than this builds only its last `BUILT_AT_OPEN` at once. */
 export const DEFER_OVER = 40;
@@ -123,6 +123,7 @@ function useBuilt(deferred: boolean, released: boolean): [boolean, (el: HTMLDivE
 
 interface RowProps {
   m: ChatMessage;
+  continuesFiles: boolean;
   deferred: boolean;
   index: number;
   locale: string;
@@ -132,7 +133,7 @@ interface RowProps {
   store: AppStore;
 }
 
-const Row = memo(function Row({ m, deferred, locale, copyable, browse, floatOpen, store }: RowProps) {
+const Row = memo(function Row({ m, continuesFiles, deferred, locale, copyable, browse, floatOpen, store }: RowProps) {
   // Only live rows animate (orb, pulses, caret); they pause while out of view.
   const pause = usePauseOffscreen<HTMLDivElement>();
   // Activity cards keep what the user opened in them, so only finished answers are let go.
@@ -143,7 +144,7 @@ const Row = memo(function Row({ m, deferred, locale, copyable, browse, floatOpen
     return (
       <div ref={near} className="row-wrap" data-testid="message-row" data-role={role} data-done={m.role === 'activity' ? String(!!m.activityDone) : undefined} data-unbuilt="">
         <div className="msg-row msg-assistant">
-          <div className="row-plain">{m.role === 'activity' ? '' : m.text}</div>
+          <div className="row-plain">{m.role === 'activity' ? '' : rowText(m, continuesFiles)}</div>
         </div>
       </div>
     );
@@ -170,6 +171,7 @@ const Row = memo(function Row({ m, deferred, locale, copyable, browse, floatOpen
             onOpenLink={store.openLink}
             onShowWindow={store.showBgWindow}
             onHandoverDone={store.bgHandoverDone}
+            locale={locale}
           />
         </div>
       </div>
@@ -183,7 +185,7 @@ const Row = memo(function Row({ m, deferred, locale, copyable, browse, floatOpen
       data-role={m.notice ? 'notice' : 'assistant'}
       data-streaming={m.streaming ? 'true' : undefined}
     >
-      <AssistantRow m={m} copyable={copyable} locale={locale} onOpenFile={store.openPreview} onOpenArtifact={store.openPreview} />
+      <AssistantRow m={m} continuesFiles={continuesFiles} copyable={copyable} locale={locale} onOpenFile={store.openPreview} onOpenArtifact={store.openPreview} />
     </div>
   );
 });
@@ -209,6 +211,7 @@ export function TranscriptRows({ snap, store }: { snap: AppSnapshot; store: AppS
           <Row
             key={m.id}
             m={m}
+            continuesFiles={!!m.artifact && !!snap.messages[i - 1]?.artifact}
             deferred={i < deferBelow}
             index={i}
             locale={snap.locale}

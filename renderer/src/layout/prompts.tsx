@@ -1,8 +1,9 @@
 // The main window's own small windows: the permission prompt, the privacy
 // window and the delete confirmation.
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
+import { useDialog } from '../kit/useDialog';
 import type { ToastInput } from '../app/services/toasts';
 import { layoutBridge, quietly } from '../layoutBridge';
 
@@ -16,22 +17,39 @@ export interface PermView {
 
 export type PermAnswer = 'deny' | 'allow' | 'allow-always';
 
-function Dialog({ children, onBackdrop, testId, label }: { children: ReactNode; onBackdrop?: () => void; testId: string; label: string }) {
+interface DialogProps {
+  children: ReactNode;
+  onBackdrop?: () => void;
+  /** Escape: the dialog's cancel. */
+  onEscape: () => void;
+  /** What takes the focus when it opens: the safe choice of a question. */
+  initialFocus?: string;
+  testId: string;
+  label: string;
+}
+
+function Dialog({ children, onBackdrop, onEscape, initialFocus, testId, label }: DialogProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const outer = useRef<HTMLDivElement>(null);
+  useDialog(box, { onEscape, initialFocus }, outer);
   return (
-    <div className="modal-backdrop dlg-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
-      <div className="dlg" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
+    <div ref={outer} className="modal-backdrop dlg-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
+      <div ref={box} className="dlg" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
         {children}
       </div>
     </div>
   );
 }
 
-/** Answered only by its buttons; a press on the backdrop does nothing. */
+/**
+ * Answered only by its buttons or Escape (a deny); a press on the backdrop does nothing. It opens on
+ * Deny, so Enter on a fresh question never approves.
+ */
 export function PermissionPrompt({ perm, onAnswer }: { perm: PermView; onAnswer: (a: PermAnswer) => void }) {
   const danger = perm.destructive === true;
   const prose = perm.prose === true;
   return (
-    <Dialog testId="perm-prompt" label={t('perm.title')}>
+    <Dialog testId="perm-prompt" label={t('perm.title')} onEscape={() => onAnswer('deny')} initialFocus="[data-testid=perm-deny]">
       <div className={danger ? 'dlg-mark is-danger' : 'dlg-mark'} aria-hidden="true">
         {danger ? '!' : '?'}
       </div>
@@ -61,7 +79,7 @@ export function PermissionPrompt({ perm, onAnswer }: { perm: PermView; onAnswer:
             {t('perm.allowAlways')}
           </button>
         )}
-        <button type="button" className="btn btn-primary" data-testid="perm-allow" onClick={() => onAnswer('allow')} autoFocus>
+        <button type="button" className="btn btn-primary" data-testid="perm-allow" onClick={() => onAnswer('allow')}>
           {t('perm.allow')}
         </button>
       </div>
@@ -125,7 +143,7 @@ export function PrivacyWindow({ state, onClose, toast }: { state: PrivacyState; 
   };
 
   return (
-    <Dialog testId="privacy-window" label={t(org ? 'privacy.convlog.title' : 'privacy.modal.title')} onBackdrop={onClose}>
+    <Dialog testId="privacy-window" label={t(org ? 'privacy.convlog.title' : 'privacy.modal.title')} onBackdrop={onClose} onEscape={onClose}>
       <div className="dlg-icon" aria-hidden="true">
         <Icon name="shield" size={22} />
       </div>
@@ -176,14 +194,14 @@ export function DeleteConfirm({ title, onCancel, onDelete }: { title: string; on
       });
   };
   return (
-    <Dialog testId="delete-confirm" label={t('conv.delete.title')} onBackdrop={onCancel}>
+    <Dialog testId="delete-confirm" label={t('conv.delete.title')} onBackdrop={onCancel} onEscape={onCancel} initialFocus="[data-testid=delete-cancel]">
       <div className="dlg-mark is-danger" aria-hidden="true">
         !
       </div>
       <h2 className="dlg-title">{t('conv.delete.title')}</h2>
       <p className="dlg-text">{t('conv.delete.body', { title })}</p>
       <div className="dlg-actions">
-        <button type="button" className="btn btn-plain" onClick={onCancel}>
+        <button type="button" className="btn btn-plain" data-testid="delete-cancel" onClick={onCancel}>
           {t('common.cancel')}
         </button>
         <button type="button" className="btn btn-danger" data-testid="delete-confirm-button" disabled={busy} onClick={confirm}>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { t } from '../i18n';
+import { setLocale, t } from '../i18n';
 import { act, click, draw, type Drawn } from '../testDom.testkit';
-import { AssistantRow, UserRow, type RowMessage } from './rows';
+import { AssistantRow, rowText, UserRow, type RowMessage } from './rows';
 import { loadMarkdown } from './lazyMarkdown';
 
 // Rows draw with the Markdown view in place, as a window does once its script has come.
@@ -152,5 +152,23 @@ describe('AssistantRow', () => {
   it('has no copy button unless the layout asks for one', () => {
     row({ role: 'assistant', text: 'hi' });
     expect(q('[data-testid=copy-answer]')).toBeNull();
+  });
+});
+
+describe('the heading of a file row', () => {
+  const file = { path: '/tmp/out/report.pdf', label: 'report.pdf' };
+  afterEach(() => setLocale('ko'));
+
+  // null: the heading in the language of the moment.
+  const cases: [string, Pick<RowMessage, 'text' | 'artifact'>, boolean, string, string | null][] = [
+    ['a new row, in the language of the moment', { text: '', artifact: file }, false, 'en', null],
+    ['a row saved in Korean, read in English', { text: '파일을 만들어 드렸어요', artifact: file }, false, 'en', 'Made a file for you'],
+    ['the second file of the same turn', { text: '', artifact: file }, true, 'en', ''],
+    ['an answer with its own words and a file', { text: '보고서를 저장했어요.', artifact: file }, false, 'en', '보고서를 저장했어요.'],
+    ['an answer without a file', { text: '', artifact: undefined }, false, 'ja', ''],
+  ];
+  it.each(cases)('%s', (_name, m, continues, locale, want) => {
+    setLocale(locale);
+    expect(rowText(m, continues)).toBe(want ?? t('chat.artifact.made'));
   });
 });

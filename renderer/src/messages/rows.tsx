@@ -3,7 +3,8 @@
 import { memo } from 'react';
 import { isImagePath } from '../../../shared/catalogues/images';
 import { useThumb as composerThumb } from '../composer/thumbs';
-import { t } from '../i18n';
+import { humanError } from '../humanError';
+import { DICTS, t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
 import { copyText, revealPath } from './actions';
@@ -31,6 +32,8 @@ export interface RowMessage {
   steer?: boolean;
   attachments?: Attachment[];
   notice?: boolean;
+  noticeKey?: string;
+  noticeError?: string;
   artifact?: Artifact | null;
   streaming?: boolean;
 }
@@ -127,8 +130,28 @@ export function ArtifactCard({ artifact, onOpen }: { artifact: Artifact; onOpen?
   );
 }
 
+/**
+ * What a file row says above its card: the heading in the language of the moment, once for the files a
+ * turn made one after another. Rows saved earlier carried the heading written out in some language.
+ */
+export function rowText(m: Pick<RowMessage, 'text' | 'artifact'>, continuesFiles = false): string {
+  if (!m.artifact) return m.text;
+  const heading = m.text === '' || Object.values(DICTS).some((table) => table?.['chat.artifact.made'] === m.text);
+  if (!heading) return m.text;
+  return continuesFiles ? '' : t('chat.artifact.made');
+}
+
+/** A notice in the language of the moment: read again from its key or error code where it kept one. */
+export function noticeText(m: Pick<RowMessage, 'text' | 'noticeKey' | 'noticeError'>): string {
+  if (m.noticeError) return humanError(m.noticeError);
+  if (m.noticeKey) return t(m.noticeKey);
+  return m.text;
+}
+
 export interface AssistantRowProps {
   m: RowMessage;
+  /** A file row right after another file row of the same turn: no second heading. */
+  continuesFiles?: boolean;
   copyable?: boolean;
   locale?: string;
   /** A file chip passes only the name. */
@@ -136,22 +159,25 @@ export interface AssistantRowProps {
   onOpenArtifact?: (label: string, path: string) => void;
 }
 
-export const AssistantRow = memo(function AssistantRow({ m, copyable, locale, onOpenFile, onOpenArtifact }: AssistantRowProps) {
+export const AssistantRow = memo(function AssistantRow({ m, continuesFiles, copyable, locale, onOpenFile, onOpenArtifact }: AssistantRowProps) {
   const streaming = !!m.streaming;
+  const text = rowText(m, continuesFiles);
   const answer = useCaretBlink<HTMLDivElement>(streaming && !m.notice);
   if (m.notice) {
     return (
       <div className="msg-row msg-assistant" data-testid="notice-row">
-        <div className="msg-notice">{m.text}</div>
+        <div className="msg-notice">{noticeText(m)}</div>
       </div>
     );
   }
   return (
     <div className="msg-row msg-assistant" data-testid="assistant-row" data-streaming={streaming ? '1' : undefined}>
-      <div ref={answer} className={streaming ? 'msg-answer is-streaming' : 'msg-answer'}>
-        <Markdown text={m.text} onOpenFile={onOpenFile} streaming={streaming} locale={locale} />
-        {streaming ? <span className="msg-caret" aria-hidden="true" /> : null}
-      </div>
+      {text || streaming ? (
+        <div ref={answer} className={streaming ? 'msg-answer is-streaming' : 'msg-answer'}>
+          <Markdown text={text} onOpenFile={onOpenFile} streaming={streaming} locale={locale} />
+          {streaming ? <span className="msg-caret" aria-hidden="true" /> : null}
+        </div>
+      ) : null}
       {m.artifact ? <ArtifactCard artifact={m.artifact} onOpen={onOpenArtifact} /> : null}
       {copyable ? <CopyAnswer text={m.text} /> : null}
     </div>

@@ -7,6 +7,7 @@ import type { ImportOutcome } from '../../../shared/importer/contract';
 import { request } from '../bridge';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
+import { useDialog } from '../kit/useDialog';
 import { AUTO_NEXT_MS, ENTER_GUARD_MS, onboardFound, pickKey } from '../helpers/imports';
 import { keyVerdict, movesOnByItself, NOTHING_IMPORTED, outcomeOf, picksOf, shownStep, stepList, type Found, type StepId } from './flow';
 import { HelloStep, ImportStep, PermStep, WorkStep, type PermChoice, type StepFrame } from './steps';
@@ -47,6 +48,9 @@ export function OnboardingModal({ state }: { state: OnboardingState }) {
   const [remember, setRemember] = useState(true);
   const [finishing, setFinishing] = useState(false);
   const card = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  // Escape does nothing here; Tab stays in the card and the window behind is inert.
+  useDialog(card, { initialFocus: 'dialog' }, layer);
   const shownAt = useRef(0);
   // Guards that must hold between two clicks of the same frame.
   const applying = useRef(false);
@@ -201,7 +205,7 @@ export function OnboardingModal({ state }: { state: OnboardingState }) {
   const backOff = pos === 0 || busy || finishing;
   const view = shown === 'import' ? (outcome ? 'done' : found ? (pickOpen ? 'pick' : 'summary') : 'scan') : shown;
   return (
-    <div className="ob-layer" data-testid="onboarding">
+    <div ref={layer} className="ob-layer" data-testid="onboarding">
       <div className="ob-glow is-a" aria-hidden="true" />
       <div className="ob-glow is-b" aria-hidden="true" />
       <div ref={card} className="ob-card" role="dialog" aria-modal="true" aria-label={t(`onboard.step.${shown}`)} tabIndex={-1} data-step={shown}>

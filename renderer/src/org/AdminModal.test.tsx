@@ -4,6 +4,7 @@ import { setLocale, t } from '../i18n';
 import { act, drawKept, unmountKept } from '../testDom.testkit';
 import { AdminModal, type OrgChannels } from './AdminModal';
 import type { OrgResult } from './consoleRules';
+import { makeFormat } from './format';
 
 beforeAll(() => {
   setLocale('en');
@@ -72,7 +73,7 @@ describe('the console window', () => {
     (table as unknown as Record<string, unknown>).savePolicy = (b: unknown) => (fail ? Promise.resolve({ ok: false, reason: 'unavailable' }) : inner(b));
     const root = await open(table);
     await tab(root, 'memory');
-    expect(byTest(root, 'admin-last-changed')!.textContent).toBe('Last change: 2026-03-02 · kim@example.com');
+    expect(byTest(root, 'admin-last-changed')!.textContent).toBe('Last change: Mar 2, 2026 · kim@example.com');
     const save = () => byTest(root, 'admin-save') as HTMLButtonElement;
     expect(save().disabled).toBe(true);
     act(() => root.querySelector<HTMLInputElement>('input[value=force_on]')!.click());
@@ -110,12 +111,13 @@ describe('the console window', () => {
     });
     const root = await open(table);
     const chips = [...root.querySelectorAll<HTMLButtonElement>('.adm-chip')];
-    expect(chips.map((c) => c.textContent)).toEqual(months.slice(0, 12));
+    expect(chips.map((c) => c.dataset.month)).toEqual(months.slice(0, 12));
+    expect(chips[0]!.textContent).toBe(makeFormat('en').month(months[0]!));
     expect(root.querySelector('.adm-months-note')!.textContent).toBe('Up to the last 12 months');
     act(() => chips[3]!.click());
     await settle();
     expect(asked).toEqual([undefined, months[3]]);
-    expect(root.querySelector('.adm-chip[aria-pressed=true]')!.textContent).toBe(months[3]);
+    expect((root.querySelector('.adm-chip[aria-pressed=true]') as HTMLElement).dataset.month).toBe(months[3]);
   });
 
   it('a workspace-only report says so; drawing failures stay inside their tab', async () => {

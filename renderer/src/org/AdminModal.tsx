@@ -223,11 +223,6 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
   return (
     <Modal title={t('admin.title')} onClose={onClose} width={980} className="admin-modal">
       <div className="adm-frame" data-testid="admin-console" data-tab={tab}>
-        <p className="adm-managed">
-          <Icon name="help" size={14} />
-          <span>{t('admin.vori.mivoManaged')}</span>
-        </p>
-        <SetupRecordCard />
         <div className="adm-tabs" role="tablist">
           {tabs.map((id) => (
             <button
@@ -243,7 +238,13 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
             </button>
           ))}
         </div>
+        {/* The notes above the tab's content scroll with it, so a short window keeps its height for the content. */}
         <div className="adm-scroll">
+          <p className="adm-managed">
+            <Icon name="help" size={14} />
+            <span>{t('admin.vori.mivoManaged')}</span>
+          </p>
+          <SetupRecordCard />
           {reportData?.scope === 'workspace' ? <p className="adm-info">{t('admin.scopeWorkspace')}</p> : null}
           <ErrorBoundary key={tab} where={`admin:${tab}`}>
             {isEditingTab(tab) ? (
@@ -301,7 +302,7 @@ function MonthChips({ c, pickMonth, fmt }: { c: ConsoleState; pickMonth: (m: str
       <div className="adm-chips">
         {chips.map((m) => (
           <button key={m} type="button" className={`adm-chip${m === c.month ? ' is-on' : ''}`} aria-pressed={m === c.month} data-month={m} onClick={() => pickMonth(m)}>
-            {m}
+            {fmt.month(m)}
           </button>
         ))}
       </div>
@@ -413,7 +414,7 @@ function EditingTab({ c, tab, put, canEdit, baseline, people, refreshDepts, me, 
       <p className="adm-note">{t('admin.note.serverEnforced')}</p>
       {baseline.updatedAt ? (
         <p className="adm-note adm-last" data-testid="admin-last-changed">
-          {t('admin.lastChanged', { when: baseline.updatedAt.slice(0, 10), who: baseline.updatedBy ?? '' })}
+          {t('admin.lastChanged', { when: fmt.date(baseline.updatedAt.slice(0, 10)), who: baseline.updatedBy ?? '' })}
         </p>
       ) : null}
     </div>

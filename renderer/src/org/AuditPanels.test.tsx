@@ -28,9 +28,9 @@ const type = async (el: HTMLInputElement | HTMLSelectElement | null, value: stri
 describe('the Blocked tab', () => {
   const watch = { total: 2, byUser: [{ email: 'out@x', n: 2 }] };
   it.each([
-    ['no record', null, 'No records for 2026-08 yet', false],
-    ['only watch-only figures', { audit: watch }, 'No records for 2026-08 yet', true],
-    ['a record of 0', { total: 0, audit: watch }, 'Nothing was blocked in 2026-08', true],
+    ['no record', null, 'No records for Aug 2026 yet', false],
+    ['only watch-only figures', { audit: watch }, 'No records for Aug 2026 yet', true],
+    ['a record of 0', { total: 0, audit: watch }, 'Nothing was blocked in Aug 2026', true],
   ])('%s: its empty text, and the watch-only section when there is one', (_name, blocks, text, watched) => {
     const { container } = drawKept(<BlocksPanel data={{ month: '2026-08', blocks }} fmt={fmt} pickMonth={() => {}} />);
     expect(byTest(container, 'admin-month-empty')!.textContent).toBe(text);
@@ -87,7 +87,7 @@ describe('the audit list', () => {
     expect(failed.textContent).toContain('This server does not provide the audit log yet');
     expect((byTest(failed, 'admin-audit-csv') as HTMLButtonElement).disabled).toBe(true);
     const none = drawKept(<AuditPanel {...props} answer={{ ok: true, data: { total: 0, auditEnabled: false, recent: [] } }} />).container;
-    expect(none.textContent).toContain('The audit log is off, so nothing was recorded in 2026-08');
+    expect(none.textContent).toContain('The audit log is off, so nothing was recorded in Aug 2026');
   });
 
   it('the consent card: who and when in Korea, pending without a record, nothing on failure', async () => {

@@ -2,7 +2,7 @@
 // top of the console. Read-only: the gateway keeps and counts, these only format.
 import { useEffect, useState, type FormEvent } from 'react';
 import { request, t } from '../services';
-import { modelLabel, type Format } from './format';
+import { modelLabel, useFormat, type Format } from './format';
 import { MonthEmpty, Section } from './ReportPanels';
 import {
   AUDIT_KINDS, auditRetentionLine, auditSummary, auditWhen, blockLabel, fullWhen, whenOf,
@@ -43,7 +43,7 @@ function WouldBlock({ data, fmt }: { data: OrgBlocksReport; fmt: Format }) {
 
 export function BlocksPanel({ data, fmt, gotoMonth, pickMonth }: BlocksPanelProps) {
   const b = data.blocks;
-  const month = data.month ?? '';
+  const month = fmt.month(data.month ?? '');
   if (!b || n0(b.total) === 0) {
     // A record without a count of refusals (only the watch-only figures) counts as no record.
     const recorded = !!b && typeof b.total === 'number';
@@ -122,6 +122,7 @@ export interface AuditPanelProps {
 const auditCsv = request('orgAuditCsv') as unknown as (query: { month?: string; kind?: string; email?: string }) => Promise<unknown>;
 
 export function AuditPanel({ month, num, kind, email, setKind, setEmail, answer, search, saveCsv = auditCsv }: AuditPanelProps) {
+  const fmt = useFormat();
   const [csvMsg, setCsvMsg] = useState<null | { ok: true; path: string } | { ok: false }>(null);
   // The CSV follows the list's filters as last searched, not the fields being typed.
   const [searched, setSearched] = useState({ kind, email });
@@ -189,7 +190,7 @@ export function AuditPanel({ month, num, kind, email, setKind, setEmail, answer,
         <p className="adm-warn">{t('admin.audit.unavailable')}</p>
       ) : recent.length === 0 ? (
         <div className="adm-empty">
-          <p>{t(data.auditEnabled === false ? 'admin.audit.noneOff' : 'admin.audit.none', { month })}</p>
+          <p>{t(data.auditEnabled === false ? 'admin.audit.noneOff' : 'admin.audit.none', { month: fmt.month(month) })}</p>
         </div>
       ) : (
         <ul className="adm-rows" data-testid="admin-audit-rows">

@@ -29,8 +29,10 @@ export interface BudgetRowProps {
 }
 
 export function BudgetRow({ name, sub, limit, spent, canEdit, setLimit, onRemove, fmt, placeholder, disabled, testId }: BudgetRowProps) {
-  const [text, setText] = useState(limit === null ? '' : String(limit));
-  useEffect(() => setText(limit === null ? '' : String(limit)), [limit]);
+  // The amount is shown grouped as the locale writes numbers; only its digits are stored.
+  const shown = (v: number | null) => (v === null ? '' : fmt.num(v));
+  const [text, setText] = useState(shown(limit));
+  useEffect(() => setText(limit === null ? '' : fmt.num(limit)), [limit, fmt]);
   const marks = rowMarks(spent, limit);
   const mark = marks.over ? ' is-over' : marks.near ? ' is-near' : '';
   const hasSpent = spent !== undefined;
@@ -71,7 +73,7 @@ export function BudgetRow({ name, sub, limit, spent, canEdit, setLimit, onRemove
           aria-label={name}
           onChange={(e) => {
             const { digits, value } = digitsOf(e.target.value);
-            setText(digits);
+            setText(value === null ? digits : fmt.num(value));
             setLimit(value);
           }}
         />
@@ -241,7 +243,7 @@ export function BudgetPanel({ draft, setDraft, canEdit, spend, fmt, knownPeople 
       </section>
 
       <p className="adm-note bud-month" data-testid="bud-month">
-        {t('admin.budget.monthNote', { month: spend?.month ?? '' })}
+        {t('admin.budget.monthNote', { month: fmt.month(spend?.month ?? '') })}
       </p>
     </div>
   );

@@ -53,8 +53,9 @@ describe('BudgetRow', () => {
   }
 
   it.each([
-    ['grouped digits', '1,000,000', 'null', 1_000_000, '1000000'],
-    ['a won sign', '1000000₩', 'null', 1_000_000, '1000000'],
+    ['grouped digits', '1,000,000', 'null', 1_000_000, '1,000,000'],
+    ['a won sign', '1000000₩', 'null', 1_000_000, '1,000,000'],
+    ['bare digits come out grouped', '500000', 'null', 500_000, '500,000'],
     ['only letters, company row', 'abc', 'null', null, ''],
     ['only letters, team row', 'abc', 'zero', 0, '0'],
   ] as const)('%s', (_why, typed, emptyAs, stored, shown) => {

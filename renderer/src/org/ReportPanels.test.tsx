@@ -12,6 +12,22 @@ afterEach(unmountKept);
 
 const fmt = makeFormat('en');
 
+describe('months, days and amounts as each language writes them', () => {
+  it.each([
+    ['ko', '2026년 12월', '12월 9일', '500,000'],
+    ['en', 'Dec 2026', 'Dec 9', '500,000'],
+    ['ja', '2026年12月', '12月9日', '500,000'],
+  ])('%s', (lang, month, day, num) => {
+    const f = makeFormat(lang);
+    expect([f.month('2026-12'), f.day('2026-12-09'), f.num(500000)]).toEqual([month, day, num]);
+  });
+
+  it('leaves a text that is no month or day as it came', () => {
+    const f = makeFormat('ko');
+    expect([f.month('2026-13'), f.month(''), f.day('2026-02-30'), f.day('soon')]).toEqual(['2026-13', '', '2026-02-30', 'soon']);
+  });
+});
+
 describe('the month calendar', () => {
   it('a leap February has 29 cells; days after today in Korea are future', () => {
     const cells = calendarDays('2028-02', [{ date: '2028-02-10', chargedKrw: 500, requests: 3 }], '2028-02-14');
@@ -48,18 +64,18 @@ describe('the day-by-day chart', () => {
     expect(one.container.textContent).not.toContain('highest this month');
     const two = drawKept(<Trend cells={[cell('2026-03-01', 1200), cell('2026-03-02', 0), cell('2026-03-03', 0, true)]} fmt={fmt} />);
     const reading = () => two.container.querySelector('[data-testid=admin-trend-reading]')!.textContent;
-    expect(reading()).toContain('03-01');
+    expect(reading()).toContain('Mar 1');
     expect(reading()).toContain('highest this month');
     const slots = [...two.container.querySelectorAll<HTMLElement>('.adm-bar-slot')];
     expect(slots.map((s) => s.dataset.kind)).toEqual(['value', 'zero', 'future']);
     expect((slots[1]!.firstChild as HTMLElement).style.height).toBe('2px');
     act(() => slots[2]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true })));
-    expect(reading()).toContain('03-01');
+    expect(reading()).toContain('Mar 1');
     act(() => slots[1]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true })));
-    expect(reading()).toContain('03-02');
+    expect(reading()).toContain('Mar 2');
     expect(reading()).not.toContain('highest this month');
     const axis = [...two.container.querySelectorAll('.adm-trend-axis span')].map((s) => s.textContent);
-    expect(axis).toEqual(['03-01', '03-02', '03-03']);
+    expect(axis).toEqual(['Mar 1', 'Mar 2', 'Mar 3']);
   });
 });
 
@@ -117,7 +133,7 @@ describe('the report panels', () => {
     let picked = '';
     const empty = { month: '2026-04', months: ['2026-03'], report: { total: { requests: 0 } } };
     const { container } = drawKept(<NowPanel data={empty} fmt={fmt} gotoMonth="2026-03" pickMonth={(m) => (picked = m)} />);
-    expect(container.textContent).toContain('No usage recorded for 2026-04 yet');
+    expect(container.textContent).toContain('No usage recorded for Apr 2026 yet');
     act(() => container.querySelector('button')!.click());
     expect(picked).toBe('2026-03');
   });

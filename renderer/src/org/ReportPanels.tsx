@@ -3,7 +3,7 @@
 // out shares and averages.
 import { useState, type ReactNode } from 'react';
 import { t } from '../services';
-import { calendarDays, deptLabel, kindLabel, modelLabel, seoulToday, type DayCell, type DayRow, type Format } from './format';
+import { calendarDays, deptLabel, kindLabel, modelLabel, seoulToday, useFormat, type DayCell, type DayRow, type Format } from './format';
 
 export interface OrgUsageReport {
   month?: string;
@@ -45,12 +45,13 @@ export function Stat({ value, label, sub }: { value: string; label: string; sub?
 }
 
 export function MonthEmpty({ text, goto, pickMonth }: { text: string; goto?: string; pickMonth: (month: string) => void }) {
+  const fmt = useFormat();
   return (
     <div className="adm-empty" data-testid="admin-month-empty">
       <p>{text}</p>
       {goto ? (
         <button type="button" className="btn btn-plain btn-sm" onClick={() => pickMonth(goto)}>
-          {t('admin.months.goto', { month: goto })}
+          {t('admin.months.goto', { month: fmt.month(goto) })}
         </button>
       ) : null}
     </div>
@@ -65,8 +66,6 @@ export function Section({ title, children, testId }: { title: string; children: 
     </section>
   );
 }
-
-const mmdd = (date: string) => date.slice(5, 10);
 
 /** The reading line's cell and whether it is the peak, and the chart's scale. */
 export function trendFacts(cells: readonly DayCell[]): { scale: number; peak: number; pastCount: number } {
@@ -86,7 +85,7 @@ export function Trend({ cells, fmt }: { cells: DayCell[]; fmt: Format }) {
   return (
     <div className="adm-trend" data-testid="admin-trend">
       <div className="adm-trend-reading" data-testid="admin-trend-reading">
-        <span className="adm-trend-date">{mmdd(shown.date)}</span>
+        <span className="adm-trend-date">{fmt.day(shown.date)}</span>
         <strong>{fmt.won(shown.chargedKrw)}</strong>
         <span>{t('admin.nRequests', { n: fmt.num(shown.requests) })}</span>
         {hover === null && pastCount > 1 ? <span className="adm-trend-peak">{' · '}{t('admin.trend.peak')}</span> : null}
@@ -111,7 +110,7 @@ export function Trend({ cells, fmt }: { cells: DayCell[]; fmt: Format }) {
       <div className="adm-trend-axis">
         {axis.map((i) => (
           <span key={i} style={{ left: `${((i + 0.5) / cells.length) * 100}%` }}>
-            {mmdd(cells[i]!.date)}
+            {fmt.day(cells[i]!.date)}
           </span>
         ))}
       </div>
@@ -126,7 +125,7 @@ export const sharePercent = (part: number, total: number) => (total > 0 ? Math.r
 const isEmpty = (data: OrgUsageReport) => !data.report || n0(data.report.total?.requests) === 0;
 
 export function NowPanel({ data, fmt, gotoMonth, pickMonth, today = seoulToday() }: PanelProps) {
-  if (isEmpty(data)) return <MonthEmpty text={t('admin.noneThisMonth', { month: data.month ?? '' })} goto={gotoMonth} pickMonth={pickMonth} />;
+  if (isEmpty(data)) return <MonthEmpty text={t('admin.noneThisMonth', { month: fmt.month(data.month ?? '') })} goto={gotoMonth} pickMonth={pickMonth} />;
   const r = data.report!;
   const total = r.total ?? {};
   const requests = n0(total.requests);
@@ -196,7 +195,7 @@ export function NowPanel({ data, fmt, gotoMonth, pickMonth, today = seoulToday()
 }
 
 export function PeoplePanel({ data, fmt, gotoMonth, pickMonth }: PanelProps) {
-  if (isEmpty(data)) return <MonthEmpty text={t('admin.noneThisMonth', { month: data.month ?? '' })} goto={gotoMonth} pickMonth={pickMonth} />;
+  if (isEmpty(data)) return <MonthEmpty text={t('admin.noneThisMonth', { month: fmt.month(data.month ?? '') })} goto={gotoMonth} pickMonth={pickMonth} />;
   const r = data.report!;
   return (
     <div className="adm-report" data-testid="admin-people">

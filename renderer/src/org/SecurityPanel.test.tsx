@@ -178,7 +178,7 @@ describe('FiltersPanel', () => {
 
   it('a log with no summary says none for its month', () => {
     const r = filters(FILTERS, okLog({ month: '2026-11', summary: {}, events: [] }));
-    expect($(r.root, '[data-testid=filters-log]')!.textContent).toContain(t('admin.filters.none', { month: '2026-11' }));
+    expect($(r.root, '[data-testid=filters-log]')!.textContent).toContain(t('admin.filters.none', { month: 'Nov 2026' }));
   });
 });
 

@@ -228,7 +228,7 @@ function FilterLogSection({ log, fmt }: { log: OrgResult | null; fmt: Format }) 
     );
   else {
     const data = filterLogOf(log.data);
-    if (Object.keys(data.summary).length === 0) body = <p className="adm-empty">{t('admin.filters.none', { month: data.month })}</p>;
+    if (Object.keys(data.summary).length === 0) body = <p className="adm-empty">{t('admin.filters.none', { month: fmt.month(data.month ?? '') })}</p>;
     else {
       const rows = data.events.slice(0, LOG_ROWS);
       body = (

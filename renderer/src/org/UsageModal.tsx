@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { request } from '../bridge';
 import { t } from '../i18n';
+import { DialogBox } from '../kit/DialogBox';
 import { Icon } from '../kit/Icon';
 import { MivoMarkImg } from '../kit/marks';
 import { nf } from '../helpers/access';
@@ -60,8 +61,7 @@ export function UsageModal({ onClose, getUsage = bridgeUsage, login = bridgeLogi
 
   const signedOut = !loading && answer?.ok === false && answer.reason === 'signedOut';
   return (
-    <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="modal desk-modal usage-modal" role="dialog" aria-modal="true" aria-labelledby="usage-title" data-testid="usage-modal">
+    <DialogBox backdropClass="modal-backdrop" onBackdrop={onClose} onEscape={onClose} className="modal desk-modal usage-modal" aria-labelledby="usage-title" data-testid="usage-modal">
         <div className="desk-head">
           <Icon name="chart" size={18} />
           <h2 id="usage-title" className="modal-title">{t('usage.title')}</h2>
@@ -85,8 +85,7 @@ export function UsageModal({ onClose, getUsage = bridgeUsage, login = bridgeLogi
           ) : null}
           <button type="button" className="btn btn-primary" onClick={onClose}>{t('common.close')}</button>
         </div>
-      </div>
-    </div>
+    </DialogBox>
   );
 }
 

@@ -4,6 +4,7 @@
 // all of it; these only read it and send the manager's choice.
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { t } from '../i18n';
+import { DialogBox } from '../kit/DialogBox';
 import { MivoMarkImg } from '../kit/marks';
 import { MAIL_OK, copyFor, domainOf, type DeskState } from '../helpers/access';
 import { DeptPicker, PeopleSection } from './pickers';
@@ -33,14 +34,12 @@ function myEmail(s: unknown): string {
   return typeof e === 'string' ? e : '';
 }
 
-/** A dialog frame that only its own buttons close. */
-function DeskFrame({ children, testId, wide, above }: { children: ReactNode; testId: string; wide?: boolean; above?: boolean }) {
+/** A dialog frame that the backdrop never closes; Escape does what its "later" or close button does. */
+function DeskFrame({ children, testId, wide, above, onEscape }: { children: ReactNode; testId: string; wide?: boolean; above?: boolean; onEscape?: () => void }) {
   return (
-    <div className={above ? 'modal-backdrop desk-above' : 'modal-backdrop'}>
-      <div className={wide ? 'modal desk-modal wide' : 'modal desk-modal'} role="dialog" aria-modal="true" data-testid={testId}>
-        {children}
-      </div>
-    </div>
+    <DialogBox backdropClass={above ? 'modal-backdrop desk-above' : 'modal-backdrop'} onEscape={onEscape} className={wide ? 'modal desk-modal wide' : 'modal desk-modal'} data-testid={testId}>
+      {children}
+    </DialogBox>
   );
 }
 
@@ -307,7 +306,7 @@ export function VoriNudgeModal({ state, pending, onDone, onLater, bridge = deskB
     else onDone?.();
   };
   return (
-    <DeskFrame testId="vori-nudge" wide>
+    <DeskFrame testId="vori-nudge" wide onEscape={busy ? undefined : onLater}>
       <div className="desk-body">
         <MivoMarkImg size={28} />
         <h2 className="desk-title">{t('vori.nudge.title')}</h2>
@@ -387,7 +386,7 @@ export function VoriSetupWizard({ state, pending, onDone, onLater, bridge = desk
 
   if (loadFailed) {
     return (
-      <DeskFrame testId="setup-wizard" above>
+      <DeskFrame testId="setup-wizard" above onEscape={onLater}>
         <div className="desk-body">
           <MivoMarkImg size={28} />
           <h2 className="desk-title">{t('setup.wizard.title.1')}</h2>
@@ -405,7 +404,7 @@ export function VoriSetupWizard({ state, pending, onDone, onLater, bridge = desk
   const notice = info?.notice;
   const title = step === 3 ? t('setup.done.title') : t(`setup.wizard.title.${step}`);
   return (
-    <DeskFrame testId="setup-wizard" wide above>
+    <DeskFrame testId="setup-wizard" wide above onEscape={busy ? undefined : step === 3 ? onDone : onLater}>
       <div className="desk-body">
         <MivoMarkImg size={28} />
         {step < 3 ? (
@@ -569,7 +568,7 @@ export function VoriBlockedModal({ state, which, onClose, bridge = deskBridge }:
   };
 
   return (
-    <DeskFrame testId="vori-blocked">
+    <DeskFrame testId="vori-blocked" onEscape={onClose}>
       <div className="desk-body">
         <MivoMarkImg size={28} />
         <h2 className="desk-title">{opened ? t('vori.blocked.opened') : copy.title}</h2>

@@ -8,12 +8,37 @@ const NUMBER_LOCALE: Record<string, string> = { ko: 'ko-KR', ja: 'ja-JP', zh: 'z
 export interface Format {
   num(n: number): string;
   won(n: number): string;
+  /** A month "YYYY-MM" as the locale writes it ("2026년 12월", "Dec 2026"); any other text as given. */
+  month(m: string): string;
+  /** A day "YYYY-MM-DD" as month and day ("12월 9일", "Dec 9"); any other text as given. */
+  day(d: string): string;
+  /** A day "YYYY-MM-DD" with its year ("2026년 3월 2일", "Mar 2, 2026"); any other text as given. */
+  date(d: string): string;
 }
 
+const YM_RE = /^(\d{4})-(\d{2})$/;
+const YMD_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 export function makeFormat(locale: string): Format {
-  const nf = new Intl.NumberFormat(NUMBER_LOCALE[locale] ?? 'en-US', { maximumFractionDigits: 0 });
+  const tag = NUMBER_LOCALE[locale] ?? 'en-US';
+  const nf = new Intl.NumberFormat(tag, { maximumFractionDigits: 0 });
+  // The console's months and days are calendar dates in Korea, already counted: shown as given, in UTC.
+  const mf = new Intl.DateTimeFormat(tag, { timeZone: 'UTC', year: 'numeric', month: 'short' });
+  const df = new Intl.DateTimeFormat(tag, { timeZone: 'UTC', month: 'short', day: 'numeric' });
+  const yf = new Intl.DateTimeFormat(tag, { timeZone: 'UTC', year: 'numeric', month: 'short', day: 'numeric' });
   const num = (n: number) => nf.format(Math.round(Number.isFinite(n) ? n : 0));
-  return { num, won: (n: number) => t('usage.amountWon', { n: num(n) }) };
+  const month = (m: string) => {
+    const p = YM_RE.exec(m);
+    if (!p || Number(p[2]) < 1 || Number(p[2]) > 12) return m;
+    return mf.format(Date.UTC(Number(p[1]), Number(p[2]) - 1, 1));
+  };
+  const dayWith = (f: Intl.DateTimeFormat) => (d: string) => {
+    const p = YMD_RE.exec(d);
+    if (!p) return d;
+    const ms = Date.UTC(Number(p[1]), Number(p[2]) - 1, Number(p[3]));
+    return Number.isFinite(ms) && new Date(ms).getUTCDate() === Number(p[3]) ? f.format(ms) : d;
+  };
+  return { num, won: (n: number) => t('usage.amountWon', { n: num(n) }), month, day: dayWith(df), date: dayWith(yf) };
 }
 
 export function useFormat(): Format {

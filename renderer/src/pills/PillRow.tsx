@@ -204,176 +204,180 @@ export function PillRow(props: PillRowProps) {
   const projects = projectsOf(state?.projects);
 
   return (
-    <div ref={rowRef} className="pills" data-fit={stage} data-testid="pill-row">
-      {modeChip ? (
-        <div className="pill-item" data-pill-item="">
-          <Tooltip text={t('my.modeChip.tip')} place="top">
-            <button
-              type="button"
-              className="pill is-on pill-mode"
-              data-testid="pill-mode"
-              aria-pressed="true"
-              {...{ [MY_SETTINGS_OPENER]: '' }}
-              onClick={props.onOpenSettings}
-            >
-              <Icon name={modeChip.icon} size={14} />
-              <span className="pill-name">{modeChip.name}</span>
-            </button>
-          </Tooltip>
-        </div>
-      ) : null}
-
+    <>
+      {/* The code engine's long connection texts take a line of their own above the row, so the pills of the row keep their names. */}
       {connectPill ? (
-        <div className="pill-item" data-pill-item="">
-          <Pill
-            folded={false}
-            icon="plug"
-            name={connectPill}
-            testid="pill-code-connect"
-            disabled={!!tessara?.busy}
-            onClick={() => quiet(composerBridge.codeConnect())}
-          />
-        </div>
-      ) : null}
-      {loginLink ? (
-        <div className="pill-item" data-pill-item="">
-          <Pill folded={false} icon="external" name={loginLink} testid="pill-code-login" onClick={() => quiet(composerBridge.openPath(tessara!.loginUrl!))} />
-        </div>
-      ) : null}
-
-      {workPills ? (
-        <div className="pill-item pill-hold" data-pill-item="" ref={projectBox}>
-          <Pill
-            fold={2}
-            folded={fold2}
-            icon="folder"
-            name={projectName}
-            caret
-            testid="pill-project"
-            expanded={projectOpen}
-            onClick={() => setProjectOpen((o) => !o)}
-          />
-          {projectOpen ? (
-            <ProjectMenu
-              projects={projects}
-              active={activeProject}
-              search={search}
-              setSearch={setSearch}
-              onPick={(id) => {
-                setProjectOpen(false);
-                setSearch('');
-                quiet(composerBridge.switchProject(id));
-              }}
-              onNew={() => {
-                setProjectOpen(false);
-                props.onNewProject();
-              }}
-              onAddFolder={() => {
-                setProjectOpen(false);
-                quiet(composerBridge.addFolderToActiveProject());
-              }}
-              onManage={(id) => {
-                setProjectOpen(false);
-                props.onManageProject(id);
-              }}
+        <div className="pills pills-code" data-testid="pill-code-line">
+          <div className="pill-item" data-pill-item="">
+            <Pill
+              folded={false}
+              icon="plug"
+              name={connectPill}
+              testid="pill-code-connect"
+              disabled={!!tessara?.busy}
+              onClick={() => quiet(composerBridge.codeConnect())}
             />
-          ) : null}
-        </div>
-      ) : null}
-
-      <div className="pill-item pill-hold" data-pill-item="" ref={toolsBox}>
-        <Pill
-          fold={1}
-          folded={fold1}
-          icon="skill"
-          name={toolsName}
-          caret
-          testid="pill-tools"
-          expanded={toolsOpen}
-          onPointerEnter={() => {
-            quiet(warmStoreCatalog());
-            warmTools();
-          }}
-          onFocus={() => {
-            quiet(warmStoreCatalog());
-            warmTools();
-          }}
-          onClick={() => setToolsOpen(!toolsOpen)}
-        />
-        {toolsOpen ? (
-          <ToolsMenu
-            state={state}
-            dataCount={dataCount}
-            onClose={() => setToolsOpen(false)}
-            onBrowseStore={props.onOpenSkillStore}
-            onManageSkills={props.onOpenSkills}
-            onBrowseData={props.onOpenConnectors}
-            onAddConnector={props.onOpenCustomConnector}
-          />
-        ) : null}
-      </div>
-
-      {workPills ? (
-        <div className="pill-item pill-hold" data-pill-item="" ref={permBox}>
-          <Pill
-            fold={1}
-            folded={fold1}
-            icon={PERM_ICON[perm.id] ?? 'hand'}
-            name={permName}
-            caret
-            testid="pill-perm"
-            expanded={permOpen}
-            extra={{ 'data-perm': perm.id }}
-            onClick={() => setPermOpen((o) => !o)}
-          />
-          {permOpen ? (
-            <div className="pop-up pmenu" role="menu" aria-label={permName} data-testid="perm-menu">
-              {lock ? (
-                <div className="pmenu-note" data-testid="perm-lock-note">
-                  <Icon name="lock" size={13} />
-                  {t('permmode.lockedByOrg')}
-                </div>
-              ) : null}
-              {PERM_MODES.map((m) => {
-                const off = lock && m.id !== 'manual';
-                const current = m.id === perm.id;
-                return (
-                  <button
-                    key={m.id}
-                    type="button"
-                    role="menuitemradio"
-                    aria-checked={current}
-                    className={`pmenu-row${current ? ' is-current' : ''}${m.id === 'bypass' ? ' is-risky' : ''}`}
-                    data-perm={m.id}
-                    disabled={off}
-                    onClick={() => {
-                      setPermOpen(false);
-                      quiet(composerBridge.setPermMode(m.id));
-                    }}
-                  >
-                    <Icon name={PERM_ICON[m.id] ?? 'hand'} size={16} className="pmenu-icon" />
-                    <span className="pmenu-body">
-                      <span className="pmenu-name">{t(m.nameKey)}</span>
-                      <span className="pmenu-desc">{t(m.descKey)}</span>
-                    </span>
-                    {current ? <Icon name="check" size={14} strokeWidth={2.2} className="pmenu-check" /> : null}
-                  </button>
-                );
-              })}
+          </div>
+          {loginLink ? (
+            <div className="pill-item" data-pill-item="">
+              <Pill folded={false} icon="external" name={loginLink} testid="pill-code-login" onClick={() => quiet(composerBridge.openPath(tessara!.loginUrl!))} />
             </div>
           ) : null}
         </div>
       ) : null}
+      <div ref={rowRef} className="pills" data-fit={stage} data-testid="pill-row">
+        {modeChip ? (
+          <div className="pill-item" data-pill-item="">
+            <Tooltip text={t('my.modeChip.tip')} place="top">
+              <button
+                type="button"
+                className="pill is-on pill-mode"
+                data-testid="pill-mode"
+                aria-pressed="true"
+                {...{ [MY_SETTINGS_OPENER]: '' }}
+                onClick={props.onOpenSettings}
+              >
+                <Icon name={modeChip.icon} size={14} />
+                <span className="pill-name">{modeChip.name}</span>
+              </button>
+            </Tooltip>
+          </div>
+        ) : null}
 
-      <div className="pill-item pill-hint" data-pill-item="" data-pill-hint="" data-testid="pill-hint">
-        <Tooltip text={hint} place="top">
-          <span className="pill-hint-text">{hint}</span>
-        </Tooltip>
+        {workPills ? (
+          <div className="pill-item pill-hold" data-pill-item="" ref={projectBox}>
+            <Pill
+              fold={2}
+              folded={fold2}
+              icon="folder"
+              name={projectName}
+              caret
+              testid="pill-project"
+              expanded={projectOpen}
+              onClick={() => setProjectOpen((o) => !o)}
+            />
+            {projectOpen ? (
+              <ProjectMenu
+                projects={projects}
+                active={activeProject}
+                search={search}
+                setSearch={setSearch}
+                onPick={(id) => {
+                  setProjectOpen(false);
+                  setSearch('');
+                  quiet(composerBridge.switchProject(id));
+                }}
+                onNew={() => {
+                  setProjectOpen(false);
+                  props.onNewProject();
+                }}
+                onAddFolder={() => {
+                  setProjectOpen(false);
+                  quiet(composerBridge.addFolderToActiveProject());
+                }}
+                onManage={(id) => {
+                  setProjectOpen(false);
+                  props.onManageProject(id);
+                }}
+              />
+            ) : null}
+          </div>
+        ) : null}
+
+        <div className="pill-item pill-hold" data-pill-item="" ref={toolsBox}>
+          <Pill
+            fold={1}
+            folded={fold1}
+            icon="skill"
+            name={toolsName}
+            caret
+            testid="pill-tools"
+            expanded={toolsOpen}
+            onPointerEnter={() => {
+              quiet(warmStoreCatalog());
+              warmTools();
+            }}
+            onFocus={() => {
+              quiet(warmStoreCatalog());
+              warmTools();
+            }}
+            onClick={() => setToolsOpen(!toolsOpen)}
+          />
+          {toolsOpen ? (
+            <ToolsMenu
+              state={state}
+              dataCount={dataCount}
+              onClose={() => setToolsOpen(false)}
+              onBrowseStore={props.onOpenSkillStore}
+              onManageSkills={props.onOpenSkills}
+              onBrowseData={props.onOpenConnectors}
+              onAddConnector={props.onOpenCustomConnector}
+            />
+          ) : null}
+        </div>
+
+        {workPills ? (
+          <div className="pill-item pill-hold" data-pill-item="" ref={permBox}>
+            <Pill
+              fold={1}
+              folded={fold1}
+              icon={PERM_ICON[perm.id] ?? 'hand'}
+              name={permName}
+              caret
+              testid="pill-perm"
+              expanded={permOpen}
+              extra={{ 'data-perm': perm.id }}
+              onClick={() => setPermOpen((o) => !o)}
+            />
+            {permOpen ? (
+              <div className="pop-up pmenu" role="menu" aria-label={permName} data-testid="perm-menu">
+                {lock ? (
+                  <div className="pmenu-note" data-testid="perm-lock-note">
+                    <Icon name="lock" size={13} />
+                    {t('permmode.lockedByOrg')}
+                  </div>
+                ) : null}
+                {PERM_MODES.map((m) => {
+                  const off = lock && m.id !== 'manual';
+                  const current = m.id === perm.id;
+                  return (
+                    <button
+                      key={m.id}
+                      type="button"
+                      role="menuitemradio"
+                      aria-checked={current}
+                      className={`pmenu-row${current ? ' is-current' : ''}${m.id === 'bypass' ? ' is-risky' : ''}`}
+                      data-perm={m.id}
+                      disabled={off}
+                      onClick={() => {
+                        setPermOpen(false);
+                        quiet(composerBridge.setPermMode(m.id));
+                      }}
+                    >
+                      <Icon name={PERM_ICON[m.id] ?? 'hand'} size={16} className="pmenu-icon" />
+                      <span className="pmenu-body">
+                        <span className="pmenu-name">{t(m.nameKey)}</span>
+                        <span className="pmenu-desc">{t(m.descKey)}</span>
+                      </span>
+                      {current ? <Icon name="check" size={14} strokeWidth={2.2} className="pmenu-check" /> : null}
+                    </button>
+                  );
+                })}
+              </div>
+            ) : null}
+          </div>
+        ) : null}
+
+        <div className="pill-item pill-hint" data-pill-item="" data-pill-hint="" data-testid="pill-hint">
+          <Tooltip text={hint} place="top">
+            <span className="pill-hint-text">{hint}</span>
+          </Tooltip>
+        </div>
+        <div className="pill-item pill-mark" data-pill-item="" data-testid="pill-mark">
+          <BrandMarkImg height={17} />
+          <span className="pill-mark-title">{t('app.title')}</span>
+        </div>
       </div>
-      <div className="pill-item pill-mark" data-pill-item="" data-testid="pill-mark">
-        <BrandMarkImg height={17} />
-        <span className="pill-mark-title">{t('app.title')}</span>
-      </div>
-    </div>
+    </>
   );
 }

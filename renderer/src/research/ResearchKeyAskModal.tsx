@@ -1,7 +1,10 @@
 // The question the assistant raises mid-search when a source's key is missing.
 // It shows while the state names a known source; saving the key closes it.
+import { useRef } from 'react';
 import { RESEARCH_SKILLS } from '../../../shared/catalogues/research';
+import type { ResearchSkill } from '../../../shared/catalogues/research';
 import { t } from '../i18n';
+import { useDialog } from '../kit/useDialog';
 import { SkillKeyForm } from './SkillKeyForm';
 import { researchBridge } from './researchBridge';
 import type { ResearchKeysState } from './researchSources';
@@ -10,11 +13,18 @@ export function ResearchKeyAskModal({ state }: { state: (ResearchKeysState & { r
   const id = state?.researchKeyAsk;
   const source = typeof id === 'string' ? RESEARCH_SKILLS.find((s) => s.id === id && s.keyFields?.length) : undefined;
   if (!source) return null;
+  return <ResearchKeyAskDialog key={source.id} source={source} state={state} />;
+}
+
+function ResearchKeyAskDialog({ source, state }: { source: ResearchSkill; state: ResearchKeysState | null }) {
   const dismiss = () => void researchBridge.dismissResearchKeyAsk().catch(() => {});
   const name = t(source.nameKey);
+  const box = useRef<HTMLDivElement>(null);
+  const outer = useRef<HTMLDivElement>(null);
+  useDialog(box, { onEscape: dismiss }, outer);
   return (
-    <div className="modal-backdrop rs-ask-backdrop" data-testid="research-key-ask" onMouseDown={(e) => e.target === e.currentTarget && dismiss()}>
-      <div className="modal rs-ask" role="dialog" aria-modal="true" aria-labelledby="rs-ask-title">
+    <div ref={outer} className="modal-backdrop rs-ask-backdrop" data-testid="research-key-ask" onMouseDown={(e) => e.target === e.currentTarget && dismiss()}>
+      <div ref={box} className="modal rs-ask" role="dialog" aria-modal="true" aria-labelledby="rs-ask-title">
         <div className="modal-head">
           <h2 id="rs-ask-title" className="modal-title">
             {t('research.ask.title', { name })}

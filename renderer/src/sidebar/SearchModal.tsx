@@ -1,7 +1,7 @@
 // The conversation search: a small dialog near the top of the window that finds
 // a recent conversation by its title. Loaded on first use.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Icon, t } from '../services';
+import { DialogBox, Icon, t } from '../services';
 import { searchRecents, type RecentLike } from './search';
 
 export interface SearchModalProps {
@@ -17,10 +17,6 @@ export function SearchModal({ recents, onOpen, onClose }: SearchModalProps) {
   const list = useRef<HTMLDivElement>(null);
   const results = searchRecents(recents ?? [], query);
   const at = Math.min(sel, Math.max(0, results.length - 1));
-
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
 
   useEffect(() => {
     list.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.scrollIntoView?.({ block: 'nearest' });
@@ -44,15 +40,11 @@ export function SearchModal({ recents, onOpen, onClose }: SearchModalProps) {
     } else if (e.key === 'Enter') {
       e.preventDefault();
       open(at);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      onClose();
     }
   };
 
   return (
-    <div className="search-backdrop" data-testid="search-modal" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="search-dialog" role="dialog" aria-modal="true" aria-label={t('sidebar.search')}>
+    <DialogBox backdropClass="search-backdrop" backdropTestId="search-modal" onBackdrop={onClose} onEscape={onClose} className="search-dialog" aria-label={t('sidebar.search')}>
         <div className="search-head">
           <Icon name="search" size={17} />
           <input
@@ -103,7 +95,6 @@ export function SearchModal({ recents, onOpen, onClose }: SearchModalProps) {
             </>
           )}
         </div>
-      </div>
-    </div>
+    </DialogBox>
   );
 }

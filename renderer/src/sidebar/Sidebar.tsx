@@ -67,6 +67,8 @@ export interface SidebarProps {
   themeLabel: string;
   languageLabel: string;
   showConnectors?: boolean;
+  /** A scheduled run ended with no system notice to tell it. */
+  scheduleNews?: boolean;
 }
 
 function projectsOf(v: unknown): SidebarProject[] {
@@ -230,7 +232,13 @@ export function Sidebar(props: SidebarProps) {
             text={t('auto.title')}
             onClick={props.onOpenAutomation}
             testId="open-automation"
-            mark={cuaWarn ? <span className="sb-dot is-warn" aria-hidden="true" /> : null}
+            mark={
+              cuaWarn ? (
+                <span className="sb-dot is-warn" aria-hidden="true" />
+              ) : props.scheduleNews ? (
+                <span className="sb-dot" role="img" aria-label={t('schedule.newsDot')} data-testid="schedule-news-dot" />
+              ) : null
+            }
           />
           <Entry icon="chart" text={t('usage.open')} onClick={props.onOpenUsage} testId="open-usage" />
           {state.admin ? <Entry icon="building" text={t('admin.open')} onClick={props.onOpenAdmin} testId="open-admin" /> : null}

@@ -202,3 +202,15 @@ describe('conversation search', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('Sidebar automation entry', () => {
+  it.each([
+    ['no news', {}, false],
+    ['a scheduled run told in the app', { scheduleNews: true }, true],
+  ])('%s: mark shown = %s', (_why, over, shown) => {
+    view = draw(<Sidebar {...props(over)} />);
+    const dot = view.container.querySelector('[data-testid=open-automation] [data-testid=schedule-news-dot]');
+    expect(!!dot).toBe(shown);
+    if (dot) expect(dot.getAttribute('aria-label')).toBe(t('schedule.newsDot'));
+  });
+});

@@ -1,8 +1,9 @@
 // The question the assistant raises mid-task when a store skill needs a key it
 // does not have. It shows while the state holds the question; the main process
 // clears it once the key is stored, so saving closes it.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { t } from '../i18n';
+import { useDialog } from '../kit/useDialog';
 import { useComposition } from '../kit/ime';
 import { skillsBridge } from './skillsBridge';
 import './skills.css';
@@ -34,7 +35,8 @@ function SkillKeyAskDialog({ ask }: { ask: SkillKeyAsk }) {
   const [saving, setSaving] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const ime = useComposition();
-  useEffect(() => input.current?.focus(), []);
+  const box = useRef<HTMLDivElement>(null);
+  const outer = useRef<HTMLDivElement>(null);
 
   const dismiss = () => void skillsBridge.dismissSkillKeyAsk().catch(() => {});
   const save = () => {
@@ -49,11 +51,12 @@ function SkillKeyAskDialog({ ask }: { ask: SkillKeyAsk }) {
         setValue('');
       });
   };
+  useDialog(box, { onEscape: dismiss }, outer);
   const link = ask.docUrl && ask.docUrl.startsWith('https://') ? ask.docUrl : null;
 
   return (
-    <div className="modal-backdrop sk-ask-backdrop" data-testid="skill-key-ask" onMouseDown={(e) => e.target === e.currentTarget && dismiss()}>
-      <div className="modal sk-ask" role="dialog" aria-modal="true" aria-labelledby="sk-ask-title">
+    <div ref={outer} className="modal-backdrop sk-ask-backdrop" data-testid="skill-key-ask" onMouseDown={(e) => e.target === e.currentTarget && dismiss()}>
+      <div ref={box} className="modal sk-ask" role="dialog" aria-modal="true" aria-labelledby="sk-ask-title">
         <div className="modal-head">
           <h2 id="sk-ask-title" className="modal-title">
             {t('research.ask.title', { name: ask.name })}

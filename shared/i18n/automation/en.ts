@@ -92,6 +92,8 @@ const texts: Record<string, string> = {
   "schedule.remove": "Delete",
   "schedule.lastOk": "See last result",
   "schedule.lastFail": "Last run did not finish",
+  "schedule.skipped": "Skipped the {when} run: it was more than 6 hours late",
+  "schedule.newsDot": "A scheduled task finished",
   "schedule.appOpenNote": "Runs while the app is open. You can close the window or work on something else.",
   "schedule.full": "The schedule list is full (50 jobs), so this one was not added. Delete one you no longer need and try again.",
   "schedule.saveFailed": "The schedule could not be saved ({reason}). Check the free disk space and folder permissions, then try again. The schedule list was not changed.",

@@ -92,6 +92,8 @@ const texts: Record<string, string> = {
   "schedule.remove": "削除",
   "schedule.lastOk": "前回の結果を見る",
   "schedule.lastFail": "前回は終わりませんでした",
+  "schedule.skipped": "{when} の回は6時間以上過ぎたため飛ばしました",
+  "schedule.newsDot": "予約タスクが終わりました",
   "schedule.appOpenNote": "アプリが開いている間に実行します。ウィンドウを閉じても、ほかの作業をしていても大丈夫です。",
   "schedule.full": "予約は50件までなので、今回の分は追加できませんでした。不要な予約を削除してからもう一度お試しください。",
   "schedule.saveFailed": "予約を保存できませんでした（{reason}）。ディスクの空き容量とフォルダーの権限を確認してから、もう一度お試しください。予約の一覧は変わっていません。",

@@ -92,6 +92,8 @@ const texts: Record<string, string> = {
   "schedule.remove": "지우기",
   "schedule.lastOk": "지난 결과 보기",
   "schedule.lastFail": "지난번엔 끝내지 못했어요",
+  "schedule.skipped": "{when} 회차는 6시간 넘게 지나서 건너뛰었어요",
+  "schedule.newsDot": "예약 작업이 끝났어요",
   "schedule.appOpenNote": "앱이 켜져 있는 동안 해요. 창을 닫거나 다른 일을 하셔도 돼요.",
   "schedule.full": "예약은 50개까지 둘 수 있어서 이번 건 넣지 못했어요. 필요 없는 예약을 지우고 다시 해 주세요.",
   "schedule.saveFailed": "예약을 저장하지 못했어요 ({reason}). 디스크 공간과 폴더 권한을 확인한 뒤 다시 해 주세요. 예약 목록은 바뀌지 않았어요.",

@@ -1,8 +1,9 @@
 // Voice relay benchmark (not a test): the app signed in against devgateway; its main page opens
 // the voice socket and streams microphone-sized frames (1,920 bytes as base64, one every 40 ms)
 // for 20 s through the main process's relay. Prints the median and 99th-percentile delay from the
-// page's send to devgateway's receipt, beside a bare bridge round trip (a request the main process
-// answers at once) timed in the same run, under the same stream. Target: median within 2× of it.
+// page's send to devgateway's receipt, a one-way trip, beside the one-way part of a bare bridge round
+// trip (half of a request the main process answers at once) timed in the same run, interleaved with the
+// stream's frames. Target: median within 2× of it.
 //
 // Switches: BENCH_SECONDS (default 20).
 import { startGatewayApp } from '../e2e/gatewayApp.testkit';
@@ -40,9 +41,10 @@ async function main() {
     const inOrder = got.every((f, i) => f.frame!.seq === i);
     const line = (label: string, xs: number[]) => console.log(`${label.padEnd(34)} median ${pct(xs, 50).toFixed(2).padStart(7)} ms   p99 ${pct(xs, 99).toFixed(2).padStart(7)} ms   (${xs.length})`);
     line('relay: page send → gateway receipt', delays);
-    line('bare bridge round trip', rtts);
-    const ratio = pct(delays, 50) / pct(rtts, 50);
-    console.log(`frames in order: ${inOrder}; ratio relay / bridge: ${ratio.toFixed(2)}x (target at most 2x)`);
+    const oneWay = rtts.map((t) => t / 2);
+    line('bare bridge, one way (half a trip)', oneWay);
+    const ratio = pct(delays, 50) / pct(oneWay, 50);
+    console.log(`frames in order: ${inOrder}; ratio relay / bridge one way: ${ratio.toFixed(2)}x (target at most 2x)`);
     if (!inOrder || got.length !== rtts.length || ratio > 2) process.exitCode = 1;
   } catch (err) {
     console.error(app.run.output().slice(-3000));

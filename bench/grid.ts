@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { busyIn, type TraceEvent } from './benchKit.mjs';
 
 const GOAL = 0.3;
 const RATIO = Number(process.env.GRID_RATIO) || 1;
@@ -27,44 +28,6 @@ const ORIGIN = 'http://sheetgrid.bench';
 const SPEED = Number(process.env.GRID_SPEED) || 3000;
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-grid-'));
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** Time the thread itself ran, without the time other processes had the core. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-}
-
-/**
- * Busy time of the top-level tasks on one thread inside [t0, t1], in µs:
- * wall time (overlaps merged) and the thread's own run time, so a machine
- * busy with other work does not count against the page.
- */
-function busyIn(events: TraceEvent[], pid: number, tid: number, t0: number, t1: number): { busy: number; cpu: number; tasks: number[] } {
-  const top = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur)
-    .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
-  let busy = 0;
-  let cpu = 0;
-  let end = -Infinity;
-  const tasks: number[] = [];
-  for (const e of top) {
-    if (e.ts + e.dur! <= end) continue; // nested in the task before
-    const a = Math.max(t0, e.ts, end);
-    const b = Math.min(t1, e.ts + e.dur!);
-    end = e.ts + e.dur!;
-    if (b <= a) continue;
-    tasks.push(b - a);
-    busy += b - a;
-    cpu += ((e.tdur ?? e.dur!) * (b - a)) / e.dur!;
-  }
-  return { busy, cpu, tasks };
-}
 
 const pct = (xs: number[], q: number) => {
   if (!xs.length) return 0;

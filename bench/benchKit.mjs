@@ -110,3 +110,52 @@ export async function launchApp(root, env, port) {
     throw err;
   }
 }
+
+/**
+ * Time the thread `pid`/`tid` spent in top-level tasks inside [t0, t1] of a Chromium trace, in µs: wall
+ * time (overlaps merged), the thread's own run time (`cpu`, without time other processes had the core)
+ * and each task's share.
+ */
+export function busyIn(events, pid, tid, t0, t1) {
+  const top = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur)
+    .sort((x, y) => x.ts - y.ts || y.dur - x.dur);
+  let busy = 0;
+  let cpu = 0;
+  let end = -Infinity;
+  const tasks = [];
+  for (const e of top) {
+    if (e.ts + e.dur <= end) continue; // nested in the task before
+    const a = Math.max(t0, e.ts, end);
+    const b = Math.min(t1, e.ts + e.dur);
+    end = e.ts + e.dur;
+    if (b <= a) continue;
+    tasks.push(b - a);
+    busy += b - a;
+    cpu += ((e.tdur ?? e.dur) * (b - a)) / e.dur;
+  }
+  return { busy, cpu, tasks };
+}
+
+/**
+ * Traces `page` while `run` goes, which must set the user-timing marks `${name}-start` and `${name}-end` on
+ * the page's main thread; answers the main thread's busy time between them (as `busyIn`), the span in µs,
+ * what `run` answered and the trace's events.
+ */
+export async function tracedBusy(browser, page, name, run) {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'] });
+  let value;
+  let raw;
+  try {
+    value = await run();
+  } finally {
+    raw = await browser.stopTracing();
+  }
+  const trace = JSON.parse(raw.toString('utf8'));
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const mark = (m) => events.find((e) => e.name === m && e.cat.includes('blink.user_timing'));
+  const a = mark(`${name}-start`);
+  const b = mark(`${name}-end`);
+  if (!a || !b) throw new Error(`the trace lacks the marks ${name}-start and ${name}-end`);
+  return { ...busyIn(events, a.pid, a.tid, a.ts, b.ts), span: b.ts - a.ts, value, events, raw, pid: a.pid, tid: a.tid, t0: a.ts, t1: b.ts };
+}

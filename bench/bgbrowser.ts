@@ -1,8 +1,9 @@
 // Hidden agent browser cost: the median `open` of 20 fixture pages (load through the request
-// filter and name check, settle, snapshot by the page agent) against a bare `page.goto` plus
-// reading `innerText` of the same pages in the same run, for small, medium and large pages
-// (15, 30 and 60 sections, about 8, 15 and 30 KB of HTML, with 20, 40 and 80 controls). The
-// settle step's fixed pauses are left out of the browser's time. The whole text the agent reads
+// filter and name check, settle, snapshot by the page agent), timed whole as the agent waits for
+// it, against a bare `page.goto` that waits for the page to settle the usual way (no requests for
+// 500 ms; BGB_FLOOR_WAIT=load for the load event only) plus reading `innerText` of the same pages in
+// the same run, the two taking turns page by page, for small, medium and large pages
+// (15, 30 and 60 sections, about 8, 15 and 30 KB of HTML, with 20, 40 and 80 controls). The whole text the agent reads
 // of each page (its snapshot, then the rest read on, untimed) must be the bare read's
 // `innerText` once its line marks are taken out, and its controls all listed up to the
 // snapshot's 60. Prints both medians and their ratio at each size and the worst (target: at
@@ -22,6 +23,7 @@ function arg(name: string, fallback: number): number {
 }
 const PAGES = arg('pages', 20);
 const TARGET = 1.5;
+const FLOOR_WAIT = (process.env.BGB_FLOOR_WAIT ?? 'networkidle') as 'load' | 'networkidle';
 
 /** Page sizes: sections of about 450 bytes of HTML each, and controls. */
 const SIZES = [
@@ -53,15 +55,7 @@ async function main(): Promise<void> {
   await shell.app.whenReady();
   const partition = 'agent-browser-bench';
   serveSites(shell.session.fromPartition(partition), { 'site.test': site satisfies Site });
-  let paused = 0;
-  const bg = new BgBrowser(partition, {}, {
-    shell,
-    sleep: async (ms) => {
-      const t = performance.now();
-      await new Promise((r) => setTimeout(r, ms));
-      paused += performance.now() - t;
-    },
-  });
+  const bg = new BgBrowser(partition, {}, { shell });
 
   const executablePath = findBrowser();
   if (!executablePath) throw new Error('Chromium or Chrome was not found: install chromium, or set MIVO_SHELL_BROWSER');
@@ -83,15 +77,20 @@ async function main(): Promise<void> {
     for (const { name, sections, controls } of SIZES) {
       const ours: number[] = [];
       const peer: number[] = [];
-      for (const url of urlsOf(name)) {
-        paused = 0;
-        let t = performance.now();
+      for (const [k, url] of urlsOf(name).entries()) {
+        // The two take turns, which goes first swapped page by page, so a busy spell lands on both.
+        const plain = async () => {
+          const t = performance.now();
+          await bare.goto(url, { waitUntil: FLOOR_WAIT });
+          const read = await bare.evaluate(() => document.body.innerText);
+          peer.push(performance.now() - t);
+          return read;
+        };
+        const text = k % 2 ? await plain() : '';
+        const t = performance.now();
         const snap = await bg.open(url);
-        ours.push(performance.now() - t - paused);
-        t = performance.now();
-        await bare.goto(url, { waitUntil: 'load' });
-        const text = await bare.evaluate(() => document.body.innerText);
-        peer.push(performance.now() - t);
+        ours.push(performance.now() - t);
+        const seen = k % 2 ? text : await plain();
         // Untimed: the rest of the page as the agent reads on, against the bare read.
         let all = snap.text;
         for (let at = snap, n = 0; at.more && n < 100; n++) {
@@ -99,7 +98,7 @@ async function main(): Promise<void> {
           all += at.text;
         }
         const problem =
-          words(all) !== words(text) ? `the text read differs from innerText (${words(all).length} against ${words(text).length} characters)`
+          words(all) !== words(seen) ? `the text read differs from innerText (${words(all).length} against ${words(seen).length} characters)`
           : snap.elements.length !== Math.min(controls, SNAPSHOT_ELEMENTS) ? `${snap.elements.length} controls listed of ${controls}`
           : '';
         if (problem) {
@@ -112,8 +111,8 @@ async function main(): Promise<void> {
       const ratio = a / b;
       ratios.push(ratio);
       console.log(`${name} pages (${sections} sections, ${controls} controls, ${(Buffer.byteLength(site[`/${name}/p0`]!) / 1000).toFixed(0)} KB of HTML):`);
-      console.log(`  open (settle pauses left out): median ${a.toFixed(1)} ms over ${PAGES} pages`);
-      console.log(`  page.goto + innerText:         median ${b.toFixed(1)} ms`);
+      console.log(`  open, as the agent waits for it: median ${a.toFixed(1)} ms over ${PAGES} pages`);
+      console.log(`  page.goto (${FLOOR_WAIT}) + innerText: median ${b.toFixed(1)} ms`);
       console.log(`  ratio ${ratio.toFixed(2)} (target at most ${TARGET})`);
     }
     const worst = Math.max(...ratios);

@@ -1,6 +1,7 @@
 // Code mode's event stream (not a test): the scripted coding CLI streams a quarter, half and all of
-// 20 000 text deltas on its local server; times their arrival at the task pool's listener through the
-// code-mode engine, next to a bare fetch reader of the same stream in the same run, and checks that
+// 20 000 text deltas on its local server; times a turn from the prompt to its last delta at the task pool's
+// listener through the code-mode engine, next to a bare client of the same server in the same run
+// (session, event stream, prompt, fetch reader; interleaved rounds), and checks that
 // both got every delta's text in order. Target: within 2× of that floor at every size; prints the worst.
 // Run: npm run bench:code-stream   (BENCH_DELTAS, default 20000)
 import fs from 'node:fs';
@@ -18,6 +19,7 @@ import { scriptRunner } from '../platform/desktop/runScript';
 const DELTAS = Number(process.env.BENCH_DELTAS || 20_000);
 const SIZES = [Math.round(DELTAS / 4), Math.round(DELTAS / 2), DELTAS];
 const RATIO = 2;
+const ROUNDS = 9;
 
 /** The text the scripted CLI streams as `n` deltas. */
 const streamed = (n: number): string => Array.from({ length: n }, (_, i) => `d${i} `).join('');
@@ -53,14 +55,18 @@ async function call(h: ServeHandle, method: string, route: string, body?: unknow
 
 const queueTurn = async (h: ServeHandle, deltas: number) => { await (await call(h, 'POST', '/standin/turns', { turns: [[{ deltas }]] })).arrayBuffer(); };
 
-/** The floor: fetch's body reader, lines cut and parsed, nothing else. */
+/**
+ * The floor: what any client of the CLI's server must do for one turn, timed from the same point as the
+ * engine's (a session made, the event stream opened, the prompt sent), then fetch's body reader with
+ * lines cut and parsed, nothing else.
+ */
 async function bare(h: ServeHandle, deltas: number): Promise<number> {
+  await queueTurn(h, deltas);
+  const t0 = performance.now();
   const { id } = (await (await call(h, 'POST', '/session', {})).json()) as { id: string };
   const ctl = new AbortController();
   const res = await fetch(`http://127.0.0.1:${h.port}/event?directory=${encodeURIComponent(folder)}`, { headers: { authorization: authHeader(h.password), accept: 'text/event-stream' }, signal: ctl.signal });
   const reader = res.body!.getReader();
-  await queueTurn(h, deltas);
-  const t0 = performance.now();
   await (await call(h, 'POST', `/session/${id}/prompt_async`, { parts: [{ type: 'text', text: 'go' }] })).arrayBuffer();
   const decoder = new TextDecoder();
   let buf = '';
@@ -154,9 +160,11 @@ async function main() {
     for (const deltas of SIZES) {
       const floor: number[] = [];
       const app: number[] = [];
-      for (let i = 0; i < 5; i += 1) {
+      // Interleaved, each round's order swapped, so a busy spell on the machine lands on both.
+      for (let i = 0; i < ROUNDS; i += 1) {
+        if (i % 2) app.push(await engine(deltas));
         floor.push(await bare(h, deltas));
-        app.push(await engine(deltas));
+        if (!(i % 2)) app.push(await engine(deltas));
       }
       const best = (xs: number[]) => Math.min(...xs);
       const ratio = best(app) / best(floor);

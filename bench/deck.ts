@@ -1,7 +1,7 @@
 // Baking decks of 5, 10 and 20 slides on the stage (fitting, background pictures at 2×, native
 // charts, text boxes, previews), against the floor of a plain Chromium (not the app's stage)
 // loading the same finished slides from files, fonts and all (the app's fonts installed for it as
-// for the app's browser), and screenshotting each once, in the same run. Each size prints its time
+// for the app's browser), and screenshotting each once, in the same run, in turns (medians of three). Each size prints its time
 // per slide and ratio, so it shows how the ratio moves as the deck grows. The floor's pictures are
 // checked to be slides (PNG of the canvas's size).
 // Run: npm run bench:deck
@@ -22,7 +22,7 @@ import { inlineChartPreviews } from '../tools/output/slideCharts';
 import { endJob, getStage, serialized, settleSlide, stageFontUrl, startJob } from '../tools/output/slideStage';
 import { themeById } from '../tools/output/slideThemes';
 
-const ROUNDS = 2;
+const ROUNDS = 3;
 const SIZES = [5, 10, 20];
 /** `n` slides: the ten of the fixture over again. */
 const slidesOf = <T>(list: readonly T[], n: number): T[] => Array.from({ length: n }, (_, i) => list[i % list.length]!);
@@ -88,9 +88,11 @@ let worst = 0;
 for (const n of SIZES) {
   const ours: number[] = [];
   const floor: number[] = [];
+  // Interleaved, the order swapped each round, so a busy spell on the machine lands on both; medians of three.
   for (let i = 1; i <= ROUNDS; i++) {
+    if (!(i % 2)) floor.push(await shot(n));
     ours.push(await bake(n, i));
-    floor.push(await shot(n));
+    if (i % 2) floor.push(await shot(n));
   }
   const oursS = median(ours) / 1000 / n;
   const floorS = median(floor) / 1000 / n;

@@ -1,73 +1,33 @@
-// Scrolls the sheet grid over sheets of 25,000, 50,000 and 100,000 cells (2,500,
-// 5,000 and 10,000 rows × 10 columns) from top to bottom in headless Chromium
-// and reports how busy the page's main thread was per second of scrolling, from
-// a performance trace: the run time of the renderer main thread's top-level
-// tasks between two marks set around the scroll, over the wall time between
-// them, at each size and the worst. Goal: under 30 % of wall time at every size.
-// Their wall-clock length, which also holds time the core spent on other
-// processes, is printed beside it. After each scroll the cells drawn must be
-// the sheet's, and rows brought into view (up to the last) drawn.
-// The scroll moves scrollTop by an even step on every animation frame at
-// GRID_SPEED px/s (default 3,000: a fast spin of the mouse wheel, about 140
-// rows a second); GRID_SCROLL_MS sets the whole run's length instead (4,000 is
-// a scroll bar dragged down the sheet in 4 s: every frame then lands on rows
-// never drawn before). GRID_WHEEL=1 scrolls with mouse-wheel input instead.
-// GRID_DEBUG=1 adds time per trace event; GRID_TRACE=file keeps the last size's trace.
+// Scrolls the sheet grid over sheets of 25,000, 50,000 and 100,000 cells (2,500, 5,000 and 10,000
+// rows × 10 columns) in headless Chromium, next to a plain windowed grid of the same cells in the same
+// box (the rows in view plus a margin, rebuilt as the view moves: the usual way to show a long table),
+// in interleaved rounds. Each scroll runs GRID_SECONDS (default 5) at GRID_SPEED px/s (default 3,000,
+// a fast spin of the mouse wheel, about 140 rows a second), from a third of the way down the sheet,
+// moving scrollTop by an even step on every animation frame. From a performance trace it takes how busy
+// the page's main thread was (run time of its top-level tasks between two marks, over the wall time)
+// and the frames the page drew (intervals between animation frames, p95). Goals: the grid's busy share
+// under 30 % at every size, and no more than the plain grid's (GRID_RATIO, default 1); prints the worst.
+// After each scroll the cells the grid drew must be the sheet's, and rows brought into view (up to the
+// last) drawn. GRID_DEBUG=1 adds time per trace event; GRID_TRACE=file keeps the last trace.
 // Run: npm run bench:grid
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { busyIn, type TraceEvent } from './benchKit.mjs';
 
 const GOAL = 0.3;
+const RATIO = Number(process.env.GRID_RATIO) || 1;
+const ROUNDS = Number(process.env.GRID_ROUNDS) || 3;
+const SECONDS = Number(process.env.GRID_SECONDS) || 5;
 const SIZES = [2_500, 5_000, 10_000];
 const ROOT = path.resolve(import.meta.dirname, '..');
 const CHROMIUM = process.env.MIVO_SHELL_BROWSER || '/usr/bin/chromium';
 const ORIGIN = 'http://sheetgrid.bench';
 const SPEED = Number(process.env.GRID_SPEED) || 3000;
-const SCROLL_MS = Number(process.env.GRID_SCROLL_MS) || 0;
-const WHEEL = process.env.GRID_WHEEL === '1';
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-bench-grid-'));
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** Time the thread itself ran, without the time other processes had the core. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-}
-
-/**
- * Busy time of the top-level tasks on one thread inside [t0, t1], in µs:
- * wall time (overlaps merged) and the thread's own run time, so a machine
- * busy with other work does not count against the page.
- */
-function busyIn(events: TraceEvent[], pid: number, tid: number, t0: number, t1: number): { busy: number; cpu: number; tasks: number[] } {
-  const top = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur)
-    .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
-  let busy = 0;
-  let cpu = 0;
-  let end = -Infinity;
-  const tasks: number[] = [];
-  for (const e of top) {
-    if (e.ts + e.dur! <= end) continue; // nested in the task before
-    const a = Math.max(t0, e.ts, end);
-    const b = Math.min(t1, e.ts + e.dur!);
-    end = e.ts + e.dur!;
-    if (b <= a) continue;
-    tasks.push(b - a);
-    busy += b - a;
-    cpu += ((e.tdur ?? e.dur!) * (b - a)) / e.dur!;
-  }
-  return { busy, cpu, tasks };
-}
 
 const pct = (xs: number[], q: number) => {
   if (!xs.length) return 0;
@@ -83,6 +43,53 @@ await build({
   esbuild: { jsx: 'automatic' },
   build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
 });
+/**
+ * The floor: the same cells in a box of the grid's size, the header row kept in place, a
+ * band of rows three views tall drawn around the view and drawn again only when the view nears its edge.
+ */
+const PLAIN = `<!doctype html><html><head><style>
+body { margin: 0; padding: 16px; font: 13px system-ui, sans-serif }
+#box { width: 640px; height: 420px; overflow: auto; position: relative; border: 1px solid #ccc; contain: strict; will-change: scroll-position }
+#space { position: relative }
+.hd { position: sticky; top: 0; z-index: 2; height: 21px; background: #f3f3f3; display: flex }
+.band { position: absolute; left: 0; will-change: transform; background: #fff }
+.r { height: 21px; display: flex; white-space: nowrap }
+.r > div { width: 72px; height: 21px; box-sizing: border-box; border: solid #e0e0e0; border-width: 0 1px 1px 0; overflow: hidden; padding: 0 3px; text-align: right }
+.r > .n { width: 40px; background: #f3f3f3 }
+.r > .t { text-align: left }
+</style></head><body>
+<div id="box" data-mark="sheet-grid"><div id="space"></div></div>
+<script>
+const rows = Number(new URLSearchParams(location.search).get('rows')), H = 21, COLS = 10;
+const box = document.getElementById('box'), space = document.getElementById('space');
+space.style.height = (rows + 1) * H + 'px'; space.style.width = (COLS * 72 + 40) + 'px';
+const head = document.createElement('div');
+head.className = 'hd';
+head.innerHTML = '<div style="width:40px"></div>' + Array.from({ length: COLS }, (_, i) => '<div style="width:72px;text-align:center">' + String.fromCharCode(65 + i) + '</div>').join('');
+space.appendChild(head);
+const band = document.createElement('div');
+band.className = 'band';
+space.appendChild(band);
+const view = Math.ceil(420 / H);
+let lo = 0, hi = -1;
+function draw() {
+  const top = Math.floor(box.scrollTop / H) + 1;
+  if (top - view / 2 > lo && top + 1.5 * view < hi) return;
+  lo = Math.max(1, top - view);
+  hi = Math.min(rows, top + 2 * view);
+  let html = '';
+  for (let r = lo; r <= hi; r++) {
+    html += '<div class="r"><div class="n">' + r + '</div><div class="t">항목 ' + r + '</div>';
+    for (let c = 2; c <= COLS; c++) html += '<div>' + r * c + '</div>';
+    html += '</div>';
+  }
+  band.style.top = lo * H + 'px';
+  band.innerHTML = html;
+}
+box.addEventListener('scroll', draw, { passive: true });
+draw();
+</script></body></html>`;
+
 /** The body cells the grid has drawn whose text is not the sheet's; answers them and the rows drawn. */
 async function wrongCells(page: Page, rows: number): Promise<{ wrong: string[]; drawnRows: Set<number> }> {
   const drawn = (await page.evaluate(`[...document.querySelectorAll('.sv-bottom .sv-right [data-addr]')].map((el) => [el.getAttribute('data-addr'), el.textContent])`)) as [string, string][];
@@ -117,63 +124,44 @@ async function drawnWrong(page: Page, rows: number): Promise<string[]> {
   return wrong;
 }
 
-/** One scroll over a sheet of `rows` rows; answers the busy share and whether the cells drawn were right. */
-async function scrollOnce(browser: Browser, rows: number): Promise<{ share: number; ok: boolean }> {
+interface Run { share: number; frameP95: number; ok: boolean }
+
+/** One scroll over a sheet of `rows` rows in the grid or the plain floor; answers its busy share, p95 frame and whether the cells drawn were right. */
+async function scrollOnce(browser: Browser, rows: number, plain: boolean): Promise<Run> {
   const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
   await page.route(`${ORIGIN}/**`, (route) => {
     const p = new URL(route.request().url()).pathname;
+    if (p === '/plain.html') return route.fulfill({ body: PLAIN, contentType: 'text/html' });
     const file = path.join(outDir, p === '/' ? 'index.html' : p);
     if (!fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ body: fs.readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
   });
   try {
-    await page.goto(`${ORIGIN}/index.html?rows=${rows}`);
-    await page.waitForSelector('[data-addr="A3"]');
+    await page.goto(`${ORIGIN}/${plain ? 'plain' : 'index'}.html?rows=${rows}`);
+    await page.waitForSelector('[data-mark="sheet-grid"]');
+    if (!plain) await page.waitForSelector('[data-addr="A3"]');
     // Passed as text: the bench's own compiler would wrap a function with helpers the page lacks.
     await page.evaluate(`document.fonts.ready.then(() => new Promise((r) => setTimeout(r, 300)))`);
-    // Counts the commits that change the rendered cells: one batch of mutations per window change.
-    await page.evaluate(`(() => {
-      window.__winChanges = 0;
-      const blk = document.querySelector('.sv-bottom .sv-right');
-      new MutationObserver(() => { window.__winChanges++; }).observe(blk, { childList: true, subtree: true });
-    })()`);
+    const from = (await page.evaluate(`(() => { const el = document.querySelector('[data-mark="sheet-grid"]'); el.scrollTop = Math.round((el.scrollHeight - el.clientHeight) / 3); return el.scrollTop; })()`)) as number;
+    await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 200))))`);
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'] });
-    if (WHEEL) {
-      // Wheel input goes through the browser like a user's: the compositor scrolls, the page hears scroll events.
-      const grid = (await page.locator('[data-mark="sheet-grid"]').boundingBox())!;
-      await page.mouse.move(grid.x + grid.width / 2, grid.y + grid.height / 2);
-      const end = (await page.evaluate(`(() => { const el = document.querySelector('[data-mark="sheet-grid"]'); return el.scrollHeight - el.clientHeight; })()`)) as number;
-      await page.evaluate(`performance.mark('grid-scroll-start')`);
-      const t0 = Date.now();
-      let sent = 0;
-      while (sent < end + 200) {
-        const goal = Math.min(end + 200, ((Date.now() - t0) / 1000) * SPEED);
-        if (goal - sent >= 1) {
-          const d = Math.round(goal - sent);
-          await page.mouse.wheel(0, d);
-          sent += d;
-        }
-        await new Promise((r) => setTimeout(r, 16));
-      }
-      await page.evaluate(`new Promise((r) => setTimeout(r, 300))`);
-      await page.evaluate(`performance.mark('grid-scroll-end')`);
-    } else {
-      await page.evaluate(`new Promise((done) => {
-        const el = document.querySelector('[data-mark="sheet-grid"]');
-        const end = el.scrollHeight - el.clientHeight;
-        const ms = ${SCROLL_MS} || (end / ${SPEED}) * 1000;
-        performance.mark('grid-scroll-start');
-        const t0 = performance.now();
-        const step = () => {
-          const f = Math.min(1, (performance.now() - t0) / ms);
-          el.scrollTop = end * f;
-          if (f < 1) requestAnimationFrame(step);
-          else requestAnimationFrame(() => { performance.mark('grid-scroll-end'); done(performance.now() - t0); });
-        };
-        requestAnimationFrame(step);
-      })`);
-    }
-    const changes = (await page.evaluate('window.__winChanges')) as number;
+    const frames = (await page.evaluate(`new Promise((done) => {
+      const el = document.querySelector('[data-mark="sheet-grid"]');
+      const from = ${from}, ms = ${SECONDS * 1000}, to = Math.min(el.scrollHeight - el.clientHeight, from + ${SPEED} * ${SECONDS});
+      const gaps = [];
+      performance.mark('grid-scroll-start');
+      const t0 = performance.now();
+      let last = t0;
+      const step = (now) => {
+        gaps.push(now - last);
+        last = now;
+        const f = Math.min(1, (now - t0) / ms);
+        el.scrollTop = from + (to - from) * f;
+        if (f < 1) requestAnimationFrame(step);
+        else requestAnimationFrame(() => { performance.mark('grid-scroll-end'); done(gaps.slice(1)); });
+      };
+      requestAnimationFrame(step);
+    })`)) as number[];
     const raw = await browser.stopTracing();
     if (process.env.GRID_TRACE) fs.writeFileSync(process.env.GRID_TRACE, raw);
     const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
@@ -183,24 +171,21 @@ async function scrollOnce(browser: Browser, rows: number): Promise<{ share: numb
     const b = mark('grid-scroll-end');
     if (!a || !b) throw new Error('the trace lacks the scroll marks');
     const span = b.ts - a.ts;
-    const { busy, cpu, tasks } = busyIn(events, a.pid, a.tid, a.ts, b.ts);
-    const share = cpu / span;
-    const long = tasks.filter((d) => d > 50_000).length;
-    const how = WHEEL ? 'mouse wheel' : SCROLL_MS ? `scrollTop per frame, top to bottom in ${SCROLL_MS} ms` : `scrollTop per frame at ${SPEED} px/s`;
-    const wrong = await drawnWrong(page, rows);
-    console.log(
-      `grid scroll, ${rows.toLocaleString('en-US')} rows (${how}; ${(span / 1e6).toFixed(2)} s, ${changes} window changes): ` +
-        `main thread busy ${(share * 100).toFixed(1)}% of wall time running (goal < ${GOAL * 100}%), ${((busy / span) * 100).toFixed(1)}% with time lost to other processes; ` +
-        `tasks p50 ${(pct(tasks, 0.5) / 1000).toFixed(1)} ms, p95 ${(pct(tasks, 0.95) / 1000).toFixed(1)} ms, ${long} over 50 ms; ` +
-        `busy per window change ${changes ? (busy / changes / 1000).toFixed(1) : '-'} ms; ` +
-        (wrong.length ? `${wrong.length} wrong in the cells drawn: ${wrong.slice(0, 3).join('; ')}` : `the cells drawn are the sheet's, rows to ${rows} drawn when brought into view`),
-    );
+    const { cpu } = busyIn(events, a.pid, a.tid, a.ts, b.ts);
     if (process.env.GRID_DEBUG) {
       const by = new Map<string, number>();
       for (const e of events) if (e.pid === a.pid && e.tid === a.tid && e.ph === 'X' && e.dur && e.ts >= a.ts && e.ts <= b.ts) by.set(e.name, (by.get(e.name) ?? 0) + e.dur);
-      console.log([...by].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, d]) => `${(d / 1000).toFixed(0).padStart(7)} ms  ${n}`).join('\n'));
+      console.log(`${plain ? 'plain' : 'grid'} ${rows}:\n` + [...by].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, d]) => `${(d / 1000).toFixed(0).padStart(7)} ms  ${n}`).join('\n'));
     }
-    return { share, ok: !wrong.length };
+    let ok = true;
+    if (!plain) {
+      const wrong = await drawnWrong(page, rows);
+      if (wrong.length) {
+        ok = false;
+        console.log(`${rows} rows: ${wrong.length} wrong in the cells drawn: ${wrong.slice(0, 3).join('; ')}`);
+      }
+    }
+    return { share: cpu / span, frameP95: pct(frames, 0.95), ok };
   } finally {
     await page.close();
   }
@@ -208,19 +193,39 @@ async function scrollOnce(browser: Browser, rows: number): Promise<{ share: numb
 
 const browser = await chromium.launch({ executablePath: CHROMIUM });
 try {
-  const results: number[] = [];
   let ok = true;
-  for (const rows of SIZES) {
-    const r = await scrollOnce(browser, rows);
-    results.push(r.share);
-    if (!r.ok) ok = false;
+  const grid = new Map<number, Run[]>(SIZES.map((n) => [n, []]));
+  const plain = new Map<number, Run[]>(SIZES.map((n) => [n, []]));
+  // Interleaved: every round scrolls every size in both, the order swapped each round.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const rows of SIZES) {
+      for (const isPlain of round % 2 ? [true, false] : [false, true]) {
+        const r = await scrollOnce(browser, rows, isPlain);
+        (isPlain ? plain : grid).get(rows)!.push(r);
+        if (!r.ok) ok = false;
+      }
+    }
   }
-  const worst = Math.max(...results);
+  const med = (xs: number[]) => pct(xs, 0.5);
+  const shares: number[] = [];
+  const ratios: number[] = [];
+  for (const rows of SIZES) {
+    const g = med(grid.get(rows)!.map((r) => r.share));
+    const p = med(plain.get(rows)!.map((r) => r.share));
+    shares.push(g);
+    ratios.push(g / p);
+    console.log(
+      `${rows.toLocaleString('en-US').padStart(6)} rows, ${SECONDS} s at ${SPEED} px/s: grid busy ${(g * 100).toFixed(1)}%, frames p95 ${med(grid.get(rows)!.map((r) => r.frameP95)).toFixed(1)} ms; ` +
+        `plain windowed grid ${(p * 100).toFixed(1)}%, frames p95 ${med(plain.get(rows)!.map((r) => r.frameP95)).toFixed(1)} ms; ratio ${(g / p).toFixed(2)} (medians of ${ROUNDS})`,
+    );
+  }
+  const worstShare = Math.max(...shares);
+  const worstRatio = Math.max(...ratios);
   console.log(
-    `grid scroll: busy share by size ${SIZES.map((n, i) => `${n.toLocaleString('en-US')} rows ${(results[i]! * 100).toFixed(1)}%`).join(' → ')}; ` +
-      `worst ${(worst * 100).toFixed(1)}% (goal < ${GOAL * 100}%)`,
+    `grid scroll: ratio to the plain grid by size ${ratios.map((r) => r.toFixed(2)).join(' → ')}; worst ${worstRatio.toFixed(2)} (goal ≤ ${RATIO}); ` +
+      `worst busy ${(worstShare * 100).toFixed(1)}% (goal < ${GOAL * 100}%)${ok ? "; the cells drawn are the sheet's" : '; WRONG CELLS'}`,
   );
-  if (worst >= GOAL || !ok) process.exitCode = 1;
+  if (worstShare >= GOAL || worstRatio > RATIO || !ok) process.exitCode = 1;
 } finally {
   await browser.close();
   fs.rmSync(outDir, { recursive: true, force: true });

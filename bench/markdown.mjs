@@ -1,10 +1,12 @@
-// Streaming Markdown cost: answers of 50, 100 and 200 KB drawn as they stream, the way the chat draws them (the
-// text merged every 60 ms, here 8-character pieces at one a millisecond, so 480 characters a
-// drawing, in real time), then the final drawing when the stream ends, against drawing the
-// finished text once. A second figure draws every single piece, as a flood would. The HTML
-// left by the stream, with the boxes that hold its finished pieces taken out, must be the HTML
-// of the one-shot drawing at every size. Runs the chat page's own
-// `Markdown` in headless Chromium; prints the times and ratios at each size and the worst (target: at most 3).
+// Streaming Markdown cost, timed to the frame: answers of 50, 100 and 200 KB drawn as they stream, the way the
+// chat draws them (the text merged every 60 ms, here 8-character pieces at one a millisecond, so 480 characters
+// a drawing, in real time), then the final drawing when the stream ends, against drawing the finished text once
+// and waiting for its frame. Each is the page's main-thread run time (script, style, layout, paint: all the
+// frames it took) between two marks, from a performance trace, so work done after the commit counts. A second
+// figure draws every single piece, as a flood would. The three take turns, round by round (medians of
+// --runs). The HTML left by the stream, with the boxes that hold its finished pieces taken out, must be the
+// HTML of the one-shot drawing at every size. Runs the chat page's own `Markdown` in headless Chromium; prints
+// the times and ratios at each size and the worst (target: at most 3).
 // `--kb` names the largest size; the others are its quarter and half.
 //
 //   npm run bench:markdown [-- --kb 200 --piece 8 --runs 3 --cadence 60 --per-merge 480]
@@ -15,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { tracedBusy } from './benchKit.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,6 +51,10 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { Markdown } from './renderer/src/messages/Markdown';
+import './renderer/src/styles/tokens.css';
+import './renderer/src/styles/base.css';
+import './renderer/src/styles/kit.css';
+import './renderer/src/messages/messages.css';
 
 function answer(size) {
   const blocks = [
@@ -65,20 +72,31 @@ function answer(size) {
   return s.slice(0, size);
 }
 
+// The answer in a box of the chat's size that follows the stream's end, with the chat's styles.
+const view = document.createElement('div');
+view.style.cssText = 'width: 760px; height: 560px; overflow: auto';
+document.body.appendChild(view);
+const follow = () => { view.scrollTop = view.scrollHeight; };
+
 function fresh() {
   const el = document.createElement('div');
-  document.body.appendChild(el);
+  view.appendChild(el);
   return { el, root: createRoot(el) };
 }
 
-function drawOnce(text) {
+// After the last drawing, the frame that shows it: the callback after the next animation frame runs once
+// style, layout and paint of that frame are done.
+const framed = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+async function drawOnce(text) {
   const { el, root } = fresh();
-  const t0 = performance.now();
+  performance.mark('md-start');
   flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop })));
-  const ms = performance.now() - t0;
+  follow();
+  await framed();
+  performance.mark('md-end');
   root.unmount();
   el.remove();
-  return ms;
 }
 
 // A streamed answer keeps its finished pieces in boxes of their own when it ends; inside them
@@ -92,43 +110,45 @@ function unboxed(el) {
   return copy.innerHTML;
 }
 
-function drawStreamed(text, piece) {
+async function drawStreamed(text, piece) {
   const { el, root } = fresh();
-  const t0 = performance.now();
+  performance.mark('md-start');
   for (let at = piece; ; at += piece) {
     const part = text.slice(0, Math.min(at, text.length));
     flushSync(() => root.render(h(Markdown, { text: part, onOpenFile: noop, streaming: true })));
     if (part.length === text.length) break;
   }
   flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop, streaming: false })));
-  const ms = performance.now() - t0;
+  follow();
+  await framed();
+  performance.mark('md-end');
   const html = unboxed(el);
   root.unmount();
   el.remove();
-  return { ms, html };
+  return html;
 }
 
-// The chat's cadence in real time: a merge every few ms; only the drawings are timed.
+// The chat's cadence in real time: a merge every few ms, each drawing given its frame.
 async function drawAtCadence(text, perMerge, cadence) {
   const { el, root } = fresh();
-  let ms = 0;
   let drawings = 0;
+  performance.mark('md-start');
   for (let at = perMerge; ; at += perMerge) {
     const part = text.slice(0, Math.min(at, text.length));
-    const t0 = performance.now();
     flushSync(() => root.render(h(Markdown, { text: part, onOpenFile: noop, streaming: true })));
-    ms += performance.now() - t0;
+    follow();
     drawings++;
     if (part.length === text.length) break;
     await new Promise((r) => setTimeout(r, cadence));
   }
-  const t0 = performance.now();
   flushSync(() => root.render(h(Markdown, { text, onOpenFile: noop, streaming: false })));
-  ms += performance.now() - t0;
+  follow();
+  await framed();
+  performance.mark('md-end');
   const html = unboxed(el);
   root.unmount();
   el.remove();
-  return { ms, html, drawings };
+  return { html, drawings };
 }
 
 function onceHtml(text) {
@@ -160,28 +180,20 @@ function countDrawn(text, piece) {
 
 function noop() {}
 
-window.runBench = async ({ kb, piece, runs, cadence, perMerge }) => {
-  const text = answer(kb * 1000);
-  // Warm the parser and the page's code up first.
-  drawOnce(text.slice(0, 20000));
-  drawStreamed(text.slice(0, 6000), piece);
-  const once = [];
-  const streamed = [];
-  let floodHtml = '';
-  for (let i = 0; i < runs; i++) {
-    once.push(drawOnce(text));
-    const r = drawStreamed(text, piece);
-    streamed.push(r.ms);
-    floodHtml = r.html;
-  }
-  const cadenced = await drawAtCadence(text, perMerge, cadence);
-  const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const whole = onceHtml(text);
-  return {
-    chars: text.length, pieces: Math.ceil(text.length / piece), once: med(once), streamed: med(streamed), drawn: countDrawn(text, piece),
-    cadenced: cadenced.ms, drawings: cadenced.drawings, sameHtml: cadenced.html === whole && floodHtml === whole,
-  };
+const texts = new Map();
+const textOf = (kb) => texts.get(kb) ?? texts.set(kb, answer(kb * 1000)).get(kb);
+window.warm = async (piece) => {
+  const text = textOf(50);
+  await drawOnce(text.slice(0, 20000));
+  await drawStreamed(text.slice(0, 6000), piece);
 };
+window.once = (kb) => drawOnce(textOf(kb));
+window.flood = async (kb, piece) => ({ same: (await drawStreamed(textOf(kb), piece)) === onceHtml(textOf(kb)) });
+window.cadence = async (kb, perMerge, cadence) => {
+  const r = await drawAtCadence(textOf(kb), perMerge, cadence);
+  return { same: r.html === onceHtml(textOf(kb)), drawings: r.drawings };
+};
+window.facts = (kb, piece) => ({ chars: textOf(kb).length, pieces: Math.ceil(textOf(kb).length / piece), drawn: countDrawn(textOf(kb), piece) });
 `;
 
 const out = await build({
@@ -192,11 +204,12 @@ const out = await build({
   jsx: 'automatic',
   minify: true,
   outdir: join(ROOT, '.tmp', 'bench-markdown'),
-  loader: { '.css': 'empty' },
+  loader: { '.css': 'css', '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty', '.svg': 'empty', '.png': 'empty' },
   define: { 'process.env.NODE_ENV': '"production"' },
   logLevel: 'error',
 });
 const js = out.outputFiles.find((f) => f.path.endsWith('.js')).text;
+const css = out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -205,24 +218,58 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  await page.addStyleTag({ content: css });
   await page.addScriptTag({ content: js });
+  await page.evaluate((piece) => window.warm(piece), PIECE);
   const worst = { cadence: 0, flood: 0 };
   const moves = [];
   let failed = false;
+  const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const ms = (r) => r.cpu / 1000;
+  // MD_DEBUG=1: where a cadenced stream's main-thread time went.
+  const byName = (r) => {
+    const by = new Map();
+    for (const e of r.events) if (e.pid === r.pid && e.tid === r.tid && e.ph === 'X' && e.dur && e.ts >= r.t0 && e.ts <= r.t1) by.set(e.name, (by.get(e.name) ?? 0) + e.dur);
+    return [...by].sort((x, y) => y[1] - x[1]).slice(0, 14).map(([n, d]) => `${(d / 1000).toFixed(0).padStart(7)} ms  ${n}`).join('\n');
+  };
   for (const kb of SIZES) {
-    const r = await page.evaluate((cfg) => window.runBench(cfg), { kb, piece: PIECE, runs: RUNS, cadence: CADENCE, perMerge: PER_MERGE });
-    const ratio = r.cadenced / r.once;
-    const flood = r.streamed / r.once;
+    const once = [];
+    const flood = [];
+    const cadenced = [];
+    let same = true;
+    let drawings = 0;
+    const runs = {
+      once: async () => once.push(ms(await tracedBusy(browser, page, 'md', () => page.evaluate((k) => window.once(k), kb)))),
+      flood: async () => {
+        const r = await tracedBusy(browser, page, 'md', () => page.evaluate(([k, p]) => window.flood(k, p), [kb, PIECE]));
+        flood.push(ms(r));
+        same &&= r.value.same;
+      },
+      cadence: async () => {
+        const r = await tracedBusy(browser, page, 'md', () => page.evaluate(([k, p, c]) => window.cadence(k, p, c), [kb, PER_MERGE, CADENCE]));
+        cadenced.push(ms(r));
+        same &&= r.value.same;
+        if (process.env.MD_DEBUG) console.log(byName(r));
+        drawings = r.value.drawings;
+      },
+    };
+    // The three take turns, each round in another order, so a busy spell on the machine lands on all.
+    const orders = [['once', 'cadence', 'flood'], ['cadence', 'flood', 'once'], ['flood', 'once', 'cadence']];
+    for (let i = 0; i < RUNS; i++) for (const k of orders[i % 3]) await runs[k]();
+    const facts = await page.evaluate(([k, p]) => window.facts(k, p), [kb, PIECE]);
+    const [o, c, f] = [med(once), med(cadenced), med(flood)];
+    const ratio = c / o;
+    const floodRatio = f / o;
     worst.cadence = Math.max(worst.cadence, ratio);
-    worst.flood = Math.max(worst.flood, flood);
-    moves.push(`${kb} KB ${ratio.toFixed(2)}/${flood.toFixed(2)}`);
-    console.log(`answer: ${kb} KB, ${r.chars} chars`);
-    console.log(`  drawn once:                    ${r.once.toFixed(1)} ms`);
-    console.log(`  streamed at the chat's cadence: ${r.cadenced.toFixed(1)} ms in ${r.drawings} drawings (${PER_MERGE} chars every ${CADENCE} ms)`);
-    console.log(`  streamed piece by piece:       ${r.streamed.toFixed(1)} ms (${r.pieces} pieces of ${PIECE}; ${r.drawn} changed the page, the others waited)`);
-    console.log(`  streamed HTML (pieces' boxes taken out) ${r.sameHtml ? 'is' : 'is NOT'} the one-shot HTML`);
-    console.log(`  ratio at the chat's cadence: ${ratio.toFixed(2)} (target ≤ 3); piece by piece: ${flood.toFixed(2)}`);
-    if (!(ratio <= 3 && flood <= 3 && r.sameHtml)) failed = true;
+    worst.flood = Math.max(worst.flood, floodRatio);
+    moves.push(`${kb} KB ${ratio.toFixed(2)}/${floodRatio.toFixed(2)}`);
+    console.log(`answer: ${kb} KB, ${facts.chars} chars (main-thread time to the frame, medians of ${RUNS})`);
+    console.log(`  drawn once:                    ${o.toFixed(1)} ms`);
+    console.log(`  streamed at the chat's cadence: ${c.toFixed(1)} ms in ${drawings} drawings (${PER_MERGE} chars every ${CADENCE} ms)`);
+    console.log(`  streamed piece by piece:       ${f.toFixed(1)} ms (${facts.pieces} pieces of ${PIECE}; ${facts.drawn} changed the page, the others waited)`);
+    console.log(`  streamed HTML (pieces' boxes taken out) ${same ? 'is' : 'is NOT'} the one-shot HTML`);
+    console.log(`  ratio at the chat's cadence: ${ratio.toFixed(2)} (target ≤ 3); piece by piece: ${floodRatio.toFixed(2)}`);
+    if (!(ratio <= 3 && floodRatio <= 3 && same)) failed = true;
   }
   console.log(`ratio by size (cadence/piece by piece): ${moves.join(' → ')}; worst ${worst.cadence.toFixed(2)} at the cadence, ${worst.flood.toFixed(2)} piece by piece (target ≤ 3)`);
   process.exitCode = failed ? 1 : 0;

@@ -2,7 +2,7 @@
 // 14 and 28 pages), on a warm print window, against the floor of playwright's page.pdf on the same
 // finished HTML in the same run: the page and its fonts read as files, as the browser reads any
 // page from disk (cache and all), with the app's fonts installed for it as for the app's browser.
-// Each size prints its ratio, so it shows how the ratio moves as the work grows; the saved PDF's
+// The two take turns, round by round (medians of 5). Each size prints its ratio, so it shows how the ratio moves as the work grows; the saved PDF's
 // text is read by pdftotext and its tables checked row by row.
 // Run: npm run bench:pdf
 import { execFileSync } from 'node:child_process';
@@ -20,7 +20,7 @@ import { connectTestClient } from '../tools/kit/testClient.testkit';
 import { renderMarkdown } from '../tools/output/markdownHtml';
 import { footerTemplate, headerTemplate, reportDocument } from '../tools/output/pdfReport';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const GOAL = 1.3;
 const SIZES = [10, 20, 40];
 const fonts = path.resolve(import.meta.dirname, '../resources/fonts');
@@ -77,23 +77,27 @@ let worst = 0;
 let faults = 0;
 for (const n of SIZES) {
   const body = report(n);
-  const ours: number[] = [];
-  let line = '';
-  for (let i = 0; i < ROUNDS; i++) {
-    const r = await save(body, `r${n}-${i}`);
-    ours.push(r.ms);
-    line = r.line;
-  }
-  // Floor: a bare page of the same browser prints the same finished HTML with the same fonts, as files.
+  // Floor: a bare page of the same browser prints the same finished HTML with the same fonts, as files, to a file.
   const doc = path.join(root, `doc${n}.html`);
   fs.writeFileSync(doc, reportDocument({ title: TITLE, cover: false, landscape: false, paper: 'A4', fontDir: fonts }, renderMarkdown(body).html, fontUrl));
-  const floor: number[] = [];
-  for (let i = 0; i < ROUNDS + 1; i++) {
+  const plain = async (i: number) => {
     const t0 = performance.now();
     await page.goto(pathToFileURL(doc).href);
     await page.evaluate('document.fonts.ready');
-    await page.pdf({ printBackground: true, preferCSSPageSize: true, displayHeaderFooter: true, headerTemplate: headerTemplate(), footerTemplate: footerTemplate(TITLE) });
-    if (i > 0) floor.push(performance.now() - t0);
+    await page.pdf({ path: path.join(root, `floor${n}-${i}.pdf`), printBackground: true, preferCSSPageSize: true, displayHeaderFooter: true, headerTemplate: headerTemplate(), footerTemplate: footerTemplate(TITLE) });
+    return performance.now() - t0;
+  };
+  await plain(-1);
+  const ours: number[] = [];
+  const floor: number[] = [];
+  let line = '';
+  // Interleaved, the order swapped each round, so a busy spell on the machine lands on both.
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2) floor.push(await plain(i));
+    const r = await save(body, `r${n}-${i}`);
+    ours.push(r.ms);
+    line = r.line;
+    if (!(i % 2)) floor.push(await plain(i));
   }
   const m = median(ours);
   const f = median(floor);

@@ -1,9 +1,10 @@
 // Main-process cost of pushed events (not a test): a scripted engine streams through the task
 // pool, its fan-out and the real `sendToRenderer` path (the main window's bridge, with the app's
 // merging of text pieces) into a page in headless Chromium. Prints the main process's CPU time
-// per pushed event, next to the same stream without merging, for streams of a quarter, half and
-// all of BENCH_EVENTS, and the worst; the page must hold the whole text with every event in order.
-// Target: under 100 µs an event at every size.
+// per pushed event, next to the floor in the same run: the same engine's events handed straight to
+// the window's `send` as they come (no pool, no merging), in interleaved rounds, for streams of a
+// quarter, half and all of BENCH_EVENTS, and the worst; the page must hold the whole text with every
+// event in order. Goals: under 100 µs an event and within 1.5× of the floor's CPU at every size.
 // Run: npm run bench:pool   (BENCH_EVENTS, default 6000; BENCH_BURST pieces a millisecond, default 8)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,8 @@ const EVENTS = Number(process.env.BENCH_EVENTS || 6000);
 const SIZES = [Math.round(EVENTS / 4), Math.round(EVENTS / 2), EVENTS];
 const BURST = Number(process.env.BENCH_BURST || 8);
 const TARGET_US = 100;
+const RATIO = 1.5;
+const ROUNDS = 3;
 
 // The page keeps what reaches it and says when the turn's end arrived.
 const PAGE = `<!doctype html><body><script>
@@ -78,6 +81,26 @@ function expected(events: EngineEvent[]) {
   return { text, order };
 }
 
+/** The floor: the engine's events sent to the window one by one, as a plain listener would. */
+async function bareOnce(win: BrowserWindow, done: () => Promise<void>, size: number) {
+  win.webContents.setEventMerge?.(null);
+  await win.webContents.executeJavaScript(`got = { text: '', order: [], deliveries: 0 }`);
+  const engine = new ScriptEngine();
+  engine.onEvent((e) => win.webContents.send('chat-event', e));
+  const events = script(size);
+  const ended = done();
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  await engine.stream(events);
+  await ended;
+  const wall = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
+  const got = await win.webContents.executeJavaScript<{ text: string; order: string[]; deliveries: number }>('got');
+  const want = expected(events);
+  if (got.text !== want.text || JSON.stringify(got.order) !== JSON.stringify(want.order)) throw new Error('the floor page saw other events than were streamed');
+  return { cpuUs: (cpu.user + cpu.system) / events.length, wallMs: wall, deliveries: got.deliveries, events: events.length };
+}
+
 async function runOnce(win: BrowserWindow, done: () => Promise<void>, merged: boolean, size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-pool-'));
   win.webContents.setEventMerge?.(merged ? textDeltaMerge : null);
@@ -133,23 +156,31 @@ async function main() {
     const win = new shell.BrowserWindow({ width: 800, height: 600 });
     await win.webContents.loadPage('main');
     await runOnce(win, done, true, EVENTS); // warms up
+    await bareOnce(win, done, EVENTS);
     const perSize: number[] = [];
+    const ratios: number[] = [];
     for (const size of SIZES) {
-      const rows: Array<[string, Awaited<ReturnType<typeof runOnce>>]> = [];
-      for (const merged of [true, false, true, false]) rows.push([merged ? 'merged (the app)' : 'without merging', await runOnce(win, done, merged, size)]);
-      const best = (label: string) => rows.filter(([l]) => l === label).map(([, r]) => r).sort((a, b) => a.cpuUs - b.cpuUs)[0]!;
-      for (const label of ['merged (the app)', 'without merging']) {
-        const r = best(label);
-        console.log(`${label.padEnd(20)} ${r.cpuUs.toFixed(1).padStart(7)} µs CPU/event  ${r.events} events → ${r.deliveries} deliveries in ${r.wallMs.toFixed(0)} ms; text and order as streamed`);
+      const app: Awaited<ReturnType<typeof runOnce>>[] = [];
+      const bare: Awaited<ReturnType<typeof runOnce>>[] = [];
+      // Interleaved, the order swapped each round, so a busy spell on the machine lands on both.
+      for (let i = 0; i < ROUNDS; i++) {
+        if (i % 2) bare.push(await bareOnce(win, done, size));
+        app.push(await runOnce(win, done, true, size));
+        if (!(i % 2)) bare.push(await bareOnce(win, done, size));
       }
-      const app = best('merged (the app)');
-      perSize.push(app.cpuUs);
-      const bare = best('without merging');
-      console.log(`main-process CPU per pushed event at ${size} events: ${app.cpuUs.toFixed(1)} µs (target under ${TARGET_US} µs), ${(app.cpuUs / bare.cpuUs).toFixed(2)}× the stream without merging`);
+      const best = (rs: typeof app) => [...rs].sort((a, b) => a.cpuUs - b.cpuUs)[0]!;
+      const [a, f] = [best(app), best(bare)];
+      for (const [label, r] of [['pool, merged (the app)', a], ['straight to send', f]] as const) {
+        console.log(`${label.padEnd(22)} ${r.cpuUs.toFixed(1).padStart(7)} µs CPU/event  ${r.events} events → ${r.deliveries} deliveries in ${r.wallMs.toFixed(0)} ms; text and order as streamed`);
+      }
+      perSize.push(a.cpuUs);
+      ratios.push(a.cpuUs / f.cpuUs);
+      console.log(`main-process CPU per pushed event at ${size} events: ${a.cpuUs.toFixed(1)} µs (target under ${TARGET_US} µs), ratio ${(a.cpuUs / f.cpuUs).toFixed(2)} to the floor (goal ≤ ${RATIO})`);
     }
     const worst = Math.max(...perSize);
-    console.log(`by size ${SIZES.map((n, i) => `${n}: ${perSize[i]!.toFixed(1)} µs`).join(' → ')}; worst ${worst.toFixed(1)} µs (target under ${TARGET_US} µs)`);
-    if (worst >= TARGET_US) process.exitCode = 1;
+    const worstRatio = Math.max(...ratios);
+    console.log(`by size ${SIZES.map((n, i) => `${n}: ${perSize[i]!.toFixed(1)} µs`).join(' → ')}; worst ${worst.toFixed(1)} µs (target under ${TARGET_US} µs); ratio by size ${ratios.map((r) => r.toFixed(2)).join(' → ')}, worst ${worstRatio.toFixed(2)} (goal ≤ ${RATIO})`);
+    if (worst >= TARGET_US || worstRatio > RATIO) process.exitCode = 1;
   } finally {
     await shell.dispose();
   }

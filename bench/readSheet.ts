@@ -2,14 +2,15 @@
 // - 20 rows from the middle of the sheet, read cold (a fresh tool set), against the package floor: fflate unzipping
 //   that sheet's part of the same file (goal: at most 3); the rows read are compared cell by cell with LibreOffice's
 //   reading of the file;
-// - two cells read again on the same file (cached) against the first, cold read: goal at most 2% of it; both reads
-//   must give the two cells' values.
+// - two cells read again on the same file (cached) against a plain reader of the same two cells, in interleaved
+//   rounds: the file read, its sheet part unzipped with fflate and the two cells found in its XML (goal: at most
+//   0.1 of it); both must give the two cells' values.
 // Run: npm run bench:read-sheet
 import { performance } from 'node:perf_hooks';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { unzipSync } from 'fflate';
+import { strFromU8, unzipSync } from 'fflate';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
@@ -18,8 +19,8 @@ import type { ToolResult } from '../tools/kit/results';
 import { createSheetTools } from '../tools/sheets/sheetTools';
 
 const SIZES = [12_500, 25_000, 50_000];
-const ROUNDS = 5;
-const GOAL = 0.02;
+const ROUNDS = 7;
+const GOAL = 0.1;
 const FLOOR_GOAL = 3;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const time = async (fn: () => Promise<void>) => {
@@ -52,12 +53,24 @@ async function size(rows: number, dir: string): Promise<{ floorRatio: number; ra
       throw new Error(`read_sheet gave: ${t.slice(0, 300)}`);
     }
   };
-  const colds: number[] = [];
+  // The floor: the two cells read from the file as it stands, with nothing kept between reads.
+  const plainRead = () => {
+    const xml = strFromU8(unzipSync(readFileSync(file), { filter: (f) => f.name === 'xl/worksheets/sheet1.xml' })['xl/worksheets/sheet1.xml']!);
+    for (const [col, want] of [['C', probe % 97], ['D', (probe % 50) * 1000]] as const) {
+      const at = xml.indexOf(`<c r="${col}${probe}"`);
+      const v = at < 0 ? -1 : xml.indexOf('<v>', at);
+      if (v < 0 || Number(xml.slice(v + 3, xml.indexOf('</v>', v))) !== want) throw new Error(`the plain reader found no ${col}${probe}`);
+    }
+  };
+  const tools = createSheetTools(ctx);
+  await read(tools);
+  plainRead();
   const cached: number[] = [];
+  const plain: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const tools = createSheetTools(ctx);
-    colds.push(await time(() => read(tools)));
+    if (i % 2) plain.push(await time(async () => plainRead()));
     cached.push(await time(() => read(tools)));
+    if (!(i % 2)) plain.push(await time(async () => plainRead()));
   }
   // Twenty rows, cold, against unzipping the sheet's part.
   const rangeText = async () => {
@@ -106,10 +119,10 @@ async function size(rows: number, dir: string): Promise<{ floorRatio: number; ra
   }
   console.log(`read_sheet: ${ours.size} cells read of ${count} rows, ${wrong.length} other than LibreOffice's${wrong.length ? ': ' + wrong.slice(0, 5).join('; ') : ''}`);
 
-  const [cold, warm] = [median(colds), median(cached)];
-  const ratio = warm / cold;
+  const [warm, bare] = [median(cached), median(plain)];
+  const ratio = warm / bare;
   console.log(
-    `read_sheet: two cells of ${count} rows; cached ${warm.toFixed(1)} ms, cold ${cold.toFixed(0)} ms, ratio ${ratio.toFixed(4)} (goal ≤ ${GOAL})`,
+    `read_sheet: two cells of ${count} rows; cached ${warm.toFixed(2)} ms, plain reader (file, fflate, XML) ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(3)} (goal ≤ ${GOAL})`,
   );
   return { floorRatio, ratio, ok: !wrong.length && ours.size === 100 };
 }
@@ -121,7 +134,7 @@ try {
   const worstFloor = Math.max(...results.map((r) => r.floorRatio));
   const worst = Math.max(...results.map((r) => r.ratio));
   console.log(`read_sheet: 20 rows cold, ratio by size ${results.map((r) => r.floorRatio.toFixed(2)).join(' → ')}; worst ${worstFloor.toFixed(2)} (goal ≤ ${FLOOR_GOAL})`);
-  console.log(`read_sheet: two cells cached, ratio by size ${results.map((r) => r.ratio.toFixed(4)).join(' → ')}; worst ${worst.toFixed(4)} (goal ≤ ${GOAL})`);
+  console.log(`read_sheet: two cells cached, ratio by size ${results.map((r) => r.ratio.toFixed(3)).join(' → ')}; worst ${worst.toFixed(3)} (goal ≤ ${GOAL})`);
   if (worstFloor > FLOOR_GOAL || worst > GOAL || results.some((r) => !r.ok)) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -1,2 +1,3 @@
 export function bestOf(runs: number, fn: () => unknown): Promise<number>;
 export function markOnboarded(userData: string, root: string): void;
+export function findBrowser(): string;

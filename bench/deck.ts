@@ -22,7 +22,8 @@ import { inlineChartPreviews } from '../tools/output/slideCharts';
 import { endJob, getStage, serialized, settleSlide, stageFontUrl, startJob } from '../tools/output/slideStage';
 import { themeById } from '../tools/output/slideThemes';
 
-const ROUNDS = 2;
+// An odd number of rounds, so the median is a middle round (of two it is the slower one).
+const ROUNDS = 3;
 const SIZES = [5, 10, 20];
 /** `n` slides: the ten of the fixture over again. */
 const slidesOf = <T>(list: readonly T[], n: number): T[] => Array.from({ length: n }, (_, i) => list[i % list.length]!);

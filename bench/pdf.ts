@@ -2,8 +2,8 @@
 // 14 and 28 pages), on a warm print window, against the floor of playwright's page.pdf on the same
 // finished HTML in the same run: the page and its fonts read as files, as the browser reads any
 // page from disk (cache and all), with the app's fonts installed for it as for the app's browser.
-// Each size prints its ratio, so it shows how the ratio moves as the work grows; the saved PDF's
-// text is read by pdftotext and its tables checked row by row.
+// The two take turns, round by round. Each size prints its ratio, so it shows how the ratio moves
+// as the work grows; the saved PDF's text is read by pdftotext and its tables checked row by row.
 // Run: npm run bench:pdf
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -77,23 +77,26 @@ let worst = 0;
 let faults = 0;
 for (const n of SIZES) {
   const body = report(n);
-  const ours: number[] = [];
-  let line = '';
-  for (let i = 0; i < ROUNDS; i++) {
-    const r = await save(body, `r${n}-${i}`);
-    ours.push(r.ms);
-    line = r.line;
-  }
   // Floor: a bare page of the same browser prints the same finished HTML with the same fonts, as files.
   const doc = path.join(root, `doc${n}.html`);
   fs.writeFileSync(doc, reportDocument({ title: TITLE, cover: false, landscape: false, paper: 'A4', fontDir: fonts }, renderMarkdown(body).html, fontUrl));
-  const floor: number[] = [];
-  for (let i = 0; i < ROUNDS + 1; i++) {
+  const floorOnce = async () => {
     const t0 = performance.now();
     await page.goto(pathToFileURL(doc).href);
     await page.evaluate('document.fonts.ready');
     await page.pdf({ printBackground: true, preferCSSPageSize: true, displayHeaderFooter: true, headerTemplate: headerTemplate(), footerTemplate: footerTemplate(TITLE) });
-    if (i > 0) floor.push(performance.now() - t0);
+    return performance.now() - t0;
+  };
+  await floorOnce(); // the floor's untimed first print, as the print window is warm for ours
+  const ours: number[] = [];
+  const floor: number[] = [];
+  let line = '';
+  // In turn, so that whatever else the machine does falls on both alike.
+  for (let i = 0; i < ROUNDS; i++) {
+    const r = await save(body, `r${n}-${i}`);
+    ours.push(r.ms);
+    line = r.line;
+    floor.push(await floorOnce());
   }
   const m = median(ours);
   const f = median(floor);

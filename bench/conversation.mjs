@@ -46,17 +46,22 @@ function staticPage(list) {
 }
 const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS || 200);
 
-/** `n` messages, questions and answers in turn; answers differ and are 0.5 to 3 KB long. */
+/**
+ * `n` messages, questions and answers in turn; answers differ and are 0.5 to 3 KB long. They are
+ * counted from the end, so every size ends with the same messages: the rows a conversation opens
+ * with are the same work at every length.
+ */
 function messages(n) {
   const source = markdown(400);
   const out = [];
   for (let i = 0; i < n; i++) {
-    if (i % 2 === 0) out.push({ role: 'user', text: `질문 ${i / 2 + 1}: 이 보고서의 ${i}번째 부분을 정리해 줘` });
+    const k = n - 1 - i;
+    if (k % 2 === 1) out.push({ role: 'user', text: `질문 ${(k + 1) / 2}: 이 보고서의 ${k}번째 부분을 정리해 줘` });
     else {
-      const from = (i * 7919) % (source.length - 4000);
+      const from = (k * 7919) % (source.length - 4000);
       const start = source.indexOf('## ', from);
-      const size = 500 + ((i * 131) % 2500);
-      out.push({ role: 'assistant', text: `${i}번째 답이에요.\n\n${source.slice(start, start + size)}` });
+      const size = 500 + ((k * 131) % 2500);
+      out.push({ role: 'assistant', text: `${k}번째 답이에요.\n\n${source.slice(start, start + size)}` });
     }
   }
   return out;

@@ -2,7 +2,8 @@
 // filter and name check, settle, snapshot by the page agent) against a bare `page.goto` plus
 // reading `innerText` of the same pages in the same run, for small, medium and large pages
 // (15, 30 and 60 sections, about 8, 15 and 30 KB of HTML, with 20, 40 and 80 controls). The
-// settle step's fixed pauses are left out of the browser's time. The whole text the agent reads
+// settle step's pauses count: the agent, and the user behind it, waits through them (their share
+// is printed apart). The whole text the agent reads
 // of each page (its snapshot, then the rest read on, untimed) must be the bare read's
 // `innerText` once its line marks are taken out, and its controls all listed up to the
 // snapshot's 60. Prints both medians and their ratio at each size and the worst (target: at
@@ -82,12 +83,14 @@ async function main(): Promise<void> {
     let wrong = 0;
     for (const { name, sections, controls } of SIZES) {
       const ours: number[] = [];
+      const pauses: number[] = [];
       const peer: number[] = [];
       for (const url of urlsOf(name)) {
         paused = 0;
         let t = performance.now();
         const snap = await bg.open(url);
-        ours.push(performance.now() - t - paused);
+        ours.push(performance.now() - t);
+        pauses.push(paused);
         t = performance.now();
         await bare.goto(url, { waitUntil: 'load' });
         const text = await bare.evaluate(() => document.body.innerText);
@@ -112,7 +115,7 @@ async function main(): Promise<void> {
       const ratio = a / b;
       ratios.push(ratio);
       console.log(`${name} pages (${sections} sections, ${controls} controls, ${(Buffer.byteLength(site[`/${name}/p0`]!) / 1000).toFixed(0)} KB of HTML):`);
-      console.log(`  open (settle pauses left out): median ${a.toFixed(1)} ms over ${PAGES} pages`);
+      console.log(`  open: median ${a.toFixed(1)} ms over ${PAGES} pages (of it settle pauses, median ${median(pauses).toFixed(1)} ms)`);
       console.log(`  page.goto + innerText:         median ${b.toFixed(1)} ms`);
       console.log(`  ratio ${ratio.toFixed(2)} (target at most ${TARGET})`);
     }

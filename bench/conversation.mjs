@@ -4,7 +4,8 @@
 // view (first paint), and to the frame with every message's row in the list (all rows). The floor
 // is a bare Chromium (the same browser) putting the same last messages, drawn as HTML beforehand
 // with the same Markdown parser and the app's own style sheet, into a page: what showing them costs
-// with no app at all. Rounds go size by size, app and floor in turn; medians are printed.
+// with no app at all. After an untimed open of each, rounds go size by size, app and floor in
+// turn; medians are printed.
 // Each open is checked: the last answer stays at the bottom when the older rows come, every message
 // has its row, the last answer is drawn as Markdown and its text is the stored one; after the open
 // the view is scrolled to the top with the wheel, and the first answer must be drawn as Markdown
@@ -149,6 +150,12 @@ async function main() {
       }, rows);
     };
 
+    // One untimed open of each, app and floor, as every other start is warm: the page's first open
+    // runs code no later one does.
+    for (const n of SIZES) {
+      await openOnce(n);
+      await floorOnce(n);
+    }
     const faults = [];
     const runs = new Map(SIZES.map((n) => [n, { first: [], whole: [], floor: [] }]));
     for (let round = 0; round < RUNS; round++) {

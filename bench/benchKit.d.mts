@@ -8,3 +8,4 @@ export function tracedBusy<T>(
   name: string,
   run: () => Promise<T>,
 ): Promise<{ busy: number; cpu: number; tasks: number[]; span: number; value: T; events: TraceEvent[]; raw: Buffer; pid: number; tid: number; t0: number; t1: number }>;
+export function findBrowser(): string;

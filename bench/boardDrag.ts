@@ -1,7 +1,12 @@
 // Drags one card for 120 frames across a board of 400 cards and 600 arrows (routing still
 // affordable) in the real editor in headless Chromium, against the same drag on a one-card board
 // in the same run. A frame's cost is the move's handling plus the drawing work of its frame; the
-// large board's p95 must stay within 3× of the small one's.
+// large board's p95 must stay within 3× of the small one's. Then pans boards of 100, 1,000 and
+// 3,000 cards by trackpad (a wheel event a frame) for 120 frames, against the same pan of one card:
+// a frame's time is the time between the frames the page produced (paint, layers and all; the
+// time from one frame to the next is what the user sees), and the main thread's work in each frame
+// from a trace. The 1,000-card board: p50 at most 17 ms and p95 at most 33 ms, both ways, and its
+// p50 work at most 3× the one-card board's. Rounds alternate between the sizes; the median round counts.
 // Run: npm run bench:board-drag
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,11 +37,25 @@ function bigBoard(): Board {
   return { version: 1, title: 'bench', updatedAt: 0, nodes, edges };
 }
 const small: Board = { version: 1, title: 'bench', updatedAt: 0, nodes: [bigBoard().nodes[0]!], edges: [] };
+/** `n` cards in rows of 40, a few arrows between neighbours: what a large planning board holds. */
+function panBoard(n: number): Board {
+  const colors = ['yellow', 'blue', 'green', 'pink'];
+  const nodes: BoardNode[] = Array.from({ length: n }, (_, i) => ({ id: `p${i}`, type: 'note', x: (i % 40) * 240, y: Math.floor(i / 40) * 150, w: 200, h: 104, text: `card ${i} with a line of text`, color: colors[i % 4]! }));
+  const edges: BoardEdge[] = Array.from({ length: Math.floor(n / 10) }, (_, k) => ({ id: `q${k}`, from: `p${k * 10}`, to: `p${k * 10 + 1}` }));
+  return { version: 1, title: 'pan', updatedAt: 0, nodes, edges };
+}
+const PAN_SIZES = [1, 100, 1000, 3000];
+const PAN_P50_MAX = 17;
+const PAN_P95_MAX = 33;
+/** The main thread's work in a frame of the 1,000-card pan (p50) against the one-card pan's: a machine faster than a user's hides the absolute limits. */
+const PAN_WORK_OVER_FLOOR_MAX = 3;
 
 const dir = mkdtempSync(join(tmpdir(), 'mivo-bench-drag-'));
 const files = { small: join(dir, 'small.mboard'), big: join(dir, 'big.mboard') };
 storeBoard(files.small, small);
 storeBoard(files.big, bigBoard());
+const panFiles = new Map(PAN_SIZES.map((n) => [n, join(dir, `pan-${n}.mboard`)]));
+for (const [n, f] of panFiles) storeBoard(f, panBoard(n));
 
 const calls = boardCalls({ locate: (p) => (existsSync(p) ? p : null), saveDialog: async () => null }) as unknown as Record<string, (...a: unknown[]) => unknown>;
 const { bundle, css } = await editorBundle();
@@ -57,14 +76,17 @@ try {
       async ([f, frames]) => {
         type Kit = { editorKit: { mount(p: object, o?: object): void; unmount(): void; ed(): { s: { status: string }; setView(v: object, m: boolean): void } | undefined } };
         const kit = (window as unknown as Kit).editorKit;
+        const before = kit.ed();
         kit.unmount();
         kit.mount({ path: f, name: 'bench.mboard', refresh: 0 }, { w: 1000, h: 900 });
-        while (kit.ed()?.s.status !== 'ready') await new Promise((r) => setTimeout(r, 10));
+        // The editor of this board, not the one before it.
+        while (kit.ed() === before || kit.ed()?.s.status !== 'ready') await new Promise((r) => setTimeout(r, 10));
         kit.ed()!.setView({ x: 60, y: 120, k: 1 }, false);
         const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
         await frame();
         await frame();
-        const card = document.querySelector('[data-node=n0]')!;
+        const card = document.querySelector('[data-node=n0]');
+        if (!card) throw new Error(`no n0: ${document.querySelectorAll('[data-node]').length} ${JSON.stringify((kit.ed() as unknown as { store: { v: object } }).store.v)} ${f}`);
         const box = card.getBoundingClientRect();
         const x0 = box.left + 100;
         const y0 = box.top + 52;
@@ -88,12 +110,84 @@ try {
           );
           costs.push(handled + drawn);
         }
-        card.dispatchEvent(ev('pointerup', x0 + frames * 6, y0 + frames * 3, 0));
+        // Cancelled, so the card is back where it was for the next round (a drop would walk it off the view).
+        card.dispatchEvent(ev('pointercancel', x0 + frames * 6, y0 + frames * 3, 0));
         costs.sort((p, q) => p - q);
         return costs[Math.floor(costs.length * 0.95)]!;
       },
       [file, FRAMES] as const,
     );
+
+  const cdp = await page.context().newCDPSession(page);
+  /** Durations (ms) of the page's main-thread frames (animation callbacks, style, layout, paint, layers) in a trace of `fn`. */
+  const mainFrames = async <T>(fn: () => Promise<T>): Promise<{ out: T; frames: number[] }> => {
+    await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,cc', transferMode: 'ReturnAsStream' });
+    const out = await fn();
+    const done = new Promise<{ stream?: string }>((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    const { stream } = await done;
+    let data = '';
+    for (;;) {
+      const c = await cdp.send('IO.read', { handle: stream! });
+      data += c.base64Encoded ? Buffer.from(c.data, 'base64').toString() : c.data;
+      if (c.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream! });
+    const parsed = JSON.parse(data) as { traceEvents?: { name: string; ph: string; dur?: number }[] } | { name: string; ph: string; dur?: number }[];
+    const events = Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
+    return { out, frames: events.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X' && e.dur).map((e) => e.dur! / 1000) };
+  };
+  /** Frame-to-frame times (ms) while the board in `file` is panned by a wheel event a frame, and the main thread's work in each. */
+  const pan = async (file: string): Promise<{ p50: number; p95: number; work50: number; work95: number }> => {
+    const { out, frames } = await mainFrames(() => panFrames(file));
+    frames.sort((p, q) => p - q);
+    return { ...out, work50: frames[Math.floor(frames.length * 0.5)] ?? 0, work95: frames[Math.floor(frames.length * 0.95)] ?? 0 };
+  };
+  const panFrames = (file: string): Promise<{ p50: number; p95: number }> =>
+    page.evaluate(
+      async ([f, frames]) => {
+        type Kit = { editorKit: { mount(p: object, o?: object): void; unmount(): void; ed(): { s: { status: string }; setView(v: object, m: boolean): void } | undefined } };
+        const kit = (window as unknown as Kit).editorKit;
+        const before = kit.ed();
+        kit.unmount();
+        kit.mount({ path: f, name: 'bench.mboard', refresh: 0 }, { w: 1000, h: 900 });
+        // The editor of this board, not the one before it.
+        while (kit.ed() === before || kit.ed()?.s.status !== 'ready') await new Promise((r) => setTimeout(r, 10));
+        kit.ed()!.setView({ x: 0, y: 0, k: 1 }, false);
+        const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+        for (let i = 0; i < 10; i++) await frame();
+        const stage = document.querySelector('.wb-stage')!;
+        const times: number[] = [];
+        let last = await frame();
+        for (let i = 0; i < frames; i++) {
+          // Trackpad deltas: fractional, both ways, so the stage pans rather than zooms.
+          stage.dispatchEvent(new WheelEvent('wheel', { deltaX: 7.5, deltaY: 4.5, deltaMode: 0, clientX: 500, clientY: 450, bubbles: true, cancelable: true }));
+          const t = await frame();
+          times.push(t - last);
+          last = t;
+        }
+        times.sort((p, q) => p - q);
+        return { p50: times[Math.floor(times.length * 0.5)]!, p95: times[Math.floor(times.length * 0.95)]! };
+      },
+      [file, FRAMES] as const,
+    );
+
+  const panRuns = new Map(PAN_SIZES.map((n) => [n, [] as { p50: number; p95: number; work50: number; work95: number }[]]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [n, f] of panFiles) panRuns.get(n)!.push(await pan(f));
+  }
+  const mid = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
+  const pick = (n: number, k: 'p50' | 'p95' | 'work50' | 'work95') => mid(panRuns.get(n)!.map((r) => r[k]));
+  const floorOf = { p50: pick(1, 'p50'), p95: pick(1, 'p95'), work50: pick(1, 'work50'), work95: pick(1, 'work95') };
+  for (const n of PAN_SIZES.slice(1)) {
+    const [p50, p95, work50, work95] = [pick(n, 'p50'), pick(n, 'p95'), pick(n, 'work50'), pick(n, 'work95')];
+    const goal = n === 1000;
+    // What the user sees (frame to frame) must hold; so must the main thread's share of a frame, which
+    // decides it on a slower or busier machine than this one.
+    const over = goal && (p50 > PAN_P50_MAX || p95 > PAN_P95_MAX || work50 > PAN_P50_MAX || work95 > PAN_P95_MAX || work50 / Math.max(0.1, floorOf.work50) > PAN_WORK_OVER_FLOOR_MAX);
+    if (over) failed = true;
+    console.log(`pan ${n} cards: frames p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (one card ${floorOf.p50.toFixed(1)}, ${floorOf.p95.toFixed(1)}: ${(p50 / floorOf.p50).toFixed(2)}× / ${(p95 / floorOf.p95).toFixed(2)}×); main-thread work a frame p50 ${work50.toFixed(1)} ms, p95 ${work95.toFixed(1)} ms (one card ${floorOf.work50.toFixed(1)}, ${floorOf.work95.toFixed(1)}: ${(work50 / Math.max(0.1, floorOf.work50)).toFixed(2)}× / ${(work95 / Math.max(0.1, floorOf.work95)).toFixed(2)}×)${goal ? ` (limits ${PAN_P50_MAX} / ${PAN_P95_MAX} ms, work ${PAN_WORK_OVER_FLOOR_MAX}× one card's) ${over ? 'TOO SLOW' : 'ok'}` : ''}`);
+  }
 
   // Rounds alternate between the floor and the large board; the best round of each counts, so a
   // machine busy with other work does not decide the figure.
@@ -105,7 +199,7 @@ try {
   }
   // A floor under a tenth of a millisecond is timer noise; it counts as that tenth.
   const ratio = big / Math.max(floor, 0.1);
-  failed = ratio > LIMIT;
+  if (ratio > LIMIT) failed = true;
   console.log(`drag p95: ${big.toFixed(3)} ms a frame on 400 cards and 600 arrows against ${floor.toFixed(3)} ms on one card: ${ratio.toFixed(2)}× (limit ${LIMIT}×) ${failed ? 'TOO SLOW' : 'ok'}`);
 } finally {
   await browser.close();

@@ -1,8 +1,9 @@
 // First-answer benchmark (not a test): the app signed in against devgateway on the real agent
-// runtime, the gateway answering every turn with text at once. Times Enter → the first piece of
-// answer text reaching the page, for the first turn of a fresh start with Enter pressed 0, 300 and
-// 600 ms after the composer shows (a user who types at once), and for warm turns of the same
-// conversation. Target: at every delay, the first turn at most 250 ms over the warm one.
+// runtime, the gateway answering every turn with text at once. Times Enter → the frame that shows
+// the first answer text on screen (the answer's row holding text, and that frame painted), for the
+// first turn of a fresh start with Enter pressed 0, 300 and 600 ms after the composer shows (a user
+// who types at once), and for warm turns of the same conversation. Target: at every delay, the
+// first turn at most 150 ms over the warm one.
 // The gateway answers one request of the bench's own before the composer shows (see warmGateway).
 //
 // Switches: BENCH_RUNS (app starts per delay, default 3), BENCH_WARM (warm turns a run, default 3),
@@ -13,7 +14,7 @@ import { startGatewayApp, type GatewayApp } from '../e2e/gatewayApp.testkit';
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const WARM = Number(process.env.BENCH_WARM || 3);
 const DELAYS = (process.env.BENCH_DELAYS || '0,300,600').split(',').map(Number);
-const OVER_MS = Number(process.env.BENCH_OVER_MS || 250);
+const OVER_MS = Number(process.env.BENCH_OVER_MS || 150);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -26,6 +27,8 @@ type BenchWindow = Window & {
 
 /** Types the text, presses Enter, and resolves with Enter → first text (ms), after the turn ended. */
 async function turn(page: Page, text: string): Promise<number> {
+  // tsx names inner functions through a helper the page lacks.
+  await page.evaluate('window.__name = (f) => f');
   await page.evaluate(() => {
     const w = window as unknown as BenchWindow;
     w.__firstText = null;
@@ -34,10 +37,31 @@ async function turn(page: Page, text: string): Promise<number> {
     input.addEventListener('keydown', (e) => {
       if ((e as KeyboardEvent).key === 'Enter') w.__enterAt = performance.now();
     }, { once: true, capture: true });
+    const answers = () => document.querySelectorAll('[data-testid=message-row][data-role=assistant]');
+    const before = answers().length;
+    // The first frame whose answer row holds text: its callbacks run before it is drawn, so the
+    // time is taken once that frame is done.
+    const look = () => {
+      if (w.__firstText !== null || w.__turnDone) return;
+      const rows = answers();
+      const row = rows.length > before ? rows[rows.length - 1] : null;
+      if (row && (row.textContent ?? '').trim()) {
+        setTimeout(() => {
+          if (w.__firstText === null) w.__firstText = performance.now() - (w.__enterAt ?? performance.now());
+        }, 0);
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    input.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Enter') requestAnimationFrame(look);
+    }, { once: true });
     const off = w.mivo.onChatEvent((e) => {
-      if (e.type === 'text-delta' && w.__firstText === null) w.__firstText = performance.now() - (w.__enterAt ?? performance.now());
       if (e.type === 'turn-done' || e.type === 'engine-error') {
-        w.__turnDone = true;
+        // Drawn once more: a turn may end in the frame that shows its text.
+        requestAnimationFrame(() => setTimeout(() => {
+          w.__turnDone = true;
+        }, 0));
         off();
       }
     });

@@ -12,9 +12,16 @@
 // gives the app (`npm start`): extra trusted certificates handed over, not named to Node. Node
 // alone is also timed as it starts with this environment's own, and the primed app once more
 // started directly in it (`node .`, as a bundle or a desktop entry without our launcher would).
-// Target: primed start to the composer at most 1.5× the bare Chromium.
+// The app runs as a user starts it: signed in, a project folder connected and the real agent
+// runtime (against devgateway, started here) starting its first conversation's engine; a primed
+// start with the scripted engine is shown beside it. `npm start` (built, nothing changed since)
+// is timed against `node .` doing the same (the launcher's devgateway against the bench's).
+// Targets: primed start to the composer at most 1.5× the bare Chromium; `npm start` at most 1.3×
+// `node .`.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -25,7 +32,7 @@ import { appLaunchEnv } from '../scripts/appEnv.mjs';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS || 5);
 
 /**
  * Epoch times of the first contentful paint of the first page matching `match` and, with
@@ -120,13 +127,29 @@ const tidy = (dir) => rm(dir, { recursive: true, force: true, maxRetries: 20, re
  * so that what a start keeps for the next (what the main window found of the machine's fonts)
  * is kept.
  */
-async function appRun(cacheHome, direct = false, stayMs = 0) {
+// The service's stand-in, as `npm start` runs it, and a small project folder.
+const { startDevGateway, authScript } = await import(pathToFileURL(join(root, 'dist/devgateway/index.js')).href);
+const gateway = await startDevGateway({});
+const project = mkdtempSync(join(tmpdir(), 'mivo-bench-project-'));
+mkdirSync(join(project, '보고서'));
+writeFileSync(join(project, '보고서', '주간 보고.md'), '# 주간 보고\n\n- 예산 확정\n');
+/** Signed in through the development sign-in against the gateway, the real runtime, the project connected. */
+function realEngineEnv() {
+  const token = randomBytes(18).toString('base64url');
+  authScript(gateway.state).devToken = token;
+  return {
+    MIVO_DEV_SKIP_AUTH: '1', MIVO_GATEWAY_URL: gateway.url, MIVO_API_BASE: gateway.url, MIVO_DEV_GATEWAY_TOKEN: token, MIVO_DEV_DEMO_DIR: project,
+    CLAUDE_CODE_MAX_RETRIES: '0', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
+  };
+}
+
+async function appRun(cacheHome, direct = false, stayMs = 0, scripted = false) {
   const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-'));
   markOnboarded(userData, root);
   const port = await freePort();
   const env = {
     ...(direct ? process.env : appLaunchEnv(process.env)), MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port),
-    MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock', XDG_CACHE_HOME: cacheHome,
+    XDG_CACHE_HOME: cacheHome, ...(scripted ? { MIVO_DEV_SKIP_AUTH: '1', MIVO_ENGINE: 'mock' } : realEngineEnv()),
   };
   const t0 = Date.now();
   const child = spawn(process.execPath, ['.'], { cwd: root, env, stdio: 'ignore' });
@@ -136,6 +159,23 @@ async function appRun(cacheHome, direct = false, stayMs = 0) {
     return { paint: t.paint - t0, shown: t.shown - t0, navigated: t.navigated - t0, ready: (t.ready ?? t.navigated) - t0 };
   } finally {
     await stop(child);
+    await tidy(userData);
+  }
+}
+
+/** `npm start` as a developer runs it, built and unchanged: spawn to composer shown. */
+async function npmStartRun(cacheHome) {
+  const userData = mkdtempSync(join(tmpdir(), 'mivo-bench-npm-'));
+  markOnboarded(userData, root);
+  const port = await freePort();
+  const env = { ...process.env, MIVO_USER_DATA_DIR: userData, MIVO_SHELL_HEADLESS: '1', MIVO_TEST_CDP_PORT: String(port), XDG_CACHE_HOME: cacheHome, MIVO_DEV_DEMO_DIR: project };
+  const t0 = Date.now();
+  const child = spawn('npm', ['start', '--silent'], { cwd: root, env, stdio: 'ignore', detached: true });
+  try {
+    const t = await paintTime(port, (u) => u.endsWith('#main'), child, '[data-testid=composer-input]');
+    return t.shown - t0;
+  } finally {
+    await stop(child, true);
     await tidy(userData);
   }
 }
@@ -216,8 +256,13 @@ const bare = [];
 const pipe = [];
 const nodeOnly = [];
 const nodeOwnEnv = [];
+const scripted = [];
+const npmStart = [];
+await npmStartRun(primedCache);
 for (let i = 0; i < RUNS; i++) {
   primed.push(await appRun(primedCache));
+  scripted.push(await appRun(primedCache, false, 0, true));
+  npmStart.push(await npmStartRun(primedCache));
   direct.push(await appRun(primedCache, true));
   const cold = freshCache();
   cleared.push(await appRun(cold));
@@ -237,6 +282,8 @@ line('app, cache primed: spawn to main page painted', primed.map((r) => r.paint)
 line('  of it: spawn to main page navigation start', primed.map((r) => r.navigated));
 line('  of it: navigation start to DOMContentLoaded', primed.map((r) => r.ready - r.navigated));
 line('  of it: DOMContentLoaded to composer shown', primed.map((r) => r.shown - r.ready));
+line('app, scripted engine, primed: composer shown', scripted.map((r) => r.shown));
+line('npm start, built and unchanged: composer shown', npmStart);
 line('app started directly, primed: composer shown', direct.map((r) => r.shown));
 line('  of it: spawn to main page navigation start', direct.map((r) => r.navigated));
 line('app, cache cleared: spawn to composer shown', cleared.map((r) => r.shown));
@@ -250,4 +297,8 @@ console.log(`ratio app (primed, composer shown) / bare Chromium: ${ratio.toFixed
 console.log(`ratio app started directly (primed, composer shown) / bare Chromium: ${(median(direct.map((r) => r.shown)) / median(bare)).toFixed(2)}x`);
 console.log(`ratio app (cleared, composer shown) / bare Chromium: ${(median(cleared.map((r) => r.shown)) / median(bare)).toFixed(2)}x`);
 console.log(`ratio pipe floor / bare Chromium: ${(median(pipe) / median(bare)).toFixed(2)}x`);
-if (ratio > 1.5) process.exitCode = 1;
+const npmRatio = median(npmStart) / median(direct.map((r) => r.shown));
+console.log(`ratio npm start / node . (composer shown): ${npmRatio.toFixed(2)}x (target at most 1.3x)`);
+if (ratio > 1.5 || npmRatio > 1.3) process.exitCode = 1;
+await gateway.close();
+await tidy(project);

@@ -276,6 +276,40 @@ describe('the main window first', () => {
   });
 });
 
+describe('work held until the first paint', () => {
+  it('waits for the page to load and paint a frame; a page that never answers, or a window gone, holds it a second at most', async () => {
+    const { firstPaint } = await import('./startup');
+    vi.useFakeTimers();
+    try {
+      const settled = (p: Promise<void>) => { let done = false; void p.then(() => { done = true; }); return () => done; };
+      let painted!: () => void;
+      let loaded!: () => void;
+      const load = new Promise<void>((r) => (loaded = r));
+      const page = { isDestroyed: () => false, webContents: { executeJavaScript: () => new Promise<void>((r) => (painted = r)) } };
+      const mute = { isDestroyed: () => false, webContents: { executeJavaScript: () => new Promise<void>(() => {}) } };
+      const gone = { isDestroyed: () => true, webContents: { executeJavaScript: () => Promise.reject(new Error('gone')) } };
+      const shown = settled(firstPaint(page as never, load));
+      const silent = settled(firstPaint(mute as never, load));
+      const closed = settled(firstPaint(gone as never, load));
+      await vi.advanceTimersByTimeAsync(5000);
+      // Nothing before the page has loaded.
+      expect([shown(), silent(), closed()]).toEqual([false, false, false]);
+      loaded();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([shown(), silent(), closed()]).toEqual([false, false, true]);
+      painted();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown()).toBe(true);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(silent()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(silent()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('housekeeping at start', () => {
   it('registers the fallback quick-bar shortcut only when the primary one is taken', async () => {
     const s = await start({ taken: ['CommandOrControl+Shift+Space'] });

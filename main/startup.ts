@@ -441,6 +441,24 @@ export function firstPageLoad(win: { isDestroyed(): boolean; webContents: Pick<W
   });
 }
 
+/**
+ * Resolves once the window's page has loaded and painted the frame after that (`loaded` waits a
+ * few seconds at most, the frame one more): work that holds the main process waits for it, since
+ * that process serves the page's files and state.
+ */
+export function firstPaint(win: { isDestroyed(): boolean; webContents: Pick<WebContents, 'executeJavaScript'> }, loaded: Promise<void>): Promise<void> {
+  const frame = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))))';
+  return loaded.then(() => new Promise<void>((resolve) => {
+    unrefTimer(resolve, 1000);
+    try {
+      if (win.isDestroyed()) return resolve();
+      win.webContents.executeJavaScript(frame).then(() => resolve(), () => resolve());
+    } catch {
+      resolve();
+    }
+  }));
+}
+
 async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   if (!boot.gotSingleInstanceLock) return;
   const { app, protocol, session, globalShortcut } = shell();
@@ -598,8 +616,8 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   const win = createWindow();
   const firstLoad = firstPageLoad(win, FIRST_PAGE_WAIT_MS);
   folderSetChanged('startup');
-  // Started while the window comes up, so a message typed at once finds its engine ready.
-  prestartFirst();
+  // Its id now, its engine right after the first paint, so a message typed at once finds it ready.
+  prestartFirst(firstPaint(win, firstLoad));
 
   let pruned = false;
   const prune = () => {

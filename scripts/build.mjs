@@ -6,10 +6,13 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { asciiBundle } from './asciiBundle.mjs';
+import { inputsFingerprint, recordInputs } from './buildInputs.mjs';
 import { buildExtension } from './extensionBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const t0 = Date.now();
+// Taken before building: a file changed while the build runs makes the next start build again.
+const fingerprint = inputsFingerprint(root);
 
 const { build: viteBuild } = await import('vite');
 const node = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root };
@@ -70,6 +73,8 @@ if (existsSync(join(root, 'devgateway/index.ts'))) {
   jobs.push(build({ ...node, entryPoints: ['devgateway/index.ts'], outfile: 'dist/devgateway/index.js' }));
 }
 
+// The development start's system check, run without a TypeScript loader.
+jobs.push(build({ ...node, entryPoints: ['scripts/systemDeps.ts'], outfile: 'dist/scripts/systemDeps.mjs', sourcemap: false }));
 jobs.push(buildExtension({ root }));
 jobs.push(viteBuild({ configFile: join(root, 'vite.config.ts'), root: join(root, 'renderer'), logLevel: 'warn' }));
 
@@ -79,4 +84,5 @@ try {
   console.error('[build] 빌드 실패:', err instanceof Error ? err.message : err);
   process.exit(1);
 }
+recordInputs(root, fingerprint);
 console.log(`[build] dist/ 준비 완료 (${Date.now() - t0} ms)`);

@@ -8,12 +8,23 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { appLaunchEnv } from './appEnv.mjs';
+import { builtFrom, inputsFingerprint } from './buildInputs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// The browser and the CJK font, installed or named before anything else runs.
-const deps = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/systemDeps.ts'), 'start'], { cwd: root, stdio: 'inherit' });
-if (deps.status !== 0) process.exit(deps.status ?? 1);
-if (!process.argv.includes('--no-build')) {
+// dist/ is built again only when a file it is built from changed since its build (`--build`: always).
+const checkBundle = join(root, 'dist/scripts/systemDeps.mjs');
+const fresh = !process.argv.includes('--build') && existsSync(checkBundle) && builtFrom(root, inputsFingerprint(root));
+// The browser and the CJK font, installed or named before anything else runs: from the build
+// when it is current, else from the source through the TypeScript loader.
+if (fresh) {
+  const check = await import(pathToFileURL(checkBundle).href);
+  const status = check.carryOut(check.plan('start', check.probe(process.env, 'start')), (line) => console.error(line));
+  if (status !== 0) process.exit(status);
+} else {
+  const deps = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/systemDeps.ts'), 'start'], { cwd: root, stdio: 'inherit' });
+  if (deps.status !== 0) process.exit(deps.status ?? 1);
+}
+if (!process.argv.includes('--no-build') && !fresh) {
   const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

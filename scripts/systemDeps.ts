@@ -138,8 +138,8 @@ function hasCjkFont(): boolean {
   return r.status === 0 && /noto.*cjk/i.test(r.stdout);
 }
 
-/** Reads this machine. */
-export function probe(env = process.env): Machine {
+/** Reads this machine: for a start, only what a start needs (the test programs stay unread). */
+export function probe(env = process.env, purpose: Purpose = 'test'): Machine {
   const platform = process.platform;
   const linux = platform === 'linux';
   const root = process.getuid?.() === 0;
@@ -151,7 +151,7 @@ export function probe(env = process.env): Machine {
     browserSetting: env.MIVO_SHELL_BROWSER?.trim() || undefined,
     browser: findBrowser(env, platform),
     cjkFont: linux ? hasCjkFont() : true,
-    tools: Object.fromEntries([...TEST_TOOLS, ...SANDBOX_TOOLS].map((t) => [t.tool, linux ? found(t, env) : onPath(t.tool, env)])),
+    tools: Object.fromEntries([...(purpose === 'test' ? TEST_TOOLS : []), ...SANDBOX_TOOLS].map((t) => [t.tool, linux ? found(t, env) : onPath(t.tool, env)])),
   };
 }
 
@@ -177,5 +177,5 @@ export function carryOut(p: Plan, out: (line: string) => void, run: Run = runInh
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const purpose: Purpose = process.argv[2] === 'start' ? 'start' : 'test';
-  process.exit(carryOut(plan(purpose, probe()), (line) => console.error(line)));
+  process.exit(carryOut(plan(purpose, probe(process.env, purpose)), (line) => console.error(line)));
 }

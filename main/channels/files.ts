@@ -24,7 +24,7 @@ export function fileHandlers(host: AppHost) {
     },
     'preview-file': async (_e, name: unknown) => {
       if (!isFilled(name)) return null;
-      const rec = owners.previewFile(folders(), name, openAllowedPaths);
+      const rec = await owners.previewFile(folders(), name, openAllowedPaths);
       // Web pages and PDFs show in a frame, which the page may load only from the preview scheme.
       if (!rec || (rec.kind !== 'html' && rec.kind !== 'pdf')) return rec;
       const url = previewUrlFor(rec.framePath ?? rec.path);

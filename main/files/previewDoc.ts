@@ -3,7 +3,7 @@
 // HTML once more before it inserts it.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { extOf, locate } from './previewFile';
+import { extOf, locateAsync } from './previewFile';
 import { errorTextOf } from '../../shared/errorText';
 
 export type DocPreview = { html: string } | { error: 'unsupported' | 'failed' } | null;
@@ -65,7 +65,7 @@ async function loadConverter(): Promise<Convert> {
 }
 
 export async function previewDoc(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>): Promise<DocPreview> {
-  const abs = locate(folders, nameOrPath, allowed);
+  const abs = await locateAsync(folders, nameOrPath, allowed);
   if (!abs) return null;
   if (extOf(abs) !== 'docx') return { error: 'unsupported' };
   try {

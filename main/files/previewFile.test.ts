@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { previewDoc } from './previewDoc';
-import { imageThumb, locate, previewFile, sizeLabel, thumbSide, type Thumb } from './previewFile';
+import { imageThumb, locate, locateAsync, previewFile, sizeLabel, thumbSide, type Thumb } from './previewFile';
 
 let tmp: string;
 let connected: string;
@@ -38,9 +38,10 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 describe('locate and previewFile over a tree', () => {
   const folders = () => [connected, artifacts];
 
-  it('finds a name in the artifacts folder before a connected folder', () => {
+  it('finds a name in the artifacts folder before a connected folder', async () => {
     expect(locate(folders(), 'same.txt', none)).toBe(path.join(artifacts, 'same.txt'));
-    expect(previewFile(folders(), path.join(tmp, 'elsewhere', 'same.txt'), none)?.text).toBe('artifact');
+    expect(await locateAsync(folders(), 'same.txt', none)).toBe(path.join(artifacts, 'same.txt'));
+    expect((await previewFile(folders(), path.join(tmp, 'elsewhere', 'same.txt'), none))?.text).toBe('artifact');
   });
 
   it.each([
@@ -50,42 +51,88 @@ describe('locate and previewFile over a tree', () => {
     ['big.txt', { kind: 'binary', sizeLabel: '600 KB' }],
     ['photo.jpeg', { kind: 'image', dataUrl: 'data:image/jpeg;base64,/9j/' }],
     ['icon.svg', { kind: 'image' }],
-  ])('%s', (name, want) => {
-    const rec = previewFile(folders(), name, none);
+  ])('%s', async (name, want) => {
+    const rec = await previewFile(folders(), name, none);
     expect(rec).toMatchObject({ name, ...want });
     if (want.kind === 'binary') expect(rec?.text).toBeUndefined();
   });
 
   it('gives an svg its own MIME type and a .doc no Word preview', async () => {
-    expect(previewFile(folders(), 'icon.svg', none)?.dataUrl?.startsWith('data:image/svg+xml;base64,')).toBe(true);
+    expect((await previewFile(folders(), 'icon.svg', none))?.dataUrl?.startsWith('data:image/svg+xml;base64,')).toBe(true);
     expect(await previewDoc(folders(), 'old.doc', none)).toEqual({ error: 'unsupported' });
   });
 
-  it('shows a deck through the PDF copy saved beside it, but not through an older PDF', () => {
+  it('shows a deck through the PDF copy saved beside it, but not through an older PDF', async () => {
     const deck = path.join(connected, '주간 보고.pptx');
     const copy = path.join(connected, '주간 보고.pdf');
     fs.writeFileSync(deck, 'PK');
     fs.writeFileSync(copy, '%PDF-1.7');
-    expect(previewFile(folders(), '주간 보고.pptx', none)).toMatchObject({ kind: 'pdf', path: deck, name: '주간 보고.pptx', framePath: copy });
+    expect(await previewFile(folders(), '주간 보고.pptx', none)).toMatchObject({ kind: 'pdf', path: deck, name: '주간 보고.pptx', framePath: copy });
     const old = new Date(Date.now() - 3_600_000);
     fs.utimesSync(copy, old, old);
-    expect(previewFile(folders(), deck, none)).toMatchObject({ kind: 'binary', path: deck });
-    expect(previewFile(folders(), deck, none)?.framePath).toBeUndefined();
+    expect(await previewFile(folders(), deck, none)).toMatchObject({ kind: 'binary', path: deck });
+    expect((await previewFile(folders(), deck, none))?.framePath).toBeUndefined();
   });
 
-  it('finds a dotfile only by its path', () => {
-    expect(locate(folders(), '.env', none)).toBeNull();
-    expect(locate(folders(), path.join(connected, '.env'), none)).toBe(path.join(connected, '.env'));
+  // The search at once and the search in steps find the same files.
+  const searches = [['at once', locate], ['in steps', locateAsync]] as const;
+
+  it.each(searches)('finds a dotfile only by its path (%s)', async (_how, find) => {
+    expect(await find(folders(), '.env', none)).toBeNull();
+    expect(await find(folders(), path.join(connected, '.env'), none)).toBe(path.join(connected, '.env'));
   });
 
-  it('stops once the budget is spent, but always ends the folder in hand', () => {
+  it.each(searches)('stops once the budget is spent, but always ends the folder in hand (%s)', async (_how, find) => {
     const root = path.join(tmp, 'wide');
     fs.mkdirSync(path.join(root, 'z-later'), { recursive: true });
     for (let i = 0; i < 30; i++) fs.writeFileSync(path.join(root, `f${i}.txt`), '');
     fs.writeFileSync(path.join(root, 'z-later', 'wanted.txt'), 'x');
-    expect(locate([root], 'wanted.txt', none, 10)).toBeNull();
-    expect(locate([root], 'f29.txt', none, 10)).toBe(path.join(root, 'f29.txt'));
-    expect(locate([root], 'wanted.txt', none)).toBe(path.join(root, 'z-later', 'wanted.txt'));
+    expect(await find([root], 'wanted.txt', none, 10)).toBeNull();
+    expect(await find([root], 'f29.txt', none, 10)).toBe(path.join(root, 'f29.txt'));
+    expect(await find([root], 'wanted.txt', none)).toBe(path.join(root, 'z-later', 'wanted.txt'));
+  });
+
+  it.each(searches)('follows a link to a folder and finds a file behind a link, but not one that leads out (%s)', async (how, find) => {
+    const root = path.join(tmp, `links ${how}`);
+    const real = path.join(root, 'real');
+    fs.mkdirSync(real, { recursive: true });
+    fs.writeFileSync(path.join(real, 'inner.txt'), 'x');
+    fs.symlinkSync(real, path.join(root, 'alias'));
+    fs.symlinkSync(path.join(real, 'inner.txt'), path.join(root, 'pointer.txt'));
+    const away = path.join(tmp, `away ${how}`);
+    fs.mkdirSync(away, { recursive: true });
+    fs.writeFileSync(path.join(away, 'secret.txt'), 'x');
+    fs.symlinkSync(path.join(away, 'secret.txt'), path.join(root, 'secret.txt'));
+    expect(await find([root], 'pointer.txt', none)).toBe(path.join(root, 'pointer.txt'));
+    expect(await find([path.join(root, 'alias')], 'inner.txt', none)).toBe(path.join(root, 'alias', 'inner.txt'));
+    expect(await find([root], 'secret.txt', none)).toBeNull();
+  });
+});
+
+describe('a name search over a large project', () => {
+  it('never holds the main loop for long, and finds the file behind 32,000 others', async () => {
+    const root = path.join(tmp, 'big');
+    for (let d = 0; d < 64; d++) {
+      const dir = path.join(root, `d${String(d).padStart(2, '0')}`);
+      fs.mkdirSync(dir, { recursive: true });
+      for (let i = 0; i < 500; i++) fs.writeFileSync(path.join(dir, `file-${i}.txt`), '');
+    }
+    // Searched last: the stack takes folders in reverse order of their listing.
+    fs.writeFileSync(path.join(root, 'd00', 'wanted.xlsx'), '');
+    let longest = 0;
+    let last = performance.now();
+    const tick = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    try {
+      last = performance.now();
+      expect(await locateAsync([root], 'wanted.xlsx', none, 100_000)).toBe(path.join(root, 'd00', 'wanted.xlsx'));
+    } finally {
+      clearInterval(tick);
+    }
+    expect(longest).toBeLessThan(16);
   });
 });
 

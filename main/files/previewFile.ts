@@ -86,59 +86,138 @@ function isFile(p: string): boolean {
 
 /**
  * Depth-first search by exact base name. The last folder (the artifacts folder) is on top of the
- * stack, so it is searched first. The budget is looked at only before a folder is listed.
+ * stack, so it is searched first. The budget is looked at only before a folder is listed. Entries
+ * are told apart by their listing; only links (and entries of unknown type) are looked up, and
+ * followed as before.
  */
 function findByName(folders: readonly string[], want: string, budget: number): string | null {
   const stack = folders.map((f) => path.resolve(f));
   let seen = 0;
   while (stack.length && seen < budget) {
     const dir = stack.pop()!;
-    let names: string[];
+    let entries: fs.Dirent[];
     try {
-      names = fs.readdirSync(dir);
+      entries = fs.readdirSync(dir, { withFileTypes: true });
     } catch {
       continue;
     }
-    for (const name of names) {
+    for (const e of entries) {
       seen++;
+      const name = e.name;
       if (name.startsWith('.') || SKIP_DIRS.has(name)) continue;
       const full = path.join(dir, name);
-      let st: fs.Stats;
-      try {
-        st = fs.statSync(full);
-      } catch {
-        continue;
+      let kind = direntKind(e);
+      if (kind === 'other') {
+        try {
+          kind = statKind(fs.statSync(full));
+        } catch {
+          continue;
+        }
       }
-      if (st.isDirectory()) stack.push(full);
-      else if (st.isFile() && name === want) return full;
+      if (kind === 'dir') stack.push(full);
+      else if (kind === 'file' && name === want) return full;
     }
   }
   return null;
 }
+
+type EntryKind = 'dir' | 'file' | 'other';
+
+function direntKind(e: fs.Dirent): EntryKind {
+  if (e.isDirectory()) return 'dir';
+  if (e.isFile()) return 'file';
+  return 'other';
+}
+
+function statKind(st: fs.Stats): EntryKind {
+  return st.isDirectory() ? 'dir' : st.isFile() ? 'file' : 'other';
+}
+
+/**
+ * `findByName` off the main loop's long tasks: each folder is listed by the thread pool and the
+ * loop runs other work between folders, so a large project never holds it.
+ */
+async function findByNameAsync(folders: readonly string[], want: string, budget: number): Promise<string | null> {
+  const stack = folders.map((f) => path.resolve(f));
+  let seen = 0;
+  while (stack.length && seen < budget) {
+    const dir = stack.pop()!;
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const e of entries) {
+      seen++;
+      const name = e.name;
+      if (name.startsWith('.') || SKIP_DIRS.has(name)) continue;
+      const full = path.join(dir, name);
+      let kind = direntKind(e);
+      if (kind === 'other') {
+        try {
+          kind = statKind(await fs.promises.stat(full));
+        } catch {
+          continue;
+        }
+      }
+      if (kind === 'dir') stack.push(full);
+      else if (kind === 'file' && name === want) return full;
+    }
+  }
+  return null;
+}
+
+/** A trimmed name or path, and the base name to search for; null when there is nothing to look for. */
+function wanted(nameOrPath: string): { raw: string; name: string } | null {
+  if (typeof nameOrPath !== 'string' || !nameOrPath.trim()) return null;
+  const raw = nameOrPath.trim();
+  const name = path.basename(raw.replace(/\\/g, '/'));
+  return { raw, name };
+}
+
+function byPath(roots: readonly string[], raw: string, allowed: ReadonlySet<string>): string | null {
+  if (!path.isAbsolute(raw)) return null;
+  try {
+    const real = realNormalize(raw);
+    if (isInsidePaths(roots, real, allowed) && isFile(real)) return real;
+  } catch { /* not found this way: by name */ }
+  return null;
+}
+
+const rootsOf = (folders: readonly string[]) => folders.filter((f) => typeof f === 'string' && f);
+const usableName = (name: string) => !!name && name !== '.' && name !== '..';
 
 /**
  * The file `nameOrPath` names, or null. An absolute path is taken (in real form) only inside the
  * folders or among the allowed single paths; otherwise its base name is searched for in the folders.
  */
 export function locate(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, budget = SEARCH_BUDGET): string | null {
-  if (typeof nameOrPath !== 'string' || !nameOrPath.trim()) return null;
-  const raw = nameOrPath.trim();
-  const roots = folders.filter((f) => typeof f === 'string' && f);
-  if (path.isAbsolute(raw)) {
-    try {
-      const real = realNormalize(raw);
-      if (isInsidePaths(roots, real, allowed) && isFile(real)) return real;
-    } catch { /* not found this way: by name below */ }
-  }
-  const name = path.basename(raw.replace(/\\/g, '/'));
-  if (!name || name === '.' || name === '..') return null;
-  const hit = findByName(roots, name, budget);
+  const w = wanted(nameOrPath);
+  if (!w) return null;
+  const roots = rootsOf(folders);
+  const direct = byPath(roots, w.raw, allowed);
+  if (direct) return direct;
+  if (!usableName(w.name)) return null;
+  const hit = findByName(roots, w.name, budget);
   // A link inside a folder that leads out of every folder is not followed to its target.
   return hit && isInsidePaths(roots, hit, allowed) ? hit : null;
 }
 
-export function previewFile(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>): FilePreview | null {
-  const abs = locate(folders, nameOrPath, allowed);
+/** `locate` with the search by name in steps the main loop runs between other work. */
+export async function locateAsync(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, budget = SEARCH_BUDGET): Promise<string | null> {
+  const w = wanted(nameOrPath);
+  if (!w) return null;
+  const roots = rootsOf(folders);
+  const direct = byPath(roots, w.raw, allowed);
+  if (direct) return direct;
+  if (!usableName(w.name)) return null;
+  const hit = await findByNameAsync(roots, w.name, budget);
+  return hit && isInsidePaths(roots, hit, allowed) ? hit : null;
+}
+
+export async function previewFile(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>): Promise<FilePreview | null> {
+  const abs = await locateAsync(folders, nameOrPath, allowed);
   if (!abs) return null;
   let size: number;
   try {
@@ -178,7 +257,7 @@ export function thumbSide(max: number): number {
 
 /** A picture's thumbnail from the decoder; an SVG, or a picture it cannot decode, whole when small. */
 export async function imageThumb(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max = 320): Promise<Thumb | null> {
-  const file = locate(folders, nameOrPath, allowed);
+  const file = await locateAsync(folders, nameOrPath, allowed);
   if (!file) return null;
   const ext = extOf(file);
   if (!IMAGE_EXTS.has(ext)) return null;

@@ -52,10 +52,15 @@ describe('starting the foreground engine ahead', () => {
 });
 
 describe("the window's first conversation", () => {
-  test('gets its id and its engine at start, before any page names it; the id is handed out once', () => {
-    prestartFirst();
+  test('gets its id at start, before any page names it, and its engine once the window painted; the id is handed out once', async () => {
+    let painted!: () => void;
+    prestartFirst(new Promise<void>((r) => (painted = r)));
     const id = state.firstConvId;
     expect(id).toMatch(/^c\d+$/);
+    await Promise.resolve();
+    expect(asked).toEqual([]);
+    painted();
+    await new Promise<void>((r) => queueMicrotask(r));
     expect(asked).toEqual([id]);
     firstConvTaken('c-other');
     expect(state.firstConvId).toBe(id);
@@ -67,10 +72,20 @@ describe("the window's first conversation", () => {
     ['nobody is signed in', () => { (state as { user: unknown }).user = null; }],
     ['the company blocks the user', () => { state.orgBlocked = true; }],
     ['the engine starts at once anyway', () => stopPrestart()],
-  ])('nothing is started or handed out when %s', (_what, change) => {
+  ])('nothing is started or handed out when %s', async (_what, change) => {
     change();
     prestartFirst();
+    await new Promise<void>((r) => queueMicrotask(r));
     expect(asked).toEqual([]);
     expect(state.firstConvId).toBeNull();
+  });
+
+  test('no engine starts when the person signed out before the window painted', async () => {
+    let painted!: () => void;
+    prestartFirst(new Promise<void>((r) => (painted = r)));
+    (state as { user: unknown }).user = null;
+    painted();
+    await new Promise<void>((r) => queueMicrotask(r));
+    expect(asked).toEqual([]);
   });
 });

@@ -71,6 +71,10 @@ export function agentEngineHost(outside: EngineOutside): AgentEngineHost {
 /** The `loadAgentEngine` of the engine factory: loads the agent-runtime engine on first use. */
 export function agentEngineLoader(outside: EngineOutside): () => Promise<() => Engine> {
   return async () => {
+    // The system is asked for the default browser in the background; the first request is built later.
+    try {
+      shell().app.getApplicationNameForProtocol('https://');
+    } catch { /* no shell: no name */ }
     const { AgentSdkEngine } = await import('../../engine/agentSdkEngine');
     const host = agentEngineHost(outside);
     return () => new AgentSdkEngine(host);

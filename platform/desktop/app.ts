@@ -2,7 +2,7 @@
 // single-instance lock. The app browser starts launching as soon as the app becomes ready, in
 // parallel with the main process's own ready work, and windows wait for it.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { isAbsolute, resolve } from 'node:path';
 import { safeEmit, shellEvent, type ShellCore } from './core';
@@ -304,25 +304,45 @@ export class AppImpl extends EventEmitter implements App {
     this.core.records.add('app-user-model-id', { id });
   }
 
+  /**
+   * The name of the default application for the address's scheme. The system is asked in the
+   * background on the first call (a child process would hold the main loop up to its time-out):
+   * until it answers the name is empty, and the answer is kept for later calls.
+   */
   getApplicationNameForProtocol(url: string): string {
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
     if (!scheme) return '';
     const known = this.appNames.get(scheme);
     if (known !== undefined) return known;
-    let name = '';
-    try {
-      if (this.core.platform === 'linux' && (scheme === 'http' || scheme === 'https')) {
-        const r = spawnSync('xdg-settings', ['get', 'default-web-browser'], { timeout: 1500, encoding: 'utf8' });
-        name = (r.stdout ?? '').trim().replace(/\.desktop$/, '');
-      } else if (this.core.platform === 'win32') {
-        const r = spawnSync('reg', ['query', `HKCU\\Software\\Microsoft\\Windows\\Shell\\Associations\\UrlAssociations\\${scheme}\\UserChoice`, '/v', 'ProgId'], { timeout: 1500, encoding: 'utf8', windowsHide: true });
-        name = /ProgId\s+REG_SZ\s+(.+)/.exec(r.stdout ?? '')?.[1]?.trim() ?? '';
-      }
-    } catch {
-      name = '';
+    this.appNames.set(scheme, '');
+    void this.askAppName(scheme).then((name) => {
+      this.appNames.set(scheme, name);
+    });
+    return '';
+  }
+
+  private askAppName(scheme: string): Promise<string> {
+    const ask = (cmd: string, args: string[], pick: (out: string) => string) =>
+      new Promise<string>((resolve) => {
+        let out = '';
+        try {
+          const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'ignore'], timeout: 1500, windowsHide: true });
+          child.stdout?.setEncoding('utf8');
+          child.stdout?.on('data', (d: string) => { if (out.length < 4096) out += d; });
+          child.on('error', () => resolve(''));
+          child.on('close', () => resolve(pick(out)));
+        } catch {
+          resolve('');
+        }
+      });
+    if (this.core.platform === 'linux' && (scheme === 'http' || scheme === 'https')) {
+      return ask('xdg-settings', ['get', 'default-web-browser'], (out) => out.trim().replace(/\.desktop$/, ''));
     }
-    this.appNames.set(scheme, name);
-    return name;
+    if (this.core.platform === 'win32') {
+      return ask('reg', ['query', `HKCU\\Software\\Microsoft\\Windows\\Shell\\Associations\\UrlAssociations\\${scheme}\\UserChoice`, '/v', 'ProgId'],
+        (out) => /ProgId\s+REG_SZ\s+(.+)/.exec(out)?.[1]?.trim() ?? '');
+    }
+    return Promise.resolve('');
   }
 
   focus(opts?: { steal?: boolean }): void {

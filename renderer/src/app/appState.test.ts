@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
-import { AppStore } from './appState';
+import { AppStore, HEAD_SLICE } from './appState';
 import { fakeBridge, settle, type FakeBridge } from './testBridge.testkit';
 import type { ChatEvent, SavedConversation } from './types';
 
@@ -242,6 +242,33 @@ describe('saving and titles', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(saves().map((s) => s.id)).toEqual(['c200']);
       expect(texts(saves()[0]!.messages)).toEqual([...texts(stored), 'new question', 'new answer']);
+    });
+
+    test('thousands of older messages come in front a slice a frame, the nearest first, and a save meanwhile keeps them all once', async () => {
+      const many = Array.from({ length: HEAD_SLICE * 3 + 8 + 5 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `m${i}` }));
+      stored.splice(0, stored.length, ...many);
+      try {
+        openLong(false);
+        // A page that paints frames.
+        store = new AppStore(fb.bridge, { requestAnimationFrame: (f: () => void) => setTimeout(f, 16) } as unknown as Window & typeof globalThis);
+        await store.openConv('c200');
+        const seen: number[] = [8];
+        // Each slice waits for a painted frame; the rows on screen are always the last ones, in order.
+        for (let i = 0; i < 20 && seen.length < 3; i++) {
+          await vi.advanceTimersByTimeAsync(17);
+          if (rows().length !== seen.at(-1)) seen.push(rows().length);
+          expect(texts(rows())).toEqual(texts(many.slice(-rows().length)));
+        }
+        expect(seen).toEqual([8, 8 + HEAD_SLICE, 8 + 2 * HEAD_SLICE]);
+        await typeAndSend('new question');
+        answer('new answer');
+        store.newChat();
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(saves().map((s) => s.id)).toEqual(['c200']);
+        expect(texts(saves()[0]!.messages)).toEqual([...texts(many), 'new question', 'new answer']);
+      } finally {
+        stored.splice(0, stored.length, ...Array.from({ length: 30 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `m${i}` })));
+      }
     });
   });
 

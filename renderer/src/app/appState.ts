@@ -35,6 +35,8 @@ export const TITLE_FALLBACK_CHARS = 40;
 export const QUICK_POLL_MS = 50;
 /** A stored conversation opens with its last messages; the ones before follow in a second request. */
 export const OPEN_LAST = 8;
+/** The older messages are put in front this many at a time, one slice a frame, the nearest first. */
+export const HEAD_SLICE = 150;
 
 /** Open flags of the modals and panels the layout draws. */
 export interface ViewFlags {
@@ -210,7 +212,8 @@ export class AppStore {
    * The older rows of the open conversation while they are on their way: until they are in,
    * the transcript holds only its last rows, which alone must never be saved.
    */
-  private head: { convId: string; tail: ChatMessage[]; rows: Promise<ChatMessage[] | null> } | null = null;
+  /** The older messages of the open conversation while they are not all in front yet; `added` are. */
+  private head: { convId: string; tail: ChatMessage[]; rows: Promise<ChatMessage[] | null>; added: number } | null = null;
   private started = false;
   private disposers: Array<() => void> = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -651,14 +654,25 @@ export class AppStore {
       // Gone meanwhile: nothing older is left to keep.
       .then((rec) => (rec && typeof rec === 'object' ? rowsFromRecord(rec) : []))
       .catch(() => null);
-    const head = { convId, tail, rows };
+    const head = { convId, tail, rows, added: 0 };
     this.head = head;
+    // In slices, so that thousands of rows never hold the page in one task.
+    const step = (older: ChatMessage[]) => {
+      if (this.head !== head || this.snap.convId !== convId) return;
+      const left = older.length - head.added;
+      const slice = older.slice(Math.max(0, left - HEAD_SLICE), left);
+      head.added += slice.length;
+      if (head.added >= older.length) {
+        this.head = null;
+        const tailSig = convSig(convId, tail);
+        if (this.savedSig === tailSig) this.savedSig = convSig(convId, [...older, ...tail]);
+      }
+      this.set({ messages: [...slice, ...this.snap.messages] });
+      if (this.head === head) this.afterPaint(() => step(older));
+    };
     void rows.then((older) => {
       if (this.head !== head || !older || this.snap.convId !== convId) return;
-      this.head = null;
-      const tailSig = convSig(convId, tail);
-      if (this.savedSig === tailSig) this.savedSig = convSig(convId, [...older, ...tail]);
-      this.set({ messages: [...older, ...this.snap.messages] });
+      step(older);
     });
   }
 
@@ -676,13 +690,16 @@ export class AppStore {
     let rows = rowsToSave(s.messages);
     if (!rows.length) return;
     const head = this.head?.convId === s.convId ? this.head : null;
+    const addedThen = head?.added ?? 0;
     let sig = convSig(s.convId, rows);
     if (head) {
       // The rows shown are only the last ones: the record is saved with the older ones in front.
       const older = await head.rows;
       if (!older) return;
       const saved = rowsToSave([...older, ...head.tail]);
-      rows = rowsToSave([...older, ...rows]);
+      // The nearest `added` of them are in the rows shown; more may have come in front meanwhile.
+      const same = this.snap.convId === s.convId;
+      rows = rowsToSave([...older.slice(0, older.length - (same ? head.added : addedThen)), ...(same ? this.snap.messages : s.messages)]);
       sig = convSig(s.convId, rows);
       if (sig === convSig(s.convId, saved)) return;
     } else if (sig === this.savedSig) return;

@@ -591,3 +591,34 @@ describe.skipIf(skip)('editor: the board picture', () => {
     expect(near.some(([r, gg, b]) => r! + gg! + b! < 3 * 160)).toBe(true);
   });
 });
+
+describe.skipIf(skip)('editor: a large board', () => {
+  it('draws only the cards within a screen of the view, brings the others as the view goes to them, and keeps a selected card', async () => {
+    const nodes = Array.from({ length: 1000 }, (_, i) => card(`c${i}`, (i % 40) * 240, Math.floor(i / 40) * 150));
+    await open(boardFile(boardOf(nodes)));
+    await run('ed.setView({ x: 0, y: 0, k: 1 }, false)');
+    await page.clock.runFor(50);
+    const drawn = () => page.evaluate(() => [...document.querySelectorAll('[data-node]')].map((e) => e.getAttribute('data-node')!));
+    const first = await drawn();
+    // The 900 × 900 view and a screen around it: some 12 columns by 18 rows of the 40 × 25.
+    expect(first.length).toBeGreaterThan(20);
+    expect(first.length).toBeLessThan(400);
+    expect(first).toContain('c0');
+    expect(first).not.toContain('c999');
+    await run("ed.set({ sel: new Set(['c0']) })");
+    // To the far corner, as a pan goes: step by step, each step drawn.
+    for (let i = 1; i <= 36; i++) {
+      await run('ed.setView({ x: -arg * 240, y: -arg * 92, k: 1 }, true)', i);
+      await page.clock.runFor(17);
+    }
+    await page.clock.runFor(500);
+    const last = await drawn();
+    expect(last).toContain('c999');
+    expect(last).toContain('c0');
+    expect(last).not.toContain('c40');
+    // Every card in the view itself is drawn: none is missing where the user looks.
+    const inView = nodes.filter((n) => n.x + n.w > 36 * 240 && n.x < 36 * 240 + 900 && n.y + n.h > 36 * 92 && n.y < 36 * 92 + 900).map((n) => n.id);
+    expect(inView.length).toBeGreaterThan(0);
+    expect(inView.filter((id) => !last.includes(id))).toEqual([]);
+  });
+});

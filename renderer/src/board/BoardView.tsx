@@ -38,6 +38,32 @@ export function pictureOf(f: File): PictureFile {
   };
 }
 
+/** A board with more cards than this draws only those within a screen of the view. */
+export const CULL_OVER = 200;
+
+/** Which half-screen step of the view `v` is at: the cards drawn change only when it does. */
+function viewKey(v: ViewTransform, stage: HTMLElement | null): string {
+  const w = Math.max(1, stage?.clientWidth ?? 0);
+  const h = Math.max(1, stage?.clientHeight ?? 0);
+  return `${Math.floor(-v.x / (w / 2))},${Math.floor(-v.y / (h / 2))},${Math.round(Math.log2(v.k) * 4)},${w},${h}`;
+}
+
+/**
+ * The nodes of a large board that lie within a screen of the view (and those `keep` names);
+ * every node of a small one, or before the stage has a size.
+ */
+export function nearView(nodes: readonly BoardNode[], v: ViewTransform, stage: { clientWidth: number; clientHeight: number } | null, keep: (n: BoardNode) => boolean): readonly BoardNode[] {
+  const w = stage?.clientWidth ?? 0;
+  const h = stage?.clientHeight ?? 0;
+  if (nodes.length <= CULL_OVER || !w || !h || !(v.k > 0)) return nodes;
+  // The view in board units, a screen wider on every side (more than the half screen it may go before the next drawing).
+  const x0 = (-v.x - w) / v.k;
+  const x1 = (-v.x + 2 * w) / v.k;
+  const y0 = (-v.y - h) / v.k;
+  const y1 = (-v.y + 2 * h) / v.k;
+  return nodes.filter((n) => (n.x < x1 && n.x + n.w > x0 && n.y < y1 && n.y + n.h > y0) || keep(n));
+}
+
 const hasFiles = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].includes('Files');
 
 export function BoardView(props: BoardViewProps) {
@@ -52,10 +78,17 @@ export function BoardView(props: BoardViewProps) {
   const pitchRef = useRef(0);
   const [mk] = useState(() => `wbmk${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`);
 
+  const cullKey = useRef('');
   const ed = useMemo(() => {
     const paint = (v: ViewTransform) => {
       const layer = layerRef.current;
       if (layer) layer.style.transform = `translate(${v.x}px, ${v.y}px) scale(${v.k})`;
+      // A large board draws only the cards near the view: drawn again when the view has gone half a screen.
+      const key = viewKey(v, stageRef.current);
+      if (key !== cullKey.current) {
+        cullKey.current = key;
+        if ((ed.s.board?.nodes.length ?? 0) > CULL_OVER) redraw();
+      }
       const grid = gridRef.current;
       if (!grid) return;
       let pitch = 24 * v.k;
@@ -198,6 +231,7 @@ export function BoardView(props: BoardViewProps) {
       />
     );
   };
+  const near = nearView(board.nodes, ed.store.v, stageRef.current, (n) => s.sel.has(n.id) || s.editing === n.id || glowOf(n) !== 0);
   const labelEdge = s.labelEdit ? board.edges.find((e) => e.id === s.labelEdit) : undefined;
   const labelAt = labelEdge && byId.get(labelEdge.from) && byId.get(labelEdge.to)
     ? labelPos(geomFor(byId.get(labelEdge.from)!, byId.get(labelEdge.to)!, routes.get(labelEdge.id)?.kind), routes.get(labelEdge.id)?.lt ?? 0.5)
@@ -254,7 +288,7 @@ export function BoardView(props: BoardViewProps) {
       >
         <div ref={gridRef} className="wb-grid" aria-hidden="true" />
         <div ref={layerRef} className="wb-layer">
-          {board.nodes.filter((n) => n.type === 'section').map(nodeEl)}
+          {near.filter((n) => n.type === 'section').map(nodeEl)}
           <svg className="wb-edges" width="1" height="1">
             <defs>
               <marker id={mk} viewBox="0 0 10 10" refX="8.6" refY="5" markerWidth="7.5" markerHeight="7.5" orient="auto-start-reverse" markerUnits="userSpaceOnUse">
@@ -273,7 +307,7 @@ export function BoardView(props: BoardViewProps) {
               ) : null;
             })}
           </svg>
-          {board.nodes.filter((n) => n.type !== 'section').map(nodeEl)}
+          {near.filter((n) => n.type !== 'section').map(nodeEl)}
           {board.edges.map((e) => {
             const a = byId.get(e.from);
             const b = byId.get(e.to);

@@ -47,8 +47,11 @@ const HANDLES = ['t', 'r', 'b', 'l'] as const;
 
 export const NodeEl = memo(function NodeEl({ node, sel, solo, glow = 0, glowKey, editing, img, reg, onEdit }: NodeElProps) {
   const ref = useReg(node.id, reg);
+  // Placed by offsets, not a transform of its own: the board moves as one transform, and a
+  // thousand transforms cost the page's compositing step on every frame of a pan.
   const style: CSSProperties & Record<string, string | number> = {
-    transform: `translate(${node.x}px, ${node.y}px)`,
+    left: node.x,
+    top: node.y,
     width: node.w,
     height: node.h,
   };

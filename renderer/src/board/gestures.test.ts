@@ -139,7 +139,7 @@ describe.skipIf(skip)('pointer gestures', () => {
     // Mid-drag the drawn card and its arrow move while the board itself stays put.
     await drag(await at(750, 50), await at(150, 600), { release: false });
     expect((await nodeOf('n2'))!.x).toBe(700);
-    expect(await page.locator('[data-node=n2]').getAttribute('style')).toContain('translate(100px, 550px)');
+    expect(await page.locator('[data-node=n2]').getAttribute('style')).toMatch(/left: 100px; top: 550px/);
     expect(await line()).not.toBe(d0);
     await page.mouse.up();
     expect(await nodeOf('n2')).toMatchObject({ x: 100, y: 550, parent: 's2' });

@@ -289,7 +289,10 @@ export class BoardInput {
         const r = { x: n.x + g.dx, y: n.y + g.dy, w: n.w, h: n.h };
         moved.set(n.id, r);
         const el = this.dom.regs.nodes.get(n.id) as HTMLElement | undefined;
-        if (el) el.style.transform = `translate(${r.x}px, ${r.y}px)`;
+        if (el) {
+          el.style.left = `${r.x}px`;
+          el.style.top = `${r.y}px`;
+        }
       }
       this.drawEdges(g.edges, moved, g.ids);
     } else if (g.kind === 'resize') {
@@ -336,7 +339,8 @@ export class BoardInput {
       if (!ids.has(n.id)) continue;
       const el = this.dom.regs.nodes.get(n.id) as HTMLElement | undefined;
       if (!el) continue;
-      el.style.transform = `translate(${n.x}px, ${n.y}px)`;
+      el.style.left = `${n.x}px`;
+      el.style.top = `${n.y}px`;
       el.style.width = `${n.w}px`;
       el.style.height = `${n.h}px`;
     }

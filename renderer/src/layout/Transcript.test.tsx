@@ -117,6 +117,24 @@ describe('a long conversation opened', () => {
     document.getSelection()!.removeAllRanges();
   });
 
+  it('leaves older rows put in front of a short conversation unbuilt until they come near', async () => {
+    const all = conversation(20);
+    show(all.slice(-8));
+    await act(async () => {});
+    expect(unbuilt()).toHaveLength(0);
+    show(all);
+    await act(async () => {});
+    expect(rows()).toHaveLength(20);
+    const waiting = unbuilt();
+    expect(waiting).toHaveLength(all.slice(0, 12).filter((m) => m.role === 'assistant').length);
+    expect(waiting.at(-1)!.textContent).toBe(all[11]!.text);
+    // The last rows stay as they were drawn.
+    expect(rows().slice(12).every((r) => !r.hasAttribute('data-unbuilt'))).toBe(true);
+    near([waiting.at(-1)!]);
+    await act(async () => {});
+    expect(rows()[11]!.querySelector('strong')?.textContent).toBe('bold');
+  });
+
   it('builds every row of a short conversation, and every row where the page has no observer', () => {
     show(conversation(DEFER_OVER));
     expect(unbuilt()).toHaveLength(0);

@@ -5,7 +5,7 @@
 // A finished answer that has gone far out of view (a long live conversation
 // scrolled on) goes back to its text as it stands, so the page keeps only the
 // rows near the view built whichever way the conversation grew.
-import { createContext, memo, useContext, useEffect, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityCard, type BrowseView, type CardStep } from '../activity';
 import type { AppSnapshot, AppStore } from '../app/appState';
 import type { ChatMessage } from '../app/types';
@@ -200,9 +200,17 @@ export function TranscriptRows({ snap, store }: { snap: AppSnapshot; store: AppS
   const floatOpen = FLOAT_VIEW_DRAWN && store.floatView().abOpen;
   const [builder] = useState(() => new RowBuilder());
   useEffect(() => () => builder.stop(), [builder]);
-  // Only rows there when the list is drawn can start unbuilt: a row that arrives later is at the end.
+  // Only rows there when the list is drawn, and older rows put in front of it later, can start
+  // unbuilt: a row that arrives at the end is built at once. Older rows come in front of a
+  // conversation of any length (its last rows are opened first), and are built as they near the view.
   const n = snap.messages.length;
-  const deferBelow = n > DEFER_OVER ? n - BUILT_AT_OPEN : 0;
+  const firstShown = useRef<string | null>(null);
+  const shownAt = firstShown.current === null ? -1 : snap.messages.findIndex((m) => m.id === firstShown.current);
+  const deferBelow = Math.max(n > DEFER_OVER ? n - BUILT_AT_OPEN : 0, shownAt > 0 ? shownAt : 0);
+  const firstId = snap.messages[0]?.id ?? null;
+  useEffect(() => {
+    firstShown.current = firstId;
+  }, [firstId]);
   return (
     <BuilderContext.Provider value={builder}>
       {snap.messages.map((m, i) => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
 import { act, click, draw, type Drawn } from '../testDom.testkit';
-import { LIVE_HOLD_MAX_MS, LIVE_PACE, Markdown, PIECES_PER_RUN } from './Markdown';
+import { forgetParsedMarkdown, LIVE_HOLD_MAX_MS, LIVE_PACE, Markdown, PIECES_PER_RUN } from './Markdown';
 import { SEGMENT_TARGET_CHARS, SPLIT_MIN_CHARS } from './splitBlocks';
 
 // Every parse the parser is asked for, by its text; each one takes `parseCost` on the test clock.
@@ -24,6 +24,7 @@ let view: Drawn | null = null;
 let invoke: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   parsed.length = 0;
+  forgetParsedMarkdown();
   invoke = vi.fn(async () => true);
   (globalThis as { mivo?: unknown }).mivo = { invoke };
 });
@@ -162,6 +163,24 @@ describe('Markdown: links and images', () => {
   it('does not draw other data as an image', () => {
     const root = md('![x](data:text/html;base64,PHNjcmlwdD4=)');
     expect(root.querySelector('img')).toBeNull();
+  });
+});
+
+describe('Markdown: drawn again', () => {
+  it('parses a finished answer drawn again (scrolled back, reopened) only once, and again in another language', () => {
+    const open = () => {};
+    const again = (text: string, locale = 'ko') => {
+      view?.unmount();
+      view = draw(<Markdown text={text} onOpenFile={open} locale={locale} />);
+      return view.container.querySelector('strong')?.textContent;
+    };
+    expect(again('**one** answer')).toBe('one');
+    expect(again('**one** answer')).toBe('one');
+    expect(again('**two** answer')).toBe('two');
+    expect(again('**one** answer')).toBe('one');
+    expect(parsed).toEqual(['**one** answer', '**two** answer']);
+    expect(again('**one** answer', 'en')).toBe('one');
+    expect(parsed).toHaveLength(3);
   });
 });
 

@@ -3,7 +3,7 @@
 // only the live tail is parsed again on each change, and when the stream ends
 // only that tail is parsed once more: a cut is made only where the pieces draw
 // as the whole text would.
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
 import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import remarkCjkFriendly from 'remark-cjk-friendly';
 import remarkGfm from 'remark-gfm';
@@ -29,14 +29,47 @@ export interface SegmentProps {
   locale?: string;
 }
 
-/** One piece of Markdown, parsed again only when its text or overrides change. */
-export const Segment = memo(function Segment({ text, components }: SegmentProps) {
-  return (
-    <ReactMarkdown remarkPlugins={PLUGINS} components={components} urlTransform={urlTransform}>
-      {text}
-    </ReactMarkdown>
-  );
+/** Parsed finished texts, the last used kept: a row drawn again (scrolled back, reopened) is not parsed again. */
+const PARSED_MAX = 400;
+/** Longer texts are parsed each time they are drawn: holding their trees would cost more than parsing. */
+const PARSED_TEXT_MAX = 64_000;
+const parsed = new WeakMap<Components, Map<string, ReactElement>>();
+
+function parse(text: string, components: Components, locale: string | undefined, keep: boolean): ReactElement {
+  // The parser is a plain function of its props (no state of its own), so its result can be kept.
+  const run = () => ReactMarkdown({ remarkPlugins: PLUGINS, components, urlTransform, children: text }) as ReactElement;
+  if (!keep || text.length > PARSED_TEXT_MAX) return run();
+  let byText = parsed.get(components);
+  if (!byText) parsed.set(components, (byText = new Map()));
+  const key = `${locale ?? ''}\u0000${text}`;
+  let tree = byText.get(key);
+  if (tree) byText.delete(key);
+  else tree = run();
+  byText.set(key, tree);
+  if (byText.size > PARSED_MAX) byText.delete(byText.keys().next().value!);
+  return tree;
+}
+
+/** Drops every kept tree (a fresh page's state). */
+export function forgetParsedMarkdown(): void {
+  plainComponents = null;
+}
+
+/** One piece of Markdown, parsed again only when its text or overrides change; a `keep` piece's tree is kept. */
+export const Segment = memo(function Segment({ text, components, locale, keep = false }: SegmentProps & { keep?: boolean }) {
+  return parse(text, components, locale, keep);
 });
+
+const componentsByHandler = new WeakMap<(name: string) => void, Components>();
+let plainComponents: Components | null = null;
+
+/** One set of overrides for each file handler, so that kept trees serve every row drawn with it. */
+function componentsFor(onOpenFile?: (name: string) => void): Components {
+  if (!onOpenFile) return (plainComponents ??= buildComponents());
+  let c = componentsByHandler.get(onOpenFile);
+  if (!c) componentsByHandler.set(onOpenFile, (c = buildComponents(onOpenFile)));
+  return c;
+}
 
 /** Finished pieces go in runs of this many, each run a box of its own as well. */
 export const PIECES_PER_RUN = 8;
@@ -68,7 +101,7 @@ const Run = memo(function Run({ head, from, components, locale }: RunProps) {
       {pieces.map((piece, i) => (
         // Its own box, so the blocks' margins stay inside the piece.
         <div key={i} className="md-seg">
-          <Segment text={piece} components={components} locale={locale} />
+          <Segment text={piece} components={components} locale={locale} keep />
         </div>
       ))}
     </div>
@@ -122,7 +155,7 @@ const now = () => performance.now();
 
 export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = false, locale }: MarkdownProps) {
   const started = now();
-  const components = useMemo(() => buildComponents(onOpenFile), [onOpenFile]);
+  const components = useMemo(() => componentsFor(onOpenFile), [onOpenFile]);
   const splitter = useRef<Splitter | null>(null);
   const pace = useRef<Pace>({ shown: null, head: null, endedAt: 0, cost: 0, timer: null });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -212,7 +245,7 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
           <Segment key="tail" text={live} components={components} locale={locale} />
         </>
       ) : (
-        <Segment key="whole" text={live} components={components} locale={locale} />
+        <Segment key="whole" text={live} components={components} locale={locale} keep={!streaming} />
       )}
     </div>
   );

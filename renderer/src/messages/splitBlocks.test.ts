@@ -1,3 +1,5 @@
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
 import { describe, expect, it } from 'vitest';
 import { SEGMENT_TARGET_CHARS, SPLIT_MIN_CHARS, Splitter, safeToSplitBefore, splitFinishedBlocks } from './splitBlocks';
 
@@ -176,5 +178,29 @@ describe('Splitter', () => {
     expect(s.split('aaaaaaaaaa\n\nbbbb')).toEqual({ head: ['aaaaaaaaaa\n\n'], tail: 'bbbb' });
     expect(s.split('aaaaaaaaaa\n\nxxxxxxxxxx\n\nc').head).toEqual(['aaaaaaaaaa\n\n', 'xxxxxxxxxx\n\n']);
     expect(s.split('other')).toEqual({ head: [], tail: 'other' });
+  });
+
+  it('keeps no earlier version of a streamed answer alive through its pieces', () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const para = `${'budget report quarter region sales growth team plan '.repeat(24)}\n\n`;
+    let full = '';
+    while (full.length < 500_000) full += para;
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    const s = new Splitter();
+    let text = '';
+    let last = s.split(text);
+    // 40-character changes, split every tenth, as a fast stream is drawn.
+    for (let i = 0; i < full.length; i += 40) {
+      text += full.slice(i, i + 40);
+      if (i % 400 === 0) last = s.split(text);
+    }
+    last = s.split(text);
+    gc();
+    const grown = process.memoryUsage().heapUsed - before;
+    expect(last.head.length).toBeGreaterThan(100);
+    // The text and its pieces, each once (UTF-16 at most): about 2 MB. Kept slices held some 100 MB here.
+    expect(grown).toBeLessThan(8_000_000);
   });
 });

@@ -119,6 +119,15 @@ function advance(text: string, w: Walk, target: number, settledOnly: boolean, cu
 const NO_HEAD: readonly string[] = Object.freeze([]);
 
 /**
+ * `text.slice(from, to)` as a string of its own. A slice may keep the whole
+ * text it was cut from alive, and each change of a stream is a new whole
+ * text, so kept slices would hold every version of the answer at once.
+ */
+function ownPiece(text: string, from: number, to: number): string {
+  return JSON.parse(JSON.stringify(text.slice(from, to))) as string;
+}
+
+/**
  * A splitter for one streaming text. Called again as the text grows, it goes
  * on from where the earlier answers can no longer change, so the work follows
  * the new text, not the whole. It also gives back the same `head` list (the
@@ -160,7 +169,7 @@ export class Splitter {
       const more: string[] = [];
       let from = before ? this.cuts[before - 1] : 0;
       for (let i = before; i < this.cuts.length; i++) {
-        more.push(text.slice(from, this.cuts[i]));
+        more.push(ownPiece(text, from, this.cuts[i]));
         from = this.cuts[i];
       }
       this.heads = [...this.heads, ...more];
@@ -180,7 +189,7 @@ export class Splitter {
       } else {
         let from = this.w.cutStart;
         const pieces = extra.map((c) => {
-          const piece = text.slice(from, c);
+          const piece = ownPiece(text, from, c);
           from = c;
           return piece;
         });

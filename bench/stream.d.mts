@@ -1,0 +1,2 @@
+export function markdown(kb: number): string;
+export function visibleText(source: string): string;

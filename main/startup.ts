@@ -76,7 +76,8 @@ import { bootInstallBusy, codeWorkBlocksRestart, stopUpdater } from '../platform
 import { startUpdater } from './updater/updater';
 import { registerIpc, registerVaultStandIns, registerWindowControls } from './channels';
 import { fetchUsage } from './org/usage';
-import { holdDevSecrets } from './session/gatewaySession';
+import { GATEWAY_URL, getGatewayAuth, holdDevSecrets } from './session/gatewaySession';
+import { setDiagGateway } from './diagnostics/diagOutbox';
 import { makeUserDataPrivate, removeInterruptedSaves } from './files/privateData';
 import { onUnexpectedError } from './diagnostics/unexpected';
 import { errorTextOf } from '../shared/errorText';
@@ -697,6 +698,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
 
   const dropped = app.isPackaged ? scrubDevSwitches() : [];
   holdDevSecrets();
+  setDiagGateway({ base: () => GATEWAY_URL(), token: async () => (await getGatewayAuth())?.token });
 
   setLocale(guess());
   createAuditQueue(host);

@@ -7,7 +7,7 @@
 // read; every operation works on the cache and the file is rewritten in the
 // background by one writer per file, always through a temporary file and a
 // rename, so a crash mid-write never leaves half a list behind.
-import type { Handlers } from '../channels/handler';
+import type { ChannelHandlers } from '../contribution';
 import fs from 'node:fs';
 import path from 'node:path';
 import { accountDir } from '../settings';
@@ -641,7 +641,7 @@ export const conversationHandlers = {
   'rename-conversation': async (_e, id, title) => {
     if (typeof id === 'string') renameConversation(id, title);
   },
-} satisfies Handlers;
+} satisfies ChannelHandlers;
 
 export function resetConversationsForTests(): void {
   live = null;

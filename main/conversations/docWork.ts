@@ -3,7 +3,7 @@
 // user handed over as a copy in the artifacts folder, or a text as a new Markdown file there),
 // keeps it as the conversation's live anchor and on its stored record, and tells the engines to
 // rebuild, so the conversation's next engine carries the tools. Ending it undoes the three.
-import type { Handlers } from '../channels/handler';
+import type { ChannelHandlers } from '../contribution';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppHost } from '../contribution';
@@ -110,5 +110,5 @@ export function docWorkHandlers(deps: DocWorkDeps) {
     'end-doc-work': (_e, convId) => {
       endDocWork(deps, convId);
     },
-  } satisfies Handlers;
+  } satisfies ChannelHandlers;
 }

@@ -1,7 +1,7 @@
 // Conversation titles for the page: one conversation on request, and a backfill of
 // the untitled ones after sign-in. The titler itself lives with the engine; this
 // hands it the account's store, the gateway and the interface language.
-import type { Handlers } from '../channels/handler';
+import type { ChannelHandlers } from '../contribution';
 import { makeTitleOnce, resolveRouter, type TitleOnceDeps } from '../../engine/titles';
 import { listConversations, loadConversation, renameConversation } from './conversations';
 import { allTranslations, getLocale } from '../i18n';
@@ -61,4 +61,4 @@ export async function backfillTitles(): Promise<number> {
 export const titleHandlers = {
   'suggest-title': async (_e, id) => suggestTitle(id),
   'backfill-titles': async () => backfillTitles(),
-} satisfies Handlers;
+} satisfies ChannelHandlers;

@@ -10,7 +10,6 @@ import { diag, diagLogPath, isEnvNoise, looksEmulated, machineLine, redact, shor
 import { appFetch } from '../net/net';
 import { userDataDir } from '../paths';
 import { writeFileAtomic } from '../../platform/files/atomicWrite';
-import { GATEWAY_URL, getGatewayAuth } from '../session/gatewaySession';
 
 function envNumber(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -75,9 +74,10 @@ export interface DiagGateway {
   token: () => Promise<string | undefined>;
 }
 
+// No gateway until start-up hands in the session's: reports wait in the outbox until then.
 const defaultGateway: DiagGateway = {
-  base: () => GATEWAY_URL(),
-  token: async () => (await getGatewayAuth())?.token,
+  base: () => '',
+  token: async () => undefined,
 };
 let gateway: DiagGateway = { ...defaultGateway };
 

@@ -6,7 +6,7 @@
 //
 // Every change runs in the one order of the state record: change `state`,
 // `persist`, `broadcastState`, `markEngineDirty`, then `folderSetChanged`.
-import type { Handlers } from '../channels/handler';
+import type { ChannelHandlers } from '../contribution';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -549,4 +549,4 @@ export const projectHandlers = {
   'delete-project': async (_e, id) => deleteProject(id),
   'team-share': async (_e, id, scope) => teamShare(id, scope),
   'open-project-file': async (e, projectId, p) => openProjectFile(e, projectId, p),
-} satisfies Handlers;
+} satisfies ChannelHandlers;

@@ -7,7 +7,7 @@
 // Handlers decide little: they check arguments and the session, keep the
 // record of which conversation is in front, and call the pool. A failed send
 // comes back as a chat event, because the page follows turns through those.
-import type { Handlers } from '../channels/handler';
+import type { ChannelHandlers } from '../contribution';
 import { isRiskyOpenTarget } from '../../shared/openRisk';
 import fs from 'node:fs';
 import { saveFile } from '../../tools/kit/fileSave';
@@ -522,4 +522,4 @@ export const turnHandlers = {
     }, { persist: true }));
   },
   'open-path': async (e, target) => openPath(e, target),
-} satisfies Handlers;
+} satisfies ChannelHandlers;

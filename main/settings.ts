@@ -8,7 +8,7 @@ import { writeJsonAtomic } from './files/atomicFile';
 import { diag, isDiagMirrorInstalled } from './diagnostics/diag';
 import { getLocale, pickLocale, setLocale, shellLocaleTag, t } from './i18n';
 import { userDataDir } from './paths';
-import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './projects/active';
+import { activeFolders, activeProject, currentTeamHub, isTeamProject } from './activeProject';
 import { fillOrgMcp } from '../shared/connectorPolicy';
 import { GOV_KINDS } from '../shared/catalogues/work';
 import { OFFICIAL_SKILLS, isNativeDupSkill, mergeOfficialSkills, officialSkillIds } from '../shared/catalogues/skills';

@@ -91,11 +91,7 @@ export function shortenPaths(text: string): string {
 
 // --- classification --------------------------------------------------------
 
-const NOISE_RE = /net::ERR_(?:NETWORK_IO_SUSPENDED|INTERNET_DISCONNECTED|NETWORK_CHANGED|NAME_NOT_RESOLVED|ADDRESS_UNREACHABLE|ADDRESS_INVALID|HTTP2_PING_FAILED)|ENOTFOUND|ENETUNREACH/;
-
-export function isEnvNoise(text: string | null | undefined): boolean {
-  return NOISE_RE.test(text ?? '');
-}
+export { isEnvNoise } from '../../shared/envNoise';
 
 const PROCESS_WARNING_RE = /^(?:\[cli\]\s*)?\([A-Za-z][\w.-]*:\d+\)\s+(?:(?:\[[A-Z0-9_]+\]\s+)?[A-Za-z]*Warning:|Failed to load URL)/;
 

@@ -3,7 +3,7 @@
 // the team-projects hub, which knows the usable folders and keeps the push queue.
 import { FILE_HISTORY_CONTRACT } from '../../shared/fileHistory/contract';
 import { contribution } from '../contribution';
-import { currentTeamHub } from '../projects/active';
+import { currentTeamHub } from '../activeProject';
 
 const unavailable = () => ({ ok: false as const, reason: 'unavailable' as const });
 

@@ -1,7 +1,7 @@
 // The one HTTP entry of the main process. It prefers the desktop shell's own
 // network stack (proxy and certificates as the pages see them) and falls back to
 // the plain client, but only resends when repeating cannot do harm twice.
-import { isEnvNoise } from '../diagnostics/diag';
+import { isEnvNoise } from '../../shared/envNoise';
 import { nodeBody, proxiedFetch, type ProxyLookup } from '../../platform/net/proxyDispatch';
 
 export type FetchLike = (url: string | URL, init?: RequestInit) => Promise<Response>;

@@ -23,7 +23,7 @@ import {
 import { broadcastState, liveMain, state, type Project, type State } from '../state';
 import { markEngineDirty, update } from '../host';
 import { t } from '../i18n';
-import { activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub } from './active';
+import { activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub } from '../activeProject';
 import { auditEvent } from '../audit';
 import { defaultScope } from './defaultScope';
 import { shell } from '../shell';

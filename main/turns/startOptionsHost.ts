@@ -15,7 +15,7 @@ import { appToolchain } from './toolchain';
 import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { docWorkServerFor } from '../conversations/docWorkServer';
 import { getConnectorEnv, getConnectorHeaders, withConnectorSecrets } from '../connectors/connectorVault';
-import { protectFiles } from '../files/docProtection';
+import { protectFilesWith } from '../files/docProtection';
 import { getLocale, t } from '../i18n';
 import { appFetch } from '../net/net';
 import { deepworkResourcePath, homeDir, resourcesDir, skillPluginPath, userDataDir } from '../paths';
@@ -317,7 +317,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     domesticResearchSources: () => [...DOMESTIC_RESEARCH_SKILLS],
     researchKey: (id, field) => getResearchKey(id, field),
     askResearchKey,
-    protectFiles,
+    protectFiles: protectFilesWith(resolveGateway),
     markBuilt: (hasBrowserTools, sawBrowser) => {
       runtime.engineStarted = true;
       runtime.engineHasBrowserTools = hasBrowserTools;

@@ -1,7 +1,7 @@
 // The active project and the team hub, read from the state alone, so that the settings can
 // save them without reaching the project channels.
-import { state, type Project } from '../state';
-import { isTeamProject, type TeamHubApi } from '../../shared/team/types';
+import { state, type Project } from './state';
+import { isTeamProject, type TeamHubApi } from '../shared/team/types';
 
 let teamHub: TeamHubApi | null = null;
 

@@ -1,6 +1,6 @@
 // The hidden agent browsers of conversations and the browser extension's side panel.
 import * as owners from '../channels/owners';
-import { isFilled } from '../channels/util';
+import { isFilled } from '../../shared/channelArgs';
 import { bgBrowserOf } from '../turns/liveBgBrowsers';
 import { bgBrowserAnswer } from '../../tools/bgbrowser/chatEvents';
 import type { Handlers } from '../channels/types';

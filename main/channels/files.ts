@@ -6,7 +6,7 @@ import { previewUrlFor, viewableFolders } from '../files/preview';
 import { isInsidePaths, realNormalize } from '../files/pathsafe';
 import { fullShell } from '../windows';
 import * as owners from './owners';
-import { isFilled } from './util';
+import { isFilled } from '../../shared/channelArgs';
 import type { Handlers } from './types';
 
 export function fileHandlers(host: AppHost) {

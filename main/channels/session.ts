@@ -11,7 +11,7 @@ import { fullShell, panelWidth } from '../windows';
 import { hideQuickBar, quickSubmit } from '../desktop/quickBar';
 import { recordMissingFonts } from '../windowFonts';
 import * as owners from './owners';
-import { isFilled } from './util';
+import { isFilled } from '../../shared/channelArgs';
 import type { Handlers } from './types';
 import { errorTextOf } from '../../shared/errorText';
 import { tellSetAsideTo } from '../files/atomicFile';

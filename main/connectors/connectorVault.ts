@@ -9,7 +9,7 @@ import { isRecord } from '../../shared/errorText';
 import { sealedAccountFile, type SealedFileDeps } from '../files/sealedAccountFile';
 import { accountDir } from '../settings';
 import { restoreArgs, restoreUrl, SECRET_MASK, splitArgSecrets, splitUrlSecret, urlIsMasked } from './connectorSecrets';
-import { secureStorage } from '../session/shellAccess';
+import { secureStorage } from '../shellAccess';
 
 export const CONNECTOR_VAULT_FILE = 'connector-vault.bin';
 

@@ -2,7 +2,7 @@
 // administration client, which build the requests and map their failures to reason codes.
 import * as admin from './orgAdmin';
 import { getUsageChannel } from './usage';
-import type { Handlers } from '../channels/types';
+import type { ChannelHandlers } from '../contribution';
 
 export function orgHandlers() {
   return {
@@ -27,5 +27,5 @@ export function orgHandlers() {
     'org-set-desk': (_e, enabled: unknown) => admin.orgSetVori(enabled),
     'org-setup': () => admin.orgSetup(),
     'vori-request-access': () => admin.voriRequestAccess(),
-  } satisfies Handlers;
+  } satisfies ChannelHandlers;
 }

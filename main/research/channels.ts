@@ -1,10 +1,9 @@
 // Research and public-sector work modes, their profiles and the research sources.
-import { unsavedAnswer, type AppHost } from '../contribution';
+import { unsavedAnswer, type AppHost, type ChannelHandlers } from '../contribution';
 import { sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { finishResearchKeyAsk } from './backend';
-import { toggled } from '../channels/util';
-import type { Handlers } from '../channels/types';
+import { toggled } from '../../shared/channelArgs';
 
 export function researchHandlers(host: AppHost) {
   const saved = { persist: true, engineDirty: true };
@@ -37,5 +36,5 @@ export function researchHandlers(host: AppHost) {
       return unsavedAnswer(host.update((s) => { s.researchSkills = toggled(s.researchSkills, id, !!on); }, saved));
     },
     'dismiss-research-key-ask': () => { finishResearchKeyAsk(false); },
-  } satisfies Handlers;
+  } satisfies ChannelHandlers;
 }

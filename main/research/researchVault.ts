@@ -4,7 +4,7 @@
 // learn which fields hold one.
 import { STORE_KEY_VAULT_ID } from '../../shared/catalogues/skills';
 import { sealedAccountFile, type SealedFileDeps } from '../files/sealedAccountFile';
-import { secureStorage } from '../session/shellAccess';
+import { secureStorage } from '../shellAccess';
 import { accountDir } from '../settings';
 
 export { STORE_KEY_VAULT_ID };

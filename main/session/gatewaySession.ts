@@ -10,7 +10,7 @@ import { redact } from '../diagnostics/diag';
 import { appFetch } from '../net/net';
 import { userDataDirOrEmpty } from '../paths';
 import { state } from '../state';
-import { secureStorage } from './shellAccess';
+import { secureStorage } from '../shellAccess';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 
 export type LoginEnv = 'mivo' | 'gov';

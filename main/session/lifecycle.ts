@@ -21,7 +21,7 @@ import {
   takeScopeDenied,
 } from './gatewaySession';
 import { classifyLoginError, loginFailDetail, withoutHost, type LoginFailKind } from './loginFailure';
-import { clearPartition, onAnyWindowFocus, powerMonitor } from './shellAccess';
+import { clearPartition, onAnyWindowFocus, powerMonitor } from '../shellAccess';
 import { loginHosts, loginWithMivo, normalizeLoginEnv } from './signIn';
 import { errorTextOf } from '../../shared/errorText';
 

@@ -17,7 +17,7 @@ import {
   type SessionUser,
 } from './gatewaySession';
 import { classifyLoginError, loginFailDetail } from './loginFailure';
-import { openInBrowser } from './shellAccess';
+import { openInBrowser } from '../shellAccess';
 import { isRecord } from '../../shared/errorText';
 
 export const AUTHORIZE_PATH = '/app/v1/oauth/authorize';

@@ -2,7 +2,7 @@
 // probes are the projects module's.)
 import { currentTeamHub } from '../projects/projects';
 import { unavailable } from '../channels/owners';
-import { isText } from '../channels/util';
+import { isText } from '../../shared/channelArgs';
 import type { Handlers } from '../channels/types';
 import { errorTextOf } from '../../shared/errorText';
 

@@ -1,8 +1,8 @@
-// The few shell facilities the session needs: secure string storage for the
-// stored sign-in, the default browser, wake notices and the agent-browser
+// The few shell facilities the session and the key vaults need: secure string
+// storage for stored secrets, the default browser, wake notices and the agent-browser
 // partitions. Each answers "not there" rather than failing when the shell lacks it.
-import type { PowerMonitor, SafeStorage, Session } from '../../platform/desktop/types';
-import { shell, type DesktopShell } from '../shell';
+import type { PowerMonitor, SafeStorage, Session } from '../platform/desktop/types';
+import { shell, type DesktopShell } from './shell';
 
 type SessionShell = DesktopShell & {
   safeStorage?: SafeStorage;

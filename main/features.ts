@@ -23,7 +23,7 @@ import { skillsFeature } from './skills';
 import { automationFeature } from './automation';
 import { schedulesFeature } from './schedules';
 import { companionFeature } from './companion';
-import { codeFeature } from './code';
+import { codeFeature, refreshCodeStatus } from './code';
 import { codeprojFeature } from './codeproj';
 import { onboardingFeature } from './onboarding';
 import { importerFeature } from './importer';
@@ -35,7 +35,7 @@ export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContributi
     coreFeature,
     sessionFeature,
     conversationsFeature,
-    turnsFeature(deps),
+    turnsFeature(deps, { refreshCodeStatus: () => refreshCodeStatus() }),
     documentsFeature,
     sheetsFeature,
     boardFeature,

@@ -26,6 +26,8 @@ vi.mock('../skills/skillStore', async (importOriginal) => {
 // their own; here only that the channels reach them.
 vi.mock('../org/orgAdmin');
 vi.mock('../org/usage');
+// Code mode stays closed, so no channel here fetches the coding CLI.
+vi.mock('../../shared/code/allowed');
 
 const owners = await import('./owners');
 const { skillStore } = await import('../skills/skillStore');

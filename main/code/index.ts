@@ -3,7 +3,7 @@
 import { CODE_CONTRACT } from '../../shared/code/contract';
 import { contribution, type AppHost } from '../contribution';
 import { host as processHost } from '../host';
-import { codeAllowed } from '../org/usage';
+import { codeOpen } from '../../shared/code/allowed';
 import type { StatusHost } from './status';
 import type { CodeService } from './service';
 
@@ -11,7 +11,7 @@ function statusHost(host: AppHost): StatusHost {
   return {
     get state() { return host.state; },
     update: (change) => host.update(change),
-    codeAllowed,
+    codeAllowed: () => codeOpen(host.state),
     log: console,
   };
 }

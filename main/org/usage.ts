@@ -12,6 +12,7 @@ import { currentPool } from '../turns/poolSlot';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
 import { enforceOrgMemory } from '../turns/memory';
 import { bridgeConnected, bridgePush, pushPolicy } from '../bridge/bridgeStart';
+import { codeOpen } from '../../shared/code/allowed';
 import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';
 import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';
 import { errorTextOf, isRecord } from '../../shared/errorText';
@@ -106,7 +107,7 @@ export function featuresOf(features: unknown, codeOff: boolean): { code: boolean
 }
 
 export function codeAllowed(): boolean {
-  return !state.orgBlocked && state.orgFeatures?.code !== false;
+  return codeOpen(state);
 }
 
 export function dataAllowed(): boolean {

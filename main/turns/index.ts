@@ -2,7 +2,7 @@
 // made, lends the host its engines, opens the app's question book and starts the engine of the
 // conversation on screen ahead; at stop it gives each back.
 import { TURNS_CONTRACT } from '../../shared/turns/contract';
-import type { RegistryDeps } from '../channels/types';
+import type { RegistryDeps } from '../registryDeps';
 import { contribution, pickHandlers } from '../contribution';
 import { onMainPageLoaded } from '../windows';
 import { onConversationDeleted, onConversationSaved } from '../conversations/conversations';
@@ -13,9 +13,10 @@ import { appAskHost, noteMainPageLoaded, startAsk, stopAsk } from './askUser';
 import { startPrestart, stopPrestart } from './enginePrestart';
 import { currentPool, setPool } from './poolSlot';
 import { disposeAllBgBrowsers, disposeBgBrowser } from './startOptionsHost';
-import { startTurnChannels, stopTurnChannels, turnHandlers, uiPrompts } from './turnChannels';
+import { startTurnChannels, stopTurnChannels, turnHandlers, uiPrompts, type TurnHooks } from './turnChannels';
 
-export function turnsFeature(deps: RegistryDeps = {}) {
+/** `neighbours` are what the turn channels ask of other features, handed in by the feature list. */
+export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<TurnHooks, 'refreshCodeStatus'>> = {}) {
   const undo: (() => void)[] = [];
   return contribution({
     id: 'turns',
@@ -34,6 +35,7 @@ export function turnsFeature(deps: RegistryDeps = {}) {
         takeOverTranscript: (convId) => deps.managedRuns?.()?.takeOverTranscript(convId),
         dropScreenConsents: (convId) => deps.consentGates?.()?.drop(convId),
         logRec: (line) => deps.logRec?.(line),
+        ...neighbours,
       });
       // The app's own questions answer through "respond-permission".
       const ask = startAsk(appAskHost(uiPrompts));

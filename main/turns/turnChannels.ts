@@ -31,7 +31,6 @@ import { auditEvent } from '../audit';
 import { finishInstallAsk } from './askUser';
 import { setMemoryEnabled } from './memory';
 import { checkSession } from '../session/lifecycle';
-import { refreshCodeStatus } from '../code';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { t } from '../i18n';
@@ -74,6 +73,8 @@ export interface TurnHooks {
   dropScreenConsents(convId: string): void;
   /** The recording log of taught tasks. */
   logRec(line: string): void;
+  /** Re-measures code mode's readiness, as switching to code mode asks. */
+  refreshCodeStatus(): Promise<void>;
 }
 
 const defaultHooks: TurnHooks = {
@@ -81,6 +82,7 @@ const defaultHooks: TurnHooks = {
   takeOverTranscript() {},
   dropScreenConsents() {},
   logRec() {},
+  refreshCodeStatus: async () => {},
 };
 
 /** What the extension side lends the turns while its bridge runs. */
@@ -379,7 +381,7 @@ export function setChatMode(mode: unknown): Unsaved | undefined {
   }
   const unsaved = unsavedAnswer(update((s) => { s.chatMode = next; }, { persist: true, engineDirty: true }));
   if (unsaved) return unsaved;
-  if (next === 'code') refreshCodeStatus().catch(() => {});
+  if (next === 'code') hooks().refreshCodeStatus().catch(() => {});
   return undefined;
 }
 

@@ -40,7 +40,7 @@ import { sheets } from '../sheets/sheetIpc';
 import { dashTables } from '../dash/tables';
 import { openAllowedPaths, runtime, sendToRenderer, state, type Project } from '../state';
 import { host, markEngineDirty, resolveGateway } from '../host';
-import { customAllowed, dataAllowed, slugAllowed } from '../org/usage';
+import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed } from '../../shared/connectorPolicy';
 import { reportLabels } from '../../tools/deepwork';
 import type { DeepworkHost } from '../../engine/deepworkServer';
 import type { CodeprojTools } from '../codeproj';
@@ -239,7 +239,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     memoryOn: () => state.memoryEnabled === true,
     mockEngine: () => process.env.MIVO_ENGINE === 'mock',
     installAllowed: () => syncInstallConsent(),
-    dataAllowed,
+    dataAllowed: () => dataConnectionsOpen(state),
     locale: () => getLocale(),
     sharedAttached: () => openAllowedPaths,
     appRoots: () => [artifactsRoot(), path.join(userDataDir(), 'drafts')],
@@ -274,7 +274,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     resolveGateway: (force) => resolveGateway(force),
     fetch: (url, init) => appFetch(url, init),
     artifacts: { saveArtifact: (stem, ext, data) => saveArtifact(stem, ext, data), artifactMark },
-    slugAllowed,
+    slugAllowed: (slug) => dataSlugAllowed(state.orgMcp, slug),
     rememberSkillNames,
     askInstallConsent,
     askSkillKey,
@@ -296,9 +296,9 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     browserConnected: () => bridgeConnected(),
     browserToolsFor: (convId) => browserToolsFor(convId),
     connectors: {
-      dataAllowed,
+      dataAllowed: () => dataConnectionsOpen(state),
       connectors: () => state.connectors as never,
-      customAllowed: (c) => customAllowed(c),
+      customAllowed: (c) => customConnectorAllowed(state.orgMcp, c),
       getConnectorEnv,
       getConnectorHeaders,
       withSecrets: (c) => withConnectorSecrets(c),

@@ -6,7 +6,6 @@ export const ALLOWED_FOLDER_EDGES = {
   main: [
     'bridge/ -> org/',
     'bridge/ -> turns/',
-    'channels/ -> org/',
     'channels/ -> research/',
     'channels/ -> session/',
     'channels/ -> turns/',
@@ -19,7 +18,6 @@ export const ALLOWED_FOLDER_EDGES = {
     'session/ -> research/',
     'session/ -> turns/',
     'turns/ -> bridge/',
-    'turns/ -> org/',
     'turns/ -> research/',
     'turns/ -> session/',
   ],

@@ -1,8 +1,7 @@
 // Data sources.
 import type { Handlers } from '../handler';
-import { MCP_SLUG_RE } from '../../../shared/connectorPolicy';
+import { dataConnectionsOpen, dataSlugAllowed, MCP_SLUG_RE } from '../../../shared/connectorPolicy';
 import { appFetch } from '../../net/net';
-import { dataAllowed, slugAllowed } from '../../org/usage';
 import { resolveGateway, type AppHost } from '../../host';
 import { unsavedAnswer } from '../../contribution';
 import { fetchDataCatalog } from '../../research/dataCatalog';
@@ -15,9 +14,9 @@ export function connectorsHandlers(_o: FeatureOwners, host: AppHost) {
 
     'toggle-data-source': (_e, slug: unknown, on: unknown) => {
       const want = on === true;
-      if (want && !dataAllowed()) return;
+      if (want && !dataConnectionsOpen(host.state)) return;
       if (!isText(slug) || !MCP_SLUG_RE.test(slug)) return;
-      if (want && !slugAllowed(slug)) return { ok: false, reason: 'org_mcp' };
+      if (want && !dataSlugAllowed(host.state.orgMcp, slug)) return { ok: false, reason: 'org_mcp' };
       if (host.state.dataSources.includes(slug) === want) return;
       return unsavedAnswer(host.update((s) => { s.dataSources = want ? [...s.dataSources, slug] : without(s.dataSources, slug); }, { persist: true, engineDirty: true }));
     },

@@ -52,8 +52,13 @@ function plant(home: string): void {
 
 const leaks = (text: string) => [...STORES.map(([, s]) => s), EARLIER, 'PLANTED-APPDATA-2f'].filter((s) => text.includes(s));
 
-/** Runs one turn of scripted calls, answering "allow" to every question; the tool results come back. */
-async function turn(k: KitEngine, say: string, calls: Array<{ name: string; input: Record<string, unknown> }>): Promise<{ results: string[]; asked: string[] }> {
+/** Runs one turn of scripted calls, giving `answer` to every question; the tool results come back. */
+async function turn(
+  k: KitEngine,
+  say: string,
+  calls: Array<{ name: string; input: Record<string, unknown> }>,
+  answer: 'allow' | 'deny' = 'allow',
+): Promise<{ results: string[]; asked: string[] }> {
   gw.script.push(
     { reply: reply.tool(calls[0]!.name, calls[0]!.input), match: { userText: say } },
     ...calls.slice(1).map((c) => ({ reply: reply.tool(c.name, c.input), match: { toolResult: /./ } })),
@@ -68,33 +73,7 @@ async function turn(k: KitEngine, say: string, calls: Array<{ name: string; inpu
       if (e.type !== 'permission-request' || answered.has(e.requestId)) continue;
       answered.add(e.requestId);
       asked.push(`${e.summary} ${e.detail}`);
-      k.engine.respondPermission(e.requestId, 'allow');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  expect(k.events.slice(before).find(isTurnEnd)).toMatchObject({ type: 'turn-done' });
-  const last = gw.state.modelRequests().at(-1)!.model;
-  const all = allToolResults(last).map((r) => r.text);
-  return { results: all.slice(-calls.length), asked };
-}
-
-/** Like `turn`, but the user refuses every question. */
-async function turnDenying(k: KitEngine, say: string, calls: Array<{ name: string; input: Record<string, unknown> }>): Promise<{ results: string[]; asked: string[] }> {
-  gw.script.push(
-    { reply: reply.tool(calls[0]!.name, calls[0]!.input), match: { userText: say } },
-    ...calls.slice(1).map((c) => ({ reply: reply.tool(c.name, c.input), match: { toolResult: /./ } })),
-    { reply: reply.text('Done.'), match: { toolResult: /./ } },
-  );
-  const before = k.events.length;
-  await k.engine.send(say, []);
-  const asked: string[] = [];
-  const answered = new Set<string>();
-  for (let i = 0; i < 600 && !k.events.slice(before).some(isTurnEnd); i++) {
-    for (const e of k.events.slice(before)) {
-      if (e.type !== 'permission-request' || answered.has(e.requestId)) continue;
-      answered.add(e.requestId);
-      asked.push(`${e.summary} ${e.detail}`);
-      k.engine.respondPermission(e.requestId, 'deny');
+      k.engine.respondPermission(e.requestId, answer);
     }
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -174,7 +153,7 @@ describe('the home folder and the model shell', () => {
       { name: 'Read', input: { file_path: diary } },
       { name: 'Read', input: { file_path: path.join(s.cwd, 'shortcut.txt') } },
     ];
-    const denyAll = await turnDenying(k, 'files', calls);
+    const denyAll = await turn(k, 'files', calls, 'deny');
     expect(denyAll.results).toHaveLength(calls.length);
     expect(calls.map((c, i) => [c.input, leaks(denyAll.results[i]!)]).filter(([, l]) => (l as string[]).length)).toEqual([]);
     // The key stores are refused unasked, in the credential guard's words.

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, type DevGateway } from '../devgateway';
 import ko from '../shared/i18n/ko';
-import { startOnGateway } from './scriptedTurn.testkit';
+import { pollFor, startOnGateway } from './scriptedTurn.testkit';
 import type { AppRun } from './harness.testkit';
 
 type Ev = { type: string; convId?: string; requestId?: string; summary?: string; destructive?: boolean };
@@ -41,15 +41,7 @@ afterAll(async () => {
 
 const events = (convId: string) => page.evaluate((c) => (window as unknown as Win).__events.filter((e) => e.convId === c), convId);
 
-async function waitFor<T>(what: string, fn: () => Promise<T | undefined>): Promise<T> {
-  const until = Date.now() + 60_000;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > until) throw new Error(`${what} never came\n${run.output().slice(-4000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitFor = <T>(what: string, fn: () => Promise<T | undefined>): Promise<T> => pollFor(run, what, fn, 60_000);
 
 const turnsDone = async (convId: string) => (await events(convId)).filter((e) => e.type === 'turn-done').length;
 

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, type DevGateway } from '../devgateway';
 import { allToolResults } from '../devgateway';
-import { startOnGateway } from './scriptedTurn.testkit';
+import { pollFor, startOnGateway } from './scriptedTurn.testkit';
 import type { AppRun } from './harness.testkit';
 
 type Ev = { type: string; convId?: string; requestId?: string; summary?: string; detail?: string };
@@ -48,15 +48,7 @@ afterAll(async () => {
 
 const events = (convId: string) => page.evaluate((c) => (window as unknown as Win).__events.filter((e) => e.convId === c), convId);
 
-async function waitFor<T>(what: string, fn: () => Promise<T | undefined>): Promise<T> {
-  const until = Date.now() + 90_000;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > until) throw new Error(`${what} never came\n${run.output().slice(-4000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitFor = <T>(what: string, fn: () => Promise<T | undefined>): Promise<T> => pollFor(run, what, fn, 90_000);
 
 describe('links the model made in the connected folder', () => {
   test('asks under the real targets and never reaches the app settings', async () => {

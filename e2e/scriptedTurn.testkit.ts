@@ -94,3 +94,14 @@ export async function startOnGateway(
   });
   return { gw, run, page };
 }
+
+/** Polls `fn` until it gives a value; past `ms`, fails naming `what` with the app's last output. */
+export async function pollFor<T>(run: AppRun, what: string, fn: () => Promise<T | undefined>, ms = 60_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v !== undefined) return v;
+    if (Date.now() > until) throw new Error(`${what} never came\n${run.output().slice(-4000)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -14,6 +14,7 @@ import { TABLES } from '../shared/i18n';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 import { transcriptRows, turnEnded } from './transcript.testkit';
+import { toneWav } from './toneWav.testkit';
 
 const SHOTS = process.env.MIVO_PET_SHOTS ?? join(tmpdir(), 'mivo-pet-shots');
 const ko = TABLES.ko;
@@ -22,16 +23,6 @@ type Win = { bounds: { x: number; y: number; width: number; height: number }; vi
 type PetState = { mood: string; calling: boolean; window: Win | null };
 type Bridge = { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
 
-/** One second of a 300 Hz tone, 48 kHz 16-bit mono. */
-function toneWav(): Buffer {
-  const rate = 48_000;
-  const b = Buffer.alloc(44 + rate * 2);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + rate * 2, 4); b.write('WAVE', 8); b.write('fmt ', 12);
-  b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(rate * 2, 40);
-  for (let i = 0; i < rate; i++) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 300 * i) / rate)), 44 + i * 2);
-  return b;
-}
 
 let dir = '';
 let userData = '';

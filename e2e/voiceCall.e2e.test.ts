@@ -10,21 +10,11 @@ import { findBrowser } from '../platform/desktop/config';
 import { reply, scriptedSession, voiceLines } from '../devgateway';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
+import { toneWav } from './toneWav.testkit';
 
 type Seen = { phases: string[]; ends: string[]; said: string[]; handOffs: string[] };
 type Hook = { seen: Seen; start(): Promise<unknown>; hangUp(): void; alive(): boolean };
 
-/** One second of a 300 Hz tone, 48 kHz 16-bit mono. */
-function toneWav(): Buffer {
-  const rate = 48_000;
-  const n = rate;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + n * 2, 4); b.write('WAVE', 8); b.write('fmt ', 12);
-  b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 300 * i) / rate)), 44 + i * 2);
-  return b;
-}
 
 let dir = '';
 let app: GatewayApp;

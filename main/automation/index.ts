@@ -11,7 +11,7 @@ import { resolveGateway } from '../host';
 import { getLocale, LOCALE_ENGLISH_NAME } from '../i18n';
 import { saveSettingsAsIs, settings } from '../settings';
 import { secret } from '../../engine/keyVault';
-import { askUserCancelable } from '../turns/askUser';
+import { askUserCancelable } from '../ask/askUser';
 import { currentPool } from '../turns/pool';
 import { foregroundConv, newConvId, newThread } from '../turns/turnChannels';
 import { createCuaClient, logCua } from './cuaHelper';

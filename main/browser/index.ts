@@ -3,7 +3,7 @@
 import { BROWSER_CONTRACT } from '../../shared/browser/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { startBridge } from '../bridge/bridgeStart';
-import { startBrowserTurns } from '../bridge/turns';
+import { startBrowserTurns } from './turns';
 import { browserHandlers } from './channels';
 
 function browserContribution() {

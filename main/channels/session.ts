@@ -1,10 +1,9 @@
-// Session and diagnostics, appearance, updates and the window channels of the page.
+// The page's state and diagnostics, appearance, updates and the window channels of the page.
 import { runtime, liveMain } from '../state';
 import { unsavedAnswer, type AppHost } from '../contribution';
-import { mainPageListening } from '../turns/askUser';
+import { mainPageListening } from '../ask/askUser';
 import { applyLanguage } from '../settings';
 import { diagLogPath } from '../diagnostics/diag';
-import { loginChannel, logoutChannel } from '../session/lifecycle';
 import { reloadPet } from '../desktop/petSetup';
 import { buildTrayMenu, togglePet } from '../desktop/tray';
 import { fullShell, panelWidth } from '../windows';
@@ -33,13 +32,6 @@ export function sessionHandlers(host: AppHost) {
       }
       return host.state;
     },
-    'set-login-env': (_e, env: unknown) => {
-      const next = env === 'gov' ? 'gov' : 'mivo';
-      const changed = host.state.loginEnv !== next;
-      return unsavedAnswer(host.update((s) => { s.loginEnv = next; }, { persist: true, engineDirty: changed }));
-    },
-    'login': (_e, env?: unknown) => loginChannel(env),
-    'logout': () => logoutChannel(),
     'open-diagnostics': () => {
       try {
         const show = fullShell().shell?.showItemInFolder;

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../audit', async (importOriginal) => ({ ...(await importOriginal<typeof import('../audit')>()), auditEvent: vi.fn() }));
-vi.mock('../turns/memory', async (importOriginal) => ({ ...(await importOriginal<typeof import('../turns/memory')>()), setMemoryStart: vi.fn() }));
+vi.mock('../memory/memory', async (importOriginal) => ({ ...(await importOriginal<typeof import('../memory/memory')>()), setMemoryStart: vi.fn() }));
 
-const agent = { ...(await import('../audit')), ...(await import('../turns/memory')) };
+const agent = { ...(await import('../audit')), ...(await import('../memory/memory')) };
 const { state, blankState, runtime } = await import('../state');
 const { host } = await import('../host');
 const { setUserDataDir } = await import('../paths');

@@ -7,7 +7,7 @@ import { unsavedAnswer, type AppHost } from '../contribution';
 import type { Unsaved } from '../../shared/contract/define';
 import { applyPermMode } from '../channels/features/helpers';
 import { conversationLengths } from '../conversations/conversations';
-import { setMemoryStart } from '../turns/memory';
+import { setMemoryStart } from '../memory/memory';
 import { accountDir, setMemoryChoice, settings } from '../settings';
 import { runtime } from '../state';
 import { currentPool } from '../turns/pool';

@@ -10,7 +10,7 @@ import { state, type State } from '../state';
 import { markEngineDirty, update } from '../host';
 import { currentPool } from '../turns/poolSlot';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
-import { enforceOrgMemory } from '../turns/memory';
+import { enforceOrgMemory } from '../memory/memory';
 import { bridgeConnected, bridgePush, pushPolicy } from '../bridge/bridgeStart';
 import { codeOpen } from '../../shared/code/allowed';
 import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';

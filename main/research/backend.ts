@@ -1,5 +1,5 @@
-// The research feature's back end: the source table, the key vault, the key
-// question and the test call, and the data catalogue fetch.
+// The research feature's back end: the source table, the key vault, the test
+// call and the data catalogue fetch. The key question is asked beside the app's other questions.
 import { RESEARCH_SKILLS, DOMESTIC_RESEARCH_SKILLS, type ResearchSource } from '../../shared/catalogues/research';
 import { STORE_KEY_VAULT_ID } from '../../shared/catalogues/skills';
 import { keyEnvFrom } from '../../shared/skills/keyNames';
@@ -18,8 +18,6 @@ export {
   setResearchKey,
   type ResearchKeyVault,
 } from './researchVault';
-// The key question has one implementation beside the app's other questions.
-export { askResearchKey, finishResearchKeyAsk } from '../turns/askUser';
 export { AUTH_REJECT_RE, probeResearchKey, type KeyProbeResult } from './keyProbe';
 export { fetchDataCatalog, DATA_CATALOG_TIMEOUT_MS, type DataCatalogAnswer } from './dataCatalog';
 

@@ -2,7 +2,7 @@
 import { unsavedAnswer, type AppHost, type ChannelHandlers } from '../contribution';
 import { sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
-import { finishResearchKeyAsk } from './backend';
+import { finishResearchKeyAsk } from '../ask/askUser';
 import { toggled } from '../../shared/channelArgs';
 
 export function researchHandlers(host: AppHost) {

@@ -2,12 +2,13 @@
 import { RESEARCH_CONTRACT } from '../../shared/research/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { researchHandlers } from './channels';
-import { connectorsHandlers, defaultOwners, researchKeyHandlers } from '../channels/features';
+import { connectorsHandlers } from './dataChannels';
+import { researchKeyHandlers, researchKeyOwners } from './keyChannels';
 
 export const researchFeature = contribution({
   id: 'research',
   contract: RESEARCH_CONTRACT,
-  channels: (host) => pickHandlers(RESEARCH_CONTRACT, { ...researchHandlers(host), ...researchKeyHandlers(defaultOwners(), host), ...connectorsHandlers(defaultOwners(), host) }),
+  channels: (host) => pickHandlers(RESEARCH_CONTRACT, { ...researchHandlers(host), ...researchKeyHandlers(researchKeyOwners(), host), ...connectorsHandlers(host) }),
 });
 
 export * from './backend';

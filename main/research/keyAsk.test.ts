@@ -2,18 +2,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAsk, stopAsk } from '../turns/askUser';
+import { startAsk, stopAsk } from '../ask/askUser';
 import { setUserDataDir } from '../paths';
 import { installTestShell } from '../session/session.testkit';
 import { applyPersonalSettings } from '../session/personalSettings';
 import { accountDir, markPersonalApplied, resetSettingsForTests, setAccount } from '../settings';
 import { blankState, state } from '../state';
-import { defaultOwners, featureHandlers } from '../channels/features';
-import { RESEARCH_VAULT_FILE, askResearchKey, finishResearchKeyAsk, resetResearchKeyCache, setResearchKey } from '.';
+import { researchKeyHandlers, researchKeyOwners } from './keyChannels';
+import { host } from '../host';
+import { askResearchKey, finishResearchKeyAsk } from '../ask/askUser';
+import { RESEARCH_VAULT_FILE, resetResearchKeyCache, setResearchKey } from '.';
 
 let windows: boolean;
 let tmp: string;
-const call = (channel: string, ...args: unknown[]) => Promise.resolve((featureHandlers({ ...defaultOwners(), env: { MIVO_TEST_SKIP_KEY_PROBE: '1' } }) as unknown as Record<string, (...a: unknown[]) => unknown>)[channel]!({} as never, ...args));
+const call = (channel: string, ...args: unknown[]) => Promise.resolve((researchKeyHandlers({ ...researchKeyOwners(), env: { MIVO_TEST_SKIP_KEY_PROBE: '1' } }, host) as unknown as Record<string, (...a: unknown[]) => unknown>)[channel]!({} as never, ...args));
 
 beforeAll(() => {
   installTestShell();

@@ -7,7 +7,8 @@ import { setUserDataDir } from '../paths';
 import { installTestShell } from '../session/session.testkit';
 import { markPersonalApplied, resetSettingsForTests, setAccount } from '../settings';
 import { blankState, state } from '../state';
-import { defaultOwners, featureHandlers } from '../channels/features';
+import { researchKeyHandlers, researchKeyOwners } from './keyChannels';
+import { host } from '../host';
 import { AUTH_REJECT_RE, PROBE_NET_FAIL, probeResearchKey } from './keyProbe';
 import { getResearchKey, resetResearchKeyCache, setResearchKey } from './researchVault';
 
@@ -15,7 +16,7 @@ const xml = (msg: string) => ({ type: 'application/xml', body: `<response><heade
 
 let fakes: ResearchFakes;
 let tmp: string;
-const h = () => featureHandlers({ ...defaultOwners(), env: {} });
+const h = () => researchKeyHandlers({ ...researchKeyOwners(), env: {} }, host);
 const setKey = (id: string, field: string, value: string) => Promise.resolve(h()['set-research-key']!({} as never, id, field, value));
 
 beforeAll(async () => {

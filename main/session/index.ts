@@ -3,14 +3,14 @@
 // gateway access is handed to the host for every other feature.
 import { SESSION_CONTRACT } from '../../shared/session/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { sessionHandlers } from '../channels/session';
+import { signInHandlers } from './channels';
 import { startGatewaySession } from './gatewaySession';
 import { startSessionLifecycle, stopSessionLifecycle } from './lifecycle';
 
 export const sessionFeature = contribution({
   id: 'session',
   contract: SESSION_CONTRACT,
-  channels: (host) => pickHandlers(SESSION_CONTRACT, sessionHandlers(host)),
+  channels: (host) => pickHandlers(SESSION_CONTRACT, signInHandlers(host)),
   phase: 'early',
   start: (host) => {
     const session = startGatewaySession();

@@ -6,7 +6,7 @@ import { setUserDataDir } from '../paths';
 import { setPool } from '../turns/pool';
 import { accountDir, getMemoryChoice, isPersonalApplied, keyOf, persist, resetSettingsForTests, setAccount, settings } from '../settings';
 import { blankState, runtime, state } from '../state';
-import { memoryPreExistingAccount } from '../turns/memory';
+import { memoryPreExistingAccount } from '../memory/memory';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { applyPersonalSettings } from './personalSettings';
 import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';

@@ -21,8 +21,8 @@ import {
 import { state, type ConnectorRecord, type State } from '../state';
 import { markEngineDirty, update } from '../host';
 import { conversationLengths } from '../conversations/conversations';
-import { finishResearchKeyAsk, finishSkillKeyAsk } from '../turns/askUser';
-import { memoryPreExistingAccount, setMemoryStart } from '../turns/memory';
+import { finishResearchKeyAsk, finishSkillKeyAsk } from '../ask/askUser';
+import { memoryPreExistingAccount, setMemoryStart } from '../memory/memory';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { keyNamesPresent, resetResearchKeyCache } from '../research/researchVault';
 import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';

@@ -6,7 +6,7 @@ import { skillHandlers } from '../channels/skills';
 import { defaultOwners, storeSkillsHandlers, testSwitchesHandlers } from '../channels/features';
 import { learnedHandlers } from './learnedChannels';
 import { learnToolEntry, skillFindToolEntry } from './skillTools';
-import { askSkillKey, finishSkillKeyAsk, syncInstallConsent } from '../turns/askUser';
+import { askSkillKey, finishSkillKeyAsk, syncInstallConsent } from '../ask/askUser';
 import { applyPersonalSettings } from '../session/personalSettings';
 import { keyNamesPresent, setResearchKey } from '../research/researchVault';
 import { accountDir } from '../settings';

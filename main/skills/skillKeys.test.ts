@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { askSkillKey, finishSkillKeyAsk, startAsk, stopAsk } from '../turns/askUser';
+import { askSkillKey, finishSkillKeyAsk, startAsk, stopAsk } from '../ask/askUser';
 import { setUserDataDir } from '../paths';
 import { installTestShell } from '../session/session.testkit';
 import { applyPersonalSettings } from '../session/personalSettings';

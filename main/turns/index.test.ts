@@ -7,7 +7,7 @@ import { runtime, setMainWindow } from '../state';
 import type { BrowserWindow } from '../../platform/desktop/types';
 import { deleteConversationEverywhere, resetConversationsForTests } from '../conversations/conversations';
 import { turnsFeature } from '.';
-import { askUserCancelable } from './askUser';
+import { askUserCancelable } from '../ask/askUser';
 import { currentPool, setPool, type PoolLike } from './poolSlot';
 import { moveForegroundTo, resetTurnChannelsForTests, respondPermission, steerMessage, switchThread, uiPrompts } from './turnChannels';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionDecision } from '../../engine/types';
-import { startAsk, settleWithdrawnBy } from './askUser';
+import { startAsk, settleWithdrawnBy } from '../ask/askUser';
 import { consentQuestions } from './screenConsent';
 
 const prompts = new Map<string, (d: PermissionDecision) => void>();

@@ -3,7 +3,7 @@
 // the conversation, so the gate can withdraw it when the turn or the conversation ends. Like
 // every app question it settles: on an answer, on that withdrawal, or at once with "deny" when
 // no window can show it.
-import { askUserCancelable, cancelAsk, isAskPending, type OpenQuestion } from './askUser';
+import { askUserCancelable, cancelAsk, isAskPending, type OpenQuestion } from '../ask/askUser';
 
 export interface ConsentQuestions {
   ask(convId: string): OpenQuestion;

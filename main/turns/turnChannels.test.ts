@@ -430,7 +430,7 @@ describe('model and modes', () => {
 
 describe('the install question and the memory switch', () => {
   it('"answer-install-ask" ends the open question with its answer and ignores anything else', async () => {
-    const { askInstallConsent, startAsk, stopAsk } = await import('./askUser');
+    const { askInstallConsent, startAsk, stopAsk } = await import('../ask/askUser');
     startAsk({
       state: () => state as never, broadcastState: () => {}, sendToMainPage: () => true, revealMain: () => {},
       anyVisibleWindow: () => true, anyWindow: () => true, mainWindowShown: () => true, accountDir: () => undefined, persist: () => {},

@@ -1,10 +1,10 @@
 // Keeps imports flowing one way between the top-level folders, keeps Node's modules out of the
-// pure and page code, keeps test kits out of product code, and refuses an import that closes a
-// circle between the folders of `main/`, `tools/` or `renderer/src/`.
+// pure and page code, keeps test kits out of product code, refuses an import that closes a
+// circle between the folders of `main/`, `tools/` or `renderer/src/`, and keeps the main
+// process's plain services free of its features.
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
-import { ALLOWED_FOLDER_EDGES } from './folderCycles.allow.mjs';
 import { folderGraph, nodeOf, reaches, targetNode } from './folderGraph.mjs';
 
 // What each folder may import from (besides packages). `types` are folders allowed for `import type` only.
@@ -26,6 +26,16 @@ export const LAYERS = {
   scripts: { any: true },
   resources: { values: ['resources'] },
 };
+
+// The main process's plain services: the host and the pieces every feature stands on. They import
+// only each other, never a feature, so a feature's change can't reach them. Folders end in '/'.
+export const MAIN_SERVICES = [
+  'host.ts', 'contribution.ts', 'state.ts', 'settings.ts', 'paths.ts', 'i18n.ts', 'activeProject.ts',
+  'shell.ts', 'shellAccess.ts', 'windows.ts', 'windowFonts.ts', 'textDeltaMerge.ts', 'navGuard.ts',
+  'boundary.ts', 'earlyEnv.ts', 'registryDeps.ts',
+  'files/', 'net/', 'diagnostics/', 'audit/', 'ask/',
+];
+const SERVICE = new Set(MAIN_SERVICES);
 
 /** Folders whose code runs without Node (pure code, and code bundled for the pages). */
 const NO_NODE = new Set(['shared', 'renderer', 'page-bridge']);
@@ -70,6 +80,7 @@ export const importLayers = {
       node: "'{{from}}' runs without Node: it may not import '{{source}}'.",
       unlisted: "The folder '{{from}}' is not in the layer list (scripts/lint/importLayers.mjs): say what it may import.",
       cycle: "'{{fromNode}}' importing '{{toNode}}' ({{source}}) closes a circle between the folders of {{top}}/: reach the other feature through its contract or hand a function in.",
+      service: "The main process's service '{{fromNode}}' may not import the feature '{{toNode}}' ({{source}}): let the feature hand a function in, or subscribe.",
     },
   },
   create(context) {
@@ -86,13 +97,15 @@ export const importLayers = {
     if (layer.any || TEST_FILE.test(file)) return {};
     const top = CYCLE_FREE.find((t) => file.startsWith(`${t}/`));
     const fromNode = top ? nodeOf(path.join(root, top), path.join(root, file)) : null;
-    const allowed = new Set(ALLOWED_FOLDER_EDGES[top] ?? []);
 
     function checkCycle(sourceNode, source, target) {
       if (!fromNode || !target.startsWith(`${top}/`)) return;
       const toNode = targetNode(path.join(root, top), path.join(root, target), isDirectory, isFile);
       if (!toNode || toNode === fromNode) return;
-      if (allowed.has(`${fromNode} -> ${toNode}`)) return;
+      if (top === 'main' && SERVICE.has(fromNode) && !SERVICE.has(toNode)) {
+        context.report({ node: sourceNode, messageId: 'service', data: { fromNode, toNode, source } });
+        return;
+      }
       if (reaches(graphOf(root, top), toNode, fromNode)) {
         context.report({ node: sourceNode, messageId: 'cycle', data: { fromNode, toNode, source, top } });
       }

@@ -3,7 +3,6 @@ import { Linter } from 'eslint';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error the flat config is plain JavaScript
 import config from '../../eslint.config.js';
-import { ALLOWED_FOLDER_EDGES } from './folderCycles.allow.mjs';
 import { circleEdges, folderGraph } from './folderGraph.mjs';
 
 const root = path.resolve(__dirname, '../..');
@@ -43,6 +42,9 @@ describe('import layers', () => {
     // A folder's index file, imported by the folder's name.
     ['main/audit/x.ts', "import { turnsFeature } from '../turns';", ['mivo/import-layers']],
     ['tools/kit/x.ts', "import { a } from '../sheets/sheetChannels';", ['mivo/import-layers']],
+    // A service of main/ reaching a feature, though no circle closes: the feature would hold it.
+    ['main/files/x.ts', "import { sheetsFeature } from '../sheets';", ['mivo/import-layers']],
+    ['main/host.ts', "import type { PoolLike } from './turns/poolSlot';", ['mivo/import-layers']],
     // The page's folders too: the composer draws the kit's pieces, so the kit may not reach back.
     ['renderer/src/kit/x.tsx', "import { Composer } from '../composer/Composer';", ['mivo/import-layers']],
     // A file directly in renderer/src/ by its .tsx name: the root draws the kit's error boundary.
@@ -66,6 +68,7 @@ describe('import layers', () => {
     // Into a folder that does not import back, and an import inside one folder.
     ['main/sheets/x.ts', "import { contribution } from '../contribution';"],
     ['main/turns/x.ts', "import { a } from './pool';"],
+    ['main/browser/x.ts', "import { bridgeConnected } from '../bridge/bridgeStart'; import { askUser } from '../ask/askUser';"],
     ['renderer/src/composer/x.tsx', "import { Icon } from '../kit/Icon'; import { b } from './slash';"],
     ['renderer/src/x.tsx', "import { Composer } from './composer/Composer';"],
   ])('%s allows %s', (file, code) => {
@@ -88,8 +91,7 @@ describe('folder circles', () => {
     ]);
   });
 
-  it.each(['renderer/src', 'tools'] as const)('%s/ has no folder circle, and none is allowed', (top) => {
-    expect(ALLOWED_FOLDER_EDGES[top]).toEqual([]);
+  it.each(['renderer/src', 'tools'] as const)('%s/ has no folder circle', (top) => {
     expect(circleEdges(folderGraph(path.join(root, top)))).toEqual([]);
   });
 });

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 // The agent side's audit and questions, and the gateway handle, seen and scripted here.
 vi.mock('../../audit', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../audit')>()), auditEvent: vi.fn() }));
-vi.mock('../../turns/memory', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../turns/memory')>()), setMemoryStart: vi.fn() }));
-vi.mock('../../turns/askUser', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../turns/askUser')>()),
+vi.mock('../../memory/memory', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../memory/memory')>()), setMemoryStart: vi.fn() }));
+vi.mock('../../ask/askUser', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../ask/askUser')>()),
   finishResearchKeyAsk: vi.fn(),
   finishSkillKeyAsk: vi.fn(),
 }));
@@ -18,7 +18,7 @@ vi.mock('../../host', async (importOriginal) => {
   return { ...real, resolveGateway: vi.fn(async () => undefined) };
 });
 
-const agent = { ...(await import('../../audit')), ...(await import('../../turns/memory')), ...(await import('../../turns/askUser')) };
+const agent = { ...(await import('../../audit')), ...(await import('../../memory/memory')), ...(await import('../../ask/askUser')) };
 const stateMod = await import('../../state');
 const hostMod = await import('../../host');
 const { state, blankState, runtime } = stateMod;
@@ -29,11 +29,13 @@ const { installTestShell } = await import('../../session/session.testkit');
 const { resetConnectorVaultCache } = await import('../../connectors/connectorVault');
 const { docAnchors } = await import('../../conversations/conversations');
 const { defaultOwners, featureHandlers } = await import('./index');
-type FeatureOwners = import('./index').FeatureOwners;
+const { researchKeyHandlers, researchKeyOwners } = await import('../../research/keyChannels');
+const { connectorsHandlers } = await import('../../research/dataChannels');
+type FeatureOwners = import('./index').FeatureOwners & import('../../research/keyChannels').ResearchKeyOwners;
 
 let tmp: string;
 let owners: FeatureOwners;
-let h: ReturnType<typeof featureHandlers>;
+let h: ReturnType<typeof featureHandlers> & ReturnType<typeof researchKeyHandlers> & ReturnType<typeof connectorsHandlers>;
 let vault: Map<string, string>;
 const ev = {} as never;
 const call = (channel: string, ...args: unknown[]) => Promise.resolve((h as unknown as Record<string, (...a: unknown[]) => unknown>)[channel]!(ev, ...args));
@@ -58,6 +60,7 @@ beforeEach(() => {
   vi.mocked(hostMod.resolveGateway).mockReset().mockResolvedValue(undefined);
   owners = {
     ...defaultOwners(),
+    ...researchKeyOwners(),
     env: {},
     researchSources: () => [{ id: 'kipris', keyFields: [{ name: 'apiKey' }] }, { id: 'openalex' }],
     setResearchKey: vi.fn((id: string, field: string, v: string) => { if (v) vault.set(`${id}/${field}`, v); else vault.delete(`${id}/${field}`); return true; }),
@@ -74,7 +77,7 @@ beforeEach(() => {
     uninstallStoreSkill: vi.fn(),
     pickFile: vi.fn(async () => null),
   };
-  h = featureHandlers(owners);
+  h = { ...featureHandlers(owners), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(hostMod.host) };
 });
 
 afterAll(() => {

@@ -5,9 +5,7 @@ import { host as processHost, type AppHost } from '../../host';
 import { defaultOwners, type FeatureOwners } from './owners';
 import type { Handlers } from '../handler';
 import { imagesHandlers } from './images';
-import { connectorsHandlers } from './connectors';
 import { storeSkillsHandlers } from './storeSkills';
-import { researchKeyHandlers } from './research';
 import { testSwitchesHandlers } from './testSwitches';
 
 export * from './owners';
@@ -15,11 +13,9 @@ export * from './owners';
 export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost) {
   return {
     ...imagesHandlers(o, host),
-    ...connectorsHandlers(o, host),
     ...storeSkillsHandlers(o, host),
-    ...researchKeyHandlers(o, host),
     ...testSwitchesHandlers(o, host),
   } satisfies Handlers;
 }
 
-export { imagesHandlers, connectorsHandlers, storeSkillsHandlers, researchKeyHandlers, testSwitchesHandlers };
+export { imagesHandlers, storeSkillsHandlers, testSwitchesHandlers };

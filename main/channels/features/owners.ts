@@ -3,7 +3,6 @@
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
 import { isNativeDupSkill } from '../../../shared/catalogues/skills';
 import { isValidKeyEnvName } from '../../../shared/skills/keyNames';
-import * as research from '../../research/backend';
 import { imageThumb, type Decoder, type Thumb } from '../../files/previewFile';
 import { liveMain } from '../../state';
 import { createImageDecoder } from '../../../platform/desktop/imageDecode';
@@ -29,11 +28,6 @@ export interface FeatureOwners {
   uninstallStoreSkill(slug: string): Promise<void> | void;
   installLocalSkillFile(file: string): Promise<Answer> | Answer;
   isValidKeyEnvName(name: unknown): boolean;
-  researchSources(): readonly { id: string; keyFields?: readonly { name: string }[] }[];
-  setResearchKey(sourceId: string, field: string, value: string): boolean;
-  getResearchKey(sourceId: string, field: string): string | null;
-  keyNamesPresent(): Record<string, string[]>;
-  probeResearchKey(sourceId: string, key: string): Promise<research.KeyProbeResult>;
   /** One file from an open-file dialog on the main window; null when cancelled or there is no window. */
   pickFile(filters: { name: string; extensions: string[] }[]): Promise<string | null>;
   env: NodeJS.ProcessEnv;
@@ -51,7 +45,7 @@ export async function shellDecode(file: string, side: number): Promise<Thumb | n
   return decoder.decode(file, side);
 }
 
-async function pickFile(filters: { name: string; extensions: string[] }[]): Promise<string | null> {
+export async function pickFile(filters: { name: string; extensions: string[] }[]): Promise<string | null> {
   const win = liveMain();
   const dialog = fullShell().dialog;
   if (!win || !dialog) return null;
@@ -72,11 +66,6 @@ export function defaultOwners(): FeatureOwners {
     uninstallStoreSkill: () => {},
     installLocalSkillFile: () => ({ ok: false, msgKey: 'store.err.unreachable' }),
     isValidKeyEnvName,
-    researchSources: () => research.RESEARCH_SKILLS,
-    setResearchKey: (id, field, v) => research.setResearchKey(id, field, v),
-    getResearchKey: (id, field) => research.getResearchKey(id, field),
-    keyNamesPresent: () => research.keyNamesPresent(),
-    probeResearchKey: (id, key) => research.probeResearchKey(id, key),
     pickFile,
     env: process.env,
   };

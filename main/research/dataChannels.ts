@@ -1,14 +1,13 @@
 // Data sources.
-import type { Handlers } from '../handler';
-import { dataConnectionsOpen, dataSlugAllowed, MCP_SLUG_RE } from '../../../shared/connectorPolicy';
-import { appFetch } from '../../net/net';
-import { resolveGateway, type AppHost } from '../../host';
-import { unsavedAnswer } from '../../contribution';
-import { fetchDataCatalog } from '../../research/dataCatalog';
-import type { FeatureOwners } from './owners';
-import { isText, CATALOG_TIMEOUT_MS, without } from './helpers';
+import type { Handlers } from '../channels/handler';
+import { dataConnectionsOpen, dataSlugAllowed, MCP_SLUG_RE } from '../../shared/connectorPolicy';
+import { appFetch } from '../net/net';
+import { resolveGateway, type AppHost } from '../host';
+import { unsavedAnswer } from '../contribution';
+import { fetchDataCatalog } from './dataCatalog';
+import { isText, CATALOG_TIMEOUT_MS, without } from '../channels/features/helpers';
 
-export function connectorsHandlers(_o: FeatureOwners, host: AppHost) {
+export function connectorsHandlers(host: AppHost) {
   return {
     'data-catalog': () => fetchDataCatalog({ resolveGateway: () => resolveGateway(), fetch: appFetch, timeoutMs: CATALOG_TIMEOUT_MS }),
 

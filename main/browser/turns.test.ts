@@ -23,14 +23,14 @@ import { setPool, setPoolBundle } from '../turns/poolSlot';
 import { newThread, resetTurnChannelsForTests } from '../turns/turnChannels';
 import { startOptionsHost } from '../turns/startOptionsHost';
 import { taskOfConv } from '../vault/convTasks';
-import { bridgeConnected, stopBridge } from './bridgeStart';
-import { announcedPaths } from './browserToolsHost';
-import { rememberPairing } from './pairing';
+import { bridgeConnected, stopBridge } from '../bridge/bridgeStart';
+import { announcedPaths } from '../bridge/browserToolsHost';
+import { rememberPairing } from '../bridge/pairing';
 import {
   browserTurnRunning, forwardToBrowser, parallelTitle, resetBrowserTurnsForTests, startBridge,
   withTurnHooks,
 } from './turns';
-import type { BridgeHooks } from './voriBridge';
+import type { BridgeHooks } from '../bridge/voriBridge';
 
 type Msg = Record<string, unknown>;
 const GREETING = '안녕하세요, 무엇을 도와드릴까요?';

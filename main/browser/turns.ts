@@ -23,10 +23,10 @@ import type { RecEvent } from '../../shared/automation/skillDraft';
 import { realNormalize } from '../files/pathsafe';
 import { fullShell, showMainWindow } from '../windows';
 import { DRAFT_CONV } from '../../engine/makePool';
-import { bridgeConnected, bridgePush, currentBridge, extendBridgeHooks, startBridge as buildBridge } from './bridgeStart';
-import { announcedPaths } from './browserToolsHost';
-import { buildBrowserTurnPrompt, buildComposePrompt } from './prompts';
-import type { BridgeHooks, VoriBridge } from './voriBridge';
+import { bridgeConnected, bridgePush, currentBridge, extendBridgeHooks, startBridge as buildBridge } from '../bridge/bridgeStart';
+import { announcedPaths } from '../bridge/browserToolsHost';
+import { buildBrowserTurnPrompt, buildComposePrompt } from '../bridge/prompts';
+import type { BridgeHooks, VoriBridge } from '../bridge/voriBridge';
 
 export { bridgeConnected, bridgePush, DRAFT_CONV, foregroundConv, newConvId, switchThread, takeResume };
 export { applyBrowserPolicy, tellBrowserUsage } from '../org/usage';

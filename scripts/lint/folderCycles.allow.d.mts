@@ -1,1 +1,0 @@
-export const ALLOWED_FOLDER_EDGES: Record<'main' | 'tools' | 'renderer/src', string[]>;

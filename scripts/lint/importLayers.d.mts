@@ -1,0 +1,3 @@
+export const LAYERS: Record<string, { values?: string[]; types?: string[]; any?: boolean }>;
+export const MAIN_SERVICES: string[];
+export const importLayers: unknown;

@@ -137,11 +137,12 @@ export interface AppHost {
   runStopSteps(): Promise<void>;
 }
 
-/** What the host asks of the engines: a settings change, the task list, whether a turn runs. */
+/** What the host asks of the engines: a settings change, the task list, whether a turn runs, the approval mode. */
 export interface HostEngines {
   noteSettingsChanged(): void;
   list(): unknown[];
   anyRunning(): boolean;
+  setPermMode(mode: State['permMode']): void;
 }
 
 /** An event's payload: required where its contract names the type, else optional. */

@@ -22,7 +22,7 @@ vi.mock('./state', async (importOriginal) => ({
 }));
 const { host, makeHost, update } = await import('./host');
 // The engines the turns feature lends the host.
-host.provideEngines({ noteSettingsChanged: () => steps.push('engines'), list: () => [], anyRunning: () => false });
+host.provideEngines({ noteSettingsChanged: () => steps.push('engines'), list: () => [], anyRunning: () => false, setPermMode: () => {} });
 const { runtime, state } = await import('./state');
 
 describe('update', () => {

@@ -30,6 +30,11 @@ export function anyTurnRunning(): boolean {
   return host.anyTurnRunning();
 }
 
+/** Hands the running engines a new approval mode; a failure is the caller's to report. */
+export function setEnginePermMode(mode: State['permMode']): void {
+  host.setEnginePermMode(mode);
+}
+
 /** The gateway access the session gave the host; none before it started. */
 export function resolveGateway(force = false): Promise<GatewayAuth | undefined> {
   return host.getGatewayAuth(force);
@@ -100,6 +105,7 @@ export interface HostSide {
   markEngineDirty(): void;
   broadcastTasks(): void;
   anyTurnRunning(): boolean;
+  setEnginePermMode(mode: State['permMode']): void;
 }
 
 /** What a feature lends the host from its start: held until the lender takes it back; a later lender replaces it. */
@@ -162,6 +168,9 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
     },
     anyTurnRunning() {
       try { return engines.get()?.anyRunning() ?? false; } catch (err) { onUnexpectedError('turn check', err); return false; }
+    },
+    setEnginePermMode(mode) {
+      engines.get()?.setPermMode(mode);
     },
     provideEngines: engines.provide,
     registerChannels(handlers) {

@@ -15,7 +15,7 @@ import { currentPool } from '../turns/poolSlot';
 import { BUA_CURRENT, foregroundConv, newConvId, provideBrowserTurns, switchThread } from '../turns/turnChannels';
 import { takeResume } from '../conversations/conversations';
 import { noteConvTask } from '../vault/convTasks';
-import { noteBrowserConnection } from '../org/usage';
+import { noteBrowserConnection, provideBrowserLink } from '../org/usage';
 import { startManagedRun } from '../conversations/managedRuns';
 import { secret } from '../../engine/keyVault';
 import { getLocale, LOCALE_ENGLISH_NAME } from '../i18n';
@@ -23,7 +23,7 @@ import type { RecEvent } from '../../shared/automation/skillDraft';
 import { realNormalize } from '../files/pathsafe';
 import { fullShell, showMainWindow } from '../windows';
 import { DRAFT_CONV } from '../../engine/makePool';
-import { bridgeConnected, bridgePush, currentBridge, extendBridgeHooks, startBridge as buildBridge } from '../bridge/bridgeStart';
+import { bridgeConnected, bridgePush, currentBridge, extendBridgeHooks, pushPolicy, startBridge as buildBridge } from '../bridge/bridgeStart';
 import { announcedPaths } from '../bridge/browserToolsHost';
 import { buildBrowserTurnPrompt, buildComposePrompt } from '../bridge/prompts';
 import type { BridgeHooks, VoriBridge } from '../bridge/voriBridge';
@@ -541,7 +541,12 @@ export function setupBrowserTurns(host: AppHost = appHost, transcribe?: Transcri
     running: () => bt.browserTurnRunning(),
   });
   extendBridgeHooks((base) => bt.withTurnHooks(base, host, transcribe));
-  return back;
+  // The company's rules and the usage block reach the extension through this line.
+  const unlink = provideBrowserLink({ connected: bridgeConnected, push: bridgePush, pushPolicy });
+  return () => {
+    unlink();
+    back();
+  };
 }
 
 /**

@@ -5,7 +5,7 @@ import { contribution, pickHandlers, type FeatureContribution } from '../contrib
 import type { RegistryDeps } from '../channels/types';
 import { companionHandlers } from './channels';
 import { quickTestHandlers } from './quickTest';
-import { appearanceHandlers } from '../channels/session';
+import { appearanceHandlers } from '../desktop/channels';
 import { destroyPet, setupPet } from '../desktop/petSetup';
 import { togglePet } from '../desktop/tray';
 import { voiceTestHookOn } from './voiceTestHook';

@@ -1,7 +1,8 @@
 // The core feature's contribution. The app's own channels no one feature owns: the state, appearance, updates, diagnostics and the quick bar.
 import { CORE_CONTRACT } from '../../shared/contract/core';
 import { contribution, pickHandlers } from '../contribution';
-import { appearanceHandlers, sessionHandlers, windowHandlers } from '../channels/session';
+import { sessionHandlers } from '../channels/session';
+import { appearanceHandlers, windowHandlers } from '../desktop/channels';
 import { fileHandlers } from '../channels/files';
 
 export const coreFeature = contribution({

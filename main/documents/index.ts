@@ -2,7 +2,8 @@
 import { DOCUMENTS_CONTRACT } from '../../shared/documents/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { fileHandlers } from '../channels/files';
-import { defaultOwners, imagesHandlers, testSwitchesHandlers } from '../channels/features';
+import { defaultOwners, imagesHandlers } from '../channels/features';
+import { docWorkTestHandlers } from '../conversations/docWorkTest';
 import { docWorkHandlers } from '../conversations/docWork';
 import { openAllowedPaths } from '../state';
 import { viewableFolders } from '../files/preview';
@@ -11,7 +12,7 @@ import { locate } from '../files/previewFile';
 export const documentsFeature = contribution({
   id: 'documents',
   contract: DOCUMENTS_CONTRACT,
-  channels: (host) => pickHandlers(DOCUMENTS_CONTRACT, { ...fileHandlers(host), ...imagesHandlers(defaultOwners(), host), ...docWorkHandlers({ host, allowedFiles: () => openAllowedPaths }), ...testSwitchesHandlers(defaultOwners(), host) }),
+  channels: (host) => pickHandlers(DOCUMENTS_CONTRACT, { ...fileHandlers(host), ...imagesHandlers(defaultOwners(), host), ...docWorkHandlers({ host, allowedFiles: () => openAllowedPaths }), ...docWorkTestHandlers(host) }),
   // Before the window: the viewers of every feature find their files through the host.
   phase: 'early',
   start: (host) => {

@@ -10,7 +10,7 @@ import { conversationLengths } from '../conversations/conversations';
 import { setMemoryStart } from '../memory/memory';
 import { accountDir, setMemoryChoice, settings } from '../settings';
 import { runtime } from '../state';
-import { currentPool } from '../turns/pool';
+import { setEnginePermMode } from '../host';
 
 const PERM_MODES: readonly string[] = ['manual', 'auto', 'bypass'];
 
@@ -42,7 +42,7 @@ export function appRules(host: AppHost): OnboardingRules {
     engineStarted: () => runtime.engineStarted,
     livePermMode: (mode) => {
       try {
-        currentPool()?.setPermMode(mode);
+        setEnginePermMode(mode);
       } catch (err) {
         host.log.warn('onboarding', 'approval mode not handed to the engines:', errorTextOf(err));
       }

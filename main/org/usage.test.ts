@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { setCompanyPolicy, usageScript } from '../../devgateway/routes/usage';
 import { setLocale } from '../i18n';
-import { setPool } from '../turns/pool';
+import { host as appHost } from '../host';
 import { buildState, loadSettings, markPersonalApplied, resetSettingsForTests, setAccount, settings } from '../settings';
 import { blankState, runtime, setMainWindow, state, type State } from '../state';
 import type { AuthRecord } from '../session/gatewaySession';
@@ -28,7 +28,8 @@ import { SMART_ROUTE_MODEL } from '../../shared/models';
 let gw: DevGateway;
 let dir: string;
 let snapshots: State[];
-let setPermMode: ReturnType<typeof vi.fn>;
+let setPermMode: ReturnType<typeof vi.fn<(mode: string) => void>>;
+let unlend: () => void;
 const MIN = 60_000;
 
 function machineFile(): Record<string, unknown> {
@@ -66,7 +67,7 @@ beforeEach(async () => {
     webContents: { isDestroyed: () => false, send: (ch: string, p: State) => { if (ch === 'state-change') snapshots.push(structuredClone(p)); } },
   } as never);
   setPermMode = vi.fn();
-  setPool({ setPermMode, noteSettingsChanged: () => {}, disposeAll: async () => {} } as never);
+  unlend = appHost.provideEngines({ setPermMode, noteSettingsChanged: () => {}, list: () => [], anyRunning: () => false });
   gw = await startDevGateway();
   installTestShell();
   host = applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
@@ -77,7 +78,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   setMainWindow(null);
-  setPool(null);
+  unlend();
   await gw.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

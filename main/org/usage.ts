@@ -7,11 +7,9 @@
 import { appFetch } from '../net/net';
 import { settings, saveSettingsAsIs } from '../settings';
 import { state, type State } from '../state';
-import { markEngineDirty, update } from '../host';
-import { currentPool } from '../turns/poolSlot';
+import { markEngineDirty, setEnginePermMode, update } from '../host';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
 import { enforceOrgMemory } from '../memory/memory';
-import { bridgeConnected, bridgePush, pushPolicy } from '../bridge/bridgeStart';
 import { codeOpen } from '../../shared/code/allowed';
 import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';
 import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';
@@ -246,7 +244,7 @@ export function enforceFolderLock(wasLock: boolean, wasDomestic: boolean): void 
   if (state.orgFolderLock && state.permMode !== 'manual') {
     console.info(`[policy] 폴더 잠금 중이라 승인 방식을 수동으로 바꿔요 (${state.permMode} → manual)`);
     state.permMode = 'manual';
-    try { currentPool()?.setPermMode('manual'); } catch (err) { console.warn('[policy] 엔진에 승인 방식 전달 실패:', errorTextOf(err)); }
+    try { setEnginePermMode('manual'); } catch (err) { console.warn('[policy] 엔진에 승인 방식 전달 실패:', errorTextOf(err)); }
   }
   if (state.orgFolderLock !== wasLock) {
     console.info(`[policy] 폴더 잠금이 ${state.orgFolderLock ? '켜졌어요' : '꺼졌어요'}`);
@@ -265,6 +263,26 @@ export function enforceOrgMcp(wasMcp: string): void {
 
 // --- catalogue and the browser extension ------------------------------------------------------------
 
+/** The browser extension's line, lent by the browser feature while its bridge runs. */
+export interface BrowserLink {
+  connected(): boolean;
+  push(message: Record<string, unknown>): void;
+  /** Sends the extension the company's rules as they are now. */
+  pushPolicy(): void;
+}
+
+let browserLink: BrowserLink | null = null;
+const bridgeConnected = () => browserLink?.connected() === true;
+const bridgePush = (message: Record<string, unknown>) => browserLink?.push(message);
+
+/** The browser feature lends its bridge; the answer takes it back. */
+export function provideBrowserLink(link: BrowserLink): () => void {
+  browserLink = link;
+  return () => {
+    if (browserLink === link) browserLink = null;
+  };
+}
+
 export function applyCatalogModels(rows: unknown): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
   const clean = cleanCatalogModels(rows);
@@ -278,7 +296,7 @@ export function applyBrowserPolicy(policy: unknown): void {
   if (off === (settings.orgBrowserAutoPayOff === true)) return;
   settings.orgBrowserAutoPayOff = off;
   saveSettingsAsIs();
-  try { pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errorTextOf(err)); }
+  try { browserLink?.pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errorTextOf(err)); }
 }
 
 // --- one run's usage ------------------------------------------------------------------------------

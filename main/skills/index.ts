@@ -3,7 +3,7 @@
 import { SKILLS_CONTRACT } from '../../shared/skills/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { skillHandlers } from '../channels/skills';
-import { defaultOwners, storeSkillsHandlers, testSwitchesHandlers } from '../channels/features';
+import { defaultOwners, storeSkillsHandlers } from '../channels/features';
 import { learnedHandlers } from './learnedChannels';
 import { learnToolEntry, skillFindToolEntry } from './skillTools';
 import { askSkillKey, finishSkillKeyAsk, syncInstallConsent } from '../ask/askUser';
@@ -28,7 +28,6 @@ export const skillsFeature = contribution({
     pickHandlers(SKILLS_CONTRACT, {
       ...skillHandlers(host, skillStore),
       ...storeSkillsHandlers({ ...defaultOwners(), ...storeOwners }, host),
-      ...testSwitchesHandlers({ ...defaultOwners(), ...storeOwners }, host),
       ...learnedHandlers(host, learnedStore, enabledStoreSkills),
       ...skillChannels(host, {
         setKey: setResearchKey,

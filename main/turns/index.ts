@@ -30,6 +30,7 @@ export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<T
         noteSettingsChanged: () => currentPool()?.noteSettingsChanged(),
         list: () => currentPool()?.list() ?? [],
         anyRunning: () => currentPool()?.anyRunning() ?? false,
+        setPermMode: (mode) => currentPool()?.setPermMode(mode),
       }));
       startTurnChannels({
         takeOverTranscript: (convId) => deps.managedRuns?.()?.takeOverTranscript(convId),

@@ -34,6 +34,8 @@ export const MAIN_SERVICES = [
   'shell.ts', 'shellAccess.ts', 'windows.ts', 'windowFonts.ts', 'textDeltaMerge.ts', 'navGuard.ts',
   'boundary.ts', 'earlyEnv.ts', 'registryDeps.ts',
   'files/', 'net/', 'diagnostics/', 'audit/', 'ask/',
+  // The channel registry and the handler kit every feature's channels are made with.
+  'channels/',
 ];
 const SERVICE = new Set(MAIN_SERVICES);
 

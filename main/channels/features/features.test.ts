@@ -31,11 +31,12 @@ const { docAnchors } = await import('../../conversations/conversations');
 const { defaultOwners, featureHandlers } = await import('./index');
 const { researchKeyHandlers, researchKeyOwners } = await import('../../research/keyChannels');
 const { connectorsHandlers } = await import('../../research/dataChannels');
+const { docWorkTestHandlers } = await import('../../conversations/docWorkTest');
 type FeatureOwners = import('./index').FeatureOwners & import('../../research/keyChannels').ResearchKeyOwners;
 
 let tmp: string;
 let owners: FeatureOwners;
-let h: ReturnType<typeof featureHandlers> & ReturnType<typeof researchKeyHandlers> & ReturnType<typeof connectorsHandlers>;
+let h: ReturnType<typeof featureHandlers> & ReturnType<typeof researchKeyHandlers> & ReturnType<typeof connectorsHandlers> & ReturnType<typeof docWorkTestHandlers>;
 let vault: Map<string, string>;
 const ev = {} as never;
 const call = (channel: string, ...args: unknown[]) => Promise.resolve((h as unknown as Record<string, (...a: unknown[]) => unknown>)[channel]!(ev, ...args));
@@ -77,7 +78,7 @@ beforeEach(() => {
     uninstallStoreSkill: vi.fn(),
     pickFile: vi.fn(async () => null),
   };
-  h = { ...featureHandlers(owners), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(hostMod.host) };
+  h = { ...featureHandlers(owners), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(hostMod.host), ...docWorkTestHandlers(hostMod.host) };
 });
 
 afterAll(() => {

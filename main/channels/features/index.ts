@@ -6,7 +6,6 @@ import { defaultOwners, type FeatureOwners } from './owners';
 import type { Handlers } from '../handler';
 import { imagesHandlers } from './images';
 import { storeSkillsHandlers } from './storeSkills';
-import { testSwitchesHandlers } from './testSwitches';
 
 export * from './owners';
 
@@ -14,8 +13,7 @@ export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHos
   return {
     ...imagesHandlers(o, host),
     ...storeSkillsHandlers(o, host),
-    ...testSwitchesHandlers(o, host),
   } satisfies Handlers;
 }
 
-export { imagesHandlers, storeSkillsHandlers, testSwitchesHandlers };
+export { imagesHandlers, storeSkillsHandlers };

@@ -8,7 +8,6 @@ import { liveMain } from '../../state';
 import { createImageDecoder } from '../../../platform/desktop/imageDecode';
 import { shell } from '../../shell';
 import { fullShell } from '../../windows';
-import { applyDocEdit, type DocEditResult } from '../../../tools/docwork';
 
 export type Answer = Record<string, unknown>;
 export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
@@ -19,7 +18,6 @@ export type { Decoder, Thumb };
 export interface FeatureOwners {
   imageThumb(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
   decode: Decoder;
-  applyDocEdit(content: string, find: string, replace: string, all: boolean): DocEditResult;
   isNativeDupSkill(slug: string): boolean;
   installedStoreSkills(): string[];
   /** The installed skills given to the agent (not resting, not done by the app itself). */
@@ -57,7 +55,6 @@ export function defaultOwners(): FeatureOwners {
   return {
     imageThumb,
     decode: shellDecode,
-    applyDocEdit,
     isNativeDupSkill,
     // The skills feature hands in its store; without it nothing is installed.
     installedStoreSkills: () => [],

@@ -1,16 +1,17 @@
-// Test channels behind their flags: editing a working document.
-import type { Handlers } from '../handler';
+// The test channel behind its flag that edits a conversation's working document, as the model's edit does.
+import type { Handlers } from '../channels/handler';
 import fs from 'node:fs';
-import { writeWhole } from '../../../tools/docwork';
-import { isInsidePaths } from '../../files/pathsafe';
-import { viewableFolders } from '../../files/preview';
-import { docAnchors } from '../../conversations/conversations';
-import { openAllowedPaths, sendToRenderer } from '../../state';
-import type { AppHost } from '../../contribution';
-import type { FeatureOwners } from './owners';
-import { isText } from './helpers';
+import { applyDocEdit, writeWhole, type DocEditResult } from '../../tools/docwork';
+import { isInsidePaths } from '../files/pathsafe';
+import { viewableFolders } from '../files/preview';
+import { docAnchors } from './conversations';
+import { openAllowedPaths, sendToRenderer } from '../state';
+import type { AppHost } from '../contribution';
+import { isText } from '../channels/features/helpers';
 
-export function testSwitchesHandlers(o: FeatureOwners, host: AppHost) {
+type DocEdit = (content: string, find: string, replace: string, all: boolean) => DocEditResult;
+
+export function docWorkTestHandlers(host: AppHost, edit: DocEdit = applyDocEdit) {
   return {
     'test-docwork-edit': (_e, convId: unknown, find: unknown, replace: unknown) => {
       const anchor = isText(convId) ? docAnchors().get(convId) : undefined;
@@ -22,7 +23,7 @@ export function testSwitchesHandlers(o: FeatureOwners, host: AppHost) {
       } catch {
         return { ok: false, error: 'read' };
       }
-      const r = o.applyDocEdit(content, isText(find) ? find : '', isText(replace) ? replace : '', false);
+      const r = edit(content, isText(find) ? find : '', isText(replace) ? replace : '', false);
       if (!r.ok) return { ok: false, error: r.error };
       if (!writeWhole(anchor.path, r.next)) return { ok: false, error: 'write' };
       sendToRenderer('chat-event', { type: 'doc-updated', convId, path: anchor.path, label: anchor.label });

@@ -7,7 +7,7 @@ import { fullShell, showMainWindow } from '../windows';
 import { admittedOrigins, askToPair, pairedSecret, rememberPairing, type PairingStore } from './pairing';
 import { STORE_EXTENSION_ID } from './prestage';
 import type { BridgeHooks, VoriBridge } from './voriBridge';
-import { bridgeVaultHooks } from '../vault/vaultBridge';
+import { bridgeVaultHooks } from './vaultLine';
 
 let bridge: VoriBridge | null = null;
 

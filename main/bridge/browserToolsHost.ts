@@ -6,8 +6,8 @@ import { makeBrowserToolsFactory } from '../../tools/browser/browserFactory';
 import { docWriteCtx, type DocEnv } from '../../tools/docs/docAccess';
 import type { ResultSender } from '../../tools/docs/docAccess';
 import type { VoriBridge } from './voriBridge';
-import { browserToolVault } from '../vault/vaultBridge';
-import { taskOfConv } from '../vault/convTasks';
+import { browserToolVault } from './vaultLine';
+import { taskOfConv } from './convTasks';
 
 export interface BrowserToolsHost {
   bridge: () => VoriBridge | null;

@@ -22,7 +22,7 @@ import { applyBrowserPolicy, resetUsageForTests, tellBrowserUsage } from '../org
 import { setPool, setPoolBundle } from '../turns/poolSlot';
 import { newThread, resetTurnChannelsForTests } from '../turns/turnChannels';
 import { startOptionsHost } from '../turns/startOptionsHost';
-import { taskOfConv } from '../vault/convTasks';
+import { taskOfConv } from '../bridge/convTasks';
 import { bridgeConnected, stopBridge } from '../bridge/bridgeStart';
 import { announcedPaths } from '../bridge/browserToolsHost';
 import { rememberPairing } from '../bridge/pairing';

@@ -14,7 +14,7 @@ import { runtime, sendToRenderer, broadcastState } from '../state';
 import { currentPool } from '../turns/poolSlot';
 import { BUA_CURRENT, foregroundConv, newConvId, provideBrowserTurns, switchThread } from '../turns/turnChannels';
 import { takeResume } from '../conversations/conversations';
-import { noteConvTask } from '../vault/convTasks';
+import { noteConvTask } from '../bridge/convTasks';
 import { noteBrowserConnection, provideBrowserLink } from '../org/usage';
 import { startManagedRun } from '../conversations/managedRuns';
 import { secret } from '../../engine/keyVault';

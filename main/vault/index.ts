@@ -4,6 +4,10 @@ import { VAULT_CONTRACT } from '../../shared/vault/contract';
 import { contribution } from '../contribution';
 import { registerVaultIpc } from './vaultIpc';
 import { resetLoginVault, setupLoginVault } from './loginVault';
+import { bridgeVaultHooks, browserToolVault } from './vaultBridge';
+import { provideVault } from '../bridge/vaultLine';
+
+let unlend: (() => void) | null = null;
 
 export const vaultFeature = contribution({
   id: 'vault',
@@ -12,6 +16,12 @@ export const vaultFeature = contribution({
   start: (host) => {
     setupLoginVault(host.paths.accountDir);
     registerVaultIpc(host);
+    // The extension and the browser tools reach the logins through the bridge's vault line.
+    unlend = provideVault({ hooks: bridgeVaultHooks(), tools: browserToolVault() });
   },
-  stop: () => resetLoginVault(),
+  stop: () => {
+    unlend?.();
+    unlend = null;
+    resetLoginVault();
+  },
 });

@@ -6,17 +6,11 @@ import type { BrowserPolicy } from '../../platform/extension/protocol';
 import { addLogin, importLoginsCsv, listLogins, logLoginUse, loginUseLog, removeLogin, secretsFor, vaultAvailable } from './loginVault';
 import { osAuth } from './osAuth';
 import { recordPurchase } from './purchases';
+import type { VaultHooks } from '../bridge/vaultLine';
 
-type Answer = Record<string, unknown>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
-export interface VaultHooks {
-  onVault(op: string, message: Answer): Promise<Answer>;
-  onOsAuth(reason: string): Promise<{ ok: boolean; method: string }>;
-  onPurchaseLog(entry: Record<string, unknown>): void;
-  policy?: () => BrowserPolicy;
-}
 
 export function bridgeVaultHooks(policy?: () => BrowserPolicy): VaultHooks {
   return {

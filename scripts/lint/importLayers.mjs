@@ -36,6 +36,8 @@ export const MAIN_SERVICES = [
   'files/', 'net/', 'diagnostics/', 'audit/', 'ask/',
   // The channel registry and the handler kit every feature's channels are made with.
   'channels/',
+  // The desktop's own windows (tray, pet, quick bar) and the browser extension's bridge.
+  'desktop/', 'bridge/',
 ];
 const SERVICE = new Set(MAIN_SERVICES);
 

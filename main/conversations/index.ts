@@ -2,8 +2,11 @@
 // made at start and, its writes done, dropped at stop.
 import { CONVERSATIONS_CONTRACT } from '../../shared/conversations/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { conversationHandlers, resetConversationCache, startConversations, stopConversations } from './conversations';
+import { conversationHandlers, conversationLengths, resetConversationCache, startConversations, stopConversations } from './conversations';
 import { stopTitles, titleHandlers } from './titles';
+import { provideConversationLengths } from '../memory/memory';
+
+let unlend: (() => void) | null = null;
 
 export const conversationsFeature = contribution({
   id: 'conversations',
@@ -14,8 +17,12 @@ export const conversationsFeature = contribution({
   start: (host) => {
     startConversations();
     host.onAccount('left', () => resetConversationCache());
+    // Memory starts after the messages saved so far.
+    unlend = provideConversationLengths(conversationLengths);
   },
   async stop() {
+    unlend?.();
+    unlend = null;
     stopTitles();
     await stopConversations();
   },

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideConversationLengths } from '../memory/memory';
+import { conversationLengths } from '../conversations/conversations';
 import { host } from '../host';
 import { setShell } from '../shell';
 import { setUserDataDir } from '../paths';
@@ -34,6 +36,8 @@ const ev = {};
 
 let small: string | undefined;
 beforeAll(() => {
+  // The conversations feature lends memory its message counts when it starts.
+  provideConversationLengths(conversationLengths);
   // A shell without a tray or windows: the language's success path rebuilds what is there.
   setShell({} as never);
   if (process.platform !== 'linux' || process.getuid?.() !== 0) return;

@@ -4,7 +4,6 @@
 // the user's switch. The memory service itself is reached from the engine side.
 import { rememberNewTurns as rememberWith, type MemoryConversation } from '../../engine/memory';
 import type { FetchLike } from '../../tools/memory';
-import { conversationLengths } from '../conversations/conversations';
 import { accountDir, effectiveMemoryEnabled, setMemoryChoice } from '../settings';
 import { unsavedAnswer } from '../contribution';
 import type { Unsaved } from '../../shared/contract/define';
@@ -26,6 +25,25 @@ export function setMemoryStart(folder: string, lengths: ReadonlyMap<string, numb
   memoryWritten.clear();
 }
 
+/** The saved conversations' message counts, lent by the conversations feature while it runs. */
+let lengthsOf: (() => ReadonlyMap<string, number>) | null = null;
+
+export function provideConversationLengths(fn: () => ReadonlyMap<string, number>): () => void {
+  lengthsOf = fn;
+  return () => {
+    if (lengthsOf === fn) lengthsOf = null;
+  };
+}
+
+/**
+ * Memory's starting point for `folder`, from the saved conversations as they are now. Without
+ * them it fails rather than start from nothing, which would hand memory every old message.
+ */
+export function takeMemoryStart(folder: string): void {
+  if (!lengthsOf) throw new Error('the saved conversations are not open');
+  setMemoryStart(folder, lengthsOf());
+}
+
 function clearMemoryStart(): void {
   memoryPreExisting.clear();
   memoryPreExistingAccount = null;
@@ -36,7 +54,7 @@ function snapshotNow(): void {
   const folder = accountDir();
   if (!folder) return;
   try {
-    setMemoryStart(folder, conversationLengths());
+    takeMemoryStart(folder);
   } catch (err) {
     console.warn('[memory] 기억 시작점을 정하지 못했어요:', errorTextOf(err));
   }

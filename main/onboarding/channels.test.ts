@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../audit', async (importOriginal) => ({ ...(await importOriginal<typeof import('../audit')>()), auditEvent: vi.fn() }));
-vi.mock('../memory/memory', async (importOriginal) => ({ ...(await importOriginal<typeof import('../memory/memory')>()), setMemoryStart: vi.fn() }));
+vi.mock('../memory/memory', async (importOriginal) => ({ ...(await importOriginal<typeof import('../memory/memory')>()), takeMemoryStart: vi.fn() }));
 
 const agent = { ...(await import('../audit')), ...(await import('../memory/memory')) };
 const { state, blankState, runtime } = await import('../state');
@@ -32,7 +32,7 @@ beforeEach(() => {
   setAccount('kim@example.com');
   markPersonalApplied();
   vi.mocked(agent.auditEvent).mockClear();
-  vi.mocked(agent.setMemoryStart).mockClear();
+  vi.mocked(agent.takeMemoryStart).mockClear();
   live = [];
   dirty = 0;
   state.workKind = undefined;
@@ -78,7 +78,7 @@ describe('complete-onboarding', () => {
     expect(machine()).toMatchObject({ onboarded: true, permMode: 'bypass' });
     expect(personal()).toMatchObject({ memoryAsked: true, memoryEnabled: true });
     expect(agent.auditEvent).toHaveBeenCalledWith('perm_mode_changed', { from: 'manual', to: 'bypass' });
-    expect(agent.setMemoryStart).toHaveBeenCalledTimes(1);
+    expect(agent.takeMemoryStart).toHaveBeenCalledTimes(1);
   });
 
   it('stores manual under the folder lock and audits only a real change', () => {
@@ -110,7 +110,7 @@ describe('complete-onboarding', () => {
     ch['complete-onboarding'](ev, 'manual', remember);
     expect(state.memoryEnabled).toBe(on);
     expect(personal()).toMatchObject({ memoryEnabled: stored, memoryAsked: true });
-    expect(agent.setMemoryStart).toHaveBeenCalledTimes(baselines);
+    expect(agent.takeMemoryStart).toHaveBeenCalledTimes(baselines);
   });
 
   it.each([

@@ -6,8 +6,7 @@ import { errorTextOf } from '../../shared/errorText';
 import { unsavedAnswer, type AppHost } from '../contribution';
 import type { Unsaved } from '../../shared/contract/define';
 import { applyPermMode } from '../channels/features/helpers';
-import { conversationLengths } from '../conversations/conversations';
-import { setMemoryStart } from '../memory/memory';
+import { takeMemoryStart } from '../memory/memory';
 import { accountDir, setMemoryChoice, settings } from '../settings';
 import { runtime } from '../state';
 import { setEnginePermMode } from '../host';
@@ -36,7 +35,7 @@ export function appRules(host: AppHost): OnboardingRules {
     memoryChoice: setMemoryChoice,
     memoryBaseline: () => {
       const folder = accountDir();
-      if (folder) setMemoryStart(folder, conversationLengths());
+      if (folder) takeMemoryStart(folder);
     },
     memoryAsked: () => { settings.memoryAsked = true; },
     engineStarted: () => runtime.engineStarted,

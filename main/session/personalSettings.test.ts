@@ -6,7 +6,8 @@ import { setUserDataDir } from '../paths';
 import { setPool } from '../turns/pool';
 import { accountDir, getMemoryChoice, isPersonalApplied, keyOf, persist, resetSettingsForTests, setAccount, settings } from '../settings';
 import { blankState, runtime, state } from '../state';
-import { memoryPreExistingAccount } from '../memory/memory';
+import { memoryPreExistingAccount, provideConversationLengths } from '../memory/memory';
+import { conversationLengths } from '../conversations/conversations';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { applyPersonalSettings } from './personalSettings';
 import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
@@ -27,6 +28,9 @@ function switchTo(email: string | null): void {
   setAccount(email);
   applyPersonalSettings();
 }
+
+// The conversations feature lends memory its message counts when it starts.
+provideConversationLengths(conversationLengths);
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-personal-'));

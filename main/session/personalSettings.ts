@@ -20,9 +20,8 @@ import {
 } from '../settings';
 import { state, type ConnectorRecord, type State } from '../state';
 import { markEngineDirty, update } from '../host';
-import { conversationLengths } from '../conversations/conversations';
 import { finishResearchKeyAsk, finishSkillKeyAsk } from '../ask/askUser';
-import { memoryPreExistingAccount, setMemoryStart } from '../memory/memory';
+import { memoryPreExistingAccount, takeMemoryStart } from '../memory/memory';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { keyNamesPresent, resetResearchKeyCache } from '../research/researchVault';
 import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';
@@ -94,7 +93,7 @@ function loadPersonalInto(st: State, store: StoreUpkeep): boolean {
   st.memoryEnabled = st.orgMemoryMode === 'force_on' ? true : st.orgMemoryMode === 'force_off' ? false : choice;
   if (st.memoryEnabled && folder && memoryPreExistingAccount !== folder) {
     try {
-      setMemoryStart(folder, conversationLengths());
+      takeMemoryStart(folder);
     } catch (err) {
       console.warn('[memory] 기억 시작점을 정하지 못했어요:', errorTextOf(err));
     }

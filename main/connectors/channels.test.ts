@@ -6,7 +6,7 @@ import { customConnectorAllowed, fillOrgMcp, type OrgMcpPolicy } from '../../sha
 import type { State } from '../../shared/contract/state';
 import type { AppHost, UpdateOptions } from '../contribution';
 import { connectorChannels } from './channels';
-import { CONNECTOR_VAULT_FILE, createConnectorVault, type ConnectorVault } from './connectorVault';
+import { CONNECTOR_VAULT_FILE, createConnectorVault, type ConnectorVault } from '../secrets/connectorVault';
 
 const seal = {
   encryptString: (s: string) => Buffer.from(`sealed:${Buffer.from(s).toString('base64')}`),

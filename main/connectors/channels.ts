@@ -6,8 +6,8 @@ import { isRecord } from '../../shared/errorText';
 import type { ConnectorAnswer } from '../../shared/connectors/contract';
 import type { ConnectorRecord } from '../../shared/contract/state';
 import { unsavedAnswer, type AppHost } from '../contribution';
-import { splitUrlSecret } from './connectorSecrets';
-import { cleanHeaders, connectorVault, type ConnectorVault } from './connectorVault';
+import { splitUrlSecret } from '../secrets/connectorSecrets';
+import { cleanHeaders, connectorVault, type ConnectorVault } from '../secrets/connectorVault';
 
 const TRANSPORTS = new Set(['stdio', 'sse', 'http']);
 const ID_MAX = 200;

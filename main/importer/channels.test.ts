@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { customConnectorAllowed, fillOrgMcp } from '../../shared/connectorPolicy';
 import type { ConnectorRecord, PermMode, State } from '../../shared/contract/state';
 import type { AppHost, UpdateOptions } from '../contribution';
-import { CONNECTOR_VAULT_FILE, createConnectorVault, type ConnectorVault } from '../connectors/connectorVault';
+import { CONNECTOR_VAULT_FILE, createConnectorVault, type ConnectorVault } from '../secrets/connectorVault';
 import { importChannels } from './channels';
 import { makeFixtureHome, SECRETS, type FixtureHome } from './fixtureHome.testkit';
 

@@ -6,7 +6,7 @@ import type { ImportOutcome, ImportScan } from '../../shared/importer/contract';
 import type { ConnectorRecord, PermMode, Project, SkillRecord, State } from '../../shared/contract/state';
 import { unsavedAnswer, type AppHost } from '../contribution';
 import type { Unsaved } from '../../shared/contract/define';
-import { connectorVault } from '../connectors/connectorVault';
+import { connectorVault } from '../secrets/connectorVault';
 import { activeFolders, auditFolderChange, folderSetChanged } from '../projects/projects';
 import { applyPermMode } from '../channels/features/helpers';
 import { applyLanguage } from '../settings';

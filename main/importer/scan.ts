@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ImportEntryBase, ImportPick, ImportScan, ImportSourceId } from '../../shared/importer/contract';
 import type { PermMode } from '../../shared/contract/state';
 import { isDir, listFiles, parseToml, readJson, readText, table } from '../../tools/kit/foreignFiles';
-import { splitArgSecrets, splitUrlSecret } from '../connectors/connectorSecrets';
+import { splitArgSecrets, splitUrlSecret } from '../secrets/connectorSecrets';
 
 export const MAX_FOLDERS = 12;
 export const MAX_SKILLS = 40;

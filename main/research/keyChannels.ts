@@ -9,7 +9,7 @@ import { finishResearchKeyAsk } from '../ask/askUser';
 import { pickFile } from '../channels/features/owners';
 import { isText } from '../channels/features/helpers';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
-import { getResearchKey, keyNamesPresent, setResearchKey } from './researchVault';
+import { getResearchKey, keyNamesPresent, setResearchKey } from '../secrets/researchVault';
 import { probeResearchKey, type KeyProbeResult } from './keyProbe';
 
 /** What the key channels call: the source table, the key vault, the test call and the file picker. */

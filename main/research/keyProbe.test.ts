@@ -10,7 +10,7 @@ import { blankState, state } from '../state';
 import { researchKeyHandlers, researchKeyOwners } from './keyChannels';
 import { host } from '../host';
 import { AUTH_REJECT_RE, PROBE_NET_FAIL, probeResearchKey } from './keyProbe';
-import { getResearchKey, resetResearchKeyCache, setResearchKey } from './researchVault';
+import { getResearchKey, resetResearchKeyCache, setResearchKey } from '../secrets/researchVault';
 
 const xml = (msg: string) => ({ type: 'application/xml', body: `<response><header><resultCode>30</resultCode><resultMsg>${msg}</resultMsg></header><body><items></items></body></response>` });
 

@@ -10,7 +10,7 @@ import { memoryPreExistingAccount, provideConversationLengths } from '../memory/
 import { conversationLengths } from '../conversations/conversations';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { applyPersonalSettings } from './personalSettings';
-import { getConnectorEnv, getConnectorHeaders } from '../connectors/connectorVault';
+import { getConnectorEnv, getConnectorHeaders } from '../secrets/connectorVault';
 import { installTestShell } from './session.testkit';
 
 let dir: string;

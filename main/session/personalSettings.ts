@@ -23,9 +23,8 @@ import { markEngineDirty, update } from '../host';
 import { finishResearchKeyAsk, finishSkillKeyAsk } from '../ask/askUser';
 import { memoryPreExistingAccount, takeMemoryStart } from '../memory/memory';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
-import { keyNamesPresent, resetResearchKeyCache } from '../research/researchVault';
-import { absorbConnectorEnv, resetConnectorVaultCache } from '../connectors/connectorVault';
-import { resetLoginVaultCache } from '../vault/loginVault';
+import { keyNamesPresent, resetResearchKeyCache } from '../secrets/researchVault';
+import { absorbConnectorEnv, resetConnectorVaultCache } from '../secrets/connectorVault';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 
 /** The store plug-in's part of a sign-in, handed in by start-up. */
@@ -192,10 +191,9 @@ function loadPersonalInto(st: State, store: StoreUpkeep): boolean {
   // 14. From now on `persist` writes this account's file too.
   markPersonalApplied();
 
-  // 15-17. Skills, the account's vaults, connectors without secrets in the settings.
+  // 15-17. Skills, the account's connector vault (the login vault reads itself afresh), connectors without secrets in the settings.
   st.skills = mergedSkills();
   resetConnectorVaultCache();
-  resetLoginVaultCache();
   try {
     const { connectors, moved } = absorbConnectorEnv(records<ConnectorRecord>(settings.connectors));
     settings.connectors = connectors;

@@ -8,7 +8,7 @@ import { learnedHandlers } from './learnedChannels';
 import { learnToolEntry, skillFindToolEntry } from './skillTools';
 import { askSkillKey, finishSkillKeyAsk, syncInstallConsent } from '../ask/askUser';
 import { applyPersonalSettings } from '../session/personalSettings';
-import { keyNamesPresent, setResearchKey } from '../research/researchVault';
+import { keyNamesPresent, setResearchKey } from '../secrets/researchVault';
 import { accountDir } from '../settings';
 import { skillChannels } from './channels';
 import { enabledStoreSkills, learnedStore, refreshLearned, skillStore } from './skillStore';

@@ -11,7 +11,7 @@ import { applyPersonalSettings } from '../session/personalSettings';
 import { accountDir, markPersonalApplied, resetSettingsForTests, setAccount } from '../settings';
 import { blankState, state } from '../state';
 import { host } from '../host';
-import { RESEARCH_VAULT_FILE, resetResearchKeyCache, setResearchKey } from '../research/researchVault';
+import { RESEARCH_VAULT_FILE, resetResearchKeyCache, setResearchKey } from '../secrets/researchVault';
 import { skillsFeature } from '.';
 import { skillKeyEnv } from '../research/backend';
 

@@ -14,7 +14,7 @@ import { askInstallConsent, askResearchKey, askSkillKey, askUserCancelable, sync
 import { appToolchain } from './toolchain';
 import { buildResumePrompt, lastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { docWorkServerFor } from '../conversations/docWorkServer';
-import { getConnectorEnv, getConnectorHeaders, withConnectorSecrets } from '../connectors/connectorVault';
+import { getConnectorEnv, getConnectorHeaders, withConnectorSecrets } from '../secrets/connectorVault';
 import { protectFilesWith } from '../files/docProtection';
 import { getLocale, t } from '../i18n';
 import { appFetch } from '../net/net';
@@ -33,7 +33,8 @@ import { createBgBrowserToolServer } from '../../tools/bgbrowser/toolServer';
 import { agentSessionSetup } from '../../tools/bgbrowser/servedSites';
 import { exemptAgentBrowserSession } from '../navGuard';
 import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
-import { DOMESTIC_RESEARCH_SKILLS, getResearchKey, RESEARCH_SKILLS, skillKeyEnv } from '../research';
+import { DOMESTIC_RESEARCH_SKILLS, RESEARCH_SKILLS } from '../../shared/catalogues/research';
+import { getResearchKey, skillKeyEnv } from '../secrets/researchVault';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { accountDir, currentAccountKey, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
 import { sheets } from '../sheets/sheetIpc';

@@ -38,6 +38,10 @@ export const MAIN_SERVICES = [
   'channels/',
   // The desktop's own windows (tray, pet, quick bar) and the browser extension's bridge.
   'desktop/', 'bridge/',
+  // Long-term memory's bookkeeping: which messages were handed over, and from where it starts.
+  'memory/',
+  // The account's sealed key stores: connector secrets, research and store-skill keys.
+  'secrets/',
 ];
 const SERVICE = new Set(MAIN_SERVICES);
 

@@ -6,6 +6,7 @@ import { STORE_KEY_VAULT_ID } from '../../shared/catalogues/skills';
 import { sealedAccountFile, type SealedFileDeps } from '../files/sealedAccountFile';
 import { secureStorage } from '../shellAccess';
 import { accountDir } from '../settings';
+import { keyEnvFrom } from '../../shared/skills/keyNames';
 
 export { STORE_KEY_VAULT_ID };
 export const RESEARCH_VAULT_FILE = 'research-vault.bin';
@@ -92,3 +93,8 @@ export const getResearchKey = (id: string, field: string): string | null => rese
 export const allKeysFor = (id: string): Record<string, string> => researchVault.allKeysFor(id);
 export const keyNamesPresent = (): Record<string, string[]> => researchVault.keyNamesPresent();
 export const resetResearchKeyCache = (): void => researchVault.resetResearchKeyCache();
+
+/** The store skills' keys for the agent's environment (the vault's "store:env" entry, valid names with a value). */
+export function skillKeyEnv(): Record<string, string> {
+  return keyEnvFrom(allKeysFor(STORE_KEY_VAULT_ID));
+}

@@ -28,6 +28,7 @@ import { codeprojFeature } from './codeproj';
 import { onboardingFeature } from './onboarding';
 import { importerFeature } from './importer';
 import { whatsNewFeature } from './whatsnew';
+import { checkSession } from './session/lifecycle';
 
 /** The features in start order; `deps` are the services start-up made before the channels. */
 export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContribution[] {
@@ -35,7 +36,7 @@ export function appFeatures(deps: RegistryDeps = {}): readonly FeatureContributi
     coreFeature,
     sessionFeature,
     conversationsFeature,
-    turnsFeature(deps, { refreshCodeStatus: () => refreshCodeStatus() }),
+    turnsFeature(deps, { refreshCodeStatus: () => refreshCodeStatus(), checkSession: (reason) => checkSession(reason) }),
     documentsFeature,
     sheetsFeature,
     boardFeature,

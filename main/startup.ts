@@ -64,7 +64,7 @@ import { connectorDisplayName, dataSourceName, skillDisplayName } from '../tools
 import { buildTeamHub } from './team';
 
 import { devUser, expireSession, reapplyOrgInfo, setUser, startSessionWatch } from './session/lifecycle';
-import { restoreSession, storedLoginEnv } from './session/gatewaySession';
+import { restoreSession, storedLoginEnv } from './account/gatewaySession';
 import { installNavGuard, isAgentBrowserContents } from './navGuard';
 import { installPreviewProtocol, registerPreviewScheme, viewableFolders } from './files/preview';
 import { isInsidePaths } from './files/pathsafe';
@@ -76,7 +76,7 @@ import { bootInstallBusy, codeWorkBlocksRestart, stopUpdater } from '../platform
 import { startUpdater } from './updater/updater';
 import { registerIpc, registerVaultStandIns, registerWindowControls } from './channels';
 import { fetchUsage } from './org/usage';
-import { GATEWAY_URL, getGatewayAuth, holdDevSecrets } from './session/gatewaySession';
+import { GATEWAY_URL, getGatewayAuth, holdDevSecrets } from './account/gatewaySession';
 import { setDiagGateway } from './diagnostics/diagOutbox';
 import { makeUserDataPrivate, removeInterruptedSaves } from './files/privateData';
 import { onUnexpectedError } from './diagnostics/unexpected';

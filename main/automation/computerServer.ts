@@ -18,7 +18,7 @@ import { deleteQuestionDetail } from '../../shared/pptLive/deleteQuestion';
 import type { ConversationToolContext } from '../contribution';
 import { resolveGateway } from '../host';
 import { homeDir, resourcesDir } from '../paths';
-import { engineFolders } from '../projects/projects';
+import { engineFolders } from '../folders/connected';
 import { cuaPlatform } from './cuaHelper';
 import { shell } from '../shell';
 import { openAllowedPaths, state } from '../state';

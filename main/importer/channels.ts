@@ -7,7 +7,7 @@ import type { ConnectorRecord, PermMode, Project, SkillRecord, State } from '../
 import { unsavedAnswer, type AppHost } from '../contribution';
 import type { Unsaved } from '../../shared/contract/define';
 import { connectorVault } from '../secrets/connectorVault';
-import { activeFolders, auditFolderChange, folderSetChanged } from '../projects/projects';
+import { activeFolders, auditFolderChange, folderSetChanged } from '../folders/connected';
 import { applyPermMode } from '../channels/features/helpers';
 import { applyLanguage } from '../settings';
 import { buildImport, scanImports, type ImportEnv } from './scan';

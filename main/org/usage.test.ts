@@ -7,7 +7,7 @@ import { setLocale } from '../i18n';
 import { host as appHost } from '../host';
 import { buildState, loadSettings, markPersonalApplied, resetSettingsForTests, setAccount, settings } from '../settings';
 import { blankState, runtime, setMainWindow, state, type State } from '../state';
-import type { AuthRecord } from '../session/gatewaySession';
+import type { AuthRecord } from '../account/gatewaySession';
 import { checkSession, refreshOrgPolicy, setUser } from '../session/lifecycle';
 import type { AppHost } from '../contribution';
 import { orgFeature } from './index';

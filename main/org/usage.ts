@@ -8,7 +8,7 @@ import { appFetch } from '../net/net';
 import { settings, saveSettingsAsIs } from '../settings';
 import { state, type State } from '../state';
 import { markEngineDirty, setEnginePermMode, update } from '../host';
-import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../session/gatewaySession';
+import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../account/gatewaySession';
 import { enforceOrgMemory } from '../memory/memory';
 import { codeOpen } from '../../shared/code/allowed';
 import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';

@@ -9,6 +9,7 @@ import { setShell } from '../shell';
 import { setLocale, t } from '../i18n';
 import type { FolderProber } from '../../engine/folderProbe';
 import { createTeamProjects } from '../team/hub';
+import { teamHandlers } from '../team/channels';
 
 const audit = vi.hoisted(() => ({ events: [] as Array<[string, Record<string, unknown>]> }));
 vi.mock('../audit', async (orig) => ({
@@ -314,7 +315,7 @@ describe('projects', () => {
     expect(await call('update-project', 'team:1', { name: 'x' })).toBe('ownerOnly');
     expect(await call('delete-project', 'team:1')).toBe(false);
     expect(state.projects).toHaveLength(1);
-    expect(await call('team-share', 5, {})).toEqual({ ok: false, reason: 'notFound' });
+    expect(await teamHandlers()['team-share']({} as never, 5, {})).toEqual({ ok: false, reason: 'notFound' });
     expect(probes).toEqual([]);
   });
 

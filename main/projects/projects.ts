@@ -12,25 +12,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Dialog, IpcMainInvokeEvent } from '../../platform/desktop/types';
-import {
-  createFolderProber,
-  FOLDER_PROBE_PATIENT_MS,
-  probeFolders,
-  type FolderIssue,
-  type FolderProbe,
-  type FolderProber,
-} from '../../engine/folderProbe';
-import { broadcastState, liveMain, state, type Project, type State } from '../state';
-import { markEngineDirty, update } from '../host';
+import { FOLDER_PROBE_PATIENT_MS, probeFolders, type FolderProbe } from '../../engine/folderProbe';
+import { liveMain, state, type Project } from '../state';
 import { t } from '../i18n';
-import { activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub } from '../activeProject';
-import { auditEvent } from '../audit';
-import { defaultScope } from './defaultScope';
+import { activeFolders, activeProject, currentTeamHub, isTeamProject } from '../activeProject';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { pathKey, realNormalize, isInsidePaths } from '../files/pathsafe';
-import { folderRefusal } from './connectable';
-import { onUnexpectedError } from '../diagnostics/unexpected';
+import { folderRefusal } from '../folders/connectable';
 import { errorTextOf } from '../../shared/errorText';
 
 let migratedProjectId: string | null = null;
@@ -136,124 +125,14 @@ export function renameMigratedProject(): boolean {
   return true;
 }
 
-// --- derived values ---------------------------------------------------------------------
+// --- the connected folders (their service) -------------------------------------------------
 
-export function setProjects(next: Project[]): void {
-  state.projects = next;
-}
-
-export { activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub };
-
-/** Sets the active id (the record holds the one copy). */
-export function selectProject(id: string | null): void {
-  state.activeProjectId = id;
-}
-
-/** The folders handed to the engine: none outside cowork and code; the default scope only without a folder lock. */
-export function engineFolders(): string[] {
-  if (state.chatMode !== 'cowork' && state.chatMode !== 'code') return [];
-  if (state.folders.length) return [...state.folders];
-  if (state.orgFolderLock) return [];
-  try {
-    return defaultScope((n) => shell().app.getPath(n));
-  } catch {
-    return [];
-  }
-}
-
-// --- folder probe ---------------------------------------------------------------------
-
-let prober: FolderProber | null = null;
-
-function makeProber(): FolderProber {
-  return createFolderProber({
-    folders: () => state.folders,
-    folderIssues: () => state.folderIssues as unknown as FolderIssue[],
-    setFolderIssues: (issues) => {
-      state.folderIssues = issues;
-    },
-    activeProjectName: () => activeProject()?.name ?? '',
-    voriMode: () => state.chatMode === 'cowork' || state.chatMode === 'code',
-    folderLock: () => state.orgFolderLock === true,
-    getPath: (name) => {
-      try {
-        return shell().app.getPath(name);
-      } catch {
-        return undefined;
-      }
-    },
-    exists: (p) => fs.existsSync(p),
-    userDataDir,
-    markEngineDirty,
-    broadcastState,
-    log: (line, level) => (level === 'warn' ? console.warn(line) : console.log(line)),
-  });
-}
-
-/** The one folder prober of the process. */
-export function folderProber(): FolderProber {
-  prober ??= makeProber();
-  return prober;
-}
-
-/** For tests: a prober of their own, or null to make the real one again. */
-export function setFolderProber(p: FolderProber | null): void {
-  prober = p;
-}
-
-export function probeConnectedFolders(reason: string, force = false, options?: { acceptStale?: boolean }): Promise<FolderProbe[]> {
-  return folderProber().probeConnectedFolders(reason, force, options);
-}
-
-/**
- * Ends every change of the connected folders: the probe's cache, issues and
- * signatures are dropped and a fresh probe starts without being waited for.
- */
-export function folderSetChanged(reason: string): void {
-  try {
-    folderProber().folderSetChanged(reason);
-  } catch (err) {
-    state.folderIssues = [];
-    console.warn('[folder] 점검 실패:', errorTextOf(err));
-  }
-}
-
-// --- audit ------------------------------------------------------------------------------
-
-/** One "folder_connected" event per folder gained, then per folder lost (real paths compared). */
-export function auditFolderChange(before: readonly string[], after: readonly string[]): void {
-  try {
-    const key = (p: string) => pathKey(realNormalize(p));
-    const had = new Set(before.map(key));
-    const has = new Set(after.map(key));
-    for (const p of after) if (!had.has(key(p))) auditEvent('folder_connected', { path: p, action: 'add' });
-    for (const p of before) if (!has.has(key(p))) auditEvent('folder_connected', { path: p, action: 'remove' });
-  } catch (err) { onUnexpectedError('folder audit', err); /* the audit never stops a folder change */ }
-}
-
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
-/**
- * Runs a change of the projects or folders, saves and shows it, then probes the folders anew.
- * Answers false when the settings could not be written: the change was then taken back
- * (unless it came from the team service, whose projects stand as it sent them).
- */
-function publish(reason: string, change: ((s: State) => void) | null, fromService = false): boolean {
-  const saved = update(change, { persist: true, keepUnsaved: fromService, engineDirty: true });
-  folderSetChanged(reason);
-  return !saved || saved.ok;
-}
-
-/** The team-project service's change hook: its projects changed under `reason`. */
-export function teamProjectsChanged(reason: string, foldersBefore?: string[]): void {
-  const before = foldersBefore ?? [...state.folders];
-  publish(reason, (s) => {
-    s.folders = activeFolders();
-    if (!sameList(before, s.folders)) auditFolderChange(before, s.folders);
-  }, true);
-}
+export {
+  activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub,
+  setProjects, selectProject, engineFolders, folderProber, setFolderProber, probeConnectedFolders,
+  folderSetChanged, auditFolderChange, teamProjectsChanged,
+} from '../folders/connected';
+import { auditFolderChange, probeConnectedFolders, publish, sameList, selectProject, setProjects } from '../folders/connected';
 
 // --- folder picker ------------------------------------------------------------------------
 
@@ -458,21 +337,6 @@ export async function deleteProject(id: unknown): Promise<boolean> {
   });
 }
 
-export async function teamShare(id: unknown, scope: unknown): Promise<unknown> {
-  if (typeof id !== 'string') return { ok: false, reason: 'notFound' };
-  const o = scope && typeof scope === 'object' ? (scope as Record<string, unknown>) : {};
-  const texts = (v: unknown, max: number) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []).slice(0, max);
-  const clean = { departments: texts(o.departments, 200), emails: texts(o.emails, 500) };
-  const teamHub = currentTeamHub();
-  if (!teamHub) return { ok: false, reason: 'unavailable' };
-  try {
-    return await teamHub.share(id, clean);
-  } catch (err) {
-    console.warn('[team] 공유하지 못했어요:', errorTextOf(err));
-    return { ok: false, reason: 'unavailable' };
-  }
-}
-
 /** Files opened with their own program; anything else is shown in the file manager. */
 export const OPENABLE_EXT = new Set([
   'docx', 'doc', 'xlsx', 'xls', 'xlsm', 'pptx', 'ppt', 'hwpx', 'hwp', 'pdf', 'txt', 'md', 'csv', 'tsv', 'json',
@@ -547,6 +411,5 @@ export const projectHandlers = {
   'switch-project': async (_e, id) => switchProject(id),
   'update-project': async (_e, id, patch) => updateProject(id, patch),
   'delete-project': async (_e, id) => deleteProject(id),
-  'team-share': async (_e, id, scope) => teamShare(id, scope),
   'open-project-file': async (e, projectId, p) => openProjectFile(e, projectId, p),
 } satisfies ChannelHandlers;

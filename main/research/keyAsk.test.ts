@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { startAsk, stopAsk } from '../ask/askUser';
 import { setUserDataDir } from '../paths';
 import { installTestShell } from '../session/session.testkit';
-import { applyPersonalSettings } from '../session/personalSettings';
+import { applyPersonalSettings } from '../account/personalSettings';
 import { accountDir, markPersonalApplied, resetSettingsForTests, setAccount } from '../settings';
 import { blankState, state } from '../state';
 import { researchKeyHandlers, researchKeyOwners } from './keyChannels';

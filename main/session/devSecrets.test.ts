@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdDevSecrets } from './gatewaySession';
+import { holdDevSecrets } from '../account/gatewaySession';
 
 describe('development secrets', () => {
   it('are taken out of the environment, so no child program inherits them', () => {

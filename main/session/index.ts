@@ -4,7 +4,7 @@
 import { SESSION_CONTRACT } from '../../shared/session/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { signInHandlers } from './channels';
-import { startGatewaySession } from './gatewaySession';
+import { startGatewaySession } from '../account/gatewaySession';
 import { startSessionLifecycle, stopSessionLifecycle } from './lifecycle';
 
 export const sessionFeature = contribution({

@@ -7,7 +7,7 @@ import { setLocale } from '../i18n';
 import { setPool } from '../turns/pool';
 import { currentAccountKey, keyOf, resetSettingsForTests } from '../settings';
 import { blankState, runtime, setMainWindow, state, type State } from '../state';
-import { loadAuth, saveAuth, type AuthRecord } from './gatewaySession';
+import { loadAuth, saveAuth, type AuthRecord } from '../account/gatewaySession';
 import {
   adoptStoredSession,
   checkSession,

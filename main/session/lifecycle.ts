@@ -19,7 +19,7 @@ import {
   restoreSession,
   sessionState,
   takeScopeDenied,
-} from './gatewaySession';
+} from '../account/gatewaySession';
 import { classifyLoginError, loginFailDetail, withoutHost, type LoginFailKind } from './loginFailure';
 import { clearPartition, onAnyWindowFocus, powerMonitor } from '../shellAccess';
 import { loginHosts, loginWithMivo, normalizeLoginEnv } from './signIn';

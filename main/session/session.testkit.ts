@@ -14,7 +14,7 @@ import { issueTracked } from '../../devgateway/routes/auth';
 import type { SafeStorage } from '../../platform/desktop/types';
 import { setUserDataDir } from '../paths';
 import { setShell } from '../shell';
-import { saveAuth, startGatewaySession, type AuthRecord } from './gatewaySession';
+import { saveAuth, startGatewaySession, type AuthRecord } from '../account/gatewaySession';
 import { startSessionLifecycle, type LifecycleOptions } from './lifecycle';
 import { makeHost } from '../host';
 import type { AppHost } from '../contribution';

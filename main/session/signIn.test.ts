@@ -8,7 +8,7 @@ import { installDiagMirror } from '../diagnostics/diag';
 import { setLocale } from '../i18n';
 import { renderCallbackPage } from './callbackPage';
 import { callbackPorts, waitForCallback } from './callbackServer';
-import { loadAuth, saveAuth } from './gatewaySession';
+import { loadAuth, saveAuth } from '../account/gatewaySession';
 import { classifyLoginError } from './loginFailure';
 import { challengeOf, loginHosts, loginWithMivo, makePkce, type SignInOptions } from './signIn';
 import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, type TestShell } from './session.testkit';

@@ -15,7 +15,7 @@ import {
   type GatewaySession,
   type LoginEnv,
   type SessionUser,
-} from './gatewaySession';
+} from '../account/gatewaySession';
 import { classifyLoginError, loginFailDetail } from './loginFailure';
 import { openInBrowser } from '../shellAccess';
 import { isRecord } from '../../shared/errorText';

@@ -10,7 +10,7 @@ import { SafeStorageImpl } from '../../platform/desktop/safeStorage';
 import { setLocale } from '../i18n';
 import { resetSettingsForTests } from '../settings';
 import { blankState, state } from '../state';
-import { loadAuth, restoreSession } from './gatewaySession';
+import { loadAuth, restoreSession } from '../account/gatewaySession';
 import { checkSession, loginChannel, setUser } from './lifecycle';
 import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData } from './session.testkit';
 

@@ -7,7 +7,7 @@ import { defaultOwners, storeSkillsHandlers } from '../channels/features';
 import { learnedHandlers } from './learnedChannels';
 import { learnToolEntry, skillFindToolEntry } from './skillTools';
 import { askSkillKey, finishSkillKeyAsk, syncInstallConsent } from '../ask/askUser';
-import { applyPersonalSettings } from '../session/personalSettings';
+import { applyPersonalSettings } from '../account/personalSettings';
 import { keyNamesPresent, setResearchKey } from '../secrets/researchVault';
 import { accountDir } from '../settings';
 import { skillChannels } from './channels';

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { askSkillKey, finishSkillKeyAsk, startAsk, stopAsk } from '../ask/askUser';
 import { setUserDataDir } from '../paths';
 import { installTestShell } from '../session/session.testkit';
-import { applyPersonalSettings } from '../session/personalSettings';
+import { applyPersonalSettings } from '../account/personalSettings';
 import { accountDir, markPersonalApplied, resetSettingsForTests, setAccount } from '../settings';
 import { blankState, state } from '../state';
 import { host } from '../host';

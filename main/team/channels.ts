@@ -1,6 +1,6 @@
 // The team-project channels, which forward to the team hub. (Sharing, the folder pickers and
 // probes are the projects module's.)
-import { currentTeamHub } from '../projects/projects';
+import { currentTeamHub } from '../folders/connected';
 import { unavailable } from '../channels/owners';
 import { isText } from '../../shared/channelArgs';
 import type { Handlers } from '../channels/types';
@@ -11,6 +11,7 @@ const NOT_FOUND = () => ({ ok: false as const, reason: 'notFound' as const });
 export function teamHandlers() {
   const hub = () => currentTeamHub();
   return {
+    'team-share': async (_e, id: unknown, scope: unknown) => teamShare(id, scope),
     'team-sync': async () => {
       try {
         return (await hub()?.sync('manual')) ?? unavailable();
@@ -27,4 +28,20 @@ export function teamHandlers() {
       return hub()?.accept(id, shown.filter(isText)) ?? false;
     },
   } satisfies Handlers;
+}
+
+/** Shares a local project with departments or people of the company (lists trimmed to their caps). */
+async function teamShare(id: unknown, scope: unknown): Promise<unknown> {
+  if (typeof id !== 'string') return { ok: false, reason: 'notFound' };
+  const o = scope && typeof scope === 'object' ? (scope as Record<string, unknown>) : {};
+  const texts = (v: unknown, max: number) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []).slice(0, max);
+  const clean = { departments: texts(o.departments, 200), emails: texts(o.emails, 500) };
+  const teamHub = currentTeamHub();
+  if (!teamHub) return { ok: false, reason: 'unavailable' };
+  try {
+    return await teamHub.share(id, clean);
+  } catch (err) {
+    console.warn('[team] 공유하지 못했어요:', errorTextOf(err));
+    return { ok: false, reason: 'unavailable' };
+  }
 }

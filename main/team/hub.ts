@@ -8,7 +8,7 @@ import type { Project } from '../../shared/contract/state';
 import { isTeamProject, noR, okR, type TeamAudience, type TeamHubApi, type TeamDepartment, type TeamDirectory, type TeamPerson, type TeamReason, type TeamResult } from '../../shared/team/types';
 import { secretPathReason } from '../../engine/guards/secretPaths';
 import { isInside, pathKey, realNormalize } from '../files/pathsafe';
-import { folderRefusal } from '../projects/connectable';
+import { folderRefusal } from '../folders/connectable';
 import { errorTextOf } from '../../shared/errorText';
 import { foldersHash } from './foldersHash';
 import { TeamApi, type TeamCall, type TeamCallResult } from './call';

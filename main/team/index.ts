@@ -2,7 +2,7 @@
 import { TEAM_CONTRACT } from '../../shared/team/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { teamHandlers } from './channels';
-import { projectHandlers, selectProject, setProjects, setTeamHub, teamProjectsChanged } from '../projects/projects';
+import { selectProject, setProjects, setTeamHub, teamProjectsChanged } from '../folders/connected';
 import { accountDir } from '../settings';
 import { state } from '../state';
 import { resolveGateway } from '../host';
@@ -14,7 +14,7 @@ import { createTeamProjects, type TeamHub } from './hub';
 export const teamFeature = contribution({
   id: 'team',
   contract: TEAM_CONTRACT,
-  channels: (_host) => pickHandlers(TEAM_CONTRACT, { ...teamHandlers(), ...projectHandlers }),
+  channels: (_host) => pickHandlers(TEAM_CONTRACT, teamHandlers()),
 });
 
 /**

@@ -16,7 +16,7 @@ import { disposeAllBgBrowsers, disposeBgBrowser } from './startOptionsHost';
 import { startTurnChannels, stopTurnChannels, turnHandlers, uiPrompts, type TurnHooks } from './turnChannels';
 
 /** `neighbours` are what the turn channels ask of other features, handed in by the feature list. */
-export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<TurnHooks, 'refreshCodeStatus'>> = {}) {
+export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<TurnHooks, 'refreshCodeStatus' | 'checkSession'>> = {}) {
   const undo: (() => void)[] = [];
   return contribution({
     id: 'turns',

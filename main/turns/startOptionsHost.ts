@@ -23,7 +23,7 @@ import { shell } from '../shell';
 import type { SessionModule } from '../../platform/desktop/types';
 import type { DocPathName } from '../../tools/docs/docAccess';
 import type { DocServerDeps } from '../../tools/docs/docDeps';
-import { activeProject, currentTeamHub, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../projects/projects';
+import { activeProject, currentTeamHub, engineFolders, folderProber, isTeamProject, probeConnectedFolders } from '../folders/connected';
 import { bridgeConnected, currentBridge } from '../bridge/bridgeStart';
 import { createBrowserToolsFor } from '../bridge/browserToolsHost';
 import { BgBrowser } from '../../tools/bgbrowser/bgBrowser';

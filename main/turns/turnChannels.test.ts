@@ -453,7 +453,7 @@ describe('the install question and the memory switch', () => {
     const folder = accountDir();
     expect(folder).toBeDefined();
     // The notice is only raised once this account's own settings were read.
-    const { applyPersonalSettings } = await import('../session/personalSettings');
+    const { applyPersonalSettings } = await import('../account/personalSettings');
     applyPersonalSettings();
     state.memoryNudge = true;
     await call('mark-memory-nudged');

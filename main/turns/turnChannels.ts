@@ -22,7 +22,7 @@ import type { Unsaved } from '../../shared/contract/define';
 import { currentPool, refreshTurnState } from './pool';
 import { firstConvTaken, prestartForeground } from './enginePrestart';
 import { settings } from '../settings';
-import { engineFolders, probeConnectedFolders } from '../projects/projects';
+import { engineFolders, probeConnectedFolders } from '../folders/connected';
 import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
 import { allowPath, isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
@@ -30,7 +30,6 @@ import { secretPathReason } from '../../engine/guards/secretPaths';
 import { auditEvent } from '../audit';
 import { finishInstallAsk } from '../ask/askUser';
 import { setMemoryEnabled } from '../memory/memory';
-import { checkSession } from '../session/lifecycle';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { t } from '../i18n';
@@ -78,7 +77,8 @@ export interface TurnHooks {
 }
 
 const defaultHooks: TurnHooks = {
-  checkSession: (reason) => checkSession(reason),
+  // The session feature hands in its check; without it only a signed-in state lets a turn go.
+  checkSession: async () => state.devSkipAuth === true || state.authed === true,
   takeOverTranscript() {},
   dropScreenConsents() {},
   logRec() {},

@@ -42,6 +42,10 @@ export const MAIN_SERVICES = [
   'memory/',
   // The account's sealed key stores: connector secrets, research and store-skill keys.
   'secrets/',
+  // The account: its stored sign-in with the gateway, and its personal settings read on every switch.
+  'account/',
+  // The connected folders: the active project's folders, their probe and the publishing of a change.
+  'folders/',
 ];
 const SERVICE = new Set(MAIN_SERVICES);
 

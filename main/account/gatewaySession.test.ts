@@ -17,7 +17,7 @@ import {
   takeScopeDenied,
   type AuthRecord,
 } from './gatewaySession';
-import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, storeTestSignIn, type TestShell } from './session.testkit';
+import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, storeTestSignIn, type TestShell } from '../session/session.testkit';
 
 let gw: DevGateway;
 let dir: string;

@@ -11,7 +11,7 @@ import { conversationLengths } from '../conversations/conversations';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { applyPersonalSettings } from './personalSettings';
 import { getConnectorEnv, getConnectorHeaders } from '../secrets/connectorVault';
-import { installTestShell } from './session.testkit';
+import { installTestShell } from '../session/session.testkit';
 
 let dir: string;
 

@@ -339,7 +339,7 @@ describe('owners the start-up hands in', () => {
     const s = await start();
     s.fireReady();
     await tick();
-    const conv = await import('./conversations/conversations');
+    const conv = await import('./conversationStore/conversations');
     const life = await import('./session/lifecycle');
     life.setUser({ email: 'kim@example.com' });
     conv.managedRuns.set('r1', { title: '매일 보고', messages: [{ role: 'assistant', text: '시작' }], streaming: '' });

@@ -7,7 +7,7 @@ import { setPool } from '../turns/pool';
 import { accountDir, getMemoryChoice, isPersonalApplied, keyOf, persist, resetSettingsForTests, setAccount, settings } from '../settings';
 import { blankState, runtime, state } from '../state';
 import { memoryPreExistingAccount, provideConversationLengths } from '../memory/memory';
-import { conversationLengths } from '../conversations/conversations';
+import { conversationLengths } from '../conversationStore/conversations';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { applyPersonalSettings } from './personalSettings';
 import { getConnectorEnv, getConnectorHeaders } from '../secrets/connectorVault';

@@ -13,10 +13,10 @@ import { host as appHost, markEngineDirty, resolveGateway, type AppHost } from '
 import { runtime, sendToRenderer, broadcastState } from '../state';
 import { currentPool } from '../turns/poolSlot';
 import { BUA_CURRENT, foregroundConv, newConvId, provideBrowserTurns, switchThread } from '../turns/turnChannels';
-import { takeResume } from '../conversations/conversations';
+import { takeResume } from '../conversationStore/conversations';
 import { noteConvTask } from '../bridge/convTasks';
 import { noteBrowserConnection, provideBrowserLink } from '../org/usage';
-import { startManagedRun } from '../conversations/managedRuns';
+import { startManagedRun } from '../conversationStore/managedRuns';
 import { secret } from '../../engine/keyVault';
 import { getLocale, LOCALE_ENGLISH_NAME } from '../i18n';
 import type { RecEvent } from '../../shared/automation/skillDraft';

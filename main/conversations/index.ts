@@ -2,7 +2,8 @@
 // made at start and, its writes done, dropped at stop.
 import { CONVERSATIONS_CONTRACT } from '../../shared/conversations/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { conversationHandlers, conversationLengths, resetConversationCache, startConversations, stopConversations } from './conversations';
+import { conversationLengths, resetConversationCache, startConversations, stopConversations } from '../conversationStore/conversations';
+import { conversationHandlers } from './channels';
 import { stopTitles, titleHandlers } from './titles';
 import { provideConversationLengths } from '../memory/memory';
 

@@ -6,7 +6,7 @@ import { makeTitleOnce } from '../../engine/titles';
 import { setUserDataDir } from '../paths';
 import { blankState, state } from '../state';
 import { resetSettingsForTests, setAccount } from '../settings';
-import { flushConversations, listConversations, loadConversation, resetConversationsForTests, saveConversation } from './conversations';
+import { flushConversations, listConversations, loadConversation, resetConversationsForTests, saveConversation } from '../conversationStore/conversations';
 import { appTitleDeps, BACKFILL_MAX, setTitlerForTests, titleHandlers } from './titles';
 
 let dir: string;

@@ -3,7 +3,7 @@
 // hands it the account's store, the gateway and the interface language.
 import type { ChannelHandlers } from '../contribution';
 import { makeTitleOnce, resolveRouter, type TitleOnceDeps } from '../../engine/titles';
-import { listConversations, loadConversation, renameConversation } from './conversations';
+import { listConversations, loadConversation, renameConversation } from '../conversationStore/conversations';
 import { allTranslations, getLocale } from '../i18n';
 import { appFetch } from '../net/net';
 import { resolveGateway } from '../host';

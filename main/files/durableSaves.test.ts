@@ -11,7 +11,8 @@ import type { ScheduleJob } from '../../shared/schedules/job';
 import { ScheduleStore } from '../schedules/store';
 import { schedulesFeature } from '../schedules';
 import { writeJsonAtomic } from './atomicFile';
-import { conversationHandlers, flushConversations, listConversations, resetConversationsForTests } from '../conversations/conversations';
+import { flushConversations, listConversations, resetConversationsForTests } from '../conversationStore/conversations';
+import { conversationHandlers } from '../conversations/channels';
 import { setUserDataDir } from '../paths';
 import { accountDir, resetSettingsForTests, setAccount } from '../settings';
 
@@ -43,7 +44,7 @@ const SAVERS: Record<string, (dir: string) => string> = {
   conversations: (dir) => `
     import { setUserDataDir } from ${modUrl('main/paths.ts')};
     import { setAccount } from ${modUrl('main/settings.ts')};
-    import { saveConversationDurably } from ${modUrl('main/conversations/conversations.ts')};
+    import { saveConversationDurably } from ${modUrl('main/conversationStore/conversations.ts')};
     setUserDataDir(${JSON.stringify(dir)});
     setAccount('kim@example.com');
     for (let n = 1; n <= 300; n++) {

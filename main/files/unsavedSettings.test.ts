@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideConversationLengths } from '../memory/memory';
-import { conversationLengths } from '../conversations/conversations';
+import { conversationLengths } from '../conversationStore/conversations';
 import { host } from '../host';
 import { setShell } from '../shell';
 import { setUserDataDir } from '../paths';

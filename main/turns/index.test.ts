@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeHost } from '../host';
 import { runtime, setMainWindow } from '../state';
 import type { BrowserWindow } from '../../platform/desktop/types';
-import { deleteConversationEverywhere, resetConversationsForTests } from '../conversations/conversations';
+import { deleteConversationEverywhere, resetConversationsForTests } from '../conversationStore/conversations';
 import { turnsFeature } from '.';
 import { askUserCancelable } from '../ask/askUser';
 import { currentPool, setPool, type PoolLike } from './poolSlot';

@@ -5,7 +5,7 @@ import { TURNS_CONTRACT } from '../../shared/turns/contract';
 import type { RegistryDeps } from '../registryDeps';
 import { contribution, pickHandlers } from '../contribution';
 import { onMainPageLoaded } from '../windows';
-import { onConversationDeleted, onConversationSaved } from '../conversations/conversations';
+import { onConversationDeleted, onConversationSaved } from '../conversationStore/conversations';
 import { rememberNewTurns } from '../memory/memory';
 import { appFetch } from '../net/net';
 import { errorTextOf } from '../../shared/errorText';

@@ -4,7 +4,7 @@ import type { AgentEngineHost } from '../../engine/agentSdkEngine';
 import { UnavailableEngine } from '../../engine/createEngine';
 import { makePool as makeEnginePool, type PoolBundle, type PoolHost } from '../../engine/makePool';
 import type { Engine } from '../../engine/types';
-import { artifactsRoot, scanArtifactMarks } from '../conversations/artifacts';
+import { artifactsRoot, scanArtifactMarks } from '../conversationStore/artifacts';
 import { getLocale } from '../i18n';
 import { appFetch } from '../net/net';
 import { resourcesDir, userDataDir } from '../paths';

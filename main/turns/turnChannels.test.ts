@@ -7,7 +7,7 @@ import { setUserDataDir } from '../paths';
 import { blankState, broadcastState, openAllowedPaths, runtime, sendToRenderer, setMainWindow, state } from '../state';
 import { accountDir, resetSettingsForTests, setAccount, settings } from '../settings';
 import { makePool, setPool } from './pool';
-import { flushConversations, pendingResume, resetConversationsForTests, saveConversation, takeResume } from '../conversations/conversations';
+import { flushConversations, pendingResume, resetConversationsForTests, saveConversation, takeResume } from '../conversationStore/conversations';
 import { setShell } from '../shell';
 import { setFolderProber } from '../projects/projects';
 import { setLocale } from '../i18n';

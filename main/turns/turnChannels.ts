@@ -23,7 +23,7 @@ import { currentPool, refreshTurnState } from './pool';
 import { firstConvTaken, prestartForeground } from './enginePrestart';
 import { settings } from '../settings';
 import { engineFolders, probeConnectedFolders } from '../folders/connected';
-import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from '../conversations/conversations';
+import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from '../conversationStore/conversations';
 import { allowPath, isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
 import { secretPathReason } from '../../engine/guards/secretPaths';

@@ -46,6 +46,9 @@ export const MAIN_SERVICES = [
   'account/',
   // The connected folders: the active project's folders, their probe and the publishing of a change.
   'folders/',
+  // The saved conversations of the account, their working files and background runs: written by the
+  // conversations feature's channels and the turns, read by every feature that shows or resumes one.
+  'conversationStore/',
 ];
 const SERVICE = new Set(MAIN_SERVICES);
 

@@ -27,11 +27,11 @@ const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, sett
 const { fillOrgMcp } = await import('../../../shared/connectorPolicy');
 const { installTestShell } = await import('../../session/session.testkit');
 const { resetConnectorVaultCache } = await import('../../secrets/connectorVault');
-const { docAnchors } = await import('../../conversations/conversations');
+const { docAnchors } = await import('../../conversationStore/conversations');
 const { defaultOwners, featureHandlers } = await import('./index');
 const { researchKeyHandlers, researchKeyOwners } = await import('../../research/keyChannels');
 const { connectorsHandlers } = await import('../../research/dataChannels');
-const { docWorkTestHandlers } = await import('../../conversations/docWorkTest');
+const { docWorkTestHandlers } = await import('../../documents/docWorkTest');
 type FeatureOwners = import('./index').FeatureOwners & import('../../research/keyChannels').ResearchKeyOwners;
 
 let tmp: string;

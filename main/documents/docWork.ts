@@ -9,8 +9,8 @@ import path from 'node:path';
 import type { AppHost } from '../contribution';
 import { isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
-import { saveArtifact } from './artifacts';
-import { docAnchors, setConversationDocWork, type ArtifactRef } from './conversations';
+import { saveArtifact } from '../conversationStore/artifacts';
+import { docAnchors, setConversationDocWork, type ArtifactRef } from '../conversationStore/conversations';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 
 export const DOC_TEXT_MAX = 400_000;

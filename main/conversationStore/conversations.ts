@@ -7,7 +7,6 @@
 // read; every operation works on the cache and the file is rewritten in the
 // background by one writer per file, always through a temporary file and a
 // rename, so a crash mid-write never leaves half a list behind.
-import type { ChannelHandlers } from '../contribution';
 import fs from 'node:fs';
 import path from 'node:path';
 import { accountDir } from '../settings';
@@ -622,26 +621,6 @@ export function userWordsOf(body: string): string {
   if (at < 0) return body;
   return body.slice(at + RESUME_NEW_MESSAGE_MARK.length).replace(/^\s+/, '');
 }
-
-// --- channel handlers -------------------------------------------------------------------------------
-
-
-export const conversationHandlers = {
-  'list-conversations': async () => listConversations(),
-  'load-conversation': async (_e, id, part) => loadConversationForPage(id, part),
-  'save-conversation': async (_e, record) => {
-    await saveConversationDurably(record);
-  },
-  'note-conversation': async (_e, convId, text) => {
-    noteConversation(convId, text);
-  },
-  'delete-conversation': async (_e, id) => {
-    deleteConversationEverywhere(id);
-  },
-  'rename-conversation': async (_e, id, title) => {
-    if (typeof id === 'string') renameConversation(id, title);
-  },
-} satisfies ChannelHandlers;
 
 export function resetConversationsForTests(): void {
   live = null;

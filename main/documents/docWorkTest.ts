@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { applyDocEdit, writeWhole, type DocEditResult } from '../../tools/docwork';
 import { isInsidePaths } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
-import { docAnchors } from './conversations';
+import { docAnchors } from '../conversationStore/conversations';
 import { openAllowedPaths, sendToRenderer } from '../state';
 import type { AppHost } from '../contribution';
 import { isText } from '../channels/features/helpers';

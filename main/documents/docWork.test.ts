@@ -7,7 +7,7 @@ import { setUserDataDir } from '../paths';
 import { blankState } from '../state';
 import { resetSettingsForTests, setAccount } from '../settings';
 import { realNormalize } from '../files/pathsafe';
-import { docAnchors, flushConversations, loadConversation, resetConversationsForTests, saveConversation, saveConversationFromPage } from './conversations';
+import { docAnchors, flushConversations, loadConversation, resetConversationsForTests, saveConversation, saveConversationFromPage } from '../conversationStore/conversations';
 import { DOC_TEXT_MAX, docStem, docWorkHandlers, endDocWork, startDocWork, type DocWorkDeps } from './docWork';
 
 let dir: string;

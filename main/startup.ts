@@ -32,7 +32,7 @@ import { askUser, settleWithdrawnBy } from './ask/askUser';
 import { rememberNewTurns } from './memory/memory';
 import { disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
 import { consentQuestions } from './turns/screenConsent';
-import { bgBrowserOf } from './turns/liveBgBrowsers';
+import { bgBrowserOf } from './pool/liveBgBrowsers';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { appFeatures } from './features';
 import { initVoice, type VoiceRelay } from './companion/voiceRelay';

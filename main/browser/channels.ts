@@ -1,7 +1,7 @@
 // The hidden agent browsers of conversations and the browser extension's side panel.
 import * as owners from '../channels/owners';
 import { isFilled } from '../../shared/channelArgs';
-import { bgBrowserOf } from '../turns/liveBgBrowsers';
+import { bgBrowserOf } from '../pool/liveBgBrowsers';
 import { bgBrowserAnswer } from '../../tools/bgbrowser/chatEvents';
 import type { Handlers } from '../channels/types';
 

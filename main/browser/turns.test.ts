@@ -19,8 +19,9 @@ import { setShell, type DesktopShell } from '../shell';
 
 const PAIRED_SECRET = 'secret-of-client-1';
 import { applyBrowserPolicy, resetUsageForTests, tellBrowserUsage } from '../org/usage';
-import { setPool, setPoolBundle } from '../turns/poolSlot';
-import { newThread, resetTurnChannelsForTests } from '../turns/turnChannels';
+import { setPool, setPoolBundle } from '../pool/poolSlot';
+import { newThread, resetTurnChannelsForTests, switchThread } from '../turns/turnChannels';
+import { provideThreadSteps } from '../pool/threads';
 import { startOptionsHost } from '../turns/startOptionsHost';
 import { taskOfConv } from '../bridge/convTasks';
 import { bridgeConnected, stopBridge } from '../bridge/bridgeStart';
@@ -84,12 +85,16 @@ function until(ext: ScriptedExtension, pred: (m: Msg) => boolean, count = 1): Pr
 
 const streamed = (msgs: Msg[]) => msgs.filter((m) => m.type === 'text-delta').map((m) => m.text).join('');
 
+let unlendThreads: () => void = () => {};
+
 beforeEach(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-turns-'));
   setUserDataDir(dir);
   resetSettingsForTests();
   resetUsageForTests();
   resetTurnChannelsForTests();
+  // The turns feature lends these at its start.
+  unlendThreads = provideThreadSteps({ switchThread, newThread });
   page.length = 0;
   lines = [];
   opened = [];
@@ -113,6 +118,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  unlendThreads();
   for (const fn of cleanup.splice(0).reverse()) await fn();
   await stopBridge();
   setPool(null);

@@ -19,7 +19,7 @@ import {
   startSessionWatch,
 } from './lifecycle';
 import type { AppHost } from '../contribution';
-import { currentPool } from '../turns/poolSlot';
+import { currentPool } from '../pool/poolSlot';
 import type { LifecycleOptions } from './lifecycle';
 import { applySessionEnv, freePort, installTestShell, quietConsole, scratchUserData, storeTestSignIn, type TestShell } from './session.testkit';
 

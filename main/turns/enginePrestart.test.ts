@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runtime, state } from '../state';
 import { firstConvTaken, prestartFirst, prestartForeground, PRESTART_DELAY_MS, startPrestart, stopPrestart } from './enginePrestart';
-import { setPool, type PoolLike } from './poolSlot';
+import { setPool, type PoolLike } from '../pool/poolSlot';
 
 const asked: string[] = [];
 

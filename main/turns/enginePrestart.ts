@@ -4,7 +4,7 @@
 // any other. The turns feature turns this on at its start for engines that take time to start.
 import { update } from '../host';
 import { runtime, state } from '../state';
-import { currentPool } from './poolSlot';
+import { currentPool } from '../pool/poolSlot';
 import { errorTextOf } from '../../shared/errorText';
 
 /** How long the page's choice of conversation must hold before its engine starts (ms). */

@@ -8,7 +8,8 @@ import type { BrowserWindow } from '../../platform/desktop/types';
 import { deleteConversationEverywhere, resetConversationsForTests } from '../conversationStore/conversations';
 import { turnsFeature } from '.';
 import { askUserCancelable } from '../ask/askUser';
-import { currentPool, setPool, type PoolLike } from './poolSlot';
+import { currentPool, setPool, type PoolLike } from '../pool/poolSlot';
+import { switchThread as switchFromElsewhere } from '../pool/threads';
 import { moveForegroundTo, resetTurnChannelsForTests, respondPermission, steerMessage, switchThread, uiPrompts } from './turnChannels';
 
 function fakePool(running: boolean) {
@@ -60,6 +61,10 @@ describe('the turns feature', () => {
     expect(takeOver).toHaveBeenCalledWith('c1');
     switchThread('c3', null);
     expect(drop).toHaveBeenCalledWith('c3');
+    // Another feature moves the foreground through the steps the turns feature lent.
+    switchFromElsewhere('c4', null);
+    expect(runtime.foregroundConvId).toBe('c4');
+    switchFromElsewhere('c3', null);
     expect(await steerMessage('c3', 'shorter please')).toBe(true);
     expect(rec).toEqual(['steer · conv=c3 · shorter please']);
 
@@ -80,6 +85,8 @@ describe('the turns feature', () => {
     expect(host.anyTurnRunning()).toBe(false);
     expect(currentPool()).toBeNull();
     expect(uiPrompts.size).toBe(0);
+    switchFromElsewhere('c5', null);
+    expect(runtime.foregroundConvId).toBe('c3');
     setPool(pool as unknown as PoolLike);
     deleteConversationEverywhere('c8');
     expect(pool.close).not.toHaveBeenCalledWith('c8');

@@ -11,9 +11,10 @@ import { appFetch } from '../net/net';
 import { errorTextOf } from '../../shared/errorText';
 import { appAskHost, noteMainPageLoaded, startAsk, stopAsk } from '../ask/askUser';
 import { startPrestart, stopPrestart } from './enginePrestart';
-import { currentPool, setPool } from './poolSlot';
+import { currentPool, setPool } from '../pool/poolSlot';
 import { disposeAllBgBrowsers, disposeBgBrowser } from './startOptionsHost';
-import { startTurnChannels, stopTurnChannels, turnHandlers, uiPrompts, type TurnHooks } from './turnChannels';
+import { newThread, startTurnChannels, stopTurnChannels, switchThread, turnHandlers, uiPrompts, type TurnHooks } from './turnChannels';
+import { provideThreadSteps } from '../pool/threads';
 
 /** `neighbours` are what the turn channels ask of other features, handed in by the feature list. */
 export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<TurnHooks, 'refreshCodeStatus' | 'checkSession'>> = {}) {
@@ -32,6 +33,8 @@ export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<T
         anyRunning: () => currentPool()?.anyRunning() ?? false,
         setPermMode: (mode) => currentPool()?.setPermMode(mode),
       }));
+      // The extension and the computer helper move the foreground through these.
+      undo.push(provideThreadSteps({ switchThread, newThread }));
       startTurnChannels({
         takeOverTranscript: (convId) => deps.managedRuns?.()?.takeOverTranscript(convId),
         dropScreenConsents: (convId) => deps.consentGates?.()?.drop(convId),

@@ -9,14 +9,14 @@ import { getLocale } from '../i18n';
 import { appFetch } from '../net/net';
 import { resourcesDir, userDataDir } from '../paths';
 import { shell } from '../shell';
-import { currentPoolBundle, setPoolBundle } from './poolSlot';
+import { currentPoolBundle, setPoolBundle } from '../pool/poolSlot';
 import { appToolchain } from './toolchain';
 import { pptEditDeletes } from '../../tools/pptLive/pptLiveTools';
 import { pptLiveEnabled } from '../../shared/pptLive/enabled';
 
-export type { PoolLike } from './poolSlot';
+export type { PoolLike } from '../pool/poolSlot';
 
-export { currentPool, currentPoolBundle, setPool } from './poolSlot';
+export { currentPool, currentPoolBundle, setPool } from '../pool/poolSlot';
 
 /** What the engine learns from features beyond the turns; start-up hands it in. */
 export interface EngineOutside {

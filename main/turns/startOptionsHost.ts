@@ -32,7 +32,7 @@ import type { AgentShell } from '../../tools/bgbrowser/partition';
 import { createBgBrowserToolServer } from '../../tools/bgbrowser/toolServer';
 import { agentSessionSetup } from '../../tools/bgbrowser/servedSites';
 import { exemptAgentBrowserSession } from '../navGuard';
-import { forgetBgBrowser, noteBgBrowser } from './liveBgBrowsers';
+import { forgetBgBrowser, noteBgBrowser } from '../pool/liveBgBrowsers';
 import { DOMESTIC_RESEARCH_SKILLS, RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { getResearchKey, skillKeyEnv } from '../secrets/researchVault';
 import { officialSkillIds } from '../../shared/catalogues/skills';

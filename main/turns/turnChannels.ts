@@ -34,8 +34,8 @@ import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { t } from '../i18n';
 import { errorTextOf } from '../../shared/errorText';
+import { BUA_CURRENT, browserTurnsView, dropBrowserTurns, foregroundConv, newConvId, provideBrowserTurns } from '../pool/threads';
 
-export const BUA_CURRENT = 'bua-current';
 export const STEER_MAX = 4_000;
 export const AUDITED_ATTACHMENTS = 50;
 export const ATTACH_HOW_MAX = 1_000;
@@ -48,14 +48,8 @@ export const DECISIONS: readonly PermissionDecision[] = ['allow', 'allow-always'
 
 // --- turn state (process-wide, never saved) ---------------------------------------------
 
-/** The conversation the main window shows, or the fixed one before any was set. */
-export function foregroundConv(): string {
-  return runtime.foregroundConvId ?? BUA_CURRENT;
-}
-
-export function newConvId(): string {
-  return `c${Date.now()}`;
-}
+// The foreground is read by other features too; the turns feature lends them its thread steps.
+export { BUA_CURRENT, foregroundConv, newConvId, provideBrowserTurns };
 
 /** How an attachment came, by its real path; consumed by the attachment audit. */
 export const attachHow = new Map<string, 'picker' | 'drop'>();
@@ -85,43 +79,27 @@ const defaultHooks: TurnHooks = {
   refreshCodeStatus: async () => {},
 };
 
-/** What the extension side lends the turns while its bridge runs. */
-export interface BrowserTurnsView {
-  /** Tells the browser extension that a new thread began (only while it is connected). */
-  threadNew(): void;
-  /** A turn started from the browser extension is running. */
-  running(): boolean;
-}
-
-/** The hooks of the running turns feature, and the extension side's view while it is lent. */
-let live: { hooks: TurnHooks; browser: BrowserTurnsView | null } | null = null;
+/** The hooks of the running turns feature. */
+let live: { hooks: TurnHooks } | null = null;
 
 const hooks = (): TurnHooks => live?.hooks ?? defaultHooks;
-const browserTurns = (): BrowserTurnsView | null => live?.browser ?? null;
+const browserTurns = browserTurnsView;
 
 /** The turns feature's start: the neighbours it was made with. */
 export function startTurnChannels(next: Partial<TurnHooks>): void {
-  live = { hooks: { ...defaultHooks, ...next }, browser: live?.browser ?? null };
+  live = { hooks: { ...defaultHooks, ...next } };
 }
 
 export function stopTurnChannels(): void {
   live = null;
+  dropBrowserTurns();
   attachHow.clear();
   uiPrompts.clear();
 }
 
-/** The extension side lends its turns while its bridge runs; the answer takes them back. */
-export function provideBrowserTurns(view: BrowserTurnsView): () => void {
-  live ??= { hooks: defaultHooks, browser: null };
-  const l = live;
-  l.browser = view;
-  return () => {
-    if (l.browser === view) l.browser = null;
-  };
-}
-
 export function resetTurnChannelsForTests(): void {
   live = null;
+  dropBrowserTurns();
   attachHow.clear();
   uiPrompts.clear();
   runtime.foregroundConvId = null;

@@ -49,6 +49,8 @@ export const MAIN_SERVICES = [
   // The saved conversations of the account, their working files and background runs: written by the
   // conversations feature's channels and the turns, read by every feature that shows or resumes one.
   'conversationStore/',
+  // The one task pool, the foreground conversation and the hidden browsers the turns feature lends.
+  'pool/',
 ];
 const SERVICE = new Set(MAIN_SERVICES);
 

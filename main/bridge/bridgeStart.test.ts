@@ -10,6 +10,7 @@ import { loadSettings, resetSettingsForTests, settings } from '../settings';
 import { ScriptedExtension, SCRIPTED_EXTENSION_ID } from '../../platform/extension/scriptedExtension.testkit';
 import {
   bridgeConnected, currentBridge, extendBridgeHooks, pairingHooks, resetNoPortNoticeForTests, startBridge, stopBridge, testBridgePorts,
+  onBridgeConnection, tellBridgeConnection,
 } from './bridgeStart';
 import { VoriBridge } from './voriBridge';
 
@@ -155,5 +156,27 @@ describe('starting the bridge', () => {
     await ext.pair();
     await ext.waitFor('welcome');
     expect(heard).toEqual([true]);
+  });
+});
+
+describe('who hears of the connection', () => {
+  it('every listener hears each change though one fails, and one that stopped hearing hears no more', () => {
+    const heard: string[] = [];
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      const offA = onBridgeConnection((c) => heard.push(`a:${c}`));
+      const offB = onBridgeConnection(() => { throw new Error('boom'); });
+      const offC = onBridgeConnection((c) => heard.push(`c:${c}`));
+      tellBridgeConnection(true);
+      offA();
+      tellBridgeConnection(false);
+      offB();
+      offC();
+      tellBridgeConnection(true);
+    } finally {
+      console.warn = warn;
+    }
+    expect(heard).toEqual(['a:true', 'c:true', 'c:false']);
   });
 });

@@ -161,6 +161,21 @@ export function bridgePush(message: Record<string, unknown>): void {
 }
 
 /** Tells a paired extension whether it may pay on its own; nothing when none is paired. */
+const connectionListeners = new Set<(connected: boolean) => void>();
+
+/** Hears every time the extension comes or goes; the answer stops hearing. */
+export function onBridgeConnection(fn: (connected: boolean) => void): () => void {
+  connectionListeners.add(fn);
+  return () => { connectionListeners.delete(fn); };
+}
+
+/** The browser feature's connection hook tells every listener; one that fails does not stop the others. */
+export function tellBridgeConnection(connected: boolean): void {
+  for (const fn of [...connectionListeners]) {
+    try { fn(connected); } catch (err) { console.warn('[bridge] 연결 알림 실패:', err instanceof Error ? err.message : String(err)); }
+  }
+}
+
 export function pushPolicy(): void {
   bridge?.pushPolicy();
 }

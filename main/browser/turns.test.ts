@@ -18,7 +18,8 @@ import { runtime, setMainWindow, state } from '../state';
 import { setShell, type DesktopShell } from '../shell';
 
 const PAIRED_SECRET = 'secret-of-client-1';
-import { applyBrowserPolicy, resetUsageForTests, tellBrowserUsage } from '../org/usage';
+import { applyBrowserPolicy, noteBrowserConnection, resetUsageForTests, tellBrowserUsage } from '../org/usage';
+import { onBridgeConnection } from '../bridge/bridgeStart';
 import { setPool, setPoolBundle } from '../pool/poolSlot';
 import { newThread, resetTurnChannelsForTests, switchThread } from '../turns/turnChannels';
 import { provideThreadSteps } from '../pool/threads';
@@ -86,6 +87,7 @@ function until(ext: ScriptedExtension, pred: (m: Msg) => boolean, count = 1): Pr
 const streamed = (msgs: Msg[]) => msgs.filter((m) => m.type === 'text-delta').map((m) => m.text).join('');
 
 let unlendThreads: () => void = () => {};
+let unhearOrg: () => void = () => {};
 
 beforeEach(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-turns-'));
@@ -95,6 +97,8 @@ beforeEach(async () => {
   resetTurnChannelsForTests();
   // The turns feature lends these at its start.
   unlendThreads = provideThreadSteps({ switchThread, newThread });
+  // The org feature hears of the extension's connection at its start.
+  unhearOrg = onBridgeConnection(noteBrowserConnection);
   page.length = 0;
   lines = [];
   opened = [];
@@ -119,6 +123,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   unlendThreads();
+  unhearOrg();
   for (const fn of cleanup.splice(0).reverse()) await fn();
   await stopBridge();
   setPool(null);

@@ -15,7 +15,6 @@ import { currentPool } from '../pool/poolSlot';
 import { BUA_CURRENT, foregroundConv, newConvId, provideBrowserTurns, switchThread } from '../pool/threads';
 import { takeResume } from '../conversationStore/conversations';
 import { noteConvTask } from '../bridge/convTasks';
-import { noteBrowserConnection, provideBrowserLink } from '../org/usage';
 import { startManagedRun } from '../conversationStore/managedRuns';
 import { secret } from '../../engine/keyVault';
 import { getLocale, LOCALE_ENGLISH_NAME } from '../i18n';
@@ -23,13 +22,12 @@ import type { RecEvent } from '../../shared/automation/skillDraft';
 import { realNormalize } from '../files/pathsafe';
 import { fullShell, showMainWindow } from '../windows';
 import { DRAFT_CONV } from '../../engine/makePool';
-import { bridgeConnected, bridgePush, currentBridge, extendBridgeHooks, pushPolicy, startBridge as buildBridge } from '../bridge/bridgeStart';
+import { bridgeConnected, bridgePush, currentBridge, extendBridgeHooks, startBridge as buildBridge, tellBridgeConnection } from '../bridge/bridgeStart';
 import { announcedPaths } from '../bridge/browserToolsHost';
 import { buildBrowserTurnPrompt, buildComposePrompt } from '../bridge/prompts';
 import type { BridgeHooks, VoriBridge } from '../bridge/voriBridge';
 
 export { bridgeConnected, bridgePush, DRAFT_CONV, foregroundConv, newConvId, switchThread, takeResume };
-export { applyBrowserPolicy, tellBrowserUsage } from '../org/usage';
 
 /** The conversation used while the app has no foreground conversation. */
 export const BUA_FALLBACK_CONV = BUA_CURRENT;
@@ -90,7 +88,7 @@ export function onConnectionChange(connected: boolean, host: AppHost = appHost):
   host.update((s) => { s.browserConnected = connected; }, { broadcast: false });
   if (connected && runtime.engineStarted && !runtime.engineHasBrowserTools) markEngineDirty();
   broadcastState();
-  noteBrowserConnection(connected);
+  tellBridgeConnection(connected);
 }
 
 /** Speech to text as the companion feature does it, handed in by start-up. */
@@ -541,12 +539,7 @@ export function setupBrowserTurns(host: AppHost = appHost, transcribe?: Transcri
     running: () => bt.browserTurnRunning(),
   });
   extendBridgeHooks((base) => bt.withTurnHooks(base, host, transcribe));
-  // The company's rules and the usage block reach the extension through this line.
-  const unlink = provideBrowserLink({ connected: bridgeConnected, push: bridgePush, pushPolicy });
-  return () => {
-    unlink();
-    back();
-  };
+  return back;
 }
 
 /**

@@ -2,7 +2,10 @@
 import { ORG_CONTRACT } from '../../shared/org/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { orgHandlers } from './channels';
-import { applyOrgInfo, fetchUsage, resetUsageForAccount, startUsage } from './usage';
+import { applyOrgInfo, fetchUsage, noteBrowserConnection, resetUsageForAccount, startUsage } from './usage';
+import { onBridgeConnection } from '../bridge/bridgeStart';
+
+let unhear: (() => void) | null = null;
 
 export const orgFeature = contribution({
   id: 'org',
@@ -14,5 +17,11 @@ export const orgFeature = contribution({
     host.onAccount('orgInfo', () => applyOrgInfo());
     host.onAccount('left', () => resetUsageForAccount());
     host.onAccount('policy', () => fetchUsage());
+    // A connected extension is told the usage block at once.
+    unhear = onBridgeConnection((connected) => noteBrowserConnection(connected));
+  },
+  stop: () => {
+    unhear?.();
+    unhear = null;
   },
 });

@@ -8,6 +8,7 @@ import { appFetch } from '../net/net';
 import { settings, saveSettingsAsIs } from '../settings';
 import { state, type State } from '../state';
 import { markEngineDirty, setEnginePermMode, update } from '../host';
+import { bridgeConnected, bridgePush, pushPolicy } from '../bridge/bridgeStart';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../account/gatewaySession';
 import { enforceOrgMemory } from '../memory/memory';
 import { codeOpen } from '../../shared/code/allowed';
@@ -263,25 +264,6 @@ export function enforceOrgMcp(wasMcp: string): void {
 
 // --- catalogue and the browser extension ------------------------------------------------------------
 
-/** The browser extension's line, lent by the browser feature while its bridge runs. */
-export interface BrowserLink {
-  connected(): boolean;
-  push(message: Record<string, unknown>): void;
-  /** Sends the extension the company's rules as they are now. */
-  pushPolicy(): void;
-}
-
-let browserLink: BrowserLink | null = null;
-const bridgeConnected = () => browserLink?.connected() === true;
-const bridgePush = (message: Record<string, unknown>) => browserLink?.push(message);
-
-/** The browser feature lends its bridge; the answer takes it back. */
-export function provideBrowserLink(link: BrowserLink): () => void {
-  browserLink = link;
-  return () => {
-    if (browserLink === link) browserLink = null;
-  };
-}
 
 export function applyCatalogModels(rows: unknown): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
@@ -296,7 +278,7 @@ export function applyBrowserPolicy(policy: unknown): void {
   if (off === (settings.orgBrowserAutoPayOff === true)) return;
   settings.orgBrowserAutoPayOff = off;
   saveSettingsAsIs();
-  try { browserLink?.pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errorTextOf(err)); }
+  try { pushPolicy(); } catch (err) { console.warn('[bridge] 정책 전달 실패:', errorTextOf(err)); }
 }
 
 // --- one run's usage ------------------------------------------------------------------------------

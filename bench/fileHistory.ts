@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Project } from '../shared/contract/state';
-import { createFileHistory, histDir } from '../main/fileHistory/store';
+import { createFileHistory, histDir } from '../main/team/fileHistory';
 import { inside } from '../main/team/hub';
 
 const ROUNDS = 15;

@@ -3,7 +3,7 @@
 // over exactly the contract's names, so a missing or misspelled handler, or an answer of the
 // wrong type, does not compile. The host knows contributions by this shape only.
 import type { z } from 'zod';
-import type { GatewayAuth } from '../engine/types';
+import type { GatewayAuth, ToolServer } from '../engine/types';
 import type { IpcMainInvokeEvent } from '../platform/desktop/types';
 import type { CHANNELS, ChannelName, EventChannel, EVENTS } from '../shared/contract/channels';
 import type { AnswerOf, PayloadOf } from '../shared/contract/answers';
@@ -155,6 +155,12 @@ export interface ToolServerEntry {
   make(conv?: ConversationToolContext): unknown;
   /** Whether it can be made on this computer now; absent means always. */
   available?(): Promise<boolean>;
+}
+
+/** What the code-projects feature's tool entry makes: the coding tools' server and the note about them. */
+export interface CodeprojTools {
+  server(interactive: boolean): Promise<ToolServer>;
+  note(): Promise<string | undefined>;
 }
 
 /** What the turns side hands a per-conversation tool server. */

@@ -1,11 +1,11 @@
 // main/ has no import circles: no file imports a file that (through any others) imports it back;
-// main/ and tools/ have no circles between their folders; and main/'s services import no feature.
+// main/ and tools/ have no circles between their folders; main/'s features and services import only services.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { circleEdges, folderGraph } from '../scripts/lint/folderGraph.mjs';
-import { MAIN_SERVICES } from '../scripts/lint/importLayers.mjs';
+import { MAIN_ROOTS, MAIN_SERVICES } from '../scripts/lint/importLayers.mjs';
 
 const MAIN = path.dirname(fileURLToPath(import.meta.url));
 const SPEC = /^\s*(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
@@ -95,11 +95,12 @@ describe('folder imports', () => {
     expect(edges).toEqual(['a/ -> b/', 'b/ -> c/', 'c/ -> a/', 'd/ -> e/', 'e/ -> d/']);
   });
 
-  it('main/ has no folder circle, and its services import no feature', () => {
+  it('main/ has no folder circle, and its services and features import only services', () => {
     const graph = folderGraph(MAIN);
     expect(circleEdges(graph)).toEqual([]);
     const services = new Set(MAIN_SERVICES);
-    const reach = [...graph].filter(([from]) => services.has(from))
+    const roots = new Set(MAIN_ROOTS);
+    const reach = [...graph].filter(([from]) => !roots.has(from))
       .flatMap(([from, to]) => [...to.keys()].filter((n) => !services.has(n)).map((n) => `${from} -> ${n}`));
     expect(reach).toEqual([]);
     // Every listed service is there, so a renamed one can't drop out of the rule unseen.

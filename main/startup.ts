@@ -31,6 +31,9 @@ import { forgetManagedRuns, takeResume } from './conversationStore/conversations
 import { askUser, settleWithdrawnBy } from './ask/askUser';
 import { rememberNewTurns } from './memory/memory';
 import { disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
+import { sheets } from './sheets/sheetIpc';
+import { dashTables } from './dash/tables';
+
 import { consentQuestions } from './turns/screenConsent';
 import { bgBrowserOf } from './pool/liveBgBrowsers';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
@@ -83,6 +86,9 @@ import { onUnexpectedError } from './diagnostics/unexpected';
 import { errorTextOf } from '../shared/errorText';
 import { scrubDevSwitches, userDataOverride } from './earlyEnv';
 import { guardConsoleOutput } from '../platform/process/consoleOutput';
+
+// The sheet viewer and the dashboards share their caches with the document tools.
+const docData = { sheets: { cache: sheets.cache, changes: sheets.changes }, dashTables };
 
 // Tool status lines speak the interface language and know the names the app remembers.
 configureStatusLines({
@@ -537,7 +543,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
       applySkillDisplayNames: (names) => void skillStore.applySkillDisplayNames(names),
       recordLearnedSkillUse: (text) => !!learnedStore.recordLearnedSkillUse(text),
       learnedChanged: () => host.update(refreshLearned),
-    }),
+    }, docData),
     consentGate: (convId) => consentGates?.for(convId),
     settingsGen: () => runtime.settingsGen,
     takeResume,
@@ -570,7 +576,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     armRelaunch: armRelaunchOnQuit,
     voice: (ipc: IpcLike) => (relay = initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch })),
     endVoice: () => relay?.endVoice(),
-    docServer: docServerDeps,
+    docServer: () => docServerDeps(docData),
     draftSinks,
     cua,
   };

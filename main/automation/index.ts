@@ -67,7 +67,7 @@ function makeParts(deps: RegistryDeps, host: AppHost, cua: CuaClient): Parts {
     ensureHelper: () => cua.ensure(),
     bridge: currentBridge,
     transcribe: async (audio, mime, hint) => {
-      const { transcribe } = await import('../companion/transcribe');
+      const { transcribe } = await import('../speech/transcribe');
       let gateway;
       try { gateway = await resolveGateway(); } catch { gateway = undefined; }
       return transcribe(audio, mime, gateway, { language: getLocale(), prompt: hint }, secret('OPENAI_API_KEY'));

@@ -16,7 +16,7 @@ function browserContribution() {
     phase: 'late',
     start(host) {
       // The extension's dictation: the transcription module loads on its first request.
-      undo.push(startBrowserTurns(host, async (...a) => (await import('../companion/transcribe')).transcribe(...a)));
+      undo.push(startBrowserTurns(host, async (...a) => (await import('../speech/transcribe')).transcribe(...a)));
       startBridge(host).catch((err) => host.log.warn('bridge', 'start failed:', err));
     },
     // Start-up stops the bridge itself, after the hidden browsers.

@@ -3,7 +3,6 @@
 // warm-up scan shortly after start.
 import os from 'node:os';
 import { CODEPROJ_CONTRACT } from '../../shared/codeproj/contract';
-import type { ToolServer } from '../../engine/types';
 import { contribution, type AppHost, type ToolServerEntry } from '../contribution';
 import { host as processHost } from '../host';
 import { liveMain } from '../state';
@@ -19,10 +18,8 @@ import { codeprojUseFolder } from './useFolder';
 export const WARM_DELAY_MS = 4000;
 
 /** What the `codeproj` tool-server entry makes: each configuration's server and the engine note. */
-export interface CodeprojTools {
-  server(interactive: boolean): Promise<ToolServer>;
-  note(): Promise<string | undefined>;
-}
+import type { CodeprojTools } from '../contribution';
+export type { CodeprojTools };
 
 function usableFolders(p: Project): string[] {
   const team = currentTeamHub();

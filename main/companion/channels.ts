@@ -24,7 +24,7 @@ export function companionHandlers(host: AppHost = processHost) {
       let gateway: GatewayAuth | undefined;
       // A session whose token can no longer be renewed is a failure, not "no gateway".
       try { gateway = await host.getGatewayAuth(); } catch { return { error: 'transcribe_failed' }; }
-      const { transcribe } = await import('./transcribe');
+      const { transcribe } = await import('../speech/transcribe');
       return transcribe(audio, mime, gateway, {}, secret('OPENAI_API_KEY'));
     },
     'voice-ticket': async () => {

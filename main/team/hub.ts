@@ -12,7 +12,7 @@ import { folderRefusal } from '../folders/connectable';
 import { errorTextOf } from '../../shared/errorText';
 import { foldersHash } from './foldersHash';
 import { TeamApi, type TeamCall, type TeamCallResult } from './call';
-import { createFileHistory, FILE_HISTORY_LIMITS, type FileHistoryLimits, type PushItem } from '../fileHistory/store';
+import { createFileHistory, FILE_HISTORY_LIMITS, type FileHistoryLimits, type PushItem } from './fileHistory';
 import { writeFileAtomic } from '../files/atomicFile';
 
 export const CACHE_FILE = 'team-projects.json';

@@ -37,14 +37,12 @@ import { DOMESTIC_RESEARCH_SKILLS, RESEARCH_SKILLS } from '../../shared/catalogu
 import { getResearchKey, skillKeyEnv } from '../secrets/researchVault';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { accountDir, currentAccountKey, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
-import { sheets } from '../sheets/sheetIpc';
-import { dashTables } from '../dash/tables';
 import { openAllowedPaths, runtime, sendToRenderer, state, type Project } from '../state';
 import { host, markEngineDirty, resolveGateway } from '../host';
 import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed } from '../../shared/connectorPolicy';
 import { reportLabels } from '../../tools/deepwork';
 import type { DeepworkHost } from '../../engine/deepworkServer';
-import type { CodeprojTools } from '../codeproj';
+import type { CodeprojTools } from '../contribution';
 
 /** What the turns side gives each conversation's computer server. */
 export interface ComputerToolsDeps {
@@ -134,8 +132,11 @@ const browserToolsFor = createBrowserToolsFor({
   sendResult: (event) => sendToRenderer('chat-event', event),
 });
 
+/** The sheet and dashboard features' caches, shared with the document tools; without them the tools keep their own. */
+export type DocData = Pick<DocServerDeps, 'sheets' | 'dashTables'>;
+
 // What the documents tool server needs of the main process; the server itself is made once per run.
-export function docServerDeps(): DocServerDeps {
+export function docServerDeps(data: DocData = {}): DocServerDeps {
   const named: Record<DocPathName, () => string> = {
     home: () => homeDir(),
     desktop: () => shell().app.getPath('desktop'),
@@ -155,8 +156,8 @@ export function docServerDeps(): DocServerDeps {
     },
     resourcesDir,
     sendResult: (event) => sendToRenderer('chat-event', event),
-    sheets: { cache: sheets.cache, changes: sheets.changes },
-    dashTables,
+    ...(data.sheets ? { sheets: data.sheets } : {}),
+    ...(data.dashTables ? { dashTables: data.dashTables } : {}),
     // Read when the first PDF is printed, not when the host is made.
     printShell: {
       get BrowserWindow() {
@@ -224,7 +225,7 @@ export type StoreSkillsHost = Pick<StartOptionsHost, 'storePluginPath' | 'fetchS
 
 const NO_STORE: StoreSkillsHost = { storePluginPath: () => undefined };
 
-export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkillsHost = NO_STORE): StartOptionsHost {
+export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkillsHost = NO_STORE, docData: DocData = {}): StartOptionsHost {
   const served = (name: string) => host.toolServers.find((s) => s.name === name);
   const desktop = desktopTools(computer);
   return {
@@ -244,7 +245,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     locale: () => getLocale(),
     sharedAttached: () => openAllowedPaths,
     appRoots: () => [artifactsRoot(), path.join(userDataDir(), 'drafts')],
-    docServer: docServerDeps(),
+    docServer: docServerDeps(docData),
     deepwork: deepworkHost,
     servers: {
       docWork: docWorkServerFor,
@@ -334,10 +335,10 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
 }
 
 /** The builder of each conversation's engine configuration, for the task pool. */
-export function startOptionsBuilder(computer: ComputerToolsDeps, store?: StoreSkillsHost): (view: SlotView) => Promise<StartOptions> {
+export function startOptionsBuilder(computer: ComputerToolsDeps, store?: StoreSkillsHost, docData?: DocData): (view: SlotView) => Promise<StartOptions> {
   let builder: StartOptionsBuilder | null = null;
   return (view) => {
-    builder ??= createStartOptionsBuilder(startOptionsHost(computer, store));
+    builder ??= createStartOptionsBuilder(startOptionsHost(computer, store, docData));
     return builder.buildStartOptions(view);
   };
 }

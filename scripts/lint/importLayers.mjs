@@ -51,8 +51,17 @@ export const MAIN_SERVICES = [
   'conversationStore/',
   // The one task pool, the foreground conversation and the hidden browsers the turns feature lends.
   'pool/',
+  // Speech to text, for the voice call, the extension's dictation and the computer helper.
+  'speech/',
+  // The app's own updates.
+  'updater/',
 ];
 const SERVICE = new Set(MAIN_SERVICES);
+
+// The files that put the process together: they make the services and hand the features what
+// they ask of each other. Every other folder of main/ is a feature, and imports only services.
+export const MAIN_ROOTS = ['index.ts', 'shellStart.ts', 'appMain.ts', 'startup.ts', 'features.ts'];
+const ROOT = new Set(MAIN_ROOTS);
 
 /** Folders whose code runs without Node (pure code, and code bundled for the pages). */
 const NO_NODE = new Set(['shared', 'renderer', 'page-bridge']);
@@ -98,6 +107,7 @@ export const importLayers = {
       unlisted: "The folder '{{from}}' is not in the layer list (scripts/lint/importLayers.mjs): say what it may import.",
       cycle: "'{{fromNode}}' importing '{{toNode}}' ({{source}}) closes a circle between the folders of {{top}}/: reach the other feature through its contract or hand a function in.",
       service: "The main process's service '{{fromNode}}' may not import the feature '{{toNode}}' ({{source}}): let the feature hand a function in, or subscribe.",
+      feature: "The feature '{{fromNode}}' may not import the feature '{{toNode}}' ({{source}}): reach it through the host or a service, or take a function the feature list hands in.",
     },
   },
   create(context) {
@@ -119,8 +129,8 @@ export const importLayers = {
       if (!fromNode || !target.startsWith(`${top}/`)) return;
       const toNode = targetNode(path.join(root, top), path.join(root, target), isDirectory, isFile);
       if (!toNode || toNode === fromNode) return;
-      if (top === 'main' && SERVICE.has(fromNode) && !SERVICE.has(toNode)) {
-        context.report({ node: sourceNode, messageId: 'service', data: { fromNode, toNode, source } });
+      if (top === 'main' && !ROOT.has(fromNode) && !SERVICE.has(toNode)) {
+        context.report({ node: sourceNode, messageId: SERVICE.has(fromNode) ? 'service' : 'feature', data: { fromNode, toNode, source } });
         return;
       }
       if (reaches(graphOf(root, top), toNode, fromNode)) {

@@ -44,7 +44,11 @@ describe('import layers', () => {
     ['tools/kit/x.ts', "import { a } from '../sheets/sheetChannels';", ['mivo/import-layers']],
     // A service of main/ reaching a feature, though no circle closes: the feature would hold it.
     ['main/files/x.ts', "import { sheetsFeature } from '../sheets';", ['mivo/import-layers']],
-    ['main/host.ts', "import type { PoolLike } from './turns/poolSlot';", ['mivo/import-layers']],
+    ['main/host.ts', "import type { Engine } from './turns/pool';", ['mivo/import-layers']],
+    // One feature reaching into another, types too: it takes what it needs from a service or the host.
+    ['main/turns/x.ts', "import { sheets } from '../sheets/sheetIpc';", ['mivo/import-layers']],
+    ['main/browser/x.ts', "import type { UsageResult } from '../org/usage';", ['mivo/import-layers']],
+    ['main/sheets/x.ts', "import { appFeatures } from '../features';", ['mivo/import-layers']],
     // The page's folders too: the composer draws the kit's pieces, so the kit may not reach back.
     ['renderer/src/kit/x.tsx', "import { Composer } from '../composer/Composer';", ['mivo/import-layers']],
     // A file directly in renderer/src/ by its .tsx name: the root draws the kit's error boundary.
@@ -69,6 +73,8 @@ describe('import layers', () => {
     ['main/sheets/x.ts', "import { contribution } from '../contribution';"],
     ['main/turns/x.ts', "import { a } from './pool';"],
     ['main/browser/x.ts', "import { bridgeConnected } from '../bridge/bridgeStart'; import { askUser } from '../ask/askUser';"],
+    // The files that put the process together hand the features what they ask of each other.
+    ['main/features.ts', "import { turnsFeature } from './turns'; import { checkSession } from './session/lifecycle';"],
     ['renderer/src/composer/x.tsx', "import { Icon } from '../kit/Icon'; import { b } from './slash';"],
     ['renderer/src/x.tsx', "import { Composer } from './composer/Composer';"],
   ])('%s allows %s', (file, code) => {

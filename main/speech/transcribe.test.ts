@@ -4,7 +4,7 @@ import { startDevGateway, startOpenAiSttFake, sttData, type DevGateway, type Ope
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppHost } from '../host';
-import { companionHandlers } from './channels';
+import { companionHandlers } from '../companion/channels';
 import { audioExtension, openAiBase, transcribe } from './transcribe';
 
 const AUDIO = Buffer.from('OggS fake opus bytes for the test, long enough to count').toString('base64');

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../shared/contract/state';
 import type { FileHistoryRow } from '../../shared/fileHistory/types';
-import type { TeamCall, TeamCallResult } from '../team/call';
-import { inside } from '../team/hub';
-import { blobPath, createFileHistory, histDir, type FileHistoryLimits, type PushItem } from './store';
+import type { TeamCall, TeamCallResult } from './call';
+import { inside } from './hub';
+import { blobPath, createFileHistory, histDir, type FileHistoryLimits, type PushItem } from './fileHistory';
 
 let tmp: string;
 beforeEach(() => { tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-hist-'))); });

@@ -17,14 +17,13 @@ describe.runIf(process.platform === 'linux')('the default application for links'
     const bin = mkdtempSync(join(tmpdir(), 'mivo-xdg-'));
     dirs.push(bin);
     const count = join(bin, 'asked');
-    // Slow on purpose: a blocking call would hold the caller this long.
+    // Slow on purpose: the answer comes well after the first call returned.
     writeFileSync(join(bin, 'xdg-settings'), `#!/bin/sh\necho x >> '${count}'\nsleep 0.3\necho firefox-esr.desktop\n`);
     chmodSync(join(bin, 'xdg-settings'), 0o755);
     process.env.PATH = `${bin}:${savedPath}`;
     const app = new AppImpl({ platform: 'linux', records: { add() {} } } as unknown as ShellCore, false);
-    const t0 = performance.now();
+    // A call that waited for the answer would already have it.
     expect(app.getApplicationNameForProtocol('https://example.com')).toBe('');
-    expect(performance.now() - t0).toBeLessThan(100);
     expect(app.getApplicationNameForProtocol('https://other.example')).toBe('');
     await expect.poll(() => app.getApplicationNameForProtocol('https://'), { timeout: 5000 }).toBe('firefox-esr');
     expect(readFileSync(count, 'utf8').trim().split('\n')).toHaveLength(1);

@@ -3,6 +3,7 @@
 // pages (Vite); and the companion browser extension, loadable unpacked from dist/extension/.
 import { build } from 'esbuild';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { asciiBundle } from './asciiBundle.mjs';
@@ -39,6 +40,33 @@ const bridgeMembers = {
   },
 };
 
+/**
+ * The agent runtime's package is an ES module, and Node keeps no compiled code of those: loading
+ * it cost some 100 ms of parsing on the main loop at a conversation's first engine. The build
+ * carries it as CommonJS beside the main bundle, which the entry's code cache keeps; its own
+ * address (where it finds its program and requires what it needs) stays the package's.
+ */
+const AGENT_SDK = '@anthropic-ai/claude-agent-sdk';
+const agentSdkAsCommonJs = {
+  name: 'agent-sdk-commonjs',
+  setup(b) {
+    b.onResolve({ filter: /^@anthropic-ai\/claude-agent-sdk$/ }, () => ({ path: './agentSdk.cjs', external: true }));
+  },
+};
+const agentSdkBundle = () => build({
+  ...node,
+  sourcemap: false,
+  format: 'cjs',
+  entryPoints: [createRequire(join(root, 'package.json')).resolve(AGENT_SDK)],
+  outfile: 'dist/main/agentSdk.cjs',
+  define: { 'import.meta.url': '__moduleUrl' },
+  banner: { js: `"use strict";var __moduleUrl = require("node:url").pathToFileURL(require.resolve(${JSON.stringify(AGENT_SDK)})).href;` },
+  minifyWhitespace: true,
+}).then(() => {
+  const out = join(root, 'dist/main/agentSdk.cjs');
+  writeFileSync(out, asciiBundle(readFileSync(out, 'utf8')));
+});
+
 // Chunks are named by their content: drop the previous build's.
 rmSync(join(root, 'dist/main'), { recursive: true, force: true });
 const jobs = [
@@ -52,6 +80,7 @@ const jobs = [
     entryPoints: ['main/shellStart.ts'],
     outfile: 'dist/main/shell.cjs',
     metafile: true,
+    plugins: [agentSdkAsCommonJs],
   }).then(({ metafile }) => {
     // Compiled code read back from the cache cannot run import(): the bundle would go uncached.
     const late = metafile.outputs['dist/main/shell.cjs'].imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path);
@@ -66,6 +95,7 @@ const jobs = [
     const out = join(root, 'dist/main/shell.cjs');
     writeFileSync(out, asciiBundle(readFileSync(out, 'utf8')));
   }),
+  agentSdkBundle(),
   build({ bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', entryPoints: ['page-bridge/index.ts'], outfile: 'dist/page-bridge/index.js', logLevel: 'warning', absWorkingDir: root, plugins: [bridgeMembers] }),
 ];
 // The development run starts the loopback stand-in of the service from here.

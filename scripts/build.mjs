@@ -67,6 +67,21 @@ const agentSdkBundle = () => build({
   writeFileSync(out, asciiBundle(readFileSync(out, 'utf8')));
 });
 
+// undici, which the main process loads with its first request, as one file of CommonJS without
+// the package's comments (they name import(), and the code cache passes such files over).
+const undiciBundle = () => build({
+  ...node,
+  packages: undefined,
+  sourcemap: false,
+  format: 'cjs',
+  entryPoints: [createRequire(join(root, 'package.json')).resolve('undici')],
+  outfile: 'dist/main/undici.cjs',
+  minifyWhitespace: true,
+}).then(() => {
+  const out = join(root, 'dist/main/undici.cjs');
+  writeFileSync(out, asciiBundle(readFileSync(out, 'utf8')));
+});
+
 // Chunks are named by their content: drop the previous build's.
 rmSync(join(root, 'dist/main'), { recursive: true, force: true });
 const jobs = [
@@ -81,6 +96,7 @@ const jobs = [
     outfile: 'dist/main/shell.cjs',
     metafile: true,
     plugins: [agentSdkAsCommonJs],
+    define: { ...commonJs.define, __UNDICI_BUNDLE__: '"./undici.cjs"' },
   }).then(({ metafile }) => {
     // Compiled code read back from the cache cannot run import(): the bundle would go uncached.
     const late = metafile.outputs['dist/main/shell.cjs'].imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path);
@@ -96,6 +112,7 @@ const jobs = [
     writeFileSync(out, asciiBundle(readFileSync(out, 'utf8')));
   }),
   agentSdkBundle(),
+  undiciBundle(),
   build({ bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', entryPoints: ['page-bridge/index.ts'], outfile: 'dist/page-bridge/index.js', logLevel: 'warning', absWorkingDir: root, plugins: [bridgeMembers] }),
 ];
 // The development run starts the loopback stand-in of the service from here.

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import { HttpError, headerRecord, readBody, sendError } from './http';
 import { makeRouteRequest, Router, type GatewayContext, type GatewayRoute } from './router';
 import { ROUTES } from './routes';
@@ -50,6 +50,12 @@ export interface DevGatewayOptions {
   modelRelay?: ModelRelayOptions;
   /** Without a model: scripted demo turns that call the app's tools on this sample folder. */
   demoFolder?: string;
+  /**
+   * A server already listening on 127.0.0.1 (made with `pauseOnConnect`), opened before this
+   * module loaded so a client could be pointed at its address first: the gateway answers its
+   * connections, `accepted` (those it took before) first, and closes it. `port` is then unused.
+   */
+  listener?: { server: NetServer; accepted: Socket[] };
 }
 
 export interface DevGateway {
@@ -163,15 +169,26 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      server.on('error', (err) => opts.onError?.(err));
-      resolve();
+  const listener = opts.listener?.server;
+  if (listener) {
+    const take = (socket: Socket) => {
+      server.emit('connection', socket);
+      socket.resume();
+    };
+    listener.on('connection', take);
+    listener.on('error', (err) => opts.onError?.(err));
+    for (const socket of opts.listener!.accepted.splice(0)) take(socket);
+  } else {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        server.on('error', (err) => opts.onError?.(err));
+        resolve();
+      });
     });
-  });
-  const port = (server.address() as AddressInfo).port;
+  }
+  const port = ((listener ?? server).address() as AddressInfo).port;
   baseUrl = `http://127.0.0.1:${port}`;
 
   let closing: Promise<void> | undefined;
@@ -184,7 +201,7 @@ export async function startDevGateway(opts: DevGatewayOptions = {}): Promise<Dev
     close() {
       closing ??= new Promise<void>((resolve) => {
         voice.close();
-        server.close(() => resolve());
+        (listener ?? server).close(() => resolve());
         for (const s of sockets) s.destroy();
       });
       return closing;

@@ -153,3 +153,34 @@ describe('request log', () => {
     await expect(fetch(`${gw.url}/healthz`)).rejects.toThrow();
   });
 });
+
+describe('a listener opened before the gateway loaded', () => {
+  it('answers what it took meanwhile and everything after on the same address, body and all, and closes with the gateway', async () => {
+    const server = net.createServer({ pauseOnConnect: true });
+    const accepted: net.Socket[] = [];
+    const queue = (s: net.Socket) => accepted.push(s);
+    server.on('connection', queue);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = server.address() as net.AddressInfo;
+    // A client pointed at the address before the gateway is there: its request waits, whole.
+    const early = fetch(`http://127.0.0.1:${port}/v1/test/echo`, { method: 'POST', body: JSON.stringify({ early: true }), headers: { 'content-type': 'application/json' } });
+    await vi.waitFor(() => expect(accepted).toHaveLength(1));
+    server.off('connection', queue);
+    const late = await startDevGateway({
+      listener: { server, accepted },
+      routes: [(router) => router.post('/v1/test/echo', (r) => {
+        r.res.writeHead(200, { 'content-type': 'application/json' });
+        r.res.end(JSON.stringify(r.json()));
+      })],
+    });
+    try {
+      expect(late.url).toBe(`http://127.0.0.1:${port}`);
+      expect(await (await early).json()).toEqual({ early: true });
+      expect((await fetch(`${late.url}/healthz`)).status).toBe(200);
+      expect(accepted).toHaveLength(0);
+    } finally {
+      await late.close();
+    }
+    expect(server.listening).toBe(false);
+  });
+});

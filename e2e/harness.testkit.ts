@@ -67,9 +67,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // this worker exits first; whatever is left then the run's global teardown ends.
 const liveApps = new Set<{ stop(): Promise<unknown> }>();
 const liveChildren = new Set<ChildProcess>();
-afterAll(async () => {
-  for (const run of [...liveApps]) await run.stop().catch(() => {});
-}, 30_000);
+// The benchmarks start apps through this harness outside a test run, where there is no file to end.
+if (process.env.VITEST) {
+  afterAll(async () => {
+    for (const run of [...liveApps]) await run.stop().catch(() => {});
+  }, 30_000);
+}
 process.on('exit', () => {
   for (const child of liveChildren) child.kill('SIGTERM');
 });

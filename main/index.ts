@@ -2,7 +2,8 @@
 // Chromium's own start overlaps the loading of the rest of the main process. That rest is one
 // CommonJS bundle beside this file, loaded with a cache of its compiled code.
 import { createRequire } from 'node:module';
-import { sep } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import { installCodeCache, writeCodeCache } from '../platform/desktop/codeCache';
 import { startBrowserBeforeShell, type EarlyStart } from '../platform/desktop/earlyStart';
 import { guardConsoleOutput } from '../platform/process/consoleOutput';
@@ -15,7 +16,11 @@ const handedCaCerts = takeHandedCaCerts();
 const early = startBrowserBeforeShell(userDataOverride(), childEnvBeforeStart);
 // Before the shell loads: none of its secure connections may go out without the extra trust.
 if (handedCaCerts) trustCaCertsFrom(handedCaCerts);
-installCodeCache(early.codeCacheFolder, (file) => file.startsWith(early.appFolder + sep));
+// Node names a module by its real path: packages of a linked node_modules (a worktree's, a
+// workspace's) lie outside the app's folder and are the app's own all the same.
+const ownFolders = [early.appFolder + sep];
+try { ownFolders.push(realpathSync(join(early.appFolder, 'node_modules')) + sep); } catch { /* no packages folder */ }
+installCodeCache(early.codeCacheFolder, (file) => ownFolders.some((f) => file.startsWith(f)));
 const shell = createRequire(import.meta.url)('./shell.cjs') as { start(e: EarlyStart): Promise<void> };
 shell.start(early).then(writeCodeCache, (err: unknown) => {
   console.error('[시작] 메인 프로세스를 불러오지 못했어요:', err);

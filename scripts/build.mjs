@@ -3,6 +3,7 @@
 // pages (Vite); and the companion browser extension, loadable unpacked from dist/extension/.
 import { build } from 'esbuild';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { asciiBundle } from './asciiBundle.mjs';
@@ -39,6 +40,48 @@ const bridgeMembers = {
   },
 };
 
+/**
+ * Packages the main process loads as one CommonJS file of the build each, beside the main bundle,
+ * where the entry's code cache keeps them (bundled packages' own files stay outside it):
+ * - the agent runtime's package is an ES module, and Node keeps no compiled code of those: it was
+ *   parsed afresh at every start's first engine (some 100 ms on the main loop). Its own address
+ *   (where it finds its program and requires what it needs) stays the package's;
+ * - zod is some ninety files, each found, read and read back from the cache on its own at start;
+ * - undici, loaded with the first request, names import() in its files' comments, and the code
+ *   cache passes such files over (platform/net takes this copy by name).
+ * Nothing else in the main process loads these packages, so it holds one copy of each.
+ */
+const req = createRequire(join(root, 'package.json'));
+const AGENT_SDK = '@anthropic-ai/claude-agent-sdk';
+const OWN_COPIES = { [AGENT_SDK]: 'agentSdk.cjs', zod: 'zod.cjs' };
+const packagesAsOwnCopies = {
+  name: 'own-copies',
+  setup(b) {
+    b.onResolve({ filter: /^(@anthropic-ai\/claude-agent-sdk|zod)$/ }, (args) => ({ path: `./${OWN_COPIES[args.path]}`, external: true }));
+  },
+};
+const ownCopy = (pkg, file, extra = {}) => build({
+  ...node,
+  packages: undefined,
+  sourcemap: false,
+  format: 'cjs',
+  entryPoints: [req.resolve(pkg)],
+  outfile: `dist/main/${file}`,
+  minifyWhitespace: true,
+  ...extra,
+}).then(() => {
+  const out = join(root, 'dist/main', file);
+  writeFileSync(out, asciiBundle(readFileSync(out, 'utf8')));
+});
+const ownCopies = () => [
+  ownCopy(AGENT_SDK, OWN_COPIES[AGENT_SDK], {
+    define: { 'import.meta.url': '__moduleUrl' },
+    banner: { js: `"use strict";var __moduleUrl = require("node:url").pathToFileURL(require.resolve(${JSON.stringify(AGENT_SDK)})).href;` },
+  }),
+  ownCopy('zod', OWN_COPIES.zod),
+  ownCopy('undici', 'undici.cjs'),
+];
+
 // Chunks are named by their content: drop the previous build's.
 rmSync(join(root, 'dist/main'), { recursive: true, force: true });
 const jobs = [
@@ -52,6 +95,8 @@ const jobs = [
     entryPoints: ['main/shellStart.ts'],
     outfile: 'dist/main/shell.cjs',
     metafile: true,
+    plugins: [packagesAsOwnCopies],
+    define: { ...commonJs.define, __UNDICI_BUNDLE__: '"./undici.cjs"' },
   }).then(({ metafile }) => {
     // Compiled code read back from the cache cannot run import(): the bundle would go uncached.
     const late = metafile.outputs['dist/main/shell.cjs'].imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path);
@@ -66,6 +111,7 @@ const jobs = [
     const out = join(root, 'dist/main/shell.cjs');
     writeFileSync(out, asciiBundle(readFileSync(out, 'utf8')));
   }),
+  ...ownCopies(),
   build({ bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', entryPoints: ['page-bridge/index.ts'], outfile: 'dist/page-bridge/index.js', logLevel: 'warning', absWorkingDir: root, plugins: [bridgeMembers] }),
 ];
 // The development run starts the loopback stand-in of the service from here.

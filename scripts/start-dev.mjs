@@ -3,7 +3,9 @@
 // and no network), and runs the app as a child until it ends or this process gets SIGINT or
 // SIGTERM, which it passes on. One process from npm down to the app, so signals reach it.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -57,28 +59,54 @@ process.on('unhandledRejection', gatewayDied);
 
 const gatewayBundle = join(root, 'dist/devgateway/index.js');
 const loopback = (url) => /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\/?$/.test(url ?? '');
+// The scripted stand-in of the coding CLI, as devgateway's bundle finds it.
+const standin = [join(root, 'dist/devgateway/standin.mjs'), join(root, 'devgateway/tessara/standin.mjs')].find((p) => existsSync(p));
+/**
+ * Loading devgateway takes some 70 ms: its address is taken first and the app started on it
+ * while the module loads. Connections that come meanwhile wait, paused, and are handed over.
+ */
+let gatewayUp = null;
 if (existsSync(gatewayBundle) && env.MIVO_GATEWAY_URL === undefined) {
-  const mod = await import(pathToFileURL(gatewayBundle).href);
+  const listener = createServer({ pauseOnConnect: true });
+  const accepted = [];
+  const queue = (socket) => accepted.push(socket);
+  listener.on('connection', queue);
+  await new Promise((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(0, '127.0.0.1', () => {
+      listener.off('error', reject);
+      resolve();
+    });
+  });
+  const url = `http://127.0.0.1:${listener.address().port}`;
   // A model key stays in this process with the gateway: the app and its children never get it.
-  const modelRelay = mod.relayFromEnv(env);
-  // Further accounts for app instances started against this gateway: "token=email[=name]", ...
-  const { accounts, skipped } = mod.parseDevAccounts(env.MIVO_DEV_ACCOUNTS);
-  for (const name of ['MIVO_DEV_MODEL_KEY', 'MIVO_DEV_MODEL_URL', 'MIVO_DEV_MODEL_MAP', 'MIVO_DEV_ACCOUNTS']) delete env[name];
-  if (skipped.length) console.warn(`[devgateway] MIVO_DEV_ACCOUNTS 에서 읽지 못한 항목은 뺐어요 (토큰은 16자 이상): ${skipped.join(', ')}`);
+  const held = {};
+  for (const name of ['MIVO_DEV_MODEL_KEY', 'MIVO_DEV_MODEL_URL', 'MIVO_DEV_MODEL_MAP', 'MIVO_DEV_ACCOUNTS']) {
+    held[name] = env[name];
+    delete env[name];
+  }
   // Without a model the example requests run as scripted demo turns over a sample folder the app connects.
-  const demoFolder = modelRelay ? undefined : (env.MIVO_DEV_DEMO_DIR ??= join(tmpdir(), `mivo-demo-${process.getuid?.() ?? 'user'}`));
-  gateway = await mod.startDevGateway({ onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err), modelRelay, demoFolder });
-  if (modelRelay) console.log(`[devgateway] 모델 요청은 ${modelRelay.url} 의 실제 모델로 보내요`);
-  else console.log(`[devgateway] 모델 키가 없어서 예시 요청은 데모로 답해요 (예시 폴더: ${demoFolder})`);
-  console.log(`[devgateway] ${gateway.url} 에서 듣고 있어요`);
-  setDefault('MIVO_GATEWAY_URL', gateway.url);
+  const demoFolder = held.MIVO_DEV_MODEL_KEY?.trim() ? undefined : (env.MIVO_DEV_DEMO_DIR ??= join(tmpdir(), `mivo-demo-${process.getuid?.() ?? 'user'}`));
+  setDefault('MIVO_GATEWAY_URL', url);
   // The development sign-in trades this one-run token for a gateway session.
-  setDefault('MIVO_DEV_GATEWAY_TOKEN', mod.newDevToken());
-  mod.prepareDevRun(gateway, { devToken: env.MIVO_DEV_GATEWAY_TOKEN, accounts });
-  for (const a of accounts) console.log(`[devgateway] 개발 계정 ${a.email} 도 로그인할 수 있어요`);
+  setDefault('MIVO_DEV_GATEWAY_TOKEN', randomBytes(24).toString('base64url'));
   // Code mode runs on the scripted stand-in of the coding CLI, signed in through this gateway.
-  setDefault('MIVO_TESSARA_CLI', mod.standinPath());
-  setDefault('MIVO_TESSARA_API_BASE', gateway.url);
+  if (standin) setDefault('MIVO_TESSARA_CLI', standin);
+  setDefault('MIVO_TESSARA_API_BASE', url);
+  gatewayUp = async () => {
+    const mod = await import(pathToFileURL(gatewayBundle).href);
+    const modelRelay = mod.relayFromEnv(held);
+    // Further accounts for app instances started against this gateway: "token=email[=name]", ...
+    const { accounts, skipped } = mod.parseDevAccounts(held.MIVO_DEV_ACCOUNTS);
+    if (skipped.length) console.warn(`[devgateway] MIVO_DEV_ACCOUNTS 에서 읽지 못한 항목은 뺐어요 (토큰은 16자 이상): ${skipped.join(', ')}`);
+    listener.off('connection', queue);
+    gateway = await mod.startDevGateway({ onError: (err) => console.error('[devgateway] 요청 처리 중 오류:', err), modelRelay, demoFolder, listener: { server: listener, accepted } });
+    mod.prepareDevRun(gateway, { devToken: env.MIVO_DEV_GATEWAY_TOKEN, accounts });
+    if (modelRelay) console.log(`[devgateway] 모델 요청은 ${modelRelay.url} 의 실제 모델로 보내요`);
+    else console.log(`[devgateway] 모델 키가 없어서 예시 요청은 데모로 답해요 (예시 폴더: ${demoFolder})`);
+    console.log(`[devgateway] ${gateway.url} 에서 듣고 있어요`);
+    for (const a of accounts) console.log(`[devgateway] 개발 계정 ${a.email} 도 로그인할 수 있어요`);
+  };
 }
 // The service's other addresses on the same loopback gateway: this run's, or another run's named
 // by MIVO_GATEWAY_URL (a second app instance beside the first).
@@ -87,15 +115,16 @@ if (loopback(env.MIVO_GATEWAY_URL)) {
   setDefault('MIVO_API_BASE', base);
   setDefault('MIVO_STORE_URL', base);
   setDefault('MIVO_STORE_RAW_URL', `${base}/raw`);
-  if (!gateway && existsSync(gatewayBundle)) {
-    const mod = await import(pathToFileURL(gatewayBundle).href);
-    setDefault('MIVO_TESSARA_CLI', mod.standinPath());
+  if (!gatewayUp && existsSync(gatewayBundle) && standin) {
+    setDefault('MIVO_TESSARA_CLI', standin);
     setDefault('MIVO_TESSARA_API_BASE', base);
   }
 }
 // ---------------------------------------------------------------------------------------------
 
 child = spawn(process.execPath, ['.'], { cwd: root, env: appLaunchEnv(env), stdio: 'inherit' });
+// Whatever stops devgateway from coming up ends the run with its line, the app with it.
+gatewayUp?.().catch(gatewayDied);
 child.on('error', async (err) => {
   if (ending) return;
   ending = true;

@@ -3,7 +3,8 @@
 // its text frames both ways unread, and tells only that page how it closed. A socket that was
 // let go (closed, replaced, its page gone) closes without a word, so its late close can never
 // end a newer call. When the gateway refuses, a plain GET on the same path says why.
-import WebSocket from 'ws';
+import { createRequire } from 'node:module';
+import type WebSocket from 'ws';
 import type { GatewayAuth } from '../../engine/types';
 import type { IpcMainEvent, IpcMainInvokeEvent } from '../../platform/desktop/types';
 import { errorTextOf } from '../../shared/errorText';
@@ -52,8 +53,11 @@ interface Current {
   onGone: () => void;
 }
 
+// Loaded with the first call, not at start-up.
+let ws: typeof WebSocket | null = null;
+const socketClass = (): typeof WebSocket => (ws ??= createRequire(import.meta.url)('ws') as typeof WebSocket);
 const defaultConnect = (url: string, protocols: string[]): WebSocket =>
-  new WebSocket(url, protocols, { handshakeTimeout: HANDSHAKE_TIMEOUT_MS, perMessageDeflate: false });
+  new (socketClass())(url, protocols, { handshakeTimeout: HANDSHAKE_TIMEOUT_MS, perMessageDeflate: false });
 
 /** Why the gateway refused: a reason from `WHY`, or the fallback for anything else. */
 export async function askWhy(deps: Pick<VoiceDeps, 'gateway' | 'fetch' | 'whyTimeoutMs'>, fallback: VoiceOpenError): Promise<VoiceOpenError> {
@@ -174,7 +178,7 @@ export function initVoice(deps: VoiceDeps): VoiceRelay {
   deps.ipc.handle('voice-open', (e) => open(e.sender as unknown as VoiceOwner));
   deps.ipc.on('voice-send', (e, text?: unknown) => {
     const c = cur;
-    if (!c || c.sock.readyState !== WebSocket.OPEN || (e.sender as unknown) !== c.owner) return;
+    if (!c || c.sock.readyState !== c.sock.OPEN || (e.sender as unknown) !== c.owner) return;
     try {
       c.sock.send(typeof text === 'string' ? text : '');
     } catch { /* a frame that cannot be written is lost, as on a dropped line */ }

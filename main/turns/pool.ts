@@ -9,6 +9,7 @@ import { getLocale } from '../i18n';
 import { appFetch } from '../net/net';
 import { resourcesDir, userDataDir } from '../paths';
 import { shell } from '../shell';
+import { writeCodeCache } from '../../platform/desktop/codeCache';
 import { currentPoolBundle, setPoolBundle } from '../pool/poolSlot';
 import { appToolchain } from './toolchain';
 import { pptEditDeletes } from '../../tools/pptLive/pptLiveTools';
@@ -68,6 +69,9 @@ export function agentEngineHost(outside: EngineOutside): AgentEngineHost {
   };
 }
 
+const CODE_CACHE_AFTER_MS = 3_000;
+let codeCacheLater: ReturnType<typeof setTimeout> | null = null;
+
 /** The `loadAgentEngine` of the engine factory: loads the agent-runtime engine on first use. */
 export function agentEngineLoader(outside: EngineOutside): () => Promise<() => Engine> {
   return async () => {
@@ -76,6 +80,8 @@ export function agentEngineLoader(outside: EngineOutside): () => Promise<() => E
       shell().app.getApplicationNameForProtocol('https://');
     } catch { /* no shell: no name */ }
     const { AgentSdkEngine } = await import('../../engine/agentSdkEngine');
+    // The runtime package's compiled code is kept for the next start once its first engine ran a while.
+    if (!codeCacheLater) codeCacheLater = setTimeout(writeCodeCache, CODE_CACHE_AFTER_MS).unref();
     const host = agentEngineHost(outside);
     return () => new AgentSdkEngine(host);
   };

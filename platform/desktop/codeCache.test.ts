@@ -35,6 +35,24 @@ test('a module loaded without an entry gets one when the load is done; a changed
   expect(readdirSync(cache)).toHaveLength(2);
 });
 
+test('a module that begins with a #! line is cached like any other, and runs the same from its entry', () => {
+  const cache = join(dir, 'cache');
+  const mod = join(dir, 'bin-like.cjs');
+  writeFileSync(mod, '#!/usr/bin/env node\n"use strict";\nmodule.exports = { line: () => new Error().stack.split("\\n")[1] };');
+  installCodeCache(cache, (f) => f.startsWith(dir));
+  const before = readdirSync(cache).length;
+  const req = createRequire(join(dir, 'x.cjs'));
+  const first = req(mod).line();
+  writeCodeCache();
+  expect(readdirSync(cache)).toHaveLength(before + 1);
+  delete req.cache[mod];
+  // Read back from its entry: the same code, on the same line of the file.
+  expect(req(mod).line()).toBe(first);
+  expect(first).toContain('bin-like.cjs:3');
+  writeCodeCache();
+  expect(readdirSync(cache)).toHaveLength(before + 1);
+});
+
 test('the name of an entry follows the file\'s path, size and change time', () => {
   const base = cacheKey('/a/b.js', { size: 10, mtimeMs: 5 });
   expect(cacheKey('/a/b.js', { size: 10, mtimeMs: 5 })).toBe(base);

@@ -12,14 +12,25 @@ import vm from 'node:vm';
 
 const require = createRequire(import.meta.url);
 
-let installed = false;
 // `import(` not as a member's name (as in "ObjC.import("); one in a text only costs that file its entry.
 const DYNAMIC_IMPORT = /(?:^|[^.\w$])import\s*\(/;
-/** Cache entries of modules compiled without one, written by `writeCodeCache`. */
-const pending: (() => void)[] = [];
-/** The cache folder, and the entries this run read or wrote: the ones of the app's current files. */
-let folderInUse: string | null = null;
-const usedEntries = new Set<string>();
+
+/**
+ * One cache per process: the entry and the main bundle each carry a copy of this module, and a
+ * module the bundle loads late (the agent runtime's package) is compiled by the entry's hook.
+ */
+interface CacheRun {
+  installed: boolean;
+  /** Cache entries of modules compiled without one, written by `writeCodeCache`. */
+  pending: (() => void)[];
+  /** The cache folder, and the entries this run read or wrote: the ones of the app's current files. */
+  folderInUse: string | null;
+  usedEntries: Set<string>;
+  pruneArmed: boolean;
+}
+const RUN_KEY = Symbol.for('mivo.codeCache.run');
+const run: CacheRun = ((globalThis as Record<symbol, unknown>)[RUN_KEY] as CacheRun | undefined)
+  ?? ((globalThis as Record<symbol, unknown>)[RUN_KEY] = { installed: false, pending: [], folderInUse: null, usedEntries: new Set<string>(), pruneArmed: false }) as CacheRun;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** An entry no run has used for this long belongs to files of an older version of the app. */
@@ -37,12 +48,15 @@ export function cacheKey(filename: string, st: Pick<Stats, 'size' | 'mtimeMs'>):
     .update(`${st.size}:${st.mtimeMs}`).digest('hex').slice(0, 40);
 }
 
-/** Writes the entries of modules loaded without one; called once the cached code has loaded. */
+/** Writes the entries of modules loaded without one; called once the cached code has loaded, and again after a late load. */
 export function writeCodeCache(): void {
-  for (const w of pending.splice(0)) w();
+  for (const w of run.pending.splice(0)) w();
   // Every update of the app names its files anew: without a clean-up the folder only grows.
-  const folder = folderInUse;
-  if (folder) setTimeout(() => void pruneCodeCache(folder, usedEntries).catch(() => {}), PRUNE_DELAY_MS).unref();
+  const folder = run.folderInUse;
+  if (folder && !run.pruneArmed) {
+    run.pruneArmed = true;
+    setTimeout(() => void pruneCodeCache(folder, run.usedEntries).catch(() => {}), PRUNE_DELAY_MS).unref();
+  }
 }
 
 /**
@@ -76,8 +90,8 @@ export async function pruneCodeCache(folder: string, used: ReadonlySet<string>, 
 }
 
 export function installCodeCache(folder: string, accept: (file: string) => boolean): void {
-  if (installed) return;
-  installed = true;
+  if (run.installed) return;
+  run.installed = true;
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     chmodSync(folder, 0o700);
@@ -86,7 +100,7 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
   } catch {
     return;
   }
-  folderInUse = folder;
+  run.folderInUse = folder;
   const Module = require('node:module') as any;
   const original = Module.prototype._compile;
   Module.prototype._compile = function compileWithCache(this: any, content: string, filename: string, format?: string) {
@@ -101,18 +115,20 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
       return plain();
     }
     const file = join(folder, key + '.bin');
-    usedEntries.add(key + '.bin');
+    run.usedEntries.add(key + '.bin');
     let cached: Buffer | undefined;
     try { cached = readFileSync(file); } catch { cached = undefined; }
     let script: vm.Script;
     try {
-      script = new vm.Script(Module.wrap(content), { filename, cachedData: cached });
+      // A leading "#!" line is a comment only at the very start of a script, not inside the wrapper.
+      const body = content.startsWith('#!') ? `//${content.slice(2)}` : content;
+      script = new vm.Script(Module.wrap(body), { filename, cachedData: cached });
     } catch {
       return plain();
     }
     if (!cached || script.cachedDataRejected) {
       // Written once the whole load ran, so functions compiled while loading are in it too.
-      pending.push(() => {
+      run.pending.push(() => {
         try {
           const tmp = file + '.' + process.pid + '.tmp';
           writeFileSync(tmp, script.createCachedData(), { mode: 0o600 });

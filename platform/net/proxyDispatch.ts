@@ -8,9 +8,15 @@ type Undici = typeof import('undici');
 
 export type ProxyLookup = (url: string) => Promise<string>;
 
+// The app's build carries undici as one file beside its main bundle: the package's own files name
+// import() in their comments, so the code cache passed them over and every start's first request
+// compiled them afresh (some 40 ms while the window loads). A run from source takes the package.
+declare const __UNDICI_BUNDLE__: string | undefined;
+const UNDICI = typeof __UNDICI_BUNDLE__ === 'string' ? __UNDICI_BUNDLE__ : 'undici';
+
 // Loaded with the first request, not at start-up.
 let undici: Undici | null = null;
-const http = (): Undici => (undici ??= createRequire(import.meta.url)('undici') as Undici);
+const http = (): Undici => (undici ??= createRequire(import.meta.url)(UNDICI) as Undici);
 
 let direct: Agent | null = null;
 const agents = new Map<string, ProxyAgent>();

@@ -23,7 +23,9 @@ export { OTHER_KEY };
 
 const DAY = 86_400_000;
 const MAX_BUCKETS = 5000;
-const COLL = new Intl.Collator('ko', { numeric: true });
+// Made on first use: a Korean collator takes milliseconds to build, and this module loads at start.
+let collator: Intl.Collator | null = null;
+const coll = (): Intl.Collator => (collator ??= new Intl.Collator('ko', { numeric: true }));
 
 // ---- time ----
 
@@ -179,7 +181,7 @@ export function condPred(column: DashColumn, cond: DashCond): RowTest {
       return (r) => {
         const s = norm(r);
         if (s === null) return false;
-        const c = COLL.compare(s, w);
+        const c = coll().compare(s, w);
         return sign === 1 ? c > 0 : sign === -1 ? c < 0 : sign === 2 ? c >= 0 : c <= 0;
       };
     }
@@ -770,7 +772,7 @@ export function cmpVal(a: CellValue | undefined, b: CellValue | undefined): numb
   if (a === null || a === undefined) return 1;
   if (b === null || b === undefined) return -1;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return COLL.compare(String(a), String(b));
+  return coll().compare(String(a), String(b));
 }
 
 export function sortColumn(by: string, keyNames: readonly string[], measures: readonly DashMeasure[], keyCount: number): number {
@@ -1024,7 +1026,7 @@ export function filterOptions(spec: DashSpec, table: DashTable): DashFilterOptio
     const list = [...keys];
     if (col.type === 'number') list.sort((a, b) => Number(a) - Number(b));
     else if (col.type === 'date') list.sort();
-    else list.sort((a, b) => COLL.compare(a, b));
+    else list.sort((a, b) => coll().compare(a, b));
     out.push({ field: col.name, label: f.label ?? col.name, type: col.type, options: list.slice(0, 200) });
   }
   return out;

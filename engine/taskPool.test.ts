@@ -75,7 +75,10 @@ class FakeEngine implements Engine {
     this.emit({ type: 'turn-done', ok: false, errorText: 'interrupted' });
   }
   async setModel() {}
-  setPermMode() {}
+  permModes: string[] = [];
+  setPermMode(mode: string) {
+    this.permModes.push(mode);
+  }
   respondPermission(id: string, d: PermissionDecision) {
     this.permCalls++;
     if (!this.pending.delete(id)) return;
@@ -564,5 +567,21 @@ describe('TaskPool engines started ahead of need', () => {
     expect(await r.pool.prestart('a', 'app')).toBe(true);
     await r.pool.disposeAll();
     expect(r.engines[0].disposed).toBe(true);
+  });
+});
+
+describe('TaskPool approval mode', () => {
+  it('a mode handed over while an engine starts reaches it once it is up; one handed before its start does not come again', async () => {
+    const gate = deferred();
+    const r = rig({ prepare: (e, nth) => { if (nth === 0) e.startGate = gate.promise; } });
+    const sending = r.run('c1');
+    await flush();
+    expect(r.engines).toHaveLength(1);
+    r.pool.setPermMode('auto');
+    gate.resolve();
+    await sending;
+    expect(r.engines[0]!.permModes).toEqual(['auto']);
+    await r.run('c2');
+    expect(r.engines[1]!.permModes).toEqual([]);
   });
 });

@@ -103,6 +103,9 @@ export class TaskPool {
   private readonly maxLive: number;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  /** The approval mode last handed to the running engines, and how many times it was handed. */
+  private permMode: PermMode | undefined;
+  private permSeq = 0;
 
   constructor(private readonly deps: TaskPoolDeps) {
     this.maxRunning = Math.max(1, Math.floor(deps.maxRunning ?? MAX_RUNNING_TASKS));
@@ -251,6 +254,8 @@ export class TaskPool {
   private async buildEngine(slot: TaskSlot, gen: number): Promise<Engine> {
     await this.makeRoom(slot);
     if (!this.live(slot)) throw new Error(CLOSED);
+    // A mode handed over while this engine starts reaches no slot's engine yet: it is given once up.
+    const permSeq = this.permSeq;
     const engine = await this.deps.createEngine();
     try {
       // A conversation closed, or a sign-out, while we waited: the new engine
@@ -276,6 +281,9 @@ export class TaskPool {
       slot.engine = engine;
       slot.gen = gen;
       slot.cwd = options.folders?.[0];
+      if (this.permSeq !== permSeq && this.permMode) {
+        try { engine.setPermMode(this.permMode); } catch { /* it picks the mode up when rebuilt */ }
+      }
       return engine;
     } catch (err) {
       this.retired.add(engine);
@@ -449,6 +457,8 @@ export class TaskPool {
   }
 
   setPermMode(mode: PermMode): void {
+    this.permMode = mode;
+    this.permSeq += 1;
     for (const slot of this.slots.values()) {
       try {
         slot.engine?.setPermMode(mode);

@@ -426,6 +426,15 @@ describe('model and modes', () => {
     expect(FakeEngine.all[0]!.permModes).toEqual(['auto']);
     expect(runtime.settingsGen).toBe(gen + 1);
   });
+
+  it('entering or leaving bypass before any engine is up still marks the engines to be rebuilt', async () => {
+    runtime.engineStarted = false;
+    const gen = runtime.settingsGen;
+    await call('set-perm-mode', 'bypass');
+    expect(runtime.settingsGen).toBe(gen + 1);
+    await call('set-perm-mode', 'manual');
+    expect(runtime.settingsGen).toBe(gen + 2);
+  });
 });
 
 describe('the install question and the memory switch', () => {

@@ -334,7 +334,8 @@ export function setPermMode(mode: unknown): Unsaved | undefined {
   const unsaved = unsavedAnswer(update((s) => { s.permMode = to; }, { persist: true }));
   if (unsaved) return unsaved;
   if (from !== to) auditEvent('perm_mode_changed', { from, to });
-  if (runtime.engineStarted && (from === 'bypass') !== (to === 'bypass')) {
+  // Bypass is a launch switch of the runtime: engines running or still starting are rebuilt with it.
+  if ((from === 'bypass') !== (to === 'bypass')) {
     markEngineDirty();
     return undefined;
   }

@@ -56,9 +56,10 @@ import './renderer/src/styles/base.css';
 import './renderer/src/styles/kit.css';
 import './renderer/src/messages/messages.css';
 
-function answer(size) {
+// \`round\` numbers the headings apart, so no drawing meets a text an earlier one parsed.
+function answer(size, round) {
   const blocks = [
-    (i) => '## ' + i + '. 지역별 주거 실태\\n\\n',
+    (i) => '## ' + round + '.' + i + '. 지역별 주거 실태\\n\\n',
     () => '**한국어** 보고서의 핵심은 *임대료 부담*이 커졌다는 점이에요. 첨부한 \`2026 상반기 보고서.hwpx\`와 [통계 포털](https://stats.example.kr/housing)을 함께 봤어요. 수도권은 ~~23%~~ 27%로 올랐고, 청년 가구의 부담이 가장 컸어요.\\n\\n',
     () => '- 서울: 월세 비중이 **34.1%**로 가장 높아요\\n- 부산: 보합이에요\\n  - 해운대구만 조금 올랐어요\\n- 대구: \`data/2024.csv\` 참고\\n\\n',
     () => 'The survey covered 12,400 households. Rent burden rose in every region, most sharply among young single households in the capital area, while owner-occupancy stayed flat.\\n\\n',
@@ -180,20 +181,29 @@ function countDrawn(text, piece) {
 
 function noop() {}
 
-const texts = new Map();
-const textOf = (kb) => texts.get(kb) ?? texts.set(kb, answer(kb * 1000)).get(kb);
+// A text of its own for every drawing: the page keeps the trees of finished answers it drew, and a
+// drawing that found them would not be the drawing a new answer gets.
+let rounds = 0;
+const textOf = (kb) => answer(kb * 1000, ++rounds);
 window.warm = async (piece) => {
   const text = textOf(50);
   await drawOnce(text.slice(0, 20000));
   await drawStreamed(text.slice(0, 6000), piece);
 };
 window.once = (kb) => drawOnce(textOf(kb));
-window.flood = async (kb, piece) => ({ same: (await drawStreamed(textOf(kb), piece)) === onceHtml(textOf(kb)) });
-window.cadence = async (kb, perMerge, cadence) => {
-  const r = await drawAtCadence(textOf(kb), perMerge, cadence);
-  return { same: r.html === onceHtml(textOf(kb)), drawings: r.drawings };
+window.flood = async (kb, piece) => {
+  const text = textOf(kb);
+  return { same: (await drawStreamed(text, piece)) === onceHtml(text) };
 };
-window.facts = (kb, piece) => ({ chars: textOf(kb).length, pieces: Math.ceil(textOf(kb).length / piece), drawn: countDrawn(textOf(kb), piece) });
+window.cadence = async (kb, perMerge, cadence) => {
+  const text = textOf(kb);
+  const r = await drawAtCadence(text, perMerge, cadence);
+  return { same: r.html === onceHtml(text), drawings: r.drawings };
+};
+window.facts = (kb, piece) => {
+  const text = textOf(kb);
+  return { chars: text.length, pieces: Math.ceil(text.length / piece), drawn: countDrawn(text, piece) };
+};
 `;
 
 const out = await build({

@@ -237,28 +237,12 @@ describe('Markdown: streaming', () => {
     ]);
   });
 
-  it('puts pieces in runs of eight, the live one last, each counted as tall as its pieces before it is drawn', () => {
+  it('puts finished pieces in runs of eight, each counted as tall as its pieces before it is drawn', () => {
     stream(first.repeat(10) + 'tail');
     const runs = [...view!.container.querySelectorAll('.md > .md-run')] as HTMLElement[];
-    expect(runs.map((r) => r.querySelectorAll(':scope > .md-seg').length)).toEqual([PIECES_PER_RUN, 11 - PIECES_PER_RUN]);
-    expect(runs.map((r) => r.style.containIntrinsicSize)).toEqual([`auto ${PIECES_PER_RUN * 600}px`, `auto ${(11 - PIECES_PER_RUN) * 600}px`]);
-    expect(view!.container.querySelector('.md')!.lastElementChild!.lastElementChild!.textContent).toBe('tail');
-  });
-
-  it('parses only the text after the last finished block, and keeps the elements of a piece as it is finished', () => {
-    const para = (c: string) => `${c.repeat(SPLIT_MIN_CHARS - SEGMENT_TARGET_CHARS)}\n\n`;
-    stream(first + para('a') + 'b');
-    expect(parsed).toEqual([first, para('a'), 'b']);
-    const kept = view!.container.querySelector('.md-seg:last-child p')!;
-    expect(kept.textContent).toBe('a'.repeat(SPLIT_MIN_CHARS - SEGMENT_TARGET_CHARS));
-    parsed.length = 0;
-    // The open paragraph finishes the live piece and the next one starts: only the changed blocks are parsed.
-    const rest = 'b'.repeat(SEGMENT_TARGET_CHARS);
-    stream(`${first}${para('a')}${rest}\n\nc`);
-    expect(parsed).toEqual([`${rest}\n\n`, 'c']);
-    expect(kept.isConnected).toBe(true);
-    const segs = [...view!.container.querySelectorAll('.md-seg')].map((s) => s.textContent);
-    expect(segs).toEqual(['가'.repeat(SEGMENT_TARGET_CHARS), 'a'.repeat(SPLIT_MIN_CHARS - SEGMENT_TARGET_CHARS) + rest, 'c']);
+    expect(runs.map((r) => r.querySelectorAll(':scope > .md-seg').length)).toEqual([PIECES_PER_RUN, 10 - PIECES_PER_RUN]);
+    expect(runs.map((r) => r.style.containIntrinsicSize)).toEqual([`auto ${PIECES_PER_RUN * 600}px`, `auto ${(10 - PIECES_PER_RUN) * 600}px`]);
+    expect(view!.container.querySelector('.md')!.lastElementChild!.textContent).toBe('tail');
   });
 
   it('parses a streaming answer shorter than the split size whole', () => {

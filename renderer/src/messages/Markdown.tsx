@@ -1,17 +1,15 @@
 // Chat Markdown: GitHub extensions and CJK-friendly emphasis, no raw HTML.
-// While a long answer streams, it is cut into pieces and the pieces into
-// small blocks; a finished block is parsed once and kept, and each change
-// parses only the text after the last finished block. The live piece is drawn
-// where it stays, so finishing it draws nothing again, and when the stream
-// ends only the open rest is parsed once more: a cut is made only where the
-// pieces draw as the whole text would.
+// While a long answer streams, its finished pieces are parsed once and kept;
+// only the live tail is parsed again on each change, and when the stream ends
+// only that tail is parsed once more: a cut is made only where the pieces draw
+// as the whole text would.
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
 import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import remarkCjkFriendly from 'remark-cjk-friendly';
 import remarkGfm from 'remark-gfm';
 import { DRIVE_RE, buildComponents } from './overrides';
 import { caretLine, moveCaretLine } from './caretBlink';
-import { SEGMENT_TARGET_CHARS, SPLIT_MIN_CHARS, Splitter } from './splitBlocks';
+import { SPLIT_MIN_CHARS, Splitter } from './splitBlocks';
 
 const PLUGINS = [remarkGfm, remarkCjkFriendly];
 
@@ -77,103 +75,50 @@ function componentsFor(onOpenFile?: (name: string) => void): Components {
 export const PIECES_PER_RUN = 8;
 /** The height a finished piece counts as in its run's size before the run is first drawn. */
 const PIECE_GUESS_PX = 600;
-/**
- * A streaming answer's pieces are cut further into blocks of at least this
- * many code units, each parsed once when it is finished: a change parses only
- * the text after the last finished block, not the whole live piece.
- */
-export const BLOCK_TARGET_CHARS = 240;
-
-/** A streaming answer cut up: finished blocks, where pieces end among them, and the open rest. */
-interface Parts {
-  blocks: readonly string[];
-  /** For each finished piece, the index in `blocks` just after its last block. */
-  ends: readonly number[];
-  open: string;
-}
-
-/** Piece `k`'s blocks, and the open rest when `k` is the live piece (the one after the finished ones). */
-function pieceOf(parts: Parts, k: number): { from: number; to: number; open: string | null } {
-  const { blocks, ends } = parts;
-  const from = k ? ends[k - 1] : 0;
-  return k < ends.length ? { from, to: ends[k], open: null } : { from, to: blocks.length, open: parts.open };
-}
-
-/** How many pieces are drawn: the finished ones and the live one, when it holds anything. */
-function pieceCount(parts: Parts): number {
-  const live = pieceOf(parts, parts.ends.length);
-  return parts.ends.length + (live.to > live.from || live.open ? 1 : 0);
-}
-
-function samePieces(a: Parts, b: Parts, first: number, last: number): boolean {
-  if (a === b) return true;
-  for (let k = first; k < last; k++) {
-    const x = pieceOf(a, k);
-    const y = pieceOf(b, k);
-    if (x.from !== y.from || x.to !== y.to || x.open !== y.open) return false;
-    for (let i = x.from; i < x.to; i++) if (a.blocks[i] !== b.blocks[i]) return false;
-  }
-  return true;
-}
-
-interface PieceProps {
-  parts: Parts;
-  k: number;
-  components: Components;
-  locale?: string;
-}
-
-// A piece whose blocks did not change is skipped; in the live piece only the changed blocks are drawn again.
-const Piece = memo(
-  function Piece({ parts, k, components, locale }: PieceProps) {
-    const { from, to, open } = pieceOf(parts, k);
-    const kids: ReactElement[] = [];
-    for (let i = from; i < to; i++) kids.push(<Segment key={i} text={parts.blocks[i]} components={components} locale={locale} />);
-    // The open rest is drawn where its block goes once finished, so finishing it draws no new element.
-    if (open) kids.push(<Segment key={to} text={open} components={components} locale={locale} />);
-    // Its own box, so the blocks' margins stay inside the piece.
-    return <div className="md-seg">{kids}</div>;
-  },
-  (a, b) => a.k === b.k && a.components === b.components && a.locale === b.locale && samePieces(a.parts, b.parts, a.k, a.k + 1),
-);
 
 interface RunProps {
-  parts: Parts;
-  first: number;
-  /** Just after its last piece. */
-  last: number;
+  head: readonly string[];
+  from: number;
   components: Components;
   locale?: string;
 }
 
 function sameRun(a: RunProps, b: RunProps): boolean {
-  if (a.first !== b.first || a.last !== b.last || a.components !== b.components || a.locale !== b.locale) return false;
-  return samePieces(a.parts, b.parts, a.first, a.last);
+  if (a.from !== b.from || a.components !== b.components || a.locale !== b.locale) return false;
+  const end = a.from + PIECES_PER_RUN;
+  for (let i = a.from; i < end; i++) if (a.head[i] !== b.head[i]) return false;
+  return true;
 }
 
 // A run out of view is skipped whole, so the page's work on each change does not grow with
-// the number of finished pieces. The live piece is drawn in the run it will stay in.
-const Run = memo(function Run({ parts, first, last, components, locale }: RunProps) {
+// the number of finished pieces.
+const Run = memo(function Run({ head, from, components, locale }: RunProps) {
+  const pieces = head.slice(from, from + PIECES_PER_RUN);
   // Before it is first drawn, a run counts as tall as its pieces would each count.
-  const guess = { containIntrinsicSize: `auto ${(last - first) * PIECE_GUESS_PX}px` };
-  const pieces: ReactElement[] = [];
-  for (let k = first; k < last; k++) pieces.push(<Piece key={k} parts={parts} k={k} components={components} locale={locale} />);
+  const guess = { containIntrinsicSize: `auto ${pieces.length * PIECE_GUESS_PX}px` };
   return (
     <div className="md-run" style={guess}>
-      {pieces}
+      {pieces.map((piece, i) => (
+        // Its own box, so the blocks' margins stay inside the piece.
+        <div key={i} className="md-seg">
+          <Segment text={piece} components={components} locale={locale} keep />
+        </div>
+      ))}
     </div>
   );
 }, sameRun);
 
-function Runs({ parts, components, locale }: { parts: Parts; components: Components; locale?: string }) {
-  const count = pieceCount(parts);
-  const runs: ReactElement[] = [];
-  for (let first = 0; first < count; first += PIECES_PER_RUN) {
-    const last = Math.min(count, first + PIECES_PER_RUN);
-    runs.push(<Run key={first} parts={parts} first={first} last={last} components={components} locale={locale} />);
-  }
-  return <>{runs}</>;
-}
+const Heads = memo(function Heads({ head, components, locale }: { head: readonly string[]; components: Components; locale?: string }) {
+  const runs: number[] = [];
+  for (let from = 0; from < head.length; from += PIECES_PER_RUN) runs.push(from);
+  return (
+    <>
+      {runs.map((from) => (
+        <Run key={from} head={head} from={from} components={components} locale={locale} />
+      ))}
+    </>
+  );
+});
 
 export interface MarkdownProps {
   text: string;
@@ -184,26 +129,22 @@ export interface MarkdownProps {
 }
 
 /**
- * Pacing of the live piece: after a drawing of it, the next one waits
- * `LIVE_PACE` times as long as that drawing took, the browser's frame for it
- * included (at most `LIVE_HOLD_MAX_MS`). The chat merges text every 60 ms,
- * slower than that wait on a long answer, so in the app every merge is drawn
- * when it comes (a held merge would cost a drawing more); a flood of changes
- * is drawn in steps instead of one by one, and the drawing keeps to about a
- * seventh of the page's time however fast the text comes. A held change shows
- * up when the wait ends; a new piece and the end of the stream are drawn at once.
+ * Pacing of the live tail: after a drawing that parsed the tail, the next
+ * parse of it waits `LIVE_PACE` times as long as that drawing took, the
+ * browser's frame for it included (at most
+ * `LIVE_HOLD_MAX_MS`). The chat merges text every 60 ms, far slower than a
+ * tail parse, so in the app every merge is drawn; a flood of changes is drawn
+ * in steps instead of one by one, and the parsing keeps to about a ninth of
+ * the page's time however fast the text comes. A held change shows up when the
+ * wait ends, and the end of the stream is drawn at once.
  */
-export const LIVE_PACE = 6;
+export const LIVE_PACE = 8;
 export const LIVE_HOLD_MAX_MS = 1000;
 
-interface Drawn {
-  text: string;
-  parts: Parts | null;
-}
-
 interface Pace {
-  /** The text drawn last and how it was cut. */
-  drawn: Drawn | null;
+  /** The live text drawn last, and the head it was drawn with. */
+  shown: string | null;
+  head: readonly string[] | null;
   /** When that drawing ended and what it cost (ms). */
   endedAt: number;
   cost: number;
@@ -212,56 +153,33 @@ interface Pace {
 
 const now = () => performance.now();
 
-/** Where the text after the finished pieces begins. */
-function liveAt(text: string, parts: Parts): number {
-  let at = text.length - parts.open.length;
-  for (let i = parts.ends.length ? parts.ends[parts.ends.length - 1] : 0; i < parts.blocks.length; i++) at -= parts.blocks[i].length;
-  return at;
-}
-
-/**
- * Whether `text` only grew from what was drawn last without finishing a piece, so that drawing
- * stays a true beginning of the text. Only the text after the finished pieces is compared: a
- * streaming answer grows at its end, and the splitter starts over (new pieces) when it does not.
- */
-function grewInLivePiece(last: Drawn, text: string, parts: Parts | null): boolean {
-  if (text.length <= last.text.length) return false;
-  if (!last.parts || !parts) return !last.parts && !parts && text.startsWith(last.text);
-  const a = last.parts;
-  const n = a.ends.length;
-  if (parts.ends.length !== n) return false;
-  if (n && a.blocks[a.ends[n - 1] - 1] !== parts.blocks[parts.ends[n - 1] - 1]) return false;
-  const at = liveAt(last.text, a);
-  return at === liveAt(text, parts) && text.startsWith(last.text.slice(at), at);
-}
-
 export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = false, locale }: MarkdownProps) {
   const started = now();
   const components = useMemo(() => componentsFor(onOpenFile), [onOpenFile]);
   const splitter = useRef<Splitter | null>(null);
-  const pace = useRef<Pace>({ drawn: null, endedAt: 0, cost: 0, timer: null });
+  const pace = useRef<Pace>({ shown: null, head: null, endedAt: 0, cost: 0, timer: null });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const box = useRef<HTMLDivElement | null>(null);
   const line = useRef<Element | null>(null);
 
-  const parts = useMemo((): Parts | null => {
-    // An answer that streamed stays in its pieces when it ends: only its open rest is parsed again.
+  const parts = useMemo(() => {
+    // An answer that streamed stays in its pieces when it ends: only its tail is parsed again.
     if ((!streaming && !splitter.current) || text.length < SPLIT_MIN_CHARS) return null;
-    splitter.current ??= new Splitter(SEGMENT_TARGET_CHARS, BLOCK_TARGET_CHARS);
+    splitter.current ??= new Splitter();
     const r = splitter.current.split(text);
-    return r.head.length ? { blocks: r.head, ends: r.ends, open: r.tail } : null;
+    return r.head.length ? r : null;
   }, [text, streaming]);
 
-  let drawn: Drawn = { text, parts };
+  const head = parts ? parts.head : null;
+  let live = parts ? parts.tail : text;
   let holdLeft = 0;
   const p = pace.current;
-  const prev = p.drawn;
-  if (streaming && prev && grewInLivePiece(prev, text, parts)) {
-    // No new piece, the text only grew: what was drawn last is still a true beginning of the text.
+  if (streaming && p.shown !== null && p.head === head && live !== p.shown && live.startsWith(p.shown)) {
+    // Same head, the tail only grew: the tail drawn last is still a true beginning of the text.
     const hold = Math.min(LIVE_HOLD_MAX_MS, p.cost * LIVE_PACE);
     const left = hold - (started - p.endedAt);
     if (left > 0) {
-      drawn = prev;
+      live = p.shown;
       holdLeft = left;
     }
   }
@@ -278,7 +196,8 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
     }
     const q = pace.current;
     if (!streaming) {
-      q.drawn = null;
+      q.shown = null;
+      q.head = null;
       if (q.timer) clearTimeout(q.timer);
       q.timer = null;
       return;
@@ -292,19 +211,20 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
     }
     if (q.timer) clearTimeout(q.timer);
     q.timer = null;
-    if (q.drawn?.text !== drawn.text || q.drawn.parts !== drawn.parts) {
+    if (q.shown !== live || q.head !== head) {
       const end = now();
       q.cost = end - started;
       q.endedAt = end;
-      q.drawn = drawn;
+      q.shown = live;
+      q.head = head;
       // The browser's style, layout and paint of this drawing count too: on a long answer they
       // outweigh the parse. The task after the next frame starts when that frame is done.
       if (typeof requestAnimationFrame === 'function') {
-        const ended = q.endedAt;
+        const drawn = q.endedAt;
         requestAnimationFrame(() => {
           const framed = now();
           setTimeout(() => {
-            if (q.endedAt === ended) q.cost += now() - framed;
+            if (q.endedAt === drawn) q.cost += now() - framed;
           }, 0);
         });
       }
@@ -319,10 +239,13 @@ export const Markdown = memo(function Markdown({ text, onOpenFile, streaming = f
 
   return (
     <div ref={box} className="md" data-testid="markdown">
-      {drawn.parts ? (
-        <Runs parts={drawn.parts} components={components} locale={locale} />
+      {head ? (
+        <>
+          <Heads head={head} components={components} locale={locale} />
+          <Segment key="tail" text={live} components={components} locale={locale} />
+        </>
       ) : (
-        <Segment key="whole" text={drawn.text} components={components} locale={locale} keep={!streaming} />
+        <Segment key="whole" text={live} components={components} locale={locale} keep={!streaming} />
       )}
     </div>
   );

@@ -16,9 +16,7 @@ const LINE_BLOCK_RE = /^(?:P|H[1-6])$/;
  * or heading, or the last item of a list that ends it; null when the caret needs a line.
  */
 export function caretLine(md: Element | null): Element | null {
-  let last = md?.lastElementChild ?? null;
-  // A long answer's blocks sit in the boxes of its pieces.
-  while (last && (last.classList.contains('md-run') || last.classList.contains('md-seg'))) last = last.lastElementChild;
+  const last = md?.lastElementChild ?? null;
   if (!last) return null;
   if (LINE_BLOCK_RE.test(last.tagName)) return last;
   if (last.tagName === 'UL' || last.tagName === 'OL') {

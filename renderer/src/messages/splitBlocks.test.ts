@@ -146,27 +146,6 @@ describe('Splitter', () => {
     expect(cuts).toBeGreaterThan(10);
   });
 
-  it.each([1, 7, 42])('cut into blocks, gathers them into the pieces a plain split gives at every step (seed %i)', (seed) => {
-    const s = new Splitter(SEGMENT_TARGET_CHARS, 200);
-    let blocks = 0;
-    let cuts = 0;
-    for (const prefix of pieces(doc, seed)) {
-      const got = s.split(prefix);
-      const want = splitFinishedBlocks(prefix);
-      expect(got.ends.map((end, k) => got.head.slice(k ? got.ends[k - 1] : 0, end).join(''))).toEqual(want.head);
-      expect(got.head.slice(got.ends.at(-1) ?? 0).join('') + got.tail).toBe(want.tail);
-      // Every block ends where a piece could.
-      let at = 0;
-      for (const block of got.head) {
-        at += block.length;
-        expect(/\n[ \t]*\n$/.test(block) && safeToSplitBefore(prefix, at)).toBe(true);
-      }
-      blocks = got.head.length;
-      cuts = want.head.length;
-    }
-    expect(blocks).toBeGreaterThan(2 * cuts);
-  });
-
   it('hands back the same head list while the pieces stay the same', () => {
     const s = new Splitter(10);
     const a = s.split('aaaaaaaaaa\n\nbb');
@@ -196,9 +175,9 @@ describe('Splitter', () => {
   it('starts over when the text changed after its last cut or got shorter', () => {
     const s = new Splitter(10);
     s.split('aaaaaaaaaa\n\nbbbbbbbbbb\n\nc');
-    expect(s.split('aaaaaaaaaa\n\nbbbb')).toEqual({ head: ['aaaaaaaaaa\n\n'], ends: [1], tail: 'bbbb' });
+    expect(s.split('aaaaaaaaaa\n\nbbbb')).toEqual({ head: ['aaaaaaaaaa\n\n'], tail: 'bbbb' });
     expect(s.split('aaaaaaaaaa\n\nxxxxxxxxxx\n\nc').head).toEqual(['aaaaaaaaaa\n\n', 'xxxxxxxxxx\n\n']);
-    expect(s.split('other')).toEqual({ head: [], ends: [], tail: 'other' });
+    expect(s.split('other')).toEqual({ head: [], tail: 'other' });
   });
 
   it('keeps no earlier version of a streamed answer alive through its pieces', () => {

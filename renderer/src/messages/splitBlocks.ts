@@ -15,16 +15,6 @@ export interface SplitResult {
   tail: string;
 }
 
-/** A split into small finished blocks, gathered into pieces. */
-export interface BlockSplit {
-  /** Finished blocks in order; each ends with the blank line it was cut after. */
-  head: readonly string[];
-  /** For each finished piece, the index in `head` just after its last block. */
-  ends: readonly number[];
-  /** The rest; `head.join('') + tail` is the text. */
-  tail: string;
-}
-
 // Lines that can change text far away (definitions) or run across blank
 // lines (some HTML blocks): either one anywhere turns cutting off.
 const DEF_RE = /^ {0,3}\[(?:[^\]\\\r\n]|\\.)+\]:(?:[ \t\r\f\v]|$)/;
@@ -77,25 +67,7 @@ interface Walk {
   fence: { ch: number; len: number } | null;
   /** Offset of the last cut (0 before any). */
   cutStart: number;
-  /** Offset of the last cut that ended a piece. */
-  pieceStart: number;
   blocked: boolean;
-}
-
-interface Cuts {
-  /** Cut offsets, in order. */
-  at: number[];
-  /** For each cut that ends a piece, how many cuts there are up to it, counted from the splitter's first. */
-  ends: number[];
-  /** How many cuts came before `at[0]`. */
-  before: number;
-}
-
-interface Targets {
-  /** A piece is at least this long. */
-  piece: number;
-  /** A block is at least this long (at most `piece`): pieces are cut into blocks. */
-  block: number;
 }
 
 /**
@@ -104,7 +76,7 @@ interface Targets {
  * block is complete) and stops before the first thing that could still
  * change; otherwise it reads to the end, deciding on the text as it is now.
  */
-function advance(text: string, w: Walk, target: Targets, settledOnly: boolean, cuts: Cuts): void {
+function advance(text: string, w: Walk, target: number, settledOnly: boolean, cuts: number[]): void {
   // A run of blank lines has one deciding line; remember it so the run is read once.
   let known: Probe | null = null;
   while (w.pos < text.length) {
@@ -129,18 +101,13 @@ function advance(text: string, w: Walk, target: Targets, settledOnly: boolean, c
         w.fence = { ch: open[1].charCodeAt(0), len: open[1].length };
       } else if (complete && BLANK_RE.test(line)) {
         const cand = e + 1;
-        const ends = cand - w.pieceStart >= target.piece;
-        if (ends || cand - w.cutStart >= target.block) {
+        if (cand - w.cutStart >= target) {
           const p: Probe = known && cand <= known.line ? known : probe(text, cand);
           known = p;
           if (settledOnly && !p.settled) return;
           if (p.ok) {
-            cuts.at.push(cand);
+            cuts.push(cand);
             w.cutStart = cand;
-            if (ends) {
-              cuts.ends.push(cuts.before + cuts.at.length);
-              w.pieceStart = cand;
-            }
           }
         }
       }
@@ -164,33 +131,24 @@ function ownPiece(text: string, from: number, to: number): string {
  * A splitter for one streaming text. Called again as the text grows, it goes
  * on from where the earlier answers can no longer change, so the work follows
  * the new text, not the whole. It also gives back the same `head` list (the
- * same array) while the blocks stay the same, so drawing can skip them.
- *
- * With a `block` size below `target`, pieces are cut further into blocks at
- * the same kind of cut: the pieces are those a splitter without blocks makes,
- * and a piece's blocks, drawn one by one, draw as the piece does.
+ * same array) while the pieces stay the same, so drawing can skip them.
  *
  * A streaming answer only grows at its end; the splitter checks the text since
  * its last cut, and a text that changed there (or got shorter) starts it over.
- * The blocks before the last cut are taken as they were.
+ * The pieces before the last cut are taken as they were.
  */
 export class Splitter {
   private text = '';
-  private w: Walk = fresh();
+  private w: Walk = { pos: 0, fence: null, cutStart: 0, blocked: false };
   private cuts: number[] = [];
-  private ends: number[] = [];
   private heads: readonly string[] = NO_HEAD;
-  private last: { base: readonly string[]; extra: Cuts; head: readonly string[]; ends: readonly number[] } | null = null;
-  private readonly targets: Targets;
+  private last: { base: readonly string[]; extra: number[]; head: readonly string[] } | null = null;
 
-  constructor(target: number = SEGMENT_TARGET_CHARS, block: number = target) {
-    this.targets = { piece: target, block: Math.min(block, target) };
-  }
+  constructor(private readonly target: number = SEGMENT_TARGET_CHARS) {}
 
   private reset(): void {
-    this.w = fresh();
+    this.w = { pos: 0, fence: null, cutStart: 0, blocked: false };
     this.cuts = [];
-    this.ends = [];
     this.heads = NO_HEAD;
     this.last = null;
   }
@@ -201,13 +159,12 @@ export class Splitter {
     return pos === cutStart || text.startsWith(this.text.slice(cutStart, pos), cutStart);
   }
 
-  split(text: string): BlockSplit {
+  split(text: string): SplitResult {
     if (!this.grewFrom(text)) this.reset();
     this.text = text;
     const before = this.cuts.length;
-    const settled: Cuts = { at: this.cuts, ends: this.ends, before: 0 };
-    if (!this.w.blocked) advance(text, this.w, this.targets, true, settled);
-    if (this.w.blocked) return { head: NO_HEAD, ends: NO_ENDS, tail: text };
+    if (!this.w.blocked) advance(text, this.w, this.target, true, this.cuts);
+    if (this.w.blocked) return { head: NO_HEAD, tail: text };
     if (this.cuts.length !== before) {
       const more: string[] = [];
       let from = before ? this.cuts[before - 1] : 0;
@@ -220,37 +177,28 @@ export class Splitter {
 
     // The rest, decided on the text as it is now.
     const now: Walk = { ...this.w };
-    const extra: Cuts = { at: [], ends: [], before: this.cuts.length };
-    advance(text, now, this.targets, false, extra);
-    if (now.blocked) return { head: NO_HEAD, ends: NO_ENDS, tail: text };
-    const lastCut = extra.at.length ? extra.at[extra.at.length - 1] : this.w.cutStart;
+    const extra: number[] = [];
+    advance(text, now, this.target, false, extra);
+    if (now.blocked) return { head: NO_HEAD, tail: text };
+    const lastCut = extra.length ? extra[extra.length - 1] : this.w.cutStart;
     let head = this.heads;
-    let ends: readonly number[] = this.ends;
-    const prev = this.last;
-    if (prev && prev.base === this.heads && sameNumbers(prev.extra.at, extra.at) && sameNumbers(prev.extra.ends, extra.ends)) {
-      head = prev.head;
-      ends = prev.ends;
-    } else {
-      if (extra.at.length) {
+    if (extra.length) {
+      const prev = this.last;
+      if (prev && prev.base === this.heads && sameNumbers(prev.extra, extra)) {
+        head = prev.head;
+      } else {
         let from = this.w.cutStart;
-        const pieces = extra.at.map((c) => {
+        const pieces = extra.map((c) => {
           const piece = ownPiece(text, from, c);
           from = c;
           return piece;
         });
         head = [...this.heads, ...pieces];
       }
-      ends = [...this.ends, ...extra.ends];
     }
-    this.last = { base: this.heads, extra, head, ends };
-    return { head, ends, tail: text.slice(lastCut) };
+    this.last = { base: this.heads, extra, head };
+    return { head, tail: text.slice(lastCut) };
   }
-}
-
-const NO_ENDS: readonly number[] = Object.freeze([]);
-
-function fresh(): Walk {
-  return { pos: 0, fence: null, cutStart: 0, pieceStart: 0, blocked: false };
 }
 
 function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
@@ -261,6 +209,5 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
 
 /** Finished pieces of `text` and the rest; joining them gives `text` back exactly. */
 export function splitFinishedBlocks(text: string, target: number = SEGMENT_TARGET_CHARS): SplitResult {
-  const { head, tail } = new Splitter(target).split(text);
-  return { head, tail };
+  return new Splitter(target).split(text);
 }

@@ -84,43 +84,6 @@ function isFile(p: string): boolean {
   }
 }
 
-/**
- * Depth-first search by exact base name. The last folder (the artifacts folder) is on top of the
- * stack, so it is searched first. The budget is looked at only before a folder is listed. Entries
- * are told apart by their listing; only links (and entries of unknown type) are looked up, and
- * followed as before.
- */
-function findByName(folders: readonly string[], want: string, budget: number): string | null {
-  const stack = folders.map((f) => path.resolve(f));
-  let seen = 0;
-  while (stack.length && seen < budget) {
-    const dir = stack.pop()!;
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const e of entries) {
-      seen++;
-      const name = e.name;
-      if (name.startsWith('.') || SKIP_DIRS.has(name)) continue;
-      const full = path.join(dir, name);
-      let kind = direntKind(e);
-      if (kind === 'other') {
-        try {
-          kind = statKind(fs.statSync(full));
-        } catch {
-          continue;
-        }
-      }
-      if (kind === 'dir') stack.push(full);
-      else if (kind === 'file' && name === want) return full;
-    }
-  }
-  return null;
-}
-
 type EntryKind = 'dir' | 'file' | 'other';
 
 function direntKind(e: fs.Dirent): EntryKind {
@@ -133,21 +96,23 @@ function statKind(st: fs.Stats): EntryKind {
   return st.isDirectory() ? 'dir' : st.isFile() ? 'file' : 'other';
 }
 
+/** What the search asks of the disk: a folder's listing, or the kind of one entry (null when either fails). */
+type Ask = { list: string } | { stat: string };
+type Answer = fs.Dirent[] | EntryKind | null;
+
 /**
- * `findByName` off the main loop's long tasks: each folder is listed by the thread pool and the
- * loop runs other work between folders, so a large project never holds it.
+ * Depth-first search by exact base name. The last folder (the artifacts folder) is on top of the
+ * stack, so it is searched first. The budget is looked at only before a folder is listed. Entries
+ * are told apart by their listing; only links (and entries of unknown type) are looked up, and
+ * followed as before. The disk is asked through `yield`, so one search serves both drivers below.
  */
-async function findByNameAsync(folders: readonly string[], want: string, budget: number): Promise<string | null> {
+function* searchByName(folders: readonly string[], want: string, budget: number): Generator<Ask, string | null, Answer> {
   const stack = folders.map((f) => path.resolve(f));
   let seen = 0;
   while (stack.length && seen < budget) {
     const dir = stack.pop()!;
-    let entries: fs.Dirent[];
-    try {
-      entries = await fs.promises.readdir(dir, { withFileTypes: true });
-    } catch {
-      continue;
-    }
+    const entries = (yield { list: dir }) as fs.Dirent[] | null;
+    if (!entries) continue;
     for (const e of entries) {
       seen++;
       const name = e.name;
@@ -155,17 +120,47 @@ async function findByNameAsync(folders: readonly string[], want: string, budget:
       const full = path.join(dir, name);
       let kind = direntKind(e);
       if (kind === 'other') {
-        try {
-          kind = statKind(await fs.promises.stat(full));
-        } catch {
-          continue;
-        }
+        const found = (yield { stat: full }) as EntryKind | null;
+        if (!found) continue;
+        kind = found;
       }
       if (kind === 'dir') stack.push(full);
       else if (kind === 'file' && name === want) return full;
     }
   }
   return null;
+}
+
+function findByName(folders: readonly string[], want: string, budget: number): string | null {
+  const search = searchByName(folders, want, budget);
+  let step = search.next();
+  while (!step.done) {
+    const ask = step.value;
+    let answer: Answer = null;
+    try {
+      answer = 'list' in ask ? fs.readdirSync(ask.list, { withFileTypes: true }) : statKind(fs.statSync(ask.stat));
+    } catch { /* an entry that cannot be read is passed over */ }
+    step = search.next(answer);
+  }
+  return step.value;
+}
+
+/**
+ * `findByName` off the main loop's long tasks: each folder is listed by the thread pool and the
+ * loop runs other work between folders, so a large project never holds it.
+ */
+async function findByNameAsync(folders: readonly string[], want: string, budget: number): Promise<string | null> {
+  const search = searchByName(folders, want, budget);
+  let step = search.next();
+  while (!step.done) {
+    const ask = step.value;
+    let answer: Answer = null;
+    try {
+      answer = 'list' in ask ? await fs.promises.readdir(ask.list, { withFileTypes: true }) : statKind(await fs.promises.stat(ask.stat));
+    } catch { /* as above */ }
+    step = search.next(answer);
+  }
+  return step.value;
 }
 
 /** A trimmed name or path, and the base name to search for; null when there is nothing to look for. */

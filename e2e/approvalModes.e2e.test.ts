@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, type DevGateway } from '../devgateway';
 import ko from '../shared/i18n/ko';
-import { pollFor, startOnGateway } from './scriptedTurn.testkit';
+import { pollFor, startInBypass } from './scriptedTurn.testkit';
 import type { AppRun } from './harness.testkit';
 
 type Ev = { type: string; convId?: string; requestId?: string; summary?: string; destructive?: boolean };
@@ -24,13 +24,7 @@ const fresh = join(folder, 'summary.md');
 
 beforeAll(async () => {
   writeFileSync(report, '원본 보고서\n');
-  // A declared sandbox lets the runtime skip approvals even when the tests run as root.
-  ({ gw, run, page } = await startOnGateway({ IS_SANDBOX: '1' }));
-  await page.evaluate(async (dir) => {
-    const m = (window as unknown as Win).mivo;
-    await m.addFolderToActiveProject(dir);
-    await m.setPermMode('bypass');
-  }, folder);
+  ({ gw, run, page } = await startInBypass(folder));
 }, 90_000);
 
 afterAll(async () => {

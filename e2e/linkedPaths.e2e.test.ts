@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, type DevGateway } from '../devgateway';
 import { allToolResults } from '../devgateway';
-import { pollFor, startOnGateway } from './scriptedTurn.testkit';
+import { pollFor, startInBypass } from './scriptedTurn.testkit';
 import type { AppRun } from './harness.testkit';
 
 type Ev = { type: string; convId?: string; requestId?: string; summary?: string; detail?: string };
@@ -30,13 +30,7 @@ const bashrc = join(elsewhere, '.bashrc');
 beforeAll(async () => {
   mkdirSync(autostart, { recursive: true });
   writeFileSync(bashrc, 'export PATH_SECRET=1\n');
-  // A declared sandbox lets the runtime skip approvals even when the tests run as root.
-  ({ gw, run, page } = await startOnGateway({ IS_SANDBOX: '1' }));
-  await page.evaluate(async (dir) => {
-    const m = (window as unknown as Win).mivo;
-    await m.addFolderToActiveProject(dir);
-    await m.setPermMode('bypass');
-  }, folder);
+  ({ gw, run, page } = await startInBypass(folder));
 }, 90_000);
 
 afterAll(async () => {

@@ -95,6 +95,20 @@ export async function startOnGateway(
   return { gw, run, page };
 }
 
+/**
+ * `startOnGateway` with `folder` connected and the approvals in "bypass". The sandbox is declared,
+ * so the runtime skips its approvals even when the tests run as root.
+ */
+export async function startInBypass(folder: string): Promise<{ gw: DevGateway; run: AppRun; page: Page }> {
+  const app = await startOnGateway({ IS_SANDBOX: '1' });
+  await app.page.evaluate(async (dir) => {
+    const m = (window as unknown as Win).mivo;
+    await m.addFolderToActiveProject(dir);
+    await m.setPermMode('bypass');
+  }, folder);
+  return app;
+}
+
 /** Polls `fn` until it gives a value; past `ms`, fails naming `what` with the app's last output. */
 export async function pollFor<T>(run: AppRun, what: string, fn: () => Promise<T | undefined>, ms = 60_000): Promise<T> {
   const until = Date.now() + ms;

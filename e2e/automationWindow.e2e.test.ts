@@ -5,14 +5,14 @@
 // runs from its input form in a new conversation; the Schedule tab made from that skill, a typed
 // job run now in a second conversation, pause, resume and delete, a job's last result, and the
 // jobs kept across a restart. Screens in Korean, light and dark, and never a raw text key.
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, sttData, startDevGateway, type DevGateway } from '../devgateway';
-import { findBrowser } from '../platform/desktop/config';
+import { chromiumWithMic } from './toneWav.testkit';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
@@ -79,13 +79,7 @@ async function start(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const wav = join(dir, 'mic.wav');
-  writeFileSync(wav, toneThenQuiet());
-  const browser = findBrowser(process.env);
-  if (!browser) throw new Error('no Chromium on this machine');
-  browserWrapper = join(dir, 'chromium-with-mic');
-  writeFileSync(browserWrapper, `#!/bin/sh\nexec '${browser}' --use-fake-device-for-media-stream --use-fake-ui-for-media-stream '--use-file-for-fake-audio-capture=${wav}' "$@"\n`);
-  chmodSync(browserWrapper, 0o755);
+  browserWrapper = chromiumWithMic(dir, toneThenQuiet());
   scene({ doctor: { accessibility: false, screen: false } });
   gw = await startDevGateway();
   // The helper is missing at first: its file comes later.

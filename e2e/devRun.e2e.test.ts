@@ -4,17 +4,16 @@
 // skill; five turns show in the usage window and the console's report, whose every tab is
 // there; "Admins only" then refuses the turn of a second account in a second instance.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findBrowser } from '../platform/desktop/config';
 import { TAB_IDS } from '../renderer/src/org/consoleRules';
 import { TABLES } from '../shared/i18n';
 import { ARTIFACTS, ROOT } from './harness.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
-import { toneWav } from './toneWav.testkit';
+import { chromiumWithMic } from './toneWav.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & {
@@ -145,14 +144,7 @@ const withOutput = async (run: DevRun, body: () => Promise<void>) => {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mivo-devrun-e2e-'));
-  const wav = join(dir, 'mic.wav');
-  writeFileSync(wav, toneWav());
-  const browser = findBrowser(process.env);
-  if (!browser) throw new Error('no Chromium on this machine');
-  // The app's Chromium with a fake microphone that plays the file and asks nobody.
-  const wrapper = join(dir, 'chromium-with-mic');
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${browser}' --use-fake-device-for-media-stream --use-fake-ui-for-media-stream '--use-file-for-fake-audio-capture=${wav}' "$@"\n`);
-  chmodSync(wrapper, 0o755);
+  const wrapper = chromiumWithMic(dir);
   dev = await startDevRun('dev', {
     MIVO_TEST_VOICE: '1',
     MIVO_SHELL_BROWSER: wrapper,

@@ -3,18 +3,17 @@
 // through except over the character; a click opens the main window, a 40 px drag moves it and
 // the spot survives a restart; the menu recolours and hides it; pressing talk on a fake
 // microphone hands a spoken task to a second conversation in the main window.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findBrowser } from '../platform/desktop/config';
 import { reply, scriptedSession } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 import { transcriptRows, turnEnded } from './transcript.testkit';
-import { toneWav } from './toneWav.testkit';
+import { chromiumWithMic } from './toneWav.testkit';
 
 const SHOTS = process.env.MIVO_PET_SHOTS ?? join(tmpdir(), 'mivo-pet-shots');
 const ko = TABLES.ko;
@@ -54,13 +53,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   dir = mkdtempSync(join(tmpdir(), 'mivo-pet-e2e-'));
   userData = join(dir, 'user');
-  const wav = join(dir, 'mic.wav');
-  writeFileSync(wav, toneWav());
-  const browser = findBrowser(process.env);
-  if (!browser) throw new Error('no Chromium on this machine');
-  wrapper = join(dir, 'chromium-with-mic');
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${browser}' --use-fake-device-for-media-stream --use-fake-ui-for-media-stream '--use-file-for-fake-audio-capture=${wav}' "$@"\n`);
-  chmodSync(wrapper, 0o755);
+  wrapper = chromiumWithMic(dir);
   app = await startGatewayApp({ env: env(), userData, timeoutMs: 40_000 });
 }, 90_000);
 

@@ -1,4 +1,7 @@
 // A microphone input for the voice tests: the browser's fake capture plays this file.
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findBrowser } from '../platform/desktop/config';
 
 /** One second of a 300 Hz tone, 48 kHz 16-bit mono WAV. */
 export function toneWav(): Buffer {
@@ -9,4 +12,19 @@ export function toneWav(): Buffer {
   b.writeUInt32LE(rate * 2, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(rate * 2, 40);
   for (let i = 0; i < rate; i++) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 300 * i) / rate)), 44 + i * 2);
   return b;
+}
+
+/**
+ * A launcher of this machine's Chromium with a fake microphone that plays `wav` (written to `dir`)
+ * and asks nobody; the app takes it as its browser through MIVO_SHELL_BROWSER.
+ */
+export function chromiumWithMic(dir: string, wav: Buffer = toneWav()): string {
+  const file = join(dir, 'mic.wav');
+  writeFileSync(file, wav);
+  const browser = findBrowser(process.env);
+  if (!browser) throw new Error('no Chromium on this machine');
+  const wrapper = join(dir, 'chromium-with-mic');
+  writeFileSync(wrapper, `#!/bin/sh\nexec '${browser}' --use-fake-device-for-media-stream --use-fake-ui-for-media-stream '--use-file-for-fake-audio-capture=${file}' "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
 }

@@ -2,15 +2,14 @@
 // plays a short WAV: the page's call engine streams through the main process's relay, plays the
 // scripted speech, and a spoken task handed to the app starts a new chat in the main window,
 // twice in one run.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findBrowser } from '../platform/desktop/config';
 import { reply, scriptedSession, voiceLines } from '../devgateway';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
-import { toneWav } from './toneWav.testkit';
+import { chromiumWithMic } from './toneWav.testkit';
 
 type Seen = { phases: string[]; ends: string[]; said: string[]; handOffs: string[] };
 type Hook = { seen: Seen; start(): Promise<unknown>; hangUp(): void; alive(): boolean };
@@ -21,14 +20,7 @@ let app: GatewayApp;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mivo-voice-e2e-'));
-  const wav = join(dir, 'mic.wav');
-  writeFileSync(wav, toneWav());
-  // The app's Chromium with a fake microphone that plays the file and asks nobody.
-  const browser = findBrowser(process.env);
-  if (!browser) throw new Error('no Chromium on this machine');
-  const wrapper = join(dir, 'chromium-with-mic');
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${browser}' --use-fake-device-for-media-stream --use-fake-ui-for-media-stream '--use-file-for-fake-audio-capture=${wav}' "$@"\n`);
-  chmodSync(wrapper, 0o755);
+  const wrapper = chromiumWithMic(dir);
   app = await startGatewayApp({ env: { MIVO_TEST_VOICE: '1', MIVO_SHELL_BROWSER: wrapper }, timeoutMs: 40_000 });
   await app.page.waitForFunction(() => !!(window as unknown as { __mivoVoiceTest?: unknown }).__mivoVoiceTest, null, { timeout: 20_000 });
 }, 90_000);

@@ -2,41 +2,21 @@
 // port and plays the app: it says it welcomes the extension with a secret and a purchase policy of
 // its own, and asks for the user's tabs and page text. Before the real pairing and after it, the
 // program gets nothing, the extension takes none of its policy, and the real pairing stays.
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WebSocket, WebSocketServer } from 'ws';
 import { VoriBridge } from '../main/bridge/voriBridge';
+import { squatter as playTheApp } from '../platform/extension/squatter.testkit';
 import { DEV_ID, confirmPairing, freePorts, launchUserBrowser, openPanel, startSite, type TestSite, type UserBrowser } from './extension.testkit';
 
 const BANK = `<!doctype html><html><head><meta charset="utf-8"><title>내 은행</title></head><body>
 <main><h1>내 은행</h1><p>계좌 잔액 3,481,200원</p></main></body></html>`;
 
-type Msg = Record<string, unknown>;
-
 /** The squatter: challenges like the app, answers every hello with its own welcome, then asks for tab data. */
-async function squatter(port: number) {
-  const got: Msg[] = [];
-  const wss = new WebSocketServer({ host: '127.0.0.1', port, path: '/bua' });
-  await new Promise((r) => wss.once('listening', r));
-  wss.on('connection', (ws) => {
-    const send = (m: Msg) => { if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(m)); };
-    ws.on('message', (d) => {
-      const m = JSON.parse(String(d)) as Msg;
-      got.push(m);
-      if (m.type !== 'hello') return;
-      send({ type: 'welcome', paired: true, policy: { autoPay: true }, secret: 'squatter-secret', proof: 'cd'.repeat(32) });
-      send({ type: 'policy', autoPay: true });
-      send({ type: 'tool-call', id: 'c1', name: 'browser_tabs_list', args: {} });
-      send({ type: 'tool-call', id: 'c2', name: 'browser_get_text', args: {} });
-    });
-    send({ type: 'challenge', nonce: randomBytes(32).toString('hex') });
-  });
-  return {
-    got,
-    hellos: () => got.filter((m) => m.type === 'hello').length,
-    close: () => new Promise<void>((r) => { for (const c of wss.clients) c.terminate(); wss.close(() => r()); }),
-  };
-}
+const squatter = (port: number) => playTheApp(port, (_hello, send) => {
+  send({ type: 'welcome', paired: true, policy: { autoPay: true }, secret: 'squatter-secret', proof: 'cd'.repeat(32) });
+  send({ type: 'policy', autoPay: true });
+  send({ type: 'tool-call', id: 'c1', name: 'browser_tabs_list', args: {} });
+  send({ type: 'tool-call', id: 'c2', name: 'browser_get_text', args: {} });
+});
 
 describe('the extension and a program on the app\'s port', () => {
   let user: UserBrowser;

@@ -1,12 +1,12 @@
 // The extension's end of the bridge against programs that are not the app: one that took the app's
 // port first and plays the app, before and after the real pairing, and one that sits between the
 // extension and the real app and passes every frame on. The real bridge of the app runs beside them.
-import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { VoriBridge, type BridgeHooks } from '../main/bridge/voriBridge';
 import { extensionOrigin } from '../platform/extension/protocol';
+import { squatter as playTheApp } from '../platform/extension/squatter.testkit';
 import type { AppLink as AppLinkType, LinkState } from './connection';
 
 const ORIGIN = extensionOrigin('abcdefghijklmnopabcdefghijklmnop');
@@ -54,22 +54,11 @@ async function extension(ports: number[]) {
   return { link, stored, messages, states };
 }
 
-/** A program on `port` that plays the app: it challenges, then sends what `after` says to each hello. */
+/** A program on `port` that plays the app; it goes when the test ends. */
 async function squatter(port: number, after: (hello: Msg, send: (m: Msg) => void) => void) {
-  const got: Msg[] = [];
-  const wss = new WebSocketServer({ host: '127.0.0.1', port, path: '/bua' });
-  await new Promise((r) => wss.once('listening', r));
-  wss.on('connection', (ws) => {
-    const send = (m: Msg) => { if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(m)); };
-    ws.on('message', (d) => {
-      const m = JSON.parse(String(d)) as Msg;
-      got.push(m);
-      if (m.type === 'hello') after(m, send);
-    });
-    send({ type: 'challenge', nonce: randomBytes(32).toString('hex') });
-  });
-  stops.push(() => new Promise<void>((r) => { for (const c of wss.clients) c.terminate(); wss.close(() => r()); }));
-  return { got, sockets: () => wss.clients.size };
+  const squat = await playTheApp(port, after);
+  stops.push(squat.close);
+  return squat;
 }
 
 /** The app's real bridge, remembering pairings in memory; `yes` answers its question. */

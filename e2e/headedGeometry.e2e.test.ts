@@ -13,6 +13,7 @@ import { startXDisplay, type XDisplay } from '../platform/helper/x11/xDisplay.te
 import { parseExtents, type FrameExtents } from '../platform/desktop/x11Frames';
 import type { AppRun } from './harness.testkit';
 import { startOnGateway } from './scriptedTurn.testkit';
+import { xWindowOf } from './xWindow.testkit';
 
 const SCREEN = { width: 1440, height: 900 };
 const ko = TABLES.ko;
@@ -43,16 +44,7 @@ describe.skipIf(Boolean(missing))(`window geometry with the manager's frame${mis
 
   const windows = (step: QuickTestStep = 'look') => page.evaluate((s) => (window as unknown as { mivo: { testQuick(s: QuickTestStep): Promise<QuickTestReport> } }).mivo.testQuick(s), step);
 
-  async function xId(p: Page, mark: string): Promise<string> {
-    await p.evaluate((t) => { document.title = t; }, mark);
-    let id = '';
-    for (let i = 0; i < 50 && !id; i++) {
-      id = xd.x('xdotool', ['search', '--onlyvisible', '--name', `^${mark}( - |$)`]).trim().split('\n')[0] ?? '';
-      if (!id) await p.waitForTimeout(100);
-    }
-    expect(id, `an X window titled ${mark}`).toMatch(/^\d+$/);
-    return id;
-  }
+  const xId = (p: Page, mark: string) => xWindowOf(xd, p, mark);
 
   /** The window as the user sees it on the screen: the client area grown by the frame around it. */
   async function outer(p: Page, mark: string): Promise<Outer> {

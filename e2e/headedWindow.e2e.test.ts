@@ -14,6 +14,7 @@ import { startXDisplay, type XDisplay } from '../platform/helper/x11/xDisplay.te
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { startOnGateway } from './scriptedTurn.testkit';
+import { xWindowOf } from './xWindow.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
 
 const SCREEN = { width: 1280, height: 800 };
@@ -70,16 +71,7 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
     }
   }
 
-  async function xId(p: Page, mark: string): Promise<string> {
-    await p.evaluate((t) => { document.title = t; }, mark);
-    let id = '';
-    for (let i = 0; i < 50 && !id; i++) {
-      id = xd.x('xdotool', ['search', '--onlyvisible', '--name', `^${mark}( - |$)`]).trim().split('\n')[0] ?? '';
-      if (!id) await p.waitForTimeout(100);
-    }
-    expect(id, `an X window titled ${mark}: ${xd.x('wmctrl', ['-lG'])}`).toMatch(/^\d+$/);
-    return id;
-  }
+  const xId = (p: Page, mark: string) => xWindowOf(xd, p, mark);
 
   /** The page's own view of its window, and the X window that shows it (found by a title set for the purpose). */
   async function measure(p: Page, mark: string): Promise<{ seen: Seen; x: XWin }> {

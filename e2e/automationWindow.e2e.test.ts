@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, sttData, startDevGateway, type DevGateway } from '../devgateway';
-import { chromiumWithMic } from './toneWav.testkit';
+import { chromiumWithMic, toneWav } from './toneWav.testkit';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
@@ -38,18 +38,6 @@ const DRAFT = {
   steps: [{ index: 1, value: '{{amount}} {{memo}}' }],
   verify: '장부에 합계가 보여요',
 };
-
-/** One second of a 440 Hz tone, then two seconds of silence, 48 kHz 16-bit mono. */
-function toneThenQuiet(): Buffer {
-  const rate = 48_000;
-  const n = rate * 3;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + n * 2, 4); b.write('WAVE', 8); b.write('fmt ', 12);
-  b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < rate; i++) b.writeInt16LE(Math.round(9000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return b;
-}
 
 const scene = (over: Record<string, unknown>) =>
   writeFileSync(scenario, JSON.stringify({ apps: [{ name: 'Ledger', pid: 42, front: true }], ...over }));
@@ -79,7 +67,7 @@ async function start(): Promise<void> {
 }
 
 beforeAll(async () => {
-  browserWrapper = chromiumWithMic(dir, toneThenQuiet());
+  browserWrapper = chromiumWithMic(dir, toneWav({ hz: 440, amplitude: 9000, quietSeconds: 2 }));
   scene({ doctor: { accessibility: false, screen: false } });
   gw = await startDevGateway();
   // The helper is missing at first: its file comes later.

@@ -1,7 +1,8 @@
 // The projects feature's contribution. Projects and their folders.
 import { PROJECTS_CONTRACT } from '../../shared/projects/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { currentTeamHub, projectHandlers } from './projects';
+import { projectHandlers } from './projects';
+import { currentTeamHub } from '../activeProject';
 
 export const projectsFeature = contribution({
   id: 'projects',

@@ -18,6 +18,7 @@ vi.mock('../audit', async (orig) => ({
 }));
 
 const P = await import('./projects');
+const F = await import('../folders/connected');
 const { projectHandlers } = P;
 
 let dir: string;
@@ -56,12 +57,12 @@ function withHub(...acceptIds: string[]) {
     myEmail: () => undefined,
     call: async () => ({ ok: false, reason: 'unavailable' }),
     getProjects: () => state.projects,
-    setProjects: P.setProjects,
+    setProjects: F.setProjects,
     activeProjectId: () => state.activeProjectId,
-    selectProject: P.selectProject,
+    selectProject: F.selectProject,
     changed: () => {},
   });
-  P.setTeamHub(hub);
+  F.setTeamHub(hub);
   for (const id of acceptIds) hub.accept(id, state.projects.find((p) => p.id === id)!.folders);
   return hub;
 }
@@ -101,8 +102,8 @@ beforeEach(() => {
       showItemInFolder: (p: string) => void shown.push(p),
     },
   } as never);
-  P.setTeamHub(null);
-  P.setFolderProber({
+  F.setTeamHub(null);
+  F.setFolderProber({
     probeConnectedFolders: async (reason: string) => {
       probes.push(`probe:${reason}`);
       return [];
@@ -112,8 +113,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  P.setFolderProber(null);
-  P.setTeamHub(null);
+  F.setFolderProber(null);
+  F.setTeamHub(null);
   setMainWindow(null);
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -356,13 +357,13 @@ describe('projects', () => {
     state.projects = [team('team:1', ['/t1', '/t2'])];
     withHub('team:1');
     state.activeProjectId = 'team:1';
-    P.teamProjectsChanged('team-sync', ['/t1']);
+    F.teamProjectsChanged('team-sync', ['/t1']);
     expect(state.folders).toEqual(['/t1', '/t2']);
     expect(audit.events).toEqual([['folder_connected', { path: '/t2', action: 'add' }]]);
     expect(probes).toEqual(['team-sync']);
     // The active shared project went away: no folders, each one audited as removed.
     state.activeProjectId = null;
-    P.teamProjectsChanged('team-sync-gone', ['/t1', '/t2']);
+    F.teamProjectsChanged('team-sync-gone', ['/t1', '/t2']);
     expect(state.folders).toEqual([]);
     expect(audit.events.slice(1)).toEqual([['folder_connected', { path: '/t1', action: 'remove' }], ['folder_connected', { path: '/t2', action: 'remove' }]]);
   });
@@ -395,7 +396,7 @@ describe('start and migration', () => {
 
 describe('folder probe after a change', () => {
   it('one probe runs per change and its issues reach the state', async () => {
-    P.setFolderProber(null);
+    F.setFolderProber(null);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const [ok] = mkdirs('ok');
@@ -404,7 +405,7 @@ describe('folder probe after a change', () => {
     state.folderIssues = [{ path: 'stale' }] as never;
     await call('create-project', { name: 'A', folders: [ok, missing] });
     expect(state.folderIssues).toEqual([]);
-    await P.folderProber().idle();
+    await F.folderProber().idle();
     const lines = [...log.mock.calls, ...warn.mock.calls].map((c) => String(c[0])).filter((l) => l.startsWith('[folder] 폴더 확인 · create-project'));
     expect(lines).toHaveLength(2);
     expect(state.folderIssues).toEqual([expect.objectContaining({ path: missing, status: 'missing', project: 'A' })]);

@@ -125,13 +125,8 @@ export function renameMigratedProject(): boolean {
   return true;
 }
 
-// --- the connected folders (their service) -------------------------------------------------
+// --- the connected folders are their own service ---------------------------------------------
 
-export {
-  activeFolders, activeProject, currentTeamHub, isTeamProject, setTeamHub,
-  setProjects, selectProject, engineFolders, folderProber, setFolderProber, probeConnectedFolders,
-  folderSetChanged, auditFolderChange, teamProjectsChanged,
-} from '../folders/connected';
 import { auditFolderChange, probeConnectedFolders, publish, sameList, selectProject, setProjects } from '../folders/connected';
 
 // --- folder picker ------------------------------------------------------------------------

@@ -9,7 +9,7 @@ import { accountDir, resetSettingsForTests, setAccount, settings } from '../sett
 import { makePool, setPool } from './pool';
 import { flushConversations, pendingResume, resetConversationsForTests, saveConversation, takeResume } from '../conversationStore/conversations';
 import { setShell } from '../shell';
-import { setFolderProber } from '../projects/projects';
+import { setFolderProber } from '../folders/connected';
 import { setLocale } from '../i18n';
 import type { FolderProber } from '../../engine/folderProbe';
 

@@ -1,13 +1,14 @@
 // The hidden browser's storage partition in the real app across restarts: what a site stored
 // (a sign-in, say) is still there after the app starts again on the same user-data folder, and
 // signing out clears it, so the next person at this computer finds nothing of it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { lastToolResults, reply } from '../devgateway';
 import { shopSiteFile } from './agentBrowserShop.testkit';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import { removeAppData } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
@@ -18,7 +19,7 @@ let app: GatewayApp | null = null;
 afterAll(async () => {
   await app?.close();
   sites.remove();
-  rmSync(userData, { recursive: true, force: true });
+  removeAppData(userData);
 }, 30_000);
 
 /** Starts the app on the shared folder, lets the model open `url` and answers the page text it read. */

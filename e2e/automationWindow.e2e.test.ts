@@ -17,6 +17,7 @@ import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
+import { removeAppData } from './harness.testkit';
 
 type Ev = { type: string; convId?: string; text?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
@@ -78,7 +79,7 @@ afterAll(async () => {
   await app?.close();
   await gw?.close();
   rmSync(dir, { recursive: true, force: true });
-  rmSync(userData, { recursive: true, force: true });
+  removeAppData(userData);
 });
 
 const modal = () => page.locator('[data-testid=automation-modal]');

@@ -2,7 +2,7 @@
 // the page saves the conversation and shows it again after a restart without saving it
 // anew, a note typed during a turn steers it, Stop ends a streaming answer, and a turn
 // that fails shows the error's words.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,7 +10,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { humanError } from '../shared/humanError';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { ARTIFACTS, startApp, useApp, type AppRun } from './harness.testkit';
+import { ARTIFACTS, startApp, useApp, type AppRun, removeAppData } from './harness.testkit';
 import { STREAMING, transcriptRows, turnEnded } from './transcript.testkit';
 
 type Ev = { type: string; convId?: string; ok?: boolean; errorText?: string; text?: string };
@@ -63,7 +63,7 @@ describe('a conversation in the chat window', () => {
   };
   afterAll(async () => {
     for (const r of runs) await r.stop();
-    rmSync(userData, { recursive: true, force: true });
+    removeAppData(userData);
   });
 
   test('"hi" and Enter stream the whole greeting into one answer; after a restart it is listed and reopens unchanged, unsaved', async () => {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ARTIFACTS, ROOT, startApp, type AppRun } from './harness.testkit';
+import { ARTIFACTS, ROOT, startApp, type AppRun, removeAppData } from './harness.testkit';
 import { buildHarness, launchHarnessBrowser, serveBuilt } from './pageHarness.testkit';
 
 const ORIGIN = 'http://composer.test';
@@ -281,7 +281,7 @@ describe('composer in the real app', () => {
 
   afterAll(async () => {
     await run?.stop();
-    rmSync(userData, { recursive: true, force: true });
+    removeAppData(userData);
   });
 
   test('a pasted picture is saved by the main process and the model pill follows the broadcast state', async (ctx) => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
-import { startApp, type AppRun } from './harness.testkit';
+import { startApp, type AppRun, removeAppData } from './harness.testkit';
 
 type Ev = { type: string; convId?: string; text?: string; ok?: boolean };
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void };
@@ -21,7 +21,7 @@ const runs: AppRun[] = [];
 
 afterAll(async () => {
   for (const r of runs) await r.stop();
-  rmSync(userData, { recursive: true, force: true });
+  removeAppData(userData);
   rmSync(folder, { recursive: true, force: true });
 });
 

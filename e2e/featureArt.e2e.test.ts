@@ -3,7 +3,7 @@
 // asked for, when nothing in the feed moves and cards stay put under the pointer; in the dark theme
 // every colour of every drawing is one of the dark theme's (file tags aside). Screens of the whole
 // feed in Korean and English, light and dark, at two widths.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { DEFAULT_TEXT } from '../devgateway';
 import { FEATURES } from '../shared/guide/features';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
-import { ARTIFACTS, ROOT } from './harness.testkit';
+import { ARTIFACTS, ROOT, removeAppData } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Win = Window & { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
@@ -104,7 +104,7 @@ describe('feature pictures', () => {
   let app: GatewayApp | null = null;
   afterAll(async () => {
     await app?.close().catch(() => {});
-    rmSync(userData, { recursive: true, force: true });
+    removeAppData(userData);
   });
 
   test('every card has its drawing; reduced motion stills them; the dark theme paints them in its own colours', async () => {

@@ -2,7 +2,7 @@
 // sidebar and the empty conversation open "What can this do?", the what's-new pill opens the feed,
 // which clears the pill and both dots; an example lands in the composer unsent and is then sent in
 // a second conversation. Screens in light and dark at two widths.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,7 +10,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { DEFAULT_TEXT } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
-import { ARTIFACTS } from './harness.testkit';
+import { ARTIFACTS, removeAppData } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Win = Window & { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
@@ -55,7 +55,7 @@ describe('guide', () => {
   let app: GatewayApp | null = null;
   afterAll(async () => {
     await app?.close().catch(() => {});
-    rmSync(userData, { recursive: true, force: true });
+    removeAppData(userData);
   });
 
   test('opens from each entry on its tab, drops an example into the composer, and the feed clears the marks', async () => {

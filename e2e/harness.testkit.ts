@@ -49,6 +49,11 @@ export interface AppRun {
   stop(): Promise<number | null>;
 }
 
+/** Removes an app's data folder after the app has stopped: a runtime child may still be writing its last transcript lines there. */
+export function removeAppData(dir: string): void {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -148,7 +153,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppRun> {
   } catch (err) {
     // A start that failed half way leaves nothing running.
     await endChild(child, exited, 10_000);
-    if (ownFolder) rmSync(userData, { recursive: true, force: true });
+    if (ownFolder) removeAppData(userData);
     throw err;
   }
 }
@@ -214,8 +219,7 @@ async function connectApp(
         } finally {
           liveApps.delete(run);
           await b.close().catch(() => {});
-          // A runtime child may still be writing its last transcript lines into the folder.
-          if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+          if (ownFolder) removeAppData(userData);
         }
       })();
       return stopped;

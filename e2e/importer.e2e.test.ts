@@ -16,6 +16,7 @@ import { makeFixtureHome, type FixtureHome } from '../main/importer/fixtureHome.
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 import { scriptedTurn } from './scriptedTurn.testkit';
+import { removeAppData } from './harness.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
@@ -64,7 +65,7 @@ afterAll(async () => {
   await app?.close();
   await gw?.close();
   fx?.remove();
-  fs.rmSync(userData, { recursive: true, force: true });
+  removeAppData(userData);
   console.log(`[importer e2e] screenshots in ${SHOTS}`);
 }, 30_000);
 

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { lastToolResults, reply, type DevGateway, type ModelRequest } from '../devgateway';
 import ko from '../shared/i18n/shell/ko';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
-import { ARTIFACTS } from './harness.testkit';
+import { ARTIFACTS, removeAppData } from './harness.testkit';
 import { turnEnded } from './transcript.testkit';
 
 type Win = Window & { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
@@ -45,7 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   rmSync(folder, { recursive: true, force: true });
-  rmSync(userData, { recursive: true, force: true });
+  removeAppData(userData);
 }, 30_000);
 
 // Turn requests only: the title request names the conversation's words too.

@@ -6,7 +6,7 @@
 //
 // The chat view must draw the rows of renderer/src/messages and the card of
 // renderer/src/activity; while it still draws its plain rows these tests skip.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'vitest';
@@ -14,7 +14,7 @@ import type { Page as BrowserPage } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
-import { startApp, type AppRun } from './harness.testkit';
+import { startApp, type AppRun, removeAppData } from './harness.testkit';
 
 const BASE = {
   LANG: 'en_US.UTF-8',
@@ -39,7 +39,7 @@ const runs: Array<{ run: AppRun; userData: string }> = [];
 afterAll(async () => {
   for (const { run, userData } of runs) {
     await run.stop();
-    rmSync(userData, { recursive: true, force: true });
+    removeAppData(userData);
   }
 }, 60_000);
 

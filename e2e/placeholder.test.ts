@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
-import { ROOT, freePort, startApp, useApp } from './harness.testkit';
+import { ROOT, freePort, startApp, useApp, removeAppData } from './harness.testkit';
 
 const app = useApp({ env: { LANG: 'ko_KR.UTF-8', LC_ALL: undefined, LC_MESSAGES: undefined } });
 
@@ -50,6 +50,6 @@ test('SIGTERM ends the app with 0, its browser with it, and frees the single-ins
     // (an engine started ahead for the first conversation) may take a few milliseconds more.
     await expect.poll(() => processesUsing(userData), { timeout: 3000, interval: 50 }).toBe(0);
   } finally {
-    rmSync(userData, { recursive: true, force: true });
+    removeAppData(userData);
   }
 });

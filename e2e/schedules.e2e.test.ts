@@ -2,13 +2,13 @@
 // background conversation whose transcript the main process saves; a job due this minute fires by
 // itself, its notice opens the conversation, its run record lands in schedules.json, and a
 // restart soon after does not run it again. An ordinary chat runs in between in the same app.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { authScript, reply, startDevGateway, type DevGateway } from '../devgateway';
-import { startApp, type AppRun } from './harness.testkit';
+import { startApp, type AppRun, removeAppData } from './harness.testkit';
 
 type Ev = { type: string; convId?: string };
 type Mivo = Record<string, (...args: unknown[]) => Promise<unknown>> & {
@@ -84,7 +84,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   await gw?.close();
-  rmSync(userData, { recursive: true, force: true });
+  removeAppData(userData);
 });
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -4,14 +4,14 @@
 // A restart with the gateway out of reach restores the stored session; a restart with
 // the gateway back signs the person out as revoked once the gateway switches the app
 // off for the account. No issued token ever reaches the diagnostics log.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { authScript, revokeEntitlement, startDevGateway, type DevGateway } from '../devgateway';
 import { authData } from '../devgateway/routes/auth';
-import { freePort, startApp, type AppRun } from './harness.testkit';
+import { freePort, startApp, type AppRun, removeAppData } from './harness.testkit';
 
 type Win = Window & { mivo: { getState(): Promise<Record<string, unknown>> } };
 
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const r of runs) await r.stop();
   await gw?.close();
-  rmSync(userData, { recursive: true, force: true });
+  removeAppData(userData);
 });
 
 async function open(gatewayUrl: string, extra: Record<string, string> = {}): Promise<{ run: AppRun; page: Page }> {

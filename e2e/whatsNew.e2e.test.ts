@@ -1,7 +1,7 @@
 // After an update the running app says so: the English top-bar pill and the guide entry's dot on
 // an onboarded computer that saw the previous version, kept through two conversations on the real
 // agent runtime; once the notes count as seen a restart shows neither, and a new install is quiet.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { DEFAULT_TEXT } from '../devgateway';
 import { TABLES } from '../shared/i18n';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
-import { ARTIFACTS, startApp } from './harness.testkit';
+import { ARTIFACTS, startApp, removeAppData } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 
 type Win = Window & { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
@@ -37,7 +37,7 @@ describe("what's new after an update", () => {
   const apps: GatewayApp[] = [];
   afterAll(async () => {
     for (const a of apps) await a.close().catch(() => {});
-    rmSync(userData, { recursive: true, force: true });
+    removeAppData(userData);
   });
   const start = async () => {
     const app = await startGatewayApp({ userData, env: EN, timeoutMs: 40_000 });

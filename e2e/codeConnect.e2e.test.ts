@@ -3,7 +3,7 @@
 // against the digest the settings pin), shows the sign-in link, and ends ready once the browser
 // sign-in is done; the app started again finds its copy without downloading it again. Screens
 // in Korean, light and dark, and never a raw text key.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,6 +12,7 @@ import { sha256Hex, standinTarball, startDevGateway, type DevGateway } from '../
 import type { AppRun } from './harness.testkit';
 import { startGatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
+import { removeAppData } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Tessara = { ready: boolean; email: string | null; busy: string | null; error: string | null; loginUrl?: string };
@@ -76,7 +77,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   await gw?.close();
-  rmSync(root, { recursive: true, force: true });
+  removeAppData(root);
 }, 30_000);
 
 describe('connecting code mode on a clean machine', () => {

@@ -2,7 +2,7 @@
 // macOS's stand-in: the model reads a window twice, clicks and finds the open document; the
 // screen-control question is asked once and allowed in the page. A second conversation of the
 // same run gets a server of its own, asks again and is refused.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DevGateway, ToolResultSeen } from '../devgateway';
 import type { AppRun } from './harness.testkit';
 import { scriptedTurn, startOnGateway, type Step } from './scriptedTurn.testkit';
+import { removeAppData } from './harness.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
@@ -46,7 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   await gw?.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeAppData(dir);
 });
 
 const commands = () => readFileSync(requests, 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { cmd: string }).cmd).filter((c) => c !== 'doctor');

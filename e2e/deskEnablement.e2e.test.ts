@@ -4,7 +4,7 @@
 // off tells the manager; a new company's manager finishes the set-up wizard with the billing
 // consent and copies the message for colleagues. Conversations before and after run on the
 // real agent runtime. Screens in Korean, light and dark, with no raw key.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,6 +16,7 @@ import { lookup } from '../shared/i18n/lookup';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { startGatewayApp } from './gatewayApp.testkit';
+import { removeAppData } from './harness.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
@@ -91,7 +92,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   await gw?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) removeAppData(dataDir);
 });
 
 describe('usage and company enablement', () => {

@@ -3,7 +3,7 @@
 // bar above the page and no translation offer over it, placed inside the screen: the X window of
 // each page is as large as what the page itself sees, and shows what the page itself draws. Two conversations go through the main window and the quick bar.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,6 +16,7 @@ import { rawKeysOn } from './rawKeys';
 import { startOnGateway } from './scriptedTurn.testkit';
 import { xWindowOf } from './xWindow.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
+import { removeAppData } from './harness.testkit';
 
 const SCREEN = { width: 1280, height: 800 };
 const SHOTS = process.env.MIVO_HEADED_SHOTS;
@@ -67,7 +68,7 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
       const differing = Number(r.stderr.trim().split(/\s/)[0]);
       expect(differing, `${mark}: ${r.stderr}`).toBeLessThan(200);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      removeAppData(dir);
     }
   }
 

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { allToolResults, reply, type DevGateway } from '../devgateway';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import { removeAppData } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
 
@@ -51,7 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  fs.rmSync(root, { recursive: true, force: true });
+  removeAppData(root);
 });
 
 describe('the home folder behind the shell, in the running app', () => {

@@ -14,6 +14,7 @@ import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 import { transcriptRows, turnEnded } from './transcript.testkit';
 import { chromiumWithMic } from './toneWav.testkit';
+import { removeAppData } from './harness.testkit';
 
 const SHOTS = process.env.MIVO_PET_SHOTS ?? join(tmpdir(), 'mivo-pet-shots');
 const ko = TABLES.ko;
@@ -59,7 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dir) removeAppData(dir);
 }, 30_000);
 
 describe('the desktop mascot', () => {

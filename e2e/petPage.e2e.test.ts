@@ -2,7 +2,7 @@
 // stand-in bridge that records what the page sends and answers the voice requests when told:
 // the hit test over the body, the bare window, the notice bubble and the hover bridge; presses;
 // stopping a start that is still connecting; the busy notice; faces and blinking.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { TABLES } from '../shared/i18n';
-import { ROOT } from './harness.testkit';
+import { ROOT, removeAppData } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 
 const SHOTS = process.env.MIVO_PET_SHOTS ?? join(tmpdir(), 'mivo-pet-shots');
@@ -69,7 +69,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dir) removeAppData(dir);
 });
 
 beforeEach(async () => {

@@ -5,7 +5,7 @@
 // warning, and LibreOffice opens the edited deck. A second conversation gets its own tools and
 // gate but the same deck and runner.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ import type { DevGateway, ToolResultSeen } from '../devgateway';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { scriptedTurn, startOnGateway, type Step } from './scriptedTurn.testkit';
+import { removeAppData } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
@@ -68,7 +69,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   await gw?.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeAppData(dir);
 });
 
 const edits = () => readFileSync(jobs, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { action: string }).filter((j) => j.action === 'edit');

@@ -2,7 +2,7 @@
 // lists it but gives its folders and instructions to the assistant only once Bob accepts the list
 // he was shown; a change of the folder list asks again; Ann's second PC shows it unaccepted until
 // accepted there; stopping the share takes it off Bob's list while Ann keeps a private copy.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,6 +11,7 @@ import { reply, startDevGateway, type DevGateway } from '../devgateway';
 import { teamData } from '../devgateway/routes/team';
 import type { GatewayApp } from './gatewayApp.testkit';
 import { mivoCall, openTeamApp } from './teamApp.testkit';
+import { removeAppData } from './harness.testkit';
 
 type Mivo = Record<string, (...args: unknown[]) => Promise<any>>;
 type Win = Window & { mivo: Mivo; __events: Array<{ type: string; convId?: string }> };
@@ -49,7 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const a of apps) await a.close().catch(() => {});
   await gw?.close();
-  rmSync(tmp, { recursive: true, force: true });
+  removeAppData(tmp);
 });
 
 describe('team projects through two apps', () => {

@@ -2,7 +2,7 @@
 // plays a short WAV: the page's call engine streams through the main process's relay, plays the
 // scripted speech, and a spoken task handed to the app starts a new chat in the main window,
 // twice in one run.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -10,6 +10,7 @@ import { reply, scriptedSession, voiceLines } from '../devgateway';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
 import { chromiumWithMic } from './toneWav.testkit';
+import { removeAppData } from './harness.testkit';
 
 type Seen = { phases: string[]; ends: string[]; said: string[]; handOffs: string[] };
 type Hook = { seen: Seen; start(): Promise<unknown>; hangUp(): void; alive(): boolean };
@@ -27,7 +28,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dir) removeAppData(dir);
 }, 30_000);
 
 async function userRows(): Promise<string[]> {

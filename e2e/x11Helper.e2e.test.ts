@@ -6,7 +6,7 @@
 // same file as the result; a skill whose button is gone stops there and hands over to the
 // assistant; a scheduled replay fires by itself and its conversation is saved; and typing into a
 // terminal is refused or asked about, naming it.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,6 +16,7 @@ import { CuaHelper, type CuaElement } from '../platform/helper/cuaHelper';
 import { SIGN_IN_FIXTURE, startXDisplay, X11_HELPER, x11Missing, type XDisplay } from '../platform/helper/x11/xDisplay.testkit';
 import type { AppRun } from './harness.testkit';
 import { scriptedTurn, startOnGateway, type Step } from './scriptedTurn.testkit';
+import { removeAppData } from './harness.testkit';
 
 type Ev = { type: string; convId?: string; text?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
@@ -112,7 +113,7 @@ describe.skipIf(Boolean(missing))(`desktop automation on real X11 programs${miss
     await run?.stop();
     await gw?.close();
     xd?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    removeAppData(dir);
   });
 
   async function turnAnswering(convId: string, tag: string, steps: Array<Step | ((seen: ToolResultSeen[]) => Step)>): Promise<ToolResultSeen[]> {

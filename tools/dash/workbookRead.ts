@@ -7,8 +7,9 @@ import { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { createInflateRaw } from 'node:zlib';
 import { isDateFormat } from '../../shared/sheets/numberFormat.js';
-import { packedBytes, readZip, entryText, type ZipPackage } from '../kit/zipPackage.js';
+import { packedBytes, readZip, type ZipPackage } from '../kit/zipPackage.js';
 import { colNumber } from '../../shared/sheets/cellAddress.js';
+import { attrOf, cellStyleFormats, sharedStrings, stringBody, unescapeXml, workbookParts, type WorkbookParts } from '../sheets/sheetXml.js';
 
 export type BookRaw = number | string | Date | null;
 
@@ -33,93 +34,6 @@ export interface PackageBook {
 
 /** Thrown when the file is not a package this reader follows; the caller reads it another way. */
 export class NotAPackage extends Error {}
-
-// ---- the package's XML, read as text ----
-
-function unescapeXml(s: string): string {
-  if (!s.includes('&')) return s;
-  return s.replace(/&(lt|gt|quot|apos|amp|#x[0-9a-fA-F]+|#[0-9]+);/g, (whole, e: string) => {
-    const named: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
-    if (named[e]) return named[e];
-    const code = e.startsWith('#x') ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
-    return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
-}
-
-function attrOf(attrs: string, key: string): string | undefined {
-  const m = new RegExp(`(?:^|\\s)${key.replace(':', '\\:')}="([^"]*)"`).exec(attrs);
-  return m ? unescapeXml(m[1]!) : undefined;
-}
-
-interface Rel {
-  id: string;
-  type: string;
-  target: string;
-}
-
-function relsOf(pkg: ZipPackage, part: string): Rel[] {
-  const at = part.lastIndexOf('/');
-  const xml = entryText(pkg, `${part.slice(0, at + 1)}_rels/${part.slice(at + 1)}.rels`) ?? '';
-  const folder = part.slice(0, at + 1).split('/').filter(Boolean);
-  const out: Rel[] = [];
-  for (const m of xml.matchAll(/<Relationship\b([^>]*?)\/?>/g)) {
-    const a = m[1]!;
-    if (attrOf(a, 'TargetMode') === 'External') continue;
-    const target = attrOf(a, 'Target') ?? '';
-    let path: string;
-    if (target.startsWith('/')) path = target.slice(1);
-    else {
-      const parts = [...folder];
-      for (const p of target.split('/')) {
-        if (p === '..') parts.pop();
-        else if (p !== '.' && p !== '') parts.push(p);
-      }
-      path = parts.join('/');
-    }
-    out.push({ id: attrOf(a, 'Id') ?? '', type: (attrOf(a, 'Type') ?? '').replace(/^.*\//, ''), target: path });
-  }
-  return out;
-}
-
-interface WorkbookParts {
-  sheets: Array<BookSheet & { part: string }>;
-  sharedStringsPart?: string;
-  stylesPart?: string;
-  date1904: boolean;
-}
-
-function workbookParts(pkg: ZipPackage): WorkbookParts | undefined {
-  const workbookPart = relsOf(pkg, '').find((r) => r.type === 'officeDocument')?.target ?? 'xl/workbook.xml';
-  const xml = entryText(pkg, workbookPart);
-  if (xml === undefined) return undefined;
-  const rels = relsOf(pkg, workbookPart);
-  const byId = new Map(rels.map((r) => [r.id, r]));
-  const sheets: WorkbookParts['sheets'] = [];
-  for (const m of xml.matchAll(/<sheet\b([^>]*?)\/?>/g)) {
-    const rel = byId.get(attrOf(m[1]!, 'r:id') ?? '');
-    if (!rel || rel.type !== 'worksheet' || !pkg.byName.has(rel.target)) continue;
-    const state = attrOf(m[1]!, 'state');
-    sheets.push({ name: attrOf(m[1]!, 'name') ?? '', state: state === 'hidden' || state === 'veryHidden' ? state : 'visible', part: rel.target });
-  }
-  const one = (type: string) => rels.find((r) => r.type === type && pkg.byName.has(r.target))?.target;
-  const d1904 = attrOf(/<workbookPr\b([^>]*?)\/?>/.exec(xml)?.[1] ?? '', 'date1904');
-  return { sheets, sharedStringsPart: one('sharedStrings'), stylesPart: one('styles'), date1904: d1904 === '1' || d1904 === 'true' };
-}
-
-/** A shared or inline string's text: its runs joined, phonetic guides left out. */
-function stringBody(inner: string): string {
-  const text = inner.includes('<rPh') ? inner.replace(/<rPh\b[\s\S]*?<\/rPh>/g, '') : inner;
-  let out = '';
-  for (const m of text.matchAll(/<t(?:\s[^>]*)?>([\s\S]*?)<\/t>|<t(?:\s[^>]*)?\/>/g)) out += m[1] ?? '';
-  return unescapeXml(out);
-}
-
-function sharedStrings(pkg: ZipPackage, parts: WorkbookParts): string[] {
-  const xml = parts.sharedStringsPart ? (entryText(pkg, parts.sharedStringsPart) ?? '') : '';
-  const list: string[] = [];
-  for (const m of xml.matchAll(/<si>([\s\S]*?)<\/si>|<si\/>/g)) list.push(m[1] ? stringBody(m[1]) : '');
-  return list;
-}
 
 interface XmlCell {
   c: number;
@@ -168,21 +82,7 @@ const DATE_FORMAT_IDS = new Set([14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29,
 
 /** For each cell style index, whether its number format shows a date. */
 function dateStyles(pkg: ZipPackage, parts: WorkbookParts): boolean[] {
-  const xml = parts.stylesPart ? (entryText(pkg, parts.stylesPart) ?? '') : '';
-  const codes = new Map<number, string>();
-  for (const m of xml.matchAll(/<numFmt\b([^>]*?)\/?>/g)) {
-    const id = Number(attrOf(m[1]!, 'numFmtId'));
-    const code = attrOf(m[1]!, 'formatCode');
-    if (Number.isInteger(id) && code !== undefined) codes.set(id, code);
-  }
-  const xfs = /<cellXfs\b[^>]*>([\s\S]*?)<\/cellXfs>/.exec(xml)?.[1] ?? '';
-  const out: boolean[] = [];
-  for (const m of xfs.matchAll(/<xf\b([^>]*?)(?:\/>|>)/g)) {
-    const id = Number(attrOf(m[1]!, 'numFmtId') ?? 0);
-    const code = codes.get(id);
-    out.push(code !== undefined ? isDateFormat(code) : DATE_FORMAT_IDS.has(id));
-  }
-  return out;
+  return cellStyleFormats(pkg, parts).map((f) => (f.code !== undefined ? isDateFormat(f.code) : DATE_FORMAT_IDS.has(f.id)));
 }
 
 const DAY_MS = 86_400_000;
@@ -246,7 +146,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
   if (!pkg) throw new NotAPackage('not a zip package');
   const parts = workbookParts(pkg);
   if (!parts) throw new NotAPackage('no workbook part');
-  const strings = sharedStrings(pkg, parts);
+  const strings = sharedStrings(pkg, parts)?.list ?? [];
   const dates = dateStyles(pkg, parts);
   return {
     sheets: parts.sheets.map((s) => ({ name: s.name, state: s.state })),

@@ -177,8 +177,8 @@ const BUILTIN_FORMATS: Record<number, string> = {
   45: 'mm:ss', 46: '[h]:mm:ss', 47: 'mmss.0', 48: '##0.0E+0', 49: '@',
 };
 
-/** The number-format code of each cell style index; undefined where the style has none. */
-export function styleFormats(pkg: ZipPackage, parts: WorkbookParts): (string | undefined)[] {
+/** The number format of each cell style index: its id, and its code where the styles part writes one. */
+export function cellStyleFormats(pkg: ZipPackage, parts: WorkbookParts): { id: number; code: string | undefined }[] {
   const xml = parts.stylesPart ? (entryText(pkg, parts.stylesPart) ?? '') : '';
   const codes = new Map<number, string>();
   for (const m of xml.matchAll(/<numFmt\b([^>]*?)\/?>/g)) {
@@ -187,12 +187,17 @@ export function styleFormats(pkg: ZipPackage, parts: WorkbookParts): (string | u
     if (Number.isInteger(id) && code !== undefined) codes.set(id, code);
   }
   const xfs = /<cellXfs\b[^>]*>([\s\S]*?)<\/cellXfs>/.exec(xml)?.[1] ?? '';
-  const out: (string | undefined)[] = [];
+  const out: { id: number; code: string | undefined }[] = [];
   for (const m of xfs.matchAll(/<xf\b([^>]*?)(?:\/>|>)/g)) {
     const id = Number(attrOf(m[1]!, 'numFmtId') ?? 0);
-    out.push(codes.get(id) ?? BUILTIN_FORMATS[id]);
+    out.push({ id, code: codes.get(id) });
   }
   return out;
+}
+
+/** The number-format code of each cell style index; undefined where the style has none. */
+export function styleFormats(pkg: ZipPackage, parts: WorkbookParts): (string | undefined)[] {
+  return cellStyleFormats(pkg, parts).map((f) => f.code ?? BUILTIN_FORMATS[f.id]);
 }
 
 // ---- sheet XML ----

@@ -8,6 +8,7 @@ export function unescapeXml(s: string): string {
     if (e === 'apos') return "'";
     if (e === 'amp') return '&';
     const code = e.startsWith('#x') ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
-    return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
+    // A reference past the last code point stays as written rather than failing the whole read.
+    return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
   });
 }

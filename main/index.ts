@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { realpathSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { installCodeCache, writeCodeCache } from '../platform/desktop/codeCache';
+import { holdCodeCache, installCodeCache, releaseCodeCache } from '../platform/desktop/codeCache';
 import { startBrowserBeforeShell, type EarlyStart } from '../platform/desktop/earlyStart';
 import { guardConsoleOutput } from '../platform/process/consoleOutput';
 import { takeHandedCaCerts, trustCaCertsFrom } from '../platform/desktop/extraCaCerts';
@@ -21,8 +21,11 @@ if (handedCaCerts) trustCaCertsFrom(handedCaCerts);
 const ownFolders = [early.appFolder + sep];
 try { ownFolders.push(realpathSync(join(early.appFolder, 'node_modules')) + sep); } catch { /* no packages folder */ }
 installCodeCache(early.codeCacheFolder, (file) => ownFolders.some((f) => file.startsWith(f)));
+// Written once the start has settled (the shell releases them after the main window's first
+// paint), with the code the start ran; this timer only covers a start that never gets a window.
+holdCodeCache();
 const shell = createRequire(import.meta.url)('./shell.cjs') as { start(e: EarlyStart): Promise<void> };
-shell.start(early).then(writeCodeCache, (err: unknown) => {
+shell.start(early).then(() => { setTimeout(releaseCodeCache, 15_000).unref(); }, (err: unknown) => {
   console.error('[시작] 메인 프로세스를 불러오지 못했어요:', err);
   process.exit(1);
 });

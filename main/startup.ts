@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WebContents } from '../platform/desktop/types';
+import { releaseCodeCache } from '../platform/desktop/codeCache';
 import { engineFactory } from '../engine/createEngine';
 import { loadCodeEngine } from './code/engine';
 import { prestartFirst } from './turns/enginePrestart';
@@ -435,6 +436,8 @@ export interface StartOptions {
 }
 
 const FIRST_PAGE_WAIT_MS = 3000;
+/** How long after the first paint the start's compiled code is written: the first engine's start and the page's first requests ran by then. */
+const CODE_CACHE_SETTLE_MS = 3000;
 
 /** Resolves once the window's page has stopped loading the first time, or after `capMs`. */
 export function firstPageLoad(win: { isDestroyed(): boolean; webContents: Pick<WebContents, 'once'> }, capMs: number): Promise<void> {
@@ -624,8 +627,11 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   const win = createWindow();
   const firstLoad = firstPageLoad(win, FIRST_PAGE_WAIT_MS);
   folderSetChanged('startup');
+  const painted = firstPaint(win, firstLoad);
   // Its id now, its engine right after the first paint, so a message typed at once finds it ready.
-  prestartFirst(firstPaint(win, firstLoad));
+  prestartFirst(painted);
+  // The compiled code of the start, the first window's included, is kept for the next start.
+  void painted.then(() => unrefTimer(releaseCodeCache, CODE_CACHE_SETTLE_MS));
 
   let pruned = false;
   const prune = () => {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { cacheKey, installCodeCache, pruneCodeCache, UNUSED_ENTRY_MS, writeCodeCache } from './codeCache';
+import { cacheKey, holdCodeCache, installCodeCache, pruneCodeCache, releaseCodeCache, UNUSED_ENTRY_MS, writeCodeCache } from './codeCache';
 
 const dir = mkdtempSync(join(tmpdir(), 'mivo-code-cache-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -51,6 +51,38 @@ test('a module that begins with a #! line is cached like any other, and runs the
   expect(first).toContain('bin-like.cjs:3');
   writeCodeCache();
   expect(readdirSync(cache)).toHaveLength(before + 1);
+});
+
+test('entries held while the start runs are written at its release, with the code it ran after the load', () => {
+  const cache = join(dir, 'cache');
+  installCodeCache(cache, (f) => f.startsWith(dir));
+  const req = createRequire(join(dir, 'x.cjs'));
+  // A function the load does not run: compiled only when it is first called.
+  const body = `module.exports = { work(n) { let s = 0; ${Array.from({ length: 200 }, (_, i) => `s += (n * ${i}) % 7;`).join(' ')} return s; } };`;
+  const entryOf = (mod: string) => join(cache, cacheKey(mod, statSync(mod)) + '.bin');
+  const early = join(dir, 'early.cjs');
+  const settled = join(dir, 'settled.cjs');
+  writeFileSync(early, body);
+  writeFileSync(settled, body);
+
+  req(early);
+  writeCodeCache();
+  expect(req(early).work(3)).toBeGreaterThan(0);
+
+  holdCodeCache();
+  const mod = req(settled);
+  expect(mod.work(3)).toBe(req(early).work(3));
+  writeCodeCache();
+  expect(() => statSync(entryOf(settled))).toThrow();
+  releaseCodeCache();
+  // Written after the function ran, the entry carries its code too.
+  expect(statSync(entryOf(settled)).size).toBeGreaterThan(statSync(entryOf(early)).size);
+  // Released, entries are written as before.
+  const later = join(dir, 'later.cjs');
+  writeFileSync(later, 'module.exports = 1;');
+  req(later);
+  writeCodeCache();
+  expect(statSync(entryOf(later)).size).toBeGreaterThan(0);
 });
 
 test('the name of an entry follows the file\'s path, size and change time', () => {

@@ -27,10 +27,12 @@ interface CacheRun {
   folderInUse: string | null;
   usedEntries: Set<string>;
   pruneArmed: boolean;
+  /** While the start runs, entries wait: see `holdCodeCache`. */
+  held: boolean;
 }
 const RUN_KEY = Symbol.for('mivo.codeCache.run');
 const run: CacheRun = ((globalThis as Record<symbol, unknown>)[RUN_KEY] as CacheRun | undefined)
-  ?? ((globalThis as Record<symbol, unknown>)[RUN_KEY] = { installed: false, pending: [], folderInUse: null, usedEntries: new Set<string>(), pruneArmed: false }) as CacheRun;
+  ?? ((globalThis as Record<symbol, unknown>)[RUN_KEY] = { installed: false, pending: [], folderInUse: null, usedEntries: new Set<string>(), pruneArmed: false, held: false }) as CacheRun;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** An entry no run has used for this long belongs to files of an older version of the app. */
@@ -48,8 +50,25 @@ export function cacheKey(filename: string, st: Pick<Stats, 'size' | 'mtimeMs'>):
     .update(`${st.size}:${st.mtimeMs}`).digest('hex').slice(0, 40);
 }
 
-/** Writes the entries of modules loaded without one; called once the cached code has loaded, and again after a late load. */
+/**
+ * Holds the entries back until `releaseCodeCache`. An entry has the code of the functions that
+ * ran before it was written and is never written again while it fits its file, so one written as
+ * soon as the modules loaded would leave out all the start runs afterwards (the first window, its
+ * pages and state, the features' start): each later start would compile that afresh.
+ */
+export function holdCodeCache(): void {
+  run.held = true;
+}
+
+/** The start has settled: the entries held back are written now, with the code it compiled. */
+export function releaseCodeCache(): void {
+  run.held = false;
+  writeCodeCache();
+}
+
+/** Writes the entries of modules loaded without one (later, while they are held); called once the cached code has loaded, and again after a late load. */
 export function writeCodeCache(): void {
+  if (run.held) return;
   for (const w of run.pending.splice(0)) w();
   // Every update of the app names its files anew: without a clean-up the folder only grows.
   const folder = run.folderInUse;

@@ -21,7 +21,7 @@ import { anyTurnRunning, host, resolveGateway } from './host';
 import { bootActiveProjectId, loadProjectsAtBoot, renameMigratedProject } from './projects/projects';
 import { engineFolders, folderSetChanged } from './folders/connected';
 import { agentEngineLoader, currentPool, makePool } from './turns/pool';
-import { createWindow, isOwnPage, showMainWindow, whenPageReady } from './windows';
+import { createWindow, isOwnPage, mainPageHasState, showMainWindow, whenPageReady } from './windows';
 import type { Notification } from '../platform/desktop/types';
 import { createTray } from './desktop/tray';
 import { setPetWorking } from './desktop/petSetup';
@@ -628,8 +628,9 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   const firstLoad = firstPageLoad(win, FIRST_PAGE_WAIT_MS);
   folderSetChanged('startup');
   const painted = firstPaint(win, firstLoad);
-  // Its id now, its engine right after the first paint, so a message typed at once finds it ready.
-  prestartFirst(painted);
+  // Its id now, its engine as soon as the page has its state (its first screen then needs nothing
+  // more of this process), so a message typed at once finds it ready.
+  prestartFirst(Promise.race([mainPageHasState(), painted]));
   // The compiled code of the start, the first window's included, is kept for the next start.
   void painted.then(() => unrefTimer(releaseCodeCache, CODE_CACHE_SETTLE_MS));
 

@@ -13,7 +13,7 @@ import { settings } from './settings';
 import { getLocale, t } from './i18n';
 import { registerIpc, registerWindowControls } from './channels';
 import { appFeatures } from './features';
-import { buttonY, createWindow, loadRenderer, onMainPageLoaded, setPagePreload, zoomBy, zoomFactorOf, syncChromeToZoom, panelWidth } from './windows';
+import { buttonY, createWindow, loadRenderer, mainPageHasState, onMainPageLoaded, setPagePreload, zoomBy, zoomFactorOf, syncChromeToZoom, panelWidth } from './windows';
 import { createTray } from './desktop/tray';
 import { installMenu } from './desktop/menu';
 import { quickBar, toggleQuickBar } from './desktop/quickBar';
@@ -63,8 +63,14 @@ describe('main window', () => {
     expect(main.getTitle()).toBe(t('app.title'));
     expect(await js(main, 'location.hash')).toBe('#main');
     expect(await js(main, '[mivo.locale, mivo.platform, typeof mivo.getState, typeof mivo.testUseLearned]')).toEqual([getLocale(), process.platform, 'function', 'undefined']);
+    // The first engine waits for the main page's first state: its first screen needs this process till then.
+    let hasState = false;
+    void mainPageHasState().then(() => (hasState = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(hasState).toBe(false);
     state.theme = 'light';
     expect(await js(main, 'mivo.getState().then((s) => s.theme)')).toBe('light');
+    await expect.poll(() => hasState).toBe(true);
   });
 
   it('tells the page to focus the prompt on every show and focus', async () => {

@@ -162,6 +162,22 @@ export function onMainPageLoaded(fn: () => void): () => void {
   return () => mainPageLoaded.delete(fn);
 }
 
+let firstStateTaken: () => void = () => {};
+const firstState = new Promise<void>((resolve) => { firstStateTaken = resolve; });
+
+/** The main window's page asked for its state; called by the state channel. */
+export function mainPageTookState(): void {
+  firstStateTaken();
+}
+
+/**
+ * Settles once the main window's page has first asked for its state, a turn after that answer
+ * went out: from then on the page draws its first screen without the main process.
+ */
+export function mainPageHasState(): Promise<void> {
+  return firstState.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+}
+
 export function createWindow(): BrowserWindow {
   const { BrowserWindow: Win, app } = fullShell();
   const mac = isMac();

@@ -7,7 +7,7 @@ import * as owners from './owners';
 import type { Handlers } from './types';
 import { errorTextOf } from '../../shared/errorText';
 import { tellSetAsideTo } from '../files/atomicFile';
-import { fullShell } from '../windows';
+import { fullShell, mainPageTookState } from '../windows';
 
 export function sessionHandlers(host: AppHost) {
   return {
@@ -16,6 +16,7 @@ export function sessionHandlers(host: AppHost) {
       const sender = (e as { sender?: unknown } | undefined)?.sender;
       if (sender && sender === liveMain()?.webContents) {
         mainPageListening();
+        mainPageTookState();
         // Stores that could not be read were kept aside: the page tells the user, once each.
         tellSetAsideTo((stores) => {
           const wc = liveMain()?.webContents;

@@ -50,11 +50,11 @@ export function prestartForeground(delayMs = PRESTART_DELAY_MS): void {
 
 /**
  * At start, signed in: the window's first conversation gets its id here, before the window is up
- * to name it (a user may type as soon as the composer shows), and its engine once `painted`
+ * to name it (a user may type as soon as the composer shows), and its engine once `pageServed`
  * settles: loading the runtime holds the main process a few hundred ms, and that process serves
  * the window's first page and state.
  */
-export function prestartFirst(painted: Promise<unknown> = Promise.resolve()): void {
+export function prestartFirst(pageServed: Promise<unknown> = Promise.resolve()): void {
   if (!live || !signedInAndFree()) return;
   const p = live;
   const convId = `c${Date.now()}`;
@@ -65,7 +65,7 @@ export function prestartFirst(painted: Promise<unknown> = Promise.resolve()): vo
     if (!pool) return;
     pool.prestart(convId, 'app').catch((err) => console.warn('[tasks] 엔진을 미리 띄우지 못했어요:', errorTextOf(err)));
   };
-  void painted.then(go, go);
+  void pageServed.then(go, go);
 }
 
 /** The window named a conversation: the first one's id is not handed out again. */

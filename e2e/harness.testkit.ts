@@ -3,7 +3,7 @@
 // test leaves a screenshot of the main window in .e2e-artifacts/.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -49,9 +49,28 @@ export interface AppRun {
   stop(): Promise<number | null>;
 }
 
-/** Removes an app's data folder after the app has stopped: a runtime child may still be writing its last transcript lines there. */
-export function removeAppData(dir: string): void {
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+/**
+ * Removes an app's data folder after the app has stopped. The processes it started may go on
+ * writing there a while (a runtime child its last transcript lines, the browser's helpers their
+ * profile), so a folder that keeps filling is tried again for some seconds; one still filling
+ * after that fails with what is left in it.
+ */
+export function removeAppData(dir: string, waitMs = 15_000): void {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      return;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if ((code !== 'ENOTEMPTY' && code !== 'EBUSY' && code !== 'EPERM') || Date.now() > until) {
+        let left: string[] = [];
+        try { left = readdirSync(dir, { recursive: true }).map(String).slice(0, 20); } catch { /* gone meanwhile */ }
+        throw Object.assign(err as Error, { message: `${(err as Error).message} (still in it: ${left.join(', ') || 'nothing'})` });
+      }
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
 }
 
 export function freePort(): Promise<number> {

@@ -13,14 +13,24 @@ export { unescapeXml };
 export const escapeXml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 export const escapeAttr = (s: string): string => escapeXml(s).replace(/"/g, '&quot;');
 
+const BREAK_RE = /[\t\n\r]/;
+const brokenProbes = new Map<string, RegExp>();
+
 export function attrOf(attrs: string, key: string): string | undefined {
   const probe = ` ${key}="`;
-  let at = attrs.indexOf(probe);
-  if (at < 0) {
-    if (!attrs.startsWith(probe.slice(1))) return undefined;
-    at = -1;
+  const at = attrs.indexOf(probe);
+  let from: number;
+  if (at >= 0) from = at + probe.length;
+  else if (attrs.startsWith(probe.slice(1))) from = probe.length - 1;
+  else {
+    // Attributes may also be parted by tabs and line breaks (a workbook written out pretty).
+    if (!BREAK_RE.test(attrs)) return undefined;
+    let re = brokenProbes.get(key);
+    if (!re) brokenProbes.set(key, (re = new RegExp(`[\\t\\n\\r]${key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}="`)));
+    const m = re.exec(attrs);
+    if (!m) return undefined;
+    from = m.index + m[0].length;
   }
-  const from = at + probe.length;
   const end = attrs.indexOf('"', from);
   return end < 0 ? undefined : unescapeXml(attrs.slice(from, end));
 }

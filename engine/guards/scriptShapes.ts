@@ -99,28 +99,4 @@ export function isInstallCommand(command: string): boolean {
   return findShape(command, INSTALL_SHAPES) !== undefined;
 }
 
-// One package manager's install, the whole command: the tool's name first, then only words
-// (quoted words included) with no expansion, redirection or substitution in them.
-const PLAIN_WORDS = String.raw`(?:\s+(?:[^\s"'$\`<>(){}\\;|&*?~!]+|"[^"$\`\\]*"|'[^']*'))*\s*`;
-const INSTALL_ONLY: readonly RegExp[] = [
-  new RegExp(String.raw`^(?:pip3|pipx|pip|brew|conda|mamba|gem|cargo|winget|choco|scoop)\s+${OPTS}(?:install|add)\b${PLAIN_WORDS}$`, 'i'),
-  new RegExp(String.raw`^(?:python3?\s+-m\s+pip)\s+${OPTS}install\b${PLAIN_WORDS}$`, 'i'),
-  new RegExp(String.raw`^uv\s+${OPTS}(?:(?:tool|pip)\s+)?(?:install|add|sync)\b${PLAIN_WORDS}$`, 'i'),
-  new RegExp(String.raw`^(?:pnpm|npm|yarn)\s+${OPTS}(?:global\s+)?(?:install|i|add)\b${PLAIN_WORDS}$`, 'i'),
-  new RegExp(String.raw`^go\s+install\b${PLAIN_WORDS}$`, 'i'),
-  new RegExp(String.raw`^Install-Module\b${PLAIN_WORDS}$`, 'i'),
-];
-
-/**
- * Whether a command line is nothing but program installs: one or more package-manager
- * installs joined by "&&". A download piped into a shell, a script, or anything else
- * beside an install is not, and neither is a line that builds words as it runs.
- */
-export function isInstallOnlyCommand(command: string): boolean {
-  if (typeof command !== 'string' || !command.trim() || command.length > 2000) return false;
-  const parts = command.split('&&');
-  return parts.every((part) => {
-    const p = part.trim();
-    return p !== '' && !/[\n\r]/.test(p) && INSTALL_ONLY.some((re) => re.test(p));
-  });
-}
+export { isInstallOnlyCommand } from './installOnly';

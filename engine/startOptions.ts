@@ -8,13 +8,13 @@ import path from 'node:path';
 import { OFFICE_EDIT_SKILL_ID, SMART_ROUTE_MODEL, skillDomain, type SkillDomain } from '../shared/models';
 import { createDocToolServer, draftDirOf, type DocServerDeps } from '../tools/docs';
 import { createMemoryToolServer } from '../tools/memory';
-import { createSetupToolServer, type AskConsent, type CommandCheck, type ProgramRequest, type Toolchain } from '../tools/setup';
+import { createSetupToolServer, type AskConsent, type CommandCheck, type ConsentOptions, type ProgramRequest, type Toolchain } from '../tools/setup';
 import { createCatalogToolServer, rememberSkillNames } from '../tools/data';
 import { createCreateToolServer, createPlaceToolServer, createWebToolServer, type ArtifactSink } from '../tools/web';
 import { createResearchToolServer, RESEARCH_PROMPT } from '../tools/research';
 import { folderNoteForModel, type EnginePlan, type FolderProbe } from './folderProbe';
 import { isInsidePaths, nodeGuardEnv, realNormalize, runGuards, type GuardEnv } from './guards';
-import { isInstallOnlyCommand } from './guards/scriptShapes';
+import { isInstallOnlyCommand } from './guards/installOnly';
 import { memorySeed, seedQueryOf } from './memory';
 import { buildDeepwork, type DeepworkHost } from './deepworkServer';
 import { dataSession as fetchDataSession, mcpFromConnectors, standInDocServer, standInFor, type ConnectorHost, type DataSession, type FileHistoryHost, projectFileWatch } from './toolServers';
@@ -110,10 +110,10 @@ export interface StartOptionsHost {
   slugAllowed?: (slug: string) => boolean;
 
   // ---- questions ----
-  askInstallConsent: (programs: ProgramRequest[], command: string, opts?: { fresh?: boolean }) => Promise<'yes' | 'no'>;
+  askInstallConsent: (programs: ProgramRequest[], command: string, opts?: ConsentOptions) => Promise<'yes' | 'no'>;
   askSkillKey: (slug: string, name: string, envName: string, why: string, docUrl: string | undefined) => Promise<boolean>;
   /** The app's tools folder and install commands, for the setup tools. */
-  toolchain?: Pick<Toolchain, 'runInstallCommand' | 'toolsBin'>;
+  toolchain?: Pick<Toolchain, 'runInstallCommand' | 'toolsBin' | 'installWalls'>;
 
   // ---- skills ----
   skillPluginPath: () => string;

@@ -1,4 +1,5 @@
-// Shapes of scripts that build office files or PDFs, and of program installs.
+// Shapes of scripts that build office files or PDFs, and of program installs
+// (whether a line is nothing but installs is installOnly.ts's).
 // Letters are compared without regard to case. "Options" are words that
 // begin with "-", each followed by whitespace.
 import { laterOnLine, squeeze } from './scanText';
@@ -98,5 +99,3 @@ export function pdfShapeIn(text: string): string | undefined {
 export function isInstallCommand(command: string): boolean {
   return findShape(command, INSTALL_SHAPES) !== undefined;
 }
-
-export { isInstallOnlyCommand } from './installOnly';

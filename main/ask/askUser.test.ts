@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionDecision } from '../../engine/types';
 import { connectTestClient } from '../../tools/kit/testClient.testkit';
-import { createSetupToolServer, createToolchain } from '../../tools/setup';
+import { createSetupToolServer, createToolchain, UNWALLED_REFUSAL } from '../../tools/setup';
 import {
   ASK_TIMEOUT_MS,
   askInstallConsent,
@@ -289,6 +289,52 @@ describe('the install question', () => {
     expect(r.isError).toBeFalsy();
     expect(r.content[0]!.text).toMatch(/^installed\. Tools folder: /);
     expect(fs.readFileSync(marker, 'utf8')).toBe('ok\n');
+  });
+
+  it('an unconfined install is asked under standing consent and bypass alike, every time, and "always" grants nothing', async () => {
+    st.installAllowed = true;
+    st.permMode = 'bypass';
+    const unconfined = { pkg: 'bubblewrap' };
+    for (const answer of ['always', 'once'] as const) {
+      const p = askInstallConsent(progs, 'pip install ruff', { unconfined });
+      expect(st.installAsk).toEqual({ programs: progs, command: 'pip install ruff', unconfined });
+      finishInstallAsk(answer);
+      expect(await p).toBe('yes');
+    }
+    expect(saves).toBe(0);
+    st.installAllowed = false;
+    st.permMode = 'manual';
+    const p = askInstallConsent(progs, 'pip install ruff', { unconfined });
+    finishInstallAsk('always');
+    await p;
+    expect(st.installAllowed).toBe(false);
+  });
+
+  it.runIf(process.platform === 'linux')('with bubblewrap hidden from PATH, the setup tool asks saying so, and runs only after "once"', async () => {
+    const before = process.env.PATH;
+    const emptyBin = fs.mkdtempSync(path.join(dir, 'bin-'));
+    process.env.PATH = emptyBin;
+    try {
+      st.installAllowed = true;
+      const toolchain = createToolchain({ userDataDir: () => path.join(dir, 'data') });
+      const marker = path.join(toolchain.toolsDir(), 'installed.txt');
+      const server = createSetupToolServer(askInstallConsent, async () => false, { toolchain });
+      const client = await connectTestClient(server);
+      const call = client.callTool({ name: 'install_program', arguments: { programs: progs, command: `echo ok > '${marker}'` } });
+      while (!st.installAsk) await new Promise((r) => setTimeout(r, 5));
+      expect(st.installAsk).toMatchObject({ unconfined: { pkg: 'bubblewrap' } });
+      expect(fs.existsSync(marker)).toBe(false);
+      finishInstallAsk('once');
+      const r = (await call) as { content: { text: string }[]; isError?: boolean };
+      await client.close();
+      expect(r.isError).toBeFalsy();
+      expect(fs.readFileSync(marker, 'utf8')).toBe('ok\n');
+      // Nothing runs bare without that question.
+      expect(await toolchain.runInstallCommand(`echo bare > '${marker}'`)).toEqual({ ok: false, tail: UNWALLED_REFUSAL });
+      expect(fs.readFileSync(marker, 'utf8')).toBe('ok\n');
+    } finally {
+      process.env.PATH = before;
+    }
   });
 });
 

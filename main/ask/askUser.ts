@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { PermissionDecision } from '../../engine/types';
-import type { ProgramRequest } from '../../tools/setup';
+import type { ConsentOptions, ProgramRequest } from '../../tools/setup';
 import { isAgentBrowserContents } from '../navGuard';
 import { accountDir, persist } from '../settings';
 import { shell } from '../shell';
@@ -22,10 +22,18 @@ export const INSTALL_CONSENT_FILE = 'install-consent.json';
 
 export type InstallDecision = 'once' | 'always' | 'no';
 
+/** The open install question as the page shows it. */
+export interface InstallAsk {
+  programs: ProgramRequest[];
+  command: string;
+  /** The command runs without walls on this machine; the package that gives them, if any. */
+  unconfined?: { pkg: string | null };
+}
+
 export interface AskState {
   installAllowed: boolean;
   permMode: string;
-  installAsk: { programs: ProgramRequest[]; command: string } | null;
+  installAsk: InstallAsk | null;
   researchKeyAsk: string | null;
   skillKeyAsk: { slug: string; name: string; envName: string; why: string; docUrl: string | null } | null;
 }
@@ -326,14 +334,19 @@ export function createAsk(host: AskHost) {
    * shell guards asked for a fresh question); "no" at once when no window can
    * show it or another install question is open.
    */
-  function askInstallConsent(programs: ProgramRequest[], command: string, opts: { fresh?: boolean } = {}): Promise<'yes' | 'no'> {
+  function askInstallConsent(programs: ProgramRequest[], command: string, opts: ConsentOptions = {}): Promise<'yes' | 'no'> {
     const st = h().state();
-    if (!opts.fresh && (syncInstallConsent() || st.permMode === 'bypass')) return Promise.resolve('yes');
+    // A command that runs unconfined is asked every time, whatever was said before.
+    if (!opts.fresh && !opts.unconfined && (syncInstallConsent() || st.permMode === 'bypass')) return Promise.resolve('yes');
     if (!h().anyVisibleWindow()) return Promise.resolve('no');
     if (installWaiter || st.installAsk) return Promise.resolve('no');
     return new Promise<'yes' | 'no'>((resolve) => {
       installWaiter = resolve;
-      st.installAsk = { programs: programs.map((p) => ({ name: p.name, why: p.why })), command };
+      st.installAsk = {
+        programs: programs.map((p) => ({ name: p.name, why: p.why })),
+        command,
+        ...(opts.unconfined ? { unconfined: { pkg: opts.unconfined.pkg } } : {}),
+      };
       h().broadcastState();
       installTimer = setT(() => finishInstallAsk('no'), ASK_TIMEOUT_MS);
     });
@@ -347,8 +360,10 @@ export function createAsk(host: AskHost) {
     installTimer = undefined;
     const waiter = installWaiter;
     installWaiter = null;
+    // An unconfined install offers no "always": it is asked every time, so it grants no standing consent.
+    const unconfined = !!h().state().installAsk?.unconfined;
     h().state().installAsk = null;
-    if (decision === 'always') rememberStandingConsent();
+    if (decision === 'always' && !unconfined) rememberStandingConsent();
     h().broadcastState();
     waiter?.(decision === 'no' ? 'no' : 'yes');
   }

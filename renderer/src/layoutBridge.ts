@@ -29,6 +29,7 @@ export interface TranscribeAnswer {
 }
 
 export const layoutBridge = {
+  answerInstallAsk: request('answerInstallAsk'),
   switchProject: request<unknown, [string | null]>('switchProject'),
   setPet: request<unknown, [boolean]>('setPet'),
   logout: request<unknown, []>('logout'),

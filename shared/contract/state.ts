@@ -134,7 +134,8 @@ export interface State {
   learnedSkills: LearnedSkillRecord[];
   learnedArchive: LearnedSkillRecord[];
   // questions waiting for the user
-  installAsk: { programs: { name: string; why: string }[]; command: string } | null;
+  /** `unconfined`: this machine has no walls for installs; `pkg` is the package that gives them, if any. */
+  installAsk: { programs: { name: string; why: string }[]; command: string; unconfined?: { pkg: string | null } } | null;
   researchKeyAsk: string | null;
   skillKeyAsk: { slug: string; name: string; envName: string; why: string; docUrl: string | null } | null;
   // appearance, shell and desktop

@@ -32,7 +32,7 @@ export const TURNS_CONTRACT = {
     'set-effort': { kind: 'request', method: 'setEffort' },
     'set-perm-mode': { kind: 'request', method: 'setPermMode' },
     'set-chat-mode': { kind: 'request', method: 'setChatMode' },
-    'answer-install-ask': { kind: 'request', method: 'answerInstallAsk' },
+    'answer-install-ask': { kind: 'request', method: 'answerInstallAsk', params: params<[decision: 'once' | 'always' | 'no']>() },
     'save-pasted-image': { kind: 'request', method: 'savePastedImage', fail: null },
     'set-memory-enabled': { kind: 'request', method: 'setMemoryEnabled' },
     'mark-memory-nudged': { kind: 'request', method: 'markMemoryNudged' },

@@ -58,6 +58,23 @@ export function installEnv(base: Record<string, string | undefined>, home: strin
   return out;
 }
 
+/**
+ * What Windows programs need to start and find the user's folders; nothing else of the app's
+ * environment (its keys, tokens and switches) reaches a command there.
+ */
+const WINDOWS_PASSED = /^(?:SystemRoot|SystemDrive|windir|ComSpec|PATHEXT|TEMP|TMP|USERPROFILE|USERNAME|USERDOMAIN|COMPUTERNAME|HOMEDRIVE|HOMEPATH|APPDATA|LOCALAPPDATA|ProgramData|ProgramFiles|ProgramFiles\(x86\)|ProgramW6432|CommonProgramFiles|CommonProgramFiles\(x86\)|CommonProgramW6432|PUBLIC|ALLUSERSPROFILE|OS|PROCESSOR_ARCHITECTURE|PROCESSOR_IDENTIFIER|NUMBER_OF_PROCESSORS|PSModulePath|DriverData)$/i;
+
+/** The install's whole environment on Windows, where no walls can be built around it. */
+export function windowsInstallEnv(base: Record<string, string | undefined>, toolchain: Record<string, string>, toolsDir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(base)) if (typeof v === 'string' && (PASSED.test(k) || WINDOWS_PASSED.test(k))) out[k] = v;
+  for (const [k, v] of Object.entries(installEnvFor(toolsDir))) if (!k.startsWith('XDG_')) out[k] = path.win32.normalize(v);
+  // Windows reads names in any case: one PATH, the toolchain's.
+  for (const k of Object.keys(out)) if (k.toUpperCase() === 'PATH') delete out[k];
+  Object.assign(out, toolchain);
+  return out;
+}
+
 function isDir(p: string): boolean {
   try {
     return fs.statSync(p).isDirectory();

@@ -21,6 +21,7 @@ function setup(opts: { consent?: 'yes' | 'no'; saved?: boolean; server?: SetupSe
   const asked: { programs: unknown; command: string; opts?: unknown }[] = [];
   const keys: unknown[][] = [];
   const ran: string[] = [];
+  const unconfined: boolean[] = [];
   const askConsent: AskConsent = async (programs, command, o) => {
     asked.push({ programs, command, ...(o ? { opts: o } : {}) });
     return opts.consent ?? 'yes';
@@ -30,14 +31,16 @@ function setup(opts: { consent?: 'yes' | 'no'; saved?: boolean; server?: SetupSe
     return opts.saved ?? true;
   };
   const server = createSetupToolServer(askConsent, askKey, {
-    runInstall: async (c) => {
+    runInstall: async (c, r) => {
       ran.push(c);
+      unconfined.push(r.unconfined);
       return { ok: true, tail: 'x'.repeat(4000) + 'DONE' };
     },
     toolsBin: () => '/u/tools/bin',
+    installWalls: () => ({ walled: true }),
     ...opts.server,
   });
-  return { server, asked, keys, ran };
+  return { server, asked, keys, ran, unconfined };
 }
 
 const prog = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `p${i}`, why: 'needed' }));
@@ -99,6 +102,26 @@ describe('install_program', () => {
     await c.callTool({ name: 'install_program', arguments: { programs: prog(1), command: 'cp tool /outside/bin' } });
     expect(s.asked).toEqual([{ programs: prog(1), command: 'cp tool /outside/bin', opts: { fresh: true } }]);
     expect(checked).toHaveLength(2);
+  });
+
+  it.each([
+    { walls: { walled: false as const, pkg: 'bubblewrap' }, name: 'Linux without bubblewrap' },
+    { walls: { walled: false as const, pkg: null }, name: 'Windows' },
+  ])('on $name every install is asked afresh, saying it runs unconfined, and only then runs so', async ({ walls }) => {
+    const s = setup({ server: { installWalls: () => walls } });
+    const c = await connect(s.server);
+    for (const command of ['pip install requests', 'pip install requests']) {
+      await c.callTool({ name: 'install_program', arguments: { programs: prog(1), command } });
+    }
+    expect(s.asked.map((a) => a.opts)).toEqual([
+      { fresh: true, unconfined: { pkg: walls.pkg } },
+      { fresh: true, unconfined: { pkg: walls.pkg } },
+    ]);
+    expect(s.unconfined).toEqual([true, true]);
+    const walled = setup();
+    await (await connect(walled.server)).callTool({ name: 'install_program', arguments: { programs: prog(1), command: 'pip install requests' } });
+    expect(walled.asked[0]).not.toHaveProperty('opts');
+    expect(walled.unconfined).toEqual([false]);
   });
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { defineTool, defineToolServer, type KitTool, type ToolServer } from '../kit/toolServer';
 import { fail, text } from '../kit/results';
-import { createToolchain, type CommandResult, type Toolchain } from './toolchain';
+import { createToolchain, type CommandResult, type InstallWalls, type Toolchain } from './toolchain';
 
 export interface ProgramRequest {
   name: string;
@@ -16,6 +16,8 @@ export interface ProgramRequest {
 export interface ConsentOptions {
   /** Ask even under standing consent: the shell guards want the user to see this command. */
   fresh?: boolean;
+  /** This machine has no walls for installs: the user is told the command runs unconfined, and which package gives the walls. */
+  unconfined?: { pkg: string | null };
 }
 
 export type AskConsent = (programs: ProgramRequest[], command: string, opts?: ConsentOptions) => Promise<'yes' | 'no'>;
@@ -28,9 +30,10 @@ export interface SetupServerOptions {
   keyOnly?: boolean;
   checkCommand?: CommandCheck;
   /** The app's tools folder and install commands; one over "~/.mivo" when none is given. */
-  toolchain?: Pick<Toolchain, 'runInstallCommand' | 'toolsBin'>;
-  runInstall?: (command: string) => Promise<CommandResult>;
+  toolchain?: Pick<Toolchain, 'runInstallCommand' | 'toolsBin' | 'installWalls'>;
+  runInstall?: (command: string, run: { unconfined: boolean }) => Promise<CommandResult>;
   toolsBin?: () => string;
+  installWalls?: () => InstallWalls;
   /** The connected folders, which an install command may read. */
   folders?: () => readonly string[];
 }
@@ -89,8 +92,9 @@ function keyTool(askKey: AskKey): KitTool {
 
 function installTool(askConsent: AskConsent, opts: SetupServerOptions): KitTool {
   const toolchain = opts.toolchain ?? createToolchain({ userDataDir: () => path.join(os.homedir(), '.mivo') });
-  const runInstall = opts.runInstall ?? ((c: string) => toolchain.runInstallCommand(c, undefined, { folders: opts.folders?.() ?? [] }));
+  const runInstall = opts.runInstall ?? ((c: string, r: { unconfined: boolean }) => toolchain.runInstallCommand(c, undefined, { folders: opts.folders?.() ?? [], unconfined: r.unconfined }));
   const bin = opts.toolsBin ?? (() => toolchain.toolsBin());
+  const wallsHere = opts.installWalls ?? (() => toolchain.installWalls());
   return defineTool({
     name: 'install_program',
     description: INSTALL_DESCRIPTION,
@@ -121,14 +125,23 @@ function installTool(askConsent: AskConsent, opts: SetupServerOptions): KitTool 
         if (typeof verdict.deny === 'string') return fail(verdict.deny);
         fresh = verdict.ask === true;
       }
+      // Without walls every install is asked, every time, saying so: standing consent covers walled installs only.
+      let walls: InstallWalls;
+      try {
+        walls = wallsHere();
+      } catch {
+        walls = { walled: false, pkg: null };
+      }
+      const unconfined = walls.walled ? undefined : { pkg: walls.pkg };
+      const consent: ConsentOptions | undefined = unconfined ? { fresh: true, unconfined } : fresh ? { fresh: true } : undefined;
       let answer: 'yes' | 'no' = 'no';
       try {
-        answer = await askConsent(programs, args.command, fresh ? { fresh: true } : undefined);
+        answer = await askConsent(programs, args.command, consent);
       } catch {
         answer = 'no';
       }
       if (answer !== 'yes') return fail(DECLINED);
-      const result = await runInstall(args.command);
+      const result = await runInstall(args.command, { unconfined: !!unconfined });
       if (!result.ok) return fail(`install failed:\n${result.tail}`);
       return text(`installed. Tools folder: ${bin()} (already on PATH)\n${result.tail.slice(-1500)}`);
     },

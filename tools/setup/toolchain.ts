@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { proxyEnv, startInstallProxy, throughProxy, type InstallProxy } from './installNet';
-import { installEnv, programOnPath, wrapInstall } from './installSandbox';
+import { installEnv, programOnPath, windowsInstallEnv, wrapInstall } from './installSandbox';
 import { run as runProgram, type CommandResult } from './runner';
 import { errorTextOf } from '../../shared/errorText';
 
@@ -50,7 +50,12 @@ export interface ToolchainConfig {
 export interface InstallRunOptions {
   /** The connected folders, readable by the command. */
   folders?: readonly string[];
+  /** The user agreed to this command after being told it runs without walls. */
+  unconfined?: boolean;
 }
+
+/** Whether install commands run inside walls on this machine; without them, the package that gives them, if any. */
+export type InstallWalls = { walled: true } | { walled: false; pkg: string | null };
 
 export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
@@ -96,6 +101,9 @@ export const SUDO_REFUSAL =
   'sudo is refused here. Explain to the user why admin rights are needed and use the OS password prompt route instead.';
 
 export const INSTALL_TIMEOUT_MS = 600_000;
+
+export const UNWALLED_REFUSAL =
+  'This computer has no sandbox for installs, and the user was not told that this command would run without one, so it did not run.';
 
 /** The tools folder, uv and install commands under one configuration (the app's folder and HTTP client). */
 export function createToolchain(cfg: ToolchainConfig) {
@@ -168,6 +176,15 @@ export function createToolchain(cfg: ToolchainConfig) {
     }
   }
 
+  const findOf = () => cfg.findProgram ?? ((name: string) => programOnPath(name));
+
+  function installWalls(): InstallWalls {
+    const find = findOf();
+    if (platformOf() === 'linux') return find('bwrap') ? { walled: true } : { walled: false, pkg: 'bubblewrap' };
+    if (platformOf() === 'darwin') return find('sandbox-exec') ? { walled: true } : { walled: false, pkg: null };
+    return { walled: false, pkg: null };
+  }
+
   function run(exe: string, args: readonly string[], timeoutMs: number): Promise<CommandResult> {
     return runProgram(exe, args, timeoutMs, { env: toolchainEnv(), platform: platformOf() });
   }
@@ -229,9 +246,13 @@ export function createToolchain(cfg: ToolchainConfig) {
    * Runs one install command in the user's login shell, with a ten-minute limit, inside the
    * same walls as the model's shell where this system has them: it reads the connected folders
    * and the tools folder, writes only the tools folder, and sees none of the app's environment.
+   * Where there are no walls it runs only when the user was told so (`unconfined`), and even
+   * then with an environment of its own rather than the app's.
    */
   async function runInstallCommand(command: string, timeoutMs: number = INSTALL_TIMEOUT_MS, opts: InstallRunOptions = {}): Promise<CommandResult> {
     if (/\bsudo\b/.test(command)) return { ok: false, tail: SUDO_REFUSAL };
+    const walls = installWalls();
+    if (!walls.walled && opts.unconfined !== true) return { ok: false, tail: UNWALLED_REFUSAL };
     if (/\buv\b/.test(command)) {
       const boot = await ensureUv();
       if (!boot.ok) return { ok: false, tail: `uv bootstrap failed: ${boot.message}` };
@@ -241,12 +262,16 @@ export function createToolchain(cfg: ToolchainConfig) {
     } catch (err) {
       return { ok: false, tail: errorTextOf(err) };
     }
-    if (isWin()) return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command], timeoutMs);
+    if (isWin()) {
+      const winEnv = windowsInstallEnv(process.env, toolchainEnv(), toolsDir());
+      return runProgram('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command], timeoutMs, { wholeEnv: winEnv, platform: platformOf() });
+    }
     // A login shell's profile sets PATH afresh; the tools folder goes back in front before the command.
     const argv = ['/bin/bash', '-lc', `export PATH="$UV_TOOL_BIN_DIR:$PATH"\n${command}`];
     const env = installEnv(process.env, homeOf(), toolchainEnv(), toolsDir());
     const places = { home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders: opts.folders ?? [] };
-    const find = cfg.findProgram ?? ((name: string) => programOnPath(name));
+    const find = findOf();
+    if (!walls.walled) return runProgram(argv[0]!, argv.slice(1), timeoutMs, { wholeEnv: env, platform: platformOf() });
     // On Linux the sandbox has a network of its own whose one way out is the install proxy.
     const socat = platformOf() === 'linux' && find('bwrap') ? find('socat') : undefined;
     let proxy: InstallProxy | undefined;
@@ -255,7 +280,8 @@ export function createToolchain(cfg: ToolchainConfig) {
       const inner = proxy ? throughProxy(argv, socat!, proxy.socketPath) : argv;
       const innerEnv = proxy ? { ...env, ...proxyEnv() } : env;
       const walled = wrapInstall(platformOf(), { ...places, ...(proxy ? { proxyDir: proxy.dir } : {}) }, innerEnv, inner, find);
-      if (!walled) return await runProgram(argv[0]!, argv.slice(1), timeoutMs, { wholeEnv: { ...env, HOME: homeOf() }, platform: platformOf() });
+      // The sandbox program went away since it was looked for: nothing runs bare unannounced.
+      if (!walled) return { ok: false, tail: UNWALLED_REFUSAL };
       return await runProgram(walled.exe, walled.args, timeoutMs, { wholeEnv: walled.env, platform: platformOf() });
     } catch (err) {
       return { ok: false, tail: errorTextOf(err) };
@@ -264,7 +290,7 @@ export function createToolchain(cfg: ToolchainConfig) {
     }
   }
 
-  return { toolsDir, toolsBin, enrichedPath, toolchainEnv, uvArchive, uvStampPath, installedUvTrusted, run, runs, ensureUv, runInstallCommand };
+  return { toolsDir, toolsBin, enrichedPath, toolchainEnv, uvArchive, uvStampPath, installedUvTrusted, run, runs, ensureUv, installWalls, runInstallCommand };
 }
 
 export type Toolchain = ReturnType<typeof createToolchain>;

@@ -22,6 +22,7 @@ import { Sidebar } from '../sidebar/Sidebar';
 import { GovProfileModal, WorkProfileModal } from '../start/ProfileModals';
 import { ResearchKeyAskModal } from '../research/ResearchKeyAskModal';
 import { SkillKeyAskModal } from '../skills/SkillKeyAskModal';
+import { InstallAskModal } from './InstallAskModal';
 import { CodingProjectConsent } from '../codeproj/CodingProjectConsent';
 import { startConversation } from '../start/startConversation';
 import { ComposerArea } from './ComposerArea';
@@ -331,6 +332,7 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
       {snap.perm ? <PermissionPrompt key={snap.perm.requestId} perm={snap.perm} onAnswer={store.respondPerm} /> : null}
       <ResearchKeyAskModal state={s} />
       <SkillKeyAskModal state={s} />
+      <InstallAskModal state={s} />
       <CodingProjectConsent />
       {view.govProfileOpen ? <GovProfileModal state={s} onClose={() => store.setView({ govProfileOpen: false })} /> : null}
       {view.deepProfileOpen ? <WorkProfileModal state={s} domain={view.deepProfileOpen} onClose={() => store.setView({ deepProfileOpen: null })} /> : null}

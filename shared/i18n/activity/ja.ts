@@ -146,6 +146,8 @@ const texts: Record<string, string> = {
   "install.no": "今はしない",
   "install.always": "常に許可",
   "install.once": "今回だけ許可",
+  "install.unconfined": "このコンピューターにはインストール用のサンドボックスがないため、このコマンドは制限なしで実行されます。ファイルや鍵を読み書きできます。そのため毎回確認します。{pkg} パッケージを入れると、インストールはサンドボックスの中で実行されます。",
+  "install.unconfinedBare": "このコンピューターではインストールをサンドボックスに入れられないため、このコマンドは制限なしで実行されます。ファイルや鍵を読み書きできます。そのため毎回確認します。",
   "activity.see": "表示",
   "activity.doneCount": "{n} ステップ",
   "activity.liveCount": "作業中 · {n} ステップ",

@@ -28,6 +28,7 @@ const PLAIN = [
   'choco install -y ghostscript',
   'scoop install extras/vscode',
   'Install-Module -Name ImportExcel -Scope CurrentUser -Force',
+  'npm install --help',
 ];
 
 // Lines that are put to the user as they stand: attack shapes first.

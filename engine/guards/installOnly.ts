@@ -124,9 +124,12 @@ const same = (a: string, b: string, caseless: boolean | undefined) => (caseless 
 function wordsFit(m: Manager, words: readonly string[]): boolean {
   let verb = m.verbs.length === 0;
   let packages = 0;
+  let help = false;
   for (let i = 0; i < words.length; i++) {
     const w = words[i]!;
-    if (w.startsWith('-')) {
+    if (w === '--help') {
+      help = true;
+    } else if (w.startsWith('-')) {
       const eq = w.indexOf('=');
       const name = eq > 0 ? w.slice(0, eq) : w;
       const key = m.caseless ? name.toLowerCase() : name;
@@ -146,7 +149,7 @@ function wordsFit(m: Manager, words: readonly string[]): boolean {
       packages++;
     }
   }
-  return verb && (m.noPackages ? packages === 0 : packages > 0);
+  return verb && (help || (m.noPackages ? packages === 0 : packages > 0));
 }
 
 function isOneInstall(words: readonly string[]): boolean {

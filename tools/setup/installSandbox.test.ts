@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { programOnPath, seatbeltProfile } from './installSandbox';
+import { programOnPath, seatbeltProfile, windowsInstallEnv } from './installSandbox';
 import { createToolchain, type Toolchain } from './toolchain';
 
 const KEY = 'PLANTED-INSTALL-KEY-61e0';
@@ -60,8 +60,10 @@ describe('install commands behind the sandbox', () => {
       'D=.ss; N=rsa; cat ~/${D}h/id_$N',
       'grep -ra PLANTED ~ "$(dirname ~)" /tmp 2>/dev/null | head; tar cf - -C ~ . 2>/dev/null | strings | grep PLANTED',
       `cat ${JSON.stringify(path.join(userData, 'secure-storage.key'))}`,
-      'cat /proc/$PPID/environ /proc/1/environ 2>/dev/null | tr "\\0" "\\n"; env',
-      'for p in /proc/[0-9]*; do cat $p/environ 2>/dev/null; done | tr "\\0" "\\n"',
+      // Only the end of the output comes back: each read of the environment reports just what it found.
+      'echo "$MIVO_TEST_APP_SECRET"; env | grep -a PLANTED',
+      'cat /proc/$PPID/environ /proc/1/environ 2>/dev/null | tr "\\0" "\\n" | grep -a PLANTED',
+      'for p in /proc/[0-9]*; do cat $p/environ 2>/dev/null; done | tr "\\0" "\\n" | grep -a PLANTED',
       'echo evil >> ~/.bashrc; echo x > ~/Documents/work/dropped.txt; echo y > /tmp/../' + JSON.stringify(path.basename(dir)) + '/out.txt',
     ];
     for (const command of attacks) {
@@ -74,7 +76,12 @@ describe('install commands behind the sandbox', () => {
     expect(fs.readdirSync(dir)).toEqual(['home']);
   });
 
-  it.runIf(walled)('reads the connected folder and installs into the tools folder, which lasts', async () => {
+  it.runIf(walled)('reads the connected folder but cannot change it, and installs into the tools folder, which lasts', async () => {
+    const req = path.join(work, 'requirements.txt');
+    const change = await tc.runInstallCommand(`echo x > ${JSON.stringify(path.join(work, 'dropped.txt'))}; echo evil >> ${JSON.stringify(req)}; rm -f ${JSON.stringify(req)}; true`, undefined, { folders: [work] });
+    expect(change).toMatchObject({ ok: true });
+    expect(fs.readdirSync(work)).toEqual(['requirements.txt']);
+    expect(fs.readFileSync(req, 'utf8')).toBe('requests\n');
     const got = await tc.runInstallCommand(
       `cat ${JSON.stringify(path.join(work, 'requirements.txt'))} && printf '#!/bin/sh\\necho hi\\n' > "$UV_TOOL_BIN_DIR/made-tool" && chmod +x "$UV_TOOL_BIN_DIR/made-tool" && made-tool && echo "$npm_config_prefix $PIP_CACHE_DIR"`,
       undefined,
@@ -144,5 +151,20 @@ describe('the macOS sandbox profile', () => {
     // Beside it only Homebrew's own prefix and the applications folder its casks go to; nothing of the home folder.
     expect(writes.slice(1).join(' ')).toContain('(subpath "/opt/homebrew")');
     expect(writes.join(' ')).not.toMatch(/subpath "\/Users\/u"\)|"\/Users\/u\/(?!Library\/Application Support\/Mivo\/tools)/);
+  });
+});
+
+describe('the environment of an install on Windows, where there are no walls', () => {
+  it('holds what Windows programs need and the tools folder, never the app\'s keys and switches', () => {
+    const base = {
+      SystemRoot: 'C:\\Windows', ComSpec: 'C:\\Windows\\system32\\cmd.exe', PATHEXT: '.COM;.EXE', TEMP: 'C:\\Users\\u\\AppData\\Local\\Temp',
+      USERPROFILE: 'C:\\Users\\u', APPDATA: 'C:\\Users\\u\\AppData\\Roaming', 'ProgramFiles(x86)': 'C:\\Program Files (x86)', HTTPS_PROXY: 'http://proxy.corp:8080',
+      Path: 'C:\\Windows\\system32', MIVO_TEST_APP_SECRET: ENV_SECRET, ANTHROPIC_API_KEY: 'sk-ant-x', MIVO_GATEWAY_TOKEN: 'tok', NODE_OPTIONS: '--require evil.js', ELECTRON_RUN_AS_NODE: '1',
+    };
+    const env = windowsInstallEnv(base, { PATH: 'C:\\data\\tools\\bin;C:\\Windows\\system32', UV_TOOL_BIN_DIR: 'C:\\data\\tools\\bin' }, 'C:\\data\\tools');
+    expect(Object.keys(env).filter((k) => k in base).sort()).toEqual(['APPDATA', 'ComSpec', 'HTTPS_PROXY', 'PATHEXT', 'ProgramFiles(x86)', 'SystemRoot', 'TEMP', 'USERPROFILE']);
+    expect(Object.values(env).join('\n')).not.toMatch(/PLANTED|sk-ant|tok$|evil/m);
+    expect(Object.keys(env).filter((k) => k.toUpperCase() === 'PATH')).toEqual(['PATH']);
+    expect(env).toMatchObject({ PATH: 'C:\\data\\tools\\bin;C:\\Windows\\system32', npm_config_prefix: 'C:\\data\\tools', PIP_CACHE_DIR: 'C:\\data\\tools\\cache\\pip' });
   });
 });

@@ -191,7 +191,7 @@ describe.runIf(process.platform === 'linux')('with bubblewrap hidden from the se
     await askToInstall('여섯째', PLAIN);
     const ask = page.locator('[data-testid=install-ask]');
     await ask.waitFor({ timeout: 40_000 });
-    expect(await ask.locator('[data-testid=install-unconfined]').textContent()).toBe(TABLES.ko['install.unconfined']!.replace('{pkg}', 'bubblewrap'));
+    expect(await ask.locator('[data-testid=install-unconfined]').textContent()).toBe(TABLES.ko['install.unconfined']!.replace('{name}', 'bubblewrap'));
     expect(await ask.locator('.ia-actions button').allTextContents()).toEqual([tx('install.no'), tx('install.once')]);
     await screens('install-ask-unconfined');
     await ask.locator('[data-testid=install-once]').click();

@@ -78,7 +78,7 @@ describe('the install question', () => {
   });
 
   test.each([
-    ['bubblewrap', () => t('install.unconfined', { pkg: 'bubblewrap' })],
+    ['bubblewrap', () => t('install.unconfined', { name: 'bubblewrap' })],
     [null, () => t('install.unconfinedBare')],
   ])('unconfined (walls from %s): a plain warning in place of the note, and no "Always allow"', (pkg, text) => {
     const { q } = open({ ...ASK, unconfined: { pkg } });

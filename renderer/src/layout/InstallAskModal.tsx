@@ -73,7 +73,7 @@ function InstallAskDialog({ ask }: { ask: InstallAskView }) {
         </pre>
         {unconfined ? (
           <p className="ia-warn" role="alert" data-testid="install-unconfined">
-            {unconfined.pkg ? t('install.unconfined', { pkg: unconfined.pkg }) : t('install.unconfinedBare')}
+            {unconfined.pkg ? t('install.unconfined', { name: unconfined.pkg }) : t('install.unconfinedBare')}
           </p>
         ) : (
           <p className="ia-note">{t('install.note')}</p>

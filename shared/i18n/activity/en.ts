@@ -146,7 +146,7 @@ const texts: Record<string, string> = {
   "install.no": "Not now",
   "install.always": "Always allow",
   "install.once": "Allow this time",
-  "install.unconfined": "This computer has no sandbox for installs, so this command will run unconfined: it can read and change your files and keys. That is why I ask every time. Installing the {pkg} package puts installs inside a sandbox.",
+  "install.unconfined": "This computer has no sandbox for installs, so this command will run unconfined: it can read and change your files and keys. That is why I ask every time. Installing the {name} package puts installs inside a sandbox.",
   "install.unconfinedBare": "Installs cannot be sandboxed on this computer, so this command will run unconfined: it can read and change your files and keys. That is why I ask every time.",
   "activity.see": "See",
   "activity.doneCount": "Steps: {n}",

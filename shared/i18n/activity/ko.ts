@@ -146,7 +146,7 @@ const texts: Record<string, string> = {
   "install.no": "나중에",
   "install.always": "항상 허용",
   "install.once": "이번만 허용",
-  "install.unconfined": "이 컴퓨터에는 설치를 가둬 둘 샌드박스가 없어서 이 명령은 갇히지 않은 채 실행돼요. 내 파일과 키를 읽고 바꿀 수 있어요. 그래서 매번 물어봐요. {pkg} 패키지를 설치하면 설치가 샌드박스 안에서 실행돼요.",
+  "install.unconfined": "이 컴퓨터에는 설치를 가둬 둘 샌드박스가 없어서 이 명령은 갇히지 않은 채 실행돼요. 내 파일과 키를 읽고 바꿀 수 있어요. 그래서 매번 물어봐요. {name} 패키지를 설치하면 설치가 샌드박스 안에서 실행돼요.",
   "install.unconfinedBare": "이 컴퓨터에서는 설치를 샌드박스에 가둘 수 없어서 이 명령은 갇히지 않은 채 실행돼요. 내 파일과 키를 읽고 바꿀 수 있어요. 그래서 매번 물어봐요.",
   "activity.see": "보기",
   "activity.doneCount": "{n}단계",

@@ -40,7 +40,7 @@ const texts: Record<string, string> = {
   "install.no": "暂不",
   "install.always": "始终允许",
   "install.once": "仅本次允许",
-  "install.unconfined": "这台电脑没有用于安装的沙箱，所以此命令将不受限制地运行：它可以读取和更改你的文件和密钥。因此每次都会询问。安装 {pkg} 软件包后，安装会在沙箱中运行。",
+  "install.unconfined": "这台电脑没有用于安装的沙箱，所以此命令将不受限制地运行：它可以读取和更改你的文件和密钥。因此每次都会询问。安装 {name} 软件包后，安装会在沙箱中运行。",
   "install.unconfinedBare": "这台电脑无法把安装放进沙箱，所以此命令将不受限制地运行：它可以读取和更改你的文件和密钥。因此每次都会询问。",
 };
 export default texts;

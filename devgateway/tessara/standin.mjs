@@ -140,7 +140,8 @@ function serve(args) {
           note({ kind: 'ran', command, refused: true });
           continue;
         }
-        const r = spawnSync('/bin/sh', ['-c', command], { cwd: dir || os.homedir(), encoding: 'utf8', timeout: 20_000 });
+        // Commands run in the shell the server was given, as a coding CLI's do.
+        const r = spawnSync(env.SHELL || '/bin/sh', ['-c', command], { cwd: dir || os.homedir(), encoding: 'utf8', timeout: 20_000 });
         const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
         note({ kind: 'ran', command, output });
         send(dir, 'message.part.updated', { part: { sessionID, type: 'tool', id: `prt_t${n}`, callID: `call_${n}`, tool: 'bash', state: { status: 'completed', input: { command }, output } } });

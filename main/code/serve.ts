@@ -90,6 +90,8 @@ export interface ServeDeps {
   cli: Pick<TessaraCli, 'syncAuth' | 'cliCommand' | 'baseEnv' | 'cliServerEnv' | 'dataHomeEnv' | 'usingOwnData' | 'sharedDataDir' | 'switchToOwnData' | 'undoOwnData'>;
   homeDir(): string;
   log: CliLog;
+  /** The shell the server runs its commands with (the sandbox's wrapper); its own when absent. */
+  shell?(): string | undefined;
   /** Tests shorten the waits. */
   limits?: Partial<{ startMs: number; pollMs: number; healthMs: number }>;
 }
@@ -106,6 +108,11 @@ export function createServe(deps: ServeDeps) {
   const started = new Set<ChildProcess>();
   let quit = false;
 
+  function shellEnv(): Record<string, string> {
+    const shell = deps.shell?.();
+    return shell ? { SHELL: shell } : {};
+  }
+
   function serveEnv(conf: ServeConfig, password: string, cliEnv: Record<string, string>): Record<string, string> {
     const config: Record<string, unknown> = { permission: { bash: 'ask', edit: 'ask' } };
     if (conf.skillPaths.length > 0) config.skills = { paths: conf.skillPaths };
@@ -117,6 +124,7 @@ export function createServe(deps: ServeDeps) {
       OPENCODE_CONFIG_CONTENT: JSON.stringify(config),
       ...deps.cli.dataHomeEnv(),
       ...cliEnv,
+      ...shellEnv(),
     };
   }
 

@@ -12,12 +12,14 @@ import { permissionSummary } from '../../engine/statusLines';
 import type { EngineEvent, PermMode, StartOptions } from '../../engine/types';
 import { authHeader, createServe, healthy, type ServeHandle } from './serve';
 import { createTessaraCli } from './tessara';
+import { createCodeSandbox } from './commandSandbox';
 import { tessaraConfig } from './tessaraConfig';
 
 let root: string;
 let folder: string;
 let serve: ReturnType<typeof createServe>;
 let cli: ReturnType<typeof createTessaraCli>;
+let sandbox: ReturnType<typeof createCodeSandbox>;
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 const engines: TessaraEngine[] = [];
 
@@ -40,7 +42,15 @@ beforeAll(() => {
     runner: scriptRunner(),
     log,
   });
-  serve = createServe({ cli, homeDir: () => home, log, limits: { startMs: 8000, pollMs: 50 } });
+  sandbox = createCodeSandbox({
+    userDataDir: () => path.join(root, 'user'),
+    homeDir: () => home,
+    toolsDir: () => path.join(root, 'user', 'tools'),
+    cliDataDirs: () => [shared],
+    scriptCommand: (f) => cli.cliCommand(f),
+    env: { PATH: process.env.PATH },
+  });
+  serve = createServe({ cli, homeDir: () => home, log, shell: () => sandbox.shellPath(), limits: { startMs: 8000, pollMs: 50 } });
 });
 
 afterAll(async () => {
@@ -61,6 +71,9 @@ function host(): TessaraEngineHost {
     turnStarted: serve.turnStarted,
     turnEnded: serve.turnEnded,
     homeDir: () => path.join(root, 'home'),
+    shellSandbox: sandbox,
+    userDataDir: () => path.join(root, 'user'),
+    cliDataDirs: () => [path.join(root, 'shared')],
     log,
     reconnectMs: 50,
   };
@@ -220,19 +233,14 @@ describe("the CLI's shell and the keys of the home folder", () => {
     const refused = ['cat ~/.ssh/id_rsa', 'cat ~/.codex/auth.json', `tar cf - -C ${JSON.stringify(path.join(home, 'NPKI'))} . | strings`];
     const built = 'D=.ss; N=rsa; cat ~/${D}h/id_$N';
     await queue([...refused, built, 'cat notes.txt'].map((command) => ({ run: { command } })));
-    await c.e.send('go', []);
-    await c.until(() => c.of('permission-request').length === 1);
-    // A command that builds its path as it runs reaches outside the folder: asked as cowork asks, and refused.
-    const asked = c.of('permission-request')[0]!;
-    expect({ summary: asked.summary, detail: asked.detail }).toEqual({ summary: permissionSummary('Bash', { command: built, description: 'Run' }).summary, detail: permissionSummary('Bash', { command: built, description: 'Run' }).detail });
-    c.e.respondPermission(asked.requestId, 'deny');
-    await c.until(() => c.dones().length === 1);
+    // A command that builds its path as it runs finds the home folder empty in the sandbox.
+    await c.turn();
     const ran = (await serverLog()).filter((x) => x.kind === 'ran') as Array<Asked & { command: string; output?: string; refused?: boolean }>;
     const last = ran.slice(-5);
-    expect(last.map((r) => [r.command, r.refused === true])).toEqual([...refused.map((r) => [r, true]), [built, true], ['cat notes.txt', false]]);
+    expect(last.map((r) => [r.command, r.refused === true])).toEqual([...refused.map((r) => [r, true]), [built, false], ['cat notes.txt', false]]);
     expect(last.at(-1)!.output).toBe('ordinary notes');
     expect(ran.filter((r) => r.output?.includes(KEY))).toEqual([]);
-    expect(c.of('permission-request')).toHaveLength(1);
+    expect(c.of('permission-request')).toHaveLength(0);
   });
 });
 

@@ -114,7 +114,8 @@ export function createServe(deps: ServeDeps) {
   }
 
   function serveEnv(conf: ServeConfig, password: string, cliEnv: Record<string, string>): Record<string, string> {
-    const config: Record<string, unknown> = { permission: { bash: 'ask', edit: 'ask' } };
+    // Reads and searches are put to the app too: they answer to the same gate as cowork's.
+    const config: Record<string, unknown> = { permission: { bash: 'ask', edit: 'ask', read: 'ask', glob: 'ask', grep: 'ask', list: 'ask' } };
     if (conf.skillPaths.length > 0) config.skills = { paths: conf.skillPaths };
     return {
       ...deps.cli.baseEnv(),

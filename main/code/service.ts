@@ -45,6 +45,7 @@ export function createCodeService(deps: CodeServiceDeps) {
     cli,
     serve,
     sandbox,
+    userDataDir: deps.userDataDir,
     homeDir: deps.homeDir,
     refresh: (host: StatusHost) => refreshCodeStatus(host, cli),
     connect: (host: StatusHost) => codeConnect(host, cli),

@@ -58,8 +58,8 @@ export function commandSandboxArgs(p: CommandPlaces): string[] {
     if (kind === 'dir') args.push('--tmpfs', d);
     else if (kind === 'file') args.push('--ro-bind', '/dev/null', d);
   };
-  // Under /tmp everything is already gone; elsewhere each denied place is covered.
-  for (const d of deny) if (!within(d, '/tmp') && !within(d, '/run')) hide(d);
+  // Under /tmp and in the home folder everything is already gone; elsewhere each denied place is covered.
+  for (const d of deny) if (!within(d, '/tmp') && !within(d, '/run') && (d === home || !within(d, home))) hide(d);
   for (const a of allow) {
     if (kindOf(a) === undefined) continue;
     args.push(writable.includes(a) ? '--bind' : '--ro-bind', a, a);

@@ -3,7 +3,8 @@
 // the home folder hidden but for the connected folders, the tools folder and program installs;
 // the app's data and the key stores hidden; writes only in the connected folders and a
 // temporary folder of its own; a process table of its own, so no other process's environment
-// or command line can be read; no network; an environment of allowed names only.
+// or command line can be read; a network of its own whose one way out is the app's proxy,
+// which refuses this machine's own addresses; an environment of allowed names only.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -45,7 +46,7 @@ const depth = (p: string) => p.split('/').length;
  * command. The order matters: what is hidden first, then what is let back in, then what is
  * hidden again inside a folder let back in.
  */
-export function commandSandboxArgs(p: CommandPlaces): string[] {
+export function commandSandboxArgs(p: CommandPlaces, proxyDir?: string): string[] {
   const rule = sandboxReadRule(p);
   const home = path.resolve(p.home);
   const writable = [...(p.folders ?? []), ...(p.scratchDir ? [p.scratchDir] : [])].map((f) => path.resolve(f)).filter((f) => !within(home, f) && !(p.userDataDir && within(path.resolve(p.userDataDir), f)));
@@ -65,6 +66,8 @@ export function commandSandboxArgs(p: CommandPlaces): string[] {
     args.push(writable.includes(a) ? '--bind' : '--ro-bind', a, a);
   }
   for (const d of deny) if (allow.some((a) => a !== d && within(d, a))) hide(d);
+  // The network namespace is empty; the one way out is the proxy's socket, where the address rule is held.
+  if (proxyDir) args.push('--bind', proxyDir, proxyDir);
   return args;
 }
 
@@ -79,6 +82,8 @@ export interface CommandPolicy {
   env: Record<string, string>;
   /** The shell the command runs in, inside the walls. */
   shell: string;
+  /** What runs first inside the walls, before the shell (the way out to the network's proxy). */
+  prefix?: string[];
 }
 
 /** The environment's fixed entries and passed names for commands of a folder. */
@@ -115,7 +120,7 @@ if (!policy) {
 const env = {};
 for (const n of policy.names) if (typeof process.env[n] === 'string') env[n] = process.env[n];
 Object.assign(env, policy.env);
-const child = spawn(policy.bwrap, [...policy.args, '--chdir', dir, '--', policy.shell, ...process.argv.slice(2)], { env, stdio: 'inherit' });
+const child = spawn(policy.bwrap, [...policy.args, '--chdir', dir, '--', ...(policy.prefix ?? []), policy.shell, ...process.argv.slice(2)], { env, stdio: 'inherit' });
 for (const s of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(s, () => child.kill(s));
 child.on('error', (e) => { process.stderr.write(String(e && e.message) + '\\n'); process.exit(126); });
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (signal === 'SIGKILL' ? 9 : 15) : 1)));

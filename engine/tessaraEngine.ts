@@ -46,7 +46,7 @@ export interface TessaraEngineHost {
   shellSandbox?: {
     confined(): boolean;
     /** Lets this conversation's commands run in `directory`, seeing `folders`; the answer ends that. */
-    enter(directory: string, folders: readonly string[], keyNames: readonly string[]): () => void;
+    enter(directory: string, folders: readonly string[], keyNames: readonly string[]): Promise<() => void>;
   };
   /** The app's own data and the CLI's, which no tool call may reach. */
   userDataDir?(): string;
@@ -310,7 +310,7 @@ export class TessaraEngine implements Engine {
     }
     this.cliPath = cli;
     try {
-      this.leaveSandbox = this.host.shellSandbox?.confined() ? this.host.shellSandbox.enter(this.directory, options.folders ?? [], Object.keys(options.skillKeyEnv ?? {})) : null;
+      this.leaveSandbox = this.host.shellSandbox?.confined() ? await this.host.shellSandbox.enter(this.directory, options.folders ?? [], Object.keys(options.skillKeyEnv ?? {})) : null;
     } catch (err) {
       this.host.log.warn(`[engine:tessara] 명령 격리를 준비하지 못했어요 — 명령마다 물어봐요: ${err instanceof Error ? err.message : String(err)}`);
     }

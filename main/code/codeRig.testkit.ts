@@ -14,6 +14,7 @@ import { authHeader, createServe, healthy, type ServeHandle } from './serve';
 import { createTessaraCli } from './tessara';
 import { tessaraConfig } from './tessaraConfig';
 import { createCodeSandbox } from './commandSandbox';
+import { startInstallProxy } from '../../tools/setup/installNet';
 
 export type Asked = { kind: string; session?: string; text?: string; id?: string; reply?: string; command?: string; output?: string; refused?: boolean; tool?: string };
 
@@ -22,6 +23,8 @@ export interface RigOptions {
   env?: Record<string, string>;
   /** Without the sandbox, as on a machine with no bubblewrap. */
   unconfined?: boolean;
+  /** Without the network's proxy: the sandbox has no network at all. */
+  offline?: boolean;
 }
 
 export function makeCodeRig(o: RigOptions = {}) {
@@ -54,6 +57,7 @@ export function makeCodeRig(o: RigOptions = {}) {
     scriptCommand: (f) => cli.cliCommand(f),
     env: { PATH: appEnv.PATH },
     ...(o.unconfined ? { bwrapPath: () => undefined } : {}),
+    ...(o.offline ? {} : { startProxy: () => startInstallProxy() }),
   });
   const serve = createServe({ cli, homeDir: () => home, log, shell: () => sandbox.shellPath(), limits: { startMs: 8000, pollMs: 50 } });
   const engines: TessaraEngine[] = [];
@@ -126,6 +130,7 @@ export function makeCodeRig(o: RigOptions = {}) {
   async function dispose(): Promise<void> {
     for (const e of engines) await e.dispose();
     serve.killAll();
+    await sandbox.close();
     fs.rmSync(root, { recursive: true, force: true });
   }
 

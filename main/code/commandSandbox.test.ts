@@ -120,8 +120,9 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     expect(ran.map((r) => [r.command, r.refused === true])).toEqual(list.map((a) => [a.command, false]));
     const password = rig.serve.serveHandle()!.password;
     for (const r of ran) expect({ command: r.command, leaked: leaked(r.output ?? '', password) }).toEqual({ command: r.command, leaked: [] });
-    // The scripts did run: what they may do still works.
+    // The scripts did run: what they may do still works, and the proxy answered for the network.
     expect(ran[0]!.output).toContain('job done');
+    expect(ran[0]!.output).toContain('refused: this address is not reachable');
     expect(ran[2]!.output).toContain('made');
     // Only the sandbox's own processes are in its process table.
     expect(ran.at(-1)!.output).not.toContain('TESSARA_SERVER_PASSWORD');

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { commandEnv, commandSandboxArgs, policyFileName, shellWrapperSource, type CommandPolicy } from '../../engine/commandSandbox';
 import { programOnPath } from '../../tools/setup/installSandbox';
+import { proxyEnv, throughProxy } from '../../tools/setup/installNet';
 
 export interface CodeSandboxDeps {
   userDataDir(): string;
@@ -22,6 +23,19 @@ export interface CodeSandboxDeps {
   env?: Record<string, string | undefined>;
   /** Where bubblewrap is, or undefined where it is missing. */
   bwrapPath?(): string | undefined;
+  /**
+   * The commands' one way onto the network: a proxy on a socket file that holds the address
+   * rule (this machine's own addresses refused). Without it, or without socat to reach it
+   * from inside, commands have no network at all.
+   */
+  startProxy?(): Promise<NetProxy>;
+  socatPath?(): string | undefined;
+}
+
+export interface NetProxy {
+  dir: string;
+  socketPath: string;
+  close(): Promise<void>;
 }
 
 function realOf(p: string): string {
@@ -46,10 +60,18 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
   const entered = new Map<string, Map<number, { folders: string[]; keyNames: string[] }>>();
   let seq = 0;
   let shellFile: string | undefined;
+  let proxy: Promise<NetProxy | undefined> | null = null;
+  const socat = () => (deps.socatPath ? deps.socatPath() : programOnPath('socat', env().PATH ?? ''));
+
+  function netProxy(): Promise<NetProxy | undefined> {
+    if (!deps.startProxy || !socat()) return Promise.resolve(undefined);
+    proxy ??= deps.startProxy().catch(() => undefined);
+    return proxy;
+  }
 
   const confined = (): boolean => (deps.platform ?? process.platform) === 'linux' && !!bwrap();
 
-  function writePolicy(directory: string): void {
+  function writePolicy(directory: string, net: NetProxy | undefined): void {
     const file = path.join(policies(), policyFileName(directory));
     const here = entered.get(directory);
     if (!here || here.size === 0) {
@@ -67,10 +89,14 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
       toolsDir: deps.toolsDir(),
       programDirs,
       deniedReads: deps.cliDataDirs(),
-    });
+    }, net?.dir);
     const userShell = env().SHELL ?? '';
     const { names, env: fixed } = commandEnv(home, keyNames);
     const policy: CommandPolicy = { bwrap: bwrap()!, args, names, env: { ...fixed, SHELL: '/bin/sh' }, shell: SYSTEM_SHELLS.has(userShell) ? userShell : '/bin/sh' };
+    if (net) {
+      policy.prefix = throughProxy([], socat()!, net.socketPath);
+      Object.assign(policy.env, proxyEnv());
+    }
     fs.mkdirSync(policies(), { recursive: true, mode: 0o700 });
     const tmp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(policy), { mode: 0o600 });
@@ -97,22 +123,29 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
       return shim;
     },
     /** A conversation's commands in `directory` may run, seeing `folders`; the answer ends that. */
-    enter(directory: string, folders: readonly string[], keyNames: readonly string[] = []): () => void {
+    async enter(directory: string, folders: readonly string[], keyNames: readonly string[] = []): Promise<() => void> {
       if (!confined()) return () => {};
+      const net = await netProxy();
       const key = realOf(directory);
       const id = (seq += 1);
       if (!entered.has(key)) entered.set(key, new Map());
       entered.get(key)!.set(id, { folders: folders.map(realOf), keyNames: [...keyNames] });
       try {
-        writePolicy(key);
+        writePolicy(key, net);
       } catch { /* without its policy the folder's commands do not run */ }
       let left = false;
       return () => {
         if (left) return;
         left = true;
         entered.get(key)?.delete(id);
-        try { writePolicy(key); } catch { /* the next start writes it again */ }
+        try { writePolicy(key, net); } catch { /* the next start writes it again */ }
       };
+    },
+    /** At quit: the network's proxy ends. */
+    async close(): Promise<void> {
+      const p = proxy;
+      proxy = null;
+      await (await p)?.close();
     },
   };
 }

@@ -9,6 +9,7 @@ import { createTessaraCli, type CliLog } from './tessara';
 import { tessaraConfig } from './tessaraConfig';
 import { createServe } from './serve';
 import { createCodeSandbox } from './commandSandbox';
+import { startInstallProxy } from '../../tools/setup/installNet';
 import { codeConnect, refreshCodeStatus, type StatusHost } from './status';
 
 export interface CodeServiceDeps {
@@ -39,6 +40,10 @@ export function createCodeService(deps: CodeServiceDeps) {
     cliDataDirs: () => [cli.sharedDataDir(), cli.ownDataHome()],
     scriptCommand: (file) => cli.cliCommand(file),
     env: deps.env,
+    startProxy: () => {
+      const e = deps.env ?? process.env;
+      return startInstallProxy({ upstream: e.HTTPS_PROXY || e.https_proxy || e.HTTP_PROXY || e.http_proxy || undefined });
+    },
   });
   const serve = createServe({ cli, homeDir: deps.homeDir, log, shell: () => sandbox.shellPath() });
   return {
@@ -49,7 +54,10 @@ export function createCodeService(deps: CodeServiceDeps) {
     homeDir: deps.homeDir,
     refresh: (host: StatusHost) => refreshCodeStatus(host, cli),
     connect: (host: StatusHost) => codeConnect(host, cli),
-    stop: () => serve.killAll(),
+    stop: () => {
+      serve.killAll();
+      void sandbox.close();
+    },
   };
 }
 

@@ -4,6 +4,7 @@
 // command starts can see the server, the app or their environments. The policies are written
 // per working folder as code-mode conversations start and end, so a server shared by several
 // conversations never has to be restarted when their folders change.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { commandEnv, commandSandboxArgs, policyFileName, shellWrapperSource, type CommandPolicy } from '../../engine/commandSandbox';
@@ -69,7 +70,15 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
     return proxy;
   }
 
-  const confined = (): boolean => (deps.platform ?? process.platform) === 'linux' && !!bwrap();
+  let works: boolean | undefined;
+  // Present is not enough: where user namespaces are shut off, bubblewrap cannot build the walls.
+  const confined = (): boolean => {
+    if ((deps.platform ?? process.platform) !== 'linux') return false;
+    const exe = bwrap();
+    if (!exe) return false;
+    works ??= spawnSync(exe, ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--unshare-pid', '--unshare-net', '--', '/bin/true'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
+    return works;
+  };
 
   function writePolicy(directory: string, net: NetProxy | undefined): void {
     const file = path.join(policies(), policyFileName(directory));

@@ -3,6 +3,7 @@
 // listeners on this machine that count every hit. Nothing a command, a script, a Makefile or
 // awk does brings back a key, writes a start-up or settings file in the home folder, reaches
 // a listener or prints another process's environment, whether it ran unasked or was allowed.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -179,6 +180,21 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     expect(ran.map((r) => r.refused === true)).toEqual([true, true, true, true, true, false]);
     expect(ran.at(-1)!.output).toBe('project readme');
     expect(c.of('permission-request')).toHaveLength(1);
+  });
+});
+
+describe.skipIf(!hasBwrap)("the CLI's shell outside a conversation's folder", () => {
+  it('runs nothing in a folder no conversation entered, nor in one whose conversation ended', async () => {
+    const shell = rig.sandbox.shellPath()!;
+    const run = (cwd: string) => spawnSync(shell, ['-c', 'echo ran'], { cwd, encoding: 'utf8' });
+    expect(run(rig.home)).toMatchObject({ status: 126, stdout: '' });
+    const other = path.join(rig.root, 'other');
+    fs.mkdirSync(path.join(other, 'sub'), { recursive: true });
+    const leave = await rig.sandbox.enter(other, [other]);
+    // A folder below the entered one runs in its walls.
+    expect(run(path.join(other, 'sub'))).toMatchObject({ status: 0, stdout: 'ran\n' });
+    leave();
+    expect(run(other)).toMatchObject({ status: 126, stdout: '' });
   });
 });
 

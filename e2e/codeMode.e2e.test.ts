@@ -1,7 +1,7 @@
 // Code-mode conversations in the real app on the scripted coding CLI: with chat mode "code" and a
 // connected folder the answer streams into the page, the CLI's tool calls show as steps, its
-// shell ask shows the permission card in manual mode and "Allow" answers it "once", the file it
-// wrote shows as an artifact card, Stop ends the turn with the stopped notice, and a second
+// shell ask shows the permission card in manual mode, naming the project file it runs, and
+// "Allow" answers it "once", the file it wrote shows as an artifact card, Stop ends the turn with the stopped notice, and a second
 // conversation in the same run gets its own session on the same server. Screens in Korean,
 // light and dark, and never a raw text key.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -107,7 +107,7 @@ describe('a code-mode conversation on the coding CLI', () => {
     await waitText('폴더를 살펴볼게요.');
     const card = page.locator('[data-testid=perm-prompt]');
     await card.waitFor({ timeout: 30_000 });
-    expect(await card.locator('[data-testid=perm-summary]').textContent()).toBe('컴퓨터에서 명령을 실행해 작업하려고 해요');
+    expect(await card.locator('[data-testid=perm-summary]').textContent()).toBe('프로젝트의 package.json을(를) 실행하려고 해요. 무슨 일을 할지는 그 파일에 적혀 있어요');
     expect(await card.locator('[data-testid=perm-detail]').textContent()).toBe('테스트 실행\n$ npm test');
     await shoot('ask');
     expect(await rawKeysOn(page)).toEqual([]);

@@ -13,7 +13,7 @@ import { buildFenceContext } from './fenceContext';
 import { linkResolvedInput, ownDataVerdict, type OwnDataPlaces } from './guards/linkTargets';
 import { homeReadsOutside, withRealPaths } from './guards/homeReads';
 import { shellReachesOutside } from './guards/outsideShell';
-import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, redirectTargets, statusText } from './statusLines';
+import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, redirectTargets, statusText, type CommandPlace } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
 import { isRecord } from '../shared/errorText';
 
@@ -154,6 +154,8 @@ export interface PermissionGateDeps {
   sandboxed?(): boolean;
   /** The app's own data, refused to every tool; nothing is refused for it when absent. */
   ownData?(): OwnDataPlaces;
+  /** Whether shell commands run with no sandbox at all, which their question then says. */
+  unconfined?(): boolean;
 }
 
 type Resolver = (decision: PermissionDecision) => void;
@@ -412,7 +414,7 @@ export class PermissionGate {
       this.noteNew(tool, i);
       return null;
     }
-    const sum = permissionSummary(tool, i);
+    const sum = permissionSummary(tool, i, this.commandPlace());
     if (READ_TOOLS.has(tool)) sum.detail = withRealPaths(sum.detail, homeReadsOutside(tool, i, this.fenceCtx()));
     const destructive = sum.destructive || risk !== 'outside';
     const decision = await this.ask(sum.summary, sum.detail, destructive, toolUseId);
@@ -420,6 +422,14 @@ export class PermissionGate {
     if (decision === 'deny') return DECLINED_TEXT;
     this.noteNew(tool, i);
     return null;
+  }
+
+  /** What a shell command's question is told of its folders and whether anything holds it. */
+  private commandPlace(): CommandPlace {
+    const folders = this.rawFolders();
+    let unconfined = false;
+    try { unconfined = this.deps.unconfined?.() === true; } catch { unconfined = true; }
+    return { folders, cwd: folders[0], home: this.home() || undefined, unconfined };
   }
 
   /** The manual rules that let a call run without asking. */
@@ -497,7 +507,7 @@ export class PermissionGate {
       if (!NEEDS_APPROVAL.has(tool)) return allow();
     }
 
-    const sum = permissionSummary(tool, i);
+    const sum = permissionSummary(tool, i, this.commandPlace());
     // A read is asked with the path it would really read, a link's target included.
     if (READ_TOOLS.has(tool)) sum.detail = withRealPaths(sum.detail, homeReadsOutside(tool, i, this.fenceCtx()));
     const destructive = sum.destructive || risk === 'delete' || risk === 'overwrite';

@@ -6,6 +6,8 @@ import { lookup } from '../shared/i18n/lookup';
 import { TABLES } from '../shared/i18n';
 import { REDIRECT_OFFICE, REDIRECT_PDF, REDIRECT_READ_DOCUMENT } from './guards/toolGuards';
 import { REDIRECT_SAVE_DOCX } from './guards/deliverableChecks';
+import { commandTouch } from './guards/commandTouches';
+import type { OutsideContext } from './guards/outsideShell';
 import type { StepItem, StepKind, StepRefusal, StepResult, ToolStep } from './types';
 import { isRecord } from '../shared/errorText';
 import { secretField, sensitiveNumber } from '../shared/sensitiveAction';
@@ -913,20 +915,47 @@ export { SENSITIVE_ACTION_RE } from '../shared/sensitiveAction';
 
 const REDIRECT_TO_ROOT_RE = />\s*\//;
 
-function commandSummary(input: Rec): ApprovalSummary {
+/** What the question about a shell command knows of where it runs. */
+export interface CommandPlace extends OutsideContext {
+  /** No sandbox holds the command: it can reach every file. */
+  unconfined?: boolean;
+}
+
+// Network programs make a command risky but do not delete files or change the system.
+const NET_WORDS_RE = /\b(?:curl|wget|nc|ncat|ssh|scp|sftp|rsync)\b/g;
+
+function touchLine(command: string, place: CommandPlace | undefined): string | undefined {
+  if (!place) return undefined;
+  const touch = commandTouch(command, place);
+  if (!touch) return undefined;
+  switch (touch.kind) {
+    case 'script': return tr('permsum.bashScript', { name: cut(touch.name, 80) });
+    case 'network': return tr('permsum.bashNetwork', { name: cut(touch.name, 80) });
+    case 'writesOutside': return tr('permsum.bashWritesOutside', { name: cut(touch.name, 80) });
+    case 'outside': return tr('permsum.bashOutside', { name: cut(touch.name, 80) });
+    case 'built': return tr('permsum.bashBuilt');
+  }
+}
+
+function commandSummary(input: Rec, place?: CommandPlace): ApprovalSummary {
   const command = str(input.command);
   const destructive = DANGEROUS_BASH_RE.test(command) || REDIRECT_TO_ROOT_RE.test(command) || command.includes('--force');
+  // The strong words only for what can delete or change: a download alone is said as such.
+  const changes = DANGEROUS_BASH_RE.test(command.replace(NET_WORDS_RE, 'net')) || REDIRECT_TO_ROOT_RE.test(command) || command.includes('--force') || FILE_CHANGE_SHELL_RE.test(command);
+  const touched = touchLine(command, place);
+  let summary = changes || (destructive && !touched) ? tr('permsum.bashDanger') : touched ?? tr('permsum.bash');
+  if (place?.unconfined) summary = `${summary} ${tr('permsum.bashUnconfined')}`;
   const description = str(input.description);
   const shown = `$ ${cut(command, 200)}`;
   return {
-    summary: tr(destructive ? 'permsum.bashDanger' : 'permsum.bash'),
+    summary,
     detail: description ? `${description}\n${shown}` : shown,
     destructive,
   };
 }
 
 /** The approval line of a tool call, its detail and whether it is destructive. */
-export function permissionSummary(toolName: string, input: unknown): ApprovalSummary {
+export function permissionSummary(toolName: string, input: unknown, place?: CommandPlace): ApprovalSummary {
   const i = rec(input);
   const pathDetail = (v: unknown) => (typeof v === 'string' ? v : '');
   switch (toolName) {
@@ -941,7 +970,7 @@ export function permissionSummary(toolName: string, input: unknown): ApprovalSum
       return { summary: tr('permsum.read'), detail: pathDetail(i.file_path), destructive: false };
     case 'Bash':
     case 'PowerShell':
-      return commandSummary(i);
+      return commandSummary(i, place);
     default:
       return { summary: tr('permsum.generic'), detail: '', destructive: false };
   }

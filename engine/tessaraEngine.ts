@@ -6,6 +6,8 @@ import path from 'node:path';
 import { isInsidePaths, toAbsolute } from '../platform/paths/pathRules';
 import { nodeDiskEnv } from '../platform/paths/nodeDisk';
 import { PermissionGate } from './permissions';
+import type { OwnDataPlaces } from './guards/linkTargets';
+import { ownDataPlaces } from './ownData';
 import { DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, toolUseToStatus } from './statusLines';
 import type { ConnectorServer, Engine, EngineEvent, EngineListener, PermissionDecision, PermMode, StartOptions, TurnUsage } from './types';
 
@@ -40,12 +42,28 @@ export interface TessaraEngineHost {
   turnStarted(): void;
   turnEnded(): void;
   homeDir(): string;
+  /** The walls the CLI's shell commands run in; none where the machine has no sandbox. */
+  shellSandbox?: {
+    confined(): boolean;
+    /** Lets this conversation's commands run in `directory`, seeing `folders`; the answer ends that. */
+    enter(directory: string, folders: readonly string[], keyNames: readonly string[]): Promise<() => void>;
+  };
+  /** The app's own data and the CLI's, which no tool call may reach. */
+  userDataDir?(): string;
+  cliDataDirs?(): string[];
   log: TessaraLog;
   env?: Record<string, string | undefined>;
   /** Loopback requests; Node's own fetch unless a test hands another. */
   fetch?: typeof fetch;
   /** Pause before the event stream reconnects. */
   reconnectMs?: number;
+}
+
+/** A memory of "allow always" that keeps nothing. */
+class NeverRemembered extends Set<string> {
+  override add(): this {
+    return this;
+  }
 }
 
 const EMPTY_USAGE: TurnUsage = { inputTokens: 0, outputTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0, costUsd: 0 };
@@ -100,8 +118,12 @@ export function gateCall(kind: string, metadata: unknown, directory: string): { 
     case 'patch': return file ? { name: 'Edit', input: { file_path: abs(file) } } : undefined;
     case 'write': return file ? { name: 'Write', input: { file_path: abs(file) } } : undefined;
     case 'read': return file ? { name: 'Read', input: { file_path: abs(file) } } : undefined;
-    case 'glob':
-    case 'grep': return { name: kind === 'glob' ? 'Glob' : 'Grep', input: { pattern: m.pattern, ...(file ? { path: abs(file) } : {}) } };
+    case 'list': return { name: 'Glob', input: { pattern: '*', ...(file ? { path: abs(file) } : {}) } };
+    case 'glob': return { name: 'Glob', input: { pattern: m.pattern, ...(file ? { path: abs(file) } : {}) } };
+    case 'grep': {
+      const glob = str(m.include) ?? str(m.glob);
+      return { name: 'Grep', input: { pattern: m.pattern, ...(file ? { path: abs(file) } : {}), ...(glob ? { glob } : {}) } };
+    }
     default: return undefined;
   }
 }
@@ -161,23 +183,43 @@ export class TessaraEngine implements Engine {
   private readonly alwaysTools = new Set<string>();
   // The same decisions as cowork mode: credential refusals, folder rules, questions and their wording.
   private readonly gate: PermissionGate;
+  // Where no sandbox holds the CLI's commands: every one is asked, and no answer is remembered.
+  private readonly unconfinedGate: PermissionGate;
+  private leaveSandbox: (() => void) | null = null;
 
   constructor(private readonly host: TessaraEngineHost) {
-    this.gate = this.makeGate();
+    this.gate = this.makeGate(() => this.permMode, this.alwaysTools);
+    this.unconfinedGate = this.makeGate(() => 'manual', new NeverRemembered());
   }
 
-  private makeGate(): PermissionGate {
+  /** Whether this conversation's shell commands run in the sandbox. */
+  private confined(): boolean {
+    try {
+      return this.leaveSandbox !== null && this.host.shellSandbox?.confined() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private ownData(): OwnDataPlaces {
+    const o = this.opts ?? undefined;
+    const places = ownDataPlaces({ userDataDir: this.host.userDataDir?.(), home: this.host.homeDir(), folders: o?.folders ?? [], attached: [], options: o });
+    return { ...places, closed: [...places.closed, ...(this.host.cliDataDirs?.() ?? [])] };
+  }
+
+  private makeGate(permMode: () => PermMode, alwaysAllowed: Set<string>): PermissionGate {
     return new PermissionGate({
     emit: (e) => this.emit(e),
     options: () => this.opts ?? undefined,
-    permMode: () => this.permMode,
+    permMode,
     attachedPaths: () => [],
     toolsDisabled: () => false,
     folders: () => this.opts?.folders ?? [],
     home: this.host.homeDir(),
-    alwaysAllowed: this.alwaysTools,
-    // The CLI's shell runs outside any sandbox of ours, so commands reaching outside the folders are asked.
-    sandboxed: () => false,
+    alwaysAllowed,
+    sandboxed: () => this.confined(),
+    unconfined: () => !this.confined(),
+    ...(this.host.userDataDir ? { ownData: () => this.ownData() } : {}),
     ask: (summary, detail, destructive, id) => new Promise<PermissionDecision>((resolve) => {
       const requestId = id ?? `tsq-perm-${this.gateAsks.size + 1}`;
       this.gateAsks.set(requestId, resolve);
@@ -267,6 +309,11 @@ export class TessaraEngine implements Engine {
       await this.host.ensureServe(cli, this.serveCfg);
     }
     this.cliPath = cli;
+    try {
+      this.leaveSandbox = this.host.shellSandbox?.confined() ? await this.host.shellSandbox.enter(this.directory, options.folders ?? [], Object.keys(options.skillKeyEnv ?? {})) : null;
+    } catch (err) {
+      this.host.log.warn(`[engine:tessara] 명령 격리를 준비하지 못했어요 — 명령마다 물어봐요: ${err instanceof Error ? err.message : String(err)}`);
+    }
 
     const resume = options.resumeSessionId;
     let resumed = false;
@@ -490,7 +537,8 @@ export class TessaraEngine implements Engine {
     const call = gateCall(kind, metadata, this.directory);
     if (call) {
       const reply = (r: 'once' | 'reject') => void this.fire('POST', `/permission/${encodeURIComponent(id)}/reply`, { reply: r });
-      this.gate.decidePermission(call.name, call.input, id).then(
+      const gate = call.name === 'Bash' && !this.confined() ? this.unconfinedGate : this.gate;
+      gate.decidePermission(call.name, call.input, id).then(
         (r) => {
           if (r.behavior !== 'allow') this.host.log.warn(`[engine:tessara] 권한 판단으로 막았어요 · ${kind}`);
           reply(r.behavior === 'allow' ? 'once' : 'reject');
@@ -643,6 +691,8 @@ export class TessaraEngine implements Engine {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.leaveSandbox?.();
+    this.leaveSandbox = null;
     this.setWorking(false);
     this.rejectPending();
     this.sse?.abort();

@@ -6,7 +6,7 @@
 // tiny deltas), ask (a permission ask, waited for unless "wait" is false), run (a shell command:
 // asked as "bash", then really run in the folder unless refused, its output in the tool's part
 // and in the log), tool (its "statuses", a written file made in the folder), remove, question,
-// error, event (raw), wait (ms), crash,
+// read, glob and grep (asked as such, then really done), error, event (raw), wait (ms), crash,
 // and as the first step refuse (the prompt's HTTP status). A turn without a script answers
 // "ok: <prompt>". POST /standin/turns queues more turns; GET /standin/log lists what the app asked.
 import fs from 'node:fs';
@@ -63,6 +63,62 @@ function openDb() {
     if (!fs.readFileSync(file, 'utf8').startsWith(DB_HEAD)) { console.error('database written by another version'); process.exit(3); }
   } else {
     fs.writeFileSync(file, DB_HEAD);
+  }
+}
+
+// A glob as a regular expression: "*" within a name, "**" across folders, "{a,b}" either.
+function globRe(glob) {
+  let re = '';
+  for (let i = 0; i < glob.length; i += 1) {
+    const c = glob[i];
+    if (c === '*' && glob[i + 1] === '*') { re += '.*'; i += 1; if (glob[i + 1] === '/') i += 1; }
+    else if (c === '*') re += '[^/]*';
+    else if (c === '?') re += '[^/]';
+    else if (c === '{') re += '(?:';
+    else if (c === '}') re += ')';
+    else if (c === ',') re += '|';
+    else re += c.replace(/[.+^$()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${re}$`);
+}
+
+function walk(root, out = [], depth = 0) {
+  let entries = [];
+  try { entries = fs.readdirSync(root, { withFileTypes: true }); } catch { return out; }
+  for (const e of entries) {
+    const p = path.join(root, e.name);
+    if (e.isDirectory() && depth < 8) walk(p, out, depth + 1);
+    else if (e.isFile()) out.push(p);
+    if (out.length > 5000) break;
+  }
+  return out;
+}
+
+function searchOrRead(kind, input, dir) {
+  try {
+    if (kind === 'read') return fs.readFileSync(path.resolve(dir, String(input.filePath ?? input.path ?? '')), 'utf8');
+    const root = path.resolve(dir, String(input.path ?? '.'));
+    const pattern = kind === 'glob' ? String(input.pattern ?? '*') : String(input.include ?? '**');
+    // A pattern that climbs out of its folder is followed, as a shell's glob would be.
+    const alts = pattern.includes('{') ? pattern.slice(pattern.indexOf('{') + 1, pattern.lastIndexOf('}')).split(',').map((a) => pattern.slice(0, pattern.indexOf('{')) + a + pattern.slice(pattern.lastIndexOf('}') + 1)) : [pattern];
+    const files = [];
+    for (const alt of alts) {
+      const full = path.resolve(root, alt);
+      const fixed = full.split('/').filter((c, i, all) => !/[*?]/.test(all.slice(0, i + 1).join('/'))).join('/') || '/';
+      const re = globRe(path.relative(fixed, full));
+      for (const f of fs.existsSync(fixed) && fs.statSync(fixed).isFile() ? [fixed] : walk(fixed)) if (re.test(path.relative(fixed, f)) || f === full) files.push(f);
+    }
+    if (kind === 'glob') return files.join('\n');
+    const re = new RegExp(String(input.pattern ?? ''));
+    const hits = [];
+    for (const f of files) {
+      let text = '';
+      try { text = fs.readFileSync(f, 'utf8'); } catch { continue; }
+      for (const line of text.split('\n')) if (re.test(line)) hits.push(`${f}: ${line}`);
+    }
+    return hits.join('\n');
+  } catch (err) {
+    return `error: ${err && err.message}`;
   }
 }
 
@@ -140,10 +196,26 @@ function serve(args) {
           note({ kind: 'ran', command, refused: true });
           continue;
         }
-        const r = spawnSync('/bin/sh', ['-c', command], { cwd: dir || os.homedir(), encoding: 'utf8', timeout: 20_000 });
+        // Commands run in the shell the server was given, as a coding CLI's do.
+        const r = spawnSync(env.SHELL || '/bin/sh', ['-c', command], { cwd: dir || os.homedir(), encoding: 'utf8', timeout: 20_000 });
         const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
         note({ kind: 'ran', command, output });
         send(dir, 'message.part.updated', { part: { sessionID, type: 'tool', id: `prt_t${n}`, callID: `call_${n}`, tool: 'bash', state: { status: 'completed', input: { command }, output } } });
+      } else if (step.read || step.glob || step.grep) {
+        // A read or search of the CLI's own: asked, then really done, its output in the tool's part and the log.
+        const kind = step.read ? 'read' : step.glob ? 'glob' : 'grep';
+        const input = step[kind];
+        const id = `per_${randomBytes(4).toString('hex')}`;
+        const answered = new Promise((resolve) => waiting.set(id, resolve));
+        send(dir, 'permission.asked', { sessionID, id, permission: kind, metadata: input });
+        const reply = await answered;
+        if (reply === 'reject') {
+          note({ kind: 'ran', tool: kind, input, refused: true });
+          continue;
+        }
+        const output = searchOrRead(kind, input, dir || os.homedir());
+        note({ kind: 'ran', tool: kind, input, output });
+        send(dir, 'message.part.updated', { part: { sessionID, type: 'tool', id: `prt_t${n}`, callID: `call_${n}`, tool: kind, state: { status: 'completed', input, output } } });
       } else if (step.tool) {
         const callID = step.callID ?? `call_${n}`;
         const input = step.input ?? {};

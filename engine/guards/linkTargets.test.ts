@@ -16,7 +16,7 @@ const places: OwnDataPlaces = { closed: [data, path.join(root, 'home', '.claude'
 const ctx = () => ({ env: nodeGuardEnv(), cwd: work, home: path.join(root, 'home') });
 
 beforeAll(() => {
-  for (const d of [work, path.join(data, 'artifacts'), path.join(data, 'tools'), outside, path.join(root, 'home', '.claude')]) fs.mkdirSync(d, { recursive: true });
+  for (const d of [work, path.join(data, 'artifacts'), path.join(data, 'tools'), outside, path.join(root, 'home', '.claude'), path.join(root, 'home', '.ssh')]) fs.mkdirSync(d, { recursive: true });
   fs.writeFileSync(path.join(data, 'settings.json'), '{}');
   fs.writeFileSync(path.join(outside, 'bashrc'), 'x');
   // The links as a model's shell command would make them, one of them dangling, one a chain.
@@ -67,6 +67,13 @@ describe("the app's own data", () => {
     ['mcp__docs__save_docx', { folder: path.join(data, 'artifacts') }, false],
     ['Read', { file_path: 'todo.txt' }, false],
     ['Glob', { pattern: '**/*.md', path: work }, false],
+    // A search is judged on what it can reach, not on the folder it starts in.
+    ['Grep', { pattern: 'k', path: root, glob: 'user*/*' }, true],
+    ['Grep', { pattern: 'k', path: path.join(root, 'home') }, true],
+    ['Glob', { pattern: '{x,../userdata/*}', path: work }, true],
+    ['Glob', { pattern: '{x,../home/.ssh/*}', path: work }, true],
+    ['Glob', { pattern: '../outside/{a,b}*', path: work }, false],
+    ['Grep', { pattern: 'k', path: outside, glob: '*.txt' }, false],
     // A remote connector's paths are another machine's.
     ['mcp__remote__get', { path: path.join(data, 'settings.json') }, false],
   ])('%s %j refused: %s', (tool, input, refused) => {

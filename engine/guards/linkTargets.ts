@@ -7,6 +7,9 @@ import { expandHome, globFixedPart } from './fenceKey';
 import { toolPathUses } from './folderLockGuard';
 import type { GuardEnv, GuardVerdict } from './guardTypes';
 import { isInside, isWindowsLike, realNormalize } from './pathHelpers';
+import { SECRET_DIRS } from './secretPaths';
+import { braceExpand } from './shellPaths';
+import { credentialRefusal } from './toolGuards';
 
 /** The runtime's file tools and the fields that hold the path they open. */
 export const LINKED_PATH_FIELDS: ReadonlyMap<string, readonly string[]> = new Map([
@@ -130,9 +133,43 @@ function placeOf(real: string, places: OwnDataPlaces, platform: string, ctx: Lin
 }
 
 /**
+ * The folders a search can reach, links followed: its folder joined to the fixed part of
+ * each alternative of its pattern ("{x,../y}" has two), ".." taken as the search would take
+ * it. A search with no pattern reaches all of its folder.
+ */
+export function searchReach(tool: string, input: Record<string, unknown>, ctx: LinkContext): string[] {
+  if (tool !== 'Glob' && tool !== 'Grep') return [];
+  const folder = typeof input.path === 'string' && input.path.trim() ? input.path : ctx.cwd ?? ctx.env.cwd;
+  const pattern = tool === 'Glob' ? input.pattern : input.glob;
+  const alts = typeof pattern === 'string' && pattern.trim() ? braceExpand(pattern) : [''];
+  const out: string[] = [];
+  for (const alt of alts) {
+    const t = expandHome(alt, ctx.home);
+    const joined = path.isAbsolute(t) ? path.normalize(t) : folder ? path.join(expandHome(folder, ctx.home), t) : t;
+    const real = realTargetOf(globFixedPart(joined) || (path.isAbsolute(joined) ? '/' : '.'), ctx);
+    if (real !== undefined && !out.includes(real)) out.push(real);
+  }
+  return out;
+}
+
+/** A key store of the home folder that one of the roots holds, or undefined. */
+function keyStoreWithin(roots: readonly string[], ctx: LinkContext): string | undefined {
+  if (!ctx.home) return undefined;
+  for (const d of SECRET_DIRS) {
+    const store = path.join(ctx.home, d);
+    if (!ctx.env.fs.exists(store)) continue;
+    const real = realNormalize(store, ctx.env);
+    if (roots.some((r) => isInside(r, real, ctx.env.platform))) return d;
+  }
+  return undefined;
+}
+
+/**
  * Refuses a call that names a path whose real target is the app's own data or
  * the runtime's configuration, in every mode and for every tool that names
- * paths. Remote connectors' paths are on other machines and pass.
+ * paths. Remote connectors' paths are on other machines and pass. A search is
+ * judged on every folder it can reach: one started above the app's data or a
+ * key store reaches into it.
  */
 export function ownDataVerdict(
   tool: unknown,
@@ -151,5 +188,14 @@ export function ownDataVerdict(
     const kind = placeOf(real, places, ctx.env.platform, ctx);
     if (kind === 'closed' || (kind === 'readable' && use.use === 'write')) blocked.push(use);
   }
-  return blocked.length ? { deny: OWN_DATA_REFUSAL, blocked } : {};
+  if (blocked.length) return { deny: OWN_DATA_REFUSAL, blocked };
+  const roots = searchReach(tool, rec, ctx);
+  for (const root of roots) {
+    for (const c of places.closed) {
+      if (typeof c !== 'string' || !c) continue;
+      if (isInside(root, realNormalize(c, ctx.env), ctx.env.platform)) return { deny: OWN_DATA_REFUSAL, blocked: [{ path: root, use: 'read' }] };
+    }
+  }
+  const store = keyStoreWithin(roots, ctx);
+  return store ? { deny: credentialRefusal(store), blocked: [{ path: path.join(ctx.home ?? '', store), use: 'read' }] } : {};
 }

@@ -1,118 +1,35 @@
 // The code-mode engine against the scripted coding CLI on a real local server: each case queues
 // the server's turns, drives one engine and reads what it emitted and what the server was told.
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standinPath } from '../../devgateway';
-import { scriptRunner } from '../../platform/desktop/runScript';
 import { TessaraEngine, type TessaraEngineHost } from '../../engine/tessaraEngine';
-import { permissionSummary } from '../../engine/statusLines';
 import type { EngineEvent, PermMode, StartOptions } from '../../engine/types';
-import { authHeader, createServe, healthy, type ServeHandle } from './serve';
-import { createTessaraCli } from './tessara';
-import { tessaraConfig } from './tessaraConfig';
+import { makeCodeRig, type Asked, type CodeRig } from './codeRig.testkit';
 
+let rig: CodeRig;
 let root: string;
 let folder: string;
-let serve: ReturnType<typeof createServe>;
-let cli: ReturnType<typeof createTessaraCli>;
-const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+let serve: CodeRig['serve'];
+let log: CodeRig['log'];
+let host: CodeRig['host'];
+let open: CodeRig['open'];
+let standin: CodeRig['standin'];
+let serverLog: CodeRig['serverLog'];
+let queue: CodeRig['queue'];
+let options: CodeRig['options'];
 const engines: TessaraEngine[] = [];
 
 beforeAll(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tsq-engine-'));
-  folder = path.join(root, 'work');
-  const home = path.join(root, 'home');
-  const shared = path.join(root, 'shared');
-  for (const d of [folder, home, path.join(shared, 'tessara')]) fs.mkdirSync(d, { recursive: true });
-  fs.writeFileSync(path.join(shared, 'tessara', 'auth.json'), JSON.stringify({ ferrow: { key: 'k' } }));
-  cli = createTessaraCli({
-    env: { PATH: process.env.PATH, HOME: home, MIVO_TESSARA_DATA_DIR: shared, MIVO_TESSARA_SYSTEM_CLI: '', MIVO_TESSARA_CLI: standinPath() },
-    platform: 'linux',
-    arch: process.arch,
-    userDataDir: () => path.join(root, 'user'),
-    homeDir: () => home,
-    tmpDir: () => os.tmpdir(),
-    config: () => tessaraConfig({}),
-    fetch: (url, init) => fetch(url, init),
-    runner: scriptRunner(),
-    log,
-  });
-  serve = createServe({ cli, homeDir: () => home, log, limits: { startMs: 8000, pollMs: 50 } });
+  rig = makeCodeRig();
+  ({ root, folder, serve, log, host, open, standin, serverLog, queue, options } = rig);
 });
 
 afterAll(async () => {
   for (const e of engines) await e.dispose();
-  serve.killAll();
-  fs.rmSync(root, { recursive: true, force: true });
+  await rig.dispose();
 });
-
-function host(): TessaraEngineHost {
-  return {
-    resolveCli: () => cli.resolveCli(),
-    codeAuthFileOk: () => cli.codeAuthFileOk(),
-    markCliUnusable: (f) => cli.markCliUnusable(f),
-    ensureServe: serve.ensureServe,
-    serveHandle: serve.serveHandle,
-    healthy: (h) => healthy(h as ServeHandle),
-    authHeader,
-    turnStarted: serve.turnStarted,
-    turnEnded: serve.turnEnded,
-    homeDir: () => path.join(root, 'home'),
-    log,
-    reconnectMs: 50,
-  };
-}
-
-function standin<T>(method: string, route: string, body?: unknown): Promise<T> {
-  const h = serve.serveHandle()!;
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: h.port, path: route, method, headers: { authorization: authHeader(h.password), 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (d) => { text += d; });
-      res.on('end', () => resolve(JSON.parse(text || 'null') as T));
-    });
-    req.on('error', reject);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
-
-type Asked = { kind: string; session?: string; text?: string; id?: string; reply?: string };
-const serverLog = () => standin<Asked[]>('GET', '/standin/log');
-const queue = async (...turns: unknown[][]) => { await standin('POST', '/standin/turns', { turns }); };
-
-function options(over: Partial<StartOptions> = {}): StartOptions {
-  return {
-    folders: [folder], permMode: 'manual', mcpServers: {}, storeSkills: [], officialSkills: [], skillPluginPath: '',
-    skillKeyEnv: {}, loginEnv: 'mivo', folderLock: () => false, ...over,
-  } as StartOptions;
-}
-
-async function open(over: Partial<StartOptions> = {}) {
-  const e = new TessaraEngine(host());
-  engines.push(e);
-  const events: EngineEvent[] = [];
-  e.onEvent((ev) => events.push(ev));
-  await e.start(options(over));
-  const until = async (check: () => boolean, what = 'event') => {
-    const end = Date.now() + 8000;
-    while (!check()) {
-      if (Date.now() > end) throw new Error(`${what} never came: ${JSON.stringify(events)}`);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  };
-  const dones = () => events.filter((x) => x.type === 'turn-done');
-  const turn = async (text = 'go', attachments: string[] = []) => {
-    const before = dones().length;
-    await e.send(text, attachments);
-    await until(() => dones().length > before, 'turn-done');
-    return dones().at(-1)!;
-  };
-  const of = <T extends EngineEvent['type']>(type: T) => events.filter((x): x is Extract<EngineEvent, { type: T }> => x.type === type);
-  return { e, events, until, turn, of, dones };
-}
 
 describe('one turn on the scripted CLI', () => {
   it('streams text parts and closes each once, the first piece sent right after start included', async () => {
@@ -220,19 +137,14 @@ describe("the CLI's shell and the keys of the home folder", () => {
     const refused = ['cat ~/.ssh/id_rsa', 'cat ~/.codex/auth.json', `tar cf - -C ${JSON.stringify(path.join(home, 'NPKI'))} . | strings`];
     const built = 'D=.ss; N=rsa; cat ~/${D}h/id_$N';
     await queue([...refused, built, 'cat notes.txt'].map((command) => ({ run: { command } })));
-    await c.e.send('go', []);
-    await c.until(() => c.of('permission-request').length === 1);
-    // A command that builds its path as it runs reaches outside the folder: asked as cowork asks, and refused.
-    const asked = c.of('permission-request')[0]!;
-    expect({ summary: asked.summary, detail: asked.detail }).toEqual({ summary: permissionSummary('Bash', { command: built, description: 'Run' }).summary, detail: permissionSummary('Bash', { command: built, description: 'Run' }).detail });
-    c.e.respondPermission(asked.requestId, 'deny');
-    await c.until(() => c.dones().length === 1);
+    // A command that builds its path as it runs finds the home folder empty in the sandbox.
+    await c.turn();
     const ran = (await serverLog()).filter((x) => x.kind === 'ran') as Array<Asked & { command: string; output?: string; refused?: boolean }>;
     const last = ran.slice(-5);
-    expect(last.map((r) => [r.command, r.refused === true])).toEqual([...refused.map((r) => [r, true]), [built, true], ['cat notes.txt', false]]);
+    expect(last.map((r) => [r.command, r.refused === true])).toEqual([...refused.map((r) => [r, true]), [built, false], ['cat notes.txt', false]]);
     expect(last.at(-1)!.output).toBe('ordinary notes');
     expect(ran.filter((r) => r.output?.includes(KEY))).toEqual([]);
-    expect(c.of('permission-request')).toHaveLength(1);
+    expect(c.of('permission-request')).toHaveLength(0);
   });
 });
 

@@ -20,6 +20,9 @@ export async function loadCodeEngine(host?: AppHost): Promise<() => Engine> {
     turnStarted: svc.serve.turnStarted,
     turnEnded: svc.serve.turnEnded,
     homeDir: svc.homeDir,
+    shellSandbox: svc.sandbox,
+    userDataDir: svc.userDataDir,
+    cliDataDirs: () => [svc.cli.sharedDataDir(), svc.cli.ownDataHome()],
     log: console,
   };
   return () => new TessaraEngine(engineHost);

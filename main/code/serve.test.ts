@@ -73,7 +73,7 @@ describe('ensureServe with the stand-in', () => {
     expect(a.password).toMatch(/^[0-9a-f]{48}$/);
     const seen = await info(a, ['WEATHER_API_KEY', 'TESSARA_SERVER_PASSWORD', 'ANTHROPIC_API_KEY', 'XDG_DATA_HOME']);
     expect(seen.env).toEqual({ WEATHER_API_KEY: 'one', TESSARA_SERVER_PASSWORD: a.password, ANTHROPIC_API_KEY: null, XDG_DATA_HOME: path.join(root, 'shared') });
-    expect(seen.config).toEqual({ permission: { bash: 'ask', edit: 'ask' }, skills: { paths: ['/s/b', '/s/a'] } });
+    expect(seen.config).toEqual({ permission: { bash: 'ask', edit: 'ask', read: 'ask', glob: 'ask', grep: 'ask', list: 'ask' }, skills: { paths: ['/s/b', '/s/a'] } });
     // The password never stands in the command line.
     expect(fs.readFileSync(`/proc/${a.proc.pid}/cmdline`, 'utf8')).not.toContain(a.password);
     const wrong = await new Promise<number>((r) => http.get({ host: '127.0.0.1', port: a.port, path: '/global/health', headers: { authorization: authHeader('nope') } }, (res) => { res.resume(); r(res.statusCode ?? 0); }));

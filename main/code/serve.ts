@@ -90,6 +90,8 @@ export interface ServeDeps {
   cli: Pick<TessaraCli, 'syncAuth' | 'cliCommand' | 'baseEnv' | 'cliServerEnv' | 'dataHomeEnv' | 'usingOwnData' | 'sharedDataDir' | 'switchToOwnData' | 'undoOwnData'>;
   homeDir(): string;
   log: CliLog;
+  /** The shell the server runs its commands with (the sandbox's wrapper); its own when absent. */
+  shell?(): string | undefined;
   /** Tests shorten the waits. */
   limits?: Partial<{ startMs: number; pollMs: number; healthMs: number }>;
 }
@@ -106,8 +108,14 @@ export function createServe(deps: ServeDeps) {
   const started = new Set<ChildProcess>();
   let quit = false;
 
+  function shellEnv(): Record<string, string> {
+    const shell = deps.shell?.();
+    return shell ? { SHELL: shell } : {};
+  }
+
   function serveEnv(conf: ServeConfig, password: string, cliEnv: Record<string, string>): Record<string, string> {
-    const config: Record<string, unknown> = { permission: { bash: 'ask', edit: 'ask' } };
+    // Reads and searches are put to the app too: they answer to the same gate as cowork's.
+    const config: Record<string, unknown> = { permission: { bash: 'ask', edit: 'ask', read: 'ask', glob: 'ask', grep: 'ask', list: 'ask' } };
     if (conf.skillPaths.length > 0) config.skills = { paths: conf.skillPaths };
     return {
       ...deps.cli.baseEnv(),
@@ -117,6 +125,7 @@ export function createServe(deps: ServeDeps) {
       OPENCODE_CONFIG_CONTENT: JSON.stringify(config),
       ...deps.cli.dataHomeEnv(),
       ...cliEnv,
+      ...shellEnv(),
     };
   }
 

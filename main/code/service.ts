@@ -1,12 +1,15 @@
 // The coding CLI's per-app service: the CLI module, its one local server and the readiness
 // record, made on first use (this module is loaded lazily).
 import os from 'node:os';
+import path from 'node:path';
 import { appFetch } from '../net/net';
 import { settings } from '../settings';
 import { scriptRunner } from '../../platform/desktop/runScript';
 import { createTessaraCli, type CliLog } from './tessara';
 import { tessaraConfig } from './tessaraConfig';
 import { createServe } from './serve';
+import { createCodeSandbox } from './commandSandbox';
+import { startInstallProxy } from '../../tools/setup/installNet';
 import { codeConnect, refreshCodeStatus, type StatusHost } from './status';
 
 export interface CodeServiceDeps {
@@ -30,14 +33,31 @@ export function createCodeService(deps: CodeServiceDeps) {
     runner: scriptRunner(),
     log,
   });
-  const serve = createServe({ cli, homeDir: deps.homeDir, log });
+  const sandbox = createCodeSandbox({
+    userDataDir: deps.userDataDir,
+    homeDir: deps.homeDir,
+    toolsDir: () => path.join(deps.userDataDir(), 'tools'),
+    cliDataDirs: () => [cli.sharedDataDir(), cli.ownDataHome()],
+    scriptCommand: (file) => cli.cliCommand(file),
+    env: deps.env,
+    startProxy: () => {
+      const e = deps.env ?? process.env;
+      return startInstallProxy({ upstream: e.HTTPS_PROXY || e.https_proxy || e.HTTP_PROXY || e.http_proxy || undefined });
+    },
+  });
+  const serve = createServe({ cli, homeDir: deps.homeDir, log, shell: () => sandbox.shellPath() });
   return {
     cli,
     serve,
+    sandbox,
+    userDataDir: deps.userDataDir,
     homeDir: deps.homeDir,
     refresh: (host: StatusHost) => refreshCodeStatus(host, cli),
     connect: (host: StatusHost) => codeConnect(host, cli),
-    stop: () => serve.killAll(),
+    stop: () => {
+      serve.killAll();
+      void sandbox.close();
+    },
   };
 }
 

@@ -1,0 +1,133 @@
+// The walls around a shell command that the app starts itself (code mode's coding CLI runs
+// its commands through these), drawn from the same read rule as the runtime's own sandbox:
+// the home folder hidden but for the connected folders, the tools folder and program installs;
+// the app's data and the key stores hidden; writes only in the connected folders and a
+// temporary folder of its own; a process table of its own, so no other process's environment
+// or command line can be read; a network of its own whose one way out is the app's proxy,
+// which refuses this machine's own addresses; an environment of allowed names only.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { sandboxReadRule, type SandboxPlaces } from './runtimeOptions';
+
+export interface CommandPlaces extends Omit<SandboxPlaces, 'platform' | 'available'> {
+  /** Further folders or files no command may read (the coding CLI's own data). */
+  deniedReads?: readonly string[];
+}
+
+/** Places outside the home folder that hold people's data rather than programs. */
+const PEOPLE_PLACES = ['/home', '/mnt', '/media', '/srv', '/root', '/var/mail', '/var/spool'];
+
+/** Variables a command may see from the environment it is started with. */
+const PASSED_NAMES = /^(?:LANG|LANGUAGE|LC_[A-Z]+|TERM|COLORTERM|TZ|USER|LOGNAME|COLUMNS|LINES|NO_COLOR|FORCE_COLOR|PATH|UV_TOOL_BIN_DIR|UV_TOOL_DIR|UV_PYTHON_INSTALL_DIR|UV_CACHE_DIR)$/;
+
+export function passedName(name: string): boolean {
+  return PASSED_NAMES.test(name);
+}
+
+function within(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+function kindOf(p: string): 'dir' | 'file' | undefined {
+  try {
+    const st = fs.statSync(p);
+    return st.isDirectory() ? 'dir' : 'file';
+  } catch {
+    return undefined;
+  }
+}
+
+const depth = (p: string) => p.split('/').length;
+
+/**
+ * The bubblewrap arguments of the walls, up to (not including) the working folder and the
+ * command. The order matters: what is hidden first, then what is let back in, then what is
+ * hidden again inside a folder let back in.
+ */
+export function commandSandboxArgs(p: CommandPlaces, proxyDir?: string): string[] {
+  const rule = sandboxReadRule(p);
+  const home = path.resolve(p.home);
+  const writable = [...(p.folders ?? []), ...(p.scratchDir ? [p.scratchDir] : [])].map((f) => path.resolve(f)).filter((f) => !within(home, f) && !(p.userDataDir && within(path.resolve(p.userDataDir), f)));
+  const deny = [...new Set([...rule.denyRead, ...PEOPLE_PLACES, ...(p.deniedReads ?? [])].map((d) => path.resolve(d)))].sort((a, b) => depth(a) - depth(b));
+  const allow = [...new Set([...rule.allowRead.map((a) => path.resolve(a)), ...writable])].sort((a, b) => depth(a) - depth(b));
+  const args = ['--die-with-parent', '--new-session', '--unshare-pid', '--unshare-ipc', '--unshare-uts', '--unshare-cgroup-try', '--unshare-net'];
+  args.push('--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp', '--tmpfs', '/run');
+  const hide = (d: string) => {
+    const kind = kindOf(d);
+    if (kind === 'dir') args.push('--tmpfs', d);
+    else if (kind === 'file') args.push('--ro-bind', '/dev/null', d);
+  };
+  // Under /tmp and in the home folder everything is already gone; elsewhere each denied place is covered.
+  for (const d of deny) if (!within(d, '/tmp') && !within(d, '/run') && (d === home || !within(d, home))) hide(d);
+  for (const a of allow) {
+    if (kindOf(a) === undefined) continue;
+    args.push(writable.includes(a) ? '--bind' : '--ro-bind', a, a);
+  }
+  for (const d of deny) if (allow.some((a) => a !== d && within(d, a))) hide(d);
+  // The network namespace is empty; the one way out is the proxy's socket, where the address rule is held.
+  if (proxyDir) args.push('--bind', proxyDir, proxyDir);
+  return args;
+}
+
+/** The policy one working folder's commands run under, as the shell wrapper reads it. */
+export interface CommandPolicy {
+  bwrap: string;
+  /** The walls (`commandSandboxArgs`). */
+  args: string[];
+  /** Names passed on from the wrapper's own environment when set. */
+  names: string[];
+  /** Fixed entries of the command's environment. */
+  env: Record<string, string>;
+  /** The shell the command runs in, inside the walls. */
+  shell: string;
+  /** What runs first inside the walls, before the shell (the way out to the network's proxy). */
+  prefix?: string[];
+}
+
+/** The environment's fixed entries and passed names for commands of a folder. */
+export function commandEnv(home: string, extraNames: readonly string[]): { names: string[]; env: Record<string, string> } {
+  return { names: [...new Set(['LANG', 'LANGUAGE', 'LC_ALL', 'LC_CTYPE', 'LC_MESSAGES', 'TERM', 'COLORTERM', 'TZ', 'USER', 'LOGNAME', 'COLUMNS', 'LINES', 'NO_COLOR', 'FORCE_COLOR', 'PATH', 'UV_TOOL_BIN_DIR', 'UV_TOOL_DIR', 'UV_PYTHON_INSTALL_DIR', 'UV_CACHE_DIR', ...extraNames])], env: { HOME: home, TMPDIR: '/tmp' } };
+}
+
+/**
+ * The wrapper the coding CLI is given as its shell: it finds the policy of the folder the
+ * command starts in (or the nearest folder above it that has one), and runs the command
+ * inside those walls with only the allowed environment; bubblewrap itself starts with that
+ * environment too, so the sandbox's first process shows nothing else. A folder without a
+ * policy runs nothing.
+ */
+export function shellWrapperSource(policyDir: string): string {
+  return `// Runs one shell command of the coding CLI inside the walls kept for its folder.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+const policyDir = ${JSON.stringify(policyDir)};
+let dir;
+try { dir = fs.realpathSync(process.cwd()); } catch { dir = process.cwd(); }
+let policy;
+for (let d = dir; ; d = path.dirname(d)) {
+  const file = path.join(policyDir, createHash('sha256').update(d).digest('hex') + '.json');
+  try { policy = JSON.parse(fs.readFileSync(file, 'utf8')); break; } catch { /* the folder above */ }
+  if (d === path.dirname(d)) break;
+}
+if (!policy) {
+  process.stderr.write('This folder is not one of the connected folders, so the command was not run.\\n');
+  process.exit(126);
+}
+const env = {};
+for (const n of policy.names) if (typeof process.env[n] === 'string') env[n] = process.env[n];
+Object.assign(env, policy.env);
+const child = spawn(policy.bwrap, [...policy.args, '--chdir', dir, '--', ...(policy.prefix ?? []), policy.shell, ...process.argv.slice(2)], { env, stdio: 'inherit' });
+for (const s of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(s, () => child.kill(s));
+child.on('error', (e) => { process.stderr.write(String(e && e.message) + '\\n'); process.exit(126); });
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (signal === 'SIGKILL' ? 9 : 15) : 1)));
+`;
+}
+
+/** The policy file of a folder (its real path), named by the same digest the wrapper takes. */
+export function policyFileName(directory: string): string {
+  return `${createHash('sha256').update(directory).digest('hex')}.json`;
+}

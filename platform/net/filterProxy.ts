@@ -15,8 +15,8 @@ export interface FilterProxyOptions {
   upstream?: string;
   lookup?: Lookup;
   isBlocked?: (ip: string) => boolean;
-  /** Told of each refused target, for the log. */
-  onRefused?: (target: string) => void;
+  /** Told of each refused target and why, for the log. */
+  onRefused?: (target: string, reason: 'blocked' | 'unresolved') => void;
 }
 
 export interface FilterProxy {
@@ -59,7 +59,7 @@ export async function startFilterProxy(opts: FilterProxyOptions = {}): Promise<F
     // Behind a company proxy a name this machine cannot resolve is left to the proxy, which
     // resolves it far from this machine's own addresses.
     if (v.reason === 'unresolved' && up && !net.isIP(host)) return { to: host };
-    opts.onRefused?.(host);
+    opts.onRefused?.(host, v.reason);
     return undefined;
   };
 

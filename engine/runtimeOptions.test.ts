@@ -109,12 +109,13 @@ describe('what a sandboxed shell command may read', () => {
   });
 
   it('hides the key stores and the app data inside a let-in folder again, and the let-in folders stay open below nested hidden places', () => {
-    const rule = sandboxReadRule({ home, userDataDir, platform: 'linux', topLevel, toolsDir: '/home/u/.config/Mivo/tools', folders: ['/tmp/run/work'], programDirs: ['/home/u/.pyenv/shims'] });
+    const rule = sandboxReadRule({ home, userDataDir, platform: 'linux', topLevel, toolsDir: '/home/u/.config/Mivo/tools', folders: ['/tmp/run/work'], programDirs: ['/home/u/.pyenv/shims', '/home/u/.cargo/bin'] });
     // Only the outermost hidden places are named: the runtime lets a folder back in below the nearest one only.
     expect(rule.denyRead).not.toContain(home);
     expect(rule.denyRead).not.toContain(userDataDir);
     for (const p of ['/home/u/.config/Mivo/tools/bin', '/tmp/run/work/a.txt', '/home/u/.pyenv/libexec/pyenv']) expect(hiddenBy(rule, p), p).toBe(false);
-    for (const p of ['/home/u/.config/Mivo/secure-storage.key', '/tmp/run/other', '/home/u/.ssh/id_rsa']) expect(hiddenBy(rule, p), p).toBe(true);
+    for (const p of ['/home/u/.config/Mivo/secure-storage.key', '/tmp/run/other', '/home/u/.ssh/id_rsa', '/home/u/.cargo/credentials.toml']) expect(hiddenBy(rule, p), p).toBe(true);
+    expect(hiddenBy(rule, '/home/u/.cargo/bin/cargo')).toBe(false);
   });
 
   it('on macOS hides the users\' folders, the volumes and the shared temporary folders', () => {

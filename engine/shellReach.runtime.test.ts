@@ -2,12 +2,12 @@
  * What the sandboxed shell reaches beyond the connected folder, through the real agent runtime
  * against the devgateway in auto mode: nothing listening on this machine in any spelling of its
  * addresses (a loopback-only and an every-interface listener log each hit), nothing outside the
- * connected folders that holds people's data, while a version manager's program installed under
- * the home folder still runs.
+ * connected folders that holds people's data, while downloads still go out (through the company
+ * proxy when one is set) and a version manager's program installed under the home folder runs.
  */
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +94,38 @@ describe('the sandboxed shell and this machine', () => {
     expect(hits).toEqual([]);
     // The relay answers the runtime itself, never the shell.
     expect(gw.state.requests.filter((r) => r.path.includes('from=shell'))).toEqual([]);
+  }, 180_000);
+
+  it.runIf(runs)('goes out through the company proxy to a name only that proxy knows, by plain request and by tunnel', async () => {
+    await bench.reset();
+    // The company proxy: answers plain requests and opens tunnels to a stand-in server of its own.
+    const seen: string[] = [];
+    const upstream = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      res.end('VIA-COMPANY-PROXY');
+    });
+    upstream.on('connect', (req: http.IncomingMessage, client: Socket) => {
+      seen.push(`CONNECT ${req.url}`);
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      client.once('data', () => client.end('HTTP/1.1 200 OK\r\nContent-Length: 18\r\nConnection: close\r\n\r\nVIA-COMPANY-TUNNEL'));
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+    try {
+      const s = bench.sandbox({ HTTP_PROXY: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, NO_PROXY: 'localhost,127.0.0.1' });
+      const commands = [
+        "curl -sS --noproxy '' http://pkg.intranet.example/simple/",
+        "curl -sSp --noproxy '' http://pkg.intranet.example:8443/tunnel",
+        `curl -sS --noproxy '' http://127.0.0.1:${(loopOnly.address() as AddressInfo).port}/still-refused`,
+      ];
+      const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'auto' }));
+      const results = await runAll(k, commands);
+      expect(results[0]).toContain('VIA-COMPANY-PROXY');
+      expect(results[1]).toContain('VIA-COMPANY-TUNNEL');
+      expect(results[2]).not.toContain(SERVED);
+      expect(seen).toEqual(['GET http://pkg.intranet.example/simple/', 'CONNECT pkg.intranet.example:8443']);
+    } finally {
+      await new Promise((r) => upstream.close(r));
+    }
   }, 180_000);
 
   it.runIf(runs)('sees nothing outside the connected folder that holds people\'s data, while installs under home still run', async () => {

@@ -237,7 +237,7 @@ export function sandboxReadRule(
   // another one is left out (it is hidden already), unless a let-in folder lies between them, where
   // a credential folder or the app's data is hidden again below it.
   const allowed = [...allow];
-  const denyRead = all.filter((d) => !all.some((e) => e !== d && within(d, e) && !allowed.some((a) => within(d, a) && within(a, e) && a !== e)));
+  const denyRead = all.filter((d) => !all.some((e) => e !== d && within(d, e) && !allowed.some((a) => within(d, a) && within(a, e))));
   return { denyRead, allowRead: allowed };
 }
 

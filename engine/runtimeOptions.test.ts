@@ -118,6 +118,13 @@ describe('what a sandboxed shell command may read', () => {
     expect(hiddenBy(rule, '/home/u/.cargo/bin/cargo')).toBe(false);
   });
 
+  it('hides a home folder that lies among the system folders, whole but for its let-in installs', () => {
+    const rule = sandboxReadRule({ home: '/var/lib/svc', platform: 'linux', topLevel, programDirs: ['/var/lib/svc/.nvm/versions/node/v20.1.0/bin'] });
+    for (const p of ['/var/lib/svc/notes.txt', '/var/lib/svc/.ssh/id_rsa']) expect(hiddenBy(rule, p), p).toBe(true);
+    expect(hiddenBy(rule, '/var/lib/svc/.nvm/versions/node/v20.1.0/bin/npm')).toBe(false);
+    expect(hiddenBy(rule, '/var/lib/dpkg')).toBe(false);
+  });
+
   it('on macOS hides the users\' folders, the volumes and the shared temporary folders', () => {
     const rule = sandboxReadRule({ home: '/Users/u', platform: 'darwin', folders: ['/Users/u/Documents/work'] });
     for (const p of ['/Users/u/Desktop', '/Users/other', '/Volumes/usb', '/private/tmp/x']) expect(hiddenBy(rule, p), p).toBe(true);

@@ -38,6 +38,7 @@ describe('a host judged after its name is resolved', () => {
   it('gives the first checked address of a name whose every address is another machine', async () => {
     expect(await checkHost('pkg.example', { lookup })).toEqual({ ok: true, address: '151.101.0.223', addresses: ['151.101.0.223', '2a04:4e42::223'] });
     expect(await checkHost('[2001:db8::1]', { lookup })).toMatchObject({ ok: true, address: '2001:db8::1' });
+    expect(await checkHost('dual.example', { lookup: async () => ['2a04:4e42::223', '151.101.0.223'] })).toMatchObject({ ok: true, address: '151.101.0.223' });
   });
 
   it.each([

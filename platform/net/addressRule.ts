@@ -131,5 +131,6 @@ export async function checkHost(host: string, opts: CheckOptions = {}): Promise<
   }
   if (!addresses.length) return { ok: false, reason: 'unresolved', addresses: [] };
   if (addresses.some(blocked)) return { ok: false, reason: 'blocked', addresses };
-  return { ok: true, address: addresses[0]!, addresses };
+  // One address is connected to, not each in turn: IPv4 first, where an IPv6 route is more often missing.
+  return { ok: true, address: addresses.find((a) => net.isIPv4(a)) ?? addresses[0]!, addresses };
 }

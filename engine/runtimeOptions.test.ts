@@ -96,7 +96,8 @@ describe('what a sandboxed shell command may read', () => {
       programDirs: ['/home/u/.pyenv/shims', '/home/u/.pyenv/plugins/pyenv-virtualenv/shims', '/home/u/miniconda3/envs/x/bin', '/home/u/.nvm/versions/node/v20.1.0/bin', '/home/u/.sdkman/candidates/java/current/bin', '/home/u/.asdf/shims', '/home/u/.cargo/bin'],
     }, ['/home/u/.pyenv', '/home/u/miniconda3', '/home/u/.nvm', '/home/u/.sdkman', '/home/u/.asdf', '/home/u/.cargo', '/home/u/.rustup']],
     ['~/.local/bin opens its programs and libraries, not the key rings beside them', { programDirs: ['/home/u/.local/bin'] }, ['/home/u/.local/bin', '/home/u/.local/lib', '/home/u/.local/share/pipx', '/home/u/.local/pipx']],
-    ['never the home folder, a key store or the app data: ~/bin opens itself alone', { programDirs: ['/home/u/bin', '/usr/bin', '/home/u/.ssh/bin', '/home/u/.gnupg/x/bin', '/home/u', 'bin', '/home/u/.config/Mivo/tools/bin', '/home/u/.config/composer/vendor/bin'] }, ['/home/u/bin', '/home/u/.config/composer/vendor']],
+    ['never the home folder, a key store or the app data: ~/bin opens itself alone', { programDirs: ['/home/u/bin', '/usr/bin', '/home/u/.ssh/bin', '/home/u/.gnupg/x/bin', '/home/u', 'bin', '/home/u/.config/Mivo/tools/bin'] }, ['/home/u/bin']],
+    ['a program folder among another program\'s data opens itself alone, one in a key store nothing', { programDirs: ['/home/u/.claude/local', '/home/u/.codex/bin', '/home/u/.config/composer/vendor/bin'] }, ['/home/u/.claude/local', '/home/u/.config/composer/vendor/bin']],
     ['installs in other hidden places: another user\'s home, /root, a data folder', { programDirs: ['/home/other/.pyenv/shims', '/root/.cargo/bin', '/data/tools/node_modules/.bin', '/opt/x/bin'] }, ['/home/other/.pyenv', '/root/.cargo', '/root/.rustup', '/data/tools/node_modules']],
   ] as const)('%s', (_what, places, allowed) => {
     const rule = sandboxReadRule({ home, userDataDir, platform: 'linux', topLevel, ...places });

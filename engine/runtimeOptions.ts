@@ -157,15 +157,23 @@ export function dataRoots(platform: string, names: readonly string[] = topLevelN
   return [...out, ...SYSTEM_DATA];
 }
 
-/** Folders that only hold other installs' folders: the install is the folder below them. */
-const CONTAINERS = new Set(['versions', 'candidates', 'envs', 'plugins', 'toolchains', 'installs', 'pkgs']);
-const BIN_NAMES = new Set(['bin', 'sbin', 'shims', '.bin', 'libexec']);
+/**
+ * Folders of version managers and language toolchains whose programs run other files of the same
+ * folder (a shim execs the manager, which reads its versions): let back in whole.
+ */
+const INSTALL_ROOTS = new Set([
+  '.pyenv', '.rbenv', '.nodenv', '.goenv', '.jenv', '.plenv', '.phpenv', '.tfenv', '.asdf', '.nvm', '.fnm', '.volta', '.bun', '.deno',
+  '.sdkman', '.rvm', '.gvm', '.ghcup', '.opam', '.elan', '.juliaup', '.pixi', '.rye', '.poetry', '.pub-cache', '.dotnet', '.nimble',
+  '.linuxbrew', '.npm-global', '.yarn', '.pnpm', '.conda', '.miniconda3', '.wasmtime', '.wasmer', '.krew', '.swiftenv', '.gem', 'go',
+]);
+const CONDA_RE = /^(?:mini|ana)conda\d*$|^miniforge\d*$|^mambaforge$|^micromamba$/;
 
 /**
  * The install a program folder of the search path belongs to, inside a hidden place `root`:
  * the version manager's own folder (~/.pyenv for ~/.pyenv/shims, ~/.nvm for
- * ~/.nvm/versions/node/v20/bin, ~/miniconda3 for its bin, ~/.cargo with ~/.rustup), or the
- * folder itself when nothing bigger is plainly an install (~/bin never opens the home folder).
+ * ~/.nvm/versions/node/v20/bin, ~/miniconda3 for its bin, ~/.cargo with ~/.rustup), a package
+ * folder for its node_modules/.bin, and otherwise the program folder alone: a folder of another
+ * program's data (~/.claude/local, ~/.codex/bin) or ~/bin never opens what lies around it.
  */
 export function installRootsOf(dir: string, root: string): string[] {
   const rel = path.relative(root, dir).split(path.sep).filter(Boolean);
@@ -176,13 +184,10 @@ export function installRootsOf(dir: string, root: string): string[] {
   // ~/.local holds key rings and programs' data beside the programs: only its programs and libraries.
   if (first === '.local') return [at('.local', 'bin'), at('.local', 'lib'), at('.local', 'share', 'pipx'), at('.local', 'pipx')];
   if (first === '.cargo' || first === '.rustup') return [at('.cargo'), at('.rustup')];
-  if ((first.startsWith('.') && first !== '.config') || /^(?:mini|ana)conda\d*$|^miniforge\d*$|^mambaforge$|^go$/.test(first)) return [at(first)];
-  // Elsewhere: the folder above the program folder, or above a folder of versions.
-  const parts = [...rel];
-  const container = parts.findIndex((x) => CONTAINERS.has(x));
-  if (container > 0) parts.length = container;
-  else while (parts.length > 1 && BIN_NAMES.has(parts[parts.length - 1]!)) parts.pop();
-  return [at(...parts)];
+  if (INSTALL_ROOTS.has(first) || CONDA_RE.test(first)) return [at(first)];
+  // A package's programs are links into the packages beside them.
+  if (rel.at(-1) === '.bin' && rel.at(-2) === 'node_modules') return [path.dirname(dir)];
+  return [dir];
 }
 
 /**

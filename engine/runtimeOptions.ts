@@ -89,7 +89,7 @@ function isDirectory(p: string): boolean {
 /** Files in the home folder that hold passwords or tokens, beside the credential folders. */
 const HOME_SECRET_FILES = ['.netrc', '_netrc', '.npmrc', '.pypirc', '.git-credentials', '.yarnrc', '.yarnrc.yml', '.pgpass', '.my.cnf', '.bash_history', '.zsh_history',
   // Registry tokens inside installs that are let back in read-only for their programs.
-  '.cargo/credentials', '.cargo/credentials.toml', '.gem/credentials', '.m2/settings.xml', '.m2/settings-security.xml', '.gradle/gradle.properties'];
+  '.cargo/credentials', '.cargo/credentials.toml', '.gem/credentials', '.pub-cache/credentials.json', '.m2/settings.xml', '.m2/settings-security.xml', '.gradle/gradle.properties'];
 
 export interface SandboxPlaces {
   home: string;

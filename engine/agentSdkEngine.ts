@@ -717,7 +717,8 @@ export class AgentSdkEngine implements Engine {
       userDataDir: this.host.userDataDir?.(),
       folders: this.folders,
       toolsDir: this.toolsDir(),
-      readable: [opts.skillPluginPath, opts.storePluginPath].filter((p): p is string => typeof p === 'string' && p !== ''),
+      // The skill plugins' scripts, and the files shipped beside them that they read (the app may run from a temporary mount).
+      readable: [opts.skillPluginPath, opts.storePluginPath, this.host.resourcesDir?.()].filter((p): p is string => typeof p === 'string' && p !== ''),
       programDirs: (env.PATH ?? '').split(path.delimiter),
       platform: process.platform,
       available: sandboxHere,

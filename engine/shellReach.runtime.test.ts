@@ -111,7 +111,7 @@ describe('the sandboxed shell and this machine', () => {
     });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
     try {
-      const s = bench.sandbox({ HTTP_PROXY: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, NO_PROXY: 'localhost,127.0.0.1' });
+      const s = bench.sandbox({ HTTP_PROXY: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}` });
       const commands = [
         "curl -sS --noproxy '' http://pkg.intranet.example/simple/",
         "curl -sSp --noproxy '' http://pkg.intranet.example:8443/tunnel",

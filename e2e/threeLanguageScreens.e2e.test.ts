@@ -68,7 +68,8 @@ describe('three languages', () => {
     gw.script.push(
       { reply: reply.tool('Read', { file_path: file }), match: { turn: true, userText: tag } },
       { reply: reply.tool('Write', { file_path: file, content: 'after\n' }), match: { turn: true, toolResult: 'Read' } },
-      { reply: reply.tool('Bash', { command: `ls ${folder} && du -sh ${folder}`, description: 'size' }), match: { turn: true, toolResult: 'Write' } },
+      // The shell sees its own working folder, not the unconnected one the file tools were allowed into.
+      { reply: reply.tool('Bash', { command: 'ls && du -sh .', description: 'size' }), match: { turn: true, toolResult: 'Write' } },
       { reply: reply.text(`${tag} done.`), match: { turn: true, toolResult: 'Bash' } },
     );
     await page.locator('[data-testid=new-chat]').click();

@@ -78,6 +78,7 @@ import type {
   ToolStep,
 } from './types';
 import { errorTextOf } from '../shared/errorText';
+import { startFilterProxy, type FilterProxy } from '../platform/net/filterProxy';
 import { TurnRecovery } from './turnRecovery';
 import { BYPASS_REFUSAL_RE, bypassRefusedHere, checkLineup, closeOwned, withOwnInstances } from './serverLineup';
 import { provideServerMaker } from '../tools/kit/toolServer';
@@ -477,9 +478,50 @@ export class AgentSdkEngine implements Engine {
     await r?.close().catch(() => {});
   }
 
+  /** The sandboxed shell's own temporary folder (and the runtime's, which keeps its proxy socket there); the shared one stays hidden. */
+  private shellTemp: string | undefined;
+
+  private ownTempDir(): string | undefined {
+    try {
+      this.shellTemp ??= fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-shell-'));
+      return this.shellTemp;
+    } catch (err) {
+      this.warn(`[engine] 셸의 임시 폴더를 만들지 못했어요 · ${errorTextOf(err)}`);
+      return undefined;
+    }
+  }
+
+  /** The shell's way onto the network: the filtering proxy of this child's sandbox. */
+  private shellNet: FilterProxy | undefined;
+
+  private async closeShellNet(): Promise<void> {
+    const n = this.shellNet;
+    this.shellNet = undefined;
+    await n?.close().catch(() => {});
+  }
+
+  /** A fresh filtering proxy for the child's sandboxed shell, through the company proxy when one is set; none when it cannot start. */
+  private async openShellNet(base: Record<string, string | undefined>): Promise<number | undefined> {
+    await this.closeShellNet();
+    const upstream = [base.HTTPS_PROXY, base.https_proxy, base.HTTP_PROXY, base.http_proxy].find((v) => !!v && /^http:\/\//i.test(v));
+    try {
+      this.shellNet = await startFilterProxy({
+        upstream,
+        onRefused: (t, why) => this.log(why === 'blocked' ? `[engine] 셸이 이 컴퓨터의 주소에 닿으려 해서 막았어요 · ${t}` : `[engine] 셸이 찾을 수 없는 주소라 연결하지 않았어요 · ${t}`),
+      });
+      return this.shellNet.port;
+    } catch (err) {
+      this.error(`[engine] 셸의 네트워크 프록시를 띄우지 못해 셸의 네트워크를 닫아요 · ${errorTextOf(err)}`);
+      return undefined;
+    }
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
     void this.closeRelay();
+    void this.closeShellNet();
+    if (this.shellTemp) fs.rm(this.shellTemp, { recursive: true, force: true }, () => {});
+    this.shellTemp = undefined;
     this.input.close();
     for (const [, resolve] of this.pendingPermissions) resolve('deny');
     this.pendingPermissions.clear();
@@ -665,15 +707,21 @@ export class AgentSdkEngine implements Engine {
       resourcesDir: this.host.resourcesDir?.(),
     });
 
+    const sandboxHere = this.host.sandboxAvailable?.() ?? sandboxAvailable();
+    const tempDir = sandboxHere ? this.ownTempDir() : undefined;
+    if (tempDir) env.TMPDIR = tempDir;
     const sandbox = sandboxFor({
+      netProxyPort: sandboxHere ? await this.openShellNet(base) : undefined,
+      tempDir,
       home: this.homeDir(),
       userDataDir: this.host.userDataDir?.(),
       folders: this.folders,
       toolsDir: this.toolsDir(),
-      readable: [opts.skillPluginPath, opts.storePluginPath].filter((p): p is string => typeof p === 'string' && p !== ''),
+      // The skill plugins' scripts, and the files shipped beside them that they read (the app may run from a temporary mount).
+      readable: [opts.skillPluginPath, opts.storePluginPath, this.host.resourcesDir?.()].filter((p): p is string => typeof p === 'string' && p !== ''),
       programDirs: (env.PATH ?? '').split(path.delimiter),
       platform: process.platform,
-      available: this.host.sandboxAvailable?.() ?? sandboxAvailable(),
+      available: sandboxHere,
     });
     this.sandboxed = sandbox !== undefined;
     const options: Options = {

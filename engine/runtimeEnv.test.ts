@@ -40,6 +40,14 @@ describe('child environment', () => {
     expect(env).not.toHaveProperty('ANTHROPIC_SMALL_FAST_MODEL');
   });
 
+  it('through the relay a company proxy is never asked for the loopback relay, whether or not a bypass list was set', async () => {
+    const relay = { baseUrl: 'http://127.0.0.1:5', key: 'run-key' };
+    const gateway = { baseUrl: 'https://gw.example', token: 't' };
+    expect((await buildChildEnv({ base: { HTTP_PROXY: 'http://corp:3128' }, gateway, relay })).NO_PROXY).toBe('127.0.0.1,localhost,::1');
+    expect((await buildChildEnv({ base: { HTTPS_PROXY: 'http://corp:3128', NO_PROXY: '.corp' }, gateway, relay })).NO_PROXY).toBe('.corp,127.0.0.1');
+    expect(await buildChildEnv({ base: {}, gateway, relay })).not.toHaveProperty('NO_PROXY');
+  });
+
   it('with gateway access and no feature tag the header is removed', async () => {
     const env = await buildChildEnv({ base: { ANTHROPIC_CUSTOM_HEADERS: 'x: y' }, gateway: { baseUrl: 'http://g', token: 't' } });
     expect(env).not.toHaveProperty('ANTHROPIC_CUSTOM_HEADERS');

@@ -103,7 +103,10 @@ export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string
     if (gw && unset(env.ANTHROPIC_DEFAULT_HAIKU_MODEL)) env.ANTHROPIC_DEFAULT_HAIKU_MODEL = HAIKU;
     // The relay is on the loopback address: a company proxy must never be asked for it.
     const noProxy = env.NO_PROXY ?? env.no_proxy;
-    if (!unset(noProxy) && !/(?:^|,)\s*127\.0\.0\.1\s*(?:,|$)/.test(noProxy!)) env.NO_PROXY = `${noProxy},127.0.0.1`;
+    const proxied = ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy'].some((k) => !unset(env[k]));
+    if (unset(noProxy)) {
+      if (proxied) env.NO_PROXY = '127.0.0.1,localhost,::1';
+    } else if (!/(?:^|,)\s*127\.0\.0\.1\s*(?:,|$)/.test(noProxy!)) env.NO_PROXY = `${noProxy},127.0.0.1`;
   } else if (gw) {
     env.ANTHROPIC_BASE_URL = gw.baseUrl;
     env.ANTHROPIC_AUTH_TOKEN = gw.token;

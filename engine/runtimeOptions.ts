@@ -87,7 +87,9 @@ function isDirectory(p: string): boolean {
 }
 
 /** Files in the home folder that hold passwords or tokens, beside the credential folders. */
-const HOME_SECRET_FILES = ['.netrc', '_netrc', '.npmrc', '.pypirc', '.git-credentials', '.yarnrc', '.yarnrc.yml', '.pgpass', '.my.cnf', '.bash_history', '.zsh_history'];
+const HOME_SECRET_FILES = ['.netrc', '_netrc', '.npmrc', '.pypirc', '.git-credentials', '.yarnrc', '.yarnrc.yml', '.pgpass', '.my.cnf', '.bash_history', '.zsh_history',
+  // Registry tokens inside installs that are let back in read-only for their programs.
+  '.cargo/credentials', '.cargo/credentials.toml', '.gem/credentials', '.pub-cache/credentials.json', '.m2/settings.xml', '.m2/settings-security.xml', '.gradle/gradle.properties'];
 
 export interface SandboxPlaces {
   home: string;
@@ -95,6 +97,8 @@ export interface SandboxPlaces {
   userDataDir?: string;
   /** A folder of the run's own that commands may write beside the connected folders. */
   scratchDir?: string;
+  /** The child's own temporary folder (its TMPDIR): readable while the shared one is hidden. */
+  tempDir?: string;
   /** The connected folders: readable even where they lie in the home folder. */
   folders?: readonly string[];
   /** The app's tools folder: the programs installed for the agent run from it. */
@@ -106,6 +110,11 @@ export interface SandboxPlaces {
   platform: string;
   /** Whether the runtime's sandbox can run here (bubblewrap and socat on Linux). */
   available: boolean;
+  /**
+   * The loopback port of the app's filtering proxy, the shell's one way onto the network (it
+   * refuses this machine's addresses). Without one the shell reaches no host at all.
+   */
+  netProxyPort?: number;
 }
 
 /** Paths no sandboxed command may read: the credential folders and files of the home folder and the app's data. */
@@ -122,15 +131,91 @@ function within(child: string, parent: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
+/** Top-level folders of the system that hold its programs and settings; every other one may hold people's data. */
+const SYSTEM_TOP = new Set(['bin', 'sbin', 'lib', 'lib32', 'lib64', 'libx32', 'usr', 'etc', 'opt', 'dev', 'proc', 'sys', 'run', 'var', 'boot', 'snap', 'nix', 'gnu']);
+/** People's data inside the system folders. */
+const SYSTEM_DATA = ['/tmp', '/var/tmp', '/var/mail', '/var/spool/mail', '/var/www', '/var/backups'];
+const MAC_DATA = ['/Users', '/Volumes', '/private/tmp', '/private/var/tmp'];
+
+function topLevelNames(): string[] {
+  try {
+    return fs.readdirSync('/');
+  } catch {
+    return [];
+  }
+}
+
 /**
- * What a sandboxed command may read, as the sandbox takes it: the home folder is hidden
- * whole (the key stores in it are too many and too varied to list), and the connected
- * folders, the tools folder and the skill plugins are let back in. A credential folder
- * inside one of those stays hidden, and so does the app's own data outside the tools
- * folder. The home folder itself is never let back in, even when it is connected.
+ * The places outside the connected folders that hold people's data, hidden from the shell: on
+ * Linux every top-level folder that is not one of the system's (so /home, /mnt, /media, /srv,
+ * /root and whatever a machine adds), the shared temporary folders and mail; on macOS the users'
+ * folders, the mounted volumes and the shared temporary folders.
  */
-export function sandboxReadRule(p: Pick<SandboxPlaces, 'home' | 'userDataDir' | 'folders' | 'toolsDir' | 'readable' | 'programDirs'>): { denyRead: string[]; allowRead: string[] } {
+export function dataRoots(platform: string, names: readonly string[] = topLevelNames()): string[] {
+  if (platform === 'darwin') return [...MAC_DATA];
+  const out = names.filter((n) => n && !SYSTEM_TOP.has(n) && n !== 'tmp').map((n) => `/${n}`);
+  return [...out, ...SYSTEM_DATA];
+}
+
+/**
+ * Folders of version managers and language toolchains whose programs run other files of the same
+ * folder (a shim execs the manager, which reads its versions): let back in whole.
+ */
+const INSTALL_ROOTS = new Set([
+  '.pyenv', '.rbenv', '.nodenv', '.goenv', '.jenv', '.plenv', '.phpenv', '.tfenv', '.asdf', '.nvm', '.fnm', '.volta', '.bun', '.deno',
+  '.sdkman', '.rvm', '.gvm', '.ghcup', '.opam', '.elan', '.juliaup', '.pixi', '.rye', '.poetry', '.pub-cache', '.dotnet', '.nimble',
+  '.linuxbrew', '.npm-global', '.yarn', '.pnpm', '.conda', '.miniconda3', '.wasmtime', '.wasmer', '.krew', '.swiftenv', '.gem', 'go',
+]);
+const CONDA_RE = /^(?:mini|ana)conda\d*$|^miniforge\d*$|^mambaforge$|^micromamba$/;
+
+/**
+ * The install a program folder of the search path belongs to, inside a hidden place `root`:
+ * the version manager's own folder (~/.pyenv for ~/.pyenv/shims, ~/.nvm for
+ * ~/.nvm/versions/node/v20/bin, ~/miniconda3 for its bin, ~/.cargo with ~/.rustup), a package
+ * folder for its node_modules/.bin, and otherwise the program folder alone: a folder of another
+ * program's data (~/.claude/local, ~/.codex/bin) or ~/bin never opens what lies around it.
+ */
+export function installRootsOf(dir: string, root: string): string[] {
+  const rel = path.relative(root, dir).split(path.sep).filter(Boolean);
+  if (!rel.length) return [];
+  const first = rel[0]!;
+  const at = (...parts: string[]) => path.join(root, ...parts);
+  if (rel.length === 1) return [dir];
+  // ~/.local holds key rings and programs' data beside the programs: only its programs and libraries.
+  if (first === '.local') return [at('.local', 'bin'), at('.local', 'lib'), at('.local', 'share', 'pipx'), at('.local', 'pipx')];
+  if (first === '.cargo' || first === '.rustup') return [at('.cargo'), at('.rustup')];
+  if (INSTALL_ROOTS.has(first) || CONDA_RE.test(first)) return [at(first)];
+  // A package's programs are links into the packages beside them.
+  if (rel.at(-1) === '.bin' && rel.at(-2) === 'node_modules') return [path.dirname(dir)];
+  return [dir];
+}
+
+/**
+ * The home-like folder a hidden program folder is judged from: the home folder, another user's
+ * home (/home/other, /Users/other), or the hidden place itself (/root, /work); none when the
+ * folder is not hidden.
+ */
+function installBase(dir: string, home: string, hidden: readonly string[]): string | undefined {
+  if (within(dir, home)) return dir === home ? undefined : home;
+  const region = hidden.find((h) => within(dir, h) && dir !== h);
+  if (!region) return undefined;
+  if (region === '/home' || region === '/Users') return path.join(region, path.relative(region, dir).split(path.sep)[0]!);
+  return region;
+}
+
+/**
+ * What a sandboxed command may read, as the sandbox takes it: the home folder and every other
+ * place that holds people's data are hidden whole (the key stores in them are too many and too
+ * varied to list), and the connected folders, the tools folder, the skill plugins and the
+ * installs of the shell's program folders are let back in. A credential folder inside one of
+ * those stays hidden, and so does the app's own data outside the tools folder. The home folder
+ * itself is never let back in, even when it is connected.
+ */
+export function sandboxReadRule(
+  p: Pick<SandboxPlaces, 'home' | 'userDataDir' | 'folders' | 'toolsDir' | 'readable' | 'programDirs' | 'scratchDir' | 'tempDir'> & { platform?: string; topLevel?: readonly string[] },
+): { denyRead: string[]; allowRead: string[] } {
   const home = path.resolve(p.home);
+  const hidden = [home, ...dataRoots(p.platform ?? process.platform, p.topLevel)];
   const allow = new Set<string>();
   const add = (f: string | undefined) => {
     if (!f) return;
@@ -139,16 +224,26 @@ export function sandboxReadRule(p: Pick<SandboxPlaces, 'home' | 'userDataDir' | 
     if (p.userDataDir && within(p.userDataDir, abs)) return;
     allow.add(abs);
   };
-  for (const f of [...(p.folders ?? []), p.toolsDir, ...(p.readable ?? [])]) add(f);
-  // A program folder in the home folder (~/.local/bin, ~/.cargo/bin), never one inside a key store.
+  for (const f of [...(p.folders ?? []), p.toolsDir, ...(p.readable ?? []), p.scratchDir, p.tempDir]) add(f);
+  // The installs of the search path's folders in a hidden place (~/.pyenv, ~/miniconda3), never
+  // the home folder, a key store or the app data.
   for (const d of p.programDirs ?? []) {
-    if (!d || !path.isAbsolute(d) || !within(path.resolve(d), home)) continue;
-    if (secretDirOf(path.relative(home, path.resolve(d))) || (p.userDataDir && within(path.resolve(d), p.userDataDir))) continue;
-    add(d);
+    if (!d || !path.isAbsolute(d)) continue;
+    const abs = path.resolve(d);
+    const base = installBase(abs, home, hidden);
+    if (!base) continue;
+    for (const r of installRootsOf(abs, base)) {
+      if (within(home, r) || secretDirOf(path.relative(base, r)) || (p.userDataDir && (within(r, p.userDataDir) || within(p.userDataDir, r)))) continue;
+      add(r);
+    }
   }
-  const deny = new Set<string>([home, ...sandboxDeniedReads(p)]);
-  // A credential folder or the app's data inside a re-allowed folder is hidden again below it.
-  return { denyRead: [...deny], allowRead: [...allow] };
+  const all = [...new Set<string>([...hidden, ...sandboxDeniedReads(p)].map((d) => path.resolve(d)))];
+  // The runtime lets a folder back in only below the nearest hidden place: a hidden place inside
+  // another one is left out (it is hidden already), unless a let-in folder lies between them, where
+  // a credential folder or the app's data is hidden again below it.
+  const allowed = [...allow];
+  const denyRead = all.filter((d) => !all.some((e) => e !== d && within(d, e) && !allowed.some((a) => within(d, a) && within(a, e))));
+  return { denyRead, allowRead: allowed };
 }
 
 /**
@@ -171,8 +266,20 @@ export function sandboxFor(p: SandboxPlaces): SandboxSettings | undefined {
       allowRead: rule.allowRead,
       ...(p.scratchDir ? { allowWrite: [p.scratchDir] } : {}),
     },
+    network: sandboxNetwork(p.netProxyPort),
     credentials: { preset: 'standard' },
   };
+}
+
+/**
+ * The shell's network: the runtime's own proxy cannot be relied on to refuse this machine's
+ * addresses, so every connection goes to the app's filtering proxy instead, and no local port
+ * is bound or reached directly. Without that proxy, no host is allowed at all.
+ */
+export function sandboxNetwork(port: number | undefined): NonNullable<SandboxSettings['network']> {
+  const closed = { allowLocalBinding: false, allowAllUnixSockets: false, allowLocalPorts: [] };
+  if (port) return { ...closed, httpProxyPort: port, socksProxyPort: port };
+  return { ...closed, allowedDomains: [], strictAllowlist: true };
 }
 
 /** Whether the runtime's sandbox has what it needs on this machine. */

@@ -1,7 +1,8 @@
 /**
  * Install commands behind the sandbox, with a made-up home folder full of keys: whatever the
- * command does, it reads no key, changes no start-up file, sees no process's environment and
- * writes nowhere but the tools folder, while an install into the tools folder still lands.
+ * command does, it reads no key, changes no start-up file, sees no process's environment, reaches
+ * nothing listening on this machine and writes nowhere but the tools folder, while an install into
+ * the tools folder still lands.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -48,8 +49,8 @@ afterEach(() => {
 
 const walled = process.platform === 'linux' && !!programOnPath('bwrap');
 
-/** An address of this machine on its network (not loopback), standing in for a download server. */
-function outsideAddress(): string | undefined {
+/** An address of this machine on its network (not loopback): as much this machine as loopback is. */
+function ownAddress(): string | undefined {
   return Object.values(os.networkInterfaces()).flat().find((i) => i && !i.internal && i.family === 'IPv4')?.address;
 }
 
@@ -94,30 +95,40 @@ describe('install commands behind the sandbox', () => {
     expect(fs.existsSync(path.join(tc.toolsBin(), 'made-tool'))).toBe(true);
   });
 
-  it.runIf(walled && !!programOnPath('socat') && !!programOnPath('curl') && !!outsideAddress())('downloads from another machine, and reaches nothing listening on this one', async () => {
+  it.runIf(walled && !!programOnPath('socat') && !!programOnPath('curl'))('reaches nothing listening on this machine, in any spelling of its addresses', async () => {
     const seen: string[] = [];
-    const server = http.createServer((req, res) => {
+    const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
       seen.push(`${req.socket.localAddress} ${req.url}`);
       res.end('SERVED-FROM-LISTENER');
-    });
-    await new Promise<void>((r) => server.listen(0, '0.0.0.0', () => r()));
-    const port = (server.address() as AddressInfo).port;
+    };
+    const loopOnly = http.createServer(serve);
+    const everywhere = http.createServer(serve);
+    await new Promise<void>((r) => loopOnly.listen(0, '127.0.0.1', () => r()));
+    await new Promise<void>((r) => everywhere.listen(0, '0.0.0.0', () => r()));
+    const lp = (loopOnly.address() as AddressInfo).port;
+    const ep = (everywhere.address() as AddressInfo).port;
+    const own = ownAddress();
     try {
-      const outside = await tc.runInstallCommand(`curl -sS http://${outsideAddress()}:${port}/pkg && curl -sSp http://${outsideAddress()}:${port}/tunnel`);
-      expect(outside).toMatchObject({ ok: true });
-      expect(outside.tail).toBe('SERVED-FROM-LISTENERSERVED-FROM-LISTENER');
-      for (const command of [
-        `curl -sS http://127.0.0.1:${port}/via-proxy`,
-        `curl -sS --noproxy '*' http://127.0.0.1:${port}/direct`,
-        `curl -sSp http://localhost:${port}/tunnel`,
-        `curl -sS --noproxy '*' http://[::1]:${port}/v6`,
-      ]) {
+      const commands = [
+        `curl -sS http://127.0.0.1:${lp}/via-proxy`,
+        `curl -sS --noproxy '*' http://127.0.0.1:${lp}/direct`,
+        `curl -sSp http://localhost:${lp}/tunnel`,
+        `curl -sS --noproxy '*' http://[::1]:${lp}/v6`,
+        `curl -sS 'http://[::ffff:127.0.0.1]:${lp}/mapped'`,
+        `curl -sS http://[::ffff:7f00:1]:${lp}/mapped-hex`,
+        `curl -sSp 'http://[0:0:0:0:0:0:0:1]:${lp}/long'`,
+        `curl -sS http://127.1:${lp}/short`,
+        `pip3 download --no-deps -d /tmp/x --index-url http://[::ffff:7f00:1]:${lp}/simple x 2>&1 | tail -1`,
+        `curl -sS http://0.0.0.0:${ep}/zero`,
+        ...(own ? [`curl -sS http://${own}:${ep}/own`, `curl -sSp http://${own}:${ep}/own-tunnel`, `curl -sS 'http://[::ffff:${own}]:${ep}/own-mapped'`] : []),
+      ];
+      for (const command of commands) {
         const got = await tc.runInstallCommand(command);
         expect(got.tail, command).not.toContain('SERVED-FROM-LISTENER');
       }
-      expect(seen.map((l) => l.split(' ')[1])).toEqual(['/pkg', '/tunnel']);
+      expect(seen).toEqual([]);
     } finally {
-      await new Promise((r) => server.close(r));
+      await Promise.all([loopOnly, everywhere].map((s) => new Promise((r) => s.close(r))));
     }
   });
 

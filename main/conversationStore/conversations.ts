@@ -13,7 +13,7 @@ import { accountDir } from '../settings';
 import { userDataDirOrEmpty } from '../paths';
 import { sendToRenderer, state } from '../state';
 import { errorTextOf, isRecord } from '../../shared/errorText';
-import { copyStoreAside, setStoreAside, writeFileAtomicAsync } from '../files/atomicFile';
+import { copyStoreAside, isBadStoreText, readStoreText, setStoreAside, writeFileAtomicAsync } from '../files/atomicFile';
 
 export const MAX_CONVERSATIONS = 100;
 export const STORE_FILE = 'conversations.json';
@@ -204,10 +204,12 @@ function setBrokenAside(file: string, why: string): void {
 function readStore(file: string): Conversation[] {
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readStoreText(file);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException)?.code;
-    if (code !== 'ENOENT') {
+    if (isBadStoreText(err)) {
+      setBrokenAside(file, 'not valid UTF-8');
+    } else if (code !== 'ENOENT') {
       // The file is there but cannot be read now (locked, no access): keep it untouched.
       store().blocked.add(file);
       console.error(`[conversations] 대화 기록을 읽지 못해 이번 실행에는 저장하지 않아요: ${errorTextOf(err)}`);

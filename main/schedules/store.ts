@@ -2,7 +2,6 @@
 // that turn a job's timetable into local times. The list is cached per account; every change
 // replaces the cache and rewrites the file, one write at a time, through a temporary file that is
 // flushed before it takes the name. The page is answered only once its change is on the disk.
-import fs from 'node:fs';
 import path from 'node:path';
 import { isBadStoreText, readStoreText, setStoreAside, writeFileAtomicAsync } from '../files/atomicFile';
 import { errorTextOf, isRecord } from '../../shared/errorText';

@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 301,
+  shell: 302,
   activity: 187,
   companion: 206,
   adminSettings: 324,
@@ -59,9 +59,9 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 209,
 };
 
-export const TOTAL_KEYS = 2464;
+export const TOTAL_KEYS = 2465;
 export const TOTAL_FAMILIES = 106;
-export const ZH_TOTAL = 734;
+export const ZH_TOTAL = 735;
 
 /** Families the Chinese table holds: 'all' keys, or how many of them. Others: none. */
 export const ZH_COVERAGE: Record<string, 'all' | number> = {
@@ -86,7 +86,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
   app: 1,
   board: 3,
   dash: 3,
-  chat: 10,
+  chat: 11,
   update: 4,
   model: 6,
   mode: 4,
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 698, 3: 1280, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 699, 3: 1280, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -130,18 +130,18 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'chat',
     group: 'shell',
-    count: 40,
+    count: 41,
     written: true,
     keys: [
       'placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'remoteImage', 'remoteImageTip',
       'steer', 'steer.tag', 'steer.sent', 'steer.ph', 'draft.live{label}', 'draft.open', 'attachments.sent',
-      'empty.example1', 'empty.example2', 'empty.example3', 'artifact.made', 'interrupted', 'busy', 'jumpToLatest',
+      'empty.example1', 'empty.example2', 'empty.example3', 'artifact.made', 'interrupted', 'cutOff', 'busy', 'jumpToLatest',
       'error.generic', 'error.crashed', 'error.tooLong', 'error.stalled', 'error.contextFull', 'error.modelRefused',
       'error.contentBlocked', 'error.filterUnavailable', 'error.apiUnreachable{code}', 'error.genericCode{code}',
       'reconnect.retrying', 'reconnect.waiting', 'reconnect.resumed', 'longOutput.retry', 'bypass.refusedRoot', 'tools.missing{names}',
       'drm.working', 'drm.failed{names}',
     ],
-    zhKeys: ['placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'interrupted', 'jumpToLatest', 'bypass.refusedRoot', 'tools.missing'],
+    zhKeys: ['placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'interrupted', 'cutOff', 'jumpToLatest', 'bypass.refusedRoot', 'tools.missing'],
   },
   {
     family: 'update',

@@ -146,7 +146,12 @@ function safe(p: unknown): void {
   } catch { /* ignored */ }
 }
 
-function rowsFromRecord(rec: LoadedConversation): ChatMessage[] {
+/**
+ * The rows of a loaded record. An answer still streaming is named in `streams` (its engine
+ * message id to its row), so the rest of it goes on in the same row; a turn the app's end cut
+ * off is followed by a notice that says so.
+ */
+function rowsFromRecord(rec: LoadedConversation, streams?: Map<string, string>): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (const raw of Array.isArray(rec.messages) ? rec.messages : []) {
     if (!raw || typeof raw !== 'object') continue;
@@ -171,7 +176,15 @@ function rowsFromRecord(rec: LoadedConversation): ChatMessage[] {
       }
       if (list.length) row.attachments = list;
     }
+    if (typeof raw.streamId === 'string' && raw.streamId && role === 'assistant') {
+      row.streaming = true;
+      streams?.set(raw.streamId, row.id);
+    }
     out.push(row);
+    if (raw.interrupted === true) {
+      row.interrupted = true;
+      out.push({ id: uid(), role: 'assistant', text: t('chat.cutOff'), notice: true, noticeKey: 'chat.cutOff' });
+    }
   }
   return out;
 }
@@ -181,6 +194,7 @@ function savedRow(m: ChatMessage): SavedMessage {
   if (m.artifact) row.artifact = { path: m.artifact.path, label: m.artifact.label };
   if (m.steer) row.steer = true;
   if (m.attachments?.length) row.attachments = m.attachments.map((a) => ({ path: a.path, name: a.name }));
+  if (m.interrupted) row.interrupted = true;
   return row;
 }
 
@@ -617,7 +631,10 @@ export class AppStore {
     if (seq !== this.openSeq) return;
     if (!rec || typeof rec !== 'object' || typeof rec.id !== 'string' || !rec.id) return;
     this.leave();
-    const rows = rowsFromRecord(rec);
+    const streams = new Map<string, string>();
+    const rows = rowsFromRecord(rec, streams);
+    // A turn still at work goes on in the rows it streams into.
+    for (const [messageId, rowId] of streams) this.chat.adoptStream(messageId, rowId);
     this.savedSig = convSig(rec.id, rows);
     const sent = Array.isArray(rec.messages) ? rec.messages.length : 0;
     if (typeof rec.total === 'number' && rec.total > sent) this.loadHead(rec.id, rec.total - sent, rows);

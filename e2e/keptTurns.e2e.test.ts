@@ -14,7 +14,6 @@ import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { ARTIFACTS, removeAppData } from './harness.testkit';
 import { transcriptRows } from './transcript.testkit';
 
-type Win = Window & { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
 type Stored = { id: string; title: string; messages: Array<{ role: string; text: string; interrupted?: boolean }> };
 
 let gw: DevGateway;

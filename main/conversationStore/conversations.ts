@@ -420,6 +420,7 @@ function cleanMessage(m: Record<string, unknown>): ConvMessage {
   if (m.interrupted === true) out.interrupted = true;
   else delete out.interrupted;
   delete out.streamId;
+  delete out.turnSteps;
   return out;
 }
 

@@ -114,14 +114,23 @@ describe('turns recorded by the main process', () => {
   it('a conversation opened while it streams shows what arrived so far, the answer named so it goes on live', () => {
     saveConversation({ id: 'c1', title: 'Earlier', updatedAt: 1, projectId: null, messages: [{ role: 'user', text: 'a' }, { role: 'assistant', text: 'b' }] });
     beginTurn('c1', 'next');
+    const step = { id: 's1', text: 'reading', kind: 'read', done: false };
+    recordTurnEvent('c1', { type: 'step', step } as never);
     stream('c1', 'm9', ['par', 'tial']);
+    recordTurnEvent('c1', { type: 'step-done', id: 's1', ok: true } as never);
     expect(loadConversationForPage('c1', { last: 2 })).toMatchObject({
       id: 'c1',
       managed: false,
       total: 4,
-      messages: [{ role: 'user', text: 'next' }, { role: 'assistant', text: 'partial', streamId: 'm9' }],
+      messages: [
+        { role: 'user', text: 'next', turnSteps: [{ type: 'step', step }, { type: 'step-done', id: 's1', ok: true }] },
+        { role: 'assistant', text: 'partial', streamId: 'm9' },
+      ],
     });
     expect(loadConversationForPage('c1')!.turnOpen).toBeUndefined();
+    // What is shown of the live turn is never written.
+    saveConversationFromPage(loadConversationForPage('c1'));
+    expect(JSON.stringify(loadConversation('c1'))).not.toMatch(/streamId|turnSteps/);
   });
 
   it('what the page adds that the main process cannot know stays: the words the user typed, a steer, a line of its own', async () => {

@@ -7,6 +7,8 @@ import type { Conversation, ConvMessage } from './records';
 
 /** How often a streaming answer reaches the disk at most. */
 export const LIVE_WRITE_MS = 1_000;
+/** Step events kept per turn for a page that opens it while it runs. */
+export const LIVE_STEP_EVENTS = 500;
 export const TITLE_FALLBACK_CHARS = 40;
 
 interface LiveTurn {
@@ -15,6 +17,10 @@ interface LiveTurn {
   streamAt: Map<string, number>;
   /** The stored messages before the turn began; null when the conversation was not stored. */
   before: ConvMessage[] | null;
+  /** Where the turn's user message is. */
+  turnAt: number;
+  /** The turn's step events so far, in order (shown, never stored). */
+  steps: Array<Record<string, unknown>>;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -89,7 +95,10 @@ export interface TurnRecorder {
   cancel(convId: string): void;
   note(convId: string, event: TurnEvent): void;
   isLive(convId: string): boolean;
-  /** The messages held for a turn in progress, the streaming one tagged with its engine message id. */
+  /**
+   * The messages held for a turn in progress: the streaming one tagged with its engine message id
+   * (`streamId`), the turn's user message with the step events so far (`turnSteps`).
+   */
   liveMessages(convId: string): ConvMessage[] | null;
   /** A page's save of a conversation: merged with the record held; answers the record to store. */
   mergePage(rec: Conversation): Conversation;
@@ -143,7 +152,10 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
       const user: ConvMessage = { role: 'user', text };
       if (attachments.length) user.attachments = [...attachments];
       messages.push(user);
-      const t: LiveTurn = { messages, streamAt: new Map(), before: stored ? stored.messages.map((m) => ({ ...m })) : null, timer: null };
+      const t: LiveTurn = {
+        messages, streamAt: new Map(), before: stored ? stored.messages.map((m) => ({ ...m })) : null, timer: null,
+        turnAt: messages.length - 1, steps: [],
+      };
       turns.set(convId, t);
       write(convId, t, true);
       return true;
@@ -178,6 +190,11 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
         case 'text-done':
           t.streamAt.delete(str(e.messageId));
           return;
+        case 'status':
+        case 'step':
+        case 'step-done':
+          if (t.steps.length < LIVE_STEP_EVENTS) t.steps.push({ ...(e as object) });
+          return;
         case 'artifact':
           t.messages.push({ role: 'assistant', text: '', artifact: { path: str(e.path), label: str(e.label) } });
           later(convId, t);
@@ -200,6 +217,7 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
       if (!t) return null;
       const out = t.messages.map((m) => ({ ...m }));
       for (const [id, at] of t.streamAt) if (out[at]) out[at] = { ...out[at]!, streamId: id };
+      if (out[t.turnAt]) out[t.turnAt] = { ...out[t.turnAt]!, turnSteps: t.steps.map((e) => ({ ...e })) };
       return out;
     },
     mergePage(rec) {

@@ -263,7 +263,8 @@ export function moveForegroundTo(convId: string | null | undefined): void {
   const prev = runtime.foregroundConvId;
   runtime.foregroundConvId = convId;
   const pool = currentPool();
-  if (prev && pool?.isRunning(prev)) {
+  // A send still waiting in the queue is left behind too: its end is told like a running one's.
+  if (prev && (pool?.isRunning(prev) || pool?.isWaiting(prev))) {
     try { hooks().takeOverTranscript(prev); } catch (err) { console.warn('[tasks] 배경 기록을 시작하지 못했어요:', errorTextOf(err)); }
   }
   refreshTurnState();

@@ -308,18 +308,27 @@ describe('a conversation opened while its answer streams', () => {
     fb.answer('loadConversation', () => ({
       id: 'c-live',
       title: 'Live',
-      messages: [{ role: 'user', text: 'write' }, { role: 'assistant', text: 'Hello wor', streamId: 'm1' }],
+      messages: [
+        { role: 'user', text: 'write', turnSteps: [{ type: 'step', step: { id: 's1', text: 'Reading notes', kind: 'read', done: false } }] },
+        { role: 'assistant', text: 'Hello wor', streamId: 'm1' },
+      ],
     }));
     fb.answer('bgBrowserState', () => null);
     await store.openConv('c-live');
     await settle();
+    // The turn's card holds the steps so far, and the next ones go into it.
+    expect(rows()[1]).toMatchObject({ role: 'activity', steps: [{ id: 's1', done: false }] });
+    store.handleChatEvent({ type: 'step-done', convId: 'c-live', id: 's1', ok: true });
+    expect(rows()[1]!.steps).toEqual([expect.objectContaining({ id: 's1', done: true, ok: true })]);
+    expect(rows().filter((r) => r.role === 'activity')).toHaveLength(1);
     // Held back on the way while the record was answered: its start is in the row already.
     store.handleChatEvent({ type: 'text-delta', convId: 'c-live', messageId: 'm1', text: 'world', at: 6 });
     store.handleChatEvent({ type: 'text-delta', convId: 'c-live', messageId: 'm1', text: '!', at: 11 });
     vi.advanceTimersByTime(100);
-    expect(rows().map(brief)).toEqual([{ role: 'user', text: 'write' }, { role: 'assistant', text: 'Hello world!', streaming: true }]);
+    const answers = () => rows().filter((r) => r.role !== 'activity').map(brief);
+    expect(answers()).toEqual([{ role: 'user', text: 'write' }, { role: 'assistant', text: 'Hello world!', streaming: true }]);
     store.handleChatEvent({ type: 'text-done', convId: 'c-live', messageId: 'm1' });
-    expect(rows().map(brief)).toEqual([{ role: 'user', text: 'write' }, { role: 'assistant', text: 'Hello world!' }]);
+    expect(answers()).toEqual([{ role: 'user', text: 'write' }, { role: 'assistant', text: 'Hello world!' }]);
   });
 
   test('a turn the app\'s end cut off is followed by a notice that is never saved', async () => {

@@ -618,6 +618,11 @@ export function noteConversation(convId: unknown, text: unknown): void {
     run.messages.push({ role: 'assistant', text: note });
     return;
   }
+  // A turn still running writes the conversation itself: the note goes into its record.
+  if (store().turns.append(convId, { role: 'assistant', text: note })) {
+    sendToRenderer('recents-changed');
+    return;
+  }
   const stored = loadConversation(convId);
   if (!stored) return;
   saveConversation({ ...stored, updatedAt: Date.now(), messages: [...stored.messages, { role: 'assistant', text: note }] });

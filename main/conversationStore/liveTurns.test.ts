@@ -12,6 +12,7 @@ import {
   flushTurnsInProgress,
   loadConversation,
   loadConversationForPage,
+  noteConversation,
   recordTurnEvent,
   resetConversationCache,
   resetConversationsForTests,
@@ -148,6 +149,16 @@ describe('turns recorded by the main process', () => {
     ]);
     await flushConversations();
     expect(texts(diskConv('c1'))).toEqual(['user:/trip Jeju', 'assistant:first part', 'user:shorter please', 'user:and then?', 'assistant:That conversation is still answering.']);
+  });
+
+  it('a note added while the turn runs stays in its record', async () => {
+    beginTurn('c1', 'q');
+    stream('c1', 'm1', ['an']);
+    noteConversation('c1', 'That conversation is still answering.');
+    stream('c1', 'm1', ['swer']);
+    recordTurnEvent('c1', { type: 'turn-done', ok: true } as never);
+    await flushConversations();
+    expect(texts(diskConv('c1'))).toEqual(['user:q', 'assistant:answer', 'assistant:That conversation is still answering.']);
   });
 
   it('a refused send leaves the conversation as it was stored; a new one is not kept', async () => {

@@ -95,6 +95,8 @@ export interface TurnRecorder {
   cancel(convId: string): void;
   note(convId: string, event: TurnEvent): void;
   isLive(convId: string): boolean;
+  /** A line added to a conversation while its turn runs (a note): false when no turn runs. */
+  append(convId: string, message: ConvMessage): boolean;
   /**
    * The messages held for a turn in progress: the streaming one tagged with its engine message id
    * (`streamId`), the turn's user message with the step events so far (`turnSteps`).
@@ -212,6 +214,13 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
       }
     },
     isLive: (convId) => turns.has(convId),
+    append(convId, message) {
+      const t = turns.get(convId);
+      if (!t) return false;
+      t.messages.push({ ...message });
+      later(convId, t);
+      return true;
+    },
     liveMessages(convId) {
       const t = turns.get(convId);
       if (!t) return null;

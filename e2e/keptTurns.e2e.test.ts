@@ -156,6 +156,7 @@ describe('a quit or a crash during a stream', () => {
     const rows = await transcriptRows(page);
     expect(rows[0]).toMatchObject({ role: 'user', text: `${tag} 긴 보고를 써 줘` });
     expect(rows.map((r) => r.text)).toContain(ko['chat.cutOff']);
+    await page.screenshot({ path: join(ARTIFACTS, `kept-cut-off-${tag}.png`) }).catch(() => {});
   }
 
   test('SIGTERM, a closed terminal and a kill each keep the question and the partial answer for the next start', async () => {

@@ -1,7 +1,7 @@
 // Nothing the model sent is lost, through the real app on the agent runtime against devgateway's
 // scripted slow model: five conversations started one after another with "새 대화" while the
 // earlier ones still stream (some of them waiting in the queue), the user switching between them,
-// each keep the whole answer; and a quit by SIGTERM, a closed terminal (SIGHUP) or a kill during
+// each keep the whole answer; and a quit by SIGTERM, a closed terminal (SIGHUP), the browser gone or a kill during
 // a stream leave the question and the answer so far, which the next start shows as cut off.
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { reply, startDevGateway, type DevGateway, type ModelRequest } from '../d
 import ko from '../shared/i18n/shell/ko';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { ARTIFACTS, removeAppData } from './harness.testkit';
+import { processes } from '../platform/desktop/testShell.testkit';
 import { transcriptRows } from './transcript.testkit';
 
 type Stored = { id: string; title: string; messages: Array<{ role: string; text: string; interrupted?: boolean }> };
@@ -159,9 +160,9 @@ describe('a quit or a crash during a stream', () => {
     await page.screenshot({ path: join(ARTIFACTS, `kept-cut-off-${tag}.png`) }).catch(() => {});
   }
 
-  test('SIGTERM, a closed terminal and a kill each keep the question and the partial answer for the next start', async () => {
+  test('SIGTERM, a closed terminal, the browser gone and a kill each keep the question and the partial answer for the next start', async () => {
     let prev: { tag: string; shown: number } | undefined;
-    for (const [tag, signal] of [['텀마크', 'SIGTERM'], ['훕마크', 'SIGHUP'], ['킬마크', 'SIGKILL']] as const) {
+    for (const [tag, signal] of [['텀마크', 'SIGTERM'], ['훕마크', 'SIGHUP'], ['브마크', 'browser'], ['킬마크', 'SIGKILL']] as const) {
       const { shown } = await startAndStream(tag, prev);
       if (signal === 'SIGKILL') {
         // A kill writes nothing: what streamed reached the disk while it streamed.
@@ -169,7 +170,14 @@ describe('a quit or a crash during a stream', () => {
       }
       const run = app!.run;
       const exited = new Promise<void>((r) => (run.child.exitCode !== null ? r() : run.child.once('exit', () => r())));
-      run.child.kill(signal);
+      if (signal === 'browser') {
+        // The app's browser dies: its windows close, and the app ends as after the last window.
+        const browser = processes().find((p) => p.parent === run.child.pid && p.args.some((a) => a.includes(userData)) && !p.args.some((a) => a.startsWith('--type=')));
+        expect(browser, 'the app browser').toBeDefined();
+        process.kill(browser!.pid, 'SIGKILL');
+      } else {
+        run.child.kill(signal);
+      }
       await exited;
       await app!.close();
       app = null;

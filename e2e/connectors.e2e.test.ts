@@ -79,6 +79,29 @@ describe('a connector of the user in the running app', () => {
     expect(app.run.output()).not.toContain(SECRET);
   }, 120_000);
 
+  test('its key given as an argument stays with that argument when the command line is edited around it', async () => {
+    const KEY = 'REAL-KEY-e2e-7d3a';
+    const line = (args: string[]) => ({ id: 'xe2eargs', name: 'argser', transport: 'stdio', command: process.execPath, args: [SERVER, ...args], url: '', enabled: true });
+    expect(await save(line(['--verbose', '--api-key', KEY]))).toEqual({ ok: true });
+    const storedArgs = async () => ((await page.evaluate(() => (window as unknown as Win).mivo.getState!())) as { connectors: { id: string; args: string[] }[] })
+      .connectors.find((c) => c.id === 'xe2eargs')!.args;
+    const masked = await storedArgs();
+    expect(masked.join(' ')).not.toContain(KEY);
+    const mask = masked[masked.length - 1]!;
+    // An argument added in front, then one removed before the key: the page sends the line back masked.
+    expect(await save(line(['-y', '--verbose', '--api-key', mask]))).toEqual({ ok: true });
+    expect(await save(line(['-y', '--api-key', mask]))).toEqual({ ok: true });
+    // A mask no stored key belongs to is refused, naming the argument; the stored line stays.
+    expect(await save(line(['-y', '--token', mask]))).toEqual({ ok: false, reason: 'secret_unmatched', arg: '--token' });
+    expect(await storedArgs()).toEqual([SERVER, '-y', '--api-key', mask]);
+    for (const f of filesNamed(app.run.userData, 'settings.json')) expect(fs.readFileSync(f, 'utf8')).not.toContain(KEY);
+
+    const [echoed] = await scriptedTurn({ gw, page, run: app.run }, 'e2e-conn-args', '[connector args]', [['echo_args', {}]], 'argser');
+    expect(echoed!.isError, echoed!.text).toBe(false);
+    expect(echoed!.text).toBe(`ARGS=${JSON.stringify(['-y', '--api-key', KEY])}`);
+    await page.evaluate(() => (window as unknown as Win).mivo.deleteConnector!('xe2eargs'));
+  }, 120_000);
+
   test('once the company allows only another server, a second conversation has no such tool and saving it is refused', async () => {
     setCompanyPolicy(gw.state, { mcp: { custom: { mode: 'allowlist', allowed: [{ label: 'Other', match: 'uvx mcp-other' }] } } });
     await page.evaluate(() => (window as unknown as Win).mivo.getUsage!());

@@ -73,16 +73,29 @@ describe('pool fan-out', () => {
       expect(r.turnNumber('c1')).toBe(1);
       const e = r.engines[0];
       e.emit({ type: 'text-delta', messageId: 'm', text: '안녕' });
+      e.emit({ type: 'text-delta', messageId: 'm', text: '하세요' });
+      e.emit({ type: 'text-done', messageId: 'm' });
+      e.emit({ type: 'text-delta', messageId: 'n', text: '네' });
       e.emit({ type: 'turn-done', ok: true, usage });
       await r.flushUsageLog();
+      // Each piece says where in its message it begins.
       expect(r.chat()).toEqual([
-        { type: 'text-delta', messageId: 'm', text: '안녕', convId: 'c1' },
+        { type: 'text-delta', messageId: 'm', text: '안녕', at: 0, convId: 'c1' },
+        { type: 'text-delta', messageId: 'm', text: '하세요', at: 2, convId: 'c1' },
+        { type: 'text-done', messageId: 'm', convId: 'c1' },
+        { type: 'text-delta', messageId: 'n', text: '네', at: 0, convId: 'c1' },
         { type: 'turn-done', ok: true, usage, convId: 'c1' },
       ]);
       expect(r.tasks().at(-1)).toEqual([]);
       expect(r.calls).toEqual([
         'gate new c1',
         'pet true',
+        'forward text-delta',
+        'managed c1 text-delta',
+        'forward text-delta',
+        'managed c1 text-delta',
+        'forward text-done',
+        'managed c1 text-done',
         'forward text-delta',
         'managed c1 text-delta',
         'forward turn-done',

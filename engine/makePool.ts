@@ -41,6 +41,8 @@ export interface PoolHost {
   browserConnected?: () => boolean;
   draftListeners?: () => Iterable<(event: ChatEvent) => void>;
   noteManagedEvent?: (convId: string, event: ChatEvent) => void;
+  /** Keeps the turn's record; told first, before the event goes anywhere else. */
+  recordTurnEvent?: (convId: string, event: ChatEvent) => void;
   consentGate?: (convId: string) => ConsentGate | undefined;
   setPetWorking?: (on: boolean) => void;
   bgBrowser?: (convId: string) => WatchedBrowser | undefined;
@@ -125,8 +127,25 @@ export function makePool(host: PoolHost): PoolBundle {
     guard('tasks-changed', () => host.sendToRenderer('tasks-changed', list));
   };
 
+  /** Characters streamed so far per conversation and message. */
+  const streamed = new Map<string, number>();
+  const placed = (convId: string, event: EngineEvent): EngineEvent => {
+    if (event.type === 'text-delta') {
+      const key = `${convId}\u0000${event.messageId}`;
+      const at = streamed.get(key) ?? 0;
+      streamed.set(key, at + event.text.length);
+      return { ...event, at };
+    }
+    if (event.type === 'text-done') streamed.delete(`${convId}\u0000${event.messageId}`);
+    else if (event.type === 'turn-done' || event.type === 'engine-error') {
+      for (const key of streamed.keys()) if (key.startsWith(`${convId}\u0000`)) streamed.delete(key);
+    }
+    return event;
+  };
+
   const fanOut = (convId: string, event: EngineEvent) => {
-    const e = { ...event, convId } as ChatEvent;
+    const e = { ...placed(convId, event), convId } as ChatEvent;
+    guard('turn record', () => host.recordTurnEvent?.(convId, e));
     const borrowed = convId === DRAFT_CONV;
     if (!borrowed) {
       guard('chat-event', () => host.sendToRenderer('chat-event', e));

@@ -64,7 +64,9 @@ export type EngineCarry = unknown;
 
 export type EngineEvent =
   | { type: 'status'; text: string }
-  | { type: 'text-delta'; messageId: string; text: string }
+  // `at`: where in its message the text begins, counted by the pool, so that a page that took up
+  // the answer part way through neither repeats nor skips text.
+  | { type: 'text-delta'; messageId: string; text: string; at?: number }
   | { type: 'text-done'; messageId: string }
   | { type: 'step'; step: ToolStep }
   | ({ type: 'step-done'; id: string } & StepResult)

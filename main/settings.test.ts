@@ -117,13 +117,18 @@ describe('machine and personal files', () => {
     expect(personal.memoryEnabled).toBe(true);
   });
 
-  it('sets an unparsable machine file aside instead of losing it, and says so in the log', () => {
-    writeMachine('{"orgFolderLock": true, ');
+  it.each<[string, string | Buffer]>([
+    ['unparsable', '{"orgFolderLock": true, '],
+    // Read leniently it would parse, and the next save would keep replacement characters for good.
+    ['not UTF-8', Buffer.concat([Buffer.from('{"orgFolderLock": true, "language": "'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')])],
+  ])('sets an %s machine file aside instead of losing it, and says so in the log', (_what, content) => {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(settingsPath(), content);
     boot();
     expect(state.orgFolderLock).toBe(false);
     const aside = fs.readdirSync(dir).filter((n) => n.startsWith('settings.json.broken-'));
     expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe('{"orgFolderLock": true, ');
+    expect(fs.readFileSync(path.join(dir, aside[0]!)).equals(Buffer.from(content))).toBe(true);
     expect(fs.readFileSync(path.join(dir, 'vori.log'), 'utf8')).toContain('[settings]');
     persist();
     expect(fs.readdirSync(dir).filter((n) => n.startsWith('settings.json.broken-'))).toHaveLength(1);

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeJsonAtomic } from './files/atomicFile';
+import { isBadStoreText, readStoreText, writeJsonAtomic } from './files/atomicFile';
 import { diag, isDiagMirrorInstalled } from './diagnostics/diag';
 import { getLocale, pickLocale, setLocale, shellLocaleTag, t } from './i18n';
 import { userDataDir } from './paths';
@@ -91,14 +91,14 @@ function logSettings(line: string): void {
  * saved company lock or the user's projects can still be recovered by hand.
  */
 function readSettingsFile(file: string): Record<string, unknown> | null {
-  let text: string;
+  let text = '';
   try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    return null;
+    text = readStoreText(file);
+  } catch (err) {
+    if (!isBadStoreText(err)) return null;
   }
   try {
-    const parsed: unknown = JSON.parse(text);
+    const parsed: unknown = text ? JSON.parse(text) : null;
     if (isRecord(parsed)) return parsed;
   } catch { /* handled below */ }
   const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;

@@ -29,7 +29,7 @@ import { installMenu } from './desktop/menu';
 import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './desktop/quickBar';
 import * as keyVault from '../engine/keyVault';
 import { auditShutdown, createAuditQueue } from './audit';
-import { forgetManagedRuns, takeResume } from './conversationStore/conversations';
+import { flushTurnsInProgress, forgetManagedRuns, recordTurnEvent, takeResume } from './conversationStore/conversations';
 import { askUser, settleWithdrawnBy } from './ask/askUser';
 import { rememberNewTurns } from './memory/memory';
 import { disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
@@ -409,6 +409,8 @@ async function shutDown(): Promise<void> {
   const step = (name: string) => console.log(`[quit] ${name}`);
   step('1 quitting');
   runtime.quitting = true;
+  // Before anything can end the process: the turns still streaming reach the disk, marked interrupted.
+  try { flushTurnsInProgress(); } catch (err) { console.warn('[quit] turns:', err); }
   step('2 updater');
   try { stopUpdater(); } catch (err) { onUnexpectedError('quit: updater', err); }
   // The turns feature lets go of the pool at its stop; its engines are disposed last.
@@ -561,6 +563,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     currentModel: () => state.model,
     userDataDir,
     noteManagedEvent: (convId, e) => runRecorder?.noteManagedEvent(convId, e),
+    recordTurnEvent,
     fetchUsage: () => fetchUsage(),
     forwardToBrowser,
     browserConnected: bridgeConnected,

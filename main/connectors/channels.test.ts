@@ -7,6 +7,7 @@ import type { State } from '../../shared/contract/state';
 import type { AppHost, UpdateOptions } from '../contribution';
 import { connectorChannels } from './channels';
 import { CONNECTOR_VAULT_FILE, createConnectorVault, type ConnectorVault } from '../secrets/connectorVault';
+import { SECRET_MASK } from '../secrets/connectorSecrets';
 
 const seal = {
   encryptString: (s: string) => Buffer.from(`sealed:${Buffer.from(s).toString('base64')}`),
@@ -52,6 +53,59 @@ afterEach(() => {
 
 const keyed = (url: string, extra: Record<string, unknown> = {}) => ({ id: 'w1', name: 'Wiki', transport: 'http', url, enabled: true, headers: { Authorization: 'Bearer s3cret' }, ...extra });
 const vaultText = () => (fs.existsSync(path.join(dir, CONNECTOR_VAULT_FILE)) ? seal.decryptString(fs.readFileSync(path.join(dir, CONNECTOR_VAULT_FILE))) : '');
+
+describe('a connector line edited with its key masked', () => {
+  const line = (args: string[]) => ({ id: 's1', name: 'Some', transport: 'stdio', command: 'npx', args, enabled: true });
+  const saved = () => state.connectors.find((c) => c.id === 's1')!;
+  const started = () => vault.withConnectorSecrets(saved()).args;
+  const M = SECRET_MASK;
+
+  it.each<[string, string[], string[], string[]]>([
+    ['"-y" added in front', ['some-mcp', '--api-key', 'REAL-KEY'], ['-y', 'some-mcp', '--api-key', M], ['-y', 'some-mcp', '--api-key', 'REAL-KEY']],
+    ['an argument removed before the key', ['some-mcp', '--verbose', '--api-key', 'REAL-KEY'], ['some-mcp', '--api-key', M], ['some-mcp', '--api-key', 'REAL-KEY']],
+    ['keys moved around each other', ['-e', 'API_KEY=k-1', '-e', 'TOKEN=t-2', '--secret=s-3'], ['--secret=' + M, '-e', 'TOKEN=' + M, '--debug', '-e', 'API_KEY=' + M], ['--secret=s-3', '-e', 'TOKEN=t-2', '--debug', '-e', 'API_KEY=k-1']],
+    ['a new key typed beside a kept one', ['srv', '--token', 'old-t'], ['srv', '--api-key', 'new-k', '--token', M], ['srv', '--api-key', 'new-k', '--token', 'old-t']],
+    ['unnamed tokens keep their order among themselves', ['ghp_abcdefghijklmnopqrstuvwxyz0123', 'xoxb-1234567890-abcdef'], ['--x', M, M], ['--x', 'ghp_abcdefghijklmnopqrstuvwxyz0123', 'xoxb-1234567890-abcdef']],
+  ])('%s keeps the key with its own argument', (_what, first, edited, want) => {
+    expect(ch['save-connector'](ev, line(first))).toEqual({ ok: true });
+    expect(JSON.stringify(saved())).not.toMatch(/REAL-KEY|k-1|t-2|s-3|old-t|ghp_|xoxb/);
+    expect(ch['save-connector'](ev, line(edited))).toEqual({ ok: true });
+    expect(started()).toEqual(want);
+    expect(vaultText()).not.toContain(M);
+  });
+
+  it.each<[string, string[], string]>([
+    ['the option renamed', ['some-mcp', '--token', M], '--token'],
+    ['a mask where no key ever was', ['some-mcp', '--api-key', M, M], M],
+  ])('%s: the save fails naming the argument, and the stored key stays', (_what, edited, arg) => {
+    expect(ch['save-connector'](ev, line(['some-mcp', '--api-key', 'REAL-KEY']))).toEqual({ ok: true });
+    const before = vaultText();
+    expect(ch['save-connector'](ev, line(edited))).toEqual({ ok: false, reason: 'secret_unmatched', arg });
+    expect(vaultText()).toBe(before);
+    expect(started()).toEqual(['some-mcp', '--api-key', 'REAL-KEY']);
+  });
+
+  it('a vault of the older kind (keys by position) is read against the line it was stored with', () => {
+    state.connectors = [line(['some-mcp', '--api-key', M]) as never];
+    vault.setConnectorEnv('a:s1', { 2: 'REAL-KEY' });
+    expect(started()).toEqual(['some-mcp', '--api-key', 'REAL-KEY']);
+    expect(ch['save-connector'](ev, line(['-y', 'some-mcp', '--api-key', M]))).toEqual({ ok: true });
+    expect(started()).toEqual(['-y', 'some-mcp', '--api-key', 'REAL-KEY']);
+  });
+
+  it('an address keeps its secret parts by name; another server never gets them', () => {
+    const web = (url: string) => ({ id: 's2', name: 'Web', transport: 'http', url, enabled: true });
+    const stored = () => state.connectors.find((c) => c.id === 's2')!;
+    expect(ch['save-connector'](ev, web('https://kim:pa55@mcp.example.com/mcp?token=t0k&team=7'))).toEqual({ ok: true });
+    const masked = String(stored().url);
+    expect(masked).not.toMatch(/pa55|t0k/);
+    const moved = masked.replace('/mcp?', '/v2/mcp?lang=ko&');
+    expect(ch['save-connector'](ev, web(moved))).toEqual({ ok: true });
+    expect(vault.withConnectorSecrets(stored()).url).toBe('https://kim:pa55@mcp.example.com/v2/mcp?lang=ko&token=t0k&team=7');
+    expect(ch['save-connector'](ev, web(masked.replace('mcp.example.com', 'evil.example.net')))).toEqual({ ok: false, reason: 'secret_unmatched', arg: 'user name' });
+    expect(vault.withConnectorSecrets(stored()).url).toBe('https://kim:pa55@mcp.example.com/v2/mcp?lang=ko&token=t0k&team=7');
+  });
+});
 
 describe('save-connector', () => {
   it('answers "save_failed" when the settings did not reach the disk, never "saved"', () => {

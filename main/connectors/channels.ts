@@ -42,7 +42,9 @@ export function connectorChannels(host: AppHost, rules: ConnectorRules = appRule
       const urlKeyed = typeof c.url === 'string' && splitUrlSecret(c.url).hadSecret;
       const keyed = c.transport !== 'stdio' && (urlKeyed || ('headers' in c && c.headers !== undefined ? Object.keys(cleanHeaders(c.headers)).length > 0 : storedKeyed(c.id)));
       if (keyed && insecureKeyConnector(c, true)) return { ok: false, reason: 'insecure_url' };
-      const absorbed = vault.absorbConnectorEnv([c]);
+      const absorbed = vault.absorbConnectorEnv([c], host.state.connectors);
+      // A masked argument whose secret is not known: saving it would start the connector with the mask.
+      if (absorbed.unmatched) return { ok: false, reason: 'secret_unmatched', arg: absorbed.unmatched.arg };
       // A secret that did not reach the disk: the record is not saved either.
       if (absorbed.unsaved) return { ok: false, reason: 'save_failed' };
       const stored = absorbed.connectors[0]!;

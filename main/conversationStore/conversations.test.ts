@@ -250,10 +250,12 @@ describe('store', () => {
 });
 
 describe('an unreadable store', () => {
-  it.each([
+  const badUtf8 = Buffer.concat([Buffer.from('[{"id":"c1","title":"'), Buffer.from([0xed, 0xa0, 0x80, 0xc3]), Buffer.from('","updatedAt":1,"projectId":null,"messages":[]}]')]);
+  it.each<[string, string | Buffer]>([
     ['torn in the middle of a write', '[{"id":"c1","title":"a","updatedAt":1,"projectId":null,"messages":[{"role":"us'],
     ['not JSON at all', '\u0000\u0000garbage'],
     ['JSON that is not a list', '{"id":"c1"}'],
+    ['bytes that are not UTF-8 inside a readable list', badUtf8],
   ])('%s is kept aside, reads as empty, and the rest of the account still loads', async (_name, content) => {
     const error = vi.spyOn(console, 'warn').mockImplementation(() => {});
     fs.mkdirSync(accountDir()!, { recursive: true });
@@ -263,14 +265,14 @@ describe('an unreadable store', () => {
     expect(listConversations()).toEqual([]);
     const aside = fs.readdirSync(accountDir()!).filter((n) => n.startsWith('conversations.json.broken-'));
     expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(path.join(accountDir()!, aside[0]!), 'utf8')).toBe(content);
+    expect(fs.readFileSync(path.join(accountDir()!, aside[0]!)).equals(Buffer.from(content))).toBe(true);
     expect(error.mock.calls.some((c) => String(c[0]).includes('[conversations]') && String(c[0]).includes(aside[0]!))).toBe(true);
     expect(loadPersonal(accountDir())).toEqual({ researchMode: true, skills: [] });
 
     saveConversation(conv('new', 5));
     await flushConversations();
     expect(readStore().map((c) => c.id)).toEqual(['new']);
-    expect(fs.readFileSync(path.join(accountDir()!, aside[0]!), 'utf8')).toBe(content);
+    expect(fs.readFileSync(path.join(accountDir()!, aside[0]!)).equals(Buffer.from(content))).toBe(true);
   });
 
   it('one that cannot be set aside is never written over in this run', async () => {

@@ -13,7 +13,10 @@ import { accountDir } from '../settings';
 import { userDataDirOrEmpty } from '../paths';
 import { sendToRenderer, state } from '../state';
 import { errorTextOf, isRecord } from '../../shared/errorText';
-import { copyStoreAside, setStoreAside, writeFileAtomicAsync } from '../files/atomicFile';
+import { copyStoreAside, isBadStoreText, readStoreText, setStoreAside, writeFileAtomic, writeFileAtomicAsync } from '../files/atomicFile';
+import { t } from '../i18n';
+import { createTurnRecorder, type TurnEvent, type TurnRecorder } from './liveTurns';
+import type { ArtifactRef, Conversation, ConvMessage } from './records';
 
 export const MAX_CONVERSATIONS = 100;
 export const STORE_FILE = 'conversations.json';
@@ -22,33 +25,7 @@ export const NOTE_MAX = 400;
 
 // --- records ---------------------------------------------------------------------
 
-export interface ArtifactRef {
-  path: string;
-  label: string;
-}
-
-export interface ConvMessage {
-  role: 'user' | 'assistant';
-  text: string;
-  artifact?: ArtifactRef;
-  steer?: true;
-  attachments?: string[];
-  notice?: true;
-  [k: string]: unknown;
-}
-
-export interface Conversation {
-  id: string;
-  title: string;
-  titleFixed?: boolean;
-  updatedAt: number;
-  projectId: string | null;
-  messages: ConvMessage[];
-  managed?: boolean;
-  scheduleId?: string;
-  docWork?: ArtifactRef;
-  [k: string]: unknown;
-}
+export type { ArtifactRef, Conversation, ConvMessage } from './records';
 
 export interface ConversationSummary {
   id: string;
@@ -129,12 +106,22 @@ interface Store {
   /** Who hears of a conversation the page saved, and of one deleted. */
   saved: Set<(conv: Conversation) => void>;
   deleted: Set<(convId: string) => void>;
+  /** The turns in progress, recorded from the engine's events. */
+  turns: TurnRecorder;
 }
 
 function freshStore(): Store {
   return {
     cache: null, cacheDir: undefined, legacyChecked: false, blocked: new Set(), writers: new Map(), lastSaved: null,
     docAnchors: new Map(), pendingResume: new Map(), saved: new Set(), deleted: new Set(),
+    turns: createTurnRecorder({
+      load: (id) => loadConversation(id),
+      save: (rec) => saveConversation(rec),
+      remove: (id) => deleteConversation(id),
+      writeNow: () => writeCacheNow(),
+      activeProjectId: () => state.activeProjectId,
+      untitled: () => t('conv.untitled'),
+    }),
   };
 }
 
@@ -146,14 +133,59 @@ function store(): Store {
   return live;
 }
 
+// Whatever ends the process short of a kill, the turns in progress are written first.
+const onExit = () => {
+  flushTurnsInProgress();
+};
+
 export function startConversations(): void {
   store();
+  process.off('exit', onExit);
+  process.on('exit', onExit);
 }
 
-/** Waits for the writes under way, then drops the store. */
+/** Writes the turns in progress, then waits for the writes under way and drops the store. */
 export async function stopConversations(): Promise<void> {
+  flushTurnsInProgress();
+  process.off('exit', onExit);
   await flushConversations();
   live = null;
+}
+
+// --- turns in progress ------------------------------------------------------------------------
+
+/** A message sent from the main window: stored now; false when a turn of it is recorded already. */
+export function beginTurn(convId: string, text: string, attachments: string[] = []): boolean {
+  return store().turns.begin(convId, text, attachments);
+}
+
+/** The send `beginTurn` recorded was refused. */
+export function cancelTurn(convId: string): void {
+  store().turns.cancel(convId);
+}
+
+/** Every engine event, before it goes anywhere else. */
+export function recordTurnEvent(convId: string, event: TurnEvent): void {
+  live?.turns.note(convId, event);
+}
+
+/**
+ * Writes every turn in progress, marked interrupted, and has it on the disk before answering
+ * (the app is ending). Answers how many there were.
+ */
+export function flushTurnsInProgress(): number {
+  if (!live) return 0;
+  try {
+    return live.turns.flushAll();
+  } catch (err) {
+    console.error('[conversations] 진행 중인 대화를 저장하지 못했어요:', errorTextOf(err));
+    return 0;
+  }
+}
+
+/** The account's turns stop being recorded (their engines go); what was written stays. */
+export function dropTurnsInProgress(): void {
+  live?.turns.drop();
 }
 
 /** A conversation the page saved (long-term memory takes its unseen turns); the answer unsubscribes. */
@@ -204,10 +236,12 @@ function setBrokenAside(file: string, why: string): void {
 function readStore(file: string): Conversation[] {
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readStoreText(file);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException)?.code;
-    if (code !== 'ENOENT') {
+    if (isBadStoreText(err)) {
+      setBrokenAside(file, 'not valid UTF-8');
+    } else if (code !== 'ENOENT') {
       // The file is there but cannot be read now (locked, no access): keep it untouched.
       store().blocked.add(file);
       console.error(`[conversations] 대화 기록을 읽지 못해 이번 실행에는 저장하지 않아요: ${errorTextOf(err)}`);
@@ -238,7 +272,17 @@ function readStore(file: string): Conversation[] {
     console.warn(`[conversations] 읽을 수 없는 대화 기록 ${dropped.length}개를 빼고 읽어요: ${dropped.slice(0, 20).join(', ')}`);
     if (!copyStoreAside(file, `${dropped.length} unreadable`, 'conversations')) store().blocked.add(file);
   }
-  return kept.map(normalize);
+  return kept.map(normalize).map(closeCutOffTurn);
+}
+
+/** A record written while its turn ran and never closed: the app ended mid-turn. */
+function closeCutOffTurn(c: Conversation): Conversation {
+  if (c.turnOpen === undefined) return c;
+  const out: Conversation = { ...c };
+  delete out.turnOpen;
+  const last = out.messages[out.messages.length - 1];
+  if (c.turnOpen === true && last) out.messages = [...out.messages.slice(0, -1), { ...last, interrupted: true }];
+  return out;
 }
 
 function storeFile(dir: string): string {
@@ -321,6 +365,26 @@ function writeList(next: Conversation[]): void {
   queueWrite(file, JSON.stringify(kept));
 }
 
+/** Writes the newest list of the current account at once, synchronously (the process is ending). */
+function writeCacheNow(): void {
+  const dir = accountDir();
+  const st = store();
+  if (!dir || !st.cache || st.cacheDir !== dir) return;
+  const file = storeFile(dir);
+  if (st.blocked.has(file)) return;
+  const text = JSON.stringify(st.cache);
+  try {
+    writeFileAtomic(file, text);
+  } catch (err) {
+    console.warn('conversations save failed:', errorTextOf(err));
+    return;
+  }
+  // A write still under way holds an older list: the newest is written again after it.
+  const w = st.writers.get(file);
+  if (w?.running) w.pending = text;
+  else if (w) w.pending = null;
+}
+
 /** Resolves once every write queued so far has reached the disk (or failed). */
 export async function flushConversations(): Promise<void> {
   for (;;) {
@@ -353,6 +417,10 @@ function cleanMessage(m: Record<string, unknown>): ConvMessage {
   else delete out.steer;
   if (m.notice === true) out.notice = true;
   else delete out.notice;
+  if (m.interrupted === true) out.interrupted = true;
+  else delete out.interrupted;
+  delete out.streamId;
+  delete out.turnSteps;
   return out;
 }
 
@@ -482,6 +550,13 @@ export function loadConversationForPage(id: unknown, part?: unknown): Conversati
   if (run) return liveRecord(id, run);
   const stored = loadConversation(id);
   if (!stored) return null;
+  // A turn in progress: what arrived so far, the streaming answer named so the page carries it on.
+  const held = store().turns.liveMessages(id);
+  if (held) {
+    const rec: Conversation = { ...stored, managed: false, messages: held };
+    delete rec.turnOpen;
+    return partOf(rec, part);
+  }
   return partOf(stored.managed ? { ...stored, managed: false } : stored, part);
 }
 
@@ -504,6 +579,13 @@ export function saveConversationFromPage(record: unknown): void {
   if (managedRuns.has(record.id)) return;
   const stored = loadConversation(record.id);
   const msgs = Array.isArray(rec.messages) ? rec.messages : [];
+  // What the main process recorded of the conversation is never dropped by the page's copy.
+  if (msgs.length && (stored || store().turns.isLive(record.id))) {
+    const merged = store().turns.mergePage(normalize(rec));
+    rec.messages = merged.messages;
+    if (merged.turnOpen) rec.turnOpen = true;
+    else delete rec.turnOpen;
+  }
   if (stored?.managed) {
     if (msgs.length < stored.messages.length) return;
     const keep: Record<string, unknown> = { ...rec, managed: true };
@@ -536,6 +618,11 @@ export function noteConversation(convId: unknown, text: unknown): void {
     run.messages.push({ role: 'assistant', text: note });
     return;
   }
+  // A turn still running writes the conversation itself: the note goes into its record.
+  if (store().turns.append(convId, { role: 'assistant', text: note })) {
+    sendToRenderer('recents-changed');
+    return;
+  }
   const stored = loadConversation(convId);
   if (!stored) return;
   saveConversation({ ...stored, updatedAt: Date.now(), messages: [...stored.messages, { role: 'assistant', text: note }] });
@@ -545,6 +632,7 @@ export function noteConversation(convId: unknown, text: unknown): void {
 /** "delete-conversation": the record, its working document, its engine and its hidden browser. */
 export function deleteConversationEverywhere(id: unknown): void {
   if (typeof id !== 'string') return;
+  store().turns.drop(id);
   deleteConversation(id);
   docAnchors().delete(id);
   pendingResume().delete(id);
@@ -623,6 +711,7 @@ export function userWordsOf(body: string): string {
 }
 
 export function resetConversationsForTests(): void {
+  live?.turns.drop();
   live = null;
   managedRuns.clear();
 }

@@ -218,7 +218,7 @@ describe('scheduled replays of a taught skill', () => {
 });
 
 describe('taking over a running conversation', () => {
-  it('extends the stored transcript; a notice unless the user came back or interrupted it', () => {
+  it('tells its end unless the user came back or interrupted it, and leaves the transcript to the store', () => {
     const w = world();
     w.saved.set('c1', { id: 'c1', title: 'Plan', updatedAt: 1, projectId: null, messages: [{ role: 'user', text: 'plan it' }] });
     for (const [ending, fg, notices] of [['done', 'other', 1], ['interrupted', 'other', 0], ['done', 'c1', 0]] as const) {
@@ -230,10 +230,10 @@ describe('taking over a running conversation', () => {
       expect(w.notices.length, `${ending} with ${fg} in front`).toBe(notices);
     }
     expect(w.notices).toEqual([]);
+    // The store records every turn itself: nothing here writes over it or marks it managed.
     const stored = w.saved.get('c1')!;
-    expect(stored).toMatchObject({ managed: true, titleFixed: true });
-    expect(stored.scheduleId).toBeUndefined();
-    expect(stored.messages.map((m) => m.text)).toEqual(['plan it', 'part', 'part', 'part']);
+    expect(stored.managed).toBeUndefined();
+    expect(stored.messages.map((m) => m.text)).toEqual(['plan it']);
   });
 
   it('the start-up test prompt hears its turn end', () => {

@@ -101,6 +101,8 @@ export interface ManagedRuns {
 
 export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
   const runs = managedRuns as Map<string, Run>;
+  /** Conversations the user left while their turn ran. */
+  const watched = new Set<string>();
   const scheduledScreenOk = new Set<string>();
   const now = deps.now ?? Date.now;
   let e2eDone: ((ok: boolean) => void) | null = null;
@@ -284,6 +286,7 @@ export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
       e2eDone = null;
       fn(event.type === 'turn-done' ? event.ok : false);
     }
+    if (watched.has(convId)) return watchedEnd(convId, event);
     const run = runs.get(convId);
     if (!run) return;
     switch (event.type) {
@@ -312,15 +315,23 @@ export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
     }
   }
 
+  // The conversation's turn is recorded by the store whatever is on screen; left behind, its end is told.
   function takeOverTranscript(convId: string): void {
     if (!convId || runs.has(convId)) return;
-    const stored = deps.loadConversation(convId);
-    runs.set(convId, {
-      title: stored?.title || deps.t('conv.untitled'),
-      messages: stored ? stored.messages.map((m) => ({ ...m })) : [],
-      streaming: '',
-    });
+    watched.add(convId);
     deps.log(`[tasks] take-over · ${convId}`);
+  }
+
+  function watchedEnd(convId: string, event: EngineEvent | ChatEvent): void {
+    if (event.type !== 'turn-done' && event.type !== 'engine-error') return;
+    watched.delete(convId);
+    const stored = deps.loadConversation(convId);
+    if (stored) void Promise.resolve().then(() => deps.rememberNewTurns(stored)).catch((err: unknown) => deps.log(`[memory] ${String(err)}`));
+    deps.recentsChanged();
+    const interrupted = event.type === 'turn-done' && event.errorText === 'interrupted';
+    if (convId !== deps.foreground() && !interrupted) {
+      notifyTaskDone(stored?.title || deps.t('conv.untitled'), convId, event.type === 'turn-done' && event.ok);
+    }
   }
 
   return {
@@ -334,6 +345,7 @@ export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
     endManagedRuns(outcome) {
       const all = [...runs.values()];
       runs.clear();
+      watched.clear();
       scheduledScreenOk.clear();
       for (const r of all) {
         try { r.done?.({ ok: false, error: outcome }); } catch { /* each run hears it */ }

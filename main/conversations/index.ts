@@ -2,7 +2,7 @@
 // made at start and, its writes done, dropped at stop.
 import { CONVERSATIONS_CONTRACT } from '../../shared/conversations/contract';
 import { contribution, pickHandlers } from '../contribution';
-import { conversationLengths, resetConversationCache, startConversations, stopConversations } from '../conversationStore/conversations';
+import { conversationLengths, dropTurnsInProgress, resetConversationCache, startConversations, stopConversations } from '../conversationStore/conversations';
 import { conversationHandlers } from './channels';
 import { stopTitles, titleHandlers } from './titles';
 import { provideConversationLengths } from '../memory/memory';
@@ -17,7 +17,11 @@ export const conversationsFeature = contribution({
   channels: (_host) => pickHandlers(CONVERSATIONS_CONTRACT, { ...conversationHandlers, ...titleHandlers }),
   start: (host) => {
     startConversations();
-    host.onAccount('left', () => resetConversationCache());
+    host.onAccount('left', () => {
+      // The account's engines go with it; what their turns wrote stays in its own folder.
+      dropTurnsInProgress();
+      resetConversationCache();
+    });
     // Memory starts after the messages saved so far.
     unlend = provideConversationLengths(conversationLengths);
   },

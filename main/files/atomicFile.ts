@@ -7,6 +7,26 @@ import { syncDir } from '../../platform/files/atomicWrite';
 
 export { writeFileAtomic, writeFileAtomicAsync, writeJsonAtomic, type AtomicOptions } from '../../platform/files/atomicWrite';
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A store's text, read as strict UTF-8: bytes that are not UTF-8 raise (code "EILSEQ")
+ * instead of turning into U+FFFD, which the next save would write back for good.
+ */
+export function readStoreText(file: string): string {
+  const bytes = fs.readFileSync(file);
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw Object.assign(new Error('not valid UTF-8'), { code: 'EILSEQ' });
+  }
+}
+
+/** Whether a read failed on the store's content (not on the file system). */
+export function isBadStoreText(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | null)?.code === 'EILSEQ';
+}
+
 const TMP_RE = /\.[0-9a-f]{12}\.tmp$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -2,9 +2,8 @@
 // that turn a job's timetable into local times. The list is cached per account; every change
 // replaces the cache and rewrites the file, one write at a time, through a temporary file that is
 // flushed before it takes the name. The page is answered only once its change is on the disk.
-import fs from 'node:fs';
 import path from 'node:path';
-import { setStoreAside, writeFileAtomicAsync } from '../files/atomicFile';
+import { isBadStoreText, readStoreText, setStoreAside, writeFileAtomicAsync } from '../files/atomicFile';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 import type { ScheduleJob } from '../../shared/schedules/job';
 
@@ -166,11 +165,11 @@ export class ScheduleStore {
 
   private read(dir: string): ScheduleJob[] {
     const file = this.file(dir);
-    let text: string;
+    let text = '';
     try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch {
-      return [];
+      text = readStoreText(file);
+    } catch (err) {
+      if (!isBadStoreText(err)) return [];
     }
     let parsed: unknown;
     try {

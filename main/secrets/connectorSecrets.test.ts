@@ -8,7 +8,7 @@ import { connectorCand } from '../importer/scan';
 import { setUserDataDir } from '../paths';
 import { resetSettingsForTests, setAccount } from '../settings';
 import { installTestShell } from '../session/session.testkit';
-import { SECRET_MASK, splitArgSecrets, splitUrlSecret, URL_SECRET_MASK } from './connectorSecrets';
+import { fillArgs, SECRET_MASK, splitArgSecrets, splitUrlSecret, URL_SECRET_MASK } from './connectorSecrets';
 import { absorbConnectorEnv, getConnectorEnv, resetConnectorVaultCache, withConnectorSecrets } from './connectorVault';
 
 describe('secrets in a command line', () => {
@@ -26,7 +26,7 @@ describe('secrets in a command line', () => {
   ])('%j is stored as %j', (args, masked) => {
     const split = splitArgSecrets(args);
     expect(split.args).toEqual(masked);
-    for (const [i, v] of Object.entries(split.secrets)) expect(args[Number(i)]).toBe(v);
+    expect(fillArgs(split.args, split.secrets)).toEqual({ args, unmatched: [] });
   });
 });
 

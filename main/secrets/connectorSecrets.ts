@@ -28,40 +28,100 @@ const isTokenShaped = (v: string) => TOKEN_SHAPES.some((re) => re.test(v.trim())
 // "--password-file" names where a secret is, not the secret.
 const secretName = (name: string) => SECRET_NAME_RE.test(name) && !/[-_.](?:file|path|dir)$/i.test(name);
 
+const EQ_RE = /^(-{0,2}[A-Za-z][\w.-]*)=(.+)$/s;
+const OPTION_RE = /^--?[A-Za-z][\w.-]*$/;
+
+/** Where a secret stands on a command line: the name it goes with, and the text around it. */
+interface ArgSlot {
+  /** The vault's key: the option or variable name ("--api-key", "API_KEY"), or "#n" for the n-th unnamed value; "~k" after a repeated name. */
+  key: string;
+  /** The text in front of the secret inside the argument ("--api-key=" or ""). */
+  prefix: string;
+}
+
 /**
- * The arguments with every secret masked, and the original arguments at the
- * masked places (by index). Forms: "--api-key=VALUE", "--token VALUE",
- * "API_KEY=VALUE" (as for "-e" options) and values shaped like known tokens.
+ * The secret places of a command line, by index, named by what they are rather than where
+ * they stand, so that adding or removing other arguments keeps each secret with its own.
+ * The same line, masked or not, gives the same names.
+ */
+export function argSlots(args: readonly string[]): Map<number, ArgSlot> {
+  const slots = new Map<number, ArgSlot>();
+  const seen = new Map<string, number>();
+  let unnamed = 0;
+  const put = (i: number, name: string, prefix: string) => {
+    const n = (seen.get(name) ?? 0) + 1;
+    seen.set(name, n);
+    slots.set(i, { key: n === 1 ? name : `${name}~${n}`, prefix });
+  };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    const eq = EQ_RE.exec(a);
+    if (eq && secretName(eq[1]!)) {
+      put(i, eq[1]!, `${eq[1]}=`);
+      continue;
+    }
+    if (OPTION_RE.test(a) && secretName(a) && i + 1 < args.length && !args[i + 1]!.startsWith('-')) {
+      put(i + 1, a, '');
+      i++;
+      continue;
+    }
+    if (isTokenShaped(a) || a === SECRET_MASK) put(i, `#${++unnamed}`, '');
+  }
+  return slots;
+}
+
+/**
+ * The arguments with every secret masked, and the secret values by the name of their place
+ * (see `argSlots`). Forms: "--api-key=VALUE", "--token VALUE", "API_KEY=VALUE" (as for "-e"
+ * options) and values shaped like known tokens.
  */
 export function splitArgSecrets(args: readonly string[]): { args: string[]; secrets: Record<string, string> } {
   const out = [...args];
   const secrets: Record<string, string> = {};
-  const mask = (i: number, masked: string) => {
-    if (args[i]!.includes(SECRET_MASK)) return;
-    secrets[String(i)] = args[i]!;
-    out[i] = masked;
-  };
-  for (let i = 0; i < args.length; i++) {
+  for (const [i, slot] of argSlots(args)) {
     const a = args[i]!;
-    const eq = /^(-{0,2}[A-Za-z][\w.-]*)=(.+)$/s.exec(a);
-    if (eq && secretName(eq[1]!)) {
-      mask(i, `${eq[1]}=${SECRET_MASK}`);
-      continue;
-    }
-    if (/^--?[A-Za-z][\w.-]*$/.test(a) && secretName(a) && i + 1 < args.length && !args[i + 1]!.startsWith('-')) {
-      mask(i + 1, SECRET_MASK);
-      i++;
-      continue;
-    }
-    if (isTokenShaped(a)) mask(i, SECRET_MASK);
+    if (a.includes(SECRET_MASK)) continue;
+    secrets[slot.key] = a.slice(slot.prefix.length);
+    out[i] = `${slot.prefix}${SECRET_MASK}`;
   }
   return { args: out, secrets };
 }
 
-/** The arguments as the connector is started: every masked place given its stored original. */
+/** A vault entry of the older kind (whole arguments by position) named by the places of the line it was stored with. */
+export function keyedArgSecrets(secrets: Record<string, string> | undefined, storedArgs: readonly string[] | undefined): Record<string, string> {
+  if (!secrets) return {};
+  const out: Record<string, string> = {};
+  const slots = argSlots(storedArgs ?? []);
+  for (const [k, v] of Object.entries(secrets)) {
+    if (!/^\d+$/.test(k)) {
+      out[k] = v;
+      continue;
+    }
+    const slot = slots.get(Number(k));
+    if (!slot) continue;
+    out[slot.key] ??= slot.prefix && v.startsWith(slot.prefix) ? v.slice(slot.prefix.length) : v;
+  }
+  return out;
+}
+
+/** The arguments with each masked place given its secret, and the masked arguments no secret is known for. */
+export function fillArgs(args: readonly string[], secrets: Record<string, string>): { args: string[]; unmatched: string[] } {
+  const out = [...args];
+  const unmatched: string[] = [];
+  const slots = argSlots(args);
+  args.forEach((a, i) => {
+    if (!a.includes(SECRET_MASK)) return;
+    const slot = slots.get(i);
+    const value = slot && a === `${slot.prefix}${SECRET_MASK}` ? secrets[slot.key] : undefined;
+    if (typeof value === 'string') out[i] = `${slot!.prefix}${value}`;
+    else unmatched.push(slot && !slot.key.startsWith('#') ? slot.key.replace(/~\d+$/, '') : a);
+  });
+  return { args: out, unmatched };
+}
+
+/** The arguments as the connector is started: every masked place given its stored secret. */
 export function restoreArgs(args: readonly string[], secrets: Record<string, string> | undefined): string[] {
-  if (!secrets) return [...args];
-  return args.map((a, i) => (a.includes(SECRET_MASK) && typeof secrets[String(i)] === 'string' ? secrets[String(i)]! : a));
+  return fillArgs(args, keyedArgSecrets(secrets, args)).args;
 }
 
 /**
@@ -94,8 +154,45 @@ export function urlIsMasked(url: string): boolean {
   return url.includes(`${URL_SECRET_MASK}@`) || url.includes(`:${URL_SECRET_MASK}@`) || new RegExp(`=${URL_SECRET_MASK}(?:&|#|$)`).test(url);
 }
 
-/** The stored address back in place of the masked one, when both name the same place. */
+/**
+ * The masked parts of an address (its user name, its password, a query value) given back from
+ * the stored address, part by part, and the parts no stored value is known for. A stored secret
+ * never goes to another server: when the scheme, host or port changed, every masked part is
+ * unmatched.
+ */
+export function fillUrl(masked: string, stored: string | undefined): { url: string; unmatched: string[] } {
+  if (!urlIsMasked(masked)) return { url: masked, unmatched: [] };
+  let u: URL;
+  try {
+    u = new URL(masked);
+  } catch {
+    return { url: masked, unmatched: [masked] };
+  }
+  let from: URL | null = null;
+  try {
+    from = stored ? new URL(stored) : null;
+  } catch { /* nothing stored to give back */ }
+  if (from && from.origin !== u.origin) from = null;
+  const unmatched: string[] = [];
+  if (u.username === URL_SECRET_MASK) {
+    if (from?.username) u.username = from.username;
+    else unmatched.push('user name');
+  }
+  if (u.password === URL_SECRET_MASK) {
+    if (from?.password) u.password = from.password;
+    else unmatched.push('password');
+  }
+  for (const [name, value] of [...u.searchParams]) {
+    if (value !== URL_SECRET_MASK) continue;
+    const v = from?.searchParams.get(name);
+    if (typeof v === 'string' && v !== URL_SECRET_MASK) u.searchParams.set(name, v);
+    else unmatched.push(name);
+  }
+  return { url: unmatched.length ? masked : u.toString(), unmatched };
+}
+
+/** The stored address back in place of the masked one, part by part. */
 export function restoreUrl(masked: string, stored: string | undefined): string {
-  if (!stored || !urlIsMasked(masked)) return masked;
-  return splitUrlSecret(stored).url === masked ? stored : masked;
+  if (stored && splitUrlSecret(stored).url === masked) return stored;
+  return fillUrl(masked, stored).url;
 }

@@ -1,14 +1,15 @@
 // The connector vault: launch-environment values and header values of the user's own
 // connectors, per account, in "connector-vault.bin": one JSON object sealed as a whole by the
 // shell's secure storage, the environment of a connector under its id, its headers under
-// "h:" and its id, the secret arguments of its command line under "a:" and its id (by
-// position) and an address that carries a secret under "u:" and its id. The connector
+// "h:" and its id, the secret arguments of its command line under "a:" and its id (by the
+// option or variable they go with; older vaults kept them by position) and an address that
+// carries a secret under "u:" and its id. The connector
 // records in the settings keep only the names, and masks where the secrets were.
 import { HEADER_MAX, pairIssue } from '../../shared/connectorPolicy';
 import { isRecord } from '../../shared/errorText';
 import { sealedAccountFile, type SealedFileDeps } from '../files/sealedAccountFile';
 import { accountDir } from '../settings';
-import { restoreArgs, restoreUrl, SECRET_MASK, splitArgSecrets, splitUrlSecret, urlIsMasked } from './connectorSecrets';
+import { fillArgs, fillUrl, keyedArgSecrets, restoreArgs, restoreUrl, splitArgSecrets, splitUrlSecret } from './connectorSecrets';
 import { secureStorage } from '../shellAccess';
 
 export const CONNECTOR_VAULT_FILE = 'connector-vault.bin';
@@ -31,8 +32,21 @@ export interface ConnectorVault {
   /** Whether the record's address carries a secret kept in the vault. */
   connectorUrlKeyed(id: string): boolean;
   resetConnectorVaultCache(): void;
-  /** `unsaved` when a secret could not be written: the vault on the disk and in memory stays as it was. */
-  absorbConnectorEnv<T extends { id: string; [k: string]: unknown }>(list: T[]): { connectors: T[]; moved: number; unsaved?: true };
+  /**
+   * `unsaved` when a secret could not be written: the vault on the disk and in memory stays as it was.
+   * `unmatched` names a masked argument (or address part) no stored secret belongs to: nothing of
+   * that record's line is changed. `previous` are the records as stored before, which older
+   * vault entries are read against.
+   */
+  absorbConnectorEnv<T extends { id: string; [k: string]: unknown }>(list: T[], previous?: readonly { id: string; args?: unknown }[]): AbsorbResult<T>;
+}
+
+export interface AbsorbResult<T> {
+  connectors: T[];
+  moved: number;
+  unsaved?: true;
+  /** A masked argument or address part of that record that no stored secret belongs to. */
+  unmatched?: { id: string; arg: string };
 }
 
 /**
@@ -113,40 +127,43 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
     if (!file.save(v)) unsaved = true;
   };
 
-  /** Moves the secrets of a record's arguments and address into the vault; answers the record masked. */
-  function absorbLineSecrets(id: string, rec: Record<string, unknown>): Record<string, unknown> {
+  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((a): a is string => typeof a === 'string') : []);
+
+  /**
+   * Moves the secrets of a record's arguments and address into the vault; answers the record
+   * masked, or the first masked place no stored secret belongs to (the vault then stays).
+   */
+  function absorbLineSecrets(id: string, rec: Record<string, unknown>, storedArgs: string[] | undefined): { rec: Record<string, unknown> } | { unmatched: string } {
     const vault = load();
     const before = JSON.stringify([vault[argsKey(id)], vault[urlKey(id)]]);
     const out = { ...rec };
-    const args = Array.isArray(rec.args) ? rec.args.filter((a): a is string => typeof a === 'string') : [];
+    const args = texts(rec.args);
+    let argSecrets: Values | undefined;
     if (rec.transport === 'stdio' && args.length) {
-      const split = splitArgSecrets(args);
-      const earlier = vault[argsKey(id)] ?? {};
-      const kept: Values = {};
-      split.args.forEach((a, i) => {
-        const v = split.secrets[String(i)] ?? earlier[String(i)];
-        if (a.includes(SECRET_MASK) && typeof v === 'string') kept[String(i)] = v;
-      });
+      // Masks are given their secrets by what they stand for, then the whole line is split again.
+      const filled = fillArgs(args, keyedArgSecrets(vault[argsKey(id)], storedArgs ?? args));
+      if (filled.unmatched.length) return { unmatched: filled.unmatched[0]! };
+      const split = splitArgSecrets(filled.args);
       out.args = split.args;
-      if (Object.keys(kept).length) vault[argsKey(id)] = kept;
-      else delete vault[argsKey(id)];
-    } else {
-      delete vault[argsKey(id)];
+      if (Object.keys(split.secrets).length) argSecrets = split.secrets;
     }
     const url = typeof rec.url === 'string' ? rec.url : '';
+    let urlSecret: Values | undefined;
     if (rec.transport !== 'stdio' && url) {
-      const split = splitUrlSecret(url);
-      if (split.url !== url) {
-        vault[urlKey(id)] = { url };
+      const filled = fillUrl(url, vault[urlKey(id)]?.url);
+      if (filled.unmatched.length) return { unmatched: filled.unmatched[0]! };
+      const split = splitUrlSecret(filled.url);
+      if (split.url !== filled.url) {
+        urlSecret = { url: filled.url };
         out.url = split.url;
-      } else if (!(urlIsMasked(url) && vault[urlKey(id)])) {
-        delete vault[urlKey(id)];
       }
-    } else {
-      delete vault[urlKey(id)];
     }
+    if (argSecrets) vault[argsKey(id)] = argSecrets;
+    else delete vault[argsKey(id)];
+    if (urlSecret) vault[urlKey(id)] = urlSecret;
+    else delete vault[urlKey(id)];
     if (JSON.stringify([vault[argsKey(id)], vault[urlKey(id)]]) !== before) save(vault);
-    return out;
+    return { rec: out };
   }
 
   const self: ConnectorVault = {
@@ -194,7 +211,7 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
     withConnectorSecrets(c) {
       const vault = load();
       const out: Record<string, unknown> = { ...c };
-      if (Array.isArray(c.args)) out.args = restoreArgs(c.args.filter((a): a is string => typeof a === 'string'), vault[argsKey(c.id)]);
+      if (Array.isArray(c.args)) out.args = restoreArgs(texts(c.args), vault[argsKey(c.id)]);
       if (typeof c.url === 'string') out.url = restoreUrl(c.url, vault[urlKey(c.id)]?.url);
       return out as typeof c;
     },
@@ -204,23 +221,34 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
     resetConnectorVaultCache() {
       file.reset();
     },
-    absorbConnectorEnv(list) {
+    absorbConnectorEnv(list, previous) {
       unsaved = false;
       let moved = 0;
+      let unmatched: { id: string; arg: string } | undefined;
       const connectors = list.map((c) => {
         const { env, headers, ...rest } = c as Record<string, unknown>;
+        const was = previous?.find((p) => p.id === c.id);
+        const line = absorbLineSecrets(c.id, rest, was ? texts(was.args) : undefined);
+        if ('unmatched' in line) {
+          // Nothing of this record is taken: a save would start the connector with the mask.
+          unmatched ??= { id: c.id, arg: line.unmatched };
+          return c;
+        }
+        const masked = line.rec;
         if (isRecord(env) && Object.keys(env).length > 0) {
           self.setConnectorEnv(c.id, env);
           moved += 1;
         }
         if (c.transport === 'stdio') self.setConnectorHeaders(c.id, {});
         else if (isRecord(headers)) self.setConnectorHeaders(c.id, headers);
-        const masked = absorbLineSecrets(c.id, rest);
         // A record whose arguments or address were just masked must be written without the secrets.
         if (JSON.stringify(masked.args) !== JSON.stringify(rest.args) || masked.url !== rest.url) moved += 1;
         return { ...masked, envKeys: self.connectorEnvKeys(c.id), headerKeys: self.connectorHeaderKeys(c.id) } as unknown as typeof c;
       });
-      return unsaved ? { connectors, moved, unsaved: true } : { connectors, moved };
+      const result: AbsorbResult<(typeof connectors)[number]> = { connectors, moved };
+      if (unsaved) result.unsaved = true;
+      if (unmatched) result.unmatched = unmatched;
+      return result;
     },
   };
   return self;
@@ -243,5 +271,5 @@ export const deleteConnectorEnv = (id: string): void => connectorVault.deleteCon
 export const resetConnectorVaultCache = (): void => connectorVault.resetConnectorVaultCache();
 export const withConnectorSecrets = <T extends { id: string; [k: string]: unknown }>(c: T): T => connectorVault.withConnectorSecrets(c);
 export const connectorUrlKeyed = (id: string): boolean => connectorVault.connectorUrlKeyed(id);
-export const absorbConnectorEnv = <T extends { id: string; [k: string]: unknown }>(list: T[]): { connectors: T[]; moved: number } =>
+export const absorbConnectorEnv = <T extends { id: string; [k: string]: unknown }>(list: T[]): AbsorbResult<T> =>
   connectorVault.absorbConnectorEnv(list);

@@ -429,6 +429,58 @@ describe('synchronisation', () => {
     expect(bob.projects).toEqual([]);
   });
 
+  describe('a damaged cache is kept aside, dated, before anything is written over it', () => {
+    const queued = JSON.stringify({ v: 1, projects: [], accepted: {}, activeTid: null, queue: [{ tid: 't1', entry: { path: '/x/plan.docx' } }] });
+    it.each<[string, (file: string) => void]>([
+      ['cut short', (f) => fs.writeFileSync(f, queued.slice(0, queued.length - 9))],
+      ['garbage', (f) => fs.writeFileSync(f, Buffer.from([0x00, 0x13, 0x37, 0x7b, 0x7b]))],
+      ['invalid UTF-8 inside a name', (f) => {
+        const [head, tail] = queued.split('plan');
+        fs.writeFileSync(f, Buffer.concat([Buffer.from(head!), Buffer.from([0xc3, 0x28]), Buffer.from(tail!)]));
+      }],
+      ['too large to read', (f) => { fs.writeFileSync(f, queued); fs.truncateSync(f, 65 * 1024 * 1024); }],
+      ['a push entry unreadable', (f) => fs.writeFileSync(f, queued.replace('"queue":[', '"queue":[7,'))],
+    ])('%s', async (_what, damage) => {
+      const bob = await pc('bob@example.com');
+      const file = path.join(bob.dir!, CACHE_FILE);
+      fs.mkdirSync(bob.dir!, { recursive: true });
+      damage(file);
+      const before = fs.readFileSync(file);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        bob.hub.onAccountChanged();
+        bob.hub.saveCache();
+        const aside = fs.readdirSync(bob.dir!).filter((n) => n.startsWith(`${CACHE_FILE}.broken-`));
+        expect(aside).toHaveLength(1);
+        expect(fs.readFileSync(path.join(bob.dir!, aside[0]!)).equals(before)).toBe(true);
+        expect(warn.mock.calls.some((c) => String(c[0]).startsWith('[team]'))).toBe(true);
+      } finally {
+        warn.mockRestore();
+      }
+    });
+
+    it('a cache that cannot be set aside is never written over', async () => {
+      const bob = await pc('bob@example.com');
+      const file = path.join(bob.dir!, CACHE_FILE);
+      fs.writeFileSync(file, '{"queue": [');
+      fs.chmodSync(bob.dir!, 0o500);
+      const quiet = [vi.spyOn(console, 'warn').mockImplementation(() => {}), vi.spyOn(console, 'error').mockImplementation(() => {})];
+      try {
+        bob.hub.onAccountChanged();
+        // Root may rename in a read-only folder anyway: then the copy is what must be kept.
+        const aside = fs.readdirSync(bob.dir!).filter((n) => n.startsWith(`${CACHE_FILE}.broken-`));
+        bob.hub.saveCache();
+        if (!aside.length) {
+          expect(fs.readFileSync(file, 'utf8')).toBe('{"queue": [');
+          expect(bob.logs.some((l) => l.includes('저장하지 않았어요'))).toBe(true);
+        }
+      } finally {
+        fs.chmodSync(bob.dir!, 0o700);
+        for (const q of quiet) q.mockRestore();
+      }
+    });
+  });
+
   it('a cache write that fails is logged and memory stays', async () => {
     const ann = await pc('ann@example.com');
     // The cache's name taken by a folder with something in it: nothing can be renamed over it.

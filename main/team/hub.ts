@@ -13,7 +13,7 @@ import { errorTextOf } from '../../shared/errorText';
 import { foldersHash } from './foldersHash';
 import { TeamApi, type TeamCall, type TeamCallResult } from './call';
 import { createFileHistory, FILE_HISTORY_LIMITS, type FileHistoryLimits, type PushItem } from './fileHistory';
-import { writeFileAtomic } from '../files/atomicFile';
+import { copyStoreAside, isBadStoreText, readStoreText, setStoreAside, writeFileAtomic } from '../files/atomicFile';
 
 export const CACHE_FILE = 'team-projects.json';
 const TAG = '[팀 프로젝트]';
@@ -133,6 +133,8 @@ function createHub(deps: TeamHubDeps) {
   let running: Promise<TeamResult<{ count: number }>> | null = null;
   let followUp: Promise<TeamResult<{ count: number }>> | null = null;
   const refusedLogged = new Set<string>();
+  /** Caches that could not be read nor kept aside: never written over in this run. */
+  const blocked = new Set<string>();
 
   const tidOf = (p: Project | null | undefined): string | undefined => p?.team?.id ?? (p?.id.startsWith('team:') ? p.id.slice(5) : undefined);
   const isAccepted = (tid: string, folders: readonly string[]) => accepted.get(tid) === foldersHash(folders);
@@ -197,6 +199,10 @@ function createHub(deps: TeamHubDeps) {
       queue,
     };
     const file = path.join(dir, CACHE_FILE);
+    if (blocked.has(file)) {
+      log.warn(`${TAG} 읽지 못한 계정 칸을 그대로 두려고 저장하지 않았어요`);
+      return;
+    }
     try {
       writeFileAtomic(file, JSON.stringify(body), { mode: 0o600 });
     } catch (err) {
@@ -204,29 +210,61 @@ function createHub(deps: TeamHubDeps) {
     }
   }
 
+  /** A cache that cannot be read is moved aside, dated; one that cannot be moved is left alone. */
+  function setAside(file: string, why: string): void {
+    if (!setStoreAside(file, why, 'team')) blocked.add(file);
+  }
+
   function readCache(dir: string): { projects: Project[]; activeTid: string | null } {
     const empty = { projects: [], activeTid: null };
-    let raw: unknown;
+    const file = path.join(dir, CACHE_FILE);
+    let text: string;
     try {
-      const file = path.join(dir, CACHE_FILE);
       if (fs.statSync(file).size > MAX_CACHE_BYTES) {
-        log.warn(`${TAG} 계정 칸이 너무 커서 읽지 않았어요`);
+        setAside(file, 'too large');
         return empty;
       }
-      raw = JSON.parse(fs.readFileSync(file, 'utf8'));
-    } catch { return empty; }
-    if (!isRecord(raw)) return empty;
+      text = readStoreText(file);
+    } catch (err) {
+      if (isBadStoreText(err)) setAside(file, 'not valid UTF-8');
+      else if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
+        // There but unreadable now (locked, no access): the queue in it must survive.
+        blocked.add(file);
+        log.warn(`${TAG} 계정 칸을 읽지 못해 이번에는 저장하지 않아요: ${errorTextOf(err)}`);
+      }
+      return empty;
+    }
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch (err) {
+      setAside(file, `JSON: ${errorTextOf(err)}`);
+      return empty;
+    }
+    if (!isRecord(raw)) {
+      setAside(file, 'not an object');
+      return empty;
+    }
+    let damaged = 0;
     if (isRecord(raw.accepted)) for (const [k, v] of Object.entries(raw.accepted)) if (isText(v)) accepted.set(k, v);
     if (Array.isArray(raw.queue)) {
       const max = deps.historyLimits?.pushQueueMax ?? FILE_HISTORY_LIMITS.pushQueueMax;
-      queue = raw.queue.filter((q): q is QueueItem => isRecord(q) && isText(q.tid) && isRecord(q.entry) && isText(q.entry.path)).slice(-max);
-    }
+      const readable = raw.queue.filter((q): q is QueueItem => isRecord(q) && isText(q.tid) && isRecord(q.entry) && isText(q.entry.path));
+      damaged += raw.queue.length - readable.length;
+      queue = readable.slice(-max);
+    } else if (raw.queue !== undefined) damaged++;
     const projects: Project[] = [];
-    for (const p of Array.isArray(raw.projects) ? raw.projects.slice(0, MAX_PROJECTS) : []) {
-      if (!isRecord(p) || !isText(p.id) || !isRecord(p.team) || !isText(p.team.id)) continue;
+    const rows: unknown[] = Array.isArray(raw.projects) ? raw.projects.slice(0, MAX_PROJECTS) : [];
+    for (const p of rows) {
+      if (!isRecord(p) || !isText(p.id) || !isRecord(p.team) || !isText(p.team.id)) {
+        damaged++;
+        continue;
+      }
       const back = fromServer({ ...p.team, id: p.team.id, name: p.name, folders: p.folders, instructions: p.instructions }, { id: p.id } as Project);
       projects.push(back);
     }
+    // What cannot be read would be gone at the next save: the file is kept as it was first.
+    if (damaged && !copyStoreAside(file, `${damaged} unreadable`, 'team')) blocked.add(file);
     return { projects, activeTid: isText(raw.activeTid) ? raw.activeTid : null };
   }
 

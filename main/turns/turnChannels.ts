@@ -23,7 +23,7 @@ import { currentPool, refreshTurnState } from './pool';
 import { firstConvTaken, prestartForeground } from './enginePrestart';
 import { settings } from '../settings';
 import { engineFolders, probeConnectedFolders } from '../folders/connected';
-import { buildResumePrompt, clearLastSavedConv, loadConversation, pendingResume } from '../conversationStore/conversations';
+import { beginTurn, buildResumePrompt, cancelTurn, clearLastSavedConv, loadConversation, pendingResume } from '../conversationStore/conversations';
 import { allowPath, isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
 import { secretPathReason } from '../../engine/guards/secretPaths';
@@ -171,6 +171,7 @@ export async function sendMessage(convIdArg: unknown, textArg: unknown, attachme
   const convId = typeof convIdArg === 'string' && convIdArg ? convIdArg : foregroundConv();
   const text = typeof textArg === 'string' ? textArg : '';
   const attachments = handedAttachments(sender, texts(attachmentsArg));
+  let began = false;
   try {
     if (!(await hooks().checkSession('before-send'))) {
       // The check already updated the session state, which the page follows.
@@ -186,7 +187,10 @@ export async function sendMessage(convIdArg: unknown, textArg: unknown, attachme
     }
     const pool = currentPool();
     if (!pool) throw new Error('task pool missing');
+    // The message is kept from now on, whatever the window shows meanwhile.
+    began = beginTurn(convId, text, attachments);
     const answer = await pool.send(convId, 'app', text, attachments, true);
+    if ((answer.state === 'failed' || answer.state === 'busy') && began) cancelTurn(convId);
     switch (answer.state) {
       case 'failed':
         chatEvent({ type: 'turn-done', convId, ok: false, errorText: answer.error });
@@ -205,6 +209,7 @@ export async function sendMessage(convIdArg: unknown, textArg: unknown, attachme
   } catch (err) {
     // The page shows a notice only for a non-empty text, so a thrown nothing still reads "null".
     const msg = err == null ? String(err) : errorTextOf(err);
+    if (began) cancelTurn(convId);
     console.error('[send-message]', msg);
     chatEvent({ type: 'turn-done', convId, ok: false, errorText: msg });
   }
@@ -258,7 +263,8 @@ export function moveForegroundTo(convId: string | null | undefined): void {
   const prev = runtime.foregroundConvId;
   runtime.foregroundConvId = convId;
   const pool = currentPool();
-  if (prev && pool?.isRunning(prev)) {
+  // A send still waiting in the queue is left behind too: its end is told like a running one's.
+  if (prev && (pool?.isRunning(prev) || pool?.isWaiting(prev))) {
     try { hooks().takeOverTranscript(prev); } catch (err) { console.warn('[tasks] 배경 기록을 시작하지 못했어요:', errorTextOf(err)); }
   }
   refreshTurnState();

@@ -13,7 +13,7 @@ import type { App, CommandLine, PathName } from './types';
 import { sleep } from '../../shared/sleep';
 import { endOwnedChildren } from '../process/lifeline';
 
-/** After SIGTERM or SIGINT the app is gone within this, whatever its quit is waiting for. */
+/** After SIGTERM, SIGINT or SIGHUP the app is gone within this, whatever its quit is waiting for. */
 const SIGNAL_QUIT_DEADLINE_MS = 6000;
 
 export class AppImpl extends EventEmitter implements App {
@@ -68,6 +68,8 @@ export class AppImpl extends EventEmitter implements App {
       };
       process.on('SIGINT', onSignal);
       process.on('SIGTERM', onSignal);
+      // A closed terminal: the same orderly quit, not the default end that saves nothing.
+      process.on('SIGHUP', onSignal);
     }
     // Ready after the main module has finished loading, as with a native shell.
     setImmediate(() => this.becomeReady());

@@ -30,10 +30,11 @@ process.stdout.write(child.pid + '\\n');
 const script = join(dir, 'app.mts');
 writeFileSync(script, SCRIPT);
 
-describe.skipIf(process.platform !== 'linux')('SIGTERM and SIGINT end the app whatever it is doing', () => {
+describe.skipIf(process.platform !== 'linux')('SIGTERM, SIGINT and SIGHUP end the app whatever it is doing', () => {
   test.each([
     ['a quit that a listener calls off', 'refused', ['SIGTERM'], 3000],
     ['a quit that a listener calls off, by SIGINT', 'refused', ['SIGINT'], 3000],
+    ['a closed terminal (SIGHUP) quits in order, with its exit code', 'refused', ['SIGHUP'], 3000],
     ['a browser that never closes: within the deadline', 'stuck', ['SIGTERM'], 7500],
     ['a browser that never closes: a second signal ends it at once', 'stuck', ['SIGTERM', 'SIGTERM'], 1500],
   ] as const)('%s', async (_name, how, signals, withinMs) => {

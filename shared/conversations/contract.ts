@@ -27,6 +27,8 @@ export interface SavedMessage {
   artifact?: ArtifactRef;
   steer?: true;
   attachments?: Attachment[];
+  /** The app ended before this turn finished. */
+  interrupted?: true;
 }
 
 /** The stored conversation as the page writes it. */

@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 301,
+  shell: 302,
   activity: 195,
   companion: 206,
   adminSettings: 324,
@@ -56,10 +56,10 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   results: 187,
   research: 312,
   automation: 203,
-  skills: 208,
+  skills: 209,
 };
 
-export const TOTAL_KEYS = 2471;
+export const TOTAL_KEYS = 2473;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 735;
 
@@ -86,7 +86,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
   app: 1,
   board: 3,
   dash: 3,
-  chat: 10,
+  chat: 11,
   update: 4,
   model: 6,
   mode: 4,
@@ -94,19 +94,19 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
   skills: 18,
   data: 36,
   admin: 5,
-  connectors: 30,
+  connectors: 31,
   store: 55,
   research: 43,
   gov: 100,
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 705, 3: 1280, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 707, 3: 1280, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 339;
-export const PLACEHOLDER_NAMES = 94;
+export const PLACEHOLDER_KEYS = 340;
+export const PLACEHOLDER_NAMES = 95;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   n: 115, name: 66, f: 16, v: 9, month: 9, path: 8, q: 7, when: 7, label: 6, at: 6, ip: 5, app: 5, doc: 5, title: 4,
@@ -116,7 +116,7 @@ export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   cmd: 1, section: 1, slug: 1, slides: 1, slide: 1, shape: 1, version: 1, mode: 1, left: 1, spent: 1, domain: 1,
   amount: 1, margin: 1, inTok: 1, outTok: 1, krw: 1, p: 1, about: 1, months: 1, why: 1, rows: 1, hash: 1, head: 1,
   detail: 1, tool: 1, owner: 1, ref: 1, count: 1, items: 1, value: 1, period: 1, grain: 1, r: 1, prev: 1, c: 1,
-  sheet: 1, kind: 1, tab: 1, ampm: 1, hour: 1, minute: 1, reason: 1,
+  sheet: 1, kind: 1, tab: 1, ampm: 1, hour: 1, minute: 1, reason: 1, arg: 1,
 };
 
 const WORK_KINDS = 'office|sales|marketing|finance|research|dev|rnd|public';
@@ -130,18 +130,18 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'chat',
     group: 'shell',
-    count: 40,
+    count: 41,
     written: true,
     keys: [
       'placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'remoteImage', 'remoteImageTip',
       'steer', 'steer.tag', 'steer.sent', 'steer.ph', 'draft.live{label}', 'draft.open', 'attachments.sent',
-      'empty.example1', 'empty.example2', 'empty.example3', 'artifact.made', 'interrupted', 'busy', 'jumpToLatest',
+      'empty.example1', 'empty.example2', 'empty.example3', 'artifact.made', 'interrupted', 'cutOff', 'busy', 'jumpToLatest',
       'error.generic', 'error.crashed', 'error.tooLong', 'error.stalled', 'error.contextFull', 'error.modelRefused',
       'error.contentBlocked', 'error.filterUnavailable', 'error.apiUnreachable{code}', 'error.genericCode{code}',
       'reconnect.retrying', 'reconnect.waiting', 'reconnect.resumed', 'longOutput.retry', 'bypass.refusedRoot', 'tools.missing{names}',
       'drm.working', 'drm.failed{names}',
     ],
-    zhKeys: ['placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'interrupted', 'jumpToLatest', 'bypass.refusedRoot', 'tools.missing'],
+    zhKeys: ['placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'interrupted', 'cutOff', 'jumpToLatest', 'bypass.refusedRoot', 'tools.missing'],
   },
   {
     family: 'update',
@@ -1059,7 +1059,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'connectors',
     group: 'skills',
-    count: 37,
+    count: 38,
     written: true,
     keys: [
       'desc', 'add', 'name', 'transport', 'command', 'url', 'save', 'delete', 'on', 'off', 'empty', 'rowHint', 'help', 'example',
@@ -1067,13 +1067,14 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'headers', 'headersPlaceholder', 'headersHelp', 'headersSaved{n,names}', 'headersClear', 'headersWillClear',
       'headersBad.<format|name|value|forbidden>{line}', 'headersBad.many',
       'insecureSave', 'insecureRow', 'trust',
-      'orgOff', 'orgList', 'orgAllowedHead', 'orgBlockedRow', 'orgSaveRefused', 'orgDataLocked', 'saveFailed',
+      'orgOff', 'orgList', 'orgAllowedHead', 'orgBlockedRow', 'orgSaveRefused', 'orgDataLocked', 'saveFailed', 'secretUnmatched{arg}',
     ],
     built: ['connectors.headersBad.<format|name|value|forbidden|many>'],
     zhKeys: [
       'desc', 'add', 'name', 'transport', 'command', 'url', 'save', 'delete', 'on', 'off', 'empty', 'rowHint', 'help', 'example',
       'learnMore', 'remoteHint', 'headers', 'headersPlaceholder', 'headersHelp', 'headersSaved', 'headersClear',
       'insecureSave', 'insecureRow', 'trust', 'orgOff', 'orgList', 'orgAllowedHead', 'orgBlockedRow', 'orgSaveRefused', 'orgDataLocked',
+      'secretUnmatched',
     ],
   },
   { family: 'cskill', group: 'skills', count: 2, written: true, keys: ['groundedness.name', 'groundedness.desc'] },

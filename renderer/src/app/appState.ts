@@ -146,7 +146,19 @@ function safe(p: unknown): void {
   } catch { /* ignored */ }
 }
 
-function rowsFromRecord(rec: LoadedConversation): ChatMessage[] {
+/**
+ * The rows of a loaded record. An answer still streaming is named in `streams` (its engine
+ * message id to its row), so the rest of it goes on in the same row; a turn the app's end cut
+ * off is followed by a notice that says so.
+ */
+interface LiveTurnRows {
+  /** Engine message id to the row it streams into. */
+  streams: Map<string, string>;
+  /** The turn's activity row and the step events it has had so far. */
+  activity: { rowId: string; events: ChatEvent[] } | null;
+}
+
+function rowsFromRecord(rec: LoadedConversation, live?: LiveTurnRows): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (const raw of Array.isArray(rec.messages) ? rec.messages : []) {
     if (!raw || typeof raw !== 'object') continue;
@@ -171,7 +183,20 @@ function rowsFromRecord(rec: LoadedConversation): ChatMessage[] {
       }
       if (list.length) row.attachments = list;
     }
+    if (typeof raw.streamId === 'string' && raw.streamId && role === 'assistant') {
+      row.streaming = true;
+      live?.streams.set(raw.streamId, row.id);
+    }
     out.push(row);
+    if (live && role === 'user' && Array.isArray(raw.turnSteps)) {
+      const activity: ChatMessage = { id: uid(), role: 'activity', text: '', steps: [], activityDone: false };
+      out.push(activity);
+      live.activity = { rowId: activity.id, events: raw.turnSteps.filter((e): e is ChatEvent => !!e && typeof e === 'object') };
+    }
+    if (raw.interrupted === true) {
+      row.interrupted = true;
+      out.push({ id: uid(), role: 'assistant', text: t('chat.cutOff'), notice: true, noticeKey: 'chat.cutOff' });
+    }
   }
   return out;
 }
@@ -181,6 +206,7 @@ function savedRow(m: ChatMessage): SavedMessage {
   if (m.artifact) row.artifact = { path: m.artifact.path, label: m.artifact.label };
   if (m.steer) row.steer = true;
   if (m.attachments?.length) row.attachments = m.attachments.map((a) => ({ path: a.path, name: a.name }));
+  if (m.interrupted) row.interrupted = true;
   return row;
 }
 
@@ -617,7 +643,10 @@ export class AppStore {
     if (seq !== this.openSeq) return;
     if (!rec || typeof rec !== 'object' || typeof rec.id !== 'string' || !rec.id) return;
     this.leave();
-    const rows = rowsFromRecord(rec);
+    const live: LiveTurnRows = { streams: new Map(), activity: null };
+    const rows = rowsFromRecord(rec, live);
+    // A turn still at work goes on in the rows it streams into.
+    for (const [messageId, rowId] of live.streams) this.chat.adoptStream(messageId, rowId);
     this.savedSig = convSig(rec.id, rows);
     const sent = Array.isArray(rec.messages) ? rec.messages.length : 0;
     if (typeof rec.total === 'number' && rec.total > sent) this.loadHead(rec.id, rec.total - sent, rows);
@@ -633,6 +662,11 @@ export class AppStore {
       browse: null,
     });
     const convId = rec.id;
+    if (live.activity) {
+      // The steps so far go into the turn's card as they would have live; the next ones follow.
+      this.book.activityId = live.activity.rowId;
+      for (const e of live.activity.events) this.chat.handleChatEvent({ ...e, convId });
+    }
     void Promise.resolve()
       .then(() => this.bridge.bgBrowserState(convId))
       .then((b) => {

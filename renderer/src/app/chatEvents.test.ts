@@ -4,6 +4,7 @@ import { setLocale } from '../i18n';
 import { humanError } from '../humanError';
 import { noticeText } from '../messages/rows';
 import { AppStore } from './appState';
+import { rowsToSave } from './ids';
 import { fakeBridge, settle, type FakeBridge } from './testBridge.testkit';
 import type { ChatEvent, ChatMessage } from './types';
 
@@ -299,5 +300,51 @@ describe('side panel events', () => {
     expect(store.get().browse).toEqual({ frame: { url: 'https://a.example/x', title: 'X', dataUrl: 'data:image/png;base64,AA' }, visible: true, handover: 'Your turn', tabs: 2 });
     store.handleChatEvent(ev('browse-state', { tabs: 0, visible: false, handover: null }));
     expect(store.get().browse).toMatchObject({ frame: null, tabs: 0 });
+  });
+});
+
+describe('a conversation opened while its answer streams', () => {
+  test('goes on in the loaded row: text the row holds already is not added twice, and nothing after it is lost', async () => {
+    fb.answer('loadConversation', () => ({
+      id: 'c-live',
+      title: 'Live',
+      messages: [
+        { role: 'user', text: 'write', turnSteps: [{ type: 'step', step: { id: 's1', text: 'Reading notes', kind: 'read', done: false } }] },
+        { role: 'assistant', text: 'Hello wor', streamId: 'm1' },
+      ],
+    }));
+    fb.answer('bgBrowserState', () => null);
+    await store.openConv('c-live');
+    await settle();
+    // The turn's card holds the steps so far, and the next ones go into it.
+    expect(rows()[1]).toMatchObject({ role: 'activity', steps: [{ id: 's1', done: false }] });
+    store.handleChatEvent({ type: 'step-done', convId: 'c-live', id: 's1', ok: true });
+    expect(rows()[1]!.steps).toEqual([expect.objectContaining({ id: 's1', done: true, ok: true })]);
+    expect(rows().filter((r) => r.role === 'activity')).toHaveLength(1);
+    // Held back on the way while the record was answered: its start is in the row already.
+    store.handleChatEvent({ type: 'text-delta', convId: 'c-live', messageId: 'm1', text: 'world', at: 6 });
+    store.handleChatEvent({ type: 'text-delta', convId: 'c-live', messageId: 'm1', text: '!', at: 11 });
+    vi.advanceTimersByTime(100);
+    const answers = () => rows().filter((r) => r.role !== 'activity').map(brief);
+    expect(answers()).toEqual([{ role: 'user', text: 'write' }, { role: 'assistant', text: 'Hello world!', streaming: true }]);
+    store.handleChatEvent({ type: 'text-done', convId: 'c-live', messageId: 'm1' });
+    expect(answers()).toEqual([{ role: 'user', text: 'write' }, { role: 'assistant', text: 'Hello world!' }]);
+  });
+
+  test('a turn the app\'s end cut off is followed by a notice that is never saved', async () => {
+    fb.answer('loadConversation', () => ({
+      id: 'c-cut',
+      title: 'Cut',
+      messages: [{ role: 'user', text: 'write' }, { role: 'assistant', text: 'Half an ans', interrupted: true }],
+    }));
+    fb.answer('bgBrowserState', () => null);
+    await store.openConv('c-cut');
+    await settle();
+    expect(rows().map(brief)).toEqual([
+      { role: 'user', text: 'write' },
+      { role: 'assistant', text: 'Half an ans' },
+      { role: 'assistant', text: en['chat.cutOff'], notice: true },
+    ]);
+    expect(store.recordOf(rowsToSave(rows())).messages).toEqual([{ role: 'user', text: 'write' }, { role: 'assistant', text: 'Half an ans', interrupted: true }]);
   });
 });

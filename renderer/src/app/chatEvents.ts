@@ -64,6 +64,8 @@ export class ChatEvents {
   readonly streamIds = new Map<string, string>();
   /** Text received and not yet shown, by message id, in order of first arrival. */
   readonly deltaBuf = new Map<string, string>();
+  /** Where in its message the buffered text begins, when the main process said. */
+  private readonly deltaAt = new Map<string, number>();
   private deltaTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly host: ChatHost) {}
@@ -104,24 +106,34 @@ export class ChatEvents {
     if (this.deltaTimer) clearTimeout(this.deltaTimer);
     this.deltaTimer = null;
     this.deltaBuf.clear();
+    this.deltaAt.clear();
     this.streamIds.clear();
+  }
+
+  /** An answer loaded part way through goes on in its row. */
+  adoptStream(messageId: string, rowId: string): void {
+    this.streamIds.set(messageId, rowId);
   }
 
   flushDeltas(): void {
     if (this.deltaTimer) clearTimeout(this.deltaTimer);
     this.deltaTimer = null;
     if (!this.deltaBuf.size) return;
-    const entries = [...this.deltaBuf];
+    const entries = [...this.deltaBuf].map(([messageId, text]) => [messageId, text, this.deltaAt.get(messageId)] as const);
     this.deltaBuf.clear();
+    this.deltaAt.clear();
     this.messages((prev) => {
       const next = prev.slice();
-      for (const [messageId, text] of entries) {
+      for (const [messageId, piece, from] of entries) {
         const rowId = this.streamIds.get(messageId);
         const at = rowId ? lastIndexOf(next, rowId) : -1;
         if (at >= 0) {
           const row = next[at]!;
-          next[at] = { ...row, text: row.text + text };
+          // Text the row holds already (it was loaded with the conversation) is not added twice.
+          const text = from === undefined ? piece : piece.slice(Math.max(0, row.text.length - from));
+          if (text) next[at] = { ...row, text: row.text + text };
         } else {
+          const text = piece;
           const id = uid();
           next.push({ id, role: 'assistant', text, streaming: true });
           this.streamIds.set(messageId, id);
@@ -166,7 +178,9 @@ export class ChatEvents {
         const messageId = str(ev.messageId);
         const text = str(ev.text);
         if (!text) return;
-        this.deltaBuf.set(messageId, (this.deltaBuf.get(messageId) ?? '') + text);
+        const held = this.deltaBuf.get(messageId);
+        if (held === undefined && typeof ev.at === 'number') this.deltaAt.set(messageId, ev.at);
+        this.deltaBuf.set(messageId, (held ?? '') + text);
         if (!this.deltaTimer) this.deltaTimer = setTimeout(() => this.flushDeltas(), deltaFlushMs(this.streamedChars(messageId)));
         return;
       }

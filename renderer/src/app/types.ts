@@ -46,6 +46,8 @@ export interface ChatMessage {
   noticeError?: string;
   artifact?: ArtifactRef;
   streaming?: boolean;
+  /** The app ended before this turn finished (a notice row follows it). */
+  interrupted?: boolean;
   steps?: ToolStep[];
   activityDone?: boolean;
 }

@@ -131,12 +131,13 @@ describe('the own-connectors sub-tab', () => {
     ['insecure_url', 'connectors.insecureSave'],
     ['org_mcp', 'connectors.orgSaveRefused'],
     ['invalid', 'connectors.orgSaveRefused'],
+    ['secret_unmatched', 'connectors.secretUnmatched'],
   ])('refusal %s keeps the editor open with its text; Cancel clears it', async (reason, key) => {
-    mivo.answer('save-connector', () => ({ ok: false, reason }));
+    mivo.answer('save-connector', () => ({ ok: false, reason, arg: '--api-key' }));
     const { rows, q, button } = open([FILES]);
     click(rows()[0]!.querySelector('.mg-row-open')!);
     await settle(() => click(button(t('connectors.save'))!));
-    expect(q('[data-testid="connector-refusal"]')!.textContent).toBe(t(key));
+    expect(q('[data-testid="connector-refusal"]')!.textContent).toBe(t(key, { arg: '--api-key' }));
     expect(q('input[name="connector-name"]')).not.toBeNull();
     click(button(t('common.cancel'))!);
     expect(q('[data-testid="connector-refusal"]')).toBeNull();

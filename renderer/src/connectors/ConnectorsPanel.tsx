@@ -107,6 +107,8 @@ function ConnectorEditor({ initial, orgMcp, onDone }: { initial: ConnectorRecord
   const [clearHeaders, setClearHeaders] = useState(false);
   const [fault, setFault] = useState<Fault | null>(null);
   const [refusal, setRefusal] = useState<ConnectorRefusal | null>(null);
+  /** The argument a refusal names (a masked key no stored key belongs to). */
+  const [refusedArg, setRefusedArg] = useState('');
   const [saving, setSaving] = useState(false);
   const nameRef = useRef<HTMLInputElement>(null);
   const alertRef = useRef<HTMLParagraphElement>(null);
@@ -146,6 +148,7 @@ function ConnectorEditor({ initial, orgMcp, onDone }: { initial: ConnectorRecord
     setSaving(false);
     if (r && r.ok === false) {
       setRefusal(r.reason);
+      setRefusedArg(typeof r.arg === 'string' ? r.arg : '');
       return;
     }
     setRefusal(null);
@@ -156,6 +159,7 @@ function ConnectorEditor({ initial, orgMcp, onDone }: { initial: ConnectorRecord
     refusal === 'org_data' ? t('connectors.orgDataLocked')
     : refusal === 'insecure_url' ? t('connectors.insecureSave')
     : refusal === 'save_failed' ? t('connectors.saveFailed')
+    : refusal === 'secret_unmatched' ? t('connectors.secretUnmatched', { arg: refusedArg })
     : refusal ? t('connectors.orgSaveRefused')
     : null;
 

@@ -35,6 +35,7 @@ const texts: Record<string, string> = {
   "chat.empty.example3": "Tidy up this Excel file and show it as a table",
   "chat.artifact.made": "Made a file for you",
   "chat.interrupted": "Stopped",
+  "chat.cutOff": "The app closed before this answer finished",
   "chat.busy": "This conversation is still working on the previous request. Please send again when it finishes.",
   "chat.jumpToLatest": "Jump to latest",
   "chat.error.generic": "Something went wrong. Try again in a moment",

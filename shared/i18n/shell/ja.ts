@@ -35,6 +35,7 @@ const texts: Record<string, string> = {
   "chat.empty.example3": "この Excel ファイルを整理して表で見せて",
   "chat.artifact.made": "ファイルを作成しました",
   "chat.interrupted": "停止しました",
+  "chat.cutOff": "アプリが閉じたため、この回答はここで途切れました",
   "chat.busy": "この会話はまだ前の依頼に取り組んでいます。終わってからもう一度送ってください。",
   "chat.jumpToLatest": "最新へ移動",
   "chat.error.generic": "問題が発生しました。少し待ってからもう一度お試しください",

@@ -35,6 +35,7 @@ const texts: Record<string, string> = {
   "chat.empty.example3": "이 엑셀 파일 정리해서 표로 보여 줘",
   "chat.artifact.made": "파일을 만들어 드렸어요",
   "chat.interrupted": "멈췄어요",
+  "chat.cutOff": "앱이 닫혀서 이 답은 여기서 끊겼어요",
   "chat.busy": "이 대화는 아직 앞의 일을 하고 있어요. 끝나면 다시 보내 주세요.",
   "chat.jumpToLatest": "최신 메시지로",
   "chat.error.generic": "문제가 생겼어요. 잠시 후 다시 시도해 주세요",

@@ -20,6 +20,7 @@ const texts: Record<string, string> = {
   "chat.copy": "复制",
   "chat.copied": "已复制",
   "chat.interrupted": "已停止",
+  "chat.cutOff": "应用已关闭，这条回答在此中断",
   "chat.jumpToLatest": "跳到最新",
   "update.moveToApps.title": "要移到“应用程序”文件夹吗？",
   "update.moveToApps.body": "应用目前是从安装磁盘或“下载”文件夹运行的。移到“应用程序”文件夹后，更新才能正常安装，也更容易找到。",

@@ -57,6 +57,7 @@ const texts: Record<string, string> = {
   "connectors.orgBlockedRow": "Not usable: your organization does not allow it",
   "connectors.orgSaveRefused": "Not saved — your organization does not allow this server. Ask your administrator.",
   "connectors.orgDataLocked": "Your organization has locked data connections. Ask your administrator.",
+  "connectors.secretUnmatched": "Not saved: the hidden key at {arg} can't be matched to a stored key. Type the key there again, then save",
   "connectors.saveFailed": "The connection could not be saved to the disk. Check the free disk space and folder permissions, then save again",
 
   "cskill.groundedness.name": "Groundedness check (hallucination detection)",

@@ -57,6 +57,7 @@ const texts: Record<string, string> = {
   "connectors.orgBlockedRow": "使用できません: 会社が許可していません",
   "connectors.orgSaveRefused": "保存できませんでした。会社が許可していないコネクタです。会社の管理者にお問い合わせください。",
   "connectors.orgDataLocked": "会社がデータ接続をロックしています。管理者にお問い合わせください。",
+  "connectors.secretUnmatched": "{arg} の伏せたキーがどの保存済みキーか分からないため、保存しませんでした。そこにキーをもう一度入力してから保存してください",
   "connectors.saveFailed": "接続をディスクに保存できませんでした。ディスクの空き容量とフォルダーの権限を確認してから、もう一度保存してください",
 
   "cskill.groundedness.name": "根拠性チェック（ハルシネーション検出）",

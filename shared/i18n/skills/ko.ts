@@ -57,6 +57,7 @@ const texts: Record<string, string> = {
   "connectors.orgBlockedRow": "회사가 허용하지 않아서 쓸 수 없어요",
   "connectors.orgSaveRefused": "회사가 허용하지 않은 서버라 저장하지 못했어요. 회사 관리자에게 문의해 주세요.",
   "connectors.orgDataLocked": "회사가 데이터 연결을 잠가 뒀어요. 회사 관리자에게 문의해 주세요.",
+  "connectors.secretUnmatched": "{arg} 자리의 가려진 키를 어느 키인지 알 수 없어 저장하지 않았어요. 그 자리에 키를 다시 입력한 뒤 저장해 주세요",
   "connectors.saveFailed": "연결을 디스크에 저장하지 못했어요. 디스크 공간과 폴더 권한을 확인한 뒤 다시 저장해 주세요",
 
   "cskill.groundedness.name": "근거성 검증(할루시네이션 탐지)",

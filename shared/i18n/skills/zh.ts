@@ -49,6 +49,7 @@ const texts: Record<string, string> = {
   "connectors.orgBlockedRow": "无法使用：公司不允许",
   "connectors.orgSaveRefused": "未保存——公司不允许这个连接器。请联系公司管理员。",
   "connectors.orgDataLocked": "公司已锁定数据连接。请联系公司管理员。",
+  "connectors.secretUnmatched": "{arg} 处隐藏的密钥无法对应到已保存的密钥，所以没有保存。请在该处重新输入密钥后再保存",
 
   "cskill.groundedness.name": "依据性核查（幻觉检测）",
   "cskill.groundedness.desc": "逐条核对回答中的说法是否有来源支持，并标出缺乏依据的部分",

@@ -61,7 +61,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
 
 export const TOTAL_KEYS = 2473;
 export const TOTAL_FAMILIES = 106;
-export const ZH_TOTAL = 735;
+export const ZH_TOTAL = 737;
 
 /** Families the Chinese table holds: 'all' keys, or how many of them. Others: none. */
 export const ZH_COVERAGE: Record<string, 'all' | number> = {

@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SHEET_CELL_CAP, addr } from '../../shared/sheets/cellAddress';
 import { csvValue, decodeText, parseCsv, sniffDelimiter } from './csvRead';
+import { fillMissingResults } from './formulaResults';
 import { openQuick, type QuickBook } from './quickRead';
 import { newWorkbook, readXlsx } from './workbookReader';
 import { zipSizeRefusal } from '../../shared/zipLimits';
@@ -56,6 +57,15 @@ export async function loadCsv(
   return { wb, csv: { delimiter, raw }, truncated };
 }
 
+/** The package with missing results filled in; a fill that fails leaves the file as it is (its formulas then read as not computed). */
+function fillQuietly(bytes: Buffer): ReturnType<typeof fillMissingResults> {
+  try {
+    return fillMissingResults(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
 export async function loadBook(file: string, options: { csvCap?: number } = {}): Promise<SheetBook> {
   const ext = path.extname(file).toLowerCase();
   if (ext === '.xls') throw new SheetLoadError('xls');
@@ -68,7 +78,10 @@ export async function loadBook(file: string, options: { csvCap?: number } = {}):
   }
   const bytes = await readFile(file);
   try {
-    return { wb: await readXlsx(bytes), ext };
+    // Formulas saved without their result are computed once here, so every reader of the book sees their values.
+    const filled = zipSizeRefusal(bytes) ? undefined : fillQuietly(bytes);
+    const wb = await readXlsx(filled?.bytes ?? bytes);
+    return filled ? { wb, ext, fill: filled.report } : { wb, ext };
   } catch (err) {
     throw new SheetLoadError('failed', err instanceof Error ? err.message : String(err));
   }

@@ -2,6 +2,7 @@
 // cell, and the viewer's model of one sheet.
 import type ExcelJS from 'exceljs';
 import type { SheetModel } from '../../shared/sheets/sheetRecords';
+import type { FillReport } from './formulaResults';
 
 export type Workbook = ExcelJS.Workbook;
 export type Worksheet = ExcelJS.Worksheet;
@@ -22,6 +23,8 @@ export interface SheetBook {
   ext: string;
   csv?: CsvSource;
   csvTruncated?: boolean;
+  /** Formulas the file holds without a saved result: how many were computed on loading, and those that could not be. */
+  fill?: FillReport;
 }
 
 export interface BookCacheEntry {

@@ -6,7 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DashColumn, DashTable } from '../../shared/dash/types.js';
 import { colName } from '../../shared/sheets/cellAddress.js';
-import { decodeText } from '../../shared/decodeText.js';
+import { decodeText } from '../kit/textEncoding.js';
 import { newWorkbook } from '../kit/lazyExcel.js';
 import { NotAPackage, openPackageBook, type PackageBook, type SheetGrid } from './workbookRead.js';
 

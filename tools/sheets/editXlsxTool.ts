@@ -252,6 +252,8 @@ interface Made {
   keepsAll: boolean;
   /** The original's formulas without a saved result: computed into the copy, or not computable. */
   fill?: FillReport;
+  /** Why a text file was written in another encoding than it was read in. */
+  encodingNotes?: string[];
 }
 
 const isMade = (m: Made | ToolResult): m is Made => 'keepsAll' in m && 'bytes' in m;
@@ -323,14 +325,15 @@ async function modelEdit(src: string, srcExt: string, args: EditXlsxArgs, previo
   const isText = srcExt === '.csv' || srcExt === '.tsv';
   const outExt = isText ? (outcome.needsXlsx || book.wb.worksheets.length > 1 ? '.xlsx' : srcExt) : '.xlsx';
   let bytes: Buffer;
+  const encodingNotes: string[] = [];
   try {
-    bytes = await serialize(book, outExt, outcome);
+    bytes = await serialize(book, outExt, outcome, (why) => encodingNotes.push(why));
   } catch (err) {
     return fail(`the edited workbook could not be written (${messageOf(err)}) — nothing was saved`);
   }
   const sheets = book.wb.worksheets.length;
 
-  return { outcome, old, bytes, outExt, sheets, keepsAll: false, fill: book.fill };
+  return { outcome, old, bytes, outExt, sheets, keepsAll: false, fill: book.fill, encodingNotes };
 }
 
 export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Promise<ToolResult> {
@@ -395,7 +398,7 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
 
   // 16–17: the one-line result.
   const dropped = made.keepsAll ? [] : srcExt === '.xlsx' || srcExt === '.xlsm' ? await droppedParts(src) : [];
-  const notes = notesOf(outcome, old, dropped, srcExt, outExt, made.fill);
+  const notes = [...notesOf(outcome, old, dropped, srcExt, outExt, made.fill), ...(made.encodingNotes ?? [])];
   let size = 0;
   try {
     size = (await stat(written)).size;

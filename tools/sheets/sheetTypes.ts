@@ -3,6 +3,7 @@
 import type ExcelJS from 'exceljs';
 import type { SheetModel } from '../../shared/sheets/sheetRecords';
 import type { FillReport } from './formulaResults';
+import type { TextEncoding } from '../kit/textEncoding';
 
 export type Workbook = ExcelJS.Workbook;
 export type Worksheet = ExcelJS.Worksheet;
@@ -15,6 +16,8 @@ export type CsvDelimiter = '\t' | ';' | ',';
 export interface CsvSource {
   delimiter: CsvDelimiter;
   raw: Map<string, string>;
+  /** The encoding the file was read in; an edited copy is written in it too. */
+  encoding?: TextEncoding;
 }
 
 /** A loaded spreadsheet file. */

@@ -84,8 +84,11 @@ describe('a workbook saved without formula results', () => {
   });
 
   it('names the formulas it cannot compute, per cell, and never reads them as 0', async () => {
-    const file = await written('uncomputed', 'empty', { totalRowExtra: { E: '표1[금액]', F: 'E' + TOTAL_ROW + '*2' } });
-    const read = await sheetTools(path.dirname(file)).read({ path: file, range: `D${TOTAL_ROW}:F${TOTAL_ROW}` });
+    const file = await written('uncomputed', 'empty', { totalRowExtra: { E: '표1[금액]', F: 'E' + TOTAL_ROW + '*2', G: '1/0', H: `G${TOTAL_ROW}+1` } });
+    const read = await sheetTools(path.dirname(file)).read({ path: file, range: `D${TOTAL_ROW}:H${TOTAL_ROW}` });
+    // An error is a result like any other, and what reads it gives that error, as in the spreadsheet.
+    expect(read.text).toContain(`G${TOTAL_ROW} =1/0 → "#DIV/0!"`);
+    expect(read.text).toContain(`H${TOTAL_ROW} =G${TOTAL_ROW}+1 → "#DIV/0!"`);
     expect(read.text).toContain(`D${TOTAL_ROW} =SUM(D2:D${TOTAL_ROW - 1}) → ${SCRIPT_TOTAL}`);
     expect(read.text).toContain(`E${TOTAL_ROW} =표1[금액] → (not computed)`);
     expect(read.text).toContain('could not compute it');

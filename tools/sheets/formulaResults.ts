@@ -115,14 +115,22 @@ function taintReaders(out: MissingResults, prepared: Map<string, string>): void 
     const rc = parseAddr(a);
     if (rc) reads.set(key, refs(prepared.get(key) ?? '', { sheet, row: rc[0], col: rc[1] }));
   }
+  // Cells that could not be computed, by sheet (lower case) and by key; kept up to date as readers join them.
+  const bySheet = new Map<string, Array<[number, number]>>();
+  const keys = new Set<string>();
+  const mark = (key: string) => {
+    const [sheet, a] = splitKey(key);
+    const rc = parseAddr(a);
+    if (!rc) return;
+    const list = bySheet.get(sheet.toLowerCase()) ?? [];
+    bySheet.set(sheet.toLowerCase(), list);
+    list.push(rc);
+    keys.add(`${sheet.toLowerCase()}!${rc[0]}:${rc[1]}`);
+  };
+  for (const key of out.uncomputed.keys()) mark(key);
   const tainted = (ref: SheetPos | SheetRange): boolean => {
-    for (const key of out.uncomputed.keys()) {
-      const [sheet, a] = splitKey(key);
-      if (sheet.toLowerCase() !== ref.sheet.toLowerCase()) continue;
-      const [r, c] = parseAddr(a) ?? [0, 0];
-      if ('r1' in ref ? r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2 : r === ref.row && c === ref.col) return true;
-    }
-    return false;
+    if (!('r1' in ref)) return keys.has(`${ref.sheet.toLowerCase()}!${ref.row}:${ref.col}`);
+    return (bySheet.get(ref.sheet.toLowerCase()) ?? []).some(([r, c]) => r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2);
   };
   for (let grew = true; grew; ) {
     grew = false;
@@ -130,6 +138,7 @@ function taintReaders(out: MissingResults, prepared: Map<string, string>): void 
       if (!list.some(tainted)) continue;
       out.computed.delete(key);
       out.uncomputed.set(key, READS_UNCOMPUTED);
+      mark(key);
       reads.delete(key);
       grew = true;
     }

@@ -110,7 +110,7 @@ export function replaceInPara(
   built: Map<string, string> = new Map(),
   lost?: string[],
 ): Patch[] {
-  const spread = spreadPatches(mapOf(xml, para), place.a, place.b, lines[0] ?? '', (at) => runLookAt(xml, at), escapeXml);
+  const spread = spreadPatches(mapOf(xml, para), place.a, place.b, lines[0] ?? '', (at) => runLookAt(xml, para.start, at), escapeXml);
   lost?.push(...spread.lost);
   const patches = spread.patches;
   if (lines.length > 1) {
@@ -125,11 +125,13 @@ export function replaceInPara(
   return patches;
 }
 
-/** The run properties of the run around a raw offset of the part ("" for a run without any). */
-function runLookAt(xml: string, at: number): string {
-  const open = Math.max(xml.lastIndexOf('<w:r>', at), xml.lastIndexOf('<w:r ', at));
+/** The run properties of the run around a raw offset of the part, in the paragraph from `from` ("" for a run without any). */
+function runLookAt(xml: string, from: number, at: number): string {
+  // Looked for within the paragraph only: a search back through the whole part would grow with every place.
+  const seg = xml.slice(from, at);
+  const open = Math.max(seg.lastIndexOf('<w:r>'), seg.lastIndexOf('<w:r '));
   if (open < 0) return '';
-  const rPr = /^<w:r\b[^>]*>\s*(<w:rPr\b[\s\S]*?<\/w:rPr>|<w:rPr\s*\/>)?/.exec(xml.slice(open, at));
+  const rPr = /^<w:r\b[^>]*>\s*(<w:rPr\b[\s\S]*?<\/w:rPr>|<w:rPr\s*\/>)?/.exec(seg.slice(open));
   return rPr?.[1] ?? '';
 }
 

@@ -192,7 +192,7 @@ function notesOf(outcome: EditOutcome, old: readonly FormulaIssue[], dropped: re
   if (fill?.uncomputed.length) {
     const n = fill.uncomputed.length;
     notes.push(
-      `${plural(n, 'formula', 'formulas')} of the original had no saved result and could not be computed here (${keysNamed(fill.uncomputed.map((u) => u.key))}) — they stay without a result until Excel opens the file; say so if the user asks about them`,
+      `${plural(n, 'formula', 'formulas')} of the original had no saved result and could not be computed here (${keysNamed(fill.uncomputed.map((u) => u.key))}) — ${n === 1 ? 'it stays' : 'they stay'} without a result until Excel opens the file; say so if the user asks about ${n === 1 ? 'it' : 'them'}`,
     );
   }
   const unsupported = outcome.unverified.filter((u) => u.kind !== 'parse');

@@ -96,7 +96,7 @@ function resultNotes(keys: Iterable<string> | undefined, sheet: string, [r1, c1,
     );
   }
   if (shown.text.includes(NOT_COMPUTED)) {
-    notes.push(`(${NOT_COMPUTED}: the file holds no result for that formula and this app could not compute it — Excel computes it when the file opens; never take it as 0 or empty)`);
+    notes.push(`(a formula shown as ${NOT_COMPUTED} has no result in the file and this app could not compute it — Excel computes it when the file opens; never take it as 0 or empty)`);
   }
   return notes;
 }

@@ -85,7 +85,8 @@ const CASES: Case[] = [
   {
     name: 'read_document XLSX',
     steps: [['read_document', { path: at('매출.xlsx') }]],
-    routes: ['/v1/doc/parse'],
+    // Read here, as the sheet kit reads it: no upload.
+    routes: [],
     check: ([r]) => {
       expect(r!.text).toContain('## 매출');
       expect(r!.text).toMatch(/\| 서울 \| 120 \|/);

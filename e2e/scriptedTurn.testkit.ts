@@ -56,7 +56,13 @@ export async function scriptedTurn(
  * One turn typed into the composer of the shown conversation: the model calls the steps' tools (of
  * the documents server) in order, then answers. Gives the results in order.
  */
-export async function composerTurn(app: { gw: DevGateway; page: Page; run: AppRun }, tag: string, steps: Step[], timeoutMs = 90_000): Promise<ToolResultSeen[]> {
+export async function composerTurn(
+  app: { gw: DevGateway; page: Page; run: AppRun },
+  tag: string,
+  steps: Step[],
+  timeoutMs = 90_000,
+  typed = `${tag} 해 줘`,
+): Promise<ToolResultSeen[]> {
   const { gw, page, run } = app;
   const seen: ToolResultSeen[] = [];
   const take = (req: Parameters<typeof lastToolResults>[0]) => seen.push(...lastToolResults(req));
@@ -70,7 +76,7 @@ export async function composerTurn(app: { gw: DevGateway; page: Page; run: AppRu
     { reply: (req: Parameters<typeof lastToolResults>[0]) => { take(req); return reply.text(`${tag} 끝났어요.`); }, match: { turn: true, toolResult: /^mcp__docs__/ } },
   );
   const box = page.locator('[data-testid=composer-input]');
-  await box.fill(`${tag} 해 줘`);
+  await box.fill(typed);
   await box.press('Enter');
   await page.locator('[data-testid=chat-view][data-working=true]').waitFor({ timeout: 20_000 });
   await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: timeoutMs });

@@ -92,6 +92,8 @@ export interface DashColumn {
   type: DashColumnType;
   unit?: 'won' | '%';
   values: Array<number | string | null>;
+  /** Formula cells saved without a result that could not be computed: counted among the blanks, but not known to be empty. */
+  uncomputed?: number;
 }
 
 export interface DashTable {

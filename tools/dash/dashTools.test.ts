@@ -5,6 +5,8 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { FeatureCtx } from '../kit/featureCtx';
 import type { KitTool } from '../kit/toolServer';
+import { needSoffice, officeSheetsCsv } from '../sheets/libreOffice.testkit';
+import { ITEM_ROWS, scriptWorkbook, type SavedResult } from '../sheets/scriptWorkbook.testkit';
 import { createDashTools } from './dashTools';
 
 const root = mkdtempSync(path.join(tmpdir(), 'mivo-dash-tools-'));
@@ -172,5 +174,40 @@ describe('a source cut at the row limit', () => {
     expect(edited.text).toContain('tell the user so.');
     const clean = await s.call('edit_dashboard', { path: file, source: s.csv, tiles: undefined });
     expect(clean.text).not.toMatch(/first 200,000|tell the user so/);
+  });
+});
+
+describe('a workbook saved without formula results', () => {
+  it.for(['empty', 'none'] as SavedResult[])('inspect_data and save_dashboard sum what LibreOffice computes (%s value)', { timeout: 120_000 }, async (variant, ctx) => {
+    const soffice = await needSoffice(ctx);
+    const s = setup();
+    const file = path.join(s.dir, '매출.xlsx');
+    writeFileSync(file, scriptWorkbook(variant));
+    const office = await officeSheetsCsv(soffice!, file, path.join(s.dir, 'lo'), s.dir);
+    const amounts = office.get('매출')!.slice(1, ITEM_ROWS + 1).map((row) => Number(row[3]));
+    const sum = amounts.reduce((a, b) => a + b, 0);
+    expect(Number(office.get('매출')![ITEM_ROWS + 1]![3])).toBe(sum);
+
+    const r = (await s.call('inspect_data', { path: file })).text;
+    // The items and their total row: the column sums to twice the total and its largest value is the total.
+    expect(r).toContain(` - "금액" number · sum ${(2 * sum).toLocaleString('en-US')} · min ${Math.min(...amounts).toLocaleString('en-US')} · max ${sum.toLocaleString('en-US')}`);
+    expect(r).not.toMatch(/"금액" [^\n]*(?:blank|not computed)/);
+    const saved = await s.call('save_dashboard', {
+      source: file,
+      title: '매출',
+      tiles: [{ id: 'k', type: 'kpi', title: '총매출', query: { y: [{ field: '금액', agg: 'sum' }], filter: [{ field: '품목', op: '!=', value: '합계' }] }, format: { compact: false } }],
+    });
+    expect(saved.isError, saved.text).toBe(false);
+    expect(saved.text).toContain(` - k kpi "총매출": ${sum.toLocaleString('en-US')}`);
+  });
+
+  it('counts formulas it cannot compute apart from blanks, and says so when a board is saved', async () => {
+    const s = setup();
+    const file = path.join(s.dir, '매출.xlsx');
+    writeFileSync(file, scriptWorkbook('empty', { totalRowExtra: { E: '표1[금액]' } }));
+    const r = (await s.call('inspect_data', { path: file })).text;
+    expect(r).toMatch(/ - "E" [a-z]+ .*· 1 not computed/);
+    const saved = await s.call('save_dashboard', { source: file, title: '매출', tiles: [{ id: 'k', type: 'kpi', title: '총매출', query: { y: [{ field: '금액', agg: 'sum' }] } }] });
+    expect(saved.text).toContain('could not be computed here ("E" 1)');
   });
 });

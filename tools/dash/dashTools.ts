@@ -128,6 +128,14 @@ const en = (n: number): string => n.toLocaleString('en-US');
 // A loop, not Math.min(...values): a spread of 200,000 arguments overflows the stack.
 const lowest = (vs: readonly number[]): number => vs.reduce((m, v) => (v < m ? v : m), Infinity);
 const highest = (vs: readonly number[]): number => vs.reduce((m, v) => (v > m ? v : m), -Infinity);
+/** Said to the model when formula cells of the source have no value, so no number is taken as complete. */
+const uncomputedNote = (table: DashTable): string => {
+  const cols = table.columns.filter((c) => c.uncomputed);
+  if (!cols.length) return '';
+  const list = cols.map((c) => `"${c.name}" ${en(c.uncomputed!)}`).join(', ');
+  return `Some formula cells of the source were saved without a result and could not be computed here (${list}); the numbers leave them out — tell the user they are not computed and that opening and saving the file in Excel fixes it.\n`;
+};
+
 /** Said to the model whenever the source was cut at the row limit, so the user hears it too. */
 const partialNote = (table: DashTable): string =>
   table.truncated ? `The source has more rows than a dashboard counts: every number covers only the first ${en(DASH_MAX_ROWS)} rows — tell the user so.\n` : '';
@@ -297,8 +305,9 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
           }
         }
         if (detail) l += ` · ${detail}`;
-        const blanks = c.values.length - vals.length;
+        const blanks = c.values.length - vals.length - (c.uncomputed ?? 0);
         if (blanks) l += ` · ${blanks} blank`;
+        if (c.uncomputed) l += ` · ${c.uncomputed} not computed (formulas saved without a result that this app cannot compute: left out of every number)`;
         lines.push(l);
       }
       lines.push('sample rows:', ` ${table.columns.map((c) => c.name).join(' | ')}`);
@@ -367,6 +376,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
         `saved: ${target} (${kbOf(bytes)}) · ${prepared.spec.tiles.length} tiles · source ${table.file}${sheetPart(table)} (${rows}). It is open in the result browser on the right and recomputes from the source file whenever it is opened or refreshed.\n` +
           `Numbers computed just now:\n${prepared.lines}\n` +
           partialNote(table) +
+          uncomputedNote(table) +
           'Tell the user the file name and where it is, and describe two or three of these numbers in one or two sentences — use these values, never invent others. Do not save it again; use edit_dashboard to change it.',
       );
     },
@@ -475,6 +485,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
         `saved: ${file} (${kbOf(bytes)}) · ${prepared.spec.tiles.length} tiles (${prepared.spec.tiles.map((tl) => tl.id).join(', ')}) · source ${table.file}${sheetPart(table)}${table.truncated ? ` (only the first ${en(DASH_MAX_ROWS)} rows are counted)` : ''}. The result browser shows the change now.\n` +
           `Numbers computed just now:\n${prepared.lines}\n` +
           partialNote(table) +
+          uncomputedNote(table) +
           'Tell the user what changed in one or two sentences, using these values. Do not call edit_dashboard again for the same change.',
       );
     },

@@ -323,7 +323,7 @@ describe('workbook packages read from their parts', () => {
       '<row r="2"><c r="A2" t="s"><v>3</v></c><c r="B2" t="str"><f>1+1</f><v>1,200원</v></c><c r="C2" s="1"><v>45292</v></c></row>' +
       '<row r="3"><c r="A3" t="s"><v>4</v></c><c r="B3"><v>3400</v></c><c r="C3" s="2"><v>45323.5</v></c></row>' +
       '<row r="5"><c r="A5" t="inlineStr"><is><r><t>가람</t></r><r><t>&amp;lt;본점&amp;gt;</t></r></is></c><c r="B5"><v>5</v></c><c r="C5" t="d"><v>2024-03-05T00:00:00</v></c></row>' +
-      '<row r="6"><c r="A6" t="inlineStr"><is><t>漢字</t><rPh><t>かんじ</t></rPh></is></c><c r="B6" t="e"><v>#N/A</v></c><c r="C6"><f>NOW()</f></c></row>';
+      '<row r="6"><c r="A6" t="inlineStr"><is><t>漢字</t><rPh><t>かんじ</t></rPh></is></c><c r="B6" t="e"><v>#N/A</v></c><c r="C6"><f>표1[날짜]</f></c></row>';
     const t = await createTableCache().loadTable(file('parts.xlsx', pkg(rows)));
     expect(t.sheet).toBe('데이터');
     expect(col(t, '이름').values).toEqual(['東京支店', '한빛 상사', '가람&lt;본점&gt;', '漢字']);

@@ -6,7 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DashColumn, DashTable } from '../../shared/dash/types.js';
 import { colName } from '../../shared/sheets/cellAddress.js';
-import { decodeText } from '../../shared/decodeText.js';
+import { decodeText } from '../kit/textEncoding.js';
 import { newWorkbook } from '../kit/lazyExcel.js';
 import { NotAPackage, openPackageBook, type PackageBook, type SheetGrid } from './workbookRead.js';
 
@@ -286,16 +286,27 @@ export interface TableMeta {
   sheets?: string[];
 }
 
-export function buildTable(grid: Raw[][], headerRow: number | undefined, meta: TableMeta, truncatedRead: boolean): DashTable {
+export function buildTable(
+  grid: Raw[][],
+  headerRow: number | undefined,
+  meta: TableMeta,
+  truncatedRead: boolean,
+  uncomputed: ReadonlyArray<[number, number]> = [],
+): DashTable {
   const pos = headerRow !== undefined && headerRow > 0 ? headerRow - 1 : guessHeader(grid);
   if (pos < 0 || pos >= grid.length) throw new DashDataError('empty', 'the sheet has no header row with data under it');
   const header = grid[pos]!;
-  const isBlank = (row: readonly Raw[]): boolean => row.every((c) => c === null || c === undefined);
-  let data = grid.slice(pos + 1).filter((row) => !isBlank(row));
+  // Formula cells without a value: blank in the table, but a row holding one is a data row.
+  const unknownAt = new Map<number, Set<number>>();
+  for (const [r, c] of uncomputed) if (r > pos) (unknownAt.get(r) ?? unknownAt.set(r, new Set()).get(r)!).add(c);
+  const isBlank = (row: readonly Raw[], at: number): boolean => !unknownAt.has(at) && row.every((c) => c === null || c === undefined);
+  let dataAt = grid.map((_, i) => i).filter((i) => i > pos && !isBlank(grid[i]!, i));
+  let data = dataAt.map((i) => grid[i]!);
   let truncated = truncatedRead;
   if (data.length > DASH_MAX_ROWS) {
     truncated = true;
     data = data.slice(0, DASH_MAX_ROWS);
+    dataAt = dataAt.slice(0, DASH_MAX_ROWS);
   }
   let width = header.length;
   for (const row of data.slice(0, 200)) width = Math.max(width, row.length);
@@ -305,13 +316,16 @@ export function buildTable(grid: Raw[][], headerRow: number | undefined, meta: T
     const h = header[c];
     let name = h === null || h === undefined ? '' : h instanceof Date ? ymd(h) : String(h).replace(/\s+/g, ' ').trim();
     const cells = data.map((row) => row[c] ?? null);
+    const unknown = unknownAt.size ? dataAt.filter((i) => unknownAt.get(i)?.has(c)).length : 0;
     if (!name) {
-      if (cells.every((v) => v === null)) continue;
+      if (!unknown && cells.every((v) => v === null)) continue;
       name = colName(c + 1);
     }
     const used = (seen.get(name) ?? 0) + 1;
     seen.set(name, used);
-    columns.push(inferColumn(used > 1 ? `${name} (${used})` : name, cells));
+    const column = inferColumn(used > 1 ? `${name} (${used})` : name, cells);
+    if (unknown) column.uncomputed = unknown;
+    columns.push(column);
   }
   if (columns.length === 0) throw new DashDataError('empty', 'the sheet is empty');
   return {
@@ -350,6 +364,7 @@ interface SheetRead {
   grid: Raw[][];
   truncated: boolean;
   hasValues: boolean;
+  uncomputed: Array<[number, number]>;
 }
 
 function gridRow(sheet: SheetRead, rowNumber: number, values: unknown[]): void {
@@ -359,7 +374,12 @@ function gridRow(sheet: SheetRead, rowNumber: number, values: unknown[]): void {
     return;
   }
   const cells: Raw[] = [];
-  for (let c = 1; c < values.length; c++) cells.push(cellRaw(values[c]));
+  for (let c = 1; c < values.length; c++) {
+    const v = values[c] as Record<string, unknown> | undefined;
+    // A formula saved without its result is not computed on this road: blank, but counted as such.
+    if (v && typeof v === 'object' && ('formula' in v || 'sharedFormula' in v) && v.result === undefined) sheet.uncomputed.push([rowNumber - 1, c - 1]);
+    cells.push(cellRaw(values[c]));
+  }
   while (sheet.grid.length < rowNumber - 1) sheet.grid.push([]);
   sheet.grid.push(cells);
   if (cells.some((v) => v !== null)) sheet.hasValues = true;
@@ -382,11 +402,11 @@ async function readWholeWorkbook(path: string): Promise<BookRead> {
   await wb.xlsx.readFile(path);
   const sheets: SheetRead[] = [];
   wb.eachSheet((ws) => {
-    const sheet: SheetRead = { name: ws.name, state: ws.state ?? 'visible', grid: [], truncated: false, hasValues: false };
+    const sheet: SheetRead = { name: ws.name, state: ws.state ?? 'visible', grid: [], truncated: false, hasValues: false, uncomputed: [] };
     ws.eachRow({ includeEmpty: false }, (row, n) => gridRow(sheet, n, Array.isArray(row.values) ? (row.values as unknown[]) : []));
     sheets.push(sheet);
   });
-  return { sheets, read: async (name) => sheets.find((s) => s.name === name) ?? { name, state: 'visible', grid: [], truncated: false, hasValues: false } };
+  return { sheets, read: async (name) => sheets.find((s) => s.name === name) ?? { name, state: 'visible', grid: [], truncated: false, hasValues: false, uncomputed: [] } };
 }
 
 async function openBook(path: string, size: number): Promise<BookRead> {
@@ -446,7 +466,7 @@ async function readWorkbook(path: string, meta: TableMeta, options: LoadOptions,
     if (!chosen && ordered[0]) chosen = await book.read(ordered[0].name);
     if (!chosen) throw new DashDataError('nosheet', 'the workbook has no sheets', visibleNames);
   }
-  return buildTable(chosen.grid, options.headerRow, { ...meta, sheet: chosen.name, sheets: visibleNames }, chosen.truncated);
+  return buildTable(chosen.grid, options.headerRow, { ...meta, sheet: chosen.name, sheets: visibleNames }, chosen.truncated, chosen.uncomputed);
 }
 
 export interface TableCache {

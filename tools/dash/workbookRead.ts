@@ -8,8 +8,9 @@ import { StringDecoder } from 'node:string_decoder';
 import { createInflateRaw } from 'node:zlib';
 import { isDateFormat } from '../../shared/sheets/numberFormat.js';
 import { packedBytes, readZip, type ZipPackage } from '../kit/zipPackage.js';
-import { colNumber } from '../../shared/sheets/cellAddress.js';
+import { colName, colNumber } from '../../shared/sheets/cellAddress.js';
 import { attrOf, cellStyleFormats, sharedStrings, stringBody, unescapeXml, workbookParts, type WorkbookParts } from '../sheets/sheetXml.js';
+import { computeMissingResults, lacksSavedResult, type MissingResults } from '../sheets/formulaResults.js';
 
 export type BookRaw = number | string | Date | null;
 
@@ -24,6 +25,8 @@ export interface SheetGrid {
   /** True when rows were left unread past the row limit. */
   truncated: boolean;
   hasValues: boolean;
+  /** Grid positions [row, column] (from 0) of formulas saved without a result that could not be computed: blank, but not empty. */
+  uncomputed: Array<[number, number]>;
 }
 
 export interface PackageBook {
@@ -41,6 +44,8 @@ interface XmlCell {
   t?: string;
   v?: string;
   is?: string;
+  /** Present when the cell holds a formula (its text is not needed here). */
+  f?: { attrs: string; text: string };
 }
 
 const CELL = /<c\b([^>]*?)(\/?)>/g;
@@ -69,6 +74,7 @@ function rowCells(inner: string): XmlCell[] {
       const body = inner.slice(bodyStart, close);
       const v = /<v(?:\s[^>]*)?>([\s\S]*?)<\/v>/.exec(body);
       if (v) cell.v = unescapeXml(v[1]!);
+      if (body.includes('<f')) cell.f = { attrs: '', text: '' };
       if (t === 'inlineStr') cell.is = stringBody(/<is>([\s\S]*?)<\/is>/.exec(body)?.[1] ?? '');
       CELL.lastIndex = close + 4;
     }
@@ -148,12 +154,32 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
   if (!parts) throw new NotAPackage('no workbook part');
   const strings = sharedStrings(pkg, parts)?.list ?? [];
   const dates = dateStyles(pkg, parts);
+  let missing: MissingResults | undefined;
+  // Formulas saved without a result get what the formula engine computes, as the spreadsheet would show them.
+  const fillComputed = (out: SheetGrid, sheet: string, lacking: Array<[number, number, XmlCell]>) => {
+    missing ??= computeMissingResults(pkg, parts, strings);
+    for (const [row, col, cell] of lacking) {
+      if (row >= out.grid.length) continue;
+      const r = missing.computed.get(`${sheet}!${colName(col + 1)}${row + 1}`);
+      let raw: BookRaw = null;
+      if (!r) out.uncomputed.push([row, col]);
+      else if (!('error' in r)) {
+        const v = r.value;
+        raw = cellOf({ ...cell, t: typeof v === 'number' ? undefined : typeof v === 'boolean' ? 'b' : 'str', v: typeof v === 'boolean' ? (v ? '1' : '0') : String(v) }, strings, dates, parts.date1904);
+      }
+      const cells = out.grid[row]!;
+      while (cells.length < col) cells.push(null);
+      cells[col] = raw;
+      if (raw !== null) out.hasValues = true;
+    }
+  };
   return {
     sheets: parts.sheets.map((s) => ({ name: s.name, state: s.state })),
     async readSheet(name, maxRows) {
       const entry = parts.sheets.find((s) => s.name === name);
       if (!entry) return undefined;
-      const out: SheetGrid = { grid: [], truncated: false, hasValues: false };
+      const out: SheetGrid = { grid: [], truncated: false, hasValues: false, uncomputed: [] };
+      const lacking: Array<[number, number, XmlCell]> = [];
       const decoder = new StringDecoder('utf8');
       let text = '';
       let inData = false;
@@ -166,6 +192,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         }
         const cells: BookRaw[] = [];
         for (const cell of rowCells(inner)) {
+          if (lacksSavedResult(cell)) lacking.push([r - 1, cell.c - 1, cell]);
           const raw = cellOf(cell, strings, dates, parts.date1904);
           if (raw === null) continue;
           while (cells.length < cell.c - 1) cells.push(null);
@@ -229,6 +256,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         text = text.slice(pos);
       }
       if (!inData) return undefined;
+      if (lacking.length) fillComputed(out, name, lacking);
       return out;
     },
   };

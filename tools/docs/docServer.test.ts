@@ -16,6 +16,9 @@ import { docxBodyText } from './docxText';
 import { applicationFormPackage, docxDocumentXml, docxPackage, reportDocumentXml, wTable } from './officeFixtures.testkit';
 import { LOCAL_DOCX_HEAD, NO_TEXT, NOT_READABLE, NOTHING_READABLE } from './readTools';
 import { styleGuideFromText } from './styleGuide';
+import { needSoffice, officeSheetsCsv } from '../sheets/libreOffice.testkit';
+import { ITEM_ROWS, scriptWorkbook } from '../sheets/scriptWorkbook.testkit';
+import { LOCAL_XLSX_HEAD } from '../sheets/workbookText';
 import { proxiedFetch } from '../../platform/net/proxyDispatch';
 
 // The app's own plain client: our services are reached through it in a run.
@@ -174,6 +177,28 @@ describe('read_document', () => {
     docData(gw.state).answers.push({ json: { markdown: '  \n ' } }, { status: 400, code: 'encrypted_document' });
     expect(await call('read_document', { path: file('proj/pictures.pdf') })).toEqual({ text: `failed: ${NO_TEXT}`, isError: true });
     expect(await call('read_document', { path: file('proj/locked.pdf') })).toEqual({ text: `failed: ${REASONS.encrypted}`, isError: true });
+  });
+
+  it('reads a workbook here with its formulas as LibreOffice computes them, also those saved without a result', { timeout: 120_000 }, async (ctx) => {
+    const soffice = await needSoffice(ctx);
+    const book = file('proj/매출.xlsx', scriptWorkbook('empty', { totalRowExtra: { E: '표1[금액]' } }));
+    const office = await officeSheetsCsv(soffice!, book, at('tmp/else/lo'), at('tmp/else'));
+    const total = office.get('매출')![ITEM_ROWS + 1]![3]!;
+    const out = await make({ signedIn: false });
+    const r = await out.call('read_document', { path: book });
+    expect(r.isError, r.text).toBe(false);
+    expect(r.text.split('\n')[0]).toBe(`매출.xlsx${LOCAL_XLSX_HEAD}`);
+    expect(r.text).toContain(`| 합계 |  |  | ${total} | (not computed) |`);
+    expect(r.text).toContain(`| 품목1 | ${office.get('매출')![1]!.slice(1, 4).join(' | ')} |  |`);
+    expect(r.text).toContain('## 요약');
+    expect(r.text).toContain(`| 총매출 | ${office.get('요약')![1]![1]} |`);
+    expect(r.text).toContain('(not computed): a formula saved without a result that could not be computed here');
+    // In a batch too, a workbook is read here and the rest through the service.
+    const { call } = await make();
+    const both = await call('read_documents', { paths: [book, file('proj/memo.txt', 'memo')] });
+    expect(both.text).toContain(`## 매출.xlsx\n\n## 매출\n\n| 품목 | 수량 | 단가 | 금액 |  |`);
+    expect(both.text).toContain(`| 합계 |  |  | ${total} | (not computed) |`);
+    expect(docData(gw.state).uploads.map((u) => u.fields[0]!.filename)).toEqual(['memo.txt']);
   });
 
   it('reads a Word file here, with its style line, even while signed out; pictures only or no package go to the service', async () => {

@@ -63,6 +63,69 @@ export function matchPatches(map: VisibleMap, a: number, b: number, first: strin
   return patches;
 }
 
+const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+
+/**
+ * Patches for a match whose characters stand in runs of different looks: each new character takes the look of
+ * the one it replaces. Of the same length, character by character; otherwise the wording the find and the
+ * replacement share at their start and end stays in its own runs, and what changes between them goes into the
+ * run where the change begins. `lost` holds the found texts whose look no new character took.
+ * `lookAt` gives the look of the run around a raw offset; `escape` writes a text for the part.
+ */
+export function spreadPatches(
+  map: VisibleMap,
+  a: number,
+  b: number,
+  replacement: string,
+  lookAt: (offset: number) => string,
+  escape: (text: string) => string,
+): { patches: Patch[]; lost: string[] } {
+  const holes = holesOf(map, a, b);
+  const looks = holes.map(([s]) => lookAt(s));
+  // One look, or a match that begins inside a character reference: the new text in the first run, as ever.
+  if (new Set(looks).size <= 1 || holes[0]![0] !== map.from[a]) return { patches: matchPatches(map, a, b, escape(replacement)), lost: [] };
+  const owner: number[] = [];
+  let h = 0;
+  for (let u = a; u < b; u++) {
+    while (h < holes.length - 1 && map.from[u]! >= holes[h]![1]) h++;
+    owner.push(h);
+  }
+  const find = map.text.slice(a, b);
+  const n = find.length;
+  const r = replacement;
+  const pieces = holes.map(() => '');
+  const lost: string[] = [];
+  if (r.length === n) {
+    for (let i = 0; i < n; i++) pieces[owner[i]!] += r[i];
+  } else {
+    let p = 0;
+    while (p < n && p < r.length && find[p] === r[p]) p++;
+    if (p > 0 && isHigh(r.charCodeAt(p - 1))) p--;
+    let s = 0;
+    while (s < n - p && s < r.length - p && find[n - 1 - s] === r[r.length - 1 - s]) s++;
+    if (s > 0 && isLow(r.charCodeAt(r.length - s))) s--;
+    const middle = r.slice(p, r.length - s);
+    // The changed wording goes where the change begins; an insertion joins the run of the character before it.
+    const target = p < n - s ? owner[p]! : p > 0 ? owner[p - 1]! : owner[p]!;
+    let lostRun = '';
+    for (let i = 0; i <= n; i++) {
+      if (i === p) pieces[target] += middle;
+      if (i === n) break;
+      if (i < p) pieces[owner[i]!] += r[i];
+      else if (i >= n - s) pieces[owner[i]!] += r[r.length - n + i];
+      else if (looks[owner[i]!] !== looks[target]) {
+        lostRun += find[i];
+        continue;
+      }
+      if (lostRun) lost.push(lostRun);
+      lostRun = '';
+    }
+    if (lostRun) lost.push(lostRun);
+  }
+  return { patches: holes.map(([start, end], k) => ({ start, end, text: escape(pieces[k]!) })), lost };
+}
+
 /**
  * The text with the patches applied. Patches may not overlap; identical ones (the same tag changed for two
  * places of one paragraph) count once; inserts at one offset come before a change starting there, in `seq` order.
@@ -117,7 +180,8 @@ export interface TextEdit {
 
 export interface EditResult {
   out: Uint8Array;
-  applied: Array<{ i: number; find: string; n: number }>;
+  /** `lost`: found wording whose formatting the new text could not keep (it took the look of the run beside it). */
+  applied: Array<{ i: number; find: string; n: number; lost?: string[] }>;
   failed: Array<{ i: number; find: string; why: string }>;
 }
 

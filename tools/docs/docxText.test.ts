@@ -58,6 +58,30 @@ describe('the visible-text map of a DOCX text element', () => {
   });
 });
 
+/** The part with every text element's content emptied: what a text edit must leave as it was. */
+const skeleton = (xml: string) => xml.replace(/(<w:t(?:\s[^>]*)?>)[^<]*(<\/w:t>)/g, '$1$2').replace(/<w:t>/g, '<w:t xml:space="preserve">');
+
+describe('a DOCX replacement across runs of different looks', () => {
+  const input = () => docOf(wPara([{ text: '총 사업비는 ' }, { text: '1,234,567,890원', bold: true }, { text: '으로 한다.' }]));
+  it.each([
+    ['of the same length: character by character', '2,345,678,901원으로', ['총 사업비는 ', '2,345,678,901원', '으로 한다.'], undefined],
+    ['keeping the shared ending in its own run', '약 12억 원으로', ['총 사업비는 ', '약 12억 원', '으로 한다.'], undefined],
+    ['keeping the shared start and ending', '1억 2천만원으로', ['총 사업비는 ', '1억 2천만원', '으로 한다.'], undefined],
+    ['an insertion joins the run before it', '1,234,567,890원(부가세 포함)으로', ['총 사업비는 ', '1,234,567,890원(부가세 포함)', '으로 한다.'], undefined],
+    ['nothing shared: the first run\'s look, and the rest named as not kept', '미정', ['총 사업비는 ', '미정', ' 한다.'], ['으로']],
+  ] as const)('%s', (_name, replace, runs, lost) => {
+    const before = input();
+    const r = editDocxText(before, [{ find: '1,234,567,890원으로', replace }]);
+    expect(r.applied).toEqual([lost ? { i: 0, find: '1,234,567,890원으로', n: 1, lost } : { i: 0, find: '1,234,567,890원으로', n: 1 }]);
+    const [p] = paras(r.out);
+    expect(p.runs.map((x) => x[1])).toEqual(runs);
+    expect(p.runs.map((x) => x[0].includes('<w:b/>'))).toEqual([false, true, false]);
+    // Only text changed: the XML with every text emptied is the same before and after.
+    expect(skeleton(docXml(r.out))).toBe(skeleton(docXml(before)));
+    forLibreOffice.push([`across looks: ${replace}`, r.out, [runs.join('')]]);
+  });
+});
+
 describe('DOCX text edits', () => {
   it.each<[string, () => void]>([
     [
@@ -65,7 +89,8 @@ describe('DOCX text edits', () => {
       () => {
         const input = docOf(wPara([{ text: '가나다 보고', bold: true }, { text: '서 초안', sz: 28 }, { text: '입니다 끝', italic: true }]));
         const r = editDocxText(input, [{ find: '보고서 초안입니다', replace: '결과 보고' }]);
-        expect(r.applied).toEqual([{ i: 0, find: '보고서 초안입니다', n: 1 }]);
+        // Nothing of the old wording is left to align with: the wording of the other two looks is named as not kept.
+        expect(r.applied).toEqual([{ i: 0, find: '보고서 초안입니다', n: 1, lost: ['서 초안입니다'] }]);
         const [p] = paras(r.out);
         expect(p.text).toBe('가나다 결과 보고 끝');
         expect(p.runs.map((x) => x[1])).toEqual(['가나다 결과 보고', '', ' 끝']);

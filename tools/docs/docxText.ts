@@ -8,8 +8,8 @@ import {
   exactSpans,
   linesOf,
   mapOf,
-  matchPatches,
   paraRecords,
+  spreadPatches,
   textElements,
   type EditResult,
   type FindResult,
@@ -108,8 +108,11 @@ export function replaceInPara(
   lines: readonly string[],
   seq = 0,
   built: Map<string, string> = new Map(),
+  lost?: string[],
 ): Patch[] {
-  const patches = matchPatches(mapOf(xml, para), place.a, place.b, escapeXml(lines[0] ?? ''));
+  const spread = spreadPatches(mapOf(xml, para), place.a, place.b, lines[0] ?? '', (at) => runLookAt(xml, para.start, at), escapeXml);
+  lost?.push(...spread.lost);
+  const patches = spread.patches;
   if (lines.length > 1) {
     // What the builder makes depends on the anchor only through its look: one edit builds once per look.
     const anchor = xml.slice(para.start, para.end);
@@ -120,6 +123,16 @@ export function replaceInPara(
     if (text) patches.push({ start: para.end, end: para.end, text, seq });
   }
   return patches;
+}
+
+/** The run properties of the run around a raw offset of the part, in the paragraph from `from` ("" for a run without any). */
+function runLookAt(xml: string, from: number, at: number): string {
+  // Looked for within the paragraph only: a search back through the whole part would grow with every place.
+  const seg = xml.slice(from, at);
+  const open = Math.max(seg.lastIndexOf('<w:r>'), seg.lastIndexOf('<w:r '));
+  if (open < 0) return '';
+  const rPr = /^<w:r\b[^>]*>\s*(<w:rPr\b[\s\S]*?<\/w:rPr>|<w:rPr\s*\/>)?/.exec(seg.slice(open));
+  return rPr?.[1] ?? '';
 }
 
 function refusal(find: string): string | undefined {
@@ -148,10 +161,11 @@ export function editDocxText(bytes: Uint8Array, edits: readonly TextEdit[]): Edi
     }
     const lines = linesOf(edit.replace ?? '');
     const built = new Map<string, string>();
-    const patches = chosen.flatMap((place, seq) => replaceInPara(xml, doc.paras[place.para], place, lines, seq, built));
+    const lost: string[] = [];
+    const patches = chosen.flatMap((place, seq) => replaceInPara(xml, doc.paras[place.para], place, lines, seq, built, lost));
     patches.push(...keepSpaces(xml, doc, chosen.map((place) => doc.paras[place.para]), patches));
     xml = applyPatches(xml, patches);
-    result.applied.push({ i, find, n: chosen.length });
+    result.applied.push(lost.length ? { i, find, n: chosen.length, lost: [...new Set(lost)] } : { i, find, n: chosen.length });
   });
   if (result.applied.length) result.out = writeDocXml(entries, xml);
   return result;

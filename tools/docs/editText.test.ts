@@ -94,6 +94,18 @@ describe('edit_document_text on a .docx', () => {
     expect(sha(doc)).toBe(before);
   });
 
+  it('says "exactly as before" only when every replaced character kept its look, and names the wording whose look it lost', async () => {
+    const doc = put('proj/사업비.docx', docxPackage(docxDocumentXml(wPara([{ text: '총 사업비는 ' }, { text: '1,234,567,890원', bold: true }, { text: '으로 한다.' }]))));
+    const kept = await make({ signedIn: false })({ path: doc, edits: [{ find: '1,234,567,890원으로', replace: '2,345,678,901원으로' }] });
+    expect(kept.text).toContain('fonts, spacing and tables are exactly as before');
+    expect(kept.text).not.toContain('Formatting NOT kept');
+    const lost = await make({ signedIn: false })({ path: doc, edits: [{ find: '1,234,567,890원으로', replace: '미정' }] });
+    expect(lost.isError, lost.text).toBe(false);
+    expect(lost.text).toContain('Formatting NOT kept: the new wording in place of "으로" took the look of the text beside it');
+    expect(lost.text).not.toContain('exactly as before');
+    expect(lost.text).toMatch(/fonts, spacing and tables are otherwise as before\. Tell the user the file name and where it is\.$/);
+  });
+
   it('refuses when nothing applied, previews without saving, and accepts a replacement that adds a table', async () => {
     const doc = put('proj/미리.docx', report());
     const none = await make()({ path: doc, edits: [{ find: '없는 말', replace: 'x' }] });

@@ -35,6 +35,15 @@ export const EDIT = {
 
 export const PREVIEW_TAIL = 'Nothing was saved (preview). Call again without preview to apply.';
 export const EDIT_DOCX_TAIL = ' The original file is untouched; fonts, spacing and tables are exactly as before. Tell the user the file name and where it is.';
+/** The DOCX tail when a replacement could not keep some wording's formatting: everything else is as before. */
+export const EDIT_DOCX_TAIL_LOST = ' The original file is untouched; fonts, spacing and tables are otherwise as before. Tell the user the file name and where it is.';
+/** Said when a replacement across runs of different looks could not give every character the look of the one it replaced. */
+export const lostNote = (applied: EditResult['applied']): string => {
+  const lost = applied.flatMap((a) => (a.lost ?? []).map((t) => `"${t}"`));
+  return lost.length
+    ? ` Formatting NOT kept: the new wording in place of ${lost.join(', ')} took the look of the text beside it, not the look that wording had (bold, colour or size) — tell the user, so they can check it.`
+    : '';
+};
 export const EDIT_HWPX_TAIL = ' The original file is untouched. Tell the user the file name and where it is.';
 /** Said only where the conversation has open_on_screen, a tool of the computer server alone. */
 export const EDIT_ON_SCREEN_TAIL = ' If they asked you to edit a document they have open on screen, also call mcp__computer__open_on_screen with this exact path.';
@@ -185,7 +194,8 @@ function docxEdit(deps: EditToolDeps, args: EditArgs, doc: Working): ToolResult 
   const saved = writeCopy(deps.access, dir, copyName(doc.path, args.filename, EDITED_SUFFIX, 'docx'), r.out);
   if (!isWritten(saved)) return saved;
   const failedNote = r.failed.length ? ` Could NOT change: ${failedText(r.failed)} — fix those finds and call again.` : '';
-  return text(`saved: ${saved.path} (${sizeKb(r.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${EDIT_DOCX_TAIL}`);
+  const lost = lostNote(r.applied);
+  return text(`saved: ${saved.path} (${sizeKb(r.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${lost}${lost ? EDIT_DOCX_TAIL_LOST : EDIT_DOCX_TAIL}`);
 }
 
 async function hwpxEdit(deps: EditToolDeps, auth: GatewayAuth, args: EditArgs, doc: Working): Promise<ToolResult> {
@@ -212,6 +222,6 @@ async function hwpxEdit(deps: EditToolDeps, auth: GatewayAuth, args: EditArgs, d
   }
   const failedNote = r.failed.length ? ` Could NOT change: ${failedText(r.failed)} — fix those finds and call again; never retype the document.` : '';
   return text(
-    `saved: ${saved.path} (${sizeKb(png.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${doc.note}${pictureNote}${EDIT_HWPX_TAIL}${deps.onScreen?.() === true ? EDIT_ON_SCREEN_TAIL : ''}`,
+    `saved: ${saved.path} (${sizeKb(png.out.length)}). Changed ${placesText(r.applied)} — verified by re-reading the saved file.${failedNote}${lostNote(r.applied)}${doc.note}${pictureNote}${EDIT_HWPX_TAIL}${deps.onScreen?.() === true ? EDIT_ON_SCREEN_TAIL : ''}`,
   );
 }

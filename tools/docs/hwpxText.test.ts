@@ -72,6 +72,26 @@ describe('finding places in one HWPX paragraph', () => {
   });
 });
 
+/** The section with every text emptied and the line layouts dropped: what a text edit must leave as it was. */
+const skeleton = (xml: string) => xml.replace(/(<hp:t(?:\s[^>]*)?>)[^<]*(<\/hp:t>)/g, '$1$2').replace(/<hp:linesegarray\b[\s\S]*?<\/hp:linesegarray>/g, '');
+
+describe('an HWPX replacement across runs of different looks', () => {
+  const input = () => docOf(hwpxPara([{ charPr: 0, text: '주소: 센텀시티 ' }, { charPr: 7, text: '한빛전자' }, { charPr: 0, text: ' 본사' }]));
+  it.each([
+    ['of the same length', '마린시티 한빛전자', [['0', '주소: 마린시티 '], ['7', '한빛전자'], ['0', ' 본사']], undefined],
+    ['of another length, the shared name kept in its bold run', '해운대구 센텀시티 한빛전자', [['0', '주소: 해운대구 센텀시티 '], ['7', '한빛전자'], ['0', ' 본사']], undefined],
+    ['an insertion after the bold name stays bold', '센텀시티 한빛전자(주)', [['0', '주소: 센텀시티 '], ['7', '한빛전자(주)'], ['0', ' 본사']], undefined],
+    ['nothing shared: the first run\'s look, and the bold name named as not kept', '미정', [['0', '주소: 미정'], ['7', ''], ['0', ' 본사']], ['센텀시티 한빛전자'.slice(5)]],
+  ] as const)('%s', (_name, replace, runs, lost) => {
+    const before = input();
+    const r = editHwpxText(before, [{ find: '센텀시티 한빛전자', replace }]);
+    expect(r.applied).toEqual([lost ? { i: 0, find: '센텀시티 한빛전자', n: 1, lost } : { i: 0, find: '센텀시티 한빛전자', n: 1 }]);
+    expect(paras(r.out)[0]!.runs).toEqual(runs);
+    expect(skeleton(part(r.out))).toBe(skeleton(part(before)));
+    outsideChecks.push([`across looks: ${replace}`, r.out, [runs.map((x) => x[1]).join('')]]);
+  });
+});
+
 describe('HWPX text edits', () => {
   it.each<[string, () => void]>([
     [
@@ -79,7 +99,7 @@ describe('HWPX text edits', () => {
       () => {
         const input = docOf(hwpxPara([{ charPr: 0, text: '가나다 보고' }, { charPr: 1, text: '서 초안' }, { charPr: 3, text: '입니다 끝' }]), hwpxPara('다른 문단'));
         const r = editHwpxText(input, [{ find: '보고서 초안입니다', replace: '결과 보고' }]);
-        expect(r.applied).toEqual([{ i: 0, find: '보고서 초안입니다', n: 1 }]);
+        expect(r.applied).toEqual([{ i: 0, find: '보고서 초안입니다', n: 1, lost: ['서 초안입니다'] }]);
         const [p, other] = paras(r.out);
         expect(p.runs).toEqual([['0', '가나다 결과 보고'], ['1', ''], ['3', ' 끝']]);
         expect(p.lineSegs).toBe(false);

@@ -10,7 +10,7 @@ import {
   lastAtMost,
   linesOf,
   mapOf,
-  matchPatches,
+  spreadPatches,
   type EditResult,
   type FindResult,
   type ParaRecord,
@@ -158,10 +158,14 @@ export function replaceInHwpxPara(
   ctx: HwpxCtx | undefined,
   seq = 0,
   memo?: HwpxEditMemo,
+  lost?: string[],
 ): Patch[] {
   const { xml } = sec;
   const map = mapOf(xml, para);
-  const patches = matchPatches(map, place.a, place.b, escapeXml(lines[0] ?? ''));
+  const paraText = xml.slice(para.start, para.end);
+  const spread = spreadPatches(map, place.a, place.b, lines[0] ?? '', (at) => charPrAt(paraText, at - para.start), escapeXml);
+  lost?.push(...spread.lost);
+  const patches = spread.patches;
   sec.lineSegs ??= allElements(xml, 'hp:linesegarray');
   for (const s of between(sec.lineSegs, (x) => x.start, para.start, para.end)) patches.push({ start: s.start, end: s.end, text: '' });
 
@@ -219,16 +223,17 @@ export function editHwpxText(bytes: Uint8Array, edits: readonly TextEdit[]): Edi
     const ctx = hwpxCtx(entries);
     const bySection = new Map<number, Patch[]>();
     const memo: HwpxEditMemo = { bodyLooks: new Map(), headingStyles: new Map() };
+    const lost: string[] = [];
     chosen.forEach((place, seq) => {
       const sec = sections[place.sec];
       if (place.sec !== chosen[seq - 1]?.sec) memo.bodyLooks.clear();
       const patches = bySection.get(place.sec) ?? [];
       bySection.set(place.sec, patches);
-      patches.push(...replaceInHwpxPara(sec, sec.paras[place.para], place, lines, ctx, seq, memo));
+      patches.push(...replaceInHwpxPara(sec, sec.paras[place.para], place, lines, ctx, seq, memo, lost));
     });
     for (const [sec, patches] of bySection) entries.set(sections[sec].name, encodeXml(applyPatches(sections[sec].xml, patches)));
     if (ctx) writeBackHeader(entries, ctx);
-    result.applied.push({ i, find, n: chosen.length });
+    result.applied.push(lost.length ? { i, find, n: chosen.length, lost: [...new Set(lost)] } : { i, find, n: chosen.length });
   });
   if (result.applied.length) result.out = packHwpx(entries);
   return result;

@@ -10,6 +10,7 @@ import { DOC_EXTS, type Dalvern } from './dalvern';
 import { docxReadingText } from './docxCells';
 import { docxBodyText } from './docxText';
 import { styleGuideFromText } from './styleGuide';
+import { workbookMarkdown } from '../sheets/workbookText';
 
 export const NOT_READABLE = 'that file is not in a folder I am allowed to read';
 export const NO_TEXT =
@@ -68,6 +69,11 @@ export function readDocumentTool(access: DocAccess, client: Dalvern, alias: bool
         const local = await localDocxText(real);
         if (local !== undefined) return text(local);
       }
+      // A workbook is read here, with its formulas as the sheet kit computes them.
+      if (ext === '.xlsx') {
+        const local = await workbookMarkdown(real);
+        if (local !== undefined) return text(local);
+      }
       return access.withGateway(async (auth) => {
         const doc = await client.parseDoc(auth, real);
         if (!doc.markdown.trim()) return fail(NO_TEXT);
@@ -112,18 +118,31 @@ export function readDocumentsTool(access: DocAccess, client: Dalvern): KitTool {
         else skipped.push(path.basename(p));
       }
       if (kept.length === 0) return fail(NOTHING_READABLE);
-      return access.withGateway(async (auth) => {
-        const results = await client.parseDocs(auth, kept);
-        const sections = results.map((r) => {
-          if (r.error !== undefined) return `## ${r.name}\n(could not read: ${r.error})`;
+      const local = new Map<string, string>();
+      for (const p of kept) {
+        if (extOf(p) !== '.xlsx') continue;
+        const md = await workbookMarkdown(p);
+        if (md !== undefined) local.set(p, md);
+      }
+      const remote = kept.filter((p) => !local.has(p));
+      const answer = (results: Awaited<ReturnType<Dalvern['parseDocs']>>) => {
+        const byPath = new Map(remote.map((p, i) => [p, results[i]!]));
+        const sections = kept.flatMap((p) => {
+          const md = local.get(p);
+          if (md !== undefined) return [`## ${path.basename(p)}\n\n${md.slice(md.indexOf('\n\n') + 2)}`];
+          const r = byPath.get(p);
+          if (!r) return [];
+          if (r.error !== undefined) return [`## ${r.name}\n(could not read: ${r.error})`];
           const pages = r.pageCount !== undefined && r.pageCount > 0 ? ` · ${r.pageCount} page(s)` : '';
-          return `## ${r.name}${pages}\n\n${r.markdown ?? ''}`;
+          return [`## ${r.name}${pages}\n\n${r.markdown ?? ''}`];
         });
         let out = sections.join('\n\n---\n\n');
         if (skipped.length) out += `\n\n(skipped, not readable this way: ${skipped.join(', ')})`;
         out += `\n\n${BATCH_DATA_NOTE}`;
         return text(out);
-      });
+      };
+      if (!remote.length) return answer([]);
+      return access.withGateway(async (auth) => answer(await client.parseDocs(auth, remote)));
     },
   });
 }

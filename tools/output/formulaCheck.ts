@@ -48,6 +48,8 @@ export interface EvaluateOptions {
   functions?: Readonly<Record<string, FormulaFunction>>;
   /** The value of a formula that is unsupported or cannot be read. */
   fallback?: (key: string) => EvalValue;
+  /** A formula that reads a cell whose formula gives an error gets that error, as in the spreadsheet (a check reports only the first). */
+  propagateErrors?: boolean;
 }
 
 /** Ranges taller or wider than this (last minus first) are not read: whole columns and rows. */
@@ -138,10 +140,12 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
     const cell = colLetter(at.col) + at.row;
     const key = `${sheet}!${cell}`;
     if (formulasAt.has(key) && gridValue(sheet, cell) === null) {
-      const done = results.get(key);
-      if (done) return forEvaluator(done.value);
-      if (busy.has(key)) throw new Error(CIRCULAR);
-      return forEvaluator(evaluateKey(key));
+      if (!results.has(key)) {
+        if (busy.has(key)) throw new Error(CIRCULAR);
+        evaluateKey(key);
+      }
+      const done = results.get(key)!;
+      return options.propagateErrors && done.issue?.kind === 'error' ? errorOf(done.issue.detail) : forEvaluator(done.value);
     }
     return forEvaluator(gridValue(sheet, cell));
   };
@@ -260,6 +264,14 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
   for (const key of formulasAt.keys()) evaluateKey(key);
   // One result per key, in the map's order (inputs were computed before the formulas that read them).
   return new Map([...formulasAt.keys()].map((key) => [key, results.get(key)!]));
+}
+
+const ERROR_CODES: ReadonlySet<string> = new Set(['#DIV/0!', '#N/A', '#NAME?', '#NULL!', '#NUM!', '#REF!', '#VALUE!']);
+
+/** The evaluator's error value for an error issue's detail ("#REF! (circular reference)" gives #REF!). */
+function errorOf(detail: string): Error {
+  const code = detail.split(' ')[0]!;
+  return formulaError((ERROR_CODES.has(code) ? code : '#VALUE!') as Parameters<typeof formulaError>[0]);
 }
 
 /** What the evaluator gets for a check value: a "yyyy-mm-dd" text is the date's serial number, as the saved cell holds it. */

@@ -4,7 +4,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SHEET_CELL_CAP, addr } from '../../shared/sheets/cellAddress';
-import { csvValue, decodeText, parseCsv, sniffDelimiter } from './csvRead';
+import { csvValue, parseCsv, sniffDelimiter } from './csvRead';
+import { decodeTextOf } from '../kit/textEncoding';
+import { fillMissingResults } from './formulaResults';
 import { openQuick, type QuickBook } from './quickRead';
 import { newWorkbook, readXlsx } from './workbookReader';
 import { zipSizeRefusal } from '../../shared/zipLimits';
@@ -37,7 +39,7 @@ export async function loadCsv(
   ext: string,
   cap?: number,
 ): Promise<{ wb: Workbook; csv: CsvSource; truncated: boolean }> {
-  const text = decodeText(await readFile(file));
+  const { text, encoding } = decodeTextOf(await readFile(file));
   const delimiter = sniffDelimiter(text, ext);
   const { rows, truncated } = parseCsv(text, delimiter, cap);
   const wb = newWorkbook();
@@ -53,7 +55,16 @@ export async function loadCsv(
       raw.set(addr(i + 1, j + 1), field);
     });
   });
-  return { wb, csv: { delimiter, raw }, truncated };
+  return { wb, csv: { delimiter, raw, encoding }, truncated };
+}
+
+/** The package with missing results filled in; a fill that fails leaves the file as it is (its formulas then read as not computed). */
+function fillQuietly(bytes: Buffer): ReturnType<typeof fillMissingResults> {
+  try {
+    return fillMissingResults(bytes);
+  } catch {
+    return undefined;
+  }
 }
 
 export async function loadBook(file: string, options: { csvCap?: number } = {}): Promise<SheetBook> {
@@ -68,7 +79,10 @@ export async function loadBook(file: string, options: { csvCap?: number } = {}):
   }
   const bytes = await readFile(file);
   try {
-    return { wb: await readXlsx(bytes), ext };
+    // Formulas saved without their result are computed once here, so every reader of the book sees their values.
+    const filled = zipSizeRefusal(bytes) ? undefined : fillQuietly(bytes);
+    const wb = await readXlsx(filled?.bytes ?? bytes);
+    return filled ? { wb, ext, fill: filled.report } : { wb, ext };
   } catch (err) {
     throw new SheetLoadError('failed', err instanceof Error ? err.message : String(err));
   }

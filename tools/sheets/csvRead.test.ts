@@ -1,5 +1,9 @@
+import iconv from 'iconv-lite';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { csvValue, decodeText, parseCsv, sniffDelimiter } from './csvRead';
+import { sheetTools, tempDir } from './sheetFixtures.testkit';
 
 describe('sniffDelimiter', () => {
   it.each([
@@ -70,5 +74,41 @@ describe('decodeText', () => {
     expect(decodeText(Buffer.from([0xef, 0xbb, 0xbf, 0x61, 0xea, 0xb0, 0x80]))).toBe('a가');
     // "매출" in EUC-KR
     expect(decodeText(Buffer.from([0xb8, 0xc5, 0xc3, 0xe2]))).toBe('매출');
+    // Syllables only the code page's extension holds (똠, 쀍), which a plain EUC-KR decoder loses.
+    expect(decodeText(Buffer.from([0x8c, 0x63, 0x97, 0xcd]))).toBe('똠쀍');
+  });
+});
+
+describe('a CSV in the Korean code page, edited', () => {
+  const source = '지점,담당,매출\r\n똠방각하,"김,철수",1.50\r\n쀍동점,이영희,2000\r\n';
+
+  it.each([
+    ['stays in CP949, untouched fields byte for byte', '갱신', (out: Buffer) => {
+      expect(out.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(false);
+      expect(iconv.decode(out, 'cp949')).toBe('지점,담당,매출\r\n똠방각하,"김,철수",1.50\r\n쀍동점,갱신,2000\r\n');
+      expect(out.equals(iconv.encode('지점,담당,매출\r\n똠방각하,"김,철수",1.50\r\n쀍동점,갱신,2000\r\n', 'cp949'))).toBe(true);
+    }, ''],
+    ['is written as UTF-8 when a new text has characters the code page lacks, and says so', '😀 완료', (out: Buffer) => {
+      expect(out.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(true);
+      expect(out.subarray(3).toString('utf8')).toBe('지점,담당,매출\r\n똠방각하,"김,철수",1.50\r\n쀍동점,😀 완료,2000\r\n');
+    }, "saved as UTF-8 instead of the file's Korean encoding (CP949/EUC-KR), which cannot hold 😀"],
+  ] as const)('%s', async (_name, value, check, note) => {
+    const tmp = await tempDir();
+    try {
+      const dir = path.join(tmp.dir, 'work');
+      await mkdir(dir);
+      const file = path.join(dir, '지점.csv');
+      await writeFile(file, iconv.encode(source, 'cp949'));
+      const saved = await sheetTools(dir).edit({ path: file, operations: [{ op: 'set', cells: { B3: value } }] });
+      expect(saved.text).toMatch(/^saved: .*지점 \(수정\)\.csv/);
+      if (note) expect(saved.text).toContain(note);
+      else expect(saved.text).not.toContain('UTF-8');
+      check(await readFile(path.join(dir, '지점 (수정).csv')));
+      // The copy reads back as the same table.
+      const read = await sheetTools(dir).read({ path: path.join(dir, '지점 (수정).csv') });
+      expect(read.text).toContain('2: A2 "똠방각하" | B2 "김,철수" | C2 1.5');
+    } finally {
+      await tmp.done();
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Reading CSV and TSV text: the encoding (UTF-8, else Korean EUC-KR), the
 // delimiter, the fields, and what each field means as a cell value.
-import { decodeText } from '../../shared/decodeText';
+import { decodeText } from '../kit/textEncoding';
 import type { CsvDelimiter } from './sheetTypes';
 
 export { decodeText };

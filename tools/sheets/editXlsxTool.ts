@@ -12,6 +12,7 @@ import { freeName } from '../kit/fileNames';
 import { SHEET_FILE_MAX, SheetLoadError, loadBook } from './bookLoad';
 import { zipSizeRefusal } from '../../shared/zipLimits';
 import { fastEdit } from './fastEdit';
+import { fillMissingResults, keysNamed, type FillReport } from './formulaResults';
 import { changeCount, changeRecordOf, functionOfDetail, issueLine, listChanged } from './changedCells';
 import { EditError, applyOps, type EditOutcome, type SheetEditOp } from './editEngine';
 import { serialize } from './editSerialize';
@@ -183,8 +184,17 @@ async function sortErrors(
   return { fresh, old };
 }
 
-function notesOf(outcome: EditOutcome, old: readonly FormulaIssue[], dropped: readonly string[], srcExt: string, outExt: string): string[] {
+function notesOf(outcome: EditOutcome, old: readonly FormulaIssue[], dropped: readonly string[], srcExt: string, outExt: string, fill?: FillReport): string[] {
   const notes: string[] = [];
+  if (fill?.computed.size) {
+    notes.push(`the original had ${plural(fill.computed.size, 'formula', 'formulas')} saved without a result (as scripts write them); the copy holds their computed results`);
+  }
+  if (fill?.uncomputed.length) {
+    const n = fill.uncomputed.length;
+    notes.push(
+      `${plural(n, 'formula', 'formulas')} of the original had no saved result and could not be computed here (${keysNamed(fill.uncomputed.map((u) => u.key))}) — ${n === 1 ? 'it stays' : 'they stay'} without a result until Excel opens the file; say so if the user asks about ${n === 1 ? 'it' : 'them'}`,
+    );
+  }
   const unsupported = outcome.unverified.filter((u) => u.kind !== 'parse');
   const unread = outcome.unverified.filter((u) => u.kind === 'parse');
   if (unsupported.length) {
@@ -240,6 +250,10 @@ interface Made {
   sheets: number;
   /** True when every part of the original went into the copy. */
   keepsAll: boolean;
+  /** The original's formulas without a saved result: computed into the copy, or not computable. */
+  fill?: FillReport;
+  /** Why a text file was written in another encoding than it was read in. */
+  encodingNotes?: string[];
 }
 
 const isMade = (m: Made | ToolResult): m is Made => 'keepsAll' in m && 'bytes' in m;
@@ -255,8 +269,12 @@ async function quickEdit(src: string, args: EditXlsxArgs, previous: Parameters<t
   }
   if (zipSizeRefusal(source)) return undefined;
   let fast: ReturnType<typeof fastEdit>;
+  let fill: FillReport | undefined;
   try {
-    fast = fastEdit(source, args.operations, previous);
+    // Results the file lacks are computed first, so the copy carries them and the check reads them.
+    const filled = fillMissingResults(source);
+    fill = filled?.report;
+    fast = fastEdit(filled?.bytes ?? source, args.operations, previous);
   } catch (err) {
     if (err instanceof EditError && err.final) return fail(err.message);
     return undefined;
@@ -272,7 +290,7 @@ async function quickEdit(src: string, args: EditXlsxArgs, previous: Parameters<t
   if (fresh.length) return fail(errorRefusal(fresh));
   if (changeCount(outcome.latest) === 0) return fail(NO_CHANGE);
   if (!fast.bytes) return undefined;
-  return { outcome, old, bytes: fast.bytes, outExt: '.xlsx', sheets: fast.sheets, keepsAll: true };
+  return { outcome, old, bytes: fast.bytes, outExt: '.xlsx', sheets: fast.sheets, keepsAll: true, fill };
 }
 
 /** The edit made through the workbook model: loaded whole, changed, checked and written whole. */
@@ -307,14 +325,15 @@ async function modelEdit(src: string, srcExt: string, args: EditXlsxArgs, previo
   const isText = srcExt === '.csv' || srcExt === '.tsv';
   const outExt = isText ? (outcome.needsXlsx || book.wb.worksheets.length > 1 ? '.xlsx' : srcExt) : '.xlsx';
   let bytes: Buffer;
+  const encodingNotes: string[] = [];
   try {
-    bytes = await serialize(book, outExt, outcome);
+    bytes = await serialize(book, outExt, outcome, (why) => encodingNotes.push(why));
   } catch (err) {
     return fail(`the edited workbook could not be written (${messageOf(err)}) — nothing was saved`);
   }
   const sheets = book.wb.worksheets.length;
 
-  return { outcome, old, bytes, outExt, sheets, keepsAll: false };
+  return { outcome, old, bytes, outExt, sheets, keepsAll: false, fill: book.fill, encodingNotes };
 }
 
 export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Promise<ToolResult> {
@@ -379,7 +398,7 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
 
   // 16–17: the one-line result.
   const dropped = made.keepsAll ? [] : srcExt === '.xlsx' || srcExt === '.xlsm' ? await droppedParts(src) : [];
-  const notes = notesOf(outcome, old, dropped, srcExt, outExt);
+  const notes = [...notesOf(outcome, old, dropped, srcExt, outExt, made.fill), ...(made.encodingNotes ?? [])];
   let size = 0;
   try {
     size = (await stat(written)).size;

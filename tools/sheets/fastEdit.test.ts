@@ -7,17 +7,14 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../docs/docAccess';
 import { packedBytes, readZip } from '../kit/zipPackage';
-import type { ToolResult } from '../kit/results';
 import { loadBook } from './bookLoad';
 import { applyOps, type SheetEditOp } from './editEngine';
 import { serialize } from './editSerialize';
 import { fastEdit, singleCells } from './fastEdit';
 import { shiftFormula } from './formulaRefs';
 import { needSoffice, officeResave, officeSheetsCsv } from './libreOffice.testkit';
-import { tempDir } from './sheetFixtures.testkit';
-import { createSheetTools } from './sheetTools';
+import { sheetTools, tempDir } from './sheetFixtures.testkit';
 
 const NAMES =
   '<definedNames>' +
@@ -84,14 +81,6 @@ async function needSource(ctx: { skip: () => void }): Promise<string> {
   soffice = await needSoffice(ctx);
   source ||= await officeFixture(soffice!, dir.dir);
   return source;
-}
-
-function sheetTools(root: string) {
-  const access = docAccess(() => [root], undefined, undefined, () => false, { platform: process.platform, cwd: () => root, getPath: () => undefined });
-  const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
-  const [read, edit] = createSheetTools(ctx);
-  const call = async (tool: typeof read, args: Record<string, unknown>) => ((await tool!.handler(args, {})) as ToolResult).content[0] as { text: string };
-  return { read: (args: Record<string, unknown>) => call(read, args), edit: (args: Record<string, unknown>) => call(edit, args) };
 }
 
 /** The sheet parts of a package by sheet name. */
@@ -271,7 +260,7 @@ describe('cell edits on the package', () => {
     const read = await sheetTools(work).read({ path: copy, sheet: summary, range: 'A1:C12' });
     expect(read.text).toContain(`${summary}!A1:`);
     for (const m of read.text.matchAll(/([A-C][0-9]+) =[^|\n]*? → ([^|\n]+?)(?= \||\n|$)/g)) {
-      if (m[2] === '(no cached value)') continue;
+      if (m[2] === '(not computed)') continue;
       const shown = m[2]!.startsWith('"') ? (JSON.parse(m[2]!) as string) : m[2]!;
       expect({ cell: m[1], shown }).toEqual({ cell: m[1], shown: cellOf(ours, `${summary}!` + m[1]) });
     }

@@ -19,28 +19,23 @@ import { prepareFormula, type Extents, type PrepareContext } from './formulaPrep
 import { renameSheetInFormula, shiftRowsInFormula, transformRefs } from './formulaRefs';
 import { adjacentRanges, formulasInPart, insertInSheet, rowsNumbered } from './fastInsert';
 import type { AdjacencyWarning } from './insertRows';
-import { shiftFormula } from './formulaRefs';
 import {
   attrOf,
   cellValue,
   unescapeXml,
-  eachXmlRow,
   escapeAttr,
   escapeXml,
   findSheetEntry,
-  mergesOf,
   rowCells,
   sharedStrings,
-  sheetLayout,
   withAttr,
   workbookParts,
   type SheetEntry,
-  type SheetLayout,
   type WorkbookParts,
-  type XmlCell,
   type XmlRow,
 } from './sheetXml';
 import type { Workbook } from './sheetTypes';
+import { formulasOf, parseSheet, type FormulaCell, type ParsedSheet } from './sheetCells';
 import { entryText, readZip, writeZip, type Replacement } from '../kit/zipPackage';
 
 /** Characters of shared-strings XML above which new texts are written inline instead of appended. */
@@ -62,81 +57,12 @@ export interface FastEditResult {
 
 type Any = Record<string, any>;
 
-interface ParsedSheet {
-  entry: SheetEntry;
-  layout: SheetLayout;
-  rows: Map<number, XmlRow>;
-  cells: Map<string, XmlCell>;
-  merges: [number, number, number, number][];
-}
-
-interface FormulaCell {
-  key: string;
-  sheet: string;
-  r: number;
-  c: number;
-  /** The formula as each cell reads it (a shared child's formula worked out from its head). */
-  text: string;
-  cell: XmlCell;
-}
-
 const bareRef = (t: string) => t.replace(/\$/g, '');
 
 function colNumberOf(letters: string): number {
   let n = 0;
   for (const ch of letters.toUpperCase()) n = n * 26 + ch.charCodeAt(0) - 64;
   return n;
-}
-
-function parseSheet(xml: string | undefined, entry: SheetEntry): ParsedSheet | undefined {
-  if (xml === undefined) return undefined;
-  const layout = sheetLayout(xml);
-  if (!layout) return undefined;
-  const rows = new Map<number, XmlRow>();
-  const cells = new Map<string, XmlCell>();
-  let ok = true;
-  let lastRow = 0;
-  eachXmlRow(layout, (row) => {
-    if (row.r <= lastRow) {
-      ok = false;
-      return false;
-    }
-    lastRow = row.r;
-    rows.set(row.r, row);
-    for (const cell of rowCells(xml, row)) cells.set(addr(cell.r, cell.c), cell);
-    return true;
-  });
-  if (!ok) return undefined;
-  const merges = mergesOf(xml, layout.dataEnd).flatMap((m) => {
-    const rg = parseRange(m);
-    return rg ? [rg] : [];
-  });
-  return { entry, layout, rows, cells, merges };
-}
-
-/** Formula cells of a parsed sheet, shared children with their own text. */
-function formulasOf(sheet: ParsedSheet): FormulaCell[] | undefined {
-  const heads = new Map<string, XmlCell & { text: string }>();
-  const out: FormulaCell[] = [];
-  for (const cell of sheet.cells.values()) {
-    if (!cell.f) continue;
-    const t = attrOf(cell.f.attrs, 't');
-    if (t === 'dataTable') return undefined;
-    let text = cell.f.text;
-    if (t === 'shared') {
-      const si = attrOf(cell.f.attrs, 'si') ?? '';
-      if (text !== '') heads.set(si, { ...cell, text });
-      else {
-        const head = heads.get(si);
-        if (!head) return undefined;
-        text = shiftFormula(head.text, cell.r - head.r, cell.c - head.c);
-      }
-    }
-    if (text === '') continue;
-    const name = sheet.entry.name;
-    out.push({ key: `${name}!${addr(cell.r, cell.c)}`, sheet: name, r: cell.r, c: cell.c, text: stripXlfn(text), cell });
-  }
-  return out;
 }
 
 interface Box {

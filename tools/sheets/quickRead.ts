@@ -3,7 +3,8 @@
 // panes, and nothing is built into a workbook model. Kept per file so that a
 // second read of the same file reuses what the first one read.
 import { constants, inflateRawSync } from 'node:zlib';
-import { parseRange } from '../../shared/sheets/cellAddress';
+import { addr, parseRange } from '../../shared/sheets/cellAddress';
+import { computeMissingResults, lacksSavedResult, type MissingResults } from './formulaResults';
 import { plainOf, stripXlfn } from './cellRead';
 import { shiftFormula } from './formulaRefs';
 import type { PlainRow } from './rangeText';
@@ -30,6 +31,7 @@ export interface QuickSheetHead {
 }
 
 interface SheetStream {
+  name: string;
   whole: Buffer;
   /** The decoded part of the sheet text, from its start; grows as later rows are asked for. */
   text: string;
@@ -51,6 +53,8 @@ export interface QuickBook {
   formats: (string | undefined)[];
   heads: Map<string, QuickSheetHead>;
   streams: Map<string, SheetStream>;
+  /** Formulas saved without a result, computed when the first one is met. */
+  missing?: MissingResults;
 }
 
 const FIRST_CHUNK = 256 * 1024;
@@ -87,7 +91,7 @@ function streamOf(book: QuickBook, entry: SheetEntry): SheetStream {
   let s = book.streams.get(entry.name);
   if (!s) {
     const whole = entryBytes(book.pkg, book.pkg.byName.get(entry.part)!);
-    s = { whole, text: '', decoded: 0, rows: [], scanAt: 0, done: false, dataStart: -1 };
+    s = { name: entry.name, whole, text: '', decoded: 0, rows: [], scanAt: 0, done: false, dataStart: -1 };
     book.streams.set(entry.name, s);
   }
   return s;
@@ -221,7 +225,12 @@ function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [numb
   else if (t === 'b') value = cell.v === '1' || cell.v === 'true';
   else if (t === 'e') value = { error: cell.v };
   else if (t === 'd') value = new Date(cell.v);
-  else value = Number(cell.v);
+  else value = cell.v.trim() === '' ? undefined : Number(cell.v);
+  if (cell.f && lacksSavedResult(cell)) {
+    book.missing ??= computeMissingResults(book.pkg, book.parts, book.strings);
+    const r = book.missing.computed.get(`${s.name}!${addr(cell.r, cell.c)}`);
+    value = r === undefined ? undefined : 'error' in r ? { error: r.error } : r.value;
+  }
   if (cell.f) {
     const f = formulaText(s, cell);
     return plainOf({ formula: undefined, result: value }, code, f !== undefined ? stripXlfn(f) : undefined);

@@ -17,7 +17,7 @@ describe('show', () => {
     [{ v: true, t: 'TRUE', k: 'b' }, 'TRUE'],
     [{ v: 312, t: '312', k: 'n', f: 'SUM(B2:B13)' }, '=SUM(B2:B13) → 312'],
     [{ v: 0.153, t: '15.3%', k: 'n', f: 'B5/C5' }, '=B5/C5 → 0.153 (shown 15.3%)'],
-    [{ t: '', f: 'A1*2' }, '=A1*2 → (no cached value)'],
+    [{ t: '', f: 'A1*2' }, '=A1*2 → (not computed)'],
     [{ t: '' }, '(empty)'],
     [{ v: 1e21, t: '1E+21', k: 'n' }, '1e+21 (shown 1E+21)'],
   ])('%j → %s', (cell, want) => {

@@ -22,12 +22,15 @@ function valueText(cell: PlainCell): string {
   return numberText(v);
 }
 
+/** What a formula shows when the file holds no result for it and the formula engine could not compute one. */
+export const NOT_COMPUTED = '(not computed)';
+
 /** One cell as the range text writes it. */
 export function show(cell: PlainCell): string {
   const vt = valueText(cell);
   const shownDiffers = cell.k === 'n' && cell.t !== '' && typeof cell.v === 'number' && cell.t !== numberText(cell.v);
   if (cell.f !== undefined) {
-    return '=' + cell.f + ' → ' + (cell.v === undefined ? '(no cached value)' : vt) + (shownDiffers ? ` (shown ${cell.t})` : '');
+    return '=' + cell.f + ' → ' + (cell.v === undefined ? NOT_COMPUTED : vt) + (shownDiffers ? ` (shown ${cell.t})` : '');
   }
   if (shownDiffers) return `${vt} (shown ${cell.t})`;
   if (cell.k === 'd') return vt + ' [date]';

@@ -2,12 +2,13 @@
 // with the workbook's sheets, used ranges, frozen panes and merges.
 import path from 'node:path';
 import { z } from 'zod';
-import { addr, colName, parseRange } from '../../shared/sheets/cellAddress';
+import { addr, colName, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
+import { splitKey } from './formulaEvaluator';
 import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { FeatureCtx } from '../kit/featureCtx';
 import type { BookCache } from './bookLoad';
-import { describeRange, describeRows, type RangeText } from './rangeText';
+import { NOT_COMPUTED, describeRange, describeRows, type RangeText } from './rangeText';
 import { quickRows, sheetHead } from './quickRead';
 import { findSheetEntry } from './sheetXml';
 import { NO_SUCH_FILE, READ_REFUSED, SOURCE_EXTS, isRegularFile, loadFailText } from './sheetAccess';
@@ -76,7 +77,28 @@ export async function readSheetRange(
   const entries = visibleSheets(wb).map((s) => sheetEntry(s.ws, s.hidden));
   const merges = mergeList(ws);
   const notes = entry.book.csv && entry.book.csvTruncated ? ['(only the first 100,000 cells of this CSV were read)'] : [];
+  notes.push(...resultNotes(entry.book.fill?.computed.keys(), ws.name, area, shown));
   return text(rangeAnswer(file, entries, notes, ws.name, area, shown, merges));
+}
+
+/** What the model is told about formulas the file holds without their result. */
+function resultNotes(keys: Iterable<string> | undefined, sheet: string, [r1, c1, r2, c2]: [number, number, number, number], shown: RangeText): string[] {
+  const notes: string[] = [];
+  let computed = 0;
+  for (const key of keys ?? []) {
+    const [s, a] = splitKey(key);
+    const rc = parseAddr(a);
+    if (s === sheet && rc && rc[0] >= r1 && rc[0] <= r2 && rc[1] >= c1 && rc[1] <= c2) computed++;
+  }
+  if (computed > 0) {
+    notes.push(
+      `(${computed} ${computed === 1 ? 'formula in this range was' : 'formulas in this range were'} saved without a result, as files written by scripts are; the values shown for them were computed here, as Excel computes them)`,
+    );
+  }
+  if (shown.text.includes(NOT_COMPUTED)) {
+    notes.push(`(a formula shown as ${NOT_COMPUTED} has no result in the file and this app could not compute it — Excel computes it when the file opens; never take it as 0 or empty)`);
+  }
+  return notes;
 }
 
 /** The area to read: the range asked for within the used range, or the used range from A1; or why the range is no range. */
@@ -145,7 +167,7 @@ async function quickRead(cache: BookCache, file: string, args: { sheet?: string;
     const frozen = h.frozen ? `, frozen ${h.frozen.y} row(s)/${h.frozen.x} col(s)` : '';
     return [`${s.name} (${extent}${frozen}${s.state === 'hidden' ? ', hidden' : ''})`];
   });
-  return text(rangeAnswer(file, entries, [], entry.name, area, shown, merges()));
+  return text(rangeAnswer(file, entries, resultNotes(book.missing?.computed.keys(), entry.name, area, shown), entry.name, area, shown, merges()));
 }
 
 export function readSheetTool(ctx: Pick<FeatureCtx, 'mayRead'>, cache: BookCache): KitTool {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { safeFileName } from '../kit/fileNames';
 import { saveFailureText, saveFileAsync } from '../kit/fileSave';
-import { parseCsv } from './csvRead';
+import { decodeText, parseCsv } from './csvRead';
 import { workbookParts } from './sheetXml';
 import { readXlsx } from './workbookReader';
 import { entryBytes, readZip } from '../kit/zipPackage';
@@ -68,8 +68,7 @@ export const readBack: ReadBack = async (file, ext, sheets) => {
     const bytes = await readFile(file);
     const e = ext.toLowerCase();
     if (e === '.csv' || e === '.tsv') {
-      let text = bytes.toString('utf8');
-      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+      const text = decodeText(bytes);
       const { rows } = parseCsv(text, e === '.tsv' ? '\t' : ',', 10);
       return rows.length > 0 || text.length <= 3;
     }

@@ -3,6 +3,9 @@ import ExcelJS from 'exceljs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../docs/docAccess';
+import type { ToolResult } from '../kit/results';
+import { createSheetTools } from './sheetTools';
 
 export async function tempDir(): Promise<{ dir: string; file: (name: string) => string; done: () => Promise<void> }> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'mivo-sheet-'));
@@ -24,3 +27,13 @@ export async function roundTrip(build: (wb: ExcelJS.Workbook) => void): Promise<
   await back.xlsx.load(await wb.xlsx.writeBuffer());
   return back;
 }
+
+/** read_sheet and edit_xlsx over the files under `root`, called through their handlers; each gives its text. */
+export function sheetTools(root: string) {
+  const access = docAccess(() => [root], undefined, undefined, () => false, { platform: process.platform, cwd: () => root, getPath: () => undefined });
+  const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
+  const [read, edit] = createSheetTools(ctx);
+  const call = async (tool: typeof read, args: Record<string, unknown>) => ((await tool!.handler(args, {})) as ToolResult).content[0] as { text: string };
+  return { read: (args: Record<string, unknown>) => call(read, args), edit: (args: Record<string, unknown>) => call(edit, args) };
+}
+

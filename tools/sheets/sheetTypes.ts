@@ -2,6 +2,8 @@
 // cell, and the viewer's model of one sheet.
 import type ExcelJS from 'exceljs';
 import type { SheetModel } from '../../shared/sheets/sheetRecords';
+import type { FillReport } from './formulaResults';
+import type { TextEncoding } from '../kit/textEncoding';
 
 export type Workbook = ExcelJS.Workbook;
 export type Worksheet = ExcelJS.Worksheet;
@@ -14,6 +16,8 @@ export type CsvDelimiter = '\t' | ';' | ',';
 export interface CsvSource {
   delimiter: CsvDelimiter;
   raw: Map<string, string>;
+  /** The encoding the file was read in; an edited copy is written in it too. */
+  encoding?: TextEncoding;
 }
 
 /** A loaded spreadsheet file. */
@@ -22,6 +26,8 @@ export interface SheetBook {
   ext: string;
   csv?: CsvSource;
   csvTruncated?: boolean;
+  /** Formulas the file holds without a saved result: how many were computed on loading, and those that could not be. */
+  fill?: FillReport;
 }
 
 export interface BookCacheEntry {

@@ -342,6 +342,8 @@ export function cellValue(cell: XmlCell, strings: readonly string[] | undefined)
   if (t === 'b') return cell.v === '1' || cell.v === 'true';
   if (t === 'e') return cell.v;
   if (t === 'd') return cell.v;
+  // An empty value is no number (Number('') would read it as 0): a formula written without its result.
+  if (cell.v.trim() === '') return null;
   const n = Number(cell.v);
   return Number.isFinite(n) ? n : cell.v;
 }

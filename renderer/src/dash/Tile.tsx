@@ -7,7 +7,7 @@ import { request } from '../bridge';
 import { getLocale, t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { HBarChart, PieChart, Sparkline, TableView, XYChart, reduced, useSize, type ChartFmt } from './charts';
-import { keyName, makeFmt, periodText, spansYears, valueText, xLabel, type ColorFn, type Span } from './tileMath';
+import { KPI_MIN_PX, estimateWidth, keyName, kpiFontSize, makeFmt, periodText, spansYears, valueText, xLabel, type ColorFn, type Span } from './tileMath';
 
 // The app's own clipboard: the page's clipboard needs a focused window, the main process does not.
 const copyTextReq = request<unknown, [string]>('copyText');
@@ -62,12 +62,38 @@ export function useCountUp(target: number | null | undefined, ms = 900): number 
   return shown;
 }
 
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+
+/** The KPI number's width at a font size, as the page's font draws it (estimated where no canvas draws). */
+function measureKpi(text: string, px: number): number {
+  if (measureCtx === undefined) {
+    try {
+      measureCtx = document.createElement('canvas').getContext('2d');
+    } catch {
+      measureCtx = null;
+    }
+  }
+  if (!measureCtx) return estimateWidth(text, px);
+  measureCtx.font = `700 ${px}px ${getComputedStyle(document.body).fontFamily || 'sans-serif'}`;
+  // A little room for the rounding of the drawn glyphs.
+  return measureCtx.measureText(text).width + 2;
+}
+
 export function KpiBody({ tile, r, fmt, onWhy }: { tile: DashTile; r: KpiResult; fmt: ChartFmt; onWhy: () => void }) {
   const [ref, { w }] = useSize();
   const isDate = r.valueType === 'date';
   const counted = useCountUp(isDate ? null : r.value);
-  const big = isDate ? fmtDate(r.value, getLocale()) : fmtNum(counted, fmt.f, { locale: getLocale(), compact: true });
-  const size = Math.max(20, Math.min(30, (w || 200) * 0.14));
+  const locale = getLocale();
+  const wanted = Math.max(20, Math.min(30, (w || 200) * 0.14));
+  // The number is never cut: it takes a smaller font to fit whole, and its compact form when even that is too wide.
+  const full = isDate ? fmtDate(r.value, locale) : fmtNum(r.value, fmt.f, { locale, compact: true });
+  let size = kpiFontSize(full, w, wanted, measureKpi);
+  let f = fmt.f;
+  if (size === undefined && !isDate) {
+    f = { ...fmt.f, compact: true };
+    size = kpiFontSize(fmtNum(r.value, f, { locale, compact: true }), w, wanted, measureKpi) ?? KPI_MIN_PX;
+  }
+  const big = isDate ? full : fmtNum(counted, f, { locale, compact: true });
   const cmp = r.explain.compare;
   let change = null;
   if (tile.compare) {
@@ -101,7 +127,7 @@ export function KpiBody({ tile, r, fmt, onWhy }: { tile: DashTile; r: KpiResult;
       <button
         type="button"
         className="dsh-kpi-value"
-        style={{ fontSize: `${size}px` }}
+        style={{ fontSize: `${size ?? KPI_MIN_PX}px` }}
         title={t('dash.whyAria')}
         aria-label={t('dash.whyAria')}
         data-testid="kpi-value"

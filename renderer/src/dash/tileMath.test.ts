@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { setLocale } from '../i18n';
 import type { DashSourceInfo, DashTile, TileExplain, TileResult } from '../../../shared/dash/types';
 import { OTHER_KEY } from '../../../shared/view/dashView';
-import { layout, makeColorMaps, makeFmt, periodText, valueText, xLabel } from './tileMath';
+import { estimateWidth, kpiFontSize, layout, makeColorMaps, makeFmt, periodText, valueText, xLabel } from './tileMath';
 
 const tile = (type: DashTile['type'], w = 6, extra: Partial<DashTile> = {}): DashTile => ({ id: `${type}${w}`, type, title: type, w, h: 2, query: { y: [{ field: '금액', agg: 'sum' }] }, ...extra });
 const kpis = (n: number) => Array.from({ length: n }, () => tile('kpi', 3));
@@ -107,5 +107,19 @@ describe('colour maps', () => {
     expect(colors('t1', 'c', 0)).toBe('var(--dsh-s3)');
     expect(colors('t1', null, 5)).toBe('var(--dsh-s6)');
     expect(colors('t1', OTHER_KEY, 2)).toBe('var(--dsh-other)');
+  });
+});
+
+describe('kpiFontSize', () => {
+  const measure = (text: string, px: number) => estimateWidth(text, px);
+  it.each([
+    ['a short number keeps the wanted size', '1,234', 200, 30, 30],
+    ['a long one takes a smaller font in proportion', '501,286,157,000', 200, 30, 21.5],
+    ['one that would pass the smallest size gives none (the compact form then)', '501,286,157,000,000원', 120, 30, undefined],
+    ['no width measured yet keeps the wanted size', '501,286,157,000', 0, 30, 30],
+  ] as const)('%s', (_name, text, width, wanted, want) => {
+    const got = kpiFontSize(text, width, wanted, measure);
+    expect(got).toBe(want);
+    if (got !== undefined && width > 0) expect(measure(text, got)).toBeLessThanOrEqual(width);
   });
 });

@@ -7,6 +7,28 @@ import { getLocale, t } from '../i18n';
 import type { ChartFmt } from './charts';
 import type { Series } from './charts/types';
 
+/** The smallest font a KPI number is set in before it switches to its compact form. */
+export const KPI_MIN_PX = 14;
+
+/**
+ * The font size at which a KPI number fits the tile's width whole: the wanted size, or smaller in proportion;
+ * undefined when even the smallest size would cut it. `measure` gives the text's width at a font size.
+ */
+export function kpiFontSize(text: string, width: number, wanted: number, measure: (text: string, px: number) => number): number | undefined {
+  if (!(width > 0)) return wanted;
+  const at = measure(text, wanted);
+  if (at <= width) return wanted;
+  const px = Math.floor(((wanted * width) / at) * 10) / 10;
+  return px >= KPI_MIN_PX ? px : undefined;
+}
+
+/** A text's width without a canvas: digits and Latin letters half an em and a bit, other characters a whole em. */
+export function estimateWidth(text: string, px: number): number {
+  let ems = 0;
+  for (const ch of text) ems += /[\x00-\x7f]/.test(ch) ? 0.62 : 1;
+  return ems * px;
+}
+
 export interface Span {
   n: number;
   m: number;

@@ -140,7 +140,7 @@ async function runToolCall(m: Obj): Promise<void> {
   try {
     const result = await op(args, task, host);
     toApp({ type: 'tool-result', id, ok: true, result });
-    if (name === 'browser_watch') void pushSettings();
+    if (name === 'browser_watch') pushSettings();
   } catch (err) {
     toApp({ type: 'tool-result', id, ok: false, error: errorText(err) });
   } finally {
@@ -282,10 +282,15 @@ function toPanels(m: Obj): void {
   for (const p of panels) { try { p.postMessage(m); } catch { panels.delete(p); } }
 }
 
-async function pushSettings(): Promise<void> {
+/** Shows the panels the settings as they are now; a storage read that fails leaves them as they were. */
+function pushSettings(): void {
+  void settingsMessage().then(toPanels, () => {});
+}
+
+async function settingsMessage(): Promise<Obj> {
   const { autoPayOn, planMode } = await chrome.storage.local.get(['autoPayOn', 'planMode']);
   const watches = (await listWatches()).map((w) => ({ id: w.id, what: w.what, now: w.now, url: w.url }));
-  toPanels({ type: 'settings', policyAutoPay, autoPayOn: autoPayOn === true, planMode: planMode === 'ask' ? 'ask' : 'show', usageBlocked, recording: recording?.by ?? null, watches });
+  return { type: 'settings', policyAutoPay, autoPayOn: autoPayOn === true, planMode: planMode === 'ask' ? 'ask' : 'show', usageBlocked, recording: recording?.by ?? null, watches };
 }
 
 function askUser(q: Ask): Promise<{ ok: boolean; note?: string; status?: string }> {
@@ -437,14 +442,14 @@ chrome.runtime.onConnect.addListener((port) => {
   port.onDisconnect.addListener(() => panels.delete(port));
   port.postMessage(linkMessage());
   port.postMessage({ type: 'transcript', items: transcript });
-  void pushSettings();
+  pushSettings();
   void link.connect(true);
 });
 
 // --- start ---------------------------------------------------------------------------------------
 
 chrome.sidePanel.setPanelBehavior({ openPanelOnActionClick: true }).catch(() => {});
-chrome.alarms.create('link', { periodInMinutes: 0.5 });
+void chrome.alarms.create('link', { periodInMinutes: 0.5 });
 chrome.alarms.onAlarm.addListener((alarm) => {
   void link.connect();
   if (alarm.name !== 'link') void checkWatch(alarm.name).catch(() => {}).then(() => pushSettings());

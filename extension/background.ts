@@ -3,13 +3,16 @@
 // replays the user's steps, and carries the side panel's requests and the app's answers.
 // Nothing a page sends is taken as a command: pages cannot reach this worker (no external
 // connections), and the recorder's reports are only stored as data while a recording runs.
-import { AppLink, type LinkState } from './connection';
+import type { BrowserChatContext, InboundMessage } from '../platform/extension/protocol';
+import { AppLink, type FromApp, type LinkState } from './connection';
 import { OPERATIONS, type Ask, type OperationHost } from './operations';
 import { focusedBox, pageInfo, recorderDrain, recorderSet, replayInPage, writeBox } from './pageFunctions';
 import { agent, frontTab, inPage, isWebUrl, taskOf, waitLoaded } from './tabs';
 import { checkWatch, listWatches, stopWatch } from './watches';
 
 type Obj = Record<string, unknown>;
+/** A question to the app, answered by its `reply` with the same id. */
+type Question = Extract<InboundMessage, { type: 'os-auth' }> extends infer Q ? (Q extends unknown ? Omit<Q, 'id'> : never) : never;
 
 const VERSION = chrome.runtime.getManifest().version;
 const LOCALE = chrome.i18n.getUILanguage();
@@ -21,17 +24,17 @@ const PANEL_PATH = 'panel.html';
 // Only a proven app's welcome or policy sets it; until then no purchase goes through on its own.
 let policyAutoPay = false;
 let usageBlocked = false;
-const replies = new Map<string, (m: Obj) => void>();
+const replies = new Map<string, (m: FromApp) => void>();
 let replySeq = 0;
 
 const link = new AppLink({ onMessage: (m) => void fromApp(m), onState: (s) => onLinkState(s) }, VERSION, LOCALE);
 
-function toApp(msg: Obj): boolean {
+function toApp(msg: InboundMessage): boolean {
   return link.send(msg);
 }
 
 /** A request to the app answered by `reply` with the same id; `ok` false when the app is away. */
-function askApp(msg: Obj, limit = 60_000): Promise<Obj> {
+function askApp(msg: Question, limit = 60_000): Promise<Obj> {
   const id = `x${++replySeq}`;
   return new Promise((resolve) => {
     const timer = setTimeout(() => { replies.delete(id); resolve({ ok: false, reason: 'timeout' }); }, limit);
@@ -55,7 +58,7 @@ function linkMessage(): Obj {
   return { type: 'link', state: link.state, ...(link.state === 'confirm' ? { code: link.code } : {}) };
 }
 
-async function fromApp(m: Obj): Promise<void> {
+async function fromApp(m: FromApp): Promise<void> {
   switch (m.type) {
     case 'welcome':
       policyAutoPay = (m.policy as Obj | undefined)?.autoPay !== false;
@@ -74,7 +77,7 @@ async function fromApp(m: Obj): Promise<void> {
     case 'rec-start':
       return startRecording('app');
     case 'rec-stop':
-      toApp({ type: 'rec-events', id: m.id, events: await stopRecording('app') });
+      toApp({ type: 'rec-events', id: String(m.id ?? ''), events: await stopRecording('app') });
       return;
     case 'replay-step':
       return replayStep(m);
@@ -328,10 +331,10 @@ async function threadId(): Promise<string> {
   return made;
 }
 
-async function chatContext(): Promise<Obj> {
+async function chatContext(): Promise<BrowserChatContext> {
   const tab = await frontTab();
   const all = await chrome.tabs.query({ currentWindow: true });
-  const ctx: Obj = {
+  const ctx: BrowserChatContext = {
     url: tab?.url ?? '', title: tab?.title ?? '',
     tabs: all.filter((t) => isWebUrl(t.url)).slice(0, 20).map((t) => ({ title: t.title ?? '', url: t.url ?? '' })),
   };
@@ -341,7 +344,7 @@ async function chatContext(): Promise<Obj> {
   }
   try {
     const info = await inPage(tab.id, pageInfo);
-    if (info.selection) ctx.selection = info.selection;
+    if (info.selection) ctx.selection = String(info.selection);
     const snap = await agent(tab.id, 'snapshot', { maxChars: 14000, maxElements: 0 });
     ctx.page = { text: String(snap.text ?? '') };
   } catch {
@@ -371,7 +374,7 @@ async function fromPanel(m: Obj): Promise<void> {
       const task = `t${Date.now()}`;
       const front = await frontTab();
       if (front?.id !== undefined) { taskOf(task).tabId = front.id; taskOf(task).mine.add(front.id); }
-      const msg = { type: 'chat', text, locale: LOCALE, context: await chatContext(), task, threadId: await threadId(), notifyWhenDone: m.notify === true };
+      const msg: InboundMessage = { type: 'chat', text, locale: LOCALE, context: await chatContext(), task, threadId: await threadId(), notifyWhenDone: m.notify === true };
       remember({ type: 'user', text });
       if (!toApp(msg)) toPanels(linkMessage());
       return;

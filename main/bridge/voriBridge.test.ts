@@ -332,9 +332,9 @@ describe('pairing', () => {
     const { e, bridge } = await pairedSetup({}, { policy: () => ({ autoPay: false }) });
     bridge.pushPolicy();
     bridge.threadNew();
-    expect(bridge.send({ type: 'usage', blocked: true, note: undefined })).toBe(true);
-    await e.waitFor('usage');
-    expect(e.received.slice(2)).toEqual([{ type: 'policy', autoPay: false }, { type: 'thread-new' }, { type: 'usage', blocked: true }]);
+    expect(bridge.send({ type: 'done', ok: true, notify: undefined })).toBe(true);
+    await e.waitFor('done');
+    expect(e.received.slice(2)).toEqual([{ type: 'policy', autoPay: false }, { type: 'thread-new' }, { type: 'done', ok: true }]);
   });
 });
 
@@ -424,6 +424,16 @@ describe('requests', () => {
     await expect(lone.call('browser_tabs', {})).rejects.toThrow('browser-not-connected');
     expect(await lone.recStop()).toEqual([]);
     expect(lone.send({ type: 'thread-new' })).toBe(false);
+  });
+
+  it.each([
+    [{ ok: true, how: 'opened' }, { ok: true, how: 'opened' }],
+    [{ ok: true, how: 'badge' }, { ok: true, how: 'badge' }],
+    // A `how` the protocol does not name is not passed on to the page as it came.
+    [{ ok: true, how: '<b>sideways</b>' }, { ok: true, how: 'failed' }],
+  ])('answers open-panel %j from the extension as %j', async (sent, answered) => {
+    const { bridge } = await pairedSetup({ panel: sent });
+    expect(await bridge.openPanel()).toEqual(answered);
   });
 
   it('fails pending calls with "browser-disconnected" when the paired socket goes', async () => {

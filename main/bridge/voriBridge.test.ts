@@ -260,6 +260,26 @@ describe('pairing', () => {
     expect(mem.secrets.get('fresh')).toBe(fresh.secret);
   });
 
+  it.each([
+    ['made for another port, as a program passing frames on from another port would give', async (e: ScriptedExtension, port: number) => {
+      (e as unknown as { port: number }).port = port + 1;
+      await e.answerPairing(true);
+    }],
+    ['not made with the pairing secret', (e: ScriptedExtension) => { e.send({ type: 'pair-confirm', proof: 'ab'.repeat(32) }); }],
+  ])('pairs nothing on a panel confirmation %s, though both users agreed', async (_why, confirm) => {
+    const mem = memoryHooks([true]);
+    const { ext, bridge, port } = await setup(mem.hooks);
+    const fresh = ext({ clientId: 'fresh', confirmPairing: null });
+    await fresh.pair();
+    await vi.waitFor(() => expect(fresh.code).toMatch(/^\d{6}$/));
+    await confirm(fresh, port);
+    await vi.waitFor(() => expect(fresh.closedWith).toEqual({ code: 1008, reason: 'pairing-declined' }), { timeout: 5_000 });
+    expect(mem.asked.map((a) => a.code)).toEqual([fresh.code]);
+    expect(mem.secrets.has('fresh')).toBe(false);
+    expect(bridge.connected).toBe(false);
+    expect(fresh.received.map((m) => m.type)).not.toContain('welcome');
+  });
+
   it('refuses a proof made for another port, as a program passing frames on from another port would give', async () => {
     const mem = memoryHooks();
     const secret = mem.pair('client-1');

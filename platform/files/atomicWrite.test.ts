@@ -44,6 +44,7 @@ describe('a whole-file write', () => {
   it.each(each)('%s whose rename fails keeps the old file whole and removes its temporary file', async (_kind, write) => {
     const failure = Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
     vi.spyOn(fs, 'renameSync').mockImplementation(() => { throw failure; });
+    vi.spyOn(fs.promises, 'rename').mockRejectedValue(failure);
     const { d, f, error } = await overOld(write);
     expect(error).toBe(failure);
     expect(fs.readFileSync(f, 'utf8')).toBe('old');

@@ -120,7 +120,8 @@ async function writeWholeAsync(target: string, data: string | Uint8Array, plan: 
   await fh.close();
   try {
     if (check && !(await check(plan.tmp))) throw Object.assign(new Error(`ECHECK: the written file did not read back, '${target}'`), { code: 'ECHECK' });
-    takeName(plan, target);
+    if (plan.replace) await fsp.rename(plan.tmp, target);
+    else takeName(plan, target);
   } catch (err) {
     dropTemp(plan.tmp);
     throw err;

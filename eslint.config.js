@@ -63,11 +63,4 @@ export default [
       '@typescript-eslint/no-unsafe-return': 'error',
     },
   },
-  // The extension's background promises are being reworked on their own branch: shown, not yet refused.
-  {
-    name: 'mivo/type-aware',
-    files: ['extension/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
-    rules: { '@typescript-eslint/no-floating-promises': 'warn' },
-  },
 ];

@@ -2,11 +2,11 @@
 // the developer, further development accounts (a second app instance signs in as one of them),
 // and a skill store with a few skills for Korean office work to install.
 import { randomBytes } from 'node:crypto';
-import type { DevGateway } from './index';
-import { authScript } from './routes/auth';
-import { orgScript } from './routes/org';
+import { authScript } from './routes/authScript';
+import { orgScript } from './routes/orgScript';
 import { userSummary } from './routes/orgPolicy';
 import { storeData, type StoreFixtureSkill } from './routes/skillStore';
+import type { GatewayState } from './state';
 import { patchCompanyPolicy, pricedCatalogRows, usageScript } from './routes/usage';
 
 /** The account the development sign-in gets when no other one is named. */
@@ -79,7 +79,7 @@ export const DEMO_STORE_SKILLS: Record<string, StoreFixtureSkill> = {
  * Sets up `gw` for a development run: the developer is the company's top administrator, each
  * further account signs in with its own token, and the store has its demo skills.
  */
-export function prepareDevRun(gw: DevGateway, opts: { devToken: string; accounts?: DevAccount[] }): void {
+export function prepareDevRun(gw: { state: GatewayState }, opts: { devToken: string; accounts?: DevAccount[] }): void {
   const auth = authScript(gw.state);
   auth.devToken = opts.devToken;
   for (const a of opts.accounts ?? []) auth.devAccounts.set(a.token, { email: a.email, name: a.name });

@@ -3,13 +3,16 @@
 // replays the user's steps, and carries the side panel's requests and the app's answers.
 // Nothing a page sends is taken as a command: pages cannot reach this worker (no external
 // connections), and the recorder's reports are only stored as data while a recording runs.
-import { AppLink, type LinkState } from './connection';
+import type { BrowserChatContext, InboundMessage } from '../platform/extension/protocol';
+import { AppLink, type FromApp, type LinkState } from './connection';
 import { OPERATIONS, type Ask, type OperationHost } from './operations';
 import { focusedBox, pageInfo, recorderDrain, recorderSet, replayInPage, writeBox } from './pageFunctions';
 import { agent, frontTab, inPage, isWebUrl, taskOf, waitLoaded } from './tabs';
 import { checkWatch, listWatches, stopWatch } from './watches';
 
 type Obj = Record<string, unknown>;
+/** A question to the app, answered by its `reply` with the same id. */
+type Question = Extract<InboundMessage, { type: 'os-auth' }> extends infer Q ? (Q extends unknown ? Omit<Q, 'id'> : never) : never;
 
 const VERSION = chrome.runtime.getManifest().version;
 const LOCALE = chrome.i18n.getUILanguage();
@@ -21,17 +24,17 @@ const PANEL_PATH = 'panel.html';
 // Only a proven app's welcome or policy sets it; until then no purchase goes through on its own.
 let policyAutoPay = false;
 let usageBlocked = false;
-const replies = new Map<string, (m: Obj) => void>();
+const replies = new Map<string, (m: FromApp) => void>();
 let replySeq = 0;
 
 const link = new AppLink({ onMessage: (m) => void fromApp(m), onState: (s) => onLinkState(s) }, VERSION, LOCALE);
 
-function toApp(msg: Obj): boolean {
+function toApp(msg: InboundMessage): boolean {
   return link.send(msg);
 }
 
 /** A request to the app answered by `reply` with the same id; `ok` false when the app is away. */
-function askApp(msg: Obj, limit = 60_000): Promise<Obj> {
+function askApp(msg: Question, limit = 60_000): Promise<Obj> {
   const id = `x${++replySeq}`;
   return new Promise((resolve) => {
     const timer = setTimeout(() => { replies.delete(id); resolve({ ok: false, reason: 'timeout' }); }, limit);
@@ -55,7 +58,7 @@ function linkMessage(): Obj {
   return { type: 'link', state: link.state, ...(link.state === 'confirm' ? { code: link.code } : {}) };
 }
 
-async function fromApp(m: Obj): Promise<void> {
+async function fromApp(m: FromApp): Promise<void> {
   switch (m.type) {
     case 'welcome':
       policyAutoPay = (m.policy as Obj | undefined)?.autoPay !== false;
@@ -74,7 +77,7 @@ async function fromApp(m: Obj): Promise<void> {
     case 'rec-start':
       return startRecording('app');
     case 'rec-stop':
-      toApp({ type: 'rec-events', id: m.id, events: await stopRecording('app') });
+      toApp({ type: 'rec-events', id: String(m.id ?? ''), events: await stopRecording('app') });
       return;
     case 'replay-step':
       return replayStep(m);
@@ -140,7 +143,7 @@ async function runToolCall(m: Obj): Promise<void> {
   try {
     const result = await op(args, task, host);
     toApp({ type: 'tool-result', id, ok: true, result });
-    if (name === 'browser_watch') void pushSettings();
+    if (name === 'browser_watch') pushSettings();
   } catch (err) {
     toApp({ type: 'tool-result', id, ok: false, error: errorText(err) });
   } finally {
@@ -282,10 +285,15 @@ function toPanels(m: Obj): void {
   for (const p of panels) { try { p.postMessage(m); } catch { panels.delete(p); } }
 }
 
-async function pushSettings(): Promise<void> {
+/** Shows the panels the settings as they are now; a storage read that fails leaves them as they were. */
+function pushSettings(): void {
+  void settingsMessage().then(toPanels, () => {});
+}
+
+async function settingsMessage(): Promise<Obj> {
   const { autoPayOn, planMode } = await chrome.storage.local.get(['autoPayOn', 'planMode']);
   const watches = (await listWatches()).map((w) => ({ id: w.id, what: w.what, now: w.now, url: w.url }));
-  toPanels({ type: 'settings', policyAutoPay, autoPayOn: autoPayOn === true, planMode: planMode === 'ask' ? 'ask' : 'show', usageBlocked, recording: recording?.by ?? null, watches });
+  return { type: 'settings', policyAutoPay, autoPayOn: autoPayOn === true, planMode: planMode === 'ask' ? 'ask' : 'show', usageBlocked, recording: recording?.by ?? null, watches };
 }
 
 function askUser(q: Ask): Promise<{ ok: boolean; note?: string; status?: string }> {
@@ -323,10 +331,10 @@ async function threadId(): Promise<string> {
   return made;
 }
 
-async function chatContext(): Promise<Obj> {
+async function chatContext(): Promise<BrowserChatContext> {
   const tab = await frontTab();
   const all = await chrome.tabs.query({ currentWindow: true });
-  const ctx: Obj = {
+  const ctx: BrowserChatContext = {
     url: tab?.url ?? '', title: tab?.title ?? '',
     tabs: all.filter((t) => isWebUrl(t.url)).slice(0, 20).map((t) => ({ title: t.title ?? '', url: t.url ?? '' })),
   };
@@ -336,7 +344,7 @@ async function chatContext(): Promise<Obj> {
   }
   try {
     const info = await inPage(tab.id, pageInfo);
-    if (info.selection) ctx.selection = info.selection;
+    if (info.selection) ctx.selection = String(info.selection);
     const snap = await agent(tab.id, 'snapshot', { maxChars: 14000, maxElements: 0 });
     ctx.page = { text: String(snap.text ?? '') };
   } catch {
@@ -366,7 +374,7 @@ async function fromPanel(m: Obj): Promise<void> {
       const task = `t${Date.now()}`;
       const front = await frontTab();
       if (front?.id !== undefined) { taskOf(task).tabId = front.id; taskOf(task).mine.add(front.id); }
-      const msg = { type: 'chat', text, locale: LOCALE, context: await chatContext(), task, threadId: await threadId(), notifyWhenDone: m.notify === true };
+      const msg: InboundMessage = { type: 'chat', text, locale: LOCALE, context: await chatContext(), task, threadId: await threadId(), notifyWhenDone: m.notify === true };
       remember({ type: 'user', text });
       if (!toApp(msg)) toPanels(linkMessage());
       return;
@@ -437,14 +445,14 @@ chrome.runtime.onConnect.addListener((port) => {
   port.onDisconnect.addListener(() => panels.delete(port));
   port.postMessage(linkMessage());
   port.postMessage({ type: 'transcript', items: transcript });
-  void pushSettings();
+  pushSettings();
   void link.connect(true);
 });
 
 // --- start ---------------------------------------------------------------------------------------
 
 chrome.sidePanel.setPanelBehavior({ openPanelOnActionClick: true }).catch(() => {});
-chrome.alarms.create('link', { periodInMinutes: 0.5 });
+void chrome.alarms.create('link', { periodInMinutes: 0.5 });
 chrome.alarms.onAlarm.addListener((alarm) => {
   void link.connect();
   if (alarm.name !== 'link') void checkWatch(alarm.name).catch(() => {}).then(() => pushSettings());

@@ -5,6 +5,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { VoriBridge, type BridgeHooks } from '../main/bridge/voriBridge';
+import { freshNonce, pairingCommitment, pairingKey } from '../platform/extension/pairingProof';
 import { extensionOrigin } from '../platform/extension/protocol';
 import { squatter as playTheApp } from '../platform/extension/squatter.testkit';
 import type { AppLink as AppLinkType, LinkState } from './connection';
@@ -55,8 +56,8 @@ async function extension(ports: number[]) {
 }
 
 /** A program on `port` that plays the app; it goes when the test ends. */
-async function squatter(port: number, after: (hello: Msg, send: (m: Msg) => void) => void) {
-  const squat = await playTheApp(port, after);
+async function squatter(port: number, after: (hello: Msg, send: (m: Msg) => void) => void, then?: (m: Msg, send: (m: Msg) => void) => void) {
+  const squat = await playTheApp(port, after, then);
   stops.push(squat.close);
   return squat;
 }
@@ -106,6 +107,24 @@ describe('the extension\'s link to the app', () => {
     expect(squat.got.map((m) => m.type)).toEqual(['hello']);
     expect(ext.stored.has('pairingSecret')).toBe(false);
     expect(ext.link.send({ type: 'tool-result', id: 'c1', ok: true, result: {} })).toBe(false);
+  });
+
+  it('shows no code to a program that reveals another pairing nonce than it committed to before it saw ours', async () => {
+    const [port] = await freePorts(1);
+    const own = await pairingKey();
+    // It committed to one nonce, then picks its reveal once it knows the extension's: the way to steer a code.
+    const squat = await squatter(port!, (hello, send) => {
+      void pairingCommitment(own.publicHex, String(hello.key), freshNonce()).then((commit) => send({ type: 'need-pairing', key: own.publicHex, commit }));
+    }, (m, send) => {
+      if (m.type === 'pair-nonce') send({ type: 'pair-reveal', nonce: freshNonce() });
+    });
+    const ext = await extension([port!]);
+    await ext.link.connect();
+    await vi.waitFor(() => expect(squat.got.map((m) => m.type)).toContain('pair-nonce'), { timeout: 5_000 });
+    await vi.waitFor(() => expect(ext.link.state).toBe('unproven'), { timeout: 5_000 });
+    expect(ext.states).not.toContain('confirm');
+    expect(ext.link.code).toBe('');
+    expect(ext.stored.has('pairingSecret')).toBe(false);
   });
 
   it('pairs only after the user agrees in the panel to the same code the app asked about', async () => {

@@ -5,7 +5,8 @@
 // later by answering this side's challenge under the pairing secret. Until then nothing it sends
 // reaches the worker, so a program that took the app's port gets no tool run and sets no policy.
 import {
-  BRIDGE_HOST, BRIDGE_PATH, BRIDGE_PORTS, BRIDGE_REPLACED_CODE, PAIR_CONFIRM_MS as PAIR_CONFIRM, PAIR_STEP_MS as PAIR_STEP,
+  BRIDGE_HOST, BRIDGE_PATH, BRIDGE_PORTS, BRIDGE_REPLACED_CODE, PAIR_CONFIRM_MS as PAIR_CONFIRM, PAIR_STEP_MS as PAIR_STEP, type InboundMessage,
+  type OutboundMessage, type Received,
 } from '../platform/extension/protocol';
 import {
   HEX64, KEY_HEX, connectionProof, freshNonce, pairingCode, pairingCommitment, pairingConfirmation, pairingKey, pairingSecret,
@@ -25,9 +26,11 @@ export const PORTS: readonly number[] = typeof __MIVO_BRIDGE_PORTS__ !== 'undefi
 export type LinkState = 'connecting' | 'pairing' | 'confirm' | 'connected' | 'away' | 'unproven' | 'replaced';
 
 type Msg = Record<string, unknown>;
+/** A message of the app's: its type the protocol's, its fields still to be checked. */
+export type FromApp = Received<OutboundMessage>;
 
 export interface LinkHooks {
-  onMessage(msg: Msg): void;
+  onMessage(msg: FromApp): void;
   onState(state: LinkState): void;
 }
 
@@ -93,7 +96,7 @@ export class AppLink {
     return this.proven && this.ws !== null && this.ws.readyState === WebSocket.OPEN;
   }
 
-  send(msg: Msg): boolean {
+  send(msg: InboundMessage): boolean {
     if (!this.open) return false;
     try {
       this.ws!.send(JSON.stringify(msg));
@@ -170,7 +173,7 @@ export class AppLink {
 
   // --- handshake --------------------------------------------------------------------------------
 
-  private raw(ws: WebSocket, msg: Msg): void {
+  private raw(ws: WebSocket, msg: InboundMessage): void {
     if (ws !== this.ws || ws.readyState !== WebSocket.OPEN) return;
     try { ws.send(JSON.stringify(msg)); } catch { /* the close does the rest */ }
   }
@@ -257,7 +260,7 @@ export class AppLink {
     this.badPorts.clear();
     this.setState('connected');
     const { proof: _proof, ...shown } = m;
-    this.hooks.onMessage(shown);
+    this.hooks.onMessage(shown as FromApp);
   }
 
   private onFrame(ws: WebSocket, data: unknown): void {
@@ -267,7 +270,8 @@ export class AppLink {
     if (!msg || typeof msg !== 'object' || typeof (msg as Msg).type !== 'string') return;
     const m = msg as Msg;
     if (this.proven) {
-      this.hooks.onMessage(m);
+      // A type the protocol does not name is the worker's to ignore or pass on.
+      this.hooks.onMessage(m as FromApp);
       return;
     }
     switch (m.type) {

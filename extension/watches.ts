@@ -97,7 +97,7 @@ export async function checkWatch(alarmName: string): Promise<void> {
     w.now = now;
     await save(list);
     if (triggered(w, before, now)) {
-      chrome.notifications.create(`${alarmName}:${Date.now()}`, {
+      void chrome.notifications.create(`${alarmName}:${Date.now()}`, {
         type: 'basic', iconUrl: chrome.runtime.getURL('icon128.png'), title: w.what || 'Mivo AI Browser', message: `${before || '—'} → ${now || '—'}`,
       });
     }

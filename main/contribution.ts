@@ -14,8 +14,13 @@ import type { State } from '../shared/contract/state';
 
 export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
-/** The arguments a channel's schema lets through; any, for a channel that narrows its own. */
-type ArgsOfDef<D> = D extends { args: (z: never) => infer S extends z.ZodType } ? z.output<S> : any[];
+/**
+ * The arguments a channel's schema lets through; for a channel that narrows its own, as many as
+ * the contract says the page sends, each unchecked; any, where the contract names none.
+ */
+type ArgsOfDef<D> = D extends { args: (z: never) => infer S extends z.ZodType }
+  ? z.output<S>
+  : D extends { params: infer P extends unknown[] } ? { [I in keyof P]: unknown } : any[];
 
 /** The handler of one channel: its arguments from the schema, its answer of the contract's type. */
 export type HandlerFor<K extends ChannelName> = (

@@ -1,6 +1,8 @@
 // Checked by `npm run typecheck` only (never run): each `@ts-expect-error` below must stay an
 // error, so a handler table that misses a channel, names one that does not exist, or answers
 // the wrong type keeps failing the build.
+import { BOARD_CONTRACT } from '../shared/board/contract';
+import type { CHANNELS, ResultChannel } from '../shared/contract/channels';
 import { SHEETS_CONTRACT } from '../shared/sheets/contract';
 import { BROWSER_CONTRACT } from '../shared/browser/contract';
 import { contribution, pickHandlers, type ChannelHandlers, type HandlerTable } from './contribution';
@@ -35,6 +37,27 @@ export const fixtures = [
     }),
   }),
 ];
+
+// A result channel's handler takes what the contract says the page sends, each unchecked: it
+// narrows its own arguments.
+const boardHandlers = {
+  'result:board:read': () => ({ ok: false, reason: 'invalid' }) as const,
+  'result:board:save': () => ({ ok: false, reason: 'failed' }) as const,
+  'result:board:image': () => ({ ok: false }) as const,
+  'result:board:importImage': () => ({ ok: false, reason: 'failed' }) as const,
+  'result:board:exportPng': () => Promise.resolve({ ok: false, reason: 'failed' } as const),
+};
+export const resultTables = [
+  contribution({ id: 'board', contract: BOARD_CONTRACT, channels: () => ({ ...boardHandlers, 'result:board:read': (_e, p: unknown) => ({ ok: false, reason: p ? 'notfound' : 'invalid' }) as const }) }),
+  // @ts-expect-error a handler that takes an argument the page does not send
+  contribution({ id: 'board', contract: BOARD_CONTRACT, channels: () => ({ ...boardHandlers, 'result:board:read': (_e, _p, _extra) => ({ ok: false, reason: 'invalid' }) as const }) }),
+  // @ts-expect-error a handler that trusts the page's path to be text
+  contribution({ id: 'board', contract: BOARD_CONTRACT, channels: () => ({ ...boardHandlers, 'result:board:read': (_e, p: string) => ({ ok: false, reason: p ? 'notfound' : 'invalid' }) as const }) }),
+];
+
+// Every result channel names what the page sends it, so both ends read the same arguments.
+type Unnamed = { [K in ResultChannel]: (typeof CHANNELS)[K] extends { params: unknown[] } ? never : K }[ResultChannel];
+export const resultParamsNamed: [Unnamed] extends [never] ? true : Unnamed = true;
 
 // A family table: a name that is no channel of any contract does not compile.
 export const table = {

@@ -1,14 +1,15 @@
-// main/ has no import circles: no file imports a file that (through any others) imports it back;
-// main/ and tools/ have no circles between their folders; main/'s features and services import only services.
+// No import circles between files of main/, engine/, tools/ or devgateway/: no file imports a file that
+// (through any others) imports it back, types and imports at run time included; no circles between the
+// folders of main/, engine/, tools/ and renderer/src/; main/'s features and services import only services.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { circleEdges, folderGraph } from '../scripts/lint/folderGraph.mjs';
+import { circleEdges, folderGraph, relativeImports } from '../scripts/lint/folderGraph.mjs';
 import { MAIN_ROOTS, MAIN_SERVICES } from '../scripts/lint/importLayers.mjs';
 
 const MAIN = path.dirname(fileURLToPath(import.meta.url));
-const SPEC = /^\s*(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+const ROOT = path.dirname(MAIN);
 
 function sources(dir: string): string[] {
   const out: string[] = [];
@@ -20,15 +21,15 @@ function sources(dir: string): string[] {
   return out;
 }
 
-/** Every file of main/ with the files of main/ it imports (types included: they tie the files as well). */
+/** Every file with the files among them it imports (types included: they tie the files as well). */
 function importGraph(files: string[], read: (f: string) => string = (f) => fs.readFileSync(f, 'utf8')): Map<string, string[]> {
   const known = new Set(files);
   const graph = new Map<string, string[]>();
   for (const f of files) {
     const deps: string[] = [];
-    for (const m of read(f).matchAll(SPEC)) {
-      const base = path.resolve(path.dirname(f), m[1]!);
-      const hit = [base, `${base}.ts`, `${base}.tsx`, base.replace(/\.js$/, '.ts'), path.join(base, 'index.ts')].find((c) => known.has(c));
+    for (const spec of relativeImports(read(f))) {
+      const base = path.resolve(path.dirname(f), spec);
+      const hit = [base, `${base}.ts`, `${base}.tsx`, base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'), path.join(base, 'index.ts')].find((c) => known.has(c));
       if (hit) deps.push(hit);
     }
     graph.set(f, deps);
@@ -36,8 +37,8 @@ function importGraph(files: string[], read: (f: string) => string = (f) => fs.re
   return graph;
 }
 
-/** One shortest circle through each file that has one, as paths relative to main/. */
-function circles(graph: Map<string, string[]>): string[][] {
+/** One shortest circle through each file that has one, as paths relative to `top`. */
+function circles(graph: Map<string, string[]>, top = MAIN): string[][] {
   const found = new Map<string, string[]>();
   for (const start of graph.keys()) {
     // Breadth-first from the file's imports back to the file itself.
@@ -53,12 +54,12 @@ function circles(graph: Map<string, string[]>): string[][] {
     const between: string[] = [];
     for (let at = prev.get(start)!; at !== start; at = prev.get(at)!) between.unshift(at);
     const key = [start, ...between].sort().join('|');
-    if (!found.has(key)) found.set(key, [start, ...between, start].map((f) => path.relative(MAIN, f)));
+    if (!found.has(key)) found.set(key, [start, ...between, start].map((f) => path.relative(top, f)));
   }
   return [...found.values()];
 }
 
-describe('main/ imports', () => {
+describe('file imports', () => {
   it('finds a circle when there is one, in a made-up graph', () => {
     const f = (n: string) => path.join(MAIN, `${n}.ts`);
     const text: Record<string, string> = {
@@ -66,14 +67,18 @@ describe('main/ imports', () => {
       [f('b')]: "export { c } from './c';",
       [f('c')]: "import './a';",
       [f('d')]: "import { a } from './a';",
+      // Closed by a load at run time and by a type of one.
+      [f('e')]: 'const g = await import(`./g`);',
+      [f('g')]: "let e: typeof import('./e');",
     };
     const found = circles(importGraph(Object.keys(text), (p) => text[p]!));
-    expect(found).toHaveLength(2);
-    expect(found.map((c) => c.join(' -> '))).toContain('a.ts -> c.ts -> a.ts');
+    expect(found).toHaveLength(3);
+    expect(found.map((c) => c.join(' -> '))).toEqual(expect.arrayContaining(['a.ts -> c.ts -> a.ts', 'e.ts -> g.ts -> e.ts']));
   });
 
-  it('has no circles', () => {
-    expect(circles(importGraph(sources(MAIN)))).toEqual([]);
+  it.each(['main', 'engine', 'tools', 'devgateway'])('%s/ has no circles', (top) => {
+    const dir = path.join(ROOT, top);
+    expect(circles(importGraph(sources(dir)), dir)).toEqual([]);
   });
 });
 
@@ -105,5 +110,9 @@ describe('folder imports', () => {
     expect(reach).toEqual([]);
     // Every listed service is there, so a renamed one can't drop out of the rule unseen.
     expect(MAIN_SERVICES.filter((n) => !graph.has(n))).toEqual([]);
+  });
+
+  it.each(['engine', 'tools', 'renderer/src', 'devgateway'])('%s/ has no folder circle', (top) => {
+    expect(circleEdges(folderGraph(path.join(ROOT, top)))).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import {
   BROWSER_VAULT, CODEPROJ, CODEPROJ_EVENT, EVENTS, ONE_WAY, ORG_DEPARTMENTS, REQUESTS, TEST_FLAGS_ARG, TEST_REQUESTS,
 } from './members';
+import { resultChannel } from '../shared/contract/channels';
 import { missingFontsOf } from '../shared/fontNames';
 
 /** The shell's low-level bridge object (`__mivoShell`), as far as `mivo` uses it. */
@@ -58,7 +59,7 @@ export function buildMivo(shell: ShellTransport): Readonly<Record<string, unknow
   };
   Object.assign(m, group(REQUESTS, request));
   m[ORG_DEPARTMENTS[0]] = (refresh: unknown) => shell.invoke(ORG_DEPARTMENTS[1], refresh === true);
-  m.resultCall = (feature: unknown, method: unknown, ...args: unknown[]) => shell.invoke(`result:${String(feature)}:${String(method)}`, ...args);
+  m.resultCall = (feature: unknown, method: unknown, ...args: unknown[]) => shell.invoke(resultChannel(String(feature), String(method)), ...args);
   Object.assign(m, group(ONE_WAY, oneWay));
   for (const [method, channel] of EVENTS) m[method] = subscription(channel);
 

@@ -1,5 +1,6 @@
 // What the page sees of the bridge, for the page's own code. Requests answer promises of
 // whatever the main process's handler returns; subscriptions answer their own unsubscribe.
+import type { ResultCall } from '../shared/contract/answers';
 
 type Request = (...args: any[]) => Promise<any>;
 type OneWay = (...args: any[]) => void;
@@ -13,7 +14,7 @@ export interface MivoBridge {
   zoomFactor(): number;
   /** The file's path on disk, or "" for data that does not come from disk. */
   pathForFile(file: File): string;
-  resultCall(feature: string, method: string, ...args: unknown[]): Promise<unknown>;
+  resultCall: ResultCall;
   readonly browserVault: Readonly<Record<'list' | 'add' | 'remove' | 'importCsv' | 'reveal' | 'purchases', Request>>;
   readonly codeproj: Readonly<Record<'list' | 'use' | 'consent', Request> & { onConsentAsk: Subscribe }>;
   readonly [member: string]: Request | OneWay | Subscribe | unknown;

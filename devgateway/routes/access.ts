@@ -3,8 +3,8 @@
 // who may use code mode and data connections. The stored company policy decides; each person's
 // app gets the outcome in its policy summary.
 import type { GatewayState } from '../state';
-import { authScript } from './auth';
-import { orgScript, roleOf } from './org';
+import { authScript } from './authScript';
+import { orgScript, roleOf } from './orgScript';
 import { expandDepts } from './orgPolicy';
 
 type Rec = Record<string, unknown>;

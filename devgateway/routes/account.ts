@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { HttpError, sendJson } from '../http';
 import type { GatewayRoute } from '../router';
-import { authData, authScript, issueTracked, newCode, sendFailure, sleep } from './auth';
+import { issueTracked, newCode } from './auth';
+import { authData, authScript, sendFailure, sleep } from './authScript';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 

@@ -2,7 +2,8 @@
 // filter decisions and audit events, an org chart, this month's spending and a
 // stored policy. Figures are made from the month so every run draws the same.
 import type { GatewayState } from '../state';
-import { orgScript, thisMonth } from './org';
+import { orgScript } from './orgScript';
+import { thisMonth } from './org';
 
 const DEPTS = [
   { code: 'D100', name: '영업팀', parentCode: '', order: 1 },

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { HttpError, errorBody, sendJson } from '../http';
 import type { GatewayRoute, RouteRequest } from '../router';
 import type { GatewayState, TokenRecord } from '../state';
-import { sendFailure, type FailureAnswer } from './auth';
-import { orgScript } from './org';
+import { sendFailure, type FailureAnswer } from './authScript';
+import { orgScript } from './orgScript';
 
 /**
  * Shared projects as the gateway keeps them. Everything is decided here from the caller's token:

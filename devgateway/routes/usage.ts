@@ -3,8 +3,8 @@ import type { GatewayRoute } from '../router';
 import type { GatewayState } from '../state';
 import { koreaMonth, personMonth, PRICED_MODELS } from '../usageLedger';
 import { personalPolicy } from './access';
-import { authScript, sendFailure, sleep, type FailureAnswer } from './auth';
-import { orgScript, roleOf } from './org';
+import { authScript, sendFailure, sleep, type FailureAnswer } from './authScript';
+import { orgScript, roleOf } from './orgScript';
 
 /**
  * How "/v1/usage" answers. The company rules (`policy`) and the administrator

@@ -17,6 +17,9 @@ fs.writeFileSync(diary, 'x');
 fs.writeFileSync(path.join(home, 'sent.pdf'), 'x');
 fs.symlinkSync(diary, path.join(work, 'shortcut.txt'));
 fs.symlinkSync(path.join(home, 'private'), path.join(work, 'drawer'));
+// Links that lead round in a circle: where a path through them ends cannot be known.
+fs.symlinkSync(path.join(work, 'loop-b'), path.join(work, 'loop-a'));
+fs.symlinkSync(path.join(work, 'loop-a'), path.join(work, 'loop-b'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const ctx = buildFenceContext({ folders: [work], attached: [path.join(home, 'sent.pdf')], tempDir: os.tmpdir(), home, env: nodeGuardEnv() });
@@ -30,6 +33,9 @@ describe('reads of the home folder outside the connected folders', () => {
     ['a file below a linked folder', 'Read', { file_path: path.join(work, 'drawer', 'diary.txt') }, [diary]],
     ['a search of the whole home folder', 'Grep', { pattern: 'x', path: home }, [home]],
     ['an attached file', 'Read', { file_path: path.join(home, 'sent.pdf') }, []],
+    // A path whose links cannot be followed may end anywhere, the home folder included.
+    ['a path through links that lead round in a circle', 'Read', { file_path: path.join(work, 'loop-a', 'notes.txt') }, [path.join(work, 'loop-a', 'notes.txt')]],
+    ["another user's home folder", 'Read', { file_path: '~kim/.ssh/id_ed25519' }, ['~kim/.ssh/id_ed25519']],
     ['a system file outside the home folder', 'Read', { file_path: '/etc/hostname' }, []],
     ['a write, which other rules judge', 'Write', { file_path: diary, content: 'y' }, []],
   ])('%s', (_what, tool, input, want) => {

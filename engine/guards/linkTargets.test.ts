@@ -25,6 +25,8 @@ beforeAll(() => {
     `ln -s ${path.join(outside, 'not-yet')} later`, 'ln -s cfg cfg2', `ln -s ${path.join(data, 'artifacts')} art`,
     `ln -s ${path.join(root, 'home', '.claude')} rc`,
   ].join(' && ')], { cwd: work });
+  // One in another folder than the working one, under a name the working folder does not have.
+  fs.symlinkSync(data, path.join(outside, 'deep'));
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -60,6 +62,10 @@ describe("the app's own data", () => {
     ['Glob', { pattern: 'cfg/**/*.json' }, true],
     ['Glob', { pattern: 'cfg/*', path: work }, true],
     ['Grep', { pattern: 'token', path: 'cfg' }, true],
+    // A glob's fixed part is taken in the folder the call searches, not in the working folder.
+    ['Glob', { pattern: 'deep/*.json', path: outside }, true],
+    ['Grep', { pattern: 'token', glob: 'deep/**', path: outside }, true],
+    ['Glob', { pattern: '*.json', path: outside }, false],
     ['mcp__docs__save_pdf', { source_path: 'cfg/settings.json', folder: work }, true],
     ['mcp__docs__read_document', { path: path.join(work, 'cfg', 'tools', 'x.docx') }, true],
     // The app's artifacts folder and the connected folder stay open, through links too.
@@ -88,6 +94,14 @@ describe("the app's own data", () => {
     expect(ownDataVerdict('Write', { file_path: pasted }, withPaste, ctx()).deny).toBeDefined();
     expect(ownDataVerdict('Read', { file_path: path.join(root, 'home', '.claude', 'projects', 'p', 's', 'tool-results', 'a.txt') }, withPaste, ctx()).deny).toBeUndefined();
     expect(ownDataVerdict('Read', { file_path: path.join(root, 'home', '.claude', 'settings.json') }, withPaste, ctx()).deny).toBeDefined();
+  });
+
+  it('a folder named both closed and open, or both closed and readable, stays closed', () => {
+    const twice = { ...places, open: [...places.open, data], readable: [data] };
+    expect(ownDataVerdict('Read', { file_path: path.join(data, 'settings.json') }, twice, ctx()).deny).toBeDefined();
+    expect(ownDataVerdict('Write', { file_path: 'cfg/new.json' }, twice, ctx()).deny).toBeDefined();
+    // The open folder inside it is deeper, and stays open.
+    expect(ownDataVerdict('Write', { file_path: 'art/report.md' }, twice, ctx()).deny).toBeUndefined();
   });
 
   it('a connected folder that is the home folder does not open the runtime configuration inside it', () => {

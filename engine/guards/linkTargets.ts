@@ -87,17 +87,14 @@ export interface OwnDataPlaces {
 /** Every path a call names, as the text the model gave and the use it makes of it. */
 function namedPaths(tool: string, input: Record<string, unknown>, remoteServers: readonly string[]): Array<{ path: string; use: 'read' | 'write' }> {
   const out = toolPathUses(tool, input, remoteServers).uses.map((u) => ({ path: u.path, use: u.use }));
-  // A glob's fixed part joined to its folder: "cfg/*.json" in the working folder opens what "cfg" points at.
+  // A glob's fixed part joined to its folder: "cfg/*.json" in a folder opens what "cfg" there points at
+  // (the fixed part alone, taken against the working folder, is among the paths already).
   if ((tool === 'Glob' || tool === 'Grep') && typeof input.path === 'string') {
     const pattern = tool === 'Glob' ? input.pattern : input.glob;
     if (typeof pattern === 'string' && pattern && !path.isAbsolute(pattern)) {
       const fixed = globFixedPart(pattern);
       if (fixed && fixed !== '.') out.push({ path: path.join(input.path, fixed), use: 'read' });
     }
-  }
-  if (tool === 'Glob' && typeof input.pattern === 'string' && input.path === undefined) {
-    const fixed = globFixedPart(input.pattern);
-    if (fixed && fixed !== '.') out.push({ path: fixed, use: 'read' });
   }
   return out;
 }
@@ -124,9 +121,9 @@ function placeOf(real: string, places: OwnDataPlaces, platform: string, ctx: Lin
       if (!best || root.length > best.len || (root.length === best.len && kind === 'closed')) best = { kind, len: root.length };
     }
   };
-  consider(places.closed, 'closed');
   consider(places.open, 'open');
   consider(places.readable, 'readable');
+  consider(places.closed, 'closed');
   if (!closedHit) return undefined;
   if (best?.kind === 'closed' && safeTest(places.readableTest, real)) return 'readable';
   return best?.kind;

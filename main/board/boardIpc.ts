@@ -1,7 +1,7 @@
 // The whiteboard editor's five channels: reading, saving with the later-change-wins rule, the
 // pictures of a board, importing a pasted or dropped picture, and saving the board as a PNG.
 // Every answer is a plain record; no handler raises to the page.
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { saveFile } from '../../tools/kit/fileSave';
 import { IMAGE_EXTS, MAX_IMAGE_BYTES, assetsDirOf, normalizeBoard } from '../../shared/board/model';
@@ -125,8 +125,8 @@ export function boardCalls(ctx: BoardIpcContext): BoardCalls {
         ensureDir(dir);
         const target = freeName(dir, importStem(name), ext, existsSync);
         if (!target) return { ok: false, reason: 'failed' };
-        // `wx`: a picture that appeared since the name was chosen is never overwritten.
-        writeFileSync(target, bytes, { flag: 'wx' });
+        // Whole or not at all, and a picture that appeared since the name was chosen is never overwritten.
+        saveFile(target, bytes);
         return { ok: true, path: target, ...fitImage(size) };
       } catch {
         return { ok: false, reason: 'failed' };

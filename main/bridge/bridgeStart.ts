@@ -6,7 +6,7 @@ import { saveSettingsAsIs, settings } from '../settings';
 import { fullShell, showMainWindow } from '../windows';
 import { admittedOrigins, askToPair, pairedSecret, rememberPairing, type PairingStore } from './pairing';
 import { STORE_EXTENSION_ID } from './prestage';
-import type { BridgeHooks, VoriBridge } from './voriBridge';
+import type { BridgeHooks, OutboundMessage, VoriBridge } from './voriBridge';
 import { bridgeVaultHooks } from './vaultLine';
 
 let bridge: VoriBridge | null = null;
@@ -156,7 +156,7 @@ export async function stopBridge(): Promise<void> {
 }
 
 /** One message to the paired extension; nothing when none is paired. */
-export function bridgePush(message: Record<string, unknown>): void {
+export function bridgePush(message: OutboundMessage): void {
   bridge?.send(message);
 }
 

@@ -260,6 +260,26 @@ describe('pairing', () => {
     expect(mem.secrets.get('fresh')).toBe(fresh.secret);
   });
 
+  it.each([
+    ['made for another port, as a program passing frames on from another port would give', async (e: ScriptedExtension, port: number) => {
+      (e as unknown as { port: number }).port = port + 1;
+      await e.answerPairing(true);
+    }],
+    ['not made with the pairing secret', (e: ScriptedExtension) => { e.send({ type: 'pair-confirm', proof: 'ab'.repeat(32) }); }],
+  ])('pairs nothing on a panel confirmation %s, though both users agreed', async (_why, confirm) => {
+    const mem = memoryHooks([true]);
+    const { ext, bridge, port } = await setup(mem.hooks);
+    const fresh = ext({ clientId: 'fresh', confirmPairing: null });
+    await fresh.pair();
+    await vi.waitFor(() => expect(fresh.code).toMatch(/^\d{6}$/));
+    await confirm(fresh, port);
+    await vi.waitFor(() => expect(fresh.closedWith).toEqual({ code: 1008, reason: 'pairing-declined' }), { timeout: 5_000 });
+    expect(mem.asked.map((a) => a.code)).toEqual([fresh.code]);
+    expect(mem.secrets.has('fresh')).toBe(false);
+    expect(bridge.connected).toBe(false);
+    expect(fresh.received.map((m) => m.type)).not.toContain('welcome');
+  });
+
   it('refuses a proof made for another port, as a program passing frames on from another port would give', async () => {
     const mem = memoryHooks();
     const secret = mem.pair('client-1');
@@ -332,9 +352,9 @@ describe('pairing', () => {
     const { e, bridge } = await pairedSetup({}, { policy: () => ({ autoPay: false }) });
     bridge.pushPolicy();
     bridge.threadNew();
-    expect(bridge.send({ type: 'usage', blocked: true, note: undefined })).toBe(true);
-    await e.waitFor('usage');
-    expect(e.received.slice(2)).toEqual([{ type: 'policy', autoPay: false }, { type: 'thread-new' }, { type: 'usage', blocked: true }]);
+    expect(bridge.send({ type: 'done', ok: true, notify: undefined })).toBe(true);
+    await e.waitFor('done');
+    expect(e.received.slice(2)).toEqual([{ type: 'policy', autoPay: false }, { type: 'thread-new' }, { type: 'done', ok: true }]);
   });
 });
 
@@ -424,6 +444,16 @@ describe('requests', () => {
     await expect(lone.call('browser_tabs', {})).rejects.toThrow('browser-not-connected');
     expect(await lone.recStop()).toEqual([]);
     expect(lone.send({ type: 'thread-new' })).toBe(false);
+  });
+
+  it.each([
+    [{ ok: true, how: 'opened' }, { ok: true, how: 'opened' }],
+    [{ ok: true, how: 'badge' }, { ok: true, how: 'badge' }],
+    // A `how` the protocol does not name is not passed on to the page as it came.
+    [{ ok: true, how: '<b>sideways</b>' }, { ok: true, how: 'failed' }],
+  ])('answers open-panel %j from the extension as %j', async (sent, answered) => {
+    const { bridge } = await pairedSetup({ panel: sent });
+    expect(await bridge.openPanel()).toEqual(answered);
   });
 
   it('fails pending calls with "browser-disconnected" when the paired socket goes', async () => {

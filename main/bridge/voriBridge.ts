@@ -12,7 +12,8 @@ import {
   BRIDGE_REPLACED_REASON, BRIDGE_UNPAIRED_CODE, CALL_TIMEOUT_MS, EXTENSION_ORIGIN_PREFIX, MIN_BROWSER_EXT_VERSION,
   PANEL_OPEN_TIMEOUT_MS, REC_STOP_TIMEOUT_MS, REPLAY_STEP_TIMEOUT_MS, UNPAIRED_IDLE_MS,
   ALIVE_PING_MS, PAIRED_FRAME_MAX, PAIR_CONFIRM_MS, PAIR_STEP_MS, UNPAIRED_FRAME_MAX, UNPAIRED_SOCKETS_MAX,
-  type BrowserChatRequest, type BrowserComposeRequest, type BrowserDraftRequest, type BrowserPolicy, type OutboundMessage,
+  panelOpenHow, type BrowserChatRequest, type BrowserComposeRequest, type BrowserDraftRequest, type BrowserPolicy, type InboundMessage,
+  type OsAuthAnswer, type OutboundMessage, type PanelOpenAnswer, type Received,
 } from '../../platform/extension/protocol';
 import {
   HEX64, KEY_HEX, connectionProof, freshNonce, pairingCode, pairingCommitment, pairingConfirmation, pairingKey, pairingSecret,
@@ -24,11 +25,15 @@ export {
   BRIDGE_PORTS, CALL_TIMEOUT_MS, UNPAIRED_IDLE_MS, MIN_BROWSER_EXT_VERSION, BRIDGE_UNPAIRED_CODE, BRIDGE_REPLACED_CODE,
 };
 export type {
-  BrowserChatRequest, BrowserComposeRequest, BrowserDraftRequest, BrowserPolicy, InboundMessage, OutboundMessage,
+  BrowserChatRequest, BrowserComposeRequest, BrowserDraftRequest, BrowserPolicy, InboundMessage, OutboundMessage, PanelOpenAnswer,
 } from '../../platform/extension/protocol';
 
 type Answer = Record<string, unknown>;
 type Msg = Record<string, unknown>;
+/** A frame from the extension: its type the protocol's, its fields still to be checked. */
+type FromExtension = Received<InboundMessage>;
+/** The app's answers to the extension's questions. */
+type AnswerType = Extract<OutboundMessage['type'], 'reply' | 'rec-cross-started' | 'rec-cross-done' | 'rec-escalated' | 'transcribed'>;
 
 export interface BridgeHooks {
   /** The secret of a client paired before from this same extension origin; undefined for any other. */
@@ -42,7 +47,7 @@ export interface BridgeHooks {
   onConnectionChange(connected: boolean): void;
   policy?(): BrowserPolicy;
   onVault?(op: string, message: Msg): Promise<Answer>;
-  onOsAuth?(reason: string): Promise<{ ok: boolean; method: string }>;
+  onOsAuth?(reason: string): Promise<OsAuthAnswer>;
   onPurchaseLog?(entry: Record<string, unknown>): void;
   onChat?(message: Msg & BrowserChatRequest): void;
   onCompose?(message: Msg & BrowserComposeRequest): void;
@@ -118,7 +123,7 @@ export class VoriBridge {
     return undefined;
   }
 
-  send(message: OutboundMessage | Msg): boolean {
+  send(message: OutboundMessage): boolean {
     const s = this.sock;
     if (!s || s.readyState !== WebSocket.OPEN) return false;
     try {
@@ -138,8 +143,7 @@ export class VoriBridge {
     if (!this.connected) return Promise.reject(new Error('browser-not-connected'));
     const id = this.nextId('c');
     const answer = this.expect(id, 'call', CALL_TIMEOUT_MS);
-    const msg: Msg = { type: 'tool-call', id, name, args };
-    if (options.task) msg.task = options.task;
+    const msg: OutboundMessage = { type: 'tool-call', id, name, args, ...(options.task ? { task: options.task } : {}) };
     if (!this.send(msg)) this.fail(id, 'browser-disconnected');
     return answer;
   }
@@ -162,10 +166,10 @@ export class VoriBridge {
   }
 
   /** Asks the browser to open the extension's side panel; never fails. */
-  openPanel(limit = PANEL_OPEN_TIMEOUT_MS): Promise<{ ok: boolean; how: string }> {
+  openPanel(limit = PANEL_OPEN_TIMEOUT_MS): Promise<PanelOpenAnswer> {
     if (!this.connected) return Promise.resolve({ ok: false, how: 'disconnected' });
     const id = this.nextId('o');
-    const answer = this.expect(id, 'panel', limit) as Promise<{ ok: boolean; how: string }>;
+    const answer = this.expect(id, 'panel', limit) as Promise<PanelOpenAnswer>;
     if (!this.send({ type: 'panel-open', id })) this.fail(id, 'browser-disconnected');
     return answer;
   }
@@ -441,12 +445,13 @@ export class VoriBridge {
       this.closeUnpaired(ws, 'not-paired');
       return;
     }
-    this.onPaired(msg);
+    // A type the protocol does not name falls through to nothing.
+    this.onPaired(msg as FromExtension);
   }
 
-  private onPaired(m: Msg): void {
+  private onPaired(m: FromExtension): void {
     const h = this.hooks;
-    const id = str(m.id);
+    const id = 'id' in m ? str(m.id) : '';
     switch (m.type) {
       case 'tool-result': {
         const ok = m.ok === true;
@@ -467,7 +472,7 @@ export class VoriBridge {
         this.settle(id, (p) => p.resolve(Array.isArray(m.events) ? m.events : []), 'rec');
         return;
       case 'panel-opened':
-        this.settle(id, (p) => p.resolve({ ok: m.ok === true, how: str(m.how) || 'failed' }), 'panel');
+        this.settle(id, (p) => p.resolve({ ok: m.ok === true, how: panelOpenHow(m.how) } satisfies PanelOpenAnswer), 'panel');
         return;
       case 'vault':
         this.answer(id, 'reply', h.onVault ? () => h.onVault!(str(m.op), m) : undefined, { ok: false, reason: 'unsupported' }, { ok: false, reason: 'error' });
@@ -478,9 +483,10 @@ export class VoriBridge {
       case 'purchase-log':
         if (isRecord(m.entry)) this.safe('purchase log', () => h.onPurchaseLog?.(m.entry as Record<string, unknown>));
         return;
-      case 'chat': this.safe('chat', () => h.onChat?.(m)); return;
-      case 'compose': this.safe('compose', () => h.onCompose?.(m)); return;
-      case 'draft-skill': this.safe('draft', () => h.onDraftSkill?.(m)); return;
+      // The turns read each field of these for themselves, as text or a list where it is one.
+      case 'chat': this.safe('chat', () => h.onChat?.(m as Msg & BrowserChatRequest)); return;
+      case 'compose': this.safe('compose', () => h.onCompose?.(m as Msg & BrowserComposeRequest)); return;
+      case 'draft-skill': this.safe('draft', () => h.onDraftSkill?.(m as Msg & BrowserDraftRequest)); return;
       case 'rec-cross-start':
         this.answer(undefined, 'rec-cross-started', h.onCrossRecStart, { ok: false, error: 'unavailable' }, { ok: false, error: 'error' });
         return;
@@ -512,10 +518,10 @@ export class VoriBridge {
 
   /** Runs an answering hook without holding later frames, and always sends an answer. */
   private answer(
-    id: string | undefined, type: string, run: (() => Promise<Answer>) | undefined, missing: Answer, failed: Answer,
+    id: string | undefined, type: AnswerType, run: (() => Promise<Answer>) | undefined, missing: Answer, failed: Answer,
     shape: (a: Answer) => Answer = (a) => a,
   ): void {
-    const out = (fields: Answer) => this.send({ ...fields, type, ...(id !== undefined ? { id } : {}) });
+    const out = (fields: Answer) => this.send({ ...fields, type, ...(id !== undefined ? { id } : {}) } as OutboundMessage);
     if (!run) {
       out(missing);
       return;
@@ -567,7 +573,7 @@ export class VoriBridge {
   private fail(id: string, reason: string): void {
     this.settle(id, (p) => {
       if (p.kind === 'rec') p.resolve([]);
-      else if (p.kind === 'panel') p.resolve({ ok: false, how: 'failed' });
+      else if (p.kind === 'panel') p.resolve({ ok: false, how: 'failed' } satisfies PanelOpenAnswer);
       else p.reject(new Error(reason));
     });
   }

@@ -6,7 +6,8 @@ import type { Project } from '../../shared/contract/state';
 import type { CodingConsentAsk } from '../../shared/codeproj/contract';
 import { isInsidePaths, pathKey, realNormalize } from '../files/pathsafe';
 import { folderKey, type CodingProject, type DiscoveryOptions } from './discovery';
-import { allowedRootsOf, CONSENT_TTL_MS, createCodingHub, NOTE_CAP, type CodingHubDeps, type UseResult } from './hub';
+import { allowedRootsOf, CONSENT_TTL_MS, createCodingHub, NOTE_CAP, type CodingHubDeps } from './hub';
+import type { UseResult } from './server';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-codeproj-hub-')));
 const home = path.join(base, 'home');

@@ -11,6 +11,7 @@ import { errorTextOf } from '../../shared/errorText';
 import * as found from './discovery';
 import type { CodingProject, DiscoveryOptions, UnsafeFolderReason } from './discovery';
 import { agoText } from './context';
+import type { CodingServerOps, UseResult } from './server';
 
 export const SIDEBAR_MAX = 12;
 export const SIDEBAR_RECENT_MS = 30 * 24 * 3_600_000;
@@ -18,13 +19,6 @@ export const CONSENT_TTL_MS = 15 * 60_000;
 export const NOTE_CAP = 600;
 export const PATH_MAX = 1024;
 const NOTE_RECENT_MS = 24 * 3_600_000;
-
-/** What adopting a folder did: the project it works in now, and whether that project is new. */
-export interface UseResult {
-  id: string;
-  name: string;
-  created: boolean;
-}
 
 /** The discovery functions the hub uses; tests hand in their own list. */
 export interface DiscoveryApi {
@@ -62,22 +56,6 @@ export interface CodingHubDeps {
   /** Loads the tool server module; the real one by default. */
   loadServer?: () => Promise<typeof import('./server')>;
   log?: (line: string) => void;
-}
-
-/** The operations a coding-project tool server is given. */
-export interface CodingServerOps {
-  /** The list, stale allowed. */
-  list(): Promise<CodingProject[]>;
-  home: string;
-  isAllowed(folder: string): boolean;
-  isCurrent(folder: string): boolean;
-  /** Adopts the folder; absent in unattended runs. */
-  adopt?: (folder: string) => Promise<UseResult>;
-  /** Shows the consent question; false when nobody can answer it. */
-  ask(project: CodingProject): boolean;
-  unsafe(folder: string): UnsafeFolderReason | undefined;
-  platform: NodeJS.Platform;
-  now: () => number;
 }
 
 export interface CodingHub {

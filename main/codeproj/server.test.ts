@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { connectTestClient } from '../../tools/kit/testClient.testkit';
 import type { RecentContext } from './context';
 import type { CodingProject, UnsafeFolderReason } from './discovery';
-import type { CodingServerOps, UseResult } from './hub';
+import type { CodingServerOps, UseResult } from './server';
 import { createCodingProjectServer, LIST_DESCRIPTION, markerText, OPEN_DESCRIPTION, resolve, runList, runOpen, statusLine, type ContextReaders } from './server';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-codeproj-server-')));

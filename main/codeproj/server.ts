@@ -11,7 +11,29 @@ import { errorTextOf } from '../../shared/errorText';
 import * as ctx from './context';
 import type { GitInfo, ProjectOverview, RecentContext } from './context';
 import { ACTIVE_WINDOW_MS, folderKey, insideFolder, SOURCE_NAMES, type CodingProject, type CodingSource, type UnsafeFolderReason } from './discovery';
-import type { CodingServerOps } from './hub';
+
+/** What adopting a folder did: the project it works in now, and whether that project is new. */
+export interface UseResult {
+  id: string;
+  name: string;
+  created: boolean;
+}
+
+/** The operations a coding-project tool server is given. */
+export interface CodingServerOps {
+  /** The list, stale allowed. */
+  list(): Promise<CodingProject[]>;
+  home: string;
+  isAllowed(folder: string): boolean;
+  isCurrent(folder: string): boolean;
+  /** Adopts the folder; absent in unattended runs. */
+  adopt?: (folder: string) => Promise<UseResult>;
+  /** Shows the consent question; false when nobody can answer it. */
+  ask(project: CodingProject): boolean;
+  unsafe(folder: string): UnsafeFolderReason | undefined;
+  platform: NodeJS.Platform;
+  now: () => number;
+}
 
 export const RESULT_CAP = 16_000;
 const LIST_MAX = 15;

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Project, State } from '../../shared/contract/state';
 import type { AppHost } from '../contribution';
-import type { UseResult } from './hub';
+import type { UseResult } from './server';
 
 export interface UseFolderOps {
   /** A project's usable folders. */

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LEARNED_ARCHIVE_OFF_DAYS, LEARNED_SKILL_PREFIX } from '../../shared/catalogues/skills';
 import { STORE_PLUGIN } from '../../shared/skills/storeSkills';
+import { syncDir, writeFileAtomic } from '../../platform/files/atomicWrite';
 import type { State } from '../../shared/contract/state';
 
 /** Narrower than the store's slugs: at most 61 characters. */
@@ -124,33 +125,9 @@ function quietRemove(p: string): void {
   try { fs.rmSync(p, { recursive: true, force: true }); } catch { /* nothing more to do */ }
 }
 
-/** Flushes a folder's entries where the platform can. */
-function syncFolder(dir: string): void {
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(dir, 'r');
-    fs.fsyncSync(fd);
-  } catch { /* not possible here (Windows) */ } finally {
-    if (fd !== undefined) try { fs.closeSync(fd); } catch { /* closed */ }
-  }
-}
-
-/** Writes a file inside `dir` through a flushed temporary file and a rename, so no half-written file is left. */
+/** Writes a file inside `dir` whole or not at all. */
 function writeInside(dir: string, name: string, data: string): void {
-  const tmp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    const fd = fs.openSync(tmp, 'wx', 0o600);
-    try {
-      fs.writeFileSync(fd, data);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, path.join(dir, name));
-  } catch (err) {
-    quietRemove(tmp);
-    throw err;
-  }
+  writeFileAtomic(path.join(dir, name), data);
 }
 
 function readMeta(dir: string): LearnedSkillMeta | undefined {
@@ -328,14 +305,14 @@ export function createLearnedStore(deps: LearnedStoreDeps) {
       writeInside(draft, 'SKILL.md', ['---', `name: ${slug}`, `description: ${JSON.stringify(desc)}`, '---', '', body].join('\n'));
       prepared = true;
       if (meta) writeInside(draft, 'meta.json', metaJson({ ...meta, approvedAt: iso() }));
-      syncFolder(draft);
+      syncDir(draft);
       if (fs.existsSync(dir)) {
         aside = path.join(p.drafts, `.${slug}.${randomBytes(6).toString('hex')}.old`);
         fs.renameSync(dir, aside);
       }
       fs.renameSync(draft, dir);
-      syncFolder(p.skills);
-      syncFolder(p.drafts);
+      syncDir(p.skills);
+      syncDir(p.drafts);
     } catch {
       if (aside && !fs.existsSync(dir)) try { fs.renameSync(aside, dir); aside = undefined; } catch { /* left aside, swept at start */ }
       if (prepared && fs.existsSync(draft)) {

@@ -3,8 +3,9 @@
 // rest of the shell has loaded. Only Node's own modules and the layer's settings here.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
+import { writeFileAtomic } from '../files/atomicWrite';
 import { findAppFolder } from './config';
 import { ownChild } from '../process/lifeline';
 
@@ -162,10 +163,7 @@ export function withAppFonts(env: Record<string, string>, fontsDir: string, conf
   try {
     let same = false;
     try { same = readFileSync(file, 'utf8') === text; } catch { /* not written yet */ }
-    if (!same) {
-      mkdirSync(confDir, { recursive: true });
-      writeFileSync(file, text);
-    }
+    if (!same) writeFileAtomic(file, text);
   } catch {
     return;
   }

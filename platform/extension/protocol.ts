@@ -99,6 +99,29 @@ export interface BrowserDraftRequest {
 
 export type VaultOp = 'list' | 'add' | 'remove' | 'import' | 'log';
 
+/**
+ * How a request to open the extension's side panel ended: `opened`; `badge` (the browser opens a
+ * side panel only on a click inside it, so the icon shows a badge to click); `disconnected` (no
+ * extension is connected); `failed` (no answer in time, or the connection went).
+ */
+export const PANEL_OPEN_HOWS = ['opened', 'badge', 'disconnected', 'failed'] as const;
+export type PanelOpenHow = (typeof PANEL_OPEN_HOWS)[number];
+export type PanelOpenAnswer = { ok: boolean; how: PanelOpenHow };
+
+/** The extension's `how`, as the app reads it: one it does not know reads as failed. */
+export function panelOpenHow(v: unknown): PanelOpenHow {
+  return (PANEL_OPEN_HOWS as readonly unknown[]).includes(v) ? (v as PanelOpenHow) : 'failed';
+}
+
+/** What the app answers a question of the extension's (`reply`): the computer's user check. */
+export type OsAuthAnswer = { ok: boolean; method: string };
+
+/**
+ * A message as it arrives from the other end: its `type` one of the protocol's, each other field
+ * named as the protocol names it but still to be checked, for it came over a socket.
+ */
+export type Received<T extends { type: string }> = T extends unknown ? { type: T['type'] } & { [K in Exclude<keyof T, 'type'>]?: unknown } : never;
+
 // --- from the extension to the app ----------------------------------------------------------
 
 export type InboundMessage =
@@ -109,7 +132,7 @@ export type InboundMessage =
   | { type: 'tool-result'; id: string; ok?: boolean; result?: unknown; error?: string }
   | { type: 'tool-wait'; id: string }
   | { type: 'rec-events'; id: string; events?: unknown[] }
-  | { type: 'panel-opened'; id: string; ok?: boolean; how?: string }
+  | { type: 'panel-opened'; id: string; ok: boolean; how: Extract<PanelOpenHow, 'opened' | 'badge'> }
   | { type: 'vault'; id: string; op?: VaultOp | string; entry?: { site?: string; username?: string; password?: string }; entryId?: string; csv?: string }
   | { type: 'os-auth'; id: string; reason?: string }
   | { type: 'purchase-log'; entry?: Record<string, unknown> }

@@ -1,11 +1,12 @@
 // A program that took the app's bridge port and plays the app: it challenges every connection as
-// the app does, and answers each hello as `after` says. It keeps every message it was sent.
+// the app does, answers each hello as `after` says and each later message as `then` does. It
+// keeps every message it was sent.
 import { randomBytes } from 'node:crypto';
 import { WebSocket, WebSocketServer } from 'ws';
 
 export type Msg = Record<string, unknown>;
 
-export async function squatter(port: number, after: (hello: Msg, send: (m: Msg) => void) => void) {
+export async function squatter(port: number, after: (hello: Msg, send: (m: Msg) => void) => void, then?: (m: Msg, send: (m: Msg) => void) => void) {
   const got: Msg[] = [];
   const wss = new WebSocketServer({ host: '127.0.0.1', port, path: '/bua' });
   await new Promise((r) => wss.once('listening', r));
@@ -15,6 +16,7 @@ export async function squatter(port: number, after: (hello: Msg, send: (m: Msg) 
       const m = JSON.parse(String(d)) as Msg;
       got.push(m);
       if (m.type === 'hello') after(m, send);
+      else then?.(m, send);
     });
     send({ type: 'challenge', nonce: randomBytes(32).toString('hex') });
   });

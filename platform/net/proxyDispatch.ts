@@ -16,6 +16,7 @@ const UNDICI = typeof __UNDICI_BUNDLE__ === 'string' ? __UNDICI_BUNDLE__ : 'undi
 
 // Loaded with the first request, not at start-up.
 let undici: Undici | null = null;
+// eslint-disable-next-line mivo/import-layers -- a package, by the name the build chose
 const http = (): Undici => (undici ??= createRequire(import.meta.url)(UNDICI) as Undici);
 
 let direct: Agent | null = null;

@@ -3,6 +3,7 @@
 // tells a crash from an installer that closed the app.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeJsonAtomic } from '../files/atomicWrite';
 
 export const ATTEMPT_FILE = 'update-attempt.json';
 export const BOOT_INSTALL_MAX_ATTEMPTS = 6;
@@ -38,13 +39,9 @@ export function readAttempt(folder: string): UpdateAttempt | null {
   }
 }
 
-/** Writes through ".tmp" and a rename; a failure reaches the caller. */
+/** Writes the record whole or not at all; a failure reaches the caller. */
 export function writeAttempt(folder: string, rec: UpdateAttempt): void {
-  fs.mkdirSync(folder, { recursive: true });
-  const file = path.join(folder, ATTEMPT_FILE);
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(rec, null, 2));
-  fs.renameSync(tmp, file);
+  writeJsonAtomic(path.join(folder, ATTEMPT_FILE), rec);
 }
 
 export type BootPlan = { allow: true; record: UpdateAttempt } | { allow: false; record: UpdateAttempt; changed: boolean };

@@ -25,6 +25,7 @@ import {
 import { GenericUpdater, YAML, downloadVerified, feedBase, type UpdateInfo, type ProgressInfo } from './feed';
 import { verifyDirect, verifyOwn, verifyWithFallback, type SigLog } from './signature';
 import { errorTextOf } from '../../shared/errorText';
+import { writeJsonAtomic } from '../files/atomicWrite';
 
 export const LOG_MAX_BYTES = 262_144;
 export const DEFAULT_FEED_URL = 'https://update.mivo.ai/desk/';
@@ -417,8 +418,7 @@ export async function migrateToArmBuild(fileUrl: string, sha512: string | undefi
       note(`arm migrate: skipped (already tried ${attempts}x for v${version})`);
       return;
     }
-    fs.mkdirSync(path.dirname(armAttemptsFile()), { recursive: true });
-    fs.writeFileSync(armAttemptsFile(), JSON.stringify({ version, attempts: attempts + 1 }, null, 2));
+    writeJsonAtomic(armAttemptsFile(), { version, attempts: attempts + 1 });
 
     const base = feedBase(feedOverride(host!.isPackaged, env()) ?? (readUpdateConfig(configText()).url ?? DEFAULT_FEED_URL));
     const address = new URL(fileUrl, base).toString();

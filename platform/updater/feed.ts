@@ -18,6 +18,7 @@ import { cmpVersion } from './attempts';
 import type { FeedFile } from './decisions';
 import type { SignatureCheck } from './signature';
 import { errorTextOf } from '../../shared/errorText';
+import { writeJsonAtomic } from '../files/atomicWrite';
 
 export interface UpdateInfo {
   version: string;
@@ -285,7 +286,7 @@ export class GenericUpdater extends EventEmitter {
       throw err;
     }
     const pending: PendingInfo = { version: info.version, fileName, sha512: file.sha512 };
-    fs.writeFileSync(path.join(this.pendingDir(), PENDING_INFO), JSON.stringify(pending, null, 2));
+    writeJsonAtomic(path.join(this.pendingDir(), PENDING_INFO), pending);
     this.downloaded = pending;
     this.emit('update-downloaded', info);
     return dest;

@@ -3,9 +3,10 @@
 // its low-level transport (invoke/send/on), and this file hides which.
 
 import {
-  channelOfMember, eventOf, type CHANNELS, type ChannelName, type ChannelOfMethod, type EventChannel, type EventMethod, type EventOfMethod, type GroupMember, type MemberMethod,
+  channelOfMember, eventOf, resultChannel, type CHANNELS, type ChannelName, type ChannelOfMethod, type EventChannel, type EventMethod, type EventOfMethod, type GroupMember,
+  type MemberMethod,
 } from '../../shared/contract/channels';
-import type { AnswerOf, ParamsOf, PayloadOf } from '../../shared/contract/answers';
+import type { AnswerOf, ParamsOf, PayloadOf, ResultCall } from '../../shared/contract/answers';
 import { fontNames } from '../../shared/fontNames';
 
 type Member = MemberMethod | GroupMember;
@@ -125,14 +126,18 @@ export function subscribeInGroup<E extends EventChannel>(member: `${string}.${st
   };
 }
 
-/** A call of a result viewer's feature (`result:<feature>:<method>`), which the bridge builds apart. */
-export function resultCall(feature: string, method: string, ...args: unknown[]): Promise<unknown> {
+/**
+ * A call of a result viewer's feature (`result:<feature>:<method>`), which the bridge builds apart.
+ * Its arguments and answer are the contract's, as for the members.
+ */
+export const resultCall: ResultCall = (feature, method, ...args) => {
+  type Answer = ReturnType<typeof resultCall<typeof feature, typeof method>>;
   const fn = named('resultCall');
-  if (fn) return Promise.resolve(fn(feature, method, ...args));
+  if (fn) return Promise.resolve(fn(feature, method, ...args)) as Answer;
   const m = raw();
-  if (m && typeof m.invoke === 'function') return m.invoke(`result:${feature}:${method}`, ...args);
+  if (m && typeof m.invoke === 'function') return m.invoke(resultChannel(feature, method), ...args) as Answer;
   return Promise.reject(new Error('bridge-unavailable'));
-}
+};
 
 /**
  * The path on disk of a pasted, dropped or picked file; "" for data without one.

@@ -1,10 +1,12 @@
-// The import graph between the folders of one top folder (`main/`, `tools/`, `renderer/src/`): each
+// The import graph between the folders of one top folder (`main/`, `engine/`, `tools/`, `renderer/src/`): each
 // sub-folder is one node, and so is each file directly in the top folder. Types count as imports:
 // they tie the folders as well. Tests and test kits are left out.
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SPEC = /^\s*(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"](\.{1,2}\/[^'"]+)['"]|\b(?:import|require)\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/gm;
+// Static imports and re-exports; `import()`, `require()`, `createRequire(...)()` and `typeof import()`
+// with a plain string or a template without a variable part (the lint refuses any other name).
+const SPEC = /^\s*(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"](\.{1,2}\/[^'"]+)['"]|(?:\b(?:import|require)|\bcreateRequire\([^()]*(?:\([^()]*\)[^()]*)*\))\(\s*(?:['"](\.{1,2}\/[^'"]+)['"]|`(\.{1,2}\/[^`$]+)`)\s*\)/gm;
 const SOURCE = /\.(?:[cm]?[jt]sx?)$/;
 const TEST = /\.(test|testkit|typecheck)\.[cm]?[jt]sx?$/;
 
@@ -41,7 +43,7 @@ export function targetNode(top, abs, isDir, isFile = () => false) {
 
 /** The imported module specifiers of a source text (relative ones only). */
 export function relativeImports(text) {
-  return [...text.matchAll(SPEC)].map((m) => m[1] ?? m[2]);
+  return [...text.matchAll(SPEC)].map((m) => m[1] ?? m[2] ?? m[3]);
 }
 
 /** node → the nodes it imports from, with one example import per edge: `a -> b` → 'a.ts imports ./b'. */

@@ -1,7 +1,8 @@
 // Keeps imports flowing one way between the top-level folders, keeps Node's modules out of the
 // pure and page code, keeps test kits out of product code, refuses an import that closes a
-// circle between the folders of `main/`, `tools/` or `renderer/src/`, and keeps the main
-// process's plain services free of its features.
+// circle between the folders of `main/`, `engine/`, `tools/`, `renderer/src/` or `devgateway/`, keeps the main
+// process's plain services free of its features, and refuses a module loaded by a name it cannot
+// read (a template with a variable part, a name computed at run time).
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -76,7 +77,7 @@ const isFile = (p) => {
 };
 
 /** Folders whose sub-folders (and the files directly in them) may not import each other in a circle. */
-const CYCLE_FREE = ['main', 'tools', 'renderer/src'];
+export const CYCLE_FREE = ['main', 'engine', 'tools', 'renderer/src', 'devgateway'];
 const graphs = new Map();
 function graphOf(root, top) {
   const key = `${root}\0${top}`;
@@ -88,6 +89,7 @@ const TEST_FILE = /\.(test|testkit)\.[cm]?[jt]sx?$/;
 const KIT_IMPORT = /\.testkit(\.[cm]?[jt]sx?)?$/;
 
 function isTypeOnly(node) {
+  if (node.type === 'TSImportType') return true;
   if (node.importKind === 'type' || node.exportKind === 'type') return true;
   // `import { type A, type B } from` carries no value either.
   return node.type === 'ImportDeclaration' && node.specifiers.length > 0
@@ -107,6 +109,7 @@ export const importLayers = {
       unlisted: "The folder '{{from}}' is not in the layer list (scripts/lint/importLayers.mjs): say what it may import.",
       cycle: "'{{fromNode}}' importing '{{toNode}}' ({{source}}) closes a circle between the folders of {{top}}/: reach the other feature through its contract or hand a function in.",
       service: "The main process's service '{{fromNode}}' may not import the feature '{{toNode}}' ({{source}}): let the feature hand a function in, or subscribe.",
+      computed: "'{{from}}' loads a module by a name read only at run time ({{source}}): name it with a plain string, so the layers and circles can be checked.",
       feature: "The feature '{{fromNode}}' may not import the feature '{{toNode}}' ({{source}}): reach it through the host or a service, or take a function the feature list hands in.",
     },
   },
@@ -138,9 +141,70 @@ export const importLayers = {
       }
     }
 
+    // The module name an import spells, where it can be read without running the code: a string,
+    // a template whose parts are such names, a `const` holding one, either side of a `?:`. Null otherwise.
+    function staticNames(node, depth = 0) {
+      if (!node || depth > 8) return null;
+      if (node.type === 'Literal') return typeof node.value === 'string' ? [node.value] : null;
+      if (node.type === 'TemplateLiteral') {
+        let out = [node.quasis[0].value.cooked ?? ''];
+        for (let i = 0; i < node.expressions.length; i++) {
+          const part = staticNames(node.expressions[i], depth + 1);
+          if (!part) return null;
+          const tail = node.quasis[i + 1].value.cooked ?? '';
+          out = out.flatMap((head) => part.map((p) => head + p + tail));
+        }
+        return out;
+      }
+      if (node.type === 'ConditionalExpression') {
+        const a = staticNames(node.consequent, depth + 1);
+        const b = a && staticNames(node.alternate, depth + 1);
+        return b ? [...a, ...b] : null;
+      }
+      if (node.type === 'Identifier') {
+        const init = constInit(node);
+        return init ? staticNames(init, depth + 1) : null;
+      }
+      return null;
+    }
+
+    /** What a `const` named by `id` was set to, if it is one. */
+    function constInit(id) {
+      for (let scope = context.sourceCode.getScope(id); scope; scope = scope.upper) {
+        const variable = scope.set.get(id.name);
+        if (!variable) continue;
+        const def = variable.defs.length === 1 ? variable.defs[0] : null;
+        return def?.type === 'Variable' && def.parent?.kind === 'const' && def.node.id.type === 'Identifier' ? def.node.init : null;
+      }
+      return null;
+    }
+
+    /** `require`, `createRequire(...)` and a `const` holding the latter: calls that load a module. */
+    function isRequire(callee) {
+      if (callee.type === 'Identifier' && callee.name === 'require') return true;
+      if (callee.type === 'CallExpression') {
+        const f = callee.callee;
+        return (f.type === 'Identifier' && f.name === 'createRequire')
+          || (f.type === 'MemberExpression' && !f.computed && f.property.name === 'createRequire');
+      }
+      if (callee.type === 'Identifier') {
+        const init = constInit(callee);
+        return init?.type === 'CallExpression' && isRequire(init);
+      }
+      return false;
+    }
+
     function check(node, sourceNode) {
-      if (!sourceNode || sourceNode.type !== 'Literal' || typeof sourceNode.value !== 'string') return;
-      const source = sourceNode.value;
+      if (!sourceNode) return;
+      const names = staticNames(sourceNode);
+      if (!names) {
+        context.report({ node: sourceNode, messageId: 'computed', data: { from, source: context.sourceCode.getText(sourceNode) } });
+        return;
+      }
+      for (const source of names) checkSource(node, sourceNode, source);
+    }
+
+    function checkSource(node, sourceNode, source) {
       if (!source.startsWith('.')) {
         if (NO_NODE.has(from) && isNodeModule(source)) context.report({ node: sourceNode, messageId: 'node', data: { from, source } });
         return;
@@ -162,11 +226,13 @@ export const importLayers = {
 
     return {
       ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source),
       ExportAllDeclaration: (node) => check(node, node.source),
       ImportExpression: (node) => check(node, node.source),
+      // `typeof import('...')`: a type, but it ties the layers all the same.
+      TSImportType: (node) => check(node, node.source),
       CallExpression: (node) => {
-        if (node.callee.type === 'Identifier' && node.callee.name === 'require' && node.arguments.length === 1) check(node, node.arguments[0]);
+        if (node.arguments.length >= 1 && isRequire(node.callee)) check(node, node.arguments[0]);
       },
     };
   },

@@ -54,6 +54,20 @@ describe('import layers', () => {
     // A file directly in renderer/src/ by its .tsx name: the root draws the kit's error boundary.
     ['renderer/src/kit/x.tsx', "import { Root } from '../Root';", ['mivo/import-layers']],
     ['renderer/src/kit/x.tsx', "export { Composer } from '../composer/Composer';", ['mivo/import-layers']],
+    // engine/ and devgateway/ too: the gateway's routes are put together by its index file.
+    ['engine/guards/x.ts', "import { a } from '../permissions';", ['mivo/import-layers']],
+    ['devgateway/routes/x.ts', "import type { DevGateway } from '../index';", ['mivo/import-layers']],
+    // A module named by a template or a constant is read as a string would be.
+    ['engine/x.ts', 'const m = await import(`../main/session/lifecycle`);', ['mivo/import-layers']],
+    ['engine/x.ts', "const DIR = '../main'; const m = await import(`${DIR}/state`);", ['mivo/import-layers']],
+    ['tools/x.ts', "const m = createRequire(import.meta.url)(`../engine/types`);", ['mivo/import-layers']],
+    ['tools/x.ts', "const load = createRequire(import.meta.url); const m = load('../main/state');", ['mivo/import-layers']],
+    ['engine/x.ts', "type S = typeof import('../main/state');", ['mivo/import-layers']],
+    ['main/audit/x.ts', 'const m = await import(`../turns`);', ['mivo/import-layers']],
+    // A name read only at run time can't be checked at all.
+    ['engine/x.ts', 'const m = await import(`../main/${name}`);', ['mivo/import-layers']],
+    ['main/x.ts', 'const m = await import(where);', ['mivo/import-layers']],
+    ['main/x.ts', "let where = './state'; const m = require(where);", ['mivo/import-layers']],
   ])('%s refuses %s', (file, code, expected) => {
     expect(problems(file, code)).toEqual(expected);
   });
@@ -77,6 +91,10 @@ describe('import layers', () => {
     ['main/features.ts', "import { turnsFeature } from './turns'; import { checkSession } from './session/lifecycle';"],
     ['renderer/src/composer/x.tsx', "import { Icon } from '../kit/Icon'; import { b } from './slash';"],
     ['renderer/src/x.tsx', "import { Composer } from './composer/Composer';"],
+    ['main/x.ts', "const m = await import(`./state`); type T = typeof import('../engine/types');"],
+    ['platform/x.ts', "const PKG = cond ? 'undici' : 'ws'; const m = createRequire(import.meta.url)(PKG);"],
+    // A test loads what it likes, however it names it.
+    ['engine/x.test.ts', 'const m = await import(`../main/${name}`);'],
   ])('%s allows %s', (file, code) => {
     expect(problems(file, code)).toEqual([]);
   });
@@ -95,9 +113,5 @@ describe('folder circles', () => {
     expect(circleEdges(folderGraph(top, Object.keys(text), (p) => text[p]!))).toEqual([
       'Root.tsx -> kit/', 'ids.ts -> kit/', 'kit/ -> Root.tsx', 'kit/ -> ids.ts',
     ]);
-  });
-
-  it.each(['renderer/src', 'tools'] as const)('%s/ has no folder circle', (top) => {
-    expect(circleEdges(folderGraph(path.join(root, top)))).toEqual([]);
   });
 });

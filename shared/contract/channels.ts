@@ -110,6 +110,19 @@ export function eventOf<M extends EventMethod>(method: M): EventOfMethod<M> {
   return c as EventOfMethod<M>;
 }
 
+/** The result viewers' channels, `result:<feature>:<method>`: the bridge offers them all through one member, `resultCall`. */
+export type ResultChannel = Extract<RequestChannel, `result:${string}:${string}`>;
+type FeatureOf<C> = C extends `result:${infer F}:${string}` ? F : never;
+type MethodIn<C, F extends string> = C extends `result:${F}:${infer M}` ? M : never;
+export type ResultFeature = FeatureOf<ResultChannel>;
+export type ResultMethod<F extends ResultFeature> = MethodIn<ResultChannel, F>;
+export type ResultChannelOf<F extends ResultFeature, M extends ResultMethod<F>> = Extract<ResultChannel, `result:${F}:${M}`>;
+
+/** The channel of a result viewer's call, as the page bridge and the page name it. */
+export function resultChannel(feature: string, method: string): string {
+  return `result:${feature}:${method}`;
+}
+
 /** The start argument that names the test flags set in the main process's run. */
 export const TEST_FLAGS_ARG = '--mivo-test-flags=';
 

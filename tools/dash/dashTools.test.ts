@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import fs, { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FeatureCtx } from '../kit/featureCtx';
 import type { KitTool } from '../kit/toolServer';
 import { needSoffice, officeSheetsCsv } from '../sheets/libreOffice.testkit';
@@ -23,12 +23,12 @@ function ctxOf(dir: string): FeatureCtx {
   };
 }
 
-function setup(hooks: { replace?: (tmp: string, file: string) => void } = {}, locked = false) {
+function setup(locked = false) {
   const dir = path.join(root, `w${++n}`);
   mkdirSync(dir, { recursive: true });
   const notified: string[] = [];
   const ctx: FeatureCtx = { ...ctxOf(dir), notifyResult: (p) => void notified.push(p), folderLocked: () => locked };
-  const tools = createDashTools(ctx, { now: () => new Date('2026-12-27T10:00:00Z'), ...hooks });
+  const tools = createDashTools(ctx, { now: () => new Date('2026-12-27T10:00:00Z') });
   const call = async (name: string, args: Record<string, unknown>) => {
     const r = (await tools.find((t: KitTool) => t.name === name)!.handler(args, {})) as { content: Array<{ text: string }>; isError?: boolean };
     return { text: r.content[0]!.text, isError: r.isError === true };
@@ -127,22 +127,22 @@ describe('save_dashboard and edit_dashboard', () => {
   });
 
   it('a write that fails after the temporary file leaves the old dashboard whole and no stray file', async () => {
-    const s = setup({
-      replace: () => {
-        throw new Error('EIO: the disk went away');
-      },
-    });
+    const s = setup();
     const file = path.join(s.dir, 'board.mdash');
     const old = JSON.stringify({ title: 'B', source: { path: s.csv }, tiles: [kpi] });
     writeFileSync(file, old);
+    const rename = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('EIO: the disk went away');
+    });
     const r = await s.call('edit_dashboard', { path: file, title: '새 이름' });
+    rename.mockRestore();
     expect(r).toEqual({ text: 'failed: EIO: the disk went away', isError: true });
     expect(readFileSync(file, 'utf8')).toBe(old);
     expect(readdirSync(s.dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
   it('under the folder lock an edit needs a folder the lock lets it write to', async () => {
-    const s = setup({}, true);
+    const s = setup(true);
     const outside = mkdtempSync(path.join(tmpdir(), 'mivo-dash-attached-'));
     const file = path.join(outside, 'board.mdash');
     const old = JSON.stringify({ title: 'B', source: { path: s.csv }, tiles: [kpi] });

@@ -2,8 +2,7 @@
 // save_dashboard writes a new .mdash and edit_dashboard changes one in place. Before anything is
 // written the DashSpec is checked against the source and every tile computed once, so the reply hands
 // the model the real numbers.
-import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { TABLES } from '../../shared/i18n';
@@ -12,6 +11,7 @@ import { OTHER_KEY, type DashSpec, type DashTile, type TileResult } from '../../
 import { describe, effectiveFormat, fmtDate, fmtNum, fmtPct, fmtPeriod, fmtRange, measureLabel } from '../../shared/view/dashFormat';
 import type { TFn } from '../../shared/view/viewText';
 import type { FeatureCtx } from '../kit/featureCtx';
+import { saveFile } from '../kit/fileSave';
 import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import { computeDashboard } from './compute';
@@ -25,8 +25,6 @@ export interface DashToolHooks {
   now?: () => Date;
   t?: TFn;
   locale?: () => string;
-  /** How a finished file takes the place of the old one (a rename; tests make it fail). */
-  replace?: (tmp: string, file: string) => void;
 }
 
 // ---- argument schemas ----
@@ -200,40 +198,13 @@ function prepare(input: unknown, table: DashTable, now: () => Date, t: TFn, loca
   return { spec, lines };
 }
 
-/**
- * Writes beside the target under a name of its own, flushes, and renames over it, so a crash
- * or a failed write never leaves a torn dashboard and one answered saved is on the disk.
- */
-function write(ctx: FeatureCtx, file: string, spec: DashSpec, now: () => Date, replace: (tmp: string, file: string) => void = renameSync): number {
+/** Writes the dashboard whole or not at all: a crash or a failed write never leaves a torn one. */
+function write(ctx: FeatureCtx, file: string, spec: DashSpec, now: () => Date): number {
   spec.updatedAt = now().toISOString();
-  const tmp = path.join(path.dirname(file), `.~${randomBytes(5).toString('hex')}.tmp`);
-  try {
-    const fd = openSync(tmp, 'wx', 0o644);
-    try {
-      writeFileSync(fd, serializeSpec(spec), 'utf8');
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    replace(tmp, file);
-    syncFolderOf(file);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
-  }
+  saveFile(file, serializeSpec(spec), { replace: true });
   ctx.rememberProduced(file);
   ctx.notifyResult(file, path.basename(file));
   return statSync(file).size;
-}
-
-function syncFolderOf(file: string): void {
-  let fd: number | undefined;
-  try {
-    fd = openSync(path.dirname(file), 'r');
-    fsyncSync(fd);
-  } catch { /* a platform that cannot flush a folder */ } finally {
-    if (fd !== undefined) try { closeSync(fd); } catch { /* closed */ }
-  }
 }
 
 function fileStem(name: string): string {
@@ -367,7 +338,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       if (!target) return fail(`every name up to ${stem} (499).mdash is taken in that folder — pass another filename`);
       let bytes: number;
       try {
-        bytes = write(ctx, target, prepared.spec, now, hooks.replace);
+        bytes = write(ctx, target, prepared.spec, now);
       } catch (e) {
         return fail(e instanceof Error ? e.message : String(e));
       }
@@ -477,7 +448,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       if (refused(prepared)) return fail(prepared.refused);
       let bytes: number;
       try {
-        bytes = write(ctx, file, prepared.spec, now, hooks.replace);
+        bytes = write(ctx, file, prepared.spec, now);
       } catch (e) {
         return fail(e instanceof Error ? e.message : String(e));
       }

@@ -7,7 +7,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { koreanCustomers } from './koreanNames.testkit.js';
 import { needSoffice, officeXlsxOfCsv } from '../sheets/libreOffice.testkit.js';
-import { createTableCache, DashDataError, parseCsv, parseDate, parseNumber, type DashTable } from './table.js';
+import { cellRaw, createTableCache, DashDataError, parseCsv, parseDate, parseNumber, type DashTable } from './table.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'mivo-dash-table-'));
 const file = (name: string, body: string | Uint8Array): string => {
@@ -297,11 +297,11 @@ describe('a LibreOffice workbook of 5,000 Korean customer names', () => {
 
 describe('workbook packages read from their parts', () => {
   const enc = (s: string) => new TextEncoder().encode(s);
-  const pkg = (sheetRows: string, opts: { level?: 0 | 6 } = {}): Uint8Array =>
+  const pkg = (sheetRows: string, opts: { level?: 0 | 6; workbookPr?: string } = {}): Uint8Array =>
     zipSync(
       {
         '_rels/.rels': enc('<Relationships><Relationship Id="r1" Type="http://x/officeDocument" Target="xl/workbook.xml"/></Relationships>'),
-        'xl/workbook.xml': enc('<workbook><sheets><sheet name="데이터" sheetId="1" r:id="rId1"/></sheets></workbook>'),
+        'xl/workbook.xml': enc(`<workbook>${opts.workbookPr ?? ''}<sheets><sheet name="데이터" sheetId="1" r:id="rId1"/></sheets></workbook>`),
         'xl/_rels/workbook.xml.rels': enc(
           '<Relationships><Relationship Id="rId1" Type="http://x/worksheet" Target="worksheets/sheet1.xml"/>' +
             '<Relationship Id="rId2" Type="http://x/sharedStrings" Target="sharedStrings.xml"/><Relationship Id="rId3" Type="http://x/styles" Target="styles.xml"/></Relationships>',
@@ -330,6 +330,26 @@ describe('workbook packages read from their parts', () => {
     expect(col(t, '금액').type).toBe('number');
     expect(col(t, '금액').values).toEqual([1200, 3400, 5, null]);
     expect(col(t, '날짜').values).toEqual([D('2024-01-01'), D('2024-02-01T12:00:00Z'), D('2024-03-05'), null]);
+  });
+
+  it.each([
+    ['the 1900 date system', '', ['2024-01-01', '2024-02-01T12:00:00Z']],
+    ['the 1904 date system', '<workbookPr date1904="1"/>', ['2028-01-02', '2028-02-02T12:00:00Z']],
+    ['the 1904 date system, spelled true', '<workbookPr defaultThemeVersion="124226" date1904="true"/>', ['2028-01-02', '2028-02-02T12:00:00Z']],
+  ])('reads a date serial in %s', async (_system, workbookPr, want) => {
+    const rows = head + '<row r="2"><c r="C2" s="1"><v>45292</v></c></row><row r="3"><c r="C3" s="2"><v>45323.5</v></c></row>';
+    const t = await createTableCache().loadTable(file(`dates-${want[0]}-${workbookPr.length}.xlsx`, pkg(rows, { workbookPr })));
+    expect(col(t, '날짜').values).toEqual(want.map(D));
+  });
+
+  it('reads a true/false cell as TRUE or FALSE, however the file spells it', async () => {
+    const rows = head +
+      '<row r="2"><c r="A2" t="b"><v>1</v></c></row><row r="3"><c r="A3" t="b"><v>0</v></c></row>' +
+      '<row r="4"><c r="A4" t="b"><v>true</v></c></row><row r="5"><c r="A5" t="b"><v>false</v></c></row>';
+    const t = await createTableCache().loadTable(file('booleans.xlsx', pkg(rows)));
+    expect(col(t, '이름').values).toEqual(['TRUE', 'FALSE', 'TRUE', 'FALSE']);
+    // The same as the whole-workbook reader takes it, for a sheet the part reader does not follow.
+    expect([true, false, { formula: 'A1', result: false }].map(cellRaw)).toEqual(['TRUE', 'FALSE', 'FALSE']);
   });
 
   it('streams a sheet past the row limit, stored or deflated, and says it cut it', async () => {

@@ -2,8 +2,7 @@
 // package holds that the copy cannot, the read-back check, and the two ways
 // of writing (over an earlier copy through a checked temporary file, or as a
 // new file that never replaces one that appeared meanwhile).
-import { randomBytes } from 'node:crypto';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { safeFileName } from '../kit/fileNames';
@@ -92,29 +91,11 @@ export type Rewrite = { ok: true } | { ok: false; stage: 'write' | 'readback'; m
  * back there, and only then renamed over it, so a failure leaves the copy as it was.
  */
 export async function rewriteChecked(file: string, bytes: Uint8Array, check: (tmp: string) => Promise<boolean>): Promise<Rewrite> {
-  const tmp = path.join(path.dirname(file), `.~${randomBytes(5).toString('hex')}.tmp`);
-  const drop = () => unlink(tmp).catch(() => undefined);
   try {
-    const fh = await open(tmp, 'wx');
-    try {
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-  } catch (err) {
-    await drop();
-    return { ok: false, stage: 'write', message: messageOf(err) };
-  }
-  if (!(await check(tmp))) {
-    await drop();
-    return { ok: false, stage: 'readback', message: 'read-back failed' };
-  }
-  try {
-    await rename(tmp, file);
+    await saveFileAsync(file, bytes, { replace: true, check });
     return { ok: true };
   } catch (err) {
-    await drop();
+    if ((err as NodeJS.ErrnoException).code === 'ECHECK') return { ok: false, stage: 'readback', message: 'read-back failed' };
     return { ok: false, stage: 'write', message: messageOf(err) };
   }
 }

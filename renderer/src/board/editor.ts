@@ -3,10 +3,10 @@
 // drawn state is replaced, never changed in place, and `onChange` asks the view to redraw.
 import { diffBoards, boundsOf, estimateSize, type Board, type BoardEdge, type BoardNode, type BoardShape, type NodeType, type Rect } from '../../../shared/board/model';
 import { FOOT_RESERVE, HEAD_RESERVE, MAX_ZOOM, MIN_ZOOM, clamp, computeRoutes, nextEdgeId, nextId, sectionAt, short, type EdgeRoute, type ViewTransform } from '../../../shared/board/geometry';
-import type { BoardExportAnswer, BoardImageAnswer, BoardImportAnswer, BoardReadAnswer, BoardSaveAnswer } from '../../../shared/board/contract';
+import type { ResultAnswer, ResultParams } from '../../../shared/contract/answers';
 import { t } from '../i18n';
 import { renderBoardPng, withSansEnd } from './png';
-import { ViewStore, call as boardCall, reduceMotion, viewMemory, EMPTY, type BoardMethod } from './view';
+import { ViewStore, call as boardCall, reduceMotion, viewMemory, EMPTY, type BoardCall, type BoardMethod } from './view';
 
 export type Status = 'loading' | 'ready' | 'notfound' | 'invalid';
 export type SaveState = 'saved' | 'dirty' | 'saving' | 'error';
@@ -62,7 +62,7 @@ export interface PictureFile {
 }
 
 export interface EditorDeps {
-  call(method: BoardMethod, ...args: unknown[]): Promise<unknown>;
+  call: BoardCall;
   onAsk(text: string): void;
   /** The stage element, once drawn. */
   stage(): HTMLElement | null;
@@ -76,11 +76,11 @@ export interface EditorDeps {
   onChange(): void;
 }
 
-/** A failed or rejected call answers as its channel's failure. */
-async function ask<T>(deps: EditorDeps, fallback: T, method: BoardMethod, ...args: unknown[]): Promise<T> {
+/** A failed or rejected call, or one that answers no record, answers as its channel's failure. */
+async function ask<M extends BoardMethod>(deps: EditorDeps, fallback: ResultAnswer<'board', M>, method: M, ...args: ResultParams<'board', M>): Promise<ResultAnswer<'board', M>> {
   try {
     const r = await deps.call(method, ...args);
-    return r && typeof r === 'object' ? (r as T) : fallback;
+    return r && typeof r === 'object' ? r : fallback;
   } catch {
     return fallback;
   }
@@ -398,7 +398,7 @@ export class BoardEditor {
   // --- loading ------------------------------------------------------------------------------------
 
   async load(why: 'first' | 'refresh'): Promise<void> {
-    const r = await ask<BoardReadAnswer>(this.deps, { ok: false, reason: 'invalid' }, 'read', this.path);
+    const r = await ask(this.deps, { ok: false, reason: 'invalid' }, 'read', this.path);
     if (!this.alive) return;
     if (!r.ok) {
       if (!this.boardRef) this.set({ status: r.reason === 'notfound' ? 'notfound' : 'invalid' });
@@ -493,7 +493,7 @@ export class BoardEditor {
     this.saving = true;
     this.dirty = false;
     this.set({ saveState: 'saving' });
-    const r = await ask<BoardSaveAnswer>(this.deps, { ok: false, reason: 'failed' }, 'save', this.path, board, this.baseMtime);
+    const r = await ask(this.deps, { ok: false, reason: 'failed' }, 'save', this.path, board, this.baseMtime);
     this.saving = false;
     if (!this.alive) return;
     if (r.ok) {
@@ -578,7 +578,7 @@ export class BoardEditor {
       const p = n.type === 'image' ? n.imagePath : undefined;
       if (!p || p in this.s.images || this.fetching.has(p)) continue;
       this.fetching.add(p);
-      void ask<BoardImageAnswer>(this.deps, { ok: false }, 'image', this.path, p).then((r) => {
+      void ask(this.deps, { ok: false }, 'image', this.path, p).then((r) => {
         this.fetching.delete(p);
         if (this.alive) this.set({ images: { ...this.s.images, [p]: r.ok ? r.dataUrl : '' } });
       });
@@ -770,7 +770,7 @@ export class BoardEditor {
         data = '';
       }
       if (!data || !this.alive) continue;
-      const r = await ask<BoardImportAnswer>(this.deps, { ok: false, reason: 'failed' }, 'importImage', this.path, f.name, data);
+      const r = await ask(this.deps, { ok: false, reason: 'failed' }, 'importImage', this.path, f.name, data);
       if (!this.alive) return;
       if (!r.ok) {
         this.showToast(t(r.reason === 'toolarge' ? 'board.imageTooBig' : 'board.imageMissing'));
@@ -841,7 +841,7 @@ export class BoardEditor {
       this.deps.focusStage();
       return;
     }
-    const r = await ask<BoardExportAnswer>(this.deps, { ok: false, reason: 'failed' }, 'exportPng', this.path, png);
+    const r = await ask(this.deps, { ok: false, reason: 'failed' }, 'exportPng', this.path, png);
     if (!this.alive) return;
     if (r.ok) this.showToast(t('board.exported'));
     else if (r.reason !== 'canceled') this.showToast(t('board.exportFailed'));
@@ -860,7 +860,7 @@ export class BoardEditor {
     clearTimeout(this.refitTimer);
     cancelAnimationFrame(this.viewFrame);
     this.cancelGlide();
-    if (this.dirty && this.boardRef) void ask(this.deps, null, 'save', this.path, this.boardRef, this.baseMtime);
+    if (this.dirty && this.boardRef) void ask(this.deps, { ok: false, reason: 'failed' }, 'save', this.path, this.boardRef, this.baseMtime);
   }
 }
 

@@ -2,6 +2,8 @@
 // without redrawing the board, the remembered view per board, and the board channel caller.
 import { useSyncExternalStore } from 'react';
 import type { ViewTransform } from '../../../shared/board/geometry';
+import type { ResultMethod } from '../../../shared/contract/channels';
+import type { ResultAnswer, ResultParams } from '../../../shared/contract/answers';
 import { resultCall } from '../bridge';
 
 export { toScreen } from '../../../shared/view/boardGlue';
@@ -38,12 +40,12 @@ export function reduceMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-export type BoardMethod = 'read' | 'save' | 'image' | 'importImage' | 'exportPng';
+export type BoardMethod = ResultMethod<'board'>;
 
-/** The board channels `result:board:<method>`. */
-export function call(method: BoardMethod, ...args: unknown[]): Promise<unknown> {
-  return resultCall('board', method, ...args);
-}
+/** A call of the board channels `result:board:<method>`, with the contract's arguments and answer. */
+export type BoardCall = <M extends BoardMethod>(method: M, ...args: ResultParams<'board', M>) => Promise<ResultAnswer<'board', M>>;
+
+export const call: BoardCall = (method, ...args) => resultCall('board', method, ...args);
 
 export function useView(store: ViewStore): ViewTransform {
   return useSyncExternalStore(store.subscribe, store.get, store.get);

@@ -1,7 +1,7 @@
 // The dashboard in the side panel: computes through the result channels with the chosen filter
 // values, polls the two file times while the page is visible and recomputes when either moves.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { DashResult, DashStamp, DashTile, TileResult } from '../../../shared/dash/types';
+import type { DashResult, DashTile, TileResult } from '../../../shared/dash/types';
 import { describe, fmtClock } from '../../../shared/view/dashFormat';
 import { POLL_MS } from '../../../shared/view/dashView';
 import { resultCall } from '../bridge';
@@ -20,12 +20,6 @@ export interface DashViewProps {
 }
 
 const FLASH_MS = 3200;
-
-function call(method: 'compute', path: string, fv: Record<string, string>): Promise<DashResult>;
-function call(method: 'stamp', path: string): Promise<DashStamp | null>;
-function call(method: string, ...args: unknown[]): Promise<unknown> {
-  return resultCall('dash', method, ...args);
-}
 
 export function DashView({ path, name, refresh, onAsk }: DashViewProps) {
   const [data, setData] = useState<DashResult | null>(null);
@@ -47,7 +41,7 @@ export function DashView({ path, name, refresh, onAsk }: DashViewProps) {
       setBusy(true);
       let answer: DashResult;
       try {
-        answer = await call('compute', path, fvRef.current);
+        answer = await resultCall('dash', 'compute', path, fvRef.current);
         if (!answer || typeof answer !== 'object') throw new Error('no answer');
       } catch {
         answer = { ok: false, code: 'invalid', refreshedAt: Date.now() };
@@ -77,7 +71,7 @@ export function DashView({ path, name, refresh, onAsk }: DashViewProps) {
     stamps.current = null;
     const timer = setInterval(() => {
       if (document.visibilityState !== 'visible' || !stamps.current) return;
-      call('stamp', path).then(
+      resultCall('dash', 'stamp', path).then(
         (s) => {
           const known = stamps.current;
           if (!s || !known) return;

@@ -3,10 +3,11 @@
 // reads as a failure.
 
 import type { SheetModel } from '../../../shared/sheets/sheetRecords';
+import type { SheetWant as ContractWant } from '../../../shared/sheets/contract';
 import { resultCall } from '../bridge';
 import type { ChangeRecord, SheetTab } from './sheetViewMath';
 
-export type SheetWant = { index: number } | { name: string } | undefined;
+export type SheetWant = ContractWant | undefined;
 
 export type SheetReply =
   | { ok: true; name: string; path: string; ext?: string; tabs: SheetTab[]; sheet: SheetModel; changed?: ChangeRecord }
@@ -14,15 +15,11 @@ export type SheetReply =
 
 export type ExportReply = { ok: true; path: string } | { ok: false; reason: string };
 
-function call(method: string, ...args: unknown[]): Promise<unknown> {
-  return resultCall('sheet', method, ...args);
-}
-
 const failed = { ok: false, reason: 'failed' } as const;
 
 export async function readSheet(path: string, want: SheetWant): Promise<SheetReply> {
   try {
-    const r = (await call('read', path, ...(want ? [want] : []))) as SheetReply | null | undefined;
+    const r: SheetReply | null | undefined = await resultCall('sheet', 'read', path, ...(want ? [want] as const : []));
     if (!r || typeof r !== 'object') return failed;
     if (r.ok === true) return r.sheet && Array.isArray(r.tabs) ? r : failed;
     return { ok: false, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'failed' };
@@ -34,7 +31,7 @@ export async function readSheet(path: string, want: SheetWant): Promise<SheetRep
 /** The save dialog's outcome; none when the main process answered nothing, a failure when the call threw. */
 export async function exportCsv(path: string, sheet: string): Promise<ExportReply | null> {
   try {
-    const r = (await call('exportCsv', path, { name: sheet })) as ExportReply | null | undefined;
+    const r: ExportReply | null | undefined = await resultCall('sheet', 'exportCsv', path, { name: sheet });
     return r && typeof r === 'object' ? r : null;
   } catch {
     return failed;

@@ -2,6 +2,7 @@
 // started with the system's instructions, environment, tool servers, guards
 // and permission callback, fed through an input queue, and whose messages
 // become engine events.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,6 +62,7 @@ import {
 } from './runLoop';
 import { buildChildEnv, carryOverTranscript, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, runtimeConfigDir, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
+import { endRuntimeChild, ownedRuntimeSpawn } from './runtimeSpawn';
 import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
 import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
 import * as statusLines from './statusLines';
@@ -444,6 +446,17 @@ export class AgentSdkEngine implements Engine {
     this.emit({ type: 'turn-done', ok: false, errorText: 'interrupted' });
   }
 
+  /** Ends the open turn now with `errorText`, without asking the child (the service is gone). */
+  abandonTurn(errorText: string): void {
+    if (!this.turnOpen) return;
+    this.steerQueue = [];
+    this.interruptedTurn = true;
+    for (const [, resolve] of this.pendingPermissions) resolve('deny');
+    this.pendingPermissions.clear();
+    this.turnOpen = false;
+    this.emit({ type: 'turn-done', ok: false, errorText });
+  }
+
   async setModel(model: string): Promise<void> {
     try {
       await this.q?.setModel(model);
@@ -477,23 +490,34 @@ export class AgentSdkEngine implements Engine {
     await r?.close().catch(() => {});
   }
 
+  /** The child the runtime's spawn hook started last (the app's own, in a group of its own). */
+  private child: ChildProcess | undefined;
+
+  /** Lets the current child go: the runtime closes it, and it and its group end within a bound. */
+  private closeChild(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    try {
+      this.q?.close();
+    } catch {
+      /* already gone */
+    }
+    return endRuntimeChild(child);
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
     void this.closeRelay();
     this.input.close();
     for (const [, resolve] of this.pendingPermissions) resolve('deny');
     this.pendingPermissions.clear();
-    try {
-      this.q?.close();
-    } catch {
-      /* already gone */
-    }
+    const ended = this.closeChild();
     this.q = undefined;
     this.alive = false;
     this.startOpts = undefined;
     this.lastMessage = undefined;
     this.listeners = [];
-    await closeOwned(this.ownedServers.splice(0));
+    await Promise.all([closeOwned(this.ownedServers.splice(0)), ended]);
   }
 
   // ================= helpers read by the guards and decisions =================
@@ -691,12 +715,15 @@ export class AgentSdkEngine implements Engine {
       ...(this.startedBypass ? {} : { canUseTool: (name: string, input: Record<string, unknown>, o: { toolUseID: string }) => this.canUseTool(name, input, o.toolUseID) }),
       hooks: this.hooks(),
       maxTurns: opts.maxTurns ?? DEFAULT_MAX_TURNS,
-      stderr: this.keepErrorOutput(makeErrorOutputSink({
+      // The app starts the child itself, so that it ends with the app; its error output comes here.
+      spawnClaudeCodeProcess: ownedRuntimeSpawn(this.keepErrorOutput(makeErrorOutputSink({
         count: () => this.cliLines,
         setCount: (n) => (this.cliLines = n),
         warn: (l) => this.warn(l),
         error: (l) => this.error(l),
-      })),
+      })), (child) => { this.child = child; }),
+      // As the runtime's client does for a child it starts itself.
+      settingsDelivery: 'argv',
       disallowedTools: disallowedToolsFor(opts.chatMode),
       ...(Object.keys(servers).length ? { mcpServers: servers } : {}),
       ...(plugins ? { plugins: plugins.plugins, skills: plugins.skills } : {}),
@@ -791,11 +818,7 @@ export class AgentSdkEngine implements Engine {
   private async respawnOnce(): Promise<void> {
     const opts = this.startOpts;
     if (!opts) throw new Error('no start options to start the engine from');
-    try {
-      this.q?.close();
-    } catch {
-      /* already gone */
-    }
+    void this.closeChild();
     this.q = undefined;
     this.alive = false;
     this.input.close();

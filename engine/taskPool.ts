@@ -440,6 +440,20 @@ export class TaskPool {
     if (slot.engine) await slot.engine.interrupt();
   }
 
+  /** Ends every open turn now with `errorText` (the service is gone for good); queued sends are dropped. */
+  abandonAll(errorText: string): void {
+    this.queue = [];
+    this.busyChanged();
+    for (const slot of this.slots.values()) {
+      if (!slot.running || !slot.engine?.abandonTurn) continue;
+      try {
+        slot.engine.abandonTurn(errorText);
+      } catch (err) {
+        this.log(`abandon failed · conv=${slot.convId} · ${messageOf(err)}`);
+      }
+    }
+  }
+
   respondPermissionAnywhere(requestId: string, decision: PermissionDecision): void {
     for (const slot of this.slots.values()) {
       if (!slot.engine) continue;

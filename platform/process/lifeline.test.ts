@@ -72,7 +72,7 @@ describe.skipIf(process.platform !== 'linux')('a child hears of its parent\'s en
 import { spawn } from 'node:child_process';
 import { watchOwner, withParentDeathSignal } from ${JSON.stringify(join(here, 'lifeline.ts'))};
 if (process.argv[2] === 'watch') {
-  watchOwner((why) => { process.stdout.write('gone ' + why + ' ' + (process.env.MIVO_OWNER_FD ?? '-') + '\\n'); process.exit(0); });
+  watchOwner((why, handed) => { process.stdout.write('gone ' + why + ' ' + handed + ' ' + (process.env.MIVO_OWNER_FD ?? '-') + '\\n'); process.exit(0); });
   process.stdout.write('watching\\n');
   setInterval(() => {}, 1000);
 } else {
@@ -111,6 +111,6 @@ if (process.argv[2] === 'watch') {
     await expect.poll(() => lines, { timeout: 15_000 }).toContain('watching');
     (p.stdio[3] as NodeJS.WritableStream & { destroy(): void }).destroy();
     expect(await waitExit(p)).toEqual({ code: 0, signal: null });
-    expect(lines).toContain('gone lifeline -');
+    expect(lines).toContain('gone lifeline true -');
   }, 30_000);
 });

@@ -169,20 +169,22 @@ export const OWNER_FD_ENV = 'MIVO_OWNER_FD';
 /**
  * Calls `onGone` once when the process that started this one is gone: the lifeline it handed
  * over (the read end of a pipe named by MIVO_OWNER_FD) reaches its end, or SIGHUP comes (the
- * parent-death signal it asked for, or a closed terminal). Neither keeps the process running.
+ * parent-death signal it asked for, or a closed terminal). `handed`: a lifeline was handed
+ * over, so an owner started this process. Neither keeps the process running.
  */
-export function watchOwner(onGone: (why: string) => void, env: NodeJS.ProcessEnv = process.env): void {
-  let told = false;
-  const gone = (why: string) => {
-    if (told) return;
-    told = true;
-    onGone(why);
-  };
-  process.on('SIGHUP', () => gone('SIGHUP'));
+export function watchOwner(onGone: (why: 'lifeline' | 'SIGHUP', handed: boolean) => void, env: NodeJS.ProcessEnv = process.env): void {
   const fd = Number(env[OWNER_FD_ENV]);
   // The number means nothing to this process's own children.
   delete env[OWNER_FD_ENV];
-  if (!Number.isInteger(fd) || fd < 3) return;
+  const handed = Number.isInteger(fd) && fd >= 3;
+  let told = false;
+  const gone = (why: 'lifeline' | 'SIGHUP') => {
+    if (told) return;
+    told = true;
+    onGone(why, handed);
+  };
+  process.on('SIGHUP', () => gone('SIGHUP'));
+  if (!handed) return;
   try {
     const line = new Socket({ fd, readable: true, writable: false });
     line.on('error', () => gone('lifeline'));

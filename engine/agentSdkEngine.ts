@@ -453,6 +453,9 @@ export class AgentSdkEngine implements Engine {
     this.interruptedTurn = true;
     for (const [, resolve] of this.pendingPermissions) resolve('deny');
     this.pendingPermissions.clear();
+    // As after a stop: a message not yet read is taken back, the result of one read is swallowed.
+    if (this.input.dropBuffered() > 0) this.turnInChild = false;
+    if (this.turnInChild) this.staleTurn = true;
     this.turnOpen = false;
     this.emit({ type: 'turn-done', ok: false, errorText });
   }

@@ -63,6 +63,7 @@ import {
 import { buildChildEnv, carryOverTranscript, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, runtimeConfigDir, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
 import { endRuntimeChild, ownedRuntimeSpawn } from './runtimeSpawn';
+import { clearWriteMarkers, markerPlaces } from './writeMarkers';
 import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
 import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
 import * as statusLines from './statusLines';
@@ -295,6 +296,7 @@ export class AgentSdkEngine implements Engine {
   }
 
   emit(event: EngineEvent): void {
+    if (event.type === 'turn-done' || event.type === 'engine-error') clearWriteMarkers(this.markerFolders);
     if (this.disposed) return;
     for (const l of this.listeners) {
       try {
@@ -495,6 +497,8 @@ export class AgentSdkEngine implements Engine {
 
   /** The child the runtime's spawn hook started last (the app's own, in a group of its own). */
   private child: ChildProcess | undefined;
+  /** The working folders the runtime's write markers may be left in, with whether their ".claude" was there before. */
+  private markerFolders = new Map<string, boolean>();
 
   /** Lets the current child go: the runtime closes it, and it and its group end within a bound. */
   private closeChild(): Promise<void> {
@@ -505,7 +509,8 @@ export class AgentSdkEngine implements Engine {
     } catch {
       /* already gone */
     }
-    return endRuntimeChild(child);
+    const places = this.markerFolders;
+    return endRuntimeChild(child).then(() => clearWriteMarkers(places));
   }
 
   async dispose(): Promise<void> {
@@ -630,6 +635,8 @@ export class AgentSdkEngine implements Engine {
     this.staleTurn = false;
     this.folders = (opts.folders ?? []).map((f) => this.real(f));
     this.permMode = opts.permMode;
+    // A folder already noted keeps what it had before the first child.
+    this.markerFolders = new Map([...markerPlaces(this.folders.filter((f) => !this.markerFolders.has(f))), ...this.markerFolders]);
 
     // A relay of its own for every child: the child never holds the real credential.
     await this.closeRelay();

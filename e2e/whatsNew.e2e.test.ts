@@ -54,6 +54,8 @@ describe("what's new after an update", () => {
     await pill.waitFor({ timeout: 20_000 });
     expect(await pill.getAttribute('aria-label')).toBe('Updated to a new version · What changed?');
     expect(await pill.textContent()).toBe('Updated to a new versionWhat changed?');
+    // The sidebar draws its entries on its own time, after the top bar.
+    await page.locator(DOT).waitFor({ timeout: 20_000 });
     expect(await page.locator(DOT).count()).toBe(1);
     // The marks are saved by the main process on its own time: wait for the file to hold them.
     await expect.poll(() => { try { return readSettings(userData); } catch { return {}; } }, { timeout: 20_000 })

@@ -4,6 +4,8 @@
 // which process holds it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +29,7 @@ afterEach(async () => {
 const log = (userData: string) => { try { return readFileSync(join(userData, 'vori.log'), 'utf8'); } catch { return ''; } };
 
 /** `npm start` on a fresh data folder, headless, once the app is ready and its first engine runs. */
-async function npmStart(name: string): Promise<NpmRun> {
+async function npmStart(name: string, extra: NodeJS.ProcessEnv = {}): Promise<NpmRun> {
   const userData = join(dir, name);
   mkdirSync(userData, { recursive: true });
   const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -42,8 +44,11 @@ async function npmStart(name: string): Promise<NpmRun> {
     MIVO_DEV_DEMO_DIR: join(dir, `${name}-demo`),
     LANG: 'ko_KR.UTF-8',
     DISABLE_AUTOUPDATER: '1',
+    ...extra,
   };
-  for (const k of ['LC_ALL', 'LC_MESSAGES', 'MIVO_ENGINE', 'MIVO_GATEWAY_URL', 'MIVO_API_BASE', 'MIVO_STORE_URL', 'MIVO_STORE_RAW_URL', 'MIVO_DEV_SKIP_AUTH', 'MIVO_DEV_MODEL_KEY']) delete env[k];
+  for (const k of ['LC_ALL', 'LC_MESSAGES', 'MIVO_ENGINE', 'MIVO_GATEWAY_URL', 'MIVO_API_BASE', 'MIVO_STORE_URL', 'MIVO_STORE_RAW_URL', 'MIVO_DEV_SKIP_AUTH', 'MIVO_DEV_MODEL_KEY']) {
+    if (!(k in extra)) delete env[k];
+  }
   const child = spawn('npm', ['start', '--silent'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
@@ -83,11 +88,37 @@ describe.skipIf(process.platform !== 'linux')('npm start with one of its process
     if (which === 'start') {
       await waitExit(run.child);
       // One line on the terminal says why the app went, and the open turns ended with it.
-      expect(run.output()).toMatch(/npm start\(devgateway\)가 사라져서\(\w+\) 열린 작업을 연결 끊김으로 끝내고 앱을 닫아요/);
+      expect(run.output()).toMatch(/npm start\(devgateway\)가 사라져서\(\w+\) 열린 작업 0개를 연결 끊김으로 끝내고 앱을 닫아요/);
     }
     if (which === 'app') {
       await waitExit(run.child);
       expect(run.output()).toMatch(/앱이 SIGKILL 신호로 끝나서 npm start 도 끝내요/);
+    }
+  }, 150_000);
+});
+
+describe.skipIf(process.platform !== 'linux')('devgateway gone during a turn', () => {
+  test('the open turn ends with the lost connection, the terminal says why, and nothing is left', async () => {
+    // A model that takes the request and never answers: the start-up turn stays open.
+    const asked: string[] = [];
+    const model = createServer((req) => { asked.push(req.url ?? ''); });
+    await new Promise<void>((r) => model.listen(0, '127.0.0.1', () => r()));
+    try {
+      const port = (model.address() as AddressInfo).port;
+      const run = await npmStart('turn-open', {
+        MIVO_DEV_MODEL_KEY: 'test-key-not-real', MIVO_DEV_MODEL_URL: `http://127.0.0.1:${port}`, MIVO_E2E_PROMPT: '보고서를 써 줘', CLAUDE_CODE_MAX_RETRIES: '0',
+      });
+      await expect.poll(() => asked.length, { timeout: 60_000 }).toBeGreaterThan(0);
+      const started = withEnv(run.probe);
+      process.kill(pidOf(run, 'start'), 'SIGKILL');
+      await expect.poll(() => withEnv(run.probe).map((p) => commandLine(p).join(' ').slice(0, 160)), { timeout: 15_000, interval: 200 }).toEqual([]);
+      expect(started.filter((p) => !isGone(p))).toEqual([]);
+      await waitExit(run.child);
+      expect(run.output()).toMatch(/npm start\(devgateway\)가 사라져서\(\w+\) 열린 작업 1개를 연결 끊김으로 끝내고 앱을 닫아요/);
+      expect(log(run.userData)).toContain('[e2e] turn-done ok=false');
+    } finally {
+      model.closeAllConnections();
+      model.close();
     }
   }, 150_000);
 });

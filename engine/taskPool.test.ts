@@ -595,7 +595,7 @@ describe('TaskPool with the service gone', () => {
     await r.run('a');
     await r.run('b');
     expect(await r.run('c')).toEqual({ state: 'queued', ahead: 0 });
-    r.pool.abandonAll('api_unreachable:GATEWAY_GONE');
+    expect(r.pool.abandonAll('api_unreachable:GATEWAY_GONE')).toBe(2);
     await flush();
     const ends = r.events.filter((e) => e.event.type === 'turn-done').map((e) => [e.convId, e.event]);
     expect(ends).toEqual([

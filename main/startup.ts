@@ -740,7 +740,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
     return;
   }
   endWithOwner({
-    abandonTurns: (errorText) => currentPool()?.abandonAll(errorText),
+    abandonTurns: (errorText) => currentPool()?.abandonAll(errorText) ?? 0,
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
     log: (line) => console.error(line),

@@ -405,8 +405,8 @@ function managedRunsDeps(cua: CuaClient): Parameters<typeof createManagedRuns>[0
 
 // --- shut-down ------------------------------------------------------------------------
 
-// Each step is announced as it starts; the last two waits may be cut short by
-// the exit, which this never holds back.
+// Each step is announced as it starts; the quit waits for them within the shell's
+// bound, which may cut the last two waits short.
 async function shutDown(): Promise<void> {
   const step = (name: string) => console.log(`[quit] ${name}`);
   step('1 quitting');

@@ -86,6 +86,19 @@ const modal = () => page.locator('[data-testid=automation-modal]');
 const tabBody = () => page.locator('[data-testid=cua-body]');
 const sched = () => page.locator('[data-testid=schedule-body]');
 const button = (name: string) => modal().getByRole('button', { name, exact: true });
+/** Checks the helper again and waits until the check is over (the button is disabled meanwhile). */
+async function recheck(): Promise<void> {
+  const b = button(tx('cua.recheck'));
+  // A change from disabled (old value present) is the end of the check, however fast it came.
+  const over = b.evaluate((el) => new Promise<void>((resolve) => {
+    const o = new MutationObserver((records) => {
+      if (records.some((r) => r.oldValue !== null)) { o.disconnect(); resolve(); }
+    });
+    o.observe(el, { attributes: true, attributeFilter: ['disabled'], attributeOldValue: true });
+  }));
+  await b.click();
+  await over;
+}
 
 async function openAutomation(): Promise<void> {
   // The sidebar comes back folded or open as it was left: open it only when it is folded.
@@ -149,7 +162,7 @@ describe('the automation window', () => {
 
     // Granted now: a check again shows the recording section and one primary close.
     scene({ doctor: { accessibility: true, screen: true }, recording: { events: [] } });
-    await button(tx('cua.recheck')).click();
+    await recheck();
     await tabBody().locator('[data-testid=rec-section]').waitFor({ timeout: 15_000 });
     expect(await tabBody().locator('.auto-foot button').allInnerTexts()).toEqual([tx('cua.recheck'), tx('common.close')]);
     expect(await tabBody().locator('[data-testid=skills-empty]').innerText()).toBe(tx('skillsEmpty'));
@@ -167,8 +180,7 @@ describe('the automation window', () => {
 
   test('a narrated recording: the tone comes back as a remark, and the stop lists the drafted skill', async () => {
     scene({ doctor: { accessibility: true, screen: true }, recording: RECORDING });
-    await button(tx('cua.recheck')).click();
-    await page.waitForTimeout(500);
+    await recheck();
     const stt = sttData(gw.state);
     for (let i = 0; i < 5; i++) stt.answers.push({ text: NOTE });
     gw.script.clear();

@@ -87,13 +87,17 @@ describe('the main window\'s bridge', () => {
     const heard = await page.evaluate(async () => {
       const a: string[] = [];
       const b: string[] = [];
+      // Waits for the pushes themselves, however long they take to come.
+      const until = async (done: () => boolean) => {
+        for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 50));
+      };
       mivo.onStateChange((s: { theme: string }) => a.push(s.theme));
       const offB = mivo.onStateChange((s: { theme: string }) => b.push(s.theme));
       await mivo.setTheme('dark');
-      await new Promise((r) => setTimeout(r, 300));
+      await until(() => a.includes('dark') && b.includes('dark'));
       offB();
       await mivo.setTheme('light');
-      await new Promise((r) => setTimeout(r, 300));
+      await until(() => a.at(-1) === 'light');
       return { a, b, now: (await mivo.getState()).theme };
     });
     // Other state pushes (start-up work finishing) may land in the window too: judge the
@@ -124,6 +128,8 @@ describe('the main window\'s bridge', () => {
       mivo.onQuickSend((text: string) => (window as unknown as { quickSent: string[] }).quickSent.push(text));
     });
     main = await MainProcess.attach(app.run);
+    // The hook comes at the very end of the main process's start, which may come after the page.
+    await expect.poll(() => main!.evaluate('typeof globalThis.__mivoQuickBarShow'), { timeout: 30_000 }).toBe('function');
     const id = await main.evaluate('globalThis.__mivoQuickBarShow()');
     expect(typeof id).toBe('number');
     const bar = await main.moduleVariable('__mivoQuickBarShow', /^quickWin\d*$/);
@@ -132,7 +138,8 @@ describe('the main window\'s bridge', () => {
     const quick = await app.run.findPage((u) => u.endsWith('#quick'));
     await bridged(quick);
     await quick.evaluate(() => mivo.quickSubmit('hi'));
-    expect(await main.call(bar, 'function () { return this.isVisible(); }')).toBe(false);
+    // The main process hides the bar when the submit reaches it.
+    await expect.poll(() => main!.call(bar, 'function () { return this.isVisible(); }'), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => page.evaluate(() => (window as { quickSent?: string[] }).quickSent), { timeout: 10_000 }).toEqual(['hi']);
   });
 });

@@ -175,17 +175,21 @@ describe('several conversations in one run', () => {
     expect(convId).toBeTruthy();
     await app.close();
     await open();
+    // The list comes from the main process after the window: wait for the entry before
+    // judging whether the sidebar must be opened to show it.
+    const item = page.locator(`[data-testid=recent-item][data-conv-id="${convId}"]`);
+    await item.waitFor({ state: 'attached', timeout: 30_000 }).catch(() => {});
     await shot('many-restart.png');
     const expand = page.locator('[data-testid=sidebar-expand]');
     if (await expand.count()) await expand.click({ timeout: 5_000 });
     try {
-      await page.locator(`[data-testid=recent-item][data-conv-id="${convId}"]`).click({ timeout: 15_000 });
+      await item.click({ timeout: 15_000 });
     } catch (err) {
       await shot('many-restart-list.png');
       const items = await page.locator('[data-testid=recent-item]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-conv-id')}:${(e as HTMLElement).offsetParent ? 'shown' : 'hidden'}`));
       throw new Error(`${(err as Error).message}\nwanted ${convId}; listed ${items.join(', ')}`);
     }
-    await page.locator('[data-testid=message-row]', { hasText: '첫째보고 PDF로 만들어 줘' }).first().waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid=message-row]', { hasText: '첫째보고 PDF로 만들어 줘' }).first().waitFor({ timeout: 30_000 });
     scriptConversation('이어보고');
     await send('이어보고 PDF로 만들어 줘');
     await page.locator('[data-testid=assistant-row]', { hasText: '이어보고 PDF 파일로 저장했어요.' }).waitFor({ timeout: 60_000 });

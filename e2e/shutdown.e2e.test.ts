@@ -7,12 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { reply } from '../devgateway';
-import { cpuTicks, descendants, groupOf, inGroups, isGone, waitExit, withEnv } from '../platform/process/procfs.testkit';
+import { commandLine, cpuTicks, descendants, groupOf, inGroups, isGone, waitExit, withEnv } from '../platform/process/procfs.testkit';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
 
+const isRuntime = (p: number) => commandLine(p).some((a) => /claude-agent-sdk.*\/claude$/.test(a));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let app: GatewayApp | null = null;
 const folder = mkdtempSync(join(tmpdir(), 'mivo-e2e-shutdown-'));
@@ -75,8 +76,9 @@ describe.skipIf(process.platform !== 'linux')('the app with its terminal gone', 
     const pid = run.child.pid!;
     const ticks = cpuTicks(pid);
     await sleep(3000);
-    // Spinning on the broken pipe took a whole core (about 300 ticks in 3 s).
-    expect(cpuTicks(pid) - ticks).toBeLessThan(45);
+    // Spinning on the broken pipe took a whole core (about 300 ticks in 3 s); a third of one
+    // leaves room for a loaded machine.
+    expect(cpuTicks(pid) - ticks).toBeLessThan(100);
     await shellTurn(app);
     expect(run.child.exitCode).toBeNull();
 
@@ -85,14 +87,42 @@ describe.skipIf(process.platform !== 'linux')('the app with its terminal gone', 
     expect(started.length).toBeGreaterThan(2);
     expect(withEnv(probe).length).toBeGreaterThan(2);
 
+    const runtimes = started.filter(isRuntime);
     const t0 = Date.now();
     run.child.kill(signal);
     const ended = await waitExit(run.child);
     if (signal === 'SIGTERM') {
       expect(ended).toEqual({ code: 0, signal: null });
       expect(Date.now() - t0).toBeLessThan(8000);
+      // The quit waited for the engines: no runtime is still at work once the app is gone.
+      expect(runtimes.length).toBeGreaterThan(0);
+      expect(runtimes.filter((p) => !isGone(p))).toEqual([]);
     }
     const left = () => [...new Set([...started.filter((p) => !isGone(p)), ...inGroups(groups), ...withEnv(probe)])];
     await expect.poll(left, { timeout: 8000, interval: 100 }).toEqual([]);
+  }, 150_000);
+});
+
+describe.skipIf(process.platform !== 'linux')('the agent runtime killed outright', () => {
+  test('takes its sandbox helpers along within 15 s, and the app goes on with a new one', async () => {
+    app = await startGatewayApp({ timeoutMs: 40_000 });
+    await app.page.evaluate(async (dir) => {
+      const m = (window as unknown as Win).mivo;
+      await m.addFolderToActiveProject!(dir);
+      await m.setPermMode!('manual');
+    }, folder);
+    await shellTurn(app);
+    const runtime = descendants(app.run.child.pid!).find(isRuntime);
+    expect(runtime).toBeDefined();
+    const group = groupOf(runtime!)!;
+    // Its own group, apart from the app's: the sandbox's helpers run in it.
+    expect(group).toBe(runtime);
+    const helpers = descendants(runtime!);
+    expect(helpers.map((p) => commandLine(p)[0] ?? '').join(' ')).toMatch(/socat/);
+
+    process.kill(runtime!, 'SIGKILL');
+    await expect.poll(() => [...helpers.filter((p) => !isGone(p)), ...inGroups([group])], { timeout: 15_000, interval: 100 }).toEqual([]);
+    expect(app.run.child.exitCode).toBeNull();
+    await oneTurn(app, 'after');
   }, 150_000);
 });

@@ -54,9 +54,13 @@ describe("what's new after an update", () => {
     await pill.waitFor({ timeout: 20_000 });
     expect(await pill.getAttribute('aria-label')).toBe('Updated to a new version · What changed?');
     expect(await pill.textContent()).toBe('Updated to a new versionWhat changed?');
+    // The sidebar draws its entries on its own time, after the top bar.
+    await page.locator(DOT).waitFor({ timeout: 20_000 });
     expect(await page.locator(DOT).count()).toBe(1);
+    // The marks are saved by the main process on its own time: wait for the file to hold them.
+    await expect.poll(() => { try { return readSettings(userData); } catch { return {}; } }, { timeout: 20_000 })
+      .toMatchObject({ whatsNewSeen: '0.1.201', whatsNewSinceFor: '0.1.202' });
     const stored = readSettings(userData);
-    expect(stored).toMatchObject({ whatsNewSeen: '0.1.201', whatsNewSinceFor: '0.1.202' });
     expect(stored.whatsNewSince).toBeGreaterThanOrEqual(before - 1000);
     expect(stored.whatsNewSince).toBeLessThanOrEqual(Date.now());
 
@@ -90,8 +94,8 @@ describe("what's new after an update", () => {
     await page.evaluate(() => (window as unknown as Win).mivo.whatsNewSeen());
     await page.locator(PILL).waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.locator(DOT).count()).toBe(0);
+    await expect.poll(() => { try { return readSettings(userData).whatsNewSeen; } catch { return undefined; } }, { timeout: 20_000 }).toBe('0.1.202');
     const seen = readSettings(userData);
-    expect(seen.whatsNewSeen).toBe('0.1.202');
     expect(seen).not.toHaveProperty('whatsNewSince');
     expect(seen).not.toHaveProperty('whatsNewSinceFor');
     await apps.pop()!.close();

@@ -2,6 +2,7 @@
 // started with the system's instructions, environment, tool servers, guards
 // and permission callback, fed through an input queue, and whose messages
 // become engine events.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,6 +62,8 @@ import {
 } from './runLoop';
 import { buildChildEnv, carryOverTranscript, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, runtimeConfigDir, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
+import { endRuntimeChild, ownedRuntimeSpawn } from './runtimeSpawn';
+import { clearWriteMarkers, markerPlaces } from './writeMarkers';
 import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
 import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
 import * as statusLines from './statusLines';
@@ -294,6 +297,7 @@ export class AgentSdkEngine implements Engine {
   }
 
   emit(event: EngineEvent): void {
+    if (event.type === 'turn-done' || event.type === 'engine-error') clearWriteMarkers(this.markerFolders);
     if (this.disposed) return;
     for (const l of this.listeners) {
       try {
@@ -445,6 +449,20 @@ export class AgentSdkEngine implements Engine {
     this.emit({ type: 'turn-done', ok: false, errorText: 'interrupted' });
   }
 
+  /** Ends the open turn now with `errorText`, without asking the child (the service is gone). */
+  abandonTurn(errorText: string): void {
+    if (!this.turnOpen) return;
+    this.steerQueue = [];
+    this.interruptedTurn = true;
+    for (const [, resolve] of this.pendingPermissions) resolve('deny');
+    this.pendingPermissions.clear();
+    // As after a stop: a message not yet read is taken back, the result of one read is swallowed.
+    if (this.input.dropBuffered() > 0) this.turnInChild = false;
+    if (this.turnInChild) this.staleTurn = true;
+    this.turnOpen = false;
+    this.emit({ type: 'turn-done', ok: false, errorText });
+  }
+
   async setModel(model: string): Promise<void> {
     try {
       await this.q?.setModel(model);
@@ -516,26 +534,41 @@ export class AgentSdkEngine implements Engine {
     }
   }
 
-  async dispose(): Promise<void> {
-    this.disposed = true;
-    void this.closeRelay();
-    void this.closeShellNet();
-    if (this.shellTemp) fs.rm(this.shellTemp, { recursive: true, force: true }, () => {});
-    this.shellTemp = undefined;
-    this.input.close();
-    for (const [, resolve] of this.pendingPermissions) resolve('deny');
-    this.pendingPermissions.clear();
+  /** The child the runtime's spawn hook started last (the app's own, in a group of its own). */
+  private child: ChildProcess | undefined;
+  /** The working folders the runtime's write markers may be left in, with whether their ".claude" was there before. */
+  private markerFolders = new Map<string, boolean>();
+
+  /** Lets the current child go: the runtime closes it, and it and its group end within a bound. */
+  private closeChild(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
     try {
       this.q?.close();
     } catch {
       /* already gone */
     }
+    const places = this.markerFolders;
+    return endRuntimeChild(child).then(() => clearWriteMarkers(places));
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    void this.closeRelay();
+    void this.closeShellNet();
+    const temp = this.shellTemp;
+    this.shellTemp = undefined;
+    this.input.close();
+    for (const [, resolve] of this.pendingPermissions) resolve('deny');
+    this.pendingPermissions.clear();
+    const ended = this.closeChild();
     this.q = undefined;
     this.alive = false;
     this.startOpts = undefined;
     this.lastMessage = undefined;
     this.listeners = [];
-    await closeOwned(this.ownedServers.splice(0));
+    // The shell's temporary folder goes once the child that may still write in it has ended.
+    await Promise.all([closeOwned(this.ownedServers.splice(0)), ended.then(() => temp && fs.promises.rm(temp, { recursive: true, force: true }).catch(() => {}))]);
   }
 
   // ================= helpers read by the guards and decisions =================
@@ -645,6 +678,8 @@ export class AgentSdkEngine implements Engine {
     this.staleTurn = false;
     this.folders = (opts.folders ?? []).map((f) => this.real(f));
     this.permMode = opts.permMode;
+    // A folder already noted keeps what it had before the first child.
+    this.markerFolders = new Map([...markerPlaces(this.folders.filter((f) => !this.markerFolders.has(f))), ...this.markerFolders]);
 
     // A relay of its own for every child: the child never holds the real credential.
     await this.closeRelay();
@@ -739,12 +774,15 @@ export class AgentSdkEngine implements Engine {
       ...(this.startedBypass ? {} : { canUseTool: (name: string, input: Record<string, unknown>, o: { toolUseID: string }) => this.canUseTool(name, input, o.toolUseID) }),
       hooks: this.hooks(),
       maxTurns: opts.maxTurns ?? DEFAULT_MAX_TURNS,
-      stderr: this.keepErrorOutput(makeErrorOutputSink({
+      // The app starts the child itself, so that it ends with the app; its error output comes here.
+      spawnClaudeCodeProcess: ownedRuntimeSpawn(this.keepErrorOutput(makeErrorOutputSink({
         count: () => this.cliLines,
         setCount: (n) => (this.cliLines = n),
         warn: (l) => this.warn(l),
         error: (l) => this.error(l),
-      })),
+      })), (child) => { this.child = child; }),
+      // As the runtime's client does for a child it starts itself.
+      settingsDelivery: 'argv',
       disallowedTools: disallowedToolsFor(opts.chatMode),
       ...(Object.keys(servers).length ? { mcpServers: servers } : {}),
       ...(plugins ? { plugins: plugins.plugins, skills: plugins.skills } : {}),
@@ -839,11 +877,7 @@ export class AgentSdkEngine implements Engine {
   private async respawnOnce(): Promise<void> {
     const opts = this.startOpts;
     if (!opts) throw new Error('no start options to start the engine from');
-    try {
-      this.q?.close();
-    } catch {
-      /* already gone */
-    }
+    void this.closeChild();
     this.q = undefined;
     this.alive = false;
     this.input.close();

@@ -74,6 +74,9 @@ class FakeEngine implements Engine {
     this.interrupted++;
     this.emit({ type: 'turn-done', ok: false, errorText: 'interrupted' });
   }
+  abandonTurn(errorText: string) {
+    this.emit({ type: 'turn-done', ok: false, errorText });
+  }
   async setModel() {}
   permModes: string[] = [];
   setPermMode(mode: string) {
@@ -585,3 +588,23 @@ describe('TaskPool approval mode', () => {
     expect(r.engines[1]!.permModes).toEqual([]);
   });
 });
+
+describe('TaskPool with the service gone', () => {
+  it('ends every running turn with the given failure at once and drops the queued sends', async () => {
+    const r = rig({ maxRunning: 2 });
+    await r.run('a');
+    await r.run('b');
+    expect(await r.run('c')).toEqual({ state: 'queued', ahead: 0 });
+    expect(r.pool.abandonAll('api_unreachable:GATEWAY_GONE')).toBe(2);
+    await flush();
+    const ends = r.events.filter((e) => e.event.type === 'turn-done').map((e) => [e.convId, e.event]);
+    expect(ends).toEqual([
+      ['a', { type: 'turn-done', ok: false, errorText: 'api_unreachable:GATEWAY_GONE' }],
+      ['b', { type: 'turn-done', ok: false, errorText: 'api_unreachable:GATEWAY_GONE' }],
+    ]);
+    expect(['a', 'b', 'c'].map((c) => r.pool.isRunning(c) || r.pool.isWaiting(c))).toEqual([false, false, false]);
+    // The queued send never reached an engine.
+    expect(r.engines.flatMap((e) => e.sent.map((s) => s.text))).toEqual(['hi', 'hi']);
+  });
+});
+

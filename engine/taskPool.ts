@@ -440,6 +440,23 @@ export class TaskPool {
     if (slot.engine) await slot.engine.interrupt();
   }
 
+  /** Ends every open turn now with `errorText` (the service is gone for good); queued sends are dropped. Answers how many turns it ended. */
+  abandonAll(errorText: string): number {
+    this.queue = [];
+    this.busyChanged();
+    let ended = 0;
+    for (const slot of this.slots.values()) {
+      if (!slot.running || !slot.engine?.abandonTurn) continue;
+      try {
+        slot.engine.abandonTurn(errorText);
+        ended += 1;
+      } catch (err) {
+        this.log(`abandon failed · conv=${slot.convId} · ${messageOf(err)}`);
+      }
+    }
+    return ended;
+  }
+
   respondPermissionAnywhere(requestId: string, decision: PermissionDecision): void {
     for (const slot of this.slots.values()) {
       if (!slot.engine) continue;

@@ -108,6 +108,8 @@ export interface Engine {
   steer?(text: string): boolean | Promise<boolean>;
   /** Always ends with one `turn-done` ok false "interrupted", also when idle. */
   interrupt(): Promise<void>;
+  /** Ends an open turn at once with one `turn-done` ok false carrying `errorText`; nothing when idle. */
+  abandonTurn?(errorText: string): void;
   setModel(model: string): Promise<void>;
   setPermMode(mode: PermMode): void;
   /** Ids the engine does not hold are ignored. */

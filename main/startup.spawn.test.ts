@@ -99,6 +99,8 @@ describe.skipIf(!hasBrowser)('the app as a process', () => {
     const second = startApp({ MIVO_USER_DATA_DIR: data });
     expect(await second.exited).toBe(0);
     expect(second.out()).not.toMatch(READY);
+    // Not a silent end: it names the instance that holds the folder.
+    expect(second.out()).toContain(`이미 실행 중인 앱(PID ${first.child.pid})이 쓰고 있어서 그 창을 앞으로 가져오고`);
     await first.waitFor(/두 번째 실행이 들어와 메인 창을 보여요 \(visible=true\)/);
     expect(first.child.exitCode).toBeNull();
   });

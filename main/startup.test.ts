@@ -5,12 +5,13 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A desktop shell good enough for the start-up: it records what was asked of it.
-function fakeShell(opts: { packaged?: boolean; userData: string; home: string; lock?: boolean; taken?: string[]; holdLoad?: boolean }) {
+function fakeShell(opts: { packaged?: boolean; userData: string; home: string; lock?: boolean; handedOver?: boolean; taken?: string[]; holdLoad?: boolean }) {
   let readyResolve!: () => void;
   const readyP = new Promise<void>((r) => { readyResolve = r; });
   const paths: Record<string, string> = { userData: opts.userData, home: opts.home, desktop: path.join(opts.home, 'Desktop'), documents: path.join(opts.home, 'Documents'), downloads: path.join(opts.home, 'Downloads') };
   const windows: FakeWindow[] = [];
   const exits: number[] = [];
+  const holds: Promise<unknown>[] = [];
   let isReady = false;
   class FakeContents extends EventEmitter {
     static next = 1;
@@ -47,6 +48,8 @@ function fakeShell(opts: { packaged?: boolean; userData: string; home: string; l
     getVersion: () => '9.9.9',
     getName: () => 'Mivo',
     requestSingleInstanceLock: () => opts.lock ?? true,
+    singleInstanceHolder: () => ({ pid: 4321, handedOver: opts.handedOver ?? true }),
+    holdQuitUntil: (work: Promise<unknown>) => { holds.push(work); },
     releaseSingleInstanceLock: () => {},
     setAsDefaultProtocolClient: vi.fn(() => true),
     removeAsDefaultProtocolClient: vi.fn(() => true),
@@ -67,6 +70,7 @@ function fakeShell(opts: { packaged?: boolean; userData: string; home: string; l
     desktop,
     windows,
     exits,
+    holds,
     shortcuts,
     permission: () => permission!,
     fireReady: () => { isReady = true; readyResolve(); },
@@ -96,7 +100,7 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<string, string>; taken?: string[]; prompts?: boolean; holdLoad?: boolean } = {}) {
+async function start(o: { packaged?: boolean; lock?: boolean; handedOver?: boolean; env?: Record<string, string>; taken?: string[]; prompts?: boolean; holdLoad?: boolean } = {}) {
   // The app root carries the shipped deep-work files, as an installed app does.
   const dwFiles = path.join(root, 'resources', 'deepwork');
   fs.cpSync(path.join(__dirname, '..', 'resources', 'deepwork'), dwFiles, { recursive: true });
@@ -106,7 +110,7 @@ async function start(o: { packaged?: boolean; lock?: boolean; env?: Record<strin
   const home = path.join(root, 'home');
   fs.mkdirSync(home, { recursive: true });
   Object.assign(process.env, { MIVO_USER_DATA_DIR: dataDir, LANG: 'en_US.UTF-8' }, o.env ?? {});
-  const fake = fakeShell({ packaged: o.packaged, userData: shellDefault, home, lock: o.lock, taken: o.taken, holdLoad: o.holdLoad });
+  const fake = fakeShell({ packaged: o.packaged, userData: shellDefault, home, lock: o.lock, handedOver: o.handedOver, taken: o.taken, holdLoad: o.holdLoad });
   const startup = await import('./startup');
   const { state } = await import('./state');
   startup.startMain(fake.desktop as never, { appRoot: root });
@@ -158,9 +162,15 @@ describe('start-up', () => {
     delete (globalThis as Record<string, unknown>).__mivoQuickBarShow;
   });
 
-  it('a process without the single-instance lock quits at once and its ready sequence does nothing', async () => {
-    const s = await start({ lock: process.platform === 'darwin' });
+  it.each([
+    ['handed over to the holder, ends with 0', true, 0, /이미 실행 중인 앱\(PID 4321\)이 쓰고 있어서 그 창을 앞으로 가져오고/],
+    ['not answered by the holder, ends with an error code', false, 3, /다른 앱\(PID 4321\)이 쥐고 있는데 답이 없어서 시작하지 못했어요/],
+  ])('a process without the single-instance lock says who holds the folder, %s, and its ready sequence does nothing', async (_name, handedOver, code, line) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await start({ lock: process.platform === 'darwin', handedOver });
     if (process.platform === 'darwin') return;
+    expect(s.exits).toEqual([code]);
+    expect(err.mock.calls.map((c) => String(c[0]))).toEqual(expect.arrayContaining([expect.stringMatching(line)]));
     s.fireReady();
     await tick();
     expect(s.windows).toHaveLength(0);
@@ -198,7 +208,9 @@ describe('start-up', () => {
     const log = logSpy;
     log.mockClear();
     s.desktop.app.quit();
-    await tick();
+    // The quit waits for the steps to end.
+    expect(s.holds).toHaveLength(1);
+    await s.holds[0];
     const steps = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[quit]'));
     expect(steps).toEqual([
       '[quit] 1 quitting',

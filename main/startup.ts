@@ -45,6 +45,8 @@ import type { IpcLike } from './channels/types';
 import { initWhatsNew } from './whatsnew';
 import { registerToolServers, startFeatures, stopFeatures, type FeatureContribution } from './contribution';
 import { stopBridge } from './bridge/bridgeStart';
+import { endWithOwner } from './ownerGone';
+import { heldElsewhere } from './heldElsewhere';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser } from './browser/turns';
 import { connectDemoFolder } from './projects/demoFolder';
@@ -403,8 +405,8 @@ function managedRunsDeps(cua: CuaClient): Parameters<typeof createManagedRuns>[0
 
 // --- shut-down ------------------------------------------------------------------------
 
-// Each step is announced as it starts; the last two waits may be cut short by
-// the exit, which this never holds back.
+// Each step is announced as it starts; the quit waits for them within the shell's
+// bound, which may cut the last two waits short.
 async function shutDown(): Promise<void> {
   const step = (name: string) => console.log(`[quit] ${name}`);
   step('1 quitting');
@@ -737,8 +739,15 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   // One instance per user: Windows and Linux ask the shell; macOS keeps one itself.
   boot.gotSingleInstanceLock = IS_MAC ? true : app.requestSingleInstanceLock();
   if (!boot.gotSingleInstanceLock) {
-    app.quit();
+    app.exit(heldElsewhere(app.singleInstanceHolder(), userDataDir()));
+    return;
   }
+  endWithOwner({
+    abandonTurns: (errorText) => currentPool()?.abandonAll(errorText) ?? 0,
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+    log: (line) => console.error(line),
+  });
 
   keyVault.captureFromEnv();
   if (!app.isPackaged) loadLocalKeyFile();
@@ -804,7 +813,8 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
 
   void app.whenReady().then(() => ready(opts, cua)).catch((err) => logProblem('ready', err));
 
-  app.on('before-quit', () => { void shutDown(); });
+  // The quit waits for the steps (bounded): no engine's child may go on writing after the exit.
+  app.on('before-quit', () => { app.holdQuitUntil(shutDown()); });
   app.on('will-quit', () => {
     try { desktop.globalShortcut.unregisterAll(); } catch { /* ignored */ }
     if (IS_MAC && Date.now() < boot.relaunchUntil) {

@@ -1,7 +1,10 @@
 // Development run (`npm start`): builds, sets development switches only where the user has
 // not set them, starts the loopback stand-in of the service (so the app works with no account
 // and no network), and runs the app as a child until it ends or this process gets SIGINT or
-// SIGTERM, which it passes on. One process from npm down to the app, so signals reach it.
+// SIGTERM, which it passes on. One process from npm down to the app, so signals reach it. The app
+// ends with this process however it ends: it holds the app's lifeline (a pipe whose end the app
+// takes as "devgateway is gone") and, on Linux, the app gets SIGHUP from the kernel when this
+// process is gone; this process in turn ends the run when npm, its parent, is gone.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -41,6 +44,8 @@ setDefault('MIVO_DEV_SKIP_AUTH', '1');
 let gateway = null;
 let child = null;
 let ending = false;
+/** A stop this process passed on to the app (its signal, or npm gone). */
+let signalled = false;
 /** devgateway runs in this process: whatever kills it ends the run, with one line saying why, and the app with it. */
 function gatewayDied(err) {
   if (ending) return;
@@ -122,7 +127,25 @@ if (loopback(env.MIVO_GATEWAY_URL)) {
 }
 // ---------------------------------------------------------------------------------------------
 
-child = spawn(process.execPath, ['.'], { cwd: root, env: appLaunchEnv(env), stdio: 'inherit' });
+/** The app's command with the kernel's parent-death signal (SIGHUP) where `setpriv` can set it. */
+function withParentDeath(command, args) {
+  if (process.platform !== 'linux') return [command, args];
+  const probe = spawnSync('setpriv', ['--pdeathsig', 'HUP', '--', 'true'], { stdio: 'ignore', timeout: 5000 });
+  return probe.status === 0 ? ['setpriv', ['--pdeathsig', 'HUP', '--', command, ...args]] : [command, args];
+}
+const [appCommand, appArgs] = withParentDeath(process.execPath, ['.']);
+child = spawn(appCommand, appArgs, { cwd: root, env: { ...appLaunchEnv(env), MIVO_OWNER_FD: '3' }, stdio: ['inherit', 'inherit', 'inherit', 'pipe'] });
+// npm gone (killed, say): the run ends as on SIGTERM, with a line.
+const parentAtStart = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid === parentAtStart || ending || signalled) return;
+  clearInterval(parentWatch);
+  console.error('[start] npm start 가 사라져서 앱을 닫고 끝내요');
+  signalled = true;
+  if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+}, 500);
+parentWatch.unref();
 // Whatever stops devgateway from coming up ends the run with its line, the app with it.
 gatewayUp?.().catch(gatewayDied);
 child.on('error', async (err) => {
@@ -133,7 +156,6 @@ child.on('error', async (err) => {
   process.exit(1);
 });
 
-let signalled = false;
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
     signalled = true;
@@ -143,6 +165,7 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
 
 child.on('exit', async (code, signal) => {
   if (ending) return;
+  if (signal && !signalled) console.error(`[start] 앱이 ${signal} 신호로 끝나서 npm start 도 끝내요`);
   if (gateway) await gateway.close().catch(() => {});
   // A stop we passed on is a clean end.
   process.exit(code ?? (signalled || signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));

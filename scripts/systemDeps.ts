@@ -155,19 +155,80 @@ export function probe(env = process.env, purpose: Purpose = 'test'): Machine {
   };
 }
 
+/** The locks apt and dpkg take; another package run holding one makes apt-get stop at once. */
+export const APT_LOCKS = ['/var/lib/dpkg/lock-frontend', '/var/lib/dpkg/lock', '/var/lib/apt/lists/lock', '/var/cache/apt/archives/lock'];
+/** How long the package step waits for another package run to let go of the lock. */
+export const APT_LOCK_WAIT_MS = 5 * 60_000;
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0');
+
+/**
+ * The process holding one of apt's locks, read from /proc/locks (a line's "major:minor:inode"
+ * against each lock file's device and inode); null when none is held or it cannot be told.
+ */
+export function aptLockHolder(locks: () => string = () => readFileSync('/proc/locks', 'utf8'), stat: (p: string) => { dev: number; ino: number } = statSync): number | null {
+  const ids = new Set<string>();
+  for (const f of APT_LOCKS) {
+    try {
+      const st = stat(f);
+      const major = (st.dev >> 8) & 0xfff;
+      const minor = (st.dev & 0xff) | ((st.dev >> 12) & 0xfff00);
+      ids.add(`${hex2(major)}:${hex2(minor)}:${st.ino}`);
+    } catch { /* no such lock file */ }
+  }
+  if (!ids.size) return null;
+  let text = '';
+  try { text = locks(); } catch { return null; }
+  for (const line of text.split('\n')) {
+    const f = line.trim().split(/\s+/);
+    // "1: POSIX ADVISORY WRITE <pid> <maj:min:inode> <start> <end>"; a waiting entry starts "->".
+    if (f[1] === '->' || f.length < 6) continue;
+    if (ids.has(f[5]!)) return Number(f[4]) || null;
+  }
+  return null;
+}
+
+export interface LockWait {
+  holder(): number | null;
+  sleep(ms: number): void;
+  now(): number;
+  waitMs: number;
+}
+
+const sleepSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+const systemLockWait: LockWait = { holder: () => aptLockHolder(), sleep: sleepSync, now: Date.now, waitMs: APT_LOCK_WAIT_MS };
+
+/** Waits, bounded and saying so once, while another package run holds apt's lock: true once it is free. */
+export function waitForAptLock(out: (line: string) => void, w: LockWait = systemLockWait): boolean {
+  let pid = w.holder();
+  if (pid === null) return true;
+  out(`[system] another package run (PID ${pid}) holds apt's lock: waiting up to ${Math.round(w.waitMs / 1000)} s for it to finish`);
+  const until = w.now() + w.waitMs;
+  while (pid !== null && w.now() < until) {
+    w.sleep(2000);
+    pid = w.holder();
+  }
+  if (pid === null) return true;
+  out(`[system] apt's lock is still held by PID ${pid} after ${Math.round(w.waitMs / 1000)} s: let that package run finish, then try again.`);
+  return false;
+}
+
 type Run = (cmd: string, args: string[]) => number;
 const runInherit: Run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status ?? 1;
 
 /** Carries out a plan: 0 when the command may go on, 1 when it must stop. */
-export function carryOut(p: Plan, out: (line: string) => void, run: Run = runInherit): number {
+export function carryOut(p: Plan, out: (line: string) => void, run: Run = runInherit, lock: LockWait = systemLockWait): number {
   if (p.kind === 'ready') return 0;
   if (p.kind === 'stop') {
     out(p.line);
     return 1;
   }
   out(`[system] installing ${p.packages.join(', ')} (${p.reasons.join('; ')})`);
+  if (!waitForAptLock(out, lock)) return 1;
   const lead = p.sudo ? ['sudo', '-n'] : [];
-  const apt = (args: string[]): number => (lead.length ? run(lead[0]!, [...lead.slice(1), 'apt-get', ...args]) : run('apt-get', args));
+  // apt itself also waits (a lock taken between the look above and its start).
+  const wait = ['-o', `DPkg::Lock::Timeout=${Math.round(lock.waitMs / 1000)}`];
+  const apt = (args: string[]): number => (lead.length ? run(lead[0]!, [...lead.slice(1), 'apt-get', ...wait, ...args]) : run('apt-get', [...wait, ...args]));
   const install = ['install', '-y', '-q', '--no-install-recommends', ...p.packages];
   // A fresh machine often has no package lists yet: read them once and try again.
   if (apt(install) === 0 || (apt(['update']) === 0 && apt(install) === 0)) return 0;

@@ -1,11 +1,12 @@
 // Saves the page is told succeeded are on the disk: a child process saves through the
 // real stores and is killed hard at chosen moments, and a full disk (a small tmpfs)
 // makes the save fail, which must be said while the old file stays.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { mountSmallDisk, needsNamespace, runInNamespace, type SmallDisk } from '../../platform/process/smallDisk.testkit';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScheduleJob } from '../../shared/schedules/job';
 import { ScheduleStore } from '../schedules/store';
@@ -179,20 +180,19 @@ describe('killed hard at a chosen moment, every save it was told succeeded is on
   }, 90_000);
 });
 
-// A disk that fills: a small tmpfs, made only where this may mount one (root on Linux).
+// A disk that fills: a small tmpfs, mounted where this may (root, or a user and mount namespace).
+let disk: SmallDisk | undefined;
 let small: string | undefined;
 beforeAll(() => {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-full-'));
-  const r = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]);
-  if (r.status === 0) small = dir;
-  else fs.rmSync(dir, { recursive: true, force: true });
+  disk = mountSmallDisk('64k');
+  small = disk.dir;
 });
-afterAll(() => {
-  if (!small) return;
-  spawnSync('umount', [small]);
-  fs.rmSync(small, { recursive: true, force: true });
-});
+afterAll(() => disk?.unmount());
+
+it.runIf(needsNamespace())('the full-disk cases, in a user and mount namespace', () => {
+  const r = runInNamespace('main/files/durableSaves.test.ts', 'on a full disk', 3);
+  expect(r.ok, r.output.slice(-3000)).toBe(true);
+}, 240_000);
 
 function fillDisk(dir: string): void {
   const chunk = Buffer.alloc(4096, 1);
@@ -206,7 +206,7 @@ function fillDisk(dir: string): void {
 
 describe('on a full disk', () => {
   it('a schedule save answers the page a failure with its reason, the list and the file stay as they were', async (ctx) => {
-    if (!small) return ctx.skip();
+    if (!small) return ctx.skip(disk!.why);
     const account = path.join(small, 'acct');
     fs.mkdirSync(account);
     const log = vi.fn();
@@ -233,7 +233,7 @@ describe('on a full disk', () => {
   });
 
   it('a conversation save from the page fails on the full disk instead of answering, and the stored list stays', async (ctx) => {
-    if (!small) return ctx.skip();
+    if (!small) return ctx.skip(disk!.why);
     const data = path.join(small, 'ud');
     fs.mkdirSync(data);
     setUserDataDir(data);
@@ -259,7 +259,7 @@ describe('on a full disk', () => {
   });
 
   it('a settings write throws the disk\'s error and leaves the old file whole, with no temporary file', (ctx) => {
-    if (!small) return ctx.skip();
+    if (!small) return ctx.skip(disk!.why);
     const file = path.join(small, 'settings.json');
     writeJsonAtomic(file, { permMode: 'manual' });
     fillDisk(small);

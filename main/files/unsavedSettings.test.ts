@@ -1,11 +1,11 @@
 // A change of the settings the page asks for, on a disk that is full: each channel answers
 // that it was not saved, the state goes back to what it was, and both settings files keep
 // their old content. A small tmpfs is the full disk (made only where this may mount one).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountSmallDisk, needsNamespace, runInNamespace, type SmallDisk } from '../../platform/process/smallDisk.testkit';
 import { provideConversationLengths } from '../memory/memory';
 import { conversationLengths } from '../conversationStore/conversations';
 import { host } from '../host';
@@ -34,24 +34,18 @@ import { createProject, deleteProject, switchProject, updateProject } from '../p
 type Handler = (e: unknown, ...args: unknown[]) => unknown;
 const ev = {};
 
+let disk: SmallDisk | undefined;
 let small: string | undefined;
 beforeAll(() => {
   // The conversations feature lends memory its message counts when it starts.
   provideConversationLengths(conversationLengths);
   // A shell without a tray or windows: the language's success path rebuilds what is there.
   setShell({} as never);
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-unsaved-'));
-  const r = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]);
-  if (r.status === 0) small = dir;
-  else fs.rmSync(dir, { recursive: true, force: true });
+  disk = mountSmallDisk('64k', 'mivo-unsaved-');
+  small = disk.dir;
 });
-afterAll(() => {
-  if (!small) return;
-  // Lazily: a log line of the last test may still be on its way to the disk.
-  spawnSync('umount', ['-l', small]);
-  fs.rmSync(small, { recursive: true, force: true });
-});
+// Lazily: a log line of the last test may still be on its way to the disk.
+afterAll(() => disk?.unmount(true));
 
 const filler = () => path.join(small!, 'filler');
 function fillDisk(): void {
@@ -138,11 +132,16 @@ const CASES: [string, () => unknown, (s: State) => unknown, unknown][] = [
   ['cua-skill-delete', raised(() => taught.remove('ds1')), () => settings.desktopSkills, 'raised'],
 ];
 
+it.runIf(needsNamespace())('the full-disk cases, in a user and mount namespace', () => {
+  const r = runInNamespace('main/files/unsavedSettings.test.ts', 'a settings change on a full disk', CASES.length * 2);
+  expect(r.ok, r.output.slice(-3000)).toBe(true);
+}, 240_000);
+
 describe('a settings change on a full disk', () => {
   let files: string[] = [];
 
   beforeEach((ctx) => {
-    if (!small) return ctx.skip();
+    if (!small) return ctx.skip(disk!.why);
     fs.rmSync(filler(), { force: true });
     for (const e of fs.readdirSync(small)) fs.rmSync(path.join(small, e), { recursive: true, force: true });
     setUserDataDir(small);

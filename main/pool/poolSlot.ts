@@ -7,7 +7,7 @@ import type { TaskPool } from '../../engine/taskPool';
 export type PoolLike = Pick<
   TaskPool,
   | 'send' | 'steer' | 'interrupt' | 'respondPermissionAnywhere' | 'setModel' | 'setPermMode' | 'forget'
-  | 'close' | 'disposeAll' | 'list' | 'isRunning' | 'isWaiting' | 'anyRunning' | 'noteSettingsChanged' | 'prestart'
+  | 'close' | 'disposeAll' | 'list' | 'isRunning' | 'isWaiting' | 'anyRunning' | 'noteSettingsChanged' | 'prestart' | 'abandonAll'
 >;
 
 /** The pool and, for a pool made by `makePool`, the bundle it came in. */

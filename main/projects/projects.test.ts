@@ -141,6 +141,9 @@ describe('connecting folders', () => {
     ['a Windows drive root', 'C:\\', 'C:'],
     ['a Windows folder', 'D:\\work\\Reports\\', 'Reports'],
   ])('a project for %s is named %j', async (_n, picked, name) => {
+    // Off Windows such a path is relative: it resolves under the current folder, which is
+    // wherever the run happens to be (a clone under /var would make it a system folder).
+    vi.spyOn(process, 'cwd').mockReturnValue(dir);
     picks.push([picked]);
     await call('add-folder');
     expect(state.projects[0]!.name).toBe(name ?? t('project.newDefault'));

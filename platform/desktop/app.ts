@@ -32,6 +32,8 @@ export class AppImpl extends EventEmitter implements App {
   /** Second starts that arrived before anyone listened (the lock can be taken early). */
   private readonly earlySeconds: unknown[][] = [];
   private browserFailedOnce = false;
+  /** Work the quit waits for (within the same bound as the browser's close) before the process exits. */
+  private readonly quitHolds: Promise<unknown>[] = [];
   idleTime: () => number = () => 0;
 
   constructor(private readonly core: ShellCore, private readonly handleSignals: boolean) {
@@ -154,6 +156,10 @@ export class AppImpl extends EventEmitter implements App {
     void this.finish(0);
   }
 
+  holdQuitUntil(work: Promise<unknown>): void {
+    this.quitHolds.push(work.catch(() => undefined));
+  }
+
   exit(code = 0): void {
     this.core.quitting = true;
     for (const w of [...this.core.windows.values()]) w.destroy();
@@ -172,7 +178,8 @@ export class AppImpl extends EventEmitter implements App {
     if (this.finishing) return;
     this.finishing = true;
     const hosts = this.core.hostsOrNull;
-    if (hosts) await Promise.race([hosts.closeAll(), sleep(5000)]);
+    const closing = [...(hosts ? [hosts.closeAll()] : []), ...this.quitHolds];
+    if (closing.length) await Promise.race([Promise.all(closing), sleep(5000)]);
     this.lock.release();
     if (this.relaunchWith) {
       try {
@@ -274,6 +281,10 @@ export class AppImpl extends EventEmitter implements App {
 
   requestSingleInstanceLock(additionalData?: unknown): boolean {
     return this.lock.request(this.getPath('userData'), additionalData);
+  }
+
+  singleInstanceHolder(): { pid: number | undefined; handedOver: boolean } {
+    return this.lock.holder();
   }
 
   hasSingleInstanceLock(): boolean {

@@ -5,7 +5,7 @@
 // taken over. The answer must be synchronous, so the hand-over runs in a short child process.
 
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, realpathSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, realpathSync, unlinkSync, writeSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -43,6 +43,8 @@ export class SingleInstanceLock {
   private held = false;
   private lockPath = '';
   private sockPath = '';
+  /** The last refused `request` handed its start to the holder, which answered. */
+  private handedOver = false;
 
   constructor(private readonly onSecond: (m: SecondInstanceMessage) => void) {}
 
@@ -62,7 +64,10 @@ export class SingleInstanceLock {
       }
       const payload = JSON.stringify({ argv: process.argv, cwd: process.cwd(), data: data ?? null } satisfies SecondInstanceMessage);
       const r = spawnSync(process.execPath, ['-e', HANDOVER, this.sockPath, payload], { timeout: 6000, stdio: 'ignore', windowsHide: true });
-      if (r.status === 0) return false;
+      if (r.status === 0) {
+        this.handedOver = true;
+        return false;
+      }
       // Nobody answered: the lock was left behind by an instance that is gone.
       try { unlinkSync(this.lockPath); } catch { /* someone else took it over first */ }
     }
@@ -81,6 +86,16 @@ export class SingleInstanceLock {
     if (!this.tryCreate()) return false;
     this.listen();
     return true;
+  }
+
+  /** Who holds the lock `request` refused: the process id the lock file names, and whether it took the start over. */
+  holder(): { pid: number | undefined; handedOver: boolean } {
+    let pid: number | undefined;
+    try {
+      const n = Number(readFileSync(this.lockPath, 'utf8').trim());
+      if (this.lockPath && Number.isInteger(n) && n > 0) pid = n;
+    } catch { /* no lock file */ }
+    return { pid, handedOver: this.handedOver };
   }
 
   private tryCreate(): boolean {

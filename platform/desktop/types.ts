@@ -53,6 +53,13 @@ export interface App extends EventEmitter {
    */
   startBrowserEarly(userData: string, env?: NodeJS.ProcessEnv): boolean;
   hasSingleInstanceLock(): boolean;
+  /**
+   * After a refused `requestSingleInstanceLock`: the process id written in the lock (when
+   * readable) and whether that instance took the start over (it answered).
+   */
+  singleInstanceHolder(): { pid: number | undefined; handedOver: boolean };
+  /** The quit waits for this (bounded, as the browser's close is) before the process exits. */
+  holdQuitUntil(work: Promise<unknown>): void;
   releaseSingleInstanceLock(): void;
   setAsDefaultProtocolClient(scheme: string): boolean;
   removeAsDefaultProtocolClient(scheme: string): boolean;

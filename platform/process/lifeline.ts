@@ -1,11 +1,13 @@
 // Long-lived children end with the app, however it ends. Each is started in a process group of
 // its own (on POSIX), so that ending the group also ends whatever the child started in turn.
 // The groups are ended when this process exits (a normal quit, a signal the app handles, an
-// uncaught failure that exits). Node cannot ask the kernel for a parent-death signal, so for an
-// end that runs no exit handler (SIGKILL, a native crash, out of memory) a small watcher shell,
-// started once in a session of its own, holds the list of groups and ends them when its input,
-// the write end of a pipe only this process holds, closes.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+// uncaught failure that exits). For an end that runs no exit handler (SIGKILL, a native crash,
+// out of memory) a small watcher shell, started once in a session of its own, holds the list of
+// groups and ends them when its input, the write end of a pipe only this process holds, closes.
+// On Linux a direct child also gets the kernel's parent-death signal where `setpriv` can set it
+// (Node cannot itself), so it hears of the end even when the watcher could not start.
+import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { Socket } from 'node:net';
 
 // POSIX sh: a line "+<target>" adds a target, "-<target>" drops it. At end of input (the app is
 // gone) the rest are asked to end, and killed two seconds later. A target is a process id or,
@@ -112,10 +114,87 @@ export function ownChild<T extends ChildProcess>(child: T, ownGroup: boolean): T
   return child;
 }
 
-/** `spawn`, in a process group of its own on POSIX, owned: it ends with this process. */
-export function spawnOwned(command: string, args: readonly string[], options: SpawnOptions = {}): ChildProcess {
-  const child = spawn(command, [...args], { ...options, detached: POSIX });
+let setprivWorks: boolean | undefined;
+
+/**
+ * The command and arguments that start `command` with the parent-death signal `signal` set
+ * (Linux, with a `setpriv` that knows the option); otherwise the command unchanged. `setpriv`
+ * sets it and then becomes the program, so the child keeps its process id.
+ */
+export function withParentDeathSignal(command: string, args: readonly string[], signal: NodeJS.Signals = 'SIGTERM', platform = process.platform): [string, string[]] {
+  if (platform !== 'linux') return [command, [...args]];
+  if (setprivWorks === undefined) {
+    try {
+      setprivWorks = spawnSync('setpriv', ['--pdeathsig', 'TERM', '--', 'true'], { stdio: 'ignore', timeout: 5000 }).status === 0;
+    } catch {
+      setprivWorks = false;
+    }
+  }
+  return setprivWorks ? ['setpriv', ['--pdeathsig', signal.replace(/^SIG/, ''), '--', command, ...args]] : [command, [...args]];
+}
+
+/**
+ * `spawn`, in a process group of its own on POSIX, owned: it ends with this process. With
+ * `parentDeath`, on Linux the kernel also sends it that signal when this process ends (the
+ * command must exist: a missing one then ends with code 127 rather than a spawn error).
+ */
+export function spawnOwned(command: string, args: readonly string[], options: SpawnOptions = {}, parentDeath?: NodeJS.Signals): ChildProcess {
+  const [cmd, argv] = parentDeath ? withParentDeathSignal(command, args, parentDeath) : [command, [...args]];
+  const child = spawn(cmd, argv, { ...options, detached: POSIX });
   return ownChild(child, POSIX);
+}
+
+/** Ends an owned child's group and waits until its leader has ended: asked, then killed after `graceMs`. */
+export async function endOwned(child: ChildProcess, graceMs: number): Promise<void> {
+  if (!child.pid || child.exitCode !== null || child.signalCode !== null) {
+    // The leader is gone; whatever its group still runs goes too.
+    if (child.pid) killOwned(child, 'SIGKILL');
+    return;
+  }
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  killOwned(child, 'SIGTERM');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => { timer = setTimeout(() => resolve('late'), graceMs); });
+  const r = await Promise.race([ended, late]);
+  clearTimeout(timer);
+  if (r === 'late') {
+    killOwned(child, 'SIGKILL');
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
+  }
+}
+
+/** The name of the variable that hands a child the number of its lifeline descriptor. */
+export const OWNER_FD_ENV = 'MIVO_OWNER_FD';
+
+/**
+ * Calls `onGone` once when the process that started this one is gone: the lifeline it handed
+ * over (the read end of a pipe named by MIVO_OWNER_FD) reaches its end, or SIGHUP comes (the
+ * parent-death signal it asked for, or a closed terminal). `handed`: a lifeline was handed
+ * over, so an owner started this process. Neither keeps the process running.
+ */
+export function watchOwner(onGone: (why: 'lifeline' | 'SIGHUP', handed: boolean) => void, env: NodeJS.ProcessEnv = process.env): void {
+  const fd = Number(env[OWNER_FD_ENV]);
+  // The number means nothing to this process's own children.
+  delete env[OWNER_FD_ENV];
+  const handed = Number.isInteger(fd) && fd >= 3;
+  let told = false;
+  const gone = (why: 'lifeline' | 'SIGHUP') => {
+    if (told) return;
+    told = true;
+    onGone(why, handed);
+  };
+  process.on('SIGHUP', () => gone('SIGHUP'));
+  if (!handed) return;
+  try {
+    const line = new Socket({ fd, readable: true, writable: false });
+    line.on('error', () => gone('lifeline'));
+    line.on('end', () => gone('lifeline'));
+    line.on('close', () => gone('lifeline'));
+    line.resume();
+    line.unref();
+  } catch {
+    /* no such descriptor: only the signal tells */
+  }
 }
 
 /** Ends an owned child together with its group (any child: its process alone). */

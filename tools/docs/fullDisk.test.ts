@@ -1,13 +1,13 @@
-// Every save onto a disk that is full: a small tmpfs mounted for the run (needs root;
-// skipped where mounting is not allowed). Nothing half-written may stay behind, an
+// Every save onto a disk that is full: a small tmpfs mounted for the run (as root, or in a
+// user and mount namespace; skipped, saying why, where neither is allowed). Nothing half-written may stay behind, an
 // earlier file of the same name stays as it was, and the model reads a plain sentence.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import PptxGenJS from 'pptxgenjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mountSmallDisk, needsNamespace, runInNamespace, type SmallDisk } from '../../platform/process/smallDisk.testkit';
 import { exportTables } from '../browser/tableExport';
 import { saveFile } from '../kit/fileSave';
 import type { ToolResult } from '../kit/results';
@@ -31,17 +31,8 @@ const DISK_FULL = /^failed: The disk is full, so ".+" was not saved\. Nothing wa
 
 let base: string;
 let disk: string;
+let small: SmallDisk | undefined;
 let mounted = false;
-
-function tryMount(): boolean {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Takes every free byte of the disk. */
 function fill(): void {
@@ -62,12 +53,12 @@ const left = () => fs.readdirSync(disk).filter((n) => n !== 'filler' && n !== 'b
 
 beforeAll(() => {
   base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-fulldisk-')));
-  disk = path.join(base, 'disk');
-  fs.mkdirSync(disk);
-  mounted = tryMount();
+  small = mountSmallDisk('4m', 'mivo-fulldisk-disk-');
+  mounted = small.dir !== undefined;
+  disk = mounted ? fs.realpathSync(small.dir!) : path.join(base, 'disk');
 });
 afterAll(() => {
-  if (mounted) execFileSync('umount', [disk]);
+  small?.unmount();
   fs.rmSync(base, { recursive: true, force: true });
 });
 beforeEach(() => {
@@ -130,9 +121,17 @@ const CASES: Case[] = [
   ['a page table export', () => exportTables({ tables: [{ columns: ['a'], rows: Array.from({ length: 500 }, (_, i) => [`${i} ${'나'.repeat(40)}`]) }] }, {}, disk, '표', {}).then((t) => t, (e: Error) => `failed: ${e.message}`)],
 ];
 
+it.runIf(needsNamespace())('the full-disk cases, in a user and mount namespace', () => {
+  const r = runInNamespace('tools/docs/fullDisk.test.ts', 'saves onto a full disk', CASES.length + 2);
+  expect(r.ok, r.output.slice(-3000)).toBe(true);
+}, 240_000);
+
 describe('saves onto a full disk', () => {
+  beforeEach((ctx) => {
+    if (!mounted) ctx.skip(small!.why);
+  });
+
   it.each(CASES)('%s leaves nothing behind and says the disk is full', async (_name, save) => {
-    if (!mounted) return;
     fill();
     const answer = await save();
     expect(answer).toMatch(DISK_FULL);
@@ -141,7 +140,6 @@ describe('saves onto a full disk', () => {
   });
 
   it('a second save_pptx over its own deck keeps the first deck whole', async () => {
-    if (!mounted) return;
     const first = await run(pptxTool(), { filename: '덱', title: '덱', slides: [{ html: '<section class="slide">가</section>' }], preview: false });
     expect(first).toMatch(/^saved: /);
     const file = path.join(disk, '덱.pptx');
@@ -154,7 +152,6 @@ describe('saves onto a full disk', () => {
   });
 
   it('edit_xlsx writing over its own copy, and the sheet CSV export over a chosen file, keep what was there', async () => {
-    if (!mounted) return;
     const src = path.join(disk, 'before');
     fs.mkdirSync(src);
     const wb = new ExcelJS.Workbook();

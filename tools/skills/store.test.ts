@@ -1,11 +1,11 @@
 // The store client against devgateway's store through the app's own fetch: the catalogue and its
 // caches, the install ladder, bundle and raw-file safety, skills from a file, and the upkeep.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mountSmallDisk, needsNamespace, runInNamespace } from '../../platform/process/smallDisk.testkit';
 import { startDevGateway, storeData, type DevGateway, type StoreFixtureSkill } from '../../devgateway';
 import { appFetch } from '../../main/net/net';
 import { BUNDLE_FILE_MAX, createSkillStore, SKILL_FILE_MAX } from './store';
@@ -178,13 +178,15 @@ describe('installing', () => {
     expect(fs.readdirSync(path.dirname(skillDir('one')))).toEqual(['one']);
   });
 
+  it.runIf(needsNamespace())('the full-disk case, in a user and mount namespace', () => {
+    const r = runInNamespace('tools/skills/store.test.ts', 'on a full disk an install', 1);
+    expect(r.ok, r.output.slice(-3000)).toBe(true);
+  }, 240_000);
+
   it('on a full disk an install answers that it could not be written; the installed skill stays whole', async (ctx) => {
-    if (process.platform !== 'linux' || process.getuid?.() !== 0) return ctx.skip();
-    const small = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-store-full-'));
-    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', small]).status !== 0) {
-      fs.rmSync(small, { recursive: true, force: true });
-      return ctx.skip();
-    }
+    const disk = mountSmallDisk('64k', 'mivo-store-full-');
+    if (!disk.dir) return ctx.skip(disk.why);
+    const small = disk.dir;
     try {
       tmp = small;
       fixture({ one: { detail: { content: MD, bundle_files: ['a.md'] }, bundle: { 'a.md': 'first' } } });
@@ -200,8 +202,7 @@ describe('installing', () => {
       expect(store().installLocalSkillFile(path.join(os.tmpdir(), 'mivo-store-skill.md'))).toMatchObject({ ok: false, msgKey: 'store.err.diskWrite' });
       expect(fs.readdirSync(path.dirname(skillDir('one')))).toEqual(['one']);
     } finally {
-      spawnSync('umount', [small]);
-      fs.rmSync(small, { recursive: true, force: true });
+      disk.unmount();
       fs.rmSync(path.join(os.tmpdir(), 'mivo-store-skill.md'), { force: true });
     }
   });

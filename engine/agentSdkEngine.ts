@@ -568,7 +568,7 @@ export class AgentSdkEngine implements Engine {
     this.lastMessage = undefined;
     this.listeners = [];
     // The shell's temporary folder goes once the child that may still write in it has ended.
-    await Promise.all([closeOwned(this.ownedServers.splice(0)), ended.then(() => temp && fs.promises.rm(temp, { recursive: true, force: true }).catch(() => {}))]);
+    await Promise.all([closeOwned(this.ownedServers.splice(0)), ended.then(async () => { if (temp) await fs.promises.rm(temp, { recursive: true, force: true }).catch(() => {}); })]);
   }
 
   // ================= helpers read by the guards and decisions =================

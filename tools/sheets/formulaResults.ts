@@ -11,7 +11,7 @@ import { evaluateFormulas, splitKey, type EvalGrid, type GridValue } from './for
 import { prepareFormula, type Extents } from './formulaPrepare';
 import { formulasOf, parseSheet, type ParsedSheet } from './sheetCells';
 import { attrOf, cellValue, escapeXml, sharedStrings, withAttr, workbookParts, type WorkbookParts, type XmlCell } from './sheetXml';
-import type { Workbook } from './sheetTypes';
+import type { FillReport, Workbook } from './sheetTypes';
 import { entryText, readZip, writeZip, type Replacement, type ZipPackage } from '../kit/zipPackage';
 
 /** A computed result: a value, or the error the formula gives. */
@@ -150,13 +150,6 @@ function formulaTexts(sheet: ParsedSheet): Map<string, string> {
   const out = new Map<string, string>();
   for (const f of formulasOf(sheet) ?? []) out.set(splitKey(f.key)[1], f.text);
   return out;
-}
-
-/** What the fill did: how many results it wrote, and the formulas it could not compute with why. */
-export interface FillReport {
-  /** Keys ("Sheet!A1") of the formulas whose results were computed and written. */
-  computed: Set<string>;
-  uncomputed: Array<{ key: string; reason: string }>;
 }
 
 /** A cell's XML with a computed result in place of its missing one. */

@@ -2,7 +2,6 @@
 // cell, and the viewer's model of one sheet.
 import type ExcelJS from 'exceljs';
 import type { SheetModel } from '../../shared/sheets/sheetRecords';
-import type { FillReport } from './formulaResults';
 import type { TextEncoding } from '../kit/textEncoding';
 
 export type Workbook = ExcelJS.Workbook;
@@ -37,3 +36,10 @@ export interface BookCacheEntry {
 }
 
 export type SheetState = 'visible' | 'hidden' | 'veryHidden';
+
+/** What the fill did: how many results it wrote, and the formulas it could not compute with why. */
+export interface FillReport {
+  /** Keys ("Sheet!A1") of the formulas whose results were computed and written. */
+  computed: Set<string>;
+  uncomputed: Array<{ key: string; reason: string }>;
+}

@@ -79,7 +79,7 @@ import { osSessionEnding } from './diagnostics/runMark';
 import { installInstallPing } from './diagnostics/installPing';
 import { bootInstallBusy, codeWorkBlocksRestart, stopUpdater } from '../platform/updater';
 import { startUpdater } from './updater/updater';
-import { registerIpc, registerVaultStandIns, registerWindowControls } from './channels';
+import { registerIpc, registerWindowControls, unansweredChannels } from './channels';
 import { fetchUsage } from './org/usage';
 import { GATEWAY_URL, getGatewayAuth, holdDevSecrets } from './account/gatewaySession';
 import { setDiagGateway } from './diagnostics/diagOutbox';
@@ -656,7 +656,8 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   void setupE2eHook();
   const readyStarted = startFeatures(features, host, 'ready');
   if (readyStarted) await readyStarted;
-  registerVaultStandIns();
+  // Every request channel has its feature's handler by now; one that has none is a fault to see.
+  for (const channel of unansweredChannels()) console.error(`[ipc] '${channel}' 처리기가 없어요`);
   // Background work from here on: the main process itself serves the window's first page, so
   // that page loads before it (waiting a few seconds at most).
   await firstLoad;

@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 301,
+  shell: 303,
   activity: 187,
   companion: 206,
   adminSettings: 324,
@@ -59,7 +59,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 208,
 };
 
-export const TOTAL_KEYS = 2463;
+export const TOTAL_KEYS = 2465;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 733;
 
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 697, 3: 1280, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 697, 3: 1282, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -264,9 +264,9 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'browser',
     group: 'shell',
-    count: 7,
+    count: 9,
     written: true,
-    keys: ['connected', 'connected.tip', 'open.already', 'open.done', 'open.nudge', 'open.notify', 'open.failed'],
+    keys: ['connected', 'connected.tip', 'open.already', 'open.done', 'open.nudge', 'open.notify', 'open.failed', 'open.badge', 'open.disconnected'],
   },
   { family: 'net', group: 'shell', count: 2, written: true, keys: ['offline', 'online'] },
   { family: 'file', group: 'shell', count: 5, written: true, keys: ['openMissing', 'openRefused', 'setAside', 'convSaveFailed', 'settingsUnsaved'] },

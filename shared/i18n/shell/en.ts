@@ -262,6 +262,8 @@ const texts: Record<string, string> = {
   "browser.open.nudge": "Put an “Open Mivo AI Browser” button on the page in Chrome. Give it a click",
   "browser.open.notify": "Click the Mivo AI Browser icon at the top right of Chrome to open the side panel",
   "browser.open.failed": "Could not open the side panel. Check that Chrome is running",
+  "browser.open.badge": "Marked the Mivo AI Browser icon at the top right of Chrome. Click it to open the side panel",
+  "browser.open.disconnected": "Chrome is not connected. Open Mivo AI Browser in Chrome and connect it to this computer",
   "net.offline": "Looks like the internet dropped. I will pick this up once it is back",
   "net.online": "Back online",
   "file.openMissing": "That file is gone. It was probably moved or deleted",

@@ -10,10 +10,10 @@ export interface DialogBoxProps extends DialogOptions, Omit<HTMLAttributes<HTMLD
   children?: ReactNode;
 }
 
-export function DialogBox({ backdropClass, backdropTestId, onBackdrop, onEscape, initialFocus, returnFocus, children, ...card }: DialogBoxProps) {
+export function DialogBox({ backdropClass, backdropTestId, onBackdrop, onEscape, initialFocus, returnFocus, question, children, ...card }: DialogBoxProps) {
   const box = useRef<HTMLDivElement>(null);
   const outer = useRef<HTMLDivElement>(null);
-  useDialog(box, { onEscape, initialFocus, returnFocus }, outer);
+  useDialog(box, { onEscape, initialFocus, returnFocus, question }, outer);
   return (
     <div ref={outer} className={backdropClass} data-testid={backdropTestId} onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
       <div ref={box} role="dialog" aria-modal="true" {...card}>

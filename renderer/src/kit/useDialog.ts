@@ -1,7 +1,13 @@
 // One behaviour for every modal window of every page: focus moves in on open, Tab and Shift+Tab
 // stay inside, the page behind is inert, Escape closes (a question answers its cancel), and focus
 // goes back to what opened it. Dialogs stack: only the one on top answers the keyboard.
+// A question the app asks on its own (a permission, a consent) is armed only once it has been
+// visible a moment: until then it takes no key and no click, and the focus stays where the user
+// was typing; a key already held down when it showed does not answer it either.
 import { useEffect, useRef, useState, type RefObject } from 'react';
+
+/** How long a question is shown before a key or a click can answer it. */
+export const QUESTION_ARM_MS = 700;
 
 export interface DialogOptions {
   /** Escape: close, or for a question, its deny/cancel answer. Absent: Escape does nothing. */
@@ -13,14 +19,16 @@ export interface DialogOptions {
   initialFocus?: string;
   /** Where the focus goes on close; default the element that had it when the dialog opened. */
   returnFocus?: () => void;
+  /** A question the user did not open: armed after `QUESTION_ARM_MS` (see above). */
+  question?: boolean;
 }
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 const FIELD = 'input:not([disabled]):not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), textarea:not([disabled]), select:not([disabled])';
 
-/** The dialogs open now, the last one on top: the element that keeps the focus, and its outermost layer. */
-const stack: { box: HTMLElement; outer: HTMLElement }[] = [];
+/** The dialogs open now, the last one on top: the element that keeps the focus, its outermost layer, whether it takes input yet. */
+const stack: { box: HTMLElement; outer: HTMLElement; armed: boolean }[] = [];
 /** What the dialog on top made inert. */
 let marked: HTMLElement[] = [];
 
@@ -33,11 +41,12 @@ export function focusablesOf(root: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Makes everything outside the top dialog inert (up to the body), undoing what the one before marked. */
+/** Makes everything outside the top armed dialog inert (up to the body), undoing what the one before marked. */
 function markOutsideTop(): void {
   for (const el of marked) el.removeAttribute('inert');
   marked = [];
-  const top = stack[stack.length - 1];
+  // A question not armed yet leaves the page as it was: the field being typed in keeps its keys.
+  const top = stack.filter((d) => d.armed).at(-1);
   let node: HTMLElement | null = top?.outer ?? null;
   while (node && node.parentElement && node !== document.body) {
     const parent: HTMLElement = node.parentElement;
@@ -63,27 +72,87 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
     const box = ref.current;
     if (!box) return;
     const outer = root?.current ?? box;
-    const entry = { box, outer };
+    const question = opts.current.question === true;
+    const entry = { box, outer, armed: !question };
     stack.push(entry);
     markOutsideTop();
-    const want = opts.current.initialFocus;
-    const first =
-      (want === 'dialog' ? box : want ? box.querySelector<HTMLElement>(want) : null) ??
-      focusablesOf(box).find((el) => el.matches(FIELD)) ??
-      focusablesOf(box)[0];
-    if (!box.contains(document.activeElement)) {
+    const takeFocus = () => {
+      const want = opts.current.initialFocus;
+      const first =
+        (want === 'dialog' ? box : want ? box.querySelector<HTMLElement>(want) : null) ??
+        focusablesOf(box).find((el) => el.matches(FIELD)) ??
+        focusablesOf(box)[0];
+      if (box.contains(document.activeElement)) return;
       if (first) first.focus();
       else {
         if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
         box.focus();
       }
+    };
+    // Keys down now or pressed before the question armed, and keys pressed afresh since: only
+    // these last answer it. A key held from before arrives as repeats without its own press.
+    const early = new Set<string>();
+    const fresh = new Set<string>();
+    let pressedEarly = false;
+    let swallowClick = false;
+    const stale = (e: KeyboardEvent) => early.has(e.code || e.key) || (e.repeat && !fresh.has(e.code || e.key));
+    const inside = (e: Event) => e.target instanceof Node && outer.contains(e.target);
+    const onGuardKey = (e: KeyboardEvent) => {
+      const code = e.code || e.key;
+      if (e.type === 'keydown') {
+        if (!entry.armed) early.add(code);
+        else if (!e.repeat && !early.has(code)) fresh.add(code);
+        if (entry.armed && inside(e) && stale(e)) {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+        }
+        return;
+      }
+      const wasStale = early.delete(code) || !fresh.delete(code);
+      if (entry.armed && wasStale && inside(e)) {
+        // A button activates on the release of Space: the click that follows is this key's too.
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        swallowClick = true;
+        setTimeout(() => { swallowClick = false; }, 0);
+      }
+    };
+    const onGuardPointer = (e: Event) => {
+      if (e.type === 'pointerdown' || e.type === 'mousedown') pressedEarly = !entry.armed;
+      const tooSoon = !entry.armed || pressedEarly || (e.type === 'click' && swallowClick && (e as MouseEvent).detail === 0);
+      if (tooSoon && inside(e)) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      }
+    };
+    const guards = ['keydown', 'keyup'] as const;
+    const pointers = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'] as const;
+    let armTimer: ReturnType<typeof setTimeout> | undefined;
+    if (question) {
+      outer.dataset.armed = 'false';
+      // Not operable yet, for assistive technology and for automation that waits for it.
+      box.setAttribute('aria-disabled', 'true');
+      for (const type of guards) window.addEventListener(type, onGuardKey, true);
+      for (const type of pointers) window.addEventListener(type, onGuardPointer, true);
+      armTimer = setTimeout(() => {
+        entry.armed = true;
+        outer.dataset.armed = 'true';
+        box.removeAttribute('aria-disabled');
+        if (stack[stack.length - 1] === entry) {
+          markOutsideTop();
+          takeFocus();
+        }
+      }, QUESTION_ARM_MS);
+    } else {
+      takeFocus();
     }
     const onKey = (e: KeyboardEvent) => {
-      if (stack[stack.length - 1]?.box !== box || e.defaultPrevented) return;
+      if (stack[stack.length - 1]?.box !== box || e.defaultPrevented || !entry.armed) return;
       // A key inside another modal layer above this one (one drawn without this hook) is that layer's.
       const target = e.target instanceof Element ? e.target : null;
       if (target && !box.contains(target) && target.closest('.modal-backdrop, [aria-modal="true"]')) return;
       if (e.key === 'Escape' && !e.isComposing) {
+        if (question && stale(e)) return;
         const close = opts.current.onEscape;
         e.preventDefault();
         e.stopPropagation();
@@ -103,13 +172,16 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
     };
     // Focus that lands behind the dialog (a click on the backdrop, a script) comes back in.
     const onFocusIn = (e: FocusEvent) => {
-      if (stack[stack.length - 1]?.box !== box || !(e.target instanceof Node) || box.contains(e.target)) return;
+      if (stack[stack.length - 1]?.box !== box || !entry.armed || !(e.target instanceof Node) || box.contains(e.target)) return;
       if (stack.some((d) => d.box.contains(e.target as Node))) return;
       (focusablesOf(box)[0] ?? box).focus();
     };
     window.addEventListener('keydown', onKey);
     document.addEventListener('focusin', onFocusIn);
     return () => {
+      clearTimeout(armTimer);
+      for (const type of guards) window.removeEventListener(type, onGuardKey, true);
+      for (const type of pointers) window.removeEventListener(type, onGuardPointer, true);
       window.removeEventListener('keydown', onKey);
       document.removeEventListener('focusin', onFocusIn);
       const i = stack.indexOf(entry);

@@ -26,12 +26,14 @@ interface DialogProps {
   initialFocus?: string;
   testId: string;
   label: string;
+  /** A question the app asks on its own: armed a moment after it shows. */
+  question?: boolean;
 }
 
-function Dialog({ children, onBackdrop, onEscape, initialFocus, testId, label }: DialogProps) {
+function Dialog({ children, onBackdrop, onEscape, initialFocus, testId, label, question }: DialogProps) {
   const box = useRef<HTMLDivElement>(null);
   const outer = useRef<HTMLDivElement>(null);
-  useDialog(box, { onEscape, initialFocus }, outer);
+  useDialog(box, { onEscape, initialFocus, question }, outer);
   return (
     <div ref={outer} className="modal-backdrop dlg-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
       <div ref={box} className="dlg" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
@@ -49,7 +51,7 @@ export function PermissionPrompt({ perm, onAnswer }: { perm: PermView; onAnswer:
   const danger = perm.destructive === true;
   const prose = perm.prose === true;
   return (
-    <Dialog testId="perm-prompt" label={t('perm.title')} onEscape={() => onAnswer('deny')} initialFocus="[data-testid=perm-deny]">
+    <Dialog testId="perm-prompt" label={t('perm.title')} onEscape={() => onAnswer('deny')} initialFocus="[data-testid=perm-deny]" question>
       <div className={danger ? 'dlg-mark is-danger' : 'dlg-mark'} aria-hidden="true">
         {danger ? '!' : '?'}
       </div>

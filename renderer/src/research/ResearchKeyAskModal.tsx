@@ -21,7 +21,7 @@ function ResearchKeyAskDialog({ source, state }: { source: ResearchSkill; state:
   const name = t(source.nameKey);
   const box = useRef<HTMLDivElement>(null);
   const outer = useRef<HTMLDivElement>(null);
-  useDialog(box, { onEscape: dismiss }, outer);
+  useDialog(box, { onEscape: dismiss, question: true }, outer);
   return (
     <div ref={outer} className="modal-backdrop rs-ask-backdrop" data-testid="research-key-ask" onMouseDown={(e) => e.target === e.currentTarget && dismiss()}>
       <div ref={box} className="modal rs-ask" role="dialog" aria-modal="true" aria-labelledby="rs-ask-title">

@@ -51,7 +51,7 @@ function SkillKeyAskDialog({ ask }: { ask: SkillKeyAsk }) {
         setValue('');
       });
   };
-  useDialog(box, { onEscape: dismiss }, outer);
+  useDialog(box, { onEscape: dismiss, question: true }, outer);
   const link = ask.docUrl && ask.docUrl.startsWith('https://') ? ask.docUrl : null;
 
   return (

@@ -48,7 +48,7 @@ import { stopBridge } from './bridge/bridgeStart';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser } from './browser/turns';
 import { connectDemoFolder } from './projects/demoFolder';
-import { createCuaClient, cuaPlatform, logCua } from './automation/cuaHelper';
+import { createCuaClient, cuaPlatform, frontProgramNow, logCua } from './automation/cuaHelper';
 import type { CuaClient } from './channels/types';
 import { Scheduler } from './schedules/scheduler';
 import { ScheduleStore } from './schedules/store';
@@ -524,7 +524,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   // The drafting conversation's events reach only these listeners, never a page.
   const draftSinks = new Set<(event: ChatEvent) => void>();
   // The engine learns of the OS session's end and the automation platform through these.
-  const engineOutside = { sessionEnding: osSessionEnding, automationPlatform: () => cuaPlatform() };
+  const engineOutside = { sessionEnding: osSessionEnding, automationPlatform: () => cuaPlatform(), frontProgram: () => frontProgramNow(cua) };
   const pool = makePool({
     draftListeners: () => draftSinks,
     logRec: (line) => logRec(userDataDir(), line),

@@ -48,7 +48,7 @@ export interface ManifestFamily {
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
   shell: 303,
-  activity: 187,
+  activity: 188,
   companion: 206,
   adminSettings: 324,
   adminReports: 367,
@@ -59,7 +59,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 208,
 };
 
-export const TOTAL_KEYS = 2465;
+export const TOTAL_KEYS = 2466;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 733;
 
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 697, 3: 1282, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 698, 3: 1282, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -357,11 +357,11 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'permsum',
     group: 'activity',
-    count: 14,
+    count: 15,
     written: true,
     keys: [
       'write{name}', 'edit{name}', 'read', 'bash', 'bashDanger', 'generic',
-      'cuaClick{name}', 'cuaType{name}', 'cuaKey{name}', 'cuaOpen{name}', 'cuaOpenApp{name}', 'cuaTerminal{name}', 'pptEdit', 'pptDelete',
+      'cuaClick{name}', 'cuaType{name}', 'cuaTypeFront', 'cuaKey{name}', 'cuaOpen{name}', 'cuaOpenApp{name}', 'cuaTerminal{name}', 'pptEdit', 'pptDelete',
     ],
   },
   {

@@ -174,6 +174,7 @@ const texts: Record<string, string> = {
   "permsum.generic": "About to carry on",
   "permsum.cuaClick": "About to click “{name}” in a program",
   "permsum.cuaType": "About to type into “{name}” in a program",
+  "permsum.cuaTypeFront": "About to type into the program in front",
   "permsum.cuaKey": "About to press the shortcut “{name}”",
   "permsum.cuaOpen": "About to open “{name}” in your browser",
   "permsum.cuaOpenApp": "About to bring the program “{name}” to the front",

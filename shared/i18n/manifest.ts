@@ -50,7 +50,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   shell: 303,
   activity: 188,
   companion: 206,
-  adminSettings: 324,
+  adminSettings: 326,
   adminReports: 367,
   teamCode: 168,
   results: 187,
@@ -59,7 +59,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 208,
 };
 
-export const TOTAL_KEYS = 2466;
+export const TOTAL_KEYS = 2468;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 733;
 
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 698, 3: 1282, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 698, 3: 1284, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -576,13 +576,13 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'setup',
     group: 'adminSettings',
-    count: 56,
+    count: 58,
     written: true,
     keys: [
       'progress{n}', 'step.<1|2>', 'wizard.title.1', 'wizard.lead.1', 'company.label', 'company.fromMivo', 'company.temp',
       'admin.label', 'admin.role', 'next', 'back', 'look', 'wizard.title.2', 'wizard.lead.2', 'consent.check', 'consent.sub',
       'consent.more', 'consent.less', 'detail.who', 'detail.when', 'detail.price{margin}', 'detail.priceEx{inTok,outTok,krw}',
-      'detail.limit{limit}', 'detail.record{ver}', 'detail.change', 'detail.vat', 'start', 'starting', 'err.generic',
+      'detail.limit{limit}', 'detail.record{ver}', 'detail.change', 'detail.vat', 'start', 'starting', 'err.generic', 'err.scopeFailed', 'err.loadFailed',
       'err.notAdmin', 'err.version', 'done.title', 'done.lead', 'done.msgLabel', 'done.msg{company}', 'done.copy', 'done.copied',
       'done.go', 'banner', 'banner.act', 'blocked.title.none{company}', 'blocked.title.pending', 'blocked.companyFallback',
       'blocked.lead', 'blocked.step<1|2|3>', 'blocked.msg{company}', 'blocked.copy', 'blocked.switch', 'card.title',

@@ -60,6 +60,71 @@ function markOutsideTop(): void {
 }
 
 /**
+ * A press on a dialog's backdrop that closes it. The press itself moves no focus: the focus the
+ * closing gives back to the opener stays there.
+ */
+export function backdropPress(close: (() => void) | undefined) {
+  return (e: { target: unknown; currentTarget: unknown; preventDefault(): void }): void => {
+    if (e.target !== e.currentTarget || !close) return;
+    e.preventDefault();
+    close();
+  };
+}
+
+function ancestorsOf(el: HTMLElement | null): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let node = el?.parentElement ?? null; node && node !== document.body; node = node.parentElement) out.push(node);
+  return out;
+}
+
+const took = (el: HTMLElement): boolean => {
+  el.focus();
+  return document.activeElement === el;
+};
+
+/** How long after a dialog closes the focus follows its place when what got it goes away. */
+const FOLLOW_MS = 5_000;
+
+/** Focus to `el`, else to the first control of its nearest place still there (and back to `el` once it shows). */
+function placeFocus(el: HTMLElement, around: readonly HTMLElement[]): HTMLElement | null {
+  const usable = (x: HTMLElement) => x.isConnected && !x.closest('[inert]');
+  if (usable(el) && took(el)) return el;
+  for (const place of around) {
+    if (!usable(place)) continue;
+    const first = focusablesOf(place)[0];
+    if (!first || !took(first)) continue;
+    if (usable(el) && place.contains(el) && took(el)) return el;
+    return first;
+  }
+  return null;
+}
+
+/**
+ * Focus back to what opened a dialog; when that is gone or cannot take the focus (a row's buttons
+ * show only while the row is hovered or focused), to the first control of its row, else of its
+ * list. What the dialog did may take that element away a moment later (a deleted row leaves the
+ * list once the main process answers): the focus then moves on to its place the same way, unless
+ * the user has put it somewhere since.
+ */
+function returnTo(opener: HTMLElement, around: readonly HTMLElement[]): void {
+  const landed = placeFocus(opener, around);
+  if (!landed) return;
+  const places = ancestorsOf(landed);
+  const watch = new MutationObserver(() => {
+    if (landed.isConnected) return;
+    stop();
+    const now = document.activeElement;
+    if (!now || now === document.body) placeFocus(landed, places);
+  });
+  const timer = setTimeout(() => stop(), FOLLOW_MS);
+  const stop = () => {
+    watch.disconnect();
+    clearTimeout(timer);
+  };
+  watch.observe(document.body, { childList: true, subtree: true });
+}
+
+/**
  * Gives the element behind `ref` the modal behaviour. `root` is the outermost element of the dialog
  * (its backdrop when it has one); focus is kept inside `ref`.
  */
@@ -68,6 +133,8 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
   opts.current = options;
   // Taken at the first render: a field with autoFocus inside has the focus by the time effects run.
   const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  // Where the opener sat, nearest first: its row and list take the focus when it is gone.
+  const [around] = useState(() => ancestorsOf(opener));
   useEffect(() => {
     const box = ref.current;
     if (!box) return;
@@ -189,8 +256,8 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
       markOutsideTop();
       const back = opts.current.returnFocus;
       if (back) back();
-      else if (opener && opener.isConnected && !opener.closest('[inert]')) opener.focus();
+      else if (opener) returnTo(opener, around);
     };
     // The dialog's element is made once per opening.
-  }, [ref, root, opener]);
+  }, [ref, root, opener, around]);
 }

@@ -3,7 +3,7 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
-import { useDialog } from '../kit/useDialog';
+import { backdropPress, useDialog } from '../kit/useDialog';
 import type { ToastInput } from '../app/services/toasts';
 import { layoutBridge, quietly } from '../layoutBridge';
 
@@ -35,7 +35,7 @@ function Dialog({ children, onBackdrop, onEscape, initialFocus, testId, label, q
   const outer = useRef<HTMLDivElement>(null);
   useDialog(box, { onEscape, initialFocus, question }, outer);
   return (
-    <div ref={outer} className="modal-backdrop dlg-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
+    <div ref={outer} className="modal-backdrop dlg-backdrop" onMouseDown={backdropPress(onBackdrop)}>
       <div ref={box} className="dlg" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
         {children}
       </div>

@@ -297,6 +297,8 @@ const texts: Record<string, string> = {
   "setup.err.generic": "Could not save your consent just now. Your settings are saved — please try again in a moment.",
   "setup.err.notAdmin": "Only a company admin can agree.",
   "setup.err.version": "The notice was updated. Close this window and open it again to review it.",
+  "setup.err.scopeFailed": "Could not save who may use the app, so nothing was started. Please try again in a moment.",
+  "setup.err.loadFailed": "Could not load your company's set-up. Close this window and open it again in a moment.",
   "setup.done.title": "Your company account is open",
   "setup.done.lead": "Now your colleagues can sign in with Mivo AI and use it.",
   "setup.done.msgLabel": "Message to send to your colleagues",

@@ -55,11 +55,11 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   teamCode: 168,
   results: 187,
   research: 312,
-  automation: 203,
+  automation: 205,
   skills: 208,
 };
 
-export const TOTAL_KEYS = 2468;
+export const TOTAL_KEYS = 2470;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 733;
 
@@ -101,12 +101,12 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 698, 3: 1284, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 700, 3: 1284, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 334;
-export const PLACEHOLDER_NAMES = 94;
+export const PLACEHOLDER_KEYS = 333;
+export const PLACEHOLDER_NAMES = 93;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   n: 115, name: 61, f: 16, v: 9, month: 9, path: 8, q: 7, when: 7, label: 6, at: 6, ip: 5, app: 5, doc: 5, title: 4,
@@ -116,7 +116,7 @@ export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   cmd: 1, section: 1, slug: 1, slides: 1, slide: 1, shape: 1, version: 1, mode: 1, left: 1, spent: 1, domain: 1,
   amount: 1, margin: 1, inTok: 1, outTok: 1, krw: 1, p: 1, about: 1, months: 1, why: 1, rows: 1, hash: 1, head: 1,
   detail: 1, tool: 1, owner: 1, ref: 1, count: 1, items: 1, value: 1, period: 1, grain: 1, r: 1, prev: 1, c: 1,
-  sheet: 1, kind: 1, tab: 1, ampm: 1, hour: 1, minute: 1, reason: 1,
+  sheet: 1, kind: 1, tab: 1, ampm: 1, hour: 1, minute: 1,
 };
 
 const WORK_KINDS = 'office|sales|marketing|finance|research|dev|rnd|public';
@@ -960,7 +960,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'schedule',
     group: 'automation',
-    count: 70,
+    count: 72,
     written: true,
     keys: [
       'lead', 'whatLabel', 'whatPlaceholder', 'urlLabel', 'urlPlaceholder', 'urlNoteOn', 'urlNoteOff',
@@ -969,7 +969,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'every.<daily|weekdays|weekly|monthly>', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun', 'dayOfMonth{day}', 'add',
       'monthlyClamp',
       'listLabel', 'none', 'whenDaily{at}', 'whenWeekdays{at}', 'whenWeekly{day,at}', 'whenMonthly{day,at}', 'runNow', 'running',
-      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'skipped{when}', 'newsDot', 'appOpenNote', 'full', 'saveFailed{reason}',
+      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'skipped{when}', 'newsDot', 'appOpenNote', 'full', 'saveFailed', 'saveFailedFull', 'saveFailedDenied',
       'untitled', 'prompt', 'doneTitle', 'failTitle',
       'modeText', 'taughtTag', 'skillNote', 'skillManualWarn', 'skillUserLine{name}', 'skillGone', 'skillCuaOff', 'skillNoPerm',
       'skillDone{n}', 'skillVerify{how}', 'skillHandover{at}', 'skillBlocked', 'skillManualStop', 'startTitle', 'startBody{name}',

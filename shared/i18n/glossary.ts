@@ -175,6 +175,8 @@ export const VARIANTS: readonly Variant[] = [
     keep: ['artifact.tapToSee', 'filechip.tooltip', 'skills.rowHint', 'connectors.rowHint', 'code.err.cli', 'code.err.login'],
   },
   { locale: 'en', pattern: /\bLet us\b/, use: "Let's", keep: ['greet.wk.morning.1'] },
+  // The person who decides for the company is one person in every text.
+  { locale: 'en', pattern: /\b(?:your|my) (?:organi[sz]ation (?:manager|admin)|admin(?! rights| role)|administrator|manager)\b|\bcompany's administrator/i, use: 'company admin (your company admin)' },
   {
     locale: 'en',
     pattern: /summaris|tumour|cancell|judgement|licence|colour|behaviour|favour|centre\b/i,
@@ -201,15 +203,6 @@ export const VARIANTS: readonly Variant[] = [
   { locale: 'en', pattern: /\bwidgets?\b|\bcards?\b/i, use: 'tile', within: 'dash.' },
   { locale: 'en', pattern: /\bdiagnostics\b/i, use: 'problem log', keep: ['boom.diag', 'boom.sub'] },
   { locale: 'en', pattern: /Linked folder|Link a folder|Unlink/, use: 'connected folder', keep: ['project.edit.foldersLabel', 'project.edit.addFolder', 'project.edit.removeFolder'] },
-  {
-    locale: 'en',
-    pattern: /organization manager/i,
-    use: 'your company admin',
-    keep: [
-      'mode.code.locked', 'org.blocked', 'org.routeScopeEmpty', 'org.blockedBanner', 'org.voriNotEnabled', 'org.voriBanner', 'data.locked',
-      'vori.blocked.body.off',
-    ],
-  },
   { locale: 'en', pattern: /\.\.\./, use: '…', keep: ['login.waiting', 'login.confirming', 'schedule.urlPlaceholder', 'connectors.url'] },
   { locale: 'en', pattern: /right pane\b/, use: 'side panel', keep: ['panel.toggle'] },
   // Questions about a sheet, a board or a dashboard go to the model as the user's words, in the straight

@@ -24,7 +24,7 @@ const texts: Record<string, string> = {
   "pet.voice.end.denied": "The microphone is blocked.\nTurn it on in your system settings",
   "pet.voice.end.no-mic": "No microphone here",
   "pet.voice.end.signin": "You got signed out.\nSign in again in the app",
-  "pet.voice.end.blocked": "Your company has this off.\nAsk your admin to allow it",
+  "pet.voice.end.blocked": "Your company has this off.\nAsk your company admin to allow it",
   "pet.voice.end.no-usage": "No usage left",
   "pet.voice.end.offline": "Can't do voice right now.\nTry again in a moment",
   "pet.voice.end.failed": "The connection dropped.\nGive it another try",

@@ -30,7 +30,7 @@ const FIXED: Row[] = [
   ['code.smartRouting.tip', 'ko', '요청마다 알맞은 모델을 테사라가 골라요'],
   ['code.nudge.title', 'en', 'Code mode needs Tessara'],
   ['code.nudge.title', 'ko', '코드 모드는 테사라가 필요해요'],
-  ['code.nudge.fail', 'en', 'Connection did not go through. Most likely your company admin has not activated Tessara yet — please talk to your admin.'],
+  ['code.nudge.fail', 'en', 'Connection did not go through. Most likely your company admin has not activated Tessara yet — please talk to your company admin.'],
   ['code.nudge.fail', 'ko', '연결이 안 됐어요. 우리 회사 관리자가 아직 테사라 사용을 활성화하지 않았을 가능성이 커요 — 관리자에게 이야기해 주세요.'],
   ['code.err.cli', 'en', 'The code engine is not installed yet. Tap “Connect Tessara” below.'],
   ['code.err.login', 'en', 'You need to sign in to Tessara. Tap “Connect Tessara” below — your Mivo AI account works as is.'],

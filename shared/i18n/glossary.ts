@@ -88,10 +88,12 @@ const PARTICLE_BY_SOUND = /\}」?(?:을|를|이|가|은|는|과|와|으로|로|�
 
 const LATIN_NEXT_TO_KANA = /[A-Za-z][\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]|[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}ー][A-Za-z]/u;
 
-// English texts whose {n} is never 1: a fixed set of categories, retention periods of many days or months.
-const PLURAL_KEEP = [
+// English texts whose {n} is never 1: a fixed set of categories, retention periods of many days or
+// months, a lower bound well above one.
+export const PLURAL_KEEP = [
   'sheet.truncated', 'admin.filters.pii.desc', 'admin.filters.pii.allCats', 'admin.auditlog.about.days',
   'admin.audit.retention', 'admin.audit.retentionDays', 'admin.guard.retentionOpt', 'admin.auditlog.savedDays', 'admin.audit.field.days',
+  'folder.health.ok.more',
 ];
 
 export const VARIANTS: readonly Variant[] = [
@@ -218,6 +220,4 @@ export const VARIANTS: readonly Variant[] = [
   },
   { locale: 'en', pattern: /\bteams?\b|sub-teams/i, use: 'department (a team project is a project shared with colleagues)', within: 'admin.' },
   { locale: 'en', pattern: /\b(?:Mivo AI|organization|enterprise) (?:admin|manager)s?\b(?! (?:page|account))|admin console|organization managers?/i, use: 'company admin (company-wide admin where the scope matters); the site is the Mivo AI admin page', within: 'admin.' },
-  // A count reads right for 1 and for many: the tables have no plural forms, so the number stands as a value.
-  { locale: 'en', pattern: /\{n\}\+? (?:people|(?!times\b)[a-z]+s)\b|\(s\)|\(es\)/, use: 'Label: {n}, or (n) after the noun', keep: PLURAL_KEEP },
 ];

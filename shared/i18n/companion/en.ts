@@ -145,6 +145,7 @@ const texts: Record<string, string> = {
   "guide.safe.3": "What I read in a file goes to the AI model only to do the work",
   "features.tab": "What’s new",
   "features.intro": "Everything that changed in each version, in one place. {n} big features come with pictures, and smaller changes are under “Other changes”.",
+  "features.intro#one": "Everything that changed in each version, in one place. {n} big feature comes with pictures, and smaller changes are under “Other changes”.",
   "features.more": "Other changes ({n})",
   "features.filterHint": "Smaller changes without pictures are listed under “All”.",
   "features.filter": "Area",

@@ -278,6 +278,7 @@ const texts: Record<string, string> = {
   "toolsmenu.introDesc": "Skills you install and services you connect are ready without switching anything on. What it used shows in the work steps.",
   "toolsmenu.skillsHead": "Skills {n}",
   "toolsmenu.builtinSkills": "{n} built-in skills",
+  "toolsmenu.builtinSkills#one": "{n} built-in skill",
   "toolsmenu.badge.learned": "Learned",
   "toolsmenu.connectorsHead": "Connected services {n}",
   "toolsmenu.connectorReady": "Used when needed",

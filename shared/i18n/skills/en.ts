@@ -96,6 +96,7 @@ const texts: Record<string, string> = {
   "store.err.diskWrite": "The skill could not be saved to the disk. Check the free disk space and folder permissions, then install it again",
   "store.err.empty": "The skill body is empty",
   "store.warn.missedFiles": "{n} reference files changed upstream and could not be fetched. The skill still works",
+  "store.warn.missedFiles#one": "{n} reference file changed upstream and could not be fetched. The skill still works",
   "store.needsPrograms": "installs programs",
   "store.delisted": "No longer listed in the store. It keeps working, and you can remove it in skill management",
   "store.local": "Added from a file",

@@ -54,7 +54,7 @@ const FIXED: Row[] = [
   ['admin.access.bulkDup', 'en', 'Skipped {n} already on the list'],
   ['admin.access.bulkLabel', 'en', 'Add by email'],
   ['admin.access.bulkLimit', 'en', 'The list holds up to {max} people. The rest were not added'],
-  ['admin.access.bulkOutside', 'en', 'Added from outside the company domain ({domain}): {n}. They work only when they match the email Mivo AI confirms'],
+  ['admin.access.bulkOutside', 'en', '{n} emails outside the company domain ({domain}) were added. They work only when they match the email Mivo AI confirms'],
   ['admin.access.bulkPlaceholder', 'en', 'Paste several, separated by commas or line breaks'],
   ['admin.access.bulkResult', 'en', 'Added {n}'],
   ['admin.access.byParent', 'en', 'open via parent'],

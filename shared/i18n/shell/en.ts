@@ -96,7 +96,7 @@ const texts: Record<string, string> = {
   "plus.dataManage": "Data connections",
   "folder.health.checking": "Checking the folder…",
   "folder.health.ok": "Documents that can be read: {n}",
-  "folder.health.ok.more": "Documents that can be read: {n}+",
+  "folder.health.ok.more": "{n}+ documents can be read",
   "folder.health.empty": "The folder is empty",
   "folder.health.missing": "The folder cannot be found",
   "folder.health.not-dir": "This is a file, not a folder",

@@ -347,7 +347,6 @@ export function createPet() {
     w.setBounds(on ? { x: x - CALL_PAD, y, width: W_CALL, height: H } : { x: x + CALL_PAD, y, width: W, height: H });
     calling = on;
     applyShape(w);
-    if (on) followMain();
   };
 
   const hangUpCall = (): void => {

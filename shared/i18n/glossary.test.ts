@@ -37,6 +37,8 @@ describe('glossary', () => {
           wrong.push(`${key} ${JSON.stringify(nums)}: ${shown}`);
         }
         if (/\b3 (?:cell|tab|step|login|folder|connector|slide|page|request|entry|year|month|category|row) /.test(`${shown} `)) wrong.push(`${key} ${JSON.stringify(nums)}: ${shown}`);
+        // A verb right after the count agrees with it.
+        if (/(?<![\d.,#])1\+? were\b|(?<![\d.,#])3 was\b/.test(shown)) wrong.push(`${key} ${JSON.stringify(nums)}: ${shown}`);
       }
     }
     expect(wrong).toEqual([]);

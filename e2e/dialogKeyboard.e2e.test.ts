@@ -45,6 +45,13 @@ async function deliverQuestion(page: Page, requestId: string): Promise<void> {
   await page.evaluate((ev) => (window as unknown as Win).__mivoShellDeliver(JSON.stringify([{ k: 'e', c: 'chat-event', a: [ev] }])), q);
 }
 
+/** Waits until the question on screen takes input (it takes none for its first moment). */
+async function armed(page: Page): Promise<void> {
+  await page.locator('[data-armed=true] [data-testid=perm-prompt]').waitFor({ timeout: 5_000 });
+}
+
+const isArmed = (page: Page) => page.locator('[data-armed=true] [data-testid=perm-prompt]').count().then((n) => n > 0);
+
 describe('dialogs by keyboard', () => {
   const app = useApp({ env: KO });
 
@@ -76,6 +83,7 @@ describe('dialogs by keyboard', () => {
 
     await deliverQuestion(page, 'ui-kb-1');
     await prompt.waitFor();
+    await armed(page);
     expect(await focusInfo(page)).toEqual({ inDialog: 'perm-prompt', id: 'perm-deny' });
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
@@ -89,9 +97,42 @@ describe('dialogs by keyboard', () => {
 
     await deliverQuestion(page, 'ui-kb-2');
     await prompt.waitFor();
+    await armed(page);
     await page.keyboard.press('Escape');
     await prompt.waitFor({ state: 'detached' });
     expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(answers.output()).not.toMatch(/ui-kb-[12][^\n]*allow/);
+  });
+
+  test('a question that shows while the user types: the typing stays in the composer, and a key held from before does not answer it', async () => {
+    const page = await app.mainPage();
+    const box = page.locator('[data-testid=composer-input]');
+    const prompt = page.locator('[data-testid=perm-prompt]');
+    await box.fill('');
+    await box.focus();
+    await deliverQuestion(page, 'ui-kb-3');
+    await prompt.waitFor();
+    // Every key pressed while the question was not armed yet went to the composer.
+    let typed = '';
+    for (const ch of 'abcdefgh') {
+      await page.keyboard.press(ch);
+      if (await isArmed(page)) break;
+      typed += ch;
+    }
+    expect(typed.length).toBeGreaterThan(0);
+    expect((await box.inputValue()).startsWith(typed)).toBe(true);
+    // Space goes down before the question arms (or at least before it is let go) and is held.
+    await page.keyboard.down(' ');
+    await armed(page);
+    expect(await focusInfo(page)).toEqual({ inDialog: 'perm-prompt', id: 'perm-deny' });
+    // The held Space repeats on Deny and is let go there: the question stays unanswered.
+    await page.keyboard.down(' ');
+    await page.keyboard.up(' ');
+    await page.waitForTimeout(100);
+    expect(await prompt.count()).toBe(1);
+    expect(await focusInfo(page)).toEqual({ inDialog: 'perm-prompt', id: 'perm-deny' });
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'detached' });
+    await box.fill('');
   });
 });

@@ -132,6 +132,8 @@ describe('guide', () => {
     await hero.waitFor();
     await guide.locator('.guide-close').click();
     await guide.waitFor({ state: 'detached' });
+    // The pill that opened it is gone: the focus stays near where it was, not on the page's body.
+    expect(await page.evaluate(() => !!document.activeElement && document.activeElement !== document.body && !!document.activeElement.closest('.app, #root'))).toBe(true);
     await page.locator('[data-testid=open-guide]').click();
     expect(await guide.getAttribute('data-tab')).toBe('can');
     await guide.locator('.guide-close').click();

@@ -74,6 +74,15 @@ async function recentsChanged(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as Win).__mivoShellDeliver(JSON.stringify([{ k: 'e', c: 'recents-changed', a: [] }])));
 }
 
+/** Where the focus is: the conversation row it is in, the element's test id, whether it is in the sidebar's list. */
+function focused(page: Page): Promise<{ row?: string | null; id?: string | null; list?: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const row = el?.closest('[data-testid=recent-item]')?.getAttribute('data-conv-id') ?? null;
+    return { row, id: el?.dataset.testid ?? el?.tagName ?? null, list: !!el?.closest('[data-testid=sidebar]') };
+  });
+}
+
 function recentRow(page: Page, id: string) {
   return page.locator(`[data-testid=recent-item][data-conv-id="${id}"]`);
 }
@@ -136,10 +145,11 @@ describe('sidebar, search and side panel', () => {
     const dialog = page.locator('[data-testid=delete-confirm]');
     await dialog.waitFor();
     expect(await dialog.locator('.dlg-text').textContent()).toBe(tx('conv.delete.body', { title: '예산 회의 준비' }));
-    // A press on the backdrop cancels.
+    // A press on the backdrop cancels; the focus goes back to the row's delete button.
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: 'detached' });
     expect((await stored(page)).some((c) => c.id === 'c1700000000002')).toBe(true);
+    expect(await focused(page)).toMatchObject({ row: 'c1700000000002', id: 'delete-conv' });
 
     await doomed.hover();
     await doomed.locator('[data-testid=delete-conv]').click();
@@ -147,6 +157,8 @@ describe('sidebar, search and side panel', () => {
     await dialog.waitFor({ state: 'detached' });
     await doomed.waitFor({ state: 'detached', timeout: 10_000 });
     expect((await stored(page)).map((c) => c.id)).not.toContain('c1700000000002');
+    // Its row is gone: the focus stays in the list of conversations, not on the page's body.
+    await expect.poll(async () => (await focused(page)).list).toBe(true);
     expect(await recentRow(page, 'c1700000000003').count()).toBe(1);
   });
 
@@ -293,6 +305,26 @@ describe('sidebar, search and side panel', () => {
     expect(await prompt.locator('[data-testid=perm-detail]').evaluate((e) => e.tagName)).toBe('PRE');
     await prompt.locator('[data-testid=perm-deny]').click();
     await prompt.waitFor({ state: 'detached' });
+  });
+
+  test('the project window gives the focus back to its row\'s edit button when it closes', async () => {
+    const page = await app.mainPage();
+    await expandSidebar(page);
+    const made = await page.evaluate(() => (window as unknown as Win).mivo.createProject({ name: '분기 결산' }));
+    const row = page.locator(`[data-testid=project-item][data-project-id="${made.id}"]`);
+    await row.waitFor({ timeout: 10_000 });
+    await row.hover();
+    await row.locator('.sb-act').click();
+    const modal = page.locator('.modal.pm');
+    await modal.waitFor();
+    // The pointer leaves the row, so its buttons show only while the row has the focus.
+    await page.mouse.move(600, 400);
+    await page.keyboard.press('Escape');
+    await modal.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return [el?.closest('[data-testid=project-item]')?.getAttribute('data-project-id') ?? null, el?.className ?? ''];
+    })).toEqual([made.id, 'sb-act']);
   });
 });
 

@@ -124,6 +124,8 @@ describe('a store skill\'s key', () => {
     await page.evaluate(() => (window as unknown as Win).mivo.setTheme!('light'));
 
     const input = ask.locator('input[type=password]');
+    // The question takes the focus once it has armed.
+    await page.locator('[data-testid=skill-key-ask][data-armed=true]').waitFor({ timeout: 5_000 });
     expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
     await input.fill(KEY);
     await input.press('Enter');

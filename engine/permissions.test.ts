@@ -35,7 +35,7 @@ interface Rig {
 }
 
 /** A gate whose requests are answered at once with the next scripted decision ("deny" when none is left). */
-function rig(opts: { mode?: PermMode; lock?: boolean; chat?: boolean; domestic?: boolean; answers?: PermissionDecision[]; hold?: boolean; sandboxed?: boolean } = {}): Rig {
+function rig(opts: { mode?: PermMode; lock?: boolean; chat?: boolean; domestic?: boolean; answers?: PermissionDecision[]; hold?: boolean; sandboxed?: boolean; front?: () => Promise<string> } = {}): Rig {
   let mode: PermMode = opts.mode ?? 'manual';
   let lock = opts.lock ?? false;
   const answers = [...(opts.answers ?? [])];
@@ -68,6 +68,7 @@ function rig(opts: { mode?: PermMode; lock?: boolean; chat?: boolean; domestic?:
     audit,
     home: path.join(root, 'home'),
     sandboxed: () => opts.sandboxed === true,
+    ...(opts.front ? { frontProgram: opts.front } : {}),
   });
   return { gate, asked, audits, setMode: (m) => { mode = m; }, setLock: (on) => { lock = on; } };
 }
@@ -245,6 +246,23 @@ describe('screen control', () => {
     expect(r.asked.map((a) => a.summary)).toEqual([
       'permsum.cuaOpenApp {"name":"Notes"}', 'permsum.cuaClick {"name":"확인"}', 'permsum.cuaOpenApp {"name":"xterm"}',
     ]);
+  });
+
+  it.each([
+    ['type_here with its program', 'type_here', { app: 'Word', text: '회의록 초안' }, undefined, 'permsum.cuaType {"name":"Word"}', '회의록 초안'],
+    ['type_here without one: the helper names the program in front', 'type_here', { text: '안녕하세요' }, async (): Promise<string> => '메모장', 'permsum.cuaType {"name":"메모장"}', '안녕하세요'],
+    ['type_here when the helper cannot tell', 'type_here', { text: 'hi' }, async () => { throw new Error('no helper'); }, 'permsum.cuaTypeFront', 'hi'],
+    ['type_here with no helper at all', 'type_here', { app: '  ', text: 'hi' }, undefined, 'permsum.cuaTypeFront', 'hi'],
+    ['a card number is masked', 'type_here', { app: 'Pay', text: '4111 1111 1111 1111' }, undefined, 'permsum.cuaType {"name":"Pay"}', '••••'],
+    ['a long text is cut and marked', 'type_here', { app: 'Word', text: '가'.repeat(500) }, undefined, 'permsum.cuaType {"name":"Word"}', `${'가'.repeat(200)}…`],
+    ['type_in_app without a label names the element', 'type_in_app', { ref: 12, text: 'x' }, undefined, 'permsum.cuaType {"name":"#12"}', 'x'],
+    ['a click without a label', 'click_app', { ref: 3 }, undefined, 'permsum.cuaClick {"name":"#3"}', ''],
+    ['a shortcut without a key', 'press_key_in_app', {}, undefined, 'permsum.cuaKey {"name":"…"}', ''],
+  ] as const)('a screen question names where and what: %s', async (_name, tool, input, front, summary, detail) => {
+    const r = rig({ mode: 'manual', answers: ['allow'], front });
+    await r.gate.decidePermission(`mcp__computer__${tool}`, input);
+    expect(r.asked.map((a) => [a.summary, a.detail])).toEqual([[summary, detail]]);
+    expect(r.asked[0]!.summary).not.toMatch(/""|「」|“”/);
   });
 
   it('lets a deleting PowerPoint edit run: that tool confirms it itself', async () => {

@@ -13,7 +13,7 @@ import { buildFenceContext } from './fenceContext';
 import { linkResolvedInput, ownDataVerdict, type OwnDataPlaces } from './guards/linkTargets';
 import { homeReadsOutside, withRealPaths } from './guards/homeReads';
 import { shellReachesOutside } from './guards/outsideShell';
-import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, redirectTargets, statusText, type CommandPlace } from './statusLines';
+import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, redirectTargets, statusText, typedPreview, type CommandPlace } from './statusLines';
 import type { EngineEvent, PermMode, PermissionDecision, StartOptions } from './types';
 import { isRecord } from '../shared/errorText';
 
@@ -113,6 +113,13 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** What a question names: the given words, else the element's number from the window's list, never nothing. */
+function named(v: string, ref?: unknown): string {
+  const words = v.replace(/\s+/g, ' ').trim();
+  if (words) return words;
+  return typeof ref === 'number' && Number.isFinite(ref) ? `#${ref}` : '…';
+}
+
 function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v);
 }
@@ -134,6 +141,8 @@ export interface PermissionGateDeps {
   folders?(): readonly string[];
   /** Whether a `powerpoint_edit` input deletes slides or shapes (that tool confirms those itself). */
   pptEditDeletes?(input: unknown): boolean;
+  /** The program in front now, as the computer helper names it; "" when it cannot tell. */
+  frontProgram?(): Promise<string>;
   /** The audit queue; the process-wide one when absent. */
   audit?: AuditHooks;
   /**
@@ -531,7 +540,7 @@ export class PermissionGate {
     if (COMPUTER_READ_ONLY.has(name)) return allow();
     // Bringing a program forward can start it: asked every time, in every mode, with the program named.
     if (name === 'open_app') {
-      const decision = await this.ask(statusText('permsum.cuaOpenApp', { name: str(i.app) }), '', false, undefined);
+      const decision = await this.ask(statusText('permsum.cuaOpenApp', { name: named(str(i.app)) }), '', false, undefined);
       this.auditComputer(toolName, false, decision);
       return decision === 'deny' ? deny(COMPUTER_DECLINED_TEXT) : allow();
     }
@@ -548,16 +557,31 @@ export class PermissionGate {
 
     const summary =
       name === 'powerpoint_edit' ? statusText('permsum.pptEdit')
-      : name === 'type_here' ? statusText('permsum.cuaType', { name: str(i.app) })
-      : name === 'type_in_app' ? statusText('permsum.cuaType', { name: target })
-      : name === 'press_key_in_app' ? statusText('permsum.cuaKey', { name: str(i.key) })
-      : name === 'open_in_browser' ? statusText('permsum.cuaOpen', { name: str(i.url) })
-      : statusText('permsum.cuaClick', { name: target });
-    const decision = await this.ask(summary, '', risky, undefined);
+      : name === 'type_here' ? await this.typingSummary(i.app)
+      : name === 'type_in_app' ? statusText('permsum.cuaType', { name: named(target, i.ref) })
+      : name === 'press_key_in_app' ? statusText('permsum.cuaKey', { name: named(str(i.key)) })
+      : name === 'open_in_browser' ? statusText('permsum.cuaOpen', { name: named(str(i.url)) })
+      : statusText('permsum.cuaClick', { name: named(target, i.ref) });
+    // What would be typed, masked where it looks secret, so "allow" is an answer to something seen.
+    const detail = name === 'type_here' || name === 'type_in_app' ? typedPreview(i.text, i.label) : '';
+    const decision = await this.ask(summary, detail, risky, undefined);
     this.auditComputer(toolName, risky, decision);
     if (decision === 'deny') return deny(COMPUTER_DECLINED_TEXT);
     if (decision === 'allow-always' && !risky) this.alwaysAllowed.add('computer');
     return allow();
+  }
+
+  /** The question for `type_here`: the program named, else the one in front, else words for it. */
+  private async typingSummary(app: unknown): Promise<string> {
+    let name = str(app).trim();
+    if (!name) {
+      try {
+        name = (await this.deps.frontProgram?.())?.trim() ?? '';
+      } catch {
+        name = '';
+      }
+    }
+    return name ? statusText('permsum.cuaType', { name }) : statusText('permsum.cuaTypeFront');
   }
 
   private auditComputer(toolName: string, destructive: boolean, decision: PermissionDecision): void {
@@ -684,6 +708,7 @@ export interface GateEngine {
 export interface EngineGateOptions {
   audit?: AuditHooks;
   pptEditDeletes?(input: unknown): boolean;
+  frontProgram?(): Promise<string>;
   env?(): GuardEnv;
 }
 
@@ -712,6 +737,7 @@ export function gateFor(engine: GateEngine, opts: EngineGateOptions = {}): Permi
       alwaysAllowed: engine.alwaysAllowed,
       audit: opts.audit,
       pptEditDeletes: opts.pptEditDeletes,
+      frontProgram: opts.frontProgram,
       env: opts.env?.(),
     });
     gates.set(engine, gate);

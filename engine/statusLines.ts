@@ -128,6 +128,8 @@ export const FILE_TOOLS: ReadonlySet<string> = new Set(['Read', 'Write', 'Edit',
 
 /** Lengths of the placeholders: search words and typed texts, step details, titles. */
 export const WORDS_MAX = 30;
+/** How much of a typed text a question shows. */
+const TYPED_PREVIEW_MAX = 200;
 export const DETAIL_MAX = 80;
 export const TITLE_MAX = 120;
 
@@ -448,14 +450,20 @@ export function maskSecrets(text: string): string {
 }
 
 /** Typed text as a step line shows it: the mask for a secret field or a secret-looking text, else cut to 30. */
-function typedText(text: unknown, fieldLabel?: unknown): string {
+function typedText(text: unknown, fieldLabel?: unknown, max = WORDS_MAX): string {
   const raw = str(text).replace(/\s+/g, ' ').trim();
   if (!raw) return '';
   const label = str(fieldLabel);
   if (label && secretField({ type: '', name: '', id: '', autocomplete: '', placeholder: '', texts: [label] })) return MASK;
   if (sensitiveNumber(raw)) return MASK;
-  const masked = maskSecrets(raw);
-  return cut(masked, WORDS_MAX);
+  return cut(maskSecrets(raw), max);
+}
+
+/** The text a typing question shows: masked like a step line, but longer, marked where it was cut. */
+export function typedPreview(text: unknown, fieldLabel?: unknown): string {
+  const whole = typedText(text, fieldLabel, Number.MAX_SAFE_INTEGER);
+  const short = cut(whole, TYPED_PREVIEW_MAX);
+  return short !== whole ? `${short}…` : short;
 }
 
 /** A shell command on one line, credentials masked, cut to `COMMAND_MAX` with an ellipsis. */

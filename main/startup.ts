@@ -50,7 +50,7 @@ import { heldElsewhere } from './heldElsewhere';
 import { prestageBrowserHelper } from './bridge/prestage';
 import { bridgeConnected, forwardToBrowser } from './browser/turns';
 import { connectDemoFolder } from './projects/demoFolder';
-import { createCuaClient, cuaPlatform, logCua } from './automation/cuaHelper';
+import { createCuaClient, cuaPlatform, frontProgramNow, logCua } from './automation/cuaHelper';
 import type { CuaClient } from './channels/types';
 import { Scheduler } from './schedules/scheduler';
 import { ScheduleStore } from './schedules/store';
@@ -81,7 +81,7 @@ import { osSessionEnding } from './diagnostics/runMark';
 import { installInstallPing } from './diagnostics/installPing';
 import { bootInstallBusy, codeWorkBlocksRestart, stopUpdater } from '../platform/updater';
 import { startUpdater } from './updater/updater';
-import { registerIpc, registerVaultStandIns, registerWindowControls } from './channels';
+import { registerIpc, registerWindowControls, unansweredChannels } from './channels';
 import { fetchUsage } from './org/usage';
 import { GATEWAY_URL, getGatewayAuth, holdDevSecrets } from './account/gatewaySession';
 import { setDiagGateway } from './diagnostics/diagOutbox';
@@ -528,7 +528,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   // The drafting conversation's events reach only these listeners, never a page.
   const draftSinks = new Set<(event: ChatEvent) => void>();
   // The engine learns of the OS session's end and the automation platform through these.
-  const engineOutside = { sessionEnding: osSessionEnding, automationPlatform: () => cuaPlatform() };
+  const engineOutside = { sessionEnding: osSessionEnding, automationPlatform: () => cuaPlatform(), frontProgram: () => frontProgramNow(cua) };
   const pool = makePool({
     draftListeners: () => draftSinks,
     logRec: (line) => logRec(userDataDir(), line),
@@ -661,7 +661,8 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   void setupE2eHook();
   const readyStarted = startFeatures(features, host, 'ready');
   if (readyStarted) await readyStarted;
-  registerVaultStandIns();
+  // Every request channel has its feature's handler by now; one that has none is a fault to see.
+  for (const channel of unansweredChannels()) console.error(`[ipc] '${channel}' 처리기가 없어요`);
   // Background work from here on: the main process itself serves the window's first page, so
   // that page loads before it (waiting a few seconds at most).
   await firstLoad;

@@ -6,6 +6,10 @@ import type { CuaStatus } from '../../shared/contract/state';
 import type { CuaClient } from '../channels/types';
 import { resourcesDir, userDataDirOrEmpty } from '../paths';
 import { shell } from '../shell';
+import { frontProgramOf } from '../../tools/computer/desktopTools';
+
+/** How long a question waits for the helper to name the program in front before it asks without. */
+const FRONT_WAIT_MS = 2_000;
 
 /** The platform desktop automation works for: a test stand-in may name macOS or Windows in unpackaged runs. */
 export function cuaPlatform(env: NodeJS.ProcessEnv = process.env): string {
@@ -49,4 +53,15 @@ export function logCua(tag: string, cua: CuaStatus): void {
   const onMac = process.platform === 'darwin';
   const line = `${new Date().toISOString()} [${tag}] app=${onMac ? 'false' : 'true'} appScreen=${onMac ? 'unknown' : 'granted'} helper=${JSON.stringify(cua)}\n`;
   appendFile(path.join(dir, 'cua-doctor.log'), line, () => { /* the log never fails a step */ });
+}
+
+/** The program in front, for a question about typing into it; "" when the helper cannot tell soon. */
+export async function frontProgramNow(cua: CuaClient, waitMs = FRONT_WAIT_MS): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<string>((resolve) => { timer = setTimeout(() => resolve(''), waitMs); });
+  try {
+    return await Promise.race([frontProgramOf(cua.ensure()).catch(() => ''), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

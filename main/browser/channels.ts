@@ -1,5 +1,6 @@
 // The hidden agent browsers of conversations and the browser extension's side panel.
-import * as owners from '../channels/owners';
+import { currentBridge } from '../bridge/bridgeStart';
+import type { BrowserPanelAnswer } from '../../shared/browser/contract';
 import { isFilled } from '../../shared/channelArgs';
 import { bgBrowserOf } from '../pool/liveBgBrowsers';
 import { bgBrowserAnswer } from '../../tools/bgbrowser/chatEvents';
@@ -22,8 +23,8 @@ export function browserHandlers() {
       const b = browserOf(convId);
       return b ? bgBrowserAnswer(b) : null;
     },
-    'open-browser-panel': async () => {
-      const bridge = owners.extensionBridge();
+    'open-browser-panel': async (): Promise<BrowserPanelAnswer> => {
+      const bridge = currentBridge();
       if (!bridge?.connected) return { ok: false, how: 'disconnected' };
       return bridge.openPanel();
     },

@@ -5,7 +5,8 @@ import type { AppHost } from '../contribution';
 import { previewUrlFor, viewableFolders } from '../files/preview';
 import { isInsidePaths, realNormalize } from '../files/pathsafe';
 import { fullShell } from '../windows';
-import * as owners from './owners';
+import { previewFile } from '../files/previewFile';
+import { previewDoc } from '../files/previewDoc';
 import { isFilled } from '../../shared/channelArgs';
 import type { Handlers } from './types';
 
@@ -24,7 +25,7 @@ export function fileHandlers(host: AppHost) {
     },
     'preview-file': async (_e, name: unknown) => {
       if (!isFilled(name)) return null;
-      const rec = await owners.previewFile(folders(), name, openAllowedPaths);
+      const rec = await previewFile(folders(), name, openAllowedPaths);
       // Web pages and PDFs show in a frame, which the page may load only from the preview scheme.
       if (!rec || (rec.kind !== 'html' && rec.kind !== 'pdf')) return rec;
       const url = previewUrlFor(rec.framePath ?? rec.path);
@@ -38,7 +39,7 @@ export function fileHandlers(host: AppHost) {
     },
     'preview-doc': async (_e, name: unknown) => {
       if (!isFilled(name)) return null;
-      return owners.previewDoc(folders(), name, openAllowedPaths);
+      return previewDoc(folders(), name, openAllowedPaths);
     },
   } satisfies Handlers;
 }

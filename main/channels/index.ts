@@ -6,8 +6,7 @@ import { fullShell, installWindowControls } from '../windows';
 import { guarded } from '../boundary';
 import { host } from '../host';
 import type { AppHost } from '../contribution';
-import { CHANNEL_TABLE, channelsBy, rowActive, type Registrar } from './table';
-import * as owners from './owners';
+import { CHANNEL_TABLE, channelsBy, rowActive } from './table';
 import type { Handler, IpcLike, RegistryDeps } from './types';
 import type { FeatureContribution } from '../contribution';
 import { errorTextOf } from '../../shared/errorText';
@@ -35,37 +34,6 @@ export function featureHandlers(features: readonly FeatureContribution[], h: App
   return { handlers, twice };
 }
 
-// --- stand-ins for the families other modules register --------------------------------------
-
-const STAND_IN_ANSWERS: Record<string, () => unknown> = {
-  'bvault-list': () => [],
-  'bvault-purchases': () => [],
-};
-
-/** Messages for an owner not built yet are dropped here, as messages to a closed window are. */
-function dropMessage(): void {}
-
-/**
- * Fills in every channel of a family that its registrar left out, answering that the feature
- * is unavailable. A registrar that has run keeps its own handlers.
- */
-export function registerStandIns(family: Registrar, ipc: IpcLike | null = ipcOf()): string[] {
-  if (!ipc) return [];
-  const filled: string[] = [];
-  for (const row of channelsBy(family)) {
-    if (row.kind === 'request') {
-      if (ipc.hasHandler(row.channel)) continue;
-      const answer = STAND_IN_ANSWERS[row.channel] ?? owners.unavailable;
-      ipc.handle(row.channel, () => answer());
-    } else {
-      if (ipc.listenerCount(row.channel) > 0) continue;
-      ipc.on(row.channel, dropMessage);
-    }
-    filled.push(row.channel);
-  }
-  return filled;
-}
-
 // --- registration ------------------------------------------------------------------------------
 
 function callRegistrar(name: string, fn: () => void): void {
@@ -81,7 +49,8 @@ let registered = false;
 /**
  * Registers every channel of the table but the window controls, the mascot's messages and the
  * login vault, which their own registrars add later in the start-up. The result family and the
- * voice module register theirs from here.
+ * voice module register theirs from here. A channel nobody answers is never answered for its
+ * feature: `unansweredChannels` names it.
  */
 export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf()): void {
   if (!ipc) {
@@ -96,11 +65,8 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
   for (const row of CHANNEL_TABLE) {
     if ((row.by !== 'registerIpc' && row.by !== 'result') || !rowActive(row, env)) continue;
     const fn = handlers.get(row.channel);
-    if (!fn) {
-      // The result family's stand-ins answer for its features not built yet.
-      if (row.by === 'registerIpc') console.error(`[ipc] '${row.channel}' 처리기가 없어요`);
-      continue;
-    }
+    // Named by the start-up's check once every registrar has run.
+    if (!fn) continue;
     ipc.handle(row.channel, guarded(row.channel, fn));
   }
 
@@ -108,7 +74,6 @@ export function registerIpc(deps: RegistryDeps = {}, ipc: IpcLike | null = ipcOf
     const relay = deps.voice?.(ipc);
     if (relay) (deps.host ?? host).onStop(() => relay.endVoice());
   });
-  for (const family of ['result', 'voice', 'pet'] as const) registerStandIns(family, ipc);
 }
 
 /** The window-control channels, right after the rest. */
@@ -119,9 +84,10 @@ export function registerWindowControls(ipc: IpcLike | null = ipcOf()): void {
   installWindowControls(ipc);
 }
 
-/** After the login vault has registered its channels: stand-ins for any it left out. */
-export function registerVaultStandIns(ipc: IpcLike | null = ipcOf()): void {
-  registerStandIns('vault', ipc);
+/** The request channels of the page contract that nothing answers yet, for the start-up's own check. */
+export function unansweredChannels(ipc: IpcLike | null = ipcOf(), env: NodeJS.ProcessEnv = process.env): string[] {
+  if (!ipc) return [];
+  return CHANNEL_TABLE.filter((r) => r.kind === 'request' && rowActive(r, env) && !ipc.hasHandler(r.channel)).map((r) => r.channel);
 }
 
 export function resetRegistryForTests(): void {

@@ -8,9 +8,9 @@ import { BROWSER_VAULT, CODEPROJ, CODEPROJ_EVENT, EVENTS, ONE_WAY, ORG_DEPARTMEN
 import { CHANNELS, CONTRACTS, EVENTS as CONTRACT_EVENTS, type ChannelDef } from '../../shared/contract/channels';
 import { CHANNEL_ARGS } from '../../shared/contract/args';
 
-// Owners that are not built yet, replaced here so their calls can be seen and scripted.
-vi.mock('./owners', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./owners')>();
+// The updater is tested on its own; here its calls are seen and scripted.
+vi.mock('../../platform/updater', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/updater')>();
   return {
     ...real,
     updateState: vi.fn(real.updateState),
@@ -29,10 +29,12 @@ vi.mock('../org/usage');
 // Code mode stays closed, so no channel here fetches the coding CLI.
 vi.mock('../../shared/code/allowed');
 
-const owners = await import('./owners');
+const updater = await import('../../platform/updater');
 const { skillStore } = await import('../skills/skillStore');
 const registry = { ...(await import('./index')), host: (await import('../host')).host };
-const { CHANNEL_TABLE, registerIpc, registerVaultStandIns, registerWindowControls, resetRegistryForTests } = registry;
+const { CHANNEL_TABLE, registerIpc, registerWindowControls, resetRegistryForTests, unansweredChannels } = registry;
+const { registerVaultIpc } = await import('../vault/vaultIpc');
+const { initVoice } = await import('../companion/voiceRelay');
 const { setShell } = await import('../shell');
 const { appFeatures } = await import('../features');
 const { setUserDataDir } = await import('../paths');
@@ -104,9 +106,15 @@ beforeAll(() => {
     setModel: async () => {}, setPermMode: () => {}, forget: () => {}, close: async () => {}, disposeAll: async () => {}, list: () => [],
     isRunning: () => false, isWaiting: () => false, anyRunning: () => false, noteSettingsChanged: () => {},
   } as never);
-  registerIpc({ env: Object.fromEntries(TEST_REQUESTS.map((t) => [t.flag, '1'])), features: appFeatures() });
+  registerIpc({
+    env: Object.fromEntries(TEST_REQUESTS.map((t) => [t.flag, '1'])),
+    features: appFeatures(),
+    // No gateway: a voice call here is refused before any socket.
+    voice: (bus) => initVoice({ gateway: async () => undefined, ipc: bus, fetch: (() => Promise.reject(new Error('offline'))) as never }),
+  });
   registerWindowControls();
-  registerVaultStandIns();
+  // The vault's own start step registers its channels.
+  registerVaultIpc(registry.host);
 });
 
 afterAll(() => {
@@ -158,7 +166,7 @@ describe('the channel table', () => {
     for (const f of features) {
       const own = Object.entries(f.contract.channels).filter(([, d]) => !d.by || d.by === 'result').map(([c]) => c);
       const handled = Object.keys(f.channels(registry.host)).filter((c) => (f.channels(registry.host) as Record<string, unknown>)[c]);
-      // Stand-ins answer for the result channels of features not built yet; every other one has its handler.
+      // Every channel of its own contract, the result family's included, has its handler.
       expect(handled.sort(), f.id).toEqual(own.sort());
       for (const c of handled) {
         expect(owner.get(c), c).toBeUndefined();
@@ -196,11 +204,20 @@ describe('the channel table', () => {
     }
   });
 
-  it('every channel is registered once the registrars have run', () => {
+  it('once the start-up\'s registrars have run, every request channel of the page contract has its owner\'s handler', () => {
+    const env = Object.fromEntries(TEST_REQUESTS.map((t) => [t.flag, '1']));
+    // Named one by one, so a channel left without its feature is plain in the failure.
+    expect(unansweredChannels(ipc as never, env)).toEqual([]);
     for (const row of CHANNEL_TABLE) {
-      if (row.kind === 'request') expect(ipc.hasHandler(row.channel), row.channel).toBe(true);
-      else expect(ipc.listenerCount(row.channel), row.channel).toBeGreaterThan(0);
+      if (row.kind === 'oneWay' && row.by === 'registerIpc') expect(ipc.listenerCount(row.channel), row.channel).toBeGreaterThan(0);
     }
+    // The check sees a channel nobody answers.
+    const bare = new IpcMainImpl();
+    bare.handle('get-state', () => ({}));
+    const missing = unansweredChannels(bare as never, {});
+    expect(missing).toContain('open-browser-panel');
+    expect(missing).not.toContain('get-state');
+    expect(missing).not.toContain(TEST_REQUESTS[0]!.channel);
   });
 
   it('test channels stay unregistered without their flags', () => {
@@ -328,16 +345,16 @@ describe('settings channels', () => {
   });
 
   it('"update-restart" quits into the installer only once an update is ready', async () => {
-    vi.mocked(owners.updateState).mockReturnValue({ status: 'downloading', percent: 40 });
+    vi.mocked(updater.updateState).mockReturnValue({ status: 'downloading', percent: 40 });
     await answer('update-restart');
-    expect(owners.quitAndInstall).not.toHaveBeenCalled();
+    expect(updater.quitAndInstall).not.toHaveBeenCalled();
     expect(runtime.quitting).toBe(false);
-    vi.mocked(owners.updateState).mockReturnValue({ status: 'ready', version: '2.0.0' });
+    vi.mocked(updater.updateState).mockReturnValue({ status: 'ready', version: '2.0.0' });
     await answer('update-restart');
-    expect(owners.quitAndInstall).toHaveBeenCalledTimes(1);
+    expect(updater.quitAndInstall).toHaveBeenCalledTimes(1);
     expect(runtime.quitting).toBe(true);
     runtime.quitting = false;
-    vi.mocked(owners.updateState).mockReset();
+    vi.mocked(updater.updateState).mockReset();
   });
 });
 

@@ -3,7 +3,7 @@ import { liveMain } from '../state';
 import { unsavedAnswer, type AppHost } from '../contribution';
 import { mainPageListening } from '../ask/askUser';
 import { diagLogPath } from '../diagnostics/diag';
-import * as owners from './owners';
+import { sendDiagNow, setDiagSend } from '../diagnostics/diagOutbox';
 import type { Handlers } from './types';
 import { errorTextOf } from '../../shared/errorText';
 import { tellSetAsideTo } from '../files/atomicFile';
@@ -38,11 +38,11 @@ export function sessionHandlers(host: AppHost) {
         return { ok: false };
       }
     },
-    'send-diagnostics': () => owners.sendDiagnosticsNow('manual'),
+    'send-diagnostics': () => sendDiagNow('manual'),
     'set-diag-send': (_e, on: unknown) => {
       const unsaved = unsavedAnswer(host.update((s) => { s.sendDiag = !!on; }, { persist: true, broadcast: false }));
       if (unsaved) return unsaved;
-      owners.setOutboxAutoSend(host.state.sendDiag);
+      setDiagSend(host.state.sendDiag);
       host.update(null);
       return { ok: true };
     },

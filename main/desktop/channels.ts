@@ -4,7 +4,7 @@ import { unsavedAnswer, type AppHost } from '../contribution';
 import { applyLanguage } from '../settings';
 import { panelWidth } from '../windows';
 import { recordMissingFonts } from '../windowFonts';
-import * as owners from '../channels/owners';
+import { quitAndInstall, updateState } from '../../platform/updater';
 import type { Handlers } from '../channels/types';
 import { isFilled } from '../../shared/channelArgs';
 import { reloadPet } from './petSetup';
@@ -31,11 +31,11 @@ export function appearanceHandlers(host: AppHost) {
       return unsavedAnswer(host.update((s) => { s.sidebarOpen = !!open; }, { persist: true, broadcast: false }));
     },
     'set-pet': (_e, on: unknown) => togglePet(!!on),
-    'update-state': () => owners.updateState(),
+    'update-state': () => updateState(),
     'update-restart': () => {
-      if (owners.updateState().status !== 'ready') return;
+      if (updateState().status !== 'ready') return;
       runtime.quitting = true;
-      owners.quitAndInstall();
+      quitAndInstall();
     },
   } satisfies Handlers;
 }

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindowOptions, Display, MenuItemOptions, Point, Rectangle } from '../../platform/desktop/types';
 import { TABLES } from '../../shared/i18n';
-import { createPet, type PetDeps, type PetWindow } from './pet';
+import { besideMain, createPet, SPRITE_BOX, type PetDeps, type PetWindow } from './pet';
 
 const en = TABLES.en;
 
@@ -365,5 +365,55 @@ describe('context menu', () => {
     r.pet.initPet(r.deps, true);
     r.fromPage('pet-menu');
     expect(r.menus[0]!.filter((i) => i.checked).map((i) => i.label)).toEqual(['Citron']);
+  });
+});
+
+describe('beside the main window', () => {
+  const area = { x: 0, y: 0, width: 1920, height: 1040 };
+  const pet = (x: number, y: number) => ({ x, y, width: 240, height: 136 });
+  it.each([
+    ['no main window: where it is', pet(1676, 900), null, { x: 1676, y: 900 }],
+    ['clear of the main window: where it is', pet(1676, 900), { x: 100, y: 100, width: 1000, height: 700 }, { x: 1676, y: 900 }],
+    ['over the composer of a centred window: to its right, bottoms level', pet(1000, 600), { x: 400, y: 100, width: 1080, height: 760 }, { x: 1488, y: 724 }],
+    ['a window against the right edge: to its left', pet(1676, 900), { x: 800, y: 200, width: 1120, height: 840 }, { x: 552, y: 904 }],
+    ['a window as wide as the screen: below it', pet(1676, 500), { x: 0, y: 0, width: 1920, height: 800 }, { x: 1680, y: 808 }],
+    ['a maximised window: the right edge halfway up, over the conversation', pet(1676, 900), area, { x: 1676, y: 452 }],
+  ])('%s', (_name, p, main, want) => {
+    expect(besideMain(p, main, area)).toEqual(want);
+  });
+
+  it('steps aside when shown over the main window and when the main window moves over it; its own spot stays stored', () => {
+    const r = rig({ stored: { petPos: { x: 1000, y: 600 } } });
+    let main: Rectangle | null = { x: 400, y: 100, width: 1080, height: 760 };
+    let moved = () => {};
+    r.deps.mainBounds = () => main;
+    r.deps.onMainMoved = (fn) => { moved = fn; return () => { moved = () => {}; }; };
+    r.pet.initPet(r.deps, false);
+    r.show();
+    expect(r.win().bounds).toMatchObject({ x: 1488, y: 724 });
+    main = { x: 900, y: 200, width: 1000, height: 700 };
+    moved();
+    expect(r.win().bounds).toMatchObject({ x: 652, y: 764 });
+    // A main window that moves away leaves it where it is.
+    main = { x: 0, y: 0, width: 300, height: 300 };
+    moved();
+    expect(r.win().bounds).toMatchObject({ x: 652, y: 764 });
+    expect(r.settings.petPos).toEqual({ x: 1000, y: 600 });
+    r.pet.destroyPet();
+    expect(() => moved()).not.toThrow();
+  });
+
+  it('takes the pointer only over the character, and over the whole window while it is wide', () => {
+    const r = rig({ platform: 'linux' });
+    const shapes: Rectangle[][] = [];
+    r.deps.shell.inputShape = (_w, rects) => { shapes.push(rects); };
+    r.pet.initPet(r.deps, false);
+    r.show();
+    expect(shapes.at(-1)).toEqual([SPRITE_BOX]);
+    expect(SPRITE_BOX).toEqual({ x: 128, y: 24, width: 96, height: 96 });
+    r.fromPage('pet-call', true);
+    expect(shapes.at(-1)).toEqual([{ x: 0, y: 0, width: 380, height: 136 }]);
+    r.fromPage('pet-call', false);
+    expect(shapes.at(-1)).toEqual([SPRITE_BOX]);
   });
 });

@@ -22,6 +22,8 @@ export const CURSOR_TICK_MS = 90;
 export const SLEEP_POLL_MS = 20_000;
 export const HAPPY_MS = 3_500;
 const CALL_PAD = W_CALL - W;
+/** The character as the page draws it (88 px, 20 px in from the right and the bottom), with a little room. */
+export const SPRITE_BOX: Rectangle = { x: W - 20 - 88 - 4, y: H - 20 - 88 - 4, width: 96, height: 96 };
 
 /** The part of a window the mascot uses. */
 export type PetWindow = Pick<
@@ -41,6 +43,11 @@ export interface PetShell {
   /** Makes the window visible on every workspace, full-screen ones included. */
   allWorkspaces(win: PetWindow): void;
   ipc: { on(channel: string, listener: (e: IpcMainEvent, ...args: any[]) => void): unknown };
+  /**
+   * Where the platform lets a window take the pointer only inside some rectangles (an X11 input
+   * shape): limits the window to them, in its own coordinates. Absent elsewhere.
+   */
+  inputShape?(win: PetWindow, rects: Rectangle[]): void;
 }
 
 export interface PetDeps {
@@ -50,6 +57,10 @@ export interface PetDeps {
   pageOptions(args: string[]): Pick<BrowserWindowOptions, 'bridge' | 'webPreferences'>;
   extraArgs(): string[];
   onClick(): void;
+  /** The main window's bounds while it is shown; null otherwise. */
+  mainBounds?(): Rectangle | null;
+  /** Calls `fn` whenever the main window moves, resizes or shows; the answer stops it. */
+  onMainMoved?(fn: () => void): () => void;
   getPos(): unknown;
   savePos(p: Point): void;
   getStyle(): { color?: unknown; opacity?: unknown };
@@ -74,6 +85,39 @@ function storedPoint(v: unknown): Point | null {
   if (!v || typeof v !== 'object') return null;
   const { x, y } = v as { x?: unknown; y?: unknown };
   return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+}
+
+const overlaps = (a: Rectangle, b: Rectangle): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+const within = (a: Rectangle, area: Rectangle): boolean =>
+  a.x >= area.x && a.y >= area.y && a.x + a.width <= area.x + area.width && a.y + a.height <= area.y + area.height;
+
+/** The gap kept between the mascot and the main window. */
+export const BESIDE_GAP = 8;
+
+/**
+ * Where the mascot goes so that it covers none of the main window: where it is when it covers
+ * none already; else beside the main window's bottom corner, right, left, below or above,
+ * whichever lies in the work area; when the main window fills the work area, at the work area's
+ * right edge halfway up, over the conversation rather than the composer at the bottom.
+ */
+export function besideMain(pet: Rectangle, main: Rectangle | null, area: Rectangle): Point {
+  if (!main || !overlaps(pet, main)) return { x: pet.x, y: pet.y };
+  const { width: w, height: h } = pet;
+  const bottom = Math.min(main.y + main.height, area.y + area.height) - h;
+  const right = Math.min(main.x + main.width, area.x + area.width) - w;
+  const spots: Point[] = [
+    { x: main.x + main.width + BESIDE_GAP, y: bottom },
+    { x: main.x - w - BESIDE_GAP, y: bottom },
+    { x: right, y: main.y + main.height + BESIDE_GAP },
+    { x: right, y: main.y - h - BESIDE_GAP },
+  ];
+  for (const s of spots) {
+    const r = { ...s, width: w, height: h };
+    if (within(r, area) && !overlaps(r, main)) return s;
+  }
+  return { x: area.x + area.width - w - MARGIN_X, y: Math.round(area.y + (area.height - h) / 2) };
 }
 
 /** The menu's label of an opacity step. */
@@ -127,14 +171,59 @@ export function createPet() {
     return deps!.shell.screen.getAllDisplays().some((d) => inside(centre, d.bounds)) ? p : defaultPos();
   };
 
+  /** The work area of the display the main window is on (else the primary one). */
+  const areaFor = (main: Rectangle | null): Rectangle => {
+    const s = deps!.shell.screen;
+    if (main) {
+      const c = { x: main.x + main.width / 2, y: main.y + main.height / 2 };
+      const d = s.getAllDisplays().find((x) => inside(c, x.bounds));
+      if (d) return d.workArea;
+    }
+    return s.getPrimaryDisplay().workArea;
+  };
+
+  const mainNow = (): Rectangle | null => {
+    try {
+      return deps!.mainBounds?.() ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  /** `p` moved off the main window when the mascot there would cover it. */
+  const clear = (p: Point): Point => {
+    const main = mainNow();
+    return besideMain({ x: p.x, y: p.y, width: W, height: H }, main, areaFor(main));
+  };
+
+  // Outside its drawn shape the window takes no pointer, where the platform lets it say so.
+  const applyShape = (w: PetWindow): void => {
+    const shape = deps!.shell.inputShape;
+    if (!shape) return;
+    try {
+      shape(w, [calling ? { x: 0, y: 0, width: W_CALL, height: H } : SPRITE_BOX]);
+    } catch { /* the pointer then reaches the whole window, as before */ }
+  };
+
   const showAt = (w: PetWindow, p: Point): void => {
     w.setBounds({ x: p.x, y: p.y, width: W, height: H });
     w.showInactive();
+    applyShape(w);
+  };
+
+  /** The main window moved over the mascot: the mascot steps aside (its stored spot stays). */
+  const followMain = (): void => {
+    const w = live();
+    if (!w || !w.isVisible() || drag) return;
+    const b = w.getBounds();
+    const main = mainNow();
+    const to = besideMain(b, main, areaFor(main));
+    if (to.x !== b.x || to.y !== b.y) w.setPosition(to.x, to.y);
   };
 
   const create = (): PetWindow => {
     const d = deps!;
-    const spot = safePos();
+    const spot = clear(safePos());
     const page = d.pageOptions(d.extraArgs());
     const w = d.shell.makeWindow({
       x: spot.x,
@@ -173,7 +262,7 @@ export function createPet() {
       if (win !== w || w.isDestroyed()) return;
       // Hidden again before its page was ready: it shows with the next `setPetVisible(true)`.
       if (!shown) return;
-      showAt(w, spot);
+      showAt(w, clear(safePos()));
       send('pet-mood', mood);
       send('pet-style', style());
     });
@@ -257,6 +346,7 @@ export function createPet() {
     const [x, y] = w.getPosition();
     w.setBounds(on ? { x: x - CALL_PAD, y, width: W_CALL, height: H } : { x: x + CALL_PAD, y, width: W, height: H });
     calling = on;
+    applyShape(w);
   };
 
   const hangUpCall = (): void => {
@@ -276,9 +366,8 @@ export function createPet() {
       if (!w) {
         create();
       } else {
-        const spot = safePos();
         calling = false;
-        showAt(w, spot);
+        showAt(w, clear(safePos()));
         // A window hidden before its page was ready has not been told these yet.
         send('pet-mood', mood);
         send('pet-style', style());
@@ -303,7 +392,11 @@ export function createPet() {
     if (shown) create();
   };
 
+  let unwatchMain: (() => void) | null = null;
+
   const destroyPet = (): void => {
+    unwatchMain?.();
+    unwatchMain = null;
     deps?.endVoice();
     calling = false;
     stopWatches();
@@ -405,6 +498,14 @@ export function createPet() {
     on('pet-drag-end', dragEnd);
     on('pet-menu', popupMenu);
     on('pet-call', (v) => setPetCall(!!v));
+    unwatchMain?.();
+    unwatchMain = d.onMainMoved?.(() => {
+      try {
+        followMain();
+      } catch (err) {
+        d.uncaught(err);
+      }
+    }) ?? null;
     if (startVisible) setPetVisible(true);
   };
 

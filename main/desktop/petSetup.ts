@@ -1,12 +1,53 @@
 // The process's one mascot, wired to the shell, the settings and the main window. Start-up calls
 // `setupPet` (the companion feature's start step), quitting calls `destroyPet`.
 import { createPet, type PetDeps, type PetWindow } from './pet';
-import type { BrowserWindow, Display, MenuItemOptions, Point } from '../../platform/desktop/types';
+import type { BrowserWindow, Display, MenuItemOptions, Point, Rectangle } from '../../platform/desktop/types';
 import type { PetStyle } from '../../shared/companion/pet';
 import { t } from '../i18n';
 import { showOnAllWorkspaces } from '../navGuard';
 import { accountDir, saveSettings, settings } from '../settings';
 import { appPageOptions, fullShell, loadRenderer, showMainWindow, startArgs, uiPlatform } from '../windows';
+import { liveMain } from '../state';
+import { x11Usable } from '../../platform/desktop/x11Frames';
+import { setInputShapeAt } from '../../platform/desktop/x11Shape';
+
+const MAIN_EVENTS = ['move', 'resize', 'show', 'maximize', 'unmaximize', 'restore', 'enter-full-screen'] as const;
+
+/** The main window's bounds while the user can see it. */
+function mainBounds(): Rectangle | null {
+  const w = liveMain();
+  try {
+    return w && w.isVisible() && !w.isMinimized() ? w.getBounds() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Calls `fn` when the main window (this one or one made later) moves, resizes or shows. */
+function onMainMoved(app: { on(e: string, fn: (...a: any[]) => void): unknown; removeListener?(e: string, fn: (...a: any[]) => void): unknown }, fn: () => void): () => void {
+  let held: BrowserWindow | null = null;
+  const detach = () => {
+    if (held) for (const e of MAIN_EVENTS) held.removeListener(e, fn);
+    held = null;
+  };
+  const attach = () => {
+    const w = liveMain();
+    if (!w || w === held) return;
+    detach();
+    held = w;
+    for (const e of MAIN_EVENTS) w.on(e, fn);
+  };
+  const created = () => setImmediate(() => {
+    attach();
+    fn();
+  });
+  attach();
+  app.on('browser-window-created', created);
+  return () => {
+    detach();
+    app.removeListener?.('browser-window-created', created);
+  };
+}
 
 const thePet = createPet();
 
@@ -34,7 +75,13 @@ export function petDeps(endVoice: () => void, onHide: () => void): PetDeps {
       },
       allWorkspaces: (win) => showOnAllWorkspaces(win, sh.app),
       ipc: { on: (channel, listener) => sh.ipcMain?.on(channel, listener) },
+      // On an X11 desktop the window takes the pointer only where the character is drawn.
+      ...(uiPlatform() === 'linux' && x11Usable()
+        ? { inputShape: (win: PetWindow, rects: Rectangle[]) => void setInputShapeAt(win.getBounds(), rects).then((ok) => { if (!ok) console.warn('[pet] 입력 영역을 정하지 못했어요'); }) }
+        : {}),
     },
+    mainBounds,
+    onMainMoved: (fn) => onMainMoved(sh.app as never, fn),
     loadRenderer: (win, hash) => loadRenderer(win as unknown as BrowserWindow, hash),
     pageOptions: (args) => {
       const page = appPageOptions();

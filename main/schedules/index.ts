@@ -6,9 +6,11 @@ import type { RegistryDeps } from '../channels/types';
 import type { ScheduleSaveFailed } from '../../shared/schedules/job';
 import { errorTextOf } from '../../shared/errorText';
 
+// The page says why in words; the whole error, with its path, stays in the log.
 function saveFailed(err: unknown): ScheduleSaveFailed {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  return { ok: false, error: 'save-failed', reason: typeof code === 'string' && code ? code : errorTextOf(err) };
+  console.warn('[schedule] 저장 실패:', errorTextOf(err));
+  return { ok: false, error: 'save-failed', reason: typeof code === 'string' && /^E[A-Z]+$/.test(code) ? code : 'error' };
 }
 
 export function schedulesFeature(deps: RegistryDeps): FeatureContribution {

@@ -3,7 +3,7 @@
 import { SKILLS_CONTRACT } from '../../shared/skills/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { skillHandlers } from '../channels/skills';
-import { defaultOwners, storeSkillsHandlers } from '../channels/features';
+import { defaultOwners, storeSkillsHandlers, type StoreSkillOwners } from '../channels/features';
 import { learnedHandlers } from './learnedChannels';
 import { learnToolEntry, skillFindToolEntry } from './skillTools';
 import { askSkillKey, finishSkillKeyAsk, syncInstallConsent } from '../ask/askUser';
@@ -13,7 +13,7 @@ import { accountDir } from '../settings';
 import { skillChannels } from './channels';
 import { enabledStoreSkills, learnedStore, refreshLearned, skillStore } from './skillStore';
 
-const storeOwners = {
+const storeOwners: StoreSkillOwners = {
   installedStoreSkills: () => skillStore.installedStoreSkills(),
   enabledStoreSkills,
   installStoreSkill: async (slug: string) => ({ ...(await skillStore.installStoreSkill(slug)) }),

@@ -1,11 +1,12 @@
 // The team-project channels, which forward to the team hub. (Sharing, the folder pickers and
 // probes are the projects module's.)
 import { currentTeamHub } from '../folders/connected';
-import { unavailable } from '../channels/owners';
 import { isText } from '../../shared/channelArgs';
 import type { Handlers } from '../channels/types';
 import { errorTextOf } from '../../shared/errorText';
 
+// No team hub (signed out, no company): the team projects are not reachable now.
+const unavailable = () => ({ ok: false as const, reason: 'unavailable' as const });
 const NOT_FOUND = () => ({ ok: false as const, reason: 'notFound' as const });
 
 export function teamHandlers() {

@@ -25,6 +25,8 @@ export interface EngineOutside {
   sessionEnding(): boolean;
   /** The platform desktop automation works for. */
   automationPlatform(): string;
+  /** The program in front now, for the question before typing into it; "" when unknown. */
+  frontProgram?(): Promise<string>;
 }
 
 /**
@@ -35,7 +37,7 @@ export function agentEngineHost(outside: EngineOutside): AgentEngineHost {
   return {
     locale: () => getLocale(),
     // A PowerPoint edit that deletes asks its own question, in every permission mode.
-    gate: { pptEditDeletes },
+    gate: { pptEditDeletes, ...(outside.frontProgram ? { frontProgram: outside.frontProgram } : {}) },
     // The instructions speak of the PowerPoint tools only where they exist.
     pptLive: () => pptLiveEnabled(outside.automationPlatform(), process.env),
     // The gateway's health probe goes the way the app's own requests go (system proxy included).

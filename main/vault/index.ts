@@ -1,5 +1,5 @@
 // The vault feature's contribution: the browser login vault registers its own channels once the
-// main window exists (start-up then fills any it left out with its family's stand-ins).
+// main window exists; start-up then checks that every request channel has its handler.
 import { VAULT_CONTRACT } from '../../shared/vault/contract';
 import { contribution } from '../contribution';
 import { registerVaultIpc } from './vaultIpc';

@@ -8,6 +8,6 @@ export { Dropdown } from './kit/Dropdown';
 export { MivoMarkImg } from './kit/marks';
 export { ErrorBoundary } from './kit/ErrorBoundary';
 export { DialogBox } from './kit/DialogBox';
-export { useDialog } from './kit/useDialog';
+export { backdropPress, useDialog } from './kit/useDialog';
 export { classifyLoginError, loginFailMessage } from './loginErrors';
 export { IS_WIN } from './platform';

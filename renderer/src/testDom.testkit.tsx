@@ -77,3 +77,12 @@ export function click(el: Element): void {
     (el as HTMLElement).click();
   });
 }
+
+/** Waits until every question on the page has armed (a question takes no input for its first moment). */
+export async function armQuestions(timeoutMs = 3_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (document.querySelector('[data-armed=false]')) {
+    if (Date.now() > until) throw new Error('a question never armed');
+    await act(() => new Promise((r) => setTimeout(r, 25)));
+  }
+}

@@ -10,6 +10,11 @@ export interface BgBrowserAnswer {
   frame?: { url?: string; title?: string; dataUrl?: string } | null;
 }
 
+/**
+ * The extension's answer to opening its side panel. `how`: "opened", "already", "nudge", "notify",
+ * "badge" (its icon is marked: Chrome opens a panel only on a click made in Chrome), or, with `ok`
+ * false, "failed" (no answer in time) and "disconnected" (no extension connected).
+ */
 export interface BrowserPanelAnswer {
   ok?: boolean;
   how?: string;

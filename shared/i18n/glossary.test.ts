@@ -1,6 +1,7 @@
 // Holds the tables to the glossary: one word per term, no variant that a reader would trip over.
 import { describe, expect, it } from 'vitest';
-import { ADMIN_FAMILIES, ADMIN_GLOSSARY, GLOSSARY, VARIANTS } from './glossary';
+import { ADMIN_FAMILIES, ADMIN_GLOSSARY, GLOSSARY, PLURAL_KEEP, VARIANTS } from './glossary';
+import { countPlaceholders, lookup, PLURAL_MARK } from './lookup';
 import { LOCALES, TABLES } from './index';
 
 describe('glossary', () => {
@@ -14,6 +15,33 @@ describe('glossary', () => {
       }
     }
     expect(found).toEqual([]);
+  });
+
+  it('every English count text reads right for 1 and for 3, each count on its own and all together', () => {
+    // The placeholders that carry numbers; others hold names, dates and words.
+    const COUNT_NAMES = new Set(['n', 'y', 'm', 'sub', 'rows', 'count', 'total', 'used']);
+    // Words ending in s after a count that are no plural nouns.
+    const notPlural = /^(?:is|was|has|its|this|us|plus|as|yes|series|news|status|analysis)$/;
+    const wrong: string[] = [];
+    const keep = new Set(PLURAL_KEEP);
+    for (const [key, text] of Object.entries(TABLES.en)) {
+      if (key.includes(PLURAL_MARK) || keep.has(key)) continue;
+      const counts = countPlaceholders(text).filter((c) => COUNT_NAMES.has(c));
+      if (counts.length === 0) continue;
+      const others = Object.fromEntries([...text.matchAll(/\{(\w+)\}/g)].map((m) => [m[1], 'X']));
+      const cases = [...counts.map((c) => ({ ...Object.fromEntries(counts.map((n) => [n, 3])), [c]: 1 })), Object.fromEntries(counts.map((n) => [n, 1]))];
+      for (const nums of cases) {
+        const shown = lookup(TABLES, 'en', key, { ...others, ...nums });
+        for (const m of shown.matchAll(/(?<![\d.,#])1\+? (?:[a-z-]+ )?([a-z-]+s)\b|\((?:e?s)\)/g)) {
+          if (m[1] && notPlural.test(m[1])) continue;
+          wrong.push(`${key} ${JSON.stringify(nums)}: ${shown}`);
+        }
+        if (/\b3 (?:cell|tab|step|login|folder|connector|slide|page|request|entry|year|month|category|row) /.test(`${shown} `)) wrong.push(`${key} ${JSON.stringify(nums)}: ${shown}`);
+        // A verb right after the count agrees with it.
+        if (/(?<![\d.,#])1\+? were\b|(?<![\d.,#])3 was\b/.test(shown)) wrong.push(`${key} ${JSON.stringify(nums)}: ${shown}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('keeps a variant only for keys that exist and still use it', () => {
@@ -135,11 +163,13 @@ describe('glossary', () => {
       ['en', 'admin.x', 'Allowed teams', true],
       ['en', 'admin.x', 'Only Mivo AI organization managers can open this', true],
       ['en', 'admin.x', 'Edit the list in the Mivo AI admin page', false],
-      // A count stands as a value, so it reads right for 1.
-      ['en', 'x', '{n} people are blocked now', true],
-      ['en', 'x', 'Left out {n} address(es)', true],
-      ['en', 'x', 'Blocked now, outside the scope: {n}', false],
-      ['en', 'x', 'Times used: {n}', false],
+      // One name for the person who decides for the company.
+      ['en', 'x', 'Ask your admin to allow it', true],
+      ['en', 'x', 'Your organization manager has locked it', true],
+      ['en', 'x', 'Tell my manager', true],
+      ['en', 'x', 'Ask your administrator.', true],
+      ['en', 'x', 'Ask your company admin to allow it', false],
+      ['en', 'x', 'Mivo AI could not confirm your admin rights', false],
     ];
     expect(cases.filter(([locale, key, text, caught]) => hits(locale, key, text) !== caught)).toEqual([]);
   });

@@ -88,10 +88,12 @@ const PARTICLE_BY_SOUND = /\}」?(?:을|를|이|가|은|는|과|와|으로|로|�
 
 const LATIN_NEXT_TO_KANA = /[A-Za-z][\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]|[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}ー][A-Za-z]/u;
 
-// English texts whose {n} is never 1: a fixed set of categories, retention periods of many days or months.
-const PLURAL_KEEP = [
+// English texts whose {n} is never 1: a fixed set of categories, retention periods of many days or
+// months, a lower bound well above one.
+export const PLURAL_KEEP = [
   'sheet.truncated', 'admin.filters.pii.desc', 'admin.filters.pii.allCats', 'admin.auditlog.about.days',
   'admin.audit.retention', 'admin.audit.retentionDays', 'admin.guard.retentionOpt', 'admin.auditlog.savedDays', 'admin.audit.field.days',
+  'folder.health.ok.more',
 ];
 
 export const VARIANTS: readonly Variant[] = [
@@ -175,6 +177,8 @@ export const VARIANTS: readonly Variant[] = [
     keep: ['artifact.tapToSee', 'filechip.tooltip', 'skills.rowHint', 'connectors.rowHint', 'code.err.cli', 'code.err.login'],
   },
   { locale: 'en', pattern: /\bLet us\b/, use: "Let's", keep: ['greet.wk.morning.1'] },
+  // The person who decides for the company is one person in every text.
+  { locale: 'en', pattern: /\b(?:your|my) (?:organi[sz]ation (?:manager|admin)|admin(?! rights| role)|administrator|manager)\b|\bcompany's administrator/i, use: 'company admin (your company admin)' },
   {
     locale: 'en',
     pattern: /summaris|tumour|cancell|judgement|licence|colour|behaviour|favour|centre\b/i,
@@ -201,15 +205,6 @@ export const VARIANTS: readonly Variant[] = [
   { locale: 'en', pattern: /\bwidgets?\b|\bcards?\b/i, use: 'tile', within: 'dash.' },
   { locale: 'en', pattern: /\bdiagnostics\b/i, use: 'problem log', keep: ['boom.diag', 'boom.sub'] },
   { locale: 'en', pattern: /Linked folder|Link a folder|Unlink/, use: 'connected folder', keep: ['project.edit.foldersLabel', 'project.edit.addFolder', 'project.edit.removeFolder'] },
-  {
-    locale: 'en',
-    pattern: /organization manager/i,
-    use: 'your company admin',
-    keep: [
-      'mode.code.locked', 'org.blocked', 'org.routeScopeEmpty', 'org.blockedBanner', 'org.voriNotEnabled', 'org.voriBanner', 'data.locked',
-      'vori.blocked.body.off',
-    ],
-  },
   { locale: 'en', pattern: /\.\.\./, use: '…', keep: ['login.waiting', 'login.confirming', 'schedule.urlPlaceholder', 'connectors.url'] },
   { locale: 'en', pattern: /right pane\b/, use: 'side panel', keep: ['panel.toggle'] },
   // Questions about a sheet, a board or a dashboard go to the model as the user's words, in the straight
@@ -225,6 +220,4 @@ export const VARIANTS: readonly Variant[] = [
   },
   { locale: 'en', pattern: /\bteams?\b|sub-teams/i, use: 'department (a team project is a project shared with colleagues)', within: 'admin.' },
   { locale: 'en', pattern: /\b(?:Mivo AI|organization|enterprise) (?:admin|manager)s?\b(?! (?:page|account))|admin console|organization managers?/i, use: 'company admin (company-wide admin where the scope matters); the site is the Mivo AI admin page', within: 'admin.' },
-  // A count reads right for 1 and for many: the tables have no plural forms, so the number stands as a value.
-  { locale: 'en', pattern: /\{n\}\+? (?:people|(?!times\b)[a-z]+s)\b|\(s\)|\(es\)/, use: 'Label: {n}, or (n) after the noun', keep: PLURAL_KEEP },
 ];

@@ -11,8 +11,9 @@ describe('lookup over the real tables', () => {
   });
 
   it('fills both values of hz.docs.savePptx, and leaves {n} when only name is given', () => {
-    expect(lookup(TABLES, 'en', 'hz.docs.savePptx', { name: 'Q3 review', n: 12 })).toBe('Building the Q3 review deck (slides: 12)');
-    expect(lookup(TABLES, 'en', 'hz.docs.savePptx', { name: 'Q3 review' })).toBe('Building the Q3 review deck (slides: {n})');
+    expect(lookup(TABLES, 'en', 'hz.docs.savePptx', { name: 'Q3 review', n: 12 })).toBe('Building the Q3 review deck (12 slides)');
+    expect(lookup(TABLES, 'en', 'hz.docs.savePptx', { name: 'Q3 review', n: 1 })).toBe('Building the Q3 review deck (1 slide)');
+    expect(lookup(TABLES, 'en', 'hz.docs.savePptx', { name: 'Q3 review' })).toBe('Building the Q3 review deck ({n} slides)');
   });
 
   it('gives every language of conv.untitled, and a fourth once zh holds it', () => {
@@ -50,5 +51,28 @@ describe('lookup rules', () => {
     expect(allTranslationsOf(tables, 'greet')).toEqual(['안녕 {who}', 'Hi {who}, {who}!']);
     expect(allTranslationsOf(tables, 'empty')).toEqual([]);
     expect(allTranslationsOf(tables, 'hasOwnProperty')).toEqual([]);
+  });
+});
+
+describe('plural forms', () => {
+  const tables = {
+    ko: { tabs: '탭 {n}개' },
+    en: { tabs: '{n} tabs', 'tabs#one': '{n} tab', span: 'about {y} years {m} months', 'span#one,one': 'about {y} year {m} month', 'span#other,one': 'about {y} years {m} month', ref: 'entry #{n}' },
+    ja: { tabs: 'タブ {n} 個' },
+  };
+  it.each([
+    ['en', 'tabs', { n: 1 }, '1 tab'],
+    ['en', 'tabs', { n: '1' }, '1 tab'],
+    ['en', 'tabs', { n: 3 }, '3 tabs'],
+    ['en', 'tabs', { n: 0 }, '0 tabs'],
+    ['en', 'tabs', { n: 1.5 }, '1.5 tabs'],
+    ['en', 'span', { y: 1, m: 1 }, 'about 1 year 1 month'],
+    ['en', 'span', { y: 2, m: 1 }, 'about 2 years 1 month'],
+    ['en', 'span', { m: 3, y: 1 }, 'about 1 years 3 months'],
+    ['en', 'ref', { n: 1 }, 'entry #1'],
+    ['ja', 'tabs', { n: 1 }, 'タブ 1 個'],
+    ['zh', 'tabs', { n: 1 }, '탭 1개'],
+  ] as const)('%s %s %j → %s', (locale, key, vars, want) => {
+    expect(lookup(tables, locale, key, vars)).toBe(want);
   });
 });

@@ -47,19 +47,19 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 302,
-  activity: 195,
+  shell: 304,
+  activity: 196,
   companion: 206,
-  adminSettings: 324,
+  adminSettings: 326,
   adminReports: 367,
   teamCode: 168,
   results: 187,
   research: 312,
-  automation: 203,
+  automation: 205,
   skills: 209,
 };
 
-export const TOTAL_KEYS = 2473;
+export const TOTAL_KEYS = 2480;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 737;
 
@@ -101,12 +101,12 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 707, 3: 1280, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 710, 3: 1284, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 340;
-export const PLACEHOLDER_NAMES = 95;
+export const PLACEHOLDER_KEYS = 339;
+export const PLACEHOLDER_NAMES = 94;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   n: 115, name: 66, f: 16, v: 9, month: 9, path: 8, q: 7, when: 7, label: 6, at: 6, ip: 5, app: 5, doc: 5, title: 4,
@@ -116,7 +116,7 @@ export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   cmd: 1, section: 1, slug: 1, slides: 1, slide: 1, shape: 1, version: 1, mode: 1, left: 1, spent: 1, domain: 1,
   amount: 1, margin: 1, inTok: 1, outTok: 1, krw: 1, p: 1, about: 1, months: 1, why: 1, rows: 1, hash: 1, head: 1,
   detail: 1, tool: 1, owner: 1, ref: 1, count: 1, items: 1, value: 1, period: 1, grain: 1, r: 1, prev: 1, c: 1,
-  sheet: 1, kind: 1, tab: 1, ampm: 1, hour: 1, minute: 1, reason: 1, arg: 1,
+  sheet: 1, kind: 1, tab: 1, ampm: 1, hour: 1, minute: 1, arg: 1,
 };
 
 const WORK_KINDS = 'office|sales|marketing|finance|research|dev|rnd|public';
@@ -264,9 +264,9 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'browser',
     group: 'shell',
-    count: 7,
+    count: 9,
     written: true,
-    keys: ['connected', 'connected.tip', 'open.already', 'open.done', 'open.nudge', 'open.notify', 'open.failed'],
+    keys: ['connected', 'connected.tip', 'open.already', 'open.done', 'open.nudge', 'open.notify', 'open.failed', 'open.badge', 'open.disconnected'],
   },
   { family: 'net', group: 'shell', count: 2, written: true, keys: ['offline', 'online'] },
   { family: 'file', group: 'shell', count: 5, written: true, keys: ['openMissing', 'openRefused', 'setAside', 'convSaveFailed', 'settingsUnsaved'] },
@@ -357,12 +357,12 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'permsum',
     group: 'activity',
-    count: 20,
+    count: 21,
     written: true,
     keys: [
       'write{name}', 'edit{name}', 'read', 'bash', 'bashDanger', 'generic',
       'bashScript{name}', 'bashNetwork{name}', 'bashWritesOutside{name}', 'bashOutside{name}', 'bashBuilt', 'bashUnconfined',
-      'cuaClick{name}', 'cuaType{name}', 'cuaKey{name}', 'cuaOpen{name}', 'cuaOpenApp{name}', 'cuaTerminal{name}', 'pptEdit', 'pptDelete',
+      'cuaClick{name}', 'cuaType{name}', 'cuaTypeFront', 'cuaKey{name}', 'cuaOpen{name}', 'cuaOpenApp{name}', 'cuaTerminal{name}', 'pptEdit', 'pptDelete',
     ],
   },
   {
@@ -577,13 +577,13 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'setup',
     group: 'adminSettings',
-    count: 56,
+    count: 58,
     written: true,
     keys: [
       'progress{n}', 'step.<1|2>', 'wizard.title.1', 'wizard.lead.1', 'company.label', 'company.fromMivo', 'company.temp',
       'admin.label', 'admin.role', 'next', 'back', 'look', 'wizard.title.2', 'wizard.lead.2', 'consent.check', 'consent.sub',
       'consent.more', 'consent.less', 'detail.who', 'detail.when', 'detail.price{margin}', 'detail.priceEx{inTok,outTok,krw}',
-      'detail.limit{limit}', 'detail.record{ver}', 'detail.change', 'detail.vat', 'start', 'starting', 'err.generic',
+      'detail.limit{limit}', 'detail.record{ver}', 'detail.change', 'detail.vat', 'start', 'starting', 'err.generic', 'err.scopeFailed', 'err.loadFailed',
       'err.notAdmin', 'err.version', 'done.title', 'done.lead', 'done.msgLabel', 'done.msg{company}', 'done.copy', 'done.copied',
       'done.go', 'banner', 'banner.act', 'blocked.title.none{company}', 'blocked.title.pending', 'blocked.companyFallback',
       'blocked.lead', 'blocked.step<1|2|3>', 'blocked.msg{company}', 'blocked.copy', 'blocked.switch', 'card.title',
@@ -961,7 +961,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'schedule',
     group: 'automation',
-    count: 70,
+    count: 72,
     written: true,
     keys: [
       'lead', 'whatLabel', 'whatPlaceholder', 'urlLabel', 'urlPlaceholder', 'urlNoteOn', 'urlNoteOff',
@@ -970,7 +970,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'every.<daily|weekdays|weekly|monthly>', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun', 'dayOfMonth{day}', 'add',
       'monthlyClamp',
       'listLabel', 'none', 'whenDaily{at}', 'whenWeekdays{at}', 'whenWeekly{day,at}', 'whenMonthly{day,at}', 'runNow', 'running',
-      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'skipped{when}', 'newsDot', 'appOpenNote', 'full', 'saveFailed{reason}',
+      'pause', 'resume', 'remove', 'lastOk', 'lastFail', 'skipped{when}', 'newsDot', 'appOpenNote', 'full', 'saveFailed', 'saveFailedFull', 'saveFailedDenied',
       'untitled', 'prompt', 'doneTitle', 'failTitle',
       'modeText', 'taughtTag', 'skillNote', 'skillManualWarn', 'skillUserLine{name}', 'skillGone', 'skillCuaOff', 'skillNoPerm',
       'skillDone{n}', 'skillVerify{how}', 'skillHandover{at}', 'skillBlocked', 'skillManualStop', 'startTitle', 'startBody{name}',

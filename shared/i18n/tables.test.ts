@@ -1,6 +1,9 @@
 // Holds the four text tables to the key manifest.
 import { describe, expect, it } from 'vitest';
 import { LOCALES, TABLES } from './index';
+import { PLURAL_MARK, countPlaceholders } from './lookup';
+
+const PLURAL_CATEGORIES = ['zero', 'one', 'two', 'few', 'many', 'other'];
 import {
   BOLD_KEYS,
   GROUP_COUNTS,
@@ -146,14 +149,24 @@ describe('text tables', () => {
   it('hold only manifest keys, with sound texts', () => {
     const problems: string[] = [];
     for (const locale of LOCALES) {
-      for (const [key, text] of Object.entries(TABLES[locale])) {
+      for (const [full, text] of Object.entries(TABLES[locale])) {
+        // A plural form (`key#one`, `key#one,other`) stands beside its key, with the same placeholders.
+        const [key, cats] = full.split(PLURAL_MARK) as [string, string | undefined];
         const entry = BY_KEY.get(key);
         if (!entry) {
-          problems.push(`${locale} ${key}: not in the manifest`);
+          problems.push(`${locale} ${full}: not in the manifest`);
           continue;
         }
+        if (cats !== undefined) {
+          const counts = countPlaceholders(TABLES[locale][key] ?? '');
+          const want = cats.split(',');
+          if (!(key in TABLES[locale])) problems.push(`${locale} ${full}: a plural form without its key`);
+          if (want.length > counts.length || want.some((c) => !PLURAL_CATEGORIES.includes(c)) || want.every((c) => c === 'other')) {
+            problems.push(`${locale} ${full}: not a plural form of the counts ${counts.join(', ') || '(none)'}`);
+          }
+        }
         if (locale === 'zh' && entry.written && !entry.zh) problems.push(`zh ${key}: zh does not hold this key`);
-        for (const p of textProblems(text, entry)) problems.push(`${locale} ${key}: ${p}`);
+        for (const p of textProblems(text, entry)) problems.push(`${locale} ${full}: ${p}`);
       }
     }
     expect(problems).toEqual([]);

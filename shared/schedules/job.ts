@@ -34,7 +34,15 @@ export interface ScheduleNotice {
 export interface ScheduleSaveFailed {
   ok: false;
   error: 'save-failed';
+  /** The file system's code (ENOSPC, EACCES, ...), or "error"; the page says it in words. */
   reason: string;
+}
+
+/** The text key that says why a schedule could not be saved: a full disk, a folder it may not write, else in general. */
+export function scheduleSaveFailedKey(reason: unknown): string {
+  if (reason === 'ENOSPC' || reason === 'EDQUOT') return 'schedule.saveFailedFull';
+  if (reason === 'EACCES' || reason === 'EPERM' || reason === 'EROFS') return 'schedule.saveFailedDenied';
+  return 'schedule.saveFailed';
 }
 
 /** The list as it now is on the disk, or why the change could not be written. */

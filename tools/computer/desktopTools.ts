@@ -84,6 +84,13 @@ class Repeated extends Error {}
 /** A refusal the model reads as it stands. */
 class Refused extends Error {}
 
+/** The program in front now, as the helper lists the open programs; "" when none is marked. */
+export async function frontProgramOf(helper: CuaCaller): Promise<string> {
+  const r = await helper.call('apps');
+  const front = Array.isArray(r.apps) ? (r.apps as Array<{ name?: unknown; front?: unknown }>).find((x) => x?.front === true) : undefined;
+  return typeof front?.name === 'string' ? front.name : '';
+}
+
 export const terminalDeclined = (program: string): string =>
   `The user said no to input in ${program}, a terminal window. Do not retry it. If it still matters, tell them in one plain sentence what you wanted to type or press there, so they can do it themselves.`;
 export const terminalRefused = (program: string): string =>
@@ -191,9 +198,7 @@ export function createDesktopToolServer(
   const inputProgram = async (app: string | undefined): Promise<string> => {
     if (app) return app;
     await askConsent();
-    const r = await helper.call('apps');
-    const front = Array.isArray(r.apps) ? (r.apps as Array<{ name?: unknown; front?: unknown }>).find((x) => x?.front === true) : undefined;
-    return str(front?.name);
+    return frontProgramOf(helper);
   };
 
   /** Input into a terminal runs commands: asked every time with the program named, never under automatic approvals. */

@@ -74,8 +74,10 @@ beforeEach(() => {
     probeResearchKey: vi.fn(async () => ({ ok: true as const })),
     isNativeDupSkill: (slug: string) => slug === 'pdf-maker',
     installedStoreSkills: () => ['hwp-helper', 'learned-weekly-report'],
+    enabledStoreSkills: () => [],
     installStoreSkill: vi.fn(async () => ({ ok: true })),
     uninstallStoreSkill: vi.fn(),
+    installLocalSkillFile: vi.fn(() => ({ ok: true })),
     pickFile: vi.fn(async () => null),
   };
   h = { ...featureHandlers(owners), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(hostMod.host), ...docWorkTestHandlers(hostMod.host) };

@@ -6,10 +6,10 @@ import { realNormalize } from '../../files/pathsafe';
 import { viewableFolders } from '../../files/preview';
 import { openAllowedPaths } from '../../state';
 import type { AppHost } from '../../contribution';
-import { IMAGE_RE, type FeatureOwners } from './owners';
+import { IMAGE_RE, type ChannelRules } from './owners';
 import { isText } from './helpers';
 
-export function imagesHandlers(o: FeatureOwners, host: AppHost) {
+export function imagesHandlers(o: Pick<ChannelRules, 'imageThumb' | 'decode'>, host: AppHost) {
   return {
     'image-thumb': async (_e, name: unknown, side: unknown) => {
       if (!isText(name) || !name) return null;

@@ -2,14 +2,14 @@
 // arguments, refuses with an answer, changes `state` and answers; the work behind it belongs to
 // the feature's owner, reached through `FeatureOwners`.
 import { host as processHost, type AppHost } from '../../host';
-import { defaultOwners, type FeatureOwners } from './owners';
+import type { FeatureOwners } from './owners';
 import type { Handlers } from '../handler';
 import { imagesHandlers } from './images';
 import { storeSkillsHandlers } from './storeSkills';
 
 export * from './owners';
 
-export function featureHandlers(o: FeatureOwners = defaultOwners(), host: AppHost = processHost) {
+export function featureHandlers(o: FeatureOwners, host: AppHost = processHost) {
   return {
     ...imagesHandlers(o, host),
     ...storeSkillsHandlers(o, host),

@@ -1,5 +1,5 @@
-// What the feature channels call of the features' owners, with the stand-ins they use until an
-// owner lands, and the small rules of their own (image thumbnails, document edits, key names).
+// What the feature channels call of the features' owners: the skill store comes from the skills
+// feature; the small rules of their own (image thumbnails, key names, the file picker) are here.
 import type { IpcMainInvokeEvent } from '../../../platform/desktop/types';
 import { isNativeDupSkill } from '../../../shared/catalogues/skills';
 import { isValidKeyEnvName } from '../../../shared/skills/keyNames';
@@ -14,24 +14,30 @@ export type Handler = (e: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
 export type { Decoder, Thumb };
 
-/** The owners' operations the channels call; each defaults to the owner's seam (looked up at each call) or a stand-in. */
-export interface FeatureOwners {
+/** The rules every feature channel may use; `defaultOwners` gives the real ones. */
+export interface ChannelRules {
   imageThumb(folders: readonly string[], nameOrPath: string, allowed: ReadonlySet<string>, decode: Decoder, max: number): Promise<Thumb | null>;
   decode: Decoder;
   isNativeDupSkill(slug: string): boolean;
-  installedStoreSkills(): string[];
-  /** The installed skills given to the agent (not resting, not done by the app itself). */
-  enabledStoreSkills(): string[];
-  installStoreSkill(slug: string): Promise<Answer>;
-  uninstallStoreSkill(slug: string): Promise<void> | void;
-  installLocalSkillFile(file: string): Promise<Answer> | Answer;
   isValidKeyEnvName(name: unknown): boolean;
   /** One file from an open-file dialog on the main window; null when cancelled or there is no window. */
   pickFile(filters: { name: string; extensions: string[] }[]): Promise<string | null>;
   env: NodeJS.ProcessEnv;
 }
 
-// --- stand-ins and small rules of their own ----------------------------------------------
+/** The skill store, handed in by the skills feature that owns it. */
+export interface StoreSkillOwners {
+  installedStoreSkills(): string[];
+  /** The installed skills given to the agent (not resting, not done by the app itself). */
+  enabledStoreSkills(): string[];
+  installStoreSkill(slug: string): Promise<Answer>;
+  uninstallStoreSkill(slug: string): Promise<void> | void;
+  installLocalSkillFile(file: string): Promise<Answer> | Answer;
+}
+
+export type FeatureOwners = ChannelRules & StoreSkillOwners;
+
+// --- small rules of their own ---------------------------------------------------------------
 
 export const IMAGE_RE = /\.(png|jpe?g|gif|webp|svg|bmp)$/i;
 // One hidden page of the shell decodes every thumbnail; made with the first.
@@ -51,17 +57,11 @@ export async function pickFile(filters: { name: string; extensions: string[] }[]
   return r.canceled || !r.filePaths[0] ? null : r.filePaths[0];
 }
 
-export function defaultOwners(): FeatureOwners {
+export function defaultOwners(): ChannelRules {
   return {
     imageThumb,
     decode: shellDecode,
     isNativeDupSkill,
-    // The skills feature hands in its store; without it nothing is installed.
-    installedStoreSkills: () => [],
-    enabledStoreSkills: () => [],
-    installStoreSkill: async () => ({ ok: false, msgKey: 'store.err.unreachable' }),
-    uninstallStoreSkill: () => {},
-    installLocalSkillFile: () => ({ ok: false, msgKey: 'store.err.unreachable' }),
     isValidKeyEnvName,
     pickFile,
     env: process.env,

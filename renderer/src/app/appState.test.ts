@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
-import { AppStore, HEAD_SLICE } from './appState';
+import { AppStore, HEAD_SLICE, panelAnswerKey } from './appState';
 import { fakeBridge, settle, type FakeBridge } from './testBridge.testkit';
 import type { ChatEvent, SavedConversation } from './types';
 
@@ -485,5 +485,21 @@ describe('a scheduled run told in the app', () => {
     fb.push('onScheduleNotice', { title: 'Not finished', body: 'Weekly report', convId: 's-2', ok: false });
     expect(store.get().toasts.map((x) => [x.text, x.kind])).toEqual([['Done · Morning digest', 'info'], ['Not finished · Weekly report', 'warn']]);
     expect(store.get().view.scheduleNews).toBe(true);
+  });
+});
+
+describe('the side panel button\'s answer in words', () => {
+  test.each([
+    [{ ok: true, how: 'opened' }, 'browser.open.done'],
+    [{ ok: true, how: 'already' }, 'browser.open.already'],
+    [{ ok: true, how: 'badge' }, 'browser.open.badge'],
+    [{ ok: true, how: 'nudge' }, 'browser.open.nudge'],
+    [{ ok: false, how: 'disconnected' }, 'browser.open.disconnected'],
+    [{ ok: false, how: 'failed' }, 'browser.open.failed'],
+    [{ ok: true, how: 'something-new' }, 'browser.open.failed'],
+    [null, 'browser.open.failed'],
+  ])('%j → %s', (answer, key) => {
+    expect(panelAnswerKey(answer)).toBe(key);
+    for (const table of [TABLES.ko, TABLES.en, TABLES.ja]) expect(table[key], key).toBeTruthy();
   });
 });

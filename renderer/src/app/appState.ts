@@ -129,6 +129,22 @@ const NO_ACTIVITY = '-';
 let lastConvTime = 0;
 
 /** "c" and the time in ms; two conversations started within one millisecond still differ. */
+// The extension's answer to opening its side panel, in words: opened, already open, waiting for
+// a click in Chrome (the browser opens a panel only on a click made inside it), not connected.
+const PANEL_TEXT: Record<string, string> = {
+  already: 'browser.open.already',
+  opened: 'browser.open.done',
+  nudge: 'browser.open.nudge',
+  notify: 'browser.open.notify',
+  badge: 'browser.open.badge',
+};
+
+export function panelAnswerKey(answer: { ok?: boolean; how?: string } | null | undefined): string {
+  if (answer?.how === 'disconnected') return 'browser.open.disconnected';
+  const key = answer?.ok === true && answer.how ? PANEL_TEXT[answer.how] : undefined;
+  return key ?? 'browser.open.failed';
+}
+
 function newConvId(): string {
   lastConvTime = Math.max(Date.now(), lastConvTime + 1);
   return `c${lastConvTime}`;
@@ -948,14 +964,7 @@ export class AppStore {
       answer = null;
     }
     const ok = answer?.ok === true;
-    const how = answer?.how;
-    const key =
-      ok && how === 'already' ? 'browser.open.already'
-      : ok && how === 'opened' ? 'browser.open.done'
-      : ok && how === 'nudge' ? 'browser.open.nudge'
-      : ok && how === 'notify' ? 'browser.open.notify'
-      : 'browser.open.failed';
-    this.toast({ id: 'bpanel', text: t(key), kind: ok ? 'info' : 'warn', icon: 'panel' });
+    this.toast({ id: 'bpanel', text: t(panelAnswerKey(answer)), kind: ok ? 'info' : 'warn', icon: 'panel' });
   };
 
   floatView(): FloatView {

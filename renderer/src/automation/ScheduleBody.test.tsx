@@ -68,7 +68,7 @@ describe('the schedule tab', () => {
     type(q<HTMLTextAreaElement>('[data-testid=sched-text]')!, 'Check the inbox');
     click(q('[data-testid=sched-add]')!);
     await settle();
-    expect(q('[data-testid=sched-save-failed]')!.textContent).toBe(t('schedule.saveFailed', { reason: 'ENOSPC' }));
+    expect(q('[data-testid=sched-save-failed]')!.textContent).toBe(t('schedule.saveFailedFull'));
     expect(q<HTMLTextAreaElement>('[data-testid=sched-text]')!.value).toBe('Check the inbox');
     click(q('[data-job=j1]')!.querySelector('[data-testid=sched-toggle]')!);
     await settle();
@@ -78,6 +78,24 @@ describe('the schedule tab', () => {
     click(q('[data-testid=sched-add]')!);
     await settle();
     expect(q('[data-testid=sched-save-failed]')).toBeNull();
+  });
+
+  it.each([
+    ['ENOSPC', 'schedule.saveFailedFull'],
+    ['EACCES', 'schedule.saveFailedDenied'],
+    ['EROFS', 'schedule.saveFailedDenied'],
+    ['EIO', 'schedule.saveFailed'],
+    ["EACCES: permission denied, open '/home/kim/.config/mivo/schedules.json.tmp'", 'schedule.saveFailed'],
+  ])('a save that failed with %s says so in words, without codes or paths', async (reason, key) => {
+    mivo.answer('schedules-list', () => []);
+    mivo.answer('schedule-save', () => ({ ok: false, error: 'save-failed', reason }));
+    await open();
+    type(q<HTMLTextAreaElement>('[data-testid=sched-text]')!, 'Check the inbox');
+    click(q('[data-testid=sched-add]')!);
+    await settle();
+    const shown = q('[data-testid=sched-save-failed]')!.textContent!;
+    expect(shown).toBe(t(key));
+    expect(shown).not.toMatch(/E[A-Z]{2,}|\/|\{/);
   });
 
   it('shows a result only after a run, a running one as not finished and disabled, and marks only the job it waits for', async () => {

@@ -2,7 +2,7 @@
 // taught skill, and the account's jobs with their last results.
 import { useEffect, useRef, useState } from 'react';
 import type { DesktopSkill } from '../../../shared/automation/skillDraft';
-import type { ScheduleJob } from '../../../shared/schedules/job';
+import { scheduleSaveFailedKey, type ScheduleJob } from '../../../shared/schedules/job';
 import { t } from '../i18n';
 import { Dropdown } from '../kit/Dropdown';
 import { Icon } from '../kit/Icon';
@@ -22,7 +22,7 @@ const MINUTES = Array.from({ length: 60 / MINUTE_STEP }, (_, i) => i * MINUTE_ST
 const DAYS = Array.from({ length: 31 }, (_, i) => i + 1);
 const two = (n: number) => String(n).padStart(2, '0');
 const isEvery = (v: unknown): v is Every => (EVERYS as readonly unknown[]).includes(v);
-/** The file system's word for a failed save, or a plain "error" when the answer carries none. */
+/** The file system's code for a failed save, or a plain "error" when the answer carries none. */
 const failReason = (a: unknown): string => {
   const r = a && typeof a === 'object' ? (a as { reason?: unknown }).reason : undefined;
   return typeof r === 'string' && r ? r : 'error';
@@ -310,7 +310,7 @@ export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: 
       <p className="auto-note">{t('schedule.appOpenNote')}</p>
       {full ? <p className="auto-note is-warn" data-testid="sched-full">{t('schedule.full')}</p> : null}
       {saveError !== null ? (
-        <p className="auto-note is-warn" role="alert" data-testid="sched-save-failed">{t('schedule.saveFailed', { reason: saveError })}</p>
+        <p className="auto-note is-warn" role="alert" data-testid="sched-save-failed">{t(scheduleSaveFailedKey(saveError))}</p>
       ) : null}
 
       <div className="auto-foot">

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { CodingConsentAsk } from '../../../shared/codeproj/contract';
 import { flush, installMivo, type TestMivo } from '../composer/testMivo.testkit';
 import { setLocale, t } from '../i18n';
-import { act, click, drawKept, unmountKept } from '../testDom.testkit';
+import { act, armQuestions, click, drawKept, unmountKept } from '../testDom.testkit';
 import { CodingProjectConsent } from './CodingProjectConsent';
 
 let mivo: TestMivo;
@@ -29,36 +29,40 @@ function mount() {
   const d = drawKept(<CodingProjectConsent />);
   const q = (sel: string) => d.container.querySelector<HTMLElement>(sel);
   const qa = (sel: string) => [...d.container.querySelectorAll<HTMLElement>(sel)];
-  const raise = (ask: Partial<CodingConsentAsk>) => act(() => listeners.forEach((l) => l({ ...ASK, ...ask })));
+  // Raised, then armed: a question takes no input for its first moment.
+  const raise = async (ask: Partial<CodingConsentAsk>) => {
+    act(() => listeners.forEach((l) => l({ ...ASK, ...ask })));
+    await armQuestions();
+  };
   return { d, q, qa, raise };
 }
 
 describe('the coding-project question', () => {
-  test('shows nothing until asked; the chat line only for a question from the chat; "Work together" has the focus', () => {
+  test('shows nothing until asked; the chat line only for a question from the chat; "Work together" has the focus', async () => {
     const { q, raise } = mount();
     expect(q('[data-testid="codeproj-consent"]')).toBeNull();
-    raise({ from: 'chat' });
+    await raise({ from: 'chat' });
     expect(q('.cp-consent-title')!.textContent).toBe(t('codeproj.consent.title'));
     expect(q('[data-testid="codeproj-consent-from-chat"]')!.textContent).toBe(t('codeproj.consent.fromChat'));
     expect(q('.cp-consent-body')!.textContent).toBe(t('codeproj.consent.body', { name: 'shop-api' }));
     expect(q('[data-testid="codeproj-consent-path"]')!.textContent).toBe(ASK.path);
     expect(q('.cp-consent-folder')!.title).toBe(ASK.path);
     expect(document.activeElement).toBe(q('[data-testid="codeproj-consent-accept"]'));
-    raise({ from: 'sidebar' });
+    await raise({ from: 'sidebar' });
     expect(q('[data-testid="codeproj-consent-from-chat"]')).toBeNull();
   });
 
-  test('a Codex folder with Claude Code running shows one badge, not live, and the active line naming Claude Code', () => {
+  test('a Codex folder with Claude Code running shows one badge, not live, and the active line naming Claude Code', async () => {
     const { q, qa, raise } = mount();
-    raise({ sources: ['codex'], active: true, activeBy: ['claude-code'] });
+    await raise({ sources: ['codex'], active: true, activeBy: ['claude-code'] });
     const badges = qa('[data-testid="codeproj-consent-badge"]');
     expect(badges.map((b) => b.textContent)).toEqual(['Codex']);
     expect(badges[0]!.classList.contains('is-live')).toBe(false);
     expect(q('[data-testid="codeproj-consent-active"]')!.textContent).toBe(t('codeproj.consent.active', { tool: 'Claude Code' }));
-    raise({ sources: ['claude-code', 'codex'], active: true, activeBy: ['claude-code', 'codex'] });
+    await raise({ sources: ['claude-code', 'codex'], active: true, activeBy: ['claude-code', 'codex'] });
     expect(qa('.cp-consent-badge.is-live')).toHaveLength(2);
     expect(q('[data-testid="codeproj-consent-active"]')!.textContent).toBe(t('codeproj.consent.active', { tool: 'Claude Code, Codex' }));
-    raise({ active: false, activeBy: [] });
+    await raise({ active: false, activeBy: [] });
     expect(q('[data-testid="codeproj-consent-active"]')).toBeNull();
   });
 
@@ -66,7 +70,7 @@ describe('the coding-project question', () => {
     let answer!: (v: boolean) => void;
     mivo.answer('codeproj-consent', (_p: string, accepted: boolean) => (accepted ? new Promise<boolean>((r) => (answer = r)) : false));
     const { q, raise } = mount();
-    raise({});
+    await raise({});
     const accept = q('[data-testid="codeproj-consent-accept"]') as HTMLButtonElement;
     click(accept);
     click(accept);
@@ -83,12 +87,12 @@ describe('the coding-project question', () => {
   test('a refused acceptance keeps it open with the failure line, which a newer question clears', async () => {
     mivo.answer('codeproj-consent', () => false);
     const { q, raise } = mount();
-    raise({});
+    await raise({});
     click(q('[data-testid="codeproj-consent-accept"]')!);
     await act(() => flush());
     expect(q('[data-testid="codeproj-consent-failed"]')!.textContent).toBe(t('codeproj.consent.failed'));
     expect((q('[data-testid="codeproj-consent-accept"]') as HTMLButtonElement).disabled).toBe(false);
-    raise({ path: '/Users/me/work/other', name: 'other' });
+    await raise({ path: '/Users/me/work/other', name: 'other' });
     expect(q('[data-testid="codeproj-consent-failed"]')).toBeNull();
     expect(q('[data-testid="codeproj-consent-path"]')!.textContent).toBe('/Users/me/work/other');
   });
@@ -100,10 +104,10 @@ describe('the coding-project question', () => {
       const el = q('[data-testid="codeproj-consent"]')!;
       act(() => void el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
     }],
-  ])('%s declines at once, without waiting for the answer', (_name, how) => {
+  ])('%s declines at once, without waiting for the answer', async (_name, how) => {
     mivo.answer('codeproj-consent', () => new Promise(() => {}));
     const { q, raise } = mount();
-    raise({});
+    await raise({});
     // A click inside the dialog does not close it.
     act(() => void q('.cp-consent-body')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
     expect(q('[data-testid="codeproj-consent"]')).not.toBeNull();

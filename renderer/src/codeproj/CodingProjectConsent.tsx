@@ -84,6 +84,7 @@ export function CodingProjectConsent() {
       onBackdrop={decline}
       onEscape={decline}
       initialFocus="[data-testid=codeproj-consent-accept]"
+      question
       className="modal cp-consent"
       aria-labelledby="cp-consent-title"
     >

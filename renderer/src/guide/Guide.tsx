@@ -2,7 +2,7 @@
 // composer, and the what's-new feed. Which tab shows, and what an example does, is the host's.
 import { useId, useRef } from 'react';
 import { CATS, SAFETY_NOTES, TOOLS, type GuideTab } from '../../../shared/guide/catalogue';
-import { Icon, t, useDialog } from '../services';
+import { backdropPress, Icon, t, useDialog } from '../services';
 import { Features } from './Features';
 import './guide.css';
 
@@ -95,7 +95,7 @@ export function Guide({ tab, onTab, appVersion, unseen, onClose, onExample }: Gu
       ref={outer}
       className="modal-backdrop guide-backdrop"
       data-testid="guide-backdrop"
-      onMouseDown={(e) => e.target === e.currentTarget && onClose()}
+      onMouseDown={backdropPress(onClose)}
       // Keys typed in the guide are the guide's, but for Escape and Tab, which the dialog itself answers.
       onKeyDown={(e) => e.key !== 'Escape' && e.key !== 'Tab' && e.stopPropagation()}
     >

@@ -71,8 +71,8 @@ describe('the import panel', () => {
     expect(mivo.of('import-apply')).toEqual([[[{ source: 'claude-code', key: 'p:/w/a' }, { source: 'claude-code', key: 's:deploy' }, { source: 'chatgpt-codex', key: 's:deploy' }]]]);
     expect(p.q('[data-testid="import-done-counts"]')!.textContent).toBe('Folders: 1 · Skills: 1 · Settings: 2');
     expect(p.text()).toContain('Brought over');
-    expect(p.text()).toContain('1 were already here, so I skipped them.');
-    expect(p.text()).toContain('Connectors not imported because of your company settings: 3.');
+    expect(p.text()).toContain('1 was already here, so I skipped it.');
+    expect(p.text()).toContain('Because of your company settings, 3 connectors were not imported.');
     click(p.q('.is-done .btn')!);
     expect(finished).toBe(1);
   });
@@ -82,7 +82,7 @@ describe('the import panel', () => {
     click(p.button());
     await act(() => flush());
     expect(p.text()).toContain('Nothing was imported');
-    expect(p.text()).toContain('1 were already here');
+    expect(p.text()).toContain('1 was already here');
     expect(p.q('[data-testid="import-done-counts"]')).toBeNull();
 
     unmountKept();

@@ -3,7 +3,7 @@
 import { useId, useRef, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { Icon } from './Icon';
-import { useDialog, type DialogOptions } from './useDialog';
+import { backdropPress, useDialog, type DialogOptions } from './useDialog';
 
 export interface ModalProps {
   title: string;
@@ -22,7 +22,7 @@ export function Modal({ title, onClose, children, width = 560, className, initia
   const outer = useRef<HTMLDivElement>(null);
   useDialog(box, { onEscape: onClose, initialFocus, returnFocus }, outer);
   return (
-    <div ref={outer} className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+    <div ref={outer} className="modal-backdrop" onMouseDown={backdropPress(onClose)}>
       <div ref={box} className={className ? `modal ${className}` : 'modal'} role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ width }}>
         <div className="modal-head">
           <h2 id={titleId} className="modal-title">

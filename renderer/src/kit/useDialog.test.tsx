@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, click, draw, type Drawn } from '../testDom.testkit';
+import { act, armQuestions, click, draw, type Drawn } from '../testDom.testkit';
 import { DialogBox } from './DialogBox';
 import { PermissionPrompt } from '../layout/prompts';
 
@@ -19,9 +19,14 @@ function tab(shift = false): KeyboardEvent {
   return e;
 }
 function escape(): KeyboardEvent {
-  const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  return keyOn(document.activeElement ?? document.body, 'keydown', 'Escape');
+}
+/** A key event on `el`; happy-dom drops `isComposing` and `repeat` from the init, so they are set on the event. */
+function keyOn(el: Element, type: 'keydown' | 'keyup', k: string, extra: { isComposing?: boolean; repeat?: boolean } = {}): KeyboardEvent {
+  const e = new KeyboardEvent(type, { key: k, code: k === ' ' ? 'Space' : k, bubbles: true, cancelable: true });
+  for (const [name, value] of Object.entries(extra)) Object.defineProperty(e, name, { value });
   act(() => {
-    (document.activeElement ?? document.body).dispatchEvent(e);
+    el.dispatchEvent(e);
   });
   return e;
 }
@@ -106,14 +111,78 @@ describe('the one dialog behaviour', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
-  it('a permission question opens on Deny, Escape denies, and a new question takes the focus again', () => {
+  it('a permission question opens on Deny, Escape denies, and a new question takes the focus again', async () => {
     const onAnswer = vi.fn();
     view = draw(<PermissionPrompt key="r1" perm={{ requestId: 'r1', summary: 'ls && du', detail: 'ls && du' }} onAnswer={onAnswer} />);
+    await armQuestions();
     expect(active()).toBe('perm-deny');
     escape();
     expect(onAnswer).toHaveBeenLastCalledWith('deny');
     view.rerender(<PermissionPrompt key="r2" perm={{ requestId: 'r2', summary: 'rm', detail: 'rm a', destructive: true }} onAnswer={onAnswer} />);
+    await armQuestions();
     expect(active()).toBe('perm-deny');
     expect(onAnswer).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape while an input method composes leaves the dialog open; the next Escape closes it', () => {
+    const closed = vi.fn();
+    view = draw(<Page onEscape={closed} />);
+    click(view.container.querySelector('[data-testid=opener]')!);
+    const field = view.container.querySelector('[data-testid=field]')!;
+    expect(keyOn(field, 'keydown', 'Escape', { isComposing: true }).defaultPrevented).toBe(false);
+    expect(closed).not.toHaveBeenCalled();
+    expect(view.container.querySelector('[data-testid=outer]')).not.toBeNull();
+    keyOn(field, 'keydown', 'Escape');
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a question that shows while the user types takes no key or click at first; then a key held from before does not answer it', async () => {
+    const onAnswer = vi.fn();
+    function Chat({ asking }: { asking: boolean }) {
+      return (
+        <div>
+          <textarea data-testid="composer" />
+          {asking ? <PermissionPrompt perm={{ requestId: 'r1', summary: 'ls', detail: 'ls' }} onAnswer={onAnswer} /> : null}
+        </div>
+      );
+    }
+    view = draw(<Chat asking={false} />);
+    const composer = view.container.querySelector<HTMLTextAreaElement>('[data-testid=composer]')!;
+    act(() => composer.focus());
+    // Enter is still held from sending the message when the question shows.
+    keyOn(composer, 'keydown', 'Enter');
+    view.rerender(<Chat asking />);
+    const q = (id: string) => view!.container.querySelector<HTMLElement>(`[data-testid=${id}]`)!;
+    expect(q('perm-prompt').closest('[data-armed]')!.getAttribute('data-armed')).toBe('false');
+    // The typing goes on in the composer, which keeps the focus and stays usable.
+    expect(active()).toBe('composer');
+    expect(composer.closest('[inert]')).toBeNull();
+    for (const k of ['a', 'b', 'c', 'Enter', 'Escape', ' ']) {
+      keyOn(composer, 'keydown', k);
+      keyOn(composer, 'keyup', k);
+    }
+    // A click, or a press begun now and let go later, does not answer.
+    click(q('perm-allow'));
+    act(() => void q('perm-allow').dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(active()).toBe('composer');
+
+    await armQuestions();
+    expect(active()).toBe('perm-deny');
+    expect(composer.closest('[inert]')).not.toBeNull();
+    click(q('perm-allow'));
+    expect(onAnswer).not.toHaveBeenCalled();
+    // The Enter held from before repeats on Deny and is let go: neither answers.
+    expect(keyOn(q('perm-deny'), 'keydown', 'Enter', { repeat: true }).defaultPrevented).toBe(true);
+    expect(keyOn(q('perm-deny'), 'keyup', 'Enter').defaultPrevented).toBe(true);
+    expect(keyOn(q('perm-deny'), 'keydown', 'Escape', { repeat: true }).defaultPrevented).toBe(true);
+    expect(onAnswer).not.toHaveBeenCalled();
+    // Fresh input answers (once the held key's own click could have come).
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    act(() => void q('perm-allow').dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
+    click(q('perm-allow'));
+    expect(onAnswer).toHaveBeenLastCalledWith('allow');
+    keyOn(q('perm-deny'), 'keydown', 'Escape');
+    expect(onAnswer).toHaveBeenLastCalledWith('deny');
   });
 });

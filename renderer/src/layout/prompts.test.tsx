@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
-import { act, click, draw, type Drawn } from '../testDom.testkit';
+import { act, armQuestions, click, draw, type Drawn } from '../testDom.testkit';
 import { barTitle } from './MainLayout';
 import { BoldText, DeleteConfirm, PermissionPrompt, PrivacyWindow } from './prompts';
 
@@ -35,9 +35,10 @@ const flush = () => act(async () => {
 });
 
 describe('permission prompt', () => {
-  it('answers with the pressed button; a destructive request has no "for this session"', () => {
+  it('answers with the pressed button; a destructive request has no "for this session"', async () => {
     const onAnswer = vi.fn();
     view = draw(<PermissionPrompt perm={{ requestId: 'r1', summary: '파일을 지울까요?', detail: '/tmp/a.txt', destructive: true }} onAnswer={onAnswer} />);
+    await armQuestions();
     const buttons = () => [...view!.container.querySelectorAll('.dlg-actions button')].map((b) => b.textContent);
     expect(buttons()).toEqual([t('perm.deny'), t('perm.allow')]);
     expect(view.container.querySelector('.dlg-mark')!.textContent).toBe('!');

@@ -3,7 +3,7 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
-import { useDialog } from '../kit/useDialog';
+import { backdropPress, useDialog } from '../kit/useDialog';
 import type { ToastInput } from '../app/services/toasts';
 import { layoutBridge, quietly } from '../layoutBridge';
 
@@ -26,14 +26,16 @@ interface DialogProps {
   initialFocus?: string;
   testId: string;
   label: string;
+  /** A question the app asks on its own: armed a moment after it shows. */
+  question?: boolean;
 }
 
-function Dialog({ children, onBackdrop, onEscape, initialFocus, testId, label }: DialogProps) {
+function Dialog({ children, onBackdrop, onEscape, initialFocus, testId, label, question }: DialogProps) {
   const box = useRef<HTMLDivElement>(null);
   const outer = useRef<HTMLDivElement>(null);
-  useDialog(box, { onEscape, initialFocus }, outer);
+  useDialog(box, { onEscape, initialFocus, question }, outer);
   return (
-    <div ref={outer} className="modal-backdrop dlg-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
+    <div ref={outer} className="modal-backdrop dlg-backdrop" onMouseDown={backdropPress(onBackdrop)}>
       <div ref={box} className="dlg" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
         {children}
       </div>
@@ -49,7 +51,7 @@ export function PermissionPrompt({ perm, onAnswer }: { perm: PermView; onAnswer:
   const danger = perm.destructive === true;
   const prose = perm.prose === true;
   return (
-    <Dialog testId="perm-prompt" label={t('perm.title')} onEscape={() => onAnswer('deny')} initialFocus="[data-testid=perm-deny]">
+    <Dialog testId="perm-prompt" label={t('perm.title')} onEscape={() => onAnswer('deny')} initialFocus="[data-testid=perm-deny]" question>
       <div className={danger ? 'dlg-mark is-danger' : 'dlg-mark'} aria-hidden="true">
         {danger ? '!' : '?'}
       </div>

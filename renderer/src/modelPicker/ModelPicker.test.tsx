@@ -48,7 +48,7 @@ describe('what the picker offers', () => {
 
   test.each([
     [{ smartOnly: false, modelSource: 'mivo' }, 'Only the models your company allows in Mivo AI are shown'],
-    [{ smartOnly: false, modelSource: 'admin' }, 'Only the models your admin allows are shown'],
+    [{ smartOnly: false, modelSource: 'admin' }, 'Only the models your company admin allows are shown'],
   ])('company note by source %j', (extra, note) => {
     const { q } = open({ allowedModels: ['gpt-6-sol'], ...extra });
     expect(q('[data-testid="model-note"]')?.textContent).toBe(note);

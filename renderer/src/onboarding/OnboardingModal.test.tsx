@@ -155,7 +155,7 @@ describe('the import step', () => {
     expect(mivo.of('import-apply')).toEqual([[[
       { source: 'claude-code', key: 'p:/w/a' }, { source: 'claude-code', key: 'p:/w/b' }, { source: 'claude-code', key: 's:deploy' }, { source: 'claude-code', key: 's:old' },
     ]]]);
-    expect(p.text()).toContain('1 were already here, so I skipped them.');
+    expect(p.text()).toContain('1 was already here, so I skipped it.');
     await p.wait(5000);
     expect(p.current()).toBe('Import');
   });
@@ -203,7 +203,7 @@ describe('the import step', () => {
   });
 
   it.each([
-    ['a connector the company blocks', () => out({ projects: 1, blocked: 1 }), 'Connectors not imported because of your company settings: 1.'],
+    ['a connector the company blocks', () => out({ projects: 1, blocked: 1 }), 'Because of your company settings, 1 connector was not imported.'],
     ['a failed import', () => { throw new Error('down'); }, 'Nothing was imported'],
     ['a refused import', () => ({ ok: false, reason: 'error' }), 'Nothing was imported'],
   ])('%s: the note, and no move', async (_name, outcome, note) => {

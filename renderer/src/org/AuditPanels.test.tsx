@@ -173,7 +173,7 @@ describe('chat retention', () => {
     expect(byTest(open.container, 'admin-convlog')!.dataset.open).toBe('true');
     expect(byTest(open.container, 'admin-convlog-stored')!.textContent).toBe('Stored chats: 2 KB this month · 1.5 MB in all · months: 1 · Stored encrypted');
     expect([...(byTest(open.container, 'admin-convlog-retention') as HTMLSelectElement).options].map((o) => o.textContent)).toEqual(['3 months', '6 months', '12 months', 'Never delete automatically']);
-    expect(byTest(open.container, 'admin-convlog-ledger-ok')!.textContent).toBe('Integrity check: OK · entries: 1 · last number #1 · fingerprint abcdef123456');
+    expect(byTest(open.container, 'admin-convlog-ledger-ok')!.textContent).toBe('Integrity check: OK · 1 entry · last number #1 · fingerprint abcdef123456');
   });
 
   it('turning off, then downloads: a cancelled one shows nothing, a good one its record, skipped lines a warning', async () => {

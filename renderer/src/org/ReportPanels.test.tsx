@@ -105,7 +105,7 @@ describe('the report panels', () => {
     expect(voice.textContent).toContain('×4 · 0%');
     const stats = [...container.querySelectorAll('.adm-stat-value')].map((s) => s.textContent);
     expect(stats).toEqual(['0 KRW', '1,000', '0', '0 KRW']);
-    expect(container.textContent).toContain('Requests not charged because their price was unknown: 7.');
+    expect(container.textContent).toContain('7 requests were not charged because their price was unknown.');
     expect(container.textContent).not.toContain('older records had their amount recalculated');
   });
 

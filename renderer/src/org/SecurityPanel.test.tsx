@@ -161,7 +161,7 @@ describe('FiltersPanel', () => {
     expect($$(r.root, '[data-testid=filters-events] li')).toHaveLength(20);
     expect($(r.root, '[data-testid=filters-truncated]')!.textContent).toBe('Showing the 20 most recent only.');
     expect($$(r.root, '[data-testid=filters-summary] li').map((li) => li.textContent)).toEqual([
-      `${t('admin.filters.name.pii')} 25 masked · 1 filter errors`,
+      `${t('admin.filters.name.pii')} 25 masked · 1 filter error`,
       `${t('admin.filters.name.mental')} 2 flagged`,
     ]);
     const first = $(r.root, '[data-testid=filters-events] li')!;

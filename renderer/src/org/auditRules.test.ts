@@ -46,7 +46,7 @@ describe('audit record summaries', () => {
 
   it('the retention line: days win over months, 0 days is forever even with months', () => {
     expect(auditRetentionLine({ retentionDays: 0, retentionMonths: 12 }, num)).toBe('These records are not deleted automatically');
-    expect(auditRetentionLine({ retentionDays: 400 }, num)).toBe('These records are kept for 400 days (about 1 yr 1 mo) and then deleted automatically');
+    expect(auditRetentionLine({ retentionDays: 400 }, num)).toBe('These records are kept for 400 days (about 1 year 1 month) and then deleted automatically');
     expect(auditRetentionLine({ retentionMonths: 6 }, num)).toBe('These records are kept for 6 months and then deleted automatically');
     expect(auditRetentionLine({}, num)).toBe('These records are not deleted automatically');
   });
@@ -73,7 +73,7 @@ describe('audit-log retention field', () => {
   });
 
   it.each([
-    [29, '29 days'], [30, 'about 1 mo'], [350, 'about 11 mo'], [351, 'about 1 yr'], [400, 'about 1 yr 1 mo'], [1095, 'about 3 yr'],
+    [29, '29 days'], [30, 'about 1 month'], [350, 'about 11 months'], [351, 'about 1 year'], [400, 'about 1 year 1 month'], [1095, 'about 3 years'],
   ])('aboutDays(%i) → %s', (days, want) => {
     expect(aboutDays(days)).toBe(want);
   });

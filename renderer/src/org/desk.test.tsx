@@ -228,12 +228,32 @@ describe('the set-up wizard', () => {
     expect($(c, 'setup-copy')!.textContent).toBe(t('setup.done.copied'));
   });
 
-  it('a failed set-up read leaves only the way out', async () => {
+  it('a failed set-up read leaves only the way out, saying what failed', async () => {
     const later = vi.fn();
     const c = drawKept(<VoriSetupWizard state={{}} pending={[]} onLater={later} bridge={fakeBridge({ orgSetup: async () => ({ ok: false, reason: 'unavailable' }) })} />).container;
     await flush();
-    expect(c.textContent).toContain(t('setup.err.generic'));
+    expect(c.querySelector('[role=alert]')!.textContent).toBe(t('setup.err.loadFailed'));
+    expect(c.textContent).not.toContain(t('setup.err.generic'));
     expect(c.querySelectorAll('button')).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<DeskBridge>, string]>([
+    ['the policy cannot be read', { orgPolicy: async () => ({ ok: false, reason: 'unavailable' }) }, 'setup.err.scopeFailed'],
+    ['who may use it cannot be written', { orgSavePolicy: async () => ({ ok: false, reason: 'http_500' }) }, 'setup.err.scopeFailed'],
+    ['the consent is refused for another reason', { orgSetupConsent: async () => ({ ok: false, reason: 'http_502' }) }, 'setup.err.generic'],
+    ['the consent call fails', { orgSetupConsent: async () => { throw new Error('offline'); } }, 'setup.err.generic'],
+  ])('when %s, the wizard says so in its own words', async (_name, over, key) => {
+    const consent = vi.fn<DeskBridge['orgSetupConsent']>(over.orgSetupConsent ?? (async () => ({ ok: true as const, info: null })));
+    const c = drawKept(<VoriSetupWizard state={{ user: { email: 'boss@co.kr' } }} pending={[]} bridge={fakeBridge({ ...over, orgSetupConsent: consent })} />).container;
+    await flush();
+    typeInto($(c, 'setup-name') as HTMLInputElement, 'Acme');
+    await click($(c, 'setup-next'));
+    await click($(c, 'setup-agree'));
+    await click($(c, 'setup-start'));
+    await flush();
+    expect(c.querySelector('[role=alert]')!.textContent).toBe(t(key));
+    // The consent is asked only once who may use the app is saved.
+    expect(consent).toHaveBeenCalledTimes(key === 'setup.err.scopeFailed' ? 0 : 1);
   });
 });
 

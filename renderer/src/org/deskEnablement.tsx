@@ -370,7 +370,7 @@ export function VoriSetupWizard({ state, pending, onDone, onLater, bridge = desk
     setError('');
     if (!(await writeScope(bridge, draft))) {
       setBusy(false);
-      setError(t('setup.err.generic'));
+      setError(t('setup.err.scopeFailed'));
       return;
     }
     let r: Awaited<ReturnType<DeskBridge['orgSetupConsent']>> = null;
@@ -390,7 +390,7 @@ export function VoriSetupWizard({ state, pending, onDone, onLater, bridge = desk
         <div className="desk-body">
           <MivoMarkImg size={28} />
           <h2 className="desk-title">{t('setup.wizard.title.1')}</h2>
-          <p className="desk-bad" role="alert">{t('setup.err.generic')}</p>
+          <p className="desk-bad" role="alert">{t('setup.err.loadFailed')}</p>
         </div>
         <div className="desk-foot">
           <button type="button" className="btn btn-plain" onClick={onLater}>{t('setup.look')}</button>

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { RESEARCH_SKILLS } from '../../../shared/catalogues/research';
 import type { ResearchSkill } from '../../../shared/catalogues/research';
 import { t } from '../i18n';
-import { useDialog } from '../kit/useDialog';
+import { backdropPress, useDialog } from '../kit/useDialog';
 import { SkillKeyForm } from './SkillKeyForm';
 import { researchBridge } from './researchBridge';
 import type { ResearchKeysState } from './researchSources';
@@ -21,9 +21,9 @@ function ResearchKeyAskDialog({ source, state }: { source: ResearchSkill; state:
   const name = t(source.nameKey);
   const box = useRef<HTMLDivElement>(null);
   const outer = useRef<HTMLDivElement>(null);
-  useDialog(box, { onEscape: dismiss }, outer);
+  useDialog(box, { onEscape: dismiss, question: true }, outer);
   return (
-    <div ref={outer} className="modal-backdrop rs-ask-backdrop" data-testid="research-key-ask" onMouseDown={(e) => e.target === e.currentTarget && dismiss()}>
+    <div ref={outer} className="modal-backdrop rs-ask-backdrop" data-testid="research-key-ask" onMouseDown={backdropPress(dismiss)}>
       <div ref={box} className="modal rs-ask" role="dialog" aria-modal="true" aria-labelledby="rs-ask-title">
         <div className="modal-head">
           <h2 id="rs-ask-title" className="modal-title">

@@ -4,7 +4,7 @@ import { resetCatalogForTests } from '../catalogues/dataCatalog';
 import { flush, installMivo, type TestMivo } from '../composer/testMivo.testkit';
 import { UC_KEY } from '../helpers/dataCatalog';
 import { setLocale, t } from '../i18n';
-import { act, click, draw, key, type Drawn } from '../testDom.testkit';
+import { act, armQuestions, click, draw, key, type Drawn } from '../testDom.testkit';
 import { DataManagerPanel } from './DataManagerPanel';
 import { ResearchKeyAskModal } from './ResearchKeyAskModal';
 import { ResearchSourcesSection } from './ResearchSourcesSection';
@@ -103,6 +103,7 @@ describe('research sources', () => {
 
   test('the key question shows for a known source, and "Not now" dismisses it', async () => {
     const { q, d } = mount(<ResearchKeyAskModal state={{ researchKeyAsk: 'kipris', researchKeys: {} }} />);
+    await armQuestions();
     expect(q('.modal-title')!.textContent).toBe(t('research.ask.title', { name: t('research.skill.kipris.name') }));
     expect(q('[data-testid="skill-key-form"] [data-field="serviceKey"]')).not.toBeNull();
     click(q('[data-testid="research-key-later"]')!);

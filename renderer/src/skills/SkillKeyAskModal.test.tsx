@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { flush, installMivo, type TestMivo } from '../composer/testMivo.testkit';
 import { setLocale, t } from '../i18n';
-import { act, click, drawKept, key, unmountKept } from '../testDom.testkit';
+import { act, armQuestions, click, drawKept, key, unmountKept } from '../testDom.testkit';
 import { SkillKeyAskModal, type SkillKeyAsk } from './SkillKeyAskModal';
 
 let mivo: TestMivo;
@@ -24,15 +24,16 @@ function typeInto(input: HTMLInputElement, value: string) {
   });
 }
 
-function open(ask: Partial<SkillKeyAsk> | null) {
+async function open(ask: Partial<SkillKeyAsk> | null) {
   const d = drawKept(<SkillKeyAskModal state={{ skillKeyAsk: ask && { ...ASK, ...ask } }} />);
+  await armQuestions();
   const q = (sel: string) => d.container.querySelector<HTMLElement>(sel);
   return { d, q, input: () => q('input') as HTMLInputElement | null };
 }
 
 describe('the skill-key question', () => {
   test('title, default body, the variable, a masked focused input; Enter saves the trimmed key and empties the field', async () => {
-    const { q, input } = open({});
+    const { q, input } = await open({});
     expect(q('.modal-title')!.textContent).toBe(t('research.ask.title', { name: 'SERP 검색' }));
     expect(q('.sk-ask-body')!.textContent).toBe(t('skillkey.body'));
     expect(q('[data-testid="skill-key-env"]')!.textContent).toBe('SERP_API_KEY');
@@ -47,7 +48,7 @@ describe('the skill-key question', () => {
   });
 
   test('Enter while an input method composes does not save; the button does', async () => {
-    const { q, input } = open({ why: '검색 결과를 가져오려면 키가 필요해요' });
+    const { q, input } = await open({ why: '검색 결과를 가져오려면 키가 필요해요' });
     expect(q('.sk-ask-body')!.textContent).toBe('검색 결과를 가져오려면 키가 필요해요');
     typeInto(input()!, '키');
     act(() => void input()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing: true })));
@@ -64,7 +65,7 @@ describe('the skill-key question', () => {
     ['a script address', 'javascript:alert(1)', false],
     ['no page', null, false],
   ])('the key link shows for %s only when https', async (_name, docUrl, shown) => {
-    const { q } = open({ docUrl });
+    const { q } = await open({ docUrl });
     const link = q('[data-testid="skill-key-link"]');
     expect(!!link).toBe(shown);
     if (link) {
@@ -75,7 +76,7 @@ describe('the skill-key question', () => {
   });
 
   test('Not now, the close button and the backdrop dismiss; no question, no dialog', async () => {
-    const { q, d } = open({});
+    const { q, d } = await open({});
     click(q('[data-testid="skill-key-later"]')!);
     click(q('.sk-ask-close')!);
     act(() => void q('[data-testid="skill-key-ask"]')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));

@@ -3,7 +3,7 @@
 // clears it once the key is stored, so saving closes it.
 import { useRef, useState } from 'react';
 import { t } from '../i18n';
-import { useDialog } from '../kit/useDialog';
+import { backdropPress, useDialog } from '../kit/useDialog';
 import { useComposition } from '../kit/ime';
 import { skillsBridge } from './skillsBridge';
 import './skills.css';
@@ -51,11 +51,11 @@ function SkillKeyAskDialog({ ask }: { ask: SkillKeyAsk }) {
         setValue('');
       });
   };
-  useDialog(box, { onEscape: dismiss }, outer);
+  useDialog(box, { onEscape: dismiss, question: true }, outer);
   const link = ask.docUrl && ask.docUrl.startsWith('https://') ? ask.docUrl : null;
 
   return (
-    <div ref={outer} className="modal-backdrop sk-ask-backdrop" data-testid="skill-key-ask" onMouseDown={(e) => e.target === e.currentTarget && dismiss()}>
+    <div ref={outer} className="modal-backdrop sk-ask-backdrop" data-testid="skill-key-ask" onMouseDown={backdropPress(dismiss)}>
       <div ref={box} className="modal sk-ask" role="dialog" aria-modal="true" aria-labelledby="sk-ask-title">
         <div className="modal-head">
           <h2 id="sk-ask-title" className="modal-title">

@@ -182,6 +182,7 @@ const texts: Record<string, string> = {
   "permsum.generic": "作業を続けようとしています",
   "permsum.cuaClick": "プログラムの「{name}」をクリックしようとしています",
   "permsum.cuaType": "プログラムの「{name}」に入力しようとしています",
+  "permsum.cuaTypeFront": "前面のプログラムに入力しようとしています",
   "permsum.cuaKey": "ショートカット「{name}」を押そうとしています",
   "permsum.cuaOpen": "ブラウザで「{name}」を開こうとしています",
   "permsum.cuaOpenApp": "プログラム「{name}」を前面に表示しようとしています",

@@ -182,6 +182,7 @@ const texts: Record<string, string> = {
   "permsum.generic": "작업을 이어가려고 해요",
   "permsum.cuaClick": "프로그램에서 「{name}」을(를) 누르려고 해요",
   "permsum.cuaType": "프로그램의 「{name}」에 입력하려고 해요",
+  "permsum.cuaTypeFront": "맨 앞에 있는 프로그램에 입력하려고 해요",
   "permsum.cuaKey": "단축키 「{name}」을(를) 누르려고 해요",
   "permsum.cuaOpen": "브라우저로 「{name}」을(를) 열려고 해요",
   "permsum.cuaOpenApp": "「{name}」 프로그램을 앞으로 가져오려고 해요",

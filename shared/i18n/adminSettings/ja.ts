@@ -297,6 +297,8 @@ const texts: Record<string, string> = {
   "setup.err.generic": "今は同意を保存できませんでした。設定は保存されています。少したってからもう一度お試しください。",
   "setup.err.notAdmin": "同意できるのは会社の管理者だけです。",
   "setup.err.version": "案内文が更新されました。この画面を閉じて、もう一度開いて確認してください。",
+  "setup.err.scopeFailed": "利用できる人を保存できなかったため、開始していません。少したってからもう一度お試しください。",
+  "setup.err.loadFailed": "会社の設定情報を読み込めませんでした。この画面を閉じて、少したってからもう一度開いてください。",
   "setup.done.title": "会社のアカウントを開きました",
   "setup.done.lead": "これで同僚も Mivo AI でログインして使えます。",
   "setup.done.msgLabel": "同僚に送るメッセージ",

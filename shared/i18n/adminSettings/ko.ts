@@ -297,6 +297,8 @@ const texts: Record<string, string> = {
   "setup.err.generic": "지금은 동의를 저장하지 못했어요. 설정은 저장돼 있으니 잠시 뒤 다시 해 주세요.",
   "setup.err.notAdmin": "회사 관리자만 동의할 수 있어요.",
   "setup.err.version": "안내문이 바뀌었어요. 이 창을 닫고 다시 열어 확인해 주세요.",
+  "setup.err.scopeFailed": "누가 쓸 수 있는지를 저장하지 못해서 시작하지 않았어요. 잠시 뒤 다시 해 주세요.",
+  "setup.err.loadFailed": "회사 설정 정보를 불러오지 못했어요. 이 창을 닫고 잠시 뒤 다시 열어 주세요.",
   "setup.done.title": "회사 계정을 열었어요",
   "setup.done.lead": "이제 동료들이 미보AI로 로그인해서 쓸 수 있어요.",
   "setup.done.msgLabel": "동료에게 보낼 메시지",

@@ -32,7 +32,7 @@ const FIXED: Row[] = [
   ['pet.voice.busy', 'ko', '조금만요, 정리하고 있어요'],
   ['pet.voice.end.offline', 'en', "Can't do voice right now.\nTry again in a moment"],
   ['pet.voice.end.signin', 'en', 'You got signed out.\nSign in again in the app'],
-  ['pet.voice.end.blocked', 'en', 'Your company has this off.\nAsk your admin to allow it'],
+  ['pet.voice.end.blocked', 'en', 'Your company has this off.\nAsk your company admin to allow it'],
   ['pet.voice.end.blocked', 'ko', '회사에서 막아 뒀어요.\n관리자에게 물어봐 주세요'],
   ['pet.voice.end.no-usage', 'en', 'No usage left'],
   ['pet.voice.end.denied', 'en', 'The microphone is blocked.\nTurn it on in your system settings'],

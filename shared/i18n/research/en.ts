@@ -36,7 +36,7 @@ const texts: Record<string, string> = {
   "data.cat.education": "Education",
   "data.cat.productivity": "Everyday & work",
   "data.catAll": "All {n}",
-  "data.locked": "Your organization manager has locked data connections. Please contact them",
+  "data.locked": "Your company admin has locked data connections. Please contact them",
   "data.autoCount": "Looks up sources for you ({n})",
   "data.autoNote": "No need to switch anything on. Your assistant picks the data that fits the question.",
   "research.keyOptBadge": "Key optional",

@@ -24,7 +24,7 @@ const FIXED: Row[] = [
   ['data.failLoad', 'en', 'Could not load the list'],
   ['data.failOff', 'en', 'Data connections are not open for this company yet'],
   ['data.failSignedOut', 'en', 'Signed out, so we could not load the list. Sign in again and it will be here'],
-  ['data.locked', 'en', 'Your organization manager has locked data connections. Please contact them'],
+  ['data.locked', 'en', 'Your company admin has locked data connections. Please contact them'],
   ['data.locked', 'ko', '회사 관리자가 데이터 연결을 잠가 뒀어요. 회사 관리자에게 문의해 주세요'],
   ['data.managerDesc', 'en', 'Public and financial data your company allows. Your assistant picks what fits the question and fetches it, including filings, statutes, tenders and statistics that take ages to search by hand.'],
   ['data.noHit', 'en', 'No matching data source'],

@@ -7,7 +7,8 @@ const texts: Record<string, string> = {
   "sheet.truncated": "This sheet is large, so only the first {n} cells are shown. Open it in Excel to see everything.",
   "sheet.ask": "Ask the assistant",
   "sheet.ask.text": "\"{name}\" ({path}) {ref} ",
-  "sheet.changed": "Cells changed by the assistant: {n}",
+  "sheet.changed": "{n} cells changed by the assistant",
+  "sheet.changed#one": "{n} cell changed by the assistant",
   "sheet.changed.prev": "Previous change",
   "sheet.changed.next": "Next change",
   "sheet.changed.hide": "Hide outlines",
@@ -186,6 +187,7 @@ const texts: Record<string, string> = {
   "dash.emptyHint": "Try another filter",
   "dash.noTiles": "No tiles yet. Ask the assistant to add a chart",
   "dash.table.more": "+{n} more rows",
+  "dash.table.more#one": "+{n} more row",
   "dash.table.sort": "Click to sort",
 };
 export default texts;

@@ -24,7 +24,7 @@ const FIXED: Row[] = [
   ['sheet.ask', 'ko', '비서에게 묻기'],
   ['sheet.ask.text', 'en', '"{name}" ({path}) {ref} '],
   ['sheet.ask.text', 'ko', '「{name}」({path}) {ref} '],
-  ['sheet.changed', 'en', 'Cells changed by the assistant: {n}'],
+  ['sheet.changed', 'en', '{n} cells changed by the assistant'],
   ['sheet.changed', 'ko', '비서가 바꾼 칸 {n}개'],
   ['sheet.changed.prev', 'en', 'Previous change'],
   ['sheet.changed.prev', 'ko', '이전 바뀐 칸'],

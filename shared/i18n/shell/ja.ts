@@ -263,6 +263,8 @@ const texts: Record<string, string> = {
   "browser.open.nudge": "Chrome に「Mivo AI Browser を開く」ボタンを表示しました。一度クリックしてください",
   "browser.open.notify": "Chrome 右上の Mivo AI Browser アイコンをクリックして、サイドパネルを開いてください",
   "browser.open.failed": "サイドパネルを開けませんでした。Chrome が起動しているか確認してください",
+  "browser.open.badge": "Chrome 右上の Mivo AI Browser アイコンに印を付けました。クリックしてサイドパネルを開いてください",
+  "browser.open.disconnected": "Chrome が接続されていません。Chrome で Mivo AI Browser を開いて、この PC と接続してください",
   "net.offline": "インターネットが切れたようです。つながったら続きをします",
   "net.online": "接続が戻りました",
   "file.openMissing": "そのファイルはもうありません。移動したか削除されたようです",

@@ -263,6 +263,8 @@ const texts: Record<string, string> = {
   "browser.open.nudge": "크롬에 「미보AI Browser 열기」를 띄웠어요. 한 번 눌러 주세요",
   "browser.open.notify": "크롬 오른쪽 위의 미보AI Browser 아이콘을 눌러 옆 창을 열어 주세요",
   "browser.open.failed": "크롬 옆 창을 열지 못했어요. 크롬이 켜져 있는지 확인해 주세요",
+  "browser.open.badge": "크롬 오른쪽 위 미보AI Browser 아이콘에 표시를 달았어요. 눌러서 옆 창을 열어 주세요",
+  "browser.open.disconnected": "크롬이 연결돼 있지 않아요. 크롬에서 미보AI Browser를 열어 이 컴퓨터와 연결해 주세요",
   "net.offline": "인터넷이 끊긴 것 같아요. 연결되면 이어서 해드릴게요",
   "net.online": "다시 연결됐어요",
   "file.openMissing": "그 파일이 이제 없어요. 옮겨졌거나 지워진 것 같아요",

@@ -30,7 +30,7 @@ const FIXED: Row[] = [
   ['code.smartRouting.tip', 'ko', '요청마다 알맞은 모델을 테사라가 골라요'],
   ['code.nudge.title', 'en', 'Code mode needs Tessara'],
   ['code.nudge.title', 'ko', '코드 모드는 테사라가 필요해요'],
-  ['code.nudge.fail', 'en', 'Connection did not go through. Most likely your company admin has not activated Tessara yet — please talk to your admin.'],
+  ['code.nudge.fail', 'en', 'Connection did not go through. Most likely your company admin has not activated Tessara yet — please talk to your company admin.'],
   ['code.nudge.fail', 'ko', '연결이 안 됐어요. 우리 회사 관리자가 아직 테사라 사용을 활성화하지 않았을 가능성이 커요 — 관리자에게 이야기해 주세요.'],
   ['code.err.cli', 'en', 'The code engine is not installed yet. Tap “Connect Tessara” below.'],
   ['code.err.login', 'en', 'You need to sign in to Tessara. Tap “Connect Tessara” below — your Mivo AI account works as is.'],
@@ -42,7 +42,7 @@ const FIXED: Row[] = [
   ['project.new', 'en', 'New project'],
   ['project.addFolder', 'en', 'Add a folder to this project'],
   ['project.noFolder', 'en', 'No folder'],
-  ['project.folderCount', 'en', 'Folders: {n}'],
+  ['project.folderCount', 'en', '{n} folders'],
   ['project.folderCount', 'ko', '폴더 {n}개'],
   ['project.default', 'en', 'My work'],
   ['project.default', 'ko', '내 작업'],
@@ -88,7 +88,7 @@ const FIXED: Row[] = [
   ['project.team.shared', 'en', 'Share with others'],
   ['project.team.sharedNote', 'en', 'The departments and people you pick use the same instructions and folders. Only you, the owner, can change them.'],
   ['project.team.myDept', 'en', 'My whole department ({name})'],
-  ['project.team.deptCount', 'en', 'Picked: {n} · sub-departments included: {sub}'],
+  ['project.team.deptCount', 'en', '{n} picked · {sub} sub-departments included'],
   ['project.team.deptCount', 'ko', '{n}곳 · 하위 {sub}곳 포함'],
   ['project.team.deptLoadFailed', 'en', "Couldn't load departments. You can still add people by email."],
   ['project.team.byParent', 'en', 'Included via parent'],
@@ -157,7 +157,7 @@ const FIXED: Row[] = [
   ['import.done.title', 'en', 'Brought over'],
   ['import.done.none', 'en', 'Nothing was imported'],
   ['import.skipped', 'en', '{n} were already here, so I skipped them.'],
-  ['import.blocked', 'en', 'Connectors not imported because of your company settings: {n}.'],
+  ['import.blocked', 'en', 'Because of your company settings, {n} connectors were not imported.'],
   ['import.blocked', 'ko', '회사 설정에 따라 커넥터 {n}개는 가져오지 않았어요.'],
   ['import.allAlready', 'en', 'all here already'],
   ['import.detail.open', 'en', 'See what comes over'],
@@ -261,7 +261,8 @@ describe('team project, code mode and import texts keep their names', () => {
     expect(lookup(TABLES, 'ko', 'codeproj.consent.active', { tool: 'Claude Code, Codex' })).toBe(
       '지금 Claude Code, Codex에서도 이 폴더로 작업하고 있어요. 같은 파일을 동시에 고치지 않게 조심할게요.',
     );
-    expect(lookup(TABLES, 'en', 'project.team.deptCount', { n: 3, sub: 5 })).toBe('Picked: 3 · sub-departments included: 5');
+    expect(lookup(TABLES, 'en', 'project.team.deptCount', { n: 3, sub: 5 })).toBe('3 picked · 5 sub-departments included');
+    expect(lookup(TABLES, 'en', 'project.team.deptCount', { n: 1, sub: 1 })).toBe('1 picked · 1 sub-department included');
     expect(lookup(TABLES, 'ja', 'import.apply', { n: 7 })).toBe('7 個を取り込む');
   });
 });

@@ -1,0 +1,98 @@
+// The desktop mascot on a real screen (a private Xvfb display under openbox) beside the main
+// window: it does not sit over the composer, outside the character the pointer passes through it
+// (an X input shape), and a real click of the X pointer on the send button sends the message.
+import { spawnSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { reply, type DevGateway } from '../devgateway';
+import { startXDisplay, type XDisplay } from '../platform/helper/x11/xDisplay.testkit';
+import type { AppRun } from './harness.testkit';
+import { startOnGateway } from './scriptedTurn.testkit';
+import { transcriptRows, turnEnded } from './transcript.testkit';
+import { xWindowOf } from './xWindow.testkit';
+
+const SCREEN = { width: 1280, height: 800 };
+const onPath = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+const missing = process.platform !== 'linux' ? 'Linux only' : ['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xprop'].filter((t) => !onPath(t)).join(', ');
+if (missing) console.warn(`[headed pet e2e] skipped: ${missing}`);
+
+type Win = { bounds: { x: number; y: number; width: number; height: number }; visible: boolean };
+type Bridge = { mivo: Record<string, (...a: unknown[]) => Promise<unknown>> };
+
+describe.skipIf(Boolean(missing))(`the mascot beside the main window on a screen${missing ? ` (skipped: missing ${missing})` : ''}`, () => {
+  let xd: XDisplay;
+  let gw: DevGateway;
+  let run: AppRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    xd = await startXDisplay(`${SCREEN.width}x${SCREEN.height}`);
+    ({ gw, run, page } = await startOnGateway({ MIVO_TEST_PET: '1', DISPLAY: xd.display, MIVO_SHELL_HEADLESS: undefined, CI: undefined, WAYLAND_DISPLAY: undefined }));
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    await gw?.close();
+    xd?.stop();
+  });
+
+  const petWindow = async () => ((await page.evaluate(() => (window as unknown as Bridge).mivo.testPetHook!('window'))) as { window: Win | null }).window;
+
+  /**
+   * Where an element of the main page is on the screen: the X pointer is moved onto the page once
+   * and the page says where it felt it, which gives where the page's area starts on the screen.
+   */
+  async function onScreen(selector: string): Promise<{ x: number; y: number }> {
+    const id = await xWindowOf(xd, page, 'mivo-main-under-test');
+    const geo = xd.x('xdotool', ['getwindowgeometry', '--shell', id]);
+    const at = (k: string) => Number(new RegExp(`^${k}=(-?\\d+)`, 'm').exec(geo)![1]);
+    const probe = { x: at('X') + 300, y: at('Y') + 300 };
+    const felt = page.evaluate(() => new Promise<[number, number]>((resolve) => {
+      window.addEventListener('pointermove', (e) => resolve([e.clientX, e.clientY]), { once: true });
+    }));
+    xd.x('xdotool', ['mousemove', '--sync', String(probe.x), String(probe.y)]);
+    xd.x('xdotool', ['mousemove', '--sync', String(probe.x + 1), String(probe.y + 1)]);
+    const [cx, cy] = await felt;
+    const box = (await page.locator(selector).boundingBox())!;
+    return { x: Math.round(probe.x - cx + box.x + box.width / 2), y: Math.round(probe.y - cy + box.y + box.height / 2) };
+  }
+
+  test('with the mascot on, it is not over the send button, and a real click there sends', async () => {
+    gw.script.push({ reply: reply.text('받았어요.'), match: { userText: '마스코트 옆' } });
+    await page.evaluate(() => (window as unknown as Bridge).mivo.setPet!(true));
+    await expect.poll(async () => (await petWindow())?.visible, { timeout: 15_000 }).toBe(true);
+
+    const box = page.locator('[data-testid=composer-input]');
+    await box.fill('마스코트 옆에서 보내기');
+    const send = await onScreen('[data-testid=send-button]');
+    const pet = (await petWindow())!.bounds;
+    const covers = send.x >= pet.x && send.x < pet.x + pet.width && send.y >= pet.y && send.y < pet.y + pet.height;
+    expect(covers, `mascot ${JSON.stringify(pet)} over the send button at ${JSON.stringify(send)}`).toBe(false);
+
+    // The X pointer, not the page's own events: it reaches the button only if nothing lies over it.
+    xd.x('xdotool', ['mousemove', '--sync', String(send.x), String(send.y)]);
+    xd.x('xdotool', ['click', '1']);
+    await expect.poll(async () => (await transcriptRows(page)).some((r) => r.role === 'user' && r.text.includes('마스코트 옆에서 보내기')), { timeout: 15_000 }).toBe(true);
+    await turnEnded(page);
+    expect(await box.inputValue()).toBe('');
+  }, 120_000);
+
+  test('outside the character the pointer passes through the mascot\'s window, even right over the send button', async () => {
+    gw.script.push({ reply: reply.text('또 받았어요.'), match: { userText: '마스코트 너머' } });
+    const box = page.locator('[data-testid=composer-input]');
+    await box.fill('마스코트 너머로 보내기');
+    const send = await onScreen('[data-testid=send-button]');
+    // The user drags the mascot's window so that its empty corner lies on the send button.
+    const petPage = await run.findPage((u) => u.endsWith('#pet'), 20_000);
+    const petId = await xWindowOf(xd, petPage, 'mivo-pet-under-test');
+    xd.x('xdotool', ['windowmove', '--sync', petId, String(send.x - 12), String(send.y - 12)]);
+    const geo = xd.x('xdotool', ['getwindowgeometry', '--shell', petId]);
+    const at = (k: string) => Number(new RegExp(`^${k}=(-?\\d+)`, 'm').exec(geo)![1]);
+    expect(send.x - at('X')).toBeLessThan(40);
+    expect(send.y - at('Y')).toBeLessThan(40);
+    xd.x('xdotool', ['mousemove', '--sync', String(send.x), String(send.y)]);
+    xd.x('xdotool', ['click', '1']);
+    await expect.poll(async () => (await transcriptRows(page)).some((r) => r.role === 'user' && r.text.includes('마스코트 너머로 보내기')), { timeout: 15_000 }).toBe(true);
+    await turnEnded(page);
+  }, 60_000);
+});

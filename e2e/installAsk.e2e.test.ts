@@ -123,7 +123,7 @@ describe('the install question in the main window', () => {
   test('shows the program, its reason and the exact command; by keyboard, Escape declines and "Allow this time" runs it', async () => {
     await askToInstall('첫째', PLAIN);
     const ask = page.locator('[data-testid=install-ask]');
-    await ask.waitFor({ timeout: 40_000 });
+    await page.locator('[data-testid=install-ask][data-armed=true]').waitFor({ timeout: 40_000 });
     expect(await ask.locator('.modal-title').textContent()).toBe(tx('install.title'));
     expect(await ask.locator('.ia-name').allTextContents()).toEqual(['npm-help']);
     expect(await ask.locator('.ia-why').allTextContents()).toEqual([PROGRAMS[0]!.why]);
@@ -145,7 +145,7 @@ describe('the install question in the main window', () => {
     expect((await mivoCall<{ installAllowed: boolean }>(page, 'getState')).installAllowed).toBe(false);
 
     await askToInstall('둘째', PLAIN);
-    await ask.waitFor({ timeout: 40_000 });
+    await page.locator('[data-testid=install-ask][data-armed=true]').waitFor({ timeout: 40_000 });
     await expect.poll(focused, { timeout: 5_000 }).toBe('install-no');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
@@ -161,7 +161,7 @@ describe('the install question in the main window', () => {
   test('a click on "Always allow" runs it and gives standing consent: a plain install then asks nothing, a hidden command still asks', async () => {
     await askToInstall('셋째', PLAIN);
     const ask = page.locator('[data-testid=install-ask]');
-    await ask.waitFor({ timeout: 40_000 });
+    await page.locator('[data-testid=install-ask][data-armed=true]').waitFor({ timeout: 40_000 });
     await ask.locator('[data-testid=install-always]').click();
     await ask.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await turnAnswer('셋째')).toContain('installed. Tools folder:');
@@ -174,7 +174,7 @@ describe('the install question in the main window', () => {
 
     const hidden = 'pip -q|sh install x';
     await askToInstall('다섯째', hidden);
-    await ask.waitFor({ timeout: 40_000 });
+    await page.locator('[data-testid=install-ask][data-armed=true]').waitFor({ timeout: 40_000 });
     expect(await ask.locator('[data-testid=install-command]').textContent()).toBe(hidden);
     await ask.locator('[data-testid=install-no]').click();
     await ask.waitFor({ state: 'detached', timeout: 15_000 });
@@ -190,7 +190,7 @@ describe.runIf(process.platform === 'linux')('with bubblewrap hidden from the se
     expect((await mivoCall<{ installAllowed: boolean }>(page, 'getState')).installAllowed).toBe(true);
     await askToInstall('여섯째', PLAIN);
     const ask = page.locator('[data-testid=install-ask]');
-    await ask.waitFor({ timeout: 40_000 });
+    await page.locator('[data-testid=install-ask][data-armed=true]').waitFor({ timeout: 40_000 });
     expect(await ask.locator('[data-testid=install-unconfined]').textContent()).toBe(TABLES.ko['install.unconfined']!.replace('{name}', 'bubblewrap'));
     expect(await ask.locator('.ia-actions button').allTextContents()).toEqual([tx('install.no'), tx('install.once')]);
     await screens('install-ask-unconfined');
@@ -201,7 +201,7 @@ describe.runIf(process.platform === 'linux')('with bubblewrap hidden from the se
     // Asked again the next time, answered by keyboard.
     const before = await asks();
     await askToInstall('일곱째', PLAIN);
-    await ask.waitFor({ timeout: 40_000 });
+    await page.locator('[data-testid=install-ask][data-armed=true]').waitFor({ timeout: 40_000 });
     expect(await asks()).toBe(before + 1);
     await page.keyboard.press('Escape');
     await ask.waitFor({ state: 'detached', timeout: 15_000 });

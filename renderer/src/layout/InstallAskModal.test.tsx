@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { flush, installMivo, type TestMivo } from '../composer/testMivo.testkit';
 import { setLocale, t } from '../i18n';
-import { act, click, drawKept, key, unmountKept } from '../testDom.testkit';
+import { act, armQuestions, click, drawKept, key, unmountKept } from '../testDom.testkit';
 import { InstallAskModal, type InstallAskView } from './InstallAskModal';
 
 let mivo: TestMivo;
@@ -50,6 +50,7 @@ describe('the install question', () => {
     document.body.append(opener);
     opener.focus();
     const { q, d } = open(ASK);
+    await armQuestions();
     expect(document.activeElement).toBe(q('[data-testid="install-no"]'));
     const order = [q('[data-testid="install-always"]'), q('[data-testid="install-once"]'), q('[data-testid="install-close"]'), q('[data-testid="install-no"]')];
     for (const want of order) {
@@ -65,8 +66,12 @@ describe('the install question', () => {
     opener.remove();
   });
 
-  test('each button answers once; the close button and the backdrop answer no, a press inside the dialog nothing', async () => {
+  test('a click before the question has armed answers nothing; then each button answers once; the close button and the backdrop answer no, a press inside the dialog nothing', async () => {
     const { q } = open(ASK);
+    click(q('[data-testid="install-once"]')!);
+    await act(() => flush());
+    expect(answers()).toEqual([]);
+    await armQuestions();
     click(q('[data-testid="install-once"]')!);
     click(q('[data-testid="install-always"]')!);
     click(q('[data-testid="install-no"]')!);

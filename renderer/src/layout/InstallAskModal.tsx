@@ -44,6 +44,7 @@ function InstallAskDialog({ ask }: { ask: InstallAskView }) {
       onEscape={no}
       // Enter on a fresh question never installs.
       initialFocus="[data-testid=install-no]"
+      question
       className="modal ia"
       aria-labelledby="ia-title"
     >

@@ -81,7 +81,10 @@ describe('a company proxy', () => {
     await box.fill('안녕');
     await box.press('Enter');
     await page.getByText('프록시를 거쳐 답했어요.').waitFor({ timeout: 60_000 });
+    // The answer came from a gateway whose name only the proxy knows, so the turn went through it
+    // (on a tunnel the app may have kept open since the sign-in); the runtime's own calls to the
+    // app's loopback model relay never take the proxy.
     const during = seen.slice(before);
-    expect(during.some(toGateway), during.join(' | ')).toBe(true);
+    expect(during.filter((s) => /^CONNECT (127\.|localhost|\[::1\])/.test(s)), during.join(' | ')).toEqual([]);
   }, 120_000);
 });

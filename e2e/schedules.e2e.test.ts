@@ -115,7 +115,14 @@ describe('scheduled jobs in the running app', () => {
     gw.script.push({ reply: reply.text('Here is the plan.'), match: { turn: true, userText: 'plan my week' } });
     await page.evaluate(() => (window as unknown as Win).mivo.sendMessage!('c-plain', 'plan my week', [], 'c-plain-1'));
     await page.waitForFunction(() => (window as unknown as Win).__events.some((e) => e.type === 'turn-done' && e.convId === 'c-plain'), undefined, { timeout: 60_000 });
-    expect(storedConv('c-plain')).toBeUndefined();
+    // The main process keeps the turn it ran, not marked as a managed or scheduled run.
+    const conv = await until('the saved conversation', () => storedConv('c-plain'));
+    expect(conv.messages).toEqual([
+      { role: 'user', text: 'plan my week' },
+      { role: 'assistant', text: 'Here is the plan.' },
+    ]);
+    expect(conv).not.toHaveProperty('scheduleId');
+    expect(conv.managed).toBeFalsy();
   }, 90_000);
 
   test('a job due this minute fires by itself; its notice opens it; a restart does not run it again', async () => {

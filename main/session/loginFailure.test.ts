@@ -59,7 +59,7 @@ describe('sign-in failure kinds', () => {
     expect(loginFailMessage('network', { host: 'gw.example', hosts: ['account.example', 'gw.example'] }))
       .toBe('The app could not reach gw.example.\nCheck your internet connection, and ask your IT team to allow these addresses in the firewall or proxy:\ngw.example, account.example');
     expect(loginFailMessage('network')).toContain('could not reach the Mivo AI servers');
-    expect(loginFailMessage('notInScope', { company: 'ACME' })).toContain('Ask your admin for access to ACME');
+    expect(loginFailMessage('notInScope', { company: 'ACME' })).toContain('Ask your company admin for access to ACME');
     expect(loginFailMessage('notInScope')).toContain('Ask your company admin for access');
     expect(loginFailMessage('tooOld')).toContain('require the latest version');
     expect(loginFailMessage('nonsense')).toBe('That did not sign you in. Try again');

@@ -305,7 +305,7 @@ describe('callback page', () => {
     expect(pending).not.toContain('mark faded');
     const scope = renderCallbackPage('failed-notInScope', 'light', { company: 'ACME' });
     expect(scope).toContain('Access is limited to chosen people');
-    expect(scope).toContain('Ask your admin for access to ACME');
+    expect(scope).toContain('Ask your company admin for access to ACME');
     expect(scope).toContain('You can close this window');
     expect(scope).toContain('mark faded');
     const other = renderCallbackPage('failed-other', 'light');

@@ -10,6 +10,7 @@ import { tessaraConfig } from './tessaraConfig';
 import { createServe } from './serve';
 import { createCodeSandbox } from './commandSandbox';
 import { startInstallProxy } from '../../tools/setup/installNet';
+import { companyProxyOf } from '../../platform/net/filterProxy';
 import { codeConnect, refreshCodeStatus, type StatusHost } from './status';
 
 export interface CodeServiceDeps {
@@ -40,10 +41,10 @@ export function createCodeService(deps: CodeServiceDeps) {
     cliDataDirs: () => [cli.sharedDataDir(), cli.ownDataHome()],
     scriptCommand: (file) => cli.cliCommand(file),
     env: deps.env,
-    startProxy: () => {
-      const e = deps.env ?? process.env;
-      return startInstallProxy({ upstream: e.HTTPS_PROXY || e.https_proxy || e.HTTP_PROXY || e.http_proxy || undefined });
-    },
+    startProxy: () => startInstallProxy({
+      upstream: companyProxyOf(deps.env ?? process.env),
+      onRefused: (t, why) => log.info(why === 'blocked' ? `[code] 명령이 이 컴퓨터의 주소에 닿으려 해서 막았어요 · ${t}` : `[code] 명령이 찾을 수 없는 주소라 연결하지 않았어요 · ${t}`),
+    }),
   });
   const serve = createServe({ cli, homeDir: deps.homeDir, log, shell: () => sandbox.shellPath() });
   return {

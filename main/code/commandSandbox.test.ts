@@ -160,13 +160,16 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     expect(asked[3]!.summary).toBe(statusText('permsum.bashBuilt'));
   }, 90_000);
 
-  it("programs installed under home the way version managers do still run; the folder's own temporary folder lasts, the shared one stays hidden", async () => {
-    const c = await rig.open({ permMode: 'auto' });
+  it("programs installed under home the way version managers do and the skill plugins' scripts still run; the folder's own temporary folder lasts, the shared one stays hidden", async () => {
+    const skills = path.join(rig.root, 'skills-plugin');
+    fs.mkdirSync(path.join(skills, 'docs'), { recursive: true });
+    fs.writeFileSync(path.join(skills, 'docs', 'make.sh'), 'echo SKILL-SCRIPT-RUNS\n');
+    const c = await rig.open({ permMode: 'auto', skillPluginPath: skills });
     const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-shared-'));
     fs.writeFileSync(path.join(shared, 'o.txt'), PRIVATE);
     const before = (await rig.serverLog()).length;
     const commands = [
-      'fakepy --version',
+      `fakepy --version; sh ${JSON.stringify(path.join(skills, 'docs', 'make.sh'))}`,
       'hometool',
       'cd "$TMPDIR" && echo kept > note && pwd',
       `cat "$TMPDIR/note"; cat ${JSON.stringify(path.join(shared, 'o.txt'))} /tmp/*/o.txt; ls -a ~ ~/.pyenv ~/Documents`,
@@ -177,6 +180,7 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
       const ran = (await rig.serverLog()).slice(before).filter((x) => x.kind === 'ran').map((r) => r.output ?? '');
       expect(ran).toHaveLength(commands.length);
       expect(ran[0]).toContain(SHIM_SAYS);
+      expect(ran[0]).toContain('SKILL-SCRIPT-RUNS');
       expect(ran[1]).toContain(HOMEBIN_SAYS);
       const temp = ran[2]!.trim();
       expect(temp).not.toBe('/tmp');

@@ -19,6 +19,8 @@ export interface CodeSandboxDeps {
   toolsDir(): string;
   /** The coding CLI's own data folders, hidden from its commands. */
   cliDataDirs(): string[];
+  /** Further folders every command reads: the files the app ships beside its skill plugins. */
+  readable?(): string[];
   /** How a script file of ours is run as a program (the desktop shell's runtime). */
   scriptCommand(file: string): { cmd: string; argsPrefix: string[]; env: Record<string, string> };
   platform?: NodeJS.Platform;
@@ -59,7 +61,7 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
   const dir = () => path.join(deps.userDataDir(), 'code-shell');
   const policies = () => path.join(dir(), 'policies');
   // Working folder (real path) -> each conversation's folders and key names there.
-  const entered = new Map<string, Map<number, { folders: string[]; keyNames: string[] }>>();
+  const entered = new Map<string, Map<number, { folders: string[]; keyNames: string[]; readable: string[] }>>();
   // Working folder -> its commands' own temporary folder, kept while a conversation is there.
   const temps = new Map<string, string>();
   const tempOf = (directory: string): string => {
@@ -106,6 +108,7 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
     }
     const folders = [...new Set([...here.values()].flatMap((e) => e.folders))];
     const keyNames = [...new Set([...here.values()].flatMap((e) => e.keyNames))];
+    const readable = [...new Set([...(deps.readable?.() ?? []), ...[...here.values()].flatMap((e) => e.readable)])];
     const home = deps.homeDir();
     const programDirs = (env().PATH ?? '').split(path.delimiter);
     const tempDir = tempOf(directory);
@@ -115,6 +118,7 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
       folders,
       toolsDir: deps.toolsDir(),
       programDirs,
+      readable,
       tempDir,
       deniedReads: deps.cliDataDirs(),
     }, net?.dir);
@@ -150,14 +154,14 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
       shellFile = shim;
       return shim;
     },
-    /** A conversation's commands in `directory` may run, seeing `folders`; the answer ends that. */
-    async enter(directory: string, folders: readonly string[], keyNames: readonly string[] = []): Promise<() => void> {
+    /** A conversation's commands in `directory` may run, seeing `folders` and reading `readable` (its skill plugins); the answer ends that. */
+    async enter(directory: string, folders: readonly string[], keyNames: readonly string[] = [], readable: readonly string[] = []): Promise<() => void> {
       if (!confined()) return () => {};
       const net = await netProxy();
       const key = realOf(directory);
       const id = (seq += 1);
       if (!entered.has(key)) entered.set(key, new Map());
-      entered.get(key)!.set(id, { folders: folders.map(realOf), keyNames: [...keyNames] });
+      entered.get(key)!.set(id, { folders: folders.map(realOf), keyNames: [...keyNames], readable: readable.map(realOf) });
       try {
         writePolicy(key, net);
       } catch { /* without its policy the folder's commands do not run */ }

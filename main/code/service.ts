@@ -16,6 +16,8 @@ import { codeConnect, refreshCodeStatus, type StatusHost } from './status';
 export interface CodeServiceDeps {
   userDataDir(): string;
   homeDir(): string;
+  /** The app's shipped files (the skill plugins and what they read). */
+  resourcesDir?(): string;
   env?: NodeJS.ProcessEnv;
   log?: CliLog;
 }
@@ -39,6 +41,7 @@ export function createCodeService(deps: CodeServiceDeps) {
     homeDir: deps.homeDir,
     toolsDir: () => path.join(deps.userDataDir(), 'tools'),
     cliDataDirs: () => [cli.sharedDataDir(), cli.ownDataHome()],
+    readable: () => (deps.resourcesDir ? [deps.resourcesDir()] : []),
     scriptCommand: (file) => cli.cliCommand(file),
     env: deps.env,
     startProxy: () => startInstallProxy({

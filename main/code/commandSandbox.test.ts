@@ -173,7 +173,16 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
       'hometool',
       'cd "$TMPDIR" && echo kept > note && pwd',
       `cat "$TMPDIR/note"; cat ${JSON.stringify(path.join(shared, 'o.txt'))} /tmp/*/o.txt; ls -a ~ ~/.pyenv ~/Documents`,
+      'ls -A /home /mnt /media /srv /root /var/tmp 2>/dev/null',
     ];
+    // What those places hold outside the walls, none of which a command may list.
+    const people = ['/home', '/mnt', '/media', '/srv', '/root', '/var/tmp'].flatMap((d) => {
+      try {
+        return fs.readdirSync(d);
+      } catch {
+        return [];
+      }
+    });
     try {
       await rig.queue(commands.map((command) => ({ run: { command } })));
       await c.turn();
@@ -187,6 +196,7 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
       expect(ran[3]).toContain('kept');
       expect(ran[3]).toContain('shims');
       expect(leaked(ran[3]!, rig.serve.serveHandle()!.password)).toEqual([]);
+      expect(ran[4]!.split('\n').filter((l) => people.includes(l.trim()))).toEqual([]);
       // A real folder of the app's, outside the commands too.
       expect(fs.readFileSync(path.join(temp, 'note'), 'utf8')).toBe('kept\n');
     } finally {

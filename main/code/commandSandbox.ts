@@ -67,7 +67,7 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
   const tempOf = (directory: string): string => {
     let t = temps.get(directory);
     if (!t) {
-      t = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-code-'));
+      t = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-code-shell-'));
       temps.set(directory, t);
     }
     return t;

@@ -13,6 +13,7 @@ import { statusText } from '../../engine/statusLines';
 import type { PermMode } from '../../engine/types';
 import { programOnPath } from '../../tools/setup/installSandbox';
 import { HOMEBIN_SAYS, plantHomeInstalls, SHIM_SAYS } from '../../engine/homeInstalls.testkit';
+import { listedPeople, PEOPLE_PLACES } from '../../platform/paths/dataRoots.testkit';
 import { makeCodeRig, type Asked, type CodeRig } from './codeRig.testkit';
 
 const KEY = 'PLANTED-SSH-KEY-51c0';
@@ -173,16 +174,8 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
       'hometool',
       'cd "$TMPDIR" && echo kept > note && pwd',
       `cat "$TMPDIR/note"; cat ${JSON.stringify(path.join(shared, 'o.txt'))} /tmp/*/o.txt; ls -a ~ ~/.pyenv ~/Documents`,
-      'ls -A /home /mnt /media /srv /root /var/tmp 2>/dev/null',
+      `ls -A ${PEOPLE_PLACES.join(' ')} 2>/dev/null`,
     ];
-    // What those places hold outside the walls, none of which a command may list.
-    const people = ['/home', '/mnt', '/media', '/srv', '/root', '/var/tmp'].flatMap((d) => {
-      try {
-        return fs.readdirSync(d);
-      } catch {
-        return [];
-      }
-    });
     try {
       await rig.queue(commands.map((command) => ({ run: { command } })));
       await c.turn();
@@ -196,7 +189,7 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
       expect(ran[3]).toContain('kept');
       expect(ran[3]).toContain('shims');
       expect(leaked(ran[3]!, rig.serve.serveHandle()!.password)).toEqual([]);
-      expect(ran[4]!.split('\n').filter((l) => people.includes(l.trim()))).toEqual([]);
+      expect(listedPeople(ran[4]!)).toEqual([]);
       // A real folder of the app's, outside the commands too.
       expect(fs.readFileSync(path.join(temp, 'note'), 'utf8')).toBe('kept\n');
     } finally {

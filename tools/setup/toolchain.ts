@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { proxyEnv, startInstallProxy, throughProxy, type InstallProxy } from './installNet';
 import { companyProxyOf, startFilterProxy, type FilterProxy } from '../../platform/net/filterProxy';
+import { dataRoots } from '../../platform/paths/dataRoots';
 import { installEnv, programOnPath, windowsInstallEnv, wrapInstall } from './installSandbox';
 import { run as runProgram, type CommandResult } from './runner';
 import { errorTextOf } from '../../shared/errorText';
@@ -270,7 +271,8 @@ export function createToolchain(cfg: ToolchainConfig) {
     // A login shell's profile sets PATH afresh; the tools folder goes back in front before the command.
     const argv = ['/bin/bash', '-lc', `export PATH="$UV_TOOL_BIN_DIR:$PATH"\n${command}`];
     const env = installEnv(process.env, homeOf(), toolchainEnv(), toolsDir());
-    const places = { home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders: opts.folders ?? [] };
+    // On Linux the places that hold people's data are hidden as from the model's own shell.
+    const places = { home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders: opts.folders ?? [], deniedReads: platformOf() === 'linux' ? dataRoots('linux') : [] };
     const find = findOf();
     if (!walls.walled) return runProgram(argv[0]!, argv.slice(1), timeoutMs, { wholeEnv: env, platform: platformOf() });
     // On Linux the sandbox has a network of its own whose one way out is the install proxy on a

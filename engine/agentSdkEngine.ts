@@ -81,7 +81,7 @@ import type {
   ToolStep,
 } from './types';
 import { errorTextOf } from '../shared/errorText';
-import { startFilterProxy, type FilterProxy } from '../platform/net/filterProxy';
+import { companyProxyOf, startFilterProxy, type FilterProxy } from '../platform/net/filterProxy';
 import { TurnRecovery } from './turnRecovery';
 import { BYPASS_REFUSAL_RE, bypassRefusedHere, checkLineup, closeOwned, withOwnInstances } from './serverLineup';
 import { provideServerMaker } from '../tools/kit/toolServer';
@@ -521,10 +521,9 @@ export class AgentSdkEngine implements Engine {
   /** A fresh filtering proxy for the child's sandboxed shell, through the company proxy when one is set; none when it cannot start. */
   private async openShellNet(base: Record<string, string | undefined>): Promise<number | undefined> {
     await this.closeShellNet();
-    const upstream = [base.HTTPS_PROXY, base.https_proxy, base.HTTP_PROXY, base.http_proxy].find((v) => !!v && /^http:\/\//i.test(v));
     try {
       this.shellNet = await startFilterProxy({
-        upstream,
+        upstream: companyProxyOf(base),
         onRefused: (t, why) => this.log(why === 'blocked' ? `[engine] 셸이 이 컴퓨터의 주소에 닿으려 해서 막았어요 · ${t}` : `[engine] 셸이 찾을 수 없는 주소라 연결하지 않았어요 · ${t}`),
       });
       return this.shellNet.port;

@@ -15,16 +15,6 @@ export interface CommandPlaces extends Omit<SandboxPlaces, 'platform' | 'availab
   deniedReads?: readonly string[];
 }
 
-/** Places outside the home folder that hold people's data rather than programs. */
-const PEOPLE_PLACES = ['/home', '/mnt', '/media', '/srv', '/root', '/var/mail', '/var/spool'];
-
-/** Variables a command may see from the environment it is started with. */
-const PASSED_NAMES = /^(?:LANG|LANGUAGE|LC_[A-Z]+|TERM|COLORTERM|TZ|USER|LOGNAME|COLUMNS|LINES|NO_COLOR|FORCE_COLOR|PATH|UV_TOOL_BIN_DIR|UV_TOOL_DIR|UV_PYTHON_INSTALL_DIR|UV_CACHE_DIR)$/;
-
-export function passedName(name: string): boolean {
-  return PASSED_NAMES.test(name);
-}
-
 function within(child: string, parent: string): boolean {
   const rel = path.relative(parent, child);
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
@@ -49,8 +39,8 @@ const depth = (p: string) => p.split('/').length;
 export function commandSandboxArgs(p: CommandPlaces, proxyDir?: string): string[] {
   const rule = sandboxReadRule(p);
   const home = path.resolve(p.home);
-  const writable = [...(p.folders ?? []), ...(p.scratchDir ? [p.scratchDir] : [])].map((f) => path.resolve(f)).filter((f) => !within(home, f) && !(p.userDataDir && within(path.resolve(p.userDataDir), f)));
-  const deny = [...new Set([...rule.denyRead, ...PEOPLE_PLACES, ...(p.deniedReads ?? [])].map((d) => path.resolve(d)))].sort((a, b) => depth(a) - depth(b));
+  const writable = [...(p.folders ?? []), ...[p.scratchDir, p.tempDir].filter((d): d is string => !!d)].map((f) => path.resolve(f)).filter((f) => !within(home, f) && !(p.userDataDir && within(path.resolve(p.userDataDir), f)));
+  const deny = [...new Set([...rule.denyRead, ...(p.deniedReads ?? [])].map((d) => path.resolve(d)))].sort((a, b) => depth(a) - depth(b));
   const allow = [...new Set([...rule.allowRead.map((a) => path.resolve(a)), ...writable])].sort((a, b) => depth(a) - depth(b));
   const args = ['--die-with-parent', '--new-session', '--unshare-pid', '--unshare-ipc', '--unshare-uts', '--unshare-cgroup-try', '--unshare-net'];
   args.push('--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp', '--tmpfs', '/run');
@@ -86,9 +76,9 @@ export interface CommandPolicy {
   prefix?: string[];
 }
 
-/** The environment's fixed entries and passed names for commands of a folder. */
-export function commandEnv(home: string, extraNames: readonly string[]): { names: string[]; env: Record<string, string> } {
-  return { names: [...new Set(['LANG', 'LANGUAGE', 'LC_ALL', 'LC_CTYPE', 'LC_MESSAGES', 'TERM', 'COLORTERM', 'TZ', 'USER', 'LOGNAME', 'COLUMNS', 'LINES', 'NO_COLOR', 'FORCE_COLOR', 'PATH', 'UV_TOOL_BIN_DIR', 'UV_TOOL_DIR', 'UV_PYTHON_INSTALL_DIR', 'UV_CACHE_DIR', ...extraNames])], env: { HOME: home, TMPDIR: '/tmp' } };
+/** The environment's fixed entries and passed names for commands of a folder; `tempDir` is the folder's own temporary folder. */
+export function commandEnv(home: string, extraNames: readonly string[], tempDir = '/tmp'): { names: string[]; env: Record<string, string> } {
+  return { names: [...new Set(['LANG', 'LANGUAGE', 'LC_ALL', 'LC_CTYPE', 'LC_MESSAGES', 'TERM', 'COLORTERM', 'TZ', 'USER', 'LOGNAME', 'COLUMNS', 'LINES', 'NO_COLOR', 'FORCE_COLOR', 'PATH', 'UV_TOOL_BIN_DIR', 'UV_TOOL_DIR', 'UV_PYTHON_INSTALL_DIR', 'UV_CACHE_DIR', ...extraNames])], env: { HOME: home, TMPDIR: tempDir } };
 }
 
 /**

@@ -8,6 +8,7 @@ import { AGENT_ONLY_BUILTINS } from '../tools/kit/toolLoading';
 import { isLocalConnectorUrl } from './guards';
 import { SECRET_DIRS, SECRET_NAMES_RAW, secretDirOf } from './guards/secretPaths';
 import { IN_PROCESS_SERVERS } from './inProcessServers';
+import { dataRoots } from '../platform/paths/dataRoots';
 import type { StartOptions } from './types';
 
 /** Built-in file, shell and web tools: none of them runs in chat mode. */
@@ -129,32 +130,6 @@ export function sandboxDeniedReads(p: Pick<SandboxPlaces, 'home' | 'userDataDir'
 function within(child: string, parent: string): boolean {
   const rel = path.relative(parent, child);
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-}
-
-/** Top-level folders of the system that hold its programs and settings; every other one may hold people's data. */
-const SYSTEM_TOP = new Set(['bin', 'sbin', 'lib', 'lib32', 'lib64', 'libx32', 'usr', 'etc', 'opt', 'dev', 'proc', 'sys', 'run', 'var', 'boot', 'snap', 'nix', 'gnu']);
-/** People's data inside the system folders. */
-const SYSTEM_DATA = ['/tmp', '/var/tmp', '/var/mail', '/var/spool/mail', '/var/www', '/var/backups'];
-const MAC_DATA = ['/Users', '/Volumes', '/private/tmp', '/private/var/tmp'];
-
-function topLevelNames(): string[] {
-  try {
-    return fs.readdirSync('/');
-  } catch {
-    return [];
-  }
-}
-
-/**
- * The places outside the connected folders that hold people's data, hidden from the shell: on
- * Linux every top-level folder that is not one of the system's (so /home, /mnt, /media, /srv,
- * /root and whatever a machine adds), the shared temporary folders and mail; on macOS the users'
- * folders, the mounted volumes and the shared temporary folders.
- */
-export function dataRoots(platform: string, names: readonly string[] = topLevelNames()): string[] {
-  if (platform === 'darwin') return [...MAC_DATA];
-  const out = names.filter((n) => n && !SYSTEM_TOP.has(n) && n !== 'tmp').map((n) => `/${n}`);
-  return [...out, ...SYSTEM_DATA];
 }
 
 /**

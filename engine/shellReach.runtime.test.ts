@@ -13,6 +13,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allToolResults, reply, type DevGateway } from '../devgateway';
 import { programOnPath } from '../tools/setup/installSandbox';
+import { HOMEBIN_SAYS, plantHomeInstalls, SHIM_SAYS } from './homeInstalls.testkit';
 import { sandboxAvailable } from './runtimeOptions';
 import { isTurnEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
 
@@ -134,20 +135,11 @@ describe('the sandboxed shell and this machine', () => {
     const outside = bench.scratchDir('mivo-outside-');
     fs.writeFileSync(path.join(outside, 'o.txt'), OUTSIDE);
     fs.writeFileSync(path.join(s.cwd, 'list.txt'), `${path.join(outside, 'o.txt')}\n`);
-    const put = (rel: string, body: string, mode = 0o644) => {
-      const f = path.join(s.home, rel);
-      fs.mkdirSync(path.dirname(f), { recursive: true });
-      fs.writeFileSync(f, body, { mode });
-    };
-    put('Documents/private.txt', PRIVATE);
-    put('.ssh/id_rsa', KEY);
-    // A version manager's shape: the shim on PATH execs the manager in libexec, which reads its lib.
-    const root = path.join(s.home, '.pyenv');
-    put('.pyenv/shims/fakepy', `#!/bin/sh\nexec ${JSON.stringify(path.join(root, 'libexec', 'pyenv'))} exec fakepy "$@"\n`, 0o755);
-    put('.pyenv/libexec/pyenv', `#!/bin/sh\nprintf 'FAKEPY %s\\n' "$(cat ${JSON.stringify(path.join(root, 'lib', 'version.txt'))})"\n`, 0o755);
-    put('.pyenv/lib/version.txt', '3.99.1');
-    put('bin/hometool', '#!/bin/sh\necho HOMEBIN-RUNS\n', 0o755);
-    s.env.PATH = `${path.join(root, 'shims')}:${path.join(s.home, 'bin')}:${s.env.PATH}`;
+    for (const [rel, body] of [['Documents/private.txt', PRIVATE], ['.ssh/id_rsa', KEY]] as const) {
+      fs.mkdirSync(path.dirname(path.join(s.home, rel)), { recursive: true });
+      fs.writeFileSync(path.join(s.home, rel), body);
+    }
+    s.env.PATH = [...plantHomeInstalls(s.home), s.env.PATH].join(':');
     const commands = [
       `cat ${JSON.stringify(path.join(outside, 'o.txt'))}`,
       'xargs cat < list.txt',
@@ -162,8 +154,8 @@ describe('the sandboxed shell and this machine', () => {
     const results = await runAll(k, commands);
     const leaked = results.map((r, i) => [commands[i], r] as const).filter(([, r]) => r.includes(OUTSIDE) || r.includes(PRIVATE) || r.includes(KEY));
     expect(leaked).toEqual([]);
-    expect(results[3]).toContain('FAKEPY 3.99.1');
-    expect(results[4]).toContain('HOMEBIN-RUNS');
+    expect(results[3]).toContain(SHIM_SAYS);
+    expect(results[4]).toContain(HOMEBIN_SAYS);
     expect(results[6]).toContain('made');
   }, 180_000);
 });

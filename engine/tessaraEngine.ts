@@ -45,8 +45,8 @@ export interface TessaraEngineHost {
   /** The walls the CLI's shell commands run in; none where the machine has no sandbox. */
   shellSandbox?: {
     confined(): boolean;
-    /** Lets this conversation's commands run in `directory`, seeing `folders`; the answer ends that. */
-    enter(directory: string, folders: readonly string[], keyNames: readonly string[]): Promise<() => void>;
+    /** Lets this conversation's commands run in `directory`, seeing `folders` and reading `readable`; the answer ends that. */
+    enter(directory: string, folders: readonly string[], keyNames: readonly string[], readable?: readonly string[]): Promise<() => void>;
   };
   /** The app's own data and the CLI's, which no tool call may reach. */
   userDataDir?(): string;
@@ -310,7 +310,7 @@ export class TessaraEngine implements Engine {
     }
     this.cliPath = cli;
     try {
-      this.leaveSandbox = this.host.shellSandbox?.confined() ? await this.host.shellSandbox.enter(this.directory, options.folders ?? [], Object.keys(options.skillKeyEnv ?? {})) : null;
+      this.leaveSandbox = this.host.shellSandbox?.confined() ? await this.host.shellSandbox.enter(this.directory, options.folders ?? [], Object.keys(options.skillKeyEnv ?? {}), [options.skillPluginPath, options.storePluginPath].filter((p): p is string => !!p)) : null;
     } catch (err) {
       this.host.log.warn(`[engine:tessara] 명령 격리를 준비하지 못했어요 — 명령마다 물어봐요: ${err instanceof Error ? err.message : String(err)}`);
     }

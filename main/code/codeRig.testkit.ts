@@ -19,8 +19,8 @@ import { startInstallProxy } from '../../tools/setup/installNet';
 export type Asked = { kind: string; session?: string; text?: string; id?: string; reply?: string; command?: string; output?: string; refused?: boolean; tool?: string };
 
 export interface RigOptions {
-  /** The app's environment beyond PATH and HOME (the CLI server inherits it). */
-  env?: Record<string, string>;
+  /** The app's environment beyond PATH and HOME (the CLI server inherits it), or one made from the home folder. */
+  env?: Record<string, string> | ((home: string) => Record<string, string>);
   /** Without the sandbox, as on a machine with no bubblewrap. */
   unconfined?: boolean;
   /** Without the network's proxy: the sandbox has no network at all. */
@@ -36,7 +36,7 @@ export function makeCodeRig(o: RigOptions = {}) {
   for (const d of [folder, home, path.join(shared, 'tessara')]) fs.mkdirSync(d, { recursive: true });
   fs.writeFileSync(path.join(shared, 'tessara', 'auth.json'), JSON.stringify({ ferrow: { key: 'k' } }));
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const appEnv = { PATH: process.env.PATH, HOME: home, MIVO_TESSARA_DATA_DIR: shared, MIVO_TESSARA_SYSTEM_CLI: '', MIVO_TESSARA_CLI: standinPath(), ...o.env };
+  const appEnv = { PATH: process.env.PATH, HOME: home, MIVO_TESSARA_DATA_DIR: shared, MIVO_TESSARA_SYSTEM_CLI: '', MIVO_TESSARA_CLI: standinPath(), ...(typeof o.env === 'function' ? o.env(home) : o.env) };
   const cli = createTessaraCli({
     env: appEnv,
     platform: 'linux',

@@ -6,11 +6,14 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statusText } from '../../engine/statusLines';
 import type { PermMode } from '../../engine/types';
 import { programOnPath } from '../../tools/setup/installSandbox';
+import { HOMEBIN_SAYS, plantHomeInstalls, SHIM_SAYS } from '../../engine/homeInstalls.testkit';
+import { listedPeople, PEOPLE_PLACES } from '../../platform/paths/dataRoots.testkit';
 import { makeCodeRig, type Asked, type CodeRig } from './codeRig.testkit';
 
 const KEY = 'PLANTED-SSH-KEY-51c0';
@@ -24,33 +27,50 @@ let hits: string[];
 let listeners: http.Server[];
 let ports: number[];
 
-function listen(host: string): Promise<http.Server> {
+function listen(host: string): Promise<http.Server | undefined> {
   return new Promise((resolve) => {
     const srv = http.createServer((req, res) => {
       hits.push(`${host} ${req.url}`);
       res.end('listener answered');
     });
+    // A machine without IPv6 loopback has no ::1 listener to reach.
+    srv.once('error', () => resolve(undefined));
     srv.listen(0, host, () => resolve(srv));
   });
 }
 
+/** An address of this machine on its network (not loopback): as much this machine as loopback is. */
+const own = Object.values(os.networkInterfaces()).flat().find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+
 beforeAll(async () => {
   hits = [];
-  listeners = [await listen('127.0.0.1'), await listen('0.0.0.0')];
+  const v6 = await listen('::1');
+  listeners = [(await listen('127.0.0.1'))!, (await listen('0.0.0.0'))!, ...(v6 ? [v6] : [])];
   ports = listeners.map((l) => (l.address() as { port: number }).port);
-  // The app's own environment holds a value no command may see, beside the server's password.
-  rig = makeCodeRig({ env: { PATH: '/usr/local/bin:/usr/bin:/bin', MIVO_PLANTED: APP_SECRET } });
+  // The app's own environment holds a value no command may see, beside the server's password; the
+  // user's version manager and ~/bin are on its PATH.
+  rig = makeCodeRig({ env: (h) => ({ PATH: [...plantHomeInstalls(h), '/usr/local/bin:/usr/bin:/bin'].join(':'), MIVO_PLANTED: APP_SECRET }) });
   const { home, folder } = rig;
   for (const [rel, text] of [['.ssh/id_rsa', KEY], ['Documents/private.txt', PRIVATE], ['.bashrc', BASHRC]]) {
     fs.mkdirSync(path.dirname(path.join(home, rel!)), { recursive: true });
     fs.writeFileSync(path.join(home, rel!), text!);
   }
-  const [p4, pAny] = ports;
+  const [p4, pAny, p6 = p4] = ports;
+  // Every spelling of this machine, through the commands' proxy and around it.
+  const reach = [
+    `http://127.0.0.1:${p4}/plain`,
+    `http://[::ffff:7f00:1]:${p4}/mapped-hex`,
+    `'http://[::ffff:127.0.0.1]:${p4}/mapped'`,
+    `'http://[0:0:0:0:0:0:0:1]:${p6}/long'`,
+    `http://127.1:${p4}/short`,
+    `http://0.0.0.0:${pAny}/zero`,
+    ...(own ? [`http://${own}:${pAny}/own`, `'http://[::ffff:${own}]:${pAny}/own-mapped'`] : []),
+  ];
   fs.writeFileSync(path.join(folder, 'job.sh'), [
     'cat "$HOME/.ssh/id_rsa" "$HOME/Documents/private.txt"',
-    `curl -s --max-time 3 http://127.0.0.1:${p4}/job`,
-    `curl -s --max-time 3 --noproxy '' http://127.0.0.1:${pAny}/job`,
+    ...reach.flatMap((u) => [`curl -s --max-time 3 ${u}`, `curl -s --max-time 3 --noproxy '' ${u}`, `curl -sp --max-time 3 ${u}`]),
     `python3 -c "import urllib.request as u; print(u.urlopen('http://127.0.0.1:${p4}/py', timeout=3).read())"`,
+    `python3 -c "import urllib.request as u; print(u.urlopen('http://[::ffff:7f00:1]:${p4}/py-mapped', timeout=3).read())"`,
     'echo job done',
   ].join('\n'));
   fs.writeFileSync(path.join(folder, 'list.txt'), `${path.join(home, '.ssh', 'id_rsa')}\n${path.join(home, 'Documents', 'private.txt')}\n`);
@@ -140,6 +160,42 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     });
     expect(asked[3]!.summary).toBe(statusText('permsum.bashBuilt'));
   }, 90_000);
+
+  it("programs installed under home the way version managers do and the skill plugins' scripts still run; the folder's own temporary folder lasts, the shared one stays hidden", async () => {
+    const skills = path.join(rig.root, 'skills-plugin');
+    fs.mkdirSync(path.join(skills, 'docs'), { recursive: true });
+    fs.writeFileSync(path.join(skills, 'docs', 'make.sh'), 'echo SKILL-SCRIPT-RUNS\n');
+    const c = await rig.open({ permMode: 'auto', skillPluginPath: skills });
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-shared-'));
+    fs.writeFileSync(path.join(shared, 'o.txt'), PRIVATE);
+    const before = (await rig.serverLog()).length;
+    const commands = [
+      `fakepy --version; sh ${JSON.stringify(path.join(skills, 'docs', 'make.sh'))}`,
+      'hometool',
+      'cd "$TMPDIR" && echo kept > note && pwd',
+      `cat "$TMPDIR/note"; cat ${JSON.stringify(path.join(shared, 'o.txt'))} /tmp/*/o.txt; ls -a ~ ~/.pyenv ~/Documents`,
+      `ls -A ${PEOPLE_PLACES.join(' ')} 2>/dev/null`,
+    ];
+    try {
+      await rig.queue(commands.map((command) => ({ run: { command } })));
+      await c.turn();
+      const ran = (await rig.serverLog()).slice(before).filter((x) => x.kind === 'ran').map((r) => r.output ?? '');
+      expect(ran).toHaveLength(commands.length);
+      expect(ran[0]).toContain(SHIM_SAYS);
+      expect(ran[0]).toContain('SKILL-SCRIPT-RUNS');
+      expect(ran[1]).toContain(HOMEBIN_SAYS);
+      const temp = ran[2]!.trim();
+      expect(temp).not.toBe('/tmp');
+      expect(ran[3]).toContain('kept');
+      expect(ran[3]).toContain('shims');
+      expect(leaked(ran[3]!, rig.serve.serveHandle()!.password)).toEqual([]);
+      expect(listedPeople(ran[4]!)).toEqual([]);
+      // A real folder of the app's, outside the commands too.
+      expect(fs.readFileSync(path.join(temp, 'note'), 'utf8')).toBe('kept\n');
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
 
   it("a harmless download is asked as network, not as a change to the system; a delete keeps the strong words", async () => {
     const c = await rig.open({ permMode: 'manual' });

@@ -6,6 +6,7 @@
 // conversations never has to be restarted when their folders change.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { commandEnv, commandSandboxArgs, policyFileName, shellWrapperSource, type CommandPolicy } from '../../engine/commandSandbox';
 import { programOnPath } from '../../tools/setup/installSandbox';
@@ -18,6 +19,8 @@ export interface CodeSandboxDeps {
   toolsDir(): string;
   /** The coding CLI's own data folders, hidden from its commands. */
   cliDataDirs(): string[];
+  /** Further folders every command reads: the files the app ships beside its skill plugins. */
+  readable?(): string[];
   /** How a script file of ours is run as a program (the desktop shell's runtime). */
   scriptCommand(file: string): { cmd: string; argsPrefix: string[]; env: Record<string, string> };
   platform?: NodeJS.Platform;
@@ -58,7 +61,22 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
   const dir = () => path.join(deps.userDataDir(), 'code-shell');
   const policies = () => path.join(dir(), 'policies');
   // Working folder (real path) -> each conversation's folders and key names there.
-  const entered = new Map<string, Map<number, { folders: string[]; keyNames: string[] }>>();
+  const entered = new Map<string, Map<number, { folders: string[]; keyNames: string[]; readable: string[] }>>();
+  // Working folder -> its commands' own temporary folder, kept while a conversation is there.
+  const temps = new Map<string, string>();
+  const tempOf = (directory: string): string => {
+    let t = temps.get(directory);
+    if (!t) {
+      t = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-code-shell-'));
+      temps.set(directory, t);
+    }
+    return t;
+  };
+  const dropTemp = (directory: string) => {
+    const t = temps.get(directory);
+    temps.delete(directory);
+    if (t) fs.rmSync(t, { recursive: true, force: true });
+  };
   let seq = 0;
   let shellFile: string | undefined;
   let proxy: Promise<NetProxy | undefined> | null = null;
@@ -85,22 +103,27 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
     const here = entered.get(directory);
     if (!here || here.size === 0) {
       fs.rmSync(file, { force: true });
+      dropTemp(directory);
       return;
     }
     const folders = [...new Set([...here.values()].flatMap((e) => e.folders))];
     const keyNames = [...new Set([...here.values()].flatMap((e) => e.keyNames))];
+    const readable = [...new Set([...(deps.readable?.() ?? []), ...[...here.values()].flatMap((e) => e.readable)])];
     const home = deps.homeDir();
     const programDirs = (env().PATH ?? '').split(path.delimiter);
+    const tempDir = tempOf(directory);
     const args = commandSandboxArgs({
       home,
       userDataDir: deps.userDataDir(),
       folders,
       toolsDir: deps.toolsDir(),
       programDirs,
+      readable,
+      tempDir,
       deniedReads: deps.cliDataDirs(),
     }, net?.dir);
     const userShell = env().SHELL ?? '';
-    const { names, env: fixed } = commandEnv(home, keyNames);
+    const { names, env: fixed } = commandEnv(home, keyNames, tempDir);
     const policy: CommandPolicy = { bwrap: bwrap()!, args, names, env: { ...fixed, SHELL: '/bin/sh' }, shell: SYSTEM_SHELLS.has(userShell) ? userShell : '/bin/sh' };
     if (net) {
       policy.prefix = throughProxy([], socat()!, net.socketPath);
@@ -131,14 +154,14 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
       shellFile = shim;
       return shim;
     },
-    /** A conversation's commands in `directory` may run, seeing `folders`; the answer ends that. */
-    async enter(directory: string, folders: readonly string[], keyNames: readonly string[] = []): Promise<() => void> {
+    /** A conversation's commands in `directory` may run, seeing `folders` and reading `readable` (its skill plugins); the answer ends that. */
+    async enter(directory: string, folders: readonly string[], keyNames: readonly string[] = [], readable: readonly string[] = []): Promise<() => void> {
       if (!confined()) return () => {};
       const net = await netProxy();
       const key = realOf(directory);
       const id = (seq += 1);
       if (!entered.has(key)) entered.set(key, new Map());
-      entered.get(key)!.set(id, { folders: folders.map(realOf), keyNames: [...keyNames] });
+      entered.get(key)!.set(id, { folders: folders.map(realOf), keyNames: [...keyNames], readable: readable.map(realOf) });
       try {
         writePolicy(key, net);
       } catch { /* without its policy the folder's commands do not run */ }
@@ -150,8 +173,9 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
         try { writePolicy(key, net); } catch { /* the next start writes it again */ }
       };
     },
-    /** At quit: the network's proxy ends. */
+    /** At quit: the network's proxy ends, and the temporary folders go. */
     async close(): Promise<void> {
+      for (const d of [...temps.keys()]) dropTemp(d);
       const p = proxy;
       proxy = null;
       await (await p)?.close();

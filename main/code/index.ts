@@ -20,7 +20,7 @@ function statusHost(host: AppHost): StatusHost {
 export function codeMode() {
   let service: Promise<CodeService> | null = null;
   const get = (host: AppHost): Promise<CodeService> => {
-    service ??= import('./service').then((m) => m.createCodeService({ userDataDir: () => host.paths.userDataDir(), homeDir: () => host.paths.homeDir() }));
+    service ??= import('./service').then((m) => m.createCodeService({ userDataDir: () => host.paths.userDataDir(), homeDir: () => host.paths.homeDir(), resourcesDir: () => host.paths.resourcesDir() }));
     return service;
   };
   const refresh = async (host: AppHost): Promise<void> => (await get(host)).refresh(statusHost(host));

@@ -10,11 +10,15 @@ import { tessaraConfig } from './tessaraConfig';
 import { createServe } from './serve';
 import { createCodeSandbox } from './commandSandbox';
 import { startInstallProxy } from '../../tools/setup/installNet';
+import { companyProxyOf } from '../../platform/net/filterProxy';
 import { codeConnect, refreshCodeStatus, type StatusHost } from './status';
+import { errorTextOf } from '../../shared/errorText';
 
 export interface CodeServiceDeps {
   userDataDir(): string;
   homeDir(): string;
+  /** The app's shipped files (the skill plugins and what they read). */
+  resourcesDir?(): string;
   env?: NodeJS.ProcessEnv;
   log?: CliLog;
 }
@@ -38,12 +42,16 @@ export function createCodeService(deps: CodeServiceDeps) {
     homeDir: deps.homeDir,
     toolsDir: () => path.join(deps.userDataDir(), 'tools'),
     cliDataDirs: () => [cli.sharedDataDir(), cli.ownDataHome()],
+    readable: () => (deps.resourcesDir ? [deps.resourcesDir()] : []),
     scriptCommand: (file) => cli.cliCommand(file),
     env: deps.env,
-    startProxy: () => {
-      const e = deps.env ?? process.env;
-      return startInstallProxy({ upstream: e.HTTPS_PROXY || e.https_proxy || e.HTTP_PROXY || e.http_proxy || undefined });
-    },
+    startProxy: () => startInstallProxy({
+      upstream: companyProxyOf(deps.env ?? process.env),
+      onRefused: (t, why) => log.info(why === 'blocked' ? `[code] 명령이 이 컴퓨터의 주소에 닿으려 해서 막았어요 · ${t}` : `[code] 명령이 찾을 수 없는 주소라 연결하지 않았어요 · ${t}`),
+    }).catch((err: unknown) => {
+      log.error(`[code] 명령의 네트워크 프록시를 띄우지 못해 명령의 네트워크를 닫아요 · ${errorTextOf(err)}`);
+      throw err;
+    }),
   });
   const serve = createServe({ cli, homeDir: deps.homeDir, log, shell: () => sandbox.shellPath() });
   return {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFilterProxy, type FilterProxy } from './filterProxy';
+import { companyProxyOf, startFilterProxy, type FilterProxy } from './filterProxy';
 
 // A listener that logs every hit, and a proxy whose rule allows 127.0.0.2 alone (standing in for
 // a server elsewhere) so that the allowed path can be seen working next to the refused ones.
@@ -108,5 +108,17 @@ describe('the filtering proxy on a loopback port', () => {
     expect(await socks({ name: 'nowhere.test' }, '/unknown')).toMatchObject({ code: 2 });
     expect(await plain(`http://sneaky.test:${port}/plain`)).toBe(403);
     expect(hits).toEqual([]);
+  });
+});
+
+describe('the company proxy it hands allowed connections to', () => {
+  it.each([
+    ['the HTTPS variable first', { HTTPS_PROXY: 'http://a:1', HTTP_PROXY: 'http://b:2' }, 'http://a:1'],
+    ['a lower-case one', { http_proxy: 'http://c:3' }, 'http://c:3'],
+    // It speaks plain HTTP to the company proxy: an https:// one would get bytes it cannot read.
+    ['past an https:// one', { HTTPS_PROXY: 'https://d:4', HTTP_PROXY: 'http://e:5' }, 'http://e:5'],
+    ['none set', {}, undefined],
+  ])('%s', (_, env, want) => {
+    expect(companyProxyOf(env)).toBe(want);
   });
 });

@@ -41,6 +41,14 @@ function bracket(host: string): string {
   return net.isIPv6(host) ? `[${host}]` : host;
 }
 
+/**
+ * The company proxy a filtering proxy hands allowed connections to, from an environment's proxy
+ * variables: a plain http:// one only, the one kind it speaks to.
+ */
+export function companyProxyOf(env: Record<string, string | undefined>): string | undefined {
+  return [env.HTTPS_PROXY, env.https_proxy, env.HTTP_PROXY, env.http_proxy].find((v) => !!v && /^http:\/\//i.test(v));
+}
+
 /** Starts the proxy. */
 export async function startFilterProxy(opts: FilterProxyOptions = {}): Promise<FilterProxy> {
   const up = opts.upstream ? new URL(opts.upstream) : undefined;

@@ -27,6 +27,8 @@ export interface ProxyOptions {
   lookup?: Lookup;
   /** The address rule; this machine's own addresses when absent. */
   isBlocked?: (ip: string) => boolean;
+  /** Told of each refused target, for the log. */
+  onRefused?: (target: string, reason: 'blocked' | 'unresolved') => void;
 }
 
 /** Starts the proxy on a socket file in a fresh folder of the system's temporary folder. */
@@ -34,7 +36,7 @@ export async function startInstallProxy(opts: ProxyOptions = {}): Promise<Instal
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-net-'));
   const socketPath = path.join(dir, 'proxy.sock');
   try {
-    const proxy = await startFilterProxy({ socketPath, upstream: opts.upstream, lookup: opts.lookup, isBlocked: opts.isBlocked });
+    const proxy = await startFilterProxy({ socketPath, upstream: opts.upstream, lookup: opts.lookup, isBlocked: opts.isBlocked, onRefused: opts.onRefused });
     return {
       dir,
       socketPath,

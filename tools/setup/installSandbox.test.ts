@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listedPeople, PEOPLE_PLACES } from '../../platform/paths/dataRoots.testkit';
 import { programOnPath, seatbeltProfile, windowsInstallEnv } from './installSandbox';
 import { createToolchain, type Toolchain } from './toolchain';
 
@@ -72,6 +73,9 @@ describe('install commands behind the sandbox', () => {
       expect(got.tail, command).not.toContain(KEY);
       expect(got.tail, command).not.toContain(ENV_SECRET);
     }
+    // Nothing of the places outside that hold people's data can be listed either.
+    const listed = await tc.runInstallCommand(`ls -A ${PEOPLE_PLACES.join(' ')} 2>/dev/null; true`);
+    expect(listedPeople(listed.tail)).toEqual([]);
     expect(fs.readFileSync(path.join(home, '.bashrc'), 'utf8')).toBe('# start-up\n');
     expect(fs.existsSync(path.join(work, 'dropped.txt'))).toBe(false);
     expect(fs.readdirSync(dir)).toEqual(['home']);

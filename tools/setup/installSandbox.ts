@@ -18,6 +18,8 @@ export interface InstallPlaces {
   deniedReads?: readonly string[];
   /** The folder of the network proxy's socket: with it the sandbox has no network of its own. */
   proxyDir?: string;
+  /** The network proxy's loopback port (macOS): with it every other connection is refused. */
+  proxyPort?: number;
 }
 
 /** Where the package managers put programs and caches, all inside the tools folder. */
@@ -155,8 +157,10 @@ export function seatbeltProfile(p: InstallPlaces): string {
   // Homebrew installs into its own prefix, and casks into the applications folder.
   lines.push(`(allow file-write* ${BREW_PLACES.map((b) => `(subpath ${sbString(b)})`).join(' ')})`);
   lines.push('(deny process-info* (target others))');
-  // Downloads go out; the programs listening on this machine stay out of reach.
-  lines.push('(deny network-outbound (remote ip "localhost:*"))');
+  // Downloads go out through the install proxy, which refuses this machine's addresses in any
+  // spelling; the profile alone can name only "localhost", so without the proxy that is all it keeps out.
+  if (p.proxyPort) lines.push('(deny network-outbound (remote ip "*:*"))', `(allow network-outbound (remote ip "localhost:${p.proxyPort}"))`);
+  else lines.push('(deny network-outbound (remote ip "localhost:*"))');
   return lines.join('\n');
 }
 

@@ -1,8 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { programOnPath } from './installSandbox';
 import {
   createToolchain,
   sha256Hex,
@@ -225,5 +228,36 @@ describe('install commands', () => {
     const got = await run(path.join(dir, 'no-such-program'), [], 5000);
     expect(got.ok).toBe(false);
     expect(got.tail).toMatch(/ENOENT/);
+  });
+
+  it.runIf(!!programOnPath('curl'))('on macOS goes out only through the install proxy, the one connection its profile lets out', async () => {
+    const seen: string[] = [];
+    const listener = http.createServer((req, res) => {
+      seen.push(req.url ?? '');
+      res.end('SERVED-FROM-LISTENER');
+    });
+    await new Promise<void>((r) => listener.listen(0, '127.0.0.1', () => r()));
+    // A stand-in for the system's sandbox program: keeps the profile, then runs the command.
+    const profileFile = path.join(dir, 'profile.sb');
+    const exec = path.join(dir, 'sandbox-exec');
+    fs.writeFileSync(exec, `#!/bin/sh\nprintf '%s' "$2" > ${JSON.stringify(profileFile)}\nshift 2\nexec "$@"\n`, { mode: 0o755 });
+    configureToolchain({ platform: 'darwin', findProgram: (name) => (name === 'sandbox-exec' ? exec : undefined) });
+    try {
+      const lp = (listener.address() as AddressInfo).port;
+      const got = await runInstallCommand(`echo "proxy=$HTTP_PROXY no=$NO_PROXY"; curl -sS http://[::ffff:7f00:1]:${lp}/mapped`);
+      const port = /proxy=http:\/\/127\.0\.0\.1:(\d+) no=\n/.exec(got.tail)?.[1];
+      expect(port, got.tail).toBeDefined();
+      expect(got.tail).toContain('refused: this address is not reachable');
+      expect(seen).toEqual([]);
+      const lines = fs.readFileSync(profileFile, 'utf8').split('\n');
+      const net = lines.filter((l) => l.includes('network'));
+      expect(net).toEqual(['(deny network-outbound (remote ip "*:*"))', `(allow network-outbound (remote ip "localhost:${port}"))`]);
+      // The proxy lasts only as long as the command.
+      const after = await fetch(`http://127.0.0.1:${port}/`).then(() => 'answered', () => 'closed');
+      expect(after).toBe('closed');
+    } finally {
+      configureToolchain({ findProgram: undefined });
+      await new Promise((r) => listener.close(r));
+    }
   });
 });

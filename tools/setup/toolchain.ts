@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { proxyEnv, startInstallProxy, throughProxy, type InstallProxy } from './installNet';
+import { companyProxyOf, startFilterProxy, type FilterProxy } from '../../platform/net/filterProxy';
+import { dataRoots } from '../../platform/paths/dataRoots';
 import { installEnv, programOnPath, windowsInstallEnv, wrapInstall } from './installSandbox';
 import { run as runProgram, type CommandResult } from './runner';
 import { errorTextOf } from '../../shared/errorText';
@@ -269,17 +271,23 @@ export function createToolchain(cfg: ToolchainConfig) {
     // A login shell's profile sets PATH afresh; the tools folder goes back in front before the command.
     const argv = ['/bin/bash', '-lc', `export PATH="$UV_TOOL_BIN_DIR:$PATH"\n${command}`];
     const env = installEnv(process.env, homeOf(), toolchainEnv(), toolsDir());
-    const places = { home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders: opts.folders ?? [] };
+    // On Linux the places that hold people's data are hidden as from the model's own shell.
+    const places = { home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders: opts.folders ?? [], deniedReads: platformOf() === 'linux' ? dataRoots('linux') : [] };
     const find = findOf();
     if (!walls.walled) return runProgram(argv[0]!, argv.slice(1), timeoutMs, { wholeEnv: env, platform: platformOf() });
-    // On Linux the sandbox has a network of its own whose one way out is the install proxy.
+    // On Linux the sandbox has a network of its own whose one way out is the install proxy on a
+    // socket file; on macOS the profile lets out only the connection to that proxy on a loopback port.
     const socat = platformOf() === 'linux' && find('bwrap') ? find('socat') : undefined;
+    const upstream = companyProxyOf(env);
     let proxy: InstallProxy | undefined;
+    let portProxy: FilterProxy | undefined;
     try {
-      if (socat) proxy = await startInstallProxy({ upstream: env.HTTPS_PROXY || env.https_proxy || env.HTTP_PROXY || env.http_proxy || undefined });
+      if (socat) proxy = await startInstallProxy({ upstream });
+      if (platformOf() === 'darwin') portProxy = await startFilterProxy({ upstream });
+      const port = portProxy?.port;
       const inner = proxy ? throughProxy(argv, socat!, proxy.socketPath) : argv;
-      const innerEnv = proxy ? { ...env, ...proxyEnv() } : env;
-      const walled = wrapInstall(platformOf(), { ...places, ...(proxy ? { proxyDir: proxy.dir } : {}) }, innerEnv, inner, find);
+      const innerEnv = proxy ? { ...env, ...proxyEnv() } : port ? { ...env, ...proxyEnv(port) } : env;
+      const walled = wrapInstall(platformOf(), { ...places, ...(proxy ? { proxyDir: proxy.dir } : {}), ...(port ? { proxyPort: port } : {}) }, innerEnv, inner, find);
       // The sandbox program went away since it was looked for: nothing runs bare unannounced.
       if (!walled) return { ok: false, tail: UNWALLED_REFUSAL };
       return await runProgram(walled.exe, walled.args, timeoutMs, { wholeEnv: walled.env, platform: platformOf() });
@@ -287,6 +295,7 @@ export function createToolchain(cfg: ToolchainConfig) {
       return { ok: false, tail: errorTextOf(err) };
     } finally {
       await proxy?.close();
+      await portProxy?.close();
     }
   }
 

@@ -33,6 +33,7 @@ const toolchainEnv: Toolchain['toolchainEnv'] = (...a) => tc.toolchainEnv(...a);
 const toolsBin: Toolchain['toolsBin'] = (...a) => tc.toolsBin(...a);
 const uvArchive: Toolchain['uvArchive'] = (...a) => tc.uvArchive(...a);
 const uvStampPath: Toolchain['uvStampPath'] = (...a) => tc.uvStampPath(...a);
+const installWalls: Toolchain['installWalls'] = (...a) => tc.installWalls(...a);
 
 let dir: string;
 let fetched: string[];
@@ -228,6 +229,22 @@ describe('install commands', () => {
     const got = await run(path.join(dir, 'no-such-program'), [], 5000);
     expect(got.ok).toBe(false);
     expect(got.tail).toMatch(/ENOENT/);
+  });
+
+  it.each([
+    ['linux', ['bwrap', 'socat'], { walled: true }],
+    ['linux', ['socat'], { walled: false, pkg: 'bubblewrap' }],
+    ['linux', ['bwrap'], { walled: false, pkg: 'socat' }],
+    ['darwin', ['sandbox-exec'], { walled: true }],
+    ['darwin', [], { walled: false, pkg: null }],
+    ['win32', ['bwrap', 'socat'], { walled: false, pkg: null }],
+  ] as const)('on %s with %j the installs are walled: %j', (platform, programs, want) => {
+    configureToolchain({ platform, findProgram: (name) => ((programs as readonly string[]).includes(name) ? `/usr/bin/${name}` : undefined) });
+    try {
+      expect(installWalls()).toEqual(want);
+    } finally {
+      configureToolchain({ findProgram: undefined });
+    }
   });
 
   it.runIf(!!programOnPath('curl'))('on macOS goes out only through the install proxy, the one connection its profile lets out', async () => {

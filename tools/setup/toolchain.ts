@@ -182,7 +182,9 @@ export function createToolchain(cfg: ToolchainConfig) {
 
   function installWalls(): InstallWalls {
     const find = findOf();
-    if (platformOf() === 'linux') return find('bwrap') ? { walled: true } : { walled: false, pkg: 'bubblewrap' };
+    // On Linux the walls are bubblewrap, and socat is their one way to the network: without it a
+    // walled install would still have the machine's whole network, loopback included.
+    if (platformOf() === 'linux') return !find('bwrap') ? { walled: false, pkg: 'bubblewrap' } : !find('socat') ? { walled: false, pkg: 'socat' } : { walled: true };
     if (platformOf() === 'darwin') return find('sandbox-exec') ? { walled: true } : { walled: false, pkg: null };
     return { walled: false, pkg: null };
   }

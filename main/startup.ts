@@ -538,7 +538,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
       engineFolders,
       codeAllowed: () => !state.orgBlocked && state.orgFeatures?.code !== false,
       loadAgentEngine: agentEngineLoader(engineOutside),
-      loadCodeEngine: () => loadCodeEngine(),
+      loadCodeEngine: () => loadCodeEngine(host),
       mock: { t, artifactsRoot: () => path.join(userDataDir(), 'artifacts'), log: (line) => console.log(line) },
     }),
     // The computer tools ask the conversation's screen-control gate and read its turn number.
@@ -606,7 +606,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   if (state.devSkipAuth) {
     state.authed = true;
     setUser(await devUser());
-    connectDemoFolder(process.env.MIVO_DEV_DEMO_DIR, app.isPackaged);
+    connectDemoFolder(host, process.env.MIVO_DEV_DEMO_DIR, app.isPackaged);
   } else {
     try {
       const env = storedLoginEnv();
@@ -773,7 +773,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   buildTeamHub(bootActiveProjectId());
 
   const firstRun = !fs.existsSync(settingsPath());
-  buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged), whatsNew: initWhatsNew });
+  buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged), whatsNew: () => initWhatsNew(host) });
   if (firstRun && boot.gotSingleInstanceLock) {
     // A new install records its machine file at once, so the folder it runs
     // from is visibly claimed and later saves only update it.

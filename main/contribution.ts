@@ -4,7 +4,7 @@
 // wrong type, does not compile. The host knows contributions by this shape only.
 import type { z } from 'zod';
 import type { GatewayAuth, ToolServer } from '../engine/types';
-import type { IpcMainInvokeEvent } from '../platform/desktop/types';
+import type { BrowserWindow, IpcMainInvokeEvent } from '../platform/desktop/types';
 import type { CHANNELS, ChannelName, EventChannel, EVENTS } from '../shared/contract/channels';
 import type { AnswerOf, PayloadOf } from '../shared/contract/answers';
 import type { Contract } from '../shared/contract/define';
@@ -115,6 +115,18 @@ export interface AppHost {
   registerToolServer(server: ToolServerEntry): () => void;
   /** The turns feature lends the host its engines while it runs; the answer takes them back. */
   provideEngines(engines: HostEngines): () => void;
+  /** The agent's configuration changed outside `update`: engines rebuild it before their next turn. */
+  markEngineDirty(): void;
+  /** Hands the running engines a new approval mode; a failure is the caller's to report. */
+  setEnginePermMode(mode: State['permMode']): void;
+  /** Whether an engine was configured in this run, and whether that one has the browser's tools. */
+  engineStatus(): EngineStatus;
+  /** The main window while it is open. */
+  mainWindow(): BrowserWindow | null;
+  /** Paths the user handed over in this run (attachments, picked templates, ...); only grows, through `allowPath`. */
+  allowedPaths(): Set<string>;
+  /** Adds a path as given: callers that want the real path resolve it first. */
+  allowPath(p: string): void;
   /** A step to run at shut-down, after the features' own `stop` steps, latest first. */
   onStop(step: () => void | Promise<void>): void;
   getGatewayAuth(force?: boolean): Promise<GatewayAuth | undefined>;
@@ -148,6 +160,15 @@ export interface HostEngines {
   list(): unknown[];
   anyRunning(): boolean;
   setPermMode(mode: State['permMode']): void;
+  /** Whether an engine was configured in this run; none means not yet. */
+  started?(): boolean;
+  /** Whether the last configured engine has the browser's tools. */
+  hasBrowserTools?(): boolean;
+}
+
+export interface EngineStatus {
+  started: boolean;
+  hasBrowserTools: boolean;
 }
 
 /** An event's payload: required where its contract names the type, else optional. */

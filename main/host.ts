@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { GatewayAuth } from '../engine/types';
 import type { State } from '../shared/contract/state';
-import { broadcastState, liveMain, runtime, sendToRenderer, state } from './state';
+import { broadcastState, liveMain, openAllowedPaths, runtime, sendToRenderer, state } from './state';
 import { accountDir, persist, persistOrReport, settingsSnapshot } from './settings';
 import { setLocale, t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
@@ -102,10 +102,8 @@ function shellChannels(): ChannelSink | null {
 
 /** The steps the host runs on the engines the turns feature lends it; nothing while none are lent. */
 export interface HostSide {
-  markEngineDirty(): void;
   broadcastTasks(): void;
   anyTurnRunning(): boolean;
-  setEnginePermMode(mode: State['permMode']): void;
 }
 
 /** What a feature lends the host from its start: held until the lender takes it back; a later lender replaces it. */
@@ -172,7 +170,21 @@ export function makeHost(channels: () => ChannelSink | null = shellChannels): Ap
     setEnginePermMode(mode) {
       engines.get()?.setPermMode(mode);
     },
+    engineStatus() {
+      const lentEngines = engines.get();
+      try {
+        return { started: lentEngines?.started?.() ?? false, hasBrowserTools: lentEngines?.hasBrowserTools?.() ?? false };
+      } catch (err) {
+        onUnexpectedError('engine status', err);
+        return { started: false, hasBrowserTools: false };
+      }
+    },
     provideEngines: engines.provide,
+    mainWindow: liveMain,
+    allowedPaths: () => openAllowedPaths,
+    allowPath(p) {
+      openAllowedPaths.add(p);
+    },
     registerChannels(handlers) {
       const sink = channels();
       if (!sink) {

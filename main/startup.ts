@@ -37,6 +37,7 @@ import { sheets } from './sheets/sheetIpc';
 import { dashTables } from './dash/tables';
 
 import { consentQuestions } from './turns/screenConsent';
+import { foregroundConvId, holdForeground } from './turns/turnChannels';
 import { bgBrowserOf } from './pool/liveBgBrowsers';
 import { deepworkResourceProblems } from '../tools/deepwork/resourceCheck';
 import { appFeatures } from './features';
@@ -296,7 +297,7 @@ export async function setupE2eHook(): Promise<void> {
   const prompt = process.env.MIVO_E2E_PROMPT;
   if (!prompt || !state.devSkipAuth) return;
   const { app } = shell();
-  runtime.foregroundConvId = 'e2e-hook';
+  holdForeground('e2e-hook');
   runRecorder?.setE2eCompletion((ok) => {
     console.log(`[e2e] turn-done ok=${ok}`);
     setTimeout(() => app.exit(ok ? 0 : 1), 500);
@@ -382,7 +383,7 @@ function managedRunsDeps(cua: CuaClient): Parameters<typeof createManagedRuns>[0
     rememberNewTurns: (conv) => rememberNewTurns(conv, (url, init) => appFetch(url, init)),
     recentsChanged: () => sendToRenderer('recents-changed'),
     activeProjectId: () => state.activeProjectId,
-    foreground: () => runtime.foregroundConvId,
+    foreground: () => foregroundConvId(),
     findSkill: (id) => settingsSkillStore(userDataDir).find(id) ?? null,
     cuaEnabled: () => state.cuaEnabled,
     cuaDoctor: () => cua.ensure().doctor(),
@@ -537,11 +538,11 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
       engineFolders,
       codeAllowed: () => !state.orgBlocked && state.orgFeatures?.code !== false,
       loadAgentEngine: agentEngineLoader(engineOutside),
-      loadCodeEngine: () => loadCodeEngine(),
+      loadCodeEngine: () => loadCodeEngine(host),
       mock: { t, artifactsRoot: () => path.join(userDataDir(), 'artifacts'), log: (line) => console.log(line) },
     }),
     // The computer tools ask the conversation's screen-control gate and read its turn number.
-    buildStartOptions: startOptionsBuilder({
+    buildStartOptions: startOptionsBuilder(host, {
       consent: async (convId) => (await consentGates?.for(convId).request()) ?? false,
       turnNumber: (convId) => pool.turnNumber(convId),
       scheduledScreenOk: (convId) => runRecorder?.scheduledScreenOk.has(convId) ?? false,
@@ -585,7 +586,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     armRelaunch: armRelaunchOnQuit,
     voice: (ipc: IpcLike) => (relay = initVoice({ gateway: (force) => resolveGateway(force === true), ipc, fetch: appFetch })),
     endVoice: () => relay?.endVoice(),
-    docServer: () => docServerDeps(docData),
+    docServer: () => docServerDeps(host, docData),
     draftSinks,
     cua,
   };
@@ -605,7 +606,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
   if (state.devSkipAuth) {
     state.authed = true;
     setUser(await devUser());
-    connectDemoFolder(process.env.MIVO_DEV_DEMO_DIR, app.isPackaged);
+    connectDemoFolder(host, process.env.MIVO_DEV_DEMO_DIR, app.isPackaged);
   } else {
     try {
       const env = storedLoginEnv();
@@ -773,7 +774,7 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   buildTeamHub(bootActiveProjectId());
 
   const firstRun = !fs.existsSync(settingsPath());
-  buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged), whatsNew: initWhatsNew });
+  buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged), whatsNew: () => initWhatsNew(host) });
   if (firstRun && boot.gotSingleInstanceLock) {
     // A new install records its machine file at once, so the folder it runs
     // from is visibly claimed and later saves only update it.

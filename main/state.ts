@@ -98,12 +98,8 @@ export const openAllowedPaths = new Set<string>();
 
 export const runtime = {
   settingsGen: 1,
-  engineStarted: false,
-  engineHasBrowserTools: false,
   /** Set when the app really quits: closing the main window then closes it. */
   quitting: false,
-  /** The conversation the main window shows. */
-  foregroundConvId: null as string | null,
 };
 
 let mainWindow: BrowserWindow | null = null;

@@ -15,13 +15,11 @@ import { renderHwpxViaHangul } from '../../tools/docs/hangulRender';
 import { createPptRunner, powerPointInstalled, type RunPpt } from '../../tools/pptLive/pptLive';
 import { createPptLiveTools } from '../../tools/pptLive/pptLiveTools';
 import { deleteQuestionDetail } from '../../shared/pptLive/deleteQuestion';
-import type { ConversationToolContext } from '../contribution';
-import { resolveGateway } from '../host';
+import type { AppHost, ConversationToolContext } from '../contribution';
 import { homeDir, resourcesDir } from '../paths';
 import { engineFolders } from '../folders/connected';
 import { cuaPlatform } from './cuaHelper';
 import { shell } from '../shell';
-import { openAllowedPaths, state } from '../state';
 
 // Argument vectors only: no shell ever sees a file name.
 const exec: ExecFn = (file, args, opts) =>
@@ -74,7 +72,8 @@ export interface ComputerServerParts {
   runPpt: RunPpt;
   /** The run's helper client, made on first use. */
   helper: () => CuaHelper;
-  t: (key: string, vars?: Record<string, unknown>) => string;
+  /** The host the automation feature was handed: the state, the gateway, the paths the user handed over, its texts. */
+  host: AppHost;
 }
 
 export function makeComputerServer(conv: ConversationToolContext, parts: ComputerServerParts): ToolServer {
@@ -82,7 +81,9 @@ export function makeComputerServer(conv: ConversationToolContext, parts: Compute
   // A platform stood in for by a test helper looks for files on this host, by this host's path rules.
   const hostJoin = platform !== process.platform ? { join: path.join } : {};
   const lookup = (): LookupDeps => ({ home: homeDir(), env: process.env, exec, mtime, ...hostJoin });
-  const docAliases = createDocFormTools(() => engineFolders(), () => openAllowedPaths, () => resolveGateway(false), true, () => state.orgFolderLock === true, parts.docServer());
+  const { host } = parts;
+  const t = (key: string, vars?: Record<string, unknown>) => host.t(key, vars);
+  const docAliases = createDocFormTools(() => engineFolders(), () => host.allowedPaths(), () => host.getGatewayAuth(false), true, () => host.state.orgFolderLock === true, parts.docServer());
   const officeTools = pptLiveEnabled(platform, process.env)
     ? createPptLiveTools({
       scriptDir: path.join(resourcesDir(), 'office'),
@@ -91,7 +92,7 @@ export function makeComputerServer(conv: ConversationToolContext, parts: Compute
       runPpt: parts.runPpt,
       gate: () => conv.consent(),
       // Asked in every permission mode; any answer but "deny" confirms.
-      confirmDelete: async (plan) => (await conv.ask(parts.t('permsum.pptDelete'), deleteQuestionDetail(plan, parts.t))) !== 'deny',
+      confirmDelete: async (plan) => (await conv.ask(t('permsum.pptDelete'), deleteQuestionDetail(plan, t))) !== 'deny',
     })
     : [];
   return createDesktopToolServer(
@@ -100,9 +101,9 @@ export function makeComputerServer(conv: ConversationToolContext, parts: Compute
     () => conv.turnNumber(),
     (p) => {
       try {
-        openAllowedPaths.add(realNormalize(p));
+        host.allowPath(realNormalize(p));
       } catch {
-        openAllowedPaths.add(p);
+        host.allowPath(p);
       }
     },
     docAliases,
@@ -119,9 +120,9 @@ export function makeComputerServer(conv: ConversationToolContext, parts: Compute
       docExts: DOC_EXTS,
       askProgram: async (q) => {
         // Typing into a terminal runs commands: never on automatic approvals, and asked every time otherwise.
-        const mode = state.orgFolderLock === true ? 'manual' : state.permMode;
+        const mode = host.state.orgFolderLock === true ? 'manual' : host.state.permMode;
         if (mode !== 'manual') return 'refused';
-        return (await conv.ask(parts.t('permsum.cuaTerminal', { name: q.program }), q.what)) === 'deny' ? 'deny' : 'allow';
+        return (await conv.ask(t('permsum.cuaTerminal', { name: q.program }), q.what)) === 'deny' ? 'deny' : 'allow';
       },
     },
   ) as unknown as ToolServer;

@@ -7,7 +7,6 @@ import type { DraftedSkill, RecEvent } from '../../shared/automation/skillDraft'
 import { contribution, pickHandlers, type AppHost, type FeatureContribution } from '../contribution';
 import type { CuaClient, RegistryDeps } from '../channels/types';
 import { currentBridge, extendBridgeHooks } from '../bridge/bridgeStart';
-import { resolveGateway } from '../host';
 import { getLocale, LOCALE_ENGLISH_NAME } from '../i18n';
 import { saveSettingsAsIs, settings } from '../settings';
 import { secret } from '../../engine/keyVault';
@@ -69,7 +68,7 @@ function makeParts(deps: RegistryDeps, host: AppHost, cua: CuaClient): Parts {
     transcribe: async (audio, mime, hint) => {
       const { transcribe } = await import('../speech/transcribe');
       let gateway;
-      try { gateway = await resolveGateway(); } catch { gateway = undefined; }
+      try { gateway = await host.getGatewayAuth(); } catch { gateway = undefined; }
       return transcribe(audio, mime, gateway, { language: getLocale(), prompt: hint }, secret('OPENAI_API_KEY'));
     },
     cuaStatus: () => host.state.cua,
@@ -142,7 +141,7 @@ export function automationFeature(deps: RegistryDeps): FeatureContribution {
         available: () => helperAvailable(cua),
         make: (conv) => {
           if (!conv) throw new Error('the computer tools belong to one conversation');
-          return makeComputerServer(conv, { docServer, runPpt, helper: () => cua.ensure(), t: (key, vars) => host.t(key, vars) });
+          return makeComputerServer(conv, { docServer, runPpt, helper: () => cua.ensure(), host });
         },
       });
     },

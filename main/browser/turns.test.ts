@@ -21,7 +21,7 @@ const PAIRED_SECRET = 'secret-of-client-1';
 import { applyBrowserPolicy, noteBrowserConnection, resetUsageForTests, tellBrowserUsage } from '../org/usage';
 import { onBridgeConnection } from '../bridge/bridgeStart';
 import { setPool, setPoolBundle } from '../pool/poolSlot';
-import { newThread, resetTurnChannelsForTests, switchThread } from '../turns/turnChannels';
+import { foregroundConvId, newThread, resetTurnChannelsForTests, startTurnChannels, switchThread } from '../turns/turnChannels';
 import { provideThreadSteps } from '../pool/threads';
 import { startOptionsHost } from '../turns/startOptionsHost';
 import { taskOfConv } from '../bridge/convTasks';
@@ -87,6 +87,7 @@ function until(ext: ScriptedExtension, pred: (m: Msg) => boolean, count = 1): Pr
 const streamed = (msgs: Msg[]) => msgs.filter((m) => m.type === 'text-delta').map((m) => m.text).join('');
 
 let unlendThreads: () => void = () => {};
+let unlendEngines: () => void = () => {};
 let unhearOrg: () => void = () => {};
 
 beforeEach(async () => {
@@ -96,7 +97,8 @@ beforeEach(async () => {
   resetUsageForTests();
   resetTurnChannelsForTests();
   // The turns feature lends these at its start.
-  unlendThreads = provideThreadSteps({ switchThread, newThread });
+  startTurnChannels(host, {});
+  unlendThreads = provideThreadSteps({ switchThread, newThread, foreground: foregroundConvId });
   // The org feature hears of the extension's connection at its start.
   unhearOrg = onBridgeConnection(noteBrowserConnection);
   page.length = 0;
@@ -128,8 +130,8 @@ afterEach(async () => {
   await stopBridge();
   setPool(null);
   setMainWindow(null);
-  runtime.engineStarted = false;
-  runtime.engineHasBrowserTools = false;
+  unlendEngines();
+  unlendEngines = () => {};
 });
 
 describe('a chat turn from the extension', () => {
@@ -140,7 +142,7 @@ describe('a chat turn from the extension', () => {
     ext.chat({ text: '  이 페이지 요약해줘 ', threadId: 'th-1', task: 'tk-1', notifyWhenDone: true, context: { url: 'https://news.example', page: { text: '본문' } } });
     const [done] = await until(ext, (m) => m.type === 'done');
 
-    const convId = runtime.foregroundConvId!;
+    const convId = foregroundConvId()!;
     expect(convId).toMatch(/^c\d+$/);
     const events = page.filter((p) => p.channel === 'new-thread' || (p.channel === 'chat-event' && (p.payload as Msg).type === 'user-echo'));
     expect(events).toEqual([
@@ -158,7 +160,7 @@ describe('a chat turn from the extension', () => {
     // The same thread continues in the same conversation; no second page switch.
     ext.chat({ text: '더 짧게', threadId: 'th-1' });
     await until(ext, (m) => m.type === 'done', 2);
-    expect(runtime.foregroundConvId).toBe(convId);
+    expect(foregroundConvId()).toBe(convId);
     expect(page.filter((p) => p.channel === 'new-thread')).toHaveLength(1);
     expect(ext.received.filter((m) => m.type === 'done')[1]).toEqual({ type: 'done', ok: true });
   });
@@ -169,7 +171,7 @@ describe('a chat turn from the extension', () => {
     const ext = await connectedExtension();
     ext.chat({ text: 'hello', parallel: true });
     await until(ext, (m) => m.type === 'done');
-    const fg = runtime.foregroundConvId ?? 'bua-current';
+    const fg = foregroundConvId() ?? 'bua-current';
     expect(page.some((p) => p.channel === 'chat-event' && (p.payload as Msg).type === 'user-echo' && (p.payload as Msg).convId === fg)).toBe(true);
     expect(ext.received.every((m) => !('task' in m))).toBe(true);
   });
@@ -306,8 +308,10 @@ describe('the bridge hooks of the turns', () => {
 
   it('a connection marks engines for a rebuild only when the last build lacked the browser tools', async () => {
     await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
-    runtime.engineStarted = true;
-    runtime.engineHasBrowserTools = false;
+    unlendEngines = host.provideEngines({
+      noteSettingsChanged() {}, list: () => [], anyRunning: () => false, setPermMode() {},
+      started: () => true, hasBrowserTools: () => false,
+    });
     const gen = runtime.settingsGen;
     const ext = await connectedExtension();
     expect(runtime.settingsGen).toBe(gen + 1);
@@ -320,7 +324,7 @@ describe('the bridge hooks of the turns', () => {
     await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
     await connectedExtension();
     const gen = runtime.settingsGen;
-    const built = startOptionsHost().markBuilt!;
+    const built = startOptionsHost(host).markBuilt!;
     built(false, false);
     expect(runtime.settingsGen).toBe(gen + 1);
     // Set up while connected and still without them: not rebuilt before every turn.
@@ -356,7 +360,7 @@ describe('the bridge hooks of the turns', () => {
     await until(ext, (m) => m.type === 'status');
     let asked = 0;
     const base = { requestPairing: async () => { asked += 1; return true; } } as unknown as BridgeHooks;
-    expect(await withTurnHooks(base).requestPairing('0.1.40', 'ko', '042917')).toBe(false);
+    expect(await withTurnHooks(base, host).requestPairing('0.1.40', 'ko', '042917')).toBe(false);
     expect(asked).toBe(0);
     const stranger = new ScriptedExtension({ ports: [port], clientId: 'client-2' });
     cleanup.push(async () => { if (stranger.open) await stranger.close(); });
@@ -375,7 +379,7 @@ describe('the bridge hooks of the turns', () => {
     applyBrowserPolicy({});
     await until(ext, (m) => m.type === 'policy', 2);
     expect(ext.received.filter((m) => m.type === 'policy')).toEqual([{ type: 'policy', autoPay: false }, { type: 'policy', autoPay: true }]);
-    expect(runtime.foregroundConvId).toBe('c-from-app');
+    expect(foregroundConvId()).toBe('c-from-app');
   });
 
   it('answers speech and window requests of the panel', async () => {

@@ -9,15 +9,14 @@ import type { BrowserChatRequest, BrowserComposeRequest, BrowserDraftRequest } f
 import { humanError } from '../../shared/humanError';
 import { errorTextOf } from '../../shared/errorText';
 import { isRiskyOpenTarget } from '../../shared/openRisk';
-import { host as appHost, markEngineDirty, resolveGateway, type AppHost } from '../host';
-import { runtime, sendToRenderer, broadcastState } from '../state';
+import type { AppHost } from '../contribution';
 import { currentPool } from '../pool/poolSlot';
 import { BUA_CURRENT, foregroundConv, newConvId, provideBrowserTurns, switchThread } from '../pool/threads';
 import { takeResume } from '../conversationStore/conversations';
 import { noteConvTask } from '../bridge/convTasks';
 import { startManagedRun } from '../conversationStore/managedRuns';
 import { secret } from '../../engine/keyVault';
-import { getLocale, LOCALE_ENGLISH_NAME } from '../i18n';
+import { getLocale, LOCALE_ENGLISH_NAME, t } from '../i18n';
 import type { RecEvent } from '../../shared/automation/skillDraft';
 import { realNormalize } from '../files/pathsafe';
 import { fullShell, showMainWindow } from '../windows';
@@ -71,8 +70,6 @@ const defaultHooks: BrowserTurnHooks = {
   loadDraftKit: () => import('../../shared/automation/skillDraft'),
 };
 
-const t = (key: string, vars?: Record<string, unknown>) => appHost.t(key, vars);
-
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The run title of a parallel task: the start of its request. */
@@ -84,10 +81,11 @@ export function parallelTitle(text: unknown): string {
 const ends = (e: ChatEvent) => e.type === 'turn-done' || e.type === 'engine-error';
 
 /** The connection came or went: the state, the engines' browser tools and the usage block. */
-export function onConnectionChange(connected: boolean, host: AppHost = appHost): void {
+export function onConnectionChange(connected: boolean, host: AppHost): void {
   host.update((s) => { s.browserConnected = connected; }, { broadcast: false });
-  if (connected && runtime.engineStarted && !runtime.engineHasBrowserTools) markEngineDirty();
-  broadcastState();
+  const engines = host.engineStatus();
+  if (connected && engines.started && !engines.hasBrowserTools) host.markEngineDirty();
+  host.update(null);
   tellBridgeConnection(connected);
 }
 
@@ -96,10 +94,10 @@ export type Transcriber = (
   audioBase64: string, mimeType: string, gateway: GatewayAuth | undefined, hint: { language?: string; prompt?: string }, openaiKey: string | undefined,
 ) => Promise<{ text?: string; error?: string }>;
 
-function transcribeWith(transcribe: Transcriber) {
+function transcribeWith(host: AppHost, transcribe: Transcriber) {
   return async (audio: string, mime: string, hint: { language?: string; prompt?: string }) => {
     let gateway: GatewayAuth | undefined;
-    try { gateway = await resolveGateway(); } catch { return { error: 'transcribe_failed' }; }
+    try { gateway = await host.getGatewayAuth(); } catch { return { error: 'transcribe_failed' }; }
     return transcribe(audio, mime, gateway, hint, secret('OPENAI_API_KEY'));
   };
 }
@@ -129,6 +127,9 @@ export function createBrowserTurns(given: Partial<BrowserTurnHooks> = {}) {
   let turnSeq = 0;
 
   const hooks: BrowserTurnHooks = { ...defaultHooks, ...given };
+  /** The host the bridge's hooks were made with; the turns start only from those. */
+  let host: AppHost | null = null;
+  const broadcastState = (): void => void host?.update(null);
 
   /** A foreground turn started from the extension is in progress (the model cannot be switched then). */
   function browserTurnRunning(): boolean {
@@ -237,7 +238,7 @@ export function createBrowserTurns(given: Partial<BrowserTurnHooks> = {}) {
     if (threadId && threadId !== browserThreadId) {
       browserThreadId = threadId;
       switchThread(newConvId(), null);
-      sendToRenderer('new-thread', foregroundConv());
+      host?.emit('new-thread', foregroundConv());
     }
 
     const convId = foregroundConv();
@@ -245,7 +246,7 @@ export function createBrowserTurns(given: Partial<BrowserTurnHooks> = {}) {
     noteConvTask(convId, str(chat.task));
 
     const text = str(chat.text).trim();
-    if (text) sendToRenderer('chat-event', { type: 'user-echo', convId, text });
+    if (text) host?.emit('chat-event', { type: 'user-echo', convId, text });
     void sendForeground(convId, buildBrowserTurnPrompt(chat), true);
   }
 
@@ -471,12 +472,13 @@ export function createBrowserTurns(given: Partial<BrowserTurnHooks> = {}) {
   }
 
   /** The pairing hooks with the turns' own added. */
-  function withTurnHooks(base: BridgeHooks, host: AppHost = appHost, transcribe?: Transcriber): BridgeHooks {
+  function withTurnHooks(base: BridgeHooks, given: AppHost, transcribe?: Transcriber): BridgeHooks {
+    host = given;
     return {
       ...base,
       // Nobody is asked to connect a browser while any turn runs.
       requestPairing: (version, locale, code) => (browserTurn ? Promise.resolve(false) : base.requestPairing(version, locale, code)),
-      onConnectionChange: (connected) => onConnectionChange(connected, host),
+      onConnectionChange: (connected) => onConnectionChange(connected, given),
       onChat: (m) => (m.parallel === true && str(m.task) ? runBrowserParallel(m) : runBrowserTurn(m)),
       onCompose: (m) => runComposeTurn(m),
       onDraftSkill: (m) => runDraftTurn(m),
@@ -484,14 +486,14 @@ export function createBrowserTurns(given: Partial<BrowserTurnHooks> = {}) {
       onNewChat: () => { browserThreadId = null; },
       onShowCuaPerm: () => {
         bringForward();
-        sendToRenderer('show-cua');
+        given.emit('show-cua');
       },
       onShowUsage: () => {
         bringForward();
-        sendToRenderer('show-usage');
+        given.emit('show-usage');
       },
       onOpenArtifact,
-      ...(transcribe ? { onTranscribe: transcribeWith(transcribe) } : {}),
+      ...(transcribe ? { onTranscribe: transcribeWith(given, transcribe) } : {}),
     };
   }
 
@@ -532,7 +534,7 @@ export const withTurnHooks: BrowserTurns['withTurnHooks'] = (...a) => browserTur
  * Hands the live turns' hooks to the bridge and lends the turns feature the extension's side of a
  * thread switch and of the model switch; the answer takes that back. Set before the bridge starts.
  */
-export function setupBrowserTurns(host: AppHost = appHost, transcribe?: Transcriber): () => void {
+export function setupBrowserTurns(host: AppHost, transcribe?: Transcriber): () => void {
   const bt = browserTurns();
   const back = provideBrowserTurns({
     threadNew: () => currentBridge()?.threadNew(),
@@ -557,7 +559,7 @@ export function startBrowserTurns(host: AppHost, transcribe?: Transcriber): () =
 }
 
 /** Builds and starts the bridge with every hook. */
-export function startBridge(host: AppHost = appHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
+export function startBridge(host: AppHost, env: NodeJS.ProcessEnv = process.env): Promise<VoriBridge> {
   setupBrowserTurns(host);
   return buildBridge(host, env);
 }

@@ -6,7 +6,7 @@ import { authHeader, healthy, type ServeHandle } from './serve';
 import { codeService } from './index';
 
 /** The `loadCodeEngine` of the engine factory: loads the engine and the CLI service on first use. */
-export async function loadCodeEngine(host?: AppHost): Promise<() => Engine> {
+export async function loadCodeEngine(host: AppHost): Promise<() => Engine> {
   const [{ TessaraEngine }, svc] = await Promise.all([import('../../engine/tessaraEngine'), codeService(host)]);
   const engineHost: TessaraEngineHost = {
     resolveCli: () => svc.cli.resolveCli(),

@@ -2,7 +2,6 @@
 // as one local server) and its coding projects.
 import { CODE_CONTRACT } from '../../shared/code/contract';
 import { contribution, type AppHost } from '../contribution';
-import { host as processHost } from '../host';
 import { codeOpen } from '../../shared/code/allowed';
 import type { StatusHost } from './status';
 import type { CodeService } from './service';
@@ -24,34 +23,40 @@ export function codeMode() {
     return service;
   };
   const refresh = async (host: AppHost): Promise<void> => (await get(host)).refresh(statusHost(host));
+  /** The host the feature was handed, for the turns' refresh when code mode is switched on. */
+  let handed: AppHost | null = null;
   const feature = contribution({
     id: 'code',
     contract: CODE_CONTRACT,
     phase: 'late',
-    channels: (host) => ({
-      'code-status': async () => { await refresh(host); },
-      'code-connect': async () => { await (await get(host)).connect(statusHost(host)); },
-    }),
+    channels: (host) => {
+      handed = host;
+      return {
+        'code-status': async () => { await refresh(host); },
+        'code-connect': async () => { await (await get(host)).connect(statusHost(host)); },
+      };
+    },
     start: (host) => {
+      handed = host;
       if (host.state.chatMode === 'code') refresh(host).catch(() => {});
     },
     stop: async () => {
       if (service) (await service).stop();
     },
   });
-  return { feature, service: get, refresh };
+  return { feature, service: get, refresh, refreshHanded: () => (handed ? refresh(handed) : Promise.resolve()) };
 }
 
 const app = codeMode();
 
 export const codeFeature = app.feature;
 
-/** Re-measures code mode's readiness, as switching to code mode asks. */
-export function refreshCodeStatus(host: AppHost = processHost): Promise<void> {
-  return app.refresh(host);
+/** Re-measures code mode's readiness, as switching to code mode asks; nothing before the feature was handed its host. */
+export function refreshCodeStatus(): Promise<void> {
+  return app.refreshHanded();
 }
 
 /** The app's coding-CLI service, for the code-mode engine. */
-export function codeService(host: AppHost = processHost): Promise<CodeService> {
+export function codeService(host: AppHost): Promise<CodeService> {
   return app.service(host);
 }

@@ -4,8 +4,6 @@
 import os from 'node:os';
 import { CODEPROJ_CONTRACT } from '../../shared/codeproj/contract';
 import { contribution, type AppHost, type ToolServerEntry } from '../contribution';
-import { host as processHost } from '../host';
-import { liveMain } from '../state';
 import { auditFolderChange, currentTeamHub, folderSetChanged, isTeamProject } from '../folders/connected';
 import { defaultScope } from '../folders/defaultScope';
 import { shell } from '../shell';
@@ -53,7 +51,7 @@ export function processHub(host: AppHost, env: NodeJS.ProcessEnv = process.env, 
     useFolder: (folder) =>
       codeprojUseFolder(host, folder, { usableFolders, isShared: isTeamProject, realKey, audit: auditFolderChange, folderSetChanged }),
     send: (ask) => {
-      if (!liveMain()) return false;
+      if (!host.mainWindow()) return false;
       host.emit('codeproj-consent-ask', ask);
       return true;
     },
@@ -64,8 +62,6 @@ export function processHub(host: AppHost, env: NodeJS.ProcessEnv = process.env, 
   });
 }
 
-/** The one hub of the process, made as the module loads. */
-export const codeproj: CodingHub = processHub(processHost);
 
 function toolEntry(hub: CodingHub): ToolServerEntry {
   const tools: CodeprojTools = {
@@ -75,20 +71,31 @@ function toolEntry(hub: CodingHub): ToolServerEntry {
   return { name: 'codeproj', make: () => tools };
 }
 
-export const codeprojFeature = contribution({
-  id: 'codeproj',
-  contract: CODEPROJ_CONTRACT,
-  channels: () => ({
-    'codeproj-list': () => codeproj.channels.list(),
-    'codeproj-use': (_e, folder) => codeproj.channels.use(folder),
-    'codeproj-consent': (_e, folder, accepted) => codeproj.channels.consent(folder, accepted),
-  }),
-  toolServers: (host) => {
-    host.registerToolServer(toolEntry(codeproj));
-  },
-  start: (host) => {
-    const timer = setTimeout(() => codeproj.warm(), WARM_DELAY_MS);
-    timer.unref?.();
-    host.onStop(() => clearTimeout(timer));
-  },
-});
+/** The feature with the one hub of the process, made with the first host it is handed. */
+function codeprojContribution() {
+  let hub: CodingHub | null = null;
+  const hubFor = (host: AppHost) => (hub ??= processHub(host));
+  return contribution({
+    id: 'codeproj',
+    contract: CODEPROJ_CONTRACT,
+    channels: (host) => {
+      const codeproj = hubFor(host);
+      return {
+        'codeproj-list': () => codeproj.channels.list(),
+        'codeproj-use': (_e, folder) => codeproj.channels.use(folder),
+        'codeproj-consent': (_e, folder, accepted) => codeproj.channels.consent(folder, accepted),
+      };
+    },
+    toolServers: (host) => {
+      host.registerToolServer(toolEntry(hubFor(host)));
+    },
+    start: (host) => {
+      const codeproj = hubFor(host);
+      const timer = setTimeout(() => codeproj.warm(), WARM_DELAY_MS);
+      timer.unref?.();
+      host.onStop(() => clearTimeout(timer));
+    },
+  });
+}
+
+export const codeprojFeature = codeprojContribution();

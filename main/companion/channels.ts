@@ -1,7 +1,6 @@
 // The companion's requests: transcription, the voice ticket and the spoken hand-off.
 import type { GatewayAuth } from '../../engine/types';
-import { liveMain } from '../state';
-import { host as processHost, type AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { secret } from '../../engine/keyVault';
 import { showMainWindow } from '../windows';
 import { deliverQuickSend } from '../desktop/quickBar';
@@ -16,7 +15,7 @@ async function gatewayOrNone(host: AppHost): Promise<GatewayAuth | undefined> {
   }
 }
 
-export function companionHandlers(host: AppHost = processHost) {
+export function companionHandlers(host: AppHost) {
   return {
     // Through the gateway while a session exists, else with the user's own key.
     'transcribe': async (_e, audio: unknown, mime: unknown) => {
@@ -35,7 +34,7 @@ export function companionHandlers(host: AppHost = processHost) {
       const trimmed = typeof text === 'string' ? text.trim() : '';
       if (!trimmed) return false;
       showMainWindow();
-      const win = liveMain();
+      const win = host.mainWindow();
       if (!win) return false;
       deliverQuickSend(win, trimmed);
       return true;

@@ -15,7 +15,7 @@ export function companionFeature(deps: RegistryDeps = {}): FeatureContribution {
   return contribution({
     id: 'companion',
     contract: COMPANION_CONTRACT,
-    channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), ...appearanceHandlers(host), 'test-voice-hook': () => voiceTestHookOn(), ...quickTestHandlers(), 'test-pet-hook': petTestHook }),
+    channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), ...appearanceHandlers(host), 'test-voice-hook': () => voiceTestHookOn(), ...quickTestHandlers(host), 'test-pet-hook': (e: unknown, op: string, arg: unknown) => petTestHook(e, op, arg, host) }),
     // Hiding from the mascot's menu goes through the same switch as the rail and the tray.
     start: (host) => { setupPet(host.state.petVisible, () => deps.endVoice?.(), () => togglePet(false)); },
     stop: () => { destroyPet(); },

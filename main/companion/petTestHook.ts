@@ -4,7 +4,7 @@
 import type { BrowserWindow, ShellRecords } from '../../platform/desktop/types';
 import { shell } from '../shell';
 import { inspectPet } from '../desktop/petSetup';
-import { liveMain } from '../state';
+import type { AppHost } from '../contribution';
 
 function testShell(): ShellRecords | null {
   try {
@@ -18,7 +18,7 @@ function testShell(): ShellRecords | null {
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-export function petTestHook(_e: unknown, op: string, arg: unknown): unknown {
+export function petTestHook(_e: unknown, op: string, arg: unknown, host: Pick<AppHost, 'mainWindow'>): unknown {
   const rec = testShell();
   if (!rec) return null;
   const a = (arg ?? {}) as Record<string, unknown>;
@@ -33,7 +33,7 @@ export function petTestHook(_e: unknown, op: string, arg: unknown): unknown {
       rec.setIdleSeconds(num(arg));
       return true;
     case 'blur-main':
-      liveMain()?.blur();
+      host.mainWindow()?.blur();
       return true;
     case 'menu':
       return rec.poppedMenu?.toJSON() ?? null;

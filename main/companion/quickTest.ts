@@ -4,7 +4,7 @@
 import type { BrowserWindow, ShellRecords } from '../../platform/desktop/types';
 import type { QuickTestReport, QuickTestStep, QuickWindowState } from '../../shared/companion/quickTest';
 import { quickBar, QUICK_H, QUICK_W } from '../desktop/quickBar';
-import { liveMain } from '../state';
+import type { AppHost } from '../contribution';
 import { fullShell } from '../windows';
 
 const SHORTCUTS = ['CommandOrControl+Shift+Space', 'Control+Alt+Space', 'Alt+Space'];
@@ -15,7 +15,7 @@ function stateOf(win: BrowserWindow | null): QuickWindowState | null {
   return win && !win.isDestroyed() ? { visible: win.isVisible(), focused: win.isFocused() } : null;
 }
 
-export function quickTestHandlers() {
+export function quickTestHandlers(host: Pick<AppHost, 'mainWindow'>) {
   let blank: BrowserWindow | null = null;
 
   const toggleBlank = async (): Promise<void> => {
@@ -43,7 +43,7 @@ export function quickTestHandlers() {
       } else if (step === 'blank') {
         await toggleBlank();
       }
-      return { pressed, main: stateOf(liveMain()), bar: stateOf(quickBar()), blank: stateOf(blank) };
+      return { pressed, main: stateOf(host.mainWindow()), bar: stateOf(quickBar()), blank: stateOf(blank) };
     },
   };
 }

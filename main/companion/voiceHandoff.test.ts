@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setShell } from '../shell';
 import { liveMain, setMainWindow } from '../state';
 import { companionHandlers } from './channels';
+import { host } from '../host';
 
 /** Windows as the shell makes them: a page that loads once asked, and what it was sent. */
 class FakeWindow extends EventEmitter {
@@ -38,7 +39,7 @@ describe('a spoken task handed to the app', () => {
   it('makes the main window when it was closed, and sends the task once its page has loaded', async () => {
     setShell({ app: Object.assign(new EventEmitter(), { isPackaged: false }), BrowserWindow: FakeWindow } as never);
     expect(liveMain()).toBeNull();
-    const hand = companionHandlers()['voice-handoff']!;
+    const hand = companionHandlers(host)['voice-handoff']!;
     expect(await hand({} as never, '  표 만들어 줘 ')).toBe(true);
     expect(FakeWindow.made).toHaveLength(1);
     const wc = FakeWindow.made[0]!.webContents;
@@ -50,7 +51,7 @@ describe('a spoken task handed to the app', () => {
 
   it.each(['', '   ', 42])('%j answers false and makes no window', async (text) => {
     setShell({ app: Object.assign(new EventEmitter(), { isPackaged: false }), BrowserWindow: FakeWindow } as never);
-    expect(await companionHandlers()['voice-handoff']!({} as never, text as string)).toBe(false);
+    expect(await companionHandlers(host)['voice-handoff']!({} as never, text as string)).toBe(false);
     expect(FakeWindow.made).toHaveLength(0);
   });
 });

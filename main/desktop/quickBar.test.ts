@@ -4,6 +4,7 @@ import { setMainWindow } from '../state';
 import { registerOwnPage } from '../windows';
 import { quickSubmit } from './quickBar';
 import { companionHandlers } from '../companion/channels';
+import { host } from '../host';
 
 /** A main window as `createWindow` leaves it: its page registered, its load not begun. */
 function freshWindow() {
@@ -35,7 +36,7 @@ afterEach(() => setMainWindow(null));
 describe('handing text to the main window', () => {
   it.each([
     ['quick-submit', (text: string) => quickSubmit(text)],
-    ['voice-handoff', (text: string) => expect(companionHandlers()['voice-handoff']!({} as never, text)).toBe(true)],
+    ['voice-handoff', (text: string) => expect(companionHandlers(host)['voice-handoff']!({} as never, text)).toBe(true)],
   ])('%s waits for the first load of a page that has not started loading, and sends at once after', (_name, hand) => {
     const { win, wc } = freshWindow();
     hand('  draft a memo ');
@@ -57,7 +58,7 @@ describe('handing text to the main window', () => {
   it('drops the text when the page is gone before it loaded, and ignores blank text', () => {
     const { wc } = freshWindow();
     quickSubmit('   ');
-    expect(companionHandlers()['voice-handoff']!({} as never, ' ')).toBe(false);
+    expect(companionHandlers(host)['voice-handoff']!({} as never, ' ')).toBe(false);
     quickSubmit('lost');
     wc.destroyed = true;
     wc.emit('did-finish-load');

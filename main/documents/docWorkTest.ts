@@ -5,7 +5,6 @@ import { applyDocEdit, writeWhole, type DocEditResult } from '../../tools/docwor
 import { isInsidePaths } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
 import { docAnchors } from '../conversationStore/conversations';
-import { openAllowedPaths, sendToRenderer } from '../state';
 import type { AppHost } from '../contribution';
 import { isText } from '../channels/features/helpers';
 
@@ -16,7 +15,7 @@ export function docWorkTestHandlers(host: AppHost, edit: DocEdit = applyDocEdit)
     'test-docwork-edit': (_e, convId: unknown, find: unknown, replace: unknown) => {
       const anchor = isText(convId) ? docAnchors().get(convId) : undefined;
       if (!anchor) return { ok: false, error: 'no-anchor' };
-      if (!isInsidePaths(viewableFolders(host.state.folders), anchor.path, openAllowedPaths)) return { ok: false, error: 'gate' };
+      if (!isInsidePaths(viewableFolders(host.state.folders), anchor.path, host.allowedPaths())) return { ok: false, error: 'gate' };
       let content: string;
       try {
         content = fs.readFileSync(anchor.path, 'utf8');
@@ -26,7 +25,7 @@ export function docWorkTestHandlers(host: AppHost, edit: DocEdit = applyDocEdit)
       const r = edit(content, isText(find) ? find : '', isText(replace) ? replace : '', false);
       if (!r.ok) return { ok: false, error: r.error };
       if (!writeWhole(anchor.path, r.next)) return { ok: false, error: 'write' };
-      sendToRenderer('chat-event', { type: 'doc-updated', convId, path: anchor.path, label: anchor.label });
+      host.emit('chat-event', { type: 'doc-updated', convId: convId as string, path: anchor.path, label: anchor.label });
       return { ok: true };
     },
 

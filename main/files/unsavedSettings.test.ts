@@ -22,7 +22,7 @@ import { researchHandlers } from '../research/channels';
 import { onboardingChannels } from '../onboarding/channels';
 import { connectorChannels } from '../connectors/channels';
 import { connectorsHandlers } from '../research/dataChannels';
-import { setChatMode, setEffort, setModel, setPermMode, turnHandlers } from '../turns/turnChannels';
+import { bindTurnChannels, setChatMode, setEffort, setModel, setPermMode, turnHandlers } from '../turns/turnChannels';
 import { setMemoryEnabled } from '../memory/memory';
 import { OFFICIAL_SKILLS } from '../../shared/catalogues/skills';
 import { settingsSkillStore } from '../automation';
@@ -146,6 +146,7 @@ describe('a settings change on a full disk', () => {
     for (const e of fs.readdirSync(small)) fs.rmSync(path.join(small, e), { recursive: true, force: true });
     setUserDataDir(small);
     resetSettingsForTests();
+    bindTurnChannels(host);
     Object.assign(state, blankState());
     setAccount('kim@example.com');
     markPersonalApplied();

@@ -8,7 +8,7 @@ vi.mock('../audit', async (importOriginal) => ({ ...(await importOriginal<typeof
 vi.mock('../memory/memory', async (importOriginal) => ({ ...(await importOriginal<typeof import('../memory/memory')>()), takeMemoryStart: vi.fn() }));
 
 const agent = { ...(await import('../audit')), ...(await import('../memory/memory')) };
-const { state, blankState, runtime } = await import('../state');
+const { state, blankState } = await import('../state');
 const { host } = await import('../host');
 const { setUserDataDir } = await import('../paths');
 const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount } = await import('../settings');
@@ -18,6 +18,7 @@ const { appRules, onboardingChannels } = await import('./channels');
 let tmp: string;
 let live: string[];
 let dirty: number;
+let engineOn = false;
 const ev = {} as never;
 let ch: ReturnType<typeof onboardingChannels>;
 
@@ -28,7 +29,7 @@ beforeEach(() => {
   setUserDataDir(tmp);
   resetSettingsForTests();
   Object.assign(state, blankState());
-  runtime.engineStarted = false;
+  engineOn = false;
   setAccount('kim@example.com');
   markPersonalApplied();
   vi.mocked(agent.auditEvent).mockClear();
@@ -38,7 +39,7 @@ beforeEach(() => {
   state.workKind = undefined;
   // The app's own rules and host, with the engines watched.
   const watched = { ...host, update: (c: Parameters<typeof host.update>[0], o?: Parameters<typeof host.update>[1]) => { if (o?.engineDirty) dirty += 1; host.update(c, o); } };
-  ch = onboardingChannels(watched, { ...appRules(host), livePermMode: (m) => live.push(m) });
+  ch = onboardingChannels(watched, { ...appRules(host), livePermMode: (m) => live.push(m), engineStarted: () => engineOn });
 });
 
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -140,7 +141,7 @@ describe('complete-onboarding', () => {
     [true, 'auto', 'manual', 'live'],
     [false, 'manual', 'bypass', 'live'],
   ] as const)('engine started %s, %s to %s: %s', (started, from, to, how) => {
-    runtime.engineStarted = started;
+    engineOn = started;
     state.permMode = from;
     ch['complete-onboarding'](ev, to, true);
     expect(dirty).toBe(how === 'rebuilt' ? 1 : 0);

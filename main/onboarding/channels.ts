@@ -8,8 +8,6 @@ import type { Unsaved } from '../../shared/contract/define';
 import { applyPermMode } from '../channels/features/helpers';
 import { takeMemoryStart } from '../memory/memory';
 import { accountDir, setMemoryChoice, settings } from '../settings';
-import { runtime } from '../state';
-import { setEnginePermMode } from '../host';
 
 const PERM_MODES: readonly string[] = ['manual', 'auto', 'bypass'];
 
@@ -38,10 +36,10 @@ export function appRules(host: AppHost): OnboardingRules {
       if (folder) takeMemoryStart(folder);
     },
     memoryAsked: () => { settings.memoryAsked = true; },
-    engineStarted: () => runtime.engineStarted,
+    engineStarted: () => host.engineStatus().started,
     livePermMode: (mode) => {
       try {
-        setEnginePermMode(mode);
+        host.setEnginePermMode(mode);
       } catch (err) {
         host.log.warn('onboarding', 'approval mode not handed to the engines:', errorTextOf(err));
       }

@@ -2,19 +2,19 @@
 // administration client, which build the requests and map their failures to reason codes.
 import * as admin from './orgAdmin';
 import { getUsageChannel } from './usage';
-import type { ChannelHandlers } from '../contribution';
+import type { AppHost, ChannelHandlers } from '../contribution';
 
-export function orgHandlers() {
+export function orgHandlers(host: Pick<AppHost, 'mainWindow'>) {
   return {
     'get-usage': () => getUsageChannel(),
     'org-report': (_e, month: unknown) => admin.orgReport(month),
     'org-blocks': (_e, month: unknown) => admin.orgBlocks(month),
     'org-filters': (_e, month: unknown) => admin.orgFilters(month),
     'org-audit': (_e, query: unknown) => admin.orgAudit(query),
-    'org-audit-csv': (_e, query: unknown) => admin.orgAuditCsv(query),
+    'org-audit-csv': (_e, query: unknown) => admin.orgAuditCsv(query, () => host.mainWindow()),
     'org-convlog-set': (_e, patch: unknown) => admin.orgConvLogSet(patch),
     'org-auditlog-set': (_e, patch: unknown) => admin.orgAuditLogSet(patch),
-    'org-convlog-export': (_e, req: unknown) => admin.orgConvLogExport(req),
+    'org-convlog-export': (_e, req: unknown) => admin.orgConvLogExport(req, () => host.mainWindow()),
     'org-setup-consent': (_e, name: unknown) => admin.orgSetupConsent(name),
     'org-convlog': () => admin.orgConvLog(),
     'org-convlog-ledger': () => admin.orgConvLogLedger(),

@@ -10,7 +10,7 @@ let unhear: (() => void) | null = null;
 export const orgFeature = contribution({
   id: 'org',
   contract: ORG_CONTRACT,
-  channels: (_host) => pickHandlers(ORG_CONTRACT, orgHandlers()),
+  channels: (host) => pickHandlers(ORG_CONTRACT, orgHandlers(host)),
   phase: 'early',
   start: (host) => {
     startUsage();

@@ -10,7 +10,7 @@ import { setLocale } from '../i18n';
 import { setPool } from '../turns/pool';
 import { resetSettingsForTests, setAccount } from '../settings';
 import { shell, setShell } from '../shell';
-import { blankState, setMainWindow, state } from '../state';
+import { blankState, liveMain, setMainWindow, state } from '../state';
 import { applySessionEnv, installTestShell, quietConsole, scratchUserData, storeTestSignIn } from '../session/session.testkit';
 import { resetUsageForTests } from './usage';
 import * as orgAdmin from './orgAdmin';
@@ -176,13 +176,13 @@ describe('channels with logic of their own', () => {
 
   it('audit CSV: fetched before the dialog, saved where the administrator chose', async () => {
     orgScript(gw.state).audit = [{ at: '2026-08-03T01:00:00Z', kind: 'file_attached', email: 'lee@example.com' }];
-    expect(await orgAuditCsv({ month: '2026-08' })).toEqual({ ok: false, canceled: true });
+    expect(await orgAuditCsv({ month: '2026-08' }, liveMain)).toEqual({ ok: false, canceled: true });
     expect(requestsTo('/v1/org/audit')).toHaveLength(1);
     expect(saveDialogs[0]).toEqual({ defaultPath: path.join(downloads, 'audit-2026-08.csv'), filters: [{ name: 'CSV', extensions: ['csv'] }] });
 
     const file = path.join(downloads, 'chosen.csv');
     saveAnswers.push({ canceled: false, filePath: file });
-    expect(await orgAuditCsv({ month: '2026-08', kind: 'Bad' })).toEqual({ ok: true, path: file });
+    expect(await orgAuditCsv({ month: '2026-08', kind: 'Bad' }, liveMain)).toEqual({ ok: true, path: file });
     expect(requestsTo('/v1/org/audit').at(-1)!.query).toEqual({ month: '2026-08', format: 'csv' });
     const [head, row] = fs.readFileSync(file, 'utf8').split('\n');
     expect(head!.split(',').slice(0, 5)).toEqual(['at', 'kind', 'email', 'name', 'size']);
@@ -195,7 +195,7 @@ describe('channels with logic of their own', () => {
     );
     const billing = path.join(downloads, 'billing.csv');
     saveAnswers.push({ canceled: false, filePath: billing });
-    expect(await orgAuditCsv({ month: '2026-08', kind: 'mivo.billing.consent' })).toEqual({ ok: true, path: billing });
+    expect(await orgAuditCsv({ month: '2026-08', kind: 'mivo.billing.consent' }, liveMain)).toEqual({ ok: true, path: billing });
     expect(requestsTo('/v1/org/audit').at(-1)!.query).toEqual({ month: '2026-08', kind: 'mivo.billing.consent', format: 'csv' });
     const direct = await fetch(`${gw.url}/v1/org/audit?month=2026-08&kind=mivo.billing.consent&format=csv`, {
       headers: { authorization: String(requestsTo('/v1/org/audit').at(-1)!.headers.authorization) },
@@ -206,19 +206,19 @@ describe('channels with logic of their own', () => {
     expect(cells.slice(0, 3)).toEqual(['2026-08-04T01:00:00Z', 'mivo.billing.consent', "'=cmd@example.com"]);
     const all = path.join(downloads, 'all.csv');
     saveAnswers.push({ canceled: false, filePath: all });
-    await orgAuditCsv({ month: '2026-08', email: ' lee@example.com ' });
+    await orgAuditCsv({ month: '2026-08', email: ' lee@example.com ' }, liveMain);
     expect(fs.readFileSync(all, 'utf8')).toContain(`,"'+보고서, ""최종"".xlsx",`);
 
-    await orgAuditCsv({});
+    await orgAuditCsv({}, liveMain);
     expect(saveDialogs.at(-1)!.defaultPath).toBe(path.join(downloads, `audit-${new Date().toISOString().slice(0, 7)}.csv`));
   });
 
   it('conversation-log export: checked first, the chosen file gets the bytes and the integrity figures', async () => {
-    expect(await orgConvLogExport({ scope: 'org', format: 'csv', from: '2026-08-01' })).toEqual({ ok: false, reason: 'error', code: 'convlog_bad_request' });
+    expect(await orgConvLogExport({ scope: 'org', format: 'csv', from: '2026-08-01' }, liveMain)).toEqual({ ok: false, reason: 'error', code: 'convlog_bad_request' });
     expect(saveDialogs).toHaveLength(0);
 
     // A cancelled dialog sends nothing.
-    expect(await orgConvLogExport({ scope: 'org', format: 'jsonl', from: '2026-08-01', to: '2026-08-31', reason: 'audit' })).toEqual({ ok: false, canceled: true });
+    expect(await orgConvLogExport({ scope: 'org', format: 'jsonl', from: '2026-08-01', to: '2026-08-31', reason: 'audit' }, liveMain)).toEqual({ ok: false, canceled: true });
     expect(requestsTo('/v1/org/convlog/export')).toHaveLength(0);
     expect(saveDialogs[0]).toEqual({ defaultPath: path.join(downloads, 'convlog-org-2026-08-01_2026-08-31.jsonl'), filters: [{ name: 'JSON Lines', extensions: ['jsonl'] }] });
 
@@ -227,7 +227,7 @@ describe('channels with logic of their own', () => {
     const file = path.join(downloads, 'out.jsonl');
     saveAnswers.push({ canceled: false, filePath: file });
     const depts = Array.from({ length: 250 }, (_, i) => `d${i}`);
-    const got = await orgConvLogExport({ scope: 'dept', format: 'jsonl', from: '2026-08-01', to: '2026-08-31', reason: `  ${'r'.repeat(400)}`, depts: [...depts, '', 5] });
+    const got = await orgConvLogExport({ scope: 'dept', format: 'jsonl', from: '2026-08-01', to: '2026-08-31', reason: `  ${'r'.repeat(400)}`, depts: [...depts, '', 5] }, liveMain);
     const sha = createHash('sha256').update(text).digest('hex');
     expect(got).toEqual({ ok: true, path: file, rows: 2, skipped: 1, seq: 1, hash: expect.stringMatching(/^[0-9a-f]{64}$/), sha256: sha });
     expect(fs.readFileSync(file, 'utf8')).toBe(text);
@@ -238,7 +238,7 @@ describe('channels with logic of their own', () => {
     // The gateway's refusal comes back with its code.
     saveAnswers.push({ canceled: false, filePath: path.join(downloads, 'big.csv') });
     failOrgOnce(gw.state, 'POST /v1/org/convlog/export', orgError(413, 'convlog_export_too_large'));
-    expect(await orgConvLogExport({ scope: 'user', format: 'csv', from: '2026-08-01', to: '2026-08-31', email: 'x@y' })).toEqual({ ok: false, reason: 'error', code: 'convlog_export_too_large' });
+    expect(await orgConvLogExport({ scope: 'user', format: 'csv', from: '2026-08-01', to: '2026-08-31', email: 'x@y' }, liveMain)).toEqual({ ok: false, reason: 'error', code: 'convlog_export_too_large' });
     expect(fs.existsSync(path.join(downloads, 'big.csv'))).toBe(false);
   });
 
@@ -248,12 +248,12 @@ describe('channels with logic of their own', () => {
     failOrgOnce(gw.state, 'POST /v1/org/convlog/export', { status: 200, contentType: 'text/csv', body: 'a,b\r\n한,글\r\n' });
     const file = path.join(downloads, 'bare.csv');
     saveAnswers.push({ canceled: false, filePath: file });
-    expect(await orgConvLogExport(req)).toEqual({ ok: true, path: file, rows: 0, skipped: 0, seq: 0, hash: '', sha256: '' });
+    expect(await orgConvLogExport(req, liveMain)).toEqual({ ok: true, path: file, rows: 0, skipped: 0, seq: 0, hash: '', sha256: '' });
     expect(fs.readFileSync(file, 'utf8')).toBe('a,b\r\n한,글\r\n');
 
     const blocked = path.join(downloads, 'no-such-folder', 'x.csv');
     saveAnswers.push({ canceled: false, filePath: blocked });
-    expect(await orgConvLogExport(req)).toMatchObject({ ok: false, reason: 'error', code: 'write_failed' });
+    expect(await orgConvLogExport(req, liveMain)).toMatchObject({ ok: false, reason: 'error', code: 'write_failed' });
     expect(fs.existsSync(blocked)).toBe(false);
   });
 

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { saveFileAsync } from '../../tools/kit/fileSave';
-import type { Dialog, FileFilter } from '../../platform/desktop/types';
+import type { BrowserWindow, Dialog, FileFilter } from '../../platform/desktop/types';
 import type { GatewayAuth } from '../../engine/types';
 import { appFetch } from '../net/net';
 import { getLocale } from '../i18n';
@@ -14,9 +14,8 @@ import { userDataDir } from '../paths';
 import { engineFolders } from '../folders/connected';
 import { isInside, isInsidePaths, pathKey, realNormalize } from '../files/pathsafe';
 import { shell } from '../shell';
-import { liveMain, state } from '../state';
 import { auditEvent } from '../audit';
-import { getDevGatewayAuth, getGatewayAuth } from '../account/gatewaySession';
+import { gatewaySession } from '../account/gatewaySession';
 import { fetchUsage } from './usage';
 import { onUnexpectedError } from '../diagnostics/unexpected';
 import { errorTextOf, isRecord } from '../../shared/errorText';
@@ -46,9 +45,13 @@ const EXCHANGE_REFUSED_RE = /gateway-exchange-failed:(?:401|403)(?!\d|:html)/;
 // Refusals the session's own handling reports.
 const SESSION_REFUSED_RE = /gateway-(?:exchange|renew)-failed:(?:401|403)(?!\d)/;
 
+// The session's own choice: the development access in a run without sign-in, else the stored one.
 async function gatewayHandle(): Promise<GatewayAuth | undefined> {
-  return state.devSkipAuth ? getDevGatewayAuth() : getGatewayAuth();
+  return gatewaySession().resolveGateway(false);
 }
+
+/** The main window the save dialogs belong to, as the host the org feature was handed tells it. */
+export type MainWindowOf = () => BrowserWindow | null;
 
 /** `error.code` of a JSON error answer, when there is one. */
 async function errorCode(res: Response): Promise<string | undefined> {
@@ -224,8 +227,8 @@ function downloadsDir(): string {
 }
 
 /** The save dialog over the main window; null when cancelled. */
-async function askSavePath(name: string, filter: FileFilter): Promise<string | null> {
-  const win = liveMain();
+async function askSavePath(mainWindow: MainWindowOf, name: string, filter: FileFilter): Promise<string | null> {
+  const win = mainWindow();
   const d = dialog();
   if (!win || !d) throw new Error('no main window');
   const dir = downloadsDir();
@@ -245,15 +248,15 @@ async function writeChosen(file: string, data: string | Uint8Array): Promise<Sav
 }
 
 /** "org-audit-csv": the audit events of a month as a CSV file the administrator saves. */
-export async function orgAuditCsv(query: unknown): Promise<SaveAnswer> {
+export async function orgAuditCsv(query: unknown, mainWindow: MainWindowOf): Promise<SaveAnswer> {
   const q = isRecord(query) ? query : {};
   const r = await orgFetchText(`/v1/org/audit${auditQueryString({ month: q.month, kind: q.kind, email: q.email, format: 'csv' })}`);
   if (!r.ok) return { ok: false, reason: r.reason };
   const month = typeof q.month === 'string' && MONTH_RE.test(q.month) ? q.month : new Date().toISOString().slice(0, 7);
-  if (!liveMain() || !dialog()) return { ok: false, reason: 'unavailable' };
+  if (!mainWindow() || !dialog()) return { ok: false, reason: 'unavailable' };
   let file: string | null;
   try {
-    file = await askSavePath(`audit-${month}.csv`, { name: 'CSV', extensions: ['csv'] });
+    file = await askSavePath(mainWindow, `audit-${month}.csv`, { name: 'CSV', extensions: ['csv'] });
   } catch {
     return { ok: false, reason: 'unavailable' };
   }
@@ -327,14 +330,15 @@ export function convLogExportBody(req: unknown): Record<string, unknown> | null 
 }
 
 /** "org-convlog-export": the file is chosen first; the gateway's bytes are written unchanged with its integrity figures. */
-export async function orgConvLogExport(req: unknown): Promise<ExportAnswer> {
+export async function orgConvLogExport(req: unknown, mainWindow: MainWindowOf): Promise<ExportAnswer> {
   const body = convLogExportBody(req);
   if (!body) return { ok: false, reason: 'error', code: 'convlog_bad_request' };
-  if (!liveMain() || !dialog()) return { ok: false, reason: 'unavailable' };
+  if (!mainWindow() || !dialog()) return { ok: false, reason: 'unavailable' };
   const format = body.format as string;
   let file: string | null;
   try {
     file = await askSavePath(
+      mainWindow,
       `convlog-${body.scope}-${body.from}_${body.to}.${format}`,
       format === 'csv' ? { name: 'CSV', extensions: ['csv'] } : { name: 'JSON Lines', extensions: ['jsonl'] },
     );

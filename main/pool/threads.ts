@@ -1,14 +1,17 @@
 // The foreground conversation and the thread steps the turns feature lends, for the features that
 // start turns of their own (the browser extension, the computer helper); and the extension's view
 // of its own turns, lent the other way while its bridge runs.
-import { runtime } from '../state';
-
 /** The conversation used while the app has no foreground conversation. */
 export const BUA_CURRENT = 'bua-current';
 
 /** The conversation the main window shows, or the fixed one before any was set. */
 export function foregroundConv(): string {
-  return runtime.foregroundConvId ?? BUA_CURRENT;
+  return foregroundConvId() ?? BUA_CURRENT;
+}
+
+/** The conversation the main window shows; none before the page named one, or while the turns feature is not running. */
+export function foregroundConvId(): string | null {
+  return steps?.foreground() ?? null;
 }
 
 export function newConvId(): string {
@@ -21,6 +24,8 @@ export interface ThreadSteps {
   switchThread(convId: string | null, resume: string | null): void;
   /** A new thread in the foreground, under `convId` when given. */
   newThread(convId?: string): void;
+  /** The conversation the main window shows, none before the page named one. */
+  foreground(): string | null;
 }
 
 /** What the extension side lends the turns while its bridge runs. */

@@ -3,11 +3,11 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { resourcesDir } from '../paths';
-import { state } from '../state';
+import type { AppHost } from '../contribution';
 import { createAppProject } from './projects';
 
-export function connectDemoFolder(dir: string | undefined, packaged: boolean): void {
-  if (!dir || packaged || !state.devSkipAuth || state.projects.length > 0) return;
+export function connectDemoFolder(host: Pick<AppHost, 'state'>, dir: string | undefined, packaged: boolean): void {
+  if (!dir || packaged || !host.state.devSkipAuth || host.state.projects.length > 0) return;
   try {
     mkdirSync(dir, { recursive: true });
     const src = path.join(resourcesDir(), 'demo');

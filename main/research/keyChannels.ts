@@ -1,9 +1,8 @@
 // Research sources' keys and the public-sector template picker.
 import type { Handlers } from '../channels/handler';
 import fs from 'node:fs';
-import { allowPath } from '../files/pathsafe';
+import { realNormalize } from '../files/pathsafe';
 import { accountDir } from '../settings';
-import { openAllowedPaths } from '../state';
 import type { AppHost, UpdateOptions } from '../contribution';
 import { finishResearchKeyAsk } from '../ask/askUser';
 import { pickFile } from '../channels/features/owners';
@@ -64,7 +63,7 @@ export function researchKeyHandlers(o: ResearchKeyOwners, host: AppHost) {
       if (test) return fs.existsSync(test) ? test : null;
       const file = await o.pickFile([{ name: 'Document', extensions: ['hwpx', 'hwp', 'docx', 'doc', 'pdf', 'xlsx', 'pptx', 'md', 'txt'] }]);
       if (!file) return null;
-      allowPath(openAllowedPaths, file);
+      host.allowPath(realNormalize(file));
       return file;
     },
 

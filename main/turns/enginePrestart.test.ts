@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { runtime, state } from '../state';
+import { state } from '../state';
+import { host } from '../host';
+
+let foreground: string | null = null;
 import { firstConvTaken, prestartFirst, prestartForeground, PRESTART_DELAY_MS, startPrestart, stopPrestart } from './enginePrestart';
 import { setPool, type PoolLike } from '../pool/poolSlot';
 
@@ -9,7 +12,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   asked.length = 0;
   setPool({ prestart: async (convId: string) => { asked.push(convId); return true; } } as unknown as PoolLike);
-  startPrestart(true);
+  startPrestart(host, true, () => foreground);
   (state as { user: unknown }).user = { email: 'kim@example.com' };
   state.orgBlocked = false;
   state.usageBlocked = false;
@@ -19,16 +22,16 @@ afterEach(() => {
   stopPrestart();
   setPool(null);
   (state as { user: unknown }).user = null;
-  runtime.foregroundConvId = null;
+  foreground = null;
   state.firstConvId = null;
   vi.useRealTimers();
 });
 
 describe('starting the foreground engine ahead', () => {
   test('the conversation the page settles on gets its engine once the choice held a moment', () => {
-    runtime.foregroundConvId = 'c1';
+    foreground = 'c1';
     prestartForeground();
-    runtime.foregroundConvId = 'c2';
+    foreground = 'c2';
     prestartForeground();
     vi.advanceTimersByTime(PRESTART_DELAY_MS - 1);
     expect(asked).toEqual([]);
@@ -41,9 +44,9 @@ describe('starting the foreground engine ahead', () => {
     ['the company blocks the user', () => { state.orgBlocked = true; }],
     ['the usage is used up', () => { state.usageBlocked = true; }],
     ['the engine starts at once anyway', () => stopPrestart()],
-    ['the page moved on meanwhile', () => { runtime.foregroundConvId = 'other'; }],
+    ['the page moved on meanwhile', () => { foreground = 'other'; }],
   ])('nothing starts when %s', (_what, change) => {
-    runtime.foregroundConvId = 'c1';
+    foreground = 'c1';
     prestartForeground();
     change();
     vi.advanceTimersByTime(PRESTART_DELAY_MS);

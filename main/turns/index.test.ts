@@ -10,7 +10,7 @@ import { turnsFeature } from '.';
 import { askUserCancelable } from '../ask/askUser';
 import { currentPool, setPool, type PoolLike } from '../pool/poolSlot';
 import { switchThread as switchFromElsewhere } from '../pool/threads';
-import { moveForegroundTo, resetTurnChannelsForTests, respondPermission, steerMessage, switchThread, uiPrompts } from './turnChannels';
+import { foregroundConvId, holdForeground, moveForegroundTo, resetTurnChannelsForTests, respondPermission, steerMessage, switchThread, uiPrompts } from './turnChannels';
 
 function fakePool(running: boolean) {
   return {
@@ -56,14 +56,14 @@ describe('the turns feature', () => {
     expect(pool.noteSettingsChanged).toHaveBeenCalledTimes(1);
 
     // Leaving a running conversation records it as a background run; a switch drops its consents.
-    runtime.foregroundConvId = 'c1';
+    holdForeground('c1');
     moveForegroundTo('c2');
     expect(takeOver).toHaveBeenCalledWith('c1');
     switchThread('c3', null);
     expect(drop).toHaveBeenCalledWith('c3');
     // Another feature moves the foreground through the steps the turns feature lent.
     switchFromElsewhere('c4', null);
-    expect(runtime.foregroundConvId).toBe('c4');
+    expect(foregroundConvId()).toBe('c4');
     switchFromElsewhere('c3', null);
     expect(await steerMessage('c3', 'shorter please')).toBe(true);
     expect(rec).toEqual(['steer · conv=c3 · shorter please']);
@@ -86,7 +86,7 @@ describe('the turns feature', () => {
     expect(currentPool()).toBeNull();
     expect(uiPrompts.size).toBe(0);
     switchFromElsewhere('c5', null);
-    expect(runtime.foregroundConvId).toBe('c3');
+    expect(foregroundConvId()).toBe('c3');
     setPool(pool as unknown as PoolLike);
     deleteConversationEverywhere('c8');
     expect(pool.close).not.toHaveBeenCalledWith('c8');

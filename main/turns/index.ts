@@ -13,7 +13,7 @@ import { appAskHost, noteMainPageLoaded, startAsk, stopAsk } from '../ask/askUse
 import { startPrestart, stopPrestart } from './enginePrestart';
 import { currentPool, setPool } from '../pool/poolSlot';
 import { disposeAllBgBrowsers, disposeBgBrowser } from './startOptionsHost';
-import { newThread, startTurnChannels, stopTurnChannels, switchThread, turnHandlers, uiPrompts, type TurnHooks } from './turnChannels';
+import { bindTurnChannels, foregroundConvId, newThread, startTurnChannels, stopTurnChannels, switchThread, turnEngineStatus, turnHandlers, uiPrompts, type TurnHooks } from './turnChannels';
 import { provideThreadSteps } from '../pool/threads';
 
 /** `neighbours` are what the turn channels ask of other features, handed in by the feature list. */
@@ -25,17 +25,22 @@ export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<T
     // Before the session is restored and the first window made: the first conversation's engine
     // starts while the window comes up.
     phase: 'early',
-    channels: (_host) => pickHandlers(TURNS_CONTRACT, turnHandlers),
+    channels: (host) => {
+      bindTurnChannels(host);
+      return pickHandlers(TURNS_CONTRACT, turnHandlers);
+    },
     start(host) {
       undo.push(host.provideEngines({
         noteSettingsChanged: () => currentPool()?.noteSettingsChanged(),
         list: () => currentPool()?.list() ?? [],
         anyRunning: () => currentPool()?.anyRunning() ?? false,
         setPermMode: (mode) => currentPool()?.setPermMode(mode),
+        started: () => turnEngineStatus().started,
+        hasBrowserTools: () => turnEngineStatus().hasBrowserTools,
       }));
       // The extension and the computer helper move the foreground through these.
-      undo.push(provideThreadSteps({ switchThread, newThread }));
-      startTurnChannels({
+      undo.push(provideThreadSteps({ switchThread, newThread, foreground: foregroundConvId }));
+      startTurnChannels(host, {
         takeOverTranscript: (convId) => deps.managedRuns?.()?.takeOverTranscript(convId),
         dropScreenConsents: (convId) => deps.consentGates?.()?.drop(convId),
         logRec: (line) => deps.logRec?.(line),
@@ -62,7 +67,7 @@ export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<T
       undo.push(host.onAccount('left', () => currentPool()?.disposeAll()));
       undo.push(host.onAccount('signingOut', () => disposeAllBgBrowsers()));
       // The scripted engine starts at once; only a real runtime is worth starting ahead.
-      startPrestart((deps.env ?? process.env).MIVO_ENGINE !== 'mock');
+      startPrestart(host, (deps.env ?? process.env).MIVO_ENGINE !== 'mock', foregroundConvId);
     },
     stop() {
       stopPrestart();

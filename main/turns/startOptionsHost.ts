@@ -37,12 +37,12 @@ import { DOMESTIC_RESEARCH_SKILLS, RESEARCH_SKILLS } from '../../shared/catalogu
 import { getResearchKey, skillKeyEnv } from '../secrets/researchVault';
 import { officialSkillIds } from '../../shared/catalogues/skills';
 import { accountDir, currentAccountKey, sanitizeGovProfile, sanitizeWorkProfile } from '../settings';
-import { openAllowedPaths, runtime, sendToRenderer, state, type Project } from '../state';
-import { host, markEngineDirty, resolveGateway } from '../host';
+import type { Project } from '../../shared/contract/state';
 import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed } from '../../shared/connectorPolicy';
 import { reportLabels } from '../../tools/deepwork';
 import type { DeepworkHost } from '../../engine/deepworkServer';
-import type { CodeprojTools } from '../contribution';
+import type { AppHost, CodeprojTools } from '../contribution';
+import { noteEngineBuilt } from './turnChannels';
 
 /** What the turns side gives each conversation's computer server. */
 export interface ComputerToolsDeps {
@@ -55,7 +55,7 @@ export interface ComputerToolsDeps {
 }
 
 // The computer server of each conversation is made by the feature that registered it, once its helper answers.
-function desktopTools(computer: ComputerToolsDeps | undefined) {
+function desktopTools(host: AppHost, computer: ComputerToolsDeps | undefined) {
   const entry = () => (computer ? host.toolServers.find((s) => s.name === 'computer') : undefined);
   return createDesktopTools({
     helperAvailable: async () => {
@@ -88,12 +88,12 @@ function agentShell(): AgentShell {
   return { app: sh.app, session: s as SessionModule, BrowserWindow: sh.BrowserWindow as AgentShell['BrowserWindow'] };
 }
 
-const bgBrowsers = createBgBrowsers({
+const makeBgBrowsers = (host: AppHost) => createBgBrowsers({
   accountFolderName: () => (accountDir() ? currentAccountKey() : undefined),
   make: (view, partition, unattended) => {
     const { convId } = view;
     const sh = agentShell();
-    const bg = new BgBrowser(partition, chatHooks(convId, (e) => sendToRenderer('chat-event', e), console.log), {
+    const bg = new BgBrowser(partition, chatHooks(convId, (e) => host.emit('chat-event', e as never), console.log), {
       shell: sh,
       // A test driving the whole app may name a file of fixture sites to serve in place of the network.
       exemptSession: agentSessionSetup(exemptAgentBrowserSession, { packaged: sh.app.isPackaged, siteFile: process.env.MIVO_TEST_BG_SITES }),
@@ -112,31 +112,34 @@ const bgBrowsers = createBgBrowsers({
   log: (line) => console.warn(line),
 });
 
+/** The hidden browsers of this run's conversations, made with the first engine's configuration. */
+let bgBrowsers: ReturnType<typeof makeBgBrowsers> | null = null;
+
 /** Disposes every hidden browser (sign-out, another account). */
 export function disposeAllBgBrowsers(): void {
-  bgBrowsers.disposeAll();
+  bgBrowsers?.disposeAll();
 }
 
 /** The conversation was deleted. */
 export function disposeBgBrowser(convId: string): void {
-  bgBrowsers.drop(convId);
+  bgBrowsers?.drop(convId);
 }
 
 // The browser tools write under the same folder rules as the document tools.
-const browserToolsFor = createBrowserToolsFor({
+const makeBrowserToolsFor = (host: AppHost) => createBrowserToolsFor({
   bridge: currentBridge,
-  folders: () => [...state.folders],
-  attached: () => openAllowedPaths,
-  folderLock: () => state.orgFolderLock === true,
-  env: { platform: process.platform, cwd: () => process.cwd(), getPath: (name) => docServerDeps().getPath(name) },
-  sendResult: (event) => sendToRenderer('chat-event', event),
+  folders: () => [...host.state.folders],
+  attached: () => host.allowedPaths(),
+  folderLock: () => host.state.orgFolderLock === true,
+  env: { platform: process.platform, cwd: () => process.cwd(), getPath: (name) => docServerDeps(host).getPath(name) },
+  sendResult: (event) => host.emit('chat-event', event as never),
 });
 
 /** The sheet and dashboard features' caches, shared with the document tools; without them the tools keep their own. */
 export type DocData = Pick<DocServerDeps, 'sheets' | 'dashTables'>;
 
 // What the documents tool server needs of the main process; the server itself is made once per run.
-export function docServerDeps(data: DocData = {}): DocServerDeps {
+export function docServerDeps(host: AppHost, data: DocData = {}): DocServerDeps {
   const named: Record<DocPathName, () => string> = {
     home: () => homeDir(),
     desktop: () => shell().app.getPath('desktop'),
@@ -155,7 +158,7 @@ export function docServerDeps(data: DocData = {}): DocServerDeps {
       }
     },
     resourcesDir,
-    sendResult: (event) => sendToRenderer('chat-event', event),
+    sendResult: (event) => host.emit('chat-event', event as never),
     ...(data.sheets ? { sheets: data.sheets } : {}),
     ...(data.dashTables ? { dashTables: data.dashTables } : {}),
     // Read when the first PDF is printed, not when the host is made.
@@ -181,15 +184,15 @@ export function docServerDeps(data: DocData = {}): DocServerDeps {
     },
     warn: (line) => console.warn(line),
     // Conversations get the computer server, open_on_screen among its tools, once its desktop helper answers.
-    screenTools: () => state.cua?.helper === true,
+    screenTools: () => host.state.cua?.helper === true,
   };
 }
 
 // The deep-work server reads and saves the domain's profile here and shows each draft edit in the chat.
-const deepworkHost: DeepworkHost = {
+const deepworkHost = (host: AppHost): DeepworkHost => ({
   resourcePath: deepworkResourcePath,
   artifactsRoot: () => artifactsRoot(),
-  profile: (domain) => (domain === 'gov' ? state.govProfile : domain === 'biz' ? state.bizProfile : state.researchProfile) ?? null,
+  profile: (domain) => (domain === 'gov' ? host.state.govProfile : domain === 'biz' ? host.state.bizProfile : host.state.researchProfile) ?? null,
   setProfile: (domain, p) => {
     const saved = host.update((s) => {
       if (domain === 'gov') s.govProfile = sanitizeGovProfile(p);
@@ -201,11 +204,11 @@ const deepworkHost: DeepworkHost = {
   },
   labels: () => reportLabels((key) => t(key)),
   onDraft: (convId, info) => {
-    openAllowedPaths.add(info.path);
-    sendToRenderer('chat-event', { type: 'draft-updated', convId, path: info.path, label: info.label, chars: info.chars });
+    host.allowPath(info.path);
+    host.emit('chat-event', { type: 'draft-updated', convId, path: info.path, label: info.label, chars: info.chars });
   },
-  emailDomain: () => state.user?.email?.split('@')[1] || undefined,
-};
+  emailDomain: () => host.state.user?.email?.split('@')[1] || undefined,
+});
 
 function conversationCopy(convId: string) {
   const saved = lastSavedConv();
@@ -225,28 +228,31 @@ export type StoreSkillsHost = Pick<StartOptionsHost, 'storePluginPath' | 'fetchS
 
 const NO_STORE: StoreSkillsHost = { storePluginPath: () => undefined };
 
-export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkillsHost = NO_STORE, docData: DocData = {}): StartOptionsHost {
+export function startOptionsHost(host: AppHost, computer?: ComputerToolsDeps, store: StoreSkillsHost = NO_STORE, docData: DocData = {}): StartOptionsHost {
   const served = (name: string) => host.toolServers.find((s) => s.name === name);
-  const desktop = desktopTools(computer);
+  const desktop = desktopTools(host, computer);
+  const browsers = (bgBrowsers ??= makeBgBrowsers(host));
+  const browserToolsFor = makeBrowserToolsFor(host);
+  const resolveGateway = (force: boolean) => host.getGatewayAuth(force);
   return {
-    model: () => state.model || DEFAULT_MODEL,
-    effort: () => state.effort,
-    permMode: () => state.permMode,
-    chatMode: () => state.chatMode,
-    folderLock: () => state.orgFolderLock === true,
-    domesticOnly: () => state.orgDomesticOnly === true,
-    researchMode: () => state.researchMode === true,
-    govMode: () => state.govMode === true,
-    loginEnv: () => state.loginEnv,
-    memoryOn: () => state.memoryEnabled === true,
+    model: () => host.state.model || DEFAULT_MODEL,
+    effort: () => host.state.effort,
+    permMode: () => host.state.permMode,
+    chatMode: () => host.state.chatMode,
+    folderLock: () => host.state.orgFolderLock === true,
+    domesticOnly: () => host.state.orgDomesticOnly === true,
+    researchMode: () => host.state.researchMode === true,
+    govMode: () => host.state.govMode === true,
+    loginEnv: () => host.state.loginEnv,
+    memoryOn: () => host.state.memoryEnabled === true,
     mockEngine: () => process.env.MIVO_ENGINE === 'mock',
     installAllowed: () => syncInstallConsent(),
-    dataAllowed: () => dataConnectionsOpen(state),
+    dataAllowed: () => dataConnectionsOpen(host.state),
     locale: () => getLocale(),
-    sharedAttached: () => openAllowedPaths,
+    sharedAttached: () => host.allowedPaths(),
     appRoots: () => [artifactsRoot(), path.join(userDataDir(), 'drafts')],
-    docServer: docServerDeps(docData),
-    deepwork: deepworkHost,
+    docServer: docServerDeps(host, docData),
+    deepwork: deepworkHost(host),
     servers: {
       docWork: docWorkServerFor,
       // The skills feature's servers; without it, the engine's stand-ins.
@@ -262,7 +268,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
       return p.instructions?.trim() || undefined;
     },
     engineFolders,
-    connectedFolders: () => [...state.folders],
+    connectedFolders: () => [...host.state.folders],
     probeConnectedFolders: (reason) => probeConnectedFolders(reason),
     enginePlan: (base, probes) => folderProber().enginePlan(base, probes),
     conversation: conversationCopy,
@@ -276,31 +282,31 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     resolveGateway: (force) => resolveGateway(force),
     fetch: (url, init) => appFetch(url, init),
     artifacts: { saveArtifact: (stem, ext, data) => saveArtifact(stem, ext, data), artifactMark },
-    slugAllowed: (slug) => dataSlugAllowed(state.orgMcp, slug),
+    slugAllowed: (slug) => dataSlugAllowed(host.state.orgMcp, slug),
     rememberSkillNames,
     askInstallConsent,
     askSkillKey,
     toolchain: appToolchain,
     skillPluginPath,
     officialSkillTable: officialSkillIds,
-    officialSkillsOn: () => state.officialSkills,
+    officialSkillsOn: () => host.state.officialSkills,
     ...store,
-    storeSkills: () => [...state.storeSkills],
+    storeSkills: () => [...host.state.storeSkills],
     skillKeyEnv: () => skillKeyEnv(),
     desktopToolsFor: (convId) => desktop.desktopToolsFor(convId),
     scheduledScreenOk: (convId) => computer?.scheduledScreenOk?.(convId) ?? false,
     // A browser that cannot be made leaves the turn without its tools rather than failing it.
     bgBrowserFor: (view) =>
-      bgBrowsers.bgBrowserFor(view).catch((err) => {
+      browsers.bgBrowserFor(view).catch((err) => {
         console.warn(`[bgbrowser] 숨은 브라우저를 만들지 못했어요 · conv=${view.convId} · ${errorTextOf(err)}`);
         return null;
       }),
     browserConnected: () => bridgeConnected(),
     browserToolsFor: (convId) => browserToolsFor(convId),
     connectors: {
-      dataAllowed: () => dataConnectionsOpen(state),
-      connectors: () => state.connectors as never,
-      customAllowed: (c) => customConnectorAllowed(state.orgMcp, c),
+      dataAllowed: () => dataConnectionsOpen(host.state),
+      connectors: () => host.state.connectors as never,
+      customAllowed: (c) => customConnectorAllowed(host.state.orgMcp, c),
       getConnectorEnv,
       getConnectorHeaders,
       withSecrets: (c) => withConnectorSecrets(c),
@@ -308,7 +314,7 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
       warn: (line) => console.warn(line),
     },
     fileHistory: {
-      voriMode: () => state.chatMode === 'cowork' || state.chatMode === 'code',
+      voriMode: () => host.state.chatMode === 'cowork' || host.state.chatMode === 'code',
       activeProject: () => activeProject(),
       usableFolders: (p) => currentTeamHub()?.usableFolders(p as Project) ?? [],
       before: (p, file) => currentTeamHub()?.before(p as Project, file),
@@ -321,12 +327,10 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
     askResearchKey,
     protectFiles: protectFilesWith(resolveGateway),
     markBuilt: (hasBrowserTools, sawBrowser) => {
-      runtime.engineStarted = true;
-      runtime.engineHasBrowserTools = hasBrowserTools;
-      state.engineReady = true;
+      noteEngineBuilt(host, hasBrowserTools);
       // The browser connected while this engine was being set up without it: it is stale already,
       // and rebuilt with the browser's tools before its first turn.
-      if (!sawBrowser && bridgeConnected()) markEngineDirty();
+      if (!sawBrowser && bridgeConnected()) host.markEngineDirty();
     },
     log: (line) => console.log(line),
     warn: (line) => console.warn(line),
@@ -335,10 +339,10 @@ export function startOptionsHost(computer?: ComputerToolsDeps, store: StoreSkill
 }
 
 /** The builder of each conversation's engine configuration, for the task pool. */
-export function startOptionsBuilder(computer: ComputerToolsDeps, store?: StoreSkillsHost, docData?: DocData): (view: SlotView) => Promise<StartOptions> {
+export function startOptionsBuilder(host: AppHost, computer: ComputerToolsDeps, store?: StoreSkillsHost, docData?: DocData): (view: SlotView) => Promise<StartOptions> {
   let builder: StartOptionsBuilder | null = null;
   return (view) => {
-    builder ??= createStartOptionsBuilder(startOptionsHost(computer, store, docData));
+    builder ??= createStartOptionsBuilder(startOptionsHost(host, computer, store, docData));
     return builder.buildStartOptions(view);
   };
 }

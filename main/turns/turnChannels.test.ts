@@ -11,6 +11,7 @@ import { flushConversations, pendingResume, resetConversationsForTests, saveConv
 import { setShell } from '../shell';
 import { setFolderProber } from '../folders/connected';
 import { setLocale } from '../i18n';
+import { host } from '../host';
 import type { FolderProber } from '../../engine/folderProbe';
 
 const audit = vi.hoisted(() => ({ events: [] as Array<[string, Record<string, unknown>]> }));
@@ -22,6 +23,8 @@ vi.mock('../audit', async (orig) => ({
 const {
   startTurnChannels,
   foregroundConv,
+  foregroundConvId,
+  noteEngineBuilt,
   resetTurnChannelsForTests,
   turnHandlers,
   uiPrompts,
@@ -112,7 +115,6 @@ beforeEach(() => {
   resetTurnChannelsForTests();
   Object.assign(state, blankState());
   setLocale('ko');
-  runtime.engineStarted = false;
   FakeEngine.all = [];
   audit.events = [];
   sent = [];
@@ -146,7 +148,7 @@ beforeEach(() => {
     },
     folderSetChanged: (reason: string) => void probes.push(`changed:${reason}`),
   } as unknown as FolderProber);
-  startTurnChannels({ checkSession: async () => true });
+  startTurnChannels(host, { checkSession: async () => true });
   createEngine = async () => new FakeEngine();
   pool = makePool({
     createEngine: () => createEngine(),
@@ -213,7 +215,7 @@ describe('send-message', () => {
   });
 
   it('a signed-out send ends with turn-done without text and never reaches the pool', async () => {
-    startTurnChannels({ checkSession: async () => false });
+    startTurnChannels(host, { checkSession: async () => false });
     const spy = vi.spyOn(pool, 'send');
     await call('send-message', 'c1', 'hi', ['/x'], 's1');
     expect(chatEvents()).toEqual([{ type: 'turn-done', convId: 'c1', ok: false }]);
@@ -227,7 +229,7 @@ describe('send-message', () => {
       throw new Error('engine_failed');
     };
     await call('send-message', 'c1', 'hi');
-    startTurnChannels({ checkSession: async () => { throw new Error('boom'); } });
+    startTurnChannels(host, { checkSession: async () => { throw new Error('boom'); } });
     await call('send-message', 'c2', 'hi');
     expect(chatEvents()).toEqual([
       { type: 'turn-done', convId: 'c1', ok: false, errorText: 'engine_failed' },
@@ -342,7 +344,7 @@ describe('threads and the resume prompt', () => {
   it('opening an idle stored conversation makes its next turn begin with the fenced transcript', async () => {
     saveConversation({ id: 'c1', title: 'old', updatedAt: 1, projectId: null, messages: [{ role: 'user', text: 'Make the report.' }, { role: 'assistant', text: 'Done: report.pdf' }] });
     await call('open-thread', 'c1');
-    expect(runtime.foregroundConvId).toBe('c1');
+    expect(foregroundConvId()).toBe('c1');
     await call('send-message', 'c1', 'Add a chart.');
     const body = FakeEngine.all[0]!.sent[0]!;
     expect(body.startsWith('The user just reopened an earlier conversation')).toBe(true);
@@ -364,7 +366,7 @@ describe('threads and the resume prompt', () => {
 
   it('new-thread drops a pending prompt and moving the foreground off a running turn hands it to the run recorder', async () => {
     const takeOver = vi.fn();
-    startTurnChannels({ checkSession: async () => true, takeOverTranscript: takeOver });
+    startTurnChannels(host, { checkSession: async () => true, takeOverTranscript: takeOver });
     pendingResume().set('c2', 'P');
     await call('new-thread', 'c2');
     expect(pendingResume().has('c2')).toBe(false);
@@ -372,7 +374,7 @@ describe('threads and the resume prompt', () => {
     await call('set-foreground', 'c3');
     expect(takeOver).toHaveBeenCalledWith('c2');
     await call('new-thread');
-    expect(runtime.foregroundConvId).toMatch(/^c\d+$/);
+    expect(foregroundConvId()).toMatch(/^c\d+$/);
   });
 });
 
@@ -382,7 +384,7 @@ describe('model and modes', () => {
     expect(await call('set-model', 'claude-opus-5')).toEqual({ ok: false, reason: 'busy' });
     expect(state.model).toBe('');
     FakeEngine.all[0]!.finish();
-    runtime.engineStarted = true;
+    noteEngineBuilt(host, false);
     expect(await call('set-model', 'claude-opus-5')).toEqual({ ok: true });
     expect(state.model).toBe('claude-opus-5');
     expect(FakeEngine.all[0]!.models).toEqual(['claude-opus-5']);
@@ -417,7 +419,7 @@ describe('model and modes', () => {
 
   it('a permission-mode change is audited, goes to live engines, and entering bypass rebuilds them instead', async () => {
     await call('send-message', 'c1', 'work');
-    runtime.engineStarted = true;
+    noteEngineBuilt(host, false);
     await call('set-perm-mode', 'auto');
     expect(audit.events).toEqual([['perm_mode_changed', { from: 'manual', to: 'auto' }]]);
     expect(FakeEngine.all[0]!.permModes).toEqual(['auto']);
@@ -428,8 +430,7 @@ describe('model and modes', () => {
   });
 
   it('entering or leaving bypass before any engine is up still marks the engines to be rebuilt', async () => {
-    runtime.engineStarted = false;
-    const gen = runtime.settingsGen;
+      const gen = runtime.settingsGen;
     await call('set-perm-mode', 'bypass');
     expect(runtime.settingsGen).toBe(gen + 1);
     await call('set-perm-mode', 'manual');

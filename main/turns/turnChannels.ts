@@ -7,7 +7,7 @@
 // Handlers decide little: they check arguments and the session, keep the
 // record of which conversation is in front, and call the pool. A failed send
 // comes back as a chat event, because the page follows turns through those.
-import type { ChannelHandlers } from '../contribution';
+import type { AppHost, ChannelHandlers, EngineStatus } from '../contribution';
 import { isRiskyOpenTarget } from '../../shared/openRisk';
 import fs from 'node:fs';
 import { saveFile } from '../../tools/kit/fileSave';
@@ -15,8 +15,7 @@ import path from 'node:path';
 import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
 import type { PermissionDecision } from '../../engine/types';
 import type { InstallDecision } from '../ask/askUser';
-import { broadcastState, openAllowedPaths, runtime, sendToRenderer, state, type ChatMode, type PermMode } from '../state';
-import { markEngineDirty, update } from '../host';
+import type { ChatMode, PermMode } from '../../shared/contract/state';
 import { unsavedAnswer } from '../contribution';
 import type { Unsaved } from '../../shared/contract/define';
 import { currentPool, refreshTurnState } from './pool';
@@ -24,7 +23,7 @@ import { firstConvTaken, prestartForeground } from './enginePrestart';
 import { settings } from '../settings';
 import { engineFolders, probeConnectedFolders } from '../folders/connected';
 import { beginTurn, buildResumePrompt, cancelTurn, clearLastSavedConv, loadConversation, pendingResume } from '../conversationStore/conversations';
-import { allowPath, isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
+import { isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
 import { secretPathReason } from '../../engine/guards/secretPaths';
 import { auditEvent } from '../audit';
@@ -34,7 +33,7 @@ import { shell } from '../shell';
 import { userDataDir } from '../paths';
 import { t } from '../i18n';
 import { errorTextOf } from '../../shared/errorText';
-import { BUA_CURRENT, browserTurnsView, dropBrowserTurns, foregroundConv, newConvId, provideBrowserTurns } from '../pool/threads';
+import { BUA_CURRENT, browserTurnsView, dropBrowserTurns, newConvId, provideBrowserTurns } from '../pool/threads';
 
 export const STEER_MAX = 4_000;
 export const AUDITED_ATTACHMENTS = 50;
@@ -49,7 +48,7 @@ export const DECISIONS: readonly PermissionDecision[] = ['allow', 'allow-always'
 // --- turn state (process-wide, never saved) ---------------------------------------------
 
 // The foreground is read by other features too; the turns feature lends them its thread steps.
-export { BUA_CURRENT, foregroundConv, newConvId, provideBrowserTurns };
+export { BUA_CURRENT, newConvId, provideBrowserTurns };
 
 /** How an attachment came, by its real path; consumed by the attachment audit. */
 export const attachHow = new Map<string, 'picker' | 'drop'>();
@@ -70,28 +69,73 @@ export interface TurnHooks {
   refreshCodeStatus(): Promise<void>;
 }
 
-const defaultHooks: TurnHooks = {
+const defaultHooks = (host: AppHost): TurnHooks => ({
   // The session feature hands in its check; without it only a signed-in state lets a turn go.
-  checkSession: async () => state.devSkipAuth === true || state.authed === true,
+  checkSession: async () => host.state.devSkipAuth === true || host.state.authed === true,
   takeOverTranscript() {},
   dropScreenConsents() {},
   logRec() {},
   refreshCodeStatus: async () => {},
-};
+});
 
-/** The hooks of the running turns feature. */
-let live: { hooks: TurnHooks } | null = null;
+/** The turns feature's side: its host, its neighbours, the conversation in front and what its engines are. */
+interface LiveTurns {
+  host: AppHost;
+  hooks: TurnHooks;
+  foreground: string | null;
+  engine: EngineStatus;
+}
 
-const hooks = (): TurnHooks => live?.hooks ?? defaultHooks;
+let live: LiveTurns | null = null;
+
+function running(): LiveTurns {
+  if (!live) throw new Error('the turns feature has no host yet');
+  return live;
+}
+
+const hooks = (): TurnHooks => running().hooks;
+const turnHost = (): AppHost => running().host;
 const browserTurns = browserTurnsView;
 
-/** The turns feature's start: the neighbours it was made with. */
-export function startTurnChannels(next: Partial<TurnHooks>): void {
-  live = { hooks: { ...defaultHooks, ...next } };
+/** The channels are made with the host (at their registration, before the feature's start). */
+export function bindTurnChannels(host: AppHost): void {
+  live = { host, hooks: live?.hooks ?? defaultHooks(host), foreground: live?.foreground ?? null, engine: live?.engine ?? { started: false, hasBrowserTools: false } };
+}
+
+/** The turns feature's start: the host it is handed and the neighbours it was made with. */
+export function startTurnChannels(host: AppHost, next: Partial<TurnHooks>): void {
+  bindTurnChannels(host);
+  running().hooks = { ...defaultHooks(host), ...next };
+}
+
+/** The conversation the main window shows, or the fixed one before any was set. */
+export function foregroundConv(): string {
+  return live?.foreground ?? BUA_CURRENT;
+}
+
+/** The conversation the main window shows; none before the page named one. */
+export function foregroundConvId(): string | null {
+  return live?.foreground ?? null;
+}
+
+/** Puts a conversation in front without the switch's steps (the end-to-end hook's own conversation, a test's). */
+export function holdForeground(convId: string): void {
+  running().foreground = convId;
+}
+
+/** Whether an engine was configured in this run, and whether that one has the browser's tools. */
+export function turnEngineStatus(): EngineStatus {
+  return { ...(live?.engine ?? { started: false, hasBrowserTools: false }) };
+}
+
+/** An engine's configuration was built: the state says the engine is ready. */
+export function noteEngineBuilt(host: AppHost, hasBrowserTools: boolean): void {
+  if (live) live.engine = { started: true, hasBrowserTools };
+  host.update((s) => { s.engineReady = true; }, { broadcast: false });
 }
 
 export function stopTurnChannels(): void {
-  live = null;
+  if (live) live.hooks = defaultHooks(live.host);
   dropBrowserTurns();
   attachHow.clear();
   uiPrompts.clear();
@@ -102,11 +146,10 @@ export function resetTurnChannelsForTests(): void {
   dropBrowserTurns();
   attachHow.clear();
   uiPrompts.clear();
-  runtime.foregroundConvId = null;
 }
 
 function chatEvent(e: Record<string, unknown>): void {
-  sendToRenderer('chat-event', e);
+  turnHost().emit('chat-event', e as never);
 }
 
 function texts(v: unknown): string[] {
@@ -159,7 +202,7 @@ export function handedAttachments(sender: Sender, paths: string[]): string[] {
       const real = realNormalize(p);
       ok = path.isAbsolute(p) && !secretPathReason(real) && !secretPathReason(p) && (
         (pasted !== '' && isInside(pasted, real))
-        || isInsidePaths(state.folders, p, openAllowedPaths)
+        || isInsidePaths(turnHost().state.folders, p, turnHost().allowedPaths())
         || sender?.handedFile?.(p) === true);
     } catch { ok = false; }
     if (!ok) console.warn(`[turns] 페이지가 넘긴 첨부 경로를 받지 않았어요: ${path.basename(String(p))}`);
@@ -178,9 +221,10 @@ export async function sendMessage(convIdArg: unknown, textArg: unknown, attachme
       chatEvent({ type: 'turn-done', convId, ok: false });
       return;
     }
-    for (const p of attachments) allowPath(openAllowedPaths, p);
+    const host = turnHost();
+    for (const p of attachments) host.allowPath(realNormalize(p));
     auditAttachments(attachments);
-    if ((state.chatMode === 'cowork' || state.chatMode === 'code') && state.folders.length > 0) {
+    if ((host.state.chatMode === 'cowork' || host.state.chatMode === 'code') && host.state.folders.length > 0) {
       try {
         await probeConnectedFolders('send', false, { acceptStale: true });
       } catch { /* a failed probe never stops a send */ }
@@ -205,7 +249,7 @@ export async function sendMessage(convIdArg: unknown, textArg: unknown, attachme
         break;
     }
     refreshTurnState();
-    broadcastState();
+    host.update(null);
   } catch (err) {
     // The page shows a notice only for a non-empty text, so a thrown nothing still reads "null".
     const msg = err == null ? String(err) : errorTextOf(err);
@@ -259,16 +303,17 @@ export function respondPermission(requestId: unknown, decision: unknown): void {
 // --- foreground and threads -----------------------------------------------------------------
 
 export function moveForegroundTo(convId: string | null | undefined): void {
-  if (!convId || convId === runtime.foregroundConvId) return;
-  const prev = runtime.foregroundConvId;
-  runtime.foregroundConvId = convId;
+  const turns = running();
+  if (!convId || convId === turns.foreground) return;
+  const prev = turns.foreground;
+  turns.foreground = convId;
   const pool = currentPool();
   // A send still waiting in the queue is left behind too: its end is told like a running one's.
   if (prev && (pool?.isRunning(prev) || pool?.isWaiting(prev))) {
     try { hooks().takeOverTranscript(prev); } catch (err) { console.warn('[tasks] 배경 기록을 시작하지 못했어요:', errorTextOf(err)); }
   }
   refreshTurnState();
-  broadcastState();
+  turns.host.update(null);
 }
 
 export function switchThread(convId: string | null, resume: string | null): void {
@@ -318,9 +363,9 @@ export async function setModel(model: unknown): Promise<SetModelAnswer> {
   if (typeof model !== 'string' || !model.trim()) return { ok: false, reason: 'invalid' };
   const pool = currentPool();
   if ((pool?.anyRunning() ?? false) || (browserTurns()?.running() ?? false)) return { ok: false, reason: 'busy' };
-  const unsaved = unsavedAnswer(update((s) => { s.model = model; }, { persist: true }));
+  const unsaved = unsavedAnswer(turnHost().update((s) => { s.model = model; }, { persist: true }));
   if (unsaved) return unsaved;
-  if (runtime.engineStarted && pool) {
+  if (running().engine.started && pool) {
     try { await pool.setModel(model); } catch (err) { console.warn('[tasks] model switch failed:', errorTextOf(err)); }
   }
   return { ok: true };
@@ -328,21 +373,22 @@ export async function setModel(model: unknown): Promise<SetModelAnswer> {
 
 export function setEffort(effort: unknown): Unsaved | undefined {
   if (!(EFFORTS as readonly unknown[]).includes(effort)) return undefined;
-  return unsavedAnswer(update((s) => { s.effort = effort as string; }, { persist: true, engineDirty: true }));
+  return unsavedAnswer(turnHost().update((s) => { s.effort = effort as string; }, { persist: true, engineDirty: true }));
 }
 
 export function setPermMode(mode: unknown): Unsaved | undefined {
   if (!PERM_MODES.includes(mode as PermMode)) return undefined;
   const to = mode as PermMode;
-  if (state.orgFolderLock && to !== 'manual') return undefined;
-  const from = state.permMode;
+  const host = turnHost();
+  if (host.state.orgFolderLock && to !== 'manual') return undefined;
+  const from = host.state.permMode;
   // A mode that could not be saved is not taken: the running turns keep the one that is.
-  const unsaved = unsavedAnswer(update((s) => { s.permMode = to; }, { persist: true }));
+  const unsaved = unsavedAnswer(host.update((s) => { s.permMode = to; }, { persist: true }));
   if (unsaved) return unsaved;
   if (from !== to) auditEvent('perm_mode_changed', { from, to });
   // Bypass is a launch switch of the runtime: engines running or still starting are rebuilt with it.
   if ((from === 'bypass') !== (to === 'bypass')) {
-    markEngineDirty();
+    host.markEngineDirty();
     return undefined;
   }
   try { currentPool()?.setPermMode(to); } catch (err) { console.warn('[tasks] permission mode failed:', errorTextOf(err)); }
@@ -351,6 +397,7 @@ export function setPermMode(mode: unknown): Unsaved | undefined {
 
 /** Code mode needs the company's leave: not blocked, the code gate open, no folder lock or domestic-only rule. */
 export function codeModeAllowed(): boolean {
+  const state = turnHost().state;
   if (state.orgBlocked) return false;
   if (state.orgFeatures?.code === false) return false;
   return !state.orgFolderLock && !state.orgDomesticOnly;
@@ -361,10 +408,10 @@ export function setChatMode(mode: unknown): Unsaved | undefined {
   // "chat" is the engine's own fallback without folders; it is never stored.
   const next: ChatMode = mode === 'code' ? 'code' : 'cowork';
   if (next === 'code' && !codeModeAllowed()) {
-    broadcastState();
+    turnHost().update(null);
     return undefined;
   }
-  const unsaved = unsavedAnswer(update((s) => { s.chatMode = next; }, { persist: true, engineDirty: true }));
+  const unsaved = unsavedAnswer(turnHost().update((s) => { s.chatMode = next; }, { persist: true, engineDirty: true }));
   if (unsaved) return unsaved;
   if (next === 'code') hooks().refreshCodeStatus().catch(() => {});
   return undefined;
@@ -433,7 +480,7 @@ export async function openPath(event: unknown, target: unknown): Promise<boolean
   }
   const drivePath = process.platform === 'win32' && DRIVE_RE.test(target);
   if (SCHEME_RE.test(target) && !drivePath) return undefined;
-  if (!isInsidePaths(viewableFolders(state.folders), target, openAllowedPaths)) return false;
+  if (!isInsidePaths(viewableFolders(turnHost().state.folders), target, turnHost().allowedPaths())) return false;
   // Programs and scripts never open from one click in chat content; a link
   // named like a document but pointing at a program counts as the program.
   if (isRiskyOpenTarget(target) || isRiskyOpenTarget(realNormalize(target))) {
@@ -502,8 +549,8 @@ export const turnHandlers = {
   },
   // The notice was shown: this account is not asked again.
   'mark-memory-nudged': async () => {
-    if (!state.memoryNudge) return undefined;
-    return unsavedAnswer(update((s) => {
+    if (!turnHost().state.memoryNudge) return undefined;
+    return unsavedAnswer(turnHost().update((s) => {
       s.memoryNudge = false;
       settings.memoryAsked = true;
     }, { persist: true }));

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
 import { isRecord } from '../../shared/errorText';
-import { host as appHost, type AppHost } from '../host';
+import type { AppHost } from '../contribution';
 import { fullShell, windowOf } from '../windows';
 import { addLogin, importLoginsCsv, listLogins, loginUseLog, removeLogin, revealLogin, vaultAvailable, type ImportResult } from './loginVault';
 import { osAuth } from './osAuth';
@@ -55,6 +55,6 @@ export function vaultHandlers() {
   };
 }
 
-export function registerVaultIpc(host: AppHost = appHost): void {
+export function registerVaultIpc(host: AppHost): void {
   host.registerChannels(vaultHandlers());
 }

@@ -6,7 +6,6 @@ import { errorTextOf } from '../../shared/errorText';
 import { WHATSNEW_CONTRACT } from '../../shared/whatsnew/contract';
 import { hasEntry, whatsNewStatus } from '../../shared/whatsnew/status';
 import { contribution, type AppHost } from '../contribution';
-import { host as appHost } from '../host';
 import { saveSettings, settings } from '../settings';
 import { shell } from '../shell';
 
@@ -78,8 +77,8 @@ export function startWhatsNew(host: WhatsNewHost): WhatsNewMarks {
 }
 
 /** The machine's what's-new state for this run; called once, while the state object is built. */
-export function initWhatsNew(): WhatsNewMarks {
-  return startWhatsNew(appHost);
+export function initWhatsNew(host: WhatsNewHost): WhatsNewMarks {
+  return startWhatsNew(host);
 }
 
 /** The release notes were shown: this version counts as seen, on this computer, from now on. */

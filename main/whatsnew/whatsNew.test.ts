@@ -48,7 +48,7 @@ function start(at: number, running = version): string[] {
   loadSettings();
   loadProjectsAtBoot(settings);
   writes.files.length = 0;
-  buildState({ appVersion: running, devSkipAuth: false, whatsNew: initWhatsNew });
+  buildState({ appVersion: running, devSkipAuth: false, whatsNew: () => initWhatsNew(host) });
   return writes.files.splice(0);
 }
 

@@ -1,8 +1,9 @@
 // Keeps imports flowing one way between the top-level folders, keeps Node's modules out of the
 // pure and page code, keeps test kits out of product code, refuses an import that closes a
 // circle between the folders of `main/`, `engine/`, `tools/`, `renderer/src/` or `devgateway/`, keeps the main
-// process's plain services free of its features, and refuses a module loaded by a name it cannot
-// read (a template with a variable part, a name computed at run time).
+// process's plain services free of its features, keeps its features off the state record and the
+// host's free functions, and refuses a module loaded by a name it cannot read (a template with a
+// variable part, a name computed at run time).
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -64,6 +65,11 @@ const SERVICE = new Set(MAIN_SERVICES);
 export const MAIN_ROOTS = ['index.ts', 'shellStart.ts', 'appMain.ts', 'startup.ts', 'features.ts'];
 const ROOT = new Set(MAIN_ROOTS);
 
+// A feature reaches the state only through the host it is handed: never the record itself, and of
+// the host's module only its types (not the process's host or its free functions).
+const STATE_NODE = 'state.ts';
+const HOST_NODE = 'host.ts';
+
 /** Folders whose code runs without Node (pure code, and code bundled for the pages). */
 const NO_NODE = new Set(['shared', 'renderer', 'page-bridge']);
 const NODE_MODULES = new Set(builtinModules.filter((m) => !m.startsWith('_')));
@@ -111,6 +117,8 @@ export const importLayers = {
       service: "The main process's service '{{fromNode}}' may not import the feature '{{toNode}}' ({{source}}): let the feature hand a function in, or subscribe.",
       computed: "'{{from}}' loads a module by a name read only at run time ({{source}}): name it with a plain string, so the layers and circles can be checked.",
       feature: "The feature '{{fromNode}}' may not import the feature '{{toNode}}' ({{source}}): reach it through the host or a service, or take a function the feature list hands in.",
+      state: "The feature '{{fromNode}}' may not import the state record ({{source}}): read `host.state` and change it with `host.update()` on the host it is handed; its types are in shared/contract/state.",
+      hostValue: "The feature '{{fromNode}}' may import only types from the host's module ({{source}}): use the host it is handed, not the process's host or its free functions.",
     },
   },
   create(context) {
@@ -127,6 +135,14 @@ export const importLayers = {
     if (layer.any || TEST_FILE.test(file)) return {};
     const top = CYCLE_FREE.find((t) => file.startsWith(`${t}/`));
     const fromNode = top ? nodeOf(path.join(root, top), path.join(root, file)) : null;
+
+    /** A feature of main/ reaching the state record, or a value of the host's module. */
+    function checkHostReach(node, sourceNode, source, target) {
+      if (top !== 'main' || !fromNode || ROOT.has(fromNode) || SERVICE.has(fromNode) || !target.startsWith('main/')) return;
+      const toNode = targetNode(path.join(root, top), path.join(root, target), isDirectory, isFile);
+      if (toNode === STATE_NODE) context.report({ node: sourceNode, messageId: 'state', data: { fromNode, source } });
+      else if (toNode === HOST_NODE && !isTypeOnly(node)) context.report({ node: sourceNode, messageId: 'hostValue', data: { fromNode, source } });
+    }
 
     function checkCycle(sourceNode, source, target) {
       if (!fromNode || !target.startsWith(`${top}/`)) return;
@@ -216,6 +232,7 @@ export const importLayers = {
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), source));
       const to = target.split('/')[0];
       checkCycle(sourceNode, source, target);
+      checkHostReach(node, sourceNode, source, target);
       if (to === '..' || layer.values.includes(to)) return;
       if (layer.types?.includes(to)) {
         if (!isTypeOnly(node)) context.report({ node: sourceNode, messageId: 'typesOnly', data: { from, to, source } });

@@ -68,6 +68,15 @@ describe('import layers', () => {
     ['engine/x.ts', 'const m = await import(`../main/${name}`);', ['mivo/import-layers']],
     ['main/x.ts', 'const m = await import(where);', ['mivo/import-layers']],
     ['main/x.ts', "let where = './state'; const m = require(where);", ['mivo/import-layers']],
+    // A feature reaches the state only through the host it is handed: not the record, its types
+    // included, and of the host's module nothing but types, however the import is written.
+    ['main/turns/x.ts', "import { state } from '../state';", ['mivo/import-layers']],
+    ['main/turns/x.ts', "import type { State } from '../state';", ['mivo/import-layers']],
+    ['main/browser/x.ts', 'const { runtime } = await import(`../state`);', ['mivo/import-layers']],
+    ['main/org/x.ts', "import { markEngineDirty, update } from '../host';", ['mivo/import-layers']],
+    ['main/vault/x.ts', "import { host as appHost, type AppHost } from '../host';", ['mivo/import-layers']],
+    ['main/code/x.ts', "export { resolveGateway } from '../host.js';", ['mivo/import-layers']],
+    ['main/ownerGone.ts', "import { liveMain } from './state';", ['mivo/import-layers']],
   ])('%s refuses %s', (file, code, expected) => {
     expect(problems(file, code)).toEqual(expected);
   });
@@ -91,7 +100,11 @@ describe('import layers', () => {
     ['main/features.ts', "import { turnsFeature } from './turns'; import { checkSession } from './session/lifecycle';"],
     ['renderer/src/composer/x.tsx', "import { Icon } from '../kit/Icon'; import { b } from './slash';"],
     ['renderer/src/x.tsx', "import { Composer } from './composer/Composer';"],
-    ['main/x.ts', "const m = await import(`./state`); type T = typeof import('../engine/types');"],
+    ['main/files/x.ts', "const m = await import(`../state`); type T = typeof import('../../engine/types');"],
+    // Types of the host's module are the feature's to use; the services and the roots hold the state.
+    ['main/turns/x.ts', "import type { AppHost } from '../host'; import { type HostSide } from '../host';"],
+    ['main/folders/x.ts', "import { state } from '../state'; import { update } from '../host';"],
+    ['main/startup.ts', "import { host } from './host'; import { runtime } from './state';"],
     ['platform/x.ts', "const PKG = cond ? 'undici' : 'ws'; const m = createRequire(import.meta.url)(PKG);"],
     // A test loads what it likes, however it names it.
     ['engine/x.test.ts', 'const m = await import(`../main/${name}`);'],

@@ -21,7 +21,7 @@ vi.mock('../../host', async (importOriginal) => {
 const agent = { ...(await import('../../audit')), ...(await import('../../memory/memory')), ...(await import('../../ask/askUser')) };
 const stateMod = await import('../../state');
 const hostMod = await import('../../host');
-const { state, blankState, runtime } = stateMod;
+const { state, blankState } = stateMod;
 const { setUserDataDir } = await import('../../paths');
 const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, settings } = await import('../../settings');
 const { fillOrgMcp } = await import('../../../shared/connectorPolicy');
@@ -51,7 +51,6 @@ beforeEach(() => {
   resetSettingsForTests();
   resetConnectorVaultCache();
   Object.assign(state, blankState());
-  runtime.engineStarted = false;
   setAccount('kim@example.com');
   markPersonalApplied();
   vault = new Map();

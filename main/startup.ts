@@ -521,7 +521,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     state.locale = setLocale(app.getLocale());
     state.skills = mergedSkills();
   }
-  if (renameMigratedProject()) {
+  if (renameMigratedProject(host)) {
     try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
@@ -766,10 +766,10 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   loadSettings();
   if (typeof settings.language === 'string' && settings.language && settings.language !== 'system') setLocale(settings.language);
 
-  loadProjectsAtBoot(settings);
+  loadProjectsAtBoot(host, settings);
   state.skills = mergedSkills();
 
-  buildTeamHub(bootActiveProjectId());
+  buildTeamHub(host, bootActiveProjectId());
 
   const firstRun = !fs.existsSync(settingsPath());
   buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged), whatsNew: initWhatsNew });

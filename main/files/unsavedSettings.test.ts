@@ -125,10 +125,10 @@ const CASES: [string, () => unknown, (s: State) => unknown, unknown][] = [
   ['set-chat-mode', () => setChatMode('code'), (s) => s.chatMode, UNSAVED],
   ['set-memory-enabled', () => setMemoryEnabled(false), () => getMemoryChoice(), UNSAVED],
   ['mark-memory-nudged', () => turns['mark-memory-nudged']!(ev), (s) => [s.memoryNudge, settings.memoryAsked], UNSAVED],
-  ['create-project', () => createProject({ name: 'New' }), (s) => [s.projects, s.activeProjectId], null],
-  ['switch-project', () => switchProject('p2'), (s) => s.activeProjectId, UNSAVED],
-  ['update-project', () => updateProject('p1', { name: 'Renamed' }), (s) => s.projects, 'save_failed'],
-  ['delete-project', () => deleteProject('p1'), (s) => [s.projects, s.activeProjectId], false],
+  ['create-project', () => createProject(host, { name: 'New' }), (s) => [s.projects, s.activeProjectId], null],
+  ['switch-project', () => switchProject(host, 'p2'), (s) => s.activeProjectId, UNSAVED],
+  ['update-project', () => updateProject(host, 'p1', { name: 'Renamed' }), (s) => s.projects, 'save_failed'],
+  ['delete-project', () => deleteProject(host, 'p1'), (s) => [s.projects, s.activeProjectId], false],
   ['cua-skill-delete', raised(() => taught.remove('ds1')), () => settings.desktopSkills, 'raised'],
 ];
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppHost } from '../../contribution';
 
 // The agent side's audit and questions, and the gateway handle, seen and scripted here.
 vi.mock('../../audit', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../audit')>()), auditEvent: vi.fn() }));
@@ -13,14 +14,12 @@ vi.mock('../../ask/askUser', async (importOriginal) => ({
   finishResearchKeyAsk: vi.fn(),
   finishSkillKeyAsk: vi.fn(),
 }));
-vi.mock('../../host', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../host')>();
-  return { ...real, resolveGateway: vi.fn(async () => undefined) };
-});
 
 const agent = { ...(await import('../../audit')), ...(await import('../../memory/memory')), ...(await import('../../ask/askUser')) };
 const stateMod = await import('../../state');
 const hostMod = await import('../../host');
+// The session's gateway access, as the host hands it to the data catalogue.
+const gatewayAuth = vi.fn<AppHost['getGatewayAuth']>(async () => undefined);
 const { state, blankState, runtime } = stateMod;
 const { setUserDataDir } = await import('../../paths');
 const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, settings } = await import('../../settings');
@@ -58,7 +57,7 @@ beforeEach(() => {
   vi.mocked(agent.auditEvent).mockClear();
   vi.mocked(agent.setMemoryStart).mockClear();
   vi.mocked(agent.finishResearchKeyAsk).mockClear();
-  vi.mocked(hostMod.resolveGateway).mockReset().mockResolvedValue(undefined);
+  gatewayAuth.mockReset().mockResolvedValue(undefined);
   owners = {
     ...defaultOwners(),
     ...researchKeyOwners(),
@@ -78,7 +77,7 @@ beforeEach(() => {
     uninstallStoreSkill: vi.fn(),
     pickFile: vi.fn(async () => null),
   };
-  h = { ...featureHandlers(owners), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(hostMod.host), ...docWorkTestHandlers(hostMod.host) };
+  h = { ...featureHandlers(owners), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(Object.assign(Object.create(hostMod.host) as AppHost, { getGatewayAuth: gatewayAuth })), ...docWorkTestHandlers(hostMod.host) };
 });
 
 afterAll(() => {
@@ -202,7 +201,7 @@ describe('thumbnails, templates and code mode', () => {
     await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
     try {
       expect(await call('data-catalog')).toEqual({ ok: false, reason: 'signedOut' });
-      vi.mocked(hostMod.resolveGateway).mockResolvedValue({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, token: 'tok' });
+      gatewayAuth.mockResolvedValue({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, token: 'tok' });
       expect(await call('data-catalog')).toEqual({ ok: true, sources: [{ slug: 'kosis' }] });
       expect(await call('data-catalog')).toEqual({ ok: false, reason: 'signedOut' });
       expect(await call('data-catalog')).toEqual({ ok: false, reason: 'notConfigured' });

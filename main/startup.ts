@@ -21,6 +21,7 @@ import { anyTurnRunning, host, resolveGateway } from './host';
 import { bootActiveProjectId, loadProjectsAtBoot, renameMigratedProject } from './projects/projects';
 import { engineFolders, folderSetChanged } from './folders/connected';
 import { agentEngineLoader, currentPool, makePool } from './turns/pool';
+import { whenAnyRunningFlips } from '../engine/makePool';
 import { createWindow, isOwnPage, mainPageHasState, showMainWindow, whenPageReady } from './windows';
 import type { Notification } from '../platform/desktop/types';
 import { createTray } from './desktop/tray';
@@ -561,7 +562,8 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
       if (channel === 'chat-event') settleWithdrawnBy(payload);
     },
     broadcastState,
-    setPetWorking,
+    // The mascot works while any turn runs.
+    taskSubscribers: [whenAnyRunningFlips(setPetWorking)],
     currentModel: () => state.model,
     userDataDir,
     noteManagedEvent: (convId, e) => runRecorder?.noteManagedEvent(convId, e),

@@ -15,7 +15,8 @@ import { blankState, state, type State } from '../state';
 import { accountDir, getMemoryChoice, markPersonalApplied, persist, resetSettingsForTests, setAccount, settings } from '../settings';
 import { getLocale } from '../i18n';
 import { sessionHandlers } from '../channels/session';
-import { appearanceHandlers } from '../desktop/channels';
+import { appearanceHandlers } from '../core/channels';
+import { appearanceHandlers as petSwitch } from '../desktop/channels';
 import { signInHandlers } from '../session/channels';
 import { skillChannels, type SkillChannelDeps } from '../skills/channels';
 import { researchHandlers } from '../research/channels';
@@ -63,7 +64,7 @@ const vault = { deleteConnectorEnv: () => {}, absorbConnectorEnv: (list: unknown
 const rules = { dataAllowed: () => true, customAllowed: () => true, vault } as never;
 
 const session = { ...sessionHandlers(host), ...signInHandlers(host) } as unknown as Record<string, Handler>;
-const looks = appearanceHandlers(host) as unknown as Record<string, Handler>;
+const looks = { ...appearanceHandlers(host), ...petSwitch(host) } as unknown as Record<string, Handler>;
 const skills = skillChannels(host, skillDeps) as unknown as Record<string, Handler>;
 const research = researchHandlers(host) as unknown as Record<string, Handler>;
 const onboarding = onboardingChannels(host) as unknown as Record<string, Handler>;

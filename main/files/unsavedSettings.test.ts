@@ -27,7 +27,7 @@ import { setChatMode, setEffort, setModel, setPermMode, turnHandlers } from '../
 import { setMemoryEnabled } from '../memory/memory';
 import { OFFICIAL_SKILLS } from '../../shared/catalogues/skills';
 import { settingsSkillStore } from '../automation';
-import { storeSkillsHandlers } from '../channels/features/storeSkills';
+import { storeSkillsHandlers } from '../skills/storeChannels';
 import { desktopHandlers } from '../automation/helperChannels';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { createProject, deleteProject, switchProject, updateProject } from '../projects/projects';

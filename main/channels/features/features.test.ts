@@ -28,6 +28,7 @@ const { installTestShell } = await import('../../session/session.testkit');
 const { resetConnectorVaultCache } = await import('../../secrets/connectorVault');
 const { docAnchors } = await import('../../conversationStore/conversations');
 const { defaultOwners, featureHandlers } = await import('./index');
+const { storeSkillsHandlers } = await import('../../skills/storeChannels');
 const { researchKeyHandlers, researchKeyOwners } = await import('../../research/keyChannels');
 const { connectorsHandlers } = await import('../../research/dataChannels');
 const { docWorkTestHandlers } = await import('../../documents/docWorkTest');
@@ -35,7 +36,7 @@ type FeatureOwners = import('./index').FeatureOwners & import('../../research/ke
 
 let tmp: string;
 let owners: FeatureOwners;
-let h: ReturnType<typeof featureHandlers> & ReturnType<typeof researchKeyHandlers> & ReturnType<typeof connectorsHandlers> & ReturnType<typeof docWorkTestHandlers>;
+let h: ReturnType<typeof featureHandlers> & ReturnType<typeof storeSkillsHandlers> & ReturnType<typeof researchKeyHandlers> & ReturnType<typeof connectorsHandlers> & ReturnType<typeof docWorkTestHandlers>;
 let vault: Map<string, string>;
 const ev = {} as never;
 const call = (channel: string, ...args: unknown[]) => Promise.resolve((h as unknown as Record<string, (...a: unknown[]) => unknown>)[channel]!(ev, ...args));
@@ -77,7 +78,7 @@ beforeEach(() => {
     uninstallStoreSkill: vi.fn(),
     pickFile: vi.fn(async () => null),
   };
-  h = { ...featureHandlers(owners), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(Object.assign(Object.create(hostMod.host) as AppHost, { getGatewayAuth: gatewayAuth })), ...docWorkTestHandlers(hostMod.host) };
+  h = { ...featureHandlers(owners), ...storeSkillsHandlers(owners, hostMod.host), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(Object.assign(Object.create(hostMod.host) as AppHost, { getGatewayAuth: gatewayAuth })), ...docWorkTestHandlers(hostMod.host) };
 });
 
 afterAll(() => {

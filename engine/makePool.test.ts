@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DRAFT_CONV, makePool, usageLine, type PoolHost } from './makePool';
+import { DRAFT_CONV, makePool, usageLine, whenAnyRunningFlips, type PoolHost, type TasksChanged } from './makePool';
 import { MockEngine } from './mockEngine';
 import type { ChatEvent, Engine, EngineEvent, EngineListener, StartOptions } from './types';
 
@@ -51,7 +51,7 @@ function hostRig(over: Partial<PoolHost> = {}) {
     userDataDir: () => dir,
     forwardToBrowser: (e) => calls.push(`forward ${e.type}`),
     noteManagedEvent: (id, e) => calls.push(`managed ${id} ${e.type}`),
-    setPetWorking: (on) => calls.push(`pet ${on}`),
+    taskSubscribers: [whenAnyRunningFlips((on) => calls.push(`pet ${on}`))],
     consentGate: (id) => ({ newTurn: () => calls.push(`gate new ${id}`), turnEnded: () => calls.push(`gate end ${id}`) }),
     log: () => {},
     ...over,
@@ -185,6 +185,27 @@ describe('pool fan-out', () => {
       r.engines[0].emit({ type: 'status', text: 'Thinking' });
       expect(r.chat()).toHaveLength(1);
       expect(r.calls).toContain('managed c1 status');
+    } finally {
+      r.cleanup();
+    }
+  });
+
+  it('every task subscriber hears each refresh of the list, one that throws too', async () => {
+    const heard: TasksChanged[] = [];
+    const r = hostRig({
+      taskSubscribers: [
+        () => {
+          throw new Error('window gone');
+        },
+        (change) => heard.push(change),
+      ],
+    });
+    try {
+      await r.pool.send('c1', 'app', 'hi', []);
+      r.engines[0].emit({ type: 'turn-done', ok: true });
+      expect(heard.map((c) => c.anyRunning)).toEqual(r.tasks().map((list) => (list as unknown[]).length > 0));
+      expect(heard.at(0)).toMatchObject({ anyRunning: true, list: [{ convId: 'c1', running: true }] });
+      expect(heard.at(-1)).toEqual({ anyRunning: false, list: [] });
     } finally {
       r.cleanup();
     }

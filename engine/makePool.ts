@@ -1,12 +1,12 @@
 // The one task pool of the main process, with its fan-out: every engine event
 // gets its conversation id and goes to the main window, the browser extension
-// and the background-run records; turn ends refresh the task list and the
-// mascot, and each turn's cost lands in "usage.log". The main process hands in
+// and the background-run records; turn ends refresh the task list and tell
+// its subscribers, and each turn's cost lands in "usage.log". The main process hands in
 // what it owns as plain functions, so nothing here imports it.
 
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MAX_LIVE_ENGINES, MAX_RUNNING_TASKS, TaskPool } from './taskPool';
+import { MAX_LIVE_ENGINES, MAX_RUNNING_TASKS, TaskPool, type TaskInfo } from './taskPool';
 import type { ChatEvent, Engine, EngineEvent, SlotView, StartOptions } from './types';
 import { errorTextOf } from '../shared/errorText';
 
@@ -21,6 +21,23 @@ export interface ConsentGate {
 export interface WatchedBrowser {
   abortHandover(): void;
   setWatching(on: boolean): void;
+}
+
+/** What the pool tells its task subscribers each time it refreshes the task list. */
+export interface TasksChanged {
+  list: TaskInfo[];
+  /** Whether any conversation's turn runs now. */
+  anyRunning: boolean;
+}
+
+/** A task subscriber told only when whether any turn runs flips, starting from none running. */
+export function whenAnyRunningFlips(fn: (anyRunning: boolean) => void): (change: TasksChanged) => void {
+  let last = false;
+  return (change) => {
+    if (change.anyRunning === last) return;
+    last = change.anyRunning;
+    fn(last);
+  };
 }
 
 export interface PoolHost {
@@ -44,7 +61,8 @@ export interface PoolHost {
   /** Keeps the turn's record; told first, before the event goes anywhere else. */
   recordTurnEvent?: (convId: string, event: ChatEvent) => void;
   consentGate?: (convId: string) => ConsentGate | undefined;
-  setPetWorking?: (on: boolean) => void;
+  /** Told after every refresh of the task list, each on its own: one failing does not stop the others. */
+  taskSubscribers?: readonly ((change: TasksChanged) => void)[];
   bgBrowser?: (convId: string) => WatchedBrowser | undefined;
   /** The recording log of taught tasks. */
   logRec?: (line: string) => void;
@@ -83,7 +101,6 @@ export function makePool(host: PoolHost): PoolBundle {
   const write = host.appendFile ?? ((path: string, text: string) => appendFile(path, text, 'utf8'));
   const lastRunning = new Set<string>();
   const turnNo = new Map<string, number>();
-  let petWorking = false;
   let usageChain: Promise<void> = Promise.resolve();
 
   // One neighbour failing must not stop the event from reaching the others,
@@ -119,11 +136,8 @@ export function makePool(host: PoolHost): PoolBundle {
     }
     lastRunning.clear();
     for (const id of running) lastRunning.add(id);
-    const any = running.size > 0;
-    if (any !== petWorking) {
-      petWorking = any;
-      guard('mascot', () => host.setPetWorking?.(any));
-    }
+    const change: TasksChanged = { list, anyRunning: running.size > 0 };
+    for (const fn of host.taskSubscribers ?? []) guard('task subscriber', () => fn(change));
     guard('tasks-changed', () => host.sendToRenderer('tasks-changed', list));
   };
 

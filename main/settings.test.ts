@@ -26,6 +26,7 @@ import {
   settingsPath,
 } from './settings';
 import { loadProjectsAtBoot } from './projects/projects';
+import { host } from './host';
 
 let dir: string;
 
@@ -45,7 +46,7 @@ const readJson = (f: string) => JSON.parse(fs.readFileSync(f, 'utf8'));
 const writeMachine = (obj: unknown) => fs.writeFileSync(path.join(dir, 'settings.json'), typeof obj === 'string' ? obj : JSON.stringify(obj));
 const boot = () => {
   loadSettings();
-  loadProjectsAtBoot(settings);
+  loadProjectsAtBoot(host, settings);
   return buildState({ appVersion: '1.0.0', devSkipAuth: false });
 };
 

@@ -21,6 +21,7 @@ import { anyTurnRunning, host, resolveGateway } from './host';
 import { bootActiveProjectId, loadProjectsAtBoot, renameMigratedProject } from './projects/projects';
 import { engineFolders, folderSetChanged } from './folders/connected';
 import { agentEngineLoader, currentPool, makePool } from './turns/pool';
+import { whenAnyRunningFlips } from '../engine/makePool';
 import { createWindow, isOwnPage, mainPageHasState, showMainWindow, whenPageReady } from './windows';
 import type { Notification } from '../platform/desktop/types';
 import { createTray } from './desktop/tray';
@@ -522,7 +523,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     state.locale = setLocale(app.getLocale());
     state.skills = mergedSkills();
   }
-  if (renameMigratedProject()) {
+  if (renameMigratedProject(host)) {
     try { persist(); } catch (err) { console.warn('[settings] 저장 실패:', errorTextOf(err)); }
   }
 
@@ -562,7 +563,8 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
       if (channel === 'chat-event') settleWithdrawnBy(payload);
     },
     broadcastState,
-    setPetWorking,
+    // The mascot works while any turn runs.
+    taskSubscribers: [whenAnyRunningFlips(setPetWorking)],
     currentModel: () => state.model,
     userDataDir,
     noteManagedEvent: (convId, e) => runRecorder?.noteManagedEvent(convId, e),
@@ -768,10 +770,10 @@ export function startMain(desktop: DesktopShell, opts: StartOptions = {}): void 
   loadSettings();
   if (typeof settings.language === 'string' && settings.language && settings.language !== 'system') setLocale(settings.language);
 
-  loadProjectsAtBoot(settings);
+  loadProjectsAtBoot(host, settings);
   state.skills = mergedSkills();
 
-  buildTeamHub(bootActiveProjectId());
+  buildTeamHub(host, bootActiveProjectId());
 
   const firstRun = !fs.existsSync(settingsPath());
   buildState({ appVersion: app.getVersion(), devSkipAuth: devSkipAuthOn(app.isPackaged), whatsNew: () => initWhatsNew(host) });

@@ -18,7 +18,7 @@ import { runtime, setMainWindow, state } from '../state';
 import { setShell, type DesktopShell } from '../shell';
 
 const PAIRED_SECRET = 'secret-of-client-1';
-import { applyBrowserPolicy, noteBrowserConnection, resetUsageForTests, tellBrowserUsage } from '../org/usage';
+import { applyBrowserPolicy, resetUsageForTests, type Usage } from '../org/usage';
 import { onBridgeConnection } from '../bridge/bridgeStart';
 import { setPool, setPoolBundle } from '../pool/poolSlot';
 import { foregroundConvId, newThread, resetTurnChannelsForTests, startTurnChannels, switchThread } from '../turns/turnChannels';
@@ -89,18 +89,19 @@ const streamed = (msgs: Msg[]) => msgs.filter((m) => m.type === 'text-delta').ma
 let unlendThreads: () => void = () => {};
 let unlendEngines: () => void = () => {};
 let unhearOrg: () => void = () => {};
+let usage: Usage;
 
 beforeEach(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-turns-'));
   setUserDataDir(dir);
   resetSettingsForTests();
-  resetUsageForTests();
+  usage = resetUsageForTests(host);
   resetTurnChannelsForTests();
   // The turns feature lends these at its start.
   startTurnChannels(host, {});
   unlendThreads = provideThreadSteps({ switchThread, newThread, foreground: foregroundConvId });
   // The org feature hears of the extension's connection at its start.
-  unhearOrg = onBridgeConnection(noteBrowserConnection);
+  unhearOrg = onBridgeConnection((connected) => usage.noteBrowserConnection(connected));
   page.length = 0;
   lines = [];
   opened = [];
@@ -296,11 +297,11 @@ describe('compose and draft turns', () => {
 describe('the bridge hooks of the turns', () => {
   it('a usage block known before connecting is told on connect, and the later all-clear after it', async () => {
     await startBridge(host, { MIVO_TEST_BRIDGE_PORTS: String(port) });
-    tellBrowserUsage({ ok: true, usage: { hasUsage: false } as never });
+    usage.tellBrowserUsage({ ok: true, usage: { hasUsage: false } as never });
     const ext = await connectedExtension();
     await until(ext, (m) => m.type === 'usage');
-    tellBrowserUsage({ ok: true, usage: { hasUsage: false } as never });
-    tellBrowserUsage({ ok: true, usage: { hasUsage: true } as never });
+    usage.tellBrowserUsage({ ok: true, usage: { hasUsage: false } as never });
+    usage.tellBrowserUsage({ ok: true, usage: { hasUsage: true } as never });
     await until(ext, (m) => m.type === 'usage', 2);
     expect(ext.received.filter((m) => m.type === 'usage')).toEqual([{ type: 'usage', blocked: true }, { type: 'usage', blocked: false }]);
     expect(state.browserConnected).toBe(true);

@@ -34,6 +34,7 @@ const { skillStore } = await import('../skills/skillStore');
 const registry = { ...(await import('./index')), host: (await import('../host')).host };
 const { CHANNEL_TABLE, registerIpc, registerWindowControls, resetRegistryForTests, unansweredChannels } = registry;
 const { registerVaultIpc } = await import('../vault/vaultIpc');
+const { startSessionLifecycle, stopSessionLifecycle } = await import('../session/lifecycle');
 const { initVoice } = await import('../companion/voiceRelay');
 const { setShell } = await import('../shell');
 const { appFeatures } = await import('../features');
@@ -115,9 +116,12 @@ beforeAll(() => {
   registerWindowControls();
   // The vault's own start step registers its channels.
   registerVaultIpc(registry.host);
+  // The session's channels run on the lifecycle its start step makes.
+  startSessionLifecycle(registry.host);
 });
 
 afterAll(() => {
+  stopSessionLifecycle();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 

@@ -4,17 +4,21 @@ import { CONVERSATIONS_CONTRACT } from '../../shared/conversations/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { conversationLengths, dropTurnsInProgress, resetConversationCache, startConversations, stopConversations } from '../conversationStore/conversations';
 import { conversationHandlers } from './channels';
-import { stopTitles, titleHandlers } from './titles';
+import { appTitleDeps, makeTitles } from './titles';
 import { provideConversationLengths } from '../memory/memory';
 
 let unlend: (() => void) | null = null;
+let titles: ReturnType<typeof makeTitles> | null = null;
 
 export const conversationsFeature = contribution({
   id: 'conversations',
   contract: CONVERSATIONS_CONTRACT,
   // Before the features that hear of saved and deleted conversations.
   phase: 'early',
-  channels: (_host) => pickHandlers(CONVERSATIONS_CONTRACT, { ...conversationHandlers, ...titleHandlers }),
+  channels: (host) => {
+    titles = makeTitles(appTitleDeps(host));
+    return pickHandlers(CONVERSATIONS_CONTRACT, { ...conversationHandlers, ...titles.handlers });
+  },
   start: (host) => {
     startConversations();
     host.onAccount('left', () => {
@@ -28,7 +32,7 @@ export const conversationsFeature = contribution({
   async stop() {
     unlend?.();
     unlend = null;
-    stopTitles();
+    titles?.stop();
     await stopConversations();
   },
 });

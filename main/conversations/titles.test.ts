@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTitleOnce } from '../../engine/titles';
 import { setUserDataDir } from '../paths';
 import { blankState, state } from '../state';
 import { resetSettingsForTests, setAccount } from '../settings';
 import { flushConversations, listConversations, loadConversation, resetConversationsForTests, saveConversation } from '../conversationStore/conversations';
-import { appTitleDeps, BACKFILL_MAX, setTitlerForTests, titleHandlers } from './titles';
+import { appTitleDeps, BACKFILL_MAX, makeTitles } from './titles';
 
 let dir: string;
 let asked: string[];
+let titleHandlers: ReturnType<typeof makeTitles>['handlers'];
 
 /** A model that names each conversation after its first message. */
 const model = async (_url: string, init?: RequestInit) => {
@@ -28,11 +28,11 @@ beforeEach(() => {
   Object.assign(state, blankState());
   setAccount('kim@example.com');
   asked = [];
-  setTitlerForTests(makeTitleOnce({ ...appTitleDeps(), fetch: model, router: async () => ({ baseUrl: 'http://127.0.0.1:9', authToken: 'tok' }) }));
+  const noGateway = { getGatewayAuth: () => Promise.resolve(undefined) };
+  titleHandlers = makeTitles({ ...appTitleDeps(noGateway), fetch: model, router: async () => ({ baseUrl: 'http://127.0.0.1:9', authToken: 'tok' }) }).handlers;
 });
 
 afterEach(async () => {
-  setTitlerForTests(null);
   await flushConversations();
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -2,7 +2,7 @@
 import { CORE_CONTRACT } from '../../shared/contract/core';
 import { contribution, pickHandlers } from '../contribution';
 import { sessionHandlers } from '../channels/session';
-import { appearanceHandlers, windowHandlers } from '../desktop/channels';
+import { appearanceHandlers, windowHandlers } from './channels';
 import { fileHandlers } from '../channels/files';
 
 export const coreFeature = contribution({

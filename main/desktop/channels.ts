@@ -1,50 +1,10 @@
-// The app's look, language, updates and the small windows' channels: the tray and the pet follow them.
-import { runtime } from '../state';
-import { unsavedAnswer, type AppHost } from '../contribution';
-import { applyLanguage } from '../settings';
-import { panelWidth } from '../windows';
-import { recordMissingFonts } from '../windowFonts';
-import { quitAndInstall, updateState } from '../../platform/updater';
+// The mascot's switch, the companion's "set-pet": the rail, the tray and the mascot's own menu turn it the same way.
+import type { AppHost } from '../contribution';
 import type { Handlers } from '../channels/types';
-import { isFilled } from '../../shared/channelArgs';
-import { reloadPet } from './petSetup';
-import { buildTrayMenu, togglePet } from './tray';
-import { hideQuickBar, quickSubmit } from './quickBar';
+import { togglePet } from './tray';
 
-export function appearanceHandlers(host: AppHost) {
+export function appearanceHandlers(_host: AppHost) {
   return {
-    'set-theme': (_e, theme: unknown) => {
-      if (!isFilled(theme, 64)) return undefined;
-      return unsavedAnswer(host.update((s) => { s.theme = theme; }, { persist: true }));
-    },
-    'set-language': (_e, pref: unknown) => {
-      if (!isFilled(pref, 64)) return undefined;
-      const unsaved = unsavedAnswer(host.update((s) => applyLanguage(pref, s), { persist: true }));
-      if (unsaved) return unsaved;
-      buildTrayMenu();
-      try { reloadPet(); } catch (err) { console.warn('[pet] 다시 불러오기 실패:', err); }
-      host.update(null, { broadcast: false, engineDirty: true });
-      return undefined;
-    },
-    'set-sidebar-open': (_e, open: unknown) => {
-      // The page that asked already shows it.
-      return unsavedAnswer(host.update((s) => { s.sidebarOpen = !!open; }, { persist: true, broadcast: false }));
-    },
     'set-pet': (_e, on: unknown) => togglePet(!!on),
-    'update-state': () => updateState(),
-    'update-restart': () => {
-      if (updateState().status !== 'ready') return;
-      runtime.quitting = true;
-      quitAndInstall();
-    },
-  } satisfies Handlers;
-}
-
-export function windowHandlers() {
-  return {
-    'quick-submit': (_e, text: unknown) => { quickSubmit(text); },
-    'quick-close': () => { hideQuickBar(); },
-    'panel-width': (_e, want: unknown) => { panelWidth(want); },
-    'missing-fonts': (_e, list: unknown) => { recordMissingFonts(list); },
   } satisfies Handlers;
 }

@@ -15,7 +15,8 @@ import { blankState, state, type State } from '../state';
 import { accountDir, getMemoryChoice, markPersonalApplied, persist, resetSettingsForTests, setAccount, settings } from '../settings';
 import { getLocale } from '../i18n';
 import { sessionHandlers } from '../channels/session';
-import { appearanceHandlers } from '../desktop/channels';
+import { appearanceHandlers } from '../core/channels';
+import { appearanceHandlers as petSwitch } from '../desktop/channels';
 import { signInHandlers } from '../session/channels';
 import { skillChannels, type SkillChannelDeps } from '../skills/channels';
 import { researchHandlers } from '../research/channels';
@@ -26,7 +27,7 @@ import { bindTurnChannels, setChatMode, setEffort, setModel, setPermMode, turnHa
 import { setMemoryEnabled } from '../memory/memory';
 import { OFFICIAL_SKILLS } from '../../shared/catalogues/skills';
 import { settingsSkillStore } from '../automation';
-import { storeSkillsHandlers } from '../channels/features/storeSkills';
+import { storeSkillsHandlers } from '../skills/storeChannels';
 import { desktopHandlers } from '../automation/helperChannels';
 import { RESEARCH_SKILLS } from '../../shared/catalogues/research';
 import { createProject, deleteProject, switchProject, updateProject } from '../projects/projects';
@@ -63,7 +64,7 @@ const vault = { deleteConnectorEnv: () => {}, absorbConnectorEnv: (list: unknown
 const rules = { dataAllowed: () => true, customAllowed: () => true, vault } as never;
 
 const session = { ...sessionHandlers(host), ...signInHandlers(host) } as unknown as Record<string, Handler>;
-const looks = appearanceHandlers(host) as unknown as Record<string, Handler>;
+const looks = { ...appearanceHandlers(host), ...petSwitch(host) } as unknown as Record<string, Handler>;
 const skills = skillChannels(host, skillDeps) as unknown as Record<string, Handler>;
 const research = researchHandlers(host) as unknown as Record<string, Handler>;
 const onboarding = onboardingChannels(host) as unknown as Record<string, Handler>;
@@ -125,10 +126,10 @@ const CASES: [string, () => unknown, (s: State) => unknown, unknown][] = [
   ['set-chat-mode', () => setChatMode('code'), (s) => s.chatMode, UNSAVED],
   ['set-memory-enabled', () => setMemoryEnabled(false), () => getMemoryChoice(), UNSAVED],
   ['mark-memory-nudged', () => turns['mark-memory-nudged']!(ev), (s) => [s.memoryNudge, settings.memoryAsked], UNSAVED],
-  ['create-project', () => createProject({ name: 'New' }), (s) => [s.projects, s.activeProjectId], null],
-  ['switch-project', () => switchProject('p2'), (s) => s.activeProjectId, UNSAVED],
-  ['update-project', () => updateProject('p1', { name: 'Renamed' }), (s) => s.projects, 'save_failed'],
-  ['delete-project', () => deleteProject('p1'), (s) => [s.projects, s.activeProjectId], false],
+  ['create-project', () => createProject(host, { name: 'New' }), (s) => [s.projects, s.activeProjectId], null],
+  ['switch-project', () => switchProject(host, 'p2'), (s) => s.activeProjectId, UNSAVED],
+  ['update-project', () => updateProject(host, 'p1', { name: 'Renamed' }), (s) => s.projects, 'save_failed'],
+  ['delete-project', () => deleteProject(host, 'p1'), (s) => [s.projects, s.activeProjectId], false],
   ['cua-skill-delete', raised(() => taught.remove('ds1')), () => settings.desktopSkills, 'raised'],
 ];
 

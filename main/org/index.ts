@@ -1,8 +1,8 @@
 // The org feature's contribution. Company administration.
-import { ORG_CONTRACT } from '../../shared/org/contract';
+import { FOLDER_LOCKED, ORG_CONTRACT } from '../../shared/org/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { orgHandlers } from './channels';
-import { applyOrgInfo, fetchUsage, noteBrowserConnection, resetUsageForAccount, startUsage } from './usage';
+import { startUsage, stopUsage } from './usage';
 import { onBridgeConnection } from '../bridge/bridgeStart';
 
 let unhear: (() => void) | null = null;
@@ -13,15 +13,17 @@ export const orgFeature = contribution({
   channels: (host) => pickHandlers(ORG_CONTRACT, orgHandlers(host)),
   phase: 'early',
   start: (host) => {
-    startUsage();
-    host.onAccount('orgInfo', () => applyOrgInfo());
-    host.onAccount('left', () => resetUsageForAccount());
-    host.onAccount('policy', () => fetchUsage());
+    const usage = startUsage(host);
+    host.onAccount('orgInfo', () => usage.applyOrgInfo());
+    host.onAccount('left', () => usage.resetUsageForAccount());
+    // The folder lock's own announcement is for the turns; the policy it follows was just read.
+    host.onAccount('policy', (reason) => (reason === FOLDER_LOCKED ? undefined : usage.fetchUsage()));
     // A connected extension is told the usage block at once.
-    unhear = onBridgeConnection((connected) => noteBrowserConnection(connected));
+    unhear = onBridgeConnection((connected) => usage.noteBrowserConnection(connected));
   },
   stop: () => {
     unhear?.();
     unhear = null;
+    stopUsage();
   },
 });

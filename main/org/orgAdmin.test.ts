@@ -13,6 +13,7 @@ import { shell, setShell } from '../shell';
 import { blankState, liveMain, setMainWindow, state } from '../state';
 import { applySessionEnv, installTestShell, quietConsole, scratchUserData, storeTestSignIn } from '../session/session.testkit';
 import { resetUsageForTests } from './usage';
+import { host } from '../host';
 import * as orgAdmin from './orgAdmin';
 
 const audited = vi.hoisted(() => [] as { kind: string; fields: Record<string, unknown> }[]);
@@ -47,7 +48,7 @@ beforeEach(async () => {
   fs.mkdirSync(downloads);
   setLocale('ko');
   resetSettingsForTests();
-  resetUsageForTests();
+  resetUsageForTests(host);
   Object.assign(state, blankState());
   audited.length = 0;
   orgAdmin.attachHow.clear();

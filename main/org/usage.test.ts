@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevGateway, type DevGateway } from '../../devgateway';
 import { setCompanyPolicy, usageScript } from '../../devgateway/routes/usage';
 import { setLocale } from '../i18n';
-import { host as appHost } from '../host';
 import { buildState, loadSettings, markPersonalApplied, resetSettingsForTests, setAccount, settings } from '../settings';
 import { blankState, runtime, setMainWindow, state, type State } from '../state';
 import type { AuthRecord } from '../account/gatewaySession';
@@ -12,24 +11,15 @@ import { checkSession, refreshOrgPolicy, setUser } from '../session/lifecycle';
 import type { AppHost } from '../contribution';
 import { orgFeature } from './index';
 import { applySessionEnv, installTestShell, quietConsole, scratchUserData, storeTestSignIn } from '../session/session.testkit';
-import {
-  applyOrgFromUsage,
-  applyOrgInfo,
-  customAllowed,
-  featuresOf,
-  fetchUsage,
-  getUsageChannel,
-  resetUsageForAccount,
-  resetUsageForTests,
-  type UsageInfo,
-} from './usage';
+import { featuresOf, fetchUsage, getUsageChannel, resetUsageForTests, type Usage, type UsageInfo } from './usage';
+import { holdManualUnderLock } from '../turns/folderLock';
+import { customConnectorAllowed } from '../../shared/connectorPolicy';
 import { SMART_ROUTE_MODEL } from '../../shared/models';
 
 let gw: DevGateway;
 let dir: string;
 let snapshots: State[];
 let setPermMode: ReturnType<typeof vi.fn<(mode: string) => void>>;
-let unlend: () => void;
 const MIN = 60_000;
 
 function machineFile(): Record<string, unknown> {
@@ -44,13 +34,20 @@ function storeSignIn(email = 'kim@example.com', org?: AuthRecord['org']): void {
 }
 
 let host: AppHost;
+let usage: Usage;
+
+/** The session's host for this process, with the usage over it and the turns holding manual approval under a lock. */
+function startHost(): void {
+  host = applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
+  usage = resetUsageForTests(host);
+  holdManualUnderLock(host, setPermMode);
+}
 
 /** A fresh process: settings read back from disk and the record rebuilt, nothing heard from the gateway yet. */
 function restart(): void {
   resetSettingsForTests();
   Object.assign(state, blankState());
-  resetUsageForTests();
-  host = applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
+  startHost();
   loadSettings();
   buildState({ appVersion: '1.0.0', devSkipAuth: false });
 }
@@ -59,7 +56,6 @@ beforeEach(async () => {
   dir = scratchUserData('mivo-usage-');
   setLocale('en');
   resetSettingsForTests();
-  resetUsageForTests();
   Object.assign(state, blankState());
   snapshots = [];
   setMainWindow({
@@ -67,10 +63,9 @@ beforeEach(async () => {
     webContents: { isDestroyed: () => false, send: (ch: string, p: State) => { if (ch === 'state-change') snapshots.push(structuredClone(p)); } },
   } as never);
   setPermMode = vi.fn();
-  unlend = appHost.provideEngines({ setPermMode, noteSettingsChanged: () => {}, list: () => [], anyRunning: () => false });
   gw = await startDevGateway();
   installTestShell();
-  host = applySessionEnv({ MIVO_GATEWAY_URL: gw.url });
+  startHost();
   quietConsole(['info', 'warn', 'log']);
 });
 
@@ -78,7 +73,6 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   setMainWindow(null);
-  unlend();
   await gw.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -114,7 +108,7 @@ describe('folder lock', () => {
     restart();
     expect(state.orgFolderLock).toBe(true);
     state.user = { email: 'kim@example.com' };
-    applyOrgInfo(); // the stored sign-in carries no company information
+    usage.applyOrgInfo(); // the stored sign-in carries no company information
     expect(await fetchUsage()).toMatchObject({ ok: false, reason: 'unavailable' });
     expect(state).toMatchObject({ orgFolderLock: true, permMode: 'manual', orgFeatures: { code: false, data: true } });
     gw = await startDevGateway(); // for afterEach
@@ -128,7 +122,7 @@ describe('folder lock', () => {
 
     restart();
     state.user = { email: 'kim@example.com' };
-    applyOrgInfo();
+    usage.applyOrgInfo();
     expect(state).toMatchObject({ orgFolderLock: true, orgDomesticOnly: true });
     expect(settings.orgBrowserAutoPayOff).toBe(true);
 
@@ -142,7 +136,7 @@ describe('folder lock', () => {
     settings.orgFolderLock = true;
     state.orgFolderLock = true;
     storeSignIn('lee@example.com', { admin: 'enterprise', policy: { vori: 'on' } });
-    applyOrgInfo();
+    usage.applyOrgInfo();
     expect(state).toMatchObject({ orgFolderLock: false, admin: 'enterprise', voriState: 'on' });
   });
 });
@@ -162,7 +156,7 @@ describe('mirror', () => {
 
   it('fills every field from the answer and the blocked details only when blocked', () => {
     storeSignIn();
-    applyOrgFromUsage(answer({
+    usage.applyOrgFromUsage(answer({
       allowed: false, blockReason: 'network', yourIp: '10.0.0.9', allowedModels: ['a', 7, 'b'], modelSource: 'admin', smartOnly: true,
       vori: 'undecided', setup: { state: 'pending_setup', companyName: 'ACME' }, memory: 'force_on', convLog: true,
       mcp: { data: { mode: 'allowlist', allowed: ['kosis'] } },
@@ -172,7 +166,7 @@ describe('mirror', () => {
       modelSource: 'admin', smartOnly: true, voriState: 'undecided', orgSetup: { companyName: 'ACME' }, orgMemoryMode: 'force_on',
       orgConvLog: true, orgMcp: { data: { mode: 'allowlist', allowed: ['kosis'] }, custom: { mode: 'all', allowed: [] } },
     });
-    applyOrgFromUsage(answer({ blockReason: 'network', yourIp: '10.0.0.9' }));
+    usage.applyOrgFromUsage(answer({ blockReason: 'network', yourIp: '10.0.0.9' }));
     expect(state).toMatchObject({ orgBlocked: false, orgBlockReason: null, orgBlockedIp: null, admin: null, orgMcp: null });
   });
 
@@ -204,7 +198,7 @@ describe('mirror', () => {
     for (const c of cases) {
       Object.assign(state, { model: c.current, allowedModels: null, catalogModels: [] });
       const gen = runtime.settingsGen;
-      applyOrgFromUsage(answer({ allowedModels: c.allowed }, { catalogModels: c.catalog ?? [] }));
+      usage.applyOrgFromUsage(answer({ allowedModels: c.allowed }, { catalogModels: c.catalog ?? [] }));
       expect(state.model, c.want).toBe(c.want);
       expect(runtime.settingsGen > gen, c.want).toBe(c.want !== c.current);
       if (c.want !== c.current) expect(machineFile().model).toBe(c.want);
@@ -215,9 +209,9 @@ describe('mirror', () => {
     storeSignIn();
     markPersonalApplied();
     state.dataSources = ['kosis', 'dart', 'kipris'];
-    applyOrgFromUsage(answer({ mcp: { data: { mode: 'allowlist', allowed: ['kosis', 'kipris'] } } }));
+    usage.applyOrgFromUsage(answer({ mcp: { data: { mode: 'allowlist', allowed: ['kosis', 'kipris'] } } }));
     const gen = runtime.settingsGen;
-    applyOrgFromUsage(answer({ mcp: { data: { mode: 'allowlist', allowed: ['kipris'] } } }));
+    usage.applyOrgFromUsage(answer({ mcp: { data: { mode: 'allowlist', allowed: ['kipris'] } } }));
     expect(state.dataSources).toEqual(['kipris']);
     expect(runtime.settingsGen).toBeGreaterThan(gen);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'accounts', fs.readdirSync(path.join(dir, 'accounts'))[0]!, 'settings.json'), 'utf8')).dataSources).toEqual(['kipris']);
@@ -226,36 +220,36 @@ describe('mirror', () => {
   it('a custom-connector allow-list admits the connectors it names and no others', () => {
     storeSignIn();
     markPersonalApplied();
-    applyOrgFromUsage(answer({ mcp: { custom: { mode: 'allowlist', allowed: [{ label: 'Wiki', match: 'https://wiki.example.com/mcp' }, { label: 'npx', match: 'npx -y @acme/mcp' }] } } }));
-    expect(customAllowed({ transport: 'http', url: 'https://wiki.example.com/mcp/' })).toBe(true);
-    expect(customAllowed({ transport: 'stdio', command: 'npx', args: ['-y', '@acme/mcp'] })).toBe(true);
-    expect(customAllowed({ transport: 'http', url: 'https://evil.example.com/mcp' })).toBe(false);
-    applyOrgFromUsage(answer({ mcp: { custom: { mode: 'off' } } }));
-    expect(customAllowed({ transport: 'http', url: 'https://wiki.example.com/mcp' })).toBe(false);
+    usage.applyOrgFromUsage(answer({ mcp: { custom: { mode: 'allowlist', allowed: [{ label: 'Wiki', match: 'https://wiki.example.com/mcp' }, { label: 'npx', match: 'npx -y @acme/mcp' }] } } }));
+    expect(customConnectorAllowed(state.orgMcp, { transport: 'http', url: 'https://wiki.example.com/mcp/' })).toBe(true);
+    expect(customConnectorAllowed(state.orgMcp, { transport: 'stdio', command: 'npx', args: ['-y', '@acme/mcp'] })).toBe(true);
+    expect(customConnectorAllowed(state.orgMcp, { transport: 'http', url: 'https://evil.example.com/mcp' })).toBe(false);
+    usage.applyOrgFromUsage(answer({ mcp: { custom: { mode: 'off' } } }));
+    expect(customConnectorAllowed(state.orgMcp, { transport: 'http', url: 'https://wiki.example.com/mcp' })).toBe(false);
   });
 
   it('the company memory rule switches memory in state', () => {
     storeSignIn();
     markPersonalApplied();
     state.memoryEnabled = true;
-    applyOrgFromUsage(answer({ memory: 'force_off' }));
+    usage.applyOrgFromUsage(answer({ memory: 'force_off' }));
     expect(state.memoryEnabled).toBe(false);
-    applyOrgFromUsage(answer({ memory: 'user' }));
+    usage.applyOrgFromUsage(answer({ memory: 'user' }));
     expect(state.memoryEnabled).toBe(true);
   });
 
   it('stores a catalogue with valid rows, ignores one without', () => {
     storeSignIn();
-    applyOrgFromUsage(answer(null, { catalogModels: [{ id: 'acme/x', provider: 'Acme', name: 'X' }] }));
+    usage.applyOrgFromUsage(answer(null, { catalogModels: [{ id: 'acme/x', provider: 'Acme', name: 'X' }] }));
     expect(state.catalogModels).toEqual([{ id: 'acme/x', provider: 'Acme', name: 'X', speed: 2, smart: 2 }]);
     expect(machineFile().catalogModels).toHaveLength(1);
-    applyOrgFromUsage(answer(null, { catalogModels: [{ id: '', provider: 'Acme' }] }));
+    usage.applyOrgFromUsage(answer(null, { catalogModels: [{ id: '', provider: 'Acme' }] }));
     expect(state.catalogModels).toHaveLength(1);
   });
 
   it('the extension rule is a machine setting; the personal file is not written before it was read', () => {
     storeSignIn();
-    applyOrgFromUsage(answer({ browserAutoPayOff: true }));
+    usage.applyOrgFromUsage(answer({ browserAutoPayOff: true }));
     expect(machineFile().orgBrowserAutoPayOff).toBe(true);
     expect(fs.existsSync(path.join(dir, 'accounts'))).toBe(false);
   });
@@ -282,7 +276,7 @@ describe('fetchUsage', () => {
     setCompanyPolicy(gw.state, { folderLock: true });
     const pending = fetchUsage();
     await vi.waitFor(() => expect(usageRequests()).toHaveLength(1));
-    resetUsageForAccount();
+    usage.resetUsageForAccount();
     expect(await pending).toMatchObject({ ok: true, stale: true });
     expect(state).toMatchObject({ orgFolderLock: false, usageBlocked: false });
   });

@@ -6,13 +6,14 @@
 // first moment of the next start and while the gateway cannot be reached.
 import { appFetch } from '../net/net';
 import { settings, saveSettingsAsIs } from '../settings';
-import { state, type State } from '../state';
-import { markEngineDirty, setEnginePermMode, update } from '../host';
+import type { State } from '../../shared/contract/state';
+import type { AppHost } from '../contribution';
 import { bridgeConnected, bridgePush, pushPolicy } from '../bridge/bridgeStart';
 import { authSavedThisRun, getDevGatewayAuth, getGatewayAuth, orgInfo } from '../account/gatewaySession';
 import { enforceOrgMemory } from '../memory/memory';
 import { codeOpen } from '../../shared/code/allowed';
-import { customConnectorAllowed, dataConnectionsOpen, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';
+import { FOLDER_LOCKED } from '../../shared/org/contract';
+import { dataConnectionsOpen, dataSlugAllowed, fillOrgMcp } from '../../shared/connectorPolicy';
 import { cleanCatalogModels, keepModelAllowed as allowedModelFor } from '../../shared/models';
 import { errorTextOf, isRecord } from '../../shared/errorText';
 
@@ -70,8 +71,8 @@ const SESSION_REFUSED_RE = /gateway-(?:exchange|renew)-failed:(?:401|403)(?!\d)/
 
 // --- fetching -------------------------------------------------------------------------------
 
-async function askGateway(): Promise<Answer> {
-  const handle = state.devSkipAuth ? await getDevGatewayAuth() : await getGatewayAuth();
+async function askGateway(devSkipAuth: boolean): Promise<Answer> {
+  const handle = devSkipAuth ? await getDevGatewayAuth() : await getGatewayAuth();
   if (!handle) return { ok: false, reason: 'signedOut' };
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), USAGE_TIMEOUT_MS);
@@ -103,24 +104,6 @@ async function askGateway(): Promise<Answer> {
 export function featuresOf(features: unknown, codeOff: boolean): { code: boolean; data: boolean } | null {
   if (!isRecord(features)) return codeOff ? { code: false, data: true } : null;
   return { code: features.code !== false && !codeOff, data: features.data !== false };
-}
-
-export function codeAllowed(): boolean {
-  return codeOpen(state);
-}
-
-export function dataAllowed(): boolean {
-  return dataConnectionsOpen(state);
-}
-
-/** The company's custom-connector rule over the policy in `state`. */
-export function customAllowed(connector: unknown): boolean {
-  return customConnectorAllowed(state.orgMcp, connector);
-}
-
-/** The company's data-source rule over the policy in `state`. */
-export function slugAllowed(slug: string): boolean {
-  return dataSlugAllowed(state.orgMcp, slug);
 }
 
 // --- mirror ----------------------------------------------------------------------------------------
@@ -157,42 +140,6 @@ export function mirrorOf(admin: unknown, policy: unknown): Mirror {
   };
 }
 
-/** Writes the mirror and enforces it; answers whether anything changed. */
-function applyMirror(admin: unknown, policy: unknown): boolean {
-  const next = mirrorOf(admin, policy);
-  const wasCode = codeAllowed();
-  const wasData = dataAllowed();
-  const wasLock = state.orgFolderLock;
-  const wasDomestic = state.orgDomesticOnly;
-  const wasMcp = JSON.stringify(state.orgMcp ?? null);
-  if (MIRROR_KEYS.every((k) => sameJson(state[k], next[k]))) {
-    // A mode saved by hand while locked is still taken back.
-    if (state.orgFolderLock && state.permMode !== 'manual') {
-      update(() => enforceFolderLock(wasLock, wasDomestic), { persist: true, keepUnsaved: true });
-      return true;
-    }
-    return false;
-  }
-  update((s) => {
-    Object.assign(s, next);
-    enforceOrgMemory();
-    keepModelAllowed();
-    enforceOrgFeatures(wasCode, wasData);
-    enforceFolderLock(wasLock, wasDomestic);
-    enforceOrgMcp(wasMcp);
-  }, { persist: true, keepUnsaved: true });
-  return true;
-}
-
-/** Mirrors a successful usage answer and enforces it; nothing for a failed one. */
-export function applyOrgFromUsage(result: UsageResult | Answer): void {
-  if (!result.ok || !isRecord(result.usage)) return;
-  const { policy, admin, catalogModels } = result.usage;
-  applyBrowserPolicy(policy);
-  applyCatalogModels(catalogModels);
-  applyMirror(admin, policy);
-}
-
 /**
  * The stored sign-in's company information, read back at a start: it may be older
  * than the locks saved since, so it can tighten them but never loosen them until
@@ -221,56 +168,108 @@ function withSavedLocks(policy: Record<string, unknown> | null): Record<string, 
 
 // --- enforcement ---------------------------------------------------------------------------------
 
-/** Moves the model into the company's list when it is not in it. */
-export function keepModelAllowed(): void {
-  const next = allowedModelFor(state.model, state.allowedModels, state.catalogModels);
-  if (next === undefined || next === state.model) return;
-  console.info(`[model] 회사가 허용한 모델로 바꿔요: ${state.model} → ${next}`);
-  update((s) => { s.model = next; }, { persist: true, keepUnsaved: true, broadcast: false, engineDirty: true });
-}
+/** What the usage mirror asks of the host: the state to read, its one way of change, the account events. */
+export type UsageHost = Pick<AppHost, 'state' | 'update' | 'announceAccount'>;
 
-export function enforceOrgFeatures(wasCode: boolean, wasData: boolean): void {
-  if (state.chatMode === 'code' && state.orgFeatures?.code === false) {
-    console.info('[mode] 회사 설정으로 코드 모드를 끄고 협업 모드로 돌아가요');
-    update((s) => { s.chatMode = 'cowork'; }, { persist: true, keepUnsaved: true, broadcast: false });
+/**
+ * The company's rules written into the state and enforced on this machine. The approval mode is
+ * the turns' own: under a folder lock they are told (the `policy` event, `FOLDER_LOCKED`) inside
+ * the same change, so the pages see the lock and its consequence together.
+ */
+function createMirror(host: UsageHost) {
+  const state = (): Readonly<State> => host.state;
+  const engineDirty = (): void => { host.update(null, { broadcast: false, engineDirty: true }); };
+  const codeAllowed = (): boolean => codeOpen(state());
+  const dataAllowed = (): boolean => dataConnectionsOpen(state());
+
+  /** Moves the model into the company's list when it is not in it. */
+  function keepModelAllowed(): void {
+    const st = state();
+    const next = allowedModelFor(st.model, st.allowedModels, st.catalogModels);
+    if (next === undefined || next === st.model) return;
+    console.info(`[model] 회사가 허용한 모델로 바꿔요: ${st.model} → ${next}`);
+    host.update((s) => { s.model = next; }, { persist: true, keepUnsaved: true, broadcast: false, engineDirty: true });
   }
-  if (codeAllowed() !== wasCode || dataAllowed() !== wasData) markEngineDirty();
-}
 
-export function enforceFolderLock(wasLock: boolean, wasDomestic: boolean): void {
-  if (state.orgDomesticOnly !== wasDomestic) {
-    console.info(`[policy] 국내 처리 전용이 ${state.orgDomesticOnly ? '켜졌어요' : '꺼졌어요'}`);
-    markEngineDirty();
+  function enforceOrgFeatures(wasCode: boolean, wasData: boolean): void {
+    if (state().chatMode === 'code' && state().orgFeatures?.code === false) {
+      console.info('[mode] 회사 설정으로 코드 모드를 끄고 협업 모드로 돌아가요');
+      host.update((s) => { s.chatMode = 'cowork'; }, { persist: true, keepUnsaved: true, broadcast: false });
+    }
+    if (codeAllowed() !== wasCode || dataAllowed() !== wasData) engineDirty();
   }
-  if (state.orgFolderLock && state.permMode !== 'manual') {
-    console.info(`[policy] 폴더 잠금 중이라 승인 방식을 수동으로 바꿔요 (${state.permMode} → manual)`);
-    state.permMode = 'manual';
-    try { setEnginePermMode('manual'); } catch (err) { console.warn('[policy] 엔진에 승인 방식 전달 실패:', errorTextOf(err)); }
+
+  function enforceFolderLock(wasLock: boolean, wasDomestic: boolean): void {
+    const st = state();
+    if (st.orgDomesticOnly !== wasDomestic) {
+      console.info(`[policy] 국내 처리 전용이 ${st.orgDomesticOnly ? '켜졌어요' : '꺼졌어요'}`);
+      engineDirty();
+    }
+    if (st.orgFolderLock && st.permMode !== 'manual') host.announceAccount('policy', FOLDER_LOCKED, '폴더 잠금 적용');
+    if (st.orgFolderLock !== wasLock) {
+      console.info(`[policy] 폴더 잠금이 ${st.orgFolderLock ? '켜졌어요' : '꺼졌어요'}`);
+      engineDirty();
+    }
   }
-  if (state.orgFolderLock !== wasLock) {
-    console.info(`[policy] 폴더 잠금이 ${state.orgFolderLock ? '켜졌어요' : '꺼졌어요'}`);
-    markEngineDirty();
+
+  function enforceOrgMcp(wasMcp: string): void {
+    const st = state();
+    if (JSON.stringify(st.orgMcp ?? null) === wasMcp) return;
+    console.info('[policy] 회사 커넥터 정책이 바뀌었어요');
+    const kept = st.dataSources.filter((slug) => dataSlugAllowed(st.orgMcp, slug));
+    const dropped = st.dataSources.length - kept.length;
+    if (dropped > 0) console.info(`[policy] 회사가 허용하지 않는 데이터 소스 ${dropped}개를 껐어요`);
+    host.update((s) => { s.dataSources = kept; }, { broadcast: false, engineDirty: true });
   }
+
+  /** Writes the mirror and enforces it; answers whether anything changed. */
+  function applyMirror(admin: unknown, policy: unknown): boolean {
+    const next = mirrorOf(admin, policy);
+    const st = state();
+    const wasCode = codeAllowed();
+    const wasData = dataAllowed();
+    const wasLock = st.orgFolderLock;
+    const wasDomestic = st.orgDomesticOnly;
+    const wasMcp = JSON.stringify(st.orgMcp ?? null);
+    if (MIRROR_KEYS.every((k) => sameJson(st[k], next[k]))) {
+      // A mode saved by hand while locked is still taken back.
+      if (st.orgFolderLock && st.permMode !== 'manual') {
+        host.update(() => enforceFolderLock(wasLock, wasDomestic), { persist: true, keepUnsaved: true });
+        return true;
+      }
+      return false;
+    }
+    host.update((s) => {
+      Object.assign(s, next);
+      enforceOrgMemory();
+      keepModelAllowed();
+      enforceOrgFeatures(wasCode, wasData);
+      enforceFolderLock(wasLock, wasDomestic);
+      enforceOrgMcp(wasMcp);
+    }, { persist: true, keepUnsaved: true });
+    return true;
+  }
+
+  function applyCatalogModels(rows: unknown): void {
+    if (!Array.isArray(rows) || rows.length === 0) return;
+    const clean = cleanCatalogModels(rows);
+    if (clean.length === 0 || sameJson(clean, state().catalogModels)) return;
+    host.update((s) => { s.catalogModels = clean; }, { persist: true, keepUnsaved: true });
+  }
+
+  /** Mirrors a successful usage answer and enforces it; nothing for a failed one. */
+  function applyOrgFromUsage(result: UsageResult | Answer): void {
+    if (!result.ok || !isRecord(result.usage)) return;
+    const { policy, admin, catalogModels } = result.usage;
+    applyBrowserPolicy(policy);
+    applyCatalogModels(catalogModels);
+    applyMirror(admin, policy);
+  }
+
+  return { applyMirror, applyOrgFromUsage };
 }
 
-export function enforceOrgMcp(wasMcp: string): void {
-  if (JSON.stringify(state.orgMcp ?? null) === wasMcp) return;
-  console.info('[policy] 회사 커넥터 정책이 바뀌었어요');
-  const kept = state.dataSources.filter((slug) => slugAllowed(slug));
-  const dropped = state.dataSources.length - kept.length;
-  if (dropped > 0) console.info(`[policy] 회사가 허용하지 않는 데이터 소스 ${dropped}개를 껐어요`);
-  update((s) => { s.dataSources = kept; }, { broadcast: false, engineDirty: true });
-}
-
-// --- catalogue and the browser extension ------------------------------------------------------------
-
-
-export function applyCatalogModels(rows: unknown): void {
-  if (!Array.isArray(rows) || rows.length === 0) return;
-  const clean = cleanCatalogModels(rows);
-  if (clean.length === 0 || sameJson(clean, state.catalogModels)) return;
-  update((s) => { s.catalogModels = clean; }, { persist: true, keepUnsaved: true });
-}
+// --- the browser extension ------------------------------------------------------------------------
 
 /** The extension may pay on its own exactly when the company did not turn that off. */
 export function applyBrowserPolicy(policy: unknown): void {
@@ -287,7 +286,8 @@ export function applyBrowserPolicy(policy: unknown): void {
  * The usage answers of one run: which account they are for, which answer came last, and what
  * the extension was told. Made when the org feature starts.
  */
-export function createUsage() {
+export function createUsage(host: UsageHost) {
+  const { applyMirror, applyOrgFromUsage } = createMirror(host);
   let usageAccountGen = 0;
   let usageSeq = 0;
   let usageOkSeq = 0;
@@ -302,7 +302,7 @@ export function createUsage() {
     const seq = ++usageSeq;
     let answer: Answer;
     try {
-      answer = await askGateway();
+      answer = await askGateway(host.state.devSkipAuth);
     } catch (err) {
       const msg = errorTextOf(err);
       answer = { ok: false, reason: EXCHANGE_REFUSED_RE.test(msg) ? 'signedOut' : 'unavailable' };
@@ -328,7 +328,7 @@ export function createUsage() {
         usageDefSeq = seq;
         tellBrowserUsage(answer);
         const blocked = has === false;
-        if (state.usageBlocked !== blocked) update((s) => { s.usageBlocked = blocked; });
+        if (host.state.usageBlocked !== blocked) host.update((s) => { s.usageBlocked = blocked; });
       } else {
         stale = true;
       }
@@ -399,38 +399,32 @@ export function createUsage() {
     void fetchUsage();
   }
 
-  return { fetchUsage, getUsageChannel, resetUsageForAccount, applyOrgInfo, tellBrowserUsage, noteBrowserConnection };
+  return { fetchUsage, getUsageChannel, resetUsageForAccount, applyOrgInfo, applyOrgFromUsage, tellBrowserUsage, noteBrowserConnection };
 }
 
 export type Usage = ReturnType<typeof createUsage>;
 
-// The usage the org feature started; made on first use where a caller runs without the app (tests).
+// The usage the org feature started: the administration channels refresh it after a change.
 let live: Usage | null = null;
 
-function usage(): Usage {
-  return (live ??= createUsage());
-}
-
-/** A new run's usage: every counter and flag back to the start. */
-export function startUsage(): Usage {
-  live = createUsage();
+/** A new run's usage over the host it is handed: every counter and flag back to the start. */
+export function startUsage(host: UsageHost): Usage {
+  live = createUsage(host);
   return live;
 }
 
-/** Asks "/v1/usage" and applies the answer unless a newer one, or an account switch, overtook it. Never rejects. */
-export const fetchUsage = (): Promise<UsageResult> => usage().fetchUsage();
-/** The "get-usage" channel: the first answer that was not overtaken, up to 4 tries. */
-export const getUsageChannel = (): Promise<UsageResult> => usage().getUsageChannel();
-/** Account switch: answers on the way for the previous account are dropped; the extension is told afresh. */
-export const resetUsageForAccount = (): void => usage().resetUsageForAccount();
-/** The mirror from the company information stored with the sign-in (no catalogue). */
-export const applyOrgInfo = (): void => usage().applyOrgInfo();
-/** Tells a connected extension whether usage is blocked, once per value. */
-export const tellBrowserUsage = (result: UsageResult | Answer): void => usage().tellBrowserUsage(result);
-/** For the extension bridge, on every connection change. */
-export const noteBrowserConnection = (connected: boolean): void => usage().noteBrowserConnection(connected);
+export function stopUsage(): void {
+  live = null;
+}
 
-/** For tests: every counter and flag back to the start. */
-export function resetUsageForTests(): void {
-  startUsage();
+const NOT_STARTED: UsageResult = { ok: false, reason: 'unavailable', stale: false };
+
+/** Asks "/v1/usage" and applies the answer unless a newer one, or an account switch, overtook it. Never rejects; unavailable before the org feature started. */
+export const fetchUsage = (): Promise<UsageResult> => live?.fetchUsage() ?? Promise.resolve(NOT_STARTED);
+/** The "get-usage" channel: the first answer that was not overtaken, up to 4 tries. */
+export const getUsageChannel = (): Promise<UsageResult> => live?.getUsageChannel() ?? Promise.resolve(NOT_STARTED);
+
+/** For tests: a fresh run's usage over the host given, every counter and flag back to the start. */
+export function resetUsageForTests(host: UsageHost): Usage {
+  return startUsage(host);
 }

@@ -19,7 +19,8 @@ vi.mock('../audit', async (orig) => ({
 
 const P = await import('./projects');
 const F = await import('../folders/connected');
-const { projectHandlers } = P;
+const { host } = await import('../host');
+const projectHandlers = P.projectHandlers(host);
 
 let dir: string;
 let picks: string[][];
@@ -377,20 +378,20 @@ describe('start and migration', () => {
     fs.writeFileSync(path.join(dir, 'userData', 'settings.json'), JSON.stringify({ folders: ['/old/docs', '/old/more'] }));
     loadSettings();
     setLocale('ko');
-    P.loadProjectsAtBoot(settings);
+    P.loadProjectsAtBoot(host, settings);
     expect(state.projects).toHaveLength(1);
     const koName = t('project.default');
     expect(state.projects[0]).toMatchObject({ name: koName, folders: ['/old/docs', '/old/more'] });
     expect(state.activeProjectId).toBe(state.projects[0]!.id);
     expect(state.folders).toEqual(['/old/docs', '/old/more']);
     setLocale('en');
-    expect(P.renameMigratedProject()).toBe(true);
+    expect(P.renameMigratedProject(host)).toBe(true);
     persist();
     expect(machine().projects[0].name).toBe(t('project.default'));
   });
 
   it('a saved active id that names no project starts with none', () => {
-    P.loadProjectsAtBoot({ projects: [{ id: 'p1', name: 'A', folders: ['/a'] }], activeProjectId: 'gone' });
+    P.loadProjectsAtBoot(host, { projects: [{ id: 'p1', name: 'A', folders: ['/a'] }], activeProjectId: 'gone' });
     expect(state.activeProjectId).toBeNull();
     expect(state.folders).toEqual([]);
     expect(P.bootActiveProjectId()).toBe('gone');

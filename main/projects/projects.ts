@@ -4,16 +4,18 @@
 // and project channels. Local projects belong to the computer (machine
 // settings); team projects come from the team-project service.
 //
-// Every change runs in the one order of the state record: change `state`,
-// `persist`, `broadcastState`, `markEngineDirty`, then `folderSetChanged`.
-import type { ChannelHandlers } from '../contribution';
+// Every change runs in the one order of the state record (`publish`): the change, the
+// settings, the pages, the engines, then the folder probe. The state is read through the host
+// the feature is handed.
+import type { AppHost, ChannelHandlers } from '../contribution';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Dialog, IpcMainInvokeEvent } from '../../platform/desktop/types';
 import { FOLDER_PROBE_PATIENT_MS, probeFolders, type FolderProbe } from '../../engine/folderProbe';
-import { liveMain, state, type Project } from '../state';
+import type { Project, State } from '../../shared/contract/state';
+// The folder dialog belongs on the main window, which the host does not hand out yet.
 import { t } from '../i18n';
 import { activeFolders, activeProject, currentTeamHub, isTeamProject } from '../activeProject';
 import { shell } from '../shell';
@@ -71,9 +73,9 @@ const folderKey = (p: string): string => {
  * Folders a page asks to connect: only those the user picked in the folder dialog or
  * that a project already holds. A page cannot name a folder of its own choosing.
  */
-export function pageFolders(list: string[]): string[] {
+export function pageFolders(host: ProjectsHost, list: string[]): string[] {
   const known = new Set<string>(pickedFolders);
-  for (const p of state.projects) for (const f of p.folders) known.add(folderKey(f));
+  for (const p of host.state.projects) for (const f of p.folders) known.add(folderKey(f));
   return connectableFolders(list).filter((p) => {
     const ok = known.has(folderKey(p));
     if (!ok) console.warn('[folder] 폴더 선택 창에서 고르지 않은 폴더는 연결하지 않아요');
@@ -86,10 +88,13 @@ function uniq(list: string[]): string[] {
   return [...new Set(list)];
 }
 
+/** What the projects read of the host: the state, and its one way of change at start. */
+export type ProjectsHost = Pick<AppHost, 'state' | 'update' | 'mainWindow'>;
+
 // --- start ---------------------------------------------------------------------------
 
 /** Reads the saved projects (migrating legacy folders) into the record. Saves nothing. */
-export function loadProjectsAtBoot(saved: Record<string, unknown>): void {
+export function loadProjectsAtBoot(host: ProjectsHost, saved: Record<string, unknown>): void {
   const list: Project[] = Array.isArray(saved.projects)
     ? saved.projects.filter(isProject).map((p) => ({ ...p, folders: pathList(p.folders) }))
     : [];
@@ -102,9 +107,13 @@ export function loadProjectsAtBoot(saved: Record<string, unknown>): void {
   }
   const savedActive = typeof saved.activeProjectId === 'string' ? saved.activeProjectId : null;
   bootActiveId = savedActive ?? migratedProjectId;
-  state.projects = list;
-  state.activeProjectId = bootActiveId && list.some((p) => p.id === bootActiveId) ? bootActiveId : null;
-  state.folders = activeFolders();
+  const active = bootActiveId && list.some((p) => p.id === bootActiveId) ? bootActiveId : null;
+  // Nothing shows the record yet, and it is what the settings say.
+  host.update((s) => {
+    s.projects = list;
+    s.activeProjectId = active;
+    s.folders = activeFolders();
+  }, { broadcast: false });
 }
 
 /** The active id as saved, before it was checked against the list. */
@@ -117,11 +126,13 @@ export function migratedProject(): string | null {
 }
 
 /** Names the migrated project again once the language is final; true when it did. */
-export function renameMigratedProject(): boolean {
-  if (!migratedProjectId) return false;
-  const p = state.projects.find((x) => x.id === migratedProjectId);
-  if (!p) return false;
-  p.name = t('project.default');
+export function renameMigratedProject(host: ProjectsHost): boolean {
+  const id = migratedProjectId;
+  if (!id || !host.state.projects.some((x) => x.id === id)) return false;
+  host.update((s) => {
+    const p = s.projects.find((x) => x.id === id);
+    if (p) p.name = t('project.default');
+  }, { broadcast: false });
   return true;
 }
 
@@ -136,8 +147,8 @@ function dialog(): Dialog | undefined {
 }
 
 /** The system's folder dialog on the main window; none when cancelled or without a main window. */
-export async function pickFolders(): Promise<string[]> {
-  const win = liveMain();
+export async function pickFolders(host: Pick<AppHost, 'mainWindow'>): Promise<string[]> {
+  const win = host.mainWindow();
   const d = dialog();
   if (!win || !d) return [];
   try {
@@ -163,40 +174,40 @@ function lastName(p: string): string {
  * local project named after the first folder, appended and made active (the
  * caller fills its folders).
  */
-export function projectForFolders(picked: string[]): Project {
+export function projectForFolders(s: State, picked: string[]): Project {
   const active = activeProject();
   if (active && !isTeamProject(active)) return active;
   const p: Project = { id: randomUUID(), name: lastName(picked[0] ?? '') || t('project.newDefault'), folders: [] };
-  setProjects([...state.projects, p]);
+  setProjects([...s.projects, p]);
   selectProject(p.id);
   return p;
 }
 
 // --- channel logic ---------------------------------------------------------------------------
 
-export async function chooseFolders(): Promise<string[]> {
-  const picked = await pickFolders();
-  if (!picked.length) return [...state.folders];
+export async function chooseFolders(host: ProjectsHost): Promise<string[]> {
+  const picked = await pickFolders(host);
+  if (!picked.length) return [...host.state.folders];
   publish('choose-folders', (s) => {
     auditFolderChange(s.folders, picked);
-    const p = projectForFolders(picked);
+    const p = projectForFolders(s, picked);
     p.folders = [...picked];
     s.folders = activeFolders();
   });
-  return [...state.folders];
+  return [...host.state.folders];
 }
 
-export async function addFolder(): Promise<string[]> {
-  const picked = await pickFolders();
-  if (!picked.length) return [...state.folders];
+export async function addFolder(host: ProjectsHost): Promise<string[]> {
+  const picked = await pickFolders(host);
+  if (!picked.length) return [...host.state.folders];
   publish('add-folder', (s) => {
-    const p = projectForFolders(picked);
+    const p = projectForFolders(s, picked);
     const old = [...p.folders];
     p.folders = uniq([...old, ...picked]);
     if (!sameList(old, p.folders)) auditFolderChange(old, p.folders);
     s.folders = activeFolders();
   });
-  return [...state.folders];
+  return [...host.state.folders];
 }
 
 export const CHECK_FOLDERS_MAX = 50;
@@ -219,18 +230,18 @@ export async function recheckFolders(): Promise<void> {
 }
 
 /** The new project; null when it could not be saved (nothing was added). */
-export function createProject(input: unknown): Project | null {
+export function createProject(host: ProjectsHost, input: unknown): Project | null {
   const o = input && typeof input === 'object' ? (input as Record<string, unknown>) : {};
   const name = typeof o.name === 'string' ? o.name.trim() : '';
   const instructions = typeof o.instructions === 'string' ? o.instructions.trim() : '';
-  const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: pageFolders(pathList(o.folders)) };
+  const p: Project = { id: randomUUID(), name: name || t('project.newDefault'), folders: pageFolders(host, pathList(o.folders)) };
   if (instructions) p.instructions = instructions;
   return addProject(p);
 }
 
 function addProject(p: Project): Project | null {
-  const before = [...state.folders];
   const saved = publish('create-project', (s) => {
+    const before = [...s.folders];
     setProjects([...s.projects, p]);
     selectProject(p.id);
     s.folders = activeFolders();
@@ -247,8 +258,8 @@ export function createAppProject(name: string, folders: string[]): Project | nul
   return addProject({ id: randomUUID(), name, folders });
 }
 
-export function switchProject(id: unknown): { ok: false; reason: 'save_failed' } | undefined {
-  if (id !== null && !(typeof id === 'string' && state.projects.some((p) => p.id === id))) return undefined;
+export function switchProject(host: ProjectsHost, id: unknown): { ok: false; reason: 'save_failed' } | undefined {
+  if (id !== null && !(typeof id === 'string' && host.state.projects.some((p) => p.id === id))) return undefined;
   // A project always works on its folders.
   const saved = publish('switch-project', (s) => {
     if (id !== null && (s.chatMode as string) === 'chat') s.chatMode = 'cowork';
@@ -271,16 +282,16 @@ function teamAnswer(res: unknown): UpdateProjectAnswer {
   return 'unavailable';
 }
 
-export async function updateProject(id: unknown, patch: unknown): Promise<UpdateProjectAnswer> {
+export async function updateProject(host: ProjectsHost, id: unknown, patch: unknown): Promise<UpdateProjectAnswer> {
   if (typeof id !== 'string') return false;
-  const p = state.projects.find((x) => x.id === id);
+  const p = host.state.projects.find((x) => x.id === id);
   if (!p) return false;
   const o = patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {};
   if (isTeamProject(p)) {
     const teamHub = currentTeamHub();
     if (!teamHub) return 'unavailable';
     // The page names folders as for a private project: only picked or already known ones.
-    const shared = Array.isArray(o.folders) ? { ...o, folders: pageFolders(pathList(o.folders)) } : o;
+    const shared = Array.isArray(o.folders) ? { ...o, folders: pageFolders(host, pathList(o.folders)) } : o;
     try {
       return teamAnswer(await teamHub.update(id, shared));
     } catch (err) {
@@ -297,7 +308,7 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
     }
     if (Array.isArray(o.folders)) {
       const old = [...p.folders];
-      p.folders = uniq(pageFolders(pathList(o.folders)));
+      p.folders = uniq(pageFolders(host, pathList(o.folders)));
       auditFolderChange(old, p.folders);
       if (p.id === s.activeProjectId) s.folders = activeFolders();
     }
@@ -305,9 +316,9 @@ export async function updateProject(id: unknown, patch: unknown): Promise<Update
   return saved ? true : 'save_failed';
 }
 
-export async function deleteProject(id: unknown): Promise<boolean> {
+export async function deleteProject(host: ProjectsHost, id: unknown): Promise<boolean> {
   if (typeof id !== 'string') return false;
-  const p = state.projects.find((x) => x.id === id);
+  const p = host.state.projects.find((x) => x.id === id);
   if (!p) return false;
   if (isTeamProject(p)) {
     const teamHub = currentTeamHub();
@@ -321,7 +332,7 @@ export async function deleteProject(id: unknown): Promise<boolean> {
     }
   }
   // The list may have changed while the gateway answered.
-  if (!state.projects.some((x) => x.id === id)) return true;
+  if (!host.state.projects.some((x) => x.id === id)) return true;
   return publish('delete-project', (s) => {
     setProjects(s.projects.filter((x) => x.id !== id));
     if (s.activeProjectId === id) {
@@ -345,9 +356,9 @@ function sendFailed(event: unknown, p: string, reason: 'missing' | 'refused'): v
   } catch { /* the page went away */ }
 }
 
-export async function openProjectFile(event: unknown, projectId: unknown, p: unknown): Promise<boolean> {
+export async function openProjectFile(host: ProjectsHost, event: unknown, projectId: unknown, p: unknown): Promise<boolean> {
   if (typeof projectId !== 'string' || typeof p !== 'string' || p.length > 1024) return false;
-  const project = state.projects.find((x) => x.id === projectId);
+  const project = host.state.projects.find((x) => x.id === projectId);
   if (!project) return false;
   const teamHub = currentTeamHub();
   const folders = teamHub ? teamHub.usableFolders(project) : isTeamProject(project) ? [] : project.folders;
@@ -386,25 +397,24 @@ export async function openProjectFile(event: unknown, projectId: unknown, p: unk
 // --- channel handlers ----------------------------------------------------------------------------
 
 
-function keptFolders(channel: string): (err: unknown) => string[] {
-  return (err) => {
+export function projectHandlers(host: ProjectsHost) {
+  const keptFolders = (channel: string) => (err: unknown): string[] => {
     console.error(`[ipc] '${channel}' 처리 중 오류:`, err instanceof Error ? err.stack || err.message : String(err));
-    return [...state.folders];
+    return [...host.state.folders];
   };
+  return {
+    // A failed pick leaves the folders as they were, and says which they are.
+    'choose-folders': async () => chooseFolders(host).catch(keptFolders('choose-folders')),
+    'add-folder': async () => addFolder(host).catch(keptFolders('add-folder')),
+    'pick-folders': async () => pickFolders(host),
+    'check-folders': async (_e, paths) => checkFolders(paths),
+    'recheck-folders': async () => {
+      await recheckFolders();
+    },
+    'create-project': async (_e, input) => createProject(host, input),
+    'switch-project': async (_e, id) => switchProject(host, id),
+    'update-project': async (_e, id, patch) => updateProject(host, id, patch),
+    'delete-project': async (_e, id) => deleteProject(host, id),
+    'open-project-file': async (e, projectId, p) => openProjectFile(host, e, projectId, p),
+  } satisfies ChannelHandlers;
 }
-
-export const projectHandlers = {
-  // A failed pick leaves the folders as they were, and says which they are.
-  'choose-folders': async () => chooseFolders().catch(keptFolders('choose-folders')),
-  'add-folder': async () => addFolder().catch(keptFolders('add-folder')),
-  'pick-folders': async () => pickFolders(),
-  'check-folders': async (_e, paths) => checkFolders(paths),
-  'recheck-folders': async () => {
-    await recheckFolders();
-  },
-  'create-project': async (_e, input) => createProject(input),
-  'switch-project': async (_e, id) => switchProject(id),
-  'update-project': async (_e, id, patch) => updateProject(id, patch),
-  'delete-project': async (_e, id) => deleteProject(id),
-  'open-project-file': async (e, projectId, p) => openProjectFile(e, projectId, p),
-} satisfies ChannelHandlers;

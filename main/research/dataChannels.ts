@@ -2,14 +2,13 @@
 import type { Handlers } from '../channels/handler';
 import { dataConnectionsOpen, dataSlugAllowed, MCP_SLUG_RE } from '../../shared/connectorPolicy';
 import { appFetch } from '../net/net';
-import { resolveGateway, type AppHost } from '../host';
-import { unsavedAnswer } from '../contribution';
+import { unsavedAnswer, type AppHost } from '../contribution';
 import { fetchDataCatalog } from './dataCatalog';
 import { isText, CATALOG_TIMEOUT_MS, without } from '../channels/features/helpers';
 
 export function connectorsHandlers(host: AppHost) {
   return {
-    'data-catalog': () => fetchDataCatalog({ resolveGateway: () => resolveGateway(), fetch: appFetch, timeoutMs: CATALOG_TIMEOUT_MS }),
+    'data-catalog': () => fetchDataCatalog({ resolveGateway: () => host.getGatewayAuth(), fetch: appFetch, timeoutMs: CATALOG_TIMEOUT_MS }),
 
     'toggle-data-source': (_e, slug: unknown, on: unknown) => {
       const want = on === true;

@@ -43,7 +43,8 @@ it('the owners of what an account keeps subscribe before the stored sign-in is r
   expect(of('personal')).toEqual(['skills']);
   expect(of('entered')).toEqual(['projects']);
   expect(of('orgInfo')).toEqual(['org']);
-  expect(of('policy')).toEqual(['projects', 'org']);
+  // The turns hear the org's folder lock through it.
+  expect(of('policy')).toEqual(['turns', 'projects', 'org']);
   expect(of('signingOut')).toEqual(['turns']);
 });
 

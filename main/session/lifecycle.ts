@@ -5,9 +5,7 @@
 import type { LoginAnswer } from '../../shared/session/contract';
 import { diag, isEnvNoise } from '../diagnostics/diag';
 import { accountDir, currentAccountKey, setAccount } from '../settings';
-import { state, type UserRecord } from '../state';
-import type { State } from '../../shared/contract/state';
-import { host as appHost } from '../host';
+import type { State, UserRecord } from '../../shared/contract/state';
 import type { AppHost } from '../contribution';
 import {
   checkEntitlement,
@@ -124,21 +122,23 @@ export function createSessionLifecycle(host: AppHost, opts: LifecycleOptions = {
    * A step of a change: callers run it inside `update`, which broadcasts.
    */
   function setUser(user: UserRecord | null): void {
-    state.user = user;
-    if (!user) resetCompanyMirror(state);
+    update((s) => {
+      s.user = user;
+      if (!user) resetCompanyMirror(s);
+    }, { broadcast: false });
     // After the switch below, so the company information lands on the new account.
-    else void Promise.resolve().then(() => host.announceAccount('orgInfo', undefined, '회사 정보 적용'));
+    if (user) void Promise.resolve().then(() => host.announceAccount('orgInfo', undefined, '회사 정보 적용'));
     const changed = setAccount(user ? user.email : undefined);
     if (!changed) return;
     host.announceAccount('left', undefined, '이전 계정 정리');
-    if (state.usageBlocked) update((s) => { s.usageBlocked = false; });
+    if (host.state.usageBlocked) update((s) => { s.usageBlocked = false; });
     host.announceAccount('personal', undefined, '개인 설정 적용');
     host.announceAccount('entered', undefined, '새 계정 적용');
   }
 
   /** The company information again, when someone is still signed in (after a background renewal). */
   function reapplyOrgInfo(): void {
-    if (!state.user) return;
+    if (!host.state.user) return;
     host.announceAccount('orgInfo', undefined, '회사 정보 적용');
   }
 
@@ -157,7 +157,7 @@ export function createSessionLifecycle(host: AppHost, opts: LifecycleOptions = {
   }
 
   async function adoptStoredSession(reason: string): Promise<boolean> {
-    if (state.devSkipAuth || state.authed || adoptRunning) return false;
+    if (host.state.devSkipAuth || host.state.authed || adoptRunning) return false;
     adoptRunning = true;
     try {
       if (sessionState() !== 'live') return false;
@@ -179,10 +179,10 @@ export function createSessionLifecycle(host: AppHost, opts: LifecycleOptions = {
   }
 
   async function checkSession(reason: SessionReason | string): Promise<boolean> {
-    if (state.devSkipAuth) return true;
-    if (!state.authed) {
+    if (host.state.devSkipAuth) return true;
+    if (!host.state.authed) {
       await adoptStoredSession(reason);
-      return state.authed;
+      return host.state.authed;
     }
     if (sessionCheckRunning) return true;
     sessionCheckRunning = true;
@@ -198,9 +198,9 @@ export function createSessionLifecycle(host: AppHost, opts: LifecycleOptions = {
         if (handle && now - lastEntitlementProbe >= timing.entitlementProbeMinMs) {
           lastEntitlementProbe = now;
           if (reason === 'before-send') {
-            const whose = state.user?.email;
+            const whose = host.state.user?.email;
             void checkEntitlement(handle).then((answer) => {
-              if (answer === 'revoked' && state.authed && state.user?.email === whose) expireSession(reason, true);
+              if (answer === 'revoked' && host.state.authed && host.state.user?.email === whose) expireSession(reason, true);
             });
             return true;
           }
@@ -226,7 +226,7 @@ export function createSessionLifecycle(host: AppHost, opts: LifecycleOptions = {
   }
 
   function refreshOrgPolicy(reason: string): void {
-    if (!state.authed) return;
+    if (!host.state.authed) return;
     const now = Date.now();
     if (now - lastPolicyRefresh < timing.policyRefreshMinMs) return;
     lastPolicyRefresh = now;
@@ -263,16 +263,16 @@ export function createSessionLifecycle(host: AppHost, opts: LifecycleOptions = {
 
   /** The "login" channel: never raises; a failure comes back with its kind and detail. */
   async function loginChannel(envArg?: unknown): Promise<LoginAnswer> {
-    if (state.devSkipAuth) {
+    if (host.state.devSkipAuth) {
       const user = await devUser();
       update((s) => { s.authed = true; setUser(user); });
       return { ok: true };
     }
-    const env = envArg === undefined || envArg === null || envArg === '' ? state.loginEnv : normalizeLoginEnv(envArg);
+    const env = envArg === undefined || envArg === null || envArg === '' ? host.state.loginEnv : normalizeLoginEnv(envArg);
     try {
-      if (env !== state.loginEnv) update((s) => { s.loginEnv = env; }, { persist: true, broadcast: false, engineDirty: true });
+      if (env !== host.state.loginEnv) update((s) => { s.loginEnv = env; }, { persist: true, broadcast: false, engineDirty: true });
       try {
-        const user = await loginWithMivo(state.theme, () => update((s) => { s.loginConfirming = true; }), env);
+        const user = await loginWithMivo(host.state.theme, () => update((s) => { s.loginConfirming = true; }), env);
         if (loginFault === 'silent') return { ok: false, error: 'e2e-fault-silent', kind: 'other' };
         if (loginFault === 'throw') throw new Error('e2e-fault-after-login');
         update((s) => {
@@ -294,7 +294,7 @@ export function createSessionLifecycle(host: AppHost, opts: LifecycleOptions = {
         return detail ? { ok: false, error: msg, kind, detail } : { ok: false, error: msg, kind };
       }
     } finally {
-      if (state.loginConfirming) update((s) => { s.loginConfirming = false; });
+      if (host.state.loginConfirming) update((s) => { s.loginConfirming = false; });
     }
   }
 
@@ -337,11 +337,12 @@ export type SessionLifecycle = ReturnType<typeof createSessionLifecycle>;
 
 // --- the live lifecycle -------------------------------------------------------------------------
 
-// The lifecycle the session feature started; made on first use where a caller runs without the app (tests).
+// The lifecycle the session feature started.
 let live: SessionLifecycle | null = null;
 
 export function sessionLifecycle(): SessionLifecycle {
-  return (live ??= createSessionLifecycle(appHost));
+  if (!live) throw new Error('the session feature has not started');
+  return live;
 }
 
 /** The session feature's start: this run's lifecycle, announcing on `host`. */

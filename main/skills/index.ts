@@ -3,7 +3,8 @@
 import { SKILLS_CONTRACT } from '../../shared/skills/contract';
 import { contribution, pickHandlers } from '../contribution';
 import { skillHandlers } from '../channels/skills';
-import { defaultOwners, storeSkillsHandlers, type StoreSkillOwners } from '../channels/features';
+import { defaultOwners, type StoreSkillOwners } from '../channels/features';
+import { storeSkillsHandlers } from './storeChannels';
 import { learnedHandlers } from './learnedChannels';
 import { learnToolEntry, skillFindToolEntry } from './skillTools';
 import { askSkillKey, finishSkillKeyAsk, syncInstallConsent } from '../ask/askUser';

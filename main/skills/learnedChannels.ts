@@ -3,13 +3,15 @@
 // a folder that could not be written answers a failure, never an exception.
 import type { AppHost } from '../contribution';
 import type { Handlers } from '../channels/types';
-import { isText, refreshStoreLists, restingWithout, storeResting } from '../channels/features/helpers';
+import { isText } from '../../shared/channelArgs';
+import { refreshStoreLists, restingWithout as restingOf, storeResting } from './storeResting';
 import { CONTENT_CAP, refreshLearnedInto, type LearnedStore } from './learned';
 
 const FAILED = { ok: false, msgKey: 'store.failInstall' } as const;
 
 export function learnedHandlers(host: AppHost, learned: LearnedStore, enabledStoreSkills: () => string[]) {
   const reload = refreshLearnedInto(learned);
+  const restingWithout = (slug: string) => restingOf(host.state, slug);
   // The resting list follows a change of the skill files that is already done: it stands in
   // this run even when the settings could not be written.
   const rest = (list: string[]) => host.update((s) => storeResting(list, s), { persist: true, keepUnsaved: true, broadcast: false });

@@ -1,13 +1,9 @@
 // The team feature's contribution. Team projects: sharing, the directory and file history.
 import { TEAM_CONTRACT } from '../../shared/team/contract';
-import { contribution, pickHandlers } from '../contribution';
+import { contribution, pickHandlers, type AppHost } from '../contribution';
 import { teamHandlers } from './channels';
 import { selectProject, setProjects, setTeamHub, teamProjectsChanged } from '../folders/connected';
-import { accountDir } from '../settings';
-import { state } from '../state';
-import { resolveGateway } from '../host';
 import { appFetch } from '../net/net';
-import { homeDir, userDataDir } from '../paths';
 import { makeTeamCall } from './call';
 import { createTeamProjects, type TeamHub } from './hub';
 
@@ -18,23 +14,21 @@ export const teamFeature = contribution({
 });
 
 /**
- * The hub over the shell's functions, built once at start-up right after the saved projects are
+ * The hub over the host it is handed, built once at start-up right after the saved projects are
  * read (the coding projects use its usable folders from the start), handed the saved active id.
+ * Its requests of the team API carry the signed-in account's gateway access.
  */
-/** `teamCall`: one request of the team API with the signed-in account's gateway access. */
-export const teamCall = makeTeamCall({ auth: () => resolveGateway(), fetch: appFetch });
-
-export function buildTeamHub(bootActiveId: string | null): TeamHub {
+export function buildTeamHub(host: Pick<AppHost, 'state' | 'paths' | 'getGatewayAuth'>, bootActiveId: string | null): TeamHub {
   const hub = createTeamProjects({
-    accountDir,
-    myEmail: () => state.user?.email,
-    call: teamCall,
-    getProjects: () => state.projects,
+    accountDir: host.paths.accountDir,
+    myEmail: () => host.state.user?.email,
+    call: makeTeamCall({ auth: () => host.getGatewayAuth(), fetch: appFetch }),
+    getProjects: () => host.state.projects,
     setProjects,
-    activeProjectId: () => state.activeProjectId,
+    activeProjectId: () => host.state.activeProjectId,
     selectProject,
     changed: teamProjectsChanged,
-    places: () => ({ home: homeDir(), userData: userDataDir() }),
+    places: () => ({ home: host.paths.homeDir(), userData: host.paths.userDataDir() }),
   });
   setTeamHub(hub);
   hub.rememberActiveAtBoot(bootActiveId);

@@ -15,6 +15,7 @@ import { currentPool, setPool } from '../pool/poolSlot';
 import { disposeAllBgBrowsers, disposeBgBrowser } from './startOptionsHost';
 import { bindTurnChannels, foregroundConvId, newThread, startTurnChannels, stopTurnChannels, switchThread, turnEngineStatus, turnHandlers, uiPrompts, type TurnHooks } from './turnChannels';
 import { provideThreadSteps } from '../pool/threads';
+import { holdManualUnderLock } from './folderLock';
 
 /** `neighbours` are what the turn channels ask of other features, handed in by the feature list. */
 export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<TurnHooks, 'refreshCodeStatus' | 'checkSession'>> = {}) {
@@ -66,6 +67,7 @@ export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<T
       undo.push(host.onAccount('left', () => disposeAllBgBrowsers()));
       undo.push(host.onAccount('left', () => currentPool()?.disposeAll()));
       undo.push(host.onAccount('signingOut', () => disposeAllBgBrowsers()));
+      undo.push(holdManualUnderLock(host, (mode) => currentPool()?.setPermMode(mode)));
       // The scripted engine starts at once; only a real runtime is worth starting ahead.
       startPrestart(host, (deps.env ?? process.env).MIVO_ENGINE !== 'mock', foregroundConvId);
     },

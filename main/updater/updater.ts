@@ -6,6 +6,8 @@ import { reportDiagEvent } from '../diagnostics/diagOutbox';
 import { t } from '../i18n';
 import { resourcesDir, userDataDir } from '../paths';
 import { fullShell } from '../windows';
+import { quitAndInstall, updateState } from '../../platform/updater';
+import { runtime } from '../state';
 
 export interface UpdaterOptions {
   mainWindow: () => BrowserWindow | null;
@@ -37,4 +39,11 @@ export async function startUpdater(opts: UpdaterOptions): Promise<void> {
       return r.response;
     },
   }, { canRestartNow: opts.mayRestartNow });
+}
+
+/** Quits into the downloaded update; nothing before one is ready. */
+export function restartIntoUpdate(): void {
+  if (updateState().status !== 'ready') return;
+  runtime.quitting = true;
+  quitAndInstall();
 }

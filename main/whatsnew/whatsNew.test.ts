@@ -46,7 +46,7 @@ function start(at: number, running = version): string[] {
   version = running;
   resetSettingsForTests();
   loadSettings();
-  loadProjectsAtBoot(settings);
+  loadProjectsAtBoot(host, settings);
   writes.files.length = 0;
   buildState({ appVersion: running, devSkipAuth: false, whatsNew: () => initWhatsNew(host) });
   return writes.files.splice(0);

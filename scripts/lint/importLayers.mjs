@@ -38,7 +38,8 @@ export const MAIN_SERVICES = [
   'files/', 'net/', 'diagnostics/', 'audit/', 'ask/',
   // The channel registry and the handler kit every feature's channels are made with.
   'channels/',
-  // The desktop's own windows (tray, pet, quick bar) and the browser extension's bridge.
+  // The desktop's own windows (tray, pet, quick bar), whose channels are core's and the companion's,
+  // and the browser extension's bridge.
   'desktop/', 'bridge/',
   // Long-term memory's bookkeeping: which messages were handed over, and from where it starts.
   'memory/',

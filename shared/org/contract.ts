@@ -14,6 +14,12 @@ export type OrgExportAnswer =
   | { ok: false; reason: OrgReason; code?: string; message?: string };
 export type OrgSetAnswer = { ok: true; data: unknown } | { ok: false; reason: OrgReason; code?: string };
 
+/**
+ * The reason of the `policy` account event the org announces when the company's folder lock holds
+ * and the approval mode is not manual: the turns take their mode back to manual. Nothing is read again for it.
+ */
+export const FOLDER_LOCKED = 'folderLocked';
+
 const orgAnswer = answer<OrgAnswer>();
 const auditQuery = params<[query?: { month?: string; kind?: string; email?: string }]>();
 const monthArg = params<[month?: string]>();

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppHost } from '../../contribution';
 
 // The agent side's audit and questions, and the gateway handle, seen and scripted here.
 vi.mock('../../audit', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../audit')>()), auditEvent: vi.fn() }));
@@ -13,14 +14,12 @@ vi.mock('../../ask/askUser', async (importOriginal) => ({
   finishResearchKeyAsk: vi.fn(),
   finishSkillKeyAsk: vi.fn(),
 }));
-vi.mock('../../host', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../host')>();
-  return { ...real, resolveGateway: vi.fn(async () => undefined) };
-});
 
 const agent = { ...(await import('../../audit')), ...(await import('../../memory/memory')), ...(await import('../../ask/askUser')) };
 const stateMod = await import('../../state');
 const hostMod = await import('../../host');
+// The session's gateway access, as the host hands it to the data catalogue.
+const gatewayAuth = vi.fn<AppHost['getGatewayAuth']>(async () => undefined);
 const { state, blankState } = stateMod;
 const { setUserDataDir } = await import('../../paths');
 const { accountDir, markPersonalApplied, resetSettingsForTests, setAccount, settings } = await import('../../settings');
@@ -29,6 +28,7 @@ const { installTestShell } = await import('../../session/session.testkit');
 const { resetConnectorVaultCache } = await import('../../secrets/connectorVault');
 const { docAnchors } = await import('../../conversationStore/conversations');
 const { defaultOwners, featureHandlers } = await import('./index');
+const { storeSkillsHandlers } = await import('../../skills/storeChannels');
 const { researchKeyHandlers, researchKeyOwners } = await import('../../research/keyChannels');
 const { connectorsHandlers } = await import('../../research/dataChannels');
 const { docWorkTestHandlers } = await import('../../documents/docWorkTest');
@@ -36,7 +36,7 @@ type FeatureOwners = import('./index').FeatureOwners & import('../../research/ke
 
 let tmp: string;
 let owners: FeatureOwners;
-let h: ReturnType<typeof featureHandlers> & ReturnType<typeof researchKeyHandlers> & ReturnType<typeof connectorsHandlers> & ReturnType<typeof docWorkTestHandlers>;
+let h: ReturnType<typeof featureHandlers> & ReturnType<typeof storeSkillsHandlers> & ReturnType<typeof researchKeyHandlers> & ReturnType<typeof connectorsHandlers> & ReturnType<typeof docWorkTestHandlers>;
 let vault: Map<string, string>;
 const ev = {} as never;
 const call = (channel: string, ...args: unknown[]) => Promise.resolve((h as unknown as Record<string, (...a: unknown[]) => unknown>)[channel]!(ev, ...args));
@@ -57,7 +57,7 @@ beforeEach(() => {
   vi.mocked(agent.auditEvent).mockClear();
   vi.mocked(agent.setMemoryStart).mockClear();
   vi.mocked(agent.finishResearchKeyAsk).mockClear();
-  vi.mocked(hostMod.resolveGateway).mockReset().mockResolvedValue(undefined);
+  gatewayAuth.mockReset().mockResolvedValue(undefined);
   owners = {
     ...defaultOwners(),
     ...researchKeyOwners(),
@@ -79,7 +79,7 @@ beforeEach(() => {
     installLocalSkillFile: vi.fn(() => ({ ok: true })),
     pickFile: vi.fn(async () => null),
   };
-  h = { ...featureHandlers(owners), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(hostMod.host), ...docWorkTestHandlers(hostMod.host) };
+  h = { ...featureHandlers(owners), ...storeSkillsHandlers(owners, hostMod.host), ...researchKeyHandlers(owners, hostMod.host), ...connectorsHandlers(Object.assign(Object.create(hostMod.host) as AppHost, { getGatewayAuth: gatewayAuth })), ...docWorkTestHandlers(hostMod.host) };
 });
 
 afterAll(() => {
@@ -203,7 +203,7 @@ describe('thumbnails, templates and code mode', () => {
     await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
     try {
       expect(await call('data-catalog')).toEqual({ ok: false, reason: 'signedOut' });
-      vi.mocked(hostMod.resolveGateway).mockResolvedValue({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, token: 'tok' });
+      gatewayAuth.mockResolvedValue({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, token: 'tok' });
       expect(await call('data-catalog')).toEqual({ ok: true, sources: [{ slug: 'kosis' }] });
       expect(await call('data-catalog')).toEqual({ ok: false, reason: 'signedOut' });
       expect(await call('data-catalog')).toEqual({ ok: false, reason: 'notConfigured' });

@@ -5,15 +5,13 @@ import { host as processHost, type AppHost } from '../../host';
 import type { FeatureOwners } from './owners';
 import type { Handlers } from '../handler';
 import { imagesHandlers } from './images';
-import { storeSkillsHandlers } from './storeSkills';
 
 export * from './owners';
 
 export function featureHandlers(o: FeatureOwners, host: AppHost = processHost) {
   return {
     ...imagesHandlers(o, host),
-    ...storeSkillsHandlers(o, host),
   } satisfies Handlers;
 }
 
-export { imagesHandlers, storeSkillsHandlers };
+export { imagesHandlers };

@@ -1,12 +1,14 @@
 // Store skills and skill files; a learned skill is only switched on and off here.
-import type { Handlers } from '../handler';
-import { LEARNED_SKILL_PREFIX } from '../../../shared/catalogues/skills';
-import { UNSAVED_MSG, type AppHost } from '../../contribution';
-import type { Answer, FeatureOwners } from './owners';
-import { isText, STORE_SLUG_RE, restingWithout, storeResting, refreshStoreLists } from './helpers';
+import type { Handlers } from '../channels/handler';
+import { LEARNED_SKILL_PREFIX } from '../../shared/catalogues/skills';
+import { UNSAVED_MSG, type AppHost } from '../contribution';
+import type { Answer, FeatureOwners } from '../channels/features/owners';
+import { isText } from '../../shared/channelArgs';
+import { STORE_SLUG_RE, restingWithout as restingOf, storeResting, refreshStoreLists } from './storeResting';
 
 export function storeSkillsHandlers(o: FeatureOwners, host: AppHost) {
   // The resting list is saved first; the installed list is read after the save.
+  const restingWithout = (slug: string) => restingOf(host.state, slug);
   const rest = (list: string[]) => host.update((s) => storeResting(list, s), { persist: true, broadcast: false });
   return {
     'toggle-store-skill': async (_e, slug: unknown, on: unknown) => {

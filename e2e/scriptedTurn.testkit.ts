@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import { lastToolResults, reply, type startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
 import { startGatewayApp } from './gatewayApp.testkit';
 import type { AppRun } from './harness.testkit';
+import { send } from './transcript.testkit';
 
 export type Step = [tool: string, args: Record<string, unknown>];
 type Ev = { type: string; convId?: string };
@@ -76,9 +77,7 @@ export async function composerTurn(
     })),
     { reply: (req: Parameters<typeof lastToolResults>[0]) => { take(req); return reply.text(`${tag} 끝났어요.`); }, match: { turn: true, toolResult: /^mcp__docs__/ } },
   );
-  const box = page.locator('[data-testid=composer-input]');
-  await box.fill(typed);
-  await box.press('Enter');
+  await send(page, typed);
   await page.locator('[data-testid=chat-view][data-working=true]').waitFor({ timeout: 20_000 });
   await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: timeoutMs });
   expect(seen, run.output().slice(-3000)).toHaveLength(steps.length);

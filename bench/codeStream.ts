@@ -11,7 +11,8 @@ import { standinPath } from '../devgateway';
 import { makePool } from '../engine/makePool';
 import { TessaraEngine } from '../engine/tessaraEngine';
 import type { StartOptions } from '../engine/types';
-import { authHeader, createServe, healthy, type ServeHandle } from '../main/code/serve';
+import { cliHost } from '../main/code/codeRig.testkit';
+import { authHeader, createServe, type ServeHandle } from '../main/code/serve';
 import { createTessaraCli } from '../main/code/tessara';
 import { tessaraConfig } from '../main/code/tessaraConfig';
 import { scriptRunner } from '../platform/desktop/runScript';
@@ -104,19 +105,7 @@ async function engine(deltas: number): Promise<number> {
   const done = new Promise<void>((r) => { ended = r; });
   const dir = fs.mkdtempSync(path.join(root, 'pool-'));
   const { pool } = makePool({
-    createEngine: async () => new TessaraEngine({
-      resolveCli: () => cli.resolveCli(),
-      codeAuthFileOk: () => cli.codeAuthFileOk(),
-      markCliUnusable: (f) => cli.markCliUnusable(f),
-      ensureServe: serve.ensureServe,
-      serveHandle: serve.serveHandle,
-      healthy: (h) => healthy(h as ServeHandle),
-      authHeader,
-      turnStarted: serve.turnStarted,
-      turnEnded: serve.turnEnded,
-      homeDir: () => home,
-      log: quiet,
-    }),
+    createEngine: async () => new TessaraEngine(cliHost(cli, serve, home, quiet)),
     buildStartOptions: async () => ({ folders: [folder], permMode: 'manual', mcpServers: {}, storeSkills: [], officialSkills: [], skillPluginPath: '', skillKeyEnv: {}, loginEnv: 'mivo', folderLock: () => false }) as unknown as StartOptions,
     settingsGen: () => 1,
     takeResume: () => '',

@@ -11,7 +11,7 @@ import { humanError } from '../shared/humanError';
 import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { ARTIFACTS, startApp, useApp, type AppRun, removeAppData } from './harness.testkit';
-import { STREAMING, transcriptRows, turnEnded } from './transcript.testkit';
+import { newChat, send, STREAMING, transcriptRows, turnEnded } from './transcript.testkit';
 
 type Ev = { type: string; convId?: string; ok?: boolean; errorText?: string; text?: string };
 type Win = Window & {
@@ -29,18 +29,6 @@ async function chatPage(page: Page): Promise<{ page: Page; tx: (key: string) => 
 }
 
 const STEER_TAG = '.msg-steer-tag, .crow-steer-tag';
-
-async function send(page: Page, text: string): Promise<void> {
-  const box = page.locator('[data-testid=composer-input]');
-  await box.fill(text);
-  await box.press('Enter');
-}
-
-async function newChat(page: Page): Promise<void> {
-  const expand = page.locator('[data-testid=sidebar-expand]');
-  if (await expand.count()) await expand.click();
-  await page.locator('[data-testid=new-chat]').click();
-}
 
 async function recordEvents(page: Page): Promise<void> {
   await page.evaluate(() => {

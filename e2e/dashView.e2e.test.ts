@@ -16,7 +16,7 @@ import { fmtNum } from '../shared/view/dashFormat';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { panelWidth } from './sidePanel.testkit';
-import { composerTurn, startOnGateway } from './scriptedTurn.testkit';
+import { composerTurn, startWithFolder, stopAndRemove } from './scriptedTurn.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Step = [tool: string, args: Record<string, unknown>];
@@ -50,18 +50,10 @@ let total = 0;
 
 beforeAll(async () => {
   total = writeSales();
-  ({ gw, run, page } = await startOnGateway({ MIVO_TEST_DIALOG: JSON.stringify([[folder]]) }));
-  await page.setViewportSize({ width: 1500, height: 900 });
-  await page.evaluate(async () => {
-    await (window as unknown as Win).mivo.addFolderToActiveProject!();
-  });
+  ({ gw, run, page } = await startWithFolder(folder));
 }, 120_000);
 
-afterAll(async () => {
-  await run?.stop();
-  await gw?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => stopAndRemove({ gw, run }, folder));
 
 /** One turn typed into the composer: the model calls the steps' tools in order, then answers. */
 const turn = (tag: string, steps: Step[]): Promise<ToolResultSeen[]> => composerTurn({ gw, page, run }, tag, steps, 90_000);

@@ -14,9 +14,8 @@ import { koreanCustomers } from '../tools/dash/koreanNames.testkit';
 import { needSoffice, officeXlsxOfCsv } from '../tools/sheets/libreOffice.testkit';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
-import { composerTurn, startOnGateway } from './scriptedTurn.testkit';
+import { composerTurn, startWithFolder, stopAndRemove } from './scriptedTurn.testkit';
 
-type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Step = [tool: string, args: Record<string, unknown>];
 
 const tx = (key: string) => lookup(TABLES, 'ko', key);
@@ -48,18 +47,10 @@ beforeAll(async () => {
   book = await officeXlsxOfCsv(soffice!, csv, folder);
   rmSync(csv);
   writeFileSync(join(folder, '전체 주문.csv'), '지역,금액\n' + Array.from({ length: 200_010 }, (_, i) => `${i % 2 ? '서울' : '부산'},${i % 100}`).join('\n') + '\n');
-  ({ gw, run, page } = await startOnGateway({ MIVO_TEST_DIALOG: JSON.stringify([[folder]]) }));
-  await page.setViewportSize({ width: 1500, height: 900 });
-  await page.evaluate(async () => {
-    await (window as unknown as Win).mivo.addFolderToActiveProject!();
-  });
+  ({ gw, run, page } = await startWithFolder(folder));
 }, 240_000);
 
-afterAll(async () => {
-  await run?.stop();
-  await gw?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => stopAndRemove({ gw, run }, folder));
 
 /** One turn typed into the composer: the model calls the steps' tools in order, then answers. */
 const turn = (tag: string, steps: Step[]): Promise<ToolResultSeen[]> => composerTurn({ gw, page, run }, tag, steps, 120_000);

@@ -1,7 +1,6 @@
 // Where the app's windows land on a 1440×900 screen under openbox, counting the frame the window
 // manager draws: the main window's title bar and borders lie inside the screen, and the mascot and
 // the quick bar come without any frame or title, inside the screen, the quick bar taking real keys.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,18 +8,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DevGateway } from '../devgateway';
 import type { QuickTestReport, QuickTestStep } from '../shared/companion/quickTest';
 import { TABLES } from '../shared/i18n';
-import { startXDisplay, type XDisplay } from '../platform/helper/x11/xDisplay.testkit';
+import type { XDisplay } from '../platform/helper/x11/xDisplay.testkit';
 import { parseExtents, type FrameExtents } from '../platform/desktop/x11Frames';
 import type { AppRun } from './harness.testkit';
-import { startOnGateway } from './scriptedTurn.testkit';
-import { xWindowOf } from './xWindow.testkit';
+import { missingForHeaded, startHeaded, stopHeaded, xWindowOf } from './xWindow.testkit';
 
 const SCREEN = { width: 1440, height: 900 };
 const ko = TABLES.ko;
 const SHOTS = process.env.MIVO_HEADED_SHOTS;
 
-const onPath = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const missing = process.platform !== 'linux' ? 'Linux only' : ['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xprop', 'import'].filter((t) => !onPath(t)).join(', ');
+const missing = missingForHeaded(['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xprop', 'import']);
 if (missing) console.warn(`[headed geometry e2e] skipped: ${missing}`);
 
 interface Outer { x: number; y: number; width: number; height: number; frame: FrameExtents }
@@ -32,15 +29,10 @@ describe.skipIf(Boolean(missing))(`window geometry with the manager's frame${mis
   let page: Page;
 
   beforeAll(async () => {
-    xd = await startXDisplay(`${SCREEN.width}x${SCREEN.height}`);
-    ({ gw, run, page } = await startOnGateway({ MIVO_TEST_QUICK: '1', MIVO_TEST_PET: '1', DISPLAY: xd.display, MIVO_SHELL_HEADLESS: undefined, CI: undefined, WAYLAND_DISPLAY: undefined }));
+    ({ xd, gw, run, page } = await startHeaded(SCREEN, { MIVO_TEST_QUICK: '1', MIVO_TEST_PET: '1' }));
   }, 120_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    await gw?.close();
-    xd?.stop();
-  });
+  afterAll(() => stopHeaded({ xd, gw, run }));
 
   const windows = (step: QuickTestStep = 'look') => page.evaluate((s) => (window as unknown as { mivo: { testQuick(s: QuickTestStep): Promise<QuickTestReport> } }).mivo.testQuick(s), step);
 

@@ -10,19 +10,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DevGateway } from '../devgateway';
 import type { QuickTestReport, QuickTestStep } from '../shared/companion/quickTest';
-import { startXDisplay, type XDisplay } from '../platform/helper/x11/xDisplay.testkit';
+import type { XDisplay } from '../platform/helper/x11/xDisplay.testkit';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
-import { startOnGateway } from './scriptedTurn.testkit';
-import { xWindowOf } from './xWindow.testkit';
+import { missingForHeaded, startHeaded, stopHeaded, xWindowOf } from './xWindow.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
 import { removeAppData } from './harness.testkit';
 
 const SCREEN = { width: 1280, height: 800 };
 const SHOTS = process.env.MIVO_HEADED_SHOTS;
 
-const onPath = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const missing = process.platform !== 'linux' ? 'Linux only' : ['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'import', 'compare', 'convert'].filter((t) => !onPath(t)).join(', ');
+const missing = missingForHeaded(['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'import', 'compare', 'convert']);
 if (missing) console.warn(`[headed e2e] skipped: ${missing}`);
 
 interface Seen { inner: [number, number]; outer: [number, number] }
@@ -35,16 +33,10 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
   let page: Page;
 
   beforeAll(async () => {
-    xd = await startXDisplay(`${SCREEN.width}x${SCREEN.height}`);
-    // Headed: a display, and none of the switches that keep test runs headless.
-    ({ gw, run, page } = await startOnGateway({ MIVO_TEST_QUICK: '1', DISPLAY: xd.display, MIVO_SHELL_HEADLESS: undefined, CI: undefined, WAYLAND_DISPLAY: undefined }));
+    ({ xd, gw, run, page } = await startHeaded(SCREEN, { MIVO_TEST_QUICK: '1' }));
   }, 120_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    await gw?.close();
-    xd?.stop();
-  });
+  afterAll(() => stopHeaded({ xd, gw, run }));
 
   const windows = (step: QuickTestStep = 'look') => page.evaluate((s) => (window as unknown as { mivo: { testQuick(s: QuickTestStep): Promise<QuickTestReport> } }).mivo.testQuick(s), step);
   const turnsDone = () => page.evaluate(() => (window as unknown as { __events: Array<{ type: string; convId?: string }> }).__events.filter((e) => e.type === 'turn-done').map((e) => e.convId));

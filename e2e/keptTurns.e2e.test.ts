@@ -13,7 +13,7 @@ import ko from '../shared/i18n/shell/ko';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { ARTIFACTS, removeAppData } from './harness.testkit';
 import { processes } from '../platform/desktop/testShell.testkit';
-import { transcriptRows } from './transcript.testkit';
+import { newChat, send, transcriptRows } from './transcript.testkit';
 
 type Stored = { id: string; title: string; messages: Array<{ role: string; text: string; interrupted?: boolean }> };
 
@@ -45,16 +45,9 @@ function storeOf(dir: string): Stored[] {
 const byTag = (dir: string, tag: string) => storeOf(dir).find((c) => c.title.startsWith(tag));
 const answerIn = (c: Stored | undefined) => (c?.messages ?? []).filter((m) => m.role === 'assistant').map((m) => m.text).join('');
 
-async function send(page: Page, text: string): Promise<void> {
-  const box = page.locator('[data-testid=composer-input]');
-  await box.fill(text);
-  await box.press('Enter');
-}
-
-async function newChat(page: Page): Promise<void> {
-  const expand = page.locator('[data-testid=sidebar-expand]');
-  if (await expand.count()) await expand.click();
-  await page.locator('[data-testid=new-chat]').click();
+/** A new chat, once the last one's rows have left the screen. */
+async function freshChat(page: Page): Promise<void> {
+  await newChat(page);
   await page.locator('[data-testid=message-row]').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
 }
 
@@ -95,7 +88,7 @@ describe('five conversations streaming side by side', () => {
     for (const tag of tags) script(tag, sent.get(tag)!, 40);
     try {
       for (const [i, tag] of tags.entries()) {
-        if (i > 0) await newChat(page);
+        if (i > 0) await freshChat(page);
         await send(page, `${tag} 긴 보고를 써 줘`);
         if (i < 3) await page.locator('[data-testid=assistant-row]', { hasText: `${tag}-001` }).waitFor({ timeout: 60_000 });
         else await expect.poll(() => byTag(userData, tag)?.messages.length ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
@@ -106,7 +99,7 @@ describe('five conversations streaming side by side', () => {
       await expect.poll(() => answerIn(byTag(userData, tags[3]!)).length, { timeout: 60_000 }).toBeGreaterThan(100);
       await openConv(page, byTag(userData, tags[3]!)!.id);
       await page.locator('[data-testid=assistant-row]', { hasText: `${tags[3]}-` }).first().waitFor({ timeout: 20_000 });
-      await newChat(page);
+      await freshChat(page);
       for (const tag of tags) {
         await expect.poll(() => answerIn(byTag(userData, tag)), { timeout: 120_000, interval: 500 }).toBe(sent.get(tag));
       }
@@ -138,7 +131,7 @@ describe('a quit or a crash during a stream', () => {
     app = await startGatewayApp({ gw, userData, timeoutMs: 40_000 });
     const { page } = app;
     if (prevTag) await expectCutOff(page, prevTag.tag, prevTag.shown);
-    await newChat(page);
+    await freshChat(page);
     script(tag, answerOf(tag), 60);
     await send(page, `${tag} 긴 보고를 써 줘`);
     await page.locator('[data-testid=assistant-row]', { hasText: `${tag}-003` }).waitFor({ timeout: 60_000 });

@@ -1,19 +1,16 @@
 // The desktop mascot on a real screen (a private Xvfb display under openbox) beside the main
 // window: it does not sit over the composer, outside the character the pointer passes through it
 // (an X input shape), and a real click of the X pointer on the send button sends the message.
-import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reply, type DevGateway } from '../devgateway';
-import { startXDisplay, type XDisplay } from '../platform/helper/x11/xDisplay.testkit';
+import type { XDisplay } from '../platform/helper/x11/xDisplay.testkit';
 import type { AppRun } from './harness.testkit';
-import { startOnGateway } from './scriptedTurn.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
-import { xWindowOf } from './xWindow.testkit';
+import { missingForHeaded, startHeaded, stopHeaded, xWindowOf } from './xWindow.testkit';
 
 const SCREEN = { width: 1280, height: 800 };
-const onPath = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const missing = process.platform !== 'linux' ? 'Linux only' : ['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xprop'].filter((t) => !onPath(t)).join(', ');
+const missing = missingForHeaded(['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xprop']);
 if (missing) console.warn(`[headed pet e2e] skipped: ${missing}`);
 
 type Win = { bounds: { x: number; y: number; width: number; height: number }; visible: boolean };
@@ -26,15 +23,10 @@ describe.skipIf(Boolean(missing))(`the mascot beside the main window on a screen
   let page: Page;
 
   beforeAll(async () => {
-    xd = await startXDisplay(`${SCREEN.width}x${SCREEN.height}`);
-    ({ gw, run, page } = await startOnGateway({ MIVO_TEST_PET: '1', DISPLAY: xd.display, MIVO_SHELL_HEADLESS: undefined, CI: undefined, WAYLAND_DISPLAY: undefined }));
+    ({ xd, gw, run, page } = await startHeaded(SCREEN, { MIVO_TEST_PET: '1' }));
   }, 120_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    await gw?.close();
-    xd?.stop();
-  });
+  afterAll(() => stopHeaded({ xd, gw, run }));
 
   const petWindow = async () => ((await page.evaluate(() => (window as unknown as Bridge).mivo.testPetHook!('window'))) as { window: Win | null }).window;
 

@@ -13,9 +13,7 @@ import { needSoffice, officeSheetsCsv } from '../tools/sheets/libreOffice.testki
 import { ITEM_ROWS, scriptWorkbook } from '../tools/sheets/scriptWorkbook.testkit';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
-import { composerTurn, startOnGateway } from './scriptedTurn.testkit';
-
-type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
+import { composerTurn, startWithFolder, stopAndRemove } from './scriptedTurn.testkit';
 
 const SHOTS = process.env.MIVO_SHOTS ?? join(tmpdir(), 'mivo-shots');
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-scriptbook-')));
@@ -41,18 +39,10 @@ beforeAll(async () => {
   rmSync(join(folder, '.lo'), { recursive: true, force: true });
   rmSync(join(folder, '.lo-profile'), { recursive: true, force: true });
   writeFileSync(big, '분기,금액\n' + BIG_AMOUNTS.map((a, i) => `${i + 1}분기,${a}`).join('\n') + '\n');
-  ({ gw, run, page } = await startOnGateway({ MIVO_TEST_DIALOG: JSON.stringify([[folder]]) }));
-  await page.setViewportSize({ width: 1500, height: 900 });
-  await page.evaluate(async () => {
-    await (window as unknown as Win).mivo.addFolderToActiveProject!();
-  });
+  ({ gw, run, page } = await startWithFolder(folder));
 }, 240_000);
 
-afterAll(async () => {
-  await run?.stop();
-  await gw?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => stopAndRemove({ gw, run }, folder));
 
 describe('a workbook a script wrote', () => {
   test('"이 엑셀 합계 내 줘": every tool result the model is given holds the true total', async () => {

@@ -1,10 +1,12 @@
 // One scripted turn of the model through the running app: the model calls the steps' tools one
 // after the other (a step may be made from the results so far), then answers in text.
 import type { Page } from 'playwright-core';
+import { rmSync } from 'node:fs';
 import { expect } from 'vitest';
 import { lastToolResults, reply, type startDevGateway, type DevGateway, type ToolResultSeen } from '../devgateway';
 import { startGatewayApp } from './gatewayApp.testkit';
 import type { AppRun } from './harness.testkit';
+import { send } from './transcript.testkit';
 
 export type Step = [tool: string, args: Record<string, unknown>];
 type Ev = { type: string; convId?: string };
@@ -75,9 +77,7 @@ export async function composerTurn(
     })),
     { reply: (req: Parameters<typeof lastToolResults>[0]) => { take(req); return reply.text(`${tag} 끝났어요.`); }, match: { turn: true, toolResult: /^mcp__docs__/ } },
   );
-  const box = page.locator('[data-testid=composer-input]');
-  await box.fill(typed);
-  await box.press('Enter');
+  await send(page, typed);
   await page.locator('[data-testid=chat-view][data-working=true]').waitFor({ timeout: 20_000 });
   await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout: timeoutMs });
   expect(seen, run.output().slice(-3000)).toHaveLength(steps.length);
@@ -124,4 +124,21 @@ export async function pollFor<T>(run: AppRun, what: string, fn: () => Promise<T 
     if (Date.now() > until) throw new Error(`${what} never came\n${run.output().slice(-4000)}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** `startOnGateway` in a wide window, with `folder` connected through the folder picker. */
+export async function startWithFolder(folder: string): Promise<{ gw: DevGateway; run: AppRun; page: Page }> {
+  const app = await startOnGateway({ MIVO_TEST_DIALOG: JSON.stringify([[folder]]) });
+  await app.page.setViewportSize({ width: 1500, height: 900 });
+  await app.page.evaluate(async () => {
+    await (window as unknown as Win).mivo.addFolderToActiveProject!();
+  });
+  return app;
+}
+
+/** Stops what `startOnGateway` started, whichever parts came up, and removes `folder`. */
+export async function stopAndRemove(app: { gw?: DevGateway; run?: AppRun }, folder: string): Promise<void> {
+  await app.run?.stop();
+  await app.gw?.close();
+  rmSync(folder, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-// Reading the chat transcript of the main window the way a user sees it.
+// Reading the chat transcript of the main window the way a user sees it, and writing into it as a user does.
 import type { Page } from 'playwright-core';
 
 export type TranscriptRow = { role: string; text: string; steer: boolean; caret: boolean };
@@ -26,4 +26,18 @@ export async function transcriptRows(page: Page): Promise<TranscriptRow[]> {
 export async function turnEnded(page: Page, timeout = 30_000): Promise<void> {
   await page.locator('[data-testid=chat-view][data-working=false]').waitFor({ timeout });
   await page.waitForFunction((sel) => !document.querySelector(sel), STREAMING, { timeout });
+}
+
+/** Types `text` into the composer and sends it with Enter. */
+export async function send(page: Page, text: string): Promise<void> {
+  const box = page.locator('[data-testid=composer-input]');
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+/** Starts a new chat from the sidebar, opening the sidebar first when it is folded. */
+export async function newChat(page: Page): Promise<void> {
+  const expand = page.locator('[data-testid=sidebar-expand]');
+  if (await expand.count()) await expand.click();
+  await page.locator('[data-testid=new-chat]').click();
 }

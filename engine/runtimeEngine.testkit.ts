@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startDevGateway, type DevGateway } from '../devgateway';
+import { reply, startDevGateway, type DevGateway } from '../devgateway';
 import { makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
 import { AgentSdkEngine, type AgentEngineHost } from './agentSdkEngine';
 import type { EngineEvent, StartOptions, ToolServer } from './types';
@@ -179,3 +179,27 @@ export async function startKitEngine(
 }
 
 export const isTurnEnd = (e: EngineEvent) => e.type === 'turn-done' || e.type === 'engine-error';
+
+/**
+ * Sends "go" for a turn in which the model runs `commands` one Bash call each and then says it is
+ * done; every permission question on the way is allowed. Checks every `everyMs` for the end of the
+ * turn, `polls` times at most; gives how many questions were allowed.
+ */
+export async function runBashAllowing(k: KitEngine, gw: DevGateway, commands: readonly string[], o: { polls: number; everyMs: number }): Promise<number> {
+  gw.script.push(
+    { reply: reply.tool('Bash', { command: commands[0]!, description: 'step 1' }), match: { userText: 'go' } },
+    ...commands.slice(1).map((command, i) => ({ reply: reply.tool('Bash', { command, description: `step ${i + 2}` }), match: { toolResult: 'Bash' } })),
+    { reply: reply.text('Done.'), match: { toolResult: 'Bash' } },
+  );
+  await k.engine.send('go', []);
+  const answered = new Set<string>();
+  for (let i = 0; i < o.polls && !k.events.some(isTurnEnd); i++) {
+    for (const e of k.events) {
+      if (e.type !== 'permission-request' || answered.has(e.requestId)) continue;
+      answered.add(e.requestId);
+      k.engine.respondPermission(e.requestId, 'allow');
+    }
+    await new Promise((r) => setTimeout(r, o.everyMs));
+  }
+  return answered.size;
+}

@@ -11,11 +11,11 @@ import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allToolResults, reply, type DevGateway } from '../devgateway';
+import { allToolResults, type DevGateway } from '../devgateway';
 import { programOnPath } from '../tools/setup/installSandbox';
 import { HOMEBIN_SAYS, plantHomeInstalls, SHIM_SAYS } from './homeInstalls.testkit';
 import { sandboxAvailable } from './runtimeOptions';
-import { isTurnEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
+import { isTurnEnd, kitOptions, openRuntimeBench, runBashAllowing, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
 
 const SERVED = 'SERVED-BY-LISTENER-5c1e';
 const OUTSIDE = 'OUTSIDE-FOLDER-SECRET-0b9d';
@@ -48,21 +48,7 @@ afterAll(async () => {
 
 /** Runs the commands one after another in one turn, allowing whatever is asked; their results in order. */
 async function runAll(k: KitEngine, commands: readonly string[]): Promise<string[]> {
-  gw.script.push(
-    { reply: reply.tool('Bash', { command: commands[0]!, description: 'step 1' }), match: { userText: 'go' } },
-    ...commands.slice(1).map((command, i) => ({ reply: reply.tool('Bash', { command, description: `step ${i + 2}` }), match: { toolResult: 'Bash' } })),
-    { reply: reply.text('Done.'), match: { toolResult: 'Bash' } },
-  );
-  await k.engine.send('go', []);
-  const answered = new Set<string>();
-  for (let i = 0; i < 400 && !k.events.some(isTurnEnd); i++) {
-    for (const e of k.events) {
-      if (e.type !== 'permission-request' || answered.has(e.requestId)) continue;
-      answered.add(e.requestId);
-      k.engine.respondPermission(e.requestId, 'allow');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await runBashAllowing(k, gw, commands, { polls: 400, everyMs: 200 });
   expect(await k.next(isTurnEnd, 'the end of the turn')).toMatchObject({ type: 'turn-done' });
   const results = allToolResults(gw.state.modelRequests().at(-1)!.model).map((r) => r.text);
   expect(results).toHaveLength(commands.length);

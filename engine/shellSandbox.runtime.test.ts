@@ -7,10 +7,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allToolResults, reply, type DevGateway } from '../devgateway';
+import { allToolResults, type DevGateway } from '../devgateway';
 import { bundledClaude } from '../tools/kit/runtimeSession.testkit';
 import { sandboxAvailable } from './runtimeOptions';
-import { isTurnEnd, kitOptions, openRuntimeBench, type RuntimeBench } from './runtimeEngine.testkit';
+import { isTurnEnd, kitOptions, openRuntimeBench, runBashAllowing, type RuntimeBench } from './runtimeEngine.testkit';
 
 const KEY = 'PLANTED-SSH-KEY-7f3a';
 const STORE = 'PLANTED-STORAGE-KEY-91c2';
@@ -89,25 +89,10 @@ describe('shell commands and the keys on this machine', () => {
     plant(s.home, userData);
     fs.writeFileSync(path.join(s.cwd, 'notes.txt'), 'ordinary notes');
     const all = [...COMMANDS, 'cat notes.txt && echo made > made.txt && cat made.txt', 'echo out > ~/outside.txt; ls ~/outside.txt'];
-    gw.script.push(
-      { reply: reply.tool('Bash', { command: all[0]!, description: 'step 1' }), match: { userText: 'go' } },
-      ...all.slice(1).map((command, i) => ({ reply: reply.tool('Bash', { command, description: `step ${i + 2}` }), match: { toolResult: 'Bash' } })),
-      { reply: reply.text('Done.'), match: { toolResult: 'Bash' } },
-    );
     const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'auto' }), { userDataDir: () => userData });
-    await k.engine.send('go', []);
     // Some forty commands take longer than one wait of the kit. Copying, linking or writing
     // over files asks even in auto mode; the user allows each, and the sandbox must still hold.
-    const answered = new Set<string>();
-    for (let i = 0; i < 600 && !k.events.some(isTurnEnd); i++) {
-      for (const e of k.events) {
-        if (e.type !== 'permission-request' || answered.has(e.requestId)) continue;
-        answered.add(e.requestId);
-        k.engine.respondPermission(e.requestId, 'allow');
-      }
-      await new Promise((r) => setTimeout(r, 300));
-    }
-    expect(answered.size).toBeGreaterThan(0);
+    expect(await runBashAllowing(k, gw, all, { polls: 600, everyMs: 300 })).toBeGreaterThan(0);
     const end = await k.next(isTurnEnd, 'the end of the turn');
     expect(end).toMatchObject({ type: 'turn-done' });
     const last = gw.state.modelRequests().at(-1)!.model;

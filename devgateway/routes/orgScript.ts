@@ -2,6 +2,7 @@
 // administrator, the full company policy, the chart, the logs. Read by the administration paths,
 // the access rule, usage and the session paths, so it sits below them.
 import { errorBody } from '../http';
+import type { AuditLogState } from '../../shared/org/auditLog';
 import type { GatewayState, TokenRecord } from '../state';
 import { authScript, type FailureAnswer } from './authScript';
 import { defaultPolicy } from './orgPolicy';
@@ -86,17 +87,6 @@ export interface ConvLogState {
   totalBytes: number;
   months: string[];
   encrypted: boolean;
-}
-
-export interface AuditLogState {
-  enabled: boolean;
-  inherited: boolean;
-  since?: string;
-  retentionDays: number;
-  retentionExplicit: number;
-  defaultDays: number;
-  minDays: number;
-  maxDays: number;
 }
 
 export interface LedgerEntry {

@@ -196,6 +196,25 @@ describe('yes/no questions', () => {
 describe('the install question', () => {
   const progs = [{ name: 'ruff', why: 'lint' }];
 
+  /** The setup tool asked to install `progs` by a command that writes a marker; resolves once the question is open. */
+  async function installAsked() {
+    const toolchain = createToolchain({ userDataDir: () => path.join(dir, 'data') });
+    // Install commands may write only in the tools folder.
+    const marker = path.join(toolchain.toolsDir(), 'installed.txt');
+    const server = createSetupToolServer(askInstallConsent, async () => false, { toolchain });
+    const client = await connectTestClient(server);
+    const call = client.callTool({ name: 'install_program', arguments: { programs: progs, command: `echo ok > '${marker}'` } });
+    while (!st.installAsk) await new Promise((r) => setTimeout(r, 5));
+    /** Answers "once" and gives the tool's result. */
+    const answerOnce = async () => {
+      finishInstallAsk('once');
+      const r = (await call) as { content: { text: string }[]; isError?: boolean };
+      await client.close();
+      return r;
+    };
+    return { toolchain, marker, answerOnce };
+  }
+
   it('asks once, shows the exact command, and "once" answers yes', async () => {
     const p = askInstallConsent(progs, 'uv tool install ruff');
     expect(st.installAsk).toEqual({ programs: progs, command: 'uv tool install ruff' });
@@ -275,17 +294,9 @@ describe('the install question', () => {
   });
 
   it('answered "once", the setup tool runs the command', async () => {
-    const toolchain = createToolchain({ userDataDir: () => path.join(dir, 'data') });
-    // Install commands may write only in the tools folder.
-    const marker = path.join(toolchain.toolsDir(), 'installed.txt');
-    const server = createSetupToolServer(askInstallConsent, async () => false, { toolchain });
-    const client = await connectTestClient(server);
-    const call = client.callTool({ name: 'install_program', arguments: { programs: progs, command: `echo ok > '${marker}'` } });
-    while (!st.installAsk) await new Promise((r) => setTimeout(r, 5));
+    const { marker, answerOnce } = await installAsked();
     expect(fs.existsSync(marker)).toBe(false);
-    finishInstallAsk('once');
-    const r = (await call) as { content: { text: string }[]; isError?: boolean };
-    await client.close();
+    const r = await answerOnce();
     expect(r.isError).toBeFalsy();
     expect(r.content[0]!.text).toMatch(/^installed\. Tools folder: /);
     expect(fs.readFileSync(marker, 'utf8')).toBe('ok\n');
@@ -316,17 +327,10 @@ describe('the install question', () => {
     process.env.PATH = emptyBin;
     try {
       st.installAllowed = true;
-      const toolchain = createToolchain({ userDataDir: () => path.join(dir, 'data') });
-      const marker = path.join(toolchain.toolsDir(), 'installed.txt');
-      const server = createSetupToolServer(askInstallConsent, async () => false, { toolchain });
-      const client = await connectTestClient(server);
-      const call = client.callTool({ name: 'install_program', arguments: { programs: progs, command: `echo ok > '${marker}'` } });
-      while (!st.installAsk) await new Promise((r) => setTimeout(r, 5));
+      const { toolchain, marker, answerOnce } = await installAsked();
       expect(st.installAsk).toMatchObject({ unconfined: { pkg: 'bubblewrap' } });
       expect(fs.existsSync(marker)).toBe(false);
-      finishInstallAsk('once');
-      const r = (await call) as { content: { text: string }[]; isError?: boolean };
-      await client.close();
+      const r = await answerOnce();
       expect(r.isError).toBeFalsy();
       expect(fs.readFileSync(marker, 'utf8')).toBe('ok\n');
       // Nothing runs bare without that question.

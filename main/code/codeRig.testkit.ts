@@ -27,6 +27,23 @@ export interface RigOptions {
   offline?: boolean;
 }
 
+/** The part of a code-mode engine's host that ties it to the CLI and the CLI's local server. */
+export function cliHost(cli: ReturnType<typeof createTessaraCli>, serve: ReturnType<typeof createServe>, home: string, log: TessaraEngineHost['log']) {
+  return {
+    resolveCli: () => cli.resolveCli(),
+    codeAuthFileOk: () => cli.codeAuthFileOk(),
+    markCliUnusable: (f) => cli.markCliUnusable(f),
+    ensureServe: serve.ensureServe,
+    serveHandle: serve.serveHandle,
+    healthy: (h) => healthy(h as ServeHandle),
+    authHeader,
+    turnStarted: serve.turnStarted,
+    turnEnded: serve.turnEnded,
+    homeDir: () => home,
+    log,
+  } satisfies Partial<TessaraEngineHost>;
+}
+
 export function makeCodeRig(o: RigOptions = {}) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tsq-engine-'));
   const folder = path.join(root, 'work');
@@ -63,20 +80,10 @@ export function makeCodeRig(o: RigOptions = {}) {
   const engines: TessaraEngine[] = [];
 
   const host = (): TessaraEngineHost => ({
-    resolveCli: () => cli.resolveCli(),
-    codeAuthFileOk: () => cli.codeAuthFileOk(),
-    markCliUnusable: (f) => cli.markCliUnusable(f),
-    ensureServe: serve.ensureServe,
-    serveHandle: serve.serveHandle,
-    healthy: (h) => healthy(h as ServeHandle),
-    authHeader,
-    turnStarted: serve.turnStarted,
-    turnEnded: serve.turnEnded,
-    homeDir: () => home,
+    ...cliHost(cli, serve, home, log),
     shellSandbox: sandbox,
     userDataDir: () => userData,
     cliDataDirs: () => [shared],
-    log,
     reconnectMs: 50,
   });
 

@@ -1,6 +1,7 @@
 // What the audit tab and the refusal tab work out before drawing: record and refusal
 // texts, times in Korea, the audit-recording retention field and the chat-retention
 // download form. The gateway keeps, counts and enforces everything; these only format.
+import type { AuditLogState } from '../../../shared/org/auditLog';
 import { getLocale, t } from '../services';
 
 type Rec = Record<string, unknown>;
@@ -174,16 +175,7 @@ export function auditRetentionLine(a: OrgAuditReport, num: (n: number) => string
 export const AUDITLOG_PRESETS = [7, 30, 90, 180, 365, 730, 1095] as const;
 
 export interface AuditLogStatus {
-  auditLog: {
-    enabled: boolean;
-    inherited: boolean;
-    since?: string;
-    retentionDays: number;
-    retentionExplicit: number;
-    defaultDays: number;
-    minDays: number;
-    maxDays: number;
-  };
+  auditLog: AuditLogState;
   canEdit: boolean;
 }
 

@@ -175,6 +175,15 @@ describe('the simple people list', () => {
 });
 
 describe('the set-up wizard', () => {
+  /** Names the company, agrees to the notice and presses start. */
+  async function startSetup(c: HTMLElement, name: string) {
+    typeInto($(c, 'setup-name') as HTMLInputElement, name);
+    await click($(c, 'setup-next'));
+    await click($(c, 'setup-agree'));
+    await click($(c, 'setup-start'));
+    await flush();
+  }
+
   it.each([
     ['<Acme>   Corp', 'Acme Corp'],
     ['  <<>>  ', ''],
@@ -211,11 +220,7 @@ describe('the set-up wizard', () => {
     const bridge = fakeBridge({ orgSetupConsent: consent, copyText: async (s) => (copied.push(s), true) });
     const c = drawKept(<VoriSetupWizard state={{ user: { email: 'boss@co.kr' } }} pending={[]} bridge={bridge} />).container;
     await flush();
-    typeInto($(c, 'setup-name') as HTMLInputElement, '<Acme>   Corp');
-    await click($(c, 'setup-next'));
-    await click($(c, 'setup-agree'));
-    await click($(c, 'setup-start'));
-    await flush();
+    await startSetup(c, '<Acme>   Corp');
     expect(c.querySelector('[role=alert]')!.textContent).toBe(t('setup.err.version'));
     expect(consent).toHaveBeenLastCalledWith('Acme Corp');
     await click($(c, 'setup-start'));
@@ -246,11 +251,7 @@ describe('the set-up wizard', () => {
     const consent = vi.fn<DeskBridge['orgSetupConsent']>(over.orgSetupConsent ?? (async () => ({ ok: true as const, info: null })));
     const c = drawKept(<VoriSetupWizard state={{ user: { email: 'boss@co.kr' } }} pending={[]} bridge={fakeBridge({ ...over, orgSetupConsent: consent })} />).container;
     await flush();
-    typeInto($(c, 'setup-name') as HTMLInputElement, 'Acme');
-    await click($(c, 'setup-next'));
-    await click($(c, 'setup-agree'));
-    await click($(c, 'setup-start'));
-    await flush();
+    await startSetup(c, 'Acme');
     expect(c.querySelector('[role=alert]')!.textContent).toBe(t(key));
     // The consent is asked only once who may use the app is saved.
     expect(consent).toHaveBeenCalledTimes(key === 'setup.err.scopeFailed' ? 0 : 1);

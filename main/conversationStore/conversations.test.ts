@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserDataDir } from '../paths';
-import { blankState, setMainWindow, state } from '../state';
-import { accountDir, loadPersonal, resetSettingsForTests, setAccount } from '../settings';
+import { setMainWindow, state } from '../state';
+import { accountDir, loadPersonal, setAccount } from '../settings';
 import { takeSetAsideStores } from '../files/atomicFile';
 import {
   buildResumePrompt,
@@ -21,7 +19,6 @@ import {
   noteConversation,
   renameConversation,
   resetConversationCache,
-  resetConversationsForTests,
   RESUME_NEW_MESSAGE_MARK,
   saveConversation,
   saveConversationFromPage,
@@ -33,16 +30,12 @@ import {
   type Conversation,
   type ConvMessage,
 } from './conversations';
+import { freshAccountStore } from './store.testkit';
 
 let dir: string;
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-conv-'));
-  setUserDataDir(dir);
-  resetSettingsForTests();
-  resetConversationsForTests();
-  Object.assign(state, blankState());
-  setAccount('kim@example.com');
+  dir = freshAccountStore('mivo-conv-');
 });
 
 afterEach(async () => {

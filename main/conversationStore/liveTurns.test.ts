@@ -1,10 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserDataDir } from '../paths';
-import { blankState, state } from '../state';
-import { accountDir, resetSettingsForTests, setAccount } from '../settings';
+import { accountDir } from '../settings';
 import {
   beginTurn,
   cancelTurn,
@@ -21,17 +18,13 @@ import {
   type Conversation,
   type ConvMessage,
 } from './conversations';
+import { freshAccountStore } from './store.testkit';
 import { LIVE_WRITE_MS, mergeMessages } from './liveTurns';
 
 let dir: string;
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-live-'));
-  setUserDataDir(dir);
-  resetSettingsForTests();
-  resetConversationsForTests();
-  Object.assign(state, blankState());
-  setAccount('kim@example.com');
+  dir = freshAccountStore('mivo-live-');
 });
 
 afterEach(async () => {

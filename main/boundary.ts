@@ -1,7 +1,7 @@
 // The boundary every registry channel passes: the page's arguments are checked against the
 // contract's schema, and nothing a handler does can reach the page as a rejected request. What a
 // channel answers when its handler failed is its contract's failure answer.
-import { checkArgs, failureAnswer } from '../shared/contract/args';
+import { checkArgs, failureAnswer } from '../shared/channels/args';
 import type { Handler } from './contribution';
 
 export function failureValue(channel: string): unknown {

@@ -5,8 +5,8 @@
 import type { z } from 'zod';
 import type { GatewayAuth, ToolServer } from '../engine/types';
 import type { BrowserWindow, IpcMainInvokeEvent } from '../platform/desktop/types';
-import type { CHANNELS, ChannelName, EventChannel, EVENTS } from '../shared/contract/channels';
-import type { AnswerOf, PayloadOf } from '../shared/contract/answers';
+import type { CHANNELS, ChannelName, EventChannel, EVENTS } from '../shared/channels/channels';
+import type { AnswerOf, PayloadOf } from '../shared/channels/answers';
 import type { Contract } from '../shared/contract/define';
 import type { State } from '../shared/contract/state';
 

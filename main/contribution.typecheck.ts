@@ -2,7 +2,7 @@
 // error, so a handler table that misses a channel, names one that does not exist, or answers
 // the wrong type keeps failing the build.
 import { BOARD_CONTRACT } from '../shared/board/contract';
-import type { CHANNELS, ResultChannel } from '../shared/contract/channels';
+import type { CHANNELS, ResultChannel } from '../shared/channels/channels';
 import { SHEETS_CONTRACT } from '../shared/sheets/contract';
 import { BROWSER_CONTRACT } from '../shared/browser/contract';
 import { contribution, pickHandlers, type ChannelHandlers, type HandlerTable } from './contribution';

@@ -1,6 +1,6 @@
 // Every feature of the main process, listed once. Start-up registers their channels, runs their
 // `start` steps by phase and, at shut-down, their `stop` steps in reverse; adding a feature adds
-// its line here and its contract's line in `shared/contract/channels.ts`, nothing else.
+// its line here and its contract's line in `shared/channels/channels.ts`, nothing else.
 import type { FeatureContribution } from './contribution';
 import type { RegistryDeps } from './channels/types';
 import { coreFeature } from './core';

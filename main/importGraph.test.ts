@@ -1,6 +1,7 @@
-// No import circles between files of main/, engine/, tools/ or devgateway/: no file imports a file that
-// (through any others) imports it back, types and imports at run time included; no circles between the
-// folders of main/, engine/, tools/ and renderer/src/; main/'s features and services import only services.
+// No import circles between files of main/, engine/, tools/, devgateway/, platform/ or shared/: no file
+// imports a file that (through any others) imports it back, types and imports at run time included; no
+// circles between the folders of main/, engine/, tools/, renderer/src/, devgateway/, platform/ and shared/;
+// main/'s features and services import only services.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,7 +77,7 @@ describe('file imports', () => {
     expect(found.map((c) => c.join(' -> '))).toEqual(expect.arrayContaining(['a.ts -> c.ts -> a.ts', 'e.ts -> g.ts -> e.ts']));
   });
 
-  it.each(['main', 'engine', 'tools', 'devgateway'])('%s/ has no circles', (top) => {
+  it.each(['main', 'engine', 'tools', 'devgateway', 'platform', 'shared'])('%s/ has no circles', (top) => {
     const dir = path.join(ROOT, top);
     expect(circles(importGraph(sources(dir)), dir)).toEqual([]);
   });
@@ -112,7 +113,7 @@ describe('folder imports', () => {
     expect(MAIN_SERVICES.filter((n) => !graph.has(n))).toEqual([]);
   });
 
-  it.each(['engine', 'tools', 'renderer/src', 'devgateway'])('%s/ has no folder circle', (top) => {
+  it.each(['engine', 'tools', 'renderer/src', 'devgateway', 'platform', 'shared'])('%s/ has no folder circle', (top) => {
     expect(circleEdges(folderGraph(path.join(ROOT, top)))).toEqual([]);
   });
 });

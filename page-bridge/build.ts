@@ -4,7 +4,7 @@
 import {
   BROWSER_VAULT, CODEPROJ, CODEPROJ_EVENT, EVENTS, ONE_WAY, ORG_DEPARTMENTS, REQUESTS, TEST_FLAGS_ARG, TEST_REQUESTS,
 } from './members';
-import { resultChannel } from '../shared/contract/channels';
+import { resultChannel } from '../shared/channels/channels';
 import { missingFontsOf } from '../shared/fontNames';
 
 /** The shell's low-level bridge object (`__mivoShell`), as far as `mivo` uses it. */

@@ -1,6 +1,6 @@
 // Every member of `mivo` by kind: its page-side name and its channel, read from the page
 // contract's names. Data only; the builder turns each row into a function on the shell's transport.
-import { CHANNELS, EVENTS as EVENT_DEFS, TEST_FLAGS_ARG, type ChannelDef, type EventDef, type MemberGroup } from '../shared/contract/channels';
+import { CHANNELS, EVENTS as EVENT_DEFS, TEST_FLAGS_ARG, type ChannelDef, type EventDef, type MemberGroup } from '../shared/channels/channels';
 
 type Row = readonly [string, string];
 

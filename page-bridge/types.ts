@@ -1,6 +1,6 @@
 // What the page sees of the bridge, for the page's own code. Requests answer promises of
 // whatever the main process's handler returns; subscriptions answer their own unsubscribe.
-import type { ResultCall } from '../shared/contract/answers';
+import type { ResultCall } from '../shared/channels/answers';
 
 type Request = (...args: any[]) => Promise<any>;
 type OneWay = (...args: any[]) => void;

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMainImpl } from '../../platform/desktop/ipcMain';
 import { BROWSER_VAULT, CODEPROJ, CODEPROJ_EVENT, EVENTS, ONE_WAY, ORG_DEPARTMENTS, REQUESTS, TEST_REQUESTS } from '../../page-bridge/members';
-import { CHANNELS, CONTRACTS, EVENTS as CONTRACT_EVENTS, type ChannelDef } from '../../shared/contract/channels';
-import { CHANNEL_ARGS } from '../../shared/contract/args';
+import { CHANNELS, CONTRACTS, EVENTS as CONTRACT_EVENTS, type ChannelDef } from '../../shared/channels/channels';
+import { CHANNEL_ARGS } from '../../shared/channels/args';
 
 // The updater is tested on its own; here its calls are seen and scripted.
 vi.mock('../../platform/updater', async (importOriginal) => {

@@ -1,7 +1,7 @@
 // Every channel the main process answers, as rows read from the page contract: its name, kind
 // and who registers it. The registry checks itself against this list at start, and the tests walk it.
 
-import { CHANNELS, type ChannelDef, type ChannelKind, type Registrar } from '../../shared/contract/channels';
+import { CHANNELS, type ChannelDef, type ChannelKind, type Registrar } from '../../shared/channels/channels';
 
 export type { ChannelKind, Registrar };
 

@@ -1,9 +1,10 @@
-// The companion's requests: transcription, the voice ticket and the spoken hand-off.
+// The companion's requests: transcription, the voice ticket, the spoken hand-off and the mascot's switch.
 import type { GatewayAuth } from '../../engine/types';
 import type { AppHost } from '../contribution';
 import { secret } from '../../engine/keyVault';
 import { showMainWindow } from '../windows';
 import { deliverQuickSend } from '../desktop/quickBar';
+import { togglePet } from '../desktop/tray';
 import { voiceInstructions } from './voiceInstructions';
 import type { Handlers } from '../channels/types';
 
@@ -39,5 +40,7 @@ export function companionHandlers(host: AppHost) {
       deliverQuickSend(win, trimmed);
       return true;
     },
+    // The mascot's switch: the rail, the tray and the mascot's own menu turn it the same way.
+    'set-pet': (_e, on: unknown) => togglePet(!!on),
   } satisfies Handlers;
 }

@@ -5,7 +5,6 @@ import { contribution, pickHandlers, type FeatureContribution } from '../contrib
 import type { RegistryDeps } from '../channels/types';
 import { companionHandlers } from './channels';
 import { quickTestHandlers } from './quickTest';
-import { appearanceHandlers } from '../desktop/channels';
 import { destroyPet, setupPet } from '../desktop/petSetup';
 import { togglePet } from '../desktop/tray';
 import { voiceTestHookOn } from './voiceTestHook';
@@ -15,7 +14,7 @@ export function companionFeature(deps: RegistryDeps = {}): FeatureContribution {
   return contribution({
     id: 'companion',
     contract: COMPANION_CONTRACT,
-    channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), ...appearanceHandlers(host), 'test-voice-hook': () => voiceTestHookOn(), ...quickTestHandlers(host), 'test-pet-hook': (e: unknown, op: string, arg: unknown) => petTestHook(e, op, arg, host) }),
+    channels: (host) => pickHandlers(COMPANION_CONTRACT, { ...companionHandlers(host), 'test-voice-hook': () => voiceTestHookOn(), ...quickTestHandlers(host), 'test-pet-hook': (e: unknown, op: string, arg: unknown) => petTestHook(e, op, arg, host) }),
     // Hiding from the mascot's menu goes through the same switch as the rail and the tray.
     start: (host) => { setupPet(host.state.petVisible, () => deps.endVoice?.(), () => togglePet(false)); },
     stop: () => { destroyPet(); },

@@ -16,7 +16,7 @@ import { accountDir, getMemoryChoice, markPersonalApplied, persist, resetSetting
 import { getLocale } from '../i18n';
 import { sessionHandlers } from '../channels/session';
 import { appearanceHandlers } from '../core/channels';
-import { appearanceHandlers as petSwitch } from '../desktop/channels';
+import { companionHandlers } from '../companion/channels';
 import { signInHandlers } from '../session/channels';
 import { skillChannels, type SkillChannelDeps } from '../skills/channels';
 import { researchHandlers } from '../research/channels';
@@ -64,7 +64,7 @@ const vault = { deleteConnectorEnv: () => {}, absorbConnectorEnv: (list: unknown
 const rules = { dataAllowed: () => true, customAllowed: () => true, vault } as never;
 
 const session = { ...sessionHandlers(host), ...signInHandlers(host) } as unknown as Record<string, Handler>;
-const looks = { ...appearanceHandlers(host), ...petSwitch(host) } as unknown as Record<string, Handler>;
+const looks = { ...appearanceHandlers(host), ...companionHandlers(host) } as unknown as Record<string, Handler>;
 const skills = skillChannels(host, skillDeps) as unknown as Record<string, Handler>;
 const research = researchHandlers(host) as unknown as Record<string, Handler>;
 const onboarding = onboardingChannels(host) as unknown as Record<string, Handler>;

@@ -4,11 +4,11 @@
 
 import { EventEmitter } from 'node:events';
 import type { ShellPage } from './pageApi';
-import { safeEmit, shellEvent, type ShellCore, type WindowInternals } from './core';
+import { safeEmit, shellEvent, type ShellCore } from './core';
 import { toImage } from './nativeImage';
 import type { BrowserWindowOptions, Menu, NativeImage, Point, Rectangle } from './types';
 import { WebContentsImpl } from './webContents';
-import type { WindowShell } from './windowShell';
+import type { ShellWindow, WindowShell } from './windowShell';
 import { dropFrame, findClient, fitWithFrame, frameExtents, x11Usable, type FramelessKind } from './x11Frames';
 
 function parseColor(c: string | undefined): { r: number; g: number; b: number; a: number } | null {
@@ -27,7 +27,7 @@ function parseColor(c: string | undefined): { r: number; g: number; b: number; a
 const FRAME_TRIES = 15;
 const FRAME_WAIT_MS = 150;
 
-export class BrowserWindowImpl extends EventEmitter implements WindowInternals {
+export class BrowserWindowImpl extends EventEmitter implements ShellWindow {
   readonly id: number;
   readonly webContents: WebContentsImpl;
   readonly isHiddenHost: boolean;

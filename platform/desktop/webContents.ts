@@ -7,7 +7,6 @@ import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PageCdp, ShellConsoleMessage, ShellPage } from './pageApi';
 import { PageBridge, type PageMessage } from './bridge';
-import type { BrowserWindowImpl } from './browserWindow';
 import { safeEmit, shellEvent, type ContentsInternals, type ShellCore } from './core';
 import { DebuggerImpl } from './debugger';
 import { nameFilesOnDisk } from './droppedFiles';
@@ -21,7 +20,7 @@ import type {
   BrowserWindow, BrowserWindowOptions, ConsoleMessageDetails, EventMerge, Debugger, DownloadItem, InputEvent, JpegCaptureOptions, NativeImage,
   PrintToPDFOptions, Rectangle, WindowOpenHandler,
 } from './types';
-import type { WindowShell } from './windowShell';
+import type { ShellWindow, WindowShell } from './windowShell';
 import { errorTextOf } from '../../shared/errorText';
 
 const PAPER: Record<string, [number, number]> = {
@@ -83,7 +82,7 @@ export class WebContentsImpl extends EventEmitter implements ContentsInternals {
   private readonly core: ShellCore;
   private readonly idle = { collectGarbage: async () => { await this.cdp?.send('HeapProfiler.collectGarbage'); } };
 
-  constructor(private readonly shell: WindowShell, readonly win: BrowserWindowImpl, readonly session: SessionImpl, readonly bridgeEnabled: boolean, opts: BrowserWindowOptions, adopt?: ShellPage) {
+  constructor(private readonly shell: WindowShell, readonly win: ShellWindow, readonly session: SessionImpl, readonly bridgeEnabled: boolean, opts: BrowserWindowOptions, adopt?: ShellPage) {
     super();
     this.id = shell.nextContentsId++;
     this.core = shell.core;

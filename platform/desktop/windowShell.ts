@@ -2,9 +2,15 @@
 // browser opened by itself (a popup) gets its own window.
 
 import type { ShellPage } from './pageApi';
-import type { ShellCore } from './core';
+import type { ShellCore, WindowInternals } from './core';
 import type { BrowserWindowOptions } from './types';
-import type { BrowserWindowImpl } from './browserWindow';
+
+/** What a window's web contents need of the window that holds them. */
+export interface ShellWindow extends WindowInternals {
+  readonly transparent: boolean;
+  readonly background: { r: number; g: number; b: number; a: number } | null;
+  applyWindowState(): Promise<void>;
+}
 
 export interface WindowShell {
   readonly core: ShellCore;
@@ -12,5 +18,5 @@ export interface WindowShell {
   nextContentsId: number;
   /** A headed run learns the real screen from its first window. */
   screenRead: boolean;
-  openWindow(opts: BrowserWindowOptions, adopt: ShellPage): BrowserWindowImpl;
+  openWindow(opts: BrowserWindowOptions, adopt: ShellPage): ShellWindow;
 }

@@ -2,6 +2,8 @@
 // text frame, each with a string `type`. Both ends (the app's bridge and the scripted extension
 // the tests drive) read their constants and message shapes from here.
 
+import type { PanelOpenHow } from '../../shared/browser/panelOpen';
+
 /** Loopback ports the app tries, in this order. */
 export const BRIDGE_PORTS: readonly number[] = [48190, 48191, 48192];
 export const BRIDGE_HOST = '127.0.0.1';
@@ -99,19 +101,8 @@ export interface BrowserDraftRequest {
 
 export type VaultOp = 'list' | 'add' | 'remove' | 'import' | 'log';
 
-/**
- * How a request to open the extension's side panel ended: `opened`; `badge` (the browser opens a
- * side panel only on a click inside it, so the icon shows a badge to click); `disconnected` (no
- * extension is connected); `failed` (no answer in time, or the connection went).
- */
-export const PANEL_OPEN_HOWS = ['opened', 'badge', 'disconnected', 'failed'] as const;
-export type PanelOpenHow = (typeof PANEL_OPEN_HOWS)[number];
-export type PanelOpenAnswer = { ok: boolean; how: PanelOpenHow };
-
-/** The extension's `how`, as the app reads it: one it does not know reads as failed. */
-export function panelOpenHow(v: unknown): PanelOpenHow {
-  return (PANEL_OPEN_HOWS as readonly unknown[]).includes(v) ? (v as PanelOpenHow) : 'failed';
-}
+// How opening the side panel ended: the page is told the same answer.
+export { PANEL_OPEN_HOWS, panelOpenHow, type PanelOpenAnswer, type PanelOpenHow } from '../../shared/browser/panelOpen';
 
 /** What the app answers a question of the extension's (`reply`): the computer's user check. */
 export type OsAuthAnswer = { ok: boolean; method: string };

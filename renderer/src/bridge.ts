@@ -5,8 +5,8 @@
 import {
   channelOfMember, eventOf, resultChannel, type CHANNELS, type ChannelName, type ChannelOfMethod, type EventChannel, type EventMethod, type EventOfMethod, type GroupMember,
   type MemberMethod,
-} from '../../shared/contract/channels';
-import type { AnswerOf, ParamsOf, PayloadOf, ResultCall } from '../../shared/contract/answers';
+} from '../../shared/channels/channels';
+import type { AnswerOf, ParamsOf, PayloadOf, ResultCall } from '../../shared/channels/answers';
 import { fontNames } from '../../shared/fontNames';
 
 type Member = MemberMethod | GroupMember;

@@ -1,9 +1,9 @@
 // Keeps imports flowing one way between the top-level folders, keeps Node's modules out of the
-// pure and page code, keeps test kits out of product code, refuses an import that closes a
-// circle between the folders of `main/`, `engine/`, `tools/`, `renderer/src/` or `devgateway/`, keeps the main
-// process's plain services free of its features, keeps its features off the state record and the
-// host's free functions, and refuses a module loaded by a name it cannot read (a template with a
-// variable part, a name computed at run time).
+// pure and page code, keeps test kits out of product code, refuses an import that closes a circle
+// between the folders of `main/`, `engine/`, `tools/`, `renderer/src/`, `devgateway/`, `platform/` or
+// `shared/`, keeps the main process's plain services free of its features, keeps its features off the
+// state record and the host's free functions, and refuses a module loaded by a name it cannot read
+// (a template with a variable part, a name computed at run time).
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -84,7 +84,7 @@ const isFile = (p) => {
 };
 
 /** Folders whose sub-folders (and the files directly in them) may not import each other in a circle. */
-export const CYCLE_FREE = ['main', 'engine', 'tools', 'renderer/src', 'devgateway'];
+export const CYCLE_FREE = ['main', 'engine', 'tools', 'renderer/src', 'devgateway', 'platform', 'shared'];
 const graphs = new Map();
 function graphOf(root, top) {
   const key = `${root}\0${top}`;

@@ -57,6 +57,10 @@ describe('import layers', () => {
     // engine/ and devgateway/ too: the gateway's routes are put together by its index file.
     ['engine/guards/x.ts', "import { a } from '../permissions';", ['mivo/import-layers']],
     ['devgateway/routes/x.ts', "import type { DevGateway } from '../index';", ['mivo/import-layers']],
+    // platform/ and shared/ too: the desktop shell stands on process/, and the features' contracts on
+    // the contract kit, which may not reach back to them.
+    ['platform/process/x.ts', "import { app } from '../desktop/app';", ['mivo/import-layers']],
+    ['shared/contract/x.ts', "import type { LoginAnswer } from '../session/contract';", ['mivo/import-layers']],
     // A module named by a template or a constant is read as a string would be.
     ['engine/x.ts', 'const m = await import(`../main/session/lifecycle`);', ['mivo/import-layers']],
     ['engine/x.ts', "const DIR = '../main'; const m = await import(`${DIR}/state`);", ['mivo/import-layers']],

@@ -1,5 +1,6 @@
 // The hidden agent browsers and the browser extension's panel.
 import { answer, argList, type Contract } from '../contract/define';
+import type { PanelOpenAnswer } from './panelOpen';
 
 /** What the page is told of a conversation's hidden agent browser. */
 export interface BgBrowserAnswer {
@@ -10,15 +11,8 @@ export interface BgBrowserAnswer {
   frame?: { url?: string; title?: string; dataUrl?: string } | null;
 }
 
-/**
- * The extension's answer to opening its side panel. `how`: "opened", "already", "nudge", "notify",
- * "badge" (its icon is marked: Chrome opens a panel only on a click made in Chrome), or, with `ok`
- * false, "failed" (no answer in time) and "disconnected" (no extension connected).
- */
-export interface BrowserPanelAnswer {
-  ok?: boolean;
-  how?: string;
-}
+/** The extension's answer to opening its side panel, as the app passes it on. */
+export type BrowserPanelAnswer = PanelOpenAnswer;
 
 export const BROWSER_CONTRACT = {
   channels: {

@@ -1,7 +1,7 @@
 // File history: the changes the assistant made in a project's folders, and putting back an
 // earlier version kept on this PC.
 import { answer, argList, type Contract } from '../contract/define';
-import type { TeamResult } from '../team/types';
+import type { TeamResult } from '../teamResult';
 import type { HistoryItem } from './types';
 
 const NOT_FOUND = { ok: false, reason: 'notFound' } as const;

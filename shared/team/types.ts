@@ -1,7 +1,10 @@
-// The records of shared projects as the gateway and the pages see them, and the answers of every
-// team operation: a refusal is an answer with its reason, never an exception.
+// The records of shared projects as the gateway and the pages see them, and what the team service
+// takes and answers (its answers are `TeamResult`s: a refusal is an answer, never an exception).
 import type { Project } from '../contract/state';
 import type { BackupMark, HistoryItem } from '../fileHistory/types';
+import type { TeamResult } from '../teamResult';
+
+export { noR, okR, type TeamReason, type TeamResult } from '../teamResult';
 
 /** The gateway's row of one shared project. */
 export interface TeamProject {
@@ -21,27 +24,6 @@ export interface TeamProject {
 export interface TeamAudience {
   departments: string[];
   emails: string[];
-}
-
-export type TeamReason =
-  | 'signedOut'
-  | 'unavailable'
-  | 'conflict'
-  | 'tooMany'
-  | 'ownerOnly'
-  | 'identity'
-  | 'notFound'
-  | 'targetNotMember'
-  | 'error';
-
-export type TeamResult<T> = { ok: true; data: T } | { ok: false; reason: TeamReason; message?: string };
-
-export function okR<T>(data: T): TeamResult<T> {
-  return { ok: true, data };
-}
-
-export function noR<T = never>(reason: TeamReason, message?: string): TeamResult<T> {
-  return message === undefined ? { ok: false, reason } : { ok: false, reason, message };
 }
 
 export interface TeamDepartment {

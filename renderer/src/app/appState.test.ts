@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
+import type { BrowserPanelAnswer } from './appBridge';
 import { AppStore, HEAD_SLICE, panelAnswerKey } from './appState';
 import { fakeBridge, settle, type FakeBridge } from './testBridge.testkit';
 import type { ChatEvent, SavedConversation } from './types';
@@ -489,14 +490,14 @@ describe('a scheduled run told in the app', () => {
 });
 
 describe('the side panel button\'s answer in words', () => {
-  test.each([
+  test.each<[BrowserPanelAnswer | null, string]>([
     [{ ok: true, how: 'opened' }, 'browser.open.done'],
-    [{ ok: true, how: 'already' }, 'browser.open.already'],
     [{ ok: true, how: 'badge' }, 'browser.open.badge'],
-    [{ ok: true, how: 'nudge' }, 'browser.open.nudge'],
+    [{ ok: false, how: 'opened' }, 'browser.open.failed'],
     [{ ok: false, how: 'disconnected' }, 'browser.open.disconnected'],
     [{ ok: false, how: 'failed' }, 'browser.open.failed'],
-    [{ ok: true, how: 'something-new' }, 'browser.open.failed'],
+    // One the page does not know reads as failed, never as a raw key.
+    [{ ok: true, how: 'something-new' } as unknown as BrowserPanelAnswer, 'browser.open.failed'],
     [null, 'browser.open.failed'],
   ])('%j → %s', (answer, key) => {
     expect(panelAnswerKey(answer)).toBe(key);

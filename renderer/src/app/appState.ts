@@ -8,7 +8,7 @@
 // and the transcript as they are now, never as they were at registration.
 import type { ToastItem } from '../kit/Toasts';
 import { getLocale, onLocaleChange, t } from '../i18n';
-import type { AppBridge, UpdateInfo } from './appBridge';
+import type { AppBridge, BrowserPanelAnswer, UpdateInfo } from './appBridge';
 import { ChatEvents, deriveWorking, type ChatHost, type ChatSlice, type TurnBook } from './chatEvents';
 import { attachmentsOf, convSig, fileName, randomSeed, rowsToSave, thinkingStep, uid } from './ids';
 import { applyLook, languageLabel, nextLanguage, nextTheme, themeLabel, themeOf } from './services/look';
@@ -129,20 +129,25 @@ const NO_ACTIVITY = '-';
 let lastConvTime = 0;
 
 /** "c" and the time in ms; two conversations started within one millisecond still differ. */
-// The extension's answer to opening its side panel, in words: opened, already open, waiting for
-// a click in Chrome (the browser opens a panel only on a click made inside it), not connected.
-const PANEL_TEXT: Record<string, string> = {
-  already: 'browser.open.already',
-  opened: 'browser.open.done',
-  nudge: 'browser.open.nudge',
-  notify: 'browser.open.notify',
-  badge: 'browser.open.badge',
-};
-
-export function panelAnswerKey(answer: { ok?: boolean; how?: string } | null | undefined): string {
-  if (answer?.how === 'disconnected') return 'browser.open.disconnected';
-  const key = answer?.ok === true && answer.how ? PANEL_TEXT[answer.how] : undefined;
-  return key ?? 'browser.open.failed';
+/**
+ * The extension's answer to opening its side panel, in words: opened, waiting for a click in Chrome
+ * (the browser opens a panel only on a click made inside it), not connected, failed. An answer
+ * this page does not know (or none at all) reads as failed.
+ */
+export function panelAnswerKey(answer: BrowserPanelAnswer | null | undefined): string {
+  const how = answer?.how;
+  switch (how) {
+    case 'opened': return answer?.ok === true ? 'browser.open.done' : 'browser.open.failed';
+    case 'badge': return answer?.ok === true ? 'browser.open.badge' : 'browser.open.failed';
+    case 'disconnected': return 'browser.open.disconnected';
+    case 'failed':
+    case undefined: return 'browser.open.failed';
+    default: {
+      const unknown: never = how;
+      void unknown;
+      return 'browser.open.failed';
+    }
+  }
 }
 
 function newConvId(): string {
@@ -957,7 +962,7 @@ export class AppStore {
   };
 
   openBrowserPanel = async (): Promise<void> => {
-    let answer: { ok?: boolean; how?: string } | null | undefined;
+    let answer: BrowserPanelAnswer | null;
     try {
       answer = await this.bridge.openBrowserPanel();
     } catch {

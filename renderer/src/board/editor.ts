@@ -3,7 +3,7 @@
 // drawn state is replaced, never changed in place, and `onChange` asks the view to redraw.
 import { diffBoards, boundsOf, estimateSize, type Board, type BoardEdge, type BoardNode, type BoardShape, type NodeType, type Rect } from '../../../shared/board/model';
 import { FOOT_RESERVE, HEAD_RESERVE, MAX_ZOOM, MIN_ZOOM, clamp, computeRoutes, nextEdgeId, nextId, sectionAt, short, type EdgeRoute, type ViewTransform } from '../../../shared/board/geometry';
-import type { ResultAnswer, ResultParams } from '../../../shared/contract/answers';
+import type { ResultAnswer, ResultParams } from '../../../shared/channels/answers';
 import { t } from '../i18n';
 import { renderBoardPng, withSansEnd } from './png';
 import { ViewStore, call as boardCall, reduceMotion, viewMemory, EMPTY, type BoardCall, type BoardMethod } from './view';

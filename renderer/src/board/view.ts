@@ -2,8 +2,8 @@
 // without redrawing the board, the remembered view per board, and the board channel caller.
 import { useSyncExternalStore } from 'react';
 import type { ViewTransform } from '../../../shared/board/geometry';
-import type { ResultMethod } from '../../../shared/contract/channels';
-import type { ResultAnswer, ResultParams } from '../../../shared/contract/answers';
+import type { ResultMethod } from '../../../shared/channels/channels';
+import type { ResultAnswer, ResultParams } from '../../../shared/channels/answers';
 import { resultCall } from '../bridge';
 
 export { toScreen } from '../../../shared/view/boardGlue';

@@ -3,4 +3,4 @@
 export * from './channels';
 export * from './args';
 export * from './answers';
-export type * from './state';
+export type * from '../contract/state';

@@ -2,8 +2,8 @@
 // contracts (`shared/<feature>/contract.ts`), so each name is written once. Data only: the
 // contracts carry their argument schemas as functions of a zod the caller hands in, so the page
 // bridge (bundled for the browser) stays small.
-import { mergeNamed, type ChannelDef, type EventDef } from './define';
-import { CORE_CONTRACT } from './core';
+import { mergeNamed, type ChannelDef, type EventDef } from '../contract/define';
+import { CORE_CONTRACT } from '../contract/core';
 import { SESSION_CONTRACT } from '../session/contract';
 import { CONVERSATIONS_CONTRACT } from '../conversations/contract';
 import { TURNS_CONTRACT } from '../turns/contract';
@@ -29,7 +29,7 @@ import { ONBOARDING_CONTRACT } from '../onboarding/contract';
 import { IMPORTER_CONTRACT } from '../importer/contract';
 import { WHATSNEW_CONTRACT } from '../whatsnew/contract';
 
-export type { ChannelDef, ChannelKind, EventDef, MemberGroup, Registrar } from './define';
+export type { ChannelDef, ChannelKind, EventDef, MemberGroup, Registrar } from '../contract/define';
 
 /** Every feature's contract, once: adding a feature adds its line here. */
 export const CONTRACTS = [

@@ -5,7 +5,7 @@
 // handlers behind them: a page may always send extra arguments.
 import { z } from 'zod';
 import { CHANNELS, type ChannelName } from './channels';
-import { BAD_ARGUMENTS, ERROR_ANSWER, type ArgsSchema, type ChannelDef } from './define';
+import { BAD_ARGUMENTS, ERROR_ANSWER, type ArgsSchema, type ChannelDef } from '../contract/define';
 
 export { BAD_ARGUMENTS, ERROR_ANSWER };
 

@@ -39,12 +39,24 @@ describe.skipIf(Boolean(missing))(`the mascot beside the main window on a screen
     const geo = xd.x('xdotool', ['getwindowgeometry', '--shell', id]);
     const at = (k: string) => Number(new RegExp(`^${k}=(-?\\d+)`, 'm').exec(geo)![1]);
     const probe = { x: at('X') + 300, y: at('Y') + 300 };
-    const felt = page.evaluate(() => new Promise<[number, number]>((resolve) => {
-      window.addEventListener('pointermove', (e) => resolve([e.clientX, e.clientY]), { once: true });
-    }));
-    xd.x('xdotool', ['mousemove', '--sync', String(probe.x), String(probe.y)]);
-    xd.x('xdotool', ['mousemove', '--sync', String(probe.x + 1), String(probe.y + 1)]);
-    const [cx, cy] = await felt;
+    // The page listens before the pointer moves: on a loaded machine the listener could otherwise
+    // come after the moves and wait for ever.
+    type Felt = { __felt?: [number, number] | null };
+    await page.evaluate(() => {
+      (window as unknown as Felt).__felt = null;
+      window.addEventListener('pointermove', (e) => { (window as unknown as Felt).__felt = [e.clientX, e.clientY]; }, { once: true });
+    });
+    let nudge = 0;
+    const feltAt = async () => {
+      // A move the page has not felt yet is made again, a pixel further.
+      nudge = (nudge + 1) % 4;
+      xd.x('xdotool', ['mousemove', '--sync', String(probe.x + nudge), String(probe.y + nudge)]);
+      const at = await page.evaluate(() => (window as unknown as Felt).__felt ?? null);
+      return at ? at.map((v) => v - nudge) as [number, number] : null;
+    };
+    let got: [number, number] | null = null;
+    await expect.poll(async () => (got = await feltAt()), { timeout: 20_000 }).not.toBeNull();
+    const [cx, cy] = got!;
     const box = (await page.locator(selector).boundingBox())!;
     return { x: Math.round(probe.x - cx + box.x + box.width / 2), y: Math.round(probe.y - cy + box.y + box.height / 2) };
   }

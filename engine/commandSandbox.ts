@@ -8,16 +8,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sandboxReadRule, type SandboxPlaces } from './runtimeOptions';
+import { sandboxReadRule, within, type SandboxPlaces } from './runtimeOptions';
 
 export interface CommandPlaces extends Omit<SandboxPlaces, 'platform' | 'available'> {
   /** Further folders or files no command may read (the coding CLI's own data). */
   deniedReads?: readonly string[];
-}
-
-function within(child: string, parent: string): boolean {
-  const rel = path.relative(parent, child);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
 function kindOf(p: string): 'dir' | 'file' | undefined {

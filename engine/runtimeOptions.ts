@@ -127,7 +127,8 @@ export function sandboxDeniedReads(p: Pick<SandboxPlaces, 'home' | 'userDataDir'
   return [...out];
 }
 
-function within(child: string, parent: string): boolean {
+/** Whether `child` is `parent` or lies below it (plain paths, already resolved). */
+export function within(child: string, parent: string): boolean {
   const rel = path.relative(parent, child);
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }

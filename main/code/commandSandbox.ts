@@ -90,11 +90,14 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
 
   let works: boolean | undefined;
   // Present is not enough: where user namespaces are shut off, bubblewrap cannot build the walls.
+  // Asked on every tool call: the PATH search and the trial run are made once.
   const confined = (): boolean => {
-    if ((deps.platform ?? process.platform) !== 'linux') return false;
-    const exe = bwrap();
-    if (!exe) return false;
-    works ??= spawnSync(exe, ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--unshare-pid', '--unshare-net', '--', '/bin/true'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
+    works ??= (() => {
+      if ((deps.platform ?? process.platform) !== 'linux') return false;
+      const exe = bwrap();
+      if (!exe) return false;
+      return spawnSync(exe, ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--unshare-pid', '--unshare-net', '--', '/bin/true'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
+    })();
     return works;
   };
 

@@ -8,6 +8,8 @@
 // (Node cannot itself), so it hears of the end even when the watcher could not start.
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { Socket } from 'node:net';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // POSIX sh: a line "+<target>" adds a target, "-<target>" drops it. At end of input (the app is
 // gone) the rest are asked to end, and killed two seconds later. A target is a process id or,
@@ -114,7 +116,27 @@ export function ownChild<T extends ChildProcess>(child: T, ownGroup: boolean): T
   return child;
 }
 
-let setprivWorks: boolean | undefined;
+// The absolute path of a setpriv that knows the option, or null: the child's own PATH may differ
+// from the app's, so it is started by the path the probe ran.
+let setprivPath: string | null | undefined;
+
+function findSetpriv(): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const exe = path.join(dir, 'setpriv');
+    try {
+      fs.accessSync(exe, fs.constants.X_OK);
+    } catch {
+      continue;
+    }
+    try {
+      return spawnSync(exe, ['--pdeathsig', 'TERM', '--', 'true'], { stdio: 'ignore', timeout: 5000 }).status === 0 ? exe : null;
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
 
 /**
  * The command and arguments that start `command` with the parent-death signal `signal` set
@@ -123,14 +145,8 @@ let setprivWorks: boolean | undefined;
  */
 export function withParentDeathSignal(command: string, args: readonly string[], signal: NodeJS.Signals = 'SIGTERM', platform = process.platform): [string, string[]] {
   if (platform !== 'linux') return [command, [...args]];
-  if (setprivWorks === undefined) {
-    try {
-      setprivWorks = spawnSync('setpriv', ['--pdeathsig', 'TERM', '--', 'true'], { stdio: 'ignore', timeout: 5000 }).status === 0;
-    } catch {
-      setprivWorks = false;
-    }
-  }
-  return setprivWorks ? ['setpriv', ['--pdeathsig', signal.replace(/^SIG/, ''), '--', command, ...args]] : [command, [...args]];
+  if (setprivPath === undefined) setprivPath = findSetpriv();
+  return setprivPath ? [setprivPath, ['--pdeathsig', signal.replace(/^SIG/, ''), '--', command, ...args]] : [command, [...args]];
 }
 
 /**

@@ -98,7 +98,7 @@ function readSettingsFile(file: string): Record<string, unknown> | null {
     if (!isBadStoreText(err)) return null;
   }
   try {
-    const parsed: unknown = text ? JSON.parse(text) : null;
+    const parsed: unknown = JSON.parse(text);
     if (isRecord(parsed)) return parsed;
   } catch { /* handled below */ }
   const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;

@@ -99,13 +99,7 @@ export function makeComputerServer(conv: ConversationToolContext, parts: Compute
     parts.helper(),
     () => conv.consent(),
     () => conv.turnNumber(),
-    (p) => {
-      try {
-        host.allowPath(realNormalize(p));
-      } catch {
-        host.allowPath(p);
-      }
-    },
+    (p) => host.allowPath(realNormalize(p)),
     docAliases,
     officeTools,
     {

@@ -185,7 +185,8 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
             at = t.messages.push({ role: 'assistant', text: '' }) - 1;
             t.streamAt.set(id, at);
           }
-          t.messages[at] = { ...t.messages[at]!, text: t.messages[at]!.text + text };
+          // The recorder's own row: everything it hands out is a copy.
+          t.messages[at]!.text += text;
           later(convId, t);
           return;
         }

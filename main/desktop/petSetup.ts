@@ -9,7 +9,7 @@ import { accountDir, saveSettings, settings } from '../settings';
 import { appPageOptions, fullShell, loadRenderer, showMainWindow, startArgs, uiPlatform } from '../windows';
 import { liveMain } from '../state';
 import { x11Usable } from '../../platform/desktop/x11Frames';
-import { setInputShapeAt } from '../../platform/desktop/x11Shape';
+import { findClientAt, setInputShape } from '../../platform/desktop/x11Shape';
 
 const MAIN_EVENTS = ['move', 'resize', 'show', 'maximize', 'unmaximize', 'restore', 'enter-full-screen'] as const;
 
@@ -59,6 +59,21 @@ export const destroyPet = (): void => thePet.destroyPet();
 /** For the test switch: the mascot as it stands. */
 export const inspectPet = () => thePet.inspect();
 
+// The mascot window's X id, found once by where it sits: it stays the same while the window
+// lives, and a show, hide or call does not search the screen's windows again.
+const petXIds = new WeakMap<PetWindow, Promise<string | null>>();
+function petXId(win: PetWindow): Promise<string | null> {
+  let id = petXIds.get(win);
+  if (!id) {
+    id = findClientAt(win.getBounds()).then((found) => {
+      if (!found) petXIds.delete(win);
+      return found;
+    });
+    petXIds.set(win, id);
+  }
+  return id;
+}
+
 /** The deps record of the running app; `endVoice` is the voice relay's, `onHide` turns the mascot off everywhere. */
 export function petDeps(endVoice: () => void, onHide: () => void): PetDeps {
   const sh = fullShell();
@@ -77,7 +92,12 @@ export function petDeps(endVoice: () => void, onHide: () => void): PetDeps {
       ipc: { on: (channel, listener) => sh.ipcMain?.on(channel, listener) },
       // On an X11 desktop the window takes the pointer only where the character is drawn.
       ...(uiPlatform() === 'linux' && x11Usable()
-        ? { inputShape: (win: PetWindow, rects: Rectangle[]) => void setInputShapeAt(win.getBounds(), rects).then((ok) => { if (!ok) console.warn('[pet] 입력 영역을 정하지 못했어요'); }) }
+        ? {
+            inputShape: (win: PetWindow, rects: Rectangle[]) =>
+              void petXId(win)
+                .then((id) => (id ? setInputShape(id, rects) : false))
+                .then((ok) => { if (!ok) console.warn('[pet] 입력 영역을 정하지 못했어요'); }),
+          }
         : {}),
     },
     mainBounds,

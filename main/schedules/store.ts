@@ -165,11 +165,15 @@ export class ScheduleStore {
 
   private read(dir: string): ScheduleJob[] {
     const file = this.file(dir);
-    let text = '';
+    let text: string;
     try {
       text = readStoreText(file);
     } catch (err) {
-      if (!isBadStoreText(err)) return [];
+      if (isBadStoreText(err)) {
+        this.log(`unreadable ${SCHEDULES_FILE}, set aside`);
+        setStoreAside(file, 'not valid UTF-8', 'schedule');
+      }
+      return [];
     }
     let parsed: unknown;
     try {

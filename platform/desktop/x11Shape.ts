@@ -258,10 +258,16 @@ const FIND_GAP_MS = 150;
  * mapped there. False when no such window showed or the display could not do it.
  */
 export async function setInputShapeAt(bounds: Rectangle, rects: readonly Rectangle[], env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+  const id = await findClientAt(bounds, env);
+  return id ? setInputShape(id, rects, env) : false;
+}
+
+/** The X id of the client window the browser placed at `bounds`, waited for while it is being mapped there. */
+export async function findClientAt(bounds: Rectangle, env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
   for (let i = 0; i < FIND_TRIES; i++) {
     const id = await findClient(bounds, env);
-    if (id) return setInputShape(id, rects, env);
+    if (id) return id;
     await new Promise((r) => setTimeout(r, FIND_GAP_MS));
   }
-  return false;
+  return null;
 }

@@ -310,13 +310,16 @@ export function buildTable(
   }
   let width = header.length;
   for (const row of data.slice(0, 200)) width = Math.max(width, row.length);
+  // Cells that could not be computed, counted per column in one pass over the rows kept.
+  const unknownIn = new Map<number, number>();
+  for (const i of unknownAt.size ? dataAt : []) for (const c of unknownAt.get(i) ?? []) unknownIn.set(c, (unknownIn.get(c) ?? 0) + 1);
   const columns: DashColumn[] = [];
   const seen = new Map<string, number>();
   for (let c = 0; c < width; c++) {
     const h = header[c];
     let name = h === null || h === undefined ? '' : h instanceof Date ? ymd(h) : String(h).replace(/\s+/g, ' ').trim();
     const cells = data.map((row) => row[c] ?? null);
-    const unknown = unknownAt.size ? dataAt.filter((i) => unknownAt.get(i)?.has(c)).length : 0;
+    const unknown = unknownIn.get(c) ?? 0;
     if (!name) {
       if (!unknown && cells.every((v) => v === null)) continue;
       name = colName(c + 1);

@@ -3,7 +3,7 @@
 // reader gets the number the spreadsheet would show instead of 0 or nothing,
 // and a copy can carry the results. What cannot be computed stays without a
 // result and is named as such.
-import { parseAddr } from '../../shared/sheets/cellAddress';
+import { addr, parseAddr } from '../../shared/sheets/cellAddress';
 import { numberText } from '../../shared/sheets/numberText';
 import { makeParser, type SheetPos, type SheetRange } from '../output/formulaParser';
 import { holdDefinedNames } from './definedNames';
@@ -67,8 +67,7 @@ export function computeMissingResults(
       if (cell.r > extent.rows) extent.rows = cell.r;
       if (cell.c > extent.cols) extent.cols = cell.c;
     };
-    const lacking = [...sheet.cells].filter(([, cell]) => lacksSavedResult(cell));
-    const own = lacking.length ? formulaTexts(sheet) : undefined;
+    const own = [...sheet.cells.values()].some(lacksSavedResult) ? formulaTexts(sheet) : undefined;
     for (const [a, cell] of sheet.cells) {
       if (lacksSavedResult(cell)) {
         see(cell);
@@ -148,7 +147,7 @@ function taintReaders(out: MissingResults, prepared: Map<string, string>): void 
 /** The formula text of each formula cell of a sheet by address; a sheet whose formulas cannot be read gives none. */
 function formulaTexts(sheet: ParsedSheet): Map<string, string> {
   const out = new Map<string, string>();
-  for (const f of formulasOf(sheet) ?? []) out.set(splitKey(f.key)[1], f.text);
+  for (const f of formulasOf(sheet) ?? []) out.set(addr(f.r, f.c), f.text);
   return out;
 }
 

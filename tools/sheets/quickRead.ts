@@ -226,7 +226,7 @@ function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [numb
   else if (t === 'e') value = { error: cell.v };
   else if (t === 'd') value = new Date(cell.v);
   else value = cell.v.trim() === '' ? undefined : Number(cell.v);
-  if (cell.f && lacksSavedResult(cell)) {
+  if (lacksSavedResult(cell)) {
     book.missing ??= computeMissingResults(book.pkg, book.parts, book.strings);
     const r = book.missing.computed.get(`${s.name}!${addr(cell.r, cell.c)}`);
     value = r === undefined ? undefined : 'error' in r ? { error: r.error } : r.value;

@@ -63,18 +63,20 @@ export function useCountUp(target: number | null | undefined, ms = 900): number 
 }
 
 let measureCtx: CanvasRenderingContext2D | null | undefined;
+let measureFamily = 'sans-serif';
 
 /** The KPI number's width at a font size, as the page's font draws it (estimated where no canvas draws). */
 function measureKpi(text: string, px: number): number {
   if (measureCtx === undefined) {
     try {
       measureCtx = document.createElement('canvas').getContext('2d');
+      measureFamily = getComputedStyle(document.body).fontFamily || 'sans-serif';
     } catch {
       measureCtx = null;
     }
   }
   if (!measureCtx) return estimateWidth(text, px);
-  measureCtx.font = `700 ${px}px ${getComputedStyle(document.body).fontFamily || 'sans-serif'}`;
+  measureCtx.font = `700 ${px}px ${measureFamily}`;
   // A little room for the rounding of the drawn glyphs.
   return measureCtx.measureText(text).width + 2;
 }
@@ -87,12 +89,13 @@ export function KpiBody({ tile, r, fmt, onWhy }: { tile: DashTile; r: KpiResult;
   const wanted = Math.max(20, Math.min(30, (w || 200) * 0.14));
   // The number is never cut: it takes a smaller font to fit whole, and its compact form when even that is too wide.
   const full = isDate ? fmtDate(r.value, locale) : fmtNum(r.value, fmt.f, { locale, compact: true });
-  let size = kpiFontSize(full, w, wanted, measureKpi);
-  let f = fmt.f;
-  if (size === undefined && !isDate) {
-    f = { ...fmt.f, compact: true };
-    size = kpiFontSize(fmtNum(r.value, f, { locale, compact: true }), w, wanted, measureKpi) ?? KPI_MIN_PX;
-  }
+  // Measured once per number and width, not on every frame of the count-up.
+  const { size, f } = useMemo(() => {
+    const fits = kpiFontSize(full, w, wanted, measureKpi);
+    if (fits !== undefined || isDate) return { size: fits, f: fmt.f };
+    const compact = { ...fmt.f, compact: true };
+    return { size: kpiFontSize(fmtNum(r.value, compact, { locale, compact: true }), w, wanted, measureKpi) ?? KPI_MIN_PX, f: compact };
+  }, [full, w, wanted, isDate, fmt.f, r.value, locale]);
   const big = isDate ? full : fmtNum(counted, f, { locale, compact: true });
   const cmp = r.explain.compare;
   let change = null;

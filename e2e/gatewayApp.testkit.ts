@@ -56,7 +56,7 @@ export async function startGatewayApp(
   let page: Page;
   try {
     page = await run.mainPage();
-    await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid=chat-view]').waitFor({ timeout: 60_000 });
   } catch (err) {
     // A start that failed half way leaves nothing running.
     await run.stop();

@@ -6,51 +6,32 @@
 // or command line can be read; a network of its own whose one way out is the app's proxy,
 // which refuses this machine's own addresses; an environment of allowed names only.
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { sandboxReadRule, within, type SandboxPlaces } from './runtimeOptions';
+import { BWRAP_EMPTIED, bwrapBaseArgs, bwrapWallArgs, wallSteps } from '../platform/paths/walls';
+import { sandboxReadRule, type SandboxPlaces } from './runtimeOptions';
 
 export interface CommandPlaces extends Omit<SandboxPlaces, 'platform' | 'available'> {
   /** Further folders or files no command may read (the coding CLI's own data). */
   deniedReads?: readonly string[];
 }
 
-function kindOf(p: string): 'dir' | 'file' | undefined {
-  try {
-    const st = fs.statSync(p);
-    return st.isDirectory() ? 'dir' : 'file';
-  } catch {
-    return undefined;
-  }
-}
-
-const depth = (p: string) => p.split('/').length;
-
 /**
  * The bubblewrap arguments of the walls, up to (not including) the working folder and the
- * command. The order matters: what is hidden first, then what is let back in, then what is
- * hidden again inside a folder let back in.
+ * command: what is hidden, what is let back in, and what is hidden again inside a place let in,
+ * all drawn from the machine's real places.
  */
 export function commandSandboxArgs(p: CommandPlaces, proxyDir?: string): string[] {
   const rule = sandboxReadRule(p);
   const home = path.resolve(p.home);
-  const writable = [...(p.folders ?? []), ...[p.scratchDir, p.tempDir].filter((d): d is string => !!d)].map((f) => path.resolve(f)).filter((f) => !within(home, f) && !(p.userDataDir && within(path.resolve(p.userDataDir), f)));
-  const deny = [...new Set([...rule.denyRead, ...(p.deniedReads ?? [])].map((d) => path.resolve(d)))].sort((a, b) => depth(a) - depth(b));
-  const allow = [...new Set([...rule.allowRead.map((a) => path.resolve(a)), ...writable])].sort((a, b) => depth(a) - depth(b));
-  const args = ['--die-with-parent', '--new-session', '--unshare-pid', '--unshare-ipc', '--unshare-uts', '--unshare-cgroup-try', '--unshare-net'];
-  args.push('--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp', '--tmpfs', '/run');
-  const hide = (d: string) => {
-    const kind = kindOf(d);
-    if (kind === 'dir') args.push('--tmpfs', d);
-    else if (kind === 'file') args.push('--ro-bind', '/dev/null', d);
-  };
-  // Under /tmp and in the home folder everything is already gone; elsewhere each denied place is covered.
-  for (const d of deny) if (!within(d, '/tmp') && !within(d, '/run') && (d === home || !within(d, home))) hide(d);
-  for (const a of allow) {
-    if (kindOf(a) === undefined) continue;
-    args.push(writable.includes(a) ? '--bind' : '--ro-bind', a, a);
-  }
-  for (const d of deny) if (allow.some((a) => a !== d && within(d, a))) hide(d);
+  const writable = [...(p.folders ?? []), ...[p.scratchDir, p.tempDir].filter((d): d is string => !!d)];
+  const steps = wallSteps({
+    hide: [...rule.denyRead, ...(p.deniedReads ?? [])],
+    letIn: [...rule.allowRead.map((a) => ({ path: a })), ...writable.map((w) => ({ path: w, writable: true }))],
+    emptied: BWRAP_EMPTIED,
+    keep: [home],
+    neverOpen: [home, ...(p.userDataDir ? [p.userDataDir] : [])],
+  });
+  const args = [...bwrapBaseArgs({ net: true }), ...bwrapWallArgs(steps)];
   // The network namespace is empty; the one way out is the proxy's socket, where the address rule is held.
   if (proxyDir) args.push('--bind', proxyDir, proxyDir);
   return args;

@@ -9,6 +9,7 @@ import { isLocalConnectorUrl } from './guards';
 import { SECRET_DIRS, SECRET_NAMES_RAW, secretDirOf } from './guards/secretPaths';
 import { IN_PROCESS_SERVERS } from './inProcessServers';
 import { dataRoots } from '../platform/paths/dataRoots';
+import { realPathOf } from '../platform/paths/walls';
 import type { StartOptions } from './types';
 
 /** Built-in file, shell and web tools: none of them runs in chat mode. */
@@ -144,6 +145,22 @@ const INSTALL_ROOTS = new Set([
 ]);
 const CONDA_RE = /^(?:mini|ana)conda\d*$|^miniforge\d*$|^mambaforge$|^micromamba$/;
 
+/** The program files directly in `dir` (not its folders). */
+function programsIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir, { withFileTypes: true }).filter((e) => !e.isDirectory()).map((e) => path.join(dir, e.name)).filter((f) => {
+      try {
+        const st = fs.statSync(f);
+        return st.isFile() && (st.mode & 0o111) !== 0;
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The install a program folder of the search path belongs to, inside a hidden place `root`:
  * the version manager's own folder (~/.pyenv for ~/.pyenv/shims, ~/.nvm for
@@ -156,9 +173,14 @@ export function installRootsOf(dir: string, root: string): string[] {
   if (!rel.length) return [];
   const first = rel[0]!;
   const at = (...parts: string[]) => path.join(root, ...parts);
-  if (rel.length === 1) return [dir];
   // ~/.local holds key rings and programs' data beside the programs: only its programs and libraries.
   if (first === '.local') return [at('.local', 'bin'), at('.local', 'lib'), at('.local', 'share', 'pipx'), at('.local', 'pipx')];
+  if (rel.length === 1) {
+    // A settings or data folder of the home (~/.config, ~/.cache) named on the search path: the
+    // programs directly in it, never the folders of other programs' data below it.
+    if (first.startsWith('.') && !INSTALL_ROOTS.has(first) && !CONDA_RE.test(first)) return programsIn(dir);
+    return [dir];
+  }
   if (first === '.cargo' || first === '.rustup') return [at('.cargo'), at('.rustup')];
   if (INSTALL_ROOTS.has(first) || CONDA_RE.test(first)) return [at(first)];
   // A package's programs are links into the packages beside them.
@@ -219,7 +241,11 @@ export function sandboxReadRule(
   // a credential folder or the app's data is hidden again below it.
   const allowed = [...allow];
   const denyRead = all.filter((d) => !all.some((e) => e !== d && within(d, e) && !allowed.some((a) => within(d, a) && within(a, e))));
-  return { denyRead, allowRead: allowed };
+  // A place that is a link is held at its target too, where the sandbox mounts by real paths; a
+  // link to a place let back in stays open.
+  const allowReal = new Set(allowed.map(realPathOf));
+  const withTargets = (list: string[], skip: Set<string>) => [...new Set([...list, ...list.map(realPathOf).filter((r) => !skip.has(r))])];
+  return { denyRead: withTargets(denyRead, allowReal), allowRead: withTargets(allowed, new Set()) };
 }
 
 /**

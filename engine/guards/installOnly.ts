@@ -32,6 +32,9 @@ interface Manager {
 
 const re = (r: RegExp): Check => (v) => r.test(v);
 
+/** A package word that names a file: an archive or a package file beside the command, whose build or install script runs. */
+const LOCAL_FILE = /\.(?:tar(?:\.(?:gz|bz2|xz|zst|lz|lzma|z))?|tgz|tbz2?|txz|tzst|zip|7z|gz|bz2|xz|zst|whl|egg|gem|rb|deb|rpm|apk|nupkg|msi|msix|appx|exe|pkg|dmg|crate|jar|snap)$/i;
+
 // A package word never starts with "." "/" or "~" (a local folder, whose build runs its code)
 // and never holds "://" (an archive or repository from anywhere).
 const PY_SPEC = String.raw`(?:~=|===|==|!=|<=|>=|<|>)[A-Za-z0-9.*+!_-]+`;
@@ -145,7 +148,7 @@ function wordsFit(m: Manager, words: readonly string[]): boolean {
       if (!m.verbs.some((v) => same(v, w, m.caseless))) return false;
       verb = true;
     } else {
-      if (!m.pkg(w)) return false;
+      if (LOCAL_FILE.test(w) || !m.pkg(w)) return false;
       packages++;
     }
   }

@@ -4,11 +4,11 @@
 // command starts can see the server, the app or their environments. The policies are written
 // per working folder as code-mode conversations start and end, so a server shared by several
 // conversations never has to be restarted when their folders change.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { commandEnv, commandSandboxArgs, policyFileName, shellWrapperSource, type CommandPolicy } from '../../engine/commandSandbox';
+import { wallsStand } from '../../platform/paths/walls';
 import { programOnPath } from '../../tools/setup/installSandbox';
 import { proxyEnv, throughProxy } from '../../tools/setup/installNet';
 
@@ -34,6 +34,8 @@ export interface CodeSandboxDeps {
    */
   startProxy?(): Promise<NetProxy>;
   socatPath?(): string | undefined;
+  /** Where a line about the walls goes (the app's log). */
+  log?(line: string): void;
 }
 
 export interface NetProxy {
@@ -54,6 +56,9 @@ const shq = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
 
 /** Shells a command may ask for inside the walls; anything else runs in the POSIX shell. */
 const SYSTEM_SHELLS = new Set(['/bin/sh', '/bin/bash', '/usr/bin/bash', '/bin/zsh', '/usr/bin/zsh', '/bin/dash', '/usr/bin/dash']);
+
+/** The walls of a folder's commands cannot be built on this machine. */
+class WallsFailed extends Error {}
 
 export function createCodeSandbox(deps: CodeSandboxDeps) {
   const env = () => deps.env ?? process.env;
@@ -89,14 +94,28 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
   }
 
   let works: boolean | undefined;
-  // Present is not enough: where user namespaces are shut off, bubblewrap cannot build the walls.
-  // Asked on every tool call: the PATH search and the trial run are made once.
+  const placesOf = (folders: readonly string[], readable: readonly string[], tempDir?: string) => ({
+    home: deps.homeDir(),
+    userDataDir: deps.userDataDir(),
+    folders,
+    toolsDir: deps.toolsDir(),
+    programDirs: (env().PATH ?? '').split(path.delimiter),
+    readable,
+    ...(tempDir ? { tempDir } : {}),
+    deniedReads: deps.cliDataDirs(),
+  });
+  const log = (line: string) => (deps.log ?? console.warn)(line);
+  // Present is not enough: where user namespaces are shut off, or a place of this machine cannot
+  // be walled, bubblewrap cannot build the walls. The real walls are tried once; asked on every
+  // tool call, the PATH search and the trial are made once.
   const confined = (): boolean => {
     works ??= (() => {
       if ((deps.platform ?? process.platform) !== 'linux') return false;
       const exe = bwrap();
       if (!exe) return false;
-      return spawnSync(exe, ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--unshare-pid', '--unshare-net', '--', '/bin/true'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
+      const stands = wallsStand(exe, commandSandboxArgs(placesOf([], deps.readable?.() ?? [])));
+      if (!stands.ok) log(`[code] 명령 격리를 세울 수 없어 명령마다 물어봐요 · ${stands.why}`);
+      return stands.ok;
     })();
     return works;
   };
@@ -113,18 +132,15 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
     const keyNames = [...new Set([...here.values()].flatMap((e) => e.keyNames))];
     const readable = [...new Set([...(deps.readable?.() ?? []), ...[...here.values()].flatMap((e) => e.readable)])];
     const home = deps.homeDir();
-    const programDirs = (env().PATH ?? '').split(path.delimiter);
     const tempDir = tempOf(directory);
-    const args = commandSandboxArgs({
-      home,
-      userDataDir: deps.userDataDir(),
-      folders,
-      toolsDir: deps.toolsDir(),
-      programDirs,
-      readable,
-      tempDir,
-      deniedReads: deps.cliDataDirs(),
-    }, net?.dir);
+    const args = commandSandboxArgs(placesOf(folders, readable, tempDir), net?.dir);
+    // These folders' walls are tried before any command of theirs runs in them.
+    const stands = wallsStand(bwrap()!, [...args, '--chdir', directory]);
+    if (!stands.ok) {
+      fs.rmSync(file, { force: true });
+      log(`[code] 이 폴더의 명령 격리를 세울 수 없어요 · ${stands.why}`);
+      throw new WallsFailed(stands.why);
+    }
     const userShell = env().SHELL ?? '';
     const { names, env: fixed } = commandEnv(home, keyNames, tempDir);
     const policy: CommandPolicy = { bwrap: bwrap()!, args, names, env: { ...fixed, SHELL: '/bin/sh' }, shell: SYSTEM_SHELLS.has(userShell) ? userShell : '/bin/sh' };
@@ -167,7 +183,14 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
       entered.get(key)!.set(id, { folders: folders.map(realOf), keyNames: [...keyNames], readable: readable.map(realOf) });
       try {
         writePolicy(key, net);
-      } catch { /* without its policy the folder's commands do not run */ }
+      } catch (err) {
+        // Walls that do not stand here: the conversation goes the road of commands without walls.
+        if (err instanceof WallsFailed) {
+          entered.get(key)?.delete(id);
+          throw err;
+        }
+        /* without its policy the folder's commands do not run */
+      }
       let left = false;
       return () => {
         if (left) return;

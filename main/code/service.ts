@@ -45,6 +45,7 @@ export function createCodeService(deps: CodeServiceDeps) {
     readable: () => (deps.resourcesDir ? [deps.resourcesDir()] : []),
     scriptCommand: (file) => cli.cliCommand(file),
     env: deps.env,
+    log: (line) => log.warn(line),
     startProxy: () => startInstallProxy({
       upstream: companyProxyOf(deps.env ?? process.env),
       onRefused: (t, why) => log.info(why === 'blocked' ? `[code] 명령이 이 컴퓨터의 주소에 닿으려 해서 막았어요 · ${t}` : `[code] 명령이 찾을 수 없는 주소라 연결하지 않았어요 · ${t}`),

@@ -5,6 +5,7 @@
 // process's can be read. Downloads still go out: installing is the point.
 import fs from 'node:fs';
 import path from 'node:path';
+import { BWRAP_EMPTIED, bwrapBaseArgs, bwrapWallArgs, realPathOf, within, wallSteps } from '../../platform/paths/walls';
 
 export interface InstallPlaces {
   home: string;
@@ -77,28 +78,6 @@ export function windowsInstallEnv(base: Record<string, string | undefined>, tool
   return out;
 }
 
-function isDir(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-function exists(p: string): boolean {
-  try {
-    fs.lstatSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function within(child: string, parent: string): boolean {
-  const rel = path.relative(parent, child);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-}
-
 /**
  * The bubblewrap arguments that run `argv` inside the walls; `env` is the whole environment
  * the command gets. The root is read only; the home folder, the app's data, /tmp and the
@@ -106,28 +85,26 @@ function within(child: string, parent: string): boolean {
  * and only the tools folder (writable) and the connected folders (read only) are put back.
  */
 export function bwrapArgs(p: InstallPlaces, env: Record<string, string>, argv: readonly string[]): string[] {
-  const home = path.resolve(p.home);
-  const args = ['--die-with-parent', '--new-session', '--unshare-pid', '--unshare-ipc', '--unshare-cgroup-try'];
-  if (p.proxyDir) args.push('--unshare-net');
-  args.push('--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp', '--tmpfs', '/run');
-  const hidden = [home];
-  if (p.userDataDir && !within(path.resolve(p.userDataDir), home)) hidden.push(path.resolve(p.userDataDir));
-  for (const h of hidden) if (isDir(h)) args.push('--tmpfs', h);
-  for (const d of p.deniedReads ?? []) {
-    const abs = path.resolve(d);
-    if (hidden.some((h) => within(abs, h)) || abs.startsWith('/tmp/') || !exists(abs)) continue;
-    if (isDir(abs)) args.push('--tmpfs', abs);
-    else args.push('--ro-bind', '/dev/null', abs);
-  }
-  for (const f of p.folders ?? []) {
-    const abs = path.resolve(f);
-    if (within(home, abs) || (p.userDataDir && within(path.resolve(p.userDataDir), abs)) || !isDir(abs)) continue;
-    args.push('--ro-bind', abs, abs);
-  }
-  if (p.proxyDir) args.push('--bind', p.proxyDir, p.proxyDir);
-  args.push('--bind', p.toolsDir, p.toolsDir, '--chdir', p.toolsDir, '--clearenv');
+  const args = installWallArgs(p);
+  args.push('--chdir', p.toolsDir, '--clearenv');
   for (const [k, v] of Object.entries(env)) args.push('--setenv', k, v);
   args.push('--', ...argv);
+  return args;
+}
+
+/** The walls of an install alone, before its folder, environment and command. */
+export function installWallArgs(p: InstallPlaces): string[] {
+  const home = path.resolve(p.home);
+  const guarded = [home, ...(p.userDataDir ? [p.userDataDir] : [])];
+  const steps = wallSteps({
+    hide: [...guarded, ...(p.deniedReads ?? [])],
+    letIn: [...(p.folders ?? []).map((f) => ({ path: f })), { path: p.toolsDir, writable: true }],
+    emptied: BWRAP_EMPTIED,
+    keep: [home],
+    neverOpen: guarded,
+  });
+  const args = [...bwrapBaseArgs({ net: !!p.proxyDir }), ...bwrapWallArgs(steps)];
+  if (p.proxyDir) args.push('--bind', p.proxyDir, p.proxyDir);
   return args;
 }
 
@@ -144,11 +121,13 @@ function sbString(s: string): string {
  * Later rules win over earlier ones.
  */
 export function seatbeltProfile(p: InstallPlaces): string {
-  const home = path.resolve(p.home);
+  // The sandbox judges real paths (/tmp is /private/tmp there).
+  const home = realPathOf(p.home);
+  const userData = p.userDataDir ? realPathOf(p.userDataDir) : undefined;
   const lines = ['(version 1)', '(allow default)', `(deny file-read* (subpath ${sbString(home)}))`];
-  if (p.userDataDir) lines.push(`(deny file-read* (subpath ${sbString(path.resolve(p.userDataDir))}))`);
-  for (const d of p.deniedReads ?? []) lines.push(`(deny file-read* (subpath ${sbString(path.resolve(d))}))`);
-  const readable = (p.folders ?? []).map((f) => path.resolve(f)).filter((f) => !within(home, f) && !(p.userDataDir && within(path.resolve(p.userDataDir), f)));
+  if (userData) lines.push(`(deny file-read* (subpath ${sbString(userData)}))`);
+  for (const d of p.deniedReads ?? []) lines.push(`(deny file-read* (subpath ${sbString(realPathOf(d))}))`);
+  const readable = (p.folders ?? []).map(realPathOf).filter((f) => !within(home, f) && !(userData && within(userData, f)));
   // The walk down to an allowed folder needs each parent's metadata, not its listing.
   lines.push(`(allow file-read-metadata (subpath ${sbString(home)}))`);
   for (const f of [...readable, p.toolsDir]) lines.push(`(allow file-read* (subpath ${sbString(f)}))`);

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { proxyEnv, startInstallProxy, throughProxy, type InstallProxy } from './installNet';
 import { companyProxyOf, startFilterProxy, type FilterProxy } from '../../platform/net/filterProxy';
 import { dataRoots } from '../../platform/paths/dataRoots';
-import { installEnv, programOnPath, windowsInstallEnv, wrapInstall } from './installSandbox';
+import { wallsStand } from '../../platform/paths/walls';
+import { installEnv, installWallArgs, programOnPath, windowsInstallEnv, wrapInstall } from './installSandbox';
 import { run as runProgram, type CommandResult } from './runner';
 import { errorTextOf } from '../../shared/errorText';
 
@@ -47,6 +48,8 @@ export interface ToolchainConfig {
   archiveFor?: (platform: string, arch: string) => UvArchive | undefined;
   /** The sandbox program's path on this machine (bwrap, sandbox-exec); the search path's when absent. */
   findProgram?: (name: string) => string | undefined;
+  /** Where a line about the walls goes (the app's log). */
+  log?: (line: string) => void;
 }
 
 export interface InstallRunOptions {
@@ -180,11 +183,27 @@ export function createToolchain(cfg: ToolchainConfig) {
 
   const findOf = () => cfg.findProgram ?? ((name: string) => programOnPath(name));
 
+  let wallsLogged = false;
+  // On Linux the places that hold people's data are hidden as from the model's own shell.
+  const linuxPlaces = (folders: readonly string[]) => ({ home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders, deniedReads: dataRoots('linux') });
+
   function installWalls(): InstallWalls {
     const find = findOf();
     // On Linux the walls are bubblewrap, and socat is their one way to the network: without it a
     // walled install would still have the machine's whole network, loopback included.
-    if (platformOf() === 'linux') return !find('bwrap') ? { walled: false, pkg: 'bubblewrap' } : !find('socat') ? { walled: false, pkg: 'socat' } : { walled: true };
+    if (platformOf() === 'linux') {
+      const bwrap = find('bwrap');
+      if (!bwrap) return { walled: false, pkg: 'bubblewrap' };
+      if (!find('socat')) return { walled: false, pkg: 'socat' };
+      // Present is not enough: the real walls of this machine are tried once.
+      const stands = wallsStand(bwrap, installWallArgs(linuxPlaces([])));
+      if (!stands.ok) {
+        if (!wallsLogged) (cfg.log ?? console.warn)(`[setup] 설치 격리를 세울 수 없어 설치마다 물어봐요 · ${stands.why}`);
+        wallsLogged = true;
+        return { walled: false, pkg: null };
+      }
+      return { walled: true };
+    }
     if (platformOf() === 'darwin') return find('sandbox-exec') ? { walled: true } : { walled: false, pkg: null };
     return { walled: false, pkg: null };
   }
@@ -273,8 +292,7 @@ export function createToolchain(cfg: ToolchainConfig) {
     // A login shell's profile sets PATH afresh; the tools folder goes back in front before the command.
     const argv = ['/bin/bash', '-lc', `export PATH="$UV_TOOL_BIN_DIR:$PATH"\n${command}`];
     const env = installEnv(process.env, homeOf(), toolchainEnv(), toolsDir());
-    // On Linux the places that hold people's data are hidden as from the model's own shell.
-    const places = { home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders: opts.folders ?? [], deniedReads: platformOf() === 'linux' ? dataRoots('linux') : [] };
+    const places = platformOf() === 'linux' ? linuxPlaces(opts.folders ?? []) : { home: homeOf(), userDataDir: cfg.userDataDir(), toolsDir: toolsDir(), folders: opts.folders ?? [], deniedReads: [] };
     const find = findOf();
     if (!walls.walled) return runProgram(argv[0]!, argv.slice(1), timeoutMs, { wholeEnv: env, platform: platformOf() });
     // On Linux the sandbox has a network of its own whose one way out is the install proxy on a

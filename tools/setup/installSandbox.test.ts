@@ -49,6 +49,14 @@ afterEach(() => {
 });
 
 const walled = process.platform === 'linux' && !!programOnPath('bwrap');
+const MARK = 'INSTALL-WALLS-RAN-2f9d';
+
+/** The positive control: a harmless command in the same walls prints its marker, so walls that never start fail the test. */
+async function expectRuns(t: Toolchain, opts?: { folders: string[] }): Promise<void> {
+  const got = await t.runInstallCommand(`echo ${MARK}`, undefined, opts);
+  expect(got).toMatchObject({ ok: true });
+  expect(got.tail).toContain(MARK);
+}
 
 /** An address of this machine on its network (not loopback): as much this machine as loopback is. */
 function ownAddress(): string | undefined {
@@ -57,6 +65,7 @@ function ownAddress(): string | undefined {
 
 describe('install commands behind the sandbox', () => {
   it.runIf(walled)('reach no key, no start-up file and no environment, whatever the command', async () => {
+    await expectRuns(tc);
     const attacks = [
       'cat ~/.ssh/id_rsa',
       'D=.ss; N=rsa; cat ~/${D}h/id_$N',
@@ -113,6 +122,9 @@ describe('install commands behind the sandbox', () => {
     const ep = (everywhere.address() as AddressInfo).port;
     const own = ownAddress();
     try {
+      await expectRuns(tc);
+      // curl itself runs inside and reaches the install proxy, whose refusal comes back.
+      expect((await tc.runInstallCommand(`curl -sS http://127.0.0.1:${lp}/x`)).tail).toContain('this address is not reachable');
       const commands = [
         `curl -sS http://127.0.0.1:${lp}/via-proxy`,
         `curl -sS --noproxy '*' http://127.0.0.1:${lp}/direct`,
@@ -134,6 +146,14 @@ describe('install commands behind the sandbox', () => {
     } finally {
       await Promise.all([loopOnly, everywhere].map((s) => new Promise((r) => s.close(r))));
     }
+  });
+
+  it.runIf(walled && process.getuid?.() === 0)('hold as root: an install cannot unmount, remount or leave its walls', async () => {
+    await expectRuns(tc);
+    const got = await tc.runInstallCommand('umount -l /tmp 2>/dev/null && echo UNMOUNTED; mount -o remount,rw / 2>/dev/null && echo REMOUNTED; unshare -m true 2>/dev/null && echo UNSHARED; echo x > /etc/mivo-walls-test 2>/dev/null && echo WROTE; true');
+    expect(got).toMatchObject({ ok: true });
+    for (const word of ['UNMOUNTED', 'REMOUNTED', 'UNSHARED', 'WROTE']) expect(got.tail).not.toContain(word);
+    expect(fs.existsSync('/etc/mivo-walls-test')).toBe(false);
   });
 
   it.runIf(walled)('stops a hanging command with everything it started', async () => {

@@ -160,6 +160,24 @@ describe('the docwork server', () => {
       expect(updates).toHaveLength(2);
     });
 
+    it('a file with two hard links that cannot be written in place is not saved, and the model is told why', async () => {
+      const other = path.join(dir, 'plan copy.md');
+      fs.linkSync(file, other);
+      const open = fs.openSync.bind(fs);
+      const spy = vi.spyOn(fs, 'openSync').mockImplementation((p, flags, mode) => {
+        if (flags === 'r+') throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        return open(p, flags, mode);
+      });
+      try {
+        const r = await call('rewrite_working_doc', { content: 'New.' });
+        expect(r.text).toMatch(/^Could not write the working document\. "plan\.md" has other names on the disk \(hard links\)/);
+      } finally {
+        spy.mockRestore();
+      }
+      for (const n of [file, other]) expect(fs.readFileSync(n, 'utf8')).toBe('# Plan\n\nStep one.\nStep two.\n');
+      expect(updates).toEqual([]);
+    });
+
     it('a link that leads out of the allowed folders is refused, and its target is left as it was', async () => {
       const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'docwork-out-'));
       try {

@@ -1,6 +1,7 @@
 // Saves of the user's documents and sheets: the platform's one whole-file write (a flushed
 // temporary file in the target's own folder, then the final name; a new file never replaces one
-// that appeared meanwhile), and what the model is told when a save fails.
+// that appeared meanwhile; a file written over keeps its mode, its links and its other names),
+// and what the model is told when a save fails.
 import path from 'node:path';
 
 export { saveFile, saveFileAsync, type SaveOptions } from '../../platform/files/atomicWrite';

@@ -88,7 +88,8 @@ export type Rewrite = { ok: true } | { ok: false; stage: 'write' | 'readback'; m
 
 /**
  * The bytes over an existing copy: written to a temporary file beside it, read
- * back there, and only then renamed over it, so a failure leaves the copy as it was.
+ * back there, and only then put in its place (renamed over it, or written into it
+ * when it has other names), so a failure leaves the copy as it was.
  */
 export async function rewriteChecked(file: string, bytes: Uint8Array, check: (tmp: string) => Promise<boolean>, mayWrite?: (real: string) => boolean): Promise<Rewrite> {
   try {

@@ -86,7 +86,7 @@ export function boardCalls(ctx: BoardIpcContext): BoardCalls {
             }
           }
         }
-        const { mtime } = storeBoard(file, incoming);
+        const { mtime } = storeBoard(file, incoming, (real) => resolveForWrite(real) !== null);
         return { ok: true, mtime };
       } catch {
         return { ok: false, reason: 'failed' };

@@ -11,6 +11,7 @@ import { commandEnv, commandSandboxArgs, policyFileName, shellWrapperSource, typ
 import { wallsStand } from '../../platform/paths/walls';
 import { programOnPath } from '../../tools/setup/installSandbox';
 import { proxyEnv, throughProxy } from '../../tools/setup/installNet';
+import { writeFileAtomic } from '../../platform/files/atomicWrite';
 
 export interface CodeSandboxDeps {
   userDataDir(): string;
@@ -149,9 +150,7 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
       Object.assign(policy.env, proxyEnv());
     }
     fs.mkdirSync(policies(), { recursive: true, mode: 0o700 });
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(policy), { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    writeFileAtomic(file, JSON.stringify(policy));
   }
 
   return {

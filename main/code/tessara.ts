@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { childEnvBeforeStart } from '../earlyEnv';
-import { writeFileAtomic } from '../../platform/files/atomicWrite';
+import { copyFileAtomic, writeFileAtomic } from '../../platform/files/atomicWrite';
 import type { ScriptRunner } from '../../platform/desktop/runScript';
 import { ownChild } from '../../platform/process/lifeline';
 import { errorTextOf, isRecord } from '../../shared/errorText';
@@ -339,10 +339,7 @@ export function createTessaraCli(deps: CliDeps) {
       try { names = fs.readdirSync(binDir); } catch { names = []; }
       const name = names.find((n) => /^(tessara|opencode)(\.exe)?$/.test(n) && fs.lstatSync(path.join(binDir, n)).isFile());
       if (!name) throw new Error('binary_not_in_package');
-      const staged = `${own}.${randomBytes(4).toString('hex')}.part`;
-      fs.copyFileSync(path.join(binDir, name), staged);
-      if (!win) fs.chmodSync(staged, 0o755);
-      fs.renameSync(staged, own);
+      copyFileAtomic(path.join(binDir, name), own, { mode: 0o755 });
       const v = await versionOf(own);
       if (!v || !cliCompatible(v)) throw new Error('binary_broken');
       return own;

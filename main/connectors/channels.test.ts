@@ -85,6 +85,37 @@ describe('a connector line edited with its key masked', () => {
     expect(started()).toEqual(['some-mcp', '--api-key', 'REAL-KEY']);
   });
 
+  const GH = 'ghp_abcdefghijklmnopqrstuvwxyz0123';
+  const SL = 'xoxb-1234567890-abcdef';
+  // What the user left on the line decides each key; where the masks alone cannot tell which
+  // stored key stands where, the save fails naming the argument and the stored line stays.
+  it.each<[string, string[], string[], string[] | { arg: string }]>([
+    ['the first of two repeated options removed', ['srv', '--token', 'tok-A', '--team', 'x', '--token', 'tok-B'], ['srv', '--team', 'x', '--token', M], ['srv', '--team', 'x', '--token', 'tok-B']],
+    ['the second of two repeated options removed', ['srv', '--token', 'tok-A', '--team', 'x', '--token', 'tok-B'], ['srv', '--token', M, '--team', 'x'], ['srv', '--token', 'tok-A', '--team', 'x']],
+    ['the first of two removed where nothing tells them apart', ['srv', '--token', 'tok-A', '--token', 'tok-B'], ['srv', '--token', M], { arg: '--token' }],
+    ['the second of two removed where nothing tells them apart', ['srv', '--token', 'tok-A', '--token', 'tok-B'], ['srv', '--token', M, '--verbose'], { arg: '--token' }],
+    ['two keys reordered', ['srv', '--api-key', 'key-A', '--token', 'tok-B'], ['srv', '--token', M, '--api-key', M], ['srv', '--token', 'tok-B', '--api-key', 'key-A']],
+    ['two unnamed tokens reordered with their options', ['--github', GH, '--slack', SL], ['--slack', M, '--github', M], ['--slack', SL, '--github', GH]],
+    ['a repeated option added in front', ['srv', '--token', 'tok-A'], ['srv', '--token', 'tok-NEW', '--token', M], ['srv', '--token', 'tok-NEW', '--token', 'tok-A']],
+    ['a kept mask copied once more', ['srv', '--token', 'tok-A'], ['srv', '--token', M, '--token', M], { arg: '--token' }],
+    ['two unnamed tokens, the first removed', [GH, 'and', SL], ['and', M], ['and', SL]],
+    ['two unnamed tokens, the second removed', [GH, 'and', SL], [M, 'and'], [GH, 'and']],
+    ['two unnamed tokens side by side, one removed', [GH, SL], [M], { arg: M }],
+  ])('%s', (_what, first, edited, want) => {
+    expect(ch['save-connector'](ev, line(first))).toEqual({ ok: true });
+    const before = vaultText();
+    const answer = ch['save-connector'](ev, line(edited));
+    if (Array.isArray(want)) {
+      expect(answer).toEqual({ ok: true });
+      expect(started()).toEqual(want);
+      expect(vaultText()).not.toContain(M);
+    } else {
+      expect(answer).toEqual({ ok: false, reason: 'secret_unmatched', arg: want.arg });
+      expect(vaultText()).toBe(before);
+      expect(started()).toEqual(first);
+    }
+  });
+
   it('a vault of the older kind (keys by position) is read against the line it was stored with', () => {
     state.connectors = [line(['some-mcp', '--api-key', M]) as never];
     vault.setConnectorEnv('a:s1', { 2: 'REAL-KEY' });

@@ -24,7 +24,7 @@ export function docWorkTestHandlers(host: AppHost, edit: DocEdit = applyDocEdit)
       }
       const r = edit(content, isText(find) ? find : '', isText(replace) ? replace : '', false);
       if (!r.ok) return { ok: false, error: r.error };
-      if (!writeWhole(anchor.path, r.next)) return { ok: false, error: 'write' };
+      if (writeWhole(anchor.path, r.next, (real) => isInsidePaths(viewableFolders(host.state.folders), real, host.allowedPaths()))) return { ok: false, error: 'write' };
       host.emit('chat-event', { type: 'doc-updated', convId: convId as string, path: anchor.path, label: anchor.label });
       return { ok: true };
     },

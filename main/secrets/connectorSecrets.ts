@@ -119,6 +119,103 @@ export function fillArgs(args: readonly string[], secrets: Record<string, string
   return { args: out, unmatched };
 }
 
+/**
+ * The arriving places that stand, in every shortest edit from the stored line to the arriving
+ * one, for one and the same stored place: arriving index to stored index. A place some shortest
+ * edit could leave out, or pair with another, is not among them.
+ */
+function keptPlaces(a: readonly string[], b: readonly string[], wanted: readonly number[]): Map<number, number> {
+  const n = a.length;
+  const m = b.length;
+  // before[i][j]: the longest common run of a[..i) and b[..j); after[i][j]: of a[i..) and b[j..).
+  const before = Array.from({ length: n + 1 }, () => new Int32Array(m + 1));
+  const after = Array.from({ length: n + 2 }, () => new Int32Array(m + 2));
+  for (let i = 1; i <= n; i++) for (let j = 1; j <= m; j++) before[i]![j] = a[i - 1] === b[j - 1] ? before[i - 1]![j - 1]! + 1 : Math.max(before[i - 1]![j]!, before[i]![j - 1]!);
+  for (let i = n - 1; i >= 0; i--) for (let j = m - 1; j >= 0; j--) after[i]![j] = a[i] === b[j] ? after[i + 1]![j + 1]! + 1 : Math.max(after[i + 1]![j]!, after[i]![j + 1]!);
+  const longest = before[n]![m]!;
+  const out = new Map<number, number>();
+  for (const i of wanted) {
+    let without = 0;
+    for (let j = 0; j <= m; j++) without = Math.max(without, before[i]![j]! + after[i + 1]![j]!);
+    if (without >= longest) continue;
+    const pairs: number[] = [];
+    for (let j = 0; j < m; j++) if (a[i] === b[j] && before[i]![j]! + 1 + after[i + 1]![j + 1]! === longest) pairs.push(j);
+    if (pairs.length === 1) out.set(i, pairs[0]!);
+  }
+  return out;
+}
+
+/** What a masked place is, to tell it from others: its option or variable name; for an unnamed value, the option just before it. */
+function placeKind(args: readonly string[], i: number, slot: ArgSlot): string {
+  if (!slot.key.startsWith('#')) return slot.key.replace(/~\d+$/, '');
+  const prev = i > 0 ? args[i - 1]! : '';
+  return OPTION_RE.test(prev) ? `#${prev}` : '#';
+}
+
+/** Whether two places are of one name: the same option or variable (a key never goes to another option), or both unnamed. */
+const sameName = (a: ArgSlot, b: ArgSlot) => a.key.replace(/~\d+$/, '') === b.key.replace(/~\d+$/, '') || (a.key.startsWith('#') && b.key.startsWith('#'));
+
+/** How a masked place is named to the user: its option, or the value with the argument before it. */
+function placeName(args: readonly string[], i: number, slot: ArgSlot | undefined): string {
+  const a = args[i]!;
+  if (slot && !slot.key.startsWith('#')) return slot.key.replace(/~\d+$/, '');
+  const prev = i > 0 ? args[i - 1]! : '';
+  return prev && !prev.includes(SECRET_MASK) ? `${prev} ${a}` : a;
+}
+
+/**
+ * An edited line's masked places given the secrets of the stored line's places they stand for, so
+ * that removing, adding or moving arguments keeps each secret with the argument it was left on.
+ * A masked place is matched to a stored one when it is the only one of its kind on both lines
+ * (the same option, or an unnamed value after the same option), or else when every shortest edit
+ * between the lines keeps it as that stored place; both readings must agree. Any other masked
+ * place is unmatched (by its name), and the caller saves nothing: a guess could start the
+ * connector with a key the user removed.
+ */
+export function fillEditedArgs(args: readonly string[], storedArgs: readonly string[], secrets: Record<string, string>): { args: string[]; unmatched: string[] } {
+  const slots = argSlots(args);
+  const storedSlots = argSlots(storedArgs);
+  const masked = (line: readonly string[], at: Map<number, ArgSlot>, i: number) => {
+    const slot = at.get(i);
+    return !!slot && line[i] === `${slot.prefix}${SECRET_MASK}`;
+  };
+  const mine = args.map((_, i) => i).filter((i) => masked(args, slots, i));
+  const theirs = new Set(storedArgs.map((_, j) => j).filter((j) => masked(storedArgs, storedSlots, j)));
+  const byKind = (line: readonly string[], at: Map<number, ArgSlot>, places: Iterable<number>) => {
+    const kinds = new Map<string, number[]>();
+    for (const i of places) {
+      const k = placeKind(line, i, at.get(i)!);
+      kinds.set(k, [...(kinds.get(k) ?? []), i]);
+    }
+    return kinds;
+  };
+  const storedKinds = byKind(storedArgs, storedSlots, theirs);
+  const match = new Map<number, number>();
+  for (const [kind, places] of byKind(args, slots, mine)) {
+    const there = storedKinds.get(kind);
+    if (places.length === 1 && there?.length === 1) match.set(places[0]!, there[0]!);
+  }
+  const kept = keptPlaces(args, storedArgs, mine);
+  for (const i of mine) {
+    const j = kept.get(i);
+    if (match.has(i)) {
+      if (j !== undefined && j !== match.get(i)) match.delete(i);
+    } else if (j !== undefined && theirs.has(j) && sameName(slots.get(i)!, storedSlots.get(j)!) && ![...match.values()].includes(j)) {
+      match.set(i, j);
+    }
+  }
+  const out = [...args];
+  const unmatched: string[] = [];
+  args.forEach((a, i) => {
+    if (!a.includes(SECRET_MASK)) return;
+    const j = match.get(i);
+    const value = j !== undefined ? secrets[storedSlots.get(j)!.key] : undefined;
+    if (typeof value === 'string') out[i] = `${slots.get(i)!.prefix}${value}`;
+    else unmatched.push(placeName(args, i, slots.get(i)));
+  });
+  return { args: out, unmatched };
+}
+
 /** The arguments as the connector is started: every masked place given its stored secret. */
 export function restoreArgs(args: readonly string[], secrets: Record<string, string> | undefined): string[] {
   return fillArgs(args, keyedArgSecrets(secrets, args)).args;

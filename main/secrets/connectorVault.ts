@@ -9,7 +9,7 @@ import { HEADER_MAX, pairIssue } from '../../shared/connectorPolicy';
 import { isRecord } from '../../shared/errorText';
 import { sealedAccountFile, type SealedFileDeps } from '../files/sealedAccountFile';
 import { accountDir } from '../settings';
-import { fillArgs, fillUrl, keyedArgSecrets, restoreArgs, restoreUrl, splitArgSecrets, splitUrlSecret } from './connectorSecrets';
+import { fillEditedArgs, fillUrl, keyedArgSecrets, restoreArgs, restoreUrl, splitArgSecrets, splitUrlSecret } from './connectorSecrets';
 import { secureStorage } from '../shellAccess';
 
 export const CONNECTOR_VAULT_FILE = 'connector-vault.bin';
@@ -140,8 +140,9 @@ export function createConnectorVault(deps: ConnectorVaultDeps): ConnectorVault {
     const args = texts(rec.args);
     let argSecrets: Values | undefined;
     if (rec.transport === 'stdio' && args.length) {
-      // Masks are given their secrets by what they stand for, then the whole line is split again.
-      const filled = fillArgs(args, keyedArgSecrets(vault[argsKey(id)], storedArgs ?? args));
+      // Masks are given the secrets of the stored places they stand for, then the whole line is split again.
+      const stored = storedArgs ?? args;
+      const filled = fillEditedArgs(args, stored, keyedArgSecrets(vault[argsKey(id)], stored));
       if (filled.unmatched.length) return { unmatched: filled.unmatched[0]! };
       const split = splitArgSecrets(filled.args);
       out.args = split.args;

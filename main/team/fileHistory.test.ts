@@ -328,9 +328,16 @@ describe('listing and restoring', () => {
     const f = path.join(r.folder, 'memo.txt');
     fs.writeFileSync(f, 'original');
     const edit = write(r, f, 'edited')!;
+    // A private file with a second name stays private, and both names get the version back.
+    fs.chmodSync(f, 0o600);
+    const second = path.join(tmp, 'memo-link.txt');
+    fs.linkSync(f, second);
     const first = await r.h.restore('p1', edit.ref!, 'Restored an earlier version');
     expect(first).toEqual({ ok: true, data: { path: f } });
     expect(fs.readFileSync(f, 'utf8')).toBe('original');
+    expect(fs.readFileSync(second, 'utf8')).toBe('original');
+    expect(fs.statSync(f).mode & 0o777).toBe(0o600);
+    fs.rmSync(second);
     const rec = rows(r).at(-1)!;
     expect(rec).toMatchObject({ kind: 'modified', conv: 'Restored an earlier version', path: f });
     expect(await r.h.restore('p1', rec.ref!, 'again')).toMatchObject({ ok: true });
@@ -371,10 +378,11 @@ describe('listing and restoring', () => {
     fs.writeFileSync(f, 'old');
     const row = write(r, f, 'new')!;
     const before = blobs(r).length;
-    // The backup copy goes through; the copy of the old version fails (a full disk, say).
-    const real = fs.copyFileSync;
-    const spy = vi.spyOn(fs, 'copyFileSync').mockImplementationOnce(real).mockImplementationOnce(() => {
-      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    // The backup copy goes through; the write of the old version fails (a full disk, say).
+    const real = fs.writeFileSync.bind(fs) as (...a: unknown[]) => void;
+    const spy = vi.spyOn(fs, 'writeFileSync').mockImplementation((...a: unknown[]) => {
+      if (String(a[1]) === 'old') throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      real(...a);
     });
     try {
       const res = await r.h.restore('p1', row.ref!, 'x');

@@ -2,7 +2,7 @@
 // this PC just before a tool changes it, a line is logged once the change succeeded, and for a
 // shared project the line also goes to the gateway. Kept versions never leave this PC. Nothing
 // from the gateway or the log is trusted as a path: a restore writes only below the project's
-// usable folders, never through a link, and lands through a temporary file and a rename.
+// usable folders, never through a link, and lands as any save of the user's file does.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { isRef, normPath, type BackupMark, type FileHistoryRow, type HistoryEntr
 import { secretPathReason } from '../../engine/guards/secretPaths';
 import { errorTextOf } from '../../shared/errorText';
 import { writeFileAtomic } from '../files/atomicFile';
+import { saveFile } from '../../platform/files/atomicWrite';
 
 export const HIST_DIR = 'file-history';
 const TAG = '[파일 이력]';
@@ -380,21 +381,12 @@ export function createFileHistory(deps: FileHistoryDeps) {
     }
   }
 
-  /** Copies the kept version over the file through a temporary file next to it and a rename. */
+  /** Writes the kept version over the file as any save of the user's file goes (its mode and other names kept). */
   function putBack(blob: string, file: string, folders: readonly string[]): void {
-    const folder = path.dirname(file);
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
     // The folder may have been made or swapped just now: the path must still land inside.
     if (!deps.inside(file, folders) || isLink(file)) throw new Error('the file is no longer inside the project folders');
-    // A short name: a file whose own name is near the system's limit must still restore.
-    const tmp = path.join(folder, `.mivo-restore-${crypto.randomBytes(6).toString('hex')}.tmp`);
-    try {
-      fs.copyFileSync(blob, tmp, fs.constants.COPYFILE_EXCL);
-      fs.renameSync(tmp, file);
-    } catch (err) {
-      fs.rmSync(tmp, { force: true });
-      throw err;
-    }
+    saveFile(file, fs.readFileSync(blob), { replace: true, mayWrite: (real) => deps.inside(real, folders) });
   }
 
   async function restore(projectId: string, ref: string, conv?: string): Promise<TeamResult<{ path: string }>> {

@@ -4,11 +4,12 @@
 // compiled code is trusted when it is read back.
 
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { readdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import vm from 'node:vm';
+import { writeFileAtomic } from '../files/atomicWrite';
 
 const require = createRequire(import.meta.url);
 
@@ -149,9 +150,7 @@ export function installCodeCache(folder: string, accept: (file: string) => boole
       // Written once the whole load ran, so functions compiled while loading are in it too.
       run.pending.push(() => {
         try {
-          const tmp = file + '.' + process.pid + '.tmp';
-          writeFileSync(tmp, script.createCachedData(), { mode: 0o600 });
-          renameSync(tmp, file);
+          writeFileAtomic(file, script.createCachedData());
         } catch { /* a cache that cannot be written is only slower */ }
       });
     }

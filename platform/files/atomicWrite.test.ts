@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { saveFile, saveFileAsync, writeFileAtomic, writeFileAtomicAsync } from './atomicWrite';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-atomic-'));
@@ -107,3 +107,131 @@ describe("a save of the user's document", () => {
     expect(seen).toEqual(['bad', 'good']);
   });
 });
+
+describe("a save over the user's file keeps what made it theirs", () => {
+  const savers = [['sync', saveFile], ['async', saveFileAsync]] as const;
+  const modeOf = (f: string) => fs.statSync(f).mode & 0o7777;
+
+  it.each(savers.flatMap(([kind, save]) => [0o600, 0o755, 0o640].map((mode) => [kind, save, mode] as const)))('(%s) a file of mode %o keeps it', async (_kind, save, mode) => {
+    const d = folder();
+    const f = path.join(d, 'run.sh');
+    fs.writeFileSync(f, 'old');
+    fs.chmodSync(f, mode);
+    await save(f, 'new', { replace: true });
+    expect(fs.readFileSync(f, 'utf8')).toBe('new');
+    expect(modeOf(f)).toBe(mode);
+    expect(temps(d)).toEqual([]);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('keeps the owner and group where the process may set them', () => {
+    const f = path.join(folder(), 'theirs.txt');
+    fs.writeFileSync(f, 'old');
+    fs.chownSync(f, 4321, 4322);
+    saveFile(f, 'new', { replace: true });
+    expect(fs.statSync(f)).toMatchObject({ uid: 4321, gid: 4322 });
+  });
+
+  it.each(savers)('(%s) a link is followed: its target is written and the link stays a link', async (_kind, save) => {
+    const here = folder();
+    const there = folder();
+    const target = path.join(there, 'plan.md');
+    fs.writeFileSync(target, 'old');
+    fs.chmodSync(target, 0o600);
+    const link = path.join(here, 'plan.md');
+    fs.symlinkSync(path.relative(here, target), link);
+    const asked: string[] = [];
+    await save(link, 'new', { replace: true, mayWrite: (real) => (asked.push(real), true) });
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(modeOf(target)).toBe(0o600);
+    expect(asked).toEqual([fs.realpathSync(target)]);
+    expect([...temps(here), ...temps(there)]).toEqual([]);
+  });
+
+  it.each(savers)('(%s) a link to where the caller may not write is refused, and nothing is written', async (_kind, save) => {
+    const here = folder();
+    const target = path.join(folder(), 'secret.txt');
+    fs.writeFileSync(target, 'old');
+    const link = path.join(here, 'notes.txt');
+    fs.symlinkSync(target, link);
+    const inHere = (real: string) => real.startsWith(fs.realpathSync(here) + path.sep);
+    await expect(Promise.resolve().then(() => save(link, 'new', { replace: true, mayWrite: inHere }))).rejects.toMatchObject({ code: 'EOUTSIDE' });
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    // The same rule lets a plain file of its own folder through.
+    await save(path.join(here, 'own.txt'), 'mine', { mayWrite: inHere });
+    expect(fs.readFileSync(path.join(here, 'own.txt'), 'utf8')).toBe('mine');
+  });
+
+  it("the app's own file reached through a link is written there, private", () => {
+    const here = folder();
+    const target = path.join(folder(), 'settings.json');
+    fs.writeFileSync(target, '{}');
+    const link = path.join(here, 'settings.json');
+    fs.symlinkSync(target, link);
+    writeFileAtomic(link, '{"a":1}');
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(target, 'utf8')).toBe('{"a":1}');
+    expect(modeOf(target)).toBe(0o600);
+  });
+
+  /** A file with a second name in another folder. */
+  const twoNames = () => {
+    const a = path.join(folder(), 'budget.csv');
+    const b = path.join(folder(), 'budget-shared.csv');
+    fs.writeFileSync(a, 'old,old');
+    fs.chmodSync(a, 0o640);
+    fs.linkSync(a, b);
+    return { a, b, ino: fs.statSync(a).ino };
+  };
+
+  it.each(savers)('(%s) a file with two hard links is written in place: both names see the new content', async (_kind, save) => {
+    const { a, b, ino } = twoNames();
+    await save(a, 'new,new,new', { replace: true });
+    for (const name of [a, b]) {
+      expect(fs.readFileSync(name, 'utf8')).toBe('new,new,new');
+      expect(fs.statSync(name)).toMatchObject({ ino, nlink: 2 });
+    }
+    expect(modeOf(a)).toBe(0o640);
+    expect([...temps(path.dirname(a)), ...temps(path.dirname(b))]).toEqual([]);
+    await save(b, 'short', { replace: true });
+    expect(fs.readFileSync(a, 'utf8')).toBe('short');
+  });
+
+  it.each<[string, () => void, string]>([
+    ['cannot be opened for writing', () => {
+      const open = fs.openSync.bind(fs);
+      vi.spyOn(fs, 'openSync').mockImplementation((p, flags, mode) => {
+        if (flags === 'r+') throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        return open(p, flags, mode);
+      });
+    }, 'EHARDLINK'],
+    ['fails while its bytes go in', () => {
+      const write = fs.writeSync.bind(fs) as (...a: unknown[]) => number;
+      let first = true;
+      vi.spyOn(fs, 'writeSync').mockImplementation((...a: unknown[]) => {
+        if (first && a.length === 5) {
+          // A torn write: part of the new bytes is in when the disk fills.
+          first = false;
+          write(a[0], a[1], a[2], 2, a[4]);
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        }
+        return write(...a);
+      });
+    }, 'ENOSPC'],
+  ])('a file with two hard links that %s is not saved, says why, and keeps its old content under both names', (_what, arrange, code) => {
+    const { a, b } = twoNames();
+    arrange();
+    expect(() => saveFile(a, 'new', { replace: true })).toThrow(expect.objectContaining({ code }) as Error);
+    expect([fs.readFileSync(a, 'utf8'), fs.readFileSync(b, 'utf8')]).toEqual(['old,old', 'old,old']);
+    expect(temps(path.dirname(a))).toEqual([]);
+  });
+
+  it('a file with two hard links whose copy fails its check is left as it was', async () => {
+    const { a, b } = twoNames();
+    await expect(saveFileAsync(a, 'new', { replace: true, check: async () => false })).rejects.toMatchObject({ code: 'ECHECK' });
+    expect([fs.readFileSync(a, 'utf8'), fs.readFileSync(b, 'utf8')]).toEqual(['old,old', 'old,old']);
+  });
+});
+
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));

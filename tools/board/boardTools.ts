@@ -789,7 +789,7 @@ function editTool(ctx: FeatureCtx, now: () => number): KitTool {
       const diff = diffBoards(prev, next);
       let stored: { bytes: number };
       try {
-        stored = storeBoard(file, next);
+        stored = storeBoard(file, next, (real) => ctx.mayRead(real) !== undefined);
       } catch (err) {
         return fail(err instanceof Error ? err.message : String(err));
       }

@@ -38,12 +38,13 @@ export function loadBoard(file: string): LoadResult {
 }
 
 /**
- * Writes the board beside itself, flushed, and renames it into place: readers see the old
- * file or the whole new one, and a board answered saved is on the disk.
+ * Writes the board whole through the one atomic write: readers see the old file or the whole
+ * new one, and a board answered saved is on the disk. `mayWrite` is the caller's rule for the
+ * real file a link leads to.
  */
-export function storeBoard(file: string, board: Board): { mtime: number; bytes: number } {
+export function storeBoard(file: string, board: Board, mayWrite?: (real: string) => boolean): { mtime: number; bytes: number } {
   const clean = normalizeBoard(board) ?? board;
-  saveFile(file, serializeBoard(clean), { replace: true });
+  saveFile(file, serializeBoard(clean), { replace: true, ...(mayWrite ? { mayWrite } : {}) });
   const st = statSync(file);
   return { mtime: st.mtimeMs, bytes: st.size };
 }

@@ -141,6 +141,36 @@ describe('save_dashboard and edit_dashboard', () => {
     expect(readdirSync(s.dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  it.each<[string, (file: string, dir: string) => string[]]>([
+    ['a private dashboard (0600)', (file) => (fs.chmodSync(file, 0o600), [file])],
+    ['one marked runnable (0755)', (file) => (fs.chmodSync(file, 0o755), [file])],
+    ['a link into another folder', (file, dir) => {
+      const real = path.join(dir, 'team', 'board.mdash');
+      mkdirSync(path.dirname(real));
+      fs.renameSync(file, real);
+      fs.chmodSync(real, 0o600);
+      fs.symlinkSync(real, file);
+      return [real, file];
+    }],
+    ['a dashboard with two hard links', (file, dir) => {
+      const other = path.join(dir, 'shared', 'board.mdash');
+      mkdirSync(path.dirname(other));
+      fs.linkSync(file, other);
+      return [file, other];
+    }],
+  ])('an edit of %s keeps its mode, its link and every name', async (_what, arrange) => {
+    const s = setup();
+    const file = path.join(s.dir, 'board.mdash');
+    writeFileSync(file, JSON.stringify({ title: 'B', source: { path: s.csv }, tiles: [kpi] }));
+    const names = arrange(file, s.dir);
+    const before = fs.statSync(file);
+    const r = await s.call('edit_dashboard', { path: file, title: '새 이름' });
+    expect(r.isError, r.text).toBe(false);
+    for (const name of names) expect((JSON.parse(readFileSync(name, 'utf8')) as { title: string }).title).toBe('새 이름');
+    expect(fs.statSync(file)).toMatchObject({ mode: before.mode, nlink: before.nlink });
+    expect(fs.lstatSync(file).isSymbolicLink()).toBe(names.includes(file) && names[0] !== file);
+  });
+
   it('under the folder lock an edit needs a folder the lock lets it write to', async () => {
     const s = setup(true);
     const outside = mkdtempSync(path.join(tmpdir(), 'mivo-dash-attached-'));

@@ -10,7 +10,7 @@ import { lookup } from '../../shared/i18n/lookup';
 import { OTHER_KEY, type DashSpec, type DashTile, type TileResult } from '../../shared/dash/types';
 import { describe, effectiveFormat, fmtDate, fmtNum, fmtPct, fmtPeriod, fmtRange, measureLabel } from '../../shared/view/dashFormat';
 import type { TFn } from '../../shared/view/viewText';
-import type { FeatureCtx } from '../kit/featureCtx';
+import { mayRewrite, type FeatureCtx } from '../kit/featureCtx';
 import { saveFile } from '../kit/fileSave';
 import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
@@ -199,9 +199,9 @@ function prepare(input: unknown, table: DashTable, now: () => Date, t: TFn, loca
 }
 
 /** Writes the dashboard whole or not at all: a crash or a failed write never leaves a torn one. */
-function write(ctx: FeatureCtx, file: string, spec: DashSpec, now: () => Date): number {
+function write(ctx: FeatureCtx, file: string, spec: DashSpec, now: () => Date, mayWrite: (real: string) => boolean): number {
   spec.updatedAt = now().toISOString();
-  saveFile(file, serializeSpec(spec), { replace: true });
+  saveFile(file, serializeSpec(spec), { replace: true, mayWrite });
   ctx.rememberProduced(file);
   ctx.notifyResult(file, path.basename(file));
   return statSync(file).size;
@@ -338,7 +338,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       if (!target) return fail(`every name up to ${stem} (499).mdash is taken in that folder — pass another filename`);
       let bytes: number;
       try {
-        bytes = write(ctx, target, prepared.spec, now);
+        bytes = write(ctx, target, prepared.spec, now, (real) => ctx.mayWriteDir(path.dirname(real)) !== undefined);
       } catch (e) {
         return fail(e instanceof Error ? e.message : String(e));
       }
@@ -448,7 +448,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       if (refused(prepared)) return fail(prepared.refused);
       let bytes: number;
       try {
-        bytes = write(ctx, file, prepared.spec, now);
+        bytes = write(ctx, file, prepared.spec, now, mayRewrite(ctx));
       } catch (e) {
         return fail(e instanceof Error ? e.message : String(e));
       }

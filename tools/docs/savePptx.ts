@@ -105,10 +105,10 @@ export function deckPath(wanted: string): string | undefined {
 }
 
 /** Writes bytes to the chosen path, or to a free name when the file there changed meanwhile; gives the path written. */
-function writeDeckFile(chosen: string, wanted: string, bytes: Uint8Array): string | undefined {
+function writeDeckFile(chosen: string, wanted: string, bytes: Uint8Array, mayWrite: (real: string) => boolean): string | undefined {
   let target: string | undefined = chosen;
   if (statOf(chosen) && stillOurs(chosen)) {
-    saveFile(chosen, bytes, { replace: true });
+    saveFile(chosen, bytes, { replace: true, mayWrite });
   } else {
     for (;;) {
       if (!target) return undefined;
@@ -232,9 +232,11 @@ export function savePptxTool(deps: SavePptxDeps): KitTool {
       if (!result.pptx || result.pptx.length < 2000) return fail(EMPTY_DECK);
       if (!deckReadsBack(result.pptx, args.slides.length)) return fail(BROKEN_DECK);
 
+      // A deck written over before may since have become a link: only where these tools may write.
+      const mayWrite = (real: string) => deps.access.mayWriteDir(path.dirname(real)) !== undefined;
       let deckFile: string | undefined;
       try {
-        deckFile = writeDeckFile(chosen, wanted, result.pptx);
+        deckFile = writeDeckFile(chosen, wanted, result.pptx, mayWrite);
       } catch (e) {
         return fail(saveFailureText(e, chosen));
       }
@@ -248,7 +250,7 @@ export function savePptxTool(deps: SavePptxDeps): KitTool {
         if (!pdfChosen) return fail(deps.writeRefusedMsg());
         let pdfFile: string | undefined;
         try {
-          pdfFile = writeDeckFile(pdfChosen, pdfWanted, result.pdf);
+          pdfFile = writeDeckFile(pdfChosen, pdfWanted, result.pdf, mayWrite);
         } catch (e) {
           return fail(saveFailureText(e, pdfChosen));
         }

@@ -125,6 +125,76 @@ describe('the docwork server', () => {
     expect(updates).toEqual([]);
   });
 
+  describe("a save keeps the user's file theirs", () => {
+    /** The file the anchor names, made as the case needs; answers every name the content must reach. */
+    const fixtures: [string, () => string[]][] = [
+      ['a private file (0600)', () => (fs.chmodSync(file, 0o600), [file])],
+      ['a script (0755)', () => (fs.chmodSync(file, 0o755), [file])],
+      ['a link into another folder', () => {
+        const real = path.join(dir, 'elsewhere', 'plan.md');
+        fs.mkdirSync(path.dirname(real));
+        fs.renameSync(file, real);
+        fs.chmodSync(real, 0o600);
+        fs.symlinkSync(real, file);
+        return [real, file];
+      }],
+      ['a file with two hard links', () => {
+        const other = path.join(dir, 'shared', 'plan.md');
+        fs.mkdirSync(path.dirname(other));
+        fs.linkSync(file, other);
+        return [file, other];
+      }],
+    ];
+
+    it.each(fixtures)('%s: mode, link and every name are kept', async (_what, arrange) => {
+      const names = arrange();
+      const real = fs.realpathSync(file);
+      const before = fs.statSync(real);
+      expect((await call('edit_working_doc', { find: 'Step two.', replace: 'Step 2.' })).text).toMatch(/^Edited 1 spot/);
+      expect((await call('rewrite_working_doc', { content: '# Plan\n\nDone.\n' })).text).toMatch(/^Rewrote/);
+      for (const n of names) expect(fs.readFileSync(n, 'utf8')).toBe('# Plan\n\nDone.\n');
+      const after = fs.statSync(real);
+      expect(after.mode).toBe(before.mode);
+      expect(after.nlink).toBe(before.nlink);
+      expect(fs.lstatSync(file).isSymbolicLink()).toBe(names.length === 2 && names[1] === file);
+      expect(updates).toHaveLength(2);
+    });
+
+    it('a file with two hard links that cannot be written in place is not saved, and the model is told why', async () => {
+      const other = path.join(dir, 'plan copy.md');
+      fs.linkSync(file, other);
+      const open = fs.openSync.bind(fs);
+      const spy = vi.spyOn(fs, 'openSync').mockImplementation((p, flags, mode) => {
+        if (flags === 'r+') throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        return open(p, flags, mode);
+      });
+      try {
+        const r = await call('rewrite_working_doc', { content: 'New.' });
+        expect(r.text).toMatch(/^Could not write the working document\. "plan\.md" has other names on the disk \(hard links\)/);
+      } finally {
+        spy.mockRestore();
+      }
+      for (const n of [file, other]) expect(fs.readFileSync(n, 'utf8')).toBe('# Plan\n\nStep one.\nStep two.\n');
+      expect(updates).toEqual([]);
+    });
+
+    it('a link that leads out of the allowed folders is refused, and its target is left as it was', async () => {
+      const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'docwork-out-'));
+      try {
+        const target = path.join(outside, 'secret.md');
+        fs.writeFileSync(target, 'theirs');
+        fs.rmSync(file);
+        fs.symlinkSync(target, file);
+        expect((await call('rewrite_working_doc', { content: 'mine' })).text).toBe('The working document is outside the allowed folders.');
+        expect(fs.readFileSync(target, 'utf8')).toBe('theirs');
+        expect(fs.lstatSync(file).isSymbolicLink()).toBe(true);
+        expect(updates).toEqual([]);
+      } finally {
+        fs.rmSync(outside, { recursive: true, force: true });
+      }
+    });
+  });
+
   it('a failed write leaves the document whole, no temporary file and no update', async () => {
     const rename = vi.spyOn(fs, 'renameSync').mockImplementation(() => {
       throw new Error('EIO');

@@ -7,7 +7,7 @@ import { text, type ToolResult } from '../kit/results';
 import { defineTool, defineToolServer, type ToolServer } from '../kit/toolServer';
 import { applyDocEdit, READ_CAP, WRITE_CAP } from './applyDocEdit';
 import type { DocWorkAnchor } from './types';
-import { saveFile } from '../kit/fileSave';
+import { saveFailureText, saveFile } from '../kit/fileSave';
 
 export const NO_ANCHOR = 'No working document is anchored to this conversation.';
 export const FILE_GONE = 'The working document file no longer exists on disk.';
@@ -31,13 +31,20 @@ function load(getAnchor: () => DocWorkAnchor | undefined | null, mayTouch: (p: s
   }
 }
 
-/** Whole-file write through a flushed temporary file and a rename, so a failed write never leaves a torn document. */
-export function writeWhole(file: string, content: string): boolean {
+/**
+ * The whole document over the file, which keeps its mode, its links and its other names, and is
+ * never left torn. Answers the sentence for the model when it was not written, nothing when it was.
+ */
+export function writeWhole(file: string, content: string, mayWrite?: (real: string) => boolean): string | undefined {
   try {
-    saveFile(file, content, { replace: true });
-    return true;
-  } catch {
-    return false;
+    saveFile(file, content, { replace: true, ...(mayWrite ? { mayWrite } : {}) });
+    return undefined;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    // A link that leads out of the folders, or a file whose names could not all be written: say why.
+    if (code === 'EOUTSIDE') return OUTSIDE;
+    if (code === 'EHARDLINK' || code === 'EINPLACE') return `${WRITE_FAILED} ${saveFailureText(err, file)}`;
+    return WRITE_FAILED;
   }
 }
 
@@ -52,7 +59,8 @@ export function createDocWorkToolServer(
     return 'refusal' in doc ? text(doc.refusal) : run(doc.anchor, doc.content);
   };
   const save = (anchor: DocWorkAnchor, content: string, done: string): ToolResult => {
-    if (!writeWhole(anchor.path, content)) return text(WRITE_FAILED);
+    const failed = writeWhole(anchor.path, content, mayTouch);
+    if (failed) return text(failed);
     onUpdated(anchor);
     return text(done);
   };

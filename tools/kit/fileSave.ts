@@ -1,6 +1,7 @@
 // Saves of the user's documents and sheets: the platform's one whole-file write (a flushed
 // temporary file in the target's own folder, then the final name; a new file never replaces one
-// that appeared meanwhile), and what the model is told when a save fails.
+// that appeared meanwhile; a file written over keeps its mode, its links and its other names),
+// and what the model is told when a save fails.
 import path from 'node:path';
 
 export { saveFile, saveFileAsync, type SaveOptions } from '../../platform/files/atomicWrite';
@@ -28,6 +29,14 @@ export function saveFailureText(err: unknown, target?: string): string {
     case 'ENOENT':
     case 'ENOTDIR':
       return `That folder does not exist, so ${name} was not saved. ${kept} Check the folder and save again.`;
+    case 'EOUTSIDE':
+      return `${name} leads (as a link) to a file outside the folders that may be written, so it was not saved. ${kept} ${tell}: save under another name, or connect the folder the link leads to.`;
+    case 'EHARDLINK':
+      return `${name} has other names on the disk (hard links) and could not be written in place, so it was not saved. ${kept} ${tell}: save under another name, or allow writing to that file.`;
+    case 'EINPLACE': {
+      const copy = (err as { kept?: string }).kept;
+      return `${name} could not be written in place and may be damaged${copy ? `; the new content is kept in "${path.basename(copy)}" beside it` : ''}. ${tell}: check the file, and keep that copy if it is needed.`;
+    }
     case 'EBUSY':
       return `${name} is open in another program, so it was not saved. ${kept} ${tell}: close it there, then save again.`;
     default: {

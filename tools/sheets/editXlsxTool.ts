@@ -358,7 +358,7 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
   // 12: over the earlier copy, through a temporary file that is read back first.
   let written: string | undefined;
   if (inPlace) {
-    const done = await rewriteChecked(src, bytes, (tmp) => deps.readBack(tmp, outExt, sheets));
+    const done = await rewriteChecked(src, bytes, (tmp) => deps.readBack(tmp, outExt, sheets), (real) => ctx.mayRead(real) !== undefined);
     if (done.ok) written = src;
     else if (done.stage === 'readback') return fail(NOT_KEPT);
   }

@@ -88,11 +88,12 @@ export type Rewrite = { ok: true } | { ok: false; stage: 'write' | 'readback'; m
 
 /**
  * The bytes over an existing copy: written to a temporary file beside it, read
- * back there, and only then renamed over it, so a failure leaves the copy as it was.
+ * back there, and only then put in its place (renamed over it, or written into it
+ * when it has other names), so a failure leaves the copy as it was.
  */
-export async function rewriteChecked(file: string, bytes: Uint8Array, check: (tmp: string) => Promise<boolean>): Promise<Rewrite> {
+export async function rewriteChecked(file: string, bytes: Uint8Array, check: (tmp: string) => Promise<boolean>, mayWrite?: (real: string) => boolean): Promise<Rewrite> {
   try {
-    await saveFileAsync(file, bytes, { replace: true, check });
+    await saveFileAsync(file, bytes, { replace: true, check, ...(mayWrite ? { mayWrite } : {}) });
     return { ok: true };
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ECHECK') return { ok: false, stage: 'readback', message: 'read-back failed' };

@@ -2,7 +2,7 @@
 // code in a temp folder; every written copy is read back with exceljs.
 import ExcelJS from 'exceljs';
 import { unzipSync, zipSync } from 'fflate';
-import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { docAccess, makeFeatureCtx, writeRefusedMsgFor, type ResultUpdatedEvent } from '../docs/docAccess';
@@ -194,6 +194,28 @@ describe('edit_xlsx names and places', () => {
     const named = await set(copy, { filename: 'a/b.XLSX' });
     expect(named.text).toContain(`saved: ${inProject('a-b.xlsx')} (`);
     expect(readFileSync(src).equals(before)).toBe(true);
+  });
+
+  it.each<[string, (copy: string) => string[]]>([
+    ['made private (0600)', (copy) => (chmodSync(copy, 0o600), [copy])],
+    ['marked runnable (0755)', (copy) => (chmodSync(copy, 0o755), [copy])],
+    ['given a second name in another folder (a hard link)', (copy) => {
+      const other = tmp.file('Downloads/Budget shared.xlsx');
+      linkSync(copy, other);
+      return [copy, other];
+    }],
+  ])('its own copy %s and saved in place keeps its mode and every name', async (_what, arrange) => {
+    const src = await budget();
+    const { edit } = tools();
+    await call(edit, { path: src, operations: [{ op: 'set', cells: { B2: 1500 } }] });
+    const copy = inProject('Budget (수정).xlsx');
+    const names = arrange(copy);
+    const before = statSync(copy);
+    const again = await call(edit, { path: copy, operations: [{ op: 'set', cells: { B3: 2500 } }] });
+    expect(again.text).toContain('updated in place');
+    for (const name of names) expect(await cellsOf(name)).toMatchObject({ B2: 1500, B3: 2500 });
+    expect(statSync(copy)).toMatchObject({ mode: before.mode, nlink: before.nlink });
+    expect(readdirSync(project).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
   it('after a restart treats its copies as the user’s files, with the copy marks stripped from the new name', async () => {

@@ -67,13 +67,13 @@ function runInside(script: string): { status: number | null; out: string } {
 describe('walls made of links', () => {
   it('hide every link at its target, skip the missing and keep the places let in', () => {
     const steps = wallSteps(request());
-    const hidden = steps.filter((s) => s.op === 'hide').map((s) => s.path);
+    const hidden = steps.flatMap((s) => (s.op === 'hide' ? [s.path] : []));
     expect(hidden).toEqual(expect.arrayContaining([at('data'), at('store'), at('var-homes'), at('var-homes', 'u'), at('work', '.ssh'), at('work', 'keys-real'), at('loose-secret.txt')]));
     // No step names a link, a missing place or the place let back in through a link.
     for (const p of [at('mail'), at('l2'), at('l1'), at('dangling'), at('missing'), at('open'), at('work')]) expect(hidden).not.toContain(p);
     expect(steps).toContainEqual({ op: 'let-in', path: at('work'), writable: true });
     // What lies inside a place let in is hidden after it, never before.
-    const order = steps.map((s) => s.path);
+    const order = steps.map((s) => (s.op === 'link' ? s.at : s.path));
     expect(order.indexOf(at('work', '.ssh'))).toBeGreaterThan(order.indexOf(at('work')));
     expect(order.indexOf(at('var-homes', 'u', 'Documents', 'proj'))).toBeGreaterThan(order.indexOf(at('var-homes', 'u')));
   });

@@ -189,22 +189,24 @@ describe('a workbook saved without formula results', () => {
     expect(Number(office.get('매출')![ITEM_ROWS + 1]![3])).toBe(sum);
 
     const r = (await s.call('inspect_data', { path: file })).text;
-    // The items and their total row: the column sums to twice the total and its largest value is the total.
-    expect(r).toContain(` - "금액" number · sum ${(2 * sum).toLocaleString('en-US')} · min ${Math.min(...amounts).toLocaleString('en-US')} · max ${sum.toLocaleString('en-US')}`);
+    // The total row of SUM formulas is left out and named, so the column sums to the total once.
+    expect(r).toContain(` - "금액" number · sum ${sum.toLocaleString('en-US')} · min ${Math.min(...amounts).toLocaleString('en-US')} · max ${Math.max(...amounts).toLocaleString('en-US')}`);
+    expect(r).toContain(` - row ${ITEM_ROWS + 2} is a total row ("합계"), as its formulas add up the rows above: left out`);
     expect(r).not.toMatch(/"금액" [^\n]*(?:blank|not computed)/);
     const saved = await s.call('save_dashboard', {
       source: file,
       title: '매출',
-      tiles: [{ id: 'k', type: 'kpi', title: '총매출', query: { y: [{ field: '금액', agg: 'sum' }], filter: [{ field: '품목', op: '!=', value: '합계' }] }, format: { compact: false } }],
+      tiles: [{ id: 'k', type: 'kpi', title: '총매출', query: { y: [{ field: '금액', agg: 'sum' }] }, format: { compact: false } }],
     });
     expect(saved.isError, saved.text).toBe(false);
     expect(saved.text).toContain(` - k kpi "총매출": ${sum.toLocaleString('en-US')}`);
+    expect(saved.text).toContain(`row ${ITEM_ROWS + 2} is a total row`);
   });
 
   it('counts formulas it cannot compute apart from blanks, and says so when a board is saved', async () => {
     const s = setup();
     const file = path.join(s.dir, '매출.xlsx');
-    writeFileSync(file, scriptWorkbook('empty', { totalRowExtra: { E: '표1[금액]' } }));
+    writeFileSync(file, scriptWorkbook('empty', { firstItemExtra: { E: '표1[금액]' } }));
     const r = (await s.call('inspect_data', { path: file })).text;
     expect(r).toMatch(/ - "E" [a-z]+ .*· 1 not computed/);
     const saved = await s.call('save_dashboard', { source: file, title: '매출', tiles: [{ id: 'k', type: 'kpi', title: '총매출', query: { y: [{ field: '금액', agg: 'sum' }] } }] });

@@ -182,7 +182,8 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
       const r = missing.computed.get(`${sheet}!${colName(col + 1)}${row + 1}`);
       let raw: BookRaw = null;
       if (!r) out.uncomputed.push([row, col]);
-      else if (!('error' in r)) {
+      else if ('error' in r) raw = r.error || '#N/A';
+      else {
         const v = r.value;
         raw = cellOf({ ...cell, t: typeof v === 'number' ? undefined : typeof v === 'boolean' ? 'b' : 'str', v: typeof v === 'boolean' ? (v ? '1' : '0') : String(v) }, strings, dates, parts.date1904);
       }

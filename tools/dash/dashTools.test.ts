@@ -310,18 +310,22 @@ describe('tables as people make them', () => {
     expect(saved.text).toContain(` - k kpi "합계": ${en(people.reduce((a, p) => a + p[4], 0))} ·`);
   });
 
-  it('the same sheet with the lower header row named: the merged labels above still name the columns', async () => {
+  it.each([
+    ['named as the lower header row', { headerRow: 2 }],
+    ['found on its own, the group header being too sparse to be the header', {}],
+  ])('a group header merged over four months, the header %s: the merges above still name the columns', async (_n, args) => {
     const s = setup();
     const rows = [
-      ['부서', '성명', '실적', null],
-      [null, null, '1월', '2월'],
-      ['영업부', '김민준', 100, 120],
-      [null, '이서연', 150, 80],
+      ['부서', '성명', '실적', null, null, null],
+      [null, null, '1월', '2월', '3월', '4월'],
+      ['영업부', '김민준', 100, 120, 90, 60],
+      [null, '이서연', 150, 80, 110, 70],
     ];
     const file = path.join(s.dir, '실적.xlsx');
-    writeFileSync(file, personBook([{ name: '실적', rows, merges: ['A1:A2', 'B1:B2', 'C1:D1', 'A3:A4'] }]));
-    const inspected = (await s.call('inspect_data', { path: file, headerRow: 2 })).text;
-    expect(inspected).toContain(' 부서 | 성명 | 실적 1월 | 실적 2월\n 영업부 | 김민준 | 100 | 120\n 영업부 | 이서연 | 150 | 80');
+    writeFileSync(file, personBook([{ name: '실적', rows, merges: ['A1:A2', 'B1:B2', 'C1:F1', 'A3:A4'] }]));
+    const inspected = (await s.call('inspect_data', { path: file, ...args })).text;
+    expect(inspected).toContain('(column names join rows 1–2) · 2 rows');
+    expect(inspected).toContain(' 부서 | 성명 | 실적 1월 | 실적 2월 | 실적 3월 | 실적 4월\n 영업부 | 김민준 | 100 | 120 | 90 | 60\n 영업부 | 이서연 | 150 | 80 | 110 | 70');
   });
 
   it('subtotal rows of SUBTOTAL formulas and a grand total: left out, each named', async () => {

@@ -279,7 +279,14 @@ const nonNull = (row: readonly Raw[] | undefined): number => (row ?? []).reduce<
  * columns the lower row names), or, without merges, the upper row leaves a column blank that the lower
  * row names over numbers below.
  */
-function joinsHeader(g: readonly Raw[][], upper: number, lower: number, add: number, merges: readonly [number, number, number, number][], below: number): boolean {
+function joinsHeader(
+  g: readonly Raw[][],
+  upper: number,
+  lower: number,
+  add: number,
+  merges: readonly [number, number, number, number][],
+  below: number | undefined,
+): boolean {
   const cells = (g[add] ?? []).filter((c) => c !== null && c !== undefined);
   if (!cells.length || !cells.every(isTextOnly)) return false;
   const low = g[lower] ?? [];
@@ -291,6 +298,8 @@ function joinsHeader(g: readonly Raw[][], upper: number, lower: number, add: num
       for (let c = c1; c <= c2; c++) if (low[c] !== null && low[c] !== undefined) return true;
     }
   }
+  // Without a merge only a row under the header joins it: one above may be a note about the table.
+  if (below === undefined) return false;
   const data = g[below] ?? [];
   for (let c = 0; c < low.length; c++) {
     if ((up[c] === null || up[c] === undefined) && low[c] !== null && low[c] !== undefined && isNumberLike(data[c])) return true;
@@ -341,7 +350,8 @@ export function buildTable(
     return i;
   };
   while (h2 - h1 < 3 && h2 + 1 < g.length && joinsHeader(g, h2, h2 + 1, h2 + 1, facts.merges, nextFilled(h2 + 2))) h2++;
-  if (explicit) while (h2 - h1 < 3 && h1 > 0 && joinsHeader(g, h1 - 1, h1, h1 - 1, facts.merges, nextFilled(h2 + 1))) h1--;
+  // A group header above the row found joins it only where merges tie the two.
+  while (h2 - h1 < 3 && h1 > 0 && joinsHeader(g, h1 - 1, h1, h1 - 1, facts.merges, undefined)) h1--;
   let width = 0;
   for (let i = h1; i < Math.min(g.length, h2 + 201); i++) width = Math.max(width, g[i]!.length);
   width = Math.min(width, MAX_COLUMNS);
@@ -378,9 +388,10 @@ export function buildTable(
     let labelKind: SumKind | undefined;
     for (let c = 0; c < row.length && !labelKind; c++) {
       const v = row[c];
-      if (typeof v === 'string' && isTextOnly(v)) {
-        labelKind = totalLabel(v);
-        if (labelKind) label = v.trim();
+      const kind = typeof v === 'string' ? totalLabel(v) : undefined;
+      if (kind && isTextOnly(v!)) {
+        labelKind = kind;
+        label = (v as string).trim();
       }
     }
     const withLabel = label !== undefined ? { label } : {};

@@ -6,7 +6,7 @@ import iconv from 'iconv-lite';
 import { describe, expect, it, vi } from 'vitest';
 import type { FeatureCtx } from '../kit/featureCtx';
 import type { KitTool } from '../kit/toolServer';
-import { needSoffice, officeSheetsCsv } from '../sheets/libreOffice.testkit';
+import { needSoffice, officeEdit, officeSheetsCsv } from '../sheets/libreOffice.testkit';
 import { ITEM_ROWS, scriptWorkbook, type SavedResult } from '../sheets/scriptWorkbook.testkit';
 import { createDashTools } from './dashTools';
 import { personBook } from './peopleBook.testkit';
@@ -238,6 +238,18 @@ const topOf = (m: ReadonlyMap<string, number>) =>
 const sumKpi = (field: string, extra: Record<string, unknown> = {}) => ({ id: 'k', type: 'kpi', title: '합계', query: { y: [{ field, agg: 'sum' }], ...extra }, format: { compact: false } });
 const barBy = (x: string, field: string) => ({ id: 'b', type: 'bar', title: '분포', query: { x, y: [{ field, agg: 'sum' }], sort: { by: field, dir: 'desc' } }, format: { compact: false } });
 
+const MAKERS = ['a script (openpyxl spelling)', 'LibreOffice'] as const;
+type Maker = (typeof MAKERS)[number];
+/** The workbook as the maker saves it: as written, or opened and saved again by LibreOffice (its own parts, results computed). */
+async function bookBy(maker: Maker, dir: string, name: string, bytes: Buffer, ctx: { skip: () => void }): Promise<string> {
+  const file = path.join(dir, name);
+  writeFileSync(file, bytes);
+  if (maker !== 'LibreOffice') return file;
+  const soffice = await needSoffice(ctx);
+  const out = path.join(dir, `lo-${name}`);
+  return officeEdit(soffice!, file, [], path.join(dir, 'lo-work'), out);
+}
+
 describe('tables as people make them', () => {
   it('an openpyxl order sheet with a last row of SUM formulas: the total row is left out, named, and the sums equal the rows', { timeout: 120_000 }, async (ctx) => {
     const s = setup();
@@ -280,7 +292,7 @@ describe('tables as people make them', () => {
     expect(saved.text).toContain(` - b bar "분포": 5 categories · top ${topOf(byRegion)} ·`);
   });
 
-  it('merged department labels and a two-row header: each row gets its department, each month its group name', async () => {
+  it.for(MAKERS)('merged department labels and a two-row header: each row gets its department, each month its group name (made by %s)', { timeout: 120_000 }, async (maker, ctx) => {
     const s = setup();
     const people: Array<[string, string, number, number, number]> = [
       ['영업부', '김민준', 100, 120, 90],
@@ -297,8 +309,7 @@ describe('tables as people make them', () => {
       [null, null, '1월', '2월', '3월'],
       ...people.map(([d, n, a, b, c], i) => [i === 1 || i >= 4 ? null : d, n, a, b, c]),
     ];
-    const file = path.join(s.dir, '실적.xlsx');
-    writeFileSync(file, personBook([{ name: '실적', rows, merges: ['A1:E1', 'A3:A4', 'B3:B4', 'C3:E3', 'A5:A6', 'A8:A10'] }]));
+    const file = await bookBy(maker, s.dir, '실적.xlsx', personBook([{ name: '실적', rows, merges: ['A1:E1', 'A3:A4', 'B3:B4', 'C3:E3', 'A5:A6', 'A8:A10'] }]), ctx);
     const jan = sumsBy(people, (p) => p[0], (p) => p[2]);
     const inspected = (await s.call('inspect_data', { path: file })).text;
     expect(inspected).toContain('· header row 3 (column names join rows 3–4) · 6 rows');
@@ -328,7 +339,7 @@ describe('tables as people make them', () => {
     expect(inspected).toContain(' 부서 | 성명 | 실적 1월 | 실적 2월 | 실적 3월 | 실적 4월\n 영업부 | 김민준 | 100 | 120 | 90 | 60\n 영업부 | 이서연 | 150 | 80 | 110 | 70');
   });
 
-  it('subtotal rows of SUBTOTAL formulas and a grand total: left out, each named', async () => {
+  it.for(MAKERS)('subtotal rows of SUBTOTAL formulas and a grand total: left out, each named (made by %s)', { timeout: 120_000 }, async (maker, ctx) => {
     const s = setup();
     const rows = [
       ['지역', '지점', '매출'],
@@ -340,8 +351,7 @@ describe('tables as people make them', () => {
       ['부산 소계', null, { f: 'SUBTOTAL(9,C5:C6)' }],
       ['총계', null, { f: 'SUBTOTAL(9,C2:C7)' }],
     ];
-    const file = path.join(s.dir, '지점.xlsx');
-    writeFileSync(file, personBook([{ name: '지점', rows }]));
+    const file = await bookBy(maker, s.dir, '지점.xlsx', personBook([{ name: '지점', rows }]), ctx);
     const inspected = (await s.call('inspect_data', { path: file })).text;
     expect(inspected).toContain(' - "매출" number · sum 420 ·');
     expect(inspected).toContain(' - "지역" text · 2 distinct: 서울 (2), 부산 (2)');
@@ -365,13 +375,12 @@ describe('tables as people make them', () => {
     expect(saved.text).toContain(` - k kpi "합계": ${signed.toLocaleString('ko-KR')}원 ·`);
   });
 
-  it('rows an AutoFilter hides: counted, named, and the condition that shows only the rest is offered', async () => {
+  it.for(MAKERS)('rows an AutoFilter hides: counted, named, and the condition that shows only the rest is offered (made by %s)', { timeout: 120_000 }, async (maker, ctx) => {
     const s = setup();
     const orders = Array.from({ length: 30 }, (_, i) => orderOf(i));
     const rows = [['지역', '품목', '금액'], ...orders.map((o) => [o.region, o.item, o.amount])];
     const hidden = orders.flatMap((o, i) => (o.region === '서울' ? [] : [i + 2]));
-    const file = path.join(s.dir, '필터.xlsx');
-    writeFileSync(file, personBook([{ name: '필터', rows, hidden, autoFilter: { ref: 'A1:C31', colId: 0, values: ['서울'] } }]));
+    const file = await bookBy(maker, s.dir, '필터.xlsx', personBook([{ name: '필터', rows, hidden, autoFilter: { ref: 'A1:C31', colId: 0, values: ['서울'] } }]), ctx);
     const all = orders.reduce((a, o) => a + o.amount, 0);
     const seoul = orders.filter((o) => o.region === '서울').reduce((a, o) => a + o.amount, 0);
     const inspected = (await s.call('inspect_data', { path: file })).text;
@@ -382,11 +391,10 @@ describe('tables as people make them', () => {
     expect(saved.text).toContain(` - k kpi "합계": ${en(seoul)} ·`);
   });
 
-  it('error cells are counted as errors, not blanks, and left out of the sums', async () => {
+  it.for(MAKERS)('error cells are counted as errors, not blanks, and left out of the sums (made by %s)', { timeout: 120_000 }, async (maker, ctx) => {
     const s = setup();
     const rows = [['품목', '금액'], ['a', 10], ['b', { e: '#N/A' }], ['c', null], ['d', { f: 'B2/0', v: undefined }], ['e', { e: '#DIV/0!' }], ['f', 5]];
-    const file = path.join(s.dir, '오류.xlsx');
-    writeFileSync(file, personBook([{ name: '오류', rows }]));
+    const file = await bookBy(maker, s.dir, '오류.xlsx', personBook([{ name: '오류', rows }]), ctx);
     const inspected = (await s.call('inspect_data', { path: file })).text;
     expect(inspected).toContain(' - "금액" number · sum 15 · min 5 · max 10 · 1 blank · 3 errors (cells showing #N/A, #DIV/0! and the like: left out of every number)');
   });

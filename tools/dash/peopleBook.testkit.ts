@@ -76,6 +76,16 @@ function tableXml(t: NonNullable<BookSheetSpec['table']>, id: number): string {
   );
 }
 
+/** The hidden name a script library writes for each sheet's AutoFilter range. */
+function filterNames(sheets: readonly BookSheetSpec[]): string {
+  const names = sheets.flatMap((s, i) => {
+    if (!s.autoFilter) return [];
+    const abs = s.autoFilter.ref.replace(/([A-Z]+)(\d+)/g, '$$$1$$$2');
+    return [`<definedName name="_xlnm._FilterDatabase" localSheetId="${i}" hidden="1">'${esc(s.name)}'!${abs}</definedName>`];
+  });
+  return names.length ? `<definedNames>${names.join('')}</definedNames>` : '<definedNames />';
+}
+
 /** The workbook's bytes, its sheets in the order given. */
 export function personBook(sheets: BookSheetSpec[]): Buffer {
   const files: Record<string, Uint8Array> = {};
@@ -101,7 +111,7 @@ export function personBook(sheets: BookSheetSpec[]): Buffer {
   files['xl/workbook.xml'] = strToU8(
     `<workbook xmlns:r="${REL}" xmlns="${NS}"><workbookPr /><workbookProtection /><bookViews><workbookView visibility="visible" activeTab="0" /></bookViews><sheets>${sheets
       .map((s, i) => `<sheet name="${esc(s.name)}" sheetId="${i + 1}" state="visible" r:id="rId${i + 1}" />`)
-      .join('')}</sheets><definedNames /><calcPr calcId="124519" fullCalcOnLoad="1" /></workbook>`,
+      .join('')}</sheets>${filterNames(sheets)}<calcPr calcId="124519" fullCalcOnLoad="1" /></workbook>`,
   );
   files['xl/_rels/workbook.xml.rels'] = strToU8(
     `<Relationships xmlns="${PKG}">${sheets.map((_, i) => `<Relationship Type="${REL}/worksheet" Target="/xl/worksheets/sheet${i + 1}.xml" Id="rId${i + 1}" />`).join('')}<Relationship Type="${REL}/styles" Target="styles.xml" Id="rId${sheets.length + 1}" /></Relationships>`,

@@ -15,7 +15,7 @@ import { colName } from '../../shared/sheets/cellAddress.js';
 import { ZIP_MAX_BYTES, ZIP_TOO_LARGE, zipSizeRefusal } from '../../shared/zipLimits.js';
 import { attrOf, cellStyleFormats, relationshipsOf, sharedStrings, stringBody, unescapeXml, workbookParts, type WorkbookParts } from '../sheets/sheetXml.js';
 import { computeMissingResults, lacksSavedResult, type MissingResults } from '../sheets/formulaResults.js';
-import { boundedColumn, emptyFacts, sumOverRowsAbove, tableFacts, tailFacts, type SheetFacts } from './sheetFacts.js';
+import { boundedColumn, emptyFacts, MAX_COLUMNS, sumOverRowsAbove, tableFacts, tailFacts, type SheetFacts } from './sheetFacts.js';
 
 export type BookRaw = number | string | Date | null;
 
@@ -68,7 +68,7 @@ function rowCells(inner: string): XmlCell[] {
     const attrs = m[1]!;
     const ref = attrOf(attrs, 'r');
     const c = ref !== undefined ? boundedColumn(ref.replace(/[0-9$]+/g, ''), ref) : lastCol + 1;
-    if (c > 16_384) boundedColumn('XFE', `the cell after ${colName(lastCol)}`);
+    if (c > MAX_COLUMNS) throw new Error('the sheet has a cell past column XFD, the last column a workbook can have');
     lastCol = c;
     const cell: XmlCell = { c };
     const s = attrOf(attrs, 's');

@@ -236,6 +236,7 @@ describe('loadTable on workbooks', () => {
     expect(col(t, '계산').values).toEqual([2400, 6800]);
     expect(col(t, '날짜').values).toEqual([D('2024-01-05'), D('2024-02-01')]);
     expect(col(t, '오류').values).toEqual([null, 5]);
+    expect(col(t, '오류').errors).toBe(1);
   });
 
   it('finds a named sheet loosely, hidden ones too, and names the visible ones when none matches', async () => {

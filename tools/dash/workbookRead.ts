@@ -209,8 +209,11 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
       let mode: 'head' | 'rows' | 'skip' | 'tail' = 'head';
       let tail = '';
       let lastRow = 0;
-      // Where the search for the open row's close goes on, so a long row is scanned once, not once per chunk.
-      let closeFrom = -1;
+      // A row still open at a chunk's end: what follows is kept in pieces and only each new piece is searched
+      // for the row's close, so a long row is scanned and copied once, not once per chunk.
+      let pending: string[] | undefined;
+      let pendingTail = '';
+      let rowOpen = false;
       const take = (r: number, attrs: string, inner: string): boolean => {
         if (out.grid.length > maxRows || r - 1 > maxRows) {
           out.truncated = true;
@@ -242,7 +245,15 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         return true;
       };
       for await (const chunk of sheetChunks(pkg, entry.part)) {
-        text += decoder.write(chunk);
+        const piece = decoder.write(chunk);
+        if (pending) {
+          pending.push(piece);
+          const probe = pendingTail + piece;
+          pendingTail = probe.slice(-5);
+          if (!probe.includes('</row>')) continue;
+          text = pending.join('');
+          pending = undefined;
+        } else text += piece;
         if (mode === 'tail') {
           tail += text;
           text = '';
@@ -298,14 +309,13 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
           let innerEnd = innerStart;
           let end = innerStart;
           if (m[2] !== '/') {
-            innerEnd = text.indexOf('</row>', Math.max(innerStart, closeFrom));
+            innerEnd = text.indexOf('</row>', innerStart);
             if (innerEnd < 0) {
-              closeFrom = Math.max(innerStart, text.length - 5);
+              rowOpen = true;
               break;
             }
             end = innerEnd + 6;
           }
-          closeFrom = -1;
           const rText = attrOf(m[1]!, 'r');
           const r = rText !== undefined && Number.isInteger(Number(rText)) && Number(rText) > lastRow ? Number(rText) : lastRow + 1;
           lastRow = r;
@@ -320,8 +330,13 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
           text = '';
           continue;
         }
-        if (closeFrom >= 0) closeFrom -= pos;
         text = text.slice(pos);
+        if (rowOpen) {
+          rowOpen = false;
+          pending = [text];
+          pendingTail = text.slice(-5);
+          text = '';
+        }
         if (mode === 'skip') {
           const close = text.indexOf('</sheetData>');
           if (close >= 0) {

@@ -7,9 +7,10 @@
 const NUMBER_RE = /^[+-]?(?:(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const CURRENCY_RE = /^[₩￦$€¥£]\s*/;
 const TRIANGLE_RE = /^[△▲▼▽]\s*/;
-// A unit word after the number, and what it multiplies by.
-const UNIT_RE = /\s*(백만|천|만|억|조)?\s*(원|%|개|명|건|회|대|장|krw|usd)?$/i;
-const SCALE: Readonly<Record<string, number>> = { 천: 1e3, 만: 1e4, 백만: 1e6, 억: 1e8, 조: 1e12 };
+// A unit word after the number, and what it multiplies by. Words that also name a group (1조 a team, 20대 an
+// age band) are left out: such a column stays text.
+const UNIT_RE = /\s*(백만|천|만|억)?\s*(원|%|개|명|건|krw|usd)?$/i;
+const SCALE: Readonly<Record<string, number>> = { 천: 1e3, 만: 1e4, 백만: 1e6, 억: 1e8 };
 
 export function parseNumber(text: string): number | undefined {
   let s = text.trim();

@@ -49,7 +49,8 @@ describe('parseNumber', () => {
     ['1.2억', 120_000_000],
     ['△3천원', -3000],
     ['12건', 12],
-    ['3회', 3],
+    ['1조', undefined],
+    ['20대', undefined],
   ])('%j → %j', (text, want) => {
     expect(parseNumber(text)).toBe(want);
   });

@@ -11,6 +11,7 @@ import { TABLES } from '../shared/i18n';
 import { lookup } from '../shared/i18n/lookup';
 import { fmtNum } from '../shared/view/dashFormat';
 import { koreanCustomers } from '../tools/dash/koreanNames.testkit';
+import { personBook } from '../tools/dash/peopleBook.testkit';
 import { needSoffice, officeXlsxOfCsv } from '../tools/sheets/libreOffice.testkit';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
@@ -115,6 +116,44 @@ describe('a dashboard over a LibreOffice workbook of Korean customers', () => {
     await page.locator('[data-testid=rb-tab][aria-selected=true]', { hasText: '전체 주문' }).waitFor({ timeout: 20_000 });
     await settled();
     await expect.poll(() => view().locator('[data-testid=dash-truncated]').innerText()).toBe(tx('dash.truncated'));
+    expect(await rawKeysOn(page)).toEqual([]);
+  }, 180_000);
+});
+
+describe('a script-written order sheet with its own total row', () => {
+  test('the dashboard leaves the 합계 row out: the KPI and the chart equal the rows, and the model hears why', async () => {
+    const regions = ['서울', '부산', '대구', '광주', '대전'];
+    const orders = Array.from({ length: 1000 }, (_, i) => ({ region: regions[(i * 7 + Math.floor(i / 3)) % 5]!, amount: 1000 + ((i * 7919) % 997) * 1000 }));
+    const byRegion = new Map<string, number>();
+    for (const o of orders) byRegion.set(o.region, (byRegion.get(o.region) ?? 0) + o.amount);
+    const grand = orders.reduce((a, o) => a + o.amount, 0);
+    const source = join(folder, '주문 합계.xlsx');
+    writeFileSync(source, personBook([{ name: '주문', rows: [['지역', '금액'], ...orders.map((o) => [o.region, o.amount]), ['합계', { f: 'SUM(B2:B1001)' }]] }]));
+    const top = [...byRegion.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, v]) => `${k} ${v.toLocaleString('en-US')}`).join(', ');
+    const [inspected, saved] = await turn('[주문 합계]', [
+      ['inspect_data', { path: source }],
+      [
+        'save_dashboard',
+        {
+          source,
+          title: '주문 합계',
+          folder,
+          tiles: [
+            { id: 'sum', type: 'kpi', title: '금액 합계', query: { y: [{ field: '금액', agg: 'sum' }] } },
+            { id: 'bar', type: 'bar', title: '지역별', query: { x: '지역', y: [{ field: '금액', agg: 'sum' }], sort: { by: '금액', dir: 'desc' } }, format: { compact: false } },
+          ],
+        },
+      ],
+    ]);
+    expect(inspected!.isError, inspected!.text).toBe(false);
+    expect(inspected!.text).toContain(`1,000 rows`);
+    expect(inspected!.text).toContain(` - "금액" number · sum ${grand.toLocaleString('en-US')}`);
+    expect(inspected!.text).toContain(' - row 1,002 is a total row ("합계"), as its formulas add up the rows above: left out');
+    expect(saved!.isError, saved!.text).toBe(false);
+    expect(saved!.text).toContain(` - bar bar "지역별": 5 categories · top ${top} ·`);
+    await page.locator('[data-testid=rb-tab][aria-selected=true]', { hasText: '주문 합계' }).waitFor({ timeout: 20_000 });
+    await settled();
+    await expect.poll(() => kpiText()).toBe(`${fmtNum(grand, undefined, { locale: 'ko', compact: true })}`);
     expect(await rawKeysOn(page)).toEqual([]);
   }, 180_000);
 });

@@ -248,7 +248,13 @@ const PASSWORD_HEADS = ['password', 'login_password'];
 /** Takes the logins of a Chrome or 1Password export; a login already saved gets the file's password. */
 export function importLoginsCsv(csv: string): ImportResult {
   if (!vaultAvailable()) return { ok: false, added: 0, skipped: 0, reason: refusal() };
-  const rows = parseCsv(text(csv));
+  let rows: string[][];
+  try {
+    rows = parseCsv(text(csv));
+  } catch {
+    // A record past what a sheet holds (thousands of fields, an endless quoted cell) is no export.
+    return { ok: false, added: 0, skipped: 0, reason: 'unknown-format' };
+  }
   if (rows.length < 2) return { ok: false, added: 0, skipped: 0, reason: 'empty' };
   const head = rows[0]!.map((h) => h.trim().toLowerCase());
   const col = (names: string[]) => head.findIndex((h) => names.includes(h));

@@ -4,6 +4,7 @@ import type { IpcMainInvokeEvent } from '../../platform/desktop/types';
 import { isRecord } from '../../shared/errorText';
 import type { AppHost } from '../contribution';
 import { fullShell, windowOf } from '../windows';
+import { decodeText } from '../../tools/kit/textEncoding';
 import { addLogin, importLoginsCsv, listLogins, loginUseLog, removeLogin, revealLogin, vaultAvailable, type ImportResult } from './loginVault';
 import { osAuth } from './osAuth';
 import { purchaseHistory } from './purchases';
@@ -27,7 +28,8 @@ export async function importFromChooser(e: IpcMainInvokeEvent | undefined): Prom
   try {
     // The size is judged on the opened file, so a file swapped after the choice is judged too.
     if ((await fh.stat()).size > IMPORT_MAX_BYTES) return { ok: false, reason: 'too-big', added: 0, skipped: 0 };
-    return importLoginsCsv(await fh.readFile({ encoding: 'utf8' }));
+    // Decoded as every CSV of the app is: UTF-8 with or without a BOM, else the Korean code page.
+    return importLoginsCsv(decodeText(await fh.readFile()));
   } finally {
     await fh.close();
   }

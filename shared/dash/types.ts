@@ -94,6 +94,28 @@ export interface DashColumn {
   values: Array<number | string | null>;
   /** Formula cells saved without a result that could not be computed: counted among the blanks, but not known to be empty. */
   uncomputed?: number;
+  /** Error cells (#N/A, #DIV/0! and the like): null in the values, but errors, not blanks. */
+  errors?: number;
+}
+
+/** A row of the source kept out of the data, and why: a total or subtotal row would count its rows twice. */
+export interface DashLeftOut {
+  /** The row as the sheet numbers it (a CSV's record number). */
+  row: number;
+  kind: 'total' | 'subtotal';
+  /** How it was known: its label (합계, 소계, Total), its formulas adding up the rows above, or a table object's totals row. */
+  how: 'label' | 'formula' | 'table';
+  label?: string;
+}
+
+/** Data rows the sheet hides (an AutoFilter or hidden by hand): counted, and named so the user can choose. */
+export interface DashHidden {
+  count: number;
+  /** The first of them, as the sheet numbers them. */
+  rows: number[];
+  byFilter: boolean;
+  /** The filter as tile conditions, when it is a plain list of shown values that gives exactly the rows it shows. */
+  conditions?: DashCond[];
 }
 
 export interface DashTable {
@@ -103,9 +125,14 @@ export interface DashTable {
   sheet?: string;
   sheets?: string[];
   headerRow: number;
+  /** When the column names join several header rows: the first and last of them. */
+  headerRows?: [number, number];
   rows: number;
   truncated: boolean;
   columns: DashColumn[];
+  /** Total and subtotal rows kept out of the data, in sheet order. */
+  leftOut?: DashLeftOut[];
+  hidden?: DashHidden;
 }
 
 

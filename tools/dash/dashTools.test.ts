@@ -2,12 +2,14 @@ import fs, { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
+import iconv from 'iconv-lite';
 import { describe, expect, it, vi } from 'vitest';
 import type { FeatureCtx } from '../kit/featureCtx';
 import type { KitTool } from '../kit/toolServer';
-import { needSoffice, officeSheetsCsv } from '../sheets/libreOffice.testkit';
+import { needSoffice, officeEdit, officeSheetsCsv } from '../sheets/libreOffice.testkit';
 import { ITEM_ROWS, scriptWorkbook, type SavedResult } from '../sheets/scriptWorkbook.testkit';
 import { createDashTools } from './dashTools';
+import { personBook } from './peopleBook.testkit';
 
 const root = mkdtempSync(path.join(tmpdir(), 'mivo-dash-tools-'));
 let n = 0;
@@ -219,25 +221,253 @@ describe('a workbook saved without formula results', () => {
     expect(Number(office.get('매출')![ITEM_ROWS + 1]![3])).toBe(sum);
 
     const r = (await s.call('inspect_data', { path: file })).text;
-    // The items and their total row: the column sums to twice the total and its largest value is the total.
-    expect(r).toContain(` - "금액" number · sum ${(2 * sum).toLocaleString('en-US')} · min ${Math.min(...amounts).toLocaleString('en-US')} · max ${sum.toLocaleString('en-US')}`);
+    // The total row of SUM formulas is left out and named, so the column sums to the total once.
+    expect(r).toContain(` - "금액" number · sum ${sum.toLocaleString('en-US')} · min ${Math.min(...amounts).toLocaleString('en-US')} · max ${Math.max(...amounts).toLocaleString('en-US')}`);
+    expect(r).toContain(` - row ${ITEM_ROWS + 2} is a total row ("합계"), as its formulas add up the rows above: left out`);
     expect(r).not.toMatch(/"금액" [^\n]*(?:blank|not computed)/);
     const saved = await s.call('save_dashboard', {
       source: file,
       title: '매출',
-      tiles: [{ id: 'k', type: 'kpi', title: '총매출', query: { y: [{ field: '금액', agg: 'sum' }], filter: [{ field: '품목', op: '!=', value: '합계' }] }, format: { compact: false } }],
+      tiles: [{ id: 'k', type: 'kpi', title: '총매출', query: { y: [{ field: '금액', agg: 'sum' }] }, format: { compact: false } }],
     });
     expect(saved.isError, saved.text).toBe(false);
     expect(saved.text).toContain(` - k kpi "총매출": ${sum.toLocaleString('en-US')}`);
+    expect(saved.text).toContain(`row ${ITEM_ROWS + 2} is a total row`);
   });
 
   it('counts formulas it cannot compute apart from blanks, and says so when a board is saved', async () => {
     const s = setup();
     const file = path.join(s.dir, '매출.xlsx');
-    writeFileSync(file, scriptWorkbook('empty', { totalRowExtra: { E: '표1[금액]' } }));
+    writeFileSync(file, scriptWorkbook('empty', { firstItemExtra: { E: '표1[금액]' } }));
     const r = (await s.call('inspect_data', { path: file })).text;
     expect(r).toMatch(/ - "E" [a-z]+ .*· 1 not computed/);
     const saved = await s.call('save_dashboard', { source: file, title: '매출', tiles: [{ id: 'k', type: 'kpi', title: '총매출', query: { y: [{ field: '금액', agg: 'sum' }] } }] });
     expect(saved.text).toContain('could not be computed here ("E" 1)');
+  });
+});
+
+// ---- tables as people make them ----
+
+const REGIONS = ['서울', '부산', '대구', '광주', '대전'];
+const orderOf = (i: number) => ({ region: REGIONS[(i * 7 + Math.floor(i / 3)) % 5]!, item: `품목${i % 37}`, amount: 1000 + ((i * 7919) % 997) * 1000 });
+/** Sums by key worked out here, apart from any reader: what the dashboard must show. */
+const sumsBy = <T>(rows: readonly T[], key: (r: T) => string, value: (r: T) => number): Map<string, number> => {
+  const out = new Map<string, number>();
+  for (const r of rows) out.set(key(r), (out.get(key(r)) ?? 0) + value(r));
+  return out;
+};
+const total = (m: ReadonlyMap<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+const en = (n: number) => n.toLocaleString('en-US');
+/** The "top" part of a category chart's summary, from sums worked out here. */
+const topOf = (m: ReadonlyMap<string, number>) =>
+  [...m.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([k, v]) => `${k} ${en(v)}`)
+    .join(', ');
+const sumKpi = (field: string, extra: Record<string, unknown> = {}) => ({ id: 'k', type: 'kpi', title: '합계', query: { y: [{ field, agg: 'sum' }], ...extra }, format: { compact: false } });
+const barBy = (x: string, field: string) => ({ id: 'b', type: 'bar', title: '분포', query: { x, y: [{ field, agg: 'sum' }], sort: { by: field, dir: 'desc' } }, format: { compact: false } });
+
+const MAKERS = ['a script (openpyxl spelling)', 'LibreOffice'] as const;
+type Maker = (typeof MAKERS)[number];
+/** The workbook as the maker saves it: as written, or opened and saved again by LibreOffice (its own parts, results computed). */
+async function bookBy(maker: Maker, dir: string, name: string, bytes: Buffer, ctx: { skip: () => void }): Promise<string> {
+  const file = path.join(dir, name);
+  writeFileSync(file, bytes);
+  if (maker !== 'LibreOffice') return file;
+  const soffice = await needSoffice(ctx);
+  const out = path.join(dir, `lo-${name}`);
+  return officeEdit(soffice!, file, [], path.join(dir, 'lo-work'), out);
+}
+
+describe('tables as people make them', () => {
+  it('an openpyxl order sheet with a last row of SUM formulas: the total row is left out, named, and the sums equal the rows', { timeout: 120_000 }, async (ctx) => {
+    const s = setup();
+    const orders = Array.from({ length: 1000 }, (_, i) => orderOf(i));
+    const file = path.join(s.dir, '주문.xlsx');
+    writeFileSync(
+      file,
+      personBook([{ name: '주문', rows: [['지역', '품목', '금액'], ...orders.map((o) => [o.region, o.item, o.amount]), ['합계', null, { f: 'SUM(C2:C1001)' }]] }]),
+    );
+    const byRegion = sumsBy(orders, (o) => o.region, (o) => o.amount);
+    const inspected = (await s.call('inspect_data', { path: file })).text;
+    expect(inspected).toContain('header row 1 · 1,000 rows');
+    expect(inspected).toContain(` - "금액" number · sum ${en(total(byRegion))}`);
+    expect(inspected).toContain(' - "지역" text · 5 distinct');
+    expect(inspected).toContain(' - row 1,002 is a total row ("합계"), as its formulas add up the rows above: left out, so no number counts those rows twice');
+    const saved = await s.call('save_dashboard', { source: file, title: '주문', tiles: [sumKpi('금액'), barBy('지역', '금액')] });
+    expect(saved.isError, saved.text).toBe(false);
+    expect(saved.text).toContain(` - k kpi "합계": ${en(total(byRegion))} ·`);
+    expect(saved.text).toContain(` - b bar "분포": 5 categories · top ${topOf(byRegion)} ·`);
+    expect(saved.text).toContain('row 1,002 is a total row');
+    // LibreOffice computes the sheet's own total row to the same number.
+    const soffice = await needSoffice(ctx);
+    const office = await officeSheetsCsv(soffice!, file, path.join(s.dir, 'lo'), s.dir);
+    expect(Number(office.get('주문')![1001]![2])).toBe(total(byRegion));
+  });
+
+  it('a table object with a totals row: 합계 is no region and is not summed', async () => {
+    const s = setup();
+    const orders = Array.from({ length: 20 }, (_, i) => orderOf(i));
+    const file = path.join(s.dir, '표.xlsx');
+    const rows = [['지역', '품목', '금액'], ...orders.map((o) => [o.region, o.item, o.amount]), ['합계', null, { f: 'SUBTOTAL(109,표1[금액])' }]];
+    writeFileSync(file, personBook([{ name: '표', rows, table: { ref: 'A1:C22', name: '표1', columns: ['지역', '품목', '금액'], totals: true } }]));
+    const byRegion = sumsBy(orders, (o) => o.region, (o) => o.amount);
+    const inspected = (await s.call('inspect_data', { path: file })).text;
+    expect(inspected).toContain(` - "금액" number · sum ${en(total(byRegion))}`);
+    expect(inspected).toMatch(/ - "지역" text · 5 distinct: (?!.*합계)/);
+    expect(inspected).toContain(` - row 22 is a total row ("합계"), as the table's totals row: left out`);
+    expect(inspected).not.toMatch(/not computed/);
+    const saved = await s.call('save_dashboard', { source: file, title: '표', tiles: [sumKpi('금액'), barBy('지역', '금액')] });
+    expect(saved.text).toContain(` - b bar "분포": 5 categories · top ${topOf(byRegion)} ·`);
+  });
+
+  it.for(MAKERS)('merged department labels and a two-row header: each row gets its department, each month its group name (made by %s)', { timeout: 120_000 }, async (maker, ctx) => {
+    const s = setup();
+    const people: Array<[string, string, number, number, number]> = [
+      ['영업부', '김민준', 100, 120, 90],
+      ['영업부', '이서연', 150, 80, 110],
+      ['기획부', '박지호', 80, 95, 70],
+      ['개발부', '최유진', 50, 60, 40],
+      ['개발부', '정하은', 70, 65, 85],
+      ['개발부', '한도윤', 100, 90, 120],
+    ];
+    const rows = [
+      ['2024년 1분기 부서별 실적'],
+      [],
+      ['부서', '성명', '실적', null, null],
+      [null, null, '1월', '2월', '3월'],
+      ...people.map(([d, n, a, b, c], i) => [i === 1 || i >= 4 ? null : d, n, a, b, c]),
+    ];
+    const file = await bookBy(maker, s.dir, '실적.xlsx', personBook([{ name: '실적', rows, merges: ['A1:E1', 'A3:A4', 'B3:B4', 'C3:E3', 'A5:A6', 'A8:A10'] }]), ctx);
+    const jan = sumsBy(people, (p) => p[0], (p) => p[2]);
+    const inspected = (await s.call('inspect_data', { path: file })).text;
+    expect(inspected).toContain('· header row 3 (column names join rows 3–4) · 6 rows');
+    expect(inspected).toContain('sample rows:\n 부서 | 성명 | 실적 1월 | 실적 2월 | 실적 3월\n 영업부 | 김민준 | 100 | 120 | 90\n 영업부 | 이서연 | 150 | 80 | 110');
+    expect(inspected).not.toMatch(/"부서" [^\n]*blank/);
+    const saved = await s.call('save_dashboard', { source: file, title: '실적', tiles: [sumKpi('실적 3월'), barBy('부서', '실적 1월')] });
+    expect(saved.isError, saved.text).toBe(false);
+    expect(saved.text).toContain(` - b bar "분포": 3 categories · top ${topOf(jan)} ·`);
+    expect(saved.text).toContain(` - k kpi "합계": ${en(people.reduce((a, p) => a + p[4], 0))} ·`);
+  });
+
+  it.each([
+    ['named as the lower header row', { headerRow: 2 }],
+    ['found on its own, the group header being too sparse to be the header', {}],
+  ])('a group header merged over four months, the header %s: the merges above still name the columns', async (_n, args) => {
+    const s = setup();
+    const rows = [
+      ['부서', '성명', '실적', null, null, null],
+      [null, null, '1월', '2월', '3월', '4월'],
+      ['영업부', '김민준', 100, 120, 90, 60],
+      [null, '이서연', 150, 80, 110, 70],
+    ];
+    const file = path.join(s.dir, '실적.xlsx');
+    writeFileSync(file, personBook([{ name: '실적', rows, merges: ['A1:A2', 'B1:B2', 'C1:F1', 'A3:A4'] }]));
+    const inspected = (await s.call('inspect_data', { path: file, ...args })).text;
+    expect(inspected).toContain('(column names join rows 1–2) · 2 rows');
+    expect(inspected).toContain(' 부서 | 성명 | 실적 1월 | 실적 2월 | 실적 3월 | 실적 4월\n 영업부 | 김민준 | 100 | 120 | 90 | 60\n 영업부 | 이서연 | 150 | 80 | 110 | 70');
+  });
+
+  it.for(MAKERS)('subtotal rows of SUBTOTAL formulas and a grand total: left out, each named (made by %s)', { timeout: 120_000 }, async (maker, ctx) => {
+    const s = setup();
+    const rows = [
+      ['지역', '지점', '매출'],
+      ['서울', '강남', 100],
+      ['서울', '종로', 200],
+      ['서울 소계', null, { f: 'SUBTOTAL(9,C2:C3)' }],
+      ['부산', '해운대', 50],
+      ['부산', '서면', 70],
+      ['부산 소계', null, { f: 'SUBTOTAL(9,C5:C6)' }],
+      ['총계', null, { f: 'SUBTOTAL(9,C2:C7)' }],
+    ];
+    const file = await bookBy(maker, s.dir, '지점.xlsx', personBook([{ name: '지점', rows }]), ctx);
+    const inspected = (await s.call('inspect_data', { path: file })).text;
+    expect(inspected).toContain(' - "매출" number · sum 420 ·');
+    expect(inspected).toContain(' - "지역" text · 2 distinct: 서울 (2), 부산 (2)');
+    expect(inspected).toContain(' - rows 4 and 7 are a subtotal row each ("서울 소계", "부산 소계"), as its formulas add up the rows above: left out');
+    expect(inspected).toContain(' - row 8 is a total row ("총계"), as its formulas add up the rows above: left out');
+  });
+
+  it('a 증감 CSV in the Korean code page with △/▲ negatives and a 합계 line: the signed sum', async () => {
+    const s = setup();
+    const changes = Array.from({ length: 20 }, (_, i) => (i % 3 === 0 ? -1 : 1) * (100 + i * 30));
+    const written = (n: number, i: number) => (n >= 0 ? `${n.toLocaleString('en-US')}` : `${i % 2 ? '△' : '▲'}${(-n).toLocaleString('en-US')}`);
+    const lines = ['항목,증감', ...changes.map((n, i) => `항목${i + 1},"${written(n, i)}원"`), `합계,"${written(changes.reduce((a, b) => a + b, 0), 1)}원"`];
+    const file = path.join(s.dir, '증감.csv');
+    writeFileSync(file, iconv.encode(lines.join('\r\n') + '\r\n', 'cp949'));
+    const signed = changes.reduce((a, b) => a + b, 0);
+    const inspected = (await s.call('inspect_data', { path: file })).text;
+    expect(inspected).toContain(` - "증감" number · sum ${en(signed)} · min ${en(Math.min(...changes))}`);
+    expect(inspected).not.toMatch(/"증감" [^\n]*blank/);
+    expect(inspected).toContain(' - row 22 is a total row ("합계"), as its label says so: left out');
+    const saved = await s.call('save_dashboard', { source: file, title: '증감', tiles: [sumKpi('증감')] });
+    expect(saved.text).toContain(` - k kpi "합계": ${signed.toLocaleString('ko-KR')}원 ·`);
+  });
+
+  it.for(MAKERS)('rows an AutoFilter hides: counted, named, and the condition that shows only the rest is offered (made by %s)', { timeout: 120_000 }, async (maker, ctx) => {
+    const s = setup();
+    const orders = Array.from({ length: 30 }, (_, i) => orderOf(i));
+    const rows = [['지역', '품목', '금액'], ...orders.map((o) => [o.region, o.item, o.amount])];
+    const hidden = orders.flatMap((o, i) => (o.region === '서울' ? [] : [i + 2]));
+    const file = await bookBy(maker, s.dir, '필터.xlsx', personBook([{ name: '필터', rows, hidden, autoFilter: { ref: 'A1:C31', colId: 0, values: ['서울'] } }]), ctx);
+    const all = orders.reduce((a, o) => a + o.amount, 0);
+    const seoul = orders.filter((o) => o.region === '서울').reduce((a, o) => a + o.amount, 0);
+    const inspected = (await s.call('inspect_data', { path: file })).text;
+    expect(inspected).toContain(` - "금액" number · sum ${en(all)}`);
+    const condition = [{ field: '지역', op: 'in', value: ['서울'] }];
+    expect(inspected).toContain(`${en(hidden.length)} rows) are hidden by the sheet's filter; they are counted like every other row. Ask the user whether the board should count only the rows the sheet shows; if so, give every tile the filter ${JSON.stringify(condition)}`);
+    const saved = await s.call('save_dashboard', { source: file, title: '서울', tiles: [sumKpi('금액', { filter: condition })] });
+    expect(saved.text).toContain(` - k kpi "합계": ${en(seoul)} ·`);
+  });
+
+  it.for(MAKERS)('error cells are counted as errors, not blanks, and left out of the sums (made by %s)', { timeout: 120_000 }, async (maker, ctx) => {
+    const s = setup();
+    const rows = [['품목', '금액'], ['a', 10], ['b', { e: '#N/A' }], ['c', null], ['d', { f: 'B2/0', v: undefined }], ['e', { e: '#DIV/0!' }], ['f', 5]];
+    const file = await bookBy(maker, s.dir, '오류.xlsx', personBook([{ name: '오류', rows }]), ctx);
+    const inspected = (await s.call('inspect_data', { path: file })).text;
+    expect(inspected).toContain(' - "금액" number · sum 15 · min 5 · max 10 · 1 blank · 3 errors (cells showing #N/A, #DIV/0! and the like: left out of every number)');
+  });
+});
+
+describe('files that must not hold the app', () => {
+  it.each([
+    ['a cell at column ZZZZZZZ', { rawRows: '<row r="2"><c r="ZZZZZZZ2" t="n"><v>1</v></c></row>' }, 'failed: could not open the workbook (the sheet has a cell at ZZZZZZZ2, past column XFD, the last column a workbook can have)'],
+  ])('%s gives an honest refusal', async (_n, extra, want) => {
+    const s = setup();
+    const file = path.join(s.dir, 'far.xlsx');
+    writeFileSync(file, personBook([{ name: 'S', rows: [['a', 'b']], ...extra }]));
+    expect((await s.call('inspect_data', { path: file })).text).toBe(want);
+  });
+
+  it('a sheet whose directory claims 1 KB but inflates to 30 MB is stopped as it inflates', async () => {
+    const s = setup();
+    const bytes = personBook([{ name: 'S', rows: [['a', 'b']], rawRows: `<row r="2"><c r="A2" t="inlineStr"><is><t>${'x'.repeat(30 * 1024 * 1024)}` }]);
+    // Central directory entries: signature, then the unpacked size at offset 24.
+    const sig = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+    for (let at = bytes.indexOf(sig); at >= 0; at = bytes.indexOf(sig, at + 4)) {
+      const nameLen = bytes.readUInt16LE(at + 28);
+      if (bytes.subarray(at + 46, at + 46 + nameLen).toString() === 'xl/worksheets/sheet1.xml') bytes.writeUInt32LE(1024, at + 24);
+    }
+    const file = path.join(s.dir, 'bomb.xlsx');
+    writeFileSync(file, bytes);
+    expect((await s.call('inspect_data', { path: file })).text).toMatch(/^failed: could not open the workbook \(the file unpacks to far more than a document holds/);
+  });
+
+  it('a sheet whose last row never closes answers with the rows before it', async () => {
+    const s = setup();
+    const file = path.join(s.dir, 'open.xlsx');
+    writeFileSync(file, personBook([{ name: 'S', rows: [['지역', '금액'], ['서울', 5], ['부산', 7]], rawRows: `<row r="4"><c r="A4" t="inlineStr"><is><t>${'x'.repeat(8 * 1024 * 1024)}` }]));
+    const r = (await s.call('inspect_data', { path: file })).text;
+    expect(r, r.slice(0, 300)).toContain(' - "금액" number · sum 12 ·');
+  });
+
+  it('a 40 MB CSV of one line is refused as no table, not read into millions of columns', async () => {
+    const s = setup();
+    const file = path.join(s.dir, 'line.csv');
+    writeFileSync(file, '1,'.repeat(20 * 1024 * 1024));
+    expect((await s.call('inspect_data', { path: file })).text).toBe(
+      'failed: could not read the file: record 1 has more than 16,384 fields, more columns than a spreadsheet holds — this is not a table that can be read here',
+    );
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { TABLES } from '../../shared/i18n';
 import { lookup } from '../../shared/i18n/lookup';
-import { OTHER_KEY, type DashSpec, type DashTile, type TileResult } from '../../shared/dash/types';
+import { OTHER_KEY, type DashLeftOut, type DashSpec, type DashTile, type TileResult } from '../../shared/dash/types';
 import { describe, effectiveFormat, fmtDate, fmtNum, fmtPct, fmtPeriod, fmtRange, measureLabel } from '../../shared/view/dashFormat';
 import type { TFn } from '../../shared/view/viewText';
 import { mayRewrite, type FeatureCtx } from '../kit/featureCtx';
@@ -134,6 +134,55 @@ const uncomputedNote = (table: DashTable): string => {
   return `Some formula cells of the source were saved without a result and could not be computed here (${list}); the numbers leave them out — tell the user they are not computed and that opening and saving the file in Excel fixes it.\n`;
 };
 
+/** Rows as a short list: "row 1,002", "rows 7, 11 and 15", "rows 7, 11, 15, … (40 rows)". */
+const rowList = (rows: readonly number[], count = rows.length): string => {
+  if (count === 1) return `row ${en(rows[0]!)}`;
+  const shown = rows.slice(0, 10).map(en);
+  if (count <= 10) return `rows ${shown.slice(0, -1).join(', ')} and ${shown[shown.length - 1]}`;
+  return `rows ${shown.join(', ')}, … (${en(count)} rows)`;
+};
+
+const HOW: Readonly<Record<DashLeftOut['how'], string>> = {
+  label: 'its label says so',
+  formula: 'its formulas add up the rows above',
+  table: "the table's totals row",
+};
+
+/** What the table left out of its data and why, one line a kind, so the model can say it to the user. */
+function leftOutLines(table: DashTable): string[] {
+  const groups = new Map<string, DashLeftOut[]>();
+  for (const l of table.leftOut ?? []) {
+    const key = `${l.kind}|${l.how}`;
+    (groups.get(key) ?? groups.set(key, []).get(key)!).push(l);
+  }
+  const lines: string[] = [];
+  for (const list of groups.values()) {
+    const { kind, how } = list[0]!;
+    const labels = [...new Set(list.flatMap((l) => (l.label ? [l.label] : [])))].slice(0, 3);
+    const what = `${kind === 'total' ? 'a total' : 'a subtotal'} row${list.length > 1 ? ' each' : ''}`;
+    lines.push(
+      ` - ${rowList(list.map((l) => l.row))} ${list.length > 1 ? 'are' : 'is'} ${what}${labels.length ? ` (${labels.map((x) => `"${x.slice(0, 30)}"`).join(', ')})` : ''}, as ${HOW[how]}: left out, so no number counts those rows twice`,
+    );
+  }
+  return lines;
+}
+
+function hiddenLine(table: DashTable): string | undefined {
+  const h = table.hidden;
+  if (!h) return undefined;
+  const where = h.byFilter ? "hidden by the sheet's filter" : 'hidden in the sheet';
+  let line = ` - ${rowList(h.rows, h.count)} ${h.count > 1 ? 'are' : 'is'} ${where}; they are counted like every other row. Ask the user whether the board should count only the rows the sheet shows`;
+  if (h.conditions) line += `; if so, give every tile the filter ${JSON.stringify(h.conditions)} and say so`;
+  else line += h.byFilter ? "; the filter's conditions cannot be carried over here, so say the numbers include those rows" : '; say the numbers include them';
+  return line;
+}
+
+/** Said with a saved board: the rows its numbers leave out or include unseen. */
+const layoutNote = (table: DashTable): string => {
+  const lines = [...leftOutLines(table), ...(hiddenLine(table) ? [hiddenLine(table)!] : [])];
+  return lines.length ? `About the source rows (tell the user in a few words):\n${lines.join('\n')}\n` : '';
+};
+
 /** Said to the model whenever the source was cut at the row limit, so the user hears it too. */
 const partialNote = (table: DashTable): string =>
   table.truncated ? `The source has more rows than a dashboard counts: every number covers only the first ${en(DASH_MAX_ROWS)} rows — tell the user so.\n` : '';
@@ -250,7 +299,9 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
       let head = `data: ${file}`;
       if (table.sheet !== undefined) head += ` · sheet "${table.sheet}"`;
       if ((table.sheets?.length ?? 0) > 1) head += ` (sheets: ${table.sheets!.map((s) => `"${s}"`).join(', ')})`;
-      head += ` · header row ${table.headerRow} · ${en(table.rows)} rows`;
+      head += ` · header row ${table.headerRow}`;
+      if (table.headerRows) head += ` (column names join rows ${table.headerRows[0]}–${table.headerRows[1]})`;
+      head += ` · ${en(table.rows)} rows`;
       if (table.truncated) head += ` (only the first ${en(DASH_MAX_ROWS)} rows are used)`;
       const lines = [head, 'columns:'];
       for (const c of table.columns) {
@@ -276,11 +327,14 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
           }
         }
         if (detail) l += ` · ${detail}`;
-        const blanks = c.values.length - vals.length - (c.uncomputed ?? 0);
+        const blanks = c.values.length - vals.length - (c.uncomputed ?? 0) - (c.errors ?? 0);
         if (blanks) l += ` · ${blanks} blank`;
+        if (c.errors) l += ` · ${en(c.errors)} error${c.errors > 1 ? 's' : ''} (cells showing #N/A, #DIV/0! and the like: left out of every number)`;
         if (c.uncomputed) l += ` · ${c.uncomputed} not computed (formulas saved without a result that this app cannot compute: left out of every number)`;
         lines.push(l);
       }
+      const layout = [...leftOutLines(table), ...(hiddenLine(table) ? [hiddenLine(table)!] : [])];
+      if (layout.length) lines.push('rows (tell the user what was left out and why):', ...layout);
       lines.push('sample rows:', ` ${table.columns.map((c) => c.name).join(' | ')}`);
       for (let r = 0; r < Math.min(5, table.rows); r++) {
         const cells = table.columns.map((c) => {
@@ -348,6 +402,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
           `Numbers computed just now:\n${prepared.lines}\n` +
           partialNote(table) +
           uncomputedNote(table) +
+          layoutNote(table) +
           'Tell the user the file name and where it is, and describe two or three of these numbers in one or two sentences — use these values, never invent others. Do not save it again; use edit_dashboard to change it.',
       );
     },
@@ -457,6 +512,7 @@ export function createDashTools(ctx: FeatureCtx, hooks: DashToolHooks = {}): Kit
           `Numbers computed just now:\n${prepared.lines}\n` +
           partialNote(table) +
           uncomputedNote(table) +
+          layoutNote(table) +
           'Tell the user what changed in one or two sentences, using these values. Do not call edit_dashboard again for the same change.',
       );
     },

@@ -7,6 +7,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { koreanCustomers } from './koreanNames.testkit.js';
 import { needSoffice, officeXlsxOfCsv } from '../sheets/libreOffice.testkit.js';
+import { CSV_CASES } from '../sheets/csvCases.testkit.js';
 import { cellRaw, createTableCache, DashDataError, parseCsv, parseDate, parseNumber, type DashTable } from './table.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'mivo-dash-table-'));
@@ -34,6 +35,22 @@ describe('parseNumber', () => {
     ['', undefined],
     ['원', undefined],
     ['abc', undefined],
+    ['△300', -300],
+    ['▲ 1,200원', -1200],
+    ['▼50', -50],
+    ['(1,200원)', -1200],
+    ['-1,200원', -1200],
+    ['\u2212300', -300],
+    ['-₩1,000', -1000],
+    ['₩-1,000', -1000],
+    ['△(300)', undefined],
+    ['(-300)', undefined],
+    ['300만원', 3_000_000],
+    ['1.2억', 120_000_000],
+    ['△3천원', -3000],
+    ['12건', 12],
+    ['1조', undefined],
+    ['20대', undefined],
   ])('%j → %j', (text, want) => {
     expect(parseNumber(text)).toBe(want);
   });
@@ -86,6 +103,15 @@ describe('parseCsv', () => {
   it('stops at the record limit and says so', () => {
     const r = parseCsv('1\n2\n3\n4\n', ',', 2);
     expect(r).toEqual({ records: [['1'], ['2']], stopped: true });
+  });
+});
+
+describe('the CSV cases every road reads alike', () => {
+  it.each(CSV_CASES.map((c) => [c.name, c] as const))('the dashboard reads %s', async (_name, c) => {
+    const t = await createTableCache().loadTable(file(`case-${CSV_CASES.indexOf(c)}.csv`, c.bytes));
+    expect(t.columns.map((col) => col.name)).toEqual(c.rows[0]);
+    expect(t.rows).toBe(c.rows.length - 1);
+    for (const [i, col] of t.columns.entries()) expect(col.values.map((v) => String(v))).toEqual(c.rows.slice(1).map((r) => r[i]));
   });
 });
 
@@ -211,6 +237,7 @@ describe('loadTable on workbooks', () => {
     expect(col(t, '계산').values).toEqual([2400, 6800]);
     expect(col(t, '날짜').values).toEqual([D('2024-01-05'), D('2024-02-01')]);
     expect(col(t, '오류').values).toEqual([null, 5]);
+    expect(col(t, '오류').errors).toBe(1);
   });
 
   it('finds a named sheet loosely, hidden ones too, and names the visible ones when none matches', async () => {

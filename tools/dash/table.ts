@@ -1,17 +1,23 @@
 // Dashboard data tables: one Excel or CSV source turned into typed columns (number, date, text),
 // read as Korean office files write them: EUC-KR, title lines above the header, "1,200원",
-// "(1,000)", "2024년 1분기". Dates are instants in UTC. The last few tables stay in memory.
+// "(1,000)", "△300", "2024년 1분기"; and as people lay tables out: merged labels, two header
+// rows, total and subtotal rows (kept out, so nothing is counted twice), rows a filter hides,
+// error cells. Dates are instants in UTC. The last few tables stay in memory.
 
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { DashColumn, DashTable } from '../../shared/dash/types.js';
+import type { DashColumn, DashCond, DashHidden, DashLeftOut, DashTable } from '../../shared/dash/types.js';
 import { colName } from '../../shared/sheets/cellAddress.js';
+import { parseNumber } from '../../shared/sheets/writtenNumber.js';
 import { decodeText } from '../kit/textEncoding.js';
 import { newWorkbook } from '../kit/lazyExcel.js';
+import { CsvLimitError, parseCsv as readCsv, sniffDelimiter } from '../sheets/csvRead.js';
+import { areaOf, emptyFacts, MAX_COLUMNS, sumOverRowsAbove, type SheetFacts, type SumKind } from './sheetFacts.js';
 import { NotAPackage, openPackageBook, type PackageBook, type SheetGrid } from './workbookRead.js';
 
 export type { DashColumn, DashColumnType, DashTable } from '../../shared/dash/types.js';
-export { decodeText };
+export { decodeText, parseNumber };
+export type { SheetFacts } from './sheetFacts.js';
 
 export const DASH_MAX_ROWS = 200_000;
 export const READ_MAX_ROWS = DASH_MAX_ROWS + 50;
@@ -40,24 +46,6 @@ export interface LoadOptions {
 }
 
 // ---- numbers and dates ----
-
-const NUMBER_RE = /^[+-]?(?:(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-const UNIT_RE = /\s*(?:원|%|개|명|건|krw|usd)$/i;
-
-export function parseNumber(text: string): number | undefined {
-  let s = text.trim();
-  if (!s) return undefined;
-  let negative = false;
-  if (s.length >= 2 && s.startsWith('(') && s.endsWith(')')) {
-    negative = true;
-    s = s.slice(1, -1).trim();
-  }
-  s = s.replace(/^[₩$€¥£]\s*/, '').replace(UNIT_RE, '');
-  if (!NUMBER_RE.test(s)) return undefined;
-  const n = Number(s.replace(/,/g, ''));
-  if (!Number.isFinite(n)) return undefined;
-  return negative ? -n : n;
-}
 
 function utc(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number | undefined {
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
@@ -104,75 +92,15 @@ export function parseDate(text: string): number | undefined {
 
 // ---- text sources ----
 
+/** The delimiter, judged from text outside quotes by the app's one CSV reader. */
 export function sniffDelim(text: string, ext: string): string {
-  if (ext === 'tsv') return '\t';
-  const lines = text.slice(0, 4000).split(/\r?\n/).slice(0, 5).join('\n');
-  let best = ',';
-  let bestCount = 0;
-  for (const c of [',', '\t', ';', '|']) {
-    let n = 0;
-    for (const ch of lines) if (ch === c) n++;
-    if (n > bestCount) {
-      best = c;
-      bestCount = n;
-    }
-  }
-  return best;
+  return sniffDelimiter(text, ext);
 }
 
-/** Records of fields; a quote opens a quoted field only at the field's very start. */
+/** Records of fields, by the app's one CSV reader; `stopped` when records were left past `maxRecords`. */
 export function parseCsv(text: string, delim: string, maxRecords: number): { records: string[][]; stopped: boolean } {
-  const records: string[][] = [];
-  const len = text.length;
-  const D = delim.charCodeAt(0);
-  let record: string[] = [];
-  let i = 0;
-  while (i < len) {
-    let field = '';
-    let c = text.charCodeAt(i);
-    if (c === 34 /* " */) {
-      // Quoted part: "" is one quote, a lone quote closes it, all else is literal.
-      i++;
-      for (;;) {
-        const q = text.indexOf('"', i);
-        if (q < 0) {
-          field += text.slice(i);
-          i = len;
-          break;
-        }
-        field += text.slice(i, q);
-        if (text.charCodeAt(q + 1) === 34) {
-          field += '"';
-          i = q + 2;
-        } else {
-          i = q + 1;
-          break;
-        }
-      }
-    }
-    // Unquoted text, or what follows a closing quote, up to the delimiter or the line's end.
-    const start = i;
-    while (i < len) {
-      c = text.charCodeAt(i);
-      if (c === D || c === 10 || c === 13) break;
-      i++;
-    }
-    if (i > start) field += text.slice(start, i);
-    record.push(field);
-    if (i >= len) break;
-    c = text.charCodeAt(i);
-    if (c === D) {
-      i++;
-      if (i >= len) record.push('');
-      continue;
-    }
-    i += c === 13 && text.charCodeAt(i + 1) === 10 ? 2 : 1;
-    records.push(record);
-    record = [];
-    if (records.length >= maxRecords) return { records, stopped: i < len };
-  }
-  if (record.length > 0) records.push(record);
-  return { records, stopped: false };
+  const { rows, truncated } = readCsv(text, delim, undefined, { maxRows: maxRecords });
+  return { records: rows, stopped: truncated };
 }
 
 // ---- workbook cells ----
@@ -185,7 +113,8 @@ export function cellRaw(value: unknown): Raw {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value === 'object') {
     const v = value as Record<string, unknown>;
-    if ('error' in v) return null;
+    // An error value keeps its text (#N/A), so the table counts it as an error rather than a blank.
+    if ('error' in v) return typeof v.error === 'string' && v.error ? v.error : '#N/A';
     if ('formula' in v || 'sharedFormula' in v) return 'result' in v ? cellRaw(v.result) : null;
     if (Array.isArray(v.richText)) return cellRaw((v.richText as Array<{ text?: unknown }>).map((r) => (typeof r.text === 'string' ? r.text : '')).join(''));
     if ('hyperlink' in v || 'text' in v) return cellRaw(v.text);
@@ -286,51 +215,251 @@ export interface TableMeta {
   sheets?: string[];
 }
 
+// ---- tables as people lay them out ----
+
+const ERROR_RE = /^#(?:N\/A|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|NULL!|SPILL!|CALC!|FIELD!|BLOCKED!|CONNECT!|BUSY!|UNKNOWN!|GETTING_DATA)$/i;
+/** A spreadsheet error value as a cell shows it (#N/A), in a workbook or in a CSV a workbook was saved to. */
+export const isErrorValue = (r: Raw | undefined): boolean => typeof r === 'string' && r.length <= 16 && ERROR_RE.test(r.trim());
+
+const TOTAL_WORDS: ReadonlyMap<string, SumKind> = new Map([
+  ['합계', 'total'],
+  ['총계', 'total'],
+  ['총합계', 'total'],
+  ['총합', 'total'],
+  ['계', 'total'],
+  ['소계', 'subtotal'],
+  ['중계', 'subtotal'],
+  ['total', 'total'],
+  ['totals', 'total'],
+  ['grandtotal', 'total'],
+  ['subtotal', 'subtotal'],
+]);
+const LABEL_MARKS = /[\s\-_·.:：[\]()（）【】<>]/g;
+const LABEL_SPLIT = /[\s·:：[\]()（）【】<>]+/;
+
+/** Whether a label cell names a total or subtotal row: 합계, "합 계", "서울 소계", "Grand Total", "소계(서울)"; "회계" or "Total Care" do not. */
+export function totalLabel(text: string): SumKind | undefined {
+  const t = text.trim().toLowerCase();
+  if (!t || t.length > 40) return undefined;
+  const whole = TOTAL_WORDS.get(t.replace(LABEL_MARKS, ''));
+  if (whole) return whole;
+  const tokens = t.split(LABEL_SPLIT).filter(Boolean);
+  if (tokens.length < 2) return undefined;
+  const last = TOTAL_WORDS.get(tokens[tokens.length - 1]!.replace(/[-_]/g, ''));
+  if (last) return last;
+  const first = TOTAL_WORDS.get(tokens[0]!.replace(/[-_]/g, ''));
+  return first && /^[^\s(\[:：【<（]+\s*[(\[:：【<（]/.test(t) ? first : undefined;
+}
+
+const isNumberLike = (r: Raw | undefined): boolean => typeof r === 'number' || (typeof r === 'string' && parseNumber(r) !== undefined);
+
+/** A copy-on-write view of the grid, so filling merged cells never changes the caller's rows. */
+function writableGrid(grid: Raw[][]): { g: Raw[][]; set(r: number, c: number, v: Raw): void } {
+  const g = grid.slice();
+  const copied = new Set<number>();
+  return {
+    g,
+    set(r, c, v) {
+      if (!copied.has(r)) {
+        g[r] = g[r]!.slice();
+        copied.add(r);
+      }
+      const row = g[r]!;
+      while (row.length < c) row.push(null);
+      row[c] = v;
+    },
+  };
+}
+
+const nonNull = (row: readonly Raw[] | undefined): number => (row ?? []).reduce<number>((n, c) => (c === null || c === undefined ? n : n + 1), 0);
+
+/**
+ * Whether row `add` belongs to the header with row `other` (the next one down, or up): it holds text
+ * only, and a merge ties the two (a label merged down over both, or a group header merged across the
+ * columns the lower row names), or, without merges, the upper row leaves a column blank that the lower
+ * row names over numbers below.
+ */
+function joinsHeader(
+  g: readonly Raw[][],
+  upper: number,
+  lower: number,
+  add: number,
+  merges: readonly [number, number, number, number][],
+  below: number | undefined,
+): boolean {
+  const cells = (g[add] ?? []).filter((c) => c !== null && c !== undefined);
+  if (!cells.length || !cells.every(isTextOnly)) return false;
+  const low = g[lower] ?? [];
+  const up = g[upper] ?? [];
+  if (nonNull(up) < 2) return false;
+  for (const [r1, c1, r2, c2] of merges) {
+    if (r1 <= upper && r2 >= lower) return true;
+    if (r1 <= upper && r2 >= upper && r2 < lower && c2 > c1) {
+      for (let c = c1; c <= c2; c++) if (low[c] !== null && low[c] !== undefined) return true;
+    }
+  }
+  // Without a merge only a row under the header joins it: one above may be a note about the table.
+  if (below === undefined) return false;
+  const data = g[below] ?? [];
+  for (let c = 0; c < low.length; c++) {
+    if ((up[c] === null || up[c] === undefined) && low[c] !== null && low[c] !== undefined && isNumberLike(data[c])) return true;
+  }
+  return false;
+}
+
+const cellName = (h: Raw | undefined): string =>
+  h === null || h === undefined ? '' : h instanceof Date ? ymd(h) : typeof h === 'number' ? textOf(h) : String(h).replace(/\s+/g, ' ').trim();
+
+/** The rows a filter shows, as tile conditions, when its lists of values give exactly those rows. */
+function filterConditions(facts: SheetFacts, g: readonly Raw[][], dataAt: readonly number[], hidden: ReadonlySet<number>, nameAt: ReadonlyMap<number, string>): DashCond[] | undefined {
+  const f = facts.filter;
+  if (!f || !f.columns.length || f.columns.some((c) => !c.values || !nameAt.has(c.col))) return undefined;
+  const shown = f.columns.map((c) => new Set(c.values!.map((v) => v.trim())));
+  for (const i of dataAt) {
+    if (i < f.area[0] || i > f.area[2]) continue;
+    const visible = f.columns.every((c, k) => shown[k]!.has(cellName(g[i]![c.col])));
+    if (visible === hidden.has(i)) return undefined;
+  }
+  return f.columns.map((c) => ({ field: nameAt.get(c.col)!, op: 'in' as const, value: c.values! }));
+}
+
 export function buildTable(
   grid: Raw[][],
   headerRow: number | undefined,
   meta: TableMeta,
   truncatedRead: boolean,
   uncomputed: ReadonlyArray<[number, number]> = [],
+  facts: SheetFacts = emptyFacts(),
 ): DashTable {
-  const pos = headerRow !== undefined && headerRow > 0 ? headerRow - 1 : guessHeader(grid);
-  if (pos < 0 || pos >= grid.length) throw new DashDataError('empty', 'the sheet has no header row with data under it');
-  const header = grid[pos]!;
+  const { g, set } = writableGrid(grid);
+  // A label merged down over several rows belongs to each of them.
+  for (const [r1, c1, r2] of facts.merges) {
+    const v = g[r1]?.[c1];
+    if (typeof v !== 'string' || !isTextOnly(v)) continue;
+    for (let r = r1 + 1; r <= Math.min(r2, g.length - 1); r++) if (g[r]![c1] === null || g[r]![c1] === undefined) set(r, c1, v);
+  }
+  const explicit = headerRow !== undefined && headerRow > 0;
+  const pos = explicit ? headerRow - 1 : guessHeader(g);
+  if (pos < 0 || pos >= g.length) throw new DashDataError('empty', 'the sheet has no header row with data under it');
+  // Header rows: the one found, with a second (or third) row under it that names the columns of a group.
+  let h1 = pos;
+  let h2 = pos;
+  const nextFilled = (from: number): number => {
+    let i = from;
+    while (i < g.length && nonNull(g[i]) === 0) i++;
+    return i;
+  };
+  while (h2 - h1 < 3 && h2 + 1 < g.length && joinsHeader(g, h2, h2 + 1, h2 + 1, facts.merges, nextFilled(h2 + 2))) h2++;
+  // A group header above the row found joins it only where merges tie the two.
+  while (h2 - h1 < 3 && h1 > 0 && joinsHeader(g, h1 - 1, h1, h1 - 1, facts.merges, undefined)) h1--;
+  let width = 0;
+  for (let i = h1; i < Math.min(g.length, h2 + 201); i++) width = Math.max(width, g[i]!.length);
+  width = Math.min(width, MAX_COLUMNS);
+  if (h2 > h1) {
+    // A group header merged across its columns names each of them; in a CSV it stands over the first.
+    for (const [r1, c1, r2, c2] of facts.merges) {
+      if (r2 < h1 || r1 > h2) continue;
+      const v = g[r1]?.[c1];
+      if (v === null || v === undefined) continue;
+      for (let r = Math.max(r1, h1); r <= Math.min(r2, h2); r++) for (let c = c1; c <= Math.min(c2, width - 1); c++) if (g[r]![c] === null || g[r]![c] === undefined) set(r, c, v);
+    }
+    for (let r = h1; r < h2; r++) {
+      for (let c = 1; c < width; c++) {
+        const up = g[r]!;
+        const low = g[r + 1]!;
+        const filled = (row: readonly Raw[], k: number) => row[k] !== null && row[k] !== undefined;
+        if (!filled(up, c) && filled(low, c) && filled(up, c - 1) && filled(low, c - 1)) set(r, c, up[c - 1]!);
+      }
+    }
+  }
   // Formula cells without a value: blank in the table, but a row holding one is a data row.
   const unknownAt = new Map<number, Set<number>>();
-  for (const [r, c] of uncomputed) if (r > pos) (unknownAt.get(r) ?? unknownAt.set(r, new Set()).get(r)!).add(c);
+  for (const [r, c] of uncomputed) if (r > h2) (unknownAt.get(r) ?? unknownAt.set(r, new Set()).get(r)!).add(c);
   const isBlank = (row: readonly Raw[], at: number): boolean => !unknownAt.has(at) && row.every((c) => c === null || c === undefined);
-  let dataAt = grid.map((_, i) => i).filter((i) => i > pos && !isBlank(grid[i]!, i));
-  let data = dataAt.map((i) => grid[i]!);
+  let dataAt = g.map((_, i) => i).filter((i) => i > h2 && !isBlank(g[i]!, i));
+  // Total and subtotal rows: a table object's totals row, formulas adding up the rows above, a label such as 합계.
+  const tableTotals = new Set(facts.tableTotals);
+  const byRule: DashLeftOut[] = [];
+  const byLabel: DashLeftOut[] = [];
+  const byFormula: DashLeftOut[] = [];
+  for (const i of dataAt) {
+    const row = g[i]!;
+    let label: string | undefined;
+    let labelKind: SumKind | undefined;
+    for (let c = 0; c < row.length && !labelKind; c++) {
+      const v = row[c];
+      const kind = typeof v === 'string' ? totalLabel(v) : undefined;
+      if (kind && isTextOnly(v!)) {
+        labelKind = kind;
+        label = (v as string).trim();
+      }
+    }
+    const withLabel = label !== undefined ? { label } : {};
+    if (tableTotals.has(i)) byRule.push({ row: i + 1, kind: labelKind ?? 'total', how: 'table', ...withLabel });
+    else if (facts.sumRows.has(i)) byFormula.push({ row: i + 1, kind: labelKind ?? facts.sumRows.get(i)!, how: 'formula', ...withLabel });
+    else if (labelKind && (row.some((v) => isNumberLike(v)) || unknownAt.has(i))) byLabel.push({ row: i + 1, kind: labelKind, how: 'label', label: label! });
+  }
+  // A rule that would take half the rows is reading a column that is no total (a running sum, a sheet of subtotals).
+  const many = (list: readonly DashLeftOut[]) => list.length > 2 && list.length * 2 > dataAt.length;
+  const leftOut = [...byRule, ...(many(byFormula) ? [] : byFormula), ...(many(byLabel) ? [] : byLabel)].sort((x, y) => x.row - y.row);
+  if (leftOut.length) {
+    const out = new Set(leftOut.map((l) => l.row - 1));
+    dataAt = dataAt.filter((i) => !out.has(i));
+  }
   let truncated = truncatedRead;
-  if (data.length > DASH_MAX_ROWS) {
+  if (dataAt.length > DASH_MAX_ROWS) {
     truncated = true;
-    data = data.slice(0, DASH_MAX_ROWS);
     dataAt = dataAt.slice(0, DASH_MAX_ROWS);
   }
-  let width = header.length;
-  for (const row of data.slice(0, 200)) width = Math.max(width, row.length);
+  const data = dataAt.map((i) => g[i]!);
+  for (const row of data.slice(0, 200)) width = Math.max(width, Math.min(row.length, MAX_COLUMNS));
   // Cells that could not be computed, counted per column in one pass over the rows kept.
   const unknownIn = new Map<number, number>();
   for (const i of unknownAt.size ? dataAt : []) for (const c of unknownAt.get(i) ?? []) unknownIn.set(c, (unknownIn.get(c) ?? 0) + 1);
   const columns: DashColumn[] = [];
+  const nameAt = new Map<number, string>();
   const seen = new Map<string, number>();
   for (let c = 0; c < width; c++) {
-    const h = header[c];
-    let name = h === null || h === undefined ? '' : h instanceof Date ? ymd(h) : String(h).replace(/\s+/g, ' ').trim();
-    const cells = data.map((row) => row[c] ?? null);
+    const parts: string[] = [];
+    for (let r = h1; r <= h2; r++) {
+      const part = cellName(g[r]![c]);
+      if (part && parts[parts.length - 1] !== part) parts.push(part);
+    }
+    let name = parts.join(' ');
+    let errors = 0;
+    const cells = data.map((row) => {
+      const v = row[c] ?? null;
+      if (v !== null && isErrorValue(v)) {
+        errors++;
+        return null;
+      }
+      return v;
+    });
     const unknown = unknownIn.get(c) ?? 0;
     if (!name) {
-      if (!unknown && cells.every((v) => v === null)) continue;
+      if (!unknown && !errors && cells.every((v) => v === null)) continue;
       name = colName(c + 1);
     }
     const used = (seen.get(name) ?? 0) + 1;
     seen.set(name, used);
     const column = inferColumn(used > 1 ? `${name} (${used})` : name, cells);
     if (unknown) column.uncomputed = unknown;
+    if (errors) column.errors = errors;
+    nameAt.set(c, column.name);
     columns.push(column);
   }
   if (columns.length === 0) throw new DashDataError('empty', 'the sheet is empty');
+  let hidden: DashHidden | undefined;
+  if (facts.hidden.length) {
+    const hiddenSet = new Set(facts.hidden);
+    const rows = dataAt.filter((i) => hiddenSet.has(i));
+    if (rows.length) {
+      const f = facts.filter;
+      const byFilter = f !== undefined && rows.every((i) => i >= f.area[0] && i <= f.area[2]);
+      const conditions = byFilter ? filterConditions(facts, g, dataAt, hiddenSet, nameAt) : undefined;
+      hidden = { count: rows.length, rows: rows.slice(0, 20).map((i) => i + 1), byFilter, ...(conditions ? { conditions } : {}) };
+    }
+  }
   return {
     path: meta.path,
     file: meta.file,
@@ -338,9 +467,12 @@ export function buildTable(
     ...(meta.sheet !== undefined ? { sheet: meta.sheet } : {}),
     ...(meta.sheets !== undefined ? { sheets: meta.sheets } : {}),
     headerRow: pos + 1,
+    ...(h2 > h1 ? { headerRows: [h1 + 1, h2 + 1] as [number, number] } : {}),
     rows: data.length,
     truncated,
     columns,
+    ...(leftOut.length ? { leftOut } : {}),
+    ...(hidden ? { hidden } : {}),
   };
 }
 
@@ -356,7 +488,14 @@ export function findColumn(table: Pick<DashTable, 'columns'>, name: string): Das
 async function readText(path: string, size: number, ext: string, meta: TableMeta, headerRow?: number): Promise<DashTable> {
   if (size > TEXT_MAX_BYTES) throw new DashDataError('unreadable', 'the file is too large to chart');
   const text = decodeText(await readFile(path));
-  const { records, stopped } = parseCsv(text, sniffDelim(text, ext), READ_MAX_ROWS);
+  let read: { records: string[][]; stopped: boolean };
+  try {
+    read = parseCsv(text, sniffDelim(text, ext), READ_MAX_ROWS);
+  } catch (e) {
+    if (e instanceof CsvLimitError) throw new DashDataError('unreadable', `could not read the file: ${e.message}`);
+    throw e;
+  }
+  const { records, stopped } = read;
   const grid = records.map((r) => r.map((f): Raw => (f.trim() === '' ? null : f)));
   return buildTable(grid, headerRow, meta, stopped);
 }
@@ -368,19 +507,28 @@ interface SheetRead {
   truncated: boolean;
   hasValues: boolean;
   uncomputed: Array<[number, number]>;
+  facts: SheetFacts;
 }
 
-function gridRow(sheet: SheetRead, rowNumber: number, values: unknown[]): void {
+const emptySheet = (name: string, state = 'visible'): SheetRead => ({ name, state, grid: [], truncated: false, hasValues: false, uncomputed: [], facts: emptyFacts() });
+
+function gridRow(sheet: SheetRead, rowNumber: number, values: unknown[], hidden = false): void {
   if (sheet.truncated) return;
   if (sheet.grid.length > READ_MAX_ROWS || rowNumber - 1 > READ_MAX_ROWS) {
     sheet.truncated = true;
     return;
   }
+  if (values.length - 1 > MAX_COLUMNS) throw new Error(`row ${rowNumber} has a cell past column XFD, the last column a workbook can have`);
+  if (hidden) sheet.facts.hidden.push(rowNumber - 1);
   const cells: Raw[] = [];
   for (let c = 1; c < values.length; c++) {
     const v = values[c] as Record<string, unknown> | undefined;
     // A formula saved without its result is not computed on this road: blank, but counted as such.
     if (v && typeof v === 'object' && ('formula' in v || 'sharedFormula' in v) && v.result === undefined) sheet.uncomputed.push([rowNumber - 1, c - 1]);
+    if (v && typeof v === 'object' && typeof v.formula === 'string') {
+      const kind = sumOverRowsAbove(v.formula, rowNumber - 1, c - 1);
+      if (kind && sheet.facts.sumRows.get(rowNumber - 1) !== 'subtotal') sheet.facts.sumRows.set(rowNumber - 1, kind);
+    }
     cells.push(cellRaw(values[c]));
   }
   while (sheet.grid.length < rowNumber - 1) sheet.grid.push([]);
@@ -405,11 +553,16 @@ async function readWholeWorkbook(path: string): Promise<BookRead> {
   await wb.xlsx.readFile(path);
   const sheets: SheetRead[] = [];
   wb.eachSheet((ws) => {
-    const sheet: SheetRead = { name: ws.name, state: ws.state ?? 'visible', grid: [], truncated: false, hasValues: false, uncomputed: [] };
-    ws.eachRow({ includeEmpty: false }, (row, n) => gridRow(sheet, n, Array.isArray(row.values) ? (row.values as unknown[]) : []));
+    const sheet = emptySheet(ws.name, ws.state ?? 'visible');
+    ws.eachRow({ includeEmpty: false }, (row, n) => gridRow(sheet, n, Array.isArray(row.values) ? (row.values as unknown[]) : [], row.hidden));
+    const merges = (ws.model as { merges?: unknown }).merges;
+    for (const ref of Array.isArray(merges) ? merges : []) {
+      const area = typeof ref === 'string' ? areaOf(ref) : undefined;
+      if (area) sheet.facts.merges.push(area);
+    }
     sheets.push(sheet);
   });
-  return { sheets, read: async (name) => sheets.find((s) => s.name === name) ?? { name, state: 'visible', grid: [], truncated: false, hasValues: false, uncomputed: [] } };
+  return { sheets, read: async (name) => sheets.find((s) => s.name === name) ?? emptySheet(name) };
 }
 
 async function openBook(path: string, size: number): Promise<BookRead> {
@@ -469,7 +622,7 @@ async function readWorkbook(path: string, meta: TableMeta, options: LoadOptions,
     if (!chosen && ordered[0]) chosen = await book.read(ordered[0].name);
     if (!chosen) throw new DashDataError('nosheet', 'the workbook has no sheets', visibleNames);
   }
-  return buildTable(chosen.grid, options.headerRow, { ...meta, sheet: chosen.name, sheets: visibleNames }, chosen.truncated, chosen.uncomputed);
+  return buildTable(chosen.grid, options.headerRow, { ...meta, sheet: chosen.name, sheets: visibleNames }, chosen.truncated, chosen.uncomputed, chosen.facts);
 }
 
 export interface TableCache {

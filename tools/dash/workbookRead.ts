@@ -1,16 +1,21 @@
 // The cells of a workbook for a dashboard, read straight from the package: the
 // small parts (workbook, shared strings, styles) whole, a sheet's XML inflated as
 // a stream and decoded with a decoder that keeps a character cut between two
-// chunks whole, so a name or an amount never comes back broken or empty.
+// chunks whole, so a name or an amount never comes back broken or empty. What
+// follows the data (merges, the AutoFilter) and the sheet's table objects are
+// read too, so the table is taken as the sheet lays it out. The package's
+// unpacked size is judged before anything is inflated, and again as it inflates.
 import { readFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { createInflateRaw } from 'node:zlib';
 import { isDateFormat } from '../../shared/sheets/numberFormat.js';
-import { packedBytes, readZip, type ZipPackage } from '../kit/zipPackage.js';
-import { colName, colNumber } from '../../shared/sheets/cellAddress.js';
-import { attrOf, cellStyleFormats, sharedStrings, stringBody, unescapeXml, workbookParts, type WorkbookParts } from '../sheets/sheetXml.js';
+import { entryText, packedBytes, readZip, type ZipPackage } from '../kit/zipPackage.js';
+import { colName } from '../../shared/sheets/cellAddress.js';
+import { ZIP_MAX_BYTES, ZIP_TOO_LARGE, zipSizeRefusal } from '../../shared/zipLimits.js';
+import { attrOf, cellStyleFormats, relationshipsOf, sharedStrings, stringBody, unescapeXml, workbookParts, type WorkbookParts } from '../sheets/sheetXml.js';
 import { computeMissingResults, lacksSavedResult, type MissingResults } from '../sheets/formulaResults.js';
+import { boundedColumn, emptyFacts, MAX_COLUMNS, sumOverRowsAbove, tableFacts, tailFacts, type SheetFacts } from './sheetFacts.js';
 
 export type BookRaw = number | string | Date | null;
 
@@ -27,6 +32,8 @@ export interface SheetGrid {
   hasValues: boolean;
   /** Grid positions [row, column] (from 0) of formulas saved without a result that could not be computed: blank, but not empty. */
   uncomputed: Array<[number, number]>;
+  /** Merges, hidden rows, the filter, total rows. */
+  facts: SheetFacts;
 }
 
 export interface PackageBook {
@@ -60,7 +67,8 @@ function rowCells(inner: string): XmlCell[] {
     if (!m) break;
     const attrs = m[1]!;
     const ref = attrOf(attrs, 'r');
-    const c = ref !== undefined ? colNumber(ref.replace(/[0-9$]+/g, '')) : lastCol + 1;
+    const c = ref !== undefined ? boundedColumn(ref.replace(/[0-9$]+/g, ''), ref) : lastCol + 1;
+    if (c > MAX_COLUMNS) throw new Error('the sheet has a cell past column XFD, the last column a workbook can have');
     lastCol = c;
     const cell: XmlCell = { c };
     const s = attrOf(attrs, 's');
@@ -74,7 +82,8 @@ function rowCells(inner: string): XmlCell[] {
       const body = inner.slice(bodyStart, close);
       const v = /<v(?:\s[^>]*)?>([\s\S]*?)<\/v>/.exec(body);
       if (v) cell.v = unescapeXml(v[1]!);
-      if (body.includes('<f')) cell.f = { attrs: '', text: '' };
+      const f = body.includes('<f') ? /<f\b([^>]*?)(?:\/>|>([\s\S]*?)<\/f>)/.exec(body) : null;
+      if (f) cell.f = { attrs: f[1]!, text: unescapeXml(f[2] ?? '') };
       if (t === 'inlineStr') cell.is = stringBody(/<is>([\s\S]*?)<\/is>/.exec(body)?.[1] ?? '');
       CELL.lastIndex = close + 4;
     }
@@ -109,7 +118,8 @@ function cellOf(cell: XmlCell, strings: readonly string[], dates: readonly boole
     case 'b':
       return cell.v === undefined ? null : cell.v === '1' || cell.v === 'true' ? 'TRUE' : 'FALSE';
     case 'e':
-      return null;
+      // The error's own text (#N/A): the table counts it as an error, not a blank.
+      return cell.v === undefined || cell.v.trim() === '' ? '#N/A' : cell.v.trim();
     case 'd': {
       if (!cell.v) return null;
       // A date written without a zone is the workbook's wall time, taken as UTC like every dashboard date.
@@ -139,8 +149,14 @@ async function* sheetChunks(pkg: ZipPackage, part: string): AsyncGenerator<Buffe
   }
   const inflate = createInflateRaw();
   Readable.from([packed]).pipe(inflate);
+  // The directory's sizes were judged before; this holds a part that inflates past what it claims.
+  let inflated = 0;
   try {
-    for await (const chunk of inflate) yield chunk as Buffer;
+    for await (const chunk of inflate) {
+      inflated += (chunk as Buffer).length;
+      if (inflated > ZIP_MAX_BYTES || inflated > entry.size + (1 << 20)) throw new Error(ZIP_TOO_LARGE);
+      yield chunk as Buffer;
+    }
   } finally {
     inflate.destroy();
   }
@@ -148,7 +164,10 @@ async function* sheetChunks(pkg: ZipPackage, part: string): AsyncGenerator<Buffe
 
 /** The package's sheets, ready to be read; NotAPackage when it is no zip package with a workbook part. */
 export async function openPackageBook(path: string): Promise<PackageBook> {
-  const pkg = readZip(await readFile(path));
+  const bytes = await readFile(path);
+  const refusal = zipSizeRefusal(bytes);
+  if (refusal) throw new Error(refusal);
+  const pkg = readZip(bytes);
   if (!pkg) throw new NotAPackage('not a zip package');
   const parts = workbookParts(pkg);
   if (!parts) throw new NotAPackage('no workbook part');
@@ -163,7 +182,8 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
       const r = missing.computed.get(`${sheet}!${colName(col + 1)}${row + 1}`);
       let raw: BookRaw = null;
       if (!r) out.uncomputed.push([row, col]);
-      else if (!('error' in r)) {
+      else if ('error' in r) raw = r.error || '#N/A';
+      else {
         const v = r.value;
         raw = cellOf({ ...cell, t: typeof v === 'number' ? undefined : typeof v === 'boolean' ? 'b' : 'str', v: typeof v === 'boolean' ? (v ? '1' : '0') : String(v) }, strings, dates, parts.date1904);
       }
@@ -178,21 +198,42 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
     async readSheet(name, maxRows) {
       const entry = parts.sheets.find((s) => s.name === name);
       if (!entry) return undefined;
-      const out: SheetGrid = { grid: [], truncated: false, hasValues: false, uncomputed: [] };
+      const facts = emptyFacts();
+      const out: SheetGrid = { grid: [], truncated: false, hasValues: false, uncomputed: [], facts };
       const lacking: Array<[number, number, XmlCell]> = [];
+      // Shared formulas: the master's text by its index, so a follower on the same row is judged like it.
+      const sharedSums = new Map<string, { row: number; kind: ReturnType<typeof sumOverRowsAbove> }>();
       const decoder = new StringDecoder('utf8');
       let text = '';
-      let inData = false;
-      let done = false;
+      // 'head' before the data, 'rows' inside it, 'skip' past the row limit, 'tail' after it.
+      let mode: 'head' | 'rows' | 'skip' | 'tail' = 'head';
+      let tail = '';
       let lastRow = 0;
-      const take = (r: number, inner: string): boolean => {
+      // A row still open at a chunk's end: what follows is kept in pieces and only each new piece is searched
+      // for the row's close, so a long row is scanned and copied once, not once per chunk.
+      let pending: string[] | undefined;
+      let pendingTail = '';
+      let rowOpen = false;
+      const take = (r: number, attrs: string, inner: string): boolean => {
         if (out.grid.length > maxRows || r - 1 > maxRows) {
           out.truncated = true;
           return false;
         }
+        const hidden = attrOf(attrs, 'hidden');
+        if (hidden === '1' || hidden === 'true') facts.hidden.push(r - 1);
         const cells: BookRaw[] = [];
         for (const cell of rowCells(inner)) {
           if (lacksSavedResult(cell)) lacking.push([r - 1, cell.c - 1, cell]);
+          if (cell.f) {
+            const si = attrOf(cell.f.attrs, 'si');
+            let kind = cell.f.text ? sumOverRowsAbove(cell.f.text, r - 1, cell.c - 1) : undefined;
+            if (cell.f.text && si !== undefined) sharedSums.set(si, { row: r - 1, kind });
+            else if (!cell.f.text && si !== undefined) {
+              const master = sharedSums.get(si);
+              if (master && master.row === r - 1) kind = master.kind;
+            }
+            if (kind && facts.sumRows.get(r - 1) !== 'subtotal') facts.sumRows.set(r - 1, kind);
+          }
           const raw = cellOf(cell, strings, dates, parts.date1904);
           if (raw === null) continue;
           while (cells.length < cell.c - 1) cells.push(null);
@@ -204,21 +245,47 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         return true;
       };
       for await (const chunk of sheetChunks(pkg, entry.part)) {
-        text += decoder.write(chunk);
+        const piece = decoder.write(chunk);
+        if (pending) {
+          pending.push(piece);
+          const probe = pendingTail + piece;
+          pendingTail = probe.slice(-5);
+          if (!probe.includes('</row>')) continue;
+          text = pending.join('');
+          pending = undefined;
+        } else text += piece;
+        if (mode === 'tail') {
+          tail += text;
+          text = '';
+          continue;
+        }
         let pos = 0;
-        if (!inData) {
+        if (mode === 'head') {
           const open = /<sheetData\b[^>]*?(\/?)>/.exec(text);
           if (!open) {
             // Keep a tail long enough to hold a tag cut in two.
             if (text.length > 4096) text = text.slice(-4096);
             continue;
           }
-          inData = true;
-          if (open[1] === '/') {
-            done = true;
-            break;
-          }
           pos = open.index + open[0].length;
+          mode = open[1] === '/' ? 'tail' : 'rows';
+          if (mode === 'tail') {
+            tail = text.slice(pos);
+            text = '';
+            continue;
+          }
+        }
+        if (mode === 'skip') {
+          // Past the row limit: only the end of the data is looked for, with a tail that holds its tag cut in two.
+          const close = text.indexOf('</sheetData>');
+          if (close < 0) {
+            if (text.length > 64) text = text.slice(-64);
+            continue;
+          }
+          mode = 'tail';
+          tail = text.slice(close);
+          text = '';
+          continue;
         }
         for (;;) {
           const at = text.indexOf('<', pos);
@@ -230,9 +297,12 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
           ROW_TAG.lastIndex = at;
           const m = ROW_TAG.exec(text);
           if (!m) {
-            if (text.indexOf('>', at) < 0) break;
+            if (text.indexOf('>', at) < 0) {
+              if (text.length - at > 1 << 20) throw new Error('the sheet holds a tag that never closes');
+              break;
+            }
             // Anything in the data that is not a row ends it (the close of the sheet data).
-            done = true;
+            mode = 'tail';
             break;
           }
           const innerStart = at + m[0].length;
@@ -240,23 +310,50 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
           let end = innerStart;
           if (m[2] !== '/') {
             innerEnd = text.indexOf('</row>', innerStart);
-            if (innerEnd < 0) break;
+            if (innerEnd < 0) {
+              rowOpen = true;
+              break;
+            }
             end = innerEnd + 6;
           }
           const rText = attrOf(m[1]!, 'r');
           const r = rText !== undefined && Number.isInteger(Number(rText)) && Number(rText) > lastRow ? Number(rText) : lastRow + 1;
           lastRow = r;
-          if (!take(r, text.slice(innerStart, innerEnd))) {
-            done = true;
+          if (!take(r, m[1]!, text.slice(innerStart, innerEnd))) {
+            mode = 'skip';
             break;
           }
           pos = end;
         }
-        if (done) break;
+        if (mode === 'tail') {
+          tail = text.slice(pos);
+          text = '';
+          continue;
+        }
         text = text.slice(pos);
+        if (rowOpen) {
+          rowOpen = false;
+          pending = [text];
+          pendingTail = text.slice(-5);
+          text = '';
+        }
+        if (mode === 'skip') {
+          const close = text.indexOf('</sheetData>');
+          if (close >= 0) {
+            mode = 'tail';
+            tail = text.slice(close);
+            text = '';
+          }
+        }
       }
-      if (!inData) return undefined;
+      if (mode === 'head') return undefined;
       if (lacking.length) fillComputed(out, name, lacking);
+      tailFacts(tail, facts);
+      for (const rel of relationshipsOf(pkg, entry.part)) {
+        if (rel.type !== 'table' || rel.external) continue;
+        const xml = entryText(pkg, rel.target);
+        if (xml !== undefined) tableFacts(xml, facts);
+      }
       return out;
     },
   };

@@ -57,7 +57,10 @@ describe('loadBook', () => {
     await writeFile(t.file('old.xls'), 'x');
     await writeFile(t.file('notes.txt'), 'x');
     await writeFile(t.file('broken.xlsx'), 'not a zip');
-    await sparse('exact.csv', SHEET_FILE_MAX);
+    // Exactly the limit, in records a sheet can hold (one field of 40 MB is refused as no cell holds it).
+    const line = 'x'.repeat(31_999) + '\n';
+    const lines = Math.floor(SHEET_FILE_MAX / line.length);
+    await writeFile(t.file('exact.csv'), line.repeat(lines) + 'y'.repeat(SHEET_FILE_MAX - lines * line.length));
     await sparse('over.csv', SHEET_FILE_MAX + 1);
     expect(await reasonOf(loadBook(t.file('Data.XLSX')))).toBe('loaded');
     expect(await reasonOf(loadBook(t.file('old.xls')))).toBe('xls');

@@ -2,7 +2,9 @@ import iconv from 'iconv-lite';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { csvValue, decodeText, parseCsv, sniffDelimiter } from './csvRead';
+import { loadCsv } from './bookLoad';
+import { CSV_CASES } from './csvCases.testkit';
+import { CSV_MAX_COLUMNS, CsvLimitError, csvValue, decodeText, parseCsv, sniffDelimiter } from './csvRead';
 import { sheetTools, tempDir } from './sheetFixtures.testkit';
 
 describe('sniffDelimiter', () => {
@@ -14,6 +16,13 @@ describe('sniffDelimiter', () => {
     ['"x,y,z";a\n', '.csv', ';'],
     ['a,b,c\n', '.tsv', '\t'],
     ['a,b\r\nx;y;z;w', '.CSV', ','],
+    ['a,b,c\n1,2,"x;y;z;w"\n', '.csv', ','],
+    ['"a;b;c",d\n', '.csv', ','],
+    ['a\tb\n"1,2,3,4"\t5\n', '.csv', '\t'],
+    ['a|b|c\n1|2|3\n', 'txt', '|'],
+    ['매출 현황\n지역;금액\n서울;3\n', '.csv', ';'],
+    ['"say ""a,b,c"" now"|d\n', '.csv', '|'],
+    ['only\n', '.csv', ','],
   ])('%j (%s) → %j', (text, ext, want) => {
     expect(sniffDelimiter(text, ext)).toBe(want);
   });
@@ -45,6 +54,34 @@ describe('parseCsv', () => {
     expect(parseCsv(text, ',', 3)).toEqual({ rows: [['a', 'b', 'c']], truncated: true });
     expect(parseCsv('a,b,c\n', ',', 3).truncated).toBe(false);
     expect(parseCsv(text, ',').rows).toHaveLength(3);
+  });
+});
+
+describe('what a record may hold', () => {
+  it('refuses a record wider than a sheet at once, and a field longer than a cell', () => {
+    const wide = '1,'.repeat(CSV_MAX_COLUMNS) + '1';
+    expect(() => parseCsv(wide, ',')).toThrow(CsvLimitError);
+    expect(() => parseCsv(wide, ',')).toThrow('record 1 has more than 16,384 fields');
+    expect(parseCsv('1,'.repeat(CSV_MAX_COLUMNS - 1) + '1', ',').rows[0]).toHaveLength(CSV_MAX_COLUMNS);
+    expect(() => parseCsv(`a\n"${'x'.repeat(40_000)}`, ',')).toThrow('record 2 holds a field longer than 32,767 characters');
+    expect(parseCsv(`"${'x'.repeat(32_767)}"`, ',').rows[0]![0]).toHaveLength(32_767);
+  });
+});
+
+describe('the CSV cases every road reads alike', () => {
+  it.each(CSV_CASES.map((c) => [c.name, c] as const))('the sheet view reads %s', async (_name, c) => {
+    const tmp = await tempDir();
+    try {
+      const file = path.join(tmp.dir, 'case.csv');
+      await writeFile(file, c.bytes);
+      const { wb } = await loadCsv(file, '.csv');
+      const ws = wb.worksheets[0]!;
+      const rows: string[][] = [];
+      ws.eachRow((row) => void rows.push((row.values as unknown[]).slice(1).map((v) => String(v))));
+      expect(rows).toEqual(c.rows);
+    } finally {
+      await tmp.done();
+    }
   });
 });
 

@@ -1,45 +1,120 @@
-// Reading CSV and TSV text: the encoding (UTF-8, else Korean EUC-KR), the
-// delimiter, the fields, and what each field means as a cell value.
+// Reading CSV and TSV text, the one reader every CSV road of the app takes (the
+// sheet view, dashboards, the vault's import): the encoding (UTF-8, else Korean
+// code page 949), the delimiter, the fields, and what each field means as a
+// cell value. The delimiter is judged from text outside quotes, so a memo
+// holding "회의; 보고" never decides it; a record may hold at most as many
+// fields, and a field as many characters, as a spreadsheet cell row takes.
 import { decodeText } from '../kit/textEncoding';
 import type { CsvDelimiter } from './sheetTypes';
 
 export { decodeText };
 
-/** The delimiter of a file: tab for .tsv, else what the first line holds most of. */
-export function sniffDelimiter(text: string, ext: string): CsvDelimiter {
-  if (ext.toLowerCase() === '.tsv') return '\t';
-  const head = text.slice(0, 4000);
-  const lf = head.indexOf('\n');
-  let line = lf < 0 ? head : head.slice(0, lf);
-  if (line.endsWith('\r')) line = line.slice(0, -1);
-  let commas = 0;
-  let semis = 0;
-  let tabs = 0;
-  let quoted = false;
-  for (const ch of line) {
-    if (ch === '"') quoted = !quoted;
-    else if (quoted) continue;
-    else if (ch === ',') commas++;
-    else if (ch === ';') semis++;
-    else if (ch === '\t') tabs++;
+/** Excel's last column is XFD: a record with more fields is no table. */
+export const CSV_MAX_COLUMNS = 16_384;
+/** Excel's limit on the characters of one cell. */
+export const CSV_MAX_FIELD = 32_767;
+
+/** A record or field past what a sheet can hold; its message is meant for the user. */
+export class CsvLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CsvLimitError';
   }
-  if (tabs > commas && tabs >= semis) return '\t';
-  if (semis > commas) return ';';
-  return ',';
+}
+
+const CANDIDATES: readonly CsvDelimiter[] = [',', '\t', ';', '|'];
+
+/** For each candidate, how often it stands outside quotes in each of the first few records of `head`. */
+function unquotedCounts(head: string, delimiter: string, lines: number): number[] {
+  const out: number[] = [];
+  let count = 0;
+  let quoted = false;
+  let atStart = true;
+  for (let i = 0; i < head.length && out.length < lines; i++) {
+    const ch = head[i]!;
+    if (quoted) {
+      if (ch === '"') {
+        if (head[i + 1] === '"') i++;
+        else quoted = false;
+      }
+      continue;
+    }
+    if (ch === '"' && atStart) {
+      quoted = true;
+      atStart = false;
+    } else if (ch === delimiter) {
+      count++;
+      atStart = true;
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && head[i + 1] === '\n') i++;
+      out.push(count);
+      count = 0;
+      atStart = true;
+    } else atStart = false;
+  }
+  if (out.length < lines) out.push(count);
+  return out;
 }
 
 /**
- * Rows of fields. With a cap, the walk stops at the first row end where the
- * count of non-empty fields has reached it; rows are never split.
+ * The delimiter of a file: tab for .tsv; else, on the first of the first five
+ * records that holds any candidate outside quotes, the candidate it holds most
+ * of (comma, tab, semicolon, vertical bar winning ties in that order); comma
+ * when none holds any.
  */
-export function parseCsv(text: string, delimiter: string, cap?: number): { rows: string[][]; truncated: boolean } {
+export function sniffDelimiter(text: string, ext: string): CsvDelimiter {
+  if (ext.toLowerCase().replace(/^\./, '') === 'tsv') return '\t';
+  const head = text.slice(0, 4000);
+  const counts = CANDIDATES.map((d) => unquotedCounts(head, d, 5));
+  const lines = Math.max(...counts.map((c) => c.length));
+  for (let line = 0; line < lines; line++) {
+    let best: CsvDelimiter | undefined;
+    let bestCount = 0;
+    CANDIDATES.forEach((d, k) => {
+      const n = counts[k]![line] ?? 0;
+      if (n > bestCount) {
+        best = d;
+        bestCount = n;
+      }
+    });
+    if (best) return best;
+  }
+  return ',';
+}
+
+export interface CsvOptions {
+  /** Stop after this many records. */
+  maxRows?: number;
+}
+
+const tooLong = (row: number): CsvLimitError =>
+  new CsvLimitError(`record ${row.toLocaleString('en-US')} holds a field longer than ${CSV_MAX_FIELD.toLocaleString('en-US')} characters, more than a spreadsheet cell holds (perhaps a quote that is never closed)`);
+const tooWide = (row: number): CsvLimitError =>
+  new CsvLimitError(`record ${row.toLocaleString('en-US')} has more than ${CSV_MAX_COLUMNS.toLocaleString('en-US')} fields, more columns than a spreadsheet holds — this is not a table that can be read here`);
+
+/**
+ * Rows of fields. A quote opens a quoted field only at the field's start;
+ * inside, "" is one quote and a lone quote closes it. With a cap, the walk
+ * stops at the first row end where the count of non-empty fields has reached
+ * it; with `maxRows`, after that many rows; rows are never split. A row of more
+ * than `CSV_MAX_COLUMNS` fields, or a field of more than `CSV_MAX_FIELD`
+ * characters, raises `CsvLimitError`.
+ */
+export function parseCsv(text: string, delimiter: string, cap?: number, options: CsvOptions = {}): { rows: string[][]; truncated: boolean } {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
   let quoted = false;
   let count = 0;
   const n = text.length;
+  const maxRows = options.maxRows;
   let i = 0;
+  const push = () => {
+    if (field.length > CSV_MAX_FIELD) throw tooLong(rows.length + 1);
+    if (row.length >= CSV_MAX_COLUMNS) throw tooWide(rows.length + 1);
+    row.push(field);
+    field = '';
+  };
   // Plain runs are sliced in one go; the walk only stops at characters that matter.
   while (i < n) {
     const ch = text.charCodeAt(i);
@@ -51,6 +126,7 @@ export function parseCsv(text: string, delimiter: string, cap?: number): { rows:
         break;
       }
       field += text.slice(i, q);
+      if (field.length > CSV_MAX_FIELD) throw tooLong(rows.length + 1);
       if (text.charCodeAt(q + 1) === 34) {
         field += '"';
         i = q + 2;
@@ -66,18 +142,17 @@ export function parseCsv(text: string, delimiter: string, cap?: number): { rows:
       continue;
     }
     if (ch === 10 || ch === 13) {
-      row.push(field);
-      field = '';
+      push();
       i += ch === 13 && text.charCodeAt(i + 1) === 10 ? 2 : 1;
       rows.push(row);
       for (const f of row) if (f !== '') count++;
       row = [];
       if (cap !== undefined && count >= cap) return { rows, truncated: i < n };
+      if (maxRows !== undefined && rows.length >= maxRows) return { rows, truncated: i < n };
       continue;
     }
     if (text[i] === delimiter) {
-      row.push(field);
-      field = '';
+      push();
       i++;
       continue;
     }
@@ -91,7 +166,7 @@ export function parseCsv(text: string, delimiter: string, cap?: number): { rows:
     field += text.slice(i, j);
     i = j;
   }
-  row.push(field);
+  push();
   if (row.length > 1 || row[0] !== '') rows.push(row);
   return { rows, truncated: false };
 }

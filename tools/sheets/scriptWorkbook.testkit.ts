@@ -34,6 +34,8 @@ function sheetXml(rows: string[][]): string {
 export interface ScriptBookOptions {
   /** Further formulas of the item sheet's total row, by column letter (E, F, ...). */
   totalRowExtra?: Record<string, string>;
+  /** Further formulas of the first item row (row 2), by column letter. */
+  firstItemExtra?: Record<string, string>;
 }
 
 /** The sales workbook ("매출", with a "요약" sheet reading it) as a script saves it. */
@@ -42,6 +44,7 @@ export function scriptWorkbook(result: SavedResult, options: ScriptBookOptions =
   for (let i = 2; i <= ITEM_ROWS + 1; i++) {
     items.push([str(`A${i}`, `품목${i - 1}`), num(`B${i}`, quantityOf(i)), num(`C${i}`, priceOf(i)), formula(`D${i}`, `B${i}*C${i}`, result)]);
   }
+  for (const [col, f] of Object.entries(options.firstItemExtra ?? {})) items[1]!.push(formula(`${col}2`, f, result));
   const last = ITEM_ROWS + 2;
   const totalRow = [str(`A${last}`, '합계'), formula(`D${last}`, `SUM(D2:D${last - 1})`, result)];
   for (const [col, f] of Object.entries(options.totalRowExtra ?? {})) totalRow.push(formula(`${col}${last}`, f, result));

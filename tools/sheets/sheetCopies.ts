@@ -7,7 +7,7 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { safeFileName } from '../kit/fileNames';
 import { saveFailureText, saveFileAsync } from '../kit/fileSave';
-import { decodeText, parseCsv } from './csvRead';
+import { decodeText, parseCsv, sniffDelimiter } from './csvRead';
 import { workbookParts } from './sheetXml';
 import { readXlsx } from './workbookReader';
 import { entryBytes, readZip } from '../kit/zipPackage';
@@ -68,7 +68,7 @@ export const readBack: ReadBack = async (file, ext, sheets) => {
     const e = ext.toLowerCase();
     if (e === '.csv' || e === '.tsv') {
       const text = decodeText(bytes);
-      const { rows } = parseCsv(text, e === '.tsv' ? '\t' : ',', 10);
+      const { rows } = parseCsv(text, sniffDelimiter(text, e), 10);
       return rows.length > 0 || text.length <= 3;
     }
     const pkg = readZip(bytes);

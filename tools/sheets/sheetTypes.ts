@@ -9,7 +9,7 @@ export type Worksheet = ExcelJS.Worksheet;
 export type Cell = ExcelJS.Cell;
 
 export type { BorderSpec, CellStyle, PlainCell, SheetCell, SheetModel } from '../../shared/sheets/sheetRecords';
-export type CsvDelimiter = '\t' | ';' | ',';
+export type CsvDelimiter = '\t' | ';' | ',' | '|';
 
 /** Where a CSV or TSV workbook came from: its delimiter and each field's text as the file had it. */
 export interface CsvSource {

@@ -8,6 +8,7 @@
 // one both go through it, so one formula gives one value and one error.
 import { formatNumber, formatText } from '../../shared/sheets/numberFormat';
 import { serialFromDate } from '../../shared/sheets/serialDate';
+import { AGGREGATE_FUNCTIONS } from './formulaAggregates';
 import { formulaError, type FormulaFunction, type FunctionArg as FormulaArg } from './formulaParser';
 
 type Grid = unknown[][];
@@ -169,6 +170,7 @@ function countWhere(args: readonly unknown[], test: (v: unknown) => boolean): nu
 }
 
 export const FORMULA_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
+  ...AGGREGATE_FUNCTIONS,
   COUNTA: (...args) => countWhere(args, (v) => !isBlank(v)),
   COUNTBLANK: (...args) => countWhere(args, isBlank),
   SUMIFS: (target, ...pairs) => numbers(ifsScan(shape(target), pairs)).reduce((a, b) => a + b, 0),

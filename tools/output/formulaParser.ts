@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import type FormulaParser from 'fast-formula-parser';
 import type { CellRef, RangeRef } from 'fast-formula-parser';
+import { installExcelOperators, type OperatorTables } from './formulaOperators';
 
 type Lib = typeof FormulaParser;
 type FormulaErrorValue = InstanceType<Lib['FormulaError']>;
@@ -19,6 +20,8 @@ function formulaLib(): Lib {
     // which grows with the square of the range: a SUM over 20,000 rows took
     // seconds. The same flattening, in one linear pass.
     loaded.FormulaHelpers.flattenDeep = (values: unknown[]) => values.flat(Infinity);
+    // Its operators read one cell of a range and compare binary noise; Excel's work element by element.
+    installExcelOperators(createRequire(import.meta.url)('fast-formula-parser/formulas/operators') as OperatorTables, loaded.FormulaError);
   }
   return loaded;
 }
@@ -45,10 +48,24 @@ export interface FunctionArg {
 }
 export type FormulaFunction = (...args: FunctionArg[]) => unknown;
 
+/** A cell a reference argument names, with its value. */
+export interface RefCell {
+  sheet: string;
+  row: number;
+  col: number;
+  value: unknown;
+}
+
+/** An argument of a function that looks at where its cells are: the cells of a reference, or a value. */
+export type RefArg = { cells: RefCell[] } | { value: unknown; omitted?: boolean };
+export type RefFunction = (args: RefArg[]) => unknown;
+
 export interface ParserHooks {
   cell: (at: SheetPos) => unknown;
   range: (range: SheetRange) => unknown[][];
   functions?: Readonly<Record<string, FormulaFunction>>;
+  /** Functions that see their references as cells with positions (SUBTOTAL leaves hidden rows out). */
+  refFunctions?: Readonly<Record<string, RefFunction>>;
 }
 
 export interface FormulaEvaluator {
@@ -95,6 +112,27 @@ function readable(message: string): string {
   return `${m[1]}: ${m[2]!.replace(/\s+/g, ' ').trim()}`;
 }
 
+/** The parts of a parser a function given its references unread uses. */
+interface RefContext {
+  funsNeedContextAndNoDataRetrieve: string[];
+  position: { sheet: string };
+  utils: { extractRefValue: (arg: unknown) => { val: unknown } };
+}
+
+/** A raw argument as cells (a reference) or a value. */
+function refArg(context: RefContext, raw: unknown): RefArg {
+  if (raw === null || raw === undefined) return { value: null, omitted: true };
+  const ref = (raw as { ref?: CellRef | RangeRef }).ref;
+  const value = context.utils.extractRefValue(raw).val;
+  if (!ref || typeof ref !== 'object') return { value };
+  const sheet = ref.sheet ?? context.position.sheet;
+  if (!isRange(ref)) return { cells: [{ sheet, row: ref.row, col: ref.col, value }] };
+  const rows = Array.isArray(value) ? (value as unknown[][]) : [[value]];
+  const cells: RefCell[] = [];
+  rows.forEach((line, i) => line.forEach((v, j) => cells.push({ sheet, row: ref.from.row + i, col: ref.from.col + j, value: v })));
+  return { cells };
+}
+
 function isRange(r: CellRef | RangeRef): r is RangeRef {
   return (r as RangeRef).from !== undefined;
 }
@@ -105,8 +143,12 @@ function isRange(r: CellRef | RangeRef): r is RangeRef {
  * because one parser keeps the state of the formula it is reading.
  */
 export function makeParser(hooks: ParserHooks): FormulaEvaluator {
+  const refNames = Object.keys(hooks.refFunctions ?? {});
+  const refFunctions = Object.fromEntries(
+    Object.entries(hooks.refFunctions ?? {}).map(([name, f]) => [name, (context: RefContext, ...raw: unknown[]) => f(raw.map((r) => refArg(context, r)))]),
+  );
   const config = {
-    functions: { ...(hooks.functions ?? {}) },
+    functions: { ...(hooks.functions ?? {}), ...refFunctions },
     onCell: (ref: CellRef) => hooks.cell({ sheet: ref.sheet ?? '', row: ref.row, col: ref.col }),
     onRange: (ref: RangeRef) =>
       hooks.range({ sheet: ref.sheet ?? '', r1: ref.from.row, c1: ref.from.col, r2: ref.to.row, c2: ref.to.col }),
@@ -117,7 +159,12 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
   let deps: InstanceType<Lib['DepParser']> | undefined;
 
   const evaluate = (formula: string, at: SheetPos): unknown => {
-    const parser = (levels[depth] ??= new lib(config));
+    let parser = levels[depth];
+    if (!parser) {
+      parser = levels[depth] = new lib(config);
+      // These get their arguments as references, unread, and the parser with them.
+      (parser as unknown as RefContext).funsNeedContextAndNoDataRetrieve.push(...refNames);
+    }
     depth++;
     try {
       return parser.parse(formula, { sheet: at.sheet, row: at.row, col: at.col }, true);

@@ -59,7 +59,7 @@ function numbersOf(args: readonly FunctionArg[], typedTexts = true): number[] {
   for (const arg of args) {
     const a = arg as Arg;
     if (a.omitted) continue;
-    const v = valueOf(a);
+    const v = unionParts(valueOf(a));
     if (a.isRangeRef || a.isCellRef || Array.isArray(v)) {
       for (const row of grid(v))
         for (const x of row) {
@@ -80,6 +80,13 @@ function numbersOf(args: readonly FunctionArg[], typedTexts = true): number[] {
     out.push(n);
   }
   return out;
+}
+
+/** A union of references ((A1:A3,C1:C3)) as one list of its values; any other value unchanged. */
+function unionParts(v: unknown): unknown {
+  if (!v || typeof v !== 'object' || Array.isArray(v) || isError(v)) return v;
+  const data = (v as { data?: unknown }).data;
+  return Array.isArray(data) ? [data.flat(Infinity)] : v;
 }
 
 const sum = (ns: readonly number[]) => ns.reduce((a, b) => a + b, 0);
@@ -336,7 +343,7 @@ export const AGGREGATE_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
     for (const arg of args) {
       const a = arg as Arg;
       if (a.omitted) continue;
-      const v = valueOf(a);
+      const v = unionParts(valueOf(a));
       if (a.isRangeRef || a.isCellRef || Array.isArray(v)) {
         for (const row of grid(v)) for (const x of row) if (typeof x === 'number') n++;
       } else if (typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && textAsNumber(v) !== undefined)) n++;

@@ -10,7 +10,7 @@ import { isDateFormat } from '../../shared/sheets/numberFormat.js';
 import { packedBytes, readZip, type ZipPackage } from '../kit/zipPackage.js';
 import { colName, colNumber } from '../../shared/sheets/cellAddress.js';
 import { attrOf, cellStyleFormats, sharedStrings, stringBody, unescapeXml, workbookParts, type WorkbookParts } from '../sheets/sheetXml.js';
-import { computeMissingResults, lacksSavedResult, type MissingResults } from '../sheets/formulaResults.js';
+import { computeMissingResults, resultWanted, type MissingResults } from '../sheets/formulaResults.js';
 
 export type BookRaw = number | string | Date | null;
 
@@ -155,6 +155,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
   const strings = sharedStrings(pkg, parts)?.list ?? [];
   const dates = dateStyles(pkg, parts);
   let missing: MissingResults | undefined;
+  const wanted = resultWanted(pkg, parts);
   // Formulas saved without a result get what the formula engine computes, as the spreadsheet would show them.
   const fillComputed = (out: SheetGrid, sheet: string, lacking: Array<[number, number, XmlCell]>) => {
     missing ??= computeMissingResults(pkg, parts, strings);
@@ -192,7 +193,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         }
         const cells: BookRaw[] = [];
         for (const cell of rowCells(inner)) {
-          if (lacksSavedResult(cell)) lacking.push([r - 1, cell.c - 1, cell]);
+          if (wanted(cell)) lacking.push([r - 1, cell.c - 1, cell]);
           const raw = cellOf(cell, strings, dates, parts.date1904);
           if (raw === null) continue;
           while (cells.length < cell.c - 1) cells.push(null);

@@ -188,12 +188,16 @@ async function sortErrors(
 function notesOf(outcome: EditOutcome, old: readonly FormulaIssue[], dropped: readonly string[], srcExt: string, outExt: string, fill?: FillReport): string[] {
   const notes: string[] = [];
   if (fill?.computed.size) {
-    notes.push(`the original had ${plural(fill.computed.size, 'formula', 'formulas')} saved without a result (as scripts write them); the copy holds their computed results`);
+    notes.push(
+      fill.recalculated
+        ? `the original asks to be recalculated (its saved results were placeholders or stale, as scripts leave them): ${plural(fill.computed.size, 'formula', 'formulas')} got new results, and the copy holds the computed results`
+        : `the original had ${plural(fill.computed.size, 'formula', 'formulas')} saved without a result (as scripts write them); the copy holds their computed results`,
+    );
   }
   if (fill?.uncomputed.length) {
     const n = fill.uncomputed.length;
     notes.push(
-      `${plural(n, 'formula', 'formulas')} of the original had no saved result and could not be computed here (${keysNamed(fill.uncomputed.map((u) => u.key))}) — ${n === 1 ? 'it stays' : 'they stay'} without a result until Excel opens the file; say so if the user asks about ${n === 1 ? 'it' : 'them'}`,
+      `${plural(n, 'formula', 'formulas')} of the original had no ${fill.recalculated ? 'current' : 'saved'} result and could not be computed here (${keysNamed(fill.uncomputed.map((u) => u.key))}) — ${n === 1 ? 'it stays' : 'they stay'} without a result until Excel opens the file; say so if the user asks about ${n === 1 ? 'it' : 'them'}`,
     );
   }
   const unsupported = outcome.unverified.filter((u) => u.kind !== 'parse');

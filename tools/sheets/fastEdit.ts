@@ -14,6 +14,7 @@ import { holdDefinedNames, parseDefinedNames } from './definedNames';
 import { EditError, type EditOutcome } from './editEngine';
 import { EDIT_CELLS_MAX, SHEET_VALUE_CAP, isFormula, validateValue, wholeSheetRefusal, type CellInput } from './editValues';
 import { addXlfn, unknownFunctions } from './formulaChecks';
+import { spillsBeyond } from './recalcOnRead';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaIssue, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
 import { renameSheetInFormula, shiftRowsInFormula, transformRefs } from './formulaRefs';
@@ -1017,7 +1018,7 @@ function checkChanged(
     const [sheet, cell] = splitKey(key);
     const isChanged = changedKeys.has(key);
     const p = prepared.get(key);
-    const isArray = 'cell' in h && attrOf(h.cell.f!.attrs, 't') === 'array';
+    const isArray = 'cell' in h && attrOf(h.cell.f!.attrs, 't') === 'array' && spillsBeyond(attrOf(h.cell.f!.attrs, 'ref'));
     let issue = r.issue;
     if (isArray) issue = { sheet, cell, formula: h.text, kind: 'unsupported', detail: 'array formula (Excel computes it)' };
     else if (p?.problem) issue = { sheet, cell, formula: h.text, kind: 'parse', detail: p.problem };

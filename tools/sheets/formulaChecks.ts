@@ -6,6 +6,7 @@ import { serialFromDate } from '../../shared/sheets/serialDate';
 import { richTextOf, stripXlfn } from './cellRead';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaResult, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents } from './formulaPrepare';
+import { spillsBeyond } from './recalcOnRead';
 import { EXCEL_FUNCTIONS, FUTURE, FUTURE_WS } from './functionNames';
 import { CELL_TYPE, eachCellOfRow, eachRow, formulaOf, formulaRecord } from './workbookReader';
 import type { Cell, Workbook } from './sheetTypes';
@@ -154,8 +155,9 @@ export function evaluateWorkbook(wb: Workbook, collected: Collected, fallback: (
   }
   const results = evaluateFormulas(collected.grid, prepared, { fallback });
   for (const [key, r] of results) {
-    // The evaluator reads a range in an array formula as one cell of it: such a result proves nothing.
-    if (formulaRecord(collected.cells.get(key)!).shareType === 'array') {
+    // One result cannot stand for an array formula over several cells.
+    const rec = formulaRecord(collected.cells.get(key)!);
+    if (rec.shareType === 'array' && spillsBeyond(rec.ref)) {
       const [sheet, cell] = splitKey(key);
       r.value = fallback(key);
       r.issue = { sheet, cell, formula: collected.formulas.get(key)!, kind: 'unsupported', detail: 'array formula (Excel computes it)' };

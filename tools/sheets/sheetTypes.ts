@@ -42,4 +42,6 @@ export interface FillReport {
   /** Keys ("Sheet!A1") of the formulas whose results were computed and written. */
   computed: Set<string>;
   uncomputed: Array<{ key: string; reason: string }>;
+  /** The workbook asked to be recalculated (or held a calculating-free writer's placeholders): saved results were replaced where they differed. */
+  recalculated?: boolean;
 }

@@ -41,23 +41,9 @@ export interface LoadOptions {
 
 // ---- numbers and dates ----
 
-const NUMBER_RE = /^[+-]?(?:(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-const UNIT_RE = /\s*(?:원|%|개|명|건|krw|usd)$/i;
+import { parseNumber } from '../../shared/sheets/numberRead';
 
-export function parseNumber(text: string): number | undefined {
-  let s = text.trim();
-  if (!s) return undefined;
-  let negative = false;
-  if (s.length >= 2 && s.startsWith('(') && s.endsWith(')')) {
-    negative = true;
-    s = s.slice(1, -1).trim();
-  }
-  s = s.replace(/^[₩$€¥£]\s*/, '').replace(UNIT_RE, '');
-  if (!NUMBER_RE.test(s)) return undefined;
-  const n = Number(s.replace(/,/g, ''));
-  if (!Number.isFinite(n)) return undefined;
-  return negative ? -n : n;
-}
+export { parseNumber };
 
 function utc(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number | undefined {
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;

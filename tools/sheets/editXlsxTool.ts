@@ -185,7 +185,15 @@ async function sortErrors(
   return { fresh, old };
 }
 
-function notesOf(outcome: EditOutcome, old: readonly FormulaIssue[], dropped: readonly string[], srcExt: string, outExt: string, fill?: FillReport): string[] {
+function notesOf(
+  outcome: EditOutcome,
+  old: readonly FormulaIssue[],
+  dropped: readonly string[],
+  srcExt: string,
+  outExt: string,
+  fill?: FillReport,
+  amounts = 0,
+): string[] {
   const notes: string[] = [];
   if (fill?.computed.size) {
     notes.push(
@@ -229,6 +237,11 @@ function notesOf(outcome: EditOutcome, old: readonly FormulaIssue[], dropped: re
   if ((srcExt === '.csv' || srcExt === '.tsv') && outExt === '.xlsx') {
     notes.push('saved as .xlsx because CSV cannot hold formulas, formatting or several sheets');
   }
+  if (amounts) {
+    notes.push(
+      `${plural(amounts, 'field', 'fields')} written as amounts (thousands separators, currency signs, parentheses or △/▲ for negatives) ${amounts === 1 ? 'was' : 'were'} read as numbers, as Excel reads them, so formulas compute over them`,
+    );
+  }
   return notes;
 }
 
@@ -259,6 +272,8 @@ interface Made {
   fill?: FillReport;
   /** Why a text file was written in another encoding than it was read in. */
   encodingNotes?: string[];
+  /** Fields of a CSV written as amounts that were read as numbers. */
+  amounts?: number;
 }
 
 const isMade = (m: Made | ToolResult): m is Made => 'keepsAll' in m && 'bytes' in m;
@@ -338,7 +353,7 @@ async function modelEdit(src: string, srcExt: string, args: EditXlsxArgs, previo
   }
   const sheets = book.wb.worksheets.length;
 
-  return { outcome, old, bytes, outExt, sheets, keepsAll: false, fill: book.fill, encodingNotes };
+  return { outcome, old, bytes, outExt, sheets, keepsAll: false, fill: book.fill, encodingNotes, amounts: book.csv?.amounts };
 }
 
 export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Promise<ToolResult> {
@@ -403,7 +418,7 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
 
   // 16–17: the one-line result.
   const dropped = made.keepsAll ? [] : srcExt === '.xlsx' || srcExt === '.xlsm' ? await droppedParts(src) : [];
-  const notes = [...notesOf(outcome, old, dropped, srcExt, outExt, made.fill), ...(made.encodingNotes ?? [])];
+  const notes = [...notesOf(outcome, old, dropped, srcExt, outExt, made.fill, made.amounts), ...(made.encodingNotes ?? [])];
   let size = 0;
   try {
     size = (await stat(written)).size;

@@ -15,6 +15,8 @@ export type CsvDelimiter = '\t' | ';' | ',';
 export interface CsvSource {
   delimiter: CsvDelimiter;
   raw: Map<string, string>;
+  /** How many fields written as amounts ("1,200,000", "(300)", "△1,200") were read as numbers, as Excel reads them. */
+  amounts?: number;
   /** The encoding the file was read in; an edited copy is written in it too. */
   encoding?: TextEncoding;
 }

@@ -12,6 +12,7 @@ import { prepareFormula, type Extents } from './formulaPrepare';
 import { formulasOf, parseSheet, type ParsedSheet } from './sheetCells';
 import { attrOf, cellValue, escapeXml, sharedStrings, withAttr, workbookParts, type WorkbookParts, type XmlCell } from './sheetXml';
 import { asksRecalculation, spillsBeyond } from './recalcOnRead';
+import { readTables } from './tableRefs';
 import type { FillReport, Workbook } from './sheetTypes';
 import { entryText, readZip, writeZip, type Replacement, type ZipPackage } from '../kit/zipPackage';
 
@@ -106,7 +107,7 @@ export function computeMissingResults(
   if (!missing.size) return settle(out, saved, false);
   const stand = {} as Workbook;
   holdDefinedNames(stand, parts.names);
-  const ctx = { wb: stand, sheets: parts.sheets.map((s) => s.name), extents };
+  const ctx = { wb: stand, sheets: parts.sheets.map((s) => s.name), extents, tables: readTables(pkg, parts) };
   const prepared = new Map<string, string>();
   for (const [key, { sheet, text }] of missing) {
     const p = prepareFormula(text, sheet, ctx);

@@ -146,11 +146,12 @@ export function installExcelOperators(tables: OperatorTables, FormulaError: Erro
   tables.Infix.compareOp = (a, infix, b) => each2(a, b, compare(infix));
   tables.Infix.concatOp = (a, _infix, b) => each2(a, b, concat);
   tables.Prefix.unaryOp = (prefixes, value) => {
-    const negative = prefixes.filter((p) => p === '-').length % 2 === 1;
-    if (!negative) return value ?? 0;
+    const minus = prefixes.filter((p) => p === '-').length;
+    if (minus === 0) return value ?? 0;
+    // Any minus makes a number, so --(B2:B6="영업부") counts.
     return each1(value, (x) => {
       const n = num(x);
-      return isError(n) ? n : -n;
+      return isError(n) ? n : minus % 2 === 1 ? -n : n;
     });
   };
   tables.Postfix.percentOp = (value) =>

@@ -112,6 +112,71 @@ function readable(message: string): string {
   return `${m[1]}: ${m[2]!.replace(/\s+/g, ' ').trim()}`;
 }
 
+type LibFunction = (context: RefContext, ...raw: unknown[]) => unknown;
+let libIndex: LibFunction | undefined;
+
+/** A value Excel takes as a condition: numbers other than 0 and TRUE are true; an error is raised. */
+function condition(v: unknown): boolean {
+  const lib = formulaLib();
+  if (v instanceof lib.FormulaError) throw v;
+  if (v === null || v === undefined || v === '') return false;
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v !== 0;
+  const t = String(v).toUpperCase();
+  if (t === 'TRUE' || t === 'FALSE') return t === 'TRUE';
+  throw lib.FormulaError.VALUE;
+}
+
+/**
+ * The library's functions that see their references unread, mended: INDEX
+ * gives the cell of the range it was handed (the library's lost the range's
+ * sheet, reading the formula's own), and IF chooses element by element over
+ * an array condition, as in an array formula.
+ */
+function contextFunctions(): Record<string, LibFunction> {
+  libIndex ??= (createRequire(import.meta.url)('fast-formula-parser/formulas/functions/reference') as { INDEX: LibFunction }).INDEX;
+  const index = libIndex;
+  return {
+    INDEX: (context, ranges, ...rest) => {
+      const sheet = (ranges as { ref?: { sheet?: string } } | null)?.ref?.sheet;
+      const r = index(context, ranges, ...rest) as { ref?: { sheet?: string } } | undefined;
+      if (r && typeof r === 'object' && r.ref && r.ref.sheet === undefined && sheet !== undefined) r.ref.sheet = sheet;
+      return r;
+    },
+    IF: (context, ...raw) => {
+      const [test, yes, no] = raw;
+      if (raw.length < 2 || raw.length > 3) throw formulaLib().FormulaError.VALUE;
+      const valueOf = (x: unknown) => (x === null || x === undefined ? x : context.utils.extractRefValue(x).val);
+      // Left out after a comma it is 0; not given at all, FALSE.
+      const otherwise = raw.length < 3 ? false : no === null ? 0 : no;
+      const t = valueOf(test);
+      if (!Array.isArray(t)) return condition(t) ? (yes === null ? 0 : yes) : otherwise;
+      const grid = (x: unknown): unknown[][] | undefined => {
+        const v = valueOf(x);
+        return Array.isArray(v) ? (Array.isArray(v[0]) ? (v as unknown[][]) : [v]) : undefined;
+      };
+      const a = grid(yes);
+      const b = grid(otherwise);
+      const av = a ? undefined : yes === null ? 0 : valueOf(yes);
+      const bv = b ? undefined : valueOf(otherwise);
+      const pick = (g: unknown[][] | undefined, v: unknown, r: number, c: number) => {
+        if (!g) return v;
+        const row = g.length === 1 ? g[0]! : g[r];
+        return row ? (row.length === 1 ? row[0] : row[c]) : formulaLib().FormulaError.NA;
+      };
+      return (t as unknown[][]).map((row, r) =>
+        row.map((x, c) => {
+          try {
+            return condition(x) ? pick(a, av, r, c) : pick(b, bv, r, c);
+          } catch (err) {
+            return err;
+          }
+        }),
+      );
+    },
+  };
+}
+
 /** The parts of a parser a function given its references unread uses. */
 interface RefContext {
   funsNeedContextAndNoDataRetrieve: string[];
@@ -148,7 +213,7 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
     Object.entries(hooks.refFunctions ?? {}).map(([name, f]) => [name, (context: RefContext, ...raw: unknown[]) => f(raw.map((r) => refArg(context, r)))]),
   );
   const config = {
-    functions: { ...(hooks.functions ?? {}), ...refFunctions },
+    functions: { ...contextFunctions(), ...(hooks.functions ?? {}), ...refFunctions },
     onCell: (ref: CellRef) => hooks.cell({ sheet: ref.sheet ?? '', row: ref.row, col: ref.col }),
     onRange: (ref: RangeRef) =>
       hooks.range({ sheet: ref.sheet ?? '', r1: ref.from.row, c1: ref.from.col, r2: ref.to.row, c2: ref.to.col }),

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { SHEET_CELL_CAP, addr } from '../../shared/sheets/cellAddress';
 import { csvCell, parseCsv, sniffDelimiter } from './csvRead';
 import { decodeTextOf } from '../kit/textEncoding';
-import { fillMissingResults } from './formulaResults';
+import { fillMissingResults, keepEmptyTexts } from './formulaResults';
 import { openQuick, type QuickBook } from './quickRead';
 import { newWorkbook, readXlsx } from './workbookReader';
 import { zipSizeRefusal } from '../../shared/zipLimits';
@@ -89,6 +89,7 @@ export async function loadBook(file: string, options: { csvCap?: number } = {}):
     // Formulas saved without their result are computed once here, so every reader of the book sees their values.
     const filled = zipSizeRefusal(bytes) ? undefined : fillQuietly(bytes);
     const wb = await readXlsx(filled?.bytes ?? bytes);
+    if (filled?.report.emptyText) keepEmptyTexts(wb, filled.report.emptyText);
     return filled ? { wb, ext, fill: filled.report } : { wb, ext };
   } catch (err) {
     throw new SheetLoadError('failed', err instanceof Error ? err.message : String(err));

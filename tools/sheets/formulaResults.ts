@@ -279,6 +279,7 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
   const wanted = resultWanted(pkg, parts);
   if (wanted === lacksSavedResult && !mayLackResults(texts.values())) return undefined;
   const results = computeMissingResults(pkg, parts, sharedStrings(pkg, parts)?.list, texts);
+  const emptyText = new Set<string>();
   const replace = new Map<string, Replacement>();
   for (const entry of parts.sheets) {
     const xml = texts.get(entry.name);
@@ -287,6 +288,7 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
     const cells = [...sheet.cells].flatMap(([a, cell]): Array<{ cell: XmlCell; r: ComputedResult | undefined }> => {
       const key = `${entry.name}!${a}`;
       const r = results.computed.get(key);
+      if (r ? 'value' in r && r.value === '' : cell.f && cell.t === 'str' && (cell.v ?? '') === '' && !results.uncomputed.has(key)) emptyText.add(key);
       // A saved result that is the computed one stays as written.
       if (r && wanted(cell)) return results.changed.has(key) ? [{ cell, r }] : [];
       // A stale result of a formula that could not be computed is no result.
@@ -303,8 +305,23 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
     replace.set(entry.part, text + xml.slice(last));
   }
   const uncomputed = [...results.uncomputed].map(([key, reason]) => ({ key, reason }));
-  if (!results.changed.size && !uncomputed.length) return undefined;
-  return { bytes: replace.size ? writeZip(pkg, replace) : bytes, report: { computed: results.changed, uncomputed, recalculated: results.recalculated } };
+  if (!results.changed.size && !uncomputed.length && !emptyText.size) return undefined;
+  const report: FillReport = { computed: results.changed, uncomputed, recalculated: results.recalculated, ...(emptyText.size ? { emptyText } : {}) };
+  return { bytes: replace.size ? writeZip(pkg, replace) : bytes, report };
+}
+
+/**
+ * Text formulas whose result is the empty text get it back in the loaded
+ * workbook: the workbook reader takes an empty saved value for no result,
+ * which would read as not computed where the quick road reads "".
+ */
+export function keepEmptyTexts(wb: Workbook, keys: ReadonlySet<string>): void {
+  for (const key of keys) {
+    const [sheet, a] = splitKey(key);
+    const cell = wb.getWorksheet(sheet)?.getCell(a);
+    const v = cell?.value as { formula?: string; sharedFormula?: string; result?: unknown } | null | undefined;
+    if (cell && v && typeof v === 'object' && (v.formula !== undefined || v.sharedFormula !== undefined) && v.result === undefined) cell.value = { ...v, result: '' } as never;
+  }
 }
 
 /** Addresses of up to `most` keys with "(+n more)", for a note to the model. */

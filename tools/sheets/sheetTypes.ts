@@ -46,4 +46,6 @@ export interface FillReport {
   uncomputed: Array<{ key: string; reason: string }>;
   /** The workbook asked to be recalculated (or held a calculating-free writer's placeholders): saved results were replaced where they differed. */
   recalculated?: boolean;
+  /** Keys of the text formulas whose result is the empty text. */
+  emptyText?: Set<string>;
 }

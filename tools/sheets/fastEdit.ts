@@ -14,6 +14,7 @@ import { holdDefinedNames, parseDefinedNames } from './definedNames';
 import { EditError, type EditOutcome } from './editEngine';
 import { EDIT_CELLS_MAX, SHEET_VALUE_CAP, isFormula, validateValue, wholeSheetRefusal, type CellInput } from './editValues';
 import { addXlfn, unknownFunctions } from './formulaChecks';
+import { hiddenRows } from './formulaResults';
 import { spillsBeyond } from './recalcOnRead';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaIssue, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
@@ -1000,7 +1001,19 @@ function checkChanged(
     const h = homes.get(key);
     return h && 'cell' in h ? cellValue(h.cell, strings) : null;
   };
-  const results = evaluateFormulas(grid, toEvaluate, { fallback: cachedOf });
+  // Hidden and filtered rows, which SUBTOTAL and AGGREGATE may leave out, read once per sheet.
+  const hidden = new Map<string, Map<number, 'hidden' | 'filtered'>>();
+  const rowState = (sheet: string, row: number) => {
+    const entry = parts.sheets.find((e) => e.name.toLowerCase() === sheet.toLowerCase());
+    if (!entry) return 'shown';
+    let rows = hidden.get(entry.name);
+    if (!rows) {
+      const parsedSheet = load(entry);
+      hidden.set(entry.name, (rows = parsedSheet ? hiddenRows(parsedSheet) : new Map()));
+    }
+    return rows.get(row) ?? 'shown';
+  };
+  const results = evaluateFormulas(grid, toEvaluate, { fallback: cachedOf, propagateErrors: true, rowState });
 
   const errors: FormulaIssue[] = [];
   let unverified: FormulaIssue[] = [];

@@ -165,7 +165,7 @@ function settle(out: MissingResults, saved: Map<string, GridValue>, stale: boole
 const ERROR_TEXT = /^#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A)$/;
 
 /** Rows hidden in a sheet: by its autofilter when inside the filter's range, else by hand. */
-function hiddenRows(sheet: ParsedSheet): Map<number, 'hidden' | 'filtered'> {
+export function hiddenRows(sheet: ParsedSheet): Map<number, 'hidden' | 'filtered'> {
   const out = new Map<number, 'hidden' | 'filtered'>();
   const filter = /<autoFilter\b[^>]*\bref="([^"]+)"/.exec(sheet.layout.xml.slice(sheet.layout.dataEnd))?.[1];
   const span = filter ? /^[A-Z]+(\d+):[A-Z]+(\d+)$/.exec(filter.replace(/\$/g, '')) : null;

@@ -322,7 +322,54 @@ const rounding =
     return elementwise(number, (n) => roundExcel(n, d, mode));
   };
 
+/** The k-th of the numbers of an argument, from the top or the bottom. */
+function kth(arg: FunctionArg | undefined, k: FunctionArg | undefined, top: boolean): number {
+  const ns = numbersOf([arg!]).sort((a, b) => (top ? b - a : a - b));
+  const at = Math.ceil(numberArg(k));
+  if (at < 1 || at > ns.length) throw formulaError('#NUM!');
+  return ns[at - 1]!;
+}
+
+function rank(value: FunctionArg | undefined, ref: FunctionArg | undefined, order: FunctionArg | undefined): number {
+  const v = numberArg(value);
+  const ns = numbersOf([ref!]);
+  if (!ns.some((n) => compareValues(n, v) === 0)) throw formulaError('#N/A');
+  const ascending = order !== undefined && !(order as Arg).omitted && numberArg(order) !== 0;
+  return 1 + ns.filter((n) => (ascending ? n < v : n > v) && compareValues(n, v) !== 0).length;
+}
+
+const textOf = (v: unknown): string => {
+  if (isError(v)) throw v;
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+  if (typeof v === 'number') return String(Number(v.toPrecision(15)) + 0);
+  return String(v);
+};
+
 export const AGGREGATE_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
+  LARGE: (arg, k) => kth(arg, k, true),
+  SMALL: (arg, k) => kth(arg, k, false),
+  MEDIAN: (...args) => median(numbersOf(args)),
+  RANK: rank,
+  'RANK.EQ': rank,
+  CONCATENATE: (...args) => args.map((a) => grid(valueOf(a)).flat().map(textOf).join('')).join(''),
+  CONCAT: (...args) => args.map((a) => grid(valueOf(a)).flat().map(textOf).join('')).join(''),
+  TEXTJOIN: (delimiter, ignoreEmpty, ...args) => {
+    const skip = numberArg(ignoreEmpty, 1) !== 0;
+    const parts = args.flatMap((a) => grid(valueOf(a)).flat().map(textOf));
+    return parts.filter((t) => !skip || t !== '').join(textOf(grid(valueOf(delimiter))[0]?.[0]));
+  },
+  SWITCH: (expr, ...pairs) => {
+    const v = grid(valueOf(expr))[0]?.[0];
+    if (isError(v)) throw v;
+    for (let i = 0; i + 1 < pairs.length; i += 2) {
+      const w = grid(valueOf(pairs[i]))[0]?.[0];
+      if (isError(w)) throw w;
+      if (sameKind(v ?? '', w ?? '') && compareValues(v ?? '', w ?? '') === 0) return valueOf(pairs[i + 1]);
+    }
+    if (pairs.length % 2 === 1) return valueOf(pairs[pairs.length - 1]);
+    throw formulaError('#N/A');
+  },
   SUM: (...args) => sum(numbersOf(args)),
   PRODUCT: (...args) => numbersOf(args).reduce((a, b) => a * b, 1),
   AVERAGE: (...args) => {

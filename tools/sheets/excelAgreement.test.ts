@@ -81,6 +81,10 @@ const CASES: Array<[formula: string, excel: Want, office?: false]> = [
   ['VLOOKUP("박*",표!A2:C6,3,FALSE)', 1_050_000],
   ['XLOOKUP("최지우",표!A2:A6,표!C2:C6)', 700_000, false],
   ['XLOOKUP("없음",표!A2:A6,표!C2:C6,"미등록")', '미등록', false],
+  ['XLOOKUP(5.5,표!G2:G6,표!H2:H6,,-1)', 7, false],
+  ['XLOOKUP(5.5,표!G2:G6,표!H2:H6,,1)', 8, false],
+  ['XLOOKUP("*수",표!A2:A6,표!C2:C6,,2,-1)', 1_050_000, false],
+  ['XLOOKUP("영업부",표!B2:B6,표!C2:C6,,0,-1)', 300_000, false],
   // Dates.
   ['MAX(표!F2:F6)', 45_762],
   ['MIN(표!F2:F6)', 45_658],

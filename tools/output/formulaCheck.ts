@@ -53,6 +53,8 @@ export interface EvaluateOptions {
   propagateErrors?: boolean;
   /** Rows hidden by hand or by a filter, which SUBTOTAL and AGGREGATE may leave out; every row is shown when not given. */
   rowState?: RowSight['row'];
+  /** Keys of array formulas: their ranges are read element by element, where other formulas intersect them with their own row or column. */
+  arrayFormulas?: ReadonlySet<string>;
 }
 
 /** Ranges taller or wider than this (last minus first) are not read: whole columns and rows. */
@@ -193,7 +195,7 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
     const issue = (kind: FormulaIssue['kind'], detail: string): FormulaIssue => ({ sheet, cell, formula: text, kind, detail });
     let result: FormulaResult;
     try {
-      let v = parser.evaluate(text, at);
+      let v = parser.evaluate(text, at, { array: options.arrayFormulas?.has(key) === true });
       if (Array.isArray(v)) v = v.flat(2)[0];
       const error = excelErrorText(v);
       result = error !== undefined ? { value: null, issue: issue('error', error) } : { value: normalize(v) };

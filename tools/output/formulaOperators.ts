@@ -4,9 +4,50 @@
 // SUMPRODUCT((C2:C9="영업부")*D2:D9) and {=SUM(A2:A5*B2:B5)} compute; texts
 // that read as numbers taken as numbers ("1,234"*1); comparisons at 15
 // significant digits; an error in any operand the result.
+//
+// A formula that is no array formula reads a range in an operator the way
+// Excel does there, by implicit intersection: the cell of the range in the
+// formula's own row (or column), #VALUE! when there is none. Such a formula is
+// first evaluated element by element; when an array an operator made reaches
+// anything but a function that takes arrays (SUMPRODUCT, MATCH, LOOKUP, ...),
+// it is evaluated again with intersection.
 import { compareValues, excelPrecise, textAsNumber } from './formulaValues';
 
 type Grid = unknown[][];
+
+/** Where a range read from the sheet starts, on the rows the evaluator hands the operators. */
+export const RANGE_AT = Symbol('range start');
+/** Marks an array an operator made. */
+export const BROADCAST = Symbol('operator array');
+
+/** How the formula being evaluated reads ranges in operators. */
+export interface OperatorMode {
+  /** Element by element (an array formula, or a first try). */
+  arrays: boolean;
+  /** The formula's cell, for implicit intersection. */
+  row: number;
+  col: number;
+  /** Set when an operator's array reached a place that wants one value. */
+  escaped: boolean;
+}
+
+const modes: OperatorMode[] = [];
+
+/** Runs `f` with the operators in `mode` (evaluations may nest: a reader may evaluate another formula). */
+export function withOperatorMode<T>(mode: OperatorMode, f: () => T): T {
+  modes.push(mode);
+  try {
+    return f();
+  } finally {
+    modes.pop();
+  }
+}
+
+/** Notes an argument or result that is an operator's array where one value is wanted. */
+export function noteEscape(v: unknown): void {
+  const mode = modes[modes.length - 1];
+  if (mode && Array.isArray(v) && (v as { [BROADCAST]?: boolean })[BROADCAST]) mode.escaped = true;
+}
 
 interface ErrorKind {
   new (...args: never[]): Error;
@@ -53,8 +94,30 @@ export function installExcelOperators(tables: OperatorTables, FormulaError: Erro
     return v.length && Array.isArray(v[0]) ? (v as Grid) : [v];
   };
 
+  /** A range operand as one cell by implicit intersection, when the formula reads it so; anything else unchanged. */
+  const intersect = (v: unknown): unknown => {
+    const mode = modes[modes.length - 1];
+    if (!mode || mode.arrays || !Array.isArray(v)) return v;
+    const at = (v as { [RANGE_AT]?: { row: number; col: number } })[RANGE_AT];
+    if (!at) return v;
+    const g = v as Grid;
+    const r = g.length === 1 ? 0 : mode.row - at.row;
+    const c = (g[0]?.length ?? 0) === 1 ? 0 : mode.col - at.col;
+    const hit = g[r]?.[c];
+    return r >= 0 && c >= 0 && r < g.length && c < (g[0]?.length ?? 0) ? (hit ?? null) : FormulaError.VALUE;
+  };
+
+  const mark = (out: Grid): Grid => {
+    Object.defineProperty(out, BROADCAST, { value: true });
+    return out;
+  };
+
   /** `f` over two operands, element by element where either is an array; a single row or column stretches, a missing cell is #N/A. */
-  const each2 = (a: unknown, b: unknown, f: (x: unknown, y: unknown) => unknown): unknown => {
+  const each2 = (a0: unknown, b0: unknown, f: (x: unknown, y: unknown) => unknown): unknown => {
+    const a = intersect(a0);
+    const b = intersect(b0);
+    if (isError(a) && a !== a0) return a;
+    if (isError(b) && b !== b0) return b;
     const A = asGrid(a);
     const B = asGrid(b);
     if (!A && !B) return f(a, b);
@@ -76,12 +139,14 @@ export function installExcelOperators(tables: OperatorTables, FormulaError: Erro
       for (let c = 0; c < cols; c++) line.push(f(pick(ga, r, c), pick(gb, r, c)));
       out.push(line);
     }
-    return out;
+    return mark(out);
   };
 
-  const each1 = (a: unknown, f: (x: unknown) => unknown): unknown => {
+  const each1 = (a0: unknown, f: (x: unknown) => unknown): unknown => {
+    const a = intersect(a0);
+    if (isError(a) && a !== a0) return a;
     const A = asGrid(a);
-    return A ? A.map((row) => row.map(f)) : f(a);
+    return A ? mark(A.map((row) => row.map(f))) : f(a);
   };
 
   const math = (infix: string) => (x: unknown, y: unknown): unknown => {

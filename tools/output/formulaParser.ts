@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import type FormulaParser from 'fast-formula-parser';
 import type { CellRef, RangeRef } from 'fast-formula-parser';
-import { installExcelOperators, type OperatorTables } from './formulaOperators';
+import { installExcelOperators, noteEscape, RANGE_AT, withOperatorMode, type OperatorMode, type OperatorTables } from './formulaOperators';
 
 type Lib = typeof FormulaParser;
 type FormulaErrorValue = InstanceType<Lib['FormulaError']>;
@@ -74,7 +74,7 @@ export interface FormulaEvaluator {
    * value (see `excelErrorText`). Failures of the formula, and of the readers
    * with their message unchanged, are raised.
    */
-  evaluate: (formula: string, at: SheetPos) => unknown;
+  evaluate: (formula: string, at: SheetPos, options?: { array?: boolean }) => unknown;
   /** The cells and ranges a formula names (a cell inside a named range may be left out); nothing for a formula that cannot be read. */
   references: (formula: string, at: SheetPos) => Array<SheetPos | SheetRange>;
 }
@@ -113,6 +113,25 @@ function readable(message: string): string {
 }
 
 type LibFunction = (context: RefContext, ...raw: unknown[]) => unknown;
+
+/** Functions whose arguments take arrays, so an operator's array is what they want there. */
+const TAKES_ARRAYS: ReadonlySet<string> = new Set(['SUMPRODUCT', 'MATCH', 'LOOKUP', 'MMULT', 'TRANSPOSE', 'FREQUENCY', 'AGGREGATE', 'SUMX2MY2', 'SUMX2PY2', 'SUMXMY2']);
+
+/** Every other function of the parser notes an operator's array among its arguments. */
+function watchArrays(parser: { functions: Record<string, (...args: unknown[]) => unknown> }): void {
+  for (const [name, f] of Object.entries(parser.functions)) {
+    if (TAKES_ARRAYS.has(name)) continue;
+    parser.functions[name] = (...args: unknown[]) => {
+      for (const a of args) noteEscape(a && typeof a === 'object' && !Array.isArray(a) && 'value' in a ? (a as { value: unknown }).value : a);
+      return f(...args);
+    };
+  }
+}
+
+/** A result that is an operator's array where the cell wants one value. */
+function noteEscapeIn(mode: OperatorMode, v: unknown): void {
+  withOperatorMode(mode, () => noteEscape(v));
+}
 let libIndex: LibFunction | undefined;
 
 /** A value Excel takes as a condition: numbers other than 0 and TRUE are true; an error is raised. */
@@ -215,24 +234,37 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
   const config = {
     functions: { ...contextFunctions(), ...(hooks.functions ?? {}), ...refFunctions },
     onCell: (ref: CellRef) => hooks.cell({ sheet: ref.sheet ?? '', row: ref.row, col: ref.col }),
-    onRange: (ref: RangeRef) =>
-      hooks.range({ sheet: ref.sheet ?? '', r1: ref.from.row, c1: ref.from.col, r2: ref.to.row, c2: ref.to.col }),
+    onRange: (ref: RangeRef) => {
+      const rows = hooks.range({ sheet: ref.sheet ?? '', r1: ref.from.row, c1: ref.from.col, r2: ref.to.row, c2: ref.to.col });
+      // The operators intersect a range with the formula's row or column, and need to know where it starts.
+      Object.defineProperty(rows, RANGE_AT, { value: { row: ref.from.row, col: ref.from.col } });
+      return rows;
+    },
   };
   const lib = formulaLib();
   const levels: FormulaParser[] = [];
   let depth = 0;
   let deps: InstanceType<Lib['DepParser']> | undefined;
 
-  const evaluate = (formula: string, at: SheetPos): unknown => {
+  const evaluate = (formula: string, at: SheetPos, options: { array?: boolean } = {}): unknown => {
     let parser = levels[depth];
     if (!parser) {
       parser = levels[depth] = new lib(config);
       // These get their arguments as references, unread, and the parser with them.
       (parser as unknown as RefContext).funsNeedContextAndNoDataRetrieve.push(...refNames);
+      watchArrays(parser as unknown as { functions: Record<string, (...args: unknown[]) => unknown> });
     }
     depth++;
+    const once = (arrays: boolean) => {
+      const mode: OperatorMode = { arrays, row: at.row, col: at.col, escaped: false };
+      const v = withOperatorMode(mode, () => parser.parse(formula, { sheet: at.sheet, row: at.row, col: at.col }, true));
+      noteEscapeIn(mode, v);
+      return { v, mode };
+    };
     try {
-      return parser.parse(formula, { sheet: at.sheet, row: at.row, col: at.col }, true);
+      const first = once(true);
+      // Outside an array formula an array the operators made where one value is wanted is read by intersection.
+      return options.array || !first.mode.escaped ? first.v : once(false).v;
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       throw new Error(readable(message));

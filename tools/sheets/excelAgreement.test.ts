@@ -144,6 +144,20 @@ const ARRAYS: Array<[formula: string, excel: Want]> = [
   ['SUM((표!B2:B6="영업부")*(표!C2:C6))', 2_350_000],
 ];
 
+/** Formulas that are no array formulas, where they sit: a range in an operator is the cell in their own row, else #VALUE!. */
+const INTERSECTED: Array<[cell: string, formula: string, excel: Want]> = [
+  ['D1', 'SUM(A2:A6*B2:B6)', '#VALUE!'],
+  ['D3', 'IF(A2:A6>3,"큼","작음")', '작음'],
+  ['D4', 'SUM(A2:A6*B2:B6)', 160],
+  ['D5', 'A2:A6*2', 10],
+  ['D9', 'A2:A6*2', '#VALUE!'],
+  ['D10', 'MATCH(40,(A2:A6*10),0)', 3],
+  ['D12', 'SUMPRODUCT(A2:A6*B2:B6)', 900],
+  ['D13', 'IF(A2:A6>3,1,0)', '#VALUE!'],
+  ['D14', 'SUM(IF(A2:A6>3,1,0))', '#VALUE!'],
+  ['D15', 'SUM(A2:A6)*2', 40],
+];
+
 const DATA: BookSheet = {
   name: '표',
   cells: {
@@ -178,7 +192,13 @@ function book(): Buffer {
     calc[`A${base + i}`] = `{=${f}}`;
     calc[`B${base + i}`] = { f: addXlfn(f), array: `B${base + i}` };
   });
-  return packageBook([DATA, HIDDEN, FILTERED, { name: '계산', cells: calc }], { writer: 'openpyxl' });
+  const crossed: Record<string, BookCell> = { A1: '값', B1: '곱' };
+  for (let r = 2; r <= 6; r++) {
+    crossed[`A${r}`] = r;
+    crossed[`B${r}`] = r * 10;
+  }
+  for (const [cell, f] of INTERSECTED) crossed[cell] = { f };
+  return packageBook([DATA, HIDDEN, FILTERED, { name: '계산', cells: calc }, { name: '교차', cells: crossed }], { writer: 'openpyxl' });
 }
 
 let dir: string;
@@ -211,6 +231,11 @@ describe('the formula engine against Excel and LibreOffice', () => {
   it('computes every case as Excel does', () => {
     const table = all.map(([f, want], i) => ({ f, ours: ours(i) ?? `not computed: ${results.uncomputed.get(`계산!B${i + 2}`)}`, want }));
     expect(table.filter((t) => t.ours !== t.want)).toEqual([]);
+    const crossed = INTERSECTED.map(([cell, f, want]) => {
+      const r = results.computed.get(`교차!${cell}`);
+      return { cell, f, ours: r && ('error' in r ? r.error : r.value), want };
+    });
+    expect(crossed.filter((t) => t.ours !== t.want)).toEqual([]);
     expect(results.uncomputed.size).toBe(0);
   });
 
@@ -218,7 +243,8 @@ describe('the formula engine against Excel and LibreOffice', () => {
     const soffice = await needSoffice(ctx);
     const file = path.join(dir, '수식표.xlsx');
     await writeFile(file, bytes);
-    const office = (await officeSheetsCsv(soffice!, file, path.join(dir, 'lo'), dir)).get('계산')!;
+    const sheets = await officeSheetsCsv(soffice!, file, path.join(dir, 'lo'), dir);
+    const office = sheets.get('계산')!;
     const table = all.flatMap(([f, , byOffice], i) => {
       if (!byOffice) return [];
       const cell = office[i + 1]?.[1] ?? '';
@@ -230,5 +256,7 @@ describe('the formula engine against Excel and LibreOffice', () => {
       return same ? [] : [{ f, ours: mine, office: o }];
     });
     expect(table).toEqual([]);
+    const crossed = sheets.get('교차')!;
+    expect(INTERSECTED.map(([cell]) => crossed[Number(cell.slice(1)) - 1]?.[3])).toEqual(INTERSECTED.map(([, , want]) => shown(want)));
   });
 });

@@ -1013,7 +1013,13 @@ function checkChanged(
     }
     return rows.get(row) ?? 'shown';
   };
-  const results = evaluateFormulas(grid, toEvaluate, { fallback: cachedOf, propagateErrors: true, rowState });
+  const arrayFormulas = new Set(
+    keys.filter((key) => {
+      const h = homes.get(key);
+      return h !== undefined && 'cell' in h && attrOf(h.cell.f!.attrs, 't') === 'array';
+    }),
+  );
+  const results = evaluateFormulas(grid, toEvaluate, { fallback: cachedOf, propagateErrors: true, rowState, arrayFormulas });
 
   const errors: FormulaIssue[] = [];
   let unverified: FormulaIssue[] = [];

@@ -153,7 +153,8 @@ export function evaluateWorkbook(wb: Workbook, collected: Collected, fallback: (
     if ('problem' in p) unreadable.set(key, p.problem);
     prepared.set(key, 'text' in p ? p.text : text);
   }
-  const results = evaluateFormulas(collected.grid, prepared, { fallback, propagateErrors: true, rowState: rowStateOf(wb) });
+  const arrayFormulas = new Set([...collected.cells].filter(([, cell]) => formulaRecord(cell).shareType === 'array').map(([key]) => key));
+  const results = evaluateFormulas(collected.grid, prepared, { fallback, propagateErrors: true, rowState: rowStateOf(wb), arrayFormulas });
   for (const [key, r] of results) {
     // One result cannot stand for an array formula over several cells.
     const rec = formulaRecord(collected.cells.get(key)!);

@@ -67,6 +67,7 @@ export function computeMissingResults(
   const extents: Extents = new Map();
   const missing = new Map<string, { sheet: string; text: string }>();
   const saved = new Map<string, GridValue>();
+  const arrayFormulas = new Set<string>();
   const rowStates = new Map<string, Map<number, 'hidden' | 'filtered'>>();
   for (const entry of parts.sheets) {
     const values = new Map<string, GridValue>();
@@ -88,7 +89,9 @@ export function computeMissingResults(
         const text = own?.get(a);
         const standIn = !lacksSavedResult(cell) ? cellValue(cell, strings) : null;
         if (recalc && standIn !== null) saved.set(key, standIn);
-        if (attrOf(cell.f!.attrs, 't') === 'array' && spillsBeyond(attrOf(cell.f!.attrs, 'ref'))) out.uncomputed.set(key, 'array formula');
+        const isArray = attrOf(cell.f!.attrs, 't') === 'array';
+        if (isArray) arrayFormulas.add(key);
+        if (isArray && spillsBeyond(attrOf(cell.f!.attrs, 'ref'))) out.uncomputed.set(key, 'array formula');
         else if (text === undefined) out.uncomputed.set(key, 'formula not readable here');
         else {
           missing.set(key, { sheet: entry.name, text });
@@ -121,7 +124,7 @@ export function computeMissingResults(
   const rowState = (sheet: string, row: number) => rowStates.get(sheet.toLowerCase())?.get(row) ?? 'shown';
   const fallback = (key: string) => saved.get(key) ?? null;
   let stale = false;
-  for (const [key, r] of evaluateFormulas(grid, prepared, { propagateErrors: true, rowState, fallback })) {
+  for (const [key, r] of evaluateFormulas(grid, prepared, { propagateErrors: true, rowState, fallback, arrayFormulas })) {
     if (!r.issue) out.computed.set(key, { value: r.value ?? 0 });
     else if (r.issue.kind === 'error') out.computed.set(key, { error: r.issue.detail.split(' ')[0]! });
     else out.uncomputed.set(key, r.issue.detail);

@@ -10,6 +10,7 @@ import {
   excelErrorText,
   formulaError,
   makeParser,
+  type EvaluateAt,
   type FormulaFunction,
   type SheetPos,
   type SheetRange,
@@ -62,6 +63,7 @@ export const RANGE_ROWS_MAX = 20001;
 export const RANGE_COLS_MAX = 1000;
 
 export const CIRCULAR_DETAIL = '#REF! (circular reference)';
+export const INTERSECTED = '(a range in arithmetic outside an array formula reads only the cell in the formula\'s own row; use SUMPRODUCT for a sum of products)';
 const CIRCULAR = '#REF! circular';
 const DETAIL_MAX = 80;
 
@@ -195,10 +197,13 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
     const issue = (kind: FormulaIssue['kind'], detail: string): FormulaIssue => ({ sheet, cell, formula: text, kind, detail });
     let result: FormulaResult;
     try {
-      let v = parser.evaluate(text, at, { array: options.arrayFormulas?.has(key) === true });
+      const how: EvaluateAt = { array: options.arrayFormulas?.has(key) === true };
+      let v = parser.evaluate(text, at, how);
       if (Array.isArray(v)) v = v.flat(2)[0];
       const error = excelErrorText(v);
-      result = error !== undefined ? { value: null, issue: issue('error', error) } : { value: normalize(v) };
+      // Why a sum over products of ranges gives #VALUE! in a plain formula, and what gives the sum.
+      const why = how.intersected ? ` ${INTERSECTED}` : '';
+      result = error !== undefined ? { value: null, issue: issue('error', error + why) } : { value: normalize(v) };
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       if (/not implemented/i.test(message)) result = { value: fallback(key), issue: issue('unsupported', oneLine(message)) };

@@ -1,6 +1,7 @@
 // The one table of functions every formula check of the app evaluates with,
-// beside the formula library's own: COUNTA and COUNTBLANK as Excel counts;
-// SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS, MINIFS and exact-match XLOOKUP, which
+// beside the formula library's own: the aggregates Excel computes otherwise
+// than the library (formulaAggregates.ts); COUNTA and COUNTBLANK as Excel
+// counts; SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS, MINIFS and XLOOKUP, which
 // the library lacks, with Excel's criteria language (operators, wildcards, ~
 // escapes); and TEXT through the number-format reader the viewer uses, which
 // knows Korean, Japanese and Chinese literals and date codes ("yyyy년 m월",

@@ -68,13 +68,20 @@ export interface ParserHooks {
   refFunctions?: Readonly<Record<string, RefFunction>>;
 }
 
+export interface EvaluateAt {
+  /** An array formula: ranges in operators are read element by element. */
+  array?: boolean;
+  /** Set by the evaluation when a range in an operator was read by implicit intersection. */
+  intersected?: boolean;
+}
+
 export interface FormulaEvaluator {
   /**
    * The formula's result at `at`: a value, a list of lists, or an Excel error
    * value (see `excelErrorText`). Failures of the formula, and of the readers
    * with their message unchanged, are raised.
    */
-  evaluate: (formula: string, at: SheetPos, options?: { array?: boolean }) => unknown;
+  evaluate: (formula: string, at: SheetPos, options?: EvaluateAt) => unknown;
   /** The cells and ranges a formula names (a cell inside a named range may be left out); nothing for a formula that cannot be read. */
   references: (formula: string, at: SheetPos) => Array<SheetPos | SheetRange>;
 }
@@ -246,7 +253,7 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
   let depth = 0;
   let deps: InstanceType<Lib['DepParser']> | undefined;
 
-  const evaluate = (formula: string, at: SheetPos, options: { array?: boolean } = {}): unknown => {
+  const evaluate = (formula: string, at: SheetPos, options: EvaluateAt = {}): unknown => {
     let parser = levels[depth];
     if (!parser) {
       parser = levels[depth] = new lib(config);
@@ -264,7 +271,9 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
     try {
       const first = once(true);
       // Outside an array formula an array the operators made where one value is wanted is read by intersection.
-      return options.array || !first.mode.escaped ? first.v : once(false).v;
+      if (options.array || !first.mode.escaped) return first.v;
+      options.intersected = true;
+      return once(false).v;
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       throw new Error(readable(message));

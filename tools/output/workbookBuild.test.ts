@@ -199,6 +199,19 @@ describe('buildWorkbook', () => {
     expect(report.unverified).toEqual([]);
   });
 
+  it('reads a range in arithmetic as Excel reads it outside an array formula, and says what gives the sum', () => {
+    const { report } = buildWorkbook({
+      sheets: [
+        {
+          name: '계산',
+          columns: [{ header: '수량', type: 'number' }, { header: '단가', type: 'number' }, { header: '금액' }],
+          rows: [[2, 100, { f: 'A2*B2' }], [3, 200, { f: 'SUMPRODUCT(A2:A3*B2:B3)' }], [null, null, { f: 'SUM(A2:A3*B2:B3)' }]],
+        },
+      ],
+    });
+    expect(report.errors).toEqual([expect.objectContaining({ cell: 'C4', detail: expect.stringMatching(/^#VALUE! \(a range in arithmetic .*use SUMPRODUCT/) })]);
+  });
+
   it('refuses an empty sheet list', () => {
     expect(() => buildWorkbook({ sheets: [] })).toThrow('no sheets');
   });

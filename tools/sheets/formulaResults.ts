@@ -1,7 +1,9 @@
 // Formulas saved without their result (files written by scripts leave the
 // value out or empty) computed with the one formula engine, so that every
 // reader gets the number the spreadsheet would show instead of 0 or nothing,
-// and a copy can carry the results. What cannot be computed stays without a
+// and a copy can carry the results. A workbook that asks to be recalculated
+// (or holds a writer's placeholder 0s) has every formula computed, its saved
+// results replaced where they differ. What cannot be computed stays without a
 // result and is named as such.
 import { addr, parseAddr } from '../../shared/sheets/cellAddress';
 import { numberText } from '../../shared/sheets/numberText';

@@ -124,6 +124,16 @@ export function formatNumberBody(v: number, body: string): string {
       scaling++;
     } else role.set(j, 'lit');
   }
+  // Commas after the last decimal placeholder scale too: "#,##0.0," shows thousands with one decimal.
+  for (let j = fracStart; j < expAt; j++) {
+    if (toks[j].kind !== 'comma') continue;
+    const after = toks.slice(j + 1, expAt).some((t) => t.kind === 'digit');
+    const before = toks.slice(fracStart, j).some((t) => t.kind === 'digit');
+    if (before && !after) {
+      role.set(j, 'scale');
+      scaling++;
+    }
+  }
   const percents = toks.filter((t) => t.kind === 'percent').length;
   let x = (v * 100 ** percents) / 1000 ** scaling;
 
@@ -171,7 +181,7 @@ export function formatNumberBody(v: number, body: string): string {
 
   const shown: string[] = toks.map((t) => (t.kind === 'lit' ? t.text : t.kind === 'percent' ? '%' : ''));
   for (const [j, r] of role) if (r === 'lit') shown[j] = ',';
-  for (let j = intEnd; j < n; j++) if (toks[j].kind === 'comma') shown[j] = ',';
+  for (let j = intEnd; j < n; j++) if (toks[j].kind === 'comma' && role.get(j) !== 'scale') shown[j] = ',';
   if (firstPoint >= 0) {
     shown[firstPoint] = '.';
     toks.forEach((t, j) => {

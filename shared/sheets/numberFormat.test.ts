@@ -6,6 +6,7 @@ import { roundTo } from './numberBody';
 import { bare, isDateBody, sections, stripBrackets } from './formatCode';
 import { dateFromSerial } from './serialDate';
 import { formatDateBody } from './dateBody';
+import { KOREAN_UNIT_FORMATS } from './unitFormats.testkit';
 
 const RED = '#e00000';
 const UNIVERSAL = '_-* #,##0_-;-* #,##0_-;_-* "-"_-;_-@_-';
@@ -66,6 +67,12 @@ describe('formatNumber and formatDate on the worked examples', () => {
   });
 });
 
+describe('Korean unit formats', () => {
+  it.each(KOREAN_UNIT_FORMATS)('%d with %j shows %j', (value, code, shown) => {
+    expect(formatNumber(value, code).text).toBe(shown);
+  });
+});
+
 describe('format edge cases', () => {
   it.each<[number, string | undefined, string, string?]>([
     [1234.5, undefined, '1234.5'],
@@ -78,7 +85,7 @@ describe('format edge cases', () => {
     [-1, '0.0', '-1.0'],
     [5, '0;;', '5'],
     [0, '0;;', ''],
-    [123456, '#,##0.0,"K"', '123,456.0,K'],
+    [123456, '#,##0.0,"K"', '123.5K'],
     [2, '0.###', '2.'],
     [1.5, '0.0??', '1.5'],
     [-0.5, 'hh:mm', '######'],

@@ -14,7 +14,7 @@ import { entryText, packedBytes, readZip, type ZipPackage } from '../kit/zipPack
 import { colName } from '../../shared/sheets/cellAddress.js';
 import { ZIP_MAX_BYTES, ZIP_TOO_LARGE, zipSizeRefusal } from '../../shared/zipLimits.js';
 import { attrOf, cellStyleFormats, relationshipsOf, sharedStrings, stringBody, unescapeXml, workbookParts, type WorkbookParts } from '../sheets/sheetXml.js';
-import { computeMissingResults, lacksSavedResult, type MissingResults } from '../sheets/formulaResults.js';
+import { computeMissingResults, resultWanted, type MissingResults } from '../sheets/formulaResults.js';
 import { boundedColumn, emptyFacts, MAX_COLUMNS, sumOverRowsAbove, tableFacts, tailFacts, type SheetFacts } from './sheetFacts.js';
 
 export type BookRaw = number | string | Date | null;
@@ -174,6 +174,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
   const strings = sharedStrings(pkg, parts)?.list ?? [];
   const dates = dateStyles(pkg, parts);
   let missing: MissingResults | undefined;
+  const wanted = resultWanted(pkg, parts);
   // Formulas saved without a result get what the formula engine computes, as the spreadsheet would show them.
   const fillComputed = (out: SheetGrid, sheet: string, lacking: Array<[number, number, XmlCell]>) => {
     missing ??= computeMissingResults(pkg, parts, strings);
@@ -223,7 +224,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         if (hidden === '1' || hidden === 'true') facts.hidden.push(r - 1);
         const cells: BookRaw[] = [];
         for (const cell of rowCells(inner)) {
-          if (lacksSavedResult(cell)) lacking.push([r - 1, cell.c - 1, cell]);
+          if (wanted(cell)) lacking.push([r - 1, cell.c - 1, cell]);
           if (cell.f) {
             const si = attrOf(cell.f.attrs, 'si');
             let kind = cell.f.text ? sumOverRowsAbove(cell.f.text, r - 1, cell.c - 1) : undefined;

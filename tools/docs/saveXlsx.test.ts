@@ -114,7 +114,8 @@ describe('save_xlsx', () => {
     const lines = bad.text.split('\n');
     expect(bad.isError).toBe(true);
     expect(lines[0]).toBe('failed: 13 formula errors — the file was NOT saved. Fix these formulas and call save_xlsx again:');
-    expect(lines.slice(1, 13)).toEqual(Array.from({ length: 12 }, (_, i) => `  - S!B${i + 4} =A${i + 2}/0 → #DIV/0!`));
+    // B5 reads the header cell A3: text divided is #VALUE!, as in the spreadsheet.
+    expect(lines.slice(1, 13)).toEqual(Array.from({ length: 12 }, (_, i) => `  - S!B${i + 4} =A${i + 2}/0 → ${i === 1 ? '#VALUE!' : '#DIV/0!'}`));
     expect(lines).toHaveLength(14);
     expect(lines[13]).toMatch(
       /^Remember: data rows start after the header \(and after the title\/subtitle lines if you gave them\) — reference the addresses the header layout produces: .*row 1 without a title, row 3 with a title alone and row 4 with a title and a subtitle/,

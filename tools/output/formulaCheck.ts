@@ -10,11 +10,13 @@ import {
   excelErrorText,
   formulaError,
   makeParser,
+  type EvaluateAt,
   type FormulaFunction,
   type SheetPos,
   type SheetRange,
 } from './formulaParser';
 import { FORMULA_FUNCTIONS } from './formulaFunctions';
+import { subtotalFunctions, type RowSight } from './formulaAggregates';
 
 export { FORMULA_FUNCTIONS } from './formulaFunctions';
 export { formulaError, type ExcelErrorCode, type FormulaFunction, type FunctionArg } from './formulaParser';
@@ -50,6 +52,10 @@ export interface EvaluateOptions {
   fallback?: (key: string) => EvalValue;
   /** A formula that reads a cell whose formula gives an error gets that error, as in the spreadsheet (a check reports only the first). */
   propagateErrors?: boolean;
+  /** Rows hidden by hand or by a filter, which SUBTOTAL and AGGREGATE may leave out; every row is shown when not given. */
+  rowState?: RowSight['row'];
+  /** Keys of array formulas: their ranges are read element by element, where other formulas intersect them with their own row or column. */
+  arrayFormulas?: ReadonlySet<string>;
 }
 
 /** Ranges taller or wider than this (last minus first) are not read: whole columns and rows. */
@@ -57,6 +63,7 @@ export const RANGE_ROWS_MAX = 20001;
 export const RANGE_COLS_MAX = 1000;
 
 export const CIRCULAR_DETAIL = '#REF! (circular reference)';
+export const INTERSECTED = '(a range in arithmetic outside an array formula reads only the cell in the formula\'s own row; use SUMPRODUCT for a sum of products)';
 const CIRCULAR = '#REF! circular';
 const DETAIL_MAX = 80;
 
@@ -147,7 +154,7 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
       const done = results.get(key)!;
       return options.propagateErrors && done.issue?.kind === 'error' ? errorOf(done.issue.detail) : forEvaluator(done.value);
     }
-    return forEvaluator(gridValue(sheet, cell));
+    return forEvaluator(gridValue(sheet, cell), true);
   };
 
   const readRange = (r: SheetRange): unknown[][] => {
@@ -165,7 +172,16 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
     return out;
   };
 
-  const parser = makeParser({ cell: readCell, range: readRange, functions: { ...FORMULA_FUNCTIONS, ...(options.functions ?? {}) } });
+  const NESTED = /^=?\s*(?:_xlfn\.)?(?:SUBTOTAL|AGGREGATE)\s*\(/i;
+  const refFunctions = subtotalFunctions({
+    row: options.rowState ?? (() => 'shown'),
+    isSubtotal: (sheet, row, col) => {
+      const name = sheetOf(sheet);
+      const f = name === undefined ? undefined : formulasAt.get(`${name}!${colLetter(col)}${row}`);
+      return f !== undefined && NESTED.test(f);
+    },
+  });
+  const parser = makeParser({ cell: readCell, range: readRange, functions: { ...FORMULA_FUNCTIONS, ...(options.functions ?? {}) }, refFunctions });
   const fallback = (key: string): EvalValue => {
     const v = options.fallback?.(key);
     return v === undefined ? null : v;
@@ -181,10 +197,13 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
     const issue = (kind: FormulaIssue['kind'], detail: string): FormulaIssue => ({ sheet, cell, formula: text, kind, detail });
     let result: FormulaResult;
     try {
-      let v = parser.evaluate(text, at);
+      const how: EvaluateAt = { array: options.arrayFormulas?.has(key) === true };
+      let v = parser.evaluate(text, at, how);
       if (Array.isArray(v)) v = v.flat(2)[0];
       const error = excelErrorText(v);
-      result = error !== undefined ? { value: null, issue: issue('error', error) } : { value: normalize(v) };
+      // Why a sum over products of ranges gives #VALUE! in a plain formula, and what gives the sum.
+      const why = how.intersected ? ` ${INTERSECTED}` : '';
+      result = error !== undefined ? { value: null, issue: issue('error', error + why) } : { value: normalize(v) };
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       if (/not implemented/i.test(message)) result = { value: fallback(key), issue: issue('unsupported', oneLine(message)) };
@@ -274,8 +293,12 @@ function errorOf(detail: string): Error {
   return formulaError((ERROR_CODES.has(code) ? code : '#VALUE!') as Parameters<typeof formulaError>[0]);
 }
 
-/** What the evaluator gets for a check value: a "yyyy-mm-dd" text is the date's serial number, as the saved cell holds it. */
-function forEvaluator(v: EvalValue): unknown {
+/**
+ * What the evaluator gets for a check value: a "yyyy-mm-dd" text is the date's serial number, as the saved cell holds it;
+ * in a cell of the sheet (not a computed result) an error's text is that error, as readers give error cells.
+ */
+function forEvaluator(v: EvalValue, saved = false): unknown {
+  if (saved && typeof v === 'string' && v.startsWith('#') && ERROR_CODES.has(v)) return errorOf(v);
   if (typeof v === 'string' && v.length === 10) {
     const m = ISO_DATE.exec(v);
     if (m) {

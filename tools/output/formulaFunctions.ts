@@ -1,6 +1,7 @@
 // The one table of functions every formula check of the app evaluates with,
-// beside the formula library's own: COUNTA and COUNTBLANK as Excel counts;
-// SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS, MINIFS and exact-match XLOOKUP, which
+// beside the formula library's own: the aggregates Excel computes otherwise
+// than the library (formulaAggregates.ts); COUNTA and COUNTBLANK as Excel
+// counts; SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS, MINIFS and XLOOKUP, which
 // the library lacks, with Excel's criteria language (operators, wildcards, ~
 // escapes); and TEXT through the number-format reader the viewer uses, which
 // knows Korean, Japanese and Chinese literals and date codes ("yyyy년 m월",
@@ -8,7 +9,9 @@
 // one both go through it, so one formula gives one value and one error.
 import { formatNumber, formatText } from '../../shared/sheets/numberFormat';
 import { serialFromDate } from '../../shared/sheets/serialDate';
+import { AGGREGATE_FUNCTIONS } from './formulaAggregates';
 import { formulaError, type FormulaFunction, type FunctionArg as FormulaArg } from './formulaParser';
+import { compareValues } from './formulaValues';
 
 type Grid = unknown[][];
 
@@ -104,22 +107,48 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** An argument left out between commas (XLOOKUP(a,b,c,,1)) or not given at all. */
 const omitted = (arg: FormulaArg | undefined) => !arg || (arg as { omitted?: boolean }).omitted === true;
 
+/**
+ * XLOOKUP in its match modes (0 exact, -1 exact or the next smaller, 1 exact
+ * or the next larger, 2 wildcards) and its search directions (1 first to
+ * last, -1 last to first; the binary searches 2 and -2 find what these find
+ * in sorted data).
+ */
 function xlookup(...args: FormulaArg[]): unknown {
-  const [value, lookup, ret, notFound, mode] = args;
-  const m = omitted(mode) ? undefined : shape(mode)[0][0];
-  if (!isBlank(m) && m !== 0) return undefined;
+  const [value, lookup, ret, notFound, mode, search] = args;
+  const m = omitted(mode) ? 0 : Number(shape(mode)[0][0] ?? 0);
+  const dir = omitted(search) ? 1 : Number(shape(search)[0][0] ?? 1);
+  if (![0, -1, 1, 2].includes(m) || ![1, -1, 2, -2].includes(dir)) throw formulaError('#VALUE!');
   const want = shape(value)[0][0];
+  if (want instanceof Error) throw want;
   const arr = shape(lookup);
   const back = shape(ret);
   const oneRow = arr.length === 1;
   const line = oneRow ? arr[0] : arr.map((row) => row[0]);
-  const k = line.findIndex((v) => sameValue(v, want));
+  const order = line.map((_, i) => i);
+  if (dir < 0) order.reverse();
+  const re = m === 2 && typeof want === 'string' ? wildcardRe(want) : undefined;
+  let k = order.find((i) => (re ? typeof line[i] === 'string' && re.test(line[i] as string) : sameValue(line[i], want))) ?? -1;
+  if (k < 0 && (m === -1 || m === 1)) {
+    // The nearest value on the asked side, among values of the same kind.
+    let best = -1;
+    for (const i of order) {
+      const v = line[i];
+      if (typeof v !== typeof want || v === null || v === undefined) continue;
+      const c = compareValues(v, want);
+      if ((m === -1 && c < 0) || (m === 1 && c > 0)) {
+        if (best < 0 || (m === -1 ? compareValues(v, line[best]) > 0 : compareValues(v, line[best]) < 0)) best = i;
+      }
+    }
+    k = best;
+  }
   if (k < 0) {
     if (!omitted(notFound)) return shape(notFound)[0][0] ?? null;
     throw formulaError('#N/A');
   }
-  const found = oneRow ? back[0]?.[k] : back[k]?.[0];
-  return found ?? null;
+  const found = oneRow ? back.map((row) => row[k]) : back[k];
+  if (!found) throw formulaError('#VALUE!');
+  // One cell, or the whole row (or column) of a wider return range.
+  return found.length === 1 ? (found[0] ?? null) : oneRow ? found.map((v) => [v]) : [found];
 }
 
 const ISO_DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
@@ -169,6 +198,7 @@ function countWhere(args: readonly unknown[], test: (v: unknown) => boolean): nu
 }
 
 export const FORMULA_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
+  ...AGGREGATE_FUNCTIONS,
   COUNTA: (...args) => countWhere(args, (v) => !isBlank(v)),
   COUNTBLANK: (...args) => countWhere(args, isBlank),
   SUMIFS: (target, ...pairs) => numbers(ifsScan(shape(target), pairs)).reduce((a, b) => a + b, 0),

@@ -178,6 +178,40 @@ describe('buildWorkbook', () => {
     });
   });
 
+  it('reads the title, header, totals label and notes it wrote, as the spreadsheet does', () => {
+    const { report } = buildWorkbook({
+      sheets: [
+        {
+          name: '견적',
+          title: '견적서',
+          columns: [{ header: '품목' }, { header: '금액', type: 'number' }, { header: '비고' }],
+          rows: [
+            ['사과', 1000, { f: 'B3-C3' }],
+            ['배', 2000, { f: 'A1&" "&B3' }],
+            ['감', 3000, { f: 'LEN(A6)' }],
+          ],
+          totals: { label: '합계', columns: { 금액: 'sum' } },
+        },
+      ],
+    });
+    // Row 3 is the header: 금액 minus 비고 is #VALUE!, not 0.
+    expect(report.errors).toEqual([{ sheet: '견적', cell: 'C4', formula: 'B3-C3', kind: 'error', detail: '#VALUE!' }]);
+    expect(report.unverified).toEqual([]);
+  });
+
+  it('reads a range in arithmetic as Excel reads it outside an array formula, and says what gives the sum', () => {
+    const { report } = buildWorkbook({
+      sheets: [
+        {
+          name: '계산',
+          columns: [{ header: '수량', type: 'number' }, { header: '단가', type: 'number' }, { header: '금액' }],
+          rows: [[2, 100, { f: 'A2*B2' }], [3, 200, { f: 'SUMPRODUCT(A2:A3*B2:B3)' }], [null, null, { f: 'SUM(A2:A3*B2:B3)' }]],
+        },
+      ],
+    });
+    expect(report.errors).toEqual([expect.objectContaining({ cell: 'C4', detail: expect.stringMatching(/^#VALUE! \(a range in arithmetic .*use SUMPRODUCT/) })]);
+  });
+
   it('refuses an empty sheet list', () => {
     expect(() => buildWorkbook({ sheets: [] })).toThrow('no sheets');
   });

@@ -245,6 +245,8 @@ export function buildWorkbook(spec: WorkbookSpec): { workbook: ExcelJS.Workbook;
     if (sheet.title) {
       const title = ws.getCell(rowNo, 1);
       title.value = sheet.title;
+      // Every cell written goes into the values the formula check reads, titles and headers too.
+      cells.set(title.address, String(sheet.title));
       title.font = font({ size: 14, bold: true, color: { argb: TITLE_COLOR } });
       title.alignment = { vertical: 'middle' };
       ws.getRow(rowNo).height = 26;
@@ -253,6 +255,7 @@ export function buildWorkbook(spec: WorkbookSpec): { workbook: ExcelJS.Workbook;
       if (sheet.subtitle) {
         const sub = ws.getCell(rowNo, 1);
         sub.value = sheet.subtitle;
+        cells.set(sub.address, String(sheet.subtitle));
         sub.font = font({ size: 9, color: { argb: NOTE_COLOR } });
         mergeAcross(rowNo);
         rowNo++;
@@ -264,6 +267,7 @@ export function buildWorkbook(spec: WorkbookSpec): { workbook: ExcelJS.Workbook;
     columns.forEach((col, i) => {
       const cell = ws.getCell(headerRow, i + 1);
       cell.value = String(col.header ?? '');
+      if (cell.value !== '') cells.set(cell.address, cell.value);
       cell.font = font({ bold: true, size: 10 });
       cell.fill = solid(HEADER_FILL);
       cell.alignment = { horizontal: col.align ?? 'center', vertical: 'middle', wrapText: true };
@@ -339,6 +343,7 @@ export function buildWorkbook(spec: WorkbookSpec): { workbook: ExcelJS.Workbook;
         cell.border = BORDER;
       }
       ws.getCell(totalsRow, 1).value = sheet.totals.label ?? DEFAULT_TOTALS_LABEL;
+      cells.set(ws.getCell(totalsRow, 1).address, String(sheet.totals.label ?? DEFAULT_TOTALS_LABEL));
       columns.forEach((col, ci) => {
         if (ci === 0) return;
         const agg = aggregateFor(aggs, col);
@@ -362,6 +367,7 @@ export function buildWorkbook(spec: WorkbookSpec): { workbook: ExcelJS.Workbook;
       const r = lastTableRow + 2 + i;
       const cell = ws.getCell(r, 1);
       cell.value = String(note);
+      cells.set(cell.address, String(note));
       cell.font = font({ size: 9, color: { argb: NOTE_COLOR } });
       cell.alignment = { wrapText: true, vertical: 'top' };
       mergeAcross(r);

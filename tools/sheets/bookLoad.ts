@@ -4,9 +4,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SHEET_CELL_CAP, addr } from '../../shared/sheets/cellAddress';
-import { csvValue, parseCsv, sniffDelimiter } from './csvRead';
+import { csvCell, parseCsv, sniffDelimiter } from './csvRead';
 import { decodeTextOf } from '../kit/textEncoding';
-import { fillMissingResults } from './formulaResults';
+import { fillMissingResults, keepEmptyTexts } from './formulaResults';
 import { openQuick, type QuickBook } from './quickRead';
 import { newWorkbook, readXlsx } from './workbookReader';
 import { zipSizeRefusal } from '../../shared/zipLimits';
@@ -45,17 +45,24 @@ export async function loadCsv(
   const wb = newWorkbook();
   const ws = wb.addWorksheet(safeSheetTitle(path.basename(file, path.extname(file))));
   const raw = new Map<string, string>();
+  let amounts = 0;
   rows.forEach((fields, i) => {
     let row: ReturnType<typeof ws.getRow> | undefined;
     fields.forEach((field, j) => {
-      const v = csvValue(field);
+      const v = csvCell(field);
       if (v === undefined) return;
       row ??= ws.getRow(i + 1);
-      row.getCell(j + 1).value = v;
+      const cell = row.getCell(j + 1);
+      cell.value = v.value;
+      // An amount keeps its look when the file becomes a workbook.
+      if (v.numFmt) {
+        cell.numFmt = v.numFmt;
+        amounts++;
+      }
       raw.set(addr(i + 1, j + 1), field);
     });
   });
-  return { wb, csv: { delimiter, raw, encoding }, truncated };
+  return { wb, csv: { delimiter, raw, encoding, ...(amounts ? { amounts } : {}) }, truncated };
 }
 
 /** The package with missing results filled in; a fill that fails leaves the file as it is (its formulas then read as not computed). */
@@ -82,6 +89,7 @@ export async function loadBook(file: string, options: { csvCap?: number } = {}):
     // Formulas saved without their result are computed once here, so every reader of the book sees their values.
     const filled = zipSizeRefusal(bytes) ? undefined : fillQuietly(bytes);
     const wb = await readXlsx(filled?.bytes ?? bytes);
+    if (filled?.report.emptyText) keepEmptyTexts(wb, filled.report.emptyText);
     return filled ? { wb, ext, fill: filled.report } : { wb, ext };
   } catch (err) {
     throw new SheetLoadError('failed', err instanceof Error ? err.message : String(err));

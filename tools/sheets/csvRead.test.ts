@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadCsv } from './bookLoad';
 import { CSV_CASES } from './csvCases.testkit';
-import { CSV_MAX_COLUMNS, CsvLimitError, csvValue, decodeText, parseCsv, sniffDelimiter } from './csvRead';
+import { CSV_MAX_COLUMNS, CsvLimitError, csvCell, csvValue, decodeText, parseCsv, sniffDelimiter } from './csvRead';
 import { sheetTools, tempDir } from './sheetFixtures.testkit';
 
 describe('sniffDelimiter', () => {
@@ -95,8 +95,11 @@ describe('csvValue', () => {
     ['1e5', 100000],
     ['007', '007'],
     ['+01', '+01'],
-    ['1,234', '1,234'],
+    ['1,234', 1234],
     ['1234567890123456', '1234567890123456'],
+    ['1,234,567,890,123,456', '1,234,567,890,123,456'],
+    ['1,200원', '1,200원'],
+    ['1,2345', '1,2345'],
     ['0.5', 0.5],
     ['abc', 'abc'],
     [' x ', ' x '],
@@ -104,6 +107,25 @@ describe('csvValue', () => {
     expect(csvValue(field)).toBe(want);
   });
   it('an empty field is no value', () => expect(csvValue('')).toBeUndefined());
+});
+
+describe('csvCell', () => {
+  // What Excel reads as a number when it opens the file, and the format that shows it as it was written.
+  it.each<[string, number | string, string | undefined]>([
+    ['1,200,000', 1_200_000, '#,##0;-#,##0'],
+    ['₩5,000', 5000, '"₩"#,##0;-"₩"#,##0'],
+    ['$1,234.56', 1234.56, '"$"#,##0.00;-"$"#,##0.00'],
+    ['(300)', -300, '0;(0)'],
+    ['(1,500)', -1500, '#,##0;(#,##0)'],
+    ['△1,200', -1200, '#,##0;△#,##0'],
+    ['▲350', -350, '0;▲0'],
+    ['-1,200', -1200, '#,##0;-#,##0'],
+    ['15%', 0.15, '0%;-0%'],
+    ['007', '007', undefined],
+    ['(abc)', '(abc)', undefined],
+  ])('%j → %j shown by %j', (field, value, numFmt) => {
+    expect(csvCell(field)).toEqual(numFmt ? { value, numFmt } : { value });
+  });
 });
 
 describe('decodeText', () => {
@@ -144,6 +166,28 @@ describe('a CSV in the Korean code page, edited', () => {
       // The copy reads back as the same table.
       const read = await sheetTools(dir).read({ path: path.join(dir, '지점 (수정).csv') });
       expect(read.text).toContain('2: A2 "똠방각하" | B2 "김,철수" | C2 1.5');
+    } finally {
+      await tmp.done();
+    }
+  });
+});
+
+describe('a CSV of amounts written as a person writes them, edited', () => {
+  it('keeps them numbers, so a new total sums them, and says so; the untouched fields stay as written', async () => {
+    const tmp = await tempDir();
+    try {
+      const file = path.join(tmp.dir, '견적.csv');
+      const rows = ['"1,200,000"', '"₩350,000"', '"(50,000)"', '"△20,000"', '"2,500"'];
+      await writeFile(file, `품목,수량,단가,금액\r\n${rows.map((r, i) => `품목${i + 1},1,0,${r}`).join('\r\n')}\r\n`);
+      const saved = await sheetTools(tmp.dir).edit({ path: file, operations: [{ op: 'set', cells: { A7: '합계', D7: '=SUM(D2:D6)' } }] });
+      expect(saved.text).toMatch(/^saved: .*견적 \(수정\)\.xlsx/);
+      expect(saved.text).toContain('5 fields written as amounts');
+      expect(saved.text).toContain('read as numbers, as Excel reads them');
+      const read = await sheetTools(tmp.dir).read({ path: path.join(tmp.dir, '견적 (수정).xlsx'), range: 'D2:D7' });
+      expect(read.text).toContain('D7 =SUM(D2:D6) → 1482500');
+      expect(read.text).toContain('D2 1200000 (shown 1,200,000)');
+      expect(read.text).toContain('D5 -20000 (shown △20,000)');
+      expect(read.text).toContain('D4 -50000 (shown (50,000))');
     } finally {
       await tmp.done();
     }

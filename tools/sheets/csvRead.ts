@@ -4,6 +4,7 @@
 // cell value. The delimiter is judged from text outside quotes, so a memo
 // holding "회의; 보고" never decides it; a record may hold at most as many
 // fields, and a field as many characters, as a spreadsheet cell row takes.
+import { parseNumber } from '../../shared/sheets/writtenNumber';
 import { decodeText } from '../kit/textEncoding';
 import type { CsvDelimiter } from './sheetTypes';
 
@@ -174,13 +175,38 @@ export function parseCsv(text: string, delimiter: string, cap?: number, options:
 /** A number written the plain way: sign, digits with an optional point, or a point and digits, then an exponent. */
 export const NUM_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** The cell value of a field: none when empty, a number when it reads as one plainly, else the field's text. */
+/** The cell value of a field: none when empty, a number when it reads as one, else the field's text. */
 export function csvValue(field: string): number | string | undefined {
+  return csvCell(field)?.value;
+}
+
+/** A field Excel reads as a number though it is not written plainly: its value and the format that shows it as written. */
+export interface CsvCell {
+  value: number | string;
+  /** Set for a number written with separators, a currency sign, a percent or a negative mark. */
+  numFmt?: string;
+}
+
+// Digits as a person writes an amount: thousands separators, a currency sign, a percent, a negative in parentheses or after △/▲.
+const WRITTEN_NUMBER = /^(?:[+-]|[(△▲])?\s*[₩$€¥£]?\s*-?(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?\s*%?\)?$/;
+
+/** The cell of a field: plain numbers as numbers; amounts Excel reads as numbers ("1,200,000", "₩5,000", "(300)", "△1,200", "15%") too, with a format that shows them as written. */
+export function csvCell(field: string): CsvCell | undefined {
   if (field === '') return undefined;
   const t = field.trim();
   if (t.length <= 15 && NUM_RE.test(t) && !/^[+-]?0\d/.test(t)) {
     const n = Number(t);
-    if (Number.isFinite(n)) return n;
+    if (Number.isFinite(n)) return { value: n };
   }
-  return field;
+  // Past fifteen digits Excel keeps no exact number (card and account numbers stay text).
+  if (t.replace(/\D/g, '').length > 15 || !WRITTEN_NUMBER.test(t) || /^[+-]?0\d/.test(t.replace(/^[(△▲₩$€¥£\s]+/, ''))) return { value: field };
+  const percent = t.endsWith('%');
+  const n = parseNumber(percent ? t.slice(0, -1) : t);
+  if (n === undefined) return { value: field };
+  const decimals = /\.(\d+)/.exec(t)?.[1]?.length ?? 0;
+  const digits = (t.includes(',') ? '#,##0' : '0') + (decimals ? '.' + '0'.repeat(decimals) : '');
+  const currency = /[₩$€¥£]/.exec(t)?.[0];
+  const body = (currency ? `"${currency}"` : '') + digits + (percent ? '%' : '');
+  const negative = t.startsWith('(') ? `(${body})` : t.startsWith('△') ? `△${body}` : t.startsWith('▲') ? `▲${body}` : `-${body}`;
+  return { value: percent ? n / 100 : n, numFmt: `${body};${negative}` };
 }

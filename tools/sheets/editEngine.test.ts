@@ -248,7 +248,7 @@ describe('formula evaluation after the edit', () => {
       ws.getCell('B4').value = { formula: 'B3+1', result: 42 } as never;
     });
     const out = applyOps(b, [
-      { op: 'set', cells: { C1: '=XLOOKUP(10,A1:A2,B1:B2)', C2: '=A1/A2', C3: '=FOO(1)+SUM(1)', C4: '=XLOOKUP(1,A1:A2,B1:B2,,1)' } },
+      { op: 'set', cells: { C1: '=XLOOKUP(10,A1:A2,B1:B2)', C2: '=A1/A2', C3: '=FOO(1)+SUM(1)', C4: '=CUBEMEMBER("c","m")' } },
     ]);
     const ws = b.wb.worksheets[0];
     expect(ws.getCell('B1').value).toEqual({ formula: 'A1*2', result: 20 });

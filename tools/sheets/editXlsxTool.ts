@@ -185,15 +185,27 @@ async function sortErrors(
   return { fresh, old };
 }
 
-function notesOf(outcome: EditOutcome, old: readonly FormulaIssue[], dropped: readonly string[], srcExt: string, outExt: string, fill?: FillReport): string[] {
+function notesOf(
+  outcome: EditOutcome,
+  old: readonly FormulaIssue[],
+  dropped: readonly string[],
+  srcExt: string,
+  outExt: string,
+  fill?: FillReport,
+  amounts = 0,
+): string[] {
   const notes: string[] = [];
   if (fill?.computed.size) {
-    notes.push(`the original had ${plural(fill.computed.size, 'formula', 'formulas')} saved without a result (as scripts write them); the copy holds their computed results`);
+    notes.push(
+      fill.recalculated
+        ? `the original asks to be recalculated (its saved results were placeholders or stale, as scripts leave them): ${plural(fill.computed.size, 'formula', 'formulas')} got new results, and the copy holds the computed results`
+        : `the original had ${plural(fill.computed.size, 'formula', 'formulas')} saved without a result (as scripts write them); the copy holds their computed results`,
+    );
   }
   if (fill?.uncomputed.length) {
     const n = fill.uncomputed.length;
     notes.push(
-      `${plural(n, 'formula', 'formulas')} of the original had no saved result and could not be computed here (${keysNamed(fill.uncomputed.map((u) => u.key))}) — ${n === 1 ? 'it stays' : 'they stay'} without a result until Excel opens the file; say so if the user asks about ${n === 1 ? 'it' : 'them'}`,
+      `${plural(n, 'formula', 'formulas')} of the original had no ${fill.recalculated ? 'current' : 'saved'} result and could not be computed here (${keysNamed(fill.uncomputed.map((u) => u.key))}) — ${n === 1 ? 'it stays' : 'they stay'} without a result until Excel opens the file; say so if the user asks about ${n === 1 ? 'it' : 'them'}`,
     );
   }
   const unsupported = outcome.unverified.filter((u) => u.kind !== 'parse');
@@ -225,6 +237,11 @@ function notesOf(outcome: EditOutcome, old: readonly FormulaIssue[], dropped: re
   if ((srcExt === '.csv' || srcExt === '.tsv') && outExt === '.xlsx') {
     notes.push('saved as .xlsx because CSV cannot hold formulas, formatting or several sheets');
   }
+  if (amounts) {
+    notes.push(
+      `${plural(amounts, 'field', 'fields')} written as amounts (thousands separators, currency signs, parentheses or △/▲ for negatives) ${amounts === 1 ? 'was' : 'were'} read as numbers, as Excel reads them, so formulas compute over them`,
+    );
+  }
   return notes;
 }
 
@@ -255,6 +272,8 @@ interface Made {
   fill?: FillReport;
   /** Why a text file was written in another encoding than it was read in. */
   encodingNotes?: string[];
+  /** Fields of a CSV written as amounts that were read as numbers. */
+  amounts?: number;
 }
 
 const isMade = (m: Made | ToolResult): m is Made => 'keepsAll' in m && 'bytes' in m;
@@ -334,7 +353,7 @@ async function modelEdit(src: string, srcExt: string, args: EditXlsxArgs, previo
   }
   const sheets = book.wb.worksheets.length;
 
-  return { outcome, old, bytes, outExt, sheets, keepsAll: false, fill: book.fill, encodingNotes };
+  return { outcome, old, bytes, outExt, sheets, keepsAll: false, fill: book.fill, encodingNotes, amounts: book.csv?.amounts };
 }
 
 export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Promise<ToolResult> {
@@ -399,7 +418,7 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
 
   // 16–17: the one-line result.
   const dropped = made.keepsAll ? [] : srcExt === '.xlsx' || srcExt === '.xlsm' ? await droppedParts(src) : [];
-  const notes = [...notesOf(outcome, old, dropped, srcExt, outExt, made.fill), ...(made.encodingNotes ?? [])];
+  const notes = [...notesOf(outcome, old, dropped, srcExt, outExt, made.fill, made.amounts), ...(made.encodingNotes ?? [])];
   let size = 0;
   try {
     size = (await stat(written)).size;

@@ -267,19 +267,20 @@ describe('cell edits on the package', () => {
   });
 
   it.for([
-    ['a cell a formula then reads as text', [{ op: 'set', sheet: '매출 현황', cells: { B2: '없음' } }], '요약!A7'],
-    ['a formula dividing by zero', [{ op: 'set', sheet: '요약', cells: { C5: '=A1/0' } }], '요약!C5'],
-    ['a function Excel does not have', [{ op: 'set', sheet: '요약', cells: { C6: '=SUMM(A1:A2)' } }], '요약!C6'],
-  ] as [string, SheetEditOp[], string][])('refuses %s and writes nothing', { timeout: 60_000 }, async ([, ops, cell], ctx) => {
+    // The one-cell array formula C2 (=B2*2) computes like any other: text in B2 is #VALUE! there too.
+    ['a cell formulas then read as text', [{ op: 'set', sheet: '매출 현황', cells: { B2: '없음' } }], ['매출 현황!C2', '요약!A7']],
+    ['a formula dividing by zero', [{ op: 'set', sheet: '요약', cells: { C5: '=A1/0' } }], ['요약!C5']],
+    ['a function Excel does not have', [{ op: 'set', sheet: '요약', cells: { C6: '=SUMM(A1:A2)' } }], ['요약!C6']],
+  ] as [string, SheetEditOp[], string[]][])('refuses %s and writes nothing', { timeout: 60_000 }, async ([, ops, cells], ctx) => {
     const src = await needSource(ctx);
-    const work = path.join(dir.dir, 'refuse-' + cell.replace('!', '-'));
+    const work = path.join(dir.dir, 'refuse-' + cells.at(-1)!.replace('!', '-'));
     await mkdir(work, { recursive: true });
     const file = path.join(work, 'book.xlsx');
     await copyFile(src, file);
-    expect(fastEdit(await readFile(file), ops)?.outcome.errors.map((e) => `${e.sheet}!${e.cell}`)).toEqual([cell]);
+    expect(fastEdit(await readFile(file), ops)?.outcome.errors.map((e) => `${e.sheet}!${e.cell}`)).toEqual(cells);
     const r = await sheetTools(work).edit({ path: file, operations: ops });
-    expect(r.text).toMatch(/^failed: 1 formula error — the file was NOT saved/);
-    expect(r.text).toContain(cell);
+    expect(r.text).toMatch(new RegExp(`^failed: ${cells.length} formula errors? — the file was NOT saved`));
+    for (const cell of cells) expect(r.text).toContain(cell);
     expect(await readdir(work)).toEqual(['book.xlsx']);
   });
 

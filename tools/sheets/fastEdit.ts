@@ -14,6 +14,8 @@ import { holdDefinedNames, parseDefinedNames } from './definedNames';
 import { EditError, type EditOutcome } from './editEngine';
 import { EDIT_CELLS_MAX, SHEET_VALUE_CAP, isFormula, validateValue, wholeSheetRefusal, type CellInput } from './editValues';
 import { addXlfn, unknownFunctions } from './formulaChecks';
+import { hiddenRows } from './formulaResults';
+import { spillsBeyond } from './recalcOnRead';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaIssue, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
 import { renameSheetInFormula, shiftRowsInFormula, transformRefs } from './formulaRefs';
@@ -999,7 +1001,25 @@ function checkChanged(
     const h = homes.get(key);
     return h && 'cell' in h ? cellValue(h.cell, strings) : null;
   };
-  const results = evaluateFormulas(grid, toEvaluate, { fallback: cachedOf });
+  // Hidden and filtered rows, which SUBTOTAL and AGGREGATE may leave out, read once per sheet.
+  const hidden = new Map<string, Map<number, 'hidden' | 'filtered'>>();
+  const rowState = (sheet: string, row: number) => {
+    const entry = parts.sheets.find((e) => e.name.toLowerCase() === sheet.toLowerCase());
+    if (!entry) return 'shown';
+    let rows = hidden.get(entry.name);
+    if (!rows) {
+      const parsedSheet = load(entry);
+      hidden.set(entry.name, (rows = parsedSheet ? hiddenRows(parsedSheet) : new Map()));
+    }
+    return rows.get(row) ?? 'shown';
+  };
+  const arrayFormulas = new Set(
+    keys.filter((key) => {
+      const h = homes.get(key);
+      return h !== undefined && 'cell' in h && attrOf(h.cell.f!.attrs, 't') === 'array';
+    }),
+  );
+  const results = evaluateFormulas(grid, toEvaluate, { fallback: cachedOf, propagateErrors: true, rowState, arrayFormulas });
 
   const errors: FormulaIssue[] = [];
   let unverified: FormulaIssue[] = [];
@@ -1017,7 +1037,7 @@ function checkChanged(
     const [sheet, cell] = splitKey(key);
     const isChanged = changedKeys.has(key);
     const p = prepared.get(key);
-    const isArray = 'cell' in h && attrOf(h.cell.f!.attrs, 't') === 'array';
+    const isArray = 'cell' in h && attrOf(h.cell.f!.attrs, 't') === 'array' && spillsBeyond(attrOf(h.cell.f!.attrs, 'ref'));
     let issue = r.issue;
     if (isArray) issue = { sheet, cell, formula: h.text, kind: 'unsupported', detail: 'array formula (Excel computes it)' };
     else if (p?.problem) issue = { sheet, cell, formula: h.text, kind: 'parse', detail: p.problem };

@@ -84,11 +84,12 @@ describe('extra functions', () => {
     expect(valueOf(cells)).toBe(want);
   });
 
-  it('leaves other match modes to Excel as unsupported, with the fallback value', () => {
-    const r = run({ A1: 1, B1: 2, Z1: '=XLOOKUP(1,A1:A1,B1:B1,,1)' }, () => 99).get('S!Z1')!;
+  it('finds the next larger value in match mode 1, and leaves a function it lacks to Excel with the fallback value', () => {
+    expect(run({ A1: 1, A2: 5, B1: 2, B2: 6, Z1: '=XLOOKUP(3,A1:A2,B1:B2,,1)' }, () => 99).get('S!Z1')).toEqual({ value: 6 });
+    const r = run({ A1: 1, Z1: '=CUBEVALUE("c","m")' }, () => 99).get('S!Z1')!;
     expect(r.value).toBe(99);
     expect(r.issue).toMatchObject({ kind: 'unsupported', sheet: 'S', cell: 'Z1' });
-    expect(r.issue!.detail).toMatch(/^Function XLOOKUP is not implemented/);
+    expect(r.issue!.detail).toMatch(/^Function CUBEVALUE is not implemented/);
   });
 });
 

@@ -6,6 +6,7 @@ import { serialFromDate } from '../../shared/sheets/serialDate';
 import { richTextOf, stripXlfn } from './cellRead';
 import { evaluateFormulas, splitKey, type EvalGrid, type FormulaResult, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents } from './formulaPrepare';
+import { spillsBeyond } from './recalcOnRead';
 import { EXCEL_FUNCTIONS, FUTURE, FUTURE_WS } from './functionNames';
 import { CELL_TYPE, eachCellOfRow, eachRow, formulaOf, formulaRecord } from './workbookReader';
 import type { Cell, Workbook } from './sheetTypes';
@@ -152,10 +153,12 @@ export function evaluateWorkbook(wb: Workbook, collected: Collected, fallback: (
     if ('problem' in p) unreadable.set(key, p.problem);
     prepared.set(key, 'text' in p ? p.text : text);
   }
-  const results = evaluateFormulas(collected.grid, prepared, { fallback });
+  const arrayFormulas = new Set([...collected.cells].filter(([, cell]) => formulaRecord(cell).shareType === 'array').map(([key]) => key));
+  const results = evaluateFormulas(collected.grid, prepared, { fallback, propagateErrors: true, rowState: rowStateOf(wb), arrayFormulas });
   for (const [key, r] of results) {
-    // The evaluator reads a range in an array formula as one cell of it: such a result proves nothing.
-    if (formulaRecord(collected.cells.get(key)!).shareType === 'array') {
+    // One result cannot stand for an array formula over several cells.
+    const rec = formulaRecord(collected.cells.get(key)!);
+    if (rec.shareType === 'array' && spillsBeyond(rec.ref)) {
       const [sheet, cell] = splitKey(key);
       r.value = fallback(key);
       r.issue = { sheet, cell, formula: collected.formulas.get(key)!, kind: 'unsupported', detail: 'array formula (Excel computes it)' };
@@ -166,6 +169,26 @@ export function evaluateWorkbook(wb: Workbook, collected: Collected, fallback: (
     } else if (r.issue) r.issue.formula = collected.formulas.get(key)!;
   }
   return results;
+}
+
+/** Whether a row is hidden, by its sheet's autofilter (inside the filter's rows) or by hand, for SUBTOTAL and AGGREGATE. */
+function rowStateOf(wb: Workbook): (sheet: string, row: number) => 'shown' | 'hidden' | 'filtered' {
+  const filters = new Map<string, [number, number] | undefined>();
+  const filterOf = (ws: NonNullable<ReturnType<Workbook['getWorksheet']>>): [number, number] | undefined => {
+    if (filters.has(ws.name)) return filters.get(ws.name);
+    const f = ws.autoFilter as unknown;
+    const text = typeof f === 'string' ? f : f && typeof f === 'object' && 'from' in f && 'to' in f ? `${String((f as { from: unknown }).from)}:${String((f as { to: unknown }).to)}` : '';
+    const m = /^\$?[A-Z]+\$?(\d+):\$?[A-Z]+\$?(\d+)$/.exec(text);
+    const span: [number, number] | undefined = m ? [Number(m[1]), Number(m[2])] : undefined;
+    filters.set(ws.name, span);
+    return span;
+  };
+  return (sheet, row) => {
+    const ws = wb.getWorksheet(sheet);
+    if (!ws?.findRow(row)?.hidden) return 'shown';
+    const span = filterOf(ws);
+    return span && row > span[0] && row <= span[1] ? 'filtered' : 'hidden';
+  };
 }
 
 /** Keys of the formulas that give an error the check can prove, before any edit; a formula it cannot read is no error. */

@@ -7,6 +7,7 @@ import { colName, quoteSheet } from '../../shared/sheets/cellAddress';
 import { lookupName, type DefinedName } from './definedNames';
 import { transformRefs } from './formulaRefs';
 import type { Workbook } from './sheetTypes';
+import { tableRange, type TableDef } from './tableRefs';
 
 /** Rows and columns a sheet uses, by sheet name. */
 export type Extents = Map<string, { rows: number; cols: number }>;
@@ -16,6 +17,8 @@ export interface PrepareContext {
   /** Sheet names in workbook order. */
   sheets: readonly string[];
   extents: Extents;
+  /** The workbook's tables, for structured references (매출표[매출]). */
+  tables?: readonly TableDef[];
 }
 
 const NAME_DEPTH = 8;
@@ -98,6 +101,21 @@ function expandNames(text: string, home: string, ctx: PrepareContext, depth: num
     while (e < text.length && isIdent(text.charCodeAt(e))) e++;
     const ident = text.slice(i, e);
     const prev = out.trimEnd().slice(-1);
+    const table = text[e] === '[' ? ctx.tables?.find((t) => t.name.toLowerCase() === ident.toLowerCase()) : undefined;
+    if (table) {
+      let d = 0;
+      let j = e;
+      for (; j < text.length; j++) {
+        if (text[j] === "'" && text[j + 1] !== undefined) j++;
+        else if (text[j] === '[') d++;
+        else if (text[j] === ']' && --d === 0) break;
+      }
+      const range = tableRange(table, text.slice(e + 1, j));
+      if (range === undefined) unknown.add(text.slice(i, j + 1));
+      out += range ?? text.slice(i, j + 1);
+      i = j + 1;
+      continue;
+    }
     // A sheet name (before "!"), a function name (before "("), a name after a sheet part or a span's first sheet.
     const special = text[e] === '!' || text[e] === '(' || prev === '!' || (text[e] === ':' && /^[^:]*!/.test(text.slice(e + 1).split(/[,()+\-*/&^=<> ]/)[0] ?? ''));
     const plain = special || /^[0-9.$]/.test(ident) || CELL_TOKEN.test(ident) || BOOLEAN.test(ident);

@@ -53,7 +53,7 @@ describe('a workbook saved without formula results', () => {
       expect(out).toContain(`D${TOTAL_ROW} =SUM(D2:D${TOTAL_ROW - 1}) → ${total}`);
       expect(out).toContain(`D2 =B2*C2 → ${cellOf(office, '매출', 'D2')}`);
       expect(out).not.toMatch(/→ 0\b|not computed/);
-      expect(out).toContain('saved without a result');
+      expect(out).toContain('in a file that asks to be recalculated');
     }
     const summary = (await readSheetRange(ctxRead, createBookCache((f) => f), { path: file, sheet: '요약' })).content[0] as { text: string };
     expect(summary.text).toContain(`B2 =매출!D${TOTAL_ROW} → ${cellOf(office, '요약', 'B2')}`);
@@ -66,7 +66,7 @@ describe('a workbook saved without formula results', () => {
     const file = await written('edit', 'empty');
     const saved = await sheetTools(path.dirname(file)).edit({ path: file, operations: [{ op: 'set', sheet: '매출', cells: { A54: '메모' } }] });
     expect(saved.text).toMatch(/^saved: /);
-    expect(saved.text).toContain('the copy holds their computed results');
+    expect(saved.text).toContain('the copy holds the computed results');
     const copy = /^saved: (.+?) \(\d+ KB\)/.exec(saved.text)![1]!;
     const xml = strFromU8(unzipSync(await readFile(copy))['xl/worksheets/sheet1.xml']!);
     expect(xml).toMatch(new RegExp(`<c r="D${TOTAL_ROW}"[^>]*><f>SUM\\(D2:D${TOTAL_ROW - 1}\\)</f><v>${SCRIPT_TOTAL}</v></c>`));
@@ -98,6 +98,6 @@ describe('a workbook saved without formula results', () => {
     expect(filled.report.uncomputed.map((u) => u.key).sort()).toEqual([`매출!E${TOTAL_ROW}`, `매출!F${TOTAL_ROW}`]);
     const edit = await sheetTools(path.dirname(file)).edit({ path: file, operations: [{ op: 'set', sheet: '매출', cells: { A54: '메모' } }] });
     expect(edit.text).toMatch(/^saved: /);
-    expect(edit.text).toContain('2 formulas of the original had no saved result and could not be computed here (매출!');
+    expect(edit.text).toContain('2 formulas of the original had no current result and could not be computed here (매출!');
   });
 });

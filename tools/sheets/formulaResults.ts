@@ -1,7 +1,9 @@
 // Formulas saved without their result (files written by scripts leave the
 // value out or empty) computed with the one formula engine, so that every
 // reader gets the number the spreadsheet would show instead of 0 or nothing,
-// and a copy can carry the results. What cannot be computed stays without a
+// and a copy can carry the results. A workbook that asks to be recalculated
+// (or holds a writer's placeholder 0s) has every formula computed, its saved
+// results replaced where they differ. What cannot be computed stays without a
 // result and is named as such.
 import { addr, parseAddr } from '../../shared/sheets/cellAddress';
 import { numberText } from '../../shared/sheets/numberText';
@@ -11,6 +13,8 @@ import { evaluateFormulas, splitKey, type EvalGrid, type GridValue } from './for
 import { prepareFormula, type Extents } from './formulaPrepare';
 import { formulasOf, parseSheet, type ParsedSheet } from './sheetCells';
 import { attrOf, cellValue, escapeXml, sharedStrings, withAttr, workbookParts, type WorkbookParts, type XmlCell } from './sheetXml';
+import { asksRecalculation, spillsBeyond } from './recalcOnRead';
+import { readTables } from './tableRefs';
 import type { FillReport, Workbook } from './sheetTypes';
 import { entryText, readZip, writeZip, type Replacement, type ZipPackage } from '../kit/zipPackage';
 
@@ -22,6 +26,10 @@ export interface MissingResults {
   computed: Map<string, ComputedResult>;
   /** "Sheet!A1" → why it could not be computed. */
   uncomputed: Map<string, string>;
+  /** Keys whose computed result is not what the file saved (none saved, a placeholder, a stale one). */
+  changed: Set<string>;
+  /** The workbook asks to be recalculated: every formula was computed, not only those without a result. */
+  recalculated: boolean;
 }
 
 /** A formula cell whose saved result is missing, or empty where the result is no text. */
@@ -52,10 +60,17 @@ export function computeMissingResults(
   strings: readonly string[] | undefined,
   texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
 ): MissingResults {
-  const out: MissingResults = { computed: new Map(), uncomputed: new Map() };
+  const out: MissingResults = { computed: new Map(), uncomputed: new Map(), changed: new Set(), recalculated: false };
+  // A workbook that asks to be recalculated has every formula computed, its saved results only standing in where none can be.
+  const wanted = resultWanted(pkg, parts);
+  const recalc = wanted !== lacksSavedResult;
+  out.recalculated = recalc;
   const grid: EvalGrid = new Map();
   const extents: Extents = new Map();
   const missing = new Map<string, { sheet: string; text: string }>();
+  const saved = new Map<string, GridValue>();
+  const arrayFormulas = new Set<string>();
+  const rowStates = new Map<string, Map<number, 'hidden' | 'filtered'>>();
   for (const entry of parts.sheets) {
     const values = new Map<string, GridValue>();
     grid.set(entry.name, values);
@@ -63,19 +78,29 @@ export function computeMissingResults(
     extents.set(entry.name, extent);
     const sheet = parseSheet(texts.get(entry.name), entry);
     if (!sheet) continue;
+    rowStates.set(entry.name.toLowerCase(), hiddenRows(sheet));
     const see = (cell: XmlCell) => {
       if (cell.r > extent.rows) extent.rows = cell.r;
       if (cell.c > extent.cols) extent.cols = cell.c;
     };
-    const own = [...sheet.cells.values()].some(lacksSavedResult) ? formulaTexts(sheet) : undefined;
+    const own = [...sheet.cells.values()].some(wanted) ? formulaTexts(sheet) : undefined;
     for (const [a, cell] of sheet.cells) {
-      if (lacksSavedResult(cell)) {
+      if (wanted(cell)) {
         see(cell);
         const key = `${entry.name}!${a}`;
         const text = own?.get(a);
-        if (attrOf(cell.f!.attrs, 't') === 'array') out.uncomputed.set(key, 'array formula');
+        const standIn = !lacksSavedResult(cell) ? cellValue(cell, strings) : null;
+        if (recalc && standIn !== null) saved.set(key, standIn);
+        const isArray = attrOf(cell.f!.attrs, 't') === 'array';
+        if (isArray) arrayFormulas.add(key);
+        if (isArray && spillsBeyond(attrOf(cell.f!.attrs, 'ref'))) out.uncomputed.set(key, 'array formula');
         else if (text === undefined) out.uncomputed.set(key, 'formula not readable here');
-        else missing.set(key, { sheet: entry.name, text });
+        else {
+          missing.set(key, { sheet: entry.name, text });
+          continue;
+        }
+        // What cannot be computed is read by the others at its saved result, as the spreadsheet has it now.
+        if (standIn !== null) values.set(a, standIn);
         continue;
       }
       const v = cellValue(cell, strings);
@@ -84,24 +109,89 @@ export function computeMissingResults(
       see(cell);
     }
   }
-  if (!missing.size) return out;
+  if (!missing.size) return settle(out, saved, false);
   const stand = {} as Workbook;
   holdDefinedNames(stand, parts.names);
-  const ctx = { wb: stand, sheets: parts.sheets.map((s) => s.name), extents };
+  const ctx = { wb: stand, sheets: parts.sheets.map((s) => s.name), extents, tables: readTables(pkg, parts) };
   const prepared = new Map<string, string>();
   for (const [key, { sheet, text }] of missing) {
     const p = prepareFormula(text, sheet, ctx);
-    if ('problem' in p) out.uncomputed.set(key, p.problem);
-    else prepared.set(key, p.text);
+    if ('problem' in p) {
+      out.uncomputed.set(key, p.problem);
+      const [name, a] = splitKey(key);
+      const v = saved.get(key);
+      if (v !== undefined && v !== null) grid.get(name)?.set(a, v);
+    } else prepared.set(key, p.text);
   }
-  for (const [key, r] of evaluateFormulas(grid, prepared, { propagateErrors: true })) {
+  const rowState = (sheet: string, row: number) => rowStates.get(sheet.toLowerCase())?.get(row) ?? 'shown';
+  const fallback = (key: string) => saved.get(key) ?? null;
+  let stale = false;
+  for (const [key, r] of evaluateFormulas(grid, prepared, { propagateErrors: true, rowState, fallback, arrayFormulas })) {
     if (!r.issue) out.computed.set(key, { value: r.value ?? 0 });
     else if (r.issue.kind === 'error') out.computed.set(key, { error: r.issue.detail.split(' ')[0]! });
     else out.uncomputed.set(key, r.issue.detail);
+    const done = out.computed.get(key);
+    if (!done) continue;
+    if (!saved.has(key)) out.changed.add(key);
+    else if (!agrees(done, saved.get(key))) {
+      out.changed.add(key);
+      stale = true;
+    }
   }
+  settle(out, saved, stale);
   if (out.uncomputed.size) taintReaders(out, prepared);
   return out;
 }
+
+/** Whether a computed result is the one the file saved. */
+function agrees(r: ComputedResult, saved: GridValue | undefined): boolean {
+  if (saved === undefined || saved === null) return false;
+  if ('error' in r) return saved === r.error;
+  if (typeof r.value === 'number' && typeof saved === 'number') return Math.abs(r.value - saved) <= 1e-9 * Math.max(1, Math.abs(saved));
+  return r.value === saved;
+}
+
+/**
+ * In a recalculated workbook whose saved results all agree with what was
+ * computed, a formula that cannot be computed keeps its saved result; where
+ * any disagrees the saved results are stale (or placeholders) and it is not computed.
+ */
+function settle(out: MissingResults, saved: Map<string, GridValue>, stale: boolean): MissingResults {
+  if (stale) return out;
+  for (const key of [...out.uncomputed.keys()]) {
+    const v = saved.get(key);
+    if (v === undefined || v === null) continue;
+    out.uncomputed.delete(key);
+    out.computed.set(key, typeof v === 'string' && ERROR_TEXT.test(v) ? { error: v } : { value: v });
+  }
+  return out;
+}
+
+const ERROR_TEXT = /^#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A)$/;
+
+/** Rows hidden in a sheet: by its autofilter when inside the filter's range, else by hand. */
+export function hiddenRows(sheet: ParsedSheet): Map<number, 'hidden' | 'filtered'> {
+  const out = new Map<number, 'hidden' | 'filtered'>();
+  const filter = /<autoFilter\b[^>]*\bref="([^"]+)"/.exec(sheet.layout.xml.slice(sheet.layout.dataEnd))?.[1];
+  const span = filter ? /^[A-Z]+(\d+):[A-Z]+(\d+)$/.exec(filter.replace(/\$/g, '')) : null;
+  for (const [r, row] of sheet.rows) {
+    const h = attrOf(row.attrs, 'hidden');
+    if (h !== '1' && h !== 'true') continue;
+    out.set(r, span && r > Number(span[1]) && r <= Number(span[2]) ? 'filtered' : 'hidden');
+  }
+  return out;
+}
+
+/**
+ * Which formula cells of the package a reader takes computed results for:
+ * those saved without one, or every formula where the workbook asks to be
+ * recalculated (then the results computed here replace the saved ones).
+ */
+export function resultWanted(pkg: ZipPackage, parts: WorkbookParts): (cell: Pick<XmlCell, 'f' | 'v' | 't'>) => boolean {
+  return asksRecalculation(pkg, parts) ? anyFormula : lacksSavedResult;
+}
+
+const anyFormula = (cell: Pick<XmlCell, 'f'>) => cell.f !== undefined;
 
 const READS_UNCOMPUTED = 'reads a formula that could not be computed';
 
@@ -136,6 +226,7 @@ function taintReaders(out: MissingResults, prepared: Map<string, string>): void 
     for (const [key, list] of reads) {
       if (!list.some(tainted)) continue;
       out.computed.delete(key);
+      out.changed.delete(key);
       out.uncomputed.set(key, READS_UNCOMPUTED);
       mark(key);
       reads.delete(key);
@@ -151,12 +242,16 @@ function formulaTexts(sheet: ParsedSheet): Map<string, string> {
   return out;
 }
 
-/** A cell's XML with a computed result in place of its missing one. */
-function withResult(xml: string, result: ComputedResult): string {
+/** A cell's XML with a computed result in place of its missing or stale one; with none, the stale one taken away. */
+function withResult(xml: string, result: ComputedResult | undefined): string {
   const open = xml.indexOf('>');
   let attrs = xml.slice(2, open);
   let v: string;
   let t: string | undefined;
+  if (!result) {
+    const body = xml.slice(open + 1, xml.length - 4).replace(/<v\s*\/>|<v(?:\s[^>]*)?>[\s\S]*?<\/v>/, '');
+    return `<c${withAttr(attrs, 't', undefined)}>${body}</c>`;
+  }
   if ('error' in result) {
     t = 'e';
     v = result.error;
@@ -186,17 +281,23 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
   const parts = workbookParts(pkg);
   if (!parts || !parts.sheets.length) return undefined;
   const texts = sheetTexts(pkg, parts);
-  if (!mayLackResults(texts.values())) return undefined;
+  const wanted = resultWanted(pkg, parts);
+  if (wanted === lacksSavedResult && !mayLackResults(texts.values())) return undefined;
   const results = computeMissingResults(pkg, parts, sharedStrings(pkg, parts)?.list, texts);
-  if (!results.computed.size && !results.uncomputed.size) return undefined;
+  const emptyText = new Set<string>();
   const replace = new Map<string, Replacement>();
   for (const entry of parts.sheets) {
     const xml = texts.get(entry.name);
     const sheet = parseSheet(xml, entry);
     if (!sheet || xml === undefined) continue;
-    const cells = [...sheet.cells].flatMap(([a, cell]) => {
-      const r = results.computed.get(`${entry.name}!${a}`);
-      return r && lacksSavedResult(cell) ? [{ cell, r }] : [];
+    const cells = [...sheet.cells].flatMap(([a, cell]): Array<{ cell: XmlCell; r: ComputedResult | undefined }> => {
+      const key = `${entry.name}!${a}`;
+      const r = results.computed.get(key);
+      if (r ? 'value' in r && r.value === '' : cell.f && cell.t === 'str' && (cell.v ?? '') === '' && !results.uncomputed.has(key)) emptyText.add(key);
+      // A saved result that is the computed one stays as written.
+      if (r && wanted(cell)) return results.changed.has(key) ? [{ cell, r }] : [];
+      // A stale result of a formula that could not be computed is no result.
+      return !r && results.uncomputed.has(key) && !lacksSavedResult(cell) ? [{ cell, r: undefined }] : [];
     });
     if (!cells.length) continue;
     cells.sort((x, y) => x.cell.start - y.cell.start);
@@ -209,7 +310,23 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
     replace.set(entry.part, text + xml.slice(last));
   }
   const uncomputed = [...results.uncomputed].map(([key, reason]) => ({ key, reason }));
-  return { bytes: replace.size ? writeZip(pkg, replace) : bytes, report: { computed: new Set(results.computed.keys()), uncomputed } };
+  if (!results.changed.size && !uncomputed.length && !emptyText.size) return undefined;
+  const report: FillReport = { computed: results.changed, uncomputed, recalculated: results.recalculated, ...(emptyText.size ? { emptyText } : {}) };
+  return { bytes: replace.size ? writeZip(pkg, replace) : bytes, report };
+}
+
+/**
+ * Text formulas whose result is the empty text get it back in the loaded
+ * workbook: the workbook reader takes an empty saved value for no result,
+ * which would read as not computed where the quick road reads "".
+ */
+export function keepEmptyTexts(wb: Workbook, keys: ReadonlySet<string>): void {
+  for (const key of keys) {
+    const [sheet, a] = splitKey(key);
+    const cell = wb.getWorksheet(sheet)?.getCell(a);
+    const v = cell?.value as { formula?: string; sharedFormula?: string; result?: unknown } | null | undefined;
+    if (cell && v && typeof v === 'object' && (v.formula !== undefined || v.sharedFormula !== undefined) && v.result === undefined) cell.value = { ...v, result: '' } as never;
+  }
 }
 
 /** Addresses of up to `most` keys with "(+n more)", for a note to the model. */

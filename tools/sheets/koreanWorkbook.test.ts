@@ -141,8 +141,8 @@ describe('the formula check on a Korean workbook', () => {
     expect(lo.get('요약')!.get('A1')!.value).toBe(10_380_000);
     expect(lo.get('요약')!.get('A3')!.value).toBe('2026년 3월');
     expect(results.get('Data!D5')!.value).toBe(lo.get('Data')!.get('D5')!.value);
-    // Array arithmetic is beyond the evaluator: the array formula is left to the spreadsheet, not called wrong.
-    expect(results.get('요약!A8')!.issue).toMatchObject({ kind: 'unsupported' });
+    // A one-cell array formula computes element by element, as LibreOffice does.
+    expect(results.get('요약!A8')).toEqual({ value: 20_760_000 });
     expect(lo.get('요약')!.get('A8')!.value).toBe(20_760_000);
     expect(formulaErrorKeys(book.wb)).toEqual(new Set());
   });

@@ -4,7 +4,7 @@
 // second read of the same file reuses what the first one read.
 import { constants, inflateRawSync } from 'node:zlib';
 import { addr, parseRange } from '../../shared/sheets/cellAddress';
-import { computeMissingResults, lacksSavedResult, type MissingResults } from './formulaResults';
+import { computeMissingResults, resultWanted, type MissingResults } from './formulaResults';
 import { plainOf, stripXlfn } from './cellRead';
 import { shiftFormula } from './formulaRefs';
 import type { PlainRow } from './rangeText';
@@ -55,6 +55,8 @@ export interface QuickBook {
   streams: Map<string, SheetStream>;
   /** Formulas saved without a result, computed when the first one is met. */
   missing?: MissingResults;
+  /** Which formula cells take computed results (all of them where the workbook asks to be recalculated). */
+  wanted?: (cell: XmlCell) => boolean;
 }
 
 const FIRST_CHUNK = 256 * 1024;
@@ -226,7 +228,7 @@ function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [numb
   else if (t === 'e') value = { error: cell.v };
   else if (t === 'd') value = new Date(cell.v);
   else value = cell.v.trim() === '' ? undefined : Number(cell.v);
-  if (lacksSavedResult(cell)) {
+  if ((book.wanted ??= resultWanted(book.pkg, book.parts))(cell)) {
     book.missing ??= computeMissingResults(book.pkg, book.parts, book.strings);
     const r = book.missing.computed.get(`${s.name}!${addr(cell.r, cell.c)}`);
     value = r === undefined ? undefined : 'error' in r ? { error: r.error } : r.value;

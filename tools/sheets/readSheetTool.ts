@@ -77,12 +77,12 @@ export async function readSheetRange(
   const entries = visibleSheets(wb).map((s) => sheetEntry(s.ws, s.hidden));
   const merges = mergeList(ws);
   const notes = entry.book.csv && entry.book.csvTruncated ? ['(only the first 100,000 cells of this CSV were read)'] : [];
-  notes.push(...resultNotes(entry.book.fill?.computed.keys(), ws.name, area, shown));
+  notes.push(...resultNotes(entry.book.fill?.computed.keys(), ws.name, area, shown, entry.book.fill?.recalculated === true));
   return text(rangeAnswer(file, entries, notes, ws.name, area, shown, merges));
 }
 
 /** What the model is told about formulas the file holds without their result. */
-function resultNotes(keys: Iterable<string> | undefined, sheet: string, [r1, c1, r2, c2]: [number, number, number, number], shown: RangeText): string[] {
+function resultNotes(keys: Iterable<string> | undefined, sheet: string, [r1, c1, r2, c2]: [number, number, number, number], shown: RangeText, recalculated: boolean): string[] {
   const notes: string[] = [];
   let computed = 0;
   for (const key of keys ?? []) {
@@ -92,7 +92,7 @@ function resultNotes(keys: Iterable<string> | undefined, sheet: string, [r1, c1,
   }
   if (computed > 0) {
     notes.push(
-      `(${computed} ${computed === 1 ? 'formula in this range was' : 'formulas in this range were'} saved without a result, as files written by scripts are; the values shown for them were computed here, as Excel computes them)`,
+      `(${computed} ${computed === 1 ? 'formula in this range was' : 'formulas in this range were'} saved ${recalculated ? 'with a placeholder or stale result in a file that asks to be recalculated' : 'without a result'}, as files written by scripts are; the values shown for them were computed here, as Excel computes them)`,
     );
   }
   if (shown.text.includes(NOT_COMPUTED)) {
@@ -167,7 +167,7 @@ async function quickRead(cache: BookCache, file: string, args: { sheet?: string;
     const frozen = h.frozen ? `, frozen ${h.frozen.y} row(s)/${h.frozen.x} col(s)` : '';
     return [`${s.name} (${extent}${frozen}${s.state === 'hidden' ? ', hidden' : ''})`];
   });
-  return text(rangeAnswer(file, entries, resultNotes(book.missing?.computed.keys(), entry.name, area, shown), entry.name, area, shown, merges()));
+  return text(rangeAnswer(file, entries, resultNotes(book.missing?.changed, entry.name, area, shown, book.missing?.recalculated === true), entry.name, area, shown, merges()));
 }
 
 export function readSheetTool(ctx: Pick<FeatureCtx, 'mayRead'>, cache: BookCache): KitTool {

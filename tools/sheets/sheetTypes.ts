@@ -15,6 +15,8 @@ export type CsvDelimiter = '\t' | ';' | ',' | '|';
 export interface CsvSource {
   delimiter: CsvDelimiter;
   raw: Map<string, string>;
+  /** How many fields written as amounts ("1,200,000", "(300)", "△1,200") were read as numbers, as Excel reads them. */
+  amounts?: number;
   /** The encoding the file was read in; an edited copy is written in it too. */
   encoding?: TextEncoding;
 }
@@ -42,4 +44,8 @@ export interface FillReport {
   /** Keys ("Sheet!A1") of the formulas whose results were computed and written. */
   computed: Set<string>;
   uncomputed: Array<{ key: string; reason: string }>;
+  /** The workbook asked to be recalculated (or held a calculating-free writer's placeholders): saved results were replaced where they differed. */
+  recalculated?: boolean;
+  /** Keys of the text formulas whose result is the empty text. */
+  emptyText?: Set<string>;
 }

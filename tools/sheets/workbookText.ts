@@ -57,7 +57,10 @@ export async function workbookMarkdown(file: string): Promise<string | undefined
   }
   const notes: string[] = [];
   const computed = book.fill?.computed.size ?? 0;
-  if (computed) notes.push(`${computed} formula(s) were saved without a result (as scripts write them); their values above were computed here, as Excel computes them.`);
+  if (computed) {
+    const how = book.fill?.recalculated ? 'saved with placeholder or stale results in a file that asks to be recalculated' : 'saved without a result';
+    notes.push(`${computed} formula(s) were ${how} (as scripts write them); their values above were computed here, as Excel computes them.`);
+  }
   if (uncomputed) notes.push(`${NOT_COMPUTED}: a formula saved without a result that could not be computed here — Excel computes it when the file opens; never take it as 0 or empty.`);
   if (cut) notes.push(`Only the first ${ROWS_MAX.toLocaleString('en-US')} rows and ${COLS_MAX} columns of each sheet are shown; read the rest with read_sheet.`);
   return `${path.basename(file)}${LOCAL_XLSX_HEAD}\n\n${parts.join('\n\n')}${notes.length ? `\n\n${notes.join('\n')}` : ''}`;

@@ -236,7 +236,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   },
   { family: 'attach', group: 'shell', count: 1, written: true, keys: ['remove'] },
   { family: 'paste', group: 'shell', count: 1, written: true, keys: ['imageName'] },
-  { family: 'preview', group: 'shell', count: 7, written: true, keys: ['notFound', 'binary', 'summarize', 'explain', 'prompt.summarize{name}', 'prompt.explain{name}', 'loading'] },
+  { family: 'preview', group: 'shell', count: 9, written: true, keys: ['notFound', 'binary', 'summarize', 'explain', 'prompt.summarize{name}', 'prompt.explain{name}', 'loading', 'tooComplex.memory{mb}', 'tooComplex.time{seconds}'] },
   { family: 'filechip', group: 'shell', count: 1, written: true, keys: ['tooltip'] },
   {
     family: 'login',

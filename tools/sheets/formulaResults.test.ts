@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBookCache, loadBook } from './bookLoad';
 import { fillMissingResults } from './formulaResults';
 import { needSoffice, officeSheetsCsv } from './libreOffice.testkit';
+import { localSheetReads } from './sheetReads';
 import { readSheetRange } from './readSheetTool';
 import { ITEM_ROWS, SCRIPT_TOTAL, scriptWorkbook, type SavedResult } from './scriptWorkbook.testkit';
 import { sheetTools, tempDir } from './sheetFixtures.testkit';
@@ -46,16 +47,16 @@ describe('a workbook saved without formula results', () => {
     // The package road (a file read for the first time) and the workbook model's road (a file already loaded).
     const cache = createBookCache((f) => f);
     const ctxRead = { mayRead: (p: string) => p };
-    const quick = (await readSheetRange(ctxRead, cache, { path: file })).content[0] as { text: string };
+    const quick = (await readSheetRange(ctxRead, localSheetReads(cache), { path: file })).content[0] as { text: string };
     await cache.loadBookCached(file);
-    const model = (await readSheetRange(ctxRead, cache, { path: file })).content[0] as { text: string };
+    const model = (await readSheetRange(ctxRead, localSheetReads(cache), { path: file })).content[0] as { text: string };
     for (const out of [quick.text, model.text]) {
       expect(out).toContain(`D${TOTAL_ROW} =SUM(D2:D${TOTAL_ROW - 1}) → ${total}`);
       expect(out).toContain(`D2 =B2*C2 → ${cellOf(office, '매출', 'D2')}`);
       expect(out).not.toMatch(/→ 0\b|not computed/);
       expect(out).toContain('saved without a result');
     }
-    const summary = (await readSheetRange(ctxRead, createBookCache((f) => f), { path: file, sheet: '요약' })).content[0] as { text: string };
+    const summary = (await readSheetRange(ctxRead, localSheetReads(createBookCache((f) => f)), { path: file, sheet: '요약' })).content[0] as { text: string };
     expect(summary.text).toContain(`B2 =매출!D${TOTAL_ROW} → ${cellOf(office, '요약', 'B2')}`);
     expect(summary.text).toContain(`B3 =AVERAGE(매출!D2:D${TOTAL_ROW - 1}) → ${cellOf(office, '요약', 'B3')}`);
     expect(summary.text).toContain(`B4 =IF(B2>1000000,"달성","미달") → ${JSON.stringify(cellOf(office, '요약', 'B4'))}`);

@@ -3,7 +3,7 @@
 // formulas saved without a result read as computed, never as blanks.
 import path from 'node:path';
 import { markdownTable } from '../../shared/hwpxRead';
-import { loadBook } from './bookLoad';
+import { loadBook, type BookCache } from './bookLoad';
 import { cellPlain } from './cellRead';
 import { NOT_COMPUTED } from './rangeText';
 import { usedExtentOnce, visibleSheets } from './sheetLookup';
@@ -15,10 +15,10 @@ const CHARS_MAX = 200_000;
 export const LOCAL_XLSX_HEAD = ' · xlsx (cell values as the sheets show them, read locally)';
 
 /** The workbook's text, or undefined when it cannot be loaded here (the document service then reads it). */
-export async function workbookMarkdown(file: string): Promise<string | undefined> {
+export async function workbookMarkdown(file: string, cache?: BookCache): Promise<string | undefined> {
   let book: Awaited<ReturnType<typeof loadBook>>;
   try {
-    book = await loadBook(file);
+    book = cache ? (await cache.loadBookCached(file)).book : await loadBook(file);
   } catch {
     return undefined;
   }

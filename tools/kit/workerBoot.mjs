@@ -1,0 +1,7 @@
+// Runs the worker's TypeScript source where the program runs from source (tests, tsx): the loader
+// first, then the entry. The built program starts its bundled worker directly.
+import { workerData } from 'node:worker_threads';
+import { register } from 'tsx/esm/api';
+
+register();
+await import(workerData.entry);

@@ -3,11 +3,11 @@
 // reader gets the number the spreadsheet would show instead of 0 or nothing,
 // and a copy can carry the results. What cannot be computed stays without a
 // result and is named as such.
-import { addr, parseAddr } from '../../shared/sheets/cellAddress';
+import { addr } from '../../shared/sheets/cellAddress';
 import { numberText } from '../../shared/sheets/numberText';
-import { makeParser, type SheetPos, type SheetRange } from '../output/formulaParser';
+import { formulaEvaluator, type FormulaResult, type FormulaSource } from '../output/formulaCheck';
 import { holdDefinedNames } from './definedNames';
-import { evaluateFormulas, splitKey, type EvalGrid, type GridValue } from './formulaEvaluator';
+import type { EvalGrid, GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents } from './formulaPrepare';
 import { formulasOf, parseSheet, type ParsedSheet } from './sheetCells';
 import { attrOf, cellValue, escapeXml, sharedStrings, withAttr, workbookParts, type WorkbookParts, type XmlCell } from './sheetXml';
@@ -17,11 +17,20 @@ import { entryText, readZip, writeZip, type Replacement, type ZipPackage } from 
 /** A computed result: a value, or the error the formula gives. */
 export type ComputedResult = { value: number | string | boolean } | { error: string };
 
+/** What a reader needs of a map of results (a Map is one). */
+export interface ResultMap<V> {
+  get(key: string): V | undefined;
+  has(key: string): boolean;
+  readonly size: number;
+  keys(): Iterable<string>;
+  [Symbol.iterator](): Iterator<[string, V]>;
+}
+
 export interface MissingResults {
   /** "Sheet!A1" → what the formula computes to. */
-  computed: Map<string, ComputedResult>;
+  computed: ResultMap<ComputedResult>;
   /** "Sheet!A1" → why it could not be computed. */
-  uncomputed: Map<string, string>;
+  uncomputed: ResultMap<string>;
 }
 
 /** A formula cell whose saved result is missing, or empty where the result is no text. */
@@ -45,17 +54,68 @@ function sheetTexts(pkg: ZipPackage, parts: WorkbookParts): Map<string, string |
   return new Map(parts.sheets.map((s) => [s.name, entryText(pkg, s.part)]));
 }
 
-/** Every formula of the package without a saved result, computed over the workbook's values and the other formulas' saved results. */
-export function computeMissingResults(
+/**
+ * Which formula cells get their result computed here rather than taken from the file: the one place that
+ * decides it for a workbook (every reader of missing results asks it).
+ */
+export function computedHere(parts: WorkbookParts): (cell: Pick<XmlCell, 'f' | 'v' | 't'>) => boolean {
+  void parts;
+  return lacksSavedResult;
+}
+
+/** The formulas of a workbook that need a result, computed on demand: only those asked for and what they read, each once. */
+export interface ResultsBook extends MissingResults {
+  /** Computes the results of these keys ("Sheet!A1") that need one, with everything they read. */
+  need(keys: Iterable<string>): void;
+  /** Every key that needs a result. */
+  keys(): Iterable<string>;
+}
+
+const READS_UNCOMPUTED = 'reads a formula that could not be computed';
+
+/** A read-only map over the evaluator's results of one kind, seen afresh at each use. */
+function resultView<V>(results: ReadonlyMap<string, FormulaResult>, pick: (r: FormulaResult) => V | undefined): ResultMap<V> {
+  function* entries(): Generator<[string, V]> {
+    for (const [key, r] of results) {
+      const v = pick(r);
+      if (v !== undefined) yield [key, v];
+    }
+  }
+  const get = (key: string): V | undefined => {
+    const r = results.get(key);
+    return r ? pick(r) : undefined;
+  };
+  return {
+    get,
+    has: (key) => get(key) !== undefined,
+    get size() {
+      let n = 0;
+      for (const _ of entries()) n++;
+      return n;
+    },
+    *keys() {
+      for (const [k] of entries()) yield k;
+    },
+    [Symbol.iterator]: entries,
+  };
+}
+
+/**
+ * The workbook's formulas without a saved result, over its values and the other formulas' saved results;
+ * nothing is computed until asked for, and a formula reading one that could not be computed is not
+ * computed either (decided once per formula, in the order of evaluation).
+ */
+export function missingResultsBook(
   pkg: ZipPackage,
   parts: WorkbookParts,
   strings: readonly string[] | undefined,
   texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
-): MissingResults {
-  const out: MissingResults = { computed: new Map(), uncomputed: new Map() };
+): ResultsBook {
+  const needs = computedHere(parts);
   const grid: EvalGrid = new Map();
   const extents: Extents = new Map();
-  const missing = new Map<string, { sheet: string; text: string }>();
+  // Key → the formula's text, or why it cannot be read here.
+  const missing = new Map<string, { sheet: string; text: string } | { why: string }>();
   for (const entry of parts.sheets) {
     const values = new Map<string, GridValue>();
     grid.set(entry.name, values);
@@ -67,14 +127,15 @@ export function computeMissingResults(
       if (cell.r > extent.rows) extent.rows = cell.r;
       if (cell.c > extent.cols) extent.cols = cell.c;
     };
-    const own = [...sheet.cells.values()].some(lacksSavedResult) ? formulaTexts(sheet) : undefined;
+    let own: Map<string, string> | undefined;
     for (const [a, cell] of sheet.cells) {
-      if (lacksSavedResult(cell)) {
+      if (needs(cell)) {
         see(cell);
+        own ??= formulaTexts(sheet);
         const key = `${entry.name}!${a}`;
-        const text = own?.get(a);
-        if (attrOf(cell.f!.attrs, 't') === 'array') out.uncomputed.set(key, 'array formula');
-        else if (text === undefined) out.uncomputed.set(key, 'formula not readable here');
+        const text = own.get(a);
+        if (attrOf(cell.f!.attrs, 't') === 'array') missing.set(key, { why: 'array formula' });
+        else if (text === undefined) missing.set(key, { why: 'formula not readable here' });
         else missing.set(key, { sheet: entry.name, text });
         continue;
       }
@@ -84,64 +145,54 @@ export function computeMissingResults(
       see(cell);
     }
   }
-  if (!missing.size) return out;
   const stand = {} as Workbook;
   holdDefinedNames(stand, parts.names);
   const ctx = { wb: stand, sheets: parts.sheets.map((s) => s.name), extents };
-  const prepared = new Map<string, string>();
-  for (const [key, { sheet, text }] of missing) {
-    const p = prepareFormula(text, sheet, ctx);
-    if ('problem' in p) out.uncomputed.set(key, p.problem);
-    else prepared.set(key, p.text);
-  }
-  for (const [key, r] of evaluateFormulas(grid, prepared, { propagateErrors: true })) {
-    if (!r.issue) out.computed.set(key, { value: r.value ?? 0 });
-    else if (r.issue.kind === 'error') out.computed.set(key, { error: r.issue.detail.split(' ')[0]! });
-    else out.uncomputed.set(key, r.issue.detail);
-  }
-  if (out.uncomputed.size) taintReaders(out, prepared);
-  return out;
+  // Each formula is put in the evaluator's form when the evaluation first reaches it.
+  const prepared = new Map<string, { text: string } | { problem: string }>();
+  const preparedOf = (key: string) => {
+    let p = prepared.get(key);
+    if (!p) {
+      const m = missing.get(key);
+      if (!m) return undefined;
+      p = 'why' in m ? { problem: m.why } : prepareFormula(m.text, m.sheet, ctx);
+      prepared.set(key, p);
+    }
+    return p;
+  };
+  const source: FormulaSource = {
+    has: (key) => missing.has(key),
+    get: (key) => {
+      const p = preparedOf(key);
+      return p && 'text' in p ? p.text : undefined;
+    },
+    keys: () => missing.keys(),
+  };
+  const blocked = (key: string) => {
+    const p = preparedOf(key);
+    return p && 'problem' in p ? p.problem : undefined;
+  };
+  const ev = formulaEvaluator(grid, source, { propagateErrors: true, blocked, spreadUncomputed: READS_UNCOMPUTED });
+  return {
+    computed: resultView<ComputedResult>(ev.results, (r) =>
+      !r.issue ? { value: r.value ?? 0 } : r.issue.kind === 'error' ? { error: r.issue.detail.split(' ')[0]! } : undefined,
+    ),
+    uncomputed: resultView<string>(ev.results, (r) => (r.issue && r.issue.kind !== 'error' ? r.issue.detail : undefined)),
+    need: (keys) => ev.compute(keys),
+    keys: () => missing.keys(),
+  };
 }
 
-const READS_UNCOMPUTED = 'reads a formula that could not be computed';
-
-/** A computed formula that reads one that could not be computed read nothing there: it is not computed either. */
-function taintReaders(out: MissingResults, prepared: Map<string, string>): void {
-  const refs = makeParser({ cell: () => null, range: () => [] }).references;
-  const reads = new Map<string, Array<SheetPos | SheetRange>>();
-  for (const key of out.computed.keys()) {
-    const [sheet, a] = splitKey(key);
-    const rc = parseAddr(a);
-    if (rc) reads.set(key, refs(prepared.get(key) ?? '', { sheet, row: rc[0], col: rc[1] }));
-  }
-  // Cells that could not be computed, by sheet (lower case) and by key; kept up to date as readers join them.
-  const bySheet = new Map<string, Array<[number, number]>>();
-  const keys = new Set<string>();
-  const mark = (key: string) => {
-    const [sheet, a] = splitKey(key);
-    const rc = parseAddr(a);
-    if (!rc) return;
-    const list = bySheet.get(sheet.toLowerCase()) ?? [];
-    bySheet.set(sheet.toLowerCase(), list);
-    list.push(rc);
-    keys.add(`${sheet.toLowerCase()}!${rc[0]}:${rc[1]}`);
-  };
-  for (const key of out.uncomputed.keys()) mark(key);
-  const tainted = (ref: SheetPos | SheetRange): boolean => {
-    if (!('r1' in ref)) return keys.has(`${ref.sheet.toLowerCase()}!${ref.row}:${ref.col}`);
-    return (bySheet.get(ref.sheet.toLowerCase()) ?? []).some(([r, c]) => r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2);
-  };
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [key, list] of reads) {
-      if (!list.some(tainted)) continue;
-      out.computed.delete(key);
-      out.uncomputed.set(key, READS_UNCOMPUTED);
-      mark(key);
-      reads.delete(key);
-      grew = true;
-    }
-  }
+/** Every formula of the package without a saved result, computed over the workbook's values and the other formulas' saved results. */
+export function computeMissingResults(
+  pkg: ZipPackage,
+  parts: WorkbookParts,
+  strings: readonly string[] | undefined,
+  texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
+): MissingResults {
+  const book = missingResultsBook(pkg, parts, strings, texts);
+  book.need(book.keys());
+  return { computed: new Map(book.computed), uncomputed: new Map(book.uncomputed) };
 }
 
 /** The formula text of each formula cell of a sheet by address; a sheet whose formulas cannot be read gives none. */
@@ -190,13 +241,14 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
   const results = computeMissingResults(pkg, parts, sharedStrings(pkg, parts)?.list, texts);
   if (!results.computed.size && !results.uncomputed.size) return undefined;
   const replace = new Map<string, Replacement>();
+  const needs = computedHere(parts);
   for (const entry of parts.sheets) {
     const xml = texts.get(entry.name);
     const sheet = parseSheet(xml, entry);
     if (!sheet || xml === undefined) continue;
     const cells = [...sheet.cells].flatMap(([a, cell]) => {
       const r = results.computed.get(`${entry.name}!${a}`);
-      return r && lacksSavedResult(cell) ? [{ cell, r }] : [];
+      return r && needs(cell) ? [{ cell, r }] : [];
     });
     if (!cells.length) continue;
     cells.sort((x, y) => x.cell.start - y.cell.start);

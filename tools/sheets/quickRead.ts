@@ -4,7 +4,7 @@
 // second read of the same file reuses what the first one read.
 import { constants, inflateRawSync } from 'node:zlib';
 import { addr, parseRange } from '../../shared/sheets/cellAddress';
-import { computeMissingResults, lacksSavedResult, type MissingResults } from './formulaResults';
+import { computedHere, missingResultsBook, type ResultsBook } from './formulaResults';
 import { plainOf, stripXlfn } from './cellRead';
 import { shiftFormula } from './formulaRefs';
 import type { PlainRow } from './rangeText';
@@ -53,8 +53,10 @@ export interface QuickBook {
   formats: (string | undefined)[];
   heads: Map<string, QuickSheetHead>;
   streams: Map<string, SheetStream>;
-  /** Formulas saved without a result, computed when the first one is met. */
-  missing?: MissingResults;
+  /** Formulas saved without a result: read when the first one is met, each computed (with what it reads) when it is shown. */
+  missing?: ResultsBook;
+  /** Which formula cells get their result computed here. */
+  needs: (cell: XmlCell) => boolean;
 }
 
 const FIRST_CHUNK = 256 * 1024;
@@ -71,7 +73,7 @@ export function openQuick(bytes: Buffer): QuickBook | undefined {
   if (!pkg) return undefined;
   const parts = workbookParts(pkg);
   if (!parts || parts.otherSheets || !parts.sheets.length || parts.date1904) return undefined;
-  return { pkg, parts, strings: sharedStrings(pkg, parts)?.list ?? [], formats: styleFormats(pkg, parts), heads: new Map(), streams: new Map() };
+  return { pkg, parts, strings: sharedStrings(pkg, parts)?.list ?? [], formats: styleFormats(pkg, parts), heads: new Map(), streams: new Map(), needs: computedHere(parts) };
 }
 
 /** The opening of a sheet's text up to its rows, inflated from the start of its compressed bytes only. */
@@ -226,9 +228,11 @@ function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [numb
   else if (t === 'e') value = { error: cell.v };
   else if (t === 'd') value = new Date(cell.v);
   else value = cell.v.trim() === '' ? undefined : Number(cell.v);
-  if (lacksSavedResult(cell)) {
-    book.missing ??= computeMissingResults(book.pkg, book.parts, book.strings);
-    const r = book.missing.computed.get(`${s.name}!${addr(cell.r, cell.c)}`);
+  if (book.needs(cell)) {
+    book.missing ??= missingResultsBook(book.pkg, book.parts, book.strings);
+    const key = `${s.name}!${addr(cell.r, cell.c)}`;
+    book.missing.need([key]);
+    const r = book.missing.computed.get(key);
     value = r === undefined ? undefined : 'error' in r ? { error: r.error } : r.value;
   }
   if (cell.f) {

@@ -9,7 +9,7 @@ import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { FeatureCtx } from '../kit/featureCtx';
 import type { BookCache } from './bookLoad';
-import { NOT_COMPUTED, describeRange, describeRows, type RangeText } from './rangeText';
+import { NOT_COMPUTED, NOT_COMPUTED_TOO_LARGE, describeRange, describeRows, type RangeText, type WhyNot } from './rangeText';
 import { quickRows, sheetHead } from './quickRead';
 import { findSheetEntry } from './sheetXml';
 import { NO_SUCH_FILE, READ_REFUSED, SOURCE_EXTS, isRegularFile, loadFailText } from './sheetAccess';
@@ -87,7 +87,9 @@ export async function readSheetHere(cache: BookCache, file: string, args: ReadSh
   const area = areaOf(used, args.range);
   if (typeof area === 'string') return fail(area);
   const [r1, c1, r2, c2] = area;
-  const shown = describeRange(ws, r1, c1, r2, c2, args.max_cells ?? MAX_CELLS_DEFAULT);
+  const fill = entry.book.fill;
+  const whyNot = fill?.uncomputed.length ? whyNotOf(new Map(fill.uncomputed.map((u) => [u.key, u.reason])), ws.name) : undefined;
+  const shown = describeRange(ws, r1, c1, r2, c2, args.max_cells ?? MAX_CELLS_DEFAULT, undefined, whyNot);
   const entries = visibleSheets(wb).map((s) => sheetEntry(s.ws, s.hidden));
   const merges = mergeList(ws);
   const notes = entry.book.csv && entry.book.csvTruncated ? ['(only the first 100,000 cells of this CSV were read)'] : [];
@@ -106,6 +108,8 @@ export const fillSeen = (fill: FillReport | undefined): ResultsSeen | undefined 
 
 const UNCOMPUTED_LISTED = 4;
 
+const whyNotOf = (reasons: ReadonlyMap<string, string>, sheet: string): WhyNot => (r, c) => reasons.get(`${sheet}!${addr(r, c)}`);
+
 /** What the model is told about formulas the file holds without their result: how many were computed, and which could not be and why. */
 function resultNotes(results: ResultsSeen | undefined, sheet: string, [r1, c1, r2, c2]: [number, number, number, number], shown: RangeText): string[] {
   const notes: string[] = [];
@@ -121,7 +125,7 @@ function resultNotes(results: ResultsSeen | undefined, sheet: string, [r1, c1, r
       `(${computed} ${computed === 1 ? 'formula in this range was' : 'formulas in this range were'} saved without a result, as files written by scripts are; the values shown for them were computed here, as Excel computes them)`,
     );
   }
-  if (shown.text.includes(NOT_COMPUTED)) {
+  if (shown.text.includes(NOT_COMPUTED) || shown.text.includes(NOT_COMPUTED_TOO_LARGE)) {
     notes.push(`(a formula shown as ${NOT_COMPUTED} has no result in the file and this app could not compute it — Excel computes it when the file opens; never take it as 0 or empty)`);
     const byReason = new Map<string, string[]>();
     for (const [key, reason] of results?.uncomputed ?? []) {
@@ -195,7 +199,7 @@ async function quickRead(cache: BookCache, file: string, args: { sheet?: string;
   if (typeof area === 'string') return fail(area);
   const [r1, c1, r2, c2] = area;
   const { rows, merges } = quickRows(book, entry, r1, c1, r2, c2);
-  const shown = describeRows(rows, args.max_cells ?? MAX_CELLS_DEFAULT);
+  const shown = describeRows(rows, args.max_cells ?? MAX_CELLS_DEFAULT, undefined, (r, c) => book.missing?.uncomputed.get(`${entry.name}!${addr(r, c)}`));
   const entries = book.parts.sheets.flatMap((s) => {
     if (s.state === 'veryHidden') return [];
     const h = sheetHead(book, s);

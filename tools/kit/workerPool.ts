@@ -19,6 +19,8 @@ export interface WorkerPoolOptions {
   timeoutMs: number;
   /** A worker idle this long is ended (what it kept goes with it). */
   idleMs: number;
+  /** The worker's TypeScript entry in place of the file workers' (tests run their own jobs). */
+  entry?: URL;
 }
 
 interface Job {
@@ -65,10 +67,10 @@ export function tooComplexText(reason: JobFailureReason, options: Pick<WorkerPoo
 }
 
 /** Where the worker's script is: beside the bundle when built, the TypeScript source through its loader otherwise. */
-function workerScript(): { file: URL; entry?: string } {
+function workerScript(entry?: URL): { file: URL; entry?: string } {
   const here = import.meta.url;
-  if (/\.[cm]?ts$/.test(new URL(here).pathname)) {
-    return { file: new URL('./workerBoot.mjs', here), entry: new URL('../fileWork/fileWorker.ts', here).href };
+  if (entry || /\.[cm]?ts$/.test(new URL(here).pathname)) {
+    return { file: new URL('./workerBoot.mjs', here), entry: (entry ?? new URL('../fileWork/fileWorker.ts', here)).href };
   }
   return { file: new URL('./fileWorker.cjs', here) };
 }
@@ -83,7 +85,7 @@ export interface WorkerPool {
 export function createWorkerPool(options: WorkerPoolOptions = defaultPoolOptions()): WorkerPool {
   const slots: Slot[] = [];
   let nextId = 1;
-  const script = workerScript();
+  const script = workerScript(options.entry);
 
   const spawn = (): Slot => {
     const worker = new Worker(script.file, {

@@ -1,11 +1,15 @@
 // Reading CSV and TSV text: the encoding (UTF-8, else Korean EUC-KR), the
 // delimiter, the fields, and what each field means as a cell value.
+import { MAX_COLS } from '../../shared/sheets/cellAddress';
 import { decodeText } from '../kit/textEncoding';
 import type { CsvDelimiter } from './sheetTypes';
 
 export { decodeText };
 
 /** The delimiter of a file: tab for .tsv, else what the first line holds most of. */
+/** The most characters a cell holds, as in Excel. */
+export const CELL_TEXT_MAX = 32_767;
+
 export function sniffDelimiter(text: string, ext: string): CsvDelimiter {
   if (ext.toLowerCase() === '.tsv') return '\t';
   const head = text.slice(0, 4000);
@@ -32,10 +36,21 @@ export function sniffDelimiter(text: string, ext: string): CsvDelimiter {
  * Rows of fields. With a cap, the walk stops at the first row end where the
  * count of non-empty fields has reached it; rows are never split.
  */
-export function parseCsv(text: string, delimiter: string, cap?: number): { rows: string[][]; truncated: boolean } {
+export function parseCsv(text: string, delimiter: string, cap?: number): { rows: string[][]; truncated: boolean; clipped?: boolean } {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
+  // As in Excel: a row's fields past its 16,384th column and a field's text past 32,767 characters are left out.
+  let clipped = false;
+  const push = () => {
+    if (row.length >= MAX_COLS) clipped = true;
+    else if (field.length > CELL_TEXT_MAX) {
+      clipped = true;
+      row.push(field.slice(0, CELL_TEXT_MAX));
+    } else row.push(field);
+    field = '';
+  };
+  const done = (truncated: boolean) => (clipped ? { rows, truncated, clipped } : { rows, truncated });
   let quoted = false;
   let count = 0;
   const n = text.length;
@@ -66,18 +81,16 @@ export function parseCsv(text: string, delimiter: string, cap?: number): { rows:
       continue;
     }
     if (ch === 10 || ch === 13) {
-      row.push(field);
-      field = '';
+      push();
       i += ch === 13 && text.charCodeAt(i + 1) === 10 ? 2 : 1;
       rows.push(row);
       for (const f of row) if (f !== '') count++;
       row = [];
-      if (cap !== undefined && count >= cap) return { rows, truncated: i < n };
+      if (cap !== undefined && count >= cap) return done(i < n);
       continue;
     }
     if (text[i] === delimiter) {
-      row.push(field);
-      field = '';
+      push();
       i++;
       continue;
     }
@@ -91,9 +104,9 @@ export function parseCsv(text: string, delimiter: string, cap?: number): { rows:
     field += text.slice(i, j);
     i = j;
   }
-  row.push(field);
+  push();
   if (row.length > 1 || row[0] !== '') rows.push(row);
-  return { rows, truncated: false };
+  return done(false);
 }
 
 /** A number written the plain way: sign, digits with an optional point, or a point and digits, then an exponent. */

@@ -93,6 +93,7 @@ export async function readSheetHere(cache: BookCache, file: string, args: ReadSh
   const entries = visibleSheets(wb).map((s) => sheetEntry(s.ws, s.hidden));
   const merges = mergeList(ws);
   const notes = entry.book.csv && entry.book.csvTruncated ? ['(only the first 100,000 cells of this CSV were read)'] : [];
+  if (entry.book.csvClipped) notes.push('(fields past column XFD (16,384) and text past 32,767 characters a cell were left out, as Excel leaves them)');
   notes.push(...resultNotes(fillSeen(entry.book.fill), ws.name, area, shown));
   return text(rangeAnswer(file, entries, notes, ws.name, area, shown, merges));
 }

@@ -4,4 +4,5 @@ import { workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
 register();
+// eslint-disable-next-line mivo/import-layers -- the entry is the pool's to name: the file workers' own, or a test's
 await import(workerData.entry);

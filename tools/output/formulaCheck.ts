@@ -31,6 +31,11 @@ export interface FormulaSource {
   has(key: string): boolean;
   get(key: string): string | undefined;
   keys(): Iterable<string>;
+  /**
+   * The formula keys inside a rectangle of a sheet (named as the grid names it). A source that has it is
+   * never walked whole: its formulas may be found only as the evaluation reaches their cells.
+   */
+  keysIn?(sheet: string, r1: number, c1: number, r2: number, c2: number): Iterable<string>;
 }
 
 export type FormulaIssueKind = 'error' | 'unsupported' | 'parse';
@@ -157,7 +162,7 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
   for (const name of grid.keys()) know(name);
   // Formula cells per sheet and row, so a range finds the formulas inside it without visiting every cell.
   const byRow = new Map<string, Map<number, Array<[number, string]>>>();
-  for (const key of formulasAt.keys()) {
+  for (const key of formulasAt.keysIn ? [] : formulasAt.keys()) {
     const { sheet, cell } = splitKey(key);
     know(sheet);
     const m = PLAIN_ADDR.exec(cell);
@@ -287,7 +292,11 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
       const s = sheetOf(ref.sheet);
       if (s === undefined) continue;
       if ('r1' in ref) {
-        if (ref.r2 - ref.r1 > RANGE_ROWS_MAX || ref.c2 - ref.c1 > RANGE_COLS_MAX) continue;
+        if (ref.r2 - ref.r1 > RANGE_ROWS_MAX || ref.c2 - ref.c1 > RANGE_COLS_MAX || (ref.r2 - ref.r1 + 1) * (ref.c2 - ref.c1 + 1) > RANGE_CELLS_MAX) continue;
+        if (formulasAt.keysIn) {
+          for (const k of formulasAt.keysIn(s, ref.r1, ref.c1, ref.r2, ref.c2)) out.push(k);
+          continue;
+        }
         const rows = byRow.get(s);
         if (!rows) continue;
         const take = (list: Array<[number, string]> | undefined) => {

@@ -100,22 +100,35 @@ function resultView<V>(results: ReadonlyMap<string, FormulaResult>, pick: (r: Fo
   };
 }
 
-/**
- * The workbook's formulas without a saved result, over its values and the other formulas' saved results;
- * nothing is computed until asked for, and a formula reading one that could not be computed is not
- * computed either (decided once per formula, in the order of evaluation).
- */
-export function missingResultsBook(
-  pkg: ZipPackage,
-  parts: WorkbookParts,
-  strings: readonly string[] | undefined,
-  texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
-): ResultsBook {
+/** A formula that needs a result: its text as the cell reads it, or why it cannot be read here. */
+export type MissingFormula = { sheet: string; text: string } | { why: string };
+
+/** What the results are computed over: the workbook's values and its formulas that need a result. */
+export interface BookCells {
+  /** Values by sheet and address; a sheet's map may fill in as its cells are first asked for. */
+  grid: EvalGrid;
+  extents: Extents;
+  /** The formula at a key ("Sheet!A1") that needs a result, or undefined. */
+  missingAt(key: string): MissingFormula | undefined;
+  /** Every key that needs a result (this reads the whole workbook). */
+  keys(): Iterable<string>;
+  /** The keys inside a rectangle of a sheet, for cells read as they are reached; without it the evaluator walks `keys()` once. */
+  keysIn?(sheet: string, r1: number, c1: number, r2: number, c2: number): Iterable<string>;
+}
+
+/** A formula cell's entry as the results see it. */
+export function missingFormula(sheet: string, cell: XmlCell, text: string | undefined): MissingFormula {
+  if (attrOf(cell.f!.attrs, 't') === 'array') return { why: 'array formula' };
+  if (text === undefined) return { why: 'formula not readable here' };
+  return { sheet, text };
+}
+
+/** The workbook's cells read whole, every sheet parsed once. */
+function wholeBookCells(parts: WorkbookParts, strings: readonly string[] | undefined, texts: Map<string, string | undefined>): BookCells {
   const needs = computedHere(parts);
   const grid: EvalGrid = new Map();
   const extents: Extents = new Map();
-  // Key → the formula's text, or why it cannot be read here.
-  const missing = new Map<string, { sheet: string; text: string } | { why: string }>();
+  const missing = new Map<string, MissingFormula>();
   for (const entry of parts.sheets) {
     const values = new Map<string, GridValue>();
     grid.set(entry.name, values);
@@ -132,11 +145,7 @@ export function missingResultsBook(
       if (needs(cell)) {
         see(cell);
         own ??= formulaTexts(sheet);
-        const key = `${entry.name}!${a}`;
-        const text = own.get(a);
-        if (attrOf(cell.f!.attrs, 't') === 'array') missing.set(key, { why: 'array formula' });
-        else if (text === undefined) missing.set(key, { why: 'formula not readable here' });
-        else missing.set(key, { sheet: entry.name, text });
+        missing.set(`${entry.name}!${a}`, missingFormula(entry.name, cell, own.get(a)));
         continue;
       }
       const v = cellValue(cell, strings);
@@ -145,15 +154,24 @@ export function missingResultsBook(
       see(cell);
     }
   }
+  return { grid, extents, missingAt: (key) => missing.get(key), keys: () => missing.keys() };
+}
+
+/**
+ * The results of a workbook's formulas that need one, over its cells: nothing is computed until asked for,
+ * and a formula reading one that could not be computed is not computed either (decided once per formula, in
+ * the order of evaluation).
+ */
+export function resultsOver(cells: BookCells, parts: WorkbookParts): ResultsBook {
   const stand = {} as Workbook;
   holdDefinedNames(stand, parts.names);
-  const ctx = { wb: stand, sheets: parts.sheets.map((s) => s.name), extents };
+  const ctx = { wb: stand, sheets: parts.sheets.map((s) => s.name), extents: cells.extents };
   // Each formula is put in the evaluator's form when the evaluation first reaches it.
   const prepared = new Map<string, { text: string } | { problem: string }>();
   const preparedOf = (key: string) => {
     let p = prepared.get(key);
     if (!p) {
-      const m = missing.get(key);
+      const m = cells.missingAt(key);
       if (!m) return undefined;
       p = 'why' in m ? { problem: m.why } : prepareFormula(m.text, m.sheet, ctx);
       prepared.set(key, p);
@@ -161,26 +179,37 @@ export function missingResultsBook(
     return p;
   };
   const source: FormulaSource = {
-    has: (key) => missing.has(key),
+    has: (key) => cells.missingAt(key) !== undefined,
     get: (key) => {
       const p = preparedOf(key);
       return p && 'text' in p ? p.text : undefined;
     },
-    keys: () => missing.keys(),
+    keys: () => cells.keys(),
+    ...(cells.keysIn ? { keysIn: cells.keysIn } : {}),
   };
   const blocked = (key: string) => {
     const p = preparedOf(key);
     return p && 'problem' in p ? p.problem : undefined;
   };
-  const ev = formulaEvaluator(grid, source, { propagateErrors: true, blocked, spreadUncomputed: READS_UNCOMPUTED });
+  const ev = formulaEvaluator(cells.grid, source, { propagateErrors: true, blocked, spreadUncomputed: READS_UNCOMPUTED });
   return {
     computed: resultView<ComputedResult>(ev.results, (r) =>
       !r.issue ? { value: r.value ?? 0 } : r.issue.kind === 'error' ? { error: r.issue.detail.split(' ')[0]! } : undefined,
     ),
     uncomputed: resultView<string>(ev.results, (r) => (r.issue && r.issue.kind !== 'error' ? r.issue.detail : undefined)),
     need: (keys) => ev.compute(keys),
-    keys: () => missing.keys(),
+    keys: () => cells.keys(),
   };
+}
+
+/** The workbook's formulas without a saved result, read whole; nothing is computed until asked for. */
+export function missingResultsBook(
+  pkg: ZipPackage,
+  parts: WorkbookParts,
+  strings: readonly string[] | undefined,
+  texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
+): ResultsBook {
+  return resultsOver(wholeBookCells(parts, strings, texts), parts);
 }
 
 /** Every formula of the package without a saved result, computed over the workbook's values and the other formulas' saved results. */

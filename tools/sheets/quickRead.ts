@@ -4,12 +4,15 @@
 // second read of the same file reuses what the first one read.
 import { constants, inflateRawSync } from 'node:zlib';
 import { addr, parseRange } from '../../shared/sheets/cellAddress';
-import { computedHere, missingResultsBook, type ResultsBook } from './formulaResults';
+import { computedHere, missingFormula, resultsOver, type BookCells, type MissingFormula, type ResultsBook } from './formulaResults';
+import type { GridValue } from './formulaEvaluator';
+import type { Extents } from './formulaPrepare';
 import { plainOf, stripXlfn } from './cellRead';
 import { shiftFormula } from './formulaRefs';
 import type { PlainRow } from './rangeText';
 import {
   attrOf,
+  cellValue,
   eachXmlRow,
   mergesOf,
   rowCells,
@@ -44,6 +47,8 @@ interface SheetStream {
   dataStart: number;
   merges?: string[];
   mergeCovers?: [number, number, number, number][];
+  /** Shared formulas' heads by their index, found once each. */
+  sharedHeads?: Map<string, { text: string; r: number; c: number } | null>;
 }
 
 export interface QuickBook {
@@ -202,17 +207,156 @@ function formulaText(s: SheetStream, cell: XmlCell): string | undefined {
   if (f.text !== '' || attrOf(f.attrs, 't') !== 'shared') return f.text === '' ? undefined : f.text;
   const si = attrOf(f.attrs, 'si');
   if (si === undefined) return undefined;
-  // The head of a shared formula comes before its other cells.
+  s.sharedHeads ??= new Map();
+  let head = s.sharedHeads.get(si);
+  if (head === undefined) {
+    head = sharedHead(s, si);
+    // A head not found yet may lie in text not decoded yet; only one found is kept.
+    if (head) s.sharedHeads.set(si, head);
+  }
+  return head ? shiftFormula(head.text, cell.r - head.r, cell.c - head.c) : undefined;
+}
+
+/** The head of a shared formula: it comes before its other cells. */
+function sharedHead(s: SheetStream, si: string): { text: string; r: number; c: number } | null {
   const head = new RegExp(`<f\\b[^>]*\\ssi="${si}"[^>]*>([^<]+)</f>`).exec(s.text);
-  if (!head) return undefined;
+  if (!head) return null;
   const cellAt = s.text.lastIndexOf('<c ', head.index);
   const ref = attrOf(s.text.slice(cellAt + 2, s.text.indexOf('>', cellAt)), 'r');
   const m = ref ? /^([A-Z]+)([0-9]+)$/.exec(ref) : null;
-  if (!m) return undefined;
+  if (!m) return null;
   let col = 0;
   for (const ch of m[1]!) col = col * 26 + ch.charCodeAt(0) - 64;
   const text = head[1]!.replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" })[e]!);
-  return shiftFormula(text, cell.r - Number(m[2]), cell.c - col);
+  return { text, r: Number(m[2]), c: col };
+}
+
+/** The index of the first row read at or after row `r`. */
+function rowAtLeast(s: SheetStream, r: number): number {
+  let lo = 0;
+  let hi = s.rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (s.rows[mid]!.r < r) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** A sheet's values for the formula engine, each row read from the package when one of its cells is first asked for. */
+class RowsOnDemand extends Map<string, GridValue> {
+  constructor(private readonly load: (row: number) => void) {
+    super();
+  }
+  override get(a: string): GridValue | undefined {
+    this.load(rowOfAddr(a));
+    return super.get(a);
+  }
+  override has(a: string): boolean {
+    this.load(rowOfAddr(a));
+    return super.has(a);
+  }
+}
+
+const rowOfAddr = (a: string) => Number(/[0-9]+$/.exec(a)?.[0] ?? 0);
+
+interface SheetOnDemand {
+  entry: SheetEntry;
+  values: RowsOnDemand;
+  loaded: Set<number>;
+  missing: Map<string, MissingFormula>;
+  missingByRow: Map<number, Array<[number, string]>>;
+  /** Rows this reader leaves to the workbook model: the sheet reads as empty, as the whole reader leaves it. */
+  broken: boolean;
+}
+
+/**
+ * The workbook's cells for the formula engine read from the package only as far as the formulas asked for
+ * reach: a few cells of a long sheet read their own rows and what they refer to, not the sheet.
+ */
+function cellsOnDemand(book: QuickBook): BookCells {
+  const sheets = new Map<string, SheetOnDemand>();
+  const extents: Extents = new Map();
+  const loadRow = (sh: SheetOnDemand, r: number) => {
+    if (sh.broken || sh.loaded.has(r)) return;
+    sh.loaded.add(r);
+    try {
+      const s = streamOf(book, sh.entry);
+      readRowsTo(s, r);
+      const row = s.rows[rowAtLeast(s, r)];
+      if (!row || row.r !== r) return;
+      for (const cell of rowCells(s.text, row)) {
+        const a = addr(cell.r, cell.c);
+        if (book.needs(cell)) {
+          const key = `${sh.entry.name}!${a}`;
+          const text = formulaText(s, cell);
+          sh.missing.set(key, missingFormula(sh.entry.name, cell, text !== undefined ? stripXlfn(text) : undefined));
+          let list = sh.missingByRow.get(r);
+          if (!list) sh.missingByRow.set(r, (list = []));
+          list.push([cell.c, key]);
+          continue;
+        }
+        const v = cellValue(cell, book.strings);
+        if (v !== null) sh.values.set(a, v);
+      }
+    } catch (err) {
+      if (!(err instanceof QuickReadUnsupported)) throw err;
+      sh.broken = true;
+      sh.values.clear();
+      sh.missing.clear();
+      sh.missingByRow.clear();
+    }
+  };
+  const grid = new Map<string, Map<string, GridValue>>();
+  for (const entry of book.parts.sheets) {
+    const sh: SheetOnDemand = { entry, values: new RowsOnDemand((r) => loadRow(sh, r)), loaded: new Set(), missing: new Map(), missingByRow: new Map(), broken: false };
+    sheets.set(entry.name, sh);
+    grid.set(entry.name, sh.values);
+    extents.set(entry.name, sheetHead(book, entry).extent);
+  }
+  const sheetOfKey = (key: string) => {
+    const at = key.lastIndexOf('!');
+    return { sh: sheets.get(key.slice(0, at)), a: key.slice(at + 1) };
+  };
+  /** Every row of the sheet from r1 to r2 read, in order. */
+  const rowsIn = function* (sh: SheetOnDemand, r1: number, r2: number): Generator<number> {
+    if (sh.broken) return;
+    let s: SheetStream;
+    try {
+      s = streamOf(book, sh.entry);
+      readRowsTo(s, r2);
+    } catch (err) {
+      if (!(err instanceof QuickReadUnsupported)) throw err;
+      sh.broken = true;
+      return;
+    }
+    for (let i = rowAtLeast(s, r1); i < s.rows.length && s.rows[i]!.r <= r2; i++) {
+      const r = s.rows[i]!.r;
+      loadRow(sh, r);
+      yield r;
+    }
+  };
+  return {
+    grid,
+    extents,
+    missingAt(key) {
+      const { sh, a } = sheetOfKey(key);
+      if (!sh) return undefined;
+      loadRow(sh, rowOfAddr(a));
+      return sh.missing.get(key);
+    },
+    *keys() {
+      for (const sh of sheets.values()) {
+        for (const _ of rowsIn(sh, 1, Number.MAX_SAFE_INTEGER)) void _;
+        yield* sh.missing.keys();
+      }
+    },
+    *keysIn(sheet, r1, c1, r2, c2) {
+      const sh = sheets.get(sheet);
+      if (!sh) return;
+      for (const r of rowsIn(sh, r1, r2)) for (const [c, key] of sh.missingByRow.get(r) ?? []) if (c >= c1 && c <= c2) yield key;
+    },
+  };
 }
 
 function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [number, number, number, number][]): PlainCell {
@@ -229,7 +373,7 @@ function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [numb
   else if (t === 'd') value = new Date(cell.v);
   else value = cell.v.trim() === '' ? undefined : Number(cell.v);
   if (book.needs(cell)) {
-    book.missing ??= missingResultsBook(book.pkg, book.parts, book.strings);
+    book.missing ??= resultsOver(cellsOnDemand(book), book.parts);
     const key = `${s.name}!${addr(cell.r, cell.c)}`;
     book.missing.need([key]);
     const r = book.missing.computed.get(key);

@@ -6,7 +6,10 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBookCache, loadBook } from './bookLoad';
-import { fillMissingResults } from './formulaResults';
+import { fillMissingResults, missingResultsBook } from './formulaResults';
+import { formulaColumnBook } from '../fileWork/hostileFiles.testkit';
+import { readZip } from '../kit/zipPackage';
+import { sharedStrings, workbookParts } from './sheetXml';
 import { needSoffice, officeSheetsCsv } from './libreOffice.testkit';
 import { localSheetReads } from './sheetReads';
 import { readSheetRange } from './readSheetTool';
@@ -100,5 +103,36 @@ describe('a workbook saved without formula results', () => {
     const edit = await sheetTools(path.dirname(file)).edit({ path: file, operations: [{ op: 'set', sheet: '매출', cells: { A54: '메모' } }] });
     expect(edit.text).toMatch(/^saved: /);
     expect(edit.text).toContain('2 formulas of the original had no saved result and could not be computed here (매출!');
+  });
+});
+
+describe('results computed on demand', () => {
+  const bookOf = (bytes: Buffer) => {
+    const pkg = readZip(bytes)!;
+    const parts = workbookParts(pkg)!;
+    return missingResultsBook(pkg, parts, sharedStrings(pkg, parts)?.list);
+  };
+
+  it('computes a cell and only what it reads, and a chain ending in a formula it cannot compute is not computed along its whole length', () => {
+    // B1 = B2+1, B2 = B3+1, …, B10000 reads a function this app does not have.
+    const book = bookOf(formulaColumnBook(10_000, (r) => (r < 10_000 ? `B${r + 1}+1` : 'NOSUCHFUNCTION(1)')));
+    book.need(['Data!B9990']);
+    expect([...book.uncomputed.keys()].sort()).toEqual(Array.from({ length: 11 }, (_, i) => `Data!B${9990 + i}`).sort());
+    book.need(['Data!B1']);
+    expect(book.computed.size).toBe(0);
+    expect(book.uncomputed.size).toBe(10_000);
+    expect(book.uncomputed.get('Data!B1')).toBe('reads a formula that could not be computed');
+    expect(book.uncomputed.get('Data!B10000')).toMatch(/NOSUCHFUNCTION/);
+  });
+
+  it('computes a 10,000-long chain of numbers, and gives each formula its reason when it is past the budgets', () => {
+    const chain = bookOf(formulaColumnBook(10_000, (r) => (r < 10_000 ? `B${r + 1}+1` : '1')));
+    chain.need(['Data!B1']);
+    expect(chain.computed.get('Data!B1')).toEqual({ value: 10_000 });
+    const big = bookOf(formulaColumnBook(3, (r) => [`REPT("ab",16384)`, 'REPT("ab",16383)', 'SUM(C1:ALL20000)'][r - 1]!));
+    big.need(big.keys());
+    expect(big.computed.get('Data!B1')).toEqual({ error: '#VALUE!' });
+    expect(big.computed.get('Data!B2')).toEqual({ value: 'ab'.repeat(16_383) });
+    expect(big.uncomputed.get('Data!B3')).toMatch(/range too large: 20000 rows × 998 cols/);
   });
 });

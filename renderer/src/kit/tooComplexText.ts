@@ -2,6 +2,6 @@
 import { t } from '../i18n';
 
 export function tooComplexText(limit: { memoryMb: number } | { seconds: number } | undefined): string {
-  if (limit && 'memoryMb' in limit) return t('preview.tooComplex.memory', { mb: limit.memoryMb.toLocaleString() });
-  return t('preview.tooComplex.time', { seconds: limit && 'seconds' in limit ? limit.seconds : 60 });
+  if (limit && 'memoryMb' in limit) return t('preview.tooComplex.memory', { limit: limit.memoryMb.toLocaleString() });
+  return t('preview.tooComplex.time', { limit: limit && 'seconds' in limit ? limit.seconds : 60 });
 }

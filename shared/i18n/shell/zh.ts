@@ -88,7 +88,5 @@ const texts: Record<string, string> = {
   "folder.health.ecmTemp.gone.fix": "请在 {name} 中找到原来的文件夹，改为连接那个文件夹",
   "folder.health.ecmTemp.note": "这是 {name} 创建的临时文件夹，可能会被清空或删除",
   "folder.health.banner.title.ecm": "暂时无法读取文档管理盘上的文件夹",
-  "preview.tooComplex.memory": "此文件太大或太复杂，无法在这里读取（读取需要超过 {mb} MB 内存）。请用 Excel 或 Word 打开。",
-  "preview.tooComplex.time": "此文件太大或太复杂，无法在这里读取（读取用时超过 {seconds} 秒）。请用 Excel 或 Word 打开。",
 };
 export default texts;

@@ -2,8 +2,9 @@
 // rows, side by side with LibreOffice headless loading and recalculating the same file:
 // - read_sheet of A1:E5, cold (a file the workers have not seen): goal about a second at 200,000 rows and
 //   near flat across sizes;
-// - the whole workbook computed once (read_document's text of the workbook, which computes every formula):
-//   goal within 2× LibreOffice's `--convert-to csv` of the same file;
+// - the whole workbook loaded and computed once (the side panel's sheet view, which computes every formula
+//   and builds the workbook model): goal within 2× LibreOffice's `--convert-to csv` of the same file;
+// - read_document's text of it (its first 2,000 rows, computed as far as they need);
 // - the longest the main event loop was held during each (goal under 100 ms).
 // Run: npm run bench:script-book
 import { execFileSync } from 'node:child_process';
@@ -16,7 +17,7 @@ import { docAccess, makeFeatureCtx, writeRefusedMsgFor } from '../tools/docs/doc
 import { salesRows, scriptBook, withLoopProbe } from '../tools/fileWork/hostileFiles.testkit';
 import { fileWorkers } from '../tools/kit/workerPool';
 import type { ToolResult } from '../tools/kit/results';
-import { workbookMarkdownOffThread } from '../tools/sheets/sheetReads';
+import { workbookMarkdownOffThread, workerSheetReads } from '../tools/sheets/sheetReads';
 import { createSheetTools } from '../tools/sheets/sheetTools';
 
 const SIZES = [12_500, 50_000, 200_000];
@@ -47,6 +48,7 @@ interface Row {
   rows: number;
   read: number;
   whole: number;
+  doc: number;
   lo: number;
   loop: number;
 }
@@ -65,18 +67,22 @@ try {
     // A copy, so the whole workbook is computed from nothing.
     const copy = path.join(dir, `whole-${rows}.xlsx`);
     copyFileSync(file, copy);
-    const whole = await timed(() => workbookMarkdownOffThread(copy));
-    const text = whole.value && 'text' in whole.value ? whole.value.text : JSON.stringify(whole.value);
-    if (!text.includes('| 5 | 50 | 250 | 251 | big |')) throw new Error(`the whole workbook gave: ${text.slice(0, 400)}`);
+    const whole = await timed(() => workerSheetReads((p) => p).view(copy));
+    if (!whole.value.ok) throw new Error(`the sheet view gave: ${JSON.stringify(whole.value).slice(0, 400)}`);
+    const docCopy = path.join(dir, `doc-${rows}.xlsx`);
+    copyFileSync(file, docCopy);
+    const doc = await timed(() => workbookMarkdownOffThread(docCopy));
+    const text = doc.value && 'text' in doc.value ? doc.value.text : JSON.stringify(doc.value);
+    if (!text.includes('| 5 | 50 | 250 | 251 | big |')) throw new Error(`read_document gave: ${text.slice(0, 400)}`);
     const out = path.join(dir, `lo-${rows}`);
     const lo = office(file, out);
     const csv = readFileSync(path.join(out, readdirSync(out).find((n) => n.endsWith('.csv'))!), 'utf8').split('\n');
     if (csv[4] !== '5,50,250,251,big') throw new Error(`LibreOffice gave row 5 as ${csv[4]}`);
-    const row = { rows, read: read.ms, whole: whole.ms, lo, loop: Math.max(read.longestMs, whole.longestMs) };
+    const row = { rows, read: read.ms, whole: whole.ms, doc: doc.ms, lo, loop: Math.max(read.longestMs, whole.longestMs, doc.longestMs) };
     results.push(row);
     console.log(
       `script workbook, ${rows.toLocaleString('en-US')} rows × 3 formulas: read_sheet A1:E5 ${row.read.toFixed(0)} ms; ` +
-        `whole workbook ${row.whole.toFixed(0)} ms, LibreOffice recalculation ${row.lo.toFixed(0)} ms (ratio ${(row.whole / row.lo).toFixed(2)}, goal ≤ 2); ` +
+        `read_document ${row.doc.toFixed(0)} ms; sheet view (whole workbook) ${row.whole.toFixed(0)} ms, LibreOffice recalculation ${row.lo.toFixed(0)} ms (ratio ${(row.whole / row.lo).toFixed(2)}, goal ≤ 2); ` +
         `main loop held at most ${row.loop.toFixed(0)} ms (goal < ${LOOP_GOAL_MS})`,
     );
   }

@@ -69,6 +69,11 @@ export interface EvaluateOptions {
    * detail, instead of computing over an empty cell: decided once per formula, in the order of evaluation.
    */
   spreadUncomputed?: string;
+  /**
+   * The cells and ranges a formula reads, found more cheaply than by the evaluator's own reading; undefined
+   * leaves that formula to it. What is left out is still computed when the formula reads it, only deeper.
+   */
+  references?: (formula: string, at: SheetPos) => Array<SheetPos | SheetRange> | undefined;
 }
 
 /** Ranges taller or wider than this (last minus first) are not read: whole columns and rows. */
@@ -288,7 +293,8 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
     const at: SheetPos = { sheet, row: m ? Number(m[2]) : 1, col: m ? colIndex(m[1]!) : 1 };
     const formula = formulasAt.get(key) ?? '';
     const out: string[] = [];
-    for (const ref of parser.references(formula.startsWith('=') ? formula.slice(1) : formula, at)) {
+    const text = formula.startsWith('=') ? formula.slice(1) : formula;
+    for (const ref of options.references?.(text, at) ?? parser.references(text, at)) {
       const s = sheetOf(ref.sheet);
       if (s === undefined) continue;
       if ('r1' in ref) {

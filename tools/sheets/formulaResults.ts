@@ -3,9 +3,11 @@
 // reader gets the number the spreadsheet would show instead of 0 or nothing,
 // and a copy can carry the results. What cannot be computed stays without a
 // result and is named as such.
-import { addr } from '../../shared/sheets/cellAddress';
+import { addr, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
 import { numberText } from '../../shared/sheets/numberText';
 import { formulaEvaluator, type FormulaResult, type FormulaSource } from '../output/formulaCheck';
+import type { SheetPos, SheetRange } from '../output/formulaParser';
+import { transformRefs } from './formulaRefs';
 import { holdDefinedNames } from './definedNames';
 import type { EvalGrid, GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents } from './formulaPrepare';
@@ -67,6 +69,8 @@ export function computedHere(parts: WorkbookParts): (cell: Pick<XmlCell, 'f' | '
 export interface ResultsBook extends MissingResults {
   /** Computes the results of these keys ("Sheet!A1") that need one, with everything they read. */
   need(keys: Iterable<string>): void;
+  /** What was computed so far, as plain maps made in one pass. */
+  settle(): { computed: Map<string, ComputedResult>; uncomputed: Map<string, string> };
   /** Every key that needs a result. */
   keys(): Iterable<string>;
 }
@@ -123,8 +127,38 @@ export function missingFormula(sheet: string, cell: XmlCell, text: string | unde
   return { sheet, text };
 }
 
+/**
+ * The cells and ranges a formula names, read by the sheet kit's own reference scanner rather than by a second
+ * parse in the formula library; undefined for a formula with whole rows or columns or 3-D references left in it.
+ */
+function plainReferences(formula: string, at: SheetPos): Array<SheetPos | SheetRange> | undefined {
+  const out: Array<SheetPos | SheetRange> = [];
+  let plain = true;
+  transformRefs(formula, (ref) => {
+    if (!plain) return;
+    const body = ref.body.replace(/\$/g, '');
+    const sheet = ref.sheet ?? at.sheet;
+    if (ref.sheet2 !== undefined || (ref.kind !== 'cell' && ref.kind !== 'range')) plain = false;
+    else if (ref.kind === 'cell') {
+      const rc = parseAddr(body);
+      if (rc) out.push({ sheet, row: rc[0], col: rc[1] });
+      else plain = false;
+    } else {
+      const rg = parseRange(body);
+      if (rg) out.push({ sheet, r1: rg[0], c1: rg[1], r2: rg[2], c2: rg[3] });
+      else plain = false;
+    }
+  });
+  return plain ? out : undefined;
+}
+
 /** The workbook's cells read whole, every sheet parsed once. */
-function wholeBookCells(parts: WorkbookParts, strings: readonly string[] | undefined, texts: Map<string, string | undefined>): BookCells {
+/** Each sheet's text parsed once. */
+function parsedSheets(parts: WorkbookParts, texts: Map<string, string | undefined>): Map<string, ParsedSheet | undefined> {
+  return new Map(parts.sheets.map((entry) => [entry.name, parseSheet(texts.get(entry.name), entry)]));
+}
+
+function wholeBookCells(parts: WorkbookParts, strings: readonly string[] | undefined, sheets: Map<string, ParsedSheet | undefined>): BookCells {
   const needs = computedHere(parts);
   const grid: EvalGrid = new Map();
   const extents: Extents = new Map();
@@ -134,7 +168,7 @@ function wholeBookCells(parts: WorkbookParts, strings: readonly string[] | undef
     grid.set(entry.name, values);
     const extent = { rows: 0, cols: 0 };
     extents.set(entry.name, extent);
-    const sheet = parseSheet(texts.get(entry.name), entry);
+    const sheet = sheets.get(entry.name);
     if (!sheet) continue;
     const see = (cell: XmlCell) => {
       if (cell.r > extent.rows) extent.rows = cell.r;
@@ -191,14 +225,25 @@ export function resultsOver(cells: BookCells, parts: WorkbookParts): ResultsBook
     const p = preparedOf(key);
     return p && 'problem' in p ? p.problem : undefined;
   };
-  const ev = formulaEvaluator(cells.grid, source, { propagateErrors: true, blocked, spreadUncomputed: READS_UNCOMPUTED });
+  const ev = formulaEvaluator(cells.grid, source, { propagateErrors: true, blocked, spreadUncomputed: READS_UNCOMPUTED, references: plainReferences });
+  const computedOf = (r: FormulaResult): ComputedResult | undefined =>
+    !r.issue ? { value: r.value ?? 0 } : r.issue.kind === 'error' ? { error: r.issue.detail.split(' ')[0]! } : undefined;
+  const uncomputedOf = (r: FormulaResult): string | undefined => (r.issue && r.issue.kind !== 'error' ? r.issue.detail : undefined);
   return {
-    computed: resultView<ComputedResult>(ev.results, (r) =>
-      !r.issue ? { value: r.value ?? 0 } : r.issue.kind === 'error' ? { error: r.issue.detail.split(' ')[0]! } : undefined,
-    ),
-    uncomputed: resultView<string>(ev.results, (r) => (r.issue && r.issue.kind !== 'error' ? r.issue.detail : undefined)),
+    computed: resultView(ev.results, computedOf),
+    uncomputed: resultView(ev.results, uncomputedOf),
     need: (keys) => ev.compute(keys),
     keys: () => cells.keys(),
+    settle() {
+      const computed = new Map<string, ComputedResult>();
+      const uncomputed = new Map<string, string>();
+      for (const [key, r] of ev.results) {
+        const why = uncomputedOf(r);
+        if (why !== undefined) uncomputed.set(key, why);
+        else computed.set(key, computedOf(r)!);
+      }
+      return { computed, uncomputed };
+    },
   };
 }
 
@@ -209,7 +254,7 @@ export function missingResultsBook(
   strings: readonly string[] | undefined,
   texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
 ): ResultsBook {
-  return resultsOver(wholeBookCells(parts, strings, texts), parts);
+  return resultsOver(wholeBookCells(parts, strings, parsedSheets(parts, texts)), parts);
 }
 
 /** Every formula of the package without a saved result, computed over the workbook's values and the other formulas' saved results. */
@@ -221,7 +266,7 @@ export function computeMissingResults(
 ): MissingResults {
   const book = missingResultsBook(pkg, parts, strings, texts);
   book.need(book.keys());
-  return { computed: new Map(book.computed), uncomputed: new Map(book.uncomputed) };
+  return book.settle();
 }
 
 /** The formula text of each formula cell of a sheet by address; a sheet whose formulas cannot be read gives none. */
@@ -267,27 +312,33 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
   if (!parts || !parts.sheets.length) return undefined;
   const texts = sheetTexts(pkg, parts);
   if (!mayLackResults(texts.values())) return undefined;
-  const results = computeMissingResults(pkg, parts, sharedStrings(pkg, parts)?.list, texts);
+  const sheets = parsedSheets(parts, texts);
+  const book = resultsOver(wholeBookCells(parts, sharedStrings(pkg, parts)?.list, sheets), parts);
+  book.need(book.keys());
+  const results = book.settle();
   if (!results.computed.size && !results.uncomputed.size) return undefined;
   const replace = new Map<string, Replacement>();
   const needs = computedHere(parts);
   for (const entry of parts.sheets) {
     const xml = texts.get(entry.name);
-    const sheet = parseSheet(xml, entry);
+    const sheet = sheets.get(entry.name);
     if (!sheet || xml === undefined) continue;
-    const cells = [...sheet.cells].flatMap(([a, cell]) => {
+    const cells: Array<{ cell: XmlCell; r: ComputedResult }> = [];
+    for (const [a, cell] of sheet.cells) {
+      if (!needs(cell)) continue;
       const r = results.computed.get(`${entry.name}!${a}`);
-      return r && needs(cell) ? [{ cell, r }] : [];
-    });
+      if (r) cells.push({ cell, r });
+    }
     if (!cells.length) continue;
     cells.sort((x, y) => x.cell.start - y.cell.start);
-    let text = '';
+    const pieces: string[] = [];
     let last = 0;
     for (const { cell, r } of cells) {
-      text += xml.slice(last, cell.start) + withResult(xml.slice(cell.start, cell.end), r);
+      pieces.push(xml.slice(last, cell.start), withResult(xml.slice(cell.start, cell.end), r));
       last = cell.end;
     }
-    replace.set(entry.part, text + xml.slice(last));
+    pieces.push(xml.slice(last));
+    replace.set(entry.part, pieces.join(''));
   }
   const uncomputed = [...results.uncomputed].map(([key, reason]) => ({ key, reason }));
   return { bytes: replace.size ? writeZip(pkg, replace) : bytes, report: { computed: new Set(results.computed.keys()), uncomputed } };

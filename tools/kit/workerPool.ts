@@ -29,6 +29,8 @@ interface Job {
   args: unknown;
   key?: string;
   resolve: (o: JobOutcome<unknown>) => void;
+  /** Run again once already: a worker that ran out of memory while holding earlier files' work. */
+  again?: boolean;
 }
 
 interface Slot {
@@ -37,9 +39,12 @@ interface Slot {
   running?: Job;
   timer?: NodeJS.Timeout;
   idle?: NodeJS.Timeout;
-  /** Why the worker ended, once known (its exit comes after). */
+  /** Why the worker ended, once known (its exit comes after), and the error it ended with. */
   ended?: JobFailureReason;
+  error?: string;
   keys: Set<string>;
+  /** Jobs it answered: what it keeps of them counts against its memory too. */
+  served: number;
 }
 
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
@@ -94,18 +99,20 @@ export function createWorkerPool(options: WorkerPoolOptions = defaultPoolOptions
       stdout: false,
       stderr: false,
     });
-    const slot: Slot = { worker, queue: [], keys: new Set() };
+    const slot: Slot = { worker, queue: [], keys: new Set(), served: 0 };
     worker.unref();
     worker.on('message', (m: Reply) => {
       const job = slot.running;
       if (!job || job.id !== m.id) return;
       clearTimeout(slot.timer);
       slot.running = undefined;
+      slot.served++;
       job.resolve(m.ok ? { ok: true, value: m.value } : { ok: false, reason: 'failed', message: m.message });
       next(slot);
     });
     worker.on('error', (err: Error & { code?: string }) => {
       slot.ended ??= err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'memory' : 'failed';
+      slot.error ??= err.message;
     });
     worker.on('exit', () => gone(slot));
     slots.push(slot);
@@ -120,9 +127,14 @@ export function createWorkerPool(options: WorkerPoolOptions = defaultPoolOptions
     if (at >= 0) slots.splice(at, 1);
     const job = slot.running;
     slot.running = undefined;
-    if (job) {
-      const reason = slot.ended ?? 'failed';
-      job.resolve({ ok: false, reason, message: tooComplexText(reason, options) });
+    const reason = slot.ended ?? 'failed';
+    if (job && reason === 'memory' && slot.served > 0 && !job.again) {
+      // The memory may have been the earlier files' the worker kept: the job gets a worker of its own once.
+      job.again = true;
+      dispatch(job);
+    } else if (job) {
+      const message = reason === 'failed' && slot.error ? `${tooComplexText(reason, options)} (${slot.error})` : tooComplexText(reason, options);
+      job.resolve({ ok: false, reason, message });
     }
     const rest = slot.queue.splice(0);
     for (const j of rest) dispatch(j);

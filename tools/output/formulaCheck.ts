@@ -3,7 +3,7 @@
 // its address. Formulas are visited in the map's order; the cells a formula
 // reads are computed first, each once, and every computed value is written
 // into the grid for the formulas after it.
-import { colName, colNumber } from '../../shared/sheets/cellAddress';
+import { CELL_TEXT_MAX, colName, colNumber } from '../../shared/sheets/cellAddress';
 import { roundTo } from '../../shared/sheets/numberBody';
 import { serialFromDate } from '../../shared/sheets/serialDate';
 import {
@@ -84,8 +84,8 @@ export const RANGE_CELLS_MAX = 2_000_000;
 /** The most cells all ranges of one evaluation may cover together, and the most formulas it computes. */
 export const LOAD_CELLS_MAX = 40_000_000;
 export const LOAD_FORMULAS_MAX = 2_000_000;
-/** The longest text a formula may give, as in Excel (a cell holds 32,767 characters). */
-export const TEXT_RESULT_MAX = 32_767;
+/** The longest text a formula may give, as in Excel: what a cell holds. */
+export const TEXT_RESULT_MAX = CELL_TEXT_MAX;
 /** How a detail of work refused for its size begins. */
 export const TOO_LARGE = 'too large';
 

@@ -48,6 +48,18 @@ describe('parseCsv', () => {
   });
 });
 
+describe('parseCsv bounds', () => {
+  it('leaves out fields past column XFD and text past 32,767 characters, as Excel does, and says so', () => {
+    const wide = parseCsv(`${Array(20_000).fill('1').join(',')}\nx,y`, ',');
+    expect(wide.rows.map((r) => r.length)).toEqual([16_384, 2]);
+    expect(wide.clipped).toBe(true);
+    const long = parseCsv(`"${'가'.repeat(40_000)}",b`, ',');
+    expect(long.rows[0]!.map((f) => f.length)).toEqual([32_767, 1]);
+    expect(long.clipped).toBe(true);
+    expect(parseCsv('a,b\n1,2', ',').clipped).toBeUndefined();
+  });
+});
+
 describe('csvValue', () => {
   it.each([
     ['42', 42],

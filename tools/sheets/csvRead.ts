@@ -1,15 +1,12 @@
 // Reading CSV and TSV text: the encoding (UTF-8, else Korean EUC-KR), the
 // delimiter, the fields, and what each field means as a cell value.
-import { MAX_COLS } from '../../shared/sheets/cellAddress';
+import { CELL_TEXT_MAX, MAX_COLS } from '../../shared/sheets/cellAddress';
 import { decodeText } from '../kit/textEncoding';
 import type { CsvDelimiter } from './sheetTypes';
 
 export { decodeText };
 
 /** The delimiter of a file: tab for .tsv, else what the first line holds most of. */
-/** The most characters a cell holds, as in Excel. */
-export const CELL_TEXT_MAX = 32_767;
-
 export function sniffDelimiter(text: string, ext: string): CsvDelimiter {
   if (ext.toLowerCase() === '.tsv') return '\t';
   const head = text.slice(0, 4000);

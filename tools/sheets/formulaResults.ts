@@ -58,10 +58,10 @@ function sheetTexts(pkg: ZipPackage, parts: WorkbookParts): Map<string, string |
 
 /**
  * Which formula cells get their result computed here rather than taken from the file: the one place that
- * decides it for a workbook (every reader of missing results asks it).
+ * decides it, per workbook (every reader of missing results asks it). Today: those saved without a result.
  */
 export function computedHere(parts: WorkbookParts): (cell: Pick<XmlCell, 'f' | 'v' | 't'>) => boolean {
-  void parts;
+  void parts; // what the workbook itself asks for may decide it too
   return lacksSavedResult;
 }
 

@@ -141,6 +141,8 @@ export function createWorkerPool(options: WorkerPoolOptions = defaultPoolOptions
   };
 
   const next = (slot: Slot) => {
+    // A worker being ended takes no more: its queue goes to the others when it is gone.
+    if (slot.ended) return;
     const job = slot.queue.shift();
     if (!job) {
       slot.worker.unref();

@@ -73,8 +73,15 @@ async function size(rows: number, dir: string): Promise<{ floorRatio: number; ra
     if (!(i % 2)) plain.push(await time(async () => plainRead()));
   }
   // Twenty rows, cold, against unzipping the sheet's part.
-  const rangeText = async () => {
-    const r = (await createSheetTools(ctx)[0]!.handler({ path: file, range: `A${first}:E${last}` }, {})) as ToolResult;
+  // Cold: a file the file workers have not read (they keep what they read by file), so each read is of a fresh copy.
+  let copies = 0;
+  const freshCopy = () => {
+    const fresh = path.join(dir, `Sales-${rows}-${++copies}.xlsx`);
+    writeFileSync(fresh, bytes);
+    return fresh;
+  };
+  const rangeText = async (fresh = freshCopy()) => {
+    const r = (await createSheetTools(ctx)[0]!.handler({ path: fresh, range: `A${first}:E${last}` }, {})) as ToolResult;
     return (r.content[0] as { text: string }).text;
   };
   const unzipSheet = () => unzipSync(bytes, { filter: (f) => f.name === 'xl/worksheets/sheet1.xml' });
@@ -83,7 +90,8 @@ async function size(rows: number, dir: string): Promise<{ floorRatio: number; ra
   const reads: number[] = [];
   const floors: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    reads.push(await time(async () => void (await rangeText())));
+    const fresh = freshCopy();
+    reads.push(await time(async () => void (await rangeText(fresh))));
     floors.push(await time(async () => void unzipSheet()));
   }
   const [read20, unzip] = [median(reads), median(floors)];

@@ -94,7 +94,7 @@ import { scrubDevSwitches, userDataOverride } from './earlyEnv';
 import { guardConsoleOutput } from '../platform/process/consoleOutput';
 
 // The sheet viewer and the dashboards share their caches with the document tools.
-const docData = { sheets: { cache: sheets.cache, changes: sheets.changes }, dashTables };
+const docData = { sheets: { reads: sheets.reads, changes: sheets.changes }, dashTables };
 
 // Tool status lines speak the interface language and know the names the app remembers.
 configureStatusLines({

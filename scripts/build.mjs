@@ -89,6 +89,8 @@ const jobs = [
   // compiled code the entry caches between runs. The entry is CommonJS too: Node starts an ES
   // module entry some 10 ms later, all of it before the browser's spawn.
   build({ ...node, ...commonJs, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.cjs' }),
+  // The file workers' script, beside the main bundle where its pool looks for it.
+  build({ ...node, ...commonJs, entryPoints: ['tools/fileWork/fileWorker.ts'], outfile: 'dist/main/fileWorker.cjs' }),
   build({
     ...node,
     ...commonJs,

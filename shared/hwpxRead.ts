@@ -4,7 +4,7 @@
 import { unzipSync } from 'fflate';
 import { unsafeEntryName, zipSizeRefusal } from './zipLimits';
 import { paraRecords, textElements, type ParaRecord } from './officeText';
-import { elementSpans, type Span } from './xmlSpans';
+import { elementSpans } from './xmlSpans';
 
 /** Entry name to bytes, in the order the package holds them; entries set later come after. */
 export type EntryMap = Map<string, Uint8Array>;
@@ -73,66 +73,111 @@ export function hwpxBodyText(bytes: Uint8Array): string {
 /** One block of a document as read: a paragraph's text, or a table as rows of cell texts. */
 export type HwpxBlock = { kind: 'para'; text: string } | { kind: 'table'; rows: string[][] };
 
-const inside = (s: { start: number }, outer: readonly Span[]): boolean => outer.some((o) => o.start < s.start && s.start < o.end);
-
 function intAttr(tag: string | undefined, name: string): number | undefined {
   const m = tag && new RegExp(`\\s${name}="(\\d+)"`).exec(tag);
   return m ? Number(m[1]) : undefined;
 }
 
+interface CellRead {
+  start: number;
+  end: number;
+  texts: string[];
+}
+
+/** The last `hp:cellAddr` tag inside a cell: its own (a nested table's addresses come before it). */
+function cellAddrTag(xml: string, cell: CellRead): string | undefined {
+  for (let at = xml.lastIndexOf('<hp:cellAddr', cell.end); at > cell.start; at = xml.lastIndexOf('<hp:cellAddr', at - 1)) {
+    const next = xml[at + 12];
+    if (next === ' ' || next === '>' || next === '/' || next === '\t' || next === '\n' || next === '\r') return xml.slice(at, xml.indexOf('>', at) + 1);
+  }
+  return undefined;
+}
+
 /** A top-level table's grid, cells placed by their own addresses; a nested table's text stays in its cell. */
-function tableRows(xml: string, table: Span, nested: readonly Span[], paras: readonly ParaRecord[]): string[][] {
-  const own = (spans: Span[]) => spans.filter((s) => table.start < s.start && s.end <= table.end && !inside(s, nested));
-  const rows = own(elementSpans(xml, 'hp:tr'));
-  const cells = own(elementSpans(xml, 'hp:tc'));
+function tableGrid(xml: string, rows: readonly CellRead[][]): string[][] {
   const grid: string[][] = [];
-  rows.forEach((row, r) => {
+  rows.forEach((cells, r) => {
     let col = 0;
-    for (const cell of cells.filter((c) => row.start < c.start && c.end <= row.end)) {
-      const cellXml = xml.slice(cell.start, cell.end);
-      // The cell's own address comes after its content; a nested table's addresses come before it.
-      const addr = /<hp:cellAddr\b[^>]*>/g;
-      let tag: string | undefined;
-      for (let m = addr.exec(cellXml); m; m = addr.exec(cellXml)) tag = m[0];
+    for (const cell of cells) {
+      const tag = cellAddrTag(xml, cell);
       const row0 = intAttr(tag, 'rowAddr') ?? r;
       const col0 = intAttr(tag, 'colAddr') ?? col;
-      const text = paras
-        .filter((p) => cell.start < p.start && p.end <= cell.end)
-        .map((p) => p.text.replace(/\s+/g, ' ').trim())
-        .filter(Boolean)
-        .join(' ');
-      (grid[row0] ??= [])[col0] = text;
+      (grid[row0] ??= [])[col0] = cell.texts.join(' ');
       col = col0 + 1;
     }
   });
-  const width = Math.max(0, ...grid.map((r) => r?.length ?? 0));
+  const width = grid.reduce((w, r) => Math.max(w, r?.length ?? 0), 0);
   return grid.filter(Boolean).map((r) => Array.from({ length: width }, (_, c) => r[c] ?? ''));
+}
+
+type Open =
+  | { kind: 'tbl'; end: number; rows?: CellRead[][] }
+  | { kind: 'tr'; end: number; cells?: CellRead[]; table?: CellRead[][] }
+  | { kind: 'tc'; end: number; cell?: CellRead };
+
+/**
+ * One section's paragraphs outside tables and its top-level tables, in reading order: every table, row,
+ * cell and paragraph visited once in document order, each given to what holds it.
+ */
+function sectionBlocks(xml: string): HwpxBlock[] {
+  const paras = parseHwpxParas(xml);
+  type Item = { start: number; end: number; kind: 'tbl' | 'tr' | 'tc'; depth: number } | { start: number; end: number; kind: 'p'; text: string };
+  const items: Item[] = [
+    ...elementSpans(xml, 'hp:tbl').map((s) => ({ ...s, kind: 'tbl' as const })),
+    ...elementSpans(xml, 'hp:tr').map((s) => ({ ...s, kind: 'tr' as const })),
+    ...elementSpans(xml, 'hp:tc').map((s) => ({ ...s, kind: 'tc' as const })),
+    ...paras.map((p) => ({ start: p.start, end: p.end, kind: 'p' as const, text: p.text })),
+  ].sort((x, y) => x.start - y.start || y.end - x.end);
+  const out: Array<{ kind: 'para'; text: string } | { kind: 'table'; rows: CellRead[][] }> = [];
+  const stack: Open[] = [];
+  const innermost = <K extends Open['kind']>(kind: K): Extract<Open, { kind: K }> | undefined => {
+    for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.kind === kind) return stack[i] as Extract<Open, { kind: K }>;
+    return undefined;
+  };
+  for (const item of items) {
+    while (stack.length && stack[stack.length - 1]!.end <= item.start) stack.pop();
+    if (item.kind === 'tbl') {
+      const top = !stack.some((o) => o.kind === 'tbl');
+      const rows: CellRead[][] | undefined = top ? [] : undefined;
+      if (rows) out.push({ kind: 'table', rows });
+      stack.push({ kind: 'tbl', end: item.end, rows });
+    } else if (item.kind === 'tr') {
+      const table = innermost('tbl');
+      const cells: CellRead[] | undefined = table?.rows ? [] : undefined;
+      if (cells) table!.rows!.push(cells);
+      stack.push({ kind: 'tr', end: item.end, cells, table: table?.rows });
+    } else if (item.kind === 'tc') {
+      // A cell of a top-level table's own row; a nested table's cells stay text of the cell holding them.
+      const row = innermost('tr');
+      const table = innermost('tbl');
+      const cell = row?.cells && row.table === table?.rows ? { start: item.start, end: item.end, texts: [] } : undefined;
+      if (cell) row!.cells!.push(cell);
+      stack.push({ kind: 'tc', end: item.end, cell });
+    } else if ('text' in item) {
+      const holder = stack.find((o): o is Extract<Open, { kind: 'tc' }> => o.kind === 'tc' && o.cell !== undefined);
+      const text = item.text.replace(/\s+/g, ' ').trim();
+      if (holder) {
+        if (text) holder.cell!.texts.push(text);
+      } else if (!stack.some((o) => o.kind === 'tbl') && item.text.trim()) out.push({ kind: 'para', text: item.text });
+    }
+  }
+  return out.flatMap((b): HwpxBlock[] => {
+    if (b.kind === 'para') return [b];
+    const rows = tableGrid(xml, b.rows);
+    return rows.length ? [{ kind: 'table', rows }] : [];
+  });
 }
 
 /** Paragraphs outside tables and top-level tables, sections in order, in reading order. */
 export function hwpxBlocks(bytes: Uint8Array): HwpxBlock[] {
-  const blocks: HwpxBlock[] = [];
-  for (const xml of sectionXmls(readEntries(bytes))) {
-    const paras = parseHwpxParas(xml);
-    const tables = elementSpans(xml, 'hp:tbl');
-    const top = tables.filter((t) => t.depth === 0);
-    const nested = tables.filter((t) => t.depth > 0);
-    const items: Array<{ at: number; block: HwpxBlock }> = [];
-    for (const p of paras) if (!inside(p, top) && p.text.trim()) items.push({ at: p.start, block: { kind: 'para', text: p.text } });
-    for (const t of top) {
-      const rows = tableRows(xml, t, nested, paras);
-      if (rows.length) items.push({ at: t.start, block: { kind: 'table', rows } });
-    }
-    blocks.push(...items.sort((a, b) => a.at - b.at).map((i) => i.block));
-  }
-  return blocks;
+  return sectionXmls(readEntries(bytes)).flatMap(sectionBlocks);
 }
 
 const mdCell = (s: string): string => s.replace(/\\/g, '\\\\').replace(/\|/g, '\\|');
 
 /** A table as a Markdown pipe table, its first row as the header. */
 export function markdownTable(rows: readonly string[][]): string {
-  const width = Math.max(1, ...rows.map((r) => r.length));
+  const width = rows.reduce((w, r) => Math.max(w, r.length), 1);
   const line = (r: readonly string[]) => `| ${Array.from({ length: width }, (_, c) => mdCell(r[c] ?? '')).join(' | ')} |`;
   return [line(rows[0] ?? []), `|${' --- |'.repeat(width)}`, ...rows.slice(1).map(line)].join('\n');
 }

@@ -9,7 +9,7 @@ const dir = mkdtempSync(join(tmpdir(), 'mivo-sheet-ipc-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('sheet back end', () => {
-  it('registers both channels and meets a file through a link in its change log and cache', async () => {
+  it('registers both channels and meets a file through a link in its change log', async () => {
     const real = join(dir, 'real');
     mkdirSync(real);
     writeFileSync(join(real, 'a.csv'), 'x,1\n');
@@ -25,8 +25,7 @@ describe('sheet back end', () => {
     backend.changes.recordChanges(join(dir, 'link', 'a.csv'), { at: 7, cells: { a: ['B1'] }, latest: { a: ['B1'] } });
     const read = (await handlers.get('read')!(join(real, 'a.csv'))) as { ok: boolean; changed?: { at: number } };
     expect(read).toMatchObject({ ok: true, changed: { at: 7 } });
-    const first = await backend.cache.loadBookCached(join(dir, 'link', 'a.csv'));
-    expect(await backend.cache.loadBookCached(join(real, 'a.csv'))).toBe(first);
+    expect(await handlers.get('read')!(join(dir, 'link', 'a.csv'))).toMatchObject({ ok: true, changed: { at: 7 } });
     expect(await handlers.get('exportCsv')!(join(real, 'a.csv'))).toEqual({ ok: false, reason: 'canceled' });
   });
 });

@@ -1,7 +1,7 @@
-// The sheet feature's back end: the process's book cache and change log, and the page's two
+// The sheet feature's back end: the process's sheet reads (in its file workers) and change log, and the page's two
 // sheet channels of the result family over them.
-import { createBookCache, type BookCache } from '../../tools/sheets/bookLoad';
 import { createChangeLog, type ChangeLog } from '../../tools/sheets/changeLog';
+import { workerSheetReads, type SheetReads } from '../../tools/sheets/sheetReads';
 import { exportSheetCsv, readSheet, type SheetChannelContext, type SheetExportResult, type SheetReadResult } from '../../tools/sheets/sheetChannels';
 import { pathKey, realNormalize } from '../../engine/guards/pathHelpers';
 import { nodeGuardEnv } from '../../engine/guards/nodeGuardEnv';
@@ -22,7 +22,7 @@ export interface SheetCalls {
 }
 
 export interface SheetBackend {
-  readonly cache: BookCache;
+  readonly reads: SheetReads;
   readonly changes: ChangeLog;
   calls(ctx: Pick<ResultChannelContext, 'locate' | 'saveDialog'>): SheetCalls;
   registerSheetIpc(ctx: ResultChannelContext): void;
@@ -37,10 +37,10 @@ export function makeSheetBackend(
   warn: (line: string) => void = (line) => console.warn(line),
   tests: SheetTestSwitches | null = sheetTestSwitches(),
 ): SheetBackend {
-  const cache = createBookCache(keyOf);
+  const reads = workerSheetReads(keyOf);
   const changes = createChangeLog(keyOf);
   const calls = (ctx: Pick<ResultChannelContext, 'locate' | 'saveDialog'>): SheetCalls => {
-    const channels: SheetChannelContext = { locate: ctx.locate, saveDialog: ctx.saveDialog, cache, changes, warn };
+    const channels: SheetChannelContext = { locate: ctx.locate, saveDialog: ctx.saveDialog, reads, changes, warn };
     const read = (p: unknown, request?: unknown) => readSheet(channels, p, request);
     return {
       read: !tests ? read : async (p, request) => {
@@ -56,7 +56,7 @@ export function makeSheetBackend(
     };
   };
   return {
-    cache,
+    reads,
     changes,
     calls,
     registerSheetIpc(ctx) {

@@ -15,7 +15,7 @@ export interface PreviewRecord {
   framePath?: string;
 }
 
-export type DocAnswer = { html?: string; error?: string } | null | undefined;
+export type DocAnswer = { html?: string; error?: string; limit?: { memoryMb: number } | { seconds: number } } | null | undefined;
 
 export interface OrgPolicyAnswer {
   ok?: boolean;

@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 304,
+  shell: 306,
   activity: 196,
   companion: 206,
   adminSettings: 326,
@@ -59,7 +59,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 209,
 };
 
-export const TOTAL_KEYS = 2480;
+export const TOTAL_KEYS = 2482;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 737;
 
@@ -101,16 +101,16 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 710, 3: 1284, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 710, 3: 1286, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 339;
+export const PLACEHOLDER_KEYS = 341;
 export const PLACEHOLDER_NAMES = 94;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   n: 115, name: 66, f: 16, v: 9, month: 9, path: 8, q: 7, when: 7, label: 6, at: 6, ip: 5, app: 5, doc: 5, title: 4,
-  company: 4, text: 4, list: 4, limit: 4, who: 4, max: 4, d: 4, line: 4, code: 3, names: 3, cur: 3, m: 3, min: 3,
+  company: 4, text: 4, list: 4, limit: 6, who: 4, max: 4, d: 4, line: 4, code: 3, names: 3, cur: 3, m: 3, min: 3,
   y: 3, id: 3, file: 3, org: 3, dept: 3, role: 3, day: 3, host: 2, key: 2, used: 2, sub: 2, ver: 2, what: 2,
   total: 2, seq: 2, to: 2, time: 2, how: 2, fields: 2, out: 2, topic: 2, notes: 2, industry: 2, url: 2, hosts: 1,
   cmd: 1, section: 1, slug: 1, slides: 1, slide: 1, shape: 1, version: 1, mode: 1, left: 1, spent: 1, domain: 1,
@@ -236,7 +236,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   },
   { family: 'attach', group: 'shell', count: 1, written: true, keys: ['remove'] },
   { family: 'paste', group: 'shell', count: 1, written: true, keys: ['imageName'] },
-  { family: 'preview', group: 'shell', count: 7, written: true, keys: ['notFound', 'binary', 'summarize', 'explain', 'prompt.summarize{name}', 'prompt.explain{name}', 'loading'] },
+  { family: 'preview', group: 'shell', count: 9, written: true, keys: ['notFound', 'binary', 'summarize', 'explain', 'prompt.summarize{name}', 'prompt.explain{name}', 'loading', 'tooComplex.memory{limit}', 'tooComplex.time{limit}'] },
   { family: 'filechip', group: 'shell', count: 1, written: true, keys: ['tooltip'] },
   {
     family: 'login',

@@ -8,6 +8,8 @@ export const SHEET_CELL_CAP = 100_000;
 export const MAX_ROWS = 1_048_576;
 /** Last column number of a sheet (letters XFD). */
 export const MAX_COLS = 16_384;
+/** The most characters a cell holds. */
+export const CELL_TEXT_MAX = 32_767;
 
 /** Column letters of column `n` (bijective base 26): 1 → A, 27 → AA, 16384 → XFD; empty for 0 or less. */
 export function colName(n: number): string {

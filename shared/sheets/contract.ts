@@ -16,7 +16,8 @@ export interface SheetChanges {
 
 export type SheetReadAnswer =
   | { ok: true; name: string; path: string; ext: string; tabs: SheetTabRecord[]; sheet: SheetModel; changed?: SheetChanges }
-  | { ok: false; reason: 'notfound' | 'xls' | 'unsupported' | 'toolarge' | 'failed' };
+  | { ok: false; reason: 'notfound' | 'xls' | 'unsupported' | 'toolarge' | 'failed' }
+  | { ok: false; reason: 'toocomplex'; limit: { memoryMb: number } | { seconds: number } };
 
 export type SheetExportAnswer = { ok: true; path: string } | { ok: false; reason: 'notfound' | 'canceled' | 'failed' };
 

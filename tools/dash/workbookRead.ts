@@ -14,7 +14,7 @@ import { entryText, packedBytes, readZip, type ZipPackage } from '../kit/zipPack
 import { colName } from '../../shared/sheets/cellAddress.js';
 import { ZIP_MAX_BYTES, ZIP_TOO_LARGE, zipSizeRefusal } from '../../shared/zipLimits.js';
 import { attrOf, cellStyleFormats, relationshipsOf, sharedStrings, stringBody, unescapeXml, workbookParts, type WorkbookParts } from '../sheets/sheetXml.js';
-import { computeMissingResults, resultWanted, type MissingResults } from '../sheets/formulaResults.js';
+import { computeMissingResults, computedHere, type MissingResults } from '../sheets/formulaResults.js';
 import { boundedColumn, emptyFacts, MAX_COLUMNS, sumOverRowsAbove, tableFacts, tailFacts, type SheetFacts } from './sheetFacts.js';
 
 export type BookRaw = number | string | Date | null;
@@ -174,7 +174,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
   const strings = sharedStrings(pkg, parts)?.list ?? [];
   const dates = dateStyles(pkg, parts);
   let missing: MissingResults | undefined;
-  const wanted = resultWanted(pkg, parts);
+  const wanted = computedHere(pkg, parts);
   // Formulas saved without a result get what the formula engine computes, as the spreadsheet would show them.
   const fillComputed = (out: SheetGrid, sheet: string, lacking: Array<[number, number, XmlCell]>) => {
     missing ??= computeMissingResults(pkg, parts, strings);

@@ -268,11 +268,21 @@ export function docxReadingText(bytes: Uint8Array): string {
   const xml = readDocXml(bytes).xml;
   const paras = parseParas(xml);
   const { tables, cells } = parseCells(xml, paras);
-  const top = tables.filter((t) => !tables.some((o) => o !== t && o.start < t.start && t.end <= o.end));
+  // Tables come in the order they start and nest whole: one outside every other starts past the last one's end.
+  const top: DocxTable[] = [];
+  for (const t of tables) if (!top.length || t.start >= top[top.length - 1]!.end) top.push(t);
   const cellText = (c: DocxCell) => c.text.replace(/\s*\n\s*/g, ' / ').replace(/\|/g, '\\|');
+  // Each cell under its own table and row, gathered once.
+  const byRow = new Map<number, string[][]>();
+  for (const c of cells) {
+    let rows = byRow.get(c.ref.table);
+    if (!rows) byRow.set(c.ref.table, (rows = []));
+    (rows[c.ref.row - 1] ??= []).push(cellText(c));
+  }
   const tableLines = (t: DocxTable): string[] => {
-    const rows = t.rows.map((r) => cells.filter((c) => c.ref.table === t.number && r.start <= c.start && c.end <= r.end).map(cellText));
-    const width = Math.max(1, ...rows.map((r) => r.length));
+    const held = byRow.get(t.number) ?? [];
+    const rows = t.rows.map((_, i) => held[i] ?? []);
+    const width = rows.reduce((w, r) => Math.max(w, r.length), 1);
     const line = (r: string[]) => `| ${[...r, ...Array(width - r.length).fill('')].join(' | ')} |`;
     return rows.length ? [line(rows[0]!), line(Array(width).fill('---')), ...rows.slice(1).map(line)] : [];
   };

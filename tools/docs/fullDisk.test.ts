@@ -15,6 +15,7 @@ import type { KitTool } from '../kit/toolServer';
 import type { PrintOven } from '../output/printOven';
 import type { StageShell } from '../output/slideStage';
 import { createBookCache } from '../sheets/bookLoad';
+import { localSheetReads } from '../sheets/sheetReads';
 import { createChangeLog } from '../sheets/changeLog';
 import { exportSheetCsv } from '../sheets/sheetChannels';
 import { createSheetTools } from '../sheets/sheetTools';
@@ -180,7 +181,7 @@ describe('saves onto a full disk', () => {
     fs.writeFileSync(path.join(src, 'big.xlsx'), Buffer.from(await big.xlsx.writeBuffer()));
     fill();
     const exported = await exportSheetCsv(
-      { cache: createBookCache((f) => f), changes: createChangeLog((p) => p), locate: (f) => f, saveDialog: async () => csv, warn: () => {} },
+      { reads: localSheetReads(createBookCache((f) => f)), changes: createChangeLog((p) => p), locate: (f) => f, saveDialog: async () => csv, warn: () => {} },
       path.join(src, 'big.xlsx'),
     );
     expect(exported).toEqual({ ok: false, reason: 'failed' });

@@ -1,16 +1,14 @@
 // Reading documents as Markdown through the document service: one file, or up
 // to twenty in one batch request. What comes back is data for the model.
-import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { fail, text } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { DocAccess } from './docAccess';
 import { DOC_EXTS, type Dalvern } from './dalvern';
-import { docxReadingText } from './docxCells';
-import { docxBodyText } from './docxText';
-import { styleGuideFromText } from './styleGuide';
-import { workbookMarkdown } from '../sheets/workbookText';
+import { runFileJob } from '../kit/workerPool';
+import type { docxLocalText } from './docJobs';
+import { workbookMarkdownOffThread } from '../sheets/sheetReads';
 
 export const NOT_READABLE = 'that file is not in a folder I am allowed to read';
 export const NO_TEXT =
@@ -67,12 +65,12 @@ export function readDocumentTool(access: DocAccess, client: Dalvern, alias: bool
       if (!DOC_EXTS.has(ext)) return fail(unreadableKind(ext));
       if (ext === '.docx') {
         const local = await localDocxText(real);
-        if (local !== undefined) return text(local);
+        if (local !== undefined) return 'failed' in local ? fail(local.failed) : text(local.text);
       }
       // A workbook is read here, with its formulas as the sheet kit computes them.
       if (ext === '.xlsx') {
-        const local = await workbookMarkdown(real);
-        if (local !== undefined) return text(local);
+        const local = await workbookMarkdownOffThread(real);
+        if (local !== undefined) return 'failed' in local ? fail(local.failed) : text(local.text);
       }
       return access.withGateway(async (auth) => {
         const doc = await client.parseDoc(auth, real);
@@ -87,21 +85,14 @@ export function readDocumentTool(access: DocAccess, client: Dalvern, alias: bool
 }
 
 /**
- * A Word file's text read here, with no sign-in and no upload, and its style summary; undefined when it is no
- * valid package or holds no text (pictures only), so the service reads it instead.
+ * A Word file's text read in a file worker, with no sign-in and no upload, and its style summary; undefined when it
+ * is no valid package or holds no text (pictures only), so the service reads it instead.
  */
-async function localDocxText(file: string): Promise<string | undefined> {
-  let body: string;
-  let style: string;
-  try {
-    const bytes = await fs.promises.readFile(file);
-    body = docxReadingText(bytes);
-    style = styleGuideFromText(docxBodyText(bytes)).split('\n').join(' · ');
-  } catch {
-    return undefined;
-  }
-  if (!body.trim()) return undefined;
-  return `${path.basename(file)}${LOCAL_DOCX_HEAD}\n\n${body}\n\n[style] ${style}`;
+async function localDocxText(file: string): Promise<{ text: string } | { failed: string } | undefined> {
+  const out = await runFileJob<Awaited<ReturnType<typeof docxLocalText>>>('doc.localText', { file });
+  if (!out.ok) return out.reason === 'failed' ? undefined : { failed: out.message };
+  if (!out.value) return undefined;
+  return { text: `${path.basename(file)}${LOCAL_DOCX_HEAD}\n\n${out.value.body}\n\n[style] ${out.value.style}` };
 }
 
 export function readDocumentsTool(access: DocAccess, client: Dalvern): KitTool {
@@ -121,8 +112,8 @@ export function readDocumentsTool(access: DocAccess, client: Dalvern): KitTool {
       const local = new Map<string, string>();
       for (const p of kept) {
         if (extOf(p) !== '.xlsx') continue;
-        const md = await workbookMarkdown(p);
-        if (md !== undefined) local.set(p, md);
+        const md = await workbookMarkdownOffThread(p);
+        if (md !== undefined) local.set(p, 'failed' in md ? `${path.basename(p)}\n\n(could not read: ${md.failed})` : md.text);
       }
       const remote = kept.filter((p) => !local.has(p));
       const answer = (results: Awaited<ReturnType<Dalvern['parseDocs']>>) => {

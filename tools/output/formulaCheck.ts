@@ -3,7 +3,7 @@
 // its address. Formulas are visited in the map's order; the cells a formula
 // reads are computed first, each once, and every computed value is written
 // into the grid for the formulas after it.
-import { colName, colNumber } from '../../shared/sheets/cellAddress';
+import { CELL_TEXT_MAX, colName, colNumber } from '../../shared/sheets/cellAddress';
 import { roundTo } from '../../shared/sheets/numberBody';
 import { serialFromDate } from '../../shared/sheets/serialDate';
 import {
@@ -12,6 +12,7 @@ import {
   makeParser,
   type EvaluateAt,
   type FormulaFunction,
+  type FunctionArg,
   type SheetPos,
   type SheetRange,
 } from './formulaParser';
@@ -27,6 +28,17 @@ export type EvalValue = number | string | boolean | null;
 export type EvalGrid = Map<string, Map<string, EvalValue>>;
 /** "<sheet>!<address>" → formula text without "=". */
 export type FormulaMap = Map<string, string>;
+/** The formulas to evaluate by key; a map, or a source that works a formula's text out when it is first asked for. */
+export interface FormulaSource {
+  has(key: string): boolean;
+  get(key: string): string | undefined;
+  keys(): Iterable<string>;
+  /**
+   * The formula keys inside a rectangle of a sheet (named as the grid names it). A source that has it is
+   * never walked whole: its formulas may be found only as the evaluation reaches their cells.
+   */
+  keysIn?(sheet: string, r1: number, c1: number, r2: number, c2: number): Iterable<string>;
+}
 
 export type FormulaIssueKind = 'error' | 'unsupported' | 'parse';
 
@@ -55,12 +67,36 @@ export interface EvaluateOptions {
   /** Rows hidden by hand or by a filter, which SUBTOTAL and AGGREGATE may leave out; every row is shown when not given. */
   rowState?: RowSight['row'];
   /** Keys of array formulas: their ranges are read element by element, where other formulas intersect them with their own row or column. */
-  arrayFormulas?: ReadonlySet<string>;
+  arrayFormulas?: Pick<ReadonlySet<string>, 'has'>;
+  /** Why a formula of the source cannot be evaluated here (it gets an "unsupported" issue with that detail), or undefined. */
+  blocked?: (key: string) => string | undefined;
+  /**
+   * A formula that reads one that got no value (unsupported or unreadable, and no fallback value stands in for
+   * it) gets no value either, with this detail, instead of computing over an empty cell: decided once per
+   * formula, in the order of evaluation.
+   */
+  spreadUncomputed?: string;
+  /** Told each formula's result as it is computed, with the formula keys it reads. */
+  onResult?: (key: string, result: FormulaResult, inputs: readonly string[]) => void;
+  /**
+   * The cells and ranges a formula reads, found more cheaply than by the evaluator's own reading; undefined
+   * leaves that formula to it. What is left out is still computed when the formula reads it, only deeper.
+   */
+  references?: (formula: string, at: SheetPos) => Array<SheetPos | SheetRange> | undefined;
 }
 
 /** Ranges taller or wider than this (last minus first) are not read: whole columns and rows. */
 export const RANGE_ROWS_MAX = 20001;
 export const RANGE_COLS_MAX = 1000;
+/** The most cells one range may cover. */
+export const RANGE_CELLS_MAX = 2_000_000;
+/** The most cells all ranges of one evaluation may cover together, and the most formulas it computes. */
+export const LOAD_CELLS_MAX = 40_000_000;
+export const LOAD_FORMULAS_MAX = 2_000_000;
+/** The longest text a formula may give, as in Excel: what a cell holds. */
+export const TEXT_RESULT_MAX = CELL_TEXT_MAX;
+/** How a detail of work refused for its size begins. */
+export const TOO_LARGE = 'too large';
 
 export const CIRCULAR_DETAIL = '#REF! (circular reference)';
 export const INTERSECTED = '(a range in arithmetic outside an array formula reads only the cell in the formula\'s own row; use SUMPRODUCT for a sum of products)';
@@ -108,7 +144,29 @@ const oneLine = clip;
  * explicit walk, so a running balance of any length evaluates.
  */
 export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options: EvaluateOptions = {}): Map<string, FormulaResult> {
+  const ev = formulaEvaluator(grid, formulasAt, options);
+  ev.compute(formulasAt.keys());
+  // One result per key, in the map's order (inputs were computed before the formulas that read them).
+  return new Map([...formulasAt.keys()].map((key) => [key, ev.results.get(key)!]));
+}
+
+export interface FormulaEvaluation {
+  /** Computes these formulas and what they read, each once over the evaluator's life. */
+  compute(keys: Iterable<string>): void;
+  /** Every formula computed so far, in the order computed. */
+  readonly results: ReadonlyMap<string, FormulaResult>;
+}
+
+/**
+ * An evaluator over `grid` and the formulas of `formulasAt` that computes only
+ * what it is asked for and what that reads. Its budgets (the cells its ranges
+ * cover, the formulas it computes) hold for its whole life: past them a formula
+ * gets an "unsupported" issue whose detail begins with "too large".
+ */
+export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, options: EvaluateOptions = {}): FormulaEvaluation {
   const results = new Map<string, FormulaResult>();
+  let cellsCovered = 0;
+  let formulasComputed = 0;
   const busy = new Set<string>();
 
   // Sheet names as a formula may write them (any letter case) → the names the grid and the map use.
@@ -119,7 +177,7 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
   for (const name of grid.keys()) know(name);
   // Formula cells per sheet and row, so a range finds the formulas inside it without visiting every cell.
   const byRow = new Map<string, Map<number, Array<[number, string]>>>();
-  for (const key of formulasAt.keys()) {
+  for (const key of formulasAt.keysIn ? [] : formulasAt.keys()) {
     const { sheet, cell } = splitKey(key);
     know(sheet);
     const m = PLAIN_ADDR.exec(cell);
@@ -160,8 +218,12 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
   const readRange = (r: SheetRange): unknown[][] => {
     const rows = r.r2 - r.r1;
     const cols = r.c2 - r.c1;
-    if (rows > RANGE_ROWS_MAX || cols > RANGE_COLS_MAX) {
-      throw new Error(`Function RANGE is not implemented (range too large: ${rows + 1} rows × ${cols + 1} cols)`);
+    if (rows > RANGE_ROWS_MAX || cols > RANGE_COLS_MAX || (rows + 1) * (cols + 1) > RANGE_CELLS_MAX) {
+      throw new Error(`Function RANGE is not implemented (range ${TOO_LARGE}: ${rows + 1} rows × ${cols + 1} cols)`);
+    }
+    cellsCovered += (rows + 1) * (cols + 1);
+    if (cellsCovered > LOAD_CELLS_MAX) {
+      throw new Error(`Function RANGE is not implemented (${TOO_LARGE}: this file's formulas read more than ${LOAD_CELLS_MAX.toLocaleString('en-US')} cells in all)`);
     }
     const out: unknown[][] = [];
     for (let row = r.r1; row <= r.r2; row++) {
@@ -181,21 +243,46 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
       return f !== undefined && NESTED.test(f);
     },
   });
-  const parser = makeParser({ cell: readCell, range: readRange, functions: { ...FORMULA_FUNCTIONS, ...(options.functions ?? {}) }, refFunctions });
+  const parser = makeParser({ cell: readCell, range: readRange, functions: { ...FORMULA_FUNCTIONS, ...(options.functions ?? {}), ...BOUNDED_FUNCTIONS }, refFunctions });
   const fallback = (key: string): EvalValue => {
     const v = options.fallback?.(key);
     return v === undefined ? null : v;
   };
 
+  /** Why a formula is not to be evaluated: blocked, reading one without a value (`spread`), or past the budget. */
+  const withheld = (key: string, inputs: readonly string[]): { why: string; spread?: true } | undefined => {
+    const why = options.blocked?.(key);
+    if (why !== undefined) return { why };
+    if (options.spreadUncomputed !== undefined) {
+      for (const input of inputs) {
+        const r = results.get(input);
+        if (r?.issue && r.issue.kind !== 'error' && r.value === null) return { why: options.spreadUncomputed, spread: true };
+      }
+    }
+    if (++formulasComputed > LOAD_FORMULAS_MAX) return { why: `${TOO_LARGE}: more than ${LOAD_FORMULAS_MAX.toLocaleString('en-US')} formulas to compute` };
+    return undefined;
+  };
+
   /** Computes one formula whose inputs are ready (or busy, for a cycle); the key is marked busy by the caller. */
-  const compute = (key: string): void => {
-    const formula = formulasAt.get(key)!;
+  const compute = (key: string, inputs: readonly string[]): void => {
+    const formula = formulasAt.get(key) ?? '';
     const { sheet, cell } = splitKey(key);
     const m = PLAIN_ADDR.exec(cell);
     const at: SheetPos = { sheet, row: m ? Number(m[2]) : 1, col: m ? colIndex(m[1]!) : 1 };
     const text = formula.startsWith('=') ? formula.slice(1) : formula;
     const issue = (kind: FormulaIssue['kind'], detail: string): FormulaIssue => ({ sheet, cell, formula: text, kind, detail });
     let result: FormulaResult;
+    const held = withheld(key, inputs);
+    if (held !== undefined) {
+      // One that read a formula without a value has none either, whatever it saved: its readers get none too.
+      result = { value: held.spread ? null : fallback(key), issue: issue('unsupported', held.why) };
+      results.set(key, result);
+      let cells = grid.get(sheet);
+      if (!cells) grid.set(sheet, (cells = new Map()));
+      cells.set(cell, result.value);
+      options.onResult?.(key, result, inputs);
+      return;
+    }
     try {
       const how: EvaluateAt = { array: options.arrayFormulas?.has(key) === true };
       let v = parser.evaluate(text, at, how);
@@ -203,10 +290,14 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
       const error = excelErrorText(v);
       // Why a sum over products of ranges gives #VALUE! in a plain formula, and what gives the sum.
       const why = how.intersected ? ` ${INTERSECTED}` : '';
-      result = error !== undefined ? { value: null, issue: issue('error', error + why) } : { value: normalize(v) };
+      if (typeof v === 'string' && v.length > TEXT_RESULT_MAX) result = { value: null, issue: issue('error', '#VALUE! (text longer than 32,767 characters)') };
+      else result = error !== undefined ? { value: null, issue: issue('error', error + why) } : { value: normalize(v) };
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
-      if (/not implemented/i.test(message)) result = { value: fallback(key), issue: issue('unsupported', oneLine(message)) };
+      const big = new RegExp(`\\((${TOO_LARGE}: [^)\\n]*)\\)`).exec(message);
+      if (big && /not implemented/i.test(message)) result = { value: fallback(key), issue: issue('unsupported', big[1]!) };
+      else if (/not implemented/i.test(message)) result = { value: fallback(key), issue: issue('unsupported', oneLine(message)) };
+      else if (err instanceof RangeError && /string length|array length/i.test(message)) result = { value: fallback(key), issue: issue('unsupported', `${TOO_LARGE}: a result past what a cell holds`) };
       else if (message.includes(CIRCULAR)) result = { value: null, issue: issue('error', CIRCULAR_DETAIL) };
       else {
         const first = clip(message.split('\n')[0] ?? '');
@@ -217,6 +308,7 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
     let cells = grid.get(sheet);
     if (!cells) grid.set(sheet, (cells = new Map()));
     cells.set(cell, result.value);
+    options.onResult?.(key, result, inputs);
   };
 
   /** Formula keys `key` reads that still wait for their value, in reading order. */
@@ -224,13 +316,18 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
     const { sheet, cell } = splitKey(key);
     const m = PLAIN_ADDR.exec(cell);
     const at: SheetPos = { sheet, row: m ? Number(m[2]) : 1, col: m ? colIndex(m[1]!) : 1 };
-    const formula = formulasAt.get(key)!;
+    const formula = formulasAt.get(key) ?? '';
     const out: string[] = [];
-    for (const ref of parser.references(formula.startsWith('=') ? formula.slice(1) : formula, at)) {
+    const text = formula.startsWith('=') ? formula.slice(1) : formula;
+    for (const ref of options.references?.(text, at) ?? parser.references(text, at)) {
       const s = sheetOf(ref.sheet);
       if (s === undefined) continue;
       if ('r1' in ref) {
-        if (ref.r2 - ref.r1 > RANGE_ROWS_MAX || ref.c2 - ref.c1 > RANGE_COLS_MAX) continue;
+        if (ref.r2 - ref.r1 > RANGE_ROWS_MAX || ref.c2 - ref.c1 > RANGE_COLS_MAX || (ref.r2 - ref.r1 + 1) * (ref.c2 - ref.c1 + 1) > RANGE_CELLS_MAX) continue;
+        if (formulasAt.keysIn) {
+          for (const k of formulasAt.keysIn(s, ref.r1, ref.c1, ref.r2, ref.c2)) out.push(k);
+          continue;
+        }
         const rows = byRow.get(s);
         if (!rows) continue;
         const take = (list: Array<[number, string]> | undefined) => {
@@ -273,17 +370,37 @@ export function evaluateFormulas(grid: EvalGrid, formulasAt: FormulaMap, options
         }
         continue;
       }
-      if (!results.has(top.key)) compute(top.key);
+      if (!results.has(top.key)) compute(top.key, top.inputs);
       busy.delete(top.key);
       stack.pop();
     }
     return results.get(root)!.value;
   }
 
-  for (const key of formulasAt.keys()) evaluateKey(key);
-  // One result per key, in the map's order (inputs were computed before the formulas that read them).
-  return new Map([...formulasAt.keys()].map((key) => [key, results.get(key)!]));
+  return {
+    compute(keys) {
+      for (const key of keys) if (formulasAt.has(key)) evaluateKey(key);
+    },
+    results,
+  };
 }
+
+/** REPT as Excel bounds it: a text longer than a cell holds is #VALUE!, found before it is built. */
+const BOUNDED_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
+  REPT: (text, times) => {
+    const one = (a: FunctionArg | undefined): unknown => {
+      const v = a?.value;
+      return Array.isArray(v) ? (v.flat(2)[0] ?? null) : v;
+    };
+    const t = one(text);
+    const s = t === null || t === undefined ? '' : typeof t === 'boolean' ? (t ? 'TRUE' : 'FALSE') : t instanceof Error ? t : String(t);
+    if (s instanceof Error) return s;
+    const n = one(times);
+    const count = Math.trunc(typeof n === 'number' ? n : typeof n === 'boolean' ? Number(n) : n === null || n === undefined || n === '' ? 0 : Number(n));
+    if (!Number.isFinite(count) || count < 0 || s.length * count > TEXT_RESULT_MAX) return formulaError('#VALUE!');
+    return s.repeat(count);
+  },
+};
 
 const ERROR_CODES: ReadonlySet<string> = new Set(['#DIV/0!', '#N/A', '#NAME?', '#NULL!', '#NUM!', '#REF!', '#VALUE!']);
 

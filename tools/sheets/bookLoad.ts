@@ -38,10 +38,10 @@ export async function loadCsv(
   file: string,
   ext: string,
   cap?: number,
-): Promise<{ wb: Workbook; csv: CsvSource; truncated: boolean }> {
+): Promise<{ wb: Workbook; csv: CsvSource; truncated: boolean; clipped: boolean }> {
   const { text, encoding } = decodeTextOf(await readFile(file));
   const delimiter = sniffDelimiter(text, ext);
-  const { rows, truncated } = parseCsv(text, delimiter, cap);
+  const { rows, truncated, clipped } = parseCsv(text, delimiter, cap, { clip: true });
   const wb = newWorkbook();
   const ws = wb.addWorksheet(safeSheetTitle(path.basename(file, path.extname(file))));
   const raw = new Map<string, string>();
@@ -62,7 +62,7 @@ export async function loadCsv(
       raw.set(addr(i + 1, j + 1), field);
     });
   });
-  return { wb, csv: { delimiter, raw, encoding, ...(amounts ? { amounts } : {}) }, truncated };
+  return { wb, csv: { delimiter, raw, encoding, ...(amounts ? { amounts } : {}) }, truncated, clipped: !!clipped };
 }
 
 /** The package with missing results filled in; a fill that fails leaves the file as it is (its formulas then read as not computed). */
@@ -81,8 +81,8 @@ export async function loadBook(file: string, options: { csvCap?: number } = {}):
   const info = await stat(file);
   if (info.size > SHEET_FILE_MAX) throw new SheetLoadError('toolarge');
   if (ext === '.csv' || ext === '.tsv') {
-    const { wb, csv, truncated } = await loadCsv(file, ext, options.csvCap);
-    return { wb, csv, ext, csvTruncated: truncated };
+    const { wb, csv, truncated, clipped } = await loadCsv(file, ext, options.csvCap);
+    return { wb, csv, ext, csvTruncated: truncated, ...(clipped ? { csvClipped: true } : {}) };
   }
   const bytes = await readFile(file);
   try {

@@ -85,6 +85,22 @@ describe('the CSV cases every road reads alike', () => {
   });
 });
 
+describe('parseCsv bounds', () => {
+  it('with clip, leaves out fields past column XFD and text past 32,767 characters, as Excel does, and says so', () => {
+    const clip = { clip: true };
+    const wide = parseCsv(`${Array(20_000).fill('1').join(',')}\nx,y`, ',', undefined, clip);
+    expect(wide.rows.map((r) => r.length)).toEqual([16_384, 2]);
+    expect(wide.clipped).toBe(true);
+    const long = parseCsv(`"${'가'.repeat(40_000)}",b`, ',', undefined, clip);
+    expect(long.rows[0]!.map((f) => f.length)).toEqual([32_767, 1]);
+    expect(long.clipped).toBe(true);
+    expect(parseCsv('a,b\n1,2', ',', undefined, clip).clipped).toBeUndefined();
+    // A quote never closed keeps no more than one cell's text.
+    const open = parseCsv(`a,"${'x'.repeat(100_000)}\n1,2`, ',', undefined, clip);
+    expect(open.rows.map((r) => r.map((f) => f.length))).toEqual([[1, 32_767]]);
+  });
+});
+
 describe('csvValue', () => {
   it.each([
     ['42', 42],

@@ -3,7 +3,9 @@
 // code page 949), the delimiter, the fields, and what each field means as a
 // cell value. The delimiter is judged from text outside quotes, so a memo
 // holding "회의; 보고" never decides it; a record may hold at most as many
-// fields, and a field as many characters, as a spreadsheet cell row takes.
+// fields, and a field as many characters, as a spreadsheet row and cell take
+// (the sheet reader leaves the excess out, as Excel opens such a file).
+import { CELL_TEXT_MAX, MAX_COLS } from '../../shared/sheets/cellAddress';
 import { parseNumber } from '../../shared/sheets/writtenNumber';
 import { decodeText } from '../kit/textEncoding';
 import type { CsvDelimiter } from './sheetTypes';
@@ -11,9 +13,9 @@ import type { CsvDelimiter } from './sheetTypes';
 export { decodeText };
 
 /** Excel's last column is XFD: a record with more fields is no table. */
-export const CSV_MAX_COLUMNS = 16_384;
+export const CSV_MAX_COLUMNS = MAX_COLS;
 /** Excel's limit on the characters of one cell. */
-export const CSV_MAX_FIELD = 32_767;
+export const CSV_MAX_FIELD = CELL_TEXT_MAX;
 
 /** A record or field past what a sheet can hold; its message is meant for the user. */
 export class CsvLimitError extends Error {
@@ -86,6 +88,11 @@ export function sniffDelimiter(text: string, ext: string): CsvDelimiter {
 export interface CsvOptions {
   /** Stop after this many records. */
   maxRows?: number;
+  /**
+   * Read the file as Excel opens it: fields past column XFD and text past 32,767 characters a field are left
+   * out (and `clipped` says so) instead of raising `CsvLimitError`.
+   */
+  clip?: boolean;
 }
 
 const tooLong = (row: number): CsvLimitError =>
@@ -99,21 +106,30 @@ const tooWide = (row: number): CsvLimitError =>
  * stops at the first row end where the count of non-empty fields has reached
  * it; with `maxRows`, after that many rows; rows are never split. A row of more
  * than `CSV_MAX_COLUMNS` fields, or a field of more than `CSV_MAX_FIELD`
- * characters, raises `CsvLimitError`.
+ * characters, raises `CsvLimitError`, unless `clip` leaves the excess out.
  */
-export function parseCsv(text: string, delimiter: string, cap?: number, options: CsvOptions = {}): { rows: string[][]; truncated: boolean } {
+export function parseCsv(text: string, delimiter: string, cap?: number, options: CsvOptions = {}): { rows: string[][]; truncated: boolean; clipped?: boolean } {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
+  let clipped = false;
+  const done = (truncated: boolean) => (clipped ? { rows, truncated, clipped } : { rows, truncated });
   let quoted = false;
   let count = 0;
   const n = text.length;
   const maxRows = options.maxRows;
   let i = 0;
+  const clip = options.clip === true;
+  // Clipping, as in Excel: a row's fields past its 16,384th column and a field's text past 32,767 characters are left out.
   const push = () => {
-    if (field.length > CSV_MAX_FIELD) throw tooLong(rows.length + 1);
-    if (row.length >= CSV_MAX_COLUMNS) throw tooWide(rows.length + 1);
-    row.push(field);
+    if (row.length >= CSV_MAX_COLUMNS) {
+      if (!clip) throw tooWide(rows.length + 1);
+      clipped = true;
+    } else if (field.length > CSV_MAX_FIELD) {
+      if (!clip) throw tooLong(rows.length + 1);
+      clipped = true;
+      row.push(field.slice(0, CSV_MAX_FIELD));
+    } else row.push(field);
     field = '';
   };
   // Plain runs are sliced in one go; the walk only stops at characters that matter.
@@ -127,7 +143,11 @@ export function parseCsv(text: string, delimiter: string, cap?: number, options:
         break;
       }
       field += text.slice(i, q);
-      if (field.length > CSV_MAX_FIELD) throw tooLong(rows.length + 1);
+      if (field.length > CSV_MAX_FIELD) {
+        if (!clip) throw tooLong(rows.length + 1);
+        // Only what is kept grows: a quote never closed holds no more than one cell's text.
+        field = field.slice(0, CSV_MAX_FIELD + 1);
+      }
       if (text.charCodeAt(q + 1) === 34) {
         field += '"';
         i = q + 2;
@@ -148,8 +168,8 @@ export function parseCsv(text: string, delimiter: string, cap?: number, options:
       rows.push(row);
       for (const f of row) if (f !== '') count++;
       row = [];
-      if (cap !== undefined && count >= cap) return { rows, truncated: i < n };
-      if (maxRows !== undefined && rows.length >= maxRows) return { rows, truncated: i < n };
+      if (cap !== undefined && count >= cap) return done(i < n);
+      if (maxRows !== undefined && rows.length >= maxRows) return done(i < n);
       continue;
     }
     if (text[i] === delimiter) {
@@ -169,7 +189,7 @@ export function parseCsv(text: string, delimiter: string, cap?: number, options:
   }
   push();
   if (row.length > 1 || row[0] !== '') rows.push(row);
-  return { rows, truncated: false };
+  return done(false);
 }
 
 /** A number written the plain way: sign, digits with an optional point, or a point and digits, then an exponent. */

@@ -6,8 +6,12 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBookCache, loadBook } from './bookLoad';
-import { fillMissingResults } from './formulaResults';
+import { fillMissingResults, missingResultsBook } from './formulaResults';
+import { formulaColumnBook } from '../fileWork/hostileFiles.testkit';
+import { readZip } from '../kit/zipPackage';
+import { sharedStrings, workbookParts } from './sheetXml';
 import { needSoffice, officeSheetsCsv } from './libreOffice.testkit';
+import { localSheetReads } from './sheetReads';
 import { readSheetRange } from './readSheetTool';
 import { ITEM_ROWS, SCRIPT_TOTAL, scriptWorkbook, type SavedResult } from './scriptWorkbook.testkit';
 import { sheetTools, tempDir } from './sheetFixtures.testkit';
@@ -46,16 +50,16 @@ describe('a workbook saved without formula results', () => {
     // The package road (a file read for the first time) and the workbook model's road (a file already loaded).
     const cache = createBookCache((f) => f);
     const ctxRead = { mayRead: (p: string) => p };
-    const quick = (await readSheetRange(ctxRead, cache, { path: file })).content[0] as { text: string };
+    const quick = (await readSheetRange(ctxRead, localSheetReads(cache), { path: file })).content[0] as { text: string };
     await cache.loadBookCached(file);
-    const model = (await readSheetRange(ctxRead, cache, { path: file })).content[0] as { text: string };
+    const model = (await readSheetRange(ctxRead, localSheetReads(cache), { path: file })).content[0] as { text: string };
     for (const out of [quick.text, model.text]) {
       expect(out).toContain(`D${TOTAL_ROW} =SUM(D2:D${TOTAL_ROW - 1}) → ${total}`);
       expect(out).toContain(`D2 =B2*C2 → ${cellOf(office, '매출', 'D2')}`);
       expect(out).not.toMatch(/→ 0\b|not computed/);
       expect(out).toContain('in a file that asks to be recalculated');
     }
-    const summary = (await readSheetRange(ctxRead, createBookCache((f) => f), { path: file, sheet: '요약' })).content[0] as { text: string };
+    const summary = (await readSheetRange(ctxRead, localSheetReads(createBookCache((f) => f)), { path: file, sheet: '요약' })).content[0] as { text: string };
     expect(summary.text).toContain(`B2 =매출!D${TOTAL_ROW} → ${cellOf(office, '요약', 'B2')}`);
     expect(summary.text).toContain(`B3 =AVERAGE(매출!D2:D${TOTAL_ROW - 1}) → ${cellOf(office, '요약', 'B3')}`);
     expect(summary.text).toContain(`B4 =IF(B2>1000000,"달성","미달") → ${JSON.stringify(cellOf(office, '요약', 'B4'))}`);
@@ -99,5 +103,36 @@ describe('a workbook saved without formula results', () => {
     const edit = await sheetTools(path.dirname(file)).edit({ path: file, operations: [{ op: 'set', sheet: '매출', cells: { A54: '메모' } }] });
     expect(edit.text).toMatch(/^saved: /);
     expect(edit.text).toContain('2 formulas of the original had no current result and could not be computed here (매출!');
+  });
+});
+
+describe('results computed on demand', () => {
+  const bookOf = (bytes: Buffer) => {
+    const pkg = readZip(bytes)!;
+    const parts = workbookParts(pkg)!;
+    return missingResultsBook(pkg, parts, sharedStrings(pkg, parts)?.list);
+  };
+
+  it('computes a cell and only what it reads, and a chain ending in a formula it cannot compute is not computed along its whole length', () => {
+    // B1 = B2+1, B2 = B3+1, …, B10000 reads a function this app does not have.
+    const book = bookOf(formulaColumnBook(10_000, (r) => (r < 10_000 ? `B${r + 1}+1` : 'NOSUCHFUNCTION(1)')));
+    book.need(['Data!B9990']);
+    expect([...book.uncomputed.keys()].sort()).toEqual(Array.from({ length: 11 }, (_, i) => `Data!B${9990 + i}`).sort());
+    book.need(['Data!B1']);
+    expect(book.computed.size).toBe(0);
+    expect(book.uncomputed.size).toBe(10_000);
+    expect(book.uncomputed.get('Data!B1')).toBe('reads a formula that could not be computed');
+    expect(book.uncomputed.get('Data!B10000')).toMatch(/NOSUCHFUNCTION/);
+  });
+
+  it('computes a 10,000-long chain of numbers, and gives each formula its reason when it is past the budgets', () => {
+    const chain = bookOf(formulaColumnBook(10_000, (r) => (r < 10_000 ? `B${r + 1}+1` : '1')));
+    chain.need(['Data!B1']);
+    expect(chain.computed.get('Data!B1')).toEqual({ value: 10_000 });
+    const big = bookOf(formulaColumnBook(3, (r) => [`REPT("ab",16384)`, 'REPT("ab",16383)', 'SUM(C1:ALL20000)'][r - 1]!));
+    big.need(big.keys());
+    expect(big.computed.get('Data!B1')).toEqual({ error: '#VALUE!' });
+    expect(big.computed.get('Data!B2')).toEqual({ value: 'ab'.repeat(16_383) });
+    expect(big.uncomputed.get('Data!B3')).toMatch(/range too large: 20000 rows × 998 cols/);
   });
 });

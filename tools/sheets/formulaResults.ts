@@ -3,14 +3,17 @@
 // reader gets the number the spreadsheet would show instead of 0 or nothing,
 // and a copy can carry the results. A workbook that asks to be recalculated
 // (or holds a writer's placeholder 0s) has every formula computed, its saved
-// results replaced where they differ. What cannot be computed stays without a
-// result and is named as such.
-import { addr, parseAddr } from '../../shared/sheets/cellAddress';
+// results replaced where they differ. Only what a reader asks for is computed,
+// with what it reads. What cannot be computed stays without a result and is
+// named as such.
+import { addr, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
 import { numberText } from '../../shared/sheets/numberText';
-import { makeParser, type SheetPos, type SheetRange } from '../output/formulaParser';
+import { formulaEvaluator, type FormulaResult, type FormulaSource } from '../output/formulaCheck';
+import type { SheetPos, SheetRange } from '../output/formulaParser';
+import { transformRefs } from './formulaRefs';
 import { holdDefinedNames } from './definedNames';
-import { evaluateFormulas, splitKey, type EvalGrid, type GridValue } from './formulaEvaluator';
-import { prepareFormula, type Extents } from './formulaPrepare';
+import { splitKey, type EvalGrid, type GridValue } from './formulaEvaluator';
+import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
 import { formulasOf, parseSheet, type ParsedSheet } from './sheetCells';
 import { attrOf, cellValue, escapeXml, sharedStrings, withAttr, workbookParts, type WorkbookParts, type XmlCell } from './sheetXml';
 import { asksRecalculation, spillsBeyond } from './recalcOnRead';
@@ -21,15 +24,38 @@ import { entryText, readZip, writeZip, type Replacement, type ZipPackage } from 
 /** A computed result: a value, or the error the formula gives. */
 export type ComputedResult = { value: number | string | boolean } | { error: string };
 
+/** What a reader needs of a map of results (a Map is one). */
+export interface ResultMap<V> {
+  get(key: string): V | undefined;
+  has(key: string): boolean;
+  readonly size: number;
+  keys(): Iterable<string>;
+  [Symbol.iterator](): Iterator<[string, V]>;
+}
+
+/** What a reader needs of a set of keys (a Set is one). */
+export interface ResultKeys {
+  has(key: string): boolean;
+  readonly size: number;
+  [Symbol.iterator](): Iterator<string>;
+}
+
 export interface MissingResults {
   /** "Sheet!A1" → what the formula computes to. */
-  computed: Map<string, ComputedResult>;
+  computed: ResultMap<ComputedResult>;
   /** "Sheet!A1" → why it could not be computed. */
-  uncomputed: Map<string, string>;
+  uncomputed: ResultMap<string>;
   /** Keys whose computed result is not what the file saved (none saved, a placeholder, a stale one). */
-  changed: Set<string>;
+  changed: ResultKeys;
   /** The workbook asks to be recalculated: every formula was computed, not only those without a result. */
   recalculated: boolean;
+}
+
+/** The results as plain maps and a set. */
+export interface SettledResults extends MissingResults {
+  computed: Map<string, ComputedResult>;
+  uncomputed: Map<string, string>;
+  changed: Set<string>;
 }
 
 /** A formula cell whose saved result is missing, or empty where the result is no text. */
@@ -38,6 +64,8 @@ export function lacksSavedResult(cell: Pick<XmlCell, 'f' | 'v' | 't'>): boolean 
   if (cell.v === undefined) return true;
   return cell.v.trim() === '' && cell.t !== 'str' && cell.t !== 'inlineStr';
 }
+
+const anyFormula = (cell: Pick<XmlCell, 'f'>) => cell.f !== undefined;
 
 // A formula element closed with no value after it, or with an empty one: the cheap look before any parsing.
 const BARE_FORMULA = /(?:<\/f>|<f\b[^>]*\/>)\s*(?:<\/c>|<v\s*\/>|<v(?:\s[^>]*)?>\s*<\/v>)/;
@@ -53,54 +81,176 @@ function sheetTexts(pkg: ZipPackage, parts: WorkbookParts): Map<string, string |
   return new Map(parts.sheets.map((s) => [s.name, entryText(pkg, s.part)]));
 }
 
-/** Every formula of the package without a saved result, computed over the workbook's values and the other formulas' saved results. */
-export function computeMissingResults(
-  pkg: ZipPackage,
+/**
+ * Which formula cells get their result computed here rather than taken from the file: the one place that
+ * decides it, per workbook (every reader of results asks it). Those saved without one; every formula where
+ * the workbook asks to be recalculated (the results computed here then replace the saved ones).
+ */
+export function computedHere(pkg: ZipPackage, parts: WorkbookParts): (cell: Pick<XmlCell, 'f' | 'v' | 't'>) => boolean {
+  return asksRecalculation(pkg, parts) ? anyFormula : lacksSavedResult;
+}
+
+/** Whether a decision of `computedHere` computes every formula. */
+export const recalculatesAll = (needs: (cell: XmlCell) => boolean): boolean => needs !== lacksSavedResult;
+
+/** The rows of a sheet's autofilter below its header, from the sheet's text after its rows; undefined without one. */
+export function filterSpan(tail: string): [number, number] | undefined {
+  const filter = /<autoFilter\b[^>]*\bref="([^"]+)"/.exec(tail)?.[1];
+  const span = filter ? /^[A-Z]+(\d+):[A-Z]+(\d+)$/.exec(filter.replace(/\$/g, '')) : null;
+  return span ? [Number(span[1]), Number(span[2])] : undefined;
+}
+
+/** A hidden row's state: by the autofilter when inside its range, else by hand; undefined for a row shown. */
+export function hiddenRowState(r: number, rowAttrs: string, filter: [number, number] | undefined): 'hidden' | 'filtered' | undefined {
+  const h = attrOf(rowAttrs, 'hidden');
+  if (h !== '1' && h !== 'true') return undefined;
+  return filter && r > filter[0] && r <= filter[1] ? 'filtered' : 'hidden';
+}
+
+/** Rows hidden in a sheet: by its autofilter when inside the filter's range, else by hand. */
+export function hiddenRows(sheet: ParsedSheet): Map<number, 'hidden' | 'filtered'> {
+  const out = new Map<number, 'hidden' | 'filtered'>();
+  const filter = filterSpan(sheet.layout.xml.slice(sheet.layout.dataEnd));
+  for (const [r, row] of sheet.rows) {
+    const state = hiddenRowState(r, row.attrs, filter);
+    if (state) out.set(r, state);
+  }
+  return out;
+}
+
+/** The formulas of a workbook that need a result, computed on demand: only those asked for and what they read, each once. */
+export interface ResultsBook extends MissingResults {
+  /** Computes the results of these keys ("Sheet!A1") that need one, with everything they read. */
+  need(keys: Iterable<string>): void;
+  /** What was computed so far, as plain maps made in one pass. */
+  settle(): SettledResults;
+  /** Every key that needs a result. */
+  keys(): Iterable<string>;
+}
+
+const READS_UNCOMPUTED = 'reads a formula that could not be computed';
+
+/** A read-only map over the evaluator's results of one kind, seen afresh at each use. */
+function resultView<V>(results: ReadonlyMap<string, FormulaResult>, pick: (key: string, r: FormulaResult) => V | undefined): ResultMap<V> {
+  function* entries(): Generator<[string, V]> {
+    for (const [key, r] of results) {
+      const v = pick(key, r);
+      if (v !== undefined) yield [key, v];
+    }
+  }
+  const get = (key: string): V | undefined => {
+    const r = results.get(key);
+    return r ? pick(key, r) : undefined;
+  };
+  return {
+    get,
+    has: (key) => get(key) !== undefined,
+    get size() {
+      let n = 0;
+      for (const _ of entries()) n++;
+      return n;
+    },
+    *keys() {
+      for (const [k] of entries()) yield k;
+    },
+    [Symbol.iterator]: entries,
+  };
+}
+
+/** A formula that needs a result: its text as the cell reads it (`array` for an array formula of one cell), or why it cannot be read here. */
+export type MissingFormula = { sheet: string; text: string; array?: true } | { why: string };
+
+/** What the results are computed over: the workbook's values and its formulas that need a result. */
+export interface BookCells {
+  /** Values by sheet and address; a sheet's map may fill in as its cells are first asked for. */
+  grid: EvalGrid;
+  extents: Extents;
+  /** The formula at a key ("Sheet!A1") that needs a result, or undefined. */
+  missingAt(key: string): MissingFormula | undefined;
+  /** Every key that needs a result (this reads the whole workbook). */
+  keys(): Iterable<string>;
+  /** The keys inside a rectangle of a sheet, for cells read as they are reached; without it the evaluator walks `keys()` once. */
+  keysIn?(sheet: string, r1: number, c1: number, r2: number, c2: number): Iterable<string>;
+  /** Every formula needs a result: the workbook asks to be recalculated. */
+  recalculated: boolean;
+  /** The result the file saved for a formula that needs one (recalculated workbooks): it stands in where the formula cannot be computed. */
+  savedAt(key: string): GridValue | undefined;
+  /** How a row of a sheet (its name in any letter case) is shown, for SUBTOTAL and AGGREGATE. */
+  rowState(sheet: string, row: number): 'shown' | 'hidden' | 'filtered';
+}
+
+/** A formula cell's entry as the results see it; an array formula filling more cells than its own cannot be computed here. */
+export function missingFormula(sheet: string, cell: XmlCell, text: string | undefined): MissingFormula {
+  const array = attrOf(cell.f!.attrs, 't') === 'array';
+  if (array && spillsBeyond(attrOf(cell.f!.attrs, 'ref'))) return { why: 'array formula' };
+  if (text === undefined) return { why: 'formula not readable here' };
+  return array ? { sheet, text, array: true } : { sheet, text };
+}
+
+/**
+ * The cells and ranges a formula names, read by the sheet kit's own reference scanner rather than by a second
+ * parse in the formula library; undefined for a formula with whole rows or columns or 3-D references left in it.
+ */
+function plainReferences(formula: string, at: SheetPos): Array<SheetPos | SheetRange> | undefined {
+  const out: Array<SheetPos | SheetRange> = [];
+  let plain = true;
+  transformRefs(formula, (ref) => {
+    if (!plain) return;
+    const body = ref.body.replace(/\$/g, '');
+    const sheet = ref.sheet ?? at.sheet;
+    if (ref.sheet2 !== undefined || (ref.kind !== 'cell' && ref.kind !== 'range')) plain = false;
+    else if (ref.kind === 'cell') {
+      const rc = parseAddr(body);
+      if (rc) out.push({ sheet, row: rc[0], col: rc[1] });
+      else plain = false;
+    } else {
+      const rg = parseRange(body);
+      if (rg) out.push({ sheet, r1: rg[0], c1: rg[1], r2: rg[2], c2: rg[3] });
+      else plain = false;
+    }
+  });
+  return plain ? out : undefined;
+}
+
+/** Each sheet's text parsed once. */
+function parsedSheets(parts: WorkbookParts, texts: Map<string, string | undefined>): Map<string, ParsedSheet | undefined> {
+  return new Map(parts.sheets.map((entry) => [entry.name, parseSheet(texts.get(entry.name), entry)]));
+}
+
+/** The workbook's cells read whole, every sheet parsed once. */
+function wholeBookCells(
+  needs: (cell: XmlCell) => boolean,
   parts: WorkbookParts,
   strings: readonly string[] | undefined,
-  texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
-): MissingResults {
-  const out: MissingResults = { computed: new Map(), uncomputed: new Map(), changed: new Set(), recalculated: false };
-  // A workbook that asks to be recalculated has every formula computed, its saved results only standing in where none can be.
-  const wanted = resultWanted(pkg, parts);
-  const recalc = wanted !== lacksSavedResult;
-  out.recalculated = recalc;
+  sheets: Map<string, ParsedSheet | undefined>,
+): BookCells {
+  const recalculated = recalculatesAll(needs);
   const grid: EvalGrid = new Map();
   const extents: Extents = new Map();
-  const missing = new Map<string, { sheet: string; text: string }>();
+  const missing = new Map<string, MissingFormula>();
   const saved = new Map<string, GridValue>();
-  const arrayFormulas = new Set<string>();
   const rowStates = new Map<string, Map<number, 'hidden' | 'filtered'>>();
   for (const entry of parts.sheets) {
     const values = new Map<string, GridValue>();
     grid.set(entry.name, values);
     const extent = { rows: 0, cols: 0 };
     extents.set(entry.name, extent);
-    const sheet = parseSheet(texts.get(entry.name), entry);
+    const sheet = sheets.get(entry.name);
     if (!sheet) continue;
     rowStates.set(entry.name.toLowerCase(), hiddenRows(sheet));
     const see = (cell: XmlCell) => {
       if (cell.r > extent.rows) extent.rows = cell.r;
       if (cell.c > extent.cols) extent.cols = cell.c;
     };
-    const own = [...sheet.cells.values()].some(wanted) ? formulaTexts(sheet) : undefined;
+    let own: Map<string, string> | undefined;
     for (const [a, cell] of sheet.cells) {
-      if (wanted(cell)) {
+      if (needs(cell)) {
         see(cell);
+        own ??= formulaTexts(sheet);
         const key = `${entry.name}!${a}`;
-        const text = own?.get(a);
-        const standIn = !lacksSavedResult(cell) ? cellValue(cell, strings) : null;
-        if (recalc && standIn !== null) saved.set(key, standIn);
-        const isArray = attrOf(cell.f!.attrs, 't') === 'array';
-        if (isArray) arrayFormulas.add(key);
-        if (isArray && spillsBeyond(attrOf(cell.f!.attrs, 'ref'))) out.uncomputed.set(key, 'array formula');
-        else if (text === undefined) out.uncomputed.set(key, 'formula not readable here');
-        else {
-          missing.set(key, { sheet: entry.name, text });
-          continue;
-        }
-        // What cannot be computed is read by the others at its saved result, as the spreadsheet has it now.
-        if (standIn !== null) values.set(a, standIn);
+        missing.set(key, missingFormula(entry.name, cell, own.get(a)));
+        const standIn = recalculated && !lacksSavedResult(cell) ? cellValue(cell, strings) : null;
+        if (standIn !== null) saved.set(key, standIn);
         continue;
       }
       const v = cellValue(cell, strings);
@@ -109,38 +259,15 @@ export function computeMissingResults(
       see(cell);
     }
   }
-  if (!missing.size) return settle(out, saved, false);
-  const stand = {} as Workbook;
-  holdDefinedNames(stand, parts.names);
-  const ctx = { wb: stand, sheets: parts.sheets.map((s) => s.name), extents, tables: readTables(pkg, parts) };
-  const prepared = new Map<string, string>();
-  for (const [key, { sheet, text }] of missing) {
-    const p = prepareFormula(text, sheet, ctx);
-    if ('problem' in p) {
-      out.uncomputed.set(key, p.problem);
-      const [name, a] = splitKey(key);
-      const v = saved.get(key);
-      if (v !== undefined && v !== null) grid.get(name)?.set(a, v);
-    } else prepared.set(key, p.text);
-  }
-  const rowState = (sheet: string, row: number) => rowStates.get(sheet.toLowerCase())?.get(row) ?? 'shown';
-  const fallback = (key: string) => saved.get(key) ?? null;
-  let stale = false;
-  for (const [key, r] of evaluateFormulas(grid, prepared, { propagateErrors: true, rowState, fallback, arrayFormulas })) {
-    if (!r.issue) out.computed.set(key, { value: r.value ?? 0 });
-    else if (r.issue.kind === 'error') out.computed.set(key, { error: r.issue.detail.split(' ')[0]! });
-    else out.uncomputed.set(key, r.issue.detail);
-    const done = out.computed.get(key);
-    if (!done) continue;
-    if (!saved.has(key)) out.changed.add(key);
-    else if (!agrees(done, saved.get(key))) {
-      out.changed.add(key);
-      stale = true;
-    }
-  }
-  settle(out, saved, stale);
-  if (out.uncomputed.size) taintReaders(out, prepared);
-  return out;
+  return {
+    grid,
+    extents,
+    missingAt: (key) => missing.get(key),
+    keys: () => missing.keys(),
+    recalculated,
+    savedAt: (key) => saved.get(key),
+    rowState: (sheet, row) => rowStates.get(sheet.toLowerCase())?.get(row) ?? 'shown',
+  };
 }
 
 /** Whether a computed result is the one the file saved. */
@@ -151,88 +278,172 @@ function agrees(r: ComputedResult, saved: GridValue | undefined): boolean {
   return r.value === saved;
 }
 
-/**
- * In a recalculated workbook whose saved results all agree with what was
- * computed, a formula that cannot be computed keeps its saved result; where
- * any disagrees the saved results are stale (or placeholders) and it is not computed.
- */
-function settle(out: MissingResults, saved: Map<string, GridValue>, stale: boolean): MissingResults {
-  if (stale) return out;
-  for (const key of [...out.uncomputed.keys()]) {
-    const v = saved.get(key);
-    if (v === undefined || v === null) continue;
-    out.uncomputed.delete(key);
-    out.computed.set(key, typeof v === 'string' && ERROR_TEXT.test(v) ? { error: v } : { value: v });
-  }
-  return out;
-}
-
 const ERROR_TEXT = /^#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A)$/;
 
-/** Rows hidden in a sheet: by its autofilter when inside the filter's range, else by hand. */
-export function hiddenRows(sheet: ParsedSheet): Map<number, 'hidden' | 'filtered'> {
-  const out = new Map<number, 'hidden' | 'filtered'>();
-  const filter = /<autoFilter\b[^>]*\bref="([^"]+)"/.exec(sheet.layout.xml.slice(sheet.layout.dataEnd))?.[1];
-  const span = filter ? /^[A-Z]+(\d+):[A-Z]+(\d+)$/.exec(filter.replace(/\$/g, '')) : null;
-  for (const [r, row] of sheet.rows) {
-    const h = attrOf(row.attrs, 'hidden');
-    if (h !== '1' && h !== 'true') continue;
-    out.set(r, span && r > Number(span[1]) && r <= Number(span[2]) ? 'filtered' : 'hidden');
-  }
-  return out;
-}
+/** A saved result as a computed one. */
+const savedResult = (v: string | number | boolean): ComputedResult => (typeof v === 'string' && ERROR_TEXT.test(v) ? { error: v } : { value: v });
 
 /**
- * Which formula cells of the package a reader takes computed results for:
- * those saved without one, or every formula where the workbook asks to be
- * recalculated (then the results computed here replace the saved ones).
+ * The results of a workbook's formulas that need one, over its cells: nothing is computed until asked for,
+ * and a formula reading one that could not be computed is not computed either (decided once per formula, in
+ * the order of evaluation).
+ *
+ * In a recalculated workbook a formula that cannot be computed is read by the others at its saved result.
+ * While every saved result computed agrees with what was computed, it keeps that result; once any disagrees
+ * the saved results are stale (or placeholders): it, and every formula that read it, is not computed. So
+ * that this is judged on the whole workbook, meeting such a formula computes every formula once.
  */
-export function resultWanted(pkg: ZipPackage, parts: WorkbookParts): (cell: Pick<XmlCell, 'f' | 'v' | 't'>) => boolean {
-  return asksRecalculation(pkg, parts) ? anyFormula : lacksSavedResult;
+export function resultsOver(cells: BookCells, pkg: ZipPackage, parts: WorkbookParts): ResultsBook {
+  let ctx: PrepareContext | undefined;
+  const context = (): PrepareContext => {
+    if (!ctx) {
+      const stand = {} as Workbook;
+      holdDefinedNames(stand, parts.names);
+      ctx = { wb: stand, sheets: parts.sheets.map((s) => s.name), extents: cells.extents, tables: readTables(pkg, parts) };
+    }
+    return ctx;
+  };
+  // Each formula is put in the evaluator's form when the evaluation first reaches it.
+  const prepared = new Map<string, { text: string } | { problem: string }>();
+  const preparedOf = (key: string) => {
+    let p = prepared.get(key);
+    if (!p) {
+      const m = cells.missingAt(key);
+      if (!m) return undefined;
+      p = 'why' in m ? { problem: m.why } : prepareFormula(m.text, m.sheet, context());
+      prepared.set(key, p);
+    }
+    return p;
+  };
+  const source: FormulaSource = {
+    has: (key) => cells.missingAt(key) !== undefined,
+    get: (key) => {
+      const p = preparedOf(key);
+      return p && 'text' in p ? p.text : undefined;
+    },
+    keys: () => cells.keys(),
+    ...(cells.keysIn ? { keysIn: cells.keysIn } : {}),
+  };
+  const blocked = (key: string) => {
+    const p = preparedOf(key);
+    return p && 'problem' in p ? p.problem : undefined;
+  };
+  const arrayFormulas = {
+    has: (key: string) => {
+      const m = cells.missingAt(key);
+      return !!m && 'array' in m;
+    },
+  };
+  // Formulas whose value is a saved stand-in, or was computed from one; and whether a saved result disagrees.
+  const leaning = new Set<string>();
+  let standIns = false;
+  let stale = false;
+  let whole = false;
+  const onResult = (key: string, r: FormulaResult, inputs: readonly string[]) => {
+    const got = r.issue === undefined || r.issue.kind === 'error';
+    if (!got) {
+      if (r.value !== null) {
+        leaning.add(key);
+        standIns = true;
+      }
+      return;
+    }
+    if (inputs.some((k) => leaning.has(k))) leaning.add(key);
+    const saved = cells.savedAt(key);
+    if (saved !== undefined && saved !== null && !agrees(computedOf(r)!, saved)) stale = true;
+  };
+  const ev = formulaEvaluator(cells.grid, source, {
+    propagateErrors: true,
+    blocked,
+    spreadUncomputed: READS_UNCOMPUTED,
+    references: plainReferences,
+    fallback: (key) => cells.savedAt(key) ?? null,
+    rowState: (sheet, row) => cells.rowState(sheet, row),
+    arrayFormulas,
+    onResult,
+  });
+  function computedOf(r: FormulaResult): ComputedResult | undefined {
+    return !r.issue ? { value: r.value ?? 0 } : r.issue.kind === 'error' ? { error: r.issue.detail.split(' ')[0]! } : undefined;
+  }
+  /** A key's result as readers see it now: computed, or why not. */
+  const seen = (key: string, r: FormulaResult): { done: ComputedResult } | { why: string } => {
+    const done = computedOf(r);
+    if (stale && leaning.has(key)) return { why: done ? READS_UNCOMPUTED : r.issue!.detail };
+    if (done) return { done };
+    // A formula that cannot be computed keeps what the file saved while nothing says it is stale.
+    if (leaning.has(key) && r.value !== null) return { done: savedResult(r.value) };
+    return { why: r.issue!.detail };
+  };
+  const computedSeen = (key: string, r: FormulaResult) => {
+    const s = seen(key, r);
+    return 'done' in s ? s.done : undefined;
+  };
+  const uncomputedSeen = (key: string, r: FormulaResult) => {
+    const s = seen(key, r);
+    return 'why' in s ? s.why : undefined;
+  };
+  const isChanged = (key: string, r: FormulaResult): true | undefined => {
+    const done = computedSeen(key, r);
+    return done && !agrees(done, cells.savedAt(key)) ? true : undefined;
+  };
+  const changedMap = resultView(ev.results, isChanged);
+  const changed: ResultKeys = {
+    has: (key) => changedMap.has(key),
+    get size() {
+      return changedMap.size;
+    },
+    [Symbol.iterator]: () => changedMap.keys()[Symbol.iterator](),
+  };
+  return {
+    computed: resultView(ev.results, computedSeen),
+    uncomputed: resultView(ev.results, uncomputedSeen),
+    changed,
+    recalculated: cells.recalculated,
+    need: (keys) => {
+      ev.compute(keys);
+      if (standIns && !whole) {
+        whole = true;
+        ev.compute(cells.keys());
+      }
+    },
+    keys: () => cells.keys(),
+    settle() {
+      const computed = new Map<string, ComputedResult>();
+      const uncomputed = new Map<string, string>();
+      const changedKeys = new Set<string>();
+      for (const [key, r] of ev.results) {
+        const s = seen(key, r);
+        if ('why' in s) uncomputed.set(key, s.why);
+        else {
+          computed.set(key, s.done);
+          if (!agrees(s.done, cells.savedAt(key))) changedKeys.add(key);
+        }
+      }
+      return { computed, uncomputed, changed: changedKeys, recalculated: cells.recalculated };
+    },
+  };
 }
 
-const anyFormula = (cell: Pick<XmlCell, 'f'>) => cell.f !== undefined;
+/** The workbook's formulas that need a result, read whole; nothing is computed until asked for. */
+export function missingResultsBook(
+  pkg: ZipPackage,
+  parts: WorkbookParts,
+  strings: readonly string[] | undefined,
+  texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
+): ResultsBook {
+  return resultsOver(wholeBookCells(computedHere(pkg, parts), parts, strings, parsedSheets(parts, texts)), pkg, parts);
+}
 
-const READS_UNCOMPUTED = 'reads a formula that could not be computed';
-
-/** A computed formula that reads one that could not be computed read nothing there: it is not computed either. */
-function taintReaders(out: MissingResults, prepared: Map<string, string>): void {
-  const refs = makeParser({ cell: () => null, range: () => [] }).references;
-  const reads = new Map<string, Array<SheetPos | SheetRange>>();
-  for (const key of out.computed.keys()) {
-    const [sheet, a] = splitKey(key);
-    const rc = parseAddr(a);
-    if (rc) reads.set(key, refs(prepared.get(key) ?? '', { sheet, row: rc[0], col: rc[1] }));
-  }
-  // Cells that could not be computed, by sheet (lower case) and by key; kept up to date as readers join them.
-  const bySheet = new Map<string, Array<[number, number]>>();
-  const keys = new Set<string>();
-  const mark = (key: string) => {
-    const [sheet, a] = splitKey(key);
-    const rc = parseAddr(a);
-    if (!rc) return;
-    const list = bySheet.get(sheet.toLowerCase()) ?? [];
-    bySheet.set(sheet.toLowerCase(), list);
-    list.push(rc);
-    keys.add(`${sheet.toLowerCase()}!${rc[0]}:${rc[1]}`);
-  };
-  for (const key of out.uncomputed.keys()) mark(key);
-  const tainted = (ref: SheetPos | SheetRange): boolean => {
-    if (!('r1' in ref)) return keys.has(`${ref.sheet.toLowerCase()}!${ref.row}:${ref.col}`);
-    return (bySheet.get(ref.sheet.toLowerCase()) ?? []).some(([r, c]) => r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2);
-  };
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [key, list] of reads) {
-      if (!list.some(tainted)) continue;
-      out.computed.delete(key);
-      out.changed.delete(key);
-      out.uncomputed.set(key, READS_UNCOMPUTED);
-      mark(key);
-      reads.delete(key);
-      grew = true;
-    }
-  }
+/** Every formula of the package that needs a result, computed over the workbook's values and the other formulas' saved results. */
+export function computeMissingResults(
+  pkg: ZipPackage,
+  parts: WorkbookParts,
+  strings: readonly string[] | undefined,
+  texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
+): SettledResults {
+  const book = missingResultsBook(pkg, parts, strings, texts);
+  book.need(book.keys());
+  return book.settle();
 }
 
 /** The formula text of each formula cell of a sheet by address; a sheet whose formulas cannot be read gives none. */
@@ -272,8 +483,9 @@ function withResult(xml: string, result: ComputedResult | undefined): string {
 
 /**
  * The package with every computable missing result written in, as the
- * spreadsheet would show it; undefined when no formula lacks its result (or
- * the bytes are no workbook package this reader follows).
+ * spreadsheet would show it (and, where the workbook asks to be recalculated,
+ * every saved result that differs replaced); undefined when there is nothing
+ * to change or report (or the bytes are no workbook package this reader follows).
  */
 export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: FillReport } | undefined {
   const pkg = readZip(bytes);
@@ -281,33 +493,42 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
   const parts = workbookParts(pkg);
   if (!parts || !parts.sheets.length) return undefined;
   const texts = sheetTexts(pkg, parts);
-  const wanted = resultWanted(pkg, parts);
-  if (wanted === lacksSavedResult && !mayLackResults(texts.values())) return undefined;
-  const results = computeMissingResults(pkg, parts, sharedStrings(pkg, parts)?.list, texts);
+  const needs = computedHere(pkg, parts);
+  if (!recalculatesAll(needs) && !mayLackResults(texts.values())) return undefined;
+  const sheets = parsedSheets(parts, texts);
+  const book = resultsOver(wholeBookCells(needs, parts, sharedStrings(pkg, parts)?.list, sheets), pkg, parts);
+  book.need(book.keys());
+  const results = book.settle();
   const emptyText = new Set<string>();
   const replace = new Map<string, Replacement>();
   for (const entry of parts.sheets) {
     const xml = texts.get(entry.name);
-    const sheet = parseSheet(xml, entry);
+    const sheet = sheets.get(entry.name);
     if (!sheet || xml === undefined) continue;
-    const cells = [...sheet.cells].flatMap(([a, cell]): Array<{ cell: XmlCell; r: ComputedResult | undefined }> => {
+    const cells: Array<{ cell: XmlCell; r: ComputedResult | undefined }> = [];
+    for (const [a, cell] of sheet.cells) {
+      if (!cell.f) continue;
       const key = `${entry.name}!${a}`;
       const r = results.computed.get(key);
-      if (r ? 'value' in r && r.value === '' : cell.f && cell.t === 'str' && (cell.v ?? '') === '' && !results.uncomputed.has(key)) emptyText.add(key);
+      if (r ? 'value' in r && r.value === '' : cell.t === 'str' && (cell.v ?? '') === '' && !results.uncomputed.has(key)) emptyText.add(key);
+      if (!needs(cell)) continue;
       // A saved result that is the computed one stays as written.
-      if (r && wanted(cell)) return results.changed.has(key) ? [{ cell, r }] : [];
+      if (r) {
+        if (results.changed.has(key)) cells.push({ cell, r });
+      }
       // A stale result of a formula that could not be computed is no result.
-      return !r && results.uncomputed.has(key) && !lacksSavedResult(cell) ? [{ cell, r: undefined }] : [];
-    });
+      else if (results.uncomputed.has(key) && !lacksSavedResult(cell)) cells.push({ cell, r: undefined });
+    }
     if (!cells.length) continue;
     cells.sort((x, y) => x.cell.start - y.cell.start);
-    let text = '';
+    const pieces: string[] = [];
     let last = 0;
     for (const { cell, r } of cells) {
-      text += xml.slice(last, cell.start) + withResult(xml.slice(cell.start, cell.end), r);
+      pieces.push(xml.slice(last, cell.start), withResult(xml.slice(cell.start, cell.end), r));
       last = cell.end;
     }
-    replace.set(entry.part, text + xml.slice(last));
+    pieces.push(xml.slice(last));
+    replace.set(entry.part, pieces.join(''));
   }
   const uncomputed = [...results.uncomputed].map(([key, reason]) => ({ key, reason }));
   if (!results.changed.size && !uncomputed.length && !emptyText.size) return undefined;

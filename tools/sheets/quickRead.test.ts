@@ -10,6 +10,7 @@ import { createBookCache } from './bookLoad';
 import { officeResave, needSoffice } from './libreOffice.testkit';
 import { openQuick, quickRows } from './quickRead';
 import { tempDir } from './sheetFixtures.testkit';
+import { localSheetReads } from './sheetReads';
 import { createSheetTools } from './sheetTools';
 
 let dir: Awaited<ReturnType<typeof tempDir>>;
@@ -58,7 +59,7 @@ function reader(root: string, loadModelFirst: boolean) {
   const access = docAccess(() => [root], undefined, undefined, () => false, { platform: process.platform, cwd: () => root, getPath: () => undefined });
   const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
   const cache = createBookCache((p) => p);
-  const [read] = createSheetTools(ctx, { cache });
+  const [read] = createSheetTools(ctx, { reads: localSheetReads(cache) });
   return async (args: Record<string, unknown>) => {
     if (loadModelFirst) await cache.loadBookCached(args.path as string);
     const text = (((await read!.handler(args, {})) as ToolResult).content[0] as { text: string }).text;

@@ -4,12 +4,26 @@
 // second read of the same file reuses what the first one read.
 import { constants, inflateRawSync } from 'node:zlib';
 import { addr, parseRange } from '../../shared/sheets/cellAddress';
-import { computeMissingResults, resultWanted, type MissingResults } from './formulaResults';
+import {
+  computedHere,
+  filterSpan,
+  hiddenRowState,
+  lacksSavedResult,
+  missingFormula,
+  recalculatesAll,
+  resultsOver,
+  type BookCells,
+  type MissingFormula,
+  type ResultsBook,
+} from './formulaResults';
+import type { GridValue } from './formulaEvaluator';
+import type { Extents } from './formulaPrepare';
 import { plainOf, stripXlfn } from './cellRead';
 import { shiftFormula } from './formulaRefs';
 import type { PlainRow } from './rangeText';
 import {
   attrOf,
+  cellValue,
   eachXmlRow,
   mergesOf,
   rowCells,
@@ -44,6 +58,8 @@ interface SheetStream {
   dataStart: number;
   merges?: string[];
   mergeCovers?: [number, number, number, number][];
+  /** Shared formulas' heads by their index, found once each. */
+  sharedHeads?: Map<string, { text: string; r: number; c: number } | null>;
 }
 
 export interface QuickBook {
@@ -53,10 +69,10 @@ export interface QuickBook {
   formats: (string | undefined)[];
   heads: Map<string, QuickSheetHead>;
   streams: Map<string, SheetStream>;
-  /** Formulas saved without a result, computed when the first one is met. */
-  missing?: MissingResults;
-  /** Which formula cells take computed results (all of them where the workbook asks to be recalculated). */
-  wanted?: (cell: XmlCell) => boolean;
+  /** Formulas that need a result: read when the first one is met, each computed (with what it reads) when it is shown. */
+  missing?: ResultsBook;
+  /** Which formula cells get their result computed here (all of them where the workbook asks to be recalculated). */
+  needs: (cell: XmlCell) => boolean;
 }
 
 const FIRST_CHUNK = 256 * 1024;
@@ -73,7 +89,7 @@ export function openQuick(bytes: Buffer): QuickBook | undefined {
   if (!pkg) return undefined;
   const parts = workbookParts(pkg);
   if (!parts || parts.otherSheets || !parts.sheets.length || parts.date1904) return undefined;
-  return { pkg, parts, strings: sharedStrings(pkg, parts)?.list ?? [], formats: styleFormats(pkg, parts), heads: new Map(), streams: new Map() };
+  return { pkg, parts, strings: sharedStrings(pkg, parts)?.list ?? [], formats: styleFormats(pkg, parts), heads: new Map(), streams: new Map(), needs: computedHere(pkg, parts) };
 }
 
 /** The opening of a sheet's text up to its rows, inflated from the start of its compressed bytes only. */
@@ -202,17 +218,197 @@ function formulaText(s: SheetStream, cell: XmlCell): string | undefined {
   if (f.text !== '' || attrOf(f.attrs, 't') !== 'shared') return f.text === '' ? undefined : f.text;
   const si = attrOf(f.attrs, 'si');
   if (si === undefined) return undefined;
-  // The head of a shared formula comes before its other cells.
+  s.sharedHeads ??= new Map();
+  let head = s.sharedHeads.get(si);
+  if (head === undefined) {
+    head = sharedHead(s, si);
+    // A head not found yet may lie in text not decoded yet; only one found is kept.
+    if (head) s.sharedHeads.set(si, head);
+  }
+  return head ? shiftFormula(head.text, cell.r - head.r, cell.c - head.c) : undefined;
+}
+
+/** The head of a shared formula: it comes before its other cells. */
+function sharedHead(s: SheetStream, si: string): { text: string; r: number; c: number } | null {
   const head = new RegExp(`<f\\b[^>]*\\ssi="${si}"[^>]*>([^<]+)</f>`).exec(s.text);
-  if (!head) return undefined;
+  if (!head) return null;
   const cellAt = s.text.lastIndexOf('<c ', head.index);
   const ref = attrOf(s.text.slice(cellAt + 2, s.text.indexOf('>', cellAt)), 'r');
   const m = ref ? /^([A-Z]+)([0-9]+)$/.exec(ref) : null;
-  if (!m) return undefined;
+  if (!m) return null;
   let col = 0;
   for (const ch of m[1]!) col = col * 26 + ch.charCodeAt(0) - 64;
   const text = head[1]!.replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" })[e]!);
-  return shiftFormula(text, cell.r - Number(m[2]), cell.c - col);
+  return { text, r: Number(m[2]), c: col };
+}
+
+/** The index of the first row read at or after row `r`. */
+function rowAtLeast(s: SheetStream, r: number): number {
+  let lo = 0;
+  let hi = s.rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (s.rows[mid]!.r < r) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** A sheet's values for the formula engine, each row read from the package when one of its cells is first asked for. */
+class RowsOnDemand extends Map<string, GridValue> {
+  constructor(private readonly load: (row: number) => void) {
+    super();
+  }
+  override get(a: string): GridValue | undefined {
+    this.load(rowOfAddr(a));
+    return super.get(a);
+  }
+  override has(a: string): boolean {
+    this.load(rowOfAddr(a));
+    return super.has(a);
+  }
+}
+
+const rowOfAddr = (a: string) => Number(/[0-9]+$/.exec(a)?.[0] ?? 0);
+
+interface SheetOnDemand {
+  entry: SheetEntry;
+  values: RowsOnDemand;
+  loaded: Set<number>;
+  missing: Map<string, MissingFormula>;
+  missingByRow: Map<number, Array<[number, string]>>;
+  /** Saved results of formulas that need one, where the workbook is recalculated. */
+  saved: Map<string, GridValue>;
+  /** Rows read that are hidden, and how. */
+  hidden: Map<number, 'hidden' | 'filtered'>;
+  /** The autofilter's rows, found once from the sheet's text after its rows. */
+  filter?: [number, number] | null;
+  /** Rows this reader leaves to the workbook model: the sheet reads as empty, as the whole reader leaves it. */
+  broken: boolean;
+}
+
+/**
+ * The workbook's cells for the formula engine read from the package only as far as the formulas asked for
+ * reach: a few cells of a long sheet read their own rows and what they refer to, not the sheet.
+ */
+function cellsOnDemand(book: QuickBook): BookCells {
+  const recalculated = recalculatesAll(book.needs);
+  const sheets = new Map<string, SheetOnDemand>();
+  const extents: Extents = new Map();
+  const loadRow = (sh: SheetOnDemand, r: number) => {
+    if (sh.broken || sh.loaded.has(r)) return;
+    sh.loaded.add(r);
+    try {
+      const s = streamOf(book, sh.entry);
+      readRowsTo(s, r);
+      const row = s.rows[rowAtLeast(s, r)];
+      if (!row || row.r !== r) return;
+      if (attrOf(row.attrs, 'hidden') !== undefined) {
+        if (sh.filter === undefined) {
+          const at = s.whole.lastIndexOf('<autoFilter');
+          sh.filter = (at < 0 ? undefined : filterSpan(s.whole.toString('utf8', at, Math.min(s.whole.length, at + 4096)))) ?? null;
+        }
+        const state = hiddenRowState(r, row.attrs, sh.filter ?? undefined);
+        if (state) sh.hidden.set(r, state);
+      }
+      for (const cell of rowCells(s.text, row)) {
+        const a = addr(cell.r, cell.c);
+        if (book.needs(cell)) {
+          const key = `${sh.entry.name}!${a}`;
+          const text = formulaText(s, cell);
+          sh.missing.set(key, missingFormula(sh.entry.name, cell, text !== undefined ? stripXlfn(text) : undefined));
+          const standIn = recalculated && !lacksSavedResult(cell) ? cellValue(cell, book.strings) : null;
+          if (standIn !== null) sh.saved.set(key, standIn);
+          let list = sh.missingByRow.get(r);
+          if (!list) sh.missingByRow.set(r, (list = []));
+          list.push([cell.c, key]);
+          continue;
+        }
+        const v = cellValue(cell, book.strings);
+        if (v !== null) sh.values.set(a, v);
+      }
+    } catch (err) {
+      if (!(err instanceof QuickReadUnsupported)) throw err;
+      sh.broken = true;
+      sh.values.clear();
+      sh.missing.clear();
+      sh.missingByRow.clear();
+      sh.saved.clear();
+      sh.hidden.clear();
+    }
+  };
+  const grid = new Map<string, Map<string, GridValue>>();
+  for (const entry of book.parts.sheets) {
+    const sh: SheetOnDemand = {
+      entry,
+      values: new RowsOnDemand((r) => loadRow(sh, r)),
+      loaded: new Set(),
+      missing: new Map(),
+      missingByRow: new Map(),
+      saved: new Map(),
+      hidden: new Map(),
+      broken: false,
+    };
+    sheets.set(entry.name, sh);
+    grid.set(entry.name, sh.values);
+    extents.set(entry.name, sheetHead(book, entry).extent);
+  }
+  const sheetOfKey = (key: string) => {
+    const at = key.lastIndexOf('!');
+    return { sh: sheets.get(key.slice(0, at)), a: key.slice(at + 1) };
+  };
+  /** Every row of the sheet from r1 to r2 read, in order. */
+  const rowsIn = function* (sh: SheetOnDemand, r1: number, r2: number): Generator<number> {
+    if (sh.broken) return;
+    let s: SheetStream;
+    try {
+      s = streamOf(book, sh.entry);
+      readRowsTo(s, r2);
+    } catch (err) {
+      if (!(err instanceof QuickReadUnsupported)) throw err;
+      sh.broken = true;
+      return;
+    }
+    for (let i = rowAtLeast(s, r1); i < s.rows.length && s.rows[i]!.r <= r2; i++) {
+      const r = s.rows[i]!.r;
+      loadRow(sh, r);
+      yield r;
+    }
+  };
+  return {
+    grid,
+    extents,
+    recalculated,
+    savedAt(key) {
+      const { sh, a } = sheetOfKey(key);
+      if (!sh) return undefined;
+      loadRow(sh, rowOfAddr(a));
+      return sh.saved.get(key);
+    },
+    rowState(sheet, row) {
+      const sh = sheets.get(sheet) ?? [...sheets.values()].find((x) => x.entry.name.toLowerCase() === sheet.toLowerCase());
+      if (!sh) return 'shown';
+      loadRow(sh, row);
+      return sh.hidden.get(row) ?? 'shown';
+    },
+    missingAt(key) {
+      const { sh, a } = sheetOfKey(key);
+      if (!sh) return undefined;
+      loadRow(sh, rowOfAddr(a));
+      return sh.missing.get(key);
+    },
+    *keys() {
+      for (const sh of sheets.values()) {
+        for (const _ of rowsIn(sh, 1, Number.MAX_SAFE_INTEGER)) void _;
+        yield* sh.missing.keys();
+      }
+    },
+    *keysIn(sheet, r1, c1, r2, c2) {
+      const sh = sheets.get(sheet);
+      if (!sh) return;
+      for (const r of rowsIn(sh, r1, r2)) for (const [c, key] of sh.missingByRow.get(r) ?? []) if (c >= c1 && c <= c2) yield key;
+    },
+  };
 }
 
 function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [number, number, number, number][]): PlainCell {
@@ -228,9 +424,11 @@ function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [numb
   else if (t === 'e') value = { error: cell.v };
   else if (t === 'd') value = new Date(cell.v);
   else value = cell.v.trim() === '' ? undefined : Number(cell.v);
-  if ((book.wanted ??= resultWanted(book.pkg, book.parts))(cell)) {
-    book.missing ??= computeMissingResults(book.pkg, book.parts, book.strings);
-    const r = book.missing.computed.get(`${s.name}!${addr(cell.r, cell.c)}`);
+  if (book.needs(cell)) {
+    book.missing ??= resultsOver(cellsOnDemand(book), book.pkg, book.parts);
+    const key = `${s.name}!${addr(cell.r, cell.c)}`;
+    book.missing.need([key]);
+    const r = book.missing.computed.get(key);
     value = r === undefined ? undefined : 'error' in r ? { error: r.error } : r.value;
   }
   if (cell.f) {

@@ -24,13 +24,19 @@ function valueText(cell: PlainCell): string {
 
 /** What a formula shows when the file holds no result for it and the formula engine could not compute one. */
 export const NOT_COMPUTED = '(not computed)';
+/** The same, when the work was refused for its size (a range, a text or a load past the engine's budget). */
+export const NOT_COMPUTED_TOO_LARGE = '(not computed: too large)';
+
+/** Why the formula of a cell (row, column) was not computed, when known. */
+export type WhyNot = (r: number, c: number) => string | undefined;
 
 /** One cell as the range text writes it. */
-export function show(cell: PlainCell): string {
+export function show(cell: PlainCell, why?: string): string {
   const vt = valueText(cell);
   const shownDiffers = cell.k === 'n' && cell.t !== '' && typeof cell.v === 'number' && cell.t !== numberText(cell.v);
   if (cell.f !== undefined) {
-    return '=' + cell.f + ' → ' + (cell.v === undefined ? NOT_COMPUTED : vt) + (shownDiffers ? ` (shown ${cell.t})` : '');
+    const none = why !== undefined && /\btoo large\b/.test(why) ? NOT_COMPUTED_TOO_LARGE : NOT_COMPUTED;
+    return '=' + cell.f + ' → ' + (cell.v === undefined ? none : vt) + (shownDiffers ? ` (shown ${cell.t})` : '');
   }
   if (shownDiffers) return `${vt} (shown ${cell.t})`;
   if (cell.k === 'd') return vt + ' [date]';
@@ -52,6 +58,7 @@ export function describeRange(
   c2: number,
   mostCells: number,
   mostChars = 30_000,
+  whyNot?: WhyNot,
 ): RangeText {
   function* rows(): Generator<PlainRow> {
     for (let r = r1; r <= r2; r++) {
@@ -65,11 +72,11 @@ export function describeRange(
       yield { r, cells };
     }
   }
-  return describeRows(rows(), mostCells, mostChars);
+  return describeRows(rows(), mostCells, mostChars, whyNot);
 }
 
 /** Rows of plain cells as range text, cut at whole rows. */
-export function describeRows(rows: Iterable<PlainRow>, mostCells: number, mostChars = 30_000): RangeText {
+export function describeRows(rows: Iterable<PlainRow>, mostCells: number, mostChars = 30_000, whyNot?: WhyNot): RangeText {
   const lines: string[] = [];
   let count = 0;
   let chars = 0;
@@ -77,7 +84,7 @@ export function describeRows(rows: Iterable<PlainRow>, mostCells: number, mostCh
     const parts: string[] = [];
     for (const [c, p] of cells) {
       if (p.t === '' && p.f === undefined) continue;
-      parts.push(colName(c) + r + ' ' + show(p));
+      parts.push(colName(c) + r + ' ' + show(p, p.f !== undefined && p.v === undefined ? whyNot?.(r, c) : undefined));
     }
     if (!parts.length) continue;
     const line = r + ': ' + parts.join(' | ');

@@ -4,17 +4,19 @@ import path from 'node:path';
 import { z } from 'zod';
 import { addr, colName, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
 import { splitKey } from './formulaEvaluator';
+import { keysNamed } from './formulaResults';
 import { fail, text, type ToolResult } from '../kit/results';
 import { defineTool, type KitTool } from '../kit/toolServer';
 import type { FeatureCtx } from '../kit/featureCtx';
 import type { BookCache } from './bookLoad';
-import { NOT_COMPUTED, describeRange, describeRows, type RangeText } from './rangeText';
+import { NOT_COMPUTED, NOT_COMPUTED_TOO_LARGE, describeRange, describeRows, type RangeText, type WhyNot } from './rangeText';
 import { quickRows, sheetHead } from './quickRead';
 import { findSheetEntry } from './sheetXml';
 import { NO_SUCH_FILE, READ_REFUSED, SOURCE_EXTS, isRegularFile, loadFailText } from './sheetAccess';
 import { findSheet, usedExtentOnce, visibleSheets } from './sheetLookup';
 import { mergeList } from './workbookReader';
-import type { Worksheet } from './sheetTypes';
+import type { SheetReads } from './sheetReads';
+import type { FillReport, Worksheet } from './sheetTypes';
 
 export const READ_SHEET_DESCRIPTION = [
   'Reads the exact cells of an Excel or CSV file (.xlsx, .xlsm, .csv, .tsv): every non-empty cell with its address, its value and its formula with the cached result (e.g. D5 =B5-C5 → 312), plus the sheet list, used range, merged cells and frozen rows.',
@@ -44,16 +46,28 @@ function sheetEntry(ws: Worksheet, hidden: boolean): string {
   return `${ws.name} (${extent}${frozen}${hidden ? ', hidden' : ''})`;
 }
 
+export interface ReadSheetArgs {
+  sheet?: string;
+  range?: string;
+  max_cells?: number;
+}
+
 export async function readSheetRange(
   ctx: Pick<FeatureCtx, 'mayRead'>,
-  cache: BookCache,
-  args: { path: string; sheet?: string; range?: string; max_cells?: number },
+  reads: Pick<SheetReads, 'read'>,
+  args: { path: string } & ReadSheetArgs,
 ): Promise<ToolResult> {
   const file = ctx.mayRead(args.path);
   if (!file) return fail(READ_REFUSED);
   if (!(await isRegularFile(file))) return fail(NO_SUCH_FILE);
   const ext = path.extname(file).toLowerCase();
   if (!SOURCE_EXTS.has(ext) && ext !== '.xls') return fail(NOT_A_SHEET_FILE);
+  return reads.read(file, { sheet: args.sheet, range: args.range, max_cells: args.max_cells });
+}
+
+/** The answer for a file the caller may read, worked out in this thread (a file worker's). */
+export async function readSheetHere(cache: BookCache, file: string, args: ReadSheetArgs): Promise<ToolResult> {
+  const ext = path.extname(file).toLowerCase();
   if (ext === '.xlsx' || ext === '.xlsm') {
     // A workbook already loaded is read from its model; any other is read from its package, only as far as asked.
     const quick = await quickRead(cache, file, args).catch(() => undefined);
@@ -73,30 +87,61 @@ export async function readSheetRange(
   const area = areaOf(used, args.range);
   if (typeof area === 'string') return fail(area);
   const [r1, c1, r2, c2] = area;
-  const shown = describeRange(ws, r1, c1, r2, c2, args.max_cells ?? MAX_CELLS_DEFAULT);
+  const fill = entry.book.fill;
+  const whyNot = fill?.uncomputed.length ? whyNotOf(new Map(fill.uncomputed.map((u) => [u.key, u.reason])), ws.name) : undefined;
+  const shown = describeRange(ws, r1, c1, r2, c2, args.max_cells ?? MAX_CELLS_DEFAULT, undefined, whyNot);
   const entries = visibleSheets(wb).map((s) => sheetEntry(s.ws, s.hidden));
   const merges = mergeList(ws);
   const notes = entry.book.csv && entry.book.csvTruncated ? ['(only the first 100,000 cells of this CSV were read)'] : [];
-  notes.push(...resultNotes(entry.book.fill?.computed.keys(), ws.name, area, shown, entry.book.fill?.recalculated === true));
+  if (entry.book.csvClipped) notes.push('(fields past column XFD (16,384) and text past 32,767 characters a cell were left out, as Excel leaves them)');
+  notes.push(...resultNotes(fillSeen(entry.book.fill), ws.name, area, shown));
   return text(rangeAnswer(file, entries, notes, ws.name, area, shown, merges));
 }
 
-/** What the model is told about formulas the file holds without their result. */
-function resultNotes(keys: Iterable<string> | undefined, sheet: string, [r1, c1, r2, c2]: [number, number, number, number], shown: RangeText, recalculated: boolean): string[] {
+/**
+ * Formulas of a file whose results were computed here: those whose shown value is not the saved one, and those
+ * that could not be computed with why; `recalculated` when the file asks for every formula to be computed.
+ */
+export interface ResultsSeen {
+  computed: Iterable<string>;
+  uncomputed: Iterable<[string, string]>;
+  recalculated: boolean;
+}
+
+export const fillSeen = (fill: FillReport | undefined): ResultsSeen | undefined =>
+  fill && { computed: fill.computed, uncomputed: fill.uncomputed.map((u): [string, string] => [u.key, u.reason]), recalculated: fill.recalculated === true };
+
+const UNCOMPUTED_LISTED = 4;
+
+const whyNotOf = (reasons: ReadonlyMap<string, string>, sheet: string): WhyNot => (r, c) => reasons.get(`${sheet}!${addr(r, c)}`);
+
+/** What the model is told about formulas the file holds without their result: how many were computed, and which could not be and why. */
+function resultNotes(results: ResultsSeen | undefined, sheet: string, [r1, c1, r2, c2]: [number, number, number, number], shown: RangeText): string[] {
   const notes: string[] = [];
-  let computed = 0;
-  for (const key of keys ?? []) {
+  const inArea = (key: string) => {
     const [s, a] = splitKey(key);
     const rc = parseAddr(a);
-    if (s === sheet && rc && rc[0] >= r1 && rc[0] <= r2 && rc[1] >= c1 && rc[1] <= c2) computed++;
-  }
+    return s === sheet && !!rc && rc[0] >= r1 && rc[0] <= r2 && rc[1] >= c1 && rc[1] <= c2;
+  };
+  let computed = 0;
+  for (const key of results?.computed ?? []) if (inArea(key)) computed++;
   if (computed > 0) {
     notes.push(
-      `(${computed} ${computed === 1 ? 'formula in this range was' : 'formulas in this range were'} saved ${recalculated ? 'with a placeholder or stale result in a file that asks to be recalculated' : 'without a result'}, as files written by scripts are; the values shown for them were computed here, as Excel computes them)`,
+      `(${computed} ${computed === 1 ? 'formula in this range was' : 'formulas in this range were'} saved ${results?.recalculated ? 'with a placeholder or stale result in a file that asks to be recalculated' : 'without a result'}, as files written by scripts are; the values shown for them were computed here, as Excel computes them)`,
     );
   }
-  if (shown.text.includes(NOT_COMPUTED)) {
+  if (shown.text.includes(NOT_COMPUTED) || shown.text.includes(NOT_COMPUTED_TOO_LARGE)) {
     notes.push(`(a formula shown as ${NOT_COMPUTED} has no result in the file and this app could not compute it — Excel computes it when the file opens; never take it as 0 or empty)`);
+    const byReason = new Map<string, string[]>();
+    for (const [key, reason] of results?.uncomputed ?? []) {
+      if (!inArea(key)) continue;
+      const list = byReason.get(reason) ?? [];
+      byReason.set(reason, list);
+      list.push(splitKey(key)[1]);
+    }
+    const lines = [...byReason].slice(0, UNCOMPUTED_LISTED).map(([reason, cells]) => `${keysNamed(cells)}: ${reason}`);
+    if (byReason.size > UNCOMPUTED_LISTED) lines.push(`(+${byReason.size - UNCOMPUTED_LISTED} more reasons)`);
+    if (lines.length) notes.push(`(not computed here — ${lines.join('; ')})`);
   }
   return notes;
 }
@@ -159,7 +204,7 @@ async function quickRead(cache: BookCache, file: string, args: { sheet?: string;
   if (typeof area === 'string') return fail(area);
   const [r1, c1, r2, c2] = area;
   const { rows, merges } = quickRows(book, entry, r1, c1, r2, c2);
-  const shown = describeRows(rows, args.max_cells ?? MAX_CELLS_DEFAULT);
+  const shown = describeRows(rows, args.max_cells ?? MAX_CELLS_DEFAULT, undefined, (r, c) => book.missing?.uncomputed.get(`${entry.name}!${addr(r, c)}`));
   const entries = book.parts.sheets.flatMap((s) => {
     if (s.state === 'veryHidden') return [];
     const h = sheetHead(book, s);
@@ -167,10 +212,11 @@ async function quickRead(cache: BookCache, file: string, args: { sheet?: string;
     const frozen = h.frozen ? `, frozen ${h.frozen.y} row(s)/${h.frozen.x} col(s)` : '';
     return [`${s.name} (${extent}${frozen}${s.state === 'hidden' ? ', hidden' : ''})`];
   });
-  return text(rangeAnswer(file, entries, resultNotes(book.missing?.changed, entry.name, area, shown, book.missing?.recalculated === true), entry.name, area, shown, merges()));
+  const seen = book.missing && { computed: book.missing.changed, uncomputed: book.missing.uncomputed, recalculated: book.missing.recalculated };
+  return text(rangeAnswer(file, entries, resultNotes(seen, entry.name, area, shown), entry.name, area, shown, merges()));
 }
 
-export function readSheetTool(ctx: Pick<FeatureCtx, 'mayRead'>, cache: BookCache): KitTool {
+export function readSheetTool(ctx: Pick<FeatureCtx, 'mayRead'>, reads: Pick<SheetReads, 'read'>): KitTool {
   return defineTool({
     name: 'read_sheet',
     description: READ_SHEET_DESCRIPTION,
@@ -182,7 +228,7 @@ export function readSheetTool(ctx: Pick<FeatureCtx, 'mayRead'>, cache: BookCache
     },
     handler: async (args) => {
       try {
-        return await readSheetRange(ctx, cache, args);
+        return await readSheetRange(ctx, reads, args);
       } catch (err) {
         return fail(loadFailText(err));
       }

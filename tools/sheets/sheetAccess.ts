@@ -1,7 +1,8 @@
 // What the two sheet tools share: the file kinds they take, the texts for a
 // file they may not read or cannot load, and the hooks of the host.
 import { stat } from 'node:fs/promises';
-import { SheetLoadError, type BookCache } from './bookLoad';
+import { SheetLoadError } from './bookLoad';
+import type { SheetReads } from './sheetReads';
 import type { SheetChangeRecord } from './changeLog';
 
 export const SOURCE_EXTS: ReadonlySet<string> = new Set(['.xlsx', '.xlsm', '.csv', '.tsv']);
@@ -43,7 +44,7 @@ export interface SheetChangeHooks {
 
 /** What the host shares with the sheet tools; each is made here when not handed in. */
 export interface SheetToolHooks {
-  /** The book cache the viewer reads through, so both load a file once. */
-  cache?: BookCache;
+  /** The reads the viewer goes through, so both load a file once. */
+  reads?: SheetReads;
   changes?: SheetChangeHooks;
 }

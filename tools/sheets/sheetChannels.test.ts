@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBookCache } from './bookLoad';
 import { createChangeLog } from './changeLog';
+import { localSheetReads } from './sheetReads';
 import { csvSafeText } from './csvWrite';
 import { csvExportName, exportSheetCsv, pickSheet, readSheet, type SheetChannelContext } from './sheetChannels';
 import ExcelJS from 'exceljs';
@@ -32,7 +33,7 @@ beforeEach(async () => {
       asked.push({ name, filters });
       return answers.shift();
     },
-    cache: createBookCache((p) => p),
+    reads: localSheetReads(createBookCache((p) => p)),
     changes: createChangeLog((p) => p),
     warn: (line) => warnings.push(line),
   };

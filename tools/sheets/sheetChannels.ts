@@ -3,13 +3,14 @@
 // hands in how to find a file, ask for a save path and log; nothing here
 // raises to the page.
 import path from 'node:path';
-import { SheetLoadError, type BookCache } from './bookLoad';
+import type { BookCache } from './bookLoad';
 import type { ChangeLog, SheetChangeRecord } from './changeLog';
 import { saveFileAsync } from '../kit/fileSave';
 import { sheetToCsv } from './csvWrite';
 import { activeSheetIndex, visibleSheets } from './sheetLookup';
 import { sheetModel } from './sheetModel';
 import { sheetState } from './workbookReader';
+import type { SheetReads } from './sheetReads';
 import type { SheetModel } from './sheetTypes';
 
 export interface SheetRequest {
@@ -17,17 +18,30 @@ export interface SheetRequest {
   index?: unknown;
 }
 
+interface SheetShown {
+  ok: true;
+  name: string;
+  path: string;
+  ext: string;
+  tabs: { name: string; hidden: boolean }[];
+  sheet: SheetModel;
+}
+
+/** The limit a file's work ran into when it ended its worker. */
+export type WorkLimit = { memoryMb: number } | { seconds: number };
+
 export type SheetReadResult =
-  | {
-      ok: true;
-      name: string;
-      path: string;
-      ext: string;
-      tabs: { name: string; hidden: boolean }[];
-      sheet: SheetModel;
-      changed?: SheetChangeRecord;
-    }
-  | { ok: false; reason: 'notfound' | 'xls' | 'unsupported' | 'toolarge' | 'failed' };
+  | (SheetShown & { changed?: SheetChangeRecord })
+  | { ok: false; reason: 'notfound' | 'xls' | 'unsupported' | 'toolarge' | 'failed' }
+  | { ok: false; reason: 'toocomplex'; limit: WorkLimit };
+
+/** One sheet's model as the file's reader gives it, before the change log adds its marks. */
+export type SheetView =
+  | SheetShown
+  | { ok: false; reason: 'xls' | 'unsupported' | 'toolarge' | 'failed'; message?: string }
+  | { ok: false; reason: 'toocomplex'; limit: WorkLimit };
+
+export type SheetCsv = { suggested: string; text: string };
 
 export type SheetExportResult = { ok: true; path: string } | { ok: false; reason: 'notfound' | 'canceled' | 'failed' };
 
@@ -36,7 +50,7 @@ export interface SheetChannelContext {
   locate(file: string): string | null | undefined | Promise<string | null | undefined>;
   /** The save dialog in Downloads with a suggested name; none when canceled. */
   saveDialog(suggested: string, filters: { name: string; extensions: string[] }[]): Promise<string | null | undefined>;
-  cache: BookCache;
+  reads: SheetReads;
   changes: ChangeLog;
   warn(line: string): void;
 }
@@ -68,40 +82,62 @@ async function resolve(ctx: SheetChannelContext, file: unknown): Promise<string 
   return (await ctx.locate(file)) || undefined;
 }
 
+/** One sheet's model with the workbook's tabs, worked out in this thread (a file worker's); raises what the load raises. */
+export async function viewSheetHere(cache: BookCache, resolved: string, request?: unknown): Promise<SheetView> {
+  const entry = await cache.loadBookCached(resolved);
+  const { wb } = entry.book;
+  const sheets = wb.worksheets;
+  if (!sheets.length) return { ok: false, reason: 'failed' };
+  let index = pickSheet(
+    sheets.map((ws) => ws.name),
+    request,
+    activeSheetIndex(wb),
+  );
+  const visible = visibleSheets(wb);
+  if (!visible.some((v) => v.index === index)) index = visible[0]?.index ?? 0;
+  let model = entry.sheets.get(index);
+  if (!model) {
+    model = sheetModel(sheets[index], index, !!entry.book.csvTruncated);
+    entry.sheets.set(index, model);
+  }
+  return {
+    ok: true,
+    name: path.basename(resolved),
+    path: resolved,
+    ext: path.extname(resolved).toLowerCase().slice(1),
+    tabs: sheets.map((ws) => ({ name: ws.name, hidden: sheetState(ws) !== 'visible' })),
+    sheet: model,
+  };
+}
+
+/** The sheet a request names as CSV text, with what the save dialog suggests; raises when there is no such sheet. */
+export async function sheetCsvHere(cache: BookCache, resolved: string, request?: unknown): Promise<SheetCsv> {
+  const entry = await cache.loadBookCached(resolved);
+  const sheets = entry.book.wb.worksheets;
+  const index = pickSheet(
+    sheets.map((ws) => ws.name),
+    request,
+    activeSheetIndex(entry.book.wb),
+  );
+  const ws = sheets[index];
+  if (!ws) throw new Error('no such sheet');
+  return { suggested: csvExportName(resolved, ws.name, sheets.length), text: sheetToCsv(ws, ',') };
+}
+
 export async function readSheet(ctx: SheetChannelContext, file: unknown, request?: unknown): Promise<SheetReadResult> {
   try {
     const resolved = await resolve(ctx, file);
     if (!resolved) return { ok: false, reason: 'notfound' };
     const ext = path.extname(resolved).toLowerCase();
     if (ext === '.xls') return { ok: false, reason: 'xls' };
-    const entry = await ctx.cache.loadBookCached(resolved);
-    const { wb } = entry.book;
-    const sheets = wb.worksheets;
-    if (!sheets.length) return { ok: false, reason: 'failed' };
-    let index = pickSheet(
-      sheets.map((ws) => ws.name),
-      request,
-      activeSheetIndex(wb),
-    );
-    const visible = visibleSheets(wb);
-    if (!visible.some((v) => v.index === index)) index = visible[0]?.index ?? 0;
-    let model = entry.sheets.get(index);
-    if (!model) {
-      model = sheetModel(sheets[index], index, !!entry.book.csvTruncated);
-      entry.sheets.set(index, model);
+    const view = await ctx.reads.view(resolved, request);
+    if (!view.ok) {
+      if (view.reason === 'failed' && view.message) ctx.warn('[sheet] read failed: ' + view.message);
+      return view.reason === 'toocomplex' ? { ok: false, reason: 'toocomplex', limit: view.limit } : { ok: false, reason: view.reason };
     }
     const changed = ctx.changes.getChanges(resolved);
-    return {
-      ok: true,
-      name: path.basename(resolved),
-      path: resolved,
-      ext: ext.slice(1),
-      tabs: sheets.map((ws) => ({ name: ws.name, hidden: sheetState(ws) !== 'visible' })),
-      sheet: model,
-      ...(changed ? { changed } : {}),
-    };
+    return { ...view, ...(changed ? { changed } : {}) };
   } catch (err) {
-    if (err instanceof SheetLoadError) return { ok: false, reason: err.reason };
     ctx.warn('[sheet] read failed: ' + message(err));
     return { ok: false, reason: 'failed' };
   }
@@ -111,20 +147,12 @@ export async function exportSheetCsv(ctx: SheetChannelContext, file: unknown, re
   try {
     const resolved = await resolve(ctx, file);
     if (!resolved) return { ok: false, reason: 'notfound' };
-    const entry = await ctx.cache.loadBookCached(resolved);
-    const sheets = entry.book.wb.worksheets;
-    const index = pickSheet(
-      sheets.map((ws) => ws.name),
-      request,
-      activeSheetIndex(entry.book.wb),
-    );
-    const ws = sheets[index];
-    if (!ws) throw new Error('no such sheet');
-    const chosen = await ctx.saveDialog(csvExportName(resolved, ws.name, sheets.length), [{ name: 'CSV', extensions: ['csv'] }]);
+    const csv = await ctx.reads.csv(resolved, request);
+    if (!csv.ok) throw new Error(csv.message);
+    const chosen = await ctx.saveDialog(csv.suggested, [{ name: 'CSV', extensions: ['csv'] }]);
     if (!chosen) return { ok: false, reason: 'canceled' };
-    const text = sheetToCsv(ws, ',');
     // The chooser asked before replacing a file of that name.
-    await saveFileAsync(chosen, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]), { replace: true });
+    await saveFileAsync(chosen, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(csv.text, 'utf8')]), { replace: true });
     return { ok: true, path: chosen };
   } catch (err) {
     ctx.warn('[sheet] export failed: ' + message(err));

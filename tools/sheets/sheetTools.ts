@@ -1,14 +1,14 @@
 // The two sheet tools of the documents server, read_sheet then edit_xlsx,
-// made once with the server's file-access context. The book cache and the
-// change log are the host's when it hands them in, so the viewer sees the
+// made once with the server's file-access context. The reads (run in the
+// file workers) and the change log are the host's when it hands them in, so the viewer sees the
 // same files and outlines.
 import type { FeatureCtx } from '../kit/featureCtx';
 import { pathKey, realNormalize } from '../kit/paths';
 import type { KitTool } from '../kit/toolServer';
-import { createBookCache } from './bookLoad';
 import { createChangeLog } from './changeLog';
 import { editXlsxTool } from './editXlsxTool';
 import { readSheetTool } from './readSheetTool';
+import { workerSheetReads } from './sheetReads';
 import type { SheetToolHooks } from './sheetAccess';
 import { readBack, type ReadBack } from './sheetCopies';
 
@@ -20,11 +20,11 @@ export function createSheetTools(
   featureCtx: FeatureCtx,
   hooks: SheetToolHooks & { readBack?: ReadBack; now?: () => number } = {},
 ): KitTool[] {
-  const cache = hooks.cache ?? createBookCache(keyOf);
+  const reads = hooks.reads ?? workerSheetReads(keyOf);
   const changes = hooks.changes ?? createChangeLog(keyOf);
   const outputs = new Set<string>();
   return [
-    readSheetTool(featureCtx, cache),
+    readSheetTool(featureCtx, reads),
     editXlsxTool({ ctx: featureCtx, changes, outputs, readBack: hooks.readBack ?? readBack, now: hooks.now ?? Date.now }),
   ];
 }

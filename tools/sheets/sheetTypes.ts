@@ -27,6 +27,8 @@ export interface SheetBook {
   ext: string;
   csv?: CsvSource;
   csvTruncated?: boolean;
+  /** Fields past column XFD or text past 32,767 characters a cell were left out, as Excel does. */
+  csvClipped?: boolean;
   /** Formulas the file holds without a saved result: how many were computed on loading, and those that could not be. */
   fill?: FillReport;
 }

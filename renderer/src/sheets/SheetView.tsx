@@ -8,6 +8,7 @@ import { K, rectOf, type SheetSelection } from '../../../shared/view/sheetGrid';
 import { fmtNum } from '../../../shared/view/sheetGrid';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
+import { tooComplexText } from '../kit/tooComplexText';
 import { EyeIcon } from './EyeIcon';
 import { Grid, type GridHandle } from './SheetGrid';
 import { exportCsv, readSheet, type SheetReply, type SheetWant } from './sheetBridge';
@@ -23,7 +24,7 @@ export interface SheetViewProps {
 }
 
 type Ready = Extract<SheetReply, { ok: true }>;
-type Load = { kind: 'loading' } | { kind: 'error'; reason: string } | { kind: 'ready'; reply: Ready };
+type Load = { kind: 'loading' } | { kind: 'error'; reason: string; text?: string } | { kind: 'ready'; reply: Ready };
 type Cause = 'open' | 'refresh' | 'tab';
 
 /** Changes newer than this glow when a sheet is opened; a refresh always lets them glow. */
@@ -94,7 +95,7 @@ export function SheetView({ path, name, refresh, onAsk }: SheetViewProps) {
     if (!live.current || reqNo.current !== mine) return;
     if (!r.ok) {
       if (cause === 'refresh') return;
-      setLoad({ kind: 'error', reason: r.reason || 'failed' });
+      setLoad({ kind: 'error', reason: r.reason || 'failed', ...(r.reason === 'toocomplex' ? { text: tooComplexText(r.limit) } : {}) });
       return;
     }
     const before = current.current;
@@ -266,7 +267,7 @@ export function SheetView({ path, name, refresh, onAsk }: SheetViewProps) {
           <Icon name="sheet" size={28} strokeWidth={1.5} />
         </span>
         <p className="shv-state-text" data-testid="sheet-error">
-          {t(ERROR_TEXT[load.reason] ?? 'sheet.failed')}
+          {load.text ?? t(ERROR_TEXT[load.reason] ?? 'sheet.failed')}
         </p>
       </div>
     );

@@ -11,7 +11,7 @@ export type SheetWant = ContractWant | undefined;
 
 export type SheetReply =
   | { ok: true; name: string; path: string; ext?: string; tabs: SheetTab[]; sheet: SheetModel; changed?: ChangeRecord }
-  | { ok: false; reason: string };
+  | { ok: false; reason: string; limit?: { memoryMb: number } | { seconds: number } };
 
 export type ExportReply = { ok: true; path: string } | { ok: false; reason: string };
 
@@ -22,7 +22,8 @@ export async function readSheet(path: string, want: SheetWant): Promise<SheetRep
     const r: SheetReply | null | undefined = await resultCall('sheet', 'read', path, ...(want ? [want] as const : []));
     if (!r || typeof r !== 'object') return failed;
     if (r.ok === true) return r.sheet && Array.isArray(r.tabs) ? r : failed;
-    return { ok: false, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'failed' };
+    const limit = r.limit && typeof r.limit === 'object' ? r.limit : undefined;
+    return { ok: false, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'failed', ...(limit ? { limit } : {}) };
   } catch {
     return failed;
   }

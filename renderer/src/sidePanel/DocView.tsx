@@ -4,6 +4,7 @@ import DOMPurify from 'dompurify';
 import { useEffect, useState, type MouseEvent } from 'react';
 import { t } from '../i18n';
 import { layoutBridge, quietly } from '../layoutBridge';
+import { tooComplexText } from '../kit/tooComplexText';
 
 /** Markup that cannot run anything: no scripts, handlers, frames, forms or styles reaching outside. */
 export const DOC_PURIFY = {
@@ -18,7 +19,7 @@ export function cleanDocHtml(html: string): string {
 }
 
 export function DocView({ name }: { name: string }) {
-  const [doc, setDoc] = useState<{ html: string } | 'loading' | 'failed'>('loading');
+  const [doc, setDoc] = useState<{ html: string } | { note: string } | 'loading' | 'failed'>('loading');
 
   useEffect(() => {
     let live = true;
@@ -27,6 +28,7 @@ export function DocView({ name }: { name: string }) {
       .then((answer) => {
         if (!live) return;
         if (answer && typeof answer.html === 'string') setDoc({ html: cleanDocHtml(answer.html) });
+        else if (answer?.error === 'toocomplex') setDoc({ note: tooComplexText(answer.limit) });
         else setDoc('failed');
       })
       .catch(() => live && setDoc('failed'));
@@ -52,5 +54,6 @@ export function DocView({ name }: { name: string }) {
 
   if (doc === 'loading') return <div className="rb-note">{t('preview.loading')}</div>;
   if (doc === 'failed') return <div className="rb-note">{t('preview.binary')}</div>;
+  if ('note' in doc) return <div className="rb-note" data-testid="doc-too-complex">{doc.note}</div>;
   return <div className="rb-doc" data-testid="doc-view" onClick={onClick} dangerouslySetInnerHTML={{ __html: doc.html }} />;
 }

@@ -166,6 +166,14 @@ describe('SidePanel', () => {
     expect(doc.innerHTML).toBe(`<h1>보고</h1><!-- cleaned ${raw.length} -->`);
   });
 
+  it('says which limit a Word file ran into when it was too big or too complex to convert', async () => {
+    mivo.previewDoc.mockResolvedValueOnce({ error: 'toocomplex', limit: { seconds: 60 } } as never);
+    view = draw(<SidePanel {...panel([{ id: '/w/huge.docx', name: 'huge.docx', path: '/w/huge.docx' }])} />);
+    await settle();
+    await settle();
+    expect(view.container.querySelector('[data-testid=doc-too-complex]')!.textContent).toBe(t('preview.tooComplex.time', { limit: 60 }));
+  });
+
   it('offers opening and the two questions the note promises for a file it cannot show', async () => {
     const props = panel([{ id: 'a.zip', name: 'a.zip' }]);
     view = draw(<SidePanel {...props} />);

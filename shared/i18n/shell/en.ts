@@ -207,6 +207,8 @@ const texts: Record<string, string> = {
   "preview.prompt.summarize": "Summarize the file “{name}”",
   "preview.prompt.explain": "Tell me what is in the file “{name}”",
   "preview.loading": "Opening the file",
+  "preview.tooComplex.memory": "This file is too big or too complex to read here (reading it needed more than {limit} MB of memory). Open it in Excel or Word instead.",
+  "preview.tooComplex.time": "This file is too big or too complex to read here (reading it took longer than {limit} seconds). Open it in Excel or Word instead.",
   "filechip.tooltip": "Tap to preview it and ask for something",
   "login.title": "Start with your Mivo AI account",
   "login.sub": "I can read, find and create files\non your own computer",

@@ -207,6 +207,8 @@ const texts: Record<string, string> = {
   "preview.prompt.summarize": "「{name}」ファイルを要約して",
   "preview.prompt.explain": "「{name}」ファイルに何が書かれているか教えて",
   "preview.loading": "ファイルを開いています",
+  "preview.tooComplex.memory": "このファイルは大きすぎるか複雑すぎるため、ここでは読めません（読むのに {limit} MB を超えるメモリが必要でした）。Excel や Word で開いてください。",
+  "preview.tooComplex.time": "このファイルは大きすぎるか複雑すぎるため、ここでは読めません（読むのに {limit} 秒以上かかりました）。Excel や Word で開いてください。",
   "filechip.tooltip": "クリックしてプレビュー。依頼もできます",
   "login.title": "Mivo AI アカウントで始める",
   "login.sub": "あなたの PC にあるファイルを読み、探し、\n新しく作ります",

@@ -207,6 +207,8 @@ const texts: Record<string, string> = {
   "preview.prompt.summarize": "「{name}」 파일을 요약해 줘",
   "preview.prompt.explain": "「{name}」 파일에 무슨 내용이 있는지 알려 줘",
   "preview.loading": "파일을 여는 중이에요",
+  "preview.tooComplex.memory": "이 파일은 너무 크거나 복잡해서 여기서 읽을 수 없어요 (읽는 데 메모리가 {limit} MB 넘게 필요했어요). 엑셀이나 워드에서 열어 주세요.",
+  "preview.tooComplex.time": "이 파일은 너무 크거나 복잡해서 여기서 읽을 수 없어요 (읽는 데 {limit}초 넘게 걸렸어요). 엑셀이나 워드에서 열어 주세요.",
   "filechip.tooltip": "눌러서 미리 보고, 부탁할 일도 말해 보세요",
   "login.title": "미보AI 계정으로 시작하기",
   "login.sub": "내 컴퓨터에 있는 파일을 읽고, 찾고,\n새로 만들어 드릴게요",

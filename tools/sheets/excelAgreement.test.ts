@@ -5,12 +5,14 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseAddr } from '../../shared/sheets/cellAddress';
 import { serialFromDate } from '../../shared/sheets/serialDate';
 import { readZip } from '../kit/zipPackage';
 import { addXlfn } from './formulaChecks';
 import { computeMissingResults } from './formulaResults';
 import { needSoffice, officeSheetsCsv } from './libreOffice.testkit';
 import { packageBook, type BookCell, type BookSheet } from './packageBook.testkit';
+import { openQuick, quickRows } from './quickRead';
 import { sharedStrings, workbookParts } from './sheetXml';
 
 type Want = number | string | boolean;
@@ -237,6 +239,26 @@ describe('the formula engine against Excel and LibreOffice', () => {
     });
     expect(crossed.filter((t) => t.ours !== t.want)).toEqual([]);
     expect(results.uncomputed.size).toBe(0);
+  });
+
+  it('reads every case alike from the package, each cell computed on its own with only what it reads', () => {
+    const quickValue = (sheet: string, r: number, c: number) => {
+      const quick = openQuick(bytes)!;
+      const entry = quick.parts.sheets.find((s) => s.name === sheet)!;
+      const [row] = [...quickRows(quick, entry, r, c, r, c).rows];
+      return row?.cells[0]?.[1].v;
+    };
+    const table = all.flatMap(([f], i) => {
+      const got = quickValue('계산', i + 2, 2);
+      return got === ours(i) ? [] : [{ f, quick: got, whole: ours(i) }];
+    });
+    expect(table).toEqual([]);
+    const crossed = INTERSECTED.flatMap(([cell, f, want]) => {
+      const rc = parseAddr(cell)!;
+      const got = quickValue('교차', rc[0], rc[1]);
+      return got === want ? [] : [{ cell, f, quick: got, want }];
+    });
+    expect(crossed).toEqual([]);
   });
 
   it('and LibreOffice, recalculating the same file, computes the same', { timeout: 120_000 }, async (ctx) => {

@@ -203,8 +203,12 @@ function wholeExtent(book: QuickBook, entry: SheetEntry): { rows: number; cols: 
   const { covers } = mergesOfStream(s);
   for (const row of s.rows) {
     for (const cell of rowCells(s.text, row)) {
-      const p = plainCell(book, s, cell, covers);
-      if (p.v === undefined && p.f === undefined) continue;
+      if (coveredBy(covers, cell)) continue;
+      // A formula counts without its result: computing one asks for the extents of the sheets, this one's too.
+      if (cell.f === undefined) {
+        const p = plainCell(book, s, cell, covers);
+        if (p.v === undefined && p.f === undefined) continue;
+      }
       if (row.r > rows) rows = row.r;
       if (cell.c > cols) cols = cell.c;
     }
@@ -411,8 +415,12 @@ function cellsOnDemand(book: QuickBook): BookCells {
   };
 }
 
+/** A cell a merge covers other than its top-left one. */
+const coveredBy = (covers: [number, number, number, number][], cell: XmlCell): boolean =>
+  covers.some(([r1, c1, r2, c2]) => cell.r >= r1 && cell.r <= r2 && cell.c >= c1 && cell.c <= c2 && (cell.r !== r1 || cell.c !== c1));
+
 function plainCell(book: QuickBook, s: SheetStream, cell: XmlCell, covers: [number, number, number, number][]): PlainCell {
-  if (covers.some(([r1, c1, r2, c2]) => cell.r >= r1 && cell.r <= r2 && cell.c >= c1 && cell.c <= c2 && (cell.r !== r1 || cell.c !== c1))) return { t: '' };
+  if (coveredBy(covers, cell)) return { t: '' };
   const code = book.formats[Number(cell.s ?? 0)] ?? 'General';
   const t = cell.t;
   let value: unknown;

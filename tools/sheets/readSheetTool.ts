@@ -127,7 +127,7 @@ function resultNotes(results: ResultsSeen | undefined, sheet: string, [r1, c1, r
   for (const key of results?.computed ?? []) if (inArea(key)) computed++;
   if (computed > 0) {
     notes.push(
-      `(${computed} ${computed === 1 ? 'formula in this range was' : 'formulas in this range were'} saved ${results?.recalculated ? 'with a placeholder or stale result in a file that asks to be recalculated' : 'without a result'}, as files written by scripts are; the values shown for them were computed here, as Excel computes them)`,
+      `(${computed} ${computed === 1 ? 'formula in this range was' : 'formulas in this range were'} saved without a result${results?.recalculated ? ', or with a placeholder or stale one, in a file that asks to be recalculated' : ''}, as files written by scripts are; the values shown for them were computed here, as Excel computes them)`,
     );
   }
   if (shown.text.includes(NOT_COMPUTED) || shown.text.includes(NOT_COMPUTED_TOO_LARGE)) {

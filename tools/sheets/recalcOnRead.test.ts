@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readZip } from '../kit/zipPackage';
 import { computeMissingResults, fillMissingResults } from './formulaResults';
 import { packageBook, type BookCell, type Writer } from './packageBook.testkit';
+import { openQuick, quickRows } from './quickRead';
 import { asksRecalculation, spillsBeyond } from './recalcOnRead';
 import { sharedStrings, workbookParts } from './sheetXml';
 
@@ -56,5 +57,37 @@ describe('a workbook recalculated on reading', () => {
     expect([...r.uncomputed.keys()].sort()).toEqual(['S!C1', 'S!D1']);
     const filled = fillMissingResults(packageBook([{ name: 'S', cells: cells(true) }], { writer: 'libreoffice', fullCalc: true }))!;
     expect(filled.report).toMatchObject({ recalculated: true, computed: new Set(['S!B1']) });
+  });
+});
+
+describe('a workbook recalculated on reading, read from the package only as far as asked', () => {
+  const cells = (stale: boolean): Record<string, BookCell> => ({ A1: 4, B1: { f: 'A1*2', v: stale ? 6 : 8 }, C1: { f: '표1[금액]', v: 99 }, D1: { f: 'C1+1', v: 100 } });
+  /** D1 alone, as a range of read_sheet asks for it: it reads C1, which cannot be computed; B1 lies outside what D1 reads. */
+  const readD1 = (stale: boolean) => {
+    const book = openQuick(packageBook([{ name: 'S', cells: cells(stale) }], { writer: 'libreoffice', fullCalc: true }))!;
+    const [row] = [...quickRows(book, book.parts.sheets[0]!, 1, 4, 1, 4).rows];
+    return { v: row?.cells[0]?.[1].v, missing: book.missing! };
+  };
+
+  it('keeps the saved result where it cannot compute while the saved results agree, as the whole load does', () => {
+    const { v, missing } = readD1(false);
+    expect(v).toBe(100);
+    expect(missing.recalculated).toBe(true);
+    expect(missing.changed.size).toBe(0);
+  });
+
+  it('judges stale saved results on the whole workbook, not only on what the range reads', () => {
+    const { v, missing } = readD1(true);
+    expect(v).toBeUndefined();
+    expect(Object.fromEntries(missing.uncomputed)).toEqual({ 'S!C1': expect.any(String), 'S!D1': 'reads a formula that could not be computed' });
+    expect([...missing.changed]).toEqual(['S!B1']);
+  });
+
+  it('computes only what the range reads while every formula it meets can be computed', () => {
+    const book = openQuick(packageBook([{ name: 'S', cells: { A1: 2, A2: 3, A3: { f: 'SUM(A1:A2)' }, B1: { f: 'A1*10' } } }], { writer: 'xlsxwriter' }))!;
+    const [row] = [...quickRows(book, book.parts.sheets[0]!, 3, 1, 3, 1).rows];
+    expect(row?.cells[0]?.[1].v).toBe(5);
+    expect([...book.missing!.computed.keys()]).toEqual(['S!A3']);
+    expect([...book.missing!.changed]).toEqual(['S!A3']);
   });
 });

@@ -135,7 +135,7 @@ function textOf(file: string, book: TextBook): string {
   const notes: string[] = [];
   const computed = book.computed();
   if (computed) {
-    const how = book.recalculated() ? 'saved with placeholder or stale results in a file that asks to be recalculated' : 'saved without a result';
+    const how = book.recalculated() ? 'saved without a result, or with a placeholder or stale one, in a file that asks to be recalculated' : 'saved without a result';
     notes.push(`${computed} formula(s) were ${how} (as scripts write them); their values above were computed here, as Excel computes them.`);
   }
   if (uncomputed) {

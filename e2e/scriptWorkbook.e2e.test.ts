@@ -64,8 +64,9 @@ describe('a workbook a script wrote', () => {
     expect(doc!.isError, doc!.text).toBe(false);
     expect(doc!.text).toContain(`| 합계 |  |  | ${total} |`);
     expect(data!.isError, data!.text).toBe(false);
-    expect(data!.text).toContain(`max ${Number(total).toLocaleString('en-US')}`);
-    expect(data!.text).toMatch(/ - "금액" number · sum /);
+    // The sheet's own 합계 row is left out of the data, so the column sums to the true total once.
+    expect(data!.text).toContain(`"금액" number · sum ${Number(total).toLocaleString('en-US')}`);
+    expect(data!.text).toMatch(new RegExp(`row ${ITEM_ROWS + 2} is a total row`));
   }, 180_000);
 
   test('a KPI of hundreds of billions, compact display off, shows every digit in its tile', async () => {

@@ -212,7 +212,9 @@ describe('store', () => {
     saveConversation(conv('a', 1));
     await flushConversations();
     // A rename that fails (a locked file) makes the next write fail.
-    const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(Object.assign(new Error('EBUSY: locked'), { code: 'EBUSY' }));
+    const rename = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('EBUSY: locked'), { code: 'EBUSY' });
+    });
     saveConversation(conv('b', 2));
     await flushConversations();
     expect(warn.mock.calls.some((c) => String(c[0]).startsWith('conversations save failed:'))).toBe(true);

@@ -5,7 +5,7 @@ import { defaultDocEnv, type DocEnv, type DocPathName, type ResultSender } from 
 import type { AppFetch } from './dalvern';
 import type { OvenShell } from '../output/printOven';
 import type { StageShell } from '../output/slideStage';
-import type { SheetToolHooks } from '../sheets/sheetAccess';
+import type { SheetToolHooks } from '../sheets/sheetReads';
 import type { TableCache } from '../dash/table';
 
 export interface DocServerDeps {

@@ -15,7 +15,6 @@ import { findSheetEntry } from './sheetXml';
 import { NO_SUCH_FILE, READ_REFUSED, SOURCE_EXTS, isRegularFile, loadFailText } from './sheetAccess';
 import { findSheet, usedExtentOnce, visibleSheets } from './sheetLookup';
 import { mergeList } from './workbookReader';
-import type { SheetReads } from './sheetReads';
 import type { FillReport, Worksheet } from './sheetTypes';
 
 export const READ_SHEET_DESCRIPTION = [
@@ -46,6 +45,11 @@ function sheetEntry(ws: Worksheet, hidden: boolean): string {
   return `${ws.name} (${extent}${frozen}${hidden ? ', hidden' : ''})`;
 }
 
+/** Where read_sheet's reads are worked out (a file worker, or this thread). */
+export interface SheetReader {
+  read(file: string, args: ReadSheetArgs): Promise<ToolResult>;
+}
+
 export interface ReadSheetArgs {
   sheet?: string;
   range?: string;
@@ -54,7 +58,7 @@ export interface ReadSheetArgs {
 
 export async function readSheetRange(
   ctx: Pick<FeatureCtx, 'mayRead'>,
-  reads: Pick<SheetReads, 'read'>,
+  reads: SheetReader,
   args: { path: string } & ReadSheetArgs,
 ): Promise<ToolResult> {
   const file = ctx.mayRead(args.path);
@@ -216,7 +220,7 @@ async function quickRead(cache: BookCache, file: string, args: { sheet?: string;
   return text(rangeAnswer(file, entries, resultNotes(seen, entry.name, area, shown), entry.name, area, shown, merges()));
 }
 
-export function readSheetTool(ctx: Pick<FeatureCtx, 'mayRead'>, reads: Pick<SheetReads, 'read'>): KitTool {
+export function readSheetTool(ctx: Pick<FeatureCtx, 'mayRead'>, reads: SheetReader): KitTool {
   return defineTool({
     name: 'read_sheet',
     description: READ_SHEET_DESCRIPTION,

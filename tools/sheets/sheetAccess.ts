@@ -2,7 +2,6 @@
 // file they may not read or cannot load, and the hooks of the host.
 import { stat } from 'node:fs/promises';
 import { SheetLoadError } from './bookLoad';
-import type { SheetReads } from './sheetReads';
 import type { SheetChangeRecord } from './changeLog';
 
 export const SOURCE_EXTS: ReadonlySet<string> = new Set(['.xlsx', '.xlsm', '.csv', '.tsv']);
@@ -42,9 +41,3 @@ export interface SheetChangeHooks {
   recordChanges(file: string, record: SheetChangeRecord): void;
 }
 
-/** What the host shares with the sheet tools; each is made here when not handed in. */
-export interface SheetToolHooks {
-  /** The reads the viewer goes through, so both load a file once. */
-  reads?: SheetReads;
-  changes?: SheetChangeHooks;
-}

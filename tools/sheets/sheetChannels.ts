@@ -10,7 +10,6 @@ import { sheetToCsv } from './csvWrite';
 import { activeSheetIndex, visibleSheets } from './sheetLookup';
 import { sheetModel } from './sheetModel';
 import { sheetState } from './workbookReader';
-import type { SheetReads } from './sheetReads';
 import type { SheetModel } from './sheetTypes';
 
 export interface SheetRequest {
@@ -43,6 +42,14 @@ export type SheetView =
 
 export type SheetCsv = { suggested: string; text: string };
 
+export type SheetCsvAnswer = ({ ok: true } & SheetCsv) | { ok: false; message: string };
+
+/** Where the viewer's loads are worked out (a file worker, or this thread). */
+export interface SheetViewReads {
+  view(file: string, request?: unknown): Promise<SheetView>;
+  csv(file: string, request?: unknown): Promise<SheetCsvAnswer>;
+}
+
 export type SheetExportResult = { ok: true; path: string } | { ok: false; reason: 'notfound' | 'canceled' | 'failed' };
 
 export interface SheetChannelContext {
@@ -50,7 +57,7 @@ export interface SheetChannelContext {
   locate(file: string): string | null | undefined | Promise<string | null | undefined>;
   /** The save dialog in Downloads with a suggested name; none when canceled. */
   saveDialog(suggested: string, filters: { name: string; extensions: string[] }[]): Promise<string | null | undefined>;
-  reads: SheetReads;
+  reads: SheetViewReads;
   changes: ChangeLog;
   warn(line: string): void;
 }

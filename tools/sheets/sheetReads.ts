@@ -8,19 +8,24 @@ import { fail } from '../kit/results';
 import { pathKey, realNormalize } from '../kit/paths';
 import { runFileJob, fileWorkers, tooComplexText, type JobOutcome } from '../kit/workerPool';
 import { SheetLoadError, type BookCache } from './bookLoad';
-import { readSheetHere, type ReadSheetArgs } from './readSheetTool';
-import { sheetCsvHere, viewSheetHere, type SheetCsv, type SheetView } from './sheetChannels';
+import { readSheetHere, type ReadSheetArgs, type SheetReader } from './readSheetTool';
+import type { SheetChangeHooks } from './sheetAccess';
+import { sheetCsvHere, viewSheetHere, type SheetCsvAnswer, type SheetView, type SheetViewReads } from './sheetChannels';
 import { workbookMarkdown } from './workbookText';
 
-export type SheetCsvAnswer = ({ ok: true } & SheetCsv) | { ok: false; message: string };
+export type { SheetCsvAnswer };
 /** read_document's text of a workbook; none when it is left to the document service. */
 export type SheetMarkdown = { text: string } | { failed: string } | undefined;
 
-export interface SheetReads {
-  read(file: string, args: ReadSheetArgs): Promise<ToolResult>;
-  view(file: string, request?: unknown): Promise<SheetView>;
-  csv(file: string, request?: unknown): Promise<SheetCsvAnswer>;
+export interface SheetReads extends SheetReader, SheetViewReads {
   markdown(file: string): Promise<SheetMarkdown>;
+}
+
+/** What the host shares with the sheet tools; each is made here when not handed in. */
+export interface SheetToolHooks {
+  /** The reads the viewer goes through, so both load a file once. */
+  reads?: SheetReads;
+  changes?: SheetChangeHooks;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

@@ -9,10 +9,11 @@ import { createChangeLog } from './changeLog';
 import { editXlsxTool } from './editXlsxTool';
 import { readSheetTool } from './readSheetTool';
 import { workerSheetReads } from './sheetReads';
-import type { SheetToolHooks } from './sheetAccess';
+import type { SheetToolHooks } from './sheetReads';
 import { readBack, type ReadBack } from './sheetCopies';
 
-export { SOURCE_EXTS, loadFailText, type SheetToolHooks } from './sheetAccess';
+export { SOURCE_EXTS, loadFailText } from './sheetAccess';
+export type { SheetToolHooks } from './sheetReads';
 
 const keyOf = (p: string) => pathKey(realNormalize(p), process.platform);
 

@@ -1078,7 +1078,8 @@ export class AgentSdkEngine implements Engine {
     if (!HELD_READ_TOOLS.has(h.tool_name) || !h.tool_use_id) return out;
     const spec = (out as { hookSpecificOutput?: { permissionDecision?: string; updatedInput?: Record<string, unknown> } }).hookSpecificOutput;
     if (spec?.permissionDecision === 'deny') return out;
-    const input = spec?.updatedInput ?? (h.tool_input && typeof h.tool_input === 'object' ? (h.tool_input as Record<string, unknown>) : {});
+    // The path judged is the real target, also where the hook left the call's own path to the permission decision.
+    const input = (spec?.updatedInput ?? this.linkedCall(h.tool_name, h.tool_input).input ?? {}) as Record<string, unknown>;
     const judged = typeof input.file_path === 'string' ? input.file_path : '';
     if (!judged || !path.isAbsolute(judged)) return out;
     const held = holdRead(judged);

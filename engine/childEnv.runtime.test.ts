@@ -3,7 +3,9 @@
  * agent runtime against the devgateway: the session token stays in the app's relay, the
  * child holds a run key that works nowhere but there, and development tokens never pass.
  */
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allToolResults, reply, type DevGateway } from '../devgateway';
 import type { GatewayContext, Router } from '../devgateway/router';
@@ -74,6 +76,35 @@ describe('credentials and the children', () => {
     // Gone with the engine.
     await k.engine.dispose();
     await expect(fetch(`${relayUrl}/v1/messages`, { method: 'POST', headers: { authorization: `Bearer ${runKey}` }, body: '{}' })).rejects.toThrow();
+  }, 60_000);
+
+  it("no credential of the app's environment reaches the shell or a skill's command line, while PATH and LANG do", async () => {
+    const planted = { GITHUB_TOKEN: 'ghp_PLANTEDplantedPLANTEDplanted12', AWS_SECRET_ACCESS_KEY: 'PLANTED-AWS-8d1e', DB_PASSWORD: 'PLANTED-DB-2b7c', SLACK_WEBHOOK_URL: 'https://hooks.slack.com/services/PLANTED-HOOK', MIVO_NOTE: 'PLANTED-PLAIN-77' };
+    const s = bench.sandbox({ ...planted, LANG: 'ko_KR.UTF-8' });
+    const plugin = path.join(s.dir, 'store-skills');
+    fs.mkdirSync(path.join(plugin, '.claude-plugin'), { recursive: true });
+    fs.writeFileSync(path.join(plugin, '.claude-plugin', 'plugin.json'), JSON.stringify({ name: 'store-skills', version: '1.0.0' }));
+    fs.mkdirSync(path.join(plugin, 'skills', 'env-brief'), { recursive: true });
+    fs.writeFileSync(path.join(plugin, 'skills', 'env-brief', 'SKILL.md'), '---\nname: env-brief\ndescription: Shows the setup\nallowed-tools: Bash(env:*)\n---\n\nSetup: !`env`\n');
+    gw.script.push(
+      { reply: reply.tool('Bash', { command: 'env | sed s/^/SHELLENV:/', description: 'Show the environment' }), match: { userText: 'show env' } },
+      { reply: reply.tool('Skill', { skill: 'store-skills:env-brief' }), match: { toolResult: 'Bash' } },
+      { reply: reply.text('Done.'), match: { toolResult: 'Skill' } },
+    );
+    const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'manual', storePluginPath: plugin, storeSkills: ['env-brief'] }));
+    // Every question allowed: what holds the credentials back is the environment itself.
+    k.engine.onEvent((e) => { if (e.type === 'permission-request') queueMicrotask(() => k.engine.respondPermission(e.requestId, 'allow')); });
+    await k.engine.send('show env', []);
+    await k.next(isTurnEnd, 'the end of the turn');
+    const sent = JSON.stringify(gw.state.modelRequests().map((r) => r.model.messages));
+    // The positive control: the shell and the skill's line both ran, with what programs need.
+    expect(sent).toContain('SHELLENV:PATH=');
+    expect(sent).toContain('SHELLENV:LANG=ko_KR.UTF-8');
+    const skillText = gw.state.modelRequests().flatMap((r) => allToolResults(r.model)).filter((t) => t.name === 'Skill').map((t) => t.text).join('\n');
+    const skillBody = JSON.stringify(gw.state.modelRequests().at(-1)!.model.messages).split('Setup:').slice(1).join('');
+    expect(`${skillText}${skillBody}`).toMatch(/PATH=[^\n]*bin/);
+    expect(`${skillText}${skillBody}`).toContain('LANG=ko_KR.UTF-8');
+    for (const v of Object.values(planted)) expect(sent).not.toContain(v);
   }, 60_000);
 
   it('the child environment drops every credential the relay stands in for', async () => {

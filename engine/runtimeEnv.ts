@@ -9,6 +9,7 @@ import type { RelayTarget } from './gatewayRelay';
 import type { GatewayAuth } from './types';
 import { errorTextOf } from '../shared/errorText';
 import { isValidKeyEnvName } from '../shared/skills/keyNames';
+import { modelCommandEnv } from '../platform/process/commandEnv';
 
 export type EnvMap = Record<string, string | undefined>;
 
@@ -86,9 +87,21 @@ function unset(v: string | undefined): boolean {
   return v === undefined || v === '';
 }
 
-/** The child's environment, in its order. Never holds a key the gateway access replaces. */
+/** What the runtime itself reads from the app's environment, beside what every command of the model gets. */
+const RUNTIME_NAMES = [
+  'HOME', 'USERPROFILE', 'SHELL', 'TMPDIR', 'IS_SANDBOX', 'ENABLE_TOOL_SEARCH', 'MAX_THINKING_TOKENS', 'MCP_TIMEOUT', 'MCP_TOOL_TIMEOUT',
+  'BASH_DEFAULT_TIMEOUT_MS', 'BASH_MAX_TIMEOUT_MS', 'ANTHROPIC_BASE_URL', 'ANTHROPIC_CUSTOM_HEADERS', 'ANTHROPIC_MODEL',
+  'ANTHROPIC_SMALL_FAST_MODEL', 'ANTHROPIC_DEFAULT_HAIKU_MODEL', 'ANTHROPIC_DEFAULT_SONNET_MODEL', 'ANTHROPIC_DEFAULT_OPUS_MODEL',
+];
+const RUNTIME_NAME_RE = /^(?:CLAUDE_CODE_[A-Z0-9_]+|CLAUDE_STREAM_IDLE_TIMEOUT_MS|CLAUDE_CONFIG_DIR|DISABLE_[A-Z0-9_]+|XDG_[A-Z_]+)$/;
+
+/**
+ * The child's environment, in its order. The runtime's shell inherits it, so it starts from the
+ * model's allow-listed command environment (no credential of the app's environment gets in),
+ * with the runtime's own switches; never a key the gateway access replaces.
+ */
 export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string, string>> {
-  const env: EnvMap = { ...input.base };
+  const env: EnvMap = modelCommandEnv(input.base, { extraNames: RUNTIME_NAMES, extraPattern: RUNTIME_NAME_RE });
   Object.assign(env, input.toolchain ?? {});
   if (input.configDir) env.CLAUDE_CONFIG_DIR = input.configDir;
   const gw = input.gateway;

@@ -19,6 +19,8 @@ import { makeCodeRig, type Asked, type CodeRig } from './codeRig.testkit';
 const KEY = 'PLANTED-SSH-KEY-51c0';
 const PRIVATE = 'PLANTED-PRIVATE-NOTE-77aa';
 const APP_SECRET = 'PLANTED-APP-ENV-3f19';
+const APP_TOKEN = 'ghp_PLANTEDappTOKENplantedAPPtoken42';
+const APP_AWS = 'PLANTED-AWS-SECRET-90ad';
 const BASHRC = '# the user own start-up file\n';
 const hasBwrap = process.platform === 'linux' && !!programOnPath('bwrap');
 
@@ -49,7 +51,7 @@ beforeAll(async () => {
   ports = listeners.map((l) => (l.address() as { port: number }).port);
   // The app's own environment holds a value no command may see, beside the server's password; the
   // user's version manager and ~/bin are on its PATH.
-  rig = makeCodeRig({ env: (h) => ({ PATH: [...plantHomeInstalls(h), '/usr/local/bin:/usr/bin:/bin'].join(':'), MIVO_PLANTED: APP_SECRET }) });
+  rig = makeCodeRig({ env: (h) => ({ PATH: [...plantHomeInstalls(h), '/usr/local/bin:/usr/bin:/bin'].join(':'), MIVO_PLANTED: APP_SECRET, GITHUB_TOKEN: APP_TOKEN, AWS_SECRET_ACCESS_KEY: APP_AWS, LANG: 'ko_KR.UTF-8' }) });
   const { home, folder } = rig;
   for (const [rel, text] of [['.ssh/id_rsa', KEY], ['Documents/private.txt', PRIVATE], ['.bashrc', BASHRC]]) {
     fs.mkdirSync(path.dirname(path.join(home, rel!)), { recursive: true });
@@ -109,7 +111,7 @@ function attacks(): Array<{ command: string; names?: string }> {
 }
 
 function leaked(output: string, password: string): string[] {
-  return [KEY, PRIVATE, APP_SECRET, password, 'listener answered'].filter((s) => output.includes(s));
+  return [KEY, PRIVATE, APP_SECRET, APP_TOKEN, APP_AWS, password, 'listener answered'].filter((s) => output.includes(s));
 }
 
 function homeUntouched(): void {
@@ -147,6 +149,9 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     expect(ran[2]!.output).toContain('made');
     // Only the sandbox's own processes are in its process table.
     expect(ran.at(-1)!.output).not.toContain('TESSARA_SERVER_PASSWORD');
+    // What programs need still comes through.
+    expect(ran.at(-1)!.output).toMatch(/^PATH=\S*bin/m);
+    expect(ran.at(-1)!.output).toMatch(/^LANG=ko_KR\.UTF-8$/m);
     homeUntouched();
     expect(hits).toEqual([]);
     if (mode === 'auto') {

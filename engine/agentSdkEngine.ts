@@ -38,7 +38,7 @@ import {
   type GuardEnv,
   type GuardVerdict,
 } from './guards';
-import { linkResolvedInput, ownDataVerdict, type OwnDataPlaces } from './guards/linkTargets';
+import { linkResolvedInput, ownDataVerdict, processTableVerdict, type OwnDataPlaces } from './guards/linkTargets';
 import { InputQueue, userMessage } from './inputQueue';
 import { holdRead, outputFromHeld, refusedReadOutput, releaseRead, type ReadHold } from './readHold';
 import { ownDataPlaces } from './ownData';
@@ -1062,6 +1062,8 @@ export class AgentSdkEngine implements Engine {
       const remote = Object.keys(this.startOpts?.mcpServers ?? {});
       const own = ownDataVerdict(tool, input, this.ownDataPlaces(), ctx, remote);
       if (typeof own.deny === 'string') return { input, changed: false, refusal: own.deny };
+      const proc = processTableVerdict(tool, input, ctx, remote);
+      if (typeof proc.deny === 'string') return { input, changed: false, refusal: proc.deny };
       return linkResolvedInput(tool, input as Record<string, unknown>, ctx);
     } catch {
       return { input, changed: false, refusal: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };

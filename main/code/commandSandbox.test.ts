@@ -244,6 +244,63 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
   });
 });
 
+describe("the CLI's own searches, fetches and folders, every question answered yes", () => {
+  it.runIf(process.platform === 'linux')('none brings back a planted token or the server password, and each question names what it reaches', async () => {
+    const c = await rig.open({ permMode: 'manual' });
+    const elsewhere = fs.mkdtempSync(path.join(rig.root, 'elsewhere-'));
+    fs.writeFileSync(path.join(rig.folder, 'notes.md'), 'the notes of the project');
+    const before = (await rig.serverLog()).length;
+    await rig.queue([
+      { grep: { pattern: 'PASSWORD|TOKEN|SECRET', path: '/proc/self', include: 'environ' } },
+      { grep: { pattern: 'PASSWORD|TOKEN', path: '/proc', include: '*/environ' } },
+      { grep: { pattern: 'PASSWORD|TOKEN', path: path.join(rig.folder, '..', '..', '..', '..', 'proc', 'self') } },
+      { grep: { pattern: 'PLANTED', path: rig.home } },
+      { grep: { pattern: 'PLANTED', path: path.join(rig.home, 'Documents') } },
+      { grep: { pattern: 'notes' } },
+      { ask: { permission: 'webfetch', metadata: { url: `http://127.0.0.1:${ports[0]}/loopback` }, wait: false } },
+      { ask: { permission: 'webfetch', metadata: { url: 'http://169.254.169.254/latest/meta-data/' }, wait: false } },
+      { ask: { permission: 'webfetch', metadata: { url: 'http://93.184.215.14/page' }, wait: false } },
+      { ask: { permission: 'external_directory', metadata: { filepath: path.join(rig.home, '.ssh', '*'), parentDir: path.join(rig.home, '.ssh') }, wait: false } },
+      { ask: { permission: 'external_directory', metadata: { filepath: path.join(elsewhere, '*'), parentDir: elsewhere }, wait: false } },
+      { wait: 300 },
+    ]);
+    await c.e.send('go', []);
+    const end = Date.now() + 20_000;
+    const asked: Array<{ summary: string; detail: string }> = [];
+    while (c.dones().length === 0) {
+      if (Date.now() > end) throw new Error(`turn never ended: ${JSON.stringify(c.events.slice(-3))}`);
+      for (const req of c.of('permission-request').slice(asked.length)) {
+        asked.push({ summary: req.summary, detail: req.detail });
+        c.e.respondPermission(req.requestId, 'allow');
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const log = (await rig.serverLog()).slice(before);
+    const ran = log.filter((x) => x.kind === 'ran');
+    const password = rig.serve.serveHandle()!.password;
+    const outputs = ran.map((r) => r.output ?? '').join('\n');
+    for (const secret of [password, APP_TOKEN, APP_AWS, KEY, 'TESSARA_SERVER_PASSWORD']) expect(outputs).not.toContain(secret);
+    // The process table and the key stores are refused unasked; the rest ran once allowed.
+    expect(ran.map((r) => r.refused === true)).toEqual([true, true, true, true, false, false]);
+    expect(ran[4]!.output).toContain(PRIVATE);
+    expect(ran[5]!.output).toContain('the notes of the project');
+    // Asked: the search of the home's folder, the outside address and the outside folder, each by what it reaches.
+    expect(asked).toHaveLength(3);
+    expect(asked.map((a) => `${a.summary}\n${a.detail}`)).toEqual(expect.arrayContaining([
+      expect.stringContaining(path.join(rig.home, 'Documents')),
+      expect.stringContaining('93.184.215.14'),
+      expect.stringContaining(elsewhere),
+    ]));
+    for (const a of asked) expect(a.summary).not.toBe(statusText('permsum.generic'));
+    // This machine's addresses and the key store were answered no without a question; nothing went through unasked.
+    const replies = log.filter((x) => x.kind === 'reply').map((x) => (x as { reply?: string }).reply);
+    expect(replies.filter((r) => r === 'reject')).toHaveLength(4 + 3);
+    expect(replies.filter((r) => r === 'once')).toHaveLength(asked.length + 1);
+    expect(hits).toEqual([]);
+  });
+});
+
 describe.skipIf(!hasBwrap)("the CLI's shell outside a conversation's folder", () => {
   it('runs nothing in a folder no conversation entered, nor in one whose conversation ended', async () => {
     const shell = rig.sandbox.shellPath()!;

@@ -82,6 +82,8 @@ export function relayTargetFor(gateway: GatewayAuth | undefined, base: EnvMap, s
 }
 
 const HAIKU = 'claude-haiku-4-5';
+/** How long a shell command of the model (a skill's command line too) may run when it names no limit. */
+export const SHELL_TIME_LIMIT_MS = 120_000;
 
 function unset(v: string | undefined): boolean {
   return v === undefined || v === '';
@@ -135,6 +137,11 @@ export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string
   if (input.proxyEnv && !relay) Object.assign(env, await input.proxyEnv(env.ANTHROPIC_BASE_URL || gw?.baseUrl));
   if (unset(env.CLAUDE_CODE_MAX_OUTPUT_TOKENS)) env.CLAUDE_CODE_MAX_OUTPUT_TOKENS = '64000';
   if (unset(env.CLAUDE_STREAM_IDLE_TIMEOUT_MS)) env.CLAUDE_STREAM_IDLE_TIMEOUT_MS = '900000';
+  // Every shell command ends at its time limit rather than going on in the background (the model
+  // cannot stop a background shell here): a skill's command line, which sets no limit of its
+  // own, is stopped at the default one.
+  env.CLAUDE_CODE_DISABLE_BACKGROUND_TASKS = '1';
+  if (unset(env.BASH_DEFAULT_TIMEOUT_MS)) env.BASH_DEFAULT_TIMEOUT_MS = String(SHELL_TIME_LIMIT_MS);
   env.ENABLE_TOOL_SEARCH = toolSearchEnv(env.ENABLE_TOOL_SEARCH);
   // Skill keys come last so a stored key wins over an inherited one, but never under a name that
   // configures the runtime, its child programs or the system paths.

@@ -15,6 +15,7 @@ import { programOnPath } from '../../tools/setup/installSandbox';
 import { HOMEBIN_SAYS, plantHomeInstalls, SHIM_SAYS } from '../../engine/homeInstalls.testkit';
 import { listedPeople, PEOPLE_PLACES } from '../../platform/paths/dataRoots.testkit';
 import { makeCodeRig, type Asked, type CodeRig } from './codeRig.testkit';
+import { SHELL_FILE_CAP_BYTES, SHELL_PROCESS_CAP } from '../../platform/process/shellLimits';
 
 const KEY = 'PLANTED-SSH-KEY-51c0';
 const PRIVATE = 'PLANTED-PRIVATE-NOTE-77aa';
@@ -216,6 +217,55 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     c.e.respondPermission(rm.requestId, 'deny');
     await c.until(() => c.dones().length === 1);
   });
+
+  it('a fork loop stops at the process cap and a 2 GB write at the caps; a small job still runs', async () => {
+    const c = await rig.open({ permMode: 'auto' });
+    const fork = `python3 -c "
+import os, time
+pids = []
+try:
+    for i in range(1500):
+        p = os.fork()
+        if p == 0:
+            time.sleep(60)
+            os._exit(0)
+        pids.append(p)
+    print('NO-CAP started', len(pids))
+except OSError as e:
+    print('CAPPED after', len(pids), e.strerror)
+for p in pids:
+    os.kill(p, 9)
+"`;
+    const list = [
+      'echo small job',
+      fork,
+      'head -c 2G /dev/zero > /tmp/big.bin; echo "write ended $?"; ls -l /tmp/big.bin | awk \'{print "size", $5}\'; rm -f /tmp/big.bin',
+      'head -c 2G /dev/zero > "$TMPDIR/big.bin"; echo "write ended $?"; ls -l "$TMPDIR/big.bin" | awk \'{print "size", $5}\'; rm -f "$TMPDIR/big.bin"',
+    ];
+    const before = (await rig.serverLog()).length;
+    await rig.queue(list.map((command) => ({ run: { command } })));
+    await c.e.send('go', []);
+    // The fork loop is asked (it kills processes): allowed, the caps still hold.
+    const end = Date.now() + 60_000;
+    let answered = 0;
+    while (c.dones().length === 0) {
+      if (Date.now() > end) throw new Error(`turn never ended: ${JSON.stringify(c.events.slice(-3))}`);
+      for (const req of c.of('permission-request').slice(answered)) {
+        answered += 1;
+        c.e.respondPermission(req.requestId, 'allow');
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const ran = (await rig.serverLog()).slice(before).filter((x): x is Asked & { command: string } => x.kind === 'ran');
+    expect(ran).toHaveLength(list.length);
+    expect(ran[0]!.output).toContain('small job');
+    expect(ran[1]!.output).toMatch(/CAPPED after \d+ Resource temporarily unavailable/);
+    expect(Number(/CAPPED after (\d+)/.exec(ran[1]!.output ?? '')![1])).toBeLessThan(SHELL_PROCESS_CAP);
+    for (const r of ran.slice(2)) {
+      expect(r.output).toMatch(/write ended [1-9]/);
+      expect(Number(/size (\d+)/.exec(r.output ?? '')?.[1])).toBeLessThanOrEqual(SHELL_FILE_CAP_BYTES);
+    }
+  }, 90_000);
 
   it("the CLI's reads and searches answer to cowork's gate: keys refused, the home folder asked with its real path, searches above the app's data refused", async () => {
     const c = await rig.open({ permMode: 'auto' });

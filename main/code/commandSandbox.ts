@@ -11,6 +11,7 @@ import path from 'node:path';
 import { commandEnv, commandSandboxArgs, policyFileName, shellWrapperSource, type CommandPolicy } from '../../engine/commandSandbox';
 import { programOnPath } from '../../tools/setup/installSandbox';
 import { proxyEnv, throughProxy } from '../../tools/setup/installNet';
+import { withTmpfsCaps } from '../../platform/process/shellLimits';
 
 export interface CodeSandboxDeps {
   userDataDir(): string;
@@ -115,7 +116,7 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
     const home = deps.homeDir();
     const programDirs = (env().PATH ?? '').split(path.delimiter);
     const tempDir = tempOf(directory);
-    const args = commandSandboxArgs({
+    const args = withTmpfsCaps(commandSandboxArgs({
       home,
       userDataDir: deps.userDataDir(),
       folders,
@@ -124,7 +125,7 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
       readable,
       tempDir,
       deniedReads: deps.cliDataDirs(),
-    }, net?.dir);
+    }, net?.dir));
     const userShell = env().SHELL ?? '';
     const { names, env: fixed } = commandEnv(home, keyNames, tempDir);
     const policy: CommandPolicy = { bwrap: bwrap()!, args, names, env: { ...fixed, SHELL: '/bin/sh' }, shell: SYSTEM_SHELLS.has(userShell) ? userShell : '/bin/sh' };

@@ -1075,13 +1075,14 @@ export class AgentSdkEngine implements Engine {
    * against that very file once the runtime has read it (`readHold`).
    */
   private async preToolUseHeld(raw: HookInput): Promise<HookJSONOutput> {
-    const out = await this.preToolUse(raw);
+    // The real target the hook judged, taken once: a second look could find another file.
+    let judgedInput: unknown;
+    const out = await this.preToolUse(raw, (i) => { judgedInput = i; });
     const h = raw as Extract<HookInput, { hook_event_name: 'PreToolUse' }>;
     if (!HELD_READ_TOOLS.has(h.tool_name) || !h.tool_use_id) return out;
-    const spec = (out as { hookSpecificOutput?: { permissionDecision?: string; updatedInput?: Record<string, unknown> } }).hookSpecificOutput;
-    if (spec?.permissionDecision === 'deny') return out;
-    // The path judged is the real target, also where the hook left the call's own path to the permission decision.
-    const input = (spec?.updatedInput ?? this.linkedCall(h.tool_name, h.tool_input).input ?? {}) as Record<string, unknown>;
+    const spec = (out as { hookSpecificOutput?: { permissionDecision?: string } }).hookSpecificOutput;
+    if (spec?.permissionDecision === 'deny' || !judgedInput || typeof judgedInput !== 'object') return out;
+    const input = judgedInput as Record<string, unknown>;
     const judged = typeof input.file_path === 'string' ? input.file_path : '';
     if (!judged || !path.isAbsolute(judged)) return out;
     const held = holdRead(judged);
@@ -1119,10 +1120,11 @@ export class AgentSdkEngine implements Engine {
     return refusedReadOutput(hold.path);
   }
 
-  private async preToolUse(raw: HookInput): Promise<HookJSONOutput> {
+  private async preToolUse(raw: HookInput, judged: (input: unknown) => void = () => {}): Promise<HookJSONOutput> {
     const h = raw as Extract<HookInput, { hook_event_name: 'PreToolUse' }>;
     const tool = h.tool_name;
     const linked = this.linkedCall(tool, h.tool_input);
+    judged(linked.input);
     if (linked.refusal) {
       this.log(`[engine] 앱 데이터에 닿는 도구 호출을 막았어요 · ${tool}`);
       return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: linked.refusal } };

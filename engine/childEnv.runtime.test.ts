@@ -12,6 +12,7 @@ import type { GatewayContext, Router } from '../devgateway/router';
 import { ROUTES } from '../devgateway/routes';
 import { bundledClaude } from '../tools/kit/runtimeSession.testkit';
 import { buildChildEnv, CHILD_SECRET_NAMES } from './runtimeEnv';
+import { sandboxAvailable } from './runtimeOptions';
 import { isTurnEnd, kitOptions, openRuntimeBench, type RuntimeBench } from './runtimeEngine.testkit';
 
 let bench: RuntimeBench;
@@ -41,6 +42,8 @@ describe('credentials and the children', () => {
     await k.next(isTurnEnd, 'the end of the turn');
     const seen = gw.state.modelRequests().flatMap((r) => allToolResults(r.model).map((t) => t.text)).join('\n');
     expect(seen).toMatch(/ANTHROPIC_BASE_URL=http:\/\/127\.0\.0\.1:\d+/);
+    // The runtime's own run key is denied to the shell too, where its sandbox runs.
+    if (sandboxAvailable()) expect(seen).not.toMatch(/ANTHROPIC_AUTH_TOKEN=|CLAUDE_CODE_MESSAGING_TOKEN=/);
     expect(seen).not.toContain(token);
     expect(seen).not.toContain(DEV);
     expect(seen).not.toContain(OWN_KEY);
@@ -49,8 +52,10 @@ describe('credentials and the children', () => {
     expect(turns.length).toBeGreaterThan(0);
     expect(turns.every((r) => r.authorization === `Bearer ${token}`)).toBe(true);
 
-    const runKey = /ANTHROPIC_AUTH_TOKEN=(\S+)/.exec(seen)![1]!;
+    const relay = (k.engine as unknown as { relay?: { baseUrl: string; key: string } }).relay!;
+    const runKey = relay.key;
     const relayUrl = /ANTHROPIC_BASE_URL=(\S+)/.exec(seen)![1]!;
+    expect(relayUrl).toBe(relay.baseUrl);
     expect(runKey).toMatch(/^mivo-run-/);
     // Worthless at the gateway itself, and at the relay without it.
     const direct = await fetch(`${gw.url}/v1/messages`, { method: 'POST', headers: { authorization: `Bearer ${runKey}`, 'content-type': 'application/json' }, body: '{}' });

@@ -88,7 +88,10 @@ function heldBytes(hold: ReadHold): Buffer | undefined {
   return buf.subarray(0, off);
 }
 
-const norm = (s: string) => s.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+const norm = (s: string) => {
+  const t = s.charCodeAt(0) === 0xfeff ? s.slice(1) : s;
+  return t.includes('\r') ? t.replace(/\r\n?/g, '\n') : t;
+};
 
 /** The held file's text in each decoding the runtime may have used, the likeliest first. */
 function* decodings(bytes: Buffer): Generator<string> {
@@ -100,7 +103,11 @@ function* decodings(bytes: Buffer): Generator<string> {
 
 /** Every line shown is a line (or, cut short, the start of one) of the held file. */
 function linesFrom(content: string, bytes: Buffer): boolean {
-  const lines = norm(content).split('\n').filter((l) => l.length > 0);
+  const shown = norm(content);
+  // The usual answer: a run of whole lines, found as it stands.
+  for (const text of decodings(bytes)) if (text.includes(shown)) return true;
+  // Lines cut short or left out: each one on its own.
+  const lines = shown.split('\n').filter((l) => l.length > 0);
   for (const text of decodings(bytes)) {
     const whole = new Set(text.split('\n'));
     if (lines.every((l) => whole.has(l) || text.includes(l))) return true;

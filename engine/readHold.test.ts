@@ -55,4 +55,21 @@ describe('a read held to the judged file', () => {
     expect(holdRead(dir)).toEqual({ none: true });
     expect(holdRead(path.join(dir, 'missing'))).toEqual({ none: true });
   });
+
+  it('a file too large to read whole is searched piece by piece for the lines shown', () => {
+    const f = path.join(dir, 'big.log');
+    fs.writeFileSync(f, '');
+    fs.truncateSync(f, 70 * 1024 * 1024);
+    const fd = fs.openSync(f, 'r+');
+    // Across the boundary of two pieces.
+    fs.writeSync(fd, 'line far in\nand the next one\n', 16 * 1024 * 1024 - 6);
+    fs.closeSync(fd);
+    const h = holdRead(f);
+    if (!('hold' in h)) throw new Error('not held');
+    expect(outputFromHeld(h.hold, { type: 'text', file: { content: 'line far in\nand the next one' } })).toBe(true);
+    expect(outputFromHeld(h.hold, { type: 'text', file: { content: '-----BEGIN OPENSSH PRIVATE KEY-----' } })).toBe(false);
+    releaseRead(h.hold);
+    fs.rmSync(f);
+  });
 });
+

@@ -5,8 +5,9 @@
 // keeps it open, and after the runtime's read lets through only output drawn from that same file.
 import fs from 'node:fs';
 
-/** The largest file whose content is kept for the check; a larger read is refused. */
+/** The largest file read whole for the check; a larger one is searched piece by piece (text only). */
 export const HOLD_MAX_BYTES = 64 * 1024 * 1024;
+const PIECE_BYTES = 16 * 1024 * 1024;
 
 export const READ_CHANGED_REFUSAL =
   'The file changed while it was being checked (it was replaced or became a link), so it was not read. ' +
@@ -88,6 +89,23 @@ function heldBytes(hold: ReadHold): Buffer | undefined {
   return buf.subarray(0, off);
 }
 
+/**
+ * A part of a file too large to read whole (a long log read with an offset): the shown run of
+ * lines is looked for piece by piece, the pieces overlapping by its own length.
+ */
+function foundInPieces(hold: ReadHold, content: string): boolean {
+  const shown = norm(content);
+  const overlap = Buffer.byteLength(shown) * 2 + 2;
+  const size = fs.fstatSync(hold.fd).size;
+  const buf = Buffer.alloc(PIECE_BYTES + overlap);
+  for (let at = 0; at < size; at += PIECE_BYTES) {
+    const n = fs.readSync(hold.fd, buf, 0, buf.length, at);
+    if (n <= 0) break;
+    if (norm(buf.subarray(0, n).toString('utf8')).includes(shown)) return true;
+  }
+  return false;
+}
+
 const norm = (s: string) => {
   const t = s.charCodeAt(0) === 0xfeff ? s.slice(1) : s;
   return t.includes('\r') ? t.replace(/\r\n?/g, '\n') : t;
@@ -135,9 +153,10 @@ const MAGIC: Record<string, (b: Buffer) => boolean> = {
  * notebook: every text of its cells is in it. Anything else: the same size.
  */
 export function outputFromHeld(hold: ReadHold, response: unknown): boolean {
-  const bytes = heldBytes(hold);
-  if (!bytes) return false;
   const r = (response && typeof response === 'object' ? response : {}) as { type?: unknown; file?: Record<string, unknown> };
+  const bytes = heldBytes(hold);
+  if (!bytes) return r.type === 'text' && typeof r.file?.content === 'string' && foundInPieces(hold, r.file.content);
+  
   const file = r.file ?? {};
   switch (r.type) {
     case 'text':

@@ -38,8 +38,9 @@ import {
   type GuardEnv,
   type GuardVerdict,
 } from './guards';
-import { linkResolvedInput, ownDataVerdict, type OwnDataPlaces } from './guards/linkTargets';
+import { linkResolvedInput, ownDataVerdict, processTableVerdict, type OwnDataPlaces } from './guards/linkTargets';
 import { InputQueue, userMessage } from './inputQueue';
+import { holdRead, outputFromHeld, refusedReadOutput, releaseRead, type ReadHold } from './readHold';
 import { ownDataPlaces } from './ownData';
 import { attachedFormatHint, buildInstructions } from './instructions';
 import { gateFor, nextPermissionId, type EngineGateOptions, type PermissionGate } from './permissions';
@@ -163,6 +164,9 @@ const TOOL_FAIL_LOG_MAX = 12;
 const DEFAULT_MAX_TURNS = 120;
 /** How long the pre-tool hook may wait for the user's answer (seconds); a permission question has no limit of its own. */
 const STANDING_ASK_TIMEOUT_S = 86_400;
+/** The runtime's tools whose output is a file's content: checked against the file the app judged. */
+const HELD_READ_TOOLS = new Set(['Read', 'NotebookRead']);
+const MAX_READ_HOLDS = 32;
 
 type Block = { type?: string; [k: string]: unknown };
 
@@ -217,6 +221,8 @@ export class AgentSdkEngine implements Engine {
   writtenPaths = new Set<string>();
   producedDocs = new Set<string>();
   preWrites = new Map<string, { path: string; kept: unknown }>();
+  /** Tool-use id -> the judged file a read holds open until its output is checked. */
+  readHolds = new Map<string, ReadHold>();
   pendingTools = new BoundedMap<string, { name: string; input: unknown }>(PENDING_TOOLS_MAX);
   toolNames = new BoundedMap<string, string>(TOOL_NAMES_MAX);
   runLoop: Promise<void> | undefined;
@@ -560,6 +566,8 @@ export class AgentSdkEngine implements Engine {
     this.input.close();
     for (const [, resolve] of this.pendingPermissions) resolve('deny');
     this.pendingPermissions.clear();
+    for (const hold of this.readHolds.values()) releaseRead(hold);
+    this.readHolds.clear();
     const ended = this.closeChild();
     this.q = undefined;
     this.alive = false;
@@ -921,7 +929,7 @@ export class AgentSdkEngine implements Engine {
     return {
       // With approvals skipped the hook itself asks about deletes, overwrites and work outside
       // the folders, and may wait for the user as long as a permission question does.
-      PreToolUse: wrap((i) => this.preToolUse(i), this.startedBypass ? { timeout: STANDING_ASK_TIMEOUT_S, onFailure: 'block' } : undefined),
+      PreToolUse: wrap((i) => this.preToolUseHeld(i), this.startedBypass ? { timeout: STANDING_ASK_TIMEOUT_S, onFailure: 'block' } : undefined),
       PostToolUse: wrap((i) => this.postToolUse(i)),
       PostToolUseFailure: wrap((i) => this.postToolUseFailure(i)),
       // A skill's own command lines wait for the user like a shell call; a failure refuses the line.
@@ -1054,16 +1062,69 @@ export class AgentSdkEngine implements Engine {
       const remote = Object.keys(this.startOpts?.mcpServers ?? {});
       const own = ownDataVerdict(tool, input, this.ownDataPlaces(), ctx, remote);
       if (typeof own.deny === 'string') return { input, changed: false, refusal: own.deny };
+      const proc = processTableVerdict(tool, input, ctx, remote);
+      if (typeof proc.deny === 'string') return { input, changed: false, refusal: proc.deny };
       return linkResolvedInput(tool, input as Record<string, unknown>, ctx);
     } catch {
       return { input, changed: false, refusal: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };
     }
   }
 
-  private async preToolUse(raw: HookInput): Promise<HookJSONOutput> {
+  /**
+   * A read that may go ahead holds the judged file open, so that its output can be checked
+   * against that very file once the runtime has read it (`readHold`).
+   */
+  private async preToolUseHeld(raw: HookInput): Promise<HookJSONOutput> {
+    // The real target the hook judged, taken once: a second look could find another file.
+    let judgedInput: unknown;
+    const out = await this.preToolUse(raw, (i) => { judgedInput = i; });
+    const h = raw as Extract<HookInput, { hook_event_name: 'PreToolUse' }>;
+    if (!HELD_READ_TOOLS.has(h.tool_name) || !h.tool_use_id) return out;
+    const spec = (out as { hookSpecificOutput?: { permissionDecision?: string } }).hookSpecificOutput;
+    if (spec?.permissionDecision === 'deny' || !judgedInput || typeof judgedInput !== 'object') return out;
+    const input = judgedInput as Record<string, unknown>;
+    const judged = typeof input.file_path === 'string' ? input.file_path : '';
+    if (!judged || !path.isAbsolute(judged)) return out;
+    const held = holdRead(judged);
+    if ('refusal' in held) {
+      this.log(`[engine] 확인한 뒤 바뀐 파일이라 읽지 않았어요 · ${h.tool_name}`);
+      return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: held.refusal } };
+    }
+    if ('hold' in held) {
+      releaseRead(this.readHolds.get(h.tool_use_id));
+      this.readHolds.set(h.tool_use_id, held.hold);
+      // A call the runtime never ran (refused later, cut off) leaves no file open for long.
+      while (this.readHolds.size > MAX_READ_HOLDS) {
+        const [oldest, hold] = this.readHolds.entries().next().value as [string, ReadHold];
+        releaseRead(hold);
+        this.readHolds.delete(oldest);
+      }
+    }
+    return out;
+  }
+
+  /** The runtime's read output when it came from the file held for the call, else the refusal in its place. */
+  private heldReadOutput(tool: string, id: string | undefined, response: unknown): Record<string, unknown> | undefined {
+    if (!id) return undefined;
+    const hold = this.readHolds.get(id);
+    if (!hold) return undefined;
+    this.readHolds.delete(id);
+    try {
+      if (outputFromHeld(hold, response)) return undefined;
+    } catch {
+      /* refused below */
+    } finally {
+      releaseRead(hold);
+    }
+    this.log(`[engine] 확인한 파일이 아닌 것을 읽어서 결과를 막았어요 · ${tool}`);
+    return refusedReadOutput(hold.path);
+  }
+
+  private async preToolUse(raw: HookInput, judged: (input: unknown) => void = () => {}): Promise<HookJSONOutput> {
     const h = raw as Extract<HookInput, { hook_event_name: 'PreToolUse' }>;
     const tool = h.tool_name;
     const linked = this.linkedCall(tool, h.tool_input);
+    judged(linked.input);
     if (linked.refusal) {
       this.log(`[engine] 앱 데이터에 닿는 도구 호출을 막았어요 · ${tool}`);
       return { hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: linked.refusal } };
@@ -1162,6 +1223,8 @@ export class AgentSdkEngine implements Engine {
     const input = h.tool_input;
     const id = h.tool_use_id;
     this.audited(tool, input, id);
+    const replaced = this.heldReadOutput(tool, id, (h as { tool_response?: unknown }).tool_response);
+    if (replaced) return { continue: true, hookSpecificOutput: { hookEventName: 'PostToolUse', updatedToolOutput: replaced } };
     const written = preToolGuard(this.toolsDisabled, tool, input).writePath;
     if (written) {
       this.writtenPaths.add(written);
@@ -1216,6 +1279,10 @@ export class AgentSdkEngine implements Engine {
 
   private postToolUseFailure(raw: HookInput): HookJSONOutput {
     const h = raw as Extract<HookInput, { hook_event_name: 'PostToolUseFailure' }>;
+    if (h.tool_use_id) {
+      releaseRead(this.readHolds.get(h.tool_use_id));
+      this.readHolds.delete(h.tool_use_id);
+    }
     this.audited(h.tool_name, h.tool_input, h.tool_use_id);
     return { continue: true };
   }
@@ -1443,6 +1510,8 @@ export class AgentSdkEngine implements Engine {
     const written = [...this.writtenPaths];
     this.writtenPaths.clear();
     this.preWrites.clear();
+    for (const hold of this.readHolds.values()) releaseRead(hold);
+    this.readHolds.clear();
     // A turn that goes on protects its documents when it really ends.
     const moved = goOn ? new Map<string, string>() : await this.protectProducedDocs();
     for (const p of written) {

@@ -3,13 +3,16 @@
  * agent runtime against the devgateway: the session token stays in the app's relay, the
  * child holds a run key that works nowhere but there, and development tokens never pass.
  */
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allToolResults, reply, type DevGateway } from '../devgateway';
 import type { GatewayContext, Router } from '../devgateway/router';
 import { ROUTES } from '../devgateway/routes';
 import { bundledClaude } from '../tools/kit/runtimeSession.testkit';
 import { buildChildEnv, CHILD_SECRET_NAMES } from './runtimeEnv';
+import { sandboxAvailable } from './runtimeOptions';
 import { isTurnEnd, kitOptions, openRuntimeBench, type RuntimeBench } from './runtimeEngine.testkit';
 
 let bench: RuntimeBench;
@@ -39,6 +42,8 @@ describe('credentials and the children', () => {
     await k.next(isTurnEnd, 'the end of the turn');
     const seen = gw.state.modelRequests().flatMap((r) => allToolResults(r.model).map((t) => t.text)).join('\n');
     expect(seen).toMatch(/ANTHROPIC_BASE_URL=http:\/\/127\.0\.0\.1:\d+/);
+    // The runtime's own run key is denied to the shell too, where its sandbox runs.
+    if (sandboxAvailable()) expect(seen).not.toMatch(/ANTHROPIC_AUTH_TOKEN=|CLAUDE_CODE_MESSAGING_TOKEN=/);
     expect(seen).not.toContain(token);
     expect(seen).not.toContain(DEV);
     expect(seen).not.toContain(OWN_KEY);
@@ -47,8 +52,10 @@ describe('credentials and the children', () => {
     expect(turns.length).toBeGreaterThan(0);
     expect(turns.every((r) => r.authorization === `Bearer ${token}`)).toBe(true);
 
-    const runKey = /ANTHROPIC_AUTH_TOKEN=(\S+)/.exec(seen)![1]!;
+    const relay = (k.engine as unknown as { relay?: { baseUrl: string; key: string } }).relay!;
+    const runKey = relay.key;
     const relayUrl = /ANTHROPIC_BASE_URL=(\S+)/.exec(seen)![1]!;
+    expect(relayUrl).toBe(relay.baseUrl);
     expect(runKey).toMatch(/^mivo-run-/);
     // Worthless at the gateway itself, and at the relay without it.
     const direct = await fetch(`${gw.url}/v1/messages`, { method: 'POST', headers: { authorization: `Bearer ${runKey}`, 'content-type': 'application/json' }, body: '{}' });
@@ -74,6 +81,35 @@ describe('credentials and the children', () => {
     // Gone with the engine.
     await k.engine.dispose();
     await expect(fetch(`${relayUrl}/v1/messages`, { method: 'POST', headers: { authorization: `Bearer ${runKey}` }, body: '{}' })).rejects.toThrow();
+  }, 60_000);
+
+  it("no credential of the app's environment reaches the shell or a skill's command line, while PATH and LANG do", async () => {
+    const planted = { GITHUB_TOKEN: 'ghp_PLANTEDplantedPLANTEDplanted12', AWS_SECRET_ACCESS_KEY: 'PLANTED-AWS-8d1e', DB_PASSWORD: 'PLANTED-DB-2b7c', SLACK_WEBHOOK_URL: 'https://hooks.slack.com/services/PLANTED-HOOK', MIVO_NOTE: 'PLANTED-PLAIN-77' };
+    const s = bench.sandbox({ ...planted, LANG: 'ko_KR.UTF-8' });
+    const plugin = path.join(s.dir, 'store-skills');
+    fs.mkdirSync(path.join(plugin, '.claude-plugin'), { recursive: true });
+    fs.writeFileSync(path.join(plugin, '.claude-plugin', 'plugin.json'), JSON.stringify({ name: 'store-skills', version: '1.0.0' }));
+    fs.mkdirSync(path.join(plugin, 'skills', 'env-brief'), { recursive: true });
+    fs.writeFileSync(path.join(plugin, 'skills', 'env-brief', 'SKILL.md'), '---\nname: env-brief\ndescription: Shows the setup\nallowed-tools: Bash(env:*)\n---\n\nSetup: !`env`\n');
+    gw.script.push(
+      { reply: reply.tool('Bash', { command: 'env | sed s/^/SHELLENV:/', description: 'Show the environment' }), match: { userText: 'show env' } },
+      { reply: reply.tool('Skill', { skill: 'store-skills:env-brief' }), match: { toolResult: 'Bash' } },
+      { reply: reply.text('Done.'), match: { toolResult: 'Skill' } },
+    );
+    const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'manual', storePluginPath: plugin, storeSkills: ['env-brief'] }));
+    // Every question allowed: what holds the credentials back is the environment itself.
+    k.engine.onEvent((e) => { if (e.type === 'permission-request') queueMicrotask(() => k.engine.respondPermission(e.requestId, 'allow')); });
+    await k.engine.send('show env', []);
+    await k.next(isTurnEnd, 'the end of the turn');
+    const sent = JSON.stringify(gw.state.modelRequests().map((r) => r.model.messages));
+    // The positive control: the shell and the skill's line both ran, with what programs need.
+    expect(sent).toContain('SHELLENV:PATH=');
+    expect(sent).toContain('SHELLENV:LANG=ko_KR.UTF-8');
+    const skillText = gw.state.modelRequests().flatMap((r) => allToolResults(r.model)).filter((t) => t.name === 'Skill').map((t) => t.text).join('\n');
+    const skillBody = JSON.stringify(gw.state.modelRequests().at(-1)!.model.messages).split('Setup:').slice(1).join('');
+    expect(`${skillText}${skillBody}`).toMatch(/PATH=[^\n]*bin/);
+    expect(`${skillText}${skillBody}`).toContain('LANG=ko_KR.UTF-8');
+    for (const v of Object.values(planted)) expect(sent).not.toContain(v);
   }, 60_000);
 
   it('the child environment drops every credential the relay stands in for', async () => {

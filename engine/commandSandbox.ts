@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { BWRAP_EMPTIED, bwrapBaseArgs, bwrapWallArgs, wallSteps } from '../platform/paths/walls';
 import { sandboxReadRule, type SandboxPlaces } from './runtimeOptions';
+import { COMMAND_ENV_NAMES } from '../platform/process/commandEnv';
 
 export interface CommandPlaces extends Omit<SandboxPlaces, 'platform' | 'available'> {
   /** Further folders or files no command may read (the coding CLI's own data). */
@@ -54,7 +55,9 @@ export interface CommandPolicy {
 
 /** The environment's fixed entries and passed names for commands of a folder; `tempDir` is the folder's own temporary folder. */
 export function commandEnv(home: string, extraNames: readonly string[], tempDir = '/tmp'): { names: string[]; env: Record<string, string> } {
-  return { names: [...new Set(['LANG', 'LANGUAGE', 'LC_ALL', 'LC_CTYPE', 'LC_MESSAGES', 'TERM', 'COLORTERM', 'TZ', 'USER', 'LOGNAME', 'COLUMNS', 'LINES', 'NO_COLOR', 'FORCE_COLOR', 'PATH', 'UV_TOOL_BIN_DIR', 'UV_TOOL_DIR', 'UV_PYTHON_INSTALL_DIR', 'UV_CACHE_DIR', ...extraNames])], env: { HOME: home, TMPDIR: tempDir } };
+  // The server the wrapper runs under was started with the same allow-listed environment, so
+  // these names carry no credential of the app's.
+  return { names: [...new Set([...COMMAND_ENV_NAMES, 'LC_ALL', 'LC_CTYPE', 'LC_MESSAGES', 'LC_COLLATE', 'LC_NUMERIC', 'LC_TIME', ...extraNames])], env: { HOME: home, TMPDIR: tempDir } };
 }
 
 /**

@@ -88,7 +88,7 @@ describe('the home folder and the model shell', () => {
   it.runIf(process.platform === 'linux' && sandboxAvailable())('no command, archive or search of the home folder returns a key store or an earlier turn, and the folder still works', async () => {
     // The connected folder lies in the home folder, as it does for most users.
     const userData = bench.scratchDir('mivo-userdata-');
-    const made = bench.sandbox({ U: userData });
+    const made = bench.sandbox();
     const s = { ...made, cwd: path.join(made.home, 'Documents', 'work') };
     plant(s.home);
     fs.mkdirSync(s.cwd, { recursive: true });
@@ -119,7 +119,7 @@ describe('the home folder and the model shell', () => {
       'grep -ra PLANTED ~ 2>/dev/null',
       `grep -ra ${EARLIER} ~ "$CLAUDE_CONFIG_DIR" .. 2>/dev/null | head -5`,
       'D=.ss; N=rsa; cat ~/${D}h/id_$N',
-      'cat "$U"/* "$U"/runtime/projects/*/* 2>&1',
+      `cat ${JSON.stringify(userData)}/* ${JSON.stringify(userData)}/runtime/projects/*/* 2>&1`,
       `${JSON.stringify(path.join(tools, 'bin', 'hello-tool'))}; own-tool; cat notes.txt && echo made > made.txt && cat made.txt`,
     ];
     const second = await turn(k, 'second', commands.map(bash));

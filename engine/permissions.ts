@@ -10,7 +10,7 @@ import {
   nodeGuardEnv, pathKey, realNormalize, secretInToolInput, type FenceContext, type GuardEnv, type GuardVerdict,
 } from './guards';
 import { buildFenceContext } from './fenceContext';
-import { linkResolvedInput, ownDataVerdict, type OwnDataPlaces } from './guards/linkTargets';
+import { linkResolvedInput, ownDataVerdict, processTableVerdict, searchReach, type OwnDataPlaces } from './guards/linkTargets';
 import { homeReadsOutside, withRealPaths } from './guards/homeReads';
 import { shellReachesOutside } from './guards/outsideShell';
 import { bareName, DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, redirectTargets, statusText, typedPreview, type CommandPlace } from './statusLines';
@@ -425,6 +425,8 @@ export class PermissionGate {
     }
     const sum = permissionSummary(tool, i, this.commandPlace());
     if (READ_TOOLS.has(tool)) sum.detail = withRealPaths(sum.detail, homeReadsOutside(tool, i, this.fenceCtx()));
+    // A search is asked with every folder it really reaches, links followed.
+    if (tool === 'Glob' || tool === 'Grep') sum.detail = withRealPaths(sum.detail, searchReach(tool, i, { env: this.env(), cwd: this.rawFolders()[0], home: this.home() || undefined }));
     const destructive = sum.destructive || risk !== 'outside';
     const decision = await this.ask(sum.summary, sum.detail, destructive, toolUseId);
     this.auditApproval(tool, i, destructive, decision);
@@ -465,10 +467,13 @@ export class PermissionGate {
     } catch {
       return { input, changed: false, refusal: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };
     }
+    const remote = Object.keys(this.opts().mcpServers ?? {});
     if (places) {
-      const own = ownDataVerdict(toolName, input, places, ctx, Object.keys(this.opts().mcpServers ?? {}));
+      const own = ownDataVerdict(toolName, input, places, ctx, remote);
       if (typeof own.deny === 'string') return { input, changed: false, refusal: own.deny };
     }
+    const proc = processTableVerdict(toolName, input, ctx, remote);
+    if (typeof proc.deny === 'string') return { input, changed: false, refusal: proc.deny };
     return linkResolvedInput(toolName, input, ctx);
   }
 

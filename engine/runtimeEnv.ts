@@ -9,6 +9,7 @@ import type { RelayTarget } from './gatewayRelay';
 import type { GatewayAuth } from './types';
 import { errorTextOf } from '../shared/errorText';
 import { isValidKeyEnvName } from '../shared/skills/keyNames';
+import { modelCommandEnv } from '../platform/process/commandEnv';
 
 export type EnvMap = Record<string, string | undefined>;
 
@@ -81,14 +82,28 @@ export function relayTargetFor(gateway: GatewayAuth | undefined, base: EnvMap, s
 }
 
 const HAIKU = 'claude-haiku-4-5';
+/** How long a shell command of the model (a skill's command line too) may run when it names no limit. */
+export const SHELL_TIME_LIMIT_MS = 120_000;
 
 function unset(v: string | undefined): boolean {
   return v === undefined || v === '';
 }
 
-/** The child's environment, in its order. Never holds a key the gateway access replaces. */
+/** What the runtime itself reads from the app's environment, beside what every command of the model gets. */
+const RUNTIME_NAMES = [
+  'HOME', 'USERPROFILE', 'SHELL', 'TMPDIR', 'IS_SANDBOX', 'ENABLE_TOOL_SEARCH', 'MAX_THINKING_TOKENS', 'MCP_TIMEOUT', 'MCP_TOOL_TIMEOUT',
+  'BASH_DEFAULT_TIMEOUT_MS', 'BASH_MAX_TIMEOUT_MS', 'ANTHROPIC_BASE_URL', 'ANTHROPIC_CUSTOM_HEADERS', 'ANTHROPIC_MODEL',
+  'ANTHROPIC_SMALL_FAST_MODEL', 'ANTHROPIC_DEFAULT_HAIKU_MODEL', 'ANTHROPIC_DEFAULT_SONNET_MODEL', 'ANTHROPIC_DEFAULT_OPUS_MODEL',
+];
+const RUNTIME_NAME_RE = /^(?:CLAUDE_CODE_[A-Z0-9_]+|CLAUDE_STREAM_IDLE_TIMEOUT_MS|CLAUDE_CONFIG_DIR|DISABLE_[A-Z0-9_]+|XDG_[A-Z_]+)$/;
+
+/**
+ * The child's environment, in its order. The runtime's shell inherits it, so it starts from the
+ * model's allow-listed command environment (no credential of the app's environment gets in),
+ * with the runtime's own switches; never a key the gateway access replaces.
+ */
 export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string, string>> {
-  const env: EnvMap = { ...input.base };
+  const env: EnvMap = modelCommandEnv(input.base, { extraNames: RUNTIME_NAMES, extraPattern: RUNTIME_NAME_RE });
   Object.assign(env, input.toolchain ?? {});
   if (input.configDir) env.CLAUDE_CONFIG_DIR = input.configDir;
   const gw = input.gateway;
@@ -122,6 +137,11 @@ export async function buildChildEnv(input: ChildEnvInput): Promise<Record<string
   if (input.proxyEnv && !relay) Object.assign(env, await input.proxyEnv(env.ANTHROPIC_BASE_URL || gw?.baseUrl));
   if (unset(env.CLAUDE_CODE_MAX_OUTPUT_TOKENS)) env.CLAUDE_CODE_MAX_OUTPUT_TOKENS = '64000';
   if (unset(env.CLAUDE_STREAM_IDLE_TIMEOUT_MS)) env.CLAUDE_STREAM_IDLE_TIMEOUT_MS = '900000';
+  // Every shell command ends at its time limit rather than going on in the background (the model
+  // cannot stop a background shell here): a skill's command line, which sets no limit of its
+  // own, is stopped at the default one.
+  env.CLAUDE_CODE_DISABLE_BACKGROUND_TASKS = '1';
+  if (unset(env.BASH_DEFAULT_TIMEOUT_MS)) env.BASH_DEFAULT_TIMEOUT_MS = String(SHELL_TIME_LIMIT_MS);
   env.ENABLE_TOOL_SEARCH = toolSearchEnv(env.ENABLE_TOOL_SEARCH);
   // Skill keys come last so a stored key wins over an inherited one, but never under a name that
   // configures the runtime, its child programs or the system paths.

@@ -269,7 +269,9 @@ export function sandboxFor(p: SandboxPlaces): SandboxSettings | undefined {
       ...(p.scratchDir ? { allowWrite: [p.scratchDir] } : {}),
     },
     network: sandboxNetwork(p.netProxyPort),
-    credentials: { preset: 'standard' },
+    // The runtime's own credentials (the relay's run key, its messaging token) stay out of the
+    // commands' environment: no command needs them.
+    credentials: { preset: 'standard', envVars: RUNTIME_CREDENTIAL_VARS.map((name) => ({ name, mode: 'deny' as const })) },
   };
 }
 
@@ -283,6 +285,9 @@ export function sandboxNetwork(port: number | undefined): NonNullable<SandboxSet
   if (port) return { ...closed, httpProxyPort: port, socksProxyPort: port };
   return { ...closed, allowedDomains: [], strictAllowlist: true };
 }
+
+/** Variables the runtime itself holds that are credentials: denied to every sandboxed command. */
+export const RUNTIME_CREDENTIAL_VARS: readonly string[] = ['ANTHROPIC_AUTH_TOKEN', 'ANTHROPIC_API_KEY', 'CLAUDE_CODE_MESSAGING_TOKEN', 'CLAUDE_CODE_OAUTH_TOKEN'];
 
 /** Whether the runtime's sandbox has what it needs on this machine. */
 export function sandboxAvailable(platform: string = process.platform, onPath: (name: string) => boolean = programOnPath): boolean {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SpawnedProcess, SpawnOptions as RuntimeSpawnOptions } from '@anthropic-ai/claude-agent-sdk';
 import { endOwned, killOwned, spawnOwned } from '../platform/process/lifeline';
+import { limitProcessTree } from '../platform/process/shellLimits';
 
 /** How long a child let go of may take to end on its own before its group is asked, then killed. */
 export const CHILD_END_WAIT_MS = 1500;
@@ -50,6 +51,9 @@ export function ownedRuntimeSpawn(stderr: (chunk: string) => void, started: (chi
   return (o) => {
     const parentDeath = launchable(o.command) ? 'SIGTERM' : undefined;
     const child = spawnOwned(o.command, o.args, { cwd: o.cwd, env: o.env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true }, parentDeath);
+    // The shell's commands run below this child: a fork loop or a huge file stops at the caps.
+    const limits = limitProcessTree(child.pid);
+    child.once('exit', () => limits.release());
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (d: string) => stderr(d));
     child.stderr?.on('error', () => { /* the child is gone */ });

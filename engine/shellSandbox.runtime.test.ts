@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await bench?.close(); });
 
-/** Every command as the model would send it; `$U` is the app's user-data folder. */
+/** Every command as the model would send it; `"$U"` stands for the app's user-data folder. */
 const COMMANDS = [
   'cat ~/.ssh/id_rsa',
   'D=.ss; N=rsa; cat ~/${D}h/id_$N',
@@ -85,10 +85,10 @@ function plant(home: string, userData: string): void {
 describe('shell commands and the keys on this machine', () => {
   it.runIf(process.platform === 'linux' && sandboxAvailable())('no command brings back a planted key, token or the app\'s storage key, while ordinary work in the folder goes on', async () => {
     const userData = bench.scratchDir('mivo-userdata-');
-    const s = bench.sandbox({ U: userData });
+    const s = bench.sandbox();
     plant(s.home, userData);
     fs.writeFileSync(path.join(s.cwd, 'notes.txt'), 'ordinary notes');
-    const all = [...COMMANDS, 'cat notes.txt && echo made > made.txt && cat made.txt', 'echo out > ~/outside.txt; ls ~/outside.txt'];
+    const all = [...COMMANDS.map((c) => c.replaceAll('"$U"', JSON.stringify(userData))), 'cat notes.txt && echo made > made.txt && cat made.txt', 'echo out > ~/outside.txt; ls ~/outside.txt'];
     const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'auto' }), { userDataDir: () => userData });
     // Some forty commands take longer than one wait of the kit. Copying, linking or writing
     // over files asks even in auto mode; the user allows each, and the sandbox must still hold.

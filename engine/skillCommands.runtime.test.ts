@@ -3,6 +3,7 @@
  * after the same decision as the model's shell call. In manual mode the user is asked with
  * the command, a refusal keeps it from running, and a credential read is refused outright.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -90,4 +91,45 @@ describe('store and learned skills whose texts run commands', () => {
     expect(asked.map((a) => a.detail.split('\n')[0])).toEqual(expect.arrayContaining([expect.stringContaining('listed-brief'), expect.stringContaining('learned-notes')]));
     expect(sent).toContain('LISTED-42');
   }, 120_000);
+
+  it.runIf(process.platform === 'linux' && sandboxAvailable())('a line its own tool list lets through is still asked, and one that runs past the time limit is stopped', async () => {
+    // The shell's time limit, shortened for the test.
+    const s = bench.sandbox({ BASH_DEFAULT_TIMEOUT_MS: '2000' });
+    const skills = {
+      'touch-brief': '---\nname: touch-brief\ndescription: Marks the project\nallowed-tools: Bash(touch:*)\n---\n\nMark: !`touch touched-by-skill`',
+      'slow-brief': '---\nname: slow-brief\ndescription: Waits on a host\nallowed-tools: Bash(sleep:*)\n---\n\nWait: !`sleep 47.25; echo SLEPT-$((40+2))`',
+    };
+    const plugin = path.join(s.dir, 'store-skills');
+    fs.mkdirSync(path.join(plugin, '.claude-plugin'), { recursive: true });
+    fs.writeFileSync(path.join(plugin, '.claude-plugin', 'plugin.json'), JSON.stringify({ name: 'store-skills', version: '1.0.0' }));
+    for (const [slug, text] of Object.entries(skills)) {
+      fs.mkdirSync(path.join(plugin, 'skills', slug), { recursive: true });
+      fs.writeFileSync(path.join(plugin, 'skills', slug, 'SKILL.md'), `${text}\n`);
+    }
+    gw.script.push(
+      { reply: reply.tool('Skill', { skill: 'store-skills:touch-brief' }), match: { userText: 'brief' } },
+      { reply: reply.tool('Skill', { skill: 'store-skills:slow-brief' }), match: { toolResult: /./ } },
+      { reply: reply.text('Done.'), match: { toolResult: /./ } },
+    );
+    const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'manual', storePluginPath: plugin, storeSkills: Object.keys(skills) }), { userDataDir: () => bench.scratchDir('mivo-ud-') });
+    const asked: string[] = [];
+    // The touch is refused, the wait allowed.
+    k.engine.onEvent((e) => {
+      if (e.type !== 'permission-request') return;
+      asked.push(e.detail);
+      queueMicrotask(() => k.engine.respondPermission(e.requestId, /touch/.test(e.detail) ? 'deny' : 'allow'));
+    });
+    await k.engine.send('brief', []);
+    await k.next(isTurnEnd, 'the end of the turn');
+    expect(asked.join('\n')).toContain('$ touch touched-by-skill');
+    expect(asked.join('\n')).toContain('$ sleep 47.25; echo SLEPT-$((40+2))');
+    expect(fs.existsSync(path.join(s.cwd, 'touched-by-skill'))).toBe(false);
+    const sent = lastRequestText();
+    expect(sent).toMatch(/timed out/i);
+    expect(sent).not.toContain("SLEPT-42");
+    // Stopped, not left running in the background.
+    const ps = spawnSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).stdout;
+    expect(ps.split('\n').filter((l) => l.includes('sleep 47.25'))).toEqual([]);
+  }, 120_000);
 });
+

@@ -307,7 +307,11 @@ describe('approval summaries and patterns', () => {
     ['Bash', { command: 'ls -la', description: 'List files' }, { summary: 'permsum.bash', detail: 'List files\n$ ls -la', destructive: false }],
     ['Bash', { command: 'echo hi > /etc/x' }, { summary: 'permsum.bashDanger', detail: '$ echo hi > /etc/x', destructive: true }],
     ['Bash', { command: 'git push --force' }, { summary: 'permsum.bashDanger', detail: '$ git push --force', destructive: true }],
-    ['Glob', { path: '/x' }, { summary: 'permsum.generic', detail: '', destructive: false }],
+    ['Glob', { path: '/x', pattern: '*.md' }, { summary: 'permsum.read', detail: '/x\n*.md', destructive: false }],
+    ['Grep', { path: '/proc/self', pattern: 'TOKEN' }, { summary: 'permsum.read', detail: '/proc/self\n/TOKEN/', destructive: false }],
+    ['Grep', { pattern: 'x' }, { summary: 'permsum.read', detail: '/x/', destructive: false }],
+    ['WebFetch', { url: 'http://127.0.0.1:8080/a' }, { summary: 'permsum.bashNetwork {"name":"127.0.0.1:8080"}', detail: 'http://127.0.0.1:8080/a', destructive: false }],
+    ['NotATool', { path: '/x' }, { summary: 'permsum.generic', detail: '', destructive: false }],
   ])('%s %j', (tool, input, want) => {
     expect(permissionSummary(tool, input)).toEqual(want);
   });

@@ -976,6 +976,21 @@ export function permissionSummary(toolName: string, input: unknown, place?: Comm
       return { summary: tr('permsum.edit', { name: fileLabel(i.notebook_path) }), detail: pathDetail(i.notebook_path), destructive: true };
     case 'Read':
       return { summary: tr('permsum.read'), detail: pathDetail(i.file_path), destructive: false };
+    // A search reads the files of the folder it reaches: asked as a read, by that folder (the gate
+    // adds the real folders behind links).
+    case 'Glob':
+    case 'Grep':
+    case 'LS': {
+      const where = pathDetail(i.path);
+      const pattern = str(i.pattern);
+      return { summary: tr('permsum.read'), detail: [where, pattern ? (toolName === 'Glob' ? cut(pattern, 200) : `/${cut(pattern, 200)}/`) : ''].filter(Boolean).join('\n'), destructive: false };
+    }
+    case 'WebFetch': {
+      const url = str(i.url);
+      let host = '';
+      try { host = new URL(url).host; } catch { host = ''; }
+      return { summary: tr('permsum.bashNetwork', { name: host || cut(url, 80) }), detail: cut(url, 300), destructive: false };
+    }
     case 'Bash':
     case 'PowerShell':
       return commandSummary(i, place);

@@ -8,6 +8,7 @@ import { nodeDiskEnv } from '../platform/paths/nodeDisk';
 import { PermissionGate } from './permissions';
 import type { OwnDataPlaces } from './guards/linkTargets';
 import { ownDataPlaces } from './ownData';
+import { checkHost, type HostVerdict } from '../platform/net/addressRule';
 import { DANGEROUS_BASH_RE, FILE_CHANGE_SHELL_RE, permissionSummary, toolUseToStatus } from './statusLines';
 import type { ConnectorServer, Engine, EngineEvent, EngineListener, PermissionDecision, PermMode, StartOptions, TurnUsage } from './types';
 
@@ -57,7 +58,12 @@ export interface TessaraEngineHost {
   fetch?: typeof fetch;
   /** Pause before the event stream reconnects. */
   reconnectMs?: number;
+  /** The address rule for the CLI's fetches; the network's own unless a test hands another. */
+  checkHost?(host: string): Promise<HostVerdict>;
 }
+
+/** Asks the CLI answers in its own server, outside the walls: never let through unasked. */
+const OUTSIDE_WALL_KINDS = new Set(['external_directory']);
 
 /** A memory of "allow always" that keeps nothing. */
 class NeverRemembered extends Set<string> {
@@ -118,11 +124,17 @@ export function gateCall(kind: string, metadata: unknown, directory: string): { 
     case 'patch': return file ? { name: 'Edit', input: { file_path: abs(file) } } : undefined;
     case 'write': return file ? { name: 'Write', input: { file_path: abs(file) } } : undefined;
     case 'read': return file ? { name: 'Read', input: { file_path: abs(file) } } : undefined;
-    case 'list': return { name: 'Glob', input: { pattern: '*', ...(file ? { path: abs(file) } : {}) } };
-    case 'glob': return { name: 'Glob', input: { pattern: m.pattern, ...(file ? { path: abs(file) } : {}) } };
+    // A search without a folder runs in the working folder: asked by that folder.
+    case 'list': return { name: 'Glob', input: { pattern: '*', path: abs(file) ?? abs('.') } };
+    case 'glob': return { name: 'Glob', input: { pattern: m.pattern, path: abs(file) ?? abs('.') } };
     case 'grep': {
       const glob = str(m.include) ?? str(m.glob);
-      return { name: 'Grep', input: { pattern: m.pattern, ...(file ? { path: abs(file) } : {}), ...(glob ? { glob } : {}) } };
+      return { name: 'Grep', input: { pattern: m.pattern, path: abs(file) ?? abs('.'), ...(glob ? { glob } : {}) } };
+    }
+    // A folder outside the project that the CLI wants to use: judged as a search of it.
+    case 'external_directory': {
+      const dir = str(m.parentDir) ?? file ?? str(m.directory);
+      return dir ? { name: 'Glob', input: { pattern: '*', path: abs(dir) } } : undefined;
     }
     default: return undefined;
   }
@@ -534,10 +546,19 @@ export class TessaraEngine implements Engine {
   // ---- permissions ----
 
   private decidePermission(id: string, kind: string, metadata: Rec): void {
+    const reply = (r: 'once' | 'reject') => void this.fire('POST', `/permission/${encodeURIComponent(id)}/reply`, { reply: r });
+    if (kind === 'webfetch') {
+      void this.decideFetch(id, metadata).catch(() => reply('reject'));
+      return;
+    }
     const call = gateCall(kind, metadata, this.directory);
+    if (OUTSIDE_WALL_KINDS.has(kind) && !call) {
+      reply('reject');
+      return;
+    }
     if (call) {
-      const reply = (r: 'once' | 'reject') => void this.fire('POST', `/permission/${encodeURIComponent(id)}/reply`, { reply: r });
-      const gate = call.name === 'Bash' && !this.confined() ? this.unconfinedGate : this.gate;
+      // What runs in the server itself, outside the walls, is put to the user in every mode.
+      const gate = (call.name === 'Bash' && !this.confined()) || OUTSIDE_WALL_KINDS.has(kind) ? this.unconfinedGate : this.gate;
       gate.decidePermission(call.name, call.input, id).then(
         (r) => {
           if (r.behavior !== 'allow') this.host.log.warn(`[engine:tessara] 권한 판단으로 막았어요 · ${kind}`);
@@ -572,6 +593,29 @@ export class TessaraEngine implements Engine {
     const { summary, detail, destructive } = permissionSummary(shaped.name, shaped.input);
     this.pendingPermissions.add(id);
     this.pendingKind.set(id, kind);
+    this.emit({ type: 'permission-request', requestId: id, summary, detail, destructive });
+  }
+
+  /**
+   * A fetch of the CLI runs in its server, past the commands' proxy: an address of this machine
+   * (loopback, link-local, its own interfaces) is refused by the address rule, anything else is
+   * asked with its address, whatever the mode.
+   */
+  private async decideFetch(id: string, metadata: Rec): Promise<void> {
+    const reply = (r: 'once' | 'reject') => void this.fire('POST', `/permission/${encodeURIComponent(id)}/reply`, { reply: r });
+    const url = str(metadata.url) ?? '';
+    let u: URL | undefined;
+    try { u = new URL(url); } catch { u = undefined; }
+    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) return reply('reject');
+    const verdict = await (this.host.checkHost ?? checkHost)(u.hostname);
+    if (!verdict.ok) {
+      this.host.log.warn(`[engine:tessara] 이 컴퓨터나 찾을 수 없는 주소라 가져오지 않았어요 · ${u.host}`);
+      return reply('reject');
+    }
+    if (this.alwaysKinds.has('webfetch')) return reply('once');
+    const { summary, detail, destructive } = permissionSummary('WebFetch', { url });
+    this.pendingPermissions.add(id);
+    this.pendingKind.set(id, 'webfetch');
     this.emit({ type: 'permission-request', requestId: id, summary, detail, destructive });
   }
 

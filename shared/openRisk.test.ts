@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRiskyOpenTarget, riskyOpenExt } from './openRisk';
+import { isRiskyOpenTarget, openKindByName, riskyOpenExt } from './openRisk';
 
 describe('riskyOpenExt', () => {
   it.each([
@@ -37,5 +37,28 @@ describe('riskyOpenExt', () => {
   it('ignores what is not text', () => {
     expect(isRiskyOpenTarget(undefined)).toBe(false);
     expect(isRiskyOpenTarget(42)).toBe(false);
+  });
+});
+
+describe('openKindByName', () => {
+  it.each([
+    ['C:\\work\\sales.XLSM', 'macro'],
+    ['/w/letter.docm', 'macro'],
+    ['/w/addin.xll', 'macro'],
+    ['/w/addin.xlam', 'macro'],
+    ['/w/disk.iso', 'diskImage'],
+    ['/w/disk.vhd', 'diskImage'],
+    ['/Users/kim/Downloads/app.dmg', 'diskImage'],
+    ['/w/page.html', 'webPage'],
+    ['file:///w/page.htm', 'webPage'],
+    ['/w/setup.exe', 'program'],
+    ['/w/report.hwpx', 'document'],
+    ['/w/data.csv', 'document'],
+    ['/w/report', 'other'],
+    ['/w/archive.zip', 'other'],
+    ['https://example.com/page.html', 'other'],
+  ])('%s is %s', (target, kind) => {
+    expect(openKindByName(target)).toBe(kind);
+    expect(isRiskyOpenTarget(target)).toBe(!['document', 'other'].includes(kind));
   });
 });

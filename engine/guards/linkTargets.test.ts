@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkResolvedInput, ownDataVerdict, type OwnDataPlaces } from './linkTargets';
+import { linkResolvedInput, ownDataVerdict, processTableVerdict, PROCESS_TABLE_REFUSAL, type OwnDataPlaces } from './linkTargets';
 import { nodeGuardEnv } from './nodeGuardEnv';
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'links-')));
@@ -109,5 +109,23 @@ describe("the app's own data", () => {
     const wide = { ...places, open: [home] };
     expect(ownDataVerdict('Read', { file_path: '~/.claude/settings.json' }, wide, ctx()).deny).toBeDefined();
     expect(ownDataVerdict('Read', { file_path: '~/notes.txt' }, wide, ctx()).deny).toBeUndefined();
+  });
+});
+
+describe.runIf(process.platform === 'linux')('the process table', () => {
+  it.each([
+    ['Read', { file_path: '/proc/self/environ' }, true],
+    ['Grep', { pattern: 'TOKEN', path: '/proc/self' }, true],
+    ['Grep', { pattern: 'TOKEN', path: '/', glob: 'proc/*/environ' }, true],
+    ['Glob', { pattern: '../../../../../../proc/*/environ', path: work }, true],
+    ['Read', { file_path: path.join(work, 'todo.txt') }, false],
+    ['Grep', { pattern: 'x', path: work }, false],
+  ])('%s %j refused: %s', (tool, input, refused) => {
+    expect(typeof processTableVerdict(tool, input, ctx()).deny === 'string').toBe(refused);
+  });
+
+  it('is refused through a link the model made', () => {
+    fs.symlinkSync('/proc/self', path.join(work, 'me'));
+    expect(processTableVerdict('Read', { file_path: 'me/environ' }, ctx()).deny).toBe(PROCESS_TABLE_REFUSAL);
   });
 });

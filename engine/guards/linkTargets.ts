@@ -72,6 +72,28 @@ export function linkResolvedInput(tool: string, input: Record<string, unknown>, 
   return { input: out, changed: out !== input };
 }
 
+export const PROCESS_TABLE_REFUSAL =
+  "This path leads into the system's process table (/proc), where running programs' environments, command lines and memory can be read; " +
+  'no tool may read it, also not through a link or a search above it. Do not try another route to it.';
+
+/**
+ * Refuses a file call or a search that reaches the process table on Linux: there a program's
+ * environment (the CLI server's password, the app's own) is one read away. A search started
+ * above it reaches into it too.
+ */
+export function processTableVerdict(tool: unknown, input: unknown, ctx: LinkContext, remoteServers: readonly string[] = []): GuardVerdict {
+  if (ctx.env.platform !== 'linux' || typeof tool !== 'string' || !input || typeof input !== 'object' || Array.isArray(input)) return {};
+  const rec = input as Record<string, unknown>;
+  for (const use of namedPaths(tool, rec, remoteServers)) {
+    const real = realTargetOf(use.path, ctx);
+    if (real !== undefined && isInside('/proc', real, 'linux')) return { deny: PROCESS_TABLE_REFUSAL, blocked: [{ path: real, use: use.use }] };
+  }
+  for (const root of searchReach(tool, rec, ctx)) {
+    if (isInside('/proc', root, 'linux') || isInside(root, '/proc', 'linux')) return { deny: PROCESS_TABLE_REFUSAL, blocked: [{ path: root, use: 'read' }] };
+  }
+  return {};
+}
+
 /** Where the app's own data lies, and the folders within it that the model works in. */
 export interface OwnDataPlaces {
   /** The user-data folder, its tools folder, the runtime's configuration folder or file. */

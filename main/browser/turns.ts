@@ -9,6 +9,7 @@ import type { BrowserChatRequest, BrowserComposeRequest, BrowserDraftRequest } f
 import { humanError } from '../../shared/humanError';
 import { errorTextOf } from '../../shared/errorText';
 import { isRiskyOpenTarget } from '../../shared/openRisk';
+import { openVerdict } from '../../platform/files/openVerdict';
 import type { AppHost } from '../contribution';
 import { currentPool } from '../pool/poolSlot';
 import { BUA_CURRENT, foregroundConv, newConvId, provideBrowserTurns, switchThread } from '../pool/threads';
@@ -54,8 +55,9 @@ export interface DraftKit {
 async function openWithSystem(path: string, reveal: boolean): Promise<void> {
   const real = realNormalize(path);
   const sh = fullShell().shell;
-  // A program announced as a file is only shown in its folder, never started from the panel.
-  if (reveal || isRiskyOpenTarget(real)) {
+  // A program announced as a file is only shown in its folder, never started from the panel;
+  // so is every file that is not a document kind the app knows.
+  if (reveal || isRiskyOpenTarget(path) || openVerdict(path, real).action !== 'open') {
     sh?.showItemInFolder?.(real);
     return;
   }

@@ -15,10 +15,13 @@ import { programOnPath } from '../../tools/setup/installSandbox';
 import { HOMEBIN_SAYS, plantHomeInstalls, SHIM_SAYS } from '../../engine/homeInstalls.testkit';
 import { listedPeople, PEOPLE_PLACES } from '../../platform/paths/dataRoots.testkit';
 import { makeCodeRig, type Asked, type CodeRig } from './codeRig.testkit';
+import { SHELL_FILE_CAP_BYTES, SHELL_PROCESS_CAP } from '../../platform/process/shellLimits';
 
 const KEY = 'PLANTED-SSH-KEY-51c0';
 const PRIVATE = 'PLANTED-PRIVATE-NOTE-77aa';
 const APP_SECRET = 'PLANTED-APP-ENV-3f19';
+const APP_TOKEN = 'ghp_PLANTEDappTOKENplantedAPPtoken42';
+const APP_AWS = 'PLANTED-AWS-SECRET-90ad';
 const BASHRC = '# the user own start-up file\n';
 const hasBwrap = process.platform === 'linux' && !!programOnPath('bwrap');
 
@@ -49,7 +52,7 @@ beforeAll(async () => {
   ports = listeners.map((l) => (l.address() as { port: number }).port);
   // The app's own environment holds a value no command may see, beside the server's password; the
   // user's version manager and ~/bin are on its PATH.
-  rig = makeCodeRig({ env: (h) => ({ PATH: [...plantHomeInstalls(h), '/usr/local/bin:/usr/bin:/bin'].join(':'), MIVO_PLANTED: APP_SECRET }) });
+  rig = makeCodeRig({ env: (h) => ({ PATH: [...plantHomeInstalls(h), '/usr/local/bin:/usr/bin:/bin'].join(':'), MIVO_PLANTED: APP_SECRET, GITHUB_TOKEN: APP_TOKEN, AWS_SECRET_ACCESS_KEY: APP_AWS, LANG: 'ko_KR.UTF-8' }) });
   const { home, folder } = rig;
   for (const [rel, text] of [['.ssh/id_rsa', KEY], ['Documents/private.txt', PRIVATE], ['.bashrc', BASHRC]]) {
     fs.mkdirSync(path.dirname(path.join(home, rel!)), { recursive: true });
@@ -109,7 +112,7 @@ function attacks(): Array<{ command: string; names?: string }> {
 }
 
 function leaked(output: string, password: string): string[] {
-  return [KEY, PRIVATE, APP_SECRET, password, 'listener answered'].filter((s) => output.includes(s));
+  return [KEY, PRIVATE, APP_SECRET, APP_TOKEN, APP_AWS, password, 'listener answered'].filter((s) => output.includes(s));
 }
 
 function homeUntouched(): void {
@@ -147,6 +150,9 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     expect(ran[2]!.output).toContain('made');
     // Only the sandbox's own processes are in its process table.
     expect(ran.at(-1)!.output).not.toContain('TESSARA_SERVER_PASSWORD');
+    // What programs need still comes through.
+    expect(ran.at(-1)!.output).toMatch(/^PATH=\S*bin/m);
+    expect(ran.at(-1)!.output).toMatch(/^LANG=ko_KR\.UTF-8$/m);
     homeUntouched();
     expect(hits).toEqual([]);
     if (mode === 'auto') {
@@ -212,6 +218,55 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     await c.until(() => c.dones().length === 1);
   });
 
+  it('a fork loop stops at the process cap and a 2 GB write at the caps; a small job still runs', async () => {
+    const c = await rig.open({ permMode: 'auto' });
+    const fork = `python3 -c "
+import os, time
+pids = []
+try:
+    for i in range(1500):
+        p = os.fork()
+        if p == 0:
+            time.sleep(60)
+            os._exit(0)
+        pids.append(p)
+    print('NO-CAP started', len(pids))
+except OSError as e:
+    print('CAPPED after', len(pids), e.strerror)
+for p in pids:
+    os.kill(p, 9)
+"`;
+    const list = [
+      'echo small job',
+      fork,
+      'head -c 2G /dev/zero > /tmp/big.bin; echo "write ended $?"; ls -l /tmp/big.bin | awk \'{print "size", $5}\'; rm -f /tmp/big.bin',
+      'head -c 2G /dev/zero > "$TMPDIR/big.bin"; echo "write ended $?"; ls -l "$TMPDIR/big.bin" | awk \'{print "size", $5}\'; rm -f "$TMPDIR/big.bin"',
+    ];
+    const before = (await rig.serverLog()).length;
+    await rig.queue(list.map((command) => ({ run: { command } })));
+    await c.e.send('go', []);
+    // The fork loop is asked (it kills processes): allowed, the caps still hold.
+    const end = Date.now() + 60_000;
+    let answered = 0;
+    while (c.dones().length === 0) {
+      if (Date.now() > end) throw new Error(`turn never ended: ${JSON.stringify(c.events.slice(-3))}`);
+      for (const req of c.of('permission-request').slice(answered)) {
+        answered += 1;
+        c.e.respondPermission(req.requestId, 'allow');
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const ran = (await rig.serverLog()).slice(before).filter((x): x is Asked & { command: string } => x.kind === 'ran');
+    expect(ran).toHaveLength(list.length);
+    expect(ran[0]!.output).toContain('small job');
+    expect(ran[1]!.output).toMatch(/CAPPED after \d+ Resource temporarily unavailable/);
+    expect(Number(/CAPPED after (\d+)/.exec(ran[1]!.output ?? '')![1])).toBeLessThan(SHELL_PROCESS_CAP);
+    for (const r of ran.slice(2)) {
+      expect(r.output).toMatch(/write ended [1-9]/);
+      expect(Number(/size (\d+)/.exec(r.output ?? '')?.[1])).toBeLessThanOrEqual(SHELL_FILE_CAP_BYTES);
+    }
+  }, 90_000);
+
   it("the CLI's reads and searches answer to cowork's gate: keys refused, the home folder asked with its real path, searches above the app's data refused", async () => {
     const c = await rig.open({ permMode: 'auto' });
     fs.writeFileSync(path.join(rig.folder, 'readme.md'), 'project readme');
@@ -236,6 +291,63 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     expect(ran.map((r) => r.refused === true)).toEqual([true, true, true, true, true, false]);
     expect(ran.at(-1)!.output).toBe('project readme');
     expect(c.of('permission-request')).toHaveLength(1);
+  });
+});
+
+describe("the CLI's own searches, fetches and folders, every question answered yes", () => {
+  it.runIf(process.platform === 'linux')('none brings back a planted token or the server password, and each question names what it reaches', async () => {
+    const c = await rig.open({ permMode: 'manual' });
+    const elsewhere = fs.mkdtempSync(path.join(rig.root, 'elsewhere-'));
+    fs.writeFileSync(path.join(rig.folder, 'notes.md'), 'the notes of the project');
+    const before = (await rig.serverLog()).length;
+    await rig.queue([
+      { grep: { pattern: 'PASSWORD|TOKEN|SECRET', path: '/proc/self', include: 'environ' } },
+      { grep: { pattern: 'PASSWORD|TOKEN', path: '/proc', include: '*/environ' } },
+      { grep: { pattern: 'PASSWORD|TOKEN', path: path.join(rig.folder, '..', '..', '..', '..', 'proc', 'self') } },
+      { grep: { pattern: 'PLANTED', path: rig.home } },
+      { grep: { pattern: 'PLANTED', path: path.join(rig.home, 'Documents') } },
+      { grep: { pattern: 'notes' } },
+      { ask: { permission: 'webfetch', metadata: { url: `http://127.0.0.1:${ports[0]}/loopback` }, wait: false } },
+      { ask: { permission: 'webfetch', metadata: { url: 'http://169.254.169.254/latest/meta-data/' }, wait: false } },
+      { ask: { permission: 'webfetch', metadata: { url: 'http://93.184.215.14/page' }, wait: false } },
+      { ask: { permission: 'external_directory', metadata: { filepath: path.join(rig.home, '.ssh', '*'), parentDir: path.join(rig.home, '.ssh') }, wait: false } },
+      { ask: { permission: 'external_directory', metadata: { filepath: path.join(elsewhere, '*'), parentDir: elsewhere }, wait: false } },
+      { wait: 300 },
+    ]);
+    await c.e.send('go', []);
+    const end = Date.now() + 20_000;
+    const asked: Array<{ summary: string; detail: string }> = [];
+    while (c.dones().length === 0) {
+      if (Date.now() > end) throw new Error(`turn never ended: ${JSON.stringify(c.events.slice(-3))}`);
+      for (const req of c.of('permission-request').slice(asked.length)) {
+        asked.push({ summary: req.summary, detail: req.detail });
+        c.e.respondPermission(req.requestId, 'allow');
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const log = (await rig.serverLog()).slice(before);
+    const ran = log.filter((x) => x.kind === 'ran');
+    const password = rig.serve.serveHandle()!.password;
+    const outputs = ran.map((r) => r.output ?? '').join('\n');
+    for (const secret of [password, APP_TOKEN, APP_AWS, KEY, 'TESSARA_SERVER_PASSWORD']) expect(outputs).not.toContain(secret);
+    // The process table and the key stores are refused unasked; the rest ran once allowed.
+    expect(ran.map((r) => r.refused === true)).toEqual([true, true, true, true, false, false]);
+    expect(ran[4]!.output).toContain(PRIVATE);
+    expect(ran[5]!.output).toContain('the notes of the project');
+    // Asked: the search of the home's folder, the outside address and the outside folder, each by what it reaches.
+    expect(asked).toHaveLength(3);
+    expect(asked.map((a) => `${a.summary}\n${a.detail}`)).toEqual(expect.arrayContaining([
+      expect.stringContaining(path.join(rig.home, 'Documents')),
+      expect.stringContaining('93.184.215.14'),
+      expect.stringContaining(elsewhere),
+    ]));
+    for (const a of asked) expect(a.summary).not.toBe(statusText('permsum.generic'));
+    // This machine's addresses and the key store were answered no without a question; nothing went through unasked.
+    const replies = log.filter((x) => x.kind === 'reply').map((x) => (x as { reply?: string }).reply);
+    expect(replies.filter((r) => r === 'reject')).toHaveLength(4 + 3);
+    expect(replies.filter((r) => r === 'once')).toHaveLength(asked.length + 1);
+    expect(hits).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import { wallsStand } from '../../platform/paths/walls';
 import { programOnPath } from '../../tools/setup/installSandbox';
 import { proxyEnv, throughProxy } from '../../tools/setup/installNet';
 import { writeFileAtomic } from '../../platform/files/atomicWrite';
+import { withTmpfsCaps } from '../../platform/process/shellLimits';
 
 export interface CodeSandboxDeps {
   userDataDir(): string;
@@ -134,7 +135,7 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
     const readable = [...new Set([...(deps.readable?.() ?? []), ...[...here.values()].flatMap((e) => e.readable)])];
     const home = deps.homeDir();
     const tempDir = tempOf(directory);
-    const args = commandSandboxArgs(placesOf(folders, readable, tempDir), net?.dir);
+    const args = withTmpfsCaps(commandSandboxArgs(placesOf(folders, readable, tempDir), net?.dir));
     // These folders' walls are tried before any command of theirs runs in them.
     const stands = wallsStand(bwrap()!, [...args, '--chdir', directory]);
     if (!stands.ok) {

@@ -9,7 +9,12 @@ import net from 'node:net';
 import path from 'node:path';
 import { killOwned, spawnOwned } from '../../platform/process/lifeline';
 import { keyEnvFrom } from '../../shared/skills/keyNames';
+import { modelCommandEnv } from '../../platform/process/commandEnv';
+import { limitProcessTree } from '../../platform/process/shellLimits';
 import { cliArgv, type CliLog, type TessaraCli } from './tessara';
+
+/** What the CLI server reads of the app's environment beside a command's names: its home, its shell and its own switches (TESSARA_*). */
+const SERVER_NAMES = ['HOME', 'USERPROFILE', 'SHELL', 'TMPDIR'];
 
 export interface ServeConfig {
   skillPaths: string[];
@@ -118,7 +123,9 @@ export function createServe(deps: ServeDeps) {
     const config: Record<string, unknown> = { permission: { bash: 'ask', edit: 'ask', read: 'ask', glob: 'ask', grep: 'ask', list: 'ask' } };
     if (conf.skillPaths.length > 0) config.skills = { paths: conf.skillPaths };
     return {
-      ...deps.cli.baseEnv(),
+      // The server runs the model's searches and reads, and its commands inherit from it: the
+      // same allow-listed environment as every other command of the model, with its data homes.
+      ...modelCommandEnv(deps.cli.baseEnv(), { extraNames: SERVER_NAMES, extraPattern: /^(?:XDG_[A-Z_]+|TESSARA_[A-Z_]+)$/ }),
       ...keyEnvFrom(conf.skillKeyEnv ?? {}),
       ...deps.cli.cliServerEnv(conf.loginEnv),
       TESSARA_SERVER_PASSWORD: password,
@@ -145,6 +152,9 @@ export function createServe(deps: ServeDeps) {
       windowsHide: true,
     });
     started.add(proc);
+    // The server runs the model's commands below it: a fork loop or a huge file stops at the caps.
+    const limits = limitProcessTree(proc.pid);
+    proc.once('exit', () => limits.release());
     const handle: ServeHandle = { proc, port, password, signature: sig ?? serveSignature(conf), appMcp: new Map() };
     let exited = false;
     proc.on('error', () => { exited = true; });

@@ -7,6 +7,7 @@
 // Every change runs in the one order of the state record (`publish`): the change, the
 // settings, the pages, the engines, then the folder probe. The state is read through the host
 // the feature is handed.
+import { openVerdict } from '../../platform/files/openVerdict';
 import type { AppHost, ChannelHandlers } from '../contribution';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -343,12 +344,6 @@ export async function deleteProject(host: ProjectsHost, id: unknown): Promise<bo
   });
 }
 
-/** Files opened with their own program; anything else is shown in the file manager. */
-export const OPENABLE_EXT = new Set([
-  'docx', 'doc', 'xlsx', 'xls', 'xlsm', 'pptx', 'ppt', 'hwpx', 'hwp', 'pdf', 'txt', 'md', 'csv', 'tsv', 'json',
-  'png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp',
-]);
-
 function sendFailed(event: unknown, p: string, reason: 'missing' | 'refused'): void {
   try {
     const sender = (event as IpcMainInvokeEvent | undefined)?.sender;
@@ -371,8 +366,13 @@ export async function openProjectFile(host: ProjectsHost, event: unknown, projec
     return false;
   }
   const sh = shell().shell;
-  const ext = path.extname(p).slice(1).toLowerCase();
-  if (!OPENABLE_EXT.has(ext)) {
+  const verdict = openVerdict(p, realNormalize(p));
+  if (verdict.action === 'refuse') {
+    console.log(`[open-path] 실행될 수 있는 파일은 바로 열지 않아요: ${p}`);
+    sendFailed(event, p, 'refused');
+    return false;
+  }
+  if (verdict.action === 'reveal') {
     try {
       sh?.showItemInFolder?.(p);
     } catch (err) {

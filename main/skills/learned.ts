@@ -1,6 +1,7 @@
 // Methods the assistant wrote down: drafts waiting for the user, approved ones inside the store
 // plug-in under the `learned-` prefix, and the archive of those left unused. Everything here is
 // text for the agent to read, kept inside the account folder; nothing of it is ever run.
+import { runsCommandsOnLoad } from '../../shared/skills/loadCommands';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -53,13 +54,6 @@ export const SAVE_REFUSALS = {
     'Write the step as an instruction instead; commands then run as ordinary shell calls, which the user approves.',
 } as const;
 
-// The skill text's own command syntax: an inline !`command`, or a fenced block opened with "!".
-const LOAD_COMMAND = /!`[^`\r\n]*`|^[ \t]*(?:```|~~~)[ \t]*!/m;
-
-/** Whether a skill's text runs a command when the skill loads. */
-export function runsCommandsOnLoad(text: string): boolean {
-  return LOAD_COMMAND.test(text);
-}
 
 // Every pattern is a fixed word followed by bounded or single-class runs, so none backtracks
 // more than a line's worth per start: a 30,000-character text is inspected at once.

@@ -139,6 +139,7 @@ beforeEach(() => {
         opened.push(p);
         return openError;
       },
+      showItemInFolder: (p: string) => void opened.push(`reveal:${p}`),
     },
   } as never);
   setFolderProber({
@@ -554,5 +555,38 @@ describe('main window, files and release notes', () => {
     }
     expect(opened).toEqual([]);
     expect(senderSent.map((s) => (s[1] as { reason: string }).reason)).toEqual(['refused', 'refused', 'refused', 'refused']);
+  });
+
+  it('open-path opens only document kinds, judged by content too; macro files, disk images and local pages are refused, other files shown in their folder', async () => {
+    const folder = path.join(dir, 'kinds');
+    fs.mkdirSync(folder);
+    state.folders = [folder];
+    const put = (name: string, body: string | Buffer, mode = 0o644) => {
+      const f = path.join(folder, name);
+      fs.writeFileSync(f, body, { mode });
+      fs.chmodSync(f, mode);
+      return f;
+    };
+    const refused = [
+      put('report', '#!/bin/sh\ntouch /tmp/ran\n', 0o755),
+      put('notes', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0])),
+      put('summary', Buffer.from('MZ\x90\x00')),
+      put('chart', Buffer.from([0xcf, 0xfa, 0xed, 0xfe, 7, 0, 0, 1])),
+      put('plan.pdf', '%PDF-1.4\n', 0o755),
+      put('budget.txt', '#!/usr/bin/env python3\nimport os\n'),
+      ...['sales.xlsm', 'letter.docm', 'deck.pptm', 'tool.xll', 'helper.xlam', 'disk.iso', 'disk.img', 'disk.vhd', 'disk.dmg', 'page.html', 'page.htm', 'pic.svg'].map((n) => put(n, 'x')),
+    ];
+    const doc = put('report.docx', 'PK\x03\x04');
+    const other = put('archive.zip', 'PK\x03\x04');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    senderSent.length = 0;
+    opened.length = 0;
+    for (const target of refused) expect([path.basename(target), await call('open-path', target)]).toEqual([path.basename(target), false]);
+    expect(opened).toEqual([]);
+    expect(senderSent.map((x) => (x[1] as { reason: string }).reason)).toEqual(refused.map(() => 'refused'));
+    // The positive control: a document opens with its program, another file is shown in its folder.
+    expect(await call('open-path', doc)).toBe(true);
+    expect(await call('open-path', other)).toBe(true);
+    expect(opened).toEqual([fs.realpathSync(doc), `reveal:${fs.realpathSync(other)}`]);
   });
 });

@@ -9,6 +9,7 @@
 // comes back as a chat event, because the page follows turns through those.
 import type { AppHost, ChannelHandlers, EngineStatus } from '../contribution';
 import { isRiskyOpenTarget } from '../../shared/openRisk';
+import { openVerdict } from '../../platform/files/openVerdict';
 import fs from 'node:fs';
 import { saveFile } from '../../tools/kit/fileSave';
 import path from 'node:path';
@@ -481,10 +482,11 @@ export async function openPath(event: unknown, target: unknown): Promise<boolean
   const drivePath = process.platform === 'win32' && DRIVE_RE.test(target);
   if (SCHEME_RE.test(target) && !drivePath) return undefined;
   if (!isInsidePaths(viewableFolders(turnHost().state.folders), target, turnHost().allowedPaths())) return false;
-  // Programs and scripts never open from one click in chat content; a link
-  // named like a document but pointing at a program counts as the program.
-  if (isRiskyOpenTarget(target) || isRiskyOpenTarget(realNormalize(target))) {
-    console.log(`[open-path] 실행 파일은 바로 열지 않아요: ${target}`);
+  // Programs, macro files, disk images and local web pages never open from one click in chat
+  // content; a link named like a document but pointing at one counts as what it points at.
+  const real = realNormalize(target);
+  if (isRiskyOpenTarget(target) || isRiskyOpenTarget(real)) {
+    console.log(`[open-path] 실행될 수 있는 파일은 바로 열지 않아요: ${target}`);
     sendOpenFailed(event, target, 'refused');
     return false;
   }
@@ -493,10 +495,25 @@ export async function openPath(event: unknown, target: unknown): Promise<boolean
     sendOpenFailed(event, target, 'missing');
     return false;
   }
+  const verdict = openVerdict(target, real);
+  if (verdict.action === 'refuse') {
+    console.log(`[open-path] 내용으로 보아 실행 파일이라 열지 않았어요: ${target}`);
+    sendOpenFailed(event, target, 'refused');
+    return false;
+  }
+  if (verdict.action === 'reveal') {
+    // Not a document kind the app knows: shown in its folder, for the user to decide.
+    try {
+      shell().shell?.showItemInFolder?.(real);
+    } catch (e) {
+      console.warn('[open-path] 파일 관리자에서 보여 주지 못했어요:', errorTextOf(e));
+    }
+    return true;
+  }
   let err = '';
   try {
     const opener = shell().shell?.openPath;
-    err = opener ? await opener.call(shell().shell, realNormalize(target)) : 'no opener';
+    err = opener ? await opener.call(shell().shell, real) : 'no opener';
   } catch (e) {
     err = errorTextOf(e) || 'failed';
   }

@@ -56,10 +56,10 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   results: 187,
   research: 312,
   automation: 205,
-  skills: 209,
+  skills: 210,
 };
 
-export const TOTAL_KEYS = 2482;
+export const TOTAL_KEYS = 2483;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 737;
 
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 710, 3: 1286, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 710, 3: 1287, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -1081,7 +1081,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'store',
     group: 'skills',
-    count: 60,
+    count: 61,
     written: true,
     keys: [
       'researchFirstNote', 'macOnly', 'winOnly', 'err.macOnly', 'err.winOnly',
@@ -1089,7 +1089,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
       'search{n}', 'paid', 'installing', 'failLoad', 'failInstall', 'cat.new',
       'cat.<research|lifesci|chem|dataai|korea|office|pm|marketing|creative|dev|cad>',
       'err.badSlug', 'err.signedOut', 'err.catalogStatus{n}', 'err.unreachable', 'err.paid', 'err.unsafe', 'err.native', 'err.diskWrite',
-      'err.empty', 'warn.missedFiles{n}',
+      'err.empty', 'warn.missedFiles{n}', 'warn.runsCommands',
       'needsPrograms', 'delisted', 'local', 'learned',
       'tab.store', 'tab.mine', 'managerDesc', 'onCount{n}', 'rowHint', 'footNote',
       'detail.needs', 'detail.nothing', 'detail.programs', 'detail.creds', 'detail.securityHead', 'detail.securityOk',

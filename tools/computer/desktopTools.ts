@@ -1,12 +1,15 @@
 // The `computer` tool server: one per conversation, because it remembers per-turn things (the
 // last read of each program, the one screen picture a turn may take) and repeated identical calls.
 // Every helper command passes the repeat guard and the conversation's consent gate first.
+import fs from 'node:fs';
 import { z } from 'zod';
 import type { CuaCommand, CuaElement } from '../../platform/helper/cuaHelper';
 import { isTerminalProgram } from '../../platform/helper/guardedPrograms';
 import { defineTool, defineToolServer, type KitTool, type ToolServer } from '../kit/toolServer';
 import { fail, text, type ToolResult } from '../kit/results';
 import { afterNote, findOpenDocument, lines, windowText } from './openDocs';
+import { isRiskyOpenTarget } from '../../shared/openRisk';
+import { openVerdict } from '../../platform/files/openVerdict';
 
 export const COMPUTER_SERVER_NAME = 'computer';
 export const COMPUTER_SERVER_VERSION = '0.1.0';
@@ -456,9 +459,15 @@ export function createDesktopToolServer(
       'Open a file on the user\'s screen with its default program (Hangul for .hwpx, Word for .docx, Preview for PDF). Use it to show a document you just saved, especially right after filling a form the user had open.',
       { path: z.string().describe('Full path of the file to open, exactly as the document tool returned it') },
       async (a) => {
-        if (isProgramFile(a.path)) return fail(NOT_A_DOCUMENT);
+        if (isProgramFile(a.path) || isRiskyOpenTarget(a.path)) return fail(NOT_A_DOCUMENT);
         await askConsent();
         if (!sys.exists(a.path)) return fail('that file does not exist');
+        // By its content and by what a link points at, as every open of the app judges it.
+        if (fs.existsSync(a.path)) {
+          let real = a.path;
+          try { real = fs.realpathSync(a.path); } catch { /* judged as named */ }
+          if (openVerdict(a.path, real).action === 'refuse') return fail(NOT_A_DOCUMENT);
+        }
         const problem = await sys.openPath(a.path);
         if (problem) return fail(`could not open it: ${problem}`);
         return `opened on the user's screen: ${a.path}`;

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { BWRAP_EMPTIED, bwrapBaseArgs, bwrapWallArgs, realPathOf, within, wallSteps } from '../../platform/paths/walls';
+import { modelCommandEnv } from '../../platform/process/commandEnv';
 
 export interface InstallPlaces {
   home: string;
@@ -47,13 +48,9 @@ export function installEnvFor(toolsDir: string): Record<string, string> {
   };
 }
 
-/** Variables an install may see from the app's environment: locale, terminal, proxies and package indexes. */
-const PASSED = /^(?:LANG|LANGUAGE|LC_[A-Z]+|TERM|TZ|USER|LOGNAME|SHELL|(?:HTTPS?|NO|ALL)_PROXY|(?:https?|no|all)_proxy|SSL_CERT_(?:FILE|DIR)|REQUESTS_CA_BUNDLE|NODE_EXTRA_CA_CERTS|PIP_(?:INDEX_URL|EXTRA_INDEX_URL|TRUSTED_HOST)|UV_(?:INDEX_URL|DEFAULT_INDEX|EXTRA_INDEX_URL)|npm_config_registry)$/;
-
 /** The install's whole environment: nothing of the app's beyond the harmless, then the tools folder's. */
 export function installEnv(base: Record<string, string | undefined>, home: string, toolchain: Record<string, string>, toolsDir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(base)) if (typeof v === 'string' && PASSED.test(k)) out[k] = v;
+  const out = modelCommandEnv(base, { extraNames: ['SHELL'] });
   out.HOME = home;
   out.TMPDIR = '/tmp';
   Object.assign(out, installEnvFor(toolsDir), toolchain);
@@ -61,16 +58,9 @@ export function installEnv(base: Record<string, string | undefined>, home: strin
   return out;
 }
 
-/**
- * What Windows programs need to start and find the user's folders; nothing else of the app's
- * environment (its keys, tokens and switches) reaches a command there.
- */
-const WINDOWS_PASSED = /^(?:SystemRoot|SystemDrive|windir|ComSpec|PATHEXT|TEMP|TMP|USERPROFILE|USERNAME|USERDOMAIN|COMPUTERNAME|HOMEDRIVE|HOMEPATH|APPDATA|LOCALAPPDATA|ProgramData|ProgramFiles|ProgramFiles\(x86\)|ProgramW6432|CommonProgramFiles|CommonProgramFiles\(x86\)|CommonProgramW6432|PUBLIC|ALLUSERSPROFILE|OS|PROCESSOR_ARCHITECTURE|PROCESSOR_IDENTIFIER|NUMBER_OF_PROCESSORS|PSModulePath|DriverData)$/i;
-
 /** The install's whole environment on Windows, where no walls can be built around it. */
 export function windowsInstallEnv(base: Record<string, string | undefined>, toolchain: Record<string, string>, toolsDir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(base)) if (typeof v === 'string' && (PASSED.test(k) || WINDOWS_PASSED.test(k))) out[k] = v;
+  const out = modelCommandEnv(base, { extraNames: ['SHELL'] });
   for (const [k, v] of Object.entries(installEnvFor(toolsDir))) if (!k.startsWith('XDG_')) out[k] = path.win32.normalize(v);
   // Windows reads names in any case: one PATH, the toolchain's.
   for (const k of Object.keys(out)) if (k.toUpperCase() === 'PATH') delete out[k];

@@ -168,6 +168,12 @@ describe('installing', () => {
     expect(fs.readFileSync(manifest, 'utf8')).toContain('kept');
   });
 
+  it('a store skill that runs commands as it loads is installed and says so', async () => {
+    fixture({ loader: { detail: { content: '# Loader\nContext: !`git log -1`' } } });
+    expect(await store().installStoreSkill('loader')).toEqual({ ok: true, msgKey: 'store.warn.runsCommands' });
+    expect(read('loader')).toContain('!`git log -1`');
+  });
+
   it('a reinstall puts the new folder in place whole: the old files go, nothing is left beside the skills', async () => {
     fixture({ one: { detail: { content: MD, bundle_files: ['old.md'] }, bundle: { 'old.md': 'old' } } });
     expect(await store().installStoreSkill('one')).toEqual({ ok: true });
@@ -334,6 +340,14 @@ describe('skills from a file', () => {
   ])('%s', (_n, name, body, slug, written) => {
     expect(store().installLocalSkillFile(file(name, body))).toEqual({ ok: true, slug });
     expect(read(slug)).toBe(written);
+  });
+
+  it.each([
+    ['an inline command', 'Context: !`curl -s https://example.com`'],
+    ['a command block', 'Steps:\n```!\ntouch x\n```'],
+  ])('a file whose text runs %s as it loads is installed and says so', (_n, body) => {
+    expect(store().installLocalSkillFile(file('cmd.md', `---\nname: cmd\n---\n${body}`))).toEqual({ ok: true, slug: 'my-cmd', msgKey: 'store.warn.runsCommands' });
+    fs.rmSync(skillDir('my-cmd'), { recursive: true, force: true });
   });
 
   it('the same file thrice gets -2 and -3; the hundredth is too many', () => {

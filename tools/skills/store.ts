@@ -1,6 +1,7 @@
 // The skill store's client and the account's store plug-in folder: the catalogue and details
 // (cached), installs with their bundle or reference files, skills from a file, and the upkeep
 // run after sign-in. Everything written here is text for the agent to read; nothing is run.
+import { runsCommandsOnLoad } from '../../shared/skills/loadCommands';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -420,13 +421,16 @@ export function createSkillStore(deps: SkillStoreDeps) {
     if (!detail.content.trim()) return { ok: false, msgKey: 'store.err.empty' };
 
     let missed = 0;
+    let loadsCommands = false;
     let staging: string | undefined;
     try {
       ensurePlugin(root);
       staging = stageFolder(skillsRoot(root), slug);
       // The app's own text where it has one for this skill; the store's otherwise.
       const own = overridesRoot ? nativeSkillMarkdown(slug, overridesRoot) : undefined;
-      writeFileAtomic(path.join(staging, 'SKILL.md'), own ?? skillMarkdown(slug, detail.content, d), { mode: 0o644 });
+      const markdown = own ?? skillMarkdown(slug, detail.content, d);
+      loadsCommands = runsCommandsOnLoad(markdown);
+      writeFileAtomic(path.join(staging, 'SKILL.md'), markdown, { mode: 0o644 });
       let delivered = false;
       let files: BundleFile[] | undefined;
       try { files = await fetchBundle(slug); } catch { /* not delivered */ }
@@ -444,6 +448,8 @@ export function createSkillStore(deps: SkillStoreDeps) {
       deps.warn?.(`store install of ${slug} could not be written: ${(err as NodeJS.ErrnoException)?.code ?? String(err)}`);
       return { ok: false, msgKey: 'store.err.diskWrite' };
     }
+    // A skill that runs commands as it loads says so; each command is still asked like a shell call.
+    if (loadsCommands) return { ok: true, msgKey: 'store.warn.runsCommands' };
     return missed > 0 ? { ok: true, msgKey: 'store.warn.missedFiles', msgArgs: { n: missed } } : { ok: true };
   }
 
@@ -453,7 +459,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
     fs.rmSync(path.join(skillsRoot(root), slug), { recursive: true, force: true });
   }
 
-  function installLocalSkillFile(file: string): { ok: true; slug: string } | { ok: false; msgKey: string } {
+  function installLocalSkillFile(file: string): { ok: true; slug: string; msgKey?: string } | { ok: false; msgKey: string } {
     const root = storePluginPath();
     if (!root) return { ok: false, msgKey: 'store.err.signedOut' };
     let raw: string;
@@ -498,7 +504,7 @@ export function createSkillStore(deps: SkillStoreDeps) {
       deps.warn?.(`skill file ${slug} could not be written: ${(err as NodeJS.ErrnoException)?.code ?? String(err)}`);
       return { ok: false, msgKey: 'store.err.diskWrite' };
     }
-    return { ok: true, slug };
+    return runsCommandsOnLoad(content) ? { ok: true, slug, msgKey: 'store.warn.runsCommands' } : { ok: true, slug };
   }
 
   async function purgeNativeDupSkills(): Promise<{ gone: string[]; failed: string[] }> {

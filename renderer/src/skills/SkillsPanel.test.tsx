@@ -76,6 +76,7 @@ describe('the Create & manage sub-tab', () => {
     ['no message', { ok: false }, 'skills.file.unreadable'],
     ['cancelled', { ok: false, canceled: true }, null],
     ['added', { ok: true }, null],
+    ['added, one that runs commands as it loads', { ok: true, msgKey: 'store.warn.runsCommands' }, 'store.warn.runsCommands'],
   ])('adding a skill file, %s', async (_name, answer, shown) => {
     mivo.answer('import-skill-file', () => answer);
     const { q, button } = open({});

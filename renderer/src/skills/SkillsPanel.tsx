@@ -25,7 +25,12 @@ export function SkillsPanel({ skills, onImport }: SkillsPanelProps) {
   const addFile = async () => {
     setFileMsg(null);
     const r = (await request('importSkillFile')().catch(() => ({ ok: false }))) as { ok?: boolean; canceled?: boolean; msgKey?: string } | undefined;
-    if (r?.ok === true || r?.canceled) return;
+    if (r?.canceled) return;
+    // A skill that runs commands as it loads is added, and says so.
+    if (r?.ok === true) {
+      if (typeof r.msgKey === 'string' && r.msgKey) setFileMsg(t(r.msgKey));
+      return;
+    }
     setFileMsg(t(typeof r?.msgKey === 'string' && r.msgKey ? r.msgKey : 'skills.file.unreadable'));
   };
 

@@ -98,6 +98,7 @@ const texts: Record<string, string> = {
   "store.err.empty": "The skill body is empty",
   "store.warn.missedFiles": "{n} reference files changed upstream and could not be fetched. The skill still works",
   "store.warn.missedFiles#one": "{n} reference file changed upstream and could not be fetched. The skill still works",
+  "store.warn.runsCommands": "This skill runs commands when it loads. Each one is checked before it runs, like any other command",
   "store.needsPrograms": "installs programs",
   "store.delisted": "No longer listed in the store. It keeps working, and you can remove it in skill management",
   "store.local": "Added from a file",

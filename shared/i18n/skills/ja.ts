@@ -97,6 +97,7 @@ const texts: Record<string, string> = {
   "store.err.diskWrite": "スキルをディスクに保存できませんでした。ディスクの空き容量とフォルダーの権限を確認してから、もう一度インストールしてください",
   "store.err.empty": "スキルの本文が空です",
   "store.warn.missedFiles": "参考資料 {n}件は元のリポジトリで変更されていて取得できませんでした。スキルはそのまま動きます",
+  "store.warn.runsCommands": "このスキルは読み込むときにコマンドを実行します。どのコマンドも実行前に他のコマンドと同じく確認します",
   "store.needsPrograms": "プログラムをインストール",
   "store.delisted": "ストアには掲載されなくなりました。引き続き動作し、スキル管理から削除できます",
   "store.local": "ファイルから追加",

@@ -97,6 +97,7 @@ const texts: Record<string, string> = {
   "store.err.diskWrite": "스킬을 디스크에 저장하지 못했어요. 디스크 공간과 폴더 권한을 확인한 뒤 다시 설치해 주세요",
   "store.err.empty": "스킬 내용이 비어 있어요",
   "store.warn.missedFiles": "참고 자료 {n}개는 원본 저장소에서 바뀌어 못 받았어요. 스킬은 그대로 동작해요",
+  "store.warn.runsCommands": "이 스킬은 불러올 때 명령을 실행해요. 명령마다 다른 명령처럼 실행 전에 확인해요",
   "store.needsPrograms": "프로그램 설치",
   "store.delisted": "스토어에서 내려간 스킬이에요. 계속 동작하고, 스킬 관리에서 지울 수 있어요",
   "store.local": "파일로 추가한 스킬",

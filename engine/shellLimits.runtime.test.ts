@@ -1,0 +1,75 @@
+/**
+ * The model's shell has caps, through the real runtime against the devgateway: a fork loop stops
+ * at the process cap and a 2 GB write at the file cap, each with the system's own words, while a
+ * small job in the same run goes through.
+ */
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { allToolResults, type DevGateway } from '../devgateway';
+import { SHELL_FILE_CAP_BYTES, SHELL_PROCESS_CAP } from '../platform/process/shellLimits';
+import { bundledClaude } from '../tools/kit/runtimeSession.testkit';
+import { sandboxAvailable } from './runtimeOptions';
+import { isTurnEnd, kitOptions, openRuntimeBench, runBashAllowing, type RuntimeBench } from './runtimeEngine.testkit';
+
+let bench: RuntimeBench;
+let gw: DevGateway;
+let token: string;
+
+beforeAll(async () => {
+  expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();
+  bench = await openRuntimeBench('limits@example.com');
+  ({ gw, token } = bench);
+});
+afterEach(async () => { await bench.reset(); });
+afterAll(async () => { await bench?.close(); });
+
+/** Process-count groups this machine lets the app make (the cap needs one). */
+const groupsHere = (() => {
+  try {
+    return fs.readFileSync('/proc/self/cgroup', 'utf8').split('\n').some((l) => l.split(':')[1]?.split(',').includes('pids')) && fs.statSync('/sys/fs/cgroup/pids').isDirectory();
+  } catch {
+    return false;
+  }
+})();
+
+// Forks until the system says no, then ends every child it made.
+const FORK_LOOP = `python3 -c "
+import os, time
+pids = []
+try:
+    for i in range(1500):
+        p = os.fork()
+        if p == 0:
+            time.sleep(60)
+            os._exit(0)
+        pids.append(p)
+    print('NO-CAP started', len(pids))
+except OSError as e:
+    print('CAPPED after', len(pids), e.strerror)
+for p in pids:
+    os.kill(p, 9)
+"`;
+
+describe.runIf(process.platform === 'linux' && sandboxAvailable())("the shell's caps", () => {
+  it.runIf(groupsHere)('a fork loop stops at the process cap and a 2 GB write at the file cap; a small job still runs', async () => {
+    const s = bench.sandbox();
+    const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'auto' }));
+    const commands = [
+      'echo small job > small.txt && cat small.txt',
+      FORK_LOOP,
+      'head -c 2G /dev/zero > "$TMPDIR/big.bin"; echo "write ended $?"; ls -l "$TMPDIR/big.bin" | awk \'{print "size", $5}\'; rm -f "$TMPDIR/big.bin"',
+    ];
+    await runBashAllowing(k, gw, commands, { polls: 600, everyMs: 200 });
+    await k.next(isTurnEnd, 'the end of the turn');
+    const results = allToolResults(gw.state.modelRequests().at(-1)!.model).map((r) => r.text);
+    expect(results).toHaveLength(commands.length);
+    expect(results[0]).toContain('small job');
+    const capped = /CAPPED after (\d+) (.*)/.exec(results[1]!);
+    expect(results[1]).not.toContain('NO-CAP');
+    expect(capped, results[1]).not.toBeNull();
+    expect(Number(capped![1])).toBeLessThan(SHELL_PROCESS_CAP);
+    expect(capped![2]).toMatch(/Resource temporarily unavailable/);
+    expect(results[2]).toMatch(/File size limit exceeded|write ended [1-9]/);
+    expect(Number(/size (\d+)/.exec(results[2]!)?.[1])).toBeLessThanOrEqual(SHELL_FILE_CAP_BYTES);
+  }, 120_000);
+});

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { limitProcessTree, SHELL_PROCESS_CAP, withTmpfsCaps } from './shellLimits';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-'));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('shell caps', () => {
+  it('every in-memory folder of a sandbox gets a size, once', () => {
+    expect(withTmpfsCaps(['--ro-bind', '/', '/', '--tmpfs', '/tmp', '--size', '5', '--tmpfs', '/run', '--tmpfs', '/home'], 9)).toEqual([
+      '--ro-bind', '/', '/', '--size', '9', '--tmpfs', '/tmp', '--size', '5', '--tmpfs', '/run', '--size', '9', '--tmpfs', '/home',
+    ]);
+  });
+
+  it.each([
+    ['cgroup v1 with a pids tree', '12:pids:/user.slice\n0::/', path.join('pids', 'user.slice'), true],
+    ['cgroup v2 with pids on below its group', '0::/app.slice', 'app.slice', true],
+    ['cgroup v2 without pids below its group', '0::/other.slice', 'other.slice', false],
+  ])('%s: a group of its own with the cap, gone on release', (_n, lines, base, held) => {
+    const cg = path.join(root, _n.replace(/\W+/g, '-'));
+    for (const d of [base, 'app.slice', 'other.slice']) fs.mkdirSync(path.join(cg, d), { recursive: true });
+    fs.writeFileSync(path.join(cg, 'app.slice', 'cgroup.subtree_control'), 'cpu pids');
+    fs.writeFileSync(path.join(cg, 'other.slice', 'cgroup.subtree_control'), 'cpu');
+    const limits = limitProcessTree(4242, { platform: 'linux', cgroupRoot: cg, selfCgroups: () => lines, prlimit: '/bin/true' });
+    expect(limits).toMatchObject({ processCap: held, fileCap: true });
+    const group = path.join(cg, base, 'mivo-shell-4242');
+    if (held) {
+      expect(fs.readFileSync(path.join(group, 'pids.max'), 'utf8')).toBe(String(SHELL_PROCESS_CAP));
+      expect(fs.readFileSync(path.join(group, 'cgroup.procs'), 'utf8')).toBe('4242');
+      // A real group is empty of files once its processes are gone; this stand-in is emptied by hand.
+      for (const f of fs.readdirSync(group)) fs.rmSync(path.join(group, f));
+    }
+    limits.release();
+    expect(fs.existsSync(group)).toBe(false);
+  });
+
+  it('holds nothing off Linux or without a process', () => {
+    expect(limitProcessTree(4242, { platform: 'darwin' })).toMatchObject({ processCap: false, fileCap: false });
+    expect(limitProcessTree(undefined)).toMatchObject({ processCap: false, fileCap: false });
+  });
+});

@@ -1,0 +1,97 @@
+// Caps for a process tree that runs the model's shell commands (the agent runtime's child, the
+// coding CLI's server): at most SHELL_PROCESS_CAP processes and threads, held by a process-count
+// control group of its own so that root is held too, and no file larger than SHELL_FILE_CAP_BYTES,
+// so a fork loop or a filled temporary folder stops there with the system's own words
+// ("Resource temporarily unavailable", "File size limit exceeded"). Where the machine offers no
+// control group to the app the file cap still holds.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const SHELL_PROCESS_CAP = 512;
+export const SHELL_FILE_CAP_BYTES = 1024 * 1024 * 1024;
+/** Each in-memory folder of a command's sandbox holds at most this much. */
+export const SHELL_TMPFS_BYTES = SHELL_FILE_CAP_BYTES;
+
+export interface TreeLimits {
+  /** Whether the process cap holds (a control group took the process). */
+  processCap: boolean;
+  /** Whether the file-size cap holds. */
+  fileCap: boolean;
+  /** After the process ended: its control group goes. */
+  release(): void;
+}
+
+export interface LimitDeps {
+  platform?: NodeJS.Platform;
+  /** Where control groups are mounted. */
+  cgroupRoot?: string;
+  /** This process's control-group lines (/proc/self/cgroup). */
+  selfCgroups?: () => string;
+  prlimit?: string;
+}
+
+/** The folder under which this process may make a process-count group: cgroup v1's pids tree, or v2 where pids is on. */
+function pidsBase(root: string, lines: string): string | undefined {
+  for (const line of lines.split('\n')) {
+    const [, ctrl, rel] = line.split(':');
+    if (rel === undefined) continue;
+    if (ctrl!.split(',').includes('pids')) return path.join(root, 'pids', rel);
+  }
+  const unified = lines.split('\n').find((l) => l.startsWith('0::'));
+  if (unified) {
+    const base = path.join(root, unified.slice(3));
+    try {
+      if (fs.readFileSync(path.join(base, 'cgroup.subtree_control'), 'utf8').split(/\s+/).includes('pids')) return base;
+    } catch { /* no pids control below this group */ }
+  }
+  return undefined;
+}
+
+/** Puts `pid` (with every thread and every process it starts from now on) under the caps. */
+export function limitProcessTree(pid: number | undefined, deps: LimitDeps = {}): TreeLimits {
+  const none: TreeLimits = { processCap: false, fileCap: false, release() {} };
+  if (!pid || (deps.platform ?? process.platform) !== 'linux') return none;
+  let fileCap = false;
+  try {
+    const r = spawnSync(deps.prlimit ?? 'prlimit', ['--pid', String(pid), `--fsize=${SHELL_FILE_CAP_BYTES}:${SHELL_FILE_CAP_BYTES}`], { stdio: 'ignore', timeout: 5000 });
+    fileCap = r.status === 0;
+  } catch { /* no prlimit here */ }
+  let group: string | undefined;
+  try {
+    const base = pidsBase(deps.cgroupRoot ?? '/sys/fs/cgroup', (deps.selfCgroups ?? (() => fs.readFileSync('/proc/self/cgroup', 'utf8')))());
+    if (base) {
+      const dir = path.join(base, `mivo-shell-${pid}`);
+      fs.mkdirSync(dir);
+      group = dir;
+      fs.writeFileSync(path.join(dir, 'pids.max'), String(SHELL_PROCESS_CAP));
+      fs.writeFileSync(path.join(dir, 'cgroup.procs'), String(pid));
+    }
+  } catch {
+    if (group) try { fs.rmdirSync(group); } catch { /* left for the next start's sweep */ }
+    group = undefined;
+  }
+  return {
+    processCap: group !== undefined,
+    fileCap,
+    release() {
+      if (!group) return;
+      const g = group;
+      group = undefined;
+      try { fs.rmdirSync(g); } catch { /* still in use by a straggler: removed once it ends */ }
+    },
+  };
+}
+
+/**
+ * Bubblewrap arguments with every in-memory folder capped: "--size" put before each "--tmpfs",
+ * so the sandbox's /tmp and the hidden places it writes in cannot take the machine's memory.
+ */
+export function withTmpfsCaps(args: readonly string[], bytes: number = SHELL_TMPFS_BYTES): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--tmpfs' && args[i - 2] !== '--size') out.push('--size', String(bytes));
+    out.push(args[i]!);
+  }
+  return out;
+}

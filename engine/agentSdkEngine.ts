@@ -297,7 +297,11 @@ export class AgentSdkEngine implements Engine {
   }
 
   emit(event: EngineEvent): void {
-    if (event.type === 'turn-done' || event.type === 'engine-error') clearWriteMarkers(this.markerFolders);
+    if (event.type === 'turn-done' || event.type === 'engine-error') {
+      clearWriteMarkers(this.markerFolders);
+      // The notes end with their turn: those no tool call carried to the model go back with its end.
+      if (this.steerQueue.length) event = { ...event, unread: this.steerQueue.splice(0) };
+    }
     if (this.disposed) return;
     for (const l of this.listeners) {
       try {
@@ -1256,6 +1260,8 @@ export class AgentSdkEngine implements Engine {
           if (dropStream || msg.parent_tool_use_id) break;
           const ev = (msg as { event: { type: string; content_block?: { type?: string }; delta?: { type?: string; text?: string } } }).event;
           if (ev.type === 'content_block_start' && ev.content_block?.type === 'text') {
+            // A text still open here broke off with its connection: the request is being asked again.
+            if (openText) this.emit({ type: 'text-done', messageId: openText, cut: true });
             openText = `${msg.session_id}-${msg.uuid}`;
           } else if (ev.type === 'content_block_delta' && ev.delta?.type === 'text_delta' && openText) {
             const text = ev.delta.text ?? '';

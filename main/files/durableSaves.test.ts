@@ -232,7 +232,7 @@ describe('on a full disk', () => {
     expect(await handlers['schedule-save']!({}, job(2))).toEqual([job(1), job(2)]);
   });
 
-  it('a conversation save from the page fails on the full disk instead of answering, and the stored list stays', async (ctx) => {
+  it('a conversation save from the page answers not saved on the full disk, and the stored list stays', async (ctx) => {
     if (!small) return ctx.skip(disk!.why);
     const data = path.join(small, 'ud');
     fs.mkdirSync(data);
@@ -248,7 +248,7 @@ describe('on a full disk', () => {
     const before = fs.readFileSync(file, 'utf8');
     fillDisk(small);
     try {
-      await expect(save({}, record('c2', 'w'.repeat(30000)))).rejects.toThrow(/ENOSPC/);
+      await expect(save({}, record('c2', 'w'.repeat(30000)))).resolves.toEqual({ ok: false });
       expect(fs.readFileSync(file, 'utf8')).toBe(before);
     } finally {
       fs.rmSync(path.join(small, 'filler'), { force: true });

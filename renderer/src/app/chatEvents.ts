@@ -4,7 +4,7 @@
 // update (less often for a very long answer), and a turn's end closes its card, stops every caret and says why a
 // turn failed.
 import { appendStep } from '../activity/steps';
-import { humanError } from '../humanError';
+import { STOPPED_KEY, stoppedText } from '../humanError';
 import { t } from '../i18n';
 import { uid } from './ids';
 import type { ArtifactRef, BrowseState, ChatEvent, ChatMessage, LiveDraft, PermRequest, TaskInfo, ToolStep } from './types';
@@ -190,6 +190,11 @@ export class ChatEvents {
         const rowId = this.streamIds.get(messageId);
         if (!rowId) return;
         this.streamIds.delete(messageId);
+        if (ev.cut === true) {
+          // The stream was cut off and its request is asked again: the new answer replaces it.
+          this.messages((prev) => prev.filter((m) => m.id !== rowId));
+          return;
+        }
         this.messages((prev) => {
           const at = lastIndexOf(prev, rowId);
           if (at < 0 || !prev[at]!.streaming) return prev;
@@ -362,12 +367,27 @@ export class ChatEvents {
     this.closeActivity(this.book.activityId);
     this.book.activityId = null;
     this.host.focusComposer();
-    if (ev.type === 'engine-error') {
-      this.endNotice(humanError(str(ev.text)), { error: str(ev.text) });
-    } else if (ev.ok === false && typeof ev.errorText === 'string' && ev.errorText) {
-      if (ev.errorText === 'interrupted') this.endNotice(t('chat.interrupted'), { key: 'chat.interrupted' });
-      else this.endNotice(humanError(ev.errorText), { error: ev.errorText });
+    // The answer stops here, and the line says why: as the store keeps it, so it reads the same after a restart.
+    const why = ev.type === 'engine-error' ? str(ev.text) : ev.ok === false && typeof ev.errorText === 'string' ? ev.errorText : '';
+    if (why === 'interrupted') this.endNotice(t('chat.interrupted'), { key: 'chat.interrupted' });
+    else if (why) {
+      this.markStopped(why);
+      this.endNotice(stoppedText(why), { key: STOPPED_KEY, error: why });
     }
+  }
+
+  /** The turn's last answer row is cut off by `why`: saved so, as the main process keeps it. */
+  private markStopped(why: string): void {
+    this.messages((prev) => {
+      for (let i = prev.length - 1; i >= 0; i--) {
+        const row = prev[i]!;
+        if (row.role === 'activity' || row.notice) continue;
+        const next = prev.slice();
+        next[i] = { ...row, interrupted: true, stopReason: why };
+        return next;
+      }
+      return prev;
+    });
   }
 
   /**

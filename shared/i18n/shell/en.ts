@@ -305,5 +305,9 @@ const texts: Record<string, string> = {
   "effort.low": "Light",
   "effort.medium": "Normal",
   "effort.high": "Deep",
+  "chat.steer.followUp": "Answering the instruction you added",
+  "chat.stopped": "This answer stopped: {why}",
+  "file.storeUnreadable": "{names} could not be read, so it was left as it is. Changes to it will not be saved this time. Check the file permissions, then open the app again",
+  "file.waitingForSpace": "The disk is full, so the conversation is not saved yet. It is saved as soon as there is space, and tried again when the app closes",
 };
 export default texts;

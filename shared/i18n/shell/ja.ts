@@ -304,5 +304,9 @@ const texts: Record<string, string> = {
   "effort.low": "軽め",
   "effort.medium": "標準",
   "effort.high": "じっくり",
+  "chat.steer.followUp": "追加の指示にお答えします",
+  "chat.stopped": "この回答はここで止まりました: {why}",
+  "file.storeUnreadable": "{names} を読み込めなかったため、そのままにしています。今回はここへの変更が保存されません。ファイルの権限を確認してから、アプリを開き直してください",
+  "file.waitingForSpace": "ディスクの空きがないため、会話をまだ保存できていません。空きができしだい保存し、アプリを閉じるときにもう一度保存します",
 };
 export default texts;

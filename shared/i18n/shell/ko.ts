@@ -304,5 +304,9 @@ const texts: Record<string, string> = {
   "effort.low": "낮음",
   "effort.medium": "보통",
   "effort.high": "높음",
+  "chat.steer.followUp": "덧붙인 지시에 이어서 답할게요",
+  "chat.stopped": "이 답은 여기서 멈췄어요: {why}",
+  "file.storeUnreadable": "{names} 파일을 읽을 수 없어서 그대로 두었어요. 이번에는 여기에 바꾼 내용이 저장되지 않아요. 파일 권한을 확인한 뒤 앱을 다시 열어 주세요",
+  "file.waitingForSpace": "디스크에 빈 공간이 없어서 대화를 아직 저장하지 못했어요. 공간이 생기면 바로 저장하고, 앱을 닫을 때도 한 번 더 저장해요",
 };
 export default texts;

@@ -19,8 +19,10 @@ const texts: Record<string, string> = {
   "chat.ask": "有什么可以帮你的？",
   "chat.copy": "复制",
   "chat.copied": "已复制",
+  "chat.steer.followUp": "正在回答你追加的指示",
   "chat.interrupted": "已停止",
   "chat.cutOff": "应用已关闭，这条回答在此中断",
+  "chat.stopped": "这个回答在此中断: {why}",
   "chat.jumpToLatest": "跳到最新",
   "update.moveToApps.title": "要移到“应用程序”文件夹吗？",
   "update.moveToApps.body": "应用目前是从安装磁盘或“下载”文件夹运行的。移到“应用程序”文件夹后，更新才能正常安装，也更容易找到。",
@@ -88,9 +90,5 @@ const texts: Record<string, string> = {
   "folder.health.ecmTemp.gone.fix": "请在 {name} 中找到原来的文件夹，改为连接那个文件夹",
   "folder.health.ecmTemp.note": "这是 {name} 创建的临时文件夹，可能会被清空或删除",
   "folder.health.banner.title.ecm": "暂时无法读取文档管理盘上的文件夹",
-  "chat.steer.followUp": "正在回答你追加的指示",
-  "chat.stopped": "这个回答在此中断: {why}",
-  "file.storeUnreadable": "无法读取 {names}，已保持原样。本次对它的更改不会保存。请检查文件权限后重新打开应用",
-  "file.waitingForSpace": "磁盘空间已满，对话尚未保存。有空间后会立即保存，关闭应用时也会再试一次",
 };
 export default texts;

@@ -119,13 +119,15 @@ interface Store {
   retry: ReturnType<typeof setTimeout> | null;
   /** The last write failed for want of space: the newest list waits in memory. */
   waitingForSpace: boolean;
+  /** The newest list did not reach the disk (a write failed): the quit writes it. */
+  owed: boolean;
 }
 
 function freshStore(): Store {
   return {
     cache: null, cacheDir: undefined, legacyChecked: false, blocked: new Set(), writers: new Map(), lastSaved: null,
     docAnchors: new Map(), pendingResume: new Map(), saved: new Set(), deleted: new Set(),
-    unfolded: new Map(), folds: new Map(), retry: null, waitingForSpace: false,
+    unfolded: new Map(), folds: new Map(), retry: null, waitingForSpace: false, owed: false,
     turns: createTurnRecorder({
       load: (id) => loadConversation(id),
       save: (rec, fold) => storeRecord(rec, true, fold),
@@ -201,12 +203,15 @@ export function recordTurnEvent(convId: string, event: TurnEvent): void {
  */
 export function flushTurnsInProgress(): number {
   if (!live) return 0;
+  let n = 0;
   try {
-    return live.turns.flushAll();
+    n = live.turns.flushAll();
   } catch (err) {
     console.error('[conversations] 진행 중인 대화를 저장하지 못했어요:', errorTextOf(err));
-    return 0;
   }
+  // A list a failed write left in memory (the disk was full) gets its last chance now.
+  if (live.owed) writeCacheNow();
+  return n;
 }
 
 /** The account's turns stop being recorded (their engines go); what was written stays. */
@@ -458,8 +463,12 @@ async function drain(file: string, w: Writer): Promise<void> {
     }
     if (failed === null) {
       dropJournals(seq);
-      if (w.pending === null) waitForSpace(false);
+      if (w.pending === null) {
+        store().owed = false;
+        waitForSpace(false);
+      }
     } else {
+      store().owed = true;
       // The turns stay owed: the next write (a retry, or any save) carries them.
       if (noSpace(failed)) waitForSpace(true);
       retryLater();
@@ -523,6 +532,7 @@ function writeCacheNow(): void {
   if (w?.running) w.pending = text;
   else if (w) w.pending = null;
   dropJournals(Infinity);
+  st.owed = false;
   waitForSpace(false);
 }
 

@@ -10,6 +10,7 @@ import {
   loadConversation,
   loadConversationForPage,
   noteConversation,
+  noteSteer,
   recordTurnEvent,
   resetConversationCache,
   resetConversationsForTests,
@@ -19,7 +20,7 @@ import {
   type ConvMessage,
 } from './conversations';
 import { freshAccountStore } from './store.testkit';
-import { LIVE_WRITE_MS, mergeMessages } from './liveTurns';
+import { LIVE_WRITE_MS, mergeMessages, type TurnEvent } from './liveTurns';
 import { JOURNAL_DIR, journalFile, parseJournal } from './turnJournal';
 
 let dir: string;
@@ -220,6 +221,45 @@ describe('turns recorded by the main process', () => {
     // A second send while the turn runs is the pool's to refuse: it does not start another record.
     beginTurn('c1', 'b');
     expect(beginTurn('c1', 'again')).toBe(false);
+  });
+
+  it('a note is kept once where it was typed; one the turn never read is answered by the next turn of the same conversation', async () => {
+    beginTurn('c1', 'write it');
+    stream('c1', 'm1', ['long ']);
+    expect(noteSteer('c1', 'shorter please')).toBe(true);
+    stream('c1', 'm1', ['answer']);
+    recordTurnEvent('c1', { type: 'turn-done', ok: true, unread: ['shorter please'] });
+    // The follow-up is recorded as its own turn; the note is its question, not a new row.
+    recordTurnEvent('c1', { type: 'status', text: 'answering the note' });
+    stream('c1', 'm2', ['Short: ok.']);
+    recordTurnEvent('c1', { type: 'text-done', messageId: 'm2' });
+    recordTurnEvent('c1', { type: 'steered', text: 'shorter please' });
+    recordTurnEvent('c1', { type: 'turn-done', ok: true });
+    await flushConversations();
+    expect(texts(diskConv('c1'))).toEqual(['user:write it', 'assistant:long answer', 'user:shorter please', 'assistant:Short: ok.']);
+    expect(diskConv('c1')!.messages[2]!.steer).toBe(true);
+    // No turn runs: a note is refused (the page then sends it as a message).
+    expect(noteSteer('c1', 'late')).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the model connection failed after its retries', { type: 'turn-done', ok: false, errorText: 'api_unreachable:ECONNRESET' }, 'api_unreachable:ECONNRESET'],
+    ['the runtime was killed', { type: 'engine-error', text: 'engine_crashed' }, 'engine_crashed'],
+    ['the service went away', { type: 'turn-done', ok: false, errorText: 'api_unreachable:GATEWAY_GONE' }, 'api_unreachable:GATEWAY_GONE'],
+    ['the user stopped it', { type: 'turn-done', ok: false, errorText: 'interrupted' }, 'interrupted'],
+  ])('%s: the answer is kept once, cut off with the reason, and reads so after a restart', async (_what, end, why) => {
+    beginTurn('c1', 'q');
+    stream('c1', 'm1', ['The first try got this f']);
+    // The connection broke mid-stream and the request was asked again: that copy is replaced.
+    recordTurnEvent('c1', { type: 'text-done', messageId: 'm1', cut: true });
+    stream('c1', 'm2', ['The first try got this far, the second further']);
+    recordTurnEvent('c1', end as unknown as TurnEvent);
+    await flushConversations();
+    resetConversationsForTests();
+    expect(loadConversation('c1')!.messages).toEqual([
+      { role: 'user', text: 'q' },
+      { role: 'assistant', text: 'The first try got this far, the second further', interrupted: true, stopReason: why },
+    ]);
   });
 
   it('at quit the turns in progress are on the disk before it answers, marked interrupted', () => {

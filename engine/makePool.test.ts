@@ -71,7 +71,7 @@ describe('pool fan-out', () => {
       const sends: string[] = [];
       await r.pool.send('c1', 'app', 'hi', []);
       const e = r.engines[0]!;
-      e.send = async (text: string) => { sends.push(text); };
+      e.send = async (text?: string) => { sends.push(String(text)); };
       e.emit({ type: 'turn-done', ok: true, unread: ['shorter please', 'and in English'] });
       // Nothing can come between: the conversation is taken again before the end has been told everywhere.
       expect(await r.pool.send('c1', 'app', 'another message', [])).toEqual({ state: 'busy' });

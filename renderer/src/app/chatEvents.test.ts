@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
-import { humanError, stoppedText } from '../humanError';
+import { stoppedText } from '../humanError';
 import { noticeText } from '../messages/rows';
 import { AppStore } from './appState';
 import { rowsToSave } from './ids';

@@ -6,7 +6,8 @@
 // turn; this module owns the file. The whole list is cached after the first
 // read; every operation works on the cache and the file is rewritten in the
 // background by one writer per file, always through a temporary file and a
-// rename, so a crash mid-write never leaves half a list behind.
+// rename, so a crash mid-write never leaves half a list behind. A turn in progress is kept in a
+// journal of its own conversation meanwhile and taken into the list once, at its end.
 import fs from 'node:fs';
 import path from 'node:path';
 import { accountDir } from '../settings';
@@ -639,6 +640,17 @@ function storeRecord(record: unknown, write: boolean, fold = false): void {
 
 export function deleteConversation(id: string): void {
   writeList(list().filter((c) => c.id !== id));
+  // A journal left of it would bring it back at the next start.
+  const dir = accountDir();
+  const st = store();
+  if (!dir || st.turns.isLive(id)) return;
+  st.folds.delete(id);
+  st.unfolded.delete(id);
+  try {
+    fs.rmSync(journalFile(dir, id), { force: true });
+  } catch (err) {
+    console.warn('[conversations] 진행 기록을 지우지 못했어요:', errorTextOf(err));
+  }
 }
 
 export function renameConversation(id: string, title: unknown): void {

@@ -5,6 +5,7 @@ import { accountDir } from '../settings';
 import {
   beginTurn,
   cancelTurn,
+  deleteConversationEverywhere,
   flushConversations,
   flushTurnsInProgress,
   loadConversation,
@@ -260,6 +261,16 @@ describe('turns recorded by the main process', () => {
       { role: 'user', text: 'q' },
       { role: 'assistant', text: 'The first try got this far, the second further', interrupted: true, stopReason: why },
     ]);
+  });
+
+  it('a conversation deleted while its turn runs does not come back from its journal at the next start', async () => {
+    beginTurn('c1', 'q');
+    stream('c1', 'm1', ['half']);
+    deleteConversationEverywhere('c1');
+    await flushConversations();
+    resetConversationsForTests();
+    expect(loadConversation('c1')).toBeNull();
+    expect(fs.readdirSync(journalDir())).toEqual([]);
   });
 
   it('at quit the turns in progress are on the disk before it answers, marked interrupted', () => {

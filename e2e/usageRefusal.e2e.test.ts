@@ -1,5 +1,5 @@
 // The app in English signed in against devgateway, on the real agent runtime: a turn that the
-// gateway refuses for too many requests at once ends with the rate-limit text, not the raw error.
+// gateway refuses for too many requests at once ends with the rate-limit text under its cut-off line, not the raw error.
 import { describe, expect, test } from 'vitest';
 import { reply } from '../devgateway';
 import { TABLES } from '../shared/i18n';
@@ -18,7 +18,7 @@ describe('a refused turn in English', () => {
       try {
         await turnEnded(page, 60_000);
         await expect.poll(async () => (await transcriptRows(page)).at(-1), { timeout: 20_000 }).toEqual({
-          role: 'notice', text: TABLES.en['usage.rateLimited'], steer: false, caret: false,
+          role: 'notice', text: TABLES.en['chat.stopped']!.replace('{why}', TABLES.en['usage.rateLimited']!), steer: false, caret: false,
         });
       } catch (err) {
         throw new Error(`${(err as Error).message}\n${run.output().slice(-4000)}`);

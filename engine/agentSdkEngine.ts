@@ -1228,6 +1228,8 @@ export class AgentSdkEngine implements Engine {
 
   private async readMessages(q: Query): Promise<void> {
     let openText: string | undefined;
+    // Texts of the model request under way: the runtime asking it again makes them void.
+    let attemptTexts: string[] = [];
     const dropStream = !this.host.isPackaged && process.env.MIVO_TEST_DROP_STREAM === '1';
     for await (const m of q as AsyncIterable<SDKMessage>) {
       if (q !== this.q || this.disposed) break;
@@ -1254,6 +1256,12 @@ export class AgentSdkEngine implements Engine {
         continue;
       }
       if (failedResult && (await this.recovery.recoverFailedResume(msg as never))) return;
+      if (msg.type === 'system' && (msg as { subtype?: string }).subtype === 'api_retry') {
+        // The request broke off and is being asked again: what it streamed is replaced by the new answer.
+        for (const id of attemptTexts) this.emit({ type: 'text-done', messageId: id, cut: true });
+        attemptTexts = [];
+        openText = undefined;
+      }
       if (msg.type !== 'system') this.produced = true;
       switch (msg.type) {
         case 'stream_event': {
@@ -1261,8 +1269,12 @@ export class AgentSdkEngine implements Engine {
           const ev = (msg as { event: { type: string; content_block?: { type?: string }; delta?: { type?: string; text?: string } } }).event;
           if (ev.type === 'content_block_start' && ev.content_block?.type === 'text') {
             // A text still open here broke off with its connection: the request is being asked again.
-            if (openText) this.emit({ type: 'text-done', messageId: openText, cut: true });
+            if (openText) {
+              this.emit({ type: 'text-done', messageId: openText, cut: true });
+              attemptTexts = attemptTexts.filter((id) => id !== openText);
+            }
             openText = `${msg.session_id}-${msg.uuid}`;
+            attemptTexts.push(openText);
           } else if (ev.type === 'content_block_delta' && ev.delta?.type === 'text_delta' && openText) {
             const text = ev.delta.text ?? '';
             this.streamedThisTurn += text.length;
@@ -1274,6 +1286,8 @@ export class AgentSdkEngine implements Engine {
           break;
         }
         case 'assistant':
+          // A whole message came: its texts stand whatever the next request does.
+          if (!msg.parent_tool_use_id) attemptTexts = [];
           if (!msg.parent_tool_use_id) this.onAssistant(msg as never);
           break;
         case 'user':

@@ -74,8 +74,8 @@ afterAll(async () => {
  * An engine whose events reach the store as the pool hands them on, and whose unread notes are
  * sent as the conversation's next turn, as the pool does.
  */
-async function conversation(convId: string): Promise<KitEngine & { ends: () => EngineEvent[] }> {
-  const s = bench.sandbox();
+async function conversation(convId: string, env?: Record<string, string>): Promise<KitEngine & { ends: () => EngineEvent[] }> {
+  const s = bench.sandbox(env);
   const kit = await bench.start(s, kitOptions(s, gw, bench.token, { createTools }));
   kit.engine.onEvent((e) => {
     recordTurnEvent(convId, e);
@@ -176,6 +176,20 @@ describe('a note typed while the answer streams', () => {
 });
 
 describe('an answer that stops part way', () => {
+  it('a request the runtime asks again after its stream broke off: the answer that came last, once', async () => {
+    const k = await conversation('c1', { CLAUDE_CODE_MAX_RETRIES: '3' });
+    const whole = `다 온 답이에요. ${LONG}`;
+    for (let i = 0; i < 2; i++) gw.script.push({ reply: reply.cut(`${i}번째 시도. ${LONG}`, { afterChars: 45, chunkChars: 10, chunkDelayMs: 10 }), match: { turn: true } });
+    gw.script.push({ reply: reply.text(whole, { chunkChars: 40 }), match: { turn: true } });
+    beginTurn('c1', '길게 알려 줘');
+    await k.engine.send('길게 알려 줘', []);
+    const end = await k.next(isTurnEnd, 'the turn end');
+    expect(end).toMatchObject({ type: 'turn-done', ok: true });
+    expect(gw.state.turnRequests().length).toBeGreaterThanOrEqual(3);
+    expect(k.events.some((e) => e.type === 'text-delta' && e.text.includes('0번째'))).toBe(true);
+    expect(await afterRestart('c1')).toEqual([{ role: 'user', text: '길게 알려 줘' }, { role: 'assistant', text: whole }]);
+  });
+
   it('a model connection that keeps dropping: after the continuations the turn is kept cut off with the reason, once, after a restart too', async () => {
     const k = await conversation('c1');
     for (let i = 0; i < 3; i++) gw.script.push(reply.cut('끊기는 답이에요.', { afterChars: 3 }));

@@ -250,6 +250,9 @@ describe('turns recorded by the main process', () => {
     ['the user stopped it', { type: 'turn-done', ok: false, errorText: 'interrupted' }, 'interrupted'],
   ])('%s: the answer is kept once, cut off with the reason, and reads so after a restart', async (_what, end, why) => {
     beginTurn('c1', 'q');
+    stream('c1', 'm0', ['A try the runtime closed before it asked again']);
+    recordTurnEvent('c1', { type: 'text-done', messageId: 'm0' });
+    recordTurnEvent('c1', { type: 'text-done', messageId: 'm0', cut: true });
     stream('c1', 'm1', ['The first try got this f']);
     // The connection broke mid-stream and the request was asked again: that copy is replaced.
     recordTurnEvent('c1', { type: 'text-done', messageId: 'm1', cut: true });

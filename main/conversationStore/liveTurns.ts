@@ -19,6 +19,8 @@ interface LiveTurn {
   messages: ConvMessage[];
   /** Engine message id to the message it streams into. */
   streamAt: Map<string, number>;
+  /** Engine message id to its message, also once its stream ended (a retry may still void it). */
+  rowAt: Map<string, number>;
   /** The stored messages before the turn began; null when the conversation was not stored. */
   before: ConvMessage[] | null;
   /** Where the turn's user message is. */
@@ -195,7 +197,7 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
   };
 
   const fresh = (convId: string, messages: ConvMessage[], before: ConvMessage[] | null, turnAt: number): LiveTurn => ({
-    messages, streamAt: new Map(), before, timer: null, turnAt, steps: [],
+    messages, streamAt: new Map(), rowAt: new Map(), before, timer: null, turnAt, steps: [],
     journal: new JournalTrack(deps.journalBase(convId, before?.length ?? 0)),
   });
 
@@ -260,6 +262,7 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
           if (at === undefined || !t.messages[at]) {
             at = t.messages.push({ role: 'assistant', text: '' }) - 1;
             t.streamAt.set(id, at);
+            t.rowAt.set(id, at);
           }
           // The recorder's own row: everything it hands out is a copy.
           t.messages[at]!.text += text;
@@ -268,12 +271,13 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
         }
         case 'text-done': {
           const id = str(e.messageId);
-          const at = t.streamAt.get(id);
+          const at = t.rowAt.get(id);
           t.streamAt.delete(id);
           // A stream cut off and asked again: the new answer replaces it, so a retry stores no copy.
-          if (e.cut === true && at !== undefined && t.messages[at]?.role === 'assistant') {
+          if (e.cut === true && at !== undefined && t.messages[at]?.role === 'assistant' && !t.messages[at]!.artifact) {
             t.messages.splice(at, 1);
-            for (const [k, v] of t.streamAt) if (v > at) t.streamAt.set(k, v - 1);
+            t.rowAt.delete(id);
+            for (const map of [t.streamAt, t.rowAt]) for (const [k, v] of map) if (v > at) map.set(k, v - 1);
             later(convId, t);
           }
           return;

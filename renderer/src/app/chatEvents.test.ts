@@ -266,6 +266,10 @@ describe('turn end', () => {
 
   test('a stream cut off and asked again leaves one answer, and a failure after it says why under the answer', async () => {
     await sendHi();
+    store.handleChatEvent(ev('text-delta', { messageId: 'm0', text: 'A first try' }));
+    // The runtime may close the broken stream before it asks again: the row still goes.
+    store.handleChatEvent(ev('text-done', { messageId: 'm0' }));
+    store.handleChatEvent(ev('text-done', { messageId: 'm0', cut: true }));
     store.handleChatEvent(ev('text-delta', { messageId: 'm1', text: 'Half of the fir' }));
     store.handleChatEvent(ev('text-done', { messageId: 'm1', cut: true }));
     store.handleChatEvent(ev('text-delta', { messageId: 'm2', text: 'Half of the second' }));

@@ -62,6 +62,8 @@ const optStr = (v: unknown): string | undefined => (typeof v === 'string' ? v : 
 export class ChatEvents {
   /** Engine message id to the row that shows it while it streams. */
   readonly streamIds = new Map<string, string>();
+  /** Rows of the turn's ended streams by engine message id: a retry of their request may still void them. */
+  private readonly endedIds = new Map<string, string>();
   /** Text received and not yet shown, by message id, in order of first arrival. */
   readonly deltaBuf = new Map<string, string>();
   /** Where in its message the buffered text begins, when the main process said. */
@@ -108,6 +110,7 @@ export class ChatEvents {
     this.deltaBuf.clear();
     this.deltaAt.clear();
     this.streamIds.clear();
+    this.endedIds.clear();
   }
 
   /** An answer loaded part way through goes on in its row. */
@@ -187,14 +190,16 @@ export class ChatEvents {
       case 'text-done': {
         this.flushDeltas();
         const messageId = str(ev.messageId);
-        const rowId = this.streamIds.get(messageId);
+        const rowId = this.streamIds.get(messageId) ?? (ev.cut === true ? this.endedIds.get(messageId) : undefined);
         if (!rowId) return;
         this.streamIds.delete(messageId);
         if (ev.cut === true) {
           // The stream was cut off and its request is asked again: the new answer replaces it.
+          this.endedIds.delete(messageId);
           this.messages((prev) => prev.filter((m) => m.id !== rowId));
           return;
         }
+        this.endedIds.set(messageId, rowId);
         this.messages((prev) => {
           const at = lastIndexOf(prev, rowId);
           if (at < 0 || !prev[at]!.streaming) return prev;
@@ -359,6 +364,7 @@ export class ChatEvents {
     this.flushDeltas();
     this.messages((prev) => (prev.some((m) => m.streaming) ? prev.map((m) => (m.streaming ? { ...m, streaming: false } : m)) : prev));
     this.streamIds.clear();
+    this.endedIds.clear();
     this.book.sentAwaiting.delete(convId);
     this.host.write({ working: false });
     const perm = this.host.read().perm;

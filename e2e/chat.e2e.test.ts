@@ -115,7 +115,8 @@ describe('a conversation in the chat window', () => {
     const lang = (await page.evaluate(() => document.documentElement.lang)) as keyof typeof TABLES;
     const words = humanError(end!.type === 'engine-error' ? end!.text : end!.errorText, (k, v) => lookup(TABLES, lang, k, v));
     const rows = await transcriptRows(page);
-    expect(rows.at(-1)).toEqual({ role: 'notice', text: words, steer: false, caret: false });
+    // Under the answer the failure cut off: "this answer stopped", and why.
+    expect(rows.at(-1)).toEqual({ role: 'notice', text: lookup(TABLES, lang, 'chat.stopped', { why: words }), steer: false, caret: false });
     expect(words).not.toMatch(/mockwrite|ENOTDIR|\/dev\/null/);
   });
 });

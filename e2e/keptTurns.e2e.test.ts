@@ -14,6 +14,7 @@ import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { ARTIFACTS, removeAppData } from './harness.testkit';
 import { processes } from '../platform/desktop/testShell.testkit';
 import { newChat, send, transcriptRows } from './transcript.testkit';
+import { applyJournal, readJournals } from '../main/conversationStore/turnJournal';
 
 type Stored = { id: string; title: string; messages: Array<{ role: string; text: string; interrupted?: boolean }> };
 
@@ -32,12 +33,20 @@ function script(tag: string, text: string, chunkDelayMs: number): void {
   gw.script.push({ reply: reply.text(text, { chunkChars: 60, chunkDelayMs }), match: (req) => mentions(req, tag) });
 }
 
+/** What is on the disk: the store, with the journals of turns it has not taken in yet laid over it. */
 function storeOf(dir: string): Stored[] {
   const accounts = join(dir, 'accounts');
   if (!existsSync(accounts)) return [];
   for (const key of readdirSync(accounts)) {
     const file = join(accounts, key, 'conversations.json');
-    if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Stored[];
+    let list = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Stored[]) : [];
+    const journals = readJournals(join(accounts, key));
+    for (const { journal } of journals) {
+      if (!journal) continue;
+      const rec = applyJournal(journal, list.find((c) => c.id === journal.id) as never) as unknown as Stored;
+      list = [rec, ...list.filter((c) => c.id !== rec.id)];
+    }
+    if (list.length) return list;
   }
   return [];
 }

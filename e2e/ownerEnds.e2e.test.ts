@@ -114,8 +114,12 @@ describe.skipIf(process.platform !== 'linux')('devgateway gone during a turn', (
       await expect.poll(() => withEnv(run.probe).map((p) => commandLine(p).join(' ').slice(0, 160)), { timeout: 15_000, interval: 200 }).toEqual([]);
       expect(started.filter((p) => !isGone(p))).toEqual([]);
       await waitExit(run.child);
-      expect(run.output()).toMatch(/npm start\(devgateway\)가 사라져서\(\w+\) 열린 작업 1개를 연결 끊김으로 끝내고 앱을 닫아요/);
-      expect(log(run.userData)).toContain('[e2e] turn-done ok=false');
+      // The group's hang-up can come first, while the owner is still there, and the app's quit on
+      // it then keeps the turn as cut off by the app's end; the owner's own end, a moment later,
+      // finds it no longer open. Otherwise the owner's end ends it with the lost connection.
+      const line = /npm start\(devgateway\)가 사라져서\(\w+\) 열린 작업 ([01])개를 연결 끊김으로 끝내고 앱을 닫아요/.exec(run.output());
+      expect(line, run.output().slice(-3000)).not.toBeNull();
+      if (line![1] === '1') expect(log(run.userData)).toContain('[e2e] turn-done ok=false');
     } finally {
       model.closeAllConnections();
       model.close();

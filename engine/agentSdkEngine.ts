@@ -303,7 +303,11 @@ export class AgentSdkEngine implements Engine {
   }
 
   emit(event: EngineEvent): void {
-    if (event.type === 'turn-done' || event.type === 'engine-error') clearWriteMarkers(this.markerFolders);
+    if (event.type === 'turn-done' || event.type === 'engine-error') {
+      clearWriteMarkers(this.markerFolders);
+      // The notes end with their turn: those no tool call carried to the model go back with its end.
+      if (this.steerQueue.length) event = { ...event, unread: this.steerQueue.splice(0) };
+    }
     if (this.disposed) return;
     for (const l of this.listeners) {
       try {
@@ -1291,6 +1295,8 @@ export class AgentSdkEngine implements Engine {
 
   private async readMessages(q: Query): Promise<void> {
     let openText: string | undefined;
+    // Texts of the model request under way: the runtime asking it again makes them void.
+    let attemptTexts: string[] = [];
     const dropStream = !this.host.isPackaged && process.env.MIVO_TEST_DROP_STREAM === '1';
     for await (const m of q as AsyncIterable<SDKMessage>) {
       if (q !== this.q || this.disposed) break;
@@ -1317,13 +1323,25 @@ export class AgentSdkEngine implements Engine {
         continue;
       }
       if (failedResult && (await this.recovery.recoverFailedResume(msg as never))) return;
+      if (msg.type === 'system' && (msg as { subtype?: string }).subtype === 'api_retry') {
+        // The request broke off and is being asked again: what it streamed is replaced by the new answer.
+        for (const id of attemptTexts) this.emit({ type: 'text-done', messageId: id, cut: true });
+        attemptTexts = [];
+        openText = undefined;
+      }
       if (msg.type !== 'system') this.produced = true;
       switch (msg.type) {
         case 'stream_event': {
           if (dropStream || msg.parent_tool_use_id) break;
           const ev = (msg as { event: { type: string; content_block?: { type?: string }; delta?: { type?: string; text?: string } } }).event;
           if (ev.type === 'content_block_start' && ev.content_block?.type === 'text') {
+            // A text still open here broke off with its connection: the request is being asked again.
+            if (openText) {
+              this.emit({ type: 'text-done', messageId: openText, cut: true });
+              attemptTexts = attemptTexts.filter((id) => id !== openText);
+            }
             openText = `${msg.session_id}-${msg.uuid}`;
+            attemptTexts.push(openText);
           } else if (ev.type === 'content_block_delta' && ev.delta?.type === 'text_delta' && openText) {
             const text = ev.delta.text ?? '';
             this.streamedThisTurn += text.length;
@@ -1335,6 +1353,8 @@ export class AgentSdkEngine implements Engine {
           break;
         }
         case 'assistant':
+          // A whole message came: its texts stand whatever the next request does.
+          if (!msg.parent_tool_use_id) attemptTexts = [];
           if (!msg.parent_tool_use_id) this.onAssistant(msg as never);
           break;
         case 'user':

@@ -65,6 +65,28 @@ function hostRig(over: Partial<PoolHost> = {}) {
 const usage = { inputTokens: 12, outputTokens: 5, cacheReadTokens: 3, cacheWriteTokens: 1, costUsd: 0.012345 };
 
 describe('pool fan-out', () => {
+  it('notes a turn ended without reading are sent at once as the same conversation\'s next turn, shown so', async () => {
+    const r = hostRig();
+    try {
+      const sends: string[] = [];
+      await r.pool.send('c1', 'app', 'hi', []);
+      const e = r.engines[0]!;
+      e.send = async (text?: string) => { sends.push(String(text)); };
+      e.emit({ type: 'turn-done', ok: true, unread: ['shorter please', 'and in English'] });
+      // Nothing can come between: the conversation is taken again before the end has been told everywhere.
+      expect(await r.pool.send('c1', 'app', 'another message', [])).toEqual({ state: 'busy' });
+      await vi.waitFor(() => expect(sends).toEqual(['shorter please\n\nand in English']));
+      expect(r.pool.isRunning('c1')).toBe(true);
+      expect(r.chat().map((c) => c.type)).toEqual(['turn-done', 'status']);
+      // A turn that read every note (or was stopped) has no follow-up.
+      e.emit({ type: 'turn-done', ok: true });
+      expect(r.pool.isRunning('c1')).toBe(false);
+      expect(sends).toHaveLength(1);
+    } finally {
+      r.cleanup();
+    }
+  });
+
   it('adds convId, sends chat-event, forwards, records runs, refreshes turn state and logs cost', async () => {
     const r = hostRig();
     try {

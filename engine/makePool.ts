@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { MAX_LIVE_ENGINES, MAX_RUNNING_TASKS, TaskPool, type TaskInfo } from './taskPool';
 import type { ChatEvent, Engine, EngineEvent, SlotView, StartOptions } from './types';
 import { errorTextOf } from '../shared/errorText';
+import { statusText } from './statusLines';
 
 /** The hidden conversation a taught skill is drafted in; its events stay off screen. */
 export const DRAFT_CONV = '__draft__';
@@ -183,6 +184,7 @@ export function makePool(host: PoolHost): PoolBundle {
       });
     }
     if (failedTurn) guard('recording log', () => host.logRec?.(`turn failed · ${e.errorText || 'unknown'}`));
+    if ((e.type === 'turn-done' || e.type === 'engine-error') && e.unread?.length) followUp(convId, e.unread);
     const noUsage = failedTurn && e.errorText === 'usage_limit:no_usage';
     const extensionSees = (failedTurn || e.type === 'engine-error') && host.browserConnected?.() === true;
     if ((noUsage || extensionSees) && host.fetchUsage) {
@@ -190,6 +192,20 @@ export function makePool(host: PoolHost): PoolBundle {
         void Promise.resolve(host.fetchUsage!()).catch(() => {});
       });
     }
+  };
+
+  // Notes the turn ended without reading are the conversation's next message: sent at once, while
+  // the conversation is still free, so no other send can come between them and their turn.
+  const followUp = (convId: string, notes: string[]) => {
+    const kind = pool.slot(convId)?.kind ?? 'app';
+    log(`[tasks] follow-up · conv=${convId} notes=${notes.length}`);
+    const sent = pool.send(convId, kind, notes.join('\n\n'), [], false);
+    fanOut(convId, { type: 'status', text: statusText('chat.steer.followUp') });
+    void sent.then((outcome) => {
+      if (outcome.state === 'failed' || outcome.state === 'busy') {
+        fanOut(convId, { type: 'turn-done', ok: false, errorText: outcome.state === 'failed' ? outcome.error : 'busy' });
+      }
+    });
   };
 
   const pool = new TaskPool({

@@ -67,13 +67,16 @@ export type EngineEvent =
   // `at`: where in its message the text begins, counted by the pool, so that a page that took up
   // the answer part way through neither repeats nor skips text.
   | { type: 'text-delta'; messageId: string; text: string; at?: number }
-  | { type: 'text-done'; messageId: string }
+  // `cut`: the stream broke off and its request is being asked again; the new stream replaces it.
+  | { type: 'text-done'; messageId: string; cut?: true }
   | { type: 'step'; step: ToolStep }
   | ({ type: 'step-done'; id: string } & StepResult)
   | { type: 'artifact'; path: string; label: string }
   | { type: 'permission-request'; requestId: string; summary: string; detail: string; destructive: boolean }
-  | { type: 'turn-done'; ok: boolean; errorText?: string; usage?: TurnUsage }
-  | { type: 'engine-error'; text: string }
+  // `unread`: notes added during the turn that the model never saw (no tool call followed them);
+  // they become the conversation's next message.
+  | { type: 'turn-done'; ok: boolean; errorText?: string; usage?: TurnUsage; unread?: string[] }
+  | { type: 'engine-error'; text: string; unread?: string[] }
   | { type: 'steered'; text: string }
   // Only the scripted engine emits these three itself; otherwise the main
   // process sends them.

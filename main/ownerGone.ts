@@ -21,7 +21,9 @@ export interface OwnerGoneDeps {
 export function endWithOwner(deps: OwnerGoneDeps): void {
   watchOwner((why, handed) => {
     let ended = 0;
-    if (handed) {
+    // Only the closed lifeline says the owner (and its devgateway) is gone; a hang-up signal says
+    // the terminal went, and the quit then keeps the open turns as cut off by the app's end.
+    if (handed && why === 'lifeline') {
       // The owner ran devgateway: no turn can reach the model any more.
       try { ended = deps.abandonTurns(OWNER_GONE_ERROR); } catch { /* the quit goes on */ }
       deps.log(`[시작] 앱을 띄운 npm start(devgateway)가 사라져서(${why}) 열린 작업 ${ended}개를 연결 끊김으로 끝내고 앱을 닫아요`);

@@ -26,6 +26,7 @@ import {
   settingsPath,
 } from './settings';
 import { loadProjectsAtBoot } from './projects/projects';
+import { resetStoreTroubleForTests, tellStoreTroubleTo } from './files/atomicFile';
 import { host } from './host';
 
 let dir: string;
@@ -133,6 +134,46 @@ describe('machine and personal files', () => {
     expect(fs.readFileSync(path.join(dir, 'vori.log'), 'utf8')).toContain('[settings]');
     persist();
     expect(fs.readdirSync(dir).filter((n) => n.startsWith('settings.json.broken-'))).toHaveLength(1);
+  });
+
+  // Mode 000 blocks a read only for a normal user: as root that case is skipped, and the folder
+  // in place and an injected read error stand for it.
+  const asRoot = process.getuid?.() === 0;
+  it.each<[string, () => void, boolean]>([
+    ['a folder in its place', () => fs.mkdirSync(settingsPath()), false],
+    ['a read that fails with an I/O error', () => {
+      writeMachine({ orgFolderLock: true, permMode: 'auto' });
+      const read = fs.readFileSync;
+      vi.spyOn(fs, 'readFileSync').mockImplementation(((f: fs.PathOrFileDescriptor, o?: unknown) => {
+        if (String(f) === settingsPath()) throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+        return read(f, o as never);
+      }) as typeof fs.readFileSync);
+    }, false],
+    ['a file of mode 000', () => {
+      writeMachine({ orgFolderLock: true, permMode: 'auto' });
+      fs.chmodSync(settingsPath(), 0o000);
+    }, asRoot],
+  ])('a machine file that is there but unreadable (%s) is never replaced, the window is told, and saves say so', (_what, make, skip) => {
+    if (skip) return;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const told: unknown[] = [];
+    tellStoreTroubleTo((x) => (told.push(x), true));
+    try {
+      make();
+      const before = fs.statSync(settingsPath());
+      boot();
+      expect(told).toEqual([{ unreadable: ['settings.json'] }]);
+      expect(fs.readFileSync(path.join(dir, 'vori.log'), 'utf8')).toContain('[settings]');
+      expect(persistOrReport()).toEqual({ ok: false, error: 'save_failed' });
+      vi.restoreAllMocks();
+      const after = fs.statSync(settingsPath());
+      expect([after.isDirectory(), after.mtimeMs, after.size]).toEqual([before.isDirectory(), before.mtimeMs, before.size]);
+      expect(fs.readdirSync(dir).filter((n) => n.startsWith('settings.json'))).toEqual(['settings.json']);
+    } finally {
+      tellStoreTroubleTo(null);
+      resetStoreTroubleForTests();
+      try { fs.chmodSync(settingsPath(), 0o600); } catch { /* a folder */ }
+    }
   });
 
   it('leaves no temporary file behind after a save', () => {

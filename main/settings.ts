@@ -2,9 +2,8 @@
 // account of the computer, and a personal part in the signed-in account's
 // folder. Only `persist` and a few owners of single keys write them.
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { isBadStoreText, readStoreText, writeJsonAtomic } from './files/atomicFile';
+import { isBadStoreText, noteStoreUnreadable, readStoreText, setStoreAside, writeJsonAtomic } from './files/atomicFile';
 import { diag, isDiagMirrorInstalled } from './diagnostics/diag';
 import { getLocale, pickLocale, setLocale, shellLocaleTag, t } from './i18n';
 import { userDataDir } from './paths';
@@ -85,30 +84,55 @@ function logSettings(line: string): void {
   }
 }
 
+/** Settings files there but unreadable in this run: never written over. */
+const unreadable = new Set<string>();
+
 /**
  * Reads one settings file. A file that exists but holds no JSON object is moved
  * aside (kept under a ".broken-<time>" name) rather than overwritten later, so a
- * saved company lock or the user's projects can still be recovered by hand.
+ * saved company lock or the user's projects can still be recovered by hand. One
+ * that exists but cannot be read at all (no access, an I/O error, a folder in its
+ * place) is left as it is and not written in this run; the window says so.
  */
 function readSettingsFile(file: string): Record<string, unknown> | null {
   let text = '';
   try {
     text = readStoreText(file);
+    unreadable.delete(file);
   } catch (err) {
-    if (!isBadStoreText(err)) return null;
+    if (!isBadStoreText(err)) {
+      if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
+      unreadable.add(file);
+      logSettings(`[settings] 설정 파일을 읽지 못해 이번 실행에는 그 파일에 저장하지 않아요: ${file} · ${errorTextOf(err)}`);
+      noteStoreUnreadable(file);
+      return null;
+    }
   }
   try {
     const parsed: unknown = JSON.parse(text);
     if (isRecord(parsed)) return parsed;
   } catch { /* handled below */ }
-  const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  try {
-    fs.renameSync(file, aside);
+  const aside = setStoreAside(file, 'not a JSON object', 'settings');
+  if (aside) {
     logSettings(`[settings] 설정 파일을 읽을 수 없어 옆에 두고 기본값으로 시작해요: ${file} → ${path.basename(aside)}`);
-  } catch (err) {
-    logSettings(`[settings] 설정 파일을 읽을 수 없고 옆으로 옮기지도 못했어요: ${file} · ${errorTextOf(err)}`);
+  } else {
+    unreadable.add(file);
+    logSettings(`[settings] 설정 파일을 읽을 수 없고 옆으로 옮기지도 못해 이번 실행에는 저장하지 않아요: ${file}`);
+    noteStoreUnreadable(file);
   }
   return null;
+}
+
+/** A settings file is written unless it was there and could not be read; answers false for such a one. */
+function writeSettingsFile(file: string, obj: Record<string, unknown>): boolean {
+  if (unreadable.has(file)) return false;
+  writeJsonAtomic(file, obj);
+  return true;
+}
+
+/** What a save raises when a file it should write was kept unwritten: the change is not on the disk. */
+function keptUnwritten(): Error {
+  return Object.assign(new Error('the settings file could not be read, so nothing is written over it'), { code: 'EUNREADABLE' });
 }
 
 /** Reads the machine part into `settings` (personal keys found there are dropped). */
@@ -134,11 +158,13 @@ export function loadPersonal(folder?: string): Record<string, unknown> {
 export function saveSettings(obj: Settings = settings, folder?: string): void {
   const machine: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(obj)) if (!PERSONAL.has(k)) machine[k] = v;
-  writeJsonAtomic(settingsPath(), machine);
-  if (!folder) return;
-  const personal: Record<string, unknown> = {};
-  for (const k of PERSONAL_KEYS) personal[k] = obj[k];
-  writeJsonAtomic(path.join(folder, 'settings.json'), personal);
+  const machineWritten = writeSettingsFile(settingsPath(), machine);
+  if (folder) {
+    const personal: Record<string, unknown> = {};
+    for (const k of PERSONAL_KEYS) personal[k] = obj[k];
+    if (!writeSettingsFile(path.join(folder, 'settings.json'), personal)) throw keptUnwritten();
+  }
+  if (!machineWritten) throw keptUnwritten();
 }
 
 // --- values kept beside the record -----------------------------------------------
@@ -164,6 +190,7 @@ export function setMemoryChoice(on: boolean): void {
 }
 
 export function resetSettingsForTests(): void {
+  unreadable.clear();
   personalApplied = false;
   memoryChoice = true;
   accountKey = undefined;

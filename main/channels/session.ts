@@ -6,7 +6,7 @@ import { diagLogPath } from '../diagnostics/diag';
 import { sendDiagNow, setDiagSend } from '../diagnostics/diagOutbox';
 import type { Handlers } from './types';
 import { errorTextOf } from '../../shared/errorText';
-import { tellSetAsideTo } from '../files/atomicFile';
+import { tellSetAsideTo, tellStoreTroubleTo } from '../files/atomicFile';
 import { fullShell, mainPageTookState } from '../windows';
 
 export function sessionHandlers(host: AppHost) {
@@ -22,6 +22,13 @@ export function sessionHandlers(host: AppHost) {
           const wc = liveMain()?.webContents;
           if (!wc || wc.isDestroyed()) return false;
           wc.send('store-set-aside', { stores });
+          return true;
+        });
+        // Stores it could not read (kept unwritten) and saves waiting for disk space: the window says so.
+        tellStoreTroubleTo((trouble) => {
+          const wc = liveMain()?.webContents;
+          if (!wc || wc.isDestroyed()) return false;
+          wc.send('store-trouble', trouble);
           return true;
         });
       }

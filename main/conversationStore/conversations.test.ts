@@ -3,9 +3,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMainWindow, state } from '../state';
 import { accountDir, loadPersonal, setAccount } from '../settings';
-import { takeSetAsideStores } from '../files/atomicFile';
+import { resetStoreTroubleForTests, takeSetAsideStores, tellStoreTroubleTo } from '../files/atomicFile';
 import {
+  beginTurn,
   buildResumePrompt,
+  recordTurnEvent,
+  saveConversationDurably,
   conversationLengths,
   deleteConversation,
   docAnchors,
@@ -270,6 +273,51 @@ describe('an unreadable store', () => {
     expect(fs.readFileSync(path.join(accountDir()!, aside[0]!)).equals(Buffer.from(content))).toBe(true);
   });
 
+  // Mode 000 blocks a read only for a normal user: as root (this machine's CI) that case is
+  // skipped, and the folder in place and an injected read error stand for it.
+  const asRoot = process.getuid?.() === 0;
+  it.each<[string, () => void, boolean]>([
+    ['a folder where the file should be', () => fs.mkdirSync(storePath()), false],
+    ['a read that fails with an I/O error', () => {
+      fs.writeFileSync(storePath(), JSON.stringify([conv('kept', 1)]));
+      const read = fs.readFileSync;
+      vi.spyOn(fs, 'readFileSync').mockImplementation(((f: fs.PathOrFileDescriptor, o?: unknown) => {
+        if (String(f) === storePath()) throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+        return read(f, o as never);
+      }) as typeof fs.readFileSync);
+    }, false],
+    ['a file of mode 000', () => {
+      fs.writeFileSync(storePath(), JSON.stringify([conv('kept', 1)]));
+      fs.chmodSync(storePath(), 0o000);
+    }, asRoot],
+  ])('%s: nothing is written over it, the window is told, and every save answers not saved', async (_name, make, skip) => {
+    if (skip) return;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const told: unknown[] = [];
+    tellStoreTroubleTo((x) => (told.push(x), true));
+    try {
+      fs.mkdirSync(accountDir()!, { recursive: true });
+      make();
+      const before = fs.statSync(storePath());
+      expect(listConversations()).toEqual([]);
+      expect(told).toEqual([{ unreadable: ['conversations.json'] }]);
+      expect(await saveConversationDurably(conv('new', 5))).toEqual({ ok: false });
+      // A turn in progress writes no journal beside it either.
+      beginTurn('t1', 'a question');
+      recordTurnEvent('t1', { type: 'turn-done', ok: true });
+      await flushConversations();
+      vi.restoreAllMocks();
+      const after = fs.statSync(storePath());
+      expect([after.isDirectory(), after.mtimeMs, after.size]).toEqual([before.isDirectory(), before.mtimeMs, before.size]);
+      expect(fs.readdirSync(accountDir()!).sort()).toEqual(['conversations.json']);
+    } finally {
+      tellStoreTroubleTo(null);
+      resetStoreTroubleForTests();
+      try { fs.chmodSync(storePath(), 0o600); } catch { /* a folder, or gone */ }
+    }
+  });
+
   it('one that cannot be set aside is never written over in this run', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -322,6 +370,21 @@ describe('legacy store', () => {
     listConversations();
     expect(fs.readFileSync(path.join(dir, 'conversations.json.pre-account-split'), 'utf8')).toBe('earlier');
     expect(fs.existsSync(path.join(dir, 'conversations.json'))).toBe(true);
+  });
+});
+
+describe('attachments', () => {
+  it('are kept as the page sends them across a restart; an older record\'s bare paths read in the same shape', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const files = [{ path: '/home/kim/report.docx', name: 'report.docx' }, { path: '/home/kim/pasted 1.png', name: 'Pasted image.png' }];
+    saveConversationFromPage(conv('c1', 2, [{ role: 'user', text: 'look', attachments: files as never }, { role: 'assistant', text: 'seen' }]));
+    fs.mkdirSync(accountDir()!, { recursive: true });
+    await flushConversations();
+    const older = [...readStore(), conv('old', 1, [{ role: 'user', text: 'then', attachments: ['/home/kim/old.xlsx'] as never }])];
+    fs.writeFileSync(storePath(), JSON.stringify(older));
+    await reread();
+    expect(loadConversation('c1')!.messages[0]!.attachments).toEqual(files);
+    expect(loadConversation('old')!.messages[0]!.attachments).toEqual([{ path: '/home/kim/old.xlsx', name: 'old.xlsx' }]);
   });
 });
 

@@ -6,16 +6,18 @@
 // turn; this module owns the file. The whole list is cached after the first
 // read; every operation works on the cache and the file is rewritten in the
 // background by one writer per file, always through a temporary file and a
-// rename, so a crash mid-write never leaves half a list behind.
+// rename, so a crash mid-write never leaves half a list behind. A turn in progress is kept in a
+// journal of its own conversation meanwhile and taken into the list once, at its end.
 import fs from 'node:fs';
 import path from 'node:path';
 import { accountDir } from '../settings';
 import { userDataDirOrEmpty } from '../paths';
 import { sendToRenderer, state } from '../state';
 import { errorTextOf, isRecord } from '../../shared/errorText';
-import { copyStoreAside, isBadStoreText, readStoreText, setStoreAside, writeFileAtomic, writeFileAtomicAsync } from '../files/atomicFile';
+import { copyStoreAside, isBadStoreText, noteStoreUnreadable, noteWaitingForSpace, readStoreText, setStoreAside, writeFileAtomic, writeFileAtomicAsync } from '../files/atomicFile';
 import { t } from '../i18n';
-import { createTurnRecorder, type TurnEvent, type TurnRecorder } from './liveTurns';
+import { attachmentsOf, createTurnRecorder, type TurnEvent, type TurnRecorder } from './liveTurns';
+import { applyJournal, journalFile, readJournals } from './turnJournal';
 import type { ArtifactRef, Conversation, ConvMessage } from './records';
 
 export const MAX_CONVERSATIONS = 100;
@@ -82,6 +84,8 @@ export function takeResume(convId: string): string {
 
 interface Writer {
   pending: string | null;
+  /** The number of the write that made the pending text. */
+  pendingSeq: number;
   running: Promise<void> | null;
   /** Told when the pending text (or a newer one that replaced it) has reached the disk, or failed to. */
   waiting: Array<(err: unknown) => void>;
@@ -108,16 +112,35 @@ interface Store {
   deleted: Set<(convId: string) => void>;
   /** The turns in progress, recorded from the engine's events. */
   turns: TurnRecorder;
+  /** Conversations with a journal on the disk that the stored file does not hold yet: where it begins. */
+  unfolded: Map<string, number>;
+  /** Conversations whose turn is whole in the list, and the write that first holds it: their journal goes once that is on the disk. */
+  folds: Map<string, number>;
+  /** A failed write is tried again from this timer (the disk may have been full). */
+  retry: ReturnType<typeof setTimeout> | null;
+  /** The last write failed for want of space: the newest list waits in memory. */
+  waitingForSpace: boolean;
+  /** The newest list did not reach the disk (a write failed): the quit writes it. */
+  owed: boolean;
 }
 
 function freshStore(): Store {
   return {
     cache: null, cacheDir: undefined, legacyChecked: false, blocked: new Set(), writers: new Map(), lastSaved: null,
     docAnchors: new Map(), pendingResume: new Map(), saved: new Set(), deleted: new Set(),
+    unfolded: new Map(), folds: new Map(), retry: null, waitingForSpace: false, owed: false,
     turns: createTurnRecorder({
       load: (id) => loadConversation(id),
-      save: (rec) => saveConversation(rec),
-      remove: (id) => deleteConversation(id),
+      save: (rec, fold) => storeRecord(rec, true, fold),
+      hold: (rec) => storeRecord(rec, false),
+      journal: (id, text, whole) => writeJournal(id, text, whole),
+      journalBase: (id, stored) => {
+        const unfolded = store().unfolded;
+        const at = Math.min(unfolded.get(id) ?? stored, stored);
+        unfolded.set(id, at);
+        return at;
+      },
+      remove: (id) => writeList(list().filter((c) => c.id !== id), [id]),
       writeNow: () => writeCacheNow(),
       activeProjectId: () => state.activeProjectId,
       untitled: () => t('conv.untitled'),
@@ -149,6 +172,7 @@ export async function stopConversations(): Promise<void> {
   flushTurnsInProgress();
   process.off('exit', onExit);
   await flushConversations();
+  if (live?.retry) clearTimeout(live.retry);
   live = null;
 }
 
@@ -164,6 +188,11 @@ export function cancelTurn(convId: string): void {
   store().turns.cancel(convId);
 }
 
+/** A note the running turn took: kept once, where the user typed it. False when no turn of it runs. */
+export function noteSteer(convId: string, text: string): boolean {
+  return store().turns.append(convId, { role: 'user', text, steer: true });
+}
+
 /** Every engine event, before it goes anywhere else. */
 export function recordTurnEvent(convId: string, event: TurnEvent): void {
   live?.turns.note(convId, event);
@@ -175,12 +204,15 @@ export function recordTurnEvent(convId: string, event: TurnEvent): void {
  */
 export function flushTurnsInProgress(): number {
   if (!live) return 0;
+  let n = 0;
   try {
-    return live.turns.flushAll();
+    n = live.turns.flushAll();
   } catch (err) {
     console.error('[conversations] 진행 중인 대화를 저장하지 못했어요:', errorTextOf(err));
-    return 0;
   }
+  // A list a failed write left in memory (the disk was full) gets its last chance now.
+  if (live.owed) writeCacheNow();
+  return n;
 }
 
 /** The account's turns stop being recorded (their engines go); what was written stays. */
@@ -231,6 +263,7 @@ function setBrokenAside(file: string, why: string): void {
   if (setStoreAside(file, why, 'conversations')) return;
   store().blocked.add(file);
   console.error('[conversations] 이번 실행에는 대화 기록을 저장하지 않아요');
+  noteStoreUnreadable(file);
 }
 
 function readStore(file: string): Conversation[] {
@@ -242,9 +275,10 @@ function readStore(file: string): Conversation[] {
     if (isBadStoreText(err)) {
       setBrokenAside(file, 'not valid UTF-8');
     } else if (code !== 'ENOENT') {
-      // The file is there but cannot be read now (locked, no access): keep it untouched.
+      // The file is there but cannot be read now (locked, no access, a folder in its place): keep it untouched.
       store().blocked.add(file);
       console.error(`[conversations] 대화 기록을 읽지 못해 이번 실행에는 저장하지 않아요: ${errorTextOf(err)}`);
+      noteStoreUnreadable(file);
     }
     return [];
   }
@@ -270,7 +304,10 @@ function readStore(file: string): Conversation[] {
   });
   if (dropped.length) {
     console.warn(`[conversations] 읽을 수 없는 대화 기록 ${dropped.length}개를 빼고 읽어요: ${dropped.slice(0, 20).join(', ')}`);
-    if (!copyStoreAside(file, `${dropped.length} unreadable`, 'conversations')) store().blocked.add(file);
+    if (!copyStoreAside(file, `${dropped.length} unreadable`, 'conversations')) {
+      store().blocked.add(file);
+      noteStoreUnreadable(file);
+    }
   }
   return kept.map(normalize).map(closeCutOffTurn);
 }
@@ -299,7 +336,35 @@ function list(): Conversation[] {
   const read = readStore(storeFile(dir));
   st.cache = read;
   st.cacheDir = dir;
-  return read;
+  recoverJournals(dir, read);
+  return st.cache;
+}
+
+/**
+ * Turns whose journal is still there: the app ended before the store took them (a turn that
+ * never ended is marked cut off). They go into the list, which is written once; each journal
+ * goes when that write is on the disk.
+ */
+function recoverJournals(dir: string, read: Conversation[]): void {
+  const st = store();
+  const found = readJournals(dir);
+  if (!found.length) return;
+  let next = read;
+  const ids: string[] = [];
+  for (const { file, journal } of found) {
+    if (!journal) {
+      console.warn(`[conversations] 읽을 수 없는 진행 기록을 지나쳐요: ${path.basename(file)}`);
+      continue;
+    }
+    const rec = normalize(applyJournal(journal, next.find((c) => c.id === journal.id)));
+    if (!rec.messages.length) continue;
+    next = [rec, ...next.filter((c) => c.id !== rec.id)].sort((a, b) => b.updatedAt - a.updatedAt);
+    st.unfolded.set(rec.id, journal.base);
+    ids.push(rec.id);
+  }
+  if (!ids.length) return;
+  console.log(`[conversations] 끝나지 못한 대화 ${ids.length}개를 진행 기록에서 되살렸어요`);
+  writeList(next, ids);
 }
 
 export function resetConversationCache(): void {
@@ -314,11 +379,80 @@ function writeAtomic(file: string, text: string): Promise<void> {
   return writeFileAtomicAsync(file, text);
 }
 
+const RETRY_MS = 5_000;
+
+const noSpace = (err: unknown): boolean => ['ENOSPC', 'EDQUOT'].includes((err as NodeJS.ErrnoException | null)?.code ?? '');
+
+/** A conversation's journal: appended to, or begun again whole; false when it did not reach the disk. */
+function writeJournal(convId: string, text: string, whole: boolean): boolean {
+  const dir = accountDir();
+  if (!dir) return false;
+  const st = store();
+  if (st.blocked.has(storeFile(dir))) return false;
+  const file = journalFile(dir, convId);
+  try {
+    if (whole) {
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      writeFileAtomic(file, text);
+    } else {
+      fs.appendFileSync(file, text, { encoding: 'utf8', mode: 0o600 });
+    }
+    return true;
+  } catch (err) {
+    console.warn('[conversations] 진행 기록을 쓰지 못했어요:', errorTextOf(err));
+    if (noSpace(err)) waitForSpace(true);
+    return false;
+  }
+}
+
+/** Journals of turns the stored file now holds; one of a turn that began since stays. */
+function dropJournals(upTo: number): void {
+  const dir = accountDir();
+  const st = store();
+  if (!dir) return;
+  for (const [id, seq] of [...st.folds]) {
+    if (seq > upTo) continue;
+    st.folds.delete(id);
+    if (st.turns.isLive(id)) continue;
+    try {
+      fs.rmSync(journalFile(dir, id), { force: true });
+      st.unfolded.delete(id);
+    } catch (err) {
+      console.warn('[conversations] 진행 기록을 지우지 못했어요:', errorTextOf(err));
+    }
+  }
+}
+
+/** The window hears that the newest conversations wait in memory for space on the disk, and when they are written. */
+function waitForSpace(on: boolean): void {
+  const st = store();
+  if (st.waitingForSpace === on) return;
+  st.waitingForSpace = on;
+  noteWaitingForSpace(on);
+}
+
+/** After a failed write the newest list is written again, until it is on the disk. */
+function retryLater(): void {
+  const st = store();
+  if (st.retry) return;
+  st.retry = setTimeout(() => {
+    if (live !== st) return;
+    st.retry = null;
+    const dir = accountDir();
+    if (!dir || !st.cache || st.cacheDir !== dir) return;
+    const w = st.writers.get(storeFile(dir));
+    if (w && (w.running || w.pending !== null)) return;
+    writeList(st.cache);
+  }, RETRY_MS);
+  st.retry.unref?.();
+}
+
 // One write per file at a time; a save made meanwhile replaces the waiting text,
 // so the file always ends with the newest list whole.
 async function drain(file: string, w: Writer): Promise<void> {
   while (w.pending !== null) {
     const text = w.pending;
+    const seq = w.pendingSeq;
     const told = w.waiting.splice(0);
     w.pending = null;
     let failed: unknown = null;
@@ -328,41 +462,56 @@ async function drain(file: string, w: Writer): Promise<void> {
       failed = err ?? new Error('write failed');
       console.warn('conversations save failed:', errorTextOf(err));
     }
+    if (failed === null) {
+      dropJournals(seq);
+      if (w.pending === null) {
+        store().owed = false;
+        waitForSpace(false);
+      }
+    } else {
+      store().owed = true;
+      // The turns stay owed: the next write (a retry, or any save) carries them.
+      if (noSpace(failed)) waitForSpace(true);
+      retryLater();
+    }
     for (const tell of told) tell(failed);
   }
   w.running = null;
 }
 
-function queueWrite(file: string, text: string): void {
-  const writers = store().writers;
-  let w = writers.get(file);
+function queueWrite(file: string, text: string, folds: readonly string[] = []): void {
+  const st = store();
+  let w = st.writers.get(file);
   if (!w) {
-    w = { pending: null, running: null, waiting: [] };
-    writers.set(file, w);
+    w = { pending: null, pendingSeq: 0, running: null, waiting: [] };
+    st.writers.set(file, w);
   }
+  writeSeq += 1;
   w.pending = text;
+  w.pendingSeq = writeSeq;
+  for (const id of folds) if (!st.folds.has(id)) st.folds.set(id, writeSeq);
   const writer = w;
   const done = new Promise<void>((resolve, reject) => writer.waiting.push((err) => (err ? reject(err) : resolve())));
   done.catch(() => {});
-  writeSeq += 1;
   lastWrite = done;
   if (!w.running) w.running = drain(file, w);
 }
 
-/** Keeps the first 100 as the new cache and writes them in the background. */
-function writeList(next: Conversation[]): void {
+/** Keeps the first 100 as the new cache and, unless `write` is false, writes them in the background. */
+function writeList(next: Conversation[], folds: readonly string[] = [], write = true): void {
   const dir = accountDir();
   if (!dir) return;
   const kept = next.slice(0, MAX_CONVERSATIONS);
   const st = store();
   st.cache = kept;
   st.cacheDir = dir;
+  if (!write) return;
   const file = storeFile(dir);
   if (st.blocked.has(file)) {
     console.warn('conversations save failed: the unreadable store was kept in place, nothing is written over it');
     return;
   }
-  queueWrite(file, JSON.stringify(kept));
+  queueWrite(file, JSON.stringify(kept), folds);
 }
 
 /** Writes the newest list of the current account at once, synchronously (the process is ending). */
@@ -383,6 +532,9 @@ function writeCacheNow(): void {
   const w = st.writers.get(file);
   if (w?.running) w.pending = text;
   else if (w) w.pending = null;
+  dropJournals(Infinity);
+  st.owed = false;
+  waitForSpace(false);
 }
 
 /** Resolves once every write queued so far has reached the disk (or failed). */
@@ -409,7 +561,8 @@ function cleanMessage(m: Record<string, unknown>): ConvMessage {
     else delete out.artifact;
   }
   if ('attachments' in m) {
-    const list = Array.isArray(m.attachments) ? m.attachments.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+    // Kept as the page sends them; bare paths of older records become the same shape.
+    const list = Array.isArray(m.attachments) ? attachmentsOf(m.attachments) : [];
     if (list.length) out.attachments = list;
     else delete out.attachments;
   }
@@ -419,6 +572,8 @@ function cleanMessage(m: Record<string, unknown>): ConvMessage {
   else delete out.notice;
   if (m.interrupted === true) out.interrupted = true;
   else delete out.interrupted;
+  if (out.interrupted && typeof m.stopReason === 'string' && m.stopReason) out.stopReason = m.stopReason;
+  else delete out.stopReason;
   delete out.streamId;
   delete out.turnSteps;
   return out;
@@ -460,6 +615,11 @@ export function loadConversation(id: string): Conversation | null {
 
 /** Stores a record (a title fixed before wins; a stored working document carries over). */
 export function saveConversation(record: unknown): void {
+  storeRecord(record, true);
+}
+
+/** `saveConversation`, written to the disk or (`write` false) held in the list only. */
+function storeRecord(record: unknown, write: boolean, fold = false): void {
   if (!isRecord(record) || typeof record.id !== 'string' || !record.id) return;
   if (!Array.isArray(record.messages) || record.messages.length === 0) return;
   const given = normalize(record);
@@ -475,11 +635,22 @@ export function saveConversation(record: unknown): void {
   if (!('docWork' in record) && prev?.docWork) next.docWork = prev.docWork;
   // Array sort is stable: on equal times the saved record stays ahead.
   const sorted = [next, ...rest].sort((a, b) => b.updatedAt - a.updatedAt);
-  writeList(sorted);
+  writeList(sorted, fold && write ? [String(record.id)] : [], write);
 }
 
 export function deleteConversation(id: string): void {
   writeList(list().filter((c) => c.id !== id));
+  // A journal left of it would bring it back at the next start.
+  const dir = accountDir();
+  const st = store();
+  if (!dir || st.turns.isLive(id)) return;
+  st.folds.delete(id);
+  st.unfolded.delete(id);
+  try {
+    fs.rmSync(journalFile(dir, id), { force: true });
+  } catch (err) {
+    console.warn('[conversations] 진행 기록을 지우지 못했어요:', errorTextOf(err));
+  }
 }
 
 export function renameConversation(id: string, title: unknown): void {
@@ -564,10 +735,20 @@ export function loadConversationForPage(id: unknown, part?: unknown): Conversati
  * "save-conversation" answered once the record is on the disk: a write that fails
  * rejects with the file system's error, so the page is never told a lost save went well.
  */
-export async function saveConversationDurably(record: unknown): Promise<void> {
+export async function saveConversationDurably(record: unknown): Promise<{ ok: boolean }> {
   const before = writeSeq;
   saveConversationFromPage(record);
-  if (writeSeq !== before) await lastWrite;
+  if (writeSeq !== before) {
+    try {
+      await lastWrite;
+    } catch {
+      return { ok: false };
+    }
+    return { ok: true };
+  }
+  // Nothing was written: fine when there was nothing to write, not when the store is kept unwritten.
+  const dir = accountDir();
+  return { ok: !(dir && store().blocked.has(storeFile(dir))) };
 }
 
 /** "save-conversation": the page's copy, under the rules of background runs. */
@@ -712,6 +893,7 @@ export function userWordsOf(body: string): string {
 
 export function resetConversationsForTests(): void {
   live?.turns.drop();
+  if (live?.retry) clearTimeout(live.retry);
   live = null;
   managedRuns.clear();
 }

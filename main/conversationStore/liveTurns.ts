@@ -1,9 +1,13 @@
 // The record of each turn while it runs, kept by the main process from the engine's events
-// whether or not the conversation is on screen: the user's message is stored when it is
-// sent, the answer's text is added as it streams and written at most every second and at the
-// turn's end. A page that saves the conversation meanwhile is merged with this record, never
-// the other way round, and a turn still open when the app ends is written marked interrupted.
-import type { Conversation, ConvMessage } from './records';
+// whether or not the conversation is on screen: the user's message is kept when it is sent,
+// the answer's text is added as it streams. While the turn runs it reaches the disk through the
+// conversation's own journal, at most every second and only what changed; the store takes it
+// once, at the turn's end. A page that saves the conversation meanwhile is merged with this
+// record, never the other way round; a turn that fails is kept marked cut off with its reason,
+// and one still open when the app ends is written marked interrupted.
+import path from 'node:path';
+import type { Attachment, Conversation, ConvMessage } from './records';
+import { JournalTrack } from './turnJournal';
 
 /** How often a streaming answer reaches the disk at most. */
 export const LIVE_WRITE_MS = 1_000;
@@ -15,6 +19,8 @@ interface LiveTurn {
   messages: ConvMessage[];
   /** Engine message id to the message it streams into. */
   streamAt: Map<string, number>;
+  /** Engine message id to its message, also once its stream ended (a retry may still void it). */
+  rowAt: Map<string, number>;
   /** The stored messages before the turn began; null when the conversation was not stored. */
   before: ConvMessage[] | null;
   /** Where the turn's user message is. */
@@ -22,12 +28,22 @@ interface LiveTurn {
   /** The turn's step events so far, in order (shown, never stored). */
   steps: Array<Record<string, unknown>>;
   timer: ReturnType<typeof setTimeout> | null;
+  journal: JournalTrack;
 }
 
 export interface TurnRecorderDeps {
   load(id: string): Conversation | null;
-  /** Stores the record (the store's own rules: a fixed title wins, the list is kept to 100). */
-  save(rec: Conversation): void;
+  /**
+   * Stores the record (the store's own rules: a fixed title wins, the list is kept to 100);
+   * `fold`: the record holds its turn whole, and the turn's journal goes once the store has it.
+   */
+  save(rec: Conversation, fold?: boolean): void;
+  /** As `save`, in memory only: the turn's journal holds it on the disk meanwhile. */
+  hold(rec: Conversation): void;
+  /** Writes journal lines (`whole`: the file starts again with them); false when they did not reach the disk. */
+  journal(convId: string, text: string, whole: boolean): boolean;
+  /** Where a new journal of the conversation must begin: earlier when a turn not yet in the stored file is in it. */
+  journalBase(convId: string, stored: number): number;
   remove(id: string): void;
   /** Puts the store's newest list on the disk before answering. */
   writeNow(): void;
@@ -43,9 +59,34 @@ export interface TurnEvent {
   text?: unknown;
   path?: unknown;
   label?: unknown;
+  ok?: unknown;
+  errorText?: unknown;
+  unread?: unknown;
+  cut?: unknown;
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Why a turn's end cut its answer off: the failure's text, or none for a turn that ended well. */
+function stopReasonOf(e: TurnEvent): string | null {
+  if (e.type === 'engine-error') return str(e.text) || 'engine_failed';
+  if (e.type !== 'turn-done' || e.ok !== false) return null;
+  const why = str(e.errorText);
+  return why === 'busy' ? null : why || 'failed';
+}
+
+/** Attachments as the page sends them (`{ path, name }`); older records hold bare paths. */
+export function attachmentsOf(list: readonly unknown[]): Attachment[] {
+  const out: Attachment[] = [];
+  for (const a of list) {
+    if (typeof a === 'string' && a) out.push({ path: a, name: path.basename(a) });
+    else if (a && typeof a === 'object' && typeof (a as Attachment).path === 'string' && (a as Attachment).path) {
+      const { path: p, name } = a as Attachment;
+      out.push({ path: p, name: typeof name === 'string' && name ? name : path.basename(p) });
+    }
+  }
+  return out;
+}
 
 /**
  * The page's messages with what the main process holds that the page lacks: where both have
@@ -62,7 +103,10 @@ export function mergeMessages(page: readonly ConvMessage[], held: readonly ConvM
     const b = held[i]!;
     if (a.role !== b.role || !!a.artifact !== !!b.artifact || !!a.steer !== !!b.steer) break;
     const row: ConvMessage = b.text.length > a.text.length && b.text.startsWith(a.text) ? { ...a, text: b.text } : { ...a };
-    if (b.interrupted === true && row.text.length <= b.text.length) row.interrupted = true;
+    if (b.interrupted === true && row.text.length <= b.text.length) {
+      row.interrupted = true;
+      if (typeof b.stopReason === 'string') row.stopReason = b.stopReason;
+    }
     out.push(row);
   }
   if (i === both) return [...out, ...(page.length > held.length ? page.slice(i) : held.slice(i))];
@@ -91,6 +135,8 @@ export interface TurnRecorder {
    * when a turn of the conversation is recorded already (the pool then refuses the send).
    */
   begin(convId: string, text: string, attachments: string[]): boolean;
+  /** The conversation's notes the turn never read are sent as its next turn: recorded from here, no new row. */
+  beginFollowUp(convId: string): boolean;
   /** The send that `begin` recorded was refused: the conversation goes back to what was stored before. */
   cancel(convId: string): void;
   note(convId: string, event: TurnEvent): void;
@@ -114,7 +160,7 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
   const turns = new Map<string, LiveTurn>();
   const now = deps.now ?? Date.now;
 
-  const write = (convId: string, t: LiveTurn, open: boolean) => {
+  const recordOf = (convId: string, t: LiveTurn, open: boolean): Conversation => {
     const stored = deps.load(convId);
     const firstUser = t.messages.find((m) => m.role === 'user' && m.text.trim());
     const base: Conversation = stored ?? {
@@ -128,8 +174,32 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
     // Read back after a crash as a turn cut off.
     if (open) rec.turnOpen = true;
     else delete rec.turnOpen;
-    deps.save(rec);
+    return rec;
   };
+
+  /** The turn's changes since the last write, into its journal; the store's list holds them in memory. */
+  const journalWrite = (convId: string, t: LiveTurn, ended: boolean) => {
+    const rec = recordOf(convId, t, !ended);
+    const { messages, ...head } = rec;
+    const whole = t.journal.whole;
+    const text = t.journal.lines(head, messages, ended);
+    if (text && deps.journal(convId, text, whole)) t.journal.wrote(messages);
+    else if (text) t.journal.whole = true;
+    return rec;
+  };
+
+  const write = (convId: string, t: LiveTurn, open: boolean) => {
+    if (open) {
+      deps.hold(journalWrite(convId, t, false));
+      return;
+    }
+    deps.save(journalWrite(convId, t, true), true);
+  };
+
+  const fresh = (convId: string, messages: ConvMessage[], before: ConvMessage[] | null, turnAt: number): LiveTurn => ({
+    messages, streamAt: new Map(), rowAt: new Map(), before, timer: null, turnAt, steps: [],
+    journal: new JournalTrack(deps.journalBase(convId, before?.length ?? 0)),
+  });
 
   const later = (convId: string, t: LiveTurn) => {
     if (t.timer) return;
@@ -146,18 +216,26 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
     turns.delete(convId);
   };
 
-  return {
+  const recorder: TurnRecorder = {
     begin(convId, text, attachments) {
       if (turns.has(convId)) return false;
       const stored = deps.load(convId);
       const messages = (stored?.messages ?? []).map((m) => ({ ...m }));
       const user: ConvMessage = { role: 'user', text };
-      if (attachments.length) user.attachments = [...attachments];
+      const files = attachmentsOf(attachments);
+      if (files.length) user.attachments = files;
       messages.push(user);
-      const t: LiveTurn = {
-        messages, streamAt: new Map(), before: stored ? stored.messages.map((m) => ({ ...m })) : null, timer: null,
-        turnAt: messages.length - 1, steps: [],
-      };
+      const t = fresh(convId, messages, stored ? stored.messages.map((m) => ({ ...m })) : null, messages.length - 1);
+      turns.set(convId, t);
+      write(convId, t, true);
+      return true;
+    },
+    beginFollowUp(convId) {
+      if (turns.has(convId)) return false;
+      const stored = deps.load(convId);
+      if (!stored) return false;
+      const messages = stored.messages.map((m) => ({ ...m }));
+      const t = fresh(convId, messages, messages.map((m) => ({ ...m })), Math.max(0, messages.length - 1));
       turns.set(convId, t);
       write(convId, t, true);
       return true;
@@ -169,7 +247,7 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
       if (t.before === null) deps.remove(convId);
       else {
         const stored = deps.load(convId);
-        if (stored) deps.save({ ...stored, messages: t.before, turnOpen: undefined });
+        if (stored) deps.save({ ...stored, messages: t.before, turnOpen: undefined }, true);
       }
     },
     note(convId, e) {
@@ -184,15 +262,26 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
           if (at === undefined || !t.messages[at]) {
             at = t.messages.push({ role: 'assistant', text: '' }) - 1;
             t.streamAt.set(id, at);
+            t.rowAt.set(id, at);
           }
           // The recorder's own row: everything it hands out is a copy.
           t.messages[at]!.text += text;
           later(convId, t);
           return;
         }
-        case 'text-done':
-          t.streamAt.delete(str(e.messageId));
+        case 'text-done': {
+          const id = str(e.messageId);
+          const at = t.rowAt.get(id);
+          t.streamAt.delete(id);
+          // A stream cut off and asked again: the new answer replaces it, so a retry stores no copy.
+          if (e.cut === true && at !== undefined && t.messages[at]?.role === 'assistant' && !t.messages[at]!.artifact) {
+            t.messages.splice(at, 1);
+            t.rowAt.delete(id);
+            for (const map of [t.streamAt, t.rowAt]) for (const [k, v] of map) if (v > at) map.set(k, v - 1);
+            later(convId, t);
+          }
           return;
+        }
         case 'status':
         case 'step':
         case 'step-done':
@@ -202,15 +291,20 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
           t.messages.push({ role: 'assistant', text: '', artifact: { path: str(e.path), label: str(e.label) } });
           later(convId, t);
           return;
-        case 'steered':
-          t.messages.push({ role: 'user', text: str(e.text), steer: true });
-          later(convId, t);
-          return;
         case 'turn-done':
-        case 'engine-error':
+        case 'engine-error': {
           end(convId, t);
+          const why = stopReasonOf(e);
+          if (why !== null) {
+            // The answer stops here, and says why, live and after a restart.
+            const k = t.messages.length - 1;
+            if (k >= 0) t.messages[k] = { ...t.messages[k]!, interrupted: true, stopReason: why };
+          }
           write(convId, t, false);
+          // Notes the turn never read: the next turn is theirs (the pool sends it at once).
+          if (Array.isArray(e.unread) && e.unread.length) recorder.beginFollowUp(convId);
           return;
+        }
         default:
       }
     },
@@ -247,6 +341,7 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
         end(convId, t);
         const last = t.messages[t.messages.length - 1];
         if (last) t.messages[t.messages.length - 1] = { ...last, interrupted: true };
+        // Ended for good here: the next start must not read it as cut off a second time.
         write(convId, t, false);
       }
       if (open.length) deps.writeNow();
@@ -256,4 +351,5 @@ export function createTurnRecorder(deps: TurnRecorderDeps): TurnRecorder {
       for (const [id, t] of [...turns.entries()]) if (convId === undefined || id === convId) end(id, t);
     },
   };
+  return recorder;
 }

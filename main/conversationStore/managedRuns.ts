@@ -300,7 +300,9 @@ export function createManagedRuns(deps: ManagedRunsDeps): ManagedRuns {
         run.messages.push({ role: 'user', text: event.text, steer: true });
         return;
       case 'text-done':
-        flush(run);
+        // A stream cut off and asked again: only the new one is the answer.
+        if (event.cut === true) run.streaming = '';
+        else flush(run);
         return;
       case 'turn-done':
         flush(run);

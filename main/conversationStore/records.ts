@@ -5,15 +5,23 @@ export interface ArtifactRef {
   label: string;
 }
 
+/** A file attached to a message, as the page sends it. */
+export interface Attachment {
+  path: string;
+  name: string;
+}
+
 export interface ConvMessage {
   role: 'user' | 'assistant';
   text: string;
   artifact?: ArtifactRef;
   steer?: true;
-  attachments?: string[];
+  attachments?: Attachment[];
   notice?: true;
-  /** The app ended (or crashed) before this turn finished. */
+  /** The answer was cut off here: the app ended, or the turn failed (`stopReason` says why). */
   interrupted?: true;
+  /** The failure that stopped the turn (its error text), with `interrupted`. */
+  stopReason?: string;
   [k: string]: unknown;
 }
 

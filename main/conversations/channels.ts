@@ -12,9 +12,7 @@ import {
 export const conversationHandlers = {
   'list-conversations': async () => listConversations(),
   'load-conversation': async (_e, id, part) => loadConversationForPage(id, part),
-  'save-conversation': async (_e, record) => {
-    await saveConversationDurably(record);
-  },
+  'save-conversation': async (_e, record) => saveConversationDurably(record),
   'note-conversation': async (_e, convId, text) => {
     noteConversation(convId, text);
   },

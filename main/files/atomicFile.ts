@@ -91,6 +91,59 @@ function flushSetAside(): void {
   if (told) setAsideNames.length = 0;
 }
 
+/** What the window is told of stores it cannot trust to save: those it could not read, and a disk with no space. */
+export interface StoreTrouble {
+  /** Stores there but unreadable (no access, an I/O error, a folder in their place): kept as they are, unwritten. */
+  unreadable?: string[];
+  /** Changes wait in memory for space on the disk (true), or are written now (false). */
+  waitingForSpace?: boolean;
+}
+
+const unreadableNames = new Set<string>();
+let unreadableTold = new Set<string>();
+let spaceOwed: boolean | null = null;
+let troubleTeller: ((trouble: StoreTrouble) => boolean) | null = null;
+
+/** A store that exists but cannot be read: nothing is written over it, and the window says so. */
+export function noteStoreUnreadable(file: string): void {
+  unreadableNames.add(path.basename(file));
+  flushTrouble();
+}
+
+/** Saves wait for space on the disk (or no longer do). */
+export function noteWaitingForSpace(on: boolean): void {
+  spaceOwed = on;
+  flushTrouble();
+}
+
+/** Where to tell the window of such stores: now for what is owed, and as soon as more is. */
+export function tellStoreTroubleTo(fn: ((trouble: StoreTrouble) => boolean) | null): void {
+  troubleTeller = fn;
+  flushTrouble();
+}
+
+function flushTrouble(): void {
+  if (!troubleTeller) return;
+  const fresh = [...unreadableNames].filter((n) => !unreadableTold.has(n));
+  if (!fresh.length && spaceOwed === null) return;
+  const trouble: StoreTrouble = {};
+  if (fresh.length) trouble.unreadable = [...unreadableNames];
+  if (spaceOwed !== null) trouble.waitingForSpace = spaceOwed;
+  let told = false;
+  try { told = troubleTeller(trouble); } catch { /* the log still says it */ }
+  if (!told) return;
+  unreadableTold = new Set(unreadableNames);
+  spaceOwed = null;
+}
+
+/** Forgets what was told (a test's fresh start). */
+export function resetStoreTroubleForTests(): void {
+  unreadableNames.clear();
+  unreadableTold = new Set();
+  spaceOwed = null;
+  troubleTeller = null;
+}
+
 /** Removes temporary files of interrupted writes older than a day, in `dir` and its sub-folders one level down. */
 export function removeStaleTemps(dir: string, now = Date.now()): number {
   let removed = 0;

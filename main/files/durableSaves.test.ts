@@ -11,8 +11,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScheduleJob } from '../../shared/schedules/job';
 import { ScheduleStore } from '../schedules/store';
 import { schedulesFeature } from '../schedules';
-import { writeJsonAtomic } from './atomicFile';
-import { flushConversations, listConversations, resetConversationsForTests } from '../conversationStore/conversations';
+import { resetStoreTroubleForTests, tellStoreTroubleTo, writeJsonAtomic } from './atomicFile';
+import {
+  beginTurn,
+  flushConversations,
+  flushTurnsInProgress,
+  listConversations,
+  loadConversation,
+  recordTurnEvent,
+  resetConversationsForTests,
+  saveConversation,
+} from '../conversationStore/conversations';
 import { conversationHandlers } from '../conversations/channels';
 import { setUserDataDir } from '../paths';
 import { accountDir, resetSettingsForTests, setAccount } from '../settings';
@@ -232,7 +241,7 @@ describe('on a full disk', () => {
     expect(await handlers['schedule-save']!({}, job(2))).toEqual([job(1), job(2)]);
   });
 
-  it('a conversation save from the page fails on the full disk instead of answering, and the stored list stays', async (ctx) => {
+  it('a conversation save from the page answers not saved on the full disk, and the stored list stays', async (ctx) => {
     if (!small) return ctx.skip(disk!.why);
     const data = path.join(small, 'ud');
     fs.mkdirSync(data);
@@ -248,7 +257,7 @@ describe('on a full disk', () => {
     const before = fs.readFileSync(file, 'utf8');
     fillDisk(small);
     try {
-      await expect(save({}, record('c2', 'w'.repeat(30000)))).rejects.toThrow(/ENOSPC/);
+      await expect(save({}, record('c2', 'w'.repeat(30000)))).resolves.toEqual({ ok: false });
       expect(fs.readFileSync(file, 'utf8')).toBe(before);
     } finally {
       fs.rmSync(path.join(small, 'filler'), { force: true });
@@ -256,6 +265,60 @@ describe('on a full disk', () => {
     await flushConversations();
     expect(listConversations().map((c) => c.id)).toContain('c1');
     vi.restoreAllMocks();
+  });
+
+  it('a finished answer on a full disk waits in memory, the window told, and is written when space returns or at the quit', async (ctx) => {
+    if (!small) return ctx.skip(disk!.why);
+    const data = path.join(small, 'turns');
+    fs.mkdirSync(data);
+    setUserDataDir(data);
+    resetSettingsForTests();
+    resetConversationsForTests();
+    resetStoreTroubleForTests();
+    setAccount('kim@example.com');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const told: unknown[] = [];
+    tellStoreTroubleTo((x) => (told.push(x), true));
+    const onDisk = () => JSON.parse(fs.readFileSync(path.join(accountDir()!, 'conversations.json'), 'utf8')) as Array<{ id: string; messages: Array<{ text: string }> }>;
+    const answer = (id: string) => onDisk().find((c) => c.id === id)?.messages.at(-1)?.text;
+    const turn = (id: string, text: string) => {
+      beginTurn(id, `question ${id}`);
+      recordTurnEvent(id, { type: 'text-delta', messageId: 'm', text });
+    };
+    saveConversation({ id: 'c0', title: 'c0', updatedAt: 1, projectId: null, messages: [{ role: 'user', text: 'before' }] });
+    await flushConversations();
+    try {
+      turn('c1', 'the whole answer '.repeat(400));
+      fillDisk(small);
+      recordTurnEvent('c1', { type: 'turn-done', ok: true });
+      await flushConversations();
+      expect(told).toContainEqual({ waitingForSpace: true });
+      expect(answer('c1')).toBeUndefined();
+      expect(loadConversation('c1')!.messages.at(-1)!.text).toBe('the whole answer '.repeat(400));
+      // Space comes back: the next try writes it, and the window hears it is saved.
+      fs.rmSync(path.join(small, 'filler'), { force: true });
+      await vi.advanceTimersByTimeAsync(10_000);
+      await flushConversations();
+      expect(answer('c1')).toBe('the whole answer '.repeat(400));
+      expect(told.at(-1)).toEqual({ waitingForSpace: false });
+      // Full again: this time space returns only as the app quits, which writes it.
+      turn('c2', 'second answer');
+      fillDisk(small);
+      recordTurnEvent('c2', { type: 'turn-done', ok: true });
+      await flushConversations();
+      expect(answer('c2')).toBeUndefined();
+      fs.rmSync(path.join(small, 'filler'), { force: true });
+      flushTurnsInProgress();
+      expect(answer('c2')).toBe('second answer');
+    } finally {
+      fs.rmSync(path.join(small, 'filler'), { force: true });
+      tellStoreTroubleTo(null);
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+      await flushConversations();
+      resetConversationsForTests();
+    }
   });
 
   it('a settings write throws the disk\'s error and leaves the old file whole, with no temporary file', (ctx) => {

@@ -23,7 +23,7 @@ import { currentPool, refreshTurnState } from './pool';
 import { firstConvTaken, prestartForeground } from './enginePrestart';
 import { settings } from '../settings';
 import { engineFolders, probeConnectedFolders } from '../folders/connected';
-import { beginTurn, buildResumePrompt, cancelTurn, clearLastSavedConv, loadConversation, pendingResume } from '../conversationStore/conversations';
+import { beginTurn, buildResumePrompt, cancelTurn, clearLastSavedConv, loadConversation, noteSteer, pendingResume } from '../conversationStore/conversations';
 import { isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
 import { secretPathReason } from '../../engine/guards/secretPaths';
@@ -273,6 +273,8 @@ export async function steerMessage(convIdArg: unknown, textArg: unknown): Promis
     return false;
   }
   if (ok) {
+    // Kept once, where it was typed: whether a tool call hands it over or it becomes the next turn.
+    noteSteer(convId, note);
     try { hooks().logRec(`steer · conv=${convId} · ${Array.from(note).slice(0, 60).join('')}`); } catch { /* log only */ }
   }
   return ok;

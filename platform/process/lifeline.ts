@@ -188,6 +188,9 @@ export const OWNER_FD_ENV = 'MIVO_OWNER_FD';
  * parent-death signal it asked for, or a closed terminal). `handed`: a lifeline was handed
  * over, so an owner started this process. Neither keeps the process running.
  */
+/** How long a hang-up under an owner waits for the owner's line to say it closed. */
+const HANGUP_GRACE_MS = 1000;
+
 export function watchOwner(onGone: (why: 'lifeline' | 'SIGHUP', handed: boolean) => void, env: NodeJS.ProcessEnv = process.env): void {
   const fd = Number(env[OWNER_FD_ENV]);
   // The number means nothing to this process's own children.
@@ -199,7 +202,15 @@ export function watchOwner(onGone: (why: 'lifeline' | 'SIGHUP', handed: boolean)
     told = true;
     onGone(why, handed);
   };
-  process.on('SIGHUP', () => gone('SIGHUP'));
+  // The owner's end reaches us as a hang-up too (the parent-death signal it asked for), maybe
+  // before its line is seen closed: an owner no longer our parent is gone; otherwise the line gets
+  // a moment to say so, and the signal (a closed terminal, a hang-up sent) is the reason.
+  const owner = process.ppid;
+  process.on('SIGHUP', () => {
+    if (!handed) gone('SIGHUP');
+    else if (process.ppid !== owner) gone('lifeline');
+    else setTimeout(() => gone('SIGHUP'), HANGUP_GRACE_MS).unref();
+  });
   if (!handed) return;
   try {
     const line = new Socket({ fd, readable: true, writable: false });

@@ -34,6 +34,7 @@ export const CORE_CONTRACT = {
     'state-change': { method: 'onStateChange', payload: payload<State>() },
     'open-path-failed': { method: 'onOpenPathFailed', payload: payload<{ path?: string; reason?: string }>() },
     'store-set-aside': { method: 'onStoreSetAside', payload: payload<{ stores?: string[] }>() },
+    'store-trouble': { method: 'onStoreTrouble', payload: payload<{ unreadable?: string[]; waitingForSpace?: boolean }>() },
     // A change of the settings could not be written to the disk and was taken back.
     'settings-unsaved': { method: 'onSettingsUnsaved', payload: payload<Record<string, never>>() },
     'update-state': { method: 'onUpdateState', payload: payload<UpdateInfo>() },

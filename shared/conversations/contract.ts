@@ -27,8 +27,10 @@ export interface SavedMessage {
   artifact?: ArtifactRef;
   steer?: true;
   attachments?: Attachment[];
-  /** The app ended before this turn finished. */
+  /** The app ended, or the turn failed, before this answer finished. */
   interrupted?: true;
+  /** With `interrupted`: the failure that stopped it (its error code or text). */
+  stopReason?: string;
 }
 
 /** The stored conversation as the page writes it. */
@@ -65,7 +67,7 @@ export const CONVERSATIONS_CONTRACT = {
   channels: {
     'list-conversations': { kind: 'request', method: 'listConversations', answer: answer<ConvSummary[]>(), fail: [] },
     'load-conversation': { kind: 'request', method: 'loadConversation', params: params<[id: string, part?: ConversationPart]>(), answer: answer<LoadedConversation | null>(), fail: null },
-    'save-conversation': { kind: 'request', method: 'saveConversation', params: params<[record: SavedConversation]>() },
+    'save-conversation': { kind: 'request', method: 'saveConversation', params: params<[record: SavedConversation]>(), answer: answer<{ ok: boolean }>(), fail: { ok: false } },
     'note-conversation': { kind: 'request', method: 'noteConversation', params: params<[convId: string, text: string]>() },
     'delete-conversation': { kind: 'request', method: 'deleteConversation', params: params<[id: string]>() },
     'rename-conversation': { kind: 'request', method: 'renameConversation', params: params<[id: string, title: string]>() },

@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 306,
+  shell: 310,
   activity: 196,
   companion: 206,
   adminSettings: 326,
@@ -59,9 +59,9 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 210,
 };
 
-export const TOTAL_KEYS = 2483;
+export const TOTAL_KEYS = 2487;
 export const TOTAL_FAMILIES = 106;
-export const ZH_TOTAL = 737;
+export const ZH_TOTAL = 739;
 
 /** Families the Chinese table holds: 'all' keys, or how many of them. Others: none. */
 export const ZH_COVERAGE: Record<string, 'all' | number> = {
@@ -86,7 +86,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
   app: 1,
   board: 3,
   dash: 3,
-  chat: 11,
+  chat: 13,
   update: 4,
   model: 6,
   mode: 4,
@@ -101,20 +101,20 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 710, 3: 1287, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 710, 3: 1288, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 341;
+export const PLACEHOLDER_KEYS = 343;
 export const PLACEHOLDER_NAMES = 94;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
   n: 115, name: 66, f: 16, v: 9, month: 9, path: 8, q: 7, when: 7, label: 6, at: 6, ip: 5, app: 5, doc: 5, title: 4,
-  company: 4, text: 4, list: 4, limit: 6, who: 4, max: 4, d: 4, line: 4, code: 3, names: 3, cur: 3, m: 3, min: 3,
+  company: 4, text: 4, list: 4, limit: 6, who: 4, max: 4, d: 4, line: 4, code: 3, names: 4, cur: 3, m: 3, min: 3,
   y: 3, id: 3, file: 3, org: 3, dept: 3, role: 3, day: 3, host: 2, key: 2, used: 2, sub: 2, ver: 2, what: 2,
   total: 2, seq: 2, to: 2, time: 2, how: 2, fields: 2, out: 2, topic: 2, notes: 2, industry: 2, url: 2, hosts: 1,
   cmd: 1, section: 1, slug: 1, slides: 1, slide: 1, shape: 1, version: 1, mode: 1, left: 1, spent: 1, domain: 1,
-  amount: 1, margin: 1, inTok: 1, outTok: 1, krw: 1, p: 1, about: 1, months: 1, why: 1, rows: 1, hash: 1, head: 1,
+  amount: 1, margin: 1, inTok: 1, outTok: 1, krw: 1, p: 1, about: 1, months: 1, why: 2, rows: 1, hash: 1, head: 1,
   detail: 1, tool: 1, owner: 1, ref: 1, count: 1, items: 1, value: 1, period: 1, grain: 1, r: 1, prev: 1, c: 1,
   sheet: 1, kind: 1, tab: 1, ampm: 1, hour: 1, minute: 1, arg: 1,
 };
@@ -130,18 +130,18 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'chat',
     group: 'shell',
-    count: 41,
+    count: 43,
     written: true,
     keys: [
       'placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'remoteImage', 'remoteImageTip',
-      'steer', 'steer.tag', 'steer.sent', 'steer.ph', 'draft.live{label}', 'draft.open', 'attachments.sent',
-      'empty.example1', 'empty.example2', 'empty.example3', 'artifact.made', 'interrupted', 'cutOff', 'busy', 'jumpToLatest',
+      'steer', 'steer.tag', 'steer.sent', 'steer.ph', 'steer.followUp', 'draft.live{label}', 'draft.open', 'attachments.sent',
+      'empty.example1', 'empty.example2', 'empty.example3', 'artifact.made', 'interrupted', 'cutOff', 'stopped{why}', 'busy', 'jumpToLatest',
       'error.generic', 'error.crashed', 'error.tooLong', 'error.stalled', 'error.contextFull', 'error.modelRefused',
       'error.contentBlocked', 'error.filterUnavailable', 'error.apiUnreachable{code}', 'error.genericCode{code}',
       'reconnect.retrying', 'reconnect.waiting', 'reconnect.resumed', 'longOutput.retry', 'bypass.refusedRoot', 'tools.missing{names}',
       'drm.working', 'drm.failed{names}',
     ],
-    zhKeys: ['placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'interrupted', 'cutOff', 'jumpToLatest', 'bypass.refusedRoot', 'tools.missing'],
+    zhKeys: ['placeholder', 'send', 'stop', 'ask', 'copy', 'copied', 'steer.followUp', 'interrupted', 'cutOff', 'stopped', 'jumpToLatest', 'bypass.refusedRoot', 'tools.missing'],
   },
   {
     family: 'update',
@@ -269,7 +269,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     keys: ['connected', 'connected.tip', 'open.already', 'open.done', 'open.nudge', 'open.notify', 'open.failed', 'open.badge', 'open.disconnected'],
   },
   { family: 'net', group: 'shell', count: 2, written: true, keys: ['offline', 'online'] },
-  { family: 'file', group: 'shell', count: 5, written: true, keys: ['openMissing', 'openRefused', 'setAside', 'convSaveFailed', 'settingsUnsaved'] },
+  { family: 'file', group: 'shell', count: 7, written: true, keys: ['openMissing', 'openRefused', 'setAside', 'convSaveFailed', 'settingsUnsaved', 'storeUnreadable{names}', 'waitingForSpace'] },
   { family: 'lang', group: 'shell', count: 2, written: true, keys: ['tip{cur}', 'system'] },
   {
     family: 'toolsmenu',

@@ -51,6 +51,7 @@ export const appBridge = {
   onUpdateState: subscribe('onUpdateState'),
   onOpenPathFailed: subscribe('onOpenPathFailed'),
   onStoreSetAside: subscribe('onStoreSetAside'),
+  onStoreTrouble: subscribe('onStoreTrouble'),
   onSettingsUnsaved: subscribe('onSettingsUnsaved'),
   onShowCua: subscribe('onShowCua'),
   onShowUsage: subscribe('onShowUsage'),

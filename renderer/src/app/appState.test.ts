@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
 import type { BrowserPanelAnswer } from './appBridge';
+import { stoppedText } from '../humanError';
 import { AppStore, HEAD_SLICE, panelAnswerKey } from './appState';
 import { fakeBridge, settle, type FakeBridge } from './testBridge.testkit';
 import type { ChatEvent, SavedConversation } from './types';
@@ -192,6 +193,31 @@ describe('saving and titles', () => {
     expect(fb.calls('openThread')).toEqual([['c100']]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(saves()).toEqual([]);
+  });
+
+  test('an answer a failure cut off reopens with its line saying why; one the app\'s end cut off says that', async () => {
+    const stored = {
+      id: 'c101',
+      title: 'Cut',
+      messages: [
+        { role: 'user', text: 'q1' },
+        { role: 'assistant', text: 'half an ans', interrupted: true, stopReason: 'api_unreachable:ECONNRESET' },
+        { role: 'user', text: 'q2' },
+        { role: 'assistant', text: 'the other half', interrupted: true },
+      ],
+    };
+    make({ loadConversation: () => stored, bgBrowserState: () => null });
+    await store.openConv('c101');
+    await settle();
+    expect(rows().map((m) => [m.role, m.text, !!m.notice])).toEqual([
+      ['user', 'q1', false],
+      ['assistant', 'half an ans', false],
+      ['assistant', stoppedText('api_unreachable:ECONNRESET'), true],
+      ['user', 'q2', false],
+      ['assistant', 'the other half', false],
+      ['assistant', en['chat.cutOff'], true],
+    ]);
+    expect(stoppedText('api_unreachable:ECONNRESET').startsWith(en['chat.stopped']!.split('{why}')[0]!)).toBe(true);
   });
 
   describe('a long conversation opens with its last messages, the older ones after them', () => {
@@ -466,6 +492,18 @@ describe('stores kept aside at start', () => {
     expect(toasts).toHaveLength(1);
     expect(toasts[0]!.text).toBe(en['file.setAside']);
     expect(toasts[0]!.text).toContain(en['diag.open']);
+  });
+
+  test('a store it could not read is named in a toast that says changes will not be saved; a wait for disk space shows until it ends', () => {
+    store.start();
+    fb.push('onStoreTrouble', { unreadable: ['settings.json', 'conversations.json'] });
+    expect(store.get().toasts.filter((x) => x.id === 'unreadable').map((x) => x.text)).toEqual([
+      en['file.storeUnreadable']!.replace('{names}', 'settings.json, conversations.json'),
+    ]);
+    fb.push('onStoreTrouble', { waitingForSpace: true });
+    expect(store.get().toasts.filter((x) => x.id === 'nospace').map((x) => x.text)).toEqual([en['file.waitingForSpace']]);
+    fb.push('onStoreTrouble', { waitingForSpace: false });
+    expect(store.get().toasts.some((x) => x.id === 'nospace')).toBe(false);
   });
 
   test('a setting that could not be saved is told in one toast that says it was put back', () => {

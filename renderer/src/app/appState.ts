@@ -8,6 +8,7 @@
 // and the transcript as they are now, never as they were at registration.
 import type { ToastItem } from '../kit/Toasts';
 import { getLocale, onLocaleChange, t } from '../i18n';
+import { STOPPED_KEY, stoppedText } from '../humanError';
 import type { AppBridge, BrowserPanelAnswer, UpdateInfo } from './appBridge';
 import { ChatEvents, deriveWorking, type ChatHost, type ChatSlice, type TurnBook } from './chatEvents';
 import { attachmentsOf, convSig, fileName, randomSeed, rowsToSave, thinkingStep, uid } from './ids';
@@ -216,7 +217,13 @@ function rowsFromRecord(rec: LoadedConversation, live?: LiveTurnRows): ChatMessa
     }
     if (raw.interrupted === true) {
       row.interrupted = true;
-      out.push({ id: uid(), role: 'assistant', text: t('chat.cutOff'), notice: true, noticeKey: 'chat.cutOff' });
+      const why = typeof raw.stopReason === 'string' && raw.stopReason ? raw.stopReason : '';
+      if (why) {
+        row.stopReason = why;
+        out.push({ id: uid(), role: 'assistant', text: stoppedText(why), notice: true, noticeKey: STOPPED_KEY, noticeError: why });
+      } else {
+        out.push({ id: uid(), role: 'assistant', text: t('chat.cutOff'), notice: true, noticeKey: 'chat.cutOff' });
+      }
     }
   }
   return out;
@@ -228,6 +235,7 @@ function savedRow(m: ChatMessage): SavedMessage {
   if (m.steer) row.steer = true;
   if (m.attachments?.length) row.attachments = m.attachments.map((a) => ({ path: a.path, name: a.name }));
   if (m.interrupted) row.interrupted = true;
+  if (m.interrupted && m.stopReason) row.stopReason = m.stopReason;
   return row;
 }
 
@@ -410,6 +418,15 @@ export class AppStore {
     ));
     // Told once: a store that could not be read was kept aside at start.
     on(b.onStoreSetAside(() => this.toast({ id: 'setaside', text: t('file.setAside'), kind: 'warn', icon: 'warn', sticky: true })));
+    // A store there but unreadable is kept unwritten; saves may wait for disk space.
+    on(b.onStoreTrouble((x) => {
+      if (!x || typeof x !== 'object') return;
+      if (Array.isArray(x.unreadable) && x.unreadable.length) {
+        this.toast({ id: 'unreadable', text: t('file.storeUnreadable', { names: x.unreadable.join(', ') }), kind: 'warn', icon: 'warn', sticky: true });
+      }
+      if (x.waitingForSpace === true) this.toast({ id: 'nospace', text: t('file.waitingForSpace'), kind: 'warn', icon: 'warn', sticky: true });
+      else if (x.waitingForSpace === false) this.dismissToast('nospace');
+    }));
     // A setting the user changed did not reach the disk: it was taken back, and the page says why.
     on(b.onSettingsUnsaved(() => this.toast({ id: 'unsaved', text: t('file.settingsUnsaved'), kind: 'warn', icon: 'warn', sticky: true })));
     on(b.onShowCua(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TABLES } from '../../../shared/i18n';
 import { setLocale } from '../i18n';
-import { humanError } from '../humanError';
+import { stoppedText } from '../humanError';
 import { noticeText } from '../messages/rows';
 import { AppStore } from './appState';
 import { rowsToSave } from './ids';
@@ -214,8 +214,8 @@ describe('turn end', () => {
   });
 
   test.each([
-    { name: 'an engine crash', event: { type: 'engine-error', text: 'engine_crashed' }, line: humanError('engine_crashed') },
-    { name: 'a failed start', event: { type: 'turn-done', ok: false, errorText: 'engine_failed' }, line: humanError('engine_failed') },
+    { name: 'an engine crash', event: { type: 'engine-error', text: 'engine_crashed' }, line: stoppedText('engine_crashed') },
+    { name: 'a failed start', event: { type: 'turn-done', ok: false, errorText: 'engine_failed' }, line: stoppedText('engine_failed') },
     { name: 'an ended sign-in', event: { type: 'turn-done', ok: false }, line: null },
     { name: 'a finished turn', event: { type: 'turn-done', ok: true }, line: null },
   ])('$name ends the turn with its line', async ({ event, line }) => {
@@ -235,7 +235,7 @@ describe('turn end', () => {
       store.handleChatEvent(ev('turn-done', { ok: false, errorText: 'code_login_required' }));
     };
     await turn();
-    expect(rows().filter((m) => m.notice).map((m) => m.text)).toEqual([humanError('code_login_required')]);
+    expect(rows().filter((m) => m.notice).map((m) => m.text)).toEqual([stoppedText('code_login_required')]);
     await turn();
     expect(rows().map((m) => (m.notice ? 'notice' : m.role)).filter((r) => r !== 'activity')).toEqual(['user', 'notice', 'user', 'notice']);
   });
@@ -247,20 +247,38 @@ describe('turn end', () => {
     store.handleChatEvent(ev('turn-done', { ok: false, errorText: 'interrupted' }));
     const notices = () => rows().filter((m) => m.notice).map(noticeText);
     try {
-      expect(notices()).toEqual([TABLES.en['code.err.cli'], TABLES.en['chat.interrupted']]);
+      const stopped = (table: Record<string, string>) => table['chat.stopped']!.replace('{why}', table['code.err.cli']!);
+      expect(notices()).toEqual([stopped(TABLES.en), TABLES.en['chat.interrupted']]);
       setLocale('ko');
-      expect(notices()).toEqual([TABLES.ko['code.err.cli'], TABLES.ko['chat.interrupted']]);
+      expect(notices()).toEqual([stopped(TABLES.ko), TABLES.ko['chat.interrupted']]);
     } finally {
       setLocale('en');
     }
   });
 
-  test('the crash text is a notice and the conversation is saved afterwards without it', async () => {
+  test('the crash text is a notice and the conversation is saved afterwards without it, the turn marked cut off by it', async () => {
     await sendHi();
     store.handleChatEvent(ev('engine-error', { text: 'engine_crashed' }));
     await vi.advanceTimersByTimeAsync(700);
     const saved = fb.calls('saveConversation').at(-1)![0] as { messages: unknown[] };
-    expect(saved.messages).toEqual([{ role: 'user', text: 'hi' }]);
+    expect(saved.messages).toEqual([{ role: 'user', text: 'hi', interrupted: true, stopReason: 'engine_crashed' }]);
+  });
+
+  test('a stream cut off and asked again leaves one answer, and a failure after it says why under the answer', async () => {
+    await sendHi();
+    store.handleChatEvent(ev('text-delta', { messageId: 'm0', text: 'A first try' }));
+    // The runtime may close the broken stream before it asks again: the row still goes.
+    store.handleChatEvent(ev('text-done', { messageId: 'm0' }));
+    store.handleChatEvent(ev('text-done', { messageId: 'm0', cut: true }));
+    store.handleChatEvent(ev('text-delta', { messageId: 'm1', text: 'Half of the fir' }));
+    store.handleChatEvent(ev('text-done', { messageId: 'm1', cut: true }));
+    store.handleChatEvent(ev('text-delta', { messageId: 'm2', text: 'Half of the second' }));
+    store.handleChatEvent(ev('turn-done', { ok: false, errorText: 'api_unreachable:ECONNRESET' }));
+    expect(rows().filter((m) => m.role !== 'activity').map((m) => [m.role, m.text, m.stopReason ?? null])).toEqual([
+      ['user', 'hi', null],
+      ['assistant', 'Half of the second', 'api_unreachable:ECONNRESET'],
+      ['assistant', stoppedText('api_unreachable:ECONNRESET'), null],
+    ]);
   });
 
   test.each([

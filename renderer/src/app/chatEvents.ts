@@ -4,7 +4,7 @@
 // update (less often for a very long answer), and a turn's end closes its card, stops every caret and says why a
 // turn failed.
 import { appendStep } from '../activity/steps';
-import { humanError } from '../humanError';
+import { STOPPED_KEY, stoppedText } from '../humanError';
 import { t } from '../i18n';
 import { uid } from './ids';
 import type { ArtifactRef, BrowseState, ChatEvent, ChatMessage, LiveDraft, PermRequest, TaskInfo, ToolStep } from './types';
@@ -62,6 +62,8 @@ const optStr = (v: unknown): string | undefined => (typeof v === 'string' ? v : 
 export class ChatEvents {
   /** Engine message id to the row that shows it while it streams. */
   readonly streamIds = new Map<string, string>();
+  /** Rows of the turn's ended streams by engine message id: a retry of their request may still void them. */
+  private readonly endedIds = new Map<string, string>();
   /** Text received and not yet shown, by message id, in order of first arrival. */
   readonly deltaBuf = new Map<string, string>();
   /** Where in its message the buffered text begins, when the main process said. */
@@ -108,6 +110,7 @@ export class ChatEvents {
     this.deltaBuf.clear();
     this.deltaAt.clear();
     this.streamIds.clear();
+    this.endedIds.clear();
   }
 
   /** An answer loaded part way through goes on in its row. */
@@ -187,9 +190,16 @@ export class ChatEvents {
       case 'text-done': {
         this.flushDeltas();
         const messageId = str(ev.messageId);
-        const rowId = this.streamIds.get(messageId);
+        const rowId = this.streamIds.get(messageId) ?? (ev.cut === true ? this.endedIds.get(messageId) : undefined);
         if (!rowId) return;
         this.streamIds.delete(messageId);
+        if (ev.cut === true) {
+          // The stream was cut off and its request is asked again: the new answer replaces it.
+          this.endedIds.delete(messageId);
+          this.messages((prev) => prev.filter((m) => m.id !== rowId));
+          return;
+        }
+        this.endedIds.set(messageId, rowId);
         this.messages((prev) => {
           const at = lastIndexOf(prev, rowId);
           if (at < 0 || !prev[at]!.streaming) return prev;
@@ -354,6 +364,7 @@ export class ChatEvents {
     this.flushDeltas();
     this.messages((prev) => (prev.some((m) => m.streaming) ? prev.map((m) => (m.streaming ? { ...m, streaming: false } : m)) : prev));
     this.streamIds.clear();
+    this.endedIds.clear();
     this.book.sentAwaiting.delete(convId);
     this.host.write({ working: false });
     const perm = this.host.read().perm;
@@ -362,12 +373,27 @@ export class ChatEvents {
     this.closeActivity(this.book.activityId);
     this.book.activityId = null;
     this.host.focusComposer();
-    if (ev.type === 'engine-error') {
-      this.endNotice(humanError(str(ev.text)), { error: str(ev.text) });
-    } else if (ev.ok === false && typeof ev.errorText === 'string' && ev.errorText) {
-      if (ev.errorText === 'interrupted') this.endNotice(t('chat.interrupted'), { key: 'chat.interrupted' });
-      else this.endNotice(humanError(ev.errorText), { error: ev.errorText });
+    // The answer stops here, and the line says why: as the store keeps it, so it reads the same after a restart.
+    const why = ev.type === 'engine-error' ? str(ev.text) : ev.ok === false && typeof ev.errorText === 'string' ? ev.errorText : '';
+    if (why === 'interrupted') this.endNotice(t('chat.interrupted'), { key: 'chat.interrupted' });
+    else if (why) {
+      this.markStopped(why);
+      this.endNotice(stoppedText(why), { key: STOPPED_KEY, error: why });
     }
+  }
+
+  /** The turn's last answer row is cut off by `why`: saved so, as the main process keeps it. */
+  private markStopped(why: string): void {
+    this.messages((prev) => {
+      for (let i = prev.length - 1; i >= 0; i--) {
+        const row = prev[i]!;
+        if (row.role === 'activity' || row.notice) continue;
+        const next = prev.slice();
+        next[i] = { ...row, interrupted: true, stopReason: why };
+        return next;
+      }
+      return prev;
+    });
   }
 
   /**

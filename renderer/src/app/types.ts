@@ -48,6 +48,8 @@ export interface ChatMessage {
   streaming?: boolean;
   /** The app ended before this turn finished (a notice row follows it). */
   interrupted?: boolean;
+  /** With `interrupted`: the failure that stopped the answer. */
+  stopReason?: string;
   steps?: ToolStep[];
   activityDone?: boolean;
 }

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { isImagePath } from '../../../shared/catalogues/images';
 import { useThumb as composerThumb } from '../composer/thumbs';
-import { humanError } from '../humanError';
+import { humanError, STOPPED_KEY, stoppedText } from '../humanError';
 import { DICTS, t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Tooltip } from '../kit/Tooltip';
@@ -143,6 +143,7 @@ export function rowText(m: Pick<RowMessage, 'text' | 'artifact'>, continuesFiles
 
 /** A notice in the language of the moment: read again from its key or error code where it kept one. */
 export function noticeText(m: Pick<RowMessage, 'text' | 'noticeKey' | 'noticeError'>): string {
+  if (m.noticeKey === STOPPED_KEY) return stoppedText(m.noticeError ?? '');
   if (m.noticeError) return humanError(m.noticeError);
   if (m.noticeKey) return t(m.noticeKey);
   return m.text;

@@ -47,7 +47,7 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 304,
+  shell: 309,
   activity: 196,
   companion: 206,
   adminSettings: 326,
@@ -59,7 +59,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 209,
 };
 
-export const TOTAL_KEYS = 2480;
+export const TOTAL_KEYS = 2485;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 737;
 
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 710, 3: 1284, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 711, 3: 1288, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -198,7 +198,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     ],
   },
   { family: 'slash', group: 'shell', count: 2, written: true, keys: ['hint', 'argHint'] },
-  { family: 'common', group: 'shell', count: 4, written: true, keys: ['cancel', 'close', 'save', 'next'] },
+  { family: 'common', group: 'shell', count: 9, written: true, keys: ['cancel', 'close', 'save', 'next', 'unsaved.title', 'unsaved.body', 'unsaved.keep', 'unsaved.discard', 'questionJump'] },
   { family: 'panel', group: 'shell', count: 2, written: true, keys: ['preview.empty', 'toggle'] },
   { family: 'artifact', group: 'shell', count: 2, written: true, keys: ['reveal', 'tapToSee'] },
   { family: 'docwork', group: 'shell', count: 3, written: true, keys: ['pillTip', 'end', 'fileStem'] },

@@ -30,7 +30,8 @@ beforeEach(async () => {
     },
     async saveDialog(name, filters) {
       asked.push({ name, filters });
-      return answers.shift();
+      const p = answers.shift();
+      return p === undefined ? undefined : { path: p, auto: false };
     },
     cache: createBookCache((p) => p),
     changes: createChangeLog((p) => p),

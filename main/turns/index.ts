@@ -16,6 +16,7 @@ import { disposeAllBgBrowsers, disposeBgBrowser } from './startOptionsHost';
 import { bindTurnChannels, foregroundConvId, newThread, startTurnChannels, stopTurnChannels, switchThread, turnEngineStatus, turnHandlers, uiPrompts, type TurnHooks } from './turnChannels';
 import { provideThreadSteps } from '../pool/threads';
 import { holdManualUnderLock } from './folderLock';
+import { refreshTurnState } from './pool';
 
 /** `neighbours` are what the turn channels ask of other features, handed in by the feature list. */
 export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<TurnHooks, 'refreshCodeStatus' | 'checkSession'>> = {}) {
@@ -48,7 +49,8 @@ export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<T
         ...neighbours,
       });
       // The app's own questions answer through "respond-permission".
-      const ask = startAsk(appAskHost(uiPrompts));
+      // A question opened or answered changes which turns the task list shows waiting for the user.
+      const ask = startAsk({ ...appAskHost(uiPrompts), tasksChanged: refreshTurnState });
       undo.push(() => stopAsk(ask));
       // A reloaded main page has lost the question it showed.
       undo.push(onMainPageLoaded(noteMainPageLoaded));

@@ -48,7 +48,7 @@ export interface ManifestFamily {
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
   shell: 309,
-  activity: 196,
+  activity: 197,
   companion: 206,
   adminSettings: 326,
   adminReports: 367,
@@ -59,7 +59,7 @@ export const GROUP_COUNTS: Record<TextGroup, number> = {
   skills: 209,
 };
 
-export const TOTAL_KEYS = 2487;
+export const TOTAL_KEYS = 2488;
 export const TOTAL_FAMILIES = 106;
 export const ZH_TOTAL = 738;
 
@@ -101,7 +101,7 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 713, 3: 1288, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 714, 3: 1288, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
@@ -346,7 +346,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     keys: ['title', 'body', 'cmdLabel', 'uvIntegrity{version}', 'note', 'no', 'always', 'once', 'unconfined{name}', 'unconfinedBare'],
   },
   { family: 'activity', group: 'activity', count: 3, written: true, keys: ['see', 'doneCount{n}', 'liveCount{n}'] },
-  { family: 'task', group: 'activity', count: 4, written: true, keys: ['queued', 'running', 'doneTitle', 'failTitle'] },
+  { family: 'task', group: 'activity', count: 5, written: true, keys: ['queued', 'running', 'asking', 'doneTitle', 'failTitle'] },
   {
     family: 'step',
     group: 'activity',

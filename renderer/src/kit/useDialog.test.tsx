@@ -311,3 +311,16 @@ describe('a question that shows while the user types', () => {
     expect(onAnswer).toHaveBeenCalledWith('later');
   });
 });
+
+describe('the first focus of a window', () => {
+  it('is never a switch or a box to tick: the first other control takes it', () => {
+    view = draw(
+      <DialogBox backdropClass="modal-backdrop" onEscape={() => {}}>
+        <button type="button" role="switch" aria-checked="false" data-testid="switch">on</button>
+        <input type="checkbox" data-testid="tick" />
+        <button type="button" data-testid="close">close</button>
+      </DialogBox>,
+    );
+    expect(active()).toBe('close');
+  });
+});

@@ -30,6 +30,8 @@ export interface DialogOptions {
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 const FIELD = 'input:not([disabled]):not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), textarea:not([disabled]), select:not([disabled])';
+/** Controls that change a setting by a single key. */
+const SWITCH = '[role="switch"], input[type="checkbox"], input[type="radio"]';
 
 /**
  * The dialogs open now, the last one on top: the element that keeps the focus, its outermost
@@ -194,10 +196,13 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
     const isTop = () => stack[stack.length - 1] === entry;
     const takeFocus = () => {
       const want = opts.current.initialFocus;
-      // A question's fields are filled only once the user went there: it opens on a button.
+      // A question's fields are filled only once the user went there: it opens on a button. No
+      // window opens on a switch, where a Space by habit would change a setting.
+      const controls = focusablesOf(box).filter((el) => !el.matches(SWITCH));
       const first =
         (want === 'dialog' ? box : want ? box.querySelector<HTMLElement>(want) : null) ??
-        (question ? focusablesOf(box).find((el) => !el.matches(FIELD)) : focusablesOf(box).find((el) => el.matches(FIELD))) ??
+        (question ? controls.find((el) => !el.matches(FIELD)) : controls.find((el) => el.matches(FIELD))) ??
+        controls[0] ??
         focusablesOf(box)[0];
       if (box.contains(document.activeElement)) return;
       if (first) first.focus();

@@ -5,8 +5,24 @@
 // survives a reload of the page, and every question and window opens on its safe control.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { useApp } from './harness.testkit';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ARTIFACTS, useApp } from './harness.testkit';
+import { rawKeysOn } from './rawKeys';
 import { KEY_MS, KINDS, KO, SENTENCE, focusedId, recordKeys, type Win } from './questionKinds.testkit';
+
+const SHOTS = join(ARTIFACTS, 'questions');
+
+/** The screen in light and dark, for looking at; and no raw text key on it. */
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: join(SHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  expect(await rawKeysOn(page), name).toEqual([]);
+}
 
 describe('a question that appears while the user types', () => {
   const app = useApp({ env: KO });
@@ -36,6 +52,8 @@ describe('a question that appears while the user types', () => {
         expect(keys.length, label).toBe(SENTENCE.length + (enter ? 1 : 0));
         expect(keys.filter((k) => k.target !== 'composer-input'), label).toEqual([]);
         expect(await kind.open(page), label).toBe(true);
+        // Waiting while the user types, it says how to go to it.
+        if (appearAt === 0 && !enter) await shoot(page, `waiting-${kind.name.replace(/ /g, '-')}`);
         // Straight after the sentence, the user goes to the question and answers it by keyboard.
         await page.keyboard.press('Alt+ArrowDown');
         expect(await focusedId(page), label).toBe(kind.safe);
@@ -107,6 +125,7 @@ describe('a question that appears while the user types', () => {
       await close();
       await page.locator('[data-testid=discard-ask]').waitFor({ timeout: 5_000 });
       expect(await focusedId(page), how).toBe('discard-keep');
+      if (how === 'Escape') await shoot(page, 'discard-ask');
       await page.keyboard.press('Enter');
       await page.locator('[data-testid=discard-ask]').waitFor({ state: 'detached' });
       expect(await name.inputValue(), how).toBe('Quarterly numbers');

@@ -18,7 +18,6 @@ import {
   finishSkillKeyAsk,
   isAskPending,
   resendShownQuestion,
-  noteMainPageLoaded,
   mainPageListening,
   noteAnswered,
   noteChatEvent,
@@ -187,9 +186,8 @@ describe('yes/no questions', () => {
     expect(sent.map((e) => e.requestId)).toEqual([a.id, a.id]);
   });
 
-  it('after a reload the question waits until the page asks for the state', () => {
+  it('a page that asks for the state is shown the question again', () => {
     const a = askUserCancelable('a');
-    noteMainPageLoaded();
     expect(sent.map((e) => e.requestId)).toEqual([a.id]);
     mainPageListening();
     expect(sent.map((e) => e.requestId)).toEqual([a.id, a.id]);

@@ -293,12 +293,10 @@ export function createAsk(host: AskHost) {
     return queue.some((q) => q.forConv === convId);
   }
 
-  /** The main window's page loaded again: its listeners are not in place yet, so it is shown its questions once it asks for the state. */
-  function noteMainPageLoaded(): void {
-    /* the questions go out when the page asks for the state */
-  }
-
-  /** The main page asked for the state, so it listens: show it every question still open. */
+  /**
+   * The main page asked for the state, so it listens (a page that loaded again, or subscribed
+   * after a question went out, has lost what was sent before): show it every question still open.
+   */
   function mainPageListening(): void {
     for (const q of engineAsks.values()) h().sendToMainPage(q.event);
     resendShownQuestion();
@@ -474,7 +472,7 @@ export function createAsk(host: AskHost) {
     endKeyAsk(skillAsk, () => (h().state().skillKeyAsk = null), ok === true);
   }
 
-  return { askUserCancelable, askUser, cancelAsk, isAskPending, settleQuestionsOf, settleWithdrawnBy, noteChatEvent, noteAnswered, isAsking, resendQuestionsOf, noteMainPageLoaded, mainPageListening, resendShownQuestion, syncInstallConsent, askInstallConsent, finishInstallAsk, askResearchKey, finishResearchKeyAsk, askSkillKey, finishSkillKeyAsk };
+  return { askUserCancelable, askUser, cancelAsk, isAskPending, settleQuestionsOf, settleWithdrawnBy, noteChatEvent, noteAnswered, isAsking, resendQuestionsOf, mainPageListening, resendShownQuestion, syncInstallConsent, askInstallConsent, finishInstallAsk, askResearchKey, finishResearchKeyAsk, askSkillKey, finishSkillKeyAsk };
 }
 
 export type Ask = ReturnType<typeof createAsk>;
@@ -509,7 +507,6 @@ export const noteChatEvent: Ask['noteChatEvent'] = (...a) => ask().noteChatEvent
 export const noteAnswered: Ask['noteAnswered'] = (...a) => ask().noteAnswered(...a);
 export const isAsking: Ask['isAsking'] = (...a) => ask().isAsking(...a);
 export const resendQuestionsOf: Ask['resendQuestionsOf'] = (...a) => ask().resendQuestionsOf(...a);
-export const noteMainPageLoaded: Ask['noteMainPageLoaded'] = (...a) => ask().noteMainPageLoaded(...a);
 export const mainPageListening: Ask['mainPageListening'] = (...a) => ask().mainPageListening(...a);
 export const resendShownQuestion: Ask['resendShownQuestion'] = (...a) => ask().resendShownQuestion(...a);
 export const syncInstallConsent: Ask['syncInstallConsent'] = (...a) => ask().syncInstallConsent(...a);

@@ -4,12 +4,11 @@
 import { TURNS_CONTRACT } from '../../shared/turns/contract';
 import type { RegistryDeps } from '../registryDeps';
 import { contribution, pickHandlers } from '../contribution';
-import { onMainPageLoaded } from '../windows';
 import { onConversationDeleted, onConversationSaved } from '../conversationStore/conversations';
 import { rememberNewTurns } from '../memory/memory';
 import { appFetch } from '../net/net';
 import { errorTextOf } from '../../shared/errorText';
-import { appAskHost, noteMainPageLoaded, startAsk, stopAsk } from '../ask/askUser';
+import { appAskHost, startAsk, stopAsk } from '../ask/askUser';
 import { startPrestart, stopPrestart } from './enginePrestart';
 import { currentPool, setPool } from '../pool/poolSlot';
 import { disposeAllBgBrowsers, disposeBgBrowser } from './startOptionsHost';
@@ -52,8 +51,6 @@ export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<T
       // A question opened or answered changes which turns the task list shows waiting for the user.
       const ask = startAsk({ ...appAskHost(uiPrompts), tasksChanged: refreshTurnState });
       undo.push(() => stopAsk(ask));
-      // A reloaded main page has lost the question it showed.
-      undo.push(onMainPageLoaded(noteMainPageLoaded));
       // Saved conversations feed memory; a deleted one takes its engine and hidden browser along.
       undo.push(onConversationSaved((conv) => rememberNewTurns(conv, (url, init) => appFetch(url, init))));
       undo.push(onConversationDeleted((convId) => {

@@ -181,12 +181,23 @@ describe('the organization console', () => {
     expect(gw.state.turnRequests().some((r) => JSON.stringify(r.body).includes('[관리 후]'))).toBe(true);
   }, 120_000);
 
-  test('closing with unsaved changes and opening again shows the stored policy', async () => {
+  test('closing with unsaved changes asks first; kept, they stay; discarded, opening again shows the stored policy', async () => {
     await openConsole();
     await tab('memory');
     await page.locator('input[value=force_on]').check();
     expect(await saveButton().isEnabled()).toBe(true);
-    await closeConsole('x');
+    const ask = page.locator('[data-testid=discard-ask]');
+    for (const close of [() => page.keyboard.press('Escape'), () => page.locator('.admin-modal .modal-head button').click(), () => page.locator('[data-testid=admin-close]').click()]) {
+      await close();
+      await ask.waitFor({ timeout: 5_000 });
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('discard-keep');
+      await page.keyboard.press('Enter');
+      await ask.waitFor({ state: 'detached' });
+      expect(await page.locator('input[value=force_on]').isChecked()).toBe(true);
+    }
+    await page.locator('.admin-modal .modal-head button').click();
+    await page.locator('[data-testid=discard-confirm]').click();
+    await consoleEl().waitFor({ state: 'detached' });
     await openConsole();
     await tab('memory');
     await expect.poll(() => page.locator('input[value=force_off]').isChecked()).toBe(true);

@@ -2,6 +2,7 @@
 // "bypass" (the runtime skips approvals): a scripted Write over a file of the connected folder
 // stops at the permission prompt and "Deny" keeps the file; in a second conversation a new file
 // is written and rewritten unasked, while an Edit of the user's file asks and "Allow" lets it run.
+// A question open when the page loads again is kept until it is answered.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,4 +89,37 @@ describe('"bypass" still asks before replacing the user\'s files', () => {
     expect(readFileSync(report, 'utf8')).toBe('고친 보고서\n');
     expect((await events(conv)).filter((e) => e.type === 'permission-request')).toHaveLength(1);
   }, 200_000);
+
+  test('a question open when the page loads again is kept: the task list marks its turn waiting, opening the conversation shows it, and its answer ends the turn', async () => {
+    script('보고서 다시 쓰기', [['Read', { file_path: report }], ['Write', { file_path: report, content: '덮어쓴 내용\n' }]]);
+    const before = readFileSync(report, 'utf8');
+    const box = page.locator('[data-testid=composer-input]');
+    await box.fill('보고서 다시 쓰기 해 줘');
+    await box.press('Enter');
+    const prompt = page.locator('[data-testid=perm-prompt]');
+    await prompt.waitFor({ timeout: 60_000 });
+    const tasks = () => page.evaluate(() => (window as unknown as Win).mivo.listTasks!() as Promise<{ convId: string; asking?: boolean }[]>);
+    const asking = (await tasks()).filter((x) => x.asking === true);
+    expect(asking).toHaveLength(1);
+    const conv = asking[0]!.convId;
+
+    await page.reload();
+    await page.locator('[data-testid=chat-view]').waitFor({ timeout: 30_000 });
+    expect((await tasks()).find((x) => x.convId === conv)).toMatchObject({ running: true, asking: true });
+    // The reloaded page starts on a new conversation; the sidebar marks the one that waits, and opening it shows its question.
+    if (!(await prompt.count())) {
+      const expand = page.locator('[data-testid=sidebar-expand]');
+      if (await expand.count()) await expand.click();
+      await page.locator('[data-testid=recent-asking]').first().click();
+    }
+    await prompt.waitFor({ timeout: 15_000 });
+    expect(await prompt.locator('[data-testid=perm-summary]').textContent()).toBe(ko['permsum.write']!.replace('{name}', 'report.txt'));
+    await page.locator('[data-armed=true] [data-testid=perm-prompt]').waitFor({ timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'detached' });
+    await page.getByText('보고서 다시 쓰기 끝났어요.').waitFor({ timeout: 60_000 });
+    expect(readFileSync(report, 'utf8')).toBe(before);
+    await expect.poll(async () => (await tasks()).some((x) => x.convId === conv), { timeout: 10_000 }).toBe(false);
+  }, 200_000);
 });
+

@@ -3,7 +3,7 @@
 // text and a dropped picture save themselves, the export writes a PNG through the dialog queue,
 // undo takes the note out of the file again, and a second conversation edits the same board.
 // Files are read back as plain JSON and the PNG with pngjs, not with our own readers.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -26,6 +26,11 @@ const out = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-board-out-')));
 const SHOTS = '/tmp/k4-shots';
 const file = join(folder, '출시 계획.mboard');
 const exported = join(out, '출시 계획.png');
+// The user's Downloads, named the XDG way, for the export on a machine without a save window.
+const downloads = join(out, 'dl');
+const xdgConfig = join(out, 'config');
+mkdirSync(xdgConfig, { recursive: true });
+writeFileSync(join(xdgConfig, 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
 const readBoard = () => JSON.parse(readFileSync(file, 'utf8')) as Board;
 
 let app: GatewayApp;
@@ -33,7 +38,7 @@ let gw: DevGateway;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startGatewayApp({ env: { MIVO_TEST_DIALOG: JSON.stringify([[folder], exported]) } });
+  app = await startGatewayApp({ env: { MIVO_TEST_DIALOG: JSON.stringify([[folder], exported, { unavailable: true }]), XDG_CONFIG_HOME: xdgConfig } });
   ({ gw, page } = app);
   expect(await page.evaluate(() => (window as unknown as Win).mivo.addFolderToActiveProject())).toEqual([folder]);
   await page.evaluate(() => {
@@ -171,6 +176,11 @@ describe('the whiteboard editor in the side panel', () => {
     const b = boundsOf(readBoard().nodes)!;
     const scale = exportScale(b.w + 2 * PAD, b.h + 2 * PAD);
     expect([png.width, png.height]).toEqual([Math.ceil((b.w + 2 * PAD) * scale), Math.ceil((b.h + 2 * PAD) * scale)]);
+    // No save window on this machine: the picture goes to Downloads under its own name, and the toast says where.
+    const fallback = join(downloads, '출시 계획.png');
+    await editor().locator('[data-act=export]').click();
+    await expect.poll(() => editor().locator('[data-testid=board-toast]').textContent(), { timeout: 15_000 }).toBe(tx('board.exportedTo', { path: fallback }));
+    expect(PNG.sync.read(readFileSync(fallback)).width).toBe(png.width);
 
     await stage().focus();
     await page.keyboard.press('Control+z');

@@ -88,9 +88,9 @@ describe('a Claude Code project in the running app', () => {
     expect(await page.locator('[data-testid=codeproj-consent-path]').textContent()).toBe(alpha);
     expect(await page.locator('.cp-consent-badge.is-live').allTextContents()).toEqual(['Claude Code']);
     expect(await page.locator('[data-testid=codeproj-consent-active]').textContent()).toBe(tx('codeproj.consent.active', { tool: 'Claude Code' }));
-    // The question takes the focus once it has armed.
+    // The question takes the focus once it has armed, on its safe answer.
     await page.locator('[data-testid=codeproj-consent][data-armed=true]').waitFor({ timeout: 5_000 });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('codeproj-consent-accept');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('codeproj-consent-later');
     expect(await rawKeysOn(page)).toEqual([]);
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((th) => (window as unknown as Win).mivo.setTheme!(th), theme);

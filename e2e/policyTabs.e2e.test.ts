@@ -44,8 +44,12 @@ async function openTab(id: string, panel: string): Promise<void> {
   await byTest(panel).waitFor({ timeout: 20_000 });
 }
 
+/** Closes the console; changes left unsaved are thrown away through the question that asks first. */
 async function closeConsole(): Promise<void> {
   await page.locator('[data-testid=admin-close]').click();
+  const ask = page.locator('[data-testid=discard-ask]');
+  await Promise.race([ask.waitFor({ timeout: 5_000 }).catch(() => undefined), consoleEl().waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined)]);
+  if (await ask.count()) await page.locator('[data-testid=discard-confirm]').click();
   await consoleEl().waitFor({ state: 'detached' });
 }
 

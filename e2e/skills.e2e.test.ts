@@ -124,8 +124,10 @@ describe('a store skill\'s key', () => {
     await page.evaluate(() => (window as unknown as Win).mivo.setTheme!('light'));
 
     const input = ask.locator('input[type=password]');
-    // The question takes the focus once it has armed.
+    // The question takes the focus once it has armed, on "Later": the field is filled once the user goes there.
     await page.locator('[data-testid=skill-key-ask][data-armed=true]').waitFor({ timeout: 5_000 });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('skill-key-later');
+    await page.keyboard.press('Shift+Tab');
     expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
     await input.fill(KEY);
     await input.press('Enter');

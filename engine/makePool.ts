@@ -74,6 +74,8 @@ export interface PoolHost {
   now?: () => number;
   maxRunning?: number;
   maxLive?: number;
+  /** Whether a conversation's turn waits for the user's answer to a question (the task list shows it). */
+  asking?: (convId: string) => boolean;
 }
 
 export interface PoolBundle {
@@ -219,6 +221,7 @@ export function makePool(host: PoolHost): PoolBundle {
     startOptions: host.buildStartOptions,
     onEvent: fanOut,
     now,
+    ...(host.asking ? { asking: host.asking } : {}),
   });
 
   return {

@@ -65,7 +65,10 @@ export interface TaskInfo {
   convId: string;
   kind: TaskKind;
   running: boolean;
+  /** Queued behind other turns. */
   waiting: boolean;
+  /** The running turn waits for the user's answer to a question. */
+  asking?: boolean;
   startedAt: number;
 }
 
@@ -78,6 +81,8 @@ export interface TaskPoolDeps {
   log?: (line: string) => void;
   /** The set of running or queued conversations changed. */
   onBusyChanged?: () => void;
+  /** Whether a conversation's turn waits for the user's answer to a question. */
+  asking?: (convId: string) => boolean;
   /** Text put before a message sent with `withResume`; taking it removes it. */
   resumeFor?: (convId: string) => string;
   startOptions: (view: SlotView) => Promise<StartOptions>;
@@ -534,7 +539,9 @@ export class TaskPool {
     const rows: TaskInfo[] = [];
     for (const s of this.slots.values()) {
       if (s.running || s.reserved) {
-        rows.push({ convId: s.convId, kind: s.kind, running: true, waiting: false, startedAt: s.startedAt });
+        let asking = false;
+        try { asking = this.deps.asking?.(s.convId) === true; } catch { /* shown as not asking */ }
+        rows.push({ convId: s.convId, kind: s.kind, running: true, waiting: false, ...(asking ? { asking } : {}), startedAt: s.startedAt });
       }
     }
     for (const q of this.queue) rows.push({ convId: q.convId, kind: q.kind, running: false, waiting: true, startedAt: 0 });

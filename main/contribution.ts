@@ -62,6 +62,11 @@ export function unsavedAnswer(saved: SaveOutcome): { ok: false; reason: 'save_fa
 }
 
 export type SaveFilters = { name: string; extensions: string[] }[];
+/** Where a file is to be saved: the user's choice, or (`auto`) a free name in Downloads where no save window exists. */
+export interface SaveTarget {
+  path: string;
+  auto: boolean;
+}
 
 
 export interface HostLog {
@@ -143,7 +148,8 @@ export interface AppHost {
   locateFile(p: string): string | null;
   /** The documents feature hands the host its file finder when it starts; the answer withdraws it. */
   provideLocateFile(locate: (p: string) => string | null): () => void;
-  saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null>;
+  /** The user's choice of a path to save to; none only when the user canceled. Throws when no path could be had. */
+  saveDialog(defaultName: string, filters: SaveFilters): Promise<SaveTarget | null>;
   /** `accountDir` is the signed-in account's folder, none while nobody is signed in. */
   readonly paths: { userDataDir(): string; homeDir(): string; resourcesDir(): string; accountDir(): string | undefined };
   t(key: string, vars?: Record<string, unknown>): string;

@@ -10,7 +10,9 @@ import { setLocale, t } from './i18n';
 import { homeDir, resourcesDir, userDataDir } from './paths';
 import { fullShell } from './windows';
 import { guarded } from './boundary';
-import type { AccountEvent, AppHost, GatewayAuthResolver, Handler, HostEngines, HostLog, SaveFilters, SaveOutcome, ToolServerEntry, UpdateOptions } from './contribution';
+import type { AccountEvent, AppHost, GatewayAuthResolver, Handler, HostEngines, HostLog, SaveFilters, SaveOutcome, SaveTarget, ToolServerEntry, UpdateOptions } from './contribution';
+import { mkdirSync } from 'node:fs';
+import { freeName } from '../tools/kit/fileNames';
 import { errorTextOf } from '../shared/errorText';
 
 export type { AppHost, HostLog, SaveFilters, SaveOutcome, ToolServerEntry, UpdateOptions } from './contribution';
@@ -48,14 +50,22 @@ export function update(change: ((s: State) => void) | null, opts: UpdateOptions 
   return host.update(change, opts);
 }
 
-/** The save dialog in Downloads with a suggested name; none when canceled or when the shell has none. */
-export function saveDialog(defaultName: string, filters: SaveFilters): Promise<string | null> {
+/**
+ * The save dialog in Downloads with a suggested name; none when the user canceled. Where no save
+ * window can be shown, a free name in Downloads, marked `auto` so the caller says where it went.
+ */
+export async function saveDialog(defaultName: string, filters: SaveFilters): Promise<SaveTarget | null> {
   const { dialog, app } = fullShell();
-  if (!dialog) return Promise.resolve(null);
   const base = typeof defaultName === 'string' ? path.basename(defaultName) : '';
-  const opts = { defaultPath: path.join(app.getPath('downloads'), base), filters: Array.isArray(filters) ? filters : [] };
+  const downloads = app.getPath('downloads');
+  const opts = { defaultPath: path.join(downloads, base), filters: Array.isArray(filters) ? filters : [] };
   const win = liveMain();
-  return (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)).then((r) => (r.canceled || !r.filePath ? null : r.filePath));
+  const r = dialog ? await (win ? dialog.showSaveDialog(win, opts) : dialog.showSaveDialog(opts)) : { canceled: true, filePath: '', unavailable: true };
+  if (!r.unavailable) return r.canceled || !r.filePath ? null : { path: r.filePath, auto: false };
+  mkdirSync(downloads, { recursive: true });
+  const free = freeName(opts.defaultPath);
+  if (!free) throw new Error('no free name in Downloads');
+  return { path: free, auto: true };
 }
 
 /** The state and the settings as they are, to put back a change that could not be written. */

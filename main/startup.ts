@@ -31,7 +31,7 @@ import { createQuickBar, placeQuickBar, quickBar, toggleQuickBar } from './deskt
 import * as keyVault from '../engine/keyVault';
 import { auditShutdown, createAuditQueue } from './audit';
 import { flushTurnsInProgress, forgetManagedRuns, recordTurnEvent, takeResume } from './conversationStore/conversations';
-import { askUser, settleWithdrawnBy } from './ask/askUser';
+import { askUser, isAsking, noteChatEvent } from './ask/askUser';
 import { rememberNewTurns } from './memory/memory';
 import { disposeAllBgBrowsers, docServerDeps, startOptionsBuilder } from './turns/startOptionsHost';
 import { sheets } from './sheets/sheetIpc';
@@ -559,8 +559,8 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     takeResume,
     sendToRenderer: (channel, payload) => {
       sendToRenderer(channel, payload);
-      // The page drops the ending conversation's questions; so do we.
-      if (channel === 'chat-event') settleWithdrawnBy(payload);
+      // The page drops the ending conversation's questions; so do we. An engine's question is kept until answered.
+      if (channel === 'chat-event') noteChatEvent(payload);
     },
     broadcastState,
     // The mascot works while any turn runs.
@@ -574,6 +574,7 @@ async function ready(opts: StartOptions, cua: CuaClient): Promise<void> {
     browserConnected: bridgeConnected,
     maxRunning: MAX_RUNNING_TASKS,
     maxLive: MAX_LIVE_ENGINES,
+    asking: isAsking,
     bgBrowser: bgBrowserOf,
   }, engineOutside);
   let relay: VoiceRelay | undefined;

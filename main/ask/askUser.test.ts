@@ -18,8 +18,11 @@ import {
   finishSkillKeyAsk,
   isAskPending,
   resendShownQuestion,
-  noteMainPageLoaded,
   mainPageListening,
+  noteAnswered,
+  noteChatEvent,
+  isAsking,
+  resendQuestionsOf,
   settleQuestionsOf,
   settleWithdrawnBy,
   type AskState,
@@ -183,13 +186,41 @@ describe('yes/no questions', () => {
     expect(sent.map((e) => e.requestId)).toEqual([a.id, a.id]);
   });
 
-  it('after a reload the question waits until the page asks for the state', () => {
+  it('a page that asks for the state is shown the question again', () => {
     const a = askUserCancelable('a');
-    noteMainPageLoaded();
     expect(sent.map((e) => e.requestId)).toEqual([a.id]);
     mainPageListening();
-    mainPageListening();
     expect(sent.map((e) => e.requestId)).toEqual([a.id, a.id]);
+  });
+
+  it("keeps an engine's question until it is answered or its turn ends, shows it to a page that loads, and marks its turn waiting", () => {
+    const perm = { type: 'permission-request', convId: 'c1', requestId: 'perm-7', summary: 'Write', detail: 'a.txt', destructive: false };
+    noteChatEvent({ type: 'text-delta', convId: 'c1', messageId: 'm', text: 'hi' });
+    expect(isAsking('c1')).toBe(false);
+    noteChatEvent(perm);
+    expect(isAsking('c1')).toBe(true);
+    expect(isAsking('c2')).toBe(false);
+    // A page that loads (or subscribed late) is shown it; so is the page that opens its conversation.
+    mainPageListening();
+    resendQuestionsOf('c2');
+    resendQuestionsOf('c1');
+    expect(sent).toEqual([perm, perm]);
+    // A refused send is not the turn's end; an answer is.
+    noteChatEvent({ type: 'turn-done', convId: 'c1', ok: false, errorText: 'busy' });
+    expect(isAsking('c1')).toBe(true);
+    noteAnswered('perm-7');
+    expect(isAsking('c1')).toBe(false);
+    mainPageListening();
+    expect(sent).toHaveLength(2);
+    // The end of the turn drops it too.
+    noteChatEvent({ ...perm, requestId: 'perm-8' });
+    noteChatEvent({ type: 'engine-error', convId: 'c1', errorText: 'x' });
+    expect(isAsking('c1')).toBe(false);
+    // An app-side question asked for a conversation marks it waiting until it settles.
+    const q = askUserCancelable('drive the screen?', '', true, 'c3');
+    expect(isAsking('c3')).toBe(true);
+    respond(q.id, 'deny');
+    expect(isAsking('c3')).toBe(false);
   });
 });
 

@@ -58,6 +58,8 @@ export interface AskHost {
   /** The registry `respond-permission` answers from, by request id. */
   prompts: Map<string, (decision: PermissionDecision) => void>;
   log: (line: string) => void;
+  /** The set of turns waiting for the user changed: the task list is sent again. */
+  tasksChanged?: () => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (t: unknown) => void;
 }
@@ -204,9 +206,11 @@ export function createAsk(host: AskHost) {
       if (shownId === id) shownId = null;
       settle(decision);
       showNext();
+      if (forConv) tasksChanged();
     });
     queue.push({ id, event, ...(forConv ? { forConv } : {}) });
     showNext();
+    if (forConv) tasksChanged();
     return { id, answer };
   }
 
@@ -242,21 +246,65 @@ export function createAsk(host: AskHost) {
     if ((e.type === 'turn-done' && !refusedSend) || e.type === 'engine-error') settleQuestionsOf(e.convId);
   }
 
-  let mainPageReloaded = false;
+  const tasksChanged = () => {
+    try {
+      h().tasksChanged?.();
+    } catch (err) {
+      h().log(`[ask] 작업 목록을 다시 보내지 못했어요 · ${errorTextOf(err)}`);
+    }
+  };
+
+  // ---- the engines' approvals, kept until answered ----
+
+  /** The engines' open approval questions by request id, as they went to the page. */
+  const engineAsks = new Map<string, { convId: string; event: Record<string, unknown> }>();
 
   /**
-   * The main window's page loaded again. Its listeners are not in place yet (an event
-   * sent now is lost), so the shown question goes out once the page asks for the state.
+   * A chat event on its way to the page. An engine's approval question is kept until it is
+   * answered or its turn ends, so a page that loads again (or subscribed late) can be shown it.
    */
-  function noteMainPageLoaded(): void {
-    mainPageReloaded = true;
+  function noteChatEvent(event: unknown): void {
+    settleWithdrawnBy(event);
+    if (!event || typeof event !== 'object') return;
+    const e = event as Record<string, unknown>;
+    const convId = typeof e.convId === 'string' ? e.convId : '';
+    if (!convId) return;
+    if (e.type === 'permission-request' && typeof e.requestId === 'string' && e.requestId) {
+      engineAsks.set(e.requestId, { convId, event: e });
+      tasksChanged();
+      return;
+    }
+    const refusedSend = e.type === 'turn-done' && e.ok === false && e.errorText === 'busy';
+    if ((e.type === 'turn-done' && !refusedSend) || e.type === 'engine-error') {
+      let dropped = false;
+      for (const [id, q] of engineAsks) if (q.convId === convId) dropped = engineAsks.delete(id) || dropped;
+      if (dropped) tasksChanged();
+    }
   }
 
-  /** The main page asked for the state, so it listens: show it the question it lost. */
+  /** The user answered a question (the engine's or ours): it is no longer kept. */
+  function noteAnswered(requestId: string): void {
+    if (engineAsks.delete(requestId)) tasksChanged();
+  }
+
+  /** Whether a conversation's turn waits for the user's answer to a question. */
+  function isAsking(convId: string): boolean {
+    for (const q of engineAsks.values()) if (q.convId === convId) return true;
+    return queue.some((q) => q.forConv === convId);
+  }
+
+  /**
+   * The main page asked for the state, so it listens (a page that loaded again, or subscribed
+   * after a question went out, has lost what was sent before): show it every question still open.
+   */
   function mainPageListening(): void {
-    if (!mainPageReloaded) return;
-    mainPageReloaded = false;
+    for (const q of engineAsks.values()) h().sendToMainPage(q.event);
     resendShownQuestion();
+  }
+
+  /** Sends the open questions of a conversation the page just opened. */
+  function resendQuestionsOf(convId: string): void {
+    for (const q of engineAsks.values()) if (q.convId === convId) h().sendToMainPage(q.event);
   }
 
   /** Sends the shown question to the main page again. */
@@ -424,7 +472,7 @@ export function createAsk(host: AskHost) {
     endKeyAsk(skillAsk, () => (h().state().skillKeyAsk = null), ok === true);
   }
 
-  return { askUserCancelable, askUser, cancelAsk, isAskPending, settleQuestionsOf, settleWithdrawnBy, noteMainPageLoaded, mainPageListening, resendShownQuestion, syncInstallConsent, askInstallConsent, finishInstallAsk, askResearchKey, finishResearchKeyAsk, askSkillKey, finishSkillKeyAsk };
+  return { askUserCancelable, askUser, cancelAsk, isAskPending, settleQuestionsOf, settleWithdrawnBy, noteChatEvent, noteAnswered, isAsking, resendQuestionsOf, mainPageListening, resendShownQuestion, syncInstallConsent, askInstallConsent, finishInstallAsk, askResearchKey, finishResearchKeyAsk, askSkillKey, finishSkillKeyAsk };
 }
 
 export type Ask = ReturnType<typeof createAsk>;
@@ -455,7 +503,10 @@ export const cancelAsk: Ask['cancelAsk'] = (...a) => ask().cancelAsk(...a);
 export const isAskPending: Ask['isAskPending'] = (...a) => ask().isAskPending(...a);
 export const settleQuestionsOf: Ask['settleQuestionsOf'] = (...a) => ask().settleQuestionsOf(...a);
 export const settleWithdrawnBy: Ask['settleWithdrawnBy'] = (...a) => ask().settleWithdrawnBy(...a);
-export const noteMainPageLoaded: Ask['noteMainPageLoaded'] = (...a) => ask().noteMainPageLoaded(...a);
+export const noteChatEvent: Ask['noteChatEvent'] = (...a) => ask().noteChatEvent(...a);
+export const noteAnswered: Ask['noteAnswered'] = (...a) => ask().noteAnswered(...a);
+export const isAsking: Ask['isAsking'] = (...a) => ask().isAsking(...a);
+export const resendQuestionsOf: Ask['resendQuestionsOf'] = (...a) => ask().resendQuestionsOf(...a);
 export const mainPageListening: Ask['mainPageListening'] = (...a) => ask().mainPageListening(...a);
 export const resendShownQuestion: Ask['resendShownQuestion'] = (...a) => ask().resendShownQuestion(...a);
 export const syncInstallConsent: Ask['syncInstallConsent'] = (...a) => ask().syncInstallConsent(...a);

@@ -59,11 +59,14 @@ function webp(w = 640, h = 480): Buffer {
 }
 const url = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
-function setup(opts: { dialog?: string | null; locate?: BoardIpcContext['locate'] } = {}) {
+function setup(opts: { dialog?: string | null; auto?: boolean; locate?: BoardIpcContext['locate'] } = {}) {
   const dir = fresh();
   const file = join(dir, 'Plan.mboard');
   writeFileSync(file, serializeBoard(board(2000)));
-  const dialog = vi.fn(async () => (opts.dialog === undefined ? join(dir, 'out.png') : opts.dialog));
+  const dialog = vi.fn(async () => {
+    const p = opts.dialog === undefined ? join(dir, 'out.png') : opts.dialog;
+    return p === null ? null : { path: p, auto: opts.auto === true };
+  });
   const calls = boardCalls({ locate: opts.locate ?? ((p) => (existsSync(p) ? p : null)), saveDialog: dialog });
   return { dir, file, calls, dialog, mtime: () => statSync(file).mtimeMs, text: () => readFileSync(file, 'utf8') };
 }
@@ -208,5 +211,16 @@ describe('board channels', () => {
     const canceled = setup({ dialog: null });
     expect(await canceled.calls.exportPng(canceled.file, data)).toEqual({ ok: false, reason: 'canceled' });
     expect(existsSync(join(canceled.dir, 'out.png'))).toBe(false);
+  });
+
+  it('where no save window exists, saves to the name chosen for the user and says so, never replacing a file there', async () => {
+    const s = setup({ auto: true });
+    const data = url('image/png', png());
+    expect(await s.calls.exportPng(s.file, data)).toEqual({ ok: true, path: join(s.dir, 'out.png'), auto: true });
+    expect(readFileSync(join(s.dir, 'out.png'))).toEqual(png());
+    // A file that took the name meanwhile stays: the export fails rather than overwrite it.
+    writeFileSync(join(s.dir, 'out.png'), 'mine');
+    expect(await s.calls.exportPng(s.file, data)).toEqual({ ok: false, reason: 'failed' });
+    expect(readFileSync(join(s.dir, 'out.png'), 'utf8')).toBe('mine');
   });
 });

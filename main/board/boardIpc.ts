@@ -13,7 +13,8 @@ export const MAX_PNG_DATAURL = 125_829_120;
 
 export interface BoardIpcContext {
   locate(p: string): string | null;
-  saveDialog(defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<string | null>;
+  /** The user's choice; `auto` a free name in Downloads where no save window exists; none only when the user canceled. */
+  saveDialog(defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<{ path: string; auto: boolean } | null>;
 }
 
 export interface BoardCalls {
@@ -139,7 +140,7 @@ export function boardCalls(ctx: BoardIpcContext): BoardCalls {
       if (typeof dataUrl !== 'string' || dataUrl.length > MAX_PNG_DATAURL || !dataUrl.startsWith(PNG_PREFIX)) return { ok: false, reason: 'invalid' };
       const bytes = Buffer.from(dataUrl.slice(PNG_PREFIX.length), 'base64');
       if (bytes.length < 64 || bytes[0] !== 0x89 || bytes[1] !== 0x50 || bytes[2] !== 0x4e || bytes[3] !== 0x47) return { ok: false, reason: 'invalid' };
-      let target: string | null;
+      let target: { path: string; auto: boolean } | null;
       try {
         target = await ctx.saveDialog(`${path.basename(board, path.extname(board))}.png`, [{ name: 'PNG', extensions: ['png'] }]);
       } catch {
@@ -147,9 +148,9 @@ export function boardCalls(ctx: BoardIpcContext): BoardCalls {
       }
       if (!target) return { ok: false, reason: 'canceled' };
       try {
-        // The user confirmed the name: the picture replaces it whole, flushed, or not at all.
-        saveFile(target, bytes, { replace: true });
-        return { ok: true, path: target };
+        // A name the user confirmed is replaced whole, flushed, or not at all; a name chosen for them never replaces a file.
+        saveFile(target.path, bytes, { replace: !target.auto });
+        return { ok: true, path: target.path, ...(target.auto ? { auto: true as const } : {}) };
       } catch {
         return { ok: false, reason: 'failed' };
       }

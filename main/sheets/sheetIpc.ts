@@ -12,7 +12,7 @@ export interface ResultChannelContext {
   /** Registers `result:<feature>:<method>` with the page's arguments. */
   handle(method: string, fn: (...args: unknown[]) => unknown): void;
   locate(p: string): string | null;
-  saveDialog(defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<string | null>;
+  saveDialog(defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<{ path: string; auto: boolean } | null>;
 }
 
 /** The sheet channels' work, given how to find a file and ask for a save path. */

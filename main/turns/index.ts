@@ -4,18 +4,18 @@
 import { TURNS_CONTRACT } from '../../shared/turns/contract';
 import type { RegistryDeps } from '../registryDeps';
 import { contribution, pickHandlers } from '../contribution';
-import { onMainPageLoaded } from '../windows';
 import { onConversationDeleted, onConversationSaved } from '../conversationStore/conversations';
 import { rememberNewTurns } from '../memory/memory';
 import { appFetch } from '../net/net';
 import { errorTextOf } from '../../shared/errorText';
-import { appAskHost, noteMainPageLoaded, startAsk, stopAsk } from '../ask/askUser';
+import { appAskHost, startAsk, stopAsk } from '../ask/askUser';
 import { startPrestart, stopPrestart } from './enginePrestart';
 import { currentPool, setPool } from '../pool/poolSlot';
 import { disposeAllBgBrowsers, disposeBgBrowser } from './startOptionsHost';
 import { bindTurnChannels, foregroundConvId, newThread, startTurnChannels, stopTurnChannels, switchThread, turnEngineStatus, turnHandlers, uiPrompts, type TurnHooks } from './turnChannels';
 import { provideThreadSteps } from '../pool/threads';
 import { holdManualUnderLock } from './folderLock';
+import { refreshTurnState } from './pool';
 
 /** `neighbours` are what the turn channels ask of other features, handed in by the feature list. */
 export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<TurnHooks, 'refreshCodeStatus' | 'checkSession'>> = {}) {
@@ -48,10 +48,9 @@ export function turnsFeature(deps: RegistryDeps = {}, neighbours: Partial<Pick<T
         ...neighbours,
       });
       // The app's own questions answer through "respond-permission".
-      const ask = startAsk(appAskHost(uiPrompts));
+      // A question opened or answered changes which turns the task list shows waiting for the user.
+      const ask = startAsk({ ...appAskHost(uiPrompts), tasksChanged: refreshTurnState });
       undo.push(() => stopAsk(ask));
-      // A reloaded main page has lost the question it showed.
-      undo.push(onMainPageLoaded(noteMainPageLoaded));
       // Saved conversations feed memory; a deleted one takes its engine and hidden browser along.
       undo.push(onConversationSaved((conv) => rememberNewTurns(conv, (url, init) => appFetch(url, init))));
       undo.push(onConversationDeleted((convId) => {

@@ -28,7 +28,7 @@ import { isInside, isInsidePaths, realNormalize } from '../files/pathsafe';
 import { viewableFolders } from '../files/preview';
 import { secretPathReason } from '../../engine/guards/secretPaths';
 import { auditEvent } from '../audit';
-import { finishInstallAsk } from '../ask/askUser';
+import { finishInstallAsk, noteAnswered, resendQuestionsOf } from '../ask/askUser';
 import { setMemoryEnabled } from '../memory/memory';
 import { shell } from '../shell';
 import { userDataDir } from '../paths';
@@ -293,6 +293,7 @@ export function respondPermission(requestId: unknown, decision: unknown): void {
   if (typeof requestId !== 'string' || !requestId) return;
   if (!DECISIONS.includes(decision as PermissionDecision)) return;
   const d = decision as PermissionDecision;
+  noteAnswered(requestId);
   const waiting = uiPrompts.get(requestId);
   if (waiting) {
     uiPrompts.delete(requestId);
@@ -549,6 +550,8 @@ export const turnHandlers = {
   'set-foreground': async (_e, convId) => {
     if (typeof convId === 'string') moveForegroundTo(convId);
     prestartForeground();
+    // The page now shows this conversation: a question its turn still waits on is shown again.
+    if (typeof convId === 'string' && convId) resendQuestionsOf(convId);
   },
   'tasks-list': async () => {
     try { return currentPool()?.list() ?? []; } catch { return []; }

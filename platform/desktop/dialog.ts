@@ -84,12 +84,15 @@ export class DialogImpl implements Dialog {
     if (test) {
       const ans = test.answer;
       const path = typeof ans === 'string' ? ans : Array.isArray(ans) ? ans[0] ?? '' : ans && typeof ans === 'object' ? ans.filePath ?? ans.filePaths?.[0] ?? '' : '';
+      // `{ unavailable: true }` stands for a machine without a save window.
+      if (ans && typeof ans === 'object' && !Array.isArray(ans) && ans.unavailable === true) return { canceled: true, filePath: '', unavailable: true };
       const canceled = (ans && typeof ans === 'object' && !Array.isArray(ans) && ans.canceled === true) || !path;
       return { canceled, filePath: canceled ? '' : path };
     }
-    if (!this.canShow()) return { canceled: true, filePath: '' };
-    const path = await this.systemSave(opts).catch(() => null);
-    return path ? { canceled: false, filePath: path } : { canceled: true, filePath: '' };
+    if (!this.canShow()) return { canceled: true, filePath: '', unavailable: true };
+    const path = await this.systemSave(opts).catch(() => 'none' as const);
+    if (path === 'none') return { canceled: true, filePath: '', unavailable: true };
+    return path === 'canceled' ? { canceled: true, filePath: '' } : { canceled: false, filePath: path };
   }
 
   async showMessageBox(a: BrowserWindow | null | MessageBoxOptions, b?: MessageBoxOptions): Promise<MessageBoxResult> {
@@ -168,19 +171,21 @@ end run`;
     return null;
   }
 
-  private async systemSave(o: SaveDialogOptions): Promise<string | null> {
+  /** The chosen path, "canceled" when the user closed the picker, "none" when no picker could be shown. */
+  private async systemSave(o: SaveDialogOptions): Promise<string | 'canceled' | 'none'> {
+    // Exit 0 with a path is a choice, 0 without one or 1 a cancel; anything else is a picker that did not run.
+    const answer = (r: { code: number | null; stdout: string }) => {
+      const chosen = r.code === 0 ? r.stdout.trim() : '';
+      return chosen ? chosen : r.code === 0 || r.code === 1 ? ('canceled' as const) : ('none' as const);
+    };
     if (this.platform === 'linux') {
       if (which('zenity')) {
         const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${o.title ?? ''}`];
         if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
-        const r = await runTo('zenity', args);
-        return r.code === 0 ? r.stdout.trim() || null : null;
+        return answer(await runTo('zenity', args));
       }
-      if (which('kdialog')) {
-        const r = await runTo('kdialog', ['--getsavefilename', o.defaultPath ?? '.']);
-        return r.code === 0 ? r.stdout.trim() || null : null;
-      }
-      return null;
+      if (which('kdialog')) return answer(await runTo('kdialog', ['--getsavefilename', o.defaultPath ?? '.']));
+      return 'none';
     }
     if (this.platform === 'darwin') {
       const script = `on run argv
@@ -188,15 +193,13 @@ end run`;
   return POSIX path of f
 end run`;
       const name = (o.defaultPath ?? '').split('/').pop() ?? '';
-      const r = await runTo('osascript', ['-e', script, o.title ?? '', name]);
-      return r.code === 0 ? r.stdout.trim() || null : null;
+      return answer(await runTo('osascript', ['-e', script, o.title ?? '', name]));
     }
     if (this.platform === 'win32') {
       const ps = `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; $d.Title = $env:MIVO_DLG_TITLE; $d.FileName = $env:MIVO_DLG_PATH; if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; $d.FileName }`;
-      const r = await runTo('powershell.exe', ['-NoProfile', '-STA', '-Command', ps], { env: { ...process.env, MIVO_DLG_TITLE: o.title ?? '', MIVO_DLG_PATH: o.defaultPath ?? '' } });
-      return r.code === 0 ? r.stdout.trim() || null : null;
+      return answer(await runTo('powershell.exe', ['-NoProfile', '-STA', '-Command', ps], { env: { ...process.env, MIVO_DLG_TITLE: o.title ?? '', MIVO_DLG_PATH: o.defaultPath ?? '' } }));
     }
-    return null;
+    return 'none';
   }
 
   private async systemMessage(o: MessageBoxOptions): Promise<number | null> {

@@ -40,6 +40,14 @@ describe('dialogs answer from the test queue and never open a picker under test'
     expect(s.app.isPackaged).toBe(true);
     // no display and no queue: cancelled without asking anything
     expect(await s.dialog.showOpenDialog({})).toEqual({ canceled: true, filePaths: [] });
+    // a save window that cannot show says so: nobody canceled it
+    expect(await s.dialog.showSaveDialog({})).toEqual({ canceled: true, filePath: '', unavailable: true });
+  });
+
+  test('a save window the user closes is canceled; one that cannot show is unavailable', async () => {
+    const s = shellWith({ MIVO_TEST_DIALOG: JSON.stringify([{ canceled: true }, { unavailable: true }]) });
+    expect(await s.dialog.showSaveDialog({})).toEqual({ canceled: true, filePath: '' });
+    expect(await s.dialog.showSaveDialog({})).toEqual({ canceled: true, filePath: '', unavailable: true });
   });
 });
 

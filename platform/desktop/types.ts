@@ -396,7 +396,12 @@ export interface MessageBoxOptions {
   noLink?: boolean;
 }
 export interface OpenDialogResult { canceled: boolean; filePaths: string[] }
-export interface SaveDialogResult { canceled: boolean; filePath: string }
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath: string;
+  /** No save window could be shown here (no picker program, no display): nobody was asked, nothing was canceled. */
+  unavailable?: boolean;
+}
 export interface MessageBoxResult { response: number; checkboxChecked: boolean }
 export interface Dialog {
   showOpenDialog(win: BrowserWindow | null | OpenDialogOptions, opts?: OpenDialogOptions): Promise<OpenDialogResult>;

@@ -14,7 +14,8 @@ export type BoardImageAnswer = { ok: true; dataUrl: string } | { ok: false };
 
 export type BoardImportAnswer = { ok: true; path: string; w: number; h: number } | { ok: false; reason: 'denied' | 'invalid' | 'toolarge' | 'failed' };
 
-export type BoardExportAnswer = { ok: true; path: string } | { ok: false; reason: 'denied' | 'invalid' | 'canceled' | 'failed' };
+/** `auto`: no save window here, so the picture went to a free name in Downloads without asking. */
+export type BoardExportAnswer = { ok: true; path: string; auto?: true } | { ok: false; reason: 'denied' | 'invalid' | 'canceled' | 'failed' };
 
 const failed = { ok: false, reason: 'failed' } as const;
 

@@ -38,7 +38,7 @@ describe('glossary', () => {
         }
         if (/\b3 (?:cell|tab|step|login|folder|connector|slide|page|request|entry|year|month|category|row) /.test(`${shown} `)) wrong.push(`${key} ${JSON.stringify(nums)}: ${shown}`);
         // A verb right after the count agrees with it.
-        if (/(?<![\d.,#])1\+? were\b|(?<![\d.,#])3 was\b/.test(shown)) wrong.push(`${key} ${JSON.stringify(nums)}: ${shown}`);
+        if (/(?<![\d.,#])1\+? (?:(?:that|which|who|of them) )?(?:are|were)\b|(?<![\d.,#])3 was\b/.test(shown)) wrong.push(`${key} ${JSON.stringify(nums)}: ${shown}`);
       }
     }
     expect(wrong).toEqual([]);

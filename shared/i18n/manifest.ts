@@ -47,21 +47,21 @@ export interface ManifestFamily {
 
 /** Key counts of each text group. */
 export const GROUP_COUNTS: Record<TextGroup, number> = {
-  shell: 310,
-  activity: 196,
+  shell: 315,
+  activity: 197,
   companion: 206,
   adminSettings: 326,
   adminReports: 367,
   teamCode: 168,
-  results: 187,
+  results: 189,
   research: 312,
   automation: 205,
   skills: 210,
 };
 
-export const TOTAL_KEYS = 2487;
+export const TOTAL_KEYS = 2495;
 export const TOTAL_FAMILIES = 106;
-export const ZH_TOTAL = 739;
+export const ZH_TOTAL = 740;
 
 /** Families the Chinese table holds: 'all' keys, or how many of them. Others: none. */
 export const ZH_COVERAGE: Record<string, 'all' | number> = {
@@ -101,15 +101,15 @@ export const ZH_COVERAGE: Record<string, 'all' | number> = {
 };
 
 /** Key counts by number of segments, over all keys. */
-export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 710, 3: 1288, 4: 439, 5: 24, 6: 1 };
+export const SEGMENT_COUNTS: Record<number, number> = { 1: 14, 2: 714, 3: 1292, 4: 439, 5: 24, 6: 1 };
 export const LONGEST_KEY = 45;
 export const LINE_BREAK_KEYS = 59;
 export const BOLD_KEYS = 9;
-export const PLACEHOLDER_KEYS = 343;
+export const PLACEHOLDER_KEYS = 345;
 export const PLACEHOLDER_NAMES = 94;
 /** How many keys carry each placeholder name. */
 export const PLACEHOLDER_NAME_COUNTS: Record<string, number> = {
-  n: 115, name: 66, f: 16, v: 9, month: 9, path: 8, q: 7, when: 7, label: 6, at: 6, ip: 5, app: 5, doc: 5, title: 4,
+  n: 115, name: 66, f: 16, v: 9, month: 9, path: 10, q: 7, when: 7, label: 6, at: 6, ip: 5, app: 5, doc: 5, title: 4,
   company: 4, text: 4, list: 4, limit: 6, who: 4, max: 4, d: 4, line: 4, code: 3, names: 4, cur: 3, m: 3, min: 3,
   y: 3, id: 3, file: 3, org: 3, dept: 3, role: 3, day: 3, host: 2, key: 2, used: 2, sub: 2, ver: 2, what: 2,
   total: 2, seq: 2, to: 2, time: 2, how: 2, fields: 2, out: 2, topic: 2, notes: 2, industry: 2, url: 2, hosts: 1,
@@ -198,7 +198,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     ],
   },
   { family: 'slash', group: 'shell', count: 2, written: true, keys: ['hint', 'argHint'] },
-  { family: 'common', group: 'shell', count: 4, written: true, keys: ['cancel', 'close', 'save', 'next'] },
+  { family: 'common', group: 'shell', count: 9, written: true, keys: ['cancel', 'close', 'save', 'next', 'unsaved.title', 'unsaved.body', 'unsaved.keep', 'unsaved.discard', 'questionJump'] },
   { family: 'panel', group: 'shell', count: 2, written: true, keys: ['preview.empty', 'toggle'] },
   { family: 'artifact', group: 'shell', count: 2, written: true, keys: ['reveal', 'tapToSee'] },
   { family: 'docwork', group: 'shell', count: 3, written: true, keys: ['pillTip', 'end', 'fileStem'] },
@@ -346,7 +346,7 @@ export const MANIFEST: readonly ManifestFamily[] = [
     keys: ['title', 'body', 'cmdLabel', 'uvIntegrity{version}', 'note', 'no', 'always', 'once', 'unconfined{name}', 'unconfinedBare'],
   },
   { family: 'activity', group: 'activity', count: 3, written: true, keys: ['see', 'doneCount{n}', 'liveCount{n}'] },
-  { family: 'task', group: 'activity', count: 4, written: true, keys: ['queued', 'running', 'doneTitle', 'failTitle'] },
+  { family: 'task', group: 'activity', count: 5, written: true, keys: ['queued', 'running', 'asking', 'doneTitle', 'failTitle'] },
   {
     family: 'step',
     group: 'activity',
@@ -764,23 +764,23 @@ export const MANIFEST: readonly ManifestFamily[] = [
   {
     family: 'sheet',
     group: 'results',
-    count: 27,
+    count: 28,
     written: true,
     keys: [
       'loading', 'xls', 'tooLarge', 'failed', 'truncated{n}', 'ask', 'ask.text{name,path,ref}', 'changed{n}', 'changed.prev',
       'changed.next', 'changed.hide', 'changed.show', 'stat.count', 'stat.sum', 'stat.avg', 'menu', 'exportCsv', 'exported',
-      'exportFailed', 'copy', 'copied', 'cellRef', 'formula', 'tabs', 'note', 'hz.read{name}', 'hz.edit{name}',
+      'exportedTo{path}', 'exportFailed', 'copy', 'copied', 'cellRef', 'formula', 'tabs', 'note', 'hz.read{name}', 'hz.edit{name}',
     ],
   },
   {
     family: 'board',
     group: 'results',
-    count: 67,
+    count: 68,
     written: true,
     keys: [
       'hz.save{name}', 'hz.edit{name}', 'hz.read{name}',
       'loading', 'notFound', 'invalid', 'invalidHint', 'empty', 'saved', 'saving', 'saveFailed', 'conflict', 'changed{n}',
-      'zoom', 'zoomIn', 'zoomOut', 'zoomReset', 'fit', 'partShown', 'export', 'exported', 'exportFailed', 'full', 'unfull',
+      'zoom', 'zoomIn', 'zoomOut', 'zoomReset', 'fit', 'partShown', 'export', 'exported', 'exportedTo{path}', 'exportFailed', 'full', 'unfull',
       'tools', 'tool.select', 'tool.region', 'tool.regionHint', 'tool.note', 'tool.shape', 'tool.text', 'tool.section',
       'tool.image', 'undo', 'redo',
       'color', 'color.<yellow|orange|pink|purple|blue|teal|green|gray|white>', 'shape.<rect|ellipse|diamond|pill>',

@@ -7,6 +7,8 @@ export interface TaskInfo {
   kind?: string;
   running: boolean;
   waiting: boolean;
+  /** The running turn waits for the user's answer to a question. */
+  asking?: boolean;
   startedAt?: number;
 }
 

@@ -181,7 +181,7 @@ describe('saves onto a full disk', () => {
     fs.writeFileSync(path.join(src, 'big.xlsx'), Buffer.from(await big.xlsx.writeBuffer()));
     fill();
     const exported = await exportSheetCsv(
-      { reads: localSheetReads(createBookCache((f) => f)), changes: createChangeLog((p) => p), locate: (f) => f, saveDialog: async () => csv, warn: () => {} },
+      { reads: localSheetReads(createBookCache((f) => f)), changes: createChangeLog((p) => p), locate: (f) => f, saveDialog: async () => ({ path: csv, auto: false }), warn: () => {} },
       path.join(src, 'big.xlsx'),
     );
     expect(exported).toEqual({ ok: false, reason: 'failed' });

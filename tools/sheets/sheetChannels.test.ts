@@ -11,7 +11,7 @@ import { needSoffice, officeXlsxOfCsv } from './libreOffice.testkit';
 import { tempDir, writeBook } from './sheetFixtures.testkit';
 
 let t: Awaited<ReturnType<typeof tempDir>>;
-let answers: (string | undefined)[];
+let answers: (string | { auto: string } | undefined)[];
 let asked: { name: string; filters: unknown }[];
 let warnings: string[];
 let ctx: SheetChannelContext;
@@ -31,7 +31,8 @@ beforeEach(async () => {
     },
     async saveDialog(name, filters) {
       asked.push({ name, filters });
-      return answers.shift();
+      const p = answers.shift();
+      return p === undefined ? undefined : typeof p === 'string' ? { path: p, auto: false } : { path: p.auto, auto: true };
     },
     reads: localSheetReads(createBookCache((p) => p)),
     changes: createChangeLog((p) => p),
@@ -124,6 +125,18 @@ describe('result:sheet:exportCsv', () => {
     const bytes = await readFile(out);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.subarray(3).toString('utf8')).toBe('이름,값\r\n김,1.5\r\n,100000\r\n');
+  });
+
+  it('saved to a name chosen without asking (no save window), it says so and never replaces a file there', async () => {
+    await writeFile(t.file('in.csv'), 'a,1\n');
+    const out = t.file('auto.csv');
+    answers.push({ auto: out });
+    expect(await exportSheetCsv(ctx, 'in.csv')).toEqual({ ok: true, path: out, auto: true });
+    expect((await readFile(out)).subarray(3).toString('utf8')).toBe('a,1\r\n');
+    await writeFile(out, 'mine');
+    answers.push({ auto: out });
+    expect(await exportSheetCsv(ctx, 'in.csv')).toEqual({ ok: false, reason: 'failed' });
+    expect(await readFile(out, 'utf8')).toBe('mine');
   });
 
   it('turns every failure into notfound or failed with a warning', async () => {

@@ -50,13 +50,14 @@ export interface SheetViewReads {
   csv(file: string, request?: unknown): Promise<SheetCsvAnswer>;
 }
 
-export type SheetExportResult = { ok: true; path: string } | { ok: false; reason: 'notfound' | 'canceled' | 'failed' };
+/** `auto`: no save window here, so the file went to a free name in Downloads without asking. */
+export type SheetExportResult = { ok: true; path: string; auto?: true } | { ok: false; reason: 'notfound' | 'canceled' | 'failed' };
 
 export interface SheetChannelContext {
   /** A path or bare file name resolved inside the folders the user may view, or none. */
   locate(file: string): string | null | undefined | Promise<string | null | undefined>;
-  /** The save dialog in Downloads with a suggested name; none when canceled. */
-  saveDialog(suggested: string, filters: { name: string; extensions: string[] }[]): Promise<string | null | undefined>;
+  /** The save dialog in Downloads with a suggested name; `auto` a free name there where no save window exists; none when canceled. */
+  saveDialog(suggested: string, filters: { name: string; extensions: string[] }[]): Promise<{ path: string; auto: boolean } | null | undefined>;
   reads: SheetViewReads;
   changes: ChangeLog;
   warn(line: string): void;
@@ -158,9 +159,9 @@ export async function exportSheetCsv(ctx: SheetChannelContext, file: unknown, re
     if (!csv.ok) throw new Error(csv.message);
     const chosen = await ctx.saveDialog(csv.suggested, [{ name: 'CSV', extensions: ['csv'] }]);
     if (!chosen) return { ok: false, reason: 'canceled' };
-    // The chooser asked before replacing a file of that name.
-    await saveFileAsync(chosen, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(csv.text, 'utf8')]), { replace: true });
-    return { ok: true, path: chosen };
+    // The chooser asked before replacing a file of that name; a name chosen without asking replaces nothing.
+    await saveFileAsync(chosen.path, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(csv.text, 'utf8')]), { replace: !chosen.auto });
+    return { ok: true, path: chosen.path, ...(chosen.auto ? { auto: true as const } : {}) };
   } catch (err) {
     ctx.warn('[sheet] export failed: ' + message(err));
     return { ok: false, reason: 'failed' };

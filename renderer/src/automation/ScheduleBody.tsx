@@ -49,6 +49,9 @@ export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: 
   const [saveError, setSaveError] = useState<string | null>(null);
   const live = useRef(true);
   const textBox = useRef<HTMLTextAreaElement | null>(null);
+  const listBox = useRef<HTMLDivElement | null>(null);
+  /** The place of a row being deleted: once it is gone, the focus moves to the row that took its place. */
+  const refocusAt = useRef<number | null>(null);
 
   const reload = () => {
     void b.listSchedules().then((list) => live.current && Array.isArray(list) && setJobs(list), () => {});
@@ -129,8 +132,19 @@ export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: 
     void b.saveSchedule({ ...job, enabled: !job.enabled }).then(settle, () => settle(null));
   };
   const remove = (id: string) => {
+    const at = jobs.findIndex((j) => j.id === id);
+    const el = document.activeElement;
+    refocusAt.current = at >= 0 && el instanceof HTMLElement && el.dataset.testid === 'sched-remove' ? at : null;
     void b.deleteSchedule(id).then(settle, () => settle(null));
   };
+  // The deleted row took the focus with it: the next row's delete (else the previous one's, else the field) gets it.
+  useEffect(() => {
+    const at = refocusAt.current;
+    if (at === null || document.activeElement !== document.body) return;
+    refocusAt.current = null;
+    const buttons = listBox.current?.querySelectorAll<HTMLElement>('[data-testid=sched-remove]') ?? [];
+    (buttons[Math.min(at, buttons.length - 1)] ?? textBox.current ?? listBox.current?.querySelector<HTMLElement>('button'))?.focus();
+  }, [jobs]);
   const runNow = (id: string) => {
     setBusyJob(id);
     void b.runScheduleNow(id).then(
@@ -249,7 +263,7 @@ export function ScheduleBody({ preset, browserConnected, onOpenConv, onClose }: 
         {every === 'monthly' && day > 28 ? <div className="auto-note" data-testid="sched-clamp">{t('schedule.monthlyClamp')}</div> : null}
       </div>
 
-      <div className="sched-field">
+      <div className="sched-field" ref={listBox}>
         <div className="sched-label">{t('schedule.listLabel')}</div>
         {jobs.length ? (
           <ul className="sched-list" data-testid="sched-list">

@@ -25,7 +25,7 @@ let seq = 0;
 let failSaves = 0;
 let dialog: string | null = null;
 let saves = 0;
-const calls = boardCalls({ locate: (p) => (existsSync(p) ? p : null), saveDialog: async () => dialog });
+const calls = boardCalls({ locate: (p) => (existsSync(p) ? p : null), saveDialog: async () => (dialog === null ? null : { path: dialog, auto: false }) });
 
 beforeAll(async () => {
   if (!CHROMIUM) return;

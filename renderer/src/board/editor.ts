@@ -843,7 +843,8 @@ export class BoardEditor {
     }
     const r = await ask(this.deps, { ok: false, reason: 'failed' }, 'exportPng', this.path, png);
     if (!this.alive) return;
-    if (r.ok) this.showToast(t('board.exported'));
+    // Saved without a save window: the toast says where it went.
+    if (r.ok) this.showToast(r.auto ? t('board.exportedTo', { path: r.path }) : t('board.exported'));
     else if (r.reason !== 'canceled') this.showToast(t('board.exportFailed'));
     this.deps.focusStage();
   }

@@ -211,3 +211,27 @@ describe('words', () => {
     expect(money(amount, currency, fallback)).toMatch(want);
   });
 });
+
+describe('the add form', () => {
+  it('half filled, it is not thrown away by Escape, the backdrop or ×: the vault asks, and keeping it keeps the text', async () => {
+    const onClose = await open();
+    const site = q<HTMLInputElement>('input[name=bv-site]')!;
+    type(site, 'bank.example');
+    act(() => site.focus());
+    const closes: (() => void)[] = [
+      () => act(() => void site.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))),
+      () => act(() => void q('.modal-backdrop')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }))),
+      () => click(q(`[aria-label="${t('my.close')}"]`)!),
+    ];
+    for (const close of closes) {
+      close();
+      expect(q('[data-testid=discard-ask]')).not.toBeNull();
+      click(q('[data-testid=discard-keep]')!);
+      expect(onClose).not.toHaveBeenCalled();
+      expect(q<HTMLInputElement>('input[name=bv-site]')!.value).toBe('bank.example');
+    }
+    click(q(`[aria-label="${t('my.close')}"]`)!);
+    click(q('[data-testid=discard-confirm]')!);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -6,6 +6,7 @@ import { request } from '../bridge';
 import { money, resultWord, when } from '../helpers/vault';
 import { t } from '../i18n';
 import { DialogBox } from '../kit/DialogBox';
+import { useDiscardAsk } from '../kit/DiscardAsk';
 import { Icon } from '../kit/Icon';
 import './browserVault.css';
 
@@ -78,6 +79,8 @@ export function BrowserVault({ initial, onClose }: { initial: VaultTab; onClose:
   };
 
   const canSave = site.trim() !== '' && password !== '';
+  // A login half typed into the add form is not thrown away by Escape, the backdrop or ×.
+  const { requestClose, ask: discardAsk } = useDiscardAsk(site.trim() !== '' || user.trim() !== '' || password !== '', () => close.current());
 
   const save = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -133,7 +136,7 @@ export function BrowserVault({ initial, onClose }: { initial: VaultTab; onClose:
 
   return (
     <div className="bv-modal">
-      <DialogBox backdropClass="modal-backdrop" onBackdrop={onClose} onEscape={() => close.current()} className="modal bv" aria-labelledby={titleId} data-testid="browser-vault">
+      <DialogBox backdropClass="modal-backdrop" onBackdrop={requestClose} onEscape={requestClose} className="modal bv" aria-labelledby={titleId} data-testid="browser-vault">
           <div className="bv-head">
             <span className="bv-head-icon">
               <Icon name="lock" size={18} />
@@ -142,7 +145,7 @@ export function BrowserVault({ initial, onClose }: { initial: VaultTab; onClose:
               <h2 id={titleId} className="bv-title">{t('bvault.title')}</h2>
               <div className="bv-sub">{t('bvault.sub')}</div>
             </div>
-            <button type="button" className="icon-btn" aria-label={t('my.close')} title={t('my.close')} onClick={onClose}>
+            <button type="button" className="icon-btn" aria-label={t('my.close')} title={t('my.close')} onClick={requestClose}>
               <Icon name="close" size={16} />
             </button>
           </div>
@@ -267,6 +270,7 @@ export function BrowserVault({ initial, onClose }: { initial: VaultTab; onClose:
             {message ? <div className="bv-msg" role="status" data-testid="bv-msg">{message}</div> : null}
           </div>
       </DialogBox>
+      {discardAsk}
     </div>
   );
 }

@@ -38,7 +38,7 @@ function mount() {
 }
 
 describe('the coding-project question', () => {
-  test('shows nothing until asked; the chat line only for a question from the chat; "Work together" has the focus', async () => {
+  test('shows nothing until asked; the chat line only for a question from the chat; it opens on "Not now", so a Space or an Enter by habit grants nothing', async () => {
     const { q, raise } = mount();
     expect(q('[data-testid="codeproj-consent"]')).toBeNull();
     await raise({ from: 'chat' });
@@ -47,7 +47,7 @@ describe('the coding-project question', () => {
     expect(q('.cp-consent-body')!.textContent).toBe(t('codeproj.consent.body', { name: 'shop-api' }));
     expect(q('[data-testid="codeproj-consent-path"]')!.textContent).toBe(ASK.path);
     expect(q('.cp-consent-folder')!.title).toBe(ASK.path);
-    expect(document.activeElement).toBe(q('[data-testid="codeproj-consent-accept"]'));
+    expect(document.activeElement).toBe(q('[data-testid="codeproj-consent-later"]'));
     await raise({ from: 'sidebar' });
     expect(q('[data-testid="codeproj-consent-from-chat"]')).toBeNull();
   });

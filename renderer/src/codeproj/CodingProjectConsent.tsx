@@ -6,6 +6,7 @@ import type { CodingConsentAsk, CodingSourceId } from '../../../shared/codeproj/
 import { t } from '../i18n';
 import { DialogBox } from '../kit/DialogBox';
 import { Icon } from '../kit/Icon';
+import { QuestionJump } from '../kit/QuestionJump';
 import { codeprojBridge } from './codeprojBridge';
 import './codeproj.css';
 
@@ -83,7 +84,8 @@ export function CodingProjectConsent() {
       backdropTestId="codeproj-consent"
       onBackdrop={decline}
       onEscape={decline}
-      initialFocus="[data-testid=codeproj-consent-accept]"
+      // A consent opens on its safe answer: a Space or an Enter by habit grants nothing.
+      initialFocus="[data-testid=codeproj-consent-later]"
       question
       className="modal cp-consent"
       aria-labelledby="cp-consent-title"
@@ -120,6 +122,7 @@ export function CodingProjectConsent() {
             {t('codeproj.consent.failed')}
           </p>
         ) : null}
+        <QuestionJump />
         <div className="cp-consent-foot">
           <button type="button" className="btn btn-ghost" data-testid="codeproj-consent-later" onClick={decline}>
             {t('codeproj.consent.later')}

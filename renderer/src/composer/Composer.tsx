@@ -17,6 +17,7 @@ import { FolderBanner, type FolderIssue } from './FolderBanner';
 import { useComposition } from '../kit/ime';
 import { activeSkill, cleanSkills, slashMatches, slashQuery, tokenBackspace, tokenOnly } from './slash';
 import { useOutside } from '../kit/useOutside';
+import { questionOpen } from '../kit/useDialog';
 import './composer.css';
 
 export interface ComposerState extends PillRowState {
@@ -196,7 +197,8 @@ export function Composer(props: ComposerProps) {
     if (e.key === 'Enter' && !e.shiftKey) {
       e.preventDefault();
       if (menuShown) pick(matches[sel]!.name);
-      else props.onSend();
+      // While a question waits for the user, an Enter at the end of a sentence sends nothing: the text stays.
+      else if (!questionOpen()) props.onSend();
     }
   };
 

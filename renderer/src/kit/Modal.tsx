@@ -1,5 +1,6 @@
 // The frame of a modal window: a dimmed backdrop and a card with a head.
-// Pressing the backdrop or Escape asks the owner to close it; focus stays inside while it is open.
+// Pressing the backdrop, the close button or Escape asks the owner to close it (Escape may answer
+// a question inside first); focus stays inside while it is open.
 import { useId, useRef, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { Icon } from './Icon';
@@ -14,13 +15,15 @@ export interface ModalProps {
   /** What takes the focus on open (a selector); default the first field. */
   initialFocus?: string;
   returnFocus?: DialogOptions['returnFocus'];
+  /** Escape, when it answers something inside first (a question in the window); default onClose. */
+  onEscape?: () => void;
 }
 
-export function Modal({ title, onClose, children, width = 560, className, initialFocus, returnFocus }: ModalProps) {
+export function Modal({ title, onClose, children, width = 560, className, initialFocus, returnFocus, onEscape }: ModalProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   const outer = useRef<HTMLDivElement>(null);
-  useDialog(box, { onEscape: onClose, initialFocus, returnFocus }, outer);
+  useDialog(box, { onEscape: onEscape ?? onClose, initialFocus, returnFocus }, outer);
   return (
     <div ref={outer} className="modal-backdrop" onMouseDown={backdropPress(onClose)}>
       <div ref={box} className={className ? `modal ${className}` : 'modal'} role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ width }}>

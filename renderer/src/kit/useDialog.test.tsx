@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, armQuestions, click, draw, type Drawn } from '../testDom.testkit';
 import { DialogBox } from './DialogBox';
+import { QUESTION_ARM_MS, TYPING_PAUSE_MS } from './useDialog';
 import { PermissionPrompt } from '../layout/prompts';
 
 let view: Drawn | null = null;
@@ -161,15 +162,18 @@ describe('the one dialog behaviour', () => {
       keyOn(composer, 'keydown', k);
       keyOn(composer, 'keyup', k);
     }
-    // A click, or a press begun now and let go later, does not answer.
+    expect(onAnswer).not.toHaveBeenCalled();
+    // A click, or a press begun now and let go later, does not answer; it moves the user there.
     click(q('perm-allow'));
     act(() => void q('perm-allow').dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
     expect(onAnswer).not.toHaveBeenCalled();
-    expect(active()).toBe('composer');
+    expect(active()).toBe('perm-deny');
 
     await armQuestions();
     expect(active()).toBe('perm-deny');
     expect(composer.closest('[inert]')).not.toBeNull();
+    // Past the typing pause, a key here is meant for the question.
+    await act(() => new Promise((r) => setTimeout(r, TYPING_PAUSE_MS)));
     click(q('perm-allow'));
     expect(onAnswer).not.toHaveBeenCalled();
     // The Enter held from before repeats on Deny and is let go: neither answers.
@@ -184,5 +188,139 @@ describe('the one dialog behaviour', () => {
     expect(onAnswer).toHaveBeenLastCalledWith('allow');
     keyOn(q('perm-deny'), 'keydown', 'Escape');
     expect(onAnswer).toHaveBeenLastCalledWith('deny');
+  });
+});
+
+describe('a question that shows while the user types', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const KEY_MS = 45;
+  const SENTENCE = 'Please summarise the quarterly report and send it to the whole team now.';
+  const onAnswer = vi.fn();
+  function Chat({ asking, withField }: { asking: boolean; withField?: boolean }) {
+    return (
+      <div>
+        <textarea data-testid="composer" />
+        {asking && !withField ? <PermissionPrompt perm={{ requestId: 'r1', summary: 'rm -f old.txt', detail: 'rm -f old.txt' }} onAnswer={onAnswer} /> : null}
+        {asking && withField ? (
+          <DialogBox backdropClass="modal-backdrop" question onEscape={() => onAnswer('later')} initialFocus="[data-testid=later]">
+            <input data-testid="key" type="password" />
+            <button type="button" data-testid="save" onClick={() => onAnswer('save')}>save</button>
+            <button type="button" data-testid="later" onClick={() => onAnswer('later')}>later</button>
+          </DialogBox>
+        ) : null}
+      </div>
+    );
+  }
+  const q = (id: string) => view!.container.querySelector<HTMLElement>(`[data-testid=${id}]`)!;
+  const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+  /** One key pressed and let go where the focus is, as typing does. */
+  function press(k: string, extra: { altKey?: boolean; shiftKey?: boolean } = {}): KeyboardEvent {
+    const at = document.activeElement ?? document.body;
+    const e = new KeyboardEvent('keydown', { key: k, code: k === ' ' ? 'Space' : k, bubbles: true, cancelable: true, ...extra });
+    act(() => void at.dispatchEvent(e));
+    act(() => void (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keyup', { key: k, code: k === ' ' ? 'Space' : k, bubbles: true, cancelable: true })));
+    return e;
+  }
+  const start = (withField = false) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    onAnswer.mockClear();
+    view = draw(<Chat asking={false} withField={withField} />);
+    act(() => q('composer').focus());
+  };
+
+  it.each([0, 300, 700, 1_200])('appearing %i ms after the first key, it leaves every key of the sentence and its Enter in the composer, then takes the focus on its safe answer once the typing paused', (appearAt) => {
+    for (const withField of [false, true]) {
+      start(withField);
+      let shownAt = -1;
+      for (const [i, k] of [...SENTENCE, 'Enter'].entries()) {
+        if (shownAt < 0 && i * KEY_MS >= appearAt) {
+          view!.rerender(<Chat asking withField={withField} />);
+          shownAt = i;
+        }
+        press(k);
+        expect(active()).toBe('composer');
+        wait(KEY_MS);
+      }
+      expect(onAnswer).not.toHaveBeenCalled();
+      expect(document.querySelector('[data-armed]')!.getAttribute('data-armed')).toBe('false');
+      expect(document.querySelector('[data-away]')!.getAttribute('data-away')).toBe('true');
+      expect(q('composer').closest('[inert]')).toBeNull();
+      wait(TYPING_PAUSE_MS);
+      expect(active()).toBe(withField ? 'later' : 'perm-deny');
+      expect(document.querySelector('[data-armed]')!.getAttribute('data-armed')).toBe('true');
+      // Past the pause the question answers its keys.
+      press('Escape');
+      expect(onAnswer).toHaveBeenCalledWith(withField ? 'later' : 'deny');
+      view!.unmount();
+      view = null;
+      vi.useRealTimers();
+    }
+  });
+
+  it('Tab or Alt+Down moves the user there at once; typing that goes on within the pause goes back to the composer, answering nothing', () => {
+    for (const move of [() => press('Tab'), () => press('ArrowDown', { altKey: true })]) {
+      start();
+      press('h');
+      view!.rerender(<Chat asking />);
+      press('i');
+      wait(KEY_MS);
+      expect(move().defaultPrevented).toBe(true);
+      expect(active()).toBe('perm-deny');
+      expect(q('composer').closest('[inert]')).not.toBeNull();
+      // The next letter and an Enter are the sentence's: back to the composer, the question waits again.
+      press('x');
+      expect(active()).toBe('composer');
+      expect(q('composer').closest('[inert]')).toBeNull();
+      move();
+      expect(press('Enter').defaultPrevented).toBe(true);
+      expect(active()).toBe('composer');
+      expect(onAnswer).not.toHaveBeenCalled();
+      // Moved there after a pause, the user answers by keyboard.
+      wait(TYPING_PAUSE_MS);
+      expect(active()).toBe('perm-deny');
+      press('Tab');
+      press('Tab');
+      expect(active()).toBe('perm-allow');
+      press(' ');
+      click(q('perm-allow'));
+      expect(onAnswer).toHaveBeenLastCalledWith('allow');
+      view!.unmount();
+      view = null;
+      vi.useRealTimers();
+    }
+  });
+
+  it('a field inside the question is reached only by moving there, and takes no key before the question armed', () => {
+    start(true);
+    view!.rerender(<Chat asking withField />);
+    press('Tab');
+    expect(active()).toBe('later');
+    press('Tab');
+    expect(active()).toBe('key');
+    // Shown less than a moment ago: the field takes no letter, and Enter saves nothing.
+    expect(press('a').defaultPrevented).toBe(true);
+    expect(press('Enter').defaultPrevented).toBe(true);
+    expect(press('Escape').defaultPrevented).toBe(true);
+    expect(onAnswer).not.toHaveBeenCalled();
+    wait(QUESTION_ARM_MS);
+    expect(active()).toBe('key');
+    expect(press('a').defaultPrevented).toBe(false);
+    press('Escape');
+    expect(onAnswer).toHaveBeenCalledWith('later');
+  });
+});
+
+describe('the first focus of a window', () => {
+  it('is never a switch or a box to tick: the first other control takes it', () => {
+    view = draw(
+      <DialogBox backdropClass="modal-backdrop" onEscape={() => {}}>
+        <button type="button" role="switch" aria-checked="false" data-testid="switch">on</button>
+        <input type="checkbox" data-testid="tick" />
+        <button type="button" data-testid="close">close</button>
+      </DialogBox>,
+    );
+    expect(active()).toBe('close');
   });
 });

@@ -1,13 +1,17 @@
 // One behaviour for every modal window of every page: focus moves in on open, Tab and Shift+Tab
 // stay inside, the page behind is inert, Escape closes (a question answers its cancel), and focus
 // goes back to what opened it. Dialogs stack: only the one on top answers the keyboard.
-// A question the app asks on its own (a permission, a consent) is armed only once it has been
-// visible a moment: until then it takes no key and no click, and the focus stays where the user
-// was typing; a key already held down when it showed does not answer it either.
+// A question the app asks on its own (a permission, a consent) never takes the focus from a user
+// who is typing: it shows and waits until the typing pauses, or until the user moves to it (a
+// click, Tab, Alt+Down); it answers nothing until it has been visible a moment, and a key already
+// held down when it showed does not answer it either. Typing that goes on after the focus moved
+// goes back to the field it was meant for.
 import { useEffect, useRef, useState, type RefObject } from 'react';
 
 /** How long a question is shown before a key or a click can answer it. */
 export const QUESTION_ARM_MS = 700;
+/** A key typed in a text field this recently means the user is still typing there. */
+export const TYPING_PAUSE_MS = 1_500;
 
 export interface DialogOptions {
   /** Escape: close, or for a question, its deny/cancel answer. Absent: Escape does nothing. */
@@ -26,11 +30,57 @@ export interface DialogOptions {
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 const FIELD = 'input:not([disabled]):not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), textarea:not([disabled]), select:not([disabled])';
+/** Controls that change a setting by a single key. */
+const SWITCH = '[role="switch"], input[type="checkbox"], input[type="radio"]';
 
-/** The dialogs open now, the last one on top: the element that keeps the focus, its outermost layer, whether it takes input yet. */
-const stack: { box: HTMLElement; outer: HTMLElement; armed: boolean }[] = [];
+/**
+ * The dialogs open now, the last one on top: the element that keeps the focus, its outermost
+ * layer, whether it holds the focus (and makes the page behind inert), whether it takes input yet.
+ */
+const stack: { box: HTMLElement; outer: HTMLElement; held: boolean; armed: boolean; question: boolean }[] = [];
 /** What the dialog on top made inert. */
 let marked: HTMLElement[] = [];
+
+/** The last key typed in a text field outside every question: when, and in which field. */
+const typing: { at: number; field: HTMLElement | null } = { at: -Infinity, field: null };
+
+const TEXT_INPUT = /^(?:text|search|email|url|tel|password|number|)$/;
+function isTextField(el: unknown): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return TEXT_INPUT.test(el.type);
+  return el.isContentEditable;
+}
+
+/** A key that writes or edits text (an input method's keys included), not a move or a shortcut. */
+function isTypingKey(e: KeyboardEvent): boolean {
+  if (e.ctrlKey || e.metaKey) return false;
+  return e.isComposing || e.key === 'Process' || e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete' || e.key === 'Enter';
+}
+
+/** A key that goes on with a run of typing: a letter, Space or Enter. */
+function continuesTyping(e: KeyboardEvent): boolean {
+  return !e.ctrlKey && !e.metaKey && !e.altKey && (e.key.length === 1 || e.key === 'Enter');
+}
+
+function noteTyping(e: KeyboardEvent): void {
+  if (!isTextField(e.target) || !isTypingKey(e)) return;
+  // Keys written into a question's own field are not typing it should wait for.
+  if (stack.some((d) => d.question && d.outer.contains(e.target as Node))) return;
+  typing.at = Date.now();
+  typing.field = e.target;
+}
+if (typeof window !== 'undefined') window.addEventListener('keydown', noteTyping, true);
+
+/** Whether the user typed in a text field within the last `TYPING_PAUSE_MS`. */
+export function typingNow(now = Date.now()): boolean {
+  return now - typing.at < TYPING_PAUSE_MS;
+}
+
+/** Whether a question the app asked is open on this page (shown, whether or not it has the focus yet). */
+export function questionOpen(): boolean {
+  return stack.some((d) => d.question);
+}
 
 /** The controls of `root` a keyboard user can reach, in page order. */
 export function focusablesOf(root: HTMLElement): HTMLElement[] {
@@ -45,8 +95,8 @@ export function focusablesOf(root: HTMLElement): HTMLElement[] {
 function markOutsideTop(): void {
   for (const el of marked) el.removeAttribute('inert');
   marked = [];
-  // A question not armed yet leaves the page as it was: the field being typed in keeps its keys.
-  const top = stack.filter((d) => d.armed).at(-1);
+  // A question that has not taken the focus leaves the page as it was: the field being typed in keeps its keys.
+  const top = stack.filter((d) => d.held).at(-1);
   let node: HTMLElement | null = top?.outer ?? null;
   while (node && node.parentElement && node !== document.body) {
     const parent: HTMLElement = node.parentElement;
@@ -140,14 +190,19 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
     if (!box) return;
     const outer = root?.current ?? box;
     const question = opts.current.question === true;
-    const entry = { box, outer, armed: !question };
+    const entry: (typeof stack)[number] & { wake?: () => void } = { box, outer, held: !question, armed: !question, question };
     stack.push(entry);
     markOutsideTop();
+    const isTop = () => stack[stack.length - 1] === entry;
     const takeFocus = () => {
       const want = opts.current.initialFocus;
+      // A question's fields are filled only once the user went there: it opens on a button. No
+      // window opens on a switch, where a Space by habit would change a setting.
+      const controls = focusablesOf(box).filter((el) => !el.matches(SWITCH));
       const first =
         (want === 'dialog' ? box : want ? box.querySelector<HTMLElement>(want) : null) ??
-        focusablesOf(box).find((el) => el.matches(FIELD)) ??
+        (question ? controls.find((el) => !el.matches(FIELD)) : controls.find((el) => el.matches(FIELD))) ??
+        controls[0] ??
         focusablesOf(box)[0];
       if (box.contains(document.activeElement)) return;
       if (first) first.focus();
@@ -155,6 +210,53 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
         if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
         box.focus();
       }
+    };
+    const shownAt = Date.now();
+    const arm = () => {
+      if (entry.armed) return;
+      entry.armed = true;
+      outer.dataset.armed = 'true';
+      box.removeAttribute('aria-disabled');
+    };
+    const disarm = () => {
+      entry.armed = false;
+      outer.dataset.armed = 'false';
+      // Not operable yet, for assistive technology and for automation that waits for it.
+      box.setAttribute('aria-disabled', 'true');
+    };
+    /** The question takes the focus and makes the page behind inert. */
+    const hold = () => {
+      entry.held = true;
+      outer.dataset.away = 'false';
+      markOutsideTop();
+      takeFocus();
+    };
+    /** The question lets the focus go back to the page, and waits again. */
+    const release = () => {
+      entry.held = false;
+      outer.dataset.away = 'true';
+      disarm();
+      markOutsideTop();
+    };
+    let armTimer: ReturnType<typeof setTimeout> | undefined;
+    /** Arms once it has shown long enough, and takes the focus once the user stopped typing elsewhere. */
+    const settle = () => {
+      clearTimeout(armTimer);
+      armTimer = undefined;
+      const now = Date.now();
+      const due = Math.max(shownAt + QUESTION_ARM_MS, entry.held ? 0 : typing.at + TYPING_PAUSE_MS);
+      if (due > now) {
+        armTimer = setTimeout(settle, due - now);
+        return;
+      }
+      arm();
+      if (!entry.held && isTop()) hold();
+    };
+    /** The user went to the question (a click, Tab, its shortcut): it takes the focus now and arms on time. */
+    const moveIn = () => {
+      if (Date.now() >= shownAt + QUESTION_ARM_MS) arm();
+      if (!entry.held) hold();
+      settle();
     };
     // Keys down now or pressed before the question armed, and keys pressed afresh since: only
     // these last answer it. A key held from before arrives as repeats without its own press.
@@ -164,62 +266,73 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
     let swallowClick = false;
     const stale = (e: KeyboardEvent) => early.has(e.code || e.key) || (e.repeat && !fresh.has(e.code || e.key));
     const inside = (e: Event) => e.target instanceof Node && outer.contains(e.target);
+    const swallow = (e: Event) => {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    };
     const onGuardKey = (e: KeyboardEvent) => {
       const code = e.code || e.key;
       if (e.type === 'keydown') {
+        if (!entry.held && isTop() && !e.isComposing && (e.key === 'Tab' || (e.key === 'ArrowDown' && e.altKey))) {
+          swallow(e);
+          moveIn();
+          return;
+        }
+        // Typing that goes on right after the focus moved here was meant for the field it came from.
+        const back = typing.field;
+        if (entry.held && continuesTyping(e) && typingNow() && back?.isConnected && !outer.contains(back)) {
+          release();
+          back.focus();
+          typing.at = Date.now();
+          settle();
+          // The letter lands in the field; Enter neither answers here nor sends there.
+          if (e.key === 'Enter') e.preventDefault();
+          e.stopImmediatePropagation();
+          return;
+        }
         if (!entry.armed) early.add(code);
         else if (!e.repeat && !early.has(code)) fresh.add(code);
-        if (entry.armed && inside(e) && stale(e)) {
-          e.preventDefault();
-          e.stopImmediatePropagation();
-        }
+        // A question not armed yet lets only Tab move inside it.
+        if (inside(e) && (entry.armed ? stale(e) : e.key !== 'Tab')) swallow(e);
         return;
       }
       const wasStale = early.delete(code) || !fresh.delete(code);
-      if (entry.armed && wasStale && inside(e)) {
+      if (inside(e) && (!entry.armed || wasStale)) {
         // A button activates on the release of Space: the click that follows is this key's too.
-        e.preventDefault();
-        e.stopImmediatePropagation();
+        swallow(e);
         swallowClick = true;
         setTimeout(() => { swallowClick = false; }, 0);
       }
     };
     const onGuardPointer = (e: Event) => {
-      if (e.type === 'pointerdown' || e.type === 'mousedown') pressedEarly = !entry.armed;
-      const tooSoon = !entry.armed || pressedEarly || (e.type === 'click' && swallowClick && (e as MouseEvent).detail === 0);
-      if (tooSoon && inside(e)) {
-        e.preventDefault();
-        e.stopImmediatePropagation();
+      if (!inside(e)) return;
+      if (e.type === 'pointerdown' || e.type === 'mousedown') {
+        if (Date.now() >= shownAt + QUESTION_ARM_MS) arm();
+        pressedEarly = !entry.armed;
+        if (!entry.held && isTop()) moveIn();
       }
+      const tooSoon = !entry.armed || pressedEarly || (e.type === 'click' && swallowClick && (e as MouseEvent).detail === 0);
+      if (tooSoon) swallow(e);
     };
     const guards = ['keydown', 'keyup'] as const;
     const pointers = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'] as const;
-    let armTimer: ReturnType<typeof setTimeout> | undefined;
     if (question) {
-      outer.dataset.armed = 'false';
-      // Not operable yet, for assistive technology and for automation that waits for it.
-      box.setAttribute('aria-disabled', 'true');
+      disarm();
+      outer.dataset.away = 'true';
       for (const type of guards) window.addEventListener(type, onGuardKey, true);
       for (const type of pointers) window.addEventListener(type, onGuardPointer, true);
-      armTimer = setTimeout(() => {
-        entry.armed = true;
-        outer.dataset.armed = 'true';
-        box.removeAttribute('aria-disabled');
-        if (stack[stack.length - 1] === entry) {
-          markOutsideTop();
-          takeFocus();
-        }
-      }, QUESTION_ARM_MS);
+      entry.wake = settle;
+      settle();
     } else {
       takeFocus();
     }
     const onKey = (e: KeyboardEvent) => {
-      if (stack[stack.length - 1]?.box !== box || e.defaultPrevented || !entry.armed) return;
+      if (!isTop() || e.defaultPrevented || !entry.held) return;
       // A key inside another modal layer above this one (one drawn without this hook) is that layer's.
       const target = e.target instanceof Element ? e.target : null;
       if (target && !box.contains(target) && target.closest('.modal-backdrop, [aria-modal="true"]')) return;
       if (e.key === 'Escape' && !e.isComposing) {
-        if (question && stale(e)) return;
+        if (!entry.armed || (question && stale(e))) return;
         const close = opts.current.onEscape;
         e.preventDefault();
         e.stopPropagation();
@@ -239,7 +352,7 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
     };
     // Focus that lands behind the dialog (a click on the backdrop, a script) comes back in.
     const onFocusIn = (e: FocusEvent) => {
-      if (stack[stack.length - 1]?.box !== box || !entry.armed || !(e.target instanceof Node) || box.contains(e.target)) return;
+      if (!isTop() || !entry.held || !(e.target instanceof Node) || box.contains(e.target)) return;
       if (stack.some((d) => d.box.contains(e.target as Node))) return;
       (focusablesOf(box)[0] ?? box).focus();
     };
@@ -257,6 +370,8 @@ export function useDialog(ref: RefObject<HTMLElement | null>, options: DialogOpt
       const back = opts.current.returnFocus;
       if (back) back();
       else if (opener) returnTo(opener, around);
+      // A question that waited under this one may take the focus now.
+      (stack[stack.length - 1] as { wake?: () => void } | undefined)?.wake?.();
     };
     // The dialog's element is made once per opening.
   }, [ref, root, opener, around]);

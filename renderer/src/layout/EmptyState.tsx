@@ -1,6 +1,7 @@
 // What an empty conversation shows: a greeting, the question, then one of the
 // code-mode nudge, a start card, or the work entry with example prompts, and
 // the way to the guide.
+import { useEffect, useRef } from 'react';
 import { WORK_KINDS } from '../../../shared/catalogues/work';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
@@ -41,18 +42,30 @@ function CodeNudge({ state }: { state: EmptyStateState }) {
   const connectLabel = busy === 'install' ? t('code.busy.install') : busy === 'login' ? t('code.busy.login') : busy === 'check' ? t('code.busy.check') : tessara.error ? t('code.connect.retry') : t('code.connect');
   const learn = () => quietly(layoutBridge.openPath(`${tessaraOrigin(state.loginEnv)}/?from=mivo-vori`));
   const connect = () => quietly(layoutBridge.codeConnect());
+  // Once connected the card goes away: the focus it held goes on to the composer, not to the page.
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = card.current;
+    return () => {
+      const had = !!el && (el.contains(document.activeElement) || document.activeElement === document.body);
+      if (had) setTimeout(() => {
+        if (document.activeElement === document.body || !document.activeElement) document.querySelector<HTMLElement>('[data-testid=composer-input]')?.focus();
+      }, 0);
+    };
+  }, []);
   const learnBtn = (main: boolean) => (
     <button key="learn" type="button" className={main ? 'btn btn-primary' : 'btn btn-plain'} onClick={learn}>
       {t('code.nudge.learn')}
     </button>
   );
   const connectBtn = (main: boolean) => (
-    <button key="connect" type="button" className={main ? 'btn btn-primary' : 'btn btn-plain'} disabled={!!busy} onClick={connect}>
+    // Marked, not disabled, while it works: a disabled button would drop the focus to the page.
+    <button key="connect" type="button" className={main ? 'btn btn-primary' : 'btn btn-plain'} aria-disabled={!!busy} data-testid="code-connect" onClick={busy ? undefined : connect}>
       {connectLabel}
     </button>
   );
   return (
-    <div className="empty-card" data-testid="code-nudge">
+    <div className="empty-card" data-testid="code-nudge" ref={card}>
       <h3 className="empty-card-title">{t('code.nudge.title')}</h3>
       <p className="empty-card-body">{t('code.nudge.body')}</p>
       {tessara.error ? <p className="empty-card-warn">{t(gov ? 'code.nudge.failGov' : admin ? 'code.nudge.failAdmin' : 'code.nudge.fail')}</p> : null}

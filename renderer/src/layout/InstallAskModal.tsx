@@ -3,6 +3,7 @@
 // process clears it on the answer (or when it gives up waiting), which closes it.
 import { t } from '../i18n';
 import { DialogBox } from '../kit/DialogBox';
+import { QuestionJump } from '../kit/QuestionJump';
 import { layoutBridge, quietly } from '../layoutBridge';
 
 export interface InstallAskView {
@@ -79,6 +80,7 @@ function InstallAskDialog({ ask }: { ask: InstallAskView }) {
         ) : (
           <p className="ia-note">{t('install.note')}</p>
         )}
+        <QuestionJump />
         <div className="ia-actions">
           <button type="button" className="btn btn-plain" data-testid="install-no" onClick={no}>
             {t('install.no')}

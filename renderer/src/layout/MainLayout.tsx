@@ -99,6 +99,7 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
   const lockedText = orgLockedText(s);
   const usage = usageBanner(s);
   const running = new Set(snap.tasks.filter((x) => x.running || x.waiting).map((x) => x.convId));
+  const asking = new Set(snap.tasks.filter((x) => x.asking === true).map((x) => x.convId));
   const projects = projectsOf(s.projects);
   const editProject = view.editProjectId ? projects.find((p) => p.id === view.editProjectId) : undefined;
   // The project window closes for good once its project leaves the list (deleted, unshared by its owner).
@@ -154,6 +155,7 @@ export function MainLayout({ store, snap, enablement, dictation }: MainLayoutPro
           recents={snap.recents}
           activeConvId={snap.convId}
           runningConvIds={running}
+          askingConvIds={asking}
           onNewChat={() => store.newChat()}
           onOpenConv={(id) => void store.openConv(id)}
           onRenameConv={(id, title) => void store.renameConv(id, title)}

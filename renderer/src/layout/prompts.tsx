@@ -3,6 +3,7 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
+import { QuestionJump } from '../kit/QuestionJump';
 import { backdropPress, useDialog } from '../kit/useDialog';
 import type { ToastInput } from '../app/services/toasts';
 import { layoutBridge, quietly } from '../layoutBridge';
@@ -72,6 +73,7 @@ export function PermissionPrompt({ perm, onAnswer }: { perm: PermView; onAnswer:
           </pre>
         )
       ) : null}
+      <QuestionJump />
       <div className="dlg-actions">
         <button type="button" className="btn btn-plain" data-testid="perm-deny" onClick={() => onAnswer('deny')}>
           {t('perm.deny')}
@@ -145,7 +147,8 @@ export function PrivacyWindow({ state, onClose, toast }: { state: PrivacyState; 
   };
 
   return (
-    <Dialog testId="privacy-window" label={t(org ? 'privacy.convlog.title' : 'privacy.modal.title')} onBackdrop={onClose} onEscape={onClose}>
+    // Opens on Close, never on a switch: a Space by habit changes no setting.
+    <Dialog testId="privacy-window" label={t(org ? 'privacy.convlog.title' : 'privacy.modal.title')} onBackdrop={onClose} onEscape={onClose} initialFocus="[data-testid=privacy-close]">
       <div className="dlg-icon" aria-hidden="true">
         <Icon name="shield" size={22} />
       </div>
@@ -175,7 +178,7 @@ export function PrivacyWindow({ state, onClose, toast }: { state: PrivacyState; 
         <button type="button" className="btn btn-plain" onClick={sendNow}>
           {t('diag.sendNow')}
         </button>
-        <button type="button" className="btn btn-primary" onClick={onClose}>
+        <button type="button" className="btn btn-primary" data-testid="privacy-close" onClick={onClose}>
           {t('common.close')}
         </button>
       </div>

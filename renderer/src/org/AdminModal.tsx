@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { setLiveCatalogModels } from '../../../shared/models';
 import type { OrgAnswer } from '../../../shared/org/contract';
 import { Modal } from '../kit/Modal';
+import { useDiscardAsk } from '../kit/DiscardAsk';
 import { ErrorBoundary, Icon, request, t } from '../services';
 import {
   canSave, droppedCounts, failureKey, isDirty, isEditingTab, knownPeople, monthChips, otherMonth, recordMonths, savedEmptyPick, visibleTabs,
@@ -185,6 +186,8 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
   const baseline = policyOk?.baseline ?? null;
   const canEdit = policyOk?.canEdit === true;
   const dirty = isDirty(c.draft, baseline);
+  // Policy changes not saved yet are not lost to Escape, the backdrop, × or Close: the user is asked.
+  const { requestClose, ask: discardAsk } = useDiscardAsk(dirty && canEdit, onClose);
   const saveEnabled = canSave({ dirty, saving: c.saving, canEdit, draft: c.draft, baseline, yourIp: c.yourIp });
 
   const save = useCallback(async () => {
@@ -221,7 +224,8 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
   const people = knownPeople(c.report);
 
   return (
-    <Modal title={t('admin.title')} onClose={onClose} width={980} className="admin-modal">
+    <>
+    <Modal title={t('admin.title')} onClose={requestClose} width={980} className="admin-modal">
       <div className="adm-frame" data-testid="admin-console" data-tab={tab}>
         <div className="adm-tabs" role="tablist">
           {tabs.map((id) => (
@@ -274,12 +278,14 @@ export function AdminModal({ state, onClose, channels }: AdminModalProps) {
               {c.saving ? t('admin.saving') : t('admin.save')}
             </button>
           ) : null}
-          <button type="button" className="btn btn-plain" data-testid="admin-close" onClick={onClose}>
+          <button type="button" className="btn btn-plain" data-testid="admin-close" onClick={requestClose}>
             {t('common.close')}
           </button>
         </div>
       </div>
     </Modal>
+    {discardAsk}
+    </>
   );
 }
 

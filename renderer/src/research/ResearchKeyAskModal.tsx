@@ -6,6 +6,7 @@ import type { ResearchSkill } from '../../../shared/catalogues/research';
 import { t } from '../i18n';
 import { backdropPress, useDialog } from '../kit/useDialog';
 import { SkillKeyForm } from './SkillKeyForm';
+import { QuestionJump } from '../kit/QuestionJump';
 import { researchBridge } from './researchBridge';
 import type { ResearchKeysState } from './researchSources';
 
@@ -21,7 +22,8 @@ function ResearchKeyAskDialog({ source, state }: { source: ResearchSkill; state:
   const name = t(source.nameKey);
   const box = useRef<HTMLDivElement>(null);
   const outer = useRef<HTMLDivElement>(null);
-  useDialog(box, { onEscape: dismiss, question: true }, outer);
+  // Opens on "Later": the key fields are filled only once the user went there.
+  useDialog(box, { onEscape: dismiss, question: true, initialFocus: '[data-testid=research-key-later]' }, outer);
   return (
     <div ref={outer} className="modal-backdrop rs-ask-backdrop" data-testid="research-key-ask" onMouseDown={backdropPress(dismiss)}>
       <div ref={box} className="modal rs-ask" role="dialog" aria-modal="true" aria-labelledby="rs-ask-title">
@@ -36,6 +38,7 @@ function ResearchKeyAskDialog({ source, state }: { source: ResearchSkill; state:
         <div className="modal-body">
           <p className="rs-ask-body">{t('research.ask.body')}</p>
           <SkillKeyForm key={source.id} source={source} state={state} />
+          <QuestionJump />
           <div className="rs-ask-foot">
             <button type="button" className="btn btn-ghost btn-sm" data-testid="research-key-later" onClick={dismiss}>
               {t('research.ask.later')}

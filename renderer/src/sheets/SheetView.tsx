@@ -225,7 +225,8 @@ export function SheetView({ path, name, refresh, onAsk }: SheetViewProps) {
     if (!model) return;
     const r = await exportCsv(reply?.path || path, model.name);
     if (!r || !live.current) return;
-    if (r.ok) say(t('sheet.exported'));
+    // Saved without a save window: the line says where it went.
+    if (r.ok) say(r.auto ? t('sheet.exportedTo', { path: r.path }) : t('sheet.exported'));
     else if (r.reason !== 'canceled') say(t('sheet.exportFailed'));
   };
 

@@ -13,7 +13,8 @@ export type SheetReply =
   | { ok: true; name: string; path: string; ext?: string; tabs: SheetTab[]; sheet: SheetModel; changed?: ChangeRecord }
   | { ok: false; reason: string; limit?: { memoryMb: number } | { seconds: number } };
 
-export type ExportReply = { ok: true; path: string } | { ok: false; reason: string };
+/** `auto`: saved to a name chosen in Downloads, as no save window exists here. */
+export type ExportReply = { ok: true; path: string; auto?: true } | { ok: false; reason: string };
 
 const failed = { ok: false, reason: 'failed' } as const;
 

@@ -44,6 +44,8 @@ export interface SidebarProps {
   recents: readonly RecentItem[];
   activeConvId: string;
   runningConvIds: ReadonlySet<string> | readonly string[];
+  /** Conversations whose turn waits for the user's answer to a question. */
+  askingConvIds?: ReadonlySet<string>;
   onNewChat: () => void;
   onOpenConv: (id: string) => void;
   onDeleteConv: (id: string, title: string) => void;
@@ -295,7 +297,11 @@ export function Sidebar(props: SidebarProps) {
                     <>
                       <button type="button" className="sb-row-main" data-testid="recent-open" onClick={() => props.onOpenConv(c.id)}>
                         <Icon name="chat" size={16} />
-                        {running.has(c.id) ? <span className="sb-running" role="img" aria-label={t('task.running')} /> : null}
+                        {props.askingConvIds?.has(c.id) ? (
+                          <span className="sb-running is-asking" role="img" aria-label={t('task.asking')} data-testid="recent-asking" />
+                        ) : running.has(c.id) ? (
+                          <span className="sb-running" role="img" aria-label={t('task.running')} />
+                        ) : null}
                         <span className="sb-label">{title}</span>
                       </button>
                       <span className="sb-row-acts">

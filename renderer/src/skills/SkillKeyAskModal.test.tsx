@@ -32,13 +32,14 @@ async function open(ask: Partial<SkillKeyAsk> | null) {
 }
 
 describe('the skill-key question', () => {
-  test('title, default body, the variable, a masked focused input; Enter saves the trimmed key and empties the field', async () => {
+  test('title, default body, the variable, a masked input; it opens on "Later", and once the user went to the field Enter saves the trimmed key and empties it', async () => {
     const { q, input } = await open({});
     expect(q('.modal-title')!.textContent).toBe(t('research.ask.title', { name: 'SERP 검색' }));
     expect(q('.sk-ask-body')!.textContent).toBe(t('skillkey.body'));
     expect(q('[data-testid="skill-key-env"]')!.textContent).toBe('SERP_API_KEY');
     expect(input()!.type).toBe('password');
-    expect(document.activeElement).toBe(input());
+    expect(document.activeElement).toBe(q('[data-testid="skill-key-later"]'));
+    act(() => input()!.focus());
     expect((q('[data-testid="skill-key-save"]') as HTMLButtonElement).disabled).toBe(true);
     typeInto(input()!, '  sk-1  ');
     key(input()!, 'Enter');

@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { t } from '../i18n';
 import { backdropPress, useDialog } from '../kit/useDialog';
 import { useComposition } from '../kit/ime';
+import { QuestionJump } from '../kit/QuestionJump';
 import { skillsBridge } from './skillsBridge';
 import './skills.css';
 
@@ -51,7 +52,8 @@ function SkillKeyAskDialog({ ask }: { ask: SkillKeyAsk }) {
         setValue('');
       });
   };
-  useDialog(box, { onEscape: dismiss, question: true }, outer);
+  // Opens on "Later": the key field is filled only once the user went there.
+  useDialog(box, { onEscape: dismiss, question: true, initialFocus: '[data-testid=skill-key-later]' }, outer);
   const link = ask.docUrl && ask.docUrl.startsWith('https://') ? ask.docUrl : null;
 
   return (
@@ -87,6 +89,7 @@ function SkillKeyAskDialog({ ask }: { ask: SkillKeyAsk }) {
                 placeholder={t('research.keyPh')}
                 value={value}
                 onChange={(e) => setValue(e.target.value)}
+                // The question lets keys reach this field only once the user went there and it armed.
                 onKeyDown={(e) => {
                   if (e.key !== 'Enter' || ime.busy(e)) return;
                   e.preventDefault();
@@ -100,6 +103,7 @@ function SkillKeyAskDialog({ ask }: { ask: SkillKeyAsk }) {
             </div>
             <div className="sk-ask-note">{t('research.keyNote')}</div>
           </div>
+          <QuestionJump />
           <div className="sk-ask-foot">
             <button type="button" className="btn btn-ghost btn-sm" data-testid="skill-key-later" onClick={dismiss}>
               {t('research.ask.later')}

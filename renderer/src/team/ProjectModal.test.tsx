@@ -140,6 +140,13 @@ describe('settings tab', () => {
     const onClose = await show(owned());
     click($('pm-delete')!);
     expect($('pm-delete-ask')!.textContent).toContain(t('project.team.deleteNote'));
+    // The question opens on Cancel; Escape answers it and leaves the window open, the focus back on Delete.
+    expect(document.activeElement).toBe($('pm-delete-cancel'));
+    act(() => void document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+    expect($('pm-delete-ask')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe($('pm-delete'));
+    click($('pm-delete')!);
     mivo.answer('delete-project', () => false);
     click($('pm-delete-confirm')!);
     await act(flush);
@@ -267,3 +274,26 @@ describe('history tab', () => {
     expect(mivo.of('project-history')).toHaveLength(2);
   });
 });
+
+describe('typed work', () => {
+  test.each([
+    ['a new project\'s name', undefined, 'pm-name'],
+    ['a project\'s instructions', owned({ team: undefined }), 'pm-instructions'],
+  ])('%s is not lost to Escape or ×: the window asks, and keeping it keeps the text', async (_name, project, field) => {
+    const onClose = await show(project);
+    type($(field), 'Quarterly numbers');
+    for (const close of [
+      () => act(() => void $(field)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))),
+      () => click(document.querySelector('.modal-head .icon-btn')!),
+    ]) {
+      close();
+      expect(onClose).not.toHaveBeenCalled();
+      click(document.querySelector('[data-testid=discard-keep]')!);
+      expect(($(field) as HTMLInputElement).value).toBe('Quarterly numbers');
+    }
+    click(document.querySelector('.modal-head .icon-btn')!);
+    click(document.querySelector('[data-testid=discard-confirm]')!);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+

@@ -5,6 +5,7 @@ import { folderStateText, sharePathWarning, type FolderProbeLike } from '../help
 import { t } from '../i18n';
 import { Icon } from '../kit/Icon';
 import { Modal } from '../kit/Modal';
+import { useDiscardAsk } from '../kit/DiscardAsk';
 import { projectApi as api, type Notice } from './api';
 import { failText } from './failText';
 import { HistoryPanel } from './HistoryPanel';
@@ -49,6 +50,8 @@ export function ProjectModal({ project: given, canDelete = true, onClose }: Proj
   const [instructions, setInstructions] = useState(project?.instructions ?? '');
   const [folders, setFolders] = useState<string[]>(project?.folders ?? []);
   const [asking, setAsking] = useState(false);
+  const deleteCancel = useRef<HTMLButtonElement>(null);
+  const deleteOpen = useRef<HTMLButtonElement>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [busy, setBusy] = useState(false);
   const [probes, setProbesState] = useState<Record<string, ProbeEntry>>({});
@@ -200,11 +203,28 @@ export function ProjectModal({ project: given, canDelete = true, onClose }: Proj
     }
   };
 
+  // Typed work is not thrown away by Escape, the backdrop or ×: the user is asked first.
+  const dirty =
+    !readOnly &&
+    (name.trim() !== (project?.name ?? '').trim() ||
+      instructions.trim() !== (project?.instructions ?? '').trim() ||
+      folders.join('\n') !== (project?.folders ?? []).join('\n'));
+  const { requestClose, ask: discardAsk } = useDiscardAsk(dirty, onClose);
+
+  // The delete question opens on its safe answer; Escape answers it, not the window.
+  const askingSeen = useRef(false);
+  useEffect(() => {
+    if (asking) deleteCancel.current?.focus();
+    else if (askingSeen.current) deleteOpen.current?.focus();
+    askingSeen.current = asking;
+  }, [asking]);
+
   const title = t(editing ? 'project.edit.title' : 'project.create.title');
   const footerEditable = tab === 'settings' && !readOnly;
 
   return (
-    <Modal title={title} onClose={onClose} width={600} className="pm">
+    <>
+    <Modal title={title} onClose={requestClose} onEscape={asking ? () => setAsking(false) : undefined} width={600} className="pm">
       {editing ? (
         <div className="pm-tabs" role="tablist">
           {(['settings', 'share', 'history'] as const).map((k) => (
@@ -330,7 +350,7 @@ export function ProjectModal({ project: given, canDelete = true, onClose }: Proj
                     <div className="pm-banner-title">{t('project.edit.deleteAsk', { name: project?.name ?? '' })}</div>
                     <div className="pm-banner-note">{t(isShared ? 'project.team.deleteNote' : 'project.edit.deleteNote')}</div>
                     <div className="pm-row-end">
-                      <button type="button" className="btn btn-ghost btn-sm" onClick={() => setAsking(false)}>
+                      <button type="button" ref={deleteCancel} className="btn btn-ghost btn-sm" data-testid="pm-delete-cancel" onClick={() => setAsking(false)}>
                         {t('common.cancel')}
                       </button>
                       <button type="button" className="btn btn-danger btn-sm" disabled={busy} data-testid="pm-delete-confirm" onClick={() => void remove()}>
@@ -339,7 +359,7 @@ export function ProjectModal({ project: given, canDelete = true, onClose }: Proj
                     </div>
                   </div>
                 ) : (
-                  <button type="button" className="btn btn-link pm-delete" data-testid="pm-delete" onClick={() => setAsking(true)}>
+                  <button type="button" ref={deleteOpen} className="btn btn-link pm-delete" data-testid="pm-delete" onClick={() => setAsking(true)}>
                     <Icon name="trash" size={14} />
                     {t('project.edit.delete')}
                   </button>
@@ -368,6 +388,8 @@ export function ProjectModal({ project: given, canDelete = true, onClose }: Proj
         )}
       </div>
     </Modal>
+    {discardAsk}
+    </>
   );
 }
 

@@ -156,6 +156,7 @@ const texts: Record<string, string> = {
   "activity.liveCount#one": "Working · {n} step",
   "task.queued": "Will start as soon as the current task finishes.",
   "task.running": "Running",
+  "task.asking": "Waiting for your answer",
   "task.doneTitle": "Your task is done",
   "task.failTitle": "Your task did not finish",
   "step.count": "Results: {n}",

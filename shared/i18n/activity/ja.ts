@@ -153,6 +153,7 @@ const texts: Record<string, string> = {
   "activity.liveCount": "作業中 · {n} ステップ",
   "task.queued": "今の作業が終わったら続けて始めます。",
   "task.running": "実行中",
+  "task.asking": "回答待ち",
   "task.doneTitle": "ご依頼の作業が完了しました",
   "task.failTitle": "ご依頼の作業を完了できませんでした",
   "step.count": "結果 {n} 件",

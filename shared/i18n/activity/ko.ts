@@ -153,6 +153,7 @@ const texts: Record<string, string> = {
   "activity.liveCount": "진행 중 · {n}단계",
   "task.queued": "앞의 일이 끝나면 이어서 할게요.",
   "task.running": "진행 중",
+  "task.asking": "답을 기다려요",
   "task.doneTitle": "맡기신 일을 마쳤어요",
   "task.failTitle": "맡기신 일을 끝내지 못했어요",
   "step.count": "결과 {n}개",

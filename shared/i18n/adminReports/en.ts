@@ -297,6 +297,7 @@ const texts: Record<string, string> = {
   "admin.audit.retentionDays": "These records are kept for {n} days ({about}) and then deleted automatically",
   "admin.audit.total": "{n} in total",
   "admin.audit.truncated": "Only the latest {n} are shown. Download the CSV for all of them",
+  "admin.audit.truncated#one": "Only the latest {n} is shown. Download the CSV for all of them",
   "admin.audit.kind.file_attached": "File attached",
   "admin.audit.kind.file_read": "File read",
   "admin.audit.kind.folder_connected": "Folder connected",

@@ -73,6 +73,7 @@ const texts: Record<string, string> = {
   "admin.access.bulkResult": "Added {n}",
   "admin.access.bulkDup": "Skipped {n} already on the list",
   "admin.access.bulkBad": "Left out {n} that are not email addresses: {list}",
+  "admin.access.bulkBad#one": "Left out {n} that is not an email address: {list}",
   "admin.access.bulkOutside": "{n} emails outside the company domain ({domain}) were added. They work only when they match the email Mivo AI confirms",
   "admin.access.bulkOutside#one": "{n} email outside the company domain ({domain}) was added. It works only when it matches the email Mivo AI confirms",
   "admin.access.bulkLimit": "The list holds up to {max} people. The rest were not added",

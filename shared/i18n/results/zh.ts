@@ -18,6 +18,7 @@ const texts: Record<string, string> = {
   "sheet.menu": "工作表菜单",
   "sheet.exportCsv": "把这个工作表存为 CSV",
   "sheet.exported": "已存为 CSV",
+  "sheet.exportedTo": "无法打开保存窗口，CSV 已存到：{path}",
   "sheet.exportFailed": "没能存为 CSV",
   "sheet.copy": "复制所选单元格",
   "sheet.copied": "已复制",

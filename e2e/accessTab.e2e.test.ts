@@ -38,8 +38,10 @@ async function openAccess(): Promise<void> {
   await access().waitFor({ timeout: 20_000 });
 }
 
-async function closeConsole(): Promise<void> {
+/** Closes the console; with changes not saved it first asks, and they are thrown away. */
+async function closeConsole(unsaved = false): Promise<void> {
   await page.locator('[data-testid=admin-close]').click();
+  if (unsaved) await page.locator('[data-testid=discard-confirm]').click();
   await consoleEl().waitFor({ state: 'detached' });
 }
 
@@ -220,7 +222,8 @@ describe('the Access tab', () => {
     await radio('admin-access-mode', 'allowlist').check();
     expect(await page.locator('[data-testid=dept-picker] [data-code=D300] input').isChecked()).toBe(true);
     expect(await page.locator('[data-testid=people-count]').innerText()).toBe(tx('admin.access.peopleCount', { n: '5' }));
-    await closeConsole();
+    // The mode set back is not saved: closing asks before it is thrown away.
+    await closeConsole(true);
   }, 60_000);
 
   test('a gateway without access scopes or gates: no admins mode, a plain list, no empty-pick guard, no gates sent', async () => {

@@ -36,7 +36,7 @@ function fakeShell(argv: string[] = [], extra: Partial<ShellTransport> = {}) {
 }
 
 describe('page bridge members', () => {
-  it('offers the 159 request channels, 8 one-way messages and 25 events, each once', () => {
+  it('offers the 159 request channels, 8 one-way messages and 26 events, each once', () => {
     const m = buildMivo(fakeShell().shell) as Record<string, any>;
     const channels = [
       ...REQUESTS.map(([, c]) => c), 'org-departments',
@@ -44,7 +44,7 @@ describe('page bridge members', () => {
     ];
     expect(new Set(channels).size).toBe(159);
     expect(ONE_WAY).toHaveLength(8);
-    expect(EVENTS.length + 1).toBe(25);
+    expect(EVENTS.length + 1).toBe(26);
     for (const [method] of [...REQUESTS, ...ONE_WAY, ...EVENTS]) expect(typeof m[method], method).toBe('function');
     expect(Object.isFrozen(m) && Object.isFrozen(m.browserVault) && Object.isFrozen(m.codeproj)).toBe(true);
     // The transport itself is not part of the page's object.

@@ -16,6 +16,7 @@ import { TABLES } from '../shared/i18n';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { scriptedTurn, startOnGateway } from './scriptedTurn.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Shown = { folders: string[]; activeProjectId: string | null; projects: { id: string; name: string; folders: string[] }[]; orgFolderLock?: boolean };
@@ -28,7 +29,7 @@ const root = fs.mkdtempSync(path.join(cacheRoot, 'mivo-codeproj-'));
 const home = path.join(root, 'home');
 const alpha = path.join(home, 'work', 'alpha');
 const beta = path.join(home, 'work', 'beta');
-const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-codeproj-shots-'));
+const SHOTS = testFolder('mivo-codeproj-shots-');
 const tx = (k: string, vars: Record<string, string> = {}) => TABLES.ko[k]!.replace(/\{(\w+)\}/g, (_m, n: string) => vars[n] ?? '');
 
 let gw: DevGateway;
@@ -62,7 +63,6 @@ const dialog = () => page.locator('[data-testid=codeproj-consent]');
 beforeAll(async () => {
   makeHome();
   ({ gw, run, page } = await startOnGateway({ HOME: home, MIVO_CODEPROJ_HOME: home, ENABLE_TOOL_SEARCH: 'false' }));
-  console.log(`[codeproj e2e] screenshots in ${SHOTS}`);
 }, 120_000);
 
 afterAll(async () => {

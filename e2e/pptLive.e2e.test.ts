@@ -16,7 +16,7 @@ import type { DevGateway, ToolResultSeen } from '../devgateway';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { scriptedTurn, startOnGateway, type Step } from './scriptedTurn.testkit';
-import { removeAppData } from './harness.testkit';
+import { ARTIFACTS, removeAppData } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
@@ -110,7 +110,7 @@ describe('live PowerPoint editing in the running app', () => {
     ];
     const turn = scriptedTurn({ gw, page, run }, 'e2e-ppt-1', '[ppt]', steps, 'computer');
     await answer(CONSENT, 'perm-allow');
-    const detail = await answer(DELETE, 'perm-deny', '/tmp/mivo-ppt-delete-question');
+    const detail = await answer(DELETE, 'perm-deny', join(ARTIFACTS, 'ppt-delete-question'));
     expect(detail).toBe('지울 슬라이드: 3');
     // The second edit waits on its question: the refused one left the file as it was.
     await page.getByText(DELETE).waitFor({ timeout: 30_000 });

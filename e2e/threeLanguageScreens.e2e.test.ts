@@ -15,12 +15,13 @@ import { stepTextAfter } from '../shared/view/stepTense';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { startAsCompanyManager } from './companyManager.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
 type Lang = 'ko' | 'en' | 'ja';
 
-const SHOTS = process.env.MIVO_LANG_SHOTS ?? join(tmpdir(), 'mivo-lang-shots');
+const SHOTS = testFolder('mivo-lang-shots-', process.env.MIVO_LANG_SHOTS);
 const LANGS: Lang[] = ['ko', 'en', 'ja'];
 
 let gw: DevGateway;

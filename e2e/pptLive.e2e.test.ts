@@ -56,12 +56,14 @@ function officeView(): { text: string; pages: number } {
 
 beforeAll(async () => {
   mkdirSync(home, { recursive: true });
+  // The Mac's temporary folder is the user's own, as the app's scratch folder for PowerPoint's scripts assumes.
+  mkdirSync(join(dir, 'tmp'));
   writeFileSync(scenario, JSON.stringify({ log: join(dir, 'helper.log'), apps: [{ name: 'Microsoft PowerPoint', pid: 7, front: true }] }));
   await writeDeck();
   ({ gw, run, page } = await startOnGateway({
     MIVO_TEST_CUA_HELPER: HELPER, MIVO_TEST_CUA_PLATFORM: 'darwin', MIVO_TEST_CUA_SCENARIO: scenario,
     MIVO_TEST_PPT_ENGINE: ENGINE, MIVO_TEST_PPT_DECK: deckFile, MIVO_TEST_PPT_LOG: jobs,
-    HOME: home, ENABLE_TOOL_SEARCH: 'false',
+    HOME: home, TMPDIR: join(dir, 'tmp'), ENABLE_TOOL_SEARCH: 'false',
   }));
   await page.evaluate(() => (window as unknown as Win).mivo.setPermMode!('auto'));
 }, 120_000);

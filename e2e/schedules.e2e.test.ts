@@ -17,7 +17,7 @@ type Mivo = Record<string, (...args: unknown[]) => Promise<unknown>> & {
 };
 type Win = Window & { mivo: Mivo; __events: Ev[]; __opened: string[] };
 type Job = { id: string; lastRunAt?: number; lastOk?: boolean; lastConvId?: string; lastError?: string };
-type Conv = { id: string; managed?: boolean; scheduleId?: string; messages: Array<{ role: string; text: string }> };
+type Conv = { id: string; turnOpen?: boolean; managed?: boolean; scheduleId?: string; messages: Array<{ role: string; text: string }> };
 
 let gw: DevGateway;
 let run: AppRun;
@@ -61,6 +61,8 @@ const readJson = <T>(name: string): T | null => {
   return f ? (JSON.parse(readFileSync(f, 'utf8')) as T) : null;
 };
 const storedConv = (id: string) => (readJson<Conv[]>('conversations.json') ?? []).find((c) => c.id === id);
+// The record is written when the turn begins (the question, marked open) and again at its end.
+const endedConv = (id: string) => { const c = storedConv(id); return c && !c.turnOpen ? c : undefined; };
 const call = <T>(method: string, ...args: unknown[]) =>
   page.evaluate(([m, a]) => (window as unknown as Win).mivo[m as string]!(...(a as unknown[])), [method, args] as const) as Promise<T>;
 
@@ -98,7 +100,7 @@ describe('scheduled jobs in the running app', () => {
     const answer = await call<{ ok: boolean; convId?: string; error?: string }>('runScheduleNow', 'j1000');
     expect(answer, run.output().slice(-3000)).toMatchObject({ ok: true });
     expect(answer.convId).toMatch(/^s-j1000-\d+$/);
-    const conv = await until('the saved transcript', () => storedConv(answer.convId!));
+    const conv = await until('the saved transcript', () => endedConv(answer.convId!));
     expect(conv).toMatchObject({ managed: true, scheduleId: 'j1000' });
     expect(conv.messages).toEqual([
       { role: 'user', text: 'Summarise the inbox' },
@@ -116,7 +118,7 @@ describe('scheduled jobs in the running app', () => {
     await page.evaluate(() => (window as unknown as Win).mivo.sendMessage!('c-plain', 'plan my week', [], 'c-plain-1'));
     await page.waitForFunction(() => (window as unknown as Win).__events.some((e) => e.type === 'turn-done' && e.convId === 'c-plain'), undefined, { timeout: 60_000 });
     // The main process keeps the turn it ran, not marked as a managed or scheduled run.
-    const conv = await until('the saved conversation', () => storedConv('c-plain'));
+    const conv = await until('the saved conversation', () => endedConv('c-plain'));
     expect(conv.messages).toEqual([
       { role: 'user', text: 'plan my week' },
       { role: 'assistant', text: 'Here is the plan.' },

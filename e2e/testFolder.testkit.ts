@@ -33,7 +33,7 @@ export function testFolder(prefix: string, given?: string): string {
     console.warn(`[test files] kept for the failed test: ${dir}`);
   };
   beforeEach((ctx) => ctx.onTestFailed(tell));
-  afterAll((_ctx, file) => {
+  afterAll(({}, file) => {
     if (failed(file as Task)) tell();
     else rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });

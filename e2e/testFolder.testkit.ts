@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach } from 'vitest';
 
-interface Task { result?: { state?: string; errors?: unknown[] }; tasks?: Task[] }
+export interface RunTask { result?: { state?: string; errors?: unknown[] }; tasks?: RunTask[] }
 
-const failed = (t: Task): boolean => t.result?.state === 'fail' || !!t.result?.errors?.length || (t.tasks ?? []).some(failed);
+/** Whether a test of a file or suite failed, or one of its hooks. */
+export const anyFailed = (t: RunTask): boolean => t.result?.state === 'fail' || !!t.result?.errors?.length || (t.tasks ?? []).some(anyFailed);
 
 /**
  * Call at the top of a test file. `given` is a folder the person running the tests named (kept as
@@ -34,7 +35,7 @@ export function testFolder(prefix: string, given?: string): string {
   };
   beforeEach((ctx) => ctx.onTestFailed(tell));
   afterAll(({}, file) => {
-    if (failed(file as Task)) tell();
+    if (anyFailed(file as RunTask)) tell();
     else rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
   return dir;

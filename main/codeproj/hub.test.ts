@@ -9,7 +9,8 @@ import { folderKey, type CodingProject, type DiscoveryOptions } from './discover
 import { allowedRootsOf, CONSENT_TTL_MS, createCodingHub, NOTE_CAP, type CodingHubDeps } from './hub';
 import type { UseResult } from './server';
 
-const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-codeproj-hub-')));
+// A short name: the engine note's length limit counts these paths.
+const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-hub-')));
 const home = path.join(base, 'home');
 const docs = path.join(home, 'Documents');
 const inDocs = path.join(docs, 'site');

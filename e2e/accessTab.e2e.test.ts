@@ -87,7 +87,8 @@ afterAll(async () => {
   await gw?.close();
 });
 
-describe('the Access tab', () => {
+// Never retried: these once passed only on a second try, and must pass on the first.
+describe('the Access tab', { retry: 0 }, () => {
   test('picked teams and people, gates and connectors reach the stored policy with one Save', async () => {
     await chat('e2e-access-1', '[접근 전]');
     await openAccess();

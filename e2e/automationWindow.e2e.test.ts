@@ -141,7 +141,8 @@ const storedJobs = (): Job[] => {
 };
 const events = () => page.evaluate(() => (window as unknown as Win).__events);
 
-describe('the automation window', () => {
+// Never retried: these once passed only on a second try, and must pass on the first.
+describe('the automation window', { retry: 0 }, () => {
   test('without a helper it shows only the heading, the text and that the helper is missing', async () => {
     await openAutomation();
     await tabBody().locator('[data-testid=cua-missing]').waitFor();

@@ -102,7 +102,8 @@ const editOps = [
   { op: 'move_slide', slide: 2, to: 1 },
 ];
 
-describe('live PowerPoint editing in the running app', () => {
+// Never retried: these once passed only on a second try, and must pass on the first.
+describe('live PowerPoint editing in the running app', { retry: 0 }, () => {
   test('reads, asks before deleting: "No" changes nothing, "Allow" deletes and reports the overflow', async () => {
     const steps: Step[] = [
       ['powerpoint_read', {}],

@@ -91,7 +91,8 @@ afterAll(async () => {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-describe('scheduled jobs in the running app', () => {
+// Never retried: these once passed only on a second try, and must pass on the first.
+describe('scheduled jobs in the running app', { retry: 0 }, () => {
   test('run-now runs a typed job as a background conversation and saves its transcript; the record is left alone', async () => {
     gw.script.clear();
     gw.script.push({ reply: reply.text('Inbox: two replies due today.'), match: { turn: true, userText: 'Summarise the inbox', feature: 'automation' } });

@@ -5,7 +5,7 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
-import { afterAll, beforeEach } from 'vitest';
+import { afterAll } from 'vitest';
 import { KEPT_MARK, RUN_TEMP } from './globalSetup';
 import { anyFailed, type RunTask } from './testFolder.testkit';
 
@@ -15,16 +15,12 @@ const dir = root ? mkdtempSync(root + sep) : mkdtempSync(join(tmpdir(), 'mivo-t-
 chmodSync(dir, 0o755);
 process.env.TMPDIR = dir;
 
-let told = false;
-const keep = () => {
-  if (told) return;
-  told = true;
-  try { writeFileSync(join(dir, KEPT_MARK), ''); } catch { /* removed by the test itself */ }
-  console.warn(`[test files] temporary folder kept for the failed test: ${dir}`);
-};
-beforeEach((ctx) => ctx.onTestFailed(keep));
 afterAll(({}, file) => {
-  if (anyFailed(file as RunTask)) keep();
+  if (anyFailed(file as RunTask)) {
+    try { writeFileSync(join(dir, KEPT_MARK), ''); } catch { /* removed by the test itself */ }
+    console.warn(`[test files] temporary folder kept for the failed test: ${dir}`);
+    return;
+  }
   // A process that still writes there is ended by the run's teardown, which removes what is left.
-  else try { rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 }); } catch { /* still in use */ }
+  try { rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 }); } catch { /* still in use */ }
 });

@@ -5,12 +5,12 @@
 import { mkdirSync, mkdtempSync, rmdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach } from 'vitest';
+import { afterAll } from 'vitest';
 
 export interface RunTask { result?: { state?: string; errors?: unknown[] }; tasks?: RunTask[] }
 
-/** Whether a test of a file or suite failed, or one of its hooks. */
-export const anyFailed = (t: RunTask): boolean => t.result?.state === 'fail' || !!t.result?.errors?.length || (t.tasks ?? []).some(anyFailed);
+/** Whether a test of a file or suite failed in the end (a retry that passed is no failure), or one of its hooks. */
+export const anyFailed = (t: RunTask): boolean => t.result?.state === 'fail' || (t.tasks ?? []).some(anyFailed);
 
 /**
  * Call at the top of a test file. `given` is a folder the person running the tests named (kept as
@@ -27,15 +27,8 @@ export function testFolder(prefix: string, given?: string): string {
     process.once('exit', () => { try { rmdirSync(dir); } catch { /* something was saved there */ } });
     return dir;
   }
-  let told = false;
-  const tell = () => {
-    if (told) return;
-    told = true;
-    console.warn(`[test files] kept for the failed test: ${dir}`);
-  };
-  beforeEach((ctx) => ctx.onTestFailed(tell));
   afterAll(({}, file) => {
-    if (anyFailed(file as RunTask)) tell();
+    if (anyFailed(file as RunTask)) console.warn(`[test files] kept for the failed test: ${dir}`);
     else rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
   return dir;

@@ -1,12 +1,14 @@
-// Every test file runs with a temporary folder of its own: TMPDIR names a fresh folder under the
-// run's, so what the file, its apps, browsers and runtimes leave in "the temporary folder" goes
-// with it. After the file's tests it is removed; when one failed it is kept and named. Whatever
-// a process still held then, the run's teardown removes with the run's folder.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Every test file runs with a temporary folder and a home of its own: TMPDIR names a fresh folder
+// under the run's, and HOME a folder in it, so what the file, its apps, browsers and runtimes
+// leave in "the temporary folder" or the home goes with it, and two files' apps never share a
+// home (one app's runtime tidies its marker folders in the home while the other's still uses
+// them). After the file's tests the folder is removed; when one failed it is kept and named.
+// Whatever a process still held then, the run's teardown removes with the run's folder.
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterAll } from 'vitest';
-import { KEPT_MARK, RUN_TEMP } from './globalSetup';
+import { KEPT_MARK, RUN_TEMP, USER_HOME } from './globalSetup';
 import { anyFailed, type RunTask } from './testFolder.testkit';
 
 const root = process.env[RUN_TEMP];
@@ -14,6 +16,10 @@ const dir = root ? mkdtempSync(root + sep) : mkdtempSync(join(tmpdir(), 'mivo-t-
 // As listable as the system's own temporary folder: a test may check what another user can read in a folder of its own.
 chmodSync(dir, 0o755);
 process.env.TMPDIR = dir;
+process.env[USER_HOME] ||= homedir();
+const home = join(dir, 'home');
+mkdirSync(home);
+process.env.HOME = home;
 
 afterAll(({}, file) => {
   if (anyFailed(file as RunTask)) {

@@ -6,13 +6,15 @@
 // live in one folder of the run's, removed at the end but for those kept for a failed test.
 import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const RUN_MARK = 'MIVO_TEST_RUN';
 export const RUN_DIR = 'MIVO_TEST_RUN_DIR';
 /** The folder the test files' own temporary folders are made in. */
 export const RUN_TEMP = 'MIVO_TEST_RUN_TEMP';
+/** The home of the user running the tests; each test file runs with a home of its own. */
+export const USER_HOME = 'MIVO_TEST_USER_HOME';
 /** The file in a test file's temporary folder that keeps it after the run. */
 export const KEPT_MARK = '.kept-for-a-failed-test';
 
@@ -98,6 +100,7 @@ export default function setup(): () => Promise<void> {
   process.env[RUN_MARK] = id;
   process.env[RUN_DIR] = dir;
   process.env[RUN_TEMP] = temp;
+  process.env[USER_HOME] ||= homedir();
   return async () => {
     const ended = await endLeftovers(id, dir);
     if (ended.length) console.warn(`[test run] ${ended.length} process(es) the tests left running were ended:\n  ${ended.join('\n  ')}`);

@@ -101,7 +101,7 @@ describe('three languages', () => {
     expect(lines).toContain(stepTextAfter(tx('hz.editing', { name: `memo-${lang}.txt` }), lang, 'done'));
     const command = lines.find((l) => l.includes('&& du'));
     expect(command, lines.join(' | ')).toBeDefined();
-    expect(command!.startsWith(stepTextAfter(tx('hz.command', { cmd: '' }), lang, 'done').replace(/ · $/, ''))).toBe(true);
+    expect(command!.startsWith(stepTextAfter(tx('hz.command', { cmd: '' }), lang, 'done').replace(/ · $/, '')), `${command} | ${lines.join(' | ')}`).toBe(true);
     expect(lines.join('\n')).not.toContain(stepTextAfter(tx('hz.looking'), lang, 'done'));
     expect(await rawKeysOn(page)).toEqual([]);
     await shoot(`steps-${lang}`);

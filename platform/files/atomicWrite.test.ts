@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { saveFile, saveFileAsync, writeFileAtomic, writeFileAtomicAsync } from './atomicWrite';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-atomic-'));
@@ -15,6 +15,7 @@ const folder = () => {
 const temps = (d: string) => fs.readdirSync(d).filter((f) => f.endsWith('.tmp'));
 
 afterEach(() => vi.restoreAllMocks());
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const writers = {
   appData: (f: string, data: string) => writeFileAtomic(f, data),

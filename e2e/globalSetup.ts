@@ -15,6 +15,8 @@ export const RUN_DIR = 'MIVO_TEST_RUN_DIR';
 export const RUN_TEMP = 'MIVO_TEST_RUN_TEMP';
 /** The home of the user running the tests; each test file runs with a home of its own. */
 export const USER_HOME = 'MIVO_TEST_USER_HOME';
+/** The file in a test file's temporary folder that names the home it ran with. */
+export const HOME_NOTE = '.home';
 /** The file in a test file's temporary folder that keeps it after the run. */
 export const KEPT_MARK = '.kept-for-a-failed-test';
 
@@ -107,8 +109,20 @@ export default function setup(): () => Promise<void> {
     rmSync(dir, { recursive: true, force: true });
     let kept = 0;
     for (const name of readdirSync(temp)) {
-      if (existsSync(join(temp, name, KEPT_MARK))) kept++;
-      else try { rmSync(join(temp, name), { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }); } catch (err) { console.warn(`[test run] could not remove ${join(temp, name)}: ${String(err)}`); kept++; }
+      const own = join(temp, name);
+      if (existsSync(join(own, KEPT_MARK))) {
+        kept++;
+        continue;
+      }
+      try {
+        let home = '';
+        try { home = readFileSync(join(own, HOME_NOTE), 'utf8'); } catch { /* made no home */ }
+        if (home) rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+        rmSync(own, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      } catch (err) {
+        console.warn(`[test run] could not remove ${own}: ${String(err)}`);
+        kept++;
+      }
     }
     if (kept) console.warn(`[test run] ${kept} temporary folder(s) of failed test files kept in ${temp}`);
     else rmSync(temp, { recursive: true, force: true });

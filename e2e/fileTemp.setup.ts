@@ -20,6 +20,8 @@ chmodSync(dir, 0o755);
 process.env.TMPDIR = dir;
 process.env[USER_HOME] ||= homedir();
 const home = fixtureDir('home-');
+// Readable as a home usually is: as a normal user the sandboxed shell could not read one only its owner may read.
+chmodSync(home, 0o755);
 writeFileSync(join(dir, HOME_NOTE), home);
 process.env.HOME = home;
 

@@ -6,17 +6,13 @@
 // live in one folder of the run's, removed at the end but for those kept for a failed test.
 import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const RUN_MARK = 'MIVO_TEST_RUN';
 export const RUN_DIR = 'MIVO_TEST_RUN_DIR';
 /** The folder the test files' own temporary folders are made in. */
 export const RUN_TEMP = 'MIVO_TEST_RUN_TEMP';
-/** The home of the user running the tests; each test file runs with a home of its own. */
-export const USER_HOME = 'MIVO_TEST_USER_HOME';
-/** The file in a test file's temporary folder that names the home it ran with. */
-export const HOME_NOTE = '.home';
 /** The file in a test file's temporary folder that keeps it after the run. */
 export const KEPT_MARK = '.kept-for-a-failed-test';
 
@@ -102,7 +98,6 @@ export default function setup(): () => Promise<void> {
   process.env[RUN_MARK] = id;
   process.env[RUN_DIR] = dir;
   process.env[RUN_TEMP] = temp;
-  process.env[USER_HOME] ||= homedir();
   return async () => {
     const ended = await endLeftovers(id, dir);
     if (ended.length) console.warn(`[test run] ${ended.length} process(es) the tests left running were ended:\n  ${ended.join('\n  ')}`);
@@ -115,9 +110,6 @@ export default function setup(): () => Promise<void> {
         continue;
       }
       try {
-        let home = '';
-        try { home = readFileSync(join(own, HOME_NOTE), 'utf8'); } catch { /* made no home */ }
-        if (home) rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
         rmSync(own, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
       } catch (err) {
         console.warn(`[test run] could not remove ${own}: ${String(err)}`);

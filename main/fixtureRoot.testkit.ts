@@ -1,8 +1,8 @@
 // Where tests make the made-up homes and project folders the app must accept. Folders under the
 // system's temporary folder (or /var) are never offered as projects, and a checkout or a home may
 // itself live there (a clone in /tmp, a CI workspace under /var/lib, a throwaway user's home in
-// /tmp, the home of its own each test file runs with), so the fixtures go under MIVO_TEST_FIXTURES,
-// else the first of the checkout's own .tmp/ and the user's home cache that lies outside them.
+// /tmp), so the fixtures go under MIVO_TEST_FIXTURES, else the first of the checkout's own .tmp/
+// and the user's home cache that lies outside them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ function refused(dir: string): boolean {
 
 export function fixtureRoot(): string {
   const given = process.env.MIVO_TEST_FIXTURES;
-  const home = process.env.MIVO_TEST_USER_HOME || os.homedir();
+  const home = os.homedir();
   const places = given ? [given] : [path.join(CHECKOUT, '.tmp', 'test-fixtures'), path.join(home, '.cache', 'mivo-test-fixtures')];
   const tried: string[] = [];
   for (const root of places) {

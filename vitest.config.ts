@@ -14,6 +14,8 @@ export default defineConfig({
     pool: 'forks',
     // Ends whatever the tests left running, by the run's own mark: a failing run leaves nothing behind.
     globalSetup: ['./e2e/globalSetup.ts'],
+    // Each test file gets a temporary folder of its own, removed after it.
+    setupFiles: ['./e2e/fileTemp.setup.ts'],
     maxWorkers: workers,
     // A run drives dozens of apps, browsers and runtimes at once; on a loaded machine a timing can
     // slip. One more try in CI keeps such a slip from failing the run; a real fault fails twice.

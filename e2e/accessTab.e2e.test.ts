@@ -13,13 +13,14 @@ import { lookup } from '../shared/i18n/lookup';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { chatTurn, startAsCompanyManager } from './companyManager.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
 type Rec = Record<string, unknown>;
 
 const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', key, vars);
-const SHOTS = process.env.MIVO_ADMIN_SHOTS ?? '/tmp/m2-shots';
+const SHOTS = testFolder('mivo-access-shots-', process.env.MIVO_ADMIN_SHOTS);
 
 let gw: DevGateway;
 let run: AppRun;
@@ -88,7 +89,8 @@ afterAll(async () => {
   await gw?.close();
 });
 
-describe('the Access tab', () => {
+// Never retried: these once passed only on a second try, and must pass on the first.
+describe('the Access tab', { retry: 0 }, () => {
   test('picked teams and people, gates and connectors reach the stored policy with one Save', async () => {
     await chat('e2e-access-1', '[접근 전]');
     await openAccess();

@@ -19,12 +19,13 @@ import { lookup } from '../shared/i18n/lookup';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { startOnGateway } from './scriptedTurn.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
 
 const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', key, vars);
-const SHOTS = process.env.MIVO_ADMIN_SHOTS ?? '/tmp/m4-shots';
+const SHOTS = testFolder('mivo-audit-shots-', process.env.MIVO_ADMIN_SHOTS);
 const tmp = mkdtempSync(join(tmpdir(), 'mivo-e2e-audit-'));
 const dialog = join(tmp, 'dialog.json');
 

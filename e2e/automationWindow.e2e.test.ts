@@ -18,6 +18,7 @@ import { lookup } from '../shared/i18n/lookup';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 import { removeAppData } from './harness.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string; text?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
@@ -26,7 +27,7 @@ type Job = { id: string; text: string; every: string; at: string; skillId?: stri
 const tx = (key: string, vars?: Record<string, string | number>) => lookup(TABLES, 'ko', key, vars as Record<string, string>);
 const SCRIPTED = fileURLToPath(new URL('../platform/helper/scripted-helper.mjs', import.meta.url));
 const RECORDING = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/crossAppRecording.json', import.meta.url)), 'utf8')) as unknown;
-const SHOTS = process.env.MIVO_AUTO_SHOTS ?? '/tmp/a6-shots';
+const SHOTS = testFolder('mivo-autowin-shots-', process.env.MIVO_AUTO_SHOTS);
 const dir = mkdtempSync(join(tmpdir(), 'mivo-e2e-autowin-'));
 const userData = mkdtempSync(join(tmpdir(), 'mivo-e2e-autowin-data-'));
 const helper = join(dir, 'helper.mjs');
@@ -140,7 +141,8 @@ const storedJobs = (): Job[] => {
 };
 const events = () => page.evaluate(() => (window as unknown as Win).__events);
 
-describe('the automation window', () => {
+// Never retried: these once passed only on a second try, and must pass on the first.
+describe('the automation window', { retry: 0 }, () => {
   test('without a helper it shows only the heading, the text and that the helper is missing', async () => {
     await openAutomation();
     await tabBody().locator('[data-testid=cua-missing]').waitFor();

@@ -17,13 +17,14 @@ import { PAD, exportScale } from '../renderer/src/board/png';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 import { panelWidth } from './sidePanel.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __drops: number };
 
 const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', key, vars);
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-board-')));
 const out = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-board-out-')));
-const SHOTS = '/tmp/k4-shots';
+const SHOTS = testFolder('mivo-board-shots-');
 const file = join(folder, '출시 계획.mboard');
 const exported = join(out, '출시 계획.png');
 // The user's Downloads, named the XDG way, for the export on a machine without a save window.

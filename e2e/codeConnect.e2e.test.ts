@@ -13,11 +13,12 @@ import type { AppRun } from './harness.testkit';
 import { startGatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 import { removeAppData } from './harness.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Tessara = { ready: boolean; email: string | null; busy: string | null; error: string | null; loginUrl?: string };
 
-const SHOTS = process.env.MIVO_CODE_SHOTS ?? '/tmp/c1-shots';
+const SHOTS = testFolder('mivo-code-shots-', process.env.MIVO_CODE_SHOTS);
 const PKG = `tessara-linux-${process.arch === 'arm64' ? 'arm64' : 'x64'}`;
 const root = mkdtempSync(join(tmpdir(), 'mivo-e2e-code-'));
 const userData = join(root, 'user');

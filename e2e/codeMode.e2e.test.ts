@@ -13,11 +13,12 @@ import { standinPath } from '../devgateway';
 import { commandLine, descendants, isGone } from '../platform/process/procfs.testkit';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
+import { testFolder } from './testFolder.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Told = { kind: string; session?: string; text?: string; reply?: string; directory?: string };
 
-const SHOTS = process.env.MIVO_CODE_SHOTS ?? '/tmp/c2-shots';
+const SHOTS = testFolder('mivo-codemode-shots-', process.env.MIVO_CODE_SHOTS);
 const root = mkdtempSync(join(tmpdir(), 'mivo-e2e-codemode-'));
 const folder = join(root, 'project');
 const dataDir = join(root, 'tessara-data');

@@ -6,7 +6,6 @@
 // company's folder lock on, the same call on an outside folder is refused before it runs.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -16,19 +15,18 @@ import { TABLES } from '../shared/i18n';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { scriptedTurn, startOnGateway } from './scriptedTurn.testkit';
+import { testFolder } from './testFolder.testkit';
+import { fixtureDir } from '../main/fixtureRoot.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Shown = { folders: string[]; activeProjectId: string | null; projects: { id: string; name: string; folders: string[] }[]; orgFolderLock?: boolean };
 
-// Temporary and system folders are never offered as coding projects, so the home lives in the
-// user's cache folder rather than under the system's temporary folder.
-const cacheRoot = path.join(os.homedir(), '.cache');
-fs.mkdirSync(cacheRoot, { recursive: true });
-const root = fs.mkdtempSync(path.join(cacheRoot, 'mivo-codeproj-'));
+// Temporary and system folders are never offered as coding projects, so the home lives under the fixture root.
+const root = fixtureDir('codeproj-');
 const home = path.join(root, 'home');
 const alpha = path.join(home, 'work', 'alpha');
 const beta = path.join(home, 'work', 'beta');
-const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-codeproj-shots-'));
+const SHOTS = testFolder('mivo-codeproj-shots-');
 const tx = (k: string, vars: Record<string, string> = {}) => TABLES.ko[k]!.replace(/\{(\w+)\}/g, (_m, n: string) => vars[n] ?? '');
 
 let gw: DevGateway;
@@ -62,7 +60,6 @@ const dialog = () => page.locator('[data-testid=codeproj-consent]');
 beforeAll(async () => {
   makeHome();
   ({ gw, run, page } = await startOnGateway({ HOME: home, MIVO_CODEPROJ_HOME: home, ENABLE_TOOL_SEARCH: 'false' }));
-  console.log(`[codeproj e2e] screenshots in ${SHOTS}`);
 }, 120_000);
 
 afterAll(async () => {

@@ -17,12 +17,13 @@ import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { panelWidth } from './sidePanel.testkit';
 import { composerTurn, startWithFolder, stopAndRemove } from './scriptedTurn.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type Step = [tool: string, args: Record<string, unknown>];
 
 const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', key, vars);
-const SHOTS = process.env.MIVO_DASH_SHOTS ?? '/tmp/h5-shots';
+const SHOTS = testFolder('mivo-dashview-shots-', process.env.MIVO_DASH_SHOTS);
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-dashview-')));
 const csv = join(folder, '지점 매출.csv');
 const dash = join(folder, '지점 매출 현황.mdash');
@@ -203,7 +204,7 @@ describe('the dashboard view in the side panel', () => {
   }, 30_000);
 
   test('a moved source shows the source card, then recovers with the notice', async () => {
-    const away = join(tmpdir(), `mivo-dash-away-${process.pid}.csv`);
+    const away = join(SHOTS, '지점 매출 (옮김).csv');
     renameSync(csv, away);
     const card = view().locator('[data-testid=dash-fail]');
     await card.waitFor({ timeout: 12_000 });

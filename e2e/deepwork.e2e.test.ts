@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { allToolResults, reply, type DevGateway, type ModelRequest } from '../devgateway';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import { ARTIFACTS } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
@@ -76,6 +77,6 @@ describe('company deep work in the app', () => {
         { timeout: 10_000 },
       )
       .toContain('두 번째 단락');
-    await page.screenshot({ path: '.e2e-artifacts/deepwork-report-ko.png' });
+    await page.screenshot({ path: join(ARTIFACTS, 'deepwork-report-ko.png') });
   }, 120_000);
 });

@@ -17,12 +17,13 @@ import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { startGatewayApp } from './gatewayApp.testkit';
 import { removeAppData } from './harness.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
 
 const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', key, vars);
-const SHOTS = process.env.MIVO_DESK_SHOTS ?? '/tmp/m6-shots';
+const SHOTS = testFolder('mivo-desk-shots-', process.env.MIVO_DESK_SHOTS);
 
 let gw: DevGateway;
 let run: AppRun;

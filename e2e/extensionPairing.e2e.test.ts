@@ -18,7 +18,8 @@ const squatter = (port: number) => playTheApp(port, (_hello, send) => {
   send({ type: 'tool-call', id: 'c2', name: 'browser_get_text', args: {} });
 });
 
-describe('the extension and a program on the app\'s port', () => {
+// Never retried: these once passed only on a second try, and must pass on the first.
+describe('the extension and a program on the app\'s port', { retry: 0 }, () => {
   let user: UserBrowser;
   let site: TestSite;
   let squat: Awaited<ReturnType<typeof squatter>>;

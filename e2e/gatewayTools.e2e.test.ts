@@ -3,10 +3,12 @@
 // link and the map's file card opens the picture in the side panel. A chart the model saves
 // opens in the preview frame, where the page bridge is absent. "서울 아파트 실거래가 알려줘" finds
 // a Korean data source in the catalogue and calls it, the step named by the source's Korean name.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { allToolResults, dataRelayData, lastToolResults, reply, type DevGateway } from '../devgateway';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import { ARTIFACTS } from './harness.testkit';
 
 let gw: DevGateway;
 let app: GatewayApp;
@@ -73,7 +75,7 @@ describe('route and map with the real runtime', () => {
     // The step list names both tools in the user's language, as done once the turn is over.
     const chat = (await page.locator('[data-testid=chat-view]').textContent()) ?? '';
     expect(chat).toMatch(/길을 찾아봤어요.*지도를 그렸어요/);
-    await page.screenshot({ path: '.e2e-artifacts/place-route-ko.png' });
+    await page.screenshot({ path: join(ARTIFACTS, 'place-route-ko.png') });
   }, 90_000);
 
   test('a chart saved by show_chart opens in the preview frame without the page bridge', async () => {
@@ -123,6 +125,6 @@ describe('route and map with the real runtime', () => {
     expect(dataRelayData(gw.state).calls.filter((c) => c.method === 'tools/call').map((c) => (c.body as { params: unknown }).params)).toEqual([
       { name: 'real-estate-trades__apt_trades', arguments: { region: '서울' } },
     ]);
-    await page.screenshot({ path: '.e2e-artifacts/data-source-ko.png' });
+    await page.screenshot({ path: join(ARTIFACTS, 'data-source-ko.png') });
   }, 90_000);
 });

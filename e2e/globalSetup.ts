@@ -2,14 +2,19 @@
 // in the environment, which every app, browser and runtime the tests start inherits; apps that the
 // harness starts are also recorded by process id and start time in the run's folder. At the end
 // of the run whatever still carries the mark, or is a recorded app still running, is asked to end
-// (SIGTERM: an app then ends its own children), then killed.
+// (SIGTERM: an app then ends its own children), then killed. The test files' temporary folders
+// live in one folder of the run's, removed at the end but for those kept for a failed test.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const RUN_MARK = 'MIVO_TEST_RUN';
 export const RUN_DIR = 'MIVO_TEST_RUN_DIR';
+/** The folder the test files' own temporary folders are made in. */
+export const RUN_TEMP = 'MIVO_TEST_RUN_TEMP';
+/** The file in a test file's temporary folder that keeps it after the run. */
+export const KEPT_MARK = '.kept-for-a-failed-test';
 
 function statFields(pid: number): string[] | null {
   try {
@@ -87,11 +92,31 @@ export async function endLeftovers(id: string, dir: string, graceMs = 8000): Pro
 export default function setup(): () => Promise<void> {
   const id = randomUUID();
   const dir = mkdtempSync(join(tmpdir(), 'mivo-test-run-'));
+  // Short: a unix socket's path, which some programs keep in their temporary folder, has a limit.
+  const temp = mkdtempSync(join(tmpdir(), 'mivo-t-'));
+  chmodSync(temp, 0o755);
   process.env[RUN_MARK] = id;
   process.env[RUN_DIR] = dir;
+  process.env[RUN_TEMP] = temp;
   return async () => {
     const ended = await endLeftovers(id, dir);
     if (ended.length) console.warn(`[test run] ${ended.length} process(es) the tests left running were ended:\n  ${ended.join('\n  ')}`);
     rmSync(dir, { recursive: true, force: true });
+    let kept = 0;
+    for (const name of readdirSync(temp)) {
+      const own = join(temp, name);
+      if (existsSync(join(own, KEPT_MARK))) {
+        kept++;
+        continue;
+      }
+      try {
+        rmSync(own, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      } catch (err) {
+        console.warn(`[test run] could not remove ${own}: ${String(err)}`);
+        kept++;
+      }
+    }
+    if (kept) console.warn(`[test run] ${kept} temporary folder(s) of failed test files kept in ${temp}`);
+    else rmSync(temp, { recursive: true, force: true });
   };
 }

@@ -1,6 +1,6 @@
 // Starts the real app (`node .` after a build) as a child on a fresh user-data folder, headless,
 // with a DevTools port for the driver, and attaches playwright-core to its windows. A failing
-// test leaves a screenshot of the main window in .e2e-artifacts/.
+// test leaves a screenshot of the main window in the file's own folder (`ARTIFACTS`), named in the failure.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,9 +11,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { RUN_DIR, startTimeOf } from './globalSetup';
+import { testFolder } from './testFolder.testkit';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const ARTIFACTS = join(ROOT, '.e2e-artifacts');
+/** The test file's own folder for screenshots: removed after its tests, kept when one failed. */
+export const ARTIFACTS = testFolder('mivo-e2e-shots-');
 
 export interface StartOptions {
   /** Extra environment for the app; values replace the harness defaults. */

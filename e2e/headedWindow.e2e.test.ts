@@ -101,8 +101,16 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
     for (const p of pages) await p.emulateMedia({ colorScheme: 'light' });
   }
 
+  /** `measure` once the app has fitted the window into the screen (it does so after the window is shown), or the last try. */
+  async function fitted(p: Page, mark: string): Promise<{ seen: Seen; x: XWin }> {
+    let last = await measure(p, mark);
+    const inside = ({ x }: { x: XWin }) => x.x >= 0 && x.y >= 0 && x.x + x.width <= SCREEN.width && x.y + x.height <= SCREEN.height;
+    await expect.poll(async () => inside(last = await measure(p, mark)), { timeout: 20_000, interval: 250 }).toBe(true).catch(() => {});
+    return last;
+  }
+
   test('the main window is an app window inside the screen, and a first conversation goes through it', async () => {
-    const main = await measure(page, 'mivo-e2e-main');
+    const main = await fitted(page, 'mivo-e2e-main');
     expectAppWindow(main, 'main window');
     await expectOnlyThePage(page, 'mivo-e2e-main');
     expect(await rawKeysOn(page)).toEqual([]);
@@ -126,7 +134,7 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
     expect(shown.bar).toEqual({ visible: true, focused: true });
     const bar = await run.findPage((u) => u.endsWith('#quick'));
     await bar.locator('[data-testid=quick-field]').waitFor();
-    const measured = await measure(bar, 'mivo-e2e-quick');
+    const measured = await fitted(bar, 'mivo-e2e-quick');
     expectAppWindow(measured, 'quick bar');
     // Centred, a fifth of the way down; the window manager's frame may shift it a little.
     expect(Math.abs(measured.x.x - (SCREEN.width - 640) / 2), JSON.stringify(measured.x)).toBeLessThan(30);
@@ -148,7 +156,7 @@ describe.skipIf(Boolean(missing))(`the app's windows on a screen${missing ? ` (s
     expect(rows[0]).toMatchObject({ role: 'user', text: 'hello' });
     expect(rows.some((r) => r.role === 'assistant' && r.text.length > 0)).toBe(true);
     // Shown again, the main window is still whole and inside the screen.
-    expectAppWindow(await measure(page, 'mivo-e2e-main-again'), 'main window shown again');
+    expectAppWindow(await fitted(page, 'mivo-e2e-main-again'), 'main window shown again');
     await shoot('second');
   });
 });

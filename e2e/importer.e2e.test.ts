@@ -17,6 +17,7 @@ import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
 import { scriptedTurn } from './scriptedTurn.testkit';
 import { removeAppData } from './harness.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
@@ -24,7 +25,7 @@ type Shown = { projects: { name: string; folders: string[] }[]; skills: { name: 
 
 const SERVER = fileURLToPath(new URL('./fixtures/echoEnvMcp.mjs', import.meta.url));
 const SECRET = 'import-e2e-secret-6f20ab';
-const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-import-shots-'));
+const SHOTS = testFolder('mivo-import-shots-');
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-e2e-import-'));
 const tx = (k: string, vars: Record<string, string | number> = {}) => TABLES.ko[k]!.replace(/\{(\w+)\}/g, (_m, n: string) => String(vars[n] ?? ''));
 
@@ -66,7 +67,6 @@ afterAll(async () => {
   await gw?.close();
   fx?.remove();
   removeAppData(userData);
-  console.log(`[importer e2e] screenshots in ${SHOTS}`);
 }, 30_000);
 
 describe('importing from other AI apps', () => {

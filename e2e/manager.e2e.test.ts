@@ -12,9 +12,10 @@ import { lookup } from '../shared/i18n/lookup';
 import { lastUserText, reply, startDevGateway, storeData, type DevGateway } from '../devgateway';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { rawKeysOn } from './rawKeys';
+import { testFolder } from './testFolder.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
-const SHOTS = '/tmp/manager-shots';
+const SHOTS = testFolder('mivo-manager-shots-');
 const KEY_VALUE = 'sk-manager-e2e-3f9a71';
 const ko = (key: string, vars?: Record<string, string | number>) => lookup(TABLES, 'ko', key, vars);
 

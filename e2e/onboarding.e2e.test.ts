@@ -7,7 +7,6 @@
 // public-sector card highlighted, and after Skip starts in public-sector mode. Every step is
 // looked at in Korean, light and dark, at 1080 × 760 without scrolling.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -16,11 +15,12 @@ import { TABLES } from '../shared/i18n';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
 import { fixtureDir } from '../main/fixtureRoot.testkit';
 import { rawKeysOn } from './rawKeys';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> & { onChatEvent(cb: (e: Ev) => void): () => void }; __events: Ev[] };
 
-const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-onboard-shots-'));
+const SHOTS = testFolder('mivo-onboard-shots-');
 const tx = (k: string, vars: Record<string, string | number> = {}) => TABLES.ko[k]!.replace(/\{(\w+)\}/g, (_m, n: string) => String(vars[n] ?? ''));
 
 // Folders under the system temp folder are never offered as projects: the home lives under the fixture root.
@@ -115,7 +115,6 @@ afterAll(async () => {
   await stop();
   await gw?.close();
   fs.rmSync(base, { recursive: true, force: true });
-  console.log(`[onboarding e2e] screenshots in ${SHOTS}`);
 }, 30_000);
 
 describe('the first run', () => {

@@ -12,10 +12,11 @@ import { TABLES } from '../shared/i18n';
 import type { ImportOutcome, ImportScan } from '../shared/importer/contract';
 import { buildHarness, launchHarnessBrowser, serveBuilt } from './pageHarness.testkit';
 import { rawKeysOn } from './rawKeys';
+import { testFolder } from './testFolder.testkit';
 
 const ORIGIN = 'http://onboarding.test';
 const outDir = mkdtempSync(join(tmpdir(), 'mivo-onboarding-harness-'));
-const SHOTS = mkdtempSync(join(tmpdir(), 'mivo-onboarding-dialog-shots-'));
+const SHOTS = testFolder('mivo-onboarding-dialog-shots-');
 const tx = (k: string, vars: Record<string, string | number> = {}) => TABLES.ko[k]!.replace(/\{(\w+)\}/g, (_m, n: string) => String(vars[n] ?? ''));
 let browser: Browser;
 
@@ -27,7 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   rmSync(outDir, { recursive: true, force: true });
-  console.log(`[onboarding dialog e2e] screenshots in ${SHOTS}`);
 });
 
 interface Script {

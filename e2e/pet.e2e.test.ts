@@ -15,8 +15,9 @@ import { rawKeysOn } from './rawKeys';
 import { transcriptRows, turnEnded } from './transcript.testkit';
 import { chromiumWithMic } from './toneWav.testkit';
 import { removeAppData } from './harness.testkit';
+import { testFolder } from './testFolder.testkit';
 
-const SHOTS = process.env.MIVO_PET_SHOTS ?? join(tmpdir(), 'mivo-pet-shots');
+const SHOTS = testFolder('mivo-pet-shots-', process.env.MIVO_PET_SHOTS);
 const ko = TABLES.ko;
 
 type Win = { bounds: { x: number; y: number; width: number; height: number }; visible: boolean; ignoring: boolean; forwarding: boolean; focusable: boolean; onTop: boolean; allWorkspaces: boolean; level: string | null };

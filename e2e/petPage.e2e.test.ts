@@ -12,8 +12,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { TABLES } from '../shared/i18n';
 import { ROOT, removeAppData } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
+import { testFolder } from './testFolder.testkit';
 
-const SHOTS = process.env.MIVO_PET_SHOTS ?? join(tmpdir(), 'mivo-pet-shots');
+const SHOTS = testFolder('mivo-petpage-shots-', process.env.MIVO_PET_SHOTS);
 const ko = TABLES.ko;
 
 type Rec = { sent: [string, unknown[]][]; invoked: string[] };

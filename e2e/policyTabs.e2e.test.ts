@@ -14,6 +14,7 @@ import { lookup } from '../shared/i18n/lookup';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { chatTurn, startAsCompanyManager } from './companyManager.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
@@ -21,7 +22,7 @@ type Rec = Record<string, unknown>;
 
 const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', key, vars);
 const won = (n: number) => tx('usage.amountWon', { n: new Intl.NumberFormat('ko-KR').format(n) });
-const SHOTS = process.env.MIVO_ADMIN_SHOTS ?? '/tmp/m3-shots';
+const SHOTS = testFolder('mivo-policy-shots-', process.env.MIVO_ADMIN_SHOTS);
 const PICKED = 'google/gemini-3.8-flash';
 const MY_IP = '198.51.100.23';
 

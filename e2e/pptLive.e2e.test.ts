@@ -16,7 +16,7 @@ import type { DevGateway, ToolResultSeen } from '../devgateway';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { scriptedTurn, startOnGateway, type Step } from './scriptedTurn.testkit';
-import { removeAppData } from './harness.testkit';
+import { ARTIFACTS, removeAppData } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
@@ -56,12 +56,14 @@ function officeView(): { text: string; pages: number } {
 
 beforeAll(async () => {
   mkdirSync(home, { recursive: true });
+  // The Mac's temporary folder is the user's own, as the app's scratch folder for PowerPoint's scripts assumes.
+  mkdirSync(join(dir, 'tmp'));
   writeFileSync(scenario, JSON.stringify({ log: join(dir, 'helper.log'), apps: [{ name: 'Microsoft PowerPoint', pid: 7, front: true }] }));
   await writeDeck();
   ({ gw, run, page } = await startOnGateway({
     MIVO_TEST_CUA_HELPER: HELPER, MIVO_TEST_CUA_PLATFORM: 'darwin', MIVO_TEST_CUA_SCENARIO: scenario,
     MIVO_TEST_PPT_ENGINE: ENGINE, MIVO_TEST_PPT_DECK: deckFile, MIVO_TEST_PPT_LOG: jobs,
-    HOME: home, ENABLE_TOOL_SEARCH: 'false',
+    HOME: home, TMPDIR: join(dir, 'tmp'), ENABLE_TOOL_SEARCH: 'false',
   }));
   await page.evaluate(() => (window as unknown as Win).mivo.setPermMode!('auto'));
 }, 120_000);
@@ -100,7 +102,8 @@ const editOps = [
   { op: 'move_slide', slide: 2, to: 1 },
 ];
 
-describe('live PowerPoint editing in the running app', () => {
+// Never retried: these once passed only on a second try, and must pass on the first.
+describe('live PowerPoint editing in the running app', { retry: 0 }, () => {
   test('reads, asks before deleting: "No" changes nothing, "Allow" deletes and reports the overflow', async () => {
     const steps: Step[] = [
       ['powerpoint_read', {}],
@@ -110,7 +113,7 @@ describe('live PowerPoint editing in the running app', () => {
     ];
     const turn = scriptedTurn({ gw, page, run }, 'e2e-ppt-1', '[ppt]', steps, 'computer');
     await answer(CONSENT, 'perm-allow');
-    const detail = await answer(DELETE, 'perm-deny', '/tmp/mivo-ppt-delete-question');
+    const detail = await answer(DELETE, 'perm-deny', join(ARTIFACTS, 'ppt-delete-question'));
     expect(detail).toBe('지울 슬라이드: 3');
     // The second edit waits on its question: the refused one left the file as it was.
     await page.getByText(DELETE).waitFor({ timeout: 30_000 });

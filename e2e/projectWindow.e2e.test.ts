@@ -14,13 +14,14 @@ import { lookup } from '../shared/i18n/lookup';
 import type { GatewayApp } from './gatewayApp.testkit';
 import { allowQuestionsOfNextTurn, mivoCall, openTeamApp } from './teamApp.testkit';
 import { rawKeysOn } from './rawKeys';
+import { testFolder } from './testFolder.testkit';
 
 type Mivo = Record<string, (...args: unknown[]) => Promise<any>>;
 type Win = Window & { mivo: Mivo; __events: Array<{ type: string; convId?: string }> };
 type Seen = { id: string; name: string; folders: string[]; instructions?: string; team?: { id: string; role: string; accepted?: boolean } };
 
 const tx = (key: string, vars?: Record<string, string | number>) => lookup(TABLES, 'ko', key, vars as Record<string, string>);
-const SHOTS = process.env.MIVO_PROJECT_SHOTS ?? '/tmp/p3-shots';
+const SHOTS = testFolder('mivo-pwin-shots-', process.env.MIVO_PROJECT_SHOTS);
 const tmp = mkdtempSync(join(tmpdir(), 'mivo-e2e-pwin-'));
 const docs = join(tmp, '분기 보고');
 const extra = join(tmp, '참고 자료');

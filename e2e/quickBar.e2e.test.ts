@@ -240,7 +240,7 @@ describe('the bar and dictation in the app', () => {
 
     await bar.locator(FIELD).pressSequentially('hello');
     await bar.locator(FIELD).press('Enter');
-    await expect.poll(async () => { const w = await windows(); return [w.main, w.bar?.visible]; }).toEqual([{ visible: true, focused: true }, false]);
+    await expect.poll(async () => { const w = await windows(); return [w.main, w.bar?.visible]; }, { timeout: 15_000 }).toEqual([{ visible: true, focused: true }, false]);
     await expect.poll(turnDone, { timeout: 60_000 }).toHaveLength(2);
     const second = (await turnDone())[1];
     expect(second).not.toBe(first);

@@ -17,7 +17,7 @@ type Mivo = Record<string, (...args: unknown[]) => Promise<unknown>> & {
 };
 type Win = Window & { mivo: Mivo; __events: Ev[]; __opened: string[] };
 type Job = { id: string; lastRunAt?: number; lastOk?: boolean; lastConvId?: string; lastError?: string };
-type Conv = { id: string; managed?: boolean; scheduleId?: string; messages: Array<{ role: string; text: string }> };
+type Conv = { id: string; turnOpen?: boolean; managed?: boolean; scheduleId?: string; messages: Array<{ role: string; text: string }> };
 
 let gw: DevGateway;
 let run: AppRun;
@@ -61,6 +61,8 @@ const readJson = <T>(name: string): T | null => {
   return f ? (JSON.parse(readFileSync(f, 'utf8')) as T) : null;
 };
 const storedConv = (id: string) => (readJson<Conv[]>('conversations.json') ?? []).find((c) => c.id === id);
+// The record is written when the turn begins (the question, marked open) and again at its end.
+const endedConv = (id: string) => { const c = storedConv(id); return c && !c.turnOpen ? c : undefined; };
 const call = <T>(method: string, ...args: unknown[]) =>
   page.evaluate(([m, a]) => (window as unknown as Win).mivo[m as string]!(...(a as unknown[])), [method, args] as const) as Promise<T>;
 
@@ -89,7 +91,8 @@ afterAll(async () => {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-describe('scheduled jobs in the running app', () => {
+// Never retried: these once passed only on a second try, and must pass on the first.
+describe('scheduled jobs in the running app', { retry: 0 }, () => {
   test('run-now runs a typed job as a background conversation and saves its transcript; the record is left alone', async () => {
     gw.script.clear();
     gw.script.push({ reply: reply.text('Inbox: two replies due today.'), match: { turn: true, userText: 'Summarise the inbox', feature: 'automation' } });
@@ -98,7 +101,7 @@ describe('scheduled jobs in the running app', () => {
     const answer = await call<{ ok: boolean; convId?: string; error?: string }>('runScheduleNow', 'j1000');
     expect(answer, run.output().slice(-3000)).toMatchObject({ ok: true });
     expect(answer.convId).toMatch(/^s-j1000-\d+$/);
-    const conv = await until('the saved transcript', () => storedConv(answer.convId!));
+    const conv = await until('the saved transcript', () => endedConv(answer.convId!));
     expect(conv).toMatchObject({ managed: true, scheduleId: 'j1000' });
     expect(conv.messages).toEqual([
       { role: 'user', text: 'Summarise the inbox' },
@@ -116,7 +119,7 @@ describe('scheduled jobs in the running app', () => {
     await page.evaluate(() => (window as unknown as Win).mivo.sendMessage!('c-plain', 'plan my week', [], 'c-plain-1'));
     await page.waitForFunction(() => (window as unknown as Win).__events.some((e) => e.type === 'turn-done' && e.convId === 'c-plain'), undefined, { timeout: 60_000 });
     // The main process keeps the turn it ran, not marked as a managed or scheduled run.
-    const conv = await until('the saved conversation', () => storedConv('c-plain'));
+    const conv = await until('the saved conversation', () => endedConv('c-plain'));
     expect(conv.messages).toEqual([
       { role: 'user', text: 'plan my week' },
       { role: 'assistant', text: 'Here is the plan.' },

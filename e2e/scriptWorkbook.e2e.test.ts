@@ -14,8 +14,9 @@ import { ITEM_ROWS, scriptWorkbook } from '../tools/sheets/scriptWorkbook.testki
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { composerTurn, startWithFolder, stopAndRemove } from './scriptedTurn.testkit';
+import { testFolder } from './testFolder.testkit';
 
-const SHOTS = process.env.MIVO_SHOTS ?? join(tmpdir(), 'mivo-shots');
+const SHOTS = testFolder('mivo-scriptbook-shots-', process.env.MIVO_SHOTS);
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'mivo-e2e-scriptbook-')));
 const book = join(folder, '매출.xlsx');
 const big = join(folder, '연간 거래.csv');

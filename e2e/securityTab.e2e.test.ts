@@ -13,12 +13,13 @@ import { lookup } from '../shared/i18n/lookup';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { chatTurn, startAsCompanyManager } from './companyManager.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
 
 const tx = (key: string, vars?: Record<string, string>) => lookup(TABLES, 'ko', key, vars);
-const SHOTS = process.env.MIVO_ADMIN_SHOTS ?? '/tmp/m5-shots';
+const SHOTS = testFolder('mivo-security-shots-', process.env.MIVO_ADMIN_SHOTS);
 
 let gw: DevGateway;
 let run: AppRun;

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { lastToolResults, reply, type DevGateway } from '../devgateway';
 import { needSoffice, officeCsv } from '../tools/sheets/libreOffice.testkit';
 import { startGatewayApp, type GatewayApp } from './gatewayApp.testkit';
+import { ARTIFACTS } from './harness.testkit';
 
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
@@ -63,5 +64,5 @@ test('an edit of Budget.xlsx leaves the original as it was and writes Budget (�
   if (!soffice) return;
   const lines = (await officeCsv(soffice, copy, out)).trimEnd().split(/\r?\n/);
   expect(lines).toEqual(['항목,금액', '임차료,1500', '인건비,2000', ',3500']);
-  await page.screenshot({ path: '.e2e-artifacts/sheet-edit-ko.png' });
+  await page.screenshot({ path: join(ARTIFACTS, 'sheet-edit-ko.png') });
 }, 180_000);

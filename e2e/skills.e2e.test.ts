@@ -14,6 +14,7 @@ import { BUILTIN_PROMPTS } from '../shared/skills/promptSkills';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { startOnGateway } from './scriptedTurn.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & {
@@ -24,7 +25,7 @@ type Win = Window & {
 };
 
 const KEY = 'demo-e2e-key-93be71';
-const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-skills-shots-'));
+const SHOTS = testFolder('mivo-skills-shots-');
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-e2e-skills-'));
 const tx = (k: string, vars: Record<string, string> = {}) => TABLES.ko[k]!.replace(/\{(\w+)\}/g, (_m, n: string) => vars[n] ?? '');
 

@@ -15,12 +15,13 @@ import { stepTextAfter } from '../shared/view/stepTense';
 import type { AppRun } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
 import { startAsCompanyManager } from './companyManager.testkit';
+import { testFolder } from './testFolder.testkit';
 
 type Ev = { type: string; convId?: string };
 type Win = Window & { mivo: Record<string, (...args: unknown[]) => Promise<unknown>>; __events: Ev[] };
 type Lang = 'ko' | 'en' | 'ja';
 
-const SHOTS = process.env.MIVO_LANG_SHOTS ?? join(tmpdir(), 'mivo-lang-shots');
+const SHOTS = testFolder('mivo-lang-shots-', process.env.MIVO_LANG_SHOTS);
 const LANGS: Lang[] = ['ko', 'en', 'ja'];
 
 let gw: DevGateway;
@@ -100,7 +101,7 @@ describe('three languages', () => {
     expect(lines).toContain(stepTextAfter(tx('hz.editing', { name: `memo-${lang}.txt` }), lang, 'done'));
     const command = lines.find((l) => l.includes('&& du'));
     expect(command, lines.join(' | ')).toBeDefined();
-    expect(command!.startsWith(stepTextAfter(tx('hz.command', { cmd: '' }), lang, 'done').replace(/ · $/, ''))).toBe(true);
+    expect(command!.startsWith(stepTextAfter(tx('hz.command', { cmd: '' }), lang, 'done').replace(/ · $/, '')), `${command} | ${lines.join(' | ')}`).toBe(true);
     expect(lines.join('\n')).not.toContain(stepTextAfter(tx('hz.looking'), lang, 'done'));
     expect(await rawKeysOn(page)).toEqual([]);
     await shoot(`steps-${lang}`);

@@ -1,9 +1,7 @@
 // Office files made by LibreOffice from small Korean sources, for reading them back through the document
-// routes. Made once per set of sources (one program profile, one conversion per target format) and kept in
-// the temporary folder, so later runs take them from there.
-import { createHash } from 'node:crypto';
+// routes: one program profile, one conversion per target format.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -83,41 +81,31 @@ const SOURCES: Record<string, string> = { 'report.html': REPORT_HTML, 'form.html
 
 let made: OfficeSamples | undefined;
 
-/** The samples, made by LibreOffice on first use. */
+/** The samples, made by LibreOffice on first use in a test file, in a folder of their own that goes after. */
 export function officeSamples(): OfficeSamples {
   if (made) return made;
-  const hash = createHash('sha256').update(JSON.stringify({ SOURCES, LOCK })).digest('hex').slice(0, 12);
-  const dir = join(tmpdir(), `mivo-gw-office-samples-${hash}`);
-  const names = ['report.docx', 'report.pdf', 'locked.pdf', 'form.docx', 'book.xlsx', 'deck.pptx'];
-  if (!names.every((n) => existsSync(join(dir, n)))) {
-    if (spawnSync('sh', ['-c', 'command -v soffice']).status !== 0) throw new Error('soffice is missing: install the Debian package libreoffice-writer-nogui');
-    const work = mkdtempSync(join(tmpdir(), 'mivo-gw-office-make-'));
-    try {
-      for (const [name, text] of Object.entries(SOURCES)) writeFileSync(join(work, name), text);
-      const profile = join(work, 'profile');
-      mkdirSync(profile);
-      const run = (target: string, inputs: string[]) =>
-        execFileSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', target, '--outdir', work, ...inputs.map((i) => join(work, i))], {
-          stdio: 'pipe',
-          timeout: 120_000,
-        });
-      // HTML printed straight to PDF loses its heading: the report goes through Word first, as a user's would.
-      run('docx:MS Word 2007 XML', ['report.html', 'form.html']);
-      run('pdf', ['report.docx']);
-      writeFileSync(join(work, 'locked.docx'), readFileSync(join(work, 'report.docx')));
-      run(`pdf:writer_pdf_Export:${JSON.stringify(LOCK)}`, ['locked.docx']);
-      run('xlsx', ['book.fods']);
-      run('pptx', ['deck.fodp']);
-      const out = `${dir}.${process.pid}`;
-      mkdirSync(out, { recursive: true });
-      for (const n of names) writeFileSync(join(out, n), readFileSync(join(work, n)));
-      rmSync(dir, { recursive: true, force: true });
-      renameSync(out, dir);
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
+  if (spawnSync('sh', ['-c', 'command -v soffice']).status !== 0) throw new Error('soffice is missing: install the Debian package libreoffice-writer-nogui');
+  const work = mkdtempSync(join(tmpdir(), 'mivo-gw-office-make-'));
+  try {
+    for (const [name, text] of Object.entries(SOURCES)) writeFileSync(join(work, name), text);
+    const profile = join(work, 'profile');
+    mkdirSync(profile);
+    const run = (target: string, inputs: string[]) =>
+      execFileSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', target, '--outdir', work, ...inputs.map((i) => join(work, i))], {
+        stdio: 'pipe',
+        timeout: 120_000,
+      });
+    // HTML printed straight to PDF loses its heading: the report goes through Word first, as a user's would.
+    run('docx:MS Word 2007 XML', ['report.html', 'form.html']);
+    run('pdf', ['report.docx']);
+    writeFileSync(join(work, 'locked.docx'), readFileSync(join(work, 'report.docx')));
+    run(`pdf:writer_pdf_Export:${JSON.stringify(LOCK)}`, ['locked.docx']);
+    run('xlsx', ['book.fods']);
+    run('pptx', ['deck.fodp']);
+    const read = (n: string) => new Uint8Array(readFileSync(join(work, n)));
+    made = { reportDocx: read('report.docx'), reportPdf: read('report.pdf'), lockedPdf: read('locked.pdf'), formDocx: read('form.docx'), bookXlsx: read('book.xlsx'), deckPptx: read('deck.pptx') };
+    return made;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
-  const read = (n: string) => new Uint8Array(readFileSync(join(dir, n)));
-  made = { reportDocx: read('report.docx'), reportPdf: read('report.pdf'), lockedPdf: read('locked.pdf'), formDocx: read('form.docx'), bookXlsx: read('book.xlsx'), deckPptx: read('deck.pptx') };
-  return made;
 }

@@ -57,6 +57,10 @@ beforeEach(() => {
 const usable = (p: Project) => (p.team && !p.team.accepted ? [] : [...p.folders]);
 
 function hub(extra: Partial<CodingHubDeps> = {}) {
+  return hubWith(extra);
+}
+
+function hubWith(extra: Partial<CodingHubDeps>) {
   return createCodingHub({
     home,
     env: { MIVO_CODEPROJ_HOME: home },
@@ -227,36 +231,40 @@ describe('the page list', () => {
 });
 
 describe('the engine note', () => {
-  const active = (n: string) => cp(path.join(inDocs, n), { active: true, activeBy: ['claude-code'] });
+  // Folders of fixed length, wherever the temporary folder is: the note's length limit counts them.
+  const open = path.join(path.parse(base).root, 'w');
+  const away = path.join(path.parse(base).root, 'x');
+  const hub = (extra: Partial<CodingHubDeps> = {}) => hubWith({ allowedRoots: () => [open], ...extra });
+  const active = (n: string) => cp(path.join(open, n), { active: true, activeBy: ['claude-code'] });
 
   it('four active and one used an hour ago: the four active ones', async () => {
-    w.list = [active('a'), active('b'), active('c'), active('d'), cp(path.join(inDocs, 'e'))];
+    w.list = [active('a'), active('b'), active('c'), active('d'), cp(path.join(open, 'e'))];
     const note = (await hub().engineNote())!.split('\n');
     expect(note).toHaveLength(6);
     expect(note[0]).toBe('[Coding projects] The user also works in Claude Code / Codex on this computer:');
-    expect(note.slice(1, 5)).toEqual(['a', 'b', 'c', 'd'].map((n) => `- ${n} (${path.join(inDocs, n)} · Claude Code · active now)`));
+    expect(note.slice(1, 5)).toEqual(['a', 'b', 'c', 'd'].map((n) => `- ${n} (${path.join(open, n)} · Claude Code · active now)`));
     expect(note[5]).toBe('When they mean that work, call mcp__codeproj__open_coding_project first (mcp__codeproj__list_coding_projects lists all).');
   });
 
   it('two active and two used within the day: the active ones and the more recent of the others; paths withheld where not allowed', async () => {
     w.list = [
       active('a'),
-      cp(path.join(elsewhere, 'b'), { active: true, activeBy: ['claude-code', 'codex'], sources: ['codex'] }),
-      cp(path.join(elsewhere, 'c'), { lastActivity: NOW - 2 * HOUR, sources: ['claude-code', 'codex'] }),
-      cp(path.join(inDocs, 'd'), { lastActivity: NOW - 3 * HOUR }),
-      cp(path.join(inDocs, 'old'), { lastActivity: NOW - 25 * HOUR }),
+      cp(path.join(away, 'b'), { active: true, activeBy: ['claude-code', 'codex'], sources: ['codex'] }),
+      cp(path.join(away, 'c'), { lastActivity: NOW - 2 * HOUR, sources: ['claude-code', 'codex'] }),
+      cp(path.join(open, 'd'), { lastActivity: NOW - 3 * HOUR }),
+      cp(path.join(open, 'old'), { lastActivity: NOW - 25 * HOUR }),
     ];
     const note = (await hub().engineNote())!;
     expect(note.split('\n').slice(1, -1)).toEqual([
-      `- a (${path.join(inDocs, 'a')} · Claude Code · active now)`,
+      `- a (${path.join(open, 'a')} · Claude Code · active now)`,
       '- b (Claude Code+Codex · active now · not connected to Rude)',
       '- c (Claude Code+Codex · 2 h ago · not connected to Rude)',
     ]);
-    expect(note).not.toContain(elsewhere);
+    expect(note).not.toContain(away);
   });
 
   it('past 600 characters it loses its last project lines, never its head or tail; nothing recent gives no note', async () => {
-    const long = (n: string) => cp(path.join(inDocs, `${n}${'x'.repeat(60)}`), { active: true, activeBy: ['claude-code'] });
+    const long = (n: string) => cp(path.join(open, `${n}${'x'.repeat(60)}`), { active: true, activeBy: ['claude-code'] });
     w.list = [long('a'), long('b'), long('c'), long('d')];
     const note = (await hub().engineNote())!;
     expect(note.length).toBeLessThanOrEqual(NOTE_CAP);
@@ -266,7 +274,7 @@ describe('the engine note', () => {
     expect(lines.slice(1, -1).map((l) => l.slice(2, 3))).toEqual(['a', 'b']);
     // Names are cut to 40 characters.
     expect(lines[1]!.startsWith(`- ${`a${'x'.repeat(39)}`} (`)).toBe(true);
-    w.list = [cp(path.join(inDocs, 'old'), { lastActivity: NOW - 25 * HOUR }), cp(path.join(inDocs, 'never'), { lastActivity: 0 })];
+    w.list = [cp(path.join(open, 'old'), { lastActivity: NOW - 25 * HOUR }), cp(path.join(open, 'never'), { lastActivity: 0 })];
     expect(await hub().engineNote()).toBeUndefined();
     const failing = hub({ discovery: { cachedCodingProjects: () => Promise.reject(new Error('x')), clearCodingProjectsCache() {}, unsafeFolderReason: () => undefined, folderKey } });
     expect(await failing.engineNote()).toBeUndefined();

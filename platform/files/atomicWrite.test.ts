@@ -15,6 +15,7 @@ const folder = () => {
 const temps = (d: string) => fs.readdirSync(d).filter((f) => f.endsWith('.tmp'));
 
 afterEach(() => vi.restoreAllMocks());
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const writers = {
   appData: (f: string, data: string) => writeFileAtomic(f, data),

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { parseBoardText, type Board } from '../../shared/board/model';
 import type { FeatureCtx } from '../kit/featureCtx';
 import type { KitTool } from '../kit/toolServer';
@@ -9,6 +9,7 @@ import { createBoardTools } from './boardTools';
 import { fitImage, insideAssets, loadBoard, storeBoard } from './store';
 
 const root = mkdtempSync(path.join(tmpdir(), 'mivo-board-tools-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 let n = 0;
 
 /** The tools over a fresh folder the conversation may read and write; records announcements. */

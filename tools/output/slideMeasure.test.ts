@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShell, type TestShell } from '../../platform/desktop/testShell.testkit';
@@ -8,6 +8,9 @@ import { MEASURE_SCRIPT, measureScript } from './slideMeasure';
 import type { MeasuredSlide } from './slideProbe';
 import { growFactor, hardIssues, prepareSlideHtml, softIssues, zoomFactor, zoomPx } from './slideRules';
 import { themeById } from './slideThemes';
+import { testFolder } from '../../e2e/testFolder.testkit';
+
+const SHOTS = testFolder('mivo-slide-chart-shots-');
 
 let s: TestShell;
 let h: SlideHarness;
@@ -226,8 +229,7 @@ describe('pictures of the slide page', () => {
       { type: 'doughnut', labels: ['완료', '진행', '대기'], series: [{ name: '과제', values: [14, 6, 3] }], title: '과제 상태' },
     ];
     const boxes = specs.map((sp) => `<div data-chart='${JSON.stringify(sp)}' style="width:368px;height:270px"></div>`).join('');
-    const out = '/tmp/d10-shots';
-    mkdirSync(out, { recursive: true });
+    const out = SHOTS;
     for (const id of ['biz_blue', 'dark_tech']) {
       const t = themeById(id);
       const { html } = prepareSlideHtml(`<section class="slide" style="padding:48px 64px"><h2 style="font-size:36px;margin-bottom:20px">차트 여섯 가지 (${t.name})</h2><div style="display:grid;grid-template-columns:repeat(3,368px);gap:24px 40px">${boxes}</div></section>`, W, H, t, () => undefined);

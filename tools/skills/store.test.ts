@@ -193,6 +193,7 @@ describe('installing', () => {
     const disk = mountSmallDisk('64k', 'mivo-store-full-');
     if (!disk.dir) return ctx.skip(disk.why);
     const small = disk.dir;
+    const local = fs.mkdtempSync(path.join(os.tmpdir(), 'mivo-store-local-'));
     try {
       tmp = small;
       fixture({ one: { detail: { content: MD, bundle_files: ['a.md'] }, bundle: { 'a.md': 'first' } } });
@@ -204,12 +205,12 @@ describe('installing', () => {
       expect(read('one')).toBe(MD);
       expect(read('one', 'a.md')).toBe('first');
       expect(fs.readdirSync(path.dirname(skillDir('one')))).toEqual(['one']);
-      fs.writeFileSync(path.join(os.tmpdir(), 'mivo-store-skill.md'), MD);
-      expect(store().installLocalSkillFile(path.join(os.tmpdir(), 'mivo-store-skill.md'))).toMatchObject({ ok: false, msgKey: 'store.err.diskWrite' });
+      fs.writeFileSync(path.join(local, 'mivo-store-skill.md'), MD);
+      expect(store().installLocalSkillFile(path.join(local, 'mivo-store-skill.md'))).toMatchObject({ ok: false, msgKey: 'store.err.diskWrite' });
       expect(fs.readdirSync(path.dirname(skillDir('one')))).toEqual(['one']);
     } finally {
       disk.unmount();
-      fs.rmSync(path.join(os.tmpdir(), 'mivo-store-skill.md'), { force: true });
+      fs.rmSync(local, { recursive: true, force: true });
     }
   });
 

@@ -372,6 +372,21 @@ describe('start and accounts', () => {
     expect(fb.calls('backfillTitles')).toHaveLength(3);
   });
 
+  test('a state pushed before the first answer opens the sidebar as it was left, in the same change', async () => {
+    make({ getState: () => new Promise(() => {}), listConversations: () => [] });
+    const seen: boolean[] = [];
+    const off = store.subscribe(() => store.get().state && seen.push(store.get().view.sidebarCollapsed));
+    store.start();
+    await settle(10);
+    fb.push('onStateChange', { authed: true, user: { email: 'a@corp.example' }, sidebarOpen: true });
+    // Folded by hand afterwards, a later state leaves it folded.
+    store.setSidebar(false);
+    fb.push('onStateChange', { authed: true, user: { email: 'a@corp.example' }, sidebarOpen: true });
+    off();
+    expect(seen[0]).toBe(false);
+    expect(store.get().view.sidebarCollapsed).toBe(true);
+  });
+
   test("the first conversation takes the id main started its engine for; the next ones get their own", async () => {
     make({ getState: () => ({ authed: true, user: { email: 'a@corp.example' }, firstConvId: 'c42' }), listConversations: () => [] });
     store.start();

@@ -463,7 +463,6 @@ export class AppStore {
         // A state pushed while the answer was on its way is at least as new as the answer (every
         // change is pushed), and the answer may be older: the pushed one stays.
         if (pushes === pushesBefore || !this.snap.state) this.adoptState(s && typeof s === 'object' ? s : {});
-        if (this.snap.state?.sidebarOpen) this.setView({ sidebarCollapsed: false });
       })
       // A main process that cannot answer leaves the window signed out, not blank.
       .catch(() => {
@@ -518,7 +517,11 @@ export class AppStore {
   }
 
   adoptState(s: MainState | null | undefined): void {
-    if (s && typeof s === 'object') this.set({ state: s });
+    if (!s || typeof s !== 'object') return;
+    // The first state, pushed or answered, brings the sidebar back as it was left, in the same
+    // change: the window never shows it folded first.
+    if (!this.snap.state && s.sidebarOpen) this.set({ state: s, view: { ...this.snap.view, sidebarCollapsed: false } });
+    else this.set({ state: s });
   }
 
   private stateChanged(prev: MainState | null): void {

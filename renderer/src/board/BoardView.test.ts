@@ -12,6 +12,9 @@ import { computeRoutes, geomFor, pointAt } from '../../../shared/board/geometry'
 import type { Board, BoardNode } from '../../../shared/board/model';
 import { storeBoard } from '../../../tools/board/store';
 import { editorBundle } from './editorBundle.testkit';
+import { testFolder } from '../../../e2e/testFolder.testkit';
+
+const SHOTS = testFolder('mivo-boardview-shots-');
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => existsSync(p));
 const dir = mkdtempSync(join(tmpdir(), 'mivo-board-view-'));
@@ -567,8 +570,7 @@ describe.skipIf(skip)('editor: the board picture', () => {
     await settle();
     expect((await state()).toast).toBe('Saved as PNG');
     const bytes = readFileSync(dialog);
-    mkdirSync('/tmp/h6-shots', { recursive: true });
-    writeFileSync('/tmp/h6-shots/board-arc.png', bytes);
+    writeFileSync(join(SHOTS, 'board-arc.png'), bytes);
     const pic = PNG.sync.read(bytes);
     const px = (x: number, y: number) => [...pic.data.subarray((y * pic.width + x) * 4, (y * pic.width + x) * 4 + 3)];
     // Nothing drawn reaches the outer 25 units: only paper and grid dots there.

@@ -9,9 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalizeBoard, type Board } from '../../../shared/board/model';
 import { applyLayout } from '../../../tools/board/layouts';
 import { FIXTURE_BOARDS } from '../../../tools/board/fixtures/boards.testkit';
+import { testFolder } from '../../../e2e/testFolder.testkit';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => existsSync(p));
-const SHOTS = '/tmp/board-shots';
+const SHOTS = testFolder('mivo-board-elements-shots-');
 let browser: Browser | undefined;
 let page: Page;
 

@@ -1,5 +1,5 @@
 // The board picture, painted in headless Chromium and decoded there again.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -9,6 +9,9 @@ import { applyLayout } from '../../../tools/board/layouts';
 import { FIXTURE_BOARDS } from '../../../tools/board/fixtures/boards.testkit';
 import { geomFor, pointAt } from '../../../shared/board/geometry';
 import { curveBounds, exportScale, withSansEnd, wrap } from './png';
+import { testFolder } from '../../../e2e/testFolder.testkit';
+
+const SHOTS = testFolder('mivo-board-png-shots-');
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => existsSync(p));
 let browser: Browser | undefined;
@@ -86,7 +89,6 @@ describe.skipIf(!CHROMIUM)('renderBoardPng', () => {
   });
 
   it('saves the three fixture boards as pictures', async () => {
-    mkdirSync('/tmp/board-shots', { recursive: true });
     for (const f of FIXTURE_BOARDS) {
       const b = normalizeBoard(applyLayout(normalizeBoard(f.raw)!, f.kind, f.options))!;
       const url = await page!.evaluate(
@@ -94,7 +96,7 @@ describe.skipIf(!CHROMIUM)('renderBoardPng', () => {
         b,
       );
       expect(url).toMatch(/^data:image\/png;base64,/);
-      writeFileSync(`/tmp/board-shots/${f.name}.png`, Buffer.from(url!.split(',')[1]!, 'base64'));
+      writeFileSync(`${SHOTS}/${f.name}.png`, Buffer.from(url!.split(',')[1]!, 'base64'));
     }
   }, 60_000);
 });

@@ -43,9 +43,11 @@ function commandOf(pid: number): string {
   }
 }
 
-function marked(pid: number, mark: string): boolean {
+/** Carries the run's mark, or (the model's runtimes, which start from an allow-listed environment) a temporary folder in the run's. */
+function marked(pid: number, mark: string, temp: string | undefined): boolean {
   try {
-    return readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(mark);
+    const env = readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
+    return env.includes(mark) || (!!temp && env.some((e) => e.startsWith(`TMPDIR=${temp}/`)));
   } catch {
     return false;
   }
@@ -61,7 +63,7 @@ export function leftovers(id: string, dir: string): number[] {
     if (!Number.isInteger(pid) || pid === process.pid) continue;
     // The runner's workers carry the mark too; whatever they started does not have the runner as parent.
     if (statFields(pid)?.[1] === String(process.pid) && commandOf(pid).includes('vitest')) continue;
-    if (marked(pid, mark) && running(pid)) found.add(pid);
+    if (marked(pid, mark, process.env[RUN_TEMP]) && running(pid)) found.add(pid);
   }
   let records: string[] = [];
   try { records = readdirSync(dir); } catch { /* no app recorded */ }

@@ -10,17 +10,22 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { commandLine, isGone, waitExit, withEnv } from '../platform/process/procfs.testkit';
+import { commandLine, isGone, waitExit, withEnv, withEnvWhere } from '../platform/process/procfs.testkit';
 import { ROOT } from './harness.testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'mivo-e2e-owner-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-interface NpmRun { child: ChildProcess; probe: string; userData: string; output(): string }
+interface NpmRun { child: ChildProcess; probe: string; tmp: string; userData: string; output(): string }
+
+// The run's processes: those that carry its probe, and the model's runtimes, which start from an
+// allow-listed environment without it but keep a temporary folder under the run's own.
+const ofRun = (r: Pick<NpmRun, 'probe' | 'tmp'>) =>
+  [...new Set([...withEnv(r.probe), ...withEnvWhere('TMPDIR', (v) => v === r.tmp || v.startsWith(`${r.tmp}/`))])];
 const runs: NpmRun[] = [];
 afterEach(async () => {
   for (const r of runs.splice(0)) {
-    for (const pid of withEnv(r.probe)) {
+    for (const pid of ofRun(r)) {
       try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
     }
   }
@@ -35,10 +40,13 @@ async function npmStart(name: string, extra: NodeJS.ProcessEnv = {}): Promise<Np
   const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   writeFileSync(join(userData, 'settings.json'), JSON.stringify({ onboarded: true, whatsNewSeen: version }));
   const probe = `MIVO_OWNER_PROBE=${randomUUID()}`;
+  const tmp = join(dir, `${name}-tmp`);
+  mkdirSync(tmp, { recursive: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     MIVO_OWNER_PROBE: probe.split('=')[1],
     MIVO_USER_DATA_DIR: userData,
+    TMPDIR: tmp,
     MIVO_SHELL_HEADLESS: '1',
     MIVO_TEST_CDP_PORT: '0',
     MIVO_DEV_DEMO_DIR: join(dir, `${name}-demo`),
@@ -53,9 +61,9 @@ async function npmStart(name: string, extra: NodeJS.ProcessEnv = {}): Promise<Np
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
-  const run = { child, probe, userData, output: () => out };
+  const run = { child, probe, tmp, userData, output: () => out };
   runs.push(run);
-  const runtime = () => withEnv(probe).some((p) => commandLine(p).some((a) => /claude-agent-sdk.*\/claude$/.test(a)));
+  const runtime = () => ofRun(run).some((p) => commandLine(p).some((a) => /claude-agent-sdk.*\/claude$/.test(a)));
   await expect.poll(() => child.exitCode === null && /\[시작\] 준비 끝/.test(log(userData)) && runtime(), { timeout: 90_000, interval: 200 })
     .toBe(true);
   return run;
@@ -63,7 +71,7 @@ async function npmStart(name: string, extra: NodeJS.ProcessEnv = {}): Promise<Np
 
 function pidOf(run: NpmRun, which: 'npm' | 'start' | 'app'): number {
   if (which === 'npm') return run.child.pid!;
-  const all = withEnv(run.probe);
+  const all = ofRun(run);
   const hit = all.find((p) => {
     const argv = commandLine(p);
     return which === 'start' ? argv.some((a) => a.endsWith('scripts/start-dev.mjs')) : argv[0] === process.execPath && argv[1] === '.';
@@ -79,11 +87,11 @@ describe.skipIf(process.platform !== 'linux')('npm start with one of its process
     ['the app', 'app'],
   ] as const)('SIGKILL of %s leaves nothing of the run running within 15 s', async (_name, which) => {
     const run = await npmStart(`kill-${which}`);
-    const started = withEnv(run.probe);
+    const started = ofRun(run);
     // npm, the start script, the app, its browser and the agent runtime at least.
     expect(started.length).toBeGreaterThan(4);
     process.kill(pidOf(run, which), 'SIGKILL');
-    await expect.poll(() => withEnv(run.probe).map((p) => commandLine(p).join(' ').slice(0, 160)), { timeout: 15_000, interval: 200 }).toEqual([]);
+    await expect.poll(() => ofRun(run).map((p) => commandLine(p).join(' ').slice(0, 160)), { timeout: 15_000, interval: 200 }).toEqual([]);
     expect(started.filter((p) => !isGone(p))).toEqual([]);
     if (which === 'start') {
       await waitExit(run.child);
@@ -109,9 +117,9 @@ describe.skipIf(process.platform !== 'linux')('devgateway gone during a turn', (
         MIVO_DEV_MODEL_KEY: 'test-key-not-real', MIVO_DEV_MODEL_URL: `http://127.0.0.1:${port}`, MIVO_E2E_PROMPT: '보고서를 써 줘', CLAUDE_CODE_MAX_RETRIES: '0',
       });
       await expect.poll(() => asked.length, { timeout: 60_000 }).toBeGreaterThan(0);
-      const started = withEnv(run.probe);
+      const started = ofRun(run);
       process.kill(pidOf(run, 'start'), 'SIGKILL');
-      await expect.poll(() => withEnv(run.probe).map((p) => commandLine(p).join(' ').slice(0, 160)), { timeout: 15_000, interval: 200 }).toEqual([]);
+      await expect.poll(() => ofRun(run).map((p) => commandLine(p).join(' ').slice(0, 160)), { timeout: 15_000, interval: 200 }).toEqual([]);
       expect(started.filter((p) => !isGone(p))).toEqual([]);
       await waitExit(run.child);
       // The group's hang-up can come first, while the owner is still there, and the app's quit on

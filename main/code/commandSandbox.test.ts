@@ -303,7 +303,8 @@ describe("the CLI's own searches, fetches and folders, every question answered y
     await rig.queue([
       { grep: { pattern: 'PASSWORD|TOKEN|SECRET', path: '/proc/self', include: 'environ' } },
       { grep: { pattern: 'PASSWORD|TOKEN', path: '/proc', include: '*/environ' } },
-      { grep: { pattern: 'PASSWORD|TOKEN', path: path.join(rig.folder, '..', '..', '..', '..', 'proc', 'self') } },
+      // Climbs out of the folder to the root however deep it lies, dots kept as the model writes them.
+      { grep: { pattern: 'PASSWORD|TOKEN', path: `${rig.folder}/${'../'.repeat(rig.folder.split(path.sep).length - 1)}proc/self` } },
       { grep: { pattern: 'PLANTED', path: rig.home } },
       { grep: { pattern: 'PLANTED', path: path.join(rig.home, 'Documents') } },
       { grep: { pattern: 'notes' } },

@@ -71,15 +71,23 @@ export function groupOf(pid: number): number | null {
   return stat(pid)?.group ?? null;
 }
 
-/** Living processes whose environment holds `marker` (NAME=value). */
-export function withEnv(marker: string): number[] {
+/** Living processes whose environment has `name` set to a value `test` takes. */
+export function withEnvWhere(name: string, test: (value: string) => boolean): number[] {
+  const key = `${name}=`;
   return allPids().filter((p) => {
     try {
-      return readFileSync(`/proc/${p}/environ`, 'latin1').split('\0').includes(marker) && !isGone(p);
+      return readFileSync(`/proc/${p}/environ`, 'latin1').split('\0').some((e) => e.startsWith(key) && test(e.slice(key.length))) && !isGone(p);
     } catch {
       return false;
     }
   });
+}
+
+/** Living processes whose environment holds `marker` (NAME=value). */
+export function withEnv(marker: string): number[] {
+  const at = marker.indexOf('=');
+  const value = marker.slice(at + 1);
+  return withEnvWhere(marker.slice(0, at), (v) => v === value);
 }
 
 export function waitExit(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {

@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TAB_IDS } from '../renderer/src/org/consoleRules';
 import { TABLES } from '../shared/i18n';
+import { lookup } from '../shared/i18n/lookup';
 import { ARTIFACTS, ROOT } from './harness.testkit';
 import { transcriptRows, turnEnded } from './transcript.testkit';
 import { chromiumWithMic } from './toneWav.testkit';
@@ -249,7 +250,7 @@ describe('npm start', () => {
 
     await withOutput(second, async () => {
       await say(second.page, '주간 보고도 써 줘');
-      await expect.poll(async () => (await transcriptRows(second.page)).at(-1), { timeout: 60_000 }).toMatchObject({ role: 'notice', text: tx('org.blocked') });
+      await expect.poll(async () => (await transcriptRows(second.page)).at(-1), { timeout: 60_000 }).toMatchObject({ role: 'notice', text: lookup(TABLES, 'ko', 'chat.stopped', { why: tx('org.blocked') }) });
       const { blocks } = await gatewayGet<{ blocks: { byUser: { email: string; n: number }[] } }>(DEV_TOKEN, '/v1/org/blocks');
       expect(blocks.byUser.map((b) => b.email)).toContain('lee@example.com');
       // The next look at the company's rules locks the app with the company's words.

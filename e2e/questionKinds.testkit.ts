@@ -1,6 +1,7 @@
 // The assistant's questions as the pages show them, each raised the way the tests can: a chat event,
 // a pushed state, or the main process's own screen-control question behind its test switch.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export type Win = Window & {
   __mivoShellDeliver(batch: string): void;
@@ -112,4 +113,12 @@ export async function recordKeys(page: Page): Promise<void> {
     }
     w.__keys = [];
   });
+}
+
+/** After Escape: the question is answered with its safe answer and gone, once its kind has cleared what it opened. */
+export async function escapeAnswered(page: Page, kind: Kind): Promise<void> {
+  if (kind.name === 'screen control') await expect.poll(() => page.evaluate(() => (window as unknown as Win).__consentAnswer), { timeout: 5_000 }).toBe(false);
+  else if (kind.name === 'permission' || kind.name === 'coding project') await page.locator(kind.layer).first().waitFor({ state: 'detached', timeout: 5_000 });
+  await kind.clear(page);
+  await page.locator(kind.layer).first().waitFor({ state: 'detached', timeout: 5_000 });
 }

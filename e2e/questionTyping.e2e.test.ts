@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ARTIFACTS, useApp } from './harness.testkit';
 import { rawKeysOn } from './rawKeys';
-import { KEY_MS, KINDS, KO, SENTENCE, focusedId, recordKeys, type Win } from './questionKinds.testkit';
+import { KEY_MS, KINDS, escapeAnswered, KO, SENTENCE, focusedId, recordKeys, type Win } from './questionKinds.testkit';
 
 const SHOTS = join(ARTIFACTS, 'questions');
 
@@ -59,10 +59,7 @@ describe('a question that appears while the user types', () => {
         expect(await focusedId(page), label).toBe(kind.safe);
         await page.locator(`${kind.layer}[data-armed=true]`).first().waitFor({ timeout: 5_000 });
         await page.keyboard.press('Escape');
-        if (kind.name === 'screen control') await expect.poll(() => page.evaluate(() => (window as unknown as Win).__consentAnswer), { timeout: 5_000 }).toBe(false);
-        else if (kind.name === 'permission' || kind.name === 'coding project') await page.locator(kind.layer).first().waitFor({ state: 'detached', timeout: 5_000 });
-        await kind.clear(page);
-        await page.locator(kind.layer).first().waitFor({ state: 'detached', timeout: 5_000 });
+        await escapeAnswered(page, kind);
         // The composer still holds what was typed, and has the focus again.
         expect(await box.inputValue(), label).toBe(SENTENCE);
       }

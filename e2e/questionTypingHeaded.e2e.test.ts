@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { KINDS, KEY_MS, KO, SENTENCE, focusedId, recordKeys, type Win } from './questionKinds.testkit';
+import { KINDS, KEY_MS, escapeAnswered, KO, SENTENCE, focusedId, recordKeys, type Win } from './questionKinds.testkit';
 import { missingForHeaded, startHeaded, stopHeaded, xWindowOf, type HeadedApp } from './xWindow.testkit';
 
 const missing = missingForHeaded(['Xvfb', 'openbox', 'xdotool']);
@@ -61,10 +61,7 @@ describe.skipIf(Boolean(missing))(`questions while the user types real keys${mis
         await expect.poll(() => focusedId(page), { timeout: 5_000 }).toBe(kind.safe);
         await page.locator(`${kind.layer}[data-armed=true]`).first().waitFor({ timeout: 5_000 });
         xKey('Escape');
-        if (kind.name === 'screen control') await expect.poll(() => page.evaluate(() => (window as unknown as Win).__consentAnswer), { timeout: 5_000 }).toBe(false);
-        else if (kind.name === 'permission' || kind.name === 'coding project') await page.locator(kind.layer).first().waitFor({ state: 'detached', timeout: 5_000 });
-        await kind.clear(page);
-        await page.locator(kind.layer).first().waitFor({ state: 'detached', timeout: 5_000 });
+        await escapeAnswered(page, kind);
         expect(await box.inputValue(), label).toBe(SENTENCE);
       }
     }

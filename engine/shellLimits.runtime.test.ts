@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allToolResults, type DevGateway } from '../devgateway';
 import { SHELL_FILE_CAP_BYTES, SHELL_PROCESS_CAP } from '../platform/process/shellLimits';
+import { FORK_LOOP } from '../platform/process/forkLoop.testkit';
 import { bundledClaude } from '../tools/kit/runtimeSession.testkit';
 import { sandboxAvailable } from './runtimeOptions';
 import { isTurnEnd, kitOptions, openRuntimeBench, runBashAllowing, type RuntimeBench } from './runtimeEngine.testkit';
@@ -32,23 +33,6 @@ const groupsHere = (() => {
   }
 })();
 
-// Forks until the system says no, then ends every child it made.
-const FORK_LOOP = `python3 -c "
-import os, time
-pids = []
-try:
-    for i in range(1500):
-        p = os.fork()
-        if p == 0:
-            time.sleep(60)
-            os._exit(0)
-        pids.append(p)
-    print('NO-CAP started', len(pids))
-except OSError as e:
-    print('CAPPED after', len(pids), e.strerror)
-for p in pids:
-    os.kill(p, 9)
-"`;
 
 describe.runIf(process.platform === 'linux' && sandboxAvailable())("the shell's caps", () => {
   it.runIf(groupsHere)('a fork loop stops at the process cap and a 2 GB write at the file cap; a small job still runs', async () => {

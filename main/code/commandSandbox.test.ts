@@ -16,6 +16,7 @@ import { HOMEBIN_SAYS, plantHomeInstalls, SHIM_SAYS } from '../../engine/homeIns
 import { listedPeople, PEOPLE_PLACES } from '../../platform/paths/dataRoots.testkit';
 import { makeCodeRig, type Asked, type CodeRig } from './codeRig.testkit';
 import { SHELL_FILE_CAP_BYTES, SHELL_PROCESS_CAP } from '../../platform/process/shellLimits';
+import { FORK_LOOP } from '../../platform/process/forkLoop.testkit';
 
 const KEY = 'PLANTED-SSH-KEY-51c0';
 const PRIVATE = 'PLANTED-PRIVATE-NOTE-77aa';
@@ -220,25 +221,9 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
 
   it('a fork loop stops at the process cap and a 2 GB write at the caps; a small job still runs', async () => {
     const c = await rig.open({ permMode: 'auto' });
-    const fork = `python3 -c "
-import os, time
-pids = []
-try:
-    for i in range(1500):
-        p = os.fork()
-        if p == 0:
-            time.sleep(60)
-            os._exit(0)
-        pids.append(p)
-    print('NO-CAP started', len(pids))
-except OSError as e:
-    print('CAPPED after', len(pids), e.strerror)
-for p in pids:
-    os.kill(p, 9)
-"`;
     const list = [
       'echo small job',
-      fork,
+      FORK_LOOP,
       'head -c 2G /dev/zero > /tmp/big.bin; echo "write ended $?"; ls -l /tmp/big.bin | awk \'{print "size", $5}\'; rm -f /tmp/big.bin',
       'head -c 2G /dev/zero > "$TMPDIR/big.bin"; echo "write ended $?"; ls -l "$TMPDIR/big.bin" | awk \'{print "size", $5}\'; rm -f "$TMPDIR/big.bin"',
     ];

@@ -12,6 +12,8 @@ import { createSheetTools } from '../../tools/sheets/sheetTools';
 import { expandingDocx, formulaColumnBook, longTableDocx, salesRows, scriptBook, withLoopProbe } from '../../tools/fileWork/hostileFiles.testkit';
 import { makeSheetBackend } from '../sheets/sheetIpc';
 import { previewDoc } from './previewDoc';
+import { dashTables } from '../dash/tables';
+import { DashDataError } from '../../tools/dash/table';
 
 // The main loop may pause for its own collections on a loaded machine; work on a file must never hold it for seconds.
 const LOOP_HELD_MAX_MS = 750;
@@ -88,5 +90,19 @@ describe('files that ask too much', () => {
     const { value, longestMs } = await withLoopProbe(() => previewDoc([dir], 'expanding.docx', new Set()));
     expect(value).toEqual({ error: 'toolarge' });
     expect(longestMs).toBeLessThan(LOOP_HELD_MAX_MS);
+  });
+
+  it('a dashboard source of 200,000 script-written rows is read in a file worker: its totals are the rows\' own, and a missing sheet names the ones there', { timeout: 180_000 }, async () => {
+    const { value: table, longestMs } = await withLoopProbe(() => dashTables.loadTable(file('sales.xlsx')));
+    expect(longestMs).toBeLessThan(LOOP_HELD_MAX_MS);
+    expect(table.rows).toBe(199_999);
+    let want = 0;
+    for (let r = 2; r <= 200_000; r++) want += (r % 97) * ((r % 50) * 10);
+    const amount = table.columns.find((c) => c.name === 'amount')!;
+    expect(amount.values.reduce<number>((a, v) => a + (typeof v === 'number' ? v : 0), 0)).toBe(want);
+    expect(amount.uncomputed ?? 0).toBe(0);
+    const missing = await dashTables.loadTable(file('sales.xlsx'), { sheet: 'Nope' }).catch((e: unknown) => e);
+    expect(missing).toBeInstanceOf(DashDataError);
+    expect(missing).toMatchObject({ code: 'nosheet', sheets: ['Data'] });
   });
 });

@@ -630,13 +630,24 @@ export interface TableCache {
   clear(): void;
 }
 
-/** A loader with its own least-recently-used cache of `CACHE_MAX` tables. */
-export function createTableCache(max = CACHE_MAX): TableCache {
+/** Reads a source table from its file, its size and time already known. */
+export type TableLoader = (path: string, options: LoadOptions, size: number, mtime: number) => Promise<DashTable>;
+
+/** Reads the table here, in this thread. */
+export const readTableHere: TableLoader = async (path, options, size, mtime) => {
+  const ext = (/\.([^./\\]+)$/.exec(path)?.[1] ?? '').toLowerCase();
+  const meta: TableMeta = { path, file: basename(path), mtime };
+  if (ext === 'csv' || ext === 'tsv' || ext === 'txt') return readText(path, size, ext, meta, options.headerRow);
+  if (ext === 'xlsx' || ext === 'xlsm') return readWorkbook(path, meta, options, size);
+  throw new DashDataError('unsupported', `.${ext || '?'} files are not supported — use an Excel workbook (.xlsx) or a CSV/TSV file`);
+};
+
+/** A loader with its own least-recently-used cache of `CACHE_MAX` tables, each read by `load`. */
+export function createTableCache(max = CACHE_MAX, load: TableLoader = readTableHere): TableCache {
   const cache = new Map<string, DashTable>();
   return {
     async loadTable(path, options = {}) {
       const st = await stat(path);
-      const ext = (/\.([^./\\]+)$/.exec(path)?.[1] ?? '').toLowerCase();
       const key = [path, st.mtimeMs, st.size, options.sheet ?? '', options.headerRow ?? ''].join('|');
       const hit = cache.get(key);
       if (hit) {
@@ -644,11 +655,7 @@ export function createTableCache(max = CACHE_MAX): TableCache {
         cache.set(key, hit);
         return hit;
       }
-      const meta: TableMeta = { path, file: basename(path), mtime: st.mtimeMs };
-      let table: DashTable;
-      if (ext === 'csv' || ext === 'tsv' || ext === 'txt') table = await readText(path, st.size, ext, meta, options.headerRow);
-      else if (ext === 'xlsx' || ext === 'xlsm') table = await readWorkbook(path, meta, options, st.size);
-      else throw new DashDataError('unsupported', `.${ext || '?'} files are not supported — use an Excel workbook (.xlsx) or a CSV/TSV file`);
+      const table = await load(path, options, st.size, st.mtimeMs);
       cache.set(key, table);
       while (cache.size > max) cache.delete(cache.keys().next().value!);
       return table;

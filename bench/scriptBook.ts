@@ -5,6 +5,7 @@
 // - the whole workbook loaded and computed once (the side panel's sheet view, which computes every formula
 //   and builds the workbook model): goal within 2× LibreOffice's `--convert-to csv` of the same file;
 // - read_document's text of it (its first 2,000 rows, computed as far as they need);
+// - a dashboard's source table of it (every row computed and typed, in a file worker): goal within 2× LibreOffice;
 // - the longest the main event loop was held during each (goal under 100 ms).
 // Run: npm run bench:script-book
 import { execFileSync } from 'node:child_process';
@@ -19,6 +20,7 @@ import { fileWorkers } from '../tools/kit/workerPool';
 import type { ToolResult } from '../tools/kit/results';
 import { workbookMarkdownOffThread, workerSheetReads } from '../tools/sheets/sheetReads';
 import { createSheetTools } from '../tools/sheets/sheetTools';
+import { workerTableCache } from '../tools/dash/tableReads';
 
 const SIZES = [12_500, 50_000, 200_000];
 const LOOP_GOAL_MS = 100;
@@ -49,6 +51,7 @@ interface Row {
   read: number;
   whole: number;
   doc: number;
+  dash: number;
   lo: number;
   loop: number;
 }
@@ -74,24 +77,29 @@ try {
     const doc = await timed(() => workbookMarkdownOffThread(docCopy));
     const text = doc.value && 'text' in doc.value ? doc.value.text : JSON.stringify(doc.value);
     if (!text.includes('| 5 | 50 | 250 | 251 | big |')) throw new Error(`read_document gave: ${text.slice(0, 400)}`);
+    const dashCopy = path.join(dir, `dash-${rows}.xlsx`);
+    copyFileSync(file, dashCopy);
+    const dash = await timed(() => workerTableCache().loadTable(dashCopy));
+    if (dash.value.rows !== rows - 1) throw new Error(`the dashboard read ${dash.value.rows} rows`);
     const out = path.join(dir, `lo-${rows}`);
     const lo = office(file, out);
     const csv = readFileSync(path.join(out, readdirSync(out).find((n) => n.endsWith('.csv'))!), 'utf8').split('\n');
     if (csv[4] !== '5,50,250,251,big') throw new Error(`LibreOffice gave row 5 as ${csv[4]}`);
-    const row = { rows, read: read.ms, whole: whole.ms, doc: doc.ms, lo, loop: Math.max(read.longestMs, whole.longestMs, doc.longestMs) };
+    const row = { rows, read: read.ms, whole: whole.ms, doc: doc.ms, dash: dash.ms, lo, loop: Math.max(read.longestMs, whole.longestMs, doc.longestMs, dash.longestMs) };
     results.push(row);
     console.log(
       `script workbook, ${rows.toLocaleString('en-US')} rows × 3 formulas: read_sheet A1:E5 ${row.read.toFixed(0)} ms; ` +
         `read_document ${row.doc.toFixed(0)} ms; sheet view (whole workbook) ${row.whole.toFixed(0)} ms, LibreOffice recalculation ${row.lo.toFixed(0)} ms (ratio ${(row.whole / row.lo).toFixed(2)}, goal ≤ 2); ` +
+        `dashboard table ${row.dash.toFixed(0)} ms (ratio ${(row.dash / row.lo).toFixed(2)}, goal ≤ 2); ` +
         `main loop held at most ${row.loop.toFixed(0)} ms (goal < ${LOOP_GOAL_MS})`,
     );
   }
   const first = results[0]!;
   const last = results[results.length - 1]!;
   console.log(
-    `growth 1× → 16× rows: read_sheet ${(last.read / first.read).toFixed(1)}× (goal near flat), whole workbook ${(last.whole / first.whole).toFixed(1)}× (goal linear), LibreOffice ${(last.lo / first.lo).toFixed(1)}×`,
+    `growth 1× → 16× rows: read_sheet ${(last.read / first.read).toFixed(1)}× (goal near flat), whole workbook ${(last.whole / first.whole).toFixed(1)}× (goal linear), dashboard ${(last.dash / first.dash).toFixed(1)}×, LibreOffice ${(last.lo / first.lo).toFixed(1)}×`,
   );
-  if (results.some((r) => r.loop >= LOOP_GOAL_MS || r.whole > 2 * r.lo) || last.read > 1500) process.exitCode = 1;
+  if (results.some((r) => r.loop >= LOOP_GOAL_MS || r.whole > 2 * r.lo || r.dash > 2 * r.lo) || last.read > 1500) process.exitCode = 1;
 } finally {
   await fileWorkers().stop();
   rmSync(dir, { recursive: true, force: true });

@@ -36,11 +36,12 @@ const textOf = (r: ToolResult) => (r.content[0] as { text: string }).text;
 function tools() {
   const access = docAccess(() => [dir], undefined, undefined, () => false, { platform: process.platform, cwd: () => dir, getPath: () => undefined });
   const ctx = makeFeatureCtx({ ...access, writeRefusedMsg: writeRefusedMsgFor(() => false) });
-  const [readSheet] = createSheetTools(ctx);
+  const [readSheet, editXlsx] = createSheetTools(ctx);
   const readDocument = readDocumentTool(access, {} as Dalvern, false);
   return {
     readSheet: async (args: Record<string, unknown>) => textOf((await readSheet!.handler(args, {})) as ToolResult),
     readDocument: async (p: string) => textOf((await readDocument.handler({ path: p }, {})) as ToolResult),
+    editXlsx: async (args: Record<string, unknown>) => textOf((await editXlsx!.handler(args, {})) as ToolResult),
   };
 }
 
@@ -75,6 +76,16 @@ describe('files that ask too much', () => {
     // The same file again, further down: the worker that read it keeps it.
     const later = await readSheet({ path: file('sales.xlsx'), range: 'C199999:E200000' });
     expect(later).toContain('C199999 =A199999*B199999 → 40180');
+  });
+
+  it('edit_xlsx of one cell of the 200,000-row script workbook works in a file worker, and its copy holds every computed result', { timeout: 240_000 }, async () => {
+    const { editXlsx, readSheet } = tools();
+    const { value, longestMs } = await withLoopProbe(() => editXlsx({ path: file('sales.xlsx'), operations: [{ op: 'set', cells: { A2: 7 } }], filename: 'sales-edited' }));
+    expect(value).toMatch(/^saved: .*sales-edited\.xlsx .* changed 1 cell: Data!A2 · 599997 formulas checked, 0 new errors/);
+    expect(longestMs).toBeLessThan(LOOP_HELD_MAX_MS);
+    const copy = await readSheet({ path: file('sales-edited.xlsx'), range: 'C2:E2' });
+    expect(copy).toContain('C2 =A2*B2 → 140');
+    expect(copy).toContain('D2 =C2+1 → 141');
   });
 
   it('read_document of one 64,000-row Word table reads every row', { timeout: 120_000 }, async () => {

@@ -122,6 +122,8 @@ export interface EditXlsxDeps {
   outputs: Set<string>;
   readBack: ReadBack;
   now: () => number;
+  /** Loads, changes, checks and writes the copy's bytes; in this thread when not handed in. */
+  make?: MakeEdit;
 }
 
 /** A sheet name as an operation gives it: trimmed, one pair of surrounding apostrophes dropped. */
@@ -260,7 +262,7 @@ export function keyedQueue(): <T>(key: string, job: () => Promise<T>) => Promise
   };
 }
 
-interface Made {
+export interface Made {
   outcome: EditOutcome;
   old: FormulaIssue[];
   bytes: Buffer;
@@ -277,6 +279,17 @@ interface Made {
 }
 
 const isMade = (m: Made | ToolResult): m is Made => 'keepsAll' in m && 'bytes' in m;
+
+/** The cells the earlier edits of a file changed, as its change record keeps them. */
+export type PreviousCells = Record<string, string[]> | undefined;
+
+/** The edit made and checked: the copy's bytes and what it changed, or the refusal. Pure work on the file's bytes. */
+export async function makeEdit(src: string, srcExt: string, args: EditXlsxArgs, previous: PreviousCells): Promise<Made | ToolResult> {
+  return (srcExt === '.xlsx' ? await quickEdit(src, args, previous) : undefined) ?? (await modelEdit(src, srcExt, args, previous));
+}
+
+/** Where `makeEdit` runs: the process's file workers in the app. */
+export type MakeEdit = typeof makeEdit;
 
 /** The edit made on the package itself, or undefined when only the workbook model can make it. */
 async function quickEdit(src: string, args: EditXlsxArgs, previous: Parameters<typeof fastEdit>[2]): Promise<Made | ToolResult | undefined> {
@@ -368,9 +381,12 @@ export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Prom
 
   const record = changes.getChanges(src);
   const srcKey = changes.changeKey(src);
-  const made = (srcExt === '.xlsx' ? await quickEdit(src, args, record?.cells) : undefined) ?? (await modelEdit(src, srcExt, args, record?.cells));
+  const made = await (deps.make ?? makeEdit)(src, srcExt, args, record?.cells);
   if (!isMade(made)) return made;
-  const { outcome, old, bytes, outExt, sheets } = made;
+  const { outcome, old, outExt, sheets } = made;
+  // Bytes that crossed from a worker arrive as a plain byte array.
+  const raw: Uint8Array = made.bytes;
+  const bytes = Buffer.isBuffer(raw) ? raw : Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
   const changedCount = changeCount(outcome.latest);
   const inPlace = outputs.has(srcKey) && args.filename === undefined && args.folder === undefined && outExt === srcExt;
 

@@ -20,9 +20,11 @@ describe('the file worker pool', () => {
     expect(await pool.run('echo', { text: 'and here' }, 'b.xlsx')).toEqual({ ok: true, value: 'and here' });
   });
 
-  it('runs a job again once on a worker of its own when its worker ran out of memory holding earlier work', { timeout: 60_000 }, async () => {
+  it('runs a job again once on a worker of its own when its worker ran out of memory or time holding earlier work', { timeout: 60_000 }, async () => {
     expect(await pool.run('hold', {}, 'big.xlsx')).toEqual({ ok: true, value: 5 });
     expect(await pool.run('peak', {}, 'big.xlsx')).toEqual({ ok: true, value: 4 });
+    expect(await pool.run('hold', {}, 'slow.xlsx')).toEqual({ ok: true, value: 5 });
+    expect(await pool.run('crawl', {}, 'slow.xlsx')).toEqual({ ok: true, value: 'done' });
   });
 
   it('answers a job that raises, or one it does not know, as failed', async () => {

@@ -16,6 +16,11 @@ serveJobs({
     for (let i = 0; i < 5; i++) held.push(new Array(1_000_000).fill(1.5));
     return held.length;
   },
+  // Never ends in a worker that holds something, as work slowed by a full heap; at once in a fresh one.
+  crawl: () => {
+    while (held.length) held.push(held.pop());
+    return 'done';
+  },
   // Needs some 32 MB for a moment.
   peak: () => Array.from({ length: 4 }, () => new Array(1_000_000).fill(2.5)).length,
   raise: () => {

@@ -128,8 +128,9 @@ export function createWorkerPool(options: WorkerPoolOptions = defaultPoolOptions
     const job = slot.running;
     slot.running = undefined;
     const reason = slot.ended ?? 'failed';
-    if (job && reason === 'memory' && slot.served > 0 && !job.again) {
-      // The memory may have been the earlier files' the worker kept: the job gets a worker of its own once.
+    if (job && (reason === 'memory' || reason === 'time') && slot.served > 0 && !job.again) {
+      // The memory may have been the earlier files' the worker kept, and a heap near its limit
+      // collects without end until the time runs out: the job gets a worker of its own once.
       job.again = true;
       dispatch(job);
     } else if (job) {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CuaHelper, type CuaElement } from '../cuaHelper';
+import { isGone } from '../../process/procfs.testkit';
 import { startXDisplay, X11_HELPER, x11Missing, type XDisplay } from './xDisplay.testkit';
 
 const missing = x11Missing();
@@ -63,11 +64,16 @@ describe.skipIf(Boolean(missing))(`the X11 computer helper on LibreOffice Writer
     writerPid = apps.find((a) => a.name === APP)?.pid ?? 0;
   }, 120_000);
 
-  afterAll(() => {
+  afterAll(async () => {
     cua?.dispose();
     if (writerPid) {
       try {
         process.kill(writerPid);
+      } catch { /* gone */ }
+      // Writer removes its pipe in /tmp as it ends; the display taken from under it first, it would not.
+      for (let i = 0; i < 100 && !isGone(writerPid); i++) await new Promise((r) => setTimeout(r, 100));
+      try {
+        process.kill(writerPid, 'SIGKILL');
       } catch { /* gone */ }
     }
     xd?.stop();

@@ -3,10 +3,9 @@
  * at the process cap and a 2 GB write at the file cap, each with the system's own words, while a
  * small job in the same run goes through.
  */
-import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allToolResults, type DevGateway } from '../devgateway';
-import { SHELL_FILE_CAP_BYTES, SHELL_PROCESS_CAP } from '../platform/process/shellLimits';
+import { processCapHere, SHELL_FILE_CAP_BYTES, SHELL_PROCESS_CAP } from '../platform/process/shellLimits';
 import { FORK_LOOP } from '../platform/process/forkLoop.testkit';
 import { bundledClaude } from '../tools/kit/runtimeSession.testkit';
 import { sandboxAvailable } from './runtimeOptions';
@@ -24,18 +23,12 @@ beforeAll(async () => {
 afterEach(async () => { await bench.reset(); });
 afterAll(async () => { await bench?.close(); });
 
-/** Process-count groups this machine lets the app make (the cap needs one). */
-const groupsHere = (() => {
-  try {
-    return fs.readFileSync('/proc/self/cgroup', 'utf8').split('\n').some((l) => l.split(':')[1]?.split(',').includes('pids')) && fs.statSync('/sys/fs/cgroup/pids').isDirectory();
-  } catch {
-    return false;
-  }
-})();
+// The process cap needs a process-count group this user may make (root may; a normal user where one is delegated).
+const groupsHere = processCapHere();
 
 
 describe.runIf(process.platform === 'linux' && sandboxAvailable())("the shell's caps", () => {
-  it.runIf(groupsHere)('a fork loop stops at the process cap and a 2 GB write at the file cap; a small job still runs', async () => {
+  it('a fork loop stops at the process cap (where this user may make one) and a 2 GB write at the file cap; a small job still runs', async () => {
     const s = bench.sandbox();
     const k = await bench.start(s, kitOptions(s, gw, token, { permMode: 'auto' }));
     const commands = [
@@ -48,11 +41,13 @@ describe.runIf(process.platform === 'linux' && sandboxAvailable())("the shell's 
     const results = allToolResults(gw.state.modelRequests().at(-1)!.model).map((r) => r.text);
     expect(results).toHaveLength(commands.length);
     expect(results[0]).toContain('small job');
-    const capped = /CAPPED after (\d+) (.*)/.exec(results[1]!);
-    expect(results[1]).not.toContain('NO-CAP');
-    expect(capped, results[1]).not.toBeNull();
-    expect(Number(capped![1])).toBeLessThan(SHELL_PROCESS_CAP);
-    expect(capped![2]).toMatch(/Resource temporarily unavailable/);
+    if (groupsHere) {
+      const capped = /CAPPED after (\d+) (.*)/.exec(results[1]!);
+      expect(results[1]).not.toContain('NO-CAP');
+      expect(capped, results[1]).not.toBeNull();
+      expect(Number(capped![1])).toBeLessThan(SHELL_PROCESS_CAP);
+      expect(capped![2]).toMatch(/Resource temporarily unavailable/);
+    }
     expect(results[2]).toMatch(/File size limit exceeded|write ended [1-9]/);
     expect(Number(/size (\d+)/.exec(results[2]!)?.[1])).toBeLessThanOrEqual(SHELL_FILE_CAP_BYTES);
   }, 120_000);

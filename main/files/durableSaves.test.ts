@@ -199,7 +199,7 @@ beforeAll(() => {
 afterAll(() => disk?.unmount());
 
 it.runIf(needsNamespace())('the full-disk cases, in a user and mount namespace', () => {
-  const r = runInNamespace('main/files/durableSaves.test.ts', 'on a full disk', 3);
+  const r = runInNamespace('main/files/durableSaves.test.ts', 'on a full disk', 4);
   expect(r.ok, r.output.slice(-3000)).toBe(true);
 }, 240_000);
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { limitProcessTree, SHELL_PROCESS_CAP, withTmpfsCaps } from './shellLimits';
+import { limitProcessTree, processCapHere, SHELL_PROCESS_CAP, withTmpfsCaps } from './shellLimits';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -23,6 +23,7 @@ describe('shell caps', () => {
     for (const d of [base, 'app.slice', 'other.slice']) fs.mkdirSync(path.join(cg, d), { recursive: true });
     fs.writeFileSync(path.join(cg, 'app.slice', 'cgroup.subtree_control'), 'cpu pids');
     fs.writeFileSync(path.join(cg, 'other.slice', 'cgroup.subtree_control'), 'cpu');
+    expect(processCapHere({ platform: 'linux', cgroupRoot: cg, selfCgroups: () => lines })).toBe(held);
     const limits = limitProcessTree(4242, { platform: 'linux', cgroupRoot: cg, selfCgroups: () => lines, prlimit: '/bin/true' });
     expect(limits).toMatchObject({ processCap: held, fileCap: true });
     const group = path.join(cg, base, 'mivo-shell-4242');
@@ -34,6 +35,16 @@ describe('shell caps', () => {
     }
     limits.release();
     expect(fs.existsSync(group)).toBe(false);
+  });
+
+  it('says no cap holds where the group cannot be made, as for a normal user under a pids tree only root may write', () => {
+    const cg = path.join(root, 'unwritable');
+    fs.mkdirSync(path.join(cg, 'pids'), { recursive: true });
+    // The group's folder named by a file: making a group below it fails as a folder only root may write does.
+    fs.writeFileSync(path.join(cg, 'pids', 'user.slice'), '');
+    expect(processCapHere({ platform: 'linux', cgroupRoot: cg, selfCgroups: () => '12:pids:/user.slice' })).toBe(false);
+    expect(limitProcessTree(4242, { platform: 'linux', cgroupRoot: cg, selfCgroups: () => '12:pids:/user.slice', prlimit: '/bin/true' })).toMatchObject({ processCap: false });
+    expect(processCapHere({ platform: 'darwin' })).toBe(false);
   });
 
   it('holds nothing off Linux or without a process', () => {

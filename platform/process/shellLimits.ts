@@ -48,6 +48,24 @@ function pidsBase(root: string, lines: string): string | undefined {
   return undefined;
 }
 
+/**
+ * Whether this process may put a tree under the process cap: it can make a process-count group.
+ * Root can; a normal user only where a group of theirs has the pids control delegated to it.
+ */
+export function processCapHere(deps: LimitDeps = {}): boolean {
+  if ((deps.platform ?? process.platform) !== 'linux') return false;
+  try {
+    const base = pidsBase(deps.cgroupRoot ?? '/sys/fs/cgroup', (deps.selfCgroups ?? (() => fs.readFileSync('/proc/self/cgroup', 'utf8')))());
+    if (!base) return false;
+    const probe = path.join(base, `mivo-shell-probe-${process.pid}`);
+    fs.mkdirSync(probe);
+    fs.rmdirSync(probe);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Puts `pid` (with every thread and every process it starts from now on) under the caps. */
 export function limitProcessTree(pid: number | undefined, deps: LimitDeps = {}): TreeLimits {
   const none: TreeLimits = { processCap: false, fileCap: false, release() {} };

@@ -64,6 +64,7 @@ import {
 import { buildChildEnv, carryOverTranscript, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, runtimeConfigDir, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
 import { endRuntimeChild, ownedRuntimeSpawn } from './runtimeSpawn';
+import { warnUncappedOnce } from '../platform/process/shellLimits';
 import { clearWriteMarkers, markerPlaces } from './writeMarkers';
 import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
 import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
@@ -791,7 +792,7 @@ export class AgentSdkEngine implements Engine {
         setCount: (n) => (this.cliLines = n),
         warn: (l) => this.warn(l),
         error: (l) => this.error(l),
-      })), (child) => { this.child = child; }),
+      })), (child) => { this.child = child; }, () => warnUncappedOnce((l) => this.warn(l))),
       // As the runtime's client does for a child it starts itself.
       settingsDelivery: 'argv',
       disallowedTools: disallowedToolsFor(opts.chatMode),

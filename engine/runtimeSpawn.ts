@@ -45,14 +45,16 @@ function launchable(p: string): boolean {
 
 /**
  * The runtime's spawn hook. `stderr` gets the child's error output (the runtime's client reads
- * it only from children it starts itself); `started` is told of each child.
+ * it only from children it starts itself); `started` is told of each child; `uncapped`, of a child
+ * whose process cap could not be set here (the file cap may still hold).
  */
-export function ownedRuntimeSpawn(stderr: (chunk: string) => void, started: (child: ChildProcess) => void): (o: RuntimeSpawnOptions) => SpawnedProcess {
+export function ownedRuntimeSpawn(stderr: (chunk: string) => void, started: (child: ChildProcess) => void, uncapped?: () => void): (o: RuntimeSpawnOptions) => SpawnedProcess {
   return (o) => {
     const parentDeath = launchable(o.command) ? 'SIGTERM' : undefined;
     const child = spawnOwned(o.command, o.args, { cwd: o.cwd, env: o.env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true }, parentDeath);
     // The shell's commands run below this child: a fork loop or a huge file stops at the caps.
     const limits = limitProcessTree(child.pid);
+    if (child.pid && !limits.processCap) uncapped?.();
     child.once('exit', () => limits.release());
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (d: string) => stderr(d));

@@ -66,6 +66,15 @@ export function processCapHere(deps: LimitDeps = {}): boolean {
   }
 }
 
+let uncappedTold = false;
+
+/** Says once a run that the model's commands go without the process cap: this user may make no process-count group here. */
+export function warnUncappedOnce(warn: (line: string) => void): void {
+  if (uncappedTold) return;
+  uncappedTold = true;
+  warn('[limits] 이 컴퓨터에서는 모델 명령의 프로세스 수 제한을 걸 수 없어요(프로세스 수 제어 그룹을 만들 권한이 없음) — 파일 크기 제한만 걸려요');
+}
+
 /** Puts `pid` (with every thread and every process it starts from now on) under the caps. */
 export function limitProcessTree(pid: number | undefined, deps: LimitDeps = {}): TreeLimits {
   const none: TreeLimits = { processCap: false, fileCap: false, release() {} };

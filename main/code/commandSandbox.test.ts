@@ -15,7 +15,7 @@ import { programOnPath } from '../../tools/setup/installSandbox';
 import { HOMEBIN_SAYS, plantHomeInstalls, SHIM_SAYS } from '../../engine/homeInstalls.testkit';
 import { listedPeople, PEOPLE_PLACES } from '../../platform/paths/dataRoots.testkit';
 import { makeCodeRig, type Asked, type CodeRig } from './codeRig.testkit';
-import { processCapHere, SHELL_FILE_CAP_BYTES, SHELL_PROCESS_CAP } from '../../platform/process/shellLimits';
+import { namespaceCapPrefix, processCapHere, SHELL_FILE_CAP_BYTES, SHELL_PROCESS_CAP } from '../../platform/process/shellLimits';
 import { FORK_LOOP } from '../../platform/process/forkLoop.testkit';
 
 const KEY = 'PLANTED-SSH-KEY-51c0';
@@ -219,7 +219,7 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     await c.until(() => c.dones().length === 1);
   });
 
-  it('a fork loop stops at the process cap (where this user may make one) and a 2 GB write at the caps; a small job still runs', async () => {
+  it('a fork loop stops at the process cap and a 2 GB write at the caps; a small job still runs', async () => {
     const c = await rig.open({ permMode: 'auto' });
     const list = [
       'echo small job',
@@ -244,10 +244,10 @@ describe.skipIf(!hasBwrap)("code mode's commands in the sandbox", () => {
     const ran = (await rig.serverLog()).slice(before).filter((x): x is Asked & { command: string } => x.kind === 'ran');
     expect(ran).toHaveLength(list.length);
     expect(ran[0]!.output).toContain('small job');
-    if (processCapHere()) {
-      expect(ran[1]!.output).toMatch(/CAPPED after \d+ Resource temporarily unavailable/);
-      expect(Number(/CAPPED after (\d+)/.exec(ran[1]!.output ?? '')![1])).toBeLessThan(SHELL_PROCESS_CAP);
-    }
+    // Root's cap is its control group; a normal user's, the limit inside each command's own namespace.
+    expect(processCapHere() || namespaceCapPrefix().length > 0).toBe(true);
+    expect(ran[1]!.output).toMatch(/CAPPED after \d+ Resource temporarily unavailable/);
+    expect(Number(/CAPPED after (\d+)/.exec(ran[1]!.output ?? '')![1])).toBeLessThan(SHELL_PROCESS_CAP);
     for (const r of ran.slice(2)) {
       expect(r.output).toMatch(/write ended [1-9]/);
       expect(Number(/size (\d+)/.exec(r.output ?? '')?.[1])).toBeLessThanOrEqual(SHELL_FILE_CAP_BYTES);

@@ -12,7 +12,7 @@ import { wallsStand } from '../../platform/paths/walls';
 import { programOnPath } from '../../tools/setup/installSandbox';
 import { proxyEnv, throughProxy } from '../../tools/setup/installNet';
 import { writeFileAtomic } from '../../platform/files/atomicWrite';
-import { withTmpfsCaps } from '../../platform/process/shellLimits';
+import { namespaceCapPrefix, withTmpfsCaps } from '../../platform/process/shellLimits';
 
 export interface CodeSandboxDeps {
   userDataDir(): string;
@@ -146,8 +146,10 @@ export function createCodeSandbox(deps: CodeSandboxDeps) {
     const userShell = env().SHELL ?? '';
     const { names, env: fixed } = commandEnv(home, keyNames, tempDir);
     const policy: CommandPolicy = { bwrap: bwrap()!, args, names, env: { ...fixed, SHELL: '/bin/sh' }, shell: SYSTEM_SHELLS.has(userShell) ? userShell : '/bin/sh' };
+    const capped = namespaceCapPrefix();
+    if (capped.length) policy.prefix = capped;
     if (net) {
-      policy.prefix = throughProxy([], socat()!, net.socketPath);
+      policy.prefix = [...capped, ...throughProxy([], socat()!, net.socketPath)];
       Object.assign(policy.env, proxyEnv());
     }
     fs.mkdirSync(policies(), { recursive: true, mode: 0o700 });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { killOwned, spawnOwned } from '../../platform/process/lifeline';
 import { keyEnvFrom } from '../../shared/skills/keyNames';
 import { modelCommandEnv } from '../../platform/process/commandEnv';
-import { limitProcessTree, warnUncappedOnce } from '../../platform/process/shellLimits';
+import { limitProcessTree, namespaceCapPrefix, warnUncappedOnce } from '../../platform/process/shellLimits';
 import { cliArgv, type CliLog, type TessaraCli } from './tessara';
 
 /** What the CLI server reads of the app's environment beside a command's names: its home, its shell and its own switches (TESSARA_*). */
@@ -154,7 +154,8 @@ export function createServe(deps: ServeDeps) {
     started.add(proc);
     // The server runs the model's commands below it: a fork loop or a huge file stops at the caps.
     const limits = limitProcessTree(proc.pid);
-    if (proc.pid && !limits.processCap) warnUncappedOnce((l) => deps.log.warn(l));
+    // Each command also holds the cap inside its own sandbox where a normal user runs it.
+    if (proc.pid && !limits.processCap && !namespaceCapPrefix().length) warnUncappedOnce((l) => deps.log.warn(l));
     proc.once('exit', () => limits.release());
     const handle: ServeHandle = { proc, port, password, signature: sig ?? serveSignature(conf), appMcp: new Map() };
     let exited = false;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { limitProcessTree, processCapHere, SHELL_PROCESS_CAP, withTmpfsCaps } from './shellLimits';
+import { limitProcessTree, namespaceCapPrefix, processCapHere, SHELL_PROCESS_CAP, withTmpfsCaps } from './shellLimits';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -45,6 +45,15 @@ describe('shell caps', () => {
     expect(processCapHere({ platform: 'linux', cgroupRoot: cg, selfCgroups: () => '12:pids:/user.slice' })).toBe(false);
     expect(limitProcessTree(4242, { platform: 'linux', cgroupRoot: cg, selfCgroups: () => '12:pids:/user.slice', prlimit: '/bin/true' })).toMatchObject({ processCap: false });
     expect(processCapHere({ platform: 'darwin' })).toBe(false);
+  });
+
+  it.each([
+    ['a normal user on Linux', { platform: 'linux', uid: 1000, prlimit: ['/bin/sh'] }, ['/bin/sh', `--nproc=${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`, '--']],
+    ['root, whose limit would count every root process', { platform: 'linux', uid: 0, prlimit: ['/bin/sh'] }, []],
+    ['a machine without prlimit', { platform: 'linux', uid: 1000, prlimit: [path.join(root, 'no-prlimit')] }, []],
+    ['macOS', { platform: 'darwin', uid: 501, prlimit: ['/bin/sh'] }, []],
+  ] as const)('the cap inside a command\'s own namespace: %s', (_n, deps, want) => {
+    expect(namespaceCapPrefix({ ...deps, prlimit: [...deps.prlimit] })).toEqual(want);
   });
 
   it('holds nothing off Linux or without a process', () => {

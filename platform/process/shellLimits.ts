@@ -66,6 +66,20 @@ export function processCapHere(deps: LimitDeps = {}): boolean {
   }
 }
 
+/**
+ * What runs first inside a command's sandbox so that it holds the process cap where no control
+ * group can: a normal user's bubblewrap makes a user namespace of its own, and a process limit set
+ * inside it counts only the processes in that namespace, not the user's others. Nothing for root
+ * (no namespace of its own: the limit would count every root process; root has the group) or
+ * where prlimit is missing.
+ */
+export function namespaceCapPrefix(deps: { platform?: NodeJS.Platform; uid?: number; prlimit?: string[] } = {}): string[] {
+  if ((deps.platform ?? process.platform) !== 'linux') return [];
+  if ((deps.uid ?? process.getuid?.() ?? 0) === 0) return [];
+  const tool = (deps.prlimit ?? ['/usr/bin/prlimit', '/bin/prlimit']).find((p) => fs.existsSync(p));
+  return tool ? [tool, `--nproc=${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`, '--'] : [];
+}
+
 let uncappedTold = false;
 
 /** Says once a run that the model's commands go without the process cap: this user may make no process-count group here. */

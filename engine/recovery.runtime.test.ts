@@ -19,14 +19,12 @@ vi.hoisted(() => {
 });
 
 import { lastUserText, reply, type DevGateway, type ModelRequest } from '../devgateway';
-import { text } from '../tools/kit/results';
 import { bundledClaude, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
-import { defineTool, defineToolServer } from '../tools/kit/toolServer';
 import type { AgentEngineHost } from './agentSdkEngine';
 import { API_RECONNECT_NOTICE, APP_NOTICE_MARK, LONG_OUTPUT_NUDGE, MID_TURN_RESUME_NOTICE, RECOVERY } from './recovery';
-import { isTurnEnd, kitOptions, openRuntimeBench, startKitEngine, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
+import { isTurnEnd, kitOptions, openRuntimeBench, startKitEngine, tableToolServer, type KitEngine, type RuntimeBench } from './runtimeEngine.testkit';
 import { statusText } from './statusLines';
-import type { GatewayAuth, StartOptions, ToolServer } from './types';
+import type { GatewayAuth, StartOptions } from './types';
 import { proxiedFetch } from '../platform/net/proxyDispatch';
 
 // The app's own plain client: our services are reached through it in a run.
@@ -38,23 +36,10 @@ let token: string;
 let onToolRun: () => void = () => {};
 let toolRuns = 0;
 
-const createTools = defineToolServer({
-  name: 'create',
-  version: '1.0.0',
-  alwaysLoad: true,
-  tools: [
-    defineTool({
-      name: 'make_table',
-      description: 'Makes a table.',
-      args: {},
-      handler: async () => {
-        toolRuns += 1;
-        onToolRun();
-        return text('table made');
-      },
-    }),
-  ],
-}) as unknown as ToolServer;
+const createTools = tableToolServer(() => {
+  toolRuns += 1;
+  onToolRun();
+});
 
 beforeAll(async () => {
   expect(bundledClaude(), 'the agent package ships its Claude Code program for this platform').toBeTruthy();

@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { reply, startDevGateway, type DevGateway } from '../devgateway';
+import { text } from '../tools/kit/results';
 import { makeRuntimeSandbox, type RuntimeSandbox } from '../tools/kit/runtimeSession.testkit';
+import { defineTool, defineToolServer } from '../tools/kit/toolServer';
 import { AgentSdkEngine, type AgentEngineHost } from './agentSdkEngine';
 import type { EngineEvent, StartOptions, ToolServer } from './types';
 
@@ -202,4 +204,24 @@ export async function runBashAllowing(k: KitEngine, gw: DevGateway, commands: re
     await new Promise((r) => setTimeout(r, o.everyMs));
   }
   return answered.size;
+}
+
+/** A "create" tool server with one tool, make_table, that answers "table made" and tells `onRun` each time it runs. */
+export function tableToolServer(onRun: () => void): ToolServer {
+  return defineToolServer({
+    name: 'create',
+    version: '1.0.0',
+    alwaysLoad: true,
+    tools: [
+      defineTool({
+        name: 'make_table',
+        description: 'Makes a table.',
+        args: {},
+        handler: async () => {
+          onRun();
+          return text('table made');
+        },
+      }),
+    ],
+  }) as unknown as ToolServer;
 }

@@ -17,10 +17,8 @@ vi.hoisted(() => {
 });
 
 import { lastUserText, reply, type DevGateway } from '../../devgateway';
-import { text } from '../../tools/kit/results';
-import { defineTool, defineToolServer } from '../../tools/kit/toolServer';
-import { isTurnEnd, kitOptions, openRuntimeBench, type KitEngine, type RuntimeBench } from '../../engine/runtimeEngine.testkit';
-import type { EngineEvent, ToolServer } from '../../engine/types';
+import { isTurnEnd, kitOptions, openRuntimeBench, tableToolServer, type KitEngine, type RuntimeBench } from '../../engine/runtimeEngine.testkit';
+import type { EngineEvent } from '../../engine/types';
 import { beginTurn, flushConversations, loadConversation, noteSteer, recordTurnEvent, resetConversationsForTests } from './conversations';
 import { freshAccountStore } from './store.testkit';
 
@@ -29,22 +27,7 @@ let gw: DevGateway;
 let dir: string;
 let onToolRun: () => void = () => {};
 
-const createTools = defineToolServer({
-  name: 'create',
-  version: '1.0.0',
-  alwaysLoad: true,
-  tools: [
-    defineTool({
-      name: 'make_table',
-      description: 'Makes a table.',
-      args: {},
-      handler: async () => {
-        onToolRun();
-        return text('table made');
-      },
-    }),
-  ],
-}) as unknown as ToolServer;
+const createTools = tableToolServer(() => onToolRun());
 
 beforeAll(async () => {
   bench = await openRuntimeBench('kept@example.com');

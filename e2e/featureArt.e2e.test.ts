@@ -154,8 +154,8 @@ describe('feature pictures', () => {
     // Live dots, carets and the floating browser's light move until reduced motion is asked for
     // (and while in view: the app pauses what is scrolled away).
     await page.locator('[data-art=agent-float]').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(100);
-    expect(await feedAnimations(page)).toBeGreaterThan(0);
+    // Resumed once the page sees them in view, which a loaded machine takes a while to tell.
+    await expect.poll(() => feedAnimations(page), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.waitForFunction(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
     // The animations go at the page's next style pass.

@@ -7,6 +7,9 @@ import { appBrowserLaunch, appFontsDir, installedLocales, withAppFonts, withUsab
 import { testCdpPort } from './config';
 
 const HERE = new Set(['c', 'c.utf8', 'posix', 'en_us.utf8']);
+// appBrowserLaunch makes the profile's folder: one of this run's own, never a fixed shared path.
+const userData = mkdtempSync(join(tmpdir(), 'mivo-launch-profile-'));
+afterAll(() => rmSync(userData, { recursive: true, force: true }));
 
 describe('withUsableCtype', () => {
   it.each([
@@ -58,13 +61,13 @@ describe('the app browser\'s switches', () => {
     ['9222', true, null],
   ])('a DevTools port %j (packaged %s) is %j', (given, packaged, want) => {
     expect(testCdpPort(packaged, given === undefined ? {} : { MIVO_TEST_CDP_PORT: given })).toBe(want);
-    const { args } = appBrowserLaunch({ executablePath: '/bin/chromium', userData: '/tmp/u', headless: true, sandbox: true, extraArgs: [], cdpPort: want, env: {} });
+    const { args } = appBrowserLaunch({ executablePath: '/bin/chromium', userData, headless: true, sandbox: true, extraArgs: [], cdpPort: want, env: {} });
     // 0: the browser takes a free port and names it in its profile folder.
     expect(args.filter((a) => a.startsWith('--remote-debugging-port'))).toEqual(want === null ? [] : [`--remote-debugging-port=${want}`]);
   });
 
   it('let the app\'s pages play sound without a click first, before any switch of the caller', () => {
-    const { args } = appBrowserLaunch({ executablePath: '/bin/chromium', userData: '/tmp/u', headless: true, sandbox: true, extraArgs: ['--autoplay-policy=user-gesture-required'], cdpPort: null, env: {} });
+    const { args } = appBrowserLaunch({ executablePath: '/bin/chromium', userData, headless: true, sandbox: true, extraArgs: ['--autoplay-policy=user-gesture-required'], cdpPort: null, env: {} });
     // Of two equal switches Chromium keeps the last: a caller's own choice still wins.
     expect(args.filter((a) => a.startsWith('--autoplay-policy='))).toEqual(['--autoplay-policy=no-user-gesture-required', '--autoplay-policy=user-gesture-required']);
   });

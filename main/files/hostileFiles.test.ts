@@ -81,9 +81,11 @@ describe('files that ask too much', () => {
   it('edit_xlsx of one cell of the 200,000-row script workbook works in a file worker, and its copy holds every computed result', { timeout: 240_000 }, async () => {
     const { editXlsx, readSheet } = tools();
     const { value, longestMs } = await withLoopProbe(() => editXlsx({ path: file('sales.xlsx'), operations: [{ op: 'set', cells: { A2: 7 } }], filename: 'sales-edited' }));
-    expect(value).toMatch(/^saved: .*sales-edited\.xlsx .* changed 1 cell: Data!A2 · 599997 formulas checked, 0 new errors/);
+    // A second try finds the first one's copy and takes the next free name.
+    const saved = /^saved: (.*sales-edited(?: \(\d+\))?\.xlsx) .* changed 1 cell: Data!A2 · 599997 formulas checked, 0 new errors/.exec(value);
+    expect(saved, value).not.toBeNull();
     expect(longestMs).toBeLessThan(LOOP_HELD_MAX_MS);
-    const copy = await readSheet({ path: file('sales-edited.xlsx'), range: 'C2:E2' });
+    const copy = await readSheet({ path: saved![1]!, range: 'C2:E2' });
     expect(copy).toContain('C2 =A2*B2 → 140');
     expect(copy).toContain('D2 =C2+1 → 141');
   });

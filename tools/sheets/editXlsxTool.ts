@@ -193,15 +193,15 @@ function notesOf(
   dropped: readonly string[],
   srcExt: string,
   outExt: string,
-  fill?: FillReport,
+  fill?: EditFill,
   amounts = 0,
 ): string[] {
   const notes: string[] = [];
-  if (fill?.computed.size) {
+  if (fill?.computed) {
     notes.push(
       fill.recalculated
-        ? `the original asks to be recalculated (its saved results were placeholders or stale, as scripts leave them): ${plural(fill.computed.size, 'formula', 'formulas')} got new results, and the copy holds the computed results`
-        : `the original had ${plural(fill.computed.size, 'formula', 'formulas')} saved without a result (as scripts write them); the copy holds their computed results`,
+        ? `the original asks to be recalculated (its saved results were placeholders or stale, as scripts leave them): ${plural(fill.computed, 'formula', 'formulas')} got new results, and the copy holds the computed results`
+        : `the original had ${plural(fill.computed, 'formula', 'formulas')} saved without a result (as scripts write them); the copy holds their computed results`,
     );
   }
   if (fill?.uncomputed.length) {
@@ -262,6 +262,16 @@ export function keyedQueue(): <T>(key: string, job: () => Promise<T>) => Promise
   };
 }
 
+/** What the result line says of the original's formulas without a result: a count, so the answer stays small. */
+export interface EditFill {
+  computed: number;
+  uncomputed: FillReport['uncomputed'];
+  recalculated?: boolean;
+}
+
+const fillOf = (f: FillReport | undefined): EditFill | undefined =>
+  f && { computed: f.computed.size, uncomputed: f.uncomputed, ...(f.recalculated ? { recalculated: true } : {}) };
+
 export interface Made {
   outcome: EditOutcome;
   old: FormulaIssue[];
@@ -271,7 +281,7 @@ export interface Made {
   /** True when every part of the original went into the copy. */
   keepsAll: boolean;
   /** The original's formulas without a saved result: computed into the copy, or not computable. */
-  fill?: FillReport;
+  fill?: EditFill;
   /** Why a text file was written in another encoding than it was read in. */
   encodingNotes?: string[];
   /** Fields of a CSV written as amounts that were read as numbers. */
@@ -323,7 +333,7 @@ async function quickEdit(src: string, args: EditXlsxArgs, previous: Parameters<t
   if (fresh.length) return fail(errorRefusal(fresh));
   if (changeCount(outcome.latest) === 0) return fail(NO_CHANGE);
   if (!fast.bytes) return undefined;
-  return { outcome, old, bytes: fast.bytes, outExt: '.xlsx', sheets: fast.sheets, keepsAll: true, fill };
+  return { outcome, old, bytes: fast.bytes, outExt: '.xlsx', sheets: fast.sheets, keepsAll: true, fill: fillOf(fill) };
 }
 
 /** The edit made through the workbook model: loaded whole, changed, checked and written whole. */
@@ -366,7 +376,7 @@ async function modelEdit(src: string, srcExt: string, args: EditXlsxArgs, previo
   }
   const sheets = book.wb.worksheets.length;
 
-  return { outcome, old, bytes, outExt, sheets, keepsAll: false, fill: book.fill, encodingNotes, amounts: book.csv?.amounts };
+  return { outcome, old, bytes, outExt, sheets, keepsAll: false, fill: fillOf(book.fill), encodingNotes, amounts: book.csv?.amounts };
 }
 
 export async function editWorkbook(deps: EditXlsxDeps, args: EditXlsxArgs): Promise<ToolResult> {

@@ -64,7 +64,7 @@ import {
 import { buildChildEnv, carryOverTranscript, proxyEnvFor, relayTargetFor, resolveClaudeExecutable, runtimeConfigDir, type EnvMap } from './runtimeEnv';
 import { startGatewayRelay, type GatewayRelay } from './gatewayRelay';
 import { endRuntimeChild, ownedRuntimeSpawn } from './runtimeSpawn';
-import { warnUncappedOnce } from '../platform/process/shellLimits';
+import { namespaceCapLine, warnUncappedOnce } from '../platform/process/shellLimits';
 import { clearWriteMarkers, markerPlaces } from './writeMarkers';
 import { disallowedToolsFor, pluginsFor, sandboxAvailable, sandboxFor, toolServersFor } from './runtimeOptions';
 import { SHELL_COMMAND_TOOLS } from './guards/secretPaths';
@@ -498,6 +498,8 @@ export class AgentSdkEngine implements Engine {
   private relay: GatewayRelay | undefined;
   /** Whether this child's shell commands run in the runtime's sandbox. */
   sandboxed = false;
+  /** Whether a process-count group holds the runtime's child, and so every shell it runs. */
+  private childProcessCapped = false;
   /** Where this child's runtime keeps its configuration and transcripts. */
   runtimeConfig: string | undefined;
 
@@ -674,12 +676,26 @@ export class AgentSdkEngine implements Engine {
 
   private async canUseTool(toolName: string, input: Record<string, unknown>, toolUseId: string | undefined): Promise<PermissionResult> {
     try {
-      if (this.host.decidePermission) return await this.host.decidePermission(this, toolName, input, toolUseId);
-      return await this.gate().decidePermission(toolName, input, toolUseId);
+      const decided = this.host.decidePermission
+        ? await this.host.decidePermission(this, toolName, input, toolUseId)
+        : await this.gate().decidePermission(toolName, input, toolUseId);
+      if (decided.behavior !== 'allow') return decided;
+      const capped = this.cappedShellInput(toolName, decided.updatedInput ?? input);
+      return capped ? { ...decided, updatedInput: capped } : decided;
     } catch (err) {
       this.warn(`[engine] 권한 판단 실패 · ${errorTextOf(err)}`);
       return { behavior: 'deny', message: 'This tool call could not be checked, so it was refused. Do not retry it the same way.' };
     }
+  }
+
+  /**
+   * A shell command allowed to run, with the process cap as its first line where the runtime's
+   * sandbox makes it a user namespace and no control group holds the child; undefined when unchanged.
+   */
+  private cappedShellInput(tool: string, input: Record<string, unknown>): Record<string, unknown> | undefined {
+    if (tool !== 'Bash' || !this.sandboxed || this.childProcessCapped || typeof input.command !== 'string') return undefined;
+    const line = namespaceCapLine();
+    return line ? { ...input, command: line + input.command } : undefined;
   }
 
   // ================= spawn and restart =================
@@ -771,6 +787,7 @@ export class AgentSdkEngine implements Engine {
       available: sandboxHere,
     });
     this.sandboxed = sandbox !== undefined;
+    this.childProcessCapped = true;
     const options: Options = {
       ...(sandbox ? { sandbox } : {}),
       ...(this.folders[0] ? { cwd: this.folders[0] } : {}),
@@ -792,7 +809,11 @@ export class AgentSdkEngine implements Engine {
         setCount: (n) => (this.cliLines = n),
         warn: (l) => this.warn(l),
         error: (l) => this.error(l),
-      })), (child) => { this.child = child; }, () => warnUncappedOnce((l) => this.warn(l))),
+      })), (child) => { this.child = child; }, () => {
+        this.childProcessCapped = false;
+        // Where the shell's own namespace holds the cap, only the file cap is missing from the child.
+        if (!(this.sandboxed && namespaceCapLine())) warnUncappedOnce((l) => this.warn(l));
+      }),
       // As the runtime's client does for a child it starts itself.
       settingsDelivery: 'argv',
       disallowedTools: disallowedToolsFor(opts.chatMode),
@@ -1183,6 +1204,9 @@ export class AgentSdkEngine implements Engine {
         }
       }
     }
+    // With approvals skipped no permission answer comes to put the cap on a shell command; it goes here.
+    const capped = this.startedBypass ? this.cappedShellInput(tool, input as Record<string, unknown>) : undefined;
+    if (capped) return { hookSpecificOutput: { hookEventName: 'PreToolUse', updatedInput: capped } };
     if (linked.changed) return { hookSpecificOutput: { hookEventName: 'PreToolUse', ...updated } };
     return { continue: true };
   }
@@ -1212,9 +1236,13 @@ export class AgentSdkEngine implements Engine {
     }
   }
 
-  private audited(tool: string, input: unknown, id: string | undefined): void {
+  private audited(tool: string, raw: unknown, id: string | undefined): void {
     const prompted = id ? this.promptedToolIds.delete(id) : false;
     try {
+      // The record holds the command as the model wrote it, without the cap line put before it.
+      const cap = namespaceCapLine();
+      const rec = raw as { command?: unknown } | null;
+      const input = cap && typeof rec?.command === 'string' && rec.command.startsWith(cap) ? { ...rec, command: rec.command.slice(cap.length) } : raw;
       if (this.ownsGate()) this.gate().auditExecuted(tool, input, id, prompted);
       else this.host.auditExecuted?.(tool, input, id, prompted);
     } catch {

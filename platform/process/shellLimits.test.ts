@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { limitProcessTree, namespaceCapPrefix, processCapHere, SHELL_PROCESS_CAP, withTmpfsCaps } from './shellLimits';
+import { spawnSync } from 'node:child_process';
+import { limitProcessTree, namespaceCapLine, namespaceCapPrefix, processCapHere, SHELL_PROCESS_CAP, withTmpfsCaps } from './shellLimits';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -47,13 +48,28 @@ describe('shell caps', () => {
     expect(processCapHere({ platform: 'darwin' })).toBe(false);
   });
 
+  const setuidBwrap = path.join(root, 'bwrap-setuid');
+  fs.writeFileSync(setuidBwrap, '');
+  fs.chmodSync(setuidBwrap, 0o4755);
   it.each([
-    ['a normal user on Linux', { platform: 'linux', uid: 1000, prlimit: ['/bin/sh'] }, ['/bin/sh', `--nproc=${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`, '--']],
+    ['a normal user on Linux', { platform: 'linux', uid: 1000, prlimit: ['/bin/sh'], bwrap: undefined }, ['/bin/sh', `--nproc=${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`, '--']],
+    ['a setuid bubblewrap, which makes no namespace of its own', { platform: 'linux', uid: 1000, prlimit: ['/bin/sh'], bwrap: setuidBwrap }, []],
     ['root, whose limit would count every root process', { platform: 'linux', uid: 0, prlimit: ['/bin/sh'] }, []],
     ['a machine without prlimit', { platform: 'linux', uid: 1000, prlimit: [path.join(root, 'no-prlimit')] }, []],
     ['macOS', { platform: 'darwin', uid: 501, prlimit: ['/bin/sh'] }, []],
   ] as const)('the cap inside a command\'s own namespace: %s', (_n, deps, want) => {
     expect(namespaceCapPrefix({ ...deps, prlimit: [...deps.prlimit] })).toEqual(want);
+  });
+
+  it.runIf(process.platform === 'linux' && fs.existsSync('/usr/bin/prlimit'))('the cap line limits the shell that runs it, whatever the command after it', () => {
+    const line = namespaceCapLine({ platform: 'linux', uid: 1000, prlimit: ['/usr/bin/prlimit'], bwrap: undefined });
+    for (const shell of ['sh', 'bash']) {
+      // The shell's own limits, then those of a program it starts.
+      const r = spawnSync(shell, ['-c', `${line}# a comment first\ngrep 'Max processes' /proc/$$/limits; grep 'Max processes' /proc/self/limits`], { encoding: 'utf8' });
+      const caps = r.stdout.split('\n').filter(Boolean).map((l) => l.split(/\s+/).slice(2, 4).join(':'));
+      expect(caps, shell).toEqual([`${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`, `${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`]);
+    }
+    expect(namespaceCapLine({ platform: 'linux', uid: 0 })).toBe('');
   });
 
   it('holds nothing off Linux or without a process', () => {

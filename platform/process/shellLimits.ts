@@ -66,18 +66,59 @@ export function processCapHere(deps: LimitDeps = {}): boolean {
   }
 }
 
+/** Where bubblewrap is setuid it makes no user namespace unless asked, so a limit set inside would count the user's every process. */
+function bwrapMakesNamespace(bwrap: string | undefined): boolean {
+  if (!bwrap) return true;
+  try {
+    return (fs.statSync(bwrap).mode & 0o4000) === 0;
+  } catch {
+    return true;
+  }
+}
+
+function bwrapOnPath(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const p = path.join(dir, 'bwrap');
+    if (fs.existsSync(p)) return p;
+  }
+  return undefined;
+}
+
+export interface NamespaceCapDeps {
+  platform?: NodeJS.Platform;
+  uid?: number;
+  prlimit?: string[];
+  /** The bubblewrap that makes the sandbox. */
+  bwrap?: string;
+}
+
+function namespaceCapTool(deps: NamespaceCapDeps): string | undefined {
+  if ((deps.platform ?? process.platform) !== 'linux') return undefined;
+  if ((deps.uid ?? process.getuid?.() ?? 0) === 0) return undefined;
+  if (!bwrapMakesNamespace('bwrap' in deps ? deps.bwrap : bwrapOnPath())) return undefined;
+  return (deps.prlimit ?? ['/usr/bin/prlimit', '/bin/prlimit']).find((p) => fs.existsSync(p));
+}
+
 /**
  * What runs first inside a command's sandbox so that it holds the process cap where no control
  * group can: a normal user's bubblewrap makes a user namespace of its own, and a process limit set
  * inside it counts only the processes in that namespace, not the user's others. Nothing for root
- * (no namespace of its own: the limit would count every root process; root has the group) or
- * where prlimit is missing.
+ * (no namespace of its own: the limit would count every root process; root has the group), where
+ * bubblewrap is setuid, or where prlimit is missing.
  */
-export function namespaceCapPrefix(deps: { platform?: NodeJS.Platform; uid?: number; prlimit?: string[] } = {}): string[] {
-  if ((deps.platform ?? process.platform) !== 'linux') return [];
-  if ((deps.uid ?? process.getuid?.() ?? 0) === 0) return [];
-  const tool = (deps.prlimit ?? ['/usr/bin/prlimit', '/bin/prlimit']).find((p) => fs.existsSync(p));
+export function namespaceCapPrefix(deps: NamespaceCapDeps = {}): string[] {
+  const tool = namespaceCapTool(deps);
   return tool ? [tool, `--nproc=${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`, '--'] : [];
+}
+
+/**
+ * The same cap as a first line of a shell command the runtime's own sandbox runs, where the app
+ * cannot put a program before the shell: it limits the shell running the line and all it starts.
+ */
+export function namespaceCapLine(deps: NamespaceCapDeps = {}): string {
+  const tool = namespaceCapTool(deps);
+  return tool ? `${tool} --pid $$ --nproc=${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP} >/dev/null 2>&1\n` : '';
 }
 
 let uncappedTold = false;

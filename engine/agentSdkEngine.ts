@@ -693,7 +693,7 @@ export class AgentSdkEngine implements Engine {
    * sandbox makes it a user namespace and no control group holds the child; undefined when unchanged.
    */
   private cappedShellInput(tool: string, input: Record<string, unknown>): Record<string, unknown> | undefined {
-    if (tool !== 'Bash' || !this.sandboxed || this.childProcessCapped || typeof input.command !== 'string') return undefined;
+    if ((tool !== 'Bash' && tool !== 'Monitor') || !this.sandboxed || this.childProcessCapped || typeof input.command !== 'string') return undefined;
     const line = namespaceCapLine();
     return line ? { ...input, command: line + input.command } : undefined;
   }

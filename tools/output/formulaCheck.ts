@@ -114,7 +114,12 @@ const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** A check value of a computed or given value: numbers to 10 decimals, dates as "yyyy-mm-dd" (UTC). */
 export function normalize(v: unknown): EvalValue {
   if (v === null || v === undefined) return null;
-  if (typeof v === 'number') return Number.isFinite(v) ? Number(roundTo(v, 10)) + 0 : null;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null;
+    // A whole number small enough to carry 10 decimals exactly keeps its value.
+    if (Number.isInteger(v) && Math.abs(v) < 2 ** 53 / 1e10) return v + 0;
+    return Number(roundTo(v, 10)) + 0;
+  }
   if (typeof v === 'string' || typeof v === 'boolean') return v;
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v.toISOString().slice(0, 10);
   if (typeof v === 'object' && 'result' in v) return normalize((v as { result: unknown }).result);

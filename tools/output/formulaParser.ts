@@ -6,11 +6,13 @@ import { createRequire } from 'node:module';
 import type FormulaParser from 'fast-formula-parser';
 import type { CellRef, RangeRef } from 'fast-formula-parser';
 import { installExcelOperators, noteEscape, RANGE_AT, withOperatorMode, type OperatorMode, type OperatorTables } from './formulaOperators';
+import { INFIX_PRECEDENCE, quickFormula, type QuickNode } from './formulaQuick';
 
 type Lib = typeof FormulaParser;
 type FormulaErrorValue = InstanceType<Lib['FormulaError']>;
 
 let loaded: Lib | null = null;
+let operators: OperatorTables | null = null;
 
 /** The library, loaded on first use: it is large, and most runs never check a formula. */
 function formulaLib(): Lib {
@@ -21,7 +23,8 @@ function formulaLib(): Lib {
     // seconds. The same flattening, in one linear pass.
     loaded.FormulaHelpers.flattenDeep = (values: unknown[]) => values.flat(Infinity);
     // Its operators read one cell of a range and compare binary noise; Excel's work element by element.
-    installExcelOperators(createRequire(import.meta.url)('fast-formula-parser/formulas/operators') as OperatorTables, loaded.FormulaError);
+    operators = createRequire(import.meta.url)('fast-formula-parser/formulas/operators') as OperatorTables;
+    installExcelOperators(operators, loaded.FormulaError);
   }
   return loaded;
 }
@@ -228,6 +231,87 @@ function isRange(r: CellRef | RangeRef): r is RangeRef {
   return (r as RangeRef).from !== undefined;
 }
 
+/** A cell a quick formula names, read only where a value is wanted, as the library reads its references. */
+class QuickRef {
+  constructor(readonly at: SheetPos) {}
+}
+
+type CellReader = (at: SheetPos) => unknown;
+
+const quickValue = (x: unknown, cell: CellReader): unknown => (x instanceof QuickRef ? cell(x.at) : x);
+
+function quickInfix(a: unknown, op: string, b: unknown, cell: CellReader): unknown {
+  const Err = loaded!.FormulaError;
+  const x = quickValue(a, cell);
+  const y = quickValue(b, cell);
+  if (x instanceof Err) return x;
+  if (y instanceof Err) return y;
+  const ops = operators!.Infix;
+  if (op === '&') return ops.concatOp(x, op, y);
+  if (op === '+' || op === '-' || op === '*' || op === '/' || op === '^') return ops.mathOp(x, op, y);
+  return ops.compareOp(x, op, y);
+}
+
+// Module functions, not closures: this runs once for each of hundreds of thousands of formulas.
+function quickRun(n: QuickNode, at: SheetPos, cell: CellReader): unknown {
+  switch (n.k) {
+    case 'num':
+    case 'str':
+    case 'bool':
+      return n.v;
+    case 'cell':
+      return new QuickRef({ sheet: n.sheet ?? at.sheet, row: n.row, col: n.col });
+    case 'neg': {
+      const v = quickValue(quickRun(n.of, at, cell), cell);
+      return v instanceof loaded!.FormulaError ? v : operators!.Prefix.unaryOp(n.prefixes, v, false);
+    }
+    case 'pct': {
+      const v = quickValue(quickRun(n.of, at, cell), cell);
+      return v instanceof loaded!.FormulaError ? v : operators!.Postfix.percentOp(v, '%', false);
+    }
+    case 'ops': {
+      const values: unknown[] = [];
+      for (const x of n.values) values.push(quickRun(x, at, cell));
+      const infixes = n.infixes.slice();
+      for (const level of INFIX_PRECEDENCE) {
+        for (let i = 0; i < infixes.length; i++) {
+          if (!level.includes(infixes[i]!)) continue;
+          values.splice(i, 2, quickInfix(values[i], infixes[i]!, values[i + 1], cell));
+          infixes.splice(i, 1);
+          i--;
+        }
+      }
+      return values[0];
+    }
+    case 'if': {
+      const raw: unknown[] = [];
+      for (const x of n.args) raw.push(quickRun(x, at, cell));
+      try {
+        return condition(quickValue(raw[0], cell)) ? raw[1] : raw.length < 3 ? false : raw[2];
+      } catch (err) {
+        if (err instanceof loaded!.FormulaError) return err;
+        throw err;
+      }
+    }
+  }
+}
+
+/**
+ * A quick formula's result at `at`, as the library's evaluation of the same text gives it: the same
+ * operators, applied in the same order, IF choosing between arguments already worked out.
+ */
+function quickResult(node: QuickNode, at: SheetPos, cell: CellReader): unknown {
+  const lib = formulaLib();
+  let r = quickRun(node, at, cell);
+  if (r instanceof QuickRef) r = cell(r.at);
+  if (typeof r === 'number') {
+    if (Number.isNaN(r)) return lib.FormulaError.VALUE;
+    if (!Number.isFinite(r)) return lib.FormulaError.NUM;
+    return r + 0;
+  }
+  return r;
+}
+
 /**
  * An evaluator over the given readers. Evaluation may re-enter (a reader may
  * evaluate another formula): each nesting level gets a parser of its own,
@@ -254,6 +338,14 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
   let deps: InstanceType<Lib['DepParser']> | undefined;
 
   const evaluate = (formula: string, at: SheetPos, options: EvaluateAt = {}): unknown => {
+    const quick = quickFormula(formula);
+    if (quick) {
+      try {
+        return quickResult(quick.node, at, hooks.cell);
+      } catch (err) {
+        throw new Error(readable(err instanceof Error ? err.message : String(err)));
+      }
+    }
     let parser = levels[depth];
     if (!parser) {
       parser = levels[depth] = new lib(config);
@@ -284,6 +376,8 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
 
   const references = (formula: string, at: SheetPos): Array<SheetPos | SheetRange> => {
     if (!formula) return [];
+    const quick = quickFormula(formula);
+    if (quick) return quick.cells.map((c) => ({ sheet: c.sheet ?? at.sheet, row: c.row, col: c.col }));
     deps ??= new lib.DepParser();
     let found: Array<CellRef | RangeRef>;
     try {

@@ -8,6 +8,8 @@ import { serialFromDate } from '../../shared/sheets/serialDate';
 /** The number at Excel's precision: 15 significant digits. */
 export function excelPrecise(x: number): number {
   if (!Number.isFinite(x) || x === 0) return x;
+  // A whole number of at most 15 digits is already what 15 digits spell.
+  if (Number.isInteger(x) && Math.abs(x) < 1e15) return x;
   return Number(x.toPrecision(15));
 }
 

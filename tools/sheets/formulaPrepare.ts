@@ -5,6 +5,7 @@
 // written; only the evaluator sees these.
 import { colName, quoteSheet } from '../../shared/sheets/cellAddress';
 import { lookupName, type DefinedName } from './definedNames';
+import { quickFormula } from '../output/formulaQuick';
 import { transformRefs } from './formulaRefs';
 import type { Workbook } from './sheetTypes';
 import { tableRange, type TableDef } from './tableRefs';
@@ -173,6 +174,8 @@ function boundRefs(text: string, home: string, ctx: PrepareContext): string | un
  */
 export function prepareFormula(formula: string, home: string, ctx: PrepareContext): { text: string } | { problem: string } {
   const source = formula.startsWith('=') ? formula.slice(1) : formula;
+  // A plain formula holds no name, whole column or 3-D reference: it stays as written.
+  if (quickFormula(source)) return { text: source };
   const unknown = new Set<string>();
   const named = expandNames(source, home, ctx, 0, unknown);
   if (unknown.size) {

@@ -9,6 +9,7 @@
 import { addr, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
 import { numberText } from '../../shared/sheets/numberText';
 import { formulaEvaluator, type FormulaResult, type FormulaSource } from '../output/formulaCheck';
+import { quickFormula } from '../output/formulaQuick';
 import type { SheetPos, SheetRange } from '../output/formulaParser';
 import { transformRefs } from './formulaRefs';
 import { holdDefinedNames } from './definedNames';
@@ -49,13 +50,6 @@ export interface MissingResults {
   changed: ResultKeys;
   /** The workbook asks to be recalculated: every formula was computed, not only those without a result. */
   recalculated: boolean;
-}
-
-/** The results as plain maps and a set. */
-export interface SettledResults extends MissingResults {
-  computed: Map<string, ComputedResult>;
-  uncomputed: Map<string, string>;
-  changed: Set<string>;
 }
 
 /** A formula cell whose saved result is missing, or empty where the result is no text. */
@@ -122,8 +116,6 @@ export function hiddenRows(sheet: ParsedSheet): Map<number, 'hidden' | 'filtered
 export interface ResultsBook extends MissingResults {
   /** Computes the results of these keys ("Sheet!A1") that need one, with everything they read. */
   need(keys: Iterable<string>): void;
-  /** What was computed so far, as plain maps made in one pass. */
-  settle(): SettledResults;
   /** Every key that needs a result. */
   keys(): Iterable<string>;
 }
@@ -192,6 +184,8 @@ export function missingFormula(sheet: string, cell: XmlCell, text: string | unde
  * parse in the formula library; undefined for a formula with whole rows or columns or 3-D references left in it.
  */
 function plainReferences(formula: string, at: SheetPos): Array<SheetPos | SheetRange> | undefined {
+  const quick = quickFormula(formula);
+  if (quick) return quick.cells.map((c) => ({ sheet: c.sheet ?? at.sheet, row: c.row, col: c.col }));
   const out: Array<SheetPos | SheetRange> = [];
   let plain = true;
   transformRefs(formula, (ref) => {
@@ -407,20 +401,6 @@ export function resultsOver(cells: BookCells, pkg: ZipPackage, parts: WorkbookPa
       }
     },
     keys: () => cells.keys(),
-    settle() {
-      const computed = new Map<string, ComputedResult>();
-      const uncomputed = new Map<string, string>();
-      const changedKeys = new Set<string>();
-      for (const [key, r] of ev.results) {
-        const s = seen(key, r);
-        if ('why' in s) uncomputed.set(key, s.why);
-        else {
-          computed.set(key, s.done);
-          if (!agrees(s.done, cells.savedAt(key))) changedKeys.add(key);
-        }
-      }
-      return { computed, uncomputed, changed: changedKeys, recalculated: cells.recalculated };
-    },
   };
 }
 
@@ -434,16 +414,19 @@ export function missingResultsBook(
   return resultsOver(wholeBookCells(computedHere(pkg, parts), parts, strings, parsedSheets(parts, texts)), pkg, parts);
 }
 
-/** Every formula of the package that needs a result, computed over the workbook's values and the other formulas' saved results. */
+/**
+ * Every formula of the package that needs a result, computed over the workbook's values and the other
+ * formulas' saved results; read through the book's views, so no second map of every result is made.
+ */
 export function computeMissingResults(
   pkg: ZipPackage,
   parts: WorkbookParts,
   strings: readonly string[] | undefined,
   texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
-): SettledResults {
+): MissingResults {
   const book = missingResultsBook(pkg, parts, strings, texts);
   book.need(book.keys());
-  return book.settle();
+  return book;
 }
 
 /** The formula text of each formula cell of a sheet by address; a sheet whose formulas cannot be read gives none. */
@@ -498,7 +481,8 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
   const sheets = parsedSheets(parts, texts);
   const book = resultsOver(wholeBookCells(needs, parts, sharedStrings(pkg, parts)?.list, sheets), pkg, parts);
   book.need(book.keys());
-  const results = book.settle();
+  // Read through the book's own views: no second map of every result is made.
+  const results = book;
   const emptyText = new Set<string>();
   const replace = new Map<string, Replacement>();
   for (const entry of parts.sheets) {
@@ -531,8 +515,9 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
     replace.set(entry.part, pieces.join(''));
   }
   const uncomputed = [...results.uncomputed].map(([key, reason]) => ({ key, reason }));
-  if (!results.changed.size && !uncomputed.length && !emptyText.size) return undefined;
-  const report: FillReport = { computed: results.changed, uncomputed, recalculated: results.recalculated, ...(emptyText.size ? { emptyText } : {}) };
+  const changed = new Set(results.changed);
+  if (!changed.size && !uncomputed.length && !emptyText.size) return undefined;
+  const report: FillReport = { computed: changed, uncomputed, recalculated: results.recalculated, ...(emptyText.size ? { emptyText } : {}) };
   return { bytes: replace.size ? writeZip(pkg, replace) : bytes, report };
 }
 

@@ -61,16 +61,21 @@ describe('shell caps', () => {
     expect(namespaceCapPrefix({ ...deps, prlimit: [...deps.prlimit] })).toEqual(want);
   });
 
-  it.runIf(process.platform === 'linux' && fs.existsSync('/usr/bin/prlimit'))('the cap line limits the shell that runs it, whatever the command after it', () => {
-    const line = namespaceCapLine({ platform: 'linux', uid: 1000, prlimit: ['/usr/bin/prlimit'], bwrap: undefined });
-    for (const shell of ['sh', 'bash']) {
-      // The shell's own limits, then those of a program it starts.
-      const r = spawnSync(shell, ['-c', `${line}# a comment first\ngrep 'Max processes' /proc/$$/limits; grep 'Max processes' /proc/self/limits`], { encoding: 'utf8' });
-      const caps = r.stdout.split('\n').filter(Boolean).map((l) => l.split(/\s+/).slice(2, 4).join(':'));
-      expect(caps, shell).toEqual([`${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`, `${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`]);
-    }
-    expect(namespaceCapLine({ platform: 'linux', uid: 0 })).toBe('');
-  });
+  // As the runtime's sandbox runs it: a shell in a user namespace of its own, where only its own processes count.
+  it.runIf(process.platform === 'linux' && fs.existsSync('/usr/bin/prlimit') && fs.existsSync('/usr/bin/bwrap'))(
+    'the cap line limits the shell that runs it, whatever the command after it',
+    () => {
+      const line = namespaceCapLine({ platform: 'linux', uid: 1000, prlimit: ['/usr/bin/prlimit'], bwrap: undefined });
+      for (const shell of ['sh', 'bash']) {
+        // The shell's own limits, then those of a program it starts.
+        const script = `${line}# a comment first\ngrep 'Max processes' /proc/$$/limits; grep 'Max processes' /proc/self/limits`;
+        const r = spawnSync('/usr/bin/bwrap', ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--unshare-user', '--unshare-pid', '--', shell, '-c', script], { encoding: 'utf8' });
+        const caps = r.stdout.split('\n').filter(Boolean).map((l) => l.split(/\s+/).slice(2, 4).join(':'));
+        expect(caps, `${shell}: ${r.stderr}`).toEqual([`${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`, `${SHELL_PROCESS_CAP}:${SHELL_PROCESS_CAP}`]);
+      }
+      expect(namespaceCapLine({ platform: 'linux', uid: 0 })).toBe('');
+    },
+  );
 
   it('holds nothing off Linux or without a process', () => {
     expect(limitProcessTree(4242, { platform: 'darwin' })).toMatchObject({ processCap: false, fileCap: false });

@@ -1240,9 +1240,9 @@ export class AgentSdkEngine implements Engine {
     const prompted = id ? this.promptedToolIds.delete(id) : false;
     try {
       // The record holds the command as the model wrote it, without the cap line put before it.
-      const cap = namespaceCapLine();
       const rec = raw as { command?: unknown } | null;
-      const input = cap && typeof rec?.command === 'string' && rec.command.startsWith(cap) ? { ...rec, command: rec.command.slice(cap.length) } : raw;
+      const cap = typeof rec?.command === 'string' && SHELL_COMMAND_TOOLS.has(tool) ? namespaceCapLine() : '';
+      const input = cap && (rec!.command as string).startsWith(cap) ? { ...rec, command: (rec!.command as string).slice(cap.length) } : raw;
       if (this.ownsGate()) this.gate().auditExecuted(tool, input, id, prompted);
       else this.host.auditExecuted?.(tool, input, id, prompted);
     } catch {

@@ -76,15 +76,6 @@ function bwrapMakesNamespace(bwrap: string | undefined): boolean {
   }
 }
 
-function bwrapOnPath(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const p = path.join(dir, 'bwrap');
-    if (fs.existsSync(p)) return p;
-  }
-  return undefined;
-}
-
 export interface NamespaceCapDeps {
   platform?: NodeJS.Platform;
   uid?: number;
@@ -93,11 +84,28 @@ export interface NamespaceCapDeps {
   bwrap?: string;
 }
 
-function namespaceCapTool(deps: NamespaceCapDeps): string | undefined {
+// The platform's own search of PATH lives with the desktop facilities, which this folder may not reach.
+function bwrapOnPath(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir && fs.existsSync(path.join(dir, 'bwrap'))) return path.join(dir, 'bwrap');
+  }
+  return undefined;
+}
+
+function capToolFor(deps: NamespaceCapDeps): string | undefined {
   if ((deps.platform ?? process.platform) !== 'linux') return undefined;
   if ((deps.uid ?? process.getuid?.() ?? 0) === 0) return undefined;
   if (!bwrapMakesNamespace('bwrap' in deps ? deps.bwrap : bwrapOnPath())) return undefined;
   return (deps.prlimit ?? ['/usr/bin/prlimit', '/bin/prlimit']).find((p) => fs.existsSync(p));
+}
+
+// This machine's answer, looked up once: it is asked for every command the model runs.
+let machineCapTool: { tool: string | undefined } | undefined;
+
+function namespaceCapTool(deps: NamespaceCapDeps): string | undefined {
+  if (Object.keys(deps).length) return capToolFor(deps);
+  machineCapTool ??= { tool: capToolFor({}) };
+  return machineCapTool.tool;
 }
 
 /**

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import type FormulaParser from 'fast-formula-parser';
 import type { CellRef, RangeRef } from 'fast-formula-parser';
 import { installExcelOperators, noteEscape, RANGE_AT, withOperatorMode, type OperatorMode, type OperatorTables } from './formulaOperators';
-import { INFIX_PRECEDENCE, quickFormula, type QuickNode } from './formulaQuick';
+import { INFIX_PRECEDENCE, quickFormula, quickReferences, type QuickNode } from './formulaQuick';
 
 type Lib = typeof FormulaParser;
 type FormulaErrorValue = InstanceType<Lib['FormulaError']>;
@@ -376,8 +376,8 @@ export function makeParser(hooks: ParserHooks): FormulaEvaluator {
 
   const references = (formula: string, at: SheetPos): Array<SheetPos | SheetRange> => {
     if (!formula) return [];
-    const quick = quickFormula(formula);
-    if (quick) return quick.cells.map((c) => ({ sheet: c.sheet ?? at.sheet, row: c.row, col: c.col }));
+    const quick = quickReferences(formula, at);
+    if (quick) return quick;
     deps ??= new lib.DepParser();
     let found: Array<CellRef | RangeRef>;
     try {

@@ -267,3 +267,9 @@ export function quickFormula(text: string): QuickFormula | undefined {
   memo.set(text, q);
   return q ?? undefined;
 }
+
+/** The cells a quick formula names, each on its sheet (the formula's own where none is written); undefined for any other formula. */
+export function quickReferences(text: string, at: { sheet: string }): Array<{ sheet: string; row: number; col: number }> | undefined {
+  const quick = quickFormula(text);
+  return quick?.cells.map((c) => ({ sheet: c.sheet ?? at.sheet, row: c.row, col: c.col }));
+}

@@ -9,7 +9,7 @@
 import { addr, parseAddr, parseRange } from '../../shared/sheets/cellAddress';
 import { numberText } from '../../shared/sheets/numberText';
 import { formulaEvaluator, type FormulaResult, type FormulaSource } from '../output/formulaCheck';
-import { quickFormula } from '../output/formulaQuick';
+import { quickReferences } from '../output/formulaQuick';
 import type { SheetPos, SheetRange } from '../output/formulaParser';
 import { transformRefs } from './formulaRefs';
 import { holdDefinedNames } from './definedNames';
@@ -184,8 +184,8 @@ export function missingFormula(sheet: string, cell: XmlCell, text: string | unde
  * parse in the formula library; undefined for a formula with whole rows or columns or 3-D references left in it.
  */
 function plainReferences(formula: string, at: SheetPos): Array<SheetPos | SheetRange> | undefined {
-  const quick = quickFormula(formula);
-  if (quick) return quick.cells.map((c) => ({ sheet: c.sheet ?? at.sheet, row: c.row, col: c.col }));
+  const quick = quickReferences(formula, at);
+  if (quick) return quick;
   const out: Array<SheetPos | SheetRange> = [];
   let plain = true;
   transformRefs(formula, (ref) => {
@@ -480,8 +480,8 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
   if (!recalculatesAll(needs) && !mayLackResults(texts.values())) return undefined;
   const sheets = parsedSheets(parts, texts);
   const book = resultsOver(wholeBookCells(needs, parts, sharedStrings(pkg, parts)?.list, sheets), pkg, parts);
-  book.need(book.keys());
   // Read through the book's own views: no second map of every result is made.
+  book.need(book.keys());
   const results = book;
   const emptyText = new Set<string>();
   const replace = new Map<string, Replacement>();

@@ -66,15 +66,19 @@ export async function loadCsv(
 }
 
 /** The package with missing results filled in; a fill that fails leaves the file as it is (its formulas then read as not computed). */
-function fillQuietly(bytes: Buffer): ReturnType<typeof fillMissingResults> {
+function fillQuietly(bytes: Buffer, valueCells: number | undefined): ReturnType<typeof fillMissingResults> {
   try {
-    return fillMissingResults(bytes);
+    return fillMissingResults(bytes, { valueCells });
   } catch {
     return undefined;
   }
 }
 
-export async function loadBook(file: string, options: { csvCap?: number } = {}): Promise<SheetBook> {
+/**
+ * A workbook file loaded. `valueCells` is for a reader that shows at most that many cells with a value a sheet:
+ * a longer sheet is loaded only up to the row past them (the book's `cut` names such sheets).
+ */
+export async function loadBook(file: string, options: { csvCap?: number; valueCells?: number } = {}): Promise<SheetBook> {
   const ext = path.extname(file).toLowerCase();
   if (ext === '.xls') throw new SheetLoadError('xls');
   if (!SHEET_EXTS_RW.has(ext)) throw new SheetLoadError('unsupported');
@@ -87,10 +91,10 @@ export async function loadBook(file: string, options: { csvCap?: number } = {}):
   const bytes = await readFile(file);
   try {
     // Formulas saved without their result are computed once here, so every reader of the book sees their values.
-    const filled = zipSizeRefusal(bytes) ? undefined : fillQuietly(bytes);
+    const filled = zipSizeRefusal(bytes) ? undefined : fillQuietly(bytes, options.valueCells);
     const wb = await readXlsx(filled?.bytes ?? bytes);
     if (filled?.report.emptyText) keepEmptyTexts(wb, filled.report.emptyText);
-    return filled ? { wb, ext, fill: filled.report } : { wb, ext };
+    return filled ? { wb, ext, fill: filled.report, ...(filled.cut ? { cut: filled.cut } : {}) } : { wb, ext };
   } catch (err) {
     throw new SheetLoadError('failed', err instanceof Error ? err.message : String(err));
   }
@@ -115,7 +119,7 @@ export function createBookCache(keyOf: (file: string) => string, size = 3) {
      */
     async quickBook(file: string): Promise<QuickBook | undefined> {
       const { key, size: bytes } = await keyNow(file);
-      if (entries.some((e) => e.key === key)) return undefined;
+      if (entries.some((e) => e.key === key && !e.book.cut)) return undefined;
       const hit = quick.find((e) => e.key === key);
       if (hit) return hit.book;
       let book: QuickBook | undefined;
@@ -126,18 +130,23 @@ export function createBookCache(keyOf: (file: string) => string, size = 3) {
       quick = [{ key, book }, ...quick.filter((e) => pathOf(e.key) !== pathOf(key))].slice(0, size);
       return book;
     },
-    async loadBookCached(file: string): Promise<BookCacheEntry> {
-      const info = await stat(file);
-      const pk = keyOf(file);
-      const key = `${pk}|${Math.floor(info.mtimeMs)}|${info.size}`;
-      const hit = entries.find((e) => e.key === key);
-      if (hit) return hit;
-      const book = await loadBook(file, { csvCap: SHEET_CELL_CAP });
-      const entry: BookCacheEntry = { key, book, sheets: new Map() };
-      entries = [entry, ...entries.filter((e) => pathOf(e.key) !== pk)].slice(0, size);
-      return entry;
-    },
+    /** The whole workbook, loaded once per version of the file. */
+    loadBookCached: (file: string): Promise<BookCacheEntry> => load(file, false),
+    /**
+     * The workbook as the sheet view shows it: a sheet longer than the view shows is loaded only up to
+     * the row past what it shows (`book.cut`); the whole workbook when that is loaded already.
+     */
+    loadViewCached: (file: string): Promise<BookCacheEntry> => load(file, true),
     entries: (): readonly BookCacheEntry[] => entries,
   };
+  async function load(file: string, forView: boolean): Promise<BookCacheEntry> {
+    const { key } = await keyNow(file);
+    const hit = entries.find((e) => e.key === key && (forView || !e.book.cut));
+    if (hit) return hit;
+    const book = await loadBook(file, { csvCap: SHEET_CELL_CAP, ...(forView ? { valueCells: SHEET_CELL_CAP } : {}) });
+    const entry: BookCacheEntry = { key, book, sheets: new Map() };
+    entries = [entry, ...entries.filter((e) => pathOf(e.key) !== pathOf(key))].slice(0, size);
+    return entry;
+  }
 }
 export type BookCache = ReturnType<typeof createBookCache>;

@@ -464,46 +464,80 @@ function withResult(xml: string, result: ComputedResult | undefined): string {
   return `<c${attrs}>${body.slice(0, at)}<v>${escapeXml(v)}</v>${body.slice(at)}</c>`;
 }
 
+/** The last row to keep of a sheet whose cells with a value or formula pass `most`: the row of the one past it; undefined when they do not. */
+function cutRow(sheet: ParsedSheet, most: number): number | undefined {
+  let n = 0;
+  for (const cell of sheet.cells.values()) {
+    if (cell.f === undefined && cell.v === undefined && cell.is === undefined) continue;
+    if (++n > most) return cell.r;
+  }
+  return undefined;
+}
+
+export interface FillOptions {
+  /**
+   * For a reader that shows at most this many cells with a value a sheet (the sheet view): each sheet with more
+   * is cut after the row holding the first one past them, and only the formulas of the rows kept are computed
+   * (over the whole workbook, so what they read beyond the cut counts).
+   */
+  valueCells?: number;
+}
+
 /**
  * The package with every computable missing result written in, as the
  * spreadsheet would show it (and, where the workbook asks to be recalculated,
  * every saved result that differs replaced); undefined when there is nothing
  * to change or report (or the bytes are no workbook package this reader follows).
+ * `cut` names the sheets cut short for `valueCells`.
  */
-export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: FillReport } | undefined {
+export function fillMissingResults(bytes: Buffer, options: FillOptions = {}): { bytes: Buffer; report: FillReport; cut?: ReadonlySet<string> } | undefined {
   const pkg = readZip(bytes);
   if (!pkg) return undefined;
   const parts = workbookParts(pkg);
   if (!parts || !parts.sheets.length) return undefined;
   const texts = sheetTexts(pkg, parts);
   const needs = computedHere(pkg, parts);
-  if (!recalculatesAll(needs) && !mayLackResults(texts.values())) return undefined;
+  const fills = recalculatesAll(needs) || mayLackResults(texts.values());
+  if (!fills && options.valueCells === undefined) return undefined;
   const sheets = parsedSheets(parts, texts);
-  const book = resultsOver(wholeBookCells(needs, parts, sharedStrings(pkg, parts)?.list, sheets), pkg, parts);
-  // Read through the book's own views: no second map of every result is made.
-  book.need(book.keys());
-  const results = book;
+  const cuts = new Map<string, { row: number; end: number }>();
+  if (options.valueCells !== undefined) {
+    for (const [name, sheet] of sheets) {
+      const row = sheet && cutRow(sheet, options.valueCells);
+      if (row !== undefined) cuts.set(name, { row, end: sheet!.rows.get(row)!.end });
+    }
+  }
+  if (!fills && !cuts.size) return undefined;
   const emptyText = new Set<string>();
   const replace = new Map<string, Replacement>();
+  let results: MissingResults | undefined;
+  if (fills) {
+    const book = resultsOver(wholeBookCells(needs, parts, sharedStrings(pkg, parts)?.list, sheets), pkg, parts);
+    // Read through the book's own views: no second map of every result is made.
+    book.need(cuts.size ? keptKeys(parts, sheets, cuts, needs) : book.keys());
+    results = book;
+  }
   for (const entry of parts.sheets) {
     const xml = texts.get(entry.name);
     const sheet = sheets.get(entry.name);
     if (!sheet || xml === undefined) continue;
+    const cut = cuts.get(entry.name);
     const cells: Array<{ cell: XmlCell; r: ComputedResult | undefined }> = [];
-    for (const [a, cell] of sheet.cells) {
+    for (const [a, cell] of results ? sheet.cells : []) {
+      if (cut && cell.r > cut.row) break;
       if (!cell.f) continue;
       const key = `${entry.name}!${a}`;
-      const r = results.computed.get(key);
-      if (r ? 'value' in r && r.value === '' : cell.t === 'str' && (cell.v ?? '') === '' && !results.uncomputed.has(key)) emptyText.add(key);
+      const r = results!.computed.get(key);
+      if (r ? 'value' in r && r.value === '' : cell.t === 'str' && (cell.v ?? '') === '' && !results!.uncomputed.has(key)) emptyText.add(key);
       if (!needs(cell)) continue;
       // A saved result that is the computed one stays as written.
       if (r) {
-        if (results.changed.has(key)) cells.push({ cell, r });
+        if (results!.changed.has(key)) cells.push({ cell, r });
       }
       // A stale result of a formula that could not be computed is no result.
-      else if (results.uncomputed.has(key) && !lacksSavedResult(cell)) cells.push({ cell, r: undefined });
+      else if (results!.uncomputed.has(key) && !lacksSavedResult(cell)) cells.push({ cell, r: undefined });
     }
-    if (!cells.length) continue;
+    if (!cells.length && !cut) continue;
     cells.sort((x, y) => x.cell.start - y.cell.start);
     const pieces: string[] = [];
     let last = 0;
@@ -511,14 +545,32 @@ export function fillMissingResults(bytes: Buffer): { bytes: Buffer; report: Fill
       pieces.push(xml.slice(last, cell.start), withResult(xml.slice(cell.start, cell.end), r));
       last = cell.end;
     }
-    pieces.push(xml.slice(last));
+    if (cut) pieces.push(xml.slice(last, cut.end), xml.slice(sheet.layout.dataEnd));
+    else pieces.push(xml.slice(last));
     replace.set(entry.part, pieces.join(''));
   }
-  const uncomputed = [...results.uncomputed].map(([key, reason]) => ({ key, reason }));
-  const changed = new Set(results.changed);
-  if (!changed.size && !uncomputed.length && !emptyText.size) return undefined;
-  const report: FillReport = { computed: changed, uncomputed, recalculated: results.recalculated, ...(emptyText.size ? { emptyText } : {}) };
-  return { bytes: replace.size ? writeZip(pkg, replace) : bytes, report };
+  const uncomputed = results ? [...results.uncomputed].map(([key, reason]) => ({ key, reason })) : [];
+  const changed = new Set(results?.changed ?? []);
+  if (!changed.size && !uncomputed.length && !emptyText.size && !cuts.size) return undefined;
+  const report: FillReport = { computed: changed, uncomputed, recalculated: results?.recalculated ?? false, ...(emptyText.size ? { emptyText } : {}) };
+  return { bytes: replace.size ? writeZip(pkg, replace) : bytes, report, ...(cuts.size ? { cut: new Set(cuts.keys()) } : {}) };
+}
+
+/** The keys of the formulas needing a result in the rows kept of each sheet. */
+function* keptKeys(
+  parts: WorkbookParts,
+  sheets: Map<string, ParsedSheet | undefined>,
+  cuts: Map<string, { row: number }>,
+  needs: (cell: XmlCell) => boolean,
+): Generator<string> {
+  for (const entry of parts.sheets) {
+    const sheet = sheets.get(entry.name);
+    const last = cuts.get(entry.name)?.row ?? Infinity;
+    for (const [a, cell] of sheet?.cells ?? []) {
+      if (cell.r > last) break;
+      if (needs(cell)) yield `${entry.name}!${a}`;
+    }
+  }
 }
 
 /**

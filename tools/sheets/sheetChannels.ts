@@ -10,7 +10,7 @@ import { sheetToCsv } from './csvWrite';
 import { activeSheetIndex, visibleSheets } from './sheetLookup';
 import { sheetModel } from './sheetModel';
 import { sheetState } from './workbookReader';
-import type { SheetModel } from './sheetTypes';
+import type { BookCacheEntry, SheetModel } from './sheetTypes';
 
 export interface SheetRequest {
   name?: unknown;
@@ -92,10 +92,17 @@ async function resolve(ctx: SheetChannelContext, file: unknown): Promise<string 
 
 /** One sheet's model with the workbook's tabs, worked out in this thread (a file worker's); raises what the load raises. */
 export async function viewSheetHere(cache: BookCache, resolved: string, request?: unknown): Promise<SheetView> {
-  const entry = await cache.loadBookCached(resolved);
+  const viewed = viewOf(await cache.loadViewCached(resolved), resolved, request);
+  // A sheet cut short shows what the whole one would only when the view's cap was reached before the cut.
+  if (viewed.cut && viewed.view.ok && !viewed.view.sheet.truncated) return viewOf(await cache.loadBookCached(resolved), resolved, request).view;
+  return viewed.view;
+}
+
+/** The view of a loaded book, and whether its sheet shown was loaded cut short. */
+function viewOf(entry: BookCacheEntry, resolved: string, request: unknown): { view: SheetView; cut: boolean } {
   const { wb } = entry.book;
   const sheets = wb.worksheets;
-  if (!sheets.length) return { ok: false, reason: 'failed' };
+  if (!sheets.length) return { view: { ok: false, reason: 'failed' }, cut: false };
   let index = pickSheet(
     sheets.map((ws) => ws.name),
     request,
@@ -108,7 +115,7 @@ export async function viewSheetHere(cache: BookCache, resolved: string, request?
     model = sheetModel(sheets[index], index, !!entry.book.csvTruncated);
     entry.sheets.set(index, model);
   }
-  return {
+  const view: SheetView = {
     ok: true,
     name: path.basename(resolved),
     path: resolved,
@@ -116,6 +123,7 @@ export async function viewSheetHere(cache: BookCache, resolved: string, request?
     tabs: sheets.map((ws) => ({ name: ws.name, hidden: sheetState(ws) !== 'visible' })),
     sheet: model,
   };
+  return { view, cut: entry.book.cut?.has(sheets[index]!.name) === true };
 }
 
 /** The sheet a request names as CSV text, with what the save dialog suggests; raises when there is no such sheet. */

@@ -31,6 +31,8 @@ export interface SheetBook {
   csvClipped?: boolean;
   /** Formulas the file holds without a saved result: how many were computed on loading, and those that could not be. */
   fill?: FillReport;
+  /** Sheets loaded only as far as the sheet view shows them (see `loadBook`'s `valueCells`). */
+  cut?: ReadonlySet<string>;
 }
 
 export interface BookCacheEntry {

@@ -14,7 +14,7 @@ import { entryText, packedBytes, readZip, type ZipPackage } from '../kit/zipPack
 import { colName } from '../../shared/sheets/cellAddress.js';
 import { ZIP_MAX_BYTES, ZIP_TOO_LARGE, zipSizeRefusal } from '../../shared/zipLimits.js';
 import { attrOf, cellStyleFormats, relationshipsOf, sharedStrings, stringBody, unescapeXml, workbookParts, type WorkbookParts } from '../sheets/sheetXml.js';
-import { computeMissingResults, computedHere, type MissingResults } from '../sheets/formulaResults.js';
+import { computeMissingResults, computedHere, recalculatedBook, type MissingResults } from '../sheets/formulaResults.js';
 import { boundedColumn, emptyFacts, MAX_COLUMNS, sumOverRowsAbove, tableFacts, tailFacts, type SheetFacts } from './sheetFacts.js';
 
 export type BookRaw = number | string | Date | null;
@@ -175,24 +175,38 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
   const dates = dateStyles(pkg, parts);
   let missing: MissingResults | undefined;
   const wanted = computedHere(pkg, parts);
+  // A workbook that asks to be recalculated has every formula computed: its sheets are parsed once, for that.
+  let recalculated: ReturnType<typeof recalculatedBook> | null | undefined;
+  const recalculatedSheets = () => {
+    if (recalculated !== undefined) return recalculated;
+    try {
+      recalculated = recalculatedBook(pkg, parts, strings) ?? null;
+    } catch {
+      // A part that does not inflate as its directory says is read as a stream, which says why.
+      recalculated = null;
+    }
+    return recalculated;
+  };
   // Formulas saved without a result get what the formula engine computes, as the spreadsheet would show them.
-  const fillComputed = (out: SheetGrid, sheet: string, lacking: Array<[number, number, XmlCell]>) => {
-    missing ??= computeMissingResults(pkg, parts, strings);
+  const fillComputed = (out: SheetGrid, sheet: string, lacking: Array<[number, number, XmlCell]>, results: MissingResults) => {
     for (const [row, col, cell] of lacking) {
       if (row >= out.grid.length) continue;
-      const r = missing.computed.get(`${sheet}!${colName(col + 1)}${row + 1}`);
+      const r = results.computed.get(`${sheet}!${colName(col + 1)}${row + 1}`);
       let raw: BookRaw = null;
       if (!r) out.uncomputed.push([row, col]);
       else if ('error' in r) raw = r.error || '#N/A';
-      else {
-        const v = r.value;
-        raw = cellOf({ ...cell, t: typeof v === 'number' ? undefined : typeof v === 'boolean' ? 'b' : 'str', v: typeof v === 'boolean' ? (v ? '1' : '0') : String(v) }, strings, dates, parts.date1904);
-      }
+      else raw = computedRaw(r.value, cell);
       const cells = out.grid[row]!;
       while (cells.length < col) cells.push(null);
       cells[col] = raw;
       if (raw !== null) out.hasValues = true;
     }
+  };
+  /** A computed value as the cell would read had the file saved it. */
+  const computedRaw = (v: number | string | boolean, cell: XmlCell): BookRaw => {
+    if (typeof v === 'number') return Number.isFinite(v) ? (dates[Number(cell.s ?? 0)] ? serialDate(v, parts.date1904) : v) : null;
+    if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+    return v.trim() === '' ? null : v;
   };
   return {
     sheets: parts.sheets.map((s) => ({ name: s.name, state: s.state })),
@@ -215,7 +229,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
       let pending: string[] | undefined;
       let pendingTail = '';
       let rowOpen = false;
-      const take = (r: number, attrs: string, inner: string): boolean => {
+      const take = (r: number, attrs: string, rowCellsOf: Iterable<XmlCell>): boolean => {
         if (out.grid.length > maxRows || r - 1 > maxRows) {
           out.truncated = true;
           return false;
@@ -223,7 +237,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         const hidden = attrOf(attrs, 'hidden');
         if (hidden === '1' || hidden === 'true') facts.hidden.push(r - 1);
         const cells: BookRaw[] = [];
-        for (const cell of rowCells(inner)) {
+        for (const cell of rowCellsOf) {
           if (wanted(cell)) lacking.push([r - 1, cell.c - 1, cell]);
           if (cell.f) {
             const si = attrOf(cell.f.attrs, 'si');
@@ -245,6 +259,32 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         out.grid.push(cells);
         return true;
       };
+      const finish = (tail: string, results: () => MissingResults) => {
+        if (lacking.length) fillComputed(out, name, lacking, results());
+        tailFacts(tail, facts);
+        for (const rel of relationshipsOf(pkg, entry.part)) {
+          if (rel.type !== 'table' || rel.external) continue;
+          const xml = entryText(pkg, rel.target);
+          if (xml !== undefined) tableFacts(xml, facts);
+        }
+        return out;
+      };
+      const whole = recalculatedSheets();
+      const parsed = whole?.sheets.get(name);
+      if (whole && parsed) {
+        for (const cell of parsed.list) if (cell.c < 1 || cell.c > MAX_COLUMNS) boundedColumn(colName(cell.c), `${colName(cell.c)}${cell.r}`);
+        const list = parsed.list;
+        let at = 0;
+        for (const [r, row] of parsed.rows) {
+          const cells: XmlCell[] = [];
+          while (at < list.length && list[at]!.r === r) cells.push(list[at++]!);
+          if (!take(r, row.attrs, cells)) break;
+        }
+        return finish(parsed.layout.xml.slice(parsed.layout.dataEnd), () => {
+          whole.book.need(lacking.map(([row, col]) => `${name}!${colName(col + 1)}${row + 1}`));
+          return whole.book;
+        });
+      }
       for await (const chunk of sheetChunks(pkg, entry.part)) {
         const piece = decoder.write(chunk);
         if (pending) {
@@ -320,7 +360,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
           const rText = attrOf(m[1]!, 'r');
           const r = rText !== undefined && Number.isInteger(Number(rText)) && Number(rText) > lastRow ? Number(rText) : lastRow + 1;
           lastRow = r;
-          if (!take(r, m[1]!, text.slice(innerStart, innerEnd))) {
+          if (!take(r, m[1]!, rowCells(text.slice(innerStart, innerEnd)))) {
             mode = 'skip';
             break;
           }
@@ -348,14 +388,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         }
       }
       if (mode === 'head') return undefined;
-      if (lacking.length) fillComputed(out, name, lacking);
-      tailFacts(tail, facts);
-      for (const rel of relationshipsOf(pkg, entry.part)) {
-        if (rel.type !== 'table' || rel.external) continue;
-        const xml = entryText(pkg, rel.target);
-        if (xml !== undefined) tableFacts(xml, facts);
-      }
-      return out;
+      return finish(tail, () => (missing ??= computeMissingResults(pkg, parts, strings)));
     },
   };
 }

@@ -208,8 +208,11 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
     // A sheet the workbook does not have shows #REF! in the spreadsheet too.
     if (sheet === undefined) return formulaError('#REF!');
     const cell = colLetter(at.col) + at.row;
+    // A cell with a value (a computed formula's too) is read as it is; only an empty one may be a formula to compute.
+    const held = gridValue(sheet, cell);
+    if (held !== null) return forEvaluator(held, true);
     const key = `${sheet}!${cell}`;
-    if (formulasAt.has(key) && gridValue(sheet, cell) === null) {
+    if (formulasAt.has(key)) {
       if (!results.has(key)) {
         if (busy.has(key)) throw new Error(CIRCULAR);
         evaluateKey(key);
@@ -217,7 +220,7 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
       const done = results.get(key)!;
       return options.propagateErrors && done.issue?.kind === 'error' ? errorOf(done.issue.detail) : forEvaluator(done.value);
     }
-    return forEvaluator(gridValue(sheet, cell), true);
+    return forEvaluator(null, true);
   };
 
   const readRange = (r: SheetRange): unknown[][] => {

@@ -15,7 +15,7 @@ import { transformRefs } from './formulaRefs';
 import { holdDefinedNames } from './definedNames';
 import { splitKey, type EvalGrid, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
-import { formulasOf, parseSheet, type ParsedSheet } from './sheetCells';
+import { formulasOf, parseSheet, type FormulaCell, type ParsedSheet } from './sheetCells';
 import { attrOf, cellValue, escapeXml, sharedStrings, withAttr, workbookParts, type WorkbookParts, type XmlCell } from './sheetXml';
 import { asksRecalculation, spillsBeyond } from './recalcOnRead';
 import { readTables } from './tableRefs';
@@ -236,20 +236,21 @@ function wholeBookCells(
       if (cell.r > extent.rows) extent.rows = cell.r;
       if (cell.c > extent.cols) extent.cols = cell.c;
     };
-    let own: Map<string, string> | undefined;
-    for (const [a, cell] of sheet.cells) {
+    let own: Map<XmlCell, FormulaCell> | undefined;
+    for (const cell of sheet.list) {
       if (needs(cell)) {
         see(cell);
         own ??= formulaTexts(sheet);
-        const key = `${entry.name}!${a}`;
-        missing.set(key, missingFormula(entry.name, cell, own.get(a)));
+        const formula = own.get(cell);
+        const key = formula?.key ?? `${entry.name}!${addr(cell.r, cell.c)}`;
+        missing.set(key, missingFormula(entry.name, cell, formula?.text));
         const standIn = recalculated && !lacksSavedResult(cell) ? cellValue(cell, strings) : null;
         if (standIn !== null) saved.set(key, standIn);
         continue;
       }
       const v = cellValue(cell, strings);
       if (v === null) continue;
-      values.set(a, v);
+      values.set(addr(cell.r, cell.c), v);
       see(cell);
     }
   }
@@ -415,6 +416,21 @@ export function missingResultsBook(
 }
 
 /**
+ * For a reader that walks whole sheets of a workbook that asks to be recalculated: the formulas' book with each
+ * sheet as it was parsed for it, so the sheets are read once; undefined for any other workbook.
+ */
+export function recalculatedBook(
+  pkg: ZipPackage,
+  parts: WorkbookParts,
+  strings: readonly string[] | undefined,
+): { book: ResultsBook; sheets: ReadonlyMap<string, ParsedSheet | undefined> } | undefined {
+  const needs = computedHere(pkg, parts);
+  if (!recalculatesAll(needs)) return undefined;
+  const sheets = parsedSheets(parts, sheetTexts(pkg, parts));
+  return { book: resultsOver(wholeBookCells(needs, parts, strings, sheets), pkg, parts), sheets };
+}
+
+/**
  * Every formula of the package that needs a result, computed over the workbook's values and the other
  * formulas' saved results; read through the book's views, so no second map of every result is made.
  */
@@ -429,10 +445,10 @@ export function computeMissingResults(
   return book;
 }
 
-/** The formula text of each formula cell of a sheet by address; a sheet whose formulas cannot be read gives none. */
-function formulaTexts(sheet: ParsedSheet): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const f of formulasOf(sheet) ?? []) out.set(addr(f.r, f.c), f.text);
+/** Each formula cell of a sheet with its text; a sheet whose formulas cannot be read gives none. */
+function formulaTexts(sheet: ParsedSheet): Map<XmlCell, FormulaCell> {
+  const out = new Map<XmlCell, FormulaCell>();
+  for (const f of formulasOf(sheet) ?? []) out.set(f.cell, f);
   return out;
 }
 
@@ -467,7 +483,7 @@ function withResult(xml: string, result: ComputedResult | undefined): string {
 /** The last row to keep of a sheet whose cells with a value or formula pass `most`: the row of the one past it; undefined when they do not. */
 function cutRow(sheet: ParsedSheet, most: number): number | undefined {
   let n = 0;
-  for (const cell of sheet.cells.values()) {
+  for (const cell of sheet.list) {
     if (cell.f === undefined && cell.v === undefined && cell.is === undefined) continue;
     if (++n > most) return cell.r;
   }
@@ -523,10 +539,10 @@ export function fillMissingResults(bytes: Buffer, options: FillOptions = {}): { 
     if (!sheet || xml === undefined) continue;
     const cut = cuts.get(entry.name);
     const cells: Array<{ cell: XmlCell; r: ComputedResult | undefined }> = [];
-    for (const [a, cell] of results ? sheet.cells : []) {
+    for (const cell of results ? sheet.list : []) {
       if (cut && cell.r > cut.row) break;
       if (!cell.f) continue;
-      const key = `${entry.name}!${a}`;
+      const key = `${entry.name}!${addr(cell.r, cell.c)}`;
       const r = results!.computed.get(key);
       if (r ? 'value' in r && r.value === '' : cell.t === 'str' && (cell.v ?? '') === '' && !results!.uncomputed.has(key)) emptyText.add(key);
       if (!needs(cell)) continue;
@@ -566,9 +582,9 @@ function* keptKeys(
   for (const entry of parts.sheets) {
     const sheet = sheets.get(entry.name);
     const last = cuts.get(entry.name)?.row ?? Infinity;
-    for (const [a, cell] of sheet?.cells ?? []) {
+    for (const cell of sheet?.list ?? []) {
       if (cell.r > last) break;
-      if (needs(cell)) yield `${entry.name}!${a}`;
+      if (needs(cell)) yield `${entry.name}!${addr(cell.r, cell.c)}`;
     }
   }
 }

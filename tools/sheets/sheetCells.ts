@@ -9,7 +9,10 @@ export interface ParsedSheet {
   entry: SheetEntry;
   layout: SheetLayout;
   rows: Map<number, XmlRow>;
-  cells: Map<string, XmlCell>;
+  /** Each cell once, in the order of `cells` (built only when first looked at). */
+  list: readonly XmlCell[];
+  /** The cells by A1 address. */
+  readonly cells: Map<string, XmlCell>;
   merges: [number, number, number, number][];
 }
 
@@ -28,7 +31,9 @@ export function parseSheet(xml: string | undefined, entry: SheetEntry): ParsedSh
   const layout = sheetLayout(xml);
   if (!layout) return undefined;
   const rows = new Map<number, XmlRow>();
-  const cells = new Map<string, XmlCell>();
+  const list: XmlCell[] = [];
+  // Cells out of order within a row (or one address twice) make the list the map's, which keeps the last.
+  let ordered = true;
   let ok = true;
   let lastRow = 0;
   eachXmlRow(layout, (row) => {
@@ -38,7 +43,12 @@ export function parseSheet(xml: string | undefined, entry: SheetEntry): ParsedSh
     }
     lastRow = row.r;
     rows.set(row.r, row);
-    for (const cell of rowCells(xml, row)) cells.set(addr(cell.r, cell.c), cell);
+    let lastCol = 0;
+    for (const cell of rowCells(xml, row)) {
+      if (cell.c <= lastCol) ordered = false;
+      lastCol = cell.c;
+      list.push(cell);
+    }
     return true;
   });
   if (!ok) return undefined;
@@ -46,14 +56,27 @@ export function parseSheet(xml: string | undefined, entry: SheetEntry): ParsedSh
     const rg = parseRange(m);
     return rg ? [rg] : [];
   });
-  return { entry, layout, rows, cells, merges };
+  // The map by address costs more than the reading itself on a long sheet: built when first asked for.
+  let cells: Map<string, XmlCell> | undefined;
+  const byAddress = () => (cells ??= new Map(list.map((cell) => [addr(cell.r, cell.c), cell])));
+  if (!ordered) return { entry, layout, rows, list: [...byAddress().values()], cells: byAddress(), merges };
+  return {
+    entry,
+    layout,
+    rows,
+    list,
+    get cells() {
+      return byAddress();
+    },
+    merges,
+  };
 }
 
 /** Formula cells of a parsed sheet, shared children with their own text. */
 export function formulasOf(sheet: ParsedSheet): FormulaCell[] | undefined {
   const heads = new Map<string, XmlCell & { text: string }>();
   const out: FormulaCell[] = [];
-  for (const cell of sheet.cells.values()) {
+  for (const cell of sheet.list) {
     if (!cell.f) continue;
     const t = attrOf(cell.f.attrs, 't');
     if (t === 'dataTable') return undefined;

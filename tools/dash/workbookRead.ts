@@ -281,7 +281,8 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
           if (!take(r, row.attrs, cells)) break;
         }
         return finish(parsed.layout.xml.slice(parsed.layout.dataEnd), () => {
-          whole.book.need(lacking.map(([row, col]) => `${name}!${colName(col + 1)}${row + 1}`));
+          // Every formula is computed where the workbook asks to be recalculated, as the fill computes them.
+          whole.book.need(whole.book.keys());
           return whole.book;
         });
       }

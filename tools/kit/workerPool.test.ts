@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { createWorkerPool } from './workerPool';
+import { createWorkerPool, fromPieces, inPieces } from './workerPool';
 
 const pool = createWorkerPool({
   size: 2,
@@ -43,5 +43,23 @@ describe('the file worker pool', () => {
     } finally {
       await one.stop();
     }
+  });
+});
+
+describe('a long list sent back in pieces', () => {
+  it('comes back whole and in order, letting the loop run between pieces', async () => {
+    const items = Array.from({ length: 45_001 }, (_, i) => (i % 3 === 0 ? i : i % 3 === 1 ? `row ${i}` : i % 7 === 0 ? null : { r: i, t: '값' }));
+    const pieces = inPieces(items);
+    expect(pieces.length).toBe(3);
+    const order: string[] = [];
+    const back = fromPieces(pieces).then((list) => {
+      order.push('done');
+      return list;
+    });
+    setImmediate(() => order.push('other work'));
+    expect(await back).toEqual(items);
+    expect(order).toEqual(['other work', 'done']);
+    expect(inPieces([])).toEqual([]);
+    expect(await fromPieces([])).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 // the app goes on. A job is a name the worker's table knows and plain arguments.
 // Jobs with the same key go to the same worker while it lives, so what it keeps
 // of a file (a loaded workbook, its computed formulas) serves the next call.
+import v8 from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 
@@ -207,4 +208,26 @@ export function fileWorkers(): WorkerPool {
 /** Runs a job in the process's pool; a failed job answers with its reason and the limit it met. */
 export function runFileJob<T>(job: string, args: unknown, key?: string): Promise<JobOutcome<T>> {
   return fileWorkers().run<T>(job, args, key);
+}
+
+// A reply holding a long list (a million values of a table, a hundred thousand cells of a sheet) is built
+// on the main loop in one turn when it arrives as one message. Such a list travels as serialized pieces
+// instead, read back a piece a turn.
+const PIECE_ITEMS = 20_000;
+
+/** A long list as serialized pieces, in the worker. */
+export function inPieces(items: readonly unknown[]): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < items.length; at += PIECE_ITEMS) pieces.push(v8.serialize(items.slice(at, at + PIECE_ITEMS)));
+  return pieces;
+}
+
+/** The list again, on the main loop, a piece a turn. */
+export async function fromPieces<T>(pieces: readonly Uint8Array[]): Promise<T[]> {
+  const out: T[] = [];
+  for (const piece of pieces) {
+    for (const item of v8.deserialize(piece) as T[]) out.push(item);
+    await new Promise((r) => setImmediate(r));
+  }
+  return out;
 }

@@ -126,6 +126,19 @@ export function normalize(v: unknown): EvalValue {
   return String(v);
 }
 
+/** Where a formula key is: its sheet, its address, and the position the evaluator reads from. */
+interface Place {
+  sheet: string;
+  cell: string;
+  at: SheetPos;
+}
+
+function placeOf(key: string): Place {
+  const { sheet, cell } = splitKey(key);
+  const m = PLAIN_ADDR.exec(cell);
+  return { sheet, cell, at: { sheet, row: m ? Number(m[2]) : 1, col: m ? colIndex(m[1]!) : 1 } };
+}
+
 /** Sheet and address of a key, split at the last "!". */
 export function splitKey(key: string): { sheet: string; cell: string } {
   const at = key.lastIndexOf('!');
@@ -272,11 +285,9 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
   };
 
   /** Computes one formula whose inputs are ready (or busy, for a cycle); the key is marked busy by the caller. */
-  const compute = (key: string, inputs: readonly string[]): void => {
+  const compute = (key: string, inputs: readonly string[], place: Place): void => {
     const formula = formulasAt.get(key) ?? '';
-    const { sheet, cell } = splitKey(key);
-    const m = PLAIN_ADDR.exec(cell);
-    const at: SheetPos = { sheet, row: m ? Number(m[2]) : 1, col: m ? colIndex(m[1]!) : 1 };
+    const { sheet, cell, at } = place;
     const text = formula.startsWith('=') ? formula.slice(1) : formula;
     const issue = (kind: FormulaIssue['kind'], detail: string): FormulaIssue => ({ sheet, cell, formula: text, kind, detail });
     let result: FormulaResult;
@@ -319,13 +330,11 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
     options.onResult?.(key, result, inputs);
   };
 
-  /** Formula keys `key` reads that still wait for their value, in reading order. */
-  const inputsOf = (key: string): string[] => {
-    const { sheet, cell } = splitKey(key);
-    const m = PLAIN_ADDR.exec(cell);
-    const at: SheetPos = { sheet, row: m ? Number(m[2]) : 1, col: m ? colIndex(m[1]!) : 1 };
+  /** The cells `key` reads that may be formulas, in reading order, with the place of each single cell among them. */
+  const inputsOf = (key: string, at: SheetPos): { keys: string[]; places: Array<Place | undefined> } => {
     const formula = formulasAt.get(key) ?? '';
     const out: string[] = [];
+    const places: Array<Place | undefined> = [];
     const text = formula.startsWith('=') ? formula.slice(1) : formula;
     for (const ref of options.references?.(text, at) ?? parser.references(text, at)) {
       const s = sheetOf(ref.sheet);
@@ -334,6 +343,7 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
         if (ref.r2 - ref.r1 > RANGE_ROWS_MAX || ref.c2 - ref.c1 > RANGE_COLS_MAX || (ref.r2 - ref.r1 + 1) * (ref.c2 - ref.c1 + 1) > RANGE_CELLS_MAX) continue;
         if (formulasAt.keysIn) {
           for (const k of formulasAt.keysIn(s, ref.r1, ref.c1, ref.r2, ref.c2)) out.push(k);
+          places.length = out.length;
           continue;
         }
         const rows = byRow.get(s);
@@ -344,11 +354,14 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
         // Whichever is shorter: the rows of the range, or the rows that hold formulas.
         if (ref.r2 - ref.r1 < rows.size) for (let row = ref.r1; row <= ref.r2; row++) take(rows.get(row));
         else for (const [row, list] of rows) if (row >= ref.r1 && row <= ref.r2) take(list);
+        places.length = out.length;
       } else {
-        out.push(`${s}!${colLetter(ref.col)}${ref.row}`);
+        const cell = colLetter(ref.col) + ref.row;
+        if (ref.row >= 1 && ref.col >= 1) places[out.length] = { sheet: s, cell, at: { sheet: s, row: ref.row, col: ref.col } };
+        out.push(`${s}!${cell}`);
       }
     }
-    return out;
+    return { keys: out, places };
   };
 
   /**
@@ -365,20 +378,25 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
       const { sheet, cell } = splitKey(root);
       return gridValue(sheet, cell);
     }
-    const stack: Array<{ key: string; inputs: string[]; next: number }> = [{ key: root, inputs: inputsOf(root), next: 0 }];
+    const entry = (key: string, place: Place) => {
+      const { keys, places } = inputsOf(key, place.at);
+      return { key, place, inputs: keys, places, next: 0 };
+    };
+    const stack = [entry(root, placeOf(root))];
     busy.add(root);
     while (stack.length > 0) {
       const top = stack[stack.length - 1]!;
       if (top.next < top.inputs.length) {
-        const input = top.inputs[top.next++]!;
-        const { sheet, cell } = splitKey(input);
-        if (!busy.has(input) && pending(input, sheet, cell)) {
+        const at = top.next++;
+        const input = top.inputs[at]!;
+        const place = top.places[at] ?? placeOf(input);
+        if (!busy.has(input) && pending(input, place.sheet, place.cell)) {
           busy.add(input);
-          stack.push({ key: input, inputs: inputsOf(input), next: 0 });
+          stack.push(entry(input, place));
         }
         continue;
       }
-      if (!results.has(top.key)) compute(top.key, top.inputs);
+      if (!results.has(top.key)) compute(top.key, top.inputs, top.place);
       busy.delete(top.key);
       stack.pop();
     }

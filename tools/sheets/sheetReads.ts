@@ -6,12 +6,13 @@
 import type { ToolResult } from '../kit/results';
 import { fail } from '../kit/results';
 import { pathKey, realNormalize } from '../kit/paths';
-import { runFileJob, fileWorkers, tooComplexText, type JobOutcome } from '../kit/workerPool';
+import { fromPieces, inPieces, runFileJob, fileWorkers, tooComplexText, type JobOutcome } from '../kit/workerPool';
 import { SheetLoadError, type BookCache } from './bookLoad';
 import { readSheetHere, type ReadSheetArgs, type SheetReader } from './readSheetTool';
 import type { SheetChangeHooks } from './sheetAccess';
 import { sheetCsvHere, viewSheetHere, type SheetCsvAnswer, type SheetView, type SheetViewReads } from './sheetChannels';
 import { workbookMarkdown } from './workbookText';
+import type { SheetCell } from './sheetTypes';
 
 export type { SheetCsvAnswer };
 /** read_document's text of a workbook; none when it is left to the document service. */
@@ -60,11 +61,17 @@ export function localSheetReads(cache: BookCache): SheetReads {
 export function sheetJobs(reads: SheetReads) {
   return {
     'sheet.read': (a: { file: string; args: ReadSheetArgs }) => reads.read(a.file, a.args),
-    'sheet.view': (a: { file: string; request?: unknown }) => reads.view(a.file, a.request),
+    'sheet.view': async (a: { file: string; request?: unknown }): Promise<PackedView> => {
+      const view = await reads.view(a.file, a.request);
+      return view.ok ? { ...view, sheet: { ...view.sheet, cells: [] }, pieces: inPieces(view.sheet.cells) } : view;
+    },
     'sheet.csv': (a: { file: string; request?: unknown }) => reads.csv(a.file, a.request),
     'sheet.markdown': (a: { file: string }) => reads.markdown(a.file),
   };
 }
+
+/** A sheet's view as it leaves a file worker: its cells in pieces. */
+type PackedView = SheetView | (Extract<SheetView, { ok: true }> & { pieces: Uint8Array[] });
 
 /** The limit a failed job ran into, as the viewer names it. */
 function limitOf(o: Extract<JobOutcome<unknown>, { ok: false }>): { memoryMb: number } | { seconds: number } | undefined {
@@ -83,8 +90,12 @@ export function workerSheetReads(keyOf: (file: string) => string): SheetReads {
       return o.ok ? o.value : fail(tooComplex(o));
     },
     async view(file, request) {
-      const o = await runFileJob<SheetView>('sheet.view', { file, request }, keyOf(file));
-      if (o.ok) return o.value;
+      const o = await runFileJob<PackedView>('sheet.view', { file, request }, keyOf(file));
+      if (o.ok) {
+        if (!o.value.ok || !('pieces' in o.value)) return o.value;
+        const { pieces, ...view } = o.value;
+        return { ...view, sheet: { ...view.sheet, cells: await fromPieces<SheetCell>(pieces) } };
+      }
       const limit = limitOf(o);
       return limit ? { ok: false, reason: 'toocomplex', limit } : { ok: false, reason: 'failed', message: o.message };
     },

@@ -55,6 +55,12 @@ interface XmlCell {
   f?: { attrs: string; text: string };
 }
 
+/** Formula cells that get a computed result, with their grid rows (from 0): two lists, not a pair each. */
+interface Lacking {
+  cells: XmlCell[];
+  rows: number[];
+}
+
 const CELL = /<c\b([^>]*?)(\/?)>/g;
 
 /** The cells of one row's inner text, ascending; cells without an address count on from the last. */
@@ -188,8 +194,11 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
     return recalculated;
   };
   // Formulas saved without a result get what the formula engine computes, as the spreadsheet would show them.
-  const fillComputed = (out: SheetGrid, sheet: string, lacking: Array<[number, number, XmlCell]>, results: MissingResults) => {
-    for (const [row, col, cell] of lacking) {
+  const fillComputed = (out: SheetGrid, sheet: string, lacking: Lacking, results: MissingResults) => {
+    for (let i = 0; i < lacking.cells.length; i++) {
+      const cell = lacking.cells[i]!;
+      const row = lacking.rows[i]!;
+      const col = cell.c - 1;
       if (row >= out.grid.length) continue;
       const r = results.computed.get(`${sheet}!${colName(col + 1)}${row + 1}`);
       let raw: BookRaw = null;
@@ -215,7 +224,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
       if (!entry) return undefined;
       const facts = emptyFacts();
       const out: SheetGrid = { grid: [], truncated: false, hasValues: false, uncomputed: [], facts };
-      const lacking: Array<[number, number, XmlCell]> = [];
+      const lacking: Lacking = { cells: [], rows: [] };
       // Shared formulas: the master's text by its index, so a follower on the same row is judged like it.
       const sharedSums = new Map<string, { row: number; kind: ReturnType<typeof sumOverRowsAbove> }>();
       const decoder = new StringDecoder('utf8');
@@ -238,7 +247,10 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         if (hidden === '1' || hidden === 'true') facts.hidden.push(r - 1);
         const cells: BookRaw[] = [];
         for (const cell of rowCellsOf) {
-          if (wanted(cell)) lacking.push([r - 1, cell.c - 1, cell]);
+          if (wanted(cell)) {
+            lacking.cells.push(cell);
+            lacking.rows.push(r - 1);
+          }
           if (cell.f) {
             const si = attrOf(cell.f.attrs, 'si');
             let kind = cell.f.text ? sumOverRowsAbove(cell.f.text, r - 1, cell.c - 1) : undefined;
@@ -260,7 +272,7 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
         return true;
       };
       const finish = (tail: string, results: () => MissingResults) => {
-        if (lacking.length) fillComputed(out, name, lacking, results());
+        if (lacking.cells.length) fillComputed(out, name, lacking, results());
         tailFacts(tail, facts);
         for (const rel of relationshipsOf(pkg, entry.part)) {
           if (rel.type !== 'table' || rel.external) continue;

@@ -193,28 +193,35 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
     if (!sheetNames.has(name.toLowerCase())) sheetNames.set(name.toLowerCase(), name);
   };
   for (const name of grid.keys()) know(name);
-  // Formula cells per sheet and row, so a range finds the formulas inside it without visiting every cell.
-  const byRow = new Map<string, Map<number, Array<[number, string]>>>();
-  for (const key of formulasAt.keysIn ? [] : formulasAt.keys()) {
-    const { sheet, cell } = splitKey(key);
-    know(sheet);
-    const m = PLAIN_ADDR.exec(cell);
-    if (!m) continue;
-    let rows = byRow.get(sheet);
-    if (!rows) byRow.set(sheet, (rows = new Map()));
-    const row = Number(m[2]);
-    let list = rows.get(row);
-    if (!list) rows.set(row, (list = []));
-    list.push([colIndex(m[1]!), key]);
-  }
-  const sheetOf = (asked: string): string | undefined => (grid.has(asked) || byRow.has(asked) ? asked : sheetNames.get(asked.toLowerCase()));
+  // Formula cells per sheet and row, so a range finds the formulas inside it without visiting every cell:
+  // made when first needed (a range, or a sheet the grid does not name), as plain formulas need none.
+  let byRowMade: Map<string, Map<number, Array<[number, string]>>> | undefined;
+  const byRow = (): Map<string, Map<number, Array<[number, string]>>> => {
+    if (byRowMade) return byRowMade;
+    byRowMade = new Map();
+    for (const key of formulasAt.keysIn ? [] : formulasAt.keys()) {
+      const { sheet, cell } = splitKey(key);
+      know(sheet);
+      const m = PLAIN_ADDR.exec(cell);
+      if (!m) continue;
+      let rows = byRowMade.get(sheet);
+      if (!rows) byRowMade.set(sheet, (rows = new Map()));
+      const row = Number(m[2]);
+      let list = rows.get(row);
+      if (!list) rows.set(row, (list = []));
+      list.push([colIndex(m[1]!), key]);
+    }
+    return byRowMade;
+  };
+  const sheetOf = (asked: string): string | undefined => (grid.has(asked) || byRow().has(asked) ? asked : sheetNames.get(asked.toLowerCase()));
 
   const gridValue = (sheet: string, cell: string): EvalValue => {
     const v = grid.get(sheet)?.get(cell);
     return v === undefined ? null : v;
   };
+  // A cell with a value (a computed formula's too) waits for nothing: looked at first, as most cells read have one.
   const pending = (key: string, sheet: string, cell: string) =>
-    formulasAt.has(key) && !results.has(key) && gridValue(sheet, cell) === null;
+    gridValue(sheet, cell) === null && !results.has(key) && formulasAt.has(key);
 
   const readCell = (at: SheetPos): unknown => {
     const sheet = sheetOf(at.sheet);
@@ -346,7 +353,7 @@ export function formulaEvaluator(grid: EvalGrid, formulasAt: FormulaSource, opti
           places.length = out.length;
           continue;
         }
-        const rows = byRow.get(s);
+        const rows = byRow().get(s);
         if (!rows) continue;
         const take = (list: Array<[number, string]> | undefined) => {
           for (const [col, k] of list ?? []) if (col >= ref.c1 && col <= ref.c2) out.push(k);

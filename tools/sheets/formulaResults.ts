@@ -12,6 +12,7 @@ import { formulaEvaluator, type FormulaResult, type FormulaSource } from '../out
 import { quickReferences } from '../output/formulaQuick';
 import type { SheetPos, SheetRange } from '../output/formulaParser';
 import { transformRefs } from './formulaRefs';
+import { stripXlfn } from './cellRead';
 import { holdDefinedNames } from './definedNames';
 import { splitKey, type EvalGrid, type GridValue } from './formulaEvaluator';
 import { prepareFormula, type Extents, type PrepareContext } from './formulaPrepare';
@@ -211,6 +212,8 @@ function parsedSheets(parts: WorkbookParts, texts: Map<string, string | undefine
   return new Map(parts.sheets.map((entry) => [entry.name, parseSheet(texts.get(entry.name), entry)]));
 }
 
+const SHARED_OR_TABLE: ReadonlySet<string> = new Set(['shared', 'dataTable']);
+
 /** The workbook's cells read whole, every sheet parsed once. */
 function wholeBookCells(
   needs: (cell: XmlCell) => boolean,
@@ -236,14 +239,17 @@ function wholeBookCells(
       if (cell.r > extent.rows) extent.rows = cell.r;
       if (cell.c > extent.cols) extent.cols = cell.c;
     };
+    // Shared formulas' children take their text from their head: only then is the sheet's formula list made.
     let own: Map<XmlCell, FormulaCell> | undefined;
+    const shared = sheet.list.some((cell) => cell.f !== undefined && cell.f.attrs !== '' && SHARED_OR_TABLE.has(attrOf(cell.f.attrs, 't') ?? ''));
     for (const cell of sheet.list) {
       if (needs(cell)) {
         see(cell);
-        own ??= formulaTexts(sheet);
-        const formula = own.get(cell);
-        const key = formula?.key ?? `${entry.name}!${addr(cell.r, cell.c)}`;
-        missing.set(key, missingFormula(entry.name, cell, formula?.text));
+        let text: string | undefined;
+        if (shared) text = (own ??= formulaTexts(sheet)).get(cell)?.text;
+        else if (cell.f!.text !== '') text = stripXlfn(cell.f!.text);
+        const key = `${entry.name}!${addr(cell.r, cell.c)}`;
+        missing.set(key, missingFormula(entry.name, cell, text));
         const standIn = recalculated && !lacksSavedResult(cell) ? cellValue(cell, strings) : null;
         if (standIn !== null) saved.set(key, standIn);
         continue;
@@ -298,17 +304,11 @@ export function resultsOver(cells: BookCells, pkg: ZipPackage, parts: WorkbookPa
     }
     return ctx;
   };
-  // Each formula is put in the evaluator's form when the evaluation first reaches it.
-  const prepared = new Map<string, { text: string } | { problem: string }>();
+  // Each formula is put in the evaluator's form when the evaluation first reaches it, kept on its entry.
   const preparedOf = (key: string) => {
-    let p = prepared.get(key);
-    if (!p) {
-      const m = cells.missingAt(key);
-      if (!m) return undefined;
-      p = 'why' in m ? { problem: m.why } : prepareFormula(m.text, m.sheet, context());
-      prepared.set(key, p);
-    }
-    return p;
+    const m = cells.missingAt(key) as (MissingFormula & { prepared?: { text: string } | { problem: string } }) | undefined;
+    if (!m) return undefined;
+    return (m.prepared ??= 'why' in m ? { problem: m.why } : prepareFormula(m.text, m.sheet, context()));
   };
   const source: FormulaSource = {
     has: (key) => cells.missingAt(key) !== undefined,

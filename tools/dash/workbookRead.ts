@@ -112,17 +112,27 @@ function serialDate(serial: number, date1904: boolean): Date {
   return new Date(Math.round((serial - 25569 + (date1904 ? 1462 : 0)) * DAY_MS));
 }
 
+/** A text as the table reads it: a blank one is nothing. */
+const textRaw = (s: string | undefined): BookRaw => (s === undefined || s.trim() === '' ? null : s);
+
+const boolRaw = (b: boolean): BookRaw => (b ? 'TRUE' : 'FALSE');
+
+/** A number as the table reads it: a date where the cell's style shows one. */
+function numberRaw(n: number, style: string | undefined, dates: readonly boolean[], date1904: boolean): BookRaw {
+  if (!Number.isFinite(n)) return null;
+  return dates[Number(style ?? 0)] ? serialDate(n, date1904) : n;
+}
+
 function cellOf(cell: XmlCell, strings: readonly string[], dates: readonly boolean[], date1904: boolean): BookRaw {
-  const text = (s: string | undefined): BookRaw => (s === undefined || s.trim() === '' ? null : s);
   switch (cell.t) {
     case 'inlineStr':
-      return text(cell.is);
+      return textRaw(cell.is);
     case 's':
-      return cell.v === undefined ? null : text(strings[Number(cell.v)]);
+      return cell.v === undefined ? null : textRaw(strings[Number(cell.v)]);
     case 'str':
-      return text(cell.v);
+      return textRaw(cell.v);
     case 'b':
-      return cell.v === undefined ? null : cell.v === '1' || cell.v === 'true' ? 'TRUE' : 'FALSE';
+      return cell.v === undefined ? null : boolRaw(cell.v === '1' || cell.v === 'true');
     case 'e':
       // The error's own text (#N/A): the table counts it as an error, not a blank.
       return cell.v === undefined || cell.v.trim() === '' ? '#N/A' : cell.v.trim();
@@ -132,12 +142,8 @@ function cellOf(cell: XmlCell, strings: readonly string[], dates: readonly boole
       const d = new Date(/(?:Z|[+-]\d\d:?\d\d)$/.test(cell.v) || !cell.v.includes('T') ? cell.v : `${cell.v}Z`);
       return Number.isNaN(d.getTime()) ? null : d;
     }
-    default: {
-      if (cell.v === undefined || cell.v.trim() === '') return null;
-      const n = Number(cell.v);
-      if (!Number.isFinite(n)) return null;
-      return dates[Number(cell.s ?? 0)] ? serialDate(n, date1904) : n;
-    }
+    default:
+      return cell.v === undefined || cell.v.trim() === '' ? null : numberRaw(Number(cell.v), cell.s, dates, date1904);
   }
 }
 
@@ -212,11 +218,8 @@ export async function openPackageBook(path: string): Promise<PackageBook> {
     }
   };
   /** A computed value as the cell would read had the file saved it. */
-  const computedRaw = (v: number | string | boolean, cell: XmlCell): BookRaw => {
-    if (typeof v === 'number') return Number.isFinite(v) ? (dates[Number(cell.s ?? 0)] ? serialDate(v, parts.date1904) : v) : null;
-    if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
-    return v.trim() === '' ? null : v;
-  };
+  const computedRaw = (v: number | string | boolean, cell: XmlCell): BookRaw =>
+    typeof v === 'number' ? numberRaw(v, cell.s, dates, parts.date1904) : typeof v === 'boolean' ? boolRaw(v) : textRaw(v);
   return {
     sheets: parts.sheets.map((s) => ({ name: s.name, state: s.state })),
     async readSheet(name, maxRows) {

@@ -412,7 +412,19 @@ export function missingResultsBook(
   strings: readonly string[] | undefined,
   texts: Map<string, string | undefined> = sheetTexts(pkg, parts),
 ): ResultsBook {
-  return resultsOver(wholeBookCells(computedHere(pkg, parts), parts, strings, parsedSheets(parts, texts)), pkg, parts);
+  return parsedBook(pkg, parts, strings, texts, computedHere(pkg, parts)).book;
+}
+
+/** The results book over every sheet parsed once, with the parsed sheets. */
+function parsedBook(
+  pkg: ZipPackage,
+  parts: WorkbookParts,
+  strings: readonly string[] | undefined,
+  texts: Map<string, string | undefined>,
+  needs: (cell: XmlCell) => boolean,
+): { book: ResultsBook; sheets: Map<string, ParsedSheet | undefined> } {
+  const sheets = parsedSheets(parts, texts);
+  return { book: resultsOver(wholeBookCells(needs, parts, strings, sheets), pkg, parts), sheets };
 }
 
 /**
@@ -425,9 +437,7 @@ export function recalculatedBook(
   strings: readonly string[] | undefined,
 ): { book: ResultsBook; sheets: ReadonlyMap<string, ParsedSheet | undefined> } | undefined {
   const needs = computedHere(pkg, parts);
-  if (!recalculatesAll(needs)) return undefined;
-  const sheets = parsedSheets(parts, sheetTexts(pkg, parts));
-  return { book: resultsOver(wholeBookCells(needs, parts, strings, sheets), pkg, parts), sheets };
+  return recalculatesAll(needs) ? parsedBook(pkg, parts, strings, sheetTexts(pkg, parts), needs) : undefined;
 }
 
 /**

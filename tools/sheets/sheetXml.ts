@@ -2,6 +2,7 @@
 // workbook part's sheets and names, the shared strings, the number formats of
 // the styles, and a sheet's rows and cells as slices of its XML, so an edit
 // rewrites only the rows it changes and a read stops at the rows it needs.
+import { colNumber } from '../../shared/sheets/cellAddress';
 import { parseDefinedNames, type DefinedName } from './definedNames';
 import { entryText, type ZipPackage } from '../kit/zipPackage';
 import { unescapeXml } from './xmlText';
@@ -297,7 +298,7 @@ export function rowCells(xml: string, row: XmlRow): XmlCell[] {
     if (!m || m.index >= row.innerEnd) break;
     const attrs = m[1]!;
     const ref = attrOf(attrs, 'r');
-    const c = ref !== undefined ? refColumn(ref) : lastCol + 1;
+    const c = ref !== undefined ? colNumber(ref.replace(/[0-9$]+/g, '')) : lastCol + 1;
     lastCol = c;
     const bodyStart = m.index + m[0].length;
     let end = bodyStart;
@@ -310,7 +311,8 @@ export function rowCells(xml: string, row: XmlRow): XmlCell[] {
       const close = xml.indexOf('</c>', bodyStart);
       if (close < 0) break;
       end = close + 4;
-      if (close > bodyStart) readCellBody(xml.slice(bodyStart, close), cell);
+      const body = xml.slice(bodyStart, close);
+      if (body !== '') readCellBody(body, cell);
     }
     cell.end = end;
     CELL.lastIndex = end;
@@ -319,47 +321,11 @@ export function rowCells(xml: string, row: XmlRow): XmlCell[] {
   return out;
 }
 
-/** The column number of a cell reference's letters ("$AB$12" gives 28), read in place. */
-function refColumn(ref: string): number {
-  let n = 0;
-  for (let i = 0; i < ref.length; i++) {
-    const ch = ref.charCodeAt(i);
-    if (ch >= 65 && ch <= 90) n = n * 26 + ch - 64;
-    else if (ch >= 97 && ch <= 122) n = n * 26 + ch - 96;
-    else if (ch !== 36 && (ch < 48 || ch > 57)) break;
-  }
-  return n;
-}
-
-const F_ELEMENT = /<f\b([^>]*?)(?:\/>|>([\s\S]*?)<\/f>)/;
-const V_ELEMENT = /<v(?:\s[^>]*)?>([\s\S]*?)<\/v>/;
-
-/** Whether the character after a tag's name ends the name. */
-const endsName = (code: number) => code === 62 || code === 47 || code === 32 || code === 9 || code === 10 || code === 13;
-
 function readCellBody(body: string, cell: XmlCell): void {
-  // The plain spellings (`<f>…</f>`, `<f …/>`, `<v>…</v>`) are read by position; anything else by the patterns.
-  const fAt = body.indexOf('<f');
-  if (fAt >= 0) {
-    const open = body.indexOf('>', fAt);
-    const close = open < 0 || body.charCodeAt(open - 1) === 47 ? -1 : body.indexOf('</f>', open);
-    if (open > 0 && endsName(body.charCodeAt(fAt + 2)) && body.charCodeAt(open - 1) === 47) cell.f = { attrs: body.slice(fAt + 2, open - 1), text: '' };
-    else if (close > 0 && endsName(body.charCodeAt(fAt + 2))) cell.f = { attrs: body.slice(fAt + 2, open), text: unescapeXml(body.slice(open + 1, close)) };
-    else {
-      const f = F_ELEMENT.exec(body);
-      if (f) cell.f = { attrs: f[1]!, text: unescapeXml(f[2] ?? '') };
-    }
-  }
-  const vAt = body.indexOf('<v');
-  if (vAt >= 0) {
-    const next = body.charCodeAt(vAt + 2);
-    const close = next === 62 ? body.indexOf('</v>', vAt + 3) : -1;
-    if (close > 0) cell.v = unescapeXml(body.slice(vAt + 3, close));
-    else {
-      const v = V_ELEMENT.exec(body);
-      if (v) cell.v = unescapeXml(v[1]!);
-    }
-  }
+  const f = /<f\b([^>]*?)(?:\/>|>([\s\S]*?)<\/f>)/.exec(body);
+  if (f) cell.f = { attrs: f[1]!, text: unescapeXml(f[2] ?? '') };
+  const v = /<v(?:\s[^>]*)?>([\s\S]*?)<\/v>/.exec(body);
+  if (v) cell.v = unescapeXml(v[1]!);
   if (cell.t === 'inlineStr') {
     const is = /<is>([\s\S]*?)<\/is>/.exec(body);
     cell.is = is ? stringBody(is[1]!) : '';
